@@ -124,7 +124,13 @@ describe('the PDF reader in the desktop program', () => {
     expect(Math.max(...block)).toBeLessThan(40);
     expect(Math.min(...paper)).toBeGreaterThan(220);
 
-    // Zoomed in, the page is painted again at the new scale (not a stretched copy).
+    // Zoomed in, the page is painted again at the new scale (not a stretched copy), into the same
+    // canvas the worker was given at first.
+    await page.evaluate(() => {
+      document.querySelector<HTMLCanvasElement>(
+        '[data-test="pdf-page"][data-page-number="1"] canvas',
+      )!.dataset.first = 'yes';
+    });
     await page.click('[data-test="pdf-zoom-in"]');
     await page.click('[data-test="pdf-zoom-in"]');
     await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|light\|/);
@@ -139,6 +145,10 @@ describe('the PDF reader in the desktop program', () => {
       };
     });
     expect(width.backing).toBeGreaterThanOrEqual(Math.floor(width.shown * width.density) - 1);
+    expect(await page.locator('[data-test="pdf-page"][data-page-number="1"] canvas').count()).toBe(1);
+    expect(await page.getAttribute('[data-test="pdf-page"][data-page-number="1"] canvas', 'data-first')).toBe(
+      'yes',
+    );
 
     // In a narrow pane the themes are rows of the viewer's menu.
     if (!(await page.isVisible('[data-test="pdf-theme-solarized"]')))

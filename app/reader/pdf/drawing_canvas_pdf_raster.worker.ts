@@ -8,6 +8,8 @@ import {
   type PdfOpenFailure,
   type PdfRasterAnswer,
   type PdfRasterRequest,
+  type PdfRenderPageRequest,
+  type PdfRenderPageResult,
   type PdfLinkAnnotation,
   type PdfMetadata,
   type PdfOutlineItem,
@@ -188,6 +190,85 @@ async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
     viewport,
   }).promise;
   applyTheme(context, canvas.width, canvas.height, theme);
+}
+
+/** Canvases the window handed over once, by key, and the newest request each has seen. */
+const attachedCanvases = new Map<string, { canvas: OffscreenCanvas; pageNumber: number; latest: number }>();
+
+function attachCanvas(canvasKey: string, pageNumber: number, canvas: OffscreenCanvas) {
+  attachedCanvases.set(canvasKey, { canvas, pageNumber, latest: 0 });
+}
+
+function detachCanvas(canvasKey: string) {
+  const attached = attachedCanvases.get(canvasKey);
+  attachedCanvases.delete(canvasKey);
+  if (attached) attached.canvas.width = attached.canvas.height = 0;
+}
+
+/**
+ * Paints off to the side and copies the picture in at the end, so the canvas keeps its previous
+ * frame until the new one is whole, and a request overtaken meanwhile leaves the canvas alone.
+ */
+async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageResult> {
+  if (!openDocument) throw new Error('No PDF is open');
+  const attached = attachedCanvases.get(request.canvasKey);
+  if (!attached)
+    throw new Error(`No raster canvas attached for ${request.canvasKey} on page ${request.pageNumber}`);
+  const dropped = {
+    status: 'superseded',
+    pageNumber: request.pageNumber,
+    invalidateSelectableTextBoxes: false,
+  };
+  if (request.requestId <= attached.latest) return dropped;
+  attached.latest = request.requestId;
+  const theme = themeState.pdfTheme;
+  const page = await openDocument.getPage(request.pageNumber);
+  const full = page.getViewport({ scale: 1 });
+  const clip = request.clip ?? { x: 0, y: 0, width: full.width, height: full.height };
+  let scale = Math.max(0.01, request.renderScale * Math.max(0.1, request.devicePixelRatio || 1));
+  scale = Math.min(
+    scale,
+    MAX_CANVAS_SIDE / Math.max(1, clip.width, clip.height),
+    Math.sqrt(MAX_CANVAS_AREA / Math.max(1, clip.width * clip.height)),
+  );
+  const width = Math.max(1, Math.ceil(clip.width * scale));
+  const height = Math.max(1, Math.ceil(clip.height * scale));
+  const scratch = new OffscreenCanvas(width, height);
+  const context = scratch.getContext('2d', { willReadFrequently: theme !== 'light' });
+  if (!context) throw new Error('Failed to create worker canvas context.');
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, width, height);
+  try {
+    await page.render({
+      canvas: scratch as unknown as HTMLCanvasElement,
+      canvasContext: context as unknown as CanvasRenderingContext2D,
+      viewport: page.getViewport({ scale }),
+      transform: [1, 0, 0, 1, -clip.x * scale, -clip.y * scale],
+    }).promise;
+    applyTheme(context, width, height, theme);
+    // Detached or asked again while this one painted: the newer request owns the canvas.
+    if (attachedCanvases.get(request.canvasKey) !== attached || attached.latest !== request.requestId)
+      return dropped;
+    const target = attached.canvas;
+    if (target.width !== width || target.height !== height) {
+      target.width = width;
+      target.height = height;
+    } else if (!request.keepPreviousFrameUntilRendered) {
+      target.getContext('2d')?.clearRect(0, 0, width, height);
+    }
+    target.getContext('2d')?.drawImage(scratch, 0, 0);
+    const imageBlob = request.includeImageBlob
+      ? await scratch.convertToBlob({ type: 'image/png' })
+      : undefined;
+    return {
+      status: 'rendered',
+      pageNumber: request.pageNumber,
+      imageBlob,
+      invalidateSelectableTextBoxes: false,
+    };
+  } finally {
+    scratch.width = scratch.height = 0;
+  }
 }
 
 async function text(pageNumber: number): Promise<PdfTextBox[]> {
@@ -403,6 +484,20 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
           paintsRunning--;
         }
         return { id, ok: true };
+      case 'attachCanvas':
+        attachCanvas(request.canvasKey, request.pageNumber, request.canvas);
+        return { id, ok: true };
+      case 'detachCanvas':
+        detachCanvas(request.canvasKey);
+        return { id, ok: true };
+      case 'renderPage': {
+        paintsRunning++;
+        try {
+          return { id, ok: true, rendered: await renderPage(request) };
+        } finally {
+          paintsRunning--;
+        }
+      }
       case 'cleanup':
         await cleanup();
         return { id, ok: true };

@@ -204,6 +204,18 @@ function PdfPage(props: {
   const holder = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
   const painted = useRef('');
+  const surface = useRef<{ client: DrawingCanvasPDFRasterWorkerClient; canvas: HTMLCanvasElement }>(
+    undefined,
+  );
+  const requests = useRef(0);
+  useEffect(
+    () => () => {
+      client.detachCanvas(`page-${pageNumber}`);
+      surface.current = undefined;
+      painted.current = '';
+    },
+    [client, pageNumber],
+  );
   useEffect(() => {
     const element = page.current;
     if (!element) return;
@@ -242,15 +254,30 @@ function PdfPage(props: {
     let cancelled = false;
     enqueue(async () => {
       if (cancelled || !holder.current) return;
-      // An on-screen canvas gives its drawing surface away once; each paint takes a fresh one and
-      // swaps it in when it is done, so the old paint stays until the new one is ready.
-      const canvas = document.createElement('canvas');
-      canvas.style.width = '100%';
-      canvas.style.height = '100%';
-      canvas.style.display = 'block';
-      canvas.dataset.test = 'pdf-page-canvas';
+      // The page's canvas goes to the worker once; later paints replace its picture in place,
+      // the old one staying until the new one is whole.
+      const canvasKey = `page-${pageNumber}`;
+      let canvas = surface.current?.client === client ? surface.current.canvas : undefined;
       try {
-        await client.render(pageNumber, canvas.transferControlToOffscreen(), zoom * density);
+        if (!canvas) {
+          canvas = document.createElement('canvas');
+          canvas.style.width = '100%';
+          canvas.style.height = '100%';
+          canvas.style.display = 'block';
+          canvas.dataset.test = 'pdf-page-canvas';
+          await client.attachCanvas(canvasKey, pageNumber, canvas);
+          surface.current = { client, canvas };
+        }
+        const result = await client.renderPage({
+          canvasKey,
+          pageNumber,
+          renderScale: zoom,
+          devicePixelRatio: density,
+          requestId: ++requests.current,
+          includeImageBlob: false,
+          keepPreviousFrameUntilRendered: true,
+        });
+        if (result.status !== 'rendered') return;
       } catch (error) {
         if (!(error instanceof PdfRasterWorkerClientDestroyedError))
           console.warn('A PDF page failed to paint', error);
@@ -258,7 +285,7 @@ function PdfPage(props: {
       }
       if (cancelled || !holder.current) return;
       painted.current = key;
-      holder.current.replaceChildren(canvas);
+      if (canvas.parentElement !== holder.current) holder.current.replaceChildren(canvas);
       if (page.current) page.current.dataset.painted = key;
     });
     return () => {

@@ -47,6 +47,9 @@ export type PdfRasterRequest =
       theme?: PdfTheme;
       canvas: OffscreenCanvas;
     }
+  | { id: number; type: 'attachCanvas'; canvasKey: string; pageNumber: number; canvas: OffscreenCanvas }
+  | { id: number; type: 'detachCanvas'; canvasKey: string }
+  | ({ id: number; type: 'renderPage' } & PdfRenderPageRequest)
   | { id: number; type: 'theme'; state: PdfThemeState }
   | { id: number; type: 'cleanup' }
   | { id: number; type: 'text'; pageNumber: number }
@@ -70,6 +73,29 @@ export type PdfRasterRequest =
       scale: number;
     }
   | { id: number; type: 'close' };
+
+/** A paint into a canvas attached before under its key. */
+export interface PdfRenderPageRequest {
+  canvasKey: string;
+  pageNumber: number;
+  /** Bitmap pixels per page unit, before the device pixel ratio. */
+  renderScale: number;
+  devicePixelRatio: number;
+  /** In page units from the page's top-left corner; absent for the whole page. */
+  clip?: { x: number; y: number; width: number; height: number };
+  /** Rises with every request for one canvas; an older one still waiting is dropped. */
+  requestId: number;
+  includeImageBlob: boolean;
+  keepPreviousFrameUntilRendered: boolean;
+}
+
+export interface PdfRenderPageResult {
+  /** "rendered" when the canvas shows the picture asked for; "superseded" when a later request won. */
+  status: string;
+  pageNumber: number;
+  imageBlob?: Blob;
+  invalidateSelectableTextBoxes: boolean;
+}
 
 export interface PdfTextBox {
   str: string;
@@ -126,5 +152,6 @@ export type PdfRasterAnswer =
       outline?: PdfOutlineItem[];
       metadata?: PdfMetadata;
       image?: Blob;
+      rendered?: PdfRenderPageResult;
     }
   | { id: number; ok: false; failure: PdfOpenFailure; message: string };

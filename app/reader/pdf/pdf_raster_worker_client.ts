@@ -6,6 +6,8 @@ import type {
   PdfPageSize,
   PdfRasterAnswer,
   PdfRasterRequest,
+  PdfRenderPageRequest,
+  PdfRenderPageResult,
   PdfShared,
   PdfLinkAnnotation,
   PdfMetadata,
@@ -41,6 +43,17 @@ export function getPDFLoadSharedConfig(origin = self.location.origin): PdfShared
   };
 }
 
+export type PdfRasterWorkerState = 'not-created' | 'started' | 'stopped';
+
+export interface PdfInitializationDiagnostics {
+  initializationId: string;
+  stage: string;
+  numPages?: number;
+  scannedPages?: number;
+  elapsedMs: number;
+  workerState: PdfRasterWorkerState;
+}
+
 type Waiting = { resolve: (answer: PdfRasterAnswer & { ok: true }) => void; reject: (error: Error) => void };
 
 type RequestBody = PdfRasterRequest extends infer R
@@ -55,6 +68,11 @@ export class DrawingCanvasPDFRasterWorkerClient {
   private nextId = 1;
   private destroyed = false;
   pages: PdfPageSize[] = [];
+  private readonly attachedCanvasByKey = new Map<string, HTMLCanvasElement>();
+  private readonly selectableTextBoxInvalidationListeners = new Set<(pageNumber: number) => void>();
+  private readonly createdAt = performance.now();
+  private readonly initializationId = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
+  private stage = 'client-created';
 
   constructor() {
     this.worker = new Worker(rasterWorkerUrl, { type: 'module', name: 'drawing_canvas_pdf_raster' });
@@ -68,8 +86,10 @@ export class DrawingCanvasPDFRasterWorkerClient {
       if (answer.ok) waiting.resolve(answer);
       else waiting.reject(new PdfRasterFailure(answer.failure, answer.message));
     };
+    this.stage = 'worker-created';
     this.worker.onerror = (event) => {
       event.preventDefault();
+      if (this.stage !== 'ready') this.stage = 'worker-script-error';
       this.failAll(new PdfRasterFailure('other', event.message || 'The PDF raster worker failed'));
     };
   }
@@ -97,7 +117,72 @@ export class DrawingCanvasPDFRasterWorkerClient {
   async open(data: ArrayBuffer, shared: PdfShared = getPDFLoadSharedConfig()): Promise<PdfPageSize[]> {
     const answer = await this.request({ type: 'open', data, shared }, [data]);
     this.pages = answer.pages ?? [];
+    this.stage = 'ready';
     return this.pages;
+  }
+
+  /**
+   * Hands the element's drawing surface to the worker under the key; later paints go there.
+   * An element gives its surface away once, so a removed canvas is replaced by a fresh one.
+   */
+  async attachCanvas(canvasKey: string, pageNumber: number, canvas: HTMLCanvasElement): Promise<void> {
+    if (this.destroyed) throw new Error('PDF raster worker client is destroyed');
+    const known = this.attachedCanvasByKey.get(canvasKey);
+    if (known === canvas) return;
+    if (known) this.detachCanvas(canvasKey);
+    let offscreen: OffscreenCanvas;
+    try {
+      offscreen = canvas.transferControlToOffscreen();
+    } catch (error) {
+      const detail = error instanceof Error && error.message ? ` ${error.message}` : '';
+      throw new Error(
+        `Failed to attach PDF raster canvas ${canvasKey} for page ${pageNumber}. The renderer attempted to reuse a canvas whose control was already transferred to a worker.${detail}`,
+      );
+    }
+    this.attachedCanvasByKey.set(canvasKey, canvas);
+    await this.request({ type: 'attachCanvas', canvasKey, pageNumber, canvas: offscreen }, [offscreen]);
+  }
+
+  /** Forgets the key; the worker lets go of its canvas. */
+  detachCanvas(canvasKey: string): void {
+    if (!this.attachedCanvasByKey.delete(canvasKey) || this.destroyed) return;
+    this.request({ type: 'detachCanvas', canvasKey }).catch(() => {});
+  }
+
+  /** Paints into the canvas attached under the request's key. */
+  async renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageResult> {
+    if (!this.destroyed && !this.attachedCanvasByKey.has(request.canvasKey))
+      throw new Error(`No raster canvas attached for ${request.canvasKey} on page ${request.pageNumber}`);
+    const answer = await this.request({ ...request, type: 'renderPage' });
+    if (this.destroyed) throw new PdfRasterWorkerClientDestroyedError();
+    const result = answer.rendered ?? {
+      status: 'dropped',
+      pageNumber: request.pageNumber,
+      invalidateSelectableTextBoxes: false,
+    };
+    if (result.invalidateSelectableTextBoxes)
+      for (const listener of [...this.selectableTextBoxInvalidationListeners]) listener(result.pageNumber);
+    return result;
+  }
+
+  /** Called with a page number whenever that page's selectable text boxes must be fetched again. */
+  onSelectableTextBoxesInvalidated(listener: (pageNumber: number) => void): () => void {
+    this.selectableTextBoxInvalidationListeners.add(listener);
+    return () => {
+      this.selectableTextBoxInvalidationListeners.delete(listener);
+    };
+  }
+
+  getInitializationDiagnostics(): PdfInitializationDiagnostics {
+    const known =
+      this.stage === 'ready' ? { numPages: this.pages.length, scannedPages: this.pages.length } : {};
+    return {
+      initializationId: this.initializationId,
+      stage: this.stage,
+      ...known,
+      elapsedMs: Math.round(performance.now() - this.createdAt),
+      workerState: this.destroyed ? 'stopped' : 'started',
+    };
   }
 
   /** The worker drops pdf.js's per-page caches of the open document. */
@@ -159,6 +244,8 @@ export class DrawingCanvasPDFRasterWorkerClient {
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
+    this.attachedCanvasByKey.clear();
+    this.selectableTextBoxInvalidationListeners.clear();
     this.worker.terminate();
     this.failAll(new PdfRasterWorkerClientDestroyedError());
   }
