@@ -108,6 +108,7 @@ const READS = {
   getSearchResults,
   firstPimIdBeingReferencedOnSearchPortalQuery,
   allSearchPortalsDisplayingThisTag,
+  getAssociatedTableForTableCell: tables.getAssociatedTableForTableCell,
   addEmbeddedSearch,
   getTodoStatus,
   getIsTodo,

@@ -18,6 +18,7 @@ import { registerPimUiServices } from '@app/model/pim/model_services';
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
+import { SearchPortalViewType } from '@app/model/pim/model_constants';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -500,6 +501,30 @@ describe('tables and columns', () => {
       'This is not the primary table for this tag, so "Show Entire Table" cannot be enabled',
     );
     expect(fresh(slot)[PimField.GENERATE_CARDS_FOR_COLUMN]).toBe('forward');
+  });
+
+  it('finds the table of a tag, its column and a cell, skipping tables of other tags', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    await tag.addPowerupByCode(PowerupCode.UsedAsTag);
+    const slot = await tag.createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Meaning'] });
+    const asTable = async (portal: PimObjectInterface, shown: PimObjectInterface) => {
+      await portal.setPowerupProperty(PowerupCode.SearchPortal, 'q', [{ i: 'q', _id: shown._id }]);
+      await fresh(portal).setViewType(SearchPortalViewType.TABLE);
+    };
+    const table = await pim(kb);
+    await asTable(table, tag);
+    const other = await pim(kb, 'Other');
+    const otherTable = await pim(kb);
+    await asTable(otherTable, other);
+    await otherTable.setParent(table);
+    await tag.setParent(otherTable);
+    const cell = await pim(kb);
+    await cell.update({ [PimField.KEY]: [{ i: 'q', _id: slot._id }] });
+    for (const p of [tag, slot, cell])
+      expect((await fresh(p).getAssociatedTableForTableCell())?._id).toBe(table._id);
+    expect(await fresh(await pim(kb, 'plain')).getAssociatedTableForTableCell()).toBeUndefined();
   });
 
   it('dissolves a column layout left with one column into its content', async () => {

@@ -5,6 +5,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import { slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
@@ -29,6 +30,27 @@ export async function tableTag(table: Pim): Promise<Pim | undefined> {
 }
 
 const isPrimaryTable = async (table: Pim, tag: Pim) => tag.isDescendantOfAsync(table);
+
+/**
+ * The table a cell belongs to: the nearest ancestor of the cell's tag (the tag itself, or the tag of
+ * the column the cell stands for) that is a portal shown as a table of that tag.
+ */
+export async function getAssociatedTableForTableCell(pim: Pim): Promise<Pim | undefined> {
+  let tag: Pim | undefined | null;
+  if (pim.hasPowerup(PowerupCode.UsedAsTag)) tag = pim;
+  else {
+    const slot = pim.hasPowerup(PowerupCode.Slot) ? pim : await pim.getSlotThisRepresentsAsync();
+    tag = slot?.getTagForSlot();
+  }
+  if (!tag) return undefined;
+  const ancestors = (await tag.getAncestorsAsync()).filter((a) => a._id !== tag._id).reverse();
+  for (const ancestor of ancestors) {
+    if (!ancestor.isPortal()) continue;
+    if (readSearchPortalViewType(ancestor[PimField.VIEW_TYPE]) !== SearchPortalViewType.TABLE) continue;
+    if ((await tableTag(ancestor))?._id === tag._id) return ancestor;
+  }
+  return undefined;
+}
 
 export async function setColumnGenerateCardsDirection(
   slot: Pim,

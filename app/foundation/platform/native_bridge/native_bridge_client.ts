@@ -28,6 +28,14 @@ export class NativeBridgeClient {
     return this.call('switchToReactNative', []);
   }
 
+  clearReactNativeReturnRoute(): Promise<void> {
+    return this.call('clearReactNativeReturnRoute', []);
+  }
+
+  navigateReactNativeToRoute(route: string): Promise<void> {
+    return this.call('navigateReactNativeToRoute', [route]);
+  }
+
   getQueueCardCacheCardIds(): Promise<string[]> {
     return this.call('getQueueCardCacheCardIds', [], true);
   }
