@@ -1,10 +1,16 @@
 // Pictures of what a canvas shows on screen: its live document tree photographed by a DOM-to-image
 // capturer, with the pixels of its drawing surfaces (stroke tiles) copied into the capturer's copy,
 // which would otherwise hold blank surfaces.
-import { frameScheduler } from '@app/foundation/util/frame_scheduler';
+import {
+  EXPORT_CANVAS_INDEX_ATTRIBUTE,
+  getExportDevicePixelRatio,
+  getExportScale,
+  waitForPaintAndFonts,
+  waitForTimeoutAndWriteFrame,
+} from '../../canvas/canvas_module_functions';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { BACKGROUND_LAYER_CLASS, COMMITTED_LAYER_CLASS } from '../../canvas/canvas_layers';
-const CANVAS_INDEX_ATTRIBUTE = 'data-dom-export-canvas-index';
+const CANVAS_INDEX_ATTRIBUTE = EXPORT_CANVAS_INDEX_ATTRIBUTE;
 const MAX_CAPTURE_SIDE = 32767;
 const MAX_CAPTURE_AREA = 171_000_000;
 
@@ -21,22 +27,8 @@ export interface CaptureRect {
   height: number;
 }
 
-export function getExportPixelRatio(): number {
-  const ratio = typeof devicePixelRatio === 'number' && devicePixelRatio > 0 ? devicePixelRatio : 1;
-  return Math.max(ratio, 2);
-}
-
-export function getExportCaptureScale(
-  zoom: number,
-  {
-    clampZoomToAtMostOne = false,
-    exportZoom = 1,
-  }: { clampZoomToAtMostOne?: boolean; exportZoom?: number } = {},
-): number {
-  let z = Math.max(zoom, 0.000001);
-  if (clampZoomToAtMostOne) z = Math.min(z, 1);
-  return (getExportPixelRatio() * exportZoom) / z;
-}
+export const getExportPixelRatio = getExportDevicePixelRatio;
+export const getExportCaptureScale = getExportScale;
 
 /** The capture's scale: no side above 32,767 pixels and no more than 171 million in all, unless that needs less than 1. */
 export function containerCaptureScale(preferred: number, width: number, height: number): number {
@@ -50,18 +42,8 @@ export function containerCaptureScale(preferred: number, width: number, height: 
   );
 }
 
-export function yieldToPaint(): Promise<void> {
-  return new Promise((resolve) =>
-    setTimeout(() => frameScheduler.postWrite(() => setTimeout(resolve, 0)), 0),
-  );
-}
-
-export async function waitForCanvasPaint({ extraDelayMs }: { extraDelayMs?: number } = {}): Promise<void> {
-  // A read phase scheduled from a read phase: the frame after the next.
-  await new Promise<void>((resolve) => frameScheduler.read(() => frameScheduler.read(resolve)));
-  await document.fonts?.ready;
-  if (extraDelayMs) await new Promise((resolve) => setTimeout(resolve, extraDelayMs));
-}
+export const yieldToPaint = waitForTimeoutAndWriteFrame;
+export const waitForCanvasPaint = waitForPaintAndFonts;
 
 /** Every item mounted while the work runs, whatever it does. */
 export async function withDrawingCanvasVirtualizationSuspended<T>(
@@ -72,7 +54,7 @@ export async function withDrawingCanvasVirtualizationSuspended<T>(
   if (!virtualization) return work();
   virtualization.suspend();
   try {
-    controller.drawAndForceRerenderView('export');
+    controller.drawAndForceRerenderView('withDrawingCanvasVirtualizationSuspended');
     await waitForCanvasPaint();
     return await work();
   } finally {
