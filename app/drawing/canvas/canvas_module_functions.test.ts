@@ -13,6 +13,7 @@ import {
   normalizeSerializedDrawingState,
 } from './canvas_module_functions';
 import { getZoomedGridStep } from './zoom_module';
+import { pdfReadPercent } from './pdf_progress_bar';
 import { PolygonGeometry, PolylineGeometry } from '../items/geometry';
 
 const globals = globalThis as { devicePixelRatio?: number };
@@ -132,5 +133,17 @@ describe('polyline and polygon geometry', () => {
     expect(open.containsPoint({ x: 8, y: 2 })).toBe(false);
     expect(closed.containsPoint({ x: 8, y: 2 })).toBe(true);
     expect(new PolygonGeometry(corner, { isClosed: false }).options.isClosed).toBe(false);
+  });
+});
+
+describe('PDF reading progress', () => {
+  it.each([
+    [0, 4, 25],
+    [3, 4, 100],
+    [9, 4, 100],
+    [0, 0, 0],
+    [-1, 4, 0],
+  ])('page index %s of %s pages is %s%%', (page, count, percent) => {
+    expect(pdfReadPercent(page, count)).toBe(percent);
   });
 });
