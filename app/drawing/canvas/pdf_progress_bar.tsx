@@ -47,11 +47,11 @@ export function PDFViewerProgressBar(props: {
           style={{ width: `${percent}%`, height: '100%', background: 'var(--vl-clr-accent, #5b5bd6)' }}
         />
       </div>
-      <span style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
-        {translate('Page {{page}} of {{count}}', {
-          page: Math.min(page + 1, numPDFPages),
-          count: numPDFPages,
-        })}
+      <span
+        data-test="pdf-progress-percent"
+        style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}
+      >
+        {translate('{{percent}}% read', { percent: Math.round(percent) })}
       </span>
     </div>
   );
