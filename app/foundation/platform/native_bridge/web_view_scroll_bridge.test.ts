@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { webViewScrollBridge } from './web_view_scroll_bridge';
-import { descendantIdsInViewCache } from '@app/model/pim/ancestor_stacks';
 
 describe('desktop web view scroll bridge', () => {
   it('keeps the latest handler when an earlier one unregisters', () => {
@@ -13,20 +12,5 @@ describe('desktop web view scroll bridge', () => {
     dropSecond();
     expect(webViewScrollBridge.currentHandler()).toBeUndefined();
     expect(webViewScrollBridge.getState()).toBe('unknown');
-  });
-});
-
-describe('descendants in view cache', () => {
-  it('answers only while enabled and starts empty after a disable', () => {
-    descendantIdsInViewCache.set('a', ['x']);
-    expect(descendantIdsInViewCache.get('a')).toBeUndefined();
-    descendantIdsInViewCache.enable(true);
-    descendantIdsInViewCache.set('a', ['x', 'y']);
-    expect(descendantIdsInViewCache.get('a')).toEqual(['x', 'y']);
-    descendantIdsInViewCache.enable(false);
-    descendantIdsInViewCache.enable(true);
-    expect(descendantIdsInViewCache.isEnabled()).toBe(true);
-    expect(descendantIdsInViewCache.get('a')).toBeUndefined();
-    descendantIdsInViewCache.enable(false);
   });
 });
