@@ -20,7 +20,15 @@ export function EraserCanvasRenderWrapper({ controller }: { controller: DrawingC
       className="isolate pointer-events-none"
       width={canvasWidth}
       height={canvasHeight}
-      style={{ position: 'absolute', left: 0, top: 0, width: canvasWidth, height: canvasHeight }}
+      style={{
+        position: 'absolute',
+        left: 0,
+        top: 0,
+        width: canvasWidth,
+        height: canvasHeight,
+        pointerEvents: 'none',
+        isolation: 'isolate',
+      }}
     />
   );
 }
