@@ -10,6 +10,7 @@ import { installDrawingPagesCommand } from './document/drawing_pages_command';
 import { installDrawingExportCommands } from './document/drawing_export_commands';
 import { installResetDrawingTooltips } from './canvas/feature_discovery_env';
 import { installDrawingTextColorStyles } from './tools/text/text_color_styles';
+import { installWebViewScrollBridge } from '@app/foundation/platform/native_bridge/web_view_scroll_bridge';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   setDrawingRichTextView(textView);
@@ -20,6 +21,7 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   installDrawingExportCommands();
   installResetDrawingTooltips();
   installDrawingTextColorStyles();
+  installWebViewScrollBridge();
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

@@ -124,6 +124,10 @@ describe('a handwritten document over an uploaded PDF', () => {
     await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
     await expect.poll(() => strokes(page), { timeout: 20_000 }).toBe(1);
     await waitForPaintedPdfPages(page, 2);
+    // Over a PDF the canvas shows how far into it the view is: the first of two pages.
+    await expect
+      .poll(() => page.locator('[data-test="pdf-progress-percent"]').textContent(), { timeout: 10_000 })
+      .toBe('50% read');
 
     const pages = await readPdfPageSummaries(await exportPdf(page));
     // The source pages as they were made (text, not a picture); the stroke is the only path.

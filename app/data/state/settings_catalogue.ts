@@ -198,6 +198,7 @@ export const BaseUserDataStore = {
   showConceptUnderlinesInEditor: item<boolean>('showConceptUnderlinesInEditor', Sync, false),
   showConceptUnderlinesInQueue: item<boolean>('showConceptUnderlinesInQueue', Sync, true),
   showDocumentStatuses: item<boolean>('showDocumentStatuses', Sync, false),
+  showPDFDrawingTools: item<boolean>('showPDFDrawingTools', Sync, false),
   sidebarConfiguration: item<string>('sidebarConfiguration', SyncKB, 'pinned_and_unpinned'),
   streakGoalMode: item<string>('streakGoalMode', SyncKB, 'fixed_ten'),
   streakGoalModeLegacyUserLevel: item<string | null>('streakGoalMode', Sync, null),

@@ -3,6 +3,7 @@
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
 import { DrawingCanvasPointerOverlay } from './pointer_overlay';
+import { EraserCanvasRenderWrapper } from '../tools/eraser/eraser_canvas';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MutableRefObject } from 'react';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import type { SerializedDrawingState } from '../store/drawing_store';
@@ -385,6 +386,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
             .filter((item) => !!item)}
         />
       )}
+      {!props.readOnly && <EraserCanvasRenderWrapper controller={controller} />}
       <CanvasScrollbars controller={controller} />
       <DrawingCanvasPointerOverlay controller={controller} />
     </div>

@@ -29,6 +29,11 @@ import {
   type PlainRect,
 } from './coordinates';
 import { hasInvalidItemPosition, normaliseInitialItems } from './load_normalisation';
+import {
+  countForcedRerender,
+  normalizeSerializedDrawingState,
+  showPdfDrawingTools,
+} from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
 import {
@@ -77,6 +82,23 @@ import {
   DEFAULT_WRITING_WINDOW_ZONE_PX,
   ZoomWritingWindowModule,
 } from '../tools/writing_window/zoom_writing_window';
+
+export { EraserCanvasRenderWrapper } from '../tools/eraser/eraser_canvas';
+export {
+  getExportDevicePixelRatio,
+  getExportScale,
+  getItemIdText,
+  hasExtremeItemDimensions,
+  hasInvalidItemPosition,
+  isSnapToShapeDisabled,
+  isTypedRecordList,
+  itemsRecordFromList,
+  mergeIntersectingBlocks,
+  normalizeSerializedDrawingState,
+  showPdfDrawingTools,
+  waitForPaintAndFonts,
+  waitForTimeoutAndWriteFrame,
+} from './canvas_module_functions';
 
 // The usage event a press records for each mode, named as the drawing area counts them.
 const MODE_USAGE_EVENTS: Record<string, string> = {
@@ -279,12 +301,11 @@ export class DrawingCanvasController {
     });
     this.store = createDrawingCanvasStore(
       props.knowledgeBaseId,
-      {
-        items: loaded.items,
-        selectedItemIds: [],
+      normalizeSerializedDrawingState({
+        items: Object.values(loaded.items),
         bounds: initial.bounds ?? { type: 'infinite' },
-        pagesInfo: initial.pagesInfo?.length ? initial.pagesInfo : [],
-      },
+        pagesInfo: initial.pagesInfo,
+      }),
       (change) => this.calculateCachedCanvasItems(change),
       (diffs) => {
         this.undoRedo.addDiffToLastState(diffs);
@@ -391,8 +412,19 @@ export class DrawingCanvasController {
     if (entering !== previous) this.featureDiscovery.reset();
     this.mode = entering;
     this.currentModeName = entering.name;
+    if (this.getMustShowPDFDrawingTools()) showPdfDrawingTools();
     this.drawAndForceRerenderView('setMode');
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
+  }
+
+  /** A drawing tool in use over a PDF keeps the PDF's drawing tools shown. */
+  getMustShowPDFDrawingTools(): boolean {
+    return (
+      !!this.props.drawingPDFContextProps &&
+      !this.props.readOnly &&
+      this.currentModeName !== 'pdf_text_select' &&
+      this.currentModeName !== 'move'
+    );
   }
 
   // --- bounds and viewport
@@ -501,6 +533,7 @@ export class DrawingCanvasController {
 
   drawAndForceRerenderView(reason: string): void {
     if (this.isUnmounted) return;
+    countForcedRerender();
     this.debugStats.count('redraw:' + reason);
     this.scheduleWriteFrameFlush();
   }

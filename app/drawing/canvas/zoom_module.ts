@@ -491,3 +491,11 @@ export class ZoomModule {
     clearTimeout(this.wheelTimer);
   }
 }
+
+/** A grid step that stays at least 12 screen pixels at any zoom: 24 × zoom, doubled while below 12. */
+export function getZoomedGridStep(zoom: number): number {
+  let step = 24 * zoom;
+  if (!(step > 0)) return 12;
+  while (step < 12) step *= 2;
+  return step;
+}

@@ -37,6 +37,7 @@ import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { DrawingSwipePageCue, DrawingTipsPopoverView } from '../canvas/discovery_views';
 import { useNativeMenuItems } from '@app/reader';
+import { LazyPDFViewerProgressBar } from '../canvas/lazy_canvas_views';
 
 interface LoadedDrawing {
   title: string;
@@ -485,6 +486,15 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       {controller && <PenEditorPanel controller={controller} />}
       {controller && !windowShown && <DrawingSwipePageCue controller={controller} />}
       {controller && <DrawingTipsPopoverView controller={controller} />}
+      {controller && drawing?.pdfSource && !windowShown && (
+        // Shows how far the reader is; it takes no presses, which belong to the canvas under it.
+        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>
+          <LazyPDFViewerProgressBar
+            numPDFPages={controller.pageManager.getPageCount()}
+            drawingController={controller}
+          />
+        </div>
+      )}
     </div>
   );
 }

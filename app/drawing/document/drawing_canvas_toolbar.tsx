@@ -17,6 +17,7 @@ import { DrawingPageMenu } from './page_menu';
 import { DrawingPenMenu } from '../tools/pens/pen_menu';
 import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
 import { DrawingSelectionKindControls, DrawingSelectionMenu } from '../tools/selection/selection_menu';
+import { VerticalDivider } from '@app/shell/kit/content';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },
@@ -168,7 +169,7 @@ function UndoRedoButtons({ controller }: { controller: DrawingCanvasController }
     void work().catch((error: unknown) => console.error('Undo or redo failed', error));
   return (
     <>
-      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      <VerticalDivider />
       {(
         [
           ['undo', translate('Undo'), UndoIcon, canUndo, () => undoRedo.undo()],
@@ -215,7 +216,7 @@ function PenStyleControls({
   const selectedSize = typeof settings.selectedStrokeIndex === 'number' ? settings.selectedStrokeIndex : 1;
   return (
     <>
-      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      <VerticalDivider />
       {slots.map((color) => {
         const selected = settings.color === color;
         return (
@@ -247,9 +248,7 @@ function PenStyleControls({
           </button>
         );
       })}
-      {configs.length > 0 && (
-        <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
-      )}
+      {configs.length > 0 && <VerticalDivider />}
       {configs.slice(0, 3).map((config, index) => (
         <TippyTooltip key={index} label={SIZE_LABELS[index]?.() ?? ''}>
           <button

@@ -1,7 +1,7 @@
 // Item objects: the live, mutable form of a drawing item, built from its stored model. They answer
 // geometry questions and cache their geometry under a key of the values it depends on.
 import {
-  GeometryClosedPolygon,
+  PolygonGeometry,
   GeometryEllipse,
   GeometryRectPolygon,
   rotateGeometry,
@@ -166,7 +166,7 @@ export abstract class DrawingItem {
   }
 
   /** A filled box turned about its centre: the hit geometry of rect-like kinds. */
-  protected filledRect(): GeometryClosedPolygon {
+  protected filledRect(): PolygonGeometry {
     return rotateGeometry(
       new GeometryRectPolygon(this.x, this.y, this.width, this.height, { isFilled: true }),
       { x: this.x + this.width / 2, y: this.y + this.height / 2 },
@@ -489,14 +489,14 @@ export class DrawingShapeItem extends DrawingItem {
     return this.thickness || MEDIUM_SHAPE_THICKNESS;
   }
 
-  private outline(isFilled: boolean): GeometryClosedPolygon {
+  private outline(isFilled: boolean): PolygonGeometry {
     const options = { isFilled };
     const generator = SHAPE_OUTLINE_GENERATORS[this.shape];
     const base =
       this.shape === 'ellipses'
         ? new GeometryEllipse(this.x, this.y, this.width, this.height, options)
         : generator
-          ? new GeometryClosedPolygon(
+          ? new PolygonGeometry(
               generator(this.width, this.height).map((p) => ({ x: p.x + this.x, y: p.y + this.y })),
               options,
             )
@@ -556,7 +556,7 @@ export class DrawingShapeItem extends DrawingItem {
       !!this.backgroundColor ||
       (!!this.occlusionCard && !controller?.showBoxesInEditorAsOutline?.());
     return intersectsErasePath(
-      this.getCachedGeometry(controller) as GeometryClosedPolygon,
+      this.getCachedGeometry(controller) as PolygonGeometry,
       from,
       to,
       this.getBorderWidth(),
@@ -654,7 +654,7 @@ export class DrawingArrowItem extends DrawingGenericItem {
   override getGeometry(): Geometry {
     // There and back along the path, so the closing side lies on the path and not across a bend.
     const path = this.getArrowRoutePoints();
-    return new GeometryClosedPolygon([...path, ...path.slice(1, -1).reverse()], { isFilled: false });
+    return new PolygonGeometry([...path, ...path.slice(1, -1).reverse()], { isFilled: false });
   }
 }
 

@@ -44,6 +44,8 @@ export class GeometryPoint {
 
 export interface GeometryOptions {
   isFilled?: boolean;
+  /** The outline runs back from the last point to the first. */
+  isClosed?: boolean;
 }
 
 export interface Bounds {
@@ -78,7 +80,8 @@ export function boundsOf(points: readonly { x: number; y: number }[]): Bounds {
   return { x: minX, y: minY, width: maxX - minX, height: maxY - minY };
 }
 
-export class GeometryClosedPolygon implements Geometry {
+/** An outline through points, open or closed. */
+export class PolylineGeometry implements Geometry {
   readonly points: GeometryPoint[];
   constructor(
     points: readonly { x: number; y: number }[],
@@ -95,7 +98,14 @@ export class GeometryClosedPolygon implements Geometry {
     return boundsOf(this.points);
   }
 
+  /** The outline's segments: the closing one only for a closed outline. */
+  private segmentCount(): number {
+    const count = this.points.length;
+    return this.options.isClosed ? count : Math.max(count - 1, 0);
+  }
+
   containsPoint(p: { x: number; y: number }): boolean {
+    if (!this.options.isClosed) return false;
     let inside = false;
     const pts = this.points;
     for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
@@ -112,7 +122,7 @@ export class GeometryClosedPolygon implements Geometry {
     let best: GeometryPoint | undefined;
     let bestDistance = Infinity;
     const pts = this.points;
-    for (let i = 0; i < pts.length; i++) {
+    for (let i = 0; i < this.segmentCount(); i++) {
       const q = point.nearestPointOnLineSegment({ start: pts[i], end: pts[(i + 1) % pts.length] });
       const d = point.distanceTo(q);
       if (d < bestDistance) [best, bestDistance] = [q, d];
@@ -124,7 +134,8 @@ export class GeometryClosedPolygon implements Geometry {
     const point = new GeometryPoint(p.x, p.y);
     let best = Infinity;
     const pts = this.points;
-    for (let i = 0; i < pts.length; i++)
+    if (pts.length === 1) return point.distanceTo(pts[0]!);
+    for (let i = 0; i < this.segmentCount(); i++)
       best = Math.min(best, point.distanceToLine({ start: pts[i], end: pts[(i + 1) % pts.length] }));
     return best;
   }
@@ -135,7 +146,14 @@ export class GeometryClosedPolygon implements Geometry {
   }
 }
 
-export class GeometryRectPolygon extends GeometryClosedPolygon {
+/** A closed outline: the shape outlines and the rectangle are polygons. */
+export class PolygonGeometry extends PolylineGeometry {
+  constructor(points: readonly { x: number; y: number }[], options: GeometryOptions = {}) {
+    super(points, { ...options, isClosed: options.isClosed ?? true });
+  }
+}
+
+export class GeometryRectPolygon extends PolygonGeometry {
   constructor(
     readonly x: number,
     readonly y: number,
@@ -162,7 +180,7 @@ export class GeometryRectPolygon extends GeometryClosedPolygon {
 const ELLIPSE_STEPS = 48;
 
 /** An ellipse, kept as a fine polygon so that every test is the polygon's. */
-export class GeometryEllipse extends GeometryClosedPolygon {
+export class GeometryEllipse extends PolygonGeometry {
   constructor(x: number, y: number, width: number, height: number, options: GeometryOptions = {}) {
     const cx = x + width / 2;
     const cy = y + height / 2;
@@ -175,17 +193,13 @@ export class GeometryEllipse extends GeometryClosedPolygon {
 }
 
 /** The geometry turned by `angle` about `origin`. */
-export function rotateGeometry(
-  geometry: GeometryClosedPolygon,
-  origin: { x: number; y: number },
-  angle: number,
-) {
+export function rotateGeometry(geometry: PolygonGeometry, origin: { x: number; y: number }, angle: number) {
   if (!angle) return geometry;
   const points = geometry.points.map((p) => {
     const turned = new GeometryPoint(p.x - origin.x, p.y - origin.y).rotate(angle);
     return { x: turned.x + origin.x, y: turned.y + origin.y };
   });
-  return new GeometryClosedPolygon(points, geometry.options);
+  return new PolygonGeometry(points, geometry.options);
 }
 
 type Generator = (width: number, height: number) => { x: number; y: number }[];
@@ -240,7 +254,7 @@ function segmentsCross(a: GeometryPoint, b: GeometryPoint, c: GeometryPoint, d: 
  * an outline only near its line (a dotted or dashed border counts as its full line).
  */
 export function intersectsErasePath(
-  geometry: GeometryClosedPolygon,
+  geometry: PolygonGeometry,
   from: { x: number; y: number },
   to: { x: number; y: number },
   borderWidth: number,

@@ -235,8 +235,21 @@ export function isAutoZoomOcclusionInQueue(props: {
   );
 }
 
+/** Rounds to that many decimal places, halves upward. */
+export function roundToDigits(value: number, digits = 0): number {
+  const factor = 10 ** digits;
+  return Math.round(value * factor) / factor;
+}
+
 export function roundToTenth(value: number): number {
-  return Math.floor(value * 10 + 0.5) / 10;
+  return roundToDigits(value, 1);
+}
+
+export function roundToThousandth(value: number): number;
+export function roundToThousandth(value: number, asText: true): string;
+export function roundToThousandth(value: number, asText?: boolean): number | string {
+  const rounded = roundToDigits(value, 3);
+  return asText ? String(rounded) : rounded;
 }
 
 type UploadKind = 'image' | 'pdf' | undefined;

@@ -7,7 +7,9 @@ import {
   duplicateItemsWithOffset,
   getDataTransferUploadKind,
   renumberPlainItemsBelowPenStrokes,
+  roundToDigits,
   roundToTenth,
+  roundToThousandth,
   splitQuarantinedItems,
 } from './item_rules';
 import { GeometryPoint } from './geometry';
@@ -153,5 +155,12 @@ describe('drawing items', () => {
 
   it('rounds to a tenth with halves upward', () => {
     expect([roundToTenth(1.25), roundToTenth(-1.25), roundToTenth(2.04)]).toEqual([1.3, -1.2, 2]);
+  });
+
+  it('rounds to any digits with halves toward positive infinity', () => {
+    expect([roundToDigits(-2.5), roundToDigits(2.5), roundToDigits(1.25, 1)]).toEqual([-2, 3, 1.3]);
+    expect(roundToThousandth(1.00049)).toBe(1);
+    expect(roundToThousandth(1.00049, true)).toBe('1');
+    expect(roundToThousandth(-0.0015, true)).toBe('-0.001');
   });
 });

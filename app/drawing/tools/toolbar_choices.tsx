@@ -1,6 +1,7 @@
 // A row of toolbar buttons of which one is chosen, after a thin divider.
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
+import { VerticalDivider } from '@app/shell/kit/content';
 
 export function ToolbarChoices<T extends string>(props: {
   choices: readonly (readonly [value: T, label: string, selected: boolean])[];
@@ -9,7 +10,7 @@ export function ToolbarChoices<T extends string>(props: {
 }) {
   return (
     <>
-      <div aria-hidden style={{ width: 1, margin: '4px 2px', background: 'var(--vl-clr-border-opaque)' }} />
+      <VerticalDivider />
       {props.choices.map(([value, label, selected]) => (
         <Button
           key={value}

@@ -82,6 +82,7 @@ import {
   delimiterCharOfPim,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
+import { descendantIdsInViewCache } from '@app/model/pim/ancestor_stacks';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
 import { LATEX_ITEM_SELECTOR, openLatexSourceEditor } from '@app/editor/menus/latex_source_editor';
 import { changeRemoveMultiCardType, isMultiLineCardFront } from '@app/editor/menus/multi_line_card_type';
@@ -1321,6 +1322,8 @@ export function HierarchyEditorTreeView({
     }
     // A drag over more than one bullet selects them whole.
     if (!over || (over._id === state.nodeId && !state.selecting)) return;
+    // The tree holds still while the rectangle is drawn: its descendant lists are asked once.
+    if (!state.selecting) descendantIdsInViewCache.enable(true);
     state.selecting = true;
     window.getSelection()?.removeAllRanges();
     const ids = session.controller.selectRange(state.nodeId, over._id);
@@ -1337,6 +1340,7 @@ export function HierarchyEditorTreeView({
   const endPointer = (drop: boolean) => {
     const state = pointer.current;
     pointer.current = null;
+    descendantIdsInViewCache.enable(false);
     setSelectionBox(null);
     setDropLine(null);
     const drag = activeDragContext.get(false);

@@ -219,6 +219,7 @@ const READS = {
   getTableRowLastUpdatedTimeAsync: marks.getTableRowLastUpdatedTimeAsync,
   isInlineAudioConversionCandidate: media.isInlineAudioConversionCandidate,
   openImageOcclusionPopup: media.openImageOcclusionPopup,
+  openDrawingEditorPopup: media.openDrawingEditorPopup,
   reUploadExternalImagesInBackground: media.reUploadExternalImagesInBackground,
   getLearningSourceFileName: media.getLearningSourceFileName,
   allDirectlyLinkedReferencesTagsCardItemsAndPowerups:

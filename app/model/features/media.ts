@@ -16,6 +16,7 @@ import {
   RichTextElementKind,
   addOrReplaceAudioElement,
   deepGetPimIdsFromRichText,
+  isRichTextDrawingItem,
   isRichTextImageItem,
   type RichText,
   type RichTextElement,
@@ -159,6 +160,79 @@ export async function addRightSideImage(pim: Pim, image: RightSideImage): Promis
 
 const freshImageId = () => 'p_' + Math.random().toString(36).slice(2, 12);
 
+type ElementChange = Record<string, unknown> | ((e: RichTextElement) => Record<string, unknown>);
+
+interface ElementEditorKind {
+  /** The element the editor works on. */
+  matches(element: RichTextElement | string): boolean;
+  /** Fills in what a stored element of this kind must carry. */
+  complete(merged: RichTextElement): void;
+  open(
+    element: RichTextElement,
+    updateElement: (change: ElementChange) => Promise<void>,
+  ): Record<string, unknown>;
+  notFound?: () => void;
+  failedMessage: string;
+}
+
+/**
+ * Opens the popup canvas on an element of the Pim's text. Updates of the element are serialised by
+ * a lock made for this opening, so that two saves never read the same old list.
+ */
+function openElementEditorPopup(
+  pim: Pim,
+  list: () => RichText,
+  write: (text: RichText) => Promise<unknown>,
+  index: number | undefined,
+  kind: ElementEditorKind,
+): void {
+  const at = index ?? list().findIndex((e) => kind.matches(e));
+  const element = list()[at];
+  if (at < 0 || !element || typeof element === 'string' || !kind.matches(element)) {
+    kind.notFound?.();
+    return;
+  }
+  const lock = new Mutex();
+  const updateElement = (change: ElementChange) =>
+    lock.runExclusive(async () => {
+      const current = [...list()];
+      const entry = current[at];
+      if (!entry || typeof entry === 'string' || !kind.matches(entry)) return;
+      const merged: RichTextElement = {
+        ...entry,
+        ...(typeof change === 'function' ? change(entry) : change),
+      };
+      kind.complete(merged);
+      current[at] = merged;
+      await write(current);
+    });
+  const ui = pimUiServices();
+  let held = false;
+  try {
+    const options = kind.open(element, updateElement);
+    ui.addPimIdToPreventRenderingOnTextChange(pim._id);
+    held = true;
+    ui.openPopupEditorDrawingCanvas({
+      ...options,
+      element,
+      contextPim: pim,
+      onUpdateElement: updateElement,
+      onClose: () => {
+        ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
+        pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+      },
+    });
+  } catch (error) {
+    if (held) ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
+    toast.error((error as Error)?.message || translate(kind.failedMessage));
+  }
+}
+
+const elementSize = (element: RichTextElement) => ({
+  containerWidth: typeof element.width === 'number' ? element.width : 800,
+  containerHeight: typeof element.height === 'number' ? element.height : 800,
+});
+
 export function openImageOcclusionPopup(
   pim: Pim,
   field: 'key' | 'value' = 'key',
@@ -171,24 +245,11 @@ export function openImageOcclusionPopup(
     (rightSide
       ? pim.getPowerupPropertyAsRichText(PowerupCode.Image, 'i')
       : ((pim.refind({ reactive: false }) ?? pim)[field] as RichText | undefined)) ?? [];
-  const at = index ?? list().findIndex((e) => isRichTextImageItem(e));
-  const element = list()[at];
-  if (at < 0 || !element || !isRichTextImageItem(element)) {
-    toast.error(translate("Can't find image."));
-    return;
-  }
-  const lock = new Mutex();
-  const updateElement = (
-    change: Record<string, unknown> | ((e: RichTextElement) => Record<string, unknown>),
-  ) =>
-    lock.runExclusive(async () => {
-      const current = [...list()];
-      const entry = current[at];
-      if (!entry || !isRichTextImageItem(entry)) return;
-      const merged: RichTextElement = {
-        ...entry,
-        ...(typeof change === 'function' ? change(entry) : change),
-      };
+  const write = (text: RichText) =>
+    rightSide ? pim.setPowerupProperty(PowerupCode.Image, 'i', text) : pim.update({ [field]: text });
+  openElementEditorPopup(pim, list, write, index, {
+    matches: (e) => isRichTextImageItem(e),
+    complete(merged) {
       merged.imgId ??= freshImageId();
       const drawingItems = ((merged.drawingData ?? merged.drawing) as { items?: unknown[] } | undefined)
         ?.items;
@@ -196,35 +257,39 @@ export function openImageOcclusionPopup(
         merged.legacyBlocksBackup = merged.blocks;
         delete merged.blocks;
       }
-      current[at] = merged;
-      if (rightSide) await pim.setPowerupProperty(PowerupCode.Image, 'i', current);
-      else await pim.update({ [field]: current });
-    });
-  if (!element.imgId) void updateElement({}).catch((e: unknown) => console.error('Image id', e));
-  const ui = pimUiServices();
-  let held = false;
-  try {
-    ui.addPimIdToPreventRenderingOnTextChange(pim._id);
-    held = true;
-    ui.openPopupEditorDrawingCanvas({
-      containerWidth: typeof element.width === 'number' ? element.width : 800,
-      containerHeight: typeof element.height === 'number' ? element.height : 800,
-      focusKey: String(element.url) + '_popup_editor',
+    },
+    open(element, updateElement) {
+      if (!element.imgId) void updateElement({}).catch((e: unknown) => console.error('Image id', e));
+      return {
+        ...elementSize(element),
+        focusKey: String(element.url) + '_popup_editor',
+        blockUndoRedo: true,
+        readOnly: !!options.readOnlyMode,
+        initialTool: initialTool === 'draw' ? 'pen' : 'occlusion_box',
+      };
+    },
+    notFound: () => toast.error(translate("Can't find image.")),
+    failedMessage: 'Failed to open image occlusion editor.',
+  });
+}
+
+/** The drawing element of the Pim's text (the first one when no index is given) on the popup canvas. */
+export function openDrawingEditorPopup(pim: Pim, field: 'key' | 'value' = 'key', index?: number): void {
+  const list = (): RichText =>
+    ((pim.refind({ reactive: false }) ?? pim)[field] as RichText | undefined) ?? [];
+  openElementEditorPopup(pim, list, (text) => pim.update({ [field]: text }), index, {
+    matches: (e) => isRichTextDrawingItem(e),
+    complete: () => undefined,
+    open: (element) => ({
+      ...elementSize(element),
+      focusKey: 'drawing_popup_editor',
       blockUndoRedo: true,
-      readOnly: !!options.readOnlyMode,
-      element,
-      contextPim: pim,
-      initialTool: initialTool === 'draw' ? 'pen' : 'occlusion_box',
-      onUpdateElement: updateElement,
-      onClose: () => {
-        ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
-        pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
-      },
-    });
-  } catch (error) {
-    if (held) ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
-    toast.error((error as Error)?.message || translate('Failed to open image occlusion editor.'));
-  }
+      readOnly: false,
+      initialTool: 'pen',
+      drawingElement: true,
+    }),
+    failedMessage: 'Failed to open drawing editor.',
+  });
 }
 
 // ---- learning sources ----

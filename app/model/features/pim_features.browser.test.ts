@@ -209,4 +209,45 @@ describe('Pim features on the heavy worker and the database server', () => {
     expect(stored.stroke).not.toHaveProperty('points');
     await context.close();
   }, 120_000);
+
+  it("opens the drawing editor on a drawing of the text with the pen, keeping the drawing's bounds", async () => {
+    const context = await desktopProfile();
+    const page = await openApp(context);
+    const id = await page.evaluate(async (kb) => {
+      const w = window as unknown as FeatureWindow;
+      const plain = await w.asyncCreatePim(kb);
+      await plain.update({ key: ['no drawing here'] });
+      // Nothing opens for a text without a drawing.
+      plain.openDrawingEditorPopup('key');
+      const pim = await w.asyncCreatePim(kb);
+      const bounds = { type: 'fixed', width: 300, height: 200 };
+      await pim.update({
+        key: ['see ', { i: 'd', imgId: 'p_d1', width: 300, height: 200, drawingData: { items: [], bounds } }],
+      });
+      pim.openDrawingEditorPopup('key');
+      return pim._id as string;
+    }, KB);
+    const surface = page.locator('[data-test="occlusion-canvas"]');
+    await surface.waitFor({ timeout: 10_000 });
+    expect(await page.locator('[data-testid="occlusion-editor"]').count()).toBe(1);
+    const box = (await surface.boundingBox())!;
+    await page.mouse.move(box.x + 20, box.y + 30);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 120, box.y + 90, { steps: 6 });
+    await page.mouse.up();
+    const read = () =>
+      page.evaluate(
+        async ({ kb, id }) => {
+          const collection = (window as unknown as FeatureWindow).Pim(kb);
+          return (await collection.findOneAsync(id)).key[1].drawingData;
+        },
+        { kb: KB, id },
+      );
+    await expect.poll(async () => (await read())?.items?.length ?? 0, { timeout: 10_000 }).toBe(1);
+    const stored = await read();
+    expect(stored.items[0].type).toBe('squiggle');
+    expect(stored.bounds).toEqual({ type: 'fixed', width: 300, height: 200 });
+    expect(stored.itemPimIds).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import {
+  CanvasAiModule,
   convertedTextRect,
   itemsBoundingBox,
   occlusionRectOfAiBox,
   parseAiOcclusionBoxes,
+  withMaxDimension,
 } from './canvas_ai_module';
 
 const page = { x: 0, y: 0, width: 850, height: 1100 };
@@ -58,5 +60,23 @@ describe('text converted from handwriting', () => {
     expect(convertedTextRect(box, false)).toEqual({ x: 100, y: 200, width: 450, height: 20 });
     expect(convertedTextRect(box, true)).toEqual({ x: 100, y: 328, width: 450, height: 20 });
     expect(itemsBoundingBox([])).toBeUndefined();
+  });
+});
+
+describe('item pictures for AI', () => {
+  it('fails plainly for no items', async () => {
+    const module = new CanvasAiModule({} as never);
+    await expect(module.getImageDataForItems([])).rejects.toThrow('The drawing is empty.');
+  });
+
+  it.each([
+    ['a long side past the maximum', 4000, 1000, 2000, ['2000', '500']],
+    ['a drawing within it', 300, 200, 2000, ['300', '200']],
+    ['no maximum', 4000, 1000, undefined, ['4000', '1000']],
+  ])('sizes the SVG of %s', (_, width, height, max, [w, h]) => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${width} ${height}" width="${width}" height="${height}"><rect/></svg>`;
+    const sized = withMaxDimension(svg, max);
+    expect(sized).toContain(`viewBox="0 0 ${width} ${height}" width="${w}" height="${h}"`);
+    expect(sized.endsWith('<rect/></svg>')).toBe(true);
   });
 });

@@ -7,8 +7,14 @@ import { translate } from '@app/foundation/translations/translate';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { asyncParseFromString, modifyMarkOnRange, RichTextMark } from '@app/model/richtext/rich_text';
-import type { DrawingItemModel } from '../../items/drawing_item';
-import { contentRect, itemsForExport, renderDrawingSvgString, type Rect } from '../export/drawing_svg';
+import { DrawingItem, type DrawingItemModel } from '../../items/drawing_item';
+import {
+  contentRect,
+  getSvgIntrinsicSize,
+  itemsForExport,
+  renderDrawingSvgString,
+  type Rect,
+} from '../export/drawing_svg';
 import { svgToImage } from '../export/print_module';
 import { newOcclusionBoxModel } from '../occlusion/occlusion_model';
 import { convertDrawingCanvasToText } from '../../canvas/ai/transcription';
@@ -98,6 +104,36 @@ export function convertedTextRect(box: Rect, placeBelow: boolean): Rect {
   };
 }
 
+export interface ItemImageOptions {
+  format?: string;
+  quality?: number;
+  scale?: number;
+  maxDimensionPx?: number;
+  debugPopup?: boolean;
+}
+
+/** The root's width and height brought within the maximum; the view box stays. */
+export function withMaxDimension(svg: string, maxDimension?: number): string {
+  if (!maxDimension || maxDimension <= 0) return svg;
+  const { width, height } = getSvgIntrinsicSize(svg);
+  const factor = Math.min(1, maxDimension / Math.max(width, height, 1));
+  if (factor === 1) return svg;
+  const size = (n: number) => String(Math.max(1, Math.round(n * factor * 100) / 100));
+  return svg.replace(
+    /^<svg([^>]*?) width="[^"]*" height="[^"]*"/,
+    `<svg$1 width="${size(width)}" height="${size(height)}"`,
+  );
+}
+
+/** A rendered picture shown in a tab of its own, for looking at what a request carried. */
+function showDebugImage(dataUrl: string): void {
+  const opened = window.open();
+  if (!opened) return;
+  const image = opened.document.createElement('img');
+  image.src = dataUrl;
+  opened.document.body.appendChild(image);
+}
+
 export interface ConvertedTextOptions {
   deleteSource: boolean;
   placeBelow: boolean;
@@ -116,13 +152,40 @@ export class CanvasAiModule {
     return rects[index] ?? rects[0];
   }
 
-  /** The items as a picture for the provider, at most 2000 pixels a side. */
-  async getImageDataForItemsForAI(items: readonly DrawingItemModel[]): Promise<string> {
+  /** The items' SVG, its size brought within the maximum dimension when one is given. */
+  getSVGForItems(models: readonly DrawingItemModel[], maxDimension?: number): string {
+    const rect = contentRect(models);
+    return withMaxDimension(renderDrawingSvgString(models, rect, { includeOcclusions: true }), maxDimension);
+  }
+
+  async getImageDataForItems(
+    items: readonly (DrawingItem | DrawingItemModel)[],
+    options: ItemImageOptions = {},
+    debugOptions: { debugPopup?: boolean } = {},
+  ): Promise<string> {
     if (!items.length) throw new Error(translate('The drawing is empty.'));
-    const rect = contentRect(items);
-    const svg = renderDrawingSvgString(items, rect, { includeOcclusions: true });
-    const scale = Math.min(1, INLINE_IMAGE_MAX_DIMENSION_PX / Math.max(rect.width, rect.height, 1));
-    return svgToImage(svg, { format: 'png', scale });
+    const models = items.map((item) => (item instanceof DrawingItem ? item.toModel() : item));
+    const svg = this.getSVGForItems(models, options.maxDimensionPx);
+    const image = await svgToImage(svg, {
+      format: options.format ?? 'png',
+      quality: options.quality,
+      scale: options.scale,
+      maxDimensionPx: options.maxDimensionPx,
+    });
+    if (debugOptions.debugPopup ?? options.debugPopup) showDebugImage(image);
+    return image;
+  }
+
+  /** The items as a picture for the provider, at most 2000 pixels a side. */
+  getImageDataForItemsForAI(items: readonly (DrawingItem | DrawingItemModel)[]): Promise<string> {
+    return this.getImageDataForItems(items, { maxDimensionPx: INLINE_IMAGE_MAX_DIMENSION_PX });
+  }
+
+  /** Every item, in stacking order, as a picture for the provider; nothing for an empty canvas. */
+  async getImageDataForWholeCanvas(): Promise<string | undefined> {
+    const items = this.controller.getSortedItems();
+    if (!items.length) return undefined;
+    return this.getImageDataForItemsForAI(items);
   }
 
   /** The handwriting of the items as text; nothing when the provider reads none. */
@@ -254,9 +317,8 @@ export class CanvasAiModule {
     const infos = this.controller.store.getPagesInfo() ?? [];
     const pageCount = Math.min(infos.length, this.controller.printModule.getPageRects().length);
     if (!pageCount) {
-      const items = this.controller.serializeState().items;
-      if (!itemsBoundingBox(items)) return undefined;
-      const imageData = await this.getImageDataForItemsForAI(items);
+      const imageData = await this.getImageDataForWholeCanvas();
+      if (!imageData) return undefined;
       return (await convertDrawingCanvasToText({ imageData, onMessage: onProgress }))?.text;
     }
     const pages = selectedPageIndices(selection, pageCount);

@@ -6,7 +6,7 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
-import { GeometryClosedPolygon } from '../../items/geometry';
+import { PolygonGeometry } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { ArrowShapeEdit, arrowShapeHandles, heldShapeFieldsForEnds } from './arrow_shape_edit';
@@ -110,10 +110,10 @@ export interface EndpointSnapResult {
 }
 
 /** The drawn outline of a shape other than an ellipse, whose edges' middles may lie off it. */
-function polygonOutlineOf(item: DrawingItem): GeometryClosedPolygon | undefined {
+function polygonOutlineOf(item: DrawingItem): PolygonGeometry | undefined {
   if (!(item instanceof DrawingShapeItem) || item.shape === 'ellipses') return undefined;
   const geometry = item.getCachedGeometry();
-  return geometry instanceof GeometryClosedPolygon ? geometry : undefined;
+  return geometry instanceof PolygonGeometry ? geometry : undefined;
 }
 
 /** Where a connector meets an item at an edge: the edge's middle, or a shape's outline nearest to it. */

@@ -1,6 +1,7 @@
 // The eraser: strokes the pointer passes over while pressed are removed, or cut where it passed
 // with the partial eraser. Each press starts an empty trail, and nothing is erased after the release.
 import { DCClientFramePoint } from '../../canvas/coordinates';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingSquiggleItem } from '../../items/drawing_item';
@@ -18,6 +19,9 @@ export class EraseMode extends DrawingCanvasMode {
   /** Set by the stylus's eraser end: after this sweep the tool of `toolToReturnTo` comes back. */
   autoDismissEraserNextTime = false;
   toolToReturnTo: string | undefined;
+  /** The eraser's surface; a new key gives a fresh element. */
+  readonly canvasRenderKey = new ReactiveValue(0);
+  canvasRef: HTMLCanvasElement | null = null;
 
   constructor(private readonly controller: DrawingCanvasController) {
     super();
@@ -34,6 +38,7 @@ export class EraseMode extends DrawingCanvasMode {
     this.erasedInThisSweep = false;
     this.last = this.point(event);
     this.eraseAlong(this.last, this.last);
+    this.drawReach(event);
   }
 
   onPointerMove(event: PointerEvent): void {
@@ -41,12 +46,32 @@ export class EraseMode extends DrawingCanvasMode {
     const next = this.point(event);
     this.eraseAlong(this.last, next);
     this.last = next;
+    this.drawReach(event);
+  }
+
+  /** The eraser's reach around the pointer, on the eraser's surface. */
+  private drawReach(event: PointerEvent): void {
+    const context = this.canvasRef?.getContext('2d');
+    if (!context || !this.canvasRef) return;
+    const at = this.controller.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event));
+    const radius = this.getEraserRadius() * this.controller.zoomModule.zoomLevel;
+    context.clearRect(0, 0, this.canvasRef.width, this.canvasRef.height);
+    context.beginPath();
+    context.arc(at.canvasX, at.canvasY, Math.max(radius, 2), 0, 2 * Math.PI);
+    context.strokeStyle = 'rgba(120, 120, 120, 0.8)';
+    context.lineWidth = 1;
+    context.stroke();
+  }
+
+  private clearReach(): void {
+    this.canvasRenderKey.set(this.canvasRenderKey.get() + 1);
   }
 
   onPointerUp(event: PointerEvent): void {
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = undefined;
     this.last = undefined;
+    this.clearReach();
     // One sweep is one undo step.
     if (this.erasedInThisSweep) this.controller.scheduleIdlePenSave();
     this.erasedInThisSweep = false;
@@ -64,6 +89,7 @@ export class EraseMode extends DrawingCanvasMode {
   onPointerCancel(): void {
     this.pointerId = undefined;
     this.last = undefined;
+    this.clearReach();
     if (this.erasedInThisSweep) this.controller.scheduleIdlePenSave();
     this.erasedInThisSweep = false;
     this.dismissIfAsked();

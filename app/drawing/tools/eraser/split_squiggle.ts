@@ -1,5 +1,5 @@
 // The partial eraser cuts a pen stroke where the eraser's path passed, leaving its other runs.
-import { roundToTenth } from '../../items/item_rules';
+import { roundToTenth, roundToThousandth } from '../../items/item_rules';
 import type { DrawingSquiggleItem } from '../../items/drawing_item';
 import { GeometryPoint } from '../../items/geometry';
 
@@ -36,7 +36,7 @@ export function splitSquiggleByEraserPath(
   return runs;
 }
 
-const thousandth = (n: number) => Math.round(n * 1000) / 1000;
+const thousandth = (n: number) => roundToThousandth(n);
 
 /** A run of a cut stroke as the stroke's own model: its style kept, its box around the run. */
 export function squiggleModelOfRun(

@@ -23,6 +23,8 @@ import {
 } from './export_fonts';
 import {
   captureCanvasContainerImage,
+  captureItemsImageFromDom,
+  type ItemCaptureOptions,
   getExportCaptureScale,
   getExportPixelRatio,
   waitForCanvasPaint,
@@ -51,10 +53,19 @@ export function dataUrlToBlob(dataUrl: string): Blob {
 /** Rasterises SVG markup at a scale on a background; the result is a data URL. */
 export async function svgToImage(
   svg: string,
-  options: { format?: string; scale?: number; backgroundColor?: string } = {},
+  options: {
+    format?: string;
+    scale?: number;
+    backgroundColor?: string;
+    quality?: number;
+    /** No side of the picture is longer. */
+    maxDimensionPx?: number;
+  } = {},
 ): Promise<string> {
   const { width, height } = getSvgIntrinsicSize(svg);
-  const scale = options.scale ?? 1;
+  let scale = options.scale ?? 1;
+  if (options.maxDimensionPx && options.maxDimensionPx > 0)
+    scale = Math.min(scale, options.maxDimensionPx / Math.max(width, height, 1));
   const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
   try {
     const image = new Image();
@@ -70,7 +81,7 @@ export async function svgToImage(
     context.fillStyle = options.backgroundColor ?? '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/' + (options.format ?? 'png'));
+    return canvas.toDataURL('image/' + (options.format ?? 'png'), options.quality);
   } finally {
     URL.revokeObjectURL(url);
   }
@@ -195,6 +206,14 @@ export class CanvasPrintModule {
 
   async exportWholeDocumentAsImage({ format = 'png' }: { format?: string } = {}): Promise<void> {
     await saveBlob(await this.renderWholeDocumentAsImage({ format }), this.getDefaultFilename(format));
+  }
+
+  /** The items as the canvas shows them; nothing when any of them is not on the page. */
+  captureItemsAsImageFromRenderedDom(
+    items: readonly { _id: unknown }[],
+    options: ItemCaptureOptions = {},
+  ): Promise<string | undefined> {
+    return captureItemsImageFromDom(this.controller, items, options);
   }
 
   async saveCapturedCanvasDomAsImage(

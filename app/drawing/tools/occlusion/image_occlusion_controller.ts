@@ -25,7 +25,7 @@ import {
 import {
   blocksFromTextData,
   detectedTextUnder,
-  mergeIntersectingOcrBlocks,
+  mergeIntersectingBlocks,
   OcrTextBlock,
   type OcclusionTextData,
   type ServerOcrBox,
@@ -294,7 +294,7 @@ export class ImageOcclusionAiCardsModule {
           '',
         ).blocksIntersect(block),
       );
-    const blocks = mergeIntersectingOcrBlocks(this.getAIBlocks().filter((block) => !covered(block)));
+    const blocks = mergeIntersectingBlocks(this.getAIBlocks().filter((block) => !covered(block)));
     this.addOcclusionShapesFromBlocks(blocks);
     this.canvas.save(false);
     if (!blocks.length) showToastInWindow('info', translate('No new cards were found.'));

@@ -16,7 +16,8 @@ import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { OcclusionFloatingMenu } from './occlusion_floating_menu';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { RichTextElement } from '@app/model/richtext/rich_text';
-import { materializeDrawingsInRichText } from '../../canvas/rich_text_drawings';
+import { itemPimIdsOf, materializeDrawingsInRichText } from '../../canvas/rich_text_drawings';
+import { encodeDrawingItem } from '../../drawing_codec';
 
 export interface OcclusionPopupOptions {
   element: Record<string, unknown>;
@@ -28,6 +29,8 @@ export interface OcclusionPopupOptions {
   onClose?(): void;
   /** The Pim whose text holds the picture. */
   contextPim?: { _id: string };
+  /** A drawing element of the text rather than a picture: no picture under the canvas. */
+  drawingElement?: boolean;
 }
 
 const MAX_WIDTH = 860;
@@ -88,7 +91,9 @@ export function OcclusionCanvasEditor(
   const save = (state: SerializedDrawingState) => {
     const info = controllerRef.current?.imageOcclusionController.storedInfo();
     const changes: Record<string, unknown> = {
-      drawingData: { items: state.items },
+      drawingData: props.drawingElement
+        ? drawingElementData(element, state, props.contextPim?._id)
+        : { items: state.items },
       // The older place of the boxes: they now live in the drawing above. An older drawing that
       // could not be read is kept as stored.
       ...(!props.keepOlderDrawing && { drawing: undefined }),
@@ -115,7 +120,9 @@ export function OcclusionCanvasEditor(
       data-testid="occlusion-editor"
       style={{ display: 'flex', flexDirection: 'column', gap: 10, padding: 16, maxWidth: MAX_WIDTH + 32 }}
     >
-      <div style={{ fontWeight: 600 }}>{translate('Image Occlusion')}</div>
+      <div style={{ fontWeight: 600 }}>
+        {props.drawingElement ? translate('Drawing') : translate('Image Occlusion')}
+      </div>
       {editable && controller && (
         <div
           style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}
@@ -193,11 +200,12 @@ export function OcclusionCanvasEditor(
           initialState={{ items: initial.items, bounds: { type: 'fixed', ...size } }}
           containerWidth={shown.width}
           containerHeight={shown.height}
-          backgroundImageUrl={url}
+          backgroundImageUrl={url || undefined}
           occlusionCardProps={{
-            imageUrl: url,
+            imageUrl: url || undefined,
             clozeOrder: initial.clozeOrder,
-            testInSequenceOrder: initial.testInSequenceOrder as TestInSequenceOrder | undefined,
+            testInSequenceOrder: (initial.testInSequenceOrder ??
+              (props.drawingElement ? 'random' : undefined)) as TestInSequenceOrder | undefined,
             textData: initial.textData,
           }}
           saveState={save}
@@ -215,6 +223,17 @@ export function OcclusionCanvasEditor(
       </div>
     </div>
   );
+}
+
+/** A drawing element's stored drawing with the canvas's items: its bounds and other fields kept. */
+export function drawingElementData(
+  element: Record<string, unknown>,
+  state: SerializedDrawingState,
+  contextPimId: string | undefined,
+): Record<string, unknown> {
+  const stored = element.drawingData && typeof element.drawingData === 'object' ? element.drawingData : {};
+  const items = state.items.map(encodeDrawingItem);
+  return { ...stored, items, itemPimIds: itemPimIdsOf(items, contextPimId) };
 }
 
 /**

@@ -14,7 +14,7 @@ import {
 import {
   blocksFromTextData,
   detectedTextUnder,
-  mergeIntersectingOcrBlocks,
+  mergeIntersectingBlocks,
   OcrTextBlock,
 } from './ocr_text_blocks';
 
@@ -99,7 +99,7 @@ describe('text blocks of a picture', () => {
   const block = (x: number, y: number, w: number, h: number, text: string) =>
     new OcrTextBlock(x, y, w, h, 0, text, {}, text);
   it('merges blocks that touch, left text first, and keeps apart ones in place', () => {
-    const merged = mergeIntersectingOcrBlocks([
+    const merged = mergeIntersectingBlocks([
       block(0.5, 0, 0.1, 0.1, 'A'),
       block(0.9, 0.9, 0.05, 0.05, 'B'),
       block(0.4, 0, 0.1, 0.1, 'C'),

@@ -1,5 +1,6 @@
 // Recognised words of a picture as blocks (fractions of the picture), from which occlusion boxes are
 // made, and the merging of blocks that touch or overlap.
+import { mergeIntersectingBlocks } from '../../canvas/canvas_module_functions';
 
 export interface ServerOcrBox {
   x: number;
@@ -62,26 +63,7 @@ export class OcrTextBlock {
   }
 }
 
-/** Merges the first intersecting pair and starts again, until no two blocks intersect. */
-export function mergeIntersectingOcrBlocks(
-  blocks: readonly OcrTextBlock[],
-  xTolerance = 0,
-  yTolerance = 0,
-): OcrTextBlock[] {
-  const list = [...blocks];
-  for (let merged = true; merged;) {
-    merged = false;
-    scan: for (let i = 0; i < list.length; i++)
-      for (let j = i + 1; j < list.length; j++)
-        if (list[i].blocksIntersect(list[j], xTolerance, yTolerance)) {
-          list[i] = list[i].mergeToSharedBoundingBlock(list[j]);
-          list.splice(j, 1);
-          merged = true;
-          break scan;
-        }
-  }
-  return list;
-}
+export { mergeIntersectingBlocks };
 
 const finite = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
 
@@ -132,7 +114,7 @@ export function blocksFromTextData(
         ).expandToMinHeightWidth(minWidth, minHeight),
       );
     });
-    return mergeIntersectingOcrBlocks(blocks);
+    return mergeIntersectingBlocks(blocks);
   }
   return [];
 }

@@ -15,6 +15,7 @@ import { StrokeSpeedTracker } from './stroke_speed_tracker';
 import { storedTapePoints } from './tape_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
+import { isSnapToShapeDisabled } from '../../canvas/canvas_module_functions';
 
 /** Holding the pen this still for this long at the end of a stroke snaps it to a figure. */
 const SNAP_HOLD_MS = 600;
@@ -205,6 +206,7 @@ export class PenMode extends DrawingCanvasMode {
   }
 
   private snapToShapeEnabled(): boolean {
+    if (isSnapToShapeDisabled()) return false;
     return this.controller.toolSettingsManager.getToolSettings(this.tool).snapToShapeEnabled !== false;
   }
 
