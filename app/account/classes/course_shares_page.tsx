@@ -85,7 +85,7 @@ async function notifyMembers(item: ClassItem, moderator: boolean): Promise<void>
         recipientCount?: number;
       };
       const sure = await confirmUser(
-        translate('Send “{{subject}}” to {{count}} members?', {
+        translate('Send “{{subject}}” to {{count, number}} members?', {
           subject: preview?.subject ?? '',
           count: preview?.recipientCount ?? 0,
         }),
@@ -95,7 +95,7 @@ async function notifyMembers(item: ClassItem, moderator: boolean): Promise<void>
     const answer = (await sendItemNotificationEmail({ ...about, content: { message } })) as {
       sent?: number;
     };
-    toast.success(translate('Sent to {{count}} members.', { count: answer?.sent ?? 0 }));
+    toast.success(translate('Sent to {{count, number}} members.', { count: answer?.sent ?? 0 }));
   } catch (error) {
     toast.error(failureText(error, translate('Failed to notify the members.')));
   }

@@ -16,6 +16,8 @@ export const englishTranslationTable: NestedTranslationTable = {
     'Lectures {{first_singular}}–{{last_singular}} · {{dates}}':
       'Lectures {{first_singular}}–{{last_singular}} · {{dates}}',
     '{{count_singular}} lectures · {{dates}}': '{{count_singular}} lecture · {{dates}}',
+    'Send “{{subject}}” to {{count_singular}} members?': 'Send “{{subject}}” to {{count_singular}} member?',
+    'Sent to {{count_singular}} members.': 'Sent to {{count_singular}} member.',
     'Imported {{lectures_singular}} lectures and {{count_other}} other items.':
       'Imported {{lectures_singular}} lecture and {{count_other}} other items.',
     'Imported {{lectures_other}} lectures and {{count_singular}} other items.':
