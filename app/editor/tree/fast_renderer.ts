@@ -228,6 +228,7 @@ export class HierarchyEditorFastRenderer {
     }
     const selected = this.selectedIds.has(node.pim?._id ?? '');
     elements.container.classList.toggle('vl-selected', selected);
+    elements.container.classList.toggle('vl-cut', this.cutIds.has(node.pim?._id ?? ''));
     elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
     elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
     const portalRow = node.parentNode?.nodeType === TreeNodeType.PORTAL ? node.parentNode : undefined;
@@ -303,6 +304,16 @@ export class HierarchyEditorFastRenderer {
   }
 
   selectedIds = new Set<string>();
+  /** Pim ids of bullets cut and waiting for a paste: drawn faded. */
+  cutIds = new Set<string>();
+
+  setCutIds(ids: Iterable<string>): void {
+    this.cutIds = new Set(ids);
+    for (const [nodeId, elements] of this.elements) {
+      const node = this.controller.latestNodeIdToNode.get(nodeId);
+      elements.container.classList.toggle('vl-cut', !!node?.pim && this.cutIds.has(node.pim._id));
+    }
+  }
 
   setSelectedIds(ids: Iterable<string>): void {
     this.selectedIds = new Set(ids);

@@ -38,7 +38,7 @@ import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
-import { asUndoStep, type CommandResult } from './outline_commands';
+import { asUndoStep, setDocUpdatedTrue, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, FocusElementType, type HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
@@ -175,7 +175,7 @@ export class OutlineSession {
     this.rebuildWanted = false;
     this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
-    this.controller.setTree(tree);
+    this.controller.updateControllerPropsOnEditorPropsChange(this.controller.rootPim, tree, this);
     this.renderer?.relayout();
     this.loadMissingPortalContents(tree);
     this.lastRebuildEndedAt = performance.now();
@@ -479,6 +479,7 @@ export class OutlineSession {
       const focusBefore = this.holdsFocus() ? getFocusedElementIdNonReactive() : undefined;
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
+        setDocUpdatedTrue(this.controller);
         const inPlace = options.onlyChildrenOf
           ? this.rebuildSubtree(options.onlyChildrenOf)
           : this.rebuildChangedSubtree();
@@ -586,7 +587,7 @@ export class OutlineSession {
    */
   leaveTableRow(tableNodeId: string, rowPimId: string, step: 1 | -1): boolean {
     const table = this.controller.latestNodeIdToNode.get(tableNodeId);
-    const row = table?.pim && this.controller.latestNodeIdToNode.get(pimNodeId(table.pim._id, rowPimId));
+    const row = table?.pim && this.controller.getNodeForPimAndPortal(rowPimId, table.pim._id);
     if (!row) return false;
     const target = this.controller.verticalTarget(row, step);
     if (!target) return false;

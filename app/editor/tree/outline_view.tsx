@@ -40,7 +40,8 @@ import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import {
   bulletsClipboardFormats,
   clearEarlierCut,
-  recordCutPims,
+  clipboardPims,
+  cutGeneration,
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -62,6 +63,7 @@ import { Env } from '@app/foundation/platform/env';
 import { handleOutlineKeyDown } from './key_handler';
 import { outlineCommandOf } from '@app/editor/command_shortcuts';
 import { installOutlineStyles } from './outline_styles';
+import { MouseRangeSelectionModule } from './mouse_range_selection';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
   addPimAfterSelectedRange,
@@ -72,6 +74,8 @@ import {
   movePimsIntoPortal,
   movePimsTo,
   pastePimAsPortal,
+  cutSelectedRange,
+  removeSelectionFromDocument,
 } from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { PimField } from '@app/model/pim/pim_field';
@@ -967,6 +971,14 @@ export function HierarchyEditorTreeView({
           created.resumeQueuedKeys();
         });
       }, 'focusRerernder' + root._id);
+      // Bullets cut from this outline stay faded until they are pasted or the cut ends.
+      const cutComputation = Tracker.autorun(() => {
+        cutGeneration.get();
+        const cut = clipboardPims.get();
+        Tracker.nonreactive(() =>
+          renderer.setCutIds(cut && cut.knowledgeBaseId === controller.knowledgeBaseId ? cut.pimIds : []),
+        );
+      }, 'outlineCut' + root._id);
       let zoomTimer: ReturnType<typeof setTimeout> | undefined;
       const onScroll = () => {
         renderer.onScroll();
@@ -1019,6 +1031,7 @@ export function HierarchyEditorTreeView({
         if (zoomTimer) clearTimeout(zoomTimer);
         zoom.disable();
         focusComputation.stop();
+        cutComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
         void controller.flushAllTextCaches();
@@ -1128,7 +1141,20 @@ export function HierarchyEditorTreeView({
         if ((event.key === 'Backspace' || event.key === 'Delete') && !session.controller.readOnly) {
           event.preventDefault();
           event.stopPropagation();
-          void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          // Inside a portal, bullets that live elsewhere only leave the portal.
+          const portalId = range.selectedRangePortal;
+          const collection = getPimCollection(session.controller.knowledgeBaseId);
+          const livesElsewhere = (id: string) => {
+            const parent = collection.findOne(id, { reactive: false })?.parent;
+            return !!parent && parent !== portalId;
+          };
+          if (
+            portalId &&
+            portalId !== session.controller.rootPim._id &&
+            range.selectedRange.every(livesElsewhere)
+          )
+            void session.runCommand(() => removeSelectionFromDocument(session.controller));
+          else void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
           return;
         }
         const swap = outlineCommandOf(event);
@@ -1244,7 +1270,9 @@ export function HierarchyEditorTreeView({
     if (event.shiftKey && focusedNode && focusedNode._id !== node._id && !session.controller.readOnly) {
       event.preventDefault();
       void session.controller.textCacheFor(focusedNode).flushPimCache();
-      session.renderer?.setSelectedIds(session.controller.selectRange(focusedNode._id, node._id));
+      session.renderer?.setSelectedIds(
+        node.pim ? session.controller.expandSelectionToInclude(node.pim._id, node.portalId) : [],
+      );
       session.cursorPark?.park();
       return;
     }
@@ -1284,6 +1312,16 @@ export function HierarchyEditorTreeView({
     }
   };
 
+  const rangeSelection = useMemo(
+    () =>
+      new MouseRangeSelectionModule(
+        () => scrollRef.current,
+        () => (session ? [...session.renderer?.elements.values() ?? []].map((e) => e.content) : []),
+      ),
+    [session],
+  );
+  useEffect(() => () => rangeSelection.stopScrolling(), [rangeSelection]);
+
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
     const state = pointer.current;
     if (!state || !session || (event.buttons & 1) === 0) return;
@@ -1316,11 +1354,26 @@ export function HierarchyEditorTreeView({
         session.controller.rootPim._id,
       );
       setDropLine(state.target?.line ?? null);
+      rangeSelection.tryScroll(event.clientY, 0, true);
       return;
     }
     // A drag over more than one bullet selects them whole.
-    if (!over || (over._id === state.nodeId && !state.selecting)) return;
+    if (!over) return;
+    if (over._id === state.nodeId) {
+      // Back inside the bullet it began in: the text selection it started as.
+      if (state.selecting) {
+        state.selecting = false;
+        rangeSelection.setHierarchyEditorTreeEditableStatus(false);
+        rangeSelection.stopScrolling();
+        setSelectionBox(null);
+        session.renderer?.setSelectedIds([]);
+        session.controller.restorePrevTextFocus();
+      }
+      return;
+    }
+    if (!state.selecting) rangeSelection.setHierarchyEditorTreeEditableStatus(true);
     state.selecting = true;
+    rangeSelection.tryScroll(event.clientY, 1);
     window.getSelection()?.removeAllRanges();
     const ids = session.controller.selectRange(state.nodeId, over._id);
     session.renderer?.setSelectedIds(ids);
@@ -1336,6 +1389,8 @@ export function HierarchyEditorTreeView({
   const endPointer = (drop: boolean) => {
     const state = pointer.current;
     pointer.current = null;
+    rangeSelection.stopScrolling();
+    if (state?.selecting) rangeSelection.setHierarchyEditorTreeEditableStatus(false);
     setSelectionBox(null);
     setDropLine(null);
     const drag = activeDragContext.get(false);
@@ -1369,6 +1424,17 @@ export function HierarchyEditorTreeView({
     });
   };
 
+  // The window losing focus mid-drag is the button coming up: no drag outlives it.
+  const endPointerRef = useRef(endPointer);
+  endPointerRef.current = endPointer;
+  useEffect(() => {
+    const onBlur = () => {
+      if (pointer.current) endPointerRef.current(false);
+    };
+    window.addEventListener('blur', onBlur);
+    return () => window.removeEventListener('blur', onBlur);
+  }, []);
+
   const onCopy = (event: React.ClipboardEvent<HTMLDivElement>, cut: boolean) => {
     if (!session) return;
     const controller = session.controller;
@@ -1388,12 +1454,7 @@ export function HierarchyEditorTreeView({
       );
       for (const [type, data] of Object.entries(formats)) event.clipboardData.setData(type, data);
       event.preventDefault();
-      if (cut)
-        recordCutPims(
-          range.selectedRange,
-          range.selectedRangePortal ?? controller.rootPim._id,
-          controller.knowledgeBaseId,
-        );
+      if (cut) void cutSelectedRange(controller, session.multiSelect?.highestSelectedNodes());
       else clearEarlierCut();
       return;
     }
