@@ -20,7 +20,7 @@ export interface SimpleTableSelectionMeta {
 /** Scroll speed for a pointer at `d` px below the container's top, of height `h`: up is positive. */
 export function edgeScrollSpeed(d: number, h: number): number {
   if (d < h / 2) return Math.min(1, Math.max(0, (EDGE_PX - d) / EDGE_PX));
-  return -Math.min(1, Math.max(0, (EDGE_PX - (h - d)) / EDGE_PX));
+  return -Math.min(1, Math.max(0, (EDGE_PX - (h - d)) / EDGE_PX)) || 0;
 }
 
 const isCell = (n: AnnotatedTreeNode) =>
