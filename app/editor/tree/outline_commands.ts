@@ -704,8 +704,7 @@ export async function cutSelectedRange(
     return;
   }
   const props = getFocusPropsNonReactive() as
-    | (SelectedRangeFocusProps & { isTableSelection?: boolean })
-    | null;
+    (SelectedRangeFocusProps & { isTableSelection?: boolean }) | null;
   if (props?.type !== FocusPropsType.SelectedRange) return;
   if (!props.isTableSelection) {
     if (props.selectedRange?.length && props.selectedRangePortal)
@@ -731,7 +730,11 @@ export async function removeSelectionFromDocument(
   controller: HierarchyEditorTreeController,
 ): Promise<CommandResult> {
   const props = getFocusPropsNonReactive() as SelectedRangeFocusProps | null;
-  if (props?.type !== FocusPropsType.SelectedRange || !props.selectedRangePortal || !props.selectedRange?.length)
+  if (
+    props?.type !== FocusPropsType.SelectedRange ||
+    !props.selectedRangePortal ||
+    !props.selectedRange?.length
+  )
     return undefined;
   const portalId = props.selectedRangePortal;
   const portal = controller.rootPim.collection().findOne(portalId, { reactive: false });
@@ -756,7 +759,8 @@ export async function removePims(
   const above = first && controller.previousNode(first);
   const collection = controller.rootPim.collection();
   await write('removePims', async () => {
-    for (const id of pimIds) await collection.findOne(id, { reactive: false })?.remove(RemoveReason.EDITOR_REMOVE_TEXT);
+    for (const id of pimIds)
+      await collection.findOne(id, { reactive: false })?.remove(RemoveReason.EDITOR_REMOVE_TEXT);
   });
   setDocUpdatedTrue(controller);
   return above?.pim ? focusIn(above, above.pim._id, END_OF_TEXT) : undefined;

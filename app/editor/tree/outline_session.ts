@@ -38,6 +38,7 @@ import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
+import { transientPimIdMap } from '@app/model/tree/table_shapes';
 import { asUndoStep, setDocUpdatedTrue, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, FocusElementType, type HierarchyEditorTreeController } from './tree_controller';
@@ -175,12 +176,33 @@ export class OutlineSession {
     this.rebuildWanted = false;
     this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
-    this.controller.updateControllerPropsOnEditorPropsChange(this.controller.rootPim, tree, this);
-    this.renderer?.relayout();
+    this.informControllerOfTreeUpdate(tree);
     this.loadMissingPortalContents(tree);
     this.lastRebuildEndedAt = performance.now();
     this.lastRebuildMs = this.lastRebuildEndedAt - started;
     this.rebuildAskedAt = undefined;
+  }
+
+  /** Empty cells' reserved Pim ids, stable per column and row. */
+  readonly transientPimIdMap = transientPimIdMap;
+
+  /**
+   * Hands a built tree to the controller, then lays the outline out again unless told not to.
+   * The open-document counters follow every tree the controller takes.
+   */
+  informControllerOfTreeUpdate(
+    tree: AnnotatedTreeNode | undefined = this.controller.tree,
+    keepUnfiltered = false,
+    skipLayout = false,
+  ): void {
+    if (!tree) return;
+    this.controller.updateControllerPropsOnEditorPropsChange(
+      this.controller.rootPim,
+      tree,
+      this,
+      keepUnfiltered,
+    );
+    if (!skipLayout) this.renderer?.relayout();
   }
 
   private lastRebuildEndedAt = 0;

@@ -1316,7 +1316,7 @@ export function HierarchyEditorTreeView({
     () =>
       new MouseRangeSelectionModule(
         () => scrollRef.current,
-        () => (session ? [...session.renderer?.elements.values() ?? []].map((e) => e.content) : []),
+        () => (session ? [...(session.renderer?.elements.values() ?? [])].map((e) => e.content) : []),
       ),
     [session],
   );

@@ -15,7 +15,8 @@ import { edgeScrollSpeed, MouseRangeSelectionModule } from './mouse_range_select
 import { getOffsetForEnter } from './outline_commands';
 import { describeTreeNode, HierarchyEditorTreeController } from './tree_controller';
 
-const pim = (id: string, text = id, type?: PimType) => ({ _id: id, key: [text], type }) as unknown as PimObjectInterface;
+const pim = (id: string, text = id, type?: PimType) =>
+  ({ _id: id, key: [text], type }) as unknown as PimObjectInterface;
 
 function bullet(id: string, children: AnnotatedTreeNode[] = [], extra: Partial<AnnotatedTreeNode> = {}) {
   return {
@@ -43,7 +44,8 @@ function controllerOver(children: AnnotatedTreeNode[]) {
   return controller;
 }
 
-const text = () => getFocusPropsNonReactive() as { type: string; anchor: number; focus: number; prevAnchor?: number };
+const text = () =>
+  getFocusPropsNonReactive() as { type: string; anchor: number; focus: number; prevAnchor?: number };
 
 afterEach(() => {
   setFocusedElementId(null);
@@ -69,7 +71,12 @@ describe('the outline controller', () => {
   it('moves across cells with the offset the run of moves began with, passing over column headers', () => {
     const cell = (id: string, extra: Partial<AnnotatedTreeNode> = {}) =>
       bullet(id, [], { nodeType: TreeNodeType.TABLE_CELL, hasHorizontalAncestor: true, ...extra });
-    const controller = controllerOver([cell('c1'), cell('h', { isColumnHeader: true }), cell('c2'), cell('c3')]);
+    const controller = controllerOver([
+      cell('c1'),
+      cell('h', { isColumnHeader: true }),
+      cell('c2'),
+      cell('c3'),
+    ]);
     controller.focusOnChild('root', 'c1');
     setFocusedElementProps({ type: FocusPropsType.Text, anchor: 2, focus: 2, prevAnchor: 1 });
     expect(controller.moveFocusHorizontal('root', 'c1', 1)).toBe(true);
@@ -184,7 +191,11 @@ describe('edge scrolling', () => {
     expect(edgeScrollSpeed(580, 600)).toBe(-0.8);
     const scroller = { scrollTop: 500, getBoundingClientRect: () => ({ top: 0, height: 600 }) };
     const module = new MouseRangeSelectionModule(() => scroller as unknown as HTMLElement);
-    setFocusedElementProps({ type: FocusPropsType.SelectedRange, selectedRange: ['a'], selectedRangePortal: 'r' });
+    setFocusedElementProps({
+      type: FocusPropsType.SelectedRange,
+      selectedRange: ['a'],
+      selectedRangePortal: 'r',
+    });
     module.tryScroll(50, 1);
     module.dragScroll();
     expect(scroller.scrollTop).toBe(490);

@@ -511,7 +511,11 @@ export class HierarchyEditorTreeController {
   }
 
   /** The node that shows a Pim through a portal; a Pim shown twice there is told apart by its context. */
-  getNodeForPimAndPortal(pimId: string, portalId: string, focusContext?: string): AnnotatedTreeNode | undefined {
+  getNodeForPimAndPortal(
+    pimId: string,
+    portalId: string,
+    focusContext?: string,
+  ): AnnotatedTreeNode | undefined {
     const node = this.latestNodeIdToNode.get(pimNodeId(portalId, pimId));
     if (node && (focusContext === undefined || node.focusContext === focusContext)) return node;
     if (focusContext === undefined) return node;
@@ -526,7 +530,7 @@ export class HierarchyEditorTreeController {
     let index = node && this.nodeIdToIndex.get(node._id);
     if (index === undefined || offset === 0) return node;
     const step = offset > 0 ? 1 : -1;
-    for (let left = Math.abs(offset); left > 0; ) {
+    for (let left = Math.abs(offset); left > 0;) {
       index += step;
       const candidate = this.nodesAsList[index];
       if (!candidate) return undefined;
@@ -609,7 +613,11 @@ export class HierarchyEditorTreeController {
    */
   moveFocusHorizontal(portalId: string, pimId: string, step: number, position?: 'end' | number): boolean {
     const props = getFocusPropsNonReactive() as TextFocusProps | null;
-    const from = this.getNodeForPimAndPortal(pimId, portalId, this.currentlyFocusedNodeNonReactive()?.focusContext);
+    const from = this.getNodeForPimAndPortal(
+      pimId,
+      portalId,
+      this.currentlyFocusedNodeNonReactive()?.focusContext,
+    );
     if (!from) return false;
     const found = this.findNextNode(
       from,
@@ -652,7 +660,8 @@ export class HierarchyEditorTreeController {
       typeof pimOrId === 'string' ? this.getNodeForPimAndPortal(pimId, portalId, focusContext)?.pim : pimOrId;
     const props = getFocusPropsNonReactive() as TextFocusProps | null;
     const caretMissing =
-      !props || (props.type === FocusPropsType.Text && (props.anchor === undefined || props.focus === undefined));
+      !props ||
+      (props.type === FocusPropsType.Text && (props.anchor === undefined || props.focus === undefined));
     if (caretMissing || forceCaretAtEnd || pim?.type === PimType.PORTAL) {
       const end = richTextLength(pim?.key ?? []);
       setFocusedElementProps({ type: FocusPropsType.Text, anchor: end, focus: end });
@@ -697,14 +706,16 @@ export class HierarchyEditorTreeController {
   /** The rows of the selection as Pim and portal pairs; none for a range that begins at the root row. */
   selectedRangeRecursively(): { pimId: string; portalId: string }[] | undefined {
     const props = getFocusPropsNonReactive() as
-      | (SelectedRangeFocusProps & { isTableSelection?: boolean; tablePortal?: string })
-      | null;
+      (SelectedRangeFocusProps & { isTableSelection?: boolean; tablePortal?: string }) | null;
     if (props?.type !== FocusPropsType.SelectedRange) return undefined;
     if (props.isTableSelection && props.tablePortal)
       return props.selectedRange.map((pimId) => ({ pimId, portalId: props.tablePortal! }));
     if (!props.selectedRange?.length || !props.selectedRangePortal) return undefined;
     const indexOf = (id: string) => this.nodeIdToIndex.get(pimNodeId(props.selectedRangePortal, id));
-    const ends = [indexOf(props.selectedRange[0]!), indexOf(props.selectedRange[props.selectedRange.length - 1]!)];
+    const ends = [
+      indexOf(props.selectedRange[0]!),
+      indexOf(props.selectedRange[props.selectedRange.length - 1]!),
+    ];
     if (ends[0] === undefined || ends[1] === undefined) return undefined;
     const [start, stop] = ends[0] <= ends[1] ? [ends[0], ends[1]] : [ends[1], ends[0]];
     if (start === 0) return undefined;
@@ -731,7 +742,8 @@ export class HierarchyEditorTreeController {
     countMatches: (text: unknown, query: string) => number,
   ): void {
     const ids = new Set(pims.map((p) => p._id));
-    for (const id of [...this.ctrlFSearchResultIds.keys()]) if (!ids.has(id)) this.ctrlFSearchResultIds.delete(id);
+    for (const id of [...this.ctrlFSearchResultIds.keys()])
+      if (!ids.has(id)) this.ctrlFSearchResultIds.delete(id);
     const query = queryData?.queryStrings[0];
     let total = 0;
     for (const pim of pims) {
@@ -823,7 +835,11 @@ export function isNodeSkippedByFocusMove(
   return !pim;
 }
 
-const FOCUSABLE_NODE_TYPES = new Set([TreeNodeType.PIM, TreeNodeType.TABLE_CELL, TreeNodeType.TABLE_CELL_LIST]);
+const FOCUSABLE_NODE_TYPES = new Set([
+  TreeNodeType.PIM,
+  TreeNodeType.TABLE_CELL,
+  TreeNodeType.TABLE_CELL_LIST,
+]);
 
 /** A plain, serialisable description of a node (for logs and automation). */
 export function describeTreeNode(
