@@ -57,6 +57,8 @@ export interface RendererHooks {
   decorateNode?(nodeId: string): void;
   /** After a node's HTML is written into its slot (a node being edited is never written). */
   afterNodeHtml?(nodeId: string, slot: HTMLElement): void;
+  /** After each batch of node markup written on an animation frame. */
+  onEditorMount?(): void;
 }
 
 export class HierarchyEditorFastRenderer {
@@ -447,6 +449,7 @@ export class HierarchyEditorFastRenderer {
       entry.target.innerHTML = entry.html;
       this.hooks.afterNodeHtml?.(entry.nodeId, entry.target);
     }
+    if (queue.length > 0) this.hooks.onEditorMount?.();
   }
 
   calculateOutOfViewNodesToHide(left: readonly string[], inView: ReadonlySet<string>): string[] {

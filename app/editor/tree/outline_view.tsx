@@ -805,6 +805,7 @@ export function HierarchyEditorTreeView({
             decorateGrade(created, nodeId);
           },
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
+          onEditorMount: () => controller.onEditorMount(),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
           // plain or search portal's row by its own.
           isComponentNode: (node) =>
@@ -1195,12 +1196,7 @@ export function HierarchyEditorTreeView({
     scroller.addEventListener('keydown', onKeyDownCapture, true);
     // A text box that unmounts with the page focus (the caret moving on to a table's title not yet
     // drawn) leaves the focus on the body: keys typed before the next one mounts are still ours.
-    const onUnfocusedKeyDown = (event: KeyboardEvent) => {
-      if (event.target !== document.body && event.target !== document.documentElement) return;
-      if (!session.holdsFocus() || !session.captureKey(event)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    };
+    const onUnfocusedKeyDown = (event: KeyboardEvent) => void session.controller.handleGlobalKeydown(event);
     document.addEventListener('keydown', onUnfocusedKeyDown, true);
     const onBlur = () => {
       activeDragContext.set(null);

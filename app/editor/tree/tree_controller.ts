@@ -114,6 +114,25 @@ export class HierarchyEditorTreeController {
 
   /** The view that shows this outline, when one does. */
   hierarchyEditor: unknown;
+
+  /**
+   * A key that reached the page itself (a text box unmounted with the focus): while this outline
+   * holds the focus it waits for the next text box. True when it was taken.
+   */
+  handleGlobalKeydown(event: KeyboardEvent): boolean {
+    const view = this.hierarchyEditor as
+      { holdsFocus?(): boolean; captureKey?(event: KeyboardEvent): boolean } | undefined;
+    if (event.target !== document.body && event.target !== document.documentElement) return false;
+    if (!view?.holdsFocus?.() || !view.captureKey?.(event)) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    return true;
+  }
+
+  /** The fast renderer wrote a batch of node markup: automation waits on the shape it shows. */
+  onEditorMount(): void {
+    this.playwrightCheckNotifyTreeShapeChange();
+  }
   hierarchyEditorTreePopulateCallback: (() => void) | undefined;
   lastNodesAsListWithoutPortalFilter: AnnotatedTreeNode[] = [];
   /** Pim ids of the portal nodes of the latest tree. */
