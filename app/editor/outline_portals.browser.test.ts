@@ -238,15 +238,23 @@ describe('portals in the outline', () => {
         '    beta@',
       ]);
     await waitForWrites(page, kb);
-    expect(await storedOutline(page, kb, sourceId)).toEqual([
-      'alpha edited',
-      'intro',
-      'gamma',
-      'one',
-      'two',
-      'beta',
-      '  beta kid',
-    ]);
+    const atHome = ['alpha edited', 'intro', 'gamma', 'one', 'two', 'beta', '  beta kid'];
+    expect(await storedOutline(page, kb, sourceId)).toEqual(atHome);
+
+    // Selected bullets of the portal leave it on Backspace, and live on at home.
+    await bulletIn(page, 'one').click();
+    await bulletIn(page, 'two').click({ modifiers: ['Shift'] });
+    await page.keyboard.press('Backspace');
+    await expect
+      .poll(() => portalScreen(page))
+      .toEqual(['[portal]', '  Source@', '    alpha edited@', '    intro@', '    gamma@', '    beta@']);
+    await waitForWrites(page, kb);
+    await page.reload();
+    await openOutline(h, page, hostId);
+    await expect
+      .poll(() => portalScreen(page))
+      .toEqual(['[portal]', '  Source@', '    alpha edited@', '    intro@', '    gamma@', '    beta@']);
+    expect(await storedOutline(page, kb, sourceId)).toEqual(atHome);
 
     void ids;
     await context.close();

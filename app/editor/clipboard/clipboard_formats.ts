@@ -173,10 +173,21 @@ export const clipboardPims = new ReactiveValue<CutPims | null>(null);
 
 export function recordCutPims(pimIds: string[], portalId: string, knowledgeBaseId: string): void {
   clipboardPims.set({ pimIds: [...pimIds], portalId, knowledgeBaseId });
+  publishCut();
 }
 
 export function clearEarlierCut(): void {
+  if (clipboardPims.getNonReactive() === null) return;
   clipboardPims.set(null);
+  publishCut();
+}
+
+/** Counts cuts made and ended: outlines draw their cut bullets and cells again on each change. */
+export const cutGeneration = new ReactiveValue(0);
+
+/** A new cut (or the end of one) is out: whatever draws cut bullets or cells draws them again. */
+export function publishCut(): void {
+  cutGeneration.set(cutGeneration.getNonReactive() + 1);
 }
 
 interface PastedHierarchyItem {

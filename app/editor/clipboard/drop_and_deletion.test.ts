@@ -10,7 +10,7 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { popupState, closePopup } from '@app/shell/kit/global_popup';
 import { collectPimsToRemove, confirmLargeDeletion, isDeletionConfirmed } from './large_deletion';
 import { dropFilesIntoPim } from './file_drop';
-import { pasteInsertTextUnderPim } from './paste_insert';
+import { pasteInsertTextUnderPim, reformatPastedPims } from './paste_insert';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 
 const kb = 'kb-drop-delete';
@@ -175,5 +175,19 @@ describe('pasting under a new Pim', () => {
     const result = await pasteInsertTextUnderPim(lines, target, { confirm: true, ask: () => false });
     expect(result).toBeUndefined();
     expect(await outline(target)).toEqual([]);
+  });
+});
+
+describe('formatting read again after a plain paste', () => {
+  it('splits a pasted card, keeps a written back, skips a missing Pim and reports progress', async () => {
+    const card = await make('Capital of France >> Paris');
+    const kept = await make('Front');
+    await kept.update({ [PimField.VALUE]: ['Back'] });
+    const shares: number[] = [];
+    await reformatPastedPims(kb, [card._id, 'missing', kept._id], (share) => shares.push(share));
+    const text = (rich: unknown) => richTextToString((rich ?? []) as never).trim();
+    expect([text(card.key), text(card.value)]).toEqual(['Capital of France', 'Paris']);
+    expect([text(kept.key), text(kept.value)]).toEqual(['Front', 'Back']);
+    expect(shares).toEqual([0, 1 / 3, 2 / 3]);
   });
 });

@@ -2,6 +2,7 @@
 // list-marker backs (";", "1.", "A)" and the like) into multi-line and multiple-choice cards.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -237,4 +238,33 @@ function insertUnderNewPim(
       firstLine: first?.text ?? '',
     };
   });
+}
+
+/**
+ * Reads the formatting of Pims pasted as plain text: each text is parsed again (tags, references,
+ * card delimiters) and list markers turn their children into card answers. With a progress
+ * callback the page gets a turn after every 100 Pims.
+ */
+export async function reformatPastedPims(
+  knowledgeBaseId: string,
+  pimIds: readonly string[],
+  progress?: (share: number) => void,
+  options: Parameters<typeof setPimTextFromPlainText>[2] = {},
+): Promise<void> {
+  const collection = getPimCollection(knowledgeBaseId);
+  for (let i = 0; i < pimIds.length; i++) {
+    if (progress) {
+      progress(i / pimIds.length);
+      if (i > 0 && i % 100 === 0) {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        console.warn([i, pimIds.length].join('/'));
+      }
+    }
+    const pim = await collection.findOneAsync(pimIds[i]!);
+    if (!pim) continue;
+    // A back already written (a list marker among them) is kept: only a lone front is read again.
+    if (!(pim.value as RichText | undefined)?.length)
+      await setPimTextFromPlainText(pim, richTextToString(pim.key ?? [], { knowledgeBaseId }), options);
+    await convertListMarkerPim(pim);
+  }
 }

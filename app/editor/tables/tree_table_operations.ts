@@ -23,7 +23,11 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import { remapPimIds, toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { addToPortal } from '@app/model/portals/portal_edits';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import { clearEarlierCut, rejectMultiPimPasteIntoHeaderCell } from '@app/editor/clipboard/clipboard_formats';
+import {
+  clearEarlierCut,
+  publishCut,
+  rejectMultiPimPasteIntoHeaderCell,
+} from '@app/editor/clipboard/clipboard_formats';
 import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
 import type { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 import {
@@ -475,6 +479,7 @@ export class TableOperations {
     clearEarlierCut();
     const cut = { text: data.text, velmoraTableCopyData: data.velmoraTable };
     cutSelectionTableData.set(cut);
+    publishCut();
     return Promise.resolve(cut);
   }
 

@@ -66,6 +66,8 @@ export interface RendererHooks {
   afterNodeHtml?(nodeId: string, slot: HTMLElement): void;
   /** Touch multi-select is on: every node's HTML carries its selection, so none is reused. */
   isMultiSelectActive?(): boolean;
+  /** After each batch of node markup written on an animation frame. */
+  onEditorMount?(): void;
 }
 
 export interface ScrollingNodeOrderCache {
@@ -355,6 +357,7 @@ export class HierarchyEditorFastRenderer {
     }
     const selected = this.selectedIds.has(node.pim?._id ?? '');
     elements.container.classList.toggle('vl-selected', selected);
+    elements.container.classList.toggle('vl-cut', this.cutIds.has(node.pim?._id ?? ''));
     elements.container.classList.toggle('vl-find-match', this.findMatches.has(node._id));
     elements.container.classList.toggle('vl-find-current', this.findCurrent === node._id);
     const portalRow = node.parentNode?.nodeType === TreeNodeType.PORTAL ? node.parentNode : undefined;
@@ -434,6 +437,16 @@ export class HierarchyEditorFastRenderer {
   }
 
   selectedIds = new Set<string>();
+  /** Pim ids of bullets cut and waiting for a paste: drawn faded. */
+  cutIds = new Set<string>();
+
+  setCutIds(ids: Iterable<string>): void {
+    this.cutIds = new Set(ids);
+    for (const [nodeId, elements] of this.elements) {
+      const node = this.controller.latestNodeIdToNode.get(nodeId);
+      elements.container.classList.toggle('vl-cut', !!node?.pim && this.cutIds.has(node.pim._id));
+    }
+  }
 
   setSelectedIds(ids: Iterable<string>): void {
     this.selectedIds = new Set(ids);
@@ -593,6 +606,7 @@ export class HierarchyEditorFastRenderer {
       entry.target.innerHTML = entry.html;
       this.hooks.afterNodeHtml?.(entry.nodeId, entry.target);
     }
+    if (queue.length > 0) this.hooks.onEditorMount?.();
   }
 
   calculateOutOfViewNodesToHide(left: readonly string[], inView: ReadonlySet<string>): string[] {

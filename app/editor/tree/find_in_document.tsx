@@ -66,16 +66,13 @@ export class OutlineFindController implements CtrlFController {
   }
 
   private show(queryData: QueryData | null, pims: SearchPimRecord[], jumpToFirst: boolean): void {
-    const query = queryData?.queryStrings[0];
     this.results = pims;
-    this.counts = pims.map((pim) =>
-      query
-        ? Math.max(
-            1,
-            findSubstringMatches(richTextToString(pim.key ?? [], { excludePins: true }), query).length,
-          )
-        : 1,
+    this.controller.setCtrlFSearchResultIds(
+      pims,
+      queryData,
+      (text, q) => findSubstringMatches(richTextToString(text as RichText, { excludePins: true }), q).length,
     );
+    this.counts = pims.map((pim) => this.controller.ctrlFSearchResultIds.get(pim._id) ?? 1);
     const total = this.numMatches();
     this.current = jumpToFirst && total > 0 ? 1 : Math.min(this.current, total);
     this.paint();

@@ -18,7 +18,7 @@ import {
 } from '@app/shell/mobile/phone_multi_select';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { OutlineSession } from './outline_session';
-import { END_OF_TEXT } from './tree_controller';
+import { END_OF_TEXT, highestLevel } from './tree_controller';
 
 export const RIGHT_SIDE_CLASS = 'vl-editor__right__side';
 export const OVERLAY_CLASS = 'pim-inner-overlay';
@@ -63,6 +63,13 @@ export class MobileMultiSelectModule {
 
   isMultiSelectionModeGestureActive(): boolean {
     return this.isMobileMultiSelectModeActive.getNonReactive();
+  }
+
+  /** The selected bullets none of whose ancestors is selected, in display order; none when off. */
+  highestSelectedNodes(): AnnotatedTreeNode[] {
+    if (!this.isMobileMultiSelectModeActive.getNonReactive()) return [];
+    const ids = this.selectedNodeIds.getNonReactive();
+    return highestLevel(this.controller.nodesAsList.filter((n) => ids.has(n._id) && n.pim));
   }
 
   getIsNodeSelected(nodeId: string): boolean {

@@ -15,10 +15,18 @@ import { length as richTextLength, substring, type RichText } from '@app/model/r
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
+import { recordCutPims } from '@app/editor/clipboard/clipboard_formats';
+import {
+  FocusPropsType,
+  getFocusPropsNonReactive,
+  type SelectedRangeFocusProps,
+} from '@app/data/state/focus_store';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
 const AT_THE_END = 999999999999;
+/** A caret offset past any text (the editor clamps it to the end). */
+const END_OF_TEXT = 9999999;
 
 /** Where the caret goes after a command: a Pim's node in a portal (the root's by default). */
 export interface FocusAfter {
@@ -158,11 +166,11 @@ export async function onPressedEnter(
   const pim = node.pim;
   if (!pim) return undefined;
   const [start, end] = anchor <= focus ? [anchor, focus] : [focus, anchor];
-  const total = richTextLength(text);
   // A table row shown as bullets is the root of its own outline: Enter opens its first child.
   const isRoot = node === controller.tree || !!node.isRowOutlineRoot;
   // At the start of a non-empty bullet the new one goes above and the caret stays.
-  if (start === 0 && total > 0 && !isRoot && end === 0) {
+  const place = getOffsetForEnter(text, { type: FocusPropsType.Text, anchor: start }, isRoot, false);
+  if (place === 0 && end === start) {
     await write('createAbove', async () => {
       const fresh = await asyncCreatePim(controller.knowledgeBaseId);
       await placeBeside(controller, node, fresh, false);
@@ -487,6 +495,15 @@ export async function addPimAfterSelectedRange(
   if (!lastId || !range.selectedRangePortal || controller.readOnly) return undefined;
   const node = controller.latestNodeIdToNode.get(pimNodeId(range.selectedRangePortal, lastId));
   if (!node?.pim) return undefined;
+  return insertPimAfterThisOne(controller, node);
+}
+
+/** A new empty bullet right after a bullet (its text kept whole), which takes the caret. */
+export async function insertPimAfterThisOne(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+): Promise<CommandResult> {
+  if (!node.pim) return undefined;
   const text = controller.textCacheFor(node).getCurrentRichText();
   const end = richTextLength(text);
   return onPressedEnter(controller, node, text, end, end);
@@ -648,3 +665,108 @@ export async function movePimOutsideOfPortal(
 
 const collectionFind = (controller: HierarchyEditorTreeController, id: string) =>
   controller.rootPim.collection().findOne(id, { reactive: false });
+
+/**
+ * Where Enter puts the new bullet: 0 before the focused Pim, 1 after it; nothing when the caret is
+ * not in a text box. A caret just after a leading zero-width placeholder counts as the start.
+ */
+export function getOffsetForEnter(
+  text: RichText,
+  props: { type?: unknown; anchor?: number } | null | undefined,
+  forceAfter: boolean,
+  forceBefore: boolean,
+  extraForceAfter = false,
+): 0 | 1 | undefined {
+  if (props?.type !== FocusPropsType.Text) return undefined;
+  if (forceBefore) return 0;
+  if (richTextLength(text) === 0 || forceAfter || extraForceAfter) return 1;
+  const first = text[0];
+  const atStart =
+    props.anchor === 0 || (props.anchor === 1 && typeof first === 'string' && first.startsWith('\uFEFF'));
+  return atStart ? 0 : 1;
+}
+
+/**
+ * Cut: the phone's multi-selection first, then a range of bullets, then a table's cells. Only
+ * recorded here; the Pims move when the cut is pasted.
+ */
+export async function cutSelectedRange(
+  controller: HierarchyEditorTreeController,
+  mobileSelection?: readonly AnnotatedTreeNode[],
+): Promise<void> {
+  const mobile = mobileSelection?.filter((n) => n.pim) ?? [];
+  if (mobile.length > 0) {
+    recordCutPims(
+      mobile.map((n) => n.pim!._id),
+      mobile[0]!.portalId,
+      controller.knowledgeBaseId,
+    );
+    return;
+  }
+  const props = getFocusPropsNonReactive() as
+    (SelectedRangeFocusProps & { isTableSelection?: boolean }) | null;
+  if (props?.type !== FocusPropsType.SelectedRange) return;
+  if (!props.isTableSelection) {
+    if (props.selectedRange?.length && props.selectedRangePortal)
+      recordCutPims(props.selectedRange, props.selectedRangePortal, controller.knowledgeBaseId);
+    return;
+  }
+  await controller.table.cutTableSelection();
+}
+
+/** A portal with nothing left in it goes. */
+export async function deletePortalIfEmpty(portal: PimObjectInterface | undefined): Promise<boolean> {
+  if (!portal || portal.type !== PimType.PORTAL) return false;
+  if (portal.directlyIncludedPim().length > 0) return false;
+  await portal.remove(RemoveReason.EDITOR_REMOVE_TEXT);
+  return true;
+}
+
+/**
+ * The selected bullets leave the portal they are shown in, with all below them; the Pims stay where
+ * they live. A portal left empty goes. The caret goes to the row above the first of them.
+ */
+export async function removeSelectionFromDocument(
+  controller: HierarchyEditorTreeController,
+): Promise<CommandResult> {
+  const props = getFocusPropsNonReactive() as SelectedRangeFocusProps | null;
+  if (
+    props?.type !== FocusPropsType.SelectedRange ||
+    !props.selectedRangePortal ||
+    !props.selectedRange?.length
+  )
+    return undefined;
+  const portalId = props.selectedRangePortal;
+  const portal = controller.rootPim.collection().findOne(portalId, { reactive: false });
+  if (!portal || portalId === controller.rootPim._id) return undefined;
+  const first = controller.getNodeForPimAndPortal(props.selectedRange[0]!, portalId);
+  const above = first && controller.previousNode(first);
+  const ids = props.selectedDeepPimHighestLevelIds ?? props.selectedRange;
+  await write('removeSelectionFromDocument', async () => {
+    await portal.removePimsFromPortal([...ids], true);
+    await deletePortalIfEmpty(controller.rootPim.collection().findOne(portalId, { reactive: false }));
+  });
+  return above?.pim ? focusIn(above, above.pim._id, END_OF_TEXT) : undefined;
+}
+
+/** Removes bullets with all below them; the caret goes to the row above the first. */
+export async function removePims(
+  controller: HierarchyEditorTreeController,
+  portalId: string,
+  pimIds: readonly string[],
+): Promise<CommandResult> {
+  const first = pimIds[0] ? controller.getNodeForPimAndPortal(pimIds[0], portalId) : undefined;
+  const above = first && controller.previousNode(first);
+  const collection = controller.rootPim.collection();
+  await write('removePims', async () => {
+    for (const id of pimIds)
+      await collection.findOne(id, { reactive: false })?.remove(RemoveReason.EDITOR_REMOVE_TEXT);
+  });
+  setDocUpdatedTrue(controller);
+  return above?.pim ? focusIn(above, above.pim._id, END_OF_TEXT) : undefined;
+}
+
+/** The open document was edited in this outline. */
+export function setDocUpdatedTrue(controller: HierarchyEditorTreeController): void {
+  controller.docUpdated = true;
+}

@@ -38,7 +38,8 @@ import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
-import { asUndoStep, type CommandResult } from './outline_commands';
+import { transientPimIdMap } from '@app/model/tree/table_shapes';
+import { asUndoStep, setDocUpdatedTrue, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
 import { END_OF_TEXT, FocusElementType, type HierarchyEditorTreeController } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
@@ -179,12 +180,33 @@ export class OutlineSession {
     this.rebuildWanted = false;
     this.builtAtStamp = this.structureStamp();
     const tree = buildTreeOfPimsFromMemory(this.controller.rootPim);
-    this.controller.setTree(tree);
-    this.renderer?.relayout();
+    this.informControllerOfTreeUpdate(tree);
     this.loadMissingPortalContents(tree);
     this.lastRebuildEndedAt = performance.now();
     this.lastRebuildMs = this.lastRebuildEndedAt - started;
     this.rebuildAskedAt = undefined;
+  }
+
+  /** Empty cells' reserved Pim ids, stable per column and row. */
+  readonly transientPimIdMap = transientPimIdMap;
+
+  /**
+   * Hands a built tree to the controller, then lays the outline out again unless told not to.
+   * The open-document counters follow every tree the controller takes.
+   */
+  informControllerOfTreeUpdate(
+    tree: AnnotatedTreeNode | undefined = this.controller.tree,
+    keepUnfiltered = false,
+    skipLayout = false,
+  ): void {
+    if (!tree) return;
+    this.controller.updateControllerPropsOnEditorPropsChange(
+      this.controller.rootPim,
+      tree,
+      this,
+      keepUnfiltered,
+    );
+    if (!skipLayout) this.renderer?.relayout();
   }
 
   private lastRebuildEndedAt = 0;
@@ -483,6 +505,7 @@ export class OutlineSession {
       const focusBefore = this.holdsFocus() ? getFocusedElementIdNonReactive() : undefined;
       try {
         const result = options.undoStep === false ? await work() : await asUndoStep(this.controller, work);
+        setDocUpdatedTrue(this.controller);
         const inPlace = options.onlyChildrenOf
           ? this.rebuildSubtree(options.onlyChildrenOf)
           : this.rebuildChangedSubtree();
@@ -590,7 +613,7 @@ export class OutlineSession {
    */
   leaveTableRow(tableNodeId: string, rowPimId: string, step: 1 | -1): boolean {
     const table = this.controller.latestNodeIdToNode.get(tableNodeId);
-    const row = table?.pim && this.controller.latestNodeIdToNode.get(pimNodeId(table.pim._id, rowPimId));
+    const row = table?.pim && this.controller.getNodeForPimAndPortal(rowPimId, table.pim._id);
     if (!row) return false;
     const target = this.controller.verticalTarget(row, step);
     if (!target) return false;

@@ -51,6 +51,7 @@ const CSS = `
 .vl-grade-badge[data-tooltip]:hover::after { content: attr(data-tooltip); position: absolute; right: calc(100% + 6px); top: 50%; transform: translateY(-50%); padding: 2px 8px; border-radius: 6px; white-space: nowrap; font-size: 12px; color: var(--vl-clr-content-on-color, #fff); background: var(--vl-clr-content-primary, #222); pointer-events: none; z-index: 20; }
 .backlink-counter { flex: none; height: 16px; line-height: 16px; padding: 0 6px; margin-top: 3px; border-radius: 8px; font-size: 11px; font-weight: 600; color: #666; background: #eee; cursor: pointer; }
 .vl-node.vl-selected .vl-node-content { background: rgba(66, 133, 244, 0.18); }
+.vl-node.vl-cut .vl-node-content { opacity: 0.45; }
 .vl-selection-box { position: absolute; border: 1px solid rgba(66,133,244,.7); background: rgba(66,133,244,.08); pointer-events: none; z-index: 10; }
 .vl-drop-line { position: absolute; height: 2px; background: #4285f4; pointer-events: none; z-index: 10; }
 .vl-node.vl-find-match .vl-text-slot { background: rgba(255, 213, 79, 0.35); }

@@ -40,7 +40,8 @@ import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import {
   bulletsClipboardFormats,
   clearEarlierCut,
-  recordCutPims,
+  clipboardPims,
+  cutGeneration,
   writeRichTextToClipboard,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
@@ -62,6 +63,7 @@ import { Env } from '@app/foundation/platform/env';
 import { handleOutlineKeyDown } from './key_handler';
 import { outlineCommandOf } from '@app/editor/command_shortcuts';
 import { installOutlineStyles } from './outline_styles';
+import { MouseRangeSelectionModule } from './mouse_range_selection';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
   addPimAfterSelectedRange,
@@ -72,6 +74,8 @@ import {
   movePimsIntoPortal,
   movePimsTo,
   pastePimAsPortal,
+  cutSelectedRange,
+  removeSelectionFromDocument,
 } from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { PimField } from '@app/model/pim/pim_field';
@@ -803,6 +807,7 @@ export function HierarchyEditorTreeView({
           },
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
           isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
+          onEditorMount: () => controller.onEditorMount(),
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
           // plain or search portal's row by its own.
           isComponentNode: (node) =>
@@ -969,6 +974,14 @@ export function HierarchyEditorTreeView({
           created.resumeQueuedKeys();
         });
       }, 'focusRerernder' + root._id);
+      // Bullets cut from this outline stay faded until they are pasted or the cut ends.
+      const cutComputation = Tracker.autorun(() => {
+        cutGeneration.get();
+        const cut = clipboardPims.get();
+        Tracker.nonreactive(() =>
+          renderer.setCutIds(cut && cut.knowledgeBaseId === controller.knowledgeBaseId ? cut.pimIds : []),
+        );
+      }, 'outlineCut' + root._id);
       let zoomTimer: ReturnType<typeof setTimeout> | undefined;
       const onScroll = () => {
         renderer.onScroll();
@@ -1021,6 +1034,7 @@ export function HierarchyEditorTreeView({
         if (zoomTimer) clearTimeout(zoomTimer);
         zoom.disable();
         focusComputation.stop();
+        cutComputation.stop();
         scroller.removeEventListener('scroll', onScroll);
         resize.disconnect();
         void controller.flushAllTextCaches();
@@ -1130,7 +1144,20 @@ export function HierarchyEditorTreeView({
         if ((event.key === 'Backspace' || event.key === 'Delete') && !session.controller.readOnly) {
           event.preventDefault();
           event.stopPropagation();
-          void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
+          // Inside a portal, bullets that live elsewhere only leave the portal.
+          const portalId = range.selectedRangePortal;
+          const collection = getPimCollection(session.controller.knowledgeBaseId);
+          const livesElsewhere = (id: string) => {
+            const parent = collection.findOne(id, { reactive: false })?.parent;
+            return !!parent && parent !== portalId;
+          };
+          if (
+            portalId &&
+            portalId !== session.controller.rootPim._id &&
+            range.selectedRange.every(livesElsewhere)
+          )
+            void session.runCommand(() => removeSelectionFromDocument(session.controller));
+          else void deleteSelectedRange(session, range.selectedDeepPimHighestLevelIds ?? range.selectedRange);
           return;
         }
         const swap = outlineCommandOf(event);
@@ -1171,12 +1198,7 @@ export function HierarchyEditorTreeView({
     scroller.addEventListener('keydown', onKeyDownCapture, true);
     // A text box that unmounts with the page focus (the caret moving on to a table's title not yet
     // drawn) leaves the focus on the body: keys typed before the next one mounts are still ours.
-    const onUnfocusedKeyDown = (event: KeyboardEvent) => {
-      if (event.target !== document.body && event.target !== document.documentElement) return;
-      if (!session.holdsFocus() || !session.captureKey(event)) return;
-      event.preventDefault();
-      event.stopImmediatePropagation();
-    };
+    const onUnfocusedKeyDown = (event: KeyboardEvent) => void session.controller.handleGlobalKeydown(event);
     document.addEventListener('keydown', onUnfocusedKeyDown, true);
     const onBlur = () => {
       activeDragContext.set(null);
@@ -1246,7 +1268,9 @@ export function HierarchyEditorTreeView({
     if (event.shiftKey && focusedNode && focusedNode._id !== node._id && !session.controller.readOnly) {
       event.preventDefault();
       void session.controller.textCacheFor(focusedNode).flushPimCache();
-      session.renderer?.setSelectedIds(session.controller.selectRange(focusedNode._id, node._id));
+      session.renderer?.setSelectedIds(
+        node.pim ? session.controller.expandSelectionToInclude(node.pim._id, node.portalId) : [],
+      );
       session.cursorPark?.park();
       return;
     }
@@ -1286,6 +1310,16 @@ export function HierarchyEditorTreeView({
     }
   };
 
+  const rangeSelection = useMemo(
+    () =>
+      new MouseRangeSelectionModule(
+        () => scrollRef.current,
+        () => (session ? [...(session.renderer?.elements.values() ?? [])].map((e) => e.content) : []),
+      ),
+    [session],
+  );
+  useEffect(() => () => rangeSelection.stopScrolling(), [rangeSelection]);
+
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
     const state = pointer.current;
     if (!state || !session || (event.buttons & 1) === 0) return;
@@ -1318,13 +1352,31 @@ export function HierarchyEditorTreeView({
         session.controller.rootPim._id,
       );
       setDropLine(state.target?.line ?? null);
+      rangeSelection.tryScroll(event.clientY, 0, true);
       return;
     }
     // A drag over more than one bullet selects them whole.
-    if (!over || (over._id === state.nodeId && !state.selecting)) return;
-    // The tree holds still while the rectangle is drawn: its descendant lists are asked once.
-    if (!state.selecting) descendantIdsInViewCache.enable(true);
+    if (!over) return;
+    if (over._id === state.nodeId) {
+      // Back inside the bullet it began in: the text selection it started as.
+      if (state.selecting) {
+        state.selecting = false;
+        descendantIdsInViewCache.enable(false);
+        rangeSelection.setHierarchyEditorTreeEditableStatus(false);
+        rangeSelection.stopScrolling();
+        setSelectionBox(null);
+        session.renderer?.setSelectedIds([]);
+        session.controller.restorePrevTextFocus();
+      }
+      return;
+    }
+    if (!state.selecting) {
+      rangeSelection.setHierarchyEditorTreeEditableStatus(true);
+      // The tree holds still while the rectangle is drawn: its descendant lists are asked once.
+      descendantIdsInViewCache.enable(true);
+    }
     state.selecting = true;
+    rangeSelection.tryScroll(event.clientY, 1);
     window.getSelection()?.removeAllRanges();
     const ids = session.controller.selectRange(state.nodeId, over._id);
     session.renderer?.setSelectedIds(ids);
@@ -1341,6 +1393,8 @@ export function HierarchyEditorTreeView({
     const state = pointer.current;
     pointer.current = null;
     descendantIdsInViewCache.enable(false);
+    rangeSelection.stopScrolling();
+    if (state?.selecting) rangeSelection.setHierarchyEditorTreeEditableStatus(false);
     setSelectionBox(null);
     setDropLine(null);
     const drag = activeDragContext.get(false);
@@ -1374,6 +1428,17 @@ export function HierarchyEditorTreeView({
     });
   };
 
+  // The window losing focus mid-drag is the button coming up: no drag outlives it.
+  const endPointerRef = useRef(endPointer);
+  endPointerRef.current = endPointer;
+  useEffect(() => {
+    const onBlur = () => {
+      if (pointer.current) endPointerRef.current(false);
+    };
+    window.addEventListener('blur', onBlur);
+    return () => window.removeEventListener('blur', onBlur);
+  }, []);
+
   const onCopy = (event: React.ClipboardEvent<HTMLDivElement>, cut: boolean) => {
     if (!session) return;
     const controller = session.controller;
@@ -1393,12 +1458,7 @@ export function HierarchyEditorTreeView({
       );
       for (const [type, data] of Object.entries(formats)) event.clipboardData.setData(type, data);
       event.preventDefault();
-      if (cut)
-        recordCutPims(
-          range.selectedRange,
-          range.selectedRangePortal ?? controller.rootPim._id,
-          controller.knowledgeBaseId,
-        );
+      if (cut) void cutSelectedRange(controller, session.multiSelect?.highestSelectedNodes());
       else clearEarlierCut();
       return;
     }

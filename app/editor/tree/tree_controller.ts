@@ -10,6 +10,7 @@ import {
   type FocusEntry,
   type FocusPath,
   type SelectedRangeFocusProps,
+  type TextFocusProps,
 } from '@app/data/state/focus_store';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -24,8 +25,14 @@ import {
   lastDescendant,
   type AnnotatedTreeNode,
   type LayoutTreeNode,
+  treeShape,
 } from './annotate_tree';
 import { PimTextCache } from './pim_text_cache';
+import { insertPimAfterThisOne, removePims, type CommandResult } from './outline_commands';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { length as richTextLength } from '@app/model/richtext/rich_text';
+import { NodeOrientation } from '@app/model/tree/tree_node';
+import { Env } from '@app/foundation/platform/env';
 import { showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
 import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 import { TableOperations } from '@app/editor/tables/tree_table_operations';
@@ -79,12 +86,72 @@ export class HierarchyEditorTreeController {
     this.unlisted = undefined;
     annotateTree(tree);
     this.tree = tree;
-    this.nodesAsList = collectNodes(tree);
-    this.latestNodeIdToNode = new Map(this.nodesAsList.map((node) => [node._id, node]));
-    this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
-    this.layoutRecords = undefined;
+    this.recomputeNodesAsList(tree);
     this.holdOpenCounts(tree);
     for (const listener of this.treeListeners) listener(tree);
+    this.playwrightCheckNotifyTreeShapeChange();
+  }
+
+  /**
+   * The builder's hand-over of a rebuilt tree. `view` is the outline that shows it (none for a
+   * controller used without one); the populate callback runs only while a view stays attached.
+   */
+  updateControllerPropsOnEditorPropsChange(
+    rootPim: PimObjectInterface,
+    tree: AnnotatedTreeNode,
+    view?: unknown,
+    keepUnfiltered = false,
+  ): void {
+    const hadView = this.hierarchyEditor !== undefined && view !== undefined;
+    this.rootPim = rootPim;
+    this.hierarchyEditor = view;
+    this.setTree(tree);
+    // Roots here are never in-memory portals, so every tree is the unfiltered one.
+    void keepUnfiltered;
+    this.lastNodesAsListWithoutPortalFilter = this.nodesAsList;
+    if (hadView) this.hierarchyEditorTreePopulateCallback?.();
+  }
+
+  /** The view that shows this outline, when one does. */
+  hierarchyEditor: unknown;
+
+  /**
+   * A key that reached the page itself (a text box unmounted with the focus): while this outline
+   * holds the focus it waits for the next text box. True when it was taken.
+   */
+  handleGlobalKeydown(event: KeyboardEvent): boolean {
+    const view = this.hierarchyEditor as
+      { holdsFocus?(): boolean; captureKey?(event: KeyboardEvent): boolean } | undefined;
+    if (event.target !== document.body && event.target !== document.documentElement) return false;
+    if (!view?.holdsFocus?.() || !view.captureKey?.(event)) return false;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    return true;
+  }
+
+  /** The fast renderer wrote a batch of node markup: automation waits on the shape it shows. */
+  onEditorMount(): void {
+    this.playwrightCheckNotifyTreeShapeChange();
+  }
+  hierarchyEditorTreePopulateCallback: (() => void) | undefined;
+  lastNodesAsListWithoutPortalFilter: AnnotatedTreeNode[] = [];
+  /** Pim ids of the portal nodes of the latest tree. */
+  currentRenderedSearchPortalIds = new Set<string>();
+
+  clearHierarchyEditorTreePopulateCallback(): void {
+    this.hierarchyEditorTreePopulateCallback = undefined;
+  }
+
+  /** Lists and indexes rebuilt as new objects, so a holder of the old ones never sees them change. */
+  recomputeNodesAsList(tree: AnnotatedTreeNode | undefined = this.tree): void {
+    const list = tree ? collectNodes(tree) : [];
+    this.nodesAsList = list;
+    this.latestNodeIdToNode = new Map(list.map((node) => [node._id, node]));
+    this.nodeIdToIndex = new Map(list.map((node, i) => [node._id, i]));
+    this.currentRenderedSearchPortalIds = new Set(
+      list.filter((n) => n.nodeType === TreeNodeType.PORTAL && n.pim).map((n) => n.pim!._id),
+    );
+    this.layoutRecords = undefined;
   }
 
   /** The rest of a tree taken in part, annotated and listed by `completeTree`. */
@@ -332,6 +399,7 @@ export class HierarchyEditorTreeController {
   /** The caret into a node's text box, or into another text of the bullet (`element`, e.g. a table's title). */
   focusNode(node: AnnotatedTreeNode, anchor = 0, focus = anchor, element?: string): void {
     setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
+    if (node.pim) this.setLastFocusedPim(node.portalId, node.pim._id);
     setFocusedElementId(
       element
         ? [...this.focusIdOfNode(node, false), { type: element, key: node.pim?._id ?? node._id }]
@@ -341,7 +409,7 @@ export class HierarchyEditorTreeController {
   }
 
   focusNodeById(nodeId: string, anchor = 0, focus = anchor, element?: string): boolean {
-    const node = this.latestNodeIdToNode.get(nodeId);
+    const node = this.getNodeForNodeId(nodeId);
     if (!node) return false;
     this.focusNode(node, anchor, focus, element);
     return true;
@@ -407,6 +475,10 @@ export class HierarchyEditorTreeController {
       current?.type === FocusPropsType.Text
         ? current
         : (current as SelectedRangeFocusProps | null)?.prevTextFocusProps;
+    const previousPath =
+      current?.type === FocusPropsType.Text
+        ? (getFocusedElementIdNonReactive() ?? undefined)
+        : (current as SelectedRangeFocusProps | null)?.prevTextFocusId;
     const record: SelectedRangeFocusProps = {
       type: FocusPropsType.SelectedRange,
       selectedRange: ids,
@@ -417,6 +489,7 @@ export class HierarchyEditorTreeController {
       selectedRangeFullDepth: 0,
       prevTextFocusProps: previousText as SelectedRangeFocusProps['prevTextFocusProps'],
     };
+    if (previousPath) record.prevTextFocusId = previousPath;
     setFocusedElementProps(record);
     setFocusedElementId(this.focusId);
     return ids;
@@ -429,6 +502,329 @@ export class HierarchyEditorTreeController {
       ? (props as SelectedRangeFocusProps)
       : undefined;
   }
+
+  /** A range that collapses back to one bullet gives back the caret or text selection it began from. */
+  restorePrevTextFocus(): boolean {
+    const range = this.selectedRange();
+    if (!range?.prevTextFocusId || !range.prevTextFocusProps) return false;
+    setFocusedElementProps({ ...range.prevTextFocusProps, type: FocusPropsType.Text });
+    setFocusedElementId(range.prevTextFocusId);
+    this.takeFocus();
+    return true;
+  }
+
+  /** This outline's document was edited since it opened. */
+  docUpdated = false;
+
+  /** A new empty bullet after the given one takes the caret. */
+  insertPimAfterThisOne(node: AnnotatedTreeNode): Promise<CommandResult> {
+    return insertPimAfterThisOne(this, node);
+  }
+
+  removePims(portalId: string, pimIds: readonly string[]): Promise<CommandResult> {
+    return removePims(this, portalId, pimIds);
+  }
+
+  getNodeForNodeId(nodeId: string): AnnotatedTreeNode | undefined {
+    return this.latestNodeIdToNode.get(nodeId);
+  }
+
+  /** The node that shows a Pim through a portal; a Pim shown twice there is told apart by its context. */
+  getNodeForPimAndPortal(
+    pimId: string,
+    portalId: string,
+    focusContext?: string,
+  ): AnnotatedTreeNode | undefined {
+    const node = this.latestNodeIdToNode.get(pimNodeId(portalId, pimId));
+    if (node && (focusContext === undefined || node.focusContext === focusContext)) return node;
+    if (focusContext === undefined) return node;
+    return this.nodesAsList.find(
+      (n) => n.pim?._id === pimId && n.portalId === portalId && n.focusContext === focusContext,
+    );
+  }
+
+  /** The Pim row `offset` rows above (negative) or below (positive) the given one. */
+  getNodeAtPimIndexOffset(pimId: string, portalId: string, offset: number): AnnotatedTreeNode | undefined {
+    const node = this.getNodeForPimAndPortal(pimId, portalId);
+    let index = node && this.nodeIdToIndex.get(node._id);
+    if (index === undefined || offset === 0) return node;
+    const step = offset > 0 ? 1 : -1;
+    for (let left = Math.abs(offset); left > 0;) {
+      index += step;
+      const candidate = this.nodesAsList[index];
+      if (!candidate) return undefined;
+      if (candidate.nodeType === TreeNodeType.PIM && candidate.pim && !candidate.hasHorizontalAncestor)
+        if (--left === 0) return candidate;
+    }
+    return undefined;
+  }
+
+  currentlyFocusedPim(): PimObjectInterface | undefined {
+    return this.currentlyFocusedNodeNonReactive()?.pim;
+  }
+
+  currentlyFocusedPimId(): string | undefined {
+    return this.currentlyFocusedPim()?._id;
+  }
+
+  currentlyFocusedPortalId(): string | undefined {
+    return this.currentlyFocusedNodeNonReactive()?.portalId;
+  }
+
+  currentlyFocusedPortal(): PimObjectInterface | undefined {
+    const node = this.currentlyFocusedNodeNonReactive();
+    return node?.portal ?? (node && node.portalId === this.rootPim._id ? this.rootPim : undefined);
+  }
+
+  /** The root row (the document title) has the caret. */
+  isFocusedOnDocumentTitle(): boolean {
+    const node = this.currentlyFocusedNodeNonReactive();
+    return !!node && node === this.tree;
+  }
+
+  /** A node's text box takes the caret: at `position` ("end" or an offset), else where the record says. */
+  focusOnNode(node: AnnotatedTreeNode, position?: 'end' | number, step?: number): void {
+    const props = getFocusPropsNonReactive() as TextFocusProps | null;
+    const text = props?.type === FocusPropsType.Text ? props : undefined;
+    const offset =
+      position === 'end'
+        ? END_OF_TEXT
+        : typeof position === 'number'
+          ? position
+          : step !== undefined && step < 0
+            ? END_OF_TEXT
+            : (text?.anchor ?? 0);
+    this.focusNode(node, offset, offset);
+  }
+
+  /**
+   * The next node in display order (`VERTICAL`), or across the cells of a row and on into the next
+   * row (`HORIZONTAL`), that `accept` takes.
+   */
+  findNextNode(
+    node: AnnotatedTreeNode,
+    orientation: NodeOrientation,
+    step: 1 | -1,
+    accept: (node: AnnotatedTreeNode) => boolean = () => true,
+  ): AnnotatedTreeNode | undefined {
+    let index = this.nodeIdToIndex.get(node._id);
+    if (index === undefined) return undefined;
+    for (index += step; index >= 0 && index < this.nodesAsList.length; index += step) {
+      const candidate = this.nodesAsList[index]!;
+      // Up and down pass over the insides of rows; a move across stops at any cell.
+      if (orientation === NodeOrientation.VERTICAL && candidate.hasHorizontalAncestor) continue;
+      if (accept(candidate)) return candidate;
+    }
+    return undefined;
+  }
+
+  /** The bullet above (step -1) or below (1) takes the caret, keeping its offset. */
+  moveFocusVertical(portalId: string, pimId: string, step: 1 | -1): boolean {
+    const node = this.getNodeForPimAndPortal(pimId, portalId);
+    if (!node) return false;
+    const props = getFocusPropsNonReactive() as TextFocusProps | null;
+    return this.moveFocus(node, step, props?.type === FocusPropsType.Text ? props.anchor : 0);
+  }
+
+  /**
+   * Across cells: the next focusable node in the step's direction takes the caret, which keeps
+   * the offset it had before the run of moves began (`prevAnchor`).
+   */
+  moveFocusHorizontal(portalId: string, pimId: string, step: number, position?: 'end' | number): boolean {
+    const props = getFocusPropsNonReactive() as TextFocusProps | null;
+    const from = this.getNodeForPimAndPortal(
+      pimId,
+      portalId,
+      this.currentlyFocusedNodeNonReactive()?.focusContext,
+    );
+    if (!from) return false;
+    const found = this.findNextNode(
+      from,
+      NodeOrientation.HORIZONTAL,
+      step >= 0 ? 1 : -1,
+      (n) => !isNodeSkippedByFocusMove(n, this.rootPim._id, this),
+    );
+    if (!found) return false;
+    const before = props?.type === FocusPropsType.Text ? props : undefined;
+    this.focusOnNode(found, position, step);
+    if (position === undefined && before) {
+      const anchor = before.prevAnchor ?? before.anchor;
+      setFocusedElementProps({
+        type: FocusPropsType.Text,
+        anchor,
+        focus: anchor,
+        prevAnchor: anchor,
+        prevFocus: before.prevFocus ?? before.focus,
+      } as TextFocusProps);
+    }
+    return true;
+  }
+
+  /**
+   * Focuses a bullet (or a part of it, `elementKind`). A caret or selection set just before
+   * survives, unless the caret is forced to the end or the Pim is a portal.
+   */
+  focusOnChild(
+    portalId: string,
+    pimOrId: PimObjectInterface | string,
+    forceCaretAtEnd = false,
+    elementKind?: string,
+    focusContext?: string,
+  ): void {
+    const pimId = typeof pimOrId === 'string' ? pimOrId : pimOrId._id;
+    const path = this.focusIdOfChild(portalId, pimId, elementKind === undefined, focusContext);
+    setFocusedElementId(elementKind === undefined ? path : [...path, { type: elementKind, key: pimId }]);
+    this.setLastFocusedPim(portalId, pimId);
+    const pim =
+      typeof pimOrId === 'string' ? this.getNodeForPimAndPortal(pimId, portalId, focusContext)?.pim : pimOrId;
+    const props = getFocusPropsNonReactive() as TextFocusProps | null;
+    const caretMissing =
+      !props ||
+      (props.type === FocusPropsType.Text && (props.anchor === undefined || props.focus === undefined));
+    if (caretMissing || forceCaretAtEnd || pim?.type === PimType.PORTAL) {
+      const end = richTextLength(pim?.key ?? []);
+      setFocusedElementProps({ type: FocusPropsType.Text, anchor: end, focus: end });
+    }
+    this.takeFocus();
+  }
+
+  /** The last bullet that had the caret, for commands that act after it has moved away. */
+  lastFocusedPim: { portalId: string; pimId: string } | undefined;
+
+  setLastFocusedPim(portalId: string, pimId: string): void {
+    this.lastFocusedPim = { portalId, pimId };
+  }
+
+  /** An item of a list inside a table cell takes the caret at `offset`. */
+  focusOnTableCellListPim(tablePimId: string, cellPimId: string, itemPimId: string, offset: number): boolean {
+    void tablePimId;
+    const item = this.getNodeForPimAndPortal(itemPimId, cellPimId);
+    if (!item) return false;
+    this.focusNode(item, offset, offset);
+    return true;
+  }
+
+  /** Shift-click: the selection runs from the focused bullet (or the range's start) to this one. */
+  expandSelectionToInclude(pimId: string, portalId: string, dragging = false): string[] {
+    const target = this.getNodeForPimAndPortal(pimId, portalId);
+    if (!target) return [];
+    const range = this.selectedRange();
+    const first = range?.selectedRange[range.selectedRangeReversed ? range.selectedRange.length - 1 : 0];
+    const from =
+      (first && this.getNodeForPimAndPortal(first, range!.selectedRangePortal)) ??
+      this.currentlyFocusedNodeNonReactive();
+    if (!from) return [];
+    const ids = this.selectRange(from._id, target._id);
+    if (dragging) {
+      const props = this.selectedRange();
+      if (props) setFocusedElementProps({ ...props, draggingSelectedRange: true });
+    }
+    return ids;
+  }
+
+  /** The rows of the selection as Pim and portal pairs; none for a range that begins at the root row. */
+  selectedRangeRecursively(): { pimId: string; portalId: string }[] | undefined {
+    const props = getFocusPropsNonReactive() as
+      (SelectedRangeFocusProps & { isTableSelection?: boolean; tablePortal?: string }) | null;
+    if (props?.type !== FocusPropsType.SelectedRange) return undefined;
+    if (props.isTableSelection && props.tablePortal)
+      return props.selectedRange.map((pimId) => ({ pimId, portalId: props.tablePortal! }));
+    if (!props.selectedRange?.length || !props.selectedRangePortal) return undefined;
+    const indexOf = (id: string) => this.nodeIdToIndex.get(pimNodeId(props.selectedRangePortal, id));
+    const ends = [
+      indexOf(props.selectedRange[0]!),
+      indexOf(props.selectedRange[props.selectedRange.length - 1]!),
+    ];
+    if (ends[0] === undefined || ends[1] === undefined) return undefined;
+    const [start, stop] = ends[0] <= ends[1] ? [ends[0], ends[1]] : [ends[1], ends[0]];
+    if (start === 0) return undefined;
+    const seen = new Set<string>();
+    const rows: { pimId: string; portalId: string }[] = [];
+    for (const node of this.nodesAsList.slice(start, stop + 1)) {
+      if (node.nodeType !== TreeNodeType.PIM && node.nodeType !== TreeNodeType.PORTAL) continue;
+      if (!node.pim || node.notIncludedInDocumentScope) continue;
+      const key = `${node.portalId}\u0000${node.pim._id}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push({ pimId: node.pim._id, portalId: node.portalId });
+    }
+    return rows;
+  }
+
+  /** Matches per Pim of the find bar's results: occurrences of the query, at least one each. */
+  readonly ctrlFSearchResultIds = new Map<string, number>();
+  ctrlFSearchResultTotal = 0;
+
+  setCtrlFSearchResultIds(
+    pims: readonly { _id: string; key?: unknown }[],
+    queryData: { queryStrings: string[] } | null,
+    countMatches: (text: unknown, query: string) => number,
+  ): void {
+    const ids = new Set(pims.map((p) => p._id));
+    for (const id of [...this.ctrlFSearchResultIds.keys()])
+      if (!ids.has(id)) this.ctrlFSearchResultIds.delete(id);
+    const query = queryData?.queryStrings[0];
+    let total = 0;
+    for (const pim of pims) {
+      const count = query ? Math.max(1, countMatches(pim.key ?? [], query)) : 1;
+      total += count;
+      this.ctrlFSearchResultIds.set(pim._id, count);
+    }
+    this.ctrlFSearchResultTotal = total;
+  }
+
+  // Automation: a run under a browser driver waits for the tree's shape to settle.
+  private playwrightTreeShapeCheckQueued = false;
+  private alreadySetTimeout = false;
+  private lastTreeShape: string | undefined;
+  /** Tree shape changes seen, for automation runs. */
+  static treeShapeChangeCount = 0;
+
+  playwrightCheckNotifyTreeShapeChange(): void {
+    if (!Env.app.isPlaywright) return;
+    if (!this.tree) {
+      console.log('playwrightCheckNotifyTreeShapeChange called before tree is set');
+      return;
+    }
+    if (this.playwrightTreeShapeCheckQueued) return;
+    this.playwrightTreeShapeCheckQueued = true;
+    queueMicrotask(() => {
+      this.playwrightTreeShapeCheckQueued = false;
+      this.playwrightRunTreeShapeCheckNow();
+    });
+  }
+
+  playwrightRunTreeShapeCheckNow(): void {
+    if (!this.tree) return;
+    const shape = JSON.stringify(treeShape(this.tree));
+    if (shape === this.lastTreeShape) return;
+    this.lastTreeShape = shape;
+    if (this.alreadySetTimeout) return;
+    this.alreadySetTimeout = true;
+    setTimeout(() => {
+      this.alreadySetTimeout = false;
+      HierarchyEditorTreeController.treeShapeChangeCount++;
+    }, 0);
+  }
+
+  private static trackerCount = 0;
+  private readonly trackerSuffix = `-${++HierarchyEditorTreeController.trackerCount}`;
+
+  /** Makes the names of the view's reactive computations unique per controller. */
+  getTrackerSuffix(): string {
+    return this.trackerSuffix;
+  }
+
+  /** The editor element of each mounted node (the document title registers its own for the root). */
+  readonly nodeIdToEditorElement = new Map<string, HTMLElement>();
+
+  setNodeIdToEditorElement(nodeId: string, element: HTMLElement): void {
+    this.nodeIdToEditorElement.set(nodeId, element);
+  }
+
+  deleteEditorElementForNodeId(nodeId: string): void {
+    this.nodeIdToEditorElement.delete(nodeId);
+  }
 }
 
 /** The nodes of a list none of whose ancestors is in the list. */
@@ -438,4 +834,55 @@ export function highestLevel(nodes: readonly AnnotatedTreeNode[]): AnnotatedTree
     for (let p = node.parentNode; p; p = p.parentNode) if (ids.has(p._id)) return false;
     return true;
   });
+}
+
+/** Nodes that arrow moves pass over: table views, transient search rows and header cells. */
+export function isNodeSkippedByFocusMove(
+  node: AnnotatedTreeNode,
+  rootPimId: string,
+  view: unknown,
+  headerCellsAllowed = false,
+): boolean {
+  void rootPimId;
+  void view;
+  if (node.isTableView) return true;
+  const pim = node.pim as (PimObjectInterface & Record<string, unknown>) | undefined;
+  if (pim?.[PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL] || pim?.embeddedSearchId) return true;
+  if (!headerCellsAllowed && node.isColumnHeader && !node.associatedTableNode?.tableAllowsHeaderAsTableCell)
+    return true;
+  if (!FOCUSABLE_NODE_TYPES.has(node.nodeType)) return true;
+  return !pim;
+}
+
+const FOCUSABLE_NODE_TYPES = new Set([
+  TreeNodeType.PIM,
+  TreeNodeType.TABLE_CELL,
+  TreeNodeType.TABLE_CELL_LIST,
+]);
+
+/** A plain, serialisable description of a node (for logs and automation). */
+export function describeTreeNode(
+  controller: Pick<HierarchyEditorTreeController, 'getNodeForNodeId'>,
+  nodeOrId: AnnotatedTreeNode | string | undefined,
+): Record<string, unknown> {
+  const node = typeof nodeOrId === 'string' ? controller.getNodeForNodeId(nodeOrId) : nodeOrId;
+  if (!node) return { unresolved: typeof nodeOrId === 'string' ? nodeOrId : String(nodeOrId) };
+  return {
+    _id: node._id,
+    nodeType: node.nodeType,
+    depth: node.depth,
+    fullDepth: node.fullDepth,
+    portalId: node.portalId,
+    pimId: node.pim?._id,
+    pimType: node.pim?.type,
+    parentNodeId: node.parentNode?._id ?? null,
+    associatedTableNodeId: node.associatedTableNode?._id,
+    associatedPortalNodeId: node.associatedPortalNode?._id,
+    isMultiLineCardItem: node.isMultiLineCardItem,
+    nodePositionAmongstSiblings: node.nodePositionAmongstSiblings,
+    cardRenderData: node.cardRenderData,
+    tableCellRowIndex: node.tableCellRowIndex,
+    tableCellColumnIndex: node.tableCellColumnIndex,
+    childrenNodeIds: (node.childrenNodes ?? []).filter(Boolean).map((c) => c._id),
+  };
 }

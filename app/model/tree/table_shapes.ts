@@ -97,6 +97,9 @@ export function deleteTransientPimId(columnId: string, parentNodeId: string): vo
   transientPimIds.delete(`${columnId}:${parentNodeId}`);
 }
 
+/** The reserved ids of empty cells, as the tree builder hands them to its callers. */
+export const transientPimIdMap = { createOrGetTransientPimId, getTransientPimId, deleteTransientPimId };
+
 type ShapeLoader = (table: Pim) => Promise<TableShape | undefined>;
 let loader: ShapeLoader | undefined;
 
