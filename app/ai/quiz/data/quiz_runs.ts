@@ -25,6 +25,7 @@ import {
 } from '@app/ai/sources/state/learn_pdf_store';
 import { buildTopicTreeFromOutline as buildSectionTopicTree } from '@app/ai/sources/state/learn_pdf_records';
 import { openQuizQuestionsView, type OpenQuiz } from './quiz_route';
+import { filterOutlineToBulletKeys } from './outline_links';
 import {
   classificationOf,
   documentLines,
@@ -266,18 +267,7 @@ const alreadyWrittenText = (texts: string[]) =>
 /** The section's outline, limited to the chosen bullets when any of them is there. */
 export function focusedOutline(section: QuizSection, focusBulletKeys?: string[]): string[] {
   if (!focusBulletKeys?.length) return section.outlineText;
-  const keys = buildBulletKeysByNumber(section.outlineText);
-  const chosen = new Set(focusBulletKeys);
-  const lines: string[] = [];
-  let n = 0;
-  let headings: string[] = [];
-  for (const line of section.outlineText) {
-    if (line.trim().startsWith('#')) headings.push(line);
-    else if (isBulletLine(line) && chosen.has(keys[String(++n)])) {
-      lines.push(...headings, line);
-      headings = [];
-    }
-  }
+  const lines = filterOutlineToBulletKeys(section.outlineText, new Set(focusBulletKeys));
   return lines.length ? lines : section.outlineText;
 }
 

@@ -162,9 +162,9 @@ describe('the outline dialect', () => {
       'other',
     ]);
     expect(stripLearnPdfSourceBulletNumberBulletsFromOutline(outline)).not.toContain('BULLETS');
-    expect(stripLearnPdfSourceBulletNumberAnnotationsFromOutline('- x **[3, 4]**\n- y — `BULLETS`: [5]')).toBe(
-      '- x\n- y',
-    );
+    expect(
+      stripLearnPdfSourceBulletNumberAnnotationsFromOutline('- x **[3, 4]**\n- y — `BULLETS`: [5]'),
+    ).toBe('- x\n- y');
   });
 
   it('reads source Pims per H1 from BULLETS lines and trailing annotations, the heading included', () => {

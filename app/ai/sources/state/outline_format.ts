@@ -237,8 +237,7 @@ export function mapPageNumbersToFilteredH1Sections(
 export function getLearnPdfChunkPageNumbers(fullText: string, chunks: readonly string[]): number[][] {
   const occurrences = [...fullText.matchAll(/PAGE\s+(\d+):/g)].map((m) => ({
     page: Number(m[1]),
-    start:
-      /^PAGE \d+:$/.test(m[0]) && (m.index === 0 || fullText[(m.index ?? 0) - 1] === '\n'),
+    start: /^PAGE \d+:$/.test(m[0]) && (m.index === 0 || fullText[(m.index ?? 0) - 1] === '\n'),
   }));
   let cursor = 0;
   let lastPage: number | undefined;
