@@ -26,6 +26,7 @@ import {
 import { buildTopicTreeFromOutline as buildSectionTopicTree } from '@app/ai/sources/state/learn_pdf_records';
 import { openQuizQuestionsView, type OpenQuiz } from './quiz_route';
 import { filterOutlineToBulletKeys } from './outline_links';
+import { formatSourceLabel } from '../../sources/state/small_pieces';
 import {
   classificationOf,
   documentLines,
@@ -429,7 +430,7 @@ async function startSectionQuizGeneration(input: {
   await startPracticeExamGenerationForQuiz({
     practiceExamId: quizId,
     learnPdfPimId: pimId,
-    examDescription: `Source: ${title}`,
+    examDescription: formatSourceLabel(title),
     sourceText,
     sectionOutlineLines: outline,
     options,
@@ -545,7 +546,7 @@ export async function runLearnPdfPracticeQuiz(input: {
       await startPracticeExamGenerationForQuiz({
         practiceExamId: quizId,
         learnPdfPimId: pimId,
-        examDescription: `Source: ${title}`,
+        examDescription: formatSourceLabel(title),
         sourceText,
         sectionOutlineLines: outlineLines,
         options,
@@ -663,7 +664,7 @@ export async function resumeInterruptedPracticeExam(input: {
     await startPracticeExamGenerationForQuiz({
       practiceExamId,
       learnPdfPimId,
-      examDescription: `Source: ${documentTitle(pim)}`,
+      examDescription: formatSourceLabel(documentTitle(pim)),
       sourceText,
       sectionOutlineLines: outline!,
       options,

@@ -27,7 +27,13 @@ import {
 } from './outline_format';
 import { computeSectionPageRanges, formatPageRange } from './section_page_ranges';
 import { outlineBulletKey } from './topic_progress';
-import { encodeNestedDataKey, getOutlineQuestionCounts } from './small_pieces';
+import {
+  buildLessonContentCacheKey,
+  encodeNestedDataKey,
+  formatSourceLabel,
+  getOutlineQuestionCounts,
+} from './small_pieces';
+import { withRecallQuestionType } from '../../quiz/formats/question_styles';
 
 describe('merging the three records', () => {
   it.each([
@@ -213,6 +219,27 @@ describe('the outline dialect', () => {
     ].join('\n');
     expect(getOutlineQuestionCounts(outline)).toEqual({ fullQuestionCount: 4, extensiveQuestionCount: 4 });
     expect(encodeNestedDataKey('a.b')).toBe('a%2Eb');
+    expect(formatSourceLabel('Cells.pdf')).toBe('Source: Cells.pdf');
+    expect(withRecallQuestionType(['recall', 'application'])).toEqual(['recall', 'application', 'recall']);
+  });
+
+  it('keys a lesson by its inputs; a thin-source or brief lesson never shares the full key', () => {
+    const input = {
+      pimId: 'p',
+      sectionId: 's',
+      sectionTitle: 'Cells',
+      pageNumbers: [1, 2],
+      lessonOutlineText: '- ATP',
+      priorSectionsOutline: '',
+      languageSpec: 'English',
+    };
+    const full = buildLessonContentCacheKey(input);
+    expect(buildLessonContentCacheKey({ ...input })).toBe(full);
+    expect(JSON.parse(full)).toEqual(['p', 's', 'Cells', [1, 2], '- ATP', '', 'English']);
+    const thin = buildLessonContentCacheKey({ ...input, thinSource: { kind: 'title' } });
+    const brief = buildLessonContentCacheKey({ ...input, brief: true });
+    expect(JSON.parse(thin).at(-1)).toBe('detail:{"kind":"title"}');
+    expect(new Set([full, thin, brief]).size).toBe(3);
   });
 });
 
