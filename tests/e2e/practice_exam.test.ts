@@ -200,6 +200,23 @@ describe('the one-by-one quiz', () => {
       })
       .toEqual([null, 2]);
 
+    // Each accepted choice counts as an answer once; the changed choice that study mode refused does not.
+    const usageCount = (trackable: string) =>
+      page.evaluate(async (name) => {
+        type Nested = { getFromDbNested(key: string): Promise<unknown> };
+        const store = (globalThis as { UserDataStore?: { usageNested?: Nested } }).UserDataStore!;
+        return (
+          ((await store.usageNested!.getFromDbNested(name)) as { count?: number } | undefined)?.count ?? 0
+        );
+      }, trackable);
+    await expect
+      .poll(async () => [
+        await usageCount('LearnPDFAnsweredQuizQuestion'),
+        await usageCount('LearnPDFPageClickedFinishNow'),
+        await usageCount('LearnPDFFinishedQuiz'),
+      ])
+      .toEqual([2, 1, 0]);
+
     // Resuming goes to the question left open.
     await page.click('[data-test="Results Continue"]');
     await expect.poll(() => state(page)).toBe('question');
