@@ -142,6 +142,12 @@ function UngradedNote(props: { reason: 'no_provider' | 'failed' }) {
   );
 }
 
+// Usage counts share one stored record: written one after another, none overwrites another.
+let usageWrites: Promise<unknown> = Promise.resolve();
+const recordQuizUsage = (trackable: string) => {
+  usageWrites = usageWrites.then(() => recordUsage(trackable)).catch(() => undefined);
+};
+
 function CenteredCard(props: { children: ReactNode; test: string }) {
   return (
     <div
@@ -481,14 +487,12 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const revealed = !!current && !!maps.questionIdToAnswerRevealed[current.id];
   const answeredCount = questions.filter((q) => isQuestionAnswered(q, maps)).length;
 
-  const recordAnswerUsage = () => {
-    for (const trackable of [
+  const recordAnswerUsage = () =>
+    [
       WorkerTrackables.viewCardInQueueGiveFeedback,
       CoreTrackables.LearnPDFAnsweredQuizQuestion,
       ...(query.fromEmail ? [CoreTrackables.LearnPDFAnsweredQuizQuestionFromEmail] : []),
-    ])
-      void recordUsage(trackable).catch(() => undefined);
-  };
+    ].forEach(recordQuizUsage);
 
   const selectMultipleChoiceAnswer = (answerId: string) => {
     if (!current || current.type !== 'multiple_choice' || finished) return;
@@ -588,7 +592,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const finishPracticeExamAttempt = async () => {
     const fullyAnswered = answeredCount >= questions.length;
     if (mode === 'test') await gradeAllFreeResponseAnswersForTestMode();
-    if (fullyAnswered) void recordUsage(CoreTrackables.LearnPDFFinishedQuiz).catch(() => undefined);
+    if (fullyAnswered) recordQuizUsage(CoreTrackables.LearnPDFFinishedQuiz);
     setElapsed((Date.now() - startedAt.current) / 1000);
     setFinished(true);
     if (!learnPdfPimId) return;
@@ -635,7 +639,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   };
 
   const finishNowWithConfirmation = async () => {
-    void recordUsage(CoreTrackables.LearnPDFPageClickedFinishNow).catch(() => undefined);
+    recordQuizUsage(CoreTrackables.LearnPDFPageClickedFinishNow);
     if (streaming) {
       showToastInWindow('info', translate('Please wait for question generation to finish.'), {
         toastId: 'practice-exam-still-writing',
