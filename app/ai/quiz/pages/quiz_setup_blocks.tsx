@@ -10,7 +10,6 @@ import { EXAM_QUESTION_FORMAT_CATEGORIES, getExamQuestionFormatLabel } from '../
 import { QuizSetupChoiceRow } from './choice_row';
 import {
   getAvailableFocusPresets,
-  hasAnyBulletResult,
   getSelectedBulletKeys,
   buildReviewSelection,
   topicStatus,
@@ -46,8 +45,6 @@ export function QuizFocusPresets(props: {
   preset: QuizTopicSelection['preset'];
   onPick: (preset: FocusPreset) => void;
 }) {
-  // Before any result there is nothing to review: the whole material is the only choice.
-  if (!hasAnyBulletResult(props.topics)) return null;
   return (
     <div style={{ display: 'grid', gap: 6 }}>
       {getAvailableFocusPresets(props.topics).map((preset) => {

@@ -40,15 +40,6 @@ describe('quiz topics and focus', () => {
     ]);
   });
 
-  it('counts a bullet key once over all sections', () => {
-    const outline = ['# Cells', '- ATP'];
-    const topics = groupOutlineBulletsByTopic([
-      { sectionId: 's1', outlineText: outline, topicProgressTree: buildTopicTreeFromOutline(outline) },
-      { sectionId: 's2', outlineText: outline, topicProgressTree: buildTopicTreeFromOutline(outline) },
-    ]);
-    expect(topics.map((t) => t.id)).toEqual(['s1~0']);
-  });
-
   it.each([
     ['nothing answered', [topic('a', undefined)], false, false],
     ['all right', [topic('a', 'right')], true, false],

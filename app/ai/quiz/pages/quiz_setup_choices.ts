@@ -28,13 +28,16 @@ export interface QuizTopicSelection {
   topicIds: string[];
 }
 
-/** One topic per heading of each section's counted bullets; a bullet key counts once over all sections. */
+/**
+ * One topic per heading of each section's counted bullets, each bullet key once in its section.
+ * Materials chosen together may share bullets; each keeps its own topics in the setup.
+ */
 export function groupOutlineBulletsByTopic(
   sections: readonly Pick<LearnPdfSection, 'sectionId' | 'outlineText' | 'topicProgressTree'>[],
 ): QuizTopic[] {
   const topics: QuizTopic[] = [];
-  const seen = new Set<string>();
   for (const section of sections) {
+    const seen = new Set<string>();
     const byHeading = new Map<number, QuizTopic>();
     const tree = section.topicProgressTree ?? buildTopicTreeFromOutline(section.outlineText);
     for (const entry of getOutlineBulletEntries({ ...section, topicProgressTree: tree })) {
