@@ -99,10 +99,6 @@ export const CoreTrackables = {
   AudioViewerSwitchedTranscriptView: 'AudioViewerSwitchedTranscriptView',
   AudioViewerOpenedSearch: 'AudioViewerOpenedSearch',
   AudioViewerChangedPlaybackSpeed: 'AudioViewerChangedPlaybackSpeed',
-  LearnPDFAnsweredQuizQuestion: 'LearnPDFAnsweredQuizQuestion',
-  LearnPDFAnsweredQuizQuestionFromEmail: 'LearnPDFAnsweredQuizQuestionFromEmail',
-  LearnPDFPageClickedFinishNow: 'LearnPDFPageClickedFinishNow',
-  LearnPDFFinishedQuiz: 'LearnPDFFinishedQuiz',
 } as const;
 export type CoreTrackable = (typeof CoreTrackables)[keyof typeof CoreTrackables];
 

@@ -8,7 +8,7 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { recordUsage } from '@app/services/telemetry/usage';
-import { CoreTrackables, WorkerTrackables } from '@app/services/telemetry/trackables';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { AiFeature, NO_PROVIDER_MESSAGE, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
 import { Button } from '@app/shell/kit/button';
@@ -490,8 +490,8 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const recordAnswerUsage = () =>
     [
       WorkerTrackables.viewCardInQueueGiveFeedback,
-      CoreTrackables.LearnPDFAnsweredQuizQuestion,
-      ...(query.fromEmail ? [CoreTrackables.LearnPDFAnsweredQuizQuestionFromEmail] : []),
+      'LearnPDFAnsweredQuizQuestion',
+      ...(query.fromEmail ? ['LearnPDFAnsweredQuizQuestionFromEmail'] : []),
     ].forEach(recordQuizUsage);
 
   const selectMultipleChoiceAnswer = (answerId: string) => {
@@ -592,7 +592,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const finishPracticeExamAttempt = async () => {
     const fullyAnswered = answeredCount >= questions.length;
     if (mode === 'test') await gradeAllFreeResponseAnswersForTestMode();
-    if (fullyAnswered) recordQuizUsage(CoreTrackables.LearnPDFFinishedQuiz);
+    if (fullyAnswered) recordQuizUsage('LearnPDFFinishedQuiz');
     setElapsed((Date.now() - startedAt.current) / 1000);
     setFinished(true);
     if (!learnPdfPimId) return;
@@ -639,7 +639,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   };
 
   const finishNowWithConfirmation = async () => {
-    recordQuizUsage(CoreTrackables.LearnPDFPageClickedFinishNow);
+    recordQuizUsage('LearnPDFPageClickedFinishNow');
     if (streaming) {
       showToastInWindow('info', translate('Please wait for question generation to finish.'), {
         toastId: 'practice-exam-still-writing',
