@@ -162,6 +162,25 @@ describe('the one-by-one quiz', () => {
     const examId = new URL(page.url()).pathname.split('/').pop()!;
     await expect.poll(() => state(page), { timeout: 60_000 }).toBe('question');
 
+    const usageCounts = () =>
+      page.evaluate(async () => {
+        type Nested = { getFromDbNested(key: string): Promise<unknown> };
+        const store = (globalThis as { UserDataStore?: { usageNested?: Nested } }).UserDataStore!;
+        const names = [
+          'LearnPDFAnsweredQuizQuestion',
+          'LearnPDFPageClickedFinishNow',
+          'LearnPDFFinishedQuiz',
+        ];
+        return Promise.all(
+          names.map(
+            async (name) =>
+              ((await store.usageNested!.getFromDbNested(name)) as { count?: number } | undefined)?.count ??
+              0,
+          ),
+        );
+      });
+    const countsBefore = await usageCounts();
+
     // Study mode: a choice is shown at once and cannot be changed.
     const options = page.locator('[data-test="Answer Option"]');
     await options.filter({ hasText: 'Answer' }).click();
@@ -199,6 +218,11 @@ describe('the one-by-one quiz', () => {
         return [stored?.completedAt ?? null, questions.filter((q) => q.selectedAnswerId).length];
       })
       .toEqual([null, 2]);
+
+    // Each accepted choice counts as an answer once; the changed choice that study mode refused does not.
+    await expect
+      .poll(async () => (await usageCounts()).map((n, i) => n - countsBefore[i]!))
+      .toEqual([2, 1, 0]);
 
     // Resuming goes to the question left open.
     await page.click('[data-test="Results Continue"]');

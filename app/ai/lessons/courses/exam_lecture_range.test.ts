@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   daysUntilDate,
   formatExamCountdown,
@@ -6,6 +6,8 @@ import {
   formatExamDateLabelCapitalized,
   formatExamDateShort,
   formatLectureRangeLabel,
+  getExplicitExamMaterialSelection,
+  hasExplicitExamMaterialSelection,
   isExamWithinWeek,
   resolveLectureRangeWindow,
   isInWindow,
@@ -118,5 +120,24 @@ describe('matching a file to a lecture', () => {
 
   it('keeps a file with the lecture it is attached to, whatever its name', () => {
     expect(matchFileToLecture({ name: 'Lecture 1.pdf', pim: { _id: 'pdf-old' } }, lectures)?.number).toBe(2);
+  });
+});
+
+describe('explicit exam material selection', () => {
+  const exam = (slot: string | undefined) =>
+    ({ _id: 'exam-1', getPowerupProperty: () => slot }) as unknown as Parameters<
+      typeof getExplicitExamMaterialSelection
+    >[0];
+
+  it.each([
+    ['no slot', undefined, undefined, false],
+    ['a list of ids', '["a","b"]', ['a', 'b'], true],
+    ['a JSON number, which still counts as a choice', '7', [], true],
+    ['text that is no JSON', '[oops', [], true],
+  ])('reads %s', (_name, slot, ids, present) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(getExplicitExamMaterialSelection(exam(slot))).toEqual(ids);
+    expect(hasExplicitExamMaterialSelection(exam(slot))).toBe(present);
+    error.mockRestore();
   });
 });

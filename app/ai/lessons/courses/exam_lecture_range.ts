@@ -5,6 +5,7 @@ import relativeTime from 'dayjs/plugin/relativeTime';
 import advancedFormat from 'dayjs/plugin/advancedFormat';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
+import { isInteractiveLearnEnabled } from '@app/services/telemetry/experiments';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -51,6 +52,28 @@ export function readExamLectureRange(exam: Pim, trackable = 'CourseError'): Exam
     return undefined;
   }
 }
+
+/**
+ * The Pims an exam was told to cover, chosen one by one; nothing while the choice is off or unset.
+ * An unreadable choice still counts as made, with nothing in it.
+ */
+export function getExplicitExamMaterialSelection(exam: Pim): string[] | undefined {
+  if (!isInteractiveLearnEnabled()) return undefined;
+  const text = exam.getPowerupProperty(EXAM_POWERUP, EXAM_SLOTS.ExplicitMaterialSelection);
+  if (!text) return undefined;
+  try {
+    return z.array(z.string()).parse(JSON.parse(text));
+  } catch (error) {
+    reportErrorToSentry(new Error('Exam material selection load failed'), {
+      extra: { examId: exam._id, error: String(error) },
+    });
+    console.error('Could not read explicit exam material selection');
+    return [];
+  }
+}
+
+export const hasExplicitExamMaterialSelection = (exam: Pim): boolean =>
+  getExplicitExamMaterialSelection(exam) !== undefined;
 
 /** Writing a range drops any explicit material choice; clearing it leaves the choice. */
 export async function setExamLectureRange(exam: Pim, range: ExamLectureRange | undefined): Promise<void> {

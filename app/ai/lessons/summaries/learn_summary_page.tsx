@@ -1,5 +1,12 @@
 // The learn summary page: a streamed reading summary of one section of a learning source, compact
 // or detailed, shown only once the current request has given text of its own.
+import {
+  cleanSummaryText,
+  normalizeSummaryBlockMarkdown,
+  outlineForFocusedTopics,
+  repairSummaryMarkdown,
+} from './summary_markdown';
+import { stripPagesBulletsFromOutline } from '../../sources/state/outline_format';
 import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -273,9 +280,23 @@ function LearnSummaryPageBody(props: {
   }, [data.pimId, data.sectionId]);
 
   const outline = useMemo(
-    () => data.outlineText.filter((line) => !/^\s*PAGES?\b/i.test(line)).join('\n'),
+    () =>
+      normalizeSummaryBlockMarkdown(
+        stripPagesBulletsFromOutline(data.outlineText.join('\n')).outlineWithoutPages,
+      ),
     [data.outlineText],
   );
+  // The tutor's questions come from the same lines, without citations or rules, and only from the
+  // focused topics while there are any.
+  const tutorOutline = useMemo(() => {
+    const lines = stripPagesBulletsFromOutline(data.outlineText.join('\n'))
+      .outlineWithoutPages.split('\n')
+      .map((line) => line.replace(/\s*\[(?:\d+(?:\s*[,–-]\s*\d+)*)\](?!\()/g, ''))
+      .filter((line) => !/^\s*-{3,}\s*$/.test(line));
+    return data.focusedTopics?.length
+      ? outlineForFocusedTopics(lines, data.focusedTopics)
+      : normalizeSummaryBlockMarkdown(lines.join('\n'));
+  }, [data.outlineText, data.focusedTopics]);
   const languageSpec = useTracker(
     () => getLanguageSpecForConfiguredUserDataStoreLanguage(),
     [],
@@ -318,7 +339,9 @@ function LearnSummaryPageBody(props: {
   const shown = display.current.shown;
 
   const { lines, imageUrlsByHeader } = useMemo(() => {
-    const images = extractStandaloneImages(summaryLines(summary.text));
+    const images = extractStandaloneImages(
+      summaryLines(cleanSummaryText(repairSummaryMarkdown(cleanSummaryText(summary.text)))),
+    );
     let all = images.markdownLinesWithoutStandaloneImages;
     if (summary.done && data.includedH1Sections.length === 1 && !data.focusedTopics?.length)
       all = dropTitleHeader(all, data.sectionTitle);
@@ -415,7 +438,7 @@ function LearnSummaryPageBody(props: {
     pimId: data.pimId,
     sectionId: data.sectionId,
     focusedTopics: data.focusedTopics,
-    outline,
+    outline: tutorOutline,
     languageSpec,
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),

@@ -1,5 +1,6 @@
 // The finished summary as sections under their headers, with a row at each understanding-check
 // point that lets the user ask the AI to explain that stretch further.
+import { normalizeSummaryBlockMarkdown } from './summary_markdown';
 import {
   useCallback,
   useEffect,
@@ -84,7 +85,7 @@ function SummaryMarkdownPiece(props: {
 }
 
 const blockText = (section: { headerLine: string; contentLines: string[] }) =>
-  [section.headerLine, ...section.contentLines].join('\n');
+  normalizeSummaryBlockMarkdown([section.headerLine, ...section.contentLines].join('\n'));
 
 export interface LearnSummarySectionsProps {
   markdownLines: string[];
@@ -112,7 +113,12 @@ function useSummaryBlocks(props: LearnSummarySectionsProps) {
       assignConceptsToBlocks(
         sections.length
           ? sections.map((section, i) => ({ blockKey: String(i), blockMarkdown: blockText(section) }))
-          : [{ blockKey: 'all', blockMarkdown: markdownLinesWithMarkers.join('\n') }],
+          : [
+              {
+                blockKey: 'all',
+                blockMarkdown: normalizeSummaryBlockMarkdown(markdownLinesWithMarkers.join('\n')),
+              },
+            ],
         props.conceptNamesToUnderline ?? [],
       ),
     [sections, markdownLinesWithMarkers, props.conceptNamesToUnderline],
@@ -152,7 +158,9 @@ export function LearnSummarySections(props: LearnSummarySectionsProps) {
   const { markdownLinesWithMarkers, sections, dimOthers, renderPieces } = useSummaryBlocks(props);
   if (!sections.length)
     return (
-      <div data-test="Learn Summary Sections">{renderPieces(markdownLinesWithMarkers.join('\n'), 'all')}</div>
+      <div data-test="Learn Summary Sections">
+        {renderPieces(normalizeSummaryBlockMarkdown(markdownLinesWithMarkers.join('\n')), 'all')}
+      </div>
     );
   return (
     <div data-test="Learn Summary Sections">
@@ -244,7 +252,9 @@ export function LearnSummarySectionsWithImages(
 
   if (!sections.length)
     return (
-      <div data-test="Learn Summary Sections">{renderPieces(markdownLinesWithMarkers.join('\n'), 'all')}</div>
+      <div data-test="Learn Summary Sections">
+        {renderPieces(normalizeSummaryBlockMarkdown(markdownLinesWithMarkers.join('\n')), 'all')}
+      </div>
     );
   return (
     <div data-test="Learn Summary Sections" data-with-images="true" ref={holder}>

@@ -1,6 +1,6 @@
 // The answered questions of a finished quiz, each opened to compare the answer with the right one,
 // and the confirmation before a question's topic is skipped in the source's learning plan.
-import { useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -32,6 +32,8 @@ export interface QuestionReviewProps {
   questionIdToTopicInfo: Record<string, { topicTitle?: string; topicPaths?: unknown[] }>;
   canSkipTopics: boolean;
   onSkipTopicForQuestion: (questionId: string) => void;
+  /** How the question was tied to its topic, shown on request under its details. */
+  renderQuestionDiagnostics?: (questionId: string) => ReactNode;
 }
 
 /** The listed questions with their exam numbers and whether each was answered right. */
@@ -253,6 +255,7 @@ function AnswerBox(props: { text: string; state: 'right' | 'wrong' | 'other' }) 
 
 export function QuestionReview(props: QuestionReviewProps) {
   const [expanded, setExpanded] = useState<Set<string>>(new Set());
+  const [diagnostics, setDiagnostics] = useState<string>();
   const rows = reviewedQuestions(props);
   const tutorOn = isAIFeatureEnabled(AiFeature.AiTutor);
   const ask = (question: ReviewQuestion, extra: string) =>
@@ -396,7 +399,20 @@ export function QuestionReview(props: QuestionReviewProps) {
                   >
                     {translate('Skip this topic')}
                   </Button>
+                  {props.renderQuestionDiagnostics && (
+                    <Button
+                      kind={ButtonKind.Unstyled}
+                      size={ButtonSize.Small}
+                      aria-label={translate('Question Topic Debug')}
+                      aria-expanded={diagnostics === question.id}
+                      data-test={`question-review-topic-debug-${question.id}`}
+                      onClick={() => setDiagnostics((id) => (id === question.id ? undefined : question.id))}
+                    >
+                      <Icon icon="uncolored/bug-v2" size={14} />
+                    </Button>
+                  )}
                 </div>
+                {diagnostics === question.id && props.renderQuestionDiagnostics?.(question.id)}
               </div>
             )}
           </div>

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSummaryMarkdown } from './summary_markdown';
+import {
+  cleanSummaryText,
+  normalizeSummaryBlockMarkdown,
+  normalizeSummaryMarkdown,
+  outlineForFocusedTopics,
+  repairSummaryMarkdown,
+} from './summary_markdown';
 import { getImageAttribution, getMediaRepositoryFileName } from './media_archive';
 
 const ARCHIVE = 'https://upload.wikimedia.org';
@@ -73,5 +79,47 @@ describe('the media archive attribution', () => {
       licenseSourcePageURL: 'https://www.pics.test/a.png',
     });
     expect(getImageAttribution('::')).toEqual({ url: '::' });
+  });
+});
+
+describe('summary text cleaning, repair and focus', () => {
+  it.each([
+    ['line breaks, invisible characters and trailing blanks', 'a\r\nb\u200B  \r\n\n\n\nc', 'a\nb\n\nc'],
+    ['a fence wrapped around the whole answer', '```markdown\n# Title\ntext\n```', '# Title\ntext'],
+  ])('cleans %s', (_name, raw, clean) => {
+    expect(cleanSummaryText(raw)).toBe(clean);
+  });
+
+  it('repairs headings and lists outside code, and closes an open fence', () => {
+    expect(repairSummaryMarkdown('Intro\n##Cells\ntext\n- a\n- b\n```js\nx\n#y')).toBe(
+      'Intro\n\n## Cells\ntext\n\n- a\n- b\n```js\nx\n#y\n```',
+    );
+  });
+
+  it('normalises a block: headings on their own paragraph, one empty line at most, code kept', () => {
+    expect(normalizeSummaryBlockMarkdown('\n## A  \ntext\n### B\n\n\n\nmore\n```\n\n\n\n```\n')).toBe(
+      '## A\ntext\n\n### B\n\nmore\n```\n\n\n\n```',
+    );
+    expect(normalizeSummaryBlockMarkdown('  \n ')).toBe('');
+  });
+
+  it('keeps the focused topics of an outline: a whole heading part, or a bullet under its headings', () => {
+    const outline = [
+      '# Cells',
+      '## Membranes',
+      '- lipid bilayer',
+      '### Channels',
+      '- ion pumps',
+      '## Nucleus',
+      '- DNA storage',
+      '- ribosome assembly',
+      '# Energy',
+      '- ATP synthesis',
+    ];
+    expect(outlineForFocusedTopics(outline, ['membranes', 'ATP'])).toBe(
+      '# Cells\n\n## Membranes\n- lipid bilayer\n\n### Channels\n- ion pumps\n\n# Energy\n- ATP synthesis',
+    );
+    expect(outlineForFocusedTopics(outline, ['ribosome'])).toBe('# Cells\n\n## Nucleus\n- ribosome assembly');
+    expect(outlineForFocusedTopics(['# A', '- x'], ['nothing here'])).toBe('# A\n- x');
   });
 });

@@ -91,3 +91,102 @@ export function normalizeSummaryMarkdown(markdown: string | undefined, demoteHea
     );
   return outsideCode(text, (piece) => piece.replace(/([^\n])\n#/g, '$1\n\n#'));
 }
+
+/**
+ * The raw summary tidied: one kind of line break, no invisible characters, no fence wrapped
+ * around the whole answer, no trailing blanks and at most one empty line in a row.
+ */
+export function cleanSummaryText(text: string): string {
+  let out = text.replace(/\r\n?/g, '\n').replace(/[\u200B-\u200D\uFEFF]/g, '');
+  const wrapped = /^\s*```(?:markdown|md)?[ \t]*\n([\s\S]*?)\n```\s*$/i.exec(out);
+  if (wrapped) out = wrapped[1]!;
+  return out.replace(/[ \t]+$/gm, '').replace(/\n{3,}/g, '\n\n');
+}
+
+/**
+ * Markdown the model wrote loosely made well formed: headings get their blank after the marks and
+ * a line of their own, lists start on a fresh line, and an open code fence is closed at the end.
+ */
+const LIST_START = /^\s*(?:[-*+]|\d+[.)])\s/;
+
+export function repairSummaryMarkdown(text: string): string {
+  const repaired = outsideCode(text, (piece) =>
+    piece
+      .replace(/^( {0,3})(#{1,6})(?=[^\s#])/gm, '$1$2 ')
+      .replace(/([^\n])\n(#{1,6}\s)/g, '$1\n\n$2')
+      .split('\n')
+      .flatMap((line, i, lines) => {
+        const before = lines[i - 1];
+        const startsList = LIST_START.test(line) && !!before?.trim() && !LIST_START.test(before);
+        return startsList && !/^\s/.test(before) ? ['', line] : [line];
+      })
+      .join('\n'),
+  );
+  const fences = (repaired.match(/^\s*```/gm) ?? []).length;
+  return fences % 2 ? `${repaired}${repaired.endsWith('\n') ? '' : '\n'}\`\`\`` : repaired;
+}
+
+/** One block of the summary (or an outline) as the renderer takes it; code blocks keep their lines. */
+export function normalizeSummaryBlockMarkdown(markdown: string): string {
+  if (!markdown.trim()) return '';
+  const text = outsideCode(markdown.replace(/\r\n?/g, '\n'), (piece) =>
+    piece
+      .replace(/[ \t]+$/gm, '')
+      .replace(/([^\n])\n(#{1,6}\s)/g, '$1\n\n$2')
+      .replace(/\n{3,}/g, '\n\n'),
+  );
+  return text.replace(/^\n+|\s+$/g, '');
+}
+
+const topicKey = (text: string) =>
+  text
+    .replace(/^\s*(?:#+|[-*+]|\d+[.)])\s*/, '')
+    .replace(/^\d+\s*-\s*/, '')
+    .replace(/[*_`]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+
+/**
+ * The outline restricted to the focused topics: a heading that names one keeps its whole part
+ * (up to the next heading of its level or above), with the headings above it; a bullet that names
+ * one is kept alone under its headings. When nothing matches, the whole outline is kept.
+ */
+export function outlineForFocusedTopics(lines: readonly string[], focusedTopics: readonly string[]): string {
+  const topics = focusedTopics.map(topicKey).filter(Boolean);
+  const matches = (line: string) => {
+    const key = topicKey(line);
+    return !!key && topics.some((t) => key === t || key.includes(t));
+  };
+  const out: string[] = [];
+  const open = new Map<number, string>();
+  let keepingLevel: number | undefined;
+  const writeOpenHeadings = () => {
+    for (const level of [...open.keys()].sort((a, b) => a - b)) out.push(open.get(level)!);
+    open.clear();
+  };
+  for (const line of lines) {
+    const heading = /^\s*(#{1,6})\s/.exec(line);
+    if (heading) {
+      const level = heading[1]!.length;
+      if (keepingLevel !== undefined && level <= keepingLevel) keepingLevel = undefined;
+      if (keepingLevel !== undefined) {
+        out.push(line);
+        continue;
+      }
+      for (const l of [...open.keys()]) if (l >= level) open.delete(l);
+      if (matches(line)) {
+        writeOpenHeadings();
+        out.push(line);
+        keepingLevel = level;
+      } else open.set(level, line);
+      continue;
+    }
+    if (keepingLevel !== undefined) out.push(line);
+    else if (line.trim() && matches(line)) {
+      writeOpenHeadings();
+      out.push(line);
+    }
+  }
+  return normalizeSummaryBlockMarkdown((out.some((l) => l.trim()) ? out : lines).join('\n'));
+}

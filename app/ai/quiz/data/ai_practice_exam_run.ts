@@ -13,6 +13,7 @@ import {
 } from './ai_practice_exams';
 import { normalizeQuizGenerationOptions } from './practice_exam_data';
 import type { OpenQuiz } from './quiz_route';
+import { formatSourceLabel } from '../../sources/state/small_pieces';
 import { documentLines, documentTitle, findDocumentPim, quizSectionsOf } from './quiz_sources';
 import { isBulletLine } from '../generation/outline';
 import {
@@ -69,7 +70,7 @@ async function makeAiPracticeExam(pimId: string, openQuiz: OpenQuiz): Promise<vo
     return;
   }
   const sourceText = lines.join('\n').trim();
-  const examDescription = `Source: ${title}`;
+  const examDescription = formatSourceLabel(title);
   try {
     await assertPracticeExamFitsInputBudget({
       examDescription,

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
   applyBulletLinks,
+  applyCarriedBulletResults,
+  exportBulletResultsForCarryOver,
+  filterOutlineToBulletKeys,
+  getSectionBulletProgress,
+  getSectionsBulletProgress,
+  summarizeQuizProgress,
   collectLinkTargets,
   getOutlineBulletEntries,
   linkQuestionsArgument,
@@ -188,5 +194,100 @@ describe('the topic of each question', () => {
     // Keys stored with the quiz win over the outline's present numbering.
     const byKey = questionTopicInfo([{ outlineBulletNumbers: [1] }], s, { '1': outlineBulletKey('- DNA') });
     expect(byKey[0]?.topics).toEqual([{ title: 'Genes', path: '2' }]);
+  });
+});
+
+describe('progress over bullets', () => {
+  const outline = ['# Cells', '- ATP', '- ATP', '- Ribosomes', '## Inner', '- Nucleus', '# Genes', '- DNA'];
+  const section = (id: string): LearnPdfSection => ({
+    sectionId: id,
+    title: id.toUpperCase(),
+    outlineText: outline,
+    topicProgressTree: buildTopicTreeFromOutline(outline),
+  });
+  const key = (text: string) => outlineBulletKey(`- ${text}`);
+
+  it("counts a repeated bullet once per section, and a quiz's own results as what they replaced", () => {
+    const s = section('s');
+    const cells = s.topicProgressTree!.subtopics[0]!;
+    cells.bullets = {
+      [key('ATP')]: { m: 'right', at: 2, q: 'quiz-2', p: 'wrong' },
+      [key('Ribosomes')]: { m: 'wrong', at: 2, q: 'quiz-2' },
+    };
+    expect(getSectionBulletProgress(s)).toEqual({
+      total: 4,
+      right: 1,
+      review: 1,
+      notCovered: 2,
+      percent: 25,
+    });
+    expect(getSectionBulletProgress(s, 'quiz-2')).toMatchObject({ right: 0, review: 1, notCovered: 3 });
+    expect(getSectionsBulletProgress([s, section('t')]).total).toBe(8);
+
+    const summary = summarizeQuizProgress([section('t'), s], 'quiz-2', 's')!;
+    expect(summary).toMatchObject({ scope: 'section', sectionNumber: 2, gained: 1, untouchedCount: 0 });
+    expect(summary.before.percent).toBe(0);
+    expect(summary.after.percent).toBe(25);
+    const whole = summarizeQuizProgress([section('t'), s], 'quiz-2')!;
+    expect(whole).toMatchObject({
+      scope: 'pdf',
+      untouchedCount: 1,
+      sections: [{ number: 2, title: 'S', before: 0, after: 25 }],
+    });
+    expect(summarizeQuizProgress([s], 'other')).toBeUndefined();
+  });
+
+  it('carries results to a section made anew: by key, by heading and words, the most severe with the latest time', () => {
+    const old = section('old');
+    old.topicProgressTree!.subtopics[0]!.bullets = {
+      [key('ATP')]: { m: 'right', at: 5, src: 'quiz' },
+    };
+    old.topicProgressTree!.subtopics[1]!.bullets = {
+      [key('DNA')]: { m: 'wrong', at: 3, src: 'quiz' },
+    };
+    const carried = [
+      ...exportBulletResultsForCarryOver(old),
+      { key: key('ATP'), words: 'atp', heading: 'cells', entry: { m: 'wrong' as const, at: 1 } },
+    ];
+    const lines = ['# Cells', '- ATP', '# Genes', '- DNA double helix structure'];
+    const fresh: LearnPdfSection = {
+      sectionId: 'new',
+      outlineText: lines,
+      topicProgressTree: buildTopicTreeFromOutline(lines),
+    };
+    // The DNA bullet was reworded: its words no longer overlap enough, so it starts afresh.
+    applyCarriedBulletResults(fresh, carried);
+    const [cells, genes] = fresh.topicProgressTree!.subtopics;
+    expect(cells!.bullets?.[key('ATP')]).toEqual({ m: 'wrong', at: 5 });
+    expect(cells!.quiz_mastery).toBe('got_wrong');
+    expect(genes!.bullets).toBeUndefined();
+
+    const reworded = ['# Genes', '- DNA replication happens before division'];
+    const again: LearnPdfSection = {
+      sectionId: 'again',
+      outlineText: reworded,
+      topicProgressTree: buildTopicTreeFromOutline(reworded),
+    };
+    applyCarriedBulletResults(again, [
+      {
+        key: 'x',
+        words: 'dna replication happens before mitosis',
+        heading: 'genes',
+        entry: { m: 'right', at: 9 },
+      },
+    ]);
+    expect(again.topicProgressTree!.subtopics[0]!.bullets).toEqual({
+      [key('DNA replication happens before division')]: { m: 'right', at: 9 },
+    });
+  });
+
+  it('filters an outline to chosen bullets, each after the headings still open above it', () => {
+    expect(filterOutlineToBulletKeys(outline, new Set([key('Nucleus'), key('DNA')]))).toEqual([
+      '# Cells',
+      '## Inner',
+      '- Nucleus',
+      '# Genes',
+      '- DNA',
+    ]);
   });
 });

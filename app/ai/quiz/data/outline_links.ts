@@ -14,8 +14,14 @@ import {
   type LearnPdfSection,
   type TopicNode,
 } from '../../sources/state/learn_pdf_records';
-import { quizTopics, topicState, type TopicState } from '../../sources/state/topic_progress';
-import { bulletText, outlineBulletKey, outlineBullets } from '../generation/outline';
+import {
+  normalizeOutlineBulletText,
+  quizTopics,
+  topicState,
+  type TopicState,
+} from '../../sources/state/topic_progress';
+import type { BulletResultEntry } from '../../sources/state/learn_pdf_records';
+import { bulletText, isBulletLine, outlineBulletKey, outlineBullets } from '../generation/outline';
 import { normalizeQuestionText } from '../generation/quality_checks';
 import type { LearnPdfPracticeExamData, PracticeExamQuestion } from './practice_exam_data';
 import { practiceExamStore } from './practice_exam_store';
@@ -271,11 +277,214 @@ export function recordBulletResultsInSection(
       };
       written.add(node);
     }
-  for (const node of written) {
-    const marks = Object.values(node.bullets ?? {});
-    if (marks.length) node.quiz_mastery = marks.some((e) => e.m !== 'right') ? 'got_wrong' : 'got_right';
-  }
+  written.forEach(setQuizMasteryFromBullets);
   return written.size > 0;
+}
+
+// ---- progress over bullets ----
+
+type BulletMark = BulletResultEntry['m'];
+
+export interface BulletResultSummary {
+  total: number;
+  right: number;
+  /** Wrong plus partial. */
+  review: number;
+  notCovered: number;
+  percent: number;
+}
+
+function summarizeMarks(marks: readonly (BulletMark | undefined)[]): BulletResultSummary {
+  const total = marks.length;
+  const right = marks.filter((m) => m === 'right').length;
+  const review = marks.filter((m) => m === 'wrong' || m === 'partial').length;
+  return {
+    total,
+    right,
+    review,
+    notCovered: total - right - review,
+    percent: total ? Math.floor((right / total) * 100 + 0.5) : 0,
+  };
+}
+
+/** Each counted bullet once; with a quiz id, a result of that quiz counts as what it replaced. */
+function sectionMarks(section: LearnPdfSection, quizId?: string): (BulletMark | undefined)[] {
+  const seen = new Set<string>();
+  const marks: (BulletMark | undefined)[] = [];
+  for (const entry of getOutlineBulletEntries(section)) {
+    if (!entry.counted || !entry.node || seen.has(entry.key)) continue;
+    seen.add(entry.key);
+    const stored = entry.node.bullets?.[entry.key];
+    marks.push(quizId && stored?.q === quizId ? (stored.p as BulletMark | undefined) : stored?.m);
+  }
+  return marks;
+}
+
+export const getSectionBulletProgress = (section: LearnPdfSection, quizId?: string): BulletResultSummary =>
+  summarizeMarks(sectionMarks(section, quizId));
+
+/** Over several sections a bullet repeated in two of them counts twice. */
+export const getSectionsBulletProgress = (
+  sections: readonly LearnPdfSection[],
+  quizId?: string,
+): BulletResultSummary => summarizeMarks(sections.flatMap((s) => sectionMarks(s, quizId)));
+
+export interface CarriedBulletResult {
+  key: string;
+  words: string;
+  heading: string;
+  entry: Pick<BulletResultEntry, 'm' | 'at' | 'src'>;
+}
+
+const headingKey = (title: string) => title.toLowerCase().replace(/\s+/g, ' ').trim();
+
+export function exportBulletResultsForCarryOver(section: LearnPdfSection): CarriedBulletResult[] {
+  return getOutlineBulletEntries(section).flatMap((entry) => {
+    const stored = entry.node?.bullets?.[entry.key];
+    if (!entry.node || !stored) return [];
+    return [
+      {
+        key: entry.key,
+        words: normalizeOutlineBulletText(entry.text).slice(0, 300),
+        heading: headingKey(entry.node.title),
+        entry: { m: stored.m, at: stored.at, ...(stored.src ? { src: stored.src } : {}) },
+      },
+    ];
+  });
+}
+
+function wordOverlap(a: string, b: string): number {
+  const words = (text: string) => new Set(text.split(' ').filter((w) => w.length > 3));
+  const x = words(a);
+  const y = words(b);
+  if (!x.size || !y.size) return 0;
+  let shared = 0;
+  for (const w of x) if (y.has(w)) shared++;
+  return shared / Math.max(x.size, y.size);
+}
+
+const SEVERITY: Record<BulletMark, number> = { right: 0, partial: 1, wrong: 2 };
+
+const setQuizMasteryFromBullets = (node: TopicNode) => {
+  const marks = Object.values(node.bullets ?? {});
+  if (marks.length) node.quiz_mastery = marks.some((e) => e.m !== 'right') ? 'got_wrong' : 'got_right';
+};
+
+/** Results of a section made anew, matched by key, else by heading and words, else by words alone. */
+export function applyCarriedBulletResults(
+  section: LearnPdfSection,
+  carried: readonly CarriedBulletResult[],
+): void {
+  if (!carried.length) return;
+  const changed = new Set<TopicNode>();
+  for (const entry of getOutlineBulletEntries(section)) {
+    const node = entry.node;
+    if (!node) continue;
+    const words = normalizeOutlineBulletText(entry.text);
+    let candidates = carried.filter((c) => c.key === entry.key);
+    if (!candidates.length)
+      candidates = carried.filter(
+        (c) => c.heading === headingKey(node.title) && wordOverlap(c.words, words) >= 0.6,
+      );
+    if (!candidates.length) candidates = carried.filter((c) => wordOverlap(c.words, words) >= 0.75);
+    if (!candidates.length) continue;
+    let worst = candidates[0]!.entry;
+    let at = worst.at;
+    for (const c of candidates.slice(1)) {
+      if (SEVERITY[c.entry.m] > SEVERITY[worst.m]) worst = c.entry;
+      at = Math.max(at, c.entry.at);
+    }
+    node.bullets = {
+      ...node.bullets,
+      [entry.key]: { m: worst.m, at, ...(worst.src ? { src: worst.src } : {}) },
+    };
+    changed.add(node);
+  }
+  changed.forEach(setQuizMasteryFromBullets);
+}
+
+/** The chosen bullets, each after the headings still open above it; every other line dropped. */
+export function filterOutlineToBulletKeys(lines: readonly string[], keys: ReadonlySet<string>): string[] {
+  const pending = new Map<number, string>();
+  const out: string[] = [];
+  for (const line of lines) {
+    const trimmed = line.trim();
+    if (trimmed.startsWith('#')) {
+      const level = /^#+/.exec(trimmed)![0].length;
+      for (const l of [...pending.keys()]) if (l >= level) pending.delete(l);
+      pending.set(level, line);
+      continue;
+    }
+    if (!isBulletLine(line) || !keys.has(outlineBulletKey(line))) continue;
+    for (const l of [...pending.keys()].sort((a, b) => a - b)) out.push(pending.get(l)!);
+    pending.clear();
+    out.push(line);
+  }
+  return out;
+}
+
+export interface QuizProgressSummary {
+  scope: 'section' | 'pdf';
+  sectionNumber?: number;
+  before: BulletResultSummary;
+  after: BulletResultSummary;
+  gained: number;
+  sections: { number: number; title: string; before: number; after: number }[];
+  untouchedCount: number;
+}
+
+const touchedBy = (section: LearnPdfSection, quizId: string) =>
+  getOutlineBulletEntries(section).some((e) => e.node?.bullets?.[e.key]?.q === quizId);
+
+function gainedIn(section: LearnPdfSection, quizId: string): number {
+  const keys = new Set<string>();
+  for (const e of getOutlineBulletEntries(section)) {
+    const stored = e.node?.bullets?.[e.key];
+    if (e.counted && stored?.q === quizId && stored.m === 'right' && stored.p !== 'right') keys.add(e.key);
+  }
+  return keys.size;
+}
+
+/** What a quiz changed: in its section, or over the whole document when no section is named. */
+export function summarizeQuizProgress(
+  sections: readonly LearnPdfSection[],
+  quizId: string,
+  sectionId?: string,
+): QuizProgressSummary | undefined {
+  const touched = sections.filter((s) => touchedBy(s, quizId));
+  if (!touched.length) return undefined;
+  const at = sectionId ? sections.findIndex((s) => s.sectionId === sectionId) : -1;
+  if (at >= 0) {
+    const section = sections[at]!;
+    return {
+      scope: 'section',
+      sectionNumber: at + 1,
+      before: getSectionBulletProgress(section, quizId),
+      after: getSectionBulletProgress(section),
+      gained: gainedIn(section, quizId),
+      sections: [],
+      untouchedCount: 0,
+    };
+  }
+  return {
+    scope: 'pdf',
+    before: getSectionsBulletProgress(sections, quizId),
+    after: getSectionsBulletProgress(sections),
+    gained: sections.reduce((sum, s) => sum + gainedIn(s, quizId), 0),
+    sections: sections.flatMap((s, i) =>
+      touched.includes(s)
+        ? [
+            {
+              number: i + 1,
+              title: s.title ?? '',
+              before: getSectionBulletProgress(s, quizId).percent,
+              after: getSectionBulletProgress(s).percent,
+            },
+          ]
+        : [],
+    ),
+    untouchedCount: sections.length - touched.length,
+  };
 }
 
 export const OUTCOME_WEIGHT: Record<TopicState, number> = {

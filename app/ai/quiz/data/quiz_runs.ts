@@ -25,6 +25,8 @@ import {
 } from '@app/ai/sources/state/learn_pdf_store';
 import { buildTopicTreeFromOutline as buildSectionTopicTree } from '@app/ai/sources/state/learn_pdf_records';
 import { openQuizQuestionsView, type OpenQuiz } from './quiz_route';
+import { filterOutlineToBulletKeys } from './outline_links';
+import { formatSourceLabel } from '../../sources/state/small_pieces';
 import {
   classificationOf,
   documentLines,
@@ -266,18 +268,7 @@ const alreadyWrittenText = (texts: string[]) =>
 /** The section's outline, limited to the chosen bullets when any of them is there. */
 export function focusedOutline(section: QuizSection, focusBulletKeys?: string[]): string[] {
   if (!focusBulletKeys?.length) return section.outlineText;
-  const keys = buildBulletKeysByNumber(section.outlineText);
-  const chosen = new Set(focusBulletKeys);
-  const lines: string[] = [];
-  let n = 0;
-  let headings: string[] = [];
-  for (const line of section.outlineText) {
-    if (line.trim().startsWith('#')) headings.push(line);
-    else if (isBulletLine(line) && chosen.has(keys[String(++n)])) {
-      lines.push(...headings, line);
-      headings = [];
-    }
-  }
+  const lines = filterOutlineToBulletKeys(section.outlineText, new Set(focusBulletKeys));
   return lines.length ? lines : section.outlineText;
 }
 
@@ -439,7 +430,7 @@ async function startSectionQuizGeneration(input: {
   await startPracticeExamGenerationForQuiz({
     practiceExamId: quizId,
     learnPdfPimId: pimId,
-    examDescription: `Source: ${title}`,
+    examDescription: formatSourceLabel(title),
     sourceText,
     sectionOutlineLines: outline,
     options,
@@ -555,7 +546,7 @@ export async function runLearnPdfPracticeQuiz(input: {
       await startPracticeExamGenerationForQuiz({
         practiceExamId: quizId,
         learnPdfPimId: pimId,
-        examDescription: `Source: ${title}`,
+        examDescription: formatSourceLabel(title),
         sourceText,
         sectionOutlineLines: outlineLines,
         options,
@@ -673,7 +664,7 @@ export async function resumeInterruptedPracticeExam(input: {
     await startPracticeExamGenerationForQuiz({
       practiceExamId,
       learnPdfPimId,
-      examDescription: `Source: ${documentTitle(pim)}`,
+      examDescription: formatSourceLabel(documentTitle(pim)),
       sourceText,
       sectionOutlineLines: outline!,
       options,

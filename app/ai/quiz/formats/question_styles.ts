@@ -30,7 +30,7 @@ export function getQuestionTypeLongLabel(id: string): string | undefined {
 }
 
 /** Recall goes last, also when it is already there: the form starts with the fitting styles plus it. */
-export const withRecallStyle = (styles: readonly string[]): string[] => [...styles, 'recall'];
+export const withRecallQuestionType = (styles: readonly string[]): string[] => [...styles, 'recall'];
 
 export const QUESTION_TYPES = ['multiple_choice', 'free_response'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];

@@ -7,6 +7,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { recordUsage } from '@app/services/telemetry/usage';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { AiFeature, NO_PROVIDER_MESSAGE, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
 import { Button } from '@app/shell/kit/button';
@@ -47,7 +49,12 @@ import {
 } from '../generation/practice_exam_generation';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from './answer_inputs';
 import { ExamTopBar, SessionQuizWaitProgressBar } from './exam_top_bar';
-import { GeneratingQuestionsEmptyStateLazy } from './quiz_lazy_views';
+import {
+  EmptyPracticeExamView,
+  PracticeExamGeneratingView,
+  PracticeExamGradingView,
+  QuestionTopicDebugPopover,
+} from './practice_exam_views';
 import { currentQuizQuestion, leavePracticeExam, openOneByOnePage } from './practice_exam_io';
 import { createExamWriteChain } from './practice_exam_writes';
 import { useFreeResponseGrading } from './free_response_grading';
@@ -134,6 +141,12 @@ function UngradedNote(props: { reason: 'no_provider' | 'failed' }) {
     </span>
   );
 }
+
+// Usage counts share one stored record: written one after another, none overwrites another.
+let usageWrites: Promise<unknown> = Promise.resolve();
+const recordQuizUsage = (trackable: string) => {
+  usageWrites = usageWrites.then(() => recordUsage(trackable)).catch(() => undefined);
+};
 
 function CenteredCard(props: { children: ReactNode; test: string }) {
   return (
@@ -474,9 +487,17 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const revealed = !!current && !!maps.questionIdToAnswerRevealed[current.id];
   const answeredCount = questions.filter((q) => isQuestionAnswered(q, maps)).length;
 
+  const recordAnswerUsage = () =>
+    [
+      WorkerTrackables.viewCardInQueueGiveFeedback,
+      'LearnPDFAnsweredQuizQuestion',
+      ...(query.fromEmail ? ['LearnPDFAnsweredQuizQuestionFromEmail'] : []),
+    ].forEach(recordQuizUsage);
+
   const selectMultipleChoiceAnswer = (answerId: string) => {
     if (!current || current.type !== 'multiple_choice' || finished) return;
     if (mode === 'study' && revealed) return;
+    recordAnswerUsage();
     setMaps((m) => ({
       ...m,
       questionIdToSelectedAnswer: { ...m.questionIdToSelectedAnswer, [current.id]: answerId },
@@ -493,6 +514,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const submitExamResponse = (response: ExamResponse, correct: boolean) => {
     if (!current || current.type !== 'multiple_choice' || finished) return;
     if (mode === 'study' && revealed) return;
+    recordAnswerUsage();
     const right = current.answers.find((a) => a.isCorrect)?.id;
     const answerId = correct && right ? right : `${current.id}-exam-response-wrong`;
     setMaps((m) => ({
@@ -546,6 +568,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
       questionIdToFreeResponseIsGrading[current.id]
     )
       return;
+    recordAnswerUsage();
     const question = current;
     const typed = mapsRef.current.questionIdToFreeResponseAnswer[question.id] ?? '';
     if (!typed.trim()) {
@@ -569,6 +592,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   const finishPracticeExamAttempt = async () => {
     const fullyAnswered = answeredCount >= questions.length;
     if (mode === 'test') await gradeAllFreeResponseAnswersForTestMode();
+    if (fullyAnswered) recordQuizUsage('LearnPDFFinishedQuiz');
     setElapsed((Date.now() - startedAt.current) / 1000);
     setFinished(true);
     if (!learnPdfPimId) return;
@@ -615,6 +639,7 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
   };
 
   const finishNowWithConfirmation = async () => {
+    recordQuizUsage('LearnPDFPageClickedFinishNow');
     if (streaming) {
       showToastInWindow('info', translate('Please wait for question generation to finish.'), {
         toastId: 'practice-exam-still-writing',
@@ -736,49 +761,40 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
 
   if (!questions.length && streaming)
     return (
-      <div data-test="One By One Practice Exam" data-state="generating">
-        <ExamTopBar examName={examName} onBack={leave} />
-        <CenteredCard test="Practice Exam Generating">
-          <GeneratingQuestionsEmptyStateLazy
-            seconds={estimateQuestionGenerationSeconds(record.generationOptions, 0)}
-          />
-        </CenteredCard>
-      </div>
+      <PracticeExamGeneratingView
+        practiceExamId={examId}
+        learnPdfPimId={learnPdfPimId}
+        examName={examName}
+        onClose={leave}
+      />
     );
 
   if (!questions.length)
     return (
       <div data-test="One By One Practice Exam" data-state="empty">
         <ExamTopBar examName={examName} onBack={leave} />
-        <CenteredCard test="Practice Exam Empty">
-          {generationError ? (
+        {generationError ? (
+          <CenteredCard test="Practice Exam Empty">
             <div data-test="Practice Exam Error" role="alert">
               {generationError === NO_PROVIDER_MESSAGE ? <AiProviderMissingNotice /> : generationError}
             </div>
-          ) : (
-            <>
-              <strong>{translate('No questions in this practice exam yet')}</strong>
-              <div>{translate('Go back and generate a new practice exam.')}</div>
-            </>
-          )}
-          <Button onClick={leave} data-test="Practice Exam Go Back">
-            {translate('Go back')}
-          </Button>
-        </CenteredCard>
+            <Button onClick={leave} data-test="Practice Exam Go Back">
+              {translate('Go back')}
+            </Button>
+          </CenteredCard>
+        ) : (
+          <EmptyPracticeExamView onClose={leave} />
+        )}
       </div>
     );
 
   if (isGradingCompletedTest)
     return (
-      <div data-test="One By One Practice Exam" data-state="grading">
-        <ExamTopBar examName={examName} onBack={leave} />
-        <CenteredCard test="Practice Exam Grading">
-          <SimpleLoadingSpinner size={24} />
-          <strong>{translate('Grading your exam...')}</strong>
-          <div>{translate('We are grading your free response answers with AI.')}</div>
-          <SessionQuizWaitProgressBar seconds={testGradingProgressBarSeconds} />
-        </CenteredCard>
-      </div>
+      <PracticeExamGradingView
+        examName={examName}
+        onBack={leave}
+        testGradingProgressBarSeconds={testGradingProgressBarSeconds}
+      />
     );
 
   if (finished) {
@@ -793,6 +809,17 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
           questionIdToTopicInfo={questionTopics.topics}
           canSkipTopics={questionTopics.canSkipTopics}
           onSkipTopicForQuestion={(id) => void questionTopics.skip(id)}
+          renderQuestionDiagnostics={(id) => {
+            const info = questionTopics.topics?.[id];
+            const at = questions.findIndex((q) => q.id === id);
+            return (
+              <QuestionTopicDebugPopover
+                topicTitle={info?.topicTitle ?? ''}
+                topicPaths={info?.topicPaths ?? []}
+                questionForRawJsonDebug={rawQuestions[at]}
+              />
+            );
+          }}
           stats={stats}
           totalQuestionsInExam={questions.length}
           totalAttemptedQuestions={stats.attempted}

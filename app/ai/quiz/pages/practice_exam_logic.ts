@@ -526,23 +526,27 @@ export function showsTopicCoverageOptions(tree: TopicNode | undefined): boolean 
   );
 }
 
+export type QuizCoverage = 'all_topics' | 'unfinished_only';
+
 /**
- * Question counts a new quiz on the section would write, for either coverage. The stored topic
- * tree has one node per outline heading in outline order; a heading whose node does not match
- * by title counts as unfinished, and an unfinished outline without bullets falls back to all.
+ * The section's outline a quiz of that coverage asks about. The stored topic tree has one node per
+ * outline heading in outline order; skipped topics are left out, and "unfinished_only" also leaves
+ * out topics already answered right. A heading whose node does not match by title stays in.
  */
-export function outlineQuestionCountsByCoverage(
-  outlineLines: readonly string[],
-  tree: TopicNode | undefined,
-): CoverageQuestionCounts {
+export function coverageOutlineText({
+  section,
+  coverage,
+}: {
+  section: { outlineText?: readonly string[]; topicProgressTree?: TopicNode };
+  coverage: QuizCoverage;
+}): string {
   const nodes: TopicNode[] = [];
   const walk = (node: TopicNode) => node.subtopics.forEach((t) => (nodes.push(t), walk(t)));
-  if (tree) walk(tree);
-  const all: string[] = [];
-  const unfinished: string[] = [];
+  if (section.topicProgressTree) walk(section.topicProgressTree);
+  const out: string[] = [];
   let heading = -1;
   let state: 'keep' | 'done' | 'skipped' = 'keep';
-  for (const line of outlineLines) {
+  for (const line of section.outlineText ?? []) {
     const match = /^\s*#+\s*(.*)$/.exec(line);
     if (match) {
       const node = nodes[++heading];
@@ -555,15 +559,22 @@ export function outlineQuestionCountsByCoverage(
             : node.quiz_mastery === 'got_right'
               ? 'done'
               : 'keep';
-      all.push(line);
-      unfinished.push(line);
+      out.push(line);
       continue;
     }
-    if (state === 'skipped') continue;
-    all.push(line);
-    if (state === 'keep') unfinished.push(line);
+    if (state === 'skipped' || (state === 'done' && coverage === 'unfinished_only')) continue;
+    out.push(line);
   }
-  const allCounts = getOutlineQuestionCounts(all.join('\n'));
-  const rest = getOutlineQuestionCounts(unfinished.join('\n'));
+  return out.join('\n');
+}
+
+/** Question counts a new quiz on the section would write, for either coverage; an unfinished outline without bullets counts as all. */
+export function outlineQuestionCountsByCoverage(
+  outlineLines: readonly string[],
+  tree: TopicNode | undefined,
+): CoverageQuestionCounts {
+  const section = { outlineText: outlineLines, topicProgressTree: tree };
+  const allCounts = getOutlineQuestionCounts(coverageOutlineText({ section, coverage: 'all_topics' }));
+  const rest = getOutlineQuestionCounts(coverageOutlineText({ section, coverage: 'unfinished_only' }));
   return { all_topics: allCounts, unfinished_only: rest.extensiveQuestionCount ? rest : allCounts };
 }

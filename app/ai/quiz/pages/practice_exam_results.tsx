@@ -23,6 +23,7 @@ export interface PracticeExamResultsProps {
   questionIdToTopicInfo: Record<string, { topicTitle?: string; topicPaths?: unknown[] }>;
   canSkipTopics: boolean;
   onSkipTopicForQuestion: (questionId: string) => void;
+  renderQuestionDiagnostics?: (questionId: string) => ReactNode;
   stats: AttemptStats;
   totalQuestionsInExam: number;
   totalAttemptedQuestions: number;
@@ -173,6 +174,7 @@ export function PracticeExamResultsScreen(props: PracticeExamResultsProps) {
           questionIdToTopicInfo={props.questionIdToTopicInfo}
           canSkipTopics={props.canSkipTopics}
           onSkipTopicForQuestion={props.onSkipTopicForQuestion}
+          renderQuestionDiagnostics={props.renderQuestionDiagnostics}
         />
       </div>
     </div>

@@ -10,8 +10,8 @@ import { EXAM_QUESTION_FORMAT_CATEGORIES, getExamQuestionFormatLabel } from '../
 import { QuizSetupChoiceRow } from './choice_row';
 import {
   getAvailableFocusPresets,
-  getFocusBulletKeys,
-  selectTopicsForFocusPreset,
+  getSelectedBulletKeys,
+  buildReviewSelection,
   topicStatus,
   topicsMatchingPreset,
   type FocusPreset,
@@ -101,12 +101,10 @@ export function QuizTopicsBlock(props: {
   initialPreset: FocusPreset;
   onChange: (focusBulletKeys: string[] | undefined, selection: QuizTopicSelection) => void;
 }) {
-  const [selection, setSelection] = useState(() =>
-    selectTopicsForFocusPreset(props.topics, props.initialPreset),
-  );
+  const [selection, setSelection] = useState(() => buildReviewSelection(props.topics, props.initialPreset));
   const change = (next: QuizTopicSelection) => {
     setSelection(next);
-    props.onChange(getFocusBulletKeys(props.topics, next), next);
+    props.onChange(getSelectedBulletKeys(props.topics, next), next);
   };
   const toggle = (id: string) =>
     change({
@@ -121,7 +119,7 @@ export function QuizTopicsBlock(props: {
       <QuizFocusPresets
         topics={props.topics}
         preset={selection.preset}
-        onPick={(preset) => change(selectTopicsForFocusPreset(props.topics, preset))}
+        onPick={(preset) => change(buildReviewSelection(props.topics, preset))}
       />
       <div style={{ display: 'grid', gap: 4, maxHeight: 240, overflowY: 'auto' }}>
         {props.topics.map((topic) => {

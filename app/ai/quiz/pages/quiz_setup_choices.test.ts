@@ -3,11 +3,14 @@ import { getQuizExamCatalog } from '../formats/exam_catalog';
 import {
   describeQuizSetupChoice,
   getAvailableFocusPresets,
-  getFocusBulletKeys,
+  getSelectedBulletKeys,
   groupOutlineBulletsByTopic,
+  hasAnyBulletResult,
+  hasBulletsNeedingReview,
+  matchesReviewPreset,
   onContinue,
   onPickManually,
-  selectTopicsForFocusPreset,
+  buildReviewSelection,
   topicStatus,
   type QuizTopic,
 } from './quiz_setup_choices';
@@ -38,6 +41,17 @@ describe('quiz topics and focus', () => {
   });
 
   it.each([
+    ['nothing answered', [topic('a', undefined)], false, false],
+    ['all right', [topic('a', 'right')], true, false],
+    ['one right, one open', [topic('a', 'right', undefined)], true, true],
+  ])('review state: %s', (_name, topics, any, review) => {
+    expect(hasAnyBulletResult(topics)).toBe(any);
+    expect(hasBulletsNeedingReview(topics)).toBe(review);
+    expect(matchesReviewPreset('partial', 'got_wrong')).toBe(true);
+    expect(matchesReviewPreset('right', 'not_covered')).toBe(false);
+  });
+
+  it.each([
     ['all right: only all topics', [topic('a', 'right'), topic('b', 'right')], ['all']],
     ['never quizzed', [topic('a', undefined)], ['not_covered', 'all']],
     ['mixed', [topic('a', 'wrong', 'right'), topic('b', undefined)], ['got_wrong', 'not_covered', 'all']],
@@ -47,19 +61,23 @@ describe('quiz topics and focus', () => {
 
   it('focuses the wrong bullets of wrong topics, then every bullet once a topic is toggled', () => {
     const topics = [topic('a', 'wrong', 'right'), topic('b', 'partial'), topic('c', 'right')];
-    const wrong = selectTopicsForFocusPreset(topics, 'got_wrong');
+    const wrong = buildReviewSelection(topics, 'got_wrong');
     expect(wrong.topicIds).toEqual(['a', 'b']);
-    expect(getFocusBulletKeys(topics, wrong)).toEqual(['a0', 'b0']);
-    expect(getFocusBulletKeys(topics, { preset: 'custom', topicIds: ['a', 'b', 'c'] })).toEqual([
+    expect(getSelectedBulletKeys(topics, wrong)).toEqual(['a0', 'b0']);
+    expect(getSelectedBulletKeys(topics, { preset: 'custom', topicIds: ['a', 'b', 'c'] })).toEqual([
       'a0',
       'a1',
       'b0',
       'c0',
     ]);
-    const all = selectTopicsForFocusPreset(topics, 'all');
-    expect(getFocusBulletKeys(topics, all)).toBeUndefined();
-    expect(getFocusBulletKeys(topics, { preset: 'all', topicIds: ['a', 'c'] })).toEqual(['a0', 'a1', 'c0']);
-    expect(getFocusBulletKeys(topics, { preset: 'got_wrong', topicIds: ['c'] })).toBeUndefined();
+    const all = buildReviewSelection(topics, 'all');
+    expect(getSelectedBulletKeys(topics, all)).toBeUndefined();
+    expect(getSelectedBulletKeys(topics, { preset: 'all', topicIds: ['a', 'c'] })).toEqual([
+      'a0',
+      'a1',
+      'c0',
+    ]);
+    expect(getSelectedBulletKeys(topics, { preset: 'got_wrong', topicIds: ['c'] })).toBeUndefined();
   });
 
   it.each([

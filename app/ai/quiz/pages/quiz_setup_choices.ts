@@ -28,7 +28,10 @@ export interface QuizTopicSelection {
   topicIds: string[];
 }
 
-/** One topic per heading of each section's counted bullets, each bullet key once. */
+/**
+ * One topic per heading of each section's counted bullets, each bullet key once in its section.
+ * Materials chosen together may share bullets; each keeps its own topics in the setup.
+ */
 export function groupOutlineBulletsByTopic(
   sections: readonly Pick<LearnPdfSection, 'sectionId' | 'outlineText' | 'topicProgressTree'>[],
 ): QuizTopic[] {
@@ -58,17 +61,28 @@ export function groupOutlineBulletsByTopic(
   return topics;
 }
 
-export function matchesFocusPreset(
+export function matchesReviewPreset(
   result: BulletResult | undefined,
   preset: FocusPreset | 'custom',
 ): boolean {
-  if (preset === 'all' || preset === 'custom') return true;
+  if (preset === 'all') return true;
   if (preset === 'not_covered') return !result;
   return result === 'wrong' || result === 'partial';
 }
 
+// A custom choice keeps every bullet of the topics picked.
+const matchesSelection = (result: BulletResult | undefined, preset: FocusPreset | 'custom') =>
+  matchesReviewPreset(result, preset === 'custom' ? 'all' : preset);
+
 const topicMatches = (topic: QuizTopic, preset: FocusPreset | 'custom') =>
-  topic.bullets.some((b) => matchesFocusPreset(b.result, preset));
+  topic.bullets.some((b) => matchesSelection(b.result, preset));
+
+export const hasAnyBulletResult = (topics: readonly QuizTopic[]): boolean =>
+  topics.some((t) => t.bullets.some((b) => !!b.result));
+
+/** Some bullet has a result, and some bullet (one without a result too) is not right. */
+export const hasBulletsNeedingReview = (topics: readonly QuizTopic[]): boolean =>
+  hasAnyBulletResult(topics) && topics.some((t) => t.bullets.some((b) => b.result !== 'right'));
 
 export const getAvailableFocusPresets = (topics: readonly QuizTopic[]): FocusPreset[] =>
   FOCUS_PRESETS.filter((p) => p === 'all' || topics.some((t) => topicMatches(t, p)));
@@ -76,13 +90,13 @@ export const getAvailableFocusPresets = (topics: readonly QuizTopic[]): FocusPre
 export const topicsMatchingPreset = (topics: readonly QuizTopic[], preset: FocusPreset): QuizTopic[] =>
   topics.filter((t) => topicMatches(t, preset));
 
-export const selectTopicsForFocusPreset = (
+export const buildReviewSelection = (
   topics: readonly QuizTopic[],
   preset: FocusPreset,
 ): QuizTopicSelection => ({ preset, topicIds: topicsMatchingPreset(topics, preset).map((t) => t.id) });
 
 /** The bullets the quiz should ask about; undefined when the whole material counts. */
-export function getFocusBulletKeys(
+export function getSelectedBulletKeys(
   topics: readonly QuizTopic[],
   selection: QuizTopicSelection,
 ): string[] | undefined {
@@ -90,9 +104,7 @@ export function getFocusBulletKeys(
   if (selection.preset === 'all' && topics.every((t) => chosen.has(t.id))) return undefined;
   const keys = topics
     .filter((t) => chosen.has(t.id))
-    .flatMap((t) =>
-      t.bullets.filter((b) => matchesFocusPreset(b.result, selection.preset)).map((b) => b.key),
-    );
+    .flatMap((t) => t.bullets.filter((b) => matchesSelection(b.result, selection.preset)).map((b) => b.key));
   return keys.length ? keys : undefined;
 }
 

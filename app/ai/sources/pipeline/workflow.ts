@@ -16,6 +16,7 @@ import {
 } from '../state/learn_pdf_store';
 import { detectLearnPdfChapters, isFrontOrBackMatterKind } from './chapters';
 import { buildLearnPdfSections } from './sections';
+import { applyCarriedBulletResults, exportBulletResultsForCarryOver } from '../../quiz/data/outline_links';
 import {
   attachSectionIds,
   countLearnPdfWords,
@@ -259,6 +260,9 @@ export async function runCompleteLearnPdfWorkflow(
     const storedById = await getAllLearnPdfSectionsById(pim);
     const ids = resolveLearnPdfSectionIds(stamped, storedById);
     const sections = attachSectionIds(stamped, ids).map(toSuccessSection);
+    // A source made into sections again keeps what the user had shown on the same bullets.
+    const carried = Object.values(storedById).flatMap(exportBulletResultsForCarryOver);
+    for (const section of sections) applyCarriedBulletResults(section, carried);
     const chapterProgress =
       chapterBoundaries?.length && chapter ? { [chapter.chapterIndex]: consumedWordCount } : undefined;
     const generatedAt = Date.now();

@@ -9,16 +9,31 @@ import {
 } from './learn_pdf_records';
 import {
   buildH1SectionMap,
+  buildH1SourcePimIdsMap,
+  buildNumberedOutlineForLinking,
   countBulletsInOutline,
+  extractBulletTextsForImportantInfoFilter,
   filterOutlineToImportantInfo,
+  filterOutlineToImportantInfoWithPages,
+  getLearnPdfChunkPageNumbers,
   getLeadingOutlineBulletNumbers,
   isPagesBulletLine,
+  mapPageNumbersToFilteredH1Sections,
   numberH1SectionsInOutline,
+  outlineHasExplicitLeadingBulletNumbers,
+  stripLearnPdfSourceBulletNumberAnnotationsFromOutline,
+  stripLearnPdfSourceBulletNumberBulletsFromOutline,
   stripPagesBulletsFromOutline,
 } from './outline_format';
 import { computeSectionPageRanges, formatPageRange } from './section_page_ranges';
 import { outlineBulletKey } from './topic_progress';
-import { encodeNestedDataKey, getOutlineQuestionCounts } from './small_pieces';
+import {
+  buildLessonContentCacheKey,
+  encodeNestedDataKey,
+  formatSourceLabel,
+  getOutlineQuestionCounts,
+} from './small_pieces';
+import { withRecallQuestionType } from '../../quiz/formats/question_styles';
 
 describe('merging the three records', () => {
   it.each([
@@ -129,6 +144,67 @@ describe('the outline dialect', () => {
     );
   });
 
+  it('ends a kept bullet at a blank line or a BULLETS line, and keeps BULLETS lines only under kept bullets', () => {
+    const outline = [
+      '# A',
+      '- kept',
+      '  more of kept',
+      '',
+      'stray after a blank',
+      '- dropped',
+      '  tail of dropped',
+      'BULLETS: 4, 5',
+      '# B',
+      '- other',
+      '**BULLETS** 9',
+    ].join('\n');
+    expect(filterOutlineToImportantInfo(outline, new Set([1]))).toBe('# A\n- kept\n  more of kept');
+    expect(filterOutlineToImportantInfoWithPages(outline, new Set([1]))).toBe(
+      '# A\n- kept\n  more of kept\nBULLETS: 4, 5',
+    );
+    expect(extractBulletTextsForImportantInfoFilter(outline)).toEqual([
+      'kept more of kept',
+      'dropped tail of dropped',
+      'other',
+    ]);
+    expect(stripLearnPdfSourceBulletNumberBulletsFromOutline(outline)).not.toContain('BULLETS');
+    expect(
+      stripLearnPdfSourceBulletNumberAnnotationsFromOutline('- x **[3, 4]**\n- y — `BULLETS`: [5]'),
+    ).toBe('- x\n- y');
+  });
+
+  it('reads source Pims per H1 from BULLETS lines and trailing annotations, the heading included', () => {
+    const outline = ['# 1 - A [1]', '- x — BULLETS: 2, 3', '# 2 - B', 'BULLETS 3', '- y [9]'].join('\n');
+    const map = { 1: ['p1'], 2: ['p2'], 3: ['p3', 'p1'] };
+    expect([...buildH1SourcePimIdsMap(outline, map)]).toEqual([
+      [1, ['p1', 'p2', 'p3']],
+      [2, ['p3', 'p1']],
+    ]);
+  });
+
+  it('gives every filtered section after a title missing from the raw titles no pages', () => {
+    const map = mapPageNumbersToFilteredH1Sections(['A', 'B', 'C'], [[1], [2], [3]], ['A', 'X', 'C'], 5);
+    expect([...map]).toEqual([
+      [5, [1]],
+      [6, []],
+      [7, []],
+    ]);
+  });
+
+  it('lists the pages each chunk spans, reading a marker cut at the border whole', () => {
+    const full = 'PAGE 1:\naaa\nPAGE 2:\nbbb ccc\nPAGE 3:\nddd';
+    const chunks = ['PAGE 1:\naaa\nPAGE', '2:\nbbb', 'ccc\nPAGE 3:\nddd'];
+    expect(getLearnPdfChunkPageNumbers(full, chunks)).toEqual([[1], [2], [2, 3]]);
+  });
+
+  it('numbers bullets for linking and tells whether any bullet carries leading numbers', () => {
+    expect(buildNumberedOutlineForLinking(['  # Heading', '- x', '- PAGES 3', '', '- y'])).toBe(
+      '# Heading\n1 x\n2 y',
+    );
+    expect(outlineHasExplicitLeadingBulletNumbers(['# A', '- plain'])).toBe(false);
+    expect(outlineHasExplicitLeadingBulletNumbers(['# A', '- [2] numbered'])).toBe(true);
+  });
+
   it('counts one full question per region holding bullets, and one extensive question per bullet', () => {
     const outline = [
       '- before any heading',
@@ -143,6 +219,27 @@ describe('the outline dialect', () => {
     ].join('\n');
     expect(getOutlineQuestionCounts(outline)).toEqual({ fullQuestionCount: 4, extensiveQuestionCount: 4 });
     expect(encodeNestedDataKey('a.b')).toBe('a%2Eb');
+    expect(formatSourceLabel('Cells.pdf')).toBe('Source: Cells.pdf');
+    expect(withRecallQuestionType(['recall', 'application'])).toEqual(['recall', 'application', 'recall']);
+  });
+
+  it('keys a lesson by its inputs; a thin-source or brief lesson never shares the full key', () => {
+    const input = {
+      pimId: 'p',
+      sectionId: 's',
+      sectionTitle: 'Cells',
+      pageNumbers: [1, 2],
+      lessonOutlineText: '- ATP',
+      priorSectionsOutline: '',
+      languageSpec: 'English',
+    };
+    const full = buildLessonContentCacheKey(input);
+    expect(buildLessonContentCacheKey({ ...input })).toBe(full);
+    expect(JSON.parse(full)).toEqual(['p', 's', 'Cells', [1, 2], '- ATP', '', 'English']);
+    const thin = buildLessonContentCacheKey({ ...input, thinSource: { kind: 'title' } });
+    const brief = buildLessonContentCacheKey({ ...input, brief: true });
+    expect(JSON.parse(thin).at(-1)).toBe('detail:{"kind":"title"}');
+    expect(new Set([full, thin, brief]).size).toBe(3);
   });
 });
 

@@ -66,6 +66,9 @@ export function getLeadingOutlineBulletNumbers(line: string): number[] {
   return [...new Set(out)];
 }
 
+export const outlineHasExplicitLeadingBulletNumbers = (lines: readonly string[]): boolean =>
+  lines.some((line) => getLeadingOutlineBulletNumbers(line).length > 0);
+
 const isCountedBullet = (line: string) => {
   const text = getLearnPdfOutlineBulletText(line);
   return !!text && !isPagesBulletLine(line) && !isBulletsLine(text);
@@ -126,21 +129,39 @@ export function buildH1SectionMap(outline: string): Map<number, string[]> {
   return map;
 }
 
-/** H1 number → the source Pims its lines cite through trailing " [n]" numbers. */
+const TRAILING_BULLETS_DASH =
+  /\s[-–—]\s*[*_`]{0,3}BULLETS[*_`]{0,3}\s*:?\s*[*_]{0,3}\[?([\d\s,–-]+)\]?[*_]{0,3}\s*$/;
+const TRAILING_BRACKET = /\s[*_]{0,3}\[([\d\s,]+)\][*_]{0,3}\s*$/;
+
+/** The source-bullet numbers a line cites: a BULLETS line, or a trailing annotation. */
+function citedSourceBulletNumbers(line: string): number[] {
+  const plain = line.replace(/[*_`]/g, '').trim();
+  const bulletText = getLearnPdfOutlineBulletText(line) ?? line.trim();
+  const cleanBullet = bulletText.replace(/[*_`]/g, '').trim();
+  let text: string | undefined;
+  if (isBulletsLine(plain) || isBulletsLine(cleanBullet)) text = isBulletsLine(plain) ? plain : cleanBullet;
+  else text = (TRAILING_BULLETS_DASH.exec(bulletText) ?? TRAILING_BRACKET.exec(bulletText))?.[1];
+  if (!text) return [];
+  const numbers = (text.match(/\d+/g) ?? []).map(Number).filter((n) => n > 0);
+  return [...new Set(numbers)];
+}
+
+/** H1 number → the source Pims its lines (the heading included) cite, each once, first seen first. */
 export function buildH1SourcePimIdsMap(
   outline: string,
   pimIdsByBulletNumber: Record<number, string[]>,
 ): Map<number, string[]> {
   const result = new Map<number, string[]>();
-  for (const [h1, lines] of buildH1SectionMap(outline)) {
-    const ids: string[] = [];
-    for (const line of lines) {
-      const match = /\[([\d\s,]+)\]\s*$/.exec(line);
-      if (!match) continue;
-      for (const n of match[1]!.split(',').map((x) => Number(x.trim())))
-        for (const id of pimIdsByBulletNumber[n] ?? []) if (!ids.includes(id)) ids.push(id);
+  let ids: string[] | undefined;
+  for (const line of outline.split('\n')) {
+    const match = NUMBERED_H1.exec(line.trim());
+    if (match && getHeaderLevel(line) === 1) {
+      ids = [];
+      result.set(Number(match[1]), ids);
     }
-    result.set(h1, ids);
+    if (!ids) continue;
+    for (const n of citedSourceBulletNumbers(line))
+      for (const id of pimIdsByBulletNumber[n] ?? []) if (!ids.includes(id)) ids.push(id);
   }
   return result;
 }
@@ -196,83 +217,111 @@ export function mapPageNumbersToFilteredH1Sections(
   const map = new Map<number, number[]>();
   let from = 0;
   filteredTitles.forEach((title, i) => {
-    const at = rawH1Titles.indexOf(title, from);
-    const index = at >= 0 ? at : rawH1Titles.indexOf(title);
+    const index = rawH1Titles.indexOf(title, from);
     if (index >= 0) {
       map.set(i + first, [...(pagesByRawIndex[index] ?? [])]);
       from = index + 1;
-    } else map.set(i + first, []);
+    } else {
+      // Order is lost from here on: later sections get no pages rather than a neighbour's.
+      map.set(i + first, []);
+      from = rawH1Titles.length;
+    }
   });
   return map;
 }
 
-/** For each chunk, the "PAGE n:" markers it holds, or the page it continues. */
+/**
+ * For each chunk, the pages it spans. Page starts are "PAGE n:" lines of the full text; a marker
+ * cut at a chunk border is read whole, and a chunk that begins inside a page lists that page first.
+ */
 export function getLearnPdfChunkPageNumbers(fullText: string, chunks: readonly string[]): number[][] {
+  const occurrences = [...fullText.matchAll(/PAGE\s+(\d+):/g)].map((m) => ({
+    page: Number(m[1]),
+    start: /^PAGE \d+:$/.test(m[0]) && (m.index === 0 || fullText[(m.index ?? 0) - 1] === '\n'),
+  }));
+  let cursor = 0;
   let lastPage: number | undefined;
-  return chunks.map((chunk) => {
+  let previousEndedWithPage = false;
+  return chunks.map((raw) => {
+    const chunk = previousEndedWithPage ? `PAGE ${raw}` : raw;
+    previousEndedWithPage = /PAGE\s*$/.test(raw);
     const pages: number[] = [];
-    const startsOnPage = /^\s*PAGE \d+:/.test(chunk);
-    if (lastPage !== undefined && !startsOnPage) pages.push(lastPage);
-    for (const match of chunk.matchAll(/^\s*PAGE (\d+):\s*$/gm)) {
-      const page = Number(match[1]);
-      if (!pages.includes(page)) pages.push(page);
-      lastPage = page;
+    let beginsAtStart = false;
+    for (const match of chunk.matchAll(/PAGE (\d+):/g)) {
+      const entry = occurrences[cursor++];
+      if (!entry?.start) continue;
+      if (!pages.includes(entry.page)) pages.push(entry.page);
+      if (match.index === 0) beginsAtStart = true;
     }
-    void fullText;
+    if (lastPage !== undefined && !beginsAtStart && !pages.includes(lastPage)) pages.unshift(lastPage);
+    if (pages.length) lastPage = pages[pages.length - 1];
     return pages;
   });
 }
 
+const isAnnotationBullet = (line: string) => {
+  const text = getLearnPdfOutlineBulletText(line);
+  return !!text && (isPagesBulletLine(line) || isBulletsLine(text));
+};
+const isBulletsTextLine = (line: string) => !BULLET.test(line) && isBulletsLine(line);
+
 export function extractBulletTextsForImportantInfoFilter(outline: string): string[] {
   const texts: string[] = [];
-  let current: number | undefined;
+  let pieces: string[] | undefined;
+  const close = () => {
+    const text = pieces?.join(' ').replace(/\s+/g, ' ').trim();
+    if (pieces && text) texts.push(text);
+    pieces = undefined;
+  };
   for (const line of outline.split('\n')) {
-    if (isCountedBullet(line)) {
-      texts.push(getLearnPdfOutlineBulletText(line)!);
-      current = texts.length - 1;
-    } else if (line.trim().startsWith('#') || BULLET.test(line)) current = undefined;
-    else if (line.trim() && current !== undefined) texts[current] += ` ${line.trim()}`;
+    const trimmed = line.trim();
+    if (!trimmed || trimmed.startsWith('#') || isBulletsTextLine(line)) close();
+    else if (BULLET.test(line)) {
+      close();
+      if (isCountedBullet(line)) pieces = [getLearnPdfOutlineBulletText(line)!];
+    } else pieces?.push(trimmed);
   }
+  close();
   return texts;
 }
 
 function filterOutline(outline: string, keep: ReadonlySet<number>, withPages: boolean): string {
-  const lines = outline.split('\n');
   const kept: string[] = [];
-  let pendingHeadings: string[] = [];
+  const pending = new Map<number, string>();
   let n = 0;
   let keepingBullet = false;
   let headingHasKept = false;
-  for (const line of lines) {
+  for (const line of outline.split('\n')) {
     const trimmed = line.trim();
+    if (!trimmed) {
+      keepingBullet = false;
+      continue;
+    }
     if (trimmed.startsWith('#')) {
       const level = getHeaderLevel(line);
-      pendingHeadings = pendingHeadings.filter((h) => getHeaderLevel(h) < level);
-      pendingHeadings.push(line);
+      for (const l of [...pending.keys()]) if (l >= level) pending.delete(l);
+      pending.set(level, trimmed);
       keepingBullet = false;
       headingHasKept = false;
+      continue;
+    }
+    if (isBulletsTextLine(line) || isAnnotationBullet(line)) {
+      if (withPages && headingHasKept) kept.push(line);
+      keepingBullet = false;
       continue;
     }
     if (isCountedBullet(line)) {
       n++;
       keepingBullet = keep.has(n);
       if (keepingBullet) {
-        kept.push(...pendingHeadings);
-        pendingHeadings = [];
+        for (const l of [...pending.keys()].sort((x, y) => x - y)) kept.push(pending.get(l)!);
+        pending.clear();
         headingHasKept = true;
         kept.push(line);
       }
       continue;
     }
-    if (
-      BULLET.test(line) &&
-      (isPagesBulletLine(line) || isBulletsLine(getLearnPdfOutlineBulletText(line) ?? ''))
-    ) {
-      if (withPages && headingHasKept) kept.push(line);
-      keepingBullet = false;
-      continue;
-    }
-    if (trimmed && keepingBullet) kept.push(line);
+    if (keepingBullet) kept.push(line);
   }
   return kept.join('\n');
 }
@@ -283,16 +332,41 @@ export const filterOutlineToImportantInfo = (outline: string, keep: ReadonlySet<
 export const filterOutlineToImportantInfoWithPages = (outline: string, keep: ReadonlySet<number>) =>
   filterOutline(outline, keep, true);
 
-export function stripLearnPdfSourceBulletNumberAnnotationsFromOutline(outline: string): string {
+const isBulletsOutlineLine = (line: string) => isBulletsLine(getLearnPdfOutlineBulletText(line) ?? line);
+
+export function stripLearnPdfSourceBulletNumberBulletsFromOutline(outline: string): string {
   return outline
     .split('\n')
-    .filter((line) => !isBulletsLine(getLearnPdfOutlineBulletText(line) ?? line))
+    .filter((line) => !isBulletsOutlineLine(line))
+    .join('\n');
+}
+
+export function stripLearnPdfSourceBulletNumberAnnotationsFromOutline(outline: string): string {
+  return stripLearnPdfSourceBulletNumberBulletsFromOutline(outline)
+    .split('\n')
     .map((line) =>
+      // The dash form first: its numbers may be bracketed too.
       line
-        .replace(/\s+[*_]{0,3}\[[\d\s,]+\][*_]{0,3}\s*$/, '')
-        .replace(/\s+[-–—]\s*[*_`]{0,3}BULLETS[*_`]{0,3}:?\s*\[?[\d\s,]+\]?\s*$/, ''),
+        .replace(/\s+[-–—]\s*[*_`]{0,3}BULLETS[*_`]{0,3}\s*:?\s*[*_]{0,3}\[?[\d\s,–-]+\]?[*_]{0,3}\s*$/, '')
+        .replace(/\s+[*_]{0,3}\[[\d\s,]+\][*_]{0,3}\s*$/, ''),
     )
     .join('\n');
+}
+
+/** One "n text" line per "-" bullet with text (pages bullets left out); other lines trimmed. */
+export function buildNumberedOutlineForLinking(lines: readonly string[]): string {
+  let n = 0;
+  const out: string[] = [];
+  for (const line of lines) {
+    if (!line.trim()) continue;
+    if (DASH_BULLET.test(line)) {
+      const text = getLearnPdfOutlineBulletText(line);
+      if (text && !isPagesBulletLine(line)) out.push(`${++n} ${text}`);
+      continue;
+    }
+    out.push(line.trim());
+  }
+  return out.join('\n');
 }
 
 export function addSequentialBulletNumbersToOutline(outline: string): string {

@@ -22,6 +22,37 @@ export function getOutlineQuestionCounts(outline: string): {
   return { fullQuestionCount: regions.size, extensiveQuestionCount: countBulletsInOutline(outline) };
 }
 
+/** The exam description of a generated quiz; a fixed prefix the quiz prompts read, not translated. */
+export const formatSourceLabel = (name: string): string => `Source: ${name}`;
+
+export interface LessonContentCacheInput {
+  pimId: string;
+  sectionId: string;
+  sectionTitle: string;
+  pageNumbers: readonly number[];
+  lessonOutlineText: string;
+  priorSectionsOutline: string;
+  languageSpec: string;
+  thinSource?: unknown;
+  brief?: boolean;
+}
+
+/** Equal inputs share a key; a thin-source or brief lesson never shares one with the full lesson. */
+export function buildLessonContentCacheKey(input: LessonContentCacheInput): string {
+  const parts: unknown[] = [
+    input.pimId,
+    input.sectionId,
+    input.sectionTitle,
+    input.pageNumbers,
+    input.lessonOutlineText,
+    input.priorSectionsOutline,
+    input.languageSpec,
+  ];
+  if (input.thinSource !== undefined) parts.push(`detail:${JSON.stringify(input.thinSource)}`);
+  if (input.brief) parts.push('brief');
+  return JSON.stringify(parts);
+}
+
 /** URI-encoded, with every "." written "%2E", so it stays one component of a dotted path. */
 export const encodeNestedDataKey = (text: string): string => encodeURIComponent(text).replace(/\./g, '%2E');
 
