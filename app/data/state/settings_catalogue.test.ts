@@ -142,6 +142,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['showConceptUnderlinesInEditor', 'showConceptUnderlinesInEditor', 'Sync', false],
   ['showConceptUnderlinesInQueue', 'showConceptUnderlinesInQueue', 'Sync', true],
   ['showDocumentStatuses', 'showDocumentStatuses', 'Sync', false],
+  ['showPDFDrawingTools', 'showPDFDrawingTools', 'Sync', false],
   ['sidebarConfiguration', 'sidebarConfiguration', 'SyncKB', 'pinned_and_unpinned'],
   ['streakGoalMode', 'streakGoalMode', 'SyncKB', 'fixed_ten'],
   ['streakGoalModeLegacyUserLevel', 'streakGoalMode', 'Sync', null],
