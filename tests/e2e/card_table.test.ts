@@ -287,13 +287,17 @@ describe('the card table in the built program', () => {
     // Its card filter bar narrows the cards the statistics count by their text.
     const search = '[data-test="Statistics Card Filter Bar"] [data-test="Card Table Text Search"]';
     await page.waitForSelector(search, { timeout: 30_000 });
-    await waitForRows(['Mitochondria', 'Ribosome', 'Osmosis', 'Xylem']);
+    // Every card of the knowledge base, those of the cases before this one too.
+    await expect
+      .poll(rowTexts, { timeout: 30_000 })
+      .toEqual(expect.arrayContaining(['Mitochondria', 'Xylem']));
+    const all = await rowTexts();
     await page.fill(search, 'mito');
     await waitForRows(['Mitochondria']);
     await page.fill(search, 'no such card');
     await waitForRows([]);
     await page.fill(search, '');
-    await waitForRows(['Mitochondria', 'Ribosome', 'Osmosis', 'Xylem']);
+    await waitForRows(all);
 
     // The crumb named after the document leads back to it.
     await page.click('[data-testid="flashcards-home"] nav button:has-text("Botany")', { timeout: 30_000 });
