@@ -34,9 +34,9 @@ export const ALLOWED: Allowance[] = [
   },
   {
     pattern:
-      /^(request failed: GET \S+\/api\/platform\/(classes\/walk (401|404)|articles\/\w+ 404)|console error: Failed to load resource: the server responded with a status of (401 \(Unauthorized\)|404 \(Not Found\)) \(\S+\/api\/platform\/(classes\/walk|articles\/\w+)\))$/,
+      /^(request failed: GET \S+\/api\/platform\/(classes\/walk (401|404)|classes\/shared_learning_outlines\/walk 404|articles\/\w+ 404)|console error: Failed to load resource: the server responded with a status of (401 \(Unauthorized\)|404 \(Not Found\)) \(\S+\/api\/platform\/(classes\/walk|classes\/shared_learning_outlines\/walk|articles\/\w+)\))$/,
     reason:
-      'The walk opens the course and shared-article pages under ids no course or article has (and a course as a guest, which the service shows members only); the service answers 404 (401 without a sign-in) as it must, and the pages say they could not be loaded.',
+      'The walk opens the course, shared-article and shared-outline pages under ids no course, article or outline has (and a course as a guest, which the service shows members only); the service answers 404 (401 without a sign-in) as it must, and the pages say they could not be loaded.',
   },
   {
     pattern:

@@ -357,6 +357,8 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
     classId: ['walk'],
     articleId: ['walk'],
     articleTitle: ['walk'],
+    outlineId: ['walk'],
+    outlineTitle: ['walk'],
     slug: ['walk'],
     chapterId: ['chapter-1'],
     lessonId: ['biomolecules-lesson-1'],
