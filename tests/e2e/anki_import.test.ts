@@ -18,14 +18,17 @@ import { repoRoot } from '../../aliases.mjs';
 import { makeNotesDocument } from './learn_source_documents';
 
 interface PackageWriter {
-  db: { run(sql: string): void; exec(sql: string): { values: unknown[][] }[] };
+  db: { run(sql: string): void; exec(sql: string): { values: unknown[][] }[]; close(): void };
   addMedia(name: string, data: Buffer): void;
   addCard(front: string, back: string, options?: { tags?: string[] }): void;
   save(options?: { compression?: 'STORE' | 'DEFLATE' }): Promise<Buffer>;
 }
-const makePackage = (
-  createRequire(import.meta.url)('anki-apkg-export') as { default: (deck: string) => PackageWriter }
-).default;
+const requireHere = createRequire(import.meta.url);
+// The writer's SQL engine has one fixed heap per loaded copy, and a test process may have used a copy
+// before this file: this file loads its own.
+for (const path of Object.keys(requireHere.cache))
+  if (/node_modules[\\/](sql\.js|anki-apkg-export)[\\/]/.test(path)) delete requireHere.cache[path];
+const makePackage = (requireHere('anki-apkg-export') as { default: (deck: string) => PackageWriter }).default;
 
 type Record = { _id: string; key?: unknown[]; value?: unknown[]; parent?: string; [field: string]: unknown };
 type PageGlobals = typeof globalThis & {
@@ -66,7 +69,10 @@ async function ankiPackages(): Promise<Buffer[]> {
   );
   const chemistry = makePackage('Chemistry');
   chemistry.addCard('Water', 'H2O');
-  return Promise.all([cells.save(), chemistry.save()]);
+  const saved = await Promise.all([cells.save(), chemistry.save()]);
+  cells.db.close();
+  chemistry.db.close();
+  return saved;
 }
 
 describe('Anki decks in the running program', () => {
@@ -204,6 +210,8 @@ describe('Anki decks in the running program', () => {
     for (let i = 0; i < 40; i++)
       broken.addCard(i === 30 ? `Broken ${i} <img src="cell.png" />` : `Broken ${i}`, `Answer ${i}`);
     const bytes = await broken.save({ compression: 'STORE' });
+    // A retried case writes its decks again into the same heap: each gives its memory back.
+    broken.db.close();
     bytes[bytes.indexOf(PNG) + 30]! ^= 0xff;
     await choose('broken.apkg', bytes);
     await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 20_000 });
@@ -213,9 +221,10 @@ describe('Anki decks in the running program', () => {
 
     // A large deck stopped from its progress panel.
     const large = makePackage('Stopped');
-    for (let i = 0; i < 400; i++) large.addCard(`Stopped ${i}`, `Answer ${i}`);
-    // Copied by SQL to 2,000 notes: the writer's own memory holds no more.
-    for (let k = 1; k <= 4; k++) {
+    // The writer keeps every statement it prepares for a card in its fixed 16 MB heap, which 400
+    // cards came close to filling: 100 cards, copied by SQL to 2,000 notes.
+    for (let i = 0; i < 100; i++) large.addCard(`Stopped ${i}`, `Answer ${i}`);
+    for (let k = 1; k <= 19; k++) {
       const first = (table: string) => `WHERE id < (SELECT MIN(id) FROM ${table}) + 1000000`;
       large.db.run(
         `INSERT INTO notes SELECT id + ${k}000000, guid || '${k}', mid, mod, usn, tags,` +
@@ -226,7 +235,9 @@ describe('Anki decks in the running program', () => {
           ` ivl, factor, reps, lapses, left, odue, odid, flags, data FROM cards ${first('cards')}`,
       );
     }
-    await choose('large.apkg', await large.save());
+    const largeBytes = await large.save();
+    large.db.close();
+    await choose('large.apkg', largeBytes);
     await page.waitForSelector('[data-test="anki-deck-list"]', { timeout: 30_000 });
     await page.click('[data-test="import-run"]');
     await page.waitForSelector('[data-test="import-progress"] [role="progressbar"]', { timeout: 30_000 });
@@ -491,12 +502,12 @@ describe('Anki decks in the running program', () => {
     const zip = await JSZip.loadAsync(readFileSync(join(downloads(), file)));
     const collection = await zip.file('collection.anki2')!.async('uint8array');
     // The package writer's own engine, loaded at once.
-    const SQL = createRequire(import.meta.url)('sql.js') as {
-      Database: new (bytes: Uint8Array) => { exec(sql: string): { values: unknown[][] }[] };
+    const SQL = requireHere('sql.js') as {
+      Database: new (bytes: Uint8Array) => { exec(sql: string): { values: unknown[][] }[]; close(): void };
     };
-    const notes = new SQL.Database(collection)
-      .exec('SELECT flds FROM notes')[0]!
-      .values.map((v) => String(v[0]));
+    const exportedDb = new SQL.Database(collection);
+    const notes = exportedDb.exec('SELECT flds FROM notes')[0]!.values.map((v) => String(v[0]));
+    exportedDb.close();
     const note = notes.find((n) => n.includes(question));
     expect(note).toBeDefined();
     // Front and back are split by the unit separator; the back holds the lines in their order.
