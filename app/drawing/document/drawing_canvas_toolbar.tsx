@@ -17,7 +17,7 @@ import { DrawingPageMenu } from './page_menu';
 import { DrawingPenMenu } from '../tools/pens/pen_menu';
 import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
 import { DrawingSelectionKindControls, DrawingSelectionMenu } from '../tools/selection/selection_menu';
-import { VerticalDivider } from '@app/shell/kit/content';
+import { VerticalDivider } from '@app/shell/kit/vertical_divider';
 
 const TOOLS = [
   { name: 'select', icon: makeIcon('uncolored/drawing-select'), label: () => translate('Select') },

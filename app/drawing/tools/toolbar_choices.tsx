@@ -1,7 +1,7 @@
 // A row of toolbar buttons of which one is chosen, after a thin divider.
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
-import { VerticalDivider } from '@app/shell/kit/content';
+import { VerticalDivider } from '@app/shell/kit/vertical_divider';
 
 export function ToolbarChoices<T extends string>(props: {
   choices: readonly (readonly [value: T, label: string, selected: boolean])[];
