@@ -22,6 +22,14 @@ import {
 import { orderKnowledgeBaseMembers, type KnowledgeBaseMemberEntry } from './knowledge_base_members';
 
 const text = (value: string, variables?: Record<string, unknown>) => String(translate(value, variables));
+// Roles come from the service in lower case; the known ones are shown as words of the interface.
+const ROLE_LABELS: Record<string, string> = {
+  admin: 'Admin',
+  member: 'Member',
+  editor: 'Editor',
+  viewer: 'Viewer',
+};
+const roleLabel = (role: string) => (ROLE_LABELS[role] ? text(ROLE_LABELS[role]) : role);
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function AvatarChoice(props: { avatar?: string; setAvatar(avatar: string): void }) {
@@ -144,66 +152,73 @@ export function KnowledgeBasePane({ knowledgeBase: record }: { knowledgeBase: Kn
   };
 
   return (
-    <div data-test="Current Knowledge Base Settings" style={{ position: 'relative' }}>
+    <div className="vl-kb-pane" data-test="Current Knowledge Base Settings" style={{ position: 'relative' }}>
       {busy && <LoadingOverlay />}
-      <KnowledgeBaseAvatar knowledgeBaseId={record._id} size={32} />
-      <label>
-        {translate('Name')}
-        <input
-          value={name}
-          onChange={(event) => setName(event.target.value)}
-          data-test="Rename Knowledge Base Input"
-        />
-      </label>
-      <label>
-        {translate('Icon')}
-        <AvatarChoice avatar={avatar} setAvatar={setAvatar} />
-      </label>
-      {record.type === KnowledgeBaseKind.LOCAL_ONLY && (
+      <div className="vl-kb-pane-fields">
+        <KnowledgeBaseAvatar knowledgeBaseId={record._id} size={32} />
+        <span />
         <label>
-          {translate('Folder')}
-          <input value={directory} readOnly data-test="Knowledge Base Folder" />
+          <span>{translate('Name')}</span>
+          <input
+            value={name}
+            onChange={(event) => setName(event.target.value)}
+            data-test="Rename Knowledge Base Input"
+          />
         </label>
-      )}
-      <Button
-        size="small"
-        isLoading={busy}
-        onClick={() => void rename(record)}
-        data-test="Rename Knowledge Base Button"
-      >
-        {translate('Save')}
-      </Button>
-      {userIdNonReactive() && (
+        <label>
+          <span>{translate('Icon')}</span>
+          <AvatarChoice avatar={avatar} setAvatar={setAvatar} />
+        </label>
+        {record.type === KnowledgeBaseKind.LOCAL_ONLY && (
+          <label>
+            <span>{translate('Folder')}</span>
+            <input value={directory} readOnly data-test="Knowledge Base Folder" />
+          </label>
+        )}
+      </div>
+      <div className="vl-kb-pane-actions">
         <Button
           size="small"
-          kind="Outline"
-          onClick={() => openAccountDialog.set('deleteAllContent')}
-          data-test="Delete All Content Button"
+          isLoading={busy}
+          onClick={() => void rename(record)}
+          data-test="Rename Knowledge Base Button"
         >
-          {translate('Delete All Content')}
+          {translate('Save')}
         </Button>
-      )}
-      {synced && userIdNonReactive() && record._id !== userIdNonReactive() && (
-        <Button
-          size="small"
-          kind="Outline"
-          onClick={() => void leave(record)}
-          data-test="Leave Knowledge Base Button"
-        >
-          {translate('Leave Knowledge Base')}
-        </Button>
-      )}
+        {userIdNonReactive() && (
+          <Button
+            size="small"
+            kind="Outline"
+            onClick={() => openAccountDialog.set('deleteAllContent')}
+            data-test="Delete All Content Button"
+          >
+            {translate('Delete All Content')}
+          </Button>
+        )}
+        {synced && userIdNonReactive() && record._id !== userIdNonReactive() && (
+          <Button
+            size="small"
+            kind="Outline"
+            onClick={() => void leave(record)}
+            data-test="Leave Knowledge Base Button"
+          >
+            {translate('Leave Knowledge Base')}
+          </Button>
+        )}
+      </div>
       <AccountDialogHost />
       {members.length > 0 && (
-        <ul data-test="Knowledge Base Members">
+        <ul className="vl-kb-members" data-test="Knowledge Base Members">
           {members.map((member) =>
             member.kind === 'user' ? (
               <li key={`user:${member.userId}`}>
-                {member.email ?? member.userId} ({member.role})
+                <span>{member.email ?? member.userId}</span>
+                <span className="vl-kb-member-role">{roleLabel(member.role)}</span>
               </li>
             ) : (
               <li key={`invited:${member.email}`}>
-                {member.email} ({translate('Invited')})
+                <span>{member.email}</span>
+                <span className="vl-kb-member-role">{translate('Invited')}</span>
               </li>
             ),
           )}

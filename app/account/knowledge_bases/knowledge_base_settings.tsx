@@ -34,12 +34,12 @@ function KnowledgeBaseList() {
       {list.map((kb) => (
         <li key={kb._id} data-test={`Knowledge Base ${kb._id}`}>
           <KnowledgeBaseIcon avatar={kb.avatar} />
-          <span className="vl-kb-name">{kb.name}</span>{' '}
+          <span className="vl-kb-name">{kb.name}</span>
           <span className="vl-kb-kind">
             {kb.type === KnowledgeBaseKind.LOCAL_ONLY ? translate('Local') : translate('Synced')}
-          </span>{' '}
+          </span>
           {kb._id === current ? (
-            <span>{translate('In use')}</span>
+            <span className="vl-kb-in-use">{translate('In use')}</span>
           ) : (
             <Button
               size="small"

@@ -78,6 +78,30 @@ export const SCREEN_RULES = `
 .vl-account-dialog h3 { margin: 0; font-size: var(--vl-fontsize-large); line-height: var(--vl-lineheight-large); }
 .vl-account-dialog [role=alert] { margin: 0; color: var(--vl-clr-content-negative); }
 .vl-account-field { display: flex; flex-direction: column; gap: 6px; font-weight: var(--vl-fontweight-medium); }
+ul.vl-kb-list, ul.vl-kb-members, .vl-settings-row-control ul.vl-kb-list, .vl-settings-row-control ul.vl-kb-members { list-style: none; margin: 0; padding: 0; display: flex; flex-direction: column; gap: 6px; }
+.vl-settings-row-control :is(.vl-kb-list, .vl-kb-members) > li + li { margin-top: 0; }
+.vl-kb-list > li { display: flex; align-items: center; gap: 10px; min-height: 36px; padding: 4px 8px; border-radius: 8px; background: var(--vl-clr-background-secondary); }
+.vl-kb-list .vl-kb-name { flex: 1 1 auto; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; font-weight: var(--vl-fontweight-medium); }
+.vl-kb-list .vl-kb-kind, .vl-kb-list .vl-kb-in-use { flex: none; padding: 1px 8px; border-radius: 999px; font-size: var(--vl-fontsize-xsmall); line-height: var(--vl-lineheight-xsmall); color: var(--vl-clr-content-secondary); background: var(--vl-clr-background-tertiary); }
+.vl-kb-list .vl-kb-in-use { color: var(--vl-clr-content-accent); background: var(--vl-clr-background-light-accent); }
+.vl-kb-pane { display: flex; flex-direction: column; gap: 12px; }
+.vl-kb-pane-fields { display: grid; grid-template-columns: auto minmax(0, 1fr); align-items: center; gap: 10px 12px; }
+.vl-kb-pane-fields > label { display: contents; font-weight: var(--vl-fontweight-medium); }
+.vl-kb-pane-fields input { box-sizing: border-box; width: 100%; max-width: 360px; height: 34px; padding: 0 10px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 8px; font: inherit; color: var(--vl-clr-content-primary); background: var(--vl-clr-background-primary); outline: none; }
+.vl-kb-pane-fields input:focus { border-color: var(--vl-clr-border-accent); }
+.vl-kb-pane-fields input[readonly] { color: var(--vl-clr-content-secondary); background: var(--vl-clr-background-secondary); }
+.vl-kb-pane-fields > label > .vl-button { justify-self: start; }
+.vl-kb-pane-actions { display: flex; flex-wrap: wrap; gap: 8px; }
+.vl-kb-members { display: flex; flex-direction: column; gap: 4px; }
+.vl-kb-members > li { display: flex; gap: 8px; padding: 6px 8px; border-radius: 8px; background: var(--vl-clr-background-secondary); }
+.vl-kb-members .vl-kb-member-role { margin-left: auto; color: var(--vl-clr-content-secondary); }
+.vl-create-kb { display: flex; flex-direction: column; gap: 12px; width: min(420px, calc(100vw - 64px)); }
+.vl-create-kb h2 { margin: 0; font-size: var(--vl-fontsize-large); line-height: var(--vl-lineheight-large); }
+.vl-create-kb label { display: flex; flex-direction: column; gap: 6px; font-weight: var(--vl-fontweight-medium); }
+.vl-create-kb label:has(> input[type=checkbox]) { flex-direction: row; align-items: center; gap: 8px; font-weight: var(--vl-fontweight-regular); }
+.vl-create-kb input:not([type=checkbox]) { box-sizing: border-box; height: 36px; padding: 0 10px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 8px; font: inherit; color: var(--vl-clr-content-primary); background: var(--vl-clr-background-primary); outline: none; }
+.vl-create-kb input:not([type=checkbox]):focus { border-color: var(--vl-clr-border-accent); }
+.vl-create-kb [role=alert] { margin: 0; color: var(--vl-clr-content-negative); }
 .unexplored_concept_squiggly { text-decoration: underline dotted var(--vl-clr-content-accent); text-underline-offset: 3px; }
 .hover_unexplored_concept_squiggly:hover { text-decoration: underline dotted var(--vl-clr-border-accent-light); text-underline-offset: 3px; }
 .selection-edge { background: var(--vl-clr-background-light-accent); border-radius: 4px; }
