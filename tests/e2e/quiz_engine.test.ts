@@ -22,6 +22,10 @@ import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { QUIZ_OUTLINE, isQuizWriter, quizScript, systemText } from '../support/quiz_provider_script';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
 
+type SettingsGlobals = typeof globalThis & {
+  UserDataStore: Record<string, { set(value: unknown): Promise<void> }>;
+};
+
 const seedSection = (page: Page, title: string) => seedLearnDocument(page, title);
 
 const quizPage = (page: Page) => page.locator('[data-test="Quiz Questions Page"]');
@@ -110,6 +114,30 @@ describe('quizzes on a learn-PDF section', () => {
     await expect.poll(() => quizPage(page).getAttribute('data-status'), { timeout: 30_000 }).toBe('failed');
     await page.waitForSelector('[data-test="Quiz Error"] [data-test="AI Provider Missing"]');
     expect(provider.received.filter(isQuizWriter)).toHaveLength(0);
+  }, 120_000);
+
+  it('with quiz questions switched off, says so in a toast and stores no quiz', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-quiz');
+    const docId = await seedSection(page, 'Diffusion');
+    await page.evaluate(() =>
+      (globalThis as SettingsGlobals).UserDataStore.disabledAiFeatures.set(['quiz_question_generation']),
+    );
+    try {
+      const sent = provider.received.filter(isQuizWriter).length;
+      await openDocument(docId);
+      await choosePaletteCommand(page, 'Quiz on section Diffusion');
+      await page
+        .locator('[data-test="toast"]', {
+          hasText: 'Cannot generate quiz questions without enabling AI features',
+        })
+        .waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(1_000);
+      expect(await quizPage(page).count()).toBe(0);
+      expect(await storedQuizzes(page, docId)).toEqual([]);
+      expect(provider.received.filter(isQuizWriter)).toHaveLength(sent);
+    } finally {
+      await page.evaluate(() => (globalThis as SettingsGlobals).UserDataStore.disabledAiFeatures.set([]));
+    }
   }, 120_000);
 
   it('streams questions into a quiz that only grows, ends completed, and reopens for equal options', async () => {
