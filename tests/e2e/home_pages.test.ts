@@ -32,7 +32,7 @@ describe('home, all notes and tutorials pages', () => {
       await started.runtime.whenQuit;
       await manager?.state.when((s) => s.type === 'exited');
     }
-    if (root) rmSync(root, { recursive: true, force: true });
+    if (root && !process.env.S41F_KEEP) rmSync(root, { recursive: true, force: true });
   });
 
   const titles = (page: Page) =>
@@ -345,5 +345,22 @@ describe('home, all notes and tutorials pages', () => {
     await page.waitForSelector('[data-test="tutorials-page"]', { timeout: 20_000 });
     // Back in the framed pages, the sidebar is there again.
     await page.waitForSelector('[data-test="sidebar-action-home"]', { timeout: 20_000 });
+  }, 120_000);
+
+  it('sets a daily reminder time on the onboarding storyboard, on the window’s 12-hour clock', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.goto(`${APP}/dev/onboarding-storyboard`);
+    const slide = page.locator('[data-test="onboarding-storyboard"] [data-test="reminder-time-slide"]');
+    await slide.waitFor({ timeout: 30_000 });
+    const text = (name: string) => slide.locator(`[data-test="reminder-time-${name}"]`).textContent();
+    expect([await text('hour'), await text('minute')]).toEqual(['9', '00']);
+    await slide.locator('[data-test="reminder-time-hour-up"]').click();
+    await slide.locator('[data-test="reminder-time-minute-down"]').click();
+    await slide.locator('[data-test="reminder-time-period-PM"]').click();
+    expect([await text('hour'), await text('minute')]).toEqual(['10', '55']);
+    expect(await slide.locator('[data-test="reminder-time-period-PM"]').getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    await page.screenshot({ path: join(root, 'storyboard.png'), fullPage: true });
   }, 120_000);
 });

@@ -87,7 +87,15 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
       kind={ButtonKind.Minimal}
       size={ButtonSize.Large}
       data-test="checklist-step"
-      style={{ width: '100%', justifyContent: 'flex-start', textAlign: 'left', height: 'auto', padding: 8 }}
+      // A long description wraps inside the panel rather than running past its edge.
+      style={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        textAlign: 'left',
+        height: 'auto',
+        padding: 8,
+        whiteSpace: 'normal',
+      }}
       onClick={() => void runChecklistStepClick(step, progress.uses, pulseExplanation)}
     >
       <span style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
@@ -95,7 +103,7 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
         <CelebrationAtElement trigger={progress.percent >= 1} type={CelebrationType.Firework}>
           <ChecklistProgressCircle percent={progress.percent} />
         </CelebrationAtElement>
-        <span style={{ display: 'flex', flexDirection: 'column' }}>
+        <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
           <span style={{ fontWeight: 600 }}>{translate(step.label)}</span>
           <span style={{ fontSize: 12, color: 'var(--vl-clr-content-tertiary)' }}>
             {translate(step.description)}

@@ -1,7 +1,9 @@
 // A development page laying the phone onboarding screens side by side, joined by flow arrows.
-import type { ReactNode } from 'react';
+import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { colorTokens } from '@app/shell/design/palette';
+import { lazyComponent } from '@app/shell/root/lazy';
+import { storyboardReminderSlideSlot } from './storyboard_slots';
 
 export function StoryboardPhoneFrame(props: {
   flowKey: string;
@@ -84,7 +86,7 @@ export function StoryboardFlowArrow(props: {
 const FLOWS: readonly {
   flowKey: string;
   color: string;
-  pages: readonly { label: string; text: string }[];
+  pages: readonly { label: string; text: string; reminder?: true }[];
 }[] = [
   {
     flowKey: 'welcome',
@@ -101,7 +103,7 @@ const FLOWS: readonly {
     color: '#e5533d',
     pages: [
       { label: 'First review', text: 'Recall the answer, then rate it.' },
-      { label: 'Come back tomorrow', text: 'Turn on a daily reminder.' },
+      { label: 'Come back tomorrow', text: 'Turn on a daily reminder.', reminder: true },
     ],
   },
 ];
@@ -115,6 +117,19 @@ function OnboardingScreen(props: { text: string }) {
       <div style={{ height: 120 }} />
       {translate(props.text)}
     </div>
+  );
+}
+
+let ReminderSlide: ComponentType | undefined;
+
+function ReminderScreen(props: { text: string }) {
+  const loader = storyboardReminderSlideSlot.peek();
+  if (!loader) return <OnboardingScreen text={props.text} />;
+  ReminderSlide ??= lazyComponent<ComponentType>(loader);
+  return (
+    <Suspense fallback={<OnboardingScreen text={props.text} />}>
+      <ReminderSlide />
+    </Suspense>
   );
 }
 
@@ -151,7 +166,7 @@ export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
               pageLabel={page.label}
               color={flow.color}
             >
-              <OnboardingScreen text={page.text} />
+              {page.reminder ? <ReminderScreen text={page.text} /> : <OnboardingScreen text={page.text} />}
             </StoryboardPhoneFrame>
           </div>
         )),
