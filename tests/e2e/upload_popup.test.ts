@@ -1,7 +1,7 @@
 // The image command's upload popup in the desktop program: it opens on Upload, remembers the tab
-// last chosen, routes a paste (the first of its pictures to the upload, an empty paste to the link tab), refuses a
-// file outside its kind with the policy's toast, and takes a typed address only when it is a web
-// or picture data address.
+// last chosen, routes a paste (the first of its pictures to the upload, an empty paste to the
+// link tab), refuses a file outside its kind with the policy's toast, and takes a typed address
+// only when it is a web or picture data address.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
