@@ -218,6 +218,8 @@ describe('searching pictures on the web from the image command', () => {
     await expect.poll(() => overlay.count(), { timeout: 15_000 }).toBe(0);
 
     // Turned back: an ordinary picture at the end of the bullet, no side image.
+    const sideMenu = () => page.click('[data-test="right-side-image"] [data-test="Attributed Image Menu"]');
+    await sideMenu();
     await page.click('[data-test="right-side-image-turn-back"]');
     await expect.poll(() => sideOf().count()).toBe(0);
     const pictures = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .le-image img');
@@ -226,6 +228,8 @@ describe('searching pictures on the web from the image command', () => {
 
     // A second one, deleted: nothing is left of it.
     await addSideImage();
+    await sideMenu();
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
     await page.click('[data-test="right-side-image-delete"]');
     await expect.poll(() => sideOf().count()).toBe(0);
     // The slot is emptied before the powerup goes, so the selector may show for a moment.
