@@ -104,6 +104,8 @@ describe('the upload popup of the image command', () => {
       .poll(() => hasUserFile(join(programOf().root, 'home'), name!), { timeout: 15_000 })
       .toBe(true);
     await expect.poll(() => images(page), { timeout: 15_000 }).toHaveLength(1);
+    await waitForSaves(page);
+    expect(await images(page)).toHaveLength(1);
     expect(hasUserFile(join(programOf().root, 'home'), other!)).toBe(false);
 
     // The tab chosen last was Upload: the next popup, from a new bullet, opens there again.
