@@ -218,6 +218,8 @@ describe('searching pictures on the web from the image command', () => {
     await expect.poll(() => overlay.count(), { timeout: 15_000 }).toBe(0);
 
     // Turned back: an ordinary picture at the end of the bullet, no side image.
+    const sideMenu = () => page.click('[data-test="right-side-image"] [data-test="Attributed Image Menu"]');
+    await sideMenu();
     await page.click('[data-test="right-side-image-turn-back"]');
     await expect.poll(() => sideOf().count()).toBe(0);
     const pictures = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .le-image img');
@@ -226,6 +228,8 @@ describe('searching pictures on the web from the image command', () => {
 
     // A second one, deleted: nothing is left of it.
     await addSideImage();
+    await sideMenu();
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
     await page.click('[data-test="right-side-image-delete"]');
     await expect.poll(() => sideOf().count()).toBe(0);
     // The slot is emptied before the powerup goes, so the selector may show for a moment.
@@ -362,8 +366,22 @@ describe('searching pictures on the web from the image command', () => {
     await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached' });
 
     provider.setExchanges([{ reply: textReply('Grey heron <b>wading</b>', { pieces: 4, delayMs: 150 }) }]);
+    // Every text the popup's output shows while the answer streams in.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { streamedOutput: string[] }).streamedOutput = seen;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-test="image-to-text-output"]')?.textContent;
+        if (text && text !== seen.at(-1)) seen.push(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await convert();
     await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached', timeout: 20_000 });
+    const streamed = await page.evaluate(
+      () => (globalThis as unknown as { streamedOutput: string[] }).streamedOutput,
+    );
+    // Shown piece by piece, as text, before it went into the bullet.
+    expect(streamed.filter((text) => 'Grey heron <b>wading</b>'.startsWith(text)).length).toBeGreaterThan(2);
     const bullet = page.locator('[data-testid="outline"] .vl-node:not(.vl-root-node) .vl-text-slot');
     await expect
       .poll(() => bullet.first().textContent(), { timeout: 10_000 })

@@ -2,6 +2,7 @@
 // words make its bullet findable by search; the recogniser's files come from the program itself.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import { CHROMIUM_LOCAL_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
 import { openNewDocument, programOfTestFile } from './desktop_outline';
 
 /** Pastes a picture of the words, drawn black on white, into the focused bullet. */
@@ -89,5 +90,13 @@ describe('the words of a pasted picture', () => {
     expect(
       requested.filter((url) => /tesseract|jsdelivr|unpkg/i.test(url) && !url.startsWith(origin)),
     ).toEqual([]);
+    // Nor did anything else leave this machine: the program's files, the local files the host
+    // serves, loopback and in-page data only.
+    const local = (url: string) =>
+      url.startsWith(origin) ||
+      url.startsWith(`${CHROMIUM_LOCAL_ORIGIN}/`) ||
+      /^(data|blob):/.test(url) ||
+      ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
+    expect(requested.filter((url) => !local(url))).toEqual([]);
   }, 240_000);
 });

@@ -27,10 +27,14 @@ function userFiles(home: string): string[] {
 }
 
 /** Pastes one file into the focused bullet as the clipboard would; answers its bytes. */
-function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
+function pasteFile(page: Page, kind: 'png' | 'svg' | 'oversized'): Promise<string> {
   return page.evaluate(async (kind) => {
     let blob: Blob;
-    if (kind === 'png') {
+    if (kind === 'oversized') {
+      // A PNG's signature, then more bytes than a picture may have.
+      const signature = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a);
+      blob = new Blob([signature, new Uint8Array(8 * 1024 * 1024)], { type: 'image/png' });
+    } else if (kind === 'png') {
       // Wide enough for the full menu box with its flashcard button.
       const canvas = new OffscreenCanvas(160, 100);
       const context = canvas.getContext('2d')!;
@@ -42,12 +46,13 @@ function pasteFile(page: Page, kind: 'png' | 'svg'): Promise<string> {
         type: 'image/svg+xml',
       });
     const data = new DataTransfer();
-    data.items.add(new File([blob], `picture.${kind}`, { type: blob.type }));
+    const name = kind === 'oversized' ? 'big.png' : `picture.${kind}`;
+    data.items.add(new File([blob], name, { type: blob.type }));
     document.activeElement!.dispatchEvent(
       new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
     );
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    return btoa(String.fromCharCode(...bytes));
+    return kind === 'oversized' ? '' : btoa(String.fromCharCode(...bytes));
   }, kind);
 }
 
@@ -83,6 +88,10 @@ describe('pictures pasted into the desktop program', () => {
       .poll(() => page.locator('text=is not an image').count(), { timeout: 10_000 })
       .toBeGreaterThan(0);
     expect(userFiles(home())).toHaveLength(refusedBefore);
+    await pasteFile(page, 'oversized');
+    await page.getByText('"big.png" is larger than 8 MB.').first().waitFor({ timeout: 10_000 });
+    expect(userFiles(home())).toHaveLength(refusedBefore);
+    expect(await images(page)).toEqual([]);
 
     const bytes = Buffer.from(await pasteFile(page, 'png'), 'base64');
     const name = `${createHash('sha256').update(bytes).digest('hex')}.png`;

@@ -1,5 +1,6 @@
-// A picture pasted on one desktop profile while its uploads are held back, seen from a second
-// profile of the same account: the second says why it cannot show it, and shows it once the
+// Pictures pasted on one desktop profile, seen from a second profile of the same account: an
+// uploaded one shows there; for one pasted while uploads are held back the second says why it
+// cannot show it, and shows it once the
 // first has uploaded it and the document is opened again; a re-sync from Advanced sends the
 // pictures that a restart left unsent.
 import { existsSync, readdirSync } from 'node:fs';
@@ -30,6 +31,24 @@ const images = (page: Page) =>
         note: holder.querySelector('.le-image-broken-note')?.textContent ?? '',
       };
     }),
+  );
+
+/** The outline's images by their stored file name, as `images` tells of each. */
+const imagesByName = (page: Page) =>
+  page.evaluate(() =>
+    Object.fromEntries(
+      [...document.querySelectorAll('[data-testid="outline"] .le-image')].map((holder) => {
+        const image = holder.querySelector('img');
+        const stored = image?.dataset.storedUrl ?? '';
+        return [
+          stored.slice(stored.lastIndexOf('/') + 1),
+          {
+            shown: !!image && !image.hidden && image.complete && image.naturalWidth > 0,
+            note: holder.querySelector('.le-image-broken-note')?.textContent ?? '',
+          },
+        ];
+      }),
+    ),
   );
 
 /** Pastes a drawn picture of that colour into the focused bullet. */
@@ -77,47 +96,71 @@ describe('a picture seen from a second profile', () => {
 
   afterAll(() => lab?.close());
 
-  it('tells why it cannot show until the first profile has uploaded it', async () => {
+  it('shows an uploaded picture, and tells why it cannot show one the first profile has not uploaded', async () => {
     const id = await first.evaluate(async () => {
-      const g = globalThis as Globals;
-      g.setUploadsPaused(true);
-      const pim = await g.asyncCreatePim();
+      const pim = await (globalThis as Globals).asyncCreatePim();
       await pim.update({ key: ['Shared pictures'] });
       return pim._id;
     });
+    /** How many bullets of the document hold a picture, as the second profile has them. */
+    const syncedPictures = () =>
+      second.evaluate((id) => {
+        const store = (
+          globalThis as unknown as {
+            Pim(): { ReactiveStore: { findAllNonReactive(): { parent?: string; key?: unknown }[] } };
+          }
+        ).Pim().ReactiveStore;
+        return store
+          .findAllNonReactive()
+          .filter((pim) => pim.parent === id && JSON.stringify(pim.key ?? []).includes('"i":"i"')).length;
+      }, id);
+    const pasteInNewBullet = async (colour: string) => {
+      await first.click('.vl-root-node .vl-text-slot');
+      await first.keyboard.press('End');
+      await first.keyboard.press('Enter');
+      // The new bullet is the one without a picture.
+      await first.click('.vl-node:not(.vl-root-node) .vl-text-slot:not(:has(.le-image))');
+      await pastePicture(first, colour);
+    };
+    const shownPicture = { shown: true, note: '' };
     await openOutline(first, id);
-    await first.click('.vl-root-node .vl-text-slot');
-    await first.keyboard.press('End');
-    await first.keyboard.press('Enter');
-    await first.click('.vl-node:not(.vl-root-node) .vl-text-slot');
-    await pastePicture(first, '#2a6');
-    // The first profile shows it from its own copy at once.
+
+    // Uploads on: in files/ at once, in storage after the upload, and shown on the second profile.
+    await pasteInNewBullet('#26a');
     await expect.poll(() => images(first), { timeout: 20_000 }).toEqual([{ shown: true, note: '' }]);
+    const uploaded = await first.$eval(
+      '[data-testid="outline"] .le-image img',
+      (image) => image.dataset.storedUrl!,
+    );
+    const uploadedName = uploaded.slice(uploaded.lastIndexOf('/') + 1);
+    expect(profileHasFile(lab.hosts[0]!.runtime.getPath('home'), uploadedName)).toBe(true);
+    await expect
+      .poll(async () => (await fetch(uploaded, { method: 'HEAD' })).status, { timeout: 30_000 })
+      .toBe(200);
+    await expect.poll(syncedPictures, { timeout: 60_000, interval: 500 }).toBe(1);
+    await openOutline(second, id);
+    await expect.poll(() => images(second), { timeout: 30_000 }).toEqual([{ shown: true, note: '' }]);
+
+    // Uploads off: the next picture shows on the first profile from its own copy at once.
+    await first.evaluate(() => (globalThis as Globals).setUploadsPaused(true));
+    await pasteInNewBullet('#2a6');
+    await expect.poll(async () => Object.keys(await imagesByName(first)).length, { timeout: 20_000 }).toBe(2);
+    const held = Object.keys(await imagesByName(first)).find((name) => name !== uploadedName)!;
+    await expect
+      .poll(async () => (await imagesByName(first))[held], { timeout: 20_000 })
+      .toEqual(shownPicture);
 
     // The bullet with the picture reaches the second profile through sync.
-    await expect
-      .poll(
-        () =>
-          second.evaluate((id) => {
-            const store = (
-              globalThis as unknown as {
-                Pim(): { ReactiveStore: { findAllNonReactive(): { parent?: string; key?: unknown }[] } };
-              }
-            ).Pim().ReactiveStore;
-            return store
-              .findAllNonReactive()
-              .some((pim) => pim.parent === id && JSON.stringify(pim.key ?? []).includes('"i":"i"'));
-          }, id),
-        { timeout: 60_000, interval: 500 },
-      )
-      .toBe(true);
+    await expect.poll(syncedPictures, { timeout: 60_000, interval: 500 }).toBe(2);
+    await second.reload();
     await openOutline(second, id);
     await expect
-      .poll(async () => (await images(second))[0]?.note ?? '', { timeout: 30_000 })
+      .poll(async () => (await imagesByName(second))[held]?.note ?? '', { timeout: 30_000 })
       // Checked on both sides first; then the lines of the device that added it.
       .toMatch(
         /^Unable to find this image\. Internet is connected\. {2}Checked for download\. This image was uploaded on .+ on your Desktop App\.The image is stored on that device/,
       );
+    expect((await imagesByName(second))[uploadedName]).toEqual(shownPicture);
 
     await first.evaluate(() => (globalThis as Globals).setUploadsPaused(false));
     // Opened again: the picture now comes from storage.
@@ -127,17 +170,13 @@ describe('a picture seen from a second profile', () => {
           await second.reload();
           await openOutline(second, id);
           await second.waitForTimeout(1_000);
-          return images(second);
+          return imagesByName(second);
         },
         { timeout: 60_000, interval: 2_000 },
       )
-      .toEqual([{ shown: true, note: '' }]);
+      .toEqual({ [uploadedName]: shownPicture, [held]: shownPicture });
     // Shown from storage, it is kept in the second profile's own files/ folder too.
-    const stored = await second.$eval(
-      '[data-testid="outline"] .le-image img',
-      (image) => image.dataset.storedUrl!,
-    );
-    const name = stored.slice(stored.lastIndexOf('/') + 1);
+    const name = held;
     await expect
       .poll(() => profileHasFile(lab.hosts[1]!.runtime.getPath('home'), name), { timeout: 20_000 })
       .toBe(true);

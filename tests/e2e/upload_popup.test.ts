@@ -1,7 +1,7 @@
 // The image command's upload popup in the desktop program: it opens on Upload, remembers the tab
-// last chosen, routes a paste (a picture to the upload, an empty paste to the link tab), refuses a
-// file outside its kind with the policy's toast, and takes a typed address only when it is a web
-// or picture data address.
+// last chosen, routes a paste (the first of its pictures to the upload, an empty paste to the
+// link tab), refuses a file outside its kind with the policy's toast, and takes a typed address
+// only when it is a web or picture data address.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -25,20 +25,25 @@ function hasUserFile(home: string, name: string): boolean {
   return existsSync(base) && readdirSync(base).some((kb) => existsSync(join(base, kb, 'files', name)));
 }
 
-/** Pastes into the popup's receiver as the clipboard would: a drawn PNG, an SVG, or nothing. */
-function pasteIntoReceiver(page: Page, kind: 'png' | 'svg' | 'empty' | 'url'): Promise<string> {
+/**
+ * Pastes into the popup's receiver as the clipboard would: a drawn PNG, two of them, an SVG, or
+ * nothing. Answers the bytes of each PNG, in base64.
+ */
+function pasteIntoReceiver(page: Page, kind: 'png' | 'two-png' | 'svg' | 'empty' | 'url'): Promise<string[]> {
   return page.evaluate(async (kind) => {
     const data = new DataTransfer();
-    let base64 = '';
-    if (kind === 'png') {
+    const base64: string[] = [];
+    const colours = kind === 'png' ? ['#0a6'] : kind === 'two-png' ? ['#0a6', '#a60'] : [];
+    for (const colour of colours) {
       const canvas = new OffscreenCanvas(12, 9);
       const context = canvas.getContext('2d')!;
-      context.fillStyle = '#0a6';
+      context.fillStyle = colour;
       context.fillRect(0, 0, 12, 9);
       const blob = await canvas.convertToBlob({ type: 'image/png' });
-      data.items.add(new File([blob], 'green.png', { type: 'image/png' }));
-      base64 = btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer())));
-    } else if (kind === 'url') data.setData('text/plain', '  https://pictures.example/heron.png ');
+      data.items.add(new File([blob], `${colour.slice(1)}.png`, { type: 'image/png' }));
+      base64.push(btoa(String.fromCharCode(...new Uint8Array(await blob.arrayBuffer()))));
+    }
+    if (kind === 'url') data.setData('text/plain', '  https://pictures.example/heron.png ');
     else if (kind === 'svg')
       data.items.add(
         new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], 'x.svg', { type: 'image/svg+xml' }),
@@ -88,16 +93,20 @@ describe('the upload popup of the image command', () => {
     await page.waitForSelector('text=Please enter a valid link.');
     expect(await page.locator('[data-test="upload-popup"]').count()).toBe(1);
 
-    // Back on Upload, a pasted picture is kept in files/ at once and put in the bullet.
+    // Back on Upload, of two pasted pictures the first is kept in files/ at once and put in the bullet.
     await page.click('[data-cy="upload-tab"]');
     await page.waitForSelector('#upload-paste-reciever', { state: 'attached' });
-    const bytes = Buffer.from(await pasteIntoReceiver(page, 'png'), 'base64');
-    const name = `${createHash('sha256').update(bytes).digest('hex')}.png`;
+    const [name, other] = (await pasteIntoReceiver(page, 'two-png')).map(
+      (base64) => `${createHash('sha256').update(Buffer.from(base64, 'base64')).digest('hex')}.png`,
+    );
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
     await expect
-      .poll(() => hasUserFile(join(programOf().root, 'home'), name), { timeout: 15_000 })
+      .poll(() => hasUserFile(join(programOf().root, 'home'), name!), { timeout: 15_000 })
       .toBe(true);
     await expect.poll(() => images(page), { timeout: 15_000 }).toHaveLength(1);
+    await waitForSaves(page);
+    expect(await images(page)).toHaveLength(1);
+    expect(hasUserFile(join(programOf().root, 'home'), other!)).toBe(false);
 
     // The tab chosen last was Upload: the next popup, from a new bullet, opens there again.
     await page.click('.vl-root-node .vl-text-slot');

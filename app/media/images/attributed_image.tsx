@@ -59,7 +59,12 @@ const hasAttribution = (image: AttributedImageRecord) =>
     image.attributionLicenseSourcePageURL
   );
 
-export function AttributedImageMenu(props: { image: AttributedImageRecord; triggerClassName?: string }) {
+export function AttributedImageMenu(props: {
+  image: AttributedImageRecord;
+  triggerClassName?: string;
+  /** Entries of the place showing the picture, after the copy entries. */
+  extraItems?: MenuItem[];
+}) {
   const [open, setOpen] = useState(false);
   const close = () => setOpen(false);
   const items: MenuItem[] = [
@@ -98,7 +103,16 @@ export function AttributedImageMenu(props: { image: AttributedImageRecord; trigg
         open={open}
         setOpen={setOpen}
         minWidth={180}
-        items={() => items}
+        items={() => [
+          ...items,
+          ...(props.extraItems ?? []).map((item) => ({
+            ...item,
+            action: () => {
+              close();
+              item.action?.();
+            },
+          })),
+        ]}
       />
     </div>
   );

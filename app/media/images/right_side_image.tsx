@@ -11,8 +11,6 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getImageSlotValue } from '@app/model/powerups/builtin_definitions';
 import { RichTextElementKind, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
-import { Button } from '@app/shell/kit/button';
-import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { UploadRoute, uploadFileAsync } from '@app/reader';
 import { FileSelectorNode } from './file_selector_node';
 import { ImageUrlPreview } from './image_url_preview';
@@ -174,7 +172,25 @@ function ShownSideImage({
         deleteImage={() => void pim.removePowerupByCode(PowerupCode.Image)}
         showSelectedOverlay={dragWidth !== undefined}
       />
-      <AttributedImageMenu image={attributedImageRecord(image)} />
+      <AttributedImageMenu
+        image={attributedImageRecord(image)}
+        extraItems={
+          readOnly
+            ? []
+            : [
+                {
+                  label: translate('Turn it back into a normal image'),
+                  dataTest: 'right-side-image-turn-back',
+                  action: () => void turnSideImageBack(pim, image),
+                },
+                {
+                  label: translate('Delete Image'),
+                  dataTest: 'right-side-image-delete',
+                  action: () => void pim.removePowerupByCode(PowerupCode.Image),
+                },
+              ]
+        }
+      />
       {typeof image.attributionUrl === 'string' && /^https?:\/\//i.test(image.attributionUrl) && (
         <a
           href={image.attributionUrl}
@@ -188,24 +204,6 @@ function ShownSideImage({
       )}
       {!readOnly && (
         <>
-          <div style={{ display: 'flex', gap: 4, marginTop: 4, flexWrap: 'wrap' }}>
-            <Button
-              kind={ButtonKind.Minimal}
-              size={ButtonSize.Small}
-              data-test="right-side-image-turn-back"
-              onClick={() => void turnSideImageBack(pim, image)}
-            >
-              {translate('Turn it back into a normal image')}
-            </Button>
-            <Button
-              kind={ButtonKind.Minimal}
-              size={ButtonSize.Small}
-              data-test="right-side-image-delete"
-              onClick={() => void pim.removePowerupByCode(PowerupCode.Image)}
-            >
-              {translate('Delete Image')}
-            </Button>
-          </div>
           <span
             data-test="right-side-image-resize"
             aria-label={translate('Resize image')}
