@@ -171,7 +171,7 @@ export {
   type ExamAnswerKey,
   type ExamResponse,
 } from './quiz/formats/exam_formats';
-export { QUESTION_STYLES, withRecallQuestionType } from './quiz/formats/question_styles';
+export { QUESTION_STYLES, withRecallQuestionType, withRecallStyle } from './quiz/formats/question_styles';
 export {
   getQuizExamCatalog,
   matchQuizExamCatalog,

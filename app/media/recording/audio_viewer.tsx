@@ -39,7 +39,7 @@ import {
   type UntranscribedAudioRange,
 } from './audio_timeline';
 import { audioViewerTranscriptType, TranscriptTypeSwitch } from './transcript_type_switch';
-import { escapeTranscriptHtml } from './transcript_text';
+import { escapeTranscriptHtml, getTextDirection } from './transcript_text';
 
 export class AudioRecordingPlayer {
   audioFileNames: string[] = [];
@@ -515,7 +515,7 @@ export function AudioViewer({ pim: record, knowledgeBaseId }: DocumentPaneAdditi
                 data-test="transcript-line"
                 data-seconds={line.at}
                 data-active={index === current}
-                dir="auto"
+                dir={getTextDirection(line.text)}
                 onClick={() => {
                   player.seekTo(line.at);
                   void player.play();

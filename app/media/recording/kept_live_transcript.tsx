@@ -10,6 +10,7 @@ import {
   type RecordingRef,
 } from './session_store';
 import { parseTranscriptLines } from './transcription';
+import { getTextDirection } from './transcript_text';
 
 export function TranscriptionGapNotice({ startMs, endMs }: { startMs: number; endMs: number }) {
   return (
@@ -59,7 +60,7 @@ export function KeptLiveTranscript({ recording }: { recording: RecordingRef }) {
     >
       <div style={{ fontWeight: 600 }}>{translate('Heard while recording')}</div>
       {lines.map((line) => (
-        <div key={`${line.seconds}-${line.text}`} dir="auto">
+        <div key={`${line.seconds}-${line.text}`} dir={getTextDirection(line.text)}>
           <span style={{ color: 'var(--vl-clr-content-tertiary)', marginRight: 6 }}>
             {formatDurationSeconds(line.seconds)}
           </span>

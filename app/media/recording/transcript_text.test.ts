@@ -40,3 +40,16 @@ describe('transcript text helpers', () => {
     expect(outline.formatTranscriptionCost(outline.estimateTranscriptionCost(90))).toBe('$0.0002');
   });
 });
+
+describe('the direction of a transcript line', () => {
+  it.each([
+    ['Hello there', 'ltr'],
+    ['שלום עולם', 'rtl'],
+    ['  12:30 — مرحبا', 'rtl'],
+    ['3.14 Pi', 'ltr'],
+    ['12 345 !?', 'ltr'],
+    ['', 'ltr'],
+  ])('%j reads %s', (text, direction) => {
+    expect(outline.getTextDirection(text)).toBe(direction);
+  });
+});

@@ -81,3 +81,13 @@ const HTML_ESCAPES: Record<string, string> = {
 
 /** Transcript words are the provider's text: put into HTML as text only. */
 export const escapeTranscriptHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]!);
+
+const RIGHT_TO_LEFT =
+  /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}\p{Script=Samaritan}\p{Script=Mandaic}\p{Script=Adlam}]/u;
+const STRONG = /[\p{L}]/u;
+
+/** The direction of a text by its first letter with a direction of its own; none reads left to right. */
+export function getTextDirection(text: string): 'ltr' | 'rtl' {
+  for (const char of text) if (STRONG.test(char)) return RIGHT_TO_LEFT.test(char) ? 'rtl' : 'ltr';
+  return 'ltr';
+}

@@ -17,7 +17,7 @@ import {
   QUESTION_STYLES,
   getQuestionTypeLabel,
   getQuestionTypeLongLabel,
-  withRecallQuestionType,
+  withRecallStyle,
 } from './question_styles';
 
 describe('exam formats', () => {
@@ -140,6 +140,6 @@ describe('question styles', () => {
     expect(getQuestionTypeLongLabel('calculation')).toBe('Worked problems');
     expect(getQuestionTypeLongLabel('interpret_readout')).toBe('Data interpretation questions');
     expect(getQuestionTypeLabel('nope')).toBeUndefined();
-    expect(withRecallQuestionType(['recall', 'application'])).toEqual(['recall', 'application', 'recall']);
+    expect(withRecallStyle(['recall', 'application'])).toEqual(['recall', 'application', 'recall']);
   });
 });

@@ -7,7 +7,7 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
-import { QUESTION_STYLES, getQuestionTypeLabel, withRecallQuestionType } from './question_styles';
+import { QUESTION_STYLES, getQuestionTypeLabel, withRecallStyle } from './question_styles';
 
 export type QuestionCount = 5 | 10 | 20 | 30;
 const COUNTS: readonly QuestionCount[] = [5, 10, 20, 30];
@@ -267,7 +267,7 @@ export function PracticeExamQuestionStyleForm(props: {
   const [state, setState] = useState<FormState>(() => ({
     questionTypes: initial?.questionTypes.length ? [...initial.questionTypes] : ['multiple_choice'],
     difficulty: initial?.difficulties[0] ?? 'easy_recall',
-    styles: initial?.questionStyles ?? withRecallQuestionType(fitting ?? []),
+    styles: initial?.questionStyles ?? withRecallStyle(fitting ?? []),
     count: initial?.selectedQuestionCount,
     focus: initial?.topicFocusText ?? props.initialTopicFocusText ?? '',
     coverage: props.defaultCoverage,

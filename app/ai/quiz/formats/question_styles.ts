@@ -30,7 +30,9 @@ export function getQuestionTypeLongLabel(id: string): string | undefined {
 }
 
 /** Recall goes last, also when it is already there: the form starts with the fitting styles plus it. */
-export const withRecallQuestionType = (styles: readonly string[]): string[] => [...styles, 'recall'];
+export const withRecallStyle = (styles: readonly string[]): string[] => [...styles, 'recall'];
+/** The learn-PDF pieces' name for the same list. */
+export const withRecallQuestionType = withRecallStyle;
 
 export const QUESTION_TYPES = ['multiple_choice', 'free_response'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];
