@@ -81,22 +81,24 @@ export function importVelmoraJSONExport(
 }
 
 /**
- * Replaces everything in the knowledge base in use with the export. A signed-in user is asked first
- * unless the caller already asked.
+ * Replaces everything in the knowledge base in use with the export (read whole, or the archive file
+ * itself, which the import streams). A signed-in user is asked first unless the caller already asked.
+ * Answers the document to open afterwards with the count, or undefined when the user declined.
  */
 export async function replaceAllDataWithVelmoraJSONBackup(
-  record: VelmoraJSONExport,
+  record: VelmoraJSONExport | Blob,
   options: { confirmed?: boolean } = {},
-): Promise<{ inserted: number } | undefined> {
+): Promise<{ inserted: number; documentId?: string } | undefined> {
   if (!options.confirmed && userIdNonReactive()) {
     if (!(await confirmUser(translate('Delete ALL of the data in this account?'), { danger: true }))) {
       void closePopup();
       return undefined;
     }
   }
-  return importVelmoraJSONBackupRawInner(record, currentKnowledgeBaseId(), {
+  const result = await importVelmoraJSONBackupRawInner(record, currentKnowledgeBaseId(), {
     userDataOwner: userIdNonReactive(),
   });
+  return { ...result, documentId: record instanceof Blob ? undefined : firstDocumentOf(record) };
 }
 
 /** The document a replace opens: the first Pim tagged as a document, else the first Pim. */
