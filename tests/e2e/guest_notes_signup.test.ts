@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { strToU8, zipSync } from 'fflate';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   afterProgramReload,
@@ -126,5 +127,41 @@ describe('signing up after writing as a guest', () => {
     await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
     await page.waitForTimeout(3_000);
     expect(countIn(notes, inAccount)).toBe(1);
-  });
+
+    // A Velmora archive put in place of everything asks the account's question first; refused,
+    // the account keeps its notes, and accepted, it holds only the archive's.
+    const archive = Buffer.from(
+      zipSync({
+        'pim.json': strToU8('{"docs":[{"_id":"replacedNote","key":["Archived geology"]}]}'),
+        'cards.json': strToU8('{"docs":[]}'),
+      }),
+    );
+    const archived = `select count(*) from quanta where doc like '%Archived geology%'`;
+    for (const answer of ['user-dialog-cancel', 'user-dialog-confirm']) {
+      await page.goto(APP);
+      await page.click('[data-test="sidebar-action-import"]', { timeout: 60_000 });
+      await page.click('[data-test="import-source-vl"]', { timeout: 20_000 });
+      await page.setInputFiles('[data-test="import-file-input"]', {
+        name: 'backup.pim',
+        mimeType: 'application/octet-stream',
+        buffer: archive,
+      });
+      await page.click('[data-test="import-replace-all"]');
+      await page.click('[data-test="import-run"]');
+      await expect
+        .poll(() => page.locator('[data-test="user-dialog"]').textContent(), { timeout: 20_000 })
+        .toContain('Delete ALL of the data in this account?');
+      await page.click(`[data-test="${answer}"]`);
+      await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 60_000 });
+      if (answer === 'user-dialog-cancel')
+        expect([countIn(notes, inAccount), countIn(archived, inAccount)]).toEqual([1, 0]);
+    }
+    await vi.waitFor(
+      () => {
+        expect(countIn(archived, inAccount)).toBe(1);
+        expect(countIn(notes, inAccount)).toBe(0);
+      },
+      { timeout: 60_000, interval: 500 },
+    );
+  }, 300_000);
 });

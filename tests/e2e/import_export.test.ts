@@ -233,5 +233,38 @@ describe('import and export through the menus', () => {
       { timeout: 10_000 },
     );
     expect(await page.textContent(`[data-test="toast"]:has-text("${archive}")`)).toMatch(/Show in folder/);
-  }, 240_000);
+
+    // The archive brought back from the dialog replaces everything, after the question: the
+    // document written since is gone, and the archive's document opens.
+    const documentTitles = () =>
+      page.$$eval('[data-test="sidebar-document"]', (rows) => rows.map((row) => row.textContent ?? ''));
+    await chooseMarkdownSource(page);
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: 'Animals.md',
+      mimeType: 'text/markdown',
+      buffer: Buffer.from('- Whales breathe air\n'),
+    });
+    await page.click('[data-test="import-run"]');
+    await vi.waitFor(async () => expect(await documentTitles()).toContain('Animals'), { timeout: 30_000 });
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.click('[data-test="import-source-vl"]', { timeout: 20_000 });
+    await page.setInputFiles('[data-test="import-file-input"]', {
+      name: archive,
+      mimeType: 'application/octet-stream',
+      buffer: readFileSync(join(downloads, archive)),
+    });
+    await page.click('[data-test="import-replace-all"]');
+    await page.click('[data-test="import-run"]');
+    await page.click('[data-test="user-dialog-confirm"]', { timeout: 20_000 });
+    await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 60_000 });
+    await vi.waitFor(
+      async () => {
+        const titles = await documentTitles();
+        expect(titles).toContain('Plants');
+        expect(titles).not.toContain('Animals');
+        expect((await bulletTexts(page)).join('\n')).toMatch(/Roots take up water/);
+      },
+      { timeout: 30_000 },
+    );
+  }, 300_000);
 });

@@ -14,6 +14,10 @@ import { setAnkiSqliteWasmSource, toNumber64 } from '@app/transfer/anki/anki_sql
 import {
   importAnkiPackage,
   importedAnkiSchedulerSlot,
+  readAnkiCard,
+  readAnkiCards,
+  readAnkiModels,
+  readAnkiNotes,
   listAnkiDecksAndTags,
   readAnkiPackage,
   type AnkiPackage,
@@ -453,5 +457,32 @@ describe('Anki packages', () => {
         '<p>x</p>\n<p>y</p>',
       ].map(ankiFieldToRichText),
     ).toEqual([['Cells\nParis'], ['a\nb'], ['one\ntwo'], ['x\ny']]);
+  });
+
+  it('pairs field values with field names by position and groups cards under their notes', () => {
+    const models = readAnkiModels({ 7: { name: 'Basic', flds: [{ name: 'Front' }, { name: 'Back' }] } });
+    const notes = readAnkiNotes(
+      [
+        { id: 1, mid: 7, tags: ' verbs', flds: 'a\u001fb\u001fextra' },
+        { id: 2, mid: 7, tags: '', flds: 'only front' },
+      ],
+      models,
+    );
+    expect([...notes.values()].map((n) => [n.id, n.tagsAsList, n.fieldValuesByName])).toEqual([
+      [1, ['', 'verbs'], { Front: 'a', Back: 'b' }],
+      [2, [''], { Front: 'only front' }],
+    ]);
+    const cards = [
+      { id: 11, nid: 1, did: 5, ord: 0, type: 0, due: 0, ivl: 0, factor: 0 },
+      { id: 12, nid: 1, did: 5, ord: 1, type: 0, due: 0, ivl: 0, factor: 0 },
+      { id: 13, nid: 99, did: 5, ord: 0, type: 0, due: 0, ivl: 0, factor: 0 },
+    ].map(readAnkiCard);
+    const read = readAnkiCards(cards, notes, [
+      { disabled: false, count: { cards: 2 } },
+      { disabled: true, count: { cards: 40 } },
+    ]);
+    expect(read.numCardsToImport).toBe(2);
+    expect(read.notesWithCards.map((n) => [n.id, n.cards.map((c) => c.id)])).toEqual([[1, [11, 12]]]);
+    expect([...read.cardsById.keys()]).toEqual([11, 12, 13]);
   });
 });

@@ -222,6 +222,28 @@ describe('JSON archive round trip', () => {
     }
   }, 30_000);
 
+  it('names a record nested deeper than the store keeps when reading an export whole', async () => {
+    const reader = await import('@app/transfer/import/json_export_reader');
+    const { ExportArchive } = await import('@app/transfer/zip/zip_writer');
+    const nested = (levels: number) => '['.repeat(levels) + ']'.repeat(levels);
+    // The record's own braces count as its first level.
+    for (const [levels, fails] of [
+      [999, false],
+      [1_000, true],
+      [100_000, true],
+    ] as const) {
+      const file = new ExportArchive();
+      file.file(
+        'pim.json',
+        `{"docs":[{"_id":"ok","key":["Fine"]},{"_id":"deep","value":${nested(levels)}}]}`,
+      );
+      file.file('cards.json', '{"docs":[]}');
+      const read = reader.readVelmoraJSONExportZip(await file.generateBlob());
+      if (fails) await expect(read).rejects.toThrow(/The record deep cannot be stored/);
+      else expect((await read)!.pimJson.docs).toHaveLength(2);
+    }
+  }, 30_000);
+
   it('leaves the knowledge base as it was when a replace fails halfway', async () => {
     const target = 'kb-transfer-replace-fails';
     const { pims, cards } = await openKnowledgeBase(target);

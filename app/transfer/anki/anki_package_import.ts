@@ -206,6 +206,62 @@ export function readAnkiNote(row: SqlRow, models: Map<number, AnkiModelInfo>): A
   };
 }
 
+/** The notes of the rows by note id, their fields paired with their note type's field names. */
+export function readAnkiNotes(
+  rows: readonly SqlRow[],
+  models: Map<number, AnkiModelInfo>,
+): Map<number, AnkiNote> {
+  const notes = new Map<number, AnkiNote>();
+  for (const row of rows) {
+    const note = readAnkiNote(row, models);
+    notes.set(note.id, note);
+  }
+  return notes;
+}
+
+export function readAnkiCard(row: SqlRow): AnkiCard {
+  return {
+    id: ankiId(row.id, 'card'),
+    noteId: ankiId(row.nid, 'note'),
+    deckId: ankiId(row.did, 'deck'),
+    ord: toNumber64(row.ord),
+    type: toNumber64(row.type),
+    due: toNumber64(row.due),
+    interval: toNumber64(row.ivl),
+    factor: toNumber64(row.factor),
+  };
+}
+
+/**
+ * The cards grouped under their notes (in the cards' order), by id, and how many the decks left
+ * on hold. A card whose note is not among the notes belongs to none.
+ */
+export function readAnkiCards(
+  cards: readonly AnkiCard[],
+  notes: ReadonlyMap<number, AnkiNote>,
+  decks: readonly Pick<AnkiDeckInfo, 'disabled' | 'count'>[],
+): {
+  numCardsToImport: number;
+  notesWithCards: (AnkiNote & { cards: AnkiCard[] })[];
+  cardsById: Map<number, AnkiCard>;
+} {
+  const withCards = new Map<number, AnkiNote & { cards: AnkiCard[] }>();
+  const cardsById = new Map<number, AnkiCard>();
+  for (const card of cards) {
+    cardsById.set(card.id, card);
+    const note = notes.get(card.noteId);
+    if (!note) continue;
+    let entry = withCards.get(note.id);
+    if (!entry) withCards.set(note.id, (entry = { ...note, cards: [] }));
+    entry.cards.push(card);
+  }
+  return {
+    numCardsToImport: decks.filter((d) => !d.disabled).reduce((sum, d) => sum + d.count.cards, 0),
+    notesWithCards: [...withCards.values()],
+    cardsById,
+  };
+}
+
 /** Reads and checks the whole package before anything is written. */
 export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
   const archive = await ZipArchiveReader.open(file);
@@ -246,7 +302,7 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
         `its collection has an unexpected schema (${error instanceof Error ? error.message : String(error)})`,
       );
     }
-    const notes = noteRows.map((r) => readAnkiNote(r, models));
+    const notes = [...readAnkiNotes(noteRows, models).values()];
     const mediaMap = mediaEntry
       ? (parseJson(await archive.readText(mediaEntry), 'media list') as Record<string, string>)
       : undefined;
@@ -280,16 +336,7 @@ export async function readAnkiPackage(file: Blob): Promise<AnkiPackage> {
       decks,
       presets,
       notes,
-      cards: cardRows.map((r) => ({
-        id: ankiId(r.id, 'card'),
-        noteId: ankiId(r.nid, 'note'),
-        deckId: ankiId(r.did, 'deck'),
-        ord: toNumber64(r.ord),
-        type: toNumber64(r.type),
-        due: toNumber64(r.due),
-        interval: toNumber64(r.ivl),
-        factor: toNumber64(r.factor),
-      })),
+      cards: cardRows.map(readAnkiCard),
       revlog: logRows.map((r) => ({
         id: toNumber64(r.id),
         cardId: ankiId(r.cid, 'card'),
@@ -814,8 +861,12 @@ async function writeAnkiPackage(
   const field = async (html: string | undefined) =>
     rehostMediaInRichText(ankiFieldToRichText(html ?? ''), media);
 
-  const cardsOfNote = new Map<number, AnkiCard[]>();
-  for (const card of pkg.cards) cardsOfNote.set(card.noteId, [...(cardsOfNote.get(card.noteId) ?? []), card]);
+  const cardsOfNote = new Map(
+    readAnkiCards(pkg.cards, new Map(pkg.notes.map((n) => [n.id, n])), []).notesWithCards.map((n) => [
+      n.id,
+      n.cards,
+    ]),
+  );
   const logOfCard = new Map<number, AnkiRevlogEntry[]>();
   for (const entry of pkg.revlog)
     logOfCard.set(entry.cardId, [...(logOfCard.get(entry.cardId) ?? []), entry]);

@@ -23,7 +23,6 @@ import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import { ankiSqliteWasmUrl } from '@app/transfer/anki/anki_engine_source';
 import {
   importVelmoraJSONBackupFileInner,
-  importVelmoraJSONBackupRawInner,
   importVelmoraRawDB,
   requestBackupImportCancel,
 } from '@app/transfer/import/backup_heavy_functions';
@@ -436,6 +435,9 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
   );
 }
 
+/** Archives up to this size are read whole in the window before their import. */
+const WHOLE_ARCHIVE_READ_LIMIT = 32 * 1024 * 1024;
+
 function FromVelmora(props: PageProps) {
   const [file, setFile] = useState<File | undefined>();
   const [mode, setMode] = useState<'merge' | 'replace'>('merge');
@@ -477,8 +479,10 @@ function FromVelmora(props: PageProps) {
         onClick={() =>
           void runImport(
             async () => {
+              // A signed-in user is asked by the replace itself, once the archive has been read.
+              const signedIn = !!userIdNonReactive();
               if (
-                (rawDB || mode === 'replace') &&
+                (rawDB || (mode === 'replace' && !signedIn)) &&
                 !(await confirmUser(
                   translate('Replace every document of this knowledge base with the backup?'),
                   {
@@ -496,22 +500,37 @@ function FromVelmora(props: PageProps) {
                   sqliteWasmUrl: ankiSqliteWasmUrl(),
                 });
                 toast.success(translate('Restored {{count, number}} bullets.', { count: restored.pims }));
-              } else if (
-                !(await (
-                  await import('@app/transfer/import/json_export_reader')
-                ).checkVelmoraJSONExportZip(file!))
-              ) {
-                // The toast has told what the file is instead.
+                recordUsageLazy('importedFromVelmora');
                 return;
-              } else if (mode === 'replace')
-                await importVelmoraJSONBackupRawInner(file!, knowledgeBaseId, {
-                  userDataOwner: userIdNonReactive(),
+              }
+              const reader = await import('@app/transfer/import/json_export_reader');
+              // A small archive is read whole here; a larger one is streamed where the import runs,
+              // so that the window never holds all of it.
+              const record =
+                file!.size <= WHOLE_ARCHIVE_READ_LIMIT
+                  ? await reader.readVelmoraJSONExportZip(file!)
+                  : (await reader.checkVelmoraJSONExportZip(file!))
+                    ? file!
+                    : undefined;
+              // Without a record the toast has told what the file is instead.
+              if (!record) return;
+              let documentId: string | undefined;
+              if (mode === 'replace') {
+                const replaced = await reader.replaceAllDataWithVelmoraJSONBackup(record, {
+                  confirmed: !signedIn,
                 });
-              else {
-                const result = await importVelmoraJSONBackupFileInner(knowledgeBaseId, file!);
+                if (!replaced) return;
+                documentId = replaced.documentId;
+              } else {
+                const result =
+                  record instanceof Blob
+                    ? await importVelmoraJSONBackupFileInner(knowledgeBaseId, record)
+                    : await reader.importVelmoraJSONExport(record);
                 toast.success(translate('Imported bullets: ') + result.added);
+                documentId = result.goToDocument ?? undefined;
               }
               recordUsageLazy('importedFromVelmora');
+              return { documentId };
             },
             'Velmora .ZIP or .DB',
             props.onFinish,

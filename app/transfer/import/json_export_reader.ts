@@ -10,6 +10,7 @@ import { readJsonExportDocs } from './json_stream_reader';
 import { importVelmoraJSON, importVelmoraJSONBackupRawInner } from './backup_heavy_functions';
 import type { JsonImportResult, ReadJSONExport } from './json_backup_import';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
+import { MAX_STORED_NESTING, UnstorableRecordError } from '@app/data/database/document_queries';
 
 export type VelmoraJSONExport = ReadJSONExport;
 
@@ -56,13 +57,36 @@ export async function readVelmoraJSONExportZip(
     const entry = archive.findEntry(name);
     return entry ? readJsonExportDocs(archive, entry) : null;
   };
-  return {
+  const record = {
     pimJson: await readJsonExportDocs(archive, pim),
     cardJson: await readJsonExportDocs(archive, cards),
     spacedRepetitionScheduler: await optional('spaced_repetition_scheduler.json'),
     userData: await optional('user_data.json'),
     knowledgeBaseData: await optional('knowledge_base_data.json'),
   };
+  // Caught here, a record the store cannot keep is named; handed on, it would only fail to copy.
+  const files = [record.pimJson, record.cardJson, record.spacedRepetitionScheduler, record.userData];
+  for (const file of [...files, record.knowledgeBaseData])
+    for (const doc of file?.docs ?? [])
+      if (nestingExceeds(doc, MAX_STORED_NESTING))
+        throw new UnstorableRecordError(
+          String((doc as { _id?: unknown })._id),
+          new Error(`it nests deeper than ${MAX_STORED_NESTING} levels`),
+        );
+  return record;
+}
+
+/** Whether a value nests arrays and objects deeper than the limit, walked without recursion. */
+export function nestingExceeds(value: unknown, limit: number): boolean {
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (!item || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Object.values(item))
+      if (child && typeof child === 'object') stack.push([child, depth + 1]);
+  }
+  return false;
 }
 
 /** Records as a file gives them (`docs`) or as a bare array. */
@@ -81,22 +105,24 @@ export function importVelmoraJSONExport(
 }
 
 /**
- * Replaces everything in the knowledge base in use with the export. A signed-in user is asked first
- * unless the caller already asked.
+ * Replaces everything in the knowledge base in use with the export (read whole, or the archive file
+ * itself, which the import streams). A signed-in user is asked first unless the caller already asked.
+ * Answers the document to open afterwards with the count, or undefined when the user declined.
  */
 export async function replaceAllDataWithVelmoraJSONBackup(
-  record: VelmoraJSONExport,
+  record: VelmoraJSONExport | Blob,
   options: { confirmed?: boolean } = {},
-): Promise<{ inserted: number } | undefined> {
+): Promise<{ inserted: number; documentId?: string } | undefined> {
   if (!options.confirmed && userIdNonReactive()) {
     if (!(await confirmUser(translate('Delete ALL of the data in this account?'), { danger: true }))) {
       void closePopup();
       return undefined;
     }
   }
-  return importVelmoraJSONBackupRawInner(record, currentKnowledgeBaseId(), {
+  const result = await importVelmoraJSONBackupRawInner(record, currentKnowledgeBaseId(), {
     userDataOwner: userIdNonReactive(),
   });
+  return { ...result, documentId: record instanceof Blob ? undefined : firstDocumentOf(record) };
 }
 
 /** The document a replace opens: the first Pim tagged as a document, else the first Pim. */
