@@ -138,7 +138,11 @@ function scheduledCheck(): void {
     void (back ? router.redirect(back) : router.go('Root'));
     return;
   }
-  if (guardedRoutes.has(current) && page) void router.go(page);
+  if (!guardedRoutes.has(current) || !page) return;
+  // An upgrade or the first download that starts while the page is open ends back on it; after a
+  // sign-in the window starts afresh, as the user may be another.
+  returnPath = page === 'SignIn' ? null : currentPath();
+  void router.go(page);
 }
 
 let started = false;
