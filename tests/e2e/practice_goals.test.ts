@@ -149,6 +149,17 @@ describe("practising to today's goal in the built program", () => {
 
   it('shows the same streak and history in the statistics, in a second window and after a reload', async () => {
     const host = lab.hosts[0];
+    // The new account's one-time upgrade holds the flashcards home on its own page while it runs.
+    await page.waitForFunction(
+      (id) =>
+        (
+          globalThis as unknown as {
+            UserDataStore: Record<string, { get(options: { owner: string }): unknown }>;
+          }
+        ).UserDataStore.may2026CriticalPowerupMigrationDoneOnDevice!.get({ owner: id }) === true,
+      userId,
+      { timeout: 120_000 },
+    );
     const expected = {
       streak: expect.stringContaining('1'),
       freezes: '0 of 2 available',

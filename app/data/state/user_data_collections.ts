@@ -459,6 +459,17 @@ export const userDataLoadState = {
     }
   },
 
+  /** Resolves once `hasLoaded(options)` holds, without asking any store to load. */
+  async whenLoaded(options?: UserDataLoadOptions): Promise<void> {
+    await firstTickFlag.waitUntilTrue();
+    for (const syncType of chosenStores(options)) {
+      const c = collectionForLoad(syncType, options);
+      await c.waitUntilReactiveStoreLoaded();
+      if (options?.strictFirstSignup)
+        await c.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges();
+    }
+  },
+
   ensureLazyLoadIsFinished(): void {
     getUserDataCollection(
       currentUserOwner(),
@@ -492,3 +503,5 @@ export const userDataLoadState = {
 export const hasLoaded = (options?: UserDataLoadOptions): boolean => userDataLoadState.hasLoaded(options);
 export const waitUntilLoaded = (options?: UserDataLoadOptions): Promise<void> =>
   userDataLoadState.waitUntilLoaded(options);
+export const whenLoaded = (options?: UserDataLoadOptions): Promise<void> =>
+  userDataLoadState.whenLoaded(options);

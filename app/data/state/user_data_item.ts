@@ -22,6 +22,7 @@ export {
   UserDataSyncType,
   hasLoaded,
   waitUntilLoaded,
+  whenLoaded,
   userDataLoadState,
 } from '@app/data/state/user_data_collections';
 export type { UserDataRecord } from '@app/data/state/user_data_collections';

@@ -2,6 +2,7 @@
 import { createRouteGroup, pageTitlePrefix, type RouteGroup } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router, type CurrentRoute } from '@app/services/startup/router';
+import { checkRedirects } from '@app/services/root/required_page_redirects';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getIndexedDBKeyValue, removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
@@ -257,6 +258,7 @@ export function queueRouteGroup(): RouteGroup {
         name: FLASHCARDS_HOME_ROUTE,
         title: pageTitlePrefix + translate('Flashcards'),
         action: () => {
+          if (checkRedirects()) return;
           recordUsageLazy('OpenedFlashcardHome');
           return mountFlashcardsHome({ activeTab: FlashcardsHomeTab.HOME });
         },
@@ -298,7 +300,10 @@ export function queueRouteGroup(): RouteGroup {
         path: '/cards/:id?',
         name: 'Cards',
         title: pageTitlePrefix + translate('Flashcards'),
-        action: (params) => mountOnceLoaded((pages) => pages.mountCardsOfDocument(idParam(params.id))),
+        action: (params) => {
+          if (checkRedirects()) return;
+          return mountOnceLoaded((pages) => pages.mountCardsOfDocument(idParam(params.id)));
+        },
       })
       .route({
         path: '/flashcards',

@@ -100,6 +100,16 @@ describe('required-page redirects', () => {
     await reachRoute('Notes');
   });
 
+  it('goes back to the address an upgrade interrupted once the upgrade ends', async () => {
+    await router.goToPath('/notes?from=upgrade');
+    expect(checkRedirects()).toBe(false);
+    TabSyncedSession.powerupMigrationPageProgress.set(0.5, 'test');
+    await reachRoute('MigrationPage');
+    TabSyncedSession.powerupMigrationPageProgress.set(undefined, 'test');
+    await reachRoute('Notes');
+    expect(router.getQueryParam('from')).toBe('upgrade');
+  });
+
   it('waits on the syncing page for the search cache, then goes back to the address it was opened at', async () => {
     TabSyncedSession.loadedSearchCache('null').set(false);
     await router.goToPath('/notes?from=link');

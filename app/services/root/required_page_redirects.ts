@@ -3,7 +3,7 @@
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import { hasLoaded, UserDataSyncType } from '@app/data/state/user_data_item';
+import { hasLoaded, UserDataSyncType, whenLoaded } from '@app/data/state/user_data_item';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
@@ -60,6 +60,29 @@ export function isSyncingPageReady(): boolean {
   );
 }
 
+// The stores' load flags are plain flags, not reactive values: a window sent to "Syncing" before its
+// stores loaded would never hear that they did. A check that finds them unloaded waits for them and
+// tells the watcher.
+const storesLoaded = new Tracker.Dependency();
+/** The knowledge base whose stores a wait is running for: a switch starts a wait of its own. */
+let waitingForStoresOf: string | null = null;
+
+function storesReady(): boolean {
+  storesLoaded.depend();
+  const loaded = hasLoaded({ strictFirstSignup: true });
+  const id = currentKnowledgeBaseId();
+  if (!loaded && waitingForStoresOf !== id) {
+    waitingForStoresOf = id;
+    whenLoaded({ strictFirstSignup: true })
+      .catch((error: unknown) => console.error('Waiting for the stores to load failed', error))
+      .finally(() => {
+        if (waitingForStoresOf === id) waitingForStoresOf = null;
+        storesLoaded.changed();
+      });
+  }
+  return loaded;
+}
+
 export const REQUIRED_PAGES = ['SignIn', 'Syncing', 'MigrationPage', 'PrivacyConsentPage'] as const;
 type RequiredPage = (typeof REQUIRED_PAGES)[number];
 
@@ -72,7 +95,7 @@ export function requiredPage(): RequiredPage | undefined {
   if (migrationProgress() !== undefined) return 'MigrationPage';
   if (FastSession.redirectToPrivacyConsentPage.get()) return 'PrivacyConsentPage';
   const downloading = TabSyncedSession.initialLoginDownload(id).get();
-  if (downloading || !hasLoaded({ strictFirstSignup: true }) || !isSyncingPageReady()) return 'Syncing';
+  if (downloading || !storesReady() || !isSyncingPageReady()) return 'Syncing';
   return undefined;
 }
 
@@ -115,7 +138,11 @@ function scheduledCheck(): void {
     void (back ? router.redirect(back) : router.go('Root'));
     return;
   }
-  if (guardedRoutes.has(current) && page) void router.go(page);
+  if (!guardedRoutes.has(current) || !page) return;
+  // An upgrade or the first download that starts while the page is open ends back on it; after a
+  // sign-in the window starts afresh, as the user may be another.
+  returnPath = page === 'SignIn' ? null : currentPath();
+  void router.go(page);
 }
 
 let started = false;
@@ -133,7 +160,7 @@ export function startRequiredPageRedirects(): void {
       migrationProgress();
       TabSyncedSession.initialLoginDownload(id).get();
       TabSyncedSession.needToReAuthenticate.get();
-      hasLoaded({ strictFirstSignup: true });
+      storesReady();
       may2026CriticalPowerupMigrationDoneOnDevice.get();
       inputs.extraDependencies();
       FastSession.redirectToPrivacyConsentPage.get();
