@@ -317,6 +317,8 @@ describe('AI grading of typed answers in the built program', () => {
       history.pushState(null, '', '/flashcards_home');
       dispatchEvent(new PopStateEvent('popstate'));
     });
+    // The home shows once the new account's one-time upgrade is over; the queue then starts afresh.
+    await page.waitForSelector('[data-test^="flashcards-home-tab-"]', { timeout: 60_000 });
     await page.evaluate(() => {
       history.pushState(null, '', '/flashcards');
       dispatchEvent(new PopStateEvent('popstate'));

@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 import { checkRedirects } from '@app/services/root/required_page_redirects';
 import { router } from '@app/services/startup/router';
+import { loadThenMount } from '@app/services/startup/route_actions';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { KNOWLEDGE_BASE_ID_URL_PARAM, WITHOUT_TAB_ROUTE } from '@app/shell/panes/pane_routes_names';
 
@@ -22,12 +23,14 @@ async function showRequiredPage(name: RequiredPageName): Promise<void> {
     void prepareSyncingSlot
       .peek()?.()
       .catch((error: unknown) => console.error('The knowledge base could not be readied', error));
-  const [{ mountInAppContainer }, pages] = await Promise.all([
-    import('@app/services/startup/page_mount'),
-    import('./required_pages'),
-  ]);
-  const Page = pages[name];
-  mountInAppContainer({ main: <Page />, flexPage: true, hideLeftSidebar: true, hideRightSidebar: true });
+  // The window may have gone on while the page loaded: a late mount would cover the newer page.
+  await loadThenMount(
+    () => Promise.all([import('@app/services/startup/page_mount'), import('./required_pages')]),
+    ([{ mountInAppContainer }, pages]) => {
+      const Page = pages[name];
+      mountInAppContainer({ main: <Page />, flexPage: true, hideLeftSidebar: true, hideRightSidebar: true });
+    },
+  );
 }
 
 export const REQUIRED_ROUTES: { path: string; name: string; title: string; page: RequiredPageName }[] = [
