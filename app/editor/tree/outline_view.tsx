@@ -152,7 +152,7 @@ import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_
 import { PortalRow } from './portal_row';
 import { hasMultiLineAnswers } from './pim_text_cache';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
-import { caretBox, pasteClipboardTextInto, pasteIntoBullet, placeFilesAt } from './outline_paste';
+import { caretBox, pasteClipboardTextInto, pasteCutAt, pasteIntoBullet, placeFilesAt } from './outline_paste';
 import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
 
 export interface HierarchyEditorTreeViewProps {
@@ -1458,7 +1458,8 @@ export function HierarchyEditorTreeView({
       );
       for (const [type, data] of Object.entries(formats)) event.clipboardData.setData(type, data);
       event.preventDefault();
-      if (cut) void cutSelectedRange(controller, session.multiSelect?.highestSelectedNodes());
+      if (cut)
+        void cutSelectedRange(controller, session.multiSelect?.highestSelectedNodes(), formats['text/plain']);
       else clearEarlierCut();
       return;
     }
@@ -1490,8 +1491,23 @@ export function HierarchyEditorTreeView({
     }
     const focused = session.controller.currentlyFocusedNodeNonReactive();
     const state = focused && session.editors.get(focused._id);
-    if (!focused?.pim || !state) return;
+    if (!focused) {
+      // Selected bullets (no text box): cut bullets pasted go after the last of them.
+      const range = session.controller.selectedRange();
+      const lastId = range?.selectedRange[range.selectedRange.length - 1];
+      const last =
+        lastId &&
+        session.controller.getNodeForPimAndPortal(
+          lastId,
+          range.selectedRangePortal ?? session.controller.rootPim._id,
+        );
+      if (last && !isEditableTarget(event.target) && pasteCutAt(session, last, event.clipboardData))
+        event.preventDefault();
+      return;
+    }
+    if (!focused.pim || !state) return;
     event.preventDefault();
+    if (pasteCutAt(session, focused, event.clipboardData)) return;
     // Pictures and other files copied on their own go in as files, like a drop on the bullet.
     const files = [...event.clipboardData.files];
     if (files.length > 0 && !event.clipboardData.getData('text/plain') && !session.controller.readOnly) {
@@ -1647,4 +1663,12 @@ function decorateGrade(session: OutlineSession, nodeId: string): void {
   const pimId = session.controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
   const grade = pimId ? session.queueCard?.gradeOf?.(pimId) : undefined;
   decorateGradeBadge(content, grade, grade === 'Forgot');
+}
+
+/** A paste into a text field of a dialog is that field's, never a move of cut bullets. */
+function isEditableTarget(target: EventTarget | null): boolean {
+  const element = target instanceof Element ? target : null;
+  if (!element) return false;
+  if (element.closest('input, textarea, select')) return true;
+  return element instanceof HTMLElement && element.isContentEditable;
 }
