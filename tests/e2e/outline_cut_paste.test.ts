@@ -11,7 +11,7 @@ const bulletIds = (page: Page) =>
     const controller = (globalThis as outline.PageGlobals).getHierarchyEditorTree!().controller;
     return controller.nodesAsList
       .slice(1)
-      .map((n) => [(n.pim.key ?? []).filter((e) => typeof e === 'string').join(''), n.pim._id]);
+      .map((n) => [(n.pim.key ?? []).filter((e) => typeof e === 'string').join(''), n.pim._id] as const);
   });
 
 describe('cut and paste of bullets', () => {

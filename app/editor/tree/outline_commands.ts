@@ -199,6 +199,18 @@ export async function mergeOnBackspace(
   text: RichText,
 ): Promise<CommandResult> {
   const pim = node.pim;
+  // The last but one item of a list in a table cell: the cell is text again.
+  if (pim && node.parentNode?.pim?.isCellInListMode()) {
+    const dissolved = await controller.checkIfTableCellListAndTurnToTextIfRequired(
+      pim._id,
+      node.portalId,
+      true,
+    );
+    if (dissolved) {
+      controller.textCaches.delete(node._id);
+      return dissolved;
+    }
+  }
   const previous = controller.previousNode(node);
   if (!pim || !previous?.pim || node === controller.tree || node.isRowOutlineRoot) return undefined;
   // Texts join only inside one portal: the row above may be the same Pim shown elsewhere.
