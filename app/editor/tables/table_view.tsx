@@ -146,6 +146,8 @@ export interface TableInOutline {
   scroller: HTMLElement | null;
   /** The table's own text, drawn as its title. */
   title?: TableTitleInOutline;
+  /** A drag over cells of a simple table begins: the outline scrolls when it nears an edge. */
+  onCellMouseDown?(event: MouseEvent, cellNodeId: string): void;
 }
 
 export function OutlineTable({
@@ -990,6 +992,7 @@ export function OutlineTable({
                 if (isEditing) return;
                 e.preventDefault();
                 select(at, e.shiftKey);
+                if (simple && treeCell) outline?.onCellMouseDown?.(e.nativeEvent, treeCell._id);
               }}
               {...cellNode(row.pim._id, column.id)}
               onMouseEnter={(e) => {

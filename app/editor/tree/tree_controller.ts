@@ -137,6 +137,32 @@ export class HierarchyEditorTreeController {
     return true;
   }
 
+  /**
+   * A button pressed anywhere in the page. Outside this outline it ends the outline's drags and
+   * edge scrolling; on the bare page (no control, no text) it also ends a selection of its bullets.
+   * True when a selection ended.
+   */
+  handleGlobalMouseDown(event: MouseEvent): boolean {
+    const view = this.hierarchyEditor as
+      { containsElement?(target: EventTarget | null): boolean; endPointerWork?(): void } | undefined;
+    if (!view || view.containsElement?.(event.target)) return false;
+    view.endPointerWork?.();
+    if (event.target !== document.body && event.target !== document.documentElement) return false;
+    if (!this.selectedRange() || !this.isFocusedOnThisOutline()) return false;
+    setFocusedElementProps(null);
+    return true;
+  }
+
+  /** The window's focus path is this outline's own (a selected range of it). */
+  private isFocusedOnThisOutline(): boolean {
+    const path = getFocusedElementIdNonReactive();
+    return (
+      !!path &&
+      path.length >= this.focusId.length &&
+      this.focusId.every((entry, i) => path[i]!.type === entry.type && path[i]!.key === entry.key)
+    );
+  }
+
   /** The fast renderer wrote a batch of node markup: automation waits on the shape it shows. */
   onEditorMount(): void {
     this.playwrightCheckNotifyTreeShapeChange();
