@@ -14,6 +14,12 @@ const {
   isPortalReferenceText,
   LINEAR_EDITOR_CLIPBOARD_TYPE,
   parsePastedBullets,
+  pendingCutFor,
+  prepareInternalPaste,
+  recordCutPims,
+  registerClearCutDataHandler,
+  clearCutData,
+  clipboardPims,
   richTextClipboardFormats,
 } = await import('./clipboard_formats');
 
@@ -49,5 +55,21 @@ describe('clipboard formats', () => {
     expect(await isPimReferenceText('kb', '')).toBeNull();
     expect(isPortalReferenceText('kb', '((pimA1234567890abc')).toBe(true);
     expect(isPortalReferenceText('kb', "((x'; DROP TABLE")).toBe(false);
+  });
+
+  it('moves a cut once, only on a paste of what the cut wrote; a copy in between leaves nothing to move', async () => {
+    recordCutPims(['a', 'b'], 'root', 'kb', 'Beta\n  child');
+    // Another knowledge base, or text copied elsewhere since, is no paste of the cut.
+    expect(pendingCutFor('other', 'Beta\n  child')).toBeNull();
+    expect(pendingCutFor('kb', 'Something else')).toBeNull();
+    expect(pendingCutFor('kb', 'Beta\r\n  child\n')?.pimIds).toEqual(['a', 'b']);
+    expect(prepareInternalPaste()?.pimIds).toEqual(['a', 'b']);
+    expect(prepareInternalPaste()).toBeNull();
+    expect(pendingCutFor('kb', 'Beta\n  child')).toBeNull();
+
+    registerClearCutDataHandler(() => clipboardPims.set(null));
+    recordCutPims(['a'], 'root', 'kb', 'Beta');
+    await clearCutData();
+    expect(pendingCutFor('kb', 'Beta')).toBeNull();
   });
 });

@@ -166,14 +166,51 @@ export interface CutPims {
   pimIds: string[];
   portalId: string;
   knowledgeBaseId: string;
+  /** The plain text the cut put on the system clipboard: a paste of anything else is no move. */
+  clipboardText?: string;
 }
 
 /** The pending cut of this window; cleared by a paste, a copy or the cross-tab route. */
 export const clipboardPims = new ReactiveValue<CutPims | null>(null);
 
-export function recordCutPims(pimIds: string[], portalId: string, knowledgeBaseId: string): void {
-  clipboardPims.set({ pimIds: [...pimIds], portalId, knowledgeBaseId });
+export function recordCutPims(
+  pimIds: string[],
+  portalId: string,
+  knowledgeBaseId: string,
+  clipboardText?: string,
+): void {
+  const cut: CutPims = { pimIds: [...pimIds], portalId, knowledgeBaseId };
+  if (clipboardText !== undefined) cut.clipboardText = clipboardText;
+  clipboardPims.set(cut);
   publishCut();
+}
+
+/** The pending cut of a knowledge base that a paste of `plain` would move, without taking it. */
+export function pendingCutFor(knowledgeBaseId: string, plain: string | undefined): CutPims | null {
+  const cut = clipboardPims.getNonReactive();
+  if (!cut || cut.knowledgeBaseId !== knowledgeBaseId || cut.pimIds.length === 0) return null;
+  // Text copied elsewhere since the cut is pasted as text; the cut stays pending.
+  if (
+    cut.clipboardText !== undefined &&
+    plain !== undefined &&
+    normalise(cut.clipboardText) !== normalise(plain)
+  )
+    return null;
+  return cut;
+}
+
+const normalise = (text: string) => text.replace(/\r\n?/g, '\n').trim();
+
+/**
+ * Readies a paste of the cut bullets: the pending cut is taken out of the buffer, so the paste that
+ * follows moves them once and a later paste copies.
+ */
+export function prepareInternalPaste(): CutPims | null {
+  const cut = clipboardPims.getNonReactive();
+  if (!cut) return null;
+  clipboardPims.set(null);
+  publishCut();
+  return cut;
 }
 
 export function clearEarlierCut(): void {

@@ -1,5 +1,5 @@
 // The table's column, option and cell-editing menus: views over the table model's writes.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -546,13 +546,15 @@ export function CellEditor({
   const initialRef = useRef(initial);
   const caretRef = useRef<number | undefined>(undefined);
   const switching = useRef(false);
-  const placeCaretAtEnd = (box: HTMLInputElement | HTMLTextAreaElement | null) => {
+  // One callback for the editor's life: a new one each render would put the caret back at the
+  // end whenever the table draws again while the user edits.
+  const placeCaretAtEnd = useCallback((box: HTMLInputElement | HTMLTextAreaElement | null) => {
     if (!box || box.type === 'number') return;
     // Typing over a cell goes on after its first character; a cell just split goes on at its second item.
     const at = caretRef.current ?? box.value.length;
     caretRef.current = undefined;
     box.setSelectionRange(at, at);
-  };
+  }, []);
   if (lines)
     return (
       <textarea

@@ -68,6 +68,7 @@ import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
 import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_store';
 import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import { listEditRemoval, turnListCellToTextIfSingleChild } from '@app/editor/tree/table_cell_lists';
 import {
   cutSelectionTableData,
   isNodeSelectedInCutTableSelectionData,
@@ -145,6 +146,8 @@ export interface TableInOutline {
   scroller: HTMLElement | null;
   /** The table's own text, drawn as its title. */
   title?: TableTitleInOutline;
+  /** A drag over cells of a simple table begins: the outline scrolls when it nears an edge. */
+  onCellMouseDown?(event: MouseEvent, cellNodeId: string): void;
 }
 
 export function OutlineTable({
@@ -585,8 +588,25 @@ export function OutlineTable({
     if (row && column) {
       const list = listCellText(data.rows[at.rowIdx]?.lists.get(column.id));
       const before = list ?? shownCellText(cellPimAt(data, columns, at), column, row);
+      const items = data.rows[at.rowIdx]?.lists.get(column.id);
+      const listCell = column.pim ? data.rows[at.rowIdx]?.cells.get(column.id) : undefined;
+      const removal =
+        items && listCell && !text.includes('\n')
+          ? listEditRemoval(
+              items.map((item) => richTextToString(item.key, { knowledgeBaseId: item.owner })),
+              text,
+            )
+          : undefined;
+      // One item removed from a list of one or two: the list is the survivor's text again.
+      if (before !== text && removal && items && listCell)
+        void turnListCellToTextIfSingleChild(
+          listCell,
+          data.table._id,
+          items[removal.removed]!,
+          removal.join,
+        ).catch((error: unknown) => toast.error(String(error)));
       // Several lines make a list cell; one line turns a list cell back into a single value.
-      if (before !== text && column.pim && isTextType(column.fieldType) && (list || text.includes('\n')))
+      else if (before !== text && column.pim && isTextType(column.fieldType) && (list || text.includes('\n')))
         void writeCellList(
           row,
           column.pim,
@@ -972,6 +992,7 @@ export function OutlineTable({
                 if (isEditing) return;
                 e.preventDefault();
                 select(at, e.shiftKey);
+                if (simple && treeCell) outline?.onCellMouseDown?.(e.nativeEvent, treeCell._id);
               }}
               {...cellNode(row.pim._id, column.id)}
               onMouseEnter={(e) => {

@@ -448,6 +448,14 @@ export class HierarchyEditorFastRenderer {
     }
   }
 
+  /** One node drawn selected or not; nodes mounted later follow. */
+  restyleSelected(node: AnnotatedTreeNode, selected: boolean): void {
+    if (!node.pim) return;
+    if (selected) this.selectedIds.add(node.pim._id);
+    else this.selectedIds.delete(node.pim._id);
+    this.elements.get(node._id)?.container.classList.toggle('vl-selected', selected);
+  }
+
   setSelectedIds(ids: Iterable<string>): void {
     this.selectedIds = new Set(ids);
     for (const [nodeId, elements] of this.elements) {

@@ -15,7 +15,7 @@ import { length as richTextLength, substring, type RichText } from '@app/model/r
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
-import { recordCutPims } from '@app/editor/clipboard/clipboard_formats';
+import { recordCutPims, type CutPims } from '@app/editor/clipboard/clipboard_formats';
 import {
   FocusPropsType,
   getFocusPropsNonReactive,
@@ -199,6 +199,18 @@ export async function mergeOnBackspace(
   text: RichText,
 ): Promise<CommandResult> {
   const pim = node.pim;
+  // The last but one item of a list in a table cell: the cell is text again.
+  if (pim && node.parentNode?.pim?.isCellInListMode()) {
+    const dissolved = await controller.checkIfTableCellListAndTurnToTextIfRequired(
+      pim._id,
+      node.portalId,
+      true,
+    );
+    if (dissolved) {
+      controller.textCaches.delete(node._id);
+      return dissolved;
+    }
+  }
   const previous = controller.previousNode(node);
   if (!pim || !previous?.pim || node === controller.tree || node.isRowOutlineRoot) return undefined;
   // Texts join only inside one portal: the row above may be the same Pim shown elsewhere.
@@ -693,6 +705,7 @@ export function getOffsetForEnter(
 export async function cutSelectedRange(
   controller: HierarchyEditorTreeController,
   mobileSelection?: readonly AnnotatedTreeNode[],
+  clipboardText?: string,
 ): Promise<void> {
   const mobile = mobileSelection?.filter((n) => n.pim) ?? [];
   if (mobile.length > 0) {
@@ -700,6 +713,7 @@ export async function cutSelectedRange(
       mobile.map((n) => n.pim!._id),
       mobile[0]!.portalId,
       controller.knowledgeBaseId,
+      clipboardText,
     );
     return;
   }
@@ -708,7 +722,12 @@ export async function cutSelectedRange(
   if (props?.type !== FocusPropsType.SelectedRange) return;
   if (!props.isTableSelection) {
     if (props.selectedRange?.length && props.selectedRangePortal)
-      recordCutPims(props.selectedRange, props.selectedRangePortal, controller.knowledgeBaseId);
+      recordCutPims(
+        props.selectedRange,
+        props.selectedRangePortal,
+        controller.knowledgeBaseId,
+        clipboardText,
+      );
     return;
   }
   await controller.table.cutTableSelection();
@@ -769,4 +788,74 @@ export async function removePims(
 /** The open document was edited in this outline. */
 export function setDocUpdatedTrue(controller: HierarchyEditorTreeController): void {
   controller.docUpdated = true;
+}
+
+/**
+ * A paste of cut bullets moves them after a bullet (the title: to the top of the document),
+ * keeping their ids, cards and references. Bullets under a cut one go with it. An empty bullet
+ * without children gives its place to them. Nothing moves into a cut bullet itself.
+ */
+export async function pasteCutPims(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  cut: CutPims,
+): Promise<CommandResult | 'refused'> {
+  const own = node.pim;
+  if (!own || controller.readOnly) return undefined;
+  const collection = controller.rootPim.collection();
+  const cutIds = new Set(cut.pimIds);
+  for (let at: AnnotatedTreeNode | null | undefined = node; at; at = at.parentNode)
+    if (at.pim && cutIds.has(at.pim._id)) return 'refused';
+  for (let up = own.parentPim({ reactive: false }), depth = 0; up && depth < 1000; depth++) {
+    if (cutIds.has(up._id)) return 'refused';
+    up = up.parentPim({ reactive: false });
+  }
+  const found = (await Promise.all(cut.pimIds.map((id) => collection.findOneAsync(id)))).filter(
+    (p): p is PimObjectInterface => !!p,
+  );
+  // Only the highest of them move: the others go along under them.
+  const highest = found.filter((pim) => {
+    for (let up = pim.parentPim({ reactive: false }), depth = 0; up && depth < 1000; depth++) {
+      if (cutIds.has(up._id)) return false;
+      up = up.parentPim({ reactive: false });
+    }
+    return true;
+  });
+  if (highest.length === 0) return undefined;
+  const isRoot = node === controller.tree;
+  const shownText = (controller.textCacheFor(node).getCurrentRichText() ?? own.key ?? []) as RichText;
+  const empty =
+    !isRoot &&
+    !own.isPortal() &&
+    richTextLength(shownText) === 0 &&
+    node.childrenNodes.length === 0 &&
+    !node.hasHiddenChildren;
+  const source = collection.findOne(cut.portalId, { reactive: false });
+  const context = isRoot ? undefined : contextOf(controller, node);
+  const result = await write('pasteCutPims', async () => {
+    // Bullets cut from a portal leave it: shown there still, they would look copied.
+    if (source?.isPortal() && source._id !== context?._id)
+      for (const pim of highest)
+        if (source.directlyIncludedPim().some((p) => p._id === pim._id))
+          await pim.removeFromPortal(source._id);
+    const moved = highest.map((p) => collection.findOne(p._id, { reactive: false }) ?? p);
+    if (isRoot) await movePimsTo(moved, own, 0);
+    else if (isTopOfPortal(node) && context && context !== controller.rootPim) {
+      const home = await own.parentPimAsync();
+      const at = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === own._id) + 1 : 0;
+      await movePimsIntoPortal(context, moved, home ?? own, at, siblingsOf(node).indexOf(node) + 1);
+    } else {
+      const parent = own.parentPim({ reactive: false });
+      if (!parent) return undefined;
+      const at = (await parent.childrenPimAsync()).findIndex((c) => c._id === own._id) + 1;
+      if (context && context !== controller.rootPim) await movePimsIntoPortal(context, moved, parent, at);
+      else await movePimsTo(moved, parent, at);
+    }
+    if (empty) await own.remove(RemoveReason.EDITOR_REMOVE_TEXT);
+    const last = moved[moved.length - 1]!;
+    return { pimId: last._id, anchor: END_OF_TEXT, portalId: node.portalId };
+  });
+  if (empty) controller.textCaches.delete(node._id);
+  setDocUpdatedTrue(controller);
+  return result;
 }

@@ -16,6 +16,9 @@ import {
   isTagReferenceText,
   LINEAR_EDITOR_CLIPBOARD_TYPE,
   parsePastedBullets,
+  pendingCutFor,
+  prepareInternalPaste,
+  recordCutPims,
 } from '@app/editor/clipboard/clipboard_formats';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { codeBlockOfPimId } from './code_block';
@@ -24,7 +27,13 @@ import { pasteInsertHierarchy } from '@app/editor/clipboard/paste_insert';
 import { pasteTagReferenceOntoPim } from '@app/model/pim/paste_tag';
 import { checkIfPastedTextIsFlashcards } from '@app/editor/clipboard/paste_ai_check';
 import type { OutlineSession } from './outline_session';
-import { contextOf, isTopOfPortal, placeInPortalTops, pastePimAsPortal } from './outline_commands';
+import {
+  contextOf,
+  isTopOfPortal,
+  pasteCutPims,
+  placeInPortalTops,
+  pastePimAsPortal,
+} from './outline_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -344,6 +353,28 @@ function copiedPimOf(knowledgeBaseId: string, data: DataTransfer): PimObjectInte
   if (!id) return undefined;
   return (getPimCollection(knowledgeBaseId).findOne(id, { reactive: false }) ?? undefined) as
     PimObjectInterface | undefined;
+}
+
+/**
+ * A paste of what this window cut moves the cut bullets after `node`; true when the paste was
+ * taken so. The clipboard's own text is pasted instead when it no longer holds what was cut.
+ */
+export function pasteCutAt(session: OutlineSession, node: AnnotatedTreeNode, data: DataTransfer): boolean {
+  const controller = session.controller;
+  if (controller.readOnly || !node.pim) return false;
+  if (!pendingCutFor(controller.knowledgeBaseId, data.getData('text/plain'))) return false;
+  const cut = prepareInternalPaste();
+  if (!cut) return false;
+  void session.runCommand(async () => {
+    await controller.flushAllTextCaches();
+    const result = await pasteCutPims(controller, node, cut);
+    if (result !== 'refused') return result;
+    // Bullets do not go inside themselves; the cut stays for a paste elsewhere.
+    recordCutPims(cut.pimIds, cut.portalId, cut.knowledgeBaseId, cut.clipboardText);
+    toast.error(translate('Cut bullets cannot be pasted inside themselves.'));
+    return undefined;
+  });
+  return true;
 }
 
 /** A tree up to this size is taken whole before its first paint. */

@@ -572,6 +572,15 @@ export class OutlineSession {
     return { nodeId, anchor: result.anchor, focus: result.focus ?? result.anchor };
   }
 
+  /** Whether an element is inside this outline's scroll container. */
+  containsElement(target: EventTarget | null): boolean {
+    const root = this.renderer?.scroller;
+    return !!root && target instanceof Node && root.contains(target);
+  }
+
+  /** Ends the view's drags and edge scrolling (the view sets it while mounted). */
+  endPointerWork: (() => void) | undefined;
+
   /** Whether the window's focus is in this outline (a bullet, a row, its title). */
   holdsFocus(): boolean {
     return focusRelation(this.controller.focusId, getFocusedElementIdNonReactive()) !== null;

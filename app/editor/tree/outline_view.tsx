@@ -152,7 +152,7 @@ import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_
 import { PortalRow } from './portal_row';
 import { hasMultiLineAnswers } from './pim_text_cache';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
-import { caretBox, pasteClipboardTextInto, pasteIntoBullet, placeFilesAt } from './outline_paste';
+import { caretBox, pasteClipboardTextInto, pasteCutAt, pasteIntoBullet, placeFilesAt } from './outline_paste';
 import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
 
 export interface HierarchyEditorTreeViewProps {
@@ -208,6 +208,7 @@ function tableInOutline(
     root: HTMLElement | null;
     scroller: HTMLElement | null;
     registrars: Map<string, TableInOutline['registerEntry']>;
+    rangeSelection?: MouseRangeSelectionModule;
   },
 ): TableInOutline {
   const rows = new Map<string, HTMLElement>();
@@ -246,6 +247,8 @@ function tableInOutline(
     onLayoutChange: (listener) => session.sizing.onLayoutChange(listener),
     scroller: view.scroller,
     title: tableTitleInOutline(session, tableNodeId),
+    onCellMouseDown: (event, cellNodeId) =>
+      view.rangeSelection?.setMouseDownFromSimpleTable(event, cellNodeId, tableNodeId),
   };
 }
 
@@ -1200,6 +1203,10 @@ export function HierarchyEditorTreeView({
     // drawn) leaves the focus on the body: keys typed before the next one mounts are still ours.
     const onUnfocusedKeyDown = (event: KeyboardEvent) => void session.controller.handleGlobalKeydown(event);
     document.addEventListener('keydown', onUnfocusedKeyDown, true);
+    const onGlobalMouseDown = (event: MouseEvent) => {
+      if (session.controller.handleGlobalMouseDown(event)) session.renderer?.setSelectedIds([]);
+    };
+    document.addEventListener('mousedown', onGlobalMouseDown, true);
     const onBlur = () => {
       activeDragContext.set(null);
       setDropLine(null);
@@ -1208,6 +1215,7 @@ export function HierarchyEditorTreeView({
     return () => {
       scroller.removeEventListener('keydown', onKeyDownCapture, true);
       document.removeEventListener('keydown', onUnfocusedKeyDown, true);
+      document.removeEventListener('mousedown', onGlobalMouseDown, true);
       window.removeEventListener('blur', onBlur);
     };
   }, [session]);
@@ -1217,8 +1225,13 @@ export function HierarchyEditorTreeView({
     nodeId: string;
     x: number;
     y: number;
+    /** Where the button went down, on the page. */
+    clientX: number;
+    clientY: number;
     selecting: boolean;
     dragging: boolean;
+    /** The range runs upwards from the bullet the drag began on. */
+    reversed?: boolean;
     target?: DropTarget;
   } | null>(null);
 
@@ -1283,6 +1296,8 @@ export function HierarchyEditorTreeView({
       nodeId: node._id,
       x: p.x,
       y: p.y,
+      clientX: event.clientX,
+      clientY: event.clientY,
       selecting: false,
       dragging: false,
     };
@@ -1310,15 +1325,36 @@ export function HierarchyEditorTreeView({
     }
   };
 
-  const rangeSelection = useMemo(
-    () =>
-      new MouseRangeSelectionModule(
-        () => scrollRef.current,
-        () => (session ? [...(session.renderer?.elements.values() ?? [])].map((e) => e.content) : []),
-      ),
-    [session],
-  );
-  useEffect(() => () => rangeSelection.stopScrolling(), [rangeSelection]);
+  const rangeSelection = useMemo(() => {
+    let selectedOf: { record: unknown; ids: Set<string> } | undefined;
+    return new MouseRangeSelectionModule(
+      () => scrollRef.current,
+      () => (session ? [...(session.renderer?.elements.values() ?? [])].map((e) => e.content) : []),
+      session
+        ? {
+            nodes: () => session.controller.nodesAsList,
+            isSelected: (node) => {
+              const record = session.controller.selectedRange();
+              const known =
+                selectedOf && selectedOf.record === record
+                  ? selectedOf
+                  : { record, ids: new Set(record?.selectedRange ?? []) };
+              selectedOf = known;
+              return !!node.pim && node !== session.controller.tree && known.ids.has(node.pim._id);
+            },
+            restyle: (node, selected) => session.renderer?.restyleSelected(node, selected),
+            selectRange: (pimIds, portalId) => {
+              const nodes = pimIds
+                .map((id) => session.controller.getNodeForPimAndPortal(id, portalId))
+                .filter((n): n is AnnotatedTreeNode => !!n);
+              session.controller.selectNodes(nodes, !!pointer.current?.reversed, portalId);
+            },
+            bulletRect: (nodeId) => session.renderer?.elements.get(nodeId)?.content.getBoundingClientRect(),
+          }
+        : undefined,
+    );
+  }, [session]);
+  useEffect(() => () => rangeSelection.componentWillUnmount(), [rangeSelection]);
 
   const onPointerMove = (event: React.PointerEvent<HTMLDivElement>) => {
     const state = pointer.current;
@@ -1378,8 +1414,30 @@ export function HierarchyEditorTreeView({
     state.selecting = true;
     rangeSelection.tryScroll(event.clientY, 1);
     window.getSelection()?.removeAllRanges();
-    const ids = session.controller.selectRange(state.nodeId, over._id);
-    session.renderer?.setSelectedIds(ids);
+    // The bullets from the one the drag began on to the one under the pointer, in its portal.
+    const controller = session.controller;
+    const from = controller.nodeIdToIndex.get(state.nodeId);
+    const to = controller.nodeIdToIndex.get(over._id);
+    const start = controller.latestNodeIdToNode.get(state.nodeId);
+    if (from === undefined || to === undefined || !start) return;
+    const under = controller.nodesAsList
+      .slice(Math.min(from, to), Math.max(from, to) + 1)
+      .filter(
+        (n) =>
+          n.nodeType === TreeNodeType.PIM && n.pim && n !== controller.tree && n.portalId === start.portalId,
+      );
+    state.reversed = to < from;
+    rangeSelection.nodePimIdsInSelection = {
+      pimIdsOfNodesInSelectionInHighestPortal: under.map((n) => n.pim!._id),
+      nodeIdsOfNodesInSelection: under.map((n) => n._id),
+      highestPortalId: start.portalId,
+    };
+    rangeSelection.x1 = state.clientX;
+    rangeSelection.y1 = state.clientY;
+    rangeSelection.x2 = event.clientX;
+    rangeSelection.y2 = event.clientY;
+    rangeSelection.selectListOfPims();
+    rangeSelection.updateSelectedNodesStyles();
     session.cursorPark?.park();
     setSelectionBox({
       x: Math.min(state.x, p.x),
@@ -1394,6 +1452,7 @@ export function HierarchyEditorTreeView({
     pointer.current = null;
     descendantIdsInViewCache.enable(false);
     rangeSelection.stopScrolling();
+    rangeSelection.reset();
     if (state?.selecting) rangeSelection.setHierarchyEditorTreeEditableStatus(false);
     setSelectionBox(null);
     setDropLine(null);
@@ -1432,6 +1491,17 @@ export function HierarchyEditorTreeView({
   const endPointerRef = useRef(endPointer);
   endPointerRef.current = endPointer;
   useEffect(() => {
+    if (!session) return;
+    // A button pressed elsewhere in the page ends a drag of this outline.
+    session.endPointerWork = () => {
+      if (pointer.current) endPointerRef.current(false);
+      rangeSelection.stopScrolling();
+    };
+    return () => {
+      session.endPointerWork = undefined;
+    };
+  }, [session, rangeSelection]);
+  useEffect(() => {
     const onBlur = () => {
       if (pointer.current) endPointerRef.current(false);
     };
@@ -1458,7 +1528,8 @@ export function HierarchyEditorTreeView({
       );
       for (const [type, data] of Object.entries(formats)) event.clipboardData.setData(type, data);
       event.preventDefault();
-      if (cut) void cutSelectedRange(controller, session.multiSelect?.highestSelectedNodes());
+      if (cut)
+        void cutSelectedRange(controller, session.multiSelect?.highestSelectedNodes(), formats['text/plain']);
       else clearEarlierCut();
       return;
     }
@@ -1490,8 +1561,23 @@ export function HierarchyEditorTreeView({
     }
     const focused = session.controller.currentlyFocusedNodeNonReactive();
     const state = focused && session.editors.get(focused._id);
-    if (!focused?.pim || !state) return;
+    if (!focused) {
+      // Selected bullets (no text box): cut bullets pasted go after the last of them.
+      const range = session.controller.selectedRange();
+      const lastId = range?.selectedRange[range.selectedRange.length - 1];
+      const last =
+        lastId &&
+        session.controller.getNodeForPimAndPortal(
+          lastId,
+          range.selectedRangePortal ?? session.controller.rootPim._id,
+        );
+      if (last && !isEditableTarget(event.target) && pasteCutAt(session, last, event.clipboardData))
+        event.preventDefault();
+      return;
+    }
+    if (!focused.pim || !state) return;
     event.preventDefault();
+    if (pasteCutAt(session, focused, event.clipboardData)) return;
     // Pictures and other files copied on their own go in as files, like a drop on the bullet.
     const files = [...event.clipboardData.files];
     if (files.length > 0 && !event.clipboardData.getData('text/plain') && !session.controller.readOnly) {
@@ -1533,6 +1619,7 @@ export function HierarchyEditorTreeView({
                   root: rootRef.current,
                   scroller: scrollRef.current,
                   registrars: tableRegistrars.current,
+                  rangeSelection,
                 })}
               />
             ),
@@ -1647,4 +1734,12 @@ function decorateGrade(session: OutlineSession, nodeId: string): void {
   const pimId = session.controller.latestNodeIdToNode.get(nodeId)?.pim?._id;
   const grade = pimId ? session.queueCard?.gradeOf?.(pimId) : undefined;
   decorateGradeBadge(content, grade, grade === 'Forgot');
+}
+
+/** A paste into a text field of a dialog is that field's, never a move of cut bullets. */
+function isEditableTarget(target: EventTarget | null): boolean {
+  const element = target instanceof Element ? target : null;
+  if (!element) return false;
+  if (element.closest('input, textarea, select')) return true;
+  return element instanceof HTMLElement && element.isContentEditable;
 }

@@ -28,9 +28,17 @@ import {
   treeShape,
 } from './annotate_tree';
 import { PimTextCache } from './pim_text_cache';
-import { insertPimAfterThisOne, removePims, type CommandResult } from './outline_commands';
+import { insertPimAfterThisOne, removePims, type CommandResult, type FocusAfter } from './outline_commands';
+import {
+  checkIfTableCellListAndTurnToTextIfRequired,
+  handleFocusAfterUpdate,
+  handleSingleDescendant,
+  handleTwoDescendants,
+  turnListCellToTextIfSingleChild,
+} from './table_cell_lists';
+import { PortalType } from '@app/model/pim/model_constants';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { length as richTextLength } from '@app/model/richtext/rich_text';
+import { length as richTextLength, type RichText } from '@app/model/richtext/rich_text';
 import { NodeOrientation } from '@app/model/tree/tree_node';
 import { Env } from '@app/foundation/platform/env';
 import { showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
@@ -127,6 +135,32 @@ export class HierarchyEditorTreeController {
     event.preventDefault();
     event.stopImmediatePropagation();
     return true;
+  }
+
+  /**
+   * A button pressed anywhere in the page. Outside this outline it ends the outline's drags and
+   * edge scrolling; on the bare page (no control, no text) it also ends a selection of its bullets.
+   * True when a selection ended.
+   */
+  handleGlobalMouseDown(event: MouseEvent): boolean {
+    const view = this.hierarchyEditor as
+      { containsElement?(target: EventTarget | null): boolean; endPointerWork?(): void } | undefined;
+    if (!view || view.containsElement?.(event.target)) return false;
+    view.endPointerWork?.();
+    if (event.target !== document.body && event.target !== document.documentElement) return false;
+    if (!this.selectedRange() || !this.isFocusedOnThisOutline()) return false;
+    setFocusedElementProps(null);
+    return true;
+  }
+
+  /** The window's focus path is this outline's own (a selected range of it). */
+  private isFocusedOnThisOutline(): boolean {
+    const path = getFocusedElementIdNonReactive();
+    return (
+      !!path &&
+      path.length >= this.focusId.length &&
+      this.focusId.every((entry, i) => path[i]!.type === entry.type && path[i]!.key === entry.key)
+    );
   }
 
   /** The fast renderer wrote a batch of node markup: automation waits on the shape it shows. */
@@ -523,6 +557,79 @@ export class HierarchyEditorTreeController {
 
   removePims(portalId: string, pimIds: readonly string[]): Promise<CommandResult> {
     return removePims(this, portalId, pimIds);
+  }
+
+  /**
+   * Removes one bullet. An empty one (or any, forced), or a search portal, that is the last but one
+   * item of a list in a table cell turns the cell back into text instead.
+   */
+  async removePim(
+    portalId: string,
+    pimId: string,
+    options: { forceDelete?: boolean; pressedBackspaceAtFront?: boolean; overrideText?: RichText } = {},
+  ): Promise<true | CommandResult> {
+    const pim = this.rootPim.collection().findOne(pimId, { reactive: false });
+    const text = options.overrideText ?? ((pim?.key ?? []) as RichText);
+    const searchPortal =
+      pim?.type === PimType.PORTAL && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+    if (options.forceDelete || richTextLength(text) === 0 || searchPortal) {
+      const dissolved = await this.checkIfTableCellListAndTurnToTextIfRequired(
+        pimId,
+        portalId,
+        options.pressedBackspaceAtFront ?? false,
+      );
+      if (dissolved) return true;
+    }
+    return removePims(this, portalId, [pimId]);
+  }
+
+  checkIfTableCellListAndTurnToTextIfRequired(
+    pimId: string,
+    portalId: string,
+    pressedBackspaceAtFront: boolean,
+  ): Promise<false | FocusAfter> {
+    return checkIfTableCellListAndTurnToTextIfRequired(
+      this.rootPim,
+      pimId,
+      portalId,
+      pressedBackspaceAtFront,
+    );
+  }
+
+  turnListCellToTextIfSingleChild(
+    cell: PimObjectInterface,
+    portalId: string,
+    removed: PimObjectInterface,
+    join: boolean,
+  ): Promise<false | FocusAfter> {
+    return turnListCellToTextIfSingleChild(cell, portalId, removed, join);
+  }
+
+  handleSingleDescendant(
+    portalId: string,
+    cell: PimObjectInterface,
+    item: PimObjectInterface,
+  ): Promise<FocusAfter> {
+    return handleSingleDescendant(portalId, cell, item);
+  }
+
+  handleTwoDescendants(
+    portalId: string,
+    cell: PimObjectInterface,
+    survivor: PimObjectInterface,
+    removed: PimObjectInterface,
+    join: boolean,
+  ): Promise<FocusAfter> {
+    return handleTwoDescendants(portalId, cell, survivor, removed, join);
+  }
+
+  handleFocusAfterUpdate(
+    portalId: string,
+    cell: PimObjectInterface,
+    before: RichText,
+    join: boolean,
+  ): FocusAfter {
+    return handleFocusAfterUpdate(portalId, cell, before, join);
   }
 
   getNodeForNodeId(nodeId: string): AnnotatedTreeNode | undefined {
