@@ -23,6 +23,7 @@ import {
   FocusPropsType,
   getFocusPropsNonReactive,
   getFocusedElementIdNonReactive,
+  setFocusedElementId,
   setFocusedElementProps,
   takePendingOutlineFocus,
   type FocusPath,
@@ -50,6 +51,13 @@ import { DocumentLoadingSkeleton } from '@app/shell/kit/lazy_wrappers';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
 import { codeBlockClasses, codeBlockOf } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
+import {
+  applyClozeKey,
+  ChangeClozeKeyPopup,
+  clozeIdAtSelection,
+  clozeIdsInOrder,
+} from '@app/editor/richtext/change_cloze_key';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import { whenPasteParserReady } from '@app/editor/clipboard/paste_hierarchy';
 import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
@@ -358,6 +366,13 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   // Bumped on every selection or text change, so the selection toolbar follows both.
   const [selectionVersion, setSelectionVersion] = useState(0);
   const hadRange = useRef(false);
+  // The cloze under the caret, with the text's cloze ids, while it shows its key button.
+  const [clozeAt, setClozeAt] = useState<{ id: string; ids: string[] } | null>(null);
+  const followCloze = (state: LinearEditorState) => {
+    const id = state.selection ? clozeIdAtSelection(state) : undefined;
+    const next = id ? { id, ids: clozeIdsInOrder(state.text) } : null;
+    setClozeAt((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
+  };
   const [slashMenu, setSlashMenu] = useState<{
     state: SlashMenuState;
     choose: ChooseSlashEntry;
@@ -571,6 +586,25 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           }}
         />
       )}
+      {clozeAt && !controller.readOnly && controller.currentlyFocusedNodeNonReactive()?._id === nodeId && (
+        <span className="vl-change-cloze-key" style={{ position: 'absolute', top: 0, right: -26 }}>
+          <ChangeClozeKeyPopup
+            focusId={[
+              ...controller.focusIdOfNode(node),
+              { type: ComponentFocusableItemType.Cloze, key: clozeAt.id },
+            ]}
+            clozeIds={clozeAt.ids}
+            current={clozeAt.id}
+            open={() => undefined}
+            close={() => setFocusedElementId(controller.focusIdOfNode(node))}
+            onChoose={(id) => {
+              const state = stateRef.current;
+              setFocusedElementId(controller.focusIdOfNode(node));
+              if (state) applyClozeKey(state, id);
+            }}
+          />
+        </span>
+      )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
       <PimActionsMenuView editor={stateRef.current ?? undefined} />
       {emojiLookup && stateRef.current && (
@@ -666,8 +700,9 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         }}
         plugins={plugins}
         code={code && { language: code.language, className: codeBlockClasses(code) }}
-        onTextChange={(text) => {
+        onTextChange={(text, state) => {
           cache.setText(text);
+          followCloze(state);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
             setSelectionVersion((v) => v + 1);
         }}
@@ -676,6 +711,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           const isRange = !!state.selection && !state.selection.isCollapsed();
           if (isRange || hadRange.current) setSelectionVersion((v) => v + 1);
           hadRange.current = isRange;
+          followCloze(state);
           if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
           const { anchor, focus } = state.selection.offsets(state);
           setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
