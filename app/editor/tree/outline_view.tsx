@@ -62,7 +62,7 @@ import { whenPasteParserReady } from '@app/editor/clipboard/paste_hierarchy';
 import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
-import { HierarchyEditorFastRenderer, OVERSCAN_PX } from './fast_renderer';
+import { HierarchyEditorFastRenderer, OVERSCAN_PX, type AddButtonProps } from './fast_renderer';
 import { OutlineSession } from './outline_session';
 import { MobileMultiSelectModule } from './mobile_multi_select';
 import { MultiSelectBar } from './multi_select_bar';
@@ -173,6 +173,9 @@ export interface HierarchyEditorTreeViewProps {
   header?: ReactNode;
   /** The practice card the outline is shown in. */
   currentQueueCard?: QueueCardInfo;
+  /** Hosts that add bullets their own way hide the outline's add buttons. */
+  dontShowTopAddButton?: boolean;
+  dontShowBottomAddButton?: boolean;
 }
 
 const DRAG_THRESHOLD_PX = 4;
@@ -751,6 +754,8 @@ export function HierarchyEditorTreeView({
   readOnly = false,
   header,
   currentQueueCard,
+  dontShowTopAddButton,
+  dontShowBottomAddButton,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -769,6 +774,12 @@ export function HierarchyEditorTreeView({
   const [findOpen, setFindOpen] = useState(false);
   const tableRegistrars = useRef(new Map<string, TableInOutline['registerEntry']>());
   const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
+  const addButtonProps = useRef<AddButtonProps>({ dontShowTopAddButton, dontShowBottomAddButton });
+  useEffect(() => {
+    const current = { dontShowTopAddButton, dontShowBottomAddButton };
+    session?.renderer?.componentDidUpdate(addButtonProps.current, current);
+    addButtonProps.current = current;
+  }, [session, dontShowTopAddButton, dontShowBottomAddButton]);
 
   // Pasted text needs the markdown reader: it loads once the first document is on screen.
   useEffect(() => {
@@ -844,6 +855,7 @@ export function HierarchyEditorTreeView({
           afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
           isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
           onEditorMount: () => controller.onEditorMount(),
+          isUIAutomation: () => Env.app.isPlaywright,
           // A table portal is drawn by its table component (its rows too, into their own nodes), a
           // plain or search portal's row by its own.
           isComponentNode: (node) =>
