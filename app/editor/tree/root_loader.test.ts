@@ -36,11 +36,7 @@ describe('loading another root', () => {
       vi.advanceTimersByTime(99);
       expect(calls).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(calls).toEqual([
-        ['loading'],
-        ['update', { startScrollTop: top, minimalLoad }],
-        ['header', 'b'],
-      ]);
+      expect(calls).toEqual([['loading'], ['update', { startScrollTop: top, minimalLoad }], ['header', 'b']]);
     }
   });
 
