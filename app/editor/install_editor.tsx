@@ -1,6 +1,7 @@
 // Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
 // clear handler and the outline's route.
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
+import { showDeletePortalRecurseConfirmation } from '@app/editor/tree/lazy_popups';
 import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
 import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
@@ -189,6 +190,11 @@ export function installEditor(): void {
       copyRichTextFromClick([element as RichText[number]], knowledgeBaseId),
   });
   registerPimUiServices({
+    // Shows which bullets would go with the deletion; its content loads on first use.
+    showDeletePortalRecurseConfirmation: (...args: unknown[]) => {
+      const [knowledgeBaseId, ids, done] = args as [string, string[], (chosen: string[]) => void];
+      showDeletePortalRecurseConfirmation(knowledgeBaseId, ids, done);
+    },
     cursorPark: (keep: boolean) => {
       if (keep) activeSession()?.cursorPark?.park();
     },

@@ -86,7 +86,9 @@ export async function deleteSelectedRange(session: OutlineSession, pimIds: reado
           for (const pim of tops) {
             // A Pim below another top went with it.
             if (!collection.findOne(pim._id)) continue;
-            await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT, false, true, true, true, false, {
+            // Pims shown only in portals among them would be left with no place: the user is asked
+            // whether they go too, and the removal waits for the answer.
+            await pim.remove(RemoveReason.EDITOR_REMOVE_TEXT, false, true, true, true, true, {
               skipLargeDeletionConfirmation: true,
             });
           }

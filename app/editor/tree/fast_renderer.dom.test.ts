@@ -168,4 +168,77 @@ describe("the renderer's own rules", () => {
       expect([n.nodeType, renderer.shouldForceRenderNodeFullAfterScrollEnd(n)]).toEqual([n.nodeType, full]);
     renderer.unmount();
   });
+
+  it('defers a hover while the view scrolls and replays only the latest once it stops', async () => {
+    const { renderer, controller } = await outlineOfOneBullet('kb-fast-hover', new Set());
+    const [root, bullet] = controller.nodesAsList as [AnnotatedTreeNode, AnnotatedTreeNode];
+    for (const n of [root, bullet]) renderer.renderNode(n, true);
+    const hovered = vi.fn();
+    renderer.hooks.onHoverNode = hovered;
+    const elementsOf = (n: AnnotatedTreeNode) => renderer.elements.get(n._id)!;
+    const isHovered = (n: AnnotatedTreeNode) => elementsOf(n).container.classList.contains('vl-node-hovered');
+    const enter = (n: AnnotatedTreeNode) => elementsOf(n).content.dispatchEvent(new MouseEvent('mouseenter'));
+
+    enter(root);
+    expect([isHovered(root), hovered.mock.calls.length]).toEqual([true, 1]);
+    renderer.isScrolling = true;
+    enter(bullet);
+    enter(root);
+    enter(bullet);
+    // Nothing moved while scrolling.
+    expect([isHovered(root), isHovered(bullet), hovered.mock.calls.length]).toEqual([true, false, 1]);
+    renderer.onScrollEnd();
+    expect([isHovered(root), isHovered(bullet)]).toEqual([false, true]);
+    expect(hovered.mock.calls.map(([id]) => id)).toEqual([root._id, bullet._id]);
+    // Replayed once only.
+    renderer.triggerMouseEnterOnDoneScrolling();
+    expect(hovered).toHaveBeenCalledTimes(2);
+    // Leaving ends the hover; under UI automation nothing waits for the scroll.
+    elementsOf(bullet).container.dispatchEvent(new MouseEvent('mouseleave'));
+    expect(isHovered(bullet)).toBe(false);
+    renderer.isScrolling = true;
+    renderer.hooks.isUIAutomation = () => true;
+    enter(bullet);
+    expect(isHovered(bullet)).toBe(true);
+    renderer.unmount();
+  });
+
+  it('leaving a table cell clears the hover of the first part of its row', async () => {
+    const { renderer, controller } = await outlineOfOneBullet('kb-fast-row-hover', new Set());
+    const firstPart = { _id: 'first', nodeType: TreeNodeType.TABLE_CELL, childrenNodes: [] };
+    const row = { _id: 'row', nodeType: TreeNodeType.TABLE_ROW, childrenNodes: [firstPart] };
+    const cell = { _id: 'cell', nodeType: TreeNodeType.TABLE_CELL_LIST, parentNode: row, childrenNodes: [] };
+    const plain = { _id: 'plain', nodeType: TreeNodeType.PIM, parentNode: row, childrenNodes: [] };
+    for (const n of [firstPart, cell, plain] as unknown as AnnotatedTreeNode[]) {
+      controller.latestNodeIdToNode.set(n._id, n);
+      renderer.renderNode(n, true);
+    }
+    const content = renderer.elements.get('first')!.content;
+    const leave = (id: string) =>
+      renderer.elements.get(id)!.container.dispatchEvent(new MouseEvent('mouseleave'));
+    content.classList.add('row-hovered');
+    leave('plain');
+    expect(content.classList.contains('row-hovered')).toBe(true);
+    leave('cell');
+    expect(content.classList.contains('row-hovered')).toBe(false);
+    renderer.unmount();
+  });
+
+  it("draws a fast node again when its Pim's text changes, with one watch per node", async () => {
+    const { renderer, node } = await outlineOfOneBullet('kb-fast-reactivity', new Set());
+    const watch = vi.spyOn(renderer, 'setupReactivityForFastRenderedNode');
+    renderer.renderNode(node, true);
+    renderer.renderNode(node, true);
+    renderer.setupReactivityForQueuedFastRenderedNodes();
+    expect(watch).toHaveBeenCalledTimes(1);
+    expect(renderer.nodesToSetupReactivityFor).toEqual([]);
+    renderer.renderAnimationFrameNow();
+    const slot = renderer.elements.get(node._id)!.slot;
+    await node.pim!.update({ [PimField.KEY]: ['Written elsewhere'] });
+    await vi.waitFor(() => {
+      renderer.renderAnimationFrameNow();
+      expect(slot.textContent).toContain('Written elsewhere');
+    });
+    renderer.unmount();
+  });
 });

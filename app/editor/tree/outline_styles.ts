@@ -27,6 +27,7 @@ const CSS = `
 .vl-bullet { flex: none; width: 22px; height: 22px; cursor: grab; position: relative; user-select: none; }
 .vl-bullet::after { content: ''; position: absolute; left: 8px; top: 8px; width: 6px; height: 6px; border-radius: 50%; background: #555; }
 .vl-bullet.vl-collapsed::after { box-shadow: 0 0 0 4px #ddd; }
+.vl-node-hovered > .vl-node-content > .vl-bullet { border-radius: 50%; background: var(--vl-clr-background--hovered); }
 .vl-text-slot { flex: 1; min-width: 0; white-space: pre-wrap; word-break: break-word; cursor: text; }
 .vl-node-content:has(> .vl-plugin-under-pim) { flex-wrap: wrap; }
 .vl-plugin-under-pim { flex-basis: 100%; box-sizing: border-box; padding-left: 22px; display: flex; flex-direction: column; gap: 4px; }

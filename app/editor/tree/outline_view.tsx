@@ -23,6 +23,7 @@ import {
   FocusPropsType,
   getFocusPropsNonReactive,
   getFocusedElementIdNonReactive,
+  setFocusedElementId,
   setFocusedElementProps,
   takePendingOutlineFocus,
   type FocusPath,
@@ -50,11 +51,19 @@ import { DocumentLoadingSkeleton } from '@app/shell/kit/lazy_wrappers';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
 import { codeBlockClasses, codeBlockOf } from './code_block';
 import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
+import {
+  applyClozeKey,
+  ChangeClozeKeyPopup,
+  clozeIdAtSelection,
+  clozeIdsInOrder,
+} from '@app/editor/richtext/change_cloze_key';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import { whenPasteParserReady } from '@app/editor/clipboard/paste_hierarchy';
 import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from './tree_controller';
 import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
-import { HierarchyEditorFastRenderer, OVERSCAN_PX } from './fast_renderer';
+import { HierarchyEditorFastRenderer, OVERSCAN_PX, type AddButtonProps } from './fast_renderer';
+import { createLoaderIfRootChangedAndUpdateLoadState } from './root_loader';
 import { OutlineSession } from './outline_session';
 import { MobileMultiSelectModule } from './mobile_multi_select';
 import { MultiSelectBar } from './multi_select_bar';
@@ -165,6 +174,9 @@ export interface HierarchyEditorTreeViewProps {
   header?: ReactNode;
   /** The practice card the outline is shown in. */
   currentQueueCard?: QueueCardInfo;
+  /** Hosts that add bullets their own way hide the outline's add buttons. */
+  dontShowTopAddButton?: boolean;
+  dontShowBottomAddButton?: boolean;
 }
 
 const DRAG_THRESHOLD_PX = 4;
@@ -361,6 +373,13 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   // Bumped on every selection or text change, so the selection toolbar follows both.
   const [selectionVersion, setSelectionVersion] = useState(0);
   const hadRange = useRef(false);
+  // The cloze under the caret, with the text's cloze ids, while it shows its key button.
+  const [clozeAt, setClozeAt] = useState<{ id: string; ids: string[] } | null>(null);
+  const followCloze = (state: LinearEditorState) => {
+    const id = state.selection ? clozeIdAtSelection(state) : undefined;
+    const next = id ? { id, ids: clozeIdsInOrder(state.text) } : null;
+    setClozeAt((old) => (JSON.stringify(old) === JSON.stringify(next) ? old : next));
+  };
   const [slashMenu, setSlashMenu] = useState<{
     state: SlashMenuState;
     choose: ChooseSlashEntry;
@@ -574,6 +593,25 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           }}
         />
       )}
+      {clozeAt && !controller.readOnly && controller.currentlyFocusedNodeNonReactive()?._id === nodeId && (
+        <span className="vl-change-cloze-key" style={{ position: 'absolute', top: 0, right: -26 }}>
+          <ChangeClozeKeyPopup
+            focusId={[
+              ...controller.focusIdOfNode(node),
+              { type: ComponentFocusableItemType.Cloze, key: clozeAt.id },
+            ]}
+            clozeIds={clozeAt.ids}
+            current={clozeAt.id}
+            open={() => undefined}
+            close={() => setFocusedElementId(controller.focusIdOfNode(node))}
+            onChoose={(id) => {
+              const state = stateRef.current;
+              setFocusedElementId(controller.focusIdOfNode(node));
+              if (state) applyClozeKey(state, id);
+            }}
+          />
+        </span>
+      )}
       {menu && <PimSearchMenuView state={menu.state} choose={menu.choose} />}
       <PimActionsMenuView editor={stateRef.current ?? undefined} />
       {emojiLookup && stateRef.current && (
@@ -669,8 +707,9 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         }}
         plugins={plugins}
         code={code && { language: code.language, className: codeBlockClasses(code) }}
-        onTextChange={(text) => {
+        onTextChange={(text, state) => {
           cache.setText(text);
+          followCloze(state);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
             setSelectionVersion((v) => v + 1);
         }}
@@ -679,6 +718,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
           const isRange = !!state.selection && !state.selection.isCollapsed();
           if (isRange || hadRange.current) setSelectionVersion((v) => v + 1);
           hadRange.current = isRange;
+          followCloze(state);
           if (controller.currentlyFocusedNodeNonReactive()?._id !== nodeId || !state.selection) return;
           const { anchor, focus } = state.selection.offsets(state);
           setFocusedElementProps({ type: FocusPropsType.Text, anchor, focus });
@@ -718,6 +758,8 @@ export function HierarchyEditorTreeView({
   readOnly = false,
   header,
   currentQueueCard,
+  dontShowTopAddButton,
+  dontShowBottomAddButton,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -736,6 +778,12 @@ export function HierarchyEditorTreeView({
   const [findOpen, setFindOpen] = useState(false);
   const tableRegistrars = useRef(new Map<string, TableInOutline['registerEntry']>());
   const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
+  const addButtonProps = useRef<AddButtonProps>({ dontShowTopAddButton, dontShowBottomAddButton });
+  useEffect(() => {
+    const current = { dontShowTopAddButton, dontShowBottomAddButton };
+    session?.renderer?.componentDidUpdate(addButtonProps.current, current);
+    addButtonProps.current = current;
+  }, [session, dontShowTopAddButton, dontShowBottomAddButton]);
 
   // Pasted text needs the markdown reader: it loads once the first document is on screen.
   useEffect(() => {
@@ -744,317 +792,330 @@ export function HierarchyEditorTreeView({
       .catch(() => undefined); // a paste loads it again
   }, []);
 
+  // The root shown last: another one loads after a short wait (see root_loader).
+  const shownRootId = useRef<string | undefined>(undefined);
   useEffect(() => {
     installOutlineStyles();
     let cancelled = false;
     let cleanup = () => {};
-    void (async () => {
-      const collection = getPimCollection(knowledgeBaseId);
-      const kb = collection.owner;
-      const t0 = performance.now();
-      const root = await collection.findOneAsync(pimId);
-      const tFound = performance.now();
-      if (cancelled) return;
-      if (!root) return setStatus('missing');
-      // An opened page keeps its backlinks, its instance list and where else it is shown.
-      if (!readOnly)
-        void ensureHasBacklinkPortals(root)
-          .then(() => ensureEditLaterList(root))
-          .catch((e: unknown) => console.error('Backlink portals', e));
-      const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
-      // The stored sizes are read while the tree builds (the store reads off the page's thread).
-      const storedSizes = sizing.readNodeSizingJSON();
-      const buildStart = performance.now();
-      const tree = await buildTreeOfPims(root);
-      const buildTreeMs = performance.now() - buildStart;
-      const builtAtStamp = collection.ReactiveStore.structureStamp;
-      const tBuilt = performance.now();
-      const stored = await storedSizes;
-      if (cancelled) return;
-      // The stored sizes of the first screen are taken before its layout; the rest are read once it
-      // is painted, so that a cache as large as the document keeps off the first paint.
-      sizing.takeNodeSizingJSON(stored, { restLater: true });
-      const tTaken = performance.now();
-      const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
-      const created = new OutlineSession(controller, sizing);
-      created.buildTreeMs = buildTreeMs;
-      created.openStartedAt = t0;
-      // A large tree is annotated and laid out only as far as its first screen before that is
-      // drawn; the rest follows once the frame is painted. A small one is taken whole.
-      const firstScreen = (scrollRef.current?.clientHeight ?? 0) + 2 * OVERSCAN_PX;
-      let filled = 0;
-      const inPart = controller.setTreeInPart(
-        tree,
-        (node, listed) =>
-          (filled += sizing.flowHeight(node)) >= firstScreen && listed >= FIRST_SCREEN_MIN_NODES,
-      );
-      const tListed = performance.now();
-      created.markTreeBuilt(builtAtStamp);
-      const renderer = new HierarchyEditorFastRenderer(
-        controller,
-        sizing,
-        rootRef.current!,
-        scrollRef.current!,
-        {
-          onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
-          referenceText: (id) => created.referenceText(id),
-          focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
-          decorateNode: (nodeId) => {
-            const node = controller.latestNodeIdToNode.get(nodeId);
-            const slot = renderer.elements.get(nodeId)?.slot;
-            if (node && slot && isTablePart(node))
-              tableScroll.applyToPart(node.associatedTableNode!._id, slot);
-            if (multiSelect.isMultiSelectionModeGestureActive())
-              multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
-            decorateGrade(created, nodeId);
+    const load = () =>
+      void (async () => {
+        const collection = getPimCollection(knowledgeBaseId);
+        const kb = collection.owner;
+        const t0 = performance.now();
+        const root = await collection.findOneAsync(pimId);
+        const tFound = performance.now();
+        if (cancelled) return;
+        if (!root) return setStatus('missing');
+        // An opened page keeps its backlinks, its instance list and where else it is shown.
+        if (!readOnly)
+          void ensureHasBacklinkPortals(root)
+            .then(() => ensureEditLaterList(root))
+            .catch((e: unknown) => console.error('Backlink portals', e));
+        const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
+        // The stored sizes are read while the tree builds (the store reads off the page's thread).
+        const storedSizes = sizing.readNodeSizingJSON();
+        const buildStart = performance.now();
+        const tree = await buildTreeOfPims(root);
+        const buildTreeMs = performance.now() - buildStart;
+        const builtAtStamp = collection.ReactiveStore.structureStamp;
+        const tBuilt = performance.now();
+        const stored = await storedSizes;
+        if (cancelled) return;
+        // The stored sizes of the first screen are taken before its layout; the rest are read once it
+        // is painted, so that a cache as large as the document keeps off the first paint.
+        sizing.takeNodeSizingJSON(stored, { restLater: true });
+        const tTaken = performance.now();
+        const controller = new HierarchyEditorTreeController(kb, root, readOnly, () => {}, paneFocusId);
+        const created = new OutlineSession(controller, sizing);
+        created.buildTreeMs = buildTreeMs;
+        created.openStartedAt = t0;
+        // A large tree is annotated and laid out only as far as its first screen before that is
+        // drawn; the rest follows once the frame is painted. A small one is taken whole.
+        const firstScreen = (scrollRef.current?.clientHeight ?? 0) + 2 * OVERSCAN_PX;
+        let filled = 0;
+        const inPart = controller.setTreeInPart(
+          tree,
+          (node, listed) =>
+            (filled += sizing.flowHeight(node)) >= firstScreen && listed >= FIRST_SCREEN_MIN_NODES,
+        );
+        const tListed = performance.now();
+        created.markTreeBuilt(builtAtStamp);
+        const renderer = new HierarchyEditorFastRenderer(
+          controller,
+          sizing,
+          rootRef.current!,
+          scrollRef.current!,
+          {
+            onFullNodesChange: () => setFullNodes(renderer.fullNodeSlots()),
+            referenceText: (id) => created.referenceText(id),
+            focusedNodeId: () => controller.currentlyFocusedNodeNonReactive()?._id,
+            decorateNode: (nodeId) => {
+              const node = controller.latestNodeIdToNode.get(nodeId);
+              const slot = renderer.elements.get(nodeId)?.slot;
+              if (node && slot && isTablePart(node))
+                tableScroll.applyToPart(node.associatedTableNode!._id, slot);
+              if (multiSelect.isMultiSelectionModeGestureActive())
+                multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
+              decorateGrade(created, nodeId);
+            },
+            afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
+            isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
+            onEditorMount: () => controller.onEditorMount(),
+            isUIAutomation: () => Env.app.isPlaywright,
+            // A table portal is drawn by its table component (its rows too, into their own nodes), a
+            // plain or search portal's row by its own.
+            isComponentNode: (node) =>
+              isTablePart(node) ||
+              (node.nodeType === TreeNodeType.PORTAL &&
+                (isTableViewPortal(node.pim) ||
+                  showsIncludedPims(node.pim) ||
+                  showsSearchResultRows(node.pim))),
+            onComponentNodesChange: () =>
+              setTableNodes(
+                [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
+                  const node = controller.latestNodeIdToNode.get(nodeId);
+                  const slotOf = componentSlotOf(node, slot);
+                  return slotOf ? [slotOf] : [];
+                }),
+              ),
           },
-          afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
-          isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
-          onEditorMount: () => controller.onEditorMount(),
-          // A table portal is drawn by its table component (its rows too, into their own nodes), a
-          // plain or search portal's row by its own.
-          isComponentNode: (node) =>
-            isTablePart(node) ||
-            (node.nodeType === TreeNodeType.PORTAL &&
-              (isTableViewPortal(node.pim) ||
-                showsIncludedPims(node.pim) ||
-                showsSearchResultRows(node.pim))),
-          onComponentNodesChange: () =>
-            setTableNodes(
-              [...renderer.componentSlots].flatMap(([nodeId, slot]) => {
-                const node = controller.latestNodeIdToNode.get(nodeId);
-                const slotOf = componentSlotOf(node, slot);
-                return slotOf ? [slotOf] : [];
-              }),
-            ),
-        },
-      );
-      created.renderer = renderer;
-      created.tableHover = new TableHoverModule({
-        node: (id) => controller.latestNodeIdToNode.get(id),
-        nodeAtY: (y) => controller.nodesAsList[sizing.indexAtY(y)],
-        containerBox: (id) => sizing.getBoundingBoxForNodeId(id)?.containerBoundingBox,
-        rootClientRect: () => renderer.rootClientRect(),
-        // A row is drawn as wide as its cells inside its clipping slot; a table is its box.
-        element: (id) => {
-          const elements = renderer.elements.get(id);
-          if (!elements || elements.hidden) return undefined;
-          if (controller.latestNodeIdToNode.get(id)?.isTableView) return elements.container;
-          return (elements.slot.firstElementChild as HTMLElement | null) ?? undefined;
-        },
-        scroller: scrollRef.current!,
-        isLoading: () => false,
-      });
-      // A cell is as wide as its table's column.
-      sizing.cellWidthOf = (nodeId) => {
-        const node = controller.latestNodeIdToNode.get(nodeId);
-        const table = node?.associatedTableNode?.pim;
-        const column = node?.tableCellSlotId as string | undefined;
-        if (!table || !column) return 225;
-        return getWidthManagerForTablePortal(table._id).getWidth(column) || 225;
-      };
-      // A table wider than its place scrolls sideways on its own, all its parts together.
-      const tablePartsOf = (tableNodeId?: string) =>
-        [...renderer.elements].flatMap(([id, elements]) => {
-          const node = controller.latestNodeIdToNode.get(id);
-          const table = node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
-          return table && (!tableNodeId || table === tableNodeId) && !elements.hidden
-            ? [{ table, slot: elements.slot }]
-            : [];
+        );
+        created.renderer = renderer;
+        created.tableHover = new TableHoverModule({
+          node: (id) => controller.latestNodeIdToNode.get(id),
+          nodeAtY: (y) => controller.nodesAsList[sizing.indexAtY(y)],
+          containerBox: (id) => sizing.getBoundingBoxForNodeId(id)?.containerBoundingBox,
+          rootClientRect: () => renderer.rootClientRect(),
+          // A row is drawn as wide as its cells inside its clipping slot; a table is its box.
+          element: (id) => {
+            const elements = renderer.elements.get(id);
+            if (!elements || elements.hidden) return undefined;
+            if (controller.latestNodeIdToNode.get(id)?.isTableView) return elements.container;
+            return (elements.slot.firstElementChild as HTMLElement | null) ?? undefined;
+          },
+          scroller: scrollRef.current!,
+          isLoading: () => false,
         });
-      const tableScroll = new TableScrollModule({
-        root: rootRef.current!,
-        scroller: scrollRef.current!,
-        partSlots: (tableNodeId) => tablePartsOf(tableNodeId).map((p) => p.slot),
-        tableNodeIds: () => [...new Set(tablePartsOf().map((p) => p.table))],
-        tableNodeIdOf: (element) => {
-          const id = element?.closest<HTMLElement>('.vl-table-node')?.dataset.nodeId;
-          const node = id ? controller.latestNodeIdToNode.get(id) : undefined;
-          return node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
-        },
-        tableBox: (tableNodeId) => sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
-        isOutlineScrolling: () => renderer.isScrolling,
-        allColumnsInView: (tableNodeId) => !!created.tableHover?.areAllColumnsWithinTheView(tableNodeId),
-        setRectsCache: (rects) => (sizing.cachedRects = rects),
-      });
-      const stopTableScroll = tableScroll.mount();
-      const stopTableScrollLayout = sizing.onLayoutChange(() =>
-        tableScroll.updateTableScrollbarsOnLayoutUpdate(),
-      );
-      // A table's rows (and rows shown as bullets) come into the tree as the table reads them.
-      const stopFollowingTables = onTableShapeChange(() => created.requestRebuild());
-      const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
-      created.multiSelect = multiSelect;
-      const stopMultiSelect = multiSelect.mount();
-      const zoom = new MobileZoomModule(
-        {
+        // A cell is as wide as its table's column.
+        sizing.cellWidthOf = (nodeId) => {
+          const node = controller.latestNodeIdToNode.get(nodeId);
+          const table = node?.associatedTableNode?.pim;
+          const column = node?.tableCellSlotId as string | undefined;
+          if (!table || !column) return 225;
+          return getWidthManagerForTablePortal(table._id).getWidth(column) || 225;
+        };
+        // A table wider than its place scrolls sideways on its own, all its parts together.
+        const tablePartsOf = (tableNodeId?: string) =>
+          [...renderer.elements].flatMap(([id, elements]) => {
+            const node = controller.latestNodeIdToNode.get(id);
+            const table = node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
+            return table && (!tableNodeId || table === tableNodeId) && !elements.hidden
+              ? [{ table, slot: elements.slot }]
+              : [];
+          });
+        const tableScroll = new TableScrollModule({
           root: rootRef.current!,
           scroller: scrollRef.current!,
-          rootPimId: () => controller.rootPim._id,
-          nodes: () => renderer.updateScrollingNodeOrderCache(),
-          yOf: (node) => sizing.yPositionOfNodeInScrollContainer(node),
-          rightSideOf: (nodeId) => rightSideIn(renderer.elements.get(nodeId)?.content),
-          nodeIds: () => renderer.elements.keys(),
-        },
-        () => Env.mobile.mode.isPhone,
-      );
-      created.zoom = zoom;
-      created.pasteInto = (node, state, data) => pasteIntoBullet(created, node, state, data);
-      created.cursorPark = {
-        park: () => {
-          const park = parkRef.current;
-          if (!park || document.activeElement === park) return;
-          park.style.top = `${scrollRef.current?.scrollTop ?? 0}px`;
-          park.focus({ preventScroll: true });
-        },
-      };
-      const tSetUp = performance.now();
-      renderer.measureRootOffset();
-      sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
-      const tLaidOut = performance.now();
-      // The first frame draws only the bullets in view; the margin around it is drawn once the
-      // frame is painted.
-      renderer.renderNodesInView({ overscan: 0 });
-      renderer.renderAnimationFrameNow();
-      const tDrawn = performance.now();
-      markFirstContentDrawn();
-      if (inPart) {
-        await afterNextPaint();
-        if (cancelled) {
-          renderer.unmount();
-          sizing.unmount();
-          return;
-        }
-        created.firstPaintMs = performance.now() - t0;
-        controller.completeTree();
-        renderer.relayout();
-      } else
-        void afterNextPaint().then(() => {
-          if (!cancelled) renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+          partSlots: (tableNodeId) => tablePartsOf(tableNodeId).map((p) => p.slot),
+          tableNodeIds: () => [...new Set(tablePartsOf().map((p) => p.table))],
+          tableNodeIdOf: (element) => {
+            const id = element?.closest<HTMLElement>('.vl-table-node')?.dataset.nodeId;
+            const node = id ? controller.latestNodeIdToNode.get(id) : undefined;
+            return node && isTablePart(node) ? node.associatedTableNode!._id : undefined;
+          },
+          tableBox: (tableNodeId) => sizing.getBoundingBoxForNodeId(tableNodeId)?.containerBoundingBox,
+          isOutlineScrolling: () => renderer.isScrolling,
+          allColumnsInView: (tableNodeId) => !!created.tableHover?.areAllColumnsWithinTheView(tableNodeId),
+          setRectsCache: (rects) => (sizing.cachedRects = rects),
         });
-      if (sizing.hasUnreadNodeSizes())
-        void (inPart ? Promise.resolve() : afterNextPaint())
-          .then(async () => {
-            const tTaking = performance.now();
-            const took = await sizing.takeRestOfNodeSizes();
-            created.openPhasesMs.sizeCacheAfterPaint = performance.now() - tTaking;
-            if (took > 0 && !cancelled) renderer.relayout();
-          })
-          .catch((error: unknown) => console.error('The stored outline sizes could not be read', error));
-      const tCompleted = performance.now();
-      const stopFollowing = created.followChanges();
-      // LaTeX drawn as its source until the renderer has loaded is typeset then.
-      const stopWaitingForLatex = whenLatexRendererLoads(() => {
-        renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
-        for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
-      });
-      const stopWaitingForCode = onCodeLanguageLoaded(() =>
-        renderer.renderNodesInView({ isScrolling: renderer.isScrolling }),
-      );
-      // A caret asked for before this outline was there (a new document): keys typed until its
-      // text box mounts wait in the session's queue.
-      const pending = readOnly ? undefined : takePendingOutlineFocus(root._id);
-      if (
-        pending &&
-        controller.focusNodeById(pimNodeId(root._id, pending.pimId), pending.anchor, pending.focus)
-      )
-        created.cursorPark.park();
-      // The bullet that takes the caret is mounted as its full component.
-      const focusComputation = Tracker.autorun(() => {
-        const focused = controller.currentlyFocusedNode();
-        Tracker.nonreactive(() => {
-          for (const id of [...renderer.nodeIdToIsFrameworkRendered.keys()])
-            if (id !== focused?._id) renderer.releaseFullNode(id);
-          if (focused) {
-            renderer.renderNodeFull(focused);
-            renderer.scrollNodeIntoView(focused._id);
-            renderer.setSelectedIds([]);
-          } else {
-            const range = controller.selectedRange();
-            renderer.setSelectedIds(range?.selectedRange ?? []);
-          }
-          // Keys still queued follow their bullet, wherever the focus went.
-          created.resumeQueuedKeys();
-        });
-      }, 'focusRerernder' + root._id);
-      // Bullets cut from this outline stay faded until they are pasted or the cut ends.
-      const cutComputation = Tracker.autorun(() => {
-        cutGeneration.get();
-        const cut = clipboardPims.get();
-        Tracker.nonreactive(() =>
-          renderer.setCutIds(cut && cut.knowledgeBaseId === controller.knowledgeBaseId ? cut.pimIds : []),
+        const stopTableScroll = tableScroll.mount();
+        const stopTableScrollLayout = sizing.onLayoutChange(() =>
+          tableScroll.updateTableScrollbarsOnLayoutUpdate(),
         );
-      }, 'outlineCut' + root._id);
-      let zoomTimer: ReturnType<typeof setTimeout> | undefined;
-      const onScroll = () => {
-        renderer.onScroll();
-        // The phone zoom follows the bullets in view once the scroll has settled.
-        if (zoomTimer) clearTimeout(zoomTimer);
-        zoomTimer = setTimeout(() => zoom.updateMobileZoom(), 150);
-      };
-      const scroller = scrollRef.current!;
-      scroller.addEventListener('scroll', onScroll, { passive: true });
-      const resize = new ResizeObserver(() => {
+        // A table's rows (and rows shown as bullets) come into the tree as the table reads them.
+        const stopFollowingTables = onTableShapeChange(() => created.requestRebuild());
+        const multiSelect = new MobileMultiSelectModule(created, rootRef.current!, scrollRef.current!);
+        created.multiSelect = multiSelect;
+        const stopMultiSelect = multiSelect.mount();
+        const zoom = new MobileZoomModule(
+          {
+            root: rootRef.current!,
+            scroller: scrollRef.current!,
+            rootPimId: () => controller.rootPim._id,
+            nodes: () => renderer.updateScrollingNodeOrderCache(),
+            yOf: (node) => sizing.yPositionOfNodeInScrollContainer(node),
+            rightSideOf: (nodeId) => rightSideIn(renderer.elements.get(nodeId)?.content),
+            nodeIds: () => renderer.elements.keys(),
+          },
+          () => Env.mobile.mode.isPhone,
+        );
+        created.zoom = zoom;
+        created.pasteInto = (node, state, data) => pasteIntoBullet(created, node, state, data);
+        created.cursorPark = {
+          park: () => {
+            const park = parkRef.current;
+            if (!park || document.activeElement === park) return;
+            park.style.top = `${scrollRef.current?.scrollTop ?? 0}px`;
+            park.focus({ preventScroll: true });
+          },
+        };
+        const tSetUp = performance.now();
         renderer.measureRootOffset();
-        renderer.relayout();
+        sizing.recomputeNodeBoxLayouts(controller.nodesAsList, controller.nodeIdToIndex);
+        const tLaidOut = performance.now();
+        // The first frame draws only the bullets in view; the margin around it is drawn once the
+        // frame is painted.
+        renderer.renderNodesInView({ overscan: 0 });
+        renderer.renderAnimationFrameNow();
+        const tDrawn = performance.now();
+        markFirstContentDrawn();
+        if (inPart) {
+          await afterNextPaint();
+          if (cancelled) {
+            renderer.unmount();
+            sizing.unmount();
+            return;
+          }
+          created.firstPaintMs = performance.now() - t0;
+          controller.completeTree();
+          renderer.relayout();
+        } else
+          void afterNextPaint().then(() => {
+            if (!cancelled) renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+          });
+        if (sizing.hasUnreadNodeSizes())
+          void (inPart ? Promise.resolve() : afterNextPaint())
+            .then(async () => {
+              const tTaking = performance.now();
+              const took = await sizing.takeRestOfNodeSizes();
+              created.openPhasesMs.sizeCacheAfterPaint = performance.now() - tTaking;
+              if (took > 0 && !cancelled) renderer.relayout();
+            })
+            .catch((error: unknown) => console.error('The stored outline sizes could not be read', error));
+        const tCompleted = performance.now();
+        const stopFollowing = created.followChanges();
+        // LaTeX drawn as its source until the renderer has loaded is typeset then.
+        const stopWaitingForLatex = whenLatexRendererLoads(() => {
+          renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
+          for (const state of created.editors.values()) state.setText(state.text, { dontOnChange: true });
+        });
+        const stopWaitingForCode = onCodeLanguageLoaded(() =>
+          renderer.renderNodesInView({ isScrolling: renderer.isScrolling }),
+        );
+        // A caret asked for before this outline was there (a new document): keys typed until its
+        // text box mounts wait in the session's queue.
+        const pending = readOnly ? undefined : takePendingOutlineFocus(root._id);
+        if (
+          pending &&
+          controller.focusNodeById(pimNodeId(root._id, pending.pimId), pending.anchor, pending.focus)
+        )
+          created.cursorPark.park();
+        // The bullet that takes the caret is mounted as its full component.
+        const focusComputation = Tracker.autorun(() => {
+          const focused = controller.currentlyFocusedNode();
+          Tracker.nonreactive(() => {
+            for (const id of [...renderer.nodeIdToIsFrameworkRendered.keys()])
+              if (id !== focused?._id) renderer.releaseFullNode(id);
+            if (focused) {
+              renderer.renderNodeFull(focused);
+              renderer.scrollNodeIntoView(focused._id);
+              renderer.setSelectedIds([]);
+            } else {
+              const range = controller.selectedRange();
+              renderer.setSelectedIds(range?.selectedRange ?? []);
+            }
+            // Keys still queued follow their bullet, wherever the focus went.
+            created.resumeQueuedKeys();
+          });
+        }, 'focusRerernder' + root._id);
+        // Bullets cut from this outline stay faded until they are pasted or the cut ends.
+        const cutComputation = Tracker.autorun(() => {
+          cutGeneration.get();
+          const cut = clipboardPims.get();
+          Tracker.nonreactive(() =>
+            renderer.setCutIds(cut && cut.knowledgeBaseId === controller.knowledgeBaseId ? cut.pimIds : []),
+          );
+        }, 'outlineCut' + root._id);
+        let zoomTimer: ReturnType<typeof setTimeout> | undefined;
+        const onScroll = () => {
+          renderer.onScroll();
+          // The phone zoom follows the bullets in view once the scroll has settled.
+          if (zoomTimer) clearTimeout(zoomTimer);
+          zoomTimer = setTimeout(() => zoom.updateMobileZoom(), 150);
+        };
+        const scroller = scrollRef.current!;
+        scroller.addEventListener('scroll', onScroll, { passive: true });
+        const resize = new ResizeObserver(() => {
+          renderer.measureRootOffset();
+          renderer.relayout();
+        });
+        resize.observe(scroller);
+        (window as DebugWindow).getHierarchyEditorTree = () => created;
+        const selectable = () =>
+          controller.nodesAsList.filter((node) => node.pim && node !== controller.tree);
+        const stopPhoneSelection = registerPhoneSelectionSource(root._id, {
+          allPimIds: () => selectable().map((node) => node.pim!._id),
+          selectAll: () => {
+            if (multiSelect.isMultiSelectionModeGestureActive()) return multiSelect.selectAll();
+            const nodes = selectable();
+            if (nodes.length) controller.selectRange(nodes[0]!._id, nodes[nodes.length - 1]!._id);
+          },
+        });
+        setSession(created);
+        setStatus('ready');
+        created.openPhasesMs = {
+          findRoot: tFound - t0,
+          build: tBuilt - tFound,
+          setTree: tListed - tTaken,
+          sizeCache: tTaken - tBuilt,
+          setUp: tSetUp - tListed,
+          layout: tLaidOut - tSetUp,
+          draw: tDrawn - tLaidOut,
+          rest: tCompleted - tDrawn,
+          ...(created.openPhasesMs.sizeCacheAfterPaint !== undefined
+            ? { sizeCacheAfterPaint: created.openPhasesMs.sizeCacheAfterPaint }
+            : {}),
+          wiring: performance.now() - tCompleted,
+        };
+        cleanup = () => {
+          stopFollowing();
+          stopFollowingTables();
+          stopTableScroll();
+          stopTableScrollLayout();
+          created.tableHover?.detachTableHoverListener();
+          stopWaitingForLatex();
+          stopWaitingForCode();
+          stopMultiSelect();
+          if (zoomTimer) clearTimeout(zoomTimer);
+          zoom.disable();
+          focusComputation.stop();
+          cutComputation.stop();
+          scroller.removeEventListener('scroll', onScroll);
+          resize.disconnect();
+          void controller.flushAllTextCaches();
+          controller.releaseOpenCounts();
+          controller.releaseSearchPortals();
+          stopPhoneSelection();
+          sizing.unmount();
+          renderer.unmount();
+          if ((window as DebugWindow).getHierarchyEditorTree?.() === created)
+            delete (window as DebugWindow).getHierarchyEditorTree;
+        };
+      })().catch((error: unknown) => {
+        console.error('Failed to open the outline', error);
+        if (!cancelled) setStatus('missing');
       });
-      resize.observe(scroller);
-      (window as DebugWindow).getHierarchyEditorTree = () => created;
-      const selectable = () => controller.nodesAsList.filter((node) => node.pim && node !== controller.tree);
-      const stopPhoneSelection = registerPhoneSelectionSource(root._id, {
-        allPimIds: () => selectable().map((node) => node.pim!._id),
-        selectAll: () => {
-          if (multiSelect.isMultiSelectionModeGestureActive()) return multiSelect.selectAll();
-          const nodes = selectable();
-          if (nodes.length) controller.selectRange(nodes[0]!._id, nodes[nodes.length - 1]!._id);
-        },
-      });
-      setSession(created);
-      setStatus('ready');
-      created.openPhasesMs = {
-        findRoot: tFound - t0,
-        build: tBuilt - tFound,
-        setTree: tListed - tTaken,
-        sizeCache: tTaken - tBuilt,
-        setUp: tSetUp - tListed,
-        layout: tLaidOut - tSetUp,
-        draw: tDrawn - tLaidOut,
-        rest: tCompleted - tDrawn,
-        ...(created.openPhasesMs.sizeCacheAfterPaint !== undefined
-          ? { sizeCacheAfterPaint: created.openPhasesMs.sizeCacheAfterPaint }
-          : {}),
-        wiring: performance.now() - tCompleted,
-      };
-      cleanup = () => {
-        stopFollowing();
-        stopFollowingTables();
-        stopTableScroll();
-        stopTableScrollLayout();
-        created.tableHover?.detachTableHoverListener();
-        stopWaitingForLatex();
-        stopWaitingForCode();
-        stopMultiSelect();
-        if (zoomTimer) clearTimeout(zoomTimer);
-        zoom.disable();
-        focusComputation.stop();
-        cutComputation.stop();
-        scroller.removeEventListener('scroll', onScroll);
-        resize.disconnect();
-        void controller.flushAllTextCaches();
-        controller.releaseOpenCounts();
-        controller.releaseSearchPortals();
-        stopPhoneSelection();
-        sizing.unmount();
-        renderer.unmount();
-        if ((window as DebugWindow).getHierarchyEditorTree?.() === created)
-          delete (window as DebugWindow).getHierarchyEditorTree;
-      };
-    })().catch((error: unknown) => {
-      console.error('Failed to open the outline', error);
-      if (!cancelled) setStatus('missing');
+    // No history of scroll positions yet: every document opens at its top.
+    const timer = createLoaderIfRootChangedAndUpdateLoadState(shownRootId.current, pimId, () => 0, {
+      setLoadingTree: () => setStatus('loading'),
+      updateTree: load,
     });
+    shownRootId.current = pimId;
+    if (!timer) load();
     return () => {
       cancelled = true;
+      clearTimeout(timer);
       cleanup();
     };
     // The outline opens afresh only for another Pim; the pane path and read-only flag are read once.

@@ -160,9 +160,10 @@ function PortalActions({ session, node }: { session: OutlineSession; node: Annot
           onMouseDown={(event) => event.preventDefault()}
           onClick={() =>
             void session.runCommand(async () => {
-              // Only the portal goes; the Pims it showed stay where they live.
+              // Only the portal goes; the Pims it showed stay where they live. Those that live
+              // nowhere else would be lost from sight: the user is asked whether they go too.
               await runWriteGuarantee('outline.removePortal', () =>
-                portal.remove(RemoveReason.EDITOR_REMOVE_TEXT),
+                portal.remove(RemoveReason.EDITOR_REMOVE_TEXT, false, true, true, true, true),
               );
               return undefined;
             })

@@ -154,6 +154,7 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{count_singular}} Notes sections': '{{count_singular}} Notes section',
   '{{count_singular}} PDF sections': '{{count_singular}} PDF section',
   '{{count_singular}} answers': '{{count_singular}} answer',
+  'and {{count_singular}} more': 'and {{count_singular}} more',
   '{{count_singular}} bullets are shown only in portals inside what you delete. Delete them too?':
     '{{count_singular}} bullet is shown only in portals inside what you delete. Delete it too?',
   '{{count_singular}} cards': '{{count_singular}} card',
