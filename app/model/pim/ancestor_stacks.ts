@@ -170,4 +170,3 @@ export function recallInViewDescendants(id: string): string[] | undefined {
 export function isInViewDescendantsMemoEnabled(): boolean {
   return memoEnabled;
 }
-
