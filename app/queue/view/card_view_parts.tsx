@@ -8,6 +8,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/fields/pim_field';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TooltipIcon } from '@app/shell/kit/small_components';
 
 /** Each Pim from the outermost ancestor down to the card's own, with its cards on or off. */
@@ -121,6 +123,20 @@ export function BeautifulTypeAnswerExtraDetails(props: TypeAnswerExtraDetails) {
       {props.privateNote && <PrivatePimNonAiGradingNote />}
       {props.correctnessWarning}
     </div>
+  );
+}
+
+/** Submits the answer the user gave (picked options or typed text). */
+export function CheckAnswerButton(props: { showcaseMode?: boolean; onCheckAnswer: () => void }) {
+  return (
+    <Button
+      kind={ButtonKind.Primary}
+      size={props.showcaseMode ? ButtonSize.Small : ButtonSize.Jumbo}
+      onClick={props.onCheckAnswer}
+      data-test="Check Answer Button"
+    >
+      {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
+    </Button>
   );
 }
 

@@ -134,6 +134,7 @@ import {
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
 import { queueTutorCardStore, queueTutorSlot, type CardGradeOffer } from './queue_tutor_hand_in';
+import { CheckAnswerButton } from './card_view_parts';
 import {
   QueueAiGradeNote,
   createContextForPrompt,
@@ -1346,9 +1347,7 @@ export function QueuePage(props: QueuePageProps) {
       >
         {!answerShown && multipleChoice ? (
           <div style={{ display: 'flex', gap: 8 }}>
-            <Button kind={ButtonKind.Primary} onClick={checkChoice} data-test="Check Answer Button">
-              {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
-            </Button>
+            <CheckAnswerButton onCheckAnswer={checkChoice} />
             <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
               {translate('Show answer')}{' '}
               <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
