@@ -123,6 +123,10 @@ import {
   loadEditorDebugLogs,
 } from './richtext/debug_logs';
 import { requestSidebarRecompute } from '@app/shell/sidebar/document_sidebar';
+import { sidebarOutlineControllerSlot } from '@app/shell/sidebar/sidebar_document_item';
+import { FocusElementType, HierarchyEditorTreeController } from './tree/tree_controller';
+import type { AnnotatedTreeNode } from './tree/annotate_tree';
+import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
 import { createNewDocument } from '@app/model/pim/pim_document_creation';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -184,6 +188,16 @@ let installed = false;
 export function installEditor(): void {
   if (installed) return;
   installed = true;
+  // The sidebar's rows get an outline over their section, without a view of its own.
+  sidebarOutlineControllerSlot.set(async (knowledgeBaseId, section) => {
+    const controller = new HierarchyEditorTreeController(knowledgeBaseId, section, false, () => {}, [
+      { type: FocusElementType.DocumentSidebar, key: section._id },
+    ]);
+    const rootNode = await buildTreeOfPims(section);
+    if (rootNode)
+      controller.updateControllerPropsOnEditorPropsChange(section, rootNode as AnnotatedTreeNode, undefined);
+    return controller;
+  });
   // A picture cut from its menu goes on the clipboard as the outline's own text, so it pastes back.
   fillImageActionSlots({
     copyImageElement: (element, knowledgeBaseId) =>

@@ -135,3 +135,4 @@ export {
   useFullScreenBottomBarClassNames,
   useFullScreenOcclusionBottomBar,
 } from './images/occlusion_full_screen';
+export { playLessonSound, type LessonSound } from './speech/lesson_sounds';

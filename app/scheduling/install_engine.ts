@@ -20,6 +20,8 @@ import { installCourseScheduleServices } from './exam/course_schedule_services';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { parseStoredExamConfig } from './exam/exam_config';
 import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
+import { computeExamSchedulerScheduleReturnInfo } from './exam/exam_heavy_functions';
+import { computeCardBurden } from './card_burden';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
 import { dailyQueueActions } from './goals/answer_statistics';
 import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
@@ -30,6 +32,9 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
   registerPimFeatureServices({
     examConfigFromRecord: (raw, examDate) => parseStoredExamConfig(JSON.stringify(raw), examDate),
     removeExamDate: (deck) => removeExamDateWithoutPopup(deck as never),
+    examScheduleReturnInfo: (deckId, knowledgeBaseId) =>
+      computeExamSchedulerScheduleReturnInfo(deckId, knowledgeBaseId),
+    computeCardBurden,
     findSpacedRepetitionScheduler: (knowledgeBaseId, id) =>
       SpacedRepetitionSchedulerCollection(knowledgeBaseId).findOneAsync(id),
     // Made only once the first sync has shown there is none, so it never outvotes the account's.

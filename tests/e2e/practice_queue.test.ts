@@ -1709,4 +1709,59 @@ describe('practising a deck in the built program', () => {
     await page.keyboard.press('3');
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 20_000 });
   });
+
+  it("grades a private card's typed answer without the AI, and turns its cards off from the ancestors popup", async () => {
+    await page.goto(new URL('/flashcards_home', page.url()).toString());
+    await page.waitForSelector('[data-testid="flashcards-home"]', { timeout: 30_000 });
+    const { deck, cardPims } = await makeDeck(
+      { key: ['Ancestor Atlas'], ap: { o: { v: true }, k: { v: true } } },
+      [['Capital of Peru', 'Lima']],
+    );
+    await openDeckQueue(deck, 'practiceWithSRS', 1);
+    const typeInOff = '[data-test="queue-type-in-answer"] [data-test="switch-false"]';
+    if (await page.isVisible(typeInOff)) await page.click(typeInOff);
+    await page.fill('[data-test="queue-type-answer"]', 'Lama');
+    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    await page.waitForSelector('[data-test="queue-private-grading-note"]', { timeout: 15_000 });
+    // The tolerant comparison graded it; a private card is never sent for an AI grade.
+    expect(await page.locator('[data-test="queue-ai-grade"]').count()).toBe(0);
+    await page.hover('[data-test="queue-private-grading-note"] [data-test="tooltip-icon"]');
+    await page.waitForSelector('[data-test="queue-private-grading-note-text"]', { timeout: 10_000 });
+    expect(await page.textContent('[data-test="queue-private-grading-note-text"]')).toBe(
+      'Note: Because this is a Super Private Bullet, your answer was graded without AI.',
+    );
+    await page.mouse.move(0, 0);
+
+    await page.click('[data-test="queue-view-ancestors"]');
+    const rows = page.locator('[data-test="queue-ancestor-row"]');
+    await rows.first().waitFor({ timeout: 15_000 });
+    expect(await rows.evaluateAll((els) => els.map((el) => el.getAttribute('data-pim-id')))).toEqual([
+      deck,
+      cardPims[0],
+    ]);
+    expect(await rows.first().textContent()).toContain('Ancestor Atlas');
+    expect(await rows.last().textContent()).toContain('(this card)');
+    await page.screenshot({ path: '/tmp/s41c_ancestors.png' });
+    const own = `[data-test="queue-ancestor-row"][data-pim-id="${cardPims[0]}"]`;
+    // Leaving the popup with the card's cards still on keeps the card.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="queue-ancestors-popup"]', { state: 'detached', timeout: 10_000 });
+    expect(await currentCardId()).toBeTruthy();
+    await page.click('[data-test="queue-view-ancestors"]');
+    await page.click(`${own} [data-test="switch-true"]`);
+    await page.waitForSelector(`${own}[data-cards-on="false"]`, { timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 20_000 });
+    await vi.waitFor(
+      async () =>
+        expect(
+          await page.evaluate(
+            async (id) =>
+              ((await (globalThis as PageGlobals).Pim().findOneAsync(id)) as { forget?: boolean })?.forget,
+            cardPims[0]!,
+          ),
+        ).toBe(true),
+      { timeout: 15_000 },
+    );
+  });
 });

@@ -56,6 +56,10 @@ describe('answering a card aloud', () => {
       .toBe(true);
     const sent = provider.received.slice(before);
     expect(sent.some((r) => r.path === '/v1/audio/transcriptions')).toBe(true);
+    // The spoken answer's grade was heard as a cue.
+    expect(await page.evaluate(() => (globalThis as { lastLessonSound?: string }).lastLessonSound)).toMatch(
+      /^(correct|wrong)$/,
+    );
     // The suggested grade's word and the answer, without "Say next.": the grade applies by itself.
     const spoken = () =>
       provider.received

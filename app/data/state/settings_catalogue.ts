@@ -199,6 +199,17 @@ export const BaseUserDataStore = {
   showConceptUnderlinesInQueue: item<boolean>('showConceptUnderlinesInQueue', Sync, true),
   showDocumentStatuses: item<boolean>('showDocumentStatuses', Sync, false),
   showPDFDrawingTools: item<boolean>('showPDFDrawingTools', Sync, false),
+  enableFlashcardInsightsInQueue: item<string>(
+    'enableFlashcardInsightsInQueue',
+    Sync,
+    'enableForForgottenCards',
+  ),
+  aprilFoolsAutoTypeAnswer: item<boolean>('aprilFoolsAutoTypeAnswer', Sync, false),
+  aprilFoolsAutoTypeAnswerAcknowledgedPrompt: item<boolean>(
+    'aprilFoolsAutoTypeAnswerAcknowledgedPrompt',
+    Sync,
+    false,
+  ),
   sidebarConfiguration: item<string>('sidebarConfiguration', SyncKB, 'pinned_and_unpinned'),
   streakGoalMode: item<string>('streakGoalMode', SyncKB, 'fixed_ten'),
   streakGoalModeLegacyUserLevel: item<string | null>('streakGoalMode', Sync, null),

@@ -95,7 +95,7 @@ import {
   delimiterCharOfPim,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
-import { descendantIdsInViewCache } from '@app/model/pim/ancestor_stacks';
+import { setInViewDescendantsMemoEnabled } from '@app/model/pim/ancestor_stacks';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
 import { LATEX_ITEM_SELECTOR, openLatexSourceEditor } from '@app/editor/menus/latex_source_editor';
 import { changeRemoveMultiCardType, isMultiLineCardFront } from '@app/editor/menus/multi_line_card_type';
@@ -1458,7 +1458,7 @@ export function HierarchyEditorTreeView({
       // Back inside the bullet it began in: the text selection it started as.
       if (state.selecting) {
         state.selecting = false;
-        descendantIdsInViewCache.enable(false);
+        setInViewDescendantsMemoEnabled(false);
         rangeSelection.setHierarchyEditorTreeEditableStatus(false);
         rangeSelection.stopScrolling();
         setSelectionBox(null);
@@ -1470,7 +1470,7 @@ export function HierarchyEditorTreeView({
     if (!state.selecting) {
       rangeSelection.setHierarchyEditorTreeEditableStatus(true);
       // The tree holds still while the rectangle is drawn: its descendant lists are asked once.
-      descendantIdsInViewCache.enable(true);
+      setInViewDescendantsMemoEnabled(true);
     }
     state.selecting = true;
     rangeSelection.tryScroll(event.clientY, 1);
@@ -1511,7 +1511,7 @@ export function HierarchyEditorTreeView({
   const endPointer = (drop: boolean) => {
     const state = pointer.current;
     pointer.current = null;
-    descendantIdsInViewCache.enable(false);
+    setInViewDescendantsMemoEnabled(false);
     rangeSelection.stopScrolling();
     rangeSelection.reset();
     if (state?.selecting) rangeSelection.setHierarchyEditorTreeEditableStatus(false);

@@ -1,5 +1,6 @@
 // The graph queries of the deck operations: edit-later Pims in a deck, the referenced Pims with
-// due cards that a Pim depends on, and the documents whose lesson cards a deck counts.
+// due cards that a Pim depends on, the documents whose lesson cards a deck counts, and the deck's
+// active status over what lies above and below it.
 import { LinkType } from '@app/workers/graph/graph_core';
 import { defineGraphQuery } from '@app/workers/graph/queries/graph_query_registry';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
@@ -41,6 +42,17 @@ export async function getOrderedDueCardDependenciesAsync(
   return graph.presentPimStringIdsAsync(withDue, 'getOrderedDueCardDependenciesAsync');
 }
 
+/** The highest deck priority over the deck's own stack and every Pim below it. */
+export function getDeckActiveStatusRecursive(graph: TinyGraph, deck: number | undefined): number {
+  if (!deck) return 0;
+  const statuses = graph.getCachedDeckStatuses();
+  let best = statuses[deck] ?? 0;
+  graph.wasmGraph.forEachInSubtree(deck, (id) => {
+    best = Math.max(best, statuses[id] ?? 0);
+  });
+  return best;
+}
+
 let defined = false;
 
 export function defineDeckGraphQueries(): void {
@@ -48,5 +60,6 @@ export function defineDeckGraphQueries(): void {
   defined = true;
   defineGraphQuery('countEditLaterInDeck', countEditLaterInDeck);
   defineGraphQuery('getLessonCardDocumentNumberIds', getLessonCardDocumentNumberIds);
+  defineGraphQuery('getDeckActiveStatusRecursive', getDeckActiveStatusRecursive);
   defineGraphQuery('getOrderedDueCardDependenciesAsync', getOrderedDueCardDependenciesAsync);
 }

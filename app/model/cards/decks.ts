@@ -15,7 +15,7 @@ import { CardField } from '@app/workers/graph/card_mastery';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { deepGetPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import { setIsDocument } from '@app/model/pim/pim_documents';
-import { cardGraphLoaded } from './card_settings';
+import { cardGraphLoaded, getSpacedRepetitionScheduler } from './card_settings';
 
 type Pim = PimObjectInterface;
 
@@ -219,9 +219,16 @@ export function deckMasteryLevelCounts(pim: Pim): Record<string, number> {
   return value && typeof value === 'object' ? (value as Record<string, number>) : {};
 }
 
-// One lock for the three count recomputes of every deck, one for the mastery counts.
+// One lock for the three count recomputes of every deck, one for the mastery counts, one for the
+// active status.
 export const deckCountLock = new Mutex();
 export const deckMasteryLock = new Mutex();
+export const deckActiveStatusLock = new Mutex();
+
+/** The active status last computed over the deck's ancestors and descendants, or nothing. */
+export function cachedDeckActiveStatusRecursive(pim: Pim): number | undefined {
+  return numberField(pim, PimField.DECK_ACTIVE_STATUS_CACHE);
+}
 
 const withoutZeros = (counts: Record<string, number>) =>
   Object.fromEntries(Object.entries(counts).filter(([, n]) => n !== 0));
@@ -348,6 +355,14 @@ export function countOfDueCardsInQueueRecomputeAndCache(pim: Pim): Promise<numbe
         [PimField.DECK_NEXT_PRACTICE_TIME]: next,
       });
     return count;
+  });
+}
+
+export function recomputeAndCacheDeckActiveStatusRecursive(pim: Pim): Promise<number | undefined> {
+  return recompute('recomputeAndCacheDeckActiveStatus', deckActiveStatusLock, pim, async (graph, x) => {
+    const status = graph.runQuery('getDeckActiveStatusRecursive', x) as number;
+    await pim.update({ [PimField.DECK_ACTIVE_STATUS_CACHE]: status });
+    return status;
   });
 }
 
@@ -575,6 +590,42 @@ export async function cardsThatWillBecomeDueInAnHour(pim: Pim, now = Date.now())
 }
 
 // ---- decks a Pim is in, topics and exam scheduling arguments ----
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The reviews the deck asks for over the coming days. A deck planned by the newer exam scheduler
+ * answers that schedule; any other counts its cards' due dates per day up to the horizon.
+ */
+export async function cardBurdenOverNextMonth(
+  pim: Pim,
+  includeNotYetLearned = false,
+  days = 30,
+  cardIds?: string[],
+  options?: Record<string, unknown>,
+): Promise<unknown> {
+  const services = pimFeatureServices();
+  if (!cardIds && !options && getExamConfig(pim)?.version === 2)
+    return services.examScheduleReturnInfo(pim._id, pim.owner);
+  const horizon = Date.now() + days * DAY_MS;
+  const cards = cardIds
+    ? await allCardsInDeck(pim, { cardIdsToLoad: cardIds })
+    : (
+        await allCramItems(pim, {
+          onlyDueCards: false,
+          includeNeedToLearnCards: includeNotYetLearned,
+          queueCutoffDate: horizon,
+        })
+      ).map((item) => item.card);
+  const first = cards[0]?.rId ? await pim.collection().findOneAsync(cards[0].rId) : undefined;
+  const scheduler = await getSpacedRepetitionScheduler(first ?? pim);
+  const examConfig = getExamConfig(pim);
+  const args = getExamNextSpacingDateArgsForDeck(pim);
+  return services.computeCardBurden(scheduler, cards, horizon, examConfig, () => args, {
+    pushStartDatesAfterToday: true,
+    ...options,
+  });
+}
 
 export function getDeckTopicsRichText(pim: Pim): RichText {
   const topics = pim.getPowerupPropertyAsRichText(PowerupCode.Deck, DECK_SLOTS.Topics) ?? [];

@@ -125,6 +125,7 @@ const READS = {
   countOfActiveCardsInDeckAndInQueue: decks.countOfActiveCardsInDeckAndInQueue,
   deckNextPracticeTimeCached: decks.deckNextPracticeTimeCached,
   deckMasteryLevelCounts: decks.deckMasteryLevelCounts,
+  cachedDeckActiveStatusRecursive: decks.cachedDeckActiveStatusRecursive,
   // The recomputes open their own guarantees and hold the deck locks.
   countOfActiveCardsRecomputeAndCache: decks.countOfActiveCardsRecomputeAndCache,
   countOfActiveAndDueCardsRecomputeAndCache: decks.countOfActiveAndDueCardsRecomputeAndCache,
@@ -267,6 +268,12 @@ const HEAVY_WORKER_READS = {
     async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
     z.number().nullable(),
   ],
+  // The graph index and the exam schedule live in the heavy worker.
+  _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker: [
+    decks.recomputeAndCacheDeckActiveStatusRecursive,
+    z.number().optional(),
+  ],
+  cardBurdenOverNextMonth: [decks.cardBurdenOverNextMonth, z.unknown()],
   practicedTodayCounts: [
     deckCards.practicedTodayCounts,
     z.object({ practiced: z.number(), total: z.number() }).nullable(),
@@ -282,6 +289,13 @@ export type PimFeatureMethods = AsMethods<typeof WRITES> &
     countEditLaterItemsInDeck(): Promise<number>;
     deckNextPracticeTime(): Promise<number | null>;
     practicedTodayCounts(): Promise<{ practiced: number; total: number } | null>;
+    _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker(): Promise<number | undefined>;
+    cardBurdenOverNextMonth(
+      includeNotYetLearned?: boolean,
+      days?: number,
+      cardIds?: string[],
+      options?: Record<string, unknown>,
+    ): Promise<unknown>;
     setDrawingItems__RUNS_IN_WORKER__(items: { id: string }[], options?: object): Promise<void>;
     setDrawingItemDiffs__RUNS_IN_WORKER__(
       diffs: Record<string, { id: string } | null>,

@@ -153,19 +153,20 @@ export function isSearchPortalQueryHeld(portal: { _id: string } | undefined | nu
 let memoEnabled = false;
 const memo = new Map<string, string[]>();
 
-/** Sorted in-view descendant lists by Pim id, kept only while enabled; disabling empties it. */
-export const descendantIdsInViewCache = {
-  enable(enabled: boolean): void {
-    memoEnabled = enabled;
-    if (!enabled) memo.clear();
-  },
-  set(id: string, ids: string[]): void {
-    if (memoEnabled) memo.set(id, ids);
-  },
-  get(id: string): string[] | undefined {
-    return memoEnabled ? memo.get(id) : undefined;
-  },
-  isEnabled(): boolean {
-    return memoEnabled;
-  },
-};
+/** Sorted in-view descendant lists by Pim id, kept only while on; switching it off empties it. */
+export function setInViewDescendantsMemoEnabled(enabled: boolean): void {
+  memoEnabled = enabled;
+  if (!enabled) memo.clear();
+}
+
+export function rememberInViewDescendants(id: string, ids: string[]): void {
+  if (memoEnabled) memo.set(id, ids);
+}
+
+export function recallInViewDescendants(id: string): string[] | undefined {
+  return memoEnabled ? memo.get(id) : undefined;
+}
+
+export function isInViewDescendantsMemoEnabled(): boolean {
+  return memoEnabled;
+}

@@ -1,17 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { descendantIdsInViewCache } from './ancestor_stacks';
+import {
+  isInViewDescendantsMemoEnabled,
+  recallInViewDescendants,
+  rememberInViewDescendants,
+  setInViewDescendantsMemoEnabled,
+} from './ancestor_stacks';
 
 describe('descendants in view cache', () => {
   it('answers only while enabled and starts empty after a disable', () => {
-    descendantIdsInViewCache.set('a', ['x']);
-    expect(descendantIdsInViewCache.get('a')).toBeUndefined();
-    descendantIdsInViewCache.enable(true);
-    descendantIdsInViewCache.set('a', ['x', 'y']);
-    expect(descendantIdsInViewCache.get('a')).toEqual(['x', 'y']);
-    descendantIdsInViewCache.enable(false);
-    descendantIdsInViewCache.enable(true);
-    expect(descendantIdsInViewCache.isEnabled()).toBe(true);
-    expect(descendantIdsInViewCache.get('a')).toBeUndefined();
-    descendantIdsInViewCache.enable(false);
+    rememberInViewDescendants('a', ['x']);
+    expect(recallInViewDescendants('a')).toBeUndefined();
+    setInViewDescendantsMemoEnabled(true);
+    rememberInViewDescendants('a', ['x', 'y']);
+    expect(recallInViewDescendants('a')).toEqual(['x', 'y']);
+    setInViewDescendantsMemoEnabled(false);
+    setInViewDescendantsMemoEnabled(true);
+    expect(isInViewDescendantsMemoEnabled()).toBe(true);
+    expect(recallInViewDescendants('a')).toBeUndefined();
+    setInViewDescendantsMemoEnabled(false);
   });
 });

@@ -213,6 +213,17 @@ export interface PimFeatureServices {
   globalSpacedRepetitionScheduler(knowledgeBaseId: string): Promise<unknown>;
   /** Scheduling: removes a deck's exam date and its schedule. */
   removeExamDate(deck: unknown): Promise<void>;
+  /** Scheduling: the schedule of a deck whose exam is planned by the newer exam scheduler. */
+  examScheduleReturnInfo(deckId: string, knowledgeBaseId: string): Promise<unknown>;
+  /** Scheduling: the reviews per day the cards ask for up to the horizon (ms). */
+  computeCardBurden(
+    scheduler: unknown,
+    cards: readonly Record<string, unknown>[],
+    horizon: number,
+    examConfig: unknown,
+    getNextSpacingArgs: () => { examDate?: number } | undefined,
+    options: Record<string, unknown>,
+  ): unknown;
   /** Cards: a deck's status changed (`changed` when it now reads differently). */
   onDeckStatusChanged(deckId: string, changed: boolean): void;
   recomputeCardsOnNextTick(): void;
@@ -270,6 +281,8 @@ const inertFeatureServices: PimFeatureServices = {
   searchQueryToText: () => [],
   examConfigFromRecord: (raw) => raw,
   removeExamDate: async () => {},
+  examScheduleReturnInfo: async () => undefined,
+  computeCardBurden: () => undefined,
   onDeckStatusChanged: noop,
   recomputeCardsOnNextTick: noop,
   queueCutoffDate: () => Date.now(),

@@ -144,20 +144,23 @@ function scrollParentOf(element: HTMLElement): HTMLElement | null {
   return (document.scrollingElement as HTMLElement | null) ?? null;
 }
 
-/** The insights of one card: nothing until the sections are chosen, keyed by the card by the caller. */
-export function BeautifulFlashcardInsights(props: InsightInputs) {
-  const { pim } = props;
+/**
+ * The insights of one card: nothing until the sections are chosen, keyed by the card by the caller.
+ * The AI's sections are left out when the card view does not find them worth it.
+ */
+export function BeautifulFlashcardInsights(props: InsightInputs & { skipExpensive?: boolean }) {
+  const { pim, skipExpensive = false, ...inputs } = props;
   const [sections, setSections] = useState<{ id: string; list: InsightSection[] }>();
   useEffect(() => {
     let live = true;
-    void chooseInsightSections(pim, false, {}, (section) => section).then(
+    void chooseInsightSections(pim, skipExpensive, {}, (section) => section).then(
       (list) => live && setSections({ id: pim._id, list }),
       (error: unknown) => console.warn('The insight sections could not be chosen', error),
     );
     return () => {
       live = false;
     };
-  }, [pim]);
+  }, [pim, skipExpensive]);
   const panel = useRef<HTMLDivElement>(null);
   const [presses, setPresses] = useState(0);
   if (!props.actionItem || sections?.id !== pim._id) return null;
@@ -182,7 +185,7 @@ export function BeautifulFlashcardInsights(props: InsightInputs) {
       </Button>
       {ignored && <IgnoredCorrectnessNotice contextPim={pim} />}
       {sections.list.map(({ name, Panel }) => (
-        <Panel key={name} {...props} />
+        <Panel key={name} {...inputs} pim={pim} />
       ))}
     </div>
   );

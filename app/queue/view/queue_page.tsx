@@ -119,6 +119,7 @@ import { markQuotedRuns, requestKeyInformationHighlights, type KeyInformationQuo
 import {
   SpacedRepetitionBase,
   currentSpacedRepetitionBaseRef,
+  shouldRenderAprilFools,
   type AnswerExtras,
 } from './spaced_repetition_base';
 import { useQueueLoadingState } from '../loading/queue_loading_state';
@@ -132,7 +133,8 @@ import {
   type NextDatesByScore,
 } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
-import { queueTutorSlot, type CardGradeOffer } from './queue_tutor_hand_in';
+import { queueTutorCardStore, queueTutorSlot, type CardGradeOffer } from './queue_tutor_hand_in';
+import { CheckAnswerButton } from './card_view_parts';
 import {
   QueueAiGradeNote,
   createContextForPrompt,
@@ -340,7 +342,10 @@ export function QueuePage(props: QueuePageProps) {
   const [revealed, setRevealed] = useState(false);
   const [answering, setAnswering] = useState(false);
   const bottomBarClassNames = useFullScreenBottomBarClassNames();
-  const [typeIn, setTypeIn] = useState(false);
+  const [typeInChosen, setTypeIn] = useState(false);
+  // The April-fools mode asks every card for a typed answer.
+  const aprilFools = useTracker(() => shouldRenderAprilFools(), []);
+  const typeIn = typeInChosen || aprilFools;
   const textToSpeechEverywhere = useTracker(() => globalTextToSpeech.get() === true, []);
   const [typed, setTyped] = useState('');
   const typedText = typed;
@@ -907,6 +912,42 @@ export function QueuePage(props: QueuePageProps) {
     return () => window.removeEventListener('keydown', onKey);
   });
 
+  // The tutor beside the queue reads the card it may take a typed answer for from its store.
+  const tutorPresent = !!queueTutorSlot.peek();
+  useEffect(() => {
+    if (!current || loading) {
+      base.syncQueueTutorTypedAnswerCard(false);
+      return;
+    }
+    const { question: tutorQuestion, answer: tutorAnswer } = questionAndAnswer(current);
+    const hint =
+      current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText });
+    base.syncQueueTutorTypedAnswerCard(tutorPresent, {
+      cardId: current.cardId,
+      pim: current.q,
+      question: tutorQuestion,
+      answer: tutorAnswer,
+      hint,
+      revealed,
+      forgotScreen: false,
+      ...(revealed
+        ? {}
+        : {
+            submit: (said: string) => {
+              // A spoken answer is heard graded.
+              base.voiceAnswerSoundPending = true;
+              setTyped(said);
+              void checkTypedAnswer(said);
+            },
+          }),
+      rate: (grade: string) => gradeOfferRef.current(grade),
+    });
+  });
+  const tutorCard = useTracker(() => queueTutorCardStore.get(), []);
+  useEffect(() => {
+    if (verdict) base.playVoiceAnswerSound(verdict);
+  }, [base, verdict]);
+
   if (loading) return <div {...frameProps}>{translate('Loading your flashcards…')}</div>;
   if (failed)
     return (
@@ -972,6 +1013,15 @@ export function QueuePage(props: QueuePageProps) {
   const frontHint =
     current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText });
   const badge = base.renderTypeBadge();
+  base.answerButtonsRenderer = () => (
+    <AccuracyButtons
+      buttons={buttons}
+      suggestedScore={aiSuggestedScore}
+      answering={answering}
+      nextDates={nextDates}
+      onChoose={chooseScore}
+    />
+  );
   const Tutor = queueTutorSlot.peek();
   return (
     <div {...frameProps} data-testid="queue-page">
@@ -1050,6 +1100,28 @@ export function QueuePage(props: QueuePageProps) {
         >
           {translate('Forget this card')}
         </Button>
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-view-ancestors"
+          onClick={() => void base.viewOrDisableAncestors()}
+        >
+          {translate('Ancestors')}
+        </Button>
+        {aprilFools && (
+          <span
+            data-test="queue-april-fools"
+            style={{ display: 'inline-flex', gap: 8, alignItems: 'center' }}
+          >
+            {translate('🐇 The R.A.B.B.I.T. types your answers today.')}
+            <Button
+              kind={ButtonKind.Outline}
+              data-test="queue-stop-april-fools"
+              onClick={() => void base.stopAprilFools()}
+            >
+              {translate('Stop')}
+            </Button>
+          </span>
+        )}
         {props.subQueueId && (
           <Button
             kind={ButtonKind.Outline}
@@ -1150,6 +1222,9 @@ export function QueuePage(props: QueuePageProps) {
           <>
             <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
             {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
+            {beautiful
+              ? base.renderBeautifulTypeAnswerExtraDetails({ privateNote: !notPrivate })
+              : base.renderPrivatePimNonAiGradingNote(!notPrivate)}
             {pendingGradeOverride && (
               <div data-test="queue-grade-overruled" style={{ marginTop: 6, fontSize: 13 }}>
                 {translate(
@@ -1252,6 +1327,14 @@ export function QueuePage(props: QueuePageProps) {
                 answerText={answerText}
                 actionItem={current}
                 editCard={() => void openCardPim(props.knowledgeBaseId, current.q._id)}
+                skipExpensive={
+                  !base.shouldShowInsightsAfterForgot({
+                    isMultipleChoice: multipleChoice,
+                    isListCard: cardItems.kind === 'list',
+                    showsFlashcardInsights: beautiful,
+                    typedAnswerWrong: verdict?.revealedAnswerWrong,
+                  })
+                }
               />
             )}
           </>
@@ -1264,9 +1347,7 @@ export function QueuePage(props: QueuePageProps) {
       >
         {!answerShown && multipleChoice ? (
           <div style={{ display: 'flex', gap: 8 }}>
-            <Button kind={ButtonKind.Primary} onClick={checkChoice} data-test="Check Answer Button">
-              {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
-            </Button>
+            <CheckAnswerButton onCheckAnswer={checkChoice} />
             <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
               {translate('Show answer')}{' '}
               <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
@@ -1288,36 +1369,13 @@ export function QueuePage(props: QueuePageProps) {
         ) : !answerShown ? (
           <SpacedRepetitionRevealAnswerButton onReveal={reveal} />
         ) : (
-          <AccuracyButtons
-            buttons={buttons}
-            suggestedScore={aiSuggestedScore}
-            answering={answering}
-            nextDates={nextDates}
-            onChoose={chooseScore}
-          />
+          base.renderAnswerButtons()
         )}
       </div>
       {Tutor && (
         <Tutor.Panel
           beautiful={beautiful}
-          card={{
-            cardId: current.cardId,
-            pim: current.q,
-            question,
-            answer: answerText,
-            revealed,
-            forgotScreen: false,
-            ...(frontHint ? { hint: frontHint } : {}),
-            ...(revealed
-              ? {}
-              : {
-                  submit: (said: string) => {
-                    setTyped(said);
-                    void checkTypedAnswer(said);
-                  },
-                }),
-            rate: (grade: string) => gradeOfferRef.current(grade),
-          }}
+          card={tutorCard?.cardId === current.cardId ? tutorCard : undefined}
         />
       )}
     </div>

@@ -3,6 +3,7 @@
 // message to the tutor rather than an answer.
 import type { ComponentType } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export interface QueueTutorCard {
   cardId: string;
@@ -33,3 +34,35 @@ export interface QueueTutorHandIn {
 }
 
 export const queueTutorSlot = defineSlot<QueueTutorHandIn>('queueTutor', { optional: true });
+
+/**
+ * The card the queue tutor answers about, set by the card view that shows it. A record is replaced
+ * only when what the tutor reads of it changed, and cleared only by the view that set it.
+ */
+function createQueueTutorCardStore() {
+  const value = new ReactiveValue<QueueTutorCard | undefined>(undefined);
+  let owner: unknown;
+  const same = (a: QueueTutorCard | undefined, b: QueueTutorCard) =>
+    !!a &&
+    a.cardId === b.cardId &&
+    a.pim === b.pim &&
+    a.question === b.question &&
+    a.answer === b.answer &&
+    a.revealed === b.revealed &&
+    a.forgotScreen === b.forgotScreen;
+  return {
+    get: () => value.get(),
+    set(by: unknown, card: QueueTutorCard): void {
+      if (owner === by && same(value.get(), card)) return;
+      owner = by;
+      value.set(card);
+    },
+    clear(by: unknown): void {
+      if (owner !== by) return;
+      owner = undefined;
+      value.set(undefined);
+    },
+  };
+}
+
+export const queueTutorCardStore = createQueueTutorCardStore();

@@ -3,6 +3,7 @@ import { RepetitionScore } from '@app/scheduling';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
 import { SpacedRepetitionBase, queueCardBadge } from './spaced_repetition_base';
+import { queueTutorCardStore } from './queue_tutor_hand_in';
 
 const item = (id: string) => ({ cardId: id, q: { _id: 'p' + id } }) as unknown as QueueItem;
 
@@ -143,5 +144,86 @@ describe('the card view\u2019s own reckonings', () => {
     expect(writes).toEqual([
       ['dp', 'z', [JSON.stringify({ x: 20, y: 400, zoomLevel: 1, device: 'desktop' })], false],
     ]);
+  });
+});
+
+describe('the sound of a spoken answer', () => {
+  const heard = () => (globalThis as { lastLessonSound?: string }).lastLessonSound;
+  it.each([
+    [
+      'a match-typos grade plays "correct"',
+      { revealedAnswerRight: true, revealedAnswerRightWithTypos: true },
+      'correct',
+      false,
+    ],
+    ['a wrong grade plays "wrong"', { revealedAnswerWrong: true }, 'wrong', false],
+    [
+      'an unclear comparison plays nothing',
+      { comparisonResponse: {}, comparisonGrade: { state: 'unclear' } },
+      undefined,
+      false,
+    ],
+    ['no grade yet keeps the sound waiting', {}, undefined, true],
+  ])('%s', (_case, state, sound, stillPending) => {
+    (globalThis as { lastLessonSound?: string }).lastLessonSound = undefined;
+    const view = new SpacedRepetitionBase({ queueController: new QueueController('kb', {}) });
+    view.playVoiceAnswerSound(state);
+    expect(heard()).toBeUndefined();
+    view.voiceAnswerSoundPending = true;
+    view.playVoiceAnswerSound(state);
+    expect(heard()).toBe(sound);
+    expect(view.voiceAnswerSoundPending).toBe(stillPending);
+  });
+});
+
+describe("the card view's parts", () => {
+  it('draws the answer buttons the page gives, unless the queue shows none', () => {
+    const controller = new QueueController('kb', {});
+    const shown = new SpacedRepetitionBase({ queueController: controller });
+    shown.answerButtonsRenderer = () => 'buttons';
+    expect(shown.renderAnswerButtons()).toBe('buttons');
+    const hidden = new SpacedRepetitionBase({ queueController: controller, dontRenderAccuracyButtons: true });
+    hidden.answerButtonsRenderer = () => 'buttons';
+    expect(hidden.renderAnswerButtons()).toBeNull();
+  });
+
+  it('offers insights only where they fit the card', () => {
+    const view = new SpacedRepetitionBase({ queueController: new QueueController('kb', {}) });
+    const base = { showsFlashcardInsights: true, passesWithoutAi: true };
+    expect(view.shouldShowInsightsAfterForgot(base)).toBe(true);
+    for (const blocked of [
+      { inForgotModeScreen: true },
+      { isMultipleChoice: true },
+      { isListCard: true },
+      { typedAnswerWrong: true },
+      { showsFlashcardInsights: false },
+    ])
+      expect(view.shouldShowInsightsAfterForgot({ ...base, ...blocked })).toBe(false);
+  });
+
+  it('hands the tutor the trimmed card, keeps it while nothing it reads changes, and clears only its own', () => {
+    const controller = new QueueController('kb', {});
+    const first = new SpacedRepetitionBase({ queueController: controller });
+    const other = new SpacedRepetitionBase({ queueController: controller });
+    const card = {
+      cardId: 'c',
+      pim: {},
+      question: ' Q ',
+      answer: ' A ',
+      revealed: false,
+      forgotScreen: false,
+    };
+    first.syncQueueTutorTypedAnswerCard(true, card);
+    const stored = queueTutorCardStore.get();
+    expect(stored).toMatchObject({ question: 'Q', answer: 'A', cardId: 'c' });
+    expect(stored).not.toHaveProperty('hint');
+    first.syncQueueTutorTypedAnswerCard(true, { ...card, submit: () => {} });
+    expect(queueTutorCardStore.get()).toBe(stored);
+    first.syncQueueTutorTypedAnswerCard(true, { ...card, revealed: true });
+    expect(queueTutorCardStore.get()?.revealed).toBe(true);
+    other.syncQueueTutorTypedAnswerCard(false);
+    expect(queueTutorCardStore.get()?.cardId).toBe('c');
+    first.unmount();
+    expect(queueTutorCardStore.get()).toBeUndefined();
   });
 });

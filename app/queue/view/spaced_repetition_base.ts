@@ -15,9 +15,26 @@ import { translate } from '@app/foundation/translations/translate';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import { isAccuracyButtonDisabled } from './answer_buttons';
+import { createElement, type ReactNode } from 'react';
+import { setPopupContent } from '@app/shell/kit/global_popup';
+import { confirmUser } from '@app/shell/kit/dialogs';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import { AiFeature } from '@app/workers/ai_calls/ai_features';
+import { playLessonSound } from '@app/media';
+import {
+  AncestorsPopup,
+  AprilFoolsThanks,
+  BeautifulTypeAnswerExtraDetails,
+  hasTypeAnswerExtraDetails,
+  PrivatePimNonAiGradingNote,
+  type TypeAnswerExtraDetails,
+} from './card_view_parts';
+import { queueTutorCardStore, type QueueTutorCard } from './queue_tutor_hand_in';
 import {
   defaultTypeInAnswerScore,
   setTypeAnswerListText,
+  typeInAnswerDisplayState,
   typedAnswerDiff,
   type DiffRun,
   type TypeAnswerListState,
@@ -133,11 +150,12 @@ export class SpacedRepetitionBase {
     );
   }
 
-  /** Type-in labels by the Pim or an ancestor, the user's setting or the queue's options. */
+  /** Type-in labels by the Pim or an ancestor, the user's setting, the queue's options or the April-fools mode. */
   getBaseTypeInLabelsInQueue(): boolean {
     const stack = (this.props.fullPimStack ?? (this.item ? [this.item.q] : [])) as unknown as StackPim[];
     if (stack.some((pim) => pimHasPowerup(pim, PowerupCode.TypeInAnswer))) return true;
     if (this.props.queueTypeAnswer?.()) return true;
+    if (shouldRenderAprilFools()) return true;
     return (
       (this.controller.queueProps as { alwaysShowTypeInAnswer?: boolean }).alwaysShowTypeInAnswer === true
     );
@@ -410,6 +428,122 @@ export class SpacedRepetitionBase {
     });
   }
 
+  /**
+   * The Pims above the card and the card's own, each with a switch for its cards. A card whose
+   * Pim no longer makes cards once the popup closes leaves the queue.
+   */
+  async viewOrDisableAncestors(): Promise<void> {
+    const item = this.item;
+    const pim = item?.q as
+      (StackPim & { _id: string; getAncestorsAsync?(): Promise<StackPim[]> }) | undefined;
+    if (!item || !pim) return;
+    const stack = ((await pim.getAncestorsAsync?.()) ?? []).map((each) => String(each._id));
+    const pimIds = [...stack.filter((id) => id !== pim._id), pim._id];
+    const knowledgeBaseId = String(pim.owner ?? this.controller.knowledgeBaseId);
+    setPopupContent(createElement(AncestorsPopup, { knowledgeBaseId, pimIds, cardPimId: pim._id }), {
+      contentClassName: '!z-30',
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: true,
+      onClose: () => {
+        const fresh = getPimCollection(knowledgeBaseId).findOne(pim._id);
+        if (this.controller.currentCard === item && (!fresh || fresh[PimField.FORGET] === true))
+          void this.controller.removeCurrentCardFromQueue({ countAsPracticedCard: false });
+      },
+    });
+  }
+
+  /**
+   * Whether insights (the AI's explanation above all) are worth offering for the card just
+   * answered: not beside the forgot screen, not for multiple-choice or list cards, not when the
+   * typed answer was wrong, and as the user's setting allows for new and just forgotten cards.
+   */
+  shouldShowInsightsAfterForgot(card: {
+    inForgotModeScreen?: boolean;
+    isMultipleChoice?: boolean;
+    isListCard?: boolean;
+    showsFlashcardInsights: boolean;
+    typedAnswerWrong?: boolean;
+    /** Without the AI feature, insights that need no AI still pass. */
+    passesWithoutAi?: boolean;
+  }): boolean {
+    if (card.inForgotModeScreen || card.isMultipleChoice || card.isListCard) return false;
+    if (!card.showsFlashcardInsights || card.typedAnswerWrong) return false;
+    const setting = BaseUserDataStore.enableFlashcardInsightsInQueue.get();
+    if (setting === 'disableForAll') return false;
+    const itemCard = this.item?.card as { isNew?(): boolean; f?: unknown } | undefined;
+    const newOrForgotten = itemCard?.isNew?.() === true;
+    if (newOrForgotten && setting !== 'enableForForgottenCards') return false;
+    return isAIFeatureEnabled(AiFeature.FlashcardInsightsCore) || !!card.passesWithoutAi;
+  }
+
+  /** The drawing of the answer-button row, given by the page that holds the buttons' state. */
+  answerButtonsRenderer: (() => ReactNode) | undefined;
+
+  /** The card's answer-button row; a view that extends this one may draw another. */
+  renderAnswerButtons(): ReactNode {
+    if (this.props.dontRenderAccuracyButtons) return null;
+    return this.answerButtonsRenderer?.() ?? null;
+  }
+
+  /**
+   * Ends the April-fools mode once the user agrees: it stays off, the prompt counts as seen, the
+   * card waits at the end of the queue, and a short note says how to type answers for real.
+   */
+  async stopAprilFools(): Promise<void> {
+    if (!(await confirmUser(translate('Fire the R.A.B.B.I.T.?')))) return;
+    await BaseUserDataStore.aprilFoolsAutoTypeAnswer.set(false);
+    await BaseUserDataStore.aprilFoolsAutoTypeAnswerAcknowledgedPrompt.set(true);
+    if (this.item) await this.controller.moveCurrentCardToBackOfQueue({});
+    setPopupContent(createElement(AprilFoolsThanks), {
+      allowClickOutsideToCancel: true,
+      allowCloseButtonToCancel: true,
+    });
+  }
+
+  /** The typed answer's details in the beautiful view, or nothing when none apply. */
+  renderBeautifulTypeAnswerExtraDetails(details: TypeAnswerExtraDetails): ReactNode {
+    if (!hasTypeAnswerExtraDetails(details)) return null;
+    return createElement(BeautifulTypeAnswerExtraDetails, details);
+  }
+
+  /** The note under a typed answer that was graded without the AI because the card is private. */
+  renderPrivatePimNonAiGradingNote(applies: boolean): ReactNode {
+    return applies ? createElement(PrivatePimNonAiGradingNote) : null;
+  }
+
+  /** A spoken answer waits for its grade to be heard. */
+  voiceAnswerSoundPending = false;
+
+  /**
+   * After a grade of a spoken answer: "correct" for a match, "wrong" for any other, nothing for an
+   * unclear one. Without a shown grade yet the sound waits for the next.
+   */
+  playVoiceAnswerSound(state: TypedAnswerGradeState): void {
+    if (!this.voiceAnswerSoundPending) return;
+    const graded =
+      state.comparisonGrade !== undefined || !!state.revealedAnswerRight || !!state.revealedAnswerWrong;
+    if (!graded) return;
+    const shown = typeInAnswerDisplayState(state);
+    if (!shown) return;
+    this.voiceAnswerSoundPending = false;
+    if (shown === 'unclear') return;
+    playLessonSound(shown === 'match' || shown === 'match-typos' ? 'correct' : 'wrong');
+  }
+
+  /**
+   * Hands the queue tutor this card's texts and callbacks while the tutor takes typed answers;
+   * otherwise the tutor's card is cleared where this view set it.
+   */
+  syncQueueTutorTypedAnswerCard(takesTypedAnswers: boolean, card?: QueueTutorCard): void {
+    if (!takesTypedAnswers || !card || this.hasUnmounted) {
+      queueTutorCardStore.clear(this);
+      return;
+    }
+    const texts = this.tutorTypedAnswerCardText(card.question, card.answer, card.hint);
+    const { hint, ...rest } = { ...card, ...texts };
+    queueTutorCardStore.set(this, hint ? { ...rest, hint } : rest);
+  }
+
   /** "Relearning" for a new card with history, "New" without; else "Stale" for a stale card. */
   renderTypeBadge(): QueueCardBadge | undefined {
     return queueCardBadge(this.item?.card as BadgeCard | undefined);
@@ -420,9 +554,15 @@ export class SpacedRepetitionBase {
     this.hasUnmounted = true;
     this.aiGradingRequest++;
     this.tutorTypedAnswerEpoch++;
+    queueTutorCardStore.clear(this);
     const ref = this.props.spacedRepetitionBaseRef;
     if (ref?.current === this) ref.current = undefined;
   }
+}
+
+/** The April-fools mode: every card asks for a typed answer until the user ends it. */
+export function shouldRenderAprilFools(): boolean {
+  return BaseUserDataStore.aprilFoolsAutoTypeAnswer.get() === true;
 }
 
 export function queueCardBadge(card: BadgeCard | undefined): QueueCardBadge | undefined {

@@ -181,7 +181,10 @@ function GlobalPopupFrame(props: { popupKey: string }) {
       key: props.popupKey,
     });
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !event.defaultPrevented) void closePopup(true, true, props.popupKey);
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // The key is spent on the popup: the page under it (the queue leaves on Escape) must not act too.
+      event.preventDefault();
+      void closePopup(true, true, props.popupKey);
     };
     document.addEventListener('keydown', onKey);
     return () => {

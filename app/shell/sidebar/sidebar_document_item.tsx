@@ -2,6 +2,7 @@
 // sibling or a child), and where a drop on it lands.
 import { memo, useEffect, useRef, useState, type DragEvent as ReactDragEvent, type MouseEvent } from 'react';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { defineSlot } from '@app/foundation/util/slot';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -158,6 +159,24 @@ export async function addDocumentToFolder(
   }
   void pim.update({ [PimField.FOLDER_OPEN]: true });
   await createDocumentInFolder(pim, [], undefined, 0, event?.shiftKey ?? false, false, true);
+}
+
+/**
+ * Makes an outline controller over a sidebar section, filled by the outline editor, which sits
+ * above the shell; the controller is new on every call and belongs to the caller.
+ */
+export const sidebarOutlineControllerSlot = defineSlot<
+  (knowledgeBaseId: string, sectionPim: PimObjectInterface) => Promise<unknown>
+>('shell/sidebar.outlineController', { optional: true, contexts: ['window'] });
+
+/** An outline controller over the row's section, or nothing when the section is not loaded. */
+export async function getHierarchyEditorController(
+  knowledgeBaseId: string,
+  row: Pick<SidebarRow, 'sectionPimId'>,
+): Promise<unknown> {
+  const section = getPimCollection(knowledgeBaseId).findOne(row.sectionPimId);
+  if (!section) return undefined;
+  return sidebarOutlineControllerSlot.peek()?.(knowledgeBaseId, section);
 }
 
 /** A new title typed in place; an empty one keeps the old. */
