@@ -7,6 +7,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
 import {
   DrawingArrowItem,
+  DrawingDocumentEmbedItem,
   DrawingImageItem,
   DrawingShapeItem,
   DrawingTextItem,
@@ -15,6 +16,7 @@ import {
 } from '../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
 import { getColorToUse } from './colors';
+import { DocumentEmbedView } from './document_embed_view';
 import { isWholePicture, readImageCrop, wholePictureFrame } from '../tools/crop/image_crop';
 
 export interface ItemViewContext {
@@ -305,6 +307,7 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
         </div>
       </div>
     );
+  if (item instanceof DrawingDocumentEmbedItem) return <DocumentEmbedView item={item} />;
   if (item.type === 'document_embed' || item.type === 'pdf_area_highlight')
     return (
       <div
