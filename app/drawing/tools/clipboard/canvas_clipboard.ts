@@ -6,13 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
-import {
-  UploadRoute,
-  createPdfDocumentFromFile,
-  isPdfFile,
-  uploadFile,
-  uploadFromUrl,
-} from '@app/reader';
+import { UploadRoute, createPdfDocumentFromFile, isPdfFile, uploadFile, uploadFromUrl } from '@app/reader';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
