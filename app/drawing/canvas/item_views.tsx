@@ -17,6 +17,8 @@ import {
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
 import { getColorToUse } from './colors';
 import { DocumentEmbedView } from './document_embed_view';
+import { LazyFileNotUploadedIndicator } from './lazy_canvas_views';
+import { isUserFileUrl } from '@app/reader';
 import { isWholePicture, readImageCrop, wholePictureFrame } from '../tools/crop/image_crop';
 
 export interface ItemViewContext {
@@ -258,6 +260,7 @@ function ImageView({ item }: { item: DrawingImageItem }) {
       ) : (
         <div className="drawing-item-missing-image">{translate('This picture cannot be shown')}</div>
       )}
+      {showable && isUserFileUrl(item.url) && <LazyFileNotUploadedIndicator url={item.url} />}
     </div>
   );
 }
