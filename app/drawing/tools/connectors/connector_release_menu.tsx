@@ -1,6 +1,6 @@
 // The small menu at a connector's loose end: the item to make there and attach the end to.
 import { useEffect, useRef } from 'react';
-import { PimSearchAndSelectLoader } from '@app/search/find/omnibar_loading';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
@@ -105,6 +105,7 @@ function ConnectorDocumentSearchView({ controller }: { controller: DrawingCanvas
     };
   }, [search]);
   if (!search) return null;
+  const Picker = shellFeatures().PimSearchAndSelectLoader;
   return (
     <div
       ref={box}
@@ -126,11 +127,13 @@ function ConnectorDocumentSearchView({ controller }: { controller: DrawingCanvas
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.16)',
       }}
     >
-      <PimSearchAndSelectLoader
-        knowledgeBaseId={controller.props.knowledgeBaseId}
-        placeholder={translate('Search for a document')}
-        onSelectResult={(result) => choose(search, result)}
-      />
+      {Picker && (
+        <Picker
+          knowledgeBaseId={controller.props.knowledgeBaseId}
+          placeholder={translate('Search for a document')}
+          onSelectResult={(result) => choose(search, result)}
+        />
+      )}
     </div>
   );
 }
