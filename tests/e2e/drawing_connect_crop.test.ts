@@ -610,11 +610,41 @@ describe('cropping', () => {
     await expect
       .poll(() => page.locator('[data-test="drawing-document-embed-title"]').textContent())
       .toBe('Lecture plan');
+    // The same document found by search joins a second connector, out of the shape's bottom edge.
+    await page.mouse.click(area.x + 300, area.y + 560);
+    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
+    await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(4);
+    const bottom = centre((await handles.and(page.locator('[data-edge="bottom"]')).boundingBox())!);
+    await pause();
+    await page.mouse.click(bottom.x, bottom.y);
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
+    await page.click('[data-test="drawing-connector-release-document"]');
+    const search = page.locator('[data-test="drawing-connector-document-search"] input');
+    await search.waitFor({ timeout: 20_000 });
+    await search.fill('Lecture plan');
+    const found = page.locator(
+      `[data-test="drawing-connector-document-search"] [role="option"][data-pim-id="${embed.pimId as string}"]`,
+    );
+    await found.waitFor({ timeout: 30_000 });
+    await found.dispatchEvent('mousedown');
+    await expect
+      .poll(async () => (await models(page)).filter((m) => m.type === 'document_embed').length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    const second = (await models(page)).find((m) => m.type === 'document_embed' && m._id !== embed._id)!;
+    expect(second.pimId).toBe(embed.pimId);
+    const joined = (await models(page)).find((m) => m.type === 'arrow' && m._id !== arrow._id)!;
+    expect([joined.snapTailEdge, joined.snapHeadOntoItemId, joined.snapHeadEdge]).toEqual([
+      'bottom',
+      second._id,
+      'top',
+    ]);
     await saved(page);
     await page.reload();
     await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
     await expect
-      .poll(() => page.locator('[data-test="drawing-document-embed-title"]').textContent(), {
+      .poll(() => page.locator('[data-test="drawing-document-embed-title"]').first().textContent(), {
         timeout: 20_000,
       })
       .toBe('Lecture plan');
@@ -660,9 +690,11 @@ describe('cropping', () => {
       .poll(async () => (await models(page)).filter((m) => m.type === 'document_embed').length, {
         timeout: 30_000,
       })
-      .toBe(2);
+      .toBe(3);
     await expect.poll(() => page.locator('[data-test="drawing-pdf-drop-placeholder"]').count()).toBe(0);
-    const dropped = (await models(page)).find((m) => m.type === 'document_embed' && m._id !== embed._id)!;
+    const dropped = (await models(page)).find(
+      (m) => m.type === 'document_embed' && ![embed._id, second._id].includes(m._id),
+    )!;
     expect(await selected(page)).toEqual([dropped._id]);
     await expect
       .poll(

@@ -7,11 +7,11 @@ export function focusDocumentEmbedTitle(itemId: string): boolean {
   const title = document.querySelector<HTMLElement>(
     `[data-drawing-item-id="${CSS.escape(itemId)}"] [data-drawing-embed-title]`,
   );
-  if (!title) return false;
+  if (!title || title.getAttribute('contenteditable') !== 'true') return false;
   title.focus();
   const text = title.firstChild ?? title;
   const offset = Math.min(AT_THE_END, text.nodeType === Node.TEXT_NODE ? (text.textContent ?? '').length : 0);
   const selection = window.getSelection();
   selection?.setBaseAndExtent(text, offset, text, offset);
-  return true;
+  return document.activeElement === title;
 }

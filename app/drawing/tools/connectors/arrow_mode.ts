@@ -116,6 +116,9 @@ const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, ReleaseItem> = {
   },
 };
 
+/** How many frames a new document item's view may take to appear for its title to be focused. */
+const FOCUS_FRAMES = 60;
+
 /** The search for a document to connect, open after the release menu has closed. */
 export interface ConnectorDocumentSearch {
   onCancel: () => void;
@@ -1313,8 +1316,13 @@ export class ArrowMode extends DrawingCanvasMode {
     }
     this.controller.selectionMode.select(itemId);
     this.controller.drawAndForceRerenderView('focusConnectedReleaseMenuItem');
-    // The item's view mounts on the next frame; its title then takes the caret at its end.
-    requestAnimationFrame(() => focusDocumentEmbedTitle(itemId));
+    // The item's view mounts a few frames later; its title then takes the caret at its end.
+    let frames = 0;
+    const attempt = () => {
+      if (focusDocumentEmbedTitle(itemId) || ++frames > FOCUS_FRAMES) return;
+      requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
   }
 
   /** The search for an existing document; the menu closes first and its state rides along. */
