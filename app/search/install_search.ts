@@ -153,7 +153,9 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
   registerSearchMcpTool();
   installSearchPortals();
   void import('./find/omnibar_loading')
-    .then(({ OmnibarLoader }) => setShellFeatureHandIn({ OmnibarLoader }))
+    .then(({ OmnibarLoader, PimSearchAndSelectLoader }) =>
+      setShellFeatureHandIn({ OmnibarLoader, PimSearchAndSelectLoader }),
+    )
     .catch((e: unknown) => console.error('The omnibar could not load', e));
   const showPicker = (knowledgeBaseId: string | undefined, mode: unknown, options: unknown) =>
     void showPickerOmnibar(

@@ -568,4 +568,144 @@ describe('cropping', () => {
     await saved(page);
     await own.dispose();
   });
+
+  it('joins a connector’s loose end to a new document, whose title takes the keys; a dropped PDF becomes a document item', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-documents-');
+    await page.click('[data-test="drawing-tool-shape"]');
+    await drag(page, { x: area.x + 40, y: area.y + 150 }, { x: area.x + 150, y: area.y + 250 });
+    await expect.poll(async () => (await models(page)).length).toBe(1);
+    const [shape] = await models(page);
+    await page.click('[data-test="drawing-tool-select"]');
+    await pause();
+    await page.mouse.click(area.x + 300, area.y + 480);
+    const box = await screenBox(page, shape._id);
+    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
+    const handles = page.locator(`[data-test="drawing-connection-handle"][data-item-id="${shape._id}"]`);
+    await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(4);
+    const right = centre((await handles.and(page.locator('[data-edge="right"]')).boundingBox())!);
+    await pause();
+    await page.mouse.click(right.x, right.y);
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
+    await page.click('[data-test="drawing-connector-release-new-document"]');
+    await expect
+      .poll(async () => (await models(page)).filter((m) => m.type === 'document_embed').length, {
+        timeout: 20_000,
+      })
+      .toBe(1);
+    const embed = (await models(page)).find((m) => m.type === 'document_embed')!;
+    const arrow = (await models(page)).find((m) => m.type === 'arrow')!;
+    expect([
+      arrow.snapTailOntoItemId,
+      arrow.snapTailEdge,
+      arrow.snapHeadOntoItemId,
+      arrow.snapHeadEdge,
+    ]).toEqual([shape._id, 'right', embed._id, 'left']);
+    expect([embed.width, Math.round(embed.height)]).toEqual([500, 647]);
+    // Its left edge's middle lies on the preview end, 88 units out of the shape's right edge.
+    expect(embed.x).toBeCloseTo(shape.x + shape.width + 88, 0);
+    expect(embed.y + embed.height / 2).toBeCloseTo(shape.y + shape.height / 2, 0);
+    await page.waitForSelector('[data-test="drawing-document-embed-title"]:focus', { timeout: 20_000 });
+    await page.keyboard.type('Lecture plan');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.locator('[data-test="drawing-document-embed-title"]').textContent())
+      .toBe('Lecture plan');
+    // The same document found by search joins a second connector, out of the shape's bottom edge.
+    await page.mouse.click(area.x + 300, area.y + 560);
+    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
+    await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(4);
+    const bottom = centre((await handles.and(page.locator('[data-edge="bottom"]')).boundingBox())!);
+    await pause();
+    await page.mouse.click(bottom.x, bottom.y);
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
+    await page.click('[data-test="drawing-connector-release-document"]');
+    const search = page.locator('[data-test="drawing-connector-document-search"] input');
+    await search.waitFor({ timeout: 20_000 });
+    await search.fill('Lecture plan');
+    const found = page.locator(
+      `[data-test="drawing-connector-document-search"] [role="option"][data-pim-id="${embed.pimId as string}"]`,
+    );
+    await found.waitFor({ timeout: 30_000 });
+    await found.dispatchEvent('mousedown');
+    await expect
+      .poll(async () => (await models(page)).filter((m) => m.type === 'document_embed').length, {
+        timeout: 20_000,
+      })
+      .toBe(2);
+    const second = (await models(page)).find((m) => m.type === 'document_embed' && m._id !== embed._id)!;
+    expect(second.pimId).toBe(embed.pimId);
+    const joined = (await models(page)).find((m) => m.type === 'arrow' && m._id !== arrow._id)!;
+    expect([joined.snapTailEdge, joined.snapHeadOntoItemId, joined.snapHeadEdge]).toEqual([
+      'bottom',
+      second._id,
+      'top',
+    ]);
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect
+      .poll(() => page.locator('[data-test="drawing-document-embed-title"]').first().textContent(), {
+        timeout: 20_000,
+      })
+      .toBe('Lecture plan');
+
+    // A PDF dropped on the canvas uploads behind a placeholder and lands as a document item; a file
+    // named .pdf that is none shows the failure, which then goes.
+    const drop = (name: string, body: string, at: { x: number; y: number }) =>
+      page.evaluate(
+        ({ name, body, at }) => {
+          const data = new DataTransfer();
+          data.items.add(new File([body], name, { type: 'application/pdf' }));
+          const target = document.querySelector('[data-test="drawing-canvas"]')!;
+          target.dispatchEvent(
+            new DragEvent('drop', {
+              dataTransfer: data,
+              clientX: at.x,
+              clientY: at.y,
+              bubbles: true,
+              cancelable: true,
+            }),
+          );
+        },
+        { name, body, at },
+      );
+    await drop('broken.pdf', 'not a pdf at all', { x: area.x + 200, y: area.y + 420 });
+    await page.waitForSelector('[data-test="drawing-pdf-drop-placeholder"][data-status="failed"]', {
+      timeout: 20_000,
+    });
+    await page.waitForSelector('[data-test="drawing-pdf-drop-placeholder"]', {
+      state: 'detached',
+      timeout: 20_000,
+    });
+    const pdf = [
+      '%PDF-1.4',
+      '1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj',
+      '2 0 obj << /Type /Pages /Kids [3 0 R] /Count 1 >> endobj',
+      '3 0 obj << /Type /Page /Parent 2 0 R /MediaBox [0 0 200 200] >> endobj',
+      'trailer << /Root 1 0 R >>',
+      '%%EOF',
+    ].join('\n');
+    await drop('Reading.pdf', pdf, { x: area.x + 200, y: area.y + 420 });
+    await expect
+      .poll(async () => (await models(page)).filter((m) => m.type === 'document_embed').length, {
+        timeout: 30_000,
+      })
+      .toBe(3);
+    await expect.poll(() => page.locator('[data-test="drawing-pdf-drop-placeholder"]').count()).toBe(0);
+    const dropped = (await models(page)).find(
+      (m) => m.type === 'document_embed' && ![embed._id, second._id].includes(m._id),
+    )!;
+    expect(await selected(page)).toEqual([dropped._id]);
+    await expect
+      .poll(
+        () =>
+          page
+            .locator(`[data-drawing-item-id="${dropped._id}"] [data-test="drawing-document-embed-title"]`)
+            .textContent(),
+        { timeout: 20_000 },
+      )
+      .toBe('Reading');
+    await page.screenshot({ path: '/tmp/s41h_documents.png' });
+    await own.dispose();
+  });
 });

@@ -7,7 +7,15 @@ import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import type { DrawingArrowItem, DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
+import {
+  DOCUMENT_EMBED_HEIGHT,
+  DOCUMENT_EMBED_WIDTH,
+  type DrawingArrowItem,
+  type DrawingItem,
+  type DrawingItemModel,
+  type DrawingSquiggleItem,
+} from '../items/drawing_item';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
@@ -74,7 +82,7 @@ import {
   type ConnectionHandleHoverTarget,
 } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
-import type { ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
+import { connectorEdgeGeometry, type ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
 import type { Point } from '../tools/selection/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import { featureDiscoveryEnv } from './feature_discovery_env';
@@ -153,7 +161,20 @@ export interface DrawingCanvasProps extends ZoomProps {
   showFooterAndPullDownToAddPage?: boolean;
   /** Opens the writing window over this canvas, where the view hosts one. */
   openWritingWindow?: () => void;
+  /** Documents may be placed on this canvas as items. */
+  allowDocumentEmbed?: boolean;
 }
+
+/** A dropped PDF on its way to becoming a document item, drawn where it will land. */
+export interface PDFDropUploadPlaceholder {
+  id: string;
+  centerPoint: Point;
+  fileName: string;
+  status: 'uploading' | 'failed';
+  errorMessage?: string;
+}
+
+export const PDF_DROP_PLACEHOLDERS_EVENT = 'render_pdf_drop_upload_placeholders';
 
 export type CanvasEvents = Record<string, unknown>;
 
@@ -1197,6 +1218,83 @@ export class DrawingCanvasController {
   /** A canvas point as the workspace point it shows. */
   canvasToWorkspace(x: number, y: number) {
     return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
+  }
+
+  // --- documents placed on the canvas
+
+  /** Documents need room to grow: only an unbounded canvas that allows them takes them. */
+  canAddDocumentItems(): boolean {
+    return (
+      !!this.props.allowDocumentEmbed && !this.props.pagesMode && this.getRawBounds().type === 'infinite'
+    );
+  }
+
+  /**
+   * Adds a document item showing the Pim, centred on the point, or with the middle of `alignEdge` on
+   * it; saves and selects it. Nothing where documents are not allowed.
+   */
+  insertDocumentEmbed(pimId: string, point: Point, alignEdge?: ConnectorEdge): string | undefined {
+    if (!pimId || !this.canAddDocumentItems()) return undefined;
+    const [width, height] = [DOCUMENT_EMBED_WIDTH, DOCUMENT_EMBED_HEIGHT];
+    const rect = alignEdge
+      ? connectorEdgeGeometry.rectAlignedToEdge(point, width, height, alignEdge)
+      : { x: point.x - width / 2, y: point.y - height / 2, width, height, rotation: 0 };
+    const now = Date.now();
+    const model: DrawingItemModel = {
+      _id: newDocumentId(),
+      type: 'document_embed',
+      createdAt: now,
+      updatedAt: now,
+      ...rect,
+      opacity: 1,
+      pimId,
+      locked: false,
+      collapsed: false,
+    };
+    this.store.addItem(model);
+    this.save(false);
+    this.selectionMode.select(model._id);
+    this.drawAndForceRerenderView('insertDocumentEmbed');
+    return model._id;
+  }
+
+  readonly pdfDropUploadPlaceholders = new ReactiveValue<readonly PDFDropUploadPlaceholder[]>([]);
+
+  private setPDFDropUploadPlaceholders(next: readonly PDFDropUploadPlaceholder[]): void {
+    this.pdfDropUploadPlaceholders.set(next);
+    this.emitCanvasEvent(PDF_DROP_PLACEHOLDERS_EVENT, { placeholders: next });
+  }
+
+  addPDFDropUploadPlaceholder(centerPoint: Point, fileName: string): string {
+    const id = newDocumentId();
+    const list = this.pdfDropUploadPlaceholders.getNonReactive();
+    this.setPDFDropUploadPlaceholders([...list, { id, centerPoint, fileName, status: 'uploading' }]);
+    return id;
+  }
+
+  getPDFDropUploadPlaceholder(id: string): PDFDropUploadPlaceholder | undefined {
+    return this.pdfDropUploadPlaceholders.getNonReactive().find((p) => p.id === id);
+  }
+
+  movePDFDropUploadPlaceholder(id: string, centerPoint: Point): void {
+    const list = this.pdfDropUploadPlaceholders.getNonReactive();
+    if (!list.some((p) => p.id === id)) return;
+    this.setPDFDropUploadPlaceholders(list.map((p) => (p.id === id ? { ...p, centerPoint } : p)));
+  }
+
+  /** True when the placeholder was there and now shows the failure. */
+  markPDFDropUploadPlaceholderFailed(id: string, errorMessage: string): boolean {
+    const list = this.pdfDropUploadPlaceholders.getNonReactive();
+    if (!list.some((p) => p.id === id)) return false;
+    this.setPDFDropUploadPlaceholders(
+      list.map((p) => (p.id === id ? { ...p, status: 'failed' as const, errorMessage } : p)),
+    );
+    return true;
+  }
+
+  removePDFDropUploadPlaceholder(id: string): void {
+    const list = this.pdfDropUploadPlaceholders.getNonReactive();
+    if (list.some((p) => p.id === id)) this.setPDFDropUploadPlaceholders(list.filter((p) => p.id !== id));
   }
 }
 

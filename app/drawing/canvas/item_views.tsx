@@ -7,6 +7,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { RichText } from '@app/model/richtext/rich_text';
 import {
   DrawingArrowItem,
+  DrawingDocumentEmbedItem,
   DrawingImageItem,
   DrawingShapeItem,
   DrawingTextItem,
@@ -15,6 +16,9 @@ import {
 } from '../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
 import { getColorToUse } from './colors';
+import { DocumentEmbedView } from './document_embed_view';
+import { LazyFileNotUploadedIndicator } from './lazy_canvas_views';
+import { isUserFileUrl } from '@app/reader';
 import { isWholePicture, readImageCrop, wholePictureFrame } from '../tools/crop/image_crop';
 
 export interface ItemViewContext {
@@ -256,6 +260,7 @@ function ImageView({ item }: { item: DrawingImageItem }) {
       ) : (
         <div className="drawing-item-missing-image">{translate('This picture cannot be shown')}</div>
       )}
+      {showable && isUserFileUrl(item.url) && <LazyFileNotUploadedIndicator url={item.url} />}
     </div>
   );
 }
@@ -305,6 +310,7 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
         </div>
       </div>
     );
+  if (item instanceof DrawingDocumentEmbedItem) return <DocumentEmbedView item={item} />;
   if (item.type === 'document_embed' || item.type === 'pdf_area_highlight')
     return (
       <div

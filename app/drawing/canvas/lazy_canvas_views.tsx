@@ -12,3 +12,15 @@ export function LazyPDFViewerProgressBar(props: ComponentProps<typeof PDFViewerP
     </Suspense>
   );
 }
+
+const FileNotUploadedIndicatorView = lazy(() =>
+  import('./file_not_uploaded_indicator').then((m) => ({ default: m.FileNotUploadedIndicator })),
+);
+
+export function LazyFileNotUploadedIndicator(props: ComponentProps<typeof FileNotUploadedIndicatorView>) {
+  return (
+    <Suspense fallback={null}>
+      <FileNotUploadedIndicatorView {...props} />
+    </Suspense>
+  );
+}

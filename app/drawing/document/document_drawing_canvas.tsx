@@ -429,6 +429,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
             key={'single-' + attempt}
             knowledgeBaseId={knowledgeBaseId}
             context="document-canvas"
+            allowDocumentEmbed
             initialToolbarItemName={opening?.tool ?? 'pen'}
             initialZoomLevelAndTopLeftWorkspacePoint={
               opening ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft } : undefined

@@ -278,6 +278,10 @@ export class DrawingImageItem extends DrawingItem {
   }
 }
 
+/** A document item's size: a letter page 500 units wide. */
+export const DOCUMENT_EMBED_WIDTH = 500;
+export const DOCUMENT_EMBED_HEIGHT = 5500 / 8.5;
+
 export class DrawingDocumentEmbedItem extends DrawingItem {
   readonly type = 'document_embed';
   constructor(

@@ -25,6 +25,8 @@ import {
   openMarkdownImportPopup,
 } from '../files/upload_confirms';
 import { addWebLink, normaliseWebLink } from '../files/web_sources';
+import { useMobileLayout } from '@app/shell/kit/breakpoints';
+import { openMobileComputerUploadEmailFlow, openMobilePasteUrlPopup } from './mobile_upload_entries';
 
 type Pim = PimObjectInterface;
 
@@ -259,6 +261,30 @@ function WebLinkForm({ document, knowledgeBaseId }: { document: Pim; knowledgeBa
   );
 }
 
+/** On a phone, files come from a computer (by a mailed sign-in link) or from a pasted address. */
+function PhoneUploadEntries() {
+  return (
+    <div style={{ display: 'flex', gap: 6 }}>
+      <Button
+        size={ButtonSize.Small}
+        kind={ButtonKind.Secondary}
+        data-test="upload-pill-mobile-from-computer"
+        onClick={() => void openMobileComputerUploadEmailFlow('upload')}
+      >
+        {translate('Upload from computer')}
+      </Button>
+      <Button
+        size={ButtonSize.Small}
+        kind={ButtonKind.Secondary}
+        data-test="upload-pill-mobile-paste-url"
+        onClick={openMobilePasteUrlPopup}
+      >
+        {translate('Paste URL')}
+      </Button>
+    </div>
+  );
+}
+
 /** A pill per document: the menu's state does not carry over to the next document of the pane. */
 // A request from elsewhere (the command palette) to open a document's pill on a tab.
 const sourcesPillOpenRequest = fastSessionEntry<
@@ -277,6 +303,7 @@ export function DocumentSourcesPill(props: DocumentPaneAdditionProps) {
 function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdditionProps) {
   const document = record as unknown as Pim;
   const [openMenu, setOpenMenu] = useState(false);
+  const { isMobile } = useMobileLayout();
   const [tab, setTab] = useState<SourcePillTab | undefined>();
   const openRequest = useTracker(() => sourcesPillOpenRequest.get(), [], 'sources-pill-request');
   useEffect(() => {
@@ -370,6 +397,7 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
                 />
               ))}
               <PdfUpload document={document} knowledgeBaseId={knowledgeBaseId} />
+              {isMobile && <PhoneUploadEntries />}
             </>
           )}
           {shownTab === SourcePillTab.UploadLinkTab &&

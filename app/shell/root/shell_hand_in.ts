@@ -9,6 +9,12 @@ export interface QueueIndicatorData {
   remainingToDailyTarget: number;
 }
 
+export interface PimPickerProps {
+  knowledgeBaseId: string;
+  placeholder?: string;
+  onSelectResult: (result: { type: string; q?: { _id: string } }) => unknown;
+}
+
 export interface ShellFeatureHandIn {
   getQueueIndicatorDataAsync(): Promise<QueueIndicatorData>;
   checkFileUploadAndDownload(
@@ -17,6 +23,8 @@ export interface ShellFeatureHandIn {
     options: { forceRedownload: boolean; forceRecheck: boolean; skipUploadCheck: boolean },
   ): Promise<void>;
   OmnibarLoader: ComponentType<Record<string, unknown>> | null;
+  /** A search box with its results, choosing a Pim in place. */
+  PimSearchAndSelectLoader: ComponentType<PimPickerProps> | null;
   currentUser(): AccountUser | null | undefined;
   /** Whether the knowledge base holds Pims whose texts are corrupted. */
   hasCorruptedTexts(): Promise<boolean>;
@@ -38,6 +46,7 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   getQueueIndicatorDataAsync: async () => ({ displayCount: 0, remainingToDailyTarget: 0 }),
   checkFileUploadAndDownload: async () => {},
   OmnibarLoader: null,
+  PimSearchAndSelectLoader: null,
   currentUser: () => getAccountClient()?.user(),
   hasCorruptedTexts: async () => false,
   fixCorruptedTexts: async () => 0,

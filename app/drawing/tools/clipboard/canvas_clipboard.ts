@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
-import { UploadRoute, uploadFile, uploadFromUrl } from '@app/reader';
+import { UploadRoute, createPdfDocumentFromFile, isPdfFile, uploadFile, uploadFromUrl } from '@app/reader';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
@@ -18,6 +18,8 @@ export const CANVAS_JSON_TYPE = 'drawing-canvas/json';
 export const WEB_CANVAS_JSON_TYPE = 'web ' + CANVAS_JSON_TYPE;
 const PASTE_MARGIN = 40;
 const IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp'];
+/** How long a failed PDF upload stays on the canvas to be read. */
+const FAILED_PLACEHOLDER_MS = 4000;
 
 /** Pasted or dropped text that is one web address; only these are fetched as pictures. */
 export function isUrlText(text: string): boolean {
@@ -416,12 +418,14 @@ export class CanvasClipboard {
     const files = [...data.files];
     if (files.length) {
       let n = 0;
+      const pdfs: File[] = [];
       for (const file of files) {
         if (IMAGE_TYPES.includes(file.type)) {
           // Several pictures fan out a little, so none hides another.
           await this.insertImageFromFile(file, { x: point.x + 12 * n, y: point.y + 12 * n });
           n++;
-        } else
+        } else if (isPdfFile(file) && this.controller.canAddDocumentItems()) pdfs.push(file);
+        else
           showToastInWindow(
             'error',
             translate('{{name}} cannot be added to the canvas: only pictures can.', { name: file.name }),
@@ -430,10 +434,54 @@ export class CanvasClipboard {
             },
           );
       }
+      // PDFs upload side by side, each behind its own placeholder, after the pictures.
+      for (const file of pdfs) {
+        this.insertPDFDocumentEmbedFromFile(file, { x: point.x + 12 * n, y: point.y + 12 * n });
+        n++;
+      }
       return;
     }
     const text = data.getData('text/uri-list').trim() || data.getData('text/plain');
     if (text) await this.pasteTextOrSerializedCanvasJSON(text, point, { allowImages: true });
+  }
+
+  /**
+   * Starts a dropped PDF's upload behind a placeholder; once stored it becomes a PDF document,
+   * placed as a document item where the placeholder then is. A placeholder removed meanwhile makes
+   * the result do nothing.
+   */
+  insertPDFDocumentEmbedFromFile(file: File, point?: Point): void {
+    const controller = this.controller;
+    const centre = this.getDefaultPasteCenter(point);
+    const id = controller.addPDFDropUploadPlaceholder(centre, file.name);
+    void (async () => {
+      let pimId: string;
+      try {
+        const pim = await createPdfDocumentFromFile(file, controller.props.knowledgeBaseId);
+        pimId = pim._id;
+      } catch (error) {
+        const message = error instanceof Error && error.message ? error.message : translate('Upload failed');
+        this.markPDFDropUploadPlaceholderFailed(id, message);
+        showToastInWindow(
+          'error',
+          translate('Error uploading file {{fileName}}: {{error}}', {
+            fileName: file.name ? `"${file.name}"` : '',
+            error: message,
+          }),
+        );
+        return;
+      }
+      const placeholder = controller.getPDFDropUploadPlaceholder(id);
+      if (!placeholder) return;
+      controller.removePDFDropUploadPlaceholder(id);
+      controller.insertDocumentEmbed(pimId, placeholder.centerPoint);
+    })();
+  }
+
+  /** Shows the failure on the placeholder for a moment, then takes it away. */
+  markPDFDropUploadPlaceholderFailed(id: string, message: string): void {
+    if (!this.controller.markPDFDropUploadPlaceholderFailed(id, message)) return;
+    setTimeout(() => this.controller.removePDFDropUploadPlaceholder(id), FAILED_PLACEHOLDER_MS);
   }
 
   /** Stores the picture with the local service and adds an image item showing it. */

@@ -294,6 +294,78 @@ describe('a click on a connection point', () => {
   });
 });
 
+describe("the release menu's document entries", () => {
+  const open = (props: Record<string, unknown>) => {
+    const { controller } = mountedTestCanvas(
+      [shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })],
+      props,
+    );
+    const mode = controller.arrowMode;
+    const id = mode.openConnectorReleaseMenuFromConnectionPoint({
+      snappedTailEdge: 'right',
+      sourceRect: { x: 0, y: 0, width: 100, height: 40, rotation: 0 },
+      tailPoint: { x: 100, y: 20 },
+      snappedTailOntoItemId: 's1',
+      clientX: 30,
+      clientY: 40,
+    });
+    return { controller, mode, id, menu: mode.connectorReleaseMenu.getNonReactive()! };
+  };
+  const embeds = (controller: ReturnType<typeof open>['controller']) =>
+    controller.store.getItemsArray().filter((i) => i.type === 'document_embed');
+
+  it('a chosen document lands beyond the loose end, facing the source; a cancelled search drops the connector', () => {
+    const { controller, mode, id } = open({ allowDocumentEmbed: true });
+    mode.createConnectedItemFromConnectorReleaseMenu('document');
+    expect(mode.connectorReleaseMenu.getNonReactive()).toBeNull();
+    mode.connectorDocumentSearch.getNonReactive()!.onSelectPimId('p1');
+    expect(mode.connectorDocumentSearch.getNonReactive()).toBeNull();
+    const [embed] = embeds(controller);
+    expect(embed.toModel()).toMatchObject({ pimId: 'p1', x: 188, width: 500 });
+    expect(embed.y + embed.height / 2).toBeCloseTo(20);
+    expect((controller.store.getItem(id) as DrawingArrowItem).fields).toMatchObject({
+      snapTailOntoItemId: 's1',
+      snapHeadOntoItemId: embed._id,
+      snapHeadEdge: 'left',
+    });
+    expect(controller.store.getSelectedItemIds()).toEqual([embed._id]);
+    controller.onUnMount();
+
+    const again = open({ allowDocumentEmbed: true });
+    again.mode.createConnectedItemFromConnectorReleaseMenu('document');
+    again.mode.connectorDocumentSearch.getNonReactive()!.onCancel();
+    expect(again.controller.store.getItem(again.id)).toBeUndefined();
+    expect(embeds(again.controller)).toEqual([]);
+    again.controller.onUnMount();
+  });
+
+  it.each([
+    ['documents not allowed', {}],
+    ['a paged canvas', { allowDocumentEmbed: true, pagesMode: true }],
+  ])('on %s both entries drop the loose connector and make nothing', async (_name, props) => {
+    const first = open(props);
+    first.mode.createConnectedItemFromConnectorReleaseMenu('document');
+    expect(first.mode.connectorDocumentSearch.getNonReactive()).toBeNull();
+    expect(first.controller.store.getItem(first.id)).toBeUndefined();
+    first.controller.onUnMount();
+    const second = open(props);
+    // The test canvas has no knowledge base: reaching the Pim's creation would fail here.
+    expect(await second.mode.createNewConnectedDocumentFromConnectorReleaseMenu()).toBeUndefined();
+    expect(second.controller.store.getItem(second.id)).toBeUndefined();
+    expect(second.mode.connectorReleaseMenu.getNonReactive()).toBeNull();
+    second.controller.onUnMount();
+  });
+
+  it('a document chosen after its connector was deleted adds nothing', () => {
+    const { controller, mode, id, menu } = open({ allowDocumentEmbed: true });
+    mode.createConnectedItemFromConnectorReleaseMenu('document');
+    controller.store.removeItem(id);
+    expect(mode.finishConnectedDocumentFromConnectorReleaseMenu('p1', menu)).toBeUndefined();
+    expect(embeds(controller)).toEqual([]);
+    controller.onUnMount();
+  });
+});
+
 describe("shaping a connector's curve by hand", () => {
   it('bends the curve through the dragged point, then hands the connector back to the selection tool', () => {
     const { controller } = mountedTestCanvas([

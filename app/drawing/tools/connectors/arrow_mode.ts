@@ -5,7 +5,13 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
+import {
+  DOCUMENT_EMBED_HEIGHT,
+  DOCUMENT_EMBED_WIDTH,
+  DrawingArrowItem,
+  DrawingShapeItem,
+  type DrawingItem,
+} from '../../items/drawing_item';
 import { PolygonGeometry } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
@@ -26,6 +32,9 @@ import {
   type WorkspaceRect,
 } from '../selection/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import { focusDocumentEmbedTitle } from '../../canvas/document_embed_title';
 import {
   buildMindmapGraph,
   canLinkMindmapNodes,
@@ -37,7 +46,7 @@ import {
 } from './mindmap_layout';
 
 export type { ConnectorEdge };
-export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle';
+export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle' | 'document';
 
 /** A connector left loose on empty canvas, waiting for the item its end is to get. */
 export interface ConnectorReleaseMenuState {
@@ -95,11 +104,26 @@ function previewArrowFields(tail: Point, head: Point) {
   };
 }
 
-const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, { toAdd: ItemToAdd; size: number }> = {
-  sticky: { toAdd: { name: 'shape', kind: 'stickynote', initialText: [''] }, size: 200 },
-  square: { toAdd: { name: 'shape', kind: 'rect' }, size: 100 },
-  circle: { toAdd: { name: 'shape', kind: 'ellipses' }, size: 100 },
+type ReleaseItem = { toAdd: ItemToAdd | { name: 'document_embed' }; width: number; height: number };
+const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, ReleaseItem> = {
+  sticky: { toAdd: { name: 'shape', kind: 'stickynote', initialText: [''] }, width: 200, height: 200 },
+  square: { toAdd: { name: 'shape', kind: 'rect' }, width: 100, height: 100 },
+  circle: { toAdd: { name: 'shape', kind: 'ellipses' }, width: 100, height: 100 },
+  document: {
+    toAdd: { name: 'document_embed' },
+    width: DOCUMENT_EMBED_WIDTH,
+    height: DOCUMENT_EMBED_HEIGHT,
+  },
 };
+
+/** How many frames a new document item's view may take to appear for its title to be focused. */
+const FOCUS_FRAMES = 60;
+
+/** The search for a document to connect, open after the release menu has closed. */
+export interface ConnectorDocumentSearch {
+  onCancel: () => void;
+  onSelectPimId: (pimId: string) => void;
+}
 
 /** Where a moved end lands: on an item at an edge's middle, at an anchor, or free. */
 export interface EndpointSnapResult {
@@ -544,7 +568,7 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   /** The item to make at a loose end for a menu entry, with its size. */
-  getItemToAddForConnectorReleaseMenu(kind: ConnectorReleaseItemKind): { toAdd: ItemToAdd; size: number } {
+  getItemToAddForConnectorReleaseMenu(kind: ConnectorReleaseItemKind): ReleaseItem {
     const entry = Object.hasOwn(RELEASE_ITEMS, kind) ? RELEASE_ITEMS[kind] : undefined;
     if (!entry) throw new Error('Unexpected connector release item: ' + String(kind));
     return entry;
@@ -1259,11 +1283,15 @@ export class ArrowMode extends DrawingCanvasMode {
       return undefined;
     }
     const entry = this.getItemToAddForConnectorReleaseMenu(kind);
+    if (entry.toAdd.name === 'document_embed') {
+      this.openDocumentSearchForConnectorReleaseMenu(menu);
+      return undefined;
+    }
     const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
     const selection = this.controller.selectionMode;
     const model = {
       ...selection.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
-      ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.size, entry.size, targetEdge),
+      ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.width, entry.height, targetEdge),
     };
     store.addItem(model);
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
@@ -1279,9 +1307,102 @@ export class ArrowMode extends DrawingCanvasMode {
     return model._id;
   }
 
-  /** The item just made at a loose end takes the keys, ready for its text. */
+  /** The item just made at a loose end takes the keys: a shape's text, a document's title. */
   focusConnectedReleaseMenuItem(kind: ConnectorReleaseItemKind, itemId: string): void {
     if (!this.controller.store.getItem(itemId)) return;
-    this.controller.selectionMode.focusItemInlineText(itemId);
+    if (kind !== 'document') {
+      this.controller.selectionMode.focusItemInlineText(itemId);
+      return;
+    }
+    this.controller.selectionMode.select(itemId);
+    this.controller.drawAndForceRerenderView('focusConnectedReleaseMenuItem');
+    // The item's view mounts a few frames later; its title then takes the caret at its end.
+    let frames = 0;
+    const attempt = () => {
+      if (focusDocumentEmbedTitle(itemId) || ++frames > FOCUS_FRAMES) return;
+      requestAnimationFrame(attempt);
+    };
+    requestAnimationFrame(attempt);
+  }
+
+  /** The search for an existing document; the menu closes first and its state rides along. */
+  private openDocumentSearchForConnectorReleaseMenu(menu: ConnectorReleaseMenuState): void {
+    if (!this.controller.canAddDocumentItems()) {
+      this.cancelDocumentSearchForConnectorReleaseMenu(menu);
+      return;
+    }
+    this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
+    this.openConnectorDocumentSearch({
+      onCancel: () => this.cancelDocumentSearchForConnectorReleaseMenu(menu),
+      onSelectPimId: (pimId) => this.finishConnectedDocumentFromConnectorReleaseMenu(pimId, menu),
+    });
+  }
+
+  readonly connectorDocumentSearch = new ReactiveValue<ConnectorDocumentSearch | null>(null);
+
+  /** Shows the document search over the canvas; each callback also closes it. */
+  openConnectorDocumentSearch(callbacks: ConnectorDocumentSearch): void {
+    const close = () => this.connectorDocumentSearch.set(null);
+    this.connectorDocumentSearch.set({
+      onCancel: () => {
+        close();
+        callbacks.onCancel();
+      },
+      onSelectPimId: (pimId) => {
+        close();
+        callbacks.onSelectPimId(pimId);
+      },
+    });
+  }
+
+  /** The loose connector is dropped: no document was chosen for its end. */
+  cancelDocumentSearchForConnectorReleaseMenu(menu: ConnectorReleaseMenuState): void {
+    const store = this.controller.store;
+    if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
+    this.clearPendingConnectionHandleArrow();
+    this.selectedArrowItemId = null;
+    this.controller.selectionMode.select(undefined);
+    this.controller.save(false);
+  }
+
+  /** Puts the document at the loose end, facing the source, and attaches the end to it. */
+  finishConnectedDocumentFromConnectorReleaseMenu(
+    pimId: string,
+    menu: ConnectorReleaseMenuState,
+  ): string | undefined {
+    const store = this.controller.store;
+    const arrow = store.getItem(menu.arrowItemId);
+    if (!(arrow instanceof DrawingArrowItem)) {
+      this.selectedArrowItemId = null;
+      return undefined;
+    }
+    const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
+    const id = this.controller.insertDocumentEmbed(pimId, menu.releasePoint, targetEdge);
+    if (!id) return undefined;
+    const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
+    store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: id, [`snap${end}Edge`]: targetEdge });
+    const ends = this.controller.selectionMode.attachedArrowEnds(arrow);
+    if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
+    this.syncPendingConnectionHandleArrowShape(arrow._id);
+    this.clearPendingConnectionHandleArrow();
+    this.selectedArrowItemId = null;
+    this.controller.save(false);
+    this.focusConnectedReleaseMenuItem('document', id);
+    return id;
+  }
+
+  /** The menu's new-document entry: an empty document made in this knowledge base, then connected. */
+  async createNewConnectedDocumentFromConnectorReleaseMenu(): Promise<string | undefined> {
+    const menu = this.connectorReleaseMenu.getNonReactive();
+    if (!menu) return undefined;
+    if (!this.controller.canAddDocumentItems()) {
+      this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
+      this.cancelDocumentSearchForConnectorReleaseMenu(menu);
+      return undefined;
+    }
+    this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
+    const pim = await asyncCreatePim(this.controller.props.knowledgeBaseId);
+    await setIsDocument(pim, true);
+    return this.finishConnectedDocumentFromConnectorReleaseMenu(pim._id, menu);
   }
 }

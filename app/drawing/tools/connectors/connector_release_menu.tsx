@@ -1,10 +1,11 @@
 // The small menu at a connector's loose end: the item to make there and attach the end to.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import type { ConnectorReleaseItemKind } from './arrow_mode';
+import type { ConnectorDocumentSearch, ConnectorReleaseItemKind } from './arrow_mode';
 
 export function ConnectorReleaseMenu({ controller }: { controller: DrawingCanvasController }) {
   const mode = controller.arrowMode;
@@ -20,12 +21,13 @@ export function ConnectorReleaseMenu({ controller }: { controller: DrawingCanvas
     window.addEventListener('keydown', onKey, true);
     return () => window.removeEventListener('keydown', onKey, true);
   }, [menu, mode]);
-  if (!menu) return null;
+  if (!menu) return <ConnectorDocumentSearchView controller={controller} />;
   const at = controller.positionModule.workspaceToCanvasPoint(menu.releasePoint);
   const entries: [ConnectorReleaseItemKind, string][] = [
     ['sticky', translate('Sticky note')],
     ['square', translate('Square')],
     ['circle', translate('Circle')],
+    ['document', translate('Existing document')],
   ];
   return (
     <div
@@ -55,6 +57,87 @@ export function ConnectorReleaseMenu({ controller }: { controller: DrawingCanvas
           }}
         />
       ))}
+      <MenuOption
+        item={{
+          label: translate('New document'),
+          dataTest: 'drawing-connector-release-new-document',
+          action: () => void mode.createNewConnectedDocumentFromConnectorReleaseMenu(),
+        }}
+      />
     </div>
   );
+}
+
+/** The search for the document a loose connector is to join; Escape or a press outside cancels it. */
+function ConnectorDocumentSearchView({ controller }: { controller: DrawingCanvasController }) {
+  const mode = controller.arrowMode;
+  const search = useTracker(
+    () => mode.connectorDocumentSearch.get(),
+    [mode],
+    'ConnectorDocumentSearchView.state',
+  );
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!search) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      search.onCancel();
+    };
+    const onPress = (event: PointerEvent) => {
+      if (!box.current?.contains(event.target as Node)) search.onCancel();
+    };
+    window.addEventListener('keydown', onKey, true);
+    window.addEventListener('pointerdown', onPress, true);
+    // The box's input arrives with the picker's code; it takes the keys as soon as it is there.
+    const timer = window.setInterval(() => {
+      const input = box.current?.querySelector('input');
+      if (input) {
+        input.focus();
+        window.clearInterval(timer);
+      }
+    }, 30);
+    return () => {
+      window.removeEventListener('keydown', onKey, true);
+      window.removeEventListener('pointerdown', onPress, true);
+      window.clearInterval(timer);
+    };
+  }, [search]);
+  if (!search) return null;
+  const Picker = shellFeatures().PimSearchAndSelectLoader;
+  return (
+    <div
+      ref={box}
+      role="dialog"
+      aria-label={translate('Connect a document')}
+      data-test="drawing-connector-document-search"
+      style={{
+        position: 'absolute',
+        left: '50%',
+        top: 64,
+        transform: 'translateX(-50%)',
+        zIndex: 9,
+        width: 360,
+        maxHeight: 420,
+        overflow: 'auto',
+        padding: 8,
+        borderRadius: 8,
+        background: 'var(--vl-clr-bg-primary, #fff)',
+        boxShadow: '0 2px 10px rgba(0, 0, 0, 0.16)',
+      }}
+    >
+      {Picker && (
+        <Picker
+          knowledgeBaseId={controller.props.knowledgeBaseId}
+          placeholder={translate('Search for a document')}
+          onSelectResult={(result) => choose(search, result)}
+        />
+      )}
+    </div>
+  );
+}
+
+function choose(search: ConnectorDocumentSearch, result: { type: string; q?: { _id: string } }) {
+  if (result.type === 'pim' && result.q) search.onSelectPimId(result.q._id);
 }

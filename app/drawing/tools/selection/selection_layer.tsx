@@ -7,6 +7,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
+import { PDFDropUploadPlaceholders } from '../../canvas/pdf_drop_placeholders';
 import { ConnectionHandlesLayer } from '../connectors/connection_handles_layer';
 import { plainTextOf, singleTextColorOf } from '../text/text_mode';
 import {
@@ -169,6 +170,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
       {editingId && <InlineTextEditor key={editingId} controller={controller} itemId={editingId} />}
       <ConnectionHandlesLayer controller={controller} />
       <ConnectorReleaseMenu controller={controller} />
+      <PDFDropUploadPlaceholders controller={controller} />
     </>
   );
 }
