@@ -76,8 +76,10 @@ const CSS = `
 .pim-container--embedded-search-stub { color: #666; font-style: italic; background: #f5f8fd; border-radius: 3px; }
 .pim-body-six-dot-menu { width: auto; cursor: grab; color: #aaa; font-size: 11px; letter-spacing: -2px; }
 .pim-body-six-dot-menu::after { display: none; }
-.vl-portal-toolbar { margin-left: auto; display: flex; gap: 6px; align-items: center; padding-left: 6px; font-size: 12px; color: #555; }
-.vl-portal-toolbar button { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 3px; padding: 0 6px; cursor: pointer; }
+.vl-portal-toolbar { margin-left: auto; display: flex; gap: 6px; align-items: center; padding-left: 6px; font-size: 12px; color: var(--vl-clr-content-secondary); }
+.vl-portal-toolbar button { font: inherit; color: var(--vl-clr-content-secondary); border: 1px solid var(--vl-clr-border-opaque); background: var(--vl-clr-background-primary); border-radius: 6px; padding: 1px 8px; cursor: pointer; transition: background-color 120ms, color 120ms; }
+.vl-portal-toolbar button:hover { color: var(--vl-clr-content-primary); background: var(--vl-clr-background-secondary); }
+.vl-portal-toolbar button:focus-visible { outline: 2px solid var(--vl-clr-border-accent-light); outline-offset: 1px; }
 .vl-node.vl-in-portal .vl-node-content { box-shadow: inset 3px 0 0 #b7c9e8; padding-left: 6px; }
 .vl-inline-property { display: flex; align-items: center; gap: 6px; font-size: 13px; padding: 2px 0; }
 .vl-inline-option { font: inherit; border: 1px solid #ccd; background: #fff; border-radius: 10px; padding: 0 8px; cursor: pointer; margin-right: 4px; }

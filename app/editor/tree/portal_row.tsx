@@ -181,7 +181,7 @@ export function PortalToolbar({ session, node }: { session: OutlineSession; node
     <div
       className="vl-portal-toolbar"
       data-test="Portal Toolbar"
-      style={{ float: 'right', borderLeft: '1px solid #ddd' }}
+      style={{ float: 'right', borderLeft: '1px solid var(--vl-clr-border-opaque)' }}
     >
       <PortalSources session={session} portal={node.pim!} />
       <PortalActions session={session} node={node} />
