@@ -20,6 +20,7 @@ import { NamedIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
   checkFilesAgainstUploadPolicy,
+  getConvertibleFileType,
   PolicyFileInput,
   UploadRoute,
   uploadFile,
@@ -145,6 +146,8 @@ export async function uploadTabFiles(
       knowledgeBaseId,
       base: props.base,
       onProgress,
+      // Text and Markdown documents are kept as the PDF the service makes of them.
+      convertToFileType: policy === 'convertibleDocument' ? getConvertibleFileType(file) : undefined,
     });
     await kept.uploaded;
     props.onUploadSuccess?.(kept.url, file.name);
