@@ -33,10 +33,9 @@ describe('the phone lecture recorder', () => {
   it('covers the page with a spinner while its code loads, then closes by its pill', async () => {
     const onClose = vi.fn();
     const loading = shown(onClose);
-    expect(byTest('Mobile Lecture Recorder Loading')).not.toBeNull();
+    expect(byTest('Mobile Lecture Recorder Loading')?.style.zIndex).toBe('11');
     const recorder = await loading;
     expect(recorder.style.position).toBe('fixed');
-    expect(recorder.style.zIndex).toBe('11');
     fireEvent.click(byTest('mobile-recorder-close')!);
     expect(onClose).toHaveBeenCalledOnce();
   }, 20_000);

@@ -1,6 +1,7 @@
 // The phone's lecture recorder: the whole screen, large controls for one thumb, and a camera
 // button (the set's camera glyph) that keeps a photo of the board or slide under the lecture.
 import { useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
@@ -43,6 +44,8 @@ export function RecorderPillButton(props: {
   );
 }
 
+const RECORDER_LAYER = 1700;
+
 export function MobileLectureRecorder(props: {
   document: PimObjectInterface;
   knowledgeBaseId?: string;
@@ -80,7 +83,8 @@ export function MobileLectureRecorder(props: {
             ? translate('Paused')
             : translate('Recording...');
 
-  return (
+  // Above the menu it was opened from, which stays open beneath it.
+  return createPortal(
     <div
       data-test="Mobile Lecture Recorder"
       data-phase={RecordingSessionStore.getPhase()}
@@ -89,13 +93,13 @@ export function MobileLectureRecorder(props: {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 11,
+        zIndex: RECORDER_LAYER,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'space-between',
         padding: '24px 16px 32px',
-        background: 'var(--vl-clr-bg-primary)',
+        background: 'var(--vl-clr-background-primary)',
         color: 'var(--vl-clr-content-primary)',
       }}
     >
@@ -184,6 +188,7 @@ export function MobileLectureRecorder(props: {
           }}
         />
       </div>
-    </div>
+    </div>,
+    document.body,
   );
 }

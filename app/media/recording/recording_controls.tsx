@@ -135,7 +135,7 @@ export function MobileLectureRecorderLoader(props: ComponentProps<typeof LoadedM
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: 'var(--vl-clr-bg-primary)',
+            background: 'var(--vl-clr-background-primary)',
           }}
         >
           <SimpleLoadingSpinner size={40} />
