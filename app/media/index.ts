@@ -107,7 +107,7 @@ export {
   findWikipediaPageImage,
   searchMedia,
   ImageSearchNotConfigured,
-  type WebImage,
+  type WikimediaCommonsMedia,
 } from './images/web_image_search';
 export {
   WikimediaCommonsSearch,

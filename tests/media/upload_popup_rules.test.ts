@@ -49,6 +49,7 @@ describe('documents uploaded from the upload tab', () => {
       // Named and typed as a PDF, but its bytes are no PDF: the service refuses it.
       new File(['plain words'], 'two.pdf', { type: 'application/pdf' }),
       pdf('three', 'three.pdf'),
+      new File(['# Notes\n\nSome words.'], 'notes.md', { type: 'text/markdown' }),
     ];
     const succeeded: string[] = [];
     let failed = 0;
@@ -60,7 +61,7 @@ describe('documents uploaded from the upload tab', () => {
       onUploadSuccess: (url, name) => succeeded.push(`${name} ${url.split('/').pop()!.slice(-4)}`),
       onUploadFailure: () => failed++,
     });
-    expect(succeeded.sort()).toEqual(['one.pdf .pdf', 'three.pdf .pdf']);
+    expect(succeeded.sort()).toEqual(['notes.md .pdf', 'one.pdf .pdf', 'three.pdf .pdf']);
     expect(failed).toBe(1);
     const toasts = shownToasts.slice(before);
     expect(toasts).toHaveLength(1);

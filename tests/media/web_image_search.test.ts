@@ -17,7 +17,7 @@ import {
   parseCommonsAnswer,
   rankByRelevance,
   snapThumbnailWidth,
-  type WebImage,
+  type WikimediaCommonsMedia,
 } from '@app/media/images/web_image_search';
 
 const info = (name: string, extra: Record<string, unknown> = {}) => ({
@@ -175,7 +175,7 @@ describe('pictures found on the web', () => {
 });
 
 describe('ranking and trimming search results', () => {
-  const found = (title: string, extra: Partial<WebImage> = {}): WebImage => ({
+  const found = (title: string, extra: Partial<WikimediaCommonsMedia> = {}): WikimediaCommonsMedia => ({
     title,
     url: `https://upload.example/${title}.jpg`,
     thumbUrl: '',
@@ -188,7 +188,7 @@ describe('ranking and trimming search results', () => {
     source: 'commons',
     ...extra,
   });
-  const titles = (images: WebImage[]) => images.map((image) => image.title);
+  const titles = (images: WikimediaCommonsMedia[]) => images.map((image) => image.title);
 
   it.each([
     ['a three-letter word keeps the given order', 'owl', ['B owl', 'A owl']],

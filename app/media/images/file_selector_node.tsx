@@ -7,7 +7,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { UploadPopupInner } from '../recording/upload_popup';
 import type { ImageUrlPreviewProps } from './image_url_preview';
-import type { WebImage } from './web_image_search';
+import type { WikimediaCommonsMedia } from './web_image_search';
 import { DropTargetSpan, getInsertImagePrompt } from './drop_target';
 
 export interface FileSelectorNodeProps {
@@ -25,7 +25,7 @@ export interface FileSelectorNodeProps {
   emptyTargetText?: string;
   onDelete?: () => void;
   /** The chosen address; a picture from the web search brings its attribution. */
-  setFileUrl: (url: string, image?: WebImage) => void;
+  setFileUrl: (url: string, image?: WikimediaCommonsMedia) => void;
   knowledgeBaseId?: string;
   pasteImages?: (files: File[]) => void | Promise<void>;
   emptyFileSelectorConfig?: { policy: UploadPolicy; type: 'native-upload' };

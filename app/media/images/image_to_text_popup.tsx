@@ -32,7 +32,7 @@ function shownStore(initial: Shown) {
   };
 }
 
-function ImageToTextPopup({ store }: { store: ReturnType<typeof shownStore> }) {
+export function AIConvertToTextPopup({ store }: { store: ReturnType<typeof shownStore> }) {
   const shown = useSyncExternalStore(store.subscribe, store.get);
   return (
     <div data-test="image-to-text-popup" style={{ padding: 16, maxWidth: 520, minWidth: 320 }}>
@@ -82,7 +82,7 @@ export async function readPictureTextForAI(url: string, signal?: AbortSignal): P
 export async function convertImageInPim(pim: PimObjectInterface, url: string): Promise<void> {
   const store = shownStore({ kind: 'reading', text: '' });
   const controller = new AbortController();
-  setPopupContent(<ImageToTextPopup store={store} />, {
+  setPopupContent(<AIConvertToTextPopup store={store} />, {
     allowClickOutsideToCancel: true,
     allowCloseButtonToCancel: true,
     onClose: () => controller.abort(),

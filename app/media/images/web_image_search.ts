@@ -6,7 +6,7 @@ import blockedEnglish from 'naughty-words/en.json';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 
-export interface WebImage {
+export interface WikimediaCommonsMedia {
   title: string;
   /** The full picture. */
   url: string;
@@ -196,7 +196,10 @@ const occurrences = (text: string, word: string) => (word ? text.split(word).len
  * letters, with the file's use elsewhere counted once per word; equals come out reversed. No
  * such word keeps the order given.
  */
-export function rankByRelevance(images: WebImage[], searchText: string): WebImage[] {
+export function rankByRelevance(
+  images: WikimediaCommonsMedia[],
+  searchText: string,
+): WikimediaCommonsMedia[] {
   const words = searchText
     .split(' ')
     .filter((word) => word.length > 3)
@@ -226,10 +229,10 @@ export function rankByRelevance(images: WebImage[], searchText: string): WebImag
 const SHOWN_TYPES = /^image\/(png|jpeg|gif|webp)$/;
 
 /** The pictures of a provider's search answer; pages that fail a check are left out one by one. */
-export function parseCommonsAnswer(answer: unknown): WebImage[] {
+export function parseCommonsAnswer(answer: unknown): WikimediaCommonsMedia[] {
   const parsed = commonsAnswer.safeParse(answer);
   if (!parsed.success) throw new Error('The picture search sent an answer that could not be read.');
-  const found: { rank: number; image: WebImage }[] = [];
+  const found: { rank: number; image: WikimediaCommonsMedia }[] = [];
   for (const [position, raw] of (parsed.data.query?.pages ?? []).entries()) {
     const page = commonsPage.safeParse(raw);
     if (!page.success) continue;
@@ -291,7 +294,7 @@ async function askService(path: string, body: unknown, base: string, signal?: Ab
 export async function searchWikimediaCommons(
   query: string,
   options: { base?: string; signal?: AbortSignal; limit?: number } = {},
-): Promise<WebImage[]> {
+): Promise<WikimediaCommonsMedia[]> {
   const answer = await askService(
     '/media/wikimedia_commons',
     { query, limit: options.limit },
@@ -321,7 +324,7 @@ const pageImageAnswer = z.object({
 export async function findWikipediaPageImage(
   title: string,
   options: { base?: string; signal?: AbortSignal } = {},
-): Promise<WebImage | undefined> {
+): Promise<WikimediaCommonsMedia | undefined> {
   const answer = await askService(
     '/media/wikipedia_page_image',
     { title },
@@ -351,7 +354,7 @@ export async function findWikipediaPageImage(
 export async function searchMedia(
   query: string,
   options: { base?: string; signal?: AbortSignal } = {},
-): Promise<WebImage[]> {
+): Promise<WikimediaCommonsMedia[]> {
   const [lead, found] = await Promise.all([
     findWikipediaPageImage(query, options).catch((error: unknown) => {
       if (!(error instanceof ImageSearchNotConfigured)) console.warn('Page picture lookup failed', error);

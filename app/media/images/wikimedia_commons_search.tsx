@@ -10,7 +10,7 @@ import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { ImageSearchNotConfigured, searchMedia, type WebImage } from './web_image_search';
+import { ImageSearchNotConfigured, searchMedia, type WikimediaCommonsMedia } from './web_image_search';
 
 export const imageSearchConsent = settingsItem<boolean>(
   'enableInternetImageSearch',
@@ -25,14 +25,14 @@ const SearchIcon = makeIcon('uncolored/search');
 type SearchState =
   | { kind: 'idle' }
   | { kind: 'searching' }
-  | { kind: 'found'; images: WebImage[] }
+  | { kind: 'found'; images: WikimediaCommonsMedia[] }
   | { kind: 'not-configured' }
   | { kind: 'failed'; message: string };
 
 const secondary = { margin: 0, color: 'var(--vl-clr-content-secondary)' } as const;
 
 /** "Title by Artist, Licence": what a chosen picture keeps as its credit. */
-export function attributionText(image: WebImage): string {
+export function attributionText(image: WikimediaCommonsMedia): string {
   const parts = [image.title];
   if (image.artist) parts.push(translate('by {{artist}}', { artist: image.artist }));
   const credit = parts.join(' ');
@@ -40,7 +40,7 @@ export function attributionText(image: WebImage): string {
 }
 
 export function WikimediaCommonsSearch(props: {
-  onSelect: (image: WebImage) => void;
+  onSelect: (image: WikimediaCommonsMedia) => void;
   base?: string;
   /** Where the host offers something else than searching, the consent screen can skip to it. */
   onSkipImageSearch?: () => void;
@@ -51,7 +51,7 @@ export function WikimediaCommonsSearch(props: {
   const [typing, setTyping] = useState(false);
   const [selected, setSelected] = useState<string | undefined>(undefined);
   const [state, setState] = useState<SearchState>({ kind: 'idle' });
-  const [shown, setShown] = useState<WebImage[] | undefined>(undefined);
+  const [shown, setShown] = useState<WikimediaCommonsMedia[] | undefined>(undefined);
   const running = useRef<AbortController | undefined>(undefined);
   const delay = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(

@@ -21,7 +21,12 @@ import {
 import { parseTranscriptLines } from './transcription';
 import { recordStartedRecordingUsage } from './recording_usage';
 import { RecordingSessionStore } from './session_store';
-import { AudioLevelIndicator, RecordingModeIndicator } from './recording_controls';
+import {
+  AudioLevelIndicator,
+  MobileLectureRecorderLoader,
+  RecordingModeIndicator,
+} from './recording_controls';
+import { Env } from '@app/foundation/platform/env';
 
 export function formatDurationSeconds(seconds: number, padded = false): string {
   const whole = Math.max(0, Math.floor(seconds));
@@ -129,7 +134,28 @@ export function RecordControl({
   const state = RecordingSessionStore.useRecordingState('record-control');
   const recordingDocument = RecordingSessionStore.audioRecordingDocumentId.useHook('record-control-document');
   const waveform = recordingWaveformTracker.getWaveFormData().useHook('record-control-waveform');
+  const [phoneRecorderOpen, setPhoneRecorderOpen] = useState(false);
   if (!recordingAvailable()) return null;
+  // A lecture on a phone or tablet is recorded on a screen of its own.
+  if (document && Env.mobile.isPhoneOrTablet)
+    return (
+      <div data-test="record-control" data-phase={RecordingSessionStore.getPhase()} style={row}>
+        <Button
+          data-test="open-mobile-lecture-recorder"
+          kind={state.isSessionActive ? ButtonKind.Secondary : ButtonKind.Danger}
+          onClick={() => setPhoneRecorderOpen(true)}
+        >
+          {state.isSessionActive ? translate('Open Recorder') : translate('Record')}
+        </Button>
+        {phoneRecorderOpen && (
+          <MobileLectureRecorderLoader
+            document={document}
+            knowledgeBaseId={knowledgeBaseId}
+            onClose={() => setPhoneRecorderOpen(false)}
+          />
+        )}
+      </div>
+    );
   if (state.isStartingOrResuming || state.showFinishing || state.isStoringSegment)
     return (
       <div data-test="record-control" data-phase={RecordingSessionStore.getPhase()} style={row}>

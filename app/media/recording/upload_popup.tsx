@@ -20,6 +20,7 @@ import { NamedIcon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
   checkFilesAgainstUploadPolicy,
+  getConvertibleFileType,
   PolicyFileInput,
   UploadRoute,
   uploadFile,
@@ -27,7 +28,7 @@ import {
   type UploadProgress,
 } from '@app/reader';
 import { WikimediaCommonsSearch } from '../images/wikimedia_commons_search';
-import type { WebImage } from '../images/web_image_search';
+import type { WikimediaCommonsMedia } from '../images/web_image_search';
 import { RecordControl } from './record_control';
 import { DragAreaHost, dragAreaTarget } from './drag_area_host';
 import type { ImageUrlPreviewProps } from '../images/image_url_preview';
@@ -73,7 +74,11 @@ export interface UploadPopupProps {
   recordTabProps?: RecordTabProps;
   onTabChange?: (tab: UploadPopupTab) => void;
   /** What a picture chosen in the image search becomes. */
-  wikimediaCommonsProps?: { onSelect: (image: WebImage) => void; base?: string; tabTitle?: string };
+  wikimediaCommonsProps?: {
+    onSelect: (image: WikimediaCommonsMedia) => void;
+    base?: string;
+    tabTitle?: string;
+  };
 }
 
 /** The recorder fills this once it exists; without it the record tab shows nothing. */
@@ -141,6 +146,8 @@ export async function uploadTabFiles(
       knowledgeBaseId,
       base: props.base,
       onProgress,
+      // Text and Markdown documents are kept as the PDF the service makes of them.
+      convertToFileType: policy === 'convertibleDocument' ? getConvertibleFileType(file) : undefined,
     });
     await kept.uploaded;
     props.onUploadSuccess?.(kept.url, file.name);
