@@ -47,7 +47,11 @@ describe('when and what a canvas saves', () => {
 
   it('carries only changed and deleted items in a diff save, the last mark of an item winning', async () => {
     const { controller, full, diffs } = canvas(
-      [shapeModel('kept'), shapeModel('moved'), shapeModel('gone')],
+      [
+        shapeModel('kept', { zIndex: 1 }),
+        shapeModel('moved', { zIndex: 2 }),
+        shapeModel('gone', { zIndex: 3 }),
+      ],
       {
         diffs: true,
       },
@@ -72,7 +76,7 @@ describe('when and what a canvas saves', () => {
   });
 
   it('waits out a gesture, and keeps the marks of a failed write for the retry', async () => {
-    const { controller, diffs } = canvas([shapeModel('s')], { diffs: true, failFirst: 1 });
+    const { controller, diffs } = canvas([shapeModel('s', { zIndex: 1 })], { diffs: true, failFirst: 1 });
     let pointerDown = true;
     controller.shouldDeferSaveState = () => pointerDown;
     controller.store.updateItem('s', { x: 9 });
