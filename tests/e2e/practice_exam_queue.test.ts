@@ -280,6 +280,12 @@ describe('practising an exam deck', () => {
       );
     });
     expect(await card.textContent()).toContain('Geology');
+    // An accent panel, its top bar in the exam-content tone.
+    expect(
+      await card
+        .locator('[data-test="Accent Panel Top Accent"]')
+        .evaluate((bar) => getComputedStyle(bar).backgroundColor),
+    ).toBe('rgb(189, 0, 160)');
     // The deck's row counts the three cards it still has to learn.
     await expect
       .poll(

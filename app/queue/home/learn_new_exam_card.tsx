@@ -16,6 +16,7 @@ import {
   type ExamScopedPracticeProgress,
   type LearningContentKind,
 } from '@app/scheduling';
+import { AccentPanel } from '@app/shell/kit/accent_panel';
 import { InlineAction } from './inline_action';
 import { openNeedToLearnQueue, type NeedToLearnQueueArgs } from '../view/queue_routes';
 
@@ -33,12 +34,6 @@ export interface LearnNewExamContentCardProps {
 
 const ACCENT = '#bd00a0';
 
-const joinedCorners = {
-  standalone: { borderRadius: 12 },
-  left: { borderRadius: '12px 0 0 12px', borderRight: 'none' },
-  right: { borderRadius: '0 12px 12px 0' },
-} as const;
-
 /** An exam's name that opens its page; neither the click nor its keys reach the card around it. */
 export function ExamLink(props: { examId: string; name: string; testId: string }) {
   return (
@@ -54,21 +49,20 @@ export function ExamLink(props: { examId: string; name: string; testId: string }
 }
 
 export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
-  const joined = joinedCorners[props.joinedPosition ?? 'standalone'];
   const canStart = props.items.length > 0 && props.totalRemaining > 0;
   return (
-    <section
-      data-test="Flashcards Home Learn New Exam Content Card"
+    <AccentPanel
+      dataTest="Flashcards Home Learn New Exam Content Card"
+      tone={ACCENT}
+      joinedPosition={props.joinedPosition}
       style={{
-        border: `1px solid ${props.shouldEmphasizeStartLearning ? 'var(--vl-clr-accent, #1a73e8)' : 'var(--vl-clr-border, #dcdfe4)'}`,
-        borderTop: `4px solid ${ACCENT}`,
-        background: 'var(--vl-clr-surface, #fff)',
+        ...(props.shouldEmphasizeStartLearning ? { borderColor: 'var(--vl-clr-accent, #1a73e8)' } : {}),
         padding: 16,
+        paddingTop: 20,
         display: 'flex',
         flexDirection: 'column',
         gap: 12,
         maxWidth: 420,
-        ...joined,
       }}
     >
       <header style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600, fontSize: 16 }}>
@@ -118,7 +112,7 @@ export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
           </li>
         ))}
       </ul>
-    </section>
+    </AccentPanel>
   );
 }
 

@@ -28,6 +28,8 @@ import {
 } from '../view/display_modes';
 import { computeNextDates } from '../view/next_dates';
 import { todaysCards } from './todays_cards';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { BEAUTIFUL_QUEUE_RECALL_NEWBIE_TIP_ID, dismissedBeautifulQueueNewbieTip } from '../view/newbie_tips';
 
 export interface QueueCardCacheTimeLabels {
   early: string;
@@ -373,3 +375,25 @@ export function cacheCardsPerDeckForNativeDebounced(
 export function removeFinishedCardFromPhoneCache(_card: unknown): void {}
 export function removeFinishedCardFromStreakEmailCache(_card: unknown): void {}
 export function pushBeautifulQueueNewbieTipStateToPhone(): void {}
+
+/** The newbie-tip state a phone reports. */
+export interface BeautifulQueueNewbieTipState {
+  recallBeforeReveal?: { dismissed?: boolean; pendingSync?: boolean };
+}
+
+/** A recall tip dismissed on the phone and not yet synced becomes the synced dismissal. */
+export async function persistPendingBeautifulQueueNewbieTipDismissals(
+  tipState: BeautifulQueueNewbieTipState | undefined,
+): Promise<void> {
+  const recall = tipState?.recallBeforeReveal;
+  if (!recall?.dismissed || !recall.pendingSync) return;
+  try {
+    // Setting waits for the synced store to load.
+    await dismissedBeautifulQueueNewbieTip(BEAUTIFUL_QUEUE_RECALL_NEWBIE_TIP_ID).set(true);
+    pushBeautifulQueueNewbieTipStateToPhone();
+  } catch (error) {
+    reportErrorToSentry(error, {
+      extra: { operation: 'persistPendingBeautifulQueueNewbieTipDismissals', newbieTipState: tipState },
+    });
+  }
+}

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, fireEvent } from '@testing-library/react';
 import {
   FillInTheBlank,
+  RecallPlaceholder,
   blankLook,
   NonTestedClozeGroups,
   type FillInTheBlankProps,
@@ -106,5 +107,20 @@ describe("a tested cell's path", () => {
     const path = view.getByTestId('Beautiful Queue Cell Context Path');
     expect(path.textContent).toBe('Elements›Hydrogen›Mass');
     expect(path.querySelectorAll('.vl-pim-stack-arrow.join-arrow')).toHaveLength(2);
+  });
+});
+
+describe('RecallPlaceholder', () => {
+  it.each([
+    ['line', 'Recall this line'],
+    ['answer', 'Recall the Answer'],
+    ['', 'Recall the Answer'],
+  ])('target %j reads %s, sized by the queue roles', (recallTarget, text) => {
+    const { getByTestId } = render(<RecallPlaceholder dataTest="Pill" recallTarget={recallTarget} />);
+    const pill = getByTestId('Pill');
+    expect(pill.textContent).toBe(text);
+    expect(pill.style.fontSize).toContain('--queue-beautiful-list-card-answer-font-size');
+    expect(pill.style.fontSize).toContain('20px');
+    expect(pill.style.lineHeight).toContain('1.5');
   });
 });

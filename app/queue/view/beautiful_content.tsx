@@ -91,7 +91,7 @@ export function FillInTheBlank(props: FillInTheBlankProps) {
   const hintStyle = props.cId !== undefined ? clozeHintStyle : cardHintStyle;
   let content: ReactNode;
   if (look.listRecallPlaceholder)
-    content = <RecallChip dataTest="Beautiful Queue List Card Recall Answer" recallTarget="line" />;
+    content = <RecallPlaceholder dataTest="Beautiful Queue List Card Recall Answer" recallTarget="line" />;
   else if (look.bulletsBadge)
     content =
       (remaining ?? 0) <= 1
@@ -159,7 +159,7 @@ export function HiddenCloze() {
   );
 }
 
-export function RecallChip({ dataTest, recallTarget }: { dataTest?: string; recallTarget: string }) {
+export function RecallPlaceholder({ dataTest, recallTarget }: { dataTest?: string; recallTarget: string }) {
   return (
     <span
       data-testid={dataTest}
