@@ -99,7 +99,7 @@ export class SaveCoordinatorModule {
     if (this.sortRunning) this.markedDuringSort = true;
   }
 
-  yieldSerializationBatch(): Promise<unknown> {
+  private yieldToNextSlice(): Promise<unknown> {
     if (this.yieldSerializationBatchOverride) return this.yieldSerializationBatchOverride();
     // A hidden page draws no frames, and a canvas going away draws no more: its last save must still land.
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -128,7 +128,7 @@ export class SaveCoordinatorModule {
           mergeSortedItemIdRuns(from, to, left, mid, right);
           left = right;
         },
-        yieldToNextBatch: () => this.yieldSerializationBatch(),
+        yieldToNextBatch: () => this.yieldToNextSlice(),
         shouldAbort: () => this.isStale(version),
       });
       if (result === 'aborted') return undefined;
@@ -177,7 +177,7 @@ export class SaveCoordinatorModule {
         const item = store.getItem(ids[at++]);
         if (item) items.push(item.toModel());
       },
-      yieldToNextBatch: () => this.yieldSerializationBatch(),
+      yieldToNextBatch: () => this.yieldToNextSlice(),
       shouldAbort: () => this.isStale(version),
     });
     if (result === 'aborted' || this.isStale(version)) return undefined;
@@ -360,14 +360,12 @@ export class SaveCoordinatorModule {
           [...unclaimed],
         );
       const full = !this.host.saveItemDiffs || this.needsFullSave || unclaimed.size > 0;
-      let dirty = new Set<string>();
-      let deleted = new Set<string>();
+      const dirty = this.dirtyItemIdsForSave;
+      const deleted = this.deletedItemIdsForSave;
+      this.dirtyItemIdsForSave = new Set();
+      this.deletedItemIdsForSave = new Set();
       try {
         if (full) {
-          dirty = this.dirtyItemIdsForSave;
-          deleted = this.deletedItemIdsForSave;
-          this.dirtyItemIdsForSave = new Set();
-          this.deletedItemIdsForSave = new Set();
           const state = await this.serializeStateForSaveInBatches(version);
           if (!state) {
             // A newer request overtook this one: its run saves the newer state with these marks.
@@ -375,10 +373,24 @@ export class SaveCoordinatorModule {
             if (unclaimed.size) this.host.store.restoreUnclaimedItemChanges(unclaimed);
             continue;
           }
-          await this.saveSerializedState(state);
+          this.host.ignoreNextStoredUpdate?.();
+          await this.host.saveState(state);
           this.needsFullSave = false;
-        } else if (!(await this.serializeAndSaveItemDiffsInBatches(version, this.host.saveItemDiffs!))) {
-          continue;
+        } else {
+          const changedItems: DrawingItemModel[] = [];
+          for (const id of dirty) {
+            const item = this.host.store.getItem(id);
+            if (item) changedItems.push(item.toModel());
+          }
+          this.host.ignoreNextStoredUpdate?.();
+          await this.host.saveItemDiffs!({
+            changedItems,
+            deletedItemIds: [...deleted],
+            pagesInfo: this.host.store.getPagesInfo(),
+            zOrderVersion: this.host.documentZOrderVersion,
+            colorSchemeVersion: this.host.documentColorSchemeVersion,
+            quarantinedItems: this.host.quarantinedItems,
+          });
         }
         this.lastProcessedSaveRequestVersion = Math.max(this.lastProcessedSaveRequestVersion, version);
         this.failedBefore = false;
@@ -403,54 +415,6 @@ export class SaveCoordinatorModule {
         return;
       }
     }
-  }
-
-  /** False when a newer save request overtook this one; the taken marks then go back. */
-  async serializeAndSaveItemDiffsInBatches(
-    version: number,
-    saveItemDiffs: (save: DrawingItemDiffsSave) => unknown,
-  ): Promise<boolean> {
-    const dirty = this.dirtyItemIdsForSave;
-    const deleted = this.deletedItemIdsForSave;
-    this.dirtyItemIdsForSave = new Set();
-    this.deletedItemIdsForSave = new Set();
-    const ids = [...dirty];
-    const changedItems: DrawingItemModel[] = [];
-    let at = 0;
-    const result = await processInTimeSlicedBatches({
-      limits: { maxProcessedCountPerBatch: SLICE_ITEMS, maxProcessingTimeMsPerBatch: SLICE_MS },
-      shouldContinue: () => at < ids.length,
-      processNext: () => {
-        const item = this.host.store.getItem(ids[at++]);
-        if (item) changedItems.push(item.toModel());
-      },
-      yieldToNextBatch: () => this.yieldSerializationBatch(),
-      shouldAbort: () => this.isStale(version),
-    });
-    if (result === 'aborted' || this.isStale(version)) {
-      this.mergeBackTakenSaveSets(dirty, deleted);
-      return false;
-    }
-    this.host.ignoreNextStoredUpdate?.();
-    try {
-      await saveItemDiffs({
-        changedItems,
-        deletedItemIds: [...deleted],
-        pagesInfo: this.host.store.getPagesInfo(),
-        zOrderVersion: this.host.documentZOrderVersion,
-        colorSchemeVersion: this.host.documentColorSchemeVersion,
-        quarantinedItems: this.host.quarantinedItems,
-      });
-    } catch (error) {
-      this.mergeBackTakenSaveSets(dirty, deleted);
-      throw error;
-    }
-    return true;
-  }
-
-  async saveSerializedState(state: SerializedDrawingState): Promise<void> {
-    this.host.ignoreNextStoredUpdate?.();
-    await this.host.saveState(state);
   }
 
   mergeBackTakenSaveSets(dirty: Set<string>, deleted: Set<string>): void {
