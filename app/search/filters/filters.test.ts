@@ -7,7 +7,14 @@ import {
   type QueryNode,
 } from './query_expression';
 import { parseQueryTextToSearchQuery, queryToStoredText } from './query_parser';
-import { findQueryMatches, makePimMatchSearchQuery, pimMatchesQuery } from './query_evaluator';
+import {
+  countReviewsSinceReset,
+  deepCloneViaJson,
+  findQueryMatches,
+  makePimMatchSearchQuery,
+  pimMatchesQuery,
+} from './query_evaluator';
+import { RepetitionScore } from '@app/scheduling';
 import { memoryQueryAccess } from './test_support_memory_access.testing';
 
 const leaf = (refType: R, fields: Partial<QueryLeaf> = {}): QueryLeaf => ({
@@ -274,5 +281,33 @@ describe('the filter evaluator', () => {
     expect(await pimMatchesQuery(pim, slot, 'kb', access)).toBe(true);
     await makePimMatchSearchQuery(pim, { exp: K.Not, exp1: slot }, 'kb', access);
     expect(access.powerupSlotValue(pim, 't', 's')).toBe('Finished');
+  });
+});
+
+describe('reviews counted for the NumReviews condition', () => {
+  const S = RepetitionScore;
+  const h = (...scores: RepetitionScore[]) => scores.map((score, i) => ({ date: i, score }));
+  it.each<[string, ReturnType<typeof h> | undefined, { filtered: number; total: number }]>([
+    ['no history', undefined, { filtered: 0, total: 0 }],
+    [
+      'graded answers only: skips, leeches and manual dates are left out',
+      h(S.GOOD, S.TOO_EARLY, S.AGAIN, S.VIEWED_AS_LEECH, S.MANUAL_DATE, S.EASY),
+      { filtered: 3, total: 6 },
+    ],
+    [
+      'only the answers after the newest reset',
+      h(S.GOOD, S.RESET, S.HARD, S.RESET, S.AGAIN),
+      { filtered: 1, total: 5 },
+    ],
+    ['a reset last leaves none', h(S.GOOD, S.RESET), { filtered: 0, total: 2 }],
+  ])('%s', (_name, history, expected) => {
+    expect(countReviewsSinceReset({ h: history })).toEqual(expected);
+  });
+
+  it('a JSON copy is deep and drops what JSON cannot hold', () => {
+    const value = { a: [1, { b: 2 }], f: () => 1, u: undefined };
+    const copy = deepCloneViaJson(value);
+    expect(copy).toEqual({ a: [1, { b: 2 }] });
+    expect(copy.a[1]).not.toBe(value.a[1]);
   });
 });

@@ -25,8 +25,8 @@ import {
 } from '../index/search_worker_client';
 import { searchReturnPims } from '../index/search_pipeline';
 import type { QueryCard, QueryPim, QueryPimAccess } from './query_access';
+import { countReviewsSinceReset } from './query_evaluator';
 import { Cards, isCardDue, type Card } from '@app/cards';
-import { historySinceLastReset } from '@app/scheduling';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
 
@@ -34,7 +34,7 @@ import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
 export function queryCardOf(card: Card, now = Date.now()): QueryCard {
   return {
     _id: card._id,
-    numReviews: historySinceLastReset(card.h).length,
+    numReviews: countReviewsSinceReset(card).filtered,
     isDue: isCardDue(card, now),
     isLeech: card.isLeech(),
     // A card whose direction is turned off keeps no active due time.

@@ -3,6 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { RichText } from '@app/model/richtext/rich_text';
+import { historySinceLastReset, isGradedScore, type RepetitionHistoryEntry } from '@app/scheduling';
 import {
   CardInfoField,
   QueryExpressionKind as K,
@@ -21,6 +22,20 @@ import {
   type QueryLeafContext,
 } from './query_records';
 import { queryPimAccess, type QueryCard, type QueryPim, type QueryPimAccess } from './query_access';
+
+/** A deep copy through JSON: whatever JSON cannot hold is lost. */
+export const deepCloneViaJson = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+
+/** Answers since the last reset (`filtered`, graded ones only) and every history entry (`total`). */
+export function countReviewsSinceReset(card: { h?: readonly RepetitionHistoryEntry[] }): {
+  filtered: number;
+  total: number;
+} {
+  return {
+    filtered: historySinceLastReset(card.h).filter((entry) => isGradedScore(entry.score)).length,
+    total: card.h?.length ?? 0,
+  };
+}
 
 export function makeQueryRefContext(
   pim: QueryPim | undefined,

@@ -21,6 +21,7 @@ import {
   type QueryNode,
 } from '../filters/query_expression';
 import { searchQueryToText } from '../filters/query_parser';
+import { deepCloneViaJson } from '../filters/query_evaluator';
 import { findSubstringMatches } from './find_text_matches';
 
 export enum FindMode {
@@ -190,7 +191,7 @@ export async function replaceCtrlF(
 
 /** The key of a portal saved from the query mode: the user's first condition first. */
 export function ctrlFQueryPortalKey(queryTree: QueryNode): RichText {
-  const copy = JSON.parse(JSON.stringify(queryTree)) as QueryNode;
+  const copy = deepCloneViaJson(queryTree);
   if (copy.exp === K.And && copy.exps.length >= 2)
     [copy.exps[0], copy.exps[1]] = [copy.exps[1], copy.exps[0]];
   return [QUERY_PREFIX, ' ', ...searchQueryToText(copy)];
