@@ -88,7 +88,7 @@ export {
   cardTableFilter,
   loadCardTableCards,
 } from './views/card_list_parts';
-export { openPimInfoPopup } from './views/pim_info_popup';
+export { CardSchedulerDataView, openPimInfoPopup } from './views/pim_info_popup';
 export {
   EditSRSDataPopup,
   openEditSRSDataPopup,

@@ -1,12 +1,12 @@
 // The card table: one row per card, with its kind, Pim, schedule and mastery; and the panel that
 // shows one Pim's cards with their scheduling records.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { translate } from '@app/foundation/translations/translate';
+import { formatDate, translate } from '@app/foundation/translations/translate';
 import type { SchedulerFields } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { Card } from '../card';
-import { CardSchedulerDataInner } from './card_scheduler_data';
-import { dateText } from './date_text';
+import { CardSchedulerDataInner, SpacedRepetitionSchedulerName } from './card_scheduler_data';
+import { dateText, formatTimeAgo } from './date_text';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
@@ -198,12 +198,12 @@ export function CardTableView({
   const searchInput = useRef<HTMLInputElement>(null);
   const container = useRef<HTMLDivElement>(null);
   const needle = givenSearch === undefined ? search.trim().toLowerCase() : '';
-  const rows: CardTableRow[] = cards
-    .filter((card) => !needle || pimText(card).toLowerCase().includes(needle))
-    .map((card) => ({ id: card._id, card, pimId: card.rId }));
+  const rows: CardTableRow[] = cards.map((card) => ({ id: card._id, card, pimId: card.rId }));
+  // The rows shown: keys, selection and practice act on these, never on rows filtered out.
+  const filteredRows = needle ? rows.filter((row) => pimText(row.card).toLowerCase().includes(needle)) : rows;
 
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
+  const rowsRef = useRef(filteredRows);
+  rowsRef.current = filteredRows;
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || document.activeElement === searchInput.current) return;
@@ -347,13 +347,15 @@ export function CardTableView({
           kind={ButtonKind.Primary}
           size={ButtonSize.Small}
           data-test="Card Table Practice Selected"
-          onClick={() => onPracticeCards(rows.filter((row) => selected.has(row.id)).map((row) => row.id))}
+          onClick={() =>
+            onPracticeCards(filteredRows.filter((row) => selected.has(row.id)).map((row) => row.id))
+          }
         >
           {translate('Practice Selected')}
         </Button>
       )}
       <VirtualTable
-        rows={rows}
+        rows={filteredRows}
         columns={columns.filter((column) => isShown(column.key))}
         height={height}
         rowClassName={(row) => (selected.has(row.id) ? 'selected' : undefined)}
@@ -421,6 +423,66 @@ function CardSection({
   );
 }
 
+/** What "Details", the scheduler and "Card Generation" show of the panel's Pim. */
+export interface PimInfoDetails {
+  knowledgeBaseId: string;
+  createdAt?: number;
+  lastUpdated?: number;
+  cardsInDocument?: number;
+  forwardCard: boolean;
+  backwardCard: boolean;
+}
+
+function DetailTime({ ms }: { ms: number | undefined }) {
+  if (ms === undefined) return <i>{translate('Never')}</i>;
+  return (
+    <>
+      {formatTimeAgo(ms)} ({formatDate(ms, { dateStyle: 'medium', timeStyle: 'short' })})
+    </>
+  );
+}
+
+function YesNo({ on }: { on: boolean }) {
+  return on ? (
+    <span style={{ color: 'var(--vl-green-600, #16a34a)' }}>{translate('Yes')}</span>
+  ) : (
+    <span>{translate('No')}</span>
+  );
+}
+
+function PimDetailsSections({ details, schedulerId }: { details: PimInfoDetails; schedulerId?: string }) {
+  const row = (label: ReactNode, value: ReactNode, test: string) => (
+    <div data-test={test} style={{ display: 'flex', justifyContent: 'space-between', gap: 12 }}>
+      <span>{label}</span>
+      <span>{value}</span>
+    </div>
+  );
+  return (
+    <>
+      <section data-test="Pim Info Details">
+        <h3>{translate('Details')}</h3>
+        {row(translate('Created'), <DetailTime ms={details.createdAt} />, 'Pim Info Created')}
+        {row(translate('Last Updated'), <DetailTime ms={details.lastUpdated} />, 'Pim Info Last Updated')}
+        {row(
+          translate('Cards in Document'),
+          details.cardsInDocument === undefined ? '\u2014' : details.cardsInDocument,
+          'Pim Info Cards In Document',
+        )}
+      </section>
+      <hr />
+      <section>
+        <h3>{translate('Spaced Repetition Scheduler')}</h3>
+        <SpacedRepetitionSchedulerName schedulerId={schedulerId} knowledgeBaseId={details.knowledgeBaseId} />
+      </section>
+      <section data-test="Pim Info Card Generation">
+        <h3>{translate('Card Generation')}</h3>
+        {row(translate('Forward Card'), <YesNo on={details.forwardCard} />, 'Pim Info Forward Card')}
+        {row(translate('Backward Card'), <YesNo on={details.backwardCard} />, 'Pim Info Backward Card')}
+      </section>
+    </>
+  );
+}
+
 /** "Bullet Information": a Pim's front and its cards, each with its scheduling record. */
 export function PimInfoPopup({
   front,
@@ -431,8 +493,10 @@ export function PimInfoPopup({
   currentCardId,
   isMultiLine,
   confirmUser,
+  details,
 }: {
   confirmUser?: (text: string) => Promise<boolean>;
+  details?: PimInfoDetails;
   front: string;
   cards: readonly Card[];
   scheduler: SchedulerFields | undefined;
@@ -456,6 +520,8 @@ export function PimInfoPopup({
           {translate('Front')}: {front || translate('Unnamed Bullet')}
         </div>
       </section>
+      {details && <PimDetailsSections details={details} schedulerId={schedulerId} />}
+      {cards.length > 0 && <hr />}
       {cards.length > 0 && (
         <section>
           <h3>{translate('Flashcards')}</h3>

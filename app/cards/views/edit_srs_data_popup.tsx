@@ -22,7 +22,7 @@ import type { Card } from '../card';
 import { cardPimServices, type CardPim } from '../card_pim_services';
 import { schedulerRecordOf, schedulerSourcePimOf } from '../card_rules';
 import type { QueueCardData } from '../card_creation';
-import { CardSchedulerDataInner } from './card_scheduler_data';
+import { CardSchedulerDataView } from './pim_info_popup';
 import { srsEditorViews } from './srs_editor_views';
 import {
   candidatePims,
@@ -326,16 +326,13 @@ export function EditSRSDataPopup(props: EditSRSDataPopupProps) {
               </Button>
             }
           />
-          {metadataOpen && knowledgeBaseId && (
+          {metadataOpen && knowledgeBaseId && first && (
             <div data-test="view-flashcard-metadata" style={{ border: '1px solid #ddd', padding: 12 }}>
-              <CardSchedulerDataInner
-                card={
-                  scope?.get(first!._id)?.find((card) => card._id === props.currentActionItem?.cardId) ??
-                  scope?.get(first!._id)?.[0]
-                }
-                scheduler={record}
-                schedulerId={record?._id}
-                confirmUser={(text) => confirmUser(text)}
+              <CardSchedulerDataView
+                pimId={first._id}
+                knowledgeBaseId={knowledgeBaseId}
+                pim={first}
+                currentActionItem={props.currentActionItem}
               />
             </div>
           )}

@@ -1,25 +1,65 @@
-// Opens "Bullet Information" for a Pim in the global popup.
+// Opens "Bullet Information" for a Pim in the global popup, and embeds the same panel without its
+// header where the scheduling data of a Pim is edited.
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { useAsync } from '@app/shell/kit/small_stores';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { FieldUpdateTimeKey, PimField } from '@app/model/pim/pim_field';
 import { schedulerFieldsOf } from '@app/scheduling';
-import { schedulerRecordOf } from '../card_rules';
+import { cardTypesInPim, cardTypesInPimThatShouldExist, schedulerRecordOf } from '../card_rules';
+import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from '../card_record';
+import type { Card } from '../card';
 import { Cards } from '../card_collection';
 import { cardPimServices } from '../card_pim_services';
-import { PimInfoPopup } from './card_table';
+import { PimInfoPopup, type PimInfoDetails } from './card_table';
 
-export async function openPimInfoPopup({
+type InfoPim = Record<string, unknown> & {
+  _id: string;
+  x?: number;
+  key?: unknown[];
+  owner?: string;
+  allDescendantsAsync?: () => Promise<unknown[]>;
+};
+
+export interface PimInfoData {
+  front: string;
+  cards: Card[];
+  scheduler: ReturnType<typeof schedulerFieldsOf>;
+  schedulerId: string;
+  details: PimInfoDetails;
+}
+
+const timeOf = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
+
+/** Cards the card rules give the Pim and every descendant, pausing respected; undefined when unknown. */
+async function cardsInDocument(pim: InfoPim, knowledgeBaseId: string): Promise<number | undefined> {
+  if (typeof pim.allDescendantsAsync !== 'function') return undefined;
+  try {
+    const descendants = (await pim.allDescendantsAsync()) as InfoPim[];
+    return [pim, ...descendants].reduce(
+      (sum, p) => sum + cardTypesInPim({ ...p, owner: p.owner ?? knowledgeBaseId } as never).length,
+      0,
+    );
+  } catch (error) {
+    console.error('Cards in document were not counted', error);
+    return undefined;
+  }
+}
+
+/** What the panel shows of one Pim; undefined when the Pim is not found. */
+export async function loadPimInfo({
   pimId,
   knowledgeBaseId,
-  currentCardId,
+  pim: given,
 }: {
   pimId: string;
   knowledgeBaseId: string;
-  currentCardId?: string;
-}): Promise<void> {
-  const pim = (await cardPimServices.get().findPimAsync(knowledgeBaseId, pimId)) as
-    (Record<string, unknown> & { _id: string; x?: number; key?: unknown[] }) | undefined;
-  if (!pim) return;
+  pim?: unknown;
+}): Promise<PimInfoData | undefined> {
+  const pim = ((given as InfoPim | undefined) ??
+    (await cardPimServices.get().findPimAsync(knowledgeBaseId, pimId))) as InfoPim | undefined;
+  if (!pim) return undefined;
   const ids = pim.x ? await getTinygraphForCurrentKB(knowledgeBaseId).getCardsInPim(pim.x) : [];
   const cards = await Cards(knowledgeBaseId).findManyAsync(ids);
   // The scheduler that applies to this Pim: its own or an ancestor's choice, else the global one.
@@ -27,15 +67,80 @@ export async function openPimInfoPopup({
   const front = (pim.key ?? [])
     .map((e) => (typeof e === 'string' ? e : String((e as { text?: string }).text ?? '')))
     .join('');
+  const types = cardTypesInPimThatShouldExist({ ...pim, owner: knowledgeBaseId } as never);
+  const edits = [pim[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME], pim[FieldUpdateTimeKey.VALUE_LAST_UPDATED_TIME]]
+    .map(timeOf)
+    .filter((t): t is number => t !== undefined);
+  return {
+    front,
+    cards,
+    scheduler: schedulerFieldsOf(scheduler),
+    schedulerId: scheduler._id,
+    details: {
+      knowledgeBaseId,
+      createdAt: timeOf(pim[PimField.CREATED_AT]),
+      lastUpdated: edits.length ? Math.max(...edits) : undefined,
+      cardsInDocument: await cardsInDocument(pim, knowledgeBaseId),
+      forwardCard: types.includes(FORWARD_CARD_TYPE),
+      backwardCard: types.includes(BACKWARD_CARD_TYPE),
+    },
+  };
+}
+
+export async function openPimInfoPopup({
+  pimId,
+  knowledgeBaseId,
+  currentCardId,
+  pim,
+}: {
+  pimId: string;
+  knowledgeBaseId: string;
+  currentCardId?: string;
+  pim?: unknown;
+}): Promise<void> {
+  const info = await loadPimInfo({ pimId, knowledgeBaseId, pim });
+  if (!info) return;
   setPopupContent(
-    <PimInfoPopup
-      front={front}
-      cards={cards}
-      scheduler={schedulerFieldsOf(scheduler)}
-      schedulerId={scheduler._id}
-      currentCardId={currentCardId}
-      confirmUser={(text) => confirmUser(text)}
-    />,
+    <PimInfoPopup {...info} currentCardId={currentCardId} confirmUser={(text) => confirmUser(text)} />,
     { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+  );
+}
+
+/** The panel without its header, in a container that scrolls vertically. */
+export function CardSchedulerDataView({
+  pimId,
+  knowledgeBaseId,
+  currentActionItem,
+  pim,
+  className,
+}: {
+  pimId: string;
+  knowledgeBaseId: string;
+  currentActionItem?: { cardId?: string };
+  pim?: unknown;
+  className?: string;
+}) {
+  const info = useAsync<PimInfoData | undefined | 'loading'>(
+    () =>
+      loadPimInfo({ pimId, knowledgeBaseId, pim }).catch((error: unknown) => {
+        console.error('Bullet information was not loaded', error);
+        return undefined;
+      }),
+    [pimId, knowledgeBaseId],
+    'loading',
+  );
+  return (
+    <div className={className} data-test="Card Scheduler Data View" style={{ overflowY: 'auto' }}>
+      {info === 'loading' || !info ? (
+        <LoadingSpinner size={32} />
+      ) : (
+        <PimInfoPopup
+          {...info}
+          hideHeader
+          currentCardId={currentActionItem?.cardId}
+          confirmUser={(text) => confirmUser(text)}
+        />
+      )}
+    </div>
   );
 }
