@@ -183,11 +183,19 @@ describe('the card table in the built program', () => {
     await page.waitForSelector('[data-test="global-popup"]', { state: 'detached', timeout: 15_000 });
   });
 
-  it("shows a card's Pim with a short preview of its cards, flipped by a click", async () => {
+  it("shows a card's Pim, its details and scheduler, with a short preview of its cards flipped by a click", async () => {
     await page.click('[data-testid="card-table-row"]:has-text("Osmosis") [data-col="type"]');
     const card = page.locator('[data-test="Pim Info Popup"] [data-test="Queue Preview Card"]');
     await card.waitFor({ timeout: 30_000 });
     expect(await card.locator('[data-test="Queue Preview Question"]').textContent()).toBe('Osmosis');
+    const info = page.locator('[data-test="Pim Info Popup"]');
+    expect(await info.locator('[data-test="Pim Info Forward Card"]').textContent()).toContain('Yes');
+    expect(await info.locator('[data-test="Pim Info Backward Card"]').textContent()).toContain('No');
+    expect(await info.locator('[data-test="Pim Info Created"]').textContent()).not.toContain('Never');
+    await info
+      .locator('[data-test="Pim Info Cards In Document"]:has-text("1")')
+      .waitFor({ timeout: 15_000 });
+    expect(await info.locator('#spaced-repetition-scheduler-name').textContent()).toBe('Global Default');
     await card.click();
     await card
       .locator('[data-test="Queue Preview Answer"]:has-text("Water through a membrane")')
