@@ -135,8 +135,8 @@ export {
   buildDailyGoalDisplayInfo,
   computeGoalDisplay,
   computeStretchGoalTargets,
-  currentGoalTarget,
-  remainingInGoal,
+  currentGoalTargetOf,
+  remainingForGoal,
   type GoalDisplayInfo,
 } from './goals/goal_display';
 export { registerSubmittedDailyGoalAction, onUserActedOnCardInQueue } from './goals/queue_actions';

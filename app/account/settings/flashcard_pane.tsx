@@ -57,6 +57,9 @@ export const textToSpeechRate = defineSetting<number>('textToSpeechRate', {
 
 const FOUR_BUTTONS_CUTOFF_MS = Date.UTC(2025, 6, 6);
 
+/** Whether the queue shows card content in its styled layout. */
+export const isBeautifulQueueContentEnabled = (): boolean => beautifulQueueContent.get();
+
 /** Four grade options when chosen; accounts older than the two-option default start with four. */
 export function shouldExpandShowFourButtons(): boolean {
   const chosen = expandShowFourButtonsDec2025Experiment.get();
@@ -88,7 +91,7 @@ function Choice(props: {
 }
 
 export function CardStylePicker() {
-  const focused = useTracker(() => beautifulQueueContent.get(), []);
+  const focused = useTracker(() => isBeautifulQueueContentEnabled(), []);
   return (
     <div className="vl-choices">
       <Choice

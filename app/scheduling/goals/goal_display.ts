@@ -60,18 +60,18 @@ export function computeGoalDisplay(args: {
   };
 }
 
-export function currentGoalTarget(info: GoalDisplayInfo): number {
+export function currentGoalTargetOf(info: GoalDisplayInfo): number {
   if (info.goalKind === 'due' || info.goalKind === 'global') return info.goalTarget;
   return info.isFirstGoalDone ? info.studiedToday + info.totalDue : info.firstGoalTarget;
 }
 
-export function remainingInGoal(info: GoalDisplayInfo): number {
+export function remainingForGoal(info: GoalDisplayInfo): number {
   if (info.goalKind === 'due') return info.displayCount;
-  return Math.min(info.totalDue, Math.max(0, currentGoalTarget(info) - info.studiedToday));
+  return Math.min(info.totalDue, Math.max(0, currentGoalTargetOf(info) - info.studiedToday));
 }
 
 export function buildDailyGoalDisplayInfo(info: GoalDisplayInfo) {
-  const remaining = remainingInGoal(info);
+  const remaining = remainingForGoal(info);
   const studied = info.studiedToday;
   return {
     studiedToday: studied,
@@ -83,7 +83,7 @@ export function buildDailyGoalDisplayInfo(info: GoalDisplayInfo) {
     hitTodaysGoal: info.firstGoalTarget > 0 && info.isFirstGoalDone,
     todaysGoalCappedWithDueCards: Math.min(info.firstGoalTarget, studied + info.totalDue),
     totalCardsAvailableForTodaysGoal: studied + info.totalDue,
-    currentGoalTarget: currentGoalTarget(info),
+    currentGoalTarget: currentGoalTargetOf(info),
     goalDisplayInfo: info,
   };
 }
