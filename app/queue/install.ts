@@ -8,7 +8,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
-import { queueRouteGroup, startTrackingQueueReturnPoint } from './view/queue_routes';
+import { queueRouteGroup, trackPreviousURLThatIsNotFlashcards } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
 import { setExamQueueItemsSource, updateCachedReactiveQueueCount } from './loading/todays_cards';
 import { getExamQueueItemsOf } from './loading/exam_queue_items';
@@ -62,7 +62,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   // Automated tests stand in for the phone that hands its native queue's card over.
   if (Env.app.isPlaywright)
     Object.assign(globalThis, { setNativeQueueHandoffStateForPlaywright: setNativeQueueHandoffState });
-  startTrackingQueueReturnPoint();
+  trackPreviousURLThatIsNotFlashcards();
   registerDueCardsMcpTool();
   installQueueGifSettings();
   registerCommands([

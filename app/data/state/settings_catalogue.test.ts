@@ -133,6 +133,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['practicedByScopeNested', 'practicedByScopeNested', 'SyncKB', {}],
   ['previewPimOnHover', 'previewPimOnHoverNew', 'Sync', 'never'],
   ['recentlyPracticedArticles', 'recentlyPracticedArticles', 'Sync', []],
+  ['recentlySeenCardsTuples', 'recentlySeenCardsTuples', 'Sync', []],
   ['scoreCountsPerDay', 'scoreCountsPerDay', 'SyncKB', {}],
   ['scoreCountsPerDayLegacyUserLevel', 'scoreCountsPerDay', 'Sync', {}],
   ['searchTokenizer', 'searchTokenizer', 'LocalKB', 'default'],

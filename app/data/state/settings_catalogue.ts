@@ -189,6 +189,7 @@ export const BaseUserDataStore = {
   practicedByScopeNested: item<Record<string, unknown>>('practicedByScopeNested', SyncKB, {}),
   previewPimOnHover: item<string>('previewPimOnHoverNew', Sync, 'never'),
   recentlyPracticedArticles: item<unknown[]>('recentlyPracticedArticles', Sync, []),
+  recentlySeenCardsTuples: item<unknown[]>('recentlySeenCardsTuples', Sync, []),
   scoreCountsPerDay: item<Record<string, unknown>>('scoreCountsPerDay', SyncKB, {}),
   scoreCountsPerDayLegacyUserLevel: item<Record<string, unknown>>('scoreCountsPerDay', Sync, {}),
   searchTokenizer: item<string>('searchTokenizer', LocalKB, 'default'),

@@ -20,6 +20,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
 import { GIFsInQueue, queueGifCategoryOf } from '../view/queue_gif_setting';
 import { editLaterQueueItems } from './edit_later_items';
+import { recentlySeenCards } from './recently_seen_cards';
 import {
   CheckpointCardProvider,
   ClustererCardProvider,
@@ -489,7 +490,12 @@ export class QueueController {
     currentQueueItemReactiveVar.set(item);
     for (const plugin of this.queueControllerPlugins) plugin.onCurrentCardChanged?.(item);
     this.forceRerender();
-    if (item) this.emitPluginEvent('queue.load-card', { cardId: item.cardId });
+    if (item) {
+      this.emitPluginEvent('queue.load-card', { cardId: item.cardId });
+      recentlySeenCards()
+        .addRecentlySeenCard(item)
+        .catch((error: unknown) => console.error('A seen card was not stored', error));
+    }
     if (!this.queueProps.getCramItems) {
       const count = this.isInActiveMode()
         ? queueActiveIndicatorCountReactiveVar

@@ -360,7 +360,7 @@ export const FLASHCARDS_HOME_PATH = '/flashcards_home';
 
 let tracking: (() => void) | null = null;
 
-export function startTrackingQueueReturnPoint(): void {
+export function trackPreviousURLThatIsNotFlashcards(): void {
   // The focus is read reactively too: the caret's last place on the page is what the way back restores.
   tracking ??= (() => {
     const computation = Tracker.autorun(() =>
