@@ -166,6 +166,12 @@ describe('a new user in the real program', () => {
     }
     await page.waitForSelector('[data-testid="queue-empty"]', { timeout: 20_000 });
     expect(answered).toHaveLength(2);
+    // The end screen counts today's practice and says when the next card falls due.
+    await page.waitForSelector('[data-test="Todays Goal Card Count"]:has-text("2")', { timeout: 20_000 });
+    await page.waitForSelector('[data-test="Next Suggested Practice"]', { timeout: 20_000 });
+    expect(await page.textContent('[data-test="Next Suggested Practice"]')).toMatch(
+      /^Your next card is due in /,
+    );
     await shot(page, 'queue-done');
     await goTo(new URL(documentUrl).pathname);
 

@@ -1,5 +1,7 @@
 // The pieces of the queue's end screens: three illustrations and the centred message box.
-import { forwardRef, type ReactNode, type SVGProps } from 'react';
+import { Suspense, forwardRef, type ReactNode, type SVGProps } from 'react';
+import { lazyComponent } from '@app/shell/root/lazy';
+import type * as EndScreenParts from './end_screen_parts';
 import { translate } from '@app/foundation/translations/translate';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 
@@ -120,5 +122,30 @@ export function CenteredMessageBox({ children }: { children: ReactNode }) {
         {children}
       </div>
     </div>
+  );
+}
+
+const LoadedTodaysGoalCard = lazyComponent<typeof EndScreenParts.TodaysGoalCard>(() =>
+  import('./end_screen_parts').then((m) => ({ default: m.TodaysGoalCard })),
+);
+const LoadedNextSuggestedPracticeText = lazyComponent<typeof EndScreenParts.NextSuggestedPracticeText>(() =>
+  import('./end_screen_parts').then((m) => ({ default: m.NextSuggestedPracticeText })),
+);
+
+/** Today's goal on the end screen; nothing shows while it loads. */
+export function TodaysGoalCard() {
+  return (
+    <Suspense fallback={null}>
+      <LoadedTodaysGoalCard />
+    </Suspense>
+  );
+}
+
+/** The line that suggests the next practice; a pending mark stands in while it loads. */
+export function NextSuggestedPracticeText(props: { subQueueId?: string }) {
+  return (
+    <Suspense fallback={<span data-voice-pending="" />}>
+      <LoadedNextSuggestedPracticeText {...props} />
+    </Suspense>
   );
 }

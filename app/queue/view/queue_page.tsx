@@ -76,6 +76,8 @@ import {
 } from './display_modes';
 import {
   CenteredMessageBox,
+  NextSuggestedPracticeText,
+  TodaysGoalCard,
   ClearedFolderQueueAdaptiveIcon,
   EmptiedFolderQueueAdaptiveIcon,
   EmptiedGlobalQueueAdaptiveIcon,
@@ -1422,6 +1424,8 @@ function EmptyQueueMessage(props: {
             })
           : translate('No cards are due right now. Come back later for your next reviews.')}
       </p>
+      <TodaysGoalCard />
+      <NextSuggestedPracticeText subQueueId={props.subQueueId} />
       {props.handleExitQueue && (
         <Button kind={ButtonKind.Primary} onClick={props.handleExitQueue}>
           {translate('Back to your notes')}
