@@ -14,7 +14,10 @@ import {
 } from '@app/scheduling';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
-import { queueIndicatorCountReactiveVar, updateCardsInQueueCounts } from '../loading/todays_cards';
+import {
+  numActionItemsInQueueCurrentKBReactive,
+  updateCardsInQueueCounts,
+} from '../loading/todays_cards';
 import {
   defaultSubQueueGoalSources,
   resolveSubQueueGoal,
@@ -188,6 +191,6 @@ export function useQueueGoalDisplay(args: QueueGoalDisplayArgs = {}): QueueGoalD
 }
 
 export function useQueueIndicatorGoalInfo(): DailyGoalDisplayNumbers {
-  const count = useTrackerDeepEqual(() => queueIndicatorCountReactiveVar.get() ?? 0, [], 'cards');
+  const count = useTrackerDeepEqual(() => numActionItemsInQueueCurrentKBReactive() ?? 0, [], 'cards');
   return buildDailyGoalDisplayInfo(useQueueGoalDisplay({ numberOfCards: count }));
 }

@@ -6,12 +6,16 @@ import { afterStartSettled } from '@app/services/startup/start_settled';
 import { buildDailyGoalDisplayInfo } from '@app/scheduling';
 import { SidebarCounter } from '@app/shell/sidebar/sidebar_items';
 import type { QueueStreakIndicatorProps } from '@app/shell/sidebar/sidebar_widgets';
-import { queueIndicatorCountReactiveVar, updateCardsInQueueCounts } from '../loading/todays_cards';
+import {
+  numActionItemsInQueueCurrentKBReactive,
+  queueIndicatorCountReactiveVar,
+  updateCardsInQueueCounts,
+} from '../loading/todays_cards';
 import { useQueueGoalDisplay } from './queue_indicator';
 
 /** The goal counts of the current knowledge base; `known` is false until the queue was counted. */
 export function useSidebarDailyGoalCounts() {
-  const count = useTracker(() => queueIndicatorCountReactiveVar.get(), [], 'cards');
+  const count = useTracker(() => numActionItemsInQueueCurrentKBReactive(), [], 'cards');
   const goal = useQueueGoalDisplay({ knowledgeBaseId: currentKnowledgeBaseId(), numberOfCards: count ?? 0 });
   return { ...buildDailyGoalDisplayInfo(goal), known: count !== undefined };
 }

@@ -258,10 +258,10 @@ export function getTodaysActiveCardCountImpl(knowledgeBaseId?: string, date?: nu
 }
 
 /** Waits for the worker's card index: counted before it exists, the queue would read empty. */
-function countOnceGraphReady<A extends [knowledgeBaseId?: string, ...rest: unknown[]]>(
-  count: (...args: A) => number | undefined,
+function countOnceGraphReady<A extends [knowledgeBaseId?: string, ...rest: unknown[]], R = number>(
+  count: (...args: A) => R | undefined,
 ) {
-  return async (...args: A): Promise<number | undefined> => {
+  return async (...args: A): Promise<R | undefined> => {
     try {
       await graphReady(resolveKnowledgeBase(args[0]));
     } catch {
@@ -270,6 +270,20 @@ function countOnceGraphReady<A extends [knowledgeBaseId?: string, ...rest: unkno
     return count(...args);
   };
 }
+
+/** The graph index's mastery levels of today's cards; absent before the index exists. */
+export function getTodaysCardMasteryLevelsImpl(knowledgeBaseId?: string) {
+  try {
+    return getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId)).todaysCardsMasteryLevels();
+  } catch {
+    return undefined;
+  }
+}
+
+export const getTodaysCardMasteryLevels = defineHeavyWorkerFunction(
+  'getTodaysCardMasteryLevels',
+  countOnceGraphReady(getTodaysCardMasteryLevelsImpl),
+);
 
 export const getTodaysActiveCardCount = defineHeavyWorkerFunction(
   'getTodaysActiveCardCount',
@@ -493,6 +507,10 @@ export async function todaysCards(
 // Cached counts of a window: set by the counts query and the queue, then moved by deltas.
 export const queueIndicatorCountReactiveVar = new ReactiveValue<number | undefined>(undefined);
 export const queueActiveIndicatorCountReactiveVar = new ReactiveValue<number | undefined>(undefined);
+
+/** Today's queue count as last counted, read reactively. */
+export const numActionItemsInQueueCurrentKBReactive = (): number | undefined =>
+  queueIndicatorCountReactiveVar.get();
 let pendingDelta = 0;
 let flushScheduled = false;
 
