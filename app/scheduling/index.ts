@@ -137,6 +137,8 @@ export {
   computeStretchGoalTargets,
   currentGoalTargetOf,
   remainingForGoal,
+  currentGoalTarget,
+  remainingInGoal,
   type GoalDisplayInfo,
 } from './goals/goal_display';
 export { registerSubmittedDailyGoalAction, onUserActedOnCardInQueue } from './goals/queue_actions';

@@ -70,6 +70,10 @@ export function remainingForGoal(info: GoalDisplayInfo): number {
   return Math.min(info.totalDue, Math.max(0, currentGoalTargetOf(info) - info.studiedToday));
 }
 
+// The queue's goal display reads the same two rules under these names.
+export const currentGoalTarget = currentGoalTargetOf;
+export const remainingInGoal = remainingForGoal;
+
 export function buildDailyGoalDisplayInfo(info: GoalDisplayInfo) {
   const remaining = remainingForGoal(info);
   const studied = info.studiedToday;
