@@ -164,7 +164,7 @@ export {
   dailyGoalMinFromMax,
   defaultExamConfig,
   effectiveDailyGoalMax,
-  examConfigFromVersion1,
+  migrateExamConfigV1,
   normalizeExamConfig,
   type ExamConfig,
 } from './exam/exam_config';
@@ -221,6 +221,7 @@ export {
   getDeckExamData,
   getExamConfig,
   getUpcomingExamDecks,
+  getPastExamDecks,
   pimCollectionOf,
   type ExamDeckPim,
 } from './exam/exam_deck_reader';

@@ -192,9 +192,7 @@ describe('the card table in the built program', () => {
     expect(await info.locator('[data-test="Pim Info Forward Card"]').textContent()).toContain('Yes');
     expect(await info.locator('[data-test="Pim Info Backward Card"]').textContent()).toContain('No');
     expect(await info.locator('[data-test="Pim Info Created"]').textContent()).not.toContain('Never');
-    await info
-      .locator('[data-test="Pim Info Cards In Document"]:has-text("1")')
-      .waitFor({ timeout: 15_000 });
+    await info.locator('[data-test="Pim Info Cards In Document"]:has-text("1")').waitFor({ timeout: 15_000 });
     expect(await info.locator('#spaced-repetition-scheduler-name').textContent()).toBe('Global Default');
     await card.click();
     await card

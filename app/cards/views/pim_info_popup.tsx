@@ -68,7 +68,10 @@ export async function loadPimInfo({
     .map((e) => (typeof e === 'string' ? e : String((e as { text?: string }).text ?? '')))
     .join('');
   const types = cardTypesInPimThatShouldExist({ ...pim, owner: knowledgeBaseId } as never);
-  const edits = [pim[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME], pim[FieldUpdateTimeKey.VALUE_LAST_UPDATED_TIME]]
+  const edits = [
+    pim[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME],
+    pim[FieldUpdateTimeKey.VALUE_LAST_UPDATED_TIME],
+  ]
     .map(timeOf)
     .filter((t): t is number => t !== undefined);
   return {

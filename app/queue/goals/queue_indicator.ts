@@ -14,10 +14,7 @@ import {
 } from '@app/scheduling';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
-import {
-  numActionItemsInQueueCurrentKBReactive,
-  updateCardsInQueueCounts,
-} from '../loading/todays_cards';
+import { numActionItemsInQueueCurrentKBReactive, updateCardsInQueueCounts } from '../loading/todays_cards';
 import {
   defaultSubQueueGoalSources,
   resolveSubQueueGoal,

@@ -5,7 +5,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { useAsync } from '@app/shell/kit/small_stores';
 import { getCardsTodayTarget, getQueueActionsTodayIncludingPending } from '@app/scheduling';
 import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
-import { formatTimeAgo } from '@app/cards/views/date_text';
+import { formatTimeAgo } from '@app/cards';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** Today's practice against today's goal. */

@@ -70,10 +70,7 @@ export function normalizeExamConfig(config: ExamConfig): ExamConfig {
 
 const positiveFinite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-export function examConfigFromVersion1(
-  old: Record<string, unknown>,
-  examDate?: Date,
-): ExamConfig | undefined {
+export function migrateExamConfigV1(old: Record<string, unknown>, examDate?: Date): ExamConfig | undefined {
   const date = examDate ?? new Date(old.examDate as string);
   if (!(date instanceof Date) || !isValidDate(date)) return undefined;
   const max = positiveFinite(old.maxTotalCardsPerDay) ? old.maxTotalCardsPerDay : 130;
@@ -135,7 +132,7 @@ export function parseStoredExamConfig(json: string | undefined, deckExamDate: Da
     console.warn('Exam config is not a record');
     return undefined;
   }
-  if ((raw as { version?: unknown }).version !== 2) return examConfigFromVersion1(raw as never, deckExamDate);
+  if ((raw as { version?: unknown }).version !== 2) return migrateExamConfigV1(raw as never, deckExamDate);
   const parsed = v2Schema.safeParse(raw);
   if (!parsed.success) {
     console.warn('Exam config has the wrong shape', parsed.error.message);

@@ -140,11 +140,8 @@ interface PimCollectionLike {
 export const pimCollectionOf = (knowledgeBaseId: string) =>
   getRegisteredPimCollection<PimCollectionLike>(knowledgeBaseId);
 
-/** Decks the graph marks as exams that have exam data and a config, dated today or later. */
-export async function getUpcomingExamDecks(
-  knowledgeBaseId: string,
-  now = Date.now(),
-): Promise<ExamDeckPim[]> {
+/** Decks the graph marks as exams, with their exam data, the ones without exam data left out. */
+async function examDecksWithData(knowledgeBaseId: string, now: number) {
   let ids: string[];
   try {
     ids = await getTinygraphForCurrentKB(knowledgeBaseId).getDecksMarkedAsExamsAsync();
@@ -152,11 +149,33 @@ export async function getUpcomingExamDecks(
     return [];
   }
   const decks = await pimCollectionOf(knowledgeBaseId).findManyAsync(ids);
+  return decks.flatMap((deck) => {
+    const data = getDeckExamData(deck, now);
+    return data ? [{ deck, data, day: startOfLocalDay(data.examDate).getTime() }] : [];
+  });
+}
+
+const byExamDate = (a: { data: { examDate: Date } }, b: { data: { examDate: Date } }) =>
+  a.data.examDate.getTime() - b.data.examDate.getTime();
+
+/** Decks the graph marks as exams that have exam data and a config, dated today or later. */
+export async function getUpcomingExamDecks(
+  knowledgeBaseId: string,
+  now = Date.now(),
+): Promise<ExamDeckPim[]> {
   const today = startOfLocalDay(now).getTime();
-  return decks
-    .map((deck) => ({ deck, data: getDeckExamData(deck, now) }))
-    .filter(({ data }) => !!data?.examConfig && startOfLocalDay(data.examDate).getTime() >= today)
-    .sort((a, b) => a.data!.examDate.getTime() - b.data!.examDate.getTime())
+  return (await examDecksWithData(knowledgeBaseId, now))
+    .filter(({ data, day }) => !!data.examConfig && day >= today)
+    .sort(byExamDate)
+    .map(({ deck }) => deck);
+}
+
+/** Decks the graph marks as exams whose exam date lies before today, earliest first. */
+export async function getPastExamDecks(knowledgeBaseId: string, now = Date.now()): Promise<ExamDeckPim[]> {
+  const today = startOfLocalDay(now).getTime();
+  return (await examDecksWithData(knowledgeBaseId, now))
+    .filter(({ day }) => day < today)
+    .sort(byExamDate)
     .map(({ deck }) => deck);
 }
 

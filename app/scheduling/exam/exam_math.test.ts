@@ -15,7 +15,7 @@ import {
   dailyGoalMinFromMax,
   defaultExamConfig,
   effectiveDailyGoalMax,
-  examConfigFromVersion1,
+  migrateExamConfigV1,
   parseStoredExamConfig,
 } from './exam_config';
 import { applyExamRulesToNextDate, updateExamCountersForScheduleInfo } from './exam_rules';
@@ -134,14 +134,14 @@ describe('exam configuration', () => {
     [{ maxTotalCardsPerDay: 'x' }, 104, 130],
     [{ maxTotalCardsPerDay: 50 }, 40, 50],
   ])('version 1 %j migrates to %i..%i', (old, min, max) => {
-    const migrated = examConfigFromVersion1({ examDate: '2027-01-10', ...old });
+    const migrated = migrateExamConfigV1({ examDate: '2027-01-10', ...old });
     expect(migrated).toMatchObject({ version: 2, dailyGoalRangeMin: min, dailyGoalRangeMax: max });
     expect(migrated?.preMigrationVersion1Config).toMatchObject(old);
   });
 
   it('reads stored records against the deck', () => {
     const deckDate = new Date(2027, 0, 10);
-    expect(examConfigFromVersion1({ examDate: 'not a date' })).toBeUndefined();
+    expect(migrateExamConfigV1({ examDate: 'not a date' })).toBeUndefined();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     expect(parseStoredExamConfig('{oops', deckDate)).toBeUndefined();
     expect(

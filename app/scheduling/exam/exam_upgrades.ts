@@ -8,7 +8,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { examConfigFromVersion1 } from './exam_config';
+import { migrateExamConfigV1 } from './exam_config';
 import { allCardsInDeck, type ExamDeckPim } from './exam_deck_reader';
 import {
   buildNeedToLearnSection,
@@ -135,7 +135,7 @@ export async function migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): 
         const old = parseJsonObject(slot(deck, SLOT.config));
         if (!old || old.version === 2) continue;
         const deckDate = validDate(slot(deck, SLOT.examDate));
-        const converted = examConfigFromVersion1(old, deckDate);
+        const converted = migrateExamConfigV1(old, deckDate);
         if (!converted) continue;
         if (!deckDate) await writeSlot(deck, SLOT.examDate, converted.examDate.toISOString());
         const sources = await examSources(deck);
