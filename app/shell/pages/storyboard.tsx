@@ -3,7 +3,7 @@ import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { colorTokens } from '@app/shell/design/palette';
 import { lazyComponent } from '@app/shell/root/lazy';
-import { storyboardReminderSlideSlot } from './storyboard_slots';
+import { phoneOnboardingPageSlot, storyboardReminderSlideSlot } from './storyboard_slots';
 
 export function StoryboardPhoneFrame(props: {
   flowKey: string;
@@ -133,7 +133,46 @@ function ReminderScreen(props: { text: string }) {
   );
 }
 
+let PhoneOnboardingPage: ComponentType | undefined;
+
+/** The March 2026 flow itself, working, at a phone's size. */
+function WorkingPhoneFlow() {
+  const phone = phoneOnboardingPageSlot.peek();
+  if (!phone) return null;
+  PhoneOnboardingPage ??= lazyComponent<ComponentType>(() => phone.load());
+  return (
+    <div data-test="storyboard-working-flow" style={{ padding: '0 24px 48px' }}>
+      <div style={{ fontSize: 12, fontWeight: 500, color: colorTokens.contentSecondary, marginBottom: 8 }}>
+        {translate('The March 2026 flow, at a phone’s size')}
+      </div>
+      <div
+        style={{
+          width: 390,
+          height: 844,
+          borderRadius: 32,
+          overflow: 'hidden',
+          boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
+          background: colorTokens.backgroundPrimary,
+        }}
+      >
+        <Suspense fallback={null}>
+          <PhoneOnboardingPage />
+        </Suspense>
+      </div>
+    </div>
+  );
+}
+
 export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
+  return (
+    <div>
+      <FlowsCanvas />
+      <WorkingPhoneFlow />
+    </div>
+  );
+}
+
+function FlowsCanvas() {
   const width = COLUMN * Math.max(...FLOWS.map((flow) => flow.pages.length));
   const height = ROW * FLOWS.length;
   return (
