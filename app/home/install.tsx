@@ -219,7 +219,12 @@ function installHomePages(): void {
   );
   aiLanguagePromptSlot.set(() => import('./sidebar/ai_language_prompt'));
   leftSidebarTutorialSlot.set(() => import('./onboarding/left_sidebar_onboarding'));
-  storyboardReminderSlideSlot.set(() => import('./onboarding/phone_reminder_time'));
+  // Both come from the phone onboarding's chunk, which holds the reminder slide too.
+  storyboardReminderSlideSlot.set(() =>
+    import('./onboarding/phone/mobile_onboarding_page').then((page) => ({
+      default: page.StandaloneReminderTimeSlide,
+    })),
+  );
   // The phone onboarding opens inside the phone shell only; the storyboard shows it anywhere.
   phoneOnboardingPageSlot.set({
     isAvailable: () => Env.app.isPhoneShell,

@@ -416,4 +416,41 @@ describe('home, all notes and tutorials pages', () => {
     // The finish opens the uploaded PDF in the notes.
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
   }, 180_000);
+
+  it('walks the earlier phone onboarding on the storyboard: its own slides, several goals, a tile choice, the reminder', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.goto(`${APP}/dev/onboarding-storyboard`);
+    const flow = page.locator('[data-test="storyboard-earlier-flow"]');
+    const step = () => flow.locator('[data-test="mobile-onboarding-v2-page"]').getAttribute('data-step');
+    const next = () => flow.locator('[data-test="phone-onboarding-next"]').click();
+    await flow.locator('[data-test="phone-slide-create-flashcards"]').waitFor({ timeout: 30_000 });
+    expect(await flow.locator('img').getAttribute('alt')).toBe('Velmora Editor Preview');
+    await next();
+    const pressed = (test: string) => flow.locator(`[data-test="${test}"]`).getAttribute('aria-pressed');
+    await flow.locator('[data-test="phone-goal-choice-exams"]').click();
+    await flow.locator('[data-test="phone-goal-choice-work"]').click();
+    await flow.locator('[data-test="phone-workflow-tile-pdf"]').click();
+    expect(
+      await Promise.all(
+        [
+          'phone-goal-choice-exams',
+          'phone-goal-choice-language',
+          'phone-goal-choice-work',
+          'phone-workflow-tile-pdf',
+          'phone-workflow-tile-scan',
+        ].map(pressed),
+      ),
+    ).toEqual(['true', 'false', 'true', 'true', 'false']);
+    await next();
+    await flow.locator('[data-test="phone-slide-workflow-1-pdf"]').waitFor();
+    await next();
+    await flow.locator('[data-test="phone-slide-workflow-2-pdf"]').waitFor();
+    await next();
+    expect(await flow.locator('[data-test="phone-slide-title"]').textContent()).toBe('Organize With Folders');
+    await next();
+    await next();
+    expect(await step()).toBe('ReminderTime');
+    await flow.locator('[data-test="reminder-time-slide"]').waitFor();
+    await page.screenshot({ path: join(root, 'phone-onboarding-earlier.png'), fullPage: true });
+  }, 120_000);
 });

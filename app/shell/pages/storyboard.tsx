@@ -134,17 +134,13 @@ function ReminderScreen(props: { text: string }) {
   );
 }
 
-let PhoneOnboardingPage: ComponentType | undefined;
+let PhoneOnboardingPages: { march: ComponentType; earlier: ComponentType } | undefined;
 
-/** The March 2026 flow itself, working, at a phone's size. */
-function WorkingPhoneFlow() {
-  const phone = phoneOnboardingPageSlot.peek();
-  if (!phone) return null;
-  PhoneOnboardingPage ??= lazyComponent<ComponentType>(() => phone.load());
+function WorkingPhoneFrame(props: { label: string; dataTest: string; children: ReactNode }) {
   return (
-    <div data-test="storyboard-working-flow" style={{ padding: '0 24px 48px' }}>
+    <div data-test={props.dataTest}>
       <div style={{ fontSize: 12, fontWeight: 500, color: colorTokens.contentSecondary, marginBottom: 8 }}>
-        {translate('The March 2026 flow, at a phone’s size')}
+        {props.label}
       </div>
       <div
         style={{
@@ -156,10 +152,35 @@ function WorkingPhoneFlow() {
           background: colorTokens.backgroundPrimary,
         }}
       >
-        <Suspense fallback={null}>
-          <PhoneOnboardingPage />
-        </Suspense>
+        <Suspense fallback={null}>{props.children}</Suspense>
       </div>
+    </div>
+  );
+}
+
+/** Both variants of the flow itself, working, at a phone's size. */
+function WorkingPhoneFlows() {
+  const phone = phoneOnboardingPageSlot.peek();
+  if (!phone) return null;
+  PhoneOnboardingPages ??= {
+    march: lazyComponent<ComponentType>(() => phone.load()),
+    earlier: lazyComponent<ComponentType>(() => phone.load().then((page) => page.EarlierVariantPage)),
+  };
+  const { march: March, earlier: Earlier } = PhoneOnboardingPages;
+  return (
+    <div style={{ display: 'flex', gap: 48, padding: '0 24px 48px' }}>
+      <WorkingPhoneFrame
+        dataTest="storyboard-working-flow"
+        label={translate('The March 2026 flow, at a phone’s size')}
+      >
+        <March />
+      </WorkingPhoneFrame>
+      <WorkingPhoneFrame
+        dataTest="storyboard-earlier-flow"
+        label={translate('The earlier flow, at a phone’s size')}
+      >
+        <Earlier />
+      </WorkingPhoneFrame>
     </div>
   );
 }
@@ -168,7 +189,7 @@ export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
   return (
     <div>
       <FlowsCanvas />
-      <WorkingPhoneFlow />
+      <WorkingPhoneFlows />
       {/* The bare page root has no dialog host; the working flow's notices need one. */}
       <UserDialogHost />
     </div>

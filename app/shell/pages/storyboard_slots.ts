@@ -12,7 +12,11 @@ export const storyboardReminderSlideSlot = defineSlot<() => Promise<{ default: C
 /** The phone onboarding page and the rule of when it opens, handed in by the onboarding area. */
 export interface PhoneOnboardingPageHandIn {
   isAvailable(): boolean;
-  load(): Promise<{ default: ComponentType; resetMobileOnboardingV2RoutingState(): void }>;
+  load(): Promise<{
+    default: ComponentType;
+    EarlierVariantPage: ComponentType;
+    resetMobileOnboardingV2RoutingState(): void;
+  }>;
 }
 export const phoneOnboardingPageSlot = defineSlot<PhoneOnboardingPageHandIn>(
   'shell/pages.PhoneOnboardingPage',

@@ -1,6 +1,6 @@
-// The phone onboarding page of the March 2026 variant: feature slides, the choice of how to make
-// flashcards and its two workflow slides, a PDF to start with, the page to continue on a computer,
-// and the finish, which opens the uploaded PDF.
+// The phone onboarding page: feature slides, the choice of how to make flashcards and its two
+// workflow slides, a PDF to start with, the page to continue on a computer, and the finish, which
+// opens the uploaded PDF. The earlier variant shows its own slides and the daily reminder time.
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsage } from '@app/services/telemetry/usage';
@@ -9,9 +9,14 @@ import { lightPalette } from '@app/shell/design/palette';
 import { Button } from '@app/shell/kit/button';
 import { onboardingPdfSlot } from '../../pages/home_hand_ins';
 import { FeatureIconRow } from '../feature_icon_row';
-import type { PhoneOnboardingSelectionState } from '../phone_reminder_time';
+import StandaloneReminderTimeSlide, {
+  ReminderTimeSlide,
+  type PhoneOnboardingSelectionState,
+} from '../phone_reminder_time';
 import {
+  ChoiceCardCheckbox,
   ChoiceCardRadio,
+  ChoiceCardRadioTile,
   getPhoneOnboardingTrackingName,
   PhoneOnboardingContent,
   PhoneOnboardingFrame,
@@ -22,10 +27,14 @@ import {
   finishPhoneOnboarding,
   sendDesktopDownloadLinkEmail,
   sendSignInLinkEmail,
+  type PhoneOnboardingVariant,
 } from './phone_onboarding_actions';
-import { drawChoicePicture } from './phone_onboarding_pictures';
+import { drawChoicePicture, drawSlidePicture } from './phone_onboarding_pictures';
 import {
   BulletsSlide,
+  CreateFlashcardsSlide,
+  FoldersSlide,
+  SourceMaterialsSlide,
   FirstSubflowSlide,
   GenerateFlashcardsSlide,
   PdfToFlashcardsSlide,
@@ -34,21 +43,39 @@ import {
   SecondSubflowSlide,
 } from './phone_onboarding_slides';
 
-const FLOW = 'MobileV2_March2026Exp1';
+const FLOWS: Record<PhoneOnboardingVariant, string> = {
+  March2026Exp1: 'MobileV2_March2026Exp1',
+  Feb2026: 'MobileV2',
+};
 
-export const PHONE_ONBOARDING_STEPS = [
-  'RecordLectures',
-  'ScanNotes',
-  'PdfToFlashcards',
-  'ChooseWorkflow',
-  'FirstSubflow',
-  'SecondSubflow',
-  'GenerateFlashcards',
-  'Bullets',
-  'UploadPdf',
-  'ContinueOnComputer',
-  'Finish',
-] as const;
+export const PHONE_ONBOARDING_STEPS = {
+  March2026Exp1: [
+    'RecordLectures',
+    'ScanNotes',
+    'PdfToFlashcards',
+    'ChooseWorkflow',
+    'FirstSubflow',
+    'SecondSubflow',
+    'GenerateFlashcards',
+    'Bullets',
+    'UploadPdf',
+    'ContinueOnComputer',
+    'Finish',
+  ],
+  Feb2026: [
+    'CreateFlashcards',
+    'ChooseStudyGoals',
+    'FirstSubflow',
+    'SecondSubflow',
+    'Folders',
+    'SourceMaterials',
+    'ReminderTime',
+    'UploadPdf',
+    'ContinueOnComputer',
+    'Finish',
+  ],
+} as const;
+type PhoneOnboardingStep = (typeof PHONE_ONBOARDING_STEPS)[PhoneOnboardingVariant][number];
 
 /** Where the flow is; the route resets it before it mounts the page. */
 const routingState = { step: 0 };
@@ -106,6 +133,61 @@ function ChooseWorkflowStep(props: {
           imgSrc={drawChoicePicture(lightPalette[choice.color][50]!)}
           imgBgColor={lightPalette[choice.color][5]!}
           dataTest={`phone-workflow-choice-${choice.key}`}
+        />
+      ))}
+    </div>
+  );
+}
+
+const STUDY_GOALS = [
+  { key: 'exams', title: 'Pass my exams', color: 'blue' },
+  { key: 'language', title: 'Learn a language', color: 'green' },
+  { key: 'work', title: 'Keep up at work', color: 'orange' },
+] as const;
+
+/** The earlier variant's question: what the user studies for, several answers allowed; then how. */
+function ChooseStudyGoalsStep(props: {
+  selectionState: PhoneOnboardingSelectionState;
+  select: (key: string) => void;
+}) {
+  const [goals, setGoals] = useState<string[]>([]);
+  const chosen = props.selectionState.selectedGenQuizzesSubflow ?? 'scan';
+  const toggle = (key: string) =>
+    setGoals((current) => (current.includes(key) ? current.filter((g) => g !== key) : [...current, key]));
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 10,
+        padding: 24,
+        justifyContent: 'center',
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <h2 style={{ margin: '0 0 4px', fontSize: 24 }}>{translate('What are you studying for?')}</h2>
+      {STUDY_GOALS.map((goal) => (
+        <ChoiceCardCheckbox
+          key={goal.key}
+          title={translate(goal.title)}
+          selected={goals.includes(goal.key)}
+          onClick={() => toggle(goal.key)}
+          imgSrc={drawChoicePicture(lightPalette[goal.color][50]!)}
+          dataTest={`phone-goal-choice-${goal.key}`}
+        />
+      ))}
+      <h2 style={{ margin: '12px 0 4px', fontSize: 24 }}>
+        {translate('How do you want to make flashcards?')}
+      </h2>
+      {WORKFLOW_CHOICES.map((choice) => (
+        <ChoiceCardRadioTile
+          key={choice.key}
+          title={translate(choice.title)}
+          selected={chosen === choice.key}
+          onClick={() => props.select(choice.key)}
+          imgSrc={drawChoicePicture(lightPalette[choice.color][50]!)}
+          dataTest={`phone-workflow-tile-${choice.key}`}
         />
       ))}
     </div>
@@ -186,7 +268,7 @@ function UploadPdfStep(props: {
   );
 }
 
-function ContinueOnComputerStep() {
+function ContinueOnComputerStep(props: { variant: PhoneOnboardingVariant }) {
   const [downloadLinkSent, setDownloadLinkSent] = useState(false);
   const [signInSent, setSignInSent] = useState(false);
   return (
@@ -217,7 +299,7 @@ function ContinueOnComputerStep() {
         data-test="phone-onboarding-download-link"
         kind={ButtonKind.Secondary}
         size={ButtonSize.Large}
-        onClick={() => void sendDesktopDownloadLinkEmail({ setDownloadLinkSent })}
+        onClick={() => void sendDesktopDownloadLinkEmail({ setDownloadLinkSent }, props.variant)}
       >
         {downloadLinkSent ? translate('Download link sent!') : translate('Email me the download link')}
       </Button>
@@ -225,13 +307,19 @@ function ContinueOnComputerStep() {
   );
 }
 
-export function MobileOnboardingV2Page(props: { onFinished?: () => void }) {
-  const [step, setStepState] = useState(routingState.step);
+export function MobileOnboardingV2Page(props: { onFinished?: () => void; variant?: PhoneOnboardingVariant }) {
+  const variant = props.variant ?? 'March2026Exp1';
+  const steps: readonly PhoneOnboardingStep[] = PHONE_ONBOARDING_STEPS[variant];
+  const [step, setStepState] = useState(() => Math.min(routingState.step, steps.length - 1));
   const [selectionState, setSelectionState] = useState<PhoneOnboardingSelectionState>({});
   const updateSelectionState = (change: Partial<PhoneOnboardingSelectionState>) =>
     setSelectionState((current) => ({ ...current, ...change }));
-  const name = PHONE_ONBOARDING_STEPS[step]!;
-  const tracking = getPhoneOnboardingTrackingName({ componentName: name, flow: FLOW, flowProgress: step });
+  const name = steps[step]!;
+  const tracking = getPhoneOnboardingTrackingName({
+    componentName: name,
+    flow: FLOWS[variant],
+    flowProgress: step,
+  });
   useEffect(() => recordPhoneOnboardingPageSeen({ page: tracking, flowProgress: step }), [tracking, step]);
 
   const setStep = (next: number) => {
@@ -243,14 +331,17 @@ export function MobileOnboardingV2Page(props: { onFinished?: () => void }) {
     then();
   };
   const finish = () =>
-    finishPhoneOnboarding({
-      selectionState,
-      updateSelectionState,
-      finishFlow: () => {
-        finishMobileOnboardingV2();
-        props.onFinished?.();
+    finishPhoneOnboarding(
+      {
+        selectionState,
+        updateSelectionState,
+        finishFlow: () => {
+          finishMobileOnboardingV2();
+          props.onFinished?.();
+        },
       },
-    });
+      variant,
+    );
 
   const body = (() => {
     switch (name) {
@@ -283,7 +374,30 @@ export function MobileOnboardingV2Page(props: { onFinished?: () => void }) {
           />
         );
       case 'ContinueOnComputer':
-        return <ContinueOnComputerStep />;
+        return <ContinueOnComputerStep variant={variant} />;
+      case 'CreateFlashcards':
+        return <CreateFlashcardsSlide />;
+      case 'ChooseStudyGoals':
+        return (
+          <ChooseStudyGoalsStep
+            selectionState={selectionState}
+            select={(key) => updateSelectionState({ selectedGenQuizzesSubflow: key })}
+          />
+        );
+      case 'Folders':
+        return (
+          <FoldersSlide
+            imgSrc={drawSlidePicture('folders', lightPalette.blue[50]!, 1125, 1502)}
+            width={1125}
+            height={1502}
+          />
+        );
+      case 'SourceMaterials':
+        return <SourceMaterialsSlide />;
+      case 'ReminderTime':
+        return (
+          <ReminderTimeSlide selectionState={selectionState} updateSelectionState={updateSelectionState} />
+        );
       case 'Finish':
         return (
           <div
@@ -308,12 +422,17 @@ export function MobileOnboardingV2Page(props: { onFinished?: () => void }) {
     }
   })();
 
-  const last = step === PHONE_ONBOARDING_STEPS.length - 1;
+  const last = step === steps.length - 1;
   return (
     <PhoneOnboardingFrame>
-      <div data-test="mobile-onboarding-v2-page" data-step={name} style={{ display: 'contents' }}>
+      <div
+        data-test="mobile-onboarding-v2-page"
+        data-variant={variant}
+        data-step={name}
+        style={{ display: 'contents' }}
+      >
         <div style={{ display: 'flex', gap: 4, padding: '16px 24px 0' }} aria-hidden>
-          {PHONE_ONBOARDING_STEPS.map((each, index) => (
+          {steps.map((each, index) => (
             <span
               key={each}
               style={{
@@ -351,4 +470,10 @@ export function MobileOnboardingV2Page(props: { onFinished?: () => void }) {
   );
 }
 
+/** The earlier variant of the flow, which the storyboard shows beside the March 2026 one. */
+export function EarlierVariantPage() {
+  return <MobileOnboardingV2Page variant="Feb2026" />;
+}
+
+export { StandaloneReminderTimeSlide };
 export default MobileOnboardingV2Page;
