@@ -231,13 +231,29 @@ describe('the upload popup in its document mode', () => {
 
   afterAll(() => lab?.close());
 
+  const pdf = async (line: string) => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    document.addPage([300, 200]).drawText(line, { x: 20, y: 100, size: 14, font });
+    return Buffer.from(await document.save());
+  };
+  /** The top-level documents of the listed titles. */
+  const documentTitles = (wanted: string[]) =>
+    page.evaluate((wanted) => {
+      const store = (
+        globalThis as unknown as {
+          Pim(): { ReactiveStore: { findAllNonReactive(): { parent?: string; key?: unknown[] }[] } };
+        }
+      ).Pim().ReactiveStore;
+      return store
+        .findAllNonReactive()
+        .filter((pim) => !pim.parent)
+        .map((pim) => String(pim.key?.[0] ?? ''))
+        .filter((title) => wanted.includes(title))
+        .sort();
+    }, wanted);
+
   it('uploads three documents from the import dialog, one refused: one toast, two documents', async () => {
-    const pdf = async (line: string) => {
-      const document = await PDFDocument.create();
-      const font = await document.embedFont(StandardFonts.Helvetica);
-      document.addPage([300, 200]).drawText(line, { x: 20, y: 100, size: 14, font });
-      return Buffer.from(await document.save());
-    };
     const files = [
       { name: 'Mitosis.pdf', mimeType: 'application/pdf', buffer: await pdf('Mitosis') },
       // Named and typed as a PDF, but its bytes are not one: the service refuses it.
@@ -255,24 +271,38 @@ describe('the upload popup in its document mode', () => {
 
     const failed = page.locator('[data-test="toast"]:has-text("Error uploading file:")');
     await failed.first().waitFor({ timeout: 30_000 });
-    const documentTitles = () =>
-      page.evaluate(() => {
-        const store = (
-          globalThis as unknown as {
-            Pim(): { ReactiveStore: { findAllNonReactive(): { parent?: string; key?: unknown[] }[] } };
-          }
-        ).Pim().ReactiveStore;
-        return store
-          .findAllNonReactive()
-          .filter((pim) => !pim.parent)
-          .map((pim) => String(pim.key?.[0] ?? ''))
-          .filter((title) => ['Mitosis', 'Meiosis', 'Broken'].includes(title))
-          .sort();
-      });
-    await expect.poll(documentTitles, { timeout: 30_000 }).toEqual(['Meiosis', 'Mitosis']);
+    await expect
+      .poll(() => documentTitles(['Mitosis', 'Meiosis', 'Broken']), { timeout: 30_000 })
+      .toEqual(['Meiosis', 'Mitosis']);
     // The last document made is open in the pane, the popup gone.
     await page.waitForSelector('[data-test="document-upload-popup"]', { state: 'detached' });
     await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
     expect(await failed.count()).toBe(1);
   }, 240_000);
+
+  it('makes a document of a PDF dropped on the sidebar, and nothing of a picture dropped with it', async () => {
+    const refused = page.locator(
+      '[data-test="toast"]:has-text("Sorry, Velmora cannot accept file uploads of this type.")',
+    );
+    await page.evaluate(
+      ({ base64 }) => {
+        const transfer = new DataTransfer();
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        transfer.items.add(new File([bytes], 'Anaphase.pdf', { type: 'application/pdf' }));
+        transfer.items.add(new File([new Uint8Array([1, 2, 3])], 'Spindle.png', { type: 'image/png' }));
+        const sidebar = document.querySelector('[data-test="document-sidebar"]')!;
+        sidebar.dispatchEvent(
+          new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+        sidebar.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+      },
+      { base64: (await pdf('Anaphase')).toString('base64') },
+    );
+    await refused.first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => documentTitles(['Anaphase', 'Spindle']), { timeout: 30_000 })
+      .toEqual(['Anaphase']);
+  }, 120_000);
 });

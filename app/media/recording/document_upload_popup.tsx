@@ -3,7 +3,11 @@
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
-import { createPdfDocumentFromURL } from '@app/reader';
+import {
+  checkFilesAgainstUploadPolicy,
+  createPdfDocumentFromFile,
+  createPdfDocumentFromURL,
+} from '@app/reader';
 import { closePopup, isPopupKeyOpen, PopupKey, setPopupContent } from '@app/shell/kit/global_popup';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { UploadPopupInner } from './upload_popup';
@@ -38,4 +42,29 @@ export function openFileUploadPopup(origin: FileUploadOrigin = 'global'): void {
     </div>,
     { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
   );
+}
+
+/**
+ * Files given outside the popup (dropped on the sidebar): each accepted one becomes a PDF document
+ * of its own, the last one opened; a refused file makes nothing and says why once.
+ */
+export async function uploadFiles(options: { fileList: File[] }): Promise<void> {
+  const accepted = options.fileList.filter((file) =>
+    checkFilesAgainstUploadPolicy([file], 'convertibleDocument', () => {}),
+  );
+  if (accepted.length < options.fileList.length)
+    checkFilesAgainstUploadPolicy(options.fileList, 'convertibleDocument');
+  let last: Awaited<ReturnType<typeof createPdfDocumentFromFile>> | undefined;
+  for (const file of accepted) {
+    try {
+      last = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
+    } catch (error) {
+      toast.error(
+        translate('Error uploading file: {{errorMessage}}', {
+          errorMessage: error instanceof Error ? error.message : String(error),
+        }),
+      );
+    }
+  }
+  if (last) await openDocumentInPane(last);
 }
