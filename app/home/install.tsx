@@ -24,7 +24,7 @@ import { afterStartSettled } from '@app/services/startup/start_settled';
 import { startProdRolloutAdoption } from './pages/prod_rollout_adoption';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { screenRecordingRewardSlot } from '@app/shell/root/page_overlay_slots';
-import { storyboardReminderSlideSlot } from '@app/shell/pages/storyboard_slots';
+import { phoneOnboardingPageSlot, storyboardReminderSlideSlot } from '@app/shell/pages/storyboard_slots';
 import { ScreenRecordingRewardLazy } from './screen_recording/screen_recording_gate';
 import { homeLinkImportSlot, homeStudyPlanSlot, interactiveLearnEnabledSlot } from './pages/home_hand_ins';
 
@@ -219,7 +219,17 @@ function installHomePages(): void {
   );
   aiLanguagePromptSlot.set(() => import('./sidebar/ai_language_prompt'));
   leftSidebarTutorialSlot.set(() => import('./onboarding/left_sidebar_onboarding'));
-  storyboardReminderSlideSlot.set(() => import('./onboarding/phone_reminder_time'));
+  // Both come from the phone onboarding's chunk, which holds the reminder slide too.
+  storyboardReminderSlideSlot.set(() =>
+    import('./onboarding/phone/mobile_onboarding_page').then((page) => ({
+      default: page.StandaloneReminderTimeSlide,
+    })),
+  );
+  // The phone onboarding opens inside the phone shell only; the storyboard shows it anywhere.
+  phoneOnboardingPageSlot.set({
+    isAvailable: () => Env.app.isPhoneShell,
+    load: () => import('./onboarding/phone/mobile_onboarding_page'),
+  });
   screenRecordingRewardSlot.set({ Gate: ScreenRecordingRewardLazy });
   registerSidebarAction({ id: 'home', label: 'Home', run: () => router.go('Next.home') });
   registerSidebarAction({ id: 'all-notes', label: 'All Notes', run: () => router.go('AldOrozi') });

@@ -64,6 +64,7 @@ export {
 export { TutorAudioToggle, useTutorSpeech, type TutorSpeech } from './speech/tutor_audio_toggle';
 export { installMediaServices } from './install_media';
 export { openMediaUploadPopup } from './recording/media_upload_popup';
+export { openFileUploadPopup, type FileUploadOrigin } from './recording/document_upload_popup';
 export { emptyMediaItem, isEmbeddableMediaUrl } from './recording/inline_media';
 export {
   isOwnUploadedFileUrl,

@@ -43,6 +43,8 @@ import { installForceSyncFilesSetting } from './images/force_sync_files';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { createElement } from 'react';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { openFileUploadPopup, uploadFiles } from './recording/document_upload_popup';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
   registerPimFeatureServices({
@@ -55,6 +57,7 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
   installBrokenImageIndicator();
   installInlineMediaNodes();
+  setShellFeatureHandIn({ openFileUploadPopup, uploadFiles });
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });
   startLegacyUserFileCopy();

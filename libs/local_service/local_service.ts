@@ -150,7 +150,7 @@ export async function startLocalService(
     wordReader,
     supportBackup: backups.supportBackup,
   });
-  addOnboardingRoutes(routes, accounts);
+  addOnboardingRoutes(routes, accounts, mailing.mail);
   addMcatRoutes(routes, serviceDb, accounts);
   addCmsRoutes(routes, { previewSecret: options.cmsPreviewSecret });
   addScreenRecordingRoutes(routes, serviceDb, accounts, dataDir);

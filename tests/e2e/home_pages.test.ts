@@ -363,4 +363,94 @@ describe('home, all notes and tutorials pages', () => {
     );
     await page.screenshot({ path: join(root, 'storyboard.png'), fullPage: true });
   }, 120_000);
+
+  it('walks the phone onboarding on the storyboard: a chosen workflow, a PDF, the computer page, the finish', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.goto(`${APP}/dev/onboarding-storyboard`);
+    const flow = page.locator('[data-test="storyboard-working-flow"]');
+    const step = () => flow.locator('[data-test="mobile-onboarding-v2-page"]').getAttribute('data-step');
+    const next = () => flow.locator('[data-test="phone-onboarding-next"]').click();
+    await flow.locator('[data-test="phone-slide-record-lectures"]').waitFor({ timeout: 30_000 });
+    expect(await flow.locator('[data-test="phone-slide-title"]').textContent()).toBe(
+      'Record Lectures, Get Flashcards',
+    );
+    for (let i = 0; i < 3; i++) await next();
+    expect(await step()).toBe('ChooseWorkflow');
+    // Space on a focused card chooses it, as a click would.
+    await flow.locator('[data-test="phone-workflow-choice-record"]').focus();
+    await page.keyboard.press('Space');
+    expect(
+      await flow.locator('[data-test="phone-workflow-choice-record"]').getAttribute('aria-pressed'),
+    ).toBe('true');
+    await next();
+    await flow.locator('[data-test="phone-slide-workflow-1-record"]').waitFor();
+    await expect
+      .poll(() => flow.locator('[data-test="lazy-image"]').getAttribute('data-loaded'))
+      .toBe('true');
+    await page.screenshot({ path: join(root, 'phone-onboarding-workflow.png'), fullPage: true });
+    while ((await step()) !== 'UploadPdf') await next();
+
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    pdf.addPage([300, 200]).drawText('Cell cycle', { x: 20, y: 100, size: 14, font });
+    await flow.locator('[data-test="phone-onboarding-pdf-input"]').setInputFiles({
+      name: 'Cell cycle.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await pdf.save()),
+    });
+    await flow.getByText('Your PDF is ready. It opens when you finish.').waitFor({ timeout: 30_000 });
+    await next();
+    expect(await step()).toBe('ContinueOnComputer');
+    // No service answers this window: the download link fails into a notice with the page's address.
+    await flow.locator('[data-test="phone-onboarding-download-link"]').click();
+    const dialog = page.locator('[data-test="user-dialog"]');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.locator('a').getAttribute('href')).toBe('https://velmora.app/download');
+    expect(await dialog.locator('[data-test="user-dialog-cancel"]').count()).toBe(0);
+    await page.screenshot({ path: join(root, 'phone-onboarding-computer.png'), fullPage: true });
+    await dialog.locator('[data-test="user-dialog-confirm"]').click();
+    expect(await step()).toBe('ContinueOnComputer');
+    await next();
+    expect(await step()).toBe('Finish');
+    await next();
+    // The finish opens the uploaded PDF in the notes.
+    await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
+  }, 180_000);
+
+  it('walks the earlier phone onboarding on the storyboard: its own slides, several goals, a tile choice, the reminder', async () => {
+    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
+    await page.goto(`${APP}/dev/onboarding-storyboard`);
+    const flow = page.locator('[data-test="storyboard-earlier-flow"]');
+    const step = () => flow.locator('[data-test="mobile-onboarding-v2-page"]').getAttribute('data-step');
+    const next = () => flow.locator('[data-test="phone-onboarding-next"]').click();
+    await flow.locator('[data-test="phone-slide-create-flashcards"]').waitFor({ timeout: 30_000 });
+    expect(await flow.locator('img').getAttribute('alt')).toBe('Velmora Editor Preview');
+    await next();
+    const pressed = (test: string) => flow.locator(`[data-test="${test}"]`).getAttribute('aria-pressed');
+    await flow.locator('[data-test="phone-goal-choice-exams"]').click();
+    await flow.locator('[data-test="phone-goal-choice-work"]').click();
+    await flow.locator('[data-test="phone-workflow-tile-pdf"]').click();
+    expect(
+      await Promise.all(
+        [
+          'phone-goal-choice-exams',
+          'phone-goal-choice-language',
+          'phone-goal-choice-work',
+          'phone-workflow-tile-pdf',
+          'phone-workflow-tile-scan',
+        ].map(pressed),
+      ),
+    ).toEqual(['true', 'false', 'true', 'true', 'false']);
+    await next();
+    await flow.locator('[data-test="phone-slide-workflow-1-pdf"]').waitFor();
+    await next();
+    await flow.locator('[data-test="phone-slide-workflow-2-pdf"]').waitFor();
+    await next();
+    expect(await flow.locator('[data-test="phone-slide-title"]').textContent()).toBe('Organize With Folders');
+    await next();
+    await next();
+    expect(await step()).toBe('ReminderTime');
+    await flow.locator('[data-test="reminder-time-slide"]').waitFor();
+    await page.screenshot({ path: join(root, 'phone-onboarding-earlier.png'), fullPage: true });
+  }, 120_000);
 });

@@ -1,12 +1,15 @@
 // The image command's upload popup in the desktop program: it opens on Upload, remembers the tab
 // last chosen, routes a paste (the first of its pictures to the upload, an empty paste to the
 // link tab), refuses a file outside its kind with the policy's toast, and takes a typed address
-// only when it is a web or picture data address.
+// only when it is a web or picture data address. From the import dialog, the popup in its
+// document mode takes several documents at once.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import { buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 import {
   openNewDocument,
   openOutline,
@@ -212,4 +215,94 @@ describe('the upload popup of the image command', () => {
     await page.waitForSelector('[data-test="upload-popup"]', { state: 'detached' });
     await expect.poll(() => images(page), { timeout: 15_000 }).toHaveLength(1);
   }, 240_000);
+});
+
+describe('the upload popup in its document mode', () => {
+  let lab: AccountLab;
+  let page: Page;
+
+  beforeAll(async () => {
+    buildProgram();
+    lab = await startAccountLab('document-upload');
+    page = await lab.startProfile();
+    await signUp(page, { email: 'document-upload@example.test', name: 'Documents' });
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+  }, 240_000);
+
+  afterAll(() => lab?.close());
+
+  const pdf = async (line: string) => {
+    const document = await PDFDocument.create();
+    const font = await document.embedFont(StandardFonts.Helvetica);
+    document.addPage([300, 200]).drawText(line, { x: 20, y: 100, size: 14, font });
+    return Buffer.from(await document.save());
+  };
+  /** The top-level documents of the listed titles. */
+  const documentTitles = (wanted: string[]) =>
+    page.evaluate((wanted) => {
+      const store = (
+        globalThis as unknown as {
+          Pim(): { ReactiveStore: { findAllNonReactive(): { parent?: string; key?: unknown[] }[] } };
+        }
+      ).Pim().ReactiveStore;
+      return store
+        .findAllNonReactive()
+        .filter((pim) => !pim.parent)
+        .map((pim) => String(pim.key?.[0] ?? ''))
+        .filter((title) => wanted.includes(title))
+        .sort();
+    }, wanted);
+
+  it('uploads three documents from the import dialog, one refused: one toast, two documents', async () => {
+    const files = [
+      { name: 'Mitosis.pdf', mimeType: 'application/pdf', buffer: await pdf('Mitosis') },
+      // Named and typed as a PDF, but its bytes are not one: the service refuses it.
+      { name: 'Broken.pdf', mimeType: 'application/pdf', buffer: Buffer.from('not a pdf at all') },
+      { name: 'Meiosis.pdf', mimeType: 'application/pdf', buffer: await pdf('Meiosis') },
+    ];
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.waitForSelector('[data-test="import-dialog"]');
+    await page.click('[data-test="import-source-pdf"]');
+    await page.waitForSelector('[data-test="document-upload-popup"][data-origin="import"]');
+    expect(await page.textContent('[data-test="upload-tab"]')).toContain(
+      'Drop PDFs, Word docs, PPTs, and more here!',
+    );
+    await page.setInputFiles('[data-test="upload-tab-file-input"]', files);
+
+    const failed = page.locator('[data-test="toast"]:has-text("Error uploading file:")');
+    await failed.first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => documentTitles(['Mitosis', 'Meiosis', 'Broken']), { timeout: 30_000 })
+      .toEqual(['Meiosis', 'Mitosis']);
+    // The last document made is open in the pane, the popup gone.
+    await page.waitForSelector('[data-test="document-upload-popup"]', { state: 'detached' });
+    await page.waitForSelector('[data-test="pdf-viewer"]', { timeout: 30_000 });
+    expect(await failed.count()).toBe(1);
+  }, 240_000);
+
+  it('makes a document of a PDF dropped on the sidebar, and nothing of a picture dropped with it', async () => {
+    const refused = page.locator(
+      '[data-test="toast"]:has-text("Sorry, Velmora cannot accept file uploads of this type.")',
+    );
+    await page.evaluate(
+      ({ base64 }) => {
+        const transfer = new DataTransfer();
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        transfer.items.add(new File([bytes], 'Anaphase.pdf', { type: 'application/pdf' }));
+        transfer.items.add(new File([new Uint8Array([1, 2, 3])], 'Spindle.png', { type: 'image/png' }));
+        const sidebar = document.querySelector('[data-test="document-sidebar"]')!;
+        sidebar.dispatchEvent(
+          new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+        sidebar.dispatchEvent(
+          new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+        );
+      },
+      { base64: (await pdf('Anaphase')).toString('base64') },
+    );
+    await refused.first().waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => documentTitles(['Anaphase', 'Spindle']), { timeout: 30_000 })
+      .toEqual(['Anaphase']);
+  }, 120_000);
 });

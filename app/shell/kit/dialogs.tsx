@@ -15,6 +15,7 @@ interface PendingDialog {
   cancelLabel?: ReactNode;
   danger?: boolean;
   extraLabel?: ReactNode;
+  acceptOnly?: boolean;
   /** A prompt's smaller line below its title, its empty-field hint and its starting text. */
   description?: ReactNode;
   placeholder?: string;
@@ -51,6 +52,8 @@ export interface ConfirmOptions {
   extraLabel?: ReactNode;
   /** Withdraws the question (as declined) when the place that asked it goes away. */
   signal?: AbortSignal;
+  /** Only the confirm button: a notice that can just be accepted. */
+  acceptOnly?: boolean;
 }
 
 export function confirmUser(text: ReactNode, options: ConfirmOptions = {}): Promise<boolean> {
@@ -169,9 +172,11 @@ function Dialog(props: { dialog: PendingDialog }) {
           />
         )}
         <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', marginTop: 12 }}>
-          <Button kind={ButtonKind.Secondary} data-test="user-dialog-cancel" onClick={cancel}>
-            {dialog.cancelLabel ?? translate('Cancel')}
-          </Button>
+          {!dialog.acceptOnly && (
+            <Button kind={ButtonKind.Secondary} data-test="user-dialog-cancel" onClick={cancel}>
+              {dialog.cancelLabel ?? translate('Cancel')}
+            </Button>
+          )}
           {dialog.extraLabel && (
             <Button
               kind={ButtonKind.Secondary}

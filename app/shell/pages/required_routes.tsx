@@ -9,6 +9,8 @@ import { router } from '@app/services/startup/router';
 import { loadThenMount } from '@app/services/startup/route_actions';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { KNOWLEDGE_BASE_ID_URL_PARAM, WITHOUT_TAB_ROUTE } from '@app/shell/panes/pane_routes_names';
+import { recordUsage } from '@app/services/telemetry/usage';
+import { phoneOnboardingPageSlot } from './storyboard_slots';
 
 type RequiredPageName =
   'SyncingPage' | 'MigrationPage' | 'PrivacyConsentPage' | 'DatabaseErrorPage' | 'DownloadPage';
@@ -132,9 +134,24 @@ export function contributeRequiredRoutes(): void {
       path: '/mobile/onboarding',
       name: 'NewMobileOnboarding',
       title: pageTitlePrefix + translate('Welcome'),
-      action: () => {
+      action: async () => {
         if (checkRedirects() || router.getRouteName() !== 'NewMobileOnboarding') return;
-        return router.redirect(router.path('Root'));
+        const phone = phoneOnboardingPageSlot.peek();
+        if (!phone?.isAvailable()) return router.redirect(router.path('Root'));
+        await loadThenMount(
+          () => Promise.all([import('@app/services/startup/page_mount'), phone.load()]),
+          ([{ mountInAppContainer }, page]) => {
+            void recordUsage('StartOnboarding_MobileV2');
+            page.resetMobileOnboardingV2RoutingState();
+            const Page = page.default;
+            mountInAppContainer({
+              main: <Page />,
+              flexPage: true,
+              hideLeftSidebar: true,
+              hideRightSidebar: true,
+            });
+          },
+        );
       },
     });
   contributeRouteGroup(group);

@@ -3,7 +3,8 @@ import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { colorTokens } from '@app/shell/design/palette';
 import { lazyComponent } from '@app/shell/root/lazy';
-import { storyboardReminderSlideSlot } from './storyboard_slots';
+import { UserDialogHost } from '@app/shell/kit/dialogs';
+import { phoneOnboardingPageSlot, storyboardReminderSlideSlot } from './storyboard_slots';
 
 export function StoryboardPhoneFrame(props: {
   flowKey: string;
@@ -133,7 +134,69 @@ function ReminderScreen(props: { text: string }) {
   );
 }
 
+let PhoneOnboardingPages: { march: ComponentType; earlier: ComponentType } | undefined;
+
+function WorkingPhoneFrame(props: { label: string; dataTest: string; children: ReactNode }) {
+  return (
+    <div data-test={props.dataTest}>
+      <div style={{ fontSize: 12, fontWeight: 500, color: colorTokens.contentSecondary, marginBottom: 8 }}>
+        {props.label}
+      </div>
+      <div
+        style={{
+          width: 390,
+          height: 844,
+          borderRadius: 32,
+          overflow: 'hidden',
+          boxShadow: '0 2px 12px rgba(0, 0, 0, 0.12)',
+          background: colorTokens.backgroundPrimary,
+        }}
+      >
+        <Suspense fallback={null}>{props.children}</Suspense>
+      </div>
+    </div>
+  );
+}
+
+/** Both variants of the flow itself, working, at a phone's size. */
+function WorkingPhoneFlows() {
+  const phone = phoneOnboardingPageSlot.peek();
+  if (!phone) return null;
+  PhoneOnboardingPages ??= {
+    march: lazyComponent<ComponentType>(() => phone.load()),
+    earlier: lazyComponent<ComponentType>(() => phone.load().then((page) => page.EarlierVariantPage)),
+  };
+  const { march: March, earlier: Earlier } = PhoneOnboardingPages;
+  return (
+    <div style={{ display: 'flex', gap: 48, padding: '0 24px 48px' }}>
+      <WorkingPhoneFrame
+        dataTest="storyboard-working-flow"
+        label={translate('The March 2026 flow, at a phone’s size')}
+      >
+        <March />
+      </WorkingPhoneFrame>
+      <WorkingPhoneFrame
+        dataTest="storyboard-earlier-flow"
+        label={translate('The earlier flow, at a phone’s size')}
+      >
+        <Earlier />
+      </WorkingPhoneFrame>
+    </div>
+  );
+}
+
 export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
+  return (
+    <div>
+      <FlowsCanvas />
+      <WorkingPhoneFlows />
+      {/* The bare page root has no dialog host; the working flow's notices need one. */}
+      <UserDialogHost />
+    </div>
+  );
+}
+
+function FlowsCanvas() {
   const width = COLUMN * Math.max(...FLOWS.map((flow) => flow.pages.length));
   const height = ROW * FLOWS.length;
   return (

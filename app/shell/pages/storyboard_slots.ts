@@ -8,3 +8,20 @@ export const storyboardReminderSlideSlot = defineSlot<() => Promise<{ default: C
   'shell/pages.StoryboardReminderSlide',
   { optional: true, contexts: ['window'] },
 );
+
+/** The phone onboarding page and the rule of when it opens, handed in by the onboarding area. */
+export interface PhoneOnboardingPageHandIn {
+  isAvailable(): boolean;
+  load(): Promise<{
+    default: ComponentType;
+    EarlierVariantPage: ComponentType;
+    resetMobileOnboardingV2RoutingState(): void;
+  }>;
+}
+export const phoneOnboardingPageSlot = defineSlot<PhoneOnboardingPageHandIn>(
+  'shell/pages.PhoneOnboardingPage',
+  {
+    optional: true,
+    contexts: ['window'],
+  },
+);

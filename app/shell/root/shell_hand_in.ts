@@ -39,6 +39,8 @@ export interface ShellFeatureHandIn {
   openSearch(knowledgeBaseId: string): void;
   /** Uploads dropped files; resolves when they are stored. */
   uploadFiles(options: { fileList: File[]; context: string; trackable?: string }): Promise<void>;
+  /** The upload popup in its document mode; the import dialog passes "import". */
+  openFileUploadPopup(origin: string): void;
 }
 
 /** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion. */
@@ -59,6 +61,7 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   uploadFiles: async () => {
     throw new Error('Uploads are not available in this build');
   },
+  openFileUploadPopup: () => {},
 };
 
 const handIn = defineSlot<ShellFeatureHandIn>('shell.featureHandIn', {

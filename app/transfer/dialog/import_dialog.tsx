@@ -718,16 +718,8 @@ function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
 
 function openPdfUpload(): void {
   void closePopup(false);
-  setTimeout(() => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = '.pdf,application/pdf,*/*';
-    input.onchange = () =>
-      void shellFeatures()
-        .uploadFiles({ fileList: [...(input.files ?? [])], context: 'import' })
-        .catch((error: unknown) => toast.error(String(error instanceof Error ? error.message : error)));
-    input.click();
-  }, 0);
+  // The dialog's popup closes first; the upload popup takes its place on the next turn.
+  setTimeout(() => shellFeatures().openFileUploadPopup('import'), 0);
 }
 
 function SourcePicture(props: { image: string; size: number }) {
