@@ -384,7 +384,13 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     let ended = false;
     let opened: DrawingCanvasPDFRasterWorkerClient | undefined;
     setLoad({ state: 'loading' });
-    loadPdfIntoRasterWorker({ url, knowledgeBaseId }).then(
+    const pdfPim = found.pim as PimObjectInterface;
+    loadPdfIntoRasterWorker({
+      url,
+      knowledgeBaseId,
+      replacePDFURL: (uploaded) =>
+        pdfPim.setPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT, [uploaded]),
+    }).then(
       (client) => {
         if (ended) return client.destroy();
         opened = client;

@@ -2,7 +2,10 @@
 // A file that does not parse is downloaded again from storage (a local copy may be damaged); after
 // the third such download it is reported corrupted.
 import { translate } from '@app/foundation/translations/translate';
+import { getDesktopBridgeIpc } from '@app/foundation/platform/ipc_invoker';
 import { saveLocalFile } from '../files/file_upload';
+import { checkURLForDownload } from '../files/user_file_checks';
+import { uploadFromUrl } from '../files/upload_from_url';
 import {
   canUseLocalUserFile,
   getUserFileName,
@@ -173,6 +176,39 @@ export interface PdfLoaderSubModuleOptions {
   url: string | undefined;
   knowledgeBaseId: string;
   onForcedDownload?: (attempt: number) => void;
+  /** Stores the address of a copy the service now keeps in place of an outside one. */
+  replacePDFURL?: (url: string) => Promise<void>;
+}
+
+/**
+ * Makes sure this desktop holds its copy of a user file's PDF: a copy that was deleted is fetched
+ * again. Other addresses, and places that keep no copies, have nothing to check.
+ */
+export async function ensureDownloadedOnDesktop(rawUrl: string, knowledgeBaseId: string): Promise<void> {
+  if (!getDesktopBridgeIpc() || !isUserFileUrl(rawUrl) || !canUseLocalUserFile(rawUrl, knowledgeBaseId))
+    return;
+  const check = await checkURLForDownload(rawUrl, knowledgeBaseId);
+  // Opening goes on from storage; its own failure is the one the user is told.
+  if (check.error) console.warn('The desktop copy of the PDF could not be fetched again', check.error);
+}
+
+const isOutsideWebUrl = (url: string) => /^https?:\/\//i.test(url) && !isUserFileUrl(url);
+
+/**
+ * An outside PDF this desktop could not fetch becomes a user file: the host fetches it (no page
+ * origin rules), it is uploaded, and the Pim keeps the new address. The new address, or undefined
+ * when the address is not an outside one.
+ */
+export async function triggerReUploadForExternalURLsOnDesktop(
+  rawUrl: string,
+  knowledgeBaseId: string,
+  replacePDFURL: (url: string) => Promise<void>,
+): Promise<string | undefined> {
+  if (!getDesktopBridgeIpc() || !isOutsideWebUrl(rawUrl)) return undefined;
+  const uploaded = await uploadFromUrl(rawUrl, { knowledgeBaseId });
+  if (!uploaded.trim()) throw new Error('Failed to reupload external PDF URL');
+  await replacePDFURL(uploaded);
+  return uploaded;
 }
 
 /** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
@@ -180,12 +216,33 @@ export async function loadPdfIntoRasterWorker(
   options: PdfLoaderSubModuleOptions,
 ): Promise<DrawingCanvasPDFRasterWorkerClient> {
   if (!options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
+  let url = options.url;
+  await ensureDownloadedOnDesktop(url, options.knowledgeBaseId).catch((error: unknown) =>
+    console.warn('The desktop copy of the PDF could not be checked', error),
+  );
   let forced = 0;
+  let reUploaded = false;
   for (;;) {
     try {
-      const bytes = await downloadPdf(options.url, options.knowledgeBaseId, forced > 0);
+      const bytes = await downloadPdf(url, options.knowledgeBaseId, forced > 0);
       return await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
     } catch (error) {
+      // An outside file this page could not fetch: once, a copy kept by the service.
+      if (!reUploaded && options.replacePDFURL && error instanceof PdfLoadError && error.kind === 'network') {
+        reUploaded = true;
+        const uploaded = await triggerReUploadForExternalURLsOnDesktop(
+          url,
+          options.knowledgeBaseId,
+          options.replacePDFURL,
+        ).catch((reUploadError: unknown) => {
+          console.warn('The outside PDF could not be uploaded', reUploadError);
+          return undefined;
+        });
+        if (uploaded) {
+          url = uploaded;
+          continue;
+        }
+      }
       // When the copy that did not parse cannot be replaced, it is still the only copy there is.
       const loadError =
         forced > 0 && error instanceof PdfLoadError

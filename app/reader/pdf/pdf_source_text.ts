@@ -160,6 +160,32 @@ export function getPdfSourceUrls(pim: PimObjectInterface): {
   return { pdfURL, urlToUse: getUrlToUseForKnowledgeBase(pim.owner, pdfURL), knowledgeBaseId: pim.owner };
 }
 
+const pageTextReads = new WeakMap<DrawingCanvasPDFRasterWorkerClient, Map<number, Promise<string>>>();
+
+/**
+ * One page's clean text, read once per document: callers asking together share one read. A page
+ * that cannot be read gives "" (and is read again next time), so a reader never stops on it.
+ */
+export function extractPdfPageText(
+  client: DrawingCanvasPDFRasterWorkerClient,
+  page: number,
+): Promise<string> {
+  let reads = pageTextReads.get(client);
+  if (!reads) pageTextReads.set(client, (reads = new Map()));
+  const known = reads.get(page);
+  if (known) return known;
+  const read = pdfDocumentBridgeOf(client)
+    .getTextBoxesOnPage(page)
+    .then((boxes) => pdfPageText(boxes))
+    .catch((error: unknown) => {
+      console.warn('The text of a PDF page could not be read', page, error);
+      reads.delete(page);
+      return '';
+    });
+  reads.set(page, read);
+  return read;
+}
+
 /** The PDF opened for a read; `release` closes it again unless a viewer holds it. */
 export async function loadPdfForSourcePim(
   pim: PimObjectInterface,

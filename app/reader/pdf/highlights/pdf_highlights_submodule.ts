@@ -141,11 +141,24 @@ export class PdfHighlightsSubmodule {
     const image = await this.screenshot(rect);
     if (!image.imageBlob) return;
     const boundingRect = pdfRectToHighlightPosition(rect, page);
-    await updateImageHighlightPim(
-      record.pim,
+    await this.updateImageHighlight(
+      record.id,
       { boundingRect, rects: [], pageNumber: rect.pageNumber },
       image,
     );
+  }
+
+  /**
+   * A new place and picture for the image highlight whose stored id is `id`; a highlight whose
+   * record does not read is no match.
+   */
+  async updateImageHighlight(
+    id: string,
+    position: HighlightPosition,
+    image: { image?: string; imageBlob?: Blob },
+  ): Promise<void> {
+    const match = this.getHighlights().find((record) => record.id === id);
+    if (match) await updateImageHighlightPim(match.pim, position, image);
   }
 
   /** Scrolls to the highlight and pulses it; false when it has no place to go to. */
