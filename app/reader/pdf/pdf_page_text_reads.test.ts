@@ -35,4 +35,11 @@ describe('the text of one page of a loaded PDF', () => {
     expect(await extractPdfPageText(client, 2)).toBe('page 2 text');
     expect(await extractPdfPageText(client, 9)).toBe('');
   });
+
+  it('gives "" for a document whose worker has been ended, asking it nothing', async () => {
+    const { client, asked } = documentWithFlakyPage();
+    Object.defineProperty(client, 'isDestroyed', { value: true });
+    expect(await extractPdfPageText(client, 1)).toBe('');
+    expect(asked).toEqual([]);
+  });
 });

@@ -31,6 +31,17 @@ export class PdfDocumentBridge {
     return this.client.pages.length;
   }
 
+  /** The open worker client; fails once it has been ended, as no text can come from it. */
+  async ensureRasterWorkerClientInitialized(): Promise<DrawingCanvasPDFRasterWorkerClient> {
+    if (this.client.isDestroyed) throw new Error('PDF failed to load');
+    return this.client;
+  }
+
+  async getPageTextBoxes(page: number): Promise<PdfTextBox[]> {
+    await this.ensureRasterWorkerClientInitialized();
+    return this.getTextBoxesOnPage(page);
+  }
+
   /** Asked of the worker once; a failed answer is asked again next time. */
   getMetadata(): Promise<PdfMetadata> {
     const promise = (this.metadata ??= this.client.getMetadata());
@@ -175,7 +186,7 @@ export function extractPdfPageText(
   const known = reads.get(page);
   if (known) return known;
   const read = pdfDocumentBridgeOf(client)
-    .getTextBoxesOnPage(page)
+    .getPageTextBoxes(page)
     .then((boxes) => pdfPageText(boxes))
     .catch((error: unknown) => {
       console.warn('The text of a PDF page could not be read', page, error);
