@@ -211,47 +211,125 @@ export async function triggerReUploadForExternalURLsOnDesktop(
   return uploaded;
 }
 
-/** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
-export async function loadPdfIntoRasterWorker(
-  options: PdfLoaderSubModuleOptions,
-): Promise<DrawingCanvasPDFRasterWorkerClient> {
-  if (!options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
-  let url = options.url;
-  await ensureDownloadedOnDesktop(url, options.knowledgeBaseId).catch((error: unknown) =>
-    console.warn('The desktop copy of the PDF could not be checked', error),
-  );
-  let forced = 0;
-  let reUploaded = false;
-  for (;;) {
-    try {
-      const bytes = await downloadPdf(url, options.knowledgeBaseId, forced > 0);
-      return await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
-    } catch (error) {
-      // An outside file this page could not fetch: once, a copy kept by the service.
-      if (!reUploaded && options.replacePDFURL && error instanceof PdfLoadError && error.kind === 'network') {
-        reUploaded = true;
-        const uploaded = await triggerReUploadForExternalURLsOnDesktop(
-          url,
-          options.knowledgeBaseId,
-          options.replacePDFURL,
-        ).catch((reUploadError: unknown) => {
+/**
+ * One opening of a PDF Pim's file: its address (a copy put in storage replaces an outside one), the
+ * desktop copy, and what each failure leads to: another attempt, or the kind the failure view shows.
+ */
+export class PdfLoaderSubModule {
+  readonly state: { error: PdfLoadErrorKind | undefined; isLoading: boolean; redownloading: boolean } = {
+    error: undefined,
+    isLoading: false,
+    redownloading: false,
+  };
+  /** Downloads forced because the file did not parse. */
+  loadAttempts = 0;
+  private rawPDFURLOverride: string | undefined;
+  private reUploaded = false;
+  private lastError: PdfLoadError | undefined;
+
+  constructor(private readonly options: PdfLoaderSubModuleOptions) {}
+
+  getRawPDFURL(): string {
+    if (this.rawPDFURLOverride) return this.rawPDFURLOverride;
+    if (!this.options.url) throw new Error('No PDF URL provided in getRawPDFURL');
+    return this.options.url;
+  }
+
+  ensureDownloadedOnDesktop(): Promise<void> {
+    return ensureDownloadedOnDesktop(this.getRawPDFURL(), this.options.knowledgeBaseId);
+  }
+
+  async replacePDFURL(url: string): Promise<void> {
+    if (!url.trim()) throw new Error('Missing PDF URL to replace');
+    await this.options.replacePDFURL?.(url);
+    this.rawPDFURLOverride = url;
+    this.setPDFError(undefined);
+  }
+
+  async triggerReUploadForExternalURLsOnDesktop(): Promise<boolean> {
+    if (!this.options.replacePDFURL) return false;
+    const uploaded = await triggerReUploadForExternalURLsOnDesktop(
+      this.getRawPDFURL(),
+      this.options.knowledgeBaseId,
+      (url) => this.replacePDFURL(url),
+    );
+    return uploaded !== undefined;
+  }
+
+  setIsLoading(flag: boolean): void {
+    this.state.isLoading = flag;
+  }
+
+  setPDFError(kind: PdfLoadErrorKind | undefined): void {
+    this.state.error = kind;
+  }
+
+  isLoadingSkeletonVisible(): boolean {
+    return !this.state.error && (this.state.isLoading || this.state.redownloading);
+  }
+
+  /** Whether one more attempt makes sense; otherwise the error kind is set. */
+  async handleLoadError(error: unknown): Promise<boolean> {
+    // An outside file this page could not fetch: once, a copy kept by the service.
+    if (!this.reUploaded && error instanceof PdfLoadError && error.kind === 'network') {
+      this.reUploaded = true;
+      const replaced = await this.triggerReUploadForExternalURLsOnDesktop().catch(
+        (reUploadError: unknown) => {
           console.warn('The outside PDF could not be uploaded', reUploadError);
-          return undefined;
-        });
-        if (uploaded) {
-          url = uploaded;
-          continue;
+          return false;
+        },
+      );
+      if (replaced) return true;
+    }
+    // When the copy that did not parse cannot be replaced, it is still the only copy there is.
+    const loadError =
+      this.loadAttempts > 0 && error instanceof PdfLoadError
+        ? new PdfLoadError('corrupted', error.message)
+        : loadErrorOf(error);
+    this.lastError = loadError;
+    // A file that does not parse may be a damaged copy: download it again, then give up.
+    if (loadError.kind === 'corrupted' && this.loadAttempts < MAX_FORCED_DOWNLOADS) {
+      this.loadAttempts++;
+      this.state.redownloading = true;
+      this.options.onForcedDownload?.(this.loadAttempts);
+      return true;
+    }
+    this.setPDFError(loadError.kind);
+    return false;
+  }
+
+  /** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
+  async load(): Promise<DrawingCanvasPDFRasterWorkerClient> {
+    if (!this.options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
+    await this.ensureDownloadedOnDesktop().catch((error: unknown) =>
+      console.warn('The desktop copy of the PDF could not be checked', error),
+    );
+    for (;;) {
+      this.setIsLoading(true);
+      try {
+        const bytes = await downloadPdf(
+          this.getRawPDFURL(),
+          this.options.knowledgeBaseId,
+          this.loadAttempts > 0,
+        );
+        this.state.redownloading = false;
+        const client = await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
+        this.setIsLoading(false);
+        this.setPDFError(undefined);
+        return client;
+      } catch (error) {
+        this.setIsLoading(false);
+        if (!(await this.handleLoadError(error))) {
+          this.state.redownloading = false;
+          throw this.lastError ?? loadErrorOf(error);
         }
       }
-      // When the copy that did not parse cannot be replaced, it is still the only copy there is.
-      const loadError =
-        forced > 0 && error instanceof PdfLoadError
-          ? new PdfLoadError('corrupted', error.message)
-          : loadErrorOf(error);
-      // A file that does not parse may be a damaged copy: download it again, then give up.
-      if (loadError.kind !== 'corrupted' || forced >= MAX_FORCED_DOWNLOADS) throw loadError;
-      forced++;
-      options.onForcedDownload?.(forced);
     }
   }
+}
+
+export function loadPdfIntoRasterWorker(
+  options: PdfLoaderSubModuleOptions,
+): Promise<DrawingCanvasPDFRasterWorkerClient> {
+  return new PdfLoaderSubModule(options).load();
 }
