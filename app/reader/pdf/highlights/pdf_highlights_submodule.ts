@@ -18,7 +18,12 @@ import type {
   PdfHighlightContent,
   PdfHighlightRecord,
 } from './highlight_data';
-import { createHighlightOnPDFPim, getHighlightRecords, updateImageHighlightPim } from './highlight_pims';
+import {
+  createHighlightOnPDFPim,
+  getHighlightPimsAsync,
+  getHighlightRecords,
+  updateImageHighlightPim,
+} from './highlight_pims';
 
 /** Runs the change as one step of the window's undo and answers that step (nothing without one). */
 export async function captureHighlightUndo(
@@ -89,6 +94,12 @@ export class PdfHighlightsSubmodule {
 
   getHighlights(): PdfHighlightRecord[] {
     return getHighlightRecords(this.pdfPim);
+  }
+
+  /** The highlights after loading the PDF's highlight Pims that were not loaded yet. */
+  async getHighlightsAsync(): Promise<PdfHighlightRecord[]> {
+    await getHighlightPimsAsync(this.pdfPim);
+    return this.getHighlights();
   }
 
   async addHighlight(
