@@ -133,6 +133,10 @@ async function keepDesktopCopy(url: string, knowledgeBaseId: string, bytes: Arra
   }
 }
 
+/** The address this window opens: the desktop copy of a user file where it keeps one. */
+const pdfUrlToUse = (url: string, knowledgeBaseId: string) =>
+  toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
+
 /**
  * The bytes of the stored file: the local copy first, storage when there is none or it is forced;
  * a copy fetched from storage becomes the local copy again.
@@ -141,9 +145,10 @@ export async function downloadPdf(
   url: string,
   knowledgeBaseId: string,
   forceReDownload: boolean,
+  urlToUse = pdfUrlToUse(url, knowledgeBaseId),
 ): Promise<ArrayBuffer> {
   const storage = toStorageUrlOrSelf(url);
-  const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
+  const local = urlToUse;
   const hasLocalCopy = !!local && local !== storage;
   if (!forceReDownload && hasLocalCopy) {
     try {
@@ -224,6 +229,7 @@ export class PdfLoaderSubModule {
   /** Downloads forced because the file did not parse. */
   loadAttempts = 0;
   private rawPDFURLOverride: string | undefined;
+  private cachedURLToUse: string | undefined;
   private reUploaded = false;
   private lastError: PdfLoadError | undefined;
 
@@ -235,6 +241,10 @@ export class PdfLoaderSubModule {
     return this.options.url;
   }
 
+  getURLToUse(): string {
+    return (this.cachedURLToUse ??= pdfUrlToUse(this.getRawPDFURL(), this.options.knowledgeBaseId));
+  }
+
   ensureDownloadedOnDesktop(): Promise<void> {
     return ensureDownloadedOnDesktop(this.getRawPDFURL(), this.options.knowledgeBaseId);
   }
@@ -243,6 +253,7 @@ export class PdfLoaderSubModule {
     if (!url.trim()) throw new Error('Missing PDF URL to replace');
     await this.options.replacePDFURL?.(url);
     this.rawPDFURLOverride = url;
+    this.cachedURLToUse = undefined;
     this.setPDFError(undefined);
   }
 
@@ -311,6 +322,7 @@ export class PdfLoaderSubModule {
           this.getRawPDFURL(),
           this.options.knowledgeBaseId,
           this.loadAttempts > 0,
+          this.getURLToUse(),
         );
         this.state.redownloading = false;
         const client = await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
