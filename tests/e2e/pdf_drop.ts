@@ -86,7 +86,7 @@ export async function openPdfPimOfAddress(
   title: string,
   address: string,
   shown = '[data-test="pdf-load-failed"]',
-): Promise<void> {
+): Promise<string> {
   const id = await page.evaluate(
     async ({ title, address }) => {
       const pim = await (globalThis as PageGlobals).asyncCreatePim();
@@ -103,4 +103,5 @@ export async function openPdfPimOfAddress(
   );
   await openDrawingDocument(page, id);
   await page.waitForSelector(shown, { timeout: 60_000 });
+  return id;
 }

@@ -1,10 +1,12 @@
 // A PDF kept in the service's storage: opened again when the copy on this computer is gone, and
 // opened in a second profile of the same account, each writing its local copy again.
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import * as accounts from './account_profiles';
 import { openDrawingDocument } from './desktop_outline';
 import { dropPdfIntoNewDocument, openPdfPimOfAddress } from './pdf_drop';
@@ -114,5 +116,19 @@ describe('a PDF kept in storage', () => {
     expect(await page.locator('[data-test="pdf-load-failed-body"]').textContent()).toContain(
       'try to force sync on the device where you added it',
     );
+  }, 240_000);
+
+  it('opens an outside PDF the page may not fetch from a copy put in storage, which the Pim keeps', async () => {
+    const outside = await threePagePdf();
+    // No cross-origin header: the page's own fetch fails, the desktop host's does not.
+    const files = createServer((_req, res) =>
+      res.writeHead(200, { 'content-type': 'application/pdf' }).end(Buffer.from(outside)),
+    );
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => files.close(() => resolve())));
+    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/no-cors.pdf`;
+    const id = await openPdfPimOfAddress(page, 'Outside file', address, '[data-test="pdf-page"]');
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toBeTruthy();
+    await expect.poll(() => fileAddressOf(page, id), { timeout: 15_000 }).toMatch(/\/[0-9a-f]{64}\.pdf$/);
   }, 240_000);
 });

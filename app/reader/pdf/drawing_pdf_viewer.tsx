@@ -384,7 +384,13 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     let ended = false;
     let opened: DrawingCanvasPDFRasterWorkerClient | undefined;
     setLoad({ state: 'loading' });
-    loadPdfIntoRasterWorker({ url, knowledgeBaseId }).then(
+    const pdfPim = found.pim as PimObjectInterface;
+    loadPdfIntoRasterWorker({
+      url,
+      knowledgeBaseId,
+      replacePDFURL: (uploaded) =>
+        pdfPim.setPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT, [uploaded]),
+    }).then(
       (client) => {
         if (ended) return client.destroy();
         opened = client;
@@ -427,6 +433,12 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [openClient, !!pdfPim],
   );
+  // Highlights kept below the PDF are shown on its pages even when nothing else loaded them yet.
+  useEffect(() => {
+    annotations?.highlights
+      .getHighlightsAsync()
+      .catch((error: unknown) => console.warn("The PDF's highlights could not be loaded", error));
+  }, [annotations]);
   useEffect(() => {
     if (!openClient) return;
     oneClickFromHomePage.set(false);

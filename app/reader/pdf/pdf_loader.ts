@@ -2,7 +2,10 @@
 // A file that does not parse is downloaded again from storage (a local copy may be damaged); after
 // the third such download it is reported corrupted.
 import { translate } from '@app/foundation/translations/translate';
+import { getDesktopBridgeIpc } from '@app/foundation/platform/ipc_invoker';
 import { saveLocalFile } from '../files/file_upload';
+import { checkURLForDownload } from '../files/user_file_checks';
+import { uploadFromUrl } from '../files/upload_from_url';
 import {
   canUseLocalUserFile,
   getUserFileName,
@@ -130,6 +133,10 @@ async function keepDesktopCopy(url: string, knowledgeBaseId: string, bytes: Arra
   }
 }
 
+/** The address this window opens: the desktop copy of a user file where it keeps one. */
+const pdfUrlToUse = (url: string, knowledgeBaseId: string) =>
+  toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
+
 /**
  * The bytes of the stored file: the local copy first, storage when there is none or it is forced;
  * a copy fetched from storage becomes the local copy again.
@@ -138,9 +145,10 @@ export async function downloadPdf(
   url: string,
   knowledgeBaseId: string,
   forceReDownload: boolean,
+  urlToUse = pdfUrlToUse(url, knowledgeBaseId),
 ): Promise<ArrayBuffer> {
   const storage = toStorageUrlOrSelf(url);
-  const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId));
+  const local = urlToUse;
   const hasLocalCopy = !!local && local !== storage;
   if (!forceReDownload && hasLocalCopy) {
     try {
@@ -173,28 +181,167 @@ export interface PdfLoaderSubModuleOptions {
   url: string | undefined;
   knowledgeBaseId: string;
   onForcedDownload?: (attempt: number) => void;
+  /** Stores the address of a copy the service now keeps in place of an outside one. */
+  replacePDFURL?: (url: string) => Promise<void>;
 }
 
-/** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
-export async function loadPdfIntoRasterWorker(
-  options: PdfLoaderSubModuleOptions,
-): Promise<DrawingCanvasPDFRasterWorkerClient> {
-  if (!options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
-  let forced = 0;
-  for (;;) {
-    try {
-      const bytes = await downloadPdf(options.url, options.knowledgeBaseId, forced > 0);
-      return await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
-    } catch (error) {
-      // When the copy that did not parse cannot be replaced, it is still the only copy there is.
-      const loadError =
-        forced > 0 && error instanceof PdfLoadError
-          ? new PdfLoadError('corrupted', error.message)
-          : loadErrorOf(error);
-      // A file that does not parse may be a damaged copy: download it again, then give up.
-      if (loadError.kind !== 'corrupted' || forced >= MAX_FORCED_DOWNLOADS) throw loadError;
-      forced++;
-      options.onForcedDownload?.(forced);
+/**
+ * Makes sure this desktop holds its copy of a user file's PDF: a copy that was deleted is fetched
+ * again. Other addresses, and places that keep no copies, have nothing to check.
+ */
+export async function ensureDownloadedOnDesktop(rawUrl: string, knowledgeBaseId: string): Promise<void> {
+  if (!getDesktopBridgeIpc() || !isUserFileUrl(rawUrl) || !canUseLocalUserFile(rawUrl, knowledgeBaseId))
+    return;
+  const check = await checkURLForDownload(rawUrl, knowledgeBaseId);
+  // Opening goes on from storage; its own failure is the one the user is told.
+  if (check.error) console.warn('The desktop copy of the PDF could not be fetched again', check.error);
+}
+
+const isOutsideWebUrl = (url: string) => /^https?:\/\//i.test(url) && !isUserFileUrl(url);
+
+/**
+ * An outside PDF this desktop could not fetch becomes a user file: the host fetches it (no page
+ * origin rules), it is uploaded, and the Pim keeps the new address. The new address, or undefined
+ * when the address is not an outside one.
+ */
+export async function triggerReUploadForExternalURLsOnDesktop(
+  rawUrl: string,
+  knowledgeBaseId: string,
+  replacePDFURL: (url: string) => Promise<void>,
+): Promise<string | undefined> {
+  if (!getDesktopBridgeIpc() || !isOutsideWebUrl(rawUrl)) return undefined;
+  const uploaded = await uploadFromUrl(rawUrl, { knowledgeBaseId });
+  if (!uploaded.trim()) throw new Error('Failed to reupload external PDF URL');
+  await replacePDFURL(uploaded);
+  return uploaded;
+}
+
+/**
+ * One opening of a PDF Pim's file: its address (a copy put in storage replaces an outside one), the
+ * desktop copy, and what each failure leads to: another attempt, or the kind the failure view shows.
+ */
+export class PdfLoaderSubModule {
+  readonly state: { error: PdfLoadErrorKind | undefined; isLoading: boolean; redownloading: boolean } = {
+    error: undefined,
+    isLoading: false,
+    redownloading: false,
+  };
+  /** Downloads forced because the file did not parse. */
+  loadAttempts = 0;
+  private rawPDFURLOverride: string | undefined;
+  private cachedURLToUse: string | undefined;
+  private reUploaded = false;
+  private lastError: PdfLoadError | undefined;
+
+  constructor(private readonly options: PdfLoaderSubModuleOptions) {}
+
+  getRawPDFURL(): string {
+    if (this.rawPDFURLOverride) return this.rawPDFURLOverride;
+    if (!this.options.url) throw new Error('No PDF URL provided in getRawPDFURL');
+    return this.options.url;
+  }
+
+  getURLToUse(): string {
+    return (this.cachedURLToUse ??= pdfUrlToUse(this.getRawPDFURL(), this.options.knowledgeBaseId));
+  }
+
+  ensureDownloadedOnDesktop(): Promise<void> {
+    return ensureDownloadedOnDesktop(this.getRawPDFURL(), this.options.knowledgeBaseId);
+  }
+
+  async replacePDFURL(url: string): Promise<void> {
+    if (!url.trim()) throw new Error('Missing PDF URL to replace');
+    await this.options.replacePDFURL?.(url);
+    this.rawPDFURLOverride = url;
+    this.cachedURLToUse = undefined;
+    this.setPDFError(undefined);
+  }
+
+  async triggerReUploadForExternalURLsOnDesktop(): Promise<boolean> {
+    if (!this.options.replacePDFURL) return false;
+    const uploaded = await triggerReUploadForExternalURLsOnDesktop(
+      this.getRawPDFURL(),
+      this.options.knowledgeBaseId,
+      (url) => this.replacePDFURL(url),
+    );
+    return uploaded !== undefined;
+  }
+
+  setIsLoading(flag: boolean): void {
+    this.state.isLoading = flag;
+  }
+
+  setPDFError(kind: PdfLoadErrorKind | undefined): void {
+    this.state.error = kind;
+  }
+
+  isLoadingSkeletonVisible(): boolean {
+    return !this.state.error && (this.state.isLoading || this.state.redownloading);
+  }
+
+  /** Whether one more attempt makes sense; otherwise the error kind is set. */
+  async handleLoadError(error: unknown): Promise<boolean> {
+    // An outside file this page could not fetch: once, a copy kept by the service.
+    if (!this.reUploaded && error instanceof PdfLoadError && error.kind === 'network') {
+      this.reUploaded = true;
+      const replaced = await this.triggerReUploadForExternalURLsOnDesktop().catch(
+        (reUploadError: unknown) => {
+          console.warn('The outside PDF could not be uploaded', reUploadError);
+          return false;
+        },
+      );
+      if (replaced) return true;
+    }
+    // When the copy that did not parse cannot be replaced, it is still the only copy there is.
+    const loadError =
+      this.loadAttempts > 0 && error instanceof PdfLoadError
+        ? new PdfLoadError('corrupted', error.message)
+        : loadErrorOf(error);
+    this.lastError = loadError;
+    // A file that does not parse may be a damaged copy: download it again, then give up.
+    if (loadError.kind === 'corrupted' && this.loadAttempts < MAX_FORCED_DOWNLOADS) {
+      this.loadAttempts++;
+      this.state.redownloading = true;
+      this.options.onForcedDownload?.(this.loadAttempts);
+      return true;
+    }
+    this.setPDFError(loadError.kind);
+    return false;
+  }
+
+  /** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
+  async load(): Promise<DrawingCanvasPDFRasterWorkerClient> {
+    if (!this.options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
+    await this.ensureDownloadedOnDesktop().catch((error: unknown) =>
+      console.warn('The desktop copy of the PDF could not be checked', error),
+    );
+    for (;;) {
+      this.setIsLoading(true);
+      try {
+        const bytes = await downloadPdf(
+          this.getRawPDFURL(),
+          this.options.knowledgeBaseId,
+          this.loadAttempts > 0,
+          this.getURLToUse(),
+        );
+        this.state.redownloading = false;
+        const client = await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
+        this.setIsLoading(false);
+        this.setPDFError(undefined);
+        return client;
+      } catch (error) {
+        this.setIsLoading(false);
+        if (!(await this.handleLoadError(error))) {
+          this.state.redownloading = false;
+          throw this.lastError ?? loadErrorOf(error);
+        }
+      }
     }
   }
+}
+
+export function loadPdfIntoRasterWorker(
+  options: PdfLoaderSubModuleOptions,
+): Promise<DrawingCanvasPDFRasterWorkerClient> {
+  return new PdfLoaderSubModule(options).load();
 }

@@ -9,9 +9,8 @@ import { MenuItemKind, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { Button } from '@app/shell/kit/button';
 import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { pdfPageText } from './pdf_text';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
-import { pdfDocumentBridgeOf } from './pdf_source_text';
+import { extractPdfPageText } from './pdf_source_text';
 
 /** True while the read-aloud bar is shown. */
 export const showAudioPlayback = UserDataItem.create<boolean>({
@@ -85,7 +84,7 @@ export function PdfReadAloudBar(props: {
   const start = async () => {
     const pageNumber = props.currentPage();
     setProblem(undefined);
-    const text = pdfPageText(await pdfDocumentBridgeOf(props.client).getTextBoxesOnPage(pageNumber));
+    const text = await extractPdfPageText(props.client, pageNumber);
     if (!text) {
       setProblem(String(translate('Page {{number}} has no text to read.', { number: pageNumber })));
       return;

@@ -31,6 +31,17 @@ export class PdfDocumentBridge {
     return this.client.pages.length;
   }
 
+  /** The open worker client; fails once it has been ended, as no text can come from it. */
+  async ensureRasterWorkerClientInitialized(): Promise<DrawingCanvasPDFRasterWorkerClient> {
+    if (this.client.isDestroyed) throw new Error('PDF failed to load');
+    return this.client;
+  }
+
+  async getPageTextBoxes(page: number): Promise<PdfTextBox[]> {
+    await this.ensureRasterWorkerClientInitialized();
+    return this.getTextBoxesOnPage(page);
+  }
+
   /** Asked of the worker once; a failed answer is asked again next time. */
   getMetadata(): Promise<PdfMetadata> {
     const promise = (this.metadata ??= this.client.getMetadata());
@@ -158,6 +169,32 @@ export function getPdfSourceUrls(pim: PimObjectInterface): {
   const pdfURL = pim.getPowerupProperty(PowerupCode.UploadedFile, PDF_URL_SLOT);
   if (!pdfURL) throw new Error('PDF URL not found');
   return { pdfURL, urlToUse: getUrlToUseForKnowledgeBase(pim.owner, pdfURL), knowledgeBaseId: pim.owner };
+}
+
+const pageTextReads = new WeakMap<DrawingCanvasPDFRasterWorkerClient, Map<number, Promise<string>>>();
+
+/**
+ * One page's clean text, read once per document: callers asking together share one read. A page
+ * that cannot be read gives "" (and is read again next time), so a reader never stops on it.
+ */
+export function extractPdfPageText(
+  client: DrawingCanvasPDFRasterWorkerClient,
+  page: number,
+): Promise<string> {
+  let reads = pageTextReads.get(client);
+  if (!reads) pageTextReads.set(client, (reads = new Map()));
+  const known = reads.get(page);
+  if (known) return known;
+  const read = pdfDocumentBridgeOf(client)
+    .getPageTextBoxes(page)
+    .then((boxes) => pdfPageText(boxes))
+    .catch((error: unknown) => {
+      console.warn('The text of a PDF page could not be read', page, error);
+      reads.delete(page);
+      return '';
+    });
+  reads.set(page, read);
+  return read;
 }
 
 /** The PDF opened for a read; `release` closes it again unless a viewer holds it. */

@@ -18,7 +18,12 @@ import type {
   PdfHighlightContent,
   PdfHighlightRecord,
 } from './highlight_data';
-import { createHighlightOnPDFPim, getHighlightRecords, updateImageHighlightPim } from './highlight_pims';
+import {
+  createHighlightOnPDFPim,
+  getHighlightPimsAsync,
+  getHighlightRecords,
+  updateImageHighlightPim,
+} from './highlight_pims';
 
 /** Runs the change as one step of the window's undo and answers that step (nothing without one). */
 export async function captureHighlightUndo(
@@ -91,6 +96,12 @@ export class PdfHighlightsSubmodule {
     return getHighlightRecords(this.pdfPim);
   }
 
+  /** The highlights after loading the PDF's highlight Pims that were not loaded yet. */
+  async getHighlightsAsync(): Promise<PdfHighlightRecord[]> {
+    await getHighlightPimsAsync(this.pdfPim);
+    return this.getHighlights();
+  }
+
   async addHighlight(
     flag: boolean,
     highlight: { content: PdfHighlightContent; position: HighlightPosition; color?: number },
@@ -141,11 +152,24 @@ export class PdfHighlightsSubmodule {
     const image = await this.screenshot(rect);
     if (!image.imageBlob) return;
     const boundingRect = pdfRectToHighlightPosition(rect, page);
-    await updateImageHighlightPim(
-      record.pim,
+    await this.updateImageHighlight(
+      record.id,
       { boundingRect, rects: [], pageNumber: rect.pageNumber },
       image,
     );
+  }
+
+  /**
+   * A new place and picture for the image highlight whose stored id is `id`; a highlight whose
+   * record does not read is no match.
+   */
+  async updateImageHighlight(
+    id: string,
+    position: HighlightPosition,
+    image: { image?: string; imageBlob?: Blob },
+  ): Promise<void> {
+    const match = this.getHighlights().find((record) => record.id === id);
+    if (match) await updateImageHighlightPim(match.pim, position, image);
   }
 
   /** Scrolls to the highlight and pulses it; false when it has no place to go to. */
