@@ -15,8 +15,10 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   fixDuplicateDrawingItemsImpl,
   fixLargeDrawingItemsImpl,
+  getAliveDirectlyStoredDrawingItems,
   getAllAliveDrawingItems,
   getDirectlyStoredDrawingItems,
+  getNumDrawingItems,
   getDrawingItemChildrenPims,
   LARGE_DRAWING_CUTOFF,
   saveDrawingItems,
@@ -142,5 +144,22 @@ describe('drawing layout repairs', () => {
     expect(await getDrawingItemChildrenPims(current)).toHaveLength(2);
     expect(await untouched(exactly100)).toBe(exactlyBefore);
     expect(await untouched(recent)).toBe(recentBefore);
+  });
+});
+
+describe("one Pim's stored entries", () => {
+  it('counts entries holding an item, tombstones too, and keeps only the alive ones', () => {
+    const record = {
+      [PimField.DRAWING]: {
+        a: { i: { _id: 'a', type: 'shape', createdAt: 1 }, ',u': 5 },
+        gone: { i: { _id: 'gone', type: 'shape', deletedAt: 9 } },
+        empty: { i: null },
+        broken: 'x',
+      },
+    };
+    expect(getNumDrawingItems(record)).toBe(2);
+    expect(getAliveDirectlyStoredDrawingItems(record)).toEqual([
+      { _id: 'a', type: 'shape', createdAt: 1, updatedAt: 5 },
+    ]);
   });
 });

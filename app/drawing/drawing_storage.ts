@@ -59,6 +59,15 @@ export function getDirectlyStoredDrawingItems(record: Record<string, unknown>): 
 
 const isAlive = (item: StoredDrawingItem) => item.deletedAt === undefined || item.deletedAt === null;
 
+export function getAliveDirectlyStoredDrawingItems(record: Record<string, unknown>): StoredDrawingItem[] {
+  return getDirectlyStoredDrawingItems(record).filter(isAlive);
+}
+
+/** Entries holding an item, tombstones included (a holder's room counts every key instead). */
+export function getNumDrawingItems(record: Record<string, unknown>): number {
+  return Object.values(entriesOf(record)).filter((entry) => isObject(entry) && isObject(entry.i)).length;
+}
+
 export const isOcclusionItem = (item: StoredDrawingItem): boolean =>
   item.occlusionCard !== undefined && item.occlusionCard !== null;
 
@@ -76,7 +85,7 @@ async function holdersOf(pim: PimObjectInterface): Promise<PimObjectInterface[]>
 export async function getAllAliveDrawingItems(pim: PimObjectInterface): Promise<StoredDrawingItem[]> {
   const items: StoredDrawingItem[] = [];
   for (const holder of await holdersOf(pim))
-    items.push(...getDirectlyStoredDrawingItems(holder as never).filter(isAlive));
+    items.push(...getAliveDirectlyStoredDrawingItems(holder as never));
   return items;
 }
 
@@ -269,7 +278,7 @@ export function fixLargeDrawingItemsImpl(knowledgeBaseId: string, newId: () => s
       for (const document of documents) {
         const createdAt = document[PimField.CREATED_AT as keyof PimObjectInterface];
         if (typeof createdAt !== 'number' || createdAt >= LARGE_DRAWING_CUTOFF) continue;
-        if (getDirectlyStoredDrawingItems(document as never).length <= MAX_ITEMS_PER_HOLDER) continue;
+        if (getNumDrawingItems(document as never) <= MAX_ITEMS_PER_HOLDER) continue;
         const copied = (await getAllAliveDrawingItems(document)).map((item) => compactCopy(item, newId()));
         const options = { setToNullInsteadOfGraveyardTimestamp: true };
         await saveDrawingItems(document, [], options);

@@ -7,8 +7,10 @@ export {
 } from './occlusion_items';
 export { drawingUpgradeHandIn, fixDuplicateDrawingItems, fixLargeDrawingItems } from './drawing_repairs';
 export {
+  getAliveDirectlyStoredDrawingItems,
   getAllAliveDrawingItems,
   getDirectlyStoredDrawingItems,
+  getNumDrawingItems,
   getDrawingItemChildrenPims,
   saveDrawingItems,
   type StoredDrawingItem,

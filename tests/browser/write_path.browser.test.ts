@@ -212,4 +212,35 @@ describe('the write path in the running program', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('unsavedWindowWrites.kb1'))).toBeNull();
     await context.close();
   });
+  it('does not overwrite a record stored since with the older copy an earlier page kept', async () => {
+    const context = await profile();
+    let page = await openWindow(context);
+    const store = await storedPims();
+    await page.evaluate(async () => {
+      await window.wp.insert({ _id: 'aged', key: 'first' });
+      await window.wp.flush();
+    });
+    await expect.poll(async () => (await store.findOne('aged'))?.key, { timeout: 10_000 }).toBe('first');
+    const older = JSON.stringify(await find(page, 'aged'));
+    await page.evaluate(async () => {
+      await window.wp.update('aged', { key: 'second' });
+      await window.wp.flush();
+    });
+    await expect.poll(async () => (await store.findOne('aged'))?.key, { timeout: 10_000 }).toBe('second');
+
+    // The page kept the first copy as it went (a batch it sent is kept until confirmed); the next
+    // page does not hold the record in memory when it sends the kept writes again.
+    await page.evaluate((doc) => {
+      const upserts = [JSON.parse(doc) as unknown];
+      const kept = { owner: 'kb1', collections: [{ collectionName: 'quanta', upserts, removals: [] }] };
+      localStorage.setItem('unsavedWindowWrites.kb1', JSON.stringify(kept));
+    }, older);
+    await page.close();
+    page = await openWindow(context);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('unsavedWindowWrites.kb1'))).toBeNull();
+    await page.evaluate(() => window.wp.flush());
+    expect((await store.findOne('aged'))?.key).toBe('second');
+    expect((await find(page, 'aged'))?.key).toBe('second');
+    await context.close();
+  });
 });

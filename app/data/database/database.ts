@@ -46,6 +46,7 @@ import {
 import {
   mergeCollectionWrites,
   queuedWritesKey,
+  keptCollectionWriteIds,
   takeKeptCollectionWrites,
   writeQueuedWritesBackup,
   writesStillNewer,
@@ -244,13 +245,22 @@ export class Database {
    * collection has loaded, unless stored since.
    */
   private resendKeptWindowWrites(collection: AnyCollection): void {
-    void collection.hasInitialized.waitUntilTrue().then(() => {
+    void collection.hasInitialized.waitUntilTrue().then(async () => {
       if (this.collections.indexOf(collection) < 0) return;
+      // A record not held in memory may be stored newer (the worker saved the batch after all, or
+      // wrote it since): it is read back first, or the kept older copy would overwrite it whole.
+      // The writes stay kept while it is read, should the page go meanwhile.
+      const unheld = keptCollectionWriteIds(this.owner, collection.collectionName).filter(
+        (id) => !collection.findOneRaw(id),
+      );
+      if (unheld.length > 0) await collection.findManyAsync(unheld);
+      if (this.collections.indexOf(collection) < 0) return;
+      const readBack = new Map(unheld.map((id) => [id, collection.findOneRaw(id)]));
       const writes = takeKeptCollectionWrites(this.owner, collection.collectionName);
       if (!writes) return;
       const fresh = writesStillNewer(
         writes,
-        (id) => collection.findOneRaw(id),
+        (id) => collection.findOneRaw(id) ?? readBack.get(id),
         (id) => collection.deletedDocToTimestamp.get(id),
       );
       collection.upsertDocsFromOtherWindow(fresh.upserts);

@@ -71,10 +71,14 @@ export function writeQueuedWritesBackup(owner: string, collections: CollectionWr
 
 /** Reads and clears the kept writes of a knowledge base; bad or foreign entries are dropped. */
 export function takeQueuedWritesBackup(owner: string): CollectionWrites[] {
+  return readQueuedWritesBackup(owner, true);
+}
+
+function readQueuedWritesBackup(owner: string, take: boolean): CollectionWrites[] {
   const key = queuedWritesKey(owner);
   const raw = windowKeyReader.get(key);
   if (raw === null) return [];
-  removeWindowKey(key);
+  if (take) removeWindowKey(key);
   let parsed: unknown;
   try {
     parsed = JSON.parse(raw);
@@ -96,6 +100,13 @@ export function takeQueuedWritesBackup(owner: string): CollectionWrites[] {
     upserts: c.upserts as Doc[],
     removals: c.removals as Doc[],
   }));
+}
+
+/** The ids of one collection's kept writes, left kept. */
+export function keptCollectionWriteIds(owner: string, collectionName: string): string[] {
+  return readQueuedWritesBackup(owner, false)
+    .filter((c) => c.collectionName === collectionName)
+    .flatMap((c) => [...c.upserts, ...c.removals].map((doc) => doc._id));
 }
 
 /** Takes one collection's kept writes; the others stay kept until their collection loads. */

@@ -16,7 +16,14 @@ import {
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
+import {
+  compareItemsByZOrder,
+  hasExtremeItemDimensions,
+  renumberPlainItemsBelowPenStrokes,
+} from '../items/item_rules';
+import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
+import { confirmUser } from '@app/shell/kit/dialogs';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
@@ -72,7 +79,18 @@ import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
 import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
-import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
+import {
+  CanvasPageManager,
+  DEFAULT_PAGE,
+  PAGE_GAP,
+  PAGES_FOOTER_HEIGHT,
+  getDocumentDrawingBounds,
+  getDocumentHeaderHeight,
+} from './canvas_pages';
+
+const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
+// One far-off item must not make thousands of pages.
+const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
 import { CanvasPrintModule } from '../tools/export/print_module';
 import { MomentumScrolling } from './momentum_scrolling';
 import {
@@ -267,6 +285,7 @@ export class DrawingCanvasController {
   quarantinedItems: Record<string, unknown>[] = [];
   quarantinedItemIds = new Set<string>();
   needsQuarantinePersistSave = false;
+  needsZOrderMigrationSave = false;
   documentZOrderVersion: number | undefined;
   documentColorSchemeVersion: number | undefined;
   forceRerenderAllCounter = 0;
@@ -338,13 +357,14 @@ export class DrawingCanvasController {
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
+    this.documentZOrderVersion = initial.zOrderVersion;
+    this.normalizeLoadedItemZOrder();
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
         skipSideEffects: true,
       },
     );
-    this.documentZOrderVersion = initial.zOrderVersion;
     this.documentColorSchemeVersion =
       initial.colorSchemeVersion ??
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
@@ -352,6 +372,7 @@ export class DrawingCanvasController {
     this.imageOcclusionController.ensureClozeOrderIncludesAllItems();
     this.initializeMode();
     this.calculateCachedCanvasItems();
+    this.ensurePagesCoverAllItemsOnLoad();
   }
 
   get darkMode(): boolean {
@@ -633,6 +654,180 @@ export class DrawingCanvasController {
     this.save(false);
   }
 
+  // --- load repairs, pages and page bounds
+
+  /** Older saves lack z-indexes or predate the rule that pen strokes lie above plain items. */
+  normalizeLoadedItemZOrder(): boolean {
+    const items = this.store.getItemsArray();
+    // Decoding fills in a default, so what was stored without a z-index is read from the stored entries.
+    const stored = Array.isArray(this.props.initialState?.items) ? this.props.initialState.items : [];
+    const unnumbered = new Set<string>();
+    for (const entry of stored) {
+      const raw = entry as { _id?: unknown; zIndex?: unknown } | null;
+      if (
+        raw &&
+        typeof raw._id === 'string' &&
+        !(typeof raw.zIndex === 'number' && Number.isFinite(raw.zIndex))
+      )
+        unnumbered.add(raw._id);
+    }
+    let highest = 0;
+    for (const item of items) if (!unnumbered.has(item._id)) highest = Math.max(highest, item.zIndex ?? 0);
+    let numbered = false;
+    for (const item of items) {
+      if (!unnumbered.has(item._id)) continue;
+      item.zIndex = ++highest;
+      numbered = true;
+    }
+    let renumbered: string[] = [];
+    if (this.documentZOrderVersion !== 2) {
+      renumbered = renumberPlainItemsBelowPenStrokes(items);
+      this.documentZOrderVersion = 2;
+    }
+    if (numbered) this.saveCoordinatorModule.markNeedsFullSave();
+    if (renumbered.length) {
+      this.markItemsDirtyForSave(renumbered);
+      this.needsZOrderMigrationSave = true;
+    }
+    const changed = numbered || renumbered.length > 0;
+    if (changed) this.store.invalidateMaxZIndexCache();
+    this.saveZOrderMigrationIfNeeded();
+    return changed;
+  }
+
+  saveZOrderMigrationIfNeeded(): void {
+    if (!this.needsZOrderMigrationSave || !this.hasMounted) return;
+    this.needsZOrderMigrationSave = false;
+    if (!this.props.readOnly) this.save(false, { dontAddCurrentStateToUndoStack: true });
+  }
+
+  getPagesInfoWithAddedPagesToCoverAllItems():
+    { pagesToAdd: number; pagesInfoWithAdditions: DrawingPageInfo[] } | undefined {
+    if (!this.props.pagesMode) return undefined;
+    const placed = this.store.getItemsArray().filter((item) => !hasInvalidItemPosition(item));
+    if (!placed.length) return undefined;
+    const target = Math.max(...placed.map((item) => item.y));
+    let bottom = this.getBottomPageY();
+    const pages = [...(this.store.getPagesInfo() ?? [])];
+    let pagesToAdd = 0;
+    while (target > bottom && pagesToAdd < MAX_PAGES_ADDED_TO_COVER_ITEMS) {
+      const last = pages[pages.length - 1];
+      const page: DrawingPageInfo = last ? { ...last } : { ...DEFAULT_PAGE };
+      delete page.pdfPageNumber;
+      pages.push(page);
+      bottom += (page.height || DEFAULT_PAGE.height) + PAGE_GAP;
+      pagesToAdd++;
+    }
+    return pagesToAdd ? { pagesToAdd, pagesInfoWithAdditions: pages } : undefined;
+  }
+
+  /** Items below the last page are offered pages of their own, never given them unasked. */
+  ensurePagesCoverAllItemsOnLoad(): void {
+    const needed = this.getPagesInfoWithAddedPagesToCoverAllItems();
+    if (!needed) return;
+    const onClick = async () => {
+      const again = this.getPagesInfoWithAddedPagesToCoverAllItems();
+      if (again) {
+        const ok = await confirmUser(
+          translate('Are you sure you want to add {{numPages,number}} more pages?', {
+            numPages: again.pagesToAdd,
+          }),
+        );
+        if (ok && !this.isUnmounted) this.applyPageInfoChanges(again.pagesInfoWithAdditions);
+      }
+      toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
+    };
+    showToastInWindow(
+      'info',
+      translate(
+        'Some scribbles are below the bottom page. Click here to add {{numPages,number}} more pages.',
+        {
+          numPages: needed.pagesToAdd,
+        },
+      ),
+      { toastId: PAGES_BELOW_BOTTOM_TOAST_ID, autoClose: false, onClick: () => void onClick() },
+    );
+  }
+
+  applyPageInfoChanges(pages: DrawingPageInfo[]): void {
+    this.store.setPagesInfo(pages);
+    this.updateBoundsForPageInfo(pages);
+    this.clearPageCaches();
+    this.save(false, { dontAddCurrentStateToUndoStack: true });
+  }
+
+  updateBoundsForPageInfo(pages: readonly DrawingPageInfo[]): void {
+    const bounds = this.store.getBounds();
+    if (bounds.type !== 'fixed') return;
+    const widest = Math.max(0, ...pages.map((p) => p.width || DEFAULT_PAGE.width));
+    const height =
+      pages.reduce((sum, p) => sum + (p.height || DEFAULT_PAGE.height), 0) +
+      PAGE_GAP * Math.max(0, pages.length - 1) +
+      PAGES_FOOTER_HEIGHT +
+      getDocumentHeaderHeight(this.props);
+    this.store.setBounds({ ...bounds, width: Math.max(bounds.width, widest), height });
+  }
+
+  getBoundedPagesWorkspaceFrameRects(): PlainRect[] {
+    return this.pageManager.getPagesWorkspaceRects();
+  }
+
+  getBottomPageY(): number {
+    const rects = this.getBoundedPagesWorkspaceFrameRects();
+    const last = rects[rects.length - 1];
+    return last ? last.y + last.height : 0;
+  }
+
+  clearPageCaches(): void {
+    this.pageManager.clearPageCaches();
+  }
+
+  scrollToTop(): void {
+    const bounds = this.getCurrentActiveBounds();
+    const fixed = bounds.type === 'fixed' ? bounds : undefined;
+    const first = this.getBoundedPagesWorkspaceFrameRects()[0];
+    this.scrollToWorkspacePoint(first?.x ?? fixed?.x ?? 0, fixed?.y ?? 0);
+  }
+
+  scrollToEnd(): void {
+    const bounds = this.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') return;
+    const top = bounds.y ?? 0;
+    const bottom = top + bounds.height;
+    const first = this.getBoundedPagesWorkspaceFrameRects()[0];
+    this.scrollToWorkspacePoint(
+      first?.x ?? bounds.x ?? 0,
+      Math.max(top, bottom - this.getVisibleWorkspaceRect().height),
+    );
+  }
+
+  scrollToPage(index: number): void {
+    const rect = this.getBoundedPagesWorkspaceFrameRects()[index];
+    if (rect) this.scrollToWorkspacePoint(rect.x, rect.y);
+  }
+
+  scrollToWorkspacePoint(x: number, y: number): void {
+    this.zoomModule.alignTopLeftOfCanvasToWorkspacePoint({ x, y });
+  }
+
+  getPageBackground(index: number): string {
+    return this.store.getPagesInfo()?.[index]?.background || DEFAULT_PAGE.background;
+  }
+
+  setPageBackground(index: number, background: string): void {
+    const pages = [...(this.store.getPagesInfo() ?? [])];
+    const page = pages[index];
+    if (!page) throw new Error('Page not found at index ' + index);
+    pages[index] = { ...page, background };
+    this.store.setPagesInfo(pages);
+    this.clearPageCaches();
+    this.save(false);
+    this.drawAndForceRerenderView('setPageBackground');
+    setTimeout(() => {
+      if (!this.isUnmounted) this.updateTransforms();
+    }, 100);
+  }
+
   // --- life
 
   onMount(): void {
@@ -663,6 +858,7 @@ export class DrawingCanvasController {
     this.imageOcclusionController.onMount();
     this.hasMounted = true;
     this.persistQuarantinedItemsIfNeeded();
+    this.saveZOrderMigrationIfNeeded();
   }
 
   private listen(target: EventTarget, type: string, listener: EventListener, capture: boolean): void {
@@ -705,6 +901,7 @@ export class DrawingCanvasController {
     this.isUnmounted = true;
     this.cancelPenBarrelButtonGesture();
     this.featureDiscovery.onUnmount();
+    toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
     this.momentumScrolling.stop();
     this.zoomWritingWindowModule.onUnMount();
     this.pdfRendererModule.onUnMount();

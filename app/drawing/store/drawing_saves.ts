@@ -3,6 +3,7 @@
 // and the worker and inside its write guarantee.
 import { SharedLock } from '@app/data/locks/shared_lock';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -63,6 +64,15 @@ export async function saveDrawingItemsInHeavyWorkerImpl(
       await saveDrawingItems(current as PimObjectInterface, list, checkedOptions(options));
     }),
   );
+  await storedBeforeAnswering();
+}
+
+/**
+ * The window counts a drawing save done when this answers. Held only in this worker's memory, the
+ * save would go with the worker when the only window reloads or closes before the store's timer.
+ */
+async function storedBeforeAnswering(): Promise<void> {
+  if (isHeavyJobContext()) await flushToDatabaseStore('drawingSave');
 }
 
 export async function saveDrawingItemDiffsInHeavyWorkerImpl(
@@ -87,6 +97,7 @@ export async function saveDrawingItemDiffsInHeavyWorkerImpl(
       );
     }),
   );
+  await storedBeforeAnswering();
 }
 
 /** The full save in the calling window, for callers that cannot wait for the worker. */

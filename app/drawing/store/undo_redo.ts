@@ -5,6 +5,7 @@ import { isKeyHotkey } from 'is-hotkey';
 import { dequal } from 'dequal';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
+import { mergePdfPagesIntoPagesInfo, type PageInfo } from '@app/reader';
 import type { DrawingItemDiff, DrawingPageInfo, DrawingCanvasStore } from './drawing_store';
 
 export interface HighlightTransaction {
@@ -28,7 +29,12 @@ interface TrackedState {
 /** What the history needs of its canvas. */
 export interface UndoRedoHost {
   readonly store: DrawingCanvasStore;
-  readonly props: { enableUndoRedo?: boolean; readOnly?: boolean; pagesMode?: boolean };
+  readonly props: {
+    enableUndoRedo?: boolean;
+    readOnly?: boolean;
+    pagesMode?: boolean;
+    drawingPDFContextProps?: unknown;
+  };
   readonly containerRef: { current: HTMLElement | null };
   save(debounced: boolean, options?: { dontAddCurrentStateToUndoStack?: boolean }): void;
   markItemsDirtyForSave?(ids: Iterable<string>): void;
@@ -252,10 +258,20 @@ export class CanvasUndoRedo {
     this.controller.drawAndForceRerenderView(rerenderLayer ? 'undoRedo-layer' : 'undoRedo');
   }
 
+  /** Over a PDF, a restored list keeps the PDF pages as they are now measured, and all of them. */
+  getReconciledPagesInfoForCurrentContext(pages: DrawingPageInfo[]): DrawingPageInfo[] {
+    if (!this.controller.props.drawingPDFContextProps) return pages;
+    const pdfPages = this.currentPages().filter((page) => page.pdfPageNumber !== undefined);
+    if (!pdfPages.length) return pages;
+    const asPages = (list: DrawingPageInfo[]) => list as unknown as PageInfo[];
+    return mergePdfPagesIntoPagesInfo(asPages(pages), asPages(pdfPages)) as unknown as DrawingPageInfo[];
+  }
+
   reconcilePagesTo(pages: DrawingPageInfo[]): void {
     if (!this.controller.props.pagesMode) return;
-    if (dequal(pages, this.currentPages())) return;
-    this.controller.store.setPagesInfo(pages);
+    const target = this.getReconciledPagesInfoForCurrentContext(pages);
+    if (dequal(target, this.currentPages())) return;
+    this.controller.store.setPagesInfo(target);
     this.controller.drawAndForceRerenderView('undoRedo-pagesReconciled');
   }
 

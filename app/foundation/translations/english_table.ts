@@ -50,6 +50,10 @@ export const englishTranslationTable: NestedTranslationTable = {
     'Really discard {{count_singular}} generated flashcards?':
       'Really discard {{count_singular}} generated flashcard?',
     'Saved {{count_singular}} flashcards.': 'Saved {{count_singular}} flashcard.',
+    'Are you sure you want to add {{numPages_singular}} more pages?':
+      'Are you sure you want to add {{numPages_singular}} more page?',
+    'Some scribbles are below the bottom page. Click here to add {{numPages_singular}} more pages.':
+      'Some scribbles are below the bottom page. Click here to add {{numPages_singular}} more page.',
     '{{done_singular}} of {{total_other}} sections done':
       '{{done_singular}} of {{total_other}} sections done',
     '{{done_other}} of {{total_singular}} sections done': '{{done_other}} of {{total_singular}} section done',

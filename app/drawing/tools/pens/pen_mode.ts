@@ -121,9 +121,16 @@ export class PenMode extends DrawingCanvasMode {
   private restartHold(event: PointerEvent): void {
     clearTimeout(this.holdTimer);
     this.holdAnchor = { x: event.clientX, y: event.clientY };
-    this.holdTimer = setTimeout(() => {
-      if (this.isDrawing() && this.points.length > 2) this.snapHeld = true;
-    }, SNAP_HOLD_MS);
+    this.holdTimer = setTimeout(() => this.handleHoldToSnapTimerFired(), SNAP_HOLD_MS);
+  }
+
+  handleHoldToSnapTimerFired(): void {
+    if (this.isDrawing() && this.points.length > 2) this.snapHeld = true;
+  }
+
+  /** Holding still snaps a stroke to a shape, except for the tape and where snapping is off. */
+  shouldTrackHoldToSnap(tool: PenTool): boolean {
+    return tool !== 'occlusion_tape' && this.snapToShapeEnabled();
   }
 
   onPointerMove(event: PointerEvent): void {
@@ -155,41 +162,63 @@ export class PenMode extends DrawingCanvasMode {
     const window = this.controller.zoomWritingWindowModule;
     if (!window.linkedReadOnlyController || !this.strokeId || this.points.length < 2) return;
     const model = this.strokeModel(this.points) as DrawingItemModel;
-    window.syncPendingSquiggleOnLinkedReadOnlyController({ ...model, _id: this.strokeId });
+    this.schedulePendingMirrorSync({ ...model, _id: this.strokeId });
+  }
+
+  schedulePendingMirrorSync(model: DrawingItemModel): void {
+    this.controller.zoomWritingWindowModule.syncPendingSquiggleOnLinkedReadOnlyController(model);
+  }
+
+  schedulePendingMirrorClear(itemId: string): void {
+    this.controller.zoomWritingWindowModule.clearPendingSquiggleOnLinkedReadOnlyController(itemId);
   }
 
   onPointerUp(event: PointerEvent): void {
     if (event.pointerId !== this.pointerId) return;
+    this.finalizeCurrentStrokeFromAnySource();
+  }
+
+  /** A stroke still being drawn is committed, as when its pen lifts. */
+  completeAnyPendingStroke(): void {
+    if (this.isDrawing()) this.finalizeCurrentStrokeFromAnySource();
+  }
+
+  finalizeCurrentStrokeFromAnySource(): void {
     this.pointerId = undefined;
     const points = this.points;
     this.points = [];
     this.clearOverlay();
     if (!points.length) return;
     clearTimeout(this.holdTimer);
-    const snap =
-      (this.snapHeld || this.shapeSnapSubMode) && this.snapToShapeEnabled() && this.tool !== 'occlusion_tape';
+    const snap = (this.snapHeld || this.shapeSnapSubMode) && this.shouldTrackHoldToSnap(this.tool);
     this.snapHeld = false;
     const strokeId = this.strokeId;
     this.strokeId = undefined;
-    const window = this.controller.zoomWritingWindowModule;
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
       if (strokeId) model._id = strokeId;
       if (this.tool === 'occlusion_tape' && Array.isArray(model.p))
         model.p = storedTapePoints(model.p as number[][]);
-      const committed = snap ? this.snappedModel(model) : model;
-      this.controller.store.addItem(committed);
-      if (committed._id === strokeId) window.markPendingSquiggleCommittedOnLinkedReadOnlyController(strokeId);
-      else window.clearPendingSquiggleOnLinkedReadOnlyController(strokeId);
-      if (this.tool === 'occlusion_tape') {
-        this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
-        recordUsageLazy(TutorialTask.createImageOcclusionCard);
-      }
-      this.controller.scheduleIdlePenSave();
+      this.commitSpecificPendingToStore(snap ? this.snappedModel(model) : model, strokeId);
     } catch (error) {
       console.error('The stroke could not be added', error);
     }
     this.noteStrokeForFeatureDiscovery(points);
+  }
+
+  /** The stroke goes into the store; the overview shows it as drawn, or drops it when it snapped. */
+  commitSpecificPendingToStore(model: DrawingItemModel, pendingId = model._id): void {
+    this.controller.store.addItem(model);
+    if (model._id === pendingId)
+      this.controller.zoomWritingWindowModule.markPendingSquiggleCommittedOnLinkedReadOnlyController(
+        pendingId,
+      );
+    else if (pendingId) this.schedulePendingMirrorClear(pendingId);
+    if (this.tool === 'occlusion_tape') {
+      this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
+      recordUsageLazy(TutorialTask.createImageOcclusionCard);
+    }
+    this.controller.scheduleIdlePenSave();
   }
 
   private noteStrokeForFeatureDiscovery(points: [number, number, number][]): void {
@@ -221,8 +250,7 @@ export class PenMode extends DrawingCanvasMode {
   }
 
   onPointerCancel(): void {
-    if (this.strokeId)
-      this.controller.zoomWritingWindowModule.clearPendingSquiggleOnLinkedReadOnlyController(this.strokeId);
+    if (this.strokeId) this.schedulePendingMirrorClear(this.strokeId);
     this.strokeId = undefined;
     clearTimeout(this.holdTimer);
     this.snapHeld = false;
