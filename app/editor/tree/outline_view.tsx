@@ -75,6 +75,14 @@ import { installOutlineStyles } from './outline_styles';
 import { MouseRangeSelectionModule } from './mouse_range_selection';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
+  dropZoneAtPoint,
+  registerDragCancelListener,
+  setActiveDragContext,
+} from '@app/shell/root/drag_context';
+
+/** A position past any child: the Pim goes after the last one. */
+const AFTER_LAST_CHILD = 99999999;
+import {
   addPimAfterSelectedRange,
   shiftSelectedRangeRelative,
   focusOnLastPimInSelectedRange,
@@ -1200,7 +1208,7 @@ export function HierarchyEditorTreeView({
         return;
       }
       if (event.key === 'Escape') {
-        activeDragContext.set(null);
+        setActiveDragContext(null);
         setDropLine(null);
       }
       const range = session.controller.selectedRange();
@@ -1269,7 +1277,7 @@ export function HierarchyEditorTreeView({
     };
     document.addEventListener('mousedown', onGlobalMouseDown, true);
     const onBlur = () => {
-      activeDragContext.set(null);
+      setActiveDragContext(null);
       setDropLine(null);
     };
     window.addEventListener('blur', onBlur);
@@ -1431,7 +1439,7 @@ export function HierarchyEditorTreeView({
         state.dragging = true;
         const range = session.controller.selectedRange();
         const ids = range?.selectedRange.includes(origin.pim._id) ? range.selectedRange : [origin.pim._id];
-        activeDragContext.set({
+        setActiveDragContext({
           pimIds: ids,
           portalId: session.controller.rootPim._id,
           startX: state.x,
@@ -1518,7 +1526,7 @@ export function HierarchyEditorTreeView({
     setSelectionBox(null);
     setDropLine(null);
     const drag = activeDragContext.get(false);
-    activeDragContext.set(null);
+    setActiveDragContext(null);
     if (!session || !state) return;
     if (state.kind === 'bullet' && !state.dragging && drop) {
       const node = session.controller.latestNodeIdToNode.get(state.nodeId);
@@ -1562,6 +1570,40 @@ export function HierarchyEditorTreeView({
       session.endPointerWork = undefined;
     };
   }, [session, rangeSelection]);
+  // Bullets dragged out of the outline drop into the Pim of a drop zone under the pointer (a
+  // document's row in the sidebar), after its children.
+  useEffect(() => {
+    if (!session) return;
+    const onPointerUp = (event: PointerEvent) => {
+      const state = pointer.current;
+      if (state?.kind !== 'bullet' || !state.dragging) return;
+      if (scrollRef.current?.contains(event.target as Node)) return;
+      const into = dropZoneAtPoint(event.clientX, event.clientY)?.props.pim?._id;
+      const drag = activeDragContext.get(false);
+      endPointerRef.current(false);
+      if (!into || !drag || drag.pimIds.includes(into) || session.controller.readOnly) return;
+      void session.runCommand(async () => {
+        const collection = getPimCollection(session.controller.knowledgeBaseId);
+        const parent = await collection.findOneAsync(into);
+        const pims = (await Promise.all(drag.pimIds.map((id) => collection.findOneAsync(id)))).filter(
+          (p): p is NonNullable<typeof p> => !!p,
+        );
+        if (parent) await movePimsTo(pims, parent, AFTER_LAST_CHILD);
+        return undefined;
+      });
+    };
+    window.addEventListener('pointerup', onPointerUp, true);
+    // A touch or native drag that ended without a drop leaves no drag of this outline behind.
+    const unregister = registerDragCancelListener({
+      cancel: () => {
+        if (pointer.current?.kind === 'bullet' && activeDragContext.get(false)) endPointerRef.current(false);
+      },
+    });
+    return () => {
+      window.removeEventListener('pointerup', onPointerUp, true);
+      unregister();
+    };
+  }, [session]);
   useEffect(() => {
     const onBlur = () => {
       if (pointer.current) endPointerRef.current(false);
