@@ -101,6 +101,7 @@ import {
   CardDelimiterPlugin,
   cardDelimiterCommands,
   delimiterCharOfPim,
+  NEW_DELIMITER_KEY,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
 import { setInViewDescendantsMemoEnabled } from '@app/model/pim/ancestor_stacks';
@@ -122,10 +123,11 @@ import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marke
 import { doubleSlashCommandTrigger } from '@app/editor/menus/editor_setting_items';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
-import { bulletMarksOf } from './bullet_marks';
+import { bulletMarksOf, setHighlightColor } from './bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
+import { FloatingToolbar } from '@app/editor/menus/floating_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
@@ -402,11 +404,29 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       if (pim) await setDelimiterInfo(pim, key);
     },
   };
+  const slashActivator = useRef<(() => void) | undefined>(undefined);
   if (cache && delimiterProps)
     cache.editorCommands = {
       isCursorAfterDelimiter: () =>
         !!stateRef.current &&
         cardDelimiterCommands(stateRef.current, delimiterProps).isCursorAfterDelimiter(),
+      insertCard: () => {
+        if (stateRef.current && !controller.readOnly)
+          void cardDelimiterCommands(stateRef.current, delimiterProps).insertCardDelimiter(NEW_DELIMITER_KEY);
+      },
+      pressEnter: () => {
+        const latest = controller.latestNodeIdToNode.get(nodeId);
+        const state = stateRef.current;
+        if (latest && state)
+          handleOutlineKeyDown(session, latest, state, {
+            key: 'Enter',
+            shiftKey: false,
+            ctrlKey: false,
+            metaKey: false,
+            altKey: false,
+          });
+      },
+      externalActivateSlashCommands: () => slashActivator.current?.(),
     };
   const [plugins] = useState(() =>
     cache && delimiterProps
@@ -466,6 +486,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             },
             saveText: () => cache.flushPimCache(),
             onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
+            onActivator: (activate) => (slashActivator.current = activate),
             openSearch: () => shellFeatures().openSearch(controller.knowledgeBaseId),
             searchLabel: translate('Search'),
           }),
@@ -1814,6 +1835,9 @@ export function HierarchyEditorTreeView({
       />
       {portals}
       {tables}
+      {session && !session.controller.readOnly && !session.queueCard && !Env.mobile.isPhoneOrTablet && (
+        <OutlineFloatingToolbar session={session} />
+      )}
       {session?.multiSelect && <MultiSelectBar module={session.multiSelect} />}
       {findOpen && session && finder && (
         <OutlineFindBar
@@ -1827,6 +1851,27 @@ export function HierarchyEditorTreeView({
         />
       )}
     </div>
+  );
+}
+
+/** The floating toolbar acts on the bullet holding the caret; it shows while one does. */
+function OutlineFloatingToolbar({ session }: { session: OutlineSession }) {
+  const controller = session.controller;
+  const focused = useTracker(() => !!controller.currentlyFocusedNode(), [controller], 'outlineToolbarFocus');
+  if (!focused) return null;
+  const commands = () => controller.currentFocusedPimTextCache()?.editorCommands;
+  return (
+    <FloatingToolbar
+      actions={{
+        insertCard: () => commands()?.insertCard?.(),
+        pressEnter: () => commands()?.pressEnter?.(),
+        activateInsertMenu: () => commands()?.externalActivateSlashCommands?.(),
+        highlight: (color) => {
+          const pim = controller.currentlyFocusedNodeNonReactive()?.pim;
+          if (pim) void setHighlightColor([pim], color);
+        },
+      }}
+    />
   );
 }
 
