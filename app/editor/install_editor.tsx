@@ -47,7 +47,12 @@ import {
   magicCopyPasteSlot,
 } from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
-import { wrapInPortal } from './tree/outline_commands';
+import {
+  insertBasicCard,
+  lastOutdentRecord,
+  outdentInOriginalLocation,
+  wrapInPortal,
+} from './tree/outline_commands';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
@@ -414,6 +419,23 @@ function outlinePaletteCommands(): PaletteContribution[] {
           return undefined;
         });
       },
+    });
+  if (focused?.pim && !session.controller.readOnly)
+    commands.push({
+      name: translate('Add Card Item'),
+      description: translate('Adds an answer line under this bullet, which becomes its front.'),
+      keywords: 'card item answer flashcard multi line child',
+      category,
+      action: () =>
+        session.runCommand(() => insertBasicCard(session.controller, focused.pim!, focused.portalId)),
+    });
+  if (lastOutdentRecord.get(false) && !session.controller.readOnly)
+    commands.push({
+      name: translate('Outdent in Place'),
+      description: translate('The outdented bullet keeps its row; the bullets below it become its children.'),
+      keywords: 'outdent place keep row shift tab',
+      category,
+      action: () => session.runCommand(() => outdentInOriginalLocation(session.controller)),
     });
   if (focused?.pim) {
     const tableAfter = (view: 'query' | 'existing') => () =>

@@ -231,4 +231,35 @@ describe('catalogue commands on bullets', () => {
       again.$$eval('[data-test="pane"]', (all) => all.map((pane) => pane.getAttribute('data-pim-id')));
     await expect.poll(panes, { timeout: 15_000 }).toEqual([expect.any(String), ids[1]]);
   }, 240_000);
+  it('keeps an outdented bullet on its row and adds a card item under a bullet, after a restart', async () => {
+    const program = programOf();
+    const { page, id } = await outline.startWritingNewDocument(program, 'Rows');
+    await typeOutline(page, ['Seeds', '  Root', '  Stem', '  Leaf']);
+    await clickBullet(page, 1);
+    await page.keyboard.press('Shift+Tab');
+    // Out of its parent it shows below its old siblings...
+    await expect.poll(() => outline.outlineScreen(page)).toEqual(['Seeds', '  Stem', '  Leaf', 'Root']);
+    // ...and in place it keeps its row: the bullets after it are its children now.
+    await outline.choosePaletteCommand(page, 'Outdent in Place');
+    const inPlace = ['Seeds', 'Root', '  Stem', '  Leaf'];
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(inPlace);
+
+    await clickBullet(page, 0);
+    await outline.choosePaletteCommand(page, 'Add Card Item');
+    await page.keyboard.type('Embryo');
+    const final = ['Seeds', '  Embryo', 'Root', '  Stem', '  Leaf'];
+    await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
+    await expect
+      .poll(() => typesOfBullets(page).then((types) => types[1]))
+      .toBe('Embryo:DEFAULT_TYPE,card item');
+    // Nothing is left to put back: the command is not offered again.
+    await page.keyboard.press('Control+Shift+P');
+    await page.getByTestId('Omnibar Input').fill('Outdent in Place');
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('Omnibar Command').filter({ hasText: 'Outdent in Place' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    await page.waitForTimeout(1000);
+    await outline.expectScreenAfterRestart(program, page, id, final);
+  }, 240_000);
 });

@@ -153,6 +153,49 @@ describe('marks drawn in the outline of the desktop program', () => {
     });
   }, 240_000);
 
+  it('the floating toolbar makes a card, presses Enter, opens the insert menu and highlights, after a restart', async () => {
+    const { page, id } = await startWriting('Toolbar');
+    await newBullet(page, 'Paris');
+    const toolbar = page.locator('[data-test="floating-toolbar"]');
+    await expect.poll(() => toolbar.getAttribute('data-collapsed')).toBe('false');
+    await page.locator('[data-test="floating-toolbar-card"]').click();
+    await page.keyboard.type('France');
+    await expect
+      .poll(() => drawnBullets(page).then((b) => b[0]))
+      .toEqual({
+        text: 'Paris→France',
+        delimiter: '→',
+        chips: [],
+      });
+    // Enter from the toolbar splits at the caret as the key does, and the caret stays in the text.
+    await page.locator('[data-test="floating-toolbar-enter"]').click();
+    await page.keyboard.type('Rome');
+    await expect
+      .poll(() => drawnBullets(page).then((b) => b.map((x) => x.text)))
+      .toEqual(['Paris→France', 'Rome']);
+    // The insert menu opens at the caret; its quote entry marks the bullet.
+    await page.locator('[data-test="floating-toolbar-insert"]').click();
+    await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
+    await page.keyboard.type('quote');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-test="floating-toolbar-highlight"]').click();
+    await page.locator('[data-test="floating-toolbar-color-Green"]').click();
+    // Folded, it stays folded after a restart.
+    await page.locator('[data-test="floating-toolbar-collapse"]').click();
+    await expect.poll(() => toolbar.getAttribute('data-collapsed')).toBe('true');
+
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect((await drawnBullets(page)).map((b) => b.text)).toEqual(['Paris→France', 'Rome']);
+      const rome = page.locator('.vl-node:not(.vl-root-node)').nth(1);
+      expect(await rome.getAttribute('data-highlight')).toBe('green');
+      expect(await rome.evaluate((node) => node.classList.contains('vl-quote'))).toBe(true);
+      await page.locator('.vl-node:not(.vl-root-node) .vl-text-slot').nth(1).click();
+      expect(await page.locator('[data-test="floating-toolbar"]').getAttribute('data-collapsed')).toBe(
+        'true',
+      );
+    });
+  }, 240_000);
+
   it('draws a pasted "# Title" and the heading keys as headings, measured larger, and after a restart', async () => {
     const { page, id } = await startWriting('Headings');
     await newBullet(page, 'body text');

@@ -69,6 +69,8 @@ export interface SlashMenuProps {
   openSearch?(): void;
   /** Shown text of the search entry, translated. */
   searchLabel?: string;
+  /** Given the way to open the menu without typing, at the caret (a toolbar's insert button). */
+  onActivator?(activate: () => void): void;
 }
 
 export function categoriesOf(commands: readonly SlashCommand[]): Record<string, SlashCommand[]> {
@@ -230,6 +232,20 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
         running = false;
       }
     };
+
+    props.onActivator?.(() => {
+      const selection = editor.selection;
+      if (!selection || menu) return;
+      // Opened without typing, the trigger goes in at the caret and leaves with the choice.
+      const caret = selection.offsets(editor).focus;
+      const typed = trigger();
+      LETransforms.insertText(editor, typed, selectionFromOffsets(editor.text, caret, caret).anchor);
+      const after = caret + typed.length;
+      editor.setSelection(selectionFromOffsets(editor.text, after, after));
+      editor.onChange?.(false);
+      start = caret;
+      refresh(true);
+    });
 
     return {
       onKeyDown(event) {

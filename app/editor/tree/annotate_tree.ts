@@ -2,7 +2,7 @@
 // render keys, layout hints) and the walks the controller, renderer and sizing module share.
 import { NodeOrientation, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
 import { PimField } from '@app/model/pim/pim_field';
-import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
@@ -29,6 +29,9 @@ export interface AnnotatedTreeNode extends TreeNode {
   nodePositionAmongstSiblings?: number;
   listPosition?: number | null;
   layoutInfo?: LayoutInfo;
+  /** Set under automation only: the row's place over all nodes and over Pim nodes. */
+  approximateRowIndex?: number;
+  mountedPimIndex?: number;
   childrenNodes: AnnotatedTreeNode[];
   associatedPortalNode?: AnnotatedTreeNode;
   associatedTableNode?: AnnotatedTreeNode;
@@ -162,25 +165,77 @@ export function computeRenderKey(node: AnnotatedTreeNode): string {
   );
 }
 
-function widthRule(nodeType: TreeNodeType): LayoutInfo['horizontalNodeWidthBehavior'] {
-  switch (nodeType) {
+type WidthRule = LayoutInfo['horizontalNodeWidthBehavior'];
+
+/**
+ * How wide a node is laid out in a horizontal container: cells by their column's width, handles
+ * fixed, a single column by its share, everything else filling what is left.
+ */
+export function getHorizontalNodeWidthBehavior(
+  node: AnnotatedTreeNode,
+  cellWidths?: ReadonlyMap<string, number> | null,
+  simpleTableAddColumnRule = false,
+): WidthRule {
+  switch (node.nodeType) {
     case TreeNodeType.TABLE_CELL:
     case TreeNodeType.TABLE_CELL_LIST:
-      return { fixedWidth: 225 };
+      return { fixedWidth: cellWidths?.get(node._id) ?? 225 };
     case TreeNodeType.COLUMN_RESIZE:
       return { fixedWidth: 30 };
     case TreeNodeType.TABLE_ROW_HANDLE:
       return { fixedWidth: 95, absolutePosition: { xOffset: -95 } };
+    case TreeNodeType.TABLE_ADD_COLUMN:
+      if (simpleTableAddColumnRule && node.associatedTableNode?.pim?.[PimField.SIMPLE_TABLE])
+        return { absolutePosition: { xOffset: '-100%' } };
+      return { flexExpandWidth: true };
+    case TreeNodeType.PIM:
+      if (node.pim && pimHasPowerup(node.pim, PowerupCode.SingleColumn)) {
+        const basis = Number(getPowerupProperty(node.pim, PowerupCode.SingleColumn, 'w'));
+        return {
+          flexExpandWidth: true,
+          flexExpandWidthBasis: Number.isFinite(basis) && basis > 0 ? basis : 1,
+        };
+      }
+      return { flexExpandWidth: true };
     default:
       return { flexExpandWidth: true };
   }
+}
+
+/** Real sizes and column widths once they are measured, for every node of the subtree. */
+export function applyHorizontalNodeSizes(
+  root: AnnotatedTreeNode,
+  sizes: ReadonlyMap<string, { width: number; height: number }>,
+  cellWidths: ReadonlyMap<string, number>,
+  simpleTableAddColumnRule = false,
+): void {
+  forEachNode(root, (node) => {
+    // The shared record of the node's kind stays as it is: this node gets one of its own.
+    node.layoutInfo = {
+      ...(node.layoutInfo ?? layoutInfoOf(node)),
+      latestSize: sizes.get(node._id),
+      horizontalNodeWidthBehavior: getHorizontalNodeWidthBehavior(node, cellWidths, simpleTableAddColumnRule),
+    };
+  });
+}
+
+/** Under automation only: row numbers over all nodes and over Pim nodes, in pre-order. */
+export function numberNodesForAutomation(root: AnnotatedTreeNode | undefined, automated: boolean): void {
+  if (!automated || !root) return;
+  let row = 0;
+  let mounted = 0;
+  forEachNode(root, (node) => {
+    node.approximateRowIndex = row++;
+    if (node.nodeType === TreeNodeType.PIM) node.mountedPimIndex = mounted++;
+  });
 }
 
 // The hints follow from the node's kind alone, so nodes of one kind share one record.
 const layoutInfos = new Map<string, LayoutInfo>();
 
 function layoutInfoOf(node: AnnotatedTreeNode): LayoutInfo {
-  const kind = node.nodeType + (node.isColumnNode ? ':column' : '');
+  const rule = getHorizontalNodeWidthBehavior(node);
+  const kind = node.nodeType + (node.isColumnNode ? ':column' : '') + ':' + JSON.stringify(rule);
   let info = layoutInfos.get(kind);
   if (!info) {
     info = Object.freeze({
@@ -190,7 +245,7 @@ function layoutInfoOf(node: AnnotatedTreeNode): LayoutInfo {
         !!node.isColumnNode,
       shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
       shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
-      horizontalNodeWidthBehavior: widthRule(node.nodeType),
+      horizontalNodeWidthBehavior: rule,
       horizontalNodeHeightBehavior: { flexExpandHeight: true },
       ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
     } as LayoutInfo);

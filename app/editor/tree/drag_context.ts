@@ -1,5 +1,6 @@
 // The drag of bullets under way in this window, and where a drop would put them.
-import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import type { FastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { activeDragContext as sharedDragContext } from '@app/shell/root/drag_context';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import { INDENT_WIDTH, type NodeSizingModule } from './node_sizing';
@@ -12,7 +13,7 @@ export interface DragContext {
 }
 
 /** Cleared on drop, Escape, blur and a cancelled pointer. */
-export const activeDragContext = fastSessionEntry<DragContext | null>('activeDragContext', null);
+export const activeDragContext = sharedDragContext as FastSessionEntry<DragContext | null>;
 
 export interface DropTarget {
   parentPimId: string;

@@ -1,6 +1,6 @@
 // An open text box re-reads its Pim's text when the Pim's text version moves (a change made
 // outside the box). The version seen when the box is drawn is its starting point, not a change.
-import { FastSession } from '@app/foundation/reactive/fast_session';
+import { getExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
 import { Tracker } from '@app/foundation/reactive/tracker';
 
 /**
@@ -15,7 +15,7 @@ export function watchExternalTextVersion(
   let frame = 0;
   let first = true;
   const watch = Tracker.autorun(() => {
-    const version = FastSession.externalTextUpdateVersion(pimId).get();
+    const version = getExternalTextUpdateVersion(pimId);
     if (first) {
       first = false;
       return;

@@ -23,6 +23,8 @@ import {
 } from '@app/data/state/focus_store';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
+import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import { setIsCardItem } from '@app/model/cards/card_settings';
 
 const AT_THE_END = 999999999999;
 /** A caret offset past any text (the editor clamps it to the end). */
@@ -283,6 +285,8 @@ export async function outdent(
   // The top of a portal is as far out as a Pim goes inside it.
   if (isTopOfPortal(node) || !parentNode.pim) return undefined;
   const leavesForTop = isTopOfPortal(parentNode);
+  const oldParent = parentNode.pim;
+  const oldPosition = (await oldParent.childrenPimAsync()).findIndex((c) => c._id === node.pim!._id);
   await write('outdent', async () => {
     await context.outdentPim([node.pim!._id]);
     // Out of a portal's top-level Pim, it stands right after that Pim in the portal too.
@@ -293,7 +297,101 @@ export async function outdent(
       if (moved && after >= 0) await placeInPortalTops(context, moved, after + 1);
     }
   });
+  setLastOutdentRecord(
+    oldPosition >= 0
+      ? {
+          parentPimId: oldParent._id,
+          portalId: node.portalId,
+          pimIds: [node.pim._id],
+          prevEndPimPositionAmongSiblings: oldPosition,
+        }
+      : null,
+  );
   return focusIn(node, node.pim._id, caret);
+}
+
+/** The last outdent, for putting it back where it stood on screen. */
+export interface LastOutdentRecord {
+  parentPimId: string;
+  portalId: string;
+  pimIds: string[];
+  prevEndPimPositionAmongSiblings: number;
+}
+
+export const lastOutdentRecord = fastSessionEntry<LastOutdentRecord | null>('lastOutdentRecord', null);
+
+export function setLastOutdentRecord(record: LastOutdentRecord | null): void {
+  lastOutdentRecord.set(record);
+}
+
+/** The old parent's children from `start` on go under the new parent, after its own children. */
+export async function moveFollowingPimsToNewParent(
+  oldParent: PimObjectInterface,
+  start: number,
+  newParent: PimObjectInterface,
+): Promise<void> {
+  const following = (await oldParent.childrenPimAsync()).slice(Math.max(0, start));
+  await movePimsTo(
+    following.filter((p) => p._id !== newParent._id),
+    newParent,
+    AT_THE_END,
+  );
+}
+
+/**
+ * After an outdent the bullet shows below its old siblings; this puts it back on the screen row it
+ * had: the bullets that followed it become its children instead.
+ */
+export async function outdentInOriginalLocation(
+  controller: HierarchyEditorTreeController,
+): Promise<CommandResult> {
+  const record = lastOutdentRecord.get(false);
+  if (!record || controller.readOnly || record.pimIds.length === 0) return undefined;
+  const collection = controller.rootPim.collection();
+  const oldParent = await collection.findOneAsync(record.parentPimId);
+  const moved = (await Promise.all(record.pimIds.map((id) => collection.findOneAsync(id)))).filter(
+    (p): p is PimObjectInterface => !!p,
+  );
+  const last = moved[moved.length - 1];
+  if (!oldParent || !last) {
+    setLastOutdentRecord(null);
+    return undefined;
+  }
+  const start = record.prevEndPimPositionAmongSiblings - (record.pimIds.length - 1);
+  await runWriteGuarantee('outdentInOriginalLocation', async () => {
+    await moveFollowingPimsToNewParent(oldParent, start, last);
+    const grand = await oldParent.parentPimAsync();
+    if (grand) {
+      const at = (await grand.childrenPimAsync()).findIndex((c) => c._id === oldParent._id) + 1;
+      const portal =
+        record.portalId === controller.rootPim._id
+          ? undefined
+          : await collection.findOneAsync(record.portalId);
+      if (portal?.isPortal()) await movePimsIntoPortal(portal, moved, grand, at);
+      else await movePimsTo(moved, grand, at);
+    }
+    setLastOutdentRecord(null);
+  });
+  return { pimId: moved[0]!._id, anchor: END_OF_TEXT, portalId: record.portalId };
+}
+
+/**
+ * A card item as the bullet's first child: the bullet is the front, the new one an answer line;
+ * portals showing the bullet show it through its parent.
+ */
+export async function insertBasicCard(
+  controller: HierarchyEditorTreeController,
+  parent: PimObjectInterface,
+  portalId: string,
+): Promise<CommandResult> {
+  if (controller.readOnly) return undefined;
+  return runWriteGuarantee('insertBasicCard', async () => {
+    const fresh = await asyncCreatePim(controller.knowledgeBaseId);
+    await fresh.setParent(parent, 0);
+    await setIsCardItem(fresh, true, controller.rootPim._id);
+    recordUsageLazy('createCard');
+    return { pimId: fresh._id, anchor: END_OF_TEXT, portalId };
+  });
 }
 
 /** SwapUp / SwapDown: the bullet trades places with its sibling. */

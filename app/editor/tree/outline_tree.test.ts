@@ -15,6 +15,9 @@ import {
   toRomanNumeral,
   formatListPosition,
   listMarkerText,
+  applyHorizontalNodeSizes,
+  getHorizontalNodeWidthBehavior,
+  numberNodesForAutomation,
   type AnnotatedTreeNode,
 } from './annotate_tree';
 import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
@@ -110,6 +113,105 @@ describe('the tree walks', () => {
       'ab',
       'iv',
       '2',
+    ]);
+  });
+});
+
+describe('width rules of nodes laid out side by side', () => {
+  const singleColumn = (width?: string) =>
+    ({
+      ap: { sc: { v: true } },
+      ...(width ? { ps: { sc_w: { v: { s: width } } } } : {}),
+    }) as unknown as PimObjectInterface;
+  const simpleTable = node('table', [], { pim: { st: true } as unknown as PimObjectInterface });
+
+  it.each([
+    [
+      'a cell without a measured width',
+      { nodeType: TreeNodeType.TABLE_CELL },
+      undefined,
+      false,
+      { fixedWidth: 225 },
+    ],
+    [
+      'a cell of a measured column',
+      { nodeType: TreeNodeType.TABLE_CELL_LIST },
+      140,
+      false,
+      { fixedWidth: 140 },
+    ],
+    [
+      'a row handle',
+      { nodeType: TreeNodeType.TABLE_ROW_HANDLE },
+      undefined,
+      false,
+      { fixedWidth: 95, absolutePosition: { xOffset: -95 } },
+    ],
+    [
+      'the add-column button of a simple table',
+      { nodeType: TreeNodeType.TABLE_ADD_COLUMN, associatedTableNode: simpleTable },
+      undefined,
+      true,
+      { absolutePosition: { xOffset: '-100%' } },
+    ],
+    [
+      'the same button without the rule',
+      { nodeType: TreeNodeType.TABLE_ADD_COLUMN, associatedTableNode: simpleTable },
+      undefined,
+      false,
+      { flexExpandWidth: true },
+    ],
+    [
+      'a single column with its width',
+      { pim: singleColumn('3') },
+      undefined,
+      false,
+      { flexExpandWidth: true, flexExpandWidthBasis: 3 },
+    ],
+    [
+      'a single column without one',
+      { pim: singleColumn() },
+      undefined,
+      false,
+      { flexExpandWidth: true, flexExpandWidthBasis: 1 },
+    ],
+    ['a plain bullet', {}, undefined, false, { flexExpandWidth: true }],
+  ] as const)('%s', (_name, extra, width, rule, expected) => {
+    const n = node('n', [], extra as Partial<AnnotatedTreeNode>);
+    const widths = new Map(width === undefined ? [] : [['n', width]]);
+    expect(getHorizontalNodeWidthBehavior(n, widths, rule)).toEqual(expected);
+  });
+
+  it('gives measured nodes sizes and widths of their own, leaving the shared record of their kind', () => {
+    const cell = node('c1', [], { nodeType: TreeNodeType.TABLE_CELL });
+    const other = node('c2', [], { nodeType: TreeNodeType.TABLE_CELL });
+    const tree = node('root', [node('row', [cell, other])]);
+    annotateTree(tree);
+    const shared = other.layoutInfo;
+    applyHorizontalNodeSizes(cell, new Map([['c1', { width: 140, height: 30 }]]), new Map([['c1', 140]]));
+    expect(cell.layoutInfo).toMatchObject({
+      latestSize: { width: 140, height: 30 },
+      horizontalNodeWidthBehavior: { fixedWidth: 140 },
+    });
+    expect(other.layoutInfo).toBe(shared);
+    expect(shared?.horizontalNodeWidthBehavior).toEqual({ fixedWidth: 225 });
+  });
+
+  it('numbers rows for automation only under its flag', () => {
+    const tree = node('root', [
+      node('a', [node('a1')]),
+      node('add', [], { nodeType: TreeNodeType.TABLE_ADD_ROW }),
+      node('b'),
+    ]);
+    numberNodesForAutomation(tree, false);
+    expect(tree.approximateRowIndex).toBeUndefined();
+    numberNodesForAutomation(tree, true);
+    expect(collectNodes(tree).map((n) => [n._id, n.approximateRowIndex, n.mountedPimIndex])).toEqual([
+      ['root', 0, 0],
+      ['a', 1, 1],
+      ['a1', 2, 2],
+      ['add', 3, undefined],
+      ['b', 4, 3],
     ]);
   });
 });

@@ -75,6 +75,14 @@ import { installOutlineStyles } from './outline_styles';
 import { MouseRangeSelectionModule } from './mouse_range_selection';
 import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
 import {
+  dropZoneAtPoint,
+  registerDragCancelListener,
+  setActiveDragContext,
+} from '@app/shell/root/drag_context';
+
+/** A position past any child: the Pim goes after the last one. */
+const AFTER_LAST_CHILD = 99999999;
+import {
   addPimAfterSelectedRange,
   shiftSelectedRangeRelative,
   focusOnLastPimInSelectedRange,
@@ -93,6 +101,7 @@ import {
   CardDelimiterPlugin,
   cardDelimiterCommands,
   delimiterCharOfPim,
+  NEW_DELIMITER_KEY,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
 import { setInViewDescendantsMemoEnabled } from '@app/model/pim/ancestor_stacks';
@@ -114,10 +123,11 @@ import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marke
 import { doubleSlashCommandTrigger } from '@app/editor/menus/editor_setting_items';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
-import { bulletMarksOf } from './bullet_marks';
+import { bulletMarksOf, setHighlightColor } from './bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
+import { FloatingToolbar } from '@app/editor/menus/floating_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
@@ -394,11 +404,29 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       if (pim) await setDelimiterInfo(pim, key);
     },
   };
+  const slashActivator = useRef<(() => void) | undefined>(undefined);
   if (cache && delimiterProps)
     cache.editorCommands = {
       isCursorAfterDelimiter: () =>
         !!stateRef.current &&
         cardDelimiterCommands(stateRef.current, delimiterProps).isCursorAfterDelimiter(),
+      insertCard: () => {
+        if (stateRef.current && !controller.readOnly)
+          void cardDelimiterCommands(stateRef.current, delimiterProps).insertCardDelimiter(NEW_DELIMITER_KEY);
+      },
+      pressEnter: () => {
+        const latest = controller.latestNodeIdToNode.get(nodeId);
+        const state = stateRef.current;
+        if (latest && state)
+          handleOutlineKeyDown(session, latest, state, {
+            key: 'Enter',
+            shiftKey: false,
+            ctrlKey: false,
+            metaKey: false,
+            altKey: false,
+          });
+      },
+      externalActivateSlashCommands: () => slashActivator.current?.(),
     };
   const [plugins] = useState(() =>
     cache && delimiterProps
@@ -458,6 +486,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
             },
             saveText: () => cache.flushPimCache(),
             onMenuChange: (state, choose) => setSlashMenu(state ? { state, choose } : null),
+            onActivator: (activate) => (slashActivator.current = activate),
             openSearch: () => shellFeatures().openSearch(controller.knowledgeBaseId),
             searchLabel: translate('Search'),
           }),
@@ -1200,7 +1229,7 @@ export function HierarchyEditorTreeView({
         return;
       }
       if (event.key === 'Escape') {
-        activeDragContext.set(null);
+        setActiveDragContext(null);
         setDropLine(null);
       }
       const range = session.controller.selectedRange();
@@ -1269,7 +1298,7 @@ export function HierarchyEditorTreeView({
     };
     document.addEventListener('mousedown', onGlobalMouseDown, true);
     const onBlur = () => {
-      activeDragContext.set(null);
+      setActiveDragContext(null);
       setDropLine(null);
     };
     window.addEventListener('blur', onBlur);
@@ -1431,7 +1460,7 @@ export function HierarchyEditorTreeView({
         state.dragging = true;
         const range = session.controller.selectedRange();
         const ids = range?.selectedRange.includes(origin.pim._id) ? range.selectedRange : [origin.pim._id];
-        activeDragContext.set({
+        setActiveDragContext({
           pimIds: ids,
           portalId: session.controller.rootPim._id,
           startX: state.x,
@@ -1518,7 +1547,7 @@ export function HierarchyEditorTreeView({
     setSelectionBox(null);
     setDropLine(null);
     const drag = activeDragContext.get(false);
-    activeDragContext.set(null);
+    setActiveDragContext(null);
     if (!session || !state) return;
     if (state.kind === 'bullet' && !state.dragging && drop) {
       const node = session.controller.latestNodeIdToNode.get(state.nodeId);
@@ -1562,6 +1591,40 @@ export function HierarchyEditorTreeView({
       session.endPointerWork = undefined;
     };
   }, [session, rangeSelection]);
+  // Bullets dragged out of the outline drop into the Pim of a drop zone under the pointer (a
+  // document's row in the sidebar), after its children.
+  useEffect(() => {
+    if (!session) return;
+    const onPointerUp = (event: PointerEvent) => {
+      const state = pointer.current;
+      if (state?.kind !== 'bullet' || !state.dragging) return;
+      if (scrollRef.current?.contains(event.target as Node)) return;
+      const into = dropZoneAtPoint(event.clientX, event.clientY)?.props.pim?._id;
+      const drag = activeDragContext.get(false);
+      endPointerRef.current(false);
+      if (!into || !drag || drag.pimIds.includes(into) || session.controller.readOnly) return;
+      void session.runCommand(async () => {
+        const collection = getPimCollection(session.controller.knowledgeBaseId);
+        const parent = await collection.findOneAsync(into);
+        const pims = (await Promise.all(drag.pimIds.map((id) => collection.findOneAsync(id)))).filter(
+          (p): p is NonNullable<typeof p> => !!p,
+        );
+        if (parent) await movePimsTo(pims, parent, AFTER_LAST_CHILD);
+        return undefined;
+      });
+    };
+    window.addEventListener('pointerup', onPointerUp, true);
+    // A touch or native drag that ended without a drop leaves no drag of this outline behind.
+    const unregister = registerDragCancelListener({
+      cancel: () => {
+        if (pointer.current?.kind === 'bullet' && activeDragContext.get(false)) endPointerRef.current(false);
+      },
+    });
+    return () => {
+      window.removeEventListener('pointerup', onPointerUp, true);
+      unregister();
+    };
+  }, [session]);
   useEffect(() => {
     const onBlur = () => {
       if (pointer.current) endPointerRef.current(false);
@@ -1772,6 +1835,9 @@ export function HierarchyEditorTreeView({
       />
       {portals}
       {tables}
+      {session && !session.controller.readOnly && !session.queueCard && !Env.mobile.isPhoneOrTablet && (
+        <OutlineFloatingToolbar session={session} />
+      )}
       {session?.multiSelect && <MultiSelectBar module={session.multiSelect} />}
       {findOpen && session && finder && (
         <OutlineFindBar
@@ -1785,6 +1851,27 @@ export function HierarchyEditorTreeView({
         />
       )}
     </div>
+  );
+}
+
+/** The floating toolbar acts on the bullet holding the caret; it shows while one does. */
+function OutlineFloatingToolbar({ session }: { session: OutlineSession }) {
+  const controller = session.controller;
+  const focused = useTracker(() => !!controller.currentlyFocusedNode(), [controller], 'outlineToolbarFocus');
+  if (!focused) return null;
+  const commands = () => controller.currentFocusedPimTextCache()?.editorCommands;
+  return (
+    <FloatingToolbar
+      actions={{
+        insertCard: () => commands()?.insertCard?.(),
+        pressEnter: () => commands()?.pressEnter?.(),
+        activateInsertMenu: () => commands()?.externalActivateSlashCommands?.(),
+        highlight: (color) => {
+          const pim = controller.currentlyFocusedNodeNonReactive()?.pim;
+          if (pim) void setHighlightColor([pim], color);
+        },
+      }}
+    />
   );
 }
 

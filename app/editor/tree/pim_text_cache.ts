@@ -54,7 +54,15 @@ export class PimTextCache {
   });
   currentPimPropertiesCache: Record<string, unknown> = {};
   /** The open text box's card-delimiter commands, while one is open. */
-  editorCommands?: { isCursorAfterDelimiter(): boolean };
+  editorCommands?: {
+    isCursorAfterDelimiter(): boolean;
+    /** A flashcard delimiter at the caret. */
+    insertCard?(): void;
+    /** Enter at the caret, as the key does it. */
+    pressEnter?(): void;
+    /** The insert menu at the caret, as "/" typed would open it. */
+    externalActivateSlashCommands?(): void;
+  };
 
   constructor(
     public pim: PimObjectInterface | undefined,

@@ -18,6 +18,7 @@ import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import {
   AnnotationWalk,
   annotateTree,
+  numberNodesForAutomation,
   buildLayoutTreeNodeList,
   annotateTreeKeeping,
   collectNodes,
@@ -93,6 +94,7 @@ export class HierarchyEditorTreeController {
   setTree(tree: AnnotatedTreeNode): void {
     this.unlisted = undefined;
     annotateTree(tree);
+    numberNodesForAutomation(tree, Env.app.isPlaywright);
     this.tree = tree;
     this.recomputeNodesAsList(tree);
     this.holdOpenCounts(tree);

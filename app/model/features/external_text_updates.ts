@@ -10,6 +10,11 @@ export function triggerExternalTextUpdateVersion(pimId: string): void {
   FastSession.externalTextUpdateVersion(pimId).set(Math.random());
 }
 
+/** The Pim's text version, read reactively; a missing Pim reads the one under an empty id. */
+export function getExternalTextUpdateVersion(pimId: string | undefined): number | undefined {
+  return FastSession.externalTextUpdateVersion(pimId ?? '').get();
+}
+
 function isSelected(pimId: string): boolean {
   const path = getFocusedElementIdNonReactive();
   return !!path?.length && path[path.length - 1]!.key === pimId;

@@ -49,7 +49,8 @@ export const blueDropPositionIndicator = fastSessionEntry<DropIndicator | null>(
   'blueDropPositionIndicator',
   null,
 );
-export const activeDragContext = fastSessionEntry<unknown>('activeDragContext', undefined);
+import { activeDragContext } from './drag_context';
+export { activeDragContext };
 /** How many drop targets on the page take files themselves; the root warns only when none does. */
 export const pageFileDropTargets = fastSessionEntry<number>('pageFileDropTargets', 0);
 

@@ -1,7 +1,20 @@
 // One document or folder row of the sidebar tree: opening it, dragging it onto another row (as a
 // sibling or a child), and where a drop on it lands.
-import { memo, useEffect, useRef, useState, type DragEvent as ReactDragEvent, type MouseEvent } from 'react';
-import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import {
+  memo,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type DragEvent as ReactDragEvent,
+  type MouseEvent,
+} from 'react';
+import type { FastSessionEntry } from '@app/foundation/reactive/fast_session';
+import {
+  activeDragContext as sharedDragContext,
+  DropZone,
+  setActiveDragContext,
+} from '@app/shell/root/drag_context';
 import { defineSlot } from '@app/foundation/util/slot';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -42,10 +55,9 @@ export interface SidebarDragRecord {
   rootClassNames: string;
   rootWidth: number;
 }
-export const activeDragContext = fastSessionEntry<SidebarDragRecord | Record<string, unknown> | null>(
-  'activeDragContext',
-  null,
-);
+export const activeDragContext = sharedDragContext as FastSessionEntry<
+  SidebarDragRecord | Record<string, unknown> | null
+>;
 
 function findStub(
   list: readonly StubLike[],
@@ -236,6 +248,7 @@ function SidebarDocumentItemView({
   onMoved,
 }: SidebarDocumentItemProps) {
   const element = useRef<HTMLDivElement>(null);
+  const dropPim = useMemo(() => ({ _id: row._id }), [row._id]);
   const [zone, setZone] = useState<DropZone | null>(null);
   const [showEditTitle, setShowEditTitle] = useState(false);
   const [isHovered, setIsHovered] = useState(false);
@@ -251,7 +264,7 @@ function SidebarDocumentItemView({
   useEffect(() => {
     const clear = () => {
       if ((activeDragContext.get(false) as SidebarDragRecord | null)?.type === 'sidebarPim')
-        activeDragContext.set(null);
+        setActiveDragContext(null);
       setZone(null);
     };
     const onKey = (event: KeyboardEvent) => event.key === 'Escape' && clear();
@@ -305,13 +318,16 @@ function SidebarDocumentItemView({
       draggingSelectedRange: true,
     } as never);
     const rect = element.current?.getBoundingClientRect();
-    activeDragContext.set({
-      type: 'sidebarPim',
-      pimId: row._id,
-      mobileItemRect: rect,
-      rootClassNames: 'w-full',
-      rootWidth: rect?.width ?? 0,
-    });
+    setActiveDragContext(
+      {
+        type: 'sidebarPim',
+        pimId: row._id,
+        mobileItemRect: rect,
+        rootClassNames: 'w-full',
+        rootWidth: rect?.width ?? 0,
+      },
+      element.current,
+    );
     event.dataTransfer.setData(DRAG_TYPE, row._id);
     event.dataTransfer.effectAllowed = 'move';
   };
@@ -327,147 +343,156 @@ function SidebarDocumentItemView({
   };
 
   return (
-    <div
-      ref={element}
-      role="button"
-      draggable
-      data-test="sidebar-document"
-      data-pim-id={row._id}
-      data-section-id={row.sectionPimId}
-      data-drop-zone={zone ?? ''}
-      data-selected={inSelectedRange ? 'true' : 'false'}
-      data-folder-open={isFolder ? String(row.toggledOpen) : undefined}
-      onClick={(event) => void onClick(event)}
-      onDoubleClick={(event) => {
-        event.preventDefault();
-        cancelRename.current = false;
-        setShowEditTitle(true);
-      }}
-      onMouseEnter={() => setIsHovered(true)}
-      onMouseLeave={() => setIsHovered(false)}
-      onDragStart={startDragging}
-      onDragOver={(event) => {
-        const id = draggedId(event);
-        if (!id || id === row._id) return;
-        event.preventDefault();
-        setZone(zoneOf(event));
-      }}
-      onDragLeave={() => setZone(null)}
-      onDrop={(event) => {
-        const id = draggedId(event);
-        const where = zoneOf(event);
-        setZone(null);
-        activeDragContext.set(null);
-        if (!id) return;
-        event.preventDefault();
-        event.stopPropagation();
-        const context = getSidebarDropContext(
-          getSidebarDocumentStubsReactive(knowledgeBaseId),
-          { _id: row._id, sectionPimId: row.sectionPimId },
-          where === 'child',
-        );
-        if (!context) return;
-        void moveDocumentByDrop(knowledgeBaseId, id, row, where, context)
-          .then((moved) => moved && onMoved?.())
-          .catch((error: unknown) => console.error('The document could not be moved', error));
-      }}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 2,
-        minHeight: 26,
-        padding: '0 4px 0 0',
-        paddingLeft: 4 + 14 * (row.indentation ?? 0),
-        cursor: 'pointer',
-        borderRadius: 6,
-        borderTop: zone === 'before' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
-        borderBottom: zone === 'after' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
-        background:
-          zone === 'child' || inSelectedRange
-            ? 'var(--vl-colors-blue-5, rgba(80,108,247,.12))'
-            : isHovered
-              ? 'var(--vl-clr-background--hovered)'
-              : undefined,
-        fontWeight: openedDoc ? 600 : undefined,
-      }}
-    >
-      <span
-        role={isFolder ? 'button' : undefined}
-        aria-label={isFolder ? translate(row.toggledOpen ? 'Close folder' : 'Open folder') : undefined}
-        data-test={isFolder ? 'sidebar-folder-arrow' : undefined}
-        onClick={(event) => {
-          if (!isFolder) return;
+    // Bullets dragged from an outline drop into the document of the row.
+    <DropZone pim={dropPim}>
+      <div
+        ref={element}
+        role="button"
+        draggable
+        data-test="sidebar-document"
+        data-pim-id={row._id}
+        data-section-id={row.sectionPimId}
+        data-drop-zone={zone ?? ''}
+        data-selected={inSelectedRange ? 'true' : 'false'}
+        data-folder-open={isFolder ? String(row.toggledOpen) : undefined}
+        onClick={(event) => void onClick(event)}
+        onDoubleClick={(event) => {
+          event.preventDefault();
+          cancelRename.current = false;
+          setShowEditTitle(true);
+        }}
+        onMouseEnter={() => setIsHovered(true)}
+        onMouseLeave={() => setIsHovered(false)}
+        onDragStart={startDragging}
+        onDragOver={(event) => {
+          const id = draggedId(event);
+          if (!id || id === row._id) return;
+          event.preventDefault();
+          setZone(zoneOf(event));
+        }}
+        onDragLeave={() => setZone(null)}
+        onDrop={(event) => {
+          const id = draggedId(event);
+          const where = zoneOf(event);
+          setZone(null);
+          setActiveDragContext(null);
+          if (!id) return;
           event.preventDefault();
           event.stopPropagation();
-          toggle();
+          const context = getSidebarDropContext(
+            getSidebarDocumentStubsReactive(knowledgeBaseId),
+            { _id: row._id, sectionPimId: row.sectionPimId },
+            where === 'child',
+          );
+          if (!context) return;
+          void moveDocumentByDrop(knowledgeBaseId, id, row, where, context)
+            .then((moved) => moved && onMoved?.())
+            .catch((error: unknown) => console.error('The document could not be moved', error));
         }}
-        onDoubleClick={(event) => event.stopPropagation()}
-        style={{ display: 'grid', placeItems: 'center', width: 16, height: 16, flex: '0 0 16px' }}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          minHeight: 26,
+          padding: '0 4px 0 0',
+          paddingLeft: 4 + 14 * (row.indentation ?? 0),
+          cursor: 'pointer',
+          borderRadius: 6,
+          borderTop: zone === 'before' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
+          borderBottom: zone === 'after' ? '2px solid var(--vl-colors-blue-50)' : '2px solid transparent',
+          background:
+            zone === 'child' || inSelectedRange
+              ? 'var(--vl-colors-blue-5, rgba(80,108,247,.12))'
+              : isHovered
+                ? 'var(--vl-clr-background--hovered)'
+                : undefined,
+          fontWeight: openedDoc ? 600 : undefined,
+        }}
       >
-        {isFolder ? (
-          <ChevronIcon
-            size={12}
-            color="var(--vl-clr-content-secondary)"
-            style={{ transform: `rotate(${row.toggledOpen ? 180 : 90}deg)`, transition: 'transform 100ms' }}
-          />
-        ) : null}
-      </span>
-      {isFolder ? (
-        <PimFolderAdaptiveIcon size={14} data-test="sidebar-folder-icon" />
-      ) : (
-        <PimDocumentAdaptiveIcon size={14} data-test="sidebar-document-icon" />
-      )}
-      {showEditTitle ? (
         <span
-          data-test="sidebar-rename"
-          style={{ flex: 1, minWidth: 0 }}
-          onClick={(event) => event.stopPropagation()}
-          onKeyDown={(event) => {
-            event.stopPropagation();
-            if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
-            if (event.key === 'Escape') {
-              cancelRename.current = true;
-              (event.target as HTMLInputElement).blur();
-            }
-          }}
-        >
-          <AutoWidthInput initialValue={row.text} saveValue={saveTitle} autoFocus />
-        </span>
-      ) : (
-        <span
-          data-test="sidebar-document-title"
-          style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
-        >
-          {row.text || translate('Untitled')}
-        </span>
-      )}
-      {isHovered && !showEditTitle ? (
-        <span
-          role="button"
-          aria-label={translate('Add a document')}
-          title={translate('Add a document')}
-          data-test="sidebar-add-document-to-folder"
+          role={isFolder ? 'button' : undefined}
+          aria-label={isFolder ? translate(row.toggledOpen ? 'Close folder' : 'Open folder') : undefined}
+          data-test={isFolder ? 'sidebar-folder-arrow' : undefined}
           onClick={(event) => {
+            if (!isFolder) return;
             event.preventDefault();
             event.stopPropagation();
-            void addDocumentToFolder(knowledgeBaseId, row, event)
-              .then(() => onMoved?.())
-              .catch(report('The document could not be added'));
+            toggle();
           }}
-          style={{
-            display: 'grid',
-            placeItems: 'center',
-            width: 20,
-            height: 20,
-            borderRadius: 4,
-            color: 'var(--vl-clr-content-secondary)',
-            fontSize: 16,
-          }}
+          onDoubleClick={(event) => event.stopPropagation()}
+          style={{ display: 'grid', placeItems: 'center', width: 16, height: 16, flex: '0 0 16px' }}
         >
-          +
+          {isFolder ? (
+            <ChevronIcon
+              size={12}
+              color="var(--vl-clr-content-secondary)"
+              style={{ transform: `rotate(${row.toggledOpen ? 180 : 90}deg)`, transition: 'transform 100ms' }}
+            />
+          ) : null}
         </span>
-      ) : null}
-    </div>
+        {isFolder ? (
+          <PimFolderAdaptiveIcon size={14} data-test="sidebar-folder-icon" />
+        ) : (
+          <PimDocumentAdaptiveIcon size={14} data-test="sidebar-document-icon" />
+        )}
+        {showEditTitle ? (
+          <span
+            data-test="sidebar-rename"
+            style={{ flex: 1, minWidth: 0 }}
+            onClick={(event) => event.stopPropagation()}
+            onKeyDown={(event) => {
+              event.stopPropagation();
+              if (event.key === 'Enter') (event.target as HTMLInputElement).blur();
+              if (event.key === 'Escape') {
+                cancelRename.current = true;
+                (event.target as HTMLInputElement).blur();
+              }
+            }}
+          >
+            <AutoWidthInput initialValue={row.text} saveValue={saveTitle} autoFocus />
+          </span>
+        ) : (
+          <span
+            data-test="sidebar-document-title"
+            style={{
+              flex: 1,
+              minWidth: 0,
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              whiteSpace: 'nowrap',
+            }}
+          >
+            {row.text || translate('Untitled')}
+          </span>
+        )}
+        {isHovered && !showEditTitle ? (
+          <span
+            role="button"
+            aria-label={translate('Add a document')}
+            title={translate('Add a document')}
+            data-test="sidebar-add-document-to-folder"
+            onClick={(event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              void addDocumentToFolder(knowledgeBaseId, row, event)
+                .then(() => onMoved?.())
+                .catch(report('The document could not be added'));
+            }}
+            style={{
+              display: 'grid',
+              placeItems: 'center',
+              width: 20,
+              height: 20,
+              borderRadius: 4,
+              color: 'var(--vl-clr-content-secondary)',
+              fontSize: 16,
+            }}
+          >
+            +
+          </span>
+        ) : null}
+      </div>
+    </DropZone>
   );
 }
 
