@@ -19,10 +19,14 @@ import { recordCutPims, type CutPims } from '@app/editor/clipboard/clipboard_for
 import {
   FocusPropsType,
   getFocusPropsNonReactive,
+  setFocusedElementId,
   type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { setIsCardItem } from '@app/model/cards/card_settings';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 
 const AT_THE_END = 999999999999;
 /** A caret offset past any text (the editor clamps it to the end). */
@@ -283,6 +287,7 @@ export async function outdent(
   // The top of a portal is as far out as a Pim goes inside it.
   if (isTopOfPortal(node) || !parentNode.pim) return undefined;
   const leavesForTop = isTopOfPortal(parentNode);
+  const previousPosition = node.pim.positionAmongSiblings();
   await write('outdent', async () => {
     await context.outdentPim([node.pim!._id]);
     // Out of a portal's top-level Pim, it stands right after that Pim in the portal too.
@@ -293,7 +298,69 @@ export async function outdent(
       if (moved && after >= 0) await placeInPortalTops(context, moved, after + 1);
     }
   });
+  if (previousPosition !== undefined)
+    setLastOutdentRecord({
+      parentPimId: parentNode.pim._id,
+      portalId: node.portalId,
+      pimIds: [node.pim._id],
+      prevEndPimPositionAmongSiblings: previousPosition,
+    });
   return focusIn(node, node.pim._id, caret);
+}
+
+// ---- outdent in place ----
+
+/** The last outdent's move: the old parent, the portal, the moved Pims and the last one's old place. */
+export interface LastOutdentRecord {
+  parentPimId: string;
+  portalId: string;
+  pimIds: string[];
+  prevEndPimPositionAmongSiblings: number;
+}
+
+const lastOutdentRecord = new ReactiveValue<LastOutdentRecord | undefined>(undefined);
+
+export function setLastOutdentRecord(record: LastOutdentRecord | undefined): void {
+  lastOutdentRecord.set(record);
+}
+
+export function getLastOutdentRecordReactive(): LastOutdentRecord | undefined {
+  return lastOutdentRecord.get();
+}
+
+/** The old parent's children from a position on become the last children of another Pim. */
+export async function moveFollowingPimsToNewParent(
+  oldParent: PimObjectInterface,
+  start: number,
+  newParent: PimObjectInterface,
+): Promise<void> {
+  const following = (await oldParent.childrenPimAsync()).slice(Math.max(0, start));
+  for (const child of following) await child.setParent(newParent, AT_THE_END);
+}
+
+/**
+ * Undoes the look of the last outdent: the outdented bullets stay on their rows and the bullets
+ * that followed them under the old parent become children of the last one.
+ */
+export async function outdentInOriginalLocation(controller: HierarchyEditorTreeController): Promise<void> {
+  const record = lastOutdentRecord.getNonReactive();
+  if (!record || record.pimIds.length === 0) return;
+  await runWriteGuarantee('outdentInOriginalLocation', async () => {
+    const pims = controller.rootPim.collection();
+    const oldParent = await pims.findOneAsync(record.parentPimId);
+    const moved = (await pims.findManyAsync(record.pimIds)).filter((p) => p);
+    const last = moved[moved.length - 1];
+    if (!oldParent || !last || moved.length !== record.pimIds.length) return;
+    const start = record.prevEndPimPositionAmongSiblings - (moved.length - 1);
+    await moveFollowingPimsToNewParent(oldParent, start, last);
+    const grand = await oldParent.parentPimAsync();
+    const after = (oldParent.positionAmongSiblings() ?? -1) + 1;
+    const portal =
+      record.portalId === controller.rootPim._id ? undefined : await pims.findOneAsync(record.portalId);
+    if (portal && grand) await portal.movePims(record.pimIds, grand, after);
+    else for (const [i, pim] of moved.entries()) await pim.setParent(grand ?? null, after + i);
+    lastOutdentRecord.set(undefined);
+  });
 }
 
 /** SwapUp / SwapDown: the bullet trades places with its sibling. */
@@ -858,4 +925,48 @@ export async function pasteCutPims(
   if (empty) controller.textCaches.delete(node._id);
   setDocUpdatedTrue(controller);
   return result;
+}
+
+// ---- cards and hidden children ----
+
+/** An empty card item as the parent's first child; it takes the caret when the front has text. */
+export async function insertBasicCard(
+  controller: HierarchyEditorTreeController,
+  parent: PimObjectInterface,
+  portalId: string,
+): Promise<CommandResult> {
+  return runWriteGuarantee('insertBasicCard', async () => {
+    const pim = await asyncCreatePim(parent.owner);
+    await pim.setParent(parent, 0);
+    await setIsCardItem(pim as never, true, controller.rootPim._id);
+    recordUsageLazy('createCard');
+    return richTextLength(parent.key ?? []) > 0 ? { pimId: pim._id, anchor: END_OF_TEXT, portalId } : undefined;
+  });
+}
+
+/**
+ * Shows the hidden children (left out by a search, or finished to-dos) of a Pim's node and puts the
+ * focus on the indicator that lists them.
+ */
+export function activateSearchDescendants(
+  controller: HierarchyEditorTreeController,
+  portalId: string,
+  pim: PimObjectInterface,
+  renderer: {
+    isRenderedFully(node: AnnotatedTreeNode): boolean;
+    forceRenderNode(node: AnnotatedTreeNode): void;
+  },
+): void {
+  const node = controller.getNodeForNodeId(pimNodeId(portalId, pim._id));
+  if (!node) return;
+  for (const child of node.childrenNodes as AnnotatedTreeNode[]) {
+    if (child.nodeType !== TreeNodeType.HIDDEN_CHILDREN_INDICATOR) continue;
+    const toShow =
+      Number(child.numNotIncludedChildren ?? 0) > 0 || Number(child.numCompletedTodoChildren ?? 0) > 0;
+    if (toShow && !renderer.isRenderedFully(child)) renderer.forceRenderNode(child);
+  }
+  setFocusedElementId([
+    ...controller.focusIdOfChild(portalId, pim._id, true),
+    { type: ComponentFocusableItemType.HiddenChildren, key: pim._id },
+  ]);
 }
