@@ -11,7 +11,11 @@ export interface SignInWithAppleResponse {
 }
 
 export interface SignInWithApplePlugin {
-  authorize(options: { clientId: string; redirectURI: string; scopes?: string }): Promise<SignInWithAppleResponse>;
+  authorize(options: {
+    clientId: string;
+    redirectURI: string;
+    scopes?: string;
+  }): Promise<SignInWithAppleResponse>;
 }
 
 const PLUGIN_NAME = 'SignInWithApple';

@@ -116,7 +116,6 @@ function previewColumn(): TableColumn<CardTableRow>[] {
   ];
 }
 
-
 /** The tag cell: each tag's name underlined and clickable, separated by commas. */
 export function CardTableTags({
   tags,

@@ -940,7 +940,9 @@ export async function insertBasicCard(
     await pim.setParent(parent, 0);
     await setIsCardItem(pim as never, true, controller.rootPim._id);
     recordUsageLazy('createCard');
-    return richTextLength(parent.key ?? []) > 0 ? { pimId: pim._id, anchor: END_OF_TEXT, portalId } : undefined;
+    return richTextLength(parent.key ?? []) > 0
+      ? { pimId: pim._id, anchor: END_OF_TEXT, portalId }
+      : undefined;
   });
 }
 

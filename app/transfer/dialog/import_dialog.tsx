@@ -337,7 +337,7 @@ interface DocumentPreset {
 }
 
 const ROAM_IMPORTING_TIPS = [
-  "Welcome to Velmora - your modern tool for thinking and learning!",
+  'Welcome to Velmora - your modern tool for thinking and learning!',
   'Velmora has all of the features you\'re familiar with from Roam/Logseq. Learn more with the tips-search in the bottom-left, or the "?" in the bottom right.',
   '',
   'In Velmora, all documents appear on your sidebar. Hide them by clicking "Unpinned" on the sidebar. Pin documents by clicking the star in the top right.',

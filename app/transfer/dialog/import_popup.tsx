@@ -48,7 +48,9 @@ export function ImportLazy(props: {
   );
 }
 
-const LoadedBlankImportPage = lazy(async () => ({ default: (await import('./blank_import_page')).BlankImportPage }));
+const LoadedBlankImportPage = lazy(async () => ({
+  default: (await import('./blank_import_page')).BlankImportPage,
+}));
 
 /** The "/import" page, loaded on first use behind a centred spinner. */
 export function BlankImportPageLazy(props: { openImportPopup?: boolean }) {

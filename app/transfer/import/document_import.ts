@@ -427,9 +427,16 @@ export async function makeVelmoraImportingTipsFile(
   knowledgeBaseId: string,
 ): Promise<string | undefined> {
   return runWriteGuarantee('makeVelmoraImportingTipsFile', async () => {
-    if (await asyncGetPimWithKey(VELMORA_IMPORTING_TIPS_TITLE, null, false, knowledgeBaseId)) return undefined;
+    if (await asyncGetPimWithKey(VELMORA_IMPORTING_TIPS_TITLE, null, false, knowledgeBaseId))
+      return undefined;
     const { [PimField.IS_COLLAPSED]: _collapsed, ...fields } = documentFields({});
-    const document = await createPim(knowledgeBaseId, null, [VELMORA_IMPORTING_TIPS_TITLE], undefined, fields);
+    const document = await createPim(
+      knowledgeBaseId,
+      null,
+      [VELMORA_IMPORTING_TIPS_TITLE],
+      undefined,
+      fields,
+    );
     let after: string | undefined;
     for (const line of lines) {
       const child = await createPim(knowledgeBaseId, document._id, line ? [line] : [], after);
