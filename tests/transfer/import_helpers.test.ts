@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toString as plain } from '@app/model/richtext/rich_text';
 import { makeVelmoraImportingTipsFile } from '@app/transfer/import/document_import';
 import { pathFromSingleLineChain } from '@app/transfer/anki/anki_package_import';
+import type { LineTree } from '@app/transfer/import/outline_parsers';
 import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { getDocumentStatus } from '@app/model/features/pim_marks';
 import { openKnowledgeBase, startTransferServer, stopTransferServer } from './transfer_fixture';
@@ -32,7 +33,7 @@ describe('the importing tips document', () => {
 
 describe('a single-line chain', () => {
   const kb = 'kb-chain';
-  const tree = (text: string, ...children: { text: string; children: never[] }[]) => ({ text, children });
+  const tree = (text: string, ...children: LineTree[]): LineTree => ({ text, children });
 
   it('becomes a path of Pims, reusing one that exists, with the rest under its end', async () => {
     await openKnowledgeBase(kb);

@@ -135,6 +135,12 @@ const READS = {
   allCardsInDeck: decks.allCardsInDeck,
   allCramItems: decks.allCramItems,
   allCramItemsCount: decks.allCramItemsCount,
+  allCramItemsCountForSources: decks.allCramItemsCountForSources,
+  getDeckActiveStatusRecursiveSlow: decks.getDeckActiveStatusRecursiveSlow,
+  getNextSpacingDateInteractionInfoScheduler: decks.getNextSpacingDateInteractionInfoScheduler,
+  getNextSpacingDateInteractionInfoSchedulerInMainThread:
+    decks.getNextSpacingDateInteractionInfoSchedulerInMainThread,
+  cardBurdenUntilExamDate: decks.cardBurdenUntilExamDate,
   allCramItemsCountSyncOrThrow__SLOW__: decks.allCramItemsCountSyncOrThrow__SLOW__,
   allCramItemsInOrder: decks.allCramItemsInOrder,
   allPimInFolderQueue: decks.allPimInFolderQueue,
@@ -165,6 +171,12 @@ const READS = {
   getCardByCardType: deckCards.getCardByCardType,
   getCardByCardTypeAsync: deckCards.getCardByCardTypeAsync,
   openImageOcclusionPopupForClozeId: cardTemplate.openImageOcclusionPopupForClozeId,
+  canGenerateCards: cardTemplate.canGenerateCards,
+  getIsMultiChoiceCard: cardTemplate.getIsMultiChoiceCard,
+  getIsMultiChoiceCardItem: cardTemplate.getIsMultiChoiceCardItem,
+  getIsCorrectMultipleChoiceAnswerCardItem: cardTemplate.getIsCorrectMultipleChoiceAnswerCardItem,
+  getValueOrChildrenCardItemsAsText: cardTemplate.getValueOrChildrenCardItemsAsText,
+  hasImageOcclusionCard: cardTemplate.hasImageOcclusionCard,
   cloneTemplate: cardTemplate.cloneTemplate,
   getAutoApplyTemplateForTag: cardTemplate.getAutoApplyTemplateForTag,
   getAIData: cardTemplate.getAIData,
@@ -274,6 +286,10 @@ const HEAVY_WORKER_READS = {
     z.number().optional(),
   ],
   cardBurdenOverNextMonth: [decks.cardBurdenOverNextMonth, z.unknown()],
+  getDeckActiveStatusRecursiveSlowAsyncInWorker: [
+    decks.getDeckActiveStatusRecursiveSlowAsyncInWorker,
+    z.number(),
+  ],
   practicedTodayCounts: [
     deckCards.practicedTodayCounts,
     z.object({ practiced: z.number(), total: z.number() }).nullable(),
@@ -290,6 +306,7 @@ export type PimFeatureMethods = AsMethods<typeof WRITES> &
     deckNextPracticeTime(): Promise<number | null>;
     practicedTodayCounts(): Promise<{ practiced: number; total: number } | null>;
     _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker(): Promise<number | undefined>;
+    getDeckActiveStatusRecursiveSlowAsyncInWorker(): Promise<number>;
     cardBurdenOverNextMonth(
       includeNotYetLearned?: boolean,
       days?: number,
