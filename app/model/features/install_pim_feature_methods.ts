@@ -6,6 +6,7 @@ import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
 import * as deckCards from '@app/model/cards/deck_card_queries';
 import * as cardTemplate from './pim_card_template_methods';
+import * as smallReads from './pim_small_reads';
 import { setTemplateChangeMarker } from '@app/model/pim/template_change_marker';
 import * as templates from './templates';
 import * as marks from './pim_marks';
@@ -184,6 +185,13 @@ const READS = {
   // Applications guard themselves per Pim and template and may run long.
   updateThisInstanceToMatchTemplate: templates.updateThisInstanceToMatchTemplate,
   getAppliedTemplatesAsync: templates.getAppliedTemplatesAsync,
+  getAppliedTemplatesAsyncReactive: smallReads.getAppliedTemplatesAsyncReactive,
+  potentialTemplates: smallReads.potentialTemplates,
+  getTagNameAsString: smallReads.getTagNameAsString,
+  getArticleTitle: smallReads.getArticleTitle,
+  getFloatingDiscussions: smallReads.getFloatingDiscussions,
+  inferAndSaveDependencyConcepts: smallReads.inferAndSaveDependencyConcepts,
+  getTinygraphObject: smallReads.getTinygraphObject,
   getAllTemplatesForTagAsync: templates.getAllTemplatesForTagAsync,
   createTemplateForTag: templates.createTemplateForTag,
   getTemplateNameAsString: templates.getTemplateNameAsString,
