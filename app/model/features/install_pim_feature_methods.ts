@@ -234,6 +234,7 @@ const READS = {
   getNumDirectlyStoredDrawingItems: marks.getNumDirectlyStoredDrawingItems,
   getDrawingItemChildrenPims: marks.getDrawingItemChildrenPims,
   getAllAliveDrawingItems: marks.getAllAliveDrawingItems,
+  _getAllDrawingItemsInternal: marks._getAllDrawingItemsInternal,
   getAllDeletedDrawingItems: marks.getAllDeletedDrawingItems,
   getExtraDrawingInfo: marks.getExtraDrawingInfo,
   getTableRowLastUpdatedTime: marks.getTableRowLastUpdatedTime,
