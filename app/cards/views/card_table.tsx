@@ -12,7 +12,6 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { overlayLayers } from '@app/shell/kit/overlay_layers';
-import { isPrimaryModifierPressed } from '@app/shell/keyboard/keycode';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
 import { cardPreviewSlot } from './card_preview_slot';
@@ -116,6 +115,8 @@ function previewColumn(): TableColumn<CardTableRow>[] {
   ];
 }
 
+const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
+
 /** The tag cell: each tag's name underlined and clickable, separated by commas. */
 export function CardTableTags({
   tags,
@@ -211,7 +212,7 @@ export function CardTableView({
       const target = event.target;
       if (target instanceof Element && target !== document.body && !container.current?.contains(target))
         return;
-      const mod = isPrimaryModifierPressed(event);
+      const mod = isMac() ? event.metaKey : event.ctrlKey;
       if (event.key === 'Escape') setSelected(new Set());
       else if (mod && event.key.toLowerCase() === 'a')
         setSelected(new Set(rowsRef.current.filter((r) => !r.isHeader).map((r) => r.id)));
