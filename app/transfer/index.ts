@@ -29,7 +29,7 @@ export {
   openImportPopup,
   importFailedPopup,
   ImportLazy,
-  BlankImportPage,
+  BlankImportPageLazy,
   exportDocument,
 } from './dialog/import_popup';
 export { getImportSources, ImportSource } from './dialog/import_sources';

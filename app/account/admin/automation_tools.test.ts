@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   courseSlug,
-  coursePath,
+  coursePagePath,
   isValidEmailAddress,
   ONBOARDING_EVENT_PAGES,
   ONBOARDING_PAGE_EVENTS,
@@ -16,7 +16,7 @@ describe('admin tool helpers', () => {
   ])('slugs the class name %j as %j', (name, slug) => expect(courseSlug(name)).toBe(slug));
 
   it('makes a course path from the id and the name', () => {
-    expect(coursePath({ classId: 'c1/2', className: 'Bio 101' })).toBe('/course/c1%2F2/bio-101');
+    expect(coursePagePath({ classId: 'c1/2', className: 'Bio 101' })).toBe('/course/c1%2F2/bio-101');
   });
 
   it.each([

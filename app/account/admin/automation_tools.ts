@@ -113,7 +113,7 @@ export function courseSlug(className: string): string {
   return slug || 'course';
 }
 
-export const coursePath = (course: { classId: string; className: string }): string =>
+export const coursePagePath = (course: { classId: string; className: string }): string =>
   `/course/${encodeURIComponent(course.classId)}/${courseSlug(course.className)}`;
 
 const dataOf = <T>(reply: { data?: { data?: T } }): T | undefined => reply.data?.data;

@@ -12,7 +12,7 @@ import {
   getCommandKeyCombinations,
   userKeyBindings,
 } from '@app/shell/keyboard/key_bindings';
-import { keyCapTexts } from '@app/shell/keyboard/keycode';
+import { isPrimaryModifierPressed, keyCapTexts } from '@app/shell/keyboard/keycode';
 import {
   DrawingToolCommand,
   GeneralCommand,
@@ -112,7 +112,7 @@ export function combinationOfEvent(
   if (['meta', 'control', 'alt', 'shift'].includes(key)) return undefined;
   const mac = Env.os.isLikeMac;
   const parts: string[] = [];
-  if (mac ? event.metaKey : event.ctrlKey) parts.push('mod');
+  if (isPrimaryModifierPressed(event, mac)) parts.push('mod');
   if (mac && event.ctrlKey) parts.push('ctrl');
   if (event.altKey) parts.push('opt');
   if (event.shiftKey) parts.push('shift');

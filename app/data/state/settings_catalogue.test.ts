@@ -143,6 +143,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['showConceptUnderlinesInEditor', 'showConceptUnderlinesInEditor', 'Sync', false],
   ['showConceptUnderlinesInQueue', 'showConceptUnderlinesInQueue', 'Sync', true],
   ['showDocumentStatuses', 'showDocumentStatuses', 'Sync', false],
+  ['hideSafariWarning', 'hideSafariWarning', 'Sync', false],
   ['showPDFDrawingTools', 'showPDFDrawingTools', 'Sync', false],
   ['enableFlashcardInsightsInQueue', 'enableFlashcardInsightsInQueue', 'Sync', 'enableForForgottenCards'],
   ['aprilFoolsAutoTypeAnswer', 'aprilFoolsAutoTypeAnswer', 'Sync', false],

@@ -199,6 +199,7 @@ export const BaseUserDataStore = {
   showConceptUnderlinesInEditor: item<boolean>('showConceptUnderlinesInEditor', Sync, false),
   showConceptUnderlinesInQueue: item<boolean>('showConceptUnderlinesInQueue', Sync, true),
   showDocumentStatuses: item<boolean>('showDocumentStatuses', Sync, false),
+  hideSafariWarning: item<boolean>('hideSafariWarning', Sync, false),
   showPDFDrawingTools: item<boolean>('showPDFDrawingTools', Sync, false),
   enableFlashcardInsightsInQueue: item<string>(
     'enableFlashcardInsightsInQueue',

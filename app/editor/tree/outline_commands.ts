@@ -19,12 +19,14 @@ import { recordCutPims, type CutPims } from '@app/editor/clipboard/clipboard_for
 import {
   FocusPropsType,
   getFocusPropsNonReactive,
+  setFocusedElementId,
   type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { setIsCardItem } from '@app/model/cards/card_settings';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 
 const AT_THE_END = 999999999999;
 /** A caret offset past any text (the editor clamps it to the end). */
@@ -390,7 +392,10 @@ export async function insertBasicCard(
     await fresh.setParent(parent, 0);
     await setIsCardItem(fresh, true, controller.rootPim._id);
     recordUsageLazy('createCard');
-    return { pimId: fresh._id, anchor: END_OF_TEXT, portalId };
+    // The caret goes to the answer line only when there is a front to answer.
+    return richTextLength(parent.key ?? []) > 0
+      ? { pimId: fresh._id, anchor: END_OF_TEXT, portalId }
+      : undefined;
   });
 }
 
@@ -956,4 +961,33 @@ export async function pasteCutPims(
   if (empty) controller.textCaches.delete(node._id);
   setDocUpdatedTrue(controller);
   return result;
+}
+
+// ---- cards and hidden children ----
+
+/**
+ * Shows the hidden children (left out by a search, or finished to-dos) of a Pim's node and puts the
+ * focus on the indicator that lists them.
+ */
+export function activateSearchDescendants(
+  controller: HierarchyEditorTreeController,
+  portalId: string,
+  pim: PimObjectInterface,
+  renderer: {
+    isRenderedFully(node: AnnotatedTreeNode): boolean;
+    forceRenderNode(node: AnnotatedTreeNode): void;
+  },
+): void {
+  const node = controller.getNodeForNodeId(pimNodeId(portalId, pim._id));
+  if (!node) return;
+  for (const child of node.childrenNodes as AnnotatedTreeNode[]) {
+    if (child.nodeType !== TreeNodeType.HIDDEN_CHILDREN_INDICATOR) continue;
+    const toShow =
+      Number(child.numNotIncludedChildren ?? 0) > 0 || Number(child.numCompletedTodoChildren ?? 0) > 0;
+    if (toShow && !renderer.isRenderedFully(child)) renderer.forceRenderNode(child);
+  }
+  setFocusedElementId([
+    ...controller.focusIdOfChild(portalId, pim._id, true),
+    { type: ComponentFocusableItemType.HiddenChildren, key: pim._id },
+  ]);
 }

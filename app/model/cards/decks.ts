@@ -450,6 +450,33 @@ export async function allCramItemsCount(pim: Pim, options: DeckCardOptions = {})
   );
 }
 
+/** One count over several decks given by id; a card in two of them counts once. */
+export async function allCramItemsCountForSources(
+  pim: Pim,
+  sourceIds: readonly string[],
+  options: DeckCardOptions = {},
+): Promise<number> {
+  const graph = (await pim.getTinyGraphAsync()) as unknown as {
+    getCardsInDecksCount(
+      ids: readonly string[],
+      onlyDueCards: boolean,
+      includeNeedToLearnCards: boolean,
+      cutoffMs?: number,
+      nowSeconds?: number,
+      ignoreNewCards?: boolean,
+    ): Promise<number>;
+  };
+  await cardGraphLoaded(registeredCards(pim.owner));
+  return graph.getCardsInDecksCount(
+    sourceIds,
+    options.onlyDueCards ?? true,
+    !!options.includeNeedToLearnCards,
+    cutoffOf(options),
+    nowOf(options),
+    !!options.ignoreNewCards,
+  );
+}
+
 /**
  * The deck's card count read at once from the graph in this context; throws when the graph is not
  * loaded here or the deck has no number id yet, where the asynchronous count would wait.
@@ -677,6 +704,60 @@ export async function getNextSpacingDateArgs(pim: Pim, examDecks?: Pim[]) {
 
 export async function getNextSpacingDateArgsInMainThread(pim: Pim, examDecks?: Pim[]) {
   return getNextSpacingDateArgs(pim, examDecks ?? (await getExamDecksInSlowAsyncInMainThread(pim)));
+}
+
+/** Readers that want to know when a Pim's deck status was computed the slow way. */
+const slowDeckStatusReads = new Set<(methodName: string, pim: Pim) => void>();
+
+export function onSlowDeckActiveStatusRead(listener: (methodName: string, pim: Pim) => void): () => void {
+  slowDeckStatusReads.add(listener);
+  return () => slowDeckStatusReads.delete(listener);
+}
+
+async function deckActiveStatusFromGraph(pim: Pim, methodName: string): Promise<number> {
+  for (const listener of slowDeckStatusReads) listener(methodName, pim);
+  if (!pim.x) return 0;
+  const graph = (await pim.getTinyGraphAsync()) as unknown as DeckGraph;
+  return graph.runQuery('getDeckActiveStatusRecursive', pim.x) as number;
+}
+
+/** The highest deck priority over the decks holding the Pim, read from the graph index. */
+export const getDeckActiveStatusRecursiveSlow = (pim: Pim) =>
+  deckActiveStatusFromGraph(pim, 'getDeckActiveStatusRecursiveSlow');
+
+export const getDeckActiveStatusRecursiveSlowAsyncInWorker = (pim: Pim) =>
+  deckActiveStatusFromGraph(pim, 'getDeckActiveStatusRecursiveSlowAsyncInWorker');
+
+export async function getNextSpacingDateInteractionInfoScheduler(pim: Pim) {
+  const [scheduler, nextSpacingDateArgs] = await Promise.all([
+    getSpacedRepetitionScheduler(pim),
+    getNextSpacingDateArgs(pim),
+  ]);
+  return { scheduler, nextSpacingDateArgs };
+}
+
+export async function getNextSpacingDateInteractionInfoSchedulerInMainThread(pim: Pim) {
+  const [scheduler, nextSpacingDateArgs] = await Promise.all([
+    getSpacedRepetitionScheduler(pim),
+    getNextSpacingDateArgsInMainThread(pim),
+  ]);
+  return { scheduler, nextSpacingDateArgs };
+}
+
+/** Whole days from now to a date (a part day does not count). */
+export const wholeDaysUntil = (date: Date, now = Date.now()) => Math.trunc((date.getTime() - now) / DAY_MS);
+
+/** The burden up to two days past the Pim's earliest exam, else over the given days. */
+export async function cardBurdenUntilExamDate(
+  pim: Pim,
+  includeNeedToLearn = false,
+  days = 30,
+  cardIds?: string[],
+  options?: Record<string, unknown>,
+): Promise<unknown> {
+  const { examDate } = await earliestExamDateDeckInSlowAsyncInWorker(pim);
+  const horizon = examDate ? wholeDaysUntil(examDate) + 2 : days;
+  return pim.cardBurdenOverNextMonth(includeNeedToLearn, horizon, cardIds, options);
 }
 
 export const getExamProgressSnapshot = (pim: Pim) => pim[PimField.EXAM_PROGRESS_SNAPSHOT];

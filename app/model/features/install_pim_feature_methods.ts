@@ -6,6 +6,7 @@ import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
 import * as deckCards from '@app/model/cards/deck_card_queries';
 import * as cardTemplate from './pim_card_template_methods';
+import * as smallReads from './pim_small_reads';
 import { setTemplateChangeMarker } from '@app/model/pim/template_change_marker';
 import * as templates from './templates';
 import * as marks from './pim_marks';
@@ -135,6 +136,12 @@ const READS = {
   allCardsInDeck: decks.allCardsInDeck,
   allCramItems: decks.allCramItems,
   allCramItemsCount: decks.allCramItemsCount,
+  allCramItemsCountForSources: decks.allCramItemsCountForSources,
+  getDeckActiveStatusRecursiveSlow: decks.getDeckActiveStatusRecursiveSlow,
+  getNextSpacingDateInteractionInfoScheduler: decks.getNextSpacingDateInteractionInfoScheduler,
+  getNextSpacingDateInteractionInfoSchedulerInMainThread:
+    decks.getNextSpacingDateInteractionInfoSchedulerInMainThread,
+  cardBurdenUntilExamDate: decks.cardBurdenUntilExamDate,
   allCramItemsCountSyncOrThrow__SLOW__: decks.allCramItemsCountSyncOrThrow__SLOW__,
   allCramItemsInOrder: decks.allCramItemsInOrder,
   allPimInFolderQueue: decks.allPimInFolderQueue,
@@ -165,6 +172,12 @@ const READS = {
   getCardByCardType: deckCards.getCardByCardType,
   getCardByCardTypeAsync: deckCards.getCardByCardTypeAsync,
   openImageOcclusionPopupForClozeId: cardTemplate.openImageOcclusionPopupForClozeId,
+  canGenerateCards: cardTemplate.canGenerateCards,
+  getIsMultiChoiceCard: cardTemplate.getIsMultiChoiceCard,
+  getIsMultiChoiceCardItem: cardTemplate.getIsMultiChoiceCardItem,
+  getIsCorrectMultipleChoiceAnswerCardItem: cardTemplate.getIsCorrectMultipleChoiceAnswerCardItem,
+  getValueOrChildrenCardItemsAsText: cardTemplate.getValueOrChildrenCardItemsAsText,
+  hasImageOcclusionCard: cardTemplate.hasImageOcclusionCard,
   cloneTemplate: cardTemplate.cloneTemplate,
   getAutoApplyTemplateForTag: cardTemplate.getAutoApplyTemplateForTag,
   getAIData: cardTemplate.getAIData,
@@ -172,6 +185,13 @@ const READS = {
   // Applications guard themselves per Pim and template and may run long.
   updateThisInstanceToMatchTemplate: templates.updateThisInstanceToMatchTemplate,
   getAppliedTemplatesAsync: templates.getAppliedTemplatesAsync,
+  getAppliedTemplatesAsyncReactive: smallReads.getAppliedTemplatesAsyncReactive,
+  potentialTemplates: smallReads.potentialTemplates,
+  getTagNameAsString: smallReads.getTagNameAsString,
+  getArticleTitle: smallReads.getArticleTitle,
+  getFloatingDiscussions: smallReads.getFloatingDiscussions,
+  inferAndSaveDependencyConcepts: smallReads.inferAndSaveDependencyConcepts,
+  getTinygraphObject: smallReads.getTinygraphObject,
   getAllTemplatesForTagAsync: templates.getAllTemplatesForTagAsync,
   createTemplateForTag: templates.createTemplateForTag,
   getTemplateNameAsString: templates.getTemplateNameAsString,
@@ -214,6 +234,7 @@ const READS = {
   getNumDirectlyStoredDrawingItems: marks.getNumDirectlyStoredDrawingItems,
   getDrawingItemChildrenPims: marks.getDrawingItemChildrenPims,
   getAllAliveDrawingItems: marks.getAllAliveDrawingItems,
+  _getAllDrawingItemsInternal: marks._getAllDrawingItemsInternal,
   getAllDeletedDrawingItems: marks.getAllDeletedDrawingItems,
   getExtraDrawingInfo: marks.getExtraDrawingInfo,
   getTableRowLastUpdatedTime: marks.getTableRowLastUpdatedTime,
@@ -274,6 +295,10 @@ const HEAVY_WORKER_READS = {
     z.number().optional(),
   ],
   cardBurdenOverNextMonth: [decks.cardBurdenOverNextMonth, z.unknown()],
+  getDeckActiveStatusRecursiveSlowAsyncInWorker: [
+    decks.getDeckActiveStatusRecursiveSlowAsyncInWorker,
+    z.number(),
+  ],
   practicedTodayCounts: [
     deckCards.practicedTodayCounts,
     z.object({ practiced: z.number(), total: z.number() }).nullable(),
@@ -290,6 +315,7 @@ export type PimFeatureMethods = AsMethods<typeof WRITES> &
     deckNextPracticeTime(): Promise<number | null>;
     practicedTodayCounts(): Promise<{ practiced: number; total: number } | null>;
     _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker(): Promise<number | undefined>;
+    getDeckActiveStatusRecursiveSlowAsyncInWorker(): Promise<number>;
     cardBurdenOverNextMonth(
       includeNotYetLearned?: boolean,
       days?: number,

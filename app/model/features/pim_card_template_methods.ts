@@ -4,10 +4,13 @@
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import {
   imageElementHasClozeIdentifier,
   isRichTextImageItem,
   toString as richTextToString,
+  toStringWithoutMedia,
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { openImageOcclusionPopup } from './media';
@@ -22,6 +25,45 @@ export const AiDataEntry = {
   SUGGESTED_DEFINITION_NOT_FOUND: 'sdnf',
   IGNORE_CARD_CORRECTNESS_CHECK: 'icc',
 } as const;
+
+const hasCardItem = (pims: readonly Pim[]) => pims.some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard));
+
+/** Whether the card rules give the Pim any card; answered at once from what is loaded. */
+export function canGenerateCards(pim: Pim, _options: Record<string, unknown> = {}): boolean {
+  return pimFeatureServices().cardTypesThatShouldExist(pim).length > 0;
+}
+
+export function getIsMultiChoiceCard(pim: Pim): boolean {
+  return pimHasPowerup(pim, PowerupCode.MultipleChoice) && hasCardItem(pim.childrenPimLazy());
+}
+
+export function getIsMultiChoiceCardItem(pim: Pim): boolean {
+  if (!pimHasPowerup(pim, PowerupCode.MultiLineCard)) return false;
+  const parent = pim.parentPim();
+  return !!parent && getIsMultiChoiceCard(parent);
+}
+
+export function getIsCorrectMultipleChoiceAnswerCardItem(pim: Pim): boolean {
+  return getIsMultiChoiceCardItem(pim) && pim[PimField.MULTIPLE_CHOICE_CORRECT_ANSWER] === true;
+}
+
+/** The back as text; a multi-line card's back is its items, joined by commas. */
+export function getValueOrChildrenCardItemsAsText(pim: Pim): string | undefined {
+  const children = pim.childrenPimLazy();
+  if (hasCardItem(children))
+    return children
+      .filter((c) => pimHasPowerup(c, PowerupCode.MultiLineCard))
+      .map((c) => toStringWithoutMedia(c.key ?? []))
+      .join(', ')
+      .trim();
+  const value = pim.value as RichText | undefined;
+  return value && value.length ? toStringWithoutMedia(value) : undefined;
+}
+
+/** Whether the cloze id stands for a masked area of one of the Pim's occlusion images. */
+export function hasImageOcclusionCard(pim: Pim, target: string): boolean {
+  return pimFeatureServices().orderedOcclusionClozeIds(pim).includes(target);
+}
 
 export async function setIsMultiChoiceCard(pim: Pim, flag = true): Promise<void> {
   if (flag) await pim.addPowerupByCode(PowerupCode.MultipleChoice);

@@ -326,7 +326,8 @@ export async function getDrawingItemChildrenPims(pim: Pim): Promise<Pim[]> {
   return (await pim.childrenPimAsync()).filter((c) => c.hasPowerup(PowerupCode.DrawingItems));
 }
 
-async function allDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {
+/** The items stored on the Pim itself, then those of each holder child, in child order. */
+export async function _getAllDrawingItemsInternal(pim: Pim): Promise<Record<string, unknown>[]> {
   const holders = await getDrawingItemChildrenPims(pim);
   return [pim, ...holders].flatMap(getDirectlyStoredDrawingItems);
 }
@@ -334,7 +335,7 @@ async function allDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {
 /** Items not deleted, decoded; entries with `deletedAt` or without an item never count as alive. */
 export async function getAllAliveDrawingItems(pim: Pim): Promise<unknown[]> {
   const decode = pimFeatureServices().decodeDrawingItem;
-  return (await allDrawingItems(pim))
+  return (await _getAllDrawingItemsInternal(pim))
     .filter((item) => !item.deletedAt)
     .map((item) => decode(item))
     .filter((decoded) => decoded.item !== undefined && !decoded.deletedAt)
@@ -342,7 +343,7 @@ export async function getAllAliveDrawingItems(pim: Pim): Promise<unknown[]> {
 }
 
 export async function getAllDeletedDrawingItems(pim: Pim): Promise<Record<string, unknown>[]> {
-  return (await allDrawingItems(pim)).filter((item) => !!item.deletedAt);
+  return (await _getAllDrawingItemsInternal(pim)).filter((item) => !!item.deletedAt);
 }
 
 export async function clearDrawingTrash(pim: Pim): Promise<void> {

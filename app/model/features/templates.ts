@@ -24,7 +24,7 @@ import {
 
 type Pim = PimObjectInterface;
 
-const APPLIED_TEMPLATES_SLOT = 't';
+export const APPLIED_TEMPLATES_SLOT = 't';
 const LAST = 999_999_999;
 const FROM_TEMPLATE = 'fromTemplate';
 

@@ -233,6 +233,8 @@ export interface PimFeatureServices {
   /** Cards: a card record as a queue item, or nothing when its Pim is missing. */
   mapCardToCramItem(card: unknown): Promise<unknown>;
   cardTypesForActiveNextTime(pim: unknown): string[];
+  /** Cards: the card types a Pim should have documents for. */
+  cardTypesThatShouldExist(pim: unknown): string[];
   orderedOcclusionClozeIds(pim: unknown): string[];
   /** Drawing: a stored drawing item decoded into its item and deletion time (no item when malformed). */
   decodeDrawingItem(item: Record<string, unknown>): { item: unknown; deletedAt?: number };
@@ -289,6 +291,7 @@ const inertFeatureServices: PimFeatureServices = {
   queueNowSeconds: () => Date.now() / 1000,
   mapCardToCramItem: async () => undefined,
   cardTypesForActiveNextTime: () => [],
+  cardTypesThatShouldExist: () => [],
   orderedOcclusionClozeIds: () => [],
   decodeDrawingItem: (item) => ({
     item,

@@ -43,6 +43,11 @@ export function removePluginEventListener(instance: WidgetInstance, eventId: str
   listeners.get(instance.id)?.delete(listenerKey(eventId, key));
 }
 
+/** A closed widget hears nothing more; other widgets keep their subscriptions. */
+export function removePluginEventListenersForWidget(instance: Pick<WidgetInstance, 'id'>): void {
+  listeners.delete(instance.id);
+}
+
 /**
  * Sends an event to every running widget listening to it, by the event alone or with its key; a
  * setting's change reaches only the plugin the setting belongs to.

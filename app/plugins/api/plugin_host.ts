@@ -4,6 +4,7 @@ import { Dependency } from '@app/foundation/reactive/tracker';
 import type { PluginManifest, PluginScope } from './manifest';
 import { accessControllerForScope, type AccessController } from './scopes';
 import { setPluginLoadState } from './plugin_load_states';
+import { removePluginEventListenersForWidget } from './plugin_events';
 
 export interface WidgetDefinition {
   fileName: string;
@@ -250,6 +251,7 @@ export class WidgetManager {
 
   remove(instance: WidgetInstance): void {
     this.instances.delete(instance.id);
+    removePluginEventListenersForWidget(instance);
     instance.removeAllFakeEmbeds();
     instance.onRemove?.();
     instance.onRemove = undefined;

@@ -3,6 +3,8 @@ import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import {
   acceptExamWarningFix,
   createNativeMethodTable,
+  pushFlashcardHomeTodayData,
+  type FlashcardHomeSources,
   quickCaptureToTarget,
   waitForUserDataStore,
   type ExamWarningSteps,
@@ -70,5 +72,26 @@ describe('calls from the phone shell', () => {
     };
     await acceptExamWarningFix('exam', 'behind', steps);
     expect(popups).toEqual(['raise']);
+  });
+
+  it('push the flashcard home data only when it changed', async () => {
+    let goal = 1;
+    const sources: FlashcardHomeSources = {
+      waitForUserData: async () => {},
+      knowledgeBaseId: () => 'kb',
+      nextDayStartsAt: () => 0,
+      todaysGoalAndWeeklySummary: async () => ({ todaysGoal: goal, weeklySummary: null }),
+      practiceBanner: async () => ({}) as never,
+    };
+    const pushed: unknown[] = [];
+    const push = async (event: string, payload: unknown) => void pushed.push([event, payload]);
+    await pushFlashcardHomeTodayData(sources, push);
+    await pushFlashcardHomeTodayData(sources, push);
+    goal = 2;
+    await pushFlashcardHomeTodayData(sources, push);
+    expect(pushed.map(([event, data]: any) => [event, data.todaysGoal])).toEqual([
+      ['flashcardHomeTodayData', 1],
+      ['flashcardHomeTodayData', 2],
+    ]);
   });
 });

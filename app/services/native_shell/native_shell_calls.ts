@@ -8,9 +8,10 @@ import {
   runNativeBridgeCall,
   type BridgeCallOptions,
 } from '@app/foundation/platform/native_bridge/bridge_call';
-import type {
-  FlashcardHomeTodayData,
-  PracticeBanner,
+import {
+  createFlashcardHomePusher,
+  type FlashcardHomeTodayData,
+  type PracticeBanner,
 } from '@app/foundation/platform/native_bridge/native_screens';
 
 export const USER_DATA_WAIT_MS = 10_000;
@@ -111,6 +112,28 @@ export async function getFlashcardHomeTodayData(
       practiceBanner,
     };
   });
+}
+
+let flashcardHomePush: { sources: FlashcardHomeSources; run: () => Promise<void> } | undefined;
+
+/**
+ * Computes the flashcard home data and pushes it to the shell when it changed. One pusher per page
+ * keeps the last pushed form, so repeated calls with nothing new push nothing.
+ */
+export function pushFlashcardHomeTodayData(
+  sources: FlashcardHomeSources,
+  push?: (eventName: string, payload: unknown) => Promise<void>,
+): Promise<void> {
+  if (flashcardHomePush?.sources !== sources)
+    flashcardHomePush = {
+      sources,
+      run: createFlashcardHomePusher({
+        compute: () => getFlashcardHomeTodayData(sources),
+        currentKnowledgeBaseId: sources.knowledgeBaseId ?? currentKnowledgeBaseId,
+        push,
+      }),
+    };
+  return flashcardHomePush.run();
 }
 
 // ---- Native queue ----

@@ -82,3 +82,11 @@ export function ShortcutHintLabel({
 export function labelWithShortcut(label: ReactNode, shortcut?: string): () => ReactNode {
   return () => <ShortcutHintLabel label={label} shortcut={shortcut} forceDark />;
 }
+
+/** Command on Mac-like systems, Control elsewhere: the modifier of the app's own shortcuts. */
+export function isPrimaryModifierPressed(
+  event: Pick<KeyboardEvent | MouseEvent, 'metaKey' | 'ctrlKey'>,
+  likeMac: boolean = Env.os.isLikeMac,
+): boolean {
+  return likeMac ? event.metaKey : event.ctrlKey;
+}

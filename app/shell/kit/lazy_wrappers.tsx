@@ -1,6 +1,7 @@
 // Rarely used kit components, loaded on first use behind a spinner that shows only for slow loads.
 import { Suspense, type ComponentProps, type ComponentType } from 'react';
 import { FadeInAfterDelay, lazyComponent, DatePicker } from '@app/shell/root/lazy';
+import { defineSlot } from '@app/foundation/util/slot';
 import { LoadingSpinner } from './loading';
 import type { AvatarGroup } from './content';
 import type { MultipleDocumentsMenu } from '@app/shell/sidebar/multiple_documents_menu';
@@ -51,3 +52,23 @@ const LoadedMultipleDocumentsMenu = lazyComponent<typeof MultipleDocumentsMenu>(
 
 /** The bar of several selected sidebar documents, loaded the first time two are selected. */
 export const MultipleDocumentsMenuLazy = withSpinner(LoadedMultipleDocumentsMenu);
+
+type LoadComponent = () => Promise<ComponentType<Record<string, unknown>>>;
+
+/** The public pages' head and the reading queue's preview are handed in by the areas that own them. */
+export const platformSEOLoaderSlot = defineSlot<LoadComponent>('platformSEOLoader', { optional: true });
+export const articleQueuePreviewLoaderSlot = defineSlot<LoadComponent>('articleQueuePreviewLoader', {
+  optional: true,
+});
+
+const nothing = () => null;
+
+/** A component whose code its owner loads; nothing while no owner has said how. */
+function lazyFromSlot(slot: { peek(): LoadComponent | undefined }) {
+  return lazyComponent<ComponentType<Record<string, unknown>>>(async () => ({
+    default: (await slot.peek()?.()) ?? nothing,
+  }));
+}
+
+export const PlatformSEOLazy = withSpinner(lazyFromSlot(platformSEOLoaderSlot));
+export const ArticleQueuePreviewLazy = withSpinner(lazyFromSlot(articleQueuePreviewLoaderSlot));

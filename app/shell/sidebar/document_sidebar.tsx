@@ -56,6 +56,7 @@ import { arrangeSidebarLinks, availableSidebarLinks, readSidebarLinkChoice } fro
 import { ResizeHandle, useLeftSidebarResize } from './left_sidebar_chrome';
 import { DocumentSidebarConnectionIndicatorDot } from './connection_indicator';
 import { findSidebarPageLink, SidebarPageLink } from './sidebar_page_links';
+import { DocumentSidebarSafariWarning } from './sidebar_small_pieces';
 
 export const sidebarConfiguration = defineSetting<string>('sidebarConfiguration', {
   syncType: UserDataSyncType.SyncKB,
@@ -482,6 +483,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
           <DocumentSidebarConnectionIndicatorDot knowledgeBaseId={knowledgeBaseId} />
         </div>
         <DocumentSidebarDropUploadState />
+        <DocumentSidebarSafariWarning knowledgeBaseId={knowledgeBaseId} />
         <SidebarWidget slot={aiLanguagePromptSlot} widgetProps={{}} fallback={null} />
         <SidebarWidget slot={mcatSidebarLinkSlot} widgetProps={{}} />
         <SidebarWidget slot={leftSidebarTutorialSlot} widgetProps={{}} fallback={null} />

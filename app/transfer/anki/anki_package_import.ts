@@ -35,7 +35,10 @@ import {
 } from './anki_media';
 import { importedAnkiSchedulerSlot } from './anki_scheduler_slot';
 import { rewireImportedPims } from '@app/transfer/import/rewire_imported';
-import { MAX_IMPORT_DEPTH } from '@app/transfer/import/outline_parsers';
+import { MAX_IMPORT_DEPTH, type LineTree } from '@app/transfer/import/outline_parsers';
+import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
+import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
+import { RemoveReason } from '@app/model/pim/model_constants';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -1030,4 +1033,42 @@ async function writeAnkiPackage(
   throwIfImportCancelled();
   await setDeckSchedulers(context, pkg, ankiDeckIdToVelmoraDocument, options.schedulerChoice ?? 'global');
   return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId: firstCreatedDeck?._id };
+}
+
+const hasCloze = (text: RichText) =>
+  text.some((entry) => typeof entry !== 'string' && entry.i === 'm' && entry.cId != null);
+
+/**
+ * A field whose outline is a chain of single lines becomes a path of Pims under the parent, and the
+ * lines after the chain go under its end. More than one cloze line makes no path: what the walk
+ * made is taken back and the answer is nothing.
+ */
+export async function pathFromSingleLineChain(
+  parentPim: PimObjectInterface,
+  lineTrees: readonly LineTree[],
+  parse: (text: string) => Promise<RichText> = async (text) =>
+    (await parseUnformattedRichTextToFormatted(text, parentPim.owner)).parsedRichText,
+): Promise<{ parentPim: PimObjectInterface; pastedLineTrees: LineTree[] } | undefined> {
+  const created: PimObjectInterface[] = [];
+  let clozeLines = 0;
+  const giveUp = async () => {
+    for (const pim of created.reverse()) await pim.remove(RemoveReason.ANKI_TEMP);
+    return undefined;
+  };
+  let parent = parentPim;
+  let trees = [...lineTrees];
+  while (trees.length === 1 && trees[0]!.children.length > 0) {
+    const key = await parse(trees[0]!.text);
+    if (hasCloze(key) && ++clozeLines > 1) return giveUp();
+    let next = await asyncGetPimWithKey(key, parent._id, false, parentPim.owner);
+    if (!next) {
+      next = await asyncCreatePim(parentPim.owner, { [PimField.KEY]: key });
+      await next.setParent(parent);
+      created.push(next);
+    }
+    parent = next;
+    trees = trees[0]!.children;
+  }
+  for (const tree of trees) if (hasCloze(await parse(tree.text)) && ++clozeLines > 1) return giveUp();
+  return { parentPim: parent, pastedLineTrees: trees };
 }

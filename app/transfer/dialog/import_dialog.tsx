@@ -28,6 +28,7 @@ import {
 } from '@app/transfer/import/backup_heavy_functions';
 import {
   importDocumentFiles,
+  makeVelmoraImportingTipsFile,
   importQuizletSet,
   importTextEntries,
   ImportDocumentType,
@@ -331,7 +332,16 @@ interface DocumentPreset {
   label: string;
   trackable: string;
   hint: string;
+  /** A step after the files are in, such as the tips document of a Roam import. */
+  afterImport?: (knowledgeBaseId: string) => Promise<unknown>;
 }
+
+const ROAM_IMPORTING_TIPS = [
+  'Welcome to Velmora - your modern tool for thinking and learning!',
+  'Velmora has all of the features you\'re familiar with from Roam/Logseq. Learn more with the tips-search in the bottom-left, or the "?" in the bottom right.',
+  '',
+  'In Velmora, all documents appear on your sidebar. Hide them by clicking "Unpinned" on the sidebar. Pin documents by clicking the star in the top right.',
+];
 
 const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
   [ImportSource.Markdown]: {
@@ -357,6 +367,11 @@ const DOCUMENT_PRESETS: Partial<Record<ImportSource, DocumentPreset>> = {
     label: 'Roam',
     trackable: 'importedFromRoam',
     hint: 'Export your graph as Markdown and choose the zip.',
+    afterImport: (knowledgeBaseId) =>
+      makeVelmoraImportingTipsFile(
+        ROAM_IMPORTING_TIPS.map((line) => (line ? String(translate(line)) : '')),
+        knowledgeBaseId,
+      ),
   },
   [ImportSource.Dynalist]: {
     type: ImportDocumentType.OPML,
@@ -408,12 +423,9 @@ function DocumentFilesPage({ preset, ...props }: PageProps & { preset: DocumentP
             setBusy(true);
             void runImport(
               async () => {
-                const result = await importDocumentFiles(
-                  files,
-                  preset.type,
-                  currentKnowledgeBaseId(),
-                  preset.options,
-                );
+                const knowledgeBaseId = currentKnowledgeBaseId();
+                const result = await importDocumentFiles(files, preset.type, knowledgeBaseId, preset.options);
+                await preset.afterImport?.(knowledgeBaseId);
                 return {
                   documentId: result.goToDocument,
                   finished: {
@@ -834,6 +846,49 @@ export function Import({
         ))}
       </div>
       <HighlightPartners />
+    </div>
+  );
+}
+
+/** A still picture of the dialog's main view at a scale: nothing in it reacts to the pointer. */
+export function ImportFlowPreview({ scale }: { scale: number }) {
+  return (
+    <div
+      data-test="import-flow-preview"
+      aria-hidden
+      style={{
+        width: 800 * scale,
+        height: 500 * scale,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        userSelect: 'none',
+        background: 'var(--vl-clr-bg-secondary, #f6f7f9)',
+      }}
+    >
+      <div
+        style={{
+          width: 800,
+          height: 500,
+          transform: `scale(${scale})`,
+          transformOrigin: 'top left',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <div
+          style={{
+            width: 760,
+            maxHeight: 470,
+            overflow: 'hidden',
+            borderRadius: 16,
+            boxShadow: '0 10px 30px rgba(0, 0, 0, 0.16)',
+            background: 'var(--vl-clr-bg-primary, #fff)',
+          }}
+        >
+          <Import />
+        </div>
+      </div>
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // page, an empty page that opens the dialog, and the import and export entries of its menus.
 import { getEditorController } from '@app/shell/root/document_editor_controllers';
 import { printDocument } from './print_action';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Heading, Paragraph } from '@app/shell/design/text';
@@ -28,6 +28,12 @@ export async function importFailedPopup(backupType: string, content?: React.Reac
   (await import('./import_dialog')).importFailedPopupImpl(backupType, content);
 }
 
+const centredSpinner = (
+  <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
+    <LoadingSpinner />
+  </div>
+);
+
 const LazyImport = lazy(async () => ({ default: (await import('./import_dialog')).Import }));
 
 export function ImportLazy(props: {
@@ -36,31 +42,23 @@ export function ImportLazy(props: {
   onFinish?: (ok: boolean) => void;
 }) {
   return (
-    <Suspense
-      fallback={
-        <div style={{ display: 'grid', placeItems: 'center', padding: 32 }}>
-          <LoadingSpinner />
-        </div>
-      }
-    >
+    <Suspense fallback={centredSpinner}>
       <LazyImport {...props} />
     </Suspense>
   );
 }
 
-export function BlankImportPage({ openImportPopup: open }: { openImportPopup?: boolean }) {
-  useEffect(() => {
-    if (!open) return;
-    const timer = setTimeout(
-      () =>
-        void openImportPopup({
-          onClose: () => void import('./import_dialog').then((d) => d.importedDocumentDestination()),
-        }),
-      0,
-    );
-    return () => clearTimeout(timer);
-  }, [open]);
-  return <div data-test="blank-import-page" />;
+const LoadedBlankImportPage = lazy(async () => ({
+  default: (await import('./blank_import_page')).BlankImportPage,
+}));
+
+/** The "/import" page, loaded on first use behind a centred spinner. */
+export function BlankImportPageLazy(props: { openImportPopup?: boolean }) {
+  return (
+    <Suspense fallback={centredSpinner}>
+      <LoadedBlankImportPage {...props} />
+    </Suspense>
+  );
 }
 
 /** A document in one of the export formats, saved as a download; a failure reaches the user. */
@@ -139,7 +137,7 @@ export function installTransferMenus(
         path: '/import',
         name: 'Import',
         title: pageTitlePrefix + translate('Import'),
-        action: () => mountInAppContainer({ main: <BlankImportPage openImportPopup /> }),
+        action: () => mountInAppContainer({ main: <BlankImportPageLazy openImportPopup /> }),
       })
       .route({
         path: '/import/in-progress',

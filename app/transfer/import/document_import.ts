@@ -23,6 +23,7 @@ import type { TextParseMarkdownDialect } from '@app/model/pim/text_parse';
 import { parseUnformattedRichTextToFormatted, type TextParseResult } from '@app/model/pim/text_parse';
 import { applyParsedAttributesToPim } from '@app/model/features/parsed_attributes';
 import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
+import { setDocumentStatus } from '@app/model/features/pim_marks';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import {
   IsNotShownInEditorDerivedPropertyUpdater,
@@ -400,6 +401,53 @@ const titleOfPath = (path: string) => {
   return dot > 0 ? last.slice(0, dot) : last;
 };
 
+/** The document of one file: titled by its name, placed in the folders of its path. */
+export async function documentPimForFile(
+  path: string,
+  options: ImportOptions,
+  knowledgeBaseId: string,
+  folderFor: (segments: string[]) => Promise<Doc | null>,
+): Promise<Doc> {
+  const segments = path.split('/');
+  const folder = await folderFor(segments.slice(0, -1));
+  return createPim(
+    knowledgeBaseId,
+    folder?._id ?? null,
+    [options.NotionMode ? notionTitle(segments[segments.length - 1]!) : titleOfPath(path)],
+    folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
+    documentFields(options),
+  );
+}
+
+export const VELMORA_IMPORTING_TIPS_TITLE = 'Velmora Importing Tips';
+
+/** The pinned tips document, made once per knowledge base: a later import leaves it as it is. */
+export async function makeVelmoraImportingTipsFile(
+  lines: readonly string[],
+  knowledgeBaseId: string,
+): Promise<string | undefined> {
+  return runWriteGuarantee('makeVelmoraImportingTipsFile', async () => {
+    if (await asyncGetPimWithKey(VELMORA_IMPORTING_TIPS_TITLE, null, false, knowledgeBaseId))
+      return undefined;
+    const { [PimField.IS_COLLAPSED]: _collapsed, ...fields } = documentFields({});
+    const document = await createPim(
+      knowledgeBaseId,
+      null,
+      [VELMORA_IMPORTING_TIPS_TITLE],
+      undefined,
+      fields,
+    );
+    let after: string | undefined;
+    for (const line of lines) {
+      const child = await createPim(knowledgeBaseId, document._id, line ? [line] : [], after);
+      after = child[PimField.PARENT_FRACTIONAL_INDEX] as string;
+    }
+    const pim = await getPimCollection(knowledgeBaseId).findOneAsync(document._id);
+    if (pim) await setDocumentStatus(pim as never, 'Pinned');
+    return document._id;
+  });
+}
+
 export interface ZipImportResult {
   numCreated: number;
   goToDocument: string | undefined;
@@ -616,15 +664,7 @@ async function importEntriesOfRun(
       ? [...entries].sort((a, b) => a.name.split('/').length - b.name.split('/').length)
       : entries;
     for (const [index, entry] of ordered.entries()) {
-      const segments = entry.name.split('/');
-      const folder = await folderFor(segments.slice(0, -1));
-      const document = await createPim(
-        knowledgeBaseId,
-        folder?._id ?? null,
-        [notion ? notionTitle(entry.name.split('/').pop()!) : titleOfPath(entry.name)],
-        folder ? await lastChildKey(knowledgeBaseId, folder._id) : undefined,
-        documentFields(options),
-      );
+      const document = await documentPimForFile(entry.name, options, knowledgeBaseId, folderFor);
       documents.set(entry.name, document);
       goToDocument ??= document._id;
       TabSyncedSession.importing.importStage.set('(1/2) ' + entry.name);

@@ -142,6 +142,12 @@ export interface GraphViewerSimSettingsInput {
   centerNodeId: number;
 }
 
+/** The graph index's queries bound to one node. */
+export interface TinygraphNodeHandle {
+  numberId: number;
+  [query: string]: unknown;
+}
+
 export class TinyGraph {
   readonly knowledgeBaseId: string;
   readonly useSQL: boolean;
@@ -892,6 +898,22 @@ export class TinyGraph {
 
   getNumChildren(numberId: number): number {
     return this.wasmGraph.num_children(numberId);
+  }
+
+  /**
+   * A handle on one node: each of the index's queries by number id, called without the id, plus
+   * `numberId` itself.
+   */
+  getTinygraphObject(numberId: number): TinygraphNodeHandle {
+    return new Proxy({ numberId } as TinygraphNodeHandle, {
+      get: (target, name) => {
+        if (name === 'numberId') return target.numberId;
+        const member = (this as unknown as Record<PropertyKey, unknown>)[name];
+        return typeof member === 'function'
+          ? (...args: unknown[]) => (member as (...a: unknown[]) => unknown).call(this, numberId, ...args)
+          : undefined;
+      },
+    });
   }
 
   getNumTypeChildren(numberId: number): number {

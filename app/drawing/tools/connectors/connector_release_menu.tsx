@@ -1,6 +1,6 @@
 // The small menu at a connector's loose end: the item to make there and attach the end to.
 import { useEffect, useRef } from 'react';
-import { shellFeatures } from '@app/shell/root/shell_hand_in';
+import { PimDropdownSelector } from '@app/shell/sidebar/sidebar_small_pieces';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
@@ -105,7 +105,6 @@ function ConnectorDocumentSearchView({ controller }: { controller: DrawingCanvas
     };
   }, [search]);
   if (!search) return null;
-  const Picker = shellFeatures().PimSearchAndSelectLoader;
   return (
     <div
       ref={box}
@@ -127,13 +126,11 @@ function ConnectorDocumentSearchView({ controller }: { controller: DrawingCanvas
         boxShadow: '0 2px 10px rgba(0, 0, 0, 0.16)',
       }}
     >
-      {Picker && (
-        <Picker
-          knowledgeBaseId={controller.props.knowledgeBaseId}
-          placeholder={translate('Search for a document')}
-          onSelectResult={(result) => choose(search, result)}
-        />
-      )}
+      <PimDropdownSelector
+        knowledgeBaseId={controller.props.knowledgeBaseId}
+        placeholder={translate('Search for a document')}
+        onSelectResult={(result) => choose(search, result)}
+      />
     </div>
   );
 }

@@ -1,0 +1,19 @@
+// The "/import" page: empty, it opens the import dialog once shown; closing the dialog leads back
+// to where the user came from.
+import { useEffect } from 'react';
+import { openImportPopup } from './import_popup';
+
+export function BlankImportPage({ openImportPopup: open }: { openImportPopup?: boolean }) {
+  useEffect(() => {
+    if (!open) return;
+    const timer = setTimeout(
+      () =>
+        void openImportPopup({
+          onClose: () => void import('./import_dialog').then((d) => d.importedDocumentDestination()),
+        }),
+      0,
+    );
+    return () => clearTimeout(timer);
+  }, [open]);
+  return <div data-test="blank-import-page" />;
+}
