@@ -14,6 +14,7 @@ import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { CanvasScrollbars, OutOfBoundsHighlightOverlay } from './canvas_overlays';
 import { BACKGROUND_LAYER_CLASS, COMMITTED_LAYER_CLASS, LAYER_STYLE } from './canvas_layers';
+import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
 
 export interface DrawingCanvasViewProps extends DrawingCanvasProps {
   saveState?: (state: SerializedDrawingState) => void;
@@ -259,6 +260,19 @@ function PagesView({ controller }: { controller: DrawingCanvasController }) {
   );
 }
 
+function sameChunkMembership(a: CanvasRenderChunks, b: CanvasRenderChunks): boolean {
+  if (a.chunks.length !== b.chunks.length || a.pinnedOcclusionItems.length !== b.pinnedOcclusionItems.length)
+    return false;
+  return a.chunks.every((chunk, i) => {
+    const other = b.chunks[i];
+    return (
+      chunk.key === other.key &&
+      chunk.items.length === other.items.length &&
+      chunk.items.every((item, j) => item === other.items[j])
+    );
+  });
+}
+
 export function DrawingCanvas(props: DrawingCanvasViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
@@ -269,7 +283,10 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       ),
   );
   // Chunks change only when items come or go, so a redraw does not re-index every stroke.
-  const [chunks, setChunks] = useState(() => controller.getRenderChunksForItems(controller.getSortedItems()));
+  const [renderChunks, setRenderChunks] = useState(() => controller.getMainLayerRenderChunks());
+  const shownChunks = useRef(renderChunks);
+  shownChunks.current = renderChunks;
+  const { chunks, pinnedOcclusionItems } = renderChunks;
   const latestProps = useRef(props);
   latestProps.current = props;
 
@@ -289,11 +306,16 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     document.addEventListener('paste', onPaste);
     const unsubscribe = controller.store.subscribe((change) => {
       if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced) {
-        setChunks(controller.getRenderChunksForItems(controller.getSortedItems()));
+        setRenderChunks(controller.getMainLayerRenderChunks());
         // An item that joins a chunk already shown is mounted by its host, which the new chunk
         // list alone does not tell.
         controller.htmlItemMountModule?.syncAll(true);
-      } else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
+      } else if (change.updatedItemIds?.size) {
+        // A moved item can sink into or rise out of a run; the chunks are redrawn only then.
+        const next = controller.getMainLayerRenderChunks();
+        if (!sameChunkMembership(shownChunks.current, next)) setRenderChunks(next);
+        controller.htmlItemMountModule?.syncAll(true);
+      }
     });
     return () => {
       element.removeEventListener('wheel', onWheel);
@@ -376,6 +398,14 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
               context={context}
             />
           ),
+        )}
+        {pinnedOcclusionItems.length > 0 && (
+          <HtmlItemsHostView
+            key={PINNED_OCCLUSION_HOST_KEY}
+            controller={controller}
+            hostKey={PINNED_OCCLUSION_HOST_KEY}
+            context={context}
+          />
         )}
       </div>
       {controller.currentModeName === 'oob_occlusion_review' && (

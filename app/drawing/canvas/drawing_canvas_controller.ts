@@ -16,11 +16,12 @@ import {
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
+import { hasExtremeItemDimensions, isOcclusionShape } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
   type DrawingCanvasStore,
+  type DrawingItemDiff,
   type DrawingPageInfo,
   type DrawingStoreChange,
   type SerializedDrawingState,
@@ -44,6 +45,17 @@ import {
 } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
+import {
+  applyCachedCanvasItemsChange,
+  buildCanvasLayerItems,
+  computeRenderChunks,
+  LAYER_RENDER_EVENTS,
+  memoisedItemQuery,
+  type CanvasLayerItems,
+  type CanvasLayerItemsKey,
+  type CanvasRenderChunks,
+  type ItemsCacheCell,
+} from './item_caches';
 import {
   applyCropToFixedBounds,
   getInitialZoomLevelAndRoot,
@@ -264,6 +276,11 @@ export class DrawingCanvasController {
   hasMounted = false;
   firstDraw = true;
   cachedCanvasItems: string[] = [];
+  sortedDrawingItemsCache: DrawingItem[] | undefined;
+  readonly itemsCacheCaches: ItemsCacheCell[] = [];
+  itemsForLayersCache: CanvasLayerItems | undefined;
+  itemsForLayersCacheKey: CanvasLayerItemsKey | undefined;
+  renderChunksCache = new WeakMap<DrawingItem[], CanvasRenderChunks>();
   quarantinedItems: Record<string, unknown>[] = [];
   quarantinedItemIds = new Set<string>();
   needsQuarantinePersistSave = false;
@@ -327,7 +344,7 @@ export class DrawingCanvasController {
         bounds: initial.bounds ?? { type: 'infinite' },
         pagesInfo: initial.pagesInfo,
       }),
-      (change) => this.calculateCachedCanvasItems(change),
+      (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
       (diffs) => {
         this.undoRedo.addDiffToLastState(diffs);
         this.saveCoordinatorModule?.recordDiffs(diffs);
@@ -501,44 +518,116 @@ export class DrawingCanvasController {
 
   // --- caches and render order
 
-  calculateCachedCanvasItems(change?: DrawingStoreChange): void {
+  calculateCachedCanvasItems(change?: DrawingStoreChange, diffs?: DrawingItemDiff[]): void {
     if (!this.store) return;
-    const before = this.cachedCanvasItems.length;
-    this.cachedCanvasItems = this.store
-      .getItemsArray()
-      .sort(compareItemsByZOrder)
-      .map((item) => item._id);
-    const appended =
-      change?.addedItemIds?.size === 1 &&
-      !change.removedItemIds?.size &&
-      this.cachedCanvasItems.length === before + 1
-        ? [...change.addedItemIds][0]
-        : undefined;
-    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(
+    const { ids, orderChange } = applyCachedCanvasItemsChange({
+      cached: this.cachedCanvasItems,
       change,
-      appended && this.cachedCanvasItems[this.cachedCanvasItems.length - 1] === appended
-        ? { type: 'append', itemId: appended }
-        : { type: 'rebuild' },
-    );
+      diffs,
+      storeItems: () => this.store.getItemsArray(),
+      storeSize: this.store.getItemsMap().size,
+      getItem: (id) => this.store.getItem(id),
+    });
+    const appended = orderChange.type === 'append' ? this.store.getItem(orderChange.itemId) : undefined;
+    this.cachedCanvasItems = ids;
+    if (appended) this.appendToSortedDrawingItemsCache(appended);
+    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(change, orderChange);
+    if (change?.addedItemIds?.size || change?.removedItemIds?.size)
+      this.updateTransformsModule.updateTransformsForType('scroll-back-to-content');
+    this.clearDrawingItemsCache({
+      keepSortedDrawingItems: orderChange.type === 'append',
+    });
   }
 
-  getSortedItems(): DrawingItem[] {
-    return this.cachedCanvasItems.map((id) => this.store.getItem(id)).filter((i): i is DrawingItem => !!i);
+  getDrawingItemsSortedByZIndex(): DrawingItem[] {
+    if (!this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = this.getCachedCanvasItems();
+    return this.sortedDrawingItemsCache;
   }
 
-  /** Consecutive runs of strokes and of other kinds, in stacking order. */
-  getRenderChunksForItems(
-    items: DrawingItem[],
-  ): { kind: 'squiggle' | 'html'; key: string; items: DrawingItem[] }[] {
-    const chunks: { kind: 'squiggle' | 'html'; key: string; items: DrawingItem[] }[] = [];
-    const counters = { squiggle: 0, html: 0 };
-    for (const item of items) {
-      const kind = item.type === 'squiggle' ? 'squiggle' : 'html';
-      const last = chunks[chunks.length - 1];
-      if (last?.kind === kind) last.items.push(item);
-      else chunks.push({ kind, key: `${kind}-${counters[kind]++}`, items: [item] });
+  appendToSortedDrawingItemsCache(item: DrawingItem): void {
+    if (this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = [...this.sortedDrawingItemsCache, item];
+  }
+
+  getCachedCanvasItems(): DrawingItem[] {
+    const items: DrawingItem[] = [];
+    for (const id of this.cachedCanvasItems) {
+      const item = this.store.getItem(id);
+      if (item) items.push(item);
     }
+    return items;
+  }
+
+  /** The z-ordered items, as a list of the caller's own. */
+  getSortedItems(): DrawingItem[] {
+    return this.getCachedCanvasItems();
+  }
+
+  /** The mindmap tools build their graph from the items each time, so `keepMindmapGraph` keeps nothing yet. */
+  clearDrawingItemsCache(
+    options: { keepMindmapGraph?: boolean; keepSortedDrawingItems?: boolean } = {},
+  ): void {
+    if (!options.keepSortedDrawingItems) this.sortedDrawingItemsCache = undefined;
+    for (const cell of this.itemsCacheCaches) {
+      cell.cache = undefined;
+      cell.hasCachedValue = false;
+    }
+    this.itemsForLayersCache = undefined;
+    this.itemsForLayersCacheKey = undefined;
+  }
+
+  readonly getCachedOcclusionCardShapes = memoisedItemQuery(this.itemsCacheCaches, () =>
+    this.store.getItemsArray().filter((item) => isOcclusionShape(item)),
+  );
+
+  readonly getCachedGroupItems = memoisedItemQuery(this.itemsCacheCaches, () =>
+    this.store.getItemsArray().filter((item) => item.type === 'group'),
+  );
+
+  getItemsForLayers(): CanvasLayerItems {
+    const key = {
+      sortedItems: this.getDrawingItemsSortedByZIndex(),
+      selectedItemIds: this.store.getSelectedItemIds(),
+      modeName: this.currentModeName,
+      isDragActive: this.selectionMode.isDragActive,
+    };
+    const cached = this.itemsForLayersCacheKey;
+    if (
+      this.itemsForLayersCache &&
+      cached &&
+      cached.sortedItems === key.sortedItems &&
+      cached.selectedItemIds === key.selectedItemIds &&
+      cached.modeName === key.modeName &&
+      cached.isDragActive === key.isDragActive
+    )
+      return this.itemsForLayersCache;
+    this.itemsForLayersCacheKey = key;
+    return (this.itemsForLayersCache = buildCanvasLayerItems(key));
+  }
+
+  getRenderChunksForItems(items: DrawingItem[]): CanvasRenderChunks {
+    let chunks = this.renderChunksCache.get(items);
+    if (!chunks) this.renderChunksCache.set(items, (chunks = computeRenderChunks(items)));
     return chunks;
+  }
+
+  getMainLayerRenderChunks(): CanvasRenderChunks {
+    return this.getRenderChunksForItems(this.getItemsForLayers().mainLayerCommitedItems);
+  }
+
+  renderLayer(layerName: string): void {
+    const event = LAYER_RENDER_EVENTS[layerName];
+    if (!event) return;
+    this.emitCanvasEvent(event, undefined);
+    if (layerName === 'commited_items') this.htmlItemMountModule?.syncAll(true);
+  }
+
+  /** What is being drawn right now: the arrow tool's held arrow (a stroke under way is no item yet). */
+  getActiveDrawingItems(): DrawingItem[] {
+    if (this.currentModeName === 'arrow' && this.arrowMode.selectedArrowItemId) {
+      const arrow = this.store.getItem(this.arrowMode.selectedArrowItemId);
+      return arrow ? [arrow] : [];
+    }
+    return [];
   }
 
   // --- drawing and events
@@ -555,6 +644,7 @@ export class DrawingCanvasController {
   drawAndForceRerenderView(reason: string): void {
     if (this.isUnmounted) return;
     countForcedRerender();
+    this.renderChunksCache = new WeakMap();
     this.debugStats.count('redraw:' + reason);
     this.scheduleWriteFrameFlush();
   }

@@ -6,6 +6,7 @@ import { rectsIntersect, type TransformRegistration } from './coordinates';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
+import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
 
 export const VIRTUALISATION_MIN_ITEMS = 300;
 /**
@@ -245,7 +246,7 @@ export class HtmlItemMountModule {
     return count;
   }
 
-  private chunkIdsFor: string[] | undefined;
+  private chunkIdsFor: CanvasRenderChunks | undefined;
   private chunkIds = new Map<string, string[]>();
 
   /**
@@ -253,14 +254,15 @@ export class HtmlItemMountModule {
    * of a pan asks for them once per host, and sorting every item each time cost a millisecond.
    */
   private sourceItemIds(key: string): string[] {
-    const order = this.controller.cachedCanvasItems;
-    if (this.chunkIdsFor !== order) {
-      this.chunkIdsFor = order;
+    const chunks = this.controller.getMainLayerRenderChunks();
+    if (this.chunkIdsFor !== chunks) {
+      this.chunkIdsFor = chunks;
       this.chunkIds = new Map(
-        this.controller
-          .getRenderChunksForItems(this.controller.getSortedItems())
-          .filter((c) => c.kind === 'html')
-          .map((c) => [c.key, c.items.map((i) => i._id)]),
+        chunks.chunks.filter((c) => c.kind === 'html').map((c) => [c.key, c.items.map((i) => i._id)]),
+      );
+      this.chunkIds.set(
+        PINNED_OCCLUSION_HOST_KEY,
+        chunks.pinnedOcclusionItems.map((i) => i._id),
       );
     }
     return this.chunkIds.get(key) ?? [];
