@@ -139,3 +139,72 @@ describe('a canvas losing the window while Space pans', () => {
     controller.onUnMount();
   });
 });
+
+describe('the bounds a canvas shows an occlusion card in', () => {
+  const card = shapeModel('box', { x: 100, y: 100, width: 20, height: 20, occlusionCard: { cId: 'c1' } });
+  const area = {
+    _id: 'area',
+    type: 'viewable_occlusion_area',
+    createdAt: 1,
+    x: 90,
+    y: 90,
+    width: 50,
+    height: 50,
+  };
+  const make = (bounds: unknown, occlusionCardProps: Record<string, unknown>) =>
+    new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        readOnly: true,
+        initialState: { items: [card, area], bounds } as never,
+        occlusionCardProps,
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+
+  it('frames an infinite drawing in the queue on the card under test, once per card', () => {
+    const controller = make({ type: 'infinite' }, { inQueue: true, clozeIdToTest: 'c1' });
+    const framed = controller.getActiveBoundsSource();
+    expect(framed).toEqual({
+      type: 'fixed',
+      width: 50,
+      height: 50,
+      crop: { x: 90, y: 90, width: 50, height: 50 },
+    });
+    expect(controller.getActiveBoundsSource()).toBe(framed);
+    expect(controller.getCurrentActiveBounds()).toEqual({
+      type: 'fixed',
+      x: 90,
+      y: 90,
+      width: 50,
+      height: 50,
+    });
+    // Outside the queue, or with no card under test, the stored bounds stand.
+    expect(make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).getActiveBoundsSource()).toEqual({
+      type: 'infinite',
+    });
+    expect(make({ type: 'infinite' }, { inQueue: true }).getActiveBoundsSource()).toEqual({
+      type: 'infinite',
+    });
+  });
+
+  it('opens fixed bounds on the card under test and keeps the stored crop for a card without an area', () => {
+    const stored = { type: 'fixed', width: 800, height: 600, crop: { x: 0, y: 0, width: 400, height: 300 } };
+    expect(make(stored, { clozeIdToTest: 'c1' }).getRawBounds()).toEqual({
+      ...stored,
+      crop: { x: 90, y: 90, width: 50, height: 50 },
+    });
+    expect(make(stored, { clozeIdToTest: 'other' }).getRawBounds()).toEqual(stored);
+  });
+
+  it('applies the card viewport only when the card asks to be scrolled into view', () => {
+    const stored = { type: 'fixed', width: 800, height: 600 };
+    expect(make(stored, { clozeIdToTest: 'c1' }).applyViewportForCurrentOcclusionCard()).toBe(false);
+    const controller = make(stored, { clozeIdToTest: 'c1', scrollIntoView: true });
+    controller.store.setBounds(stored as never);
+    expect(controller.applyViewportForCurrentOcclusionCard()).toBe(true);
+    expect(controller.getRawBounds()).toMatchObject({ crop: { x: 90, y: 90, width: 50, height: 50 } });
+  });
+});

@@ -16,7 +16,7 @@ import {
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { hasExtremeItemDimensions, isOcclusionShape } from '../items/item_rules';
+import { compareItemsByZOrder, hasExtremeItemDimensions, isOcclusionShape } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
@@ -83,7 +83,12 @@ import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
-import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
+import {
+  getViewportCropForTestedOcclusionCard,
+  resolveTestedClozeId,
+  type OcclusionCardProps,
+  type OcclusionItemLike,
+} from '../tools/occlusion/occlusion_model';
 import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { CanvasPrintModule } from '../tools/export/print_module';
 import { MomentumScrolling } from './momentum_scrolling';
@@ -341,7 +346,7 @@ export class DrawingCanvasController {
       props.knowledgeBaseId,
       normalizeSerializedDrawingState({
         items: Object.values(loaded.items),
-        bounds: initial.bounds ?? { type: 'infinite' },
+        bounds: this.getInitialRawBounds(),
         pagesInfo: initial.pagesInfo,
       }),
       (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
@@ -355,6 +360,7 @@ export class DrawingCanvasController {
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
+    this.applyViewportForCurrentOcclusionCard();
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -471,10 +477,72 @@ export class DrawingCanvasController {
     return this.store?.getBounds() ?? this.props.initialState?.bounds ?? { type: 'infinite' };
   }
 
+  /** The bounds the canvas opens with: a tested occlusion card's crop replaces the stored one. */
+  getInitialRawBounds(): DrawingBounds {
+    const bounds = this.props.initialState?.bounds ?? { type: 'infinite' };
+    const cardProps = this.props.occlusionCardProps;
+    if (bounds.type !== 'fixed' || !cardProps) return bounds;
+    const items = Object.values(normaliseInitialItems(this.props.initialState?.items).items).map(
+      (item) => item.toModel() as OcclusionItemLike,
+    );
+    const crop = getViewportCropForTestedOcclusionCard({
+      items,
+      occlusionCardProps: cardProps,
+      fallbackCrop: bounds.crop,
+    });
+    return { ...bounds, crop };
+  }
+
+  private occlusionAdjustedBoundsCache: { clozeId: string; bounds: DrawingBounds } | undefined;
+
+  /** An infinite drawing shown as a card in the queue is framed on the card under test. */
+  getActiveBoundsSource(): DrawingBounds {
+    const raw = this.getRawBounds();
+    const cardProps = this.props.occlusionCardProps;
+    if (raw.type !== 'infinite' || !cardProps?.inQueue) return raw;
+    const clozeId = resolveTestedClozeId(cardProps);
+    if (!clozeId) return raw;
+    if (this.occlusionAdjustedBoundsCache?.clozeId === clozeId)
+      return this.occlusionAdjustedBoundsCache.bounds;
+    const crop = getViewportCropForTestedOcclusionCard({
+      items: this.store.getItemsArray().map((item) => item.toModel() as OcclusionItemLike),
+      occlusionCardProps: cardProps,
+    });
+    const bounds: DrawingBounds = crop
+      ? { type: 'fixed', width: crop.width, height: crop.height, crop }
+      : { type: 'infinite' };
+    this.occlusionAdjustedBoundsCache = { clozeId, bounds };
+    return bounds;
+  }
+
   getCurrentActiveBounds(): DrawingBounds {
     const ignoreCrop =
       this.currentModeName === 'crop' && !this.cropMode?.isCroppingImage() && !this.props.readOnly;
-    return applyCropToFixedBounds(this.getRawBounds(), ignoreCrop);
+    return applyCropToFixedBounds(this.getActiveBoundsSource(), ignoreCrop);
+  }
+
+  /** Frames a fixed canvas on the card under test, when the card asks to be scrolled into view. */
+  applyViewportForCurrentOcclusionCard(): boolean {
+    const cardProps = this.props.occlusionCardProps;
+    if (!cardProps?.clozeIdToTest || !cardProps.scrollIntoView) return false;
+    const initial = this.getInitialRawBounds();
+    if (initial.type === 'fixed') {
+      const crop = getViewportCropForTestedOcclusionCard({
+        items: this.store
+          .getItemsArray()
+          .sort(compareItemsByZOrder)
+          .map((item) => item.toModel() as OcclusionItemLike),
+        occlusionCardProps: cardProps,
+        fallbackCrop:
+          this.props.initialState?.bounds?.type === 'fixed' ? this.props.initialState.bounds.crop : undefined,
+      });
+      const current = this.store.getBounds();
+      const same =
+        current.type === 'fixed' &&
+        (['x', 'y', 'width', 'height'] as const).every((k) => current.crop?.[k] === crop?.[k]);
+      if (!same) this.store.setBounds({ ...initial, crop });
+    }
+    return true;
   }
 
   getVisibleWorkspaceRect(): PlainRect {
