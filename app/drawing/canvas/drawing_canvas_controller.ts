@@ -338,10 +338,18 @@ export class DrawingCanvasController {
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
     this.setQuarantinedItems(loaded.quarantinedItems);
     this.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
-    this.penStrokePaths = new PenStrokePaths((id) => {
-      const item = this.store?.getItem(id);
-      return item?.type === 'squiggle' ? (item as DrawingSquiggleItem) : undefined;
-    });
+    this.penStrokePaths = new PenStrokePaths(
+      (id) => {
+        const item = this.store?.getItem(id);
+        return item?.type === 'squiggle' ? (item as DrawingSquiggleItem) : undefined;
+      },
+      {
+        isScrollOrZoomInteractionActive: () => this.zoomModule.getScrollOrZoomInteractionActive(),
+        countDebugEvent: (name) => this.debugStats.count(name),
+        getAllSquiggleIds: () =>
+          this.cachedCanvasItems.filter((id) => this.store.getItem(id)?.type === 'squiggle'),
+      },
+    );
     this.store = createDrawingCanvasStore(
       props.knowledgeBaseId,
       normalizeSerializedDrawingState({
@@ -459,6 +467,9 @@ export class DrawingCanvasController {
     if (this.getMustShowPDFDrawingTools()) showPdfDrawingTools();
     this.drawAndForceRerenderView('setMode');
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
+    // The pen's first strokes over a large drawing find its outlines built.
+    if (entering === this.penMode && !this.penStrokePaths.hasWarmedSquigglePathCache)
+      setTimeout(() => !this.isUnmounted && this.penStrokePaths.warmSquigglePathCacheForAllItems(), 500);
   }
 
   /** A drawing tool in use over a PDF keeps the PDF's drawing tools shown. */

@@ -625,7 +625,8 @@ export class SquiggleRenderVirtualizer {
     scale: number,
   ): void {
     const path = this.host.penStrokePaths.getCanvasPathForSquiggle(stroke._id);
-    if (!path) return;
+    const straight = !path && this.host.penStrokePaths.getStrokeRenderTypeForItem(stroke) === 'lines_only';
+    if (!path && !straight) return;
     context.setTransform(scale, 0, 0, scale, (stroke.x - layout.x) * scale, (stroke.y - layout.y) * scale);
     if (stroke.rotation) {
       context.translate(stroke.width / 2, stroke.height / 2);
@@ -638,7 +639,16 @@ export class SquiggleRenderVirtualizer {
       darkMode: this.host.darkMode,
       colorSchemeVersion: this.host.documentColorSchemeVersion,
     });
-    context.fill(path.squigglePath);
+    if (path) context.fill(path.squigglePath);
+    else {
+      // A straightened highlight is drawn as the segments between its points.
+      context.strokeStyle = context.fillStyle;
+      context.lineWidth = Number(stroke.fields.thickness) > 0 ? Number(stroke.fields.thickness) : 3;
+      context.lineCap = 'round';
+      context.beginPath();
+      stroke.points.forEach(([x, y], i) => (i ? context.lineTo(x, y) : context.moveTo(x, y)));
+      context.stroke();
+    }
     context.globalAlpha = 1;
   }
 
