@@ -1,5 +1,6 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
+import { useDrawingHoverStrokeWidth } from './canvas_helpers';
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
 import { DrawingCanvasPointerOverlay } from './pointer_overlay';
@@ -94,7 +95,7 @@ function SquiggleChunkView({
   chunkKey: string;
 }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const [virtualizer] = useState(() => new SquiggleRenderVirtualizer(controller, containerRef));
+  const [virtualizer] = useState(() => new SquiggleRenderVirtualizer(controller, containerRef, chunkKey));
   const transform = () => {
     const zoom = controller.zoomModule.zoomLevel;
     const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
@@ -108,7 +109,10 @@ function SquiggleChunkView({
     controller,
     { type: 'squiggle-bounds-container-' + chunkKey },
     transform,
-    () => virtualizer.updateVisibleBlocks(),
+  );
+  useEffect(
+    () => virtualizer.registerVirtualizationTransform(controller.currentModeName),
+    [controller, virtualizer],
   );
   useLayoutEffect(() => {
     virtualizer.syncChildrenWithItems(items);
@@ -156,6 +160,7 @@ function HtmlItemsHostView({
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [items, setItems] = useState<DrawingItem[]>([]);
+  const hoverWidth = useDrawingHoverStrokeWidth(controller, ref);
   useDrawingTransformRegistration(ref, controller, { type: 'drawing-html-host-' + hostKey }, () =>
     workspaceTransform(controller),
   );
@@ -174,7 +179,7 @@ function HtmlItemsHostView({
       ref={ref}
       className="drawing-canvas-items"
       data-render-chunk={hostKey}
-      style={workspaceLayerStyle(controller)}
+      style={{ ...workspaceLayerStyle(controller), ...hoverWidth }}
     >
       {buildDrawingItemsView(items, context, (item) => controller.store.getItemChangeCount(item))}
     </div>

@@ -208,3 +208,29 @@ describe('the bounds a canvas shows an occlusion card in', () => {
     expect(controller.getRawBounds()).toMatchObject({ crop: { x: 90, y: 90, width: 50, height: 50 } });
   });
 });
+
+describe('the overlay set of a virtualised canvas', () => {
+  it('holds what it showed while the view moves and follows the render set once it rests', () => {
+    const items = Array.from({ length: 300 }, (_, i) => shape('s' + i, { x: i * 400, y: 0 }));
+    const controller = new DrawingCanvasController(
+      { knowledgeBaseId: 'kb', initialState: { items }, containerWidth: 800, containerHeight: 600 },
+      () => undefined,
+    );
+    controller.onMount();
+    const virtualisation = controller.renderVirtualizationModule!;
+    const shownAtRest = new Set(virtualisation.getOverlayItemIdsToRender());
+    expect(shownAtRest.has('s0')).toBe(true);
+    controller.zoomModule.setZoomRoot({ x: 40_000, y: 0 });
+    virtualisation.recomputeVisibleSet({ allowShrink: false });
+    expect(virtualisation.overlayIdsFrozen).toBe(true);
+    expect(virtualisation.getOverlayItemIdsToRender()).toEqual(shownAtRest);
+    expect(
+      virtualisation.filterOverlayItemsToRender(controller.getCachedCanvasItems()).map((i) => i._id),
+    ).toEqual([...shownAtRest]);
+    virtualisation.recomputeVisibleSet({ force: true, allowShrink: true });
+    expect(virtualisation.overlayIdsFrozen).toBe(false);
+    expect(virtualisation.getOverlayItemIdsToRender()?.has('s100')).toBe(true);
+    expect(virtualisation.getOverlayItemIdsToRender()?.has('s0')).toBe(false);
+    controller.onUnMount();
+  });
+});

@@ -45,6 +45,7 @@ import {
 } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
+import { isEventHandledBy } from './canvas_helpers';
 import {
   applyCachedCanvasItemsChange,
   buildCanvasLayerItems,
@@ -1182,6 +1183,11 @@ export class DrawingCanvasController {
   onPointerDown(event: PointerEvent): void {
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
+    // A component over the canvas took the press: it only counts as one that began on the canvas.
+    if (isEventHandledBy(event)) {
+      this.noteClickContextOnPress(event);
+      return;
+    }
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
     this.noteClickContextOnPress(event);

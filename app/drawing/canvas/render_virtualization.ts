@@ -24,6 +24,9 @@ interface RecomputeOptions {
 
 export class RenderVirtualizationModule {
   itemIdsToRender = new Set<string>();
+  /** What the overlay layer shows: held as it was while the view moves, so it does not flicker. */
+  overlayItemIdsToRender = new Set<string>();
+  overlayIdsFrozen = false;
   pinnedItemIds = new Set<string>();
   currentBlockViewport: { minX: number; maxX: number; minY: number; maxY: number } | undefined;
   hasComputedVisibleSet = false;
@@ -54,6 +57,24 @@ export class RenderVirtualizationModule {
   filterItemsToRender(items: DrawingItem[]): DrawingItem[] {
     const ids = this.getItemIdsToRender();
     return ids ? items.filter((item) => ids.has(item._id)) : items;
+  }
+
+  getOverlayItemIdsToRender(): Set<string> | undefined {
+    const ids = this.getItemIdsToRender();
+    if (!ids || !this.overlayIdsFrozen) return ids;
+    return new Set([...this.overlayItemIdsToRender, ...this.pinnedItemIds]);
+  }
+
+  filterOverlayItemsToRender(items: DrawingItem[]): DrawingItem[] {
+    const ids = this.getOverlayItemIdsToRender();
+    return ids ? items.filter((item) => ids.has(item._id)) : items;
+  }
+
+  private forgetSets(): void {
+    this.hasComputedVisibleSet = false;
+    this.itemIdsToRender = new Set();
+    this.overlayItemIdsToRender = new Set();
+    this.overlayIdsFrozen = false;
   }
 
   getPerfStats() {
@@ -94,8 +115,7 @@ export class RenderVirtualizationModule {
     };
     if (!this.isEnabled()) {
       if (this.hasComputedVisibleSet || this.itemIdsToRender.size) {
-        this.hasComputedVisibleSet = false;
-        this.itemIdsToRender = new Set();
+        this.forgetSets();
         this.renderLayers(true);
       }
       return;
@@ -139,6 +159,13 @@ export class RenderVirtualizationModule {
           return !!item && rectsIntersect(item.rect, near);
         });
     const next = new Set([...ids, ...this.pinnedItemIds, ...kept]);
+    if (options.allowShrink) {
+      this.overlayItemIdsToRender = next;
+      this.overlayIdsFrozen = false;
+    } else if (!this.overlayIdsFrozen) {
+      this.overlayItemIdsToRender = new Set(this.itemIdsToRender);
+      this.overlayIdsFrozen = true;
+    }
     this.lastVisibleSetRecomputeMs = performance.now() - started;
     const unchanged =
       this.hasComputedVisibleSet &&
@@ -214,8 +241,7 @@ export class RenderVirtualizationModule {
     if (this.transform) this.controller.updateTransformsModule.unregisterTransform(this.transform);
     this.controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, this.onZoomEnd);
     this.isRegistered = false;
-    this.hasComputedVisibleSet = false;
-    this.itemIdsToRender = new Set();
+    this.forgetSets();
     this.currentBlockViewport = undefined;
     this.pending = undefined;
   }
