@@ -355,7 +355,11 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         outline: 'none',
         // A drag on the canvas moves items, never text selected on the page.
         userSelect: 'none',
-        background: props.pagesMode ? (props.darkMode ? '#19191E' : '#EEEEF1') : undefined,
+        background: props.pagesMode
+          ? props.darkMode
+            ? controller.getDarkModeCanvasBackgroundColor()
+            : '#EEEEF1'
+          : undefined,
         cursor: controller.temporaryPanMode ? 'grab' : undefined,
       }}
       onDragStart={(event) => event.preventDefault()}

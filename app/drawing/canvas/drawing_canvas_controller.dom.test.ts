@@ -234,3 +234,45 @@ describe('the overlay set of a virtualised canvas', () => {
     controller.onUnMount();
   });
 });
+
+describe('the controller services', () => {
+  it('tells points outside fixed bounds, edges counting as inside', () => {
+    const fixed = new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        initialState: { items: [], bounds: { type: 'fixed', x: 10, y: 10, width: 100, height: 50 } },
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+    expect(
+      [
+        { x: 10, y: 10 },
+        { x: 110, y: 60 },
+        { x: 9, y: 20 },
+        { x: 50, y: 61 },
+      ].map((p) => fixed.pointOutOfBounds(p)),
+    ).toEqual([false, false, true, true]);
+    expect(controllerOf([]).controller.pointOutOfBounds({ x: -1e9, y: 0 })).toBe(false);
+    expect(controllerOf([]).controller.getDarkModeCanvasBackgroundColor()).toBe('#000000');
+  });
+
+  it('stamps new items and tells item views to draw, in one batch per frame when asked', async () => {
+    const { controller } = controllerOf([]);
+    controller.addDrawingItem(shape('n', { createdAt: undefined, updatedAt: undefined }));
+    const added = controller.getDrawingItemById('n')!.toModel();
+    expect(typeof added.createdAt).toBe('number');
+    expect(added.updatedAt).toBe(added.createdAt);
+    const seen: string[][] = [];
+    controller.subscribeToItemRender((ids) => seen.push([...ids]));
+    const events: unknown[] = [];
+    controller.controllerToItemEmitter.on('render_items', (ids) => events.push(ids));
+    controller.renderItemsById([]);
+    controller.renderItemByIdRaf('a');
+    controller.renderItemsByIdRaf(['b', 'a']);
+    expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual([['a', 'b']]));
+    expect(events).toEqual([new Set(['a', 'b'])]);
+  });
+});

@@ -196,6 +196,9 @@ export const PDF_DROP_PLACEHOLDERS_EVENT = 'render_pdf_drop_upload_placeholders'
 
 export type CanvasEvents = Record<string, unknown>;
 
+/** The ground under the pages of a paged drawing in dark mode. */
+export const DARK_PAGE_BACKGROUND = '#19191E';
+
 /** The inert modes of tools that later canvases bring: a name, and no handlers. */
 class NamedMode extends DrawingCanvasMode {
   constructor(readonly name: string) {
@@ -359,10 +362,7 @@ export class DrawingCanvasController {
         pagesInfo: initial.pagesInfo,
       }),
       (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
-      (diffs) => {
-        this.undoRedo.addDiffToLastState(diffs);
-        this.saveCoordinatorModule?.recordDiffs(diffs);
-      },
+      (diffs) => this.recordStoreDiffs(diffs),
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
@@ -585,13 +585,103 @@ export class DrawingCanvasController {
   }
 
   onViewportChanged(): void {
+    this.invalidateVisibleItemsCacheForViewportChange();
+  }
+
+  invalidateVisibleItemsCacheForViewportChange(): void {
     this.visibleItemsCacheModule?.invalidateForViewportChange();
+  }
+
+  /** Whether a workspace point lies outside fixed bounds; their edges count as inside. */
+  pointOutOfBounds(point: { x: number; y: number }): boolean {
+    const bounds = this.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') return false;
+    const x = bounds.x ?? 0;
+    const y = bounds.y ?? 0;
+    return point.x < x || point.y < y || point.x > x + bounds.width || point.y > y + bounds.height;
+  }
+
+  getDarkModeCanvasBackgroundColor(): string {
+    return this.getRawBounds().type === 'infinite' ? '#000000' : DARK_PAGE_BACKGROUND;
+  }
+
+  // --- item services
+
+  getDrawingItemById(id: string): DrawingItem | undefined {
+    return this.store.getItem(id);
+  }
+
+  addDrawingItem(item: Record<string, unknown> & { _id: string; type: string }): void {
+    const createdAt = typeof item.createdAt === 'number' ? item.createdAt : Date.now();
+    const updatedAt = typeof item.updatedAt === 'number' ? item.updatedAt : createdAt;
+    this.store.addItem({ ...item, createdAt, updatedAt });
+    this.penStrokePaths.invalidateCacheForItem(item._id);
+  }
+
+  updateDrawingItem(id: string, changes: Record<string, unknown>, invalidatePaths = true): void {
+    this.store.updateItem(id, changes);
+    if (invalidatePaths) this.penStrokePaths.invalidateCacheForItem(id);
+  }
+
+  updateDrawingItems(updates: (Record<string, unknown> & { _id: string })[], invalidatePaths = true): void {
+    this.store.updateItems(updates);
+    if (invalidatePaths) this.penStrokePaths.invalidateCacheForItems(updates.map((u) => u._id));
+  }
+
+  getZIndexForNewItem(): number {
+    return this.store.getNextZIndex();
+  }
+
+  setSelectedItems(ids: string[]): void {
+    this.selectionMode.selectItems(ids);
+  }
+
+  setFocusOnCanvas(): void {
+    this.containerRef.current?.focus({ preventScroll: true });
+  }
+
+  private getEditorCommands: (() => unknown) | undefined;
+  readonly focusedTextSelectionChange = new ReactiveValue(0);
+
+  /** The focused text item's editor lends its commands to the canvas toolbar. */
+  registerGetEditorCommands(get: (() => unknown) | undefined): void {
+    this.getEditorCommands = get;
+  }
+
+  getCurrentFocusedEditorCommands(): unknown {
+    return this.getEditorCommands?.();
+  }
+
+  updateFocusedTextSelectionChange(): void {
+    this.focusedTextSelectionChange.set(this.focusedTextSelectionChange.getNonReactive() + 1);
+  }
+
+  getFocusedTextSelectionChange(): number {
+    return this.focusedTextSelectionChange.get();
+  }
+
+  getIsTemporaryPanMode(): boolean {
+    return this.temporaryPanMode;
+  }
+
+  getDidTemporaryPanStartFromOutsidePage(): boolean {
+    return this.didTemporaryPanStartFromOutsidePage;
+  }
+
+  isPanOrPinching(): boolean {
+    return this.moveMode.isDragActive || this.zoomModule.touch.pinchPointers.length >= 2;
+  }
+
+  /** The store's diffs go to the undo step under way and to the save coordinator. */
+  recordStoreDiffs(diffs: DrawingItemDiff[]): void {
+    this.undoRedo.addDiffToLastState(diffs);
+    this.saveCoordinatorModule?.recordDiffs(diffs);
   }
 
   private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
     if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
     if (!this.firstDraw && (forceRerender || changed)) {
-      this.forceRerenderAllCounter++;
+      this.incrementForceRerenderAllCounter();
       this.drawAndForceRerenderView('canvasSize');
     }
   }
@@ -714,6 +804,54 @@ export class DrawingCanvasController {
 
   emitCanvasEvent(name: string, payload: unknown): void {
     this.controllerToItemEmitter.emit(name, payload);
+  }
+
+  incrementForceRerenderAllCounter(): void {
+    this.forceRerenderAllCounter++;
+  }
+
+  /** Tells the item views of these ids to draw again. */
+  renderItemsById(ids: Iterable<string>): void {
+    const set = new Set(ids);
+    if (!set.size) return;
+    const none = new Set<string>();
+    for (const listener of this.itemRenderListeners) listener(set, none);
+    this.emitCanvasEvent('render_items', set);
+  }
+
+  private pendingRenderItemIds = new Set<string>();
+  private pendingRenderItemsHandle: FrameHandle | null = null;
+
+  renderItemsByIdRaf(ids: Iterable<string>): void {
+    for (const id of ids) this.pendingRenderItemIds.add(id);
+    if (this.pendingRenderItemsHandle || this.isUnmounted) return;
+    this.pendingRenderItemsHandle = frameScheduler.write(() => {
+      this.pendingRenderItemsHandle = null;
+      const pending = this.pendingRenderItemIds;
+      this.pendingRenderItemIds = new Set();
+      this.renderItemsById(pending);
+    });
+  }
+
+  renderItemByIdRaf(id: string): void {
+    this.renderItemsByIdRaf([id]);
+  }
+
+  forceRenderAllItems(): void {
+    this.renderItemsById(this.cachedCanvasItems);
+  }
+
+  /** Draws the view now rather than in the next frame. */
+  immediateDraw(sync = false): void {
+    if (this.isUnmounted) return;
+    this.firstDraw = false;
+    this.forceRenderView({ dontRunSynchronously: !sync });
+    this.htmlItemMountModule?.syncAll(true);
+  }
+
+  fastUpdateDrawingTransformContainers(identifiers: { type: string; itemId?: string }[]): void {
+    for (const { type, itemId } of identifiers)
+      this.updateTransformsModule.updateTransformsForType(type, itemId);
   }
 
   subscribeToItemRender(listener: (ids: Set<string>, removed: Set<string>) => void): () => void {
@@ -886,7 +1024,11 @@ export class DrawingCanvasController {
     this.visibleItemsCacheModule.clear();
     frameScheduler.cancel(this.pendingWriteFrameHandle);
     frameScheduler.cancel(this.pendingUpdateTransformsWriteHandle);
-    this.pendingWriteFrameHandle = this.pendingUpdateTransformsWriteHandle = null;
+    frameScheduler.cancel(this.pendingRenderItemsHandle);
+    this.pendingWriteFrameHandle =
+      this.pendingUpdateTransformsWriteHandle =
+      this.pendingRenderItemsHandle =
+        null;
     clearTimeout(this.modeTimer);
     this.canvasSizeModule.onUnMount();
     this.zoomModule.onUnMount();
@@ -1445,6 +1587,10 @@ export class DrawingCanvasController {
     const list = this.pdfDropUploadPlaceholders.getNonReactive();
     this.setPDFDropUploadPlaceholders([...list, { id, centerPoint, fileName, status: 'uploading' }]);
     return id;
+  }
+
+  getPDFDropUploadPlaceholders(): readonly PDFDropUploadPlaceholder[] {
+    return this.pdfDropUploadPlaceholders.getNonReactive();
   }
 
   getPDFDropUploadPlaceholder(id: string): PDFDropUploadPlaceholder | undefined {
