@@ -276,3 +276,24 @@ describe('the controller services', () => {
     expect(events).toEqual([new Set(['a', 'b'])]);
   });
 });
+
+describe('what a press landed on', () => {
+  it('finds the toolbar or popup around the element hit, and shows select targets only to a ready tool', () => {
+    const { controller } = controllerOf([]);
+    const toolbar = document.createElement('div');
+    toolbar.className = 'canvas-toolbar';
+    const label = document.createTextNode('Pen');
+    toolbar.appendChild(label);
+    const popup = document.createElement('div');
+    popup.className = 'popup-menu';
+    const inner = document.createElement('span');
+    popup.appendChild(inner);
+    const at = (node: Node) => ({ composedPath: () => [node] }) as unknown as Event;
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(label))).toBe(toolbar);
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(inner))).toBe(popup);
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(document.createElement('p')))).toBeUndefined();
+    expect(controller.showSelectTargets()).toBe(true);
+    controller.selectionMode.state = 'drag';
+    expect(controller.showSelectTargets()).toBe(false);
+  });
+});

@@ -1047,6 +1047,62 @@ export class DrawingCanvasController {
   private readonly activeTouchPointerIds = new Set<number>();
   private lastTimeUsedPenAt: number | undefined;
 
+  /** Items show their select targets only while a tool is ready to pick one. */
+  showSelectTargets(): boolean {
+    return (
+      (this.currentModeName === 'select' && this.selectionMode.state === 'select') ||
+      (this.currentModeName === 'arrow' && this.arrowMode.state === 'selected')
+    );
+  }
+
+  setHasStylusConnectedToTablet(on: boolean): void {
+    void BaseUserDataStore.hasStylusConnectedToTablet.set(on);
+    this.drawAndForceRerenderView('setHasStylusConnectedToTablet');
+  }
+
+  isPenModeDrawingPointerPhysicallyDown(): boolean {
+    return this.currentModeName === 'pen' && this.penMode.isDrawing() && this.pointersDown.size > 0;
+  }
+
+  /** The canvas toolbar or popup a press landed on, if any. */
+  checkIfPointerEventOnToolbarOrPopup(
+    event: Event & { clientX?: number; clientY?: number },
+  ): Element | undefined {
+    let hit: Node | null =
+      (event.composedPath?.()[0] as Node | undefined) ??
+      (event.clientX !== undefined && event.clientY !== undefined
+        ? document.elementFromPoint(event.clientX, event.clientY)
+        : null) ??
+      (event.target as Node | null);
+    if (hit && hit.nodeType === Node.TEXT_NODE) hit = hit.parentNode;
+    const element = hit instanceof Element ? hit : undefined;
+    return (
+      element?.closest('.canvas-toolbar') ??
+      element?.closest('.vl-popup, .popup-menu') ??
+      element?.closest('.global-popup-overlay') ??
+      undefined
+    );
+  }
+
+  /** Makes the page compose the canvas layers afresh, which clears stale layers on some devices. */
+  async forceDrawingCanvasCompositingStateReset(): Promise<void> {
+    const box = document.createElement('div');
+    Object.assign(box.style, {
+      position: 'fixed',
+      left: '400px',
+      top: '400px',
+      width: '70px',
+      height: '70px',
+      opacity: '0',
+      pointerEvents: 'none',
+      zIndex: '2000',
+      display: 'block',
+    });
+    (this.containerRef.current?.parentElement ?? document.body).appendChild(box);
+    await new Promise((resolve) => setTimeout(resolve, 70));
+    box.remove();
+  }
+
   getActiveTouchPointerIds(): Set<number> {
     return this.activeTouchPointerIds;
   }
