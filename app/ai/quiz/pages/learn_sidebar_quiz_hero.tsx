@@ -7,7 +7,14 @@ import { NextLearnSidebarHero } from './next_learn_sidebar_hero';
 import { openSessionQuizSetup } from './practice_exam_io';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 
-export function LearnSidebarQuizHero({ sourceId }: { sourceId: string }) {
+export function LearnSidebarQuizHero({
+  sourceId,
+  beforeOpen,
+}: {
+  sourceId: string;
+  /** Settles which sections the quiz covers; false when the user turned back. */
+  beforeOpen?: () => Promise<boolean>;
+}) {
   if (!enableOct2026PDFAITutorRightSidebar()) return null;
   return (
     <div style={{ padding: 12 }}>
@@ -19,9 +26,12 @@ export function LearnSidebarQuizHero({ sourceId }: { sourceId: string }) {
         buttonLabel={translate('Set up a quiz')}
         dataTest="Learn Sidebar Quiz Hero"
         onClick={() => {
-          // The setup takes the whole window; the sidebar of the source it leaves would lie over it.
-          closeRightSidebar();
-          void openSessionQuizSetup([sourceId]).catch((error: unknown) =>
+          void (async () => {
+            if (beforeOpen && !(await beforeOpen())) return;
+            // The setup takes the whole window; the sidebar of the source it leaves would lie over it.
+            closeRightSidebar();
+            await openSessionQuizSetup([sourceId]);
+          })().catch((error: unknown) =>
             showToastInWindow('error', error instanceof Error ? error.message : String(error)),
           );
         }}

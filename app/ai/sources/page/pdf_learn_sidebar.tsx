@@ -15,6 +15,8 @@ import { learnPdfPageSetClassification } from '../state/learn_pdf_store';
 import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
+import { NextLearnSyllabusStrip } from './sidebar_lists';
+import { sectionsForWholeDocumentAction } from './whole_document';
 
 const revisionOf = (pim: PimObjectInterface) => pim[PimField.DOC_UPDATED] ?? null;
 
@@ -109,10 +111,14 @@ export function PdfLearnSidebar({
       style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}
     >
       <PdfLearnSidebarHeader sourceId={sourceId} />
+      <NextLearnSyllabusStrip pdfPim={pim} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>
-      <LearnSidebarQuizHero sourceId={sourceId} />
+      <LearnSidebarQuizHero
+        sourceId={sourceId}
+        beforeOpen={async () => !(await sectionsForWholeDocumentAction(sourceId)).cancelled}
+      />
     </div>
   );
 }
