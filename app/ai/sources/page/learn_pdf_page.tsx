@@ -52,6 +52,10 @@ import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_sec
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { LearnPdfProgressList } from './sidebar_lists';
 import {
+  useLearnPdfExamDataVersionKey,
+  useLearnPdfSectionsVersionKey,
+} from '../state/learn_pdf_version_keys';
+import {
   askAnalyzeRemainder,
   useLearnPdfIntroductionDismissed,
   useWholeDocumentSectionsResolver,
@@ -255,6 +259,13 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
     if (stored && current.type === 'success')
       setState({ ...current, sections: stored.map(toSuccessSection) });
   }, [pimId, setState]);
+
+  // Entries written elsewhere (another device, a quiz) show without reopening the page.
+  const sectionsVersion = useLearnPdfSectionsVersionKey(pim);
+  const examsVersion = useLearnPdfExamDataVersionKey(pim);
+  useEffect(() => {
+    if (sectionsVersion || examsVersion) void reloadSections();
+  }, [sectionsVersion, examsVersion, reloadSections]);
 
   const notAvailable = () => void toast.info(translate(NOT_AVAILABLE_YET));
 
