@@ -212,6 +212,8 @@ function BackgroundImageView({ controller, url }: { controller: DrawingCanvasCon
         src={url}
         alt=""
         draggable={false}
+        onLoad={() => controller.imageOcclusionController.onLoadImage(true)}
+        onError={() => controller.imageOcclusionController.onLoadImage(false)}
         style={{ display: 'block', width: bounds.width, height: bounds.height, pointerEvents: 'none' }}
       />
     </div>
