@@ -1,5 +1,6 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
+import { toggleDocumentEmbedCollapsed } from './canvas_overlay_actions';
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
 import { DrawingCanvasPointerOverlay } from './pointer_overlay';
@@ -313,6 +314,9 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     colorSchemeVersion: controller.documentColorSchemeVersion,
     occlusionLetterOf: (id) => (letters ??= controller.imageOcclusionController.getClozeIdToLetter()).get(id),
     testedClozeId: props.occlusionCardProps?.inQueue ? props.occlusionCardProps.clozeIdToTest : undefined,
+    onToggleEmbedCollapsed: props.readOnly
+      ? undefined
+      : (item, event) => toggleDocumentEmbedCollapsed(controller, item, event),
   };
   return (
     <div
