@@ -33,6 +33,7 @@ export function getDocumentEmbedLockMenuItem(
     kind: MenuItemKind.BASIC,
     label: locked ? translate('Unlock contents') : translate('Lock contents'),
     'data-test': 'Document Embed Lock Contents',
+    dataTest: 'Document Embed Lock Contents',
     enabled: !controller.props.readOnly,
     action: () => {
       controller.store.updateItem(item._id, { locked: !locked });
