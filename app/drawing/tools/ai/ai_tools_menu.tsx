@@ -219,7 +219,13 @@ export function DrawingAiToolsMenu({
   return (
     <ToolbarMenuButton
       icon={AiIcon}
-      label={translate(drawingAIToolsButtonLabel(width, enableFlashcardFeatures.get()) ?? 'AI Tools')}
+      label={
+        // On the toolbar (no header width given) the button keeps its short name.
+        translate(
+          (width !== undefined && drawingAIToolsButtonLabel(width, enableFlashcardFeatures.get())) ||
+            'AI Tools',
+        )
+      }
       test="drawing-ai-tools"
       items={() => aiItems(controller, thumbnails)}
       onOpen={makeThumbnails}
