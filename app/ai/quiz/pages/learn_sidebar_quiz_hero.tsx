@@ -7,14 +7,7 @@ import { NextLearnSidebarHero } from './next_learn_sidebar_hero';
 import { openSessionQuizSetup } from './practice_exam_io';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 
-export function LearnSidebarQuizHero({
-  sourceId,
-  beforeOpen,
-}: {
-  sourceId: string;
-  /** Settles which sections the quiz covers; false when the user turned back. */
-  beforeOpen?: () => Promise<boolean>;
-}) {
+export function LearnSidebarQuizHero({ sourceId }: { sourceId: string }) {
   if (!enableOct2026PDFAITutorRightSidebar()) return null;
   return (
     <div style={{ padding: 12 }}>
@@ -26,12 +19,9 @@ export function LearnSidebarQuizHero({
         buttonLabel={translate('Set up a quiz')}
         dataTest="Learn Sidebar Quiz Hero"
         onClick={() => {
-          void (async () => {
-            if (beforeOpen && !(await beforeOpen())) return;
-            // The setup takes the whole window; the sidebar of the source it leaves would lie over it.
-            closeRightSidebar();
-            await openSessionQuizSetup([sourceId]);
-          })().catch((error: unknown) =>
+          // The setup takes the whole window; the sidebar of the source it leaves would lie over it.
+          closeRightSidebar();
+          void openSessionQuizSetup([sourceId]).catch((error: unknown) =>
             showToastInWindow('error', error instanceof Error ? error.message : String(error)),
           );
         }}

@@ -16,7 +16,6 @@ import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
 import { NextLearnSyllabusStrip } from './sidebar_lists';
-import { sectionsForWholeDocumentAction } from './whole_document';
 
 const revisionOf = (pim: PimObjectInterface) => pim[PimField.DOC_UPDATED] ?? null;
 
@@ -115,10 +114,7 @@ export function PdfLearnSidebar({
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>
-      <LearnSidebarQuizHero
-        sourceId={sourceId}
-        beforeOpen={async () => !(await sectionsForWholeDocumentAction(sourceId)).cancelled}
-      />
+      <LearnSidebarQuizHero sourceId={sourceId} />
     </div>
   );
 }
