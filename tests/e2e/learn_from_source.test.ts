@@ -170,8 +170,10 @@ describe('learning from a notes document', () => {
         timeout: 30_000,
       })
       .toContain('Practice');
-    // The section's Quiz button makes a quiz of that section and opens it.
+    // The section's Quiz button asks how the quiz is written, then makes it and opens it.
     await page.locator('[data-test="Learn PDF Section Take Quiz Button"]').first().click();
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 15_000 });
+    await page.locator('[data-test="Quiz Form Create"]').click();
     await expect
       .poll(() => page.evaluate(() => location.pathname), { timeout: 30_000 })
       .toMatch(new RegExp(`^/quiz/${id}/`));

@@ -28,8 +28,9 @@ import { installPracticeExamPages } from './pages/install_practice_exam';
 import { installExamToolTabs } from './skin/exam_tool_panels';
 import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 import type { OpenQuiz } from './data/quiz_route';
-import { learnPdfQuizSlot } from '@app/ai/sources/pipeline/slots';
-import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
+import { learnPdfQuizSlot, type LearnPdfQuizQuestionStylePopupProps } from '@app/ai/sources/pipeline/slots';
+import type { LearnPdfSection, TopicNode } from '@app/ai/sources/state/learn_pdf_records';
+import { outlineQuestionCountsByCoverage } from './pages/practice_exam_logic';
 
 const PageModule = () => import('./data/quiz_questions_page');
 const runs = () => Promise.resolve(quizRuns);
@@ -118,6 +119,28 @@ function quizCommands(): PaletteContribution[] {
   ];
 }
 
+/** How a section's quiz is written: the style form with the section's question counts. */
+function LearnPdfQuizQuestionStylePopup(props: LearnPdfQuizQuestionStylePopupProps) {
+  const { PracticeExamQuestionStyleForm } = questionStyleForm;
+  return (
+    <PracticeExamQuestionStyleForm
+      onCancel={props.onCancel}
+      onCreate={(options) => props.onCreate({ ...options })}
+      defaultCoverage={props.showTopicCoverageOptions ? props.defaultCoverage : undefined}
+      questionCounts={{
+        all_topics: {
+          fullQuestionCount: props.allTopicsFullQuestionCount,
+          extensiveQuestionCount: props.allTopicsExtensiveQuestionCount,
+        },
+        unfinished_only: {
+          fullQuestionCount: props.unfinishedTopicsFullQuestionCount,
+          extensiveQuestionCount: props.unfinishedTopicsExtensiveQuestionCount,
+        },
+      }}
+    />
+  );
+}
+
 /** The Learn tab's Quiz button: the section as the quiz area reads it from its document. */
 async function quizLearnPdfSection(args: {
   pimId: string;
@@ -141,7 +164,20 @@ async function quizLearnPdfSection(args: {
 export function installQuizEngine(): void {
   installPracticeExamPages();
   installExamToolTabs();
-  learnPdfQuizSlot.fill({ runLearnPdfSectionQuiz: quizLearnPdfSection });
+  learnPdfQuizSlot.fill({
+    runLearnPdfSectionQuiz: quizLearnPdfSection,
+    LearnPdfQuizQuestionStylePopup,
+    coverageQuestionCounts: (section) =>
+      outlineQuestionCountsByCoverage(section.outlineText ?? [], section.topicProgressTree),
+    coverageTopics: ({ section, coverage }) => {
+      const topics: TopicNode[] = [];
+      const walk = (node: TopicNode) => node.subtopics.forEach((t) => (topics.push(t), walk(t)));
+      if (section.topicProgressTree) walk(section.topicProgressTree);
+      return topics.filter(
+        (t) => !t.skipped && (coverage === 'all_topics' || t.quiz_mastery !== 'got_right'),
+      );
+    },
+  });
   Object.assign(globalThis, { createContextForPrompt });
   registerRouteDefinitions(
     router,

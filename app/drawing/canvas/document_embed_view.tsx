@@ -6,6 +6,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { DrawingDocumentEmbedItem } from '../items/drawing_item';
+import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 
 const finite = (n: number) => (Number.isFinite(n) ? n : 0);
 
@@ -18,7 +19,13 @@ function plainTitle(key: unknown): string {
     .join('');
 }
 
-export function DocumentEmbedView({ item }: { item: DrawingDocumentEmbedItem }) {
+export function DocumentEmbedView({
+  item,
+  onToggleCollapsed,
+}: {
+  item: DrawingDocumentEmbedItem;
+  onToggleCollapsed?: (event: React.MouseEvent<HTMLElement>) => void;
+}) {
   const title = useTracker(
     () => {
       const pim = item.pimId ? getPimCollection().findOne(item.pimId) : undefined;
@@ -88,6 +95,23 @@ export function DocumentEmbedView({ item }: { item: DrawingDocumentEmbedItem }) 
       >
         {title ?? translate('Document not found')}
       </div>
+      {onToggleCollapsed && (
+        <button
+          type="button"
+          className="vl-button vl-button--unstyled"
+          data-test="drawing-document-embed-collapse"
+          aria-label={item.collapsed ? translate('Expand') : translate('Collapse')}
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={onToggleCollapsed}
+          style={{ position: 'absolute', top: 22, right: 16, cursor: 'pointer', lineHeight: 0 }}
+        >
+          <NamedIcon
+            icon="uncolored/chevron-up"
+            size={16}
+            style={{ transform: item.collapsed ? 'rotate(180deg)' : undefined }}
+          />
+        </button>
+      )}
     </div>
   );
 }

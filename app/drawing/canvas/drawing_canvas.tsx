@@ -1,6 +1,7 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
 import { useDrawingHoverStrokeWidth } from './canvas_helpers';
+import { toggleDocumentEmbedCollapsed } from './canvas_overlay_actions';
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
 import { DrawingCanvasPointerOverlay } from './pointer_overlay';
@@ -218,6 +219,8 @@ function BackgroundImageView({ controller, url }: { controller: DrawingCanvasCon
         src={url}
         alt=""
         draggable={false}
+        onLoad={() => controller.imageOcclusionController.onLoadImage(true)}
+        onError={() => controller.imageOcclusionController.onLoadImage(false)}
         style={{ display: 'block', width: bounds.width, height: bounds.height, pointerEvents: 'none' }}
       />
     </div>
@@ -338,6 +341,9 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     colorSchemeVersion: controller.documentColorSchemeVersion,
     occlusionLetterOf: (id) => (letters ??= controller.imageOcclusionController.getClozeIdToLetter()).get(id),
     testedClozeId: props.occlusionCardProps?.inQueue ? props.occlusionCardProps.clozeIdToTest : undefined,
+    onToggleEmbedCollapsed: props.readOnly
+      ? undefined
+      : (item, event) => toggleDocumentEmbedCollapsed(controller, item, event),
   };
   return (
     <div

@@ -186,6 +186,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   drawingDocumentPimId?: string;
   /** The canvas is an image-occlusion card (or one under review). */
   occlusionCardProps?: OcclusionCardProps;
+  /** The Pim whose card the canvas is. */
+  contextPim?: { _id: string };
   /** The uploaded PDF whose pages lie under the canvas's pages. */
   drawingPDFContextProps?: DrawingPdfContextProps;
   /** A picture under the items, filling the fixed bounds. */

@@ -29,6 +29,8 @@ export interface ItemViewContext {
   occlusionLetterOf?: (clozeId: string) => string | undefined;
   /** On a card under review: the cloze asked for. */
   testedClozeId?: string;
+  /** The collapse control of an embedded document; absent on a read-only canvas. */
+  onToggleEmbedCollapsed?: (item: DrawingItem, event: React.MouseEvent<HTMLElement>) => void;
 }
 
 const OCCLUSION_FILL = '#F08A34';
@@ -309,7 +311,15 @@ function GenericView({ item, context }: { item: DrawingGenericItem; context: Ite
         </div>
       </div>
     );
-  if (item instanceof DrawingDocumentEmbedItem) return <DocumentEmbedView item={item} />;
+  if (item instanceof DrawingDocumentEmbedItem)
+    return (
+      <DocumentEmbedView
+        item={item}
+        onToggleCollapsed={
+          context.onToggleEmbedCollapsed && ((event) => context.onToggleEmbedCollapsed!(item, event))
+        }
+      />
+    );
   if (item.type === 'document_embed' || item.type === 'pdf_area_highlight')
     return (
       <div

@@ -15,7 +15,7 @@ import { toolbarButtonOfCanvasToolbarItem } from '../tools/text/canvas_toolbar_m
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
 import { DrawingPenMenu } from '../tools/pens/pen_menu';
-import { DrawingAiToolsMenu } from '../tools/ai/ai_tools_menu';
+import { DrawingAIToolsButton } from '../tools/ai/ai_tools_menu';
 import { DrawingSelectionKindControls, DrawingSelectionMenu } from '../tools/selection/selection_menu';
 import { VerticalDivider } from '@app/shell/kit/vertical_divider';
 
@@ -126,7 +126,7 @@ export function DrawingCanvasToolbar({
         </TippyTooltip>
       )}
       <DrawingExportMenu controller={controller} />
-      <DrawingAiToolsMenu controller={controller} />
+      <DrawingAIToolsButton controller={controller} />
     </div>
   );
 }

@@ -10,7 +10,7 @@ import {
   DEFAULT_PAGE,
   getDocumentDrawingBounds,
 } from '../canvas/canvas_pages';
-import { itemsForExport, renderDrawingSvgString } from '../tools/export/drawing_svg';
+import { DrawingCanvasSVGPageRenderer } from '../tools/export/drawing_svg';
 import { svgToImage } from '../tools/export/print_module';
 import { convertDrawingCanvasToTextWithVisualExplanations__MAKES__AI__CALL__ as readPage } from '../canvas/ai/transcription';
 
@@ -66,11 +66,11 @@ export async function renderHandwrittenPageImagesForAI(
   const drawn: { pageNumber: number; imageData?: string }[] = [];
   for (const pageNumber of keptPageNumbers(pages.length, pagesToInclude)) {
     const rect = rects[pageNumber - 1]!;
-    if (itemsForExport(items, rect).length === 0) {
+    const svg = DrawingCanvasSVGPageRenderer({ state: { items }, pageRect: rect, skipEmptyPage: true });
+    if (!svg) {
       drawn.push({ pageNumber });
       continue;
     }
-    const svg = renderDrawingSvgString(items, rect);
     const scale = Math.min(1, PAGE_IMAGE_MAX_EDGE / Math.max(rect.width, rect.height, 1));
     drawn.push({ pageNumber, imageData: await svgToImage(svg, { format: 'png', scale }) });
   }

@@ -6,6 +6,7 @@ import {
   findUnsupportedLegacyDrawings,
   getUnsupportedExcalidrawElementReason,
   legacyRecoveryFileName,
+  readPowerupCachesOfPimRecord,
 } from './legacy_whiteboard';
 
 const scene = (elements: unknown[]) => JSON.stringify({ type: 'excalidraw', elements });
@@ -37,6 +38,24 @@ describe('older whiteboard drawings', () => {
     ).toEqual({ raw: backup, storage: 'backup' });
     expect(findLegacyWhiteboardData({ bpc: { embed_excalidraw_powerup: { data: '[1]' } } })).toBeUndefined();
     expect(findLegacyWhiteboardData('text')).toBeUndefined();
+  });
+
+  it('reads the powerup caches of a record, skipping cache entries that are not records', () => {
+    const record = {
+      bpc: { embed_excalidraw_powerup: 'text' },
+      crt: { embed_excalidraw_powerup: { data: scene([{ id: 'd' }]) } },
+      ap: { embed_excalidraw_powerup: 1 },
+      ps: { x: 1 },
+    };
+    expect(readPowerupCachesOfPimRecord(record)).toMatchObject({
+      backupPowerup: undefined,
+      deprecatedPowerup: { data: scene([{ id: 'd' }]) },
+      appliedPowerup: 1,
+      powerupSlots: { x: 1 },
+    });
+    expect(readPowerupCachesOfPimRecord(null)).toEqual({});
+    // A scene kept only in the deprecated cache is still found for recovery.
+    expect(findLegacyWhiteboardData(record)?.storage).toBe('backup');
   });
 
   it.each([

@@ -29,6 +29,35 @@ function sceneOf(text: unknown): Record<string, unknown> | undefined {
   }
 }
 
+export interface PowerupCachesOfPimRecord {
+  backupPowerup?: Record<string, unknown>;
+  deprecatedPowerup?: Record<string, unknown>;
+  powerupSlots?: unknown;
+  powerupSlotHistory?: unknown;
+  appliedPowerup?: unknown;
+  appliedPowerupHistory?: unknown;
+  typeParents?: unknown;
+}
+
+/** Where a stored record may still hold the old whiteboard's powerup; a non-record gives nothing. */
+export function readPowerupCachesOfPimRecord(record: unknown): PowerupCachesOfPimRecord {
+  if (!isRecord(record)) return {};
+  const entry = (cache: unknown) => {
+    const found = isRecord(cache) ? cache[LEGACY_WHITEBOARD_POWERUP_CODE] : undefined;
+    return isRecord(found) ? found : undefined;
+  };
+  const applied = record[PimField.APPLIED_POWERUPS];
+  return {
+    backupPowerup: entry(record[PimField.BACKUP_POWERUP_CACHE]),
+    deprecatedPowerup: entry(record[PimField.DEPRECATED_POWERUP_CACHE]),
+    powerupSlots: record[PimField.POWERUP_SLOTS],
+    powerupSlotHistory: record[PimField.POWERUP_SLOTS_HISTORY],
+    appliedPowerup: isRecord(applied) ? applied[LEGACY_WHITEBOARD_POWERUP_CODE] : undefined,
+    appliedPowerupHistory: record[PimField.APPLIED_POWERUPS_HISTORY],
+    typeParents: record[PimField.TYPE_PARENT_DICT],
+  };
+}
+
 /** The whiteboard scene of a stored Pim record, active slot first, then the backup; never throws. */
 export function findLegacyWhiteboardData(record: unknown): LegacyWhiteboardData | undefined {
   if (!isRecord(record)) return undefined;
@@ -39,9 +68,9 @@ export function findLegacyWhiteboardData(record: unknown): LegacyWhiteboardData 
     const raw = Array.isArray(text) ? text.join('') : text;
     if (sceneOf(raw)) return { raw: raw as string, storage: 'active' };
   }
-  const backup = record[PimField.BACKUP_POWERUP_CACHE];
-  const cached = isRecord(backup) ? backup[LEGACY_WHITEBOARD_POWERUP_CODE] : undefined;
-  if (isRecord(cached) && sceneOf(cached.data)) return { raw: cached.data as string, storage: 'backup' };
+  const caches = readPowerupCachesOfPimRecord(record);
+  for (const cached of [caches.backupPowerup, caches.deprecatedPowerup])
+    if (cached && sceneOf(cached.data)) return { raw: cached.data as string, storage: 'backup' };
   return undefined;
 }
 

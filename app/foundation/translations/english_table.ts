@@ -122,6 +122,7 @@ export const englishTranslationTable: NestedTranslationTable = {
     '{{done_other}}/{{total_singular}}': '{{done_other}}/{{total_singular}}',
     '{{done_singular}}/{{total_singular}}': '{{done_singular}}/{{total_singular}}',
     'Generate about {{count_singular}} more sections': 'Generate about {{count_singular}} more section',
+    '{{count_singular}} new sections added': '{{count_singular}} new section added',
     '{{title}}: about {{count_singular}} more sections': '{{title}}: about {{count_singular}} more section',
     '{{mastered_singular}}/{{total_other}} quiz topics mastered':
       '{{mastered_singular}}/{{total_other}} quiz topics mastered',

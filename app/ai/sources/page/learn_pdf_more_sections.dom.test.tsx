@@ -73,3 +73,71 @@ describe('further sections on the learn page', () => {
     expect(onMore).toHaveBeenLastCalledWith({ estimate: 1 });
   }, 30_000);
 });
+
+describe('the progress list of the learn sidebar', () => {
+  it('counts learned sections, offers the one to go on with, and shows the source learned at the end', async () => {
+    const { LearnPdfProgressList } = await import('./sidebar_lists');
+    const onContinue = vi.fn();
+    const list = (progress: boolean[]) =>
+      render(
+        <LearnPdfProgressList
+          title="Zellen"
+          sections={progress.map(
+            (hasLearned, i) =>
+              ({ sectionId: `s${i}`, title: `S${i}`, progress: { hasLearned } }) as LearnPdfSection,
+          )}
+          onContinue={onContinue}
+        />,
+      );
+    const partly = list([true, false, false]);
+    expect(partly.container.textContent).toContain('1/3');
+    const row = partly.container.querySelector('[data-test="Next Learn Section Row"]')!;
+    expect(row.getAttribute('data-section-id')).toBe('s1');
+    fireEvent.click(row);
+    expect(onContinue).toHaveBeenCalledWith(expect.objectContaining({ sectionId: 's1' }));
+    cleanup();
+    const done = list([true, true]);
+    expect(done.container.querySelector('[data-test="Learned Source Row"]')?.textContent).toContain(
+      '2 learned',
+    );
+  });
+
+  it.each([
+    [20, undefined],
+    [14, 14],
+    [-2, -2],
+  ])('gives days until an exam %i days ahead as %s', async (ahead, expected) => {
+    const { getCourseStudyInfo } = await import('./sidebar_lists');
+    const now = new Date(2027, 0, 10, 15);
+    const info = await getCourseStudyInfo(
+      { courseId: 'c', documentTitle: 'Bio', sections: [{ title: 'Zellteilung' }] },
+      {
+        studyRecords: async () => [
+          { date: new Date(2027, 0, 8, 9), lines: ['Studied Bio today'] },
+          { date: new Date(2027, 0, 7, 9), lines: ['Reviewed Zellteilung'] },
+        ],
+        scheduleItems: async () => [{ kind: 'exam', date: new Date(2027, 0, 10 + ahead) }],
+        courseIsPrivate: async () => false,
+      },
+      now,
+    );
+    // "Bio" is too short to match a record: the older record naming the section counts.
+    expect(info).toEqual({
+      daysSinceStudied: 3,
+      ...(expected === undefined ? {} : { daysUntilExam: expected }),
+    });
+  });
+
+  it('gives no exam figure for a private course and nothing without a course', async () => {
+    const { getCourseStudyInfo } = await import('./sidebar_lists');
+    const read = {
+      studyRecords: async () => [],
+      scheduleItems: async () => [{ kind: 'exam', date: new Date() }],
+      courseIsPrivate: async () => true,
+    };
+    expect(await getCourseStudyInfo({ courseId: 'c', documentTitle: 'Biology', sections: [] }, read)).toEqual(
+      {},
+    );
+    expect(await getCourseStudyInfo({ documentTitle: 'Biology', sections: [] }, read)).toEqual({});
+  });
+});

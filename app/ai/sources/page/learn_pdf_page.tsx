@@ -32,7 +32,7 @@ import {
 } from '../state/learn_pdf_store';
 import { computeSectionPageRanges } from '../state/section_page_ranges';
 import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../pipeline/workflow';
-import { generateMoreLearnPdfSections } from '../pipeline/more_sections';
+import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from '../pipeline/more_sections';
 import { runLearnPdfFlashcardsForSection } from '../pipeline/flashcards';
 import { getLearnPdfSectionKeyTopics } from '../pipeline/key_topics';
 import {
@@ -49,6 +49,17 @@ import {
   NOT_AVAILABLE_YET,
 } from '../pipeline/slots';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { LearnPdfProgressList } from './sidebar_lists';
+import {
+  useLearnPdfExamDataVersionKey,
+  useLearnPdfSectionsVersionKey,
+} from '../state/learn_pdf_version_keys';
+import {
+  askAnalyzeRemainder,
+  useLearnPdfIntroductionDismissed,
+  useWholeDocumentSectionsResolver,
+} from './whole_document';
 import { estimateChapterMoreSections, estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
 import { readSourceText } from '../pipeline/source';
 import { getLearnPdfSourceTypeLabel } from '../pipeline/shared';
@@ -249,6 +260,13 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
       setState({ ...current, sections: stored.map(toSuccessSection) });
   }, [pimId, setState]);
 
+  // Entries written elsewhere (another device, a quiz) show without reopening the page.
+  const sectionsVersion = useLearnPdfSectionsVersionKey(pim);
+  const examsVersion = useLearnPdfExamDataVersionKey(pim);
+  useEffect(() => {
+    if (sectionsVersion || examsVersion) void reloadSections();
+  }, [sectionsVersion, examsVersion, reloadSections]);
+
   const notAvailable = () => void toast.info(translate(NOT_AVAILABLE_YET));
 
   const handlers: SectionCardHandlers = useMemo(
@@ -328,7 +346,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
   );
 
   const generateMore = async (target: { chapterIndex?: number; estimate: number }) => {
-    if (!pim) return;
+    if (!pim) return undefined;
     setMoreBusy(true);
     try {
       const more = await generateMoreLearnPdfSections({
@@ -337,6 +355,67 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         estimatedSectionCount: target.estimate,
       });
       setState({ type: 'success', ...more });
+      return more;
+    } catch (error) {
+      void toast.error(error instanceof Error ? error.message : translate('Failed to generate outline'));
+    } finally {
+      setMoreBusy(false);
+    }
+  };
+
+  const resolveSectionsForWholeDocumentAction = useCallback(async (): Promise<
+    LearnPdfSection[] | undefined
+  > => {
+    const current = shown.current;
+    if (current.type !== 'success') return undefined;
+    const chaptered = !!current.chapters?.length;
+    const nextChapter = (current.chapters ?? [])
+      .filter((c) => !c.dontWantToLearn)
+      .map((c) => ({
+        chapterIndex: c.chapterIndex,
+        estimate: estimateChapterMoreSections(current, c.chapterIndex),
+      }))
+      .find((c) => c.estimate > 0);
+    const estimate = chaptered
+      ? (nextChapter?.estimate ?? 0)
+      : estimateMoreLearnPdfSections({
+          totalWordCount: current.totalWordCount,
+          consumedWordCount: current.consumedWordCount,
+          existingSectionCount: current.sections.length,
+        });
+    const remainingWork = chaptered
+      ? nextChapter
+        ? 1
+        : 0
+      : current.totalWordCount - current.consumedWordCount;
+    if (!(estimate > 0 && remainingWork > 0) || !pim) return current.sections;
+    const choice = await askAnalyzeRemainder({
+      analyzedSectionCount: current.sections.length,
+      remainingSectionCount: estimate,
+      sourceFileName: getLearnPdfSourceTypeLabel(pim),
+      isChaptered: chaptered,
+    });
+    if (choice === 'use-current-sections') return current.sections;
+    if (choice !== 'analyze-remainder') return undefined;
+    const more = await generateMore({ chapterIndex: nextChapter?.chapterIndex, estimate });
+    return more?.sections;
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [pim]);
+  useWholeDocumentSectionsResolver(pimId, resolveSectionsForWholeDocumentAction);
+
+  const addNewNotes = async () => {
+    const current = shown.current;
+    if (!pim || current.type !== 'success') return;
+    setMoreBusy(true);
+    try {
+      const added = await addNewLearnPdfNotesContent({ pim, state: current });
+      if (added.addedSectionCount)
+        setState({ ...current, sections: added.combinedSections.map(toSuccessSection) });
+      void toast.info(
+        added.addedSectionCount
+          ? translate('{{count, number}} new sections added', { count: added.addedSectionCount })
+          : translate('No new notes to learn.'),
+      );
     } catch (error) {
       void toast.error(error instanceof Error ? error.message : translate('Failed to generate outline'));
     } finally {
@@ -457,6 +536,12 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         onMore={hasProvider !== false ? (target) => void generateMore(target) : undefined}
         moreBusy={moreBusy}
         sourceId={pimId}
+        sourceTitle={pim ? richTextToString(pim.key ?? []).trim() : undefined}
+        onAddNewNotes={
+          hasProvider !== false && pim && !pim.hasPowerup(PowerupCode.UploadedFile)
+            ? () => void addNewNotes()
+            : undefined
+        }
         onCopySourceText={pim ? () => void copySourceTextToClipboard(pim) : undefined}
       />
     );
@@ -485,6 +570,8 @@ export function SuccessView({
   onMore,
   moreBusy,
   sourceId,
+  sourceTitle,
+  onAddNewNotes,
   onCopySourceText,
 }: {
   state: Extract<LearnPdfWorkflowState, { type: 'success' }>;
@@ -495,8 +582,11 @@ export function SuccessView({
   onMore?: (target: { chapterIndex?: number; estimate: number }) => void;
   moreBusy: boolean;
   sourceId?: string;
+  sourceTitle?: string;
+  onAddNewNotes?: () => void;
   onCopySourceText?: () => void;
 }) {
+  const [introDismissed, dismissIntro] = useLearnPdfIntroductionDismissed();
   const ranges = useMemo(() => computeSectionPageRanges(state.sections), [state.sections]);
   // The first cards come at once; a long source's others follow in the next task, so the first
   // card does not wait for all of them.
@@ -539,6 +629,35 @@ export function SuccessView({
           </div>
         </div>
       )}
+      {!introDismissed && state.sections.length > 0 && (
+        <div style={card} data-test="Learn PDF Introduction">
+          <strong>{translate('Learn this source section by section')}</strong>
+          <span>
+            {translate(
+              'Each card is one learning section: read its summary or pages, make flashcards, and quiz yourself on its key topics.',
+            )}
+          </span>
+          <div>
+            <Button size={ButtonSize.Small} onClick={dismissIntro} data-test="Learn PDF Introduction Dismiss">
+              {translate('Got it')}
+            </Button>
+          </div>
+        </div>
+      )}
+      <LearnPdfProgressList
+        title={sourceTitle ?? ''}
+        sections={state.sections}
+        onContinue={(section) => {
+          setDrawn(state.sections.length);
+          requestAnimationFrame(() =>
+            document
+              .querySelector(
+                `[data-test="Learn PDF Section Card"][data-section-id="${CSS.escape(section.sectionId)}"]`,
+              )
+              ?.scrollIntoView({ block: 'start', behavior: 'smooth' }),
+          );
+        }}
+      />
       {state.sections.length === 0 && (
         <div style={card} data-test="Learn PDF No Sections">
           {translate('No learning sections were found in this source.')}
@@ -586,6 +705,16 @@ export function SuccessView({
             })}
           </Button>
         ))}
+      {onAddNewNotes && (
+        <Button
+          kind={ButtonKind.Outline}
+          isLoading={moreBusy}
+          onClick={onAddNewNotes}
+          data-test="Learn PDF Add New Notes"
+        >
+          {translate('Learn newly added notes')}
+        </Button>
+      )}
       {onCopySourceText && (
         <div style={{ display: 'flex', justifyContent: 'flex-end' }}>
           <Button

@@ -13,6 +13,9 @@ import { getCardsOfSectionSources } from '../state/small_pieces';
 import { learnPdfPageFindInProgressPracticeExam } from '../state/learn_pdf_store';
 import { keyTopicsOf, type KeyTopic } from '../pipeline/key_topics';
 import { LearnTopicTree } from './learn_topic_tree';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { learnPdfQuizSlot } from '../pipeline/slots';
 import { sectionStepFigures, treeOf } from './section_step_figures';
 import {
   FlashcardsProgressCardView,
@@ -105,6 +108,39 @@ const banner = (tone: 'red' | 'grey'): React.CSSProperties => ({
   background: tone === 'red' ? 'var(--vl-clr-red-1, #fce8e6)' : 'var(--vl-clr-background-secondary, #f1f3f4)',
 });
 
+/**
+ * Asks how the section's quiz is written, then quizzes it; a quiz area that asks nothing quizzes at once.
+ */
+export function openSectionQuizStylePopup(
+  section: LearnPdfSection,
+  onQuizMe: SectionCardHandlers['onQuizMe'],
+  extra?: Record<string, unknown>,
+): void {
+  const quiz = learnPdfQuizSlot.get();
+  const Popup = quiz?.LearnPdfQuizQuestionStylePopup;
+  if (!Popup) return onQuizMe(section, extra);
+  const counts = quiz.coverageQuestionCounts?.(section);
+  const offerCoverage = (quiz.coverageTopics?.({ section, coverage: 'all_topics' }) ?? []).length > 0;
+  setPopupContent(
+    <Popup
+      questionCountVariant="legacy"
+      allTopicsFullQuestionCount={counts?.all_topics.fullQuestionCount ?? 0}
+      allTopicsExtensiveQuestionCount={counts?.all_topics.extensiveQuestionCount ?? 0}
+      unfinishedTopicsFullQuestionCount={counts?.unfinished_only.fullQuestionCount ?? 0}
+      unfinishedTopicsExtensiveQuestionCount={counts?.unfinished_only.extensiveQuestionCount ?? 0}
+      defaultCoverage="unfinished_only"
+      showTopicCoverageOptions={offerCoverage}
+      onCancel={() => void closePopup()}
+      onCreate={async (options) => {
+        await closePopup();
+        await closeRightSidebar();
+        onQuizMe(section, { ...extra, ...options });
+      }}
+    />,
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+  );
+}
+
 export function LearnPDFSectionCardV3({
   section,
   index,
@@ -181,7 +217,7 @@ export function LearnPDFSectionCardV3({
   };
   const quiz = () => {
     track('LearnPDFPageClickedQuiz');
-    handlers.onQuizMe(section, figures.quizButton.options);
+    openSectionQuizStylePopup(section, handlers.onQuizMe, figures.quizButton.options);
   };
   const flashcards = () => handlers.onFlashcards(section);
   const lessonButtons = (
@@ -337,10 +373,13 @@ export function LearnPDFSectionCardV3({
             totalQuestions: quizInProgress.total,
           }
         }
-        onResumeQuizClick={quiz}
+        onResumeQuizClick={() => {
+          track('LearnPDFPageClickedQuiz');
+          handlers.onQuizMe(section, figures.quizButton.options);
+        }}
         onMakeNewQuizClick={() => {
           track('LearnPDFPageClickedQuiz');
-          handlers.onQuizMe(section, { ...figures.quizButton.options, cacheBust: true });
+          openSectionQuizStylePopup(section, handlers.onQuizMe, { cacheBust: true });
         }}
         disabled={blocked}
       />

@@ -15,6 +15,7 @@ import { learnPdfPageSetClassification } from '../state/learn_pdf_store';
 import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
+import { NextLearnSyllabusStrip } from './sidebar_lists';
 
 const revisionOf = (pim: PimObjectInterface) => pim[PimField.DOC_UPDATED] ?? null;
 
@@ -109,6 +110,7 @@ export function PdfLearnSidebar({
       style={{ display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}
     >
       <PdfLearnSidebarHeader sourceId={sourceId} />
+      <NextLearnSyllabusStrip pdfPim={pim} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>

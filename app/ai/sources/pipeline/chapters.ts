@@ -7,6 +7,8 @@ import type { LearnPdfChapter } from '../state/learn_pdf_records';
 import { detectTableOfContents, isFrontOrBackMatterKind } from '../state/chapter_headings';
 import { learnPdfStepLog } from './shared';
 import { learnPdfReaderSlot } from './slots';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { AI_LANGUAGES, runAIPrompt } from '@app/ai/chat/calls/run_prompt';
 
 export { isFrontOrBackMatterKind };
 
@@ -51,6 +53,67 @@ export function chaptersFromOutline(serializedOutline: string, text: string): Le
   }));
 }
 
+/** Titles copied from a contents page often carry dot leaders, page numbers or all capitals. */
+export const chapterTitleNeedsCleanup = (title: string): boolean =>
+  /\.{3,}|…|\s\d+\s*$/.test(title) || (/\p{Lu}{3}/u.test(title) && title === title.toUpperCase());
+
+function languageName(code: string | undefined): string | undefined {
+  if (!code || code === 'follow') return undefined;
+  const known = AI_LANGUAGES.find((l) => l.isoCode === code)?.name;
+  if (known) return known;
+  try {
+    const name = new Intl.DisplayNames(['en'], { type: 'language' }).of(code);
+    return name && name !== code ? name : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** One display title per given title, in order; nothing when the call fails. */
+export async function translateChapterTitles(
+  titles: string[],
+  targetLanguage: string,
+): Promise<string[] | undefined> {
+  try {
+    const result = await runAIPrompt({
+      promptName: 'translate_chapter_titles',
+      promptVersion: 1,
+      args: { titles: titles.join('\n'), target_language: targetLanguage },
+    });
+    const lines = result.output.split('\n').map((line) => line.trim());
+    return lines.some(Boolean) ? lines : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export async function localizeChapterTitles({
+  chapters,
+  detectedLanguage,
+}: {
+  chapters: LearnPdfChapter[];
+  detectedLanguage?: string;
+}): Promise<LearnPdfChapter[]> {
+  const setting = BaseUserDataStore.overrideAiGenerationLanguage.get() || 'en';
+  const titles = [
+    ...new Set(chapters.flatMap((c) => [c.title, c.partTitle]).filter((t): t is string => !!t)),
+  ];
+  if (!titles.length) return chapters;
+  const translate = setting !== 'follow' && detectedLanguage !== setting;
+  if (!translate && !titles.some(chapterTitleNeedsCleanup)) return chapters;
+  const target =
+    (translate ? languageName(setting) : languageName(detectedLanguage)) ??
+    'the language it is already written in';
+  const answer = await translateChapterTitles(titles, target);
+  if (!answer) return chapters;
+  const displayOf = new Map(titles.map((t, i) => [t, answer[i] || undefined]));
+  return chapters.map((c) => ({
+    ...c,
+    displayTitle: c.title ? displayOf.get(c.title) : undefined,
+    ...(c.partTitle ? { partDisplayTitle: displayOf.get(c.partTitle) } : {}),
+  }));
+}
+
 export async function detectLearnPdfChapters(args: {
   pim: PimObjectInterface;
   text: string;
@@ -81,7 +144,8 @@ export async function detectLearnPdfChapters(args: {
       chapterCount: chapters.length,
       boundaryCount: chapters.length,
     });
-    return { parts: [], chapterBoundaries: chapters };
+    const localized = await localizeChapterTitles({ chapters, detectedLanguage: args.detectedLanguage });
+    return { parts: [], chapterBoundaries: localized };
   } catch (error) {
     learnPdfStepLog('chapters.error', { pimId: args.pim._id, error });
     return {};

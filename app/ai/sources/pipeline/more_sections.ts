@@ -5,6 +5,7 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import {
   getAllLearnPdfSectionsById,
   getLearnPdfSectionsInDocumentOrder,
+  orderLearnPdfSectionsByDocument,
   type LearnPdfChapter,
   type LearnPdfSection,
 } from '../state/learn_pdf_records';
@@ -33,6 +34,8 @@ import {
   type SuccessSections,
 } from './shared';
 import { learnPdfReaderSlot } from './slots';
+
+const MORE_TIMEOUT_MS = 180_000;
 
 async function sectionSourceOf(pim: PimObjectInterface) {
   if (pimHasPowerup(pim, PowerupCode.UploadedFile)) {
@@ -163,4 +166,77 @@ export async function generateMoreLearnPdfSections(args: {
     parts: state?.parts,
     chapterProgress,
   };
+}
+
+/** Sections for the bullets added to a notes source since its sections were made, after all others. */
+export async function addNewLearnPdfNotesContent({
+  pim,
+  state,
+}: {
+  pim: PimObjectInterface;
+  state: SuccessSections;
+}): Promise<{
+  combinedSections: LearnPdfSection[];
+  addedSectionCount: number;
+  newBulletCount: number;
+  generatedAt?: number;
+}> {
+  const covered = new Set(state.sections.flatMap((s) => s.sourcePimIds ?? []));
+  const full = await getSectionSourceText({ pim, apiTimeoutMs: MORE_TIMEOUT_MS });
+  const newIds = [...new Set(Object.values(full.sourcePimIdsByBulletNumber).flat())].filter(
+    (id) => id !== pim._id && !covered.has(id),
+  );
+  if (!newIds.length) return { combinedSections: state.sections, addedSectionCount: 0, newBulletCount: 0 };
+  const keep = new Set<string>();
+  const collection = pim.collection();
+  for (const id of newIds) {
+    let current: string | undefined = id;
+    while (current && current !== pim._id && !keep.has(current)) {
+      keep.add(current);
+      current = (await collection.findOneAsync(current))?.parent ?? undefined;
+    }
+  }
+  const kept = await getSectionSourceText({ pim, keepPimIds: keep, apiTimeoutMs: MORE_TIMEOUT_MS });
+  const storedById = await getAllLearnPdfSectionsById(pim);
+  const maxH1 = Math.max(0, ...state.sections.flatMap((s) => s.includedH1Sections ?? []));
+  const { sections: built } = await buildLearnPdfSections({
+    text: kept.text,
+    studyGoal: LEARN_PDF_FIXED_STUDY_GOAL,
+    sourceFileName: getLearnPdfSourceTypeLabel(pim),
+    isLearningSourceFile: false,
+    isFolder: false,
+    apiTimeoutMs: MORE_TIMEOUT_MS,
+    h1StartIndex: maxH1 + 1,
+    allowEmptyResult: true,
+    sourcePimIdsByBulletNumber: kept.sourcePimIdsByBulletNumber,
+    sourceKnowledgeBaseId: pim.owner,
+  });
+  const totalWordCount = countLearnPdfWords(full.text);
+  const offset =
+    Math.max(state.totalWordCount ?? 0, ...state.sections.map((s) => s.startWordOffset ?? 0)) + 1;
+  const taken = new Set(state.sections.flatMap((s) => s.includedH1Sections ?? []));
+  const placed = built
+    .map((s) => ({
+      ...s,
+      startWordOffset: offset,
+      includedH1Sections: (s.includedH1Sections ?? []).filter((n) => !taken.has(n)),
+    }))
+    .filter((s) => s.includedH1Sections.length > 0);
+  const fresh = attachSectionIds(placed, resolveLearnPdfSectionIds(placed, storedById));
+  const combinedSections = orderLearnPdfSectionsByDocument(
+    normalizeSections([
+      ...state.sections.map((s) => ({ ...s, startWordOffset: s.startWordOffset ?? 0 })),
+      ...fresh,
+    ]),
+  );
+  const reachedEnd = (state.consumedWordCount ?? 0) >= (state.totalWordCount ?? 0);
+  const generatedAt = Date.now();
+  await learnPdfPageSetGeneratedContent(pim._id, {
+    generatedAt,
+    classification: state.classification,
+    consumedWordCount: reachedEnd ? totalWordCount : state.consumedWordCount,
+    totalWordCount,
+    sections: combinedSections.map((s) => ({ ...s, pageNumbers: s.pageNumbers ?? [] })),
+  });
+  return { combinedSections, addedSectionCount: fresh.length, newBulletCount: newIds.length, generatedAt };
 }

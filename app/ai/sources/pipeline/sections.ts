@@ -327,7 +327,7 @@ export async function buildLearnPdfSections(
   report();
   const chunkPages = getLearnPdfChunkPageNumbers(options.text, chunks);
   const bulletMap = options.sourcePimIdsByBulletNumber;
-  const processChunk = async (chunk: string, chunkIndex: number): Promise<ChunkResult> => {
+  const processLearnPdfOutlineChunk = async (chunk: string, chunkIndex: number): Promise<ChunkResult> => {
     learnPdfStepLog('sections.chunk_outline_start', {
       chunkIndex,
       chunkCount: chunks.length,
@@ -443,7 +443,7 @@ export async function buildLearnPdfSections(
     });
     return { filteredOutline, filteredOutlineWithPages, filteredOutlineWithSourceBulletNumbers };
   };
-  const results = await Promise.all(chunks.map(processChunk));
+  const results = await Promise.all(chunks.map(processLearnPdfOutlineChunk));
   options.onProgress?.('filtering_outline');
   learnPdfStepLog('sections.filtering_outline_start', { chunkCount: chunks.length });
   const pick = (key: keyof ChunkResult) => results.map((r) => r[key] ?? '').filter((t) => t.trim());

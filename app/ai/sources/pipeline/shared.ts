@@ -200,9 +200,12 @@ const MAX_SOURCE_PIMS = 20_000;
 /** A notes source's outline: one line per Pim, indented by depth, each ending in " [n]". */
 export async function getSectionSourceText({
   pim,
+  keepPimIds,
 }: {
   pim: PimObjectInterface;
   apiTimeoutMs?: number;
+  /** Only these Pims and what lies under them that is kept too. */
+  keepPimIds?: ReadonlySet<string>;
 }): Promise<{
   text: string;
   plainText: string;
@@ -215,6 +218,7 @@ export async function getSectionSourceText({
   const walk = async (node: PimObjectInterface, depth: number) => {
     for (const child of await childrenInOrder(node)) {
       if (n >= MAX_SOURCE_PIMS) return;
+      if (keepPimIds && !keepPimIds.has(child._id)) continue;
       const front = toString(child.key ?? [])
         .replace(/\s+/g, ' ')
         .trim();

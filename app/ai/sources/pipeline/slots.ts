@@ -1,6 +1,7 @@
 // What the pipeline and the page reach of areas built beside them: the PDF reader's text, outline and
 // OCR, the quiz engine, the learn summary and the card generator. Each is a typed slot that its own
 // area fills; until then the entries that need one say plainly that they are not available yet.
+import type { ComponentType } from 'react';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection } from '../state/learn_pdf_records';
 
@@ -24,7 +25,25 @@ export interface LearnPdfReaderHandIn {
   }>;
 }
 
+export interface LearnPdfQuizQuestionStylePopupProps {
+  questionCountVariant: 'legacy';
+  allTopicsFullQuestionCount: number;
+  allTopicsExtensiveQuestionCount: number;
+  unfinishedTopicsFullQuestionCount: number;
+  unfinishedTopicsExtensiveQuestionCount: number;
+  defaultCoverage: 'all_topics' | 'unfinished_only';
+  showTopicCoverageOptions: boolean;
+  onCancel(): void;
+  onCreate(options: Record<string, unknown>): Promise<void>;
+}
+
 export interface LearnPdfQuizHandIn {
+  /** How a quiz on a section is written, asked before it is made; absent while quizzes ask nothing. */
+  LearnPdfQuizQuestionStylePopup?: ComponentType<LearnPdfQuizQuestionStylePopupProps>;
+  /** The questions a quiz of either coverage would write for the section. */
+  coverageQuestionCounts?(
+    section: LearnPdfSection,
+  ): Record<'all_topics' | 'unfinished_only', { fullQuestionCount: number; extensiveQuestionCount: number }>;
   runLearnPdfSectionQuiz(args: {
     pimId: string;
     section: LearnPdfSection;

@@ -16,6 +16,7 @@ import {
 } from '@app/ai/chat/calls/run_prompt';
 import { canAdvanceTitleGenerationState } from '@app/reader';
 import { numberSentences } from './sentences';
+import { learnPdfReaderSlot } from './slots';
 
 const TITLE_HANDLERS: AIErrorHandlers = {
   'rate-limited': 'message',
@@ -93,4 +94,18 @@ export async function applyGeneratedPdfTitle(args: {
     await pim.update({ [PimField.TITLE_GENERATION_STATE]: 'AIComputed' }, { dontAddToUndoRedo: true });
   });
   return title;
+}
+
+/** The title to show for a PDF, asking for one first when none was computed or given. */
+export async function ensurePdfTitle({ pdfPim }: { pdfPim: PimObjectInterface }): Promise<string> {
+  const given = toString(pdfPim.key ?? []).trim();
+  const state = stateOf(pdfPim);
+  if (state === 'UserEdited' || state === 'AIComputed') return given || UNTITLED_DOCUMENT;
+  const reader = learnPdfReaderSlot.get();
+  const sourceText = reader
+    ? await reader.getFileTextForSourceFile(pdfPim, { htmlMode: 'raw', includePageNumbers: true })
+    : '';
+  await applyGeneratedPdfTitle({ pdfPim, sourceText });
+  const stored = await pdfPim.collection().findOneAsync(pdfPim._id);
+  return toString(stored?.key ?? []).trim() || given || UNTITLED_DOCUMENT;
 }

@@ -41,9 +41,9 @@ import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/lea
 import { skipTopicsWithoutGoodQuestions } from '@app/ai/quiz/data/quiz_runs';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';
-import { generateMoreLearnPdfSections } from './more_sections';
+import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from './more_sections';
 import { runLearnPdfFlashcardsForSection } from './flashcards';
-import { applyGeneratedPdfTitle } from './title';
+import { applyGeneratedPdfTitle, ensurePdfTitle } from './title';
 import { canAdvanceTitleGenerationState } from '@app/reader';
 import { summarizeQuestion } from '../page/summarize_question';
 import { toString } from '@app/model/richtext/rich_text';
@@ -229,6 +229,51 @@ describe('learning from a notes document', () => {
     expect(stored?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
     expect(stored?.[0]?.progress?.hasLearned).toBe(true);
     expect(stored?.[2]?.sourcePimIds).toEqual([line._id]);
+  });
+
+  it('learns bullets added among the notes from those bullets and their heading only, after all sections', async () => {
+    script();
+    const doc = await generatedNotes();
+    const state = await learnPdfPageGetState(doc._id);
+    const stored = (await learnPdfPageGetSectionsInOrder(doc._id))!;
+    const heading = await asyncCreatePim(KB, { [PimField.KEY]: ['Teilung'] });
+    await heading.setParent(doc);
+    const a = await asyncCreatePim(KB, { [PimField.KEY]: ['Mitose teilt den Kern.'] });
+    const b = await asyncCreatePim(KB, { [PimField.KEY]: ['Meiose halbiert die Chromosomen.'] });
+    await a.setParent(heading);
+    await b.setParent(heading);
+    script({
+      outline: textReply('# Teilung\n- Mitose teilt den Kern [2]\n- Meiose halbiert [3]'),
+      filter: textReply('1: HIGH\n2: HIGH'),
+      organise: textReply('# Die Teilung\nH1: 3'),
+    });
+    provider.received.length = 0;
+    const result = await addNewLearnPdfNotesContent({
+      pim: doc,
+      state: {
+        sections: stored,
+        consumedWordCount: state!.consumedWordCount ?? 0,
+        totalWordCount: state!.totalWordCount ?? 0,
+        classification: state!.classification,
+      },
+    });
+    expect(result.newBulletCount).toBe(3);
+    expect(result.addedSectionCount).toBe(1);
+    const outline = JSON.stringify(provider.received.find((r) => promptOf(r) === 'outline')!.body);
+    expect(outline).toContain('Teilung [1]');
+    expect(outline).toContain('Meiose halbiert die Chromosomen. [3]');
+    expect(outline).not.toContain('Die Membran umgibt');
+    const after = await learnPdfPageGetSectionsInOrder(doc._id);
+    expect(after?.map((s) => s.title)).toEqual(['Die Membran', 'Die Energie', 'Die Teilung']);
+    expect(after?.[2]?.sourcePimIds).toEqual(expect.arrayContaining([a._id, b._id]));
+    // Nothing new but the heading: an outline without bullets adds nothing and stores nothing.
+    script({ outline: textReply('# Teilung') });
+    const again = await addNewLearnPdfNotesContent({
+      pim: doc,
+      state: { sections: after!, consumedWordCount: 0, totalWordCount: 0 },
+    });
+    expect(again.addedSectionCount).toBe(0);
+    expect((await learnPdfPageGetSectionsInOrder(doc._id))?.length).toBe(3);
   });
 
   it('makes more sections of a chaptered source only from the chosen chapter, and nothing from a finished one', async () => {
@@ -510,6 +555,15 @@ describe('learning from a notes document', () => {
       PowerupCode.UploadedFile,
     );
     expect(await applyGeneratedPdfTitle({ pdfPim: named, sourceText: 'x' })).toBeNull();
+    expect(provider.received).toHaveLength(0);
+  });
+
+  it('shows a computed empty title as untitled without asking', async () => {
+    const pdf = await asyncCreatePim(KB, {
+      [PimField.KEY]: [''],
+      [PimField.TITLE_GENERATION_STATE]: 'AIComputed',
+    });
+    expect(await ensurePdfTitle({ pdfPim: pdf })).toBe('Untitled document');
     expect(provider.received).toHaveLength(0);
   });
 

@@ -56,6 +56,24 @@ export function showDrawingConvertToTextPopup(
   );
 }
 
+/** The pages read as text, then handed to the AI card editor as flashcards or a quiz. */
+export function DrawingAIFlashcardsPopup(props: {
+  drawingDocument: PimObjectInterface;
+  controller: DrawingCanvasController;
+  pages: PageSelection;
+  generationMode?: 'quiz';
+  isShown?: () => boolean;
+}) {
+  return (
+    <DrawingConvertToTextPopup
+      drawingDocument={props.drawingDocument}
+      controller={props.controller}
+      use={{ kind: 'cards', pages: props.pages, quiz: props.generationMode === 'quiz' }}
+      isShown={props.isShown}
+    />
+  );
+}
+
 type Status = { kind: 'running' } | { kind: 'failed'; error: unknown };
 
 export function DrawingConvertToTextPopup(props: {

@@ -179,7 +179,33 @@ function aiItems(controller: DrawingCanvasController, thumbnails: Thumbnails): M
   ];
 }
 
-export function DrawingAiToolsMenu({ controller }: { controller: DrawingCanvasController }) {
+/** The button's label for the room the header gives it; narrow headers show the icon alone. */
+export function drawingAIToolsButtonLabel(
+  width: number | undefined,
+  flashcards: boolean,
+): string | undefined {
+  if (width === undefined || width > 700) return flashcards ? 'AI Learning Tools' : 'AI Tools';
+  if (width > 600) return flashcards ? 'Learn Tools' : 'AI Tools';
+  return undefined;
+}
+
+export function DrawingAIToolsButton({
+  controller,
+  width,
+}: {
+  controller: DrawingCanvasController;
+  width?: number;
+}) {
+  return <DrawingAiToolsMenu controller={controller} width={width} />;
+}
+
+export function DrawingAiToolsMenu({
+  controller,
+  width,
+}: {
+  controller: DrawingCanvasController;
+  width?: number;
+}) {
   const [thumbnails, setThumbnails] = useState<Thumbnails>(new Map());
   // Made only when the menu opens: the first page and those on screen.
   const makeThumbnails = () => {
@@ -193,7 +219,13 @@ export function DrawingAiToolsMenu({ controller }: { controller: DrawingCanvasCo
   return (
     <ToolbarMenuButton
       icon={AiIcon}
-      label={translate('AI Tools')}
+      label={
+        // On the toolbar (no header width given) the button keeps its short name.
+        translate(
+          (width !== undefined && drawingAIToolsButtonLabel(width, enableFlashcardFeatures.get())) ||
+            'AI Tools',
+        )
+      }
       test="drawing-ai-tools"
       items={() => aiItems(controller, thumbnails)}
       onOpen={makeThumbnails}

@@ -10,9 +10,9 @@ import { asyncParseFromString, modifyMarkOnRange, RichTextMark } from '@app/mode
 import { DrawingItem, type DrawingItemModel } from '../../items/drawing_item';
 import {
   contentRect,
+  DrawingCanvasSVGItemsRenderer,
   getSvgIntrinsicSize,
   itemsForExport,
-  renderDrawingSvgString,
   type Rect,
 } from '../export/drawing_svg';
 import { svgToImage } from '../export/print_module';
@@ -154,8 +154,7 @@ export class CanvasAiModule {
 
   /** The items' SVG, its size brought within the maximum dimension when one is given. */
   getSVGForItems(models: readonly DrawingItemModel[], maxDimension?: number): string {
-    const rect = contentRect(models);
-    return withMaxDimension(renderDrawingSvgString(models, rect, { includeOcclusions: true }), maxDimension);
+    return DrawingCanvasSVGItemsRenderer({ items: models, maxDimension }) ?? '';
   }
 
   async getImageDataForItems(

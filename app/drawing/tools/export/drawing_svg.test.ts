@@ -41,3 +41,41 @@ describe('export files', () => {
     expect(await blob.text()).toBe('<svg/>');
   });
 });
+
+describe('the items and page views', () => {
+  const box = (id: string, x: number, y: number, extra: Record<string, unknown> = {}) =>
+    ({ _id: id, type: 'shape', x, y, width: 100, height: 50, ...extra }) as never;
+
+  it('pads the items by 20 units and moves them to start there', async () => {
+    const { DrawingCanvasSVGItemsRenderer, getPaddedItemsBounds } = await import('./drawing_svg');
+    expect(getPaddedItemsBounds([box('a', 10, 30), box('b', 200, 100)])).toEqual({
+      x: -10,
+      y: 10,
+      width: 330,
+      height: 160,
+    });
+    expect(DrawingCanvasSVGItemsRenderer({ items: [] })).toBeNull();
+    const svg = DrawingCanvasSVGItemsRenderer({ items: [box('a', 10, 30)], maxDimension: 70 })!;
+    expect(svg).toMatch(/viewBox="0 0 140 90" width="70" height="45"/);
+  });
+
+  it('keeps what overlaps the page, not what only touches it, and drops occlusion boxes', async () => {
+    const { DrawingCanvasSVGPageRenderer } = await import('./drawing_svg');
+    const page = { x: 0, y: 1110, width: 850, height: 1100 };
+    const state = {
+      items: [
+        box('inside', 10, 1200),
+        box('touching', 10, 1060),
+        box('occlusion', 10, 1300, { occlusionCard: { cId: 'c' } }),
+      ],
+    };
+    const svg = DrawingCanvasSVGPageRenderer({ state, pageRect: page })!;
+    expect(svg).toContain('viewBox="0 0 850 1100"');
+    expect(svg).toContain('data-drawing-item-id="inside"');
+    expect(svg).not.toContain('touching');
+    expect(svg).not.toContain('occlusion');
+    expect(
+      DrawingCanvasSVGPageRenderer({ state: { items: [] }, pageRect: page, skipEmptyPage: true }),
+    ).toBeNull();
+  });
+});

@@ -266,3 +266,105 @@ export function getSvgIntrinsicSize(svg: string): { width: number; height: numbe
   };
   return { width: attr('width'), height: attr('height') };
 }
+
+/** The area the items view draws: the items' unrotated rectangles with 20 units on every side. */
+export function getPaddedItemsBounds(items: readonly DrawingItemModel[]): Rect {
+  const xs = items.map((item) => num(item.x));
+  const ys = items.map((item) => num(item.y));
+  const minX = Math.min(...xs);
+  const minY = Math.min(...ys);
+  const maxX = Math.max(...items.map((item) => num(item.x) + num(item.width)));
+  const maxY = Math.max(...items.map((item) => num(item.y) + num(item.height)));
+  return {
+    x: minX - 20,
+    y: minY - 20,
+    width: Math.max(0, maxX - minX) + 40,
+    height: Math.max(0, maxY - minY) + 40,
+  };
+}
+
+function limited(svg: string, maxWidth?: number, maxHeight?: number): string {
+  if (maxWidth === undefined && maxHeight === undefined) return svg;
+  const { width, height } = getSvgIntrinsicSize(svg);
+  const factor = Math.min(
+    1,
+    (maxWidth ?? width) / Math.max(width, 1),
+    (maxHeight ?? height) / Math.max(height, 1),
+  );
+  if (factor === 1) return svg;
+  const size = (n: number) => String(Math.max(1, Math.round(n * factor * 100) / 100));
+  return svg.replace(
+    /^<svg([^>]*?) width="[^"]*" height="[^"]*"/,
+    `<svg$1 width="${size(width)}" height="${size(height)}"`,
+  );
+}
+
+interface SvgViewOptions {
+  textFontFamily?: string;
+  backgroundColor?: string;
+  darkMode?: boolean;
+}
+
+/** A list of items as one SVG, moved to start at the padded area's corner; nothing for no items. */
+export function DrawingCanvasSVGItemsRenderer(
+  props: SvgViewOptions & {
+    items?: readonly DrawingItemModel[];
+    size?: 'fixed';
+    colorSchemeVersion?: number;
+    maxDimension?: number;
+  },
+): string | null {
+  if (!props.items?.length) return null;
+  const area = getPaddedItemsBounds(props.items);
+  const moved = props.items.map((item) => ({ ...item, x: num(item.x) - area.x, y: num(item.y) - area.y }));
+  const svg = renderDrawingSvgString(
+    moved,
+    { x: 0, y: 0, width: area.width, height: area.height },
+    { ...props, includeOcclusions: true },
+  );
+  return props.maxDimension === undefined
+    ? svg
+    : limited(svg, Math.min(area.width, props.maxDimension), Math.min(area.height, props.maxDimension));
+}
+
+/** One page of a paged drawing as an SVG of the page's size; an empty page may give nothing. */
+export function DrawingCanvasSVGPageRenderer(
+  props: SvgViewOptions & {
+    state: { items?: readonly (DrawingItemModel | { toModel(): DrawingItemModel })[] };
+    pageRect: Rect;
+    pageNumber?: number;
+    includeOcclusions?: boolean;
+    skipEmptyPage?: boolean;
+    maxWidthToUse?: number;
+    maxHeightToUse?: number;
+  },
+): string | null {
+  const page = props.pageRect;
+  const kept = (props.state.items ?? [])
+    .map((item) =>
+      'toModel' in item && typeof item.toModel === 'function' ? item.toModel() : (item as DrawingItemModel),
+    )
+    .filter((item) => {
+      const x = num(item.x);
+      const y = num(item.y);
+      return (
+        x < page.x + page.width &&
+        x + num(item.width) > page.x &&
+        y < page.y + page.height &&
+        y + num(item.height) > page.y
+      );
+    })
+    .map((item) => ({ ...item, x: num(item.x) - page.x, y: num(item.y) - page.y }))
+    .filter(
+      (item) =>
+        props.includeOcclusions ||
+        !((item.type === 'shape' || item.type === 'squiggle') && item.occlusionCard),
+    );
+  if (props.skipEmptyPage && !kept.length) return null;
+  const svg = renderDrawingSvgString(
+    kept,
+    { x: 0, y: 0, width: page.width, height: page.height },
+    { ...props, includeOcclusions: true },
+  );
+  return limited(svg, props.maxWidthToUse, props.maxHeightToUse);
+}

@@ -7,6 +7,10 @@ import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { sleep } from '@app/foundation/util/sleep';
+import { PimField } from '@app/model/pim/pim_field';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import {
   allowMerge,
@@ -16,6 +20,8 @@ import {
   clozeIdToLetter,
   clozeOrderIncludingAllItems,
   isOcclusionItem,
+  clozeIdWasAlreadyRevealed,
+  currentlyTestedCloze,
   mergeTargetClozeId,
   newOcclusionBoxModel,
   splitClozeIds,
@@ -42,9 +48,26 @@ export class ImageOcclusionController {
   testInSequenceOrder: TestInSequenceOrder = 'random';
   textData: unknown;
   readonly aiCardsModule: ImageOcclusionAiCardsModule;
+  readonly practiceInOrderModule: OcclusionPracticeInOrderModule;
 
   constructor(readonly drawingController: DrawingCanvasController) {
     this.aiCardsModule = new ImageOcclusionAiCardsModule(this);
+    this.practiceInOrderModule = new OcclusionPracticeInOrderModule(this);
+  }
+
+  onLoadImage(loaded: boolean): void {
+    if (loaded) this.aiCardsModule.onLoadImage();
+  }
+
+  /** Each occlusion item's place in the test order: its cloze's position and how many there are. */
+  getSequenceGroupOrderInfoByItemId(): Map<string, { clozeId: string; position: number; total: number }> {
+    const order = this.getClozeIdOrderToTest();
+    const info = new Map<string, { clozeId: string; position: number; total: number }>();
+    for (const item of this.getOcclusionShapes()) {
+      const clozeId = clozeIdOf(item);
+      if (clozeId) info.set(item._id, { clozeId, position: order.indexOf(clozeId), total: order.length });
+    }
+    return info;
   }
 
   get cardProps(): OcclusionCardProps {
@@ -186,10 +209,90 @@ export class ImageOcclusionController {
 }
 
 /** Boxes from the words of the picture, as the service recognises them. */
+/** Practising the clozes of one picture in their test order, and whether single clozes are tested. */
+export class OcclusionPracticeInOrderModule {
+  constructor(readonly occlusionController: ImageOcclusionController) {}
+
+  private get canvas(): DrawingCanvasController {
+    return this.occlusionController.drawingController;
+  }
+
+  getClozeIdOrderToTest(): string[] {
+    return this.occlusionController.getClozeIdOrderToTest();
+  }
+
+  getCurrentPracticeInOrderClozeIds(): string[] {
+    return this.occlusionController.cardProps.practiceInOrderClozeIds ?? this.getClozeIdOrderToTest();
+  }
+
+  clozeIdWasAlreadyRevealed(clozeId: string): boolean {
+    return clozeIdWasAlreadyRevealed(
+      clozeId,
+      this.occlusionController.cardProps,
+      this.getClozeIdOrderToTest(),
+    );
+  }
+
+  getCurrentlyTestedCloze(): string | undefined {
+    return currentlyTestedCloze(this.occlusionController.cardProps, this.getClozeIdOrderToTest());
+  }
+
+  getTestInSequenceOrder(): TestInSequenceOrder {
+    return this.occlusionController.testInSequenceOrder;
+  }
+
+  async setTestInSequenceOrder(mode: TestInSequenceOrder): Promise<void> {
+    this.occlusionController.testInSequenceOrder = mode;
+    if (mode === 'sequence') await this.disableAllBlocks();
+    else if (mode === 'both' || mode === 'random') await this.enableAllBlocks();
+    this.canvas.selectToolbarItem('select');
+    this.canvas.save(false);
+  }
+
+  private async contextPim() {
+    const id = this.canvas.props.contextPim?._id;
+    return id ? getPimCollection(this.canvas.props.knowledgeBaseId).findOneAsync(id) : undefined;
+  }
+
+  async enableAllBlocks(): Promise<void> {
+    const pim = await this.contextPim();
+    if (pim) await pim.update({ [PimField.DISABLED_CLOZE_IDS]: [], [PimField.FORGET]: false });
+    this.canvas.drawAndForceRerenderView('occlusion');
+  }
+
+  async disableAllBlocks(): Promise<void> {
+    const pim = await this.contextPim();
+    if (pim) {
+      const before = (pim[PimField.DISABLED_CLOZE_IDS] as string[] | undefined) ?? [];
+      const ids = this.occlusionController
+        .getOcclusionShapes()
+        .map(clozeIdOf)
+        .filter((id): id is string => !!id);
+      await pim.update({ [PimField.DISABLED_CLOZE_IDS]: [...new Set([...before, ...ids])] });
+      await pimFeatureServices().ensureCardsExistForPim(pim);
+    }
+    this.canvas.drawAndForceRerenderView('occlusion');
+  }
+}
+
 export class ImageOcclusionAiCardsModule {
   private generating = false;
 
   constructor(readonly occlusionController: ImageOcclusionController) {}
+
+  init(): void {}
+
+  onLoadImage(): void {}
+
+  /** The picture's address is set by the canvas once the picture is known; the words need it. */
+  async waitToLoadImageRef(): Promise<void> {
+    for (let attempt = 0; attempt < 100; attempt++) {
+      if (this.occlusionController.cardProps.imageUrl) return;
+      await sleep(50);
+    }
+    showToastInWindow('error', translate('Failed to load image'));
+    throw new Error('Failed to load image');
+  }
 
   private get canvas(): DrawingCanvasController {
     return this.occlusionController.drawingController;
@@ -271,6 +374,7 @@ export class ImageOcclusionAiCardsModule {
   /** One box per recognised word not yet under an occlusion item. */
   async generateAICardsServer(options: { clickedGenerate?: boolean }): Promise<void> {
     if (!isAiImageOcclusionEnabled()) return;
+    await this.waitToLoadImageRef();
     await this.runServerSideOCR(options);
     const data = this.occlusionController.textData as OcclusionTextData | undefined;
     if (data?.version !== 'server_ocr') {

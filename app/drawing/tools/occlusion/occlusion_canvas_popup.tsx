@@ -209,6 +209,7 @@ export function OcclusionCanvasEditor(
             textData: initial.textData,
           }}
           saveState={save}
+          contextPim={props.contextPim}
           canvasControlRef={controllerRef}
           onMount={setController}
         />
@@ -216,7 +217,9 @@ export function OcclusionCanvasEditor(
         {controller && <ImageOcclusionZoomButtons controller={controller} />}
         {controller && <OcclusionFloatingMenu controller={controller} />}
       </div>
-      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
+      <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', alignItems: 'center' }}>
+        {controller && !props.readOnly && <TestOrderChoice controller={controller} />}
+        <span style={{ flex: 1 }} />
         <Button kind={ButtonKind.Primary} data-test="occlusion-done" onClick={props.onDone}>
           {translate('Done')}
         </Button>
@@ -281,5 +284,37 @@ export async function openPopupEditorDrawingCanvas(options: Record<string, unkno
       onDone={() => void closePopup(true)}
     />,
     { allowClickOutsideToCancel: true, onClose: () => given.onClose?.() },
+  );
+}
+
+const TEST_ORDERS: { mode: TestInSequenceOrder; label: string }[] = [
+  { mode: 'random', label: 'Each box alone' },
+  { mode: 'sequence', label: 'In sequence' },
+  { mode: 'both', label: 'Both' },
+];
+
+/** Whether the picture's boxes are tested one by one, in their order, or both ways. */
+function TestOrderChoice({ controller }: { controller: DrawingCanvasController }) {
+  const practice = controller.imageOcclusionController.practiceInOrderModule;
+  const [mode, setMode] = useState(() => practice.getTestInSequenceOrder());
+  return (
+    <div style={{ display: 'flex', gap: 4 }} data-test="occlusion-test-order">
+      {TEST_ORDERS.map((order) => (
+        <Button
+          key={order.mode}
+          size={ButtonSize.Small}
+          kind={mode === order.mode ? ButtonKind.Primary : ButtonKind.Outline}
+          data-test={`occlusion-test-order-${order.mode}`}
+          onClick={() => {
+            setMode(order.mode);
+            void practice
+              .setTestInSequenceOrder(order.mode)
+              .catch((error: unknown) => console.error('The test order could not be kept', error));
+          }}
+        >
+          {translate(order.label)}
+        </Button>
+      ))}
+    </div>
   );
 }

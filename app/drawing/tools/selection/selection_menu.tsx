@@ -1,6 +1,7 @@
 // The selection's menu on the toolbar: stacking order, grouping, and the style of what is
 // selected. Shown while the selection tool holds at least one item.
 import type { ReactNode } from 'react';
+import { getDocumentEmbedLockMenuItem } from '../../canvas/canvas_overlay_actions';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -132,6 +133,8 @@ export function selectionActionsFor(controller: DrawingCanvasController, count: 
       dataTest: 'drawing-crop-image',
       action: () => controller.cropMode.startCroppingImage(only._id),
     });
+  if (count === 1 && only?.type === 'document_embed')
+    items.push(getDocumentEmbedLockMenuItem(controller, only));
   if (mode.getSingleSelectedGroup())
     items.push({
       label: translate('Ungroup'),

@@ -178,6 +178,19 @@ export const sourcesPrompts: PromptTemplate[] = [
     ],
   },
   {
+    name: 'translate_chapter_titles',
+    version: 1,
+    answerFormat: 'text',
+    args: z.object({ titles: text.default(''), target_language: text.default('') }).passthrough(),
+    messages: (args) => [
+      {
+        role: 'system',
+        content: `Rewrite each chapter title below as a clean display title in ${str(args, 'target_language')}: no page numbers, dot leaders or all-capitals. Answer with exactly one title per line, in the same order, nothing else.`,
+      },
+      { role: 'user', content: str(args, 'titles') },
+    ],
+  },
+  {
     name: 'generate_pdf_title',
     version: 1,
     answerFormat: 'text',
