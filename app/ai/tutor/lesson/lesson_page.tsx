@@ -20,9 +20,19 @@ import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
 import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
 import { emptyLesson, mergeLessonOutput, slideIdOf, type LessonSlide } from './lesson_model';
-import { completionKeyOf, findLessonResumePoint } from './slide_sequence';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { completionKeyOf, findLessonResumePoint, slideWritingStage } from './slide_sequence';
+import {
+  lessonSourceTypeLabel,
+  lessonSourceTypeOf,
+  lessonSourceWarning,
+  type LessonSourceType,
+} from './lesson_sources';
+import { InteractiveLearnLessonTitle } from './lesson_pieces';
+import { explainWrongMcqOption } from './practice_items';
+import { insertPdfCoverageSlides, groupCoveragePages, sectionKeyOf } from './pdf_coverage';
 import { WhiteboardBoard } from './whiteboard_board';
-import { promptSignUpForTutoringSession } from './sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from './lesson_sources';
 
 const savedRun = z.object({ runId: z.string().uuid() });
 const savedProgress = z.object({ completed: z.array(z.string()), skipped: z.array(z.string()) });
@@ -33,7 +43,13 @@ type Setup =
   | { kind: 'gated' }
   | { kind: 'no-provider' }
   | { kind: 'missing' }
-  | { kind: 'ready'; section: LearnPdfSection; storage: LessonStateStorage; lessonKey: string };
+  | {
+      kind: 'ready';
+      section: LearnPdfSection;
+      storage: LessonStateStorage;
+      lessonKey: string;
+      sourceType: LessonSourceType;
+    };
 
 const box = {
   border: '1px solid var(--vl-clr-border-opaque)',
@@ -50,7 +66,7 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
     // Leaving the lesson withdraws its sign-up question.
     const leaving = new AbortController();
     void (async () => {
-      if (await promptSignUpForTutoringSession(pimId, { signal: leaving.signal }))
+      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
         return live && setSetup({ kind: 'gated' });
       // A check that fails is not "none set up": the lesson's own calls say what failed.
       const provider = await getAIProvider().catch(() => undefined);
@@ -60,7 +76,11 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
       const storage = new LessonStateStorage(userIdNonReactive() ?? '', { pdf: pimId, sectionId });
       await storage.load();
       const lessonKey = buildLessonKey({ knowledgeBaseId: currentKnowledgeBaseId(), pimId, sectionId });
-      if (live) setSetup({ kind: 'ready', section, storage, lessonKey });
+      const source = await getPimCollection()
+        .findOneAsync(pimId)
+        .catch(() => undefined);
+      const sourceType = source ? lessonSourceTypeOf(source) : 'notes';
+      if (live) setSetup({ kind: 'ready', section, storage, lessonKey, sourceType });
     })();
     return () => {
       live = false;
@@ -104,7 +124,12 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
         </div>
       )}
       {setup.kind === 'ready' && (
-        <LessonRun section={setup.section} storage={setup.storage} lessonKey={setup.lessonKey} />
+        <LessonRun
+          section={setup.section}
+          storage={setup.storage}
+          lessonKey={setup.lessonKey}
+          sourceType={setup.sourceType}
+        />
       )}
     </div>
   );
@@ -114,7 +139,12 @@ function sourceTextOf(section: LearnPdfSection): string {
   return (section.outlineText ?? section.outlineTextWithPages ?? []).join('\n').slice(0, 200_000);
 }
 
-function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorage; lessonKey: string }) {
+function LessonRun(props: {
+  section: LearnPdfSection;
+  storage: LessonStateStorage;
+  lessonKey: string;
+  sourceType: LessonSourceType;
+}) {
   const { section, storage, lessonKey } = props;
   const controller = useMemo(() => {
     const saved = readSavedLessonState(storage, 'lesson', storage.getItem('lesson'), savedLesson, undefined);
@@ -165,7 +195,20 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
     };
   }, [controller, lessonKey, storage, startNew]);
 
-  const slides = snapshot.lesson.slides;
+  // Once a section's slides are written, a lesson that teaches pages of the PDF shows which.
+  const slides = useMemo(() => {
+    const written = snapshot.lesson.slides;
+    if (snapshot.status !== 'done') return written;
+    const taught = new Set(
+      written
+        .filter((slide) => slide.sourcePageNumbers?.length)
+        .flatMap((slide) => {
+          const key = sectionKeyOf(slide);
+          return key === undefined ? [] : [key];
+        }),
+    );
+    return taught.size ? insertPdfCoverageSlides(written, [...taught]) : written;
+  }, [snapshot.lesson.slides, snapshot.status]);
   const finished = snapshot.status === 'done' || snapshot.status === 'failed';
   // A reopened lesson resumes after the last finished practice stop.
   useEffect(() => {
@@ -196,15 +239,38 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
       <div style={box} data-test="Interactive Learn Lesson" data-status={snapshot.status ?? ''}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <NamedIcon icon="uncolored/sparkles-one" size={18} />
-          <strong data-test="Interactive Learn Title" style={{ flex: 1, fontSize: 18 }}>
-            {snapshot.lesson.title || section.title || translate('Lesson')}
-          </strong>
+          <div data-test="Interactive Learn Title" style={{ flex: 1 }}>
+            <InteractiveLearnLessonTitle
+              title={snapshot.lesson.title || section.title || translate('Lesson')}
+              insightContextText={slides.map((s) => s.markdown).join('\n\n')}
+            />
+          </div>
+          <span
+            data-test="Interactive Learn Source Type"
+            style={{
+              padding: '2px 8px',
+              borderRadius: 10,
+              fontSize: 12,
+              background: 'var(--vl-colors-gray-5, #eef0f2)',
+              color: 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            {lessonSourceTypeLabel(props.sourceType)}
+          </span>
           {slides.length > 0 && (
             <span data-test="Interactive Learn Counter" style={{ color: 'var(--vl-clr-content-secondary)' }}>
               {translate('Slide {{at}} of {{count}}', { at: shown + 1, count: slides.length })}
             </span>
           )}
         </div>
+        {lessonSourceWarning(props.sourceType) && (
+          <div
+            data-test="Interactive Learn Source Warning"
+            style={{ color: 'var(--vl-clr-content-secondary)' }}
+          >
+            {lessonSourceWarning(props.sourceType)}
+          </div>
+        )}
         {!slide && !snapshot.error && (
           <div
             style={{ display: 'flex', gap: 8, alignItems: 'center' }}
@@ -218,6 +284,7 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
           <LessonSlideView
             key={slideIdOf(slide, shown)}
             slide={slide}
+            slides={slides}
             finished={finished}
             answered={progress.completed.includes(completionKeyOf(slide, shown))}
             onAnswered={() => complete(completionKeyOf(slide, shown))}
@@ -286,20 +353,29 @@ function shownWhileWriting(markdown: string): string {
 
 export function LessonSlideView(props: {
   slide: LessonSlide;
+  slides?: readonly LessonSlide[];
   finished: boolean;
   answered: boolean;
   onAnswered(): void;
 }) {
   const { slide } = props;
   // A run that stopped writes nothing more: its last slide is no longer "being written".
-  const writing = !props.finished && (slide.isPending || slide.isStreaming);
+  const stage = props.finished ? 'ready' : slideWritingStage(slide, DRAWN_HERE);
+  const writing = stage === 'writing';
   return (
     <div data-test="Interactive Learn Slide" data-kind={slide.kind} data-writing={writing ? 'true' : 'false'}>
       <h3 data-test="Interactive Learn Slide Title" style={{ margin: '0 0 8px' }}>
         {slide.kind === 'check' ? translate('Check your understanding') : slide.title}
       </h3>
       {slide.kind === 'check' && slide.check ? (
-        <CheckView check={slide.check} answered={props.answered} onAnswered={props.onAnswered} />
+        <CheckView
+          check={slide.check}
+          answered={props.answered}
+          onAnswered={props.onAnswered}
+          lessonText={(props.slides ?? []).map((s) => s.markdown).join('\n\n')}
+        />
+      ) : slide.kind === 'pdf-coverage' ? (
+        <CoverageView slides={props.slides ?? []} />
       ) : (
         <div style={{ display: 'grid', gap: 12 }}>
           {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
@@ -330,14 +406,73 @@ export function LessonSlideView(props: {
   );
 }
 
+/** The lesson draws a slide's figure as it arrives; no separate picture is made for it. */
+const DRAWN_HERE = new Proxy<Record<string, { status: string }>>({}, { get: () => ({ status: 'done' }) });
+
+/** The pages of the PDF the lesson's slides taught, beside those it did not. */
+function CoverageView({ slides }: { slides: readonly LessonSlide[] }) {
+  const taught = new Set(
+    slides.flatMap((slide) => (slide.kind === 'check' ? [] : (slide.sourcePageNumbers ?? []))),
+  );
+  const last = Math.max(0, ...taught);
+  const pages = Array.from({ length: last }, (_, at) => at + 1);
+  const groups = groupCoveragePages(pages, taught, {}, []);
+  return (
+    <div data-test="Interactive Learn PDF Coverage" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+      {groups.map((group) => (
+        <span
+          key={group.pages[0]}
+          data-test="Interactive Learn PDF Coverage Pages"
+          data-taught={group.taught ? 'true' : 'false'}
+          style={{
+            padding: '4px 10px',
+            borderRadius: 8,
+            border: '1px solid var(--vl-clr-border-opaque)',
+            background: group.taught ? 'var(--vl-clr-background-accent-light, #e8f0fe)' : 'transparent',
+            color: group.taught ? 'var(--vl-clr-content-primary)' : 'var(--vl-clr-content-secondary)',
+          }}
+        >
+          {group.pages.length > 1
+            ? translate('p. {{first}}–{{last}}', {
+                first: group.pages[0],
+                last: group.pages[group.pages.length - 1],
+              })
+            : translate('p. {{page}}', { page: group.pages[0] })}
+        </span>
+      ))}
+    </div>
+  );
+}
+
 function CheckView(props: {
   check: NonNullable<LessonSlide['check']>;
   answered: boolean;
   onAnswered(): void;
+  lessonText: string;
 }) {
   const { check } = props;
   const [chosen, setChosen] = useState<number | undefined>();
+  const [whyWrong, setWhyWrong] = useState('');
   const options = check.options ?? [];
+  // Leaving the check stops an explanation still being written.
+  const leaving = useMemo(() => new AbortController(), []);
+  useEffect(() => () => leaving.abort(), [leaving]);
+  const choose = (at: number) => {
+    setChosen(at);
+    props.onAnswered();
+    if (at === check.correctIndex || check.correctIndex === undefined) return;
+    void explainWrongMcqOption(
+      {
+        question: check.question,
+        options,
+        chosenOption: options[at] ?? '',
+        correctOption: options[check.correctIndex] ?? '',
+        slideText: props.lessonText.slice(0, 20_000),
+      },
+      setWhyWrong,
+      leaving.signal,
+    );
+  };
   return (
     <div style={{ display: 'grid', gap: 8 }} data-test="Interactive Learn Check">
       <div>{check.question}</div>
@@ -350,10 +485,7 @@ function CheckView(props: {
             kind={state === 'right' ? ButtonKind.Primary : ButtonKind.Outline}
             size={ButtonSize.Small}
             disabled={chosen !== undefined}
-            onClick={() => {
-              setChosen(at);
-              props.onAnswered();
-            }}
+            onClick={() => choose(at)}
             data-test="Interactive Learn Check Option"
             data-state={state}
             startEnhancer={
@@ -372,6 +504,14 @@ function CheckView(props: {
         <div data-test="Interactive Learn Check Result">
           <strong>{chosen === check.correctIndex ? translate('Right!') : translate('Not quite.')}</strong>{' '}
           {check.explanation}
+        </div>
+      )}
+      {whyWrong && (
+        <div
+          data-test="Interactive Learn Wrong Option Explanation"
+          style={{ color: 'var(--vl-clr-content-secondary)' }}
+        >
+          <AIMarkdownView>{whyWrong}</AIMarkdownView>
         </div>
       )}
     </div>
