@@ -99,3 +99,4 @@ export { cardUpgradeHandIn } from './upgrade_entries';
 export { srsEditorViews } from './views/srs_editor_views';
 export { ViewAsCardPreviewBox } from './views/view_as_card_preview_box';
 export { resetSRSDataForPims } from './views/edit_srs_data';
+export { recordFirstLessonRepetition, lessonCardReview } from './lesson_repetitions';

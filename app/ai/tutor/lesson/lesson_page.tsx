@@ -30,6 +30,15 @@ import {
 } from './lesson_sources';
 import { InteractiveLearnLessonTitle } from './lesson_pieces';
 import { explainWrongMcqOption } from './practice_items';
+import { undoCommand } from '@app/shell/undo_commands';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import {
+  useLessonSaver,
+  useRecordAnsweredReviewItems,
+  type CardReviewContext,
+  type GeneratedCollection,
+  type ReviewAnswer,
+} from './lesson_cards';
 import { insertPdfCoverageSlides, groupCoveragePages, sectionKeyOf } from './pdf_coverage';
 import { WhiteboardBoard } from './whiteboard_board';
 import { promptSignUpBeforeTutoringSession } from './lesson_sources';
@@ -37,6 +46,7 @@ import { promptSignUpBeforeTutoringSession } from './lesson_sources';
 const savedRun = z.object({ runId: z.string().uuid() });
 const savedProgress = z.object({ completed: z.array(z.string()), skipped: z.array(z.string()) });
 const savedLesson = z.record(z.unknown());
+const savedCardDocuments = z.record(z.string());
 
 type Setup =
   | { kind: 'loading' }
@@ -48,6 +58,7 @@ type Setup =
       section: LearnPdfSection;
       storage: LessonStateStorage;
       lessonKey: string;
+      source: PimObjectInterface;
       sourceType: LessonSourceType;
     };
 
@@ -79,8 +90,9 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
       const source = await getPimCollection()
         .findOneAsync(pimId)
         .catch(() => undefined);
-      const sourceType = source ? lessonSourceTypeOf(source) : 'notes';
-      if (live) setSetup({ kind: 'ready', section, storage, lessonKey, sourceType });
+      if (!source) return live && setSetup({ kind: 'missing' });
+      const sourceType = lessonSourceTypeOf(source);
+      if (live) setSetup({ kind: 'ready', section, storage, lessonKey, source, sourceType });
     })();
     return () => {
       live = false;
@@ -128,6 +140,7 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
           section={setup.section}
           storage={setup.storage}
           lessonKey={setup.lessonKey}
+          source={setup.source}
           sourceType={setup.sourceType}
         />
       )}
@@ -143,6 +156,7 @@ function LessonRun(props: {
   section: LearnPdfSection;
   storage: LessonStateStorage;
   lessonKey: string;
+  source: PimObjectInterface;
   sourceType: LessonSourceType;
 }) {
   const { section, storage, lessonKey } = props;
@@ -210,6 +224,63 @@ function LessonRun(props: {
     return taught.size ? insertPdfCoverageSlides(written, [...taught]) : written;
   }, [snapshot.lesson.slides, snapshot.status]);
   const finished = snapshot.status === 'done' || snapshot.status === 'failed';
+
+  // The checks of a written lesson are saved as flashcards; answering one here is its first practice.
+  const collections = useMemo(() => {
+    const out: Record<string, GeneratedCollection> = {};
+    if (snapshot.status !== 'done') return out;
+    for (const slide of slides) {
+      const check = slide.check;
+      const answer = check?.options?.[check.correctIndex ?? -1];
+      if (slide.kind !== 'check' || !slide.blockId || !check || !answer) continue;
+      out[`check:${slide.blockId}`] = {
+        cards: [{ blockId: slide.blockId, questions: [{ question: check.question, answer }] }],
+        input: { recallSlide: { blockId: slide.blockId } },
+      };
+    }
+    return out;
+  }, [slides, snapshot.status]);
+  const [saveTarget] = useState(() => ({
+    pdfPim: props.source,
+    sectionId: section.sectionId,
+    sectionTitle: section.title ?? '',
+    sourceOutline: sourceTextOf(section),
+    lessonOutline: '',
+  }));
+  const { saver } = useLessonSaver(saveTarget, lessonKey, collections, [], {
+    saved: readSavedLessonState(storage, 'savedCards', storage.getItem('savedCards'), savedCardDocuments, {}),
+    onSaved: (key, documentId) => {
+      const known = readSavedLessonState(
+        storage,
+        'savedCards',
+        storage.getItem('savedCards'),
+        savedCardDocuments,
+        {},
+      );
+      storage.setItem('savedCards', JSON.stringify({ ...known, [key]: documentId }));
+    },
+  });
+  const reviewContext = useMemo<CardReviewContext>(
+    () => ({
+      findFigurePim: (id) => saver.findSavedOcclusionPim(id),
+      findSavedRecallCardPim: (blockId, index) => saver.findSavedRecallCardPim(blockId, index),
+      recordedRepetitions: new Map(),
+    }),
+    [saver],
+  );
+
+  // Undo reaches the lesson's own writes (a check's repetition) outside the editor too.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      event.preventDefault();
+      void undoCommand();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   // A reopened lesson resumes after the last finished practice stop.
   useEffect(() => {
     if (index !== undefined || slides.length === 0) return;
@@ -285,6 +356,7 @@ function LessonRun(props: {
             key={slideIdOf(slide, shown)}
             slide={slide}
             slides={slides}
+            reviewContext={reviewContext}
             finished={finished}
             answered={progress.completed.includes(completionKeyOf(slide, shown))}
             onAnswered={() => complete(completionKeyOf(slide, shown))}
@@ -354,6 +426,7 @@ function shownWhileWriting(markdown: string): string {
 export function LessonSlideView(props: {
   slide: LessonSlide;
   slides?: readonly LessonSlide[];
+  reviewContext?: CardReviewContext;
   finished: boolean;
   answered: boolean;
   onAnswered(): void;
@@ -372,6 +445,8 @@ export function LessonSlideView(props: {
           check={slide.check}
           answered={props.answered}
           onAnswered={props.onAnswered}
+          blockId={slide.blockId}
+          reviewContext={props.reviewContext}
           lessonText={(props.slides ?? []).map((s) => s.markdown).join('\n\n')}
         />
       ) : slide.kind === 'pdf-coverage' ? (
@@ -444,14 +519,28 @@ function CoverageView({ slides }: { slides: readonly LessonSlide[] }) {
   );
 }
 
+const NO_REVIEW: CardReviewContext = {
+  findFigurePim: async () => undefined,
+  findSavedRecallCardPim: async () => undefined,
+  recordedRepetitions: new Map(),
+};
+
 function CheckView(props: {
   check: NonNullable<LessonSlide['check']>;
   answered: boolean;
   onAnswered(): void;
   lessonText: string;
+  blockId?: string;
+  reviewContext?: CardReviewContext;
 }) {
   const { check } = props;
   const [chosen, setChosen] = useState<number | undefined>();
+  const [answers, setAnswers] = useState<Record<string, ReviewAnswer>>({});
+  useRecordAnsweredReviewItems(
+    props.reviewContext ?? NO_REVIEW,
+    { kind: 'cluster', cardBlockId: props.blockId },
+    answers,
+  );
   const [whyWrong, setWhyWrong] = useState('');
   const options = check.options ?? [];
   // Leaving the check stops an explanation still being written.
@@ -460,6 +549,7 @@ function CheckView(props: {
   const choose = (at: number) => {
     setChosen(at);
     props.onAnswered();
+    setAnswers({ 'question:0': { isRight: at === check.correctIndex, studentAnswer: options[at] ?? '' } });
     if (at === check.correctIndex || check.correctIndex === undefined) return;
     void explainWrongMcqOption(
       {
