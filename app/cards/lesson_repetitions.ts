@@ -41,6 +41,24 @@ export async function recordFirstLessonRepetition(
   recorded.set(card._id, id);
 }
 
+/** Takes back the repetition a lesson wrote, while it is still the card's one entry. */
+export async function takeBackLessonRepetition(
+  card: Pick<Card, '_id' | 'owner'>,
+  recorded: Map<string, string>,
+): Promise<boolean> {
+  const fresh = await Cards(card.owner).findOneAsync(card._id);
+  const own = recorded.get(card._id);
+  const history = fresh?.h ?? [];
+  const entryId = (history[0]?.metadata as { lessonReviewRepetitionId?: unknown } | undefined)
+    ?.lessonReviewRepetitionId;
+  if (!fresh || !own || history.length !== 1 || entryId !== own) return false;
+  await fresh.removeLastInteraction();
+  const { decks } = await loadCardSchedulingContext(fresh);
+  await deltaCardsPracticedTodayCounts(fresh, -1, decks);
+  recorded.delete(card._id);
+  return true;
+}
+
 /** What a lesson's card review reaches of the cards: a Pim's cards and its answers' repetitions. */
 export const lessonCardReview = {
   async cardsOfPim(pim: { owner: string }, cardIds: readonly string[]) {
@@ -49,5 +67,6 @@ export const lessonCardReview = {
   },
   recordAnswer: (card: Pick<Card, '_id' | 'owner'>, isRight: boolean, recorded: Map<string, string>) =>
     recordFirstLessonRepetition(card, isRight ? RepetitionScore.GOOD : RepetitionScore.AGAIN, recorded),
+  takeBack: takeBackLessonRepetition,
   occlusionViewOfPim,
 };

@@ -198,9 +198,14 @@ describe('interactive lessons of a learning source', () => {
     expect(asked('plan') - plansBefore).toBe(1);
 
     // The check was saved as a flashcard, and the answer is its first repetition; undo takes it back.
-    const saved = page.locator('[data-test="sidebar-document"]', { hasText: 'lesson cards' });
-    await saved.first().waitFor({ timeout: 30_000 });
-    const docId = (await saved.first().getAttribute('data-pim-id'))!;
+    const savedDocuments = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.endsWith(':savedCards'))
+          .flatMap((key) => Object.values(JSON.parse(localStorage.getItem(key)!) as Record<string, string>)),
+      );
+    await expect.poll(savedDocuments, { timeout: 30_000 }).toHaveLength(1);
+    const [docId] = await savedDocuments();
     const answers = () =>
       page.evaluate(async (id) => {
         const g = globalThis as unknown as {
@@ -214,15 +219,15 @@ describe('interactive lessons of a learning source', () => {
               wherePropertyEquals(
                 p: string,
                 v: string,
-              ): Promise<{ t?: string; h?: { score: number; metadata?: Record<string, unknown> }[] }[]>;
+              ): Promise<{ c?: string; h?: { score: number; metadata?: Record<string, unknown> }[] }[]>;
             }>;
           };
         };
         const doc = await g.Pim().findOneAsync(id);
-        const [card] = await doc.childrenPimAsync();
+        const [card] = doc ? await doc.childrenPimAsync() : [];
         if (!card) return undefined;
         const records = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
-        const forward = records.find((r) => r.t === 'f');
+        const forward = records.find((r) => r.c === 'f');
         return { key: JSON.stringify(card.key), history: forward?.h ?? [] };
       }, docId);
     await expect.poll(async () => (await answers())?.history.length, { timeout: 20_000 }).toBe(1);
@@ -233,6 +238,10 @@ describe('interactive lessons of a learning source', () => {
     await page.click('[data-test="Interactive Learn Counter"]');
     await page.keyboard.press('Control+z');
     await expect.poll(async () => (await answers())?.history.length, { timeout: 15_000 }).toBe(0);
+    // The check is open again, and the saved card stays.
+    await page.waitForSelector('[data-test="Interactive Learn Check Result"]', { state: 'detached' });
+    await page.locator('[data-test="Interactive Learn Check Option"]', { hasText: 'The membrane' }).click();
+    await expect.poll(async () => (await answers())?.history.length, { timeout: 20_000 }).toBe(1);
 
     // Back on the sections and into the lesson again: the saved run, no new one, on the last slide.
     await page.click('[data-test="Interactive Learn Back"]');

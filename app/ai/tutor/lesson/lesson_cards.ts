@@ -123,31 +123,36 @@ export class LessonCardSaver {
   private async save(key: string, collection: GeneratedCollection): Promise<void> {
     this.set(key, { status: 'saving' });
     try {
-      const document = await runWriteGuarantee('saveLessonCards', async () => {
-        const doc = await asyncCreatePim(this.target.pdfPim.owner);
-        await setPimTextFromPlainText(doc, `${this.target.sectionTitle || 'Lesson'} · lesson cards`);
-        await setIsDocument(doc, true);
-        await placeNewDocument(doc, undefined);
-        for (const [clusterIndex, cluster] of collection.cards.entries())
-          for (const [questionIndex, item] of cluster.questions.entries()) {
-            const pim = await asyncCreatePim(doc.owner);
-            await pim.setParent(doc);
-            await setPimTextFromPlainText(pim, `${oneLine(item.question)}>>${oneLine(item.answer)}`);
-            const mark: SavedCardMark = {
-              sectionId: this.target.sectionId,
-              nodeId: recallQuestionNodeId({
-                recallBlockId: collection.input.recallSlide.blockId,
-                generationId: this.generationId,
-                clusterIndex,
-                questionIndex,
-              }),
-              complete: true,
-            };
-            await pimFeatureServices().ensureCardsExistForPim(pim);
-            await pim.update({ [PimField.INTERACTIVE_LEARN_SAVED_CARD]: mark });
-          }
-        return doc;
-      });
+      const document = await runWriteGuarantee(
+        'saveLessonCards',
+        async () => {
+          const doc = await asyncCreatePim(this.target.pdfPim.owner);
+          await setPimTextFromPlainText(doc, `${this.target.sectionTitle || 'Lesson'} · lesson cards`);
+          await setIsDocument(doc, true);
+          await placeNewDocument(doc, undefined);
+          for (const [clusterIndex, cluster] of collection.cards.entries())
+            for (const [questionIndex, item] of cluster.questions.entries()) {
+              const pim = await asyncCreatePim(doc.owner);
+              await pim.setParent(doc);
+              await setPimTextFromPlainText(pim, `${oneLine(item.question)}>>${oneLine(item.answer)}`);
+              const mark: SavedCardMark = {
+                sectionId: this.target.sectionId,
+                nodeId: recallQuestionNodeId({
+                  recallBlockId: collection.input.recallSlide.blockId,
+                  generationId: this.generationId,
+                  clusterIndex,
+                  questionIndex,
+                }),
+                complete: true,
+              };
+              await pimFeatureServices().ensureCardsExistForPim(pim);
+              await pim.update({ [PimField.INTERACTIVE_LEARN_SAVED_CARD]: mark });
+            }
+          return doc;
+        },
+        // The learner's undo takes back answers, never the lesson's saved cards.
+        { pauseUndoRedo: true },
+      );
       if (!this.closed) this.set(key, { status: 'saved', document });
       this.onSaved(key, document._id);
     } catch (error) {
@@ -240,6 +245,16 @@ export interface CardReviewContext {
   findFigurePim(figureId: string): Promise<PimObjectInterface | undefined>;
   findSavedRecallCardPim(blockId: string, questionIndex: number): Promise<PimObjectInterface | undefined>;
   recordedRepetitions: Map<string, string>;
+  /** Hears of each repetition the review wrote. */
+  onRecorded?: (card: LessonReviewCard) => void;
+}
+
+/** Takes back a repetition the review wrote; false when it is no longer the card's one entry. */
+export async function takeBackReviewRepetition(
+  context: CardReviewContext,
+  card: LessonReviewCard,
+): Promise<boolean> {
+  return (await cardReview?.takeBack(card, context.recordedRepetitions)) ?? false;
 }
 
 /** A card as the review reads it. */
@@ -255,6 +270,8 @@ const cardTypeOf = (card: LessonReviewCard) =>
 export interface LessonCardReviewHandIn {
   cardsOfPim(pim: PimObjectInterface, cardIds: readonly string[]): Promise<LessonReviewCard[]>;
   recordAnswer(card: LessonReviewCard, isRight: boolean, recorded: Map<string, string>): Promise<void>;
+  /** False when the card's repetition is no longer the lesson's one entry. */
+  takeBack(card: LessonReviewCard, recorded: Map<string, string>): Promise<boolean>;
   occlusionViewOfPim(pim: Record<string, unknown>): {
     elements: { kind: string; items: { occlusionCard?: unknown }[] }[];
   };
@@ -348,7 +365,13 @@ export function useRecordAnsweredReviewItems(
       if (answer.skipped || typeof answer.isRight !== 'boolean' || !answer.studentAnswer?.trim()) continue;
       const right = answer.isRight;
       void resolveReviewItemCard(context, item, key)
-        .then((found) => found && cardReview?.recordAnswer(found.card, right, context.recordedRepetitions))
+        .then(async (found) => {
+          if (!found || !cardReview) return;
+          const before = context.recordedRepetitions.get(found.card._id);
+          await cardReview.recordAnswer(found.card, right, context.recordedRepetitions);
+          const after = context.recordedRepetitions.get(found.card._id);
+          if (after && after !== before) context.onRecorded?.(found.card);
+        })
         .catch((error: unknown) =>
           reportErrorToSentry(new Error('Recording the first card repetition failed'), {
             extra: { error: String(error) },

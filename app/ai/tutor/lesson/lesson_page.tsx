@@ -37,6 +37,8 @@ import {
   useRecordAnsweredReviewItems,
   type CardReviewContext,
   type GeneratedCollection,
+  takeBackReviewRepetition,
+  type LessonReviewCard,
   type ReviewAnswer,
 } from './lesson_cards';
 import { insertPdfCoverageSlides, groupCoveragePages, sectionKeyOf } from './pdf_coverage';
@@ -268,19 +270,25 @@ function LessonRun(props: {
     }),
     [saver],
   );
+  // The answers this visit recorded, latest last: undo takes them back one by one.
+  const recordedAnswers = useMemo(() => [] as { card: LessonReviewCard; reopen(): void }[], []);
 
-  // Undo reaches the lesson's own writes (a check's repetition) outside the editor too.
+  // Undo outside the editor: first the lesson's own answers, then the window's undo.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey) return;
       const target = event.target as HTMLElement | null;
       if (target?.closest('input, textarea, [contenteditable="true"]')) return;
       event.preventDefault();
-      void undoCommand();
+      const last = recordedAnswers.pop();
+      if (!last) return void undoCommand();
+      void takeBackReviewRepetition(reviewContext, last.card)
+        .then((taken) => taken && last.reopen())
+        .catch((error: unknown) => console.warn('[Interactive Learn] Could not take back the answer', error));
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, []);
+  }, [recordedAnswers, reviewContext]);
   // A reopened lesson resumes after the last finished practice stop.
   useEffect(() => {
     if (index !== undefined || slides.length === 0) return;
@@ -357,6 +365,7 @@ function LessonRun(props: {
             slide={slide}
             slides={slides}
             reviewContext={reviewContext}
+            onRecorded={(card, reopen) => recordedAnswers.push({ card, reopen })}
             finished={finished}
             answered={progress.completed.includes(completionKeyOf(slide, shown))}
             onAnswered={() => complete(completionKeyOf(slide, shown))}
@@ -427,6 +436,7 @@ export function LessonSlideView(props: {
   slide: LessonSlide;
   slides?: readonly LessonSlide[];
   reviewContext?: CardReviewContext;
+  onRecorded?: (card: LessonReviewCard, reopen: () => void) => void;
   finished: boolean;
   answered: boolean;
   onAnswered(): void;
@@ -447,6 +457,7 @@ export function LessonSlideView(props: {
           onAnswered={props.onAnswered}
           blockId={slide.blockId}
           reviewContext={props.reviewContext}
+          onRecorded={props.onRecorded}
           lessonText={(props.slides ?? []).map((s) => s.markdown).join('\n\n')}
         />
       ) : slide.kind === 'pdf-coverage' ? (
@@ -532,15 +543,30 @@ function CheckView(props: {
   lessonText: string;
   blockId?: string;
   reviewContext?: CardReviewContext;
+  onRecorded?: (card: LessonReviewCard, reopen: () => void) => void;
 }) {
   const { check } = props;
   const [chosen, setChosen] = useState<number | undefined>();
   const [answers, setAnswers] = useState<Record<string, ReviewAnswer>>({});
-  useRecordAnsweredReviewItems(
-    props.reviewContext ?? NO_REVIEW,
-    { kind: 'cluster', cardBlockId: props.blockId },
-    answers,
-  );
+  const [reviewed, setReviewed] = useState(false);
+  const { onRecorded } = props;
+  const context = useMemo(() => {
+    const base = props.reviewContext ?? NO_REVIEW;
+    const reopen = () => {
+      setChosen(undefined);
+      setWhyWrong('');
+      setAnswers({});
+      setReviewed(false);
+    };
+    return {
+      ...base,
+      onRecorded: (card: LessonReviewCard) => {
+        setReviewed(true);
+        onRecorded?.(card, reopen);
+      },
+    };
+  }, [props.reviewContext, onRecorded]);
+  useRecordAnsweredReviewItems(context, { kind: 'cluster', cardBlockId: props.blockId }, answers);
   const [whyWrong, setWhyWrong] = useState('');
   const options = check.options ?? [];
   // Leaving the check stops an explanation still being written.
@@ -564,7 +590,11 @@ function CheckView(props: {
     );
   };
   return (
-    <div style={{ display: 'grid', gap: 8 }} data-test="Interactive Learn Check">
+    <div
+      style={{ display: 'grid', gap: 8 }}
+      data-test="Interactive Learn Check"
+      data-recorded={reviewed ? 'true' : 'false'}
+    >
       <div>{check.question}</div>
       {options.map((option, at) => {
         const right = at === check.correctIndex;
