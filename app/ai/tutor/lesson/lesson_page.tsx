@@ -3,6 +3,7 @@
 // re-attaches to its saved run; a run that failed shows its error with a retry.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { z } from 'zod';
+import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { setRequestLessonKey } from '@app/foundation/identity/session_token';
@@ -30,6 +31,7 @@ import {
 } from './lesson_sources';
 import { InteractiveLearnLessonTitle } from './lesson_pieces';
 import { explainWrongMcqOption } from './practice_items';
+import { RepeatBackPrompt } from '../workspace/lesson_companions';
 import { undoCommand } from '@app/shell/undo_commands';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -462,6 +464,8 @@ export function LessonSlideView(props: {
         />
       ) : slide.kind === 'pdf-coverage' ? (
         <CoverageView slides={props.slides ?? []} />
+      ) : slide.kind === 'repeat-back' ? (
+        <RepeatBackPrompt onGiveMeQuestions={() => void askForRepeatBackQuestions(slide.title)} />
       ) : (
         <div style={{ display: 'grid', gap: 12 }}>
           {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
@@ -490,6 +494,16 @@ export function LessonSlideView(props: {
       )}
     </div>
   );
+}
+
+/** The tutor asks the questions a learner who is stuck on repeating back can answer. */
+async function askForRepeatBackQuestions(title: string): Promise<void> {
+  await openAIChatWithExplanation({
+    thingToExplain: title,
+    explanation: '',
+    question:
+      'Ask me three short questions, one at a time, that help me recall what this part of the lesson taught.',
+  });
 }
 
 /** The lesson draws a slide's figure as it arrives; no separate picture is made for it. */
