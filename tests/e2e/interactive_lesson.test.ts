@@ -259,6 +259,20 @@ describe('interactive lessons of a learning source', () => {
     await page.waitForSelector('[data-test="Interactive Learn Check"]', { timeout: 60_000 });
     await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
     expect(asked('plan') - plansBefore).toBe(1);
+
+    // From the last slide, on to the next section's lesson, asked first.
+    const firstSection = await page.getAttribute('[data-test="Interactive Learn Page"]', 'data-section-id');
+    await page.click('[data-test="Interactive Learn Next Lesson"]');
+    const dialog = page.locator('[data-test="user-dialog"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toMatch(/Switch to Lesson 2: .+\?/);
+    await page.click('[data-test="user-dialog-confirm"]');
+    await expect
+      .poll(() => page.getAttribute('[data-test="Interactive Learn Page"]', 'data-section-id'), {
+        timeout: 15_000,
+      })
+      .not.toBe(firstSection);
+    await expect.poll(() => asked('plan') - plansBefore, { timeout: 30_000 }).toBe(2);
   }, 300_000);
 
   it('re-attaches a window reloaded while the lesson is being written to the same run', async () => {

@@ -16,7 +16,11 @@ import { ConceptAIMarkdown } from '@app/ai/chat/markdown/ai_chat_concept_markdow
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import { learnPdfPageGetSectionById } from '@app/ai/sources/state/learn_pdf_store';
+import {
+  learnPdfPageGetSectionById,
+  learnPdfPageGetSectionsInOrder,
+} from '@app/ai/sources/state/learn_pdf_store';
+import { switchLessonSection } from './lesson_switch';
 import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
 import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
@@ -64,6 +68,7 @@ type Setup =
       lessonKey: string;
       source: PimObjectInterface;
       sourceType: LessonSourceType;
+      sections: LearnPdfSection[];
     };
 
 const box = {
@@ -96,7 +101,8 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
         .catch(() => undefined);
       if (!source) return live && setSetup({ kind: 'missing' });
       const sourceType = lessonSourceTypeOf(source);
-      if (live) setSetup({ kind: 'ready', section, storage, lessonKey, source, sourceType });
+      const sections = (await learnPdfPageGetSectionsInOrder(pimId)) ?? [];
+      if (live) setSetup({ kind: 'ready', section, storage, lessonKey, source, sourceType, sections });
     })();
     return () => {
       live = false;
@@ -146,6 +152,7 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
           lessonKey={setup.lessonKey}
           source={setup.source}
           sourceType={setup.sourceType}
+          sections={setup.sections}
         />
       )}
     </div>
@@ -162,6 +169,7 @@ function LessonRun(props: {
   lessonKey: string;
   source: PimObjectInterface;
   sourceType: LessonSourceType;
+  sections: readonly LearnPdfSection[];
 }) {
   const { section, storage, lessonKey } = props;
   const controller = useMemo(() => {
@@ -303,6 +311,8 @@ function LessonRun(props: {
   }, [index, slides, progress]);
 
   const shown = Math.min(index ?? 0, Math.max(0, slides.length - 1));
+  const at = props.sections.findIndex((each) => each.sectionId === section.sectionId);
+  const nextSectionIndex = at >= 0 && at + 1 < props.sections.length ? at + 1 : -1;
   const slide = slides[shown] as LessonSlide | undefined;
   const complete = (key: string) => {
     if (progress.completed.includes(key)) return;
@@ -408,18 +418,34 @@ function LessonRun(props: {
             >
               {translate('Previous')}
             </Button>
-            <Button
-              kind={ButtonKind.Primary}
-              size={ButtonSize.Small}
-              disabled={shown >= slides.length - 1}
-              onClick={() => {
-                if (slide && slide.kind !== 'check') complete(completionKeyOf(slide, shown));
-                setIndex(shown + 1);
-              }}
-              data-test="Interactive Learn Next"
-            >
-              {translate('Next')}
-            </Button>
+            {finished && shown >= slides.length - 1 && nextSectionIndex >= 0 ? (
+              <Button
+                kind={ButtonKind.Primary}
+                size={ButtonSize.Small}
+                onClick={() =>
+                  void switchLessonSection(
+                    { pdfPim: props.source, sections: props.sections },
+                    nextSectionIndex,
+                  )
+                }
+                data-test="Interactive Learn Next Lesson"
+              >
+                {translate('Next lesson')}
+              </Button>
+            ) : (
+              <Button
+                kind={ButtonKind.Primary}
+                size={ButtonSize.Small}
+                disabled={shown >= slides.length - 1}
+                onClick={() => {
+                  if (slide && slide.kind !== 'check') complete(completionKeyOf(slide, shown));
+                  setIndex(shown + 1);
+                }}
+                data-test="Interactive Learn Next"
+              >
+                {translate('Next')}
+              </Button>
+            )}
           </div>
         )}
       </div>
