@@ -313,6 +313,8 @@ function LessonRun(props: {
   const shown = Math.min(index ?? 0, Math.max(0, slides.length - 1));
   const at = props.sections.findIndex((each) => each.sectionId === section.sectionId);
   const nextSectionIndex = at >= 0 && at + 1 < props.sections.length ? at + 1 : -1;
+  const openNextLesson = () =>
+    void switchLessonSection({ pdfPim: props.source, sections: props.sections }, nextSectionIndex);
   const slide = slides[shown] as LessonSlide | undefined;
   const complete = (key: string) => {
     if (progress.completed.includes(key)) return;
@@ -422,12 +424,7 @@ function LessonRun(props: {
               <Button
                 kind={ButtonKind.Primary}
                 size={ButtonSize.Small}
-                onClick={() =>
-                  void switchLessonSection(
-                    { pdfPim: props.source, sections: props.sections },
-                    nextSectionIndex,
-                  )
-                }
+                onClick={openNextLesson}
                 data-test="Interactive Learn Next Lesson"
               >
                 {translate('Next lesson')}
