@@ -137,6 +137,7 @@ export {
 export { installQuizEngine } from './quiz/install_quiz_engine';
 export { writeOnboardingPracticeQuestion } from './quiz/data/example_exams';
 export { installInteractiveLessons, PiboOnboardingRuntimeLazy } from './tutor/install_interactive_lessons';
+export { setLessonCardReviewHandIn } from './tutor/lesson/lesson_cards';
 export { installAiDebugTools } from './chat/debug/install_ai_debug_tools';
 export { openAiDebugInfoDisplay } from './chat/debug/ai_debug_opener';
 export { QuizExamCatalogRuntime } from './quiz/formats/quiz_exam_catalog_runtime';

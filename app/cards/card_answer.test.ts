@@ -25,6 +25,7 @@ import {
 } from '@app/scheduling';
 import { Cards, cardPimServices, installCardModel, MasteryLevel, type Card } from './index';
 import { ensureCardsExistForPim } from './card_creation';
+import { recordFirstLessonRepetition } from './lesson_repetitions';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import {
   candidatePims,
@@ -347,5 +348,49 @@ describe('what the editor offers', () => {
     expect(isDirty({ manualDates: {} }, 1)).toBe(false);
     expect(dueTimeOfChosenDay('2027-02-30')).toBeUndefined();
     expect(dueTimeOfChosenDay('soon')).toBeUndefined();
+  });
+});
+
+describe("a lesson's first repetition of a card", () => {
+  const lessonIdOf = (entry: { metadata?: Record<string, unknown> } | undefined) =>
+    entry?.metadata?.lessonReviewRepetitionId;
+  const historyOf = async (card: Card) => (await Cards(KB).findOneAsync(card._id))?.h ?? [];
+
+  it('writes the first repetition of a card never practised, and nothing over earlier practice', async () => {
+    const recorded = new Map<string, string>();
+    const fresh = await newCard('lesson-fresh', 'f');
+    await recordFirstLessonRepetition(fresh, RepetitionScore.GOOD, recorded);
+    const [entry, ...more] = await historyOf(fresh);
+    expect(more).toEqual([]);
+    expect(entry.score).toBe(RepetitionScore.GOOD);
+    expect(lessonIdOf(entry)).toBe(recorded.get(fresh._id));
+
+    const practised = await newCard('lesson-practised', 'f');
+    await practised.updateCardRepetitionStatus({ score: RepetitionScore.HARD });
+    await recordFirstLessonRepetition(practised, RepetitionScore.AGAIN, recorded);
+    expect((await historyOf(practised)).map((e) => e.score)).toEqual([RepetitionScore.HARD]);
+    expect(recorded.has(practised._id)).toBe(false);
+  });
+
+  it("replaces only the lesson's own single entry, with a new id", async () => {
+    const recorded = new Map<string, string>();
+    const card = await newCard('lesson-own', 'f');
+    await recordFirstLessonRepetition(card, RepetitionScore.AGAIN, recorded);
+    const first = recorded.get(card._id);
+    // Without the replace flag the lesson's own entry stays.
+    await recordFirstLessonRepetition(card, RepetitionScore.GOOD, recorded);
+    expect((await historyOf(card)).map((e) => e.score)).toEqual([RepetitionScore.AGAIN]);
+    await recordFirstLessonRepetition(card, RepetitionScore.GOOD, recorded, true);
+    const history = await historyOf(card);
+    expect(history.map((e) => e.score)).toEqual([RepetitionScore.GOOD]);
+    expect(lessonIdOf(history[0])).toBe(recorded.get(card._id));
+    expect(recorded.get(card._id)).not.toBe(first);
+
+    // Practised again after the lesson: two entries, the lesson's no longer the only one.
+    await (await Cards(KB).findOneAsync(card._id))!.updateCardRepetitionStatus({
+      score: RepetitionScore.EASY,
+    });
+    await recordFirstLessonRepetition(card, RepetitionScore.AGAIN, recorded, true);
+    expect((await historyOf(card)).map((e) => e.score)).toEqual([RepetitionScore.GOOD, RepetitionScore.EASY]);
   });
 });

@@ -100,3 +100,4 @@ export { srsEditorViews } from './views/srs_editor_views';
 export { ViewAsCardPreviewBox } from './views/view_as_card_preview_box';
 export { resetSRSDataForPims } from './views/edit_srs_data';
 export { formatTimeAgo } from './views/date_text';
+export { recordFirstLessonRepetition, lessonCardReview } from './lesson_repetitions';

@@ -101,6 +101,7 @@ import {
   installQuizEngine,
   writeOnboardingPracticeQuestion,
   installInteractiveLessons,
+  setLessonCardReviewHandIn,
   PiboOnboardingRuntimeLazy,
   startCourseFromSyllabusLazy,
   installAiDebugTools,
@@ -151,6 +152,7 @@ import {
 import {
   cardUpgradeHandIn,
   installCardModel,
+  lessonCardReview,
   markCardsForPimAsNotYetLearned,
   srsEditorViews,
 } from '@app/cards';
@@ -349,6 +351,8 @@ export function startApplicationServices(): Promise<void> {
     learnPdfReaderSlot.fill({ getFileTextForSourceFile, getUploadedPdfOutline });
     installQuizEngine();
     installInteractiveLessons();
+    // A lesson's card review writes repetitions through the cards area.
+    setLessonCardReviewHandIn(lessonCardReview);
     installAiDebugTools();
     installCourses();
     askAiForSelectionSlot.set(openAskAI);

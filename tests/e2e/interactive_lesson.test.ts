@@ -34,6 +34,7 @@ function promptOf(request: RecordedRequest): string {
     ['Write the text of one slide', 'slide'],
     ['Write one multiple-choice question', 'check'],
     ['Draw a simple whiteboard figure', 'whiteboard'],
+    ['A learner picked a wrong option', 'wrong_option'],
   ];
   return table.find(([start]) => system.startsWith(start))?.[1] ?? 'other';
 }
@@ -59,6 +60,7 @@ const CHECK = {
   correctIndex: 1,
   explanation: 'The membrane is the cell’s border.',
 };
+const WHY_WRONG = 'The nucleus sits inside the cell. The membrane is what surrounds it.';
 const FIGURE =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 400 300" onload="window.figureRan=true">' +
   '<circle cx="200" cy="150" r="90" fill="none" stroke="#1a73e8" stroke-width="6"/>' +
@@ -94,6 +96,8 @@ describe('interactive lessons of a learning source', () => {
         return textReply(JSON.stringify(CHECK));
       case 'whiteboard':
         return textReply(FIGURE);
+      case 'wrong_option':
+        return textReply(WHY_WRONG, { pieces: 4, delayMs: 300 });
       default:
         return textReply('OK');
     }
@@ -193,6 +197,52 @@ describe('interactive lessons of a learning source', () => {
     await page.screenshot({ path: '/tmp/interactive_lesson_check.png' });
     expect(asked('plan') - plansBefore).toBe(1);
 
+    // The check was saved as a flashcard, and the answer is its first repetition; undo takes it back.
+    const savedDocuments = () =>
+      page.evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => key.endsWith(':savedCards'))
+          .flatMap((key) => Object.values(JSON.parse(localStorage.getItem(key)!) as Record<string, string>)),
+      );
+    await expect.poll(savedDocuments, { timeout: 30_000 }).toHaveLength(1);
+    const [docId] = await savedDocuments();
+    const answers = () =>
+      page.evaluate(async (id) => {
+        const g = globalThis as unknown as {
+          Pim(): {
+            findOneAsync(
+              id: string,
+            ): Promise<{ childrenPimAsync(): Promise<{ _id: string; key: unknown }[]> }>;
+          };
+          Cards(): {
+            getDatabaseStore(): Promise<{
+              wherePropertyEquals(
+                p: string,
+                v: string,
+              ): Promise<{ c?: string; h?: { score: number; metadata?: Record<string, unknown> }[] }[]>;
+            }>;
+          };
+        };
+        const doc = await g.Pim().findOneAsync(id);
+        const [card] = doc ? await doc.childrenPimAsync() : [];
+        if (!card) return undefined;
+        const records = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
+        const forward = records.find((r) => r.c === 'f');
+        return { key: JSON.stringify(card.key), history: forward?.h ?? [] };
+      }, docId);
+    await expect.poll(async () => (await answers())?.history.length, { timeout: 20_000 }).toBe(1);
+    const recorded = (await answers())!;
+    expect(recorded.key).toContain('What surrounds the cell?');
+    expect(recorded.history[0].score).toBe(1);
+    expect(typeof recorded.history[0].metadata?.lessonReviewRepetitionId).toBe('string');
+    await page.click('[data-test="Interactive Learn Counter"]');
+    await page.keyboard.press('Control+z');
+    await expect.poll(async () => (await answers())?.history.length, { timeout: 15_000 }).toBe(0);
+    // The check is open again, and the saved card stays.
+    await page.waitForSelector('[data-test="Interactive Learn Check Result"]', { state: 'detached' });
+    await page.locator('[data-test="Interactive Learn Check Option"]', { hasText: 'The membrane' }).click();
+    await expect.poll(async () => (await answers())?.history.length, { timeout: 20_000 }).toBe(1);
+
     // Back on the sections and into the lesson again: the saved run, no new one, on the last slide.
     await page.click('[data-test="Interactive Learn Back"]');
     await page
@@ -209,6 +259,20 @@ describe('interactive lessons of a learning source', () => {
     await page.waitForSelector('[data-test="Interactive Learn Check"]', { timeout: 60_000 });
     await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 30_000 }).toBe('done');
     expect(asked('plan') - plansBefore).toBe(1);
+
+    // From the last slide, on to the next section's lesson, asked first.
+    const firstSection = await page.getAttribute('[data-test="Interactive Learn Page"]', 'data-section-id');
+    await page.click('[data-test="Interactive Learn Next Lesson"]');
+    const dialog = page.locator('[data-test="user-dialog"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toMatch(/Switch to Lesson 2: .+\?/);
+    await page.click('[data-test="user-dialog-confirm"]');
+    await expect
+      .poll(() => page.getAttribute('[data-test="Interactive Learn Page"]', 'data-section-id'), {
+        timeout: 15_000,
+      })
+      .not.toBe(firstSection);
+    await expect.poll(() => asked('plan') - plansBefore, { timeout: 30_000 }).toBe(2);
   }, 300_000);
 
   it('re-attaches a window reloaded while the lesson is being written to the same run', async () => {
@@ -226,6 +290,17 @@ describe('interactive lessons of a learning source', () => {
     );
     expect(await page.textContent('[data-test="Interactive Learn Counter"]')).toBe('Slide 1 of 3');
     expect(asked('plan') - plansBefore).toBe(1);
+
+    // A wrong option of the check gets an explanation of why, written while it streams.
+    await page.click('[data-test="Interactive Learn Next"]');
+    await page.click('[data-test="Interactive Learn Next"]');
+    await page.locator('[data-test="Interactive Learn Check Option"]', { hasText: 'The nucleus' }).click();
+    expect(await page.textContent('[data-test="Interactive Learn Check Result"]')).toContain('Not quite.');
+    const why = page.locator('[data-test="Interactive Learn Wrong Option Explanation"]');
+    await why.waitFor({ timeout: 30_000 });
+    await expect.poll(() => why.textContent(), { timeout: 15_000 }).toBe(WHY_WRONG);
+    await page.screenshot({ path: '/tmp/interactive_lesson_wrong_option.png' });
+    expect(asked('wrong_option')).toBe(1);
   }, 300_000);
 
   it('shows the error of a run cut off mid-slide, and a retry writes the lesson', async () => {

@@ -11,7 +11,7 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { learnPdfLessonSlot } from '@app/ai/sources/pipeline/slots';
-import { promptSignUpForTutoringSession } from './lesson/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from './lesson/sign_up_gate';
 
 export const INTERACTIVE_LESSON_ROUTE = { name: 'InteractiveLearnLesson', path: '/lesson/:pimId/:sectionId' };
 const LessonPageModule = () => import('./lesson/lesson_page');
@@ -30,7 +30,7 @@ export function installInteractiveLessons(): void {
   installed = true;
   learnPdfLessonSlot.fill({
     async openLessonSection(pim, section) {
-      if (await promptSignUpForTutoringSession(pim._id)) return;
+      if (await promptSignUpBeforeTutoringSession(pim._id)) return;
       await router.go(INTERACTIVE_LESSON_ROUTE.name, { pimId: pim._id, sectionId: section.sectionId });
     },
   });

@@ -555,6 +555,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   interactive_learn_slide_text: everyday(),
   interactive_learn_check: quick(),
   interactive_learn_whiteboard: everyday(),
+  learn_interactive_mcq_wrong_option_explanation: quick(),
   link_bullets_to_questions: quick(),
   oral_exam_plan: everyday(),
   oral_exam_judge: quick(),

@@ -6,6 +6,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
+import { QuotedSelectionChip } from '@app/ai/tutor/workspace/lesson_companions';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
@@ -626,25 +627,13 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
         </div>
       )}
       {controller.quotedSelection && (
-        <div
-          data-test="AI Agent Quoted Selection"
-          style={{ ...box, display: 'flex', gap: 8, alignItems: 'flex-start', fontSize: 13 }}
-        >
-          <div style={{ flex: 1, whiteSpace: 'pre-wrap', maxHeight: 80, overflow: 'hidden' }}>
-            “{controller.quotedSelection}”
-          </div>
-          <Button
-            kind={ButtonKind.Minimal}
-            size={ButtonSize.Tiny}
-            onClick={() => {
-              controller.quotedSelection = undefined;
-              controller.forceUpdate();
-            }}
-            data-test="AI Agent Remove Quote"
-          >
-            {translate('Remove')}
-          </Button>
-        </div>
+        <QuotedSelectionChip
+          quote={controller.quotedSelection}
+          onRemove={() => {
+            controller.quotedSelection = undefined;
+            controller.forceUpdate();
+          }}
+        />
       )}
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
         <textarea

@@ -1,7 +1,11 @@
 // Diagram cards for a section of a PDF: after quick flashcards were saved for it, the lesson offers
 // occlusion cards once per generation; the service's pipeline finds the boxes on the page pictures.
 import { getKnowledgebaseLocalStoredDataCollection } from '@app/data/state/user_data_collections';
-import { PromptPipelineRunConnection } from '@app/ai/tutor/lesson/run_connection';
+import {
+  imageDataUrl,
+  loadImageForUpload,
+  PromptPipelineRunConnection,
+} from '@app/ai/tutor/lesson/run_connection';
 
 export const QUICK_OCCLUSIONS_PIPELINE = 'interactive-learn-quick-occlusions';
 export const QUICK_CARDS_INTENT_KEY = 'quick-cards-intent';
@@ -95,7 +99,19 @@ export interface QuickOcclusionsInput {
 }
 
 /** Runs the diagram-card pipeline to its end: its output record, or its error. */
-export function runQuickOcclusionsPipeline(input: QuickOcclusionsInput): Promise<Record<string, unknown>> {
+export async function runQuickOcclusionsPipeline(
+  input: QuickOcclusionsInput,
+): Promise<Record<string, unknown>> {
+  // Pages over the upload limit are re-encoded smaller, or left out when they cannot be.
+  const pages: QuickOcclusionsInput['pages'] = [];
+  for (const [index, page] of input.pages.entries()) {
+    const image = await loadImageForUpload(page.image, index);
+    if (image) pages.push({ ...page, image: imageDataUrl(image) });
+  }
+  return followQuickOcclusions({ ...input, pages });
+}
+
+function followQuickOcclusions(input: QuickOcclusionsInput): Promise<Record<string, unknown>> {
   const connection = new PromptPipelineRunConnection(
     QUICK_OCCLUSIONS_PIPELINE,
     undefined,

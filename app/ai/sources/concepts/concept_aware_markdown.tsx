@@ -8,6 +8,7 @@ import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { HtmlTagAsText } from '@app/reader';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
+import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { findConceptMentions, type ConceptUnderlineLocation } from './concept_mentions';
 import { centredTextWindow, INSIGHT_TEXT_BUDGET } from './insight_context';
 import {
@@ -187,24 +188,37 @@ export function ConceptUnderlinePopup(
       >
         {props.occurrence}
         {!!props.flashcardCount && (
-          <span
-            data-test="Concept Flashcard Count"
-            title={translate('{{count, number}} flashcards', { count: props.flashcardCount })}
-            style={{
-              marginInlineStart: 3,
-              padding: '0 4px',
-              borderRadius: 4,
-              fontSize: '0.7em',
-              verticalAlign: 'super',
-              color: 'var(--vl-clr-content-secondary)',
-              background: 'var(--vl-colors-gray-5, #eef0f2)',
-            }}
-          >
-            {props.flashcardCount}
-          </span>
+          <ConceptFlashcardCountChip conceptName={props.conceptName} count={props.flashcardCount} />
         )}
       </span>
     </Popup>
+  );
+}
+
+/** The number of flashcards the learner already has on a concept, after its mention. */
+export function ConceptFlashcardCountChip(props: { conceptName: string; count: number }) {
+  if (!(props.count > 0)) return null;
+  return (
+    <span
+      data-test="Concept Flashcard Count"
+      data-concept={props.conceptName}
+      title={translate('{{count, number}} flashcards', { count: props.count })}
+      style={{
+        marginInlineStart: 3,
+        padding: '0 4px',
+        borderRadius: 4,
+        fontSize: '0.7em',
+        verticalAlign: 'super',
+        color: 'var(--vl-clr-content-secondary)',
+        background: 'var(--vl-colors-gray-5, #eef0f2)',
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 2,
+      }}
+    >
+      <NamedIcon icon="uncolored/cards" size={9} />
+      {props.count}
+    </span>
   );
 }
 

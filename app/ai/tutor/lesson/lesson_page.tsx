@@ -3,6 +3,7 @@
 // re-attaches to its saved run; a run that failed shows its error with a retry.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { z } from 'zod';
+import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { setRequestLessonKey } from '@app/foundation/identity/session_token';
@@ -15,25 +16,60 @@ import { ConceptAIMarkdown } from '@app/ai/chat/markdown/ai_chat_concept_markdow
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import { learnPdfPageGetSectionById } from '@app/ai/sources/state/learn_pdf_store';
+import {
+  learnPdfPageGetSectionById,
+  learnPdfPageGetSectionsInOrder,
+} from '@app/ai/sources/state/learn_pdf_store';
+import { switchLessonSection } from './lesson_switch';
 import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
 import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
 import { emptyLesson, mergeLessonOutput, slideIdOf, type LessonSlide } from './lesson_model';
-import { completionKeyOf, findLessonResumePoint } from './slide_sequence';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { completionKeyOf, findLessonResumePoint, slideWritingStage } from './slide_sequence';
+import {
+  lessonSourceTypeLabel,
+  lessonSourceTypeOf,
+  lessonSourceWarning,
+  type LessonSourceType,
+} from './lesson_sources';
+import { InteractiveLearnLessonTitle } from './lesson_pieces';
+import { explainWrongMcqOption } from './practice_items';
+import { RepeatBackPrompt } from '../workspace/lesson_companions';
+import { undoCommand } from '@app/shell/undo_commands';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import {
+  useLessonSaver,
+  useRecordAnsweredReviewItems,
+  type CardReviewContext,
+  type GeneratedCollection,
+  takeBackReviewRepetition,
+  type LessonReviewCard,
+  type ReviewAnswer,
+} from './lesson_cards';
+import { insertPdfCoverageSlides, groupCoveragePages, sectionKeyOf } from './pdf_coverage';
 import { WhiteboardBoard } from './whiteboard_board';
-import { promptSignUpForTutoringSession } from './sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from './lesson_sources';
 
 const savedRun = z.object({ runId: z.string().uuid() });
 const savedProgress = z.object({ completed: z.array(z.string()), skipped: z.array(z.string()) });
 const savedLesson = z.record(z.unknown());
+const savedCardDocuments = z.record(z.string());
 
 type Setup =
   | { kind: 'loading' }
   | { kind: 'gated' }
   | { kind: 'no-provider' }
   | { kind: 'missing' }
-  | { kind: 'ready'; section: LearnPdfSection; storage: LessonStateStorage; lessonKey: string };
+  | {
+      kind: 'ready';
+      section: LearnPdfSection;
+      storage: LessonStateStorage;
+      lessonKey: string;
+      source: PimObjectInterface;
+      sourceType: LessonSourceType;
+      sections: LearnPdfSection[];
+    };
 
 const box = {
   border: '1px solid var(--vl-clr-border-opaque)',
@@ -50,7 +86,7 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
     // Leaving the lesson withdraws its sign-up question.
     const leaving = new AbortController();
     void (async () => {
-      if (await promptSignUpForTutoringSession(pimId, { signal: leaving.signal }))
+      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
         return live && setSetup({ kind: 'gated' });
       // A check that fails is not "none set up": the lesson's own calls say what failed.
       const provider = await getAIProvider().catch(() => undefined);
@@ -60,7 +96,13 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
       const storage = new LessonStateStorage(userIdNonReactive() ?? '', { pdf: pimId, sectionId });
       await storage.load();
       const lessonKey = buildLessonKey({ knowledgeBaseId: currentKnowledgeBaseId(), pimId, sectionId });
-      if (live) setSetup({ kind: 'ready', section, storage, lessonKey });
+      const source = await getPimCollection()
+        .findOneAsync(pimId)
+        .catch(() => undefined);
+      if (!source) return live && setSetup({ kind: 'missing' });
+      const sourceType = lessonSourceTypeOf(source);
+      const sections = (await learnPdfPageGetSectionsInOrder(pimId)) ?? [];
+      if (live) setSetup({ kind: 'ready', section, storage, lessonKey, source, sourceType, sections });
     })();
     return () => {
       live = false;
@@ -104,7 +146,14 @@ export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sec
         </div>
       )}
       {setup.kind === 'ready' && (
-        <LessonRun section={setup.section} storage={setup.storage} lessonKey={setup.lessonKey} />
+        <LessonRun
+          section={setup.section}
+          storage={setup.storage}
+          lessonKey={setup.lessonKey}
+          source={setup.source}
+          sourceType={setup.sourceType}
+          sections={setup.sections}
+        />
       )}
     </div>
   );
@@ -114,7 +163,14 @@ function sourceTextOf(section: LearnPdfSection): string {
   return (section.outlineText ?? section.outlineTextWithPages ?? []).join('\n').slice(0, 200_000);
 }
 
-function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorage; lessonKey: string }) {
+function LessonRun(props: {
+  section: LearnPdfSection;
+  storage: LessonStateStorage;
+  lessonKey: string;
+  source: PimObjectInterface;
+  sourceType: LessonSourceType;
+  sections: readonly LearnPdfSection[];
+}) {
   const { section, storage, lessonKey } = props;
   const controller = useMemo(() => {
     const saved = readSavedLessonState(storage, 'lesson', storage.getItem('lesson'), savedLesson, undefined);
@@ -165,8 +221,84 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
     };
   }, [controller, lessonKey, storage, startNew]);
 
-  const slides = snapshot.lesson.slides;
+  // Once a section's slides are written, a lesson that teaches pages of the PDF shows which.
+  const slides = useMemo(() => {
+    const written = snapshot.lesson.slides;
+    if (snapshot.status !== 'done') return written;
+    const taught = new Set(
+      written
+        .filter((slide) => slide.sourcePageNumbers?.length)
+        .flatMap((slide) => {
+          const key = sectionKeyOf(slide);
+          return key === undefined ? [] : [key];
+        }),
+    );
+    return taught.size ? insertPdfCoverageSlides(written, [...taught]) : written;
+  }, [snapshot.lesson.slides, snapshot.status]);
   const finished = snapshot.status === 'done' || snapshot.status === 'failed';
+
+  // The checks of a written lesson are saved as flashcards; answering one here is its first practice.
+  const collections = useMemo(() => {
+    const out: Record<string, GeneratedCollection> = {};
+    if (snapshot.status !== 'done') return out;
+    for (const slide of slides) {
+      const check = slide.check;
+      const answer = check?.options?.[check.correctIndex ?? -1];
+      if (slide.kind !== 'check' || !slide.blockId || !check || !answer) continue;
+      out[`check:${slide.blockId}`] = {
+        cards: [{ blockId: slide.blockId, questions: [{ question: check.question, answer }] }],
+        input: { recallSlide: { blockId: slide.blockId } },
+      };
+    }
+    return out;
+  }, [slides, snapshot.status]);
+  const [saveTarget] = useState(() => ({
+    pdfPim: props.source,
+    sectionId: section.sectionId,
+    sectionTitle: section.title ?? '',
+    sourceOutline: sourceTextOf(section),
+    lessonOutline: '',
+  }));
+  const { saver } = useLessonSaver(saveTarget, lessonKey, collections, [], {
+    saved: readSavedLessonState(storage, 'savedCards', storage.getItem('savedCards'), savedCardDocuments, {}),
+    onSaved: (key, documentId) => {
+      const known = readSavedLessonState(
+        storage,
+        'savedCards',
+        storage.getItem('savedCards'),
+        savedCardDocuments,
+        {},
+      );
+      storage.setItem('savedCards', JSON.stringify({ ...known, [key]: documentId }));
+    },
+  });
+  const reviewContext = useMemo<CardReviewContext>(
+    () => ({
+      findFigurePim: (id) => saver.findSavedOcclusionPim(id),
+      findSavedRecallCardPim: (blockId, index) => saver.findSavedRecallCardPim(blockId, index),
+      recordedRepetitions: new Map(),
+    }),
+    [saver],
+  );
+  // The answers this visit recorded, latest last: undo takes them back one by one.
+  const recordedAnswers = useMemo(() => [] as { card: LessonReviewCard; reopen(): void }[], []);
+
+  // Undo outside the editor: first the lesson's own answers, then the window's undo.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key.toLowerCase() !== 'z' || !(event.ctrlKey || event.metaKey) || event.shiftKey) return;
+      const target = event.target as HTMLElement | null;
+      if (target?.closest('input, textarea, [contenteditable="true"]')) return;
+      event.preventDefault();
+      const last = recordedAnswers.pop();
+      if (!last) return void undoCommand();
+      void takeBackReviewRepetition(reviewContext, last.card)
+        .then((taken) => taken && last.reopen())
+        .catch((error: unknown) => console.warn('[Interactive Learn] Could not take back the answer', error));
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [recordedAnswers, reviewContext]);
   // A reopened lesson resumes after the last finished practice stop.
   useEffect(() => {
     if (index !== undefined || slides.length === 0) return;
@@ -179,6 +311,10 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
   }, [index, slides, progress]);
 
   const shown = Math.min(index ?? 0, Math.max(0, slides.length - 1));
+  const at = props.sections.findIndex((each) => each.sectionId === section.sectionId);
+  const nextSectionIndex = at >= 0 && at + 1 < props.sections.length ? at + 1 : -1;
+  const openNextLesson = () =>
+    void switchLessonSection({ pdfPim: props.source, sections: props.sections }, nextSectionIndex);
   const slide = slides[shown] as LessonSlide | undefined;
   const complete = (key: string) => {
     if (progress.completed.includes(key)) return;
@@ -196,15 +332,38 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
       <div style={box} data-test="Interactive Learn Lesson" data-status={snapshot.status ?? ''}>
         <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
           <NamedIcon icon="uncolored/sparkles-one" size={18} />
-          <strong data-test="Interactive Learn Title" style={{ flex: 1, fontSize: 18 }}>
-            {snapshot.lesson.title || section.title || translate('Lesson')}
-          </strong>
+          <div data-test="Interactive Learn Title" style={{ flex: 1 }}>
+            <InteractiveLearnLessonTitle
+              title={snapshot.lesson.title || section.title || translate('Lesson')}
+              insightContextText={slides.map((s) => s.markdown).join('\n\n')}
+            />
+          </div>
+          <span
+            data-test="Interactive Learn Source Type"
+            style={{
+              padding: '2px 8px',
+              borderRadius: 10,
+              fontSize: 12,
+              background: 'var(--vl-colors-gray-5, #eef0f2)',
+              color: 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            {lessonSourceTypeLabel(props.sourceType)}
+          </span>
           {slides.length > 0 && (
             <span data-test="Interactive Learn Counter" style={{ color: 'var(--vl-clr-content-secondary)' }}>
               {translate('Slide {{at}} of {{count}}', { at: shown + 1, count: slides.length })}
             </span>
           )}
         </div>
+        {lessonSourceWarning(props.sourceType) && (
+          <div
+            data-test="Interactive Learn Source Warning"
+            style={{ color: 'var(--vl-clr-content-secondary)' }}
+          >
+            {lessonSourceWarning(props.sourceType)}
+          </div>
+        )}
         {!slide && !snapshot.error && (
           <div
             style={{ display: 'flex', gap: 8, alignItems: 'center' }}
@@ -218,6 +377,9 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
           <LessonSlideView
             key={slideIdOf(slide, shown)}
             slide={slide}
+            slides={slides}
+            reviewContext={reviewContext}
+            onRecorded={(card, reopen) => recordedAnswers.push({ card, reopen })}
             finished={finished}
             answered={progress.completed.includes(completionKeyOf(slide, shown))}
             onAnswered={() => complete(completionKeyOf(slide, shown))}
@@ -258,18 +420,29 @@ function LessonRun(props: { section: LearnPdfSection; storage: LessonStateStorag
             >
               {translate('Previous')}
             </Button>
-            <Button
-              kind={ButtonKind.Primary}
-              size={ButtonSize.Small}
-              disabled={shown >= slides.length - 1}
-              onClick={() => {
-                if (slide && slide.kind !== 'check') complete(completionKeyOf(slide, shown));
-                setIndex(shown + 1);
-              }}
-              data-test="Interactive Learn Next"
-            >
-              {translate('Next')}
-            </Button>
+            {finished && shown >= slides.length - 1 && nextSectionIndex >= 0 ? (
+              <Button
+                kind={ButtonKind.Primary}
+                size={ButtonSize.Small}
+                onClick={openNextLesson}
+                data-test="Interactive Learn Next Lesson"
+              >
+                {translate('Next lesson')}
+              </Button>
+            ) : (
+              <Button
+                kind={ButtonKind.Primary}
+                size={ButtonSize.Small}
+                disabled={shown >= slides.length - 1}
+                onClick={() => {
+                  if (slide && slide.kind !== 'check') complete(completionKeyOf(slide, shown));
+                  setIndex(shown + 1);
+                }}
+                data-test="Interactive Learn Next"
+              >
+                {translate('Next')}
+              </Button>
+            )}
           </div>
         )}
       </div>
@@ -286,20 +459,36 @@ function shownWhileWriting(markdown: string): string {
 
 export function LessonSlideView(props: {
   slide: LessonSlide;
+  slides?: readonly LessonSlide[];
+  reviewContext?: CardReviewContext;
+  onRecorded?: (card: LessonReviewCard, reopen: () => void) => void;
   finished: boolean;
   answered: boolean;
   onAnswered(): void;
 }) {
   const { slide } = props;
   // A run that stopped writes nothing more: its last slide is no longer "being written".
-  const writing = !props.finished && (slide.isPending || slide.isStreaming);
+  const stage = props.finished ? 'ready' : slideWritingStage(slide, DRAWN_HERE);
+  const writing = stage === 'writing';
   return (
     <div data-test="Interactive Learn Slide" data-kind={slide.kind} data-writing={writing ? 'true' : 'false'}>
       <h3 data-test="Interactive Learn Slide Title" style={{ margin: '0 0 8px' }}>
         {slide.kind === 'check' ? translate('Check your understanding') : slide.title}
       </h3>
       {slide.kind === 'check' && slide.check ? (
-        <CheckView check={slide.check} answered={props.answered} onAnswered={props.onAnswered} />
+        <CheckView
+          check={slide.check}
+          answered={props.answered}
+          onAnswered={props.onAnswered}
+          blockId={slide.blockId}
+          reviewContext={props.reviewContext}
+          onRecorded={props.onRecorded}
+          lessonText={(props.slides ?? []).map((s) => s.markdown).join('\n\n')}
+        />
+      ) : slide.kind === 'pdf-coverage' ? (
+        <CoverageView slides={props.slides ?? []} />
+      ) : slide.kind === 'repeat-back' ? (
+        <RepeatBackPrompt onGiveMeQuestions={() => void askForRepeatBackQuestions(slide.title)} />
       ) : (
         <div style={{ display: 'grid', gap: 12 }}>
           {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
@@ -330,16 +519,119 @@ export function LessonSlideView(props: {
   );
 }
 
+/** The tutor asks the questions a learner who is stuck on repeating back can answer. */
+async function askForRepeatBackQuestions(title: string): Promise<void> {
+  await openAIChatWithExplanation({
+    thingToExplain: title,
+    explanation: '',
+    question:
+      'Ask me three short questions, one at a time, that help me recall what this part of the lesson taught.',
+  });
+}
+
+/** The lesson draws a slide's figure as it arrives; no separate picture is made for it. */
+const DRAWN_HERE = new Proxy<Record<string, { status: string }>>({}, { get: () => ({ status: 'done' }) });
+
+/** The pages of the PDF the lesson's slides taught, beside those it did not. */
+function CoverageView({ slides }: { slides: readonly LessonSlide[] }) {
+  const taught = new Set(
+    slides.flatMap((slide) => (slide.kind === 'check' ? [] : (slide.sourcePageNumbers ?? []))),
+  );
+  const last = Math.max(0, ...taught);
+  const pages = Array.from({ length: last }, (_, at) => at + 1);
+  const groups = groupCoveragePages(pages, taught, {}, []);
+  return (
+    <div data-test="Interactive Learn PDF Coverage" style={{ display: 'flex', flexWrap: 'wrap', gap: 6 }}>
+      {groups.map((group) => (
+        <span
+          key={group.pages[0]}
+          data-test="Interactive Learn PDF Coverage Pages"
+          data-taught={group.taught ? 'true' : 'false'}
+          style={{
+            padding: '4px 10px',
+            borderRadius: 8,
+            border: '1px solid var(--vl-clr-border-opaque)',
+            background: group.taught ? 'var(--vl-clr-background-accent-light, #e8f0fe)' : 'transparent',
+            color: group.taught ? 'var(--vl-clr-content-primary)' : 'var(--vl-clr-content-secondary)',
+          }}
+        >
+          {group.pages.length > 1
+            ? translate('p. {{first}}–{{last}}', {
+                first: group.pages[0],
+                last: group.pages[group.pages.length - 1],
+              })
+            : translate('p. {{page}}', { page: group.pages[0] })}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+const NO_REVIEW: CardReviewContext = {
+  findFigurePim: async () => undefined,
+  findSavedRecallCardPim: async () => undefined,
+  recordedRepetitions: new Map(),
+};
+
 function CheckView(props: {
   check: NonNullable<LessonSlide['check']>;
   answered: boolean;
   onAnswered(): void;
+  lessonText: string;
+  blockId?: string;
+  reviewContext?: CardReviewContext;
+  onRecorded?: (card: LessonReviewCard, reopen: () => void) => void;
 }) {
   const { check } = props;
   const [chosen, setChosen] = useState<number | undefined>();
+  const [answers, setAnswers] = useState<Record<string, ReviewAnswer>>({});
+  const [reviewed, setReviewed] = useState(false);
+  const { onRecorded } = props;
+  const context = useMemo(() => {
+    const base = props.reviewContext ?? NO_REVIEW;
+    const reopen = () => {
+      setChosen(undefined);
+      setWhyWrong('');
+      setAnswers({});
+      setReviewed(false);
+    };
+    return {
+      ...base,
+      onRecorded: (card: LessonReviewCard) => {
+        setReviewed(true);
+        onRecorded?.(card, reopen);
+      },
+    };
+  }, [props.reviewContext, onRecorded]);
+  useRecordAnsweredReviewItems(context, { kind: 'cluster', cardBlockId: props.blockId }, answers);
+  const [whyWrong, setWhyWrong] = useState('');
   const options = check.options ?? [];
+  // Leaving the check stops an explanation still being written.
+  const leaving = useMemo(() => new AbortController(), []);
+  useEffect(() => () => leaving.abort(), [leaving]);
+  const choose = (at: number) => {
+    setChosen(at);
+    props.onAnswered();
+    setAnswers({ 'question:0': { isRight: at === check.correctIndex, studentAnswer: options[at] ?? '' } });
+    if (at === check.correctIndex || check.correctIndex === undefined) return;
+    void explainWrongMcqOption(
+      {
+        question: check.question,
+        options,
+        chosenOption: options[at] ?? '',
+        correctOption: options[check.correctIndex] ?? '',
+        slideText: props.lessonText.slice(0, 20_000),
+      },
+      setWhyWrong,
+      leaving.signal,
+    );
+  };
   return (
-    <div style={{ display: 'grid', gap: 8 }} data-test="Interactive Learn Check">
+    <div
+      style={{ display: 'grid', gap: 8 }}
+      data-test="Interactive Learn Check"
+      data-recorded={reviewed ? 'true' : 'false'}
+    >
       <div>{check.question}</div>
       {options.map((option, at) => {
         const right = at === check.correctIndex;
@@ -350,10 +642,7 @@ function CheckView(props: {
             kind={state === 'right' ? ButtonKind.Primary : ButtonKind.Outline}
             size={ButtonSize.Small}
             disabled={chosen !== undefined}
-            onClick={() => {
-              setChosen(at);
-              props.onAnswered();
-            }}
+            onClick={() => choose(at)}
             data-test="Interactive Learn Check Option"
             data-state={state}
             startEnhancer={
@@ -372,6 +661,14 @@ function CheckView(props: {
         <div data-test="Interactive Learn Check Result">
           <strong>{chosen === check.correctIndex ? translate('Right!') : translate('Not quite.')}</strong>{' '}
           {check.explanation}
+        </div>
+      )}
+      {whyWrong && (
+        <div
+          data-test="Interactive Learn Wrong Option Explanation"
+          style={{ color: 'var(--vl-clr-content-secondary)' }}
+        >
+          <AIMarkdownView>{whyWrong}</AIMarkdownView>
         </div>
       )}
     </div>

@@ -288,3 +288,70 @@ export async function requestRunStatus(pipelineId: string, runId: string): Promi
   if (!response.ok) throw new Error(await failureMessage(response));
   return response.json();
 }
+
+/** Tried in order on an image over the upload limit; the first that fits is sent. */
+export const IMAGE_REENCODE_STEPS: readonly { maxSide: number; quality: number }[] = [
+  { maxSide: 2048, quality: 0.85 },
+  { maxSide: 1600, quality: 0.75 },
+  { maxSide: 1200, quality: 0.65 },
+  { maxSide: 800, quality: 0.55 },
+];
+
+async function reencodeImageForUpload(blob: Blob): Promise<Blob | undefined> {
+  const bitmap = await createImageBitmap(blob);
+  try {
+    for (const step of IMAGE_REENCODE_STEPS) {
+      const scale = Math.min(1, step.maxSide / Math.max(bitmap.width, bitmap.height));
+      const width = Math.max(1, Math.round(bitmap.width * scale));
+      const height = Math.max(1, Math.round(bitmap.height * scale));
+      const surface = new OffscreenCanvas(width, height);
+      const context = surface.getContext('2d');
+      if (!context) throw new Error('No drawing surface for the image.');
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, width, height);
+      context.drawImage(bitmap, 0, 0, width, height);
+      const encoded = await surface.convertToBlob({ type: 'image/jpeg', quality: step.quality });
+      if (encoded.size <= PROMPT_PIPELINE_UPLOAD_LIMIT) return encoded;
+    }
+    return undefined;
+  } finally {
+    bitmap.close();
+  }
+}
+
+/** An image to send with a run, brought under the upload limit; nothing when it has to be left out. */
+export async function loadImageForUpload(
+  url: string,
+  imageIndex: number,
+): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
+  const blob = await (await fetch(url)).blob();
+  const originalSize = blob.size;
+  let fitting: Blob | undefined = originalSize <= PROMPT_PIPELINE_UPLOAD_LIMIT ? blob : undefined;
+  if (!fitting) {
+    try {
+      fitting = await reencodeImageForUpload(blob);
+    } catch (error) {
+      console.warn('[Prompt pipeline] Could not re-encode a large image', {
+        imageIndex,
+        originalSize,
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
+    if (!fitting) {
+      console.warn('[Prompt pipeline] Leaving out an image over the upload limit', {
+        imageIndex,
+        originalSize,
+      });
+      return undefined;
+    }
+  }
+  return { bytes: new Uint8Array(await fitting.arrayBuffer()), contentType: fitting.type || 'image/png' };
+}
+
+/** The image as a data address, as a run's input carries it. */
+export function imageDataUrl(image: { bytes: Uint8Array; contentType: string }): string {
+  let binary = '';
+  for (let at = 0; at < image.bytes.length; at += 0x8000)
+    binary += String.fromCharCode(...image.bytes.subarray(at, at + 0x8000));
+  return `data:${image.contentType};base64,${btoa(binary)}`;
+}

@@ -21,7 +21,7 @@ function automatedRunPasses(): boolean {
 }
 
 /** True when the session must not start now (the learner was sent to sign up, or declined). */
-export async function promptSignUpForTutoringSession(
+export async function promptSignUpBeforeTutoringSession(
   learnPdfPimId?: string,
   options: { signal?: AbortSignal } = {},
 ): Promise<boolean> {

@@ -66,3 +66,62 @@ export function findLessonResumePoint(
   }
   return { resumeIndex };
 }
+
+export type SlideWritingStage = 'ready' | 'writing' | 'drawing' | 'picture';
+
+const inlineCardDataOf = (slide: LessonSlide): Record<string, unknown> =>
+  (slide.inlineCardData as Record<string, unknown> | undefined) ?? {};
+
+/** An inline card whose figure is drawn on the whiteboard (worked-example videos draw their own). */
+export function isDrawnTeachingSlide(slide: LessonSlide, drawingOptional = false): boolean {
+  return (
+    slide.kind === 'inline-card' &&
+    !!slide.blockId &&
+    (drawingOptional || !!slide.svg || !!slide.svgPending) &&
+    !inlineCardDataOf(slide).workedExampleVideo
+  );
+}
+
+/** The drawn slides at and just after `index`: the current one and the next two ahead. */
+export function slideDrawingWindow(
+  slides: readonly LessonSlide[],
+  index: number,
+  drawingOptional = false,
+): { nextBlockId?: string; slideIds: string[] } {
+  const ahead = slides
+    .slice(index + 1)
+    .filter((slide) => isDrawnTeachingSlide(slide, drawingOptional))
+    .slice(0, 2)
+    .map((slide) => slide.blockId!);
+  const current = slides[index];
+  const slideIds =
+    current && isDrawnTeachingSlide(current, drawingOptional) ? [current.blockId!, ...ahead] : ahead;
+  return { nextBlockId: ahead[0], slideIds };
+}
+
+/** Inline cards the lesson shows without a drawing of their own. */
+function rendersWithoutDrawing(slide: LessonSlide): boolean {
+  const data = inlineCardDataOf(slide);
+  return (
+    data.ideaKind === 'timeline' ||
+    data.spans !== undefined ||
+    data.workedExampleVideo !== undefined ||
+    slide.confusionData !== undefined
+  );
+}
+
+/** How far the writing of a slide has come: its text, its whiteboard figure, or its picture. */
+export function slideWritingStage(
+  slide: LessonSlide,
+  drawings: Readonly<Record<string, { status?: string } | undefined>>,
+  textOnly = false,
+): SlideWritingStage {
+  if (slide.kind === 'check') return 'ready';
+  if (slide.isPending || (slide.isStreaming && (!textOnly || !slide.markdown))) return 'writing';
+  if (slide.kind !== 'inline-card' || rendersWithoutDrawing(slide)) return 'ready';
+  if (textOnly && slide.markdown) return 'ready';
+  if (slide.svgPending) return 'drawing';
+  const record = slide.blockId ? drawings[slide.blockId] : undefined;
+  if (!record || record.status === 'pending') return 'picture';
+  return 'ready';
+}

@@ -18,7 +18,7 @@ import {
   type LearningSessionStart,
 } from './session_store';
 import { restoreCourseTutorNotes } from './session_history';
-import { promptSignUpForTutoringSession } from '../lesson/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
 
 export const LEARNING_SESSION_ROUTE = { name: 'Next.startLearningSession', path: '/learning-session' };
 
@@ -33,7 +33,7 @@ export async function startTutoringLearningSession(
 ): Promise<LearningSession | undefined> {
   if (!enableOct2026PDFAITutorRightSidebar()) return undefined;
   // A guest keeps nothing a session writes: they are asked to make an account first.
-  if (await promptSignUpForTutoringSession(start.sourcePimId)) return undefined;
+  if (await promptSignUpBeforeTutoringSession(start.sourcePimId)) return undefined;
   const running = getCurrentLearningSession();
   if (running && (running.stage === 'active' || running.stage === 'finishing')) {
     if (!(await confirmRestartLearningSession())) return undefined;

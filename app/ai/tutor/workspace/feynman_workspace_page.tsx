@@ -9,7 +9,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import { promptSignUpForTutoringSession } from '../lesson/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -224,7 +224,7 @@ export function FeynmanWorkspacePage({ pimId, sectionId }: { pimId: string; sect
     const leaving = new AbortController();
     void (async () => {
       // A guest is asked to sign up first: the AI calls need an account.
-      if (await promptSignUpForTutoringSession(pimId, { signal: leaving.signal }))
+      if (await promptSignUpBeforeTutoringSession(pimId, { signal: leaving.signal }))
         return live && setSetup({ kind: 'gated' });
       // A check that fails is not "none set up": the workspace's own calls say what failed.
       const provider = await getAIProvider().catch(() => undefined);
