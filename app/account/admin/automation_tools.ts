@@ -320,3 +320,6 @@ export function installAutomationHooks(isAutomated: boolean = Env.app.isPlaywrig
     loginWithAFakeUser,
   });
 }
+
+/** The admin tools' name for the same path. */
+export const coursePath = coursePagePath;

@@ -639,6 +639,9 @@ export class DrawingCanvasController {
     const createdAt = typeof item.createdAt === 'number' ? item.createdAt : Date.now();
     const updatedAt = typeof item.updatedAt === 'number' ? item.updatedAt : createdAt;
     this.store.addItem({ ...item, createdAt, updatedAt });
+    // The store stamps what it adds with its own clock reading; a new item keeps one time for both.
+    const added = this.store.getItem(item._id);
+    if (added) added.updatedAt = updatedAt;
     this.penStrokePaths.invalidateCacheForItem(item._id);
   }
 

@@ -31,8 +31,14 @@ const text = (id: string, x: number, more: Record<string, unknown> = {}) => ({
 });
 
 function controllerOf(items: unknown[]) {
+  // Saved under the current order rule: the load repair leaves the fixtures' layers as they are.
   return new DrawingCanvasController(
-    { knowledgeBaseId: 'kb', initialState: { items }, containerWidth: 800, containerHeight: 600 },
+    {
+      knowledgeBaseId: 'kb',
+      initialState: { items, zOrderVersion: 2 },
+      containerWidth: 800,
+      containerHeight: 600,
+    },
     () => undefined,
   );
 }

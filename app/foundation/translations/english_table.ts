@@ -130,6 +130,26 @@ export const englishTranslationTable: NestedTranslationTable = {
       '{{mastered_other}}/{{total_singular}} quiz topics mastered',
     '{{mastered_singular}}/{{total_singular}} quiz topics mastered':
       '{{mastered_singular}}/{{total_singular}} quiz topics mastered',
+    '{{count_singular}} learned': '{{count_singular}} learned',
+    'Lectures: {{lectures_singular}} · Exams: {{exams_other}}':
+      'Lectures: {{lectures_singular}} · Exams: {{exams_other}}',
+    'Lectures: {{lectures_other}} · Exams: {{exams_singular}}':
+      'Lectures: {{lectures_other}} · Exams: {{exams_singular}}',
+    'Lectures: {{lectures_singular}} · Exams: {{exams_singular}}':
+      'Lectures: {{lectures_singular}} · Exams: {{exams_singular}}',
+    'Only {{analyzed_singular}} sections of {{sourceType}} are ready; the next chapter holds about {{remaining_other}} more.':
+      'Only {{analyzed_singular}} section of {{sourceType}} is ready; the next chapter holds about {{remaining_other}} more.',
+    'Only {{analyzed_other}} sections of {{sourceType}} are ready; the next chapter holds about {{remaining_singular}} more.':
+      'Only {{analyzed_other}} sections of {{sourceType}} are ready; the next chapter holds about {{remaining_singular}} more.',
+    'Only {{analyzed_singular}} sections of {{sourceType}} are ready; the next chapter holds about {{remaining_singular}} more.':
+      'Only {{analyzed_singular}} section of {{sourceType}} is ready; the next chapter holds about {{remaining_singular}} more.',
+    'Only {{analyzed_singular}} sections of {{sourceType}} are ready; about {{remaining_other}} more are still to analyze.':
+      'Only {{analyzed_singular}} section of {{sourceType}} is ready; about {{remaining_other}} more are still to analyze.',
+    'Only {{analyzed_other}} sections of {{sourceType}} are ready; about {{remaining_singular}} more are still to analyze.':
+      'Only {{analyzed_other}} sections of {{sourceType}} are ready; about {{remaining_singular}} more is still to analyze.',
+    'Only {{analyzed_singular}} sections of {{sourceType}} are ready; about {{remaining_singular}} more are still to analyze.':
+      'Only {{analyzed_singular}} section of {{sourceType}} is ready; about {{remaining_singular}} more is still to analyze.',
+    'Switch to Lesson {{number_singular}}: {{title}}?': 'Switch to Lesson {{number_singular}}: {{title}}?',
     'A picture every {{count_singular}} cards to celebrate your progress.':
       'A picture every card to celebrate your progress.',
   },

@@ -520,6 +520,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   generate_pdf_title: quick(),
   summarize_question: quick(),
   extract_key_topics: quick(),
+  translate_chapter_titles: quick(),
   learn_pdf_create_outline: everyday(),
   learn_pdf_create_outline_pim_documents: everyday(),
   learn_pdf_filter_to_important_info: everyday(),

@@ -40,3 +40,6 @@ export async function promptSignUpBeforeTutoringSession(
   }
   return true;
 }
+
+/** The learn summary's name for the same gate. */
+export const promptSignUpForTutoringSession = promptSignUpBeforeTutoringSession;

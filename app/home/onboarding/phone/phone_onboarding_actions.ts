@@ -110,7 +110,13 @@ export function finishPhoneOnboarding(
     void goToMobileHome();
     return;
   }
-  void router.go('Notes').then(() => setTimeout(() => void pim.zoomIntoPim(), 50));
+  void router.go('Notes').then(() =>
+    setTimeout(() => {
+      void Promise.resolve()
+        .then(() => pim.zoomIntoPim())
+        .catch((error: unknown) => console.error('The uploaded document could not be opened', error));
+    }, 50),
+  );
 }
 
 export function isInPhoneOnboardingExperiment(): boolean {
