@@ -95,6 +95,15 @@ describe('the learn summary page', () => {
     expect(await page.textContent('[data-test="Learn Summary Key Topics"]')).toContain('Membrane');
     await page.click('[data-test="Learn Summary Finish Button"]');
     await page.waitForSelector(`[data-test="Learn PDF Sidebar"][data-pim-id="${id}"]`, { timeout: 15_000 });
+
+    // Back in the summary, its notes action opens the source's notes in the pane.
+    await page.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
+    await page.click('[data-test="Learn Summary Open Notes Button"]');
+    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain('/learn-summary/');
+    await page.locator(`[data-test="pane"][data-pim-id="${id}"]`).waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-test="pane"]').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'learn-summary-notes.png') });
   }, 240_000);
 
   it('offers Explain more at each understanding check and copies the summary as text', async () => {

@@ -522,6 +522,7 @@ export const PROMPT_MODEL_TABLE: Record<string, Record<string, PromptModelEntry>
   extract_key_topics: quick(),
   translate_chapter_titles: quick(),
   learn_pdf_create_outline: everyday(),
+  generate_full_pdf_summary_outline: everyday(),
   learn_pdf_create_outline_pim_documents: everyday(),
   learn_pdf_filter_to_important_info: everyday(),
   learn_pdf_organize_into_sections: everyday(),

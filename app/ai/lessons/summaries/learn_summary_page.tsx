@@ -7,7 +7,7 @@ import {
   repairSummaryMarkdown,
 } from './summary_markdown';
 import { stripPagesBulletsFromOutline } from '../../sources/state/outline_format';
-import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -66,7 +66,12 @@ import {
 } from './summary_concepts';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
-import { copySummaryAsText, copySummaryIntoNotes, readSummarySourcePdf } from './summary_actions';
+import {
+  copySummaryAsText,
+  copySummaryIntoNotes,
+  openSummaryNotes,
+  readSummarySourcePdf,
+} from './summary_actions';
 import { toast } from '@app/foundation/notify/toast_queue';
 import {
   clearLearnSummaryHeaderState,
@@ -373,6 +378,17 @@ function LearnSummaryPageBody(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [isPDF, learnPdfOn, source?._id, data.pimId, data.sectionId],
   );
+  const hasSource = !!source;
+  const openNotes = useCallback(
+    () =>
+      void openSummaryNotes(source).catch((error: unknown) => {
+        console.error('The notes of the summary source could not be opened', error);
+        void toast.error(translate('The notes could not be opened.'));
+      }),
+    // The source's id stands for the Pim.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [source?._id],
+  );
   // On a narrow window the questions sit under the summary, unless the sidebar already shows them.
   const showDock = useTracker(
     () => isAIFeatureEnabled(AiFeature.AiTutor) && getOpenRightSidebarTabId() !== TEST_YOUR_KNOWLEDGE_TAB,
@@ -391,13 +407,13 @@ function LearnSummaryPageBody(props: {
       isRightSidebarCollapsed: true,
       onBack: back,
       onOpenAITutor: openLearnSummaryTutor,
-      onOpenNotes: back,
+      onOpenNotes: openNotes,
       onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
       onScrollToFocusedSection: () => scrollToFirstFocusedSection(),
       showAITutor: showDock,
-      showNotes: false,
+      showNotes: hasSource,
       readMode: 'summary',
     });
   }, [
@@ -409,6 +425,8 @@ function LearnSummaryPageBody(props: {
     owner,
     onBack,
     onReadPDF,
+    openNotes,
+    hasSource,
     showDock,
   ]);
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
@@ -546,6 +564,11 @@ function LearnSummaryPageBody(props: {
                   {translate('Copy Summary as Text')}
                 </Button>
               </>
+            )}
+            {source && (
+              <Button kind="Secondary" data-test="Learn Summary Open Notes Button" onClick={openNotes}>
+                {translate('Notes')}
+              </Button>
             )}
             {onReadPDF && (
               <Button kind="Secondary" data-test="Learn Summary Read PDF Button" onClick={onReadPDF}>

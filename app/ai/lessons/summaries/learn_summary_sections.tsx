@@ -19,6 +19,7 @@ import { Button } from '@app/shell/kit/button';
 import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
 import { assignConceptsToBlocks } from './summary_concepts';
 import { openSummaryExplanation } from './latex_explain_hover';
+import { openSummaryImageZoom } from './summary_image_zoom';
 import { renderFormulaNode, useAIMarkdown } from '@app/ai/chat/markdown/ai_markdown_view';
 import {
   insertCheckUnderstandingMarkers,
@@ -199,6 +200,7 @@ export function LearnSummarySectionsWithImages(
     pageThumbnails: Record<number, string>;
     imageUrlsByHeader: Record<string, string[]>;
     onThumbnailClick?: (page: number, sectionText: string) => void;
+    enableImageZoom?: boolean;
   },
 ) {
   const { markdownLinesWithMarkers, sections, dimOthers, renderPieces } = useSummaryBlocks(props);
@@ -297,7 +299,7 @@ export function LearnSummarySectionsWithImages(
                     onVisibilityChange={onVisibility}
                   />
                 )}
-                <SummarySectionImages imageUrls={plan.images} />
+                <SummarySectionImages imageUrls={plan.images} enableImageZoom={props.enableImageZoom} />
               </div>
             )}
           </div>
@@ -374,7 +376,7 @@ export function SummarySectionPageThumbnails(props: {
 }
 
 /** The summary's own pictures of a section, in a column. */
-export function SummarySectionImages(props: { imageUrls: string[] }) {
+export function SummarySectionImages(props: { imageUrls: string[]; enableImageZoom?: boolean }) {
   if (!props.imageUrls.length) return null;
   return (
     <>
@@ -385,7 +387,13 @@ export function SummarySectionImages(props: { imageUrls: string[] }) {
           referrerPolicy="no-referrer"
           alt={translate('Summary image {{image,number}}', { image: i + 1 })}
           data-test="Learn Summary Section Image"
-          style={{ width: 200, display: 'block', borderRadius: 6 }}
+          onClick={props.enableImageZoom ? () => openSummaryImageZoom(url) : undefined}
+          style={{
+            width: 200,
+            display: 'block',
+            borderRadius: 6,
+            cursor: props.enableImageZoom ? 'zoom-in' : undefined,
+          }}
         />
       ))}
     </>

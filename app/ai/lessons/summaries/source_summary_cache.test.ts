@@ -6,13 +6,17 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import {
   EMPTY_SOURCE_SUMMARY,
+  getModelForSummary,
+  getReasoningConfigForSummary,
   readCachedSourceSummary,
   shouldAutoGenerateSourceSummary,
   sourceSummaryHash,
   storeCachedSourceSummary,
   summaryRequestedBySourceId,
   type OpenSource,
+  useExpensiveDocumentSummaryModel,
 } from './source_summary_cache';
+import { getPromptModelConfig } from '@app/workers/ai_calls/models';
 
 const KB = 'kb-source-summary';
 const knowledgeBase = setUpPageKnowledgeBase(KB);
@@ -127,4 +131,23 @@ describe('the study goal of a learn-PDF source', () => {
       'Missing Learn PDF Pim',
     );
   }, 20_000);
+});
+
+describe('the model of a source summary', () => {
+  it('follows the choice of the expensive summary model through the prompt model table', async () => {
+    const table = (type: string) => getPromptModelConfig('generate_full_pdf_summary_outline', type);
+    try {
+      for (const [expensive, type] of [
+        [false, 'standard'],
+        [true, 'advanced'],
+      ] as const) {
+        await useExpensiveDocumentSummaryModel.set(expensive);
+        expect(getModelForSummary()).toBe(table(type).model);
+        expect(getReasoningConfigForSummary()).toBe(table(type).reasoningModelConfig ?? null);
+      }
+      expect(table('standard').model).not.toBe(table('advanced').model);
+    } finally {
+      await useExpensiveDocumentSummaryModel.set(false);
+    }
+  });
 });

@@ -7,6 +7,7 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPromptModelConfig, type ReasoningModelConfig } from '@app/workers/ai_calls/models';
 
 /** The generator's answer for a source that has nothing to summarise. */
 export const EMPTY_SOURCE_SUMMARY = Symbol('empty source summary');
@@ -42,6 +43,15 @@ export function beforeAIGenerationStarts(): void {
 
 export const getSummaryModelType = (): 'advanced' | 'standard' =>
   useExpensiveDocumentSummaryModel.get() ? 'advanced' : 'standard';
+
+const SUMMARY_PROMPT = 'generate_full_pdf_summary_outline';
+
+/** The model a source summary runs on, as the user's choice of summary model picks it. */
+export const getModelForSummary = (): string =>
+  getPromptModelConfig(SUMMARY_PROMPT, getSummaryModelType()).model;
+
+export const getReasoningConfigForSummary = (): ReasoningModelConfig | null =>
+  getPromptModelConfig(SUMMARY_PROMPT, getSummaryModelType()).reasoningModelConfig ?? null;
 
 /** The source as the open reader describes it. */
 export interface OpenSource {

@@ -7,6 +7,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
+import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
 import { summaryMarkdownForCopy, summaryTextForClipboard } from './summary_sections';
 import {
@@ -71,6 +72,23 @@ export async function copySummaryIntoNotes(args: {
   });
   await doc.zoomIntoPim();
   return doc;
+}
+
+/**
+ * The source's notes (its own document) in the focused pane. The summary is a page of the window,
+ * not a pane, so a pane beside it would only sit beside the document the user came from.
+ */
+export async function openNotesPaneForSource(source: PimObjectInterface): Promise<string> {
+  return openDocumentInPane(source, undefined, null, false);
+}
+
+/** The header's notes action: the sidebar would cover the notes, so it stays shut around the opening. */
+export async function openSummaryNotes(source: PimObjectInterface | undefined): Promise<string | undefined> {
+  if (!source) return undefined;
+  closeRightSidebar();
+  const paneId = await openNotesPaneForSource(source);
+  closeRightSidebar();
+  return paneId;
 }
 
 /** Guided reading of the section's pages in the source PDF; nothing without a section to read. */
