@@ -308,7 +308,8 @@ describe('the card table in the built program', () => {
     // The crumb named after the document leads back to it.
     await page.click('[data-testid="flashcards-home"] nav button:has-text("Botany")', { timeout: 30_000 });
     await page.waitForFunction((id) => location.pathname.includes(id), documentId, { timeout: 30_000 });
-    expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
+    // The address changes first; the home leaves the page on the next render.
+    await page.waitForSelector('[data-testid="flashcards-home"]', { state: 'detached', timeout: 10_000 });
 
     // So does the button over the document's cards, named after it.
     await page.evaluate((id) => {
@@ -323,7 +324,7 @@ describe('the card table in the built program', () => {
       documentId,
       { timeout: 30_000 },
     );
-    expect(await page.$('[data-testid="flashcards-home"]')).toBeNull();
+    await page.waitForSelector('[data-testid="flashcards-home"]', { state: 'detached', timeout: 10_000 });
   });
 
   it('prepares the next cards for a phone cache only when forced, and pauses after a run that did not finish', async () => {

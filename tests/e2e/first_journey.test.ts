@@ -169,8 +169,9 @@ describe('a new user in the real program', () => {
     // The end screen counts today's practice and says when the next card falls due.
     await page.waitForSelector('[data-test="Todays Goal Card Count"]:has-text("2")', { timeout: 20_000 });
     await page.waitForSelector('[data-test="Next Suggested Practice"]', { timeout: 20_000 });
+    // A relative time: "in 5 hours", or "tomorrow" when the next date falls after midnight.
     expect(await page.textContent('[data-test="Next Suggested Practice"]')).toMatch(
-      /^Your next card is due in /,
+      /^Your next card is due (in |tomorrow)/,
     );
     await shot(page, 'queue-done');
     await goTo(new URL(documentUrl).pathname);
