@@ -6,7 +6,6 @@ import { rectsIntersect, type TransformRegistration } from './coordinates';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
-import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
 
 export const VIRTUALISATION_MIN_ITEMS = 300;
 /**
@@ -24,9 +23,6 @@ interface RecomputeOptions {
 
 export class RenderVirtualizationModule {
   itemIdsToRender = new Set<string>();
-  /** What the overlay layer shows: held as it was while the view moves, so it does not flicker. */
-  overlayItemIdsToRender = new Set<string>();
-  overlayIdsFrozen = false;
   pinnedItemIds = new Set<string>();
   currentBlockViewport: { minX: number; maxX: number; minY: number; maxY: number } | undefined;
   hasComputedVisibleSet = false;
@@ -57,24 +53,6 @@ export class RenderVirtualizationModule {
   filterItemsToRender(items: DrawingItem[]): DrawingItem[] {
     const ids = this.getItemIdsToRender();
     return ids ? items.filter((item) => ids.has(item._id)) : items;
-  }
-
-  getOverlayItemIdsToRender(): Set<string> | undefined {
-    const ids = this.getItemIdsToRender();
-    if (!ids || !this.overlayIdsFrozen) return ids;
-    return new Set([...this.overlayItemIdsToRender, ...this.pinnedItemIds]);
-  }
-
-  filterOverlayItemsToRender(items: DrawingItem[]): DrawingItem[] {
-    const ids = this.getOverlayItemIdsToRender();
-    return ids ? items.filter((item) => ids.has(item._id)) : items;
-  }
-
-  private forgetSets(): void {
-    this.hasComputedVisibleSet = false;
-    this.itemIdsToRender = new Set();
-    this.overlayItemIdsToRender = new Set();
-    this.overlayIdsFrozen = false;
   }
 
   getPerfStats() {
@@ -115,7 +93,8 @@ export class RenderVirtualizationModule {
     };
     if (!this.isEnabled()) {
       if (this.hasComputedVisibleSet || this.itemIdsToRender.size) {
-        this.forgetSets();
+        this.hasComputedVisibleSet = false;
+        this.itemIdsToRender = new Set();
         this.renderLayers(true);
       }
       return;
@@ -159,13 +138,6 @@ export class RenderVirtualizationModule {
           return !!item && rectsIntersect(item.rect, near);
         });
     const next = new Set([...ids, ...this.pinnedItemIds, ...kept]);
-    if (options.allowShrink) {
-      this.overlayItemIdsToRender = next;
-      this.overlayIdsFrozen = false;
-    } else if (!this.overlayIdsFrozen) {
-      this.overlayItemIdsToRender = new Set(this.itemIdsToRender);
-      this.overlayIdsFrozen = true;
-    }
     this.lastVisibleSetRecomputeMs = performance.now() - started;
     const unchanged =
       this.hasComputedVisibleSet &&
@@ -241,7 +213,8 @@ export class RenderVirtualizationModule {
     if (this.transform) this.controller.updateTransformsModule.unregisterTransform(this.transform);
     this.controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, this.onZoomEnd);
     this.isRegistered = false;
-    this.forgetSets();
+    this.hasComputedVisibleSet = false;
+    this.itemIdsToRender = new Set();
     this.currentBlockViewport = undefined;
     this.pending = undefined;
   }
@@ -272,7 +245,7 @@ export class HtmlItemMountModule {
     return count;
   }
 
-  private chunkIdsFor: CanvasRenderChunks | undefined;
+  private chunkIdsFor: string[] | undefined;
   private chunkIds = new Map<string, string[]>();
 
   /**
@@ -280,15 +253,14 @@ export class HtmlItemMountModule {
    * of a pan asks for them once per host, and sorting every item each time cost a millisecond.
    */
   private sourceItemIds(key: string): string[] {
-    const chunks = this.controller.getMainLayerRenderChunks();
-    if (this.chunkIdsFor !== chunks) {
-      this.chunkIdsFor = chunks;
+    const order = this.controller.cachedCanvasItems;
+    if (this.chunkIdsFor !== order) {
+      this.chunkIdsFor = order;
       this.chunkIds = new Map(
-        chunks.chunks.filter((c) => c.kind === 'html').map((c) => [c.key, c.items.map((i) => i._id)]),
-      );
-      this.chunkIds.set(
-        PINNED_OCCLUSION_HOST_KEY,
-        chunks.pinnedOcclusionItems.map((i) => i._id),
+        this.controller
+          .getRenderChunksForItems(this.controller.getSortedItems())
+          .filter((c) => c.kind === 'html')
+          .map((c) => [c.key, c.items.map((i) => i._id)]),
       );
     }
     return this.chunkIds.get(key) ?? [];
