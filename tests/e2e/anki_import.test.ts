@@ -24,11 +24,15 @@ interface PackageWriter {
   save(options?: { compression?: 'STORE' | 'DEFLATE' }): Promise<Buffer>;
 }
 const requireHere = createRequire(import.meta.url);
-// The writer's SQL engine has one fixed heap per loaded copy, and a test process may have used a copy
-// before this file: this file loads its own.
-for (const path of Object.keys(requireHere.cache))
-  if (/node_modules[\\/](sql\.js|anki-apkg-export)[\\/]/.test(path)) delete requireHere.cache[path];
-const makePackage = (requireHere('anki-apkg-export') as { default: (deck: string) => PackageWriter }).default;
+/**
+ * The writer's SQL engine has one fixed 16 MB heap per loaded copy, which two decks in a row (or a
+ * test process that used a copy before this file) can fill: each deck gets a copy of its own.
+ */
+function makePackage(deck: string): PackageWriter {
+  for (const path of Object.keys(requireHere.cache))
+    if (/node_modules[\\/](sql\.js|anki-apkg-export)[\\/]/.test(path)) delete requireHere.cache[path];
+  return (requireHere('anki-apkg-export') as { default: (deck: string) => PackageWriter }).default(deck);
+}
 
 type Record = { _id: string; key?: unknown[]; value?: unknown[]; parent?: string; [field: string]: unknown };
 type PageGlobals = typeof globalThis & {
@@ -221,10 +225,10 @@ describe('Anki decks in the running program', () => {
 
     // A large deck stopped from its progress panel.
     const large = makePackage('Stopped');
-    // The writer keeps every statement it prepares for a card in its fixed 16 MB heap, which 400
-    // cards came close to filling: 100 cards, copied by SQL to 2,000 notes.
-    for (let i = 0; i < 100; i++) large.addCard(`Stopped ${i}`, `Answer ${i}`);
-    for (let k = 1; k <= 19; k++) {
+    // The writer keeps every statement it prepares for a card in its fixed 16 MB heap, which as few
+    // as 130 cards can fill: 50 cards, copied by SQL to 2,000 notes.
+    for (let i = 0; i < 50; i++) large.addCard(`Stopped ${i}`, `Answer ${i}`);
+    for (let k = 1; k <= 39; k++) {
       const first = (table: string) => `WHERE id < (SELECT MIN(id) FROM ${table}) + 1000000`;
       large.db.run(
         `INSERT INTO notes SELECT id + ${k}000000, guid || '${k}', mid, mod, usn, tags,` +
