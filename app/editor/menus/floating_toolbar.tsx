@@ -204,7 +204,8 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions }) {
   const bar: CSSProperties = {
     position: 'sticky',
     bottom: 12,
-    zIndex: 20,
+    // Above the outline's text, below every menu and popup that opens over it.
+    zIndex: 1,
     display: 'flex',
     gap: 6,
     alignItems: 'center',
