@@ -253,7 +253,11 @@ export class Database {
       const unheld = keptCollectionWriteIds(this.owner, collection.collectionName).filter(
         (id) => !collection.findOneRaw(id),
       );
-      if (unheld.length > 0) await collection.findManyAsync(unheld);
+      if (unheld.length > 0)
+        await collection.findManyAsync(unheld).catch((error: unknown) => {
+          // Unread, they are compared with nothing held, as before: sent again rather than lost.
+          console.warn('Could not read back the records of kept writes', collection.collectionName, error);
+        });
       if (this.collections.indexOf(collection) < 0) return;
       const readBack = new Map(unheld.map((id) => [id, collection.findOneRaw(id)]));
       const writes = takeKeptCollectionWrites(this.owner, collection.collectionName);
@@ -916,7 +920,11 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
       const unheld = entry.upserts
         .filter((doc, index) => entry.changedFields?.[index] && !collection.findOneRaw(doc._id))
         .map((doc) => doc._id);
-      if (unheld.length > 0) await collection.findManyAsync(unheld);
+      if (unheld.length > 0)
+        await collection.findManyAsync(unheld).catch((error: unknown) => {
+          // Unread, they are compared with nothing held, as before: sent again rather than lost.
+          console.warn('Could not read back the records of kept writes', collection.collectionName, error);
+        });
       collection.upsertDocsFromOtherWindow(entry.upserts, entry.changedFields);
       collection.removeDocsFromOtherWindow(entry.removals);
       // The other windows of this knowledge base learn of the writes once they are stored.
