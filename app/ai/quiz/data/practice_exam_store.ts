@@ -4,6 +4,7 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import {
   getAllLearnPdfPracticeExamDataById,
+  getLearnPdfPracticeExamDataById,
   setLearnPdfPracticeExamDataById,
 } from '../../sources/state/learn_pdf_records';
 import {
@@ -19,6 +20,8 @@ export interface PracticeExamBackend {
   /** The raw map of one Pim's records, or undefined when the Pim does not exist. */
   read(pimId: string): Promise<Record<string, unknown> | undefined>;
   write(pimId: string, records: Record<string, unknown>): Promise<void>;
+  /** One raw record; backends without it are read whole. */
+  readOne?(pimId: string, practiceExamId: string): Promise<unknown>;
 }
 
 type Holder = Parameters<typeof getAllLearnPdfPracticeExamDataById>[0];
@@ -30,6 +33,10 @@ export const pimPracticeExamBackend: PracticeExamBackend = {
     const pim = await getPimCollection().findOneAsync(pimId);
     if (!pim) return undefined;
     return getAllLearnPdfPracticeExamDataById(pim as unknown as Holder);
+  },
+  async readOne(pimId, practiceExamId) {
+    const pim = await getPimCollection().findOneAsync(pimId);
+    return pim ? getLearnPdfPracticeExamDataById(pim as unknown as Holder, practiceExamId) : undefined;
   },
   async write(pimId, records) {
     const pim = await getPimCollection().findOneAsync(pimId);
@@ -105,7 +112,8 @@ export class PracticeExamStore {
   }
 
   async get(practiceExamId: string, pimId: string): Promise<LearnPdfPracticeExamData | undefined> {
-    return (await this.getAll(pimId))[practiceExamId];
+    if (!this.backend.readOne) return (await this.getAll(pimId))[practiceExamId];
+    return normalizeStoredPracticeExam(await this.backend.readOne(pimId, practiceExamId), pimId);
   }
 
   store(name: string, questions: PracticeExamQuestion[], options: StoreOptions): Promise<string> {

@@ -142,6 +142,7 @@ describe('AI practice exams', () => {
     });
     expect((await store.get(id, doc._id))?.questions).toHaveLength(1);
     expect((await store.get('old', doc._id))?.examName).toBe('Old');
+    expect(await store.get('missing', doc._id)).toBeUndefined();
   });
 
   it.each([

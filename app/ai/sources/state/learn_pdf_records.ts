@@ -493,6 +493,13 @@ export async function getAllLearnPdfPracticeExamDataById(
   return Object.fromEntries([...found].map(([id, { record }]) => [id, record]));
 }
 
+export async function getLearnPdfPracticeExamDataById(
+  source: Holder,
+  examId: string,
+): Promise<Record<string, unknown> | undefined> {
+  return (await getAllLearnPdfPracticeExamDataById(source))[examId];
+}
+
 export function setLearnPdfPracticeExamDataById(
   source: Holder,
   examId: string,
