@@ -20,6 +20,7 @@ import { registerHeavyJobServices } from './heavy_job_services';
 import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
@@ -123,7 +124,7 @@ setToastForwarder(async (kind, message, options) => {
   return typeof first === 'string' ? first : '';
 });
 // From the worker's console: a toast in every window, a usage event counted by a window.
-Object.assign(globalThis, { toast, recordUsageInWindow });
+Object.assign(globalThis, { toast, recordUsageInWindow, recordUsageLazy });
 
 // The sync manager tells every window of its connection's state.
 const windows = () => runtime.gigalink.sendToAll;

@@ -203,4 +203,42 @@ describe('the ways around the program', () => {
     );
     await shot('knowledge-base-icon');
   }, 180_000);
+  it("counts a usage event recorded in the heavy worker in the window's usage records", async () => {
+    const session = await program.page.context().browser()!.newBrowserCDPSession();
+    const heavyWorker = async () => {
+      const { targetInfos } = (await session.send('Target.getTargets')) as {
+        targetInfos: { type: string; url: string; targetId: string }[];
+      };
+      return targetInfos.find((t) => t.type === 'shared_worker' && t.url.includes('heavy_worker'));
+    };
+    await vi.waitFor(async () => expect(await heavyWorker()).toBeDefined(), {
+      timeout: 30_000,
+      interval: 250,
+    });
+    const { sessionId } = (await session.send('Target.attachToTarget', {
+      targetId: (await heavyWorker())!.targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    const count = () =>
+      page.evaluate(async () => {
+        type Nested = { getFromDbNested(name: string): Promise<unknown> };
+        const store = (globalThis as unknown as { UserDataStore: { usageNested: Nested } }).UserDataStore;
+        const record = (await store.usageNested.getFromDbNested('heavyWorkerUsageProbe')) as
+          { count?: number } | undefined;
+        return record?.count ?? 0;
+      });
+    expect(await count()).toBe(0);
+    // The worker has no usage module: the event goes to a window, which counts it.
+    for (const id of [1, 2])
+      await session.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({
+          id,
+          method: 'Runtime.evaluate',
+          params: { expression: "recordUsageLazy('heavyWorkerUsageProbe', { from: 'worker' })" },
+        }),
+      });
+    await expect.poll(count, { timeout: 20_000, interval: 200 }).toBe(2);
+    await session.detach();
+  }, 60_000);
 });
