@@ -84,6 +84,8 @@ export interface AccountLab {
   /** `switches` are further browser switches, such as a file for the fake microphone. */
   /** `settings` are handed to the page before its code runs, beside the service's addresses. */
   startProfile(options?: { switches?: string[]; settings?: Record<string, string> }): Promise<Page>;
+  /** Quits the program of the index-th profile started and starts it again on the same profile. */
+  restartProfile(index: number): Promise<Page>;
   close(): Promise<void>;
 }
 
@@ -94,6 +96,43 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
   service.child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const roots: string[] = [];
   const hosts: ChromiumHost[] = [];
+  type Options = NonNullable<Parameters<AccountLab['startProfile']>[0]>;
+  const profiles: { root: string; options: Options; host: ChromiumHost }[] = [];
+  const quitHost = async (host: ChromiumHost) => {
+    if (!host.runtime.context) return;
+    const manager = host.server();
+    host.runtime.quit();
+    await host.runtime.whenQuit;
+    await manager?.state.when((s) => s.type === 'exited');
+  };
+  const launch = async (root: string, options: Options): Promise<ChromiumHost> => {
+    const host = startChromiumHost({
+      distFolder: join(repoRoot, 'dist'),
+      runtime: {
+        headless: true,
+        version: '1.0.0-e2e',
+        switches: [...FAKE_MEDIA_SWITCHES, ...(options.switches ?? [])],
+        paths: {
+          home: join(root, 'home'),
+          userData: join(root, 'user-data'),
+          downloads: join(root, 'downloads'),
+          temp: root,
+        },
+      },
+      host: { routeConsole: false, exitHook: () => undefined },
+    });
+    hosts.push(host);
+    await host.host.ready;
+    await host.runtime.context!.addInitScript(
+      (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
+      {
+        ...options.settings,
+        VITE_VELMORA_BACKEND_URL: service.url,
+        VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl,
+      },
+    );
+    return host;
+  };
   return {
     service,
     output: () => output,
@@ -102,41 +141,18 @@ export async function startAccountLab(name: string, serviceArgs: string[] = []):
       const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
       roots.push(root);
       mkdirSync(join(root, 'home'), { recursive: true });
-      const host = startChromiumHost({
-        distFolder: join(repoRoot, 'dist'),
-        runtime: {
-          headless: true,
-          version: '1.0.0-e2e',
-          switches: [...FAKE_MEDIA_SWITCHES, ...(options.switches ?? [])],
-          paths: {
-            home: join(root, 'home'),
-            userData: join(root, 'user-data'),
-            downloads: join(root, 'downloads'),
-            temp: root,
-          },
-        },
-        host: { routeConsole: false, exitHook: () => undefined },
-      });
-      hosts.push(host);
-      await host.host.ready;
-      await host.runtime.context!.addInitScript(
-        (settings) => Object.assign(globalThis, { __VELMORA_SETTINGS__: settings }),
-        {
-          ...options.settings,
-          VITE_VELMORA_BACKEND_URL: service.url,
-          VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl,
-        },
-      );
+      const host = await launch(root, options);
+      profiles.push({ root, options, host });
       return (await host.runtime.getAllWindows()[0].whenAttached).page;
     },
+    async restartProfile(index) {
+      const profile = profiles[index]!;
+      await quitHost(profile.host);
+      profile.host = await launch(profile.root, profile.options);
+      return (await profile.host.runtime.getAllWindows()[0].whenAttached).page;
+    },
     async close() {
-      for (const host of hosts) {
-        if (!host.runtime.context) continue;
-        const manager = host.server();
-        host.runtime.quit();
-        await host.runtime.whenQuit;
-        await manager?.state.when((s) => s.type === 'exited');
-      }
+      for (const host of hosts) await quitHost(host);
       await service.stop();
       for (const root of roots) rmSync(root, { recursive: true, force: true });
     },

@@ -131,4 +131,38 @@ describe('two program copies on one account', () => {
     );
     expect(refusals).toEqual([]);
   }, 60_000);
+  it('sends after a restart a record stamped before the last sync cut, which the other copy then shows', async () => {
+    // A window whose edit reaches the worker stamped before a cut that already went out: forced here
+    // with the window's clock set ten minutes back while it writes, then the program quits at once.
+    const documentId = await first.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const realNow = Date.now;
+      Date.now = () => realNow() - 600_000;
+      try {
+        const doc = await g.asyncCreatePim();
+        await doc.update({ key: ['Written behind the cut'] });
+        return doc._id;
+      } finally {
+        Date.now = realNow;
+      }
+    });
+    first = await lab.restartProfile(0);
+    await first.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    await expect
+      .poll(
+        () =>
+          second.evaluate(
+            (id) =>
+              JSON.stringify(
+                (
+                  (globalThis as PageGlobals).Pim() as unknown as StoredPims
+                ).ReactiveStore.findAllNonReactive().find((pim) => pim._id === id)?.key,
+              ),
+            documentId,
+          ),
+        { timeout: 30_000, interval: 250 },
+      )
+      .toBe('["Written behind the cut"]');
+    expect(refusals).toEqual([]);
+  }, 180_000);
 });
