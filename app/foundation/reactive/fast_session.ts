@@ -77,6 +77,8 @@ export const FastSession = {
   ),
   switchingKnowledgebase: fastSessionEntry<boolean>('switchingKnowledgebase', false),
   isInDemoMode: fastSessionEntry<boolean>('isInDemoMode', false),
+  // Set when the file upload is opened from the import dialog, for the upload to say how PDFs go in.
+  showUploadPDFTip: fastSessionEntry<boolean>('showUploadPDFTip', false),
   enableJSUpdater: fastSessionEntry<boolean | undefined>('enableJSUpdater', undefined),
   bulkLoginDownloadDownloaderProgress: fastSessionEntry<BulkDownloadProgress | undefined>(
     'bulkLoginDownloadDownloaderProgress',

@@ -73,6 +73,9 @@ describe('import sources', () => {
       );
       fireEvent.click(find('import-back')!);
     }
+    // The PDF entry opens no page: it hands over to the file upload, telling it where it came from.
+    fireEvent.click(find('import-source-pdf')!);
+    expect(FastSession.showUploadPDFTip.get()).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // The import dialog: the list of sources, one page per source, the run of one import with its
 // failure popup (whose closing opens the dialog again), and where the user lands afterwards.
+import { FastSession } from '@app/foundation/reactive/fast_session';
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -730,6 +731,7 @@ function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
 
 function openPdfUpload(): void {
   void closePopup(false);
+  FastSession.showUploadPDFTip.set(true);
   // The dialog's popup closes first; the upload popup takes its place on the next turn.
   setTimeout(() => shellFeatures().openFileUploadPopup('import'), 0);
 }
