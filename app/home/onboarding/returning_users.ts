@@ -116,5 +116,6 @@ export async function checkReturningUser(now = Date.now()): Promise<void> {
   // Without any date to go by (an account record not yet known here) nobody is re-activated.
   const known = typeof lastActiveTime.get() === 'number' || createdAtOfAccount() !== undefined;
   if (known && (await isInactiveForReActivation(now))) await enableReActivationOnboarding(now);
-  await lastActiveTime.set(now);
+  // Bookkeeping, not an edit: an undo pressed after it must take back the user's own last change.
+  await lastActiveTime.set(now, { collectionMutationOptions: { dontAddToUndoRedo: true } });
 }

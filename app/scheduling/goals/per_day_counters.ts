@@ -384,7 +384,12 @@ export async function recordDeviceNameForCounters(knowledgeBaseId: string): Prom
   const item = counterItems.deviceInfoNested;
   const stored = await item.getFromDbNested<DeviceInfo>(deviceId);
   if (stored?.name === name && Date.now() - stored.lastSeen < DAY_MS) return;
-  await item.setNested<DeviceInfo>(deviceId, { name, lastSeen: Date.now() });
+  // Not an edit of the user's: kept out of the undo history.
+  await item.setNested<DeviceInfo>(
+    deviceId,
+    { name, lastSeen: Date.now() },
+    { collectionMutationOptions: { dontAddToUndoRedo: true } },
+  );
 }
 
 export function deviceNameForCounters(deviceId: string): string {

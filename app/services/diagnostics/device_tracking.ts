@@ -85,7 +85,10 @@ export async function recordDeviceInfo(): Promise<void> {
   const record = await getDeviceTrackingInfo();
   const ip = await getIP();
   if (ip) record.ip = ip;
-  await deviceTrackerNested.setNested(deviceId, record);
+  // Not an edit of the user's: kept out of the undo history.
+  await deviceTrackerNested.setNested(deviceId, record, {
+    collectionMutationOptions: { dontAddToUndoRedo: true },
+  });
 }
 
 /** Tests only. */
