@@ -74,4 +74,22 @@ describe('changing the key of a cloze', () => {
       keys: 2,
     });
   }, 240_000);
+
+  it('makes the cloze of a word selected by keys that came before the new bullet could take them', async () => {
+    const program = programOf();
+    const { page } = await outline.startWritingNewDocument(program, 'Chemistry');
+    // Keys that arrive in one burst, as after a busy moment of the page: Enter's new bullet has no
+    // text box yet, so the text and the word selection wait and are replayed into it.
+    await page.evaluate(() => {
+      const send = (key: string, init: KeyboardEventInit = {}) =>
+        document.activeElement!.dispatchEvent(
+          new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }),
+        );
+      send('Enter');
+      for (const letter of 'Sodium chloride') send(letter);
+      send('ArrowLeft', { ctrlKey: true, shiftKey: true });
+    });
+    await page.keyboard.press('Control+Alt+z');
+    await expect.poll(() => keyShape(page)).toEqual({ words: ['chloride'], keys: 1 });
+  }, 240_000);
 });

@@ -26,18 +26,14 @@ import {
   shownChildren,
 } from '@app/model/tree/build_tree_of_pims';
 import { LETransforms } from '@app/editor/richtext/transforms';
-import {
-  flatText,
-  LEMoveUnit,
-  pointToOffsetForText,
-  selectionFromOffsets,
-} from '@app/editor/richtext/le_selection';
+import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
+import { applyPageDefaultOfKey } from './replayed_key_defaults';
 import { transientPimIdMap } from '@app/model/tree/table_shapes';
 import { asUndoStep, setDocUpdatedTrue, type CommandResult } from './outline_commands';
 import { handleOutlineKeyDown } from './key_handler';
@@ -857,31 +853,7 @@ export class OutlineSession {
       return;
     }
     if (handleOutlineKeyDown(this, node, state, key)) return;
-    // What the page would have done with the key itself.
-    if (key.key === 'Backspace') LETransforms.makeDelete(state, -1, LEMoveUnit.CHARACTER);
-    else if (key.key === 'Delete') LETransforms.makeDelete(state, 1, LEMoveUnit.CHARACTER);
-    // With Shift only the focus moves: the selection grows, as it would have in the page.
-    else if (key.key === 'ArrowLeft')
-      LETransforms.move(state, key.shiftKey ? 0 : -1, -1, LEMoveUnit.CHARACTER);
-    else if (key.key === 'ArrowRight')
-      LETransforms.move(state, key.shiftKey ? 0 : 1, 1, LEMoveUnit.CHARACTER);
-    else if (key.key === 'Home' || key.key === 'End') {
-      // To the start or end of the caret's line as its line breaks give it (the wrapping is not
-      // known without the text box), or of the whole text with mod.
-      const text = flatText(state.text);
-      const { anchor, focus } = state.selection?.offsets(state) ?? { anchor: 0, focus: 0 };
-      const whole = key.ctrlKey || key.metaKey;
-      const end = text.indexOf('\n', focus);
-      const to =
-        key.key === 'Home'
-          ? whole
-            ? 0
-            : text.lastIndexOf('\n', focus - 1) + 1
-          : whole || end < 0
-            ? text.length
-            : end;
-      state.setSelection(selectionFromOffsets(state.text, key.shiftKey ? anchor : to, to));
-    }
+    applyPageDefaultOfKey(state, key);
   }
 
   /** Typed text, as one undo step apart from the commands around it. */
