@@ -139,3 +139,161 @@ describe('a canvas losing the window while Space pans', () => {
     controller.onUnMount();
   });
 });
+
+describe('the bounds a canvas shows an occlusion card in', () => {
+  const card = shapeModel('box', { x: 100, y: 100, width: 20, height: 20, occlusionCard: { cId: 'c1' } });
+  const area = {
+    _id: 'area',
+    type: 'viewable_occlusion_area',
+    createdAt: 1,
+    x: 90,
+    y: 90,
+    width: 50,
+    height: 50,
+  };
+  const make = (bounds: unknown, occlusionCardProps: Record<string, unknown>) =>
+    new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        readOnly: true,
+        initialState: { items: [card, area], bounds } as never,
+        occlusionCardProps,
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+
+  it('frames an infinite drawing in the queue on the card under test, once per card', () => {
+    const controller = make({ type: 'infinite' }, { inQueue: true, clozeIdToTest: 'c1' });
+    const framed = controller.getActiveBoundsSource();
+    expect(framed).toEqual({
+      type: 'fixed',
+      width: 50,
+      height: 50,
+      crop: { x: 90, y: 90, width: 50, height: 50 },
+    });
+    expect(controller.getActiveBoundsSource()).toBe(framed);
+    expect(controller.getCurrentActiveBounds()).toEqual({
+      type: 'fixed',
+      x: 90,
+      y: 90,
+      width: 50,
+      height: 50,
+    });
+    // Outside the queue, or with no card under test, the stored bounds stand.
+    expect(make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).getActiveBoundsSource()).toEqual({
+      type: 'infinite',
+    });
+    expect(make({ type: 'infinite' }, { inQueue: true }).getActiveBoundsSource()).toEqual({
+      type: 'infinite',
+    });
+  });
+
+  it('opens fixed bounds on the card under test and keeps the stored crop for a card without an area', () => {
+    const stored = { type: 'fixed', width: 800, height: 600, crop: { x: 0, y: 0, width: 400, height: 300 } };
+    expect(make(stored, { clozeIdToTest: 'c1' }).getRawBounds()).toEqual({
+      ...stored,
+      crop: { x: 90, y: 90, width: 50, height: 50 },
+    });
+    expect(make(stored, { clozeIdToTest: 'other' }).getRawBounds()).toEqual(stored);
+  });
+
+  it('applies the card viewport only when the card asks to be scrolled into view', () => {
+    const stored = { type: 'fixed', width: 800, height: 600 };
+    expect(make(stored, { clozeIdToTest: 'c1' }).applyViewportForCurrentOcclusionCard()).toBe(false);
+    const controller = make(stored, { clozeIdToTest: 'c1', scrollIntoView: true });
+    controller.store.setBounds(stored as never);
+    expect(controller.applyViewportForCurrentOcclusionCard()).toBe(true);
+    expect(controller.getRawBounds()).toMatchObject({ crop: { x: 90, y: 90, width: 50, height: 50 } });
+  });
+});
+
+describe('the overlay set of a virtualised canvas', () => {
+  it('holds what it showed while the view moves and follows the render set once it rests', () => {
+    const items = Array.from({ length: 300 }, (_, i) => shape('s' + i, { x: i * 400, y: 0 }));
+    const controller = new DrawingCanvasController(
+      { knowledgeBaseId: 'kb', initialState: { items }, containerWidth: 800, containerHeight: 600 },
+      () => undefined,
+    );
+    controller.onMount();
+    const virtualisation = controller.renderVirtualizationModule!;
+    const shownAtRest = new Set(virtualisation.getOverlayItemIdsToRender());
+    expect(shownAtRest.has('s0')).toBe(true);
+    controller.zoomModule.setZoomRoot({ x: 40_000, y: 0 });
+    virtualisation.recomputeVisibleSet({ allowShrink: false });
+    expect(virtualisation.overlayIdsFrozen).toBe(true);
+    expect(virtualisation.getOverlayItemIdsToRender()).toEqual(shownAtRest);
+    expect(
+      virtualisation.filterOverlayItemsToRender(controller.getCachedCanvasItems()).map((i) => i._id),
+    ).toEqual([...shownAtRest]);
+    virtualisation.recomputeVisibleSet({ force: true, allowShrink: true });
+    expect(virtualisation.overlayIdsFrozen).toBe(false);
+    expect(virtualisation.getOverlayItemIdsToRender()?.has('s100')).toBe(true);
+    expect(virtualisation.getOverlayItemIdsToRender()?.has('s0')).toBe(false);
+    controller.onUnMount();
+  });
+});
+
+describe('the controller services', () => {
+  it('tells points outside fixed bounds, edges counting as inside', () => {
+    const fixed = new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        initialState: { items: [], bounds: { type: 'fixed', x: 10, y: 10, width: 100, height: 50 } },
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+    expect(
+      [
+        { x: 10, y: 10 },
+        { x: 110, y: 60 },
+        { x: 9, y: 20 },
+        { x: 50, y: 61 },
+      ].map((p) => fixed.pointOutOfBounds(p)),
+    ).toEqual([false, false, true, true]);
+    expect(controllerOf([]).controller.pointOutOfBounds({ x: -1e9, y: 0 })).toBe(false);
+    expect(controllerOf([]).controller.getDarkModeCanvasBackgroundColor()).toBe('#000000');
+  });
+
+  it('stamps new items and tells item views to draw, in one batch per frame when asked', async () => {
+    const { controller } = controllerOf([]);
+    controller.addDrawingItem(shape('n', { createdAt: undefined, updatedAt: undefined }));
+    const added = controller.getDrawingItemById('n')!.toModel();
+    expect(typeof added.createdAt).toBe('number');
+    expect(added.updatedAt).toBe(added.createdAt);
+    const seen: string[][] = [];
+    controller.subscribeToItemRender((ids) => seen.push([...ids]));
+    const events: unknown[] = [];
+    controller.controllerToItemEmitter.on('render_items', (ids) => events.push(ids));
+    controller.renderItemsById([]);
+    controller.renderItemByIdRaf('a');
+    controller.renderItemsByIdRaf(['b', 'a']);
+    expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual([['a', 'b']]));
+    expect(events).toEqual([new Set(['a', 'b'])]);
+  });
+});
+
+describe('what a press landed on', () => {
+  it('finds the toolbar or popup around the element hit, and shows select targets only to a ready tool', () => {
+    const { controller } = controllerOf([]);
+    const toolbar = document.createElement('div');
+    toolbar.className = 'canvas-toolbar';
+    const label = document.createTextNode('Pen');
+    toolbar.appendChild(label);
+    const popup = document.createElement('div');
+    popup.className = 'popup-menu';
+    const inner = document.createElement('span');
+    popup.appendChild(inner);
+    const at = (node: Node) => ({ composedPath: () => [node] }) as unknown as Event;
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(label))).toBe(toolbar);
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(inner))).toBe(popup);
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(document.createElement('p')))).toBeUndefined();
+    expect(controller.showSelectTargets()).toBe(true);
+    controller.selectionMode.state = 'drag';
+    expect(controller.showSelectTargets()).toBe(false);
+  });
+});

@@ -77,6 +77,8 @@ export const FastSession = {
   ),
   switchingKnowledgebase: fastSessionEntry<boolean>('switchingKnowledgebase', false),
   isInDemoMode: fastSessionEntry<boolean>('isInDemoMode', false),
+  /** The phone's learning-page toolbars, hidden while a PDF is scrolled down. */
+  unifiedLearningPageToolbarsVisible: fastSessionEntry<boolean>('unifiedLearningPageToolbarsVisible', true),
   enableJSUpdater: fastSessionEntry<boolean | undefined>('enableJSUpdater', undefined),
   bulkLoginDownloadDownloaderProgress: fastSessionEntry<BulkDownloadProgress | undefined>(
     'bulkLoginDownloadDownloaderProgress',
