@@ -374,6 +374,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       }}
       onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
+        controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
         containerRef.current?.focus({ preventScroll: true });
         makeCanvasContainerCapturePointer(controller, event);
         controller.onPointerDown(event.nativeEvent);

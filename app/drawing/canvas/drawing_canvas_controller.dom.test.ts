@@ -3,6 +3,7 @@ import { DrawingCanvasController } from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from './visible_items_cache';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
+import { getGroupSettingsActions } from './canvas_overlay_actions';
 
 const shape = shapeModel;
 
@@ -295,5 +296,165 @@ describe('what a press landed on', () => {
     expect(controller.showSelectTargets()).toBe(true);
     controller.selectionMode.state = 'drag';
     expect(controller.showSelectTargets()).toBe(false);
+  });
+});
+
+describe('a press and its release', () => {
+  const pointer = (type: string, init: PointerEventInit = {}) =>
+    new PointerEvent(type, {
+      pointerId: 1,
+      pointerType: 'mouse',
+      button: 0,
+      buttons: type === 'pointerdown' ? 1 : 0,
+      clientX: 10,
+      clientY: 10,
+      cancelable: true,
+      ...init,
+    });
+  const mounted = (controller: DrawingCanvasController) => {
+    const container = document.createElement('div');
+    container.tabIndex = 0;
+    document.body.appendChild(container);
+    controller.containerRef.current = container;
+    controller.onMount();
+    return container;
+  };
+
+  it('keeps the text focus the view noted before it focused the canvas, for that press only', () => {
+    const { controller } = controllerOf([]);
+    const container = mounted(controller);
+    const field = document.createElement('textarea');
+    container.appendChild(field);
+    field.focus();
+    controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+    container.focus();
+    // A second snapshot while one is held keeps the first.
+    controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+    controller.onPointerDown(pointer('pointerdown'));
+    expect(controller.hadTextFocusOnPointerDownForCurrentClick).toBe(true);
+    expect(controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(false);
+    controller.onPointerUp(pointer('pointerup'));
+    controller.onPointerDown(pointer('pointerdown'));
+    expect(controller.hadTextFocusOnPointerDownForCurrentClick).toBe(false);
+    expect(controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(true);
+    controller.onPointerUp(pointer('pointerup'));
+    controller.onUnMount();
+    container.remove();
+  });
+
+  it('lets a suppressed release only cancel what the tool began, once', () => {
+    const { controller } = controllerOf([]);
+    const container = mounted(controller);
+    const up = vi.spyOn(controller.mode, 'onPointerUp');
+    const cancel = vi.spyOn(controller.mode, 'onPointerCancel');
+    controller.onPointerDown(pointer('pointerdown'));
+    controller.suppressNextPointerUp();
+    controller.onPointerUp(pointer('pointerup'));
+    expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
+    expect(controller.isAnyPointerDown()).toBe(false);
+    controller.onPointerDown(pointer('pointerdown'));
+    controller.onPointerUp(pointer('pointerup'));
+    expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1]);
+    controller.onUnMount();
+    container.remove();
+  });
+
+  it('hands a touch on a zooming occlusion card in the queue to the zoom module alone', () => {
+    const cardProps = { imageUrl: 'https://example.com/a.png', inQueue: true, autoZoomInQueue: true };
+    const make = (occlusionCardProps: Record<string, unknown>, readOnly = true) =>
+      new DrawingCanvasController(
+        {
+          knowledgeBaseId: 'kb',
+          readOnly,
+          initialState: { items: [] },
+          containerWidth: 800,
+          containerHeight: 600,
+          occlusionCardProps,
+        },
+        () => undefined,
+      );
+    const touch = pointer('pointerdown', { pointerType: 'touch' });
+    expect(make(cardProps).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(true);
+    expect(make(cardProps).shouldHandlePointerAsAutoZoomQueueTouch(pointer('pointerdown'))).toBe(false);
+    for (const other of [
+      { ...cardProps, autoZoomInQueue: false },
+      { ...cardProps, inQueue: false },
+    ])
+      expect(make(other).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
+    expect(make(cardProps, false).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
+
+    const controller = make(cardProps);
+    const container = mounted(controller);
+    const zoom = vi.spyOn(controller.zoomModule, 'onTouchPointerDown');
+    const down = vi.spyOn(controller.mode, 'onPointerDown');
+    const up = vi.spyOn(controller.mode, 'onPointerUp');
+    controller.onPointerDown(touch);
+    controller.onPointerUp(pointer('pointerup', { pointerType: 'touch' }));
+    expect([zoom.mock.calls.length, down.mock.calls.length, up.mock.calls.length]).toEqual([1, 0, 0]);
+    expect(document.activeElement).toBe(container);
+    expect(controller.getActiveTouchesCount()).toBe(0);
+    controller.onUnMount();
+    container.remove();
+  });
+
+  it('skips the hit test under a moving pointer in pen mode and while a selection drags', () => {
+    const { controller } = controllerOf([]);
+    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(false);
+    controller.selectionMode.isDragActive = true;
+    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
+    controller.selectionMode.isDragActive = false;
+    controller.setMode(controller.penMode);
+    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
+  });
+
+  it('reads an overridden pointer type and everything else from the event itself', () => {
+    const { controller } = controllerOf([]);
+    const event = pointer('pointerdown', { pointerType: 'touch', clientX: 42 });
+    expect(controller.getPointerEventWithInputTypeOverride(event)).toBe(event);
+    const read = controller.getPointerEventWithInputTypeOverride(event, (type) =>
+      type === 'touch' ? 'pen' : type,
+    );
+    expect([read.pointerType, read.clientX, read.pointerId]).toEqual(['pen', 42, 1]);
+    read.preventDefault();
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('colours picked on a canvas', () => {
+  it('puts a new colour in the last slot after the first four and leaves a known one', () => {
+    const { controller } = controllerOf([shape('g')]);
+    const slots = () => controller.toolSettingsManager.getColorState('pen').colorSlots;
+    controller.toolSettingsManager.setColorSlots('pen', ['a', 'b', 'c', 'd', 'e']);
+    controller.addRecentColorToColorSlots('pen', 'f');
+    expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
+    controller.addRecentColorToColorSlots('pen', 'b');
+    expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
+    controller.toolSettingsManager.setColorSlots('pen', ['a', 'b']);
+    controller.addRecentColorToColorSlots('pen', 'f');
+    expect(slots()).toEqual(['a', 'b', 'f']);
+    // A group given a colour adds it to the selection tool's recent colours.
+    getGroupSettingsActions({ controller, item: controller.store.getItem('g')! }).setGroupColor('#123456');
+    expect(controller.toolSettingsManager.getColorState('selection').colorSlots.at(-1)).toBe('#123456');
+  });
+
+  it.each([
+    [true, undefined, '#E8E8E8', '#363636'],
+    [true, undefined, '#FFFFFF', '#000000'],
+    [true, undefined, '#E03131', '#E03131'],
+    [false, undefined, '#E8E8E8', '#E8E8E8'],
+    [true, [shape('a')], '#E8E8E8', '#E8E8E8'],
+  ])('stores a colour picked in dark mode %s (items %j) as %s → %s', (darkMode, items, picked, stored) => {
+    // A drawing opened empty takes colour scheme 2; one with items and no version keeps none.
+    const controller = new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        darkMode,
+        initialState: { items: items ?? [] },
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+    expect(controller.getStoredColorForPickedDisplayColor(picked)).toBe(stored);
   });
 });

@@ -18,7 +18,9 @@ import {
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import {
   compareItemsByZOrder,
+  getInputTypeOverride,
   hasExtremeItemDimensions,
+  isAutoZoomOcclusionInQueue,
   isOcclusionShape,
   renumberPlainItemsBelowPenStrokes,
 } from '../items/item_rules';
@@ -91,6 +93,8 @@ import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { Env } from '@app/foundation/platform/env';
+import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from './colors';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
 import {
   getViewportCropForTestedOcclusionCard,
@@ -627,6 +631,19 @@ export class DrawingCanvasController {
 
   getDarkModeCanvasBackgroundColor(): string {
     return this.getRawBounds().type === 'infinite' ? '#000000' : DARK_PAGE_BACKGROUND;
+  }
+
+  /** A colour picked as it shows, stored so that it shows so again. */
+  getStoredColorForPickedDisplayColor(color: string): string {
+    if (!this.darkMode || !colorSchemeMapsDarkModeColors(this.documentColorSchemeVersion)) return color;
+    return getStoredColorForDarkModeDisplayColor(color);
+  }
+
+  /** A colour used that is in none of the tool's slots takes the last one; the first four stay. */
+  addRecentColorToColorSlots(tool: string, color: string): void {
+    const slots = this.toolSettingsManager.getColorState(tool).colorSlots;
+    if (slots.includes(color)) return;
+    this.toolSettingsManager.setColorSlots(tool, [...slots.slice(0, 4), color]);
   }
 
   // --- item services
@@ -1467,6 +1484,7 @@ export class DrawingCanvasController {
     this.rightButtonPointerId = undefined;
     this.pointersDown.clear();
     this.activeTouchPointerIds.clear();
+    this.autoZoomQueueTouchPointerIds.clear();
     this.moveMode.onPointerCancel();
     this.setTemporaryPanMode(false);
     this.isShiftKeyPressed = false;
@@ -1537,19 +1555,74 @@ export class DrawingCanvasController {
 
   /** Whether text had the focus when the current press began. */
   hadTextFocusOnPointerDownForCurrentClick = false;
+  // The view moves the focus onto the canvas before the press reaches it, so it notes the focus first.
+  private hadTextFocusOnPointerDownBeforeCanvasFocusChange: boolean | undefined;
+  /** The release of the current press only cancels what the tool began. */
+  ignoreNextPointerUp = false;
+  private readonly autoZoomQueueTouchPointerIds = new Set<number>();
+
+  private isTextFocusedInsideCanvas(): boolean {
+    const active = document.activeElement as HTMLElement | null;
+    const container = this.containerRef.current;
+    return (
+      !!active &&
+      active !== container &&
+      !!container?.contains(active) &&
+      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')
+    );
+  }
+
+  snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange(): void {
+    if (this.hadTextFocusOnPointerDownBeforeCanvasFocusChange !== undefined) return;
+    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = this.isTextFocusedInsideCanvas();
+  }
+
+  private consumeTextFocusAtPress(): boolean {
+    const snapshot = this.hadTextFocusOnPointerDownBeforeCanvasFocusChange;
+    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = undefined;
+    return snapshot ?? this.isTextFocusedInsideCanvas();
+  }
+
+  suppressNextPointerUp(): void {
+    this.ignoreNextPointerUp = true;
+  }
+
+  /** A touch on a zooming occlusion card in the queue only pans and zooms it. */
+  shouldHandlePointerAsAutoZoomQueueTouch(event: PointerEvent): boolean {
+    return event.pointerType === 'touch' && isAutoZoomOcclusionInQueue(this.props);
+  }
+
+  /** The view skips its hit test of the element under a moving pointer when nothing there can react. */
+  shouldPreventElementFromPointCalcForPointerMove(): boolean {
+    return (
+      Env.mobile.isPhoneOrTablet ||
+      this.currentModeName === 'pen' ||
+      (this.currentModeName === 'select' && this.selectionMode.isDragActive)
+    );
+  }
+
+  /** The event as the canvas treats it: its pointer type may read as another one. */
+  getPointerEventWithInputTypeOverride(
+    event: PointerEvent,
+    override: (pointerType: string) => string = getInputTypeOverride,
+  ): PointerEvent {
+    const pointerType = override(event.pointerType);
+    if (pointerType === event.pointerType) return event;
+    return new Proxy(event, {
+      get(target, key) {
+        if (key === 'pointerType') return pointerType;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
   /** Whether a click on the background may open the canvas menu: nothing selected, typed in or open. */
   shouldOpenRightClickMenuOnBackgroundClickForCurrentClick = false;
   // The menu closes itself on the press that reaches the canvas next: that press saw it open.
   private pressThatClosedRightClickMenu: Event | undefined;
 
-  private noteClickContextOnPress(event: PointerEvent): void {
-    const active = document.activeElement as HTMLElement | null;
-    const container = this.containerRef.current;
-    this.hadTextFocusOnPointerDownForCurrentClick =
-      !!active &&
-      active !== container &&
-      !!container?.contains(active) &&
-      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA');
+  private noteClickContextOnPress(event: PointerEvent, hadTextFocus: boolean): void {
+    this.hadTextFocusOnPointerDownForCurrentClick = hadTextFocus;
     const menuWasOpen = !!this.rightClickPoint || this.pressThatClosedRightClickMenu === event;
     this.pressThatClosedRightClickMenu = undefined;
     this.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick =
@@ -1581,17 +1654,19 @@ export class DrawingCanvasController {
     if (event.key === ' ') this.setTemporaryPanMode(false);
   }
 
-  onPointerDown(event: PointerEvent): void {
+  onPointerDown(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
+    const hadTextFocus = this.consumeTextFocusAtPress();
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
     // A component over the canvas took the press: it only counts as one that began on the canvas.
     if (isEventHandledBy(event)) {
-      this.noteClickContextOnPress(event);
+      this.noteClickContextOnPress(event, hadTextFocus);
       return;
     }
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
-    this.noteClickContextOnPress(event);
+    this.noteClickContextOnPress(event, hadTextFocus);
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
@@ -1606,6 +1681,14 @@ export class DrawingCanvasController {
       this.didTemporaryPanStartFromOutsidePage = false;
       this.recordCurrentModeUsage('move');
       return this.moveMode.onPointerDown(event);
+    }
+    if (this.shouldHandlePointerAsAutoZoomQueueTouch(event)) {
+      const container = this.containerRef.current;
+      if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
+      this.activeTouchPointerIds.add(event.pointerId);
+      this.autoZoomQueueTouchPointerIds.add(event.pointerId);
+      this.zoomModule.onTouchPointerDown(this, event, false);
+      return;
     }
     // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
     if (
@@ -1649,7 +1732,8 @@ export class DrawingCanvasController {
     this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }
-  onPointerMove(event: PointerEvent): void {
+  onPointerMove(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
     if (event.pointerId === this.penBarrelButtonPointerId) return;
     if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
     if (this.temporaryPanMode) {
@@ -1669,13 +1753,23 @@ export class DrawingCanvasController {
       return this.moveMode.onPointerMove(event);
     this.mode.onPointerMove?.(event);
   }
-  onPointerUp(event: PointerEvent): void {
+  onPointerUp(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
     if (this.finishPenBarrelButtonGesture(event, true)) return;
     if (this.finishRightButtonPress(event)) return;
+    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     this.undoRedo.onPointerUp(event);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
+    }
+    if (this.ignoreNextPointerUp || autoZoomTouch) {
+      if (this.ignoreNextPointerUp && !autoZoomTouch) this.mode.onPointerCancel?.(event);
+      this.ignoreNextPointerUp = false;
+      // A pan never outlives its pointer.
+      if (this.temporaryPanMode) this.setTemporaryPanMode(false);
+      this.onPointerLifted(event);
+      return;
     }
     if (this.temporaryPanMode) {
       this.moveMode.onPointerUp(event);
@@ -1703,16 +1797,18 @@ export class DrawingCanvasController {
     return true;
   }
 
-  onPointerCancel(event: PointerEvent): void {
+  onPointerCancel(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
     if (this.finishPenBarrelButtonGesture(event, false)) return;
     if (this.finishRightButtonPress(event)) return;
+    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     this.moveMode.onPointerCancel();
     if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-    else this.mode.onPointerCancel?.(event);
+    else if (!autoZoomTouch) this.mode.onPointerCancel?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
     this.onPointerLifted(event);
   }
