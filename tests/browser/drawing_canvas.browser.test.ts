@@ -228,6 +228,37 @@ describe('the drawing canvas in Chromium', () => {
     expect(end.x).toBeLessThan(start.x);
   });
 
+  it('rubber-bands a pan-tool drag past the top of fixed bounds and springs back on release', async () => {
+    await page.evaluate(
+      (items) => window.canvasPage.mount({ items, bounds: { type: 'fixed', width: 1000, height: 3000 } }),
+      DRAWING,
+    );
+    await settled(page);
+    const zoom = () =>
+      page.evaluate(() => {
+        const module = window.canvasPage.controller().zoomModule;
+        return { shown: module.getZoomDisplayRoot().y, held: module.getZoomManipulationRoot().y };
+      });
+    await page.evaluate(() => {
+      const module = window.canvasPage.controller().zoomModule;
+      module.setZoomRoot({ x: 0, y: -1e9 });
+    });
+    const top = (await zoom()).shown;
+    await expect.poll(() => page.evaluate(() => window.canvasPage.controller().currentModeName)).toBe('move');
+    await page.mouse.move(600, 200);
+    await page.mouse.down();
+    await page.mouse.move(600, 400, { steps: 8 });
+    const pulled = await zoom();
+    const level = await page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
+    // Pulled 200 px past the limit, the view shows less than the pull.
+    expect(pulled.held).toBeCloseTo(top - 200 / level, 0);
+    expect(pulled.shown).toBeLessThan(top - 1);
+    expect(pulled.shown).toBeGreaterThan(pulled.held + 1);
+    await page.mouse.up();
+    await settled(page);
+    expect(await zoom()).toEqual({ shown: top, held: top });
+  });
+
   it('spreads new tiles over the frames of a pan and shows every stroke in view after it', async () => {
     const strokes = Array.from({ length: 400 }, (_, i) => ({
       ...stroke,

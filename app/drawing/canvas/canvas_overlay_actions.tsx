@@ -138,6 +138,7 @@ export function getGroupSettingsActions({
   };
   return {
     setGroupColor(color: string | undefined) {
+      if (color) controller.addRecentColorToColorSlots('selection', color);
       update({ color }, 'drawingGroupColor');
     },
     clearGroupColor() {

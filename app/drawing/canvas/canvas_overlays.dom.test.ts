@@ -21,9 +21,10 @@ describe('scrollbars of a canvas', () => {
       visibleRatioX: 0.8,
       visibleRatioY: 0.3,
       rangeX: 200,
-      rangeY: 1400,
+      // Scrolled fully up, the top of the bounds may rest 40 px below the canvas's top.
+      rangeY: 1440,
       // The root is measured from the bounds' centred placement.
-      minPoint: { x: -100, y: -700 },
+      minPoint: { x: -100, y: -740 },
     });
     // Zoomed out until the whole width shows: no horizontal bar.
     paged.zoomModule.setZoomLevel(0.5);
@@ -42,7 +43,7 @@ describe('scrollbars of a canvas', () => {
     dragCanvasScrollbar(controller, 'y', 99999, 0, 0);
     expect(visible().y + visible().height).toBeCloseTo(2000);
     dragCanvasScrollbar(controller, 'y', -99999, 0, 0);
-    expect(visible().y).toBeCloseTo(0);
+    expect(visible().y).toBeCloseTo(-40);
     // The other axis stays where it was.
     expect(controller.zoomModule.getZoomManipulationRoot().x).toBeCloseTo(0);
   });

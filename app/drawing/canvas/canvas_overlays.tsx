@@ -1,5 +1,6 @@
 // Views over a canvas that help find one's way: the fake scrollbars of fixed bounds, the mini map,
 // and the outline of occlusion items that lie outside the bounds; with the moves they make.
+import { markEventHandledBy } from './canvas_helpers';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
@@ -82,6 +83,7 @@ function ScrollbarAxis({ controller, axis }: { controller: DrawingCanvasControll
     return box && (axis === 'x' ? box.left : box.top);
   };
   const onPointerDown = (event: ReactPointerEvent) => {
+    markEventHandledBy(event.nativeEvent, 'canvas-scrollbar');
     stop(event);
     event.preventDefault();
     const start = trackStart();

@@ -32,3 +32,15 @@ export function getColorToUse(options: {
   if (!options.darkMode) return color;
   return DARK_SWAPS[color.toLowerCase()] ?? DARK_SWAPS[color] ?? color;
 }
+
+/** Whether a drawing's colour scheme version turns its colours for dark pages. */
+export function colorSchemeMapsDarkModeColors(colorSchemeVersion: number | undefined): boolean {
+  return (colorSchemeVersion ?? 0) >= 2;
+}
+
+/** The stored colour that shows as the given one on a dark page; the colour itself when none does. */
+export function getStoredColorForDarkModeDisplayColor(color: string): string {
+  const wanted = color.toLowerCase();
+  for (const [stored, shown] of Object.entries(DARK_SWAPS)) if (shown.toLowerCase() === wanted) return stored;
+  return color;
+}

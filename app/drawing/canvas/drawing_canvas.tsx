@@ -1,5 +1,6 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
+import { useDrawingHoverStrokeWidth } from './canvas_helpers';
 import { toggleDocumentEmbedCollapsed } from './canvas_overlay_actions';
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
@@ -15,6 +16,7 @@ import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { CanvasScrollbars, OutOfBoundsHighlightOverlay } from './canvas_overlays';
 import { BACKGROUND_LAYER_CLASS, COMMITTED_LAYER_CLASS, LAYER_STYLE } from './canvas_layers';
+import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
 
 export interface DrawingCanvasViewProps extends DrawingCanvasProps {
   saveState?: (state: SerializedDrawingState) => void;
@@ -94,7 +96,7 @@ function SquiggleChunkView({
   chunkKey: string;
 }) {
   const containerRef = useRef<HTMLDivElement | null>(null);
-  const [virtualizer] = useState(() => new SquiggleRenderVirtualizer(controller, containerRef));
+  const [virtualizer] = useState(() => new SquiggleRenderVirtualizer(controller, containerRef, chunkKey));
   const transform = () => {
     const zoom = controller.zoomModule.zoomLevel;
     const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
@@ -108,7 +110,10 @@ function SquiggleChunkView({
     controller,
     { type: 'squiggle-bounds-container-' + chunkKey },
     transform,
-    () => virtualizer.updateVisibleBlocks(),
+  );
+  useEffect(
+    () => virtualizer.registerVirtualizationTransform(controller.currentModeName),
+    [controller, virtualizer],
   );
   useLayoutEffect(() => {
     virtualizer.syncChildrenWithItems(items);
@@ -156,6 +161,7 @@ function HtmlItemsHostView({
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const [items, setItems] = useState<DrawingItem[]>([]);
+  const hoverWidth = useDrawingHoverStrokeWidth(controller, ref);
   useDrawingTransformRegistration(ref, controller, { type: 'drawing-html-host-' + hostKey }, () =>
     workspaceTransform(controller),
   );
@@ -174,7 +180,7 @@ function HtmlItemsHostView({
       ref={ref}
       className="drawing-canvas-items"
       data-render-chunk={hostKey}
-      style={workspaceLayerStyle(controller)}
+      style={{ ...workspaceLayerStyle(controller), ...hoverWidth }}
     >
       {buildDrawingItemsView(items, context, (item) => controller.store.getItemChangeCount(item))}
     </div>
@@ -262,6 +268,19 @@ function PagesView({ controller }: { controller: DrawingCanvasController }) {
   );
 }
 
+function sameChunkMembership(a: CanvasRenderChunks, b: CanvasRenderChunks): boolean {
+  if (a.chunks.length !== b.chunks.length || a.pinnedOcclusionItems.length !== b.pinnedOcclusionItems.length)
+    return false;
+  return a.chunks.every((chunk, i) => {
+    const other = b.chunks[i];
+    return (
+      chunk.key === other.key &&
+      chunk.items.length === other.items.length &&
+      chunk.items.every((item, j) => item === other.items[j])
+    );
+  });
+}
+
 export function DrawingCanvas(props: DrawingCanvasViewProps) {
   const containerRef = useRef<HTMLDivElement | null>(null);
   const [, forceRender] = useReducer((n: number) => n + 1, 0);
@@ -272,7 +291,10 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       ),
   );
   // Chunks change only when items come or go, so a redraw does not re-index every stroke.
-  const [chunks, setChunks] = useState(() => controller.getRenderChunksForItems(controller.getSortedItems()));
+  const [renderChunks, setRenderChunks] = useState(() => controller.getMainLayerRenderChunks());
+  const shownChunks = useRef(renderChunks);
+  shownChunks.current = renderChunks;
+  const { chunks, pinnedOcclusionItems } = renderChunks;
   const latestProps = useRef(props);
   latestProps.current = props;
 
@@ -292,11 +314,16 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     document.addEventListener('paste', onPaste);
     const unsubscribe = controller.store.subscribe((change) => {
       if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced) {
-        setChunks(controller.getRenderChunksForItems(controller.getSortedItems()));
+        setRenderChunks(controller.getMainLayerRenderChunks());
         // An item that joins a chunk already shown is mounted by its host, which the new chunk
         // list alone does not tell.
         controller.htmlItemMountModule?.syncAll(true);
-      } else if (change.updatedItemIds?.size) controller.htmlItemMountModule?.syncAll(true);
+      } else if (change.updatedItemIds?.size) {
+        // A moved item can sink into or rise out of a run; the chunks are redrawn only then.
+        const next = controller.getMainLayerRenderChunks();
+        if (!sameChunkMembership(shownChunks.current, next)) setRenderChunks(next);
+        controller.htmlItemMountModule?.syncAll(true);
+      }
     });
     return () => {
       element.removeEventListener('wheel', onWheel);
@@ -334,7 +361,11 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         outline: 'none',
         // A drag on the canvas moves items, never text selected on the page.
         userSelect: 'none',
-        background: props.pagesMode ? (props.darkMode ? '#19191E' : '#EEEEF1') : undefined,
+        background: props.pagesMode
+          ? props.darkMode
+            ? controller.getDarkModeCanvasBackgroundColor()
+            : '#EEEEF1'
+          : undefined,
         cursor: controller.temporaryPanMode ? 'grab' : undefined,
       }}
       onDragStart={(event) => event.preventDefault()}
@@ -343,6 +374,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       }}
       onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
+        controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
         containerRef.current?.focus({ preventScroll: true });
         makeCanvasContainerCapturePointer(controller, event);
         controller.onPointerDown(event.nativeEvent);
@@ -382,6 +414,14 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
               context={context}
             />
           ),
+        )}
+        {pinnedOcclusionItems.length > 0 && (
+          <HtmlItemsHostView
+            key={PINNED_OCCLUSION_HOST_KEY}
+            controller={controller}
+            hostKey={PINNED_OCCLUSION_HOST_KEY}
+            context={context}
+          />
         )}
       </div>
       {controller.currentModeName === 'oob_occlusion_review' && (

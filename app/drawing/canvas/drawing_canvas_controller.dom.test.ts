@@ -3,6 +3,7 @@ import { DrawingCanvasController } from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from './visible_items_cache';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
+import { getGroupSettingsActions } from './canvas_overlay_actions';
 
 const shape = shapeModel;
 
@@ -137,5 +138,323 @@ describe('a canvas losing the window while Space pans', () => {
     document.dispatchEvent(new KeyboardEvent('keyup', { key: ' ' }));
     expect(controller.temporaryPanMode).toBe(false);
     controller.onUnMount();
+  });
+});
+
+describe('the bounds a canvas shows an occlusion card in', () => {
+  const card = shapeModel('box', { x: 100, y: 100, width: 20, height: 20, occlusionCard: { cId: 'c1' } });
+  const area = {
+    _id: 'area',
+    type: 'viewable_occlusion_area',
+    createdAt: 1,
+    x: 90,
+    y: 90,
+    width: 50,
+    height: 50,
+  };
+  const make = (bounds: unknown, occlusionCardProps: Record<string, unknown>) =>
+    new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        readOnly: true,
+        initialState: { items: [card, area], bounds } as never,
+        occlusionCardProps,
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+
+  it('frames an infinite drawing in the queue on the card under test, once per card', () => {
+    const controller = make({ type: 'infinite' }, { inQueue: true, clozeIdToTest: 'c1' });
+    const framed = controller.getActiveBoundsSource();
+    expect(framed).toEqual({
+      type: 'fixed',
+      width: 50,
+      height: 50,
+      crop: { x: 90, y: 90, width: 50, height: 50 },
+    });
+    expect(controller.getActiveBoundsSource()).toBe(framed);
+    expect(controller.getCurrentActiveBounds()).toEqual({
+      type: 'fixed',
+      x: 90,
+      y: 90,
+      width: 50,
+      height: 50,
+    });
+    // Outside the queue, or with no card under test, the stored bounds stand.
+    expect(make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).getActiveBoundsSource()).toEqual({
+      type: 'infinite',
+    });
+    expect(make({ type: 'infinite' }, { inQueue: true }).getActiveBoundsSource()).toEqual({
+      type: 'infinite',
+    });
+  });
+
+  it('opens fixed bounds on the card under test and keeps the stored crop for a card without an area', () => {
+    const stored = { type: 'fixed', width: 800, height: 600, crop: { x: 0, y: 0, width: 400, height: 300 } };
+    expect(make(stored, { clozeIdToTest: 'c1' }).getRawBounds()).toEqual({
+      ...stored,
+      crop: { x: 90, y: 90, width: 50, height: 50 },
+    });
+    expect(make(stored, { clozeIdToTest: 'other' }).getRawBounds()).toEqual(stored);
+  });
+
+  it('applies the card viewport only when the card asks to be scrolled into view', () => {
+    const stored = { type: 'fixed', width: 800, height: 600 };
+    expect(make(stored, { clozeIdToTest: 'c1' }).applyViewportForCurrentOcclusionCard()).toBe(false);
+    const controller = make(stored, { clozeIdToTest: 'c1', scrollIntoView: true });
+    controller.store.setBounds(stored as never);
+    expect(controller.applyViewportForCurrentOcclusionCard()).toBe(true);
+    expect(controller.getRawBounds()).toMatchObject({ crop: { x: 90, y: 90, width: 50, height: 50 } });
+  });
+});
+
+describe('the overlay set of a virtualised canvas', () => {
+  it('holds what it showed while the view moves and follows the render set once it rests', () => {
+    const items = Array.from({ length: 300 }, (_, i) => shape('s' + i, { x: i * 400, y: 0 }));
+    const controller = new DrawingCanvasController(
+      { knowledgeBaseId: 'kb', initialState: { items }, containerWidth: 800, containerHeight: 600 },
+      () => undefined,
+    );
+    controller.onMount();
+    const virtualisation = controller.renderVirtualizationModule!;
+    const shownAtRest = new Set(virtualisation.getOverlayItemIdsToRender());
+    expect(shownAtRest.has('s0')).toBe(true);
+    controller.zoomModule.setZoomRoot({ x: 40_000, y: 0 });
+    virtualisation.recomputeVisibleSet({ allowShrink: false });
+    expect(virtualisation.overlayIdsFrozen).toBe(true);
+    expect(virtualisation.getOverlayItemIdsToRender()).toEqual(shownAtRest);
+    expect(
+      virtualisation.filterOverlayItemsToRender(controller.getCachedCanvasItems()).map((i) => i._id),
+    ).toEqual([...shownAtRest]);
+    virtualisation.recomputeVisibleSet({ force: true, allowShrink: true });
+    expect(virtualisation.overlayIdsFrozen).toBe(false);
+    expect(virtualisation.getOverlayItemIdsToRender()?.has('s100')).toBe(true);
+    expect(virtualisation.getOverlayItemIdsToRender()?.has('s0')).toBe(false);
+    controller.onUnMount();
+  });
+});
+
+describe('the controller services', () => {
+  it('tells points outside fixed bounds, edges counting as inside', () => {
+    const fixed = new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        initialState: { items: [], bounds: { type: 'fixed', x: 10, y: 10, width: 100, height: 50 } },
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+    expect(
+      [
+        { x: 10, y: 10 },
+        { x: 110, y: 60 },
+        { x: 9, y: 20 },
+        { x: 50, y: 61 },
+      ].map((p) => fixed.pointOutOfBounds(p)),
+    ).toEqual([false, false, true, true]);
+    expect(controllerOf([]).controller.pointOutOfBounds({ x: -1e9, y: 0 })).toBe(false);
+    expect(controllerOf([]).controller.getDarkModeCanvasBackgroundColor()).toBe('#000000');
+  });
+
+  it('stamps new items and tells item views to draw, in one batch per frame when asked', async () => {
+    const { controller } = controllerOf([]);
+    controller.addDrawingItem(shape('n', { createdAt: undefined, updatedAt: undefined }));
+    const added = controller.getDrawingItemById('n')!.toModel();
+    expect(typeof added.createdAt).toBe('number');
+    expect(added.updatedAt).toBe(added.createdAt);
+    const seen: string[][] = [];
+    controller.subscribeToItemRender((ids) => seen.push([...ids]));
+    const events: unknown[] = [];
+    controller.controllerToItemEmitter.on('render_items', (ids) => events.push(ids));
+    controller.renderItemsById([]);
+    controller.renderItemByIdRaf('a');
+    controller.renderItemsByIdRaf(['b', 'a']);
+    expect(seen).toEqual([]);
+    await vi.waitFor(() => expect(seen).toEqual([['a', 'b']]));
+    expect(events).toEqual([new Set(['a', 'b'])]);
+  });
+});
+
+describe('what a press landed on', () => {
+  it('finds the toolbar or popup around the element hit, and shows select targets only to a ready tool', () => {
+    const { controller } = controllerOf([]);
+    const toolbar = document.createElement('div');
+    toolbar.className = 'canvas-toolbar';
+    const label = document.createTextNode('Pen');
+    toolbar.appendChild(label);
+    const popup = document.createElement('div');
+    popup.className = 'popup-menu';
+    const inner = document.createElement('span');
+    popup.appendChild(inner);
+    const at = (node: Node) => ({ composedPath: () => [node] }) as unknown as Event;
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(label))).toBe(toolbar);
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(inner))).toBe(popup);
+    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(document.createElement('p')))).toBeUndefined();
+    expect(controller.showSelectTargets()).toBe(true);
+    controller.selectionMode.state = 'drag';
+    expect(controller.showSelectTargets()).toBe(false);
+  });
+});
+
+describe('a press and its release', () => {
+  const pointer = (type: string, init: PointerEventInit = {}) =>
+    new PointerEvent(type, {
+      pointerId: 1,
+      pointerType: 'mouse',
+      button: 0,
+      buttons: type === 'pointerdown' ? 1 : 0,
+      clientX: 10,
+      clientY: 10,
+      cancelable: true,
+      ...init,
+    });
+  const mounted = (controller: DrawingCanvasController) => {
+    const container = document.createElement('div');
+    container.tabIndex = 0;
+    document.body.appendChild(container);
+    controller.containerRef.current = container;
+    controller.onMount();
+    return container;
+  };
+
+  it('keeps the text focus the view noted before it focused the canvas, for that press only', () => {
+    const { controller } = controllerOf([]);
+    const container = mounted(controller);
+    const field = document.createElement('textarea');
+    container.appendChild(field);
+    field.focus();
+    controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+    container.focus();
+    // A second snapshot while one is held keeps the first.
+    controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+    controller.onPointerDown(pointer('pointerdown'));
+    expect(controller.hadTextFocusOnPointerDownForCurrentClick).toBe(true);
+    expect(controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(false);
+    controller.onPointerUp(pointer('pointerup'));
+    controller.onPointerDown(pointer('pointerdown'));
+    expect(controller.hadTextFocusOnPointerDownForCurrentClick).toBe(false);
+    expect(controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(true);
+    controller.onPointerUp(pointer('pointerup'));
+    controller.onUnMount();
+    container.remove();
+  });
+
+  it('lets a suppressed release only cancel what the tool began, once', () => {
+    const { controller } = controllerOf([]);
+    const container = mounted(controller);
+    const up = vi.spyOn(controller.mode, 'onPointerUp');
+    const cancel = vi.spyOn(controller.mode, 'onPointerCancel');
+    controller.onPointerDown(pointer('pointerdown'));
+    controller.suppressNextPointerUp();
+    controller.onPointerUp(pointer('pointerup'));
+    expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
+    expect(controller.isAnyPointerDown()).toBe(false);
+    controller.onPointerDown(pointer('pointerdown'));
+    controller.onPointerUp(pointer('pointerup'));
+    expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1]);
+    controller.onUnMount();
+    container.remove();
+  });
+
+  it('hands a touch on a zooming occlusion card in the queue to the zoom module alone', () => {
+    const cardProps = { imageUrl: 'https://example.com/a.png', inQueue: true, autoZoomInQueue: true };
+    const make = (occlusionCardProps: Record<string, unknown>, readOnly = true) =>
+      new DrawingCanvasController(
+        {
+          knowledgeBaseId: 'kb',
+          readOnly,
+          initialState: { items: [] },
+          containerWidth: 800,
+          containerHeight: 600,
+          occlusionCardProps,
+        },
+        () => undefined,
+      );
+    const touch = pointer('pointerdown', { pointerType: 'touch' });
+    expect(make(cardProps).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(true);
+    expect(make(cardProps).shouldHandlePointerAsAutoZoomQueueTouch(pointer('pointerdown'))).toBe(false);
+    for (const other of [
+      { ...cardProps, autoZoomInQueue: false },
+      { ...cardProps, inQueue: false },
+    ])
+      expect(make(other).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
+    expect(make(cardProps, false).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
+
+    const controller = make(cardProps);
+    const container = mounted(controller);
+    const zoom = vi.spyOn(controller.zoomModule, 'onTouchPointerDown');
+    const down = vi.spyOn(controller.mode, 'onPointerDown');
+    const up = vi.spyOn(controller.mode, 'onPointerUp');
+    controller.onPointerDown(touch);
+    controller.onPointerUp(pointer('pointerup', { pointerType: 'touch' }));
+    expect([zoom.mock.calls.length, down.mock.calls.length, up.mock.calls.length]).toEqual([1, 0, 0]);
+    expect(document.activeElement).toBe(container);
+    expect(controller.getActiveTouchesCount()).toBe(0);
+    controller.onUnMount();
+    container.remove();
+  });
+
+  it('skips the hit test under a moving pointer in pen mode and while a selection drags', () => {
+    const { controller } = controllerOf([]);
+    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(false);
+    controller.selectionMode.isDragActive = true;
+    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
+    controller.selectionMode.isDragActive = false;
+    controller.setMode(controller.penMode);
+    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
+  });
+
+  it('reads an overridden pointer type and everything else from the event itself', () => {
+    const { controller } = controllerOf([]);
+    const event = pointer('pointerdown', { pointerType: 'touch', clientX: 42 });
+    expect(controller.getPointerEventWithInputTypeOverride(event)).toBe(event);
+    const read = controller.getPointerEventWithInputTypeOverride(event, (type) =>
+      type === 'touch' ? 'pen' : type,
+    );
+    expect([read.pointerType, read.clientX, read.pointerId]).toEqual(['pen', 42, 1]);
+    read.preventDefault();
+    expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('colours picked on a canvas', () => {
+  it('puts a new colour in the last slot after the first four and leaves a known one', () => {
+    const { controller } = controllerOf([shape('g')]);
+    const slots = () => controller.toolSettingsManager.getColorState('pen').colorSlots;
+    controller.toolSettingsManager.setColorSlots('pen', ['a', 'b', 'c', 'd', 'e']);
+    controller.addRecentColorToColorSlots('pen', 'f');
+    expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
+    controller.addRecentColorToColorSlots('pen', 'b');
+    expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
+    controller.toolSettingsManager.setColorSlots('pen', ['a', 'b']);
+    controller.addRecentColorToColorSlots('pen', 'f');
+    expect(slots()).toEqual(['a', 'b', 'f']);
+    // A group given a colour adds it to the selection tool's recent colours.
+    getGroupSettingsActions({ controller, item: controller.store.getItem('g')! }).setGroupColor('#123456');
+    expect(controller.toolSettingsManager.getColorState('selection').colorSlots.at(-1)).toBe('#123456');
+  });
+
+  it.each([
+    [true, undefined, '#E8E8E8', '#363636'],
+    [true, undefined, '#FFFFFF', '#000000'],
+    [true, undefined, '#E03131', '#E03131'],
+    [false, undefined, '#E8E8E8', '#E8E8E8'],
+    [true, [shape('a')], '#E8E8E8', '#E8E8E8'],
+  ])('stores a colour picked in dark mode %s (items %j) as %s → %s', (darkMode, items, picked, stored) => {
+    // A drawing opened empty takes colour scheme 2; one with items and no version keeps none.
+    const controller = new DrawingCanvasController(
+      {
+        knowledgeBaseId: 'kb',
+        darkMode,
+        initialState: { items: items ?? [] },
+        containerWidth: 800,
+        containerHeight: 600,
+      },
+      () => undefined,
+    );
+    expect(controller.getStoredColorForPickedDisplayColor(picked)).toBe(stored);
   });
 });

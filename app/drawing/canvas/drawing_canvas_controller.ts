@@ -18,7 +18,10 @@ import {
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import {
   compareItemsByZOrder,
+  getInputTypeOverride,
   hasExtremeItemDimensions,
+  isAutoZoomOcclusionInQueue,
+  isOcclusionShape,
   renumberPlainItemsBelowPenStrokes,
 } from '../items/item_rules';
 import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
@@ -28,6 +31,7 @@ import {
   createDrawingCanvasStore,
   type DrawingBounds,
   type DrawingCanvasStore,
+  type DrawingItemDiff,
   type DrawingPageInfo,
   type DrawingStoreChange,
   type SerializedDrawingState,
@@ -51,6 +55,18 @@ import {
 } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
+import { isEventHandledBy } from './canvas_helpers';
+import {
+  applyCachedCanvasItemsChange,
+  buildCanvasLayerItems,
+  computeRenderChunks,
+  LAYER_RENDER_EVENTS,
+  memoisedItemQuery,
+  type CanvasLayerItems,
+  type CanvasLayerItemsKey,
+  type CanvasRenderChunks,
+  type ItemsCacheCell,
+} from './item_caches';
 import {
   applyCropToFixedBounds,
   getInitialZoomLevelAndRoot,
@@ -77,8 +93,15 @@ import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { Env } from '@app/foundation/platform/env';
+import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from './colors';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
-import type { OcclusionCardProps } from '../tools/occlusion/occlusion_model';
+import {
+  getViewportCropForTestedOcclusionCard,
+  resolveTestedClozeId,
+  type OcclusionCardProps,
+  type OcclusionItemLike,
+} from '../tools/occlusion/occlusion_model';
 import {
   CanvasPageManager,
   DEFAULT_PAGE,
@@ -198,6 +221,9 @@ export const PDF_DROP_PLACEHOLDERS_EVENT = 'render_pdf_drop_upload_placeholders'
 
 export type CanvasEvents = Record<string, unknown>;
 
+/** The ground under the pages of a paged drawing in dark mode. */
+export const DARK_PAGE_BACKGROUND = '#19191E';
+
 /** The inert modes of tools that later canvases bring: a name, and no handlers. */
 class NamedMode extends DrawingCanvasMode {
   constructor(readonly name: string) {
@@ -284,6 +310,11 @@ export class DrawingCanvasController {
   hasMounted = false;
   firstDraw = true;
   cachedCanvasItems: string[] = [];
+  sortedDrawingItemsCache: DrawingItem[] | undefined;
+  readonly itemsCacheCaches: ItemsCacheCell[] = [];
+  itemsForLayersCache: CanvasLayerItems | undefined;
+  itemsForLayersCacheKey: CanvasLayerItemsKey | undefined;
+  renderChunksCache = new WeakMap<DrawingItem[], CanvasRenderChunks>();
   quarantinedItems: Record<string, unknown>[] = [];
   quarantinedItemIds = new Set<string>();
   needsQuarantinePersistSave = false;
@@ -337,22 +368,27 @@ export class DrawingCanvasController {
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
     this.setQuarantinedItems(loaded.quarantinedItems);
     this.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
-    this.penStrokePaths = new PenStrokePaths((id) => {
-      const item = this.store?.getItem(id);
-      return item?.type === 'squiggle' ? (item as DrawingSquiggleItem) : undefined;
-    });
+    this.penStrokePaths = new PenStrokePaths(
+      (id) => {
+        const item = this.store?.getItem(id);
+        return item?.type === 'squiggle' ? (item as DrawingSquiggleItem) : undefined;
+      },
+      {
+        isScrollOrZoomInteractionActive: () => this.zoomModule.getScrollOrZoomInteractionActive(),
+        countDebugEvent: (name) => this.debugStats.count(name),
+        getAllSquiggleIds: () =>
+          this.cachedCanvasItems.filter((id) => this.store.getItem(id)?.type === 'squiggle'),
+      },
+    );
     this.store = createDrawingCanvasStore(
       props.knowledgeBaseId,
       normalizeSerializedDrawingState({
         items: Object.values(loaded.items),
-        bounds: initial.bounds ?? { type: 'infinite' },
+        bounds: this.getInitialRawBounds(),
         pagesInfo: initial.pagesInfo,
       }),
-      (change) => this.calculateCachedCanvasItems(change),
-      (diffs) => {
-        this.undoRedo.addDiffToLastState(diffs);
-        this.saveCoordinatorModule?.recordDiffs(diffs);
-      },
+      (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
+      (diffs) => this.recordStoreDiffs(diffs),
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
@@ -361,6 +397,7 @@ export class DrawingCanvasController {
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
     this.normalizeLoadedItemZOrder();
+    this.applyViewportForCurrentOcclusionCard();
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -459,6 +496,9 @@ export class DrawingCanvasController {
     if (this.getMustShowPDFDrawingTools()) showPdfDrawingTools();
     this.drawAndForceRerenderView('setMode');
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
+    // The pen's first strokes over a large drawing find its outlines built.
+    if (entering === this.penMode && !this.penStrokePaths.hasWarmedSquigglePathCache)
+      setTimeout(() => !this.isUnmounted && this.penStrokePaths.warmSquigglePathCacheForAllItems(), 500);
   }
 
   /** A drawing tool in use over a PDF keeps the PDF's drawing tools shown. */
@@ -477,10 +517,72 @@ export class DrawingCanvasController {
     return this.store?.getBounds() ?? this.props.initialState?.bounds ?? { type: 'infinite' };
   }
 
+  /** The bounds the canvas opens with: a tested occlusion card's crop replaces the stored one. */
+  getInitialRawBounds(): DrawingBounds {
+    const bounds = this.props.initialState?.bounds ?? { type: 'infinite' };
+    const cardProps = this.props.occlusionCardProps;
+    if (bounds.type !== 'fixed' || !cardProps) return bounds;
+    const items = Object.values(normaliseInitialItems(this.props.initialState?.items).items).map(
+      (item) => item.toModel() as OcclusionItemLike,
+    );
+    const crop = getViewportCropForTestedOcclusionCard({
+      items,
+      occlusionCardProps: cardProps,
+      fallbackCrop: bounds.crop,
+    });
+    return { ...bounds, crop };
+  }
+
+  private occlusionAdjustedBoundsCache: { clozeId: string; bounds: DrawingBounds } | undefined;
+
+  /** An infinite drawing shown as a card in the queue is framed on the card under test. */
+  getActiveBoundsSource(): DrawingBounds {
+    const raw = this.getRawBounds();
+    const cardProps = this.props.occlusionCardProps;
+    if (raw.type !== 'infinite' || !cardProps?.inQueue) return raw;
+    const clozeId = resolveTestedClozeId(cardProps);
+    if (!clozeId) return raw;
+    if (this.occlusionAdjustedBoundsCache?.clozeId === clozeId)
+      return this.occlusionAdjustedBoundsCache.bounds;
+    const crop = getViewportCropForTestedOcclusionCard({
+      items: this.store.getItemsArray().map((item) => item.toModel() as OcclusionItemLike),
+      occlusionCardProps: cardProps,
+    });
+    const bounds: DrawingBounds = crop
+      ? { type: 'fixed', width: crop.width, height: crop.height, crop }
+      : { type: 'infinite' };
+    this.occlusionAdjustedBoundsCache = { clozeId, bounds };
+    return bounds;
+  }
+
   getCurrentActiveBounds(): DrawingBounds {
     const ignoreCrop =
       this.currentModeName === 'crop' && !this.cropMode?.isCroppingImage() && !this.props.readOnly;
-    return applyCropToFixedBounds(this.getRawBounds(), ignoreCrop);
+    return applyCropToFixedBounds(this.getActiveBoundsSource(), ignoreCrop);
+  }
+
+  /** Frames a fixed canvas on the card under test, when the card asks to be scrolled into view. */
+  applyViewportForCurrentOcclusionCard(): boolean {
+    const cardProps = this.props.occlusionCardProps;
+    if (!cardProps?.clozeIdToTest || !cardProps.scrollIntoView) return false;
+    const initial = this.getInitialRawBounds();
+    if (initial.type === 'fixed') {
+      const crop = getViewportCropForTestedOcclusionCard({
+        items: this.store
+          .getItemsArray()
+          .sort(compareItemsByZOrder)
+          .map((item) => item.toModel() as OcclusionItemLike),
+        occlusionCardProps: cardProps,
+        fallbackCrop:
+          this.props.initialState?.bounds?.type === 'fixed' ? this.props.initialState.bounds.crop : undefined,
+      });
+      const current = this.store.getBounds();
+      const same =
+        current.type === 'fixed' &&
+        (['x', 'y', 'width', 'height'] as const).every((k) => current.crop?.[k] === crop?.[k]);
+      if (!same) this.store.setBounds({ ...initial, crop });
+    }
+    return true;
   }
 
   getVisibleWorkspaceRect(): PlainRect {
@@ -511,63 +613,289 @@ export class DrawingCanvasController {
   }
 
   onViewportChanged(): void {
+    this.invalidateVisibleItemsCacheForViewportChange();
+  }
+
+  invalidateVisibleItemsCacheForViewportChange(): void {
     this.visibleItemsCacheModule?.invalidateForViewportChange();
+  }
+
+  /** Whether a workspace point lies outside fixed bounds; their edges count as inside. */
+  pointOutOfBounds(point: { x: number; y: number }): boolean {
+    const bounds = this.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') return false;
+    const x = bounds.x ?? 0;
+    const y = bounds.y ?? 0;
+    return point.x < x || point.y < y || point.x > x + bounds.width || point.y > y + bounds.height;
+  }
+
+  getDarkModeCanvasBackgroundColor(): string {
+    return this.getRawBounds().type === 'infinite' ? '#000000' : DARK_PAGE_BACKGROUND;
+  }
+
+  /** A colour picked as it shows, stored so that it shows so again. */
+  getStoredColorForPickedDisplayColor(color: string): string {
+    if (!this.darkMode || !colorSchemeMapsDarkModeColors(this.documentColorSchemeVersion)) return color;
+    return getStoredColorForDarkModeDisplayColor(color);
+  }
+
+  /** A colour used that is in none of the tool's slots takes the last one; the first four stay. */
+  addRecentColorToColorSlots(tool: string, color: string): void {
+    const slots = this.toolSettingsManager.getColorState(tool).colorSlots;
+    if (slots.includes(color)) return;
+    this.toolSettingsManager.setColorSlots(tool, [...slots.slice(0, 4), color]);
+  }
+
+  // --- item services
+
+  getDrawingItemById(id: string): DrawingItem | undefined {
+    return this.store.getItem(id);
+  }
+
+  addDrawingItem(item: Record<string, unknown> & { _id: string; type: string }): void {
+    const createdAt = typeof item.createdAt === 'number' ? item.createdAt : Date.now();
+    const updatedAt = typeof item.updatedAt === 'number' ? item.updatedAt : createdAt;
+    this.store.addItem({ ...item, createdAt, updatedAt });
+    // The store stamps what it adds with its own clock reading; a new item keeps one time for both.
+    const added = this.store.getItem(item._id);
+    if (added) added.updatedAt = updatedAt;
+    this.penStrokePaths.invalidateCacheForItem(item._id);
+  }
+
+  updateDrawingItem(id: string, changes: Record<string, unknown>, invalidatePaths = true): void {
+    this.store.updateItem(id, changes);
+    if (invalidatePaths) this.penStrokePaths.invalidateCacheForItem(id);
+  }
+
+  updateDrawingItems(updates: (Record<string, unknown> & { _id: string })[], invalidatePaths = true): void {
+    this.store.updateItems(updates);
+    if (invalidatePaths) this.penStrokePaths.invalidateCacheForItems(updates.map((u) => u._id));
+  }
+
+  getZIndexForNewItem(): number {
+    return this.store.getNextZIndex();
+  }
+
+  setSelectedItems(ids: string[]): void {
+    this.selectionMode.selectItems(ids);
+  }
+
+  setFocusOnCanvas(): void {
+    this.containerRef.current?.focus({ preventScroll: true });
+  }
+
+  private getEditorCommands: (() => unknown) | undefined;
+  readonly focusedTextSelectionChange = new ReactiveValue(0);
+
+  /** The focused text item's editor lends its commands to the canvas toolbar. */
+  registerGetEditorCommands(get: (() => unknown) | undefined): void {
+    this.getEditorCommands = get;
+  }
+
+  getCurrentFocusedEditorCommands(): unknown {
+    return this.getEditorCommands?.();
+  }
+
+  updateFocusedTextSelectionChange(): void {
+    this.focusedTextSelectionChange.set(this.focusedTextSelectionChange.getNonReactive() + 1);
+  }
+
+  getFocusedTextSelectionChange(): number {
+    return this.focusedTextSelectionChange.get();
+  }
+
+  getIsTemporaryPanMode(): boolean {
+    return this.temporaryPanMode;
+  }
+
+  getDidTemporaryPanStartFromOutsidePage(): boolean {
+    return this.didTemporaryPanStartFromOutsidePage;
+  }
+
+  isPanOrPinching(): boolean {
+    return this.moveMode.isDragActive || this.zoomModule.touch.pinchPointers.length >= 2;
+  }
+
+  /** The store's diffs go to the undo step under way and to the save coordinator. */
+  recordStoreDiffs(diffs: DrawingItemDiff[]): void {
+    this.undoRedo.addDiffToLastState(diffs);
+    this.saveCoordinatorModule?.recordDiffs(diffs);
   }
 
   private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
     if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
     if (!this.firstDraw && (forceRerender || changed)) {
-      this.forceRerenderAllCounter++;
+      this.incrementForceRerenderAllCounter();
       this.drawAndForceRerenderView('canvasSize');
     }
   }
 
   // --- caches and render order
 
-  calculateCachedCanvasItems(change?: DrawingStoreChange): void {
+  calculateCachedCanvasItems(change?: DrawingStoreChange, diffs?: DrawingItemDiff[]): void {
     if (!this.store) return;
-    const before = this.cachedCanvasItems.length;
-    this.cachedCanvasItems = this.store
-      .getItemsArray()
-      .sort(compareItemsByZOrder)
-      .map((item) => item._id);
-    const appended =
-      change?.addedItemIds?.size === 1 &&
-      !change.removedItemIds?.size &&
-      this.cachedCanvasItems.length === before + 1
-        ? [...change.addedItemIds][0]
-        : undefined;
-    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(
+    const { ids, orderChange } = applyCachedCanvasItemsChange({
+      cached: this.cachedCanvasItems,
       change,
-      appended && this.cachedCanvasItems[this.cachedCanvasItems.length - 1] === appended
-        ? { type: 'append', itemId: appended }
-        : { type: 'rebuild' },
-    );
+      diffs,
+      storeItems: () => this.store.getItemsArray(),
+      storeSize: this.store.getItemsMap().size,
+      getItem: (id) => this.store.getItem(id),
+    });
+    const appended = orderChange.type === 'append' ? this.store.getItem(orderChange.itemId) : undefined;
+    this.cachedCanvasItems = ids;
+    if (appended) this.appendToSortedDrawingItemsCache(appended);
+    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(change, orderChange);
+    if (change?.addedItemIds?.size || change?.removedItemIds?.size)
+      this.updateTransformsModule.updateTransformsForType('scroll-back-to-content');
+    this.clearDrawingItemsCache({
+      keepSortedDrawingItems: orderChange.type === 'append',
+    });
   }
 
-  getSortedItems(): DrawingItem[] {
-    return this.cachedCanvasItems.map((id) => this.store.getItem(id)).filter((i): i is DrawingItem => !!i);
+  getDrawingItemsSortedByZIndex(): DrawingItem[] {
+    if (!this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = this.getCachedCanvasItems();
+    return this.sortedDrawingItemsCache;
   }
 
-  /** Consecutive runs of strokes and of other kinds, in stacking order. */
-  getRenderChunksForItems(
-    items: DrawingItem[],
-  ): { kind: 'squiggle' | 'html'; key: string; items: DrawingItem[] }[] {
-    const chunks: { kind: 'squiggle' | 'html'; key: string; items: DrawingItem[] }[] = [];
-    const counters = { squiggle: 0, html: 0 };
-    for (const item of items) {
-      const kind = item.type === 'squiggle' ? 'squiggle' : 'html';
-      const last = chunks[chunks.length - 1];
-      if (last?.kind === kind) last.items.push(item);
-      else chunks.push({ kind, key: `${kind}-${counters[kind]++}`, items: [item] });
+  appendToSortedDrawingItemsCache(item: DrawingItem): void {
+    if (this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = [...this.sortedDrawingItemsCache, item];
+  }
+
+  getCachedCanvasItems(): DrawingItem[] {
+    const items: DrawingItem[] = [];
+    for (const id of this.cachedCanvasItems) {
+      const item = this.store.getItem(id);
+      if (item) items.push(item);
     }
+    return items;
+  }
+
+  /** The z-ordered items, as a list of the caller's own. */
+  getSortedItems(): DrawingItem[] {
+    return this.getCachedCanvasItems();
+  }
+
+  /** The mindmap tools build their graph from the items each time, so `keepMindmapGraph` keeps nothing yet. */
+  clearDrawingItemsCache(
+    options: { keepMindmapGraph?: boolean; keepSortedDrawingItems?: boolean } = {},
+  ): void {
+    if (!options.keepSortedDrawingItems) this.sortedDrawingItemsCache = undefined;
+    for (const cell of this.itemsCacheCaches) {
+      cell.cache = undefined;
+      cell.hasCachedValue = false;
+    }
+    this.itemsForLayersCache = undefined;
+    this.itemsForLayersCacheKey = undefined;
+  }
+
+  readonly getCachedOcclusionCardShapes = memoisedItemQuery(this.itemsCacheCaches, () =>
+    this.store.getItemsArray().filter((item) => isOcclusionShape(item)),
+  );
+
+  readonly getCachedGroupItems = memoisedItemQuery(this.itemsCacheCaches, () =>
+    this.store.getItemsArray().filter((item) => item.type === 'group'),
+  );
+
+  getItemsForLayers(): CanvasLayerItems {
+    const key = {
+      sortedItems: this.getDrawingItemsSortedByZIndex(),
+      selectedItemIds: this.store.getSelectedItemIds(),
+      modeName: this.currentModeName,
+      isDragActive: this.selectionMode.isDragActive,
+    };
+    const cached = this.itemsForLayersCacheKey;
+    if (
+      this.itemsForLayersCache &&
+      cached &&
+      cached.sortedItems === key.sortedItems &&
+      cached.selectedItemIds === key.selectedItemIds &&
+      cached.modeName === key.modeName &&
+      cached.isDragActive === key.isDragActive
+    )
+      return this.itemsForLayersCache;
+    this.itemsForLayersCacheKey = key;
+    return (this.itemsForLayersCache = buildCanvasLayerItems(key));
+  }
+
+  getRenderChunksForItems(items: DrawingItem[]): CanvasRenderChunks {
+    let chunks = this.renderChunksCache.get(items);
+    if (!chunks) this.renderChunksCache.set(items, (chunks = computeRenderChunks(items)));
     return chunks;
+  }
+
+  getMainLayerRenderChunks(): CanvasRenderChunks {
+    return this.getRenderChunksForItems(this.getItemsForLayers().mainLayerCommitedItems);
+  }
+
+  renderLayer(layerName: string): void {
+    const event = LAYER_RENDER_EVENTS[layerName];
+    if (!event) return;
+    this.emitCanvasEvent(event, undefined);
+    if (layerName === 'commited_items') this.htmlItemMountModule?.syncAll(true);
+  }
+
+  /** What is being drawn right now: the arrow tool's held arrow (a stroke under way is no item yet). */
+  getActiveDrawingItems(): DrawingItem[] {
+    if (this.currentModeName === 'arrow' && this.arrowMode.selectedArrowItemId) {
+      const arrow = this.store.getItem(this.arrowMode.selectedArrowItemId);
+      return arrow ? [arrow] : [];
+    }
+    return [];
   }
 
   // --- drawing and events
 
   emitCanvasEvent(name: string, payload: unknown): void {
     this.controllerToItemEmitter.emit(name, payload);
+  }
+
+  incrementForceRerenderAllCounter(): void {
+    this.forceRerenderAllCounter++;
+  }
+
+  /** Tells the item views of these ids to draw again. */
+  renderItemsById(ids: Iterable<string>): void {
+    const set = new Set(ids);
+    if (!set.size) return;
+    const none = new Set<string>();
+    for (const listener of this.itemRenderListeners) listener(set, none);
+    this.emitCanvasEvent('render_items', set);
+  }
+
+  private pendingRenderItemIds = new Set<string>();
+  private pendingRenderItemsHandle: FrameHandle | null = null;
+
+  renderItemsByIdRaf(ids: Iterable<string>): void {
+    for (const id of ids) this.pendingRenderItemIds.add(id);
+    if (this.pendingRenderItemsHandle || this.isUnmounted) return;
+    this.pendingRenderItemsHandle = frameScheduler.write(() => {
+      this.pendingRenderItemsHandle = null;
+      const pending = this.pendingRenderItemIds;
+      this.pendingRenderItemIds = new Set();
+      this.renderItemsById(pending);
+    });
+  }
+
+  renderItemByIdRaf(id: string): void {
+    this.renderItemsByIdRaf([id]);
+  }
+
+  forceRenderAllItems(): void {
+    this.renderItemsById(this.cachedCanvasItems);
+  }
+
+  /** Draws the view now rather than in the next frame. */
+  immediateDraw(sync = false): void {
+    if (this.isUnmounted) return;
+    this.firstDraw = false;
+    this.forceRenderView({ dontRunSynchronously: !sync });
+    this.htmlItemMountModule?.syncAll(true);
+  }
+
+  fastUpdateDrawingTransformContainers(identifiers: { type: string; itemId?: string }[]): void {
+    for (const { type, itemId } of identifiers)
+      this.updateTransformsModule.updateTransformsForType(type, itemId);
   }
 
   subscribeToItemRender(listener: (ids: Set<string>, removed: Set<string>) => void): () => void {
@@ -578,6 +906,7 @@ export class DrawingCanvasController {
   drawAndForceRerenderView(reason: string): void {
     if (this.isUnmounted) return;
     countForcedRerender();
+    this.renderChunksCache = new WeakMap();
     this.debugStats.count('redraw:' + reason);
     this.scheduleWriteFrameFlush();
   }
@@ -915,7 +1244,11 @@ export class DrawingCanvasController {
     this.visibleItemsCacheModule.clear();
     frameScheduler.cancel(this.pendingWriteFrameHandle);
     frameScheduler.cancel(this.pendingUpdateTransformsWriteHandle);
-    this.pendingWriteFrameHandle = this.pendingUpdateTransformsWriteHandle = null;
+    frameScheduler.cancel(this.pendingRenderItemsHandle);
+    this.pendingWriteFrameHandle =
+      this.pendingUpdateTransformsWriteHandle =
+      this.pendingRenderItemsHandle =
+        null;
     clearTimeout(this.modeTimer);
     this.canvasSizeModule.onUnMount();
     this.zoomModule.onUnMount();
@@ -933,6 +1266,62 @@ export class DrawingCanvasController {
 
   private readonly activeTouchPointerIds = new Set<number>();
   private lastTimeUsedPenAt: number | undefined;
+
+  /** Items show their select targets only while a tool is ready to pick one. */
+  showSelectTargets(): boolean {
+    return (
+      (this.currentModeName === 'select' && this.selectionMode.state === 'select') ||
+      (this.currentModeName === 'arrow' && this.arrowMode.state === 'selected')
+    );
+  }
+
+  setHasStylusConnectedToTablet(on: boolean): void {
+    void BaseUserDataStore.hasStylusConnectedToTablet.set(on);
+    this.drawAndForceRerenderView('setHasStylusConnectedToTablet');
+  }
+
+  isPenModeDrawingPointerPhysicallyDown(): boolean {
+    return this.currentModeName === 'pen' && this.penMode.isDrawing() && this.pointersDown.size > 0;
+  }
+
+  /** The canvas toolbar or popup a press landed on, if any. */
+  checkIfPointerEventOnToolbarOrPopup(
+    event: Event & { clientX?: number; clientY?: number },
+  ): Element | undefined {
+    let hit: Node | null =
+      (event.composedPath?.()[0] as Node | undefined) ??
+      (event.clientX !== undefined && event.clientY !== undefined
+        ? document.elementFromPoint(event.clientX, event.clientY)
+        : null) ??
+      (event.target as Node | null);
+    if (hit && hit.nodeType === Node.TEXT_NODE) hit = hit.parentNode;
+    const element = hit instanceof Element ? hit : undefined;
+    return (
+      element?.closest('.canvas-toolbar') ??
+      element?.closest('.vl-popup, .popup-menu') ??
+      element?.closest('.global-popup-overlay') ??
+      undefined
+    );
+  }
+
+  /** Makes the page compose the canvas layers afresh, which clears stale layers on some devices. */
+  async forceDrawingCanvasCompositingStateReset(): Promise<void> {
+    const box = document.createElement('div');
+    Object.assign(box.style, {
+      position: 'fixed',
+      left: '400px',
+      top: '400px',
+      width: '70px',
+      height: '70px',
+      opacity: '0',
+      pointerEvents: 'none',
+      zIndex: '2000',
+      display: 'block',
+    });
+    (this.containerRef.current?.parentElement ?? document.body).appendChild(box);
+    await new Promise((resolve) => setTimeout(resolve, 70));
+    box.remove();
+  }
 
   getActiveTouchPointerIds(): Set<number> {
     return this.activeTouchPointerIds;
@@ -1095,6 +1484,7 @@ export class DrawingCanvasController {
     this.rightButtonPointerId = undefined;
     this.pointersDown.clear();
     this.activeTouchPointerIds.clear();
+    this.autoZoomQueueTouchPointerIds.clear();
     this.moveMode.onPointerCancel();
     this.setTemporaryPanMode(false);
     this.isShiftKeyPressed = false;
@@ -1165,19 +1555,74 @@ export class DrawingCanvasController {
 
   /** Whether text had the focus when the current press began. */
   hadTextFocusOnPointerDownForCurrentClick = false;
+  // The view moves the focus onto the canvas before the press reaches it, so it notes the focus first.
+  private hadTextFocusOnPointerDownBeforeCanvasFocusChange: boolean | undefined;
+  /** The release of the current press only cancels what the tool began. */
+  ignoreNextPointerUp = false;
+  private readonly autoZoomQueueTouchPointerIds = new Set<number>();
+
+  private isTextFocusedInsideCanvas(): boolean {
+    const active = document.activeElement as HTMLElement | null;
+    const container = this.containerRef.current;
+    return (
+      !!active &&
+      active !== container &&
+      !!container?.contains(active) &&
+      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')
+    );
+  }
+
+  snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange(): void {
+    if (this.hadTextFocusOnPointerDownBeforeCanvasFocusChange !== undefined) return;
+    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = this.isTextFocusedInsideCanvas();
+  }
+
+  private consumeTextFocusAtPress(): boolean {
+    const snapshot = this.hadTextFocusOnPointerDownBeforeCanvasFocusChange;
+    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = undefined;
+    return snapshot ?? this.isTextFocusedInsideCanvas();
+  }
+
+  suppressNextPointerUp(): void {
+    this.ignoreNextPointerUp = true;
+  }
+
+  /** A touch on a zooming occlusion card in the queue only pans and zooms it. */
+  shouldHandlePointerAsAutoZoomQueueTouch(event: PointerEvent): boolean {
+    return event.pointerType === 'touch' && isAutoZoomOcclusionInQueue(this.props);
+  }
+
+  /** The view skips its hit test of the element under a moving pointer when nothing there can react. */
+  shouldPreventElementFromPointCalcForPointerMove(): boolean {
+    return (
+      Env.mobile.isPhoneOrTablet ||
+      this.currentModeName === 'pen' ||
+      (this.currentModeName === 'select' && this.selectionMode.isDragActive)
+    );
+  }
+
+  /** The event as the canvas treats it: its pointer type may read as another one. */
+  getPointerEventWithInputTypeOverride(
+    event: PointerEvent,
+    override: (pointerType: string) => string = getInputTypeOverride,
+  ): PointerEvent {
+    const pointerType = override(event.pointerType);
+    if (pointerType === event.pointerType) return event;
+    return new Proxy(event, {
+      get(target, key) {
+        if (key === 'pointerType') return pointerType;
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+  }
   /** Whether a click on the background may open the canvas menu: nothing selected, typed in or open. */
   shouldOpenRightClickMenuOnBackgroundClickForCurrentClick = false;
   // The menu closes itself on the press that reaches the canvas next: that press saw it open.
   private pressThatClosedRightClickMenu: Event | undefined;
 
-  private noteClickContextOnPress(event: PointerEvent): void {
-    const active = document.activeElement as HTMLElement | null;
-    const container = this.containerRef.current;
-    this.hadTextFocusOnPointerDownForCurrentClick =
-      !!active &&
-      active !== container &&
-      !!container?.contains(active) &&
-      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA');
+  private noteClickContextOnPress(event: PointerEvent, hadTextFocus: boolean): void {
+    this.hadTextFocusOnPointerDownForCurrentClick = hadTextFocus;
     const menuWasOpen = !!this.rightClickPoint || this.pressThatClosedRightClickMenu === event;
     this.pressThatClosedRightClickMenu = undefined;
     this.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick =
@@ -1209,12 +1654,19 @@ export class DrawingCanvasController {
     if (event.key === ' ') this.setTemporaryPanMode(false);
   }
 
-  onPointerDown(event: PointerEvent): void {
+  onPointerDown(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
+    const hadTextFocus = this.consumeTextFocusAtPress();
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
+    // A component over the canvas took the press: it only counts as one that began on the canvas.
+    if (isEventHandledBy(event)) {
+      this.noteClickContextOnPress(event, hadTextFocus);
+      return;
+    }
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
-    this.noteClickContextOnPress(event);
+    this.noteClickContextOnPress(event, hadTextFocus);
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
@@ -1229,6 +1681,14 @@ export class DrawingCanvasController {
       this.didTemporaryPanStartFromOutsidePage = false;
       this.recordCurrentModeUsage('move');
       return this.moveMode.onPointerDown(event);
+    }
+    if (this.shouldHandlePointerAsAutoZoomQueueTouch(event)) {
+      const container = this.containerRef.current;
+      if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
+      this.activeTouchPointerIds.add(event.pointerId);
+      this.autoZoomQueueTouchPointerIds.add(event.pointerId);
+      this.zoomModule.onTouchPointerDown(this, event, false);
+      return;
     }
     // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
     if (
@@ -1272,7 +1732,8 @@ export class DrawingCanvasController {
     this.mode.onPointerDownCapture?.(event);
     this.mode.onPointerDown?.(event);
   }
-  onPointerMove(event: PointerEvent): void {
+  onPointerMove(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
     if (event.pointerId === this.penBarrelButtonPointerId) return;
     if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
     if (this.temporaryPanMode) {
@@ -1292,13 +1753,23 @@ export class DrawingCanvasController {
       return this.moveMode.onPointerMove(event);
     this.mode.onPointerMove?.(event);
   }
-  onPointerUp(event: PointerEvent): void {
+  onPointerUp(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
     if (this.finishPenBarrelButtonGesture(event, true)) return;
     if (this.finishRightButtonPress(event)) return;
+    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     this.undoRedo.onPointerUp(event);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
+    }
+    if (this.ignoreNextPointerUp || autoZoomTouch) {
+      if (this.ignoreNextPointerUp && !autoZoomTouch) this.mode.onPointerCancel?.(event);
+      this.ignoreNextPointerUp = false;
+      // A pan never outlives its pointer.
+      if (this.temporaryPanMode) this.setTemporaryPanMode(false);
+      this.onPointerLifted(event);
+      return;
     }
     if (this.temporaryPanMode) {
       this.moveMode.onPointerUp(event);
@@ -1326,16 +1797,18 @@ export class DrawingCanvasController {
     return true;
   }
 
-  onPointerCancel(event: PointerEvent): void {
+  onPointerCancel(domEvent: PointerEvent): void {
+    const event = this.getPointerEventWithInputTypeOverride(domEvent);
     if (this.finishPenBarrelButtonGesture(event, false)) return;
     if (this.finishRightButtonPress(event)) return;
+    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     if (event.pointerType === 'touch') {
       this.zoomModule.handlePointerUpReset(this, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     this.moveMode.onPointerCancel();
     if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-    else this.mode.onPointerCancel?.(event);
+    else if (!autoZoomTouch) this.mode.onPointerCancel?.(event);
     this.zoomWritingWindowModule.onPointerUp(event);
     this.onPointerLifted(event);
   }
@@ -1469,6 +1942,10 @@ export class DrawingCanvasController {
     const list = this.pdfDropUploadPlaceholders.getNonReactive();
     this.setPDFDropUploadPlaceholders([...list, { id, centerPoint, fileName, status: 'uploading' }]);
     return id;
+  }
+
+  getPDFDropUploadPlaceholders(): readonly PDFDropUploadPlaceholder[] {
+    return this.pdfDropUploadPlaceholders.getNonReactive();
   }
 
   getPDFDropUploadPlaceholder(id: string): PDFDropUploadPlaceholder | undefined {

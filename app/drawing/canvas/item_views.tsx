@@ -1,6 +1,7 @@
 // The DOM views of every item kind but pen strokes: shapes and connectors as SVG, text as the
 // editor's read-only rich text, pictures only from addresses that may be shown. Unknown kinds draw
 // nothing.
+import { getSvgDashAttributes } from './canvas_helpers';
 import { memo, type ComponentType, type ReactNode } from 'react';
 import { isSafeUrl } from '@app/shell/kit/sanitized_markdown';
 import { translate } from '@app/foundation/translations/translate';
@@ -142,13 +143,11 @@ function ShapeView({ item, context }: { item: DrawingShapeItem; context: ItemVie
   const b = item.getBorderWidth();
   const w = Math.max(finite(item.width), 0);
   const h = Math.max(finite(item.height), 0);
-  const dash =
-    item.dashing === 'dotted' ? `${b} ${b * 2}` : item.dashing === 'dashed' ? `${b * 4} ${b * 3}` : undefined;
   const common = {
     stroke: item.shape === 'stickynote' ? 'none' : stroke,
     strokeWidth: b,
     fill,
-    strokeDasharray: dash,
+    ...getSvgDashAttributes(item.dashing, b),
   };
   const generator = SHAPE_OUTLINE_GENERATORS[item.shape];
   let outline: ReactNode;

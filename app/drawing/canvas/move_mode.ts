@@ -107,6 +107,7 @@ export class MoveMode extends DrawingCanvasMode {
     if (this.controller.zoomModule.touch.pinchPointers.length >= 2) return;
     const wasActive = this.isDragActive;
     this.startDragCanvasPosition = undefined;
+    this.snapBackIntoBounds();
     if (wasActive) {
       const samples = this.velocityTracker;
       const time = event?.timeStamp ?? samples[samples.length - 1]?.t ?? 0;
@@ -125,8 +126,19 @@ export class MoveMode extends DrawingCanvasMode {
     this.lastCanvasPosition = undefined;
   }
 
+  /** A drag pulled past the limits springs back to them on release. */
+  private snapBackIntoBounds(): void {
+    const zoom = this.controller.zoomModule;
+    const root = zoom.getZoomManipulationRoot();
+    const shown = zoom.getZoomDisplayRoot();
+    if (root.x === shown.x && root.y === shown.y) return;
+    zoom.setZoomRoot(root, { skipRubberBand: true });
+    this.controller.updateTransforms();
+  }
+
   onPointerCancel(): void {
     this.startDragCanvasPosition = undefined;
+    this.snapBackIntoBounds();
     this.velocityTracker = [];
     this.isDragActive = false;
   }

@@ -87,7 +87,12 @@ class OverlayState {
       return true;
     }
     if (action === 'pointermove') {
-      if (event.buttons === 0 || this.pending) this.setHovered(this.resolve(event), 'move');
+      if (this.pending) this.setHovered(this.resolve(event), 'move');
+      else if (event.buttons === 0)
+        this.setHovered(
+          this.controller?.shouldPreventElementFromPointCalcForPointerMove() ? null : this.resolve(event),
+          'move',
+        );
       return !!this.pending && this.pending.pointerId === event.pointerId;
     }
     const pending = this.pending;

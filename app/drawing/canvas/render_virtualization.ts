@@ -6,6 +6,7 @@ import { rectsIntersect, type TransformRegistration } from './coordinates';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
+import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
 
 export const VIRTUALISATION_MIN_ITEMS = 300;
 /**
@@ -23,6 +24,9 @@ interface RecomputeOptions {
 
 export class RenderVirtualizationModule {
   itemIdsToRender = new Set<string>();
+  /** What the overlay layer shows: held as it was while the view moves, so it does not flicker. */
+  overlayItemIdsToRender = new Set<string>();
+  overlayIdsFrozen = false;
   pinnedItemIds = new Set<string>();
   currentBlockViewport: { minX: number; maxX: number; minY: number; maxY: number } | undefined;
   hasComputedVisibleSet = false;
@@ -53,6 +57,24 @@ export class RenderVirtualizationModule {
   filterItemsToRender(items: DrawingItem[]): DrawingItem[] {
     const ids = this.getItemIdsToRender();
     return ids ? items.filter((item) => ids.has(item._id)) : items;
+  }
+
+  getOverlayItemIdsToRender(): Set<string> | undefined {
+    const ids = this.getItemIdsToRender();
+    if (!ids || !this.overlayIdsFrozen) return ids;
+    return new Set([...this.overlayItemIdsToRender, ...this.pinnedItemIds]);
+  }
+
+  filterOverlayItemsToRender(items: DrawingItem[]): DrawingItem[] {
+    const ids = this.getOverlayItemIdsToRender();
+    return ids ? items.filter((item) => ids.has(item._id)) : items;
+  }
+
+  private forgetSets(): void {
+    this.hasComputedVisibleSet = false;
+    this.itemIdsToRender = new Set();
+    this.overlayItemIdsToRender = new Set();
+    this.overlayIdsFrozen = false;
   }
 
   getPerfStats() {
@@ -93,8 +115,7 @@ export class RenderVirtualizationModule {
     };
     if (!this.isEnabled()) {
       if (this.hasComputedVisibleSet || this.itemIdsToRender.size) {
-        this.hasComputedVisibleSet = false;
-        this.itemIdsToRender = new Set();
+        this.forgetSets();
         this.renderLayers(true);
       }
       return;
@@ -138,6 +159,13 @@ export class RenderVirtualizationModule {
           return !!item && rectsIntersect(item.rect, near);
         });
     const next = new Set([...ids, ...this.pinnedItemIds, ...kept]);
+    if (options.allowShrink) {
+      this.overlayItemIdsToRender = next;
+      this.overlayIdsFrozen = false;
+    } else if (!this.overlayIdsFrozen) {
+      this.overlayItemIdsToRender = new Set(this.itemIdsToRender);
+      this.overlayIdsFrozen = true;
+    }
     this.lastVisibleSetRecomputeMs = performance.now() - started;
     const unchanged =
       this.hasComputedVisibleSet &&
@@ -213,8 +241,7 @@ export class RenderVirtualizationModule {
     if (this.transform) this.controller.updateTransformsModule.unregisterTransform(this.transform);
     this.controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, this.onZoomEnd);
     this.isRegistered = false;
-    this.hasComputedVisibleSet = false;
-    this.itemIdsToRender = new Set();
+    this.forgetSets();
     this.currentBlockViewport = undefined;
     this.pending = undefined;
   }
@@ -245,7 +272,7 @@ export class HtmlItemMountModule {
     return count;
   }
 
-  private chunkIdsFor: string[] | undefined;
+  private chunkIdsFor: CanvasRenderChunks | undefined;
   private chunkIds = new Map<string, string[]>();
 
   /**
@@ -253,14 +280,15 @@ export class HtmlItemMountModule {
    * of a pan asks for them once per host, and sorting every item each time cost a millisecond.
    */
   private sourceItemIds(key: string): string[] {
-    const order = this.controller.cachedCanvasItems;
-    if (this.chunkIdsFor !== order) {
-      this.chunkIdsFor = order;
+    const chunks = this.controller.getMainLayerRenderChunks();
+    if (this.chunkIdsFor !== chunks) {
+      this.chunkIdsFor = chunks;
       this.chunkIds = new Map(
-        this.controller
-          .getRenderChunksForItems(this.controller.getSortedItems())
-          .filter((c) => c.kind === 'html')
-          .map((c) => [c.key, c.items.map((i) => i._id)]),
+        chunks.chunks.filter((c) => c.kind === 'html').map((c) => [c.key, c.items.map((i) => i._id)]),
+      );
+      this.chunkIds.set(
+        PINNED_OCCLUSION_HOST_KEY,
+        chunks.pinnedOcclusionItems.map((i) => i._id),
       );
     }
     return this.chunkIds.get(key) ?? [];

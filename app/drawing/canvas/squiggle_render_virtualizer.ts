@@ -2,8 +2,9 @@
 // index maps each stroke to the grid cells its box touches, so a changed stroke re-draws only the
 // tiles under it; tiles that leave the view are released at once.
 import type { DrawingSquiggleItem } from '../items/drawing_item';
-import { unrotatedBoundingBox } from './coordinates';
+import { unrotatedBoundingBox, type TransformRegistration } from './coordinates';
 import { getColorToUse } from './colors';
+import { getCanvasDashPattern } from './canvas_helpers';
 import type { PenStrokePaths } from '../tools/pens/pen_stroke_paths';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 
@@ -122,6 +123,31 @@ export interface SquiggleHost {
   darkMode: boolean;
   documentColorSchemeVersion?: number;
   debugStats: { count(category: string, by?: number): void };
+  updateTransformsModule?: {
+    registerTransform(record: TransformRegistration): void;
+    unregisterTransform(record: TransformRegistration): void;
+    updateTransformsForType(type: string): void;
+  };
+}
+
+/** The occlusion-card fields that change how a chunk's strokes are shown. */
+const OCCLUSION_CARD_FIELDS = [
+  'clozeIdToTest',
+  'hideAllClozes',
+  'revealTestedPim',
+  'currentClozeIndexForPracticeInOrder',
+  'practiceInOrderClozeIds',
+  'inQueue',
+  'beautifulQueueMode',
+] as const;
+
+export function hasOcclusionCardPropsChanged(
+  previous: Record<string, unknown> | null | undefined,
+  next: Record<string, unknown> | null | undefined,
+): boolean {
+  if (previous === next) return false;
+  if (!previous || !next) return true;
+  return OCCLUSION_CARD_FIELDS.some((field) => previous[field] !== next[field]);
 }
 
 export class SquiggleRenderVirtualizer {
@@ -147,11 +173,41 @@ export class SquiggleRenderVirtualizer {
   private frameBudget = { frame: -1, deadline: 0, drawn: 0, outlined: 0 };
   private continuation: FrameHandle | undefined;
 
+  private virtualizationTransform: TransformRegistration | undefined;
+
   constructor(
     private readonly host: SquiggleHost,
     readonly containerRef: { current: HTMLElement | null },
+    readonly renderChunkKey?: string,
   ) {
     this.renderZoom = host.zoomModule.zoomLevel;
+  }
+
+  /** The chunk's containers are scaled from the zoom its tiles were drawn at. */
+  setRenderZoom(zoom: number): void {
+    if (this.renderZoom === zoom) return;
+    this.renderZoom = zoom;
+    const key = this.renderChunkKey;
+    if (!key || !this.host.updateTransformsModule) return;
+    for (const type of [
+      'squiggle-bounds-container-',
+      'clip-rect-container-outer-',
+      'clip-rect-container-inner-',
+    ])
+      this.host.updateTransformsModule.updateTransformsForType(type + key);
+  }
+
+  /** Every pan or zoom step re-tiles the view, in the frame the canvas moves its layers. */
+  registerVirtualizationTransform(modeName = 'squiggle'): void {
+    if (this.virtualizationTransform || !this.host.updateTransformsModule) return;
+    this.virtualizationTransform = {
+      identifier: { type: 'drawing-html-' + modeName + '-virtualization' },
+      ref: this.containerRef,
+      getTransforms: () => ({}),
+      options: { whenTrigger: 'every_frame' },
+      applySideEffects: () => this.updateVisibleBlocks(),
+    };
+    this.host.updateTransformsModule.registerTransform(this.virtualizationTransform);
   }
 
   getSpatialBlockKeysForItem(item: DrawingSquiggleItem): Set<string> {
@@ -380,7 +436,7 @@ export class SquiggleRenderVirtualizer {
     const viewport = computeViewportForRect(this.host.getVisibleWorkspaceRect());
     this.currentBlockViewport = viewport;
     for (const key of [...this.renderBlockKeyToBlock.keys()]) this.disposeCanvas(key);
-    this.renderZoom = zoom;
+    this.setRenderZoom(zoom);
     this.host.penStrokePaths.currentZoomForSquiggleRendering = zoom;
     for (const tile of tileViewportIntoRenderBlocks(viewport, getNormalizedRenderBlockSpatialSize(zoom))) {
       const key = getRenderBlockKey(tile);
@@ -625,7 +681,8 @@ export class SquiggleRenderVirtualizer {
     scale: number,
   ): void {
     const path = this.host.penStrokePaths.getCanvasPathForSquiggle(stroke._id);
-    if (!path) return;
+    const straight = !path && this.host.penStrokePaths.getStrokeRenderTypeForItem(stroke) === 'lines_only';
+    if (!path && !straight) return;
     context.setTransform(scale, 0, 0, scale, (stroke.x - layout.x) * scale, (stroke.y - layout.y) * scale);
     if (stroke.rotation) {
       context.translate(stroke.width / 2, stroke.height / 2);
@@ -638,7 +695,19 @@ export class SquiggleRenderVirtualizer {
       darkMode: this.host.darkMode,
       colorSchemeVersion: this.host.documentColorSchemeVersion,
     });
-    context.fill(path.squigglePath);
+    if (path) context.fill(path.squigglePath);
+    else {
+      // A straightened highlight is drawn as the segments between its points.
+      context.strokeStyle = context.fillStyle;
+      context.lineWidth = Number(stroke.fields.thickness) > 0 ? Number(stroke.fields.thickness) : 3;
+      const dash = getCanvasDashPattern(stroke.fields.dashing, context.lineWidth);
+      context.setLineDash(dash.dashArray);
+      context.lineCap = dash.lineCap;
+      context.beginPath();
+      stroke.points.forEach(([x, y], i) => (i ? context.lineTo(x, y) : context.moveTo(x, y)));
+      context.stroke();
+      context.setLineDash([]);
+    }
     context.globalAlpha = 1;
   }
 
@@ -649,6 +718,9 @@ export class SquiggleRenderVirtualizer {
   }
 
   dispose(): void {
+    if (this.virtualizationTransform)
+      this.host.updateTransformsModule?.unregisterTransform(this.virtualizationTransform);
+    this.virtualizationTransform = undefined;
     frameScheduler.cancel(this.continuation);
     this.continuation = undefined;
     for (const key of [...this.renderBlockKeyToBlock.keys()]) this.disposeCanvas(key);

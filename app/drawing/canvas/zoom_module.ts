@@ -6,6 +6,10 @@ import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures, type TouchGestureHost } from './touch_gestures';
 import type { ScrollbarInfo } from './canvas_overlay_geometry';
+import { elasticScrollingEnabled } from './momentum_scrolling';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { Env } from '@app/foundation/platform/env';
 
 export interface ZoomProps {
   fixedZoomLevel?: number;
@@ -16,6 +20,7 @@ export interface ZoomProps {
   containerHeight?: number;
   ancestorTransformScale?: number;
   readOnly?: boolean;
+  showFooterAndPullDownToAddPage?: boolean;
   pinchZoomIsHandledNativelyByContainer?: boolean;
   /** A read-only occlusion card in the queue: one finger never pans there. */
   isAutoZoomOcclusionInQueue?: boolean;
@@ -114,6 +119,14 @@ export const ZOOM_CHANGE_END_EVENT = 'on_zoom_level_or_root_change_end';
 export class ZoomModule {
   zoomLevel: number;
   private manipulationRoot = new DCWorkspaceFramePoint(0, 0);
+  /** Where the canvas is drawn from: past the manipulation root while a drag rubber-bands. */
+  private displayRoot = new DCWorkspaceFramePoint(0, 0);
+  readonly onScrollOrZoomListeners: (() => void)[] = [];
+  /** A pan, pinch or fling is moving the view; cleared 300 ms after its last step. */
+  readonly inPanOrPinchInteractionActive = new ReactiveValue(false);
+  private panOrPinchDebounce: ReturnType<typeof setTimeout> | undefined;
+  headerLastDirectionChangeY = 0;
+  headerInitialized = false;
   lastWheelTime = 0;
   lastExternalTrackpadPinchAt = 0;
   hasZoomedInThisInteraction = false;
@@ -132,6 +145,63 @@ export class ZoomModule {
 
   setInPanMode(on: boolean): void {
     this.inPanMode = on;
+    this.drawAndForceRerender('zoomModule');
+  }
+
+  togglePanMode(): void {
+    this.setInPanMode(!this.inPanMode);
+  }
+
+  /** Only a view zoomed past 100 % has anywhere to pan to. */
+  canPan(): boolean {
+    return this.zoomLevel > 1;
+  }
+
+  showWorkspaceZoomButtons(): boolean {
+    return !this.props.readOnly;
+  }
+
+  drawAndForceRerender(reason: string): void {
+    this.controller.drawAndForceRerenderView(reason);
+  }
+
+  addOnScrollCallback(callback: () => void): void {
+    this.onScrollOrZoomListeners.push(callback);
+  }
+
+  removeOnScrollCallback(callback: () => void): void {
+    const at = this.onScrollOrZoomListeners.indexOf(callback);
+    if (at >= 0) this.onScrollOrZoomListeners.splice(at, 1);
+  }
+
+  notifyScrollOrZoomChanged(): void {
+    for (const callback of [...this.onScrollOrZoomListeners]) callback();
+  }
+
+  getPanOrPinchInteractionActive(): boolean {
+    return this.inPanOrPinchInteractionActive.get();
+  }
+
+  /** While a pan, pinch or fling moves the view, a multi-finger tap is no undo. */
+  private notePanOrPinchStep(): void {
+    const touch = this.touch as { singleFingerPanActive?: boolean; pinchPointers: unknown[] } | undefined;
+    const panning =
+      this.controller.moveMode?.isDragActive ||
+      (touch?.pinchPointers.length ?? 0) >= 2 ||
+      !!this.controller.momentumScrolling?.isMomentumScrollingActive();
+    if (!panning) return;
+    this.controller.undoRedo?.resetTouchGestureTracking?.();
+    this.inPanOrPinchInteractionActive.set(true);
+    clearTimeout(this.panOrPinchDebounce);
+    this.panOrPinchDebounce = setTimeout(() => this.inPanOrPinchInteractionActive.set(false), 300);
+  }
+
+  getMinZoom(): number {
+    return getMinZoomLevel(this.props);
+  }
+
+  getMaxZoom(): number {
+    return getMaxZoomLevel(this.props);
   }
 
   constructor(private readonly controller: DrawingCanvasController) {
@@ -172,7 +242,16 @@ export class ZoomModule {
   }
 
   getZoomDisplayRoot(): DCWorkspaceFramePoint {
-    return this.manipulationRoot;
+    return this.displayRoot;
+  }
+
+  commitDisplayedZoomRoot(): void {
+    this.manipulationRoot = this.displayRoot;
+  }
+
+  private setRoots(root: DCWorkspaceFramePoint): void {
+    this.manipulationRoot = root;
+    this.displayRoot = root;
   }
   getZoomManipulationRoot(): DCWorkspaceFramePoint {
     return this.manipulationRoot;
@@ -181,7 +260,7 @@ export class ZoomModule {
   /** Puts back a view taken earlier exactly as it was, where the limits might have moved it. */
   restoreViewport(viewport: { zoomLevel: number; root: { x: number; y: number } }): void {
     this.zoomLevel = viewport.zoomLevel;
-    this.manipulationRoot = new DCWorkspaceFramePoint(viewport.root.x, viewport.root.y);
+    this.setRoots(new DCWorkspaceFramePoint(viewport.root.x, viewport.root.y));
     this.controller.onViewportChanged();
   }
 
@@ -189,23 +268,82 @@ export class ZoomModule {
     return Math.min(getMaxZoomLevel(this.props), Math.max(getMinZoomLevel(this.props), level));
   }
 
+  /**
+   * How far the root may go over fixed bounds: content smaller than the canvas stays centred, larger
+   * content moves until its far edge reaches the padding, and the top may rest 40 px down.
+   */
+  getBoundMinMaxPoints(): { minPoint: DCWorkspaceFramePoint; maxPoint: DCWorkspaceFramePoint } {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') throw new Error('Unsupported bound type ' + bounds.type);
+    const padding = this.props.showBounds?.paddingAroundCanvasPx ?? 0;
+    const z = Math.max(this.zoomLevel, 0.000001);
+    const { xCenteringOffset: xc, yCenteringOffset: yc } =
+      this.controller.positionModule.getCanvasCenteringOffset(padding);
+    const nx = this.shouldDisableHorizontalRubberBand() ? 0 : xc;
+    return {
+      maxPoint: new DCWorkspaceFramePoint(Math.max(0, -nx / z), Math.max(0, -yc / z)),
+      minPoint: new DCWorkspaceFramePoint(Math.min(0, nx / z), Math.min(0, (yc - 40) / z)),
+    };
+  }
+
+  getBoundMinMaxPointsAndOverage(root: { x: number; y: number }): {
+    xOver: number;
+    yOver: number;
+    maxPoint: DCWorkspaceFramePoint;
+    minPoint: DCWorkspaceFramePoint;
+  } {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type === 'infinite') {
+      const origin = new DCWorkspaceFramePoint(0, 0);
+      return { xOver: 0, yOver: 0, maxPoint: origin, minPoint: origin };
+    }
+    const { minPoint, maxPoint } = this.getBoundMinMaxPoints();
+    const over = (v: number, min: number, max: number) => (v > max ? v - max : v < min ? v - min : 0);
+    return {
+      xOver: over(root.x, minPoint.x, maxPoint.x),
+      yOver: over(root.y, minPoint.y, maxPoint.y),
+      maxPoint,
+      minPoint,
+    };
+  }
+
   /** Fixed bounds keep the view over them; an endless canvas has no limits. */
   boundZoomPoint(root: { x: number; y: number }): DCWorkspaceFramePoint {
     const bounds = this.controller.getCurrentActiveBounds();
-    if (bounds.type !== 'fixed') return new DCWorkspaceFramePoint(root.x, root.y);
-    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-    const viewW = canvasWidth / this.zoomLevel;
-    const viewH = canvasHeight / this.zoomLevel;
-    const clamp = (value: number, size: number, view: number) =>
-      view >= size ? (size - view) / 2 : Math.min(Math.max(value, 0), size - view);
-    // With centring, the root is measured from the bounds' centred placement.
-    const centred = this.controller.positionModule.getCanvasCenteringOffset();
-    const ox = centred.xCenteringOffset / this.zoomLevel;
-    const oy = centred.yCenteringOffset / this.zoomLevel;
+    if (bounds.type === 'infinite') return new DCWorkspaceFramePoint(root.x, root.y);
+    if (bounds.type !== 'fixed')
+      throw new Error('Unsupported bound type ' + (bounds as { type: string }).type);
+    const { minPoint, maxPoint } = this.getBoundMinMaxPoints();
+    const clamp = (v: number, min: number, max: number) => Math.min(Math.max(v, min), max);
     return new DCWorkspaceFramePoint(
-      clamp(root.x - ox, bounds.width, viewW) + ox,
-      clamp(root.y - oy, bounds.height, viewH) + oy,
+      clamp(root.x, minPoint.x, maxPoint.x),
+      clamp(root.y, minPoint.y, maxPoint.y),
     );
+  }
+
+  /** A paged or PDF canvas whose page fits the width never moves sideways. */
+  shouldDisableHorizontalRubberBand(): boolean {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed' || (!this.props.pagesMode && !this.props.drawingPDFContextProps))
+      return false;
+    const visibleWidth = visibleSize(this.props).W;
+    return visibleWidth > 0 && bounds.width * this.zoomLevel <= visibleWidth;
+  }
+
+  /** Past the limits the view follows the drag less and less, never more than 1,000 units. */
+  rubberBandConstrainZoomRoot(root: { x: number; y: number }): DCWorkspaceFramePoint {
+    const { xOver, yOver } = this.getBoundMinMaxPointsAndOverage(root);
+    const bounded = this.boundZoomPoint(root);
+    const band = (o: number) => (Math.sign(o) * 1000 * 0.55 * Math.abs(o)) / (1000 + 0.55 * Math.abs(o));
+    return new DCWorkspaceFramePoint(
+      this.shouldDisableHorizontalRubberBand() ? bounded.x : bounded.x + band(xOver),
+      bounded.y + band(yOver),
+    );
+  }
+
+  constrainZoomRootForDisabledRubberBandAxes(root: { x: number; y: number }): DCWorkspaceFramePoint {
+    if (!this.shouldDisableHorizontalRubberBand()) return new DCWorkspaceFramePoint(root.x, root.y);
+    return new DCWorkspaceFramePoint(this.boundZoomPoint(root).x, root.y);
   }
 
   /**
@@ -245,17 +383,113 @@ export class ZoomModule {
   }
 
   setZoomLevel(level: number, bound = false): void {
+    this.notePanOrPinchStep();
     const fixed = this.props.fixedZoomLevel;
     if (fixed !== undefined && fixed !== level) return;
     this.zoomLevel = bound ? this.boundZoomLevel(level) : level;
-    this.manipulationRoot = this.boundZoomPoint(this.manipulationRoot);
+    this.setRoots(this.boundZoomPoint(this.manipulationRoot));
+    if (this.zoomLevel === 1 && this.inPanMode) this.setInPanMode(false);
     this.controller.onViewportChanged();
+    this.notifyScrollOrZoomChanged();
   }
 
-  setZoomRoot(root: { x: number; y: number }, _options: { skipRubberBand?: boolean } = {}): void {
-    this.manipulationRoot = this.boundZoomPoint(root);
+  /**
+   * Moves the view. Only a drag of the pan tool rubber-bands past the limits (its release snaps
+   * back); every other move stays within them.
+   */
+  setZoomRoot(root: { x: number; y: number }, options: { skipRubberBand?: boolean } = {}): void {
+    this.notePanOrPinchStep();
+    const elastic =
+      elasticScrollingEnabled &&
+      !options.skipRubberBand &&
+      !!this.controller.moveMode?.startDragCanvasPosition;
+    if (elastic) {
+      this.manipulationRoot = this.constrainZoomRootForDisabledRubberBandAxes(root);
+      this.displayRoot = this.rubberBandConstrainZoomRoot(this.manipulationRoot);
+    } else this.setRoots(this.boundZoomPoint(root));
     this.controller.onViewportChanged();
     this.restartEndTimer();
+    this.notifyScrollOrZoomChanged();
+    if (this.props.drawingPDFContextProps && Env.mobile.mode.isPhone)
+      this.updateHeaderToolbarVisibility(this.controller.getVisibleWorkspaceRect().y);
+  }
+
+  /** The root that shows `point` at the canvas's top-left, as far as the bounds allow. */
+  getBoundedZoomRootForTopLeftWorkspacePoint(point: { x: number; y: number }): DCWorkspaceFramePoint {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') return this.boundZoomPoint(point);
+    const z = Math.max(this.zoomLevel, 0.000001);
+    const { xCenteringOffset, yCenteringOffset } = this.controller.positionModule.getCanvasCenteringOffset();
+    return this.boundZoomPoint({
+      x: point.x - (bounds.x ?? 0) + xCenteringOffset / z,
+      y: point.y - (bounds.y ?? 0) + yCenteringOffset / z,
+    });
+  }
+
+  getTopLeftWorkspacePointForCenteredWorkspacePoint(point: { x: number; y: number }): DCWorkspaceFramePoint {
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    const z = Math.max(this.zoomLevel, 0.000001);
+    return new DCWorkspaceFramePoint(point.x - canvasWidth / z / 2, point.y - canvasHeight / z / 2);
+  }
+
+  /** Which edges of fixed bounds are inside the view; nothing for an endless canvas. */
+  visibleEdges(): { top: boolean; bottom: boolean; left: boolean; right: boolean } | undefined {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type !== 'fixed') return undefined;
+    const far = this.controller.positionModule.workspaceToCanvasPoint({
+      x: (bounds.x ?? 0) + bounds.width,
+      y: (bounds.y ?? 0) + bounds.height,
+    });
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    return {
+      top: this.displayRoot.y <= 0,
+      bottom: far.canvasY <= canvasHeight,
+      left: this.displayRoot.x <= 0,
+      right: far.canvasX <= canvasWidth,
+    };
+  }
+
+  /** How far a pull past the bottom has gone towards adding a page, 0 to 1. */
+  getAddNewPageOverscrollProgress(): number {
+    if (!this.props.showFooterAndPullDownToAddPage) return 0;
+    if (this.hasZoomedInThisInteraction) return 0;
+    const { yOver } = this.getBoundMinMaxPointsAndOverage(this.manipulationRoot);
+    if (!(this.manipulationRoot.y > this.displayRoot.y && yOver > 0)) return 0;
+    const reach = Math.min((2 * window.innerHeight) / 5, 600);
+    return Math.min(1, Math.max(0, (yOver * this.zoomLevel) / reach));
+  }
+
+  /** The native scroller behind a zoomed fixed canvas moves the view with it. */
+  onScrollScrollCapturer(scroller: { scrollLeft: number; scrollTop: number }): void {
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.setZoomRoot(this.boundZoomPoint({ x: scroller.scrollLeft, y: scroller.scrollTop }));
+    this.controller.updateTransforms();
+    if (this.props.drawingPDFContextProps && Env.mobile.mode.isPhone)
+      this.updateHeaderToolbarVisibility(scroller.scrollTop);
+  }
+
+  /**
+   * The phone's toolbars over a PDF hide as the reader scrolls down and come back on a scroll up or
+   * near the top.
+   */
+  updateHeaderToolbarVisibility(y: number): void {
+    const toolbars = FastSession.unifiedLearningPageToolbarsVisible;
+    if (!this.headerInitialized || y < 100) {
+      this.headerInitialized = true;
+      this.headerLastDirectionChangeY = y;
+      if (y < 100) toolbars.set(true);
+      return;
+    }
+    const d = y - this.headerLastDirectionChangeY;
+    const visible = toolbars.get(false);
+    if (Math.abs(d) > 200) this.headerLastDirectionChangeY = y;
+    else if (d > 50 && visible) {
+      toolbars.set(false);
+      this.headerLastDirectionChangeY = y;
+    } else if (d < 0 && !visible) {
+      toolbars.set(true);
+      this.headerLastDirectionChangeY = y;
+    }
   }
 
   applyInitialZoomLevelAndRoot(viewport: InitialViewport, options: { skipSideEffects?: boolean } = {}): void {
@@ -269,13 +503,13 @@ export class ZoomModule {
           y: root.y - canvasHeight / 2 / this.zoomLevel,
         };
       }
-      this.manipulationRoot = new DCWorkspaceFramePoint(root.x, root.y);
+      this.setRoots(new DCWorkspaceFramePoint(root.x, root.y));
     }
     if (options.skipSideEffects) {
       this.controller.onViewportChanged();
       return;
     }
-    this.manipulationRoot = this.boundZoomPoint(this.manipulationRoot);
+    this.setRoots(this.boundZoomPoint(this.manipulationRoot));
     this.controller.updateTransforms();
   }
 
@@ -348,6 +582,7 @@ export class ZoomModule {
 
   getScrollOrZoomInteractionActive(): boolean {
     return (
+      this.inPanOrPinchInteractionActive.get() ||
       this.wheelBurstActive ||
       this.controller.moveMode.isDragActive ||
       !!this.controller.momentumScrolling?.isMomentumScrollingActive()
@@ -487,6 +722,7 @@ export class ZoomModule {
   }
 
   onUnMount(): void {
+    clearTimeout(this.panOrPinchDebounce);
     clearTimeout(this.endTimer);
     clearTimeout(this.wheelTimer);
   }

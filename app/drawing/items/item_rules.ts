@@ -6,6 +6,11 @@ import { getItemUtilFromItemModel } from './item_registry';
 /** The largest width or height an item may have, in workspace units. */
 export const maxDrawingItemDimension = 100_000;
 
+/** The pointer type the canvas treats a DOM pointer type as: the same one while nothing overrides it. */
+export function getInputTypeOverride(pointerType: string): string {
+  return pointerType;
+}
+
 type AnyItem = DrawingItem | Record<string, unknown>;
 const field = (item: AnyItem, key: string): unknown =>
   item instanceof DrawingItem ? (item as unknown as Record<string, unknown>)[key] : item[key];

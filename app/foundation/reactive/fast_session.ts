@@ -79,6 +79,8 @@ export const FastSession = {
   isInDemoMode: fastSessionEntry<boolean>('isInDemoMode', false),
   // Set when the file upload is opened from the import dialog, for the upload to say how PDFs go in.
   showUploadPDFTip: fastSessionEntry<boolean>('showUploadPDFTip', false),
+  /** The phone's learning-page toolbars, hidden while a PDF is scrolled down. */
+  unifiedLearningPageToolbarsVisible: fastSessionEntry<boolean>('unifiedLearningPageToolbarsVisible', true),
   enableJSUpdater: fastSessionEntry<boolean | undefined>('enableJSUpdater', undefined),
   bulkLoginDownloadDownloaderProgress: fastSessionEntry<BulkDownloadProgress | undefined>(
     'bulkLoginDownloadDownloaderProgress',

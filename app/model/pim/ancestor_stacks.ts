@@ -170,3 +170,11 @@ export function recallInViewDescendants(id: string): string[] | undefined {
 export function isInViewDescendantsMemoEnabled(): boolean {
   return memoEnabled;
 }
+
+/** The memo above as one switchable cache, for callers that hold it as a whole. */
+export const descendantIdsInViewCache = {
+  enable: setInViewDescendantsMemoEnabled,
+  set: rememberInViewDescendants,
+  get: recallInViewDescendants,
+  isEnabled: isInViewDescendantsMemoEnabled,
+};

@@ -3,7 +3,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { ThisMethods } from '@app/model/pim/install_methods';
 import { present } from '@app/model/pim/pim_method_helpers';
 import { ownTreeDescendantIds, portalView } from '@app/model/pim/portal_context';
-import { recallInViewDescendants, rememberInViewDescendants } from '@app/model/pim/ancestor_stacks';
+import { descendantIdsInViewCache } from '@app/model/pim/ancestor_stacks';
 import { Tracker } from '@app/foundation/reactive/tracker';
 
 type Pim = PimObjectInterface;
@@ -28,11 +28,11 @@ function descendantsInViewUnsorted(this: Pim): PimObjectInterface[] {
 }
 
 function descendantPimIdsInViewSorted(this: Pim): string[] {
-  const remembered = recallInViewDescendants(this._id);
+  const remembered = descendantIdsInViewCache.get(this._id);
   if (remembered) return remembered;
   const fast = Tracker.active ? undefined : ownTreeDescendantIds(this);
   if (fast) {
-    rememberInViewDescendants(this._id, fast);
+    descendantIdsInViewCache.set(this._id, fast);
     return fast;
   }
   const view = portalView(this.portalContext(this._id));
@@ -46,7 +46,7 @@ function descendantPimIdsInViewSorted(this: Pim): string[] {
       out.add(p._id);
   }
   const ids = [...out];
-  rememberInViewDescendants(this._id, ids);
+  descendantIdsInViewCache.set(this._id, ids);
   return ids;
 }
 

@@ -1,5 +1,6 @@
 // The eraser: strokes the pointer passes over while pressed are removed, or cut where it passed
 // with the partial eraser. Each press starts an empty trail, and nothing is erased after the release.
+import { getCanvas2dContext } from '../../canvas/canvas_helpers';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
@@ -51,7 +52,7 @@ export class EraseMode extends DrawingCanvasMode {
 
   /** The eraser's reach around the pointer, on the eraser's surface. */
   private drawReach(event: PointerEvent): void {
-    const context = this.canvasRef?.getContext('2d');
+    const context = getCanvas2dContext(this.canvasRef, { willReadFrequently: false }).ctx;
     if (!context || !this.canvasRef) return;
     const at = this.controller.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event));
     const radius = this.getEraserRadius() * this.controller.zoomModule.zoomLevel;

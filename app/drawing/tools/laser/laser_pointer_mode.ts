@@ -3,6 +3,7 @@
 import { getStroke } from 'perfect-freehand';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
+import { getCanvas2dContext } from '../../canvas/canvas_helpers';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 
 export const WAIT_BEFORE_FADE_MS = 1000;
@@ -139,7 +140,7 @@ export class LaserPointerMode extends DrawingCanvasMode {
 
   animateTrail(): void {
     const canvas = this.ensureCanvas();
-    const context = canvas?.getContext('2d');
+    const context = getCanvas2dContext(canvas, { willReadFrequently: false }).ctx;
     if (!canvas || !context) return;
     const scale = canvas.clientWidth ? canvas.width / canvas.clientWidth : 1;
     context.clearRect(0, 0, canvas.width, canvas.height);

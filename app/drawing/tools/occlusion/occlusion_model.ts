@@ -250,6 +250,8 @@ export interface OcclusionCardProps extends PracticeInOrderProps {
   inQueue?: boolean;
   hideAllClozes?: boolean;
   autoZoomInQueue?: boolean;
+  /** The canvas opens framed on the card under test. */
+  scrollIntoView?: boolean;
 }
 
 export function getViewportCropForTestedOcclusionCard({

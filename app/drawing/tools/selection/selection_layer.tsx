@@ -1,6 +1,7 @@
 // What the selection tool draws over the canvas: the selection's box with its corner and rotate
 // handles, the select box being drawn, and the editor of an item's text. It takes no pointer
 // input itself (the tool hit-tests its handles), except for the text editor.
+import { useRerenderOnItemRender } from '../../canvas/canvas_helpers';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -184,6 +185,8 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
   const commitRef = useRef<() => void>(() => undefined);
   const mode = controller.selectionMode;
   const textMode = controller.textMode;
+  // The editor sits over its item, so it follows the item's moves and resizes.
+  useRerenderOnItemRender(controller, itemId);
   const item = controller.store.getItem(itemId);
   const zoom = controller.zoomModule.zoomLevel || 1;
   useLayoutEffect(() => {
