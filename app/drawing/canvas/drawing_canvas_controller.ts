@@ -575,6 +575,13 @@ export class DrawingCanvasController {
     return () => this.itemRenderListeners.delete(listener);
   }
 
+  /** Draws these items anew from fresh outlines, as when they changed. */
+  renderItemsByIdRaf(ids: Iterable<string>): void {
+    const set = new Set(ids);
+    this.penStrokePaths.invalidateCacheForItems(set);
+    for (const listener of this.itemRenderListeners) listener(set, new Set());
+  }
+
   drawAndForceRerenderView(reason: string): void {
     if (this.isUnmounted) return;
     countForcedRerender();

@@ -65,8 +65,12 @@ export function buildFreehandSquigglePath(item: SquiggleLike, active: boolean): 
 }
 
 /** The same outline built straight into a path: no text to format and parse again. */
-function buildFreehandCanvasPath(item: SquiggleLike, active: boolean): Path2D | undefined {
-  if (isNibInkSquiggle(item)) return buildNibInkSquigglePath(item).canvasPath;
+function buildFreehandCanvasPath(
+  item: SquiggleLike,
+  active: boolean,
+  completionTaperProgress = 1,
+): Path2D | undefined {
+  if (isNibInkSquiggle(item)) return buildNibInkSquigglePath(item, { completionTaperProgress }).canvasPath;
   const outline = getFreehandOutlinePoints(item, active);
   if (!outline.length) return undefined;
   const path = new Path2D();
@@ -114,6 +118,48 @@ export function buildBezierSvgPathsFromModel(item: { points: [number, number, nu
   return { squigglePathString: parts.join(' ') };
 }
 
+/** Wider than the stroke by this much on each side, a hover outline is easy to meet. */
+const HOVER_PAD = 4;
+
+interface HoverCacheEntry {
+  hoverPath: Path2D;
+  squiggleHoverCacheKey: string;
+}
+
+export interface SquigglePathResult {
+  strokeCache: { squigglePathString: string; canvasPath?: Path2D };
+  hoverCache?: { hoverPathString: string };
+}
+
+/** The outline as path text and, when asked, the wider outline that hover and hit tests use. */
+export function calculateSVGPathForItem(
+  item: SquiggleLike,
+  active: boolean,
+  { includeHoverPath = true, completionTaperProgress = 1 } = {},
+): SquigglePathResult {
+  if (isNibInkSquiggle(item)) {
+    const built = buildNibInkSquigglePath(item, {
+      includeHoverPath,
+      isActivelyBeingDrawn: active,
+      completionTaperProgress,
+      wantSvgText: true,
+    });
+    return {
+      strokeCache: { squigglePathString: built.squigglePathString, canvasPath: built.canvasPath },
+      ...(includeHoverPath ? { hoverCache: { hoverPathString: built.hoverPathString ?? '' } } : {}),
+    };
+  }
+  const squigglePathString = buildFreehandSquigglePath(item, active);
+  if (!includeHoverPath) return { strokeCache: { squigglePathString } };
+  const thickness =
+    typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
+  const wide = { ...item, fields: { ...item.fields, thickness: thickness + 2 * HOVER_PAD } };
+  return {
+    strokeCache: { squigglePathString },
+    hoverCache: { hoverPathString: buildFreehandSquigglePath(wide, active) },
+  };
+}
+
 interface CacheEntry {
   squigglePath: Path2D;
   squiggleCacheKey: string;
@@ -124,6 +170,9 @@ export class PenStrokePaths {
   strokeRenderType: StrokeRenderType = DEFAULT_STROKE_RENDER_TYPE;
   currentZoomForSquiggleRendering = 1;
   readonly squiggleToCanvasPathCache = new LRUCache<string, CacheEntry>({ max: 2000 });
+  readonly squiggleToCanvasHoverPathCache = new Map<string, HoverCacheEntry>();
+  /** How far a just-finished nib-ink stroke's end has tapered in (1: done); the pen sets it. */
+  completionTaperProgress: (itemId: string) => number = () => 1;
 
   constructor(private readonly getItem: (id: string) => SquiggleLike | undefined) {}
 
@@ -143,7 +192,7 @@ export class PenStrokePaths {
     if (this.strokeRenderType === 'bezier' || this.strokeRenderType === 'bezier_and_dots') {
       const text = buildBezierSvgPathsFromModel(item).squigglePathString;
       path = text ? new Path2D(text) : undefined;
-    } else path = buildFreehandCanvasPath(item, active);
+    } else path = buildFreehandCanvasPath(item, active, this.completionTaperProgress(itemId));
     if (!path) return undefined;
     const entry = { squigglePath: path, squiggleCacheKey: key };
     this.squiggleToCanvasPathCache.set(itemId, entry);
@@ -157,8 +206,33 @@ export class PenStrokePaths {
     return !!cached && cached.squiggleCacheKey === getSquiggleStrokeCacheKey(item, active);
   }
 
+  /** The wider outline of a stroke, for hover and hit tests; none while the view moves. */
+  getCanvasHoverPathForSquiggle(
+    itemId: string,
+    active = false,
+    viewMoving = false,
+  ): { hoverPath: Path2D } | undefined {
+    const item = this.getItem(itemId);
+    if (!item || viewMoving) return undefined;
+    const key = getSquiggleHoverCacheKey(item, active);
+    const cached = this.squiggleToCanvasHoverPathCache.get(itemId);
+    if (cached && cached.squiggleHoverCacheKey === key) return cached;
+    const { hoverCache } = calculateSVGPathForItem(item, active, { includeHoverPath: true });
+    if (!hoverCache) return undefined;
+    const entry = { hoverPath: new Path2D(hoverCache.hoverPathString || 'M0 0'), squiggleHoverCacheKey: key };
+    this.squiggleToCanvasHoverPathCache.set(itemId, entry);
+    return entry;
+  }
+
+  getSVGHoverPathStringForSquiggle(itemId: string, active = false, viewMoving = false): string | undefined {
+    const item = this.getItem(itemId);
+    if (!item || viewMoving) return undefined;
+    return calculateSVGPathForItem(item, active, { includeHoverPath: true }).hoverCache?.hoverPathString;
+  }
+
   invalidateCacheForItem(itemId: string): void {
     this.squiggleToCanvasPathCache.delete(itemId);
+    this.squiggleToCanvasHoverPathCache.delete(itemId);
   }
 
   invalidateCacheForItems(itemIds: Iterable<string>): void {
@@ -167,5 +241,6 @@ export class PenStrokePaths {
 
   invalidateAllSquigglePaths(): void {
     this.squiggleToCanvasPathCache.clear();
+    this.squiggleToCanvasHoverPathCache.clear();
   }
 }
