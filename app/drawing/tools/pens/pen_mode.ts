@@ -81,6 +81,8 @@ export class PenMode extends DrawingCanvasMode {
   /** The id the stroke under way will keep once committed; the writing window mirrors it. */
   private strokeId: string | undefined;
   readonly committedChunkIdsInCurrentStroke = new Set<string>();
+  /** The last point added (not moved) to the stroke; none right after the press. */
+  lastSquiggleCommitedPoint: number[] | null = null;
   nibInkCompletionAnimationItemId: string | null = null;
   nibInkCompletionAnimationStartTime = 0;
   nibInkCompletionAnimationRafHandle: FrameHandle | null = null;
@@ -131,6 +133,7 @@ export class PenMode extends DrawingCanvasMode {
       return;
     }
     this.points = [first];
+    this.lastSquiggleCommitedPoint = null;
     this.resetCurrentStrokeChunkIds();
     this.adjustThicknessBySpeedTracker.reset();
     this.adjustThicknessBySpeedTracker.addSample(event.clientX, event.clientY, event.timeStamp);
@@ -291,7 +294,9 @@ export class PenMode extends DrawingCanvasMode {
 
   /** Builds every stroke's outline once, while nothing moves, so the first frames draw from the cache. */
   warmSquigglePathCacheForAllItems(): void {
-    if (this.hasWarmedSquigglePathCache || this.controller.zoomModule.isWheelOrPinchActive()) return;
+    if (this.hasWarmedSquigglePathCache || this.controller.isUnmounted || typeof Path2D === 'undefined')
+      return;
+    if (this.controller.zoomModule.isWheelOrPinchActive()) return;
     this.hasWarmedSquigglePathCache = true;
     const strokes = this.controller.store
       .getItemsArray()
@@ -335,10 +340,12 @@ export class PenMode extends DrawingCanvasMode {
     for (const sample of samples.length ? samples : [event]) {
       const point = this.workspacePoint(sample);
       if (!point) continue;
-      const last = this.points[this.points.length - 1];
+      const last = this.lastSquiggleCommitedPoint;
       const adds = !last || Math.hypot(point[0] - last[0], point[1] - last[1]) >= minStep;
-      if (adds) this.addPointToLiveSquiggle(live, point);
-      else this.replaceLastPointOnLiveSquiggle(live, point);
+      if (adds) {
+        this.addPointToLiveSquiggle(live, point);
+        this.lastSquiggleCommitedPoint = point;
+      } else this.replaceLastPointOnLiveSquiggle(live, point);
       if (!this.speeds) continue;
       const { normalizedSpeed, initialNormalizedSpeed } = this.adjustThicknessBySpeedTracker.addSamples([
         { x: sample.clientX, y: sample.clientY, timeStamp: sample.timeStamp },
@@ -386,6 +393,7 @@ export class PenMode extends DrawingCanvasMode {
     this.pointerId = undefined;
     const points = this.points;
     this.points = [];
+    this.lastSquiggleCommitedPoint = null;
     this.clearOverlay();
     if (!points.length) return;
     clearTimeout(this.holdTimer);

@@ -303,8 +303,9 @@ export function isScribbleStroke(model: Record<string, unknown>): boolean {
     if (!before) continue;
     const a = Math.atan2(before.line.end.y - before.line.start.y, before.line.end.x - before.line.start.x);
     const b = Math.atan2(s.line.end.y - s.line.start.y, s.line.end.x - s.line.start.x);
+    // The change of heading, 0 going straight on, π turning right back.
     const turn = Math.abs(((b - a + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
-    if (Math.PI - turn >= SCRIBBLE_TURN) reversals++;
+    if (turn >= SCRIBBLE_TURN) reversals++;
   }
   const diagonal = Math.hypot(maxX - minX, maxY - minY);
   return reversals >= SCRIBBLE_MIN_REVERSALS && path >= SCRIBBLE_MIN_PATH_PER_DIAGONAL * diagonal;
