@@ -16,7 +16,8 @@ const card = {
   position: 'absolute',
   left: '50%',
   transform: 'translateX(-50%)',
-  zIndex: 12,
+  // Above the mini map, which a tip low in a small pane would otherwise sit under.
+  zIndex: 50,
   borderRadius: 10,
   background: 'var(--vl-clr-background-elevation-10, #fff)',
   boxShadow: 'var(--vl-clr-shadow-menu, 0 2px 10px rgba(0, 0, 0, 0.12))',
