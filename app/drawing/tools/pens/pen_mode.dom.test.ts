@@ -195,3 +195,43 @@ describe('what becomes of a finished stroke', () => {
     clock.mockRestore();
   });
 });
+
+describe('a held stroke while snap to shape is off', () => {
+  it('shows once how to turn it on, and the tip turns it on for the held tool', async () => {
+    const { BaseUserDataStore } = await import('@app/data/state/settings_catalogue');
+    await BaseUserDataStore.hasSeenSnapToShapeDisabledTooltip.set(false);
+    closeDrawingTipsPopover();
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    const pen = controller.penMode;
+    controller.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: false });
+    const hold = () => {
+      pen.onPointerDown(event({ x: 10, y: 10, pressure: 0.5 }, 'mouse'));
+      pen.onPointerMove(
+        event({ x: 40, y: 30, pressure: 0.5 }, 'mouse', [
+          { x: 20, y: 15, pressure: 0.5 },
+          { x: 30, y: 20, pressure: 0.5 },
+          { x: 40, y: 30, pressure: 0.5 },
+        ]),
+      );
+      pen.handleHoldToSnapTimerFired();
+    };
+    // Automated runs switch snapping off for every canvas; this case is about the user's setting.
+    const { Env } = await import('@app/foundation/platform/env');
+    const automated = Env.app.isPlaywright;
+    Env.app.isPlaywright = false;
+    expect(pen.shouldTrackHoldToSnap('pen')).toBe(true);
+    hold();
+    expect(pen.snapHeld).toBe(false);
+    const tip = drawingTipsPopover.getNonReactive()!;
+    expect(tip.explanationComponent.title).toBe('Trying to snap to shape?');
+    tip.buttons![0]!.onClick();
+    expect(controller.toolSettingsManager.getToolSettings('pen').snapToShapeEnabled).toBe(true);
+    expect(drawingTipsPopover.getNonReactive()).toBeNull();
+    pen.onPointerCancel();
+    hold();
+    expect(pen.snapHeld).toBe(true);
+    pen.onPointerCancel();
+    Env.app.isPlaywright = automated;
+  });
+});
