@@ -110,14 +110,14 @@ describe('what becomes of a finished stroke', () => {
   it('erases the strokes a scribble crosses, once telling how to turn it off; a scribble over nothing stays', () => {
     const { controller } = mountedTestCanvas([]);
     live.push(controller);
-    const target = drawWith(
+    drawWith(
       'mouse',
       [
         { x: 0, y: 20, pressure: 0.5 },
         { x: 100, y: 24, pressure: 0.5 },
       ],
       controller,
-    ) as unknown as { _id: string };
+    );
     const alsoKept = drawWith(
       'mouse',
       [
