@@ -154,6 +154,42 @@ describe('pens of a drawing', () => {
       .toBeGreaterThan(along * 1.5);
     await own.dispose();
   }, 180_000);
+
+  it('erases the strokes a jagged scribble crosses and offers to turn that off; turned off, a scribble stays', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-pens-scribble-');
+    const line = async (y: number) => {
+      await page.mouse.move(area.x + 120, area.y + y);
+      await page.mouse.down();
+      for (let i = 1; i <= 8; i++) await page.mouse.move(area.x + 120 + i * 25, area.y + y);
+      await page.mouse.up();
+    };
+    const scribble = async (y: number) => {
+      await page.mouse.move(area.x + 180, area.y + y - 40);
+      await page.mouse.down();
+      for (let i = 1; i <= 14; i++)
+        await page.mouse.move(area.x + 180 + (i % 2) * 70, area.y + y - 40 + i * 6);
+      await page.mouse.up();
+    };
+    await line(200);
+    await line(420);
+    await expect.poll(() => squiggles(page)).toHaveLength(2);
+    await scribble(200);
+    await expect.poll(() => squiggles(page)).toHaveLength(1);
+    const tip = page.locator('[data-test="drawing-scribble-tip"]');
+    await tip.waitFor({ timeout: 10_000 });
+    expect(await tip.textContent()).toContain('Draw a jagged scribble to easily erase strokes.');
+    await page.screenshot({ path: '.test-results/screens/drawing-scribble-tip.png' }).catch(() => undefined);
+    await page.click('[data-test="drawing-scribble-tip-disable"]');
+    expect(await tip.count()).toBe(0);
+    await saved(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => squiggles(page), { timeout: 20_000 }).toHaveLength(1);
+    // Turned off, and so still after the reload: a scribble is a stroke like any other.
+    await scribble(420);
+    await expect.poll(() => squiggles(page)).toHaveLength(2);
+    await own.dispose();
+  }, 180_000);
 });
 
 /** The ink drawn into the stroke tiles, as the sum of their pixels' coverage. */

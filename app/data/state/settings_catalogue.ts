@@ -86,6 +86,12 @@ export const BaseUserDataStore = {
     Sync,
     true,
   ),
+  hasSeenDoubleTapUndoTooltip: item<boolean>('hasSeenDoubleTapUndoTooltip', Sync, false),
+  hasSeenScribbleToEraseTooltip: item<boolean>('hasSeenScribbleToEraseTooltip', Sync, false),
+  hasSeenSnapToShapeTooltip: item<boolean>('hasSeenSnapToShapeTooltip', Sync, false),
+  hasSeenSnapToShapeDisabledTooltip: item<boolean>('hasSeenSnapToShapeDisabledTooltip', Sync, false),
+  occlusionBoxesCreatedForVisibilityTip: item<number>('occlusionBoxesCreatedForVisibilityTip', Sync, 0),
+  showBoxesInEditorAsOutline: item<boolean>('showBoxesInEditorAsOutline', Sync, false),
   // Per knowledge base and device: a local one's notes may stay off any AI provider.
   enableAIFeaturesOnThisLocalKB: item<boolean>('enableAIFeaturesOnThisLocalKB', LocalKB, true),
   examScheduler: {

@@ -2,20 +2,22 @@
 import { useEffect, useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { IconButton } from '@app/shell/kit/button';
-import { IconButtonKind } from '@app/shell/design/buttons';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import { closeDrawingTipsPopover, drawingTipsPopover } from './feature_discovery';
 
 const CloseIcon = makeIcon('uncolored/x');
 const UpIcon = makeIcon('uncolored/chevron-up');
+const TIP_BUTTON_ICONS = { disable: makeIcon('uncolored/eye-disable'), snap: makeIcon('uncolored/snap') };
 
 const card = {
   position: 'absolute',
   left: '50%',
   transform: 'translateX(-50%)',
-  zIndex: 12,
+  // Above the mini map, which a tip low in a small pane would otherwise sit under.
+  zIndex: 50,
   borderRadius: 10,
   background: 'var(--vl-clr-background-elevation-10, #fff)',
   boxShadow: 'var(--vl-clr-shadow-menu, 0 2px 10px rgba(0, 0, 0, 0.12))',
@@ -47,7 +49,29 @@ export function DrawingTipsPopoverView({ controller }: { controller: DrawingCanv
       >
         <div style={{ flex: 1, fontSize: 14, lineHeight: 1.4 }}>
           <div style={{ fontWeight: 600, marginBottom: 4 }}>{title}</div>
-          <div style={{ color: 'var(--vl-clr-content-secondary)' }}>{text}</div>
+          <div style={{ color: 'var(--vl-clr-content-secondary)', whiteSpace: 'pre-line' }}>{text}</div>
+          {open.buttons?.length ? (
+            <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
+              {open.buttons.map((button) => (
+                <Button
+                  key={button.dataTest}
+                  kind={ButtonKind.Outline}
+                  size={ButtonSize.Small}
+                  data-test={button.dataTest}
+                  startEnhancer={(() => {
+                    const Icon = button.icon && TIP_BUTTON_ICONS[button.icon];
+                    return Icon ? <Icon size={20} /> : undefined;
+                  })()}
+                  onClick={() => {
+                    button.onClick();
+                    closeDrawingTipsPopover(controller);
+                  }}
+                >
+                  {button.label}
+                </Button>
+              ))}
+            </div>
+          ) : null}
         </div>
         <IconButton
           icon={CloseIcon}

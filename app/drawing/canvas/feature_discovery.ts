@@ -81,6 +81,8 @@ export interface DrawingTipsPopoverOptions {
   placement?: 'writing-window-button';
   explanationComponent: { title: string; text: string };
   dataTest?: string;
+  /** Outlined buttons under the text; each does its part and closes the tip. */
+  buttons?: { label: string; dataTest: string; icon?: 'disable' | 'snap'; onClick: () => void }[];
   onClose?: () => void;
 }
 

@@ -7,6 +7,7 @@ import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
+import { getFocusedUnlockedDocumentEmbed } from '../document/canvas_text_focus';
 
 export const VIRTUALISATION_MIN_ITEMS = 300;
 /**
@@ -95,7 +96,11 @@ export class RenderVirtualizationModule {
   }
 
   computePinnedItemIds(): Set<string> {
-    return new Set(this.controller.store.getSelectedItemIds());
+    const pinned = new Set(this.controller.store.getSelectedItemIds());
+    // An embed being typed in stays mounted when the view moves away from it.
+    const embed = getFocusedUnlockedDocumentEmbed(this.controller);
+    if (embed) pinned.add(embed);
+    return pinned;
   }
 
   private ensureVisibleSetComputed(): void {

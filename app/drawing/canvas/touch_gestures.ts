@@ -4,6 +4,10 @@
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint } from './coordinates';
 import { MomentumScrolling } from './momentum_scrolling';
+import { Env } from '@app/foundation/platform/env';
+import { translate } from '@app/foundation/translations/translate';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { closeCanvasTip, showCanvasTip } from './canvas_tips';
 
 /** A two-finger release slower than this on both axes, in canvas pixels per ms, glides no further. */
 const TWO_FINGER_MOMENTUM_MIN_SPEED = 0.1;
@@ -330,4 +334,56 @@ export class TouchGestures {
     this.twoFingerInitialMidpoint = midpoint(pair[0].lastPos, pair[1].lastPos);
     this.resetTwoFingerMomentumState();
   }
+}
+
+/** Shown once, after the first two- or three-finger double tap undid or redid, on touch devices. */
+export function maybeShowTapGestureUndoRedoTooltip(owner?: unknown): void {
+  if (!Env.mobile.isPhoneOrTablet) return;
+  if (BaseUserDataStore.hasSeenDoubleTapUndoTooltip.get() === true) return;
+  if (BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.get() === false) return;
+  void BaseUserDataStore.hasSeenDoubleTapUndoTooltip.set(true);
+  showCanvasTip(
+    owner,
+    {
+      title: translate('Tap gestures to undo or redo'),
+      label: translate(
+        'Double tap with two-fingers on the canvas to undo.\n             Double tap with three-fingers on the canvas to redo',
+      ),
+    },
+    {
+      dataTest: 'drawing-tap-gesture-tip',
+      buttons: [
+        {
+          label: translate('Disable'),
+          icon: 'disable',
+          dataTest: 'Drawing Tooltip Helpers Disable Multi Finger Undo Redo Button',
+          onClick: () => {
+            void BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.set(false);
+            closeCanvasTip(owner);
+          },
+        },
+      ],
+    },
+  );
+}
+
+const OCCLUSION_BOXES_BEFORE_TIP = 5;
+
+/** On the fifth occlusion box ever, tells how boxes show in the editor, unless they show as outlines. */
+export function maybeShowOcclusionBoxVisibilityTip(isPDF: boolean, owner?: unknown): void {
+  const count = Number(BaseUserDataStore.occlusionBoxesCreatedForVisibilityTip.get()) || 0;
+  if (count >= OCCLUSION_BOXES_BEFORE_TIP) return;
+  void BaseUserDataStore.occlusionBoxesCreatedForVisibilityTip.set(count + 1);
+  if (count !== OCCLUSION_BOXES_BEFORE_TIP - 1) return;
+  if (BaseUserDataStore.showBoxesInEditorAsOutline.get() === true) return;
+  showCanvasTip(
+    owner,
+    {
+      title: translate('Occlusion boxes in your notes'),
+      label: isPDF
+        ? translate('Boxes hide what lies under them on the PDF page until you reveal them in practice.')
+        : translate('Boxes hide what lies under them in the document until you reveal them in practice.'),
+    },
+    { dataTest: 'drawing-occlusion-box-visibility-tip' },
+  );
 }

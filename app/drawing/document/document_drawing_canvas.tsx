@@ -38,6 +38,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { DrawingSwipePageCue, DrawingTipsPopoverView } from '../canvas/discovery_views';
 import { useNativeMenuItems } from '@app/reader';
 import { LazyPDFViewerProgressBar } from '../canvas/lazy_canvas_views';
+import { releaseTextFocusOnPressOutside } from './canvas_text_focus';
 
 interface LoadedDrawing {
   title: string;
@@ -366,6 +367,10 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
       false,
     );
   };
+  useEffect(
+    () => (controller ? releaseTextFocusOnPressOutside(controller, () => holder) : undefined),
+    [controller, holder],
+  );
   // The document menu exports from the canvas this pane shows.
   useEffect(
     () => (controller ? noteShownDrawingCanvas(knowledgeBaseId, pimId, controller) : undefined),

@@ -131,3 +131,31 @@ describe('a full save of a large drawing', () => {
     controller.onUnMount();
   });
 });
+
+describe('a diff save of many changed items', () => {
+  it('collects in slices, and one overtaken mid-way is not handed over: the next carries both changes', async () => {
+    const ids = Array.from({ length: 12000 }, (_, i) => 'd' + String(i).padStart(5, '0'));
+    const { controller, diffs } = canvas(
+      ids.map((id, i) => shapeModel(id, { zIndex: i + 1 })),
+      { diffs: true },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    diffs.length = 0;
+    let slices = 0;
+    controller.saveCoordinatorModule.yieldSerializationBatchOverride = () => {
+      if (++slices === 1) {
+        controller.store.updateItem('d00001', { x: 77 });
+        controller.save(false);
+      }
+      return Promise.resolve();
+    };
+    controller.markItemsDirtyForSave(ids);
+    controller.save(false);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(slices).toBeGreaterThan(1);
+    expect(diffs).toHaveLength(1);
+    expect(diffs[0].changedItems).toHaveLength(12000);
+    expect(diffs[0].changedItems.find((i) => i._id === 'd00001')?.x).toBe(77);
+    controller.onUnMount();
+  });
+});

@@ -99,7 +99,8 @@ export class SaveCoordinatorModule {
     if (this.sortRunning) this.markedDuringSort = true;
   }
 
-  private yieldToNextSlice(): Promise<unknown> {
+  /** The wait between two slices of a save's work. */
+  yieldSerializationBatch(): Promise<unknown> {
     if (this.yieldSerializationBatchOverride) return this.yieldSerializationBatchOverride();
     // A hidden page draws no frames, and a canvas going away draws no more: its last save must still land.
     const hidden = typeof document !== 'undefined' && document.visibilityState === 'hidden';
@@ -128,7 +129,7 @@ export class SaveCoordinatorModule {
           mergeSortedItemIdRuns(from, to, left, mid, right);
           left = right;
         },
-        yieldToNextBatch: () => this.yieldToNextSlice(),
+        yieldToNextBatch: () => this.yieldSerializationBatch(),
         shouldAbort: () => this.isStale(version),
       });
       if (result === 'aborted') return undefined;
@@ -177,7 +178,7 @@ export class SaveCoordinatorModule {
         const item = store.getItem(ids[at++]);
         if (item) items.push(item.toModel());
       },
-      yieldToNextBatch: () => this.yieldToNextSlice(),
+      yieldToNextBatch: () => this.yieldSerializationBatch(),
       shouldAbort: () => this.isStale(version),
     });
     if (result === 'aborted' || this.isStale(version)) return undefined;
@@ -344,8 +345,15 @@ export class SaveCoordinatorModule {
       return;
     }
     if (this.pendingSaveRequestVersion <= this.lastProcessedSaveRequestVersion) return;
-    this.running = this.runSaves().finally(() => (this.running = undefined));
-    await this.running;
+    // Marked as running before the first step: a request made from within it must not start a second run.
+    let finished!: () => void;
+    this.running = new Promise<void>((resolve) => (finished = resolve));
+    try {
+      await this.runSaves();
+    } finally {
+      this.running = undefined;
+      finished();
+    }
   }
 
   private async runSaves(): Promise<void> {
@@ -373,24 +381,12 @@ export class SaveCoordinatorModule {
             if (unclaimed.size) this.host.store.restoreUnclaimedItemChanges(unclaimed);
             continue;
           }
-          this.host.ignoreNextStoredUpdate?.();
-          await this.host.saveState(state);
+          await this.saveSerializedState(state);
           this.needsFullSave = false;
-        } else {
-          const changedItems: DrawingItemModel[] = [];
-          for (const id of dirty) {
-            const item = this.host.store.getItem(id);
-            if (item) changedItems.push(item.toModel());
-          }
-          this.host.ignoreNextStoredUpdate?.();
-          await this.host.saveItemDiffs!({
-            changedItems,
-            deletedItemIds: [...deleted],
-            pagesInfo: this.host.store.getPagesInfo(),
-            zOrderVersion: this.host.documentZOrderVersion,
-            colorSchemeVersion: this.host.documentColorSchemeVersion,
-            quarantinedItems: this.host.quarantinedItems,
-          });
+        } else if (!(await this.serializeAndSaveItemDiffsInBatches(version, dirty, deleted))) {
+          // Overtaken while collecting: the newer request saves these marks.
+          this.mergeBackTakenSaveSets(dirty, deleted);
+          continue;
         }
         this.lastProcessedSaveRequestVersion = Math.max(this.lastProcessedSaveRequestVersion, version);
         this.failedBefore = false;
@@ -415,6 +411,49 @@ export class SaveCoordinatorModule {
         return;
       }
     }
+  }
+
+  /** Hands a full save to the host; the stored echo of it is this canvas's own. */
+  async saveSerializedState(state: SerializedDrawingState): Promise<void> {
+    this.host.ignoreNextStoredUpdate?.();
+    await this.host.saveState(state);
+  }
+
+  /**
+   * Collects the models of the taken dirty ids in slices and hands them with the taken deleted ids
+   * to the host; false when a newer save request came first. The host is called even with nothing
+   * changed, so that a page change alone is saved.
+   */
+  async serializeAndSaveItemDiffsInBatches(
+    version: number,
+    dirty: ReadonlySet<string>,
+    deleted: ReadonlySet<string>,
+  ): Promise<boolean> {
+    const store = this.host.store;
+    const ids = [...dirty];
+    const changedItems: DrawingItemModel[] = [];
+    let at = 0;
+    const result = await processInTimeSlicedBatches({
+      limits: { maxProcessedCountPerBatch: SLICE_ITEMS, maxProcessingTimeMsPerBatch: SLICE_MS },
+      shouldContinue: () => at < ids.length,
+      processNext: () => {
+        const item = store.getItem(ids[at++]);
+        if (item) changedItems.push(item.toModel());
+      },
+      yieldToNextBatch: () => this.yieldSerializationBatch(),
+      shouldAbort: () => this.isStale(version),
+    });
+    if (result === 'aborted') return false;
+    this.host.ignoreNextStoredUpdate?.();
+    await this.host.saveItemDiffs!({
+      changedItems,
+      deletedItemIds: [...deleted],
+      pagesInfo: store.getPagesInfo(),
+      zOrderVersion: this.host.documentZOrderVersion,
+      colorSchemeVersion: this.host.documentColorSchemeVersion,
+      quarantinedItems: this.host.quarantinedItems,
+    });
+    return true;
   }
 
   mergeBackTakenSaveSets(dirty: Set<string>, deleted: Set<string>): void {

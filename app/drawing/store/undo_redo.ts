@@ -7,6 +7,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
 import { mergePdfPagesIntoPagesInfo, type PageInfo } from '@app/reader';
 import type { DrawingItemDiff, DrawingPageInfo, DrawingCanvasStore } from './drawing_store';
+import { maybeShowTapGestureUndoRedoTooltip } from '../canvas/touch_gestures';
 
 export interface HighlightTransaction {
   undo(): unknown;
@@ -344,9 +345,11 @@ export class CanvasUndoRedo {
     if (first.touchCount === 2) {
       this.controller.spawnActivityToast?.(translate('Undo'));
       void this.undo().catch((error: unknown) => console.error('Undo failed', error));
+      maybeShowTapGestureUndoRedoTooltip(this.controller);
     } else if (first.touchCount === 3) {
       this.controller.spawnActivityToast?.(translate('Redo'));
       void this.redo().catch((error: unknown) => console.error('Redo failed', error));
+      maybeShowTapGestureUndoRedoTooltip(this.controller);
     }
   }
 

@@ -449,6 +449,11 @@ export class NibInkIncrementalStroke {
     return this.samples;
   }
 
+  /** Forgets the samples from that index on; the next `extend` takes them again. */
+  dropSamplesFrom(index: number): void {
+    if (index < this.samples.length) this.samples.length = Math.max(0, index);
+  }
+
   translateLocalCoordinates({ x, y }: Point): void {
     for (const sample of this.samples) {
       sample.x += x;

@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { closeDrawingTipsPopover, drawingTipsPopover } from '../../canvas/feature_discovery';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { penPressure } from './pen_mode';
@@ -99,5 +100,138 @@ describe('strokes of the nib-ink pens', () => {
     const ball = drawWith('pen', line, controller);
     expect(ball.fields.strokeType).toBeUndefined();
     expect(ball.fields.nibInk).toBeUndefined();
+  });
+});
+
+describe('what becomes of a finished stroke', () => {
+  const zigzag = (x0: number, y0: number) =>
+    Array.from({ length: 14 }, (_, i) => ({ x: x0 + (i % 2) * 60, y: y0 + i * 3, pressure: 0.5 }));
+
+  it('erases the strokes a scribble crosses, once telling how to turn it off; a scribble over nothing stays', () => {
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    drawWith(
+      'mouse',
+      [
+        { x: 0, y: 20, pressure: 0.5 },
+        { x: 100, y: 24, pressure: 0.5 },
+      ],
+      controller,
+    );
+    const alsoKept = drawWith(
+      'mouse',
+      [
+        { x: 0, y: 300, pressure: 0.5 },
+        { x: 100, y: 300, pressure: 0.5 },
+      ],
+      controller,
+    ) as unknown as { _id: string };
+    drawWith('mouse', zigzag(10, 0), controller);
+    const ids = () => controller.store.getItemsArray().map((i) => i._id);
+    expect(ids()).toEqual([alsoKept._id]);
+    expect(drawingTipsPopover.getNonReactive()?.explanationComponent.title).toBe('Scribble to Erase');
+    closeDrawingTipsPopover();
+    drawWith('mouse', zigzag(400, 400), controller);
+    expect(ids()).toHaveLength(2);
+    expect(drawingTipsPopover.getNonReactive()).toBeNull();
+  });
+
+  it('keeps a stroke as drawn when its snap fails, and the pen is ready for the next', () => {
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    const pen = controller.penMode;
+    pen.setSubMode('pen_shape_snap');
+    vi.spyOn(pen, 'snappedModel').mockImplementation(() => {
+      throw new Error('no figure fits');
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const line = [
+      { x: 10, y: 10, pressure: 0.5 },
+      { x: 40, y: 20, pressure: 0.5 },
+      { x: 80, y: 30, pressure: 0.5 },
+    ];
+    drawWith('mouse', line, controller);
+    expect(controller.store.getItemsArray().map((i) => i.type)).toEqual(['squiggle']);
+    expect(errors).toHaveBeenCalled();
+    expect(pen.isDrawing()).toBe(false);
+    expect(pen.committedChunkIdsInCurrentStroke.size).toBe(0);
+    drawWith('mouse', line, controller);
+    expect(controller.store.getItemsArray()).toHaveLength(2);
+    errors.mockRestore();
+  });
+
+  it('moves the last point added for samples closer than 0.3 screen pixels to it; the first point stays', () => {
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    const near = [
+      { x: 10, y: 10, pressure: 0.5 },
+      { x: 10.1, y: 10, pressure: 0.5 },
+      { x: 10.2, y: 10, pressure: 0.5 },
+      { x: 20, y: 10, pressure: 0.5 },
+    ];
+    const xs = drawWith('mouse', near, controller).fields.p.map((p) => p[0]);
+    expect(xs).toHaveLength(3);
+    expect(xs[1]! - xs[0]!).toBeCloseTo(0.2);
+    expect(xs[2]! - xs[0]!).toBeCloseTo(10);
+  });
+
+  it('tapers a nib-ink stroke in over 200 ms, eased, and then draws it whole', () => {
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    const pen = controller.penMode;
+    let now = 1000;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
+    pen.startNibInkCompletionAnimation('s1');
+    expect(pen.getNibInkCompletionAnimationProgress('s1')).toBe(0);
+    now += 100;
+    expect(pen.getNibInkCompletionTaperProgress('s1')).toBeCloseTo(0.75);
+    expect(pen.getNibInkCompletionAnimationProgress('other')).toBe(1);
+    expect(controller.penStrokePaths.completionTaperProgress('s1')).toBeCloseTo(0.75);
+    now += 150;
+    pen.tickNibInkCompletionAnimation();
+    expect(pen.nibInkCompletionAnimationItemId).toBeNull();
+    expect(pen.nibInkCompletionAnimationRafHandle).toBeNull();
+    expect(pen.getNibInkCompletionAnimationProgress('s1')).toBe(1);
+    clock.mockRestore();
+  });
+});
+
+describe('a held stroke while snap to shape is off', () => {
+  it('shows once how to turn it on, and the tip turns it on for the held tool', async () => {
+    const { BaseUserDataStore } = await import('@app/data/state/settings_catalogue');
+    await BaseUserDataStore.hasSeenSnapToShapeDisabledTooltip.set(false);
+    closeDrawingTipsPopover();
+    const { controller } = mountedTestCanvas([]);
+    live.push(controller);
+    const pen = controller.penMode;
+    controller.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: false });
+    const hold = () => {
+      pen.onPointerDown(event({ x: 10, y: 10, pressure: 0.5 }, 'mouse'));
+      pen.onPointerMove(
+        event({ x: 40, y: 30, pressure: 0.5 }, 'mouse', [
+          { x: 20, y: 15, pressure: 0.5 },
+          { x: 30, y: 20, pressure: 0.5 },
+          { x: 40, y: 30, pressure: 0.5 },
+        ]),
+      );
+      pen.handleHoldToSnapTimerFired();
+    };
+    // Automated runs switch snapping off for every canvas; this case is about the user's setting.
+    const { Env } = await import('@app/foundation/platform/env');
+    const automated = Env.app.isPlaywright;
+    Env.app.isPlaywright = false;
+    expect(pen.shouldTrackHoldToSnap('pen')).toBe(true);
+    hold();
+    expect(pen.snapHeld).toBe(false);
+    const tip = drawingTipsPopover.getNonReactive()!;
+    expect(tip.explanationComponent.title).toBe('Trying to snap to shape?');
+    tip.buttons![0]!.onClick();
+    expect(controller.toolSettingsManager.getToolSettings('pen').snapToShapeEnabled).toBe(true);
+    expect(drawingTipsPopover.getNonReactive()).toBeNull();
+    pen.onPointerCancel();
+    hold();
+    expect(pen.snapHeld).toBe(true);
+    pen.onPointerCancel();
+    Env.app.isPlaywright = automated;
   });
 });

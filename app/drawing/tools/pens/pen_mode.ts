@@ -9,7 +9,17 @@ import { roundToTenth } from '../../items/item_rules';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
-import { checkSnapLineAsArrowOnShape, classifyStrokeAsShape } from './snap_to_shape';
+import {
+  checkSnapLineAsArrowOnShape,
+  classifyStrokeAsShape,
+  getItemsCrossedByStroke,
+  isScribbleStroke,
+} from './snap_to_shape';
+import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import { translate } from '@app/foundation/translations/translate';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { closeCanvasTip, showCanvasTip } from '../../canvas/canvas_tips';
+import type { SquiggleLike } from './pen_stroke_paths';
 import { buildNibInkSquigglePath, NibInkIncrementalStroke } from './nib_ink_model';
 import { StrokeSpeedTracker } from './stroke_speed_tracker';
 import { storedTapePoints } from './tape_points';
@@ -20,6 +30,14 @@ import { isSnapToShapeDisabled } from '../../canvas/canvas_module_functions';
 /** Holding the pen this still for this long at the end of a stroke snaps it to a figure. */
 const SNAP_HOLD_MS = 600;
 const SNAP_HOLD_PX = 4;
+/** Closer than this many screen pixels to the last point kept, a sample moves that point instead. */
+const MIN_POINT_STEP_PX = 0.3;
+const NIB_INK_COMPLETION_MS = 200;
+
+/** The points of the stroke under way, in workspace units. */
+export interface LiveSquiggle {
+  points: number[][];
+}
 
 export interface PenSettings {
   color: string;
@@ -62,6 +80,13 @@ export class PenMode extends DrawingCanvasMode {
   shapeSnapSubMode = false;
   /** The id the stroke under way will keep once committed; the writing window mirrors it. */
   private strokeId: string | undefined;
+  readonly committedChunkIdsInCurrentStroke = new Set<string>();
+  /** The last point added (not moved) to the stroke; none right after the press. */
+  lastSquiggleCommitedPoint: number[] | null = null;
+  nibInkCompletionAnimationItemId: string | null = null;
+  nibInkCompletionAnimationStartTime = 0;
+  nibInkCompletionAnimationRafHandle: FrameHandle | null = null;
+  private hasWarmedSquigglePathCache = false;
 
   constructor(protected readonly controller: DrawingCanvasController) {
     super();
@@ -108,7 +133,8 @@ export class PenMode extends DrawingCanvasMode {
       return;
     }
     this.points = [first];
-    this.nibInkIncrementalStroke.reset();
+    this.lastSquiggleCommitedPoint = null;
+    this.resetCurrentStrokeChunkIds();
     this.adjustThicknessBySpeedTracker.reset();
     this.adjustThicknessBySpeedTracker.addSample(event.clientX, event.clientY, event.timeStamp);
     this.speeds = this.nibInk?.params.speedEffect ? [0] : undefined;
@@ -125,27 +151,198 @@ export class PenMode extends DrawingCanvasMode {
   }
 
   handleHoldToSnapTimerFired(): void {
-    if (this.isDrawing() && this.points.length > 2) this.snapHeld = true;
+    if (!this.isDrawing() || this.points.length <= 2 || this.shapeSnapSubMode || isSnapToShapeDisabled())
+      return;
+    if (this.tool !== 'pen' && this.tool !== 'highlight') return;
+    if (this.snapToShapeEnabled(this.tool)) this.snapHeld = true;
+    else this.showSnapToShapeDisabledTooltip(this.tool);
   }
 
-  /** Holding still snaps a stroke to a shape, except for the tape and where snapping is off. */
+  /** A hold is watched where it snaps, and where snap is off until the user learnt how to turn it on. */
   shouldTrackHoldToSnap(tool: PenTool): boolean {
-    return tool !== 'occlusion_tape' && this.snapToShapeEnabled();
+    if (tool === 'occlusion_tape' || isSnapToShapeDisabled()) return false;
+    return (
+      this.snapToShapeEnabled(tool) || BaseUserDataStore.hasSeenSnapToShapeDisabledTooltip.get() !== true
+    );
+  }
+
+  showSnapToShapeDisabledTooltip(tool: PenTool): void {
+    if (BaseUserDataStore.hasSeenSnapToShapeDisabledTooltip.get() === true) return;
+    void BaseUserDataStore.hasSeenSnapToShapeDisabledTooltip.set(true);
+    showCanvasTip(
+      this.controller,
+      {
+        title: translate('Trying to snap to shape?'),
+        label: translate(
+          'Snap to shape is turned off. Turn it on, then draw a shape and hold your pen down to turn it into a perfect shape.',
+        ),
+      },
+      {
+        dataTest: 'drawing-snap-disabled-tip',
+        buttons: [
+          {
+            label: translate('Turn on'),
+            icon: 'snap',
+            dataTest: 'drawing-snap-turn-on',
+            onClick: () => {
+              this.controller.toolSettingsManager.setToolSettings(tool, { snapToShapeEnabled: true });
+              closeCanvasTip(this.controller);
+            },
+          },
+        ],
+      },
+    );
+  }
+
+  private showOnceTip(
+    seen: typeof BaseUserDataStore.hasSeenSnapToShapeTooltip,
+    title: string,
+    label: string,
+    dataTest: string,
+    disable: Record<string, unknown>,
+  ): void {
+    if (seen.get() === true) return;
+    void seen.set(true);
+    showCanvasTip(
+      this.controller,
+      { title, label },
+      {
+        dataTest,
+        buttons: [
+          {
+            label: translate('Disable'),
+            icon: 'disable',
+            dataTest: dataTest + '-disable',
+            onClick: () => {
+              this.controller.toolSettingsManager.setToolSettings('pen', disable);
+              closeCanvasTip(this.controller);
+            },
+          },
+        ],
+      },
+    );
+  }
+
+  // --- the points of the stroke under way
+
+  resetCurrentStrokeChunkIds(): void {
+    this.committedChunkIdsInCurrentStroke.clear();
+    this.nibInkIncrementalStroke.reset();
+  }
+
+  rememberCommittedChunkId(itemId: string): void {
+    this.committedChunkIdsInCurrentStroke.add(itemId);
+  }
+
+  addPointToLiveSquiggle(item: LiveSquiggle, point: number[]): void {
+    item.points.push(point);
+  }
+
+  /** A sample too close to the last point moves it; a pen's harder press there is kept. */
+  replaceLastPointOnLiveSquiggle(item: LiveSquiggle, point: number[]): void {
+    const at = item.points.length - 1;
+    if (at < 0) return this.addPointToLiveSquiggle(item, point);
+    const replaced = item.points[at]!;
+    const next = [...point];
+    if (this.nibInk && this.hadRealPressure && replaced[2] > next[2]) next[2] = replaced[2];
+    item.points[at] = next;
+    // The outline built so far ends at the old point: it is built again from there.
+    this.nibInkIncrementalStroke.dropSamplesFrom(at);
+  }
+
+  // --- the finishing stroke of a nib-ink pen: its end tapers in over a moment
+
+  startNibInkCompletionAnimation(itemId: string): void {
+    this.nibInkCompletionAnimationItemId = itemId;
+    this.nibInkCompletionAnimationStartTime = performance.now();
+    this.controller.penStrokePaths.completionTaperProgress = (id) =>
+      this.getNibInkCompletionTaperProgress(id);
+    this.nibInkCompletionAnimationRafHandle ??= frameScheduler.write(
+      () => this.tickNibInkCompletionAnimation(),
+      true,
+    );
+  }
+
+  stopNibInkCompletionAnimation(): void {
+    frameScheduler.cancel(this.nibInkCompletionAnimationRafHandle);
+    this.nibInkCompletionAnimationRafHandle = null;
+    this.nibInkCompletionAnimationItemId = null;
+  }
+
+  tickNibInkCompletionAnimation(): void {
+    const id = this.nibInkCompletionAnimationItemId;
+    if (!id) return this.stopNibInkCompletionAnimation();
+    if (performance.now() - this.nibInkCompletionAnimationStartTime >= NIB_INK_COMPLETION_MS)
+      this.stopNibInkCompletionAnimation();
+    // The outline's cache key does not know the taper: build it afresh each frame.
+    this.controller.penStrokePaths.invalidateCacheForItem(id);
+    this.controller.renderItemsByIdRaf([id]);
+  }
+
+  getNibInkCompletionAnimationProgress(itemId: string): number {
+    if (itemId !== this.nibInkCompletionAnimationItemId) return 1;
+    const u = Math.min(
+      1,
+      (performance.now() - this.nibInkCompletionAnimationStartTime) / NIB_INK_COMPLETION_MS,
+    );
+    return u * (2 - u);
+  }
+
+  getNibInkCompletionTaperProgress(itemId: string): number {
+    return this.getNibInkCompletionAnimationProgress(itemId);
+  }
+
+  // --- outlines of strokes, kept by the canvas's path cache
+
+  /** Builds every stroke's outline once, while nothing moves, so the first frames draw from the cache. */
+  warmSquigglePathCacheForAllItems(): void {
+    if (this.hasWarmedSquigglePathCache || this.controller.isUnmounted || typeof Path2D === 'undefined')
+      return;
+    if (this.controller.zoomModule.isWheelOrPinchActive()) return;
+    this.hasWarmedSquigglePathCache = true;
+    const strokes = this.controller.store
+      .getItemsArray()
+      .filter((item) => item.type === 'squiggle')
+      .sort((a, b) => a.zIndex - b.zIndex);
+    // More than the cache holds would only push out the outlines just built.
+    if (strokes.length > this.controller.penStrokePaths.squiggleToCanvasPathCache.max) return;
+    for (const stroke of strokes) this.controller.penStrokePaths.getCanvasPathForSquiggle(stroke._id);
+  }
+
+  getCanvasHoverPathForSquiggle(itemId: string, active = false): { hoverPath: Path2D } | undefined {
+    return this.controller.penStrokePaths.getCanvasHoverPathForSquiggle(itemId, active);
+  }
+
+  getSVGHoverPathStringForSquiggle(itemId: string, active = false): string | undefined {
+    return this.controller.penStrokePaths.getSVGHoverPathStringForSquiggle(itemId, active);
+  }
+
+  calculateSVGPathForItem(item: SquiggleLike, active: boolean, options: { includeHoverPath?: boolean } = {}) {
+    this.controller.debugStats.count('calculateSVGPathForItem');
+    return this.controller.penStrokePaths.calculateSVGPathForItem(item, active, options);
   }
 
   onPointerMove(event: PointerEvent): void {
     if (event.pointerId !== this.pointerId) return;
     // Coalesced samples keep a fast stroke smooth.
     const samples = typeof event.getCoalescedEvents === 'function' ? event.getCoalescedEvents() : [];
+    const live: LiveSquiggle = { points: this.points };
+    const minStep = MIN_POINT_STEP_PX / (this.controller.zoomModule.zoomLevel || 1);
     for (const sample of samples.length ? samples : [event]) {
       const point = this.workspacePoint(sample);
       if (!point) continue;
-      this.points.push(point);
+      const last = this.lastSquiggleCommitedPoint;
+      const adds = !last || Math.hypot(point[0] - last[0], point[1] - last[1]) >= minStep;
+      if (adds) {
+        this.addPointToLiveSquiggle(live, point);
+        this.lastSquiggleCommitedPoint = point;
+      } else this.replaceLastPointOnLiveSquiggle(live, point);
       if (!this.speeds) continue;
       const { normalizedSpeed, initialNormalizedSpeed } = this.adjustThicknessBySpeedTracker.addSamples([
         { x: sample.clientX, y: sample.clientY, timeStamp: sample.timeStamp },
       ]);
-      this.speeds.push(normalizedSpeed);
+      if (adds) this.speeds.push(normalizedSpeed);
+      else this.speeds[this.speeds.length - 1] = normalizedSpeed;
       if (initialNormalizedSpeed !== undefined) this.speeds[0] = initialNormalizedSpeed;
     }
     const anchor = this.holdAnchor;
@@ -187,23 +384,93 @@ export class PenMode extends DrawingCanvasMode {
     this.pointerId = undefined;
     const points = this.points;
     this.points = [];
+    this.lastSquiggleCommitedPoint = null;
     this.clearOverlay();
     if (!points.length) return;
     clearTimeout(this.holdTimer);
-    const snap = (this.snapHeld || this.shapeSnapSubMode) && this.shouldTrackHoldToSnap(this.tool);
+    const snap = (this.snapHeld && this.snapToShapeEnabled(this.tool)) || this.shapeSnapSubMode;
     this.snapHeld = false;
     const strokeId = this.strokeId;
     this.strokeId = undefined;
     try {
       const model = this.strokeModel(points) as DrawingItemModel;
       if (strokeId) model._id = strokeId;
+      if (this.triggerScribbleToErase(model)) {
+        if (strokeId) this.schedulePendingMirrorClear(strokeId);
+        return;
+      }
       if (this.tool === 'occlusion_tape' && Array.isArray(model.p))
         model.p = storedTapePoints(model.p as number[][]);
-      this.commitSpecificPendingToStore(snap ? this.snappedModel(model) : model, strokeId);
+      let committed = model;
+      if (snap)
+        try {
+          committed = this.snappedModel(model);
+        } catch (error) {
+          // The stroke is kept as drawn rather than lost with the snap.
+          console.error('The stroke could not be snapped to a shape', error);
+          committed = model;
+        }
+      this.commitSpecificPendingToStore(committed, strokeId);
+      this.rememberCommittedChunkId(committed._id);
+      if (committed !== model)
+        this.showOnceTip(
+          BaseUserDataStore.hasSeenSnapToShapeTooltip,
+          translate('Snap to Shape'),
+          translate('Draw a shape then hold your pen down to turn it into a perfect shape.'),
+          'drawing-snap-tip',
+          { snapToShapeEnabled: false },
+        );
+      const sharpness = (committed.nibInk as { sharpness?: unknown } | undefined)?.sharpness;
+      if (committed.type === 'squiggle' && typeof sharpness === 'number' && sharpness > 0)
+        this.startNibInkCompletionAnimation(committed._id);
     } catch (error) {
       console.error('The stroke could not be added', error);
+    } finally {
+      this.resetCurrentStrokeChunkIds();
     }
     this.noteStrokeForFeatureDiscovery(points);
+    // The first stroke's pause is a good moment: the outlines of the others are ready for later frames.
+    if (!this.hasWarmedSquigglePathCache) setTimeout(() => this.warmSquigglePathCacheForAllItems(), 0);
+  }
+
+  /**
+   * A jagged scribble of the pen erases the strokes it crosses instead of staying; false when it
+   * crosses nothing or is not a scribble.
+   */
+  triggerScribbleToErase(model: DrawingItemModel): boolean {
+    if (this.tool !== 'pen' || this.shapeSnapSubMode) return false;
+    const settings = this.controller.toolSettingsManager.getToolSettings('pen');
+    if (settings.scribbleToEraseEnabled !== true || !isScribbleStroke(model)) return false;
+    const store = this.controller.store;
+    const box = {
+      x: Number(model.x) || 0,
+      y: Number(model.y) || 0,
+      width: Number(model.width) || 0,
+      height: Number(model.height) || 0,
+    };
+    const near = this.controller.visibleItemsCacheModule
+      .queryRect(box)
+      .map((id) => store.getItem(id))
+      .filter((item) => !!item)
+      .map(
+        (item) => [item._id, item.toModel() as Record<string, unknown>] as [string, Record<string, unknown>],
+      );
+    const crossed = getItemsCrossedByStroke(model, near, model._id).filter(
+      (id) => !this.committedChunkIdsInCurrentStroke.has(id),
+    );
+    if (!crossed.length) return false;
+    const removed = [...crossed, ...this.committedChunkIdsInCurrentStroke];
+    store.removeItems(removed.filter((id) => store.getItem(id)));
+    this.controller.drawAndForceRerenderView('scribble-to-erase');
+    this.controller.scheduleIdlePenSave();
+    this.showOnceTip(
+      BaseUserDataStore.hasSeenScribbleToEraseTooltip,
+      translate('Scribble to Erase'),
+      translate('Draw a jagged scribble to easily erase strokes.'),
+      'drawing-scribble-tip',
+      { scribbleToEraseEnabled: false },
+    );
+    return true;
   }
 
   /** The stroke goes into the store; the overview shows it as drawn, or drops it when it snapped. */
@@ -234,9 +501,9 @@ export class PenMode extends DrawingCanvasMode {
     );
   }
 
-  private snapToShapeEnabled(): boolean {
+  private snapToShapeEnabled(tool: PenTool): boolean {
     if (isSnapToShapeDisabled()) return false;
-    return this.controller.toolSettingsManager.getToolSettings(this.tool).snapToShapeEnabled !== false;
+    return this.controller.toolSettingsManager.getToolSettings(tool).snapToShapeEnabled !== false;
   }
 
   /** The figure the stroke snaps to; a line between two items becomes a connector. */
@@ -261,6 +528,10 @@ export class PenMode extends DrawingCanvasMode {
 
   onModeExit(): void {
     this.onPointerCancel();
+    const animated = this.nibInkCompletionAnimationItemId;
+    this.stopNibInkCompletionAnimation();
+    if (animated) this.controller.renderItemsByIdRaf([animated]);
+    this.resetCurrentStrokeChunkIds();
   }
 
   /** The stroke's model: its box around the points, grown by half the pen's width. */

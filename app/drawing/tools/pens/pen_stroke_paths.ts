@@ -274,6 +274,8 @@ export class PenStrokePaths {
     { hoverPath: Path2D; squiggleHoverCacheKey: string }
   >();
   hasWarmedSquigglePathCache = false;
+  /** How far a just-finished nib-ink stroke's end has tapered in (1: done); the pen sets it. */
+  completionTaperProgress: (itemId: string) => number = () => 1;
 
   constructor(
     private readonly getItem: (id: string) => SquiggleLike | undefined,
@@ -335,7 +337,12 @@ export class PenStrokePaths {
         : strokeCache;
     // Nib-ink strokes without their parameters take the freehand outline.
     if (type === 'nib_ink' && isNibInkSquiggle(item)) {
-      const built = buildNibInkSquigglePath(item, { includeHoverPath, wantSvgText: true });
+      const built = buildNibInkSquigglePath(item, {
+        includeHoverPath,
+        isActivelyBeingDrawn: active,
+        completionTaperProgress: this.completionTaperProgress(item._id),
+        wantSvgText: true,
+      });
       return {
         strokeCache: withRibbon({
           squigglePathString: built.squigglePathString,

@@ -275,3 +275,83 @@ export function checkSnapLineAsArrowOnShape(
     snapHeadEdge: head.edge,
   };
 }
+
+/** Turns sharper than this (radians) count as the pen reversing. */
+const SCRIBBLE_TURN = (135 * Math.PI) / 180;
+const SCRIBBLE_MIN_REVERSALS = 6;
+/** A scribble goes back and forth: its path is far longer than its box is wide. */
+const SCRIBBLE_MIN_PATH_PER_DIAGONAL = 3;
+
+/** A jagged back-and-forth stroke, drawn to erase what it crosses rather than to be kept. */
+export function isScribbleStroke(model: Record<string, unknown>): boolean {
+  const segments = getStrokeSegments(model).filter((s) => s.length > 0.5);
+  if (segments.length < SCRIBBLE_MIN_REVERSALS + 1) return false;
+  let reversals = 0;
+  let path = 0;
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (let i = 0; i < segments.length; i++) {
+    const s = segments[i];
+    path += s.length;
+    minX = Math.min(minX, s.minX);
+    minY = Math.min(minY, s.minY);
+    maxX = Math.max(maxX, s.maxX);
+    maxY = Math.max(maxY, s.maxY);
+    const before = segments[i - 1];
+    if (!before) continue;
+    const a = Math.atan2(before.line.end.y - before.line.start.y, before.line.end.x - before.line.start.x);
+    const b = Math.atan2(s.line.end.y - s.line.start.y, s.line.end.x - s.line.start.x);
+    // The change of heading, 0 going straight on, π turning right back.
+    const turn = Math.abs(((b - a + 3 * Math.PI) % (2 * Math.PI)) - Math.PI);
+    if (turn >= SCRIBBLE_TURN) reversals++;
+  }
+  const diagonal = Math.hypot(maxX - minX, maxY - minY);
+  return reversals >= SCRIBBLE_MIN_REVERSALS && path >= SCRIBBLE_MIN_PATH_PER_DIAGONAL * diagonal;
+}
+
+function segmentsCross(a: StrokeSegment['line'], b: StrokeSegment['line']): boolean {
+  const cross = (o: Point, p: Point, q: Point) => (p.x - o.x) * (q.y - o.y) - (p.y - o.y) * (q.x - o.x);
+  const d1 = cross(b.start, b.end, a.start);
+  const d2 = cross(b.start, b.end, a.end);
+  const d3 = cross(a.start, a.end, b.start);
+  const d4 = cross(a.start, a.end, b.end);
+  return d1 * d2 < 0 && d3 * d4 < 0;
+}
+
+/**
+ * The ids of the items a stroke crosses: pen strokes whose line it cuts, other items whose box it
+ * enters. `excludeId` is the stroke's own.
+ */
+export function getItemsCrossedByStroke(
+  model: Record<string, unknown>,
+  itemsById: Iterable<[string, Record<string, unknown>]>,
+  excludeId: string,
+): string[] {
+  const own = getStrokeSegments(model).filter((s) => s.length > 0);
+  if (!own.length) return [];
+  const box = {
+    minX: Math.min(...own.map((s) => s.minX)),
+    maxX: Math.max(...own.map((s) => s.maxX)),
+    minY: Math.min(...own.map((s) => s.minY)),
+    maxY: Math.max(...own.map((s) => s.maxY)),
+  };
+  const crossed: string[] = [];
+  for (const [id, item] of itemsById) {
+    if (id === excludeId) continue;
+    const x = num(item.x);
+    const y = num(item.y);
+    const w = num(item.width);
+    const h = num(item.height);
+    if (x > box.maxX || y > box.maxY || x + w < box.minX || y + h < box.minY) continue;
+    if (item.type === 'squiggle') {
+      const theirs = getStrokeSegments(item).filter((s) => s.length > 0);
+      if (theirs.some((t) => own.some((o) => segmentsCross(o.line, t.line)))) crossed.push(id);
+    } else if (
+      own.some((o) => o.center.x >= x && o.center.x <= x + w && o.center.y >= y && o.center.y <= y + h)
+    )
+      crossed.push(id);
+  }
+  return crossed;
+}

@@ -2,6 +2,7 @@
 // shows their box with handles, moves, resizes and rotates them as one box, adds the item the
 // toolbar armed, and runs the selection's keys. A gesture ends as one change per item and one undo
 // step, however many updates it made on the way.
+import { maybeShowOcclusionBoxVisibilityTip } from '../../canvas/touch_gestures';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 import { isKeyHotkey } from 'is-hotkey';
@@ -1425,6 +1426,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (isOcclusionItem(item.toModel())) {
       this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
       recordUsageLazy(TutorialTask.createImageOcclusionCard);
+      maybeShowOcclusionBoxVisibilityTip(!!this.controller.props.drawingPDFContextProps, this.controller);
     }
     void event;
   }
