@@ -1212,6 +1212,8 @@ export class DrawingCanvasController {
   onPointerDown(event: PointerEvent): void {
     // The fake scrollbars move the view themselves.
     if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
+    // The page around the canvas may have moved it since it was measured.
+    this.canvasSizeModule.updateCanvasClientOrigin();
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
     this.noteClickContextOnPress(event);
