@@ -77,6 +77,27 @@ async function twoShapes(page: Page, area: { x: number; y: number }) {
   return (await models(page)).sort((p, q) => p.x - q.x);
 }
 
+/** One rectangle drawn with the shape tool, left unselected under the selection tool. */
+async function oneShapeUnselected(page: Page, area: { x: number; y: number }) {
+  await page.click('[data-test="drawing-tool-shape"]');
+  await drag(page, { x: area.x + 40, y: area.y + 150 }, { x: area.x + 150, y: area.y + 250 });
+  await expect.poll(async () => (await models(page)).length).toBe(1);
+  const [shape] = await models(page);
+  await page.click('[data-test="drawing-tool-select"]');
+  await pause();
+  await page.mouse.click(area.x + 300, area.y + 480);
+  return shape;
+}
+
+/** Hovers the item where it now shows and returns the centre of its connection handle at `edge`. */
+async function connectionHandle(page: Page, id: string, edge: string) {
+  const box = await screenBox(page, id);
+  await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
+  const handles = page.locator(`[data-test="drawing-connection-handle"][data-item-id="${id}"]`);
+  await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(4);
+  return centre((await handles.and(page.locator(`[data-edge="${edge}"]`)).boundingBox())!);
+}
+
 /** Workspace units between the right edge of `parentId` and the left edge of `childId`. */
 async function gapRightOf(page: Page, parentId: string, childId: string) {
   const now = await byId(page);
@@ -571,18 +592,8 @@ describe('cropping', () => {
 
   it('joins a connector’s loose end to a new document, whose title takes the keys; a dropped PDF becomes a document item', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-documents-');
-    await page.click('[data-test="drawing-tool-shape"]');
-    await drag(page, { x: area.x + 40, y: area.y + 150 }, { x: area.x + 150, y: area.y + 250 });
-    await expect.poll(async () => (await models(page)).length).toBe(1);
-    const [shape] = await models(page);
-    await page.click('[data-test="drawing-tool-select"]');
-    await pause();
-    await page.mouse.click(area.x + 300, area.y + 480);
-    const box = await screenBox(page, shape._id);
-    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
-    const handles = page.locator(`[data-test="drawing-connection-handle"][data-item-id="${shape._id}"]`);
-    await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(4);
-    const right = centre((await handles.and(page.locator('[data-edge="right"]')).boundingBox())!);
+    const shape = await oneShapeUnselected(page, area);
+    const right = await connectionHandle(page, shape._id, 'right');
     await pause();
     await page.mouse.click(right.x, right.y);
     await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
@@ -612,9 +623,7 @@ describe('cropping', () => {
       .toBe('Lecture plan');
     // The same document found by search joins a second connector, out of the shape's bottom edge.
     await page.mouse.click(area.x + 300, area.y + 560);
-    await page.mouse.move(centre(box).x, centre(box).y, { steps: 4 });
-    await expect.poll(() => handles.count(), { timeout: 20_000 }).toBe(4);
-    const bottom = centre((await handles.and(page.locator('[data-edge="bottom"]')).boundingBox())!);
+    const bottom = await connectionHandle(page, shape._id, 'bottom');
     await pause();
     await page.mouse.click(bottom.x, bottom.y);
     await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
@@ -706,6 +715,28 @@ describe('cropping', () => {
       )
       .toBe('Reading');
     await page.screenshot({ path: '/tmp/s41h_documents.png' });
+    await own.dispose();
+  });
+
+  it('takes a press on a connection handle where the canvas now is, after the page around it scrolled', async () => {
+    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-page-scroll-');
+    const shape = await oneShapeUnselected(page, area);
+    await expect.poll(() => selected(page)).toEqual([]);
+    // A focus that brings something into view scrolls the page: the canvas moves, keeping its size.
+    const before = await screenBox(page, shape._id);
+    const scrolled = await page.evaluate(() => {
+      const root = document.scrollingElement!;
+      const top = root.scrollTop;
+      root.scrollTop = top > 0 ? 0 : root.scrollHeight;
+      return root.scrollTop - top;
+    });
+    expect(scrolled).not.toBe(0);
+    await expect.poll(async () => (await screenBox(page, shape._id)).y).toBe(before.y - scrolled);
+    const at = await connectionHandle(page, shape._id, 'bottom');
+    await pause();
+    await page.mouse.click(at.x, at.y);
+    await page.waitForSelector('[data-test="drawing-connector-release-menu"]', { timeout: 20_000 });
+    expect((await models(page)).find((m) => m.type === 'arrow')?.snapTailEdge).toBe('bottom');
     await own.dispose();
   });
 });

@@ -180,9 +180,25 @@ export class CanvasSizeModule {
     this.host.onCanvasSizeChanged(changed, forceRerender);
   }
 
+  /**
+   * Where the canvas now sits in the window. Scrolling an ancestor (a focus that brings an item into
+   * view scrolls the page) moves the canvas without resizing it, so its resize alone is not enough.
+   */
+  updateCanvasClientOrigin(): void {
+    const rect = this.host.containerRef.current?.getBoundingClientRect();
+    if (!rect) return;
+    this.canvasX = rect.x;
+    this.canvasY = rect.y;
+  }
+
+  private readonly onAnyScroll = () => this.updateCanvasClientOrigin();
+
   onMount(): void {
     this.updateCanvasSize(false);
     this.setupResizeObserver();
+    // Scroll events do not bubble; a capturing listener hears every ancestor's.
+    if (typeof window !== 'undefined')
+      window.addEventListener('scroll', this.onAnyScroll, { capture: true, passive: true });
   }
 
   setupResizeObserver(): void {
@@ -198,6 +214,8 @@ export class CanvasSizeModule {
   onUnMount(): void {
     this.resizeObserver?.disconnect();
     this.resizeObserver = undefined;
+    if (typeof window !== 'undefined')
+      window.removeEventListener('scroll', this.onAnyScroll, { capture: true });
   }
 }
 

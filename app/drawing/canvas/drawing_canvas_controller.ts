@@ -1664,6 +1664,8 @@ export class DrawingCanvasController {
       this.noteClickContextOnPress(event, hadTextFocus);
       return;
     }
+    // The page around the canvas may have moved it since it was measured.
+    this.canvasSizeModule.updateCanvasClientOrigin();
     this.pointersDown.add(event.pointerId);
     this.lastPointerEvent = event;
     this.noteClickContextOnPress(event, hadTextFocus);
