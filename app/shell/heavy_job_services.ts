@@ -13,6 +13,7 @@ import type { WindowDatabaseBatch } from '@app/data/collections/collection_servi
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { registerSyncServices } from '@app/workers/sync/sync_services';
 import { openUserDataCollectionsOfBatch } from './user_data_services';
+import { openSyncedSettingsCollections } from '@app/data/state/user_data_collections';
 import * as database from '@app/data/database/database';
 import * as writeCounters from '@app/data/database/write_counters';
 import { getDeviceId } from '@app/data/state/user_data_item';
@@ -22,6 +23,7 @@ import { Env } from '@app/foundation/platform/env';
 import { callTabFunction } from '@app/workers/heavy/tab_functions';
 
 const loadDatabase = async () => database;
+const syncedSettingsOpened = new Set<string>();
 const loadWriteCounters = async () => writeCounters;
 
 export { setSqliteServerState };
@@ -91,7 +93,18 @@ export function registerHeavyJobServices(): void {
     useDeviceIdFromSettingsItem,
     initSyncManager,
     dontAllowCurrentKBInWorker,
-    getOrCreateDatabaseForOwner: async (owner) => (await loadDatabase()).getOrCreateDatabaseForOwner(owner),
+    getOrCreateDatabaseForOwner: async (owner) => {
+      const opened = (await loadDatabase()).getOrCreateDatabaseForOwner(owner);
+      // Their stored unsent writes go out with this database's sync and count in its status.
+      if (!syncedSettingsOpened.has(owner)) {
+        syncedSettingsOpened.add(owner);
+        void openSyncedSettingsCollections(owner).catch((error: unknown) => {
+          syncedSettingsOpened.delete(owner);
+          console.warn('Could not open the synced settings of', owner, error);
+        });
+      }
+      return opened;
+    },
     getWorkerWriteBatchCounter: async () => (await loadWriteCounters()).getWorkerWriteBatchCounter(),
     withWaitUntilReceivedLatestWorkerWriteBatchCounter: async (counters) =>
       (await loadWriteCounters()).withWaitUntilReceivedLatestWorkerWriteBatchCounter(

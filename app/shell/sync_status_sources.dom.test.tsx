@@ -40,4 +40,18 @@ describe('the sync panel fed from the sync state', () => {
     view.unmount();
     warn.mockRestore();
   }, 15_000);
+
+  it('asks no second time while a read is under way, and shows its figures once it answers', async () => {
+    let answer: (counts: SyncStatusCounts) => void = () => {};
+    const read = vi.fn(() => new Promise<SyncStatusCounts>((resolve) => (answer = resolve)));
+    installSyncStatusSources(() => 'kb-slow', read);
+    const view = render(<SyncStatusPopover />);
+    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    expect(read).toHaveBeenCalledTimes(1);
+    act(() => answer({ unsynced: 2, staged: 0, downloadedLast5Minutes: 0, backoffMs: 0 }));
+    await vi.waitFor(() =>
+      expect(view.getByText(/Unsynced changes/).textContent).toBe('Unsynced changes: 2'),
+    );
+    view.unmount();
+  }, 10_000);
 });

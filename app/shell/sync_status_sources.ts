@@ -5,6 +5,7 @@ import { setSyncStatusSources } from '@app/workers/sync/sync_status';
 import type { SyncStatusCounts } from '@app/workers/sync/sync_status_counts';
 
 const FRESH_MS = 500;
+const UNANSWERED_MS = 10_000;
 
 interface Progress {
   lastSentDiffsToServerTime?: number;
@@ -18,13 +19,18 @@ export function installSyncStatusSources(
 ): void {
   const progress = new ReactiveValue<Progress>({});
   let last: SyncStatusCounts = { unsynced: 0, staged: 0, downloadedLast5Minutes: 0, backoffMs: 0 };
-  let pending: { at: number; counts: Promise<SyncStatusCounts> } | undefined;
+  let pending: { at: number; settled: boolean; counts: Promise<SyncStatusCounts> } | undefined;
   const counts = () => {
-    if (pending && Date.now() - pending.at < FRESH_MS) return pending.counts;
-    pending = {
+    // A read still under way (a worker that has just started waits for its store) is not repeated
+    // unless it seems lost.
+    if (pending && Date.now() - pending.at < (pending.settled ? FRESH_MS : UNANSWERED_MS))
+      return pending.counts;
+    const entry: { at: number; settled: boolean; counts: Promise<SyncStatusCounts> } = {
       at: Date.now(),
+      settled: false,
       counts: read(knowledgeBaseId()).then(
         (next) => {
+          entry.settled = true;
           last = next;
           const shown = progress.getNonReactive();
           if (
@@ -38,12 +44,14 @@ export function installSyncStatusSources(
           return next;
         },
         (error: unknown) => {
+          entry.settled = true;
           console.warn('The sync status could not be read', error);
           return last;
         },
       ),
     };
-    return pending.counts;
+    pending = entry;
+    return entry.counts;
   };
   setSyncStatusSources({
     getNumStagedUpdates: async () => (await counts()).staged,

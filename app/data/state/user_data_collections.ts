@@ -505,3 +505,17 @@ export const waitUntilLoaded = (options?: UserDataLoadOptions): Promise<void> =>
   userDataLoadState.waitUntilLoaded(options);
 export const whenLoaded = (options?: UserDataLoadOptions): Promise<void> =>
   userDataLoadState.whenLoaded(options);
+
+/**
+ * Opens a knowledge base's synced settings collections: a heavy worker started anew opens one only
+ * when a window's batch names it, and until then its stored unsent writes are neither sent nor
+ * counted. The user's own settings open for the signed-in user only.
+ */
+export async function openSyncedSettingsCollections(owner: string): Promise<void> {
+  const opened = [getKnowledgeBaseDataCollection(owner)];
+  if (owner === userIdNonReactive()) opened.push(getUserDataCollection(owner));
+  for (const collection of opened)
+    await (
+      collection as { client?: { waitUntilDatabaseStoresInitialized(): Promise<void> } }
+    ).client?.waitUntilDatabaseStoresInitialized();
+}

@@ -1,6 +1,7 @@
 // The sync status panel's figures for one knowledge base, read where sync runs: summed over its
 // syncing collections, with the newest send and receive times.
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { openSyncedSettingsCollections } from '@app/data/state/user_data_collections';
 import type { CollectionSyncStatus } from '@app/data/collections/collection_services';
 
 export type SyncStatusCounts = CollectionSyncStatus;
@@ -12,8 +13,12 @@ const latest = (a: number | undefined, b: number | undefined) =>
 
 export async function readSyncStatusCounts(owner: string): Promise<SyncStatusCounts> {
   const total: SyncStatusCounts = { unsynced: 0, staged: 0, downloadedLast5Minutes: 0, backoffMs: 0 };
+  await openSyncedSettingsCollections(owner);
   for (const collection of getOrCreateDatabaseForOwner(owner).collections) {
     if (!collection.enableSyncing || NOT_SHOWN.has(collection.collectionName)) continue;
+    // A worker that has just started knows what waits to be sent only once it has read the store:
+    // before that its count is 0 whatever is waiting.
+    await collection.hasFetchedFirstSyncDocs?.waitUntilTrue();
     const counts = await collection.syncModule.serverSyncModule.statusCounts?.();
     if (!counts) continue;
     total.unsynced += counts.unsynced;
