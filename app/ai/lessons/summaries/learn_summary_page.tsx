@@ -339,8 +339,8 @@ function LearnSummaryPageBody(props: {
   );
   const hasSource = !!source;
   const openNotes = useCallback(
-    () =>
-      void openSummaryNotes(source).catch((error: unknown) => {
+    (event?: { shiftKey?: boolean }) =>
+      void openSummaryNotes(source, !!event?.shiftKey).catch((error: unknown) => {
         console.error('The notes of the summary source could not be opened', error);
         void toast.error(translate('The notes could not be opened.'));
       }),
@@ -368,7 +368,7 @@ function LearnSummaryPageBody(props: {
       isRightSidebarCollapsed: true,
       onBack: back,
       onOpenAITutor: openLearnSummaryTutor,
-      onOpenNotes: openNotes,
+      onOpenNotes: () => openNotes(),
       onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
