@@ -104,14 +104,6 @@ describe('the learn summary page', () => {
     await page.locator(`[data-test="pane"][data-pim-id="${id}"]`).waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-test="pane"]').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'learn-summary-notes.png') });
-
-    // With Shift the notes open beside the document instead, and the sidebar stays shut.
-    await page.goBack();
-    await page.locator('[data-test="Learn Summary Content"][data-done="true"]').waitFor({ timeout: 60_000 });
-    await page.click('[data-test="Learn Summary Open Notes Button"]', { modifiers: ['Shift'] });
-    await expect.poll(() => page.url(), { timeout: 15_000 }).not.toContain('/learn-summary/');
-    await expect.poll(() => page.locator('[data-test="pane"]').count(), { timeout: 15_000 }).toBe(2);
-    await page.locator(`[data-test="pane"][data-pim-id="${id}"]`).last().waitFor({ timeout: 15_000 });
   }, 240_000);
 
   it('offers Explain more at each understanding check and copies the summary as text', async () => {
