@@ -129,7 +129,12 @@ export {
 } from './pdf/pdf_source_text';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
 export { openSourcePdfPagePopup, PdfFirstPageThumbnail } from './pdf/pdf_lazy_entries';
-export { oneClickFromHomePage, openLearningPageTab, showUploadAnotherFile } from './pdf/one_click_flow';
+export {
+  oneClickFromHomePage,
+  oneClickProgressText,
+  openLearningPageTab,
+  showUploadAnotherFile,
+} from './pdf/one_click_flow';
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
 export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
 export { usePdfRasterWorkerClient } from './pdf/use_pdf_raster_worker_client';

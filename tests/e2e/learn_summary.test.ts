@@ -501,4 +501,30 @@ describe('the learn summary page', () => {
     await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
     expect(page.url()).not.toContain('/learn-summary/');
   }, 120_000);
+
+  it('summarises the whole source from the sidebar once unfolded, and makes it again on request', async () => {
+    const isOutline = (request: RecordedRequest) =>
+      systemText(request).startsWith('Write an outline of the whole study source');
+    let made = 0;
+    const outlineReply = (request: RecordedRequest) =>
+      isOutline(request)
+        ? textReply(`# Membrane\n- It surrounds the cell [1] (version ${++made})`, { pieces: 3, delayMs: 50 })
+        : summaryReply(request);
+    await learnNotesDocument(page, ai(), 'Whole source', outlineReply);
+    // Folded, the panel costs no call.
+    expect(ai().provider.received.filter(isOutline)).toHaveLength(0);
+    await page.click('[data-test="Source Summary Toggle"]');
+    const body = page.locator('[data-test="Source Summary Body"][data-done="true"]');
+    await body.waitFor({ timeout: 30_000 });
+    expect(await body.textContent()).toContain('It surrounds the cell [1] (version 1)');
+    // The source went to the prompt as data, each sentence numbered.
+    expect(lastUserText(ai().provider.received.filter(isOutline)[0]!)).toMatch(
+      /^<source>"\[1\] .*\[2\] - The membrane surrounds the cell/s,
+    );
+    await page.screenshot({ path: join(SHOTS, 'source-summary.png') });
+
+    await page.click('[data-test="Source Summary Regenerate Button"]');
+    await expect.poll(() => body.textContent(), { timeout: 30_000 }).toContain('(version 2)');
+    expect(ai().provider.received.filter(isOutline)).toHaveLength(2);
+  }, 180_000);
 });

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
-import { createPdfDocumentFromFile, oneClickFromHomePage } from '@app/reader';
+import { createPdfDocumentFromFile, oneClickFromHomePage, oneClickProgressText } from '@app/reader';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
@@ -14,10 +14,12 @@ export function CreateAICardsPage() {
   const [text, setText] = useState('');
   const [uploading, setUploading] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
+  const progress = oneClickProgressText.useHook('oneClickProgressText');
   const upload = async (file: File) => {
     setUploading(true);
     try {
       oneClickFromHomePage.set(true);
+      oneClickProgressText.set('Opening the file');
       const pim = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
       await pim.zoomIntoPim();
     } catch (error) {
@@ -52,6 +54,11 @@ export function CreateAICardsPage() {
           color: 'inherit',
         }}
       />
+      {uploading && (
+        <Paragraph color="contentSecondary" style={{ marginTop: 8 }} data-test="One Click Progress">
+          {translate(progress)}
+        </Paragraph>
+      )}
       <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
         <Button
           data-test="Create AI Cards Generate"

@@ -7,7 +7,7 @@ import {
   repairSummaryMarkdown,
 } from './summary_markdown';
 import { stripPagesBulletsFromOutline } from '../../sources/state/outline_format';
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -73,11 +73,12 @@ import {
   readSummarySourcePdf,
 } from './summary_actions';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { clearLearnSummaryHeaderState, setLearnSummaryHeaderState } from './learn_summary_header_state';
 import {
-  clearLearnSummaryHeaderState,
-  setLearnSummaryHeaderState,
-  useLearnSummaryHeaderState,
-} from './learn_summary_header_state';
+  LearnSummaryPhoneTutorSheet,
+  UnifiedLearningDocumentOuter,
+  UnifiedLearningPageHeader,
+} from './learning_page_frame';
 
 /** Summary beside the tutor column: a wide window on a device that is not a phone. */
 export function useIsDesktopTwoColumnLayout(): boolean {
@@ -146,48 +147,6 @@ function GeneratingSummary() {
   );
 }
 
-function Header(props: { title: string; controls?: ReactNode }) {
-  return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        gap: 12,
-        paddingBottom: 16,
-      }}
-    >
-      <h1 style={{ margin: 0, fontSize: 22, fontWeight: 600 }}>{props.title}</h1>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          flexWrap: 'wrap',
-          justifyContent: 'flex-end',
-          gap: 8,
-        }}
-      >
-        {props.controls}
-      </div>
-    </div>
-  );
-}
-
-/** The section and document titles the page published for this pane's header. */
-function LearnSummaryTitleLine(props: { paneId: string }) {
-  const header = useLearnSummaryHeaderState();
-  if (!header || header.paneId !== props.paneId) return null;
-  return (
-    <div
-      style={{ paddingBottom: 8, fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}
-      data-test="Learn Summary Section Title"
-    >
-      {header.sectionTitle}
-      {header.hideDocumentTitle ? '' : ` · ${header.documentTitle}`}
-    </div>
-  );
-}
-
 /** The tutor questions beside the summary, in a sidebar a third of the window wide at most. */
 function openLearnSummaryTutor(): void {
   void LocalReactiveDataStore.sidebar.rightSidebarWidth
@@ -210,7 +169,7 @@ export function LearnSummaryPage(props: {
   if (!load.loaded)
     return (
       <div style={COLUMN} data-test="Learn Summary Loading">
-        <Header title={title} />
+        <UnifiedLearningPageHeader title={title} />
         <GeneratingSummary />
         <div style={{ paddingTop: 16 }}>
           <SummarySkeleton />
@@ -380,8 +339,8 @@ function LearnSummaryPageBody(props: {
   );
   const hasSource = !!source;
   const openNotes = useCallback(
-    () =>
-      void openSummaryNotes(source).catch((error: unknown) => {
+    (event?: { shiftKey?: boolean }) =>
+      void openSummaryNotes(source, !!event?.shiftKey).catch((error: unknown) => {
         console.error('The notes of the summary source could not be opened', error);
         void toast.error(translate('The notes could not be opened.'));
       }),
@@ -395,6 +354,8 @@ function LearnSummaryPageBody(props: {
     [],
     'learnSummaryTutorDock',
   );
+  const phone = Env.mobile.mode.isPhone;
+  const [phoneSheetOpen, setPhoneSheetOpen] = useState(false);
   useEffect(() => {
     const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
     setLearnSummaryHeaderState({
@@ -407,7 +368,7 @@ function LearnSummaryPageBody(props: {
       isRightSidebarCollapsed: true,
       onBack: back,
       onOpenAITutor: openLearnSummaryTutor,
-      onOpenNotes: openNotes,
+      onOpenNotes: () => openNotes(),
       onReadPDF,
       onClearFocusedTopics: () => {},
       onRemoveFocusedTopic: () => {},
@@ -415,8 +376,10 @@ function LearnSummaryPageBody(props: {
       showAITutor: showDock,
       showNotes: hasSource,
       readMode: 'summary',
+      phone: phone && showDock ? { onAsk: () => setPhoneSheetOpen(true) } : undefined,
     });
   }, [
+    phone,
     paneId,
     data.sectionTitle,
     data.focusedTopics,
@@ -525,174 +488,189 @@ function LearnSummaryPageBody(props: {
   const finished = summary.done || failed;
 
   return (
-    <div style={COLUMN} ref={column} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
-      <style>{PULSE}</style>
-      <Header
-        title={props.title}
-        controls={
-          <>
+    <UnifiedLearningDocumentOuter>
+      <div style={COLUMN} ref={column} data-test="Learn Summary Page" data-summary-id={props.summaryId}>
+        <style>{PULSE}</style>
+        <UnifiedLearningPageHeader
+          title={props.title}
+          paneId={props.paneId}
+          pagePim={source}
+          controls={
+            <>
+              <Button
+                kind="Secondary"
+                data-test="Learn Summary Test My Knowledge Button"
+                onClick={openLearnSummaryTutor}
+              >
+                {translate('Test my knowledge')}
+              </Button>
+              {summary.done && shown && (
+                <>
+                  <Button
+                    kind="Secondary"
+                    data-test="Learn Summary Copy Into Notes Button"
+                    onClick={() =>
+                      void copySummaryIntoNotes({
+                        source,
+                        pimId: data.pimId,
+                        knowledgeBaseId: props.knowledgeBaseId,
+                        sectionTitle: data.sectionTitle,
+                        modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
+                        markdown: lines.join('\n'),
+                      })
+                    }
+                  >
+                    {translate('Copy Summary Into Editable Notes')}
+                  </Button>
+                  <Button
+                    kind="Secondary"
+                    data-test="Learn Summary Copy As Text Button"
+                    onClick={() => void copySummaryAsText(lines.join('\n'))}
+                  >
+                    {translate('Copy Summary as Text')}
+                  </Button>
+                </>
+              )}
+              {source && (
+                <Button kind="Secondary" data-test="Learn Summary Open Notes Button" onClick={openNotes}>
+                  {translate('Notes')}
+                </Button>
+              )}
+              {onReadPDF && (
+                <Button kind="Secondary" data-test="Learn Summary Read PDF Button" onClick={onReadPDF}>
+                  {translate('Read PDF')}
+                </Button>
+              )}
+              <SwitchTabs
+                value={mode === 'long' ? 'long' : 'compact'}
+                setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
+                options={[
+                  { value: 'compact', label: translate('Compact') },
+                  { value: 'long', label: translate('Detailed') },
+                ]}
+              />
+            </>
+          }
+        />
+        {sourcePages.status === 'failed' && (
+          <div style={{ paddingBottom: 12 }}>
             <Button
               kind="Secondary"
-              data-test="Learn Summary Test My Knowledge Button"
-              onClick={openLearnSummaryTutor}
+              data-test="Learn Summary Retry Source Pages Button"
+              onClick={sourcePages.retry}
             >
-              {translate('Test my knowledge')}
+              {translate('Retry source pages')}
             </Button>
-            {summary.done && shown && (
-              <>
-                <Button
-                  kind="Secondary"
-                  data-test="Learn Summary Copy Into Notes Button"
-                  onClick={() =>
-                    void copySummaryIntoNotes({
-                      source,
-                      pimId: data.pimId,
-                      knowledgeBaseId: props.knowledgeBaseId,
-                      sectionTitle: data.sectionTitle,
-                      modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
-                      markdown: lines.join('\n'),
-                    })
-                  }
-                >
-                  {translate('Copy Summary Into Editable Notes')}
-                </Button>
-                <Button
-                  kind="Secondary"
-                  data-test="Learn Summary Copy As Text Button"
-                  onClick={() => void copySummaryAsText(lines.join('\n'))}
-                >
-                  {translate('Copy Summary as Text')}
-                </Button>
-              </>
-            )}
-            {source && (
-              <Button kind="Secondary" data-test="Learn Summary Open Notes Button" onClick={openNotes}>
-                {translate('Notes')}
-              </Button>
-            )}
-            {onReadPDF && (
-              <Button kind="Secondary" data-test="Learn Summary Read PDF Button" onClick={onReadPDF}>
-                {translate('Read PDF')}
-              </Button>
-            )}
-            <SwitchTabs
-              value={mode === 'long' ? 'long' : 'compact'}
-              setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
-              options={[
-                { value: 'compact', label: translate('Compact') },
-                { value: 'long', label: translate('Detailed') },
-              ]}
-            />
-          </>
-        }
-      />
-      <LearnSummaryTitleLine paneId={props.paneId} />
-      {sourcePages.status === 'failed' && (
-        <div style={{ paddingBottom: 12 }}>
-          <Button
-            kind="Secondary"
-            data-test="Learn Summary Retry Source Pages Button"
-            onClick={sourcePages.retry}
-          >
-            {translate('Retry source pages')}
-          </Button>
-        </div>
-      )}
-      <div data-test="Learn Summary Content" data-variant={variant} data-done={String(shown && summary.done)}>
-        {providerMissing ? (
-          <AiProviderMissingNotice />
-        ) : summary.error && !shown ? (
-          <div role="alert" data-test="Learn Summary Error">
-            {getAIErrorMessage(summary.error)}
           </div>
-        ) : shown && !summary.done ? (
-          <>
-            <SanitizedMarkdown>{stripCheckUnderstandingTags(lines.join('\n'))}</SanitizedMarkdown>
-            <SummarySkeleton groups={1} />
-          </>
-        ) : shown && hasSectionImages ? (
-          <LatexExplainArea>
-            <LearnSummarySectionsWithImages
-              markdownLines={shownLines}
-              focusedHeaders={focusHeaders}
-              conceptNamesToUnderline={concepts.names}
-              conceptNameToFlashcardCount={conceptCounts}
-              selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
-              pagesByHeader={sourcePages.pagesByHeader}
-              pageThumbnails={pageThumbnails}
-              imageUrlsByHeader={imageUrlsByHeader}
-              onThumbnailClick={(page, sectionText) => {
-                if (!source || !rasterWorkerClient) return;
-                openSourcePdfPagePopup({
-                  pdfPim: source,
-                  pageNumbers: [page],
-                  client: rasterWorkerClient,
-                  text: sectionText,
-                  showSearchError: false,
-                });
-              }}
-            />
-          </LatexExplainArea>
-        ) : shown ? (
-          <LatexExplainArea>
-            <LearnSummarySections
-              markdownLines={shownLines}
-              focusedHeaders={focusHeaders}
-              conceptNamesToUnderline={concepts.names}
-              conceptNameToFlashcardCount={conceptCounts}
-              selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
-            />
-          </LatexExplainArea>
-        ) : (
-          <>
-            <GeneratingSummary />
-            <div style={{ paddingTop: 16 }}>
-              <SummarySkeleton />
+        )}
+        <div
+          data-test="Learn Summary Content"
+          data-variant={variant}
+          data-done={String(shown && summary.done)}
+        >
+          {providerMissing ? (
+            <AiProviderMissingNotice />
+          ) : summary.error && !shown ? (
+            <div role="alert" data-test="Learn Summary Error">
+              {getAIErrorMessage(summary.error)}
             </div>
-          </>
+          ) : shown && !summary.done ? (
+            <>
+              <SanitizedMarkdown>{stripCheckUnderstandingTags(lines.join('\n'))}</SanitizedMarkdown>
+              <SummarySkeleton groups={1} />
+            </>
+          ) : shown && hasSectionImages ? (
+            <LatexExplainArea>
+              <LearnSummarySectionsWithImages
+                markdownLines={shownLines}
+                focusedHeaders={focusHeaders}
+                conceptNamesToUnderline={concepts.names}
+                conceptNameToFlashcardCount={conceptCounts}
+                selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+                pagesByHeader={sourcePages.pagesByHeader}
+                pageThumbnails={pageThumbnails}
+                imageUrlsByHeader={imageUrlsByHeader}
+                onThumbnailClick={(page, sectionText) => {
+                  if (!source || !rasterWorkerClient) return;
+                  openSourcePdfPagePopup({
+                    pdfPim: source,
+                    pageNumbers: [page],
+                    client: rasterWorkerClient,
+                    text: sectionText,
+                    showSearchError: false,
+                  });
+                }}
+              />
+            </LatexExplainArea>
+          ) : shown ? (
+            <LatexExplainArea>
+              <LearnSummarySections
+                markdownLines={shownLines}
+                focusedHeaders={focusHeaders}
+                conceptNamesToUnderline={concepts.names}
+                conceptNameToFlashcardCount={conceptCounts}
+                selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
+              />
+            </LatexExplainArea>
+          ) : (
+            <>
+              <GeneratingSummary />
+              <div style={{ paddingTop: 16 }}>
+                <SummarySkeleton />
+              </div>
+            </>
+          )}
+        </div>
+        {finished && (
+          <div
+            style={{
+              marginTop: 32,
+              display: 'grid',
+              gap: 12,
+              padding: 16,
+              borderRadius: 8,
+              border: '1px solid var(--vl-clr-border-primary)',
+            }}
+            data-test="Learn Summary Continue"
+          >
+            {data.keyTopics.length > 0 && (
+              <div data-test="Learn Summary Key Topics" style={{ fontSize: 14 }}>
+                <strong>{translate('Key topics')}: </strong>
+                {data.keyTopics.map((topic) => topic.term).join(', ')}
+              </div>
+            )}
+            <LearnSummaryContinueSection
+              source={source}
+              pimId={data.pimId}
+              sectionId={data.sectionId}
+              knowledgeBaseId={props.knowledgeBaseId}
+              afterReadAction={data.afterReadAction}
+            />
+            <Button
+              data-test="Learn Summary Finish Button"
+              onClick={() =>
+                props.onBack({ pimId: data.pimId, knowledgeBaseId: source?.owner ?? props.knowledgeBaseId })
+              }
+            >
+              {translate('Finish Reading')}
+            </Button>
+          </div>
+        )}
+        {!wide && showDock && !phone && (
+          <LearnSummaryTutorQuestionDock
+            {...tutor}
+            onOpenAllQuestions={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
+          />
+        )}
+        {phone && (
+          <LearnSummaryPhoneTutorSheet
+            source={source}
+            contextId={props.summaryId}
+            open={phoneSheetOpen}
+            onClose={() => setPhoneSheetOpen(false)}
+          />
         )}
       </div>
-      {finished && (
-        <div
-          style={{
-            marginTop: 32,
-            display: 'grid',
-            gap: 12,
-            padding: 16,
-            borderRadius: 8,
-            border: '1px solid var(--vl-clr-border-primary)',
-          }}
-          data-test="Learn Summary Continue"
-        >
-          {data.keyTopics.length > 0 && (
-            <div data-test="Learn Summary Key Topics" style={{ fontSize: 14 }}>
-              <strong>{translate('Key topics')}: </strong>
-              {data.keyTopics.map((topic) => topic.term).join(', ')}
-            </div>
-          )}
-          <LearnSummaryContinueSection
-            source={source}
-            pimId={data.pimId}
-            sectionId={data.sectionId}
-            knowledgeBaseId={props.knowledgeBaseId}
-            afterReadAction={data.afterReadAction}
-          />
-          <Button
-            data-test="Learn Summary Finish Button"
-            onClick={() =>
-              props.onBack({ pimId: data.pimId, knowledgeBaseId: source?.owner ?? props.knowledgeBaseId })
-            }
-          >
-            {translate('Finish Reading')}
-          </Button>
-        </div>
-      )}
-      {!wide && showDock && (
-        <LearnSummaryTutorQuestionDock
-          {...tutor}
-          onOpenAllQuestions={() => openRightSidebar(TEST_YOUR_KNOWLEDGE_TAB)}
-        />
-      )}
-    </div>
+    </UnifiedLearningDocumentOuter>
   );
 }

@@ -6,6 +6,7 @@ import { RichTextStore } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { Env } from '@app/foundation/platform/env';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
@@ -82,13 +83,61 @@ export async function openNotesPaneForSource(source: PimObjectInterface): Promis
   return openDocumentInPane(source, undefined, null, false);
 }
 
-/** The header's notes action: the sidebar would cover the notes, so it stays shut around the opening. */
-export async function openSummaryNotes(source: PimObjectInterface | undefined): Promise<string | undefined> {
+/** Where a source's notes are asked for from, for the log of a failed opening. */
+export type NotesOpenLocation = 'learn-summary' | 'learn-summary-beside' | (string & {});
+
+// A phone has one pane: the notes replace what it shows.
+async function openNotesOnPhone(source: PimObjectInterface): Promise<string | undefined> {
+  await source.zoomIntoPim(undefined, false, { pathPrefix: 'editor' });
+  return undefined;
+}
+
+/**
+ * The source's notes (its own document) beside what is open; the sidebar would cover them, so it
+ * stays shut around the opening.
+ */
+export async function openNotesDocumentForSource(
+  source: PimObjectInterface,
+  location: NotesOpenLocation,
+): Promise<string | undefined> {
+  closeRightSidebar();
+  try {
+    return Env.mobile.mode.isPhone
+      ? await openNotesOnPhone(source)
+      : await openDocumentInPane(source, undefined, null, true, { pathPrefix: 'editor' });
+  } catch (error) {
+    console.error(`The notes of ${source._id} could not be opened (${location})`, error);
+    throw error;
+  } finally {
+    closeRightSidebar();
+  }
+}
+
+/** The same in the focused pane, where the learn summary's notes action opens them. */
+export async function openNotesDocumentForSourceInPane(
+  source: PimObjectInterface,
+  location: NotesOpenLocation,
+): Promise<string | undefined> {
+  closeRightSidebar();
+  try {
+    return Env.mobile.mode.isPhone ? await openNotesOnPhone(source) : await openNotesPaneForSource(source);
+  } catch (error) {
+    console.error(`The notes of ${source._id} could not be opened (${location})`, error);
+    throw error;
+  } finally {
+    closeRightSidebar();
+  }
+}
+
+/** The header's notes action: in the focused pane, or beside it with the modifier key. */
+export async function openSummaryNotes(
+  source: PimObjectInterface | undefined,
+  beside = false,
+): Promise<string | undefined> {
   if (!source) return undefined;
-  closeRightSidebar();
-  const paneId = await openNotesPaneForSource(source);
-  closeRightSidebar();
-  return paneId;
+  return beside
+    ? openNotesDocumentForSource(source, 'learn-summary-beside')
+    : openNotesDocumentForSourceInPane(source, 'learn-summary');
 }
 
 /** Guided reading of the section's pages in the source PDF; nothing without a section to read. */

@@ -52,20 +52,21 @@ function TutorQuestionList(props: { state: LoadedState }) {
 }
 
 export function TestYourKnowledgePanel() {
-  const state = useLearnSummaryTutorSidebarState();
   return (
     <div data-test="Test Your Knowledge Panel" style={{ display: 'grid', gap: 12, padding: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <strong>{translate('Test Your Knowledge')}</strong>
         <RightSidebarCloseButton />
       </div>
-      {!state ? (
-        <div style={MUTED}>{translate('Open a summary to test your knowledge.')}</div>
-      ) : state.isLoading ? (
-        <div style={MUTED}>{translate('Loading questions...')}</div>
-      ) : (
-        <TutorQuestionList key={state.summaryId} state={state} />
-      )}
+      <TestYourKnowledgeQuestions />
     </div>
   );
+}
+
+/** The open summary's questions, without the sidebar's title bar (the phone sheet shows them too). */
+export function TestYourKnowledgeQuestions() {
+  const state = useLearnSummaryTutorSidebarState();
+  if (!state) return <div style={MUTED}>{translate('Open a summary to test your knowledge.')}</div>;
+  if (state.isLoading) return <div style={MUTED}>{translate('Loading questions...')}</div>;
+  return <TutorQuestionList key={state.summaryId} state={state} />;
 }

@@ -1,6 +1,6 @@
 // The oral exam: its setup step, then the exam itself, planned by the AI and answered question by
 // question (typed here), each answer judged on the rubric with follow-ups as the difficulty allows.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
@@ -80,6 +80,8 @@ export function OralExamSetupStep(props: {
   onStart: (setup: OralExamSetup) => void;
   onBack: () => void;
   getTopics?: (sectionId: string | undefined) => QuizTopic[] | undefined;
+  /** What the caller shows between the topics and the focus box. */
+  askAbout?: ReactNode;
 }) {
   const [setup, setSetup] = useState(props.initialSetup);
   const [moreStyles, setMoreStyles] = useState(false);
@@ -230,6 +232,7 @@ export function OralExamSetupStep(props: {
           }
         />
       )}
+      {props.askAbout}
       <section style={{ display: 'grid', gap: 6 }}>
         <strong>{translate('Anything to focus on?')}</strong>
         <textarea

@@ -30,4 +30,18 @@ describe('the oral exam setup step', () => {
       expect.objectContaining({ format: 'osce', difficulty: 'tough', questionStyles: ['patient_case'] }),
     );
   });
+
+  it("places the caller's ask-about element just before the focus box", () => {
+    const view = render(
+      <OralExamSetupStep
+        initialSetup={defaultOralExamSetup()}
+        onStart={() => {}}
+        onBack={() => {}}
+        askAbout={<div data-test="Ask About Slot" />}
+      />,
+    );
+    const slot = view.container.querySelector('[data-test="Ask About Slot"]')!;
+    const focus = view.container.querySelector('[data-test="Oral Exam Focus"]')!;
+    expect(slot.nextElementSibling?.contains(focus)).toBe(true);
+  });
 });

@@ -2,7 +2,15 @@
 // shown and typed answers graded at once) or test mode (all shown and graded at the end), while
 // its questions may still be written; then the results.
 import * as questionStyleForm from '../formats/question_style_form';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MutableRefObject,
+  type ReactNode,
+} from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
@@ -241,6 +249,51 @@ function QuestionProgressDot(props: {
   );
 }
 
+/**
+ * The attempt's writer: the maps, mode and place as they are when it is called, chained one after
+ * another per quiz (see the write chain), a finished attempt's first new answer reopening it.
+ */
+function usePracticeExamPersistence(input: {
+  practiceExamId: string;
+  learnPdfPimId: string | undefined;
+  pageState: MutableRefObject<{
+    mode: Mode;
+    index: number;
+    record: LearnPdfPracticeExamData | null | undefined;
+  }>;
+  mapsRef: MutableRefObject<AttemptMaps>;
+  reopen: MutableRefObject<boolean>;
+}) {
+  const { practiceExamId, learnPdfPimId, pageState, mapsRef, reopen } = input;
+  return useCallback(
+    (overrides: Partial<AttemptMaps> & { completedAt?: number } = {}) => {
+      const { record: current, mode: m, index: i } = pageState.current;
+      if (!learnPdfPimId || !current?.learnPdfSectionId) return Promise.resolve(false);
+      const { completedAt, ...mapOverrides } = overrides;
+      const snapshot: AttemptMaps = { ...mapsRef.current, ...mapOverrides };
+      const section = current.learnPdfSectionId;
+      const reopening =
+        reopen.current &&
+        completedAt === undefined &&
+        Object.keys(snapshot.questionIdToSelectedAnswer).length +
+          Object.keys(snapshot.questionIdToFreeResponseAnswer).length >
+          0;
+      if (reopening) reopen.current = false;
+      return writes.persist(practiceExamId, learnPdfPimId, (data) =>
+        applyAttemptToRecord(data, snapshot, {
+          examName: current.examName,
+          learnPdfSectionId: section,
+          mode: m,
+          currentQuestionIndex: i,
+          ...(completedAt !== undefined ? { completedAt } : {}),
+          reopen: reopening,
+        }),
+      );
+    },
+    [practiceExamId, learnPdfPimId, pageState, mapsRef, reopen],
+  );
+}
+
 /** The topic of each finished question, by question id, once the quiz's section is read. */
 function useQuestionTopics(input: {
   finished: boolean;
@@ -412,33 +465,13 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
 
   const pageState = useRef({ mode, index, record });
   pageState.current = { mode, index, record };
-  const persistExamData = useCallback(
-    (overrides: Partial<AttemptMaps> & { completedAt?: number } = {}) => {
-      const { record: current, mode: m, index: i } = pageState.current;
-      if (!learnPdfPimId || !current?.learnPdfSectionId) return Promise.resolve(false);
-      const { completedAt, ...mapOverrides } = overrides;
-      const snapshot: AttemptMaps = { ...mapsRef.current, ...mapOverrides };
-      const section = current.learnPdfSectionId;
-      const reopening =
-        reopen.current &&
-        completedAt === undefined &&
-        Object.keys(snapshot.questionIdToSelectedAnswer).length +
-          Object.keys(snapshot.questionIdToFreeResponseAnswer).length >
-          0;
-      if (reopening) reopen.current = false;
-      return writes.persist(examId, learnPdfPimId, (data) =>
-        applyAttemptToRecord(data, snapshot, {
-          examName: current.examName,
-          learnPdfSectionId: section,
-          mode: m,
-          currentQuestionIndex: i,
-          ...(completedAt !== undefined ? { completedAt } : {}),
-          reopen: reopening,
-        }),
-      );
-    },
-    [examId, learnPdfPimId],
-  );
+  const persistExamData = usePracticeExamPersistence({
+    practiceExamId: examId,
+    learnPdfPimId,
+    pageState,
+    mapsRef,
+    reopen,
+  });
 
   const {
     gradeSingleFreeResponseAnswer,

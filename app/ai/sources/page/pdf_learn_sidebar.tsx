@@ -1,5 +1,6 @@
 // The learn sidebar beside an open source: its header and the learn page of the source; an uploaded
 // PDF is classified once when the sidebar opens.
+import { SourceSummaryPanel } from '@app/ai/lessons/summaries/source_summary_panel';
 import { useEffect, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -111,6 +112,7 @@ export function PdfLearnSidebar({
     >
       <PdfLearnSidebarHeader sourceId={sourceId} />
       <NextLearnSyllabusStrip pdfPim={pim} />
+      <SourceSummaryPanel sourceId={sourceId} />
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>

@@ -1,0 +1,43 @@
+// The learning page's close button, shown on phones only: back to the page's exit target when it
+// is another Pim, else back in the window's history.
+import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
+import { IconButton } from '@app/shell/kit/button';
+import { IconButtonKind } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+const CloseIcon = makeIcon('uncolored/x');
+
+/** Where leaving a learning page goes: the document the source sits in, when it has one. */
+export async function getLearningPageExitTarget(
+  pim: PimObjectInterface,
+): Promise<PimObjectInterface | undefined> {
+  const parentId = pim.parent;
+  if (!parentId) return undefined;
+  return (await pim.collection().findOneAsync(parentId)) ?? undefined;
+}
+
+export async function closeUnifiedLearningPage(pim: PimObjectInterface): Promise<void> {
+  const target = await getLearningPageExitTarget(pim);
+  if (target && target._id !== pim._id) await target.zoomIntoPim();
+  else window.history.back();
+}
+
+export function UnifiedLearningPageCloseButton(props: { pim: PimObjectInterface }) {
+  if (!Env.mobile.mode.isPhone) return null;
+  return (
+    <IconButton
+      icon={CloseIcon}
+      kind={IconButtonKind.Minimal}
+      size={20}
+      aria-label={translate('Close')}
+      data-test="Close Unified Learning Page"
+      onClick={() =>
+        void closeUnifiedLearningPage(props.pim).catch((error: unknown) =>
+          console.error('The learning page could not be closed', error),
+        )
+      }
+    />
+  );
+}
