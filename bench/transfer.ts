@@ -33,30 +33,40 @@ const BATCH = 1_000;
 
 // The heap used between collections counts garbage not yet collected: on an import it was most
 // of the figure. The memory goal is about what the import holds, so it is read after a forced
-// collection, twice a second while the import runs and once after it. The collector is reached
-// without a launch flag so that `npm run bench` needs none.
+// collection while the import runs and once after it. A full collection of a large heap takes long,
+// so readings are spaced by several times the last one's length, and the time spent in them is
+// left out of the import's seconds. The collector is reached without a launch flag so that
+// `npm run bench` needs none.
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
-const RETAINED_EVERY_MS = 500;
+const HELD_EVERY_MS = 500;
 
 let peakHeap = 0;
 const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
 
-/** The highest heap held while `work` runs, each reading after a full collection. */
-async function peakRetainedDuring(work: () => Promise<void>): Promise<number> {
+/** The highest heap held while `work` runs, each reading after a full collection, and their time. */
+async function peakHeldDuring(work: () => Promise<void>): Promise<{ peak: number; readingMs: number }> {
   let peak = 0;
+  let readingMs = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const read = () => {
+    const start = performance.now();
     gc();
     peak = Math.max(peak, process.memoryUsage().heapUsed);
+    const took = performance.now() - start;
+    readingMs += took;
+    return took;
   };
-  const timer = setInterval(read, RETAINED_EVERY_MS);
+  const next = (delay: number) =>
+    (timer = setTimeout(() => next(Math.max(HELD_EVERY_MS, 4 * read())), delay));
+  next(HELD_EVERY_MS);
   try {
     await work();
   } finally {
-    clearInterval(timer);
+    clearTimeout(timer);
   }
   read();
-  return peak;
+  return { peak, readingMs };
 }
 
 function pimRecord(i: number): Doc {
@@ -141,16 +151,19 @@ async function main(): Promise<void> {
   gc();
   const heapBeforeImport = process.memoryUsage().heapUsed;
   peakHeap = heapBeforeImport;
-  let importRetainedPeak = 0;
-  const [importSeconds] = await timed('import', async () => {
-    importRetainedPeak =
-      (await peakRetainedDuring(async () => {
-        await importVelmoraJSONBackupFileInner('kb-bench-transfer-target', blob, { hidePopup: true });
-      })) - heapBeforeImport;
+  let importHeldPeak = 0;
+  let heldReadingSeconds = 0;
+  const [importElapsed] = await timed('import', async () => {
+    const held = await peakHeldDuring(async () => {
+      await importVelmoraJSONBackupFileInner('kb-bench-transfer-target', blob, { hidePopup: true });
+    });
+    importHeldPeak = held.peak - heapBeforeImport;
+    heldReadingSeconds = held.readingMs / 1000;
   });
+  const importSeconds = importElapsed - heldReadingSeconds;
   const importPeak = peakHeap - heapBeforeImport;
   gc();
-  const importRetainedAfter = process.memoryUsage().heapUsed - heapBeforeImport;
+  const importHeldAfter = process.memoryUsage().heapUsed - heapBeforeImport;
   const text = textLines().join('\n');
   const [floorSeconds] = await timed('split + bulk insert', () =>
     splitAndBulkInsert('kb-bench-transfer-floor', text),
@@ -173,8 +186,9 @@ async function main(): Promise<void> {
       seconds: importSeconds.toFixed(2),
       'Pims/s': Math.round(PIMS / importSeconds),
       'heap growth': mb(importPeak),
-      'held (collected)': mb(importRetainedPeak),
-      'held after': mb(importRetainedAfter),
+      'held (collected)': mb(importHeldPeak),
+      'held after': mb(importHeldAfter),
+      'collections s': heldReadingSeconds.toFixed(2),
     },
   });
   console.table({
@@ -189,7 +203,7 @@ async function main(): Promise<void> {
   console.log(`import / raw insert: ${(importSeconds / rawSeconds).toFixed(2)}x (goal under 2x)`);
   console.log(`import heap growth / archive, uncollected: ${(importPeak / blob.size).toFixed(2)}x`);
   console.log(
-    `import heap held / archive, after collections: ${(importRetainedPeak / blob.size).toFixed(2)}x (goal under 3x); held after the import: ${mb(importRetainedAfter)}`,
+    `import heap held / archive, after collections: ${(importHeldPeak / blob.size).toFixed(2)}x (goal under 3x); held after the import: ${mb(importHeldAfter)}`,
   );
   console.log(
     `text of ${LINES} lines (${mb(text.length)}): import / split + bulk insert: ${(textSeconds / floorSeconds).toFixed(2)}x (goal under 5x)`,
