@@ -1,16 +1,18 @@
-// Export of a knowledge base of Pims and cards as a .pim archive, then its import into an empty one in
-// large-import mode, against inserting the same records raw through the client collections; and a
-// text file's import against a plain line split with one bulk insert of the same rows; in one run
-// on the real database server. Prints records per second each way, peak heap and the ratios.
+// Export of a knowledge base of Pims and cards as a .pim archive, then its import into an empty one
+// the way the import dialog runs it (large-import mode above 20,000 Pims), against inserting the same
+// records raw through the client collections; and a text file's import against a plain line split
+// with one bulk insert of the same rows; in one run on the real database server. Prints records per
+// second each way, peak heap and the ratios.
 // Sizes: npm run bench -- transfer [Pims] [--small]; BENCH_LINES sets the text's line count.
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { FormatterName } from '@app/transfer/export/formatter_name';
 import { exportPim } from '@app/transfer/export/export_pim';
 import type { ExportArchive } from '@app/transfer/zip/zip_writer';
-import { readVelmoraJSONBackupFile } from '@app/transfer/import/json_backup_import';
-import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
+import { importVelmoraJSONBackupFileInner } from '@app/transfer/import/json_backup_import';
 import { ImportDocumentType, importDocumentFiles } from '@app/transfer/import/document_import';
 import { bulkPutQueries } from '@app/data/database/document_queries';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
@@ -29,8 +31,43 @@ const LINES = Number(process.env.BENCH_LINES ?? (SMALL ? 5_000 : 1_000_000));
 const CARDS = Math.round(PIMS * 0.3);
 const BATCH = 1_000;
 
+// The heap used between collections counts garbage not yet collected: on an import it was most
+// of the figure. The memory goal is about what the import holds, so it is read after a forced
+// collection while the import runs and once after it. A full collection of a large heap takes long,
+// so readings are spaced by several times the last one's length, and the time spent in them is
+// left out of the import's seconds. The collector is reached without a launch flag so that
+// `npm run bench` needs none.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+const HELD_EVERY_MS = 500;
+
 let peakHeap = 0;
 const sampler = setInterval(() => (peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed)), 20);
+
+/** The highest heap held while `work` runs, each reading after a full collection, and their time. */
+async function peakHeldDuring(work: () => Promise<void>): Promise<{ peak: number; readingMs: number }> {
+  let peak = 0;
+  let readingMs = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const read = () => {
+    const start = performance.now();
+    gc();
+    peak = Math.max(peak, process.memoryUsage().heapUsed);
+    const took = performance.now() - start;
+    readingMs += took;
+    return took;
+  };
+  const next = (delay: number) =>
+    (timer = setTimeout(() => next(Math.max(HELD_EVERY_MS, 4 * read())), delay));
+  next(HELD_EVERY_MS);
+  try {
+    await work();
+  } finally {
+    clearTimeout(timer);
+  }
+  read();
+  return { peak, readingMs };
+}
 
 function pimRecord(i: number): Doc {
   const parent = i < 10 ? null : 'p' + Math.floor(i / 10);
@@ -111,17 +148,22 @@ async function main(): Promise<void> {
   });
   const exportPeak = peakHeap - heapBeforeExport;
   await openKnowledgeBase('kb-bench-transfer-target');
+  gc();
   const heapBeforeImport = process.memoryUsage().heapUsed;
   peakHeap = heapBeforeImport;
-  const [importSeconds] = await timed('import', async () => {
-    const backup = await readVelmoraJSONBackupFile(blob);
-    await importPimsToKnowledgeBase(backup.importSource, null, 'kb-bench-transfer-target', {
-      fullFidelity: true,
-      linkToSourceArticle: true,
-      releaseImportedPimsFromMemory: true,
+  let importHeldPeak = 0;
+  let heldReadingSeconds = 0;
+  const [importElapsed] = await timed('import', async () => {
+    const held = await peakHeldDuring(async () => {
+      await importVelmoraJSONBackupFileInner('kb-bench-transfer-target', blob, { hidePopup: true });
     });
+    importHeldPeak = held.peak - heapBeforeImport;
+    heldReadingSeconds = held.readingMs / 1000;
   });
+  const importSeconds = importElapsed - heldReadingSeconds;
   const importPeak = peakHeap - heapBeforeImport;
+  gc();
+  const importHeldAfter = process.memoryUsage().heapUsed - heapBeforeImport;
   const text = textLines().join('\n');
   const [floorSeconds] = await timed('split + bulk insert', () =>
     splitAndBulkInsert('kb-bench-transfer-floor', text),
@@ -144,6 +186,9 @@ async function main(): Promise<void> {
       seconds: importSeconds.toFixed(2),
       'Pims/s': Math.round(PIMS / importSeconds),
       'heap growth': mb(importPeak),
+      'held (collected)': mb(importHeldPeak),
+      'held after': mb(importHeldAfter),
+      'collections s': heldReadingSeconds.toFixed(2),
     },
   });
   console.table({
@@ -156,7 +201,10 @@ async function main(): Promise<void> {
   });
   console.log(`Pims ${PIMS}, cards ${CARDS}, archive ${mb(blob.size)}`);
   console.log(`import / raw insert: ${(importSeconds / rawSeconds).toFixed(2)}x (goal under 2x)`);
-  console.log(`import heap growth / archive: ${(importPeak / blob.size).toFixed(2)}x (goal under 3x)`);
+  console.log(`import heap growth / archive, uncollected: ${(importPeak / blob.size).toFixed(2)}x`);
+  console.log(
+    `import heap held / archive, after collections: ${(importHeldPeak / blob.size).toFixed(2)}x (goal under 3x); held after the import: ${mb(importHeldAfter)}`,
+  );
   console.log(
     `text of ${LINES} lines (${mb(text.length)}): import / split + bulk insert: ${(textSeconds / floorSeconds).toFixed(2)}x (goal under 5x)`,
   );
