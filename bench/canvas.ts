@@ -184,6 +184,13 @@ try {
   );
   await penPage.evaluate(() => window.canvasPage.controller().selectToolbarItem('pen'));
   const penCanvas = await penStroke(penPage);
+  // A pen that drew nothing would time an idle page's frames, not the pen.
+  const drawn = await penPage.evaluate(() => ({
+    mode: window.canvasPage.controller().currentModeName,
+    items: window.canvasPage.controller().store.getItemsMap().size,
+  }));
+  if (drawn.mode !== 'pen' || drawn.items !== items.length + 1)
+    throw new Error(`the pen stroke was not drawn (tool ${drawn.mode}, ${drawn.items} items)`);
   // The longest frame while a full save of every item is made.
   const saveFrameMax = await penPage.evaluate(async () => {
     const controller = window.canvasPage.controller();

@@ -1,4 +1,6 @@
 // What other feature folders and the composition roots may use of the account area.
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { ClassRecord as ShareClassRecord } from './classes/classes_service';
 export * from './auth/session_token';
 export { Accounts, LoginStore, completeSignIn } from './auth/login_store';
 export { loginWithOneTimeCode, sendLoginLink, submitEmailSignUp } from './auth/sign_in';
@@ -27,6 +29,7 @@ export {
   type OutlineSection,
 } from './classes/learn_pdf_class_share';
 export { savedStudyDeckServices, studyDeckSaverSlot } from './community/saved_study_decks';
+export { sharedArticleStudyResetSlot } from './community/shared_article_study_slot';
 
 /** Loads the community's notifications popup on first use; the home area opens it. */
 export const loadCommunityNotificationsPopup = async (): Promise<(argument: unknown) => void> => {
@@ -34,3 +37,19 @@ export const loadCommunityNotificationsPopup = async (): Promise<(argument: unkn
   return () => openCommunityNotificationsPopup();
 };
 export { isLocalKnowledgeBase, isSwitchingKnowledgebase } from './knowledge_bases/registry';
+export {
+  createClass,
+  formatClassLabel,
+  getExistingClassFromError,
+  getSuggestedClassesFromError,
+  type ClassRecord,
+  type ClassSuggestion,
+} from './classes/classes_service';
+export { createInstitution, searchInstitutions } from './auth/profiles';
+/** Shares a document to a course; the sharing code loads on first use. */
+export const shareToCourseLazy = async (input: {
+  pim: PimObjectInterface;
+  classRecord: ShareClassRecord;
+}): Promise<void> => {
+  await (await import('./classes/class_sharing')).shareToCourse(input);
+};

@@ -67,8 +67,11 @@ export {
   openAIChatInSidebarWithPrompt,
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
+export { setCurrentQueueFlashcardForAgent } from './chat/agent/agent_context';
 export { openAskAI } from './chat/assistant/ask_ai';
 export { ConceptUnderlinedText } from './sources/concepts/concept_text_wrappers';
+export { cacheConceptsOfCard, cachedConceptsOfCard } from './sources/concepts/card_concepts_cache';
+export { parseLearnSummaryId } from './lessons/summaries/learn_summary_ids';
 export { decorateOutlineRowConcepts } from './sources/concepts/outline_concept_underlines';
 export {
   QueueAiGradeNote,
@@ -191,16 +194,25 @@ export {
   openCreateAIFlashcardsForText,
 } from './lessons/cards/card_generation_entry_points';
 export { installLearnMCQ, navigateToLearnMCQ } from './quiz/pages/install_learn_mcq';
-export { installLearnSummary, navigateToLearnSummary } from './lessons/summaries/install_learn_summary';
+export {
+  installLearnSummary,
+  navigateToLearnSummary,
+  openNotesPaneForSourceLazy,
+} from './lessons/summaries/install_learn_summary';
 export {
   AiTutorHomeTutor,
   installTutorSessions,
+  interactiveLearnQueueCardHandIn,
   queueTutorHandIn,
   runningLearningSessionHandIn,
 } from './tutor/session/install_tutor_sessions';
 export { installCourses, startCourseFromSyllabusLazy } from './lessons/courses/install_courses';
 export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/courses/course_schedule';
-export { setExamPlanGraphLoader, type ExamPlanGraphView } from './lessons/courses/exam_plan_graph_slot';
+export {
+  setExamLearningScheduleLoader,
+  setExamPlanGraphLoader,
+  type ExamPlanGraphView,
+} from './lessons/courses/exam_plan_graph_slot';
 export {
   CardAiContextWrapper,
   ExplanationInsight,

@@ -23,6 +23,7 @@ export {
   type DrawingItemModel,
 } from './drawing_codec';
 export { installDrawingCanvas, LazyDocumentDrawingCanvas } from './install_drawing_canvas';
+export { getPaneDrawingCanvas } from './document/pane_canvas_controllers';
 export { DrawingItem } from './items/drawing_item';
 export {
   getViewportCropForTestedOcclusionCard,
@@ -42,6 +43,8 @@ export {
   exportLegacyExcalidrawRecovery,
   findLegacyWhiteboardData,
   LEGACY_WHITEBOARD_POWERUP_CODE,
+  legacyDrawingImagesOf,
+  uploadMigratedExcalidrawImages,
 } from './document/legacy_whiteboard';
 export {
   materializeDrawingsInRichText,

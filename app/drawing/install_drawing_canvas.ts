@@ -10,6 +10,8 @@ import { installDrawingPagesCommand } from './document/drawing_pages_command';
 import { installDrawingExportCommands } from './document/drawing_export_commands';
 import { installResetDrawingTooltips } from './canvas/feature_discovery_env';
 import { installDrawingTextColorStyles } from './tools/text/text_color_styles';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { installEditorDrawingNodes } from './document/editor_drawing_nodes';
 import { installWebViewScrollBridge } from '@app/foundation/platform/native_bridge/web_view_scroll_bridge';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
@@ -22,6 +24,7 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   installResetDrawingTooltips();
   installDrawingTextColorStyles();
   installWebViewScrollBridge();
+  installEditorDrawingNodes(currentKnowledgeBaseId);
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

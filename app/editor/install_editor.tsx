@@ -14,6 +14,7 @@ import {
 import { fillImageActionSlots } from '@app/media';
 import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
 import { readClipboardText } from './tree/outline_paste';
+import { captureKeyboardEventsBeforeTextboxMounts, installKeyCapture } from './tree/key_capture';
 import {
   listenToHostPasteCommands,
   pasteAsSingleLine,
@@ -218,7 +219,8 @@ export function installEditor(): void {
       if (keep) activeSession()?.cursorPark?.park();
     },
     captureKeyboardEventsBeforeTextboxMounts: (flag: boolean) => {
-      if (flag) activeSession()?.cursorPark?.park();
+      captureKeyboardEventsBeforeTextboxMounts(flag);
+      activeSession()?.cursorPark?.park();
     },
     getFocusProperties: () => {
       const controller = activeSession()?.controller;
@@ -253,6 +255,7 @@ export function installEditor(): void {
   });
   registerClearCutDataHandler(() => clearEarlierCut());
   installHoverPreview();
+  installKeyCapture();
   addEditorSettings();
   setCurrentFocusedPimReader(() => activeSession()?.controller.currentlyFocusedNode()?.pim);
   registerOutlineRoute();

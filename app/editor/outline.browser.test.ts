@@ -94,7 +94,10 @@ const settle = (ms = 300) => new Promise((wake) => setTimeout(wake, ms));
  * Keys and pastes sent in one task, each to the element with the page focus then: faster than any
  * typist, so every one after the first arrives while the outline is still busy with the first.
  */
-const burst = (page: Page, inputs: ({ key: string } | { paste: string } | { pointAt: string })[]) =>
+const burst = (
+  page: Page,
+  inputs: ({ key: string } | { paste: string } | { pointAt: string } | { picture: string })[],
+) =>
   page.evaluate((inputs) => {
     for (const input of inputs) {
       const target = document.activeElement ?? document.body;
@@ -115,7 +118,14 @@ const burst = (page: Page, inputs: ({ key: string } | { paste: string } | { poin
         continue;
       }
       const transfer = new DataTransfer();
-      transfer.setData('text/plain', input.paste);
+      if ('picture' in input) {
+        // A one-pixel PNG copied on its own, as a screenshot tool puts it on the clipboard.
+        const png = atob(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+        );
+        const bytes = Uint8Array.from(png, (c) => c.charCodeAt(0));
+        transfer.items.add(new File([bytes], input.picture, { type: 'image/png' }));
+      } else transfer.setData('text/plain', input.paste);
       target.dispatchEvent(
         new ClipboardEvent('paste', { clipboardData: transfer, bubbles: true, cancelable: true }),
       );
@@ -354,6 +364,19 @@ describe('the outline in the running program', () => {
     await expect.poll(async () => (await caret(page))?.text).toBe('one');
     await burst(page, [{ key: 'Tab' }, { key: 'Home' }, ...keys('('), { key: 'End' }, ...keys(')')]);
     await expect.poll(() => screen(page)).toEqual(['start here', '  (one)', '    two!']);
+
+    // A picture pasted right after Enter, before the new bullet's text box exists, goes into it.
+    await row(page, 'start here').locator('.vl-text-slot').click();
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await caret(page))?.text).toBe('start here');
+    await burst(page, [{ key: 'Enter' }, { picture: 'leaf.png' }]);
+    const pictures = () =>
+      page.evaluate(() =>
+        (window as unknown as OutlineWindow).getHierarchyEditorTree!()
+          .controller.nodesAsList.slice(1)
+          .map((n: any) => (n.pim.key ?? []).filter((e: any) => e?.i === 'i').map((e: any) => e.title)),
+      );
+    await expect.poll(pictures, { timeout: 15_000 }).toEqual([[], ['leaf.png'], [], []]);
     await context.close();
   }, 120_000);
 

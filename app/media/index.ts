@@ -40,6 +40,7 @@ export {
   fetchTextToSpeechAudioUrl,
   playServerTextToSpeech,
   setServerSpeechRate,
+  setServerSpeechVolume,
   tutorSpeechRate,
   isTextToSpeechModel,
   getTutorVoiceModelRequest,

@@ -24,8 +24,9 @@ export {
   getAccuracyButtons,
   getRecentNextDate,
   isAccuracyButtonDisabled,
-  recentNextDatesCache,
+  NextDateByScoreCache,
   setRecentNextDates,
+  shouldShowSwipeHint,
 } from './view/answer_buttons';
 export {
   queueCardOutlineSlot,
@@ -34,6 +35,7 @@ export {
 } from './view/card_outline';
 export { runningLearningSessionSlot } from './goals/practice_rewards';
 export { queueTutorSlot, type QueueTutorCard, type QueueTutorHandIn } from './view/queue_tutor_hand_in';
+export { queueCardVariantSlot, type QueueCardVariantProps } from './view/queue_card_variant_hand_in';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';
 export {
@@ -104,6 +106,7 @@ export {
   queueBackgroundsSchema,
   setBeautifulQueueBackground,
   setQueueDisplayMode,
+  useCurrentBeautifulQueueBackground,
   useQueueDisplayMode,
   type QueueBackground,
   type QueueDisplayMode,
@@ -113,6 +116,7 @@ export {
   NoSchedulingPracticeExplanation,
   QueueOfflineMessage,
   SkipExplainer,
+  StepMark,
   handleExitQueue,
   skipBeautifulQueueCard,
 } from './view/queue_frame';
@@ -120,3 +124,4 @@ export { ManualNextDateControl } from './view/manual_next_date_control';
 export { MasteryProgressSection } from './view/mastery_progress_section';
 export { DocumentDueCardsButton } from './home/document_due_cards_lazy';
 export { reportDeckDueCards } from './home/deck_progress';
+export { RecallPlaceholder } from './view/beautiful_content';

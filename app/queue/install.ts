@@ -14,6 +14,7 @@ import { setExamQueueItemsSource, updateCachedReactiveQueueCount } from './loadi
 import { getExamQueueItemsOf } from './loading/exam_queue_items';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { setSpacedRepetitionDebugModuleLoader } from '@app/shell/diagnostics/debug_report';
 import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
 import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
 import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
@@ -66,6 +67,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   trackPreviousURLThatIsNotFlashcards();
   registerDueCardsMcpTool();
   installQueueGifSettings();
+  setSpacedRepetitionDebugModuleLoader(() => import('./view/spaced_repetition_debug'));
   registerCommands([
     {
       name: 'OpenGlobalQueue',

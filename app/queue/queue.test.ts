@@ -1,5 +1,5 @@
 // Today's queue over real Pims and cards on the database server, and the queue's decision tables.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -28,14 +28,16 @@ import {
   chooseAccuracyButtonMode,
   getAccuracyButtons,
   isAccuracyButtonDisabled,
-  recentNextDatesCache,
+  NextDateByScoreCache,
+  shouldShowSwipeHint,
   sortQueueCardsByDeckPriority,
   todaysCards,
 } from './index';
 import { deckStatusLookup } from './loading/todays_cards';
 import { installPracticeQueue } from './install';
 import { answerCard, questionAndAnswer } from './view/queue_page';
-import { QueueController } from './loading/queue_controller';
+import { getMainQueueController, QueueController } from './loading/queue_controller';
+import { cachedConceptsOfCard } from '@app/ai';
 import { safeAppPath } from './view/queue_routes';
 import { badgeCountText } from './home/empty_queue_screens';
 import { CheckpointCardProvider, InOrderCardProvider, RandomCardProvider } from './loading/card_providers';
@@ -149,6 +151,22 @@ describe('the learn-new queue on the database server', () => {
 describe('queue controller', () => {
   const item = (id: string) => ({ cardId: id, q: { _id: 'p' + id } }) as unknown as QueueCardData;
 
+  it('the queue that takes the keyboard is the main one until it is left; cards looked back at are not re-read', async () => {
+    const first = new QueueController(KB);
+    const second = new QueueController(KB);
+    first.considerSetMainControllerSingleton();
+    second.considerSetMainControllerSingleton();
+    first.onExitQueue();
+    expect(getMainQueueController()).toBe(second);
+    second.onExitQueue();
+    expect(getMainQueueController()).toBeUndefined();
+
+    second.setCurrentCard({ ...item('seen'), inLookbackMode: true });
+    second.setCurrentCard({ ...item('fresh'), q: { _id: 'pfresh', key: ['Mitosis'] } } as never);
+    await vi.waitFor(() => expect(cachedConceptsOfCard('fresh')).toHaveLength(2));
+    expect(cachedConceptsOfCard('seen')).toBeUndefined();
+  });
+
   it('moving the last card to the back makes it current again; a frozen queue does not move', async () => {
     const queue = new QueueController(KB);
     queue.setCurrentCard(item('a'));
@@ -254,11 +272,27 @@ describe('answer buttons', () => {
     expect(enabled(true, false, false, false, false, false)).toEqual([AGAIN, HARD, GOOD]);
   });
 
+  it.each([
+    ['a phone user past 10 answers who never swiped', {}, true],
+    ['exactly 10 answers', { cardsAnswered: 10 }, false],
+    ['not on a phone', { isPhone: false }, false],
+    ['after a first swipe', { hasSwipedToAnswer: true }, false],
+    ['once the instructions were seen', { hasSeenSwipeInstructions: true }, false],
+  ])('the swipe hint: %s', (_name, change, shown) => {
+    const facts = {
+      isPhone: true,
+      hasSwipedToAnswer: false,
+      cardsAnswered: 11,
+      hasSeenSwipeInstructions: false,
+    };
+    expect(shouldShowSwipeHint({ ...facts, ...change })).toBe(shown);
+  });
+
   it('keeps the next dates of the 20 most recent cards', () => {
     for (let i = 0; i < 21; i++)
-      recentNextDatesCache.setRecentNextDates('c' + i, { [RepetitionScore.GOOD]: i });
-    expect(recentNextDatesCache.getRecentNextDate('c0', RepetitionScore.GOOD)).toBeUndefined();
-    expect(recentNextDatesCache.getRecentNextDate('c20', RepetitionScore.GOOD)).toBe(20);
+      NextDateByScoreCache.setRecentNextDates('c' + i, { [RepetitionScore.GOOD]: i });
+    expect(NextDateByScoreCache.getRecentNextDate('c0', RepetitionScore.GOOD)).toBeUndefined();
+    expect(NextDateByScoreCache.getRecentNextDate('c20', RepetitionScore.GOOD)).toBe(20);
   });
 });
 

@@ -102,7 +102,12 @@ export {
   sourcesPillRecordingStateSlot,
   SourcePillTab,
 } from './media/document_sources_pill';
-export { getCurrentLearningSourceContext } from './pdf/highlights/citations';
+export {
+  createPdfHighlightForSentence,
+  getCurrentLearningSourceContext,
+  onClickCitationSentenceForPDF,
+  openPdfAnnotations,
+} from './pdf/highlights/citations';
 export {
   WebPageImportErrorKind,
   PROTECTED_WEB_PAGE_ERROR_KINDS,
@@ -136,8 +141,25 @@ export {
   showUploadAnotherFile,
 } from './pdf/one_click_flow';
 export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
+export { PdfRasterWorkerClientDestroyedError } from './pdf/pdf_raster_worker_client';
+export {
+  isPdfCanvasDark,
+  PDF_THEME_COLORS,
+  PDF_THEMES,
+  pdfPageBackgroundColor,
+  pdfThemeNameOf,
+  toPdfTheme,
+  type PdfTheme,
+  type PdfThemeName,
+  type PdfThemeState,
+} from './pdf/pdf_raster_protocol';
+export { getPdfThemeOfSlot, lastPDFTheme, PDF_THEME_SLOT, toggleTheme } from './pdf/pdf_theme';
 export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
-export { usePdfRasterWorkerClient } from './pdf/use_pdf_raster_worker_client';
+export {
+  usePdfRasterWorkerClient,
+  usePdfRasterWorkerClientState,
+  type PdfRasterWorkerClientState,
+} from './pdf/use_pdf_raster_worker_client';
 export { PDF_URL_SLOT } from './pdf/drawing_pdf_viewer';
 export { startParentPdfDownloadChecks, queueParentPdfDownloadCheck } from './files/parent_pdf_download';
 export {
@@ -176,3 +198,16 @@ export {
   type NativeMenuItem,
 } from './pdf/native_menu_items';
 export { HtmlTagAsText } from './web/html_tag_as_text';
+export { captureHighlightUndo } from './pdf/highlights/pdf_highlights_submodule';
+export {
+  createHighlightOnPDFPim,
+  getHighlightPimsAsync,
+  getHighlightRecords,
+  updateImageHighlightPim,
+} from './pdf/highlights/highlight_pims';
+export type {
+  HighlightPosition,
+  HighlightRect,
+  PdfHighlightContent,
+  PdfHighlightRecord,
+} from './pdf/highlights/highlight_data';

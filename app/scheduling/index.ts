@@ -178,8 +178,13 @@ export {
 } from './exam/exam_heavy_functions';
 export { getDayNumber, dayNumberToQueueDueTime, nominalDateToDayNumber } from './exam/day_numbers';
 export {
+  addCompletedThisWeek,
+  averageSectionsPerStudyDay,
   computeLearningPlanScheduleFor,
+  countCompletedSectionsByWeek,
   distributeSectionsOverWeeks,
+  subtractCompletedSections,
+  summarizeSectionsByWeek,
   getLearningScheduleNewCardsToLearnByDate,
   getLearningScheduleNewCardsToLearnOnDate,
   weekKeyOf,
@@ -193,6 +198,19 @@ export {
   summarizeLearningPlanSections,
   type LearningPlanSection,
 } from './exam/learning_plan_sections';
+export {
+  computeLearningPlanSchedule,
+  getLearningProjectContentPims,
+  getLearningProjectContentRoots,
+  getLearningProjectUploadedFiles,
+  getLearnPdfSectionsForPlan,
+  getPlanTitle,
+  getRemainingLearningPlanSections,
+  getUploadedFilesWithoutLearnPdfContent,
+  listLearningProjects,
+  listLearningProjectsWithExamDates,
+  type LearningPlanSchedule,
+} from './exam/learning_projects';
 export { registerStreakCredit } from './goals/streak_hook';
 export { schedulerUpgradeHandIn } from './upgrade_entries';
 export {
@@ -247,30 +265,42 @@ export {
 export { LearningContentProgressBar } from './exam/views/learning_content_progress_bar';
 export { examDebugCardAnswerer } from './exam/views/exam_debug_actions';
 export {
+  completedForGoal,
   examRemainingForGoal,
-  getExamDeckStudyStatus,
-  getExamDeckStudyStatuses,
+  totalForGoal,
+  getLearnNewExamContentItem,
+  getLearnNewExamContentItems,
   getExamScopedPracticeProgress,
+  useExamScopedPracticeProgress,
   type ExamDeckStudyStatus,
   type ExamScopedPracticeProgress,
   getLearnNewSessionCapForExam,
-  useExamDeckStudyStatuses,
+  useLearnNewExamContentItems,
   useNeedToLearnExamDeck,
 } from './exam/exam_deck_study_status';
 export {
-  formatLearningContentCount,
-  getCombinedLearningContentKind,
-  summarizeExamStudyStatus,
-  type LearningContentKind,
+  formatContentCount,
+  pickDisplayCountKind,
+  getLearnNewExamStatus,
+  type ContentCountKind,
 } from './exam/exam_study_status';
-export { getStudyPlanDocuments } from './exam/study_plan_documents';
+export { getStudyPlanDocuments, type StudyPlanDocument } from './exam/study_plan_documents';
 export { createExamCollectionDeck, defaultExamName } from './exam/exam_collection_deck';
 export {
   DeckListRowExamLazy as DeckListRowExam,
   ExamSchedulerWarningsLazy as ExamSchedulerWarnings,
   ExamTotalProgressBarLazy as ExamTotalProgressBar,
+  ExamWarningsForFolder,
+  LearnNewContentWarningsLazy as LearnNewContentWarnings,
   UpcomingPracticeVisualizationLazy as UpcomingPracticeVisualization,
 } from './exam/views/exam_lazy_views';
+export { DailyGoalChangeBarTooltip, NeedToLearnGoalCompleteWarning } from './exam/views/exam_warning_strips';
 export { useDeckExamData, useDeckExamDate } from './exam/views/deck_exam_data_hooks';
 export { formatExamDateRelative, formatExamDateShortLabel } from './exam/views/exam_date_labels';
 export { recommendedDailyGoal } from './exam/exam_preview_config';
+export {
+  SegmentProgressBar,
+  segmentFillPercent,
+  segmentTarget,
+  type ProgressSegment,
+} from './exam/views/segment_progress_bar';

@@ -20,6 +20,15 @@ export enum RepetitionScore {
   MANUAL_EASE = 0.05,
 }
 
+/** The class word of each answer score, as the queue's styles name it. */
+export const QUEUE_INTERACTION_SCORE_TO_CLASS_NAME: Partial<Record<RepetitionScore, string>> = {
+  [RepetitionScore.TOO_EARLY]: 'too-soon',
+  [RepetitionScore.AGAIN]: 'forgotten',
+  [RepetitionScore.HARD]: 'partial',
+  [RepetitionScore.GOOD]: 'with-effort',
+  [RepetitionScore.EASY]: 'immediately',
+};
+
 export interface SubCardScore {
   pimId: string;
   score: RepetitionScore;

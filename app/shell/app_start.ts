@@ -71,6 +71,7 @@ import {
   MasteryProgressSection,
   queueCardOutlineSlot,
   queueEditLaterEditorSlot,
+  queueCardVariantSlot,
   queueTutorSlot,
   runningLearningSessionSlot,
   setQueueDisplayMode,
@@ -122,6 +123,7 @@ import {
   decorateOutlineRowConcepts,
   AiTutorHomeTutor,
   installTutorSessions,
+  interactiveLearnQueueCardHandIn,
   queueTutorHandIn,
   runningLearningSessionHandIn,
   setUserDailyStoreHandIn,
@@ -137,6 +139,7 @@ import {
   drawingTutorSlot,
   readHandwrittenPagesForAI,
   renderHandwrittenPageImagesForAI,
+  getPaneDrawingCanvas,
 } from '@app/drawing';
 import { getRecordingTranscriptText, installMediaServices, readPictureTextForAI } from '@app/media';
 import { openDocumentInPane } from './panes/pane_state';
@@ -187,6 +190,7 @@ import {
   readTableView,
   createTableFromDescription,
   RichTextViewer,
+  DocumentPreviewLazy,
 } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
@@ -341,6 +345,8 @@ export function startApplicationServices(): Promise<void> {
       createTableFromDescription,
       readHandwrittenPages: readHandwrittenPagesForAI,
       renderHandwrittenPageImages: renderHandwrittenPageImagesForAI,
+      getPaneDrawingCanvas,
+      DocumentPreview: DocumentPreviewLazy,
       readSourceFileText: getFileTextForSourceFile,
       readRecordingTranscript: getRecordingTranscriptText,
       readPictureText: (url) => readPictureTextForAI(url),
@@ -418,6 +424,7 @@ export function startApplicationServices(): Promise<void> {
     onboardingLessonRuntimeSlot.set(PiboOnboardingRuntimeLazy);
     onboardingSyllabusSlot.set(startCourseFromSyllabusLazy);
     queueTutorSlot.set(queueTutorHandIn);
+    queueCardVariantSlot.set(interactiveLearnQueueCardHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();
     queueDisplayModesSlot.set({

@@ -309,7 +309,11 @@ export class Host {
   load(): void {
     const { runtime } = this;
     EventEmitter.defaultMaxListeners = 1000;
-    if (runtime.platform === 'linux') runtime.appendSwitch('gtk-version', '3');
+    if (runtime.platform === 'linux') {
+      runtime.appendSwitch('gtk-version', '3');
+      // Chromium on Linux only offers the system's voices (speech-dispatcher) when asked to.
+      runtime.appendSwitch('enable-speech-dispatcher');
+    }
 
     // A development instance keeps its data apart from a packaged one.
     if (this.isDevelopment) runtime.setPath('userData', `${runtime.getPath('userData')}-dev`);

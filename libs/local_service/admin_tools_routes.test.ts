@@ -71,4 +71,34 @@ describe('the staff tools of the local service', () => {
     expect((await post('/global_key_value/set', { key: '', value: 1 }, staff)).status).toBe(400);
     expect((await post('/api/platform/articles/published-unlisted', {}, staff)).body.data).toEqual([]);
   });
+
+  it('lists the unlisted articles, the ones a moderator unlisted among them, and no others', async () => {
+    const staff = (
+      await post('/auth/login', { email: 'staff@example.test', password: digest('staff@example.test') })
+    ).body.data as { token: string };
+    const author = await register('author@example.test');
+    const publish = async (title: string, publishingLevel: string) =>
+      (
+        (
+          await post(
+            '/api/platform/articles/publish',
+            { srcDocumentId: title, knowledgeBaseId: 'kb', title, publishingLevel, pims: [{ _id: title }] },
+            author.token,
+          )
+        ).body.data as { articleId: string }
+      ).articleId;
+    const cells = await publish('Cells', 'public');
+    await publish('Genes', 'unlisted');
+    await publish('Diary', 'private');
+    await publish('Atoms', 'public');
+    expect(
+      (await post('/admin/articles/unlist', { id: cells, owner: author.user._id }, staff.token)).status,
+    ).toBe(200);
+    const listed = (await post('/api/platform/articles/published-unlisted', {}, staff.token)).body.data as {
+      latestVersionTitle: string;
+      owner: string;
+    }[];
+    expect(listed.map((a) => a.latestVersionTitle).sort()).toEqual(['Cells', 'Genes']);
+    expect(listed.every((a) => a.owner === author.user._id)).toBe(true);
+  });
 });

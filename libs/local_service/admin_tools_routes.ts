@@ -47,6 +47,12 @@ export function addAdminToolRoutes(routes: Routes, db: Database.Database, accoun
     return { data: { key, value: JSON.parse(text) as unknown } };
   });
 
-  // Articles are published by no one on this service yet, so none is unlisted.
-  staff('/api/platform/articles/published-unlisted', () => ({ data: [] }));
+  // The articles table belongs to the article routes, registered after these: read it per request.
+  staff('/api/platform/articles/published-unlisted', () => ({
+    data: db
+      .prepare(
+        "SELECT _id, owner, latestVersionTitle, createdAt FROM articles WHERE publishingLevel = 'unlisted' ORDER BY createdAt DESC",
+      )
+      .all(),
+  }));
 }

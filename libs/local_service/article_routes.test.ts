@@ -1,4 +1,6 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
 import { signUpOrIn } from './test_support/sign_in';
@@ -68,5 +70,45 @@ describe('a member’s shared articles on the local service', () => {
     expect((await call('DELETE', `/api/platform/articles/${unlisted}`, {}, bob)).status).toBe(403);
     expect((await call('POST', '/platform/articles/change_visibility', change, ann)).status).toBe(200);
     expect((await list('public', bob)).titles.sort()).toEqual(['Cells', 'Genes']);
+  });
+
+  it('lists by author id and by own level, and takes reports only of known reasons from readers', async () => {
+    const annId = (
+      await call('GET', '/api/platform/articles/unlisted?publishingLevel=private', undefined, ann)
+    ).body.data.articles[0].owner as string;
+    const get = async (path: string, as: string | null) => {
+      const res = await fetch(service.url + path, { headers: as ? { 'x-auth-token': as } : {} });
+      const body = (await res.json()) as { data?: { articles?: { latestVersionTitle: string }[] } };
+      return { status: res.status, titles: (body.data?.articles ?? []).map((a) => a.latestVersionTitle) };
+    };
+    const byOwner = `/api/platform/public/articles/owner/${annId}`;
+    for (const [path, as, status, titles] of [
+      [byOwner + '?onlyParents=false', null, 200, ['Genes', 'Cells']],
+      [byOwner + '?onlyParents=maybe', null, 400, []],
+      ['/api/platform/articles/unlisted', ann, 200, []],
+      ['/api/platform/articles/unlisted?publishingLevel=private&onlyParents=true', ann, 200, ['Diary']],
+      ['/api/platform/articles/unlisted?publishingLevel=private', bob, 200, []],
+      ['/api/platform/articles/unlisted?publishingLevel=everything', ann, 400, []],
+      ['/api/platform/articles/unlisted', null, 401, []],
+    ] as const)
+      expect(await get(path, as), path).toEqual({ status, titles });
+
+    const cells = (await call('GET', byOwner, undefined, null)).body.data.articles[1]._id as string;
+    const diary = (
+      await call('GET', '/api/platform/articles/unlisted?publishingLevel=private', undefined, ann)
+    ).body.data.articles[0]._id as string;
+    const report = (id: string, reason: string, as: string | null) =>
+      call('POST', `/api/platform/articles/${id}/report`, { reason }, as).then((r) => r.status);
+    expect(await report(cells, 'SPAM', bob)).toBe(200);
+    expect(await report(cells, 'BORING', bob)).toBe(400);
+    expect(await report(cells, 'SPAM', null)).toBe(401);
+    // A private article cannot be reported by someone who cannot read it.
+    expect(await report(diary, 'SPAM', bob)).toBe(403);
+    expect(await report('no-such-article', 'SPAM', bob)).toBe(404);
+    const db = new Database(join(service.dataDir, 'service.sqlite'), { readonly: true });
+    expect(db.prepare('SELECT reason FROM article_reports WHERE articleId = ?').all(cells)).toEqual([
+      { reason: 'SPAM' },
+    ]);
+    db.close();
   });
 });

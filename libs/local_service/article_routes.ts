@@ -23,6 +23,20 @@ const visibilityBody = z.object({
   articleId: z.string().min(1).max(200),
   publishingLevel: z.enum(['public', 'private', 'unlisted']),
 });
+export const ARTICLE_REPORT_REASONS = [
+  'LOW_QUALITY',
+  'SPAM',
+  'HATE_SPEECH',
+  'VIOLENCE_ORGANIZATION',
+  'ILLEGAL_GOODS',
+  'BULLYING',
+  'INTELLECTUAL_PROPERTY',
+  'FRAUD',
+  'FALSE_INFORMATION',
+  'DONT_LIKE_IT',
+] as const;
+const reportBody = z.object({ reason: z.enum(ARTICLE_REPORT_REASONS) });
+const booleanParam = z.enum(['true', 'false']).default('false');
 const ownerListBody = z.object({
   username: z.string().min(1).max(100),
   publishingLevel: z.enum(['public', 'private', 'unlisted']),
@@ -52,6 +66,8 @@ export function addArticleRoutes(
       knowledgeBaseId TEXT NOT NULL, publishingLevel TEXT NOT NULL, latestVersionTitle TEXT NOT NULL,
       versionId TEXT NOT NULL, pims TEXT NOT NULL, views INTEGER NOT NULL DEFAULT 0, createdAt INTEGER NOT NULL);
     CREATE UNIQUE INDEX IF NOT EXISTS articles_by_source ON articles (owner, knowledgeBaseId, srcDocumentId);
+    CREATE TABLE IF NOT EXISTS article_reports (articleId TEXT NOT NULL, reporter TEXT NOT NULL, reason TEXT NOT NULL,
+      createdAt INTEGER NOT NULL, PRIMARY KEY (articleId, reporter));
   `);
   const articleById = (id: string) => {
     const row = db.prepare('SELECT * FROM articles WHERE _id = ?').get(id) as ArticleRow | undefined;
@@ -131,6 +147,54 @@ export function addArticleRoutes(
     const author = accounts.userById(found.userId);
     const profile = { username: author?.username ?? input.username, displayName: author?.displayName };
     return { data: { articles: rows.map((row) => ({ ...record(row), profile })) } };
+  });
+
+  const withProfile = (rows: ArticleRow[]) =>
+    rows.map((row) => {
+      const author = accounts.userById(row.owner);
+      return {
+        ...record(row),
+        profile: author ? { username: author.username, displayName: author.displayName } : null,
+      };
+    });
+
+  // Anyone's public articles by the author's id; nothing here is hidden from a guest.
+  routes.addWithPath('GET', '/api/platform/public/articles/owner/', 1, (ctx) => {
+    if (!booleanParam.safeParse(ctx.url.searchParams.get('onlyParents') ?? undefined).success)
+      throw new HttpError(400, 'Invalid request: onlyParents is "true" or "false"');
+    const rows = db
+      .prepare(
+        "SELECT * FROM articles WHERE owner = ? AND publishingLevel = 'public' ORDER BY createdAt DESC",
+      )
+      .all(ctx.pathParams![0]!) as ArticleRow[];
+    return { data: { articles: withProfile(rows) } };
+  });
+
+  // The signed-in member's own articles of one level (articles have no parents here, so all are parents).
+  routes.add('GET', '/api/platform/articles/unlisted', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const query = z
+      .object({ publishingLevel: z.enum(PUBLISHING_LEVELS).default('unlisted'), onlyParents: booleanParam })
+      .safeParse(Object.fromEntries(ctx.url.searchParams));
+    if (!query.success) throw new HttpError(400, 'Invalid request: unknown publishing level');
+    const rows = db
+      .prepare('SELECT * FROM articles WHERE owner = ? AND publishingLevel = ? ORDER BY createdAt DESC')
+      .all(user._id, query.data.publishingLevel) as ArticleRow[];
+    return { data: { articles: withProfile(rows) } };
+  });
+
+  // A reader's report of an article they can see; a second report by the same reader replaces the first.
+  routes.addWithPath('POST', '/api/platform/articles/', 2, (ctx) => {
+    const [id, action] = ctx.pathParams!;
+    if (action !== 'report') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(reportBody, ctx.body);
+    const row = articleById(id!);
+    if (!mayRead(row, user)) throw new HttpError(403, 'You cannot see this article.', 'FORBIDDEN');
+    db.prepare(
+      'INSERT OR REPLACE INTO article_reports (articleId, reporter, reason, createdAt) VALUES (?, ?, ?, ?)',
+    ).run(row._id, user._id, input.reason, Date.now());
+    return { data: {} };
   });
 
   routes.add('POST', '/platform/articles/change_visibility', (ctx) => {

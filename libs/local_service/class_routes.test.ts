@@ -364,4 +364,28 @@ describe('classes of the local service', () => {
       rmSync(staffService.dataDir, { recursive: true, force: true });
     }
   });
+
+  it("judges a document against the caller's other classes before it is shared", async () => {
+    const make = async (className: string, courseCode: string | null) =>
+      (await call('POST', '/api/platform/classes', { institutionId: school, className, courseCode })).body
+        .data._id as string;
+    const optics = await make('Optics and lasers', 'PHYS 330');
+    const organic = await make('Organic chemistry', 'CHEM 241');
+    const check = (classId: string, title: unknown, as: string | null = token) =>
+      call('POST', `/api/platform/classes/${classId}/share_check`, { title }, as);
+    // Not yet in the chemistry class: nothing to compare with.
+    expect((await check(optics, 'Organic chemistry lecture 4')).body.data).toEqual({ kind: 'fit' });
+    await call('POST', `/api/platform/classes/${organic}/membership`, {});
+    await call('POST', `/api/platform/classes/${optics}/membership`, {});
+    expect((await check(optics, 'Organic chemistry lecture 4')).body.data).toEqual({
+      kind: 'notAFit',
+      otherCourse: { _id: organic, className: 'Organic chemistry', courseCode: 'CHEM 241' },
+    });
+    for (const title of ['Lasers and organic dyes', 'Lecture 4 slides', 'PHYS 330 optics: organic dyes'])
+      expect((await check(optics, title)).body.data.kind, title).toBe('fit');
+    expect((await check(optics, '  ')).status).toBe(400);
+    expect((await check(optics, 'x'.repeat(301))).status).toBe(400);
+    expect((await check('nope', 'Slides')).status).toBe(404);
+    expect((await check(optics, 'Slides', null)).status).toBe(401);
+  });
 });

@@ -50,6 +50,21 @@ const shareBody = z.object({
   sourceText: z.string().max(2_000_000).nullable().optional(),
   timezone: z.string().min(1).max(100),
 });
+const shareCheckBody = z.object({ title: trimmed(300) });
+const nameWords = (text: string) =>
+  new Set(
+    text
+      .normalize('NFD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .split(/[^a-z0-9]+/)
+      .filter((word) => word.length >= 3),
+  );
+/** The share of a class's name words that the document's title holds. */
+function nameFit(title: Set<string>, row: ClassRow): number {
+  const words = [...nameWords(`${row.courseCode} ${row.className}`)];
+  return words.length ? words.filter((word) => title.has(word)).length / words.length : 0;
+}
 const republishBody = z.object({ sourceText: z.string().max(2_000_000).nullable().optional() });
 
 /** The calendar day of a moment in a time zone; an unknown zone counts as UTC. */
@@ -367,6 +382,7 @@ export function addClassRoutes(
     const user = accounts.requireUser(ctx);
     const [classId, what] = ctx.pathParams!;
     if (what === 'shared_learning_outlines') return shareOutline(ctx, user, classId!);
+    if (what === 'share_check' && join) return checkShare(ctx, user, classId!);
     if (what !== 'membership') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
     classById(classId!);
     if (join)
@@ -479,6 +495,29 @@ export function addClassRoutes(
     );
     return { data: {} };
   }
+  /**
+   * Whether a document belongs in this class: one whose title names another of the caller's classes
+   * better than this one is not a fit, and that class is named.
+   */
+  function checkShare(ctx: RouteContext, user: ServiceUser, classId: string) {
+    const here = classById(classId);
+    const title = nameWords(parseBody(shareCheckBody, ctx.body).title);
+    const others = db
+      .prepare(
+        'SELECT classes._id, institutionId, courseCode, className FROM classes JOIN class_members ON class_members.classId = classes._id WHERE class_members.userId = ? AND classes._id != ? ORDER BY className, classes._id',
+      )
+      .all(user._id, classId) as ClassRow[];
+    const fit = nameFit(title, here);
+    let best: { row: ClassRow; score: number } | undefined;
+    for (const row of others) {
+      const score = nameFit(title, row);
+      if (score > (best?.score ?? 0)) best = { row, score };
+    }
+    if (best && best.score >= 0.5 && best.score > fit)
+      return { data: { kind: 'notAFit', otherCourse: suggestionWithId(best.row) } };
+    return { data: { kind: 'fit' } };
+  }
+  const suggestionWithId = (row: ClassRow) => ({ _id: row._id, ...suggestion(row) });
   function shareOutline(ctx: RouteContext, user: ServiceUser, classId: string) {
     requireInClass(ctx, classId);
     const input = parseBody(outlineBody, ctx.body);

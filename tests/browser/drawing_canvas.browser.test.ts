@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPixelShare, startBrowserHarness, type BrowserHarness } from './harness';
+import { makeBenchDrawing } from '@app/drawing/testing/canvas_bench_drawing';
 
 const RED_DOT =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
@@ -331,6 +332,71 @@ describe('the drawing canvas in Chromium', () => {
     await expect.poll(mounted, { timeout: 5000 }).toBeLessThan(80);
     expect(await page.locator('[data-drawing-item-id="shape0"]').count()).toBe(0);
   });
+
+  it('mounts the benchmark drawing near the view while panning across it, and redraws its tiles at a new zoom', async () => {
+    await page.evaluate((items) => window.canvasPage.mount({ items }), makeBenchDrawing());
+    await settled(page);
+    // The item views mounted, against those whose box meets the view, and the mounted ones far off.
+    const census = () =>
+      page.evaluate(() => {
+        const c = window.canvasPage.controller();
+        const v = c.getVisibleWorkspaceRect();
+        const meets = (i: { x: number; y: number; width: number; height: number }, grow: number) =>
+          i.x < v.x + v.width * (1 + grow) &&
+          i.x + i.width > v.x - v.width * grow &&
+          i.y < v.y + v.height * (1 + grow) &&
+          i.y + i.height > v.y - v.height * grow;
+        const html = c.store.getItemsArray().filter((i) => i.type !== 'squiggle');
+        const inView = html.filter((i) => meets(i, 0)).length;
+        const mountedIds = [...document.querySelectorAll('[data-drawing-item-id]')].map((e) =>
+          e.getAttribute('data-drawing-item-id'),
+        );
+        const far = mountedIds.filter((id) => {
+          const item = c.store.getItem(id!);
+          return item && item.type !== 'squiggle' && !meets(item, 1);
+        }).length;
+        return { mounted: c.getItemRenderPerfStats().mountedHtmlItems, inView, far };
+      });
+    const samples: { mounted: number; inView: number; far: number }[] = [];
+    await page.mouse.move(600, 400);
+    for (let i = 0; i < 60; i++) {
+      await page.mouse.wheel(300, 200);
+      if (i % 5 === 4) samples.push(await census());
+    }
+    for (const s of samples) expect(s.mounted).toBeLessThanOrEqual(3 * s.inView + 40);
+    await expect.poll(async () => (await census()).far, { timeout: 5000 }).toBe(0);
+    const atRest = await census();
+    expect(atRest.mounted).toBeLessThanOrEqual(3 * atRest.inView + 40);
+
+    // Once a zoom ends the tiles are drawn at the new zoom: a bitmap pixel to a screen pixel.
+    const tileStretch = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLCanvasElement>('canvas.drawing-squiggle-tile')]
+          .filter((tile) => tile.isConnected && tile.getBoundingClientRect().width > 0)
+          .map((tile) => (tile.getBoundingClientRect().width * devicePixelRatio) / tile.width),
+      );
+    const worst = (stretch: number[]) => Math.max(0, ...stretch.map((s) => Math.abs(s - 1)));
+    // Zoom steps a frame apart, as a trackpad pinch gives them.
+    await page.evaluate(async () => {
+      const element = document.querySelector('[data-test="drawing-canvas"]')!;
+      for (let i = 0; i < 8; i++) {
+        element.dispatchEvent(
+          new WheelEvent('wheel', {
+            ctrlKey: true,
+            deltaY: -15,
+            clientX: 600,
+            clientY: 400,
+            cancelable: true,
+          }),
+        );
+        await window.canvasPage.frame();
+      }
+    });
+    const zoom = () => page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
+    expect(await zoom()).toBeGreaterThan(1.2);
+    await expect.poll(async () => worst(await tileStretch()), { timeout: 5000 }).toBeLessThan(0.05);
+    expect((await tileStretch()).length).toBeGreaterThan(0);
+  }, 60_000);
 
   it('zooms out keeping the item views it shows, mounting a few new ones a frame, and redraws a changed item', async () => {
     const boxes = shapeGrid('box', 300, 300).map((box, i) => ({ ...box, text: ['Box ' + i] }));

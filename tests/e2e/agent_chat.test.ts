@@ -97,6 +97,15 @@ function agentScript(request: RecordedRequest): ScriptedReply {
   }
   const asked = userWords(request);
   const rounds = toolResults(request).length;
+  if (/what is in the picture I pasted/.test(asked)) {
+    const found = searchUntilFound(request, 'Pasted picture notes');
+    if (typeof found !== 'string') return found;
+    if (!toolResults(request).some((r) => r.toolCallId === 'call_daily_pasted'))
+      return toolCallsReply([
+        { id: 'call_daily_pasted', name: 'get_daily_doc', arguments: { date: 'today' } },
+      ]);
+    return textReply(`It is the square of ${found}: ![your picture](agent-image:1)`);
+  }
   if (/what does my picture say/.test(asked)) {
     if (toolResults(request).some((r) => r.toolCallId === 'call_read_img'))
       return textReply('It says E = mc^2.');
@@ -679,6 +688,33 @@ describe('the AI Tutor chat', () => {
     expect(
       await page.locator('[data-test="AI Agent History Row"]').filter({ hasText: 'Cells summary' }).count(),
     ).toBe(0);
+
+    // A double click on Delete sends the deletion twice: the second finds the chat gone (404),
+    // and the chat leaves the list all the same, with no error.
+    const kept = page.locator('[data-test="AI Agent History Row"]').filter({ hasText: 'keep this chat' });
+    const answers: number[] = [];
+    const onResponse = (response: { url(): string; status(): number }) => {
+      if (response.url().includes('/ai_agent/delete_session')) answers.push(response.status());
+    };
+    page.on('response', onResponse);
+    await kept.locator('[data-test="AI Agent History Delete"]').evaluate((button: HTMLElement) => {
+      button.click();
+      button.click();
+    });
+    await kept.waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => [...answers].sort(), { timeout: 15_000 }).toEqual([200, 404]);
+    page.off('response', onResponse);
+    expect(await page.getByText('Failed to delete chat.').count()).toBe(0);
+    await page.reload();
+    await page.waitForFunction(() => typeof (globalThis as Globals).asyncCreatePim === 'function', null, {
+      timeout: 60_000,
+    });
+    await openTutor();
+    await page.click('[data-test="AI Agent History Button"]');
+    await page.waitForTimeout(1_000);
+    expect(
+      await page.locator('[data-test="AI Agent History Row"]').filter({ hasText: 'keep this chat' }).count(),
+    ).toBe(0);
   }, 180_000);
 
   it("applies a reopened chat's tag and replacement previews, and its agent ids still name the notes", async () => {
@@ -1011,6 +1047,92 @@ describe('the AI Tutor chat', () => {
       .find((request) => JSON.stringify(request.body ?? null).includes('Convert this image to text.'));
     expect(JSON.stringify(pictureCall?.body)).toContain('data:image/');
     await page.waitForSelector('[data-test="AI Agent Page"] >> text=It says E = mc^2.', { timeout: 30_000 });
+  }, 180_000);
+
+  it("sends a pasted picture under its reference, names a note as a reference and shows a tool's document small", async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        asyncCreatePim(): Promise<{
+          _id: string;
+          update(fields: Record<string, unknown>): Promise<void>;
+          setIsDocument(flag: boolean): Promise<void>;
+        }>;
+      };
+      const pim = await g.asyncCreatePim();
+      await pim.update({ key: ['Pasted picture notes'] });
+      await pim.setIsDocument(true);
+      return pim._id;
+    });
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    const before = provider.received.length;
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.fill('[data-test="AI Agent Input"]', 'what is in the picture I pasted?');
+    // The user pastes a picture into the input box: it waits beside the box until the message goes.
+    await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(40, 40);
+      const context = canvas.getContext('2d')!;
+      context.fillStyle = '#c33';
+      context.fillRect(0, 0, 40, 40);
+      const file = new File([await canvas.convertToBlob({ type: 'image/png' })], 'square.png', {
+        type: 'image/png',
+      });
+      const data = new DataTransfer();
+      data.items.add(file);
+      const input = document.querySelector('[data-test="AI Agent Input"]')!;
+      input.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+    });
+    await page.waitForSelector('[data-test="AI Agent Remove Prompt Image"]');
+    await page.press('[data-test="AI Agent Input"]', 'Enter');
+    await page.waitForSelector('[data-test="AI Agent User Message"] [data-test="AI Agent Prompt Image"] img');
+    expect(await page.locator('[data-test="AI Agent Remove Prompt Image"]').count()).toBe(0);
+    const reference = page.locator(
+      '[data-test="AI Agent Assistant Message"] [data-test="AI Agent Pim Reference"]',
+    );
+    await reference.waitFor({ timeout: 60_000 });
+    // The answer names the note by its own title, and shows the user's picture it named by reference.
+    expect(await reference.textContent()).toBe('Pasted picture notes');
+    expect(await reference.getAttribute('data-pim-reference-id')).toBe(documentId);
+    expect(
+      await page
+        .locator('[data-test="AI Agent Assistant Message"] img[alt="your picture"]')
+        .getAttribute('src'),
+    ).toMatch(/^data:image\/png;base64,/);
+    // The model saw the picture itself, and in the text only its short reference.
+    const first = provider.received
+      .slice(before)
+      .find((r) => JSON.stringify(r.body ?? null).includes('picture I pasted'))!;
+    const user = (first.body as { messages: { role: string; content: unknown }[] }).messages.findLast(
+      (m) => m.role === 'user',
+    )!;
+    const parts = user.content as { type: string; text?: string; image_url?: { url: string } }[];
+    expect(parts.map((part) => part.type)).toEqual(['text', 'image_url']);
+    expect(parts[0]!.text).toContain('![Image 1](agent-image:1)');
+    expect(parts[0]!.text).not.toContain('data:image');
+    expect(parts[1]!.image_url!.url).toMatch(/^data:image\/png;base64,/);
+    // The daily document the agent looked up shows small beside its call.
+    const thumbnail = page.locator('[data-test="AI Agent Document Thumbnail"]');
+    await thumbnail.waitFor();
+    await page.waitForSelector(
+      '[data-test="AI Agent Document Thumbnail"][data-kind="document"] [data-testid="Document Preview"]',
+    );
+    await page.screenshot({ path: 'dist/e2e-agent-pasted-picture.png' });
+    // Copied, the note reads as its name, and in HTML as a link that pastes back as a reference.
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.locator('[data-test="AI Agent Copy Message"]').last().click();
+    await expect
+      .poll(() => page.evaluate(() => navigator.clipboard.readText()), { timeout: 5_000 })
+      .toBe('It is the square of Pasted picture notes:');
+    const copiedHtml = await page.evaluate(async () => {
+      const [item] = await navigator.clipboard.read();
+      return (await item!.getType('text/html')).text();
+    });
+    expect(copiedHtml).toMatch(new RegExp(`<a href="[^"]*${documentId}[^"]*">Pasted picture notes</a>`));
+    await reference.click();
+    await expect.poll(() => page.evaluate(() => location.href)).toContain(documentId);
   }, 180_000);
 
   it('shows the model the lines around a search result in its document', async () => {
@@ -1475,4 +1597,44 @@ describe('the AI Tutor chat', () => {
       .toMatchObject({ ok: true, pointed_at: 'new_chat', label: 'New chat' });
     await ring.waitFor({ state: 'detached', timeout: 10_000 });
   }, 180_000);
+
+  it('starts a chat from a suggestion, and sends a document attached from the menu with the next message', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
+    provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
+    await page.goto(`${APP}/`);
+    await page.waitForSelector('[data-test="sidebar-new-document"]', { timeout: 60_000 });
+    const { 'Attached notes': attachedId } = await makeDocuments([
+      ['Attached notes', ['Ribosomes make proteins']],
+    ]);
+    // Opened, so the chooser lists it with the recent documents.
+    await page.evaluate(async (id) => {
+      const pim = await (globalThis as Globals).Pim().findOneAsync(id);
+      await (pim as unknown as { zoomIntoPim(): Promise<void> }).zoomIntoPim();
+    }, attachedId!);
+    await page.waitForSelector('[data-test="pane"]');
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    await page.click('[data-test="AI Agent Starter"] >> text=Summarize what I am looking at');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 30_000 })
+      .toBe('You said: Summarize what I am looking at.');
+
+    await page.click('[data-test="AI Agent Attach"]');
+    await page.waitForSelector('[data-test="AI Agent Attach Menu"]');
+    await page.screenshot({ path: 'dist/e2e-agent-attach-menu.png' });
+    await page.click('[data-test="AI Agent Add Document"]');
+    await page.click('[data-test="AI Agent Document Choice"] >> text=Attached notes');
+    const attached = page.locator('[data-test="AI Agent Visible Context Item"]');
+    await expect.poll(() => attached.textContent()).toBe('Attached notes');
+    await page.screenshot({ path: 'dist/e2e-agent-attached-document.png' });
+    await send('what is in it?');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 30_000 })
+      .toBe('You said: what is in it?');
+    expect(lastUserText(provider.received.at(-1)!)).toMatch(
+      /ATTACHED_DOCUMENTS:\n- Attached notes \(\$\d+\)/,
+    );
+    // The attachment went with that message only.
+    expect(await attached.count()).toBe(0);
+  }, 120_000);
 });

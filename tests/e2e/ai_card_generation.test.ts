@@ -431,11 +431,14 @@ describe('AI card generation', () => {
     await expect
       .poll(writtenCards, { timeout: 30_000 })
       .toEqual(['Membrane', 'What surrounds the cell?', 'The membrane']);
-    // The card now offers the made cards for practice.
-    await page.waitForSelector(
+    // The card now offers the made cards for practice, and they are practised in the queue.
+    const practice = page.locator(
       '[data-test="Learn PDF Section Flashcards Button"]:has-text("Practice"), [data-test="Learn PDF Section Flashcards Progress Button"]',
-      { timeout: 30_000 },
     );
+    await practice.first().waitFor({ timeout: 30_000 });
+    await practice.first().click();
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-testid="queue-page"]')).toContain('What surrounds the cell?');
   }, 240_000);
 
   it('runs the model the user picks: a small one from More Models goes to the compact model', async () => {

@@ -71,6 +71,19 @@ describe('community study decks in the built program', () => {
     await page.locator('[data-test="Study Deck Outline"]').getByText('Energy').waitFor();
     await page.screenshot({ path: '.test-results/screens/community_study_deck.png' });
 
+    // The concept's other decks open in a popup; choosing one closes it.
+    await page.click('[data-test="Study Deck Find Flashcards Button"]');
+    const decks = page.locator('[data-test="Flashcard Decks For Concept Popup"]');
+    await decks.getByText('Flashcard Decks for Mitochondria').waitFor({ timeout: 30_000 });
+    const listed = decks.locator('[data-test="Community V2 Study Deck Title"]', {
+      hasText: 'Mitochondria Basics',
+    });
+    await listed.waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: '.test-results/screens/flashcard_decks_for_concept.png' });
+    await listed.click();
+    await decks.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.locator('[data-test="Study Deck Title"]', { hasText: 'Mitochondria Basics' }).waitFor();
+
     // A guest may not rate: the service's reason shows, the thanks never do and the dialog stays.
     await page.click('[data-test="Study Deck Rate Button"]');
     await page.click('[data-test="Study Deck Rating 4"]');

@@ -268,6 +268,75 @@ describe('concept insights', () => {
       .catch(() => undefined);
   }, 180_000);
 
+  it('offers memory aids and the term origin of a clicked concept, from its standardised name', async () => {
+    const { page, provider } = lab();
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-concepts');
+    const mnemonics = [
+      'VISUAL ASSOCIATION: "A walled city with a gate" 2.',
+      'CATCHY PHRASE: "Cells sell life"',
+      'ALLITERATION ASSOCIATION: Cells Carry Chemistry',
+      'ANALYSIS: the picture sticks best',
+      'BEST: VISUAL ASSOCIATION',
+    ].join('\n');
+    provider.setExchanges([
+      { when: (r) => systemText(r).includes('Explain the concept'), reply: textReply(EXPLANATION) },
+      {
+        when: (r) => systemText(r).includes('Give the standard name'),
+        reply: textReply('Cells are units.\n* Standardized Concept Name: Cells'),
+      },
+      { when: (r) => systemText(r).includes('singular form'), reply: textReply('Cell') },
+      { when: (r) => systemText(r).includes('Help a learner remember'), reply: textReply(mnemonics) },
+      {
+        when: (r) => systemText(r).includes('Explain where the term comes from'),
+        reply: textReply(
+          'TERM: cell\n_cella_ **small room**\nA small room, as the first microscopes showed.',
+        ),
+      },
+      { reply: textReply('OK') },
+    ]);
+    provider.received.length = 0;
+    await openAISettings();
+    const toggle = page.locator('[data-test="Settings Switch Concept underlines in the editor"]');
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+    await openNewDocument(page, `Memory aids ${Date.now().toString(36)}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Every cell needs energy');
+    await page.keyboard.press('Enter');
+    const drawn = page.locator('[data-testid="outline"] .vl-text-slot', {
+      hasText: 'Every cell needs energy',
+    });
+    const underlines = drawn.locator('[data-test="Concept Underline"]');
+    await expect.poll(() => underlines.count(), { timeout: 20_000 }).toBeGreaterThan(0);
+    await underlines.first().click();
+    await expectCellExplained();
+
+    const popup = page.locator('[data-test="Single Term Insight Popup"]');
+    await popup.locator('[data-test="Single Term Tab Remember"]').click();
+    const aids = popup.locator('[data-test="Concept Mnemonics"]');
+    await aids.waitFor({ timeout: 30_000 });
+    // Only the best aid shows at first, its trailing list number cut off.
+    const shown = aids.locator('[data-test="Mnemonic Descriptor"]');
+    await expect
+      .poll(() => shown.allTextContents(), { timeout: 15_000 })
+      .toEqual(['Visual AssociationA walled city with a gate']);
+    await expect
+      .poll(() => aids.locator('[data-test="Mnemonic Word Part"]').allTextContents(), { timeout: 15_000 })
+      .toEqual(['cella: small room']);
+    await aids.locator('[data-test="Concept Mnemonics Show More"]').click();
+    expect(await shown.evaluateAll((all) => all.map((el) => el.getAttribute('data-descriptor')))).toEqual([
+      'Alliteration',
+      'Visual Association',
+      'Catchy phrase',
+    ]);
+    const remembered = provider.received.find((r) => systemText(r).includes('Help a learner remember'));
+    expect(lastUserText(remembered!)).toContain('<concept>Cell</concept>');
+    await page.screenshot({ path: '.test-results/screens/concept-memory-aids.png' }).catch(() => undefined);
+    await page.keyboard.press('Escape');
+  }, 180_000);
+
   it('underlines the concepts of a practice card, explains one, and draws none with the practice switch off', async () => {
     const { page } = await scriptExplanations();
     const front = `What does a cell need ${Date.now().toString(36)}?`;
@@ -330,5 +399,41 @@ describe('concept insights', () => {
     expect(await message.locator('.vl-markdown-item').textContent()).toBe(
       '<claim source="notes">this sentence</claim>',
     );
+  }, 180_000);
+
+  // Last: the concept card it makes would come first in the practice queue of the cases above.
+  it('links an underlined concept to the concept bullet of the same name', async () => {
+    const { page } = await scriptExplanations();
+    await openAISettings();
+    const toggle = page.locator('[data-test="Settings Switch Concept underlines in the editor"]');
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-checked'), { timeout: 10_000 }).toBe('true');
+
+    await openNewDocument(page, `Linked concepts ${Date.now().toString(36)}`);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Energy :: what work needs');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Every cell needs energy');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('still typing');
+    const drawn = page.locator('[data-testid="outline"] .vl-text-slot', { hasText: 'Every cell needs' });
+    const energy = drawn.locator('[data-test="Concept Underline"]', { hasText: 'energy' });
+    await energy.waitFor({ timeout: 20_000 });
+    await energy.click();
+    const link = page.locator('[data-test="Link To Existing Concept Button"]');
+    await link.waitFor({ timeout: 20_000 });
+    expect(await link.textContent()).toContain('Link to Your Existing Concept Bullet');
+    await page
+      .screenshot({ path: '.test-results/screens/link-to-existing-concept.png' })
+      .catch(() => undefined);
+    await link.click();
+    // The mention is now a reference to the concept bullet, and the popup has closed.
+    await expect
+      .poll(() => drawn.locator('.le-ref').allTextContents(), { timeout: 15_000 })
+      .toEqual(['Energy ']);
+    await expect.poll(() => link.count()).toBe(0);
+    expect(await drawn.textContent()).toBe('Every cell needs Energy ');
   }, 180_000);
 });

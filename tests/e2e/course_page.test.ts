@@ -1,6 +1,6 @@
 // A folder made a course from the palette opens as its course page: a pasted schedule read by the
 // scripted provider becomes lecture events, exam decks with lecture ranges and a task; importing it
-// again makes nothing new and a moved lecture moves its event. Lecture PDFs dropped on the page go
+// again makes nothing new and a moved lecture moves its event and its reminder. Lecture PDFs dropped on the page go
 // to the lecture their name gives by number or by title.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -231,6 +231,22 @@ describe('the course page', () => {
         .sort(),
     );
     const membrane = made.find((c) => c.lecture && c.start === day(5))!;
+    // The user set a reminder on that lecture's day; it goes along with the lecture.
+    const reminders = () =>
+      page.evaluate(
+        async (id) => (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('ci', 'orm'),
+        membrane.id,
+      );
+    await page.evaluate(
+      async ({ id, key }) =>
+        (await (globalThis as Globals).Pim().findOneAsync(id))?.setPowerupPropertyAsEnum(
+          'ci',
+          'orm',
+          JSON.stringify({ [key]: 30 }),
+        ),
+      { id: membrane.id, key: day(5) },
+    );
+    await expect.poll(reminders).toBe(JSON.stringify({ [day(5)]: 30 }));
     // An edited schedule: the same text would be answered from the service's cache.
     await importSchedule(
       scheduleReply(6),
@@ -241,6 +257,7 @@ describe('the course page', () => {
     await expect
       .poll(async () => (await courseChildren(id)).find((c) => c.id === membrane.id)?.start)
       .toBe(day(6));
+    expect(await reminders()).toBe(JSON.stringify({ [day(6)]: 30 }));
     expect((await courseChildren(id)).filter((c) => c.lecture)).toHaveLength(3);
 
     // The imported midterm has a plan: its learning page draws the study-plan graph.
@@ -390,6 +407,12 @@ describe('the course page', () => {
         timeout: 30_000,
       })
       .toBe(1);
+    // A file that only calls itself a PDF is refused, and the page says so.
+    await drop(Buffer.from('not a pdf').toString('base64'), 'Lecture 1 notes.pdf');
+    await page
+      .locator('[data-test="toast"]', { hasText: '"Lecture 1 notes.pdf" is not a PDF.' })
+      .first()
+      .waitFor({ timeout: 30_000 });
     await drop(await pdf('Misc'), 'reading list.pdf');
     await page.waitForSelector('[data-test="Course Files Without Lecture"]', { timeout: 30_000 });
     expect(await lectureRows.nth(0).locator('[data-test="Course Lecture File"]').count()).toBe(0);
@@ -505,5 +528,175 @@ describe('the course page', () => {
       }, id);
     await expect.poll(sessions, { timeout: 15_000 }).toEqual([[day(2), '09:30', '11:00']]);
     await page.screenshot({ path: join(SHOTS, 'course-plan.png') });
+  });
+
+  const reopenCourse = async (id: string) => {
+    await page.evaluate(() => {
+      history.pushState({}, '', '/notes/todos');
+      dispatchEvent(new PopStateEvent('popstate'));
+    });
+    await page.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/course-page/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, id);
+    await page.waitForSelector('[data-test="Course Page"]', { timeout: 15_000 });
+  };
+
+  it('adds lecture files through its dialog, lists the last sessions and puts a goal away for today', async () => {
+    const tag = Date.now().toString(36);
+    const id = await makeCourse(`Optics ${tag}`);
+    await page.evaluate(
+      async ({ id, lectures }) => {
+        const g = globalThis as Globals;
+        const course = (await g.Pim().findOneAsync(id))!;
+        for (const [title, date] of lectures) {
+          const lecture = await g.asyncCreatePim();
+          await lecture.update({ key: [title] });
+          await lecture.setParent(course);
+          await lecture.addPowerupByCode('lecture');
+          await lecture.setPowerupPropertyAsEnum('lecture', 'd', new Date(`${date}T00:00:00`).toISOString());
+        }
+        // A saved tutoring session under the course, as the session's end writes it.
+        const folder = await g.asyncCreatePim();
+        await folder.update({ key: ['Learning sessions'] });
+        await folder.setParent(course);
+        await course.setPowerupPropertyAsEnum('class', 'sh', folder._id);
+        const entry = await g.asyncCreatePim();
+        await entry.update({ key: ['Mar 3 · 12 min · 4 XP'] });
+        await entry.setParent(folder);
+        for (const text of ['Goals: Snell law; Thin lenses', 'Quiz: 3 of 4 right']) {
+          const line = await g.asyncCreatePim();
+          await line.update({ key: [text] });
+          await line.setParent(entry);
+        }
+      },
+      {
+        id,
+        lectures: [
+          ['Geometric refraction', day(1)],
+          ['Wave interference', day(3)],
+        ],
+      },
+    );
+    await reopenCourse(id);
+    await page.waitForSelector('[data-test="Course Lecture"]');
+
+    const pdf = async (text: string) => {
+      const doc = await PDFDocument.create();
+      const font = await doc.embedFont(StandardFonts.Helvetica);
+      doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
+      return Buffer.from(await doc.save());
+    };
+    const chooser = page.waitForEvent('filechooser');
+    await page.click('[data-test="Course Add Lecture Files"]');
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'lec02-waves.pdf', mimeType: 'application/pdf', buffer: await pdf('Waves') },
+      { name: 'wave interference notes.pdf', mimeType: 'application/pdf', buffer: await pdf('Notes') },
+      { name: 'glossary.pdf', mimeType: 'application/pdf', buffer: await pdf('Glossary') },
+    ]);
+    const rows = page.locator('[data-test="Course Lecture Files Upload Row"]');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(3);
+    const chosen = rows.locator('[data-test="Course Lecture Files Upload Lecture"]');
+    await expect.poll(() => chosen.nth(0).textContent()).toContain('Lecture 2');
+    expect(await chosen.nth(1).textContent()).toContain('Lecture 2');
+    expect(await chosen.nth(2).textContent()).toContain('Not in a lecture');
+    // The glossary belongs to the first lecture, whatever its name says.
+    await chosen.nth(2).click();
+    await page.click('[data-test="Course Lecture Files Upload Lecture Menu"] >> text=Lecture 1');
+    await expect.poll(() => chosen.nth(2).textContent()).toContain('Lecture 1');
+    await page.screenshot({ path: join(SHOTS, 'course-lecture-files-upload.png') });
+    await page.click('[data-test="Course Lecture Files Upload Confirm"]');
+    await page.waitForSelector('[data-test="Course Lecture Files Upload"]', {
+      state: 'detached',
+      timeout: 30_000,
+    });
+    const lectureRows = page.locator('[data-test="Course Lecture"]');
+    await expect
+      .poll(() => lectureRows.nth(1).locator('[data-test="Course Lecture File"]').count(), {
+        timeout: 30_000,
+      })
+      .toBe(2);
+    expect(await lectureRows.nth(0).locator('[data-test="Course Lecture File"]').count()).toBe(1);
+    expect(await lectureRows.nth(0).textContent()).toContain('glossary');
+
+    // The last session with its goals; one put away stays away when the page is opened again.
+    const sessionHistory = page.locator('[data-test="Course Session History"]');
+    await expect
+      .poll(() => sessionHistory.textContent(), { timeout: 15_000 })
+      .toContain('Mar 3 · 12 min · 4 XP');
+    expect(await sessionHistory.textContent()).toContain('Quiz: 3 of 4 right');
+    const goals = page.locator('[data-test="Course Study Goal"]');
+    await expect.poll(() => goals.count()).toBe(2);
+    await goals.filter({ hasText: 'Snell law' }).locator('[data-test="Course Study Goal Dismiss"]').click();
+    await expect.poll(() => goals.count(), { timeout: 10_000 }).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'course-session-history.png') });
+    await reopenCourse(id);
+    await expect.poll(() => goals.count(), { timeout: 15_000 }).toBe(1);
+    expect(await goals.textContent()).toContain('Thin lenses');
+
+    // The course's class, made at a new school on the class service and kept on the course.
+    await page.fill('[data-test="Course Class School"]', `Lens Institute ${tag}`);
+    await page.click('[data-test="Course Class Link"]');
+    await expect
+      .poll(() => page.locator('[data-test="Course Class Label"]').textContent(), { timeout: 30_000 })
+      .toBe(`Optics ${tag}`);
+    const kept = await page.evaluate(async (id) => {
+      const g = globalThis as Globals;
+      return (await g.Pim().findOneAsync(id))?.getPowerupProperty('class', 'ci');
+    }, id);
+    expect(JSON.parse(kept!)).toMatchObject({ className: `Optics ${tag}` });
+
+    // One lecture file has its study outline made: it goes to the class from the share dialog.
+    await page.evaluate(async (id) => {
+      const g = globalThis as Globals;
+      const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
+      const lectures = children.filter((child) => child.hasPowerup('lecture'));
+      const fileIds = lectures.flatMap((lecture) =>
+        JSON.parse(lecture.getPowerupProperty('lecture', 'm') ?? '[]'),
+      ) as string[];
+      for (const fileId of fileIds) {
+        const file = (await g.Pim().findOneAsync(fileId))!;
+        if (!JSON.stringify(file.key).includes('lec02')) continue;
+        // The outline's sections sit in a holder below the file, as the learn page keeps them.
+        await file.update({ lps: { generatedAt: Date.now(), sectionOrder: ['s1'] } });
+        const holder = await g.asyncCreatePim();
+        await holder.setParent(file);
+        await holder.addPowerupByCode('lpc');
+        await holder.update({
+          lpsdnrd: {
+            s1: {
+              sectionId: 's1',
+              title: 'Two-slit patterns',
+              outlineText: ['Bright fringes where path lengths differ by whole wavelengths'],
+              headers: ['Two-slit patterns'],
+              includedH1Sections: [1],
+              updatedAt: 1,
+            },
+          },
+        });
+      }
+    }, id);
+    await page.click('[data-test="Course Lecture Share Open"]');
+    const shareRows = page.locator('[data-test="Course Lecture Share Row"]');
+    await expect.poll(() => shareRows.getAttribute('data-status'), { timeout: 30_000 }).toBe('ready');
+    expect(await shareRows.count()).toBe(1);
+    expect(await shareRows.textContent()).toContain('lec02-waves');
+    await page.screenshot({ path: join(SHOTS, 'course-lecture-share.png') });
+    await page.click('[data-test="Course Lecture Share Confirm"]');
+    await page.waitForSelector('text=Shared 1 lecture. Your class gets it free, and so do you.', {
+      timeout: 30_000,
+    });
+    await page.waitForSelector('[data-test="Course Lecture Share"]', { state: 'detached', timeout: 15_000 });
+    await expect
+      .poll(() => lectureRows.nth(1).locator('[data-test="Course File State"]').allTextContents(), {
+        timeout: 15_000,
+      })
+      .toContainEqual(expect.stringContaining('Shared with the class'));
+    // Shared once, it is not offered again.
+    await page.click('[data-test="Course Lecture Share Open"]');
+    await page.waitForSelector('[data-test="Course Lecture Share"] >> text=No lecture outline to share yet.');
   });
 });

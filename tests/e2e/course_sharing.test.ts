@@ -61,6 +61,63 @@ async function joinListedCourse(page: Page, school: string, course: string): Pro
   await page.click('[data-test="Join Course Open Button"]');
 }
 
+/**
+ * From the document's menu, through the course picker: a school and one of the courses it suggests,
+ * or, for a document in a course's folder, that course prefilled with its school; `typed` changes
+ * it to a course typed in.
+ */
+async function shareThroughPicker(
+  page: Page,
+  documentId: string,
+  course: { school: string } & ({ suggested: string } | { prefilled: string; typed?: string }),
+): Promise<void> {
+  await page
+    .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+    .first()
+    .click();
+  await page.click('[data-test="document-menu-share-to-course"]');
+  await page.locator('[data-test="Share To Class Picker"]').waitFor({ timeout: 30_000 });
+  if ('suggested' in course) {
+    expect(await page.locator('[data-test="Share To Class Submit Button"]').isDisabled()).toBe(true);
+    await page.fill('[data-test="Class Picker School Input"]', course.school);
+    await page.click(`[data-test="Class Picker School ${course.school}"]`);
+    // The suggestions read the document's place in the notes; with no AI provider the picker says so.
+    await page.locator('[data-test="Class Picker No AI Provider"]').waitFor({ timeout: 30_000 });
+    await page.click(`[data-test="Class Picker Suggested Course ${course.suggested} Button"]`);
+  }
+  const chosen = 'suggested' in course ? course.suggested : course.prefilled;
+  await page
+    .locator('[data-test="Class Picker Chosen Course"]', { hasText: chosen })
+    .waitFor({ timeout: 30_000 });
+  await page.locator('[data-test="Class Picker Chosen School"]', { hasText: course.school }).waitFor();
+  if ('typed' in course && course.typed) {
+    await page.click('[data-test="Class Picker Change Course Button"]');
+    await page.fill('[data-test="Class Picker Course Input"]', course.typed);
+    await page.click('[data-test="Class Picker Create Course Button"]');
+    await page
+      .locator('[data-test="Class Picker Chosen Course"]', { hasText: `${course.typed} · new course` })
+      .waitFor({ timeout: 30_000 });
+  }
+  await page.screenshot({ path: '.test-results/screens/share_to_class_picker.png' });
+  await page.click('[data-test="Share To Class Submit Button"]');
+}
+
+/** Moves the document into the folder titled `folder`. */
+const moveInto = (page: Page, documentId: string, folder: string) =>
+  page.evaluate(
+    async ({ documentId, folder }) => {
+      const g = globalThis as PageGlobals;
+      const text = (rich: unknown[] | undefined) =>
+        (rich ?? []).filter((x) => typeof x === 'string').join('');
+      const target = g
+        .Pim()
+        .ReactiveStore.findAllNonReactive()
+        .find((pim) => text(pim.key) === folder);
+      await (await g.Pim().findOneAsync(documentId)).setParent(target);
+    },
+    { documentId, folder },
+  );
+
 const joined = (page: Page, label: string) =>
   page
     .locator('[data-test="Join Course Joined"]', { hasText: `You joined ${label}.` })
@@ -113,13 +170,7 @@ describe('sharing a document to a course in the built program', () => {
       },
       { documentId, secret: SECRET },
     );
-    await ann
-      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
-      .first()
-      .click();
-    await ann.click('[data-test="document-menu-share-to-course"]');
-    await ann.locator('[data-test="Share To Course Popup"]').waitFor({ timeout: 30_000 });
-    await ann.click('[data-test="Share To Course Biology 101 Button"]');
+    await shareThroughPicker(ann, documentId, { school: 'Velmora University', suggested: 'Biology 101' });
     await ann
       .locator('[data-test="user-dialog"]', { hasText: 'You have 1 private bullet on this document.' })
       .waitFor({ timeout: 30_000 });
@@ -174,10 +225,67 @@ describe('sharing a document to a course in the built program', () => {
     await expect
       .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
       .toEqual(['Cell biology', '  Mitochondria make ATP', 'Cell biology', '  Mitochondria make ATP']);
+    // Saving elsewhere asks where, and puts the copy under the chosen Pim.
+    await bob.click('[data-test="Save Shared Article Elsewhere Button"]');
+    const chooser = bob.locator('[data-testid="Omnibar"]');
+    await chooser.getByText('Where do you want to save the document?').waitFor({ timeout: 30_000 });
+    expect(await chooser.locator('[data-test="Omnibar Description"]').textContent()).toBe(
+      'Select a location in your knowledge base to store "Cell biology".',
+    );
+    await bob.keyboard.type('Saved Articles');
+    await bob.screenshot({ path: '.test-results/screens/shared_article_save_location.png' });
+    await chooser.getByText('📌 Saved Articles').first().click();
+    await expect
+      .poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 })
+      .toEqual([
+        'Cell biology',
+        '  Mitochondria make ATP',
+        'Cell biology',
+        '  Mitochondria make ATP',
+        'Cell biology',
+        '  Mitochondria make ATP',
+      ]);
+    // He reports it: the menu lists the reasons under its heading, and the service keeps his reason.
+    await bob.click('[data-test="Report Shared Article Button"]');
+    await bob.getByText('Report This Article').waitFor({ timeout: 30_000 });
+    await bob.click('[data-test="Article Report SPAM"]');
+    await bob.getByText('Article reported.').first().waitFor({ timeout: 30_000 });
+    {
+      const db = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT reason FROM article_reports').all()).toEqual([{ reason: 'SPAM' }]);
+      } finally {
+        db.close();
+      }
+    }
+    // Studying it keeps a study of the article's text in "Saved Study Decks" and opens its learn page.
+    const articlePage = bob.url();
+    await bob.click('[data-test="Study Shared Article Button"]');
+    await bob.waitForURL(/\/w\/[\w-]+\/Cell-biology-[\w-]+$/, { timeout: 30_000 });
+    await bob.screenshot({ path: '.test-results/screens/shared_article_study.png' });
+    await expect
+      .poll(() => treeUnder(bob, 'Saved Study Decks'), { timeout: 15_000 })
+      .toEqual(['Cell biology']);
+    const studyId = /Cell-biology-([\w-]+)$/.exec(bob.url())![1]!;
+    // A second study of the same article finds the same study.
+    await bob.goto(articlePage);
+    await bob.click('[data-test="Study Shared Article Button"]');
+    await bob.waitForURL(/\/w\/[\w-]+\/Cell-biology-[\w-]+$/, { timeout: 30_000 });
+    await expect
+      .poll(() => treeUnder(bob, 'Saved Study Decks'), { timeout: 15_000 })
+      .toEqual(['Cell biology']);
     // Joining gave the course its folder in the sidebar.
     await bob.goto(`${APP}/`);
     await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
+    // The study sits in the open "Saved Study Decks" folder, and opens with its learn sidebar.
+    await bob.click(`[data-test="sidebar-document"][data-pim-id="${studyId}"]`);
+    await bob.waitForURL(new RegExp(`Cell-biology-${studyId}$`), { timeout: 30_000 });
+    await bob
+      .locator('[data-test="right-sidebar"]')
+      .getByText('AI Tutor')
+      .first()
+      .waitFor({ timeout: 30_000 });
 
     // Ann takes her document out of the course again.
     await ann.goto(coursePage);
@@ -229,13 +337,32 @@ describe('sharing a document to a course in the built program', () => {
     await ann.goto(`${APP}/`);
     await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     const documentId = await makeNotesDocument(ann, 'Cell biology', ['Mitochondria make ATP']);
-    await ann
-      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
-      .first()
-      .click();
-    await ann.click('[data-test="document-menu-share-to-course"]');
-    await ann.click('[data-test="Share To Course Chemistry 1 Button"]');
+    // A course typed into the picker is created only on submit; a near duplicate is answered with
+    // the existing course, which the share then goes to.
+    await moveInto(ann, documentId, 'Chemistry 1');
+    await shareThroughPicker(ann, documentId, {
+      prefilled: 'Chemistry 1',
+      school: 'Velmora Institute',
+      typed: 'Chemistry 2',
+    });
+    const suggestion = ann.locator('[data-test="Share To Class Suggested Course Chemistry 1 Button"]');
+    await suggestion.waitFor({ timeout: 30_000 });
+    expect(await ann.locator('[data-test="Share To Class Suggestions"]').textContent()).toContain(
+      'A course with a similar name already exists.',
+    );
+    await ann.screenshot({ path: '.test-results/screens/share_to_class_suggestions.png' });
+    await suggestion.click();
+    await ann.click('[data-test="Share To Class Submit Button"]');
+    await ann.click('[data-test="Share To Class Use Existing Course Button"]');
+    await ann.click('[data-test="Share To Class Submit Button"]');
     await ann.getByText('Added document to class.').first().waitFor({ timeout: 30_000 });
+    const created = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      expect(created.prepare('SELECT className FROM classes').all()).toEqual([{ className: 'Chemistry 1' }]);
+      expect(created.prepare('SELECT COUNT(*) AS n FROM class_items').get()).toEqual({ n: 1 });
+    } finally {
+      created.close();
+    }
 
     // The course share is unlisted: on her own profile it waits under "Unlisted" to be made public.
     await ann.goto(`${APP}/settings/Account`);
@@ -245,8 +372,8 @@ describe('sharing a document to a course in the built program', () => {
     await ann.click('[data-cy="tab-unlisted"]');
     const card = (page: Page) => page.locator('[data-test="Article List Item Cell biology Open Button"]');
     await card(ann).waitFor({ timeout: 30_000 });
+    // Making it public publishes its source again, at the public level.
     await ann.click('[data-test="Article List Item Cell biology Publicize Button"]');
-    await ann.getByText('Your document is public 🎉').first().waitFor({ timeout: 30_000 });
     await card(ann).waitFor({ state: 'detached', timeout: 30_000 });
     await ann.click('[data-cy="tab-shared"]');
     await card(ann).waitFor({ timeout: 30_000 });
@@ -275,6 +402,15 @@ describe('sharing a document to a course in the built program', () => {
       .locator('[data-test="Shared Article Title"]', { hasText: 'Cell biology' })
       .waitFor({ timeout: 30_000 });
     expect(bob.url()).toBe(link);
+    // A link to an article that does not exist reads as such, not as a failure.
+    await bob.goto(`${APP}/articles/0123456789abcdef01234567`);
+    await bob
+      .locator('[data-test="Shared Article Error"]', { hasText: 'This shared document was not found.' })
+      .waitFor({ timeout: 30_000 });
+    await bob.goto(link);
+    await bob
+      .locator('[data-test="Shared Article Title"]', { hasText: 'Cell biology' })
+      .waitFor({ timeout: 30_000 });
 
     // A moderator's menu nests the share items and unlists the public article for everyone.
     const staff = await lab.startProfile();

@@ -76,6 +76,10 @@ describe('copy debug info', () => {
     expect(text).toContain('<ENVIRONMENT>');
     expect(text).toContain('<HEAVY_WORKER>');
     expect(text).toContain('<ACTIVE_JOBS>');
+    // The practice view's section, loaded on first use; no queue is open here.
+    expect(text).toContain(
+      '<SPACED_REPETITION_BASE_SINGLETON>\n  No spaced repetition view mounted\n</SPACED_REPETITION_BASE_SINGLETON>',
+    );
     // The window's own record of its link to the heavy worker, with the commands it sent.
     expect(text).toMatch(/Heavy Worker Status:\n {4}Last worker heartbeat: [\d.]+s\n/);
     expect(text).toMatch(/Last \d+ finished commands:\n {6}run=[\d.]+s started_ago=\d+s \w+#/);

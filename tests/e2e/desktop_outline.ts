@@ -137,6 +137,10 @@ export async function openOutline(page: Page, id: string): Promise<void> {
 
 /** A new document with a title, opened in the outline. */
 export async function openNewDocument(page: Page, title: string): Promise<string> {
+  // Right after a reload the page may not have installed its globals yet.
+  await page.waitForFunction(() => typeof (globalThis as PageGlobals).asyncCreatePim === 'function', null, {
+    timeout: 60_000,
+  });
   const id = await page.evaluate(async (title) => {
     const pim = await (globalThis as PageGlobals).asyncCreatePim();
     await pim.update({ key: [title] });

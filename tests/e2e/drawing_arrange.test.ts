@@ -86,6 +86,16 @@ describe('arranging a selection', () => {
     await page.keyboard.type('Pair');
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await byId(page))[group._id].text).toEqual(['Pair']);
+    // Opened again, the editor holds the title, which leaves unchanged.
+    await pause();
+    await page.mouse.click(strip.x + strip.width * 0.3, strip.y + 12);
+    await pause();
+    await page.mouse.dblclick(strip.x + strip.width * 0.3, strip.y + 12);
+    await page.waitForSelector('[data-test="drawing-text-editor"]');
+    expect(await page.innerText('[data-test="drawing-text-editor"]')).toBe('Pair');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="drawing-text-editor"]', { state: 'detached' });
+    expect((await byId(page))[group._id].text).toEqual(['Pair']);
 
     // The group dragged by its frame (away from the edge handle) carries both notes; one undo puts
     // all three back.

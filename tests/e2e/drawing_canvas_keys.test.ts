@@ -14,6 +14,7 @@ type Globals = typeof globalThis & {
   drawingCanvas?: {
     currentModeName: string;
     temporaryPanMode: boolean;
+    momentumScrolling: { isMomentumScrollingActive(): boolean };
     zoomModule: { zoomLevel: number; getZoomManipulationRoot(): { x: number; y: number } };
   };
 };
@@ -39,7 +40,17 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number, bu
   await page.mouse.move(from.x, from.y);
   await page.mouse.down({ button });
   await page.mouse.move(from.x + dx, from.y, { steps: 12 });
+  // The pointer rests before it is let go, so the view stays where the drag put it: a release
+  // still moving would glide on by however fast the moves came.
+  await page.waitForTimeout(200);
   await page.mouse.up({ button });
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        (globalThis as Globals).drawingCanvas!.momentumScrolling.isMomentumScrollingActive(),
+      ),
+    )
+    .toBe(false);
 }
 
 describe('panning and selecting from any tool', () => {
@@ -60,13 +71,13 @@ describe('panning and selecting from any tool', () => {
           timeout: 15_000,
         })
         .toBe(true);
-      expect(
-        await page.locator('[data-test="drawing-canvas"]').evaluate((e) => getComputedStyle(e).cursor),
-      ).toBe('grab');
+      // The cursor changes when the canvas next draws.
+      await expect
+        .poll(() => page.locator('[data-test="drawing-canvas"]').evaluate((e) => getComputedStyle(e).cursor))
+        .toBe('grab');
       await dragBy(page, middle, -300, 'left');
       await page.keyboard.up('Space');
       const afterSpace = await root(page);
-      // A released drag may coast a little further.
       expect((afterSpace.x - before.x) * before.zoom).toBeGreaterThan(290);
       expect((afterSpace.x - before.x) * before.zoom).toBeLessThan(330);
       expect(afterSpace.y).toBeCloseTo(before.y, 3);
@@ -167,12 +178,14 @@ describe('a stylus on the canvas', () => {
 
 describe('a finger on a paged drawing', () => {
   it('moves the view when it starts off the pages, and writes when it starts on one', async () => {
-    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-keys-touch-');
+    const { own, page } = await openNewDrawing(program, 'velmora-drawing-keys-touch-');
     try {
       await choosePaletteCommand(page, 'Show drawing as pages');
       await expect
         .poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 })
         .toBe(1);
+      // Measured once paged: the title above the pages takes the top of the pane.
+      const area = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
       // The page fills the width; below it, at the end of the drawing, lies bare canvas.
       await page.mouse.move(area.x + 200, area.y + 300);
       await page.mouse.wheel(0, 3000);

@@ -724,11 +724,14 @@ describe('cropping', () => {
     await expect.poll(() => selected(page)).toEqual([]);
     // A focus that brings something into view scrolls the page: the canvas moves, keeping its size.
     const before = await screenBox(page, shape._id);
+    // The app fills its window, so something taller below lets the page scroll as such a focus would.
     const scrolled = await page.evaluate(() => {
+      const spacer = document.createElement('div');
+      spacer.style.height = '100vh';
+      document.body.append(spacer);
       const root = document.scrollingElement!;
-      const top = root.scrollTop;
-      root.scrollTop = top > 0 ? 0 : root.scrollHeight;
-      return root.scrollTop - top;
+      root.scrollTop = 16;
+      return root.scrollTop;
     });
     expect(scrolled).not.toBe(0);
     await expect.poll(async () => (await screenBox(page, shape._id)).y).toBe(before.y - scrolled);

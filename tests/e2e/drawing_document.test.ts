@@ -6,6 +6,7 @@ import {
   choosePaletteCommand,
   DesktopProgram,
   openDrawingDocument,
+  openOutline,
   programOfTestFile,
   waitForSaves,
   type PageGlobals,
@@ -143,6 +144,19 @@ async function drawStroke(page: Page, dy: number) {
   await page.mouse.up();
 }
 
+const zoomLevel = (page: Page) =>
+  page.evaluate(
+    () =>
+      (globalThis as unknown as { drawingCanvas?: { zoomModule: { zoomLevel: number } } }).drawingCanvas
+        ?.zoomModule.zoomLevel,
+  );
+const headerFocused = (page: Page) =>
+  page.evaluate(() =>
+    (
+      globalThis as unknown as { drawingCanvas?: { isFocusedOnDrawingHeader(): boolean } }
+    ).drawingCanvas?.isFocusedOnDrawingHeader(),
+  );
+
 /** A program of its own, so that the only drawing is the one made here from the sidebar. */
 async function newDrawingIn(prefix: string) {
   program();
@@ -225,6 +239,28 @@ const strokeIds = (page: Page) =>
       .map((i) => i._id)
       .sort(),
   );
+
+describe('quitting with a stroke not yet stored', () => {
+  it('keeps a stroke drawn just before the program quits, before its save timer ran', async () => {
+    const { own, page } = await newDrawingIn('velmora-drawing-quit-');
+    const id = await page.evaluate(() => /\/w\/[^/]+\/([^/?]+)/.exec(location.pathname)![1]!);
+    await drawStroke(page, 0);
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+    // The stroke's save waits for the pen to rest: the quit comes first.
+    expect(
+      await page.evaluate(() =>
+        (globalThis as CanvasGlobals).drawingCanvas?.saveCoordinatorModule.hasPendingSave(),
+      ),
+    ).toBe(true);
+    await own.quit();
+
+    const again = await own.launch();
+    await openDrawingDocument(again, id);
+    await again.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await expect.poll(() => strokes(again), { timeout: 20_000 }).toBe(1);
+    await own.dispose();
+  }, 180_000);
+});
 
 describe('one drawing in two windows', () => {
   it("shows each window's strokes in the other, and an undo in one never takes the other's", async () => {
@@ -311,6 +347,31 @@ describe('a paged drawing', () => {
     await page.reload();
     await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 60_000 });
     await expect.poll(() => page.locator('[data-test="drawing-page"]').count(), { timeout: 20_000 }).toBe(2);
+
+    // The title above the pages renames the document; while it is edited the canvas's keys are
+    // the title's: Shift+1 types "!" rather than fitting the view, and mod+z undoes no stroke.
+    await drawStroke(page, 0);
+    await expect.poll(() => strokes(page), { timeout: 10_000 }).toBe(1);
+    await drawingSaved(page);
+    const title = page.locator('[data-test="drawing-document-title"]');
+    await title.click();
+    const zoomBefore = await zoomLevel(page);
+    expect(await headerFocused(page)).toBe(true);
+    await page.keyboard.press('Control+a');
+    await page.keyboard.type('Cell notes');
+    await page.keyboard.press('Shift+Digit1');
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+Shift+z');
+    expect(await title.inputValue()).toBe('Cell notes!');
+    expect(await zoomLevel(page)).toBe(zoomBefore);
+    expect(await strokes(page)).toBe(1);
+    await page.screenshot({ path: '.test-results/screens/drawing-title-header.png' }).catch(() => undefined);
+    await page.keyboard.press('Escape');
+    expect(await headerFocused(page)).toBe(false);
+    await waitForSaves(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 60_000 });
+    await expect.poll(() => title.inputValue(), { timeout: 20_000 }).toBe('Cell notes!');
     await own.dispose();
   }, 180_000);
 
@@ -421,6 +482,57 @@ type PenGlobals = typeof globalThis & {
     };
   };
 };
+
+describe('a drawing in the text of a bullet', () => {
+  it('shows its items on a read-only canvas in the outline, as stored, and leaves the wheel to the page', async () => {
+    const page = await program().launch();
+    const id = await page.evaluate(async (items) => {
+      const doc = await (globalThis as PageGlobals).asyncCreatePim();
+      await doc.update({ key: ['Plant cells'] });
+      const bullet = (await (globalThis as PageGlobals).asyncCreatePim()) as Awaited<
+        ReturnType<PageGlobals['asyncCreatePim']>
+      > & { setParent(parent: unknown, index: number): Promise<void> };
+      const drawing = {
+        i: 'd',
+        width: 480,
+        height: 300,
+        drawingData: {
+          items: [items.box, items.line, { ...items.box, _id: 'gone', x: 300, deletedAt: Date.now() }],
+          bounds: { type: 'fixed', width: 480, height: 300 },
+        },
+      };
+      await bullet.update({ key: ['A cell: ', drawing] });
+      await bullet.setParent(doc, 0);
+      return doc._id;
+    }, items);
+    await openOutline(page, id);
+    const canvas = page.locator('[data-test="editor-drawing-canvas"]');
+    await canvas.locator('[data-drawing-item-id="box"]').waitFor({ timeout: 60_000 });
+    expect(await canvas.locator('[data-drawing-item-id="gone"]').count()).toBe(0);
+    // Read-only: no tools, and the stroke is drawn in its tiles.
+    expect(await page.locator('[data-test="drawing-toolbar"]').count()).toBe(0);
+    await expect
+      .poll(() => canvas.locator('canvas.drawing-squiggle-tile').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    const frame = (await page.locator('[data-test="editor-drawing"]').boundingBox())!;
+    expect(Math.round(frame.width)).toBe(482);
+    const box = (await canvas.locator('[data-drawing-item-id="box"]').boundingBox())!;
+    // The box lies where it was stored, inside the frame, in the drawing's proportions.
+    expect(box.x - frame.x).toBeGreaterThan(0);
+    expect(box.x + box.width).toBeLessThan(frame.x + frame.width);
+    expect(box.width / box.height).toBeCloseTo(160 / 90, 1);
+    await page.screenshot({ path: '.test-results/screens/drawing-in-text.png' }).catch(() => undefined);
+    expect(await page.textContent('[data-testid="outline"]')).toContain('A cell:');
+    // The wheel over it is the page's: the small canvas does not pan under it.
+    await page.mouse.move(box.x + 20, box.y + 20);
+    await page.mouse.wheel(0, 120);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const frameAfter = (await page.locator('[data-test="editor-drawing"]').boundingBox())!;
+    const boxAfter = (await canvas.locator('[data-drawing-item-id="box"]').boundingBox())!;
+    expect(Math.abs(boxAfter.y - frameAfter.y - (box.y - frame.y))).toBeLessThan(1);
+    await program().quit();
+  }, 120_000);
+});
 
 describe('writing with a pen', () => {
   it('draws strokes by mouse and by a pen with varying pressure, shown while drawn and after a reload', async () => {
@@ -591,7 +703,10 @@ describe('a large drawing', () => {
       canvas.save(false);
     });
     expect(await strokes(page)).toBe(2);
-    await expect.poll(stored, { timeout: 30_000 }).toBe(2);
+    // The window may hold the dead worker's copy of the stroke before any worker stored it: the
+    // save is done only once the new worker has answered it.
+    await drawingSaved(page);
+    expect(await stored()).toBe(2);
     // The worker did end and come back, and its unanswered save was sent again to the new one.
     expect(logs.some((l) => l.includes('restarting heavy-worker'))).toBe(true);
     await page.reload();

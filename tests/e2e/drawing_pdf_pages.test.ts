@@ -18,6 +18,19 @@ type CanvasGlobals = typeof globalThis & {
   };
 };
 
+type HighlightGlobals = typeof globalThis & {
+  drawingCanvas?: {
+    store: { getItemsArray(): { type: string; x: number; y: number; width: number }[] };
+    pdfRendererModule: {
+      getPDFPageNumberToWorkspaceRect(): Map<number, { x: number; y: number; width: number; height: number }>;
+    };
+    pdfHighlightsSubmodule: {
+      addHighlight(flag: boolean, highlight: unknown): Promise<unknown>;
+      getHighlightsAsync(): Promise<unknown[]>;
+    };
+  };
+};
+
 const SOURCE_TEXT = 'Chloroplasts capture light';
 
 /** A two-page letter-size PDF whose first page holds a line of text and no vector paths. */
@@ -152,5 +165,68 @@ describe('a handwritten document over an uploaded PDF', () => {
     const turned = await readPdfPageSummaries(await exportPdf(page));
     expect(turned[0]).toEqual({ width: 792, height: 612, text: SOURCE_TEXT, images: 0, vectors: true });
     expect(turned).toHaveLength(2);
-  }, 240_000);
+
+    // An image highlight of the PDF, as the reader makes one, shows on its page once the document
+    // opens again: an area item follows it and the highlight layer draws it.
+    await page.evaluate(async () => {
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 20;
+      canvas.getContext('2d')!.fillRect(0, 0, 20, 20);
+      const rect = { x1: 61.2, y1: 79.2, x2: 306, y2: 158.4, width: 612, height: 792, pageNumber: 2 };
+      const highlights = (globalThis as HighlightGlobals).drawingCanvas!.pdfHighlightsSubmodule;
+      await highlights.addHighlight(false, {
+        content: { image: canvas.toDataURL('image/png') },
+        position: { boundingRect: rect, rects: [], pageNumber: 2 },
+      });
+    });
+    await waitForSaves(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="PDF Highlights Layer"] rect', { timeout: 30_000 });
+    await page.screenshot({ path: '.test-results/screens/drawing-pdf-highlight.png' }).catch(() => undefined);
+    const placed = await page.evaluate(() => {
+      const canvas = (globalThis as HighlightGlobals).drawingCanvas!;
+      const page2 = canvas.pdfRendererModule.getPDFPageNumberToWorkspaceRect().get(2)!;
+      return canvas.store
+        .getItemsArray()
+        .filter((i) => i.type === 'pdf_area_highlight')
+        .map((i) => [(i.x - page2.x) / page2.width, (i.y - page2.y) / page2.height, i.width / page2.width]);
+    });
+    expect(placed).toHaveLength(1);
+    expect(placed[0]![0]).toBeCloseTo(0.1, 3);
+    expect(placed[0]![1]).toBeCloseTo(0.1, 3);
+    expect(placed[0]![2]).toBeCloseTo(0.4, 3);
+
+    // Deleted on the canvas, the highlight goes with its Pim: it does not come back on the next load.
+    await page.click('[data-test="drawing-tool-select"]');
+    const areaItem = page.locator('[data-drawing-item-type="pdf_area_highlight"]');
+    const canvasBox = (await page.locator('[data-test="drawing-canvas"]').boundingBox())!;
+    await page.mouse.move(canvasBox.x + canvasBox.width / 2, canvasBox.y + canvasBox.height / 2);
+    for (let i = 0; i < 40; i++) {
+      const box = (await areaItem.boundingBox())!;
+      if (box.y > canvasBox.y + 20 && box.y + 20 < canvasBox.y + canvasBox.height) break;
+      await page.mouse.wheel(0, box.y > canvasBox.y ? 300 : -300);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const areaBox = (await areaItem.boundingBox())!;
+    // Its right end: the page overview sits over the canvas's lower left corner.
+    await page.mouse.click(areaBox.x + areaBox.width - 10, areaBox.y + areaBox.height / 2);
+    await page.keyboard.press('Delete');
+    await expect.poll(() => areaItem.count(), { timeout: 10_000 }).toBe(0);
+    const highlightCount = () =>
+      page.evaluate(
+        async () =>
+          (await (globalThis as HighlightGlobals).drawingCanvas!.pdfHighlightsSubmodule.getHighlightsAsync())
+            .length,
+      );
+    await expect.poll(highlightCount, { timeout: 10_000 }).toBe(0);
+    await waitForSaves(page);
+    await page.reload();
+    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    await page.waitForSelector('[data-test="drawing-pdf-page"]', { timeout: 30_000 });
+    // The PDF's own highlights are read, not the canvas: its items follow them only once the PDF loads.
+    expect(await highlightCount()).toBe(0);
+    await page.waitForTimeout(2000);
+    expect(await page.locator('[data-drawing-item-type="pdf_area_highlight"]').count()).toBe(0);
+  }, 300_000);
 });

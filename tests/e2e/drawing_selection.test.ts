@@ -457,6 +457,70 @@ describe('a mindmap', () => {
   }, 240_000);
 });
 
+describe('a mindmap written without leaving the keyboard', () => {
+  it('grows a child with Tab in the open editor, keeping the text typed so far and opening the child', async () => {
+    program();
+    const own = new DesktopProgram('velmora-drawing-mindmap-editor-');
+    const page = await own.launch();
+    const area = await newDrawing(page);
+    await page.click('[data-test="drawing-tool-mindmap"]');
+    await page.mouse.click(area.x + 120, area.y + 250);
+    const editor = '[data-test="drawing-text-editor"]';
+    await page.waitForSelector(editor);
+    const editing = () => page.getAttribute(editor, 'data-rich-text-editor-key');
+    const nodes = async () => (await models(page)).filter((m) => m.type === 'mindmap');
+    const find = async (text: string) => (await nodes()).find((m) => (m.text as string[])[0] === text)!;
+
+    // An empty node grows nothing on Tab, and what is typed next still goes into it.
+    const rootKey = await editing();
+    await page.keyboard.press('Tab');
+    await pause();
+    expect(await nodes()).toHaveLength(1);
+    expect(await editing()).toBe(rootKey);
+    await page.keyboard.type('Cell');
+    await page.keyboard.press('Tab');
+    await expect.poll(editing).not.toBe(rootKey);
+    await page.keyboard.type('Nucleus');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await nodes()).length).toBe(3);
+    await page.keyboard.type('DNA');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(editor, { state: 'detached' });
+    const [root, nucleus, dna] = [await find('Cell'), await find('Nucleus'), await find('DNA')];
+    expect(await selected(page)).toEqual([dna._id]);
+    expect(nucleus.x).toBeCloseTo(root.x + root.width + 88, 1);
+    expect(dna.x).toBeCloseTo(nucleus.x + nucleus.width + 88, 1);
+    expect(rootKey).toBe('drawing-shape-' + root._id);
+
+    // A second child from the root's editor lies 28 under the first; the editor opens with the root's text.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await selected(page)).toEqual([root._id]);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(editor);
+    expect(await page.innerText(editor)).toBe('Cell');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Tab');
+    await expect.poll(async () => (await nodes()).length).toBe(4);
+    await page.keyboard.type('Membrane');
+    // Walking up from the open editor opens the node above with its own text, which stays.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(editing).toBe('drawing-shape-' + nucleus._id);
+    expect(await page.innerText(editor)).toBe('Nucleus');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector(editor, { state: 'detached' });
+    const membrane = await find('Membrane');
+    const moved = await find('Nucleus');
+    expect(membrane.x).toBeCloseTo(root.x + root.width + 88, 1);
+    const [upper, lower] = [moved, membrane].sort((a, b) => a.y - b.y);
+    expect(lower.y - (upper.y + upper.height)).toBeCloseTo(28, 1);
+    expect((await find('Cell')).text).toEqual(['Cell']);
+    expect((await models(page)).filter((m) => m.type === 'arrow')).toHaveLength(3);
+    await saved(page);
+    await own.dispose();
+  }, 240_000);
+});
+
 describe('a mindmap branch dragged to the left of its root', () => {
   it('hangs there, is laid out leftwards, grows leftwards with Tab and walks back with ArrowRight', async () => {
     program();

@@ -58,7 +58,7 @@ describe('edit-later actions on bullets', () => {
 
     // A narrow outline keeps the icons and drops the labels.
     const wide = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
-    await page.setViewportSize({ width: 420, height: wide.height });
+    await page.setViewportSize({ width: 404, height: wide.height });
     await expect.poll(labelShown, { timeout: 15_000 }).toBe(false);
     expect(await nodeOf(page, 'Draft').locator('[data-test="edit-later-done"]').isVisible()).toBe(true);
     await page.setViewportSize(wide);

@@ -1,6 +1,7 @@
 // A course exam shows how ready the user is for the lectures it covers, read from the topic
 // results of the lectures' files; it opens the exam learning page, which lists each covered
-// lecture with its readiness and the topics to review, under the exam's trail in the outline.
+// lecture with its readiness and the topics to review, under the exam's trail in the outline, and
+// the course's other study material without the syllabus the exam came from.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
@@ -13,6 +14,7 @@ interface CoursePim {
   update(fields: Record<string, unknown>): Promise<void>;
   setParent(parent: CoursePim): Promise<void>;
   setIsFolder(flag: boolean): Promise<void>;
+  setIsDocument(flag: boolean): Promise<void>;
   addPowerupByCode(code: string): Promise<void>;
   setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
 }
@@ -73,6 +75,33 @@ describe('the exam learning page', () => {
           'exam',
           'elr',
           JSON.stringify({ start: { type: 'course_start' }, end: { type: 'exam_date' } }),
+        );
+        // Study material beside the lectures: reading notes count, the syllabus the exam was read from
+        // does not.
+        const notes = await make('Reading notes', course);
+        await notes.addPowerupByCode('o');
+        const syllabus = await make('Genetics syllabus', course);
+        await syllabus.addPowerupByCode('f');
+        await course.setPowerupPropertyAsEnum(
+          'class',
+          'et',
+          JSON.stringify({
+            processedSources: [syllabus._id],
+            todos: [
+              {
+                id: 'midterm',
+                kind: 'exam',
+                title: 'Genetics midterm',
+                evidence: 'Midterm',
+                dueDate: examDay,
+                dueTime: null,
+                endTime: null,
+                sources: [{ pimId: syllabus._id, evidence: 'Midterm' }],
+                status: 'added',
+                examPimId: exam._id,
+              },
+            ],
+          }),
         );
         // A practice exam of the course, and one kept in a private folder of it.
         const practice = await make('Genetics practice exam', course);
@@ -144,10 +173,71 @@ describe('the exam learning page', () => {
         timeout: 30_000,
       })
       .toEqual(['Genetics practice exam']);
+    await expect
+      .poll(() => page.locator('[data-test="Exam Learning Material"]').allTextContents(), { timeout: 30_000 })
+      .toEqual(['Reading notes']);
     await page.screenshot({ path: join(SHOTS, 'exam-learning-page.png') });
 
     // The course's crumb leads back to the course page.
     await crumbs.nth(0).click();
     await page.waitForSelector('[data-test="Course Page"]');
+  });
+  it("lists an MCAT exam's plan documents in its learning schedule and opens the MCAT dashboard", async () => {
+    const examId = await page.evaluate(
+      async ({ examDay }) => {
+        const g = globalThis as Globals;
+        const make = async (title: string, parent?: CoursePim) => {
+          const pim = await g.asyncCreatePim();
+          await pim.update({ key: [title] });
+          if (parent) await pim.setParent(parent);
+          return pim;
+        };
+        const exam = await make('MCAT plan exam');
+        await exam.setIsFolder(true);
+        await exam.addPowerupByCode('de');
+        await exam.setPowerupPropertyAsEnum('de', 'e', new Date(`${examDay}T09:00:00`).toISOString());
+        await exam.addPowerupByCode('exam');
+        await exam.addPowerupByCode('mcat');
+        const notes = await make('Amino acid notes', exam);
+        await notes.setIsDocument(true);
+        const section = (sectionId: string, title: string, learned: boolean) => ({
+          sectionId,
+          title,
+          updatedAt: 1,
+          progress: { hasLearned: learned },
+        });
+        // The sections ride along with the state, as a generated learn-PDF state stores them.
+        await notes.update({
+          lps: {
+            generatedAt: Date.now(),
+            sectionOrder: ['s1', 's2'],
+            sectionsById: {
+              s1: section('s1', 'Side chains', false),
+              s2: section('s2', 'Peptide bonds', true),
+            },
+          },
+        });
+        return exam._id;
+      },
+      { examDay: day(40) },
+    );
+    await page.evaluate((id) => {
+      history.pushState({}, '', `/learning/exam/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, examId);
+    await page.waitForSelector('[data-test="Exam Learning Page"]');
+    const group = page.locator('[data-test="learn-schedule-document-group"]', {
+      hasText: 'Amino acid notes',
+    });
+    await group.waitFor({ timeout: 30_000 });
+    // A group of sections starts closed.
+    expect(await group.getAttribute('data-open')).toBe('false');
+    await group.locator('[data-test="learn-schedule-document-group-toggle"]').click();
+    await expect
+      .poll(() => group.locator('[data-test="learn-schedule-section"]').allTextContents())
+      .toEqual(['Side chains', '✓ Peptide bonds']);
+    await page.screenshot({ path: join(SHOTS, 'exam-learning-schedule.png') });
+    await page.click('[data-test="exam-learning-open-mcat-dashboard"]');
+    await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/mcat');
   });
 });

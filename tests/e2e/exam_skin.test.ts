@@ -227,6 +227,27 @@ describe('the exam skin', () => {
     await shot(page, 'results');
   }, 180_000);
 
+  it('keeps the running block clock through a reload', async () => {
+    const { pimId, examId } = await seedExamQuiz(page);
+    await go(`/learn/practice-exam/${examId}?learnPdfPimId=${pimId}`);
+    const clock = page.locator('[data-test="Exam Screen Clock"]');
+    await clock.waitFor({ timeout: 60_000 });
+    const remaining = async () => {
+      const match = /(\d+):(\d\d):(\d\d)/.exec((await clock.textContent()) ?? '');
+      return match ? Number(match[1]) * 3600 + Number(match[2]) * 60 + Number(match[3]) : NaN;
+    };
+    const first = await remaining();
+    expect(first).toBeGreaterThan(265);
+    expect(first).toBeLessThanOrEqual(270);
+    await page.waitForTimeout(3_000);
+    await page.reload();
+    await clock.waitFor({ timeout: 60_000 });
+    // Counted from the stored start, not started again.
+    const after = await remaining();
+    expect(after).toBeLessThanOrEqual(first - 3);
+    expect(after).toBeGreaterThan(first - 30);
+  }, 120_000);
+
   it('keeps the "Exam screen" choice of the quiz setup with the quiz it makes', async () => {
     const pimId = await seedLearnDocument(page, `Setup ${Date.now().toString(36)}`);
     await go(`/learn/quiz/new?sources=${pimId}`);

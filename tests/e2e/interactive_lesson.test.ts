@@ -1,7 +1,9 @@
 // Interactive lessons in the whole program, against the scripted provider on loopback: the lesson
 // of a section card streams its slides (text while it is written, a whiteboard figure, a check),
 // reopens on its saved run without a new one, shows a cut-off run's error with a retry, stops a
-// guest at the sign-up gate and asks for a provider when there is none.
+// guest at the sign-up gate (from a lesson or a study session) and asks for a provider when there
+// is none. A drawn slide replays its narrated explanation; a written lesson can be regenerated and
+// its check looks back at its slide.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -11,7 +13,9 @@ import {
   type ScriptedProvider,
   type ScriptedReply,
 } from '@libs/local_service/testing/scripted_provider';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { makeNotesDocument, notesProfileReply, openLearnSidebar, systemText } from './learn_source_documents';
+import { dropPdfIntoNewDocument } from './pdf_drop';
 import {
   APP,
   buildProgram,
@@ -46,6 +50,32 @@ const OUTLINE = [
   '# Mitochondria',
   '- Mitochondria make ATP [3]',
 ].join('\n');
+// The outline of a PDF names each heading's pages in a PAGES bullet right below it, as the outline
+// prompt asks.
+const PDF_OUTLINE = [
+  '# Cell membrane',
+  '- PAGES: 1',
+  '- The membrane surrounds the cell',
+  '- It is a lipid bilayer',
+  '# Mitochondria',
+  '- PAGES: 2',
+  '- Mitochondria make ATP',
+].join('\n');
+const PDF_PAGES = [
+  ['The cell membrane surrounds the cell.', 'It is a lipid bilayer with proteins in it.'],
+  ['Mitochondria make the energy of the cell as ATP.'],
+];
+
+async function cellPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (const lines of PDF_PAGES) {
+    const at = pdf.addPage([400, 500]);
+    lines.forEach((line, i) => at.drawText(line, { x: 40, y: 440 - i * 24, size: 14, font }));
+  }
+  return pdf.save();
+}
+
 const SLIDE_TEXT = 'The membrane **surrounds** the cell. It keeps the inside apart from the outside world.';
 const PLAN = {
   title: 'The cell membrane',
@@ -71,6 +101,8 @@ describe('interactive lessons of a learning source', () => {
   let page: Page;
   let provider: ScriptedProvider;
   let slideCutOff = false;
+  let outline = OUTLINE;
+  let lessonCardsDocId: string | undefined;
 
   const script = (request: RecordedRequest): ScriptedReply => {
     switch (promptOf(request)) {
@@ -79,7 +111,7 @@ describe('interactive lessons of a learning source', () => {
       case 'language':
         return textReply('en');
       case 'outline':
-        return textReply(OUTLINE);
+        return textReply(outline);
       case 'filter':
         return textReply('1: HIGH\n2: HIGH');
       case 'organise':
@@ -176,13 +208,42 @@ describe('interactive lessons of a learning source', () => {
       'surrounds',
     );
     // The whiteboard figure is drawn, without the parts that would run script.
-    const figure = page.locator('[data-test="Interactive Learn Whiteboard Figure"] svg[data-video-main]');
+    const figure = page.locator('[data-test="Interactive Learn Narrated Board"] svg[data-video-main]');
     await figure.waitFor({ timeout: 10_000 });
     expect(await figure.locator('circle').count()).toBe(1);
     expect(await figure.locator('script').count()).toBe(0);
     expect(await figure.getAttribute('onload')).toBeNull();
     expect(await page.evaluate(() => (window as { figureRan?: boolean }).figureRan ?? false)).toBe(false);
+    // Its narrated explanation reveals the figure while the tutor's pen works, then offers a replay.
+    const player = page.locator('[data-test="Interactive Learn Narrated Player"]');
+    expect(await player.getAttribute('data-applied')).toBe('0');
+    await page.click('[data-test="Interactive Learn Narration Play"]');
+    await expect.poll(() => player.getAttribute('data-applied'), { timeout: 10_000 }).not.toBe('0');
+    await page
+      .locator('[data-test="Interactive Learn Whiteboard Tutor Pen"][data-visible="true"]')
+      .waitFor({ timeout: 10_000 });
+    expect(await page.textContent('[data-test="Interactive Learn Whiteboard Tutor Pen"]')).toBe(
+      'Tutor · sketching',
+    );
     await page.screenshot({ path: '/tmp/interactive_lesson_whiteboard.png' });
+    const replay = page.locator('[data-test="Interactive Learn Whiteboard Replay Explanation"]');
+    await replay.waitFor({ timeout: 30_000 });
+    expect(await replay.textContent()).toBe('Replay slide');
+    expect(await figure.locator('circle').getAttribute('opacity')).toBe('1');
+    await replay.click();
+    await expect.poll(() => player.getAttribute('data-playing')).toBe('true');
+    expect(await replay.count()).toBe(0);
+    await page.click('[data-test="Interactive Learn Narration Play"]');
+    await expect.poll(() => player.getAttribute('data-playing')).toBe('false');
+    // A drag on the board pans it.
+    const cameraGroup = page.locator('[data-test="Interactive Learn Narrated Board"] [data-camera]');
+    const before = await cameraGroup.getAttribute('transform');
+    const board = (await page.locator('[data-test="Interactive Learn Narrated Board"]').boundingBox())!;
+    await page.mouse.move(board.x + board.width / 2, board.y + 120);
+    await page.mouse.down();
+    await page.mouse.move(board.x + board.width / 2 - 120, board.y + 140, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => cameraGroup.getAttribute('transform')).not.toBe(before);
 
     await page.click('[data-test="Interactive Learn Next"]');
     await expect
@@ -206,14 +267,12 @@ describe('interactive lessons of a learning source', () => {
       );
     await expect.poll(savedDocuments, { timeout: 30_000 }).toHaveLength(1);
     const [docId] = await savedDocuments();
+    lessonCardsDocId = docId;
     const answers = () =>
       page.evaluate(async (id) => {
+        type Saved = { _id: string; key: unknown; childrenPimAsync(): Promise<Saved[]> };
         const g = globalThis as unknown as {
-          Pim(): {
-            findOneAsync(
-              id: string,
-            ): Promise<{ childrenPimAsync(): Promise<{ _id: string; key: unknown }[]> }>;
-          };
+          Pim(): { findOneAsync(id: string): Promise<Saved | undefined> };
           Cards(): {
             getDatabaseStore(): Promise<{
               wherePropertyEquals(
@@ -223,8 +282,10 @@ describe('interactive lessons of a learning source', () => {
             }>;
           };
         };
+        // The slide's questions are saved together, under the cluster that holds them.
         const doc = await g.Pim().findOneAsync(id);
-        const [card] = doc ? await doc.childrenPimAsync() : [];
+        const [cluster] = doc ? await doc.childrenPimAsync() : [];
+        const [card] = cluster ? await cluster.childrenPimAsync() : [];
         if (!card) return undefined;
         const records = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
         const forward = records.find((r) => r.c === 'f');
@@ -275,6 +336,37 @@ describe('interactive lessons of a learning source', () => {
     await expect.poll(() => asked('plan') - plansBefore, { timeout: 30_000 }).toBe(2);
   }, 300_000);
 
+  it('practises the questions a lesson slide saved in the queue as one compound card', async () => {
+    expect(lessonCardsDocId).toBeTruthy();
+    await page.evaluate(async (id) => {
+      type G = { Pim(): { findOneAsync(id: string): Promise<{ practiceAll(): Promise<void> }> } };
+      await (await (globalThis as unknown as G).Pim().findOneAsync(id)).practiceAll();
+    }, lessonCardsDocId!);
+    const frame = '[data-testid="queue-page"]';
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+    const compound = page.locator('[data-test="Interactive Learn Queue Card"]');
+    if ((await page.getAttribute(frame, 'data-display-mode')) !== 'beautiful') {
+      // Outside the beautiful mode the queue shows the card as it is.
+      expect(await compound.count()).toBe(0);
+      await page.click('[data-test="queue-display-mode"]');
+      await page.waitForSelector(`${frame}[data-display-mode="beautiful"]`);
+      await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    }
+    await compound.waitFor({ timeout: 15_000 });
+    expect(await page.textContent('[data-test="Interactive Learn Queue Card Position"]')).toBe(
+      'Question 1 of 1',
+    );
+    const questions = compound.locator('[data-test="Interactive Learn Queue Card Question"]');
+    expect(await questions.allTextContents()).toEqual(['What surrounds the cell?']);
+    expect(await questions.first().getAttribute('data-current')).toBe('true');
+    expect(await page.textContent('[data-testid="queue-question"]')).toContain('What surrounds the cell?');
+    await page.screenshot({ path: '/tmp/interactive_lesson_queue_card.png' });
+    // Past its last question the compound card leaves the queue.
+    await page.click('[data-test="Interactive Learn Queue Card Forward"]');
+    await page.waitForSelector('[data-testid="queue-card"]', { state: 'detached', timeout: 15_000 });
+    expect(await compound.count()).toBe(0);
+  }, 120_000);
+
   it('re-attaches a window reloaded while the lesson is being written to the same run', async () => {
     await sourceWithSections('Reloaded biology');
     const plansBefore = asked('plan');
@@ -303,6 +395,35 @@ describe('interactive lessons of a learning source', () => {
     expect(asked('wrong_option')).toBe(1);
   }, 300_000);
 
+  it('regenerates a written lesson after asking, with a new run', async () => {
+    await sourceWithSections('Regenerated biology');
+    await page.locator('[data-test="Learn PDF Section Interactive Learn"]').first().click();
+    await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 60_000 }).toBe('done');
+    const plansBefore = asked('plan');
+    const dialog = page.locator('[data-test="user-dialog"]');
+    // Declining keeps the lesson as it is.
+    await page.click('[data-test="Interactive Learn Regenerate"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await dialog.textContent()).toContain('Regenerate this lesson and reset your progress?');
+    await page.click('[data-test="user-dialog-cancel"]');
+    await dialog.waitFor({ state: 'detached' });
+    await page.click('[data-test="Interactive Learn Next"]');
+    await page.click('[data-test="Interactive Learn Regenerate"]');
+    await dialog.waitFor({ timeout: 10_000 });
+    expect(await page.textContent('[data-test="user-dialog-confirm"]')).toBe('Regenerate');
+    await page.click('[data-test="user-dialog-confirm"]');
+    await expect.poll(() => asked('plan') - plansBefore, { timeout: 30_000 }).toBe(1);
+    await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 60_000 }).toBe('done');
+    expect(await page.textContent('[data-test="Interactive Learn Counter"]')).toBe('Slide 1 of 3');
+    // The check looks back at the slide it asks about, read-only.
+    await page.click('[data-test="Interactive Learn Next"]');
+    await page.click('[data-test="Interactive Learn Next"]');
+    await page.click('[data-test="Interactive Learn Look Back"]');
+    const back = page.locator('[data-test="Interactive Learn Read Only Slide"]');
+    await back.waitFor({ timeout: 10_000 });
+    expect(await back.textContent()).toContain('What it is made of');
+  }, 300_000);
+
   it('shows the error of a run cut off mid-slide, and a retry writes the lesson', async () => {
     await sourceWithSections('Cut off biology');
     slideCutOff = true;
@@ -320,6 +441,58 @@ describe('interactive lessons of a learning source', () => {
     await page.click('[data-test="Interactive Learn Retry"]');
     await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 60_000 }).toBe('done');
     expect(await error.count()).toBe(0);
+  }, 300_000);
+
+  it('shows the pages of a dropped PDF that a section lesson teaches beside its slide', async () => {
+    provider.setExchanges([{ reply: textReply('OK'), respond: script }]);
+    outline = PDF_OUTLINE;
+    try {
+      await goTo('/');
+      await page.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+      const { pdfId } = await dropPdfIntoNewDocument(page, 'Cell reading', await cellPdf(), 'cells.pdf');
+      await openLearnSidebar(page, pdfId);
+      const language = page.locator('[data-test="Learn PDF Language Detected"]');
+      const level = page.locator('[data-test="Learn PDF Knowledge know_some"]');
+      const cards = page.locator('[data-test="Learn PDF Section Card"]');
+      await Promise.race([
+        language.waitFor({ timeout: 60_000 }),
+        level.waitFor({ timeout: 60_000 }),
+        cards.first().waitFor({ timeout: 60_000 }),
+      ]);
+      if (await language.isVisible()) await language.click();
+      if (await level.isVisible().catch(() => false)) await level.click();
+      await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(2);
+      if (await level.isVisible()) await level.click();
+      // Each section's card names the pages its heading's PAGES bullet gave.
+      await expect.poll(() => cards.first().textContent(), { timeout: 15_000 }).toContain('Pages 1');
+      expect(await cards.nth(1).textContent()).toContain('Pages 2');
+
+      await page.locator('[data-test="Learn PDF Section Interactive Learn"]').first().click();
+      await page.waitForSelector(`[data-test="Interactive Learn Page"][data-pim-id="${pdfId}"]`, {
+        timeout: 15_000,
+      });
+      await page.waitForSelector('[data-test="Interactive Learn Slide"]', { timeout: 30_000 });
+      expect(
+        await page.getAttribute('[data-test="Interactive Learn Source Pages Host"]', 'data-section-pages'),
+      ).toBe('1');
+      const panel = page.locator(
+        '[data-test="Interactive Learn Source Pages Host"] [data-test="Interactive Learn Source Pages"]',
+      );
+      await panel.waitFor({ timeout: 30_000 });
+      expect(await panel.textContent()).toContain('From your PDF');
+      const pages = panel.locator('[data-test="Interactive Learn Source Page"]');
+      expect(await pages.evaluateAll((all) => all.map((each) => each.getAttribute('data-page')))).toEqual([
+        '1',
+      ]);
+      // The page is drawn from the PDF, and a click opens it large.
+      await panel.locator('[data-test="Interactive Learn Source Page"] img').waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: '/tmp/interactive_lesson_pdf_pages.png' });
+      await pages.first().click();
+      await page.waitForSelector('[data-test="Interactive Learn PDF Page Zoom"]', { timeout: 30_000 });
+      await expect.poll(() => lesson().getAttribute('data-status'), { timeout: 60_000 }).toBe('done');
+    } finally {
+      outline = OUTLINE;
+    }
   }, 300_000);
 
   it('asks an account without a provider to add one', async () => {
@@ -373,6 +546,23 @@ describe('interactive lessons of a learning source', () => {
       ),
     ).toBe(true);
     expect(guest.url().startsWith(APP)).toBe(true);
+    await guest.close();
+  }, 180_000);
+
+  it('stops a guest who starts a study session from the home tutor at the same gate', async () => {
+    const guest = await lab.startProfile();
+    await guest.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    await guest.evaluate(() => localStorage.setItem('velmoraTutoringSignUpPrompt', 'true'));
+    await goTo('/learn', guest);
+    await guest.click('[data-test="AI Tutor Home Start Session"]', { timeout: 30_000 });
+    const dialog = guest.locator('[data-test="user-dialog"]');
+    await dialog.waitFor({ timeout: 30_000 });
+    expect(await dialog.textContent()).toContain('Create a free account to start a tutoring session.');
+    // Declining leaves the guest where they were, with no session begun.
+    await guest.click('[data-test="user-dialog-cancel"]');
+    await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await guest.locator('[data-test="Learning Session Frame"]').count()).toBe(0);
+    expect(guest.url()).toContain('/learn');
     await guest.close();
   }, 180_000);
 });

@@ -1,6 +1,8 @@
 // Joining a course in the built program against the local service as its own process: the palette
 // opens the join page, a new school and course are made and joined; a misspelt course is answered
 // with the service's suggestion, which joins the existing course.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
@@ -12,6 +14,30 @@ const joinedIds = (page: Page) =>
       .UserDataStore;
     return store.classesJoined?.get() ?? null;
   });
+
+/** The remembered course, read from the object database's key-value table as every window shares it. */
+const rememberedCourse = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<unknown>((resolve) => {
+        const open = indexedDB.open('keyValueStore');
+        open.onerror = () => resolve(null);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('keyValueStore')) return resolve(null);
+          const read = db
+            .transaction('keyValueStore', 'readonly')
+            .objectStore('keyValueStore')
+            .get('community_v2_recent_onboarding_class_context_v1');
+          read.onsuccess = () => {
+            const record = read.result as { value?: string } | string | undefined;
+            const value = typeof record === 'object' ? record?.value : record;
+            resolve(value ? JSON.parse(value) : null);
+          };
+          read.onerror = () => resolve(null);
+        };
+      }),
+  );
 
 describe('joining a course in the built program', () => {
   let lab: AccountLab;
@@ -29,6 +55,18 @@ describe('joining a course in the built program', () => {
     await choosePaletteCommand(page, 'Join a course');
     await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
 
+    // A school name of digits and punctuation only is refused before anything is sent.
+    await page.fill('[data-test="Join Course School Input"]', '1234 (5)');
+    await page.click('[data-test="Join Course Add School Button"]');
+    await page
+      .locator('[data-test="Join Course School Error"]', { hasText: 'Please enter a valid institution name' })
+      .waitFor({ timeout: 30_000 });
+    const schools = new Database(join(lab.service.dataDir, 'service.sqlite'), { readonly: true });
+    try {
+      expect(schools.prepare('SELECT COUNT(*) AS n FROM institutions').get()).toEqual({ n: 0 });
+    } finally {
+      schools.close();
+    }
     await page.fill('[data-test="Join Course School Input"]', 'Velmora University');
     await page.click('[data-test="Join Course Add School Button"]');
     await page
@@ -42,7 +80,17 @@ describe('joining a course in the built program', () => {
       .waitFor({
         timeout: 30_000,
       });
+    // Its folder is listed among her courses, and the joined course is remembered for what follows.
+    await page
+      .locator('[data-test="Join Course Your Course BIO 101 - Biology"]')
+      .waitFor({ timeout: 30_000 });
     await page.screenshot({ path: '.test-results/screens/join_course.png' });
+    await expect
+      .poll(() => rememberedCourse(page), { timeout: 15_000 })
+      .toMatchObject({
+        classRecord: { className: 'Biology', courseCode: 'BIO 101' },
+        institutionName: 'Velmora University',
+      });
     await page.click('[data-test="Join Course Leave Button"]');
 
     await page.fill('[data-test="Join Course Code Input"]', '');

@@ -229,6 +229,8 @@ describe('knowledge bases of the built program', () => {
   }, 300_000);
 
   it('leaves a second synced knowledge base from its settings by typing its name', async () => {
+    // From the home page, whatever screen an earlier case (or try) ended on: the sidebar shows there.
+    await (await page()).goto(`${APP}/`);
     let p = await ready();
     // Without the three-status layout the drafts' group is named "Unpinned".
     await vi.waitFor(
@@ -268,6 +270,10 @@ describe('knowledge bases of the built program', () => {
         ).not.toContain(tripId),
       { timeout: 15_000, interval: 250 },
     );
-    expect(await p.locator(`[data-test="Knowledge Base ${tripId}"]`).count()).toBe(0);
+    // The list draws on the next render after the store drops the knowledge base.
+    await vi.waitFor(
+      async () => expect(await p.locator(`[data-test="Knowledge Base ${tripId}"]`).count()).toBe(0),
+      { timeout: 10_000, interval: 250 },
+    );
   }, 240_000);
 });

@@ -8,6 +8,7 @@ import type { RecordedRequest } from '@libs/local_service/testing/scripted_provi
 import { dropPdfIntoNewDocument } from './pdf_drop';
 import {
   cellLearnScript,
+  isPageReady,
   learnPromptOf as promptOf,
   openLearnSidebar,
   setUpLearnProvider,
@@ -97,6 +98,29 @@ describe('learning from a PDF', () => {
     const outline = requestText(asked.find((r) => promptOf(r) === 'outline')!);
     for (const line of PAGES.flat()) expect(outline).toContain(line.replace(/\.$/, ''));
     expect(outline).toMatch(/PAGE 1:[\s\S]*PAGE 2:/);
+
+    // Reopened after a reload, the PDF shows its stored sections and the provider hears nothing.
+    await expect.poll(() => provider.received.length, { timeout: 5_000 }).toBeGreaterThan(before);
+    await page.waitForTimeout(1_000);
+    const afterFirst = provider.received.length;
+    await page.reload();
+    await page.waitForFunction(isPageReady, null, { timeout: 60_000 });
+    await page.evaluate((id) => {
+      const knowledgeBaseId = /\/w\/([^/]+)/.exec(location.pathname)![1];
+      history.pushState({}, '', `/w/${knowledgeBaseId}/${id}`);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, pdfId);
+    await openLearnSidebar(page, pdfId);
+    await expect
+      .poll(() => page.locator('[data-test="Learn PDF Section Title"]').allTextContents(), {
+        timeout: 30_000,
+      })
+      .toEqual(['Die Zellmembran', 'Die Kraftwerke der Zelle']);
+    await expect
+      .poll(() => topics.allTextContents(), { timeout: 15_000 })
+      .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
+    await page.waitForTimeout(1_000);
+    expect(provider.received.slice(afterFirst).map(promptOf)).toEqual([]);
   }, 240_000);
 
   it('says plainly that a PDF without a text layer has no text, and asks the provider nothing', async () => {

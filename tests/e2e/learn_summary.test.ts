@@ -123,6 +123,30 @@ describe('the learn summary page', () => {
     expect(await page.locator('[data-learn-summary-section-index]').count()).toBe(2);
     expect(await page.locator('[data-test="Learn Summary Explain More Button"]').count()).toBe(2);
     expect(await content.textContent()).not.toContain('check_understanding');
+    // With the AI tutor switched off the checks offer nothing.
+    const setDisabledFeatures = (features: string[]) =>
+      page.evaluate(
+        (features) =>
+          (
+            globalThis as unknown as {
+              UserDataStore: Record<string, { set(value: unknown): Promise<void> }>;
+            }
+          ).UserDataStore.disabledAiFeatures!.set(features),
+        features,
+      );
+    onTestFinished(() => setDisabledFeatures([]));
+    await setDisabledFeatures(['ai_tutor']);
+    await expect
+      .poll(() => page.locator('[data-test="Learn Summary Explain More Button"]').count(), {
+        timeout: 10_000,
+      })
+      .toBe(0);
+    await setDisabledFeatures([]);
+    await expect
+      .poll(() => page.locator('[data-test="Learn Summary Explain More Button"]').count(), {
+        timeout: 10_000,
+      })
+      .toBe(2);
     // The outline's concepts are underlined where first mentioned, each once in the whole summary.
     const underlined = () =>
       page

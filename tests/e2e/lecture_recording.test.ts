@@ -205,12 +205,27 @@ describe('lecture recording from a document', () => {
 
     await page.setViewportSize(windowSize);
 
-    // Read aloud from the palette: this machine's Chromium has no voice, which is said, and the
-    // reading ends rather than holding the slot.
-    await choosePaletteCommand(page, 'Read document aloud');
-    await page.waitForSelector('text=No voice is installed on this computer for reading aloud.', {
-      timeout: 15_000,
+    // Read aloud from the palette: the computer's voice speaks the document (with no sound card it
+    // may be done at once, so its start is recorded).
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __spoken: string[] }).__spoken = []);
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (utterance) => {
+        utterance.addEventListener('start', () => seen.push('start'));
+        utterance.addEventListener('end', () => seen.push('end'));
+        speak(utterance);
+      };
     });
+    await choosePaletteCommand(page, 'Read document aloud');
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.includes('start')),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    expect(await page.locator('text=No voice is installed on this computer for reading aloud.').count()).toBe(
+      0,
+    );
   }, 300_000);
 
   it('links the slides of a lecture: page chips open the PDF at their page, playback turns it', async () => {

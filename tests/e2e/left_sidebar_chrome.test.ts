@@ -86,6 +86,16 @@ describe('the left sidebar chrome', () => {
     }
   }, 120_000);
 
+  it('fills its window edge to edge, so the page itself never scrolls', async () => {
+    const fit = await page.evaluate(() => {
+      const root = document.getElementById('react-root')!.getBoundingClientRect();
+      const page = document.scrollingElement!;
+      return { left: root.left, top: root.top, width: page.scrollWidth, height: page.scrollHeight };
+    });
+    const viewport = await windowSize();
+    expect(fit).toEqual({ left: 0, top: 0, width: viewport.width, height: viewport.height });
+  }, 30_000);
+
   it('hides and shows the sidebar from the toolbar button', async () => {
     const toggle = page.locator('[data-test="Sidebar Toggle Button"]');
     await toggle.click();

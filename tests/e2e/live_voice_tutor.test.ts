@@ -58,6 +58,10 @@ describe('the live voice tutor', () => {
       },
     ]);
     const panel = await openTalkPanel(page);
+    // With the microphone held the learner can end a spoken turn at once; the volume is at hand.
+    await page.locator('[data-test="Live Voice Tutor Submit"]').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-test="Live Voice Tutor Volume"]').count()).toBe(1);
+    expect(await page.locator('[data-test="Tutor Mascot Speaker Badge"]').count()).toBe(0);
 
     await page.fill('[data-test="Live Voice Tutor Input"]', 'What are cells?');
     await page.press('[data-test="Live Voice Tutor Input"]', 'Enter');
@@ -65,6 +69,11 @@ describe('the live voice tutor', () => {
       timeout: 15_000,
     });
     expect(await panel.getAttribute('data-voice-state')).toBe('speaking');
+    // While Pibo speaks, the badge sits on the mascot's corner, outside the panel.
+    const badge = page.locator('[data-test="Tutor Mascot Speaker Badge"]');
+    await badge.waitFor({ timeout: 15_000 });
+    expect(await badge.evaluate((element) => element.parentElement === document.body)).toBe(true);
+    await page.screenshot({ path: '/tmp/live_voice_tutor_speaking.png' });
     await expect
       .poll(() => lines(page), { timeout: 30_000 })
       .toEqual(['You: What are cells?', `Pibo: ${REPLY}`]);

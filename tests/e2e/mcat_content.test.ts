@@ -60,6 +60,16 @@ describe('the MCAT content page in the built program', () => {
       .toEqual(['Classical conditioning', 'Operant conditioning']);
     await search.fill('');
     await expect.poll(() => lessons(page).count(), { timeout: 10_000 }).toBe(20);
+
+    // The same course as one table, a row per chapter, loaded when first asked for.
+    await page.click('[data-test="MCAT Table Toggle"]');
+    const rows = page.locator('[data-test="MCAT Table Row"]');
+    await expect.poll(() => rows.count(), { timeout: 15_000 }).toBeGreaterThanOrEqual(10);
+    expect(await rows.first().textContent()).toContain('Unit 1: Biomolecules');
+    expect(await rows.first().textContent()).toContain('0% done');
+    await page.screenshot({ path: '.test-results/screens/mcat_table.png' });
+    await page.click('[data-test="MCAT Table Toggle"]');
+    await expect.poll(() => lessons(page).count(), { timeout: 10_000 }).toBe(20);
   }, 300_000);
 });
 

@@ -83,6 +83,12 @@ describe('the MCAT study plan in the real program', () => {
       { timeout: 30_000 },
     );
     expect(await page.textContent('[data-test="MCAT Hours"]')).toMatch(/hours today/);
+    // The whole plan lists its lessons week by week, counted by chapter.
+    await page.click('[data-test="MCAT Step"][data-step="study_plan"]');
+    const weeks = page.locator('[data-test="MCAT Plan Week"]');
+    await weeks.first().waitFor({ timeout: 30_000 });
+    expect(await weeks.first().textContent()).toMatch(/^Week 1.*\d+ lessons? · \d+ chapters?$/);
+    await page.screenshot({ path: '.test-results/screens/mcat_weekly_plan.png', fullPage: true });
 
     await page.click('[data-test="MCAT Disable Schedule"]');
     await page.click('[data-test="user-dialog-confirm"]');

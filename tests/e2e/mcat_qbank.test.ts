@@ -1,10 +1,20 @@
 // The MCAT question bank in the built program against the local service as its own process: from
 // the content page a chapter's bank opens; a passage highlight stays across questions, a
 // strike-through toggles, both outlast a reload; test mode changes even when full screen is
-// refused; a moderator's passage edit is saved on the service, and nobody else is offered one.
+// refused; a moderator's passage edit is saved on the service, and nobody else is offered one or
+// may save one.
+import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  APP,
+  PASSWORD,
+  buildProgram,
+  signInWithPassword,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+} from './account_profiles';
 import { choosePaletteCommand } from './desktop_outline';
 
 /** The texts the document's named mark group covers. */
@@ -167,5 +177,39 @@ describe('the MCAT question bank in the built program', () => {
     );
     await page.reload();
     await page.getByText('A corrected passage about glycine.').waitFor({ timeout: 60_000 });
+  }, 300_000);
+
+  it('refuses a bank edit from a signed-in account that may not moderate', async () => {
+    const service = lab.service.url;
+    const registered = await fetch(`${service}/auth/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'reader@example.test',
+        password: createHash('sha256').update(PASSWORD).digest('hex'),
+      }),
+    });
+    const { token } = ((await registered.json()) as { data: { token: string } }).data;
+    const page = await lab.startProfile();
+    await signInWithPassword(page, 'reader@example.test');
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await openFirstChapterBank(page);
+    expect(await page.locator('[data-test="MCAT Moderator Edit Passage"]').count()).toBe(0);
+
+    const bankText = async () => {
+      const reply = await fetch(`${service}/api/mcat/chapter_qbank/chapter-1`);
+      return ((await reply.json()) as { data: { banks: { moderatorJson: string }[] } }).data.banks[0]!
+        .moderatorJson;
+    };
+    const before = await bankText();
+    const edited = JSON.parse(before) as { passageQuestions: { mainText: string } };
+    edited.passageQuestions.mainText = 'Not a moderator';
+    const refused = await fetch(`${service}/api/mcat/qbank/save`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-auth-token': token },
+      body: JSON.stringify({ lessonId: 'biomolecules-lesson-1', moderatorJson: JSON.stringify(edited) }),
+    });
+    expect(refused.status).toBe(403);
+    expect(await bankText()).toBe(before);
   }, 300_000);
 });

@@ -21,11 +21,13 @@ describe('getting-started steps ticked by the features', () => {
   const programOf = outline.programOfTestFile('velmora-onboarding-steps-');
 
   it('ticks the nested list, concept, flashcard, reference and picture steps as the user writes', async () => {
-    const program = programOf();
-    // A name of this try's own: a retry runs on the profile an earlier try left.
+    programOf();
+    // A profile of each try's own: a retry on the one a failed try left would find its steps ticked.
+    const program = new outline.DesktopProgram('velmora-onboarding-steps-writing-');
+    onTestFinished(() => program.dispose());
+    // A name found nowhere else, so the reference menu's first entry is this bullet.
     const suffix = Math.random().toString(36).slice(2, 6);
     const page = await program.launch();
-    onTestFinished(() => program.quit());
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await page.click('[data-test="sidebar-action-getting-started"]', { timeout: 60_000 });
     await stepProgress(page, 'Make a nested list').waitFor({ timeout: 20_000 });

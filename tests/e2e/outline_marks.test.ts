@@ -36,11 +36,15 @@ function bulletSizes(page: Page) {
   );
 }
 
-/** The text of the bullet holding the page's caret. */
+/**
+ * The text of the bullet holding the page's caret and its keys: the caret can show in the next
+ * bullet a moment before its text box has the focus, and a key pressed then goes to the one before.
+ */
 function caretBulletText(page: Page) {
   return page.evaluate(() => {
     const node = document.getSelection()?.anchorNode;
-    return (node instanceof Element ? node : node?.parentElement)?.closest('.EditorContainer')?.textContent;
+    const editor = (node instanceof Element ? node : node?.parentElement)?.closest('.EditorContainer');
+    return editor && editor === document.activeElement ? editor.textContent : undefined;
   });
 }
 
@@ -180,6 +184,16 @@ describe('marks drawn in the outline of the desktop program', () => {
     await page.keyboard.press('Enter');
     await page.locator('[data-test="floating-toolbar-highlight"]').click();
     await page.locator('[data-test="floating-toolbar-color-Green"]').click();
+    // The colours, opened again, show the bullet's own one as chosen.
+    await page.locator('[data-test="floating-toolbar-highlight"]').click();
+    await expect
+      .poll(() => page.locator('[data-test="floating-toolbar-color-Green"]').getAttribute('aria-pressed'))
+      .toBe('true');
+    expect(await page.locator('[data-test="floating-toolbar-color-Red"]').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
+    await page.screenshot({ path: '/tmp/s44e_toolbar.png' });
+    await page.locator('[data-test="floating-toolbar-highlight"]').click();
     // Folded, it stays folded after a restart.
     await page.locator('[data-test="floating-toolbar-collapse"]').click();
     await expect.poll(() => toolbar.getAttribute('data-collapsed')).toBe('true');
@@ -203,6 +217,9 @@ describe('marks drawn in the outline of the desktop program', () => {
     await pastePlainText(page, '# Title');
     await newBullet(page, 'second');
     await newBullet(page, 'third');
+    // Until the Enter before it has run, the caret is still in "second": the move up below would
+    // be checked against that.
+    await expect.poll(() => caretBulletText(page)).toBe('third');
     // The heading keys act on the bullet holding the caret; the same level again clears it.
     await page.keyboard.press('Control+Alt+2');
     await page.keyboard.press('ArrowUp');

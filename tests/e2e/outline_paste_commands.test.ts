@@ -24,6 +24,18 @@ describe('the paste commands in the desktop program', () => {
     const { page, id } = await outline.startWritingNewDocument(programOf(), 'Pasted');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Intro');
+    // The palette acts on the bullet holding the caret when it opens: the typed one, once it shows.
+    await page.waitForFunction(
+      () => {
+        const active = document.activeElement;
+        return (
+          !!active?.closest('[data-testid="outline"] .vl-node:not(.vl-root-node)') &&
+          active.textContent === 'Intro'
+        );
+      },
+      undefined,
+      { timeout: 15_000 },
+    );
     // Bold on the clipboard would be a marked element, which the screen below shows as nothing.
     await copy(page, '<p><b>Bold</b> first</p><p>Second</p>', 'Bold first\nSecond');
     await outline.choosePaletteCommand(page, 'Paste without formatting');

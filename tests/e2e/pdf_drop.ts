@@ -65,7 +65,13 @@ export async function dropPdfIntoNewDocument(
   const findDropped = async () => {
     const shown = await viewers();
     const fresh = shown.filter((v) => !openBefore.has(v.id) && !droppedBefore.has(v.id));
-    return (shown.find((v) => v.key.includes(fileTitle)) ?? (fresh.length === 1 ? fresh[0] : undefined))?.id;
+    // A new viewer of that name first: an earlier PDF's name may hold this one's.
+    const named = (list: typeof shown) => list.find((v) => v.key.includes(fileTitle));
+    return (
+      named(fresh) ??
+      named(shown.filter((v) => !droppedBefore.has(v.id))) ??
+      (fresh.length === 1 ? fresh[0] : undefined)
+    )?.id;
   };
   await dropPdf(page, bytes, name);
   let pdfId: string | undefined;

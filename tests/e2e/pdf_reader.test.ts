@@ -29,8 +29,8 @@ async function twentyPagePdf(): Promise<Uint8Array> {
 }
 
 /** The colour at a point of page 1 as shown on screen, as fractions of the page box. */
-async function pagePixel(page: Page, fx: number, fy: number): Promise<[number, number, number]> {
-  const locator = page.locator('[data-test="pdf-page"][data-page-number="1"]');
+async function pagePixel(page: Page, fx: number, fy: number, viewer = ''): Promise<[number, number, number]> {
+  const locator = page.locator(`${viewer} [data-test="pdf-page"][data-page-number="1"]`.trim());
   const shot = (await locator.screenshot()).toString('base64');
   return page.evaluate(
     async ({ shot, fx, fy }) => {
@@ -69,8 +69,17 @@ async function expectToolbarClearOfPaneControls(page: Page): Promise<void> {
   expect(buttons.filter((b) => controls.some((c) => overlaps(b, c)))).toEqual([]);
 }
 
-const painted = (page: Page) =>
-  page.locator('[data-test="pdf-page"][data-page-number="1"]').getAttribute('data-painted');
+const painted = (page: Page, viewer = '') =>
+  page.locator(`${viewer} [data-test="pdf-page"][data-page-number="1"]`.trim()).getAttribute('data-painted');
+
+/** Picks a theme in a viewer: on its toolbar, or in its menu where the toolbar has no room. */
+async function chooseTheme(page: Page, viewer: string, theme: string): Promise<void> {
+  const button = `${viewer} [data-test="pdf-theme-${theme}"]`;
+  if (!(await page.isVisible(button))) {
+    await page.click(`${viewer} [data-test="pdf-viewer-menu-trigger"]`);
+    await page.click(`[data-test="pdf-viewer-menu"] [data-test="pdf-theme-${theme}"]`);
+  } else await page.click(button);
+}
 
 async function prepareBullet(page: Page, title: string): Promise<string> {
   const id = await openNewDocument(page, title);
@@ -117,7 +126,8 @@ describe('the PDF reader in the desktop program', () => {
     expect(titles.pdf).toContain('Twenty pages');
     expect(titles.pdf).not.toContain('drop here');
     expect(titles.outline).toContain('drop here');
-    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\|light\|/);
+    // Nothing chosen yet: the theme that follows the application, which is light here.
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\|velmora\|.*\|light$/);
     // The block (page 40..160 x 100..200 of 400 x 500) is black, the margin beside it white.
     const block = await pagePixel(page, 100 / 400, 150 / 500);
     const paper = await pagePixel(page, 20 / 400, 150 / 500);
@@ -133,7 +143,7 @@ describe('the PDF reader in the desktop program', () => {
     });
     await page.click('[data-test="pdf-zoom-in"]');
     await page.click('[data-test="pdf-zoom-in"]');
-    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|light\|/);
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|velmora\|/);
     const width = await page.evaluate(() => {
       const canvas = document.querySelector<HTMLCanvasElement>(
         '[data-test="pdf-page"][data-page-number="1"] canvas',
@@ -151,28 +161,26 @@ describe('the PDF reader in the desktop program', () => {
     );
 
     // In a narrow pane the themes are rows of the viewer's menu.
-    if (!(await page.isVisible('[data-test="pdf-theme-solarized"]')))
+    if (!(await page.isVisible('[data-test="pdf-theme-sepia"]')))
       await page.click('[data-test="pdf-viewer-menu-trigger"]');
-    await page.click('[data-test="pdf-theme-solarized"]');
+    await page.click('[data-test="pdf-theme-sepia"]');
     await page.waitForSelector('[data-test="pdf-viewer-menu"]', { state: 'detached', timeout: 15_000 });
-    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|sepia\|/);
     // #FDF6E3, give or take the screenshot's rounding; the placeholder shows the worker's frame soon after.
-    const nearSolarized = async () => {
+    const nearSepia = async () => {
       const paper = await pagePixel(page, 20 / 400, 150 / 500);
       return paper.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3);
     };
-    await expect.poll(nearSolarized, { timeout: 10_000 }).toBe(true);
+    await expect.poll(nearSepia, { timeout: 10_000 }).toBe(true);
 
     // Scrolled to the end (the worker drops its caches of pages left behind on the way), the last
     // page paints in the theme; back at the top, page 1 keeps its paint.
     await page.hover('[data-test="pdf-pages"]');
     for (let step = 0; step < 12; step++) await page.mouse.wheel(0, 1500);
     const lastPage = page.locator('[data-test="pdf-page"][data-page-number="20"]');
-    await expect
-      .poll(() => lastPage.getAttribute('data-painted'), { timeout: 30_000 })
-      .toMatch(/\|solarized\|/);
+    await expect.poll(() => lastPage.getAttribute('data-painted'), { timeout: 30_000 }).toMatch(/\|sepia\|/);
     await page.locator('[data-test="pdf-pages"]').evaluate((column) => (column.scrollTop = 0));
-    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|solarized\|/);
+    await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|sepia\|/);
     await waitForSaves(page);
 
     // The features reading sources get the chosen pages' text, each led by its page number.
@@ -241,17 +249,30 @@ describe('the PDF reader in the desktop program', () => {
     await openDrawingDocument(again, pdfId);
     await again.waitForSelector(`[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`, { timeout: 60_000 });
     expect(await again.locator('[data-test="pdf-page"]').count()).toBe(20);
-    await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|solarized\|/);
+    await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|sepia\|/);
     const paperAgain = await pagePixel(again, 20 / 400, 150 / 500);
     expect(paperAgain.every((c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3)).toBe(true);
 
-    // The viewer's menu: its switch is off for this theme, and turning it on tints the page sepia.
+    // The viewer's menu: its "Solarized" switch is on for sepia; turned off it gives the plain page,
+    // and on again the sepia one.
     await again.click('[data-test="pdf-viewer-menu-trigger"]');
     const solarizedSwitch = again.locator('[data-test="pdf-menu-solarized"] [role="switch"]');
-    expect(await solarizedSwitch.getAttribute('aria-checked')).toBe('false');
+    expect(await solarizedSwitch.getAttribute('aria-checked')).toBe('true');
+    await again.click('[data-test="pdf-menu-solarized"]');
+    await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|light\|/);
+    await expect.poll(() => solarizedSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('false');
     await again.click('[data-test="pdf-menu-solarized"]');
     await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|sepia\|/);
     await expect.poll(() => solarizedSwitch.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
+    await expect
+      .poll(
+        async () =>
+          (await pagePixel(again, 20 / 400, 150 / 500)).every(
+            (c, i) => Math.abs(c - [0xfd, 0xf6, 0xe3][i]!) <= 3,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
 
     // In a window 800 px wide the themes are rows of the menu; the toolbar wraps into 3 rows, not 5.
     await again.setViewportSize({ width: 800, height: 600 });
@@ -261,7 +282,59 @@ describe('the PDF reader in the desktop program', () => {
     expect(await again.isVisible('[data-test="pdf-viewer-menu"] [data-test="pdf-theme-dark"]')).toBe(true);
     await again.click('[data-test="pdf-viewer-menu"] [data-test="pdf-theme-dark"]');
     await expect.poll(() => painted(again), { timeout: 30_000 }).toMatch(/\|dark\|/);
-  }, 300_000);
+    const nearDarkPaper = async (on: Page, viewer = '') => {
+      const paper = await pagePixel(on, 20 / 400, 150 / 500, viewer);
+      return paper.every((c, i) => Math.abs(c - [0x23, 0x23, 0x28][i]!) <= 3);
+    };
+    await expect.poll(() => nearDarkPaper(again), { timeout: 10_000 }).toBe(true);
+    await again.setViewportSize({ width: 1280, height: 800 });
+    await waitForSaves(again);
+
+    // A PDF that never chose a theme opens in the one chosen last; its own choice stays its own.
+    await prepareBullet(again, 'Second reading');
+    await dropPdf(again, await twentyPagePdf(), 'Second.pdf');
+    // The new PDF's viewer: the one whose Pim carries the file's name (the first may show beside it).
+    const secondId = async () =>
+      again.evaluate(async () => {
+        type G = typeof globalThis & {
+          Pim(): { findOneAsync(id: string): Promise<{ key?: unknown[] } | undefined> };
+        };
+        for (const viewer of document.querySelectorAll('[data-test="pdf-viewer"]')) {
+          const id = viewer.getAttribute('data-pim-id');
+          const pim = id ? await (globalThis as G).Pim().findOneAsync(id) : undefined;
+          if (id && JSON.stringify(pim?.key ?? []).includes('Second')) return id;
+        }
+        return undefined;
+      });
+    await expect.poll(secondId, { timeout: 60_000 }).toBeTruthy();
+    const second = { pdfId: (await secondId())! };
+    expect(second.pdfId).not.toBe(pdfId);
+    const secondViewer = `[data-test="pdf-viewer"][data-pim-id="${second.pdfId}"]`;
+    await again.waitForSelector(secondViewer, { timeout: 60_000 });
+    expect(await again.getAttribute(secondViewer, 'data-theme')).toBe('dark');
+    await chooseTheme(again, secondViewer, 'invert');
+    await expect
+      .poll(() => again.getAttribute(secondViewer, 'data-theme'), { timeout: 15_000 })
+      .toBe('invert');
+    await waitForSaves(again);
+
+    // Reloaded, each PDF keeps its own: the first dark, the second inverted, painted so.
+    await again.reload();
+    const firstViewer = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`;
+    await openDrawingDocument(again, pdfId);
+    await again.waitForSelector(firstViewer, { timeout: 60_000 });
+    await expect.poll(() => painted(again, firstViewer), { timeout: 30_000 }).toMatch(/\|dark\|/);
+    await expect.poll(() => nearDarkPaper(again, firstViewer), { timeout: 10_000 }).toBe(true);
+    await openDrawingDocument(again, second.pdfId);
+    await again.waitForSelector(secondViewer, { timeout: 60_000 });
+    await expect.poll(() => painted(again, secondViewer), { timeout: 30_000 }).toMatch(/\|invert\|/);
+    // The black block shows white, the white paper black.
+    await expect
+      .poll(async () => Math.min(...(await pagePixel(again, 100 / 400, 150 / 500, secondViewer))))
+      .toBeGreaterThan(215);
+    expect(Math.max(...(await pagePixel(again, 20 / 400, 150 / 500, secondViewer)))).toBeLessThan(40);
+    await again.screenshot({ path: '/tmp/pdf_reader_inverted.png' });
+  }, 420_000);
 
   it("reads the page in view aloud from the viewer's menu, and hides the reader when turned off", async () => {
     const page = await programOf().launch();
@@ -286,19 +359,75 @@ describe('the PDF reader in the desktop program', () => {
     await expect.poll(() => readAloud.getAttribute('aria-checked'), { timeout: 15_000 }).toBe('true');
     await page.keyboard.press('Escape');
 
-    // The page's text is found and handed to the voices; this machine's Chromium has none, which is
-    // said once, and the bar is ready to read again rather than stuck.
-    await page.click('[data-test="pdf-read-aloud-play"]');
-    await page.waitForSelector('text=No voice is installed on this computer for reading aloud.', {
-      timeout: 20_000,
+    // The page's text is found and handed to the computer's voice (with no sound card it may be
+    // done at once); stopped or done, the bar is ready to read again rather than stuck.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __spoken: string[] }).__spoken = []);
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (utterance) => {
+        utterance.addEventListener('start', () => seen.push('start'));
+        utterance.addEventListener('end', () => seen.push('end'));
+        speak(utterance);
+      };
     });
+    await page.click('[data-test="pdf-read-aloud-play"]');
+    await expect
+      .poll(
+        () => page.evaluate(() => (window as unknown as { __spoken: string[] }).__spoken.includes('start')),
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    if (await page.locator('[data-test="pdf-read-aloud-stop"]').count())
+      await page.click('[data-test="pdf-read-aloud-stop"]').catch(() => undefined);
     await page.waitForSelector('[data-test="pdf-read-aloud-play"]', { timeout: 20_000 });
+    expect(await page.locator('text=No voice is installed on this computer for reading aloud.').count()).toBe(
+      0,
+    );
     expect(await page.locator('[data-test="pdf-read-aloud-problem"]').count()).toBe(0);
 
     await page.click('[data-test="pdf-viewer-menu-trigger"]');
     await page.click('[data-test="pdf-menu-read-aloud"]');
     await page.waitForSelector('[data-test="pdf-read-aloud-bar"]', { state: 'detached', timeout: 15_000 });
   }, 300_000);
+
+  it('reads a word broken at a line end as one word, and raised small text as a superscript', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await prepareBullet(page, 'Page text');
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    const sheet = pdf.addPage([400, 500]);
+    sheet.drawText('a well-', { x: 40, y: 440, size: 18, font });
+    sheet.drawText('known rule', { x: 40, y: 418, size: 18, font });
+    sheet.drawText('x', { x: 40, y: 380, size: 18, font });
+    sheet.drawText('2', { x: 40 + font.widthOfTextAtSize('x', 18), y: 390, size: 10, font });
+    sheet.drawText(' + y', { x: 60, y: 380, size: 18, font });
+    // The profile reopens earlier cases' PDFs, some only after this drop: the new one is the viewer
+    // of the PDF named by the file, not merely one that was not there before.
+    const rulesViewerId = () =>
+      page.evaluate(async () => {
+        const g = globalThis as unknown as {
+          Pim(): { findOneAsync(id: string): Promise<{ key?: unknown[] } | undefined> };
+        };
+        for (const viewer of document.querySelectorAll('[data-test="pdf-viewer"]')) {
+          const id = viewer.getAttribute('data-pim-id');
+          if (id && JSON.stringify((await g.Pim().findOneAsync(id))?.key ?? []).includes('Rules')) return id;
+        }
+        return '';
+      });
+    await dropPdf(page, await pdf.save(), 'Rules.pdf');
+    let pdfId = '';
+    await expect.poll(async () => (pdfId = await rulesViewerId()), { timeout: 60_000 }).not.toBe('');
+    const text = await page.evaluate(async (id) => {
+      const globals = globalThis as unknown as {
+        Pim(): { findOneAsync(id: string): Promise<unknown> };
+        getFileTextForSourceFile(pim: unknown, options: { pagesToInclude: number[] }): Promise<string>;
+      };
+      return globals.getFileTextForSourceFile(await globals.Pim().findOneAsync(id), { pagesToInclude: [1] });
+    }, pdfId);
+    expect(text).toContain('a wellknown rule');
+    expect(text).toContain('x^{2} + y');
+  }, 180_000);
 
   it('says a truncated PDF is corrupted', async () => {
     const page = await programOf().launch();

@@ -20,7 +20,7 @@ import {
   type AccountLab,
 } from './account_profiles';
 import { QUIZ_OUTLINE, quizScript, systemText } from '../support/quiz_provider_script';
-import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
+import { openDocumentInPane, oralExamExchanges, seedLearnDocument } from './quiz_pages';
 
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', `practice_exam_${name}.png`) });
@@ -378,6 +378,38 @@ describe('the one-by-one quiz', () => {
     expect(await page.textContent('[data-test="Exam Name"]')).toContain('+ 1 more');
   }, 180_000);
 
+  it("starts guided learning and a practice quiz from the AI tutor's document picker", async () => {
+    const docId = await seedLinedDocument(page, `Mitosis ${Date.now()}`);
+    await openDocument(docId);
+    const openPicker = async () => {
+      await choosePaletteCommand(page, 'Open AI Tutor');
+      await page.click('[data-test="AI Agent Page"] [data-test="AI Agent Documents Button"]');
+      await page.locator('[data-test="Tutor Document Picker"]').waitFor({ timeout: 15_000 });
+    };
+    const row = page.locator('[data-test="Tutor Document Row"]').filter({ hasText: /^Mitosis \d+ notes$/ });
+
+    await openPicker();
+    await page.click('[data-test="Tutor Picker Mode guidedLearn"]');
+    // Nothing chosen: the picker says so and starts nothing.
+    await page.click('[data-test="Tutor Picker Confirm"]');
+    await page.locator('[data-test="Tutor Picker Empty Choice"]').waitFor({ timeout: 5_000 });
+    await row.click();
+    expect(await row.getAttribute('data-selected')).toBe('true');
+    await shot(page, 'tutor_picker');
+    await page.click('[data-test="Tutor Picker Confirm"]');
+    await expect
+      .poll(() => page.locator('[data-test="Exam Learning Title"]').textContent(), { timeout: 30_000 })
+      .toMatch(/^Learn: Mitosis \d+ notes$/);
+    expect(new URL(page.url()).pathname).toMatch(/^\/learning\/exam\//);
+
+    await openPicker();
+    expect(await page.getAttribute('[data-test="Tutor Document Picker"]', 'data-mode')).toBe('practiceQuiz');
+    await row.click();
+    await page.click('[data-test="Tutor Picker Confirm"]');
+    await page.waitForSelector('[data-test="Quiz Setup"]', { timeout: 30_000 });
+    expect(new URL(page.url()).searchParams.get('sources')).toBe(docId);
+  }, 180_000);
+
   it('skips the topic of a reviewed question in the PDF, and explains a revealed question', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
     provider.setExchanges([{ reply: textReply('EXPLAINED') }]);
@@ -513,33 +545,11 @@ describe('the one-by-one quiz', () => {
 
   it('takes a typed oral exam from the setup: plans, judges the answer as data and follows up', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
-    let judged = 0;
     provider.setExchanges([
-      {
-        when: (r) => systemText(r).startsWith('Plan an oral exam'),
-        reply: textReply(
-          JSON.stringify({
-            questions: [
-              { topic: 'ATP', stem: '', question: 'Why do cells need ATP?', keyPoints: ['energy'] },
-            ],
-          }),
-        ),
-      },
+      ...oralExamExchanges('Solid reasoning.', { accuracy: 3, reasoning: 4 }),
       {
         when: (r) => systemText(r).startsWith('Match each question of an oral exam'),
         reply: textReply(JSON.stringify({ questions: [{ question: 1, bullets: [3] }] })),
-      },
-      {
-        when: (r) => systemText(r).startsWith('You are the examiner'),
-        reply: textReply(''),
-        respond: () =>
-          textReply(
-            JSON.stringify(
-              judged++ === 0
-                ? { followUp: 'What if ATP ran out?', feedback: '', scores: {} }
-                : { followUp: '', feedback: 'Solid reasoning.', scores: { accuracy: 3, reasoning: 4 } },
-            ),
-          ),
       },
     ]);
     const docId = await seedLinedDocument(page, 'Oral');

@@ -187,7 +187,11 @@ describe('practising an exam deck', () => {
     expect(await segments.textContent()).toContain('Geology');
     await closePanel(page);
     const seen: string[] = [];
-    for (let n = 0; n < 2; n++) {
+    const buried = page.locator('[data-testid="Practice Buried Cards Slide"]');
+    // Two exam cards are due; the one answered above may be back as well, its next review fuzzed.
+    for (let n = 0; n < 3; n++) {
+      await buried.or(page.locator('[data-testid="queue-card"]')).first().waitFor({ timeout: 60_000 });
+      if (n >= 2 && (await buried.isVisible())) break;
       const id = (await page.getAttribute('[data-testid="queue-card"]', 'data-card-id')) ?? '';
       const pimId = await page.evaluate(
         async (cardId) =>
@@ -203,6 +207,7 @@ describe('practising an exam deck', () => {
       seen.push(pimId ?? '');
       await answerGood(page);
     }
+    expect(seen.length).toBeGreaterThanOrEqual(2);
     expect(seen.every((id) => made.examCards.includes(id))).toBe(true);
     // The loose card waits behind them, offered once the exam's cards are done.
     await page.waitForSelector('[data-testid="Practice Buried Cards Slide"]', { timeout: 60_000 });

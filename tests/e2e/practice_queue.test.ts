@@ -338,6 +338,19 @@ describe('practising a deck in the built program', () => {
     await page.waitForSelector(frame, { timeout: 60_000 });
     expect(await remaining()).toBe(3);
     expect(await page.getAttribute(frame, 'data-display-mode')).toBe('beautiful');
+    // The beautiful view's own answer buttons: a press tooltip names the keys of each grade.
+    await page.keyboard.press('Space');
+    const good = '[data-testid="Accuracy Buttons"][data-beautiful] [data-test="accuracy-button-1"]';
+    await page.waitForSelector(good, { timeout: 15_000 });
+    expect(await page.textContent(`${good} [data-test="beautiful-queue-accuracy-label"]`)).toBeTruthy();
+    await page.hover(good);
+    const tooltip = '[data-test="beautiful-queue-press-tooltip"]';
+    await page.waitForSelector(tooltip);
+    expect(await page.textContent(tooltip)).toMatch(/^Press .*3/);
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'practice_queue_beautiful_buttons.png'),
+    });
+    await page.mouse.move(0, 0);
     await page.click('[data-test="queue-display-mode"]');
     await page.waitForSelector(`${frame}[data-display-mode="compact"]`);
   });
@@ -1585,7 +1598,9 @@ describe('practising a deck in the built program', () => {
   });
 
   it("shows a deck's document beside the home's list until another page is opened", async () => {
-    const { deck } = await makeDeck({ key: ['Sidebar Botany'], ap: { de: { v: true } } }, [
+    // A name of its own on every try: a retry finds the earlier tries' decks still listed.
+    const name = `Sidebar Botany ${Date.now().toString(36)}`;
+    const { deck } = await makeDeck({ key: [name], ap: { de: { v: true } } }, [
       ['Leaf', 'Makes food'],
       ['Root', 'Takes water'],
     ]);
@@ -1593,7 +1608,8 @@ describe('practising a deck in the built program', () => {
       const pim = (await (globalThis as PageGlobals).Pim().findOneAsync(id))!;
       await pim.setDeckStatus!('Active');
     }, deck);
-    const row = '[data-testid="Flashcards Home Deck Row"]:has-text("Sidebar Botany")';
+    const row = `[data-testid="Flashcards Home Deck Row"]:has-text("${name}")`;
+    const titleMenu = `${row} [data-testid="Flashcards Home ${name} Title Menu Trigger"]`;
     const home = () => page.goto(new URL('/flashcards_home', page.url()).toString());
     await vi.waitFor(
       async () => {
@@ -1604,13 +1620,13 @@ describe('practising a deck in the built program', () => {
     );
     const sidebar = '[data-testid="Flashcards Home Sidebar Document"]';
     // The title opens the deck's menu and leaves the sidebar alone; the row shows the document.
-    await page.click(`${row} [data-testid="Flashcards Home Sidebar Botany Title Menu Trigger"]`);
+    await page.click(titleMenu);
     expect(await page.locator(sidebar).count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.locator(row).click({ position: { x: 4, y: 4 } });
     await page.waitForSelector(`${sidebar}:has-text("Leaf")`, { timeout: 15_000 });
     expect(await page.getAttribute(sidebar, 'data-document-id')).toBe(deck);
-    expect(await page.textContent(sidebar)).toContain('Sidebar Botany');
+    expect(await page.textContent(sidebar)).toContain(name);
     await page.screenshot({
       path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'flashcards_home_sidebar.png'),
     });
@@ -1623,7 +1639,7 @@ describe('practising a deck in the built program', () => {
     await page.click('[data-testid="flashcards-home"] nav button:has-text("Flashcards")');
     await page.waitForSelector(row, { timeout: 30_000 });
     expect(await page.locator(sidebar).count()).toBe(1);
-    await page.click(`${row} [data-testid="Flashcards Home Sidebar Botany Title Menu Trigger"]`);
+    await page.click(titleMenu);
     await page.click('[data-test="Deck Menu Practice"]');
     for (let i = 0; i < 2; i++) {
       const id = await currentCardId();

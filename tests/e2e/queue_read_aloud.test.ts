@@ -48,6 +48,55 @@ describe('flashcards read aloud in the queue', () => {
     await provider?.close();
   });
 
+  it("reads a card with the computer's espeak-ng voice, holding the playback slot only while it speaks", async () => {
+    await deckWithCard(page, 'Computer voice deck', 'Ribosome', 'Builds proteins');
+    await go(page, '/flashcards');
+    await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
+    await page.click('[data-test="queue-text-to-speech"] [data-test="switch-false"]');
+    await page.waitForSelector('[data-test="queue-read-question"]');
+    const voices = await page.evaluate(
+      () =>
+        new Promise<string[]>((ok) => {
+          const names = () => speechSynthesis.getVoices().map((v) => v.name);
+          if (names().length) ok(names());
+          else speechSynthesis.addEventListener('voiceschanged', () => ok(names()), { once: true });
+        }),
+    );
+    expect(voices.some((name) => /espeak/i.test(name))).toBe(true);
+
+    // With no sound card the voice may finish at once, so the slot's claim and release are
+    // recorded as they happen rather than polled.
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { __readAloud: string[] }).__readAloud = []);
+      const button = document.querySelector('[data-test="queue-read-question"]')!;
+      new MutationObserver(() =>
+        seen.push(button.hasAttribute('data-playing') ? 'claimed' : 'released'),
+      ).observe(button, { attributes: true, attributeFilter: ['data-playing'] });
+      const speak = speechSynthesis.speak.bind(speechSynthesis);
+      speechSynthesis.speak = (utterance) => {
+        utterance.addEventListener('start', () => seen.push('start'));
+        utterance.addEventListener('end', () => seen.push('end'));
+        utterance.addEventListener('error', (e) => seen.push(`error ${e.error}`));
+        speak(utterance);
+      };
+    });
+    provider.received.length = 0;
+    await page.click('[data-test="queue-read-question"]');
+    const seen = () => page.evaluate(() => (window as unknown as { __readAloud: string[] }).__readAloud);
+    await expect.poll(async () => (await seen()).at(-1), { timeout: 20_000 }).toBe('released');
+    await expect
+      .poll(() => page.getAttribute('[data-test="queue-read-question"]', 'data-playing'), { timeout: 15_000 })
+      .toBe(null);
+    const events = await seen();
+    // Held from the click until the voice is done, not dropped while the voice gets ready.
+    expect(events).toEqual(['claimed', 'start', 'end', 'released']);
+    expect(provider.received.filter((r) => r.path === '/v1/audio/speech')).toHaveLength(0);
+    expect(
+      (await toastTexts(page)).filter((t) => t.includes('No voice is installed on this computer')),
+    ).toHaveLength(0);
+    await page.click('[data-test="queue-text-to-speech"] [data-test="switch-true"]');
+  }, 120_000);
+
   it('reads a card with the provider voice, once per text, and reports a failed generation once', async () => {
     await deckWithCard(page, 'Spoken deck', 'Mitochondria', 'Make the energy of the cell');
     await go(page, '/settings/Flashcards');

@@ -99,6 +99,10 @@ describe('reference texts pasted in the outline', () => {
       await page.keyboard.press('Enter');
       await page.keyboard.type(text);
     }
+    // The typed bullets are on the outline once the keys waiting for their text boxes are in.
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Clover', 'A', 'B', 'C', 'D']);
     const cloverId = await page.evaluate(
       () =>
         (

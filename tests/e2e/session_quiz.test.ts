@@ -4,7 +4,10 @@
 // and its Submit (pressable once) reveals and stores every answer.
 import type { Page } from 'playwright-core';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import {
   startScriptedProvider,
   textReply,
@@ -21,7 +24,7 @@ import {
 import { quizData, quizScript, systemText } from '../support/quiz_provider_script';
 import type { PracticePageGlobals } from './desktop_outline';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
-import { openLearnSidebar } from './learn_source_documents';
+import { cellLearnScript, learnPromptOf, openLearnSidebar } from './learn_source_documents';
 
 const quiz = (page: Page) => page.locator('[data-test="Session Quiz"]');
 const options = (page: Page) => page.locator('[data-test="Answer Option"]');
@@ -238,11 +241,24 @@ describe('the session quiz', () => {
   it('opens the quiz setup of the open source from the learn sidebar hero card', async () => {
     const title = `Hero ${Date.now()}`;
     const docId = await seedLearnDocument(page, title);
+    // The source's quizzes are its children whose text starts with "Quiz", in that case.
+    await page.evaluate(async (docId) => {
+      const g = globalThis as PracticePageGlobals;
+      const doc = await g.Pim().findOneAsync(docId);
+      for (const text of ['Quiz on membranes', 'quiz notes', 'My Quiz']) {
+        const child = await g.asyncCreatePim();
+        await child.update({ key: [text] });
+        await child.setParent(doc!);
+      }
+    }, docId);
     await openDocumentInPane(page, docId);
     await openLearnSidebar(page, docId);
     const hero = page.locator('[data-test="Learn PDF Sidebar"] [data-test="Learn Sidebar Quiz Hero"]');
     await hero.waitFor({ timeout: 30_000 });
     expect(await hero.textContent()).toContain('Quiz yourself');
+    await expect
+      .poll(() => page.locator('[data-test="Source Quiz Document"]').allTextContents(), { timeout: 30_000 })
+      .toEqual(['Quiz on membranes']);
     await hero.locator('[data-test="Learn Sidebar Quiz Hero Button"]').click();
     await page.locator('[data-test="Quiz Setup"]').waitFor({ timeout: 30_000 });
     // The source's sidebar does not stay over the setup.
@@ -253,6 +269,88 @@ describe('the session quiz', () => {
     const materials = page.locator('[data-test="Quiz Setup Material"]');
     await expect.poll(() => materials.allTextContents(), { timeout: 30_000 }).toEqual([`${title} notes`]);
   }, 240_000);
+
+  it('asks from the hero card whether the unread rest of the source is analysed first', async () => {
+    const learn = cellLearnScript(() => false);
+    const quizzes = quizScript();
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => (learnPromptOf(request) === 'other' ? quizzes : learn)(request),
+      },
+    ]);
+    // Six notes of four words, the first run having read the first eight words of them.
+    const docId = await seedLearnDocument(page, `Rest ${Date.now()}`, 6, true, {
+      consumedWordCount: 8,
+      totalWordCount: 24,
+    });
+    await openDocumentInPane(page, docId);
+    await openLearnSidebar(page, docId);
+    const hero = page.locator('[data-test="Learn Sidebar Quiz Hero Button"]');
+    const question = page.locator('[data-test="Learn PDF Analyze Remainder"]');
+    await hero.click();
+    await question.waitFor({ timeout: 30_000 });
+    await shot(page, 'analyze_remainder');
+    // Closed, the question leaves the user on the source.
+    await page.click('[data-test="Learn PDF Analyze Remainder Close"]');
+    await question.waitFor({ state: 'detached', timeout: 10_000 });
+    expect(await page.locator('[data-test="Learn PDF Sidebar"]').count()).toBe(1);
+
+    const before = provider.received.length;
+    await hero.click();
+    await page.click('[data-test="Learn PDF Analyze Remainder Button"]');
+    await page.locator('[data-test="Quiz Setup"]').waitFor({ timeout: 60_000 });
+    const asked = provider.received.slice(before).map(learnPromptOf);
+    expect(asked).toContain('outline');
+    expect(asked).toContain('organise');
+    // The rest is stored with the source: its read words reach the end.
+    const readWords = () =>
+      page.evaluate(async (id) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(id);
+        const record = (pim as unknown as { lpg?: { consumedWordCount?: number; totalWordCount?: number } })
+          .lpg;
+        return record?.consumedWordCount !== undefined && record.consumedWordCount === record.totalWordCount;
+      }, docId);
+    await expect.poll(readWords, { timeout: 10_000 }).toBe(true);
+  }, 240_000);
+
+  it("reopens a section's quiz in progress from its card's Resume Quiz", async () => {
+    const docId = await seedLearnDocument(page, `Resume ${Date.now()}`, 0, true);
+    const examId = `exam${Date.now().toString(36)}`;
+    await page.evaluate(
+      async ({ docId, examId }) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+        const question = (n: number) => ({
+          type: 'multiple_choice',
+          question: `Which organelle is number ${n}?`,
+          correct_answer: `Organelle ${n}`,
+          wrong_answers: [`Part ${n}a`, `Part ${n}b`],
+        });
+        await pim!.update({
+          lpeqdnrd: {
+            [examId]: {
+              examName: 'Cell quiz',
+              learnPdfPimId: docId,
+              learnPdfSectionId: 's1',
+              generationStatus: 'completed',
+              currentQuestionIndex: 0,
+              // One of the two answered: the quiz is under way.
+              questions: [{ ...question(1), selectedAnswerId: 'a1' }, question(2)],
+              updatedAt: Date.now(),
+            },
+          },
+        });
+      },
+      { docId, examId },
+    );
+    await openDocumentInPane(page, docId);
+    await openLearnSidebar(page, docId);
+    const resume = page.locator('[data-test="Learn PDF Section Resume Quiz Button"]');
+    await resume.waitFor({ timeout: 30_000 });
+    await resume.click();
+    await quiz(page).waitFor({ timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe(`/learn/quiz/${examId}`);
+  }, 180_000);
 
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
     await startDocumentQuiz('Tissues');
@@ -281,11 +379,16 @@ describe('the session quiz', () => {
   }, 240_000);
 
   /** A stored quiz written in an exam style, opened at its address; `count` plain questions. */
-  async function openStoredQuiz(count: number, typed = false, rules: unknown[] = []): Promise<void> {
+  async function openStoredQuiz(
+    count: number,
+    typed = false,
+    rules: unknown[] = [],
+    asCase = false,
+  ): Promise<void> {
     const docId = await seedLearnDocument(page, `Heart ${Date.now()}`);
     const examId = `exam${Date.now().toString(36)}`;
     await page.evaluate(
-      async ({ docId, examId, count, typed, rules }) => {
+      async ({ docId, examId, count, typed, rules, asCase }) => {
         const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
         await pim!.update({
           ...(rules.length ? { ilsr: rules } : {}),
@@ -311,6 +414,7 @@ describe('the session quiz', () => {
                   question: `Which chamber is number ${n + 1}?`,
                   correct_answer: `Chamber ${n + 1}`,
                   wrong_answers: [`Valve ${n + 1}a`, `Valve ${n + 1}b`],
+                  ...(asCase ? { questionSet: { kind: 'case', position: n } } : {}),
                 })),
               ],
               updatedAt: Date.now(),
@@ -318,7 +422,7 @@ describe('the session quiz', () => {
           },
         });
       },
-      { docId, examId, count, typed, rules },
+      { docId, examId, count, typed, rules, asCase },
     );
     await page.evaluate(
       ({ examId, docId }) => {
@@ -484,6 +588,35 @@ describe('the session quiz', () => {
     expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 1/2');
   }, 180_000);
 
+  it('locks a case question on leaving it in test presentation, and keeps later ones behind it', async () => {
+    provider.setExchanges([{ reply: textReply('OK') }]);
+    await openStoredQuiz(3, false, [], true);
+    await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    await expect.poll(() => quiz(page).getAttribute('data-presentation')).toBe('test');
+    const question = page.locator('[data-test="Session Quiz Question"]');
+    const dots = page.locator('[data-test="Session Quiz Question Dot"]');
+    // The case's later question cannot be reached while an earlier one is open.
+    await dots.nth(2).click();
+    await expect.poll(() => question.getAttribute('data-key')).toBe('0:0');
+    // A changed mind is allowed until the question is left.
+    await options(page).filter({ hasText: 'Valve 1a' }).click();
+    await options(page).filter({ hasText: 'Chamber 1' }).click();
+    expect(await question.getAttribute('data-locked')).toBe('false');
+    await page.click('[data-test="Session Quiz Next"]');
+    await expect.poll(() => question.getAttribute('data-key')).toBe('0:1');
+    await page.click('[data-test="Session Quiz Previous"]');
+    await expect.poll(() => question.getAttribute('data-key')).toBe('0:0');
+    await expect.poll(() => question.getAttribute('data-locked')).toBe('true');
+    await options(page).filter({ hasText: 'Valve 1b' }).click({ force: true });
+    await page.waitForTimeout(300);
+    expect(await options(page).filter({ hasText: 'Chamber 1' }).getAttribute('data-state')).toBe('chosen');
+    await shot(page, 'case_locked');
+    // The lock was stored with the answer.
+    await page.reload();
+    await quiz(page).waitFor({ timeout: 30_000 });
+    await expect.poll(() => question.getAttribute('data-locked'), { timeout: 30_000 }).toBe('true');
+  }, 120_000);
+
   it('says so when a quiz ended without questions', async () => {
     await openStoredQuiz(0);
     await expect
@@ -520,5 +653,170 @@ describe('the session quiz', () => {
     expect(systemText(grader)).not.toContain(answer);
     await page.locator('[data-test="Free Response Grade"]').waitFor({ timeout: 30_000 });
     expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 2/2');
+  }, 180_000);
+
+  it('draws a diagram question safely, then explains it with its quote painted and shows its source pages', async () => {
+    const pdf = await PDFDocument.create();
+    const font = await pdf.embedFont(StandardFonts.Helvetica);
+    for (let n = 1; n <= 3; n++)
+      pdf.addPage([300, 400]).drawText(`Heart page ${n}`, { x: 30, y: 340, size: 18, font });
+    const bytes = Buffer.from(await pdf.save());
+    const files = createServer((_req, res) =>
+      res
+        .writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'application/pdf' })
+        .end(bytes),
+    );
+    await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => {
+      if (files.listening) files.close();
+    });
+    const address = `http://127.0.0.1:${(files.address() as AddressInfo).port}/heart-${Date.now()}.pdf`;
+
+    const docId = await seedLearnDocument(page, `Heart diagram ${Date.now()}`);
+    const examId = `diagram${Date.now().toString(36)}`;
+    await page.evaluate(
+      async ({ docId, examId, address }) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+        const withPowerups = pim as unknown as {
+          addPowerupByCode(code: string): Promise<void>;
+          setPowerupProperty(code: string, slot: string, value: string[]): Promise<void>;
+        };
+        await withPowerups.addPowerupByCode('f');
+        await withPowerups.setPowerupProperty('f', 'u', [address]);
+        await pim!.update({
+          lpeqdnrd: {
+            [examId]: {
+              examName: 'Heart diagram quiz',
+              learnPdfPimId: docId,
+              generationOptions: {},
+              generationStatus: 'completed',
+              currentQuestionIndex: 0,
+              questions: [
+                {
+                  type: 'multiple_choice',
+                  question: 'Where do the left ventricles send blood?',
+                  correct_answer: 'Into the aorta',
+                  wrong_answers: ['Into the lungs', 'Into the liver'],
+                  diagram: {
+                    svg:
+                      '<svg viewBox="0 0 200 80" onload="window.__diagramRan = 1"><script>window.__diagramRan = 2</script>' +
+                      '<text x="10" y="20">Left ventricles</text>' +
+                      '<text x="10" y="60">Right atrium</text></svg>',
+                    structure: {
+                      items: [
+                        {
+                          name: 'Heart',
+                          fields: [
+                            { id: 'lv', answer: 'Left ventricle', itemIndex: 0 },
+                            { id: 'ra', itemIndex: 0 },
+                          ],
+                          details: [],
+                        },
+                      ],
+                    },
+                    fieldOverridesById: { lv: { question: 'Which chamber pumps to the body?' } },
+                  },
+                  explanation: JSON.stringify({
+                    kind: 'why',
+                    steps: [
+                      { title: 'Follow the blood', text: 'The left ventricle pumps blood into the aorta.' },
+                    ],
+                    remember: 'Left side, body side.',
+                  }),
+                  sourceQuotes: ['left ventricle pumps blood'],
+                  sourcePageNumbers: [1, 2],
+                },
+              ],
+              updatedAt: Date.now(),
+            },
+          },
+        });
+      },
+      { docId, examId, address },
+    );
+    await page.evaluate(
+      ({ examId, docId }) => {
+        history.pushState({}, '', `/learn/quiz/${examId}?learnPdfPimId=${docId}`);
+        dispatchEvent(new PopStateEvent('popstate'));
+      },
+      { examId, docId },
+    );
+    await quiz(page).waitFor({ timeout: 30_000 });
+
+    // The diagram is drawn with its labels, but none of its script ran or stayed.
+    const picture = page.locator('[data-test="Session Quiz Diagram Picture"]');
+    await picture.waitFor({ timeout: 30_000 });
+    expect(await picture.locator('svg.vl-quiz-diagram text').count()).toBe(2);
+    expect(await picture.locator('script').count()).toBe(0);
+    expect(await picture.locator('svg').getAttribute('onload')).toBeNull();
+    expect(await page.evaluate(() => (window as { __diagramRan?: number }).__diagramRan)).toBeUndefined();
+    const pills = page.locator('[data-test="Session Quiz Diagram"] [data-test="Colored Pill Badge"]');
+    expect(await pills.allTextContents()).toEqual(['Left ventricles']);
+    expect(await page.locator('[data-test="Session Quiz Explanation"]').count()).toBe(0);
+
+    await options(page).filter({ hasText: 'Into the aorta' }).click();
+    await page.locator('[data-test="Session Quiz Explanation"]').waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-test="Session Quiz Diagram Field"]').allTextContents()).toEqual([
+      'Heart · Which chamber pumps to the body? — Left ventricle',
+    ]);
+    expect(await page.textContent('[data-test="Session Quiz Explanation Step"]')).toBe(
+      'Follow the bloodThe left ventricle pumps blood into the aorta.',
+    );
+    expect(await page.textContent('[data-test="Session Quiz Explanation Remember"]')).toBe(
+      'Left side, body side.',
+    );
+    // The quote is painted once, at its first place, through the page's named highlights.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const highlight = CSS.highlights.get('quiz-quote-purple-active');
+          const range = highlight && ([...highlight][0] as Range | undefined);
+          return highlight ? { size: highlight.size, text: range?.toString() } : undefined;
+        }),
+      )
+      .toEqual({ size: 1, text: 'left ventricle pumps blood' });
+
+    await page.click('[data-test="Session Quiz Show Source"]');
+    const pane = page.locator('[data-test="Quiz Sentence PDF Pane"]');
+    await pane.waitFor({ timeout: 30_000 });
+    expect(await pane.locator('[data-test="Source Sentence"]').textContent()).toBe(
+      'left ventricle pumps blood',
+    );
+    expect(await pane.locator('[data-test="Colored Pill Badge"]').textContent()).toBe('Pages 1–2');
+    await expect
+      .poll(
+        () =>
+          pane
+            .locator('[data-test="Source Sentence Page"]')
+            .evaluateAll((all) => all.map((img) => img.getAttribute('data-page-number'))),
+        { timeout: 60_000 },
+      )
+      .toEqual(['1', '2']);
+    expect(await pane.locator('[data-test="Quiz Sentence PDF Error"]').count()).toBe(0);
+    await shot(page, 'diagram_source');
+
+    // A source PDF that cannot be opened says so in the pane and hides only its pages.
+    const gone = `http://127.0.0.1:${(files.address() as AddressInfo).port}/gone-${Date.now()}.pdf`;
+    files.closeAllConnections();
+    await new Promise<void>((resolve) => files.close(() => resolve()));
+    await page.click('[data-test="Session Quiz Show Source"]');
+    await page.evaluate(
+      async ({ docId, gone }) => {
+        const pim = await (globalThis as PracticePageGlobals).Pim().findOneAsync(docId);
+        await (
+          pim as unknown as { setPowerupProperty(code: string, slot: string, value: string[]): Promise<void> }
+        ).setPowerupProperty('f', 'u', [gone]);
+      },
+      { docId, gone },
+    );
+    await page.click('[data-test="Session Quiz Show Source"]');
+    await pane.locator('[data-test="Quiz Sentence PDF Error"]').waitFor({ timeout: 60_000 });
+    expect(await pane.locator('[data-test="Quiz Sentence PDF Error"]').textContent()).toContain(
+      'Could not open the source PDF',
+    );
+    expect(await pane.locator('[data-test="Source Sentence PDF Panel"]').count()).toBe(0);
+    expect(await pane.locator('[data-test="Source Sentence"]').textContent()).toBe(
+      'left ventricle pumps blood',
+    );
   }, 180_000);
 });

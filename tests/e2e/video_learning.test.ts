@@ -242,4 +242,49 @@ describe('learning from a captioned video', () => {
     ]);
     await home();
   }, 180_000);
+
+  it('jumps from a summary heading to its part, keeps repeat-back marks and steps the speed', async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-video-secret');
+    provider.setExchanges([{ reply: textReply('OK'), respond: videoScript }]);
+    await home();
+    const id = await makeVideoSource(page, lab.service.url, [...tokens].reverse(), 'Summary video');
+    await openAsLearningSource(page, id);
+    await page.click('[data-test="learning-page-auto-pause-frequently"]');
+    await page.waitForSelector('[data-test="video-learning-ready"]', { timeout: 30_000 });
+    const player = '[data-test="video-learning-player"]';
+    await page.waitForFunction(
+      (sel) => document.querySelector<HTMLVideoElement>(sel)!.readyState >= 2,
+      player,
+    );
+
+    const toggle = page.locator('[data-test="Learning Page Right Sidebar Toggle"]');
+    expect(await toggle.textContent()).toBe('Summary & Highlights');
+    await toggle.click();
+    const headings = page.locator('[data-test="video-summary-heading"]');
+    await expect.poll(() => headings.count()).toBe(2);
+    expect(await toggle.textContent()).toBe('');
+    await headings.nth(1).click();
+    await expect
+      .poll(() => page.$eval(player, (video) => (video as HTMLVideoElement).currentTime))
+      .toBeGreaterThanOrEqual(3 * CUE_SECONDS);
+    await page.screenshot({ path: '/tmp/v74shots/video_summary.png', fullPage: true });
+
+    // The jump plays on from the second part to its end, where the review waits.
+    await page.waitForSelector(`${player}[data-paused-for-review="true"]`, { timeout: 20_000 });
+    const done = page.locator('[data-test="video-repeat-back-done"]').first();
+    await done.click();
+    await expect.poll(() => done.getAttribute('data-done')).toBe('true');
+    expect(await page.textContent('[data-test="video-repeat-back-progress"]')).toBe('1 part repeated back');
+
+    await page.locator('[data-test="video-playback-speed"]').hover();
+    await page.waitForSelector('[data-test="video-playback-speed-tooltip"]', { timeout: 5_000 });
+    expect(await page.textContent('[data-test="video-playback-speed-tooltip"]')).toContain(
+      'Video Playback Speed',
+    );
+    await page.click('[data-test="video-playback-speed"]');
+    await expect
+      .poll(() => page.$eval(player, (video) => (video as HTMLVideoElement).playbackRate))
+      .toBe(1.25);
+    await home();
+  }, 180_000);
 });

@@ -102,6 +102,47 @@ describe('sharing to a course through the service', () => {
     ).toEqual([]);
   });
 
+  it('lets identical suggestion requests in flight share one AI call, and keeps no result after it', async () => {
+    const reply = textReply(
+      JSON.stringify({ suggestions: [{ className: 'Genetics', courseCode: 'GEN 2' }] }),
+    );
+    page.provider.setExchanges([{ reply }, { reply }]);
+    const ask = () =>
+      sharing.suggestClassesForSchoolShared({ school: ' Velmora College ', classContext: 'Genes' });
+    const [first, second] = await Promise.all([ask(), ask()]);
+    expect(first).toEqual([{ className: 'Genetics', courseCode: 'GEN 2' }]);
+    expect(second).toBe(first);
+    expect(page.provider.received).toHaveLength(1);
+    // A later request is a run of its own (the service may answer it from its cache).
+    expect(await ask()).not.toBe(first);
+  });
+
+  it('checks a learning-source PDF with the judge only: no publishing check, no duplicate title', async () => {
+    const { learnPdfShareableContentSlot } = await import('./learn_pdf_class_share');
+    const share = (classId: string, className: string) =>
+      sharing.validateShareToCourse({
+        pim: documentPim(),
+        className,
+        classId,
+        existingSharedContentTitle: 'Cell biology',
+      });
+    const allow = { reply: textReply('{"decision": "allow"}') };
+    page.provider.setExchanges([allow, allow]);
+    // A document looks its course up for a same-titled item; an unknown course fails that lookup.
+    expect(await share('0123456789abcdef01234567', 'Biology 104')).toEqual(expect.any(String));
+    learnPdfShareableContentSlot.set({
+      isShareableLearnPdf: async () => true,
+      ensureLearnPdfShareableContent: async () => ({ totalWordCount: 0, sections: [] }),
+    });
+    try {
+      expect(await share('0123456789abcdef01234567', 'Biology 105')).toBeNull();
+      // The judge still ran for the PDF.
+      expect(page.provider.received).toHaveLength(2);
+    } finally {
+      learnPdfShareableContentSlot.set(undefined);
+    }
+  });
+
   it('says AI features are off before asking about private bullets', async () => {
     await page.settings.enableAIFeatures.set(false);
     try {

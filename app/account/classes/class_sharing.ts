@@ -8,10 +8,13 @@ import {
   AI_ERROR_KINDS,
   AiFeature,
   isAIFeatureEnabled,
+  isAIProviderMissing,
   runPrompt,
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { isInteractiveLearnEnabled } from '@app/services/telemetry/experiments';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   ClassApiSchemas,
@@ -97,6 +100,11 @@ export async function checkContentFitForClass(input: {
   }
 }
 
+let noProviderForClassSuggestions = false;
+
+/** Whether the last suggestion run found no AI provider set up, so a picker can say so. */
+export const classSuggestionsLackProvider = (): boolean => noProviderForClassSuggestions;
+
 export async function suggestClassesForSchool(input: {
   school: string;
   classContext: string;
@@ -107,11 +115,12 @@ export async function suggestClassesForSchool(input: {
   if (!school || !classContext) return [];
   try {
     const { output } = await runPrompt({
-      promptName: 'get_class_for_school',
+      promptName: isInteractiveLearnEnabled() ? 'pibo_get_class_for_school' : 'get_class_for_school',
       promptVersion: 1,
       args: { school, classContext },
       errorHandlers: SILENT,
     });
+    noProviderForClassSuggestions = false;
     const suggestions = (JSON.parse(output) as { suggestions?: unknown })?.suggestions;
     if (!Array.isArray(suggestions)) return [];
     const byKey = new Map<string, ClassSuggestion>();
@@ -124,9 +133,37 @@ export async function suggestClassesForSchool(input: {
     }
     return [...byKey.values()].slice(0, 5);
   } catch (error) {
+    noProviderForClassSuggestions = isAIProviderMissing(error);
     console.warn('Failed to get class suggestions for school', error);
     return [];
   }
+}
+
+const suggestionRuns = new Map<string, Promise<ClassSuggestion[]>>();
+
+/** As `suggestClassesForSchool`; pickers asking the same at once share one AI call. */
+export function suggestClassesForSchoolShared(input: {
+  school: string;
+  classContext: string;
+}): Promise<ClassSuggestion[]> {
+  if (!isInteractiveLearnEnabled()) return suggestClassesForSchool(input);
+  const identity = JSON.stringify([
+    userIdNonReactive() ?? null,
+    currentKnowledgeBaseId(),
+    input.school.trim(),
+    input.classContext.trim(),
+  ]);
+  const running = suggestionRuns.get(identity);
+  if (running) return running;
+  // Only runs in progress are shared: the entry goes as soon as the run settles.
+  const run = suggestClassesForSchool(input).finally(() => suggestionRuns.delete(identity));
+  suggestionRuns.set(identity, run);
+  return run;
+}
+
+async function isShareableLearningSource(pim: PimObjectInterface): Promise<boolean> {
+  const reader = (await import('./learn_pdf_class_share')).learnPdfShareableContentSlot.get();
+  return !!reader && (await reader.isShareableLearnPdf(pim));
 }
 
 /** Null when the share may go ahead, false when the user declined, else the reason to show. */
@@ -141,11 +178,15 @@ export async function validateShareToCourse(input: {
     return translate('Sharing to a course needs AI features, which are turned off in your settings.');
   if (input.confirmNoPrivateChildrenBeforeSharing && !(await confirmSharingPrivateBullets(input.pim)))
     return false;
-  const valid = await validatePimsForSharing(input.pim, true, true);
-  if (valid !== true) return valid;
+  // A learning-source PDF goes as its study outline: the article checks and titles do not apply.
+  const isLearningSource = await isShareableLearningSource(input.pim);
+  if (!isLearningSource) {
+    const valid = await validatePimsForSharing(input.pim, true, true);
+    if (valid !== true) return valid;
+  }
   const fit = await checkContentFitForClass({ pim: input.pim, courseName: input.className });
   if (fit.decision !== 'allow') return contentNotFitMessage(input.className);
-  if (!input.classId || input.existingSharedContentTitle === undefined) return null;
+  if (isLearningSource || !input.classId || input.existingSharedContentTitle === undefined) return null;
   try {
     const same = await findClassItemWithTitle({
       classId: input.classId,
@@ -205,7 +246,7 @@ export async function shareToCourse(input: {
   if (!(classesJoined.get() ?? []).includes(classRecord._id)) await joinClass(classRecord._id);
   const learnPdf = await import('./learn_pdf_class_share');
   const reader = learnPdf.learnPdfShareableContentSlot.get();
-  if (reader && (await reader.isShareableLearnPdf(pim))) {
+  if (reader && (await isShareableLearningSource(pim))) {
     const content = await reader.ensureLearnPdfShareableContent({ pdfPim: pim });
     const shared = await learnPdf.shareLearnPdfToClass({
       pdfPim: pim,

@@ -5,8 +5,8 @@ import {
   formatClassLabel,
   getExistingClassFromError,
   getSuggestedClassesFromError,
-  isPendingCourseOption,
-  makePendingCourseOption,
+  isPendingClassOption,
+  pendingClassOption,
   limitLecturesWithSharedItems,
   parseClassDetails,
   sharedClassItemPath,
@@ -23,7 +23,7 @@ describe('the class service client', () => {
   ])('labels %o as %s', (info, label) => expect(formatClassLabel(info)).toBe(label));
 
   it('makes a pending course option labelled like the class, and tells it from a plain one', () => {
-    const option = makePendingCourseOption({
+    const option = pendingClassOption({
       institutionId: 'i1',
       className: 'Cells',
       courseCode: 'BIO 101',
@@ -33,10 +33,10 @@ describe('the class service client', () => {
       value: 'pending:i1:bio 101 - cells',
       wasCreated: true,
     });
-    expect(makePendingCourseOption({ institutionId: 'i1', className: 'Cells', courseCode: '  ' }).label).toBe(
+    expect(pendingClassOption({ institutionId: 'i1', className: 'Cells', courseCode: '  ' }).label).toBe(
       'Cells',
     );
-    expect([option, { value: 'c1', label: 'Cells' }, null].map(isPendingCourseOption)).toEqual([
+    expect([option, { value: 'c1', label: 'Cells' }, null].map(isPendingClassOption)).toEqual([
       true,
       false,
       false,

@@ -172,12 +172,13 @@ export function formatClassLabel(info: { className: string; courseCode?: string 
 /** A class the user typed into a course picker, not yet created on the service. */
 export interface PendingClass {
   institutionId: string;
+  institutionName?: string;
   className: string;
   courseCode?: string | null;
   [field: string]: unknown;
 }
 
-export interface PendingCourseOption {
+export interface PendingClassOption {
   value: string;
   label: string;
   pendingCreate: PendingClass;
@@ -185,7 +186,7 @@ export interface PendingCourseOption {
 }
 
 /** The picker's entry for a class still to be created; its value cannot clash with a class id. */
-export function makePendingCourseOption(pending: PendingClass): PendingCourseOption {
+export function pendingClassOption(pending: PendingClass): PendingClassOption {
   const label = formatClassLabel(pending);
   return {
     value: `pending:${pending.institutionId}:${label.toLowerCase()}`,
@@ -195,7 +196,7 @@ export function makePendingCourseOption(pending: PendingClass): PendingCourseOpt
   };
 }
 
-export function isPendingCourseOption(option: unknown): option is PendingCourseOption {
+export function isPendingClassOption(option: unknown): option is PendingClassOption {
   return typeof option === 'object' && option !== null && 'pendingCreate' in option;
 }
 

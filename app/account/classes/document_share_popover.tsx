@@ -22,7 +22,7 @@ import { confirmSharingPrivateBullets, removeArticleFromClass, shareToCourse } f
 import { formatClassLabel, sharedLearningOutlinePath } from './classes_service';
 import { getDocumentGroupShares } from './groups';
 import { openAddGroupToDocumentPopup } from './group_share_popup';
-import { useJoinedClasses } from './share_to_course_popup';
+import { useJoinedClasses } from './class_picker';
 import { SharePopoverController } from './share_popover_actions';
 
 const secondary = 'var(--vl-clr-content-secondary)';

@@ -8,7 +8,8 @@ import { toast } from '@app/shell/toast';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { router } from '@app/services/startup/router';
 import { Accounts } from '../auth/login_store';
-import { createInstitution, searchInstitutions, type Institution } from '../auth/profiles';
+import { createInstitution, isValidSchoolName, searchInstitutions, type Institution } from '../auth/profiles';
+import { suggestedInstitutionNameFromError } from './class_picker';
 import {
   classCreationErrorMessage,
   createClass,
@@ -20,7 +21,11 @@ import {
   type ClassRecord,
   type ClassSuggestion,
 } from './classes_service';
-import { joinClassWithLinkedFolder } from './class_folders';
+import {
+  joinClassWithLinkedFolder,
+  useRememberOnboardingClassContext,
+  useStudyCourses,
+} from './class_folders';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
@@ -53,14 +58,28 @@ const errorText = (error: unknown, fallback: string) =>
 function SchoolField(props: { onChoose: (school: Institution) => void }) {
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [suggestedName, setSuggestedName] = useState<string | null>(null);
   const schools = useDebounced(() => searchInstitutions(text.trim()), text.trim(), [] as Institution[]);
   const exact = schools.some((school) => school.name.toLowerCase() === text.trim().toLowerCase());
-  const addSchool = async () => {
+  const addSchool = async (typed: string) => {
+    const name = typed.trim();
+    if (!name) return;
+    // A name the pattern refuses is never sent.
+    if (!isValidSchoolName(name)) {
+      setError(translate('Please enter a valid institution name'));
+      setSuggestedName(null);
+      return;
+    }
+    setError(null);
+    setSuggestedName(null);
     setBusy(true);
     try {
-      props.onChoose(await createInstitution({ name: text.trim() }));
-    } catch (error) {
-      toast.error(errorText(error, translate('Failed to create school.')));
+      props.onChoose(await createInstitution({ name }));
+    } catch (failure) {
+      setText(name);
+      setError(errorText(failure, translate('Failed to create school.')));
+      setSuggestedName(suggestedInstitutionNameFromError(failure));
     } finally {
       setBusy(false);
     }
@@ -95,9 +114,25 @@ function SchoolField(props: { onChoose: (school: Institution) => void }) {
             isLoading={busy}
             disabled={busy}
             data-test="Join Course Add School Button"
-            onClick={addSchool}
+            onClick={() => void addSchool(text)}
           >
             {translate('Add "{{name}}" as a school', { name: text.trim() })}
+          </Button>
+        )}
+        {error && (
+          <div data-test="Join Course School Error" role="alert" style={{ marginTop: 8, color: secondary }}>
+            {error}
+          </div>
+        )}
+        {suggestedName && (
+          <Button
+            kind={ButtonKind.Secondary}
+            size={ButtonSize.Small}
+            data-test="Join Course Suggested School Button"
+            onClick={() => setText(suggestedName)}
+            style={{ marginTop: 8 }}
+          >
+            {translate('Use "{{name}}"', { name: suggestedName })}
           </Button>
         )}
       </div>
@@ -261,10 +296,34 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
   );
 }
 
+/** The courses in the user's notes, each opening its course page. */
+function YourCourses() {
+  const courses = useStudyCourses();
+  if (!courses.length) return null;
+  return (
+    <div data-test="Join Course Your Courses" style={{ marginTop: 24 }}>
+      <h2 style={{ fontSize: 16, margin: '0 0 8px' }}>{translate('Your courses')}</h2>
+      {courses.map((course) => (
+        <Button
+          key={course.pim._id}
+          kind={ButtonKind.Minimal}
+          data-test={`Join Course Your Course ${course.name}`}
+          onClick={() => void router.go('Next.course', { pimId: course.pim._id })}
+          style={{ width: '100%', justifyContent: 'flex-start' }}
+        >
+          📁 {course.name}
+        </Button>
+      ))}
+    </div>
+  );
+}
+
 export function JoinOrCreateClassPage() {
   const [school, setSchool] = useState<Institution | null>(null);
   const [joined, setJoined] = useState<ClassRecord | null>(null);
   const signedIn = useTracker(() => Boolean(Accounts.userId()), []);
+  // The course just joined is the one a later step of getting started picks up.
+  useRememberOnboardingClassContext(joined && { classRecord: joined, institutionName: school?.name ?? null });
   return (
     <div data-test="Join Course Page" style={{ maxWidth: 560 }}>
       <h1 style={{ fontSize: 24, margin: '8px 0 16px' }}>{translate('Join a course')}</h1>
@@ -318,6 +377,7 @@ export function JoinOrCreateClassPage() {
       ) : (
         <SchoolField onChoose={setSchool} />
       )}
+      {signedIn && <YourCourses />}
       {signedIn && (
         <p style={{ marginTop: 24, color: 'var(--vl-clr-content-secondary)' }}>
           {translate('Studying with friends outside a course?')}{' '}

@@ -1,8 +1,6 @@
 // Shared articles as cards in a member's lists: opening one, its author and view count, the owner's
 // unlist and unshare, a moderator's unlist, and the links to pass it on.
-import { useState, type MouseEvent, type ReactNode } from 'react';
-import { useQuery } from '@tanstack/react-query';
-import { z } from 'zod';
+import { useCallback, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { appOrigin } from '@app/foundation/identity/server_urls';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
@@ -22,13 +20,20 @@ import { Accounts } from '../auth/login_store';
 import { formatCompactCount } from './community_texts';
 import {
   adminUnlistArticle,
-  articleSchema,
+  ArticleReportReason,
   goToSourceDocument,
   isCommunityModerator,
   PublishingLevel,
+  reportArticle,
   type Article,
   type ArticleVersion,
 } from './shared_articles';
+import {
+  useArticlesByOwner,
+  useArticlesByPublishingLevel,
+  useChangeArticleVisibility,
+  usePublishArticle,
+} from './shared_article_hooks';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const GENERIC_ERROR = 'There was an error. Check the console and try again later.';
@@ -126,23 +131,6 @@ export function getArticleShareMenuOptions(args: {
       options: items,
     },
   ];
-}
-
-export async function changeArticleVisibility(articleId: string, level: PublishingLevel): Promise<void> {
-  await apiGetBackendData('/platform/articles/change_visibility', {
-    method: 'POST',
-    data: { articleId, publishingLevel: level },
-  });
-  if (level === PublishingLevel.PUBLIC)
-    toast.success(translate('Your document is public 🎉'), {
-      toastId: 'updated-article-visibility',
-      position: 'top-center',
-    });
-  if (level === PublishingLevel.UNLISTED)
-    toast.success(translate('Document was unlisted.'), {
-      toastId: 'updated-article-visibility',
-      position: 'top-center',
-    });
 }
 
 /** True when the service withdrew the article. */
@@ -262,6 +250,79 @@ export function getAdminUnlistMenuOptions(args: {
   ];
 }
 
+const REPORT_REASONS: [string, ArticleReportReason][] = [
+  ['Low quality', ArticleReportReason.LOW_QUALITY],
+  ["It's spam", ArticleReportReason.SPAM],
+  ['Hate speech or symbols', ArticleReportReason.HATE_SPEECH],
+  ['Violence or dangerous organisations', ArticleReportReason.VIOLENCE_ORGANIZATION],
+  ['Sale of illegal or regulated goods', ArticleReportReason.ILLEGAL_GOODS],
+  ['Bullying or harassment', ArticleReportReason.BULLYING],
+  ['Intellectual property violation', ArticleReportReason.INTELLECTUAL_PROPERTY],
+  ['Scam or fraud', ArticleReportReason.FRAUD],
+  ['False information', ArticleReportReason.FALSE_INFORMATION],
+  ["I just don't like it", ArticleReportReason.DONT_LIKE_IT],
+];
+
+/** The report menu: a heading and one item per reason; a failure shows only its toast. */
+export function getReportArticleMenuOptions(getArticleId: () => string | undefined): MenuItem[] {
+  return [
+    {
+      _id: 'report-heading',
+      kind: MenuItemKind.HEADING,
+      label: translate('Report This Article'),
+    },
+    ...REPORT_REASONS.map(([label, reason]): MenuItem => ({
+      _id: 'report-' + reason,
+      dataTest: 'Article Report ' + reason,
+      label: translate(label),
+      action: async () => {
+        const articleId = getArticleId();
+        if (!articleId) return;
+        try {
+          await reportArticle(articleId, reason);
+          toast.success(translate('Article reported.'));
+        } catch (error) {
+          console.error('Failed to report article', error);
+          toast.error(translate('Failed to report article. Please try again.'));
+        }
+      },
+    })),
+  ];
+}
+
+/** The report menu of the article the current page shows. */
+export const reportCurrentArticleMenuOptions = () => getReportArticleMenuOptions(() => router.getParam('id'));
+export const getReportArticleMenuOptionsForArticle = (articleId: string) =>
+  getReportArticleMenuOptions(() => articleId);
+
+/** This desktop program runs in no mobile shell, so it never has the system share sheet. */
+export const mobileShareFacility = {
+  canShare: async (): Promise<boolean> => false,
+  share: async (_share: { url: string; dialogTitle: string }): Promise<void> => {},
+};
+
+/** Shares a link through the system share sheet where there is one, else copies it. */
+export function useCopyAndShareLink(url: string, dialogTitle: string, toastMessage?: string) {
+  const canShare = useRef(false);
+  useEffect(() => {
+    mobileShareFacility.canShare().then(
+      (possible) => (canShare.current = possible),
+      (error: unknown) => console.error(error),
+    );
+  }, []);
+  const handleCopyAndShare = useCallback(async () => {
+    const link = toShareableUrl(url);
+    if (canShare.current) return mobileShareFacility.share({ url: link, dialogTitle });
+    try {
+      await navigator.clipboard.writeText(link);
+      if (toastMessage) toast.success(toastMessage);
+    } catch (error) {
+      console.error('Could not copy text: ', error);
+    }
+  }, [url, dialogTitle, toastMessage]);
+  return { handleCopyAndShare };
+}
+
 const LinkIcon = makeIcon('uncolored/link-v2');
 const EmailIcon = makeIcon('uncolored/email');
 const MoreIcon = makeIcon('uncolored/more-options');
@@ -271,10 +332,19 @@ const TwitterIcon = makeIcon('uncolored/twitter');
 
 const isEnabled = (item: MenuItem) => item.enabled !== false;
 
-function ArticleMenu(props: { items: MenuItem[]; title: string }) {
+/** A menu of article actions behind a button (the card's "More options" unless another is given). */
+export function ArticleMenu(props: { items: MenuItem[]; title: string; trigger?: ReactNode }) {
   const [nestedOpen, setNestedOpen] = useState(false);
   const row = (item: MenuItem, close: () => void): ReactNode =>
-    item.kind === MenuItemKind.NESTED ? (
+    item.kind === MenuItemKind.HEADING ? (
+      <div
+        key={item._id}
+        role="presentation"
+        style={{ padding: '6px 10px 4px', fontSize: 12, fontWeight: 600, color: secondary }}
+      >
+        {item.label as ReactNode}
+      </div>
+    ) : item.kind === MenuItemKind.NESTED ? (
       <div key={item._id}>
         <MenuOption
           item={{ ...item, endEnhancer: <span aria-hidden>{nestedOpen ? '▾' : '▸'}</span> }}
@@ -310,13 +380,15 @@ function ArticleMenu(props: { items: MenuItem[]; title: string }) {
         </div>
       )}
     >
-      <IconButton
-        icon={MoreIcon}
-        size={16}
-        aria-label={translate('More options')}
-        data-test={`Article List Item ${props.title} Menu Button`}
-        data-cy="article-list-item-menu-button"
-      />
+      {props.trigger ?? (
+        <IconButton
+          icon={MoreIcon}
+          size={16}
+          aria-label={translate('More options')}
+          data-test={`Article List Item ${props.title} Menu Button`}
+          data-cy="article-list-item-menu-button"
+        />
+      )}
     </StatefulPopup>
   );
 }
@@ -325,7 +397,7 @@ const newWindow = (event: MouseEvent) => event.ctrlKey || event.metaKey;
 
 export function ArticleListItem(props: {
   article: Article;
-  makeArticlePublic?: { run: () => void; isLoading: boolean };
+  makeArticlePublicMutation?: { mutate: () => void; isPending: boolean };
   showViewCount?: boolean;
   pathOverride?: string;
   onArticleUpdate?: () => void;
@@ -347,11 +419,10 @@ export function ArticleListItem(props: {
   const isOwner = !!Accounts.userId() && Accounts.userId() === article.owner;
   const isPublic = article.publishingLevel === PublishingLevel.PUBLIC;
   const update = () => props.onArticleUpdate?.();
-  const updatePublishingLevel = (level: PublishingLevel) =>
-    void changeArticleVisibility(article._id, level).then(update, (error: unknown) => {
-      console.error('Error updating visibility –', error);
-      toast.error(error instanceof Error && error.message ? error.message : translate(GENERIC_ERROR));
-    });
+  const visibility = useChangeArticleVisibility(article._id, update, (error) =>
+    toast.error(error.message || translate(GENERIC_ERROR)),
+  );
+  const updatePublishingLevel = (level: PublishingLevel) => visibility.mutate(level);
   const owned = getArticleOwnerMenuOptions({
     articleId: article._id,
     srcDocumentId: article.srcDocumentId,
@@ -462,14 +533,14 @@ export function ArticleListItem(props: {
         )}
       </div>
       <div onClick={stop} style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
-        {props.makeArticlePublic && (
+        {props.makeArticlePublicMutation && (
           <Button
             size="small"
             kind="Outline"
-            isLoading={props.makeArticlePublic.isLoading}
+            isLoading={props.makeArticlePublicMutation.isPending}
             data-test={`Article List Item ${title} Publicize Button`}
             data-cy="article-list-item-publicize-button"
-            onClick={props.makeArticlePublic.run}
+            onClick={() => props.makeArticlePublicMutation?.mutate()}
           >
             {translate('Share Publicly')}
           </Button>
@@ -486,37 +557,36 @@ export function ArticleListItem(props: {
   );
 }
 
-/** A member's articles of one level; a bad record is skipped with a warning. */
-export async function fetchOwnerArticles(username: string, level: PublishingLevel): Promise<Article[]> {
-  const reply = await apiGetBackendData<{ data?: unknown }>('/api/platform/articles/owner', {
-    method: 'POST',
-    data: { username, publishingLevel: level },
-  });
-  const listed = z.object({ articles: z.array(z.unknown()) }).parse(reply?.data).articles;
-  return listed.flatMap((entry) => {
-    const parsed = articleSchema.safeParse(entry);
-    if (parsed.success) return [parsed.data];
-    console.warn('Skipped a shared article the service sent in an unknown form');
-    return [];
-  });
-}
-
-function PublicizeItem(props: {
+/** One row of a list: an unlisted article's source can be published again, publicly. */
+function ArticleListRow(props: {
   article: Article;
+  index: number;
+  segment: ArticleListSegment;
+  menuOptions?: MenuItem[];
+  showAuthorBadge?: boolean;
   onArticleUpdate?: () => void;
-  children: (run: { run: () => void; isLoading: boolean }) => ReactNode;
 }) {
-  const [busy, setBusy] = useState(false);
-  const run = () => {
-    setBusy(true);
-    void changeArticleVisibility(props.article._id, PublishingLevel.PUBLIC)
-      .then(() => props.onArticleUpdate?.())
-      .catch((error: unknown) =>
-        toast.error(error instanceof Error && error.message ? error.message : translate(GENERIC_ERROR)),
-      )
-      .finally(() => setBusy(false));
-  };
-  return <>{props.children({ run, isLoading: busy })}</>;
+  const publish = usePublishArticle(
+    props.article.srcDocumentId,
+    undefined,
+    PublishingLevel.PUBLIC,
+    () => props.onArticleUpdate?.(),
+    (error) => toast.error(error.message || translate(GENERIC_ERROR)),
+  );
+  return (
+    <ArticleListItem
+      data-cy={`article-list-item-${props.index}`}
+      article={props.article}
+      showAuthorBadge={props.showAuthorBadge}
+      onArticleUpdate={props.onArticleUpdate}
+      menuOptions={props.menuOptions}
+      makeArticlePublicMutation={
+        props.segment === ArticleListSegment.Unlisted
+          ? { mutate: () => publish.mutate({}), isPending: publish.isPending }
+          : undefined
+      }
+    />
+  );
 }
 
 export function ArticleList(props: {
@@ -529,20 +599,17 @@ export function ArticleList(props: {
   return (
     <div data-cy="article-list" style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
       {props.articles.map((article, index) => (
-        <PublicizeItem key={article._id} article={article} onArticleUpdate={props.onArticleUpdate}>
-          {(publicize) => (
-            <ArticleListItem
-              data-cy={`article-list-item-${index}`}
-              article={article}
-              showAuthorBadge={props.showAuthorBadge}
-              onArticleUpdate={props.onArticleUpdate}
-              menuOptions={
-                typeof props.menuOptions === 'function' ? props.menuOptions(article._id) : props.menuOptions
-              }
-              makeArticlePublic={props.segment === ArticleListSegment.Unlisted ? publicize : undefined}
-            />
-          )}
-        </PublicizeItem>
+        <ArticleListRow
+          key={article._id}
+          article={article}
+          index={index}
+          segment={props.segment}
+          showAuthorBadge={props.showAuthorBadge}
+          onArticleUpdate={props.onArticleUpdate}
+          menuOptions={
+            typeof props.menuOptions === 'function' ? props.menuOptions(article._id) : props.menuOptions
+          }
+        />
       ))}
     </div>
   );
@@ -662,23 +729,27 @@ export function SegmentTabs<V extends string>(props: {
 }
 
 /** The profile's lists of shared documents: others see the public ones, the member all three. */
-export function ProfileArticleLists(props: { username: string }) {
+export function ProfileArticleLists(props: { username: string; userId?: string }) {
   const isOwner = !!Accounts.userId() && Accounts.username() === props.username;
   const segments = isOwner ? Object.values(ArticleListSegment) : [ArticleListSegment.Shared];
   const [segment, setSegment] = useState(ArticleListSegment.Shared);
-  const query = useQuery(
-    {
-      queryKey: [OWNER_QUERY, props.username, segment],
-      queryFn: () => fetchOwnerArticles(props.username, SEGMENT_LEVEL[segment]),
-      retry: false,
-    },
-    sharedQueryClient,
-  );
-  const refetch = () => void query.refetch();
+  const shared = useArticlesByOwner(props.userId ?? '', {
+    enabled: !!props.userId && segment === ArticleListSegment.Shared,
+  });
+  const own = useArticlesByPublishingLevel({
+    publishingLevel: SEGMENT_LEVEL[segment],
+    enabled: isOwner && segment !== ArticleListSegment.Shared,
+  });
+  const query = segment === ArticleListSegment.Shared ? shared : own;
+  // A change moves an article between the lists: every list asks again when it next shows.
+  const refetch = () => {
+    void sharedQueryClient.invalidateQueries({ queryKey: ['platform/articles/by-publishing-level'] });
+    void sharedQueryClient.invalidateQueries({ queryKey: [OWNER_QUERY] });
+  };
   return (
     <div data-test="Profile Article Lists">
       {segments.length > 1 && <SegmentTabs tabs={segments} value={segment} onChange={setSegment} />}
-      {query.isPending ? (
+      {query.isPending && props.userId ? (
         <ArticleListSkeleton />
       ) : query.isError ? (
         <p role="alert" style={{ color: secondary }}>

@@ -1,6 +1,15 @@
 // The community catalogue's pages: the overview of categories, a category, a sub-category, a
 // subject and a concept with its study decks and study guides.
-import { Fragment, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -371,8 +380,14 @@ export function useLoad<T>(load: () => Promise<T>, key: string): Loaded<T> {
   return loaded;
 }
 
+// A page drawn as a preview elsewhere is not the community page the reader was on.
+const CommunityPreviewContext = createContext(false);
+
 export function Shell(props: { children: ReactNode }) {
-  useEffect(() => keepCommunityPageOpen(), []);
+  const isPreview = useContext(CommunityPreviewContext);
+  useEffect(() => {
+    if (!isPreview) keepCommunityPageOpen();
+  }, [isPreview]);
   const scrollContainerRef = useRef<HTMLDivElement>(null);
   return (
     <CommunityV2ContextProvider scrollContainerRef={scrollContainerRef}>
@@ -718,6 +733,45 @@ export function CommunityConceptPage(props: {
 export type CatalogueLevel = 'subjects' | 'category' | 'subCategory' | 'subject' | 'concept';
 
 /** The page of a catalogue level; a missing slug reads as empty and shows the missing-page text. */
+const PREVIEW_WIDTH = 800;
+const PREVIEW_HEIGHT = 500;
+
+/** The community's search page (or its subjects page), drawn small and inert. */
+export function CommunityFlowPreview(props: {
+  scale: number;
+  trackable: 'April2026CommunityV2OpenedLearnSearchPage' | 'CommunityV2SubjectsPage';
+}) {
+  return (
+    <div
+      aria-hidden
+      data-test="Community Flow Preview"
+      data-trackable={props.trackable}
+      style={{
+        width: PREVIEW_WIDTH * props.scale,
+        height: PREVIEW_HEIGHT * props.scale,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        userSelect: 'none',
+      }}
+    >
+      <div
+        style={{
+          width: PREVIEW_WIDTH,
+          height: PREVIEW_HEIGHT,
+          overflow: 'hidden',
+          transform: `scale(${props.scale})`,
+          transformOrigin: 'top left',
+        }}
+      >
+        <CommunityPreviewContext.Provider value={true}>
+          {/* The subjects page is where the community's search box lives. */}
+          <CommunitySubjectsPage />
+        </CommunityPreviewContext.Provider>
+      </div>
+    </div>
+  );
+}
+
 export function CommunityCataloguePage(props: { level: CatalogueLevel; slugs: Record<string, string> }) {
   const { categorySlug = '', subCategorySlug = '', subjectSlug = '', conceptSlug = '' } = props.slugs;
   switch (props.level) {

@@ -204,7 +204,7 @@ export function CommunityProfilePage(props: { username: string }) {
       {!Accounts.userId() && (
         <p style={{ color: 'var(--vl-clr-content-secondary)' }}>{translate('Sign in to follow people.')}</p>
       )}
-      <ProfileArticleLists username={profile.username ?? username} />
+      <ProfileArticleLists username={profile.username ?? username} userId={profile.userId} />
     </div>
   );
 }

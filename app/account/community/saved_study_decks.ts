@@ -16,6 +16,7 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
 import { remove } from '@app/model/pim/pim_removal';
+import { mergeWithSiblingsWithMatchingKey } from '@app/model/pim/pim_references';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { FullStudyDeck } from './study_deck_requests';
 
@@ -50,12 +51,18 @@ function savedStudyDecksFolderLock<T>(work: () => Promise<T>): Promise<T> {
 }
 
 export const SAVED_STUDY_DECKS_FOLDER = () => translate('Saved Study Decks');
+const FRESH_FOLDER_MS = 60_000;
 
 export function getOrCreateSavedStudyDecksFolder(): Promise<PimObjectInterface> {
   return savedStudyDecksFolderLock(() =>
     writeGuarantee('getOrCreateSavedStudyDecksFolder', async () => {
       const folder = await asyncGetOrCreatePimWithKey(SAVED_STUDY_DECKS_FOLDER(), null);
       await setIsFolder(folder, true);
+      // A folder just made shows what was put in it.
+      const createdAt = Number(folder[PimField.CREATED_AT as never] ?? 0);
+      if (Date.now() - createdAt < FRESH_FOLDER_MS) await folder.update({ [PimField.FOLDER_OPEN]: true });
+      // Another window may have made its own folder at the same time.
+      await mergeWithSiblingsWithMatchingKey(folder);
       return folder;
     }),
   );

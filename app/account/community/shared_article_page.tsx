@@ -1,9 +1,8 @@
 // A shared article as its readers see it: its title, author and outline, and saving a copy into
 // their own knowledge base.
-import { useState } from 'react';
-import { useQuery } from '@tanstack/react-query';
+import { Component, Suspense, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { sharedQueryClient } from '@app/services/root/query_client';
+import { NotFoundDomainError } from '@app/foundation/diagnostics/client_errors';
 import { Button } from '@app/shell/kit/button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
@@ -11,48 +10,120 @@ import { ButtonKind } from '@app/shell/design/buttons';
 import {
   adminUnlistArticle,
   articleOutline,
+  chooseSaveLocation,
+  getOrCreateSavedArticlesDocument,
   isCommunityModerator,
-  loadArticle,
   PublishingLevel,
   saveSharedArticleToKnowledgeBase,
 } from './shared_articles';
-import { ArticleTitleHeader, unshareArticleFromArticlePage } from './article_cards';
+import {
+  ArticleMenu,
+  articleLink,
+  ArticleTitleHeader,
+  getReportArticleMenuOptionsForArticle,
+  unshareArticleFromArticlePage,
+  useCopyAndShareLink,
+} from './article_cards';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { router } from '@app/services/startup/router';
+import { prepareSharedArticleStudy, ensureSavedSharedArticleStudyPim } from './shared_article_study';
 import { Accounts } from '../auth/login_store';
 import { AddGroupToDocumentButton } from '../classes/group_share_popup';
 import { getArticleSharedContext, recordArticleStudyEngagement } from '../classes/classes_service';
 import { SharedInCourses, useRecordStudyEngagement } from '../classes/shared_context';
+import { useSharedArticle } from './shared_article_hooks';
+import { typedPrefix, useTypingAnimation } from './typing_animation';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 
-export function SharedArticlePage(props: { articleId: string }) {
-  const [saving, setSaving] = useState(false);
-  const query = useQuery(
-    {
-      queryKey: ['articles', props.articleId],
-      queryFn: () => loadArticle(props.articleId),
-      retry: false,
-    },
-    sharedQueryClient,
-  );
-  const signedIn = !!Accounts.userId();
-  useRecordStudyEngagement(signedIn && query.isSuccess ? props.articleId : undefined, (engagement) =>
-    recordArticleStudyEngagement({ articleId: props.articleId, ...engagement }),
-  );
-  if (query.isPending) return <LoadingSpinner />;
-  if (query.isError)
+class SharedArticleErrorBoundary extends Component<{ children: ReactNode }, { error?: unknown }> {
+  override state: { error?: unknown } = {};
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+  override render() {
+    if (this.state.error === undefined) return this.props.children;
     return (
       <div data-test="Shared Article Error" style={{ color: secondary }}>
-        {translate('This shared document could not be loaded.')}
+        {this.state.error instanceof NotFoundDomainError
+          ? translate('This shared document was not found.')
+          : translate('This shared document could not be loaded.')}
       </div>
     );
-  const loaded = query.data;
-  const title = loaded.articleVersion.title || translate('Untitled document');
+  }
+}
+
+const prefersReducedMotion = () =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+export function SharedArticlePage(props: { articleId: string }) {
+  return (
+    <SharedArticleErrorBoundary key={props.articleId}>
+      <Suspense fallback={<LoadingSpinner />}>
+        <SharedArticleContent articleId={props.articleId} />
+      </Suspense>
+    </SharedArticleErrorBoundary>
+  );
+}
+
+function SharedArticleContent(props: { articleId: string }) {
+  const [saving, setSaving] = useState(false);
+  const { data: loaded, query } = useSharedArticle(props.articleId);
+  const signedIn = !!Accounts.userId();
+  useRecordStudyEngagement(signedIn ? props.articleId : undefined, (engagement) =>
+    recordArticleStudyEngagement({ articleId: props.articleId, ...engagement }),
+  );
+  const title = String(loaded.articleVersion.title || translate('Untitled document'));
+  const typed = useTypingAnimation(title, { reducedMotion: prefersReducedMotion() });
   const author = loaded.article.profile?.displayName || loaded.article.profile?.username;
-  const save = async () => {
+  const { handleCopyAndShare } = useCopyAndShareLink(
+    articleLink(loaded.id),
+    title,
+    translate('Link copied to clipboard'),
+  );
+  const [studying, setStudying] = useState(false);
+  const study = async () => {
+    setStudying(true);
+    try {
+      const articleStudy = {
+        articleId: loaded.id,
+        articleTitle: title,
+        articleRootPimId: loaded.articleVersion.rootPimId,
+        knowledgeBaseId: currentKnowledgeBaseId(),
+      };
+      const prepared = await prepareSharedArticleStudy({
+        articleId: loaded.id,
+        articleTitle: title,
+        loadedArticle: loaded,
+        dependencyKey: loaded.articleVersion._id,
+        userKnowledgeBaseId: articleStudy.knowledgeBaseId,
+      });
+      if (prepared.type === 'error') throw prepared.error;
+      // The learn page works in the reader's own knowledge base: studying keeps the study there.
+      const pim =
+        prepared.savedPim ??
+        (await ensureSavedSharedArticleStudyPim({
+          ...articleStudy,
+          sourceMarkdown: prepared.sourceMarkdown,
+        }));
+      await router.goToPath('/learn/' + encodeURIComponent(pim._id));
+    } catch (error) {
+      toast.error(
+        error instanceof Error && error.message
+          ? error.message
+          : translate('Failed to load this shared article.'),
+      );
+    } finally {
+      setStudying(false);
+    }
+  };
+  const save = async (destinationPimId?: string) => {
     setSaving(true);
     try {
-      await saveSharedArticleToKnowledgeBase(loaded);
-      toast.success(translate('{{title}} has been saved.', { title }));
+      await saveSharedArticleToKnowledgeBase(
+        loaded,
+        destinationPimId ?? (await getOrCreateSavedArticlesDocument())._id,
+      );
       if (signedIn)
         void recordArticleStudyEngagement({
           articleId: loaded.id,
@@ -75,13 +146,65 @@ export function SharedArticlePage(props: { articleId: string }) {
           {translate('Shared by {{name}}', { name: author })}
         </div>
       )}
-      <ArticleTitleHeader article={loaded.article} articleVersion={loaded.articleVersion} rootTitle={title} />
+      <ArticleTitleHeader
+        article={loaded.article}
+        articleVersion={loaded.articleVersion}
+        rootTitle={typedPrefix(title, typed.visibleCharacters)}
+      />
       {signedIn && (
         <SharedInCourses queryKey={`article:${loaded.id}`} load={() => getArticleSharedContext(loaded.id)} />
       )}
-      <Button data-test="Save Shared Article Button" isLoading={saving} disabled={saving} onClick={save}>
-        {translate('Save to my notes')}
-      </Button>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center' }}>
+        <Button
+          data-test="Save Shared Article Button"
+          isLoading={saving}
+          disabled={saving}
+          onClick={() => void save()}
+        >
+          {translate('Save to my notes')}
+        </Button>
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="Save Shared Article Elsewhere Button"
+          disabled={saving}
+          onClick={() =>
+            chooseSaveLocation(async (result) => {
+              if (result.type === 'pim' && result.q) await save(result.q._id);
+            }, title)
+          }
+        >
+          {translate('Save to…')}
+        </Button>
+        {signedIn && (
+          <Button
+            kind={ButtonKind.Secondary}
+            data-test="Study Shared Article Button"
+            isLoading={studying}
+            disabled={studying}
+            onClick={() => void study()}
+          >
+            {translate('Study')}
+          </Button>
+        )}
+        <Button
+          kind={ButtonKind.Secondary}
+          data-test="Share Shared Article Button"
+          onClick={() => void handleCopyAndShare()}
+        >
+          {translate('Copy link')}
+        </Button>
+        {signedIn && Accounts.userId() !== loaded.article.owner && (
+          <ArticleMenu
+            title={title}
+            items={getReportArticleMenuOptionsForArticle(loaded.id)}
+            trigger={
+              <Button kind={ButtonKind.Secondary} data-test="Report Shared Article Button">
+                {translate('Report')}
+              </Button>
+            }
+          />
+        )}
+      </div>
       {Accounts.userId() === loaded.article.owner && loaded.article.srcDocumentId && (
         <span style={{ display: 'inline-flex', gap: 8, marginLeft: 8 }}>
           <AddGroupToDocumentButton

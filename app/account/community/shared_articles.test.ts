@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { articleOutline, PublishingLevel, type LoadedArticle } from './shared_articles';
+import {
+  articleOutline,
+  filterPimsNotPublishedToSharedArticle,
+  PublishingLevel,
+  type LoadedArticle,
+} from './shared_articles';
+import { hydratePowerupRegistry } from '@app/model/powerups/powerup_registry';
 
 const loaded = (pims: LoadedArticle['pims']): LoadedArticle => ({
   id: 'art',
@@ -33,5 +39,20 @@ describe('a loaded shared article', () => {
       [1, 'Below first'],
       [0, 'Second'],
     ]);
+  });
+});
+
+describe('the publish filter', () => {
+  it('holds back the Pims of private powerup properties and keeps the rest in order', () => {
+    hydratePowerupRegistry();
+    const { filtered, aliasSlotPimIds } = filterPimsNotPublishedToSharedArticle([
+      { _id: 'a' },
+      { _id: 'status', rpps: 'de.s' },
+      { _id: 'tag-status', rpps: 't.s' },
+      { _id: 'old-status', rcrp: 'de.s' },
+      { _id: 'b' },
+    ]);
+    expect(filtered.map((pim) => pim._id)).toEqual(['a', 'tag-status', 'b']);
+    expect(aliasSlotPimIds).toEqual(['status', 'old-status']);
   });
 });

@@ -6,10 +6,11 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/fields/pim_field';
+import { getPowerupSlotDefinition } from '@app/model/powerups/powerup_registry';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { setIsDocument } from '@app/model/pim/pim_documents';
+import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
@@ -26,6 +27,12 @@ import {
 } from '../knowledge_bases/registry';
 import { isStaffUser } from '../admin/admin_shared';
 import { collectPimIdsForDocumentExport, importPimsToKnowledgeBase, readRecordsByIds } from '@app/transfer';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setDocumentStatus } from '@app/model/features/pim_marks';
+import { setDeckStatus, type DeckStatus } from '@app/model/cards/decks';
+import { toast } from '@app/shell/toast';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 
 export enum PublishingLevel {
   PUBLIC = 'public',
@@ -45,8 +52,13 @@ export const articleSchema = z
     knowledgeBaseId: z.string().optional(),
     latestVersionTitle: z.string().optional(),
     views: z.number().optional(),
+    latestVersionPreview: z.string().optional(),
     profile: z
-      .object({ username: z.string().optional(), displayName: z.string().nullable().optional() })
+      .object({
+        username: z.string().optional(),
+        displayName: z.string().nullable().optional(),
+        avatar: z.string().nullable().optional(),
+      })
       .nullable()
       .optional(),
   })
@@ -71,6 +83,7 @@ export interface LoadedArticle {
   pims: PimRecord[];
 }
 
+const DOCUMENT_BULLET_ICON_SLOT = 'b';
 const plainText = (richText: unknown) => RichTextStore.toStringWithoutMedia(richText).trim();
 const isPrivatePim = (pim: PimObjectInterface) => pim.getDirectlyHasPrivatePowerup();
 
@@ -99,13 +112,36 @@ export async function validatePimsForSharing(
   return true;
 }
 
+const slotKeyOf = (pim: Record<string, unknown>): string | undefined => {
+  const key =
+    pim[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT] ?? pim[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY];
+  return typeof key === 'string' ? key : undefined;
+};
+
+/** Holds back the Pims standing for powerup properties that stay private to their owner, such as a deck's status. */
+export function filterPimsNotPublishedToSharedArticle<T extends { _id: string }>(
+  pims: readonly T[],
+): { filtered: T[]; aliasSlotPimIds: string[] } {
+  const filtered: T[] = [];
+  const aliasSlotPimIds: string[] = [];
+  for (const pim of pims) {
+    const slotKey = slotKeyOf(pim as Record<string, unknown>);
+    if (slotKey && getPowerupSlotDefinition(slotKey)?.dontPublishToSharedArticle)
+      aliasSlotPimIds.push(pim._id);
+    else filtered.push(pim);
+  }
+  return { filtered, aliasSlotPimIds };
+}
+
 /** The records an article carries: the document's public Pims and the powerups they are tagged with. */
 export async function collectPublishedRecords(document: PimObjectInterface): Promise<PimRecord[]> {
   const kept = new Set((await publishableSubtree(document)).map((pim) => pim._id));
   const exported = await collectPimIdsForDocumentExport(document);
   const collection = getPimCollection(document.owner);
   const records = (await readRecordsByIds(collection as never, [...exported])) as PimRecord[];
-  return records.filter((record) => kept.has(record._id) || !!record[PimField.REPRESENTS_POWERUP]);
+  return filterPimsNotPublishedToSharedArticle(
+    records.filter((record) => kept.has(record._id) || !!record[PimField.REPRESENTS_POWERUP]),
+  ).filtered;
 }
 
 /** The public part of the document as an indented list, for the course's study material. */
@@ -125,11 +161,30 @@ export async function loadSourceTextForClassShare(pim: PimObjectInterface): Prom
   }
 }
 
-export async function publishPim(input: {
-  folderOrDocument: PimObjectInterface;
+/** The fields of a publish request the form may add to the document and its level. */
+export interface PublishArticleInput {
+  pims: PimRecord[];
+  numCards: number;
+  srcDocument: PimRecord;
+  isParent: boolean;
+  parent?: { _id: string; latestVersionTitle?: string };
+  showQueue: boolean;
+  showImportButton: boolean;
   publishingLevel: PublishingLevel;
+  notesToReviewer?: string;
+  publicCategories?: string[];
+  articleDescription?: string;
   institutionId?: string;
-}): Promise<string> {
+  knowledgeBaseId: string;
+  sawConfirmNotPrivateNudge?: boolean;
+}
+
+export async function publishPim(
+  input: {
+    folderOrDocument: PimObjectInterface;
+    publishingLevel: PublishingLevel;
+  } & Partial<Omit<PublishArticleInput, 'publishingLevel'>>,
+): Promise<string> {
   const document = input.folderOrDocument;
   const reply = await apiGetBackendData<{ data?: unknown }>('/api/platform/articles/publish', {
     method: 'POST',
@@ -232,36 +287,83 @@ export async function getOrCreateSavedArticlesDocument(): Promise<PimObjectInter
   });
 }
 
+/** The folder that takes imported documents: the Pim of the saved-documents powerup, with a pin. */
+export function defaultImportedDocumentsFolder(): Promise<PimObjectInterface> {
+  return writeGuarantee('defaultImportedDocumentsFolder', async () => {
+    const folder = await getPimForPowerup(PowerupCode.SavedDocuments, currentKnowledgeBaseId());
+    if (!folder) throw new Error(translate('Failed to save this article.'));
+    await folder.setPowerupProperty(PowerupCode.Document, DOCUMENT_BULLET_ICON_SLOT, ['📌']);
+    await setIsFolder(folder, true);
+    return folder;
+  });
+}
+
+export async function markImportedDocumentsFolder(pinned = true): Promise<PimObjectInterface> {
+  const folder = await defaultImportedDocumentsFolder();
+  await setIsDocument(folder, true);
+  await setDocumentStatus(folder, pinned ? 'Pinned' : 'Finished');
+  return folder;
+}
+
 /**
- * Copies the article's Pims under the destination (the saved-articles document when none is
- * given) through the importer, which takes only the fields it knows; resolves to the copy's root.
+ * Copies the open article's Pims through the importer, which takes only the fields it knows, under
+ * the Pim of the destination id, else into the folder for imported documents; resolves to the copy.
  */
 export async function saveSharedArticleToKnowledgeBase(
   loaded: LoadedArticle,
-  destination?: PimObjectInterface,
+  destinationPimId?: string,
+  deckStatus?: DeckStatus,
 ): Promise<PimObjectInterface> {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  const parent = destination ?? (await getOrCreateSavedArticlesDocument());
+  const pims = getPimCollection(knowledgeBaseId);
   const root = loaded.articleVersion.rootPimId;
   // The root's parent lives in the author's knowledge base: the copy starts at the root.
-  const pims = loaded.pims.map((pim) => (pim._id === root ? { ...pim, [PimField.PARENT]: null } : pim));
+  const records = loaded.pims.map((pim) => (pim._id === root ? { ...pim, [PimField.PARENT]: null } : pim));
   const result = await importPimsToKnowledgeBase(
-    { type: 'raw', pims, cards: [] },
-    parent._id,
+    { type: 'raw', pims: records, cards: [] },
+    null,
     knowledgeBaseId,
   );
   const copied =
     'remappedPims' in result
-      ? result.remappedPims.find(
-          (pim) =>
-            (!pim[PimField.PARENT] || pim[PimField.PARENT] === parent._id) &&
-            !pim[PimField.REPRESENTS_POWERUP],
-        )
+      ? result.remappedPims.find((pim) => !pim[PimField.PARENT] && !pim[PimField.REPRESENTS_POWERUP])
       : undefined;
-  const saved = copied ? await getPimCollection(knowledgeBaseId).findOneAsync(copied._id) : undefined;
+  const saved = copied ? await pims.findOneAsync(copied._id) : undefined;
   if (!saved) throw new Error(translate('Failed to save this article.'));
   await setIsDocument(saved, true);
+  await markImportedDocumentsFolder(true);
+  const title = communityArticleTitleOf(loaded) || plainText(saved.key);
+  toast.success(translate('{{title}} has been saved.', { title }), {
+    toastId: 'saved-article-' + saved._id,
+    onClick: () => void openDocumentInPane(saved),
+    buttons: [{ label: translate('Go to Saved Document'), onClick: () => void openDocumentInPane(saved) }],
+  });
+  // A destination that is not in this knowledge base leaves the copy at the top level.
+  const parent = destinationPimId
+    ? await pims.findOneAsync(destinationPimId)
+    : await defaultImportedDocumentsFolder();
+  await saved.setParent(parent ?? null);
+  if (deckStatus) await setDeckStatus(saved, deckStatus, true);
   return saved;
+}
+
+const communityArticleTitleOf = (loaded: LoadedArticle) =>
+  String(loaded.articleVersion.title || loaded.article.latestVersionTitle || '').trim();
+
+/** Asks where in this knowledge base to save a document, and hands the chosen place on. */
+export function chooseSaveLocation(
+  handler: (result: { type: string; q?: { _id: string } }) => unknown,
+  title?: string,
+): void {
+  shellFeatures().showOmnibar(currentKnowledgeBaseId(), 'import', {
+    title: translate('Where do you want to save the document?'),
+    description: title
+      ? translate('Select a location in your knowledge base to store "{{title}}".', { title })
+      : translate('Select a location in your knowledge base.'),
+    onSelectResult: async (result: { type: string; q?: { _id: string } }) => {
+      await handler(result);
+    },
+  });
 }
 
 /** Opens an article's source; one in another knowledge base is reached by switching to it first. */
@@ -302,6 +404,64 @@ export const communityIsModerator = registerUserDataItem(
 export function isCommunityModerator(userId: string | null | undefined = Accounts.userId()): boolean {
   if (!userId) return false;
   return communityIsModerator.get() === true || isStaffUser();
+}
+
+/** The reasons a reader may give, each sent by its own name. */
+export enum ArticleReportReason {
+  LOW_QUALITY = 'LOW_QUALITY',
+  SPAM = 'SPAM',
+  HATE_SPEECH = 'HATE_SPEECH',
+  VIOLENCE_ORGANIZATION = 'VIOLENCE_ORGANIZATION',
+  ILLEGAL_GOODS = 'ILLEGAL_GOODS',
+  BULLYING = 'BULLYING',
+  INTELLECTUAL_PROPERTY = 'INTELLECTUAL_PROPERTY',
+  FRAUD = 'FRAUD',
+  FALSE_INFORMATION = 'FALSE_INFORMATION',
+  DONT_LIKE_IT = 'DONT_LIKE_IT',
+}
+
+export async function reportArticle(articleId: string, reason: ArticleReportReason): Promise<void> {
+  await apiGetBackendData(`/api/platform/articles/${encodeURIComponent(articleId)}/report`, {
+    method: 'POST',
+    data: { reason },
+  });
+}
+
+/** Posts the new level; the toasts belong to the caller. */
+export async function changeArticleVisibility(articleId: string, level: PublishingLevel): Promise<void> {
+  await apiGetBackendData('/platform/articles/change_visibility', {
+    method: 'POST',
+    data: { articleId, publishingLevel: level },
+  });
+}
+
+/** The articles of a list reply; a bad record is skipped with a warning. */
+export function parseArticleList(data: unknown): Article[] {
+  const listed = z.object({ articles: z.array(z.unknown()) }).parse(data).articles;
+  return listed.flatMap((entry) => {
+    const parsed = articleSchema.safeParse(entry);
+    if (parsed.success) return [parsed.data];
+    console.warn('Skipped a shared article the service sent in an unknown form');
+    return [];
+  });
+}
+
+export async function fetchArticlesByOwner(owner: string, onlyParents: boolean): Promise<Article[]> {
+  const reply = await apiGetBackendData<{ data?: unknown }>(
+    `/api/platform/public/articles/owner/${encodeURIComponent(owner)}`,
+    { params: { onlyParents: String(onlyParents) } },
+  );
+  return parseArticleList(reply?.data);
+}
+
+export async function fetchArticlesByPublishingLevel(
+  publishingLevel: PublishingLevel,
+  onlyParents: boolean,
+): Promise<Article[]> {
+  const reply = await apiGetBackendData<{ data?: unknown }>('/api/platform/articles/unlisted', {
+    params: { onlyParents: String(onlyParents), publishingLevel },
+  });
+  return parseArticleList(reply?.data);
 }
 
 export async function adminUnlistArticle(articleId: string, owner: string): Promise<void> {

@@ -1,7 +1,10 @@
 // The study deck page's popups: choosing the folder a deck is saved or moved into, the options of a
 // saved deck, and rating a deck.
 import { useState } from 'react';
-import { useMutation } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { fetchConceptPage } from './catalogue_requests';
+import { StudyDeckList } from './catalogue_pages';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { sharedQueryClient } from '@app/services/root/query_client';
@@ -13,7 +16,7 @@ import { RichTextStore } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isFolder } from '@app/model/features/pim_marks';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { SubjectInfo } from './catalogue';
+import { compareStudyDecks, type SubjectInfo } from './catalogue';
 import {
   findSavedStudyDeckPim,
   getOrCreateSavedStudyDecksFolder,
@@ -248,4 +251,58 @@ export function StudyDeckRatingDialog(props: {
 
 export function openStudyDeckRatingDialog(studyDeck: FullStudyDeck): void {
   openSmallPopup(<StudyDeckRatingDialog studyDeck={studyDeck} close={() => void closePopup()} />);
+}
+
+/** The shared decks of one concept, for a learner who wants more flashcards on it. */
+export function FlashcardDecksForConceptPopup(props: {
+  conceptName: string;
+  categorySlug: string;
+  subCategorySlug: string;
+  subjectSlug: string;
+  conceptSlug: string;
+}) {
+  const { categorySlug, subCategorySlug, subjectSlug, conceptSlug } = props;
+  const query = useQuery(
+    {
+      queryKey: ['community_v2', 'subjects', categorySlug, subCategorySlug, subjectSlug, conceptSlug],
+      queryFn: () => fetchConceptPage(categorySlug, subCategorySlug, subjectSlug, conceptSlug),
+      retry: false,
+    },
+    sharedQueryClient,
+  );
+  return (
+    <div
+      data-test="Flashcard Decks For Concept Popup"
+      style={{ padding: 20, width: 480, maxWidth: '100%', maxHeight: '70vh', overflowY: 'auto' }}
+      // Opening a deck leaves this popup behind.
+      onClickCapture={(event) => {
+        if ((event.target as Element).closest?.('a')) closePopup();
+      }}
+    >
+      <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>
+        {translate('Flashcard Decks for {{conceptName}}', { conceptName: props.conceptName })}
+      </h2>
+      {query.isPending ? (
+        <LoadingSpinner />
+      ) : query.isError ? (
+        <p role="alert" style={{ color: secondary }}>
+          {query.error.message || translate('Something went wrong. Please try again later.')}
+        </p>
+      ) : (
+        <StudyDeckList studyDecks={[...query.data.studyDecks].sort(compareStudyDecks)} />
+      )}
+    </div>
+  );
+}
+
+export function openFlashcardDecksForConceptPopup(info: SubjectInfo): void {
+  openSmallPopup(
+    <FlashcardDecksForConceptPopup
+      conceptName={info.conceptName}
+      categorySlug={info.categorySlug}
+      subCategorySlug={info.subCategorySlug}
+      subjectSlug={info.subjectSlug}
+      conceptSlug={info.conceptSlug}
+    />,
+  );
 }

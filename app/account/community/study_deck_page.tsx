@@ -14,6 +14,7 @@ import { Breadcrumbs, CatalogueSkeleton, Shell } from './catalogue_pages';
 import { findSavedStudyDeckPim } from './saved_study_decks';
 import {
   openSaveOrMoveStudyDeckPopup,
+  openFlashcardDecksForConceptPopup,
   openSavedStudyDeckOptionsPopup,
   openStudyDeckRatingDialog,
   studyDeckQueryKey,
@@ -240,6 +241,15 @@ function StudyDeckView(props: { deck: FullStudyDeck }) {
       </div>
       {deck.intro && <p data-test="Study Deck Intro">{deck.intro}</p>}
       <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, alignItems: 'center', margin: '12px 0' }}>
+        {info && (
+          <Button
+            kind={ButtonKind.Secondary}
+            data-test="Study Deck Find Flashcards Button"
+            onClick={() => openFlashcardDecksForConceptPopup(info)}
+          >
+            {translate('Find flashcards')}
+          </Button>
+        )}
         {saved && !savedPim && (
           <Button
             data-test="Study Deck Save Button"

@@ -28,6 +28,7 @@ import { installPracticeExamPages } from './pages/install_practice_exam';
 import { installExamToolTabs } from './skin/exam_tool_panels';
 import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 import type { OpenQuiz } from './data/quiz_route';
+import { sectionsForWholeDocumentAction } from '@app/ai/sources/page/whole_document';
 import { learnPdfQuizSlot, type LearnPdfQuizQuestionStylePopupProps } from '@app/ai/sources/pipeline/slots';
 import type { LearnPdfSection, TopicNode } from '@app/ai/sources/state/learn_pdf_records';
 import { outlineQuestionCountsByCoverage } from './pages/practice_exam_logic';
@@ -38,6 +39,8 @@ const sources = () => Promise.resolve(quizSources);
 
 /** Asks how the quiz is written, then quizzes the whole document and opens it with `openQuiz`. */
 export async function quizDocument(pimId: string, openQuiz: OpenQuiz = openOneByOnePageNow): Promise<void> {
+  // An open learn page first asks whether the rest of a long source is analysed for the quiz.
+  if ((await sectionsForWholeDocumentAction(pimId)).cancelled) return;
   const [
     { runLearnPdfPracticeQuiz },
     { findDocumentPim, quizSectionsOf },
@@ -161,11 +164,24 @@ async function quizLearnPdfSection(args: {
   });
 }
 
+/** A quiz the user already has: the open source's stored quiz, else a section quiz on the target. */
+export async function openQuizPreview(args: {
+  targetPim: { _id: string };
+  currentLearnPimId?: string;
+  quizPreview: { practiceExamId: string };
+  section: LearnPdfSection;
+}): Promise<void> {
+  if (args.targetPim._id === args.currentLearnPimId)
+    return openOneByOneTextPracticeExamPDF(args.quizPreview.practiceExamId, args.currentLearnPimId);
+  await quizLearnPdfSection({ pimId: args.targetPim._id, section: args.section });
+}
+
 export function installQuizEngine(): void {
   installPracticeExamPages();
   installExamToolTabs();
   learnPdfQuizSlot.fill({
     runLearnPdfSectionQuiz: quizLearnPdfSection,
+    openQuizPreview,
     LearnPdfQuizQuestionStylePopup,
     coverageQuestionCounts: (section) =>
       outlineQuestionCountsByCoverage(section.outlineText ?? [], section.topicProgressTree),

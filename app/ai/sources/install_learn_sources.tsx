@@ -1,6 +1,7 @@
 // Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
 // document, the document menu entry and palette command that open it, and its route.
-import { learnPdfShareableContentSlot } from '@app/account';
+import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/account';
+import { learnPdfPageResetGeneratedContent } from './state/learn_pdf_store';
 import { learnPdfShareableContent } from './learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -16,7 +17,7 @@ import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/s
 import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { pimUiServices } from '@app/model/pim/model_services';
+import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { installVideoLearning } from './video/install_video_learning';
 import { registerConceptSettings } from './concepts/concept_settings_section';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
@@ -98,6 +99,17 @@ export function installLearnSources(): void {
   if (installed) return;
   installed = true;
   learnPdfShareableContentSlot.set(learnPdfShareableContent);
+  // A reset clears the in-memory caches of the source as well.
+  sharedArticleStudyResetSlot.set(learnPdfPageResetGeneratedContent);
+  // A shared article's study opens as its document with the learn sidebar beside it.
+  registerPimUiServices({
+    navigateToSavedSharedArticleStudy: async (pim) => {
+      const study = pim as { _id: string };
+      await pimUiServices().openDocumentInPane(pim);
+      openLearnPDFInRightSidebar(study._id);
+      return true;
+    },
+  });
   registerRightSidebarTab({ id: LEARN_SIDEBAR_TAB, label: 'Learn', Panel: LearnSidebarPanel });
   registerDocumentMenuAction({
     id: 'learn-with-ai',

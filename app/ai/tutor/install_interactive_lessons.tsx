@@ -11,7 +11,6 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { learnPdfLessonSlot } from '@app/ai/sources/pipeline/slots';
-import { promptSignUpBeforeTutoringSession } from './lesson/sign_up_gate';
 
 export const INTERACTIVE_LESSON_ROUTE = { name: 'InteractiveLearnLesson', path: '/lesson/:pimId/:sectionId' };
 const LessonPageModule = () => import('./lesson/lesson_page');
@@ -30,7 +29,6 @@ export function installInteractiveLessons(): void {
   installed = true;
   learnPdfLessonSlot.fill({
     async openLessonSection(pim, section) {
-      if (await promptSignUpBeforeTutoringSession(pim._id)) return;
       await router.go(INTERACTIVE_LESSON_ROUTE.name, { pimId: pim._id, sectionId: section.sectionId });
     },
   });
@@ -45,11 +43,9 @@ export function installInteractiveLessons(): void {
         if (!ID.test(pimId) || !ID.test(sectionId)) return router.goToPath('/');
         return loadThenMount(
           LessonPageModule,
-          ({ InteractiveLessonPage }) =>
+          ({ LessonPageRoot }) =>
             mountInAppContainer({
-              main: (
-                <InteractiveLessonPage key={`${pimId}:${sectionId}`} pimId={pimId} sectionId={sectionId} />
-              ),
+              main: <LessonPageRoot key={`${pimId}:${sectionId}`} pimId={pimId} sectionId={sectionId} />,
             }),
           navigationOnly,
         );

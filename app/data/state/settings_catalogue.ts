@@ -194,6 +194,7 @@ export const BaseUserDataStore = {
   hasUsedPDFGenerateCardsButton: item<boolean>('hasUsedPDFGenerateCardsButton', Sync, false),
   practicedByScopeNested: item<Record<string, unknown>>('practicedByScopeNested', SyncKB, {}),
   previewPimOnHover: item<string>('previewPimOnHoverNew', Sync, 'never'),
+  queueTypeAnswer: item<boolean | null>('queueTypeAnswer', Sync, null),
   recentlyPracticedArticles: item<unknown[]>('recentlyPracticedArticles', Sync, []),
   recentlySeenCardsTuples: item<unknown[]>('recentlySeenCardsTuples', Sync, []),
   scoreCountsPerDay: item<Record<string, unknown>>('scoreCountsPerDay', SyncKB, {}),
@@ -207,6 +208,7 @@ export const BaseUserDataStore = {
   showDocumentStatuses: item<boolean>('showDocumentStatuses', Sync, false),
   hideSafariWarning: item<boolean>('hideSafariWarning', Sync, false),
   showPDFDrawingTools: item<boolean>('showPDFDrawingTools', Sync, false),
+  lastPDFTheme: item<string | null>('lastPDFTheme', Sync, null),
   enableFlashcardInsightsInQueue: item<string>(
     'enableFlashcardInsightsInQueue',
     Sync,

@@ -1,7 +1,7 @@
 // Views over a canvas that help find one's way: the fake scrollbars of fixed bounds, the mini map,
 // and the outline of occlusion items that lie outside the bounds; with the moves they make.
 import { markEventHandledBy } from './canvas_helpers';
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
 import { WritingWindowIcon } from '../tools/writing_window/writing_panel';
@@ -363,6 +363,40 @@ export function OutOfBoundsHighlightOverlay({
           />
         ))}
       </div>
+    </>
+  );
+}
+
+const SELECT_MODE_LAYER_EVENTS: readonly string[] = [
+  'render_select_mode_items_menu_overlay_and_toolbar_layer',
+  'render_current_mode_layer',
+];
+
+/**
+ * The layer of the selection tool's floating menus and toolbar: only on an editable canvas while
+ * the selection tool is on, above the items and their handles.
+ */
+export function SelectModeOverlayLayer({
+  controller,
+  children,
+}: {
+  controller: DrawingCanvasController;
+  children?: ReactNode;
+}) {
+  const anchor = useCanvasOverlayRefresh(controller, 'select-mode-overlay-layer', SELECT_MODE_LAYER_EVENTS);
+  const shown = !controller.props.readOnly && controller.currentModeName === 'select';
+  return (
+    <>
+      <div ref={anchor} style={{ display: 'none' }} />
+      {shown && (
+        <div
+          data-test="Drawing Select Mode Overlay Layer"
+          className="isolate absolute top-0 left-0 z-[50]"
+          style={{ isolation: 'isolate', position: 'absolute', top: 0, left: 0, zIndex: 50 }}
+        >
+          {children}
+        </div>
+      )}
     </>
   );
 }

@@ -1,6 +1,7 @@
 // The canvas view: it builds one controller per mount, lays out the committed items as stroke
 // tiles and DOM hosts in stacking order, and forwards pointer, wheel and key input to it.
 import { useDrawingHoverStrokeWidth } from './canvas_helpers';
+import { Env } from '@app/foundation/platform/env';
 import { toggleDocumentEmbedCollapsed } from './canvas_overlay_actions';
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
@@ -243,7 +244,7 @@ function PagesView({ controller }: { controller: DrawingCanvasController }) {
   );
   const rects = controller.pageManager.getPagesWorkspaceRects();
   // The PDF pages under the sheets follow the page list as the sheets do.
-  useEffect(() => controller.pdfRendererModule.paint());
+  useEffect(() => controller.pdfRendererModule.fastUpdateTransformsAndVirtualization());
   return (
     <div ref={ref} data-test="drawing-pages" style={workspaceLayerStyle(controller)}>
       {rects.map((rect, index) => (
@@ -374,10 +375,18 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       }}
       onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
+        // On a touch screen the first press after renaming only ends the renaming: a finger or pen
+        // reaching for the page should not draw.
+        if (Env.mobile.isPhoneOrTablet && controller.isFocusedOnDrawingHeader()) {
+          (document.activeElement as HTMLElement | null)?.blur();
+          return;
+        }
         controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
         containerRef.current?.focus({ preventScroll: true });
         makeCanvasContainerCapturePointer(controller, event);
         controller.onPointerDown(event.nativeEvent);
+        // A press anywhere on the canvas closes an open highlight toolbar, once the tool saw it.
+        controller.pdfHighlightsSubmodule.clearActiveToolbar();
       }}
       onPointerMove={(event) => controller.onPointerMove(event.nativeEvent)}
       onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
@@ -433,7 +442,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         />
       )}
       {!props.readOnly && <EraserCanvasRenderWrapper controller={controller} />}
-      <CanvasScrollbars controller={controller} />
+      {!props.hideZoomButtonsAndScrollbars && <CanvasScrollbars controller={controller} />}
       <DrawingCanvasPointerOverlay controller={controller} />
     </div>
   );

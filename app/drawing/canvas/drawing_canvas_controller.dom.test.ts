@@ -63,6 +63,36 @@ describe('a canvas loading a stored drawing', () => {
   });
 });
 
+describe('the first tool of a canvas', () => {
+  it('keeps a tool picked right after mount, on a drawing whose z-order is repaired at load too', async () => {
+    // A stroke below a shape and no z-order version: the load renumbers and saves at mount.
+    const squiggle = {
+      _id: 's',
+      type: 'squiggle',
+      x: 0,
+      y: 0,
+      width: 10,
+      height: 10,
+      zIndex: 1,
+      p: [
+        [0, 0, 0.5],
+        [5, 5, 0.5],
+      ],
+    };
+    for (const items of [[shape('a')], [squiggle, shape('b', { zIndex: 2 })]]) {
+      const { controller } = controllerOf(items);
+      controller.onMount();
+      controller.selectToolbarItem('pen');
+      await new Promise((done) => setTimeout(done, 30));
+      expect(controller.currentModeName).toBe('pen');
+      controller.onUnMount();
+    }
+    const { controller } = controllerOf([shape('c')]);
+    await vi.waitFor(() => expect(controller.currentModeName).toBe('select'));
+    controller.onUnMount();
+  });
+});
+
 describe('time-sliced batches', () => {
   it.each([0, -3, 2])('finishes with a count limit of %s, at least one step per slice', async (limit) => {
     let left = 5;

@@ -123,10 +123,26 @@ import {
   type ConnectionHandleHoverTarget,
 } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
+import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
 import { connectorEdgeGeometry, type ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
 import type { Point } from '../tools/selection/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
+import {
+  buildMindmapGraphOfStore,
+  detachArrowEndpointsForDeletedItems,
+  getChangedMindmapLayoutUpdate,
+  getCurrentItemWithTextFocused,
+  getItemIdsToRemoveWithLinkedArrows,
+  mindmapRelatedItemIds,
+  removeDrawingItem,
+  removeItemsAndSurroundingVisibleOcclusionAreas,
+  updateFormatOnTextItems,
+  updateTextColorOnItems,
+  updateTextHighlightColorOnItems,
+} from './item_removal';
+import type { MindmapGraph } from '../tools/connectors/mindmap_layout';
 import { featureDiscoveryEnv } from './feature_discovery_env';
+import { isDrawingHeaderFocused } from '../document/canvas_text_focus';
 import {
   DEFAULT_WRITING_WINDOW_ZONE_PX,
   ZoomWritingWindowModule,
@@ -206,6 +222,8 @@ export interface DrawingCanvasProps extends ZoomProps {
   openWritingWindow?: () => void;
   /** Documents may be placed on this canvas as items. */
   allowDocumentEmbed?: boolean;
+  /** A small canvas inside other content shows its drawing only, without view controls. */
+  hideZoomButtonsAndScrollbars?: boolean;
 }
 
 /** A dropped PDF on its way to becoming a document item, drawn where it will land. */
@@ -289,6 +307,7 @@ export class DrawingCanvasController {
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly pdfRendererModule: DrawingCanvasPdfRendererModule;
+  readonly pdfHighlightsSubmodule: DrawingCanvasPdfHighlightsSubmodule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly toolSettingsManager = new ToolSettingsManager(this);
@@ -395,6 +414,7 @@ export class DrawingCanvasController {
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
+    this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
     this.normalizeLoadedItemZOrder();
     this.applyViewportForCurrentOcclusionCard();
@@ -421,6 +441,7 @@ export class DrawingCanvasController {
   // --- modes
 
   initializeMode(): void {
+    // A tool picked before this runs (a toolbar click, a caller right after mount) is kept.
     this.modeTimer = setTimeout(() => {
       if (this.props.readOnly) this.setMode(this.moveMode as Mode);
       else this.selectToolbarItem(this.props.initialToolbarItemName ?? 'select');
@@ -486,6 +507,8 @@ export class DrawingCanvasController {
   }
 
   setMode(next: Mode | undefined): void {
+    clearTimeout(this.modeTimer);
+    this.modeTimer = undefined;
     const previous = this.mode;
     if (next !== previous) previous.onModeExit?.(next);
     const entering = next ?? (this.selectionMode as Mode);
@@ -498,7 +521,11 @@ export class DrawingCanvasController {
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
     // The pen's first strokes over a large drawing find its outlines built.
     if (entering === this.penMode && !this.penStrokePaths.hasWarmedSquigglePathCache)
-      setTimeout(() => !this.isUnmounted && this.penStrokePaths.warmSquigglePathCacheForAllItems(), 500);
+      setTimeout(() => {
+        // Mid-stroke it would stall the stroke; the pen warms the cache after its first stroke.
+        if (!this.isUnmounted && !this.penMode.isDrawing())
+          this.penStrokePaths.warmSquigglePathCacheForAllItems();
+      }, 500);
   }
 
   /** A drawing tool in use over a PDF keeps the PDF's drawing tools shown. */
@@ -684,6 +711,11 @@ export class DrawingCanvasController {
     this.containerRef.current?.focus({ preventScroll: true });
   }
 
+  /** The document's title above the canvas is being edited: its keys are the title's. */
+  isFocusedOnDrawingHeader(): boolean {
+    return isDrawingHeaderFocused(this.props.drawingDocumentPimId);
+  }
+
   private getEditorCommands: (() => unknown) | undefined;
   readonly focusedTextSelectionChange = new ReactiveValue(0);
 
@@ -776,11 +808,12 @@ export class DrawingCanvasController {
     return this.getCachedCanvasItems();
   }
 
-  /** The mindmap tools build their graph from the items each time, so `keepMindmapGraph` keeps nothing yet. */
+  /** Drops what was derived from the items; `keepMindmapGraph` keeps the mindmap graph. */
   clearDrawingItemsCache(
     options: { keepMindmapGraph?: boolean; keepSortedDrawingItems?: boolean } = {},
   ): void {
     if (!options.keepSortedDrawingItems) this.sortedDrawingItemsCache = undefined;
+    if (!options.keepMindmapGraph) this.mindmapGraphCache = undefined;
     for (const cell of this.itemsCacheCaches) {
       cell.cache = undefined;
       cell.hasCachedValue = false;
@@ -1178,6 +1211,7 @@ export class DrawingCanvasController {
     this.listen(document, 'keyup', (event) => this.onDocumentKeyUp(event as KeyboardEvent), false);
     // A window closing or reloading hands its last strokes to the collection at once.
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
+    if (!this.props.readOnly) this.saveCoordinatorModule.holdUnsavedWorkOnClose();
     this.currentBoundsForTrackingChanges = this.store.getBounds();
     this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
     if (this.props.pagesMode && !this.props.initialZoomLevelAndTopLeftWorkspacePoint?.zoomLevel)
@@ -1202,6 +1236,8 @@ export class DrawingCanvasController {
     const changed = new Set([...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])]);
     if (change.addedItemIds?.size || removed.size) this.saveCoordinatorModule.markSortedItemIdsForSaveDirty();
     if (changed.size || removed.size) {
+      // Gestures hold back the item caches, but the graph carries positions and must follow.
+      this.mindmapGraphCache = undefined;
       this.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
       for (const listener of this.itemRenderListeners) listener(changed, removed);
@@ -1381,7 +1417,10 @@ export class DrawingCanvasController {
   /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
   private startTemporaryPanFromKey(): void {
     const pressed = this.lastPointerEvent;
-    if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
+    if (!this.temporaryPanMode && this.mode === this.selectionMode) {
+      const from = this.selectionMode.finishActivePointerOperationForTemporaryPan();
+      if (from) this.moveMode.armPanFromCanvasPoint(from);
+    } else if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
       this.mode.onPointerUp?.(pressed);
       this.moveMode.armPanFromCanvasPoint(
         this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(pressed)),
@@ -1821,6 +1860,7 @@ export class DrawingCanvasController {
   }
   onKeyDown(event: KeyboardEvent): boolean {
     if (event.key === 'Shift') this.isShiftKeyPressed = true;
+    if (this.isFocusedOnDrawingHeader()) return false;
     // Typing in a text item keeps its keys; these only act with the canvas itself focused.
     if (event.target === this.containerRef.current) {
       const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
@@ -1887,6 +1927,85 @@ export class DrawingCanvasController {
   syncDrawingItemConnectionHandleHoverTargetFromEvent(event: { clientX: number; clientY: number }): void {
     const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
     this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
+  }
+
+  // --- mindmap bookkeeping, removal and text marks across items
+
+  /** The mindmap graph of the current items, kept until the items change. */
+  mindmapGraphCache: MindmapGraph | undefined;
+  /** The ids that belonged to a mindmap at the last refresh. */
+  lastKnownMindmapRelatedItemIds = new Set<string>();
+
+  getCachedMindmapGraph(): MindmapGraph {
+    return (this.mindmapGraphCache ??= buildMindmapGraphOfStore(this.store));
+  }
+  setLastKnownMindmapRelatedItemIdsFromGraph(graph: MindmapGraph): void {
+    this.lastKnownMindmapRelatedItemIds = mindmapRelatedItemIds(graph);
+  }
+  refreshKnownMindmapRelatedItemIds(): void {
+    this.setLastKnownMindmapRelatedItemIdsFromGraph(this.getCachedMindmapGraph());
+  }
+  /**
+   * A new empty node under the anchor, joined to it, laid out, saved and opened for its text; none
+   * in a read-only view or without the anchor.
+   */
+  createMindmapNode({ anchorItemId }: { anchorItemId: string; relation: 'child' }): DrawingItem | undefined {
+    if (this.props.readOnly) return undefined;
+    return this.selectionMode.createMindmapChild(anchorItemId);
+  }
+  getChangedMindmapLayoutUpdate(
+    update: Record<string, unknown> & { _id: string },
+  ): (Record<string, unknown> & { _id: string }) | undefined {
+    return getChangedMindmapLayoutUpdate(this.store, update);
+  }
+
+  getItemIdsToRemoveWithLinkedArrows(ids: readonly string[]): string[] {
+    return getItemIdsToRemoveWithLinkedArrows(this, ids);
+  }
+  detachArrowEndpointsForDeletedItems(ids: readonly string[]): void {
+    detachArrowEndpointsForDeletedItems(this, ids);
+  }
+  removeDrawingItem(id: string): string[] {
+    return removeDrawingItem(this, id);
+  }
+  removeItemsAndSurroundingVisibleOcclusionAreas(ids: readonly string[]): string[] {
+    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(this, ids);
+    if (removed.length) this.refreshKnownMindmapRelatedItemIds();
+    return removed;
+  }
+  updateTextColorOnItems(items: readonly DrawingItem[], color: string): void {
+    updateTextColorOnItems(this, items, color);
+  }
+  updateTextHighlightColorOnItems(items: readonly DrawingItem[], color: string | undefined): void {
+    updateTextHighlightColorOnItems(this, items, color);
+  }
+  updateFormatOnTextItems(items: readonly DrawingItem[], mark: string, value: unknown): void {
+    updateFormatOnTextItems(this, items, mark, value);
+  }
+
+  getShowBoxesInEditorAsOutline(): boolean {
+    return BaseUserDataStore.showBoxesInEditorAsOutline.get() === true;
+  }
+  /** Read by occlusion boxes when they draw and hit-test. */
+  showBoxesInEditorAsOutline(): boolean {
+    return this.getShowBoxesInEditorAsOutline();
+  }
+  async setShowBoxesInEditorAsOutline(value: boolean): Promise<void> {
+    if (this.getShowBoxesInEditorAsOutline() === value) return;
+    await BaseUserDataStore.showBoxesInEditorAsOutline.set(value);
+    this.renderItemsById(
+      this.store
+        .getItemsArray()
+        .filter((item) => !!item.toModel().occlusionCard)
+        .map((item) => item._id),
+    );
+    this.geometryCacheVersion++;
+    this.incrementForceRerenderAllCounter();
+    this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
+  }
+
+  getCurrentItemWithTextFocused(): DrawingItem | undefined {
+    return getCurrentItemWithTextFocused(this.store, this.containerRef.current);
   }
 
   /** A canvas point as the workspace point it shows. */

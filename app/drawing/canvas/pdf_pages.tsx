@@ -2,8 +2,25 @@
 // that page, painted by the reader's raster worker into the container the canvas hands over.
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { loadPdfIntoRasterWorker, type DrawingCanvasPDFRasterWorkerClient } from '@app/reader';
+import {
+  getPdfThemeOfSlot,
+  loadPdfIntoRasterWorker,
+  PDF_THEME_SLOT,
+  pdfPageBackgroundColor,
+  PdfRasterWorkerClientDestroyedError,
+  type DrawingCanvasPDFRasterWorkerClient,
+  type PdfThemeState,
+} from '@app/reader';
+import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { Dependency } from '@app/foundation/reactive/tracker';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { darkModeFromSetting, useIsDarkMode } from '@app/shell/design/dark_mode';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { PlainRect } from './coordinates';
+import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 
 /** The uploaded PDF whose pages lie under the canvas. */
 export interface DrawingPdfContextProps {
@@ -17,18 +34,214 @@ export const UploadedPDFPowerup = {
   slots: { URL: 'u', LinkedAudioRecordingId: 'lar' },
 } as const;
 
-/** Page painting: twice the page's own size, sharp enough for the usual zooms. */
-const PAINT_SCALE = 2;
+/** The two detail canvases of a page: one shown while the other is painted out of sight. */
+export const DETAIL_CANVAS_SLOTS = ['a', 'b'] as const;
+export type DetailCanvasSlot = (typeof DETAIL_CANVAS_SLOTS)[number];
+/** The least gap between detail passes while the user pans or zooms. */
+export const INTERACTIVE_DETAIL_RENDER_THROTTLE_MS = 100;
+function appIsInDarkMode(): boolean {
+  const systemDark =
+    typeof window !== 'undefined' && typeof window.matchMedia === 'function'
+      ? window.matchMedia('(prefers-color-scheme: dark)').matches
+      : false;
+  return darkModeFromSetting(BaseUserDataStore.darkMode.get(), systemDark);
+}
+
+/** The theme kept on the PDF Pim, else the last one chosen, as far as this window knows it now. */
+function storedPdfThemeOf(knowledgeBaseId: string, pdfPimId: string | undefined) {
+  const pim = pdfPimId ? getPimCollection(knowledgeBaseId).findOne(pdfPimId) : undefined;
+  return getPdfThemeOfSlot(
+    pim
+      ? getPowerupProperty(
+          pim as unknown as Record<string, unknown>,
+          PowerupCode.UploadedFile,
+          PDF_THEME_SLOT,
+        )
+      : undefined,
+  );
+}
+
+/** A detail canvas and what it shows or is being painted with. */
+interface RasterCanvasInfo {
+  canvas: HTMLCanvasElement;
+  canvasKey: string;
+  renderedClip: PlainRect | null;
+  renderedScale: number;
+  renderedDevicePixelRatio: number;
+  renderingClip: PlainRect | null;
+  renderingScale: number | null;
+  renderingDevicePixelRatio: number | null;
+  renderRequestId: number;
+}
+
+interface DetailPageRecord {
+  slots: Record<DetailCanvasSlot, RasterCanvasInfo | null>;
+  visibleSlot: DetailCanvasSlot | null;
+}
+
+const CLIP_EPSILON = 0.001;
+export function clipsEqual(a: PlainRect | null, b: PlainRect | null): boolean {
+  if (!a || !b) return a === b;
+  return (
+    Math.abs(a.x - b.x) < CLIP_EPSILON &&
+    Math.abs(a.y - b.y) < CLIP_EPSILON &&
+    Math.abs(a.width - b.width) < CLIP_EPSILON &&
+    Math.abs(a.height - b.height) < CLIP_EPSILON
+  );
+}
+
+const nextFrame = () =>
+  new Promise<void>((resolve) =>
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => resolve())
+      : setTimeout(resolve, 16),
+  );
+/** The margin around the view, in workspace units, within which a page counts as in view. */
+export const VIRTUALIZATION_PADDING_PX = 100;
+
+function overlapArea(a: PlainRect, b: PlainRect): number {
+  const width = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const height = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return width > 0 && height > 0 ? width * height : 0;
+}
+
+export const SCREENSHOT_RENDER_SCALE = 2;
+export const MAX_SCREENSHOT_RENDER_SCALE = 8;
+export const SCREENSHOT_TARGET_WIDTH = 1600;
+export const SCREENSHOT_BOOST_PIXEL_COUNT = 1_048_576;
+export const MAX_SCREENSHOT_CANVAS_DIMENSION = 4096;
+export const MAX_SCREENSHOT_CANVAS_PIXEL_COUNT = 4_194_304;
+
+/** The scale of a clip's picture: readable, preferably about a megapixel, never past the limits. */
+export function screenshotScaleForClip(width: number, height: number): number {
+  const area = width * height;
+  // Room for a row and a column of rounding.
+  const slack = 2 * MAX_SCREENSHOT_CANVAS_DIMENSION + 1;
+  const preferred = Math.max(
+    SCREENSHOT_RENDER_SCALE,
+    Math.min(
+      MAX_SCREENSHOT_RENDER_SCALE,
+      SCREENSHOT_TARGET_WIDTH / width,
+      Math.sqrt((SCREENSHOT_BOOST_PIXEL_COUNT - slack) / area),
+    ),
+  );
+  return Math.min(
+    preferred,
+    MAX_SCREENSHOT_CANVAS_DIMENSION / width,
+    MAX_SCREENSHOT_CANVAS_DIMENSION / height,
+    Math.sqrt((MAX_SCREENSHOT_CANVAS_PIXEL_COUNT - slack) / area),
+  );
+}
+
+/**
+ * The part of a PDF page in view, in the page's own units from its top-left corner, for a sheet at
+ * `rect` in the workspace that shows the page turned clockwise by `rotation` degrees about its
+ * centre; null when none of it shows, or the turn is no quarter turn.
+ */
+export function visibleClipOfPage(
+  view: PlainRect,
+  rect: PlainRect,
+  rotation: number,
+  size: { width: number; height: number },
+): PlainRect | null {
+  const turn = (((rotation % 360) + 360) % 360) / 90;
+  if (!Number.isInteger(turn)) return null;
+  if (!(rect.width > 0) || !(rect.height > 0) || !(view.width > 0) || !(view.height > 0)) return null;
+  // The view about the sheet's centre, turned back into the page's own frame.
+  const cos = Math.round(Math.cos((turn * Math.PI) / 2));
+  const sin = Math.round(Math.sin((turn * Math.PI) / 2));
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (const px of [view.x, view.x + view.width])
+    for (const py of [view.y, view.y + view.height]) {
+      xs.push(cos * (px - cx) + sin * (py - cy));
+      ys.push(-sin * (px - cx) + cos * (py - cy));
+    }
+  const sideways = turn % 2 === 1;
+  const pageWidth = sideways ? rect.height : rect.width;
+  const pageHeight = sideways ? rect.width : rect.height;
+  const sx = size.width / pageWidth;
+  const sy = size.height / pageHeight;
+  const left = (Math.min(...xs) + pageWidth / 2) * sx;
+  const top = (Math.min(...ys) + pageHeight / 2) * sy;
+  const far = (Math.max(...xs) + pageWidth / 2) * sx;
+  const bottom = (Math.max(...ys) + pageHeight / 2) * sy;
+  const x = Math.min(Math.max(left, 0), size.width);
+  const y = Math.min(Math.max(top, 0), size.height);
+  const right = Math.max(x, Math.min(far, size.width));
+  const low = Math.max(y, Math.min(bottom, size.height));
+  return right - x > 0 && low - y > 0 ? { x, y, width: right - x, height: low - y } : null;
+}
+
+interface PaintRecord {
+  key: string;
+  scale: number;
+  requestId: number;
+  painting: boolean;
+}
 
 export class DrawingCanvasPdfRendererModule {
   source: DrawingPdfContextProps | undefined;
   private root: HTMLElement | null = null;
   private client: Promise<DrawingCanvasPDFRasterWorkerClient> | undefined;
   private readonly painted = new Map<HTMLElement, string>();
+  private readonly paintRecords = new Map<HTMLElement, PaintRecord>();
+  private readonly pageViewportSizes = new Map<number, { width: number; height: number }>();
+  private pageRects: { from: PlainRect[]; byPage: Map<number, PlainRect> } | undefined;
+  /** How far each PDF page is turned on its sheet, in degrees clockwise. */
+  private readonly pageRotations = new Map<number, number>();
+  private rasterWorkerGeneration = 0;
+  private activeRasterWorkerGeneration = 0;
+  private stopListeningForZoomEnd: (() => void) | undefined;
+  /** One detail pass at a time; requests meanwhile fold into one more walk over the pages. */
+  readonly pdfDetailRenderLock = new ReactiveFlag('pdfDetailRenderLock');
+  private readonly detailRenderedPageToInfo = new Map<number, DetailPageRecord>();
+  private pendingDetailRenderRequested = false;
+  private pendingDetailRenderForceReRender = false;
+  private lastInteractiveDetailRenderAt = 0;
+  private pendingInteractiveDetailRenderTimeoutId: ReturnType<typeof setTimeout> | undefined;
+  pdfThemeState: PdfThemeState;
+  private pdfThemeSyncVersion = 0;
+  private readonly sourceDependency = new Dependency();
+  private stopWatchingDevicePixelRatio: (() => void) | undefined;
 
   constructor(private readonly controller: DrawingCanvasController) {
     const props = controller.props.drawingPDFContextProps;
     this.source = props && typeof props === 'object' ? (props as DrawingPdfContextProps) : undefined;
+    this.pdfThemeState = {
+      pdfTheme: storedPdfThemeOf(controller.props.knowledgeBaseId, this.source?.pdfPimId),
+      // The application's mode; the canvas's own `darkMode` also darkens for the dark themes.
+      darkMode: appIsInDarkMode(),
+    };
+  }
+
+  /** A new theme recolours the paper at once and repaints the pages once the worker has it. */
+  setPdfThemeState(state: PdfThemeState): void {
+    if (state.pdfTheme === this.pdfThemeState.pdfTheme && state.darkMode === this.pdfThemeState.darkMode)
+      return;
+    this.pdfThemeState = { ...state };
+    for (const holder of this.root?.children ?? [])
+      if (holder instanceof HTMLElement) holder.style.background = pdfPageBackgroundColor(state);
+    const client = this.client;
+    if (!client) return;
+    const version = ++this.pdfThemeSyncVersion;
+    void client
+      .then(async (ready) => {
+        await ready.setPdfThemeState(this.pdfThemeState);
+        // A newer theme sent meanwhile repaints for both.
+        if (version !== this.pdfThemeSyncVersion || this.client !== client) return;
+        this.forceRerenderAllPagesInView();
+      })
+      .catch((error: unknown) => {
+        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+        console.error('PDF raster worker fatal error.', {
+          error: error instanceof Error ? error.message : String(error),
+          darkMode: String(state.darkMode),
+          pdfTheme: state.pdfTheme,
+        });
+      });
   }
 
   /** Pages name the source's pages by number, so a second PDF could not be told apart from it. */
@@ -42,22 +255,565 @@ export class DrawingCanvasPdfRendererModule {
     if (source?.url === this.source?.url && source?.pdfPimId === this.source?.pdfPimId) return;
     this.destroyClient();
     this.source = source;
+    this.sourceDependency.changed();
     this.paint();
+  }
+
+  /** The source, read so that a reactive reader runs again when another PDF is set. */
+  getSourceReactive(): DrawingPdfContextProps | undefined {
+    this.sourceDependency.depend();
+    return this.source;
   }
 
   attachRootContainer(element: HTMLElement | null): void {
     this.root = element;
-    if (!element) this.painted.clear();
+    this.stopListeningForZoomEnd?.();
+    this.stopListeningForZoomEnd = undefined;
+    this.watchDevicePixelRatio(!!element);
+    if (!element) {
+      this.cancelInteractiveDetailRender();
+      this.detailRenderedPageToInfo.clear();
+      this.painted.clear();
+      this.paintRecords.clear();
+      return;
+    }
+    // Once a zoom or a scroll ends, the pages in view are painted again at the new scale.
+    const onZoomEnd = () => this.slowRepaintCanvasesAtCurrentScale();
+    this.controller.controllerToItemEmitter.on(ZOOM_CHANGE_END_EVENT, onZoomEnd);
+    this.stopListeningForZoomEnd = () =>
+      this.controller.controllerToItemEmitter.off(ZOOM_CHANGE_END_EVENT, onZoomEnd);
     this.paint();
+  }
+
+  /** The sizes of the PDF's pages in page units, first page first, as the worker read them. */
+  applyPageViewportSizes(sizes: readonly { width: number; height: number }[]): void {
+    this.pageViewportSizes.clear();
+    sizes.forEach((size, index) => this.pageViewportSizes.set(index + 1, size));
+  }
+
+  /** Per frame of a pan or zoom, and when the pages change: pages without a picture get one. */
+  fastUpdateTransformsAndVirtualization(): void {
+    this.paint();
+    this.scheduleInteractiveDetailRender();
+  }
+
+  /** When a pan or zoom rests: pages in view whose picture is coarser than the view are repainted. */
+  slowRepaintCanvasesAtCurrentScale(): void {
+    this.cancelInteractiveDetailRender();
+    this.paint();
+    for (const pdfPageNumber of this.getPDFPageNumbersInView()) {
+      const holder = this.getPageDiv(pdfPageNumber);
+      const record = holder && this.paintRecords.get(holder);
+      if (holder && record && !record.painting && record.scale !== this.getPaintScale(holder))
+        this.repaint(holder, pdfPageNumber);
+    }
+    void this.renderDetailPagesInView();
+  }
+
+  /** Every page in view painted afresh, as after undo or redo reconciled the pages. */
+  forceRerenderAllPagesInView(): void {
+    this.paint();
+    for (const pdfPageNumber of this.getPDFPageNumbersInView()) {
+      const holder = this.getPageDiv(pdfPageNumber);
+      if (holder) this.repaint(holder, pdfPageNumber);
+    }
+    void this.renderDetailPagesInView({ forceReRender: true });
+  }
+
+  /** The zoom the pages are seen at; the base picture holds at most scale 1, the detail the rest. */
+  getTargetRenderScale(): number {
+    return Math.min(
+      this.controller.zoomModule.zoomLevel || 1,
+      this.controller.zoomModule.getMaxZoom() || Infinity,
+    );
+  }
+
+  getBaseRenderScale(): number {
+    return Math.min(this.getTargetRenderScale(), 1);
+  }
+
+  /** Moved to a screen of another density, the pictures are painted again for it. */
+  private watchDevicePixelRatio(on: boolean): void {
+    this.stopWatchingDevicePixelRatio?.();
+    this.stopWatchingDevicePixelRatio = undefined;
+    if (!on || typeof window === 'undefined' || typeof window.matchMedia !== 'function') return;
+    const query = window.matchMedia(`(resolution: ${this.devicePixelRatio()}dppx)`);
+    const onChange = () => {
+      this.watchDevicePixelRatio(true);
+      this.slowRepaintCanvasesAtCurrentScale();
+    };
+    query.addEventListener('change', onChange);
+    this.stopWatchingDevicePixelRatio = () => query.removeEventListener('change', onChange);
+  }
+
+  private devicePixelRatio(): number {
+    return (typeof window !== 'undefined' && window.devicePixelRatio) || 1;
+  }
+
+  /** The part of a page in view, in page units from its top-left corner; null when none shows. */
+  getVisibleClipOfPage(pdfPageNumber: number): PlainRect | null {
+    const rect = this.getPDFPageNumberToWorkspaceRect().get(pdfPageNumber);
+    const size = this.pageViewportSizes.get(pdfPageNumber);
+    if (!rect || !size) return null;
+    return visibleClipOfPage(
+      this.controller.getVisibleWorkspaceRect(),
+      rect,
+      this.pageRotations.get(pdfPageNumber) ?? 0,
+      size,
+    );
+  }
+
+  private pageNeedsDetail(pdfPageNumber: number): boolean {
+    if (this.getTargetRenderScale() <= this.getBaseRenderScale()) return false;
+    const record = this.detailRenderedPageToInfo.get(pdfPageNumber);
+    const shown = record?.visibleSlot ? record.slots[record.visibleSlot] : null;
+    const clip = this.getVisibleClipOfPage(pdfPageNumber);
+    if (!clip) return false;
+    return (
+      !shown ||
+      shown.renderedScale < this.getTargetRenderScale() ||
+      shown.renderedDevicePixelRatio !== this.devicePixelRatio() ||
+      !clipsEqual(shown.renderedClip, clip)
+    );
+  }
+
+  private scheduleInteractiveDetailRender(): void {
+    if (!this.root || this.pendingInteractiveDetailRenderTimeoutId !== undefined) return;
+    if (!this.getPDFPageNumbersInView().some((page) => this.pageNeedsDetail(page))) return;
+    const wait = Math.max(
+      0,
+      INTERACTIVE_DETAIL_RENDER_THROTTLE_MS - (Date.now() - this.lastInteractiveDetailRenderAt),
+    );
+    this.pendingInteractiveDetailRenderTimeoutId = setTimeout(() => {
+      this.pendingInteractiveDetailRenderTimeoutId = undefined;
+      if (!this.getPDFPageNumbersInView().some((page) => this.pageNeedsDetail(page))) return;
+      this.lastInteractiveDetailRenderAt = Date.now();
+      void this.renderDetailPagesInView();
+    }, wait);
+  }
+
+  private cancelInteractiveDetailRender(): void {
+    clearTimeout(this.pendingInteractiveDetailRenderTimeoutId);
+    this.pendingInteractiveDetailRenderTimeoutId = undefined;
+  }
+
+  /** One pass at a time over the pages in view; asked again meanwhile, it walks once more. */
+  async renderDetailPagesInView(options: { forceReRender?: boolean } = {}): Promise<void> {
+    if (!this.root || !this.source) return;
+    if (this.pdfDetailRenderLock.isTrue()) {
+      this.pendingDetailRenderRequested = true;
+      this.pendingDetailRenderForceReRender ||= !!options.forceReRender;
+      return;
+    }
+    this.pdfDetailRenderLock.set(true);
+    try {
+      let force = !!options.forceReRender;
+      for (;;) {
+        this.pendingDetailRenderRequested = false;
+        for (const pdfPageNumber of this.getPDFPageNumbersInView())
+          await this.renderDetailPage(pdfPageNumber, this.getVisibleClipOfPage(pdfPageNumber), force);
+        if (!this.pendingDetailRenderRequested) break;
+        force = this.pendingDetailRenderForceReRender;
+        this.pendingDetailRenderForceReRender = false;
+      }
+    } finally {
+      this.pdfDetailRenderLock.set(false);
+    }
+  }
+
+  private removeDetailCanvases(pdfPageNumber: number): void {
+    const record = this.detailRenderedPageToInfo.get(pdfPageNumber);
+    this.detailRenderedPageToInfo.delete(pdfPageNumber);
+    if (!record) return;
+    for (const slot of DETAIL_CANVAS_SLOTS) {
+      const info = record.slots[slot];
+      if (!info) continue;
+      void this.client?.then(
+        (client) => client.detachCanvas(info.canvasKey),
+        () => undefined,
+      );
+      info.canvas.remove();
+    }
+  }
+
+  private placeDetailCanvas(info: RasterCanvasInfo, clip: PlainRect, pdfPageNumber: number, shown: boolean) {
+    const size = this.pageViewportSizes.get(pdfPageNumber);
+    if (!size) return;
+    Object.assign(info.canvas.style, {
+      left: `${(clip.x / size.width) * 100}%`,
+      top: `${(clip.y / size.height) * 100}%`,
+      width: `${(clip.width / size.width) * 100}%`,
+      height: `${(clip.height / size.height) * 100}%`,
+      opacity: shown ? '1' : '0',
+      visibility: 'visible',
+    });
+  }
+
+  private hideDetailCanvas(info: RasterCanvasInfo) {
+    info.canvas.style.opacity = '0';
+    info.canvas.style.visibility = 'hidden';
+  }
+
+  /** The record of a slot, with a fresh canvas when its old one left the page's container. */
+  private detailSlotRecord(
+    holder: HTMLElement,
+    pdfPageNumber: number,
+    slot: DetailCanvasSlot,
+  ): RasterCanvasInfo {
+    let record = this.detailRenderedPageToInfo.get(pdfPageNumber);
+    if (!record) {
+      record = { slots: { a: null, b: null }, visibleSlot: null };
+      this.detailRenderedPageToInfo.set(pdfPageNumber, record);
+    }
+    const known = record.slots[slot];
+    if (known && known.canvas.parentElement === holder) return known;
+    if (known) {
+      const key = known.canvasKey;
+      void this.client?.then(
+        (client) => client.detachCanvas(key),
+        () => undefined,
+      );
+      known.canvas.remove();
+    }
+    const canvas = document.createElement('canvas');
+    canvas.className = `vl-drawing-canvas-pdf-worker-canvas vl-drawing-canvas-pdf-detail-canvas vl-drawing-canvas-pdf-detail-canvas-${slot}`;
+    canvas.dataset.test = 'drawing-pdf-detail-canvas';
+    canvas.dataset.slot = slot;
+    canvas.style.cssText =
+      'position:absolute;display:block;margin:0;pointer-events:none;opacity:0;visibility:hidden';
+    holder.appendChild(canvas);
+    const info: RasterCanvasInfo = {
+      canvas,
+      canvasKey: `pdf-page-${pdfPageNumber}-detail-${slot}`,
+      renderedClip: null,
+      renderedScale: 0,
+      renderedDevicePixelRatio: 0,
+      renderingClip: null,
+      renderingScale: null,
+      renderingDevicePixelRatio: null,
+      renderRequestId: 0,
+    };
+    record.slots[slot] = info;
+    return info;
+  }
+
+  /** The sharp picture of a page's visible part, painted out of sight and shown once it still fits. */
+  private async renderDetailPage(
+    pdfPageNumber: number,
+    clip: PlainRect | null,
+    force: boolean,
+  ): Promise<void> {
+    const scale = this.getTargetRenderScale();
+    const holder = this.getPageDiv(pdfPageNumber);
+    // On a turned sheet the clip is in the page's own frame and the canvas turns with its container.
+    if (!holder || !clip || scale <= this.getBaseRenderScale()) {
+      this.removeDetailCanvases(pdfPageNumber);
+      return;
+    }
+    const ratio = this.devicePixelRatio();
+    const existing = this.detailRenderedPageToInfo.get(pdfPageNumber);
+    if (!force && existing) {
+      const inFlight = DETAIL_CANVAS_SLOTS.some((slot) => {
+        const info = existing.slots[slot];
+        return (
+          !!info &&
+          info.renderingScale !== null &&
+          info.renderingScale >= scale &&
+          info.renderingDevicePixelRatio === ratio &&
+          clipsEqual(info.renderingClip, clip)
+        );
+      });
+      if (inFlight) return;
+      const shown = existing.visibleSlot ? existing.slots[existing.visibleSlot] : null;
+      if (
+        shown &&
+        shown.renderedScale >= scale &&
+        shown.renderedDevicePixelRatio === ratio &&
+        clipsEqual(shown.renderedClip, clip)
+      )
+        return;
+    }
+    const slot: DetailCanvasSlot = existing?.visibleSlot === 'a' ? 'b' : 'a';
+    const info = this.detailSlotRecord(holder, pdfPageNumber, slot);
+    const record = this.detailRenderedPageToInfo.get(pdfPageNumber)!;
+    const requestId = ++info.renderRequestId;
+    const isCurrent = () =>
+      this.detailRenderedPageToInfo.get(pdfPageNumber) === record &&
+      record.slots[slot] === info &&
+      info.renderRequestId === requestId;
+    const stillFits = () =>
+      isCurrent() &&
+      this.devicePixelRatio() === ratio &&
+      Math.abs(this.getTargetRenderScale() - scale) < CLIP_EPSILON &&
+      clipsEqual(this.getVisibleClipOfPage(pdfPageNumber), clip);
+    this.placeDetailCanvas(info, clip, pdfPageNumber, false);
+    info.renderingClip = clip;
+    info.renderingScale = scale;
+    info.renderingDevicePixelRatio = ratio;
+    try {
+      const client = await this.getClient();
+      if (!client || !isCurrent()) return;
+      await client.attachCanvas(info.canvasKey, pdfPageNumber, info.canvas);
+      if (!isCurrent()) return;
+      const result = await client.renderPage({
+        canvasKey: info.canvasKey,
+        pageNumber: pdfPageNumber,
+        renderScale: scale,
+        devicePixelRatio: ratio,
+        clip,
+        requestId,
+        includeImageBlob: false,
+        keepPreviousFrameUntilRendered: false,
+      });
+      if (result.status !== 'rendered' || !isCurrent()) return;
+      info.renderedClip = clip;
+      info.renderedScale = scale;
+      info.renderedDevicePixelRatio = ratio;
+      info.renderingClip = null;
+      info.renderingScale = null;
+      info.renderingDevicePixelRatio = null;
+      let fits = stillFits();
+      if (fits) {
+        await nextFrame();
+        await nextFrame();
+        fits = stillFits();
+      }
+      if (!fits) {
+        if (record.slots[slot] === info) this.hideDetailCanvas(info);
+        if (this.isPdfPageNumberInView(pdfPageNumber)) this.pendingDetailRenderRequested = true;
+        return;
+      }
+      for (const other of DETAIL_CANVAS_SLOTS) {
+        const otherInfo = record.slots[other];
+        if (other !== slot && otherInfo) this.hideDetailCanvas(otherInfo);
+      }
+      this.placeDetailCanvas(info, clip, pdfPageNumber, true);
+      record.visibleSlot = slot;
+    } catch (error) {
+      if (!(error instanceof PdfRasterWorkerClientDestroyedError))
+        console.error('PDF raster worker fatal error.', {
+          error: error instanceof Error ? error.message : String(error),
+          layer: 'detail',
+          page: pdfPageNumber,
+          requestId,
+          targetScale: scale,
+        });
+    } finally {
+      if (isCurrent()) {
+        info.renderingClip = null;
+        info.renderingScale = null;
+        info.renderingDevicePixelRatio = null;
+        if (record.visibleSlot !== slot) this.hideDetailCanvas(info);
+      }
+    }
+  }
+
+  /** Forgets the page rectangles; they are worked out again on the next question. */
+  clearPageCaches(): void {
+    this.pageRects = undefined;
+  }
+
+  /** One entry per page of the PDF whose size is known, in page order. */
+  getRenderedPDFPagesInfo(): { height: number; pdfPageNumber: number; width: number }[] {
+    return [...this.pageViewportSizes].map(([pdfPageNumber, size]) => ({
+      height: size.height,
+      pdfPageNumber,
+      width: size.width,
+    }));
+  }
+
+  /** Where each PDF page lies in the workspace, by its 1-based number. */
+  getPDFPageNumberToWorkspaceRect(): Map<number, PlainRect> {
+    const rects = this.controller.pageManager.getPagesWorkspaceRects();
+    if (this.pageRects?.from !== rects) {
+      const pages = this.controller.store.getPagesInfo() ?? [];
+      const byPage = new Map<number, PlainRect>();
+      this.pageRotations.clear();
+      rects.forEach((rect, index) => {
+        const pdfPageNumber = pages[index]?.pdfPageNumber;
+        if (pdfPageNumber === undefined || byPage.has(pdfPageNumber)) return;
+        byPage.set(pdfPageNumber, rect);
+        this.pageRotations.set(pdfPageNumber, Number(pages[index]?.rotation) || 0);
+      });
+      this.pageRects = { from: rects, byPage };
+    }
+    return this.pageRects.byPage;
+  }
+
+  isPdfPageNumberInView(pdfPageNumber: number): boolean {
+    const rect = this.getPDFPageNumberToWorkspaceRect().get(pdfPageNumber);
+    const view = this.controller.getVisibleWorkspaceRect();
+    if (!rect || !(view.width > 0) || !(view.height > 0)) return false;
+    const pad = VIRTUALIZATION_PADDING_PX;
+    return (
+      rect.x < view.x + view.width + pad &&
+      rect.x + rect.width > view.x - pad &&
+      rect.y < view.y + view.height + pad &&
+      rect.y + rect.height > view.y - pad
+    );
+  }
+
+  /** The PDF pages in view (with a margin), in the order of the drawing's pages. */
+  getPDFPageNumbersInView(): number[] {
+    const seen = new Set<number>();
+    for (const page of this.controller.store.getPagesInfo() ?? [])
+      if (page.pdfPageNumber !== undefined && this.isPdfPageNumberInView(page.pdfPageNumber))
+        seen.add(page.pdfPageNumber);
+    return [...seen];
+  }
+
+  getViewportForPageNumber(pdfPageNumber: number): { width: number; height: number } {
+    const size = this.pageViewportSizes.get(pdfPageNumber);
+    if (!size) throw new Error(`Missing viewport for PDF page ${pdfPageNumber}`);
+    return { width: size.width, height: size.height };
+  }
+
+  /** The PDF page showing most in the view; the first PDF page when none shows, 1 without any. */
+  getCurrentVisiblePDFPageNumberOneIndexed(): number | undefined {
+    const rects = this.controller.pageManager.getAllPageRectsCanvas();
+    if (!rects.length) return undefined;
+    const pages = this.controller.store.getPagesInfo() ?? [];
+    const view = this.controller.pageManager.getVisibleCanvasRect();
+    let best: { pdfPageNumber: number; area: number } | undefined;
+    rects.forEach((rect, index) => {
+      const pdfPageNumber = pages[index]?.pdfPageNumber;
+      if (pdfPageNumber === undefined) return;
+      const area = overlapArea(rect, view);
+      if (!best || area > best.area) best = { pdfPageNumber, area };
+    });
+    return best?.pdfPageNumber ?? 1;
+  }
+
+  /** Scrolls to the drawing page showing that PDF page; the first page when none shows it. */
+  scrollToPDFPageNumberOneIndexed(pdfPageNumber: number): void {
+    const index = (this.controller.store.getPagesInfo() ?? []).findIndex(
+      (page) => page.pdfPageNumber === pdfPageNumber,
+    );
+    this.controller.pageManager.scrollToPageNumber(index + 1);
+  }
+
+  /** The container of a PDF page's picture, or null while it has none. */
+  getPageDiv(pdfPageNumber: number): HTMLElement | null {
+    if (!this.root) return null;
+    for (const child of this.root.children)
+      if (child instanceof HTMLElement && child.dataset.pdfPageNumber === String(pdfPageNumber)) return child;
+    return null;
+  }
+
+  getRootContainer(): HTMLElement | null {
+    return this.root;
+  }
+
+  /** What the module holds and paints, for diagnostics. */
+  getRasterWorkerDebugState() {
+    const baseRenderedPages = [...this.paintRecords].map(([holder, record]) => {
+      const pageNumber = Number(holder.dataset.pdfPageNumber);
+      return {
+        canvasKey: `pdf-page-${pageNumber}-base`,
+        hasCanvasParent: !!holder.querySelector('canvas'),
+        pageNumber,
+        renderedClip: null,
+        renderRequestId: record.requestId,
+        renderedScale: record.painting ? 0 : record.scale,
+        renderingClip: null,
+        renderingScale: record.painting ? record.scale : null,
+      };
+    });
+    return {
+      activeRasterWorkerGeneration: this.activeRasterWorkerGeneration,
+      baseRenderedPages,
+      detailRenderedPages: [...this.detailRenderedPageToInfo].flatMap(([pageNumber, record]) =>
+        DETAIL_CANVAS_SLOTS.flatMap((slot) => {
+          const info = record.slots[slot];
+          return info
+            ? [
+                {
+                  canvasKey: info.canvasKey,
+                  hasCanvasParent: !!info.canvas.parentElement,
+                  isVisibleSlot: record.visibleSlot === slot,
+                  pageNumber,
+                  renderedClip: info.renderedClip,
+                  renderRequestId: info.renderRequestId,
+                  renderedScale: info.renderedScale,
+                  renderingClip: info.renderingClip,
+                  renderingScale: info.renderingScale,
+                  slot,
+                },
+              ]
+            : [];
+        }),
+      ),
+      pdfThemeState: { ...this.pdfThemeState },
+      visiblePageNumbers: this.getPDFPageNumbersInView(),
+      zoomLevel: this.controller.zoomModule.zoomLevel ?? null,
+    };
+  }
+
+  /**
+   * A picture of a clip of a PDF page (page units), sharp enough to read but within the canvas
+   * size limits; null when the clip misses the page or no picture came back.
+   */
+  async renderPageClipForScreenshot(
+    pdfPageNumber: number,
+    clip: PlainRect,
+  ): Promise<{ imageBlob: Blob; width: number; height: number } | null> {
+    const client = await this.getClient();
+    const size = client?.pages[pdfPageNumber - 1];
+    if (!client || !size) return null;
+    const x = Math.min(Math.max(clip.x, 0), size.width);
+    const y = Math.min(Math.max(clip.y, 0), size.height);
+    const w = Math.min(clip.x + clip.width, size.width) - x;
+    const h = Math.min(clip.y + clip.height, size.height) - y;
+    if (!(w > 0) || !(h > 0)) return null;
+    const scale = screenshotScaleForClip(w, h);
+    const imageBlob = await client.renderPageClipForScreenshot(
+      pdfPageNumber,
+      { x, y, width: w, height: h },
+      scale,
+    );
+    if (!imageBlob) return null;
+    return { imageBlob, width: Math.max(1, Math.ceil(w * scale)), height: Math.max(1, Math.ceil(h * scale)) };
+  }
+
+  /** The base picture's width in pixels: the page at the base scale; detail canvases go sharper. */
+  private getPaintScale(holder: HTMLElement): number {
+    const width = parseFloat(holder.style.width) || 1;
+    return this.getBaseRenderScale() * this.devicePixelRatio() * width;
+  }
+
+  /** A newer picture of a painted page; the one shown stays until it is in. */
+  private repaint(holder: HTMLElement, pdfPageNumber: number): void {
+    const key = this.painted.get(holder);
+    if (key) void this.paintPage(holder, pdfPageNumber, key);
   }
 
   private getClient(): Promise<DrawingCanvasPDFRasterWorkerClient> | undefined {
     const source = this.source;
     if (!source) return undefined;
-    this.client ??= loadPdfIntoRasterWorker({
-      url: source.url,
-      knowledgeBaseId: this.controller.props.knowledgeBaseId,
-    });
+    if (!this.client) {
+      const generation = ++this.rasterWorkerGeneration;
+      this.client = loadPdfIntoRasterWorker({
+        url: source.url,
+        knowledgeBaseId: this.controller.props.knowledgeBaseId,
+      });
+      void this.client.then(
+        (client) => {
+          if (this.rasterWorkerGeneration !== generation) return;
+          this.activeRasterWorkerGeneration = generation;
+          this.applyPageViewportSizes(client.pages);
+          // Detail pictures take the worker's theme; the base ones name theirs.
+          client
+            .setPdfThemeState(this.pdfThemeState)
+            .catch((error: unknown) => console.warn('The PDF theme could not be set', error));
+          // Image highlights made in the reader show on the pages as area items.
+          if (!this.controller.props.readOnly && !this.controller.isUnmounted)
+            this.controller.pdfHighlightsSubmodule
+              .syncAreaHighlightsWithPims()
+              .catch((error: unknown) => console.warn('The PDF highlights could not be placed', error));
+        },
+        () => undefined,
+      );
+    }
     return this.client;
   }
 
@@ -73,7 +829,12 @@ export class DrawingCanvasPdfRendererModule {
           return pdfPageNumber ? [{ rect, pdfPageNumber, rotation: pages[index]?.rotation ?? 0 }] : [];
         })
       : [];
-    while (root.children.length > wanted.length) root.lastElementChild!.remove();
+    while (root.children.length > wanted.length) {
+      const gone = root.lastElementChild as HTMLElement;
+      this.paintRecords.delete(gone);
+      this.removeDetailCanvases(Number(gone.dataset.pdfPageNumber));
+      gone.remove();
+    }
     wanted.forEach(({ rect, pdfPageNumber, rotation }, index) => {
       let holder = root.children[index] as HTMLElement | undefined;
       if (!holder) {
@@ -82,6 +843,7 @@ export class DrawingCanvasPdfRendererModule {
         holder.dataset.test = 'drawing-pdf-page';
         root.appendChild(holder);
       }
+      holder.style.background = pdfPageBackgroundColor(this.pdfThemeState);
       // A turned page shows its PDF page at the PDF's own shape, turned about the sheet's centre.
       const sideways = rotation % 180 === 90;
       const width = sideways ? rect.height : rect.width;
@@ -95,7 +857,8 @@ export class DrawingCanvasPdfRendererModule {
         transform: rotation ? `rotate(${rotation}deg)` : '',
       });
       holder.dataset.pdfPageNumber = String(pdfPageNumber);
-      const key = `${this.source?.url}|${pdfPageNumber}|${width}x${height}`;
+      const { pdfTheme, darkMode } = this.pdfThemeState;
+      const key = `${this.source?.url}|${pdfPageNumber}|${width}x${height}|${pdfTheme}|${darkMode}`;
       if (this.painted.get(holder) === key) return;
       this.painted.set(holder, key);
       void this.paintPage(holder, pdfPageNumber, key);
@@ -108,15 +871,33 @@ export class DrawingCanvasPdfRendererModule {
       if (!client || pdfPageNumber > client.pages.length) return;
       const size = client.pages[pdfPageNumber - 1]!;
       const canvas = document.createElement('canvas');
-      canvas.style.cssText = 'display:block;width:100%;height:100%';
-      const scale = (PAINT_SCALE * parseFloat(holder.style.width)) / size.width;
-      await client.render(pdfPageNumber, canvas.transferControlToOffscreen(), scale, 'light');
-      if (this.painted.get(holder) !== key) return;
-      holder.replaceChildren(canvas);
+      canvas.className = 'vl-drawing-canvas-pdf-worker-canvas vl-drawing-canvas-pdf-base-canvas';
+      canvas.style.cssText =
+        'position:absolute;inset:0;display:block;margin:0;width:100%;height:100%;pointer-events:none';
+      const pixels = this.getPaintScale(holder);
+      const previous = this.paintRecords.get(holder);
+      const record: PaintRecord = {
+        key,
+        scale: pixels,
+        requestId: (previous?.requestId ?? 0) + 1,
+        painting: true,
+      };
+      this.paintRecords.set(holder, record);
+      const theme = { ...this.pdfThemeState };
+      await client.render(pdfPageNumber, canvas.transferControlToOffscreen(), pixels / size.width, theme);
+      record.painting = false;
+      // Only the newest request of a page shows; an older one that ends later is dropped.
+      if (this.painted.get(holder) !== key || this.paintRecords.get(holder) !== record) return;
+      // The base picture lies under the detail canvases, which stay.
+      const old = holder.querySelector(':scope > .vl-drawing-canvas-pdf-base-canvas');
+      if (old) old.replaceWith(canvas);
+      else holder.prepend(canvas);
       holder.dataset.painted = 'true';
     } catch (error) {
       // The sheet stays blank; the strokes over it are untouched.
       console.warn('A PDF page under the drawing failed to paint', error);
+      const record = this.paintRecords.get(holder);
+      if (record) record.painting = false;
       if (this.painted.get(holder) === key) this.painted.delete(holder);
     }
   }
@@ -124,7 +905,13 @@ export class DrawingCanvasPdfRendererModule {
   private destroyClient(): void {
     const client = this.client;
     this.client = undefined;
+    this.rasterWorkerGeneration++;
+    this.activeRasterWorkerGeneration = 0;
+    this.cancelInteractiveDetailRender();
+    this.detailRenderedPageToInfo.clear();
+    this.pageViewportSizes.clear();
     this.painted.clear();
+    this.paintRecords.clear();
     this.root?.replaceChildren();
     void client?.then(
       (c) => c.destroy(),
@@ -133,6 +920,9 @@ export class DrawingCanvasPdfRendererModule {
   }
 
   onUnMount(): void {
+    this.watchDevicePixelRatio(false);
+    this.stopListeningForZoomEnd?.();
+    this.stopListeningForZoomEnd = undefined;
     this.destroyClient();
     this.root = null;
   }
@@ -144,6 +934,7 @@ export class DrawingCanvasPdfRendererModule {
  */
 export function DrawingPdfPagesContainer({ controller }: { controller: DrawingCanvasController }) {
   const viewer = useRef<HTMLDivElement | null>(null);
+  usePdfCanvasTheme(controller);
   useEffect(() => {
     controller.pdfRendererModule.attachRootContainer(viewer.current);
     return () => controller.pdfRendererModule.attachRootContainer(null);
@@ -172,4 +963,37 @@ export function DrawingPdfPagesContainer({ controller }: { controller: DrawingCa
       />
     </div>
   );
+}
+
+/** The reader's theme of the canvas's PDF, kept on its Pim, paints the pages under the ink. */
+function usePdfCanvasTheme(controller: DrawingCanvasController): void {
+  const darkMode = useIsDarkMode();
+  const knowledgeBaseId = controller.props.knowledgeBaseId;
+  const stored = useTracker(
+    () => {
+      const pdfPimId = controller.pdfRendererModule.getSourceReactive()?.pdfPimId;
+      if (!pdfPimId) return undefined;
+      const pim = getPimCollection(knowledgeBaseId).findOne(pdfPimId);
+      // Not yet in this window after a start: loading it makes the lookup answer again.
+      if (!pim)
+        void getPimCollection(knowledgeBaseId)
+          .findOneAsync(pdfPimId)
+          .catch(() => undefined);
+      return getPdfThemeOfSlot(
+        pim
+          ? getPowerupProperty(
+              pim as unknown as Record<string, unknown>,
+              PowerupCode.UploadedFile,
+              PDF_THEME_SLOT,
+            )
+          : undefined,
+      );
+    },
+    [controller, knowledgeBaseId],
+    'pdfCanvasTheme',
+  );
+  const pdfTheme = stored ?? 'velmora';
+  useEffect(() => {
+    controller.pdfRendererModule.setPdfThemeState({ pdfTheme, darkMode });
+  }, [controller, pdfTheme, darkMode]);
 }

@@ -5,6 +5,21 @@ import type { DrawingCanvasController } from '../canvas/drawing_canvas_controlle
 
 export const PRESERVE_TEXT_FOCUS_ATTRIBUTE = 'data-preserve-drawing-canvas-text-focus';
 
+/** The attribute pair that marks a document's title editor above its canvas. */
+export const TITLE_EDITOR_KEY_ATTRIBUTE = 'data-rich-text-editor-key';
+export const TITLE_DOCUMENT_ATTRIBUTE = 'data-drawing-document-id';
+
+/** The focused element is the title editor of this document's header. */
+export function isDrawingHeaderFocused(documentId: string | undefined): boolean {
+  if (typeof document === 'undefined' || !documentId) return false;
+  const focused = document.activeElement;
+  return (
+    !!focused &&
+    focused.getAttribute(TITLE_EDITOR_KEY_ATTRIBUTE) === 'title' &&
+    focused.getAttribute(TITLE_DOCUMENT_ATTRIBUTE) === documentId
+  );
+}
+
 /** Presses inside these keep the text focus: menus and popups act on the text being edited. */
 const KEEPS_FOCUS_SELECTOR = [
   '.vl-selected-text-menu',

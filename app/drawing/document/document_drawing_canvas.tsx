@@ -1,5 +1,6 @@
 // The canvas of a handwritten document: its drawing loaded from the document Pim and its holders,
 // written with the toolbar's tools, and saved back into them.
+import { registerPaneDrawingCanvasController } from './pane_canvas_controllers';
 import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Env, isNotPhone } from '@app/foundation/platform/env';
 import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
@@ -19,6 +20,7 @@ import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { DrawingCanvasMenu } from './drawing_canvas_menu';
 import { PenEditorPanel } from '../tools/pens/pen_menu';
 import { SelectionLayer } from '../tools/selection/selection_layer';
+import { PdfAudioPlayOverlay, PdfHighlightsLayer } from '../canvas/pdf_canvas_overlays';
 import { CropLayer } from '../tools/crop/crop_layer';
 import { MiniMapPreview, OpenWritingWindowButton } from '../canvas/canvas_overlays';
 import { Button } from '@app/shell/kit/button';
@@ -36,9 +38,13 @@ import {
 import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { DrawingSwipePageCue, DrawingTipsPopoverView } from '../canvas/discovery_views';
-import { useNativeMenuItems } from '@app/reader';
+import { getPdfThemeOfSlot, isPdfCanvasDark, PDF_THEME_SLOT, useNativeMenuItems } from '@app/reader';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { LazyPDFViewerProgressBar } from '../canvas/lazy_canvas_views';
 import { releaseTextFocusOnPressOutside } from './canvas_text_focus';
+import { DrawingCanvasDocumentHeader } from './drawing_canvas_document_header';
 
 interface LoadedDrawing {
   title: string;
@@ -178,6 +184,30 @@ function saveDrawingDiffs(
 }
 
 /** The page above at overview size, and under it the writing panel with the magnified canvas. */
+/** A PDF canvas is dark for the dark themes of its PDF; a drawing follows the page. */
+function useCanvasDarkMode(knowledgeBaseId: string, pdfSource: DrawingPdfContextProps | undefined): boolean {
+  const appDark = useIsDarkMode();
+  const pdfPimId = pdfSource?.pdfPimId;
+  return useTracker(
+    () => {
+      if (!pdfPimId) return document.documentElement.classList.contains('dark');
+      const pim = getPimCollection(knowledgeBaseId).findOne(pdfPimId);
+      const pdfTheme = getPdfThemeOfSlot(
+        pim
+          ? getPowerupProperty(
+              pim as unknown as Record<string, unknown>,
+              PowerupCode.UploadedFile,
+              PDF_THEME_SLOT,
+            )
+          : undefined,
+      );
+      return isPdfCanvasDark({ pdfTheme, darkMode: appDark });
+    },
+    [knowledgeBaseId, pdfPimId, appDark],
+    'pdfCanvasDarkMode',
+  );
+}
+
 function WritingWindowLayout(props: {
   knowledgeBaseId: string;
   pimId: string;
@@ -195,6 +225,7 @@ function WritingWindowLayout(props: {
   const panelHeight = Math.max(180, Math.round(size.height * 0.4));
   const overviewHeight = Math.max(0, size.height - panelHeight);
   const canvasHeight = Math.max(0, panelHeight - 41);
+  const darkMode = useCanvasDarkMode(knowledgeBaseId, drawing.pdfSource);
   const common = {
     knowledgeBaseId,
     pagesMode: drawing.paged,
@@ -203,7 +234,7 @@ function WritingWindowLayout(props: {
     initialState: drawing,
     drawingPDFContextProps: drawing.pdfSource,
     documentTitle: drawing.title,
-    darkMode: document.documentElement.classList.contains('dark'),
+    darkMode,
   };
   return (
     <Suspense fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}>
@@ -292,9 +323,13 @@ interface CanvasOpening {
   tool: string;
 }
 
-function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
+function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewProps) {
   const controllerRef = useRef<DrawingCanvasController | null>(null);
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  useEffect(
+    () => (controller ? registerPaneDrawingCanvasController(paneId, pimId, controller) : undefined),
+    [controller, paneId, pimId],
+  );
   const [overview, setOverview] = useState<DrawingCanvasController | null>(null);
   const [opening, setOpening] = useState<CanvasOpening | null>(null);
   const windowShown = useTracker(
@@ -303,6 +338,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
     'DocumentDrawingCanvas.writingWindow',
   );
   const [drawing, setDrawing] = useState<LoadedDrawing | null | undefined>(undefined);
+  const canvasDarkMode = useCanvasDarkMode(knowledgeBaseId, drawing?.pdfSource);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [attempt, setAttempt] = useState(0);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
@@ -385,122 +421,134 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId }: PaneViewProps) {
     return () => observer.disconnect();
   }, [holder]);
   return (
-    <div
-      ref={setHolder}
-      className="vl-document-drawing"
-      data-test="document-drawing"
-      // Its own stacking: the toolbar and overlays stay under the pane's document menu.
-      style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', isolation: 'isolate' }}
-    >
-      {drawing === null && <div className="vl-pane-empty" data-test="empty-pane" />}
-      {loadError !== null && (
-        <div style={{ padding: 32 }} data-test="drawing-load-failed">
-          <CenteredMessageBox color="red">
-            <p style={{ margin: '0 0 8px', fontWeight: 600 }}>
-              {translate('The drawing could not be loaded.')}
-            </p>
-            <p style={{ margin: '0 0 12px', wordBreak: 'break-word' }}>{loadError}</p>
-            <Button
-              kind={ButtonKind.Outline}
-              size={ButtonSize.Small}
-              data-test="drawing-load-retry"
-              onClick={() => setAttempt((n) => n + 1)}
-            >
-              {translate('Try again')}
-            </Button>
-          </CenteredMessageBox>
-        </div>
-      )}
-      {drawing && size && windowShown && (
-        <WritingWindowLayout
+    <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
+      {drawing && (
+        <DrawingCanvasDocumentHeader
           knowledgeBaseId={knowledgeBaseId}
           pimId={pimId}
-          drawing={drawing}
-          size={size}
-          tool={opening?.tool ?? 'pen'}
-          controllerRef={controllerRef}
-          onMount={setController}
-          onOverviewMount={setOverview}
-          writing={controller}
-          overview={overview}
-          onClose={closeWritingWindow}
+          pagesMode={drawing.paged}
+          readOnly={!!controller?.props.readOnly}
         />
       )}
-      {drawing && size && !windowShown && (
-        <Suspense
-          fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}
-        >
-          <DrawingCanvasLazy
-            key={'single-' + attempt}
+      <div
+        ref={setHolder}
+        className="vl-document-drawing"
+        data-test="document-drawing"
+        // Its own stacking: the toolbar and overlays stay under the pane's document menu.
+        style={{ position: 'relative', flex: 1, minHeight: 0, height: '100%', isolation: 'isolate' }}
+      >
+        {drawing === null && <div className="vl-pane-empty" data-test="empty-pane" />}
+        {loadError !== null && (
+          <div style={{ padding: 32 }} data-test="drawing-load-failed">
+            <CenteredMessageBox color="red">
+              <p style={{ margin: '0 0 8px', fontWeight: 600 }}>
+                {translate('The drawing could not be loaded.')}
+              </p>
+              <p style={{ margin: '0 0 12px', wordBreak: 'break-word' }}>{loadError}</p>
+              <Button
+                kind={ButtonKind.Outline}
+                size={ButtonSize.Small}
+                data-test="drawing-load-retry"
+                onClick={() => setAttempt((n) => n + 1)}
+              >
+                {translate('Try again')}
+              </Button>
+            </CenteredMessageBox>
+          </div>
+        )}
+        {drawing && size && windowShown && (
+          <WritingWindowLayout
             knowledgeBaseId={knowledgeBaseId}
-            context="document-canvas"
-            allowDocumentEmbed
-            initialToolbarItemName={opening?.tool ?? 'pen'}
-            initialZoomLevelAndTopLeftWorkspacePoint={
-              opening ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft } : undefined
-            }
-            enableUndoRedo
-            pagesMode={drawing.paged}
-            canvasControlRef={controllerRef}
+            pimId={pimId}
+            drawing={drawing}
+            size={size}
+            tool={opening?.tool ?? 'pen'}
+            controllerRef={controllerRef}
             onMount={setController}
-            saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
-            saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
-            drawingDocumentPimId={pimId}
-            showFooterAndPullDownToAddPage
-            openWritingWindow={
+            onOverviewMount={setOverview}
+            writing={controller}
+            overview={overview}
+            onClose={closeWritingWindow}
+          />
+        )}
+        {drawing && size && !windowShown && (
+          <Suspense
+            fallback={<div className="vl-document-drawing-loading">{translate('Loading drawing…')}</div>}
+          >
+            <DrawingCanvasLazy
+              key={'single-' + attempt}
+              knowledgeBaseId={knowledgeBaseId}
+              context="document-canvas"
+              allowDocumentEmbed
+              initialToolbarItemName={opening?.tool ?? 'pen'}
+              initialZoomLevelAndTopLeftWorkspacePoint={
+                opening ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft } : undefined
+              }
+              enableUndoRedo
+              pagesMode={drawing.paged}
+              canvasControlRef={controllerRef}
+              onMount={setController}
+              saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
+              saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
+              drawingDocumentPimId={pimId}
+              showFooterAndPullDownToAddPage
+              openWritingWindow={
+                isNotPhone()
+                  ? () => controllerRef.current && openWritingWindow(controllerRef.current)
+                  : undefined
+              }
+              containerWidth={size.width}
+              containerHeight={size.height}
+              initialState={drawing}
+              drawingPDFContextProps={drawing.pdfSource}
+              documentTitle={drawing.title}
+              darkMode={canvasDarkMode}
+            />
+          </Suspense>
+        )}
+        {controller && !windowShown && <SelectionLayer controller={controller} />}
+        {controller && !windowShown && <CropLayer controller={controller} />}
+        {controller && !windowShown && isNotPhone() && roomForMiniMap(size) && (
+          <div style={{ position: 'absolute', left: 12, bottom: 20, zIndex: 45 }}>
+            <MiniMapPreview controller={controller} />
+          </div>
+        )}
+        {controller && !windowShown && isNotPhone() && !controller.props.readOnly && (
+          <OpenWritingWindowButton
+            controller={controller}
+            openWritingWindow={() => openWritingWindow(controller)}
+          />
+        )}
+        {controller && (
+          <DrawingCanvasToolbar
+            controller={controller}
+            // Phones have no room for the writing panel.
+            writingWindow={
               isNotPhone()
-                ? () => controllerRef.current && openWritingWindow(controllerRef.current)
+                ? {
+                    open: windowShown,
+                    onToggle: () => (windowShown ? closeWritingWindow() : openWritingWindow(controller)),
+                  }
                 : undefined
             }
-            containerWidth={size.width}
-            containerHeight={size.height}
-            initialState={drawing}
-            drawingPDFContextProps={drawing.pdfSource}
-            documentTitle={drawing.title}
-            darkMode={document.documentElement.classList.contains('dark')}
           />
-        </Suspense>
-      )}
-      {controller && !windowShown && <SelectionLayer controller={controller} />}
-      {controller && !windowShown && <CropLayer controller={controller} />}
-      {controller && !windowShown && isNotPhone() && roomForMiniMap(size) && (
-        <div style={{ position: 'absolute', left: 12, bottom: 20, zIndex: 45 }}>
-          <MiniMapPreview controller={controller} />
-        </div>
-      )}
-      {controller && !windowShown && isNotPhone() && !controller.props.readOnly && (
-        <OpenWritingWindowButton
-          controller={controller}
-          openWritingWindow={() => openWritingWindow(controller)}
-        />
-      )}
-      {controller && (
-        <DrawingCanvasToolbar
-          controller={controller}
-          // Phones have no room for the writing panel.
-          writingWindow={
-            isNotPhone()
-              ? {
-                  open: windowShown,
-                  onToggle: () => (windowShown ? closeWritingWindow() : openWritingWindow(controller)),
-                }
-              : undefined
-          }
-        />
-      )}
-      {controller && !controller.props.readOnly && <DrawingCanvasMenu controller={controller} />}
-      {controller && <PenEditorPanel controller={controller} />}
-      {controller && !windowShown && <DrawingSwipePageCue controller={controller} />}
-      {controller && <DrawingTipsPopoverView controller={controller} />}
-      {controller && drawing?.pdfSource && !windowShown && (
-        // Shows how far the reader is; it takes no presses, which belong to the canvas under it.
-        <div style={{ position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>
-          <LazyPDFViewerProgressBar
-            numPDFPages={controller.pageManager.getPageCount()}
-            drawingController={controller}
-          />
-        </div>
-      )}
+        )}
+        {controller && !controller.props.readOnly && <DrawingCanvasMenu controller={controller} />}
+        {controller && <PenEditorPanel controller={controller} />}
+        {controller && !windowShown && <DrawingSwipePageCue controller={controller} />}
+        {controller && <DrawingTipsPopoverView controller={controller} />}
+        {controller && !windowShown && drawing?.paged && <PdfHighlightsLayer controller={controller} />}
+        {controller && drawing?.pdfSource && !windowShown && <PdfAudioPlayOverlay controller={controller} />}
+        {controller && drawing?.pdfSource && !windowShown && (
+          // Shows how far the reader is; it takes no presses, which belong to the canvas under it.
+          <div style={{ position: 'absolute', left: 0, right: 0, top: 0, pointerEvents: 'none' }}>
+            <LazyPDFViewerProgressBar
+              numPDFPages={controller.pageManager.getPageCount()}
+              drawingController={controller}
+            />
+          </div>
+        )}
+      </div>
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { saveBlob } from '@app/foundation/platform/save_blob';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { uploadFile, UploadRoute } from '@app/reader';
 
 export const LEGACY_WHITEBOARD_POWERUP_CODE = 'embed_excalidraw_powerup';
 
@@ -94,6 +95,69 @@ export function getUnsupportedExcalidrawElementReason(element: Record<string, un
   ];
   const failed = rules.find(([fails]) => fails);
   return failed ? `element ${id} ${failed[1]}` : undefined;
+}
+
+/** A picture embedded in an older drawing, as its scene kept it. */
+export interface LegacyDrawingImage {
+  fileId: string;
+  dataUrl: string;
+}
+
+/** The embedded pictures of a scene (its `files` record), in the order the scene lists them. */
+export function legacyDrawingImagesOf(scene: unknown): LegacyDrawingImage[] {
+  const files = isRecord(scene) ? scene.files : undefined;
+  if (!isRecord(files)) return [];
+  return Object.entries(files).flatMap(([key, file]) =>
+    isRecord(file) && typeof file.dataURL === 'string'
+      ? [{ fileId: typeof file.id === 'string' ? file.id : key, dataUrl: file.dataURL }]
+      : [],
+  );
+}
+
+function reportFailedImageUpload(error: unknown): void {
+  console.error('Failed to upload a migrated Excalidraw image', error);
+  toast.error(
+    translate('Failed to upload a migrated Excalidraw image: {{error}}', {
+      error: error instanceof Error ? error.message : String(error),
+    }),
+  );
+}
+
+function dataUrlToFile(dataUrl: string, fileId: string): Blob {
+  const match = /^data:([^;,]*)((?:;[^;,]*)*),(.*)$/s.exec(dataUrl);
+  if (!match) throw new Error(`Excalidraw file ${fileId} is not an image`);
+  const [, type, params, body] = match;
+  const bytes = params.split(';').includes('base64')
+    ? Uint8Array.from(atob(body), (c) => c.charCodeAt(0))
+    : new TextEncoder().encode(decodeURIComponent(body));
+  return new Blob([bytes as BlobPart], { type: type.toLowerCase() });
+}
+
+/**
+ * Stores the pictures of a migrated drawing as the user's own files: each URL is known at once,
+ * the uploads go on in the background and a failed one is told about without stopping the rest.
+ */
+export async function uploadMigratedExcalidrawImages(
+  drawing: { images: readonly LegacyDrawingImage[] },
+  options: { knowledgeBaseId?: string; base?: string } = {},
+): Promise<Record<string, string>> {
+  const urls: Record<string, string> = {};
+  for (const { fileId, dataUrl } of drawing.images) {
+    const file = dataUrlToFile(dataUrl, fileId);
+    if (!file.type.startsWith('image/')) throw new Error(`Excalidraw file ${fileId} is not an image`);
+    try {
+      const uploaded = await uploadFile(file, {
+        route: UploadRoute.UploadImage,
+        knowledgeBaseId: options.knowledgeBaseId ?? currentKnowledgeBaseId(),
+        base: options.base,
+      });
+      uploaded.uploaded.catch(reportFailedImageUpload);
+      urls[fileId] = uploaded.url;
+    } catch (error) {
+      reportFailedImageUpload(error);
+    }
+  }
+  return urls;
 }
 
 export interface UnsupportedLegacyDrawing {

@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { frameScheduler } from '@app/foundation/util/frame_scheduler';
+import { registerHeldEdits, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
 import { processInTimeSlicedBatches } from '../canvas/visible_items_cache';
 import type { DrawingItemModel } from '../items/drawing_item';
 import type {
@@ -88,8 +89,22 @@ export class SaveCoordinatorModule {
   private sortedItemIdsForSaveDirty = true;
   private sortRunning = false;
   private markedDuringSort = false;
+  private stopHoldingOnClose: (() => void) | undefined;
 
   constructor(private readonly host: SaveHost) {}
+
+  /**
+   * Until disposed, a window about to close or reload waits for this canvas's strokes: those
+   * waiting for their save timer and those whose save is still out (with the only window the heavy
+   * worker goes too, and a save it has not answered is lost).
+   */
+  holdUnsavedWorkOnClose(): void {
+    this.stopHoldingOnClose ??= registerHeldEdits(() => {
+      if (!this.hasPendingSave()) return false;
+      trackPendingWriteBeforeClose(this.flushPendingSaveWork());
+      return true;
+    });
+  }
 
   // --- the full save, in slices so that a large drawing never holds up a frame
 
@@ -464,6 +479,8 @@ export class SaveCoordinatorModule {
 
   dispose(): void {
     this.disposed = true;
+    this.stopHoldingOnClose?.();
+    this.stopHoldingOnClose = undefined;
     clearTimeout(this.debounceTimer);
     clearTimeout(this.retryTimer);
     this.debounceTimer = this.retryTimer = undefined;

@@ -114,10 +114,21 @@ describe('documents in panes', () => {
 
     // Zoom into a bullet and back out: each root change slides in and ends in place.
     await clickBullet(page, 'Cells');
+    // The new root's bullets glide into place, then stand still.
+    await page.evaluate(() => {
+      (window as unknown as { glided: boolean }).glided = false;
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          if ((change.target as Element).classList?.contains('vl-animate-layout'))
+            (window as unknown as { glided: boolean }).glided = true;
+      }).observe(document.body, { attributes: true, attributeFilter: ['class'], subtree: true });
+    });
     await page.keyboard.press('Control+.');
     await waitForOutline(page, 'Cells');
     const body = page.locator('.vl-document-body');
     await expect.poll(() => body.getAttribute('data-zoom-animation'), { timeout: 2000 }).toBe('');
+    expect(await page.evaluate(() => (window as unknown as { glided: boolean }).glided)).toBe(true);
+    await expect.poll(() => page.locator('.vl-animate-layout').count(), { timeout: 2000 }).toBe(0);
     await page.click(`${pane} .vl-root-node .vl-text-slot`);
     await page.keyboard.press('Control+,');
     await waitForOutline(page, 'Biology');

@@ -338,6 +338,7 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
           paneFocusId={paneFocusPath as never}
           readOnly={readOnly}
           header={inScroller}
+          zoomAnimation={animation}
         />
       </div>
       {Env.mobile.mode.isPhone && (

@@ -78,3 +78,69 @@ export function shouldZoomIntoPimOnClick(
       (getPowerupDefinition(code) as { zoomIntoInstancesOnClick?: boolean })?.zoomIntoInstancesOnClick,
   );
 }
+
+/** What the animations of a root change act on: the outline's renderer and its phone zoom. */
+export interface ZoomAnimationTargets {
+  updateCustomLayoutOfNodesInView(): void;
+  setAnimateAllNodesOnLayout(animate: boolean): void;
+  /** Unmounts nodes that only waited for an animation to end. */
+  unmountNodesFarthestFromTheView(keep: number): void;
+  updateMobileZoom?(options: { updateRightSideImmediately?: boolean }): void;
+}
+
+/** The nodes of a root change slide into place, and land at once when cut short. */
+export class ZoomAnimationsModule {
+  isAnimating = false;
+  animateMovingSlow = false;
+  readonly nodesToApplyAnimationOffsetTo = new Set<string>();
+  readonly nodesToAnimateRemoving = new Set<string>();
+  animationOffset: { x: number; y: number } | null = null;
+  private frame: number | undefined;
+  private endTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly targets: ZoomAnimationTargets) {}
+
+  /** A root change of the given kind starts: nodes glide from here on. */
+  start(kind: ZoomAnimationType, slow = false): void {
+    if (!kind) return;
+    this.isAnimating = true;
+    this.animateMovingSlow = slow;
+    this.targets.setAnimateAllNodesOnLayout(true);
+    this.animateMounts();
+  }
+
+  /** In the next frame the mounted nodes leave their offsets; the animation ends after its time. */
+  animateMounts(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.frame = requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.nodesToApplyAnimationOffsetTo.clear();
+      this.animationOffset = null;
+      this.targets.updateCustomLayoutOfNodesInView();
+      clearTimeout(this.endTimer);
+      this.endTimer = setTimeout(() => {
+        this.endTimer = undefined;
+        this.animateMovingSlow = false;
+        this.isAnimating = false;
+        this.targets.setAnimateAllNodesOnLayout(false);
+        this.targets.updateMobileZoom?.({ updateRightSideImmediately: true });
+      }, ZOOM_ANIMATION_SECONDS * 1000);
+    });
+  }
+
+  /** Every pending removal and mount lands now: the final layout, no node in flight. */
+  skipAllPendingRemovalAndMountAnimations(): void {
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    clearTimeout(this.endTimer);
+    this.frame = this.endTimer = undefined;
+    this.targets.unmountNodesFarthestFromTheView(0);
+    this.nodesToApplyAnimationOffsetTo.clear();
+    this.animationOffset = null;
+    this.isAnimating = false;
+    this.animateMovingSlow = false;
+    this.targets.setAnimateAllNodesOnLayout(false);
+    this.nodesToAnimateRemoving.clear();
+    this.targets.updateCustomLayoutOfNodesInView();
+    this.targets.updateMobileZoom?.({ updateRightSideImmediately: true });
+  }
+}

@@ -107,3 +107,34 @@ describe("a bullet's text as the Pim's front and back", () => {
     expect(updatePimProperties).not.toHaveBeenCalled();
   });
 });
+
+describe('the delimiter drawn by its plugin', () => {
+  // A stored Pim as the direction reads it: its own fields, found again in its collection.
+  const pimWith = (fields: Record<string, unknown>) => {
+    const pim = { _id: 'p', ...fields } as Record<string, unknown>;
+    pim.collection = () => ({ findOne: () => pim });
+    return pim as never;
+  };
+
+  it.each([
+    { fields: {}, html: '<span class="le-delimiter">→</span>' },
+    { fields: { [PimField.ENABLE_BACK_SR]: true }, html: '<span class="le-delimiter">↔</span>' },
+    {
+      fields: {
+        [PimField.ENABLE_BACK_SR]: true,
+        [PimField.DISABLE_FORWARD_CARD]: true,
+        [PimField.VALUE]: ['x'],
+      },
+      html: '<span class="le-delimiter" data-has-value="true">←</span>',
+    },
+  ])('draws $html', ({ fields, html }) => {
+    const plugin = CardDelimiterPlugin({ contextPim: () => pimWith(fields) })(editor([t('a'), delimiter]));
+    expect(plugin.renderItem!({ element: delimiter })).toBe(html);
+    expect(plugin.renderItem!({ element: t('a') })).toBeUndefined();
+  });
+
+  it('leaves the drawing to the renderer without a Pim', () => {
+    const plugin = CardDelimiterPlugin({})(editor([delimiter]));
+    expect(plugin.renderItem!({ element: delimiter })).toBeUndefined();
+  });
+});

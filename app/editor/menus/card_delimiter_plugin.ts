@@ -18,6 +18,7 @@ import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtex
 import { isTextItem, isVoidItem, type LEItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import escapeHtml from 'escape-html';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
@@ -27,7 +28,16 @@ const VOID_PLACEHOLDER = '\uFFFC';
 export interface CardDelimiterPluginProps {
   pimTextCache?: { flushPimCache(): Promise<void> };
   onSelectDelimiter?(key: string): Promise<void>;
+  /** The edited Pim as stored now: its direction draws the delimiter, its back marks it. */
+  contextPim?(): PimObjectInterface | undefined;
+  /** A press on the answer placeholder goes on to the back, as Tab does before the delimiter. */
+  triggerTabOnPlaceholderAfterDelimiterOnClick?: boolean;
+  /** The editor's root element, in which the placeholder is looked for. */
+  editorRoot?(): HTMLElement | null;
 }
+
+export const ANSWER_PLACEHOLDER_DECORATION = 'separator_prompt_to_type_answer';
+const PLACEHOLDER_BIND_DELAY_MS = 500;
 
 export interface CardDelimiterCommands {
   insertCardDelimiter(key?: string): Promise<void>;
@@ -151,10 +161,62 @@ export function skipPastDelimiter(editor: LinearEditorState): boolean {
   return true;
 }
 
+/**
+ * Binds the answer placeholder of an editor (the first text item decorated as the prompt to type
+ * the answer) so that pressing it puts the caret at the start of the back; a newer binding always
+ * takes the handlers off the element bound before.
+ */
+export function answerPlaceholderBinder(editor: LinearEditorState, props: CardDelimiterPluginProps) {
+  let bound: { element: HTMLElement; item: LEItem } | undefined;
+  const onPointerDown = (event: PointerEvent) => event.preventDefault();
+  const onPointerUp = (event: PointerEvent) => {
+    event.preventDefault();
+    const d = delimiterIndex(editor);
+    if (d < 0) return;
+    editor.setSelection(new LinearEditorSelection({ path: d + 1, offset: 0 }, { path: d + 1, offset: 0 }));
+  };
+  const unbind = () => {
+    bound?.element.removeEventListener('pointerdown', onPointerDown);
+    bound?.element.removeEventListener('pointerup', onPointerUp);
+    bound = undefined;
+  };
+  const bindAnswerPlaceholderPointerHandlers = () => {
+    const root = props.editorRoot?.();
+    const item =
+      props.triggerTabOnPlaceholderAfterDelimiterOnClick && delimiterIndex(editor) >= 0
+        ? editor.text.find((entry) => isTextItem(entry) && entry.decorations?.[ANSWER_PLACEHOLDER_DECORATION])
+        : undefined;
+    unbind();
+    if (!item || !root || item.elementId === undefined) return;
+    const element = [...root.querySelectorAll<HTMLElement>('[data-linear-editor-element-id]')].find(
+      (candidate) => candidate.dataset.linearEditorElementId === String(item.elementId),
+    );
+    if (!element) return;
+    element.addEventListener('pointerdown', onPointerDown);
+    element.addEventListener('pointerup', onPointerUp);
+    bound = { element, item };
+  };
+  return { bindAnswerPlaceholderPointerHandlers, unbind, boundElement: () => bound?.element };
+}
+
 export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPluginFactory {
   return (editor): EditorPlugin => {
     const commands = cardDelimiterCommands(editor, props);
+    const placeholder = answerPlaceholderBinder(editor, props);
+    let bindTimer: ReturnType<typeof setTimeout> | undefined;
     return {
+      onSelectionChange() {
+        if (!props.triggerTabOnPlaceholderAfterDelimiterOnClick) return;
+        clearTimeout(bindTimer);
+        bindTimer = setTimeout(placeholder.bindAnswerPlaceholderPointerHandlers, PLACEHOLDER_BIND_DELAY_MS);
+      },
+      renderItem({ element }) {
+        if (!isDelimiter(element)) return undefined;
+        const pim = props.contextPim?.();
+        if (!pim) return undefined;
+        const hasValue = (clean(pim.value as never) ?? []).length > 0;
+        return `<span class="le-delimiter"${hasValue ? ' data-has-value="true"' : ''}>${escapeHtml(delimiterCharOfPim(pim))}</span>`;
+      },
       onKeyDown(event) {
         if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return false;
         if (event.key === 'Tab' && !event.shiftKey) return skipPastDelimiter(editor);

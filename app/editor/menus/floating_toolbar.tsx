@@ -11,7 +11,12 @@ import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { HIGHLIGHT_COLORS, type HighlightColor } from '@app/editor/tree/bullet_marks';
 import { translateColorName } from './selected_text_toolbar';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import {
+  RemoveReason,
   HIGHLIGHT_BACKGROUND_COLORS,
   HIGHLIGHT_COLOR_NAMES,
   type HighlightColorId,
@@ -23,6 +28,37 @@ const backgroundOf = (color: HighlightColor): string => {
   );
   return id === undefined ? 'transparent' : HIGHLIGHT_BACKGROUND_COLORS[id];
 };
+
+/** The Pim under which the phone's flashcard onboarding collects the user's cards, while it runs. */
+export const mobileOnboardingFlashcardsParentPimId = fastSessionEntry<string | undefined>(
+  'mobileOnboardingFlashcardsParentPimId',
+  undefined,
+);
+
+export function isMobileFlashcardOnboardingRunning(): boolean {
+  return !!mobileOnboardingFlashcardsParentPimId.get(false);
+}
+
+/**
+ * During the onboarding the card button adds a ready "Question" / "Answer" card under the
+ * onboarding's Pim, clearing the empty bullets left there first.
+ */
+export async function insertOnboardingFlashcard(
+  knowledgeBaseId: string = CURRENT_KNOWLEDGE_BASE,
+): Promise<void> {
+  const parentId = mobileOnboardingFlashcardsParentPimId.get(false);
+  if (!parentId) return;
+  const collection = getPimCollection(knowledgeBaseId);
+  const parent = await collection.findOneAsync(parentId);
+  if (!parent) return;
+  for (const descendant of await parent.allDescendantsAsync())
+    if (Array.isArray(descendant.key) && descendant.key.length === 0)
+      void descendant.remove(RemoveReason.EMPTY_PIM, false);
+  const card = await asyncCreatePim(knowledgeBaseId);
+  await card.update({ [PimField.KEY]: ['Question'], [PimField.VALUE]: ['Answer'] });
+  await card.setParent(parent as never, 999999);
+  recordUsageLazy('FlashcardToolbarButton');
+}
 
 export const floatingToolbarCollapsed = settingsItem<boolean | undefined>(
   'floatingToolbarCollapsed',
@@ -196,7 +232,7 @@ export interface FloatingToolbarActions {
 const glyph = (text: string) => <span style={{ fontSize: 14, lineHeight: 1 }}>{text}</span>;
 
 /** Chips of the toolbar, and a fold button; the colours open under the highlight chip. */
-export function FloatingToolbar(props: { actions: FloatingToolbarActions }) {
+export function FloatingToolbar(props: { actions: FloatingToolbarActions; activeHighlight?: string }) {
   const collapsed = useIsFloatingToolbarCollapsed();
   const extra = useTracker(() => floatingToolbarClassNameVar.get(), [], 'floatingToolbarClassName');
   const [colors, setColors] = useState<{ show: boolean; anchor?: number }>({ show: false });
@@ -245,6 +281,10 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions }) {
         icon={glyph('⇄')}
         label={translate('Flashcard')}
         onClick={() => {
+          if (isMobileFlashcardOnboardingRunning()) {
+            void insertOnboardingFlashcard();
+            return;
+          }
           recordUsageLazy('FlashcardToolbarButton');
           props.actions.insertCard();
         }}
@@ -297,6 +337,7 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions }) {
                 title={translateColorName(color)}
                 aria-label={translateColorName(color)}
                 data-test={'floating-toolbar-color-' + color}
+                aria-pressed={props.activeHighlight === color}
                 onMouseDown={(event) => event.preventDefault()}
                 onPointerDown={(event) => {
                   event.preventDefault();
@@ -308,7 +349,10 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions }) {
                   height: 20,
                   borderRadius: 10,
                   cursor: 'pointer',
-                  border: '1px solid var(--vl-clr-border-light, #e3e5e8)',
+                  border:
+                    props.activeHighlight === color
+                      ? '2px solid var(--vl-clr-border-accent, #1971C2)'
+                      : '1px solid var(--vl-clr-border-light, #e3e5e8)',
                   background: backgroundOf(color),
                 }}
               />

@@ -3,6 +3,7 @@
 // to the bullet (or in its place when the bullet is empty), a table after it, and LaTeX from the
 // text before the caret. Structural actions
 // run as outline commands, which hold the outline's update lock for their whole run.
+import { pimFeatureServices } from '@app/model/pim/model_services';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -69,6 +70,26 @@ async function newPimWithText(kb: string, text: string): Promise<PimObjectInterf
 }
 
 /**
+ * A new empty bullet beside the given one under its parent: after it, or before it when the side
+ * is -1.
+ */
+export async function insertSiblingForAction(
+  knowledgeBaseId: string,
+  parent: PimObjectInterface,
+  index: number,
+  side: 1 | -1 = 1,
+): Promise<PimObjectInterface> {
+  const fresh = await newPimWithText(knowledgeBaseId, '');
+  await fresh.setParent(parent as never, index + (side === -1 ? 0 : 1));
+  return fresh;
+}
+
+/** A bullet an action made or reshaped: a text box already showing it reads it again. */
+export function finishInsertedPim(pim: PimObjectInterface): void {
+  pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+}
+
+/**
  * The bullet itself when it is empty (convert in place), else a new bullet right after it.
  */
 async function targetFor(ctx: InsertContext, convert: boolean): Promise<PimObjectInterface | undefined> {
@@ -77,9 +98,7 @@ async function targetFor(ctx: InsertContext, convert: boolean): Promise<PimObjec
   if (convert) return pim;
   const parent = ctx.parent();
   if (!parent) return undefined;
-  const fresh = await newPimWithText(ctx.knowledgeBaseId, '');
-  await fresh.setParent(parent as never, ctx.index() + 1);
-  return fresh;
+  return insertSiblingForAction(ctx.knowledgeBaseId, parent, ctx.index());
 }
 
 function insertCloze(editor: LinearEditorState): void {
@@ -234,6 +253,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
         await target.setIsListItem(true);
         await second.setIsListItem(true);
       }
+      finishInsertedPim(second);
+      finishInsertedPim(target);
       return { pimId: target._id, anchor: END_OF_TEXT };
     });
   // An empty item goes in at the caret; the popup fills it, or it stays as a chip to fill later.
@@ -351,6 +372,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
             await setIsCardItem(item as never, true, target._id);
             await item.setParent(target as never, i);
           }
+          finishInsertedPim(target);
           return { pimId: target._id, anchor: 0 };
         }),
     },
@@ -374,6 +396,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
             answers.push(item);
           }
           await setIsMultipleChoiceCardItem(answers[0] as never, true);
+          finishInsertedPim(target);
           return { pimId: target._id, anchor: END_OF_TEXT };
         }),
     },

@@ -16,6 +16,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
 import { completeLatex, fixInvalidLatex, type LatexSurroundings } from './latex';
+import { takeCapturedTextForMountedField } from '@app/editor/tree/key_capture';
 
 export const LATEX_ITEM_SELECTOR = '.le-latex';
 
@@ -101,7 +102,20 @@ function LatexSourceEditor({
   const [note, setNote] = useState('');
   const box = useRef<HTMLTextAreaElement>(null);
 
-  useEffect(() => focusLatexSourceOnOpen(box.current), []);
+  useEffect(() => {
+    focusLatexSourceOnOpen(box.current);
+    // Keys typed before the box was there go in after two ticks, the caret after them.
+    const typed = takeCapturedTextForMountedField();
+    if (!typed) return;
+    const timer = setTimeout(() => {
+      setSource((text) => text + typed);
+      setTimeout(() => {
+        const area = box.current;
+        if (area) area.setSelectionRange(area.value.length, area.value.length);
+      }, 200);
+    }, 2);
+    return () => clearTimeout(timer);
+  }, []);
   useEffect(() => {
     let current = true;
     void renderLatexToHtmlAsync(source).then((html) => current && setPreview(source.trim() ? html : ''));

@@ -54,6 +54,23 @@ describe('the slash menu in the running outline', () => {
     await expect.poll(() => page.getByTestId('slash-menu').count()).toBe(0);
     for (let i = 0; i < 'and/or /zzz'.length; i++) await page.keyboard.press('Backspace');
 
+    // The typed command is drawn in the accent colour; a bare trigger at the start says to type.
+    const decorated = () =>
+      page.evaluate(() => {
+        const css = CSS as unknown as { highlights: Map<string, Set<Range>> };
+        const ranges = [...(css.highlights.get('vl-typeSlashCommand') ?? [])].map((r) => r.toString());
+        const prompt = document.querySelector('[data-type-slash-command-prompt]');
+        return { ranges, prompt: prompt ? getComputedStyle(prompt, '::after').content : null };
+      });
+    await page.keyboard.type('/');
+    await expect.poll(decorated).toEqual({ ranges: ['/'], prompt: '"Type to search"' });
+    await page.screenshot({ path: '.test-results/screens/slash-command-prompt.png' }).catch(() => undefined);
+    await page.keyboard.type('fla');
+    await expect.poll(decorated).toEqual({ ranges: ['/fla'], prompt: null });
+    await page.keyboard.press('Escape');
+    await expect.poll(decorated).toEqual({ ranges: [], prompt: null });
+    for (let i = 0; i < '/fla'.length; i++) await page.keyboard.press('Backspace');
+
     // A card: the trigger and query leave the text, the delimiter takes their place.
     await page.keyboard.type('Capital of Spain /card');
     await expect.poll(async () => (await entries(page))[0]).toBe('Flashcard');

@@ -8,6 +8,8 @@ import type { EditorPlugin, EditorPluginFactory } from '@app/editor/richtext/edi
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { LETransforms } from '@app/editor/richtext/transforms';
+import { isTextItem, type LEItem } from '@app/editor/richtext/le_text';
+import type { RangeDecoration } from '@app/editor/richtext/range_decorations';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export const SLASH_TRIGGER = '/';
@@ -293,8 +295,35 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
       },
       onChange: () => refresh(),
       onSelectionChange: () => refresh(),
+      decorate([item, path], out) {
+        if (start === undefined || !menu || running) return;
+        const from = itemStartOffset(editor.text, path);
+        const length = isTextItem(item) ? item.text.length : 1;
+        const rangeStart = start;
+        const rangeEnd = start + trigger().length + menu.query.length;
+        const a = Math.max(rangeStart, from);
+        const b = Math.min(rangeEnd, from + length);
+        if (!isTextItem(item) || b <= a) return;
+        const decoration: RangeDecoration = {
+          anchor: { path, offset: a - from },
+          focus: { path, offset: b - from },
+          typeSlashCommand: true,
+        };
+        // The prompt stands in for a query not typed yet.
+        if (rangeStart === from && menu.query === '') decoration.typeSlashCommandPrompt = true;
+        out.push(decoration);
+      },
     };
   };
+}
+
+function itemStartOffset(items: readonly LEItem[], path: number): number {
+  let at = 0;
+  for (let i = 0; i < path; i++) {
+    const item = items[i]!;
+    at += isTextItem(item) ? item.text.length : 1;
+  }
+  return at;
 }
 
 export interface Point {

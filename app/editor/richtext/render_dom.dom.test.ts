@@ -70,3 +70,19 @@ describe('the end of an inline-code run', () => {
     expect(html.indexOf('le-code-edge')).toBeGreaterThan(html.indexOf('>a<'));
   });
 });
+
+describe('a drawing in the text', () => {
+  it('leaves an empty place that carries the stored drawing as written, quotes and markup included', () => {
+    const drawingData = {
+      items: [{ _id: 'b', type: 'shape', text: ['"<b>Cell</b>" & wall'] }],
+      bounds: { type: 'fixed', width: 300, height: 200 },
+    };
+    const host = document.createElement('div');
+    host.innerHTML = itemsToHtml([text('A cell: '), { i: 'd', drawingData, width: 300, height: 'tall' }]);
+    const place = host.querySelector('[data-drawing-node="true"]')!;
+    expect(place.childNodes).toHaveLength(0);
+    expect(JSON.parse(place.getAttribute('data-drawing-data')!)).toEqual(drawingData);
+    expect(place.getAttribute('data-drawing-width')).toBe('300');
+    expect(place.hasAttribute('data-drawing-height')).toBe(false);
+  });
+});

@@ -35,10 +35,15 @@ export function renderItemsInto(
   element: Element,
   items: readonly LEItem[],
   referenceText: ReferenceText | undefined,
-  options: { full?: boolean; delimiterChar?: string } = {},
+  options: {
+    full?: boolean;
+    delimiterChar?: string;
+    /** A plugin's own drawing of a void item. */
+    renderItem?: (item: LEItem) => string | undefined;
+  } = {},
 ): void {
   const next = items.map((item, i) =>
-    itemToHtml(item, referenceText, undefined, options.delimiterChar, items[i + 1]),
+    itemToHtml(item, referenceText, undefined, options.delimiterChar, items[i + 1], options.renderItem),
   );
   const before = drawnHtml.get(element);
   drawnHtml.set(element, next);
@@ -49,7 +54,10 @@ export function renderItemsInto(
     before.length !== next.length ||
     element.childNodes.length !== next.length
   ) {
-    element.innerHTML = itemsToHtml(items, referenceText, { delimiterChar: options.delimiterChar });
+    element.innerHTML = itemsToHtml(items, referenceText, {
+      delimiterChar: options.delimiterChar,
+      renderItem: options.renderItem,
+    });
     return;
   }
   for (let i = 0; i < next.length; i++) {

@@ -38,6 +38,33 @@ export type ReferenceText = (pimId: string) => string | undefined;
 /** The delimiter drawn when the card's direction is not known: front to back. */
 export const DEFAULT_DELIMITER_CHAR = '\u2192';
 
+/** Glyphs of the icons a text may name inline; a name outside the table draws nothing. */
+const DYNAMIC_ICON_GLYPHS: Record<string, string> = {
+  flashcard: '⇄',
+  add: '+',
+  check: '✓',
+  star: '★',
+  arrowRight: '→',
+  arrowLeft: '←',
+  info: 'ⓘ',
+};
+
+function inlineIconHtml(item: LEItem): string {
+  const glyph =
+    item.i === RichTextElementKind.FLASHCARD_ICON
+      ? DYNAMIC_ICON_GLYPHS.flashcard
+      : item.i === RichTextElementKind.ADD_ICON
+        ? DYNAMIC_ICON_GLYPHS.add
+        : typeof item.icon === 'string' && Object.hasOwn(DYNAMIC_ICON_GLYPHS, item.icon)
+          ? DYNAMIC_ICON_GLYPHS[item.icon]
+          : undefined;
+  if (!glyph) return '';
+  // Only a length is taken as the size: the text's own data never becomes style.
+  const size =
+    typeof item.size === 'string' && /^\d+(\.\d+)?(px|em|rem)$/.test(item.size) ? item.size : '14px';
+  return `<span class="le-inline-icon" style="font-size:${size}">${glyph}</span>`;
+}
+
 function voidContent(item: LEItem, referenceText: ReferenceText | undefined, delimiterChar: string): string {
   switch (item.i) {
     case RichTextElementKind.PIM: {
@@ -73,6 +100,28 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       const onlyAudio = item.onlyAudio === false ? 'false' : 'true';
       return `<span class="le-void le-media" data-media-node="true" data-only-audio="${onlyAudio}"${url}></span>`;
     }
+    case RichTextElementKind.DRAWING: {
+      // The drawing area mounts a read-only canvas into this place, from the element's stored
+      // drawing (its current form, or the older JSON text it reads the same way).
+      const data = item.drawingData && typeof item.drawingData === 'object' ? item.drawingData : undefined;
+      const older = data
+        ? undefined
+        : typeof item.state === 'string'
+          ? item.state
+          : item.state && typeof item.state === 'object'
+            ? JSON.stringify(item.state)
+            : undefined;
+      const size = (name: 'width' | 'height') => {
+        const n = item[name];
+        return typeof n === 'number' && Number.isFinite(n) && n > 0 ? ` data-drawing-${name}="${n}"` : '';
+      };
+      const stored = data
+        ? ` data-drawing-data="${escapeHtml(JSON.stringify(data))}"`
+        : older
+          ? ` data-drawing-state="${escapeHtml(older)}"`
+          : '';
+      return `<span class="le-void le-drawing" data-drawing-node="true"${size('width')}${size('height')}${stored}></span>`;
+    }
     case RichTextElementKind.LATEX: {
       const source = String(item.text ?? '');
       const typeset = source ? renderLatexToHtml(source) : null;
@@ -86,6 +135,10 @@ function voidContent(item: LEItem, referenceText: ReferenceText | undefined, del
       return `<span class="le-url">${escapeHtml(String(item.title || item.url || ''))}</span>`;
     case RichTextElementKind.CARD_DELIMITER:
       return `<span class="le-delimiter">${escapeHtml(delimiterChar)}</span>`;
+    case RichTextElementKind.FLASHCARD_ICON:
+    case RichTextElementKind.ADD_ICON:
+    case RichTextElementKind.DYNAMIC_ICON:
+      return inlineIconHtml(item);
     case UNKNOWN_ELEMENT_KIND:
     default:
       return '<span class="le-void le-unknown"></span>';
@@ -121,6 +174,7 @@ export function itemToHtml(
   tokens?: readonly ItemTokenRange[],
   delimiterChar = DEFAULT_DELIMITER_CHAR,
   nextItem?: LEItem,
+  renderItem?: (item: LEItem) => string | undefined,
 ): string {
   const id =
     item.elementId === undefined ? '' : ` data-linear-editor-element-id="${escapeHtml(item.elementId)}"`;
@@ -135,7 +189,8 @@ export function itemToHtml(
       colorAttribute('data-text-color', item[RichTextMark.TEXT_COLOR]);
     return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}${colors}>${inner}</span>`;
   }
-  return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${voidContent(item, referenceText, delimiterChar)}</span></span>`;
+  const inner = renderItem?.(item) ?? voidContent(item, referenceText, delimiterChar);
+  return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${inner}</span></span>`;
 }
 
 /**
@@ -146,7 +201,11 @@ export function itemToHtml(
 export function itemsToHtml(
   items: readonly LEItem[],
   referenceText?: ReferenceText,
-  options: { codeLanguage?: string; delimiterChar?: string } = {},
+  options: {
+    codeLanguage?: string;
+    delimiterChar?: string;
+    renderItem?: (item: LEItem) => string | undefined;
+  } = {},
 ): string {
   if (items.length === 0) return '<br data-linear-editor-empty="true">';
   const tokens = options.codeLanguage ? codeTokenRanges(items, options.codeLanguage) : [];
@@ -158,6 +217,7 @@ export function itemsToHtml(
         tokens.filter((t) => t.item === i),
         options.delimiterChar,
         items[i + 1],
+        options.renderItem,
       ),
     )
     .join('');

@@ -15,7 +15,15 @@ import { FORMAT_INPUT_MARKS, toggleMark } from './formatting_plugin';
 import { richTextToLinearEditorText } from './le_utils';
 import { itemsToHtml, type ReferenceText } from './render_html';
 import { forgetDrawnItems, renderItemsInto } from './render_dom';
+import type { LEItem } from './le_text';
+import { markSelectedVoidItems } from './selected_element';
 import { clearCodeHighlights, paintCodeHighlights } from './code_decorations';
+import {
+  clearRangeDecorations,
+  collectRangeDecorations,
+  paintRangeDecorations,
+  type DecorateHandler,
+} from './range_decorations';
 import { isCodeLanguageLoaded, loadCodeLanguage, onCodeLanguageLoaded } from './code_languages';
 import {
   LinearEditorDomUtils,
@@ -61,6 +69,14 @@ export function RichTextEditor3(props: RichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const pluginsRef = useRef<EditorPlugin[]>([]);
+  // A void item drawn by the first plugin that draws it, else as the renderer draws it.
+  const renderItem = (element: LEItem) => {
+    for (const plugin of pluginsRef.current) {
+      const html = plugin.renderItem?.({ element });
+      if (html !== undefined) return html;
+    }
+    return undefined;
+  };
 
   useLayoutEffect(() => {
     const element = ref.current!;
@@ -73,6 +89,12 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       isDOMStructureCorrupted: state.viewMethods?.isDOMStructureCorrupted() ?? false,
     }));
     pluginsRef.current = (p.plugins ?? []).map((make) => make(state));
+    const repaintDecorations = () => {
+      const handlers = pluginsRef.current.flatMap((plugin): DecorateHandler[] =>
+        plugin.decorate ? [plugin.decorate.bind(plugin)] : [],
+      );
+      if (handlers.length) paintRangeDecorations(element, collectRangeDecorations(handlers, state.text));
+    };
     state.offerKeyToPlugins = (event) => {
       if (propsRef.current.readOnly) return false;
       const info = { key: event.key.toLowerCase(), browserSelection: undefined };
@@ -83,10 +105,12 @@ export function RichTextEditor3(props: RichTextEditorProps) {
         renderItemsInto(element, items, propsRef.current.referenceText, {
           full: options.isPreviousDOMStructureCorrupted,
           delimiterChar: propsRef.current.delimiterChar,
+          renderItem,
         });
         lineLayoutCache.delete(element);
         const code = propsRef.current.code;
         if (code) paintCodeHighlights(element, items, code.language);
+        repaintDecorations();
       },
       putDOMSelectionAtSelection: (selection, options) => {
         if (!selection) return;
@@ -126,12 +150,19 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     state.setOnChange(() => {
       propsRef.current.onTextChange?.(state.getTextAsRichText(), state);
       for (const plugin of pluginsRef.current) plugin.onChange?.();
+      repaintDecorations();
     });
     state.setOnSelectionChange(() => {
+      markSelectedVoidItems(element, state);
       propsRef.current.onSelectionChange?.(state);
       for (const plugin of pluginsRef.current) plugin.onSelectionChange?.();
+      repaintDecorations();
     });
-    renderItemsInto(element, state.text, p.referenceText, { full: true, delimiterChar: p.delimiterChar });
+    renderItemsInto(element, state.text, p.referenceText, {
+      full: true,
+      delimiterChar: p.delimiterChar,
+      renderItem,
+    });
     if (p.autoFocus) {
       const caret = p.initialCaret ?? { anchor: totalLength(state.text), focus: totalLength(state.text) };
       if (!deepEqual(getFocusedElementIdNonReactive(), p.focusId)) setFocusedElementId(p.focusId);
@@ -141,6 +172,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     p.onStateReady?.(state, element);
     return () => {
       clearCodeHighlights(element);
+      clearRangeDecorations(element);
       lineLayoutCache.delete(element);
       forgetDrawnItems(element);
       pluginsRef.current = [];
@@ -156,7 +188,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
     const state = stateRef.current;
     if (!state || drawnDelimiter.current === delimiterChar) return;
     drawnDelimiter.current = delimiterChar;
-    renderItemsInto(ref.current!, state.text, propsRef.current.referenceText, { delimiterChar });
+    renderItemsInto(ref.current!, state.text, propsRef.current.referenceText, { delimiterChar, renderItem });
     if (state.selection && document.activeElement === ref.current)
       state.setSelection(state.selection, true, true);
   }, [delimiterChar]);

@@ -8,6 +8,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { sliceBeforeLast } from '@app/shell/kit/text_utils';
+import type { TemplateFieldsProps } from '@app/editor/tree/template_fields';
 
 /** Events of the page's editors, for listeners outside them. */
 export const editorEventHub = new ListenerList<unknown>();
@@ -15,10 +16,12 @@ export const editorEventHub = new ListenerList<unknown>();
 export const RichTextRenderContext = createContext<{ inArticle?: boolean } | undefined>(undefined);
 /** When given, a hidden cloze in practice reveals itself on click through this callback. */
 export const ClozeRevealHandlerContext = createContext<(() => void) | undefined>(undefined);
-export const MarkdownSentenceSelectionContext = createContext(false);
-export const MARKDOWN_SENTENCE_SELECTION_CHANGED_EVENT = 'vl-markdown-sentence-selection-changed';
+export const SentenceSelectionContext = createContext(false);
+export const SENTENCE_SELECTION_CHANGED_EVENT = 'vl-markdown-sentence-selection-changed';
 export const fullScreenCanvasBottomPadding = new ReactiveValue<number | undefined>(undefined);
 export { playbackRates } from '@app/shell/kit/text_utils';
+/** The pill asking to recall a line or the answer, as the practice view draws it. */
+export { RecallPlaceholder as RecallChip } from '@app/queue';
 export const sourceConceptLists: string[][] = [];
 
 export function BetaBadge() {
@@ -85,6 +88,19 @@ export function useDictationText(
 const LoadedTextToSpeechVoice = lazyComponent<() => React.JSX.Element>(
   () => import('@app/editor/document/text_to_speech_voice'),
 );
+
+const LoadedTemplateFields = lazyComponent<(props: TemplateFieldsProps) => React.JSX.Element>(
+  () => import('@app/editor/tree/template_fields'),
+);
+
+/** The fields of a template, loaded on first use; nothing shows while it loads. */
+export function TemplateFieldsLazy(props: TemplateFieldsProps) {
+  return (
+    <Suspense fallback={null}>
+      <LoadedTemplateFields {...props} />
+    </Suspense>
+  );
+}
 
 /** The read-aloud voice chooser, loaded on first use; nothing shows while it loads. */
 export function TextToSpeechVoiceLazy() {

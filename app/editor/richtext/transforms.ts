@@ -321,11 +321,17 @@ export function moveCaretByLines(
   if (!layout || line === undefined || !rect) return false;
   const target = line + delta;
   if (target < 1 || target > layout.lines.length) return false;
-  const nearest = view.getNearestHorizontalPointOnEditor?.(target, rect.left);
+  // Moves in a row keep the column they started from, so Up then Down comes back to the same place.
+  const at = JSON.stringify([selection.start.path, selection.start.offset]);
+  const x = verticalGoal?.editor === editor && verticalGoal.at === at ? verticalGoal.x : rect.left;
+  const nearest = view.getNearestHorizontalPointOnEditor?.(target, x);
   if (!nearest?.linearPoint) return false;
   editor.setSelection(LinearEditorSelection.collapsed(nearest.linearPoint));
+  verticalGoal = { editor, at: JSON.stringify([nearest.linearPoint.path, nearest.linearPoint.offset]), x };
   return true;
 }
+
+let verticalGoal: { editor: LinearEditorState; at: string; x: number } | undefined;
 
 export const LETransforms = {
   makeDelete,

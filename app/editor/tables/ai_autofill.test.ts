@@ -200,7 +200,10 @@ describe('filling a column', () => {
     ];
     answerRows({ Turkey: 'Europe | Asia | Mars' });
     await autofillTableColumn((await readTableData(table))!, col);
-    expect(lastUserText(provider.received.at(-1)!)).toContain('ALLOWED_OPTIONS:\nEurope\nAsia');
+    // Options made in the same millisecond may come in either order.
+    expect(lastUserText(provider.received.at(-1)!)).toMatch(
+      /ALLOWED_OPTIONS:\n(Europe\nAsia|Asia\nEurope)\n/,
+    );
     const cell = (await readTableData(table))!.rows[0]!.cells.get(col._id)!;
     // The tagged Pims themselves; nothing new under the column.
     expect(getPimIdsFromRichText(cell.value)).toEqual([europe._id, asia._id]);

@@ -45,7 +45,7 @@ export const aiBackCompletionSlot = defineSlot<AiBackCompletion>('aiBackCompleti
  * Concept underlines added to a bullet drawn as HTML, after it is written (never to the bullet
  * being edited), handed in by the AI area.
  */
-export const outlineConceptUnderlinesSlot = defineSlot<(row: HTMLElement) => void>(
+export const outlineConceptUnderlinesSlot = defineSlot<(row: HTMLElement, pimId?: string) => void>(
   'outlineConceptUnderlines',
   {
     optional: true,

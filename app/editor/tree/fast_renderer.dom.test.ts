@@ -97,6 +97,33 @@ describe('fast HTML and components in one slot', () => {
   });
 });
 
+describe('a bullet the caret passed through', () => {
+  it('is drawn again at once when let go of before its component mounted, and only after it left when it had', async () => {
+    const { renderer, node } = await outlineOfOneBullet('kb-fast-passed', new Set());
+    renderer.renderNode(node, true);
+    renderer.renderAnimationFrameNow();
+    // The caret comes and goes before the view mounts the component: no unmount will come.
+    const slot = renderer.renderNodeFull(node);
+    expect(slot.innerHTML).toBe('');
+    renderer.releaseFullNode(node._id);
+    renderer.renderAnimationFrameNow();
+    expect(slot.textContent).toBe('Moved away');
+
+    // A mounted component keeps its slot until it has left the page.
+    renderer.renderNodeFull(node);
+    renderer.onFullNodeMounted(node._id);
+    const component = mountComponent(slot);
+    renderer.releaseFullNode(node._id);
+    renderer.renderAnimationFrameNow();
+    expect([...slot.childNodes]).toEqual([component]);
+    component.remove();
+    renderer.onFullNodeUnmounted(node._id);
+    renderer.renderAnimationFrameNow();
+    expect(slot.textContent).toBe('Moved away');
+    renderer.unmount();
+  });
+});
+
 describe("the renderer's own rules", () => {
   it('writes the HTML of a find match again even when it reads the same', async () => {
     const { renderer, node } = await outlineOfOneBullet('kb-fast-find', new Set());

@@ -867,12 +867,24 @@ export class HierarchyEditorFastRenderer {
     if (!this.nodeIdToIsFrameworkRendered.get(nodeId) || this.releasing.has(nodeId)) return;
     this.releasing.add(nodeId);
     this.announceFullNodes();
+    // Let go of before the view mounted it (the caret only passed through): no unmount will come,
+    // and its slot, emptied for the component, would stay blank.
+    if (!this.mountedFullNodes.get(nodeId)) this.onFullNodeUnmounted(nodeId, false);
   }
 
   private readonly releasing = new Set<string>();
+  /** How many components of each full node are on the page (one, but a remount overlaps). */
+  private readonly mountedFullNodes = new Map<string, number>();
 
-  onFullNodeUnmounted(nodeId: string): void {
-    if (!this.releasing.delete(nodeId)) return;
+  onFullNodeMounted(nodeId: string): void {
+    this.mountedFullNodes.set(nodeId, (this.mountedFullNodes.get(nodeId) ?? 0) + 1);
+  }
+
+  onFullNodeUnmounted(nodeId: string, wasMounted = true): void {
+    const mounted = (this.mountedFullNodes.get(nodeId) ?? 0) - (wasMounted ? 1 : 0);
+    if (mounted > 0) this.mountedFullNodes.set(nodeId, mounted);
+    else this.mountedFullNodes.delete(nodeId);
+    if (mounted > 0 || !this.releasing.delete(nodeId)) return;
     this.nodeIdToIsFrameworkRendered.delete(nodeId);
     const node = this.controller.latestNodeIdToNode.get(nodeId);
     if (node && this.elements.has(nodeId)) this.renderNode(node, true);

@@ -1,18 +1,26 @@
 // Popups of the outline loaded on first use: their code stays out of the outline's first load.
-import { Suspense, lazy } from 'react';
+import { lazy, type ReactNode } from 'react';
+import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import type { DeletePortalRecurseConfirmPopupProps } from './delete_portal_recurse_popup';
+import type { DeleteTablePopupProps } from './delete_table_popup';
+import type { TakeNotesAndEditCardsInEditorPopupProps } from './take_notes_popup';
 
 const DeletePortalRecurseConfirmPopupInner = lazy(() => import('./delete_portal_recurse_popup'));
+const DeleteTablePopupInner = lazy(() => import('./delete_table_popup'));
+const TakeNotesAndEditCardsInEditorPopupInner = lazy(() => import('./take_notes_popup'));
 
-export function DeletePortalRecurseConfirmPopupLazy(props: DeletePortalRecurseConfirmPopupProps) {
-  return (
-    <Suspense fallback={null}>
-      <DeletePortalRecurseConfirmPopupInner {...props} />
-    </Suspense>
-  );
-}
+export const DeleteTablePopupLazy: (props: DeleteTablePopupProps) => ReactNode =
+  withSpinner(DeleteTablePopupInner);
+
+export const TakeNotesAndEditCardsInEditorPopupLazy: (
+  props: TakeNotesAndEditCardsInEditorPopupProps,
+) => ReactNode = withSpinner(TakeNotesAndEditCardsInEditorPopupInner);
+
+/** The popup once its code is in; a spinner fades in meanwhile when the load is slow. */
+export const DeletePortalRecurseConfirmPopupLazy: (props: DeletePortalRecurseConfirmPopupProps) => ReactNode =
+  withSpinner(DeletePortalRecurseConfirmPopupInner);
 
 /**
  * Asks whether the Pims shown only in portals inside a deletion go too; `done` gets the ids to

@@ -2,6 +2,7 @@
 // instead of editing them, and a finger swept down the check boxes on the right selects (or, from
 // a selected one, unselects) every bullet it passes. The selection is the outline's selected range,
 // which the phone's selection header counts.
+import { Env } from '@app/foundation/platform/env';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import {
@@ -334,6 +335,8 @@ export class MobileMultiSelectModule {
       if (!startNodeId) return;
       const before = this.selectedNodeIds.getNonReactive();
       this.sweep = { startNodeId, before, mode: before.has(startNodeId) ? 'unselect' : 'select' };
+      // iOS scrolls the page under a sweep despite the cancelled touch: the outline is held still.
+      if (Env.os.isIos || Env.mobile.isIpad) this.session.lockScroll();
       this.sweepTo(startNodeId);
       event.preventDefault();
     };
@@ -348,6 +351,7 @@ export class MobileMultiSelectModule {
     const endSweep = () => {
       this.cancelPress();
       this.sweep = undefined;
+      this.session.unlockScroll();
     };
     const onScroll = () => this.cancelPress();
     // The shell's header ends the mode (Done) or empties the selection (Unselect all).

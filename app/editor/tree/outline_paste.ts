@@ -111,6 +111,26 @@ export function placeFilesAt(session: OutlineSession, node: AnnotatedTreeNode, f
   });
 }
 
+/**
+ * A paste the bullet's text box takes, at once or replayed from the queue: cut bullets, files
+ * copied on their own, else the clipboard's text. The caller has taken the event.
+ */
+export function pasteAtBullet(
+  session: OutlineSession,
+  focused: AnnotatedTreeNode,
+  state: LinearEditorState,
+  data: DataTransfer,
+): void {
+  if (pasteCutAt(session, focused, data)) return;
+  // Pictures and other files copied on their own go in as files, like a drop on the bullet.
+  const files = [...data.files];
+  if (files.length > 0 && !data.getData('text/plain') && !session.controller.readOnly) {
+    placeFilesAt(session, focused, files);
+    return;
+  }
+  pasteIntoBullet(session, focused, state, data);
+}
+
 export function pasteIntoBullet(
   session: OutlineSession,
   focused: AnnotatedTreeNode,

@@ -5,6 +5,10 @@ import type { MobileMultiSelectModule } from './mobile_multi_select';
 import type { MobileZoomModule } from './mobile_zoom';
 import type { TableHoverModule } from '@app/editor/tables/table_hover';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import {
+  flushAllBackgroundJobsIfLoaded,
+  waitUntilFinishedAllWriteGuarantees,
+} from '@app/data/database/write_guarantee';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
@@ -33,6 +37,8 @@ import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
 import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { applyPageDefaultOfKey } from './replayed_key_defaults';
 import { transientPimIdMap } from '@app/model/tree/table_shapes';
 import { asUndoStep, setDocUpdatedTrue, type CommandResult } from './outline_commands';
@@ -44,6 +50,7 @@ import { todoDisplayState } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
+import type { ZoomAnimationsModule } from '@app/editor/document/zoom_animation';
 
 // Shell commands whose key opens a popup over the outline.
 const OPENS_A_POPUP = ['OpenOmnibarSlashCommands', 'OpenDocument'];
@@ -183,6 +190,154 @@ export class OutlineSession {
     this.rebuildAskedAt = undefined;
   }
 
+  /** Set while a caller changes the live tree itself: every recompute is swallowed. */
+  lockUpdateTree = false;
+  /** The next recompute is swallowed (its write was already put into the tree). */
+  ignoringNextUpdate = false;
+  private recomputedThisTick = false;
+  private readonly pendingNodesRerenderForMultiLineCardItemChange = new Set<string>();
+  /** Told once the whole document has been built and handed to the controller. */
+  readonly treeFullRenderRegistry = new Set<() => void>();
+  private fullyBuilt = false;
+
+  triggerTreeRebuild(): void {
+    this.requestRebuild();
+  }
+
+  rebuildTree(): void {
+    this.rebuild();
+  }
+
+  /** The nodes' styles again (cut, selected), the tree as it stands. */
+  triggerTreeStyleRebuild(): void {
+    this.renderer?.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+  }
+
+  lockUpdates(): void {
+    this.lockUpdateTree = true;
+  }
+
+  unlockUpdates(): void {
+    this.lockUpdateTree = false;
+  }
+
+  ignoreNextUpdate(): void {
+    this.ignoringNextUpdate = true;
+  }
+
+  stopIgnoringNextUpdate(): void {
+    this.ignoringNextUpdate = false;
+  }
+
+  /**
+   * A data change below the node: once pending writes and background jobs are in, the tree is
+   * built again, once per tick, and again whenever a table's shown columns changed.
+   */
+  async recomputeSubtree(node: AnnotatedTreeNode): Promise<void> {
+    await waitUntilFinishedAllWriteGuarantees('recomputeSubtree');
+    await flushAllBackgroundJobsIfLoaded('recomputeSubtree');
+    const columnsChanged = node.isTableView ? this.tableColumnsChanged(node) : false;
+    if (this.recomputedThisTick && !columnsChanged) return;
+    this.recomputedThisTick = true;
+    if (this.ignoringNextUpdate || this.lockUpdateTree) this.ignoringNextUpdate = false;
+    else this.rebuildTree();
+    setTimeout(() => (this.recomputedThisTick = false), 0);
+  }
+
+  private tableColumnsChanged(node: AnnotatedTreeNode): boolean {
+    const latest = this.controller.latestNodeIdToNode.get(node._id);
+    const before = ((latest?.visibleColumns as { _id: string }[] | undefined) ?? []).map((c) => c._id);
+    const now = ((node.visibleColumns as { _id: string }[] | undefined) ?? []).map((c) => c._id);
+    return before.length !== now.length || before.some((id, i) => id !== now[i]);
+  }
+
+  /** The counters of open documents that show Pims, and nested ones, follow this tree. */
+  updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
+    this.controller.updateOpenDocumentReactiveVars(tree);
+  }
+
+  /** A bullet that became or stopped being a card item redraws its parent, which lays it out. */
+  rerenderMutlineCardItemParentIfNeeded(node: AnnotatedTreeNode): void {
+    const latest = this.controller.latestNodeIdToNode.get(node._id);
+    const parent = latest?.parentNode;
+    if (!latest?.pim || !parent) return;
+    if (pimHasPowerup(latest.pim, PowerupCode.MultiLineCard) === !!node.isMultiLineCardItem) return;
+    if (this.pendingNodesRerenderForMultiLineCardItemChange.has(parent._id)) return;
+    this.pendingNodesRerenderForMultiLineCardItemChange.add(parent._id);
+    setTimeout(() => {
+      this.pendingNodesRerenderForMultiLineCardItemChange.delete(parent._id);
+      const again = this.controller.latestNodeIdToNode.get(node._id);
+      if (again) this.renderer?.forceRenderNode(again);
+    }, 20);
+  }
+
+  getIsCurrentDocFullyBuilt(): boolean {
+    return this.fullyBuilt;
+  }
+
+  /** The document is built whole (a large one's rest follows its first screen). */
+  markFullyBuilt(): void {
+    this.fullyBuilt = true;
+    for (const listener of this.treeFullRenderRegistry) listener();
+  }
+
+  /** The glide of the nodes after a zoom into or out of this root. */
+  animationsModule: ZoomAnimationsModule | undefined;
+
+  /** The scroll container of the outline, once its view has mounted. */
+  scroller: HTMLElement | undefined;
+  private scrollLockStyle: { paddingRight: string; overflowY: string } | undefined;
+
+  /** What the view shows: the tree, whether a new root loads, how far its pages are mounted. */
+  readonly treeState: {
+    tree?: AnnotatedTreeNode;
+    loadingTree: boolean;
+    numberPagesToLoad: number;
+    numberPagesLoaded: number;
+    stickyNodes: AnnotatedTreeNode[];
+  } = { loadingTree: false, numberPagesToLoad: 1, numberPagesLoaded: 1, stickyNodes: [] };
+
+  /** Merges the fields into the view's state; a tree given goes to the controller. */
+  updateTreeState(fields: Partial<OutlineSession['treeState']>): void {
+    Object.assign(this.treeState, fields);
+    if (fields.tree) this.informControllerOfTreeUpdate(fields.tree);
+  }
+
+  getLatestStateTree(): AnnotatedTreeNode | undefined {
+    return this.controller.tree ?? this.treeState.tree;
+  }
+
+  getRootPimId(): string {
+    return this.controller.rootPim._id;
+  }
+
+  getScrollTop(): number {
+    return this.scroller?.scrollTop ?? 0;
+  }
+
+  setScrollTop(y: number): void {
+    if (this.scroller) this.scroller.scrollTop = y;
+  }
+
+  /** Holds the outline still while a finger sweeps over rows, its scroll bar's room kept. */
+  lockScroll(): void {
+    const scroller = this.scroller;
+    const inner = scroller?.querySelector<HTMLElement>('.document-inner-container');
+    if (!scroller || !inner || this.scrollLockStyle) return;
+    this.scrollLockStyle = { paddingRight: scroller.style.paddingRight, overflowY: scroller.style.overflowY };
+    scroller.style.paddingRight = `${Math.abs(scroller.clientWidth - inner.clientWidth)}px`;
+    scroller.style.overflowY = 'hidden';
+  }
+
+  unlockScroll(): void {
+    const scroller = this.scroller;
+    const saved = this.scrollLockStyle;
+    if (!scroller || !saved) return;
+    scroller.style.paddingRight = saved.paddingRight;
+    scroller.style.overflowY = saved.overflowY;
+    this.scrollLockStyle = undefined;
+  }
+
   /** Empty cells' reserved Pim ids, stable per column and row. */
   readonly transientPimIdMap = transientPimIdMap;
 
@@ -309,8 +464,17 @@ export class OutlineSession {
   /** Brings the tree up to the store; a running command rebuilds once it is done. */
   refreshFromStore(): void {
     if (this.busy || !this.renderer) return;
+    // A caller that edited the live tree itself swallows the build its own write set off.
+    if (this.lockUpdateTree || this.ignoringNextUpdate) {
+      this.ignoringNextUpdate = false;
+      return;
+    }
     if (this.structureStamp() !== this.builtAtStamp) this.rebuild();
-    else this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+    else {
+      this.renderer.renderNodesInView({ isScrolling: this.renderer.isScrolling });
+      const focused = this.controller.currentlyFocusedNodeNonReactive();
+      if (focused) this.rerenderMutlineCardItemParentIfNeeded(focused);
+    }
   }
 
   /**
@@ -718,20 +882,35 @@ export class OutlineSession {
     return true;
   }
 
-  /**
-   * The text of the keys queued for a field that is no bullet's text box (a search portal's
-   * query), which takes them as typed; the queue is left empty.
-   */
-  takeQueuedText(): string {
-    const typed = this.keyQueue.splice(0);
-    this.replayAt = undefined;
+  /** The text of the queued keys, as a field that is no bullet's text box would take them. */
+  getCapturedText(): string {
     let text = '';
-    for (const key of typed) {
+    for (const key of this.keyQueue) {
       if ('paste' in key) text += key.paste.getData('text/plain');
       else if (key.key === 'Backspace') text = text.slice(0, -1);
       else if (key.key.length === 1 && !key.ctrlKey && !key.metaKey && !key.altKey) text += key.key;
     }
     return text;
+  }
+
+  /**
+   * The text of the keys queued for a field that is no bullet's text box (a search portal's
+   * query), which takes them as typed; the queue is left empty.
+   */
+  takeCapturedText(): string {
+    const text = this.getCapturedText();
+    this.keyQueue.length = 0;
+    this.replayAt = undefined;
+    return text;
+  }
+
+  /** A Tab (or Shift+Tab) waits for the bullet a running split is making: it indents (outdents) it. */
+  wasTabPressedDuringSplit(): boolean {
+    return this.busy && this.keyQueue.some((key) => 'key' in key && key.key === 'Tab' && !key.shiftKey);
+  }
+
+  wasShiftTabPressedDuringSplit(): boolean {
+    return this.busy && this.keyQueue.some((key) => 'key' in key && key.key === 'Tab' && key.shiftKey);
   }
 
   /** Queues a paste that came while keys wait or no text box can take it; true when queued. */

@@ -1,4 +1,5 @@
 // The outline's own styles, added once per page.
+import { rangeDecorationStyles } from '@app/editor/richtext/range_decorations';
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
 import { HEADING_STYLES } from './headings';
 import { BULLET_MARK_STYLES } from './bullet_marks';
@@ -102,6 +103,8 @@ const CSS = `
 .vl-code-block::after { content: '\\200b'; }
 .vl-code-language { float: right; font-size: 11px; margin: 2px 0 2px 8px; }
 ${codeTokenStyles()}
+${rangeDecorationStyles}
+@media print { .tile__document { overflow: visible !important; height: auto !important; } }
 ${HEADING_STYLES}
 ${BULLET_MARK_STYLES}
 ${TEXT_COLOR_STYLES}
@@ -126,6 +129,7 @@ ${TEXT_COLOR_STYLES}
 .le-image-broken-link { pointer-events: auto; font-size: 11px; color: var(--vl-clr-content-accent, #1a66d2); }
 .le-image-broken-delete { pointer-events: auto; position: absolute; top: 4px; right: 4px; width: 20px; height: 20px; padding: 0; border: 0; cursor: pointer; background-color: var(--vl-clr-content-secondary); -webkit-mask: url("/svg_icons/uncolored/x.svg") center / contain no-repeat; mask: url("/svg_icons/uncolored/x.svg") center / contain no-repeat; }
 .le-image-broken-delete:hover { background-color: var(--vl-clr-content-primary); }
+.le-selected > .void-item-container { background: var(--vl-clr-background-accent, #e7f0fd); border-radius: 4px; }
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

@@ -64,7 +64,9 @@ import { OutlineFindBar, OutlineFindController } from './find_in_document';
 import { NodeSizingModule, nodeSizingKey } from './node_sizing';
 import { HierarchyEditorFastRenderer, OVERSCAN_PX, type AddButtonProps } from './fast_renderer';
 import { createLoaderIfRootChangedAndUpdateLoadState } from './root_loader';
+import { ZoomAnimationsModule, type ZoomAnimationType } from '@app/editor/document/zoom_animation';
 import { OutlineSession } from './outline_session';
+import { useSelectedRangeFormatting } from '@app/editor/tables/selected_range_formatting';
 import { MobileMultiSelectModule } from './mobile_multi_select';
 import { MultiSelectBar } from './multi_select_bar';
 import { MobileZoomModule, rightSideIn } from './mobile_zoom';
@@ -171,7 +173,7 @@ import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_
 import { PortalRow } from './portal_row';
 import { hasMultiLineAnswers } from './pim_text_cache';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
-import { caretBox, pasteClipboardTextInto, pasteCutAt, pasteIntoBullet, placeFilesAt } from './outline_paste';
+import { caretBox, pasteAtBullet, pasteClipboardTextInto, pasteCutAt, placeFilesAt } from './outline_paste';
 import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
 
 export interface HierarchyEditorTreeViewProps {
@@ -187,6 +189,8 @@ export interface HierarchyEditorTreeViewProps {
   /** Hosts that add bullets their own way hide the outline's add buttons. */
   dontShowTopAddButton?: boolean;
   dontShowBottomAddButton?: boolean;
+  /** The zoom that brought this root in: its nodes glide into their places. */
+  zoomAnimation?: ZoomAnimationType;
 }
 
 const DRAG_THRESHOLD_PX = 4;
@@ -403,6 +407,10 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         : undefined;
       if (pim) await setDelimiterInfo(pim, key);
     },
+    contextPim: () => {
+      const id = cache.pim?._id;
+      return id ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false }) : undefined;
+    },
   };
   const slashActivator = useRef<(() => void) | undefined>(undefined);
   if (cache && delimiterProps)
@@ -562,6 +570,9 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     // One watch per mounted bullet and cache.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [nodeId, cache]);
+  // In the commit that puts it on the page: a bullet let go of before that has no unmount to wait for.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => session.renderer?.onFullNodeMounted(nodeId), []);
   useEffect(
     () => () => {
       const state = stateRef.current;
@@ -789,6 +800,7 @@ export function HierarchyEditorTreeView({
   currentQueueCard,
   dontShowTopAddButton,
   dontShowBottomAddButton,
+  zoomAnimation,
 }: HierarchyEditorTreeViewProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
@@ -888,7 +900,11 @@ export function HierarchyEditorTreeView({
                 multiSelect.updateFastRenderedNodeCheckboxAndHighlightOverlay(nodeId);
               decorateGrade(created, nodeId);
             },
-            afterNodeHtml: (_nodeId, slot) => outlineConceptUnderlinesSlot.peek()?.(slot),
+            afterNodeHtml: (nodeId, slot) =>
+              outlineConceptUnderlinesSlot.peek()?.(
+                slot,
+                controller.latestNodeIdToNode.get(nodeId)?.pim?._id,
+              ),
             isMultiSelectActive: () => multiSelect.isMultiSelectionModeGestureActive(),
             onEditorMount: () => controller.onEditorMount(),
             isUIAutomation: () => Env.app.isPlaywright,
@@ -911,6 +927,13 @@ export function HierarchyEditorTreeView({
           },
         );
         created.renderer = renderer;
+        created.scroller = scrollRef.current!;
+        created.animationsModule = new ZoomAnimationsModule({
+          updateCustomLayoutOfNodesInView: () => renderer.updateCustomLayoutOfNodesInView(),
+          setAnimateAllNodesOnLayout: (animate) => renderer.setAnimateAllNodesOnLayout(animate),
+          unmountNodesFarthestFromTheView: (keep) => renderer.unmountNodesFarthestFromTheView(keep),
+          updateMobileZoom: (options) => created.zoom?.updateMobileZoom(options),
+        });
         created.tableHover = new TableHoverModule({
           node: (id) => controller.latestNodeIdToNode.get(id),
           nodeAtY: (y) => controller.nodesAsList[sizing.indexAtY(y)],
@@ -980,7 +1003,7 @@ export function HierarchyEditorTreeView({
           () => Env.mobile.mode.isPhone,
         );
         created.zoom = zoom;
-        created.pasteInto = (node, state, data) => pasteIntoBullet(created, node, state, data);
+        created.pasteInto = (node, state, data) => pasteAtBullet(created, node, state, data);
         created.cursorPark = {
           park: () => {
             const park = parkRef.current;
@@ -997,6 +1020,7 @@ export function HierarchyEditorTreeView({
         // frame is painted.
         renderer.renderNodesInView({ overscan: 0 });
         renderer.renderAnimationFrameNow();
+        if (zoomAnimation) created.animationsModule.start(zoomAnimation);
         const tDrawn = performance.now();
         markFirstContentDrawn();
         if (inPart) {
@@ -1009,10 +1033,13 @@ export function HierarchyEditorTreeView({
           created.firstPaintMs = performance.now() - t0;
           controller.completeTree();
           renderer.relayout();
-        } else
+          created.markFullyBuilt();
+        } else {
+          created.markFullyBuilt();
           void afterNextPaint().then(() => {
             if (!cancelled) renderer.renderNodesInView({ isScrolling: renderer.isScrolling });
           });
+        }
         if (sizing.hasUnreadNodeSizes())
           void (inPart ? Promise.resolve() : afterNextPaint())
             .then(async () => {
@@ -1126,6 +1153,7 @@ export function HierarchyEditorTreeView({
           controller.releaseOpenCounts();
           controller.releaseSearchPortals();
           stopPhoneSelection();
+          created.animationsModule?.skipAllPendingRemovalAndMountAnimations();
           sizing.unmount();
           renderer.unmount();
           if ((window as DebugWindow).getHierarchyEditorTree?.() === created)
@@ -1701,14 +1729,7 @@ export function HierarchyEditorTreeView({
     }
     if (!focused.pim || !state) return;
     event.preventDefault();
-    if (pasteCutAt(session, focused, event.clipboardData)) return;
-    // Pictures and other files copied on their own go in as files, like a drop on the bullet.
-    const files = [...event.clipboardData.files];
-    if (files.length > 0 && !event.clipboardData.getData('text/plain') && !session.controller.readOnly) {
-      placeFilesAt(session, focused, files);
-      return;
-    }
-    pasteIntoBullet(session, focused, state, event.clipboardData);
+    pasteAtBullet(session, focused, state, event.clipboardData);
   };
 
   const portals: ReactPortal[] = session
@@ -1857,11 +1878,14 @@ export function HierarchyEditorTreeView({
 /** The floating toolbar acts on the bullet holding the caret; it shows while one does. */
 function OutlineFloatingToolbar({ session }: { session: OutlineSession }) {
   const controller = session.controller;
-  const focused = useTracker(() => !!controller.currentlyFocusedNode(), [controller], 'outlineToolbarFocus');
+  const focused = useTracker(() => controller.currentlyFocusedNode(), [controller], 'outlineToolbarFocus');
+  const items = useMemo(() => (focused ? [{ node: focused, pim: focused.pim }] : []), [focused]);
+  const formatting = useSelectedRangeFormatting(items, controller);
   if (!focused) return null;
   const commands = () => controller.currentFocusedPimTextCache()?.editorCommands;
   return (
     <FloatingToolbar
+      activeHighlight={formatting.pimHighlight}
       actions={{
         insertCard: () => commands()?.insertCard?.(),
         pressEnter: () => commands()?.pressEnter?.(),

@@ -30,6 +30,7 @@ import { END_OF_TEXT } from './tree_controller';
 import { SEARCH_PORTAL_QUERY_ELEMENT } from './outline_commands';
 import { portalQueryDisplayText, portalQueryFromText } from './search_portal_query';
 import { getSearchPortalTitleText } from '@app/search';
+import { takeCapturedTextForMountedField } from './key_capture';
 
 const STUB_TITLES = 3;
 
@@ -291,7 +292,7 @@ function SearchPortalQuery({
         editing.current = true;
         if (!focused) setFocusedElementId(focusId);
         // Keys typed while the portal was being made were held for it.
-        const held = session.takeQueuedText();
+        const held = session.takeCapturedText() + takeCapturedTextForMountedField();
         if (held) setDraft((text) => text + held);
       }}
       onChange={(event) => setDraft(event.target.value)}

@@ -97,7 +97,7 @@ export class HierarchyEditorTreeController {
     numberNodesForAutomation(tree, Env.app.isPlaywright);
     this.tree = tree;
     this.recomputeNodesAsList(tree);
-    this.holdOpenCounts(tree);
+    this.updateOpenDocumentReactiveVars(tree);
     for (const listener of this.treeListeners) listener(tree);
     this.playwrightCheckNotifyTreeShapeChange();
   }
@@ -207,7 +207,7 @@ export class HierarchyEditorTreeController {
     this.latestNodeIdToNode = new Map(this.nodesAsList.map((node) => [node._id, node]));
     this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
     this.layoutRecords = undefined;
-    this.holdOpenCounts(tree);
+    this.updateOpenDocumentReactiveVars(tree);
     this.unlisted = walk.done ? undefined : walk;
     if (walk.done) for (const listener of this.treeListeners) listener(tree);
     return !walk.done;
@@ -302,7 +302,7 @@ export class HierarchyEditorTreeController {
     for (let i = from; i < to; i++) index.set(next[i]!._id, i);
     for (const id of dropped) if (!this.latestNodeIdToNode.has(id)) index.delete(id);
     this.layoutRecords = undefined;
-    this.holdOpenCounts(this.tree);
+    this.updateOpenDocumentReactiveVars(this.tree);
     for (const listener of this.treeListeners) listener(this.tree!);
     return true;
   }
@@ -339,7 +339,7 @@ export class HierarchyEditorTreeController {
     this.heldSearchPortals = next;
   }
 
-  private holdOpenCounts(tree: AnnotatedTreeNode | undefined): void {
+  updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
     this.holdSearchPortals(tree);
     this.releaseOpenCounts();
     if (!tree) return;

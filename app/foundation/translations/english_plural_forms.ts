@@ -4,6 +4,27 @@
 import type { FlatTranslationTable } from './english_table';
 
 export const englishPluralForms: FlatTranslationTable = {
+  'Daily goal increased from {{previousCards_singular}} to {{adjustedCards_other}} cards.':
+    'Daily goal increased from {{previousCards_singular}} to {{adjustedCards_other}} cards.',
+  'Daily goal increased from {{previousCards_other}} to {{adjustedCards_singular}} cards.':
+    'Daily goal increased from {{previousCards_other}} to {{adjustedCards_singular}} card.',
+  'Daily goal increased from {{previousCards_singular}} to {{adjustedCards_singular}} cards.':
+    'Daily goal increased from {{previousCards_singular}} to {{adjustedCards_singular}} card.',
+  'Daily goal stays at {{cards_singular}} cards.': 'Daily goal stays at {{cards_singular}} card.',
+  '{{exam}}: {{count_singular}} new sections to learn, about {{perWeek_other}} more each week.':
+    '{{exam}}: {{count_singular}} new section to learn, about {{perWeek_other}} more each week.',
+  '{{exam}}: {{count_other}} new sections to learn, about {{perWeek_singular}} more each week.':
+    '{{exam}}: {{count_other}} new sections to learn, about {{perWeek_singular}} more each week.',
+  '{{exam}}: {{count_singular}} new sections to learn, about {{perWeek_singular}} more each week.':
+    '{{exam}}: {{count_singular}} new section to learn, about {{perWeek_singular}} more each week.',
+  '{{exam}}: {{count_singular}} sections behind the learning plan, about {{perWeek_other}} more each week.':
+    '{{exam}}: {{count_singular}} section behind the learning plan, about {{perWeek_other}} more each week.',
+  '{{exam}}: {{count_other}} sections behind the learning plan, about {{perWeek_singular}} more each week.':
+    '{{exam}}: {{count_other}} sections behind the learning plan, about {{perWeek_singular}} more each week.',
+  '{{exam}}: {{count_singular}} sections behind the learning plan, about {{perWeek_singular}} more each week.':
+    '{{exam}}: {{count_singular}} section behind the learning plan, about {{perWeek_singular}} more each week.',
+  '{{exam}}: {{count_singular}} sections ahead of the learning plan.':
+    '{{exam}}: {{count_singular}} section ahead of the learning plan.',
   '+{{count_singular}} points mastered in this quiz': '+{{count_singular}} point mastered in this quiz',
   '{{count_singular}} to review': '{{count_singular}} to review',
   'You have {{numOfPrivatePims_singular}} private bullets on this document. Are you sure you want to share it?':
@@ -37,6 +58,8 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{title}} · {{count_singular}} cards': '{{title}} · {{count_singular}} card',
   '{{count_singular}} PDFs': '{{count_singular}} PDF',
   '{{count_singular}} files': '{{count_singular}} file',
+  '{{count_singular}} lessons': '{{count_singular}} lesson',
+  '{{count_singular}} chapters': '{{count_singular}} chapter',
   '{{percent_singular}}% ready': '{{percent_singular}}% ready',
   '{{percent_singular}}% done': '{{percent_singular}}% done',
   '{{count_singular}} lectures between the first and last day of classes':
@@ -389,4 +412,13 @@ export const englishPluralForms: FlatTranslationTable = {
   'Turned to slide {{slide_singular}}': 'Turned to slide {{slide_singular}}',
   "There's a reason why <percentageText>{{percentage_singular}}%</percentageText> of students experience less exam stress after using Velmora.":
     "There's a reason why <percentageText>{{percentage_singular}}%</percentageText> of students experience less exam stress after using Velmora.",
+  '{{count_singular}} parts repeated back': '{{count_singular}} part repeated back',
+  '{{count_singular}} sections': '{{count_singular}} section',
+  'Shared {{count_singular}} lectures. Your class gets them free, and so do you.':
+    'Shared {{count_singular}} lecture. Your class gets it free, and so do you.',
+  'Lecture {{number_singular}} · {{title}}': 'Lecture {{number_singular}} · {{title}}',
+  '{{done_singular}} of {{count_other}}': '{{done_singular}} of {{count_other}}',
+  '{{done_other}} of {{count_singular}}': '{{done_other}} of {{count_singular}}',
+  '{{done_singular}} of {{count_singular}}': '{{done_singular}} of {{count_singular}}',
+  'Picture {{number_singular}}': 'Picture {{number_singular}}',
 };

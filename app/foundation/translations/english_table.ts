@@ -7,7 +7,19 @@ export type NestedTranslationTable = Record<string, FlatTranslationTable>;
 
 export const englishTranslationTable: NestedTranslationTable = {
   common: {
+    // The agent chat.
+    'Waiting for {{count_singular}} images to finish uploading...':
+      'Waiting for {{count_singular}} image to finish uploading...',
+    'Learn: {{name}} + {{count_singular}} more': 'Learn: {{name}} + {{count_singular}} more',
+    'Read {{numDocs_singular}} documents': 'Read {{numDocs_singular}} document',
+    'PDF page {{page_singular}}': 'PDF page {{page_singular}}',
+    '{{firstBullet}} · {{count_singular}} bullets': '{{firstBullet}} · {{count_singular}} bullet',
+    'Its {{count_singular}} rows stay in your notes.': 'Its {{count_singular}} row stays in your notes.',
+    'Loaded user info for {{username}} ({{numDays_singular}} days old)':
+      'Loaded user info for {{username}} ({{numDays_singular}} day old)',
     // Courses, quizzes and tutor sessions.
+    '{{count_singular}} cards of this source are due now':
+      '{{count_singular}} card of this source is due now',
     'Lecture {{number_singular}} · {{dates}}': 'Lecture {{number_singular}} · {{dates}}',
     'Lectures {{first_singular}}–{{last_other}} · {{dates}}':
       'Lectures {{first_singular}}–{{last_other}} · {{dates}}',

@@ -1,6 +1,6 @@
 // Reading a flashcard's text aloud from the practice queue: the computer's voices, or the user's
 // speech provider when its voice is chosen for flashcards.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
@@ -100,8 +100,13 @@ export function ServerSpeechControls({ dataTest }: { dataTest: string }) {
 export function ReadAloudButton(props: { text: string; label: string; dataTest: string }) {
   const [playing, setPlaying] = useState(false);
   const current = activeAudioPlayback.useHook();
+  // The slot is only taken once the voice is ready, so an empty slot right after the click does
+  // not end the reading; only a slot held and then given up (or taken by another reading) does.
+  const heldSlot = useRef(false);
   useEffect(() => {
-    if (playing && !current) setPlaying(false);
+    if (!playing) heldSlot.current = false;
+    else if (current) heldSlot.current = true;
+    else if (heldSlot.current) setPlaying(false);
   }, [current, playing]);
   return (
     <button

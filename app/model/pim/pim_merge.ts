@@ -501,6 +501,48 @@ async function conceptIdsWithKey(
   return rows.map((r) => r._id);
 }
 
+async function conceptIdsWithField(
+  knowledgeBaseId: string,
+  fieldKey: string,
+  value: string,
+): Promise<string[]> {
+  const collection = getPimCollection(knowledgeBaseId);
+  const database = (collection as unknown as { database?: { getSqliteRecord?(): Promise<unknown> } })
+    .database;
+  const record = (await database?.getSqliteRecord?.().catch(() => undefined)) as
+    { db?: { runQuery(query: unknown): Promise<{ _id: string }[]> } } | undefined;
+  if (!record?.db) return [];
+  const field = sql.raw(`'$.${fieldKey}'`);
+  // The name only ever travels as a bound parameter.
+  const rows = await record.db.runQuery(
+    sql`SELECT _id FROM quanta WHERE json_extract(doc, ${field}) = ${value}`,
+  );
+  return rows.map((row) => row._id);
+}
+
+/** Concept Pims whose lowercased key text is the key; none where the knowledge base has no local SQL. */
+export async function findConceptsByDuplicateKey(knowledgeBaseId: string, key: string): Promise<Pim[]> {
+  const ids = await conceptIdsWithField(
+    knowledgeBaseId,
+    PimField.CONCEPT_DUPLICATE_KEY_STRING,
+    normalisedKey(key),
+  );
+  return ids.length ? getPimCollection(knowledgeBaseId).findManyAsync(ids) : [];
+}
+
+/** Concept Pims whose standardised name, lowercased, is the name. */
+export async function findConceptsByNormalizedDuplicateKey(
+  knowledgeBaseId: string,
+  name: string,
+): Promise<Pim[]> {
+  const ids = await conceptIdsWithField(
+    knowledgeBaseId,
+    PimField.NORMALIZED_CONCEPT_DUPLICATE_KEY_STRING,
+    normalisedKey(name),
+  );
+  return ids.length ? getPimCollection(knowledgeBaseId).findManyAsync(ids) : [];
+}
+
 /** Concept Pims whose key matches this concept's key. */
 export async function getConceptWithMatchingKey(pim: Pim): Promise<Pim[]> {
   if (pim.type !== PimType.CONCEPT) return [];

@@ -69,3 +69,7 @@ export function getPimTaggedWithPowerupAsyncReactive(
   }
   return known?.ids;
 }
+
+/** The ids of the Pims tagged with the powerup (portals left out), asked once. */
+export const getPimTaggedWithPowerupAsync = (code: string, knowledgeBaseId: string): Promise<string[]> =>
+  loadTaggedIds(knowledgeBaseId, code);

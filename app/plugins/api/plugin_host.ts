@@ -16,6 +16,8 @@ export interface WidgetContext {
   focusedPimId?: string;
   focusedPortalId?: string;
   contextData?: unknown;
+  /** The pane a pane widget fills. */
+  paneId?: string;
 }
 
 /** The application's views a widget may show inside itself, each drawn by the host around a Pim. */

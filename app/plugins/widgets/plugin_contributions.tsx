@@ -78,11 +78,18 @@ export function PluginWidgetByFileName(props: {
   pluginHost: PluginHost;
   widgetFileName: string;
   contextData?: unknown;
+  /** The pane it fills, for a widget shown as a pane; it then takes the whole element. */
+  paneId?: string;
 }) {
   const { pluginHost, widgetFileName } = props;
   const container = useRef<HTMLDivElement>(null);
   const context = useRef<WidgetContext>({});
-  context.current = { ...focusedIds(), contextData: props.contextData };
+  context.current = {
+    ...focusedIds(),
+    contextData: props.contextData,
+    ...(props.paneId !== undefined ? { paneId: props.paneId } : {}),
+  };
+  const fill = props.paneId !== undefined;
   const registered = pluginHost.registeredWidgets.some((widget) => widget.fileName === widgetFileName);
   // The widget's address is its identity: another address is another widget.
   const url = new URL(widgetFileName, pluginHost.userPluginInfo.baseUrl.replace(/\/?$/, '/')).href;
@@ -92,7 +99,11 @@ export function PluginWidgetByFileName(props: {
     const instance = mountWidgetFrame(pluginHost, widgetFileName, container.current, manager);
     instance.widgetContext = () => context.current;
     const frame = container.current.lastElementChild as HTMLIFrameElement | null;
-    if (frame) Object.assign(frame.style, { width: '160px', height: '32px' });
+    if (frame)
+      Object.assign(
+        frame.style,
+        fill ? { width: '100%', height: '100%' } : { width: '160px', height: '32px' },
+      );
     // The embeds a widget asks for hang below it: the top bar has no room for a card or a tree.
     const embeds = document.createElement('div');
     embeds.className = 'vl-plugin-embeds';
@@ -143,7 +154,11 @@ export function PluginWidgetByFileName(props: {
       ref={container}
       className="vl-plugin-widget"
       data-plugin-widget={widgetFileName}
-      style={{ display: 'flex', height: 32, alignItems: 'center', position: 'relative' }}
+      style={
+        fill
+          ? { display: 'flex', width: '100%', height: '100%', position: 'relative' }
+          : { display: 'flex', height: 32, alignItems: 'center', position: 'relative' }
+      }
     />
   );
 }

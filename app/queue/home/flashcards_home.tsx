@@ -1,7 +1,13 @@
 // The flashcards home: the knowledge base's decks grouped by their status, the way into practice,
 // and the small pieces around it (tabs, breadcrumbs, the Practice Extra label, deck ordering).
 import { Suspense, lazy, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { DeckListRowExam, DeckStatus, getDeckExamData, type ExamDeckPim } from '@app/scheduling';
+import {
+  DeckListRowExam,
+  DeckStatus,
+  ExamWarningsForFolder,
+  getDeckExamData,
+  type ExamDeckPim,
+} from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
 import {
@@ -21,7 +27,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DeckTopicList, topicIdsOf, type TopicPim } from './topic_controls';
 import { FlashcardHomeSidebar, setFlashcardHomeSidebarDocument } from './home_sidebar_document';
-import { LearnNewExamContentHomeCard } from './learn_new_exam_card';
+import { LearnNewContent } from './learn_new_content';
 import { FlashcardsHomeGoalSegments } from './goal_segments';
 import { DeckTitleMenu, type DeckMenuDeck } from './deck_title_menu';
 import { notYetLearnedCardIdsInDeck } from '../loading/learning_cards';
@@ -574,7 +580,13 @@ export function FlashcardsHome(props: {
         <>
           <FlashcardsHomeGoalSegments />
           {examDecks.length > 0 && (
-            <LearnNewExamContentHomeCard knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
+            <ExamWarningsForFolder
+              decksById={Object.fromEntries(examDecks.map((deck) => [deck._id, deck]))}
+              onFixApplied={() => setVersion((v) => v + 1)}
+            />
+          )}
+          {examDecks.length > 0 && (
+            <LearnNewContent knowledgeBaseId={props.knowledgeBaseId} examDecks={examDecks} />
           )}
           <div style={{ display: 'flex', gap: 16, alignItems: 'flex-start' }}>
             <div style={{ flex: 1, minWidth: 0 }}>

@@ -6,15 +6,19 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { router } from '@app/services/startup/router';
 import {
+  completedForGoal,
   examRemainingForGoal,
-  formatLearningContentCount,
-  getCombinedLearningContentKind,
-  getExamScopedPracticeProgress,
-  summarizeExamStudyStatus,
-  useExamDeckStudyStatuses,
+  SegmentProgressBar,
+  totalForGoal,
+  type ProgressSegment,
+  formatContentCount,
+  pickDisplayCountKind,
+  useExamScopedPracticeProgress,
+  getLearnNewExamStatus,
+  useLearnNewExamContentItems,
   type ExamDeckStudyStatus,
   type ExamScopedPracticeProgress,
-  type LearningContentKind,
+  type ContentCountKind,
 } from '@app/scheduling';
 import { AccentPanel } from '@app/shell/kit/accent_panel';
 import { InlineAction } from './inline_action';
@@ -28,8 +32,10 @@ export interface LearnNewExamContentCardProps {
   remainingContentStatusLabel: string;
   items: readonly ExamDeckStudyStatus[];
   totalRemaining: number;
-  remainingContentDisplayMode: LearningContentKind;
+  remainingContentDisplayMode: ContentCountKind;
   onStartRecommendedLearning: () => void;
+  /** Each exam's share of the goal in view: today's, or this week's once today is done. */
+  segments?: readonly ProgressSegment[];
 }
 
 const ACCENT = '#bd00a0';
@@ -75,6 +81,9 @@ export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
         </span>
         <span style={{ opacity: 0.75 }}>{props.remainingContentStatusLabel}</span>
       </div>
+      {props.segments && props.segments.length > 1 && (
+        <SegmentProgressBar segments={props.segments} variant="compact" />
+      )}
       {canStart && (
         <Button
           kind={ButtonKind.Primary}
@@ -83,11 +92,9 @@ export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
           onClick={props.onStartRecommendedLearning}
         >
           {translate('Learn Next {{content}}', {
-            content: formatLearningContentCount(
-              props.totalRemaining,
-              props.remainingContentDisplayMode,
-              true,
-            ),
+            content: formatContentCount(props.totalRemaining, props.remainingContentDisplayMode, {
+              capitalizeCards: true,
+            }),
           })}
         </Button>
       )}
@@ -103,9 +110,9 @@ export function LearnNewExamContentCard(props: LearnNewExamContentCardProps) {
             />
             <span style={{ opacity: 0.75 }}>
               {translate('{{content}} left before the exam', {
-                content: formatLearningContentCount(
+                content: formatContentCount(
                   item.totalRemainingTowardsExam,
-                  getCombinedLearningContentKind(item.totalRemainingTowardsExamSummary, item.contentSummary),
+                  pickDisplayCountKind(item.totalRemainingTowardsExamSummary, item.contentSummary),
                 ),
               })}
             </span>
@@ -133,7 +140,7 @@ export function learnNewExamCardInputs(
     items.find((item) => examRemainingForGoal('day', item, progress) > 0) ??
     items.find((item) => examRemainingForGoal('week', item, progress) > 0) ??
     items[0];
-  const status = summarizeExamStudyStatus(
+  const status = getLearnNewExamStatus(
     items.map((item) => ({
       rating: item.rating,
       isTodayStudyDay: item.isTodayStudyDay,
@@ -147,8 +154,8 @@ export function learnNewExamCardInputs(
     remainingContentStatusLabel: String(status?.label ?? ''),
     totalRemaining: today > 0 ? today : week,
     remainingContentDisplayMode: next
-      ? getCombinedLearningContentKind(next.remainingTodaySummary, next.contentSummary)
-      : ('cards' as LearningContentKind),
+      ? pickDisplayCountKind(next.remainingTodaySummary, next.contentSummary)
+      : ('cards' as ContentCountKind),
     next,
   };
 }
@@ -171,14 +178,23 @@ export function LearnNewExamContentHomeCard(props: {
   knowledgeBaseId: string;
   examDecks: readonly ExamDeckStudyStatus['deck'][];
 }) {
-  const items = useExamDeckStudyStatuses(props.examDecks);
+  const items = useLearnNewExamContentItems(props.examDecks);
+  const progress = useExamScopedPracticeProgress(true, props.knowledgeBaseId);
   if (!items || items.length === 0) return null;
-  const inputs = learnNewExamCardInputs(items, getExamScopedPracticeProgress(true, props.knowledgeBaseId));
+  const inputs = learnNewExamCardInputs(items, progress);
   const next = inputs.next;
+  const goal = inputs.showWeeklyStretch ? 'week' : 'day';
+  const segments = items.map((item) => ({
+    scopeKey: item.deck._id,
+    label: item.examName,
+    studied: completedForGoal(goal, item, progress),
+    target: totalForGoal(goal, item),
+  }));
   return (
     <LearnNewExamContentCard
       {...inputs}
       items={items}
+      segments={segments}
       shouldEmphasizeStartLearning={!inputs.showWeeklyStretch && inputs.totalRemaining > 0}
       onStartRecommendedLearning={() => next && void openNeedToLearnQueue(recommendedLearningArgs(next))}
     />

@@ -1,6 +1,8 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { cacheConceptsOfCard } from '@app/ai';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { getQueueViewSnapshot, readQueueFilteredCardIds } from './filtered_queue';
@@ -35,6 +37,11 @@ import {
   todaysCards,
   type TodaysCardsOptions,
 } from './todays_cards';
+
+const mainQueue: { controller?: QueueController | undefined } = {};
+
+/** The queue whose view last took the keyboard, while it is open. */
+export const getMainQueueController = (): QueueController | undefined => mainQueue.controller;
 
 export type QueueItem = QueueCardData & {
   examDeck?: { _id: string };
@@ -485,12 +492,35 @@ export class QueueController {
     return this.queueControllerPlugins.map(fn);
   }
 
+  /** Finds the concepts of a shown card's texts ahead of its popups; a card looked back at has them. */
+  extractAndCacheConcepts(item: QueueItem): void {
+    if (!item.q || item.inLookbackMode) return;
+    const pim = item.q as typeof item.q & { key?: unknown; value?: unknown };
+    const texts = [pim.key, pim.value].map((text) =>
+      richTextToString((text as never) ?? [], { knowledgeBaseId: pim.owner }),
+    );
+    cacheConceptsOfCard(item.cardId, texts).catch((error: unknown) =>
+      console.error('The concepts of a card were not found', error),
+    );
+  }
+
+  /** The queue whose view has the keyboard becomes the window's main queue. */
+  considerSetMainControllerSingleton(): void {
+    mainQueue.controller = this;
+  }
+
+  /** Leaving the queue gives up its place as the window's main queue. */
+  onExitQueue(): void {
+    if (mainQueue.controller === this) mainQueue.controller = undefined;
+  }
+
   setCurrentCard(item: QueueItem | undefined): void {
     this.currentCard = item;
     currentQueueItemReactiveVar.set(item);
     for (const plugin of this.queueControllerPlugins) plugin.onCurrentCardChanged?.(item);
     this.forceRerender();
     if (item) {
+      this.extractAndCacheConcepts(item);
       this.emitPluginEvent('queue.load-card', { cardId: item.cardId });
       recentlySeenCards()
         .addRecentlySeenCard(item)

@@ -22,6 +22,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 
 export type { QueueCardData };
 
@@ -538,4 +539,22 @@ export async function updateCardsInQueueCounts(): Promise<{
   queueIndicatorCountReactiveVar.set(numCardsInQueue);
   queueActiveIndicatorCountReactiveVar.set(numCardsInQueue);
   return { numActivePhaseCardsInQueue: numCardsInQueue, numCardsInQueue };
+}
+
+/** Pims of today's cards whose content needs the network, read from the Pim collection in one go. */
+export async function getPimsForTodaysCardsThatNeedInternet(
+  knowledgeBaseId: string,
+): Promise<Record<string, unknown>[]> {
+  const ids = await getTinygraphForCurrentKB(knowledgeBaseId).todaysCardsThatNeedInternetPimIds(
+    undefined,
+    coreUserDataItems.newCardsMode.get() ?? 'mix',
+    coreUserDataItems.staleCardsMode.get() ?? 'mix',
+  );
+  let collection: { findManyAsync(ids: string[]): Promise<(Record<string, unknown> | undefined)[]> };
+  try {
+    collection = getRegisteredPimCollection(knowledgeBaseId);
+  } catch {
+    throw new Error('No database store for getPimsForTodaysCardsThatNeedInternet');
+  }
+  return (await collection.findManyAsync(ids)).filter((pim): pim is Record<string, unknown> => !!pim);
 }

@@ -1,6 +1,10 @@
 // Which grades a revealed card offers, their keys and labels, and when a button is disabled.
 import { RepetitionScore } from '@app/scheduling';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { WorkerTrackables } from '@app/services/telemetry/trackables';
+import { getTaskCount, isTaskCompleted } from '@app/shell/kit/shell_utils';
 
 export enum AccuracyButtonMode {
   Normal = 'normal',
@@ -178,7 +182,7 @@ const RECENT_LIMIT = 20;
 const recentNextDates = new Map<string, Partial<Record<RepetitionScore, number>>>();
 
 /** The next dates the row last showed for a card; at most 20 cards, least recently used dropped. */
-export const recentNextDatesCache = {
+export const NextDateByScoreCache = {
   setRecentNextDates(cardId: string, dates: Partial<Record<RepetitionScore, number>>): void {
     recentNextDates.delete(cardId);
     recentNextDates.set(cardId, dates);
@@ -192,7 +196,7 @@ export const recentNextDatesCache = {
     return dates[score];
   },
 };
-export const { setRecentNextDates, getRecentNextDate } = recentNextDatesCache;
+export const { setRecentNextDates, getRecentNextDate } = NextDateByScoreCache;
 
 /**
  * Default keys of the queue's shortcut ids, until the shortcut registry names them. "e" and "g" are
@@ -215,3 +219,54 @@ export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueHighlightKeyInformation: 'i',
   QueueExplainAnswer: 'y',
 };
+
+export const showNextTimeIndicators = defineSetting<boolean>('showNextTimeIndicators', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: true,
+  validateFn: (value) => typeof value === 'boolean',
+});
+
+export const hasSeenSwipeToAnswerInstructions = defineSetting<boolean>('hasSeenSwipeToAnswerInstructions', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
+  validateFn: (value) => typeof value === 'boolean',
+});
+
+export interface SwipeHintFacts {
+  isPhone: boolean;
+  hasSwipedToAnswer: boolean;
+  cardsAnswered: number;
+  hasSeenSwipeInstructions: boolean;
+}
+
+function currentSwipeHintFacts(): SwipeHintFacts {
+  return {
+    isPhone: Env.mobile.mode.isPhone,
+    hasSwipedToAnswer: isTaskCompleted('SwipedToAnswerFlashcard'),
+    cardsAnswered: getTaskCount(WorkerTrackables.viewCardInQueueGiveFeedback),
+    hasSeenSwipeInstructions: hasSeenSwipeToAnswerInstructions.get() === true,
+  };
+}
+
+/** A phone user who answers by tapping is shown the swipes, until they swipe or read the instructions. */
+export function shouldShowSwipeHint(facts: SwipeHintFacts = currentSwipeHintFacts()): boolean {
+  return (
+    facts.isPhone && !facts.hasSwipedToAnswer && facts.cardsAnswered > 10 && !facts.hasSeenSwipeInstructions
+  );
+}
+
+/** The swipe that gives each grade, shown above its button while the hint is on. */
+export function swipeHintText(score: RepetitionScore | undefined): string | undefined {
+  switch (score) {
+    case RepetitionScore.AGAIN:
+      return translate('← Left');
+    case RepetitionScore.HARD:
+      return translate('↓ Down');
+    case RepetitionScore.GOOD:
+      return translate('→ Right');
+    case RepetitionScore.EASY:
+      return translate('↑ Up');
+    default:
+      return undefined;
+  }
+}

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { envFlags } from '@app/foundation/platform/env_flags';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
 
 export type QueueDisplayMode = 'beautiful' | 'compact';
 export type QueueContentMode = 'beautiful' | 'mixed' | 'legacy';
@@ -138,6 +139,12 @@ export const getBeautifulQueueBackgrounds = (): QueueBackgrounds => storedBackgr
 export const useBeautifulQueueBackgrounds = (): QueueBackgrounds =>
   storedBackgrounds.useHook('queue.beautifulBackgrounds');
 export const backgroundThemeKey = (isDark: boolean): BackgroundThemeKey => (isDark ? 'dark' : 'light');
+
+/** The background of the theme shown now, re-rendering the caller when either changes. */
+export function useCurrentBeautifulQueueBackground(): QueueBackground {
+  const backgrounds = useBeautifulQueueBackgrounds();
+  return backgrounds[backgroundThemeKey(useIsDarkMode())];
+}
 
 export function setBeautifulQueueBackground(theme: BackgroundThemeKey, background: QueueBackground): void {
   const next = { ...storedBackgrounds.getNonReactive(), [theme]: normalizeQueueBackground(background) };

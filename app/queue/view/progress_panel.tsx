@@ -25,7 +25,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useAsync } from '@app/shell/kit/small_stores';
 import { TooltipIcon } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
-import { getExamDeckStudyStatus, getExamScopedPracticeProgress, pimCollectionOf } from '@app/scheduling';
+import { getLearnNewExamContentItem, getExamScopedPracticeProgress, pimCollectionOf } from '@app/scheduling';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { useQueueGoalDisplay } from '../goals/queue_indicator';
 import { useGlobalGoalSegments } from '../goals/goal_scopes';
@@ -564,7 +564,7 @@ function LearnNewExamProgress(props: ProgressPanelInputs & { learnNewExamId: str
   const loaded = useAsync(
     async () => {
       const deck = await pimCollectionOf(kb).findOneAsync(props.learnNewExamId);
-      const content = deck ? await getExamDeckStudyStatus(deck).catch(() => null) : null;
+      const content = deck ? await getLearnNewExamContentItem(deck).catch(() => null) : null;
       const practised = getExamScopedPracticeProgress(true, kb).today[props.learnNewExamId] ?? 0;
       return { content, practised };
     },

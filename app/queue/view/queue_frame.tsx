@@ -1,5 +1,6 @@
 // The frame around the queue's card: leaving the queue, the confirmed skip of the beautiful view,
 // and the messages that stand in for cards.
+import type { ComponentType, CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { isTaskCompleted } from '@app/shell/kit/shell_utils';
@@ -138,6 +139,29 @@ export function NoSchedulingPracticeExplanation(props: { onlySelectedCards?: boo
           <b>{translate('Not change')}</b> {translate('spaced repetition history or dates.')}
         </li>
       </ul>
+    </div>
+  );
+}
+
+const STEP_STRIP: CSSProperties = {
+  position: 'absolute',
+  top: 37,
+  height: 10,
+  width: '50%',
+  background: 'var(--vl-clr-background-secondary)',
+};
+
+/** A step of a horizontal stepper: its icon, with the connecting line hidden beyond the first and last step. */
+export function StepMark(props: { Icon: ComponentType; order: 'first' | 'middle' | 'last' | 'only' }) {
+  const first = props.order === 'first' || props.order === 'only';
+  const last = props.order === 'last' || props.order === 'only';
+  return (
+    <div data-test="Step Mark" style={{ position: 'relative', display: 'flex', justifyContent: 'center' }}>
+      {first && <span data-test="Step Mark Strip" style={{ ...STEP_STRIP, left: 0 }} />}
+      {last && <span data-test="Step Mark Strip" style={{ ...STEP_STRIP, right: 0 }} />}
+      <span style={{ position: 'relative' }}>
+        <props.Icon />
+      </span>
     </div>
   );
 }

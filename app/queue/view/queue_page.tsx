@@ -11,6 +11,7 @@ import {
   useState,
   type ComponentType,
   type CSSProperties,
+  type ReactNode,
 } from 'react';
 import { RepetitionScore } from '@app/scheduling';
 import {
@@ -53,7 +54,6 @@ import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
 import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
-import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { setQueueReturnSubQueueId } from './queue_routes';
 import { goToFlashcardsHome } from '../home/flashcards_home';
@@ -66,11 +66,10 @@ import { QueueGifSlide } from './queue_gif_slide';
 import { EditLaterSlide, findEditLaterPim } from './edit_later_slide';
 import { BuriedCardsCheckSlide } from './buried_cards_slide';
 import {
-  backgroundThemeKey,
   getQueueFontScale,
   queueBackgroundCssVariables,
   setQueueDisplayMode,
-  useBeautifulQueueBackgrounds,
+  useCurrentBeautifulQueueBackground,
   useQueueDisplayMode,
   QUEUE_FONT_SCALE_ATTRIBUTE,
 } from './display_modes';
@@ -84,9 +83,10 @@ import {
 } from '../home/empty_queue_screens';
 import {
   QUEUE_DEFAULT_KEYS,
-  answerButtonDrawsGlyph,
   chooseAccuracyButtonMode,
   getAccuracyButtons,
+  shouldShowSwipeHint,
+  showNextTimeIndicators,
   type AnswerButtonDescription,
 } from './answer_buttons';
 import {
@@ -126,17 +126,13 @@ import {
 } from './spaced_repetition_base';
 import { useQueueLoadingState } from '../loading/queue_loading_state';
 import { saveQueueViewSnapshot } from '../loading/filtered_queue';
-import {
-  computeNextDates,
-  modifiedByExamScheduler,
-  spacingText,
-  useAnswerButtonNextDates,
-  type NextDateInfo,
-  type NextDatesByScore,
-} from './next_dates';
+import { computeNextDates, useAnswerButtonNextDates, type NextDatesByScore } from './next_dates';
 import { queueCardOutlineSlot, type QueueCardOutlineProps } from './card_outline';
 import { queueTutorCardStore, queueTutorSlot, type CardGradeOffer } from './queue_tutor_hand_in';
+import { queueCardVariantSlot, type QueueCardVariantQueue } from './queue_card_variant_hand_in';
 import { CheckAnswerButton } from './card_view_parts';
+import { AccuracyButton } from './accuracy_button';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import {
   QueueAiGradeNote,
   createContextForPrompt,
@@ -147,6 +143,7 @@ import {
   settledAiGradeChoice,
   type QueueAiGradeState,
   ConceptUnderlinedText,
+  setCurrentQueueFlashcardForAgent,
 } from '@app/ai';
 import { BeautifulFlashcardInsights, type InsightInputs } from './flashcard_insights';
 
@@ -333,8 +330,41 @@ async function deckNameOf(knowledgeBaseId: string, deckId: string | undefined): 
 
 // Loaded on demand; nothing shows until it is.
 const NavigateBackToDocumentButton = lazy(() => import('../home/navigate_back_to_document_button'));
+// The swipe layer loads on phones and tablets only; a spinner stands in until it has.
+const SwipeQueueHOC = lazy(() => import('./swipe_queue'));
+// The beautiful queue's own answer buttons; nothing shows until they have loaded.
+const BeautifulQueueAccuracyButtons = lazy(() => import('./beautiful_accuracy_buttons'));
 
-export function QueuePage(props: QueuePageProps) {
+/**
+ * The page around a queue: on phones and tablets a full-height sheet that keeps its scroll place and
+ * handles the safe areas itself; elsewhere the queue as it is.
+ */
+export function QueuePage(props: QueuePageProps & { QueueComponent?: ComponentType<QueuePageProps> }) {
+  const { QueueComponent = PracticeQueue, ...queueProps } = props;
+  const queue = <QueueComponent {...queueProps} />;
+  if (!Env.mobile.mode.isPhone && !Env.mobile.mode.isTablet) return queue;
+  return (
+    <div
+      data-testid="Queue Page Mobile"
+      className="queue--mobile"
+      style={{
+        width: '100%',
+        height: '100%',
+        overflowY: 'auto',
+        overflowAnchor: 'auto',
+        background: 'var(--vl-clr-background-primary)',
+        paddingTop: 'env(safe-area-inset-top)',
+        paddingBottom: 'env(safe-area-inset-bottom)',
+        boxSizing: 'border-box',
+      }}
+    >
+      {queue}
+    </div>
+  );
+}
+
+/** The practice queue itself: the card shown now, its answer and its grades. */
+export function PracticeQueue(props: QueuePageProps) {
   const [controller] = useState(
     () => props.controller ?? new QueueController(props.knowledgeBaseId, props.queueProps, props.subQueueId),
   );
@@ -359,10 +389,8 @@ export function QueuePage(props: QueuePageProps) {
 
   const loadingState = useQueueLoadingState(props.knowledgeBaseId);
   const displayMode = useQueueDisplayMode();
-  const backgrounds = useBeautifulQueueBackgrounds();
-  const isDark = useIsDarkMode();
   const beautiful = displayMode === 'beautiful';
-  const background = backgrounds[backgroundThemeKey(isDark)];
+  const background = useCurrentBeautifulQueueBackground();
   const frameStyle: CSSProperties = beautiful
     ? ({
         ...pageStyle,
@@ -399,6 +427,11 @@ export function QueuePage(props: QueuePageProps) {
     [controller, props.knowledgeBaseId, props.subQueueId],
   );
   useEffect(() => controller.onRender(rerender), [controller]);
+  // The queue that has the keyboard is the window's main queue until it is left.
+  useEffect(() => {
+    controller.considerSetMainControllerSingleton();
+    return () => controller.onExitQueue();
+  }, [controller]);
   // Coming back to this window, cards answered elsewhere in the meantime leave the queue.
   useEffect(() => {
     const onFocus = () => void controller.doneCardsPlugin.removeDoneCards().catch(() => undefined);
@@ -430,6 +463,15 @@ export function QueuePage(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
+  // The AI chat beside the queue sees the card shown.
+  const currentCardId = current?.cardId;
+  const currentPimId = current?.q._id;
+  useEffect(() => {
+    setCurrentQueueFlashcardForAgent(
+      currentCardId && currentPimId ? { cardId: currentCardId, pimId: currentPimId } : undefined,
+    );
+  }, [currentCardId, currentPimId]);
+  useEffect(() => () => setCurrentQueueFlashcardForAgent(undefined), []);
   // The current card's Pim marked "Edit Later": the slide to edit it comes in the card's place.
   const editLaterPim = useTracker(() => findEditLaterPim(current), [current]);
   const loadedItems = useAsync(() => loadCardItems(current), [current?.cardId], NO_CARD_ITEMS);
@@ -464,6 +506,8 @@ export function QueuePage(props: QueuePageProps) {
   // The user's correction of the AI grade shown, recorded with the answer.
   const [pendingGradeOverride, setPendingGradeOverride] = useState<AiGradeOverride | undefined>(undefined);
   const [explanation, setExplanation] = useState<KeyInformationState & { text?: string }>();
+  const [hoveredAnswerButton, setHoveredAnswerButton] = useState<RepetitionScore | undefined>();
+  const [lastSelectedScore, setLastSelectedScore] = useState<RepetitionScore | undefined>();
 
   // The card's own state is reset in the render that shows the next card, not in an effect after
   // it: otherwise the next card is painted once with the last one's answer shown, and a Space
@@ -471,6 +515,7 @@ export function QueuePage(props: QueuePageProps) {
   const [stateCardId, setStateCardId] = useState(current?.cardId);
   if (stateCardId !== current?.cardId) {
     setStateCardId(current?.cardId);
+    setLastSelectedScore(undefined);
     setRevealed(false);
     setTyped('');
     setVerdict(undefined);
@@ -491,6 +536,8 @@ export function QueuePage(props: QueuePageProps) {
 
   // The grade buttons apply once the answer (or, on a list card, the current line) is shown.
   const answerShown = walk ? walk.readyToGrade() : revealed;
+  // The button under the pointer goes with the answer it grades.
+  if (!answerShown && hoveredAnswerButton !== undefined) setHoveredAnswerButton(undefined);
 
   const { noSRS = false, subQueueAllMode = false } = controller.queueProps;
   const mode = chooseAccuracyButtonMode(noSRS, subQueueAllMode, false, { expandShowFourButtons: true });
@@ -810,6 +857,7 @@ export function QueuePage(props: QueuePageProps) {
     });
 
   const chooseScore = (score: RepetitionScore) => {
+    setLastSelectedScore(score);
     if (beautiful && score === RepetitionScore.TOO_EARLY && current) {
       void skipBeautifulQueueCard({
         currentCardId: () => controller.currentCard?.cardId,
@@ -1015,16 +1063,57 @@ export function QueuePage(props: QueuePageProps) {
   const frontHint =
     current.cardType === 'b' ? undefined : cardFrontSideHintText(current.q as { key?: RichText });
   const badge = base.renderTypeBadge();
-  base.answerButtonsRenderer = () => (
-    <AccuracyButtons
-      buttons={buttons}
-      suggestedScore={aiSuggestedScore}
-      answering={answering}
-      nextDates={nextDates}
-      onChoose={chooseScore}
-    />
-  );
+  base.answerButtonsRenderer = () =>
+    beautiful ? (
+      <Suspense fallback={null}>
+        <BeautifulQueueAccuracyButtons
+          buttons={buttons}
+          suggestedScore={aiSuggestedScore}
+          lastSelectedScore={lastSelectedScore}
+          answering={answering}
+          nextDates={nextDates}
+          subQueueAllMode={subQueueAllMode}
+          onChoose={chooseScore}
+          onHoverAnswerButton={setHoveredAnswerButton}
+        />
+      </Suspense>
+    ) : (
+      <AccuracyButtons
+        buttons={buttons}
+        suggestedScore={aiSuggestedScore}
+        lastSelectedScore={lastSelectedScore}
+        answering={answering}
+        nextDates={nextDates}
+        subQueueAllMode={subQueueAllMode}
+        onChoose={chooseScore}
+        onHoverAnswerButton={setHoveredAnswerButton}
+      />
+    );
   const Tutor = queueTutorSlot.peek();
+  const CardVariant = queueCardVariantSlot.peek();
+  const variantQueue: QueueCardVariantQueue = {
+    beautiful,
+    showcase: false,
+    cram: !!controller.queueProps.getCramItems,
+    currentCardId: () => controller.currentCard?.cardId,
+    hasCard: (cardId) =>
+      controller.currentCard?.cardId === cardId ||
+      controller.allCardsInQueue().some((item) => item.cardId === cardId),
+    showCard: async (cardId) => {
+      const item = controller.allCardsInQueue().find((each) => each.cardId === cardId);
+      if (item) await controller.setCurrentCardAndPushPriorToFront(item);
+    },
+    putNext: (cardIds) => {
+      const queued = controller.allCardsInQueue();
+      for (const cardId of [...cardIds].reverse()) {
+        const item = queued.find((each) => each.cardId === cardId);
+        if (item && item !== controller.currentCard) controller.addCardToFrontAsNextCard(item);
+      }
+    },
+    goBackInHistory: () => controller.back(),
+    removeCurrentCardWithoutUndo: () =>
+      controller.removeCurrentCardFromQueue({ allowUndoingLastTransaction: false }),
+  };
   return (
     <div {...frameProps} data-testid="queue-page">
       <div
@@ -1074,6 +1163,15 @@ export function QueuePage(props: QueuePageProps) {
         >
           {beautiful ? translate('Compact view') : translate('Beautiful view')}
         </Button>
+        {beautiful && (
+          <Button
+            kind={ButtonKind.Outline}
+            data-test="queue-reset-size"
+            onClick={() => void import('./queue_return_action').then((m) => m.resetQueueSizeToDefault())}
+          >
+            {translate('Reset Queue Size')}
+          </Button>
+        )}
         {base
           .initializeExtraMenuOptions({
             typeInAnswer: { isOn: typeIn, set: setTypeIn },
@@ -1135,213 +1233,226 @@ export function QueuePage(props: QueuePageProps) {
         )}
       </div>
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
-      <div
-        style={{ ...cardStyle, position: 'relative' }}
-        data-testid="queue-card"
-        data-card-id={current.cardId}
-        data-lookback={current.inLookbackMode || undefined}
+      <SwipeCardLayer
+        enabled={answerShown && !answering}
+        scores={shownScores}
+        onAnswer={(score) => chooseScore(score)}
       >
-        {badge && (
-          <span
-            data-testid="queue-card-badge"
-            style={{ position: 'absolute', top: 12, right: 12, fontSize: 12, opacity: 0.75 }}
-          >
-            {translate(badge)}
-          </span>
-        )}
-        <div data-testid="queue-question">
-          {multipleChoice && keyInformation?.quotes ? (
-            <QuotedQuestion question={question} quotes={keyInformation.quotes} />
-          ) : current.clozeIdentifier ? (
-            <ClozeQuestion
-              item={current}
-              revealed={revealed}
-              onReveal={walk || multipleChoice ? undefined : reveal}
-            />
-          ) : (
-            <ConceptUnderlinedText text={question} cardSide="question" location="queue" />
-          )}
-          <CardPictures
-            richText={pictures.question}
-            knowledgeBaseId={current.q.owner}
-            skip={pictures.boxed}
-          />
-          {speakable && <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />}
-          <CardAutoReadAloud
-            text={revealed ? answerText : question}
-            showing={`${current.q._id}:${current.cardType}:${current.clozeIdentifier ?? ''}:${revealed}`}
-            card={current.q as { _id?: string; owner?: string }}
-          />
-          {frontHint && !revealed && (
-            <div
-              data-testid="queue-front-hint"
-              style={{ marginTop: 8, fontSize: 16, fontStyle: 'italic', opacity: 0.8 }}
+        <div
+          style={{ ...cardStyle, position: 'relative' }}
+          data-testid="queue-card"
+          data-card-id={current.cardId}
+          data-lookback={current.inLookbackMode || undefined}
+        >
+          {badge && (
+            <span
+              data-testid="queue-card-badge"
+              style={{ position: 'absolute', top: 12, right: 12, fontSize: 12, opacity: 0.75 }}
             >
-              {translate('Hint: {{hint}}', { hint: frontHint })}
-            </div>
+              {translate(badge)}
+            </span>
           )}
-        </div>
-        <TableClusterCardTable
-          pimId={current.q._id}
-          knowledgeBaseId={current.q.owner}
-          cardType={current.cardType ?? 'f'}
-          revealed={answerShown}
-        />
-        {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
-        {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
-        {typeIn && !multipleChoice && !walk && (
-          <input
-            aria-label={translate('Type the answer')}
-            placeholder={translate('Type the answer, then press Enter')}
-            data-test="queue-type-answer"
-            value={typed}
-            disabled={revealed}
-            autoFocus
-            onChange={(event) => setTyped(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key !== 'Enter') return;
-              event.preventDefault();
-              // A question to the tutor is not an answer to grade.
-              const tutor = queueTutorSlot.peek();
-              if (tutor && typed.trim() && tutor.routeInput(typed) === 'tutor') {
-                tutor.ask(typed.trim());
-                setTyped('');
-                return;
-              }
-              void checkTypedAnswer();
-            }}
-            style={{
-              display: 'block',
-              width: '100%',
-              marginTop: 16,
-              padding: 8,
-              fontSize: 16,
-              boxSizing: 'border-box',
-            }}
-          />
-        )}
-        {revealed && verdict && (
-          <>
-            <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
-            {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
-            {beautiful
-              ? base.renderBeautifulTypeAnswerExtraDetails({ privateNote: !notPrivate })
-              : base.renderPrivatePimNonAiGradingNote(!notPrivate)}
-            {pendingGradeOverride && (
-              <div data-test="queue-grade-overruled" style={{ marginTop: 6, fontSize: 13 }}>
-                {translate(
-                  pendingGradeOverride.userSaysRight
-                    ? 'You marked your answer as right.'
-                    : 'You marked your answer as wrong.',
-                )}
+          {CardVariant && (
+            <CardVariant.Card
+              item={{ cardId: current.cardId, cardType: current.cardType, pim: current.q }}
+              queue={variantQueue}
+              revealed={answerShown}
+            />
+          )}
+          <div data-testid="queue-question">
+            {multipleChoice && keyInformation?.quotes ? (
+              <QuotedQuestion question={question} quotes={keyInformation.quotes} />
+            ) : current.clozeIdentifier ? (
+              <ClozeQuestion
+                item={current}
+                revealed={revealed}
+                onReveal={walk || multipleChoice ? undefined : reveal}
+              />
+            ) : (
+              <ConceptUnderlinedText text={question} cardSide="question" location="queue" />
+            )}
+            <CardPictures
+              richText={pictures.question}
+              knowledgeBaseId={current.q.owner}
+              skip={pictures.boxed}
+            />
+            {speakable && <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />}
+            <CardAutoReadAloud
+              text={revealed ? answerText : question}
+              showing={`${current.q._id}:${current.cardType}:${current.clozeIdentifier ?? ''}:${revealed}`}
+              card={current.q as { _id?: string; owner?: string }}
+            />
+            {frontHint && !revealed && (
+              <div
+                data-testid="queue-front-hint"
+                style={{ marginTop: 8, fontSize: 16, fontStyle: 'italic', opacity: 0.8 }}
+              >
+                {translate('Hint: {{hint}}', { hint: frontHint })}
               </div>
             )}
-            <TypeAnswerResultActions
-              onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
-              onGradingWrong={
-                aiGradeShown && !aiGrade?.loading && !pendingGradeOverride ? overruleAiGrade : undefined
-              }
-            />
-          </>
-        )}
-        {typeInList && walk && (
-          <TypedAnswerList
-            walk={walk}
-            state={listTyped}
-            verdicts={lineVerdicts}
-            onItemChange={(index, value) =>
-              setListTyped((before) => typeListItem(before, walk.items.kind, index, value, lineCount))
-            }
-            onSplit={(index, caret) =>
-              setListTyped((before) => splitTypeAnswerListItem(before, index, caret, lineCount))
-            }
-            onMergeWithNext={(index) =>
-              setListTyped((before) => mergeTypeAnswerListItemWithNext(before, index, lineCount))
-            }
-            onCheck={checkTypedLines}
-          />
-        )}
-        {walk &&
-          (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
-            <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
-          ) : (
-            <AnswerLines
-              walk={walk}
-              onToggleWrong={(pimId) => {
-                walk.toggleWrong(pimId);
-                rerender();
-              }}
-            />
-          ))}
-        {multipleChoice && (
-          <MultipleChoiceOptions
-            beautiful={beautiful}
-            options={options}
-            selected={selected}
-            revealed={revealed}
-            answerRequired={answerRequired}
-            onPick={pickOption}
-          />
-        )}
-        {multipleChoice && revealed && choiceVerdict && (
-          <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
-            <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
-            {explanationAllowed && !explanation && (
-              <Button
-                size="small"
-                kind={ButtonKind.Outline}
-                onClick={() => void explainAnswer()}
-                data-test="queue-explain-answer"
-                style={{ marginInlineStart: 8 }}
-              >
-                {translate('Explain my answer')}{' '}
-                <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueExplainAnswer.toUpperCase()}</kbd>
-              </Button>
-            )}
-            {explanation?.cardId === current.cardId && <AnswerExplanationNote state={explanation} />}
           </div>
-        )}
-        {answerShown && (
-          <>
-            <hr
+          <TableClusterCardTable
+            pimId={current.q._id}
+            knowledgeBaseId={current.q.owner}
+            cardType={current.cardType ?? 'f'}
+            revealed={answerShown}
+          />
+          {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
+          {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
+          {typeIn && !multipleChoice && !walk && (
+            <input
+              aria-label={translate('Type the answer')}
+              placeholder={translate('Type the answer, then press Enter')}
+              data-test="queue-type-answer"
+              value={typed}
+              disabled={revealed}
+              autoFocus
+              onChange={(event) => setTyped(event.target.value)}
+              onKeyDown={(event) => {
+                if (event.key !== 'Enter') return;
+                event.preventDefault();
+                // A question to the tutor is not an answer to grade.
+                const tutor = queueTutorSlot.peek();
+                if (tutor && typed.trim() && tutor.routeInput(typed) === 'tutor') {
+                  tutor.ask(typed.trim());
+                  setTyped('');
+                  return;
+                }
+                void checkTypedAnswer();
+              }}
               style={{
-                border: 0,
-                borderTop: '1px solid var(--vl-clr-border-primary, #ddd)',
-                margin: '20px 0',
+                display: 'block',
+                width: '100%',
+                marginTop: 16,
+                padding: 8,
+                fontSize: 16,
+                boxSizing: 'border-box',
               }}
             />
-            <div data-testid="queue-answer">
-              <ConceptUnderlinedText text={answerText} cardSide="answer" location="queue" />
-              <CardPictures
-                richText={pictures.answer}
-                knowledgeBaseId={current.q.owner}
-                skip={pictures.boxed}
-              />
-              {speakable && (
-                <ReadAloudButton text={answerText} label={answerText} dataTest="queue-read-answer" />
+          )}
+          {revealed && verdict && (
+            <>
+              <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
+              {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
+              {beautiful
+                ? base.renderBeautifulTypeAnswerExtraDetails({ privateNote: !notPrivate })
+                : base.renderPrivatePimNonAiGradingNote(!notPrivate)}
+              {pendingGradeOverride && (
+                <div data-test="queue-grade-overruled" style={{ marginTop: 6, fontSize: 13 }}>
+                  {translate(
+                    pendingGradeOverride.userSaysRight
+                      ? 'You marked your answer as right.'
+                      : 'You marked your answer as wrong.',
+                  )}
+                </div>
               )}
-            </div>
-            {beautiful && current && (
-              <BeautifulFlashcardInsights
-                key={current.cardId}
-                pim={current.q as unknown as InsightInputs['pim']}
-                questionText={question}
-                answerText={answerText}
-                actionItem={current}
-                editCard={() => void openCardPim(props.knowledgeBaseId, current.q._id)}
-                skipExpensive={
-                  !base.shouldShowInsightsAfterForgot({
-                    isMultipleChoice: multipleChoice,
-                    isListCard: cardItems.kind === 'list',
-                    showsFlashcardInsights: beautiful,
-                    typedAnswerWrong: verdict?.revealedAnswerWrong,
-                  })
+              <TypeAnswerResultActions
+                onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
+                onGradingWrong={
+                  aiGradeShown && !aiGrade?.loading && !pendingGradeOverride ? overruleAiGrade : undefined
                 }
               />
-            )}
-          </>
-        )}
-      </div>
+            </>
+          )}
+          {typeInList && walk && (
+            <TypedAnswerList
+              walk={walk}
+              state={listTyped}
+              verdicts={lineVerdicts}
+              onItemChange={(index, value) =>
+                setListTyped((before) => typeListItem(before, walk.items.kind, index, value, lineCount))
+              }
+              onSplit={(index, caret) =>
+                setListTyped((before) => splitTypeAnswerListItem(before, index, caret, lineCount))
+              }
+              onMergeWithNext={(index) =>
+                setListTyped((before) => mergeTypeAnswerListItemWithNext(before, index, lineCount))
+              }
+              onCheck={checkTypedLines}
+            />
+          )}
+          {walk &&
+            (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
+              <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
+            ) : (
+              <AnswerLines
+                walk={walk}
+                onToggleWrong={(pimId) => {
+                  walk.toggleWrong(pimId);
+                  rerender();
+                }}
+              />
+            ))}
+          {multipleChoice && (
+            <MultipleChoiceOptions
+              beautiful={beautiful}
+              options={options}
+              selected={selected}
+              revealed={revealed}
+              answerRequired={answerRequired}
+              onPick={pickOption}
+            />
+          )}
+          {multipleChoice && revealed && choiceVerdict && (
+            <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
+              <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
+              {explanationAllowed && !explanation && (
+                <Button
+                  size="small"
+                  kind={ButtonKind.Outline}
+                  onClick={() => void explainAnswer()}
+                  data-test="queue-explain-answer"
+                  style={{ marginInlineStart: 8 }}
+                >
+                  {translate('Explain my answer')}{' '}
+                  <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueExplainAnswer.toUpperCase()}</kbd>
+                </Button>
+              )}
+              {explanation?.cardId === current.cardId && <AnswerExplanationNote state={explanation} />}
+            </div>
+          )}
+          {answerShown && (
+            <>
+              <hr
+                style={{
+                  border: 0,
+                  borderTop: '1px solid var(--vl-clr-border-primary, #ddd)',
+                  margin: '20px 0',
+                }}
+              />
+              <div data-testid="queue-answer">
+                <ConceptUnderlinedText text={answerText} cardSide="answer" location="queue" />
+                <CardPictures
+                  richText={pictures.answer}
+                  knowledgeBaseId={current.q.owner}
+                  skip={pictures.boxed}
+                />
+                {speakable && (
+                  <ReadAloudButton text={answerText} label={answerText} dataTest="queue-read-answer" />
+                )}
+              </div>
+              {beautiful && current && (
+                <BeautifulFlashcardInsights
+                  key={current.cardId}
+                  pim={current.q as unknown as InsightInputs['pim']}
+                  questionText={question}
+                  answerText={answerText}
+                  actionItem={current}
+                  editCard={() => void openCardPim(props.knowledgeBaseId, current.q._id)}
+                  skipExpensive={
+                    !base.shouldShowInsightsAfterForgot({
+                      isMultipleChoice: multipleChoice,
+                      isListCard: cardItems.kind === 'list',
+                      showsFlashcardInsights: beautiful,
+                      typedAnswerWrong: verdict?.revealedAnswerWrong,
+                    })
+                  }
+                />
+              )}
+            </>
+          )}
+        </div>
+      </SwipeCardLayer>
       <div
         data-test="queue-bottom-bar"
         className={bottomBarClassNames || undefined}
@@ -1450,17 +1561,20 @@ function SpacedRepetitionRevealAnswerButton(props: { onReveal: () => void }) {
   );
 }
 
-/** The next date an answer gives, in words; marked when an exam moved it. */
-function HumanSpacingTime(props: { info: NextDateInfo }) {
+/** On phones and tablets the card answers swipes; elsewhere it is drawn as it is. */
+function SwipeCardLayer(props: {
+  enabled: boolean;
+  scores: readonly RepetitionScore[];
+  onAnswer: (score: RepetitionScore) => unknown;
+  children: ReactNode;
+}) {
+  if (!Env.mobile.mode.isPhone && !Env.mobile.mode.isTablet) return <>{props.children}</>;
   return (
-    <span
-      data-test="accuracy-button-interval"
-      data-next-date={props.info.nextDate}
-      data-modified-by-exam={modifiedByExamScheduler(props.info) || undefined}
-      style={{ display: 'block', fontSize: 12, opacity: 0.7 }}
-    >
-      {spacingText(props.info.nextDate)}
-    </span>
+    <Suspense fallback={<LoadingSpinner size={24} />}>
+      <SwipeQueueHOC enabled={props.enabled} scores={props.scores} onAnswer={props.onAnswer}>
+        {props.children}
+      </SwipeQueueHOC>
+    </Suspense>
   );
 }
 
@@ -1468,50 +1582,35 @@ function HumanSpacingTime(props: { info: NextDateInfo }) {
 function AccuracyButtons(props: {
   buttons: AnswerButtonDescription[];
   suggestedScore?: RepetitionScore;
+  lastSelectedScore?: RepetitionScore;
   answering: boolean;
   nextDates: NextDatesByScore | undefined;
+  subQueueAllMode?: boolean;
   onChoose: (score: RepetitionScore) => void;
+  onHoverAnswerButton?: (score: RepetitionScore | undefined) => void;
 }) {
+  const showSwipeHint = shouldShowSwipeHint();
   return (
     <div
       data-testid="Accuracy Buttons"
       style={{ display: 'grid', gridTemplateColumns: `repeat(${props.buttons.length}, 1fr)`, gap: 8 }}
     >
       {props.buttons.map((button) => (
-        <Button
+        <AccuracyButton
           key={button.title}
-          kind={
-            button.score === RepetitionScore.TOO_EARLY
-              ? ButtonKind.Secondary
-              : button.score !== undefined && button.score === props.suggestedScore
-                ? ButtonKind.Primary
-                : ButtonKind.Outline
-          }
-          className={button.className}
-          data-suggested={(button.score !== undefined && button.score === props.suggestedScore) || undefined}
+          {...button}
           disabled={props.answering}
-          aria-label={button.title}
-          data-test={`accuracy-button-${button.score ?? ''}`}
-          onClick={() => button.score !== undefined && props.onChoose(button.score)}
-        >
-          {answerButtonDrawsGlyph(Env.os) ? (
-            <span aria-hidden="true">{button.icon}</span>
-          ) : (
-            <img
-              src={button.image}
-              alt=""
-              aria-hidden="true"
-              data-test="accuracy-button-image"
-              width={16}
-              height={16}
-              style={{ verticalAlign: '-3px' }}
-            />
-          )}{' '}
-          {button.title} <kbd style={{ opacity: 0.6 }}>{QUEUE_DEFAULT_KEYS[button.shortcuts[0]] ?? ''}</kbd>
-          {button.score !== undefined && props.nextDates?.[button.score] && (
-            <HumanSpacingTime info={props.nextDates[button.score]!} />
-          )}
-        </Button>
+          highlight={button.score !== undefined && button.score === props.suggestedScore}
+          isLastSelectedScore={button.score !== undefined && button.score === props.lastSelectedScore}
+          precomputedSpacingInfo={props.nextDates}
+          showNextTimeIndicators={showNextTimeIndicators.get() !== false}
+          subQueueAllMode={props.subQueueAllMode}
+          showSwipeHint={showSwipeHint}
+          onHoverAnswerButton={props.onHoverAnswerButton}
+          onClick={() =>
+            button.onClick ? button.onClick() : button.score !== undefined && props.onChoose(button.score)
+          }
+        />
       ))}
     </div>
   );

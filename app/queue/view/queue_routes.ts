@@ -19,6 +19,7 @@ import {
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { QueueProps } from '../loading/queue_controller';
 import type * as QueueRoutePages from './queue_route_pages';
 import { FlashcardsHomeTab } from '../home/flashcards_home_tab';
@@ -166,7 +167,9 @@ async function openSubQueueSource(subQueueId: string): Promise<boolean> {
   const quiz = pim.hasPowerup?.(PowerupCode.Quiz);
   const target = quiz ? parent : pim;
   if (!target?.goToPim) return !!quiz;
-  await target.goToPim();
+  // Opened once the queue has closed, by the close route's return action.
+  const { setQueueReturnAction } = await import('./queue_return_action');
+  setQueueReturnAction({ sourcePim: target as unknown as PimObjectInterface });
   return true;
 }
 
@@ -348,7 +351,10 @@ export function queueRouteGroup(): RouteGroup {
         path: '/flashcards/close',
         name: 'FlashcardsClose',
         title: pageTitlePrefix + translate('Practice'),
-        action: () => navigateHistoryBackInQueueRoute(),
+        action: async () => {
+          await navigateHistoryBackInQueueRoute();
+          await import('./queue_return_action').then((m) => m.runQueueReturnAction());
+        },
       })
   );
 }

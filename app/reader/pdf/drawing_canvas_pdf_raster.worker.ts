@@ -5,6 +5,7 @@ import 'pdfjs-dist/build/pdf.worker.mjs';
 import { getDocument, type PDFDocumentProxy } from 'pdfjs-dist';
 import {
   PDF_THEME_COLORS,
+  pdfThemeNameOf,
   type PdfOpenFailure,
   type PdfRasterAnswer,
   type PdfRasterRequest,
@@ -14,7 +15,6 @@ import {
   type PdfMetadata,
   type PdfOutlineItem,
   type PdfTextBox,
-  type PdfTheme,
   type PdfThemeState,
 } from './pdf_raster_protocol';
 
@@ -80,24 +80,33 @@ function hexToRgb(hex: string): [number, number, number] {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
-/** Paper takes the theme's background and ink its foreground, by each pixel's lightness. */
+/** Whether a theme changes the painted pixels at all. */
+function repaintsPixels(theme: PdfThemeState): boolean {
+  return theme.pdfTheme === 'invert' || pdfThemeNameOf(theme) !== undefined;
+}
+
+/**
+ * "invert" inverts the bitmap; a named theme gives paper its background and ink its foreground, by
+ * each pixel's lightness; any other state keeps the page's own colours.
+ */
 function applyTheme(
   context: OffscreenCanvasRenderingContext2D,
   width: number,
   height: number,
-  theme: PdfTheme,
+  theme: PdfThemeState,
 ) {
-  if (theme === 'light') return;
+  if (!repaintsPixels(theme)) return;
   const image = context.getImageData(0, 0, width, height);
   const data = image.data;
-  if (theme === 'invert') {
+  const name = pdfThemeNameOf(theme);
+  if (!name) {
     for (let i = 0; i < data.length; i += 4) {
       data[i] = 255 - data[i]!;
       data[i + 1] = 255 - data[i + 1]!;
       data[i + 2] = 255 - data[i + 2]!;
     }
   } else {
-    const colors = PDF_THEME_COLORS[theme];
+    const colors = PDF_THEME_COLORS[name];
     const bg = hexToRgb(colors.background);
     const fg = hexToRgb(colors.foreground);
     for (let i = 0; i < data.length; i += 4) {
@@ -169,7 +178,7 @@ async function cleanup(): Promise<void> {
 async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   if (!openDocument) throw new Error('No PDF is open');
   // Taken before any wait, so a theme that arrives meanwhile paints the next render, not half of this one.
-  const theme = request.theme ?? themeState.pdfTheme;
+  const theme = request.theme ?? themeState;
   const page = await openDocument.getPage(request.pageNumber);
   let viewport = page.getViewport({ scale: request.scale });
   const shrink = Math.min(
@@ -182,7 +191,7 @@ async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   const canvas = request.canvas;
   canvas.width = Math.max(1, Math.floor(viewport.width));
   canvas.height = Math.max(1, Math.floor(viewport.height));
-  const context = canvas.getContext('2d', { willReadFrequently: theme !== 'light' });
+  const context = canvas.getContext('2d', { willReadFrequently: repaintsPixels(theme) });
   if (!context) throw new Error('The page canvas has no 2D context');
   await page.render({
     canvas: canvas as unknown as HTMLCanvasElement,
@@ -221,7 +230,7 @@ async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageR
   };
   if (request.requestId <= attached.latest) return dropped;
   attached.latest = request.requestId;
-  const theme = themeState.pdfTheme;
+  const theme = themeState;
   const page = await openDocument.getPage(request.pageNumber);
   const full = page.getViewport({ scale: 1 });
   const clip = request.clip ?? { x: 0, y: 0, width: full.width, height: full.height };
@@ -234,7 +243,7 @@ async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageR
   const width = Math.max(1, Math.ceil(clip.width * scale));
   const height = Math.max(1, Math.ceil(clip.height * scale));
   const scratch = new OffscreenCanvas(width, height);
-  const context = scratch.getContext('2d', { willReadFrequently: theme !== 'light' });
+  const context = scratch.getContext('2d', { willReadFrequently: repaintsPixels(theme) });
   if (!context) throw new Error('Failed to create worker canvas context.');
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);

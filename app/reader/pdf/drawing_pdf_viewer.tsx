@@ -28,11 +28,14 @@ import {
 } from './pdf_raster_worker_client';
 import {
   PDF_THEMES,
+  pdfPageBackgroundColor,
   type PdfOutlineItem,
   type PdfPageSize,
   type PdfTextBox,
   type PdfTheme,
+  type PdfThemeState,
 } from './pdf_raster_protocol';
+import { getPdfThemeOfSlot, PDF_THEME_SLOT, toggleTheme } from './pdf_theme';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
 import type { PdfTextMatch } from './pdf_text_index';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -69,7 +72,7 @@ const MIN_WIDTH_WITH_SIDE_PANEL = 440;
 const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
 import { PDF_URL_SLOT } from '../files/user_files';
 export { PDF_URL_SLOT };
-export const PDF_THEME_SLOT = 'h';
+export { PDF_THEME_SLOT };
 /** The title the file gives itself in its metadata. */
 const PDF_METADATA_TITLE_SLOT = 'i';
 
@@ -137,14 +140,14 @@ export function getPdfLoadedFlag(pimId: string): boolean {
  */
 function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
   const darkMode = useIsDarkMode();
-  const [applied, setApplied] = useState<PdfTheme>();
+  const [applied, setApplied] = useState<PdfThemeState>();
   const version = useRef(0);
   useEffect(() => {
     if (!client) return;
     const mine = ++version.current;
     client.setPdfThemeState({ pdfTheme, darkMode }).then(
       () => {
-        if (version.current === mine) setApplied(pdfTheme);
+        if (version.current === mine) setApplied({ pdfTheme, darkMode });
       },
       (error: unknown) => {
         if (error instanceof PdfRasterWorkerClientDestroyedError) return;
@@ -192,7 +195,7 @@ function PdfPage(props: {
   size: PdfPageSize;
   zoom: number;
   /** The worker's theme; nothing is painted until it has one. */
-  theme: PdfTheme | undefined;
+  theme: PdfThemeState | undefined;
   enqueue: (job: () => Promise<void>) => void;
   overlay?: (visible: boolean) => ReactNode;
   /** A page outside the pages to read of a guided reading. */
@@ -249,8 +252,9 @@ function PdfPage(props: {
   }, [onSeen, pageNumber]);
   useEffect(() => {
     const density = window.devicePixelRatio || 1;
-    const key = `${zoom}|${theme}|${density}`;
-    if (!visible || !theme || painted.current === key) return;
+    if (!visible || !theme) return;
+    const key = `${zoom}|${theme.pdfTheme}|${density}|${theme.darkMode ? 'dark' : 'light'}`;
+    if (painted.current === key) return;
     let cancelled = false;
     enqueue(async () => {
       if (cancelled || !holder.current) return;
@@ -303,7 +307,7 @@ function PdfPage(props: {
         width: size.width * zoom,
         height: size.height * zoom,
         margin: `0 auto ${PAGE_GAP}px`,
-        background: theme === 'dark' || theme === 'invert' ? '#1E1E1E' : '#FFFFFF',
+        background: pdfPageBackgroundColor(theme ?? { pdfTheme: 'light', darkMode: false }),
         boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
         flex: 'none',
       }}
@@ -339,7 +343,8 @@ function usePdfPim(pimId: string, knowledgeBaseId: string) {
       return {
         pim,
         url: getPowerupProperty(record, PowerupCode.UploadedFile, PDF_URL_SLOT),
-        theme: getPowerupProperty(record, PowerupCode.UploadedFile, PDF_THEME_SLOT),
+        // Read here, so that a new default or a new choice shows at once.
+        theme: getPdfThemeOfSlot(getPowerupProperty(record, PowerupCode.UploadedFile, PDF_THEME_SLOT)),
       };
     },
     [pimId, knowledgeBaseId],
@@ -350,14 +355,14 @@ function usePdfPim(pimId: string, knowledgeBaseId: string) {
 type LoadState =
   | { state: 'loading' }
   | { state: 'failed'; kind: PdfLoadErrorKind; detail: string }
-  | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient };
+  | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient; pimId: string };
 
 export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
-  const found = usePdfPim(pimId, knowledgeBaseId);
+  const tracked = usePdfPim(pimId, knowledgeBaseId);
+  // Right after the viewer is given another PDF the tracker may still answer for the last one.
+  const found = tracked?.pim._id === pimId ? tracked : undefined;
   const url = found?.url;
-  const theme: PdfTheme = PDF_THEMES.includes(found?.theme as PdfTheme)
-    ? (found!.theme as PdfTheme)
-    : 'light';
+  const theme: PdfTheme = found?.theme ?? 'velmora';
   const [load, setLoad] = useState<LoadState>({ state: 'loading' });
   const [attempt, setAttempt] = useState(0);
   const [zoom, setZoom] = useState(1);
@@ -394,7 +399,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       (client) => {
         if (ended) return client.destroy();
         opened = client;
-        setLoad({ state: 'open', client });
+        setLoad({ state: 'open', client, pimId });
       },
       (error: unknown) => {
         if (ended) return;
@@ -413,7 +418,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [url, knowledgeBaseId, pimId, attempt, !!found]);
 
-  const openClient = load.state === 'open' ? load.client : undefined;
+  // A client still open for the PDF shown before is never handed out under this one's id.
+  const openClient = load.state === 'open' && load.pimId === pimId ? load.client : undefined;
   const workerTheme = usePdfThemeState(openClient, theme);
   const cleanUpCaches = useDocumentCacheCleanup(openClient);
   const pdfPim = found?.pim as PimObjectInterface | undefined;
@@ -492,7 +498,9 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const input = usePdfReaderInput(annotations, records);
 
   const setTheme = (next: PdfTheme) =>
-    void found?.pim.setPowerupProperty(PowerupCode.UploadedFile, PDF_THEME_SLOT, [next]);
+    void toggleTheme(pdfPim, next).catch((error: unknown) =>
+      console.warn('The PDF theme was not kept', error),
+    );
   const zoomBy = (step: number) =>
     setZoom((current) => {
       const index = ZOOMS.indexOf(current);
@@ -501,7 +509,8 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
 
   // Until the Pim is found nothing is opening yet; once it is, a press is told to wait.
   if (!found) return <PdfLoadingPlaceholder />;
-  if (load.state === 'loading') return <PdfLoadingPlaceholder onPress={showPDFLoadingToast} />;
+  if (load.state === 'loading' || (load.state === 'open' && load.pimId !== pimId))
+    return <PdfLoadingPlaceholder onPress={showPDFLoadingToast} />;
   if (load.state === 'failed')
     return (
       <PDFViewerLoadFailed

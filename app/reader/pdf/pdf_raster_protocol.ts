@@ -1,19 +1,54 @@
 // The messages between a window and its PDF raster worker.
-export type PdfTheme = 'light' | 'sepia' | 'solarized' | 'dark' | 'invert';
+export type PdfTheme = 'light' | 'dark' | 'sepia' | 'invert' | 'velmora';
 
-export const PDF_THEMES: readonly PdfTheme[] = ['light', 'sepia', 'solarized', 'dark', 'invert'];
+export const PDF_THEMES: readonly PdfTheme[] = ['light', 'sepia', 'dark', 'invert', 'velmora'];
 
-/** Page colours of each theme: text and lines take the foreground, paper the background. */
-export const PDF_THEME_COLORS: Readonly<Record<Exclude<PdfTheme, 'light' | 'invert'>, PdfPageColors>> = {
-  sepia: { background: '#F4ECD8', foreground: '#5B4636' },
-  solarized: { background: '#FDF6E3', foreground: '#586E75' },
-  dark: { background: '#1E1E1E', foreground: '#D4D4D4' },
+/** The painted themes a theme state can name; every other state keeps the page's own colours. */
+export type PdfThemeName = 'Velmora dark' | 'Velmora sepia';
+
+/** Page colours of each named theme: text and lines take the foreground, paper the background. */
+export const PDF_THEME_COLORS: Readonly<Record<PdfThemeName, PdfPageColors>> = {
+  'Velmora dark': { background: '#232328', foreground: '#D4D4D4' },
+  'Velmora sepia': { background: '#FDF6E3', foreground: '#586E75' },
 };
 
 /** What the worker paints later pages with. */
 export interface PdfThemeState {
   pdfTheme: PdfTheme;
   darkMode: boolean;
+}
+
+/** "velmora" follows the application: dark in dark mode, the page's own colours otherwise. */
+export function pdfThemeNameOf(state: PdfThemeState): PdfThemeName | undefined {
+  if (state.pdfTheme === 'dark') return 'Velmora dark';
+  if (state.pdfTheme === 'sepia') return 'Velmora sepia';
+  if (state.pdfTheme === 'velmora' && state.darkMode) return 'Velmora dark';
+  return undefined;
+}
+
+/** The paper colour of a page before and around its picture. */
+export function pdfPageBackgroundColor(state: PdfThemeState): string {
+  const name = pdfThemeNameOf(state);
+  return name ? PDF_THEME_COLORS[name].background : '#fff';
+}
+
+/** The canvas around the pages is dark for the dark themes. */
+export function isPdfCanvasDark(state: PdfThemeState): boolean {
+  return (
+    state.pdfTheme === 'dark' ||
+    state.pdfTheme === 'invert' ||
+    (state.pdfTheme === 'velmora' && state.darkMode)
+  );
+}
+
+/**
+ * A stored theme as one of today's; earlier versions kept "solarized", whose paper is the sepia one.
+ * Anything else unknown is no choice at all, so the next default applies.
+ */
+export function toPdfTheme(value: unknown): PdfTheme | undefined {
+  if (typeof value !== 'string') return undefined;
+  if (value === 'solarized') return 'sepia';
+  return (PDF_THEMES as readonly string[]).includes(value) ? (value as PdfTheme) : undefined;
 }
 
 export interface PdfPageColors {
@@ -44,7 +79,7 @@ export type PdfRasterRequest =
       pageNumber: number;
       scale: number;
       /** The worker's theme state when absent. */
-      theme?: PdfTheme;
+      theme?: PdfThemeState;
       canvas: OffscreenCanvas;
     }
   | { id: number; type: 'attachCanvas'; canvasKey: string; pageNumber: number; canvas: OffscreenCanvas }

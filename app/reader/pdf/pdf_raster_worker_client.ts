@@ -13,7 +13,6 @@ import type {
   PdfMetadata,
   PdfOutlineItem,
   PdfTextBox,
-  PdfTheme,
   PdfThemeState,
 } from './pdf_raster_protocol';
 
@@ -199,7 +198,12 @@ export class DrawingCanvasPDFRasterWorkerClient {
    * Paints a page into a canvas taken from an on-screen canvas; the worker owns it from then on.
    * Without a theme the worker's theme state paints it.
    */
-  async render(pageNumber: number, canvas: OffscreenCanvas, scale: number, theme?: PdfTheme): Promise<void> {
+  async render(
+    pageNumber: number,
+    canvas: OffscreenCanvas,
+    scale: number,
+    theme?: PdfThemeState,
+  ): Promise<void> {
     await this.request({ type: 'render', pageNumber, canvas, scale, theme }, [canvas]);
   }
 

@@ -13,6 +13,7 @@ describe("the PDF viewer's menu", () => {
     ['dark', false, 'sepia'],
     ['sepia', true, 'light'],
     ['invert', true, 'light'],
+    ['velmora', false, 'sepia'],
   ])('with the %s theme the switch reads %s and a click asks for %s', (theme, checked, asked) => {
     const toggled: PdfTheme[] = [];
     const view = render(<PdfViewerMenu theme={theme} toggleTheme={(next) => toggled.push(next)} />);
@@ -31,14 +32,14 @@ describe("the PDF viewer's menu", () => {
       <PdfViewerMenu theme="dark" toggleTheme={choose} moreItems={pdfThemeItems('dark', choose)} />,
     );
     fireEvent.click(view.getByLabelText('More options'));
-    const rows = ['light', 'sepia', 'solarized', 'dark', 'invert'].map((theme) =>
+    const rows = ['light', 'sepia', 'dark', 'invert', 'velmora'].map((theme) =>
       document.querySelector<HTMLElement>(`[data-test="pdf-theme-${theme}"]`)!,
     );
-    expect(rows.map((row) => row.textContent)).toEqual(['Light', 'Sepia', 'Solarized', 'Dark', 'Inverted']);
+    expect(rows.map((row) => row.textContent)).toEqual(['Light', 'Sepia', 'Dark', 'Inverted', 'Automatic']);
     const ticked = rows.map((row) => (row.firstElementChild as HTMLElement).style.visibility);
-    expect(ticked).toEqual(['hidden', 'hidden', 'hidden', 'visible', 'hidden']);
-    fireEvent.click(rows[2]!);
-    expect(toggled).toEqual(['solarized']);
+    expect(ticked).toEqual(['hidden', 'hidden', 'visible', 'hidden', 'hidden']);
+    fireEvent.click(rows[4]!);
+    expect(toggled).toEqual(['velmora']);
     expect(document.querySelector('[data-test="pdf-viewer-menu"]')).toBeNull();
   });
 });

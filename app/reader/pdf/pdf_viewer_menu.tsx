@@ -16,12 +16,12 @@ export function themeLabel(theme: PdfTheme): string {
       return translate('Light');
     case 'sepia':
       return translate('Sepia');
-    case 'solarized':
-      return translate('Solarized');
     case 'dark':
       return translate('Dark');
     case 'invert':
       return translate('Inverted');
+    case 'velmora':
+      return translate('Automatic');
   }
 }
 

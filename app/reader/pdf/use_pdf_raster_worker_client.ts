@@ -1,5 +1,5 @@
 // A raster worker for one (knowledge base, PDF address) pair, held as long as the view that asked for it.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
 
@@ -15,7 +15,25 @@ export function usePdfRasterWorkerClient(
   knowledgeBaseId: string | undefined,
   rawPDFURL: string | undefined,
 ): DrawingCanvasPDFRasterWorkerClient | undefined {
+  return usePdfRasterWorkerClientState(knowledgeBaseId, rawPDFURL).client;
+}
+
+export interface PdfRasterWorkerClientState {
+  client: DrawingCanvasPDFRasterWorkerClient | undefined;
+  /** Set when starting the worker for this pair failed. */
+  error: Error | undefined;
+}
+
+/** The client and, for a view that shows it, why it could not be started. */
+export function usePdfRasterWorkerClientState(
+  knowledgeBaseId: string | undefined,
+  rawPDFURL: string | undefined,
+  options: { onError?: (error: Error) => void } = {},
+): PdfRasterWorkerClientState {
   const [held, setHeld] = useState<HeldClient>();
+  const [failed, setFailed] = useState<{ key: string; error: Error }>();
+  const onError = useRef(options.onError);
+  onError.current = options.onError;
   const key = knowledgeBaseId && rawPDFURL ? pairKey(knowledgeBaseId, rawPDFURL) : undefined;
   useEffect(() => {
     if (!knowledgeBaseId || !rawPDFURL) return;
@@ -32,8 +50,12 @@ export function usePdfRasterWorkerClient(
         made = client;
         setHeld({ key: madeFor, client });
       },
-      (error: unknown) => {
-        if (current) console.error('Failed to initialize PDF worker:', error);
+      (reason: unknown) => {
+        if (!current) return;
+        console.error('Failed to initialize PDF worker:', reason);
+        const error = reason instanceof Error ? reason : new Error(String(reason));
+        setFailed({ key: madeFor, error });
+        onError.current?.(error);
       },
     );
     return () => {
@@ -41,5 +63,8 @@ export function usePdfRasterWorkerClient(
       made?.destroy();
     };
   }, [knowledgeBaseId, rawPDFURL]);
-  return held && held.key === key && !held.client.isDestroyed ? held.client : undefined;
+  return {
+    client: held && held.key === key && !held.client.isDestroyed ? held.client : undefined,
+    error: failed && failed.key === key ? failed.error : undefined,
+  };
 }

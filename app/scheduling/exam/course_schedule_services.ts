@@ -1,5 +1,10 @@
 // Hands the course schedule import the calendar, the tasks and the exam engine's plan save.
-import { setCourseScheduleHandIn, setExamPlanGraphLoader, setMcatSchedulerLoader } from '@app/ai';
+import {
+  setCourseScheduleHandIn,
+  setExamLearningScheduleLoader,
+  setExamPlanGraphLoader,
+  setMcatSchedulerLoader,
+} from '@app/ai';
 import { createCalendarItem, createTask } from '@app/tasks';
 import { DeckStatus, getExamDate } from '@app/model/cards/decks';
 import { defaultExamConfig, parseStoredExamConfig } from './exam_config';
@@ -16,6 +21,9 @@ export function installCourseScheduleServices(): void {
   );
   setExamPlanGraphLoader(() =>
     import('./views/exam_learning_study_plan_graph').then((module) => module.ExamLearningStudyPlanGraph),
+  );
+  setExamLearningScheduleLoader(() =>
+    import('./views/learn_schedule_rows').then((module) => module.ExamLearningSchedule),
   );
   setCourseScheduleHandIn({
     createCalendarItem: (input) => createCalendarItem(input),

@@ -1,13 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { defaultExamConfig } from './exam_config';
 import { deckSlotChanges, storedExamConfigJson } from './exam_deck_actions';
-import { getExamDeckStudyStatus } from './exam_deck_study_status';
+import { getLearnNewExamContentItem } from './exam_deck_study_status';
 import { defaultExamName } from './exam_collection_deck';
 import {
-  formatLearningContentSummary,
-  getCombinedLearningContentKind,
-  scaleLearningContentSummary,
-  type LearningContentSummary,
+  averageCardsPerSection,
+  formatContentCount,
+  formatContentSummary,
+  getContentCountForKind,
+  getContentCountKind,
+  pickDisplayCountKind,
+  scaleContentSummary,
+  sumContentSummaries,
+  type ContentCountSummary,
 } from './exam_study_status';
 import type { LearningPlanSection } from './learning_plan_sections';
 import {
@@ -60,7 +65,7 @@ describe("an exam deck's study status", () => {
       section({ isDone: true, completedAt: NOW - DAY }),
       ...[1, 2, 3, 4, 5].map(() => section({})),
     ];
-    const status = await getExamDeckStudyStatus(examDeck(), { precomputedAllSections: pdf, now: NOW });
+    const status = await getLearnNewExamContentItem(examDeck(), { precomputedAllSections: pdf, now: NOW });
     expect(status).toMatchObject({ examName: 'Biology', totalRemainingTowardsExam: 5 });
     expect(status!.recommendedThisWeekSection?.isDone).toBe(false);
 
@@ -68,12 +73,17 @@ describe("an exam deck's study status", () => {
       section({ sourceType: 'need_to_learn_cards', cardIds: ['a', 'b'], needToLearnCardIds: ['a', 'b'] }),
       section({ learnPdfSourceType: 'notes' }),
     ];
-    const mixedStatus = await getExamDeckStudyStatus(examDeck(), { precomputedAllSections: mixed, now: NOW });
+    const mixedStatus = await getLearnNewExamContentItem(examDeck(), {
+      precomputedAllSections: mixed,
+      now: NOW,
+    });
     // Two cards plus one notes section estimated at 15 cards.
     expect(mixedStatus?.totalRemainingTowardsExam).toBe(17);
 
     const done = [section({ isDone: true, completedAt: NOW - DAY })];
-    expect(await getExamDeckStudyStatus(examDeck(), { precomputedAllSections: done, now: NOW })).toBeNull();
+    expect(
+      await getLearnNewExamContentItem(examDeck(), { precomputedAllSections: done, now: NOW }),
+    ).toBeNull();
   });
 });
 
@@ -123,7 +133,7 @@ describe('the suggested exam name', () => {
 });
 
 describe('content counts and labels', () => {
-  const summary = (over: Partial<LearningContentSummary>): LearningContentSummary => ({
+  const summary = (over: Partial<ContentCountSummary>): ContentCountSummary => ({
     cardCount: 0,
     cardSectionCount: 0,
     estimatedCardCount: 0,
@@ -139,16 +149,16 @@ describe('content counts and labels', () => {
     [summary({ estimatedCardCount: 30 }), '~30 cards'],
     [summary({}), '0 items'],
   ])('%o reads %s', (s, text) => {
-    expect(formatLearningContentSummary(s)).toBe(text);
+    expect(formatContentSummary(s)).toBe(text);
   });
 
   it('combines kinds and scales a summary to a number of sections', () => {
     const empty = summary({});
     const mixed = summary({ cardCount: 4, pdfSectionCount: 2 });
-    expect(getCombinedLearningContentKind(empty, summary({ pdfSectionCount: 1 }))).toBe('pdf_sections');
-    expect(getCombinedLearningContentKind(mixed, empty)).toBe('cards');
-    expect(getCombinedLearningContentKind(empty, empty)).toBe('cards');
-    const scaled = scaleLearningContentSummary(
+    expect(pickDisplayCountKind(empty, summary({ pdfSectionCount: 1 }))).toBe('pdf_sections');
+    expect(pickDisplayCountKind(mixed, empty)).toBe('cards');
+    expect(pickDisplayCountKind(empty, empty)).toBe('cards');
+    const scaled = scaleContentSummary(
       1,
       summary({
         cardCount: 10,
@@ -166,5 +176,25 @@ describe('content counts and labels', () => {
       pdfSectionCount: 0.7,
       totalSectionCount: 1,
     });
+  });
+
+  it('sums field by field, scales a plan part and counts a mix in estimated cards', () => {
+    const items = [
+      summary({ cardCount: 3, totalSectionCount: 1 }),
+      summary({ pdfSectionCount: 2, totalSectionCount: 2 }),
+    ];
+    const total = sumContentSummaries(items, (item) => item);
+    expect(total).toEqual(summary({ cardCount: 3, pdfSectionCount: 2, totalSectionCount: 3 }));
+    expect(getContentCountKind(total)).toBe('mixed');
+    expect(getContentCountForKind({ ...total, estimatedCardCount: 11 })).toBe(11);
+    expect(formatContentSummary(total)).toBe('3 cards + 2 PDF sections');
+    expect(
+      scaleContentSummary(3, summary({ totalSectionCount: 10, estimatedCardCount: 25, pdfSectionCount: 3 })),
+    ).toEqual(summary({ totalSectionCount: 3, estimatedCardCount: 8, pdfSectionCount: 0.9 }));
+    expect(scaleContentSummary(3, summary({ cardCount: 5, estimatedCardCount: 9 }))).toEqual(summary({}));
+    expect(averageCardsPerSection(summary({ estimatedCardCount: 9 }))).toBe(0);
+    expect(averageCardsPerSection(summary({ estimatedCardCount: 9, totalSectionCount: 3 }))).toBe(3);
+    expect(formatContentCount(40, 'estimated_cards', { capitalizeCards: true })).toBe('~40 Cards');
+    expect(formatContentCount(1, 'pdf_sections')).toBe('1 PDF section');
   });
 });

@@ -1,6 +1,7 @@
 // An exam deck's study status for today and this week in the units its plan is counted in, the
 // exam-scoped practice progress of the need-to-learn screens, and which exam a sub-queue learns for.
 import { useState, useEffect } from 'react';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -16,10 +17,10 @@ import {
 } from '../goals/per_day_counters';
 import { getDeckExamData, pimCollectionOf, type ExamCardRecord, type ExamDeckPim } from './exam_deck_reader';
 import {
-  estimatedCardsPerSection,
-  getLearningContentKind,
+  averageCardsPerSection,
+  getContentCountKind,
   learnDisplayCount,
-  type LearningContentSummary,
+  type ContentCountSummary,
   type NeedToLearnExamProgress,
 } from './exam_study_status';
 import { getLearningPlanProgress } from './learning_plan_progress';
@@ -39,17 +40,17 @@ export interface ExamDeckStudyStatus {
   remainingThisWeek: number;
   totalThisWeek: number;
   totalRemainingTowardsExam: number;
-  completedTodaySummary: LearningContentSummary;
-  remainingTodaySummary: LearningContentSummary;
-  totalTodaySummary: LearningContentSummary;
-  completedThisWeekSummary: LearningContentSummary;
-  remainingThisWeekSummary: LearningContentSummary;
-  totalThisWeekSummary: LearningContentSummary;
-  totalRemainingTowardsExamSummary: LearningContentSummary;
+  completedTodaySummary: ContentCountSummary;
+  remainingTodaySummary: ContentCountSummary;
+  totalTodaySummary: ContentCountSummary;
+  completedThisWeekSummary: ContentCountSummary;
+  remainingThisWeekSummary: ContentCountSummary;
+  totalThisWeekSummary: ContentCountSummary;
+  totalRemainingTowardsExamSummary: ContentCountSummary;
   rating: NonNullable<Awaited<ReturnType<typeof getLearningPlanProgress>>>['estimate']['rating'];
   configuredSectionsPerWeek: number;
   currentSectionsPerWeek: number;
-  contentSummary: LearningContentSummary;
+  contentSummary: ContentCountSummary;
   isTodayStudyDay: boolean;
   todaySectionsGoal: number;
   recommendedTodaySection: LearningPlanSection | undefined;
@@ -58,7 +59,7 @@ export interface ExamDeckStudyStatus {
   recommendedThisWeekTitle: string | undefined;
 }
 
-export async function getExamDeckStudyStatus(
+export async function getLearnNewExamContentItem(
   deck: ExamDeckPim,
   options: Parameters<typeof getLearningPlanProgress>[1] = {},
 ): Promise<ExamDeckStudyStatus | null> {
@@ -66,9 +67,9 @@ export async function getExamDeckStudyStatus(
   const plan = await getLearningPlanProgress(deck, options);
   if (!plan) return null;
   const contentSummary = summarizeLearningPlanSections(plan.allSections);
-  const pdfOnly = getLearningContentKind(contentSummary) === 'pdf_sections';
-  const perSection = estimatedCardsPerSection(contentSummary);
-  const unitsOf = (summary: LearningContentSummary) =>
+  const pdfOnly = getContentCountKind(contentSummary) === 'pdf_sections';
+  const perSection = averageCardsPerSection(contentSummary);
+  const unitsOf = (summary: ContentCountSummary) =>
     pdfOnly ? summary.pdfSectionCount : summary.estimatedCardCount;
   const goalUnits = (sections: number) => (pdfOnly ? sections : Math.round(sections * perSection));
   const sum = summarizeLearningPlanSections;
@@ -138,7 +139,7 @@ export async function getExamDeckStudyStatus(
 }
 
 /** The statuses of the decks in document order, decks without one left out. */
-export async function getExamDeckStudyStatuses(
+export async function getLearnNewExamContentItems(
   decks: readonly ExamDeckPim[],
 ): Promise<ExamDeckStudyStatus[]> {
   const ordered = decks.every(
@@ -146,8 +147,13 @@ export async function getExamDeckStudyStatuses(
   )
     ? await sortByDocumentOrder(decks, (d) => d as unknown as PimObjectInterface)
     : [...decks];
-  const statuses = await Promise.all(ordered.map((deck) => getExamDeckStudyStatus(deck)));
-  return statuses.filter((s): s is ExamDeckStudyStatus => !!s);
+  // One after another: each item reads the plan's documents, and many exams at once would swamp them.
+  const items: ExamDeckStudyStatus[] = [];
+  for (const deck of ordered) {
+    const item = await getLearnNewExamContentItem(deck);
+    if (item) items.push(item);
+  }
+  return items;
 }
 
 // ---- exam-scoped practice progress ----
@@ -181,6 +187,18 @@ export function getExamScopedPracticeProgress(
   return { today: withPending, thisWeek };
 }
 
+/** The exam-scoped progress, re-read when the stored learned counts change. */
+export function useExamScopedPracticeProgress(
+  enabled = true,
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): ExamScopedPracticeProgress {
+  return useTracker(
+    () => getExamScopedPracticeProgress(enabled, knowledgeBaseId),
+    [enabled, knowledgeBaseId],
+    'LearnNewExamContentCard.examScopedPracticeProgress',
+  );
+}
+
 type Goal = 'day' | 'week';
 type StatusCounts = Pick<
   ExamDeckStudyStatus,
@@ -193,12 +211,12 @@ export const examStudiedToday = (item: StatusCounts, progress: ExamScopedPractic
   Math.max(item.completedToday, progress.today[item.deck._id] ?? 0);
 export const examStudiedThisWeek = (item: StatusCounts, progress: ExamScopedPracticeProgress) =>
   Math.max(item.completedThisWeek, progress.thisWeek[item.deck._id] ?? 0);
-export const examStudiedForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
+export const completedForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
   goal === 'day' ? examStudiedToday(item, progress) : examStudiedThisWeek(item, progress);
-export const examGoalTarget = (item: StatusCounts, goal: Goal) =>
+export const totalForGoal = (goal: Goal, item: StatusCounts) =>
   goal === 'day' ? item.totalToday : item.totalThisWeek;
 export const examRemainingForGoal = (goal: Goal, item: StatusCounts, progress: ExamScopedPracticeProgress) =>
-  Math.max(0, examGoalTarget(item, goal) - examStudiedForGoal(goal, item, progress));
+  Math.max(0, totalForGoal(goal, item) - completedForGoal(goal, item, progress));
 
 export async function getRemainingToLearnToday(
   deck: ExamDeckPim,
@@ -206,7 +224,7 @@ export async function getRemainingToLearnToday(
   options: Parameters<typeof getLearningPlanProgress>[1] = {},
 ): Promise<number | null> {
   if (!getDeckExamData(deck)?.examDate) return null;
-  const status = await getExamDeckStudyStatus(deck, options);
+  const status = await getLearnNewExamContentItem(deck, options);
   if (!status) return null;
   return examRemainingForGoal('day', status, getExamScopedPracticeProgress(true, knowledgeBaseId));
 }
@@ -285,7 +303,7 @@ export async function needToLearnExamDeckProgress(args: {
     (await findExamDeckOfSubQueue(args.knowledgeBaseId, args.subQueueId)) ??
     (await findNearestExamDeckOfSubQueue(args.knowledgeBaseId, args.subQueueId));
   if (!examDeck) return null;
-  const status = await getExamDeckStudyStatus(examDeck);
+  const status = await getLearnNewExamContentItem(examDeck);
   if (!status) return null;
   const practice = getExamScopedPracticeProgress(true, args.knowledgeBaseId);
   const today = { studied: examStudiedToday(status, practice), target: status.totalToday };
@@ -353,12 +371,14 @@ export async function getNeedToLearnCardProgress(args: {
 }
 
 /** The decks' statuses as a component value; nothing while those of the current decks load. */
-export function useExamDeckStudyStatuses(decks: readonly ExamDeckPim[]): ExamDeckStudyStatus[] | undefined {
+export function useLearnNewExamContentItems(
+  decks: readonly ExamDeckPim[],
+): ExamDeckStudyStatus[] | undefined {
   const key = decks.map((d) => d._id).join(',');
   const [value, setValue] = useState<{ key: string; statuses: ExamDeckStudyStatus[] }>();
   useEffect(() => {
     let live = true;
-    getExamDeckStudyStatuses(decks).then(
+    getLearnNewExamContentItems(decks).then(
       (statuses) => live && setValue({ key, statuses }),
       (error: unknown) => console.warn('The exam study statuses could not be read', error),
     );
@@ -369,3 +389,7 @@ export function useExamDeckStudyStatuses(decks: readonly ExamDeckPim[]): ExamDec
   }, [key]);
   return value?.key === key ? value.statuses : undefined;
 }
+
+// The exam deck's own names for the same readings, used where a deck's status is asked for.
+export const getExamDeckStudyStatus = getLearnNewExamContentItem;
+export const getExamDeckStudyStatuses = getLearnNewExamContentItems;

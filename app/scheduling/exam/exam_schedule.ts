@@ -50,6 +50,8 @@ import {
   type PastPracticeInfo,
 } from './exam_input';
 import { getLearningScheduleNewCardsToLearnOnDate, hasLearningSchedule } from './learning_plan_schedule';
+import { getLearningPlanSections } from './learning_plan_documents';
+import { getSectionCardCount } from './learning_plan_sections';
 import { updateExamCountersForScheduleInfo } from './exam_rules';
 
 export interface ExamScheduleReturnInfo {
@@ -377,6 +379,43 @@ async function countNeedToLearnCardsLearnedToday(
 
 const NO_LEARNING_COUNTS: LearningPlanCounts = { alreadyLearnedCardCount: 0, sectionCardCounts: [] };
 
+/** The card count of every plan section of the sources in order, and how many cards of it are learned. */
+export async function getLearningPlanSectionCardCounts(
+  sources: readonly ExamDeckPim[],
+  examConfig: Pick<ExamConfig, 'learningCardUnitsPerWeek'>,
+  options: Pick<ExamScheduleOptions, 'learningScheduleSectionCardCounts'> & { projectPimId?: string } = {},
+): Promise<LearningPlanCounts> {
+  if (!hasLearningSchedule(examConfig)) return NO_LEARNING_COUNTS;
+  if (options.learningScheduleSectionCardCounts)
+    return { alreadyLearnedCardCount: 0, sectionCardCounts: options.learningScheduleSectionCardCounts };
+  const out: LearningPlanCounts = { alreadyLearnedCardCount: 0, sectionCardCounts: [] };
+  for (const source of sources) {
+    if (!source.owner) continue;
+    const sections = await getLearningPlanSections(source.owner, options.projectPimId ?? source._id, {
+      includeDoneSections: true,
+      contentRootId: source._id,
+    });
+    for (const section of sections) {
+      const count = getSectionCardCount(section);
+      out.sectionCardCounts.push(count);
+      if (section.isDone) out.alreadyLearnedCardCount += count;
+    }
+  }
+  return out;
+}
+
+async function sourcesOf(
+  deck: ExamDeckPim,
+  sourceIds: readonly string[] | undefined,
+): Promise<ExamDeckPim[]> {
+  if (!sourceIds?.length || !deck.owner) return [deck];
+  const found = await pimCollectionOf(deck.owner).findManyAsync([...sourceIds]);
+  const sources = found
+    .filter((p): p is ExamDeckPim => !!p)
+    .map((p) => (p.owner ? p : Object.assign(Object.create(p) as ExamDeckPim, { owner: deck.owner })));
+  return sources.length ? sources : [deck];
+}
+
 export async function buildExamSchedulingInput(
   loaded: LoadedDeck,
   examConfig: ExamConfig | undefined,
@@ -390,10 +429,11 @@ export async function buildExamSchedulingInput(
     : 'no-learning-schedule';
   let learningCounts = data.learningScheduleCardInfoByKey.get(key);
   if (!learningCounts) {
-    // The plan's section counts come with the learning-plan sections; given counts replace them.
-    learningCounts = options.learningScheduleSectionCardCounts
-      ? { alreadyLearnedCardCount: 0, sectionCardCounts: options.learningScheduleSectionCardCounts }
-      : NO_LEARNING_COUNTS;
+    learningCounts = await getLearningPlanSectionCardCounts(
+      await sourcesOf(loaded.deck, options.sourceIds),
+      config,
+      { ...options, projectPimId: loaded.deck._id },
+    );
     data.learningScheduleCardInfoByKey.set(key, learningCounts);
   }
   return buildExamSchedulingInputFromData(data, {

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import {
   completedLearnGoal,
   configuredSectionsPerWeekOf,
-  getLearningContentKind,
-  isExamStudyStatusAlerting,
+  getContentCountKind,
+  isLearnNewExamStatusUrgent,
   learnCountLabel,
   LearningPlanPaceRating as R,
   paceRatingOf,
-  summarizeExamStudyStatus,
+  getLearnNewExamStatus,
   type NeedToLearnExamProgress,
 } from './exam_study_status';
 
@@ -67,18 +67,33 @@ describe('exam study status', () => {
       'significantly_behind',
     ],
     ['slightly behind', [{ rating: R.SlightlyBehind, isTodayStudyDay: false }], {}, 'needs_attention'],
+    [
+      'one behind pace and another with content left today',
+      [
+        { rating: R.SlightlyBehind, isTodayStudyDay: true, remainingToday: 0 },
+        { rating: R.OnTrack, isTodayStudyDay: true, totalToday: 4, completedToday: 1, deck: { _id: 'b' } },
+      ],
+      { today: {} },
+      'study_more_today',
+    ],
+    [
+      'cards learned elsewhere cover the day',
+      [{ rating: R.OnTrack, isTodayStudyDay: true, totalToday: 4, completedToday: 1, deck: { _id: 'b' } }],
+      { today: { b: 4 } },
+      'on_track',
+    ],
     ['all done', [{ rating: R.Done, isTodayStudyDay: false }], {}, 'done'],
   ] as const)('summarises %s', (_name, items, progress, kind) => {
-    const summary = summarizeExamStudyStatus(items, progress);
+    const summary = getLearnNewExamStatus(items, progress);
     expect(summary?.kind).toBe(kind);
-    expect(isExamStudyStatusAlerting(summary)).toBe(
+    expect(isLearnNewExamStatusUrgent(summary)).toBe(
       ['study_more_today', 'significantly_behind', 'needs_attention'].includes(kind),
     );
   });
 
   it('words the on-track tooltip by study day and gives nothing for no items', () => {
-    expect(summarizeExamStudyStatus([])).toBeNull();
-    expect(summarizeExamStudyStatus([{ rating: R.OnTrack, isTodayStudyDay: false }])?.tooltip).toBe(
+    expect(getLearnNewExamStatus([])).toBeNull();
+    expect(getLearnNewExamStatus([{ rating: R.OnTrack, isTodayStudyDay: false }])?.tooltip).toBe(
       'No new exam content is scheduled for today.',
     );
   });
@@ -112,9 +127,9 @@ describe('exam study status', () => {
       pdfSectionCount: 0,
       totalSectionCount: 0,
     };
-    expect(getLearningContentKind(s)).toBe('empty');
-    expect(getLearningContentKind({ ...s, estimatedCardCount: 3 })).toBe('estimated_cards');
-    expect(getLearningContentKind({ ...s, pdfSectionCount: 2 })).toBe('pdf_sections');
-    expect(getLearningContentKind({ ...s, cardCount: 1, noteSectionCount: 1 })).toBe('mixed');
+    expect(getContentCountKind(s)).toBe('empty');
+    expect(getContentCountKind({ ...s, estimatedCardCount: 3 })).toBe('estimated_cards');
+    expect(getContentCountKind({ ...s, pdfSectionCount: 2 })).toBe('pdf_sections');
+    expect(getContentCountKind({ ...s, cardCount: 1, noteSectionCount: 1 })).toBe('mixed');
   });
 });

@@ -46,21 +46,31 @@ export function configuredSectionsPerWeekOf(
 export interface ExamStudyStatusItem {
   rating: LearningPlanPaceRating;
   isTodayStudyDay: boolean;
-  /** `examRemainingForGoal` for "day", when exam-scoped progress is known. */
+  /** What is left today; when absent it is worked out from the item's counts and the progress. */
   remainingToday?: number;
+  totalToday?: number;
+  completedToday?: number;
+  deck?: { _id: string };
 }
+
+const remainingTodayOf = (item: ExamStudyStatusItem, progress: unknown): number => {
+  if (item.remainingToday !== undefined) return item.remainingToday;
+  const learned = (progress as { today?: Record<string, number> } | undefined)?.today;
+  const done = Math.max(item.completedToday ?? 0, (item.deck && learned?.[item.deck._id]) || 0);
+  return Math.max(0, (item.totalToday ?? 0) - done);
+};
 
 export type ExamStudyStatusKind =
   'study_more_today' | 'significantly_behind' | 'needs_attention' | 'done' | 'on_track';
 
 const STATUS_CONTEXT = 'd08603b8';
 
-export function summarizeExamStudyStatus(
+export function getLearnNewExamStatus(
   items: readonly ExamStudyStatusItem[],
   progress?: unknown,
 ): { kind: ExamStudyStatusKind; label: string; tooltip: string } | null {
   if (items.length === 0) return null;
-  if (progress !== undefined && items.some((i) => i.isTodayStudyDay && (i.remainingToday ?? 0) > 0))
+  if (progress !== undefined && items.some((i) => i.isTodayStudyDay && remainingTodayOf(i, progress) > 0))
     return {
       kind: 'study_more_today',
       label: translate('Study more today', {}, STATUS_CONTEXT),
@@ -93,12 +103,12 @@ export function summarizeExamStudyStatus(
   };
 }
 
-export const isExamStudyStatusAlerting = (summary: { kind: ExamStudyStatusKind } | null): boolean =>
+export const isLearnNewExamStatusUrgent = (summary: { kind: ExamStudyStatusKind } | null): boolean =>
   !!summary && ['study_more_today', 'significantly_behind', 'needs_attention'].includes(summary.kind);
 
 // ---- content kinds ----
 
-export interface LearningContentSummary {
+export interface ContentCountSummary {
   cardCount: number;
   cardSectionCount: number;
   estimatedCardCount: number;
@@ -107,10 +117,10 @@ export interface LearningContentSummary {
   totalSectionCount: number;
 }
 
-export type LearningContentKind =
+export type ContentCountKind =
   'mixed' | 'cards' | 'pdf_sections' | 'note_sections' | 'estimated_cards' | 'empty';
 
-export function getLearningContentKind(s: LearningContentSummary): LearningContentKind {
+export function getContentCountKind(s: ContentCountSummary): ContentCountKind {
   const present = [s.cardCount, s.noteSectionCount, s.pdfSectionCount].filter((n) => n > 0).length;
   if (present > 1) return 'mixed';
   if (s.cardCount > 0) return 'cards';
@@ -120,8 +130,8 @@ export function getLearningContentKind(s: LearningContentSummary): LearningConte
   return 'empty';
 }
 
-export function getLearningContentCount(s: LearningContentSummary): number {
-  switch (getLearningContentKind(s)) {
+export function getContentCountForKind(s: ContentCountSummary): number {
+  switch (getContentCountKind(s)) {
     case 'pdf_sections':
       return s.pdfSectionCount;
     case 'note_sections':
@@ -137,21 +147,21 @@ export function getLearningContentCount(s: LearningContentSummary): number {
 }
 
 /** The first summary's kind, else the second's; "mixed" and "empty" read as cards. */
-export function getCombinedLearningContentKind(
-  first: LearningContentSummary,
-  second: LearningContentSummary,
-): LearningContentKind {
-  const kind = getLearningContentKind(first);
-  const chosen = kind === 'empty' ? getLearningContentKind(second) : kind;
+export function pickDisplayCountKind(
+  first: ContentCountSummary,
+  second: ContentCountSummary,
+): ContentCountKind {
+  const kind = getContentCountKind(first);
+  const chosen = kind === 'empty' ? getContentCountKind(second) : kind;
   return chosen === 'mixed' || chosen === 'empty' ? 'cards' : chosen;
 }
 
 const COUNT_CONTEXT = '220239a7';
 
-export function formatLearningContentCount(
+export function formatContentCount(
   count: number,
-  kind: LearningContentKind,
-  capitalizeCards = false,
+  kind: ContentCountKind,
+  { capitalizeCards = false }: { capitalizeCards?: boolean } = {},
 ): string {
   switch (kind) {
     case 'pdf_sections':
@@ -173,9 +183,9 @@ export function formatLearningContentCount(
   }
 }
 
-export function formatLearningContentSummary(s: LearningContentSummary): string {
-  const kind = getLearningContentKind(s);
-  if (kind !== 'mixed') return formatLearningContentCount(getLearningContentCount(s), kind);
+export function formatContentSummary(s: ContentCountSummary): string {
+  const kind = getContentCountKind(s);
+  if (kind !== 'mixed') return formatContentCount(getContentCountForKind(s), kind);
   const values = { cards: s.cardCount, pdfSections: s.pdfSectionCount, noteSections: s.noteSectionCount };
   if (s.cardCount > 0 && s.pdfSectionCount > 0 && s.noteSectionCount > 0)
     return translate(
@@ -190,10 +200,7 @@ export function formatLearningContentSummary(s: LearningContentSummary): string 
 }
 
 /** The summary scaled to a number of sections: cards to whole numbers, sections to one decimal. */
-export function scaleLearningContentSummary(
-  sections: number,
-  s: LearningContentSummary,
-): LearningContentSummary {
+export function scaleContentSummary(sections: number, s: ContentCountSummary): ContentCountSummary {
   const factor = s.totalSectionCount > 0 ? sections / s.totalSectionCount : 0;
   const tenth = (x: number) => Math.round(x * factor * 10) / 10;
   return {
@@ -206,7 +213,27 @@ export function scaleLearningContentSummary(
   };
 }
 
-export const estimatedCardsPerSection = (s: LearningContentSummary): number =>
+/** Field by field, in list order. */
+export function sumContentSummaries<T>(
+  items: readonly T[],
+  summaryOf: (item: T) => ContentCountSummary,
+): ContentCountSummary {
+  const total: ContentCountSummary = {
+    cardCount: 0,
+    cardSectionCount: 0,
+    estimatedCardCount: 0,
+    noteSectionCount: 0,
+    pdfSectionCount: 0,
+    totalSectionCount: 0,
+  };
+  for (const item of items) {
+    const summary = summaryOf(item);
+    for (const key of Object.keys(total) as (keyof ContentCountSummary)[]) total[key] += summary[key];
+  }
+  return total;
+}
+
+export const averageCardsPerSection = (s: ContentCountSummary): number =>
   s.totalSectionCount > 0 ? s.estimatedCardCount / s.totalSectionCount : 0;
 
 // ---- to-learn counts ----
@@ -249,3 +276,7 @@ export function completedLearnGoal(progress: NeedToLearnExamProgress): 'week' | 
   if (progress.today.target > 0 && progress.today.remaining <= 0) return 'day';
   return undefined;
 }
+
+// The exam deck's own names for the same summary and its alert.
+export const summarizeExamStudyStatus = getLearnNewExamStatus;
+export const isExamStudyStatusAlerting = isLearnNewExamStatusUrgent;

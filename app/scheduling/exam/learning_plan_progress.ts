@@ -3,7 +3,8 @@
 import { getDeckExamData, type ExamDeckPim } from './exam_deck_reader';
 import { getLearningPlanSections } from './learning_plan_documents';
 import { isSectionRemaining, type LearningPlanSection } from './learning_plan_sections';
-import { computeLearningPlanScheduleFor, weekStartOf } from './learning_plan_schedule';
+import { weekStartOf } from './learning_plan_schedule';
+import { computeLearningPlanSchedule, type LearningPlanSchedule } from './learning_projects';
 import { configuredSectionsPerWeekOf, paceRatingOf, type LearningPlanPaceRating } from './exam_study_status';
 
 export interface LearningPlanPaceEstimate {
@@ -18,7 +19,7 @@ export interface LearningPlanPaceEstimate {
 
 /** The pace estimate of a computed plan schedule. */
 export function learningPlanPaceOf(
-  schedule: ReturnType<typeof computeLearningPlanScheduleFor<LearningPlanSection>>,
+  schedule: LearningPlanSchedule,
   now = Date.now(),
 ): LearningPlanPaceEstimate {
   const configuredSectionsPerWeek = configuredSectionsPerWeekOf(schedule.weeklySchedule, weekStartOf(now));
@@ -50,11 +51,9 @@ export async function getLearningPlanProgress(
   const allSections =
     options.precomputedAllSections ??
     (await getLearningPlanSections(deck.owner, deck._id, { includeDoneSections: true }));
-  const scheduleInfo = computeLearningPlanScheduleFor({
-    examDate: data.examDate,
-    config: data.examConfig ?? {},
+  const scheduleInfo = await computeLearningPlanSchedule({
+    projectPim: deck,
     allSections,
-    isRemaining: isSectionRemaining,
     daysToCompute: 'all_upcoming',
     ...(options.now !== undefined ? { now: options.now } : {}),
   });

@@ -2,6 +2,12 @@
 // then within each week over its study days. Weeks start on Monday, keyed "YYYY-MM-DD".
 import { addCalendarDays, startOfLocalDay, WEEKDAY_NAMES } from './smoothing';
 import type { ExamConfig } from './exam_config';
+import { addStudyPlanWeek, type StudyPlanWeekBucket } from './study_plan_weeks';
+import {
+  summarizeLearningPlanSections,
+  type LearningPlanSection,
+  type LearningPlanSectionSummary,
+} from './learning_plan_sections';
 
 const MAX_DAYS = 10_000;
 
@@ -308,6 +314,7 @@ export function computeLearningPlanScheduleFor<S extends PlanSection>(args: {
       completedByWeek.set(key, list);
     }
   const queue = [...remaining];
+  const buckets: Record<string, StudyPlanWeekBucket<S>> = {};
   const weeklySchedule: LearningPlanWeek<S>[] = weeks.map((weekStart, i) => {
     const key = weekKeyOf(weekStart);
     const weekEnd = weekEndOf(weekStart);
@@ -323,18 +330,16 @@ export function computeLearningPlanScheduleFor<S extends PlanSection>(args: {
     const days = studyDays.filter((d) => d >= weekStart && d <= weekEnd);
     const remainingHere = taken.filter(args.isRemaining);
     const sections = [...completed, ...taken];
-    return {
-      weekStartDate: weekStart,
-      weekEndDate: weekEnd,
+    const week = addStudyPlanWeek(buckets, key, days)[key]!;
+    return Object.assign(week, {
       sections,
       estimatedTimeSeconds: remainingHere.reduce((a, s) => a + s.timeEstimateSeconds, 0),
       configuredSectionsGoal: configured,
       sectionsGoal: Math.max(configured, sections.length),
       completedSections: completed.length,
       remainingSections: remainingHere.length,
-      studyDays: days,
       dailySectionsGoal: days.length ? remainingHere.length / days.length : 0,
-    };
+    });
   });
   let dailySchedule: LearningPlanDay<S>[] = weeklySchedule.flatMap((week) => {
     const remainingHere = week.sections.filter(args.isRemaining);
@@ -378,4 +383,75 @@ export function computeLearningPlanScheduleFor<S extends PlanSection>(args: {
     totalUnfinishedSections: remaining.length,
     totalUnfinishedHours: remaining.reduce((a, s) => a + s.timeEstimateSeconds, 0) / 3600,
   };
+}
+
+// Weekly plan arithmetic shared by the schedule, the pace rating and the config upgrades
+
+type WeeklyPlan = Record<string, number>;
+
+/** Sections planned per study day over the whole window. */
+export function averageSectionsPerStudyDay(args: {
+  learningSectionsByWeek: WeeklyPlan;
+  studyDays: readonly (Date | number)[];
+  learningStartDate: Date | number;
+  learningEndDate: Date | number;
+}): number {
+  const from = startOfLocalDay(args.learningStartDate).getTime();
+  const to = startOfLocalDay(args.learningEndDate).getTime();
+  const days = args.studyDays.filter((d) => {
+    const t = startOfLocalDay(d).getTime();
+    return t >= from && t <= to;
+  }).length;
+  const total = Object.values(args.learningSectionsByWeek).reduce((a, b) => a + b, 0);
+  return total / Math.max(1, days);
+}
+
+/** Done sections with a completion time, counted by the week they were completed in. */
+export function countCompletedSectionsByWeek(sections: readonly PlanSection[]): WeeklyPlan {
+  const out: WeeklyPlan = {};
+  for (const s of sections)
+    if (s.isDone && s.completedAt !== undefined) {
+      const key = weekKeyOf(s.completedAt);
+      out[key] = (out[key] ?? 0) + 1;
+    }
+  return out;
+}
+
+/** The plan with this week's goal raised by what was already completed in it. */
+export function addCompletedThisWeek(args: {
+  sections: readonly PlanSection[];
+  learningSectionsByWeek: WeeklyPlan;
+  today?: Date | number;
+}): WeeklyPlan {
+  const key = weekKeyOf(args.today ?? Date.now());
+  const done = countCompletedSectionsByWeek(args.sections)[key] ?? 0;
+  if (done === 0) return args.learningSectionsByWeek;
+  return { ...args.learningSectionsByWeek, [key]: (args.learningSectionsByWeek[key] ?? 0) + done };
+}
+
+/** The plan with each of its weeks lowered by the sections completed in it, never below 0. */
+export function subtractCompletedSections(args: {
+  sections: readonly PlanSection[];
+  learningSectionsByWeek: WeeklyPlan;
+}): WeeklyPlan {
+  const done = countCompletedSectionsByWeek(args.sections);
+  return Object.fromEntries(
+    Object.entries(args.learningSectionsByWeek).map(([key, n]) => [key, Math.max(0, n - (done[key] ?? 0))]),
+  );
+}
+
+/** The weeks in key order, each taking its rounded count of the next sections of the list. */
+export function summarizeSectionsByWeek(args: {
+  sections: readonly LearningPlanSection[];
+  learningProjectSectionsPerWeek: WeeklyPlan;
+}): Record<string, LearningPlanSectionSummary> {
+  const out: Record<string, LearningPlanSectionSummary> = {};
+  let at = 0;
+  const keys = Object.keys(args.learningProjectSectionsPerWeek).sort();
+  for (const key of keys) {
+    const n = Math.max(0, roundHalfUp(args.learningProjectSectionsPerWeek[key]!));
+    out[key] = summarizeLearningPlanSections(args.sections.slice(at, at + n));
+    at += n;
+  }
+  return out;
 }

@@ -1,5 +1,6 @@
 // A learning project's plan as a flat list of sections: learn-PDF sections of its documents and
 // groups of its not-yet-learned cards, with stable ids, card counts and time estimates.
+import { sumContentSummaries } from './exam_study_status';
 import { getLearnPdfSectionsInDocumentOrder, type LearnPdfSection, type LearnPdfState } from '@app/ai';
 
 export interface LearningPlanSection {
@@ -46,26 +47,18 @@ export const getSectionCardCount = (s: LearningPlanSection) =>
 export function summarizeLearningPlanSections(
   sections: readonly LearningPlanSection[],
 ): LearningPlanSectionSummary {
-  const out: LearningPlanSectionSummary = {
-    cardCount: 0,
-    cardSectionCount: 0,
-    estimatedCardCount: 0,
-    noteSectionCount: 0,
-    pdfSectionCount: 0,
-    totalSectionCount: 0,
-  };
-  for (const s of sections) {
+  return sumContentSummaries(sections, (s) => {
     const count = getSectionCardCount(s);
-    if (isCardSection(s)) {
-      out.cardCount += count;
-      out.cardSectionCount++;
-    }
-    if (isNoteSection(s)) out.noteSectionCount++;
-    if (isPdfSection(s)) out.pdfSectionCount++;
-    out.estimatedCardCount += count;
-    out.totalSectionCount++;
-  }
-  return out;
+    const card = isCardSection(s);
+    return {
+      cardCount: card ? count : 0,
+      cardSectionCount: card ? 1 : 0,
+      estimatedCardCount: count,
+      noteSectionCount: isNoteSection(s) ? 1 : 0,
+      pdfSectionCount: isPdfSection(s) ? 1 : 0,
+      totalSectionCount: 1,
+    };
+  });
 }
 
 /** The document's sections for the plan, skipped ones dropped; indexes count before skipping. */

@@ -22,6 +22,8 @@ import {
   type MCATSchedulerConfig,
 } from '@app/ai';
 import { dailyGoalMaxFromMin, defaultExamConfig } from './exam_config';
+import { weekKeyOf } from './learning_plan_schedule';
+import { groupWeeklyLessonsIntoChapters, type ChapterLessonEntry } from './study_plan_weeks';
 import { getExamSchedulerInfo, setExamDateForDeck } from './exam_deck_actions';
 import type { ExamDeckPim } from './exam_deck_reader';
 
@@ -377,4 +379,48 @@ export async function setMCATExamDate(date: Date): Promise<void> {
       await computeTodayMCATGoal();
     }),
   );
+}
+
+export interface MCATPlanWeek {
+  date: string;
+  weekDateRange: Date[];
+  actionItems: MCATSchedulerItem[];
+  lessons: ChapterLessonEntry<MCATLesson>[];
+  byChapter: { chapter: string; lessons: ChapterLessonEntry<MCATLesson>[] }[];
+  weekNr: number;
+}
+
+const MCAT_LESSON_LOOKUP = {
+  lesson: (lessonId: string) => MCATCourse.lessons().find((lesson) => lesson.lessonId === lessonId),
+  chapterOf: (lesson: MCATLesson) => lesson.chapter,
+};
+
+/** The schedule's days gathered into calendar weeks, each with its lessons under their chapters. */
+export function getMCATWeeklyPlan(schedule: MCATSchedule): MCATPlanWeek[] {
+  const byWeek = new Map<string, { days: Date[]; items: MCATSchedulerItem[] }>();
+  const days = Object.entries(schedule.actionItemsForUpcomingDays)
+    .map(([text, entry]) => ({ date: new Date(text), entry }))
+    .filter(({ date }) => !Number.isNaN(date.getTime()))
+    .sort((a, b) => a.date.getTime() - b.date.getTime());
+  for (const { date, entry } of days) {
+    const key = weekKeyOf(date);
+    const week = byWeek.get(key) ?? { days: [], items: [] };
+    week.days.push(date);
+    week.items.push(...entry.actionItems);
+    byWeek.set(key, week);
+  }
+  return [...byWeek.entries()].map(([key, week], i) => {
+    const byChapter = groupWeeklyLessonsIntoChapters(
+      [{ date: key, actionItems: week.items }],
+      MCAT_LESSON_LOOKUP,
+    );
+    return {
+      date: key,
+      weekDateRange: week.days,
+      actionItems: week.items,
+      lessons: byChapter.flatMap((group) => group.lessons),
+      byChapter,
+      weekNr: i + 1,
+    };
+  });
 }

@@ -39,6 +39,8 @@ export interface OmnibarProps {
   initialQuery?: string;
   numResults?: number;
   title?: string;
+  /** A line under the title saying what choosing a result does. */
+  description?: string;
   onSelectResult?: (result: PickerResult, query: string) => unknown;
   /** The Pims an operation acts on; the picker never offers them. */
   pimIds?: string[];
@@ -243,6 +245,14 @@ export function Omnibar(props: OmnibarProps) {
   return (
     <div data-testid="Omnibar" style={{ display: 'flex', flexDirection: 'column', minWidth: 420, gap: 4 }}>
       {props.title ? <div style={{ fontWeight: 600 }}>{props.title}</div> : null}
+      {props.description ? (
+        <div
+          data-test="Omnibar Description"
+          style={{ color: 'var(--vl-clr-content-secondary)', fontSize: 13 }}
+        >
+          {props.description}
+        </div>
+      ) : null}
       {props.pimIds?.length ? (
         <ActingPimChips pimIds={props.pimIds} knowledgeBaseId={props.knowledgeBaseId ?? 'null'} />
       ) : null}

@@ -21,12 +21,23 @@ import { NEW_PIM_PLACEHOLDER_DUPE_1, TOP_LEVEL_PIM_PLACEHOLDER } from '../index/
 import type { PickerResult } from './hierarchical_pim_search';
 import { showOmnibarLazily } from './omnibar_entry';
 
-// "existing-table" picks the tag a table shows; the table's own caller acts on the choice.
-export const PICKER_KINDS = ['move', 'tag', 'remove-tag', 'merge', 'existing-table', 'choose'] as const;
+// "existing-table" picks the tag a table shows, "import" where to put something brought in; their
+// callers act on the choice.
+export const PICKER_KINDS = [
+  'move',
+  'tag',
+  'remove-tag',
+  'merge',
+  'existing-table',
+  'choose',
+  'import',
+] as const;
 export type PickerKind = (typeof PICKER_KINDS)[number];
 
 const pickerOptions = z.object({
-  pimIds: z.array(z.string()).min(1),
+  pimIds: z.array(z.string()).default([]),
+  title: z.string().optional(),
+  description: z.string().optional(),
   rootFocusId: z.unknown().optional(),
   portalId: z.string().optional(),
   /** "move": the moved Pims leave the edit-later queue too. */
@@ -147,7 +158,11 @@ export async function mergeWithChosen(
 /** Opens the picker of a kind for some Pims; options from outside are checked first. */
 export async function showPickerOmnibar(knowledgeBaseId: string, kind: string, raw: unknown): Promise<void> {
   const parsed = pickerOptions.safeParse(raw);
-  if (!parsed.success || !(PICKER_KINDS as readonly string[]).includes(kind)) {
+  if (
+    !parsed.success ||
+    !(PICKER_KINDS as readonly string[]).includes(kind) ||
+    (kind !== 'import' && !parsed.data.pimIds.length)
+  ) {
     console.error('The omnibar was asked for an unknown picker', kind, parsed.error?.issues);
     return;
   }
@@ -163,6 +178,8 @@ export async function showPickerOmnibar(knowledgeBaseId: string, kind: string, r
             ? removeChosenTag(knowledgeBaseId, options, result)
             : Promise.resolve();
   await showOmnibarLazily(knowledgeBaseId, kind, {
+    title: options.title,
+    description: options.description,
     pimIds: options.pimIds,
     addNewPimPlaceholder: kind === 'tag',
     listedPimIds: kind === 'remove-tag' ? await tagsOfPims(knowledgeBaseId, options.pimIds) : undefined,

@@ -15,6 +15,7 @@ vi.mock('@app/data/sqlite/open_database', () => ({
           }
           return [];
         },
+        runInAtomicTransaction: async () => {},
       },
     };
   },
@@ -83,6 +84,23 @@ describe('the recomputation queue', () => {
       expect(() => cache.addPimToCacheToRecompute('p', 'CURRENT_KNOWLEDGE_BASE')).toThrow(
         "Can't use CURRENT_KNOWLEDGE_BASE here",
       );
+    } finally {
+      vi.clearAllTimers();
+      vi.useRealTimers();
+    }
+  });
+
+  it('writes the changes still waiting out the delay before a search is prepared', async () => {
+    vi.useFakeTimers();
+    try {
+      // The case above leaves its own queue waiting: count from here.
+      const before = cache.pendingSearchFlushes();
+      cache.addPimToCacheToRecompute('made-just-now', 'kbp');
+      expect(cache.pendingSearchFlushes()).toBe(before + 1);
+      // No timer is advanced: preparing the search writes the queue itself.
+      await cache.prepSearchCache('kbp');
+      expect(cache.queuedForRecompute('kbp')).toEqual({ bounded: 0, unbounded: 0 });
+      expect(cache.pendingSearchFlushes()).toBe(before);
     } finally {
       vi.clearAllTimers();
       vi.useRealTimers();

@@ -163,6 +163,13 @@ async function flush(kb: string): Promise<void> {
 
 /** Makes the knowledge base's backend ready: its engine, with every queued change written. */
 export async function prepSearchCache(knowledgeBaseId?: string): Promise<void> {
+  // A search answers with what was written before it: changes still waiting out the flush delay
+  // (a folder made a moment ago) are written now, not after the query missed them.
+  const q = knowledgeBaseId ? queues.get(knowledgeBaseId) : undefined;
+  if (knowledgeBaseId && q?.timer) {
+    clearTimeout(q.timer);
+    await flush(knowledgeBaseId);
+  }
   const engine = await getSearchEngine(knowledgeBaseId);
   await engine.recomputePending();
   // The "Syncing" page waits for this before it lets a window go on to the notes.

@@ -10,7 +10,12 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupPropertyAsRichText } from '@app/model/powerups/powerup_properties';
 import { isSearchPortalQueryHeld } from '@app/model/tree/ancestor_stacks';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
-import { SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
+import {
+  EmbeddedSearchKind,
+  SearchPortalViewType,
+  readSearchPortalViewType,
+} from '@app/model/pim/model_constants';
+import { getTagViewSearchResults } from './tag_view_results';
 import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { searchReturnPims } from '../index/search_pipeline';
@@ -78,6 +83,9 @@ export async function getSearchResults(
   knowledgeBaseId: string,
   portal: QueryPim,
 ): Promise<string[]> {
+  // The older all-views-of-a-tag portal lists the portals that show its tag.
+  if (portal[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.DEPRECATED_ALL_TAG_VIEWS)
+    return (await getTagViewSearchResults(portal, knowledgeBaseId)).map((p) => p._id);
   if (!query?.length) return [];
   // A table over a tag shows the tagged Pims; its results are those, not a text search for "#".
   const tag = filter?.length && toString(filter).trim() ? null : tableTagOfQuery(portal, query);

@@ -4,6 +4,7 @@ import { FastSession } from '@app/foundation/reactive/fast_session';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
+import { userDataLoadState } from '@app/data/state/user_data_collections';
 import { router } from '@app/services/startup/router';
 import {
   checkRedirects,
@@ -119,5 +120,25 @@ describe('required-page redirects', () => {
     await reachRoute('Notes');
     expect(router.getQueryParam('from')).toBe('link');
     vi.restoreAllMocks();
+  });
+
+  it('keeps a window whose stores were ready off the syncing page while a store applies staged changes', async () => {
+    await router.go('Notes');
+    expect(checkRedirects()).toBe(false);
+    // A write being applied makes the stores report an unfinished first sync for a moment.
+    const applying = vi.spyOn(userDataLoadState, 'hasLoaded').mockReturnValue(false);
+    try {
+      expect(checkRedirects()).toBe(false);
+      expect(router.getRouteName()).toBe('Notes');
+      // Another user's stores are checked afresh.
+      userId = 'user-2';
+      expect(checkRedirects()).toBe(true);
+      await reachRoute('Syncing');
+    } finally {
+      applying.mockRestore();
+      userId = 'user-1';
+      userDependency.changed();
+    }
+    await reachRoute('Notes');
   });
 });

@@ -66,11 +66,18 @@ export function isSyncingPageReady(): boolean {
 const storesLoaded = new Tracker.Dependency();
 /** The knowledge base whose stores a wait is running for: a switch starts a wait of its own. */
 let waitingForStoresOf: string | null = null;
+// The user and knowledge base whose stores were ready once in this window. A store then applying a
+// batch of staged changes (any write) is not a first sync: the window must not be sent to "Syncing"
+// and back again on an ordinary step, losing what the page held for its path.
+let storesReadyFor: string | null = null;
 
 function storesReady(): boolean {
+  const id = currentKnowledgeBaseId();
+  const readyKey = `${inputs.userId() ?? ''}|${id}`;
+  if (storesReadyFor === readyKey) return true;
   storesLoaded.depend();
   const loaded = hasLoaded({ strictFirstSignup: true });
-  const id = currentKnowledgeBaseId();
+  if (loaded) storesReadyFor = readyKey;
   if (!loaded && waitingForStoresOf !== id) {
     waitingForStoresOf = id;
     whenLoaded({ strictFirstSignup: true })
@@ -177,4 +184,5 @@ export function startRequiredPageRedirects(): void {
 export function resetRedirectsForTests(): void {
   guardedRoutes.clear();
   returnPath = null;
+  storesReadyFor = null;
 }

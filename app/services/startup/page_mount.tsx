@@ -5,6 +5,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { BasicPageRoot } from '@app/services/root/basic_page_root';
 import { defineSlot } from '@app/foundation/util/slot';
+import { DomainError } from '@app/foundation/diagnostics/client_errors';
 
 export interface AppContainerSettings {
   main: ReactElement;
@@ -25,7 +26,13 @@ function pageRoot(): Root {
   if (root) return root;
   const container = document.getElementById('react-root');
   if (!container) throw new Error('The start page has no "react-root" element');
-  root = createRoot(container);
+  root = createRoot(container, {
+    // A boundary showing an expected failure (a dead link's "not found") has dealt with it; others are logged as usual.
+    onCaughtError: (error, info) => {
+      if (error instanceof DomainError && error.ignoreSentry) return;
+      console.error(error, info.componentStack);
+    },
+  });
   return root;
 }
 

@@ -139,19 +139,42 @@ describe('redirect loops', () => {
         action: (params) => void ran.push(`notFound ${params.reason ?? ''}`),
       });
       await router.start();
-      expect(ran).toEqual(['self', 'notFound redirect-loop']);
+      expect(ran).toEqual(['self', 'self', 'notFound redirect-loop']);
       await router.goToPath('/a');
-      expect(ran.slice(2)).toEqual(['a', 'b', 'notFound redirect-loop']);
+      expect(ran.slice(3)).toEqual(['a', 'b', 'a', 'b', 'notFound redirect-loop']);
       expect(router.getRouteName()).toBeNull();
       // A chain of distinct addresses is no loop, and a later visit to a looped address starts afresh.
       await router.goToPath('/c');
       await router.goToPath('/c');
-      expect(ran.slice(5)).toEqual(['c', 'd', 'c', 'd']);
+      expect(ran.slice(8)).toEqual(['c', 'd', 'c', 'd']);
       expect(router.getRouteName()).toBe('D');
       expect(errors.filter((e) => String(e).includes('loop'))).toHaveLength(2);
     } finally {
       console.error = originalError;
     }
+  });
+  it('goes back to the address a guard left while the page it was sent to still loads', async () => {
+    const mem = memoryHistory('/home');
+    const router = new Router(mem.history);
+    const ran: string[] = [];
+    let ready = false;
+    const group = createRouteGroup()
+      .route({
+        path: '/home',
+        name: 'Home',
+        action: () => (ready ? void ran.push('home') : (ran.push('guard'), router.go('Wait'))),
+      })
+      // The waiting page's code is still on its way when the window is sent back.
+      .route({ path: '/wait', name: 'Wait', action: () => (ran.push('wait'), new Promise(() => {})) });
+    registerRouteGroup(router, group, {
+      title: 'Missing',
+      action: (p) => void ran.push(`notFound ${p.reason ?? ''}`),
+    });
+    void router.start();
+    ready = true;
+    await router.redirect('/home');
+    expect(ran).toEqual(['guard', 'wait', 'home']);
+    expect(router.getRouteName()).toBe('Home');
   });
   it('quick visits after a page that never settles are no loop', async () => {
     vi.useFakeTimers();

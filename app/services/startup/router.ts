@@ -260,8 +260,11 @@ export class Router {
     const redirecting = [...this.actionsRunning].some((a) => now - a.startedAt <= CHAIN_WINDOW_MS);
     if (!redirecting || now - this.lastChainStep > CHAIN_WINDOW_MS) this.redirectChain = [];
     this.lastChainStep = now;
-    // A guard that sends the user back to an address already in this chain would never settle.
-    if (this.redirectChain.includes(address) || this.redirectChain.length >= MAX_REDIRECTS) {
+    // A guard that sends the user back to an address already in this chain would never settle. One
+    // return is no loop: a required page left while its own page still loads goes back to the
+    // address it interrupted; a loop comes round a third time.
+    const visits = this.redirectChain.filter((step) => step === address).length;
+    if (visits >= 2 || this.redirectChain.length >= MAX_REDIRECTS) {
       console.error('A route redirects in a loop; showing the missing page', [
         ...this.redirectChain,
         address,

@@ -261,6 +261,8 @@ export function buildThemeCss(): string {
     block('body, body.light', themeDeclarations('light')),
     block('body.dark', themeDeclarations('dark')),
     // The toast library's own buttons read their font from its variable.
+    // The app fills the window: the page's default margin would push it past the edges.
+    `html, body { margin: 0; }`,
     `body { font-family: ${defaultFontStack}; --toastify-font-family: ${defaultFontStack}; background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); }`,
     utilityClasses(),
     CONTROL_RULES,

@@ -1,7 +1,34 @@
 import { describe, expect, it } from 'vitest';
-import { desktopDebugLogDebugSection, filterReportText, viewerUrlFromUpload } from './debug_report';
+import {
+  desktopDebugLogDebugSection,
+  filterReportText,
+  setSpacedRepetitionDebugModuleLoader,
+  spacedRepetitionSingletonDebugText,
+  viewerUrlFromUpload,
+} from './debug_report';
 
 describe('the debug report', () => {
+  it('loads the practice view’s debug module once, and reports its load and collect failures', async () => {
+    let loads = 0;
+    let collect = () => 'Mounted: true';
+    setSpacedRepetitionDebugModuleLoader(async () => {
+      loads++;
+      if (loads === 1) throw new Error('chunk missing');
+      return { spacedRepetitionBaseSingletonDebugInfo: () => collect() };
+    });
+    expect(await spacedRepetitionSingletonDebugText()).toBe(
+      'Failed to load spaced repetition singleton debug info module: chunk missing',
+    );
+    expect(await spacedRepetitionSingletonDebugText()).toBe('Mounted: true');
+    collect = () => {
+      throw new Error('no controller');
+    };
+    expect(await spacedRepetitionSingletonDebugText()).toBe(
+      'Failed to collect spaced repetition singleton debug info: no controller',
+    );
+    expect(loads).toBe(2);
+  });
+
   it('blanks the session token, the MCP token and auth cookie and header values', () => {
     const session = 'sess-0123456789abcdef';
     const mcp = 'mcp-fedcba9876543210';

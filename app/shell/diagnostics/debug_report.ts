@@ -166,6 +166,36 @@ export function collectEditorGeometry(): { mountedEditors: number; editors: unkn
   };
 }
 
+type SpacedRepetitionDebugModule = { spacedRepetitionBaseSingletonDebugInfo: () => string };
+let loadSpacedRepetitionDebugModule: (() => Promise<SpacedRepetitionDebugModule>) | undefined;
+let spacedRepetitionDebugModule: Promise<SpacedRepetitionDebugModule> | undefined;
+
+/** The practice feature hands in how to load its debug module; the report loads it on first use. */
+export function setSpacedRepetitionDebugModuleLoader(load: () => Promise<SpacedRepetitionDebugModule>): void {
+  loadSpacedRepetitionDebugModule = load;
+  spacedRepetitionDebugModule = undefined;
+}
+
+export async function spacedRepetitionSingletonDebugText(): Promise<string> {
+  let module: SpacedRepetitionDebugModule;
+  try {
+    if (!loadSpacedRepetitionDebugModule) throw new Error('the practice queue is not installed');
+    spacedRepetitionDebugModule ??= loadSpacedRepetitionDebugModule();
+    module = await spacedRepetitionDebugModule;
+  } catch (error) {
+    // A failed load is tried again by the next report.
+    spacedRepetitionDebugModule = undefined;
+    return `Failed to load spaced repetition singleton debug info module: ${errorMessage(error)}`;
+  }
+  try {
+    return module.spacedRepetitionBaseSingletonDebugInfo();
+  } catch (error) {
+    return `Failed to collect spaced repetition singleton debug info: ${errorMessage(error)}`;
+  }
+}
+
+const errorMessage = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 const activeJobsText = () => debugJobsAsString(getActiveJobs__SLOW__());
 
 /** The host's own log, its last lines only. */
@@ -265,6 +295,9 @@ export async function debugInfo(knowledgeBaseId: string = currentKnowledgeBaseId
   }
   sections.push(formatDebugInfoSection('ACTIVE_JOBS', `Active jobs:\n${activeJobsText()}`));
   sections.push(formatDebugInfoSection('EDITOR_GEOMETRY', JSON.stringify(collectEditorGeometry())));
+  sections.push(
+    formatDebugInfoSection('SPACED_REPETITION_BASE_SINGLETON', await spacedRepetitionSingletonDebugText()),
+  );
   sections.push(
     formatDebugInfoSection('ROUTING', [
       `Route: ${pageAddress()}`,

@@ -102,6 +102,8 @@ const DEFAULT_KEYS: Partial<Record<ShortcutCommandId, KeyCombination[]>> = {
   ArrangeSendBackward: ['mod+['],
   ArrangeBringToFront: ['mod+shift+]'],
   ArrangeSendToBack: ['mod+shift+['],
+  IncreaseLearningPagePlaybackRate: ['shift+.'],
+  DecreaseLearningPagePlaybackRate: ['shift+,'],
 };
 
 for (const side of ['Left', 'Right', 'Up', 'Down'] as const) {

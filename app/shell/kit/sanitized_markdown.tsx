@@ -54,12 +54,21 @@ export function isSafeUrl(value: string): boolean {
   return !scheme || ['http', 'https', 'mailto', 'tel'].includes(scheme);
 }
 
+// A picture carried in its own data (a pasted one, say) loads nothing and runs nothing.
+const PICTURE_DATA_URL = /^data:image\/(png|jpeg|webp|gif);base64,[A-Za-z0-9+/=]+$/;
+
 function cleanProps(tag: unknown, props: Record<string, unknown> | null): Record<string, unknown> | null {
   if (!props) return props;
   const clean: Record<string, unknown> = {};
   for (const [name, value] of Object.entries(props)) {
     if (typeof tag === 'string' && /^on/i.test(name) && typeof value !== 'function') continue;
-    if (URL_ATTRIBUTES.has(name) && typeof value === 'string' && !isSafeUrl(value)) continue;
+    if (
+      URL_ATTRIBUTES.has(name) &&
+      typeof value === 'string' &&
+      !isSafeUrl(value) &&
+      !(name === 'src' && PICTURE_DATA_URL.test(value))
+    )
+      continue;
     if (name === 'dangerouslySetInnerHTML') {
       const html = (value as { __html?: unknown } | null)?.__html;
       clean[name] = { __html: typeof html === 'string' ? sanitizeHtml(html) : '' };

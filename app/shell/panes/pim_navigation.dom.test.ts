@@ -14,7 +14,8 @@ import {
   tabBarHighlights,
 } from '@app/shell/mobile/phone_chrome_state';
 import { shellOperations } from './install_panes';
-import { WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
+import { currentTabId, openDocumentInPane, setCurrentWindowTree } from './pane_state';
+import { WITH_TAB_PATH, WITH_TAB_ROUTE, WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
 
 const routed: [string, Record<string, string>][] = [];
 const ops = {
@@ -36,6 +37,7 @@ beforeAll(() => {
   for (const [path, name] of names)
     router.route(path, { name, action: (params) => void routed.push([name, params]) });
   router.route(WITHOUT_TAB_PATH, { name: WITHOUT_TAB_ROUTE, action: () => {} });
+  router.route(WITH_TAB_PATH, { name: WITH_TAB_ROUTE, action: () => {} });
 });
 
 beforeEach(() => {
@@ -103,6 +105,22 @@ describe('a Pim opening itself', () => {
     pim({ owner }).copyReferenceDesktopApp();
     expect(ops.safeCopy).toHaveBeenCalledWith(text);
     expect(shownToasts.at(-1)?.message).toBe('Copied Desktop Reference Link.');
+  });
+});
+
+describe('the address of a document opened in a pane', () => {
+  // A visitor who is not signed in works in the guest knowledge base, whose id is the text "null".
+  it.each([
+    ['kbLinks', undefined, '/w/kbLinks/Plant-biology-d1'],
+    ['undefined', undefined, '/w/null/Plant-biology-d1'],
+    ['kbLinks', 'tab1', '/t/kbLinks/tab1/Plant-biology-d1'],
+  ])('with the stored knowledge base %s and tab %s is %s', async (stored, tabId, address) => {
+    localStorage.setItem('knowledgebaseId', stored);
+    setCurrentWindowTree(undefined);
+    currentTabId.set(tabId);
+    await openDocumentInPane({ _id: 'd1', getSlug: () => 'Plant-biology' });
+    await vi.waitFor(() => expect(location.pathname).toBe(address));
+    currentTabId.set(undefined);
   });
 });
 

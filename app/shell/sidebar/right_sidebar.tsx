@@ -207,7 +207,10 @@ export function RightSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
         }}
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 36 }}>
-        <div style={{ display: 'flex', gap: 4, flex: 1, minWidth: 0, overflow: 'hidden' }}>
+        {/* A narrow sidebar scrolls its tabs sideways rather than breaking their labels. */}
+        <div
+          style={{ display: 'flex', gap: 4, flex: 1, minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}
+        >
           {state.tabs.map((tab) => (
             <button
               key={tab.id}
@@ -218,6 +221,8 @@ export function RightSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
                 border: 'none',
                 borderRadius: 6,
                 padding: '4px 8px',
+                flexShrink: 0,
+                whiteSpace: 'nowrap',
                 font: 'inherit',
                 fontSize: 13,
                 cursor: 'pointer',

@@ -327,12 +327,15 @@ describe('what the agent shows and sees', () => {
     expect(first.modelResult).toMatchObject({ docs: [{ id: cells, citation: 1 }] });
     expect(second.modelResult).toMatchObject({ docs: [{ citation: 2 }, { citation: 1 }] });
     expect(controller.citationRegistryById.get(2)).toEqual({ pimId: 'mito', title: `Title of ${mito}` });
+    // Each link carries the sentence it cites, for a PDF on screen to show it in place.
     expect(
       linkCitations(
-        'Cells divide.<citation>1</citation> Made up<CITATION> 9 </CITATION>.',
+        'Cells divide.<citation>1</citation> Made up<CITATION> 9 </CITATION>.\n- **ATP** is "made" here<citation>2</citation>',
         controller.citationRegistryById,
       ),
-    ).toBe('Cells divide. [1](#citation-1) Made up.');
+    ).toBe(
+      'Cells divide. [1](#citation-1 "Cells divide.") Made up.\n- **ATP** is "made" here [2](#citation-2 "ATP is made here")',
+    );
   });
 
   it('puts one compaction where the first compacted call stood, once', () => {

@@ -3,6 +3,7 @@
 // the context providers whose entries go in front of the user's message.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import type { AgentImageReferenceRegistry } from './agent_image_references';
 
 export type AgentCustomRenderer = { type: 'explain'; args: { thingToExplain: string } };
 
@@ -28,6 +29,17 @@ export type PendingAIAgentPrompt = { id: number } & (
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 
 export const pendingAIAgentPrompt = new ReactiveValue<PendingAIAgentPrompt | undefined>(undefined);
+
+/** The card the practice queue shows now, which the chat beside it can see. */
+export const currentQueueFlashcardForAgent = new ReactiveValue<{ cardId: string; pimId: string } | undefined>(
+  undefined,
+);
+
+export function setCurrentQueueFlashcardForAgent(card: { cardId: string; pimId: string } | undefined): void {
+  const now = currentQueueFlashcardForAgent.getNonReactive();
+  if (now?.cardId === card?.cardId && now?.pimId === card?.pimId) return;
+  currentQueueFlashcardForAgent.set(card);
+}
 let requestCounter = 0;
 
 function queue(request: Distribute<PendingAIAgentPrompt>): number {
@@ -61,6 +73,9 @@ export const queueAIAgentLocalTurn = (turn: {
 
 export const queueAIAgentQuotedSelection = (quote: string) =>
   queue({ mode: 'quoted_selection', quote, submitImmediately: false });
+
+/** An explanation's request, in whichever mode the caller chose: a question to ask, or a finished turn. */
+export const queueAIAgentExplanationPrompt = (request: Distribute<PendingAIAgentPrompt>) => queue(request);
 
 /** The request with that id, emptying the slot; nothing when a newer request took its place. */
 export function takePendingAIAgentPrompt(id: number): PendingAIAgentPrompt | undefined {
@@ -257,6 +272,7 @@ export function buildInjectedContextMessage(options: {
   prefixInjectedContextBlocks?: string[];
   extraInjectedContextBlocks?: string[];
   toAgentId?: (pimId: string) => string;
+  imageReferenceRegistry?: Pick<AgentImageReferenceRegistry, 'replaceImageUrls'>;
 }): string {
   const trimmed = (blocks: string[] = []) => blocks.map((b) => b.trim()).filter(Boolean);
   const blocks = [
@@ -268,7 +284,9 @@ export function buildInjectedContextMessage(options: {
   return [
     'INJECTED_CONTEXT:',
     '====',
-    blocks.join('\n\n'),
+    options.imageReferenceRegistry
+      ? options.imageReferenceRegistry.replaceImageUrls(blocks.join('\n\n'))
+      : blocks.join('\n\n'),
     '',
     'USER_MESSAGE:',
     '====',

@@ -7,8 +7,7 @@ import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
-import { getPimCollection } from '@app/model/pim/pim_collection';
-import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { richTextFromString } from '@app/model/richtext/rich_text';
 import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
@@ -17,6 +16,7 @@ import {
   findPimInKnowledgeBase,
   PREVIEW_KINDS,
   runAgentToolCalls,
+  applyTagPimsPreview,
   ExpectedToolError,
   type AgentToolCall,
   type AgentToolResult,
@@ -27,10 +27,25 @@ import { applyRewrite } from '../assistant/ask_ai';
 import {
   buildInjectedContextMessage,
   captureAIAgentContextSnapshot,
+  type AgentContextEntry,
   type AgentContextSnapshot,
 } from './agent_context';
+import { detectTextLanguage as detectLanguageIso } from '@app/ai/sources/state/document_type';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { isRichTextPimReferenceItem, toString as richTextToString } from '@app/model/richtext/rich_text';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { AI_AGENT_DEV_TEST_PATH, showAIChat } from './install_ai_agent';
+import { readSelectedAgentModel, windowAgentModelStore } from './agent_model';
+import { contactSupport } from '@app/shell/kit/small_pages';
+import { countTokens } from '@app/workers/ai_calls/text_budget';
+import { isUserFileUrl, waitUntilImageIsUploaded } from '@app/reader';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { AI_LANGUAGES, resolveLanguageSetting } from '@app/workers/ai_calls/languages';
+import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
+import { paletteCommandNamed } from '../tools/command_tools';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
+import { AgentImageReferenceRegistry } from './agent_image_references';
 
 export type AgentTimelineEvent =
   | {
@@ -39,14 +54,23 @@ export type AgentTimelineEvent =
       displayText: string;
       modelText: string;
       customRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+      /** Pictures the user added to the message (data addresses), shown with it and sent to the model. */
+      images?: string[];
+      /** The submission this message belongs to; the event's own id when absent. */
+      turnId?: string;
+      debugCostBreakdown?: AgentDebugCostBreakdown;
     }
-  | { id: string; type: 'assistant'; text: string }
+  | { id: string; type: 'assistant'; text: string; debugCostBreakdown?: AgentDebugCostBreakdown }
   | {
       id: string;
       type: 'tool';
       toolCallId: string;
       toolName: string;
       argsText: string;
+      /** Tokens of the model's message that carried this call's batch. */
+      callTokenCount?: number;
+      tokenCount?: number;
+      debugCostBreakdown?: AgentDebugCostBreakdown;
       status: 'pending' | 'completed';
       modelResult?: unknown;
       uiResult?: AgentToolUiResult;
@@ -54,6 +78,105 @@ export type AgentTimelineEvent =
       decision?: 'waiting' | 'applied' | 'discarded' | 'confirmed' | 'refused';
     }
   | { id: string; type: 'compaction'; compactedTools: { toolCallId: string }[] };
+
+/** What one model call of a turn used and cost. */
+export interface AgentDebugCostBreakdown {
+  promptTokens: number;
+  completionTokens: number;
+  costInMillicents: number;
+}
+
+/** A tool's result as it goes back to the service: citations numbered, Pim ids mapped. */
+export interface AgentToolResultForServer {
+  toolCallId: string;
+  toolName: string;
+  modelResult: unknown;
+  images?: string[];
+  uiResult?: AgentToolUiResult;
+  decision?: Extract<AgentTimelineEvent, { type: 'tool' }>['decision'];
+}
+
+/** A chat message in the form its tokens are counted: content as text, tool calls as sent. */
+export function serializeChatMessageForTokenCount(message: {
+  role: string;
+  content?: unknown;
+  tool_call_id?: string;
+  tool_calls?: { id: string; type: 'function'; function: { name: string; arguments: string } }[];
+}): string {
+  const content =
+    typeof message.content === 'string'
+      ? message.content
+      : Array.isArray(message.content)
+        ? message.content
+            .filter(
+              (part: { type?: unknown; text?: unknown }) =>
+                part?.type === 'text' && typeof part.text === 'string',
+            )
+            .map((part: { text: string }) => part.text)
+            .join('\n')
+        : '';
+  return JSON.stringify({
+    role: message.role,
+    content,
+    ...(message.tool_call_id ? { tool_call_id: message.tool_call_id } : {}),
+    ...(message.tool_calls ? { tool_calls: message.tool_calls } : {}),
+  });
+}
+
+/** A learning-source result's document and kind, its agent ids mapped back; nothing for other results. */
+export function getLearningSourceOfToolResult(
+  result: Record<string, unknown>,
+  aiAgentPimIdToPimId: (agentId: string) => string | undefined,
+): { sourceDocumentId: string; sourceKind: LearningSourceFileKind } | undefined {
+  if (result.is_learning_source_file !== true) return undefined;
+  const kind = result.learning_source_file_kind;
+  if (typeof kind !== 'string' || !LEARNING_SOURCE_FILE_KINDS.includes(kind as LearningSourceFileKind))
+    return undefined;
+  const focused = result.focused_bullet;
+  const candidates = [
+    result.document_id,
+    focused && typeof focused === 'object' ? (focused as { document_id?: unknown }).document_id : undefined,
+  ];
+  for (const candidate of candidates) {
+    const id = typeof candidate === 'string' ? aiAgentPimIdToPimId(candidate) : undefined;
+    if (id) return { sourceDocumentId: id, sourceKind: kind as LearningSourceFileKind };
+  }
+  return undefined;
+}
+
+export const LEARNING_SOURCE_FILE_KINDS = ['pdf', 'web', 'video', 'audio'] as const;
+export type LearningSourceFileKind = (typeof LEARNING_SOURCE_FILE_KINDS)[number];
+
+export interface LocalPlainTextTurn {
+  userMessage: string;
+  assistantMessage: string;
+  sourceUrls?: string[];
+  userCustomRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+}
+
+/** What a voice conversation is told of the lesson and the screen. */
+export interface LiveVoiceUpdate {
+  context: string;
+  lessonSlides: { content: string; kind?: string }[];
+  lessonContent: string;
+  toolSets: string[];
+  slideKind: string | undefined;
+  respondToContext: boolean;
+  deferTranscriptResponse: boolean;
+}
+
+/** The lesson the voice tutor is in, as its conversation hands it over. */
+export interface LiveVoiceLessonContext {
+  summaryId?: string;
+  primaryContext?: AgentContextEntry;
+  slides?: { content: string; kind?: string }[];
+  currentSlideIndex?: number;
+  content?: string;
+  defaultToolSets?: string[];
+  openStudySessionId?: string;
+  /** Whether the lesson has a cue the voice has not answered yet. */
+  hasNewVoiceCue?: () => boolean;
+}
 
 export interface AgentHistorySession {
   sessionId: string;
@@ -151,6 +274,11 @@ export function notificationChatTitle(
 export class AIAgentController {
   sessionId: string | undefined;
   title = '';
+  /** A chat its owner shared with support, shown read-only. */
+  isSupportAccessMode = false;
+  currentSessionAllowAdminSupportAccess = false;
+  /** The agent model id in use, read once per window. */
+  readonly selectedModel = readSelectedAgentModel(windowAgentModelStore());
   events: readonly AgentTimelineEvent[] = [];
   historySessions: AgentHistorySession[] = [];
   isHistoryPanelOpen = false;
@@ -176,6 +304,17 @@ export class AIAgentController {
   maxCitationNumberCursor = 0;
   /** Whether the account has a provider; undefined until asked. */
   hasProvider: boolean | undefined;
+  /** The suggestion the input box was filled from, until it is sent. */
+  starterPrompt: { icon?: string; title?: string } | undefined;
+  /** Pims the user attached to the next message. */
+  contextPimIds: string[] = [];
+  /** Pictures the user pasted for the next message, as data addresses. */
+  promptImages: string[] = [];
+  /** The chat's short names for the pictures the model reads. */
+  readonly imageReferenceRegistry = new AgentImageReferenceRegistry();
+  private disposed = false;
+  /** The detected language of each lesson the voice tutor read, while the chat's state lasts. */
+  private readonly lessonLanguages = new Map<string, Promise<string | undefined>>();
   private localStreamingAbortController: AbortController | null = null;
   private readonly pimToAgent = new Map<string, string>();
   private readonly agentToPim = new Map<string, string>();
@@ -243,12 +382,14 @@ export class AIAgentController {
 
   resetLoadedConversation(): void {
     this.sessionId = undefined;
+    this.currentSessionAllowAdminSupportAccess = false;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
     this.restoreAgentPimIds(undefined);
     this.citationRegistryById = new Map();
     this.maxCitationNumberCursor = 0;
     this.loadedSkillNames = new Set();
+    this.imageReferenceRegistry.reset();
     this.contextSnapshot = undefined;
     this.setEvents([]);
     this.resetTransientState();
@@ -265,12 +406,16 @@ export class AIAgentController {
     this.errorType = null;
     this.totalCostInMillicents = 0;
     this.savingToolCallIds = [];
+    this.contextPimIds = [];
+    this.promptImages = [];
+    this.lessonLanguages.clear();
     for (const answer of this.confirmations.values()) answer(false);
     this.confirmations.clear();
     this.isHistoryPanelOpen = false;
   }
 
   async startNewChat(): Promise<void> {
+    if (this.isSupportAccessMode) return;
     if (this.isStreaming) await this.stop();
     this.resetLoadedConversation();
     this.forceUpdate();
@@ -288,6 +433,21 @@ export class AIAgentController {
     this.forceUpdate();
   }
 
+  /** Puts a suggested text into the input box, shown there as the user's own draft. */
+  setInputFromStarterPrompt(
+    text: string,
+    starter?: { icon?: string; title?: string; trackingLabel?: string; element?: HTMLElement },
+  ): void {
+    this.inputText = text;
+    this.starterPrompt = starter ? { icon: starter.icon, title: starter.title } : undefined;
+    this.externalTextInputUpdateVersion++;
+    this.forceUpdate();
+  }
+
+  setInputRichText(richText: unknown[]): void {
+    this.setInputFromStarterPrompt(richTextToString(richText as never));
+  }
+
   async handleSubmit(): Promise<void> {
     const text = this.inputText.trim();
     if (!text || this.isStreaming) return;
@@ -296,27 +456,49 @@ export class AIAgentController {
       this.forceUpdate();
       return;
     }
+    const images = [...text.matchAll(/!\[[^\]]*\]\(\s*([^)\s]+)[^)]*\)/g)].map((match) => match[1]);
+    if (!(await this.waitForCurrentUserMessageImagesToUpload(images))) return;
     const userEventId = localId('user');
     const quote = this.quotedSelection;
+    const attached = this.contextPimIds;
+    const pictures = this.promptImages;
     this.inputText = '';
     this.quotedSelection = undefined;
+    this.starterPrompt = undefined;
+    this.contextPimIds = [];
+    this.promptImages = [];
     this.externalTextInputUpdateVersion++;
     this.errorText = null;
     this.errorType = null;
     this.isStreaming = true;
     this.forceUpdate();
-    const modelText = await this.modelTextFor(text, quote);
-    this.setEvents([...this.events, { id: userEventId, type: 'user', displayText: text, modelText }]);
+    const modelText = await this.modelTextFor(text, quote, attached, pictures);
+    this.setEvents([
+      ...this.events,
+      {
+        id: userEventId,
+        type: 'user',
+        displayText: text,
+        modelText,
+        ...(pictures.length ? { images: pictures } : {}),
+      },
+    ]);
     await this.runStream('/ai_agent/turn', {
       ...(this.sessionId ? { sessionId: this.sessionId } : {}),
       userEventId,
       displayText: text,
       modelText,
+      ...(pictures.length ? { images: pictures } : {}),
     });
   }
 
   /** The message with what the screen shows and the quoted passage in front; Pims by agent id. */
-  private async modelTextFor(text: string, quote: string | undefined): Promise<string> {
+  private async modelTextFor(
+    text: string,
+    quote: string | undefined,
+    attached: readonly string[] = [],
+    pictures: readonly string[] = [],
+  ): Promise<string> {
     const snapshot = await captureAIAgentContextSnapshot().catch((error: unknown) => {
       console.error('[AIAgentContext] The context could not be captured.', error);
       return undefined;
@@ -326,8 +508,20 @@ export class AIAgentController {
     const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
     const blocks = {
       ...(hasContext ? { snapshot } : {}),
-      extraInjectedContextBlocks: quote ? [`QUOTED_SELECTION:\n${quote}`] : [],
+      extraInjectedContextBlocks: [
+        ...(quote ? [`QUOTED_SELECTION:\n${quote}`] : []),
+        ...(attached.length ? [await attachedDocumentsBlock(attached, toAgentId)] : []),
+        ...(pictures.length
+          ? [
+              [
+                'ATTACHED_IMAGES (sent with this message, in this order):',
+                ...pictures.map((url, index) => `![Image ${index + 1}](${url})`),
+              ].join('\n'),
+            ]
+          : []),
+      ],
       toAgentId,
+      imageReferenceRegistry: this.imageReferenceRegistry,
     };
     if (buildInjectedContextMessage({ userMessage: text, ...blocks }) === text) return text;
     // Providers name Pims with <pim> tags; the model sees the chat's agent ids, as tools write them.
@@ -350,13 +544,7 @@ export class AIAgentController {
     try {
       await streamAgentRequest(
         path,
-        {
-          ...body,
-          assistantEventId,
-          tools: agentToolSchemas(),
-          agentPimIds: this.agentPimIds(),
-          loadedSkillNames: [...this.loadedSkillNames],
-        },
+        this.withCurrentPimIdRequestState({ ...body, assistantEventId, tools: agentToolSchemas() }),
         (event) => {
           if (event.event === 'tool_calls') pendingCalls = event.data.calls;
           if (event.event === 'done') awaiting = event.data.awaitingToolResults;
@@ -445,6 +633,10 @@ export class AIAgentController {
         break;
       case 'cost':
         if (event.data.costInMillicents > 0) this.totalCostInMillicents += event.data.costInMillicents;
+        this.applyDebugCostBreakdownToTurn({
+          assistantMessageId: assistantEventId,
+          debugCostBreakdown: event.data,
+        });
         break;
       case 'error':
         this.errorText = event.data.message;
@@ -457,27 +649,35 @@ export class AIAgentController {
   }
 
   /** Stores an exchange made outside the stream, such as an explanation moved into the chat. */
-  async appendLocalPlainTextTurnAndRender(turn: {
-    userMessage: string;
-    assistantMessage: string;
-    sourceUrls?: string[];
-    userCustomRenderer?: { type: 'explain'; args: { thingToExplain: string } };
-  }): Promise<void> {
+  async appendLocalPlainTextTurnAndRender(turn: LocalPlainTextTurn): Promise<void> {
+    await this.appendLocalPlainTextTurn({ ...turn, applyTimelineUpdate: true });
+    this.forceUpdate();
+  }
+
+  /**
+   * Keeps an exchange made outside the stream in the chat; the timeline shows it unless
+   * `applyTimelineUpdate` is false (the caller shows it its own way). A failure leaves `errorText`.
+   */
+  async appendLocalPlainTextTurn(
+    turn: LocalPlainTextTurn & { applyTimelineUpdate?: boolean },
+  ): Promise<void> {
     const userEventId = localId('user');
     const assistantEventId = localId('assistant');
     const modelText = [turn.userMessage, ...(turn.sourceUrls ?? [])].join('\n');
-    this.setEvents([
-      ...this.events,
-      {
-        id: userEventId,
-        type: 'user',
-        displayText: turn.userMessage,
-        modelText,
-        ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
-      },
-      { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
-    ]);
-    this.forceUpdate();
+    if (turn.applyTimelineUpdate !== false) {
+      this.setEvents([
+        ...this.events,
+        {
+          id: userEventId,
+          type: 'user',
+          displayText: turn.userMessage,
+          modelText,
+          ...(turn.userCustomRenderer ? { customRenderer: turn.userCustomRenderer } : {}),
+        },
+        { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
+      ]);
+      this.forceUpdate();
+    }
     try {
       const answer = await postAgentJson<{ sessionId: string; title: string }>(
         '/ai_agent/append_local_turn',
@@ -496,10 +696,226 @@ export class AIAgentController {
     } catch (error) {
       this.errorText = error instanceof Error ? error.message : String(error);
     }
+  }
+
+  /**
+   * Keeps something done outside the stream (a tool the voice tutor ran) with the chat. Without a
+   * chat there is nothing to keep it in; a failed save sets `errorText` to `errorMessage`.
+   */
+  async appendLocalAction({
+    payload,
+    errorMessage,
+    applyTimelineUpdate,
+  }: {
+    payload: { kind: string } & Record<string, unknown>;
+    errorMessage: string;
+    applyTimelineUpdate?: (events: readonly AgentTimelineEvent[]) => readonly AgentTimelineEvent[];
+  }): Promise<void> {
+    if (applyTimelineUpdate) {
+      this.setEvents(applyTimelineUpdate(this.events));
+      this.forceUpdate();
+    }
+    if (!this.sessionId) return;
+    try {
+      await postAgentJson('/ai_agent/append_local_action', {
+        sessionId: this.sessionId,
+        eventId: localId('local-action'),
+        payload,
+      });
+    } catch (error) {
+      console.error(errorMessage, error);
+      this.errorText = translate(errorMessage);
+      this.forceUpdate();
+    }
+  }
+
+  /** Notes a Pim the user attached, sent with the next message as a reference the agent can read. */
+  appendContextPimReference(pimId: string): void {
+    if (this.isSupportAccessMode || this.contextPimIds.includes(pimId)) return;
+    this.contextPimIds = [...this.contextPimIds, pimId];
+    this.getOrCreateAiAgentPimId(pimId);
     this.forceUpdate();
   }
 
+  /**
+   * Adds a picture the user pasted to the next message. Only the kinds every provider reads, up to
+   * four pictures of 4 MB each; anything else is refused with its reason and nothing is added.
+   */
+  async addPromptImage(file: Blob): Promise<boolean> {
+    const refuse = (message: string) => {
+      showToastInWindow('error', message);
+      return false;
+    };
+    if (this.isSupportAccessMode) return false;
+    if (!PROMPT_IMAGE_TYPES.includes(file.type))
+      return refuse(translate('Only PNG, JPEG and WebP pictures can be sent to the AI.'));
+    if (file.size > MAX_PROMPT_IMAGE_BYTES)
+      return refuse(translate('This picture is too large to send; the limit is 4 MB.'));
+    if (this.promptImages.length >= MAX_PROMPT_IMAGES)
+      return refuse(translate('A message can carry at most 4 pictures.'));
+    const url = await blobToDataUrl(file);
+    if (!PROMPT_IMAGE_DATA_URL.test(url)) return refuse(translate('This picture could not be read.'));
+    this.promptImages = [...this.promptImages, url];
+    this.forceUpdate();
+    return true;
+  }
+
+  removePromptImage(index: number): void {
+    this.promptImages = this.promptImages.filter((_, i) => i !== index);
+    this.forceUpdate();
+  }
+
+  removeContextPimReference(pimId: string): void {
+    this.contextPimIds = this.contextPimIds.filter((id) => id !== pimId);
+    this.forceUpdate();
+  }
+
+  /** The context a voice conversation outside a lesson gets: what the screen shows now. */
+  async getLiveVoiceContext(): Promise<LiveVoiceUpdate> {
+    const snapshot = await captureAIAgentContextSnapshot().catch(() => undefined);
+    if (snapshot) this.contextSnapshot = snapshot;
+    return {
+      ...this.formatLiveVoiceContext(snapshot),
+      toolSets: snapshot?.tool_sets ?? [],
+      slideKind: undefined,
+      respondToContext: false,
+      deferTranscriptResponse: false,
+    };
+  }
+
+  /**
+   * A lesson's context for the voice conversation; the snapshot also becomes the chat's, so the
+   * tools the voice runs see the lesson.
+   */
+  getLiveVoiceLessonUpdate(
+    lesson: LiveVoiceLessonContext,
+    primaryContext: AgentContextEntry | undefined = lesson.primaryContext,
+  ): LiveVoiceUpdate {
+    const additional = primaryContext
+      ? (this.contextSnapshot?.additional_contexts ?? []).filter(
+          (entry) =>
+            entry.type === 'study_plan' &&
+            !!lesson.openStudySessionId &&
+            (entry as { pdfStudySessionId?: unknown }).pdfStudySessionId === lesson.openStudySessionId,
+        )
+      : [];
+    const snapshot: AgentContextSnapshot = {
+      primary_context: primaryContext ?? null,
+      additional_contexts: additional,
+      captured_at_ms: Date.now(),
+      tool_sets: [...(lesson.defaultToolSets ?? []), ...(additional.length ? ['learning_session'] : [])],
+    };
+    this.contextSnapshot = snapshot;
+    const slideKind = lesson.slides?.[lesson.currentSlideIndex ?? 0]?.kind;
+    return {
+      ...this.formatLiveVoiceContext(snapshot, lesson),
+      toolSets: snapshot.tool_sets,
+      slideKind,
+      respondToContext: !!primaryContext && (lesson.hasNewVoiceCue?.() ?? false),
+      deferTranscriptResponse: slideKind === 'repeat-back',
+    };
+  }
+
+  /** The snapshot as the voice model reads it: the injected context, slides and lesson text, Pims by agent id. */
+  formatLiveVoiceContext(
+    snapshot: AgentContextSnapshot | undefined,
+    lesson?: Pick<LiveVoiceLessonContext, 'slides' | 'content'>,
+  ): Pick<LiveVoiceUpdate, 'context' | 'lessonSlides' | 'lessonContent'> {
+    const toAgentId = (id: string) => this.getOrCreateAiAgentPimId(id);
+    const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
+    const context = buildInjectedContextMessage({
+      userMessage: '',
+      ...(hasContext ? { snapshot } : {}),
+      toAgentId,
+    });
+    const asText = (value: unknown) => String(mapPimIdsToAgentIds(value, toAgentId) ?? '');
+    return {
+      context: asText(context),
+      lessonSlides: (lesson?.slides ?? []).map((slide) => ({ ...slide, content: asText(slide.content) })),
+      lessonContent: asText(lesson?.content ?? ''),
+    };
+  }
+
+  /**
+   * Runs one tool call the voice conversation asked for, through the chat's own tools, and keeps its
+   * result with the chat; resolves to what the voice model receives.
+   */
+  async runLiveToolCall(call: AgentToolCall, signal?: AbortSignal): Promise<unknown> {
+    if (signal?.aborted || this.disposed || this.isSupportAccessMode)
+      return { ok: false, error: 'The tool call was not run.' };
+    const normalized: AgentToolCall = {
+      id: call.id || localId('voice-call'),
+      name: call.name,
+      arguments: typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? {}),
+    };
+    this.appendToolCalls([normalized]);
+    let results: AgentToolResult[];
+    try {
+      results = await this.executeAgentToolCalls([normalized]);
+    } catch (error) {
+      reportErrorToSentry(error instanceof Error ? error : new Error(String(error)));
+      results = [
+        {
+          toolCallId: normalized.id,
+          toolName: normalized.name,
+          result: { ok: false, error: error instanceof Error ? error.message : String(error) },
+        },
+      ];
+    }
+    const [mapped] = this.prepareAndApplyToolResults(results);
+    this.errorText = null;
+    await this.appendLocalAction({
+      payload: { kind: 'voice_tool_result', toolCall: normalized, toolResult: mapped },
+      errorMessage: 'Failed to save voice tool result.',
+    });
+    if (this.errorText) throw new Error(this.errorText);
+    return mapped?.modelResult;
+  }
+
+  /**
+   * The language the voice tutor speaks: the configured one, unless that follows the input and the
+   * lesson has enough text of its own to tell its language.
+   */
+  async getLiveVoiceLanguageIso(
+    lesson?: Pick<LiveVoiceLessonContext, 'slides' | 'summaryId'>,
+  ): Promise<string> {
+    const configured = this.getLanguageIso();
+    const longest = (lesson?.slides ?? [])
+      .map((slide) => String(slide.content ?? ''))
+      .reduce((a, b) => (b.length > a.length ? b : a), '');
+    if (configured !== 'follow' || !lesson || longest.length < 200) return configured;
+    const key = lesson.summaryId ?? longest;
+    let detection = this.lessonLanguages.get(key);
+    if (!detection) {
+      detection = detectLanguageIso(longest).catch((error: unknown) => {
+        reportErrorToSentry(new Error('AI tutor voice: lesson language detection failed.'), {
+          extra: { error: String(error) },
+        });
+        return undefined;
+      });
+      this.lessonLanguages.set(key, detection);
+    }
+    const detected = await detection;
+    return detected && detected !== 'en' ? detected : configured;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    void this.stop();
+  }
+
   appendToolCalls(calls: AgentToolCall[]): void {
+    const tokens = countTokens(
+      serializeChatMessageForTokenCount({
+        role: 'assistant',
+        content: '',
+        tool_calls: calls.map((call) => ({
+          id: call.id,
+          type: 'function' as const,
+          function: { name: call.name, arguments: call.arguments },
+        })),
+      }),
+    );
     this.setEvents([
       ...this.events,
       ...calls.map((call): AgentTimelineEvent => ({
@@ -508,6 +924,8 @@ export class AIAgentController {
         toolCallId: call.id,
         toolName: call.name,
         argsText: call.arguments,
+        callTokenCount: tokens,
+        tokenCount: tokens,
         status: 'pending',
       })),
     ]);
@@ -536,6 +954,7 @@ export class AIAgentController {
       },
       loadedSkillNames: this.loadedSkillNames,
       scopedSkillName: scopedSkillOf(this.contextSnapshot),
+      imageReferenceRegistry: this.imageReferenceRegistry,
       askConfirmation: (toolCallId, ui) =>
         new Promise<boolean>((resolve) => {
           this.confirmations.set(toolCallId, resolve);
@@ -586,7 +1005,7 @@ export class AIAgentController {
     }
   }
 
-  prepareAndApplyToolResults(given: AgentToolResult[]) {
+  prepareAndApplyToolResults(given: AgentToolResult[]): AgentToolResultForServer[] {
     const results = given.map((result) => this.injectCitations(result));
     for (const result of results)
       if (!result.result.ok && !result.isExpectedError)
@@ -627,6 +1046,106 @@ export class AIAgentController {
     });
   }
 
+  /** Puts a model call's cost on the events it made: the user's message, the answer, the tool calls. */
+  applyDebugCostBreakdownToTurn(update: {
+    userMessageId?: string;
+    assistantMessageId?: string;
+    toolCallIds?: string[];
+    debugCostBreakdown: AgentDebugCostBreakdown;
+  }): void {
+    const tools = new Set(update.toolCallIds ?? []);
+    const { debugCostBreakdown } = update;
+    this.setEvents(
+      this.events.map((event) =>
+        (event.type === 'user' && event.id === update.userMessageId) ||
+        (event.type === 'assistant' && event.id === update.assistantMessageId) ||
+        (event.type === 'tool' && tools.has(event.toolCallId))
+          ? { ...event, debugCostBreakdown }
+          : event,
+      ),
+    );
+  }
+
+  private urlSourceCache:
+    | { events: readonly AgentTimelineEvent[]; snapshot: AgentContextSnapshot | undefined; text: string }
+    | undefined;
+
+  /** The text the answers' links are checked against: what the screen, the user and the tools gave. */
+  getUrlSourceText(): string {
+    const cache = this.urlSourceCache;
+    if (cache && cache.events === this.events && cache.snapshot === this.contextSnapshot) return cache.text;
+    const lines = [JSON.stringify(this.contextSnapshot ?? null)];
+    for (const event of this.events) {
+      if (event.type === 'user') lines.push(event.displayText, event.modelText);
+      if (event.type === 'tool') lines.push(JSON.stringify(event.modelResult ?? null));
+    }
+    const text = lines.join('\n');
+    this.urlSourceCache = { events: this.events, snapshot: this.contextSnapshot, text };
+    return text;
+  }
+
+  /** A request with the chat's agent ids and loaded skills, as every agent request carries them. */
+  withCurrentPimIdRequestState<T extends Record<string, unknown>>(
+    request: T,
+  ): T & { agentPimIds: Record<string, string>; loadedSkillNames: string[] } {
+    return { ...request, agentPimIds: this.agentPimIds(), loadedSkillNames: [...this.loadedSkillNames] };
+  }
+
+  /**
+   * Whether the message may go: pictures the user added wait for their upload first, at most 30
+   * checks a second apart; still uploading after that, the message stays.
+   */
+  async waitForCurrentUserMessageImagesToUpload(imageUrls: readonly string[]): Promise<boolean> {
+    const uploads = imageUrls.filter((url) => isUserFileUrl(url));
+    if (!uploads.length) return true;
+    showToastInWindow(
+      'info',
+      uploads.length === 1
+        ? translate('Waiting for image to finish uploading...')
+        : translate('Waiting for {{count, number}} images to finish uploading...', { count: uploads.length }),
+      { toastId: IMAGE_UPLOAD_TOAST_ID, autoClose: false },
+    );
+    try {
+      const done = await Promise.all(uploads.map((url) => waitForUploadWithChecks(url)));
+      if (done.every(Boolean)) return true;
+      showToastInWindow('error', translate('Image is still uploading. Please try again.'));
+      return false;
+    } finally {
+      toast.close(IMAGE_UPLOAD_TOAST_ID);
+    }
+  }
+
+  /** Runs a command of the command palette the agent offered, by its name. */
+  async triggerOmnibarCommand(commandName: string): Promise<void> {
+    if (this.isSupportAccessMode) return;
+    try {
+      const command = paletteCommandNamed(commandName);
+      if (!command) {
+        showToastInWindow('error', translate('This command is not available here.'));
+        return;
+      }
+      await command.action();
+      showToastInWindow('success', translate('Triggered omnibar command: {{commandName}}', { commandName }));
+    } catch {
+      showToastInWindow(
+        'error',
+        translate('Failed to trigger omnibar command: {{commandName}}', { commandName }),
+      );
+    }
+  }
+
+  /** The language the agent answers in: the stored choice when valid, else "follow". */
+  getLanguageIso(): string {
+    const stored = BaseUserDataStore.overrideAiGenerationLanguage.get() ?? 'follow';
+    const value = enableOct2026PDFAITutorRightSidebar() ? resolveLanguageSetting(stored) : stored;
+    if (value === 'follow' || AI_LANGUAGES.some((language) => language.isoCode === value)) return value;
+    reportErrorToSentry(
+      new Error('AI agent: stored AI language code is invalid. Falling back to following input language.'),
+      { extra: { value } },
+    );
+    return 'follow';
+  }
+
   appendCompactionEvent(event: { id: string; compactedTools: { toolCallId: string }[] }): void {
     if (this.events.some((e) => e.type === 'compaction' && e.id === event.id)) return;
     const ids = new Set(event.compactedTools.map((t) => t.toolCallId));
@@ -650,6 +1169,7 @@ export class AIAgentController {
     const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
     const ui = event?.type === 'tool' ? event.uiResult : undefined;
     if (event?.type !== 'tool' || !ui || !PREVIEW_KINDS.has(ui.kind) || event.decision !== 'waiting') return;
+    if (ui.kind === 'tag_preview') return this.applyPendingTagPimsToolCall(toolCallId);
     if (this.savingToolCallIds.includes(toolCallId)) return;
     this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
     this.forceUpdate();
@@ -672,17 +1192,6 @@ export class AIAgentController {
         await closeCurrentUndoRedoTransaction();
         await document.zoomIntoPim();
         done = translate('Created {{title}}.', { title: ui.title });
-      } else if (ui.kind === 'tag_preview') {
-        const pims = [];
-        for (const entry of ui.pims) pims.push(await findPimInKnowledgeBase(entry.pimId, entry.text));
-        await closeCurrentUndoRedoTransaction();
-        const tag = await asyncGetOrCreatePimWithKey(ui.tagName, null, undefined, getPimCollection().owner);
-        for (const pim of pims) if (pim._id !== tag._id) await pim.addTypeParent(tag);
-        await closeCurrentUndoRedoTransaction();
-        done = translate('Tagged {{count, number}} notes with {{tag}}.', {
-          count: pims.length,
-          tag: ui.tagName,
-        });
       }
       this.decideToolCall(toolCallId, 'applied');
       showToastInWindow('success', done);
@@ -691,6 +1200,50 @@ export class AIAgentController {
         'error',
         error instanceof Error ? error.message : translate('The edit could not be applied.'),
       );
+    } finally {
+      this.savingToolCallIds = this.savingToolCallIds.filter((id) => id !== toolCallId);
+      this.forceUpdate();
+    }
+  }
+
+  /** Applies a `tag_pims` preview once at a time; its new result replaces the old one here. */
+  async applyPendingTagPimsToolCall(toolCallId: string): Promise<void> {
+    if (this.isSupportAccessMode) return;
+    const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
+    if (event?.type !== 'tool') {
+      showToastInWindow('error', translate('Tool call not found.'));
+      return;
+    }
+    if (this.savingToolCallIds.includes(toolCallId)) return;
+    this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
+    this.forceUpdate();
+    try {
+      const result = await applyTagPimsPreview({
+        toolCallItem: {
+          toolCallId,
+          toolName: event.toolName,
+          rawArguments: event.argsText,
+          rawResult: event.uiResult,
+        },
+      });
+      if (!result.result.ok) {
+        showToastInWindow('error', result.result.error ?? translate('Failed to apply tag preview.'));
+      } else {
+        this.updateTool(toolCallId, {
+          modelResult: mapPimIdsToAgentIds(result.result, (id) => this.getOrCreateAiAgentPimId(id)),
+        });
+        this.decideToolCall(toolCallId, 'applied');
+        const ui = event.uiResult?.kind === 'tag_preview' ? event.uiResult : undefined;
+        showToastInWindow(
+          'success',
+          translate('Tagged {{count, number}} notes with {{tag}}.', {
+            count: ui?.pims.length ?? 0,
+            tag: ui?.tagName ?? '',
+          }),
+        );
+      }
+    } catch {
+      showToastInWindow('error', translate('Failed to apply tag preview.'));
     } finally {
       this.savingToolCallIds = this.savingToolCallIds.filter((id) => id !== toolCallId);
       this.forceUpdate();
@@ -748,20 +1301,84 @@ export class AIAgentController {
         agentPimIds?: unknown;
       }>('/ai_agent/load_session', { sessionId });
       if (!answer.sessionId) return;
-      const wasOpen = this.isHistoryPanelOpen;
-      this.resetLoadedConversation();
-      this.restoreAgentPimIds(answer.agentPimIds);
-      this.sessionId = answer.sessionId;
-      this.title = answer.title;
-      this.setEvents(answer.events.filter(isTimelineEvent));
-      this.rebuildCitations();
-      this.loadedSkillNames = loadedSkillsOf(this.events);
-      this.loadedSessionScrollVersion++;
-      this.isHistoryPanelOpen = wasOpen;
+      this.applyLoadedSessionResponse(answer);
     } catch (error) {
       showToastInWindow('error', error instanceof Error ? error.message : translate('Failed to open chat.'));
     }
     this.forceUpdate();
+  }
+
+  private applyLoadedSessionResponse(answer: LoadedSessionResponse): void {
+    const wasOpen = this.isHistoryPanelOpen;
+    this.resetLoadedConversation();
+    this.restoreAgentPimIds(answer.agentPimIds);
+    this.sessionId = answer.sessionId;
+    this.title = typeof answer.title === 'string' ? answer.title : '';
+    this.currentSessionAllowAdminSupportAccess = answer.allowAdminSupportAccess === true;
+    this.setEvents((Array.isArray(answer.events) ? answer.events : []).filter(isTimelineEvent));
+    this.rebuildCitations();
+    // The user's pictures get their references again in the order the chat first gave them.
+    for (const event of this.events)
+      if (event.type === 'user')
+        for (const url of Array.isArray(event.images) ? event.images : [])
+          if (typeof url === 'string') this.imageReferenceRegistry.referenceFor(url);
+    this.loadedSkillNames = loadedSkillsOf(this.events);
+    this.loadedSessionScrollVersion++;
+    this.isHistoryPanelOpen = wasOpen;
+  }
+
+  /** The loaded chat again as the service keeps it (another window may have gone on with it). */
+  async resyncCurrentSessionFromServer(): Promise<void> {
+    const sessionId = this.sessionId;
+    if (!sessionId || this.isSupportAccessMode || this.isStreaming) return;
+    try {
+      const answer = await postAgentJson<LoadedSessionResponse>('/ai_agent/load_session', { sessionId });
+      // A chat left or started meanwhile keeps what the user now sees.
+      if (!answer?.sessionId || this.sessionId !== sessionId || this.isStreaming) return;
+      this.applyLoadedSessionResponse(answer);
+      this.forceUpdate();
+    } catch {
+      // The timeline stays as it was.
+    }
+  }
+
+  /** Shares the loaded chat with support; answers the link support opens it by. */
+  async shareCurrentSessionWithSupport(): Promise<string> {
+    const sessionId = this.sessionId;
+    if (!sessionId) throw new Error(translate('Start a chat before reporting an issue.'));
+    const answer = await postAgentJson<{ allowAdminSupportAccess?: unknown; sessionId?: unknown }>(
+      '/ai_agent/share_support_access',
+      { sessionId },
+    ).catch(() => undefined);
+    if (answer?.allowAdminSupportAccess !== true || answer.sessionId !== sessionId)
+      throw new Error(translate('Failed to share this chat with support.'));
+    if (this.sessionId === sessionId) this.currentSessionAllowAdminSupportAccess = true;
+    this.forceUpdate();
+    return supportAccessLinkFor(sessionId);
+  }
+
+  /** Opens the support form about the loaded chat, the reason written in. */
+  reportUnhappyUserFeedback(reason: string): void {
+    if (this.isSupportAccessMode) {
+      showToastInWindow('error', translate('Support chats are read-only.'));
+      return;
+    }
+    if (!this.sessionId) {
+      showToastInWindow('error', translate('Start a chat before reporting an issue.'));
+      return;
+    }
+    contactSupport(reason);
+  }
+
+  /** Whether the submission's message is already followed by an answer, a tool call or a compaction. */
+  hasAnsweredSubmissionInEvents(turnId: string): boolean {
+    const at = this.events.findLastIndex((e) => e.type === 'user' && (e.turnId ?? e.id) === turnId);
+    if (at < 0) return false;
+    for (const event of this.events.slice(at + 1)) {
+      if (event.type === 'user') return false;
+      if (event.type === 'assistant' || event.type === 'tool' || event.type === 'compaction') return true;
+    }
+    return false;
   }
 
   async renameSession(sessionId: string, title: string): Promise<void> {
@@ -778,6 +1395,7 @@ export class AIAgentController {
   }
 
   async deleteSessionFromHistory(sessionId: string): Promise<void> {
+    if (this.isSupportAccessMode) return;
     if (sessionId === this.sessionId && this.isStreaming) {
       showToastInWindow('error', translate('Please wait for the current response to finish.'));
       return;
@@ -802,6 +1420,30 @@ export class AIAgentController {
   }
 }
 
+interface LoadedSessionResponse {
+  sessionId: string;
+  title?: unknown;
+  events?: unknown;
+  agentPimIds?: unknown;
+  allowAdminSupportAccess?: unknown;
+}
+
+/** The address by which support opens a chat its owner shared. */
+export function supportAccessLinkFor(sessionId: string): string {
+  const origin = typeof location === 'undefined' ? '' : location.origin;
+  return `${origin}/ai-agent-support-session/${encodeURIComponent(sessionId)}`;
+}
+
+const IMAGE_UPLOAD_TOAST_ID = 'ai-agent-waiting-for-image-upload';
+
+async function waitForUploadWithChecks(url: string): Promise<boolean> {
+  for (let check = 0; check < 30; check++) {
+    if (await waitUntilImageIsUploaded(url)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+  return false;
+}
+
 /** A document's title from the first line of what the agent read of it. */
 function citationTitle(markdown: unknown): string {
   const first = typeof markdown === 'string' ? (markdown.split('\n')[0] ?? '') : '';
@@ -813,6 +1455,8 @@ function citationTitle(markdown: unknown): string {
 
 function isTimelineEvent(value: unknown): value is AgentTimelineEvent {
   const event = value as { id?: unknown; type?: unknown } | null;
+  // Kept with the chat for the record, not shown.
+  if (event?.type === 'local_action') return false;
   const ok =
     !!event &&
     typeof event.id === 'string' &&
@@ -830,6 +1474,75 @@ function isTimelineEvent(value: unknown): value is AgentTimelineEvent {
   }
   if (!ok) console.error('A stored agent chat event is unreadable; it is skipped.');
   return ok;
+}
+
+const PROMPT_IMAGE_TYPES = ['image/png', 'image/jpeg', 'image/webp'];
+const MAX_PROMPT_IMAGE_BYTES = 4 * 1024 * 1024;
+const MAX_PROMPT_IMAGES = 4;
+const PROMPT_IMAGE_DATA_URL = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/;
+
+function blobToDataUrl(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result ?? ''));
+    reader.onerror = () => reject(reader.error ?? new Error('The picture could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/** The documents the user attached, by title and agent id, for the agent to read. */
+async function attachedDocumentsBlock(
+  pimIds: readonly string[],
+  toAgentId: (pimId: string) => string,
+): Promise<string> {
+  const lines = await Promise.all(
+    pimIds.map(async (pimId) => {
+      const pim = await getPimCollection().findOneAsync(pimId);
+      return `- ${pim ? richTextToString(pim.key ?? []).trim() : ''} (${toAgentId(pimId)})`;
+    }),
+  );
+  return `ATTACHED_DOCUMENTS:\n${lines.join('\n')}`;
+}
+
+/** A short record of a Pim for the model: its text, how many children, its powerups and their slots. */
+export async function summarizePimForAgent(pim: PimObjectInterface): Promise<{
+  pimId: string;
+  text: string;
+  childrenCount: number;
+  nonPropertyChildrenCount: number;
+  powerups: string[];
+  powerupProperties: { name: string; value: string }[];
+}> {
+  const clean = (text: string) => text.replace(/\s+/g, ' ').trim();
+  const children = await pim.childrenPimAsync();
+  const properties = await pim.childrenPimAsyncThatArePowerupProperties();
+  const propertyIds = new Set(properties.map((child) => child._id));
+  const powerups: string[] = [];
+  for (const id of typeParentIds(pim)) {
+    const tag = await pim.collection().findOneAsync(id);
+    if (!tag?.isPowerup()) continue;
+    const name = clean(tag.defaultPowerupName() ?? '') || clean(richTextToString(tag.key ?? []));
+    if (name && !powerups.includes(name)) powerups.push(name);
+  }
+  const powerupProperties = await Promise.all(
+    properties.map(async (child) => {
+      const reference = (child.key ?? []).find(isRichTextPimReferenceItem) as { _id?: unknown } | undefined;
+      const slotId = typeof reference?._id === 'string' ? reference._id : undefined;
+      const slot = slotId ? await pim.collection().findOneAsync(slotId) : undefined;
+      return {
+        name: clean(slot ? richTextToString(slot.key ?? []) : '') || (slotId ?? child._id),
+        value: clean(richTextToString(child.value ?? [])),
+      };
+    }),
+  );
+  return {
+    pimId: pim._id,
+    text: clean(richTextToString(pim.key ?? [])),
+    childrenCount: children.length,
+    nonPropertyChildrenCount: children.filter((child) => !propertyIds.has(child._id)).length,
+    powerups,
+    powerupProperties,
+  };
 }
 
 let singleton: AIAgentController | undefined;

@@ -35,9 +35,25 @@ export function replaceDisallowedImagesWithLinks(content: string, urlSourceText:
 
 const CITATION_TAG = /<citation>\s*(\d+)\s*<\/citation>/gi;
 
-/** Citation tags as links to the cited document; a number the chat never handed out is dropped. */
+/**
+ * Citation tags as links to the cited document, each carrying the sentence it cites as its title;
+ * a number the chat never handed out is dropped.
+ */
 export function linkCitations(text: string, known: ReadonlyMap<number, unknown>): string {
-  return text.replace(CITATION_TAG, (_tag, digits: string) =>
-    known.has(Number(digits)) ? ` [${Number(digits)}](#citation-${Number(digits)})` : '',
-  );
+  return text.replace(CITATION_TAG, (_tag, digits: string, offset: number) => {
+    if (!known.has(Number(digits))) return '';
+    const sentence = citedSentenceBefore(text, offset).replace(/["\\]/g, '');
+    return ` [${Number(digits)}](#citation-${Number(digits)}${sentence ? ` "${sentence}"` : ''})`;
+  });
+}
+
+/** The sentence that ends where a citation tag stands, without its markdown marks. */
+export function citedSentenceBefore(text: string, end: number): string {
+  const head = text.slice(0, end).replace(CITATION_TAG, '').trimEnd();
+  const line = head.slice(head.lastIndexOf('\n') + 1);
+  const sentence = line.split(/(?<=[.!?])\s+/).pop() ?? '';
+  return sentence
+    .replace(/^\s*(?:[-*+]|\d+\.)\s+/, '')
+    .replace(/[*_`#>]/g, '')
+    .trim();
 }

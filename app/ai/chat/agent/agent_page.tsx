@@ -1,5 +1,6 @@
 // The agent chat as the user sees it, on its own page and in the right sidebar: the history of
 // chats, the transcript with the tools' previews and confirmations, and the input box.
+import { openTutorDocumentPicker } from './tutor_document_picker';
 import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -13,20 +14,48 @@ import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AIChatConceptMarkdown } from '../markdown/ai_chat_concept_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { getAgentToolProgressLabel, getAgentToolTitle } from '../tools/agent_tools';
+import {
+  getAgentToolCallResultUpdate,
+  getAgentToolProgressLabel,
+  getAgentToolTitle,
+  PREVIEW_KINDS,
+  type AgentToolCallUpdate,
+  type AgentToolResult,
+} from '../tools/agent_tools';
 import {
   getAIAgentControllerSingleton,
   registerAIAgentPageMount,
   type AgentTimelineEvent,
   type AIAgentController,
 } from './agent_controller';
-import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
+import { linkCitations } from './agent_images';
+import { closeAIChat } from './install_ai_agent';
+import {
+  getTranscriptItemLabel,
+  getTranscriptItemMarkdown,
+  groupTranscriptItemsIntoSteps,
+  timelineItemsOf,
+} from './agent_transcript';
 import { copyAIMessageToClipboard } from './agent_clipboard';
+import { DocumentThumbnail } from './document_thumbnail';
+import { onClickCitationSentenceForPDF, openPdfAnnotations } from '@app/reader';
+import {
+  AgentPimReference,
+  pimIdOfReferenceHref,
+  remapAIAgentPimReferencesForDisplay,
+} from './agent_pim_references';
+import { RecentlySetFlag } from './agent_pointer';
+import { EMPTY_CHAT_STARTERS, runStarterItemAction } from './agent_starters';
+import { agentAttachMenuOptions } from './agent_attach';
+import { AIAgentVisibleContextItemRow, CurrentQueueFlashcardContext } from './agent_context_rows';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { useAsync } from '@app/shell/kit/small_stores';
 import { startAgentStudyActivity, STUDY_ACTIVITY_LABELS } from './study_actions';
 import { lessonOptionsToShow } from '../tools/study_tools';
-import { paletteCommandNamed } from '../tools/command_tools';
 import { router } from '@app/services/startup/router';
 import {
+  currentQueueFlashcardForAgent,
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
   type PendingAIAgentPrompt,
@@ -40,7 +69,17 @@ async function openCitedPim(pimId: string): Promise<void> {
 }
 
 function citationLinkFor(controller: AIAgentController) {
-  return function CitationLink(props: { href?: string; children?: React.ReactNode }) {
+  return function CitationLink(props: { href?: string; title?: string; children?: React.ReactNode }) {
+    const referencedPimId = pimIdOfReferenceHref(props.href);
+    if (referencedPimId)
+      return (
+        <AgentPimReference
+          pimId={referencedPimId}
+          knowledgeBaseId={currentKnowledgeBaseId()}
+          fallback={String(props.children ?? '')}
+          onOpen={(id) => void openCitedPim(id)}
+        />
+      );
     const number = /^#citation-(\d+)$/.exec(props.href ?? '')?.[1];
     const entry = number ? controller.citationRegistryById.get(Number(number)) : undefined;
     if (!entry) return <a {...props} target="_blank" rel="noopener noreferrer" />;
@@ -50,9 +89,13 @@ function citationLinkFor(controller: AIAgentController) {
         title={entry.title}
         data-test="AI Agent Citation"
         style={{ fontSize: '0.8em', verticalAlign: 'super', textDecoration: 'none' }}
+        data-cited-sentence={props.title}
         onClick={(e) => {
           e.preventDefault();
-          void openCitedPim(entry.pimId);
+          // A PDF open on screen shows the cited sentence in place; any other source opens.
+          if (props.title && openPdfAnnotations(entry.pimId))
+            void onClickCitationSentenceForPDF(props.title, entry.pimId);
+          else void openCitedPim(entry.pimId);
         }}
       >
         {props.children}
@@ -90,14 +133,6 @@ const box: CSSProperties = {
   padding: '8px 12px',
   background: 'var(--vl-clr-background-secondary, #f6f7f9)',
 };
-
-function urlSourceText(controller: AIAgentController): string {
-  return controller.events
-    .map((e) =>
-      e.type === 'user' ? e.modelText : e.type === 'tool' ? JSON.stringify(e.modelResult ?? null) : '',
-    )
-    .join('\n');
-}
 
 const PREVIEW_TITLES: Record<string, string> = {
   append_preview: 'Add to {{title}}',
@@ -184,9 +219,64 @@ function progressText(event: ToolEvent): string {
   return event.status === 'pending' ? label.running : label.done;
 }
 
+const linkButton: CSSProperties = {
+  border: 'none',
+  background: 'none',
+  padding: 0,
+  font: 'inherit',
+  color: 'var(--vl-clr-content-accent, #3b6fd8)',
+  cursor: 'pointer',
+};
+
+/** The call as its tool's summary reads it: the model's result and whether the preview was applied. */
+function toolResultOfEvent(event: ToolEvent): AgentToolResult {
+  const result = (
+    event.modelResult && typeof event.modelResult === 'object' ? event.modelResult : {}
+  ) as AgentToolResult['result'];
+  return {
+    toolCallId: event.toolCallId,
+    toolName: event.toolName,
+    result: {
+      ...result,
+      ...(event.uiResult && PREVIEW_KINDS.has(event.uiResult.kind)
+        ? { ui_editor_markdown_save_status: event.decision === 'applied' ? 'saved' : 'pending' }
+        : {}),
+    },
+    ...(event.uiResult ? { uiResult: event.uiResult } : {}),
+  };
+}
+
+/** Opens the Pim a summary links to: inside its document, or as the document itself. */
+async function openToolLink(
+  controller: AIAgentController,
+  link: NonNullable<AgentToolCallUpdate['actionLink']>,
+): Promise<void> {
+  const pimId = controller.aiAgentPimIdToPimId(link.pimId) ?? link.pimId;
+  const pim = await getPimCollection().findOneAsync(pimId);
+  if (!pim) {
+    showToastInWindow('error', translate('This note no longer exists.'));
+    return;
+  }
+  if (link.action === 'zoom') await pim.zoomIntoPim();
+  else await pim.goToPim();
+}
+
+/** Shares the chat with support, then opens the report form with its link written in. */
+async function reportChat(controller: AIAgentController): Promise<void> {
+  try {
+    const link = await controller.shareCurrentSessionWithSupport();
+    controller.reportUnhappyUserFeedback(
+      `${translate('Something went wrong in this AI chat:')}\n\n${translate('Chat shared with support: {{link}}', { link })}`,
+    );
+  } catch (error) {
+    showToastInWindow('error', error instanceof Error ? error.message : String(error));
+  }
+}
+
 function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
   const ui = event.uiResult;
-  const failed = (event.modelResult as { ok?: boolean; error?: string } | undefined)?.ok === false;
+  const update =
+    event.status === 'pending' ? undefined : getAgentToolCallResultUpdate(toolResultOfEvent(event));
   return (
     <div
       style={box}
@@ -196,7 +286,23 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
     >
       <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
         {progressText(event)}
-        {failed ? ` · ${(event.modelResult as { error?: string }).error ?? ''}` : ''}
+        {update && update.resultSummary !== translate('Tool call completed.') && ui?.kind !== 'open_link' && (
+          <span data-test="AI Agent Tool Summary" data-status={update.status}>
+            {' · '}
+            {update.actionLink ? (
+              <button
+                type="button"
+                style={linkButton}
+                onClick={() => void openToolLink(controller, update.actionLink!)}
+                data-test="AI Agent Tool Summary Link"
+              >
+                {update.resultSummary}
+              </button>
+            ) : (
+              update.resultSummary
+            )}
+          </span>
+        )}
       </div>
       {(ui?.kind === 'append_preview' ||
         ui?.kind === 'replace_preview' ||
@@ -274,7 +380,8 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           </div>
         </div>
       )}
-      {ui?.kind === 'lesson_options' && <LessonOptions ui={ui} controller={controller} />}
+      {TOOL_CALL_WIDGETS[event.toolName]?.toolCallPrimaryWidget({ item: event, controller })}
+      <ToolResultDocumentThumbnail event={event} controller={controller} />
       {ui?.kind === 'help_article' && <HelpArticleCard ui={ui} />}
       {ui?.kind === 'command' && (
         <Button
@@ -282,16 +389,7 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
           size={ButtonSize.Small}
           style={{ justifySelf: 'start' }}
           data-test="AI Agent Command"
-          onClick={() => {
-            const command = paletteCommandNamed(ui.name);
-            if (command)
-              Promise.resolve()
-                .then(() => command.action())
-                .catch((error: unknown) =>
-                  showToastInWindow('error', error instanceof Error ? error.message : String(error)),
-                );
-            else showToastInWindow('error', translate('This command is not available here.'));
-          }}
+          onClick={() => void controller.triggerOmnibarCommand(ui.name)}
         >
           {ui.name}
         </Button>
@@ -327,6 +425,59 @@ function ToolCard({ event, controller }: { event: ToolEvent; controller: AIAgent
   );
 }
 
+// Tools whose result is about one document the user may want to see at a glance.
+const THUMBNAIL_TOOLS = new Set([
+  'open_doc',
+  'get_daily_doc',
+  'read_pdf',
+  'study_session_file_pdf',
+  'read_handwritten_or_visual_pdf',
+]);
+
+/** The document a finished call worked on, small, opening it on a click. */
+function ToolResultDocumentThumbnail({
+  event,
+  controller,
+}: {
+  event: ToolEvent;
+  controller: AIAgentController;
+}) {
+  const result = event.modelResult as { ok?: unknown; document_id?: unknown } | undefined;
+  if (event.status !== 'completed' || !THUMBNAIL_TOOLS.has(event.toolName) || result?.ok !== true)
+    return null;
+  const agentId = typeof result.document_id === 'string' ? result.document_id : undefined;
+  // Some results name the document by its own id rather than the chat's.
+  const pimId =
+    agentId && (controller.aiAgentPimIdToPimId(agentId) ?? (agentId.startsWith('$') ? undefined : agentId));
+  if (!pimId) return null;
+  return (
+    <DocumentThumbnail
+      pimId={pimId}
+      knowledgeBaseId={currentKnowledgeBaseId()}
+      onClick={() => void openCitedPim(pimId)}
+      testId="AI Agent Document Thumbnail"
+    />
+  );
+}
+
+interface ToolCallWidgetProps {
+  item: ToolEvent;
+  controller: AIAgentController;
+}
+
+/** Tools whose call shows more than its card on the transcript. */
+const TOOL_CALL_WIDGETS: Record<
+  string,
+  { toolCallPrimaryWidget: (props: ToolCallWidgetProps) => React.ReactElement | null }
+> = {
+  offer_lesson_options: {
+    toolCallPrimaryWidget: ({ item, controller }) =>
+      item.uiResult?.kind === 'lesson_options' ? (
+        <LessonOptions ui={item.uiResult} controller={controller} />
+      ) : null,
+  },
+};
+
 /** A lesson's focus options; the one chosen goes to the chat as the user's next message. */
 function LessonOptions({
   ui,
@@ -350,7 +501,7 @@ function LessonOptions({
             kind={ButtonKind.Outline}
             disabled={controller.isStreaming}
             onClick={() => {
-              controller.setInputText(option);
+              controller.setInputFromStarterPrompt(option);
               void controller.handleSubmit();
             }}
             data-test="AI Agent Lesson Option"
@@ -490,13 +641,178 @@ export function AIAgentControllerDevTestRunNotice() {
 }
 
 /** The chat; `full` on its page, `sidebar` in the right sidebar. */
-export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
+/** The pictures of a message: in the input row each with its remove button, in a sent message as sent. */
+function PromptImages({ images, onRemove }: { images: string[]; onRemove?: (index: number) => void }) {
+  return (
+    <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', marginTop: onRemove ? 0 : 6 }}>
+      {images.map((url, index) => (
+        <span
+          key={`${index}-${url.length}`}
+          data-test="AI Agent Prompt Image"
+          style={{ position: 'relative', display: 'inline-flex' }}
+        >
+          <img
+            src={url}
+            alt={translate('Picture {{number, number}}', { number: index + 1 })}
+            style={{
+              width: 64,
+              height: 64,
+              objectFit: 'cover',
+              borderRadius: 6,
+              border: '1px solid var(--vl-clr-border-primary, #ddd)',
+            }}
+          />
+          {onRemove && (
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Tiny}
+              onClick={() => onRemove(index)}
+              data-test="AI Agent Remove Prompt Image"
+              aria-label={translate('Remove picture')}
+              style={{ position: 'absolute', top: -6, right: -6 }}
+            >
+              <Icon icon="uncolored/x" size={12} />
+            </Button>
+          )}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/** Copies an answer; the button says so for a moment after a copy that worked. */
+function CopyMessageButton({ text }: { text: string }) {
+  const [copied, setCopied] = useState(false);
+  const flag = useMemo(() => new RecentlySetFlag(1000, setCopied), []);
+  return (
+    <Button
+      kind={ButtonKind.Minimal}
+      size={ButtonSize.Tiny}
+      onClick={() =>
+        void copyAIMessageToClipboard(text, { knowledgeBaseId: currentKnowledgeBaseId() }).then(
+          (ok) => ok && flag.setState(),
+        )
+      }
+      data-test="AI Agent Copy Message"
+      aria-label={translate('Copy message')}
+    >
+      <Icon icon={copied ? 'uncolored/check' : 'uncolored/copy'} size={14} />{' '}
+      {copied ? translate('Copied') : translate('Copy')}
+    </Button>
+  );
+}
+
+/** The attach button and its menu of what can go with the next message. */
+function AttachMenu({ controller }: { controller: AIAgentController }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div style={{ position: 'relative' }}>
+      <Button
+        kind={ButtonKind.Minimal}
+        onClick={() => setOpen(!open)}
+        data-test="AI Agent Attach"
+        aria-label={translate('Attach')}
+        aria-expanded={open}
+        title={translate('Attach')}
+        disabled={controller.isSupportAccessMode}
+      >
+        <Icon icon="uncolored/document-add" size={16} />
+      </Button>
+      {open && (
+        <div
+          role="menu"
+          data-test="AI Agent Attach Menu"
+          style={{
+            ...box,
+            position: 'absolute',
+            bottom: '100%',
+            left: 0,
+            marginBottom: 4,
+            padding: 4,
+            display: 'grid',
+            minWidth: 220,
+            background: 'var(--vl-clr-bg-primary)',
+            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.12)',
+            zIndex: 10,
+          }}
+        >
+          {agentAttachMenuOptions().map((option) => (
+            <Button
+              key={option.testKey}
+              role="menuitem"
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-test={option.testKey}
+              style={{ justifyContent: 'flex-start' }}
+              onClick={() => {
+                setOpen(false);
+                option.run(controller);
+              }}
+            >
+              <Icon icon={option.icon} size={14} /> {translate(option.label)}
+            </Button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What goes with the next message: the queue's card beside the chat and the attached documents. */
+function AgentVisibleContext({
+  controller,
+  mode,
+}: {
+  controller: AIAgentController;
+  mode: 'full' | 'sidebar';
+}) {
+  const card = useTracker(() => currentQueueFlashcardForAgent.get(), [], 'AgentVisibleContext.card');
+  const kb = currentKnowledgeBaseId();
+  const ids = controller.contextPimIds;
+  const titles = useAsync(
+    async () =>
+      Promise.all(
+        ids.map(async (pimId) => {
+          const pim = await getPimCollection(kb).findOneAsync(pimId);
+          return { pimId, title: pim ? richTextToString(pim.key ?? []).trim() : '' };
+        }),
+      ),
+    [ids, kb],
+    [] as { pimId: string; title: string }[],
+  );
+  if (!(mode === 'sidebar' && card) && ids.length === 0) return null;
+  return (
+    <div style={{ display: 'grid', gap: 4 }} data-test="AI Agent Visible Context">
+      {mode === 'sidebar' && <CurrentQueueFlashcardContext card={card} />}
+      {titles.map((item) => (
+        <AIAgentVisibleContextItemRow
+          key={item.pimId}
+          item={item}
+          knowledgeBaseId={kb}
+          onOpen={() => void openCitedPim(item.pimId)}
+          onRemove={() => controller.removeContextPimReference(item.pimId)}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function AIAgentPage({
+  mode,
+  promptVariant,
+}: {
+  mode: 'full' | 'sidebar';
+  /** Which opening the chat is for, such as "setup_lesson". */
+  promptVariant?: string;
+}) {
   const controller = getAIAgentControllerSingleton();
   useTracker(() => controller.version.get(), [controller], 'AIAgentPage');
   const transcript = useRef<HTMLDivElement>(null);
   useEffect(() => registerAIAgentPageMount(), []);
   useEffect(() => {
     if (controller.hasProvider !== true) void controller.refreshProvider();
+    // The chat may have gone on in another window while this page was away.
+    void controller.resyncCurrentSessionFromServer();
   }, [controller]);
   const pending = usePendingAIAgentPrompt();
   useEffect(() => {
@@ -507,13 +823,13 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
   useEffect(() => {
     transcript.current?.scrollTo({ top: transcript.current.scrollHeight });
   });
-  const sources = urlSourceText(controller);
   const CitationLink = useMemo(() => citationLinkFor(controller), [controller]);
   const citationOverrides = useMemo(() => ({ a: CitationLink as never }), [CitationLink]);
   return (
     <div
       data-test="AI Agent Page"
       data-mode={mode}
+      data-prompt-variant={promptVariant}
       style={{
         display: 'flex',
         flexDirection: 'column',
@@ -531,6 +847,26 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
         <div style={{ flex: 1, fontWeight: 600 }} data-test="AI Agent Title">
           {controller.title || translate('AI Tutor')}
         </div>
+        {controller.sessionId && (
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            onClick={() => void reportChat(controller)}
+            data-test="AI Agent Report Chat"
+            aria-label={translate('Report a problem with this chat')}
+            title={translate('Report a problem with this chat')}
+          >
+            <Icon icon="uncolored/feedback-outline" size={14} />
+          </Button>
+        )}
+        <Button
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          onClick={() => openTutorDocumentPicker()}
+          data-test="AI Agent Documents Button"
+        >
+          {translate('Documents')}
+        </Button>
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
@@ -547,6 +883,18 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
         >
           {translate('New chat')}
         </Button>
+        {mode === 'sidebar' && (
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            onClick={() => closeAIChat()}
+            data-test="AI Agent Close"
+            aria-label={translate('Close AI chat')}
+            title={translate('Close AI chat')}
+          >
+            <Icon icon="uncolored/x" size={14} />
+          </Button>
+        )}
       </div>
       {controller.isHistoryPanelOpen && <HistoryPanel controller={controller} />}
       {controller.hasProvider === false && (
@@ -560,61 +908,104 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
         style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'grid', alignContent: 'start', gap: 8 }}
       >
         {controller.events.length === 0 && (
-          <div style={{ color: 'var(--vl-clr-content-secondary)' }}>
-            {translate(
-              'Ask about your notes. The tutor reads and searches them, and offers changes you can apply.',
+          <div style={{ display: 'grid', gap: 8 }}>
+            <div style={{ color: 'var(--vl-clr-content-secondary)' }}>
+              {translate(
+                'Ask about your notes. The tutor reads and searches them, and offers changes you can apply.',
+              )}
+            </div>
+            {!controller.isStreaming && (
+              <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }} data-test="AI Agent Starters">
+                {EMPTY_CHAT_STARTERS.map((item) => (
+                  <Button
+                    key={item.label}
+                    kind={ButtonKind.Outline}
+                    size={ButtonSize.Small}
+                    data-test="AI Agent Starter"
+                    onClick={(e: React.MouseEvent<HTMLElement>) =>
+                      void runStarterItemAction(item, e.currentTarget, {
+                        controller,
+                        runsActivities: false,
+                        isBusy: () => controller.isStreaming,
+                        setRunning: () => {},
+                      })
+                    }
+                  >
+                    <Icon icon={item.icon} size={14} /> {translate(item.label)}
+                  </Button>
+                ))}
+              </div>
             )}
           </div>
         )}
-        {controller.events.map((event) => {
-          if (event.type === 'user')
-            return (
-              <div
-                key={event.id}
-                data-test="AI Agent User Message"
-                style={{ ...box, justifySelf: 'end', maxWidth: '88%', whiteSpace: 'pre-wrap' }}
-              >
-                {event.customRenderer ? (
-                  <span data-test="AI Agent Explain Message">
-                    {translate('Explain “{{thing}}”', { thing: event.customRenderer.args.thingToExplain })}
-                  </span>
-                ) : (
-                  event.displayText
-                )}
-              </div>
-            );
-          if (event.type === 'assistant')
-            return (
-              <div key={event.id} style={{ maxWidth: '100%' }}>
-                <div data-test="AI Agent Assistant Message">
-                  <AIChatConceptMarkdown
-                    options={{ overrides: citationOverrides as never }}
-                    markdown={linkCitations(
-                      replaceDisallowedImagesWithLinks(event.text, sources),
-                      controller.citationRegistryById,
-                    )}
-                  />
+        {(() => {
+          const renderEvent = (event: AgentTimelineEvent) => {
+            if (event.type === 'user')
+              return (
+                <div
+                  key={event.id}
+                  data-test="AI Agent User Message"
+                  aria-label={getTranscriptItemLabel(event)}
+                  style={{ ...box, justifySelf: 'end', maxWidth: '88%', whiteSpace: 'pre-wrap' }}
+                >
+                  {event.customRenderer ? (
+                    <span data-test="AI Agent Explain Message">
+                      {translate('Explain “{{thing}}”', { thing: event.customRenderer.args.thingToExplain })}
+                    </span>
+                  ) : (
+                    event.displayText
+                  )}
+                  {!!event.images?.length && <PromptImages images={event.images} />}
                 </div>
-                {event.id !== controller.streamingAssistantMessageId && (
-                  <Button
-                    kind={ButtonKind.Minimal}
-                    size={ButtonSize.Tiny}
-                    onClick={() => void copyAIMessageToClipboard(event.text)}
-                    data-test="AI Agent Copy Message"
-                    aria-label={translate('Copy message')}
-                  >
-                    <Icon icon="uncolored/copy" size={14} /> {translate('Copy')}
-                  </Button>
-                )}
+              );
+            if (event.type === 'assistant')
+              return (
+                <div key={event.id} style={{ maxWidth: '100%' }}>
+                  <div data-test="AI Agent Assistant Message">
+                    <AIChatConceptMarkdown
+                      options={{ overrides: citationOverrides as never }}
+                      markdown={linkCitations(
+                        getTranscriptItemMarkdown({
+                          item: { id: event.id, type: 'assistant', content: event.text, event },
+                          controller,
+                        }),
+                        controller.citationRegistryById,
+                      )}
+                    />
+                  </div>
+                  {event.id !== controller.streamingAssistantMessageId && (
+                    <CopyMessageButton
+                      text={remapAIAgentPimReferencesForDisplay(event.text, (id) =>
+                        controller.aiAgentPimIdToPimId(id),
+                      )}
+                    />
+                  )}
+                </div>
+              );
+            if (event.type === 'tool')
+              return <ToolCard key={event.id} event={event} controller={controller} />;
+            return (
+              <div key={event.id} style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+                {translate('Older tool results were shortened to save space.')}
               </div>
             );
-          if (event.type === 'tool') return <ToolCard key={event.id} event={event} controller={controller} />;
-          return (
-            <div key={event.id} style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
-              {translate('Older tool results were shortened to save space.')}
-            </div>
+          };
+          return groupTranscriptItemsIntoSteps(timelineItemsOf(controller.events)).map((group) =>
+            group.type === 'message' ? (
+              renderEvent(group.item.event)
+            ) : (
+              <div
+                key={group.key}
+                role="group"
+                aria-label={translate('Steps')}
+                data-test="AI Agent Steps"
+                style={{ display: 'grid', gap: 8 }}
+              >
+                {group.stepItems.map((step) => ('event' in step ? renderEvent(step.event) : null))}
+              </div>
+            ),
           );
-        })}
+        })()}
         {controller.transientThinking && (
           <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
             {translate('Thinking…')}
@@ -635,7 +1026,12 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
           }}
         />
       )}
+      <AgentVisibleContext controller={controller} mode={mode} />
+      {controller.promptImages.length > 0 && (
+        <PromptImages images={controller.promptImages} onRemove={(i) => controller.removePromptImage(i)} />
+      )}
       <div style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}>
+        <AttachMenu controller={controller} />
         <textarea
           key={controller.externalTextInputUpdateVersion}
           className="vl-input"
@@ -646,6 +1042,16 @@ export function AIAgentPage({ mode }: { mode: 'full' | 'sidebar' }) {
           rows={2}
           style={{ flex: 1, resize: 'none' }}
           onChange={(e) => (controller.inputText = e.target.value)}
+          onPaste={(e) => {
+            const pictures = [...e.clipboardData.items]
+              .filter((item) => item.kind === 'file' && item.type.startsWith('image/'))
+              .flatMap((item) => item.getAsFile() ?? []);
+            if (!pictures.length) return;
+            e.preventDefault();
+            void (async () => {
+              for (const picture of pictures) if (!(await controller.addPromptImage(picture))) break;
+            })();
+          }}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.shiftKey) {
               e.preventDefault();

@@ -2,6 +2,7 @@
 // the commands that open it, and the notes the tools work on, handed in by the start-up.
 import { lazy, Suspense } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import {
   createRouteGroup,
@@ -30,9 +31,10 @@ import { allPanes, findPane } from '@app/shell/panes/window_tree';
 import { setAgentNotesHandIn, type AgentNotesHandIn } from '../tools/agent_notes_hand_in';
 import { subtreeMarkdown } from '../tools/agent_tools';
 import {
-  queueAIAgentLocalTurn,
+  queueAIAgentExplanationPrompt,
   queueAIAgentPrompt,
   registerAIAgentContextProvider,
+  currentQueueFlashcardForAgent,
   type AgentContextEntry,
 } from './agent_context';
 
@@ -75,6 +77,20 @@ export function toggleAIChatInRightSidebar(): void {
   openRightSidebar(AI_AGENT_TAB);
 }
 
+/** The chat's toggle, for as long as the user has the AI tutor switched on. */
+export function toggleAIChatIfTutorEnabled(): void {
+  if (isAIFeatureEnabled(AiFeature.AiTutor)) toggleAIChatInRightSidebar();
+}
+
+/** Closes the chat beside the page and takes the focus out of it. */
+export function closeAIChat(_options: { recordActiveClose?: boolean } = {}): void {
+  if (!sidebarCollapsed()) {
+    chatShownInSidebar = false;
+    closeRightSidebar();
+  }
+  (document.activeElement as HTMLElement | null)?.blur?.();
+}
+
 /** Brings the chat into view: in the right sidebar where the page offers it, else on its own page. */
 export function showAIChat(): void {
   if (!getRightSidebarRouteInfo().enableAIChatOnRoute) {
@@ -109,18 +125,35 @@ export async function openAIChatWithExplanation(options: {
   await getAIAgentControllerSingleton().startNewChat();
   // The chat page takes the request once it is on screen.
   if (!options.explanation && options.question)
-    queueAIAgentPrompt(
-      [options.question, options.contextMessage, options.thingToExplain].filter(Boolean).join('\n\n'),
-    );
+    queueAIAgentExplanationPrompt({
+      mode: 'agent_chat',
+      prompt: [options.question, options.contextMessage, options.thingToExplain].filter(Boolean).join('\n\n'),
+      submitImmediately: true,
+    });
   else
-    queueAIAgentLocalTurn({
+    queueAIAgentExplanationPrompt({
+      mode: 'local_turn',
       userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
         .filter(Boolean)
         .join('\n\n'),
       assistantMessage: options.explanation,
       userCustomRenderer: { type: 'explain', args: { thingToExplain: options.thingToExplain } },
+      submitImmediately: false,
     });
   router.go(AI_TUTOR_ROUTE.name);
+}
+
+/** The card the practice queue shows, when a queue is on screen. */
+async function currentQueueFlashcardContext(): Promise<AgentContextEntry | undefined> {
+  const card = currentQueueFlashcardForAgent.getNonReactive();
+  const pim = card && (await getPimCollection().findOneAsync(card.pimId));
+  if (!pim) return undefined;
+  const markdown = subtreeMarkdown(await readSubtree(pim, 1), (id) => `<pim>${id}</pim>`);
+  return {
+    type: 'pim',
+    pim: { _id: pim._id },
+    text: `The current flashcard of the practice queue:\n${markdown}`,
+  };
 }
 
 /** What the focused pane shows: its document and its first lines, Pims tagged for the agent ids. */
@@ -161,6 +194,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
     removePim: (pim, reason) => remove(pim as never, reason ?? RemoveReason.API_CALL),
   });
   registerAIAgentContextProvider('focused_document', focusedDocumentContext, 50);
+  registerAIAgentContextProvider('current_queue_flashcard', currentQueueFlashcardContext, 60);
   registerRouteDefinitions(
     router,
     createRouteGroup()
@@ -204,7 +238,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
     {
       name: translate('Toggle AI Chat'),
       keywords: 'ai tutor chat agent assistant sidebar',
-      action: () => toggleAIChatInRightSidebar(),
+      action: () => toggleAIChatIfTutorEnabled(),
     },
     {
       name: translate('Open AI Tutor'),
@@ -218,7 +252,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
       name: GeneralCommand.ToggleAiChat,
       shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.ToggleAiChat }],
       enabled: () => true,
-      action: () => toggleAIChatInRightSidebar(),
+      action: () => toggleAIChatIfTutorEnabled(),
     },
     {
       name: GeneralCommand.OpenAiTutorFullScreen,

@@ -124,7 +124,19 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
     );
   };
 
-  const submit = async (given = instruction) => {
+  /** A question about the selection goes to the chat, the selection as what to explain. */
+  const explainSelectionInChat = async (question: string) => {
+    const thingToExplain = await selectionMarkdown(pims);
+    await closePopup();
+    if (!thingToExplain.trim() && !question.trim()) return;
+    await openAIChatWithExplanation(
+      thingToExplain.trim()
+        ? { thingToExplain, explanation: '', question }
+        : { thingToExplain: '', explanation: '', question },
+    );
+  };
+
+  const submitAssistantCommand = async (given = instruction) => {
     const prompt = given.trim();
     if (!prompt || busy) return;
     setInstruction(prompt);
@@ -134,14 +146,8 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
         console.warn('The recent assistant commands could not be kept', error),
       );
       const label = await aiAssistantClassify(prompt);
-      if (label === 'QUESTION') {
-        await closePopup();
-        await openAIChatWithExplanation({
-          thingToExplain: await selectionMarkdown(pims),
-          explanation: '',
-          question: prompt,
-        });
-      } else if (label === 'MAKE_FLASHCARDS') {
+      if (label === 'QUESTION') await explainSelectionInChat(prompt);
+      else if (label === 'MAKE_FLASHCARDS') {
         await closePopup();
         await openAICardGenerationForPims(pims);
       } else if (label === 'MAKE_QUIZ') {
@@ -154,7 +160,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
     }
   };
 
-  const cleanUp = async () => {
+  const onCleanUpLectureNotes = async () => {
     if (busy) return;
     try {
       await runEdit(CLEAN_UP_LECTURE_NOTES_INSTRUCTION);
@@ -198,7 +204,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
         onKeyDown={(e) => {
           if (e.key === 'Enter' && !e.shiftKey) {
             e.preventDefault();
-            void submit();
+            void submitAssistantCommand();
           }
         }}
       />
@@ -209,7 +215,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
               key={entry.text}
               size={ButtonSize.Small}
               kind={ButtonKind.Outline}
-              onClick={() => void submit(entry.text)}
+              onClick={() => void submitAssistantCommand(entry.text)}
               data-test="AI Assistant Recent Command"
             >
               {entry.text}
@@ -244,7 +250,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
           <Button
             size={ButtonSize.Small}
             kind={ButtonKind.Minimal}
-            onClick={() => void cleanUp()}
+            onClick={() => void onCleanUpLectureNotes()}
             data-test="AI Assistant Clean Up"
             style={{ marginRight: 'auto' }}
           >
@@ -266,7 +272,7 @@ export function AskAI({ pims }: { pims: PimObjectInterface[] }) {
           size={ButtonSize.Small}
           kind={state.kind === 'preview' ? ButtonKind.Outline : ButtonKind.Primary}
           disabled={busy || !instruction.trim()}
-          onClick={() => void submit()}
+          onClick={() => void submitAssistantCommand()}
           data-test="AI Assistant Submit"
         >
           {state.kind === 'preview' ? translate('Try again') : translate('Ask')}

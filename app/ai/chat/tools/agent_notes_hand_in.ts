@@ -1,5 +1,6 @@
 // What the agent's tools need of the search and the editor, which sit beside the AI area: handed in
 // by the window's start-up, so that the areas stay free of each other.
+import type { ComponentType } from 'react';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export interface AgentNotesHandIn {
@@ -35,6 +36,13 @@ export interface AgentNotesHandIn {
     pim: PimObjectInterface,
     pagesToInclude?: readonly number[],
   ): Promise<{ pageCount: number; pages: { pageNumber: number; imageData?: string }[] }>;
+  /** A document's title and first bullets, read only, as the editor previews it. */
+  DocumentPreview?: ComponentType<{ pim: PimObjectInterface }>;
+  /** The drawing canvas a pane shows for that document, and whether it draws over a PDF. */
+  getPaneDrawingCanvas?(
+    paneId: string,
+    pimId: string,
+  ): { controller: unknown; showsPdfDrawing: boolean } | undefined;
   /** A source file's text: a PDF's pages led by "PAGE n:", a web page's readable text. */
   readSourceFileText?(pim: PimObjectInterface, options: AgentFileTextOptions): Promise<string>;
   /** A picture's text as the user's model reads it; empty when it shows none. */

@@ -3,17 +3,22 @@
 // the user first, and nothing is written until the user says so in the chat.
 import { z } from 'zod';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { readSubtree, type McpPimNode } from '@app/model/features/pim_mcp_tools';
 import { RichTextElementKind, toMarkdownAsync } from '@app/model/richtext/rich_text';
 import {
   appendAudioTranscripts,
   getDocumentOrFileTextForAITools,
+  getLearningSourceInfoForAgent,
   getTextAroundPim,
   isHandwrittenDocumentPim,
   isLearningSourceFilePim,
   serializeTableViewForAITools,
 } from './document_text';
 import { isFolder } from '@app/model/features/pim_marks';
+import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
+import { getTodoStatus, TodoStatus } from '@app/model/features/todos';
 import { getDocumentZoomInformationAsync } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
@@ -23,13 +28,17 @@ import { parseDateBoundForAgent } from './agent_dates';
 import { postAgentJson } from '../agent/agent_wire';
 import {
   agentId,
+  completedToolCallUpdate,
   cutToWordBudget,
   defineTool,
+  stripReservedToolArguments,
+  toolCallErrorResult,
   ExpectedToolError,
   NOT_AVAILABLE,
   plain,
   READ_DOCS_RAW_WORD_BUDGET,
   type AgentToolCall,
+  type AgentToolCallUpdate,
   type AgentToolContext,
   type AgentToolDefinition,
   type AgentToolResult,
@@ -41,8 +50,14 @@ import { commandAgentTools } from './command_tools';
 import { supportAgentTools } from './support_tools';
 import { changeAgentTools } from './change_tools';
 import { pointerAgentTools } from './pointer_tool';
+import { findOpenHandwrittenDocument } from './open_handwritten_document';
 
 export {
+  assertNoReservedToolArgumentProperties,
+  completedToolCallUpdate,
+  stripReservedToolArguments,
+  toolCallErrorResult,
+  type AgentToolCallUpdate,
   cutToWordBudget,
   ExpectedToolError,
   NOT_AVAILABLE,
@@ -155,12 +170,16 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     }),
     run: async ({ query, limit }, context) => {
       const found = await agentNotesHandIn().searchReturnPims([query], null, { numResults: limit });
-      return {
-        result: {
-          ok: true,
-          results: found.map((pim) => ({ id: context.toAgentId(pim._id), text: plain(pim) })),
-        },
-      };
+      const results = [];
+      for (const pim of found) {
+        // Tags are extra: a Pim the search knows but the collection cannot read still answers.
+        const tags = await getPimCollection()
+          .findOneAsync(pim._id)
+          .then((full) => (full ? getPimTagLabels(full) : []))
+          .catch(() => []);
+        results.push({ id: context.toAgentId(pim._id), text: plain(pim), ...(tags.length ? { tags } : {}) });
+      }
+      return { result: { ok: true, results } };
     },
   }),
   defineTool({
@@ -181,10 +200,19 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     }),
     run: async ({ ids, depth }, context) => {
       const docs = [];
-      for (const id of ids)
-        docs.push({ id, markdown: await readForAgent(await context.pimOf(id), depth, context) });
+      for (const id of ids) {
+        const pim = await context.pimOf(id);
+        // A file or a handwritten document says so, so the model can pick the tool that reads it whole.
+        const source = await getLearningSourceInfoForAgent(pim._id);
+        docs.push({
+          id,
+          markdown: await readForAgent(pim, depth, context),
+          ...(source.is_learning_source_file || source.is_handwritten_document ? source : {}),
+        });
+      }
       return { result: { ok: true, docs } };
     },
+    getToolCallResultUpdate: readDocumentsUpdate,
   }),
   defineTool({
     name: 'read_docs_raw',
@@ -205,6 +233,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       if (!found.length) throw new ExpectedToolError('Documents not found.');
       return { result: await readDocumentsRaw(found, context) };
     },
+    getToolCallResultUpdate: readDocumentsUpdate,
   }),
   defineTool({
     name: 'see_text_around_pim',
@@ -219,18 +248,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     input: z.object({ id: agentId }),
     run: async ({ id }, context) => {
       const pim = await context.pimOf(id);
-      const { documentId } = await getDocumentZoomInformationAsync(pim);
-      const document = (documentId && (await pim.collection().findOneAsync(documentId))) || pim;
-      return {
-        result: {
-          ok: true,
-          matched_pim_id: id,
-          bullet_text: await toMarkdownAsync(pim.key ?? [], [], pim.owner),
-          document_id: context.toAgentId(document._id),
-          document_name: await toMarkdownAsync(document.key ?? [], [], document.owner),
-          surroundingText: await getTextAroundPim(pim._id, document),
-        },
-      };
+      return { result: { ok: true, ...(await buildPimMatchRecord(pim, true, context)) } };
     },
   }),
   defineTool({
@@ -274,15 +292,19 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     parameters: {
       type: 'object',
       properties: {
-        id: { type: 'string', description: 'The agent id of the handwritten document.' },
+        id: {
+          type: 'string',
+          description:
+            'The agent id of the handwritten document; leave it out for the one the user has open on screen.',
+        },
         from: { type: 'integer', minimum: 1, description: 'The first page, counted from 1.' },
         to: { type: 'integer', minimum: 1, description: 'The last page.' },
       },
-      required: ['id', 'from', 'to'],
+      required: ['from', 'to'],
       additionalProperties: false,
     },
     input: z
-      .object({ id: agentId, from: z.number().int().min(1), to: z.number().int().min(1) })
+      .object({ id: agentId.optional(), from: z.number().int().min(1), to: z.number().int().min(1) })
       .refine((a) => a.to >= a.from, { message: 'must not be below from', path: ['to'] })
       .refine((a) => a.to - a.from < MAX_VISUAL_PAGES, {
         message: `ask for at most ${MAX_VISUAL_PAGES} pages at a time`,
@@ -291,7 +313,8 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     run: async ({ id, from, to }, context) => {
       const render = agentNotesHandIn().renderHandwrittenPageImages;
       if (!render) throw new ExpectedToolError('Handwritten pages cannot be drawn in this window.');
-      const pim = await context.pimOf(id);
+      const pim = id ? await context.pimOf(id) : (await findOpenHandwrittenDocument())?.document;
+      if (!pim) throw new ExpectedToolError('No handwritten document is open on screen; name one by its id.');
       if (!isHandwrittenDocumentPim(pim as never))
         throw new ExpectedToolError('This is not a handwritten document; read it with read_docs.');
       const asked = Array.from({ length: to - from + 1 }, (_, i) => from + i);
@@ -302,7 +325,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       return {
         result: {
           ok: true,
-          document_id: id,
+          document_id: id ?? context.toAgentId(pim._id),
           total_pages: pageCount,
           pages_shown: drawn.map((p) => p.pageNumber),
           empty_pages: pages.filter((p) => !p.imageData).map((p) => p.pageNumber),
@@ -396,6 +419,19 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
         },
         uiResult: { kind: 'replace_preview', pimId: pim._id, title: plain(pim), markdown },
       };
+    },
+    getToolCallResultUpdate: ({ result }) => {
+      const name = (typeof result.pim_name === 'string' && result.pim_name.trim()) || translate('Pim');
+      const summary =
+        result.ui_editor_markdown_save_status === 'pending'
+          ? translate('Preview ready to replace: {{pimName}}', { pimName: name })
+          : translate('Updated Pim: {{pimName}}', { pimName: name });
+      return completedToolCallUpdate(
+        summary,
+        typeof result.pim_id === 'string'
+          ? { actionLink: { label: name, pimId: result.pim_id, action: 'go_to' } }
+          : {},
+      );
     },
   }),
   defineTool({
@@ -522,6 +558,19 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
         uiResult: { kind: 'open_link', pimId: pim._id, label: name },
       };
     },
+    getToolCallResultUpdate: ({ result }) => {
+      if (typeof result.document_id !== 'string')
+        return completedToolCallUpdate(translate('Tool call completed.'));
+      const name =
+        (typeof result.document_name === 'string' && result.document_name.trim()) ||
+        translate('Daily Document');
+      return completedToolCallUpdate(
+        translate('Loaded daily document: {{documentName}}', { documentName: name }),
+        {
+          actionLink: { label: name, pimId: result.document_id, action: 'zoom' },
+        },
+      );
+    },
   }),
   defineTool({
     name: 'set_user_name',
@@ -610,11 +659,11 @@ export async function runAgentToolCalls(
     const base = { toolCallId: call.id, toolName: call.name };
     const tool = agentToolRegistry.find((t) => t.name === call.name);
     if (!tool) {
-      results.push({ ...base, result: { ok: false, error: NOT_AVAILABLE }, isExpectedError: true });
+      results.push({ ...toolCallErrorResult(call, NOT_AVAILABLE), isExpectedError: true });
       continue;
     }
     try {
-      const parsed = tool.input.safeParse(parseToolCallArguments(call.arguments));
+      const parsed = tool.input.safeParse(stripReservedToolArguments(parseToolCallArguments(call.arguments)));
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
         throw new ExpectedToolError(
@@ -625,13 +674,164 @@ export async function runAgentToolCalls(
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       results.push({
-        ...base,
-        result: { ok: false, error: message },
+        ...toolCallErrorResult(call, message),
         isExpectedError: error instanceof ExpectedToolError,
       });
     }
   }
   return results;
+}
+
+/** "Read document: …" for one titled document, else the count; what `read_docs` gives has its title first. */
+function readDocumentsUpdate({ result }: AgentToolResult): AgentToolCallUpdate {
+  const documents = Array.isArray(result.documents) ? result.documents : result.docs;
+  if (!Array.isArray(documents)) return completedToolCallUpdate(translate('Tool call completed.'));
+  const only = documents.length === 1 ? (documents[0] as { title?: unknown; markdown?: unknown }) : undefined;
+  const title =
+    typeof only?.title === 'string'
+      ? only.title
+      : typeof only?.markdown === 'string'
+        ? citationTitleOfMarkdown(only.markdown)
+        : undefined;
+  if (title !== undefined)
+    return completedToolCallUpdate(
+      title.trim()
+        ? translate('Read document: {{documentName}}', { documentName: title.trim() })
+        : translate('Read document'),
+    );
+  return completedToolCallUpdate(
+    translate('Read {{numDocs,number}} documents', { numDocs: documents.length }),
+  );
+}
+
+/** The first line of what the agent read of a document, without its bullet and agent id. */
+export function citationTitleOfMarkdown(markdown: string): string {
+  return (markdown.split('\n')[0] ?? '')
+    .replace(/^\s*-\s*/, '')
+    .replace(/\s*\(\$\d+\)\s*$/, '')
+    .trim();
+}
+
+/** The transcript's summary of a finished call: the failure, else the tool's own summary. */
+export function getAgentToolCallResultUpdate(toolResult: AgentToolResult): AgentToolCallUpdate {
+  const tool = agentToolRegistry.find((t) => t.name === toolResult.toolName);
+  if (!tool) return completedToolCallUpdate(translate('Tool call completed.'));
+  const result = toolResult.result as unknown;
+  if (result && typeof result === 'object' && (result as { ok?: unknown }).ok === false) {
+    const error = (result as { error?: unknown }).error;
+    return {
+      status: 'failed',
+      resultSummary: translate('Tool failed: {{error}}', {
+        error: typeof error === 'string' ? error : translate('Unknown error'),
+      }),
+    };
+  }
+  return (
+    tool.getToolCallResultUpdate?.(toolResult) ?? completedToolCallUpdate(translate('Tool call completed.'))
+  );
+}
+
+/** The timeline's tool-call item as summaries, widgets and previews read it. */
+export interface AgentToolCallItem {
+  toolCallId: string;
+  toolName: string;
+  rawArguments: string;
+  rawResult: AgentToolUiResult | undefined;
+}
+
+/**
+ * Writes a `tag_pims` call's pending tags, one step of undo, and answers the call's new result.
+ * The Pims are looked up again: one deleted since the preview fails the apply rather than tagging the rest.
+ */
+export async function applyTagPimsPreview({
+  toolCallItem,
+}: {
+  toolCallItem: AgentToolCallItem;
+}): Promise<AgentToolResult> {
+  const call = { id: toolCallItem.toolCallId, name: toolCallItem.toolName };
+  const ui = toolCallItem.rawResult;
+  if (toolCallItem.toolName !== 'tag_pims' || ui?.kind !== 'tag_preview')
+    return {
+      ...toolCallErrorResult(call, translate('This tool does not support applying a tag preview.')),
+      isExpectedError: true,
+    };
+  try {
+    const pims = [];
+    for (const entry of ui.pims) pims.push(await findPimInKnowledgeBase(entry.pimId, entry.text));
+    await closeCurrentUndoRedoTransaction();
+    const tag = await asyncGetOrCreatePimWithKey(ui.tagName, null, undefined, getPimCollection().owner);
+    for (const pim of pims) if (pim._id !== tag._id) await pim.addTypeParent(tag);
+    await closeCurrentUndoRedoTransaction();
+    return {
+      toolCallId: call.id,
+      toolName: call.name,
+      result: {
+        ok: true,
+        tag_name: ui.tagName,
+        tagged_count: pims.length,
+        ui_tag_pims_apply_status: 'applied',
+      },
+      uiResult: ui,
+    };
+  } catch (error) {
+    return {
+      ...toolCallErrorResult(call, error instanceof Error ? error.message : String(error)),
+      isExpectedError: error instanceof ExpectedToolError,
+    };
+  }
+}
+
+/**
+ * What the agent is told of a matched Pim: its text, and the document it sits in (itself when it is
+ * one); the lines around it only when asked. Documents already looked up come from the cache.
+ */
+export async function buildPimMatchRecord(
+  pim: PimObjectInterface,
+  includeSurroundingText: boolean,
+  context: Pick<AgentToolContext, 'toAgentId' | 'imageReferenceRegistry'>,
+  cache: Map<string, PimObjectInterface | undefined> = new Map(),
+): Promise<Record<string, unknown>> {
+  const withImageReferences = (text: string) =>
+    context.imageReferenceRegistry?.replaceImageUrls(text) ?? text;
+  const { documentId } = await getDocumentZoomInformationAsync(pim);
+  let document = documentId ? cache.get(documentId) : undefined;
+  if (documentId && !cache.has(documentId)) {
+    document = await pim.collection().findOneAsync(documentId);
+    cache.set(documentId, document);
+  }
+  document ??= pim;
+  return {
+    matched_pim_id: context.toAgentId(pim._id),
+    bullet_text: withImageReferences(await toMarkdownAsync(pim.key ?? [], [], pim.owner)),
+    document_id: context.toAgentId(document._id),
+    document_name: await toMarkdownAsync(document.key ?? [], [], document.owner),
+    ...(includeSurroundingText
+      ? { surroundingText: withImageReferences((await getTextAroundPim(pim._id, document)) ?? '') }
+      : {}),
+  };
+}
+
+/** The Pim's powerup tags by name (and text), then its todo status, each once. */
+export async function getPimTagLabels(pim: PimObjectInterface): Promise<string[]> {
+  const labels: string[] = [];
+  const add = (label: string) => {
+    if (label && !labels.includes(label)) labels.push(label);
+  };
+  // Its tags as stored now, not as the object was read.
+  const current = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+  // Built-in powerups are applied by code, not as tags.
+  for (const name of current.getAppliedPowerupReadableNames()) add(name.trim());
+  for (const id of typeParentIds(current)) {
+    const tag = await pim.collection().findOneAsync(id);
+    if (!tag?.isPowerup()) continue;
+    const text = (await toMarkdownAsync(tag.key ?? [], [], tag.owner)).trim();
+    add((tag.defaultPowerupName() ?? '').trim() || text);
+    if (text) add(`Text:${text}`);
+  }
+  const status = getTodoStatus(current);
+  if (status === TodoStatus.FINISHED) add('Status:Done');
+  if (status === TodoStatus.UNFINISHED) add('Status:Unfinished');
+  return labels;
 }
 
 /** The Pim of an id in the open knowledge base, or an expected error. */

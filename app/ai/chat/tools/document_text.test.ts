@@ -18,7 +18,8 @@ import {
   getHandwrittenDocumentTextViaAI,
   getTextAroundPim,
 } from './document_text';
-import { readDocumentsRaw } from './agent_tools';
+import { buildPimMatchRecord, getPimTagLabels, readDocumentsRaw } from './agent_tools';
+import { setTodoStatus, TodoStatus } from '@app/model/features/todos';
 
 let kbCount = 0;
 let kb = '';
@@ -162,5 +163,28 @@ describe('document text for the agent', () => {
     const many = await readDocumentsRaw([doc, folder], ids);
     expect(many.documents).toHaveLength(2);
     expect(many.truncated_documents).toBeUndefined();
+  });
+});
+
+describe('what the agent is told of a matched Pim', () => {
+  it("names the Pim's powerup tags once each and its todo status", async () => {
+    const task = await pim('Read chapter 3');
+    await task.addPowerupByCode(PowerupCode.AudioRecording);
+    await setTodoStatus(task, TodoStatus.FINISHED);
+    const labels = await getPimTagLabels(task);
+    expect(labels.at(-1)).toBe('Status:Done');
+    expect(labels.length).toBeGreaterThan(1);
+    expect(new Set(labels).size).toBe(labels.length);
+    expect(await getPimTagLabels(await pim('Plain'))).toEqual([]);
+  });
+
+  it('gives the document it sits in, and the lines around it only when asked', async () => {
+    const document = await pim('Biology');
+    const cells = await pim('Cells', document);
+    const ids = (id: string) => (id === document._id ? '$1' : '$2');
+    const record = await buildPimMatchRecord(cells, false, { toAgentId: ids });
+    expect(record).toMatchObject({ matched_pim_id: '$2', bullet_text: 'Cells' });
+    expect(record).not.toHaveProperty('surroundingText');
+    expect(await buildPimMatchRecord(cells, true, { toAgentId: ids })).toHaveProperty('surroundingText');
   });
 });

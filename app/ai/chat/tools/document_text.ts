@@ -5,7 +5,8 @@ import { toMarkdownAsync, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/fields/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getSourcesAsync } from '@app/model/features/pim_marks';
+import { getExtraDrawingInfo, getSourcesAsync } from '@app/model/features/pim_marks';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getTodoStatus, TodoStatus } from '@app/model/features/todos';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { getFlashcardDirection } from '@app/model/cards/card_settings';
@@ -139,10 +140,13 @@ export async function getDocumentTextWithBulletNumbers(
   document: Pim,
   options: Pick<OutlineOptions, 'filterPim' | 'velmoraMarkdownFlavor'> & {
     withoutLinkedTranscripts?: boolean;
+    /** The recordings' located text as pages, used in place of their whole transcripts. */
+    transcriptLocations?: (pim: Pim) => Promise<string>;
   } = {},
 ): Promise<OutlineText> {
+  const { transcriptLocations, ...outlineOptions } = options;
   const outline = await serializeOutlineForAITools(document, {
-    ...options,
+    ...outlineOptions,
     addLineNumbersInBracket: true,
     excludeTaggedWith: document._id,
     filterPim: async (pim) =>
@@ -150,7 +154,9 @@ export async function getDocumentTextWithBulletNumbers(
   });
   const text = outline.text.trim();
   return {
-    text: options.withoutLinkedTranscripts ? text : await appendAudioTranscripts(document, text),
+    text: options.withoutLinkedTranscripts
+      ? text
+      : await appendAudioTranscripts(document, text, transcriptLocations),
     sourcePimIdsByBulletNumber: outline.sourcePimIdsByBulletNumber,
   };
 }
@@ -188,15 +194,27 @@ export async function getHandwrittenDocumentTextViaAI(
   ].join('\n');
 }
 
-/** The text followed by the transcripts of the recordings among the Pim's sources. */
-export async function appendAudioTranscripts(pim: Pim, text: string): Promise<string> {
-  const readTranscript = agentNotesHandIn().readRecordingTranscript;
-  if (!readTranscript) return text;
+/**
+ * The text followed by the transcripts of the recordings among the Pim's sources; with
+ * `transcriptLocations`, the recordings' located text as pages when there is any.
+ */
+export async function appendAudioTranscripts(
+  pim: Pim,
+  text: string,
+  transcriptLocations?: (pim: Pim) => Promise<string>,
+): Promise<string> {
   const recordings = (await getSourcesAsync(pim)).filter(
     (source) =>
       source.hasPowerup(PowerupCode.AudioRecording) &&
       source.getPowerupProperty(PowerupCode.AudioRecording, 'ht') === 'true',
   );
+  if (!recordings.length) return text;
+  if (transcriptLocations) {
+    const pages = (await transcriptLocations(pim)).trim();
+    if (pages) return [text, `Audio transcript:\n${pages}`].filter(Boolean).join('\n\n');
+  }
+  const readTranscript = agentNotesHandIn().readRecordingTranscript;
+  if (!readTranscript) return text;
   const transcripts: string[] = [];
   for (const recording of recordings) {
     const transcript = (await readTranscript(recording)).trim();
@@ -270,4 +288,128 @@ export async function getTextAroundPim(
   const around =
     at < 0 ? lines.slice(0, 21) : lines.slice(Math.max(0, at - 10), Math.min(lines.length, at + 11));
   return around.map((line) => line.replace(/ ?<PimId>[^<]*<\/PimId>/g, '')).join('\n');
+}
+
+/** The note that a document's drawings are left out of its text, naming their pages. */
+export function appendDrawingPagesNote({
+  text,
+  pagesWithDrawingItems,
+}: {
+  text: string;
+  pagesWithDrawingItems: readonly number[];
+}): string {
+  if (!pagesWithDrawingItems.length) return text;
+  const note = `Pages ${pagesWithDrawingItems.join(',')} have drawing items on them not shown here. Use read_handwritten_or_visual_pdf if you need the rendered page plus drawings (expensive).`;
+  return text ? `${text}\n\n${note}` : note;
+}
+
+interface DrawingPageForAI {
+  height?: unknown;
+  pdfPageNumber?: unknown;
+}
+
+/** The pages of a drawing, from its stored drawing information. */
+function drawingPagesOf(pim: Pim): DrawingPageForAI[] {
+  const pages = getExtraDrawingInfo(pim).pagesInfo;
+  return Array.isArray(pages) ? (pages as DrawingPageForAI[]) : [];
+}
+
+/** How many pages the Pim's drawing has; one when it keeps none. */
+export function getDrawingPageCount(pim: Pim): number {
+  return drawingPagesOf(pim).length || 1;
+}
+
+/**
+ * The requested PDF pages that some drawing item overlaps, ascending. The pages stack with a gap
+ * of 10 between them; occlusion areas are not drawings.
+ */
+export function getPdfPagesWithDrawingItems(
+  drawing: {
+    pages: readonly DrawingPageForAI[];
+    items: readonly { y?: unknown; height?: unknown; type?: unknown; alive?: unknown }[];
+  },
+  requestedPdfPageNumbers: readonly number[],
+): number[] {
+  const requested = new Set(requestedPdfPageNumbers.filter((n) => Number.isInteger(n) && n > 0));
+  if (!requested.size) return [];
+  const finite = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+  const items = drawing.items.filter(
+    (item) => item.alive !== false && item.type !== 'viewable_occlusion_area',
+  );
+  const found = new Set<number>();
+  let top = 0;
+  for (const page of drawing.pages) {
+    const bottom = top + finite(page.height);
+    const number = page.pdfPageNumber;
+    if (
+      typeof number === 'number' &&
+      requested.has(number) &&
+      items.some((item) => finite(item.y) < bottom && finite(item.y) + finite(item.height) > top)
+    )
+      found.add(number);
+    top = bottom + 10;
+  }
+  return [...found].sort((a, b) => a - b);
+}
+
+/** When a Pim last changed, by its record's update time or its text's. */
+function lastUpdateTimeOf(pim: Pim): number {
+  const times = [pim.u, pim['key,u'], pim['value,u']].filter(
+    (time): time is number => typeof time === 'number' && Number.isFinite(time),
+  );
+  return times.length ? Math.max(...times) : 0;
+}
+
+/**
+ * A text that changes whenever a recording among the Pim and its sources changes: one entry per
+ * recording (its id, whether its transcript is done, when it last changed), sorted.
+ */
+export function computeAudioTranscriptFingerprint(pim: Pim, sources: readonly Pim[]): string {
+  const seen = new Set<string>();
+  const entries: string[] = [];
+  for (const candidate of [pim, ...sources]) {
+    if (seen.has(candidate._id) || !candidate.hasPowerup(PowerupCode.AudioRecording)) continue;
+    seen.add(candidate._id);
+    const state =
+      candidate.getPowerupProperty(PowerupCode.AudioRecording, 'ht') === 'true' ? 'complete' : 'pending';
+    entries.push(`${candidate._id}:${state}:${lastUpdateTimeOf(candidate)}`);
+  }
+  return entries.sort().join('|');
+}
+
+export async function getAudioTranscriptFingerprint(pim: Pim): Promise<string> {
+  return computeAudioTranscriptFingerprint(pim, await getSourcesAsync(pim));
+}
+
+/** What kind of learning source a document is, for the agent's tools. */
+export async function getLearningSourceInfoForAgent(pimId: string): Promise<{
+  is_learning_source_file: boolean;
+  learning_source_file_kind: 'pdf' | 'web' | 'video' | 'audio' | undefined;
+  is_handwritten_document: boolean;
+  handwritten_total_pages: number | undefined;
+}> {
+  const pim = await getPimCollection().findOneAsync(pimId);
+  if (!pim)
+    return {
+      is_learning_source_file: false,
+      learning_source_file_kind: undefined,
+      is_handwritten_document: false,
+      handwritten_total_pages: undefined,
+    };
+  const kind = pim.hasPowerup(PowerupCode.UploadedFile)
+    ? 'pdf'
+    : pim.hasPowerup(PowerupCode.Video)
+      ? 'video'
+      : pim.hasPowerup(PowerupCode.Link)
+        ? 'web'
+        : pim.hasPowerup(PowerupCode.AudioRecording)
+          ? 'audio'
+          : undefined;
+  const handwritten = isHandwrittenDocumentPim(pim);
+  return {
+    is_learning_source_file: isLearningSourceFilePim(pim),
+    learning_source_file_kind: isLearningSourceFilePim(pim) ? kind : undefined,
+    is_handwritten_document: handwritten,
+    handwritten_total_pages: handwritten ? getDrawingPageCount(pim) : undefined,
+  };
 }

@@ -2,6 +2,7 @@
 // practice exam, from a text or from documents), offer a lesson's focus options, read an uploaded
 // PDF's pages and say who the user is. Nothing is generated before the user clicks.
 import { z } from 'zod';
+import { translate } from '@app/foundation/translations/translate';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { AGENT_SKILLS, SCOPED_TUTOR_SKILL } from '@shared/agent_skills';
@@ -9,6 +10,7 @@ import { getDocumentOrFileTextForAITools, isLearningSourceFilePim } from './docu
 import {
   agentId,
   cutToWordBudget,
+  completedToolCallUpdate,
   defineTool,
   ExpectedToolError,
   plain,
@@ -249,6 +251,15 @@ export const studyAgentTools: AgentToolDefinition<unknown>[] = [
     parameters: { type: 'object', properties: {}, additionalProperties: false },
     input: z.object({}),
     run: async () => ({ result: { ok: true, ...userInfo(getAccountClient()?.user(), Date.now()) } }),
+    getToolCallResultUpdate: ({ result }) =>
+      typeof result.username === 'string' && typeof result.account_age_days === 'number'
+        ? completedToolCallUpdate(
+            translate('Loaded user info for {{username}} ({{numDays,number}} days old)', {
+              username: result.username || translate('unknown user'),
+              numDays: result.account_age_days,
+            }),
+          )
+        : completedToolCallUpdate(translate('Tool call completed.')),
   }),
 ];
 

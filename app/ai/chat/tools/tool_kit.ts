@@ -77,6 +77,8 @@ export interface AgentToolContext {
   loadedSkillNames?: Set<string>;
   /** The skill the screen's context scopes, if any (the tutor's page names its lesson skill). */
   scopedSkillName?: string;
+  /** Names the pictures in a text by the chat's short references, as the model reads them. */
+  imageReferenceRegistry?: { replaceImageUrls(text: string): string };
 }
 
 export interface AgentToolDefinition<A> {
@@ -89,9 +91,66 @@ export interface AgentToolDefinition<A> {
     context: AgentToolContext,
     call: AgentToolCall,
   ): Promise<Omit<AgentToolResult, 'toolCallId' | 'toolName'>>;
+  /** The transcript's summary of a finished call; without one, "Tool call completed.". */
+  getToolCallResultUpdate?(toolResult: AgentToolResult): AgentToolCallUpdate;
 }
 
-export const defineTool = <A>(tool: AgentToolDefinition<A>) => tool as AgentToolDefinition<unknown>;
+/** What the transcript shows of a finished call. */
+export interface AgentToolCallUpdate {
+  status: 'completed' | 'failed';
+  resultSummary: string;
+  actionLink?: { label: string; pimId: string; action: 'go_to' | 'zoom' };
+}
+
+export function completedToolCallUpdate(
+  summary: string,
+  extra: Partial<Omit<AgentToolCallUpdate, 'status' | 'resultSummary'>> = {},
+): AgentToolCallUpdate {
+  return { status: 'completed', resultSummary: summary, ...extra };
+}
+
+/** The one shape of a failure that goes back to the model. */
+export function toolCallErrorResult(toolCall: Pick<AgentToolCall, 'id' | 'name'>, message: string) {
+  return {
+    toolCallId: toolCall.id,
+    toolName: toolCall.name,
+    result: { ok: false as const, error: message },
+  } satisfies AgentToolResult;
+}
+
+// The names a result record uses for itself: arguments under them would be taken for the record's own.
+const RESERVED_TOOL_ARGUMENTS = new Set(['toolName', 'result']);
+
+const isPlainObject = (value: unknown): value is Record<string, unknown> =>
+  !!value &&
+  typeof value === 'object' &&
+  !Array.isArray(value) &&
+  [Object.prototype, null].includes(Object.getPrototypeOf(value) as object | null);
+
+/** The model's arguments without the reserved names; the same value when it holds none. */
+export function stripReservedToolArguments<T>(args: T): T {
+  if (!isPlainObject(args) || !Object.keys(args).some((key) => RESERVED_TOOL_ARGUMENTS.has(key))) return args;
+  return Object.fromEntries(Object.entries(args).filter(([key]) => !RESERVED_TOOL_ARGUMENTS.has(key))) as T;
+}
+
+/** A definition whose arguments use a reserved name fails when it is made, before any call. */
+export function assertNoReservedToolArgumentProperties(definition: {
+  name: string;
+  parameters: Record<string, unknown>;
+}): void {
+  const properties = definition.parameters.properties;
+  if (!isPlainObject(properties)) return;
+  const keys = Object.keys(properties).filter((key) => RESERVED_TOOL_ARGUMENTS.has(key));
+  if (keys.length)
+    throw new Error(
+      `AI agent tool ${definition.name} cannot define reserved argument properties: ${keys.join(', ')}.`,
+    );
+}
+
+export const defineTool = <A>(tool: AgentToolDefinition<A>) => {
+  assertNoReservedToolArgumentProperties(tool);
+  return tool as AgentToolDefinition<unknown>;
+};
 
 export const agentId = z.string().regex(/^\$[1-9]\d*$/, 'must be an agent id such as $1');
 export const plain = (pim: { key?: unknown }) => toString(pim.key ?? []).trim();

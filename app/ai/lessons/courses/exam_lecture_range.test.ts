@@ -6,11 +6,12 @@ import {
   formatExamDateLabelCapitalized,
   formatExamDateShort,
   formatLectureRangeLabel,
-  getExplicitExamMaterialSelection,
-  hasExplicitExamMaterialSelection,
+  readExplicitMaterialSelection,
+  hasExplicitMaterialSelection,
   isExamWithinWeek,
   resolveLectureRangeWindow,
   isInWindow,
+  listDocumentExams,
 } from './exam_lecture_range';
 import { matchFileToLecture } from './course_lectures';
 
@@ -126,7 +127,7 @@ describe('matching a file to a lecture', () => {
 describe('explicit exam material selection', () => {
   const exam = (slot: string | undefined) =>
     ({ _id: 'exam-1', getPowerupProperty: () => slot }) as unknown as Parameters<
-      typeof getExplicitExamMaterialSelection
+      typeof readExplicitMaterialSelection
     >[0];
 
   it.each([
@@ -136,8 +137,31 @@ describe('explicit exam material selection', () => {
     ['text that is no JSON', '[oops', [], true],
   ])('reads %s', (_name, slot, ids, present) => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(getExplicitExamMaterialSelection(exam(slot))).toEqual(ids);
-    expect(hasExplicitExamMaterialSelection(exam(slot))).toBe(present);
+    expect(readExplicitMaterialSelection(exam(slot))).toEqual(ids);
+    expect(hasExplicitMaterialSelection(exam(slot))).toBe(present);
     error.mockRestore();
+  });
+});
+
+describe('exams of a document', () => {
+  const pim = (id: string) => ({ _id: id }) as unknown as Parameters<typeof listDocumentExams>[0];
+  const dates: Record<string, Date> = {
+    course: at('2026-06-01'),
+    late: at('2026-05-02'),
+    early: at('2026-03-02'),
+  };
+  const examDateOf = (p: { _id: string }) => dates[p._id];
+
+  it.each([
+    [
+      'a dated document first, as its final exam, then its dated children by date',
+      'course',
+      ['course:final', 'early', 'late'],
+    ],
+    ['an undated document lists only its children', 'notes', ['early', 'late']],
+  ])('%s', (_name, documentId, expected) => {
+    const children = ['late', 'undated', 'early'].map(pim);
+    const listed = listDocumentExams(pim(documentId), children, examDateOf);
+    expect(listed.map((e) => e.exam._id + (e.isFolderLevelExam ? ':final' : ''))).toEqual(expected);
   });
 });

@@ -57,7 +57,7 @@ export function readExamLectureRange(exam: Pim, trackable = 'CourseError'): Exam
  * The Pims an exam was told to cover, chosen one by one; nothing while the choice is off or unset.
  * An unreadable choice still counts as made, with nothing in it.
  */
-export function getExplicitExamMaterialSelection(exam: Pim): string[] | undefined {
+export function readExplicitMaterialSelection(exam: Pim): string[] | undefined {
   if (!isInteractiveLearnEnabled()) return undefined;
   const text = exam.getPowerupProperty(EXAM_POWERUP, EXAM_SLOTS.ExplicitMaterialSelection);
   if (!text) return undefined;
@@ -72,8 +72,11 @@ export function getExplicitExamMaterialSelection(exam: Pim): string[] | undefine
   }
 }
 
-export const hasExplicitExamMaterialSelection = (exam: Pim): boolean =>
-  getExplicitExamMaterialSelection(exam) !== undefined;
+export const hasExplicitMaterialSelection = (exam: Pim): boolean =>
+  readExplicitMaterialSelection(exam) !== undefined;
+
+export const getExplicitExamMaterialSelection = readExplicitMaterialSelection;
+export const hasExplicitExamMaterialSelection = hasExplicitMaterialSelection;
 
 /** Writing a range drops any explicit material choice; clearing it leaves the choice. */
 export async function setExamLectureRange(exam: Pim, range: ExamLectureRange | undefined): Promise<void> {
@@ -178,3 +181,23 @@ export function formatExamDateShort(
 
 export const isExamWithinWeek = (date: Date | string | number, now = new Date()): boolean =>
   daysUntilDate(date, now) <= 7;
+
+export interface DocumentExam {
+  exam: Pim;
+  isFolderLevelExam: boolean;
+}
+
+/** The document's exams: itself first when it has an exam date, then its dated children by date. */
+export function listDocumentExams(
+  document: Pim,
+  children: readonly Pim[],
+  examDateOf: (pim: Pim) => Date | undefined,
+): DocumentExam[] {
+  const own: DocumentExam[] = examDateOf(document) ? [{ exam: document, isFolderLevelExam: true }] : [];
+  const dated = children
+    .map((pim) => ({ pim, date: examDateOf(pim) }))
+    .filter((entry): entry is { pim: Pim; date: Date } => !!entry.date)
+    .sort((a, b) => a.date.getTime() - b.date.getTime())
+    .map(({ pim }) => ({ exam: pim, isFolderLevelExam: false }));
+  return [...own, ...dated];
+}

@@ -11,3 +11,12 @@ export function setExamPlanGraphLoader(value: () => Promise<ExamPlanGraphView>):
 }
 
 export const getExamPlanGraphLoader = () => loader;
+
+// The learning schedule's rows come from the same engine, handed in the same way.
+let scheduleLoader: (() => Promise<ExamPlanGraphView>) | undefined;
+
+export function setExamLearningScheduleLoader(value: () => Promise<ExamPlanGraphView>): void {
+  scheduleLoader = value;
+}
+
+export const getExamLearningScheduleLoader = () => scheduleLoader;

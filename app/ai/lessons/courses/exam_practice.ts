@@ -9,6 +9,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tagging';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { LectureReadiness, ReadinessLecture } from './lecture_readiness';
+import { getExamSourcePims } from './exam_materials';
 import type * as CourseExamsModule from './course_exams';
 import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
 
@@ -62,9 +63,13 @@ export function useUpcomingExamPractice(exams: readonly Pim[]): UpcomingExamPrac
     let live = true;
     void Promise.all(
       exams.map(async (exam): Promise<Coverage> => {
-        const { covered, label } = await module.getExamLectureCoverage(exam);
+        const { covered, label, course } = await module.getExamLectureCoverage(exam);
         const lectures = covered.map((lecture) => ({ lecture: lecture.pim, files: lecture.files }));
-        const materialIds = lectures.flatMap((lecture) => lecture.files.map((file) => file._id));
+        const sources = await getExamSourcePims(exam, course).catch((error: unknown) => {
+          console.warn('The study material of an exam could not be listed', error);
+          return [];
+        });
+        const materialIds = sources.map((source) => source._id);
         return { exam, lectures, label, materialIds };
       }),
     ).then((list) => {
@@ -128,18 +133,21 @@ export function useCoursePracticeExams(courseId?: string): Pim[] {
   return exams;
 }
 
-/** A file's learn-PDF sections in order, without those set aside unless asked. */
+/**
+ * A learning PDF's sections in order, without those set aside unless asked; nothing while they load
+ * or without a file.
+ */
 export function useLearnPdfSections(
-  filePimId: string | undefined,
+  pdfPimId: string | undefined,
   includeSkipped = false,
-): LearnPdfSection[] {
-  const [sections, setSections] = useState<LearnPdfSection[]>([]);
+): LearnPdfSection[] | undefined {
+  const [sections, setSections] = useState<LearnPdfSection[] | undefined>(undefined);
   useEffect(() => {
-    setSections([]);
-    if (!filePimId) return;
+    setSections(undefined);
+    if (!pdfPimId) return;
     let live = true;
     void import('../../sources/state/learn_pdf_store')
-      .then((store) => store.learnPdfPageGetSectionsInOrder(filePimId))
+      .then((store) => store.learnPdfPageGetSectionsInOrder(pdfPimId))
       .then((found) => {
         // An answer for an earlier file, or after unmount, is dropped.
         if (live) setSections((found ?? []).filter((section) => includeSkipped || !section.dontWantToLearn));
@@ -147,6 +155,9 @@ export function useLearnPdfSections(
     return () => {
       live = false;
     };
-  }, [filePimId, includeSkipped]);
+  }, [pdfPimId, includeSkipped]);
   return sections;
 }
+
+/** The same sections under the name the course page's callers know. */
+export const useLearnPdfSectionsInOrder = useLearnPdfSections;

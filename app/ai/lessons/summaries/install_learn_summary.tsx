@@ -8,6 +8,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
 import { learnPdfSummarySlot } from '../../sources/pipeline/slots';
 import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
 import {
   learnSummaryPageStoreData,
@@ -37,6 +38,10 @@ function TestYourKnowledgeTab() {
     </Suspense>
   );
 }
+
+/** Opens a source's notes in a pane; the summary actions (and the importers they use) load with it. */
+export const openNotesPaneForSourceLazy = (source: PimObjectInterface): Promise<string> =>
+  import('./summary_actions').then((module) => module.openNotesPaneForSource(source));
 
 export const LEARN_SUMMARY_ROUTE = { name: 'LearnSummary', path: '/learn-summary/:id' };
 

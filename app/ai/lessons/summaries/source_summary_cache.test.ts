@@ -122,11 +122,9 @@ describe('before an AI generation starts', () => {
 });
 
 describe('the study goal of a learn-PDF source', () => {
-  it('is the goal its sections are written for; an unknown source fails', async () => {
+  // The goal inferred from the source's class is covered with the scripted provider beside it.
+  it('fails for an unknown source', async () => {
     const { getLearnPdfStudyGoalFromInferredClass } = await import('../../sources/pipeline/study_goal');
-    const { LEARN_PDF_FIXED_STUDY_GOAL } = await import('../../sources/pipeline/shared');
-    const pim = await source();
-    await expect(getLearnPdfStudyGoalFromInferredClass({ pim })).resolves.toBe(LEARN_PDF_FIXED_STUDY_GOAL);
     await expect(getLearnPdfStudyGoalFromInferredClass({ pim: { _id: 'no-such-source' } })).rejects.toThrow(
       'Missing Learn PDF Pim',
     );

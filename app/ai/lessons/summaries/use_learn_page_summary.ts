@@ -5,6 +5,8 @@ import {
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
 import { useRunPrompt } from '@app/workers/ai_calls/use_run_prompt';
+import { runPrompt } from '@app/workers/ai_calls/run_prompt';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/ai/chat/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { spaceAfterInlineFormulas } from './learn_summary_display';
 
@@ -15,14 +17,45 @@ export const defaultLearnPageSummaryErrorHandlers: AIErrorHandlers = Object.from
   REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message' as const]),
 );
 
-export function learnPageSummaryRequestKey(
-  summaryVariant: SummaryVariant,
-  outlineMarkdownForSummaryPrompt: string,
-  languageSpec: string,
-): string {
+export function getLearnPageSummaryRequestKey({
+  summaryVariant,
+  languageSpec,
+  outlineMarkdownForSummaryPrompt,
+}: {
+  summaryVariant: SummaryVariant;
+  languageSpec: string;
+  outlineMarkdownForSummaryPrompt: string;
+}): string {
   return [LEARN_PAGE_SUMMARY_PROMPT, summaryVariant, languageSpec, outlineMarkdownForSummaryPrompt].join(
     '::',
   );
+}
+
+const modelTypeOf = (variant: SummaryVariant) => (variant === 'compact' ? 'compact' : 'default');
+
+/** The whole summary at once, for callers outside a view; null when the answer is empty. */
+export async function generateLearnPageSummary({
+  summaryVariant,
+  outlineMarkdownForSummaryPrompt,
+  errorHandlers = defaultLearnPageSummaryErrorHandlers,
+}: {
+  summaryVariant: SummaryVariant;
+  outlineMarkdownForSummaryPrompt: string;
+  errorHandlers?: AIErrorHandlers;
+}): Promise<string | null> {
+  const { output } = await runPrompt({
+    promptName: LEARN_PAGE_SUMMARY_PROMPT,
+    promptVersion: 1,
+    modelType: modelTypeOf(summaryVariant),
+    args: {
+      outline: outlineMarkdownForSummaryPrompt,
+      summaryVariant,
+      languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    },
+    errorHandlers,
+  });
+  const text = output.trim();
+  return text ? spaceAfterInlineFormulas(text) : null;
 }
 
 export function useLearnPageSummary(args: {
@@ -45,7 +78,7 @@ export function useLearnPageSummary(args: {
       summaryVariant: args.summaryVariant,
       languageSpec: args.languageSpec,
     },
-    modelType: args.summaryVariant === 'compact' ? 'compact' : 'default',
+    modelType: modelTypeOf(args.summaryVariant),
     dontReadCache: args.dontReadCache,
     errorHandlers: args.errorHandlers ?? defaultLearnPageSummaryErrorHandlers,
     shouldRun: runs,
@@ -54,12 +87,7 @@ export function useLearnPageSummary(args: {
     text: spaceAfterInlineFormulas(state.text),
     done: state.done,
     error: state.error,
-    requestKey: runs
-      ? learnPageSummaryRequestKey(
-          args.summaryVariant,
-          args.outlineMarkdownForSummaryPrompt,
-          args.languageSpec,
-        )
-      : undefined,
+    // The key names the request whenever there is an outline, whether or not it runs yet.
+    requestKey: args.outlineMarkdownForSummaryPrompt.trim() ? getLearnPageSummaryRequestKey(args) : undefined,
   };
 }

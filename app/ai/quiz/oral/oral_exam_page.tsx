@@ -1,6 +1,8 @@
 // The oral exam: its setup step, then the exam itself, planned by the AI and answered question by
-// question (typed here), each answer judged on the rubric with follow-ups as the difficulty allows.
+// question (typed, or spoken through the speech route), each answer judged on the rubric with
+// follow-ups as the difficulty allows.
 import { useEffect, useState, type ReactNode } from 'react';
+import { ReadAloudButton, useBrowserSpeechRecognition } from '@app/media';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
@@ -302,6 +304,16 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
   const [questions, setQuestions] = useState<OralExamQuestion[]>([]);
   const [phase, setPhase] = useState<Phase>({ kind: 'planning' });
   const [answer, setAnswer] = useState('');
+  // Spoken answers go through the speech route; each finished piece is added to the answer box.
+  const [listening, setListening] = useState(false);
+  useBrowserSpeechRecognition(
+    listening && phase.kind === 'asking' && !phase.judging,
+    (_interim, final) => {
+      const heard = final.trim();
+      if (heard) setAnswer((old) => (old.trim() ? `${old.trimEnd()} ${heard}` : heard).slice(0, 8_000));
+    },
+    () => setListening(false),
+  );
   const [judged, setJudged] = useState<Judged[]>([]);
   // The outline points each planned question examines; filled in while the exam runs.
   const [coveredBullets, setCoveredBullets] = useState<string[][]>([]);
@@ -396,6 +408,7 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
   const submit = async () => {
     const text = answer.trim();
     if (!text || phase.judging) return;
+    setListening(false);
     const turns = pendingFollowUp
       ? [...phase.turns.slice(0, -1), { asked: current, answer: text }]
       : [...phase.turns, { asked: current, answer: text }];
@@ -448,6 +461,7 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
         style={{ fontSize: 18 }}
       >
         {current}
+        <ReadAloudButton key={current} text={current} label={current} dataTest="Oral Exam Read Aloud" />
       </div>
       <textarea
         className="vl-input"
@@ -460,13 +474,24 @@ function OralExamSession(props: { sources: string[]; setup: OralExamSetup }) {
         onChange={(event) => setAnswer(event.target.value)}
         style={{ resize: 'vertical', font: 'inherit' }}
       />
-      <Button
-        disabled={!answer.trim() || phase.judging}
-        data-test="Oral Exam Submit"
-        onClick={() => void submit()}
-      >
-        {phase.judging ? translate('Pibo is listening…') : translate('Answer')}
-      </Button>
+      <div style={{ display: 'flex', gap: 8 }}>
+        <Button
+          kind={ButtonKind.Secondary}
+          disabled={phase.judging}
+          data-test="Oral Exam Speak"
+          aria-pressed={listening}
+          onClick={() => setListening((on) => !on)}
+        >
+          {listening ? translate('Stop listening') : translate('Speak your answer')}
+        </Button>
+        <Button
+          disabled={!answer.trim() || phase.judging}
+          data-test="Oral Exam Submit"
+          onClick={() => void submit()}
+        >
+          {phase.judging ? translate('Pibo is listening…') : translate('Answer')}
+        </Button>
+      </div>
     </div>
   );
 }

@@ -58,6 +58,8 @@ export function useFreeResponseGrading(input: {
   normalizedQuestions: readonly NormalizedQuestion[];
   mapsRef: MutableRefObject<AttemptMaps>;
   setMaps(maps: AttemptMaps): void;
+  /** The page's setter of the grade map alone. */
+  setQuestionIdToFreeResponseGrade(grades: AttemptMaps['questionIdToFreeResponseGrade']): void;
   persistExamData(overrides?: Partial<AttemptMaps>): Promise<unknown>;
 }) {
   const [questionIdToFreeResponseIsGrading, setGrading] = useState<Record<string, boolean>>({});
@@ -126,7 +128,8 @@ export function useFreeResponseGrading(input: {
     });
     setUngraded((u) => ({ ...u, ...missed }));
     const next = { ...now, questionIdToFreeResponseGrade: grades };
-    commit(next);
+    latest.current.mapsRef.current = next;
+    latest.current.setQuestionIdToFreeResponseGrade(grades);
     await latest.current.persistExamData({ questionIdToFreeResponseGrade: grades });
     setIsGradingCompletedTest(false);
     return next;

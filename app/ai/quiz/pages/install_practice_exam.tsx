@@ -77,12 +77,12 @@ export function installPracticeExamPages(): void {
         title: pageTitlePrefix + translate('Quiz'),
         action: (params, query) => {
           if (params.examId !== 'new') return mountSessionQuiz(params.examId, query);
-          const { sources, topicFocusText } = parseQuizSetupQuery(query);
+          const { sources, topicFocusText, reapply } = parseQuizSetupQuery(query);
           return loadThenMount(
             setup,
             ({ QuizSetupScreen }) =>
               mountInAppContainer({
-                main: <QuizSetupScreen sources={sources} topicFocusText={topicFocusText} />,
+                main: <QuizSetupScreen sources={sources} topicFocusText={topicFocusText} reapply={reapply} />,
                 flexPage: true,
               }),
             navigationOnly,

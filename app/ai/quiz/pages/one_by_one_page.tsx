@@ -486,6 +486,8 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
     normalizedQuestions: questions,
     mapsRef,
     setMaps,
+    setQuestionIdToFreeResponseGrade: (grades) =>
+      setMaps((m) => ({ ...m, questionIdToFreeResponseGrade: grades })),
     persistExamData,
   });
 

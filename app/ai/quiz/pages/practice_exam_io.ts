@@ -77,6 +77,7 @@ export async function leavePracticeExam(input: {
 export async function openSessionQuizSetup(
   pimIds: readonly string[],
   topicFocusText?: string,
+  options: { reapply?: boolean } = {},
 ): Promise<void> {
   if (!enableOct2026PDFAITutorRightSidebar()) return;
   const sources = boundedSources(pimIds);
@@ -86,6 +87,10 @@ export async function openSessionQuizSetup(
   await router.go(
     SESSION_QUIZ_ROUTE.name,
     { examId: 'new' },
-    { sources: sources.join(','), ...(focus ? { topicFocusText: focus } : {}) },
+    {
+      sources: sources.join(','),
+      ...(focus ? { topicFocusText: focus } : {}),
+      ...(options.reapply === false ? { reapply: '0' } : {}),
+    },
   );
 }

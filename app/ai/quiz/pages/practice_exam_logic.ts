@@ -385,11 +385,16 @@ export function boundedSources(ids: readonly unknown[]): string[] | undefined {
 export function parseQuizSetupQuery(query: Record<string, unknown>): {
   sources?: string[];
   topicFocusText?: string;
+  reapply?: boolean;
 } {
   const raw = typeof query.sources === 'string' ? query.sources.split(',') : [];
   const focus = typeof query.topicFocusText === 'string' ? query.topicFocusText.trim().slice(0, 500) : '';
   const sources = raw.length <= 50 ? boundedSources(raw) : undefined;
-  return { ...(sources ? { sources } : {}), ...(focus ? { topicFocusText: focus } : {}) };
+  return {
+    ...(sources ? { sources } : {}),
+    ...(focus ? { topicFocusText: focus } : {}),
+    ...(query.reapply === '0' ? { reapply: false } : {}),
+  };
 }
 
 const WAIT_PROFILES = {

@@ -242,6 +242,7 @@ async function hasTextToQuiz(pim: PimObjectInterface): Promise<boolean> {
 export async function startQuizOnSelectedDocuments(
   selection: readonly string[],
   reopenPicker?: () => void,
+  reapply?: boolean,
 ): Promise<void> {
   const ids = [...new Set(selection)];
   const usable: string[] = [];
@@ -257,7 +258,7 @@ export async function startQuizOnSelectedDocuments(
     return;
   }
   try {
-    await openSessionQuizSetupPopup(kept, { onBack: reopenPicker });
+    await openSessionQuizSetupPopup(kept, { onBack: reopenPicker, reapply });
   } catch (error) {
     showToastInWindow('error', error instanceof Error ? error.message : String(error));
   }
@@ -266,10 +267,10 @@ export async function startQuizOnSelectedDocuments(
 /** The setup for these documents; the screen is the setup route, whose back returns to the picker. */
 export async function openSessionQuizSetupPopup(
   pimIds: readonly string[],
-  options: { onBack?: () => void } = {},
+  options: { onBack?: () => void; reapply?: boolean } = {},
 ): Promise<void> {
   setupBack = options.onBack;
-  await openSessionQuizSetup(pimIds);
+  await openSessionQuizSetup(pimIds, undefined, { reapply: options.reapply });
 }
 let setupBack: (() => void) | undefined;
 
@@ -524,7 +525,12 @@ function examScreenChoice(pick: ExamPick): ExamSkinChoice {
   return getExamSkinChoice(examId, 'realistic') ?? { skin: 'cbt', mode: 'realistic', examId };
 }
 
-export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: string }) {
+export function QuizSetupScreen(props: {
+  sources?: string[];
+  topicFocusText?: string;
+  /** False: the setup starts from its defaults, not from the choice the user made last time. */
+  reapply?: boolean;
+}) {
   const kb = currentKnowledgeBaseId();
   const sources = props.sources ? boundedSources(props.sources) : undefined;
   const pims = useTracker(
@@ -538,7 +544,7 @@ export function QuizSetupScreen(props: { sources?: string[]; topicFocusText?: st
     [kb],
     'QuizSetupScreen.exampleExams',
   );
-  const [remembered] = useState(readRememberedChoice);
+  const [remembered] = useState(() => (props.reapply === false ? undefined : readRememberedChoice()));
   const [step, setStep] = useState<'exam' | 'options'>('exam');
   const [pick, setPick] = useState<ExamPick>({ kind: 'recall' });
   const [search, setSearch] = useState('');

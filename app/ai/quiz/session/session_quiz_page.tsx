@@ -62,6 +62,7 @@ import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_st
 import { leavePracticeExam } from '../pages/practice_exam_io';
 import type { CourseRule } from '../../lessons/courses/course_rules';
 import { useCourseRuleAutoSkip, useSessionCourseRules } from './course_rule_auto_skip';
+import { SessionQuizDiagram, SessionQuizExplanation } from './session_quiz_sources';
 
 const POLL_MS = 1_200;
 const writes = createExamWriteChain();
@@ -648,6 +649,11 @@ function SessionQuizBody(props: {
           )}
           <SanitizedMarkdown>{entry.question.questionText}</SanitizedMarkdown>
         </div>
+        <SessionQuizDiagram
+          question={entry.stored}
+          questionText={entry.question.questionText}
+          revealed={revealed || submitted}
+        />
         {entry.question.type === 'multiple_choice' ? (
           <div
             onClickCapture={(event) => {
@@ -679,6 +685,9 @@ function SessionQuizBody(props: {
             onAnswerChange={(text) => setUnsavedTyped((m) => ({ ...m, [entry.key]: text }))}
             onSubmitOrGiveUp={() => void submitTypedInStudy(entry)}
           />
+        )}
+        {(revealed || submitted) && (
+          <SessionQuizExplanation key={entry.key} question={entry.stored} data={parts[entry.part]} />
         )}
         {revealed && !isRight(entry) && missedQuestionFlashcardRequest(entry, '') && (
           <div>

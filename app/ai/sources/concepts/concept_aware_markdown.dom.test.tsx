@@ -10,6 +10,7 @@ import {
   getConceptSquiggleWrappers,
 } from './concept_text_wrappers';
 import { conceptSettings } from './concept_settings';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { decorateOutlineRowConcepts, underlineConceptsInRow } from './outline_concept_underlines';
 import { makeTextRunWrapper } from './search_wrappers';
 
@@ -35,6 +36,8 @@ let origin = '';
 const nodeFetch = globalThis.fetch;
 
 beforeAll(async () => {
+  // The popup's tabs read the theme, a reactive value, as the running page does.
+  registerTrackerHooks();
   server = createServer((req, res) => {
     const body = files.get(req.url ?? '');
     res.writeHead(body === undefined ? 404 : 200, { 'access-control-allow-origin': '*' });

@@ -170,6 +170,7 @@ export function ConceptUnderlinePopup(
                 getContextPim={props.getContextPim}
                 onAddPortalForAddCards={props.onAddPortalForAddCards}
                 preventCloseOnMouseOut={keepOpen}
+                onDone={() => setOpen(false)}
               />
             )}
           </InsightTriggerContextCapture>

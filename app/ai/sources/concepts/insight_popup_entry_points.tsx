@@ -25,6 +25,8 @@ export interface SingleTermInsightPopupProps {
   getContextPim?: () => unknown;
   onAddPortalForAddCards?: (pimId: string) => void;
   preventCloseOnMouseOut?: () => void;
+  /** Closes the popup once an action in it has done its work. */
+  onDone?: () => void;
 }
 
 export interface FullSentenceInsightPopupProps {
@@ -44,6 +46,9 @@ export interface FullSentenceInsightPopupProps {
 export const InsightPopupOverrideContext = createContext<
   ((props: FullSentenceInsightPopupProps) => ReactNode) | undefined
 >(undefined);
+
+/** Set by a surface whose concept and insight popups may take the width they need. */
+export const UnrestrictedPopupWidthContext = createContext(false);
 
 const LoadedSingleTermInsightPopup = lazy(() => import('./single_term_insight_popup'));
 const LoadedFullSentenceInsightPopup = lazy(() =>

@@ -3,6 +3,7 @@
 // a small root mounted only while that explanation is open; its code loads on the first click.
 import { createRoot } from 'react-dom/client';
 import { Tracker } from '@app/foundation/reactive/tracker';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { findConceptMentions, isConceptUnderlineEnabledAt } from './concept_mentions';
 import { loadedConceptNames, loadConceptNames } from './concept_index';
 import { ConceptSquiggleClass } from './insight_popup_entry_points';
@@ -41,6 +42,9 @@ export function underlineConceptsInRow(row: HTMLElement): number {
   return count;
 }
 
+/** The Pim each decorated row shows, as the outline named it. */
+const rowPimIds = new WeakMap<HTMLElement, string>();
+
 async function openUnderlinePopup(underline: HTMLElement, row: HTMLElement): Promise<void> {
   if (underline.dataset.open) return;
   underline.dataset.open = 'true';
@@ -48,6 +52,13 @@ async function openUnderlinePopup(underline: HTMLElement, row: HTMLElement): Pro
   const occurrence = underline.textContent ?? '';
   const name = underline.dataset.concept ?? occurrence;
   const rowText = row.textContent ?? '';
+  // The bullet's own Pim, so that the popup can link a mention to the user's concept bullet.
+  const pimId = rowPimIds.get(row);
+  const contextPim = pimId
+    ? await getPimCollection()
+        .findOneAsync(pimId)
+        .catch(() => undefined)
+    : undefined;
   const host = document.createElement('span');
   underline.replaceChildren(host);
   const root = createRoot(host);
@@ -66,6 +77,7 @@ async function openUnderlinePopup(underline: HTMLElement, row: HTMLElement): Pro
       onClosed={restore}
       fallbackSurroundingText={fallbackSurroundingText(rowText, name)}
       contextText={rowText}
+      contextPim={contextPim}
     />,
   );
 }
@@ -125,7 +137,8 @@ function followEditorSwitch(): void {
 }
 
 /** The hand-in the outline calls for every row it writes as HTML. */
-export function decorateOutlineRowConcepts(row: HTMLElement): void {
+export function decorateOutlineRowConcepts(row: HTMLElement, pimId?: string): void {
+  if (pimId) rowPimIds.set(row, pimId);
   followEditorSwitch();
   if (!isConceptUnderlineEnabledAt('editor')) return;
   if (loadedConceptNames.isTrue()) return decorateRow(row);

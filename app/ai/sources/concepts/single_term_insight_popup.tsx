@@ -1,6 +1,6 @@
 // The popup bodies that explain one concept, or a whole sentence, in the text it was met in,
 // streamed from the AI as it is written. Loaded only when a popup first opens.
-import { useEffect, useState } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { AIError, getAIErrorMessage, isAIProviderMissing, runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
@@ -9,10 +9,19 @@ import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { Icon } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { SwitchTabs, type SwitchTabsOption } from '@app/shell/kit/form_controls';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getBoundedSelectionContext, truncateInsightText } from './insight_context';
-import type {
-  FullSentenceInsightPopupProps,
-  SingleTermInsightPopupProps,
+import { LinkToExistingConceptButton, useExistingConceptPim } from './link_to_existing_concept_button';
+import { ConceptMnemonics, InsightPopupLoadingSkeleton } from './concept_mnemonics';
+import { ambossConceptTab, startAmbossAnalytics } from './amboss_concept_tab';
+import { standardizeConceptName } from './standardize_concept_name';
+import { isKnownAmbossConceptName } from './concept_index';
+import {
+  UnrestrictedPopupWidthContext,
+  type FullSentenceInsightPopupProps,
+  type SingleTermInsightPopupProps,
 } from './insight_popup_entry_points';
 
 export const CONCEPT_EXPLANATION_PROMPT = 'concept_insight_explanation';
@@ -79,22 +88,101 @@ function ExplanationBody(props: { state: ExplanationState; promptName: string })
 }
 
 const boxStyle = { width: 360, maxWidth: '85vw', padding: 16, display: 'grid', gap: 8 } as const;
+const unrestrictedBoxStyle = { padding: 16, display: 'grid', gap: 8 } as const;
+
+function usePopupBoxStyle() {
+  return useContext(UnrestrictedPopupWidthContext) ? unrestrictedBoxStyle : boxStyle;
+}
+
+type SingleTermTab = 'explain' | 'remember' | 'amboss';
+
+/** The standardised name of the concept, once known; the word itself when it cannot be had. */
+function useStandardizedConceptName(word: string, context: string, enabled: boolean): string | undefined {
+  const [name, setName] = useState<{ for: string; name: string }>();
+  useEffect(() => {
+    if (!enabled) return;
+    let live = true;
+    standardizeConceptName({
+      knowledgeBaseId: currentKnowledgeBaseId(),
+      keyString: word,
+      options: { context },
+    }).then(
+      ({ standardizedConceptName }) => live && setName({ for: word, name: standardizedConceptName }),
+      () => live && setName({ for: word, name: word }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [word, context, enabled]);
+  return name?.for === word ? name.name : undefined;
+}
 
 export default function SingleTermInsightPopup(props: SingleTermInsightPopupProps) {
   const surroundingText = truncateInsightText(props.surroundingText ?? props.entireContextText ?? '');
   const state = useStreamedExplanation(CONCEPT_EXPLANATION_PROMPT, { concept: props.word, surroundingText });
+  const contextPim = props.pim as PimObjectInterface | undefined;
+  const conceptPim = useExistingConceptPim(contextPim, props.word);
+  const style = usePopupBoxStyle();
+  const [tab, setTab] = useState<SingleTermTab>('explain');
+  const showAmboss = ambossConceptTab.enabled(props.word, isKnownAmbossConceptName(props.word), undefined);
+  useEffect(() => {
+    if (showAmboss) startAmbossAnalytics();
+  }, [showAmboss]);
+  const standardized = useStandardizedConceptName(props.word, surroundingText, tab === 'remember');
+  const AmbossBody = ambossConceptTab.component;
+  const options: SwitchTabsOption<SingleTermTab>[] = [
+    { value: 'explain', label: <span data-test="Single Term Tab Explain">{translate('Explain')}</span> },
+    { value: 'remember', label: <span data-test="Single Term Tab Remember">{translate('Remember')}</span> },
+    ...(showAmboss
+      ? [
+          {
+            value: 'amboss' as const,
+            label: (
+              <span
+                data-test="Single Term Tab Amboss"
+                style={{ display: 'inline-flex', gap: 4, alignItems: 'center' }}
+              >
+                <Icon icon={ambossConceptTab.icon} size={14} />
+                {ambossConceptTab.title}
+              </span>
+            ),
+          },
+        ]
+      : []),
+  ];
   return (
     <div
       data-test="Single Term Insight Popup"
       data-state={state.kind}
       onMouseEnter={props.preventCloseOnMouseOut}
-      style={boxStyle}
+      style={style}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8, fontWeight: 600 }}>
         <Icon icon="uncolored/concept" size={16} />
         <span data-test="Single Term Insight Word">{props.word}</span>
       </div>
-      <ExplanationBody state={state} promptName={CONCEPT_EXPLANATION_PROMPT} />
+      <SwitchTabs value={tab} setValue={setTab} options={options} />
+      {tab === 'explain' && <ExplanationBody state={state} promptName={CONCEPT_EXPLANATION_PROMPT} />}
+      {tab === 'explain' && contextPim && conceptPim ? (
+        <LinkToExistingConceptButton
+          conceptText={props.word}
+          conceptPim={conceptPim}
+          pim={contextPim}
+          onLinked={props.onDone}
+        />
+      ) : null}
+      {tab === 'remember' &&
+        (standardized === undefined || state.kind === 'loading' ? (
+          <InsightPopupLoadingSkeleton />
+        ) : (
+          <ConceptMnemonics
+            concept={props.word}
+            standardizedConceptName={standardized}
+            definition={state.kind === 'done' ? state.text : undefined}
+            context={surroundingText}
+          />
+        ))}
+      {tab === 'amboss' && <AmbossBody />}
     </div>
   );
 }
@@ -106,6 +194,7 @@ export function FullSentenceInsightPopup(props: FullSentenceInsightPopupProps) {
     contextAfter: props.contextAfter ?? '',
   });
   const promptName = props.view === 'example' ? SENTENCE_EXAMPLE_PROMPT : SENTENCE_EXPLANATION_PROMPT;
+  const style = usePopupBoxStyle();
   const state = useStreamedExplanation(promptName, {
     text: truncateInsightText(props.text),
     contextBefore: bounded.boundedContextBefore,
@@ -116,7 +205,7 @@ export function FullSentenceInsightPopup(props: FullSentenceInsightPopupProps) {
       data-test="Full Sentence Insight Popup"
       data-state={state.kind}
       data-view={props.view ?? 'explain'}
-      style={boxStyle}
+      style={style}
     >
       <div data-test="Full Sentence Insight Text" style={{ color: 'var(--vl-clr-content-secondary)' }}>
         {truncateInsightText(props.text, 300)}

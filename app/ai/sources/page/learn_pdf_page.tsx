@@ -20,6 +20,7 @@ import { recordUsage } from '@app/services/telemetry/usage';
 import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
+import { openLearnPdfLesson } from '../../lessons/summaries/learn_pdf_lesson';
 import {
   learnPdfPageGetSectionsInOrder,
   learnPdfPageClearSectionFlashcardsDocPimId,
@@ -335,6 +336,17 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         if (!quiz) return notAvailable();
         void quiz.runLearnPdfSectionQuiz({ pimId, section, options: options && { ...options } });
       },
+      onResumeQuiz: (section, practiceExamId) => {
+        const quiz = learnPdfQuizSlot.get();
+        if (!quiz?.openQuizPreview) return notAvailable();
+        closeRightSidebar();
+        void quiz.openQuizPreview({
+          targetPim: { _id: pimId },
+          currentLearnPimId: pimId,
+          quizPreview: { practiceExamId },
+          section,
+        });
+      },
       onToggleDontWantToLearn: (section) =>
         void learnPdfPageSetSectionDontWantToLearn(pimId, section.sectionId, !section.dontWantToLearn).then(
           reloadSections,
@@ -401,7 +413,8 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
     return more?.sections;
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [pim]);
-  useWholeDocumentSectionsResolver(pimId, resolveSectionsForWholeDocumentAction);
+  const showsSections = useCallback(() => shown.current.type === 'success', []);
+  useWholeDocumentSectionsResolver(pimId, resolveSectionsForWholeDocumentAction, showsSections);
 
   const addNewNotes = async () => {
     const current = shown.current;
@@ -770,7 +783,7 @@ export async function launchSectionLesson(
   const lessons = learnPdfLessonSlot.get();
   if (!lessons || !pim) return void toast.info(translate(NOT_AVAILABLE_YET));
   try {
-    await lessons.openLessonSection(pim, section);
+    await openLearnPdfLesson(pim, section);
   } catch (error) {
     console.error(
       'PDF sidebar lesson launch failed',

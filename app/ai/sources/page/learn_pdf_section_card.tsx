@@ -7,7 +7,12 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
-import { formatPageRange, type PageRange } from '../state/section_page_ranges';
+import {
+  formatPageRange,
+  formatSectionRangeLabel,
+  sectionRangeDescriptorOf,
+  type PageRange,
+} from '../state/section_page_ranges';
 import { quizTopics, topicsInStates } from '../state/topic_progress';
 import { getCardsOfSectionSources } from '../state/small_pieces';
 import { learnPdfPageFindInProgressPracticeExam } from '../state/learn_pdf_store';
@@ -45,6 +50,8 @@ export interface SectionCardHandlers {
   onFlashcards(section: LearnPdfSection): Promise<void>;
   onEditFlashcards?(section: LearnPdfSection): Promise<void>;
   onQuizMe(section: LearnPdfSection, options?: QuizOptions): void;
+  /** Reopens the section's quiz in progress; without it the quiz button's own run reuses it. */
+  onResumeQuiz?(section: LearnPdfSection, practiceExamId: string): void;
   onToggleDontWantToLearn(section: LearnPdfSection): void;
   onReenableAllTopics?(section: LearnPdfSection): void;
   onReenableTopic?(section: LearnPdfSection, topic: TopicNode): void;
@@ -76,7 +83,9 @@ function useSourceCardIds(sourcePimIds: readonly string[] | undefined, knowledge
 
 /** The section's quiz still in progress, with how many of its questions are answered. */
 function useQuizInProgress(pimId: string | undefined, sectionId: string, active: boolean, stamp: unknown) {
-  const [found, setFound] = useState<{ key: string; answered: number; total: number } | undefined>();
+  const [found, setFound] = useState<
+    { key: string; practiceExamId: string; answered: number; total: number } | undefined
+  >();
   const key = `${pimId}|${sectionId}`;
   useEffect(() => {
     if (!pimId || !active) return;
@@ -88,7 +97,9 @@ function useQuizInProgress(pimId: string | undefined, sectionId: string, active:
         const answered = questions.filter(
           (q) => q.selectedAnswerId !== undefined || !!q.freeResponseAnswer?.trim(),
         ).length;
-        setFound(exam ? { key, answered, total: questions.length } : undefined);
+        setFound(
+          exam ? { key, practiceExamId: exam.practiceExamId, answered, total: questions.length } : undefined,
+        );
       },
       (error: unknown) => console.error('The quiz in progress could not be read', error),
     );
@@ -167,6 +178,15 @@ export function LearnPDFSectionCardV3({
   const [expanded, setExpanded] = useState(index === 0);
   const [extracted, setExtracted] = useState<{ for: LearnPdfSection; topics: KeyTopic[] } | undefined>();
   const stored = useMemo(() => keyTopicsOf(section), [section]);
+  const rangeDescriptor = useMemo(() => {
+    const descriptor = sectionRangeDescriptorOf(section);
+    // A lone heading that is the title already says nothing more.
+    const repeatsTitle =
+      descriptor?.kind === 'heading' &&
+      !descriptor.lastHeading &&
+      descriptor.heading === section.title?.trim();
+    return repeatsTitle ? undefined : descriptor;
+  }, [section]);
   const topics = extracted?.for === section ? extracted.topics : stored;
   useEffect(() => {
     // Only an open card lays out its steps by its width.
@@ -200,8 +220,13 @@ export function LearnPDFSectionCardV3({
         wideLayout: true,
         isExpanded: expanded,
         cardWidth: width,
+        inProgressQuizProgress: quizInProgress && {
+          practiceExamId: quizInProgress.practiceExamId,
+          finishedQuestions: quizInProgress.answered,
+          totalQuestions: quizInProgress.total,
+        },
       }),
-    [section, index, contentFamiliarity, counts.due, expanded, width],
+    [section, index, contentFamiliarity, counts.due, expanded, width, quizInProgress],
   );
   const root = useMemo(() => treeOf(section), [section]);
   const attention = useMemo(
@@ -375,7 +400,9 @@ export function LearnPDFSectionCardV3({
         }
         onResumeQuizClick={() => {
           track('LearnPDFPageClickedQuiz');
-          handlers.onQuizMe(section, figures.quizButton.options);
+          if (quizInProgress && handlers.onResumeQuiz)
+            handlers.onResumeQuiz(section, quizInProgress.practiceExamId);
+          else handlers.onQuizMe(section, figures.quizButton.options);
         }}
         onMakeNewQuizClick={() => {
           track('LearnPDFPageClickedQuiz');
@@ -501,6 +528,14 @@ export function LearnPDFSectionCardV3({
             style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}
           >
             {translate('Pages {{range}}', { range: formatPageRange(pageRange) })}
+          </span>
+        )}
+        {!pageRange && rangeDescriptor && (
+          <span
+            data-test="Learn PDF Section Range"
+            style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}
+          >
+            {formatSectionRangeLabel(rangeDescriptor)}
           </span>
         )}
         {expanded && (

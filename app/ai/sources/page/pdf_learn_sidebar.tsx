@@ -12,9 +12,10 @@ import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_p
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { requestLearnPdfSourceProfile } from '../state/document_type';
-import { learnPdfPageSetClassification } from '../state/learn_pdf_store';
+import { learnPdfPageGetState, learnPdfPageSetClassification } from '../state/learn_pdf_store';
 import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
+import { sectionsForWholeDocumentAction } from './whole_document';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
 import { NextLearnSyllabusStrip } from './sidebar_lists';
 
@@ -26,6 +27,9 @@ export async function classifyLearnPdfSourceOnOpen(pim: PimObjectInterface): Pro
   const reader = learnPdfReaderSlot.get();
   if (!reader) return;
   const revision = revisionOf(pim);
+  // A source classified at this very revision is not asked about again: reopening it costs no call.
+  const stored = await learnPdfPageGetState(pim._id);
+  if (stored?.classification && stored.classificationSourceRevision === revision) return;
   const text = await reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: true });
   if (!text.trim()) return;
   const profile = await requestLearnPdfSourceProfile(text);
@@ -116,7 +120,10 @@ export function PdfLearnSidebar({
       <div style={{ flex: 1, overflowY: 'auto' }}>
         {modeContent ?? <LearnPdfPage key={sourceId} pimId={sourceId} sidebarMode />}
       </div>
-      <LearnSidebarQuizHero sourceId={sourceId} />
+      <LearnSidebarQuizHero
+        sourceId={sourceId}
+        settleSections={() => sectionsForWholeDocumentAction(sourceId)}
+      />
     </div>
   );
 }

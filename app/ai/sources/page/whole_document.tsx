@@ -3,12 +3,15 @@
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { Button } from '@app/shell/kit/button';
-import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button, IconButton } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/buttons';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { encodeNestedDataKey } from '../state/small_pieces';
 import type { LearnPdfSection } from '../state/learn_pdf_records';
+
+const CloseIcon = makeIcon('uncolored/x');
 
 export type AnalyzeRemainderChoice = 'analyze-remainder' | 'use-current-sections';
 
@@ -40,7 +43,17 @@ export function askAnalyzeRemainder({
         style={{ display: 'grid', gap: 12, padding: 20, maxWidth: 420 }}
         data-test="Learn PDF Analyze Remainder"
       >
-        <strong style={{ fontSize: 16 }}>{translate('Analyze the rest first?')}</strong>
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+          <strong style={{ fontSize: 16 }}>{translate('Analyze the rest first?')}</strong>
+          <IconButton
+            icon={CloseIcon}
+            kind={IconButtonKind.Minimal}
+            size={16}
+            aria-label={translate('Close')}
+            data-test="Learn PDF Analyze Remainder Close"
+            onClick={() => void closePopup(true, true)}
+          />
+        </div>
         <span>
           {translate(
             isChaptered
@@ -76,30 +89,40 @@ export function askAnalyzeRemainder({
   });
 }
 
-type SectionsResolver = () => Promise<LearnPdfSection[] | undefined>;
+type WholeDocumentSections = { sections?: LearnPdfSection[]; cancelled: boolean };
+type SectionsResolver = () => Promise<WholeDocumentSections>;
 const resolvers = new Map<string, SectionsResolver>();
 
-/** The open learn page of a source gives how its whole-document actions find their sections. */
-export function useWholeDocumentSectionsResolver(pimId: string, resolver: SectionsResolver): void {
+/**
+ * The open learn page of a source gives how its whole-document actions find their sections: its
+ * resolver, which answers nothing when the user closed the question. A page that has no sections
+ * to show yet lets the action go on with what is stored.
+ */
+export function useWholeDocumentSectionsResolver(
+  pimId: string,
+  resolver: () => Promise<LearnPdfSection[] | undefined>,
+  hasSections: () => boolean,
+): void {
   useEffect(() => {
-    resolvers.set(pimId, resolver);
-    return () => {
-      if (resolvers.get(pimId) === resolver) resolvers.delete(pimId);
+    const settle: SectionsResolver = async () => {
+      if (!hasSections()) return { cancelled: false };
+      const sections = await resolver();
+      return sections ? { sections, cancelled: false } : { cancelled: true };
     };
-  }, [pimId, resolver]);
+    resolvers.set(pimId, settle);
+    return () => {
+      if (resolvers.get(pimId) === settle) resolvers.delete(pimId);
+    };
+  }, [pimId, resolver, hasSections]);
 }
 
 /**
- * The sections an action over the whole source works on; nothing when the user closed the question.
- * A source with no learn page open goes on with what is stored.
+ * The sections an action over the whole source works on; `cancelled` when the user closed the
+ * question. A source with no learn page open goes on with what is stored.
  */
-export async function sectionsForWholeDocumentAction(
-  pimId: string,
-): Promise<{ sections?: LearnPdfSection[]; cancelled: boolean }> {
+export async function sectionsForWholeDocumentAction(pimId: string): Promise<WholeDocumentSections> {
   const resolver = resolvers.get(pimId);
-  if (!resolver) return { cancelled: false };
-  const sections = await resolver();
-  return sections ? { sections, cancelled: false } : { cancelled: true };
+  return resolver ? resolver() : { cancelled: false };
 }
 
 const interactiveLearnPreferences = UserDataItem.create<Record<string, unknown>>({

@@ -50,6 +50,13 @@ export interface LearnPdfQuizHandIn {
     options?: Record<string, unknown>;
   }): Promise<void>;
   coverageTopics?(args: { section: LearnPdfSection; coverage: 'all_topics' | 'unfinished_only' }): unknown[];
+  /** Opens a quiz the user already has: its stored quiz on the open source, else a section quiz. */
+  openQuizPreview?(args: {
+    targetPim: { _id: string };
+    currentLearnPimId?: string;
+    quizPreview: { practiceExamId: string };
+    section: LearnPdfSection;
+  }): Promise<void>;
 }
 
 export interface LearnPdfSummaryHandIn {
@@ -67,8 +74,19 @@ export interface LearnPdfCardGeneratorHandIn {
   }): Promise<{ cardCount: number }>;
 }
 
+export interface LessonStart {
+  startPosition: number;
+  targetSlideId?: string;
+}
+
 export interface LearnPdfLessonHandIn {
-  openLessonSection(pim: PimObjectInterface, section: LearnPdfSection): Promise<void>;
+  /** Callers go through `openLearnPdfLesson`, which offers sign-up first. */
+  openLessonSection(
+    pim: PimObjectInterface,
+    section: LearnPdfSection,
+    start?: LessonStart,
+    passThrough?: unknown,
+  ): Promise<void>;
 }
 
 /** A tutor-led learning session on one section (timer, Pomodoro, notes kept in the course). */

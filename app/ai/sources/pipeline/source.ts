@@ -3,6 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { toString } from '@app/model/richtext/rich_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/fields/pim_field';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -116,6 +117,11 @@ export async function readSourceText(pim: PimObjectInterface): Promise<string> {
   if (isPdf(pim)) {
     const reader = learnPdfReaderSlot.get();
     return reader ? reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: true }) : '';
+  }
+  // A shared article's study holds the article's text itself.
+  if (pimHasPowerup(pim, PowerupCode.SavedSharedArticleStudy)) {
+    const shared = pim[PimField.SHARED_ARTICLE_SOURCE_TEXT as never] as unknown;
+    if (typeof shared === 'string' && shared.trim()) return shared;
   }
   // A title alone is no content to learn from.
   const source = await getSectionSourceText({ pim });

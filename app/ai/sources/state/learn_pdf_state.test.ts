@@ -173,6 +173,27 @@ describe('the outline dialect', () => {
     ).toBe('- x\n- y');
   });
 
+  it('keeps a PAGES bullet written right under its heading when a bullet of that heading is kept', () => {
+    const outline = [
+      '# Membrane',
+      '- PAGES: 1',
+      '- It surrounds the cell',
+      '# Dropped',
+      '- PAGES: 2',
+      '- Not important',
+      '# Energy',
+      '## Mitochondria',
+      '- PAGES: 3-4',
+      '- They make ATP',
+    ].join('\n');
+    const filtered = filterOutlineToImportantInfoWithPages(outline, new Set([1, 3]));
+    expect(filtered).toBe(
+      '# Membrane\n- PAGES: 1\n- It surrounds the cell\n# Energy\n## Mitochondria\n- PAGES: 3-4\n- They make ATP',
+    );
+    expect(stripPagesBulletsFromOutline(filtered).pageNumbersByRawH1Index).toEqual([[1], [3, 4]]);
+    expect(filterOutlineToImportantInfo(outline, new Set([1, 3]))).not.toContain('PAGES');
+  });
+
   it('reads source Pims per H1 from BULLETS lines and trailing annotations, the heading included', () => {
     const outline = ['# 1 - A [1]', '- x — BULLETS: 2, 3', '# 2 - B', 'BULLETS 3', '- y [9]'].join('\n');
     const map = { 1: ['p1'], 2: ['p2'], 3: ['p3', 'p1'] };

@@ -5,6 +5,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { pagesOfSectionsSpanningAtLeast } from './section_page_ranges';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   GENERATION_RECORD_FIELDS,
@@ -23,6 +24,8 @@ import {
   type StreamingUpdate,
 } from '../../quiz/data/practice_exam_store';
 import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../../quiz/data/practice_exam_data';
+
+import { clearLearnPdfGeneratedContentCaches } from './generated_content_caches';
 
 export const MISSING_LEARN_PDF_PIM = 'Missing Learn PDF Pim';
 
@@ -194,11 +197,16 @@ async function updateUserState(pimId: string, fields: Record<string, unknown>): 
 export const learnPdfPageSetContentFamiliarity = (pimId: string, level: string): Promise<void> =>
   updateUserState(pimId, { contentFamiliarity: level });
 
+/** Marks the PDF's study outline as shared with the class. */
+export const learnPdfPageSetSharedToClass = (pimId: string, classId: string): Promise<void> =>
+  updateUserState(pimId, { sharedLearningOutlineToClass: true, sharedLearningOutlineClassId: classId });
+
 export const learnPdfPageSetLastOpenedSection = (pimId: string, sectionId: string): Promise<void> =>
   updateUserState(pimId, { lastOpenedSectionId: sectionId });
 
 export async function learnPdfPageResetGeneratedContent(pimId: string): Promise<void> {
   const pim = await needSource(pimId);
+  clearLearnPdfGeneratedContentCaches(pimId);
   await writeGuarantee('learnPdfPageResetGeneratedContent', async () => {
     for (const id of Object.keys(await getAllLearnPdfSectionsById(pim)))
       await setLearnPdfSectionById(pim, id, null);
@@ -441,4 +449,14 @@ export async function learnPdfPageClearPracticeExamAttemptState(
   const given = pimId && (await practiceExamStore().get(practiceExamId, pimId)) ? pimId : undefined;
   const sourceId = given ?? (await findPracticeExamSource(practiceExamId));
   if (sourceId) await practiceExamStore().clearAttemptState(practiceExamId, sourceId);
+}
+
+/** The given pages of a source less those that only very short sections hold (see the span rule). */
+export async function filterPagesBySectionSpan(
+  sourcePim: Pick<PimObjectInterface, '_id'>,
+  pageNumbers: readonly number[],
+  minimumSpan: number,
+): Promise<number[]> {
+  const sections = (await learnPdfPageGetSectionsInOrder(sourcePim._id)) ?? [];
+  return pagesOfSectionsSpanningAtLeast(sections, pageNumbers, minimumSpan);
 }

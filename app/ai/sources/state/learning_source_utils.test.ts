@@ -12,7 +12,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { isLearnPdfSectionRegenerable } from '../pipeline/key_topics';
 import type { LearnPdfSection } from './learn_pdf_records';
-import { getAncestorContextTexts } from './learning_source_utils';
+import { getAncestorContextTexts, resolveLearningSourceInsertPosition } from './learning_source_utils';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 beforeAll(() => {
   installPimPowerups();
@@ -64,5 +65,28 @@ describe('whether a section can be made again', () => {
     expect(isLearnPdfSectionRegenerable({ sectionId: 's1', ...fields } as unknown as LearnPdfSection)).toBe(
       expected,
     );
+  });
+});
+
+describe('inserting under a learning-source file', () => {
+  it('moves the parent to the document holding the file, and leaves anything else as asked', async () => {
+    const kb = 'kb-source-insert';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const document = await asyncCreatePim(kb);
+    const file = await asyncCreatePim(kb);
+    await file.setParent(document);
+    await file.addPowerupByCode(PowerupCode.UploadedFile);
+    const loose = await asyncCreatePim(kb);
+    await loose.addPowerupByCode(PowerupCode.Video);
+    const request = { parentPim: file, positionAmongstSiblings: 2, portalId: 'p1' };
+    expect(await resolveLearningSourceInsertPosition(request)).toEqual({ ...request, parentPim: document });
+    const top = { parentPim: loose };
+    expect(await resolveLearningSourceInsertPosition(top)).toBe(top);
+    const plain = { parentPim: document };
+    expect(await resolveLearningSourceInsertPosition(plain)).toBe(plain);
   });
 });

@@ -1,7 +1,7 @@
 // Small pieces the study features share around learning sources: the headings above a Pim that
 // give it context, and the requests to make a source's study guide or study plan again.
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
-import { isTaggedAsDocument } from '@app/model/pim/pim_collection';
+import { getPimCollection, isTaggedAsDocument } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 
@@ -60,4 +60,23 @@ export async function getAncestorContextTexts(args: {
       return { richText, text };
     })
     .filter((line) => line.text !== '');
+}
+
+/** The document that holds a learning-source file: its parent, unless that is a source file too. */
+export async function getLearningSourceParent(
+  file: PimObjectInterface,
+): Promise<PimObjectInterface | undefined> {
+  if (!file.parent) return undefined;
+  const parent = (await getPimCollection(file.owner ?? undefined).findOneAsync(file.parent)) as
+    PimObjectInterface | undefined;
+  return parent && !parent.isLearningSourceFile() ? parent : undefined;
+}
+
+/** New Pims asked for under a source file go under the document that holds it instead. */
+export async function resolveLearningSourceInsertPosition<T extends { parentPim: PimObjectInterface }>(
+  request: T,
+): Promise<T> {
+  if (!request.parentPim.isLearningSourceFile()) return request;
+  const parent = await getLearningSourceParent(request.parentPim);
+  return parent ? { ...request, parentPim: parent } : request;
 }

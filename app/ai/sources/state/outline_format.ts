@@ -287,7 +287,9 @@ export function extractBulletTextsForImportantInfoFilter(outline: string): strin
 
 function filterOutline(outline: string, keep: ReadonlySet<number>, withPages: boolean): string {
   const kept: string[] = [];
-  const pending = new Map<number, string>();
+  // Level → the pending heading line, then the page and BULLETS lines met under it before a kept
+  // bullet: the outline prompt puts a heading's PAGES bullet first, right below it.
+  const pending = new Map<number, string[]>();
   let n = 0;
   let keepingBullet = false;
   let headingHasKept = false;
@@ -300,13 +302,14 @@ function filterOutline(outline: string, keep: ReadonlySet<number>, withPages: bo
     if (trimmed.startsWith('#')) {
       const level = getHeaderLevel(line);
       for (const l of [...pending.keys()]) if (l >= level) pending.delete(l);
-      pending.set(level, trimmed);
+      pending.set(level, [trimmed]);
       keepingBullet = false;
       headingHasKept = false;
       continue;
     }
     if (isBulletsTextLine(line) || isAnnotationBullet(line)) {
       if (withPages && headingHasKept) kept.push(line);
+      else if (withPages && pending.size) pending.get(Math.max(...pending.keys()))!.push(line);
       keepingBullet = false;
       continue;
     }
@@ -314,7 +317,7 @@ function filterOutline(outline: string, keep: ReadonlySet<number>, withPages: bo
       n++;
       keepingBullet = keep.has(n);
       if (keepingBullet) {
-        for (const l of [...pending.keys()].sort((x, y) => x - y)) kept.push(pending.get(l)!);
+        for (const l of [...pending.keys()].sort((x, y) => x - y)) kept.push(...pending.get(l)!);
         pending.clear();
         headingHasKept = true;
         kept.push(line);

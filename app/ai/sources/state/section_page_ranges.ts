@@ -1,5 +1,6 @@
 // One contiguous, non-overlapping page range per section, placed so that as many of each section's
 // own page annotations as possible fall inside its range.
+import { translate } from '@app/foundation/translations/translate';
 import { parsePagesAnnotation } from './outline_format';
 
 export interface PageRange {
@@ -113,4 +114,76 @@ export function computeSectionPageRanges(sections: readonly PagedInput[]): (Page
 
 export function formatPageRange(range: PageRange): string {
   return range.first === range.last ? String(range.first) : `${range.first}–${range.last}`;
+}
+
+export type SectionRangeDescriptor =
+  | { kind: 'time'; startMs: number; endMs: number }
+  | { kind: 'slides'; slides: PageRange }
+  | { kind: 'heading'; heading: string; lastHeading?: string }
+  | { kind: 'notes'; firstBullet: string; bulletCount: number };
+
+/** Whole seconds as "m:ss", from an hour on as "h:mm:ss". */
+export function formatRangeTime(seconds: number): string {
+  const whole = Math.max(0, Math.floor(Number.isFinite(seconds) ? seconds : 0));
+  const minutes = Math.floor((whole % 3600) / 60);
+  const rest = String(whole % 60).padStart(2, '0');
+  const hours = Math.floor(whole / 3600);
+  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${rest}` : `${minutes}:${rest}`;
+}
+
+export function formatSectionRangeLabel(descriptor: SectionRangeDescriptor): string {
+  switch (descriptor.kind) {
+    case 'time': {
+      const start = formatRangeTime(descriptor.startMs / 1000);
+      const end = formatRangeTime(descriptor.endMs / 1000);
+      return start === end ? start : `${start}–${end}`;
+    }
+    case 'slides':
+      return translate('Slides {{range}}', { range: formatPageRange(descriptor.slides) });
+    case 'heading':
+      return descriptor.lastHeading
+        ? `${descriptor.heading} – ${descriptor.lastHeading}`
+        : descriptor.heading;
+    case 'notes':
+      return descriptor.bulletCount > 1
+        ? translate('{{firstBullet}} · {{count, number}} bullets', {
+            firstBullet: descriptor.firstBullet,
+            count: descriptor.bulletCount,
+          })
+        : descriptor.firstBullet;
+  }
+}
+
+/** A section without pages is named by its headings, else by its notes bullets. */
+export function sectionRangeDescriptorOf(section: {
+  headers?: readonly string[];
+  outlineText?: readonly string[];
+}): SectionRangeDescriptor | undefined {
+  const headers = (section.headers ?? []).map((header) => header.trim()).filter(Boolean);
+  if (headers.length)
+    return headers.length > 1
+      ? { kind: 'heading', heading: headers[0]!, lastHeading: headers.at(-1)! }
+      : { kind: 'heading', heading: headers[0]! };
+  const bullets = (section.outlineText ?? [])
+    .filter((line) => /^\s*-\s/.test(line))
+    .map((line) => line.replace(/^\s*(?:-\s*)+/, '').trim())
+    .filter(Boolean);
+  return bullets.length
+    ? { kind: 'notes', firstBullet: bullets[0]!, bulletCount: bullets.length }
+    : undefined;
+}
+
+/** Pages held only by very short sections drop out; when that leaves none, all given pages stay. */
+export function pagesOfSectionsSpanningAtLeast(
+  sections: readonly { pageNumbers?: readonly (number | null)[] }[],
+  pageNumbers: readonly number[],
+  minimumSpan: number,
+): number[] {
+  const spanOfPage = new Map<number, number>();
+  for (const section of sections) {
+    const pages = (section.pageNumbers ?? []).filter((page): page is number => typeof page === 'number');
+    for (const page of pages) spanOfPage.set(page, Math.min(spanOfPage.get(page) ?? Infinity, pages.length));
+  }
+  const kept = pageNumbers.filter((page) => (spanOfPage.get(page) ?? Infinity) >= minimumSpan);
+  return kept.length ? kept : [...pageNumbers];
 }

@@ -1,6 +1,15 @@
 // A learning source on its own page: a video plays in the page's player and stops at the end of each
 // run of outline sections for review; any other source opens in the reader.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/ai/chat/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -10,11 +19,30 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { z } from 'zod';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
+import { useRegisterCommands } from '@app/shell/keyboard/command_registry';
+import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { Icon } from '@app/shell/icons/make_icon';
+import {
+  registerOpenLearningSource,
+  setRepeatBackDoneNumbersForOpenVideo,
+  useRepeatBackDoneNumbersForOpenVideo,
+} from '../state/open_learning_source';
+import {
+  LearnThisFullyButton,
+  RightSidebarToggle,
+  SummaryHeadingRow,
+  SummaryOutlinePanel,
+  jumpFromSummaryHeading,
+  showLessonErrorToast,
+} from '../page/learning_page_pieces';
 import {
   VIDEO_PAUSE_FREQUENCIES,
   VideoLearningController,
   followVideoProgress,
   type VideoPauseFrequency,
+  type VideoSectionRange,
 } from './controller';
 import {
   generateVideoTutorQuestions,
@@ -45,17 +73,56 @@ export function LearningSourceFrame({ children }: { children: ReactNode }) {
   );
 }
 
+export interface DocumentReaderOptions {
+  inArticle: false;
+  paneId?: string;
+  scrollRef?: unknown;
+  focusId?: string;
+  knowledgeBaseId?: string;
+  closePane?: () => void;
+  mosaicId?: string;
+  onlyShowPDF?: boolean;
+  inPopup?: boolean;
+  shouldTakeGlobalFocus?: boolean;
+  documentProps?: Record<string, unknown>;
+}
+
 export function LearningSourceViewer({
   sourcePim,
   openInReader,
+  paneId,
+  scrollRef,
+  focusId,
+  knowledgeBaseId,
+  closePane,
+  mosaicId,
+  onlyShowPDF,
+  inPopup,
+  shouldTakeGlobalFocus,
+  documentProps,
 }: {
   sourcePim: PimObjectInterface;
-  openInReader: (pim: PimObjectInterface) => void;
-}) {
+  openInReader: (pim: PimObjectInterface, options: DocumentReaderOptions) => void;
+} & Omit<DocumentReaderOptions, 'inArticle'>) {
   const video = getLearningSourceKind(sourcePim) === 'youtube' ? videoSourceOf(sourcePim) : undefined;
   const isVideo = getLearningSourceKind(sourcePim) === 'youtube';
+  const readerOptions: DocumentReaderOptions = {
+    inArticle: false,
+    paneId,
+    scrollRef,
+    focusId,
+    knowledgeBaseId,
+    closePane,
+    mosaicId,
+    onlyShowPDF,
+    inPopup,
+    shouldTakeGlobalFocus,
+    documentProps,
+  };
+  const readerOptionsRef = useRef(readerOptions);
+  readerOptionsRef.current = readerOptions;
   useEffect(() => {
-    if (!isVideo) openInReader(sourcePim);
+    if (!isVideo) openInReader(sourcePim, readerOptionsRef.current);
   }, [isVideo, sourcePim, openInReader]);
   if (!isVideo) return null;
   return (
@@ -130,13 +197,62 @@ function VideoLearningView({ source, mainVideoPimId }: { source: VideoSource; ma
 
   useSyncExternalStore(controller?.subscribe ?? noSubscribe, controller?.getVersion ?? zero);
   const overlay = controller?.overlay;
+  const [sidebarCollapsed, setSidebarCollapsed] = useState(true);
+
+  useEffect(() => {
+    if (!controller) return;
+    return registerOpenLearningSource({
+      sourceId: mainVideoPimId,
+      getOutline: () =>
+        Promise.resolve(
+          controller.outline.map((section) => ({
+            title: section.title,
+            items: section.bullets.map((bullet) => ({ title: bullet.bulletText })),
+          })),
+        ),
+      video: { controller },
+      onClickCitationSentence: (citation) => controller.onClickCitationSentence(citation),
+    });
+  }, [controller, mainVideoPimId]);
+
+  useRegisterCommands(
+    useMemo(
+      () => [
+        {
+          name: GeneralCommand.IncreaseLearningPagePlaybackRate,
+          shortcuts: [
+            { kind: 'keyboard-shortcut' as const, code: GeneralCommand.IncreaseLearningPagePlaybackRate },
+          ],
+          enabled: () => !!videoRef.current,
+          action: () => stepPlaybackRate(videoRef.current, 1),
+        },
+        {
+          name: GeneralCommand.DecreaseLearningPagePlaybackRate,
+          shortcuts: [
+            { kind: 'keyboard-shortcut' as const, code: GeneralCommand.DecreaseLearningPagePlaybackRate },
+          ],
+          enabled: () => !!videoRef.current,
+          action: () => stepPlaybackRate(videoRef.current, -1),
+        },
+      ],
+      [],
+    ),
+  );
 
   return (
     <div data-test="video-learning-view" data-pim-id={mainVideoPimId}>
-      <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 0 12px' }}>
-        <NamedIcon icon="uncolored/video" size={20} />
-        {translate('Learn from the video')}
-      </h2>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 8 }}>
+        <h2 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: '0 0 12px' }}>
+          <NamedIcon icon="uncolored/video" size={20} />
+          {translate('Learn from the video')}
+        </h2>
+        <RightSidebarToggle
+          isSidebarCollapsed={sidebarCollapsed}
+          globalRTLMode={document.documentElement.dir === 'rtl'}
+          width={720}
+          onClick={() => setSidebarCollapsed((collapsed) => !collapsed)}
+        />
+      </div>
       <video
         ref={videoRef}
         src={source.videoUrl}
@@ -146,6 +262,22 @@ function VideoLearningView({ source, mainVideoPimId }: { source: VideoSource; ma
         data-paused-for-review={overlay ? 'true' : 'false'}
         style={{ width: '100%', borderRadius: 8, background: '#000' }}
       />
+      <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 8 }}>
+        <VideoPlaybackSpeedTooltip>
+          <PlaybackSpeedButton video={videoRef} />
+        </VideoPlaybackSpeedTooltip>
+      </div>
+      {!sidebarCollapsed && controller && (
+        <VideoSummarySidebar
+          controller={controller}
+          onLearnFully={() => {
+            controller.seekTo(0);
+            Promise.resolve(controller.videoPlayer.play()).catch((error: unknown) =>
+              showLessonErrorToast(error, translate('The video could not be played.'), 'video-play'),
+            );
+          }}
+        />
+      )}
       <AutoPauseFrequencyPicker
         value={frequency}
         onChange={(next) => {
@@ -246,12 +378,14 @@ function VideoReview({
   return (
     <section data-test="video-review" style={{ marginTop: 16 }}>
       <h3 style={{ margin: '0 0 8px' }}>{translate('Review')}</h3>
+      <RepeatBackProgress />
       <ul style={{ paddingLeft: 18, margin: 0 }}>
         {items.map(({ bullet }, index) => {
           const cited = bullet.sentenceNumbers[0];
           const sentenceIndex = cited === undefined ? undefined : citationOf(cited);
           return (
             <li key={index} data-test="video-review-item" style={{ marginBottom: 6 }}>
+              <RepeatBackDoneToggle number={firstNumberOf(range) + index} />
               {bullet.bulletText}{' '}
               {sentenceIndex !== undefined && (
                 <Button
@@ -300,5 +434,160 @@ function VideoReview({
         </Button>
       </div>
     </section>
+  );
+}
+
+export const PLAYBACK_RATES = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+
+/** One step up or down the speed steps; a rate between steps moves to the next one that way. */
+export function nextPlaybackRate(current: number, direction: 1 | -1): number {
+  if (direction > 0) return PLAYBACK_RATES.find((rate) => rate > current + 1e-9) ?? PLAYBACK_RATES.at(-1)!;
+  return [...PLAYBACK_RATES].reverse().find((rate) => rate < current - 1e-9) ?? PLAYBACK_RATES[0];
+}
+
+function stepPlaybackRate(video: HTMLVideoElement | null, direction: 1 | -1): void {
+  if (video) video.playbackRate = nextPlaybackRate(video.playbackRate || 1, direction);
+}
+
+export function VideoPlaybackSpeedTooltip({ children }: { children: ReactElement }) {
+  return (
+    <TooltipPrimitive
+      delay={{ open: 500 }}
+      content={
+        <div data-test="video-playback-speed-tooltip" style={{ display: 'grid', gap: 4 }}>
+          <strong>{translate('Video Playback Speed')}</strong>
+          <span>
+            {translate('Click to change, or use <increaseKey></increaseKey> / <decreaseKey></decreaseKey>', {
+              increaseKey: () => (
+                <Keycode
+                  key="increaseKey"
+                  shortcut={GeneralCommand.IncreaseLearningPagePlaybackRate}
+                  forceDark
+                />
+              ),
+              decreaseKey: () => (
+                <Keycode
+                  key="decreaseKey"
+                  shortcut={GeneralCommand.DecreaseLearningPagePlaybackRate}
+                  forceDark
+                />
+              ),
+            })}
+          </span>
+        </div>
+      }
+    >
+      {children}
+    </TooltipPrimitive>
+  );
+}
+
+function PlaybackSpeedButton({ video }: { video: RefObject<HTMLVideoElement | null> }) {
+  const [rate, setRate] = useState(1);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    const follow = () => setRate(element.playbackRate);
+    element.addEventListener('ratechange', follow);
+    return () => element.removeEventListener('ratechange', follow);
+  }, [video]);
+  return (
+    <Button
+      kind={ButtonKind.Secondary}
+      size={ButtonSize.Small}
+      data-test="video-playback-speed"
+      startEnhancer={<Icon icon="uncolored/stopwatch-outline" size={14} />}
+      onClick={() => {
+        const element = video.current;
+        if (!element) return;
+        const next = nextPlaybackRate(element.playbackRate || 1, 1);
+        element.playbackRate = next === element.playbackRate ? PLAYBACK_RATES[0] : next;
+      }}
+    >
+      {`${rate}×`}
+    </Button>
+  );
+}
+
+const firstNumberOf = (range: VideoSectionRange) => range.sections[0]?.smallestSentenceNumberInSection ?? 0;
+
+function RepeatBackProgress() {
+  const done = useRepeatBackDoneNumbersForOpenVideo();
+  return (
+    <p data-test="video-repeat-back-progress" style={{ margin: '0 0 8px', opacity: 0.75 }}>
+      {translate('{{count, number}} parts repeated back', { count: done.length })}
+    </p>
+  );
+}
+
+function RepeatBackDoneToggle({ number }: { number: number }) {
+  const done = useRepeatBackDoneNumbersForOpenVideo();
+  const isDone = done.includes(number);
+  return (
+    <Button
+      kind={ButtonKind.Minimal}
+      size={ButtonSize.Micro}
+      data-test="video-repeat-back-done"
+      data-done={isDone ? 'true' : 'false'}
+      title={isDone ? translate('Mark as not repeated back') : translate('Mark as repeated back')}
+      onClick={() =>
+        void setRepeatBackDoneNumbersForOpenVideo(
+          isDone ? done.filter((n) => n !== number) : [...done, number].sort((a, b) => a - b),
+        )
+      }
+      style={{ marginInlineEnd: 6 }}
+    >
+      <Icon icon={isDone ? 'uncolored/square-check' : 'uncolored/check'} size={14} />
+    </Button>
+  );
+}
+
+/** The summary beside the video: its outline, each part's heading that jumps to the part, and a full run. */
+function VideoSummarySidebar({
+  controller,
+  onLearnFully,
+}: {
+  controller: VideoLearningController;
+  onLearnFully: () => void;
+}) {
+  const numbered = useMemo(
+    () => new Map(controller.sentencesInVideoInfo.map((sentence, index) => [index + 1, sentence.text])),
+    [controller],
+  );
+  const citationOfSection = (cueIndex: number | undefined) => {
+    if (cueIndex === undefined) return undefined;
+    const index = controller.sentencesInVideoInfo.findIndex((sentence) => sentence.cueIndex >= cueIndex);
+    return index < 0 ? undefined : index + 1;
+  };
+  return (
+    <aside
+      data-test="video-summary-sidebar"
+      style={{
+        marginTop: 12,
+        padding: 12,
+        borderRadius: 8,
+        border: '1px solid var(--vl-clr-border-primary, #d9dce3)',
+        display: 'grid',
+        gap: 10,
+      }}
+    >
+      {controller.outline.map((section, index) => (
+        <SummaryHeadingRow
+          key={`${index}-${section.title}`}
+          headingTag="h4"
+          headingText={section.title}
+          headingDataTest="video-summary-heading"
+          onClick={() =>
+            void jumpFromSummaryHeading(
+              section.title,
+              numbered,
+              citationOfSection(section.smallestSentenceNumberInSection),
+            )
+          }
+        />
+      ))}
+      <SummaryOutlinePanel noPadding />
+      <LearnThisFullyButton onClick={onLearnFully} />
+    </aside>
   );
 }

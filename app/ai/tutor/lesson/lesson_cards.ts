@@ -14,6 +14,7 @@ import { placeNewDocument } from '@app/model/pim/pim_document_creation';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { getCardIdsForAllLinkedCardObjects } from '@app/model/cards/deck_card_queries';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 /** Set by an enclosing screen that holds the lesson's saving back. */
 export const LessonSaveSuspendedContext = createContext(false);
@@ -35,6 +36,8 @@ export interface SavedCardMark {
   sectionId: string;
   nodeId: string;
   complete: boolean;
+  /** On the Pim that holds the questions of one slide as a cluster. */
+  cluster?: { blockId: string; size: number };
 }
 
 type SaverEntry = { status: 'saving' | 'saved' | 'failed'; document?: PimObjectInterface };
@@ -130,10 +133,25 @@ export class LessonCardSaver {
           await setPimTextFromPlainText(doc, `${this.target.sectionTitle || 'Lesson'} · lesson cards`);
           await setIsDocument(doc, true);
           await placeNewDocument(doc, undefined);
-          for (const [clusterIndex, cluster] of collection.cards.entries())
+          for (const [clusterIndex, cluster] of collection.cards.entries()) {
+            // The questions of one slide are practised together, as one compound card.
+            const clusterPim = await asyncCreatePim(doc.owner);
+            await clusterPim.setParent(doc);
+            await setPimTextFromPlainText(
+              clusterPim,
+              oneLine(cluster.questions[0]?.question ?? '') || 'Lesson',
+            );
+            await clusterPim.addPowerupByCode(PowerupCode.CardCluster);
+            const clusterMark: SavedCardMark = {
+              sectionId: this.target.sectionId,
+              nodeId: `cluster:${this.generationId}:${collection.input.recallSlide.blockId}:${clusterIndex}`,
+              complete: true,
+              cluster: { blockId: cluster.blockId, size: cluster.questions.length },
+            };
+            await clusterPim.update({ [PimField.INTERACTIVE_LEARN_SAVED_CARD]: clusterMark });
             for (const [questionIndex, item] of cluster.questions.entries()) {
               const pim = await asyncCreatePim(doc.owner);
-              await pim.setParent(doc);
+              await pim.setParent(clusterPim);
               await setPimTextFromPlainText(pim, `${oneLine(item.question)}>>${oneLine(item.answer)}`);
               const mark: SavedCardMark = {
                 sectionId: this.target.sectionId,
@@ -148,6 +166,7 @@ export class LessonCardSaver {
               await pimFeatureServices().ensureCardsExistForPim(pim);
               await pim.update({ [PimField.INTERACTIVE_LEARN_SAVED_CARD]: mark });
             }
+          }
           return doc;
         },
         // The learner's undo takes back answers, never the lesson's saved cards.
@@ -289,6 +308,9 @@ async function cardsOf(pim: PimObjectInterface): Promise<LessonReviewCard[]> {
   if (!cardReview) return [];
   return cardReview.cardsOfPim(pim, await getCardIdsForAllLinkedCardObjects(pim));
 }
+
+/** The card records of a saved card Pim; none before the cards area handed its side in. */
+export const savedCardsOfPim = (pim: PimObjectInterface): Promise<LessonReviewCard[]> => cardsOf(pim);
 
 /** The cloze id of the occlusion box the label is about; the k-th same-text label gets the k-th box. */
 export function occlusionClozeIdForLabel(

@@ -2,6 +2,8 @@
 // follows the service's lesson run and shows its slides while they are written. A reopened lesson
 // re-attaches to its saved run; a run that failed shows its error with a retry.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ErrorBoundary } from 'react-error-boundary';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { z } from 'zod';
 import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
 import { translate } from '@app/foundation/translations/translate';
@@ -21,10 +23,17 @@ import {
   learnPdfPageGetSectionsInOrder,
 } from '@app/ai/sources/state/learn_pdf_store';
 import { switchLessonSection } from './lesson_switch';
+import { computeSectionPageRanges } from '@app/ai/sources/state/section_page_ranges';
 import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
 import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
-import { emptyLesson, mergeLessonOutput, slideIdOf, type LessonSlide } from './lesson_model';
+import {
+  emptyLesson,
+  mergeLessonOutput,
+  slideIdOf,
+  type InteractiveLesson,
+  type LessonSlide,
+} from './lesson_model';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { completionKeyOf, findLessonResumePoint, slideWritingStage } from './slide_sequence';
 import {
@@ -49,6 +58,17 @@ import {
 } from './lesson_cards';
 import { insertPdfCoverageSlides, groupCoveragePages, sectionKeyOf } from './pdf_coverage';
 import { WhiteboardBoard } from './whiteboard_board';
+import { WhiteboardVideoSlide } from './whiteboard_replay';
+import { INACTIVE_WHITEBOARD_ACTIONS, LessonSlideProvider, WhiteboardActionContext } from './lesson_frame';
+import {
+  LessonPdfPagesPortal,
+  openPdfPageZoom,
+  pdfSourceUrlOf,
+  regenerateLesson,
+  type LessonPdfPagesPanelProps,
+  type LessonTopicSetup,
+} from './lesson_source_pages';
+import { loadPdfIntoRasterWorker } from '@app/reader';
 import { promptSignUpBeforeTutoringSession } from './lesson_sources';
 
 const savedRun = z.object({ runId: z.string().uuid() });
@@ -78,6 +98,52 @@ const box = {
   display: 'grid',
   gap: 12,
 } as const;
+
+/** How many lesson pages are mounted right now. */
+export let mountedLessonCount = 0;
+
+/**
+ * The lesson page for the signed-in account: a change of account, knowledge base or lesson starts
+ * the lesson view afresh, and a rendering fault stays inside it.
+ */
+export function LessonPageRoot({ pimId, sectionId }: { pimId: string; sectionId: string }) {
+  useEffect(() => {
+    mountedLessonCount += 1;
+    return () => {
+      mountedLessonCount -= 1;
+    };
+  }, []);
+  const accountId = userIdNonReactive() ?? '';
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  const summaryId = `${pimId}:${sectionId}`;
+  return (
+    <ErrorBoundary
+      onError={(error) =>
+        reportErrorToSentry(new Error('Lesson rendering failed'), {
+          extra: {
+            summaryId,
+            knowledgeBaseId,
+            message: error instanceof Error ? error.message : String(error),
+          },
+        })
+      }
+      fallbackRender={() => (
+        <div
+          style={{ ...box, maxWidth: 760, margin: '24px auto' }}
+          data-test="Interactive Learn Render Failed"
+        >
+          {translate('This lesson could not be shown.')}
+        </div>
+      )}
+    >
+      <InteractiveLessonPage
+        key={`${accountId}:${knowledgeBaseId}:${summaryId}`}
+        pimId={pimId}
+        sectionId={sectionId}
+      />
+    </ErrorBoundary>
+  );
+}
 
 export function InteractiveLessonPage({ pimId, sectionId }: { pimId: string; sectionId: string }) {
   const [setup, setSetup] = useState<Setup>({ kind: 'loading' });
@@ -327,6 +393,57 @@ function LessonRun(props: {
     startNew();
   };
 
+  // The lesson teaches its section's outline: with none there is nothing to write it afresh from.
+  // Regenerating resets the learner's progress with it.
+  const [topicSetup, setTopicSetup] = useState<LessonTopicSetup>(() => ({
+    complete: sourceTextOf(section).trim() !== '',
+  }));
+  const [, setRegenerations] = useState(0);
+  const regenerate = () =>
+    void regenerateLesson({
+      setup: topicSetup,
+      setSetup: setTopicSetup,
+      raiseRegenerationCount: () => setRegenerations((count) => count + 1),
+      rememberTimerRunning: () => {},
+      regenerate: async () => {
+        const cleared = { completed: [], skipped: [] };
+        setProgress(cleared);
+        storage.removeItem('progress');
+        retry();
+      },
+    });
+
+  // The pages of the source PDF this section teaches, beside the slide, the slide's own ones marked.
+  const [pagesHost, setPagesHost] = useState<HTMLDivElement | null>(null);
+  const sectionPages = useMemo(() => {
+    if (props.sourceType !== 'pdf') return [];
+    // The same page range the section's card shows.
+    const range = computeSectionPageRanges(props.sections)[at];
+    return range ? Array.from({ length: range.last - range.first + 1 }, (_, i) => range.first + i) : [];
+  }, [props.sourceType, props.sections, at]);
+  const source = props.source;
+  const pagesPanel = useMemo<LessonPdfPagesPanelProps | undefined>(() => {
+    if (!sectionPages.length || !slide || !pdfSourceUrlOf(source)) return undefined;
+    return {
+      pdf: source,
+      currentPages: sectionPages,
+      matchedPages: slide.kind === 'check' ? [] : (slide.sourcePageNumbers ?? []),
+      onOpenPage: (page, client) => {
+        const open = async () => {
+          const drawn =
+            client ??
+            (await loadPdfIntoRasterWorker({ url: pdfSourceUrlOf(source)!, knowledgeBaseId: source.owner }));
+          await openPdfPageZoom({ pim: source, client: drawn }, page, [], []);
+        };
+        void open().catch((error: unknown) =>
+          console.warn('[Interactive Learn] Could not open the PDF page', error),
+        );
+      },
+    };
+    // The pages are the section's; their list changes only with it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [sectionPages.join(','), slide, source]);
+
   return (
     <CurrentLessonContext.Provider value={{ lesson: snapshot.lesson, finished }}>
       <div style={box} data-test="Interactive Learn Lesson" data-status={snapshot.status ?? ''}>
@@ -355,6 +472,17 @@ function LessonRun(props: {
               {translate('Slide {{at}} of {{count}}', { at: shown + 1, count: slides.length })}
             </span>
           )}
+          {finished && (
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              startEnhancer={<NamedIcon icon="uncolored/drawing-redo" size={14} />}
+              onClick={regenerate}
+              data-test="Interactive Learn Regenerate"
+            >
+              {translate('Regenerate')}
+            </Button>
+          )}
         </div>
         {lessonSourceWarning(props.sourceType) && (
           <div
@@ -374,17 +502,27 @@ function LessonRun(props: {
           </div>
         )}
         {slide && (
-          <LessonSlideView
-            key={slideIdOf(slide, shown)}
-            slide={slide}
-            slides={slides}
-            reviewContext={reviewContext}
-            onRecorded={(card, reopen) => recordedAnswers.push({ card, reopen })}
-            finished={finished}
-            answered={progress.completed.includes(completionKeyOf(slide, shown))}
-            onAnswered={() => complete(completionKeyOf(slide, shown))}
-          />
+          <LessonSlideProvider source={{ pdfPim: props.source }} lessonId={lessonKey} slide={slide}>
+            <LessonSlideView
+              key={slideIdOf(slide, shown)}
+              slide={slide}
+              slides={slides}
+              lesson={snapshot.lesson}
+              storage={storage}
+              reviewContext={reviewContext}
+              onRecorded={(card, reopen) => recordedAnswers.push({ card, reopen })}
+              finished={finished}
+              answered={progress.completed.includes(completionKeyOf(slide, shown))}
+              onAnswered={() => complete(completionKeyOf(slide, shown))}
+            />
+          </LessonSlideProvider>
         )}
+        <div
+          ref={setPagesHost}
+          data-test="Interactive Learn Source Pages Host"
+          data-section-pages={sectionPages.join(',')}
+        />
+        <LessonPdfPagesPortal host={pagesHost} hostShown={!!pagesHost} panel={pagesPanel} />
         {snapshot.error && (
           <div
             data-test="Interactive Learn Error"
@@ -460,6 +598,8 @@ function shownWhileWriting(markdown: string): string {
 export function LessonSlideView(props: {
   slide: LessonSlide;
   slides?: readonly LessonSlide[];
+  lesson?: InteractiveLesson;
+  storage?: LessonStateStorage;
   reviewContext?: CardReviewContext;
   onRecorded?: (card: LessonReviewCard, reopen: () => void) => void;
   finished: boolean;
@@ -484,6 +624,7 @@ export function LessonSlideView(props: {
           reviewContext={props.reviewContext}
           onRecorded={props.onRecorded}
           lessonText={(props.slides ?? []).map((s) => s.markdown).join('\n\n')}
+          lookBack={lastTaughtBefore(props.slides ?? [], slide)}
         />
       ) : slide.kind === 'pdf-coverage' ? (
         <CoverageView slides={props.slides ?? []} />
@@ -491,7 +632,20 @@ export function LessonSlideView(props: {
         <RepeatBackPrompt onGiveMeQuestions={() => void askForRepeatBackQuestions(slide.title)} />
       ) : (
         <div style={{ display: 'grid', gap: 12 }}>
-          {(slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />}
+          {props.lesson &&
+          props.storage &&
+          slide.svg &&
+          !slide.svgPending &&
+          hasVideoScript(props.lesson, slide.blockId) ? (
+            <WhiteboardVideoSlide
+              blockId={slide.blockId}
+              svg={slide.svg}
+              lesson={props.lesson}
+              storage={props.storage}
+            />
+          ) : (
+            (slide.svg || slide.svgPending) && <WhiteboardBoard svg={slide.svg} pending={slide.svgPending} />
+          )}
           <div data-test="Interactive Learn Slide Text">
             {writing ? (
               <AIMarkdownView>{shownWhileWriting(slide.markdown)}</AIMarkdownView>
@@ -516,6 +670,72 @@ export function LessonSlideView(props: {
         </div>
       )}
     </div>
+  );
+}
+
+const hasVideoScript = (lesson: InteractiveLesson, blockId: string | undefined) =>
+  !!blockId &&
+  (lesson.requestedVideoScriptsBySlideId[blockId] ?? lesson.videoScriptsBySlideId[blockId]) !== undefined;
+
+/**
+ * A slide shown outside the running lesson: read-only, without concept underlines, and with board
+ * actions going nowhere.
+ */
+export function ReadOnlySlideView(props: {
+  slide: LessonSlide;
+  source?: { pdfPim: PimObjectInterface };
+  pageThumbnails?: Readonly<Record<number, string>>;
+  onPageClick?: (page: number) => void;
+  onExplainMore?: () => void;
+  hideFigures?: boolean;
+}) {
+  const { slide } = props;
+  const pages = slide.kind === 'check' ? [] : (slide.sourcePageNumbers ?? []);
+  return (
+    <WhiteboardActionContext.Provider value={INACTIVE_WHITEBOARD_ACTIONS}>
+      <div
+        data-test="Interactive Learn Read Only Slide"
+        data-kind={slide.kind}
+        style={{
+          display: 'grid',
+          gap: 8,
+          padding: 12,
+          borderRadius: 10,
+          background: 'var(--vl-colors-gray-2, #f8f9fa)',
+          border: '1px solid var(--vl-clr-border-opaque)',
+        }}
+      >
+        <div style={{ fontWeight: 600 }}>{slide.title}</div>
+        {!props.hideFigures && slide.svg && <WhiteboardBoard svg={slide.svg} />}
+        <AIMarkdownView>{slide.markdown}</AIMarkdownView>
+        {pages.length > 0 && (
+          <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+            {pages.map((page) => (
+              <Button
+                key={page}
+                kind={ButtonKind.Outline}
+                size={ButtonSize.Tiny}
+                disabled={!props.onPageClick}
+                onClick={() => props.onPageClick?.(page)}
+              >
+                {props.pageThumbnails?.[page] ? (
+                  <img src={props.pageThumbnails[page]} alt="" style={{ height: 18, borderRadius: 2 }} />
+                ) : (
+                  translate('p. {{page}}', { page })
+                )}
+              </Button>
+            ))}
+          </div>
+        )}
+        {props.onExplainMore && (
+          <div>
+            <Button kind={ButtonKind.Minimal} size={ButtonSize.Small} onClick={props.onExplainMore}>
+              {translate('Explain more')}
+            </Button>
+          </div>
+        )}
+      </div>
+    </WhiteboardActionContext.Provider>
   );
 }
 
@@ -573,7 +793,17 @@ const NO_REVIEW: CardReviewContext = {
   recordedRepetitions: new Map(),
 };
 
+/** The slide a check asks about: the last one before it that taught something. */
+function lastTaughtBefore(slides: readonly LessonSlide[], check: LessonSlide): LessonSlide | undefined {
+  const at = slides.indexOf(check);
+  return slides
+    .slice(0, at < 0 ? slides.length : at)
+    .reverse()
+    .find((each) => each.kind !== 'check' && each.kind !== 'pdf-coverage' && each.markdown);
+}
+
 function CheckView(props: {
+  lookBack?: LessonSlide;
   check: NonNullable<LessonSlide['check']>;
   answered: boolean;
   onAnswered(): void;
@@ -605,6 +835,7 @@ function CheckView(props: {
   }, [props.reviewContext, onRecorded]);
   useRecordAnsweredReviewItems(context, { kind: 'cluster', cardBlockId: props.blockId }, answers);
   const [whyWrong, setWhyWrong] = useState('');
+  const [lookingBack, setLookingBack] = useState(false);
   const options = check.options ?? [];
   // Leaving the check stops an explanation still being written.
   const leaving = useMemo(() => new AbortController(), []);
@@ -663,6 +894,19 @@ function CheckView(props: {
           {check.explanation}
         </div>
       )}
+      {props.lookBack && (
+        <div>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            onClick={() => setLookingBack((was) => !was)}
+            data-test="Interactive Learn Look Back"
+          >
+            {lookingBack ? translate('Hide the slide') : translate('Look back at the slide')}
+          </Button>
+        </div>
+      )}
+      {lookingBack && props.lookBack && <ReadOnlySlideView slide={props.lookBack} />}
       {whyWrong && (
         <div
           data-test="Interactive Learn Wrong Option Explanation"

@@ -6,6 +6,8 @@ import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { removeWindowKey, setWindowKey, windowKeyReader } from '@app/foundation/platform/local_keys';
 import { PROMPT_PIPELINE_ROUTE_PREFIX } from './run_connection';
+import { PimField } from '@app/model/fields/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export function buildLessonKey(parts: { knowledgeBaseId: string; pimId: string; sectionId: string }): string {
   return [parts.knowledgeBaseId, parts.pimId, parts.sectionId].join(':');
@@ -81,6 +83,18 @@ export interface LessonSource {
   sectionId: string;
 }
 
+export interface LessonSourceRecord {
+  activeGenerationId?: string;
+  [field: string]: unknown;
+}
+
+export interface LessonRunContent {
+  generationId: string;
+  revision: number;
+  runId: string;
+  [field: string]: unknown;
+}
+
 const STORAGE_PREFIX = 'velmoraLessonState';
 
 /**
@@ -91,6 +105,9 @@ export class LessonStateStorage {
   private readonly items = new Map<string, string>();
   private closed = false;
   private readonly pending = new Set<Promise<unknown>>();
+
+  /** The Pim that holds this lesson's source record and saved run content, when there is one. */
+  lessonPim: PimObjectInterface | undefined;
 
   constructor(
     readonly accountId: string,
@@ -132,6 +149,62 @@ export class LessonStateStorage {
     const at = this.storageKey(key);
     this.items.delete(key);
     if (at) removeWindowKey(at);
+  }
+
+  private freshLessonPim(): (PimObjectInterface & Record<string, unknown>) | undefined {
+    const held = this.lessonPim;
+    if (!held) return undefined;
+    return (held.refind({ reactive: false }) ?? held) as PimObjectInterface & Record<string, unknown>;
+  }
+
+  /** Makes a generation the lesson's active one; items of other generations go with the old content. */
+  startGeneration(generationId: string): void {
+    const pim = this.freshLessonPim();
+    if (!pim) return;
+    const source = pim[PimField.INTERACTIVE_LEARN_LESSON_SOURCE] as LessonSourceRecord | undefined;
+    if (!source || source.activeGenerationId === generationId) return;
+    const keep = `generation:${generationId}:`;
+    for (const key of this.storedKeys())
+      if (key.startsWith('generation:') && !key.startsWith(keep)) this.removeItem(key);
+    this.track(
+      pim.update({
+        [PimField.INTERACTIVE_LEARN_LESSON_SOURCE]: { ...source, activeGenerationId: generationId },
+        [PimField.INTERACTIVE_LEARN_LESSON_CONTENT]: undefined,
+      }),
+    );
+  }
+
+  /** Saves a run's content unless it is stale or not newer than what is saved. */
+  saveCompleted(content: LessonRunContent): void {
+    const pim = this.freshLessonPim();
+    if (!pim) return;
+    const source = pim[PimField.INTERACTIVE_LEARN_LESSON_SOURCE] as LessonSourceRecord | undefined;
+    if (source?.activeGenerationId !== content.generationId) return;
+    const saved = pim[PimField.INTERACTIVE_LEARN_LESSON_CONTENT] as LessonRunContent | undefined;
+    if (
+      saved?.generationId === content.generationId &&
+      (saved.revision > content.revision ||
+        (saved.revision === content.revision && saved.runId === content.runId))
+    )
+      return;
+    this.track(pim.update({ [PimField.INTERACTIVE_LEARN_LESSON_CONTENT]: structuredClone(content) }));
+  }
+
+  private storedKeys(): string[] {
+    const keys = new Set(this.items.keys());
+    const probe = this.storageKey('generation:');
+    if (probe) {
+      const prefix = probe.slice(0, -'generation:'.length);
+      try {
+        for (let i = 0; typeof localStorage !== 'undefined' && i < localStorage.length; i++) {
+          const at = localStorage.key(i);
+          if (at?.startsWith(prefix)) keys.add(at.slice(prefix.length));
+        }
+      } catch {
+        // A window without key storage holds only the items of this session.
+      }
+    }
+    return [...keys];
   }
 
   /** Keeps a pending write in view so that closing can wait for it. */

@@ -3,6 +3,7 @@ import {
   applyRunPatchOps,
   PromptPipelineRunConnection,
   readRunEventStream,
+  RUN_TRIGGER_RETRY_DELAYS_MS,
   STREAM_BAD_JSON,
   STREAM_CUT,
   STREAM_NO_BODY,
@@ -111,5 +112,41 @@ describe('running a connection to the end', () => {
     connection.detach(new Error('left'));
     await expect(connection.runUntilDone()).rejects.toThrow('left');
     expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('triggers with retries', () => {
+  it('tries an always failing trigger once more than there are delays, reporting only the last', async () => {
+    vi.useFakeTimers();
+    try {
+      const connection = new PromptPipelineRunConnection('interactive-learn', 'r1', 'k');
+      const once = vi.spyOn(connection, 'runTriggerOnce').mockRejectedValue(new Error('busy'));
+      const result = connection.runTrigger('answer', { choice: 1 });
+      const settled = expect(result).rejects.toThrow('busy');
+      await vi.runAllTimersAsync();
+      await settled;
+      expect(once).toHaveBeenCalledTimes(RUN_TRIGGER_RETRY_DELAYS_MS.length + 1);
+      expect(once.mock.calls.map((call) => call[3].reportFailure)).toEqual([
+        ...RUN_TRIGGER_RETRY_DELAYS_MS.map(() => false),
+        true,
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('passes on a non-retryable failure at once and stops waiting on abort', async () => {
+    const plain = new PromptPipelineRunConnection('interactive-learn', 'r1', 'k');
+    const once = vi.spyOn(plain, 'runTriggerOnce').mockRejectedValue({ code: 'bad' });
+    await expect(plain.runTrigger('answer', {})).rejects.toEqual({ code: 'bad' });
+    expect(once).toHaveBeenCalledTimes(1);
+
+    const controller = new AbortController();
+    const aborted = new PromptPipelineRunConnection('interactive-learn', 'r1', 'k');
+    vi.spyOn(aborted, 'runTriggerOnce').mockImplementation(() => {
+      setTimeout(() => controller.abort(new Error('left')), 0);
+      return Promise.reject(new Error('busy'));
+    });
+    await expect(aborted.runTrigger('answer', {}, controller.signal)).rejects.toThrow('left');
   });
 });

@@ -146,6 +146,24 @@ async function failureMessage(response: Response): Promise<string> {
   return body.error?.message ?? `The lesson service answered with an error (${response.status}).`;
 }
 
+/** Waits between attempts of a trigger; its length is the number of retries. */
+export const RUN_TRIGGER_RETRY_DELAYS_MS: readonly number[] = [400, 1_200, 3_000];
+
+function waitOrAbort(ms: number, signal: AbortSignal | undefined): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (signal?.aborted) return reject(signal.reason);
+    const onAbort = () => {
+      clearTimeout(timer);
+      reject(signal!.reason);
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+}
+
 /** Follows one run of one pipeline: starts it, or re-attaches to it by id. */
 export class PromptPipelineRunConnection {
   readonly store = new ObservableRunStore();
@@ -262,6 +280,61 @@ export class PromptPipelineRunConnection {
       check();
       if (!settled) this.start(input);
     });
+  }
+
+  /** One attempt of a trigger of this run; failures a retry may cure are marked `retryable`. */
+  async runTriggerOnce(
+    trigger: string,
+    args: Record<string, unknown>,
+    signal: AbortSignal | undefined,
+    options: { reportFailure: boolean },
+  ): Promise<unknown> {
+    const runId = this.store.runId;
+    if (!runId) throw new Error('The lesson run has not started yet.');
+    let response: Response;
+    try {
+      response = await fetch(
+        this.url(`/runs/${encodeURIComponent(runId)}/triggers/${encodeURIComponent(trigger)}`),
+        {
+          method: 'POST',
+          headers: buildServerRequestHeaders(),
+          body: JSON.stringify({ arguments: args }),
+          signal,
+        },
+      );
+    } catch (error) {
+      if (options.reportFailure && !signal?.aborted)
+        console.warn('[Prompt pipeline] Trigger failed', { trigger, message: String(error) });
+      throw error;
+    }
+    if (!response.ok) {
+      const failure = Object.assign(new Error(await failureMessage(response)), {
+        retryable: response.status >= 500 || response.status === 429,
+        statusCode: response.status,
+      });
+      if (options.reportFailure)
+        console.warn('[Prompt pipeline] Trigger failed', { trigger, message: failure.message });
+      throw failure;
+    }
+    return response.json().catch(() => undefined);
+  }
+
+  /** A trigger with retries: only the last permitted attempt reports its failure. */
+  async runTrigger(trigger: string, args: Record<string, unknown>, signal?: AbortSignal): Promise<unknown> {
+    for (let attempt = 0; ; attempt++) {
+      const last = attempt >= RUN_TRIGGER_RETRY_DELAYS_MS.length;
+      try {
+        return await this.runTriggerOnce(trigger, args, signal, { reportFailure: last });
+      } catch (error) {
+        const retryable =
+          error instanceof Error ||
+          (typeof error === 'object' &&
+            error !== null &&
+            (error as { retryable?: unknown }).retryable === true);
+        if (signal?.aborted || last || !retryable) throw error;
+      }
+      await waitOrAbort(RUN_TRIGGER_RETRY_DELAYS_MS[attempt], signal);
+    }
   }
 
   /** Closes the stream; the store keeps what was received. */

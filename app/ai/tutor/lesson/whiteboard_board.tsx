@@ -2,8 +2,8 @@
 // board's main figure; while the run still draws it, a placeholder says so.
 import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { parseWhiteboardSvg } from './whiteboard_svg';
+import { WhiteboardStatusLine } from './whiteboard_replay';
 
 /** Draws a figure the model wrote into `host`, sanitized; false when it could not be read. */
 export function drawWhiteboardFigure(host: Element, svg: string): boolean {
@@ -44,12 +44,8 @@ export function WhiteboardBoard({ svg, pending }: { svg?: string; pending?: bool
       }}
     >
       {pending && !svg && (
-        <div
-          data-test="Interactive Learn Whiteboard Drawing"
-          style={{ display: 'flex', gap: 8, alignItems: 'center', color: 'var(--vl-clr-content-secondary)' }}
-        >
-          <SimpleLoadingSpinner />
-          {translate('Drawing on the whiteboard…')}
+        <div data-test="Interactive Learn Whiteboard Drawing">
+          <WhiteboardStatusLine label={translate('Drawing on the whiteboard…')} />
         </div>
       )}
       {unreadable && (

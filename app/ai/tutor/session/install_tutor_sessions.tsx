@@ -28,6 +28,7 @@ import { LEARNING_SESSION_ROUTE, startSectionLearningSession } from './start_ses
 import { saveCourseTutorNotes, saveLearningSessionHistory } from './session_history';
 import {
   askQueueTutor,
+  isQueueTutorAvailable,
   getQueueTutorCardContext,
   QueueTutor,
   routeQueueInput,
@@ -35,8 +36,10 @@ import {
 } from './queue_tutor';
 import { AiTutorHomeTutor, startFreeLearningSession } from './home_tutor';
 import { installFeynmanWorkspace } from '../workspace/install_feynman_workspace';
+import { InteractiveLearnQueueCardView } from './interactive_learn_queue_card';
 
 const pageModule = () => import('./learning_session_page');
+const SETUP_LESSON_ROUTE = { name: 'Next.setupLesson', path: '/setup-lesson' };
 
 async function finishSession(session: LearningSession): Promise<void> {
   try {
@@ -76,16 +79,27 @@ export function installTutorSessions(): void {
   followRunningSessionXp();
   registerRouteDefinitions(
     router,
-    createRouteGroup().route({
-      ...LEARNING_SESSION_ROUTE,
-      title: pageTitlePrefix + translate('Learning session'),
-      action: () =>
-        loadThenMount(
-          pageModule,
-          ({ LearningSessionPage }) => mountInAppContainer({ main: <LearningSessionPage /> }),
-          navigationOnly,
-        ),
-    }),
+    createRouteGroup()
+      .route({
+        ...LEARNING_SESSION_ROUTE,
+        title: pageTitlePrefix + translate('Learning session'),
+        action: () =>
+          loadThenMount(
+            pageModule,
+            ({ LearningSessionPage }) => mountInAppContainer({ main: <LearningSessionPage /> }),
+            navigationOnly,
+          ),
+      })
+      .route({
+        ...SETUP_LESSON_ROUTE,
+        title: pageTitlePrefix + translate('Set up a lesson'),
+        action: () =>
+          loadThenMount(
+            pageModule,
+            ({ SetupLessonPage }) => mountInAppContainer({ main: <SetupLessonPage /> }),
+            navigationOnly,
+          ),
+      }),
   );
   learnPdfSessionSlot.fill({
     startSectionSession: async (pim, section) => void (await startSectionLearningSession(pim, section)),
@@ -95,6 +109,11 @@ export function installTutorSessions(): void {
       name: translate('Start a learning session'),
       keywords: 'tutor learning session pomodoro timer study',
       action: () => void startFreeLearningSession(),
+    },
+    {
+      name: translate('Set up a lesson with the tutor'),
+      keywords: 'tutor lesson setup plan',
+      action: () => router.go(SETUP_LESSON_ROUTE.name),
     },
     {
       name: translate('Open the learning session'),
@@ -123,8 +142,13 @@ export const queueTutorHandIn = {
   Panel: QueueTutor,
   // Only while the tutor shows beside the queue does typed text go to it.
   routeInput: (text: string) =>
-    getQueueTutorCardContext() ? routeQueueInput(scoreQueueInput(text)) : ('grade' as const),
+    isQueueTutorAvailable() && getQueueTutorCardContext()
+      ? routeQueueInput(scoreQueueInput(text))
+      : ('grade' as const),
   ask: (text: string) => void askQueueTutor(text),
 };
 
 export { AiTutorHomeTutor };
+
+/** A lesson's saved cluster of questions shows in the queue as one compound card. */
+export const interactiveLearnQueueCardHandIn = { Card: InteractiveLearnQueueCardView };

@@ -18,6 +18,8 @@ import {
   type RefObject,
 } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import type { AIAgentPage as AIAgentPageType } from '../../chat/agent/agent_page';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
@@ -34,7 +36,12 @@ import {
   type LearningSession,
   type TutorNoteKind,
 } from './session_store';
-import { getLearningSessionHistory, type LearningSessionHistoryEntry } from './session_history';
+import {
+  getRepeatBackTutorDebugOptions,
+  learningSessionHistoryText,
+  listLearningSessionHistory,
+  type LearningSessionHistoryEntry,
+} from './session_history';
 import { runTutoringSessionAction, useRegisterTutoringSessionScreen } from './session_screens';
 import {
   getPomodoroRemainingMs,
@@ -49,6 +56,48 @@ import { GraduationCapMascot } from '../workspace/mascot';
 import { TextSendRow } from './text_send_row';
 import { openFeynmanWorkspaceOfSession } from '../workspace/install_feynman_workspace';
 import { LiveVoiceTutor } from '../voice/live_voice_tutor';
+import { collectSourceCardIds, findLatestLearnPdfSection } from './session_sources';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+
+/** The section the session studies and how many of its source's cards are due. */
+function SessionSourceCards({
+  knowledgeBaseId,
+  sourcePimId,
+  sectionId,
+}: {
+  knowledgeBaseId: string;
+  sourcePimId: string;
+  sectionId?: string;
+}) {
+  const [found, setFound] = useState<{ section?: string; due: number }>();
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const source = await getPimCollection(knowledgeBaseId).findOneAsync(sourcePimId);
+      if (!source) return undefined;
+      const section = sectionId ? await findLatestLearnPdfSection([source], sectionId) : undefined;
+      const [cards] = await collectSourceCardIds([source]);
+      return { section: section?.title, due: cards?.due.length ?? 0 };
+    })().then(
+      (result) => live && setFound(result),
+      (error: unknown) => console.error('The session source could not be read.', error),
+    );
+    return () => {
+      live = false;
+    };
+  }, [knowledgeBaseId, sourcePimId, sectionId]);
+  if (!found || (!found.section && !found.due)) return null;
+  return (
+    <div data-test="Learning Session Source" style={{ color: 'var(--vl-clr-content-secondary)' }}>
+      {found.section && <div data-test="Learning Session Section">{found.section}</div>}
+      {found.due > 0 && (
+        <div data-test="Learning Session Due Cards">
+          {translate('{{count, number}} cards of this source are due now', { count: found.due })}
+        </div>
+      )}
+    </div>
+  );
+}
 
 const clock = (ms: number) => {
   const seconds = Math.floor(ms / 1000);
@@ -388,9 +437,16 @@ function SessionBody({ session }: { session: LearningSession }) {
   const [history, setHistory] = useState<LearningSessionHistoryEntry[] | undefined>();
   const running = isRunningStage(session.stage);
   const [talking, setTalking] = useState(false);
+  const [historyText, setHistoryText] = useState('');
   const voiceContext = useMemo(
-    () => ({ session: session.title, goals: session.brief.goals }),
-    [session.title, session.brief.goals],
+    () => ({
+      session: session.title,
+      goals: session.brief.goals,
+      // What the earlier sessions of the course did, so the tutor can pick up from there.
+      ...(historyText ? { earlierSessions: historyText } : {}),
+      ...getRepeatBackTutorDebugOptions('session', undefined),
+    }),
+    [session.title, session.brief.goals, historyText],
   );
 
   const screen = useRegisterTutoringSessionScreenFor(session, {
@@ -416,9 +472,20 @@ function SessionBody({ session }: { session: LearningSession }) {
     );
 
   useEffect(() => {
+    if (!session.courseId) return;
+    let live = true;
+    void learningSessionHistoryText(session.courseId, 2, session.knowledgeBaseId).then(
+      (text) => live && setHistoryText(text),
+    );
+    return () => {
+      live = false;
+    };
+  }, [session.courseId, session.knowledgeBaseId]);
+
+  useEffect(() => {
     if (running || !session.courseId) return;
     let live = true;
-    void getLearningSessionHistory(session.knowledgeBaseId, session.courseId, 5).then(
+    void listLearningSessionHistory(session.courseId, 5, session.knowledgeBaseId).then(
       (entries) => live && setHistory(entries),
     );
     return () => {
@@ -493,6 +560,13 @@ function SessionBody({ session }: { session: LearningSession }) {
         >
           {translate('Explain it in your own words')}
         </Button>
+      )}
+      {running && session.sourcePimId && (
+        <SessionSourceCards
+          knowledgeBaseId={session.knowledgeBaseId}
+          sourcePimId={session.sourcePimId}
+          sectionId={session.sectionId}
+        />
       )}
       {session.brief.goals.length > 0 && (
         <div data-test="Learning Session Goals">
@@ -622,5 +696,31 @@ export function LearningSessionPage() {
         />
       )}
     </PomodoroProvider>
+  );
+}
+
+const agentPageModule = () => import('../../chat/agent/agent_page');
+
+/** The phone's lesson setup: a new agent chat in which the tutor plans the lesson with the learner. */
+export function SetupLessonPage() {
+  const [Page, setPage] = useState<typeof AIAgentPageType>();
+  useEffect(() => {
+    let shown = true;
+    recordUsageLazy('InteractiveLearnMobileSetupLessonOpened');
+    void (async () => {
+      const { getAIAgentControllerSingleton } = await import('../../chat/agent/agent_controller');
+      await getAIAgentControllerSingleton().startNewChat();
+      const { AIAgentPage } = await agentPageModule();
+      if (shown) setPage(() => AIAgentPage);
+    })();
+    return () => {
+      shown = false;
+    };
+  }, []);
+  if (!Page) return null;
+  return (
+    <div data-test="Setup Lesson Page">
+      <Page mode="full" promptVariant="setup_lesson" />
+    </div>
   );
 }

@@ -29,6 +29,7 @@ import {
 } from '@app/workers/ai_calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 
 export interface QueueTutorCardContext {
   owner: string;
@@ -72,6 +73,74 @@ export function isQueueTutorSupported(beautiful: boolean): boolean {
     !phone &&
     isAIFeatureEnabled(AiFeature.AiTutor, true)
   );
+}
+
+// The queue counts as open while its tutor panel is mounted beside it.
+let openPanels = 0;
+
+export function isQueueTutorAvailable(beautiful = true): boolean {
+  return openPanels > 0 && isQueueTutorSupported(beautiful);
+}
+
+/** Whether the queue shows the type-answer bar; never set, it follows whether the tutor can sit there. */
+export function getQueueTypeAnswerSetting(beautiful = true): boolean {
+  const stored = BaseUserDataStore.queueTypeAnswer.get();
+  return typeof stored === 'boolean' ? stored : isQueueTutorSupported(beautiful);
+}
+
+// ---- the prompt a component offers the tutor ----
+
+export interface QueueTutorPromptAction {
+  id: string;
+  label: string;
+  run(): void;
+}
+
+export interface QueueTutorPrompt {
+  id: string;
+  text: string;
+  hint?: string;
+  /** The prompt replaces the card as what the tutor talks about. */
+  overridesCard?: boolean;
+  actions?: QueueTutorPromptAction[];
+}
+
+interface CurrentPrompt extends Omit<QueueTutorPrompt, 'actions'> {
+  owner: number;
+}
+
+let currentPrompt: CurrentPrompt | undefined;
+const promptActions = new Map<number, QueueTutorPromptAction[]>();
+const promptListeners = new Set<() => void>();
+let nextPromptOwner = 1;
+
+function setCurrentPrompt(next: CurrentPrompt | undefined): void {
+  currentPrompt = next;
+  for (const listener of promptListeners) listener();
+}
+
+export function getQueueTutorPrompt():
+  (CurrentPrompt & { getActions(): QueueTutorPromptAction[] }) | undefined {
+  const prompt = currentPrompt;
+  return prompt && { ...prompt, getActions: () => promptActions.get(prompt.owner) ?? [] };
+}
+
+/** Offers the tutor a prompt while the component shows; the latest offer is the current one. */
+export function useQueueTutorPrompt(prompt: QueueTutorPrompt | undefined): void {
+  const [owner] = useState(() => nextPromptOwner++);
+  if (prompt) promptActions.set(owner, prompt.actions ?? []);
+  const offered = !!prompt;
+  const { id, text, hint, overridesCard } = prompt ?? {};
+  useEffect(() => {
+    if (!offered) return;
+    setCurrentPrompt({ id: id!, text: text!, hint, overridesCard: !!overridesCard, owner });
+    return () => {
+      if (currentPrompt?.owner === owner) setCurrentPrompt(undefined);
+      promptActions.delete(owner);
+    };
+    // A new prompt is set when its id, text or hint change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offered, id, text, hint, owner]);
 }
 
 // ---- the page-wide card context ----
@@ -171,6 +240,7 @@ function followCard(context: QueueTutorCardContext | undefined): void {
 
 export async function askQueueTutor(text: string): Promise<void> {
   const context = cardContext;
+  const prompt = currentPrompt;
   const message = text.trim().slice(0, MAX_MESSAGE);
   if (!context || !message) return;
   followCard(context);
@@ -191,7 +261,10 @@ export async function askQueueTutor(text: string): Promise<void> {
       promptName: 'queue_tutor_reply',
       promptVersion: 1,
       args: {
-        instruction: buildQueueTutorCardPrompt(context),
+        instruction:
+          prompt?.overridesCard && prompt.text
+            ? prompt.text
+            : buildQueueTutorCardPrompt(context) + (prompt?.text ? `\n\n${prompt.text}` : ''),
         messages: turns
           .slice(-40)
           .map(({ role, text: said }) => ({ role, text: said.slice(0, MAX_MESSAGE) })),
@@ -286,12 +359,14 @@ export function QueueTutor({
   useEffect(() => {
     setQueueTutorCardContext('queue', supported ? card : undefined);
   });
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    openPanels++;
+    return () => {
+      openPanels--;
       setQueueTutorCardContext('queue', undefined);
-    },
-    [],
-  );
+    };
+  }, []);
+  const typeAnswer = BaseUserDataStore.queueTypeAnswer.useHook();
   const context = useSyncExternalStore(subscribeCardContext, getQueueTutorCardContext);
   useEffect(() => {
     followCard(context);
@@ -395,7 +470,7 @@ export function QueueTutor({
       {hasProvider !== false && <QueueVoiceAnswers card={context} />}
       {hasProvider === false && !turns.some((turn) => turn.providerMissing) ? (
         <AiProviderMissingNotice />
-      ) : (
+      ) : typeAnswer === false ? null : (
         <TextSendRow
           label={translate('Ask the tutor about this card')}
           placeholder={translate('Ask the tutor about this card')}

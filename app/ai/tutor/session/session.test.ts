@@ -31,6 +31,7 @@ import {
   setQueueTutorCardContext,
 } from './queue_tutor';
 import { getPomodoroRemainingMs, readPomodoroState, EMPTY_POMODORO } from './pomodoro';
+import { shouldShowSwipeToAnswerHint } from './start_session';
 
 const session = (fields: Partial<LearningSession> = {}): LearningSession => ({
   id: 's1',
@@ -262,5 +263,23 @@ describe('stored Pomodoro state', () => {
     expect(getPomodoroRemainingMs(running, 60_999)).toBe(1);
     expect(getPomodoroRemainingMs(running, 90_000)).toBe(0);
     expect(getPomodoroRemainingMs(null, 0)).toBe(0);
+  });
+});
+
+describe('the swipe-to-answer hint', () => {
+  const base = {
+    isPhone: true,
+    hasSeenSwipeToAnswerInstructions: false,
+    hasEverSwipedToAnswer: false,
+    answeredWithFeedbackCount: 11,
+  };
+  it.each([
+    ['11 answers on a phone', base, true],
+    ['exactly 10 answers', { ...base, answeredWithFeedbackCount: 10 }, false],
+    ['a desktop', { ...base, isPhone: false }, false],
+    ['instructions already seen', { ...base, hasSeenSwipeToAnswerInstructions: true }, false],
+    ['already swiped once', { ...base, hasEverSwipedToAnswer: true }, false],
+  ])('%s: %s', (_, state, shown) => {
+    expect(shouldShowSwipeToAnswerHint(state)).toBe(shown);
   });
 });

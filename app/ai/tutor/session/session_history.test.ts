@@ -11,7 +11,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   HISTORY_MOVED_MESSAGE,
-  getLearningSessionHistory,
+  listLearningSessionHistory,
+  learningSessionHistoryText,
   saveCourseTutorNotes,
   saveLearningSessionHistory,
 } from './session_history';
@@ -67,7 +68,7 @@ describe('learning session history in the course', () => {
     await saveCourseTutorNotes(session);
     const history = (await collection.findOneAsync(`${course._id}-learning-sessions`))!;
     expect(history.parent).toBe(course._id);
-    const listed = await getLearningSessionHistory(kb, course._id);
+    const listed = await listLearningSessionHistory(course._id, undefined, kb);
     expect(listed).toHaveLength(1);
     expect(listed[0].title).toMatch(/ · 2 min · 3 XP$/);
     expect(listed[0].lines).toEqual([
@@ -84,9 +85,12 @@ describe('learning session history in the course', () => {
       historySaved: false,
       brief: { ...session.brief, log: [] },
     });
-    const again = await getLearningSessionHistory(kb, course._id);
+    const again = await listLearningSessionHistory(course._id, undefined, kb);
     expect(again).toHaveLength(1);
     expect(again[0].lines).toEqual(['Goals: Learn membranes']);
+    expect(await learningSessionHistoryText(course._id, 2, kb)).toBe(
+      `${again[0].title}\n- Goals: Learn membranes`,
+    );
   });
 
   it('stops when the history Pim stands under another parent, writes nothing, and later saves still run', async () => {
@@ -102,7 +106,7 @@ describe('learning session history in the course', () => {
     await next;
     expect(await collection.findOneAsync('ls-b')).toBeUndefined();
     expect((await collection.findOneAsync(course._id))!.getPowerupProperty('class', 'sh')).toBeUndefined();
-    expect(await getLearningSessionHistory(other.kb, other.course._id)).toHaveLength(1);
+    expect(await listLearningSessionHistory(other.course._id, undefined, other.kb)).toHaveLength(1);
   });
 
   it('stops when the session Pim was moved away from the history Pim', async () => {

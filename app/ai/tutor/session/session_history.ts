@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { remove } from '@app/model/pim/pim_removal';
@@ -211,9 +212,9 @@ export interface LearningSessionHistoryEntry {
 }
 
 export async function getLearningSessionHistory(
-  knowledgeBaseId: string,
   courseId: string,
   limit?: number,
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
 ): Promise<LearningSessionHistoryEntry[]> {
   const course = await countingCourse(knowledgeBaseId, courseId);
   const historyId = course?.getPowerupProperty(CLASS, HISTORY_SLOT);
@@ -242,13 +243,16 @@ export async function getLearningSessionHistory(
 
 /** The last sessions as text for the tutor, cut at 600 characters. */
 export async function formatRecentLearningSessionsText(
-  knowledgeBaseId: string,
   courseId: string,
-  limit = 2,
+  count = 2,
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
 ): Promise<string> {
-  const entries = await getLearningSessionHistory(knowledgeBaseId, courseId, limit);
+  const entries = await getLearningSessionHistory(courseId, count, knowledgeBaseId);
   return historyEntriesText(entries);
 }
+
+export const listLearningSessionHistory = getLearningSessionHistory;
+export const learningSessionHistoryText = formatRecentLearningSessionsText;
 
 export function historyEntriesText(entries: readonly LearningSessionHistoryEntry[]): string {
   return entries
@@ -257,4 +261,12 @@ export function historyEntriesText(entries: readonly LearningSessionHistoryEntry
       return text.length > 600 ? `${text.slice(0, 599)}…` : text;
     })
     .join('\n\n');
+}
+
+/** Extra request fields of a tutor: only the repeat-back tutor takes a debug model. */
+export function getRepeatBackTutorDebugOptions(
+  tutorKind: string,
+  debugModel: string | undefined,
+): { repeatBackTutor?: { debugModel: string | undefined } } {
+  return tutorKind === 'repeat-back' ? { repeatBackTutor: { debugModel } } : {};
 }

@@ -4,7 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
-import { confirmUser } from '@app/shell/kit/dialogs';
+import { confirmUser, confirmUserWithExtra } from '@app/shell/kit/dialogs';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -93,4 +93,36 @@ export async function startCourseSessionAt(
     sourcePimId: lecture._id,
     goals: [translate('Prepare for {{lecture}}', { lecture: title })],
   });
+}
+
+export type LessonOrFlashcards = 'lesson' | 'flashcards';
+
+/** Asks whether the source becomes a lesson with flashcards or flashcards only; nothing when closed. */
+export async function chooseLessonOrFlashcards(source: string): Promise<LessonOrFlashcards | undefined> {
+  const answer = await confirmUserWithExtra(
+    translate('How do you want to learn {{source}}?', { source: source.trim() || translate('this source') }),
+    {
+      confirmLabel: translate('A lesson with flashcards'),
+      extraLabel: translate('Flashcards only'),
+      cancelLabel: translate('Not now'),
+    },
+  );
+  return answer === true ? 'lesson' : answer === 'extra' ? 'flashcards' : undefined;
+}
+
+const SWIPE_HINT_AFTER_ANSWERS = 10;
+
+/** The swipe-to-answer hint: on a phone, never seen nor used, after more than 10 answered cards. */
+export function shouldShowSwipeToAnswerHint(state: {
+  isPhone: boolean;
+  hasSeenSwipeToAnswerInstructions: boolean;
+  hasEverSwipedToAnswer: boolean;
+  answeredWithFeedbackCount: number;
+}): boolean {
+  return (
+    state.isPhone &&
+    !state.hasSeenSwipeToAnswerInstructions &&
+    !state.hasEverSwipedToAnswer &&
+    state.answeredWithFeedbackCount > SWIPE_HINT_AFTER_ANSWERS
+  );
 }

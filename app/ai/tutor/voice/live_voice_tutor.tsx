@@ -3,7 +3,7 @@
 // turns are transcribed by the speech provider, the replies are spoken in the tutor's voice, and a
 // spoken speed command ("1.5x", "normal pace") changes the voice's speed instead of reaching Pibo.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { TutorAudioToggle, stopActiveAudioPlayback } from '@app/media';
+import { TutorAudioToggle, VolumeButton, stopActiveAudioPlayback } from '@app/media';
 import { speakInTutorVoice } from './tutor_voice_speech';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -16,8 +16,16 @@ import { VoiceConversationSession, type VoiceInputLevelMeter } from './voice_con
 import type { VoiceState } from './voice_state';
 import { parseSpokenSpeedCommand, speedOfRateId } from './spoken_speed_command';
 import { TutorSpeechRateChip, setLessonSpeechRate } from './lesson_speech_rate';
-import { TutorTypingDots, migrateVideoPlaybackRate } from './tutor_voice_controls';
+import {
+  TutorTypingDots,
+  VoiceSubmitButton,
+  migrateVideoPlaybackRate,
+  useTutorOutputVolume,
+} from './tutor_voice_controls';
 import { transcriptScrollTarget } from './transcript_scroll';
+import { LiveVoiceTypedText, routeTurn } from './live_voice_turns';
+import { TutorMascotSpeakerBadge } from './speaker_badge';
+import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import {
   TutorQuickReplies,
   saveTurnInAgentHistory,
@@ -123,7 +131,15 @@ export function LiveVoiceTutor({
             setLines((all) => [...all, { id: lineId(), role, text }]);
           },
           onReplyProgress: setPartial,
-          onSpokenTurn: applySpokenSpeedCommand,
+          routeTurn: (text) =>
+            routeTurn(text, {
+              // A session has no slides: its screen is the session's own context.
+              screenState: () => '',
+              applySpeed: (rate) => {
+                const speed = speedOfRateId(rate as never);
+                if (speed !== undefined) void setLessonSpeechRate(speed);
+              },
+            }),
           onDrained: () => closeNow.current(),
           onState: (next, message, cause) => {
             setState(next);
@@ -143,6 +159,18 @@ export function LiveVoiceTutor({
       ),
     [conversationId],
   );
+  const contextNow = useRef(context);
+  contextNow.current = context;
+  const typed = useMemo(
+    () =>
+      new LiveVoiceTypedText({
+        conversation: () => session,
+        voiceContext: () => Promise.resolve(contextNow.current),
+      }),
+    [session],
+  );
+  const [mascot, setMascot] = useState<HTMLSpanElement | null>(null);
+  const output = useTutorOutputVolume();
   const [, setRenders] = useState(0);
   const linesNow = useRef(lines);
   linesNow.current = lines;
@@ -242,7 +270,10 @@ export function LiveVoiceTutor({
     session.stopListening();
   };
   const send = () => {
-    if (session.sendText(draft)) setDraft('');
+    const text = draft;
+    void typed.sendTypedTextToVoice(text).then((sent) => {
+      if (sent) setDraft((now) => (now === text ? '' : now));
+    });
   };
   return (
     <section
@@ -258,12 +289,19 @@ export function LiveVoiceTutor({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-        <GraduationCapMascot
-          pose={mascotPoseForActivity({ voiceState: state }) ?? 'hello'}
-          width={48}
-          height={40}
-          decorative
-        />
+        <span ref={setMascot} style={{ display: 'inline-flex' }}>
+          <GraduationCapMascot
+            pose={mascotPoseForActivity({ voiceState: state }) ?? 'hello'}
+            width={48}
+            height={40}
+            decorative
+          />
+        </span>
+        {state === 'speaking' && !muted && (
+          <TutorMascotSpeakerBadge anchor={mascot} small>
+            <NamedIcon icon="uncolored/text-to-speech" size={14} />
+          </TutorMascotSpeakerBadge>
+        )}
         <strong style={{ flex: 1 }} data-test="Live Voice Tutor State">
           {STATE_LABEL(state)}
         </strong>
@@ -280,6 +318,15 @@ export function LiveVoiceTutor({
               setMuted(!muted);
             },
           }}
+        />
+        <VolumeButton
+          label={output.muted ? translate('Unmute tutor') : translate('Tutor volume')}
+          muted={output.muted}
+          volume={output.volume}
+          onToggleMute={output.toggleMute}
+          onVolumeChange={output.setVolume}
+          dataTest="Live Voice Tutor Volume"
+          surface="tutor"
         />
         <Button
           kind={ButtonKind.Outline}
@@ -364,7 +411,7 @@ export function LiveVoiceTutor({
             label: reply,
             test: 'Live Voice Tutor Quick Reply',
             disabled: quickBusy,
-            run: () => void session.sendText(reply),
+            run: () => void typed.sendTypedTextToVoice(reply),
           })),
           { label: translate('Hint'), test: 'Live Voice Tutor Hint', disabled: quickBusy, run: askHint },
           {
@@ -386,6 +433,9 @@ export function LiveVoiceTutor({
           </Button>
         ))}
       </div>
+      {state === 'listening' && session.microphone && !stopping && (
+        <VoiceSubmitButton onSubmit={() => session.submitSpokenTurn()} dataTest="Live Voice Tutor Submit" />
+      )}
       <TextSendRow
         label={translate('Type to Pibo')}
         placeholder={translate('Type to Pibo instead of speaking')}

@@ -1,8 +1,15 @@
-// Small pieces of the tutor's voice: the one-time move of the older speed key, the word-coverage
-// test for spoken answers, and the dots that say the tutor is writing.
+// Small pieces of the tutor's voice: the one-time move of the older speed key, the output volume
+// with its mute, the word-coverage test for spoken answers, the dots that say the tutor is
+// writing, and the floating submit pill of a spoken answer.
 import { useEffect, useRef } from 'react';
 import { z } from 'zod';
-import { tutorSpeechRate } from '@app/media';
+import { setServerSpeechVolume, tutorSpeechRate } from '@app/media';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { translate } from '@app/foundation/translations/translate';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { readSavedLessonState } from '../lesson/lesson_state';
 
 export const OLD_PLAYBACK_RATE_KEY = 'preferences:video-playback-rate';
@@ -90,5 +97,71 @@ export function TutorTypingDots() {
         />
       ))}
     </span>
+  );
+}
+
+/** The tutor's audio settings for this page; `outputVolume` runs from 0 (muted) to 1. */
+export const tutorAudioSettings = new ReactiveValue<{ outputVolume: number }>({ outputVolume: 1 });
+let lastAudibleVolume = 1;
+
+export function setTutorOutputVolume(volume: number): void {
+  const outputVolume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 1));
+  tutorAudioSettings.set({ ...tutorAudioSettings.getNonReactive(), outputVolume });
+  // The tutor's generated voice plays at this volume, also while it is already speaking.
+  setServerSpeechVolume({ volume: outputVolume, muted: outputVolume === 0 });
+}
+
+export function toggleTutorMute(): void {
+  const volume = tutorAudioSettings.getNonReactive().outputVolume;
+  if (volume > 0) {
+    lastAudibleVolume = volume;
+    setTutorOutputVolume(0);
+  } else setTutorOutputVolume(lastAudibleVolume);
+}
+
+export function useTutorOutputVolume(): {
+  volume: number;
+  muted: boolean;
+  setVolume(volume: number): void;
+  toggleMute(): void;
+} {
+  const { outputVolume } = tutorAudioSettings.useHook('tutorAudioSettings');
+  return {
+    volume: outputVolume,
+    muted: outputVolume === 0,
+    setVolume: setTutorOutputVolume,
+    toggleMute: toggleTutorMute,
+  };
+}
+
+/** The round "Submit" pill centred above the tutor's input; the space around it lets clicks through. */
+export function VoiceSubmitButton({
+  onSubmit,
+  dataTest,
+  className,
+}: {
+  onSubmit(): void;
+  dataTest?: string;
+  className?: string;
+}) {
+  return (
+    <div
+      className={className}
+      style={{ display: 'flex', justifyContent: 'center', pointerEvents: 'none', marginBottom: 4 }}
+    >
+      <Button
+        kind={ButtonKind.Primary}
+        size={ButtonSize.Large}
+        startEnhancer={<NamedIcon icon="uncolored/send" size={18} />}
+        style={{ pointerEvents: 'auto', borderRadius: 999 }}
+        onClick={() => {
+          recordUsageLazy('Voice Submit', { area: 'tutor', component: 'VoiceSubmitButton' });
+          onSubmit();
+        }}
+        data-test={dataTest}
+      >
+        {translate('Submit')}
+      </Button>
+    </div>
   );
 }

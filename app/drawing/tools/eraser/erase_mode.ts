@@ -147,7 +147,8 @@ export class EraseMode extends DrawingCanvasMode {
     const store = this.controller.store;
     store.startBatchingItemChangeNotifications();
     try {
-      if (this.getEraserType() === 'stroke') store.removeItems(hit);
+      if (this.getEraserType() === 'stroke')
+        this.controller.removeItemsAndSurroundingVisibleOcclusionAreas(hit);
       else for (const id of hit) this.cutStroke(store.getItem(id) as DrawingSquiggleItem, [from, to], reach);
     } finally {
       store.endBatchingItemChangeNotifications();
@@ -158,7 +159,8 @@ export class EraseMode extends DrawingCanvasMode {
   /** Keeps the runs of a pen stroke the path left standing; tape is always removed whole. */
   private cutStroke(stroke: DrawingSquiggleItem, path: { x: number; y: number }[], reach: number): void {
     const store = this.controller.store;
-    if (stroke.fields.strokeType === OCCLUSION_TAPE_STROKE_TYPE) return store.removeItem(stroke._id);
+    if (stroke.fields.strokeType === OCCLUSION_TAPE_STROKE_TYPE)
+      return void this.controller.removeItemsAndSurroundingVisibleOcclusionAreas([stroke._id]);
     const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
     const points = stroke.points.map(([px, py, pressure]) => [stroke.x + px, stroke.y + py, pressure]);
     const [first = [], ...rest] = splitSquiggleByEraserPath(points, path, reach + thickness / 2);

@@ -14,6 +14,7 @@ import { occlusionDrawingOfElement } from './occlusion_element';
 import type { TestInSequenceOrder } from './occlusion_model';
 import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { OcclusionFloatingMenu } from './occlusion_floating_menu';
+import { SelectModeOverlayLayer } from '../../canvas/canvas_overlays';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { RichTextElement } from '@app/model/richtext/rich_text';
 import { itemPimIdsOf, materializeDrawingsInRichText } from '../../canvas/rich_text_drawings';
@@ -215,7 +216,11 @@ export function OcclusionCanvasEditor(
         />
         {controller && <SelectionLayer controller={controller} />}
         {controller && <ImageOcclusionZoomButtons controller={controller} />}
-        {controller && <OcclusionFloatingMenu controller={controller} />}
+        {controller && (
+          <SelectModeOverlayLayer controller={controller}>
+            <OcclusionFloatingMenu controller={controller} />
+          </SelectModeOverlayLayer>
+        )}
       </div>
       <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end', alignItems: 'center' }}>
         {controller && !props.readOnly && <TestOrderChoice controller={controller} />}

@@ -235,3 +235,30 @@ describe('a held stroke while snap to shape is off', () => {
     Env.app.isPlaywright = automated;
   });
 });
+
+describe('the outline warm-up of a newly picked pen', () => {
+  it('waits while a stroke is under way', async () => {
+    const stroke = (id: string) => ({
+      _id: id,
+      type: 'squiggle',
+      x: 0,
+      y: 0,
+      width: 20,
+      height: 20,
+      p: [
+        [0, 0, 0.5],
+        [20, 20, 0.5],
+      ],
+    });
+    const { controller } = mountedTestCanvas([stroke('a'), stroke('b')]);
+    live.push(controller);
+    controller.selectToolbarItem('pen');
+    const pen = controller.penMode;
+    pen.onPointerDown(event({ x: 10, y: 10, pressure: 0.5 }, 'pen'));
+    await new Promise((done) => setTimeout(done, 650));
+    expect(pen.isDrawing()).toBe(true);
+    expect(controller.penStrokePaths.hasWarmedSquigglePathCache).toBe(false);
+    pen.onPointerUp(event({ x: 60, y: 40, pressure: 0.5 }, 'pen'));
+    expect(controller.store.getItemsArray()).toHaveLength(3);
+  });
+});

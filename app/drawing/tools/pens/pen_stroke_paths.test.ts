@@ -188,5 +188,9 @@ describe('the pen stroke caches', () => {
     paths.invalidateAllSquigglePaths();
     paths.warmSquigglePathCacheForAllItems();
     expect(paths.squiggleToCanvasPathCache.size).toBe(0);
+    // More strokes than the cache holds: none is built, the later ones would push out the first.
+    const many = setup(Array.from({ length: 2001 }, (_, i) => squiggle('m' + i, line)));
+    many.paths.warmSquigglePathCacheForAllItems();
+    expect(many.paths.squiggleToCanvasPathCache.size).toBe(0);
   });
 });

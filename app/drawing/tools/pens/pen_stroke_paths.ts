@@ -456,7 +456,10 @@ export class PenStrokePaths {
   warmSquigglePathCacheForAllItems(): void {
     if (this.hasWarmedSquigglePathCache || this.interacting()) return;
     this.hasWarmedSquigglePathCache = true;
-    for (const id of this.host.getAllSquiggleIds?.() ?? []) this.getCanvasPathForSquiggle(id);
+    const ids = this.host.getAllSquiggleIds?.() ?? [];
+    // More than the cache holds would only push out the outlines just built.
+    if (ids.length > this.squiggleToCanvasPathCache.max) return;
+    for (const id of ids) this.getCanvasPathForSquiggle(id);
   }
 
   /** Whether the stroke's outline is built and current, so drawing it costs only the fill. */

@@ -3,6 +3,7 @@
 // input itself (the tool hit-tests its handles), except for the text editor.
 import { useRerenderOnItemRender } from '../../canvas/canvas_helpers';
 import { useLayoutEffect, useRef, useState } from 'react';
+import { isKeyHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
@@ -26,6 +27,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
   const anchor = useCanvasOverlayRefresh(controller, 'selection-layer', EVENTS);
   const mode = controller.selectionMode;
   const editingId = useTracker(() => mode.editingTextItemIdVar.get(), [mode], 'SelectionLayer.editing');
+  const hidden = useTracker(() => mode.tempHideSelectionBoundingBox.get(), [mode], 'SelectionLayer.hidden');
   const [focusedCurveHandle, setFocusedCurveHandle] = useState(false);
 
   const toCanvas = (p: Point) => {
@@ -48,7 +50,11 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
-      <svg data-test="drawing-selection-layer" style={CANVAS_OVERLAY_SVG_STYLE} aria-hidden>
+      <svg
+        data-test="drawing-selection-layer"
+        style={{ ...CANVAS_OVERLAY_SVG_STYLE, display: hidden ? 'none' : undefined }}
+        aria-hidden
+      >
         {drawn && (
           <rect
             data-test="drawing-select-box"
@@ -176,6 +182,13 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
   );
 }
 
+/** The focus key of an item's text editor: connectors and groups have their own prefixes. */
+function editorFocusKeyOf(type: string, itemId: string): string {
+  if (type === 'arrow') return 'drawing-arrow-' + itemId;
+  if (type === 'group') return 'drawing-group-' + itemId;
+  return 'drawing-shape-' + itemId;
+}
+
 /** Edits an item's text in place; the text is written back when the editor loses focus or on Escape. */
 function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasController; itemId: string }) {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -192,7 +205,8 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
-    element.innerText = plainTextOf((item as unknown as { text?: unknown })?.text);
+    // Mindmap nodes, connectors and groups keep their text among their fields: read it from the model.
+    element.innerText = plainTextOf(textOf(item));
     // The text tool names the caret or the selection to open with.
     const wanted = textMode.editorSelection;
     const focusAtEnd = () => {
@@ -255,6 +269,7 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
       aria-multiline
       aria-label={translate('Text')}
       data-test="drawing-text-editor"
+      data-rich-text-editor-key={editorFocusKeyOf(item.type, itemId)}
       spellCheck
       onBlur={(event) => {
         // A press on the canvas keeps the item selected: the text tool decides at its release.
@@ -266,6 +281,10 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
           event.preventDefault();
           commit(true);
           textMode.onEditorEscape();
+        } else if (item.type === 'mindmap' && isKeyHotkey('tab', event.nativeEvent)) {
+          // An empty node grows nothing, and keeps its editor open.
+          event.preventDefault();
+          if (ref.current?.innerText.trim()) textMode.onKeyDown(event.nativeEvent);
         } else if (
           item.type === 'mindmap' &&
           (event.key === 'ArrowUp' || event.key === 'ArrowDown') &&
@@ -294,11 +313,15 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
         wordBreak: 'break-word',
         outline: `1px solid ${ACCENT}`,
         background: fields.shape === 'stickynote' ? '#FFF3BF' : 'var(--vl-clr-bg-primary, #fff)',
-        color: textColorOf((item as unknown as { text?: unknown }).text),
+        color: textColorOf(textOf(item)),
         zIndex: 7,
       }}
     />
   );
+}
+
+function textOf(item: { toModel(): unknown } | undefined): unknown {
+  return (item?.toModel() as { text?: unknown } | undefined)?.text;
 }
 
 /** The colour the editor writes in: the colour mark the whole text carries, else the page's text colour. */

@@ -13,6 +13,7 @@ import { Keycode } from '@app/shell/keyboard/keycode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { getColorToUse } from '../../canvas/colors';
 import { STROKE_COLOR_SLOTS } from '../settings/tool_settings';
+import { buildGradientDefs } from '../settings/gradient_defs';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
 import { ToolbarChoices } from '../toolbar_choices';
 import type { SelectionMode } from './selection_mode';
@@ -49,6 +50,27 @@ function Section(props: { title: string; test: string; choices: Choice[]; close:
   );
 }
 
+/** "None" as a swatch: a pale disc shading from the page colour, ringed like the others. */
+function NoColourSwatch({ id }: { id: string }) {
+  return (
+    <svg width={16} height={16} viewBox="0 0 16 16" aria-hidden style={{ display: 'block' }}>
+      {buildGradientDefs({
+        id,
+        x1: 0,
+        y1: 0,
+        x2: 1,
+        y2: 1,
+        from: '#ffffff',
+        to: '#dee2e6',
+        fromOffset: '45%',
+        toOffset: '100%',
+      })}
+      <circle cx={8} cy={8} r={7.5} fill={`url(#${id})`} stroke="#adb5bd" strokeWidth={1} />
+      <line x1={3} y1={13} x2={13} y2={3} stroke="#adb5bd" strokeWidth={1} />
+    </svg>
+  );
+}
+
 function Swatches(props: {
   title: string;
   test: string;
@@ -81,16 +103,20 @@ function Swatches(props: {
                 }}
                 style={{ width: 28, padding: 0 }}
               >
-                <span
-                  style={{
-                    display: 'block',
-                    width: 16,
-                    height: 16,
-                    borderRadius: '50%',
-                    border: '1px solid var(--vl-clr-border-opaque)',
-                    background: color ? getColorToUse({ color, darkMode: props.darkMode }) : 'transparent',
-                  }}
-                />
+                {color ? (
+                  <span
+                    style={{
+                      display: 'block',
+                      width: 16,
+                      height: 16,
+                      borderRadius: '50%',
+                      border: '1px solid var(--vl-clr-border-opaque)',
+                      background: getColorToUse({ color, darkMode: props.darkMode }),
+                    }}
+                  />
+                ) : (
+                  <NoColourSwatch id={`drawing-selection-${props.test}-none-fill`} />
+                )}
               </Button>
             </TippyTooltip>
           );

@@ -63,6 +63,7 @@ import {
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
 import { ItemHover } from './item_hover';
+import { canBulkSelectItem, canClickSelectItem, hasOcclusionCard } from './selection_rules';
 import { isTextBearingItem, newTextElement, plainTextOf, singleTextColorOf } from '../text/text_mode';
 import { toTextColorMarkValue } from '../settings/tool_settings';
 import {
@@ -88,8 +89,6 @@ import {
 import {
   buildMindmapGraph,
   findMindmapDropParent,
-  getEmptyMindmapDescendantIds,
-  getArrowsTouchingItems,
   getMindmapDescendantIds,
   getTopLevelMindmapNodeIds,
   isMindmapLinkArrow,
@@ -164,6 +163,8 @@ export class SelectionMode extends DrawingCanvasMode {
   edgeScrollLastFrameAtMs: number | undefined;
   /** A curve's point or a corner segment being dragged. */
   readonly selectionChangeVar = new ReactiveValue(0);
+  /** Hides every overlay of the tool while true. */
+  readonly tempHideSelectionBoundingBox = new ReactiveValue(false);
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited (the text tool decides), shown by the selection layer. */
   get editingTextItemIdVar(): ReactiveValue<string | undefined> {
@@ -208,6 +209,9 @@ export class SelectionMode extends DrawingCanvasMode {
   private pressWasGuarded = false;
   private lastClick: { at: number; point: DCClientFramePoint } | undefined;
   private capturedPointerId: number | undefined;
+  private _cachedHasSelectedOcclusionCard = false;
+  private selectedIdSetCache: { ids: readonly string[]; set: ReadonlySet<string> } | undefined;
+  private pendingSelectBoxRafHandle: FrameHandle | undefined;
 
   readonly connectionPoints: ConnectionPointHover;
   private readonly hover: ItemHover;
@@ -243,7 +247,7 @@ export class SelectionMode extends DrawingCanvasMode {
   /** The item under a pointer that waits, or draws a box or a lasso, is the hovered one. */
   resyncHoveredItemFromPointerEvent(event: PointerEvent): void {
     if (!['select', 'draw_select_box', 'draw_lasso'].includes(this.state) || this.isDragActive) return;
-    const id = this.getItemAtPoint(this.workspacePointOf(event))?._id;
+    const id = this.getSelectableItemCursorIsOver(event)?._id;
     if (id === this.getHoveredItemId()) this.hover.applyClass();
     else this.setHoveredItemId(id);
   }
@@ -264,12 +268,47 @@ export class SelectionMode extends DrawingCanvasMode {
       .filter((i): i is DrawingItem => !!i);
   }
 
+  /** The selected ids as a set, rebuilt only when the store hands out another list. */
+  getSelectedItemIdsSet(): ReadonlySet<string> {
+    const ids = this.store.getSelectedItemIds();
+    if (this.selectedIdSetCache?.ids !== ids) this.selectedIdSetCache = { ids, set: new Set(ids) };
+    return this.selectedIdSetCache.set;
+  }
+
   setSelectedItemsState(ids: string[]): { changed: boolean } {
     const old = this.store.getSelectedItemIds();
     const changed = old.length !== ids.length || old.some((id) => !ids.includes(id));
+    const joinedOrLeft = [...old.filter((id) => !ids.includes(id)), ...ids.filter((id) => !old.includes(id))];
+    if (joinedOrLeft.length) this.controller.renderItemsByIdRaf(joinedOrLeft);
     this.store.selectItems(ids);
-    if (changed) this.selectionChangeVar.set(this.selectionChangeVar.getNonReactive() + 1);
+    if (changed) {
+      const hadCard = this._cachedHasSelectedOcclusionCard;
+      this._cachedHasSelectedOcclusionCard = this.getSelectedItems().some((item) =>
+        hasOcclusionCard(item.toModel()),
+      );
+      if (hadCard !== this._cachedHasSelectedOcclusionCard)
+        this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
+      this.selectionChangeVar.set(this.selectionChangeVar.getNonReactive() + 1);
+    }
     return { changed };
+  }
+
+  /** Some selected item carries an occlusion card. */
+  hasSelectedOcclusionCard(): boolean {
+    return this._cachedHasSelectedOcclusionCard;
+  }
+
+  /** A stored selection: ids whose items are gone are dropped. */
+  setSelectedItemsSerialized(ids: string[]): void {
+    this.selectItems(ids.filter((id) => this.store.getItem(id)));
+  }
+
+  setTempHideSelectionBoundingBox(hide: boolean): void {
+    this.tempHideSelectionBoundingBox.set(hide);
+  }
+
+  getTempHideSelectionBoundingBox(): boolean {
+    return this.tempHideSelectionBoundingBox.getNonReactive();
   }
 
   selectItems(ids: string[], keepMode = false): void {
@@ -314,6 +353,12 @@ export class SelectionMode extends DrawingCanvasMode {
 
   getItemToAdd(): ItemToAdd | undefined {
     return this.itemToAddVar.getNonReactive();
+  }
+
+  /** The tool-settings key of the armed item; a mindmap node is written as text. */
+  getCurrentSelectedToolId(): string | undefined {
+    const name = this.getItemToAdd()?.name;
+    return name === 'mindmap' ? 'text' : name;
   }
 
   getClassNames(): string {
@@ -377,6 +422,63 @@ export class SelectionMode extends DrawingCanvasMode {
     const c = centreOf(box);
     const local = rot({ x: point.x - c.x, y: point.y - c.y }, -box.rotation);
     return Math.abs(local.x) <= box.width / 2 && Math.abs(local.y) <= box.height / 2;
+  }
+
+  /** A single arrow is taken by its line; anything else by the selection's box. */
+  isPointerOnSelectionBox(event: { clientX: number; clientY: number }): boolean {
+    const point = this.workspacePointOf(event);
+    const items = this.getSelectedItems();
+    if (items.length === 1 && items[0] instanceof DrawingArrowItem) {
+      const arrow = items[0];
+      return (
+        arrow.getCachedSelectionGeometry(this.controller).distanceTo(point) <= arrow.getSelectionHitMargin()
+      );
+    }
+    return this.isPointOnSelectionBox(point);
+  }
+
+  /** What a click may pick now. */
+  canCurrentlySelectItem(item: DrawingItem): boolean {
+    const controller = this.controller;
+    return canClickSelectItem(item, {
+      currentTool: controller.currentModeName,
+      penMode: controller.currentModeName === 'pen' ? controller.penMode.getSubMode() : undefined,
+      itemToAdd: this.getItemToAdd(),
+      someSelectedItemHasOcclusionCard: this.hasSelectedOcclusionCard(),
+    });
+  }
+
+  /** What a select box, a lasso or "select all" may collect. */
+  canSelectItemTypeWithBulkSelect(item: DrawingItem): boolean {
+    return canBulkSelectItem(item, this.controller.toolSettingsManager.getToolSettings('selection'));
+  }
+
+  /** The selectable item under the event's pointer. */
+  getSelectableItemCursorIsOver(
+    event: { clientX: number; clientY: number },
+    options: { forceFill?: boolean; checkAllItems?: boolean } = {},
+  ): DrawingItem | undefined {
+    return this.getItemAtPoint(this.workspacePointOf(event), {
+      forceFill: options.forceFill,
+      filter: options.checkAllItems ? undefined : (item) => this.canCurrentlySelectItem(item),
+    });
+  }
+
+  /**
+   * The press-time selection: Shift toggles the item under the pointer, a press on another item
+   * selects it alone and may become its drag.
+   */
+  selectClickedItem(event: PointerEvent): boolean {
+    if (this.controller.getCurrentMode() !== (this as unknown) || this.state !== 'select') return false;
+    const item = this.getSelectableItemCursorIsOver(event);
+    if (!item) return false;
+    this.itemIdSelectedOnThisPointerDown = item._id;
+    if (event.shiftKey) this.toggleSelect(item._id);
+    else {
+      this.select(item._id);
+      this.pendingDragStartPoint = DCClientFramePoint.fromEvent(event);
+    }
+    return true;
   }
 
   /** The shape handles of the connector selected alone. */
@@ -457,7 +559,7 @@ export class SelectionMode extends DrawingCanvasMode {
     const caught: string[] = [];
     for (const id of this.controller.cachedCanvasItems) {
       const item = this.store.getItem(id);
-      if (!item || item.type === 'viewable_occlusion_area') continue;
+      if (!item || !this.canSelectItemTypeWithBulkSelect(item)) continue;
       const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
       const outer = boundingRectOfRects([rect])!;
       if (!rectsIntersect(outer, box)) continue;
@@ -542,7 +644,7 @@ export class SelectionMode extends DrawingCanvasMode {
     };
     const candidates = this.controller.cachedCanvasItems.flatMap((id) => {
       const item = this.store.getItem(id);
-      if (!item || item.type === 'viewable_occlusion_area') return [];
+      if (!item || !this.canSelectItemTypeWithBulkSelect(item)) return [];
       const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
       return [{ id, corners: CORNERS.map((c) => toCanvas(cornerPoint(rect, c))) }];
     });
@@ -554,7 +656,28 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   selectAll(): void {
-    this.selectItems(this.controller.cachedCanvasItems.filter((id) => this.store.getItem(id)));
+    this.selectItems(
+      this.controller.cachedCanvasItems.filter((id) => {
+        const item = this.store.getItem(id);
+        return !!item && this.canSelectItemTypeWithBulkSelect(item);
+      }),
+    );
+  }
+
+  /** The box test waits for the next frame's read phase; a newer request replaces it. */
+  updateSelectBoxSelectionRaf(): void {
+    canvasFrameScheduler.cancel(this.pendingSelectBoxRafHandle);
+    this.pendingSelectBoxRafHandle = canvasFrameScheduler.read(() => {
+      this.pendingSelectBoxRafHandle = undefined;
+      this.runSelectBoxTest();
+    });
+  }
+
+  private runSelectBoxTest(): void {
+    const box = this.drawnSelectBox;
+    if (this.state !== 'draw_select_box' || !box || (box.width <= 10 && box.height <= 10)) return;
+    this.selectIntersectedBoxes(this.controller.positionModule.canvasRectToWorkspaceRect(box));
+    this.renderSelectBox();
   }
 
   // --- bounding box and transforms
@@ -623,15 +746,35 @@ export class SelectionMode extends DrawingCanvasMode {
     if (diffs.length) this.store.onChanges?.(diffs);
   }
 
-  private applyBox(options: { drag?: boolean } = {}): void {
+  /** Sets the box without taking new entries: the items follow only when the box is applied. */
+  forceAdjustCurrentBoundingBox__DOES_NOT_RECOMPUTE_ITEMS__(box: WorkspaceRect): void {
+    this.selectedItemsBoundingBox = { ...box };
+  }
+
+  isResizeOrRotateActive(): boolean {
+    return this.state === 'resize_corner' || this.state === 'resize_edge' || this.state === 'rotate';
+  }
+
+  /** The item changes that take the box from its last recomputation to where it is now. */
+  calculateItemChangesInMultiSelectBoundingBox(
+    options: { drag?: boolean } = {},
+  ): { itemId: string; changes: Record<string, unknown> }[] {
     const b0 = this.initialSelectedItemsBoundingBox;
     const b = this.selectedItemsBoundingBox;
-    if (!b0 || !b) return;
+    if (!b0 || !b) return [];
     const entries = this.itemsInMultiSelectBoundingBoxOffsets.filter((entry) => {
       const item = this.store.getItem(entry.itemId);
       return item && !(options.drag && isArrowLockedForMovement(item));
     });
-    const changes = itemChangesForBox(entries, b0, b, this.flipItemsInBoundingBox);
+    return itemChangesForBox(entries, b0, b, this.flipItemsInBoundingBox);
+  }
+
+  /** Applies the box: the items, a dragged group's members and the attached connectors follow. */
+  updateItemsInMultiSelectBoundingBox(options: { drag?: boolean } = {}): void {
+    const b0 = this.initialSelectedItemsBoundingBox;
+    const b = this.selectedItemsBoundingBox;
+    if (!b0 || !b) return;
+    const changes = this.calculateItemChangesInMultiSelectBoundingBox(options);
     const members = this.getDraggedItemsInsideSelectedGroupChanges(options.drag ? b0 : undefined, b);
     const updates = [...changes.map((c) => ({ _id: c.itemId, ...c.changes })), ...members];
     this.captureTransformDiffCoalescingBaselineForItemIds(updates.map((u) => u._id));
@@ -723,7 +866,7 @@ export class SelectionMode extends DrawingCanvasMode {
     next.y += dy;
     this.captureDraggedGroupMembers();
     this.beginTransformDiffCoalescingSession(this.getSelectedItemsIds());
-    this.applyBox({ drag: true });
+    this.updateItemsInMultiSelectBoundingBox({ drag: true });
   }
 
   /** Connectors attached to the given items follow them. */
@@ -840,6 +983,7 @@ export class SelectionMode extends DrawingCanvasMode {
   onPointerDown(event: PointerEvent): boolean {
     if (this.controller.props.readOnly) return false;
     this.finishTransformDiffCoalescingSession();
+    this.lastPointerEvent = event;
     this.itemIdSelectedOnThisPointerDown = undefined;
     this.shiftHeld = event.shiftKey;
     const client = DCClientFramePoint.fromEvent(event);
@@ -903,38 +1047,27 @@ export class SelectionMode extends DrawingCanvasMode {
       this.capture(event);
       return true;
     }
-    const point = this.workspacePointOf(event);
     const [single, ...others] = this.getSelectedItems();
     if (
       single instanceof DrawingArrowItem &&
       !others.length &&
       !this.getItemToAdd() &&
       !event.shiftKey &&
-      this.getItemAtPoint(point)?._id === single._id
+      this.getItemAtPoint(this.workspacePointOf(event))?._id === single._id
     ) {
       // A connector selected alone is dragged by its body with the connector tool.
       this.controller.arrowMode.selectAndDrag(event, single);
       return true;
     }
-    if (!this.getItemToAdd() && this.isPointOnSelectionBox(point)) {
+    if (!this.getItemToAdd() && this.isPointerOnSelectionBox(event)) {
       this.pendingDragStartPoint = client;
       this.capture(event);
       return true;
     }
-    if (this.addItemOnPointerDown(event)) {
+    // An armed item is added even over another item: the toolbar's tools draw on top of what is there.
+    if ((!this.getItemToAdd() && this.selectClickedItem(event)) || this.addItemonPointerDown(event)) {
       this.capture(event);
       return true;
-    }
-    if (!this.getItemToAdd()) {
-      const item = this.getItemAtPoint(point);
-      if (item) {
-        if (event.shiftKey) this.toggleSelect(item._id);
-        else this.select(item._id);
-        this.itemIdSelectedOnThisPointerDown = item._id;
-        this.pendingDragStartPoint = client;
-        this.capture(event);
-        return true;
-      }
     }
     if (!event.shiftKey) this.unselectAll();
     if (this.getSelectionKind() === 'lasso') {
@@ -1088,11 +1221,8 @@ export class SelectionMode extends DrawingCanvasMode {
         width: Math.abs(a.canvasX - p.canvasX),
         height: Math.abs(a.canvasY - p.canvasY),
       };
-      if (this.drawnSelectBox.width > 10 || this.drawnSelectBox.height > 10)
-        this.selectIntersectedBoxes(
-          this.controller.positionModule.canvasRectToWorkspaceRect(this.drawnSelectBox),
-        );
       this.renderSelectBox();
+      this.updateSelectBoxSelectionRaf();
     } else if (this.state === 'drag' && box) {
       this.isDragActive = true;
       const p = this.workspacePointOf(event);
@@ -1110,7 +1240,7 @@ export class SelectionMode extends DrawingCanvasMode {
         box.y = snapped.rect.y;
         this.setAlignmentGuides(snapped.guides);
       } else this.setAlignmentGuides([]);
-      this.applyBox({ drag: true });
+      this.updateItemsInMultiSelectBoundingBox({ drag: true });
     } else if (
       (this.state === 'resize_corner' || this.state === 'resize_edge') &&
       box &&
@@ -1152,13 +1282,13 @@ export class SelectionMode extends DrawingCanvasMode {
         this.setAlignmentGuides(snapped.guides);
       } else this.setAlignmentGuides([]);
       this.flipItemsInBoundingBox = { flipX, flipY };
-      this.applyBox();
+      this.updateItemsInMultiSelectBoundingBox();
     } else if (this.state === 'rotate' && box) {
       this.isDragActive = true;
       const c = centreOf(box);
       const p = this.workspacePointOf(event);
       box.rotation = snapRotation(Math.atan2(p.y - c.y, p.x - c.x) + this.initialRotateAngle, event.shiftKey);
-      this.applyBox();
+      this.updateItemsInMultiSelectBoundingBox();
     }
   }
 
@@ -1180,6 +1310,12 @@ export class SelectionMode extends DrawingCanvasMode {
     const client = DCClientFramePoint.fromEvent(event);
     const noMove =
       !!press && Math.hypot(press.clientX - client.clientX, press.clientY - client.clientY) <= CLICK_PX;
+    if (previous === 'draw_select_box' && this.pendingSelectBoxRafHandle !== undefined) {
+      // The box's last stretch counts even when its frame has not come yet.
+      canvasFrameScheduler.cancel(this.pendingSelectBoxRafHandle);
+      this.pendingSelectBoxRafHandle = undefined;
+      this.runSelectBoxTest();
+    }
     this.state = 'select';
     this.pendingDragStartPoint = undefined;
     this.dragStartBoundingBox = undefined;
@@ -1229,6 +1365,18 @@ export class SelectionMode extends DrawingCanvasMode {
     }
   }
 
+  /**
+   * Space pressed during a gesture: the gesture ends as a release would, and the pan starts from
+   * the pointer's canvas point. Nothing under way gives none.
+   */
+  finishActivePointerOperationForTemporaryPan(): DCCanvasFramePoint | undefined {
+    const event = this.lastPointerEvent;
+    if (!event) return undefined;
+    if (this.state === 'select' && !this.pendingDragStartPoint && !this.isDragActive) return undefined;
+    this.onPointerUp(event);
+    return this.canvasPointOf(event);
+  }
+
   onPointerCancel(): void {
     this.returnToTextModeItemId = undefined;
     this.stopEdgeScrollLoop();
@@ -1242,13 +1390,13 @@ export class SelectionMode extends DrawingCanvasMode {
 
   onClickNoMove(event: PointerEvent): boolean {
     const point = this.workspacePointOf(event);
-    const item = this.getItemAtPoint(point, { forceFill: true });
+    const item = this.getSelectableItemCursorIsOver(event, { forceFill: true });
     const toAdd = this.getItemToAdd();
     if (
       !toAdd &&
       this.getSelectedItemsIds().length > 1 &&
       !event.shiftKey &&
-      this.isPointOnSelectionBox(point)
+      this.isPointerOnSelectionBox(event)
     ) {
       if (this.itemIdSelectedOnThisPointerDown === undefined) this.select(undefined);
       return true;
@@ -1378,30 +1526,98 @@ export class SelectionMode extends DrawingCanvasMode {
   insertItemToAddAtWorkspacePoint(
     point: Point,
     toAdd: ItemToAdd,
-    options: { startResize?: boolean } = {},
+    options: { startResize?: boolean; returnToSelectionModeOnExit?: boolean } = {},
   ): DrawingItem | undefined {
     const model = this.makeItemForItemToAddAtWorkspacePoint(point, toAdd);
     this.store.addItem(model);
     const item = this.store.getItem(model._id);
     if (!item) return undefined;
     this.select(item._id, true);
-    if (options.startResize) {
-      this.resizingNewlyAddedItemId = item._id;
-      this.startResizingFromCorner('br');
-      return item;
-    }
-    this.controller.save(false);
-    if (toAdd.name === 'text' || toAdd.name === 'mindmap' || toAdd.kind === 'stickynote') {
-      // A text-like item is written into at once; the tool is disarmed.
-      this.itemToAddVar.set(undefined);
-      this.controller.currentToolbarItemName = 'select';
-      this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
-      this.controller.textMode.focusTextEditableItemForBackgroundInsert(item._id);
-    }
+    this.handleNewlyAddedItem(toAdd, item, {
+      startResize: !!options.startResize,
+      returnToSelectionModeOnExit: options.returnToSelectionModeOnExit,
+    });
+    this.renderSelectBox();
+    if (!options.startResize) this.controller.save(false);
     return item;
   }
 
-  addItemOnPointerDown(event: PointerEvent): boolean {
+  /** What follows an add: a drag-out from the corner for shapes, typing for text-like items. */
+  handleNewlyAddedItem(
+    toAdd: ItemToAdd,
+    item: DrawingItem,
+    options: {
+      startResize: boolean;
+      returnToSelectionModeOnExit?: boolean;
+      initialArrowAddState?: {
+        clientPoint?: DCClientFramePoint;
+        rawTailPoint?: Point;
+        snapCandidateItemId?: string;
+      };
+    },
+  ): void {
+    const dragOut = () => {
+      this.resizingNewlyAddedItemId = item._id;
+      this.startResizingFromCorner('br');
+    };
+    switch (toAdd.name) {
+      case 'occlusion_box':
+        recordUsageLazy(TutorialTask.createImageOcclusionCard);
+        this.select(item._id, true);
+        if (options.startResize) dragOut();
+        else
+          maybeShowOcclusionBoxVisibilityTip(!!this.controller.props.drawingPDFContextProps, this.controller);
+        return;
+      case 'text':
+        return this.focusNewlyAddedTextEditableItem(item._id, {
+          returnToSelectionModeOnExit: options.returnToSelectionModeOnExit,
+        });
+      case 'mindmap':
+        return this.focusNewlyAddedTextEditableItem(item._id);
+      case 'arrow': {
+        if (!(item instanceof DrawingArrowItem)) throw new Error('Expected newly added arrow item');
+        const state = options.initialArrowAddState;
+        if (options.startResize)
+          this.controller.arrowMode.beginInitialAdd(item._id, {
+            clientPoint: state?.clientPoint,
+            rawTailPoint: state?.rawTailPoint ?? item.getTailPoint(),
+            snapCandidateItemId: state?.snapCandidateItemId ?? null,
+          });
+        else this.controller.arrowMode.select(item._id);
+        return;
+      }
+      case 'shape':
+        if (toAdd.initialText) return this.focusNewlyAddedTextEditableItem(item._id);
+        this.select(item._id, true);
+        if (options.startResize) dragOut();
+        return;
+      default:
+        throw new Error('Unexpected item to add');
+    }
+  }
+
+  /** Disarms the tool and hands the item to the text tool for typing, once the press is over. */
+  focusNewlyAddedTextEditableItem(itemId: string, options?: { returnToSelectionModeOnExit?: boolean }): void {
+    this.itemToAddVar.set(undefined);
+    this.controller.currentToolbarItemName = 'select';
+    this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
+    this.controller.textMode.focusTextEditableItemForBackgroundInsert(itemId, options);
+  }
+
+  /** A selected occlusion card lies mostly under a viewable occlusion area. */
+  hasSelectedOcclusionCardWithVisibleOcclusionArea(): boolean {
+    const cards = this.getSelectedItems().filter((item) => hasOcclusionCard(item.toModel()));
+    const areas = this.store.getItemsArray().filter((item) => item.type === 'viewable_occlusion_area');
+    if (!cards.length || !areas.length) return false;
+    return cards.some((card) => areas.some((area) => percentOfThisCoveredByOtherRect(card, area) > 0.5));
+  }
+
+  /** A press with an item armed adds it; answers whether the press was taken. */
+  addItemonPointerDown(event: PointerEvent): boolean {
+    if (this.hasSelectedOcclusionCardWithVisibleOcclusionArea()) {
+      this.unselectAll();
+      return true;
+    }
     const toAdd = this.getItemToAdd();
     if (!toAdd || (toAdd.name !== 'shape' && toAdd.name !== 'occlusion_box')) return false;
     const point = this.workspacePointOf(event);
@@ -1419,7 +1635,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (item.width <= TOO_SMALL && item.height <= TOO_SMALL) {
       if (item.width > 2 || item.height > 2)
         showToastInWindow('warning', translate('Too small!'), { toastId: 'drawing-too-small' });
-      this.store.removeItem(id);
+      this.controller.removeDrawingItem(id);
       this.unselectAll();
       return;
     }
@@ -1521,7 +1737,7 @@ export class SelectionMode extends DrawingCanvasMode {
         event.preventDefault();
         const text = single.toModel().text;
         if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
-          this.createMindmapChild(single._id);
+          this.controller.createMindmapNode({ anchorItemId: single._id, relation: 'child' });
         return true;
       }
     }
@@ -1580,7 +1796,7 @@ export class SelectionMode extends DrawingCanvasMode {
         this.captureDraggedGroupMembers();
         box.x += dx * step;
         box.y += dy * step;
-        this.applyBox({ drag: true });
+        this.updateItemsInMultiSelectBoundingBox({ drag: true });
         this.draggedGroupMembers = [];
         this.recomputeSelectedItemsBoundingBox();
         this.controller.save(false);
@@ -1712,38 +1928,16 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   deleteSelectedItems(): void {
-    const selectedIds = this.getSelectedItemsIds();
-    if (!selectedIds.length) return;
-    const graph = this.mindmapGraph();
-    const ids = [...new Set([...selectedIds, ...getEmptyMindmapDescendantIds(graph, selectedIds)])];
-    // Links inside a mindmap go with the nodes they join.
-    const models = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
-    const byId = new Map(models.map((m) => [m._id, m]));
-    for (const arrowId of getArrowsTouchingItems(models, ids)) {
-      const arrow = byId.get(arrowId);
-      if (arrow && !ids.includes(arrowId) && isMindmapLinkArrow(arrow, graph)) ids.push(arrowId);
-    }
+    const ids = this.getSelectedItemsIds();
+    if (!ids.length) return;
     this.unselectAll();
-    // Connectors attached to what goes are kept, loose at that end.
-    const idSet = new Set(ids);
-    const detach: Record<string, unknown>[] = [];
-    for (const item of this.store.getItemsArray()) {
-      if (!(item instanceof DrawingArrowItem) || idSet.has(item._id)) continue;
-      const changes: Record<string, unknown> = {};
-      if (idSet.has(item.fields.snapHeadOntoItemId as string)) changes.snapHeadOntoItemId = undefined;
-      if (idSet.has(item.fields.snapTailOntoItemId as string)) changes.snapTailOntoItemId = undefined;
-      if (Object.keys(changes).length) detach.push({ _id: item._id, ...changes });
-    }
-    this.store.batchItemChangeNotifications(() => {
-      this.store.removeItems(ids);
-      if (detach.length) this.store.updateItems(detach as (Record<string, unknown> & { _id: string })[]);
-    });
+    this.controller.removeItemsAndSurroundingVisibleOcclusionAreas(ids);
     this.controller.save(false);
     this.controller.drawAndForceRerenderView('deleteSelectedItems');
   }
 
   mindmapGraph() {
-    return buildMindmapGraph(this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem));
+    return this.controller.getCachedMindmapGraph();
   }
 
   /**
@@ -1825,19 +2019,18 @@ export class SelectionMode extends DrawingCanvasMode {
   layoutMindmaps(): void {
     const graph = this.mindmapGraph();
     if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
-    const updates = layoutAllMindmaps(graph).filter((u) => {
-      const item = this.store.getItem(u._id as string);
-      if (!item) return false;
-      const model = item.toModel();
-      return Object.entries(u).some(([k, v]) => k !== '_id' && !dequal(model[k], v));
-    });
-    if (updates.length) this.store.updateItems(updates as (Record<string, unknown> & { _id: string })[]);
+    const updates = layoutAllMindmaps(graph).flatMap(
+      (u) =>
+        this.controller.getChangedMindmapLayoutUpdate(u as Record<string, unknown> & { _id: string }) ?? [],
+    );
+    this.controller.refreshKnownMindmapRelatedItemIds();
+    if (updates.length) this.store.updateItems(updates);
   }
 
   /** A new empty node beside the given one, joined to it, ready for its text. */
-  createMindmapChild(parentId: string): void {
+  createMindmapChild(parentId: string): DrawingItem | undefined {
     const parent = this.store.getItem(parentId);
-    if (!parent) return;
+    if (!parent) return undefined;
     const now = Date.now();
     // A branch grows on the side of the root it started on; the new node comes last on it.
     const graph = this.mindmapGraph();
@@ -1860,20 +2053,89 @@ export class SelectionMode extends DrawingCanvasMode {
     this.select(child._id);
     this.controller.save(false);
     this.focusItemInlineText(child._id);
+    return this.store.getItem(child._id);
   }
 
   duplicateCanvasSelection(): void {
     const items = this.getSelectedItems();
-    if (!items.length) return;
-    const offset = this.lastDuplicateOffset ?? { dx: 20, dy: 20 };
+    if (items.length) this.duplicateItems(items);
+    this.renderSelectBox();
+    this.controller.drawAndForceRerenderView('duplicateCanvasSelection');
+  }
+
+  /** Copies beside the items (by the last Alt copy's offset when one was made), selected, kept in view. */
+  duplicateItems(items: readonly DrawingItem[]): void {
+    const t = boundingRectOfRects(items.map((i) => i.rect));
+    if (!items.length || !t) return;
+    const offset = this.lastDuplicateOffset ?? getDefaultDuplicateOffset();
     const copies = duplicateItemsWithOffset(
       items.map((i) => i.toModel()),
       { getNewItemId: newDocumentId, dx: offset.dx, dy: offset.dy },
     );
     this.store.addItems(copies);
     this.selectItems(copies.map((c) => c._id));
+    this.ensureDuplicatedItemsVisibleIfNeeded({
+      duplicatedItemsBoundingBox: { ...t, x: t.x + offset.dx, y: t.y + offset.dy },
+      originalItemsBoundingBox: t,
+    });
     this.controller.save(false);
+    this.renderSelectBox();
   }
+
+  ensureDuplicatedItemsVisibleIfNeeded(boxes: {
+    duplicatedItemsBoundingBox: WorkspaceRect;
+    originalItemsBoundingBox: WorkspaceRect;
+  }): void {
+    const copies = boxes.duplicatedItemsBoundingBox;
+    const view = this.controller.getVisibleWorkspaceRect();
+    const e = 0.001;
+    const inside =
+      copies.x >= view.x - e &&
+      copies.y >= view.y - e &&
+      copies.x + copies.width <= view.x + view.width + e &&
+      copies.y + copies.height <= view.y + view.height + e;
+    if (inside) return;
+    const both = boundingRectOfRects([boxes.originalItemsBoundingBox, copies]);
+    if (both) this.adjustViewportToContainWorkspaceRect(both);
+  }
+
+  /** Scrolls, and zooms out when needed (never in), until the rect and a 5-unit margin are in view. */
+  adjustViewportToContainWorkspaceRect(rect: { x: number; y: number; width: number; height: number }): void {
+    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+    if (!(canvasWidth > 0 && canvasHeight > 0)) return;
+    const grown = { x: rect.x - 5, y: rect.y - 5, width: rect.width + 10, height: rect.height + 10 };
+    const zoomModule = this.controller.zoomModule;
+    const current = this.zoom();
+    const z = Math.min(
+      current,
+      canvasWidth / Math.max(grown.width, 1e-6),
+      canvasHeight / Math.max(grown.height, 1e-6),
+    );
+    if (z < current) zoomModule.setZoomLevel(z, true);
+    const view = this.controller.getVisibleWorkspaceRect();
+    const along = (start: number, size: number, viewStart: number, viewSize: number) =>
+      start < viewStart ? start : start + size > viewStart + viewSize ? start + size - viewSize : viewStart;
+    zoomModule.alignTopLeftOfCanvasToWorkspacePoint({
+      x: along(grown.x, grown.width, view.x, view.width),
+      y: along(grown.y, grown.height, view.y, view.height),
+    });
+  }
+}
+
+/** How much of `a`'s box (both unrotated) `b` covers, from 0 to 1. */
+function percentOfThisCoveredByOtherRect(
+  a: { x: number; y: number; width: number; height: number },
+  b: { x: number; y: number; width: number; height: number },
+): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  const area = a.width * a.height;
+  return w > 0 && h > 0 && area > 0 ? (w * h) / area : 0;
+}
+
+/** A copy lands a little below and right of what it copies. */
+function getDefaultDuplicateOffset(): { dx: number; dy: number } {
+  return { dx: 20, dy: 20 };
 }
 
 /** Height of a group's title strip, in workspace units. */

@@ -258,7 +258,7 @@ export class TextMode extends DrawingCanvasMode {
       const isEmpty = !plainTextOf((item.toModel() as { text?: unknown }).text).trim();
       if (isDiscardableEmptyTextItem({ isEmpty, itemType: item.type, preserveEmptyItem: preserved })) {
         if (this.selectedTextItemId.getNonReactive() === itemId) this.setSelectedTextItemId(undefined);
-        this.store.removeItem(itemId);
+        this.controller.removeDrawingItem(itemId);
         this.controller.drawAndForceRerenderView('clearFocusedTextItem');
         this.controller.save(false);
       }
@@ -498,6 +498,13 @@ export class TextMode extends DrawingCanvasMode {
       }
       return true;
     }
+    if (selected?.type === 'mindmap' && inEditor && isKeyHotkey('tab', event)) {
+      // Never a tab character, nor the focus leaving the canvas.
+      event.preventDefault();
+      event.stopPropagation();
+      this.addMindmapChildFromEditor(selected._id);
+      return true;
+    }
     if (isKeyHotkey('escape', event) && selected) {
       this.leaveSelectedItem(selected);
       return true;
@@ -510,7 +517,7 @@ export class TextMode extends DrawingCanvasMode {
     if ((isKeyHotkey('backspace', event) || isKeyHotkey('delete', event)) && selected && !exactFocus) {
       this.setSelectedTextItemId(undefined);
       this.focusCanvasForced();
-      this.store.removeItem(selected._id);
+      this.controller.removeDrawingItem(selected._id);
       this.controller.drawAndForceRerenderView('textModeDelete');
       this.controller.save(false);
       return false;
@@ -520,6 +527,13 @@ export class TextMode extends DrawingCanvasMode {
       return true;
     }
     return false;
+  }
+
+  /** Writes the node's text back, then grows a child from it (when it has text) and opens the child's editor. */
+  private addMindmapChildFromEditor(itemId: string): void {
+    this.blurEditor();
+    if (plainTextOf((this.store.getItem(itemId)?.toModel() as { text?: unknown } | undefined)?.text).trim())
+      this.controller.createMindmapNode({ anchorItemId: itemId, relation: 'child' });
   }
 
   onModeExit(): void {

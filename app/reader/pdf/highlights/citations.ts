@@ -7,6 +7,8 @@ import { RemoveReason, HighlightColorId } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { pdfPageText } from '../pdf_text';
 import { findPageOfSentenceInWorker } from '../sentences/sentence_page_finder';
+import { findClosestSentenceOnPage } from '../sentences/sentence_match';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
@@ -89,57 +91,93 @@ async function waitForTextLayer(annotations: PdfReaderAnnotations, pageNumber: n
   }
 }
 
-/** Highlights the sentence where the PDF has it; nothing when no viewer shows it or it is not found. */
-export async function addHighlightForSentence(
+/**
+ * Highlights the sentence where the PDF has it, or the closest sentence of its page; nothing when
+ * no viewer shows the PDF or the page has no such sentence. A failure on the way is told, not thrown.
+ */
+export async function createPdfHighlightForSentence(
   sentence: string,
   options: { pdfPimId?: string; temp: boolean; pageNumber?: number; scrollToHighlightInSource: boolean },
 ): Promise<PimObjectInterface | undefined> {
-  const annotations = await findViewer(options.pdfPimId);
-  if (!annotations) {
-    console.warn('No open PDF shows the cited sentence');
-    return undefined;
-  }
-  const text = sentence.trim();
-  if (!text) return undefined;
-  const pageNumber = options.pageNumber ?? (await pageOfSentence(annotations, text));
-  if (!pageNumber) {
-    toast(translate("Can't find page number"));
-    return undefined;
-  }
-  annotations.scrollToPage(pageNumber);
-  await waitForTextLayer(annotations, pageNumber);
-  const range = annotations.textSelection.rangeForText(pageNumber, text);
-  const selected = range && annotations.textSelection.getSelectedTextHighlightContent(range);
-  if (!selected?.position) return undefined;
-  const create = () =>
-    createHighlightOnPDFPim(
-      annotations.pdfPim,
-      false,
-      { ...selected, position: selected.position!, color: options.temp ? HighlightColorId.Blue : undefined },
-      [],
-      annotations.client.pages.length,
-      options.temp,
+  try {
+    const annotations = await findViewer(options.pdfPimId);
+    if (!annotations) {
+      console.warn('No matching viewer info');
+      return undefined;
+    }
+    const pdfPim = await getPimCollection().findOneAsync(options.pdfPimId ?? annotations.pdfPim._id);
+    if (!pdfPim) {
+      console.warn('No pdf pim');
+      return undefined;
+    }
+    const text = sentence.trim();
+    if (!text) return undefined;
+    const pageNumber = options.pageNumber ?? (await pageOfSentence(annotations, text));
+    if (!pageNumber) {
+      toast(translate("Can't find page number"));
+      console.warn('No page number');
+      return undefined;
+    }
+    if (options.scrollToHighlightInSource) annotations.scrollToPage(pageNumber);
+    await waitForTextLayer(annotations, pageNumber);
+    const match = findClosestSentenceOnPage(
+      pdfPageText(await annotations.client.getTextContent(pageNumber)),
+      text,
     );
-  const pim = options.temp
-    ? await runWriteGuarantee('makeTemporaryHighlight', create, { pauseUndoRedo: true })
-    : await annotations.highlights.addHighlight(false, { ...selected, position: selected.position });
-  if (pim && options.scrollToHighlightInSource) {
-    const first = selected.position.rects[0];
-    annotations.scrollToPage(pageNumber, first ? Math.max(0, first.y1 - 40) : 0);
+    const range = match ? annotations.textSelection.rangeForText(pageNumber, match) : undefined;
+    const selected = range ? annotations.textSelection.getSelectedTextHighlightContent(range) : undefined;
+    if (!selected?.position) {
+      console.warn('No sentence match');
+      return undefined;
+    }
+    const position = selected.position;
+    const create = () =>
+      createHighlightOnPDFPim(
+        pdfPim,
+        false,
+        { ...selected, position, color: options.temp ? HighlightColorId.Blue : undefined },
+        [],
+        annotations.client.pages.length || 0,
+        options.temp,
+      );
+    const pim = options.temp
+      ? await runWriteGuarantee('makeTemporaryHighlight', create, { pauseUndoRedo: true })
+      : await annotations.highlights.addHighlight(false, { ...selected, position });
+    if (pim && options.scrollToHighlightInSource) {
+      const first = position.rects[0];
+      annotations.scrollToPage(pageNumber, first ? Math.max(0, first.y1 - 40) : 0);
+    }
+    return pim;
+  } catch (error) {
+    console.error('Failed to add PDF highlight for sentence', error);
+    toast.error(translate('Failed to add PDF highlight for sentence'));
+    return undefined;
   }
-  return pim;
 }
 
+/** The same, under the name the open source view's callers know it by. */
+export const addHighlightForSentence = createPdfHighlightForSentence;
+
+/** The citation highlights made in this window, each gone again two seconds after it was made. */
+export const temporaryPdfHighlightIds: string[] = [];
+
 /** A blue highlight of a cited sentence, gone two seconds later and never in the undo history. */
-export async function makeTemporaryHighlight(sentence: string, pdfPimId?: string): Promise<void> {
+export async function onClickCitationSentenceForPDF(sentence: string, pdfPimId?: string): Promise<void> {
   // Citation marks such as "[3]" are no part of the sentence.
   const plain = sentence.replace(/\s*\[\d+(?:,\s*\d+)*\]/g, '');
-  const pim = await addHighlightForSentence(plain, { pdfPimId, temp: true, scrollToHighlightInSource: true });
-  console.info('onClickCitationSentenceForPDF', pim?._id);
+  const pim = await createPdfHighlightForSentence(plain, {
+    pdfPimId,
+    temp: true,
+    scrollToHighlightInSource: true,
+  });
+  console.info('onClickCitationSentenceForPDF', pim?._id, plain);
   if (!pim) return;
+  temporaryPdfHighlightIds.push(pim._id);
   setTimeout(() => {
     void runWriteGuarantee('removeTempHighlight', () => pim.remove(RemoveReason.TEMP), {
       pauseUndoRedo: true,
     }).catch((error: unknown) => console.error('A temporary highlight could not be removed', error));
   }, TEMPORARY_MS);
 }
+
+export const makeTemporaryHighlight = onClickCitationSentenceForPDF;

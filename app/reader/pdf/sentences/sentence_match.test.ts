@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { editDistance, findPageOfSentence } from './sentence_match';
+import { editDistance, findClosestSentenceOnPage, findPageOfSentence } from './sentence_match';
 
 const pages = [
   'An opening page. It says little.',
@@ -27,5 +27,22 @@ describe('findPageOfSentence', () => {
     expect(editDistance('kitten', 'sitting')).toBe(3);
     expect(editDistance('Abc', 'abc')).toBe(1);
     expect(editDistance('', 'abc')).toBe(3);
+  });
+
+  it.each([
+    [
+      'a sentence found whole',
+      'The spindle pulls the chromosomes apart.',
+      'The spindle pulls the chromosomes apart.',
+    ],
+    [
+      'a paraphrase near enough',
+      'The spindle pulls chromosomes apart',
+      'The spindle pulls the chromosomes apart.',
+    ],
+    ['a sentence of another page', 'Meiosis halves the number of chromosomes.', undefined],
+    ['a blank sentence', ' ', undefined],
+  ])('finds on one page the closest sentence to %s', (_name, sentence, found) => {
+    expect(findClosestSentenceOnPage(pages[1]!, sentence)).toBe(found);
   });
 });

@@ -55,3 +55,16 @@ export function findPageOfSentence(pageTexts: readonly string[], sentence: strin
   });
   return best && best.distance <= MAX_EDIT_SHARE * target.length ? best.page : undefined;
 }
+
+/** The sentence of one page's text nearest to the given one, while it is near enough. */
+export function findClosestSentenceOnPage(pageText: string, sentence: string): string | undefined {
+  const target = cleanSentence(sentence);
+  if (!target) return undefined;
+  if (cleanSentence(pageText).includes(target)) return target;
+  let best: { sentence: string; distance: number } | undefined;
+  for (const candidate of splitSentences(pageText)) {
+    const distance = editDistance(candidate, target);
+    if (!best || distance < best.distance) best = { sentence: candidate, distance };
+  }
+  return best && best.distance <= MAX_EDIT_SHARE * target.length ? best.sentence : undefined;
+}

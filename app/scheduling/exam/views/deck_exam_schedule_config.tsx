@@ -2,6 +2,8 @@
 // exam's name and date, a daily goal chosen against a live preview of the schedule, and a summary
 // that confirms, updates or removes the exam date.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { recordUsage } from '@app/services/telemetry/usage';
+import { examSetupSlide, type ExamSetupSlideKey } from '../exam_setup_slides';
 import { z } from 'zod';
 import { DateField } from '@app/shell/kit/date_field';
 import { translate } from '@app/foundation/translations/translate';
@@ -63,6 +65,16 @@ export const examDateText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
 
 type Step = 'how' | 'content' | 'name' | 'date' | 'goal' | 'summary';
+
+// The setup's steps as the slides they show.
+const STEP_SLIDES: Record<Step, ExamSetupSlideKey> = {
+  how: 'how-it-works',
+  content: 'learning-available-content',
+  name: 'folder-exam-name',
+  date: 'exam-date',
+  goal: 'daily-goal',
+  summary: 'confirm',
+};
 
 // Existing new cards are not relearned on confirm, so that choice is not offered.
 const FEATURES: ReadonlySet<ExamWizardFeature> = new Set(['retrievability', 'mastery']);
@@ -365,6 +377,11 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
   const firstConfiguredAt = useRef(existingConfig?.firstConfiguredAt ?? Date.now());
 
   const [step, setStep] = useState<Step>(isExistingExam ? 'summary' : 'how');
+  useEffect(() => {
+    void recordUsage(examSetupSlide(STEP_SLIDES[step]).usageEvent).catch((error: unknown) =>
+      console.warn('Could not record the viewed setup slide', error),
+    );
+  }, [step]);
   const [selectedDocs, setSelectedDocs] = useState<string[]>([]);
   const [name, setName] = useState<string | undefined>();
   const [dateInput, setDateInput] = useState(existing ? examDateText(existing.examDate) : '');
@@ -751,7 +768,13 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
       break;
   }
   return (
-    <section data-test="Exam Scheduler Config" data-step={step} style={{ display: 'grid', gap: 12 }}>
+    <section
+      data-test="Exam Scheduler Config"
+      data-step={step}
+      data-slide={STEP_SLIDES[step]}
+      aria-label={examSetupSlide(STEP_SLIDES[step]).title()}
+      style={{ display: 'grid', gap: 12 }}
+    >
       {body}
       {step !== 'how' && step !== 'summary' && (
         <Button

@@ -30,7 +30,7 @@ export function formatExamDateRelative(date: Date, capitalise = false, now = Dat
   return capitalise ? text.charAt(0).toUpperCase() + text.slice(1) : text;
 }
 
-function ordinal(day: number): string {
+export function ordinalDay(day: number): string {
   const tens = day % 100;
   if (tens >= 11 && tens <= 13) return translate('{{day}}th', { day });
   switch (day % 10) {
@@ -47,5 +47,5 @@ function ordinal(day: number): string {
 
 export function formatExamDateShortLabel(date: Date, relative = false, now = Date.now()): string {
   if (relative || daysFromToday(date, now) <= 1) return formatExamDateRelative(date, false, now);
-  return `${ordinal(date.getDate())} ${date.toLocaleDateString(undefined, { month: 'short' })}`;
+  return `${ordinalDay(date.getDate())} ${date.toLocaleDateString(undefined, { month: 'short' })}`;
 }

@@ -6,6 +6,9 @@ import type { DeckListRowExam } from './deck_list_row_exam';
 import type { ExamTotalProgressBar } from './exam_total_progress_bar';
 import type { UpcomingPracticeVisualization } from './upcoming_practice_visualization';
 import type { ExamSchedulerWarnings } from './exam_schedule_page';
+import type { LearnNewContentWarnings } from './learn_new_content_warnings';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 
 export const ExamTotalProgressBarLazy = withSuspense(
   lazyComponent<typeof ExamTotalProgressBar>(() => import('./exam_total_progress_bar')),
@@ -30,3 +33,38 @@ export const ExamSchedulerWarningsLazy = withSuspense(
   ),
   { Fallback: null, fallbackDelayMs: 0 },
 );
+
+export const LearnNewContentWarningsLazy = withSuspense(
+  lazyComponent<typeof LearnNewContentWarnings>(() =>
+    import('./learn_new_content_warnings').then((m) => ({ default: m.LearnNewContentWarnings })),
+  ),
+  { Fallback: <LoadingSpinner /> },
+);
+
+const ExamSchedulerWarningsBare = withSuspense(
+  lazyComponent<typeof ExamSchedulerWarnings>(() =>
+    import('./exam_schedule_page').then((m) => ({ default: m.ExamSchedulerWarnings })),
+  ),
+  { Fallback: null, fallbackDelayMs: 0 },
+);
+const LearnNewContentWarningsBare = withSuspense(
+  lazyComponent<typeof LearnNewContentWarnings>(() =>
+    import('./learn_new_content_warnings').then((m) => ({ default: m.LearnNewContentWarnings })),
+  ),
+  { Fallback: null, fallbackDelayMs: 0 },
+);
+
+/** A folder's exam warnings, only while flashcard features are on. */
+export function ExamWarningsForFolder(props: Parameters<typeof ExamSchedulerWarnings>[0]) {
+  const enabled = useTracker(() => enableFlashcardFeatures.get(), [], 'ExamWarningsForFolder');
+  if (!enabled) return null;
+  return (
+    <>
+      <ExamSchedulerWarningsBare {...props} />
+      <LearnNewContentWarningsBare
+        {...(props.folderDeckIds ? { folderDeckIds: props.folderDeckIds } : {})}
+        {...(props.folderId ? { folderId: props.folderId } : {})}
+      />
+    </>
+  );
+}

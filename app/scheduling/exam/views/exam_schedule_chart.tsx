@@ -9,6 +9,7 @@ import { getExamSchedulerInfo } from '../exam_deck_actions';
 import { getDeckExamData, type ExamDeckPim } from '../exam_deck_reader';
 import type { ExamConfig } from '../exam_config';
 import { diffBars, EXAM_PANEL_TONES } from './exam_panels';
+import { dailyGoalChangeText, weekdayMonthOrdinalDay } from './exam_warning_strips';
 
 const DAY_MS = 86_400_000;
 
@@ -137,7 +138,16 @@ export function ExamScheduleVisualization(props: {
             if (day && day.time >= dayStart(Date.now())) props.onToggleDay(day.dateText);
           },
           plugins: {
-            tooltip: { callbacks: { title: (items) => (items[0] ? short(String(items[0].label)) : '') } },
+            // The bar tooltip reads as the daily goal's change on that day.
+            tooltip: {
+              callbacks: {
+                title: (items) => (items[0] ? weekdayMonthOrdinalDay(new Date(String(items[0].label))) : ''),
+                afterBody: (items) => {
+                  const day = items[0] ? days[items[0].dataIndex] : undefined;
+                  return day ? dailyGoalChangeText(day.diff_existing, day.diff_added) : '';
+                },
+              },
+            },
           },
           scales: {
             x: {

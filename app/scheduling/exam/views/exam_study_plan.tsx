@@ -12,11 +12,13 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { createExamCollectionDeck, defaultExamName } from '../exam_collection_deck';
 import { getUpcomingExamDecks, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
-import { getExamDeckStudyStatus, useNeedToLearnExamDeck } from '../exam_deck_study_status';
+import { getLearnNewExamContentItem, useNeedToLearnExamDeck } from '../exam_deck_study_status';
+import { NeedToLearnGoalCompleteWarning } from './exam_warning_strips';
 import {
-  formatLearningContentSummary,
+  completedLearnGoal,
+  formatContentSummary,
   learnCountLabel,
-  summarizeExamStudyStatus,
+  getLearnNewExamStatus,
 } from '../exam_study_status';
 import {
   getStudyPlanDocumentId,
@@ -34,7 +36,7 @@ export function ExamStudyPlan(props: { knowledgeBaseId: string; deck: ExamDeckPi
   const loaded = useAsyncWithLoader(async () => {
     const [documents, status, exams] = await Promise.all([
       getStudyPlanDocuments({ knowledgeBaseId, projectPimId: deck._id, includeCompletedDocuments: true }),
-      getExamDeckStudyStatus(deck),
+      getLearnNewExamContentItem(deck),
       getUpcomingExamDecks(knowledgeBaseId),
     ]);
     // Exams made of this folder's documents live under it.
@@ -55,7 +57,8 @@ export function ExamStudyPlan(props: { knowledgeBaseId: string; deck: ExamDeckPi
   const suggested = defaultExamName(folderName, state.examsUnder, state.examsUnder, selected);
   const shownName = name ?? suggested;
   const validName = examNameSchema.safeParse(shownName);
-  const summary = state.status ? summarizeExamStudyStatus([state.status]) : null;
+  const summary = state.status ? getLearnNewExamStatus([state.status]) : null;
+  const goalDone = toLearn ? completedLearnGoal(toLearn) : undefined;
   const create = async () => {
     if (!validName.success || selected.length === 0) return;
     setCreating(true);
@@ -89,11 +92,12 @@ export function ExamStudyPlan(props: { knowledgeBaseId: string; deck: ExamDeckPi
       {state.status && (
         <div data-test="Exam Remaining Content">
           {translate('Still to learn before the exam: {{content}}', {
-            content: formatLearningContentSummary(state.status.totalRemainingTowardsExamSummary),
+            content: formatContentSummary(state.status.totalRemainingTowardsExamSummary),
           })}
         </div>
       )}
       {toLearn && <div data-test="Exam To Learn Count">{learnCountLabel(undefined, toLearn)}</div>}
+      {goalDone && <NeedToLearnGoalCompleteWarning completedGoal={goalDone} />}
       <ul style={{ listStyle: 'none', padding: 0 }}>
         {state.documents.map((document) => {
           const id = getStudyPlanDocumentId(document);

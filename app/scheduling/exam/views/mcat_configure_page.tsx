@@ -34,9 +34,11 @@ import {
   computeMCATSchedule,
   computeTodayMCATGoal,
   currentMCATSchedulerConfig,
+  getMCATWeeklyPlan,
   mcatExamDate,
   mcatSchedulerConfig,
   setMCATExamDate,
+  type MCATPlanWeek,
   type MCATSchedulerItem,
 } from '../mcat_plan';
 
@@ -105,7 +107,11 @@ export function useMCATSchedulerConfig(options: { recomputeTodayOnEdit?: boolean
 
 export function useMCATHoursPerDay(config: MCATSchedulerConfig, date?: Date) {
   const examDate = useTracker(() => mcatExamDate.get(), [], 'mcatExamDate');
-  const [hours, setHours] = useState({ forToday: 0, onAverage: 0 });
+  const [hours, setHours] = useState<{ forToday: number; onAverage: number; weeks: MCATPlanWeek[] }>({
+    forToday: 0,
+    onAverage: 0,
+    weeks: [],
+  });
   const key = (date ?? new Date()).toDateString();
   const configKey = JSON.stringify(config);
   useEffect(() => {
@@ -114,6 +120,7 @@ export function useMCATHoursPerDay(config: MCATSchedulerConfig, date?: Date) {
     setHours({
       forToday: schedule.actionItemsForUpcomingDays[key]?.hoursToday ?? 0,
       onAverage: schedule.hoursPerDay,
+      weeks: getMCATWeeklyPlan(schedule),
     });
   }, [examDate, configKey, key]);
   return hours;
@@ -339,6 +346,37 @@ const dateInputText = (ms: number | null | undefined) => {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 };
 
+const weekRangeText = (days: readonly Date[]) => {
+  const format = (day: Date) => day.toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+  return days.length ? `${format(days[0]!)} – ${format(days[days.length - 1]!)}` : '';
+};
+
+function MCATWeeklyPlanList(props: { weeks: readonly MCATPlanWeek[] }) {
+  const weeks = props.weeks.filter((week) => week.lessons.length > 0);
+  if (!weeks.length) return null;
+  return (
+    <section data-test="MCAT Weekly Plan" style={{ display: 'grid', gap: 4 }}>
+      <h2 style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>{translate('Lessons by week')}</h2>
+      {weeks.map((week) => (
+        <div
+          key={week.date}
+          data-test="MCAT Plan Week"
+          style={{ display: 'flex', gap: 12, color: 'var(--vl-clr-content-secondary)', fontSize: 13 }}
+        >
+          <span style={{ width: 80, fontWeight: 500, color: 'var(--vl-clr-content-primary)' }}>
+            {translate('Week {{weekNr}}', { weekNr: String(week.weekNr) })}
+          </span>
+          <span style={{ width: 140 }}>{weekRangeText(week.weekDateRange)}</span>
+          <span>
+            {translate('{{count, number}} lessons', { count: week.lessons.length })} ·{' '}
+            {translate('{{count, number}} chapters', { count: week.byChapter.length })}
+          </span>
+        </div>
+      ))}
+    </section>
+  );
+}
+
 export function MCATScheduleConfigurePage(props: { immediatelyJumpToSection?: StudyPlanStep }) {
   const { config, updateConfig, setConfig } = useMCATSchedulerConfig({ recomputeTodayOnEdit: true });
   const storedDate = useTracker(() => mcatExamDate.get(), [], 'mcatExamDate');
@@ -433,6 +471,7 @@ export function MCATScheduleConfigurePage(props: { immediatelyJumpToSection?: St
           average: hours.onAverage,
         })}
       </div>
+      {step === 'study_plan' && <MCATWeeklyPlanList weeks={hours.weeks} />}
       <div style={{ display: 'flex', gap: 8 }}>
         <Button
           size={ButtonSize.Small}

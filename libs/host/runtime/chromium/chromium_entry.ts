@@ -21,7 +21,7 @@ function startChromiumEarly(userData: string): EarlyStart | undefined {
       userData,
       headless: chooseHeadless(process.argv, process.env),
       // The host's own switch on Linux; a wrong guess only costs the head start.
-      switches: process.platform === 'linux' ? ['--gtk-version=3'] : [],
+      switches: process.platform === 'linux' ? ['--gtk-version=3', '--enable-speech-dispatcher'] : [],
     });
   } catch {
     // The runtime reports the problem when it starts the browser itself.

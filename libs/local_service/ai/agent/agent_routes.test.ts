@@ -150,6 +150,24 @@ describe('the agent chat endpoints', () => {
     };
     expect(listed.sessions.map((s) => s.sessionId)).toContain(sessionId);
 
+    // A local action joins the chat's events; another account's or a malformed one is refused.
+    const action = { kind: 'voice_tool_result', toolCall: { id: 'v1' }, toolResult: { ok: true } };
+    expect(
+      (await post('/ai_agent/append_local_action', { sessionId, eventId: 'a1', payload: action })).status,
+    ).toBe(200);
+    expect(
+      (await post('/ai_agent/append_local_action', { sessionId, eventId: 'a2', payload: action }, otherToken))
+        .status,
+    ).toBe(404);
+    expect(
+      (await post('/ai_agent/append_local_action', { sessionId, eventId: 'a3', payload: { kind: '' } }))
+        .status,
+    ).toBe(400);
+    const withAction = (await (await post('/ai_agent/load_session', { sessionId })).json()) as {
+      events: { type: string; payload?: unknown }[];
+    };
+    expect(withAction.events.at(-1)).toEqual({ id: 'a1', type: 'local_action', payload: action });
+
     expect((await post('/ai_agent/rename_session', { sessionId, title: 'Cells' })).status).toBe(200);
     expect((await post('/ai_agent/delete_session', { sessionId })).status).toBe(200);
     expect((await post('/ai_agent/delete_session', { sessionId })).status).toBe(404);
@@ -172,6 +190,38 @@ describe('the agent chat endpoints', () => {
       (await post('/ai_agent/turn', { displayText: 'x', modelText: 'x', tools: [badTool] })).status,
     ).toBe(400);
     expect((await post('/ai_agent/load_session', { sessionId: "' OR 1=1 --" })).status).toBe(400);
+  });
+
+  it("sends the user's pictures with the message and keeps them with it; other addresses are refused", async () => {
+    provider.setExchanges([{ reply: textReply('A red square.') }]);
+    const picture = 'data:image/png;base64,iVBORw0KGgo=';
+    const events = await stream('/ai_agent/turn', {
+      displayText: 'what is this?',
+      modelText: 'ATTACHED_IMAGES:\n![Image 1](agent-image:1)\n\nwhat is this?',
+      images: [picture],
+      tools: TOOLS,
+    });
+    const messages = (provider.received.at(-1)!.body as { messages: { role: string; content: unknown }[] })
+      .messages;
+    expect(messages.at(-1)).toEqual({
+      role: 'user',
+      content: [
+        { type: 'text', text: 'ATTACHED_IMAGES:\n![Image 1](agent-image:1)\n\nwhat is this?' },
+        { type: 'image_url', image_url: { url: picture } },
+      ],
+    });
+    const loaded = (await (
+      await post('/ai_agent/load_session', { sessionId: sessionOf(events) })
+    ).json()) as {
+      events: { type: string; images?: string[] }[];
+    };
+    expect(loaded.events[0]).toMatchObject({ type: 'user', images: [picture] });
+    for (const images of [
+      ['https://tracker.example/pixel.png'],
+      ['data:image/svg+xml;base64,PHN2Zz4='],
+      Array.from({ length: 5 }, () => picture),
+    ])
+      expect((await post('/ai_agent/turn', { displayText: 'x', modelText: 'x', images })).status).toBe(400);
   });
 
   it('keeps the agent ids and what each call showed, so a reopened chat still resolves them', async () => {

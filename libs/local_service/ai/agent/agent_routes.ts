@@ -56,6 +56,11 @@ const toolSchema = z
   .strict();
 
 const toolsInput = z.array(toolSchema).max(128).default([]);
+// Pictures travel as data addresses of the kinds every provider reads, each at most about 6 MB.
+const pictureInput = z
+  .string()
+  .max(8_000_000)
+  .regex(/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/);
 const sessionIdInput = z.string().uuid();
 const agentPimIdsInput = z
   .record(z.string().regex(/^\$[1-9]\d{0,5}$/), z.string().min(1).max(200))
@@ -76,6 +81,8 @@ const turnInput = z
     assistantEventId: z.string().min(1).max(100).optional(),
     displayText: z.string().min(1).max(100_000),
     modelText: z.string().min(1).max(400_000),
+    /** Pictures the user added to the message, in the order the message refers to them. */
+    images: z.array(pictureInput).max(4).optional(),
     ...optionsInput,
   })
   .strict();
@@ -92,15 +99,7 @@ const toolResultsInput = z
             toolName: z.string().max(100),
             modelResult: z.unknown(),
             /** Pictures the tool gives the model to look at, sent after the tools' answers. */
-            images: z
-              .array(
-                z
-                  .string()
-                  .max(8_000_000)
-                  .regex(/^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/=]+$/),
-              )
-              .max(5)
-              .optional(),
+            images: z.array(pictureInput).max(5).optional(),
             uiResult: uiResultInput.optional(),
             decision: decisionInput.optional(),
           })
@@ -472,12 +471,21 @@ export function addAgentRoutes(
     closeDanglingToolCalls(session);
     session.mergeAgentPimIds(input.agentPimIds);
     session.row.toolRounds = 0;
-    session.messages.push({ role: 'user', content: input.modelText });
+    session.messages.push({
+      role: 'user',
+      content: input.images?.length
+        ? [
+            { type: 'text', text: input.modelText },
+            ...input.images.map((url): ContentPart => ({ type: 'image_url', image_url: { url } })),
+          ]
+        : input.modelText,
+    });
     session.events.push({
       id: input.userEventId ?? `user-${randomUUID()}`,
       type: 'user',
       displayText: input.displayText,
       modelText: input.modelText,
+      ...(input.images?.length ? { images: input.images } : {}),
     });
     session.save();
     return new HttpStreamReply(async (send, signal) => {
@@ -530,6 +538,27 @@ export function addAgentRoutes(
     session.events.push({ id: input.assistantEventId, type: 'assistant', text: input.assistantMessage });
     session.save();
     return { sessionId: session.row.sessionId, title: session.row.title };
+  });
+
+  // Something done outside the stream, such as a tool the voice tutor ran, kept with the chat.
+  routes.add('POST', '/ai_agent/append_local_action', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const input = parseBody(
+      z
+        .object({
+          sessionId: sessionIdInput,
+          eventId: z.string().min(1).max(100),
+          payload: z.object({ kind: z.string().min(1).max(100) }).passthrough(),
+        })
+        .strict(),
+      ctx.body,
+    );
+    if (JSON.stringify(input.payload).length > 400_000)
+      throw new HttpError(400, 'The action is too large to keep.');
+    const session = load(user._id, input.sessionId);
+    session.events.push({ id: input.eventId, type: 'local_action', payload: input.payload });
+    session.save();
+    return { ok: true };
   });
 
   // What the user did with a preview or a confirmation, so a reopened chat shows it as decided.

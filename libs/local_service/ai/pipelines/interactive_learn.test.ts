@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalService, type LocalService } from '../../local_service';
+import { narrationScriptOf } from './interactive_learn';
 import { signUpOrIn } from '../../test_support/sign_in';
 import {
   startScriptedProvider,
@@ -135,6 +136,14 @@ describe('the interactive lesson pipeline', () => {
       isStreaming: false,
     });
     expect(lesson.slides[2].check).toMatchObject(CHECK);
+    // The drawn slide comes with its narrated explanation: its text spoken, a step per sentence.
+    expect((lesson as { videoScriptsBySlideId?: unknown }).videoScriptsBySlideId).toEqual({
+      'slide-1': {
+        status: 'ready',
+        text: 'The membrane surrounds the cell.',
+        actions: [{ offset: 0, type: 'show' }],
+      },
+    });
 
     const status = await (await post(`/prompt_pipelines/interactive-learn/runs/${runId}/status`, {})).json();
     expect(status).toEqual({ runId, status: 'done' });
@@ -236,5 +245,17 @@ describe('the interactive lesson pipeline', () => {
     expect((await begin([])).status).toBe(400);
     // A run is found only under its own pipeline.
     expect((await post(`/prompt_pipelines/interactive-learn/runs/${runId}/status`, {})).status).toBe(404);
+  });
+});
+
+describe('the narration of a drawn slide', () => {
+  it.each([
+    ['marks are not spoken', '**Cells** _divide_.', 'Cells divide.', [0]],
+    ['a step at each sentence', 'One. Two! Three? Four', 'One. Two! Three? Four', [0, 5, 10, 17]],
+    ['at most eight steps', 'A. '.repeat(12).trim(), 'A. '.repeat(12).trim(), [0, 3, 6, 9, 12, 15, 18, 21]],
+  ])('%s', (_, markdown, text, offsets) => {
+    const script = narrationScriptOf(markdown);
+    expect(script.text).toBe(text);
+    expect(script.actions.map((action) => action.offset)).toEqual(offsets);
   });
 });

@@ -136,6 +136,25 @@ class StepFailed extends Error {
 }
 
 /** The JSON of an answer, also when the model wrapped it in a code fence or a sentence. */
+/**
+ * The narrated explanation of a drawn slide: its text spoken aloud, the figure revealed a step at
+ * each sentence that starts.
+ */
+export function narrationScriptOf(markdown: string): {
+  status: 'ready';
+  text: string;
+  actions: { offset: number; type: 'show' }[];
+} {
+  const text = markdown
+    .replace(/[*_`#>]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .slice(0, 4000);
+  const starts = [0];
+  for (const match of text.matchAll(/[.!?]\s+(?=\S)/g)) starts.push(match.index + match[0].length);
+  return { status: 'ready', text, actions: starts.slice(0, 8).map((offset) => ({ offset, type: 'show' })) };
+}
+
 function jsonOf(text: string): unknown {
   const start = text.indexOf('{');
   const end = text.lastIndexOf('}');
@@ -260,6 +279,7 @@ export function addPromptPipelineRoutes(
       const title = plan.data.title || input.sectionTitle;
       emit([
         { op: 'set', path: ['title'], value: title },
+        { op: 'set', path: ['videoScriptsBySlideId'], value: {} },
         {
           op: 'set',
           path: ['slides'],
@@ -300,6 +320,11 @@ export function addPromptPipelineRoutes(
           emit([
             { op: 'set', path: ['slides', index, 'svg'], value: svg.slice(0, 200_000) },
             { op: 'set', path: ['slides', index, 'svgPending'], value: false },
+            {
+              op: 'set',
+              path: ['videoScriptsBySlideId', `slide-${index + 1}`],
+              value: narrationScriptOf(markdown),
+            },
           ]);
         }
       }

@@ -93,3 +93,9 @@ export const coursePrompts: PromptTemplate[] = [
     ],
   },
 ];
+
+// The interactive-learning experience asks under its own name; the question is the same.
+coursePrompts.push({
+  ...coursePrompts.find((prompt) => prompt.name === 'get_class_for_school')!,
+  name: 'pibo_get_class_for_school',
+});

@@ -168,6 +168,19 @@ export const quizPrompts: PromptTemplate[] = [
     }),
   ),
   withData(
+    'learn_pdf_is_good_tutor_question',
+    1,
+    z.object({ concept: t(8_000), question: t(8_000), answer: t(8_000), study_goals: t(500) }).passthrough(),
+    'Judge whether this question and its answer make a good question for a tutor to ask a student reading the ' +
+      'section, for the study goals. ' +
+      VERDICTS,
+    (a) => ({
+      question: str(a, 'question'),
+      model_answer: str(a, 'answer'),
+      study_goals: str(a, 'study_goals'),
+    }),
+  ),
+  withData(
     'learn_pdf_add_context_to_question',
     3,
     z

@@ -3,7 +3,7 @@
 // name speaks of.
 import { useCallback, useEffect, useState } from 'react';
 import dayjs from 'dayjs';
-import { toast } from 'react-toastify';
+import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
 import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -38,10 +38,20 @@ import {
   type CourseLecture,
 } from '../course_lectures';
 import { getCourseExams, type CourseExam } from '../course_exams';
-import { formatExamDateLabelCapitalized } from '../exam_lecture_range';
+import { formatExamDateLabelCapitalized, getExamTitle } from '../exam_lecture_range';
+import { useDocumentExams } from '../document_exams';
+import { getExamDate } from '@app/model/cards/decks';
 import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
 import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
+import { useLearnPdfStatesForFiles } from '../lecture_files';
+import {
+  FilesWithoutLectureSection,
+  FileStateLine,
+  openCourseLectureFilesUpload,
+} from './lecture_files_upload';
+import { CourseSessionHistory } from './course_session_history';
+import { CourseClassLink } from './course_class_link';
 import { COURSE_SCHEDULE_UPLOAD_EVENT, takeCourseScheduleUploadRequest } from '../schedule_upload_request';
 import { dayLabel, heading, kindLabel, muted, row, section } from './course_page_styles';
 import { CourseLessonProgress, CourseSuggestions, ScheduleStudySession } from './course_plan';
@@ -326,30 +336,41 @@ export function ScheduleImport(props: { course: Pim; onImported: () => void }) {
   );
 }
 
-function CourseExams(props: { exams: CourseExam[] }) {
+function CourseExams(props: { course: Pim; exams: CourseExam[] }) {
+  const listed = useDocumentExams(props.course);
   const practice = useUpcomingExamPractice(props.exams.map((exam) => exam.pim));
+  // The outline's own list decides order and titles; a course dated as a whole comes first.
+  const shown = listed.length
+    ? listed.map((entry) => ({
+        entry,
+        covered: props.exams.find((exam) => exam.pim._id === entry.exam._id),
+      }))
+    : props.exams.map((exam) => ({ entry: { exam: exam.pim, isFolderLevelExam: false }, covered: exam }));
   return (
     <div style={section}>
       <h2 style={heading}>{translate('Exams')}</h2>
-      {props.exams.length === 0 && <span style={muted}>{translate('No exams yet.')}</span>}
-      {props.exams.map((exam) => {
-        const entry = practice.find((item) => item.exam._id === exam.pim._id);
-        const ready = examReadinessPercent(entry?.readiness ?? []);
+      {shown.length === 0 && <span style={muted}>{translate('No exams yet.')}</span>}
+      {shown.map(({ entry, covered }) => {
+        const exam = entry.exam;
+        const date = covered?.date ?? getExamDate(exam);
+        const ready = examReadinessPercent(
+          practice.find((item) => item.exam._id === exam._id)?.readiness ?? [],
+        );
         return (
-          <div key={exam.pim._id} style={{ ...row, alignItems: 'center' }} data-test="Course Exam">
+          <div key={exam._id} style={{ ...row, alignItems: 'center' }} data-test="Course Exam">
             <Button
               type="button"
               kind={ButtonKind.Minimal}
               size={ButtonSize.Small}
               data-test="Course Exam Open"
-              onClick={() => void router.go('LearningExamPage', { examId: exam.pim._id })}
+              onClick={() => void router.go('LearningExamPage', { examId: exam._id })}
             >
-              {exam.title}
+              {getExamTitle(entry)}
             </Button>
-            <span style={muted}>{formatExamDateLabelCapitalized(exam.date)}</span>
-            <span style={muted}>{dayjs(exam.date).format('MMM D')}</span>
+            {date && <span style={muted}>{formatExamDateLabelCapitalized(date)}</span>}
+            {date && <span style={muted}>{dayjs(date).format('MMM D')}</span>}
             <span style={{ ...muted, marginLeft: 'auto' }} data-test="Course Exam Lectures">
-              {exam.label ?? translate('No lectures covered yet')}
+              {covered?.label ?? translate('No lectures covered yet')}
             </span>
             {ready !== undefined && (
               <span style={{ ...muted, fontWeight: 600 }} data-test="Course Exam Readiness">
@@ -366,8 +387,16 @@ function CourseExams(props: { exams: CourseExam[] }) {
 export function CoursePage(props: { pimId: string }) {
   const [data, setData] = useState<CourseData | null | undefined>();
   const [uploading, setUploading] = useState<string>();
+  const fileIds = data
+    ? [...data.lectures.flatMap((lecture) => lecture.files), ...data.looseFiles].map((file) => file._id)
+    : [];
+  const fileStates = useLearnPdfStatesForFiles(fileIds);
+  const refreshStates = fileStates.refresh;
   const refresh = useCallback(() => {
     void loadCourse(props.pimId).then(setData);
+    refreshStates();
+    // The states' refresh is a new function each render; the course decides what to load.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.pimId]);
   useEffect(refresh, [refresh]);
 
@@ -397,9 +426,13 @@ export function CoursePage(props: { pimId: string }) {
 
       <CourseSuggestions course={data.course} />
 
-      <CourseExams exams={data.exams} />
+      <CourseExams course={data.course} exams={data.exams} />
 
       <ScheduleStudySession course={data.course} />
+
+      <CourseSessionHistory courseId={data.course._id} />
+
+      <CourseClassLink course={data.course} onCourseChanged={refresh} />
 
       <div style={section}>
         <h2 style={heading}>{translate('Lectures')}</h2>
@@ -420,6 +453,17 @@ export function CoursePage(props: { pimId: string }) {
           dataTest="Course Lecture Drop Zone"
           inputDataTest="Course Lecture File Input"
         />
+        <Button
+          type="button"
+          kind={ButtonKind.Outline}
+          size={ButtonSize.Small}
+          data-test="Course Add Lecture Files"
+          startEnhancer={<Icon icon="uncolored/add-document" size={16} />}
+          style={{ alignSelf: 'flex-start' }}
+          onClick={() => void openCourseLectureFilesUpload(data.course, { onDone: refresh })}
+        >
+          {translate('Add lecture files')}
+        </Button>
         {data.lectures.length === 0 && <span style={muted}>{translate('No lectures yet.')}</span>}
         {data.lectures.map((lecture) => (
           <div
@@ -448,30 +492,28 @@ export function CoursePage(props: { pimId: string }) {
                 {titleOf(file)}
               </Button>
             ))}
+            {lecture.files.map((file) =>
+              fileStates.states[file._id] ? (
+                <span key={`${file._id}-state`} style={{ marginLeft: 84 }}>
+                  <FileStateLine state={fileStates.states[file._id]!} />
+                </span>
+              ) : null,
+            )}
           </div>
         ))}
-        {data.looseFiles.length > 0 && (
-          <div data-test="Course Files Without Lecture" style={{ ...section, marginTop: 8 }}>
-            <span style={{ fontWeight: 600 }}>{translate('Not in a lecture')}</span>
-            {data.looseFiles.map((file) => (
-              <div key={file._id} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
-                <span style={{ ...muted, flex: 1 }}>{titleOf(file)}</span>
-                <Button
-                  type="button"
-                  kind={ButtonKind.Minimal}
-                  size={ButtonSize.Tiny}
-                  data-test="Course File Read Schedule"
-                  onClick={() =>
-                    void openCourseScheduleUpload(data.course, { source: file }).catch((caught: unknown) =>
-                      toast.error(caught instanceof Error ? caught.message : String(caught)),
-                    )
-                  }
-                >
-                  {translate('Read as schedule')}
-                </Button>
-              </div>
-            ))}
-          </div>
+        <FilesWithoutLectureSection
+          files={data.looseFiles}
+          states={fileStates.states}
+          onReadSchedule={(file) =>
+            void openCourseScheduleUpload(data.course, { source: file }).catch((caught: unknown) =>
+              toast.error(caught instanceof Error ? caught.message : String(caught)),
+            )
+          }
+        />
+        {fileStates.error && (
+          <span style={muted} data-test="Course File States Error">
+            {fileStates.error}
+          </span>
         )}
       </div>
     </div>

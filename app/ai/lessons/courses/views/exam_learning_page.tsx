@@ -21,11 +21,20 @@ import {
   useUpcomingExamPractice,
 } from '../exam_practice';
 import { sectionMasteryPercent } from '../../../sources/state/topic_progress';
-import { getExamPlanGraphLoader, type ExamPlanGraphView } from '../exam_plan_graph_slot';
+import { getStudyDocumentsInFolder, selectExamSources, useLectureMaterialIdsUntil } from '../exam_materials';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import {
+  getExamLearningScheduleLoader,
+  getExamPlanGraphLoader,
+  type ExamPlanGraphView,
+} from '../exam_plan_graph_slot';
+import { ContentOverlayHost } from '../content_overlay';
+import { router } from '@app/services/startup/router';
 
 type Pim = PimObjectInterface;
 
 const muted: CSSProperties = { color: 'var(--vl-clr-text-secondary, #6b7280)', fontSize: 13 };
+const NO_SECTIONS: never[] = [];
 
 async function ancestorsOf(pim: Pim): Promise<Pim[]> {
   const trail: Pim[] = [];
@@ -103,6 +112,32 @@ const StudyPlanGraph = lazy(async (): Promise<{ default: ExamPlanGraphView }> =>
   return { default: load ? await load() : () => null };
 });
 
+const LearningSchedule = lazy(async (): Promise<{ default: ExamPlanGraphView }> => {
+  const load = getExamLearningScheduleLoader();
+  return { default: load ? await load() : () => null };
+});
+
+export function OpenMcatDashboardButton() {
+  return (
+    <Button
+      type="button"
+      kind={ButtonKind.Primary}
+      size={ButtonSize.Large}
+      data-test="exam-learning-open-mcat-dashboard"
+      style={{ width: '100%', marginTop: 16 }}
+      onClick={() =>
+        void router
+          .go('MCAT')
+          .catch((error: unknown) => console.error('Could not open the MCAT dashboard', error))
+      }
+    >
+      {translate('Open Velmora MCAT Dashboard')}
+    </Button>
+  );
+}
+
+const isMcatExam = (exam: Pim) => exam.hasPowerup(PowerupCode.MCAT);
+
 function MasteryPercent(props: { value: number | undefined; dataTest: string }) {
   if (props.value === undefined)
     return (
@@ -136,7 +171,7 @@ function MasteryPercent(props: { value: number | undefined; dataTest: string }) 
 }
 
 function FileSections(props: { file: Pim }) {
-  const sections = useLearnPdfSections(props.file._id);
+  const sections = useLearnPdfSections(props.file._id) ?? NO_SECTIONS;
   return (
     <>
       {sections.map((section) => (
@@ -179,6 +214,49 @@ function CoursePracticeExams(props: { courseId: string }) {
           style={{ alignSelf: 'flex-start', marginTop: 4 }}
         >
           {titleOf(exam) || translate('Untitled')}
+        </Button>
+      ))}
+    </>
+  );
+}
+
+/** The course documents the exam counts as study material, beside the lectures' own files. */
+function ExamStudyMaterials(props: { exam: Pim; courseId: string; date: Date | undefined }) {
+  const [course, setCourse] = useState<Pim | null>(null);
+  const lectureFileIds = useLectureMaterialIdsUntil(props.courseId, props.date);
+  useEffect(() => {
+    let live = true;
+    void getPimCollection()
+      .findOneAsync(props.courseId)
+      .then((found) => live && setCourse(found?.hasPowerup(PowerupCode.Class) ? found : null));
+    return () => {
+      live = false;
+    };
+  }, [props.courseId]);
+  // Follows the outline: a document added to the course, or a changed choice, shows at once.
+  const sources = useTracker(
+    () => (course ? selectExamSources(props.exam, course, getStudyDocumentsInFolder(course._id)) : []),
+    [course, props.exam],
+    'examStudyMaterials',
+  );
+  const lectureFiles = new Set(lectureFileIds);
+  const others = (sources ?? []).filter((pim) => !lectureFiles.has(pim._id));
+  if (!others.length) return null;
+  return (
+    <>
+      <LearningSectionHeader>{translate('Other study material')}</LearningSectionHeader>
+      {others.map((pim) => (
+        <Button
+          type="button"
+          key={pim._id}
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          data-test="Exam Learning Material"
+          startEnhancer={<Icon icon="uncolored/text-document" size={14} />}
+          onClick={() => void pim.zoomIntoPim()}
+          style={{ alignSelf: 'flex-start', marginTop: 4 }}
+        >
+          {titleOf(pim) || translate('Untitled')}
         </Button>
       ))}
     </>
@@ -256,10 +334,16 @@ function ExamLearningPage(props: { exam: Pim }) {
           </div>
         );
       })}
+      {courseId && <ExamStudyMaterials exam={props.exam} courseId={courseId} date={date} />}
+      {isMcatExam(props.exam) && <OpenMcatDashboardButton />}
+      <Suspense fallback={null}>
+        <LearningSchedule exam={props.exam} />
+      </Suspense>
       {courseId && <CoursePracticeExams courseId={courseId} />}
       <Suspense fallback={null}>
         <StudyPlanGraph exam={props.exam} />
       </Suspense>
+      <ContentOverlayHost />
     </div>
   );
 }

@@ -18,6 +18,7 @@ import {
   openTodaysMcatGoal,
   type McatUnitContent,
 } from '../mcat_content';
+import { MCATTable } from './mcat_table';
 import { McatContentSearchInput, McatSubjectBadge, McatUnitHeader } from './mcat_content_parts';
 
 type Load = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; units: McatUnitContent[] };
@@ -128,6 +129,7 @@ function ChapterRow(props: { chapter: McatUnitContent['chapters'][number]; shown
 export function McatContentPage() {
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const [query, setQuery] = useState('');
+  const [asTable, setAsTable] = useState(false);
   useEffect(() => {
     let live = true;
     fetchMcatCourseContent().then(
@@ -165,6 +167,17 @@ export function McatContentPage() {
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: 12, flexWrap: 'wrap' }}>
         <h1 style={{ margin: 0, fontSize: 22, flex: 1 }}>{translate('MCAT content')}</h1>
+        {load.state === 'ready' && (
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            data-test="MCAT Table Toggle"
+            aria-pressed={asTable}
+            onClick={() => setAsTable((now) => !now)}
+          >
+            {asTable ? translate('List view') : translate('Table view')}
+          </Button>
+        )}
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
@@ -181,7 +194,8 @@ export function McatContentPage() {
           {translate('The MCAT course service is not reachable. Check your connection and try again.')}
         </p>
       )}
-      {load.state === 'ready' && (
+      {load.state === 'ready' && asTable && <MCATTable units={load.units} />}
+      {load.state === 'ready' && !asTable && (
         <>
           <McatContentSearchInput onSearch={setQuery} />
           {shown.length === 0 && <p style={muted}>{translate('No lesson matches your search.')}</p>}

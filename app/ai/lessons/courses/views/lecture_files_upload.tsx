@@ -1,0 +1,328 @@
+// Adding files to a course: each file goes to the lecture its name speaks of unless the user picks
+// another, and a lecture whose class shares its outline offers to unlock it for the upload.
+import { useEffect, useState, type CSSProperties } from 'react';
+import { translate } from '@app/foundation/translations/translate';
+import { withAnalyticsEvent } from '@app/services/telemetry/usage';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { checkFilesAgainstUploadPolicy, UPLOAD_POLICIES } from '@app/reader';
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { Icon } from '@app/shell/icons/make_icon';
+import { titleOf } from '../course_schedule';
+import {
+  getCourseLectures,
+  matchFileToLecture,
+  uploadCourseLectureFile,
+  type CourseLecture,
+} from '../course_lectures';
+import {
+  fileSha256,
+  unlockClassLectureFile,
+  type FileLearningState,
+  type UnlockRow,
+  type UploadRowStatus,
+} from '../lecture_files';
+import { CourseDialogActions, CourseDialogFileName } from './course_dialog_parts';
+import { heading, muted } from './course_page_styles';
+
+type Pim = PimObjectInterface;
+
+const NO_LECTURE = '';
+const POLICY = 'convertibleDocument';
+
+export function CommunityUnlockOption(props: {
+  title: string;
+  detail: string;
+  actionLabel: string;
+  primary?: boolean;
+  dataTest: string;
+  onAction: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: '8px 12px',
+        borderRadius: 8,
+        border: '1px solid var(--vl-clr-border-primary, #e4e6ea)',
+      }}
+    >
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <span style={{ fontWeight: 600 }}>{props.title}</span>
+        <span style={muted}>{props.detail}</span>
+      </div>
+      <Button
+        type="button"
+        size={ButtonSize.Small}
+        kind={props.primary ? ButtonKind.Primary : ButtonKind.Outline}
+        data-test={props.dataTest}
+        disabled={props.disabled}
+        onClick={withAnalyticsEvent('course', 'CommunityUnlockDialog', props.dataTest, props.onAction)}
+      >
+        {props.actionLabel}
+      </Button>
+    </div>
+  );
+}
+
+const statusText = (status: UploadRowStatus | undefined, error: string | undefined): string => {
+  if (error) return error;
+  if (!status) return '';
+  if (status.kind === 'uploading') return translate('Adding…');
+  if (status.kind === 'unlocked') return translate('Added, with the class outline unlocked');
+  return translate('Added');
+};
+
+interface Row {
+  file: File;
+  lectureId: string;
+  status?: UploadRowStatus;
+  error?: string;
+}
+
+export function CourseLectureFilesUploadDialog(props: {
+  course: Pim;
+  files: readonly File[];
+  lecture?: Pim;
+  /** Lectures whose class shares an outline, by lecture Pim id. */
+  lessons?: Readonly<Record<string, UnlockRow['lesson']>>;
+  onDone?: () => void;
+  onClose: () => void;
+}) {
+  const [lectures, setLectures] = useState<CourseLecture[]>();
+  const [rows, setRows] = useState<Row[]>([]);
+  const [busy, setBusy] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void getCourseLectures(props.course).then((found) => {
+      if (!live) return;
+      setLectures(found);
+      setRows(
+        props.files.map((file) => ({
+          file,
+          lectureId:
+            props.lecture?._id ?? matchFileToLecture({ name: file.name }, found)?.pim._id ?? NO_LECTURE,
+        })),
+      );
+    });
+    return () => {
+      live = false;
+    };
+  }, [props.course, props.files, props.lecture]);
+
+  const update = (index: number, change: Partial<Row>) =>
+    setRows((now) => now.map((row, i) => (i === index ? { ...row, ...change } : row)));
+
+  const addOne = async (index: number, unlock: boolean) => {
+    const row = rows[index]!;
+    const lecture = lectures?.find((entry) => entry.pim._id === row.lectureId)?.pim;
+    const lesson = lecture ? props.lessons?.[lecture._id] : undefined;
+    update(index, { error: undefined, status: { kind: 'uploading', fileName: row.file.name, progress: 0 } });
+    try {
+      if (unlock && lecture && lesson) {
+        const status = await unlockClassLectureFile(props.course, row.file, await fileSha256(row.file), {
+          lecture,
+          lesson,
+        });
+        update(index, { status });
+      } else {
+        const pdf = await uploadCourseLectureFile(props.course, row.file, lecture);
+        update(index, { status: { kind: 'added', pdf } });
+      }
+      return true;
+    } catch (caught) {
+      update(index, { status: undefined, error: caught instanceof Error ? caught.message : String(caught) });
+      return false;
+    }
+  };
+
+  const addAll = async () => {
+    setBusy(true);
+    let failed = false;
+    for (const [index, row] of rows.entries()) {
+      if (row.status) continue;
+      if (!(await addOne(index, false))) failed = true;
+    }
+    setBusy(false);
+    props.onDone?.();
+    if (!failed) props.onClose();
+  };
+
+  const options = [
+    { value: NO_LECTURE, label: translate('Not in a lecture') },
+    ...(lectures ?? []).map((lecture) => ({
+      value: lecture.pim._id,
+      label: translate('Lecture {{number, number}} · {{title}}', {
+        number: lecture.number,
+        title: lecture.title || titleOf(lecture.pim),
+      }),
+    })),
+  ];
+  const cell: CSSProperties = { display: 'flex', alignItems: 'center', gap: 8 };
+
+  return (
+    <div
+      data-test="Course Lecture Files Upload"
+      style={{ width: 520, maxWidth: '100%', display: 'flex', flexDirection: 'column', gap: 12 }}
+    >
+      <h2 style={heading}>{translate('Add lecture files')}</h2>
+      {!lectures && <SimpleLoadingSpinner />}
+      {rows.map((row, index) => {
+        const lesson = row.lectureId ? props.lessons?.[row.lectureId] : undefined;
+        return (
+          <div key={`${row.file.name}-${index}`} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+            <div style={cell} data-test="Course Lecture Files Upload Row">
+              <CourseDialogFileName name={row.file.name} />
+              <OptionDropdown
+                data-test="Course Lecture Files Upload Lecture"
+                aria-label={translate('Lecture')}
+                value={row.lectureId}
+                options={options}
+                disabled={busy || !!row.status}
+                onChange={(lectureId) => update(index, { lectureId })}
+              />
+            </div>
+            {lesson && !row.status && (
+              <CommunityUnlockOption
+                title={translate('Your class shared this lecture')}
+                detail={translate('Add your copy and get the class outline for it free.')}
+                actionLabel={translate('Unlock')}
+                primary
+                dataTest="Course Lecture Unlock"
+                disabled={busy}
+                onAction={() => void addOne(index, true)}
+              />
+            )}
+            {(row.status || row.error) && (
+              <span
+                style={{ ...muted, ...(row.error ? { color: 'var(--vl-clr-text-danger, #b91c1c)' } : {}) }}
+                data-test="Course Lecture Files Upload Status"
+              >
+                {statusText(row.status, row.error)}
+              </span>
+            )}
+          </div>
+        );
+      })}
+      <CourseDialogActions
+        label={translate('Add to course')}
+        dataTest="Course Lecture Files Upload Confirm"
+        disabled={busy || !lectures || rows.every((row) => !!row.status)}
+        busy={busy}
+        onConfirm={() => void addAll()}
+        onClose={props.onClose}
+      />
+    </div>
+  );
+}
+
+function chooseFiles(): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.accept = UPLOAD_POLICIES[POLICY].accept;
+    input.hidden = true;
+    input.addEventListener('change', () => {
+      resolve([...(input.files ?? [])]);
+      input.remove();
+    });
+    input.addEventListener('cancel', () => {
+      resolve([]);
+      input.remove();
+    });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Opens the upload dialog for the files, asking for them first when none are given. */
+export async function openCourseLectureFilesUpload(
+  course: Pim,
+  options: {
+    files?: readonly File[];
+    lecture?: Pim;
+    lessons?: Readonly<Record<string, UnlockRow['lesson']>>;
+    onDone?: () => void;
+  } = {},
+): Promise<void> {
+  const files = options.files ? [...options.files] : await chooseFiles();
+  if (!files.length || !checkFilesAgainstUploadPolicy(files, POLICY)) return;
+  const close = () => void closePopup();
+  setPopupContent(
+    <CourseLectureFilesUploadDialog
+      course={course}
+      files={files}
+      {...(options.lecture ? { lecture: options.lecture } : {})}
+      {...(options.lessons ? { lessons: options.lessons } : {})}
+      {...(options.onDone ? { onDone: options.onDone } : {})}
+      onClose={close}
+    />,
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+  );
+}
+
+export function FilesWithoutLectureSection(props: {
+  files: readonly Pim[];
+  states: Readonly<Record<string, FileLearningState>>;
+  onReadSchedule: (file: Pim) => void;
+}) {
+  if (!props.files.length) return null;
+  return (
+    <div
+      data-test="Course Files Without Lecture"
+      style={{ display: 'flex', flexDirection: 'column', gap: 8, marginTop: 8 }}
+    >
+      <span style={{ fontWeight: 600 }}>{translate('Not in a lecture')}</span>
+      {props.files.map((file) => {
+        const state = props.states[file._id];
+        return (
+          <div key={file._id} style={{ display: 'flex', gap: 8, alignItems: 'center' }}>
+            <Button
+              type="button"
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Tiny}
+              startEnhancer={<Icon icon="uncolored/text-document" size={14} />}
+              onClick={() => void file.zoomIntoPim()}
+              style={{ flex: 1, justifyContent: 'flex-start' }}
+            >
+              {titleOf(file)}
+            </Button>
+            {state && <FileStateLine state={state} />}
+            <Button
+              type="button"
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Tiny}
+              data-test="Course File Read Schedule"
+              onClick={() => props.onReadSchedule(file)}
+            >
+              {translate('Read as schedule')}
+            </Button>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** A file's sections, whether the user knows it well, and whether its outline went to the class. */
+export function FileStateLine(props: { state: FileLearningState }) {
+  const { sections, known, sharedToClassId } = props.state;
+  const parts = [
+    ...(sections.length ? [translate('{{count, number}} sections', { count: sections.length })] : []),
+    ...(known ? [translate('Known well')] : []),
+    ...(sharedToClassId ? [translate('Shared with the class')] : []),
+  ];
+  if (!parts.length) return null;
+  return (
+    <span style={muted} data-test="Course File State">
+      {parts.join(' · ')}
+    </span>
+  );
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import {
+  LiveVoiceTypedText,
+  describeTutorScreen,
+  groupToolStepsByReply,
+  routeTurn,
+  type TimelineEvent,
+} from './live_voice_turns';
+import { VoiceConversationSession } from './voice_conversation_session';
+import { toggleTutorMute, setTutorOutputVolume, tutorAudioSettings } from './tutor_voice_controls';
+
+describe('the screen a turn is routed with', () => {
+  const slide = { title: 'Recap', index: 3, total: 12, markdown: 'x'.repeat(2_000) };
+  it.each([
+    ['no slide', {}, ''],
+    [
+      'a slide without a kind or question',
+      { currentSlide: slide },
+      `Recap (slide 3 of 12)\n${'x'.repeat(1500)}`,
+    ],
+    [
+      'an active question with options, answered',
+      {
+        currentSlide: {
+          ...slide,
+          kind: 'quiz',
+          questions: [
+            { active: false, question: 'Old?' },
+            { active: true, question: 'Which?', options: ['One', 'Two'], submitted: true },
+          ],
+        },
+      },
+      'Recap (quiz 3 of 12)\nQuestion: Which?\nA. One\nB. Two\nAlready answered.',
+    ],
+    [
+      'an active question without options',
+      { currentSlide: { ...slide, questions: [{ active: true, question: 'Why?' }] } },
+      'Recap (slide 3 of 12)\nQuestion: Why?',
+    ],
+  ])('%s', (_, context, text) => {
+    expect(describeTutorScreen(context)).toBe(text);
+  });
+
+  it('handles a whole-utterance speed command and sends anything else with the screen', () => {
+    const rates: string[] = [];
+    const options = {
+      screenState: () => 'Recap (slide 1 of 2)',
+      applySpeed: (rate: string) => rates.push(rate),
+    };
+    expect(routeTurn('Normal pace.', options)).toEqual({ route: 'handled' });
+    expect(routeTurn('please go 2x', options)).toEqual({
+      route: 'tutor',
+      screenState: 'Recap (slide 1 of 2)',
+    });
+    expect(rates).toEqual(['r2']);
+  });
+});
+
+describe('tool steps under their reply', () => {
+  it('groups labelled steps until a non-blank reply, and a learner turn drops the pending ones', () => {
+    const events: TimelineEvent[] = [
+      { type: 'tool_call', id: 't1', toolName: 'lesson_screenshot', status: 'done' },
+      { type: 'tool_call', id: 't2', toolName: 'no_such_labels', status: 'done' },
+      { type: 'assistant', id: 'a1', content: '   ' },
+      { type: 'tool_call', id: 't3', toolName: 'lesson_submit_answer', status: 'done' },
+      { type: 'assistant', id: 'a2', content: 'Here it is.' },
+      { type: 'tool_call', id: 't4', toolName: 'lesson_screenshot', status: 'pending' },
+      { type: 'user', id: 'u1' },
+      { type: 'tool_call', id: 't5', toolName: 'lesson_screenshot', status: 'done' },
+      { type: 'tool_call', id: 't6', toolName: 'lesson_insert_slide', status: 'pending' },
+    ];
+    const grouped = groupToolStepsByReply(events);
+    expect(
+      [...grouped.stepsBeforeReply.entries()].map(([id, steps]) => [id, steps.map((s) => s.id)]),
+    ).toEqual([['a2', ['t1', 't3']]]);
+    expect(grouped.pendingSteps.map((step) => step.id)).toEqual(['t5', 't6']);
+    expect(grouped.running?.id).toBe('t6');
+    expect(grouped.running?.labels.running).toBe('Making an extra slide');
+  });
+});
+
+// The reply request is the service's part; here it only counts what was sent.
+class SentSession extends VoiceConversationSession {
+  sent: string[] = [];
+  override requestReply(): Promise<void> {
+    this.sent.push(JSON.stringify(this.exchanges.at(-1)));
+    return Promise.resolve();
+  }
+}
+
+describe('typed text into the live conversation', () => {
+  const live = () => {
+    const session = new SentSession(
+      { onTranscript: () => undefined, onState: () => undefined },
+      { conversationId: 'c1' },
+    );
+    session.ready = true;
+    return session;
+  };
+
+  it('sends with the voice context and the scratchpad image, then waits for a reply', async () => {
+    const session = live();
+    let marked = 0;
+    const typed = new LiveVoiceTypedText({
+      conversation: () => session,
+      voiceContext: async () => ({ lesson: 'Cells', respondToContext: true }),
+      scratchpad: () => ({
+        prepareMessage: async () => ({ image: 'data:image/jpeg;base64,AAAA', markSent: () => void marked++ }),
+      }),
+    });
+    expect(await typed.sendTypedTextToVoice('What is a cell?')).toBe(true);
+    expect(session.context).toEqual({ lesson: 'Cells', respondToContext: false });
+    expect(session.sent[0]).toContain('AAAA');
+    expect([marked, typed.replyPending]).toEqual([1, true]);
+  });
+
+  it('sends nothing without a live conversation or after it was replaced meanwhile', async () => {
+    expect(
+      await new LiveVoiceTypedText({
+        conversation: () => undefined,
+        voiceContext: async () => ({}),
+      }).sendTypedTextToVoice('hi'),
+    ).toBe(false);
+    const session = live();
+    const typed: LiveVoiceTypedText = new LiveVoiceTypedText({
+      conversation: () => session,
+      voiceContext: async () => {
+        typed.replaceConversation();
+        return {};
+      },
+    });
+    expect(await typed.sendTypedTextToVoice('hi')).toBe(false);
+    expect(session.sent).toEqual([]);
+  });
+});
+
+describe('the tutor output volume', () => {
+  it('mutes and restores the last audible volume, or 1 when nothing was muted before', () => {
+    setTutorOutputVolume(0);
+    toggleTutorMute();
+    expect(tutorAudioSettings.getNonReactive().outputVolume).toBe(1);
+    setTutorOutputVolume(0.6);
+    toggleTutorMute();
+    expect(tutorAudioSettings.getNonReactive().outputVolume).toBe(0);
+    toggleTutorMute();
+    expect(tutorAudioSettings.getNonReactive().outputVolume).toBe(0.6);
+  });
+});

@@ -1,0 +1,120 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection, getPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { createHighlightOnPDFPim } from '@app/reader';
+import { RemoveReason } from '@app/model/pim/model_constants';
+import type { DrawingCanvasController } from './drawing_canvas_controller';
+import { mountedTestCanvas } from '../testing/test_canvas';
+import { getDocumentDrawingBounds } from './canvas_pages';
+import type { DrawingPageInfo } from '../store/drawing_store';
+
+const KB = 'kb-pdf-area-sync';
+const pages: DrawingPageInfo[] = [1, 2].map((pdfPageNumber) => ({
+  background: 'blank',
+  width: 850,
+  height: 1100,
+  pdfPageNumber,
+}));
+
+let live: DrawingCanvasController[] = [];
+afterEach(() => {
+  for (const c of live) c.onUnMount();
+  live = [];
+});
+
+beforeAll(async () => {
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+  await constructClientPimCollection(
+    KB,
+    getOrCreateDatabaseForOwner(KB, DatabaseStoreKind.None),
+  ).tinyGraphLoadedFlag.waitUntilTrue();
+});
+
+async function pimOf(): Promise<PimObjectInterface> {
+  const created = await asyncCreatePim(KB);
+  return (await created.collection().findOneAsync(created._id))!;
+}
+
+const areaItem = (id: string, pimId: string, createdAt = Date.now()) => ({
+  _id: id,
+  type: 'pdf_area_highlight',
+  createdAt,
+  x: 5,
+  y: 5,
+  width: 10,
+  height: 10,
+  rotation: 0,
+  opacity: 1,
+  pimId,
+  zIndex: 0,
+});
+
+describe('area items following the image highlights of the PDF', () => {
+  it('adds, places once and removes items as the highlight Pims say, keeping Pims it cannot read', async () => {
+    const pdf = await pimOf();
+    const at = (y1: number) => ({
+      boundingRect: { x1: 61.2, y1, x2: 306, y2: y1 + 79.2, width: 612, height: 792, pageNumber: 2 },
+      rects: [],
+      pageNumber: 2,
+    });
+    const fresh = await createHighlightOnPDFPim(pdf, false, {
+      content: { imageUrl: 'https://example.com/a.png' },
+      position: at(79.2),
+    });
+    const legacy = await createHighlightOnPDFPim(pdf, false, {
+      content: { imageUrl: 'https://example.com/b.png' },
+      position: at(396),
+    });
+    const text = await createHighlightOnPDFPim(pdf, false, {
+      content: { text: 'words', textBefore: '', textAfter: '' },
+      position: at(0),
+    });
+    const gone = await pimOf();
+    const goneId = gone._id;
+    await gone.remove(RemoveReason.DRAWING_CANVAS_DELETE);
+    const items = [
+      areaItem('legacy-item', legacy!._id, 1_700_000_000_000),
+      areaItem('text-item', text!._id),
+      areaItem('gone-item', goneId),
+    ];
+    const { controller } = mountedTestCanvas(items, {
+      knowledgeBaseId: KB,
+      pagesMode: true,
+      drawingPDFContextProps: { pdfPimId: pdf._id, url: '' },
+      initialState: { items, pagesInfo: pages, bounds: getDocumentDrawingBounds(pages, false) },
+    });
+    live.push(controller);
+    await controller.pdfHighlightsSubmodule.syncAreaHighlightsWithPims();
+    const page2 = controller.pdfRendererModule.getPDFPageNumberToWorkspaceRect().get(2)!;
+    const areas = () =>
+      controller.store
+        .getItemsArray()
+        .filter((i) => i.type === 'pdf_area_highlight')
+        .map((i) => ({
+          pimId: (i as unknown as { pimId: string }).pimId,
+          y: Math.round(((i.y - page2.y) / page2.height) * 100) / 100,
+        }));
+    expect(areas()).toEqual(
+      expect.arrayContaining([
+        { pimId: legacy!._id, y: 0.5 },
+        // Not an image highlight, but its Pim is there: the item stays where it was.
+        { pimId: text!._id, y: Math.round(((5 - page2.y) / page2.height) * 100) / 100 },
+        { pimId: fresh!._id, y: 0.1 },
+      ]),
+    );
+    expect(areas()).toHaveLength(3);
+    // The legacy item was placed from its Pim once: moving it again stays.
+    controller.updateDrawingItem('legacy-item', { y: page2.y + 0.9 * page2.height });
+    await controller.pdfHighlightsSubmodule.syncAreaHighlightsWithPims();
+    expect(areas()).toContainEqual({ pimId: legacy!._id, y: 0.9 });
+    expect(getPimCollection(KB).findOne(text!._id)).toBeTruthy();
+  });
+});

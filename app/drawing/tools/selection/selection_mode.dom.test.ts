@@ -1,0 +1,115 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { mountedTestCanvas } from '../../testing/test_canvas';
+import { shapeModel } from '../../testing/item_fixtures';
+
+let live: DrawingCanvasController[] = [];
+afterEach(() => {
+  for (const c of live) c.onUnMount();
+  live = [];
+});
+
+async function canvas(items: unknown[] = []) {
+  const { controller } = mountedTestCanvas(items);
+  live.push(controller);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  return controller;
+}
+
+let clock = 0;
+const pointer = (x: number, y: number, more: Record<string, unknown> = {}) =>
+  ({
+    button: 0,
+    pointerId: 1,
+    pointerType: 'mouse',
+    clientX: x,
+    clientY: y,
+    shiftKey: false,
+    // Presses a second apart never make a double press.
+    timeStamp: (clock += 1000),
+    defaultPrevented: false,
+    target: null,
+    ...more,
+  }) as unknown as PointerEvent;
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
+const box = (id: string, x: number, y: number, more: Record<string, unknown> = {}) =>
+  shapeModel(id, { x, y, width: 40, height: 40, ...more });
+
+describe('the selection tool', () => {
+  it('tests a select box in the next frame, and not at all while it is 10 px or less', async () => {
+    const c = await canvas([box('a', 100, 100), box('b', 200, 100)]);
+    const mode = c.selectionMode;
+    c.onPointerDown(pointer(90, 90));
+    c.onPointerMove(pointer(98, 98));
+    await frame();
+    expect(mode.getSelectedItemsIds()).toEqual([]);
+    c.onPointerMove(pointer(150, 150));
+    expect(mode.getSelectedItemsIds()).toEqual([]);
+    await frame();
+    expect(mode.getSelectedItemsIds()).toEqual(['a']);
+    c.onPointerMove(pointer(260, 150));
+    c.onPointerUp(pointer(260, 150));
+    expect(mode.getSelectedItemsIds()).toEqual(['a', 'b']);
+    const set = mode.getSelectedItemIdsSet();
+    expect(mode.getSelectedItemIdsSet()).toBe(set);
+    mode.select('a');
+    expect([...mode.getSelectedItemIdsSet()]).toEqual(['a']);
+  });
+
+  it('ends a drag when Space starts a pan, and answers none when nothing is under way', async () => {
+    const c = await canvas([box('a', 100, 100)]);
+    const mode = c.selectionMode;
+    expect(mode.finishActivePointerOperationForTemporaryPan()).toBeUndefined();
+    // Pressed on its outline: an unfilled shape is not taken by its inside.
+    c.onPointerDown(pointer(101, 120));
+    c.onPointerMove(pointer(131, 130));
+    expect(mode.state).toBe('drag');
+    const from = mode.finishActivePointerOperationForTemporaryPan();
+    expect(from).toBeDefined();
+    expect(mode.state).toBe('select');
+    expect(c.store.getItem('a')).toMatchObject({ x: 130, y: 110 });
+  });
+
+  it('with an occlusion card under a viewable area selected, a press with a box armed only clears', async () => {
+    const area = { ...box('area', 0, 0, { width: 400, height: 400 }), type: 'viewable_occlusion_area' };
+    const c = await canvas([box('card', 100, 100, { occlusionCard: { cId: 'c1' } }), area]);
+    const mode = c.selectionMode;
+    mode.setItemToAdd({ name: 'occlusion_box', kind: 'rect' });
+    mode.selectItems(['card']);
+    expect(mode.hasSelectedOcclusionCard()).toBe(true);
+    expect(mode.hasSelectedOcclusionCardWithVisibleOcclusionArea()).toBe(true);
+    c.onPointerDown(pointer(300, 300));
+    c.onPointerUp(pointer(300, 300));
+    expect(mode.getSelectedItemsIds()).toEqual([]);
+    expect(c.store.getItemsArray()).toHaveLength(2);
+  });
+
+  it('with the shape tool armed, a press on an occlusion box adds a shape rather than selecting it', async () => {
+    const c = await canvas([box('card', 100, 100, { occlusionCard: { cId: 'c1' } })]);
+    const mode = c.selectionMode;
+    mode.setItemToAdd({ name: 'shape', kind: 'rect' });
+    expect(mode.getCurrentSelectedToolId()).toBe('shape');
+    c.onPointerDown(pointer(120, 120));
+    c.onPointerMove(pointer(180, 170));
+    c.onPointerUp(pointer(180, 170));
+    const added = c.store.getItemsArray().filter((i) => i._id !== 'card');
+    expect(added).toHaveLength(1);
+    expect(mode.getSelectedItemsIds()).toEqual([added[0]._id]);
+    mode.setItemToAdd({ name: 'mindmap' });
+    expect(mode.getCurrentSelectedToolId()).toBe('text');
+  });
+
+  it('scrolls a duplicate that lands outside the view into it, margin included', async () => {
+    const c = await canvas([box('a', 760, 100)]);
+    const mode = c.selectionMode;
+    mode.lastDuplicateOffset = { dx: 60, dy: 0 };
+    mode.duplicateItems(c.store.getItemsArray());
+    const copy = c.store.getItemsArray().find((i) => i._id !== 'a')!;
+    expect(copy).toMatchObject({ x: 820, y: 100 });
+    const view = c.getVisibleWorkspaceRect();
+    expect(view.x).toBeLessThanOrEqual(760 - 5);
+    expect(view.x + view.width).toBeGreaterThanOrEqual(860 + 5 - 0.001);
+    expect(c.zoomModule.zoomLevel).toBe(1);
+  });
+});

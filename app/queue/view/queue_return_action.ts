@@ -1,0 +1,75 @@
+// What closing the queue does beyond going back: close the pane the queue was opened over, open a
+// summary's notes, or open a source Pim's document. Also the beautiful queue's size and its reset.
+import { translate } from '@app/foundation/translations/translate';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { getCurrentWindowTree, openDocumentInPane, setCurrentWindowTree } from '@app/shell/panes/pane_state';
+import { allPanes, removePane } from '@app/shell/panes/window_tree';
+import { toast } from '@app/shell/toast';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { openNotesPaneForSourceLazy, parseLearnSummaryId } from '@app/ai';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+
+export type QueueReturnAction =
+  | { kind: 'closeEditorPane'; editorPaneId: string }
+  | { kind: 'openNotesForSummary'; summaryId: string; paneId?: string }
+  | { kind?: undefined; sourcePim: PimObjectInterface; location?: { locationAnchor?: unknown } };
+
+let pendingQueueReturnAction: QueueReturnAction | undefined;
+
+/** The queue page sets what its closing should do; none clears it. */
+export function setQueueReturnAction(action: QueueReturnAction | undefined): void {
+  pendingQueueReturnAction = action;
+}
+
+export const getQueueReturnAction = (): QueueReturnAction | undefined => pendingQueueReturnAction;
+
+/** Runs the pending return action once. */
+export async function runQueueReturnAction(): Promise<void> {
+  const action = pendingQueueReturnAction;
+  pendingQueueReturnAction = undefined;
+  if (!action) return;
+  if (action.kind === 'closeEditorPane') {
+    const tree = getCurrentWindowTree(false);
+    // The last pane stays: a window always shows one.
+    const next = tree && allPanes(tree).length > 1 ? removePane(tree, action.editorPaneId) : null;
+    if (next) setCurrentWindowTree(next, true);
+    return;
+  }
+  if (action.kind === 'openNotesForSummary') {
+    const pimId = parseLearnSummaryId(action.summaryId)?.pimId;
+    const pim = pimId ? getPimCollection(CURRENT_KNOWLEDGE_BASE).findOne(pimId) : undefined;
+    if (pim) await openNotesPaneForSourceLazy(pim as unknown as PimObjectInterface);
+    return;
+  }
+  // Without a location the Pim finds its own document and zooms to itself there.
+  if (!action.location && action.sourcePim.goToPim) await action.sourcePim.goToPim();
+  else await openDocumentInPane(action.sourcePim, action.location);
+}
+
+const DEFAULT_QUEUE_WIDTH = 720;
+const DEFAULT_QUEUE_HEIGHT = 560;
+
+export const beautifulQueueSize = {
+  beautifulFastSizeManuallyResized: defineSetting<boolean>('beautifulFastSizeManuallyResized', {
+    syncType: UserDataSyncType.Local,
+    defaultValue: false,
+  }),
+  beautifulFastWidth: defineSetting<number>('beautifulFastWidth', {
+    syncType: UserDataSyncType.Local,
+    defaultValue: DEFAULT_QUEUE_WIDTH,
+  }),
+  beautifulFastHeight: defineSetting<number>('beautifulFastHeight', {
+    syncType: UserDataSyncType.Local,
+    defaultValue: DEFAULT_QUEUE_HEIGHT,
+  }),
+};
+
+export async function resetQueueSizeToDefault(): Promise<void> {
+  await Promise.all([
+    beautifulQueueSize.beautifulFastSizeManuallyResized.set(false),
+    beautifulQueueSize.beautifulFastWidth.set(DEFAULT_QUEUE_WIDTH),
+    beautifulQueueSize.beautifulFastHeight.set(DEFAULT_QUEUE_HEIGHT),
+  ]);
+  toast.info(translate('Queue size reset to default.'));
+}
