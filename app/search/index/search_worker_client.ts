@@ -7,6 +7,7 @@ import type { PrefixMatches, PrefixMatchOptions } from './search_trie';
 import type { SearchBackend } from './search_pipeline';
 import { resolveSearchKnowledgeBaseId } from './search_text';
 import * as searchCache from './search_cache';
+import { flushToDatabaseStore } from '@app/data/database/database';
 
 const cache = async () => searchCache;
 
@@ -88,9 +89,31 @@ export const allPimIds = defineHeavyWorkerFunction(
     (await (await cache()).getSearchEngine(knowledgeBaseId)).allPimIds(),
 );
 
+// How long a search waits for this window's unsaved writes to be stored before it answers anyway.
+export const SEARCH_WAITS_FOR_WRITES_MS = 5000;
+
+/**
+ * The window's own writes not yet stored (a folder made a moment ago, a knowledge base whose store
+ * is still opening) are stored first: the index is built from the stored records, so a search
+ * before them would miss what the window shows. A failed or slow save does not stop the search.
+ */
+async function storeWindowWritesBeforeSearch(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    flushToDatabaseStore('search').catch((error: unknown) =>
+      console.warn('Search went on before the window writes were stored', error),
+    ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, SEARCH_WAITS_FOR_WRITES_MS))),
+  ]);
+  clearTimeout(timer);
+}
+
 /** The search backend that windows use: every call goes to where the engines live. */
 export const searchWorkerClient: SearchBackend = {
-  prep: (kb) => prepSearchCacheInWorker(resolveSearchKnowledgeBaseId(kb)),
+  prep: async (kb) => {
+    await storeWindowWritesBeforeSearch();
+    await prepSearchCacheInWorker(resolveSearchKnowledgeBaseId(kb));
+  },
   getPrefixMatchesForQueryGroup: (tokens, text, limit, kb, priorityOnly, options) =>
     searchPrefixMatchesForQueryGroup(
       tokens,
