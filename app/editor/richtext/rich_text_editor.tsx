@@ -69,6 +69,7 @@ export function RichTextEditor3(props: RichTextEditorProps) {
   const propsRef = useRef(props);
   propsRef.current = props;
   const pluginsRef = useRef<EditorPlugin[]>([]);
+  const repaintDecorationsRef = useRef<() => void>(() => {});
   // A void item drawn by the first plugin that draws it, else as the renderer draws it.
   const renderItem = (element: LEItem) => {
     for (const plugin of pluginsRef.current) {
@@ -95,10 +96,13 @@ export function RichTextEditor3(props: RichTextEditorProps) {
       );
       if (handlers.length) paintRangeDecorations(element, collectRangeDecorations(handlers, state.text));
     };
+    repaintDecorationsRef.current = repaintDecorations;
     state.offerKeyToPlugins = (event) => {
       if (propsRef.current.readOnly) return false;
       const info = { key: event.key.toLowerCase(), browserSelection: undefined };
-      return pluginsRef.current.some((plugin) => plugin.onKeyDown?.(event, info) === true);
+      const handled = pluginsRef.current.some((plugin) => plugin.onKeyDown?.(event, info) === true);
+      if (handled) repaintDecorations();
+      return handled;
     };
     state.setEditorViewMethods({
       renderText: (items, options) => {
@@ -312,6 +316,8 @@ export function RichTextEditor3(props: RichTextEditorProps) {
           if (!propsRef.current.readOnly && plugin.onKeyDown?.(native, info)) {
             event.preventDefault();
             event.stopPropagation();
+            // A key a plugin took may change no text (Escape closing a menu) but its decorations.
+            repaintDecorationsRef.current();
             return;
           }
         if (propsRef.current.onKeyDown?.(event, state)) event.preventDefault();
