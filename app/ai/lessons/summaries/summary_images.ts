@@ -143,27 +143,6 @@ export async function renderPageThumbnails(
   return thumbnails;
 }
 
-/** Thumbnails of every mapped page, made again when the client or the page set changes. */
-export function usePageThumbnails(
-  pages: SourcePages,
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
-): Record<number, string> {
-  const key = mappedPagesOf(pages).join(',');
-  const [thumbnails, setThumbnails] = useState<Record<number, string>>({});
-  useEffect(() => {
-    setThumbnails({});
-    if (!rasterWorkerClient || !key) return;
-    let cancelled = false;
-    void renderPageThumbnails(key.split(',').map(Number), rasterWorkerClient, () => cancelled).then(
-      (made) => !cancelled && setThumbnails(made),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [rasterWorkerClient, key]);
-  return thumbnails;
-}
-
 const mappedPagesOf = (pages: SourcePages) =>
   pages.status === 'success'
     ? [...new Set(Object.values(pages.pagesByHeader).flat())].sort((a, b) => a - b)
@@ -202,24 +181,49 @@ export async function describeMappedPages(
   return described;
 }
 
+type MappedPagesWork<T> = (
+  pageNumbers: readonly number[],
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  isCancelled: () => boolean,
+) => Promise<T>;
+
+/** What `work` makes of every mapped page; nothing until it is made for this client and page set. */
+function useMappedPagesWork<T>(
+  pages: SourcePages,
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+  work: MappedPagesWork<T>,
+): T | undefined {
+  const key = mappedPagesOf(pages).join(',');
+  const [held, setHeld] = useState<{ key: string; client: unknown; made: T }>();
+  useEffect(() => {
+    if (!rasterWorkerClient || !key) return;
+    let cancelled = false;
+    void work(key.split(',').map(Number), rasterWorkerClient, () => cancelled).then(
+      (made) => !cancelled && setHeld({ key, client: rasterWorkerClient, made }),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [rasterWorkerClient, key, work]);
+  return held?.key === key && held.client === rasterWorkerClient ? held.made : undefined;
+}
+
+const NO_THUMBNAILS: Record<number, string> = {};
+
+/** Thumbnails of every mapped page, made again when the client or the page set changes. */
+export function usePageThumbnails(
+  pages: SourcePages,
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+): Record<number, string> {
+  return useMappedPagesWork(pages, rasterWorkerClient, renderPageThumbnails) ?? NO_THUMBNAILS;
+}
+
 /** Descriptions of every mapped page; nothing while they are read, so the filter waits for them. */
 export function usePageFigureDescriptions(
   pages: SourcePages,
   rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
 ): Record<number, string> | undefined {
-  const key = mappedPagesOf(pages).join(',');
-  const [held, setHeld] = useState<{ key: string; described: Record<number, string> }>();
-  useEffect(() => {
-    if (!rasterWorkerClient || !key) return;
-    let cancelled = false;
-    void describeMappedPages(key.split(',').map(Number), rasterWorkerClient).then(
-      (described) => !cancelled && setHeld({ key, described }),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [rasterWorkerClient, key]);
-  return held?.key === key ? held.described : undefined;
+  return useMappedPagesWork(pages, rasterWorkerClient, describeMappedPages);
 }
 
 /**
