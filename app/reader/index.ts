@@ -130,6 +130,7 @@ export {
   getPdfTextForAi,
   getUploadedPdfOutline,
   loadPdfForSourcePim,
+  pdfDocumentBridgeOf,
   type FileTextOptions,
 } from './pdf/pdf_source_text';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';

@@ -7,7 +7,7 @@
 import { describe, expect, it } from 'vitest';
 import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
-import { choosePaletteCommand, openNewDocument } from './desktop_outline';
+import { choosePaletteCommand, openNewDocument, outlineScreen } from './desktop_outline';
 import { deckWithCard } from './page_pims';
 import { useSignedInAiLab } from './ai_lab';
 
@@ -321,7 +321,7 @@ describe('concept insights', () => {
     const shown = aids.locator('[data-test="Mnemonic Descriptor"]');
     await expect
       .poll(() => shown.allTextContents(), { timeout: 15_000 })
-      .toEqual(['Visual AssociationA walled city with a gate']);
+      .toEqual(['Visual AssociationA walled city with a gateAdd to notes']);
     await expect
       .poll(() => aids.locator('[data-test="Mnemonic Word Part"]').allTextContents(), { timeout: 15_000 })
       .toEqual(['cella: small room']);
@@ -333,8 +333,18 @@ describe('concept insights', () => {
     ]);
     const remembered = provider.received.find((r) => systemText(r).includes('Help a learner remember'));
     expect(lastUserText(remembered!)).toContain('<concept>Cell</concept>');
+    // An aid added to the notes is a child bullet of the bullet the concept was met in.
+    const visual = aids.locator('[data-test="Mnemonic Descriptor"][data-descriptor="Visual Association"]');
+    await visual.locator('[data-test="Mnemonic Add To Notes"]').click();
+    await visual
+      .locator('[data-test="Mnemonic Add To Notes"][data-state="added"]')
+      .waitFor({ timeout: 15_000 });
     await page.screenshot({ path: '.test-results/screens/concept-memory-aids.png' }).catch(() => undefined);
     await page.keyboard.press('Escape');
+    await expect
+      .poll(() => outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['Every cell needs energy', '  cell (Visual Association): A walled city with a gate', '']);
+    await page.screenshot({ path: '.test-results/screens/memory-aid-in-notes.png' }).catch(() => undefined);
   }, 180_000);
 
   it('underlines the concepts of a practice card, explains one, and draws none with the practice switch off', async () => {

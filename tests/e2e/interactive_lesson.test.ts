@@ -360,7 +360,12 @@ describe('interactive lessons of a learning source', () => {
     expect(await questions.allTextContents()).toEqual(['What surrounds the cell?']);
     expect(await questions.first().getAttribute('data-current')).toBe('true');
     expect(await page.textContent('[data-testid="queue-question"]')).toContain('What surrounds the cell?');
-    await page.screenshot({ path: '/tmp/interactive_lesson_queue_card.png' });
+    // With no extra check shown, the compound card gives the queue's own answer row.
+    await page.click('[data-test="queue-reveal"]');
+    const answerRow = page.locator('[data-test="Interactive Learn Answer Buttons"]');
+    await answerRow.locator('[data-testid="Accuracy Buttons"]').waitFor({ timeout: 15_000 });
+    expect(await answerRow.locator('[data-test="Interactive Learn Extra Check Continue"]').count()).toBe(0);
+    await page.screenshot({ path: '.test-results/screens/interactive-lesson-queue-card.png' });
     // Past its last question the compound card leaves the queue.
     await page.click('[data-test="Interactive Learn Queue Card Forward"]');
     await page.waitForSelector('[data-testid="queue-card"]', { state: 'detached', timeout: 15_000 });

@@ -35,6 +35,8 @@ async function threePagePdf(token: string): Promise<Uint8Array> {
     page.drawText(line, { x: 40, y: 440, size: 14, font });
     page.drawRectangle({ x: 60, y: 120, width: 280, height: 200, borderWidth: 3 });
   }
+  // The last page's figure has a caption under it.
+  pdf.getPage(2).drawText('Fig. 3 Proteins in the bilayer', { x: 60, y: 100, size: 10, font });
   return pdf.save();
 }
 
@@ -42,11 +44,13 @@ const isMapping = (request: RecordedRequest) =>
   systemText(request).startsWith('A summary was written from an outline');
 const isFilter = (request: RecordedRequest) =>
   systemText(request).startsWith('The pictures are pages of a study source');
-const imagesOf = (request: RecordedRequest) => {
+const userPartsOf = (request: RecordedRequest) => {
   const messages = (request.body as { messages?: { role: string; content: unknown }[] }).messages ?? [];
   const user = messages.find((m) => m.role === 'user')?.content;
-  return Array.isArray(user) ? user.filter((part: { type?: string }) => part.type === 'image_url').length : 0;
+  return Array.isArray(user) ? (user as { type?: string; text?: string }[]) : [];
 };
+const imagesOf = (request: RecordedRequest) =>
+  userPartsOf(request).filter((part) => part.type === 'image_url').length;
 
 describe('the pictures beside a learn summary of a PDF', () => {
   const ai = useSignedInAiLab('learn-summary-images');
@@ -135,6 +139,17 @@ describe('the pictures beside a learn summary of a PDF', () => {
     // One filter call over all three pages of the section.
     const filters = ai().provider.received.filter(isFilter);
     expect(filters.map(imagesOf)).toEqual([3]);
+    // Each picture goes with what its page shows: its caption, else its little text.
+    expect(
+      userPartsOf(filters[0]!)
+        .filter((part) => part.type === 'text')
+        .slice(1)
+        .map((part) => part.text),
+    ).toEqual([
+      `Page 1 shows: "(mostly a picture; its text: The membrane surrounds the cell ${token}.)"`,
+      'Page 2 shows: "(mostly a picture; its text: It is a lipid bilayer.)"',
+      'Page 3 shows: "Fig. 3 Proteins in the bilayer"',
+    ]);
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'learn-summary-pages.png') });
 

@@ -1,6 +1,6 @@
 // A card view of another area shown inside the queue's card for some cards (a lesson's saved
 // cluster of cards, say), filled by the start-up. The queue hands it what it may do with the queue.
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
 
 export interface QueueCardVariantItem {
@@ -35,6 +35,8 @@ export interface QueueCardVariantProps {
 
 export interface QueueCardVariantHandIn {
   Card: ComponentType<QueueCardVariantProps>;
+  /** The answer row of the card shown; `normal` is the queue's own buttons. */
+  AnswerButtons?: ComponentType<{ cardId: string; normal: ReactNode }>;
 }
 
 export const queueCardVariantSlot = defineSlot<QueueCardVariantHandIn>('queueCardVariant', {

@@ -1481,6 +1481,8 @@ export function PracticeQueue(props: QueuePageProps) {
           </div>
         ) : !answerShown ? (
           <SpacedRepetitionRevealAnswerButton onReveal={reveal} />
+        ) : CardVariant?.AnswerButtons ? (
+          <CardVariant.AnswerButtons cardId={current.cardId} normal={base.renderAnswerButtons()} />
         ) : (
           base.renderAnswerButtons()
         )}

@@ -44,7 +44,14 @@ import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summa
 import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
 import { LatexExplainArea } from './latex_explain_hover';
 import { scrollToFirstFocusedSection, useSummaryFocusHeaders } from './summary_focus';
-import { extractStandaloneImages, usePageThumbnails, useSummarySourcePages } from './summary_images';
+import {
+  extractStandaloneImages,
+  usePageFigureDescriptions,
+  usePageThumbnails,
+  useSummarySourcePages,
+} from './summary_images';
+
+const NO_THUMBNAILS: Record<number, string> = {};
 import { useSummaryPdfClient } from './summary_pdf_client';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { openSourcePdfPagePopup } from '@app/reader';
@@ -410,7 +417,10 @@ function LearnSummaryPageBody(props: {
     ready: summary.done && shown && isPDF,
   });
   const rasterWorkerClient = useSummaryPdfClient(isPDF ? source : undefined, owner);
-  const pageThumbnails = usePageThumbnails(sourcePages, rasterWorkerClient);
+  const renderedThumbnails = usePageThumbnails(sourcePages, rasterWorkerClient);
+  const pageDescriptions = usePageFigureDescriptions(sourcePages, rasterWorkerClient);
+  // The filter waits for the pages' descriptions, which go out with the pictures.
+  const pageThumbnails = pageDescriptions ? renderedThumbnails : NO_THUMBNAILS;
   const hasSectionImages =
     Object.values(imageUrlsByHeader).some((urls) => urls.length > 0) ||
     Object.keys(sourcePages.pagesByHeader).length > 0;
@@ -589,6 +599,7 @@ function LearnSummaryPageBody(props: {
                 selectedTextInsightContextText={summaryMarkdownForCopy(lines.join('\n'))}
                 pagesByHeader={sourcePages.pagesByHeader}
                 pageThumbnails={pageThumbnails}
+                pageDescriptions={pageDescriptions}
                 imageUrlsByHeader={imageUrlsByHeader}
                 onThumbnailClick={(page, sectionText) => {
                   if (!source || !rasterWorkerClient) return;

@@ -198,6 +198,7 @@ export function LearnSummarySectionsWithImages(
   props: LearnSummarySectionsProps & {
     pagesByHeader: Record<string, number[]>;
     pageThumbnails: Record<number, string>;
+    pageDescriptions?: Record<number, string>;
     imageUrlsByHeader: Record<string, string[]>;
     onThumbnailClick?: (page: number, sectionText: string) => void;
     enableImageZoom?: boolean;
@@ -292,6 +293,7 @@ export function LearnSummarySectionsWithImages(
                     cacheKey={plan.cacheKey}
                     pageNumbers={plan.pageNumbers}
                     pageThumbnails={props.pageThumbnails}
+                    pageDescriptions={props.pageDescriptions}
                     sectionText={plan.text}
                     onThumbnailClick={
                       props.onThumbnailClick && ((page) => props.onThumbnailClick?.(page, plan.text))
@@ -314,6 +316,7 @@ export function SummarySectionPageThumbnails(props: {
   cacheKey: string;
   pageNumbers: number[];
   pageThumbnails: Record<number, string>;
+  pageDescriptions?: Record<number, string>;
   sectionText: string;
   onThumbnailClick?: (page: number) => void;
   onVisibilityChange?: (cacheKey: string, shown: boolean) => void;
@@ -332,7 +335,8 @@ export function SummarySectionPageThumbnails(props: {
     }
     if (!images) return;
     let current = true;
-    void chooseSectionScreenshots(images, sectionText).then((positions) => {
+    const descriptions = pageNumbers.map((page) => props.pageDescriptions?.[page]);
+    void chooseSectionScreenshots(images, sectionText, descriptions).then((positions) => {
       if (!current) return;
       usefulScreenshotSelectionCache.set(selectionKey, positions);
       setChosen({ key: selectionKey, positions });

@@ -35,8 +35,10 @@ describe('the useful screenshots of a section', () => {
   it('asks batches of 16 at once and narrows more than two choices with one more call', async () => {
     const thumbnails = Array.from({ length: 40 }, (_, i) => `img${i}`);
     const calls: string[][] = [];
-    const chosen = await selectUsefulScreenshots(thumbnails, async (batch) => {
+    const chosen = await selectUsefulScreenshots(thumbnails, async (batch, positions) => {
       calls.push(batch);
+      // The positions name the same pages as the pictures, so descriptions can go with them.
+      expect(positions.map((i) => `img${i}`)).toEqual(batch);
       // Each batch names its second and first picture; the narrowing call its last and third.
       return calls.length <= 3 ? '2, 1' : `${batch.length}, 3`;
     });

@@ -10,7 +10,8 @@ import {
   type AIError,
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
-import type { DrawingCanvasPDFRasterWorkerClient } from '@app/reader';
+import { pdfDocumentBridgeOf, type DrawingCanvasPDFRasterWorkerClient } from '@app/reader';
+import { describePageFigure } from '../../sources/pipeline/page_figures';
 import { summaryHeaderKey } from './summary_sections';
 
 export const SOURCE_PAGES_PROMPT = 'learn_page_summary_get_pages_for_sections';
@@ -19,6 +20,8 @@ export const SCREENSHOTS_PER_CALL = 16;
 export const MAX_SCREENSHOTS_TO_FILTER = 128;
 export const THUMBNAIL_WIDTH = 240;
 export const THUMBNAIL_HEIGHT = 300;
+/** The most the filter prompt takes of one page's description. */
+const MAX_DESCRIPTION = 1000;
 
 const silentHandlers = (onHandled?: (error: AIError) => void): AIErrorHandlers =>
   Object.fromEntries(AI_ERROR_KINDS.map((kind) => [kind, onHandled ?? null]));
@@ -140,32 +143,87 @@ export async function renderPageThumbnails(
   return thumbnails;
 }
 
+const mappedPagesOf = (pages: SourcePages) =>
+  pages.status === 'success'
+    ? [...new Set(Object.values(pages.pagesByHeader).flat())].sort((a, b) => a - b)
+    : [];
+
+/** A page's text with its line breaks kept, so that caption lines can be found. */
+async function pageTextWithLines(
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  page: number,
+): Promise<string> {
+  const boxes = await pdfDocumentBridgeOf(rasterWorkerClient).getTextBoxesOnPage(page);
+  return boxes.map((box) => box.str + (box.hasEOL ? '\n' : '')).join('');
+}
+
+/** Page → what the page shows, in words, for the pictures sent to the AI. */
+export async function describeMappedPages(
+  pageNumbers: readonly number[],
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+): Promise<Record<number, string>> {
+  const texts = new Map<number, Promise<string>>();
+  const textOf = (page: number) => {
+    let text = texts.get(page);
+    if (!text)
+      texts.set(page, (text = page >= 1 ? pageTextWithLines(rasterWorkerClient, page) : Promise.resolve('')));
+    return text;
+  };
+  const described: Record<number, string> = {};
+  for (const page of pageNumbers) {
+    try {
+      const description = describePageFigure(await textOf(page), { previousText: await textOf(page - 1) });
+      if (description) described[page] = Array.from(description).slice(0, MAX_DESCRIPTION).join('');
+    } catch (error) {
+      console.warn('The text of a summary page could not be read for its description', page, error);
+    }
+  }
+  return described;
+}
+
+type MappedPagesWork<T> = (
+  pageNumbers: readonly number[],
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  isCancelled: () => boolean,
+) => Promise<T>;
+
+/** What `work` makes of every mapped page; nothing until it is made for this client and page set. */
+function useMappedPagesWork<T>(
+  pages: SourcePages,
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+  work: MappedPagesWork<T>,
+): T | undefined {
+  const key = mappedPagesOf(pages).join(',');
+  const [held, setHeld] = useState<{ key: string; client: unknown; made: T }>();
+  useEffect(() => {
+    if (!rasterWorkerClient || !key) return;
+    let cancelled = false;
+    void work(key.split(',').map(Number), rasterWorkerClient, () => cancelled).then(
+      (made) => !cancelled && setHeld({ key, client: rasterWorkerClient, made }),
+    );
+    return () => {
+      cancelled = true;
+    };
+  }, [rasterWorkerClient, key, work]);
+  return held?.key === key && held.client === rasterWorkerClient ? held.made : undefined;
+}
+
+const NO_THUMBNAILS: Record<number, string> = {};
+
 /** Thumbnails of every mapped page, made again when the client or the page set changes. */
 export function usePageThumbnails(
   pages: SourcePages,
   rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
 ): Record<number, string> {
-  const pageList = useMemo(
-    () =>
-      pages.status === 'success'
-        ? [...new Set(Object.values(pages.pagesByHeader).flat())].sort((a, b) => a - b)
-        : [],
-    [pages.status, pages.pagesByHeader],
-  );
-  const key = pageList.join(',');
-  const [thumbnails, setThumbnails] = useState<Record<number, string>>({});
-  useEffect(() => {
-    setThumbnails({});
-    if (!rasterWorkerClient || !key) return;
-    let cancelled = false;
-    void renderPageThumbnails(key.split(',').map(Number), rasterWorkerClient, () => cancelled).then(
-      (made) => !cancelled && setThumbnails(made),
-    );
-    return () => {
-      cancelled = true;
-    };
-  }, [rasterWorkerClient, key]);
-  return thumbnails;
+  return useMappedPagesWork(pages, rasterWorkerClient, renderPageThumbnails) ?? NO_THUMBNAILS;
+}
+
+/** Descriptions of every mapped page; nothing while they are read, so the filter waits for them. */
+export function usePageFigureDescriptions(
+  pages: SourcePages,
+  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+): Record<number, string> | undefined {
+  return useMappedPagesWork(pages, rasterWorkerClient, describeMappedPages);
 }
 
 /**
@@ -183,7 +241,8 @@ export function parseUsefulScreenshotIndices(text: string | undefined, count: nu
   return chosen;
 }
 
-export type ScreenshotPromptFn = (thumbnails: string[]) => Promise<string | undefined>;
+/** The batch's thumbnails and their positions among all the section's pages. */
+export type ScreenshotPromptFn = (thumbnails: string[], positions: number[]) => Promise<string | undefined>;
 
 /** Batches of 16 asked at once; more than two chosen over all batches are narrowed by one more call. */
 export async function selectUsefulScreenshots(
@@ -191,7 +250,10 @@ export async function selectUsefulScreenshots(
   prompt: ScreenshotPromptFn,
 ): Promise<Set<number>> {
   const ask = async (positions: number[]) => {
-    const answer = await prompt(positions.map((i) => thumbnails[i]));
+    const answer = await prompt(
+      positions.map((i) => thumbnails[i]),
+      positions,
+    );
     return [...parseUsefulScreenshotIndices(answer, positions.length)].map((i) => positions[i]);
   };
   const all = thumbnails.map((_, i) => i);
@@ -216,10 +278,14 @@ export const screenshotSelectionKey = (
   pageNumbers: readonly number[],
 ) => JSON.stringify([cacheKey, sectionText, pageNumbers]);
 
-/** The chosen positions of a section's pages: all for an empty text, the first two past 128 pages. */
+/**
+ * The chosen positions of a section's pages: all for an empty text, the first two past 128 pages.
+ * `descriptions` (by position) say in words what each page shows.
+ */
 export async function chooseSectionScreenshots(
   thumbnails: readonly string[],
   sectionText: string,
+  descriptions: readonly (string | undefined)[] = [],
 ): Promise<Set<number>> {
   if (!sectionText.trim()) return new Set(thumbnails.map((_, i) => i));
   if (thumbnails.length > MAX_SCREENSHOTS_TO_FILTER) {
@@ -229,12 +295,17 @@ export async function chooseSectionScreenshots(
     );
     return new Set([0, 1]);
   }
-  return selectUsefulScreenshots(thumbnails, async (imageDataList) => {
+  return selectUsefulScreenshots(thumbnails, async (imageDataList, positions) => {
+    const imageDescriptions = positions.map((i) => descriptions[i] ?? '');
     try {
       const { output } = await runPrompt({
         promptName: USEFUL_SCREENSHOT_PROMPT,
         promptVersion: 2,
-        args: { imageDataList, text: sectionText },
+        args: {
+          imageDataList,
+          text: sectionText,
+          ...(imageDescriptions.some(Boolean) && { imageDescriptions }),
+        },
         errorHandlers: silentHandlers(),
       });
       return output ?? '';

@@ -8,6 +8,10 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { PimField } from '@app/model/pim/pim_field';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export const MNEMONIC_PROMPT = 'help_me_remember_concept';
 export const TERM_ORIGIN_PROMPT = 'explain_term_origin';
@@ -160,6 +164,57 @@ function SectionHeader(props: { icon: string; title: string }) {
   );
 }
 
+/** The aid becomes the last child bullet of the Pim the concept was met in. */
+export async function addMemoryAidToNotes(
+  pim: PimObjectInterface,
+  text: string,
+): Promise<PimObjectInterface> {
+  return runWriteGuarantee('addMemoryAidToNotes', async () => {
+    const child = await asyncCreatePim(pim.owner);
+    await child.update({ [PimField.KEY]: [text] });
+    await child.setParent(pim, 999999);
+    return child;
+  });
+}
+
+type AddState = 'idle' | 'adding' | 'added' | 'failed';
+
+function AddToNotesButton(props: { pim: PimObjectInterface; text: string }) {
+  const [state, setState] = useState<AddState>('idle');
+  const add = () => {
+    setState('adding');
+    addMemoryAidToNotes(props.pim, props.text).then(
+      () => setState('added'),
+      (error: unknown) => {
+        console.warn('[Memory aids] The aid was not added', error);
+        setState('failed');
+      },
+    );
+  };
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <Button
+        kind={ButtonKind.Secondary}
+        size={ButtonSize.Small}
+        data-test="Mnemonic Add To Notes"
+        data-state={state}
+        disabled={state === 'adding' || state === 'added'}
+        onClick={add}
+        startEnhancer={
+          <Icon icon={state === 'added' ? 'uncolored/check' : 'uncolored/add-circle-outline'} size={14} />
+        }
+      >
+        {state === 'added' ? translate('Added to notes') : translate('Add to notes')}
+      </Button>
+      {state === 'failed' && (
+        <span role="alert" style={{ color: 'var(--vl-clr-content-negative, #b91c1c)', fontSize: 13 }}>
+          {translate('The memory aid could not be added to your notes.')}
+        </span>
+      )}
+    </div>
+  );
+}
+
 /** One memory aid with its header; the preview shows its text. */
 export function MnemonicAddDescriptor(props: {
   concept: string;
@@ -167,6 +222,7 @@ export function MnemonicAddDescriptor(props: {
   sectionHeader: ReactNode;
   answer: string;
   showPreview?: boolean;
+  pim?: PimObjectInterface;
 }) {
   return (
     <div
@@ -176,6 +232,9 @@ export function MnemonicAddDescriptor(props: {
     >
       {props.sectionHeader}
       {props.showPreview !== false && <div>{props.answer}</div>}
+      {props.pim && (
+        <AddToNotesButton pim={props.pim} text={`${props.concept} (${props.descriptor}): ${props.answer}`} />
+      )}
     </div>
   );
 }
@@ -187,8 +246,10 @@ export function MnemonicAddCard(props: {
   answer: string;
   etymologicalSource: { partOfWord: string; term: string }[];
   etymologicalWord: string;
+  pim?: PimObjectInterface;
 }) {
   const explanation = props.answer.split('\n')[0] ?? '';
+  const parts = props.etymologicalSource.map((part) => `${part.partOfWord}: ${part.term}`).join('; ');
   return (
     <div
       data-test="Mnemonic Etymology Card"
@@ -205,11 +266,17 @@ export function MnemonicAddCard(props: {
           ))}
         </ul>
       )}
+      {props.pim && (
+        <AddToNotesButton
+          pim={props.pim}
+          text={`${props.etymologicalWord} (${props.descriptor}): ${explanation}${parts ? ` (${parts})` : ''}`}
+        />
+      )}
     </div>
   );
 }
 
-export function EtymologyCardSection({ answer }: { answer: string }) {
+export function EtymologyCardSection({ answer, pim }: { answer: string; pim?: PimObjectInterface }) {
   const parsed = parseEtymologyAnswer(answer);
   if (!parsed || !parsed.rest) return null;
   return (
@@ -219,6 +286,7 @@ export function EtymologyCardSection({ answer }: { answer: string }) {
       answer={parsed.cardAnswer}
       etymologicalSource={parsed.wordParts}
       etymologicalWord={parsed.term}
+      pim={pim}
     />
   );
 }
@@ -228,6 +296,8 @@ export interface ConceptMnemonicsProps {
   standardizedConceptName: string;
   definition?: string;
   context?: string;
+  /** Where the concept was met: the aids can be added to it as child bullets. */
+  pim?: PimObjectInterface;
 }
 
 export function TermOriginSection(props: ConceptMnemonicsProps) {
@@ -248,7 +318,7 @@ export function TermOriginSection(props: ConceptMnemonicsProps) {
   return (
     <div data-test="Concept Etymology" style={{ display: 'grid', gap: 4 }}>
       <SectionHeader icon="uncolored/translate" title={translate('Etymology')} />
-      <EtymologyCardSection answer={state.text} />
+      <EtymologyCardSection answer={state.text} pim={props.pim} />
     </div>
   );
 }
@@ -310,6 +380,7 @@ export function ConceptMnemonics(props: ConceptMnemonicsProps) {
             sectionHeader={<SectionHeader icon={aid.icon} title={aid.title} />}
             answer={aid.text}
             showPreview
+            pim={props.pim}
           />
         ))}
       <div>

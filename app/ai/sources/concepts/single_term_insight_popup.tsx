@@ -180,6 +180,7 @@ export default function SingleTermInsightPopup(props: SingleTermInsightPopupProp
             standardizedConceptName={standardized}
             definition={state.kind === 'done' ? state.text : undefined}
             context={surroundingText}
+            pim={contextPim}
           />
         ))}
       {tab === 'amboss' && <AmbossBody />}

@@ -36,7 +36,7 @@ import {
 } from './queue_tutor';
 import { AiTutorHomeTutor, startFreeLearningSession } from './home_tutor';
 import { installFeynmanWorkspace } from '../workspace/install_feynman_workspace';
-import { InteractiveLearnQueueCardView } from './interactive_learn_queue_card';
+import { InteractiveLearnAnswerButtons, InteractiveLearnQueueCardView } from './interactive_learn_queue_card';
 
 const pageModule = () => import('./learning_session_page');
 const SETUP_LESSON_ROUTE = { name: 'Next.setupLesson', path: '/setup-lesson' };
@@ -151,4 +151,7 @@ export const queueTutorHandIn = {
 export { AiTutorHomeTutor };
 
 /** A lesson's saved cluster of questions shows in the queue as one compound card. */
-export const interactiveLearnQueueCardHandIn = { Card: InteractiveLearnQueueCardView };
+export const interactiveLearnQueueCardHandIn = {
+  Card: InteractiveLearnQueueCardView,
+  AnswerButtons: InteractiveLearnAnswerButtons,
+};

@@ -269,6 +269,10 @@ export class InteractiveLearnQueueCard {
     else await this.queue.goBackInHistory();
   }
 
+  continueAfterInteractiveLearnExtraCheck = (): void => {
+    this.set({ interactiveLearnExtraCheck: undefined });
+  };
+
   /** While an extra check is shown, only its "Continue" once it is answered; else the queue's own. */
   renderAnswerButtons(normal: ReactNode, continueAfterInteractiveLearnExtraCheck: () => void): ReactNode {
     const check = this.state.interactiveLearnExtraCheck;
@@ -285,6 +289,31 @@ export class InteractiveLearnQueueCard {
       </Button>
     );
   }
+}
+
+// The compound card the queue shows now, for the queue's answer row.
+let shownCard: InteractiveLearnQueueCard | undefined;
+const shownListeners = new Set<() => void>();
+function setShownCard(card: InteractiveLearnQueueCard | undefined): void {
+  shownCard = card;
+  for (const listener of [...shownListeners]) listener();
+}
+const subscribeShown = (listener: () => void) => {
+  shownListeners.add(listener);
+  return () => shownListeners.delete(listener);
+};
+const noSubscription = () => () => {};
+
+/** The queue's answer row for the card shown, through the compound card while one holds it. */
+export function InteractiveLearnAnswerButtons(props: { cardId: string; normal: ReactNode }) {
+  const card = useSyncExternalStore(subscribeShown, () => shownCard);
+  const state = useSyncExternalStore(card?.subscribe ?? noSubscription, () => card?.getSnapshot());
+  if (!card || state?.currentCompoundCardIdToTest?.cardId !== props.cardId) return <>{props.normal}</>;
+  return (
+    <div data-test="Interactive Learn Answer Buttons" style={{ display: 'contents' }}>
+      {card.renderAnswerButtons(props.normal, card.continueAfterInteractiveLearnExtraCheck)}
+    </div>
+  );
 }
 
 const questionOf = (pim: ClusterPim): string => {
@@ -322,6 +351,12 @@ function useInteractiveLearnQueueCard(props: QueueCardVariantProps): Interactive
     // The queue's hand-in is made anew each render; the card shown decides.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [props.item.cardId, clusterId, props.queue.beautiful]);
+  useEffect(() => {
+    setShownCard(card);
+    return () => {
+      if (shownCard === card) setShownCard(undefined);
+    };
+  }, [card]);
   return card;
 }
 
