@@ -70,7 +70,7 @@ describe('joining a course in the built program', () => {
     await page.fill('[data-test="Join Course School Input"]', 'Velmora University');
     await page.click('[data-test="Join Course Add School Button"]');
     await page
-      .locator('[data-test="Join Course Chosen School"]', { hasText: 'Velmora University' })
+      .locator('[data-test="School Lookup Confirmed School"]', { hasText: 'Velmora University' })
       .waitFor();
     await page.fill('[data-test="Join Course Code Input"]', 'BIO 101');
     await page.fill('[data-test="Join Course Name Input"]', 'Biology');
