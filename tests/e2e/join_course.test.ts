@@ -119,6 +119,13 @@ describe('joining a course in the built program', () => {
     await preview.getByText('Medicine & Health').first().waitFor({ timeout: 30_000 });
     const box = (await preview.locator('[data-test="Community Flow Preview"]').boundingBox())!;
     expect([box.width, box.height]).toEqual([400, 250]);
+    // Neither the pointer nor the keyboard reaches the pictured page's search box.
+    await preview
+      .locator('[data-test="Community V2 Search Input"]')
+      .evaluate((input) => (input as HTMLInputElement).focus());
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null)).not.toBe(
+      'Community V2 Search Input',
+    );
     await preview.scrollIntoViewIfNeeded();
     await page.screenshot({ path: '.test-results/screens/join_course_community_preview.png' });
     await preview.click();

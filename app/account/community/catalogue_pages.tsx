@@ -743,6 +743,8 @@ export function CommunityFlowPreview(props: {
   return (
     <div
       aria-hidden
+      // Nor does the keyboard reach the page's search box and links.
+      inert
       data-test="Community Flow Preview"
       data-trackable={props.trackable}
       style={{
