@@ -16,7 +16,7 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import { choosePaletteCommand } from './desktop_outline';
+import { createCourseAtNewSchool, joined, openJoinPage, openShareToCourse } from './course_steps';
 import { makeNotesDocument } from './learn_source_documents';
 import { sidebarRows } from '../support/sidebar_rows';
 
@@ -34,23 +34,6 @@ type PageGlobals = typeof globalThis & {
 };
 
 const SECRET = 'My secret exam trick';
-
-async function openJoinPage(page: Page): Promise<void> {
-  await page.goto(`${APP}/`);
-  await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-  await choosePaletteCommand(page, 'Join a course');
-  await page.locator('[data-test="Join Course Page"]').waitFor({ timeout: 30_000 });
-}
-
-/** On the join page: a new school of that name, and a new course there that the user joins. */
-async function createCourseAtNewSchool(page: Page, school: string, course: string): Promise<void> {
-  await page.fill('[data-test="Join Course School Input"]', school);
-  await page.click('[data-test="Join Course Add School Button"]');
-  await page.locator('[data-test="Join Course Chosen School"]', { hasText: school }).waitFor();
-  await page.fill('[data-test="Join Course Name Input"]', course);
-  await page.click('[data-test="Join Course Create Button"]');
-  await joined(page, course);
-}
 
 /** On the join page: the school's listed course, joined and opened. */
 async function joinListedCourse(page: Page, school: string, course: string): Promise<void> {
@@ -71,12 +54,7 @@ async function shareThroughPicker(
   documentId: string,
   course: { school: string } & ({ suggested: string } | { prefilled: string; typed?: string }),
 ): Promise<void> {
-  await page
-    .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
-    .first()
-    .click();
-  await page.click('[data-test="document-menu-share-to-course"]');
-  await page.locator('[data-test="Share To Class Picker"]').waitFor({ timeout: 30_000 });
+  await openShareToCourse(page, documentId);
   if ('suggested' in course) {
     expect(await page.locator('[data-test="Share To Class Submit Button"]').isDisabled()).toBe(true);
     await page.fill('[data-test="Class Picker School Input"]', course.school);
@@ -89,7 +67,7 @@ async function shareThroughPicker(
   await page
     .locator('[data-test="Class Picker Chosen Course"]', { hasText: chosen })
     .waitFor({ timeout: 30_000 });
-  await page.locator('[data-test="Class Picker Chosen School"]', { hasText: course.school }).waitFor();
+  await page.locator('[data-test="School Lookup Confirmed School"]', { hasText: course.school }).waitFor();
   if ('typed' in course && course.typed) {
     await page.click('[data-test="Class Picker Change Course Button"]');
     await page.fill('[data-test="Class Picker Course Input"]', course.typed);
@@ -117,11 +95,6 @@ const moveInto = (page: Page, documentId: string, folder: string) =>
     },
     { documentId, folder },
   );
-
-const joined = (page: Page, label: string) =>
-  page
-    .locator('[data-test="Join Course Joined"]', { hasText: `You joined ${label}.` })
-    .waitFor({ timeout: 30_000 });
 
 /** The texts below the Pim titled `title`, two levels deep. */
 const treeUnder = (page: Page, title: string) =>

@@ -1,6 +1,7 @@
 // Joining a course in the built program against the local service as its own process: the palette
 // opens the join page, a new school and course are made and joined; a misspelt course is answered
-// with the service's suggestion, which joins the existing course.
+// with the service's suggestion, which joins the existing course; the page's picture of the
+// community's search page opens the community.
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
@@ -70,8 +71,9 @@ describe('joining a course in the built program', () => {
     await page.fill('[data-test="Join Course School Input"]', 'Velmora University');
     await page.click('[data-test="Join Course Add School Button"]');
     await page
-      .locator('[data-test="Join Course Chosen School"]', { hasText: 'Velmora University' })
+      .locator('[data-test="School Lookup Confirmed School"]', { hasText: 'Velmora University' })
       .waitFor();
+    await page.screenshot({ path: '.test-results/screens/join_course_school.png' });
     await page.fill('[data-test="Join Course Code Input"]', 'BIO 101');
     await page.fill('[data-test="Join Course Name Input"]', 'Biology');
     await page.click('[data-test="Join Course Create Button"]');
@@ -108,5 +110,29 @@ describe('joining a course in the built program', () => {
         timeout: 30_000,
       });
     expect(await joinedIds(page)).toHaveLength(1);
+
+    // Below, a small inert picture of the community's search page opens the community.
+    const preview = page.locator('[data-test="Join Course Community Preview"]');
+    await preview
+      .locator('[data-test="Community Flow Preview"] [data-test="Community V2 Search Input"]')
+      .waitFor({ timeout: 30_000 });
+    await preview.getByText('Medicine & Health').first().waitFor({ timeout: 30_000 });
+    const box = (await preview.locator('[data-test="Community Flow Preview"]').boundingBox())!;
+    expect([box.width, box.height]).toEqual([400, 250]);
+    // Neither the pointer nor the keyboard reaches the pictured page's search box.
+    await preview
+      .locator('[data-test="Community V2 Search Input"]')
+      .evaluate((input) => (input as HTMLInputElement).focus());
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test') ?? null)).not.toBe(
+      'Community V2 Search Input',
+    );
+    await preview.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: '.test-results/screens/join_course_community_preview.png' });
+    await preview.click();
+    await page.waitForURL(/\/community$/, { timeout: 30_000 });
+    await page
+      .locator('[data-test="Community V2 Page"] [data-test="Community V2 Search Input"]')
+      .waitFor({ timeout: 30_000 });
+    expect(await page.locator('[data-test="Community Flow Preview"]').count()).toBe(0);
   }, 300_000);
 });

@@ -149,3 +149,26 @@ export function useJoinedClasses(): ClassRecord[] | null {
   }, [key]);
   return classes;
 }
+
+const SEARCH_DELAY_MS = 250;
+
+/** What `load` gives, loaded again a moment after `key` last changed; `initial` until then. */
+export function useDebouncedLoad<T>(load: () => Promise<T>, key: string, initial: T): T {
+  const [value, setValue] = useState<T>(initial);
+  useEffect(() => {
+    let live = true;
+    const timer = setTimeout(() => {
+      load().then(
+        (next) => live && setValue(next),
+        (error: unknown) => console.warn('The list could not be loaded', error),
+      );
+    }, SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+    // The key names everything the loader reads.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+  return value;
+}

@@ -1,15 +1,17 @@
 // Joining a course, or creating it: pick a school, then one of its courses or a new one. A refused
 // creation offers the service's existing course or its suggestions instead of failing.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { toast } from '@app/shell/toast';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { router } from '@app/services/startup/router';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import { Accounts } from '../auth/login_store';
-import { createInstitution, isValidSchoolName, searchInstitutions, type Institution } from '../auth/profiles';
-import { suggestedInstitutionNameFromError } from './class_picker';
+import { useDebouncedLoad, type InstitutionOption } from './class_picker';
+import { SchoolField } from './school_field';
 import {
   classCreationErrorMessage,
   createClass,
@@ -30,117 +32,11 @@ import {
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
 const inputStyle = { width: '100%', boxSizing: 'border-box', padding: '8px 12px' } as const;
-const SEARCH_DELAY_MS = 250;
-
-function useDebounced<T>(load: () => Promise<T>, key: string, initial: T): T {
-  const [value, setValue] = useState<T>(initial);
-  useEffect(() => {
-    let live = true;
-    const timer = setTimeout(() => {
-      load().then(
-        (next) => live && setValue(next),
-        (error: unknown) => console.warn('The list could not be loaded', error),
-      );
-    }, SEARCH_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-    // The key names everything the loader reads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return value;
-}
 
 const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message.trim() ? error.message : fallback;
 
-function SchoolField(props: { onChoose: (school: Institution) => void }) {
-  const [text, setText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [suggestedName, setSuggestedName] = useState<string | null>(null);
-  const schools = useDebounced(() => searchInstitutions(text.trim()), text.trim(), [] as Institution[]);
-  const exact = schools.some((school) => school.name.toLowerCase() === text.trim().toLowerCase());
-  const addSchool = async (typed: string) => {
-    const name = typed.trim();
-    if (!name) return;
-    // A name the pattern refuses is never sent.
-    if (!isValidSchoolName(name)) {
-      setError(translate('Please enter a valid institution name'));
-      setSuggestedName(null);
-      return;
-    }
-    setError(null);
-    setSuggestedName(null);
-    setBusy(true);
-    try {
-      props.onChoose(await createInstitution({ name }));
-    } catch (failure) {
-      setText(name);
-      setError(errorText(failure, translate('Failed to create school.')));
-      setSuggestedName(suggestedInstitutionNameFromError(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <div>
-      <input
-        className="vl-input"
-        data-test="Join Course School Input"
-        aria-label={translate('School')}
-        placeholder={translate('Search for your school')}
-        value={text}
-        onChange={(event) => setText(event.target.value)}
-        style={inputStyle}
-      />
-      <div style={{ marginTop: 8 }}>
-        {schools.map((school) => (
-          <Button
-            key={school._id}
-            kind={ButtonKind.Minimal}
-            data-test={`Join Course School ${school.name}`}
-            onClick={() => props.onChoose(school)}
-            style={{ width: '100%', justifyContent: 'flex-start' }}
-          >
-            🏫 {school.name}
-          </Button>
-        ))}
-        {text.trim().length >= 2 && !exact && (
-          <Button
-            kind={ButtonKind.Secondary}
-            size={ButtonSize.Small}
-            isLoading={busy}
-            disabled={busy}
-            data-test="Join Course Add School Button"
-            onClick={() => void addSchool(text)}
-          >
-            {translate('Add "{{name}}" as a school', { name: text.trim() })}
-          </Button>
-        )}
-        {error && (
-          <div data-test="Join Course School Error" role="alert" style={{ marginTop: 8, color: secondary }}>
-            {error}
-          </div>
-        )}
-        {suggestedName && (
-          <Button
-            kind={ButtonKind.Secondary}
-            size={ButtonSize.Small}
-            data-test="Join Course Suggested School Button"
-            onClick={() => setText(suggestedName)}
-            style={{ marginTop: 8 }}
-          >
-            {translate('Use "{{name}}"', { name: suggestedName })}
-          </Button>
-        )}
-      </div>
-    </div>
-  );
-}
-
-function ClassField(props: { school: Institution; onJoined: (record: ClassRecord) => void }) {
+function ClassField(props: { school: InstitutionOption; onJoined: (record: ClassRecord) => void }) {
   const { school } = props;
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
@@ -149,9 +45,9 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
   const [suggestions, setSuggestions] = useState<ClassSuggestion[]>([]);
   const [similar, setSimilar] = useState<ClassRecord | null>(null);
   const search = name.trim();
-  const classes = useDebounced(
-    () => listInstitutionClasses(school._id, search),
-    `${school._id}:${search}`,
+  const classes = useDebouncedLoad(
+    () => listInstitutionClasses(school.value, search),
+    `${school.value}:${search}`,
     [] as ClassRecord[],
   );
 
@@ -175,7 +71,7 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
     setSuggestions([]);
     setSimilar(null);
     try {
-      const record = await createClass({ institutionId: school._id, className, courseCode });
+      const record = await createClass({ institutionId: school.value, className, courseCode });
       setBusy(false);
       await join(record);
     } catch (error) {
@@ -193,7 +89,7 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
   // A suggestion names a course that may exist already: join that one rather than ask again.
   const chooseSuggestion = async (entry: ClassSuggestion) => {
     const label = formatClassLabel(entry).toLowerCase();
-    const found = await listInstitutionClasses(school._id, entry.className).catch(() => []);
+    const found = await listInstitutionClasses(school.value, entry.className).catch(() => []);
     const existing = found.find((record) => formatClassLabel(record).toLowerCase() === label);
     if (existing) await join(existing);
     else await create(entry.className, entry.courseCode);
@@ -296,6 +192,46 @@ function ClassField(props: { school: Institution; onJoined: (record: ClassRecord
   );
 }
 
+const CommunityFlowPreview = lazy(() =>
+  import('../community/catalogue_pages').then((m) => ({ default: m.CommunityFlowPreview })),
+);
+
+const SEARCH_PAGE_OPENED = 'April2026CommunityV2OpenedLearnSearchPage';
+const PREVIEW_SCALE = 0.5;
+
+/** Where the community's shared notes are found: a small picture of its search page that opens it. */
+function CommunityPreviewCard() {
+  const open = () => {
+    recordUsageLazy(SEARCH_PAGE_OPENED);
+    void router.go('CommunityV2.subjects');
+  };
+  return (
+    <div
+      role="link"
+      tabIndex={0}
+      data-test="Join Course Community Preview"
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          open();
+        }
+      }}
+      style={{ marginTop: 24, padding: 12, border, borderRadius: 8, cursor: 'pointer' }}
+    >
+      <div style={{ fontWeight: 600 }}>{translate('Shared notes for your courses')}</div>
+      <div style={{ color: secondary, fontSize: 13, margin: '2px 0 8px' }}>
+        {translate('Search the study decks other students have shared.')}
+      </div>
+      <div style={{ borderRadius: 6, overflow: 'hidden', border, width: 'fit-content' }}>
+        <Suspense fallback={<LoadingSpinner />}>
+          <CommunityFlowPreview scale={PREVIEW_SCALE} trackable={SEARCH_PAGE_OPENED} />
+        </Suspense>
+      </div>
+    </div>
+  );
+}
+
 /** The courses in the user's notes, each opening its course page. */
 function YourCourses() {
   const courses = useStudyCourses();
@@ -319,11 +255,13 @@ function YourCourses() {
 }
 
 export function JoinOrCreateClassPage() {
-  const [school, setSchool] = useState<Institution | null>(null);
+  const [school, setSchool] = useState<InstitutionOption | null>(null);
   const [joined, setJoined] = useState<ClassRecord | null>(null);
   const signedIn = useTracker(() => Boolean(Accounts.userId()), []);
   // The course just joined is the one a later step of getting started picks up.
-  useRememberOnboardingClassContext(joined && { classRecord: joined, institutionName: school?.name ?? null });
+  useRememberOnboardingClassContext(
+    joined && { classRecord: joined, institutionName: school?.label ?? null },
+  );
   return (
     <div data-test="Join Course Page" style={{ maxWidth: 560 }}>
       <h1 style={{ fontSize: 24, margin: '8px 0 16px' }}>{translate('Join a course')}</h1>
@@ -357,27 +295,18 @@ export function JoinOrCreateClassPage() {
             {translate('Leave course')}
           </Button>
         </div>
-      ) : school ? (
-        <>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginBottom: 12 }}>
-            <span data-test="Join Course Chosen School" style={{ flex: 1, fontWeight: 600 }}>
-              🏫 {school.name}
-            </span>
-            <Button
-              kind={ButtonKind.Minimal}
-              size={ButtonSize.Small}
-              data-test="Join Course Change School Button"
-              onClick={() => setSchool(null)}
-            >
-              {translate('Change')}
-            </Button>
-          </div>
-          <ClassField school={school} onJoined={setJoined} />
-        </>
       ) : (
-        <SchoolField onChoose={setSchool} />
+        <>
+          <SchoolField testPrefix="Join Course" value={school} onChange={setSchool} autoFocus />
+          {school && (
+            <div style={{ marginTop: 12 }}>
+              <ClassField school={school} onJoined={setJoined} />
+            </div>
+          )}
+        </>
       )}
       {signedIn && <YourCourses />}
+      {signedIn && <CommunityPreviewCard />}
       {signedIn && (
         <p style={{ marginTop: 24, color: 'var(--vl-clr-content-secondary)' }}>
           {translate('Studying with friends outside a course?')}{' '}

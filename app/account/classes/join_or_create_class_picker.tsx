@@ -7,7 +7,6 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
-import { searchInstitutions, type Institution } from '../auth/profiles';
 import {
   classCreationErrorMessage,
   createClass,
@@ -27,12 +26,13 @@ import {
   type ClassOption,
   type ClassSuggestionContext,
   type InstitutionOption,
+  useDebouncedLoad,
+  useJoinedClasses,
 } from './class_picker';
-import { useJoinedClasses } from './class_picker';
+import { SchoolField } from './school_field';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const inputStyle = { width: '100%', boxSizing: 'border-box', padding: '8px 12px' } as const;
-const SEARCH_DELAY_MS = 250;
 
 /** The school last chosen in a picker, offered first the next time. */
 export const lastPickedInstitution = registerUserDataItem(
@@ -69,26 +69,6 @@ export interface JoinOrCreateClassPickerProps {
   selectOnlyExistingInstitutions?: boolean;
   selectedClassWarning?: string | null;
   errorTrackable?: string;
-}
-
-function useDebounced<T>(load: () => Promise<T>, key: string, initial: T): T {
-  const [value, setValue] = useState<T>(initial);
-  useEffect(() => {
-    let live = true;
-    const timer = setTimeout(() => {
-      load().then(
-        (next) => live && setValue(next),
-        (error: unknown) => console.warn('The list could not be loaded', error),
-      );
-    }, SEARCH_DELAY_MS);
-    return () => {
-      live = false;
-      clearTimeout(timer);
-    };
-    // The key names everything the loader reads.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [key]);
-  return value;
 }
 
 const suggestionKey = (entry: ClassSuggestion) => formatClassLabel(entry).trim().toLowerCase();
@@ -143,7 +123,6 @@ export function JoinOrCreateClassPicker(props: JoinOrCreateClassPickerProps) {
       (props.rememberInstitutionSelectionInUserDataStore ? (lastPickedInstitution.get() ?? null) : null),
   );
   const [selected, setSelected] = useState<ClassOption | null>(props.selectedClassOptionOverride ?? null);
-  const [schoolText, setSchoolText] = useState('');
   const [classText, setClassText] = useState('');
   const [codeText, setCodeText] = useState('');
   const [fieldError, setFieldError] = useState<string | null>(null);
@@ -161,13 +140,8 @@ export function JoinOrCreateClassPicker(props: JoinOrCreateClassPickerProps) {
     if (props.selectedClassOptionOverride !== undefined) setSelected(props.selectedClassOptionOverride);
   }, [props.selectedClassOptionOverride]);
 
-  const schools = useDebounced(
-    () => (schoolText.trim() ? searchInstitutions(schoolText.trim()) : Promise.resolve([] as Institution[])),
-    schoolText.trim(),
-    [] as Institution[],
-  );
   const search = classText.trim();
-  const classes = useDebounced(
+  const classes = useDebouncedLoad(
     () => (institution ? listInstitutionClasses(institution.value, search) : Promise.resolve([])),
     `${institution?.value ?? ''}:${search}`,
     [] as ClassRecord[],
@@ -219,7 +193,6 @@ export function JoinOrCreateClassPicker(props: JoinOrCreateClassPickerProps) {
     setOffered([]);
     setMessage(null);
     setFieldError(null);
-    setSchoolText('');
     if (props.rememberInstitutionSelectionInUserDataStore) void lastPickedInstitution.set(next);
     props.onSelectedInstitutionChange?.(next);
     props.onSelectedClassOptionChange?.(null);
@@ -295,46 +268,13 @@ export function JoinOrCreateClassPicker(props: JoinOrCreateClassPickerProps) {
   const showClass = institution || props.hideClassUntilInstitutionSelected === false;
   return (
     <div data-test="Join Or Create Class Picker">
-      <label style={{ display: 'block', fontWeight: 600, margin: '8px 0 4px' }}>{translate('School')}</label>
-      {institution ? (
-        <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-          <span data-test="Class Picker Chosen School" style={{ flex: 1 }}>
-            🏫 {institution.label}
-          </span>
-          <Button
-            kind={ButtonKind.Minimal}
-            size={ButtonSize.Small}
-            data-test="Class Picker Change School Button"
-            onClick={() => chooseInstitution(null)}
-          >
-            {translate('Change')}
-          </Button>
-        </div>
-      ) : (
-        <div>
-          <input
-            className="vl-input"
-            data-test="Class Picker School Input"
-            aria-label={translate('School')}
-            placeholder={translate('Search for your school')}
-            autoFocus={props.autoFocusInstitution}
-            value={schoolText}
-            onChange={(event) => setSchoolText(event.target.value)}
-            style={inputStyle}
-          />
-          {schools.map((school) => (
-            <Button
-              key={school._id}
-              kind={ButtonKind.Minimal}
-              data-test={`Class Picker School ${school.name}`}
-              onClick={() => chooseInstitution({ value: school._id, label: school.name })}
-              style={{ width: '100%', justifyContent: 'flex-start' }}
-            >
-              🏫 {school.name}
-            </Button>
-          ))}
-        </div>
-      )}
+      <SchoolField
+        testPrefix="Class Picker"
+        value={institution}
+        onChange={chooseInstitution}
+        selectOnlyExistingInstitutions={props.selectOnlyExistingInstitutions}
+        autoFocus={props.autoFocusInstitution}
+      />
       {showClass && (
         <>
           <label style={{ display: 'block', fontWeight: 600, margin: '12px 0 4px' }}>

@@ -732,7 +732,6 @@ export function CommunityConceptPage(props: {
 
 export type CatalogueLevel = 'subjects' | 'category' | 'subCategory' | 'subject' | 'concept';
 
-/** The page of a catalogue level; a missing slug reads as empty and shows the missing-page text. */
 const PREVIEW_WIDTH = 800;
 const PREVIEW_HEIGHT = 500;
 
@@ -744,6 +743,8 @@ export function CommunityFlowPreview(props: {
   return (
     <div
       aria-hidden
+      // Nor does the keyboard reach the page's search box and links.
+      inert
       data-test="Community Flow Preview"
       data-trackable={props.trackable}
       style={{
@@ -772,6 +773,7 @@ export function CommunityFlowPreview(props: {
   );
 }
 
+/** The page of a catalogue level; a missing slug reads as empty and shows the missing-page text. */
 export function CommunityCataloguePage(props: { level: CatalogueLevel; slugs: Record<string, string> }) {
   const { categorySlug = '', subCategorySlug = '', subjectSlug = '', conceptSlug = '' } = props.slugs;
   switch (props.level) {
