@@ -14,7 +14,11 @@ import {
 import { fillImageActionSlots } from '@app/media';
 import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
 import { readClipboardText } from './tree/outline_paste';
-import { captureKeyboardEventsBeforeTextboxMounts, installKeyCapture } from './tree/key_capture';
+import {
+  captureKeyboardEventsBeforeTextboxMounts,
+  focusDocumentPill,
+  installKeyCapture,
+} from './tree/key_capture';
 import {
   listenToHostPasteCommands,
   pasteAsSingleLine,
@@ -215,6 +219,7 @@ export function installEditor(): void {
       const [knowledgeBaseId, ids, done] = args as [string, string[], (chosen: string[]) => void];
       showDeletePortalRecurseConfirmation(knowledgeBaseId, ids, done);
     },
+    focusDocumentPill: (choice: string | null, documentId: string) => focusDocumentPill(choice, documentId),
     cursorPark: (keep: boolean) => {
       if (keep) activeSession()?.cursorPark?.park();
     },

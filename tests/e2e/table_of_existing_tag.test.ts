@@ -5,6 +5,7 @@
 // the caret is in the table.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { slashTableOfExistingTag } from '../support/table_paste';
 import {
   choosePaletteCommand,
   openOutline,
@@ -74,17 +75,7 @@ describe('a table of an existing tag in the desktop program', () => {
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
     await page.keyboard.type('Rock');
-    await page.keyboard.press('Enter');
-    await page.keyboard.type('/table of an existing');
-    await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
-    await page.keyboard.press('Enter');
-
-    // The new table asks for its tag at once; only tags are offered.
-    const input = page.getByTestId('Omnibar Input');
-    await input.waitFor({ timeout: 15_000 });
-    await input.fill('Botany');
-    await page.getByTestId('Omnibar Result').filter({ hasText: 'Botany' }).first().click();
-    await page.waitForSelector(READY, { timeout: 30_000 });
+    await slashTableOfExistingTag(page, 'Botany');
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Fern', 'Moss']);
 
     await waitForSaves(page);

@@ -18,3 +18,20 @@ export async function pasteTableAtTitle(page: Page, html: string, plain = 'table
     { html, plain },
   );
 }
+
+/**
+ * Types the slash entry for a table of an existing tag in a new bullet and chooses `tag` in the
+ * picker the new table opens; resolves once the table is drawn.
+ */
+export async function slashTableOfExistingTag(page: Page, tag: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.keyboard.type('/table of an existing');
+  await page.waitForSelector('[data-testid="slash-menu"]', { timeout: 10_000 });
+  await page.keyboard.press('Enter');
+  // The new table asks for its tag at once; only tags are offered.
+  const input = page.getByTestId('Omnibar Input');
+  await input.waitFor({ timeout: 15_000 });
+  await input.fill(tag);
+  await page.getByTestId('Omnibar Result').filter({ hasText: tag }).first().click();
+  await page.waitForSelector('[data-testid="outline-table"][data-status="ready"]', { timeout: 30_000 });
+}

@@ -55,6 +55,7 @@ import { CellView } from './lazy_cell_views';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal } from './cell_portal';
 import type { TableHoverModule } from './table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
+import { confirmAndDeleteTable } from './table_deletion';
 import { TableTitle, type TableTitleInOutline } from './table_title';
 import {
   ExistingTableChooser,
@@ -687,6 +688,21 @@ export function OutlineTable({
               },
             ]
           : []),
+        // A tag's own list of instances is not a table of the notes: it goes back to a list instead.
+        ...(onShowAsList
+          ? []
+          : [
+              {
+                id: 'delete-table',
+                label: 'Delete table',
+                run: () => {
+                  clearCellSelection();
+                  void confirmAndDeleteTable(data.table, data.tag).catch((error: unknown) =>
+                    toast.error(String(error)),
+                  );
+                },
+              },
+            ]),
       ];
   const toolbar: ReactNode = (
     <div className="vl-table-toolbar" data-testid="table-toolbar">

@@ -15,6 +15,7 @@ export const englishTranslationTable: NestedTranslationTable = {
     'PDF page {{page_singular}}': 'PDF page {{page_singular}}',
     '{{firstBullet}} · {{count_singular}} bullets': '{{firstBullet}} · {{count_singular}} bullet',
     'Its {{count_singular}} rows stay in your notes.': 'Its {{count_singular}} row stays in your notes.',
+    'Its {{count_singular}} rows are deleted with it.': 'Its {{count_singular}} row is deleted with it.',
     'Loaded user info for {{username}} ({{numDays_singular}} days old)':
       'Loaded user info for {{username}} ({{numDays_singular}} day old)',
     // Courses, quizzes and tutor sessions.

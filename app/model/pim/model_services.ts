@@ -40,6 +40,8 @@ export interface PimUiServices {
   releaseNativeSelectionLockForParkedCursor(): void;
   showLargeDeletionConfirmation(...args: unknown[]): void;
   showDeletePortalRecurseConfirmation(...args: unknown[]): void;
+  /** Moves the keyboard to a pill of a document's header ("tag", a sources tab, ...); null takes it away. */
+  focusDocumentPill(choice: string | null, documentId: string): void;
   showMergeValueSelector(...args: unknown[]): void;
   /** Panes showing one of the merged Pims show the target instead. */
   replaceMergedPimsInWindowPanes(mergedIds: readonly string[], targetId: string): void;
@@ -106,6 +108,7 @@ const inertUiServices: PimUiServices = {
   releaseNativeSelectionLockForParkedCursor: noop,
   showLargeDeletionConfirmation: noop,
   showDeletePortalRecurseConfirmation: noop,
+  focusDocumentPill: noop,
   showMergeValueSelector: noop,
   replaceMergedPimsInWindowPanes: noop,
   safeCopy: noop,

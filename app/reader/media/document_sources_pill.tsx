@@ -6,7 +6,13 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
+import {
+  getFocusedElementId,
+  getFocusedElementIdNonReactive,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
+import { pimUiServices } from '@app/model/pim/model_services';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
@@ -285,17 +291,26 @@ function PhoneUploadEntries() {
   );
 }
 
-/** A pill per document: the menu's state does not carry over to the next document of the pane. */
-// A request from elsewhere (the command palette) to open a document's pill on a tab.
-const sourcesPillOpenRequest = fastSessionEntry<
-  { pimIds: string[]; tab: SourcePillTab; n: number } | undefined
->('sourcesPillOpenRequest', undefined);
-
-/** Opens the sources pill of the first shown document among the ids, on the tab. */
-export function openSourcesPill(pimIds: string[], tab: SourcePillTab): void {
-  sourcesPillOpenRequest.set({ pimIds, tab, n: (sourcesPillOpenRequest.get(false)?.n ?? 0) + 1 });
+/**
+ * The tab of this document's sources pill that the focus path names, when the keyboard was sent
+ * to the pill (its header row's step keyed by the document, then the pill's own step).
+ */
+export function sourcesPillTabInFocus(path: FocusPath | null, documentId: string): SourcePillTab | undefined {
+  const row = path?.findIndex(
+    (step) => step.type === FocusElementType.SourceAndTagPills && step.key === documentId,
+  );
+  const pill = row !== undefined && row >= 0 ? path?.[row + 1] : undefined;
+  if (pill?.type !== FocusElementType.PDFUploader) return undefined;
+  const tabs: readonly string[] = Object.values(SourcePillTab);
+  return tabs.includes(String(pill.key)) ? (pill.key as SourcePillTab) : SourcePillTab.UploadFileTab;
 }
 
+/** Sends the keyboard to a document's sources pill, opened on the tab. */
+export function openSourcesPill(documentId: string, tab: SourcePillTab): void {
+  pimUiServices().focusDocumentPill(tab, documentId);
+}
+
+/** A pill per document: the menu's state does not carry over to the next document of the pane. */
 export function DocumentSourcesPill(props: DocumentPaneAdditionProps) {
   return <SourcesPillOfDocument key={String(props.pim._id)} {...props} />;
 }
@@ -305,12 +320,16 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
   const [openMenu, setOpenMenu] = useState(false);
   const { isMobile } = useMobileLayout();
   const [tab, setTab] = useState<SourcePillTab | undefined>();
-  const openRequest = useTracker(() => sourcesPillOpenRequest.get(), [], 'sources-pill-request');
+  const tabInFocus = useTracker(
+    () => sourcesPillTabInFocus(getFocusedElementId(), String(document._id)),
+    [document],
+    'sources-pill-focus',
+  );
   useEffect(() => {
-    if (!openRequest?.pimIds.includes(String(document._id))) return;
-    setTab(openRequest.tab);
+    if (!tabInFocus) return;
+    setTab(tabInFocus);
     setOpenMenu(true);
-  }, [openRequest, document]);
+  }, [tabInFocus]);
   useEffect(() => {
     void getSourcesAsync(document).catch((error: unknown) => console.warn('Sources could not load', error));
   }, [document]);
@@ -326,9 +345,16 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
     audioRecordings: sorted.audioRecordings.length,
   };
   const shownTab = tab ?? defaultSourcesTab(counts);
+  // A menu the keyboard was sent to gives the keyboard back as it closes, so that it can be sent
+  // again.
+  const closeMenu = () => {
+    setOpenMenu(false);
+    if (sourcesPillTabInFocus(getFocusedElementIdNonReactive(), String(document._id)))
+      pimUiServices().focusDocumentPill(null, String(document._id));
+  };
   // Opening a source closes the menu; shift opens it in another pane.
   const open = (source: Pim, event: MouseEvent) => {
-    setOpenMenu(false);
+    closeMenu();
     void openDocumentInPane(source, undefined, undefined, event.shiftKey);
   };
   const RecordControl = sourcesPillRecordControlSlot.peek();
@@ -346,8 +372,8 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
         size={ButtonSize.Small}
         data-test="sources-pill"
         aria-expanded={openMenu}
-        onClick={() => setOpenMenu(!openMenu)}
-        onKeyDown={(event) => event.key === 'Escape' && setOpenMenu(false)}
+        onClick={() => (openMenu ? closeMenu() : setOpenMenu(true))}
+        onKeyDown={(event) => event.key === 'Escape' && closeMenu()}
       >
         {pillLabel(sorted, knowledgeBaseId)}
       </Button>
@@ -355,7 +381,7 @@ function SourcesPillOfDocument({ pim: record, knowledgeBaseId }: DocumentPaneAdd
         <div
           data-test="sources-pill-menu"
           data-tab={shownTab}
-          onKeyDown={(event) => event.key === 'Escape' && setOpenMenu(false)}
+          onKeyDown={(event) => event.key === 'Escape' && closeMenu()}
           style={{
             marginTop: 6,
             maxWidth: 480,

@@ -409,8 +409,8 @@ export class CommandPaletteCommandSet {
 
   /** Opens the sources pill of the focused Pim's document on its link tab. */
   openSourceBar(): void {
-    const ids = [this.context.pimId, this.context.documentId].filter((id): id is string => !!id);
-    if (ids.length) openSourcesPill(ids, SourcePillTab.UploadLinkTab);
+    const documentId = this.context.documentId ?? this.context.pimId;
+    if (documentId) openSourcesPill(documentId, SourcePillTab.UploadLinkTab);
   }
 
   /** Every command of this context, the focused Pim's first. */
