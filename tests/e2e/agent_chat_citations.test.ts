@@ -91,6 +91,10 @@ describe('a citation of a PDF beside the chat', () => {
       .poll(highlights, { timeout: 10_000 })
       .toBe(before + 1)
       .finally(() => page.screenshot({ path: 'dist/e2e-agent-citation-click.png' }));
+    // The click was the citation's alone: no concept popup opened over the chat.
+    expect(
+      await page.locator('[data-test="Word Insight Popup"], [data-test="Concept Insight Popup"]').count(),
+    ).toBe(0);
     const highlightId = (await page
       .locator('[data-test="pdf-text-highlight"]')
       .last()

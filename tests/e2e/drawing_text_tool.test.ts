@@ -157,6 +157,9 @@ describe('writing on a drawing', () => {
 
       // A pen lift at the window's right end moves the window on along the line after a pause.
       const before = (await writingView(page)).rect;
+      const outlineBox = async () =>
+        (await page.locator('[data-test="drawing-writing-window-rect"]').boundingBox())!;
+      const outlineBefore = await outlineBox();
       const x1 = canvas.x + canvas.width - 60;
       await pen('mousePressed', x1, y0, 0.3);
       for (let i = 1; i <= 5; i++) await pen('mouseMoved', x1 + i * 8, y0 + i * 2, 0.5);
@@ -164,8 +167,10 @@ describe('writing on a drawing', () => {
       await expect.poll(async () => (await writingView(page)).rect.x, { timeout: 5_000 }).not.toBe(before.x);
       expect(await models(page)).toHaveLength(2);
 
-      // The window's outline on the overview, dragged down, moves the window down the page.
-      const outline = (await page.locator('[data-test="drawing-writing-window-rect"]').boundingBox())!;
+      // The window's outline on the overview, dragged down, moves the window down the page. The
+      // outline is placed at the next frame: until then it still stands where the window was.
+      await expect.poll(async () => (await outlineBox()).x).not.toBe(outlineBefore.x);
+      const outline = await outlineBox();
       const placed = (await writingView(page)).rect;
       const grab = { x: outline.x + outline.width / 2, y: outline.y + 4 };
       await page.mouse.move(grab.x, grab.y);

@@ -33,6 +33,16 @@ describe('public marketing pages', () => {
     expect(await page.locator('[data-test="marketing-navbar"]').count()).toBe(1);
   }
 
+  // A public page drawn early is drawn anew, as new elements, once the program is in: a scroll
+  // whose element goes in that moment is tried again on the page that stands.
+  const scrollTo = (page: Page, selector: string) =>
+    expect
+      .poll(async () => {
+        await page.locator(selector).scrollIntoViewIfNeeded({ timeout: 5_000 });
+        return true;
+      })
+      .toBe(true);
+
   const rows = (page: Page) =>
     page.$$eval('[data-test="social-proof"] [data-test="logo-row"]', (found) =>
       found.map((row) => Number(row.getAttribute('data-count'))),
@@ -55,7 +65,7 @@ describe('public marketing pages', () => {
     await page.click('[data-test="Marketing Try Now Button"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
     await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
-    await page.locator('[data-test="marketing-quote"]').scrollIntoViewIfNeeded();
+    await scrollTo(page, '[data-test="marketing-quote"]');
     await page.screenshot({ path: join(SHOTS, 'marketing-feature-quote.png') });
     await page.click('[data-test="marketing-navbar"] [data-test="Marketing Sign Up Link"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
@@ -157,7 +167,7 @@ describe('public marketing pages', () => {
       () => document.querySelectorAll('[data-test="social-proof"] [data-test="logo-row"]').length === 2,
     );
     expect(await rows(page)).toEqual([4, 3]);
-    await page.locator('[data-test="social-proof"]').scrollIntoViewIfNeeded();
+    await scrollTo(page, '[data-test="social-proof"]');
     await page.screenshot({ path: join(SHOTS, 'marketing-social-proof-767.png') });
     await page.setViewportSize({ width: 768, height: 900 });
     await page.waitForFunction(

@@ -333,6 +333,24 @@ describe('practising a deck in the built program', () => {
         (element as HTMLElement).style.getPropertyValue('--beautiful-queue-page-background'),
       );
     expect(await painted()).toMatch(/^radial-gradient\(/);
+    // In a window taller than the card the background still reaches the window's bottom.
+    const cdp = await page.context().newCDPSession(page);
+    const width = await page.evaluate(() => innerWidth);
+    await cdp.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height: 1200,
+      deviceScaleFactor: 1,
+      mobile: false,
+    });
+    try {
+      await expect.poll(() => page.evaluate(() => innerHeight)).toBe(1200);
+      const gap = () => page.$eval(frame, (element) => innerHeight - element.getBoundingClientRect().bottom);
+      await expect.poll(gap).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: '.test-results/screens/practice_queue_beautiful_tall_window.png' });
+    } finally {
+      await cdp.send('Emulation.clearDeviceMetricsOverride');
+      await cdp.detach();
+    }
     await page.reload();
     // The reloaded window finds the worker's cards again.
     await page.waitForSelector(frame, { timeout: 60_000 });

@@ -395,7 +395,9 @@ export function PracticeQueue(props: QueuePageProps) {
     ? ({
         ...pageStyle,
         ...queueBackgroundCssVariables(background),
-        minHeight: '100%',
+        // The window's height, not the parent's: no wrapper up to the window is sized, so a short
+        // card would leave the background ending above the window's bottom.
+        minHeight: '100vh',
         background:
           'var(--beautiful-queue-page-background), var(--beautiful-queue-bottom-safe-area-background)',
       } as CSSProperties)

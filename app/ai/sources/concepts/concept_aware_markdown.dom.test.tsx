@@ -129,6 +129,31 @@ describe('ConceptAwareMarkdown', () => {
     expect(document.querySelector('[data-test="Concept Insight Popup"]')).not.toBeNull();
   });
 
+  it('leaves the words of links plain: a click on a citation number opens the citation, not a popup', async () => {
+    const opened: string[] = [];
+    const Link = (p: { href?: string; children?: React.ReactNode }) => (
+      <a data-test="Link" href={p.href} onClick={(e) => (e.preventDefault(), opened.push(p.href!))}>
+        {p.children}
+      </a>
+    );
+    const view = render(
+      <ConceptAwareMarkdown
+        markdown={'The cell divides. [1](#citation-1 "The cell divides.") See [the cell](#citation-2).'}
+        conceptNamesToUnderline={['cell']}
+        openConceptPopupOnClick
+        options={{ overrides: { a: Link as never } }}
+      />,
+    );
+    const links = [...view.container.querySelectorAll<HTMLElement>('[data-test="Link"]')];
+    expect(links.map((a) => a.innerHTML)).toEqual(['1', 'the cell']);
+    expect(underlines(view.container)).toEqual(['cell']);
+    await act(async () => links[0].click());
+    expect(opened).toEqual(['#citation-1']);
+    expect(
+      document.querySelector('[data-test="Concept Insight Popup"], [data-test="Word Insight Popup"]'),
+    ).toBeNull();
+  });
+
   it('shows a tag the page does not know as written, and draws known tags as elements', () => {
     const view = render(
       <ConceptAwareMarkdown

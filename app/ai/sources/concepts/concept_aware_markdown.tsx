@@ -293,6 +293,16 @@ export function ConceptAwareMarkdown(props: ConceptAwareMarkdownProps) {
   const options: MarkdownOptions = {
     ...props.options,
     renderRule(next, node, renderChildren, state) {
+      // A link's own words stay plain: a click on them is the link's (a citation number opens
+      // its source), never a concept's. The parser's flag is not carried into drawing, so it is set here.
+      if (node.type === RuleType.link && !state.inAnchor) {
+        state.inAnchor = true;
+        try {
+          return callerRule ? callerRule(next, node, renderChildren, state) : next();
+        } finally {
+          state.inAnchor = false;
+        }
+      }
       if (node.type === RuleType.text && !state.inAnchor) return wrapText(node.text, state.key);
       if (
         (node.type === RuleType.htmlBlock || node.type === RuleType.htmlSelfClosing) &&
