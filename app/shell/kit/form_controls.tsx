@@ -248,15 +248,15 @@ export function YesNoSwitch(props: {
         borderRadius: 14,
         border: 'none',
         display: 'flex',
-        justifyContent: isActive ? 'flex-end' : 'flex-start',
+        justifyContent: 'flex-start',
         background,
         transition: 'background-color 200ms',
         cursor: disabled ? 'default' : 'pointer',
       }}
     >
-      <motion.span
-        layout
-        transition={{ duration: 0.2 }}
+      {/* The knob slides inside its track: a layout animation would also chase every move of the
+          row around it, drawing the knob away from the switch. */}
+      <span
         style={{
           width: 40,
           height: 24,
@@ -267,10 +267,12 @@ export function YesNoSwitch(props: {
           fontWeight: 500,
           background: dark ? '#000' : '#fff',
           color: dark ? '#fff' : '#000',
+          transform: isActive ? 'translateX(20px)' : 'none',
+          transition: 'transform 200ms',
         }}
       >
         {isActive ? translate('Yes') : translate('No')}
-      </motion.span>
+      </span>
     </button>
   );
 }
