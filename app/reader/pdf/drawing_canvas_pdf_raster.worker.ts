@@ -153,6 +153,12 @@ async function open(data: ArrayBuffer, shared: Extract<PdfRasterRequest, { type:
       }),
     );
     openDocument = opened;
+    // The first page's fonts are read while the window lays out the pages, so its first paint
+    // does not wait on them.
+    void opened
+      .getPage(1)
+      .then((first) => first.getOperatorList())
+      .catch(() => {});
     return pages;
   } catch (error) {
     void task.destroy();

@@ -136,29 +136,31 @@ export function getPdfLoadedFlag(pimId: string): boolean {
 }
 
 /**
- * Hands the theme to the worker once per change and answers the theme it paints with, once it has
- * it; a change that a newer one overtook never repaints.
+ * Hands the theme to the worker once per change and answers the theme it paints with. The worker
+ * takes messages in order, so every paint asked after the hand-over is painted with it: the pages
+ * need not wait for its answer.
  */
 function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
   const darkMode = useIsDarkMode();
-  const [applied, setApplied] = useState<PdfThemeState>();
-  const version = useRef(0);
+  const [applied, setApplied] = useState<PdfThemeState & { client: DrawingCanvasPDFRasterWorkerClient }>();
   useEffect(() => {
     if (!client) return;
-    const mine = ++version.current;
-    client.setPdfThemeState({ pdfTheme, darkMode }).then(
-      () => {
-        if (version.current === mine) setApplied({ pdfTheme, darkMode });
-      },
-      (error: unknown) => {
-        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
-        reportErrorToSentry('PDF theme failed', {
-          extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
-        });
-      },
-    );
+    setApplied({ pdfTheme, darkMode, client });
+    client.setPdfThemeState({ pdfTheme, darkMode }).catch((error: unknown) => {
+      if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+      reportErrorToSentry('PDF theme failed', {
+        extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
+      });
+    });
   }, [client, pdfTheme, darkMode]);
-  return applied;
+  // One object per change, so that the pages repaint once for each.
+  return useMemo(
+    () =>
+      applied && applied.client === client
+        ? { pdfTheme: applied.pdfTheme, darkMode: applied.darkMode }
+        : undefined,
+    [applied, client],
+  );
 }
 
 /** The least gap between two clean-ups of the worker's page caches while the user scrolls. */
@@ -515,6 +517,38 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   useKeepPdfMetadataTitle(openClient, pdfPim);
   const input = usePdfReaderInput(annotations, records);
+  // The pages are made again only when what they show changes, not with every state of the
+  // toolbar or the pane around them: a long PDF has hundreds.
+  const pageList = useMemo(
+    () =>
+      openClient?.pages.map((size, index) => (
+        <PdfPage
+          key={index}
+          client={openClient}
+          pageNumber={index + 1}
+          size={size}
+          zoom={zoom}
+          theme={workerTheme}
+          paints={paints}
+          dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
+          onSeen={pagesToRead ? onSeen : undefined}
+          overlay={
+            annotations &&
+            ((visible) => (
+              <PdfPageOverlay
+                annotations={annotations}
+                records={records}
+                visible={visible}
+                pageNumber={index + 1}
+                size={size}
+                zoom={zoom}
+              />
+            ))
+          }
+        />
+      )),
+    [openClient, zoom, workerTheme, paints, pagesToRead, onSeen, annotations, records],
+  );
 
   const setTheme = (next: PdfTheme) =>
     void toggleTheme(pdfPim, next).catch((error: unknown) =>
@@ -674,32 +708,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             position: 'relative',
           }}
         >
-          {client.pages.map((size, index) => (
-            <PdfPage
-              key={index}
-              client={client}
-              pageNumber={index + 1}
-              size={size}
-              zoom={zoom}
-              theme={workerTheme}
-              paints={paints}
-              dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
-              onSeen={pagesToRead ? onSeen : undefined}
-              overlay={
-                annotations &&
-                ((visible) => (
-                  <PdfPageOverlay
-                    annotations={annotations}
-                    records={records}
-                    visible={visible}
-                    pageNumber={index + 1}
-                    size={size}
-                    zoom={zoom}
-                  />
-                ))
-              }
-            />
-          ))}
+          {pageList}
         </div>
       </div>
       {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}
