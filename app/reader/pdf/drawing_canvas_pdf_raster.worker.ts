@@ -144,13 +144,21 @@ async function open(data: ArrayBuffer, shared: Extract<PdfRasterRequest, { type:
   });
   try {
     const opened = await Promise.race([task.promise, timeout]);
-    const pages = [];
-    for (let n = 1; n <= opened.numPages; n++) {
-      const page = await opened.getPage(n);
-      const viewport = page.getViewport({ scale: 1 });
-      pages.push({ width: viewport.width, height: viewport.height });
-    }
+    // All pages asked at once: one round trip to the parser half each, one after the other, made
+    // a long file's opening wait on hundreds of them.
+    const pages = await Promise.all(
+      Array.from({ length: opened.numPages }, async (_, index) => {
+        const viewport = (await opened.getPage(index + 1)).getViewport({ scale: 1 });
+        return { width: viewport.width, height: viewport.height };
+      }),
+    );
     openDocument = opened;
+    // The first page's fonts are read while the window lays out the pages, so its first paint
+    // does not wait on them.
+    void opened
+      .getPage(1)
+      .then((first) => first.getOperatorList())
+      .catch(() => {});
     return pages;
   } catch (error) {
     void task.destroy();
@@ -201,11 +209,23 @@ async function render(request: Extract<PdfRasterRequest, { type: 'render' }>) {
   applyTheme(context, canvas.width, canvas.height, theme);
 }
 
-/** Canvases the window handed over once, by key, and the newest request each has seen. */
-const attachedCanvases = new Map<string, { canvas: OffscreenCanvas; pageNumber: number; latest: number }>();
+/**
+ * Canvases the window handed over once, by key: the newest request each has seen, whether it shows
+ * a picture yet, and whether a paint draws straight into it now.
+ */
+const attachedCanvases = new Map<
+  string,
+  {
+    canvas: OffscreenCanvas;
+    pageNumber: number;
+    latest: number;
+    shown: boolean;
+    drawing?: Promise<unknown>;
+  }
+>();
 
 function attachCanvas(canvasKey: string, pageNumber: number, canvas: OffscreenCanvas) {
-  attachedCanvases.set(canvasKey, { canvas, pageNumber, latest: 0 });
+  attachedCanvases.set(canvasKey, { canvas, pageNumber, latest: 0, shown: false });
 }
 
 function detachCanvas(canvasKey: string) {
@@ -215,8 +235,9 @@ function detachCanvas(canvasKey: string) {
 }
 
 /**
- * Paints off to the side and copies the picture in at the end, so the canvas keeps its previous
- * frame until the new one is whole, and a request overtaken meanwhile leaves the canvas alone.
+ * A canvas with a picture to keep is painted off to the side and the picture copied in at the end,
+ * so it keeps its previous frame until the new one is whole, and a request overtaken meanwhile
+ * leaves it alone. One with nothing to keep is painted in place: the copy cost as much as the paint.
  */
 async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageResult> {
   if (!openDocument) throw new Error('No PDF is open');
@@ -242,32 +263,51 @@ async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageR
   );
   const width = Math.max(1, Math.ceil(clip.width * scale));
   const height = Math.max(1, Math.ceil(clip.height * scale));
-  const scratch = new OffscreenCanvas(width, height);
-  const context = scratch.getContext('2d', { willReadFrequently: repaintsPixels(theme) });
+  const overtaken = () =>
+    attachedCanvases.get(request.canvasKey) !== attached || attached.latest !== request.requestId;
+  // What a paint in place still draws would land on this one's picture.
+  while (attached.drawing && !overtaken()) await attached.drawing.catch(() => {});
+  if (overtaken()) return dropped;
+  // A theme is applied to the whole picture after the paint, so a themed page is never drawn in
+  // place, where half of an unthemed paint could be seen.
+  const inPlace = (!attached.shown || !request.keepPreviousFrameUntilRendered) && !repaintsPixels(theme);
+  const target = attached.canvas;
+  const scratch = inPlace ? undefined : new OffscreenCanvas(width, height);
+  if (inPlace) {
+    target.width = width;
+    target.height = height;
+  }
+  const surface = scratch ?? target;
+  const context = surface.getContext('2d', { willReadFrequently: repaintsPixels(theme) });
   if (!context) throw new Error('Failed to create worker canvas context.');
   context.fillStyle = '#ffffff';
   context.fillRect(0, 0, width, height);
   try {
-    await page.render({
-      canvas: scratch as unknown as HTMLCanvasElement,
+    const painting = page.render({
+      canvas: surface as unknown as HTMLCanvasElement,
       canvasContext: context as unknown as CanvasRenderingContext2D,
       viewport: page.getViewport({ scale }),
       transform: [1, 0, 0, 1, -clip.x * scale, -clip.y * scale],
     }).promise;
-    applyTheme(context, width, height, theme);
-    // Detached or asked again while this one painted: the newer request owns the canvas.
-    if (attachedCanvases.get(request.canvasKey) !== attached || attached.latest !== request.requestId)
-      return dropped;
-    const target = attached.canvas;
-    if (target.width !== width || target.height !== height) {
-      target.width = width;
-      target.height = height;
-    } else if (!request.keepPreviousFrameUntilRendered) {
-      target.getContext('2d')?.clearRect(0, 0, width, height);
+    if (inPlace) attached.drawing = painting;
+    await painting;
+    if (scratch) {
+      applyTheme(context, width, height, theme);
+      // Detached or asked again while this one painted: the newer request owns the canvas.
+      if (overtaken()) return dropped;
+      if (target.width !== width || target.height !== height) {
+        target.width = width;
+        target.height = height;
+      } else if (!request.keepPreviousFrameUntilRendered) {
+        target.getContext('2d')?.clearRect(0, 0, width, height);
+      }
+      target.getContext('2d')?.drawImage(scratch, 0, 0);
     }
-    target.getContext('2d')?.drawImage(scratch, 0, 0);
+    attached.shown = true;
+    // A newer request painting off to the side copies its picture over this one.
+    if (overtaken()) return dropped;
     const imageBlob = request.includeImageBlob
-      ? await scratch.convertToBlob({ type: 'image/png' })
+      ? await (scratch ?? target).convertToBlob({ type: 'image/png' })
       : undefined;
     return {
       status: 'rendered',
@@ -276,7 +316,8 @@ async function renderPage(request: PdfRenderPageRequest): Promise<PdfRenderPageR
       invalidateSelectableTextBoxes: false,
     };
   } finally {
-    scratch.width = scratch.height = 0;
+    if (inPlace) attached.drawing = undefined;
+    if (scratch) scratch.width = scratch.height = 0;
   }
 }
 

@@ -19,6 +19,7 @@ import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { loadPdfIntoRasterWorker, PdfLoadError, type PdfLoadErrorKind } from './pdf_loader';
 import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from './pdf_load_views';
 import { oneClickFromHomePage } from './one_click_flow';
+import { PdfPaintQueue } from './pdf_paint_queue';
 import { toStorageUrlOrSelf } from '../files/user_files';
 
 export { PDFViewerLoadFailed, PdfLoadingPlaceholder };
@@ -135,29 +136,31 @@ export function getPdfLoadedFlag(pimId: string): boolean {
 }
 
 /**
- * Hands the theme to the worker once per change and answers the theme it paints with, once it has
- * it; a change that a newer one overtook never repaints.
+ * Hands the theme to the worker once per change and answers the theme it paints with. The worker
+ * takes messages in order, so every paint asked after the hand-over is painted with it: the pages
+ * need not wait for its answer.
  */
 function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
   const darkMode = useIsDarkMode();
-  const [applied, setApplied] = useState<PdfThemeState>();
-  const version = useRef(0);
+  const [applied, setApplied] = useState<PdfThemeState & { client: DrawingCanvasPDFRasterWorkerClient }>();
   useEffect(() => {
     if (!client) return;
-    const mine = ++version.current;
-    client.setPdfThemeState({ pdfTheme, darkMode }).then(
-      () => {
-        if (version.current === mine) setApplied({ pdfTheme, darkMode });
-      },
-      (error: unknown) => {
-        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
-        reportErrorToSentry('PDF theme failed', {
-          extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
-        });
-      },
-    );
+    setApplied({ pdfTheme, darkMode, client });
+    client.setPdfThemeState({ pdfTheme, darkMode }).catch((error: unknown) => {
+      if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+      reportErrorToSentry('PDF theme failed', {
+        extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
+      });
+    });
   }, [client, pdfTheme, darkMode]);
-  return applied;
+  // One object per change, so that the pages repaint once for each.
+  return useMemo(
+    () =>
+      applied && applied.client === client
+        ? { pdfTheme: applied.pdfTheme, darkMode: applied.darkMode }
+        : undefined,
+    [applied, client],
+  );
 }
 
 /** The least gap between two clean-ups of the worker's page caches while the user scrolls. */
@@ -196,16 +199,18 @@ function PdfPage(props: {
   zoom: number;
   /** The worker's theme; nothing is painted until it has one. */
   theme: PdfThemeState | undefined;
-  enqueue: (job: () => Promise<void>) => void;
+  paints: PdfPaintQueue;
+  /** Given whether the page is near the view and has been painted once (its text comes after). */
   overlay?: (visible: boolean) => ReactNode;
   /** A page outside the pages to read of a guided reading. */
   dimmed?: boolean;
   onSeen?: (pageNumber: number) => void;
 }) {
-  const { client, pageNumber, size, zoom, theme, enqueue } = props;
+  const { client, pageNumber, size, zoom, theme, paints } = props;
   const page = useRef<HTMLDivElement>(null);
   const holder = useRef<HTMLDivElement>(null);
   const [visible, setVisible] = useState(false);
+  const [paintedOnce, setPaintedOnce] = useState(false);
   const painted = useRef('');
   const surface = useRef<{ client: DrawingCanvasPDFRasterWorkerClient; canvas: HTMLCanvasElement }>(
     undefined,
@@ -256,46 +261,65 @@ function PdfPage(props: {
     const key = `${zoom}|${theme.pdfTheme}|${density}|${theme.darkMode ? 'dark' : 'light'}`;
     if (painted.current === key) return;
     let cancelled = false;
-    enqueue(async () => {
-      if (cancelled || !holder.current) return;
-      // The page's canvas goes to the worker once; later paints replace its picture in place,
-      // the old one staying until the new one is whole.
-      const canvasKey = `page-${pageNumber}`;
-      let canvas = surface.current?.client === client ? surface.current.canvas : undefined;
-      try {
-        if (!canvas) {
-          canvas = document.createElement('canvas');
-          canvas.style.width = '100%';
-          canvas.style.height = '100%';
-          canvas.style.display = 'block';
-          canvas.dataset.test = 'pdf-page-canvas';
-          await client.attachCanvas(canvasKey, pageNumber, canvas);
-          surface.current = { client, canvas };
+    const onScreen = () => {
+      const element = page.current;
+      const column = element?.parentElement;
+      if (!element || !column) return false;
+      const box = element.getBoundingClientRect();
+      const view = column.getBoundingClientRect();
+      return box.bottom > view.top && box.top < view.bottom;
+    };
+    const unqueue = paints.push({
+      onScreen,
+      run: async () => {
+        if (cancelled || !holder.current) return;
+        // The page's canvas goes to the worker once; later paints replace its picture in place,
+        // the old one staying until the new one is whole.
+        const canvasKey = `page-${pageNumber}`;
+        let canvas = surface.current?.client === client ? surface.current.canvas : undefined;
+        try {
+          let attaching: Promise<void> | undefined;
+          if (!canvas) {
+            canvas = document.createElement('canvas');
+            canvas.style.width = '100%';
+            canvas.style.height = '100%';
+            canvas.style.display = 'block';
+            canvas.dataset.test = 'pdf-page-canvas';
+            // The worker takes messages in order: the paint is asked without waiting for the answer.
+            attaching = client.attachCanvas(canvasKey, pageNumber, canvas);
+          }
+          const [, result] = await Promise.all([
+            attaching,
+            client.renderPage({
+              canvasKey,
+              pageNumber,
+              renderScale: zoom,
+              devicePixelRatio: density,
+              requestId: ++requests.current,
+              includeImageBlob: false,
+              keepPreviousFrameUntilRendered: true,
+            }),
+          ]);
+          if (attaching) surface.current = { client, canvas };
+          if (result.status !== 'rendered') return;
+        } catch (error) {
+          if (!(error instanceof PdfRasterWorkerClientDestroyedError))
+            console.warn('A PDF page failed to paint', error);
+          return;
         }
-        const result = await client.renderPage({
-          canvasKey,
-          pageNumber,
-          renderScale: zoom,
-          devicePixelRatio: density,
-          requestId: ++requests.current,
-          includeImageBlob: false,
-          keepPreviousFrameUntilRendered: true,
-        });
-        if (result.status !== 'rendered') return;
-      } catch (error) {
-        if (!(error instanceof PdfRasterWorkerClientDestroyedError))
-          console.warn('A PDF page failed to paint', error);
-        return;
-      }
-      if (cancelled || !holder.current) return;
-      painted.current = key;
-      if (canvas.parentElement !== holder.current) holder.current.replaceChildren(canvas);
-      if (page.current) page.current.dataset.painted = key;
+        if (cancelled || !holder.current) return;
+        painted.current = key;
+        if (canvas.parentElement !== holder.current) holder.current.replaceChildren(canvas);
+        if (page.current) page.current.dataset.painted = key;
+        // Its text is read once the pages on screen are painted; the worker does one at a time.
+        void paints.idle().then(() => setPaintedOnce(true));
+      },
     });
     return () => {
       cancelled = true;
+      unqueue();
     };
-  }, [client, pageNumber, zoom, theme, visible, enqueue]);
+  }, [client, pageNumber, zoom, theme, visible, paints]);
   return (
     <div
       ref={page}
@@ -313,7 +337,7 @@ function PdfPage(props: {
       }}
     >
       <div ref={holder} style={{ position: 'absolute', inset: 0 }} />
-      {props.overlay?.(visible)}
+      {props.overlay?.(visible && paintedOnce)}
       {props.dimmed && (
         <div
           style={{
@@ -370,7 +394,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const readAloudShown = showAudioPlayback.useHook();
   // A reading of this viewer's page does not go on after the viewer closes.
   useEffect(() => stopPdfReadAloud, []);
-  const queue = useRef<Promise<void>>(Promise.resolve());
+  const paints = useMemo(() => new PdfPaintQueue(), []);
   const viewerRef = useRef<HTMLDivElement>(null);
   const [viewerElement, setViewerElement] = useState<HTMLDivElement | null>(null);
   const viewerWidth = useElementWidth(useMemo(() => ({ current: viewerElement }), [viewerElement]));
@@ -380,9 +404,6 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const pagesRef = useRef<HTMLDivElement>(null);
   const zoomRef = useRef(zoom);
   zoomRef.current = zoom;
-  const enqueue = useCallback((job: () => Promise<void>) => {
-    queue.current = queue.current.then(job, job);
-  }, []);
 
   useEffect(() => {
     if (!found) return;
@@ -496,6 +517,38 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   useKeepPdfMetadataTitle(openClient, pdfPim);
   const input = usePdfReaderInput(annotations, records);
+  // The pages are made again only when what they show changes, not with every state of the
+  // toolbar or the pane around them: a long PDF has hundreds.
+  const pageList = useMemo(
+    () =>
+      openClient?.pages.map((size, index) => (
+        <PdfPage
+          key={index}
+          client={openClient}
+          pageNumber={index + 1}
+          size={size}
+          zoom={zoom}
+          theme={workerTheme}
+          paints={paints}
+          dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
+          onSeen={pagesToRead ? onSeen : undefined}
+          overlay={
+            annotations &&
+            ((visible) => (
+              <PdfPageOverlay
+                annotations={annotations}
+                records={records}
+                visible={visible}
+                pageNumber={index + 1}
+                size={size}
+                zoom={zoom}
+              />
+            ))
+          }
+        />
+      )),
+    [openClient, zoom, workerTheme, paints, pagesToRead, onSeen, annotations, records],
+  );
 
   const setTheme = (next: PdfTheme) =>
     void toggleTheme(pdfPim, next).catch((error: unknown) =>
@@ -655,32 +708,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
             position: 'relative',
           }}
         >
-          {client.pages.map((size, index) => (
-            <PdfPage
-              key={index}
-              client={client}
-              pageNumber={index + 1}
-              size={size}
-              zoom={zoom}
-              theme={workerTheme}
-              enqueue={enqueue}
-              dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
-              onSeen={pagesToRead ? onSeen : undefined}
-              overlay={
-                annotations &&
-                ((visible) => (
-                  <PdfPageOverlay
-                    annotations={annotations}
-                    records={records}
-                    visible={visible}
-                    pageNumber={index + 1}
-                    size={size}
-                    zoom={zoom}
-                  />
-                ))
-              }
-            />
-          ))}
+          {pageList}
         </div>
       </div>
       {annotations && <PdfAnnotationPanels annotations={annotations} records={records} />}

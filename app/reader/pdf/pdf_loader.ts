@@ -318,13 +318,15 @@ export class PdfLoaderSubModule {
     for (;;) {
       this.setIsLoading(true);
       try {
-        const bytes = await downloadPdf(
+        const bytes = downloadPdf(
           this.getRawPDFURL(),
           this.options.knowledgeBaseId,
           this.loadAttempts > 0,
           this.getURLToUse(),
-        );
-        this.state.redownloading = false;
+        ).then((downloaded) => {
+          this.state.redownloading = false;
+          return downloaded;
+        });
         const client = await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
         this.setIsLoading(false);
         this.setPDFError(undefined);

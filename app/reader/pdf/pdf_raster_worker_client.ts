@@ -292,13 +292,16 @@ export function getCachedPdfPageThumbnail(args: {
   return promise;
 }
 
-/** A worker with the document open; the worker is ended when opening fails. */
+/**
+ * A worker with the document open; the worker is ended when opening fails. Given the bytes still
+ * on their way, the worker starts meanwhile (loading its script is a good part of an opening).
+ */
 export async function createInitializedDrawingCanvasPDFRasterWorkerClient(
-  data: ArrayBuffer,
+  data: ArrayBuffer | Promise<ArrayBuffer>,
 ): Promise<DrawingCanvasPDFRasterWorkerClient> {
   const client = new DrawingCanvasPDFRasterWorkerClient();
   try {
-    await client.open(data);
+    await client.open(await data);
     return client;
   } catch (error) {
     client.destroy();
