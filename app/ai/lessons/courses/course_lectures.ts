@@ -130,9 +130,18 @@ export function matchFileToLecture<
 }
 
 /** Keeps the PDF under the course and attaches it to the lecture when one is given. */
-export async function uploadCourseLectureFile(course: Pim, file: File, lecture?: Pim): Promise<Pim> {
+export async function uploadCourseLectureFile(
+  course: Pim,
+  file: File,
+  lecture?: Pim,
+  onProgress?: (fraction: number) => void,
+): Promise<Pim> {
   const owner = course.owner ?? currentKnowledgeBaseId();
-  const stored = await uploadPDF(file, owner);
+  const stored = await uploadPDF(
+    file,
+    owner,
+    onProgress && ((progress) => onProgress(progress.total ? progress.loaded / progress.total : 0)),
+  );
   const pdf = await writeGuarantee('uploadCourseLectureFile', async () => {
     const into = await asyncCreatePim(owner);
     await into.setParent(await refound(course));

@@ -11,6 +11,7 @@ import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { Icon } from '@app/shell/icons/make_icon';
+import { ProgressBar } from '@app/shell/kit/display_components';
 import { titleOf } from '../course_schedule';
 import {
   getCourseLectures,
@@ -76,7 +77,7 @@ const statusText = (status: UploadRowStatus | undefined, error: string | undefin
   if (!status) return '';
   if (status.kind === 'uploading') return translate('Adding…');
   if (status.kind === 'unlocked') return translate('Added, with the class outline unlocked');
-  return translate('Added');
+  return status.unlockError ?? translate('Added');
 };
 
 interface Row {
@@ -84,6 +85,8 @@ interface Row {
   lectureId: string;
   status?: UploadRowStatus;
   error?: string;
+  /** How much of the file has gone to storage, 0 to 1; the upload may go on after it is added. */
+  sent?: number;
 }
 
 export function CourseLectureFilesUploadDialog(props: {
@@ -123,16 +126,25 @@ export function CourseLectureFilesUploadDialog(props: {
     const row = rows[index]!;
     const lecture = lectures?.find((entry) => entry.pim._id === row.lectureId)?.pim;
     const lesson = lecture ? props.lessons?.[lecture._id] : undefined;
-    update(index, { error: undefined, status: { kind: 'uploading', fileName: row.file.name, progress: 0 } });
+    update(index, {
+      error: undefined,
+      sent: 0,
+      status: { kind: 'uploading', fileName: row.file.name, progress: 0 },
+    });
+    const onProgress = (sent: number) => update(index, { sent });
     try {
       if (unlock && lecture && lesson) {
-        const status = await unlockClassLectureFile(props.course, row.file, await fileSha256(row.file), {
-          lecture,
-          lesson,
-        });
+        const status = await unlockClassLectureFile(
+          props.course,
+          row.file,
+          await fileSha256(row.file),
+          { lecture, lesson },
+          undefined,
+          onProgress,
+        );
         update(index, { status });
       } else {
-        const pdf = await uploadCourseLectureFile(props.course, row.file, lecture);
+        const pdf = await uploadCourseLectureFile(props.course, row.file, lecture, onProgress);
         update(index, { status: { kind: 'added', pdf } });
       }
       return true;
@@ -198,6 +210,15 @@ export function CourseLectureFilesUploadDialog(props: {
                 disabled={busy}
                 onAction={() => void addOne(index, true)}
               />
+            )}
+            {row.sent !== undefined && row.sent < 1 && !row.error && (
+              <div
+                data-test="Course Lecture Files Upload Progress"
+                data-percent={Math.round(row.sent * 100)}
+                aria-label={translate('Upload progress')}
+              >
+                <ProgressBar percentage={row.sent * 100} />
+              </div>
             )}
             {(row.status || row.error) && (
               <span
