@@ -5,13 +5,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
 import { choosePaletteCommand, openOutline } from './desktop_outline';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
+import { giveStudyOutline, reopenCoursePage, simplePdf } from './course_fixtures';
 
 interface CoursePim {
   _id: string;
@@ -372,12 +372,7 @@ describe('the course page', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     }, id);
     await page.waitForSelector('[data-test="Course Lecture"]');
-    const pdf = async (text: string) => {
-      const doc = await PDFDocument.create();
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
-      return Buffer.from(await doc.save()).toString('base64');
-    };
+    const pdf = async (text: string) => (await simplePdf(text)).toString('base64');
     const drop = (base64: string, name: string) =>
       page.evaluate(
         ({ base64, name }) => {
@@ -530,18 +525,7 @@ describe('the course page', () => {
     await page.screenshot({ path: join(SHOTS, 'course-plan.png') });
   });
 
-  const reopenCourse = async (id: string) => {
-    await page.evaluate(() => {
-      history.pushState({}, '', '/notes/todos');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
-    await page.evaluate((id) => {
-      history.pushState({}, '', `/course-page/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, id);
-    await page.waitForSelector('[data-test="Course Page"]', { timeout: 15_000 });
-  };
+  const reopenCourse = (id: string) => reopenCoursePage(page, id);
 
   it('adds lecture files through its dialog, lists the last sessions and puts a goal away for today', async () => {
     const tag = Date.now().toString(36);
@@ -582,12 +566,7 @@ describe('the course page', () => {
     await reopenCourse(id);
     await page.waitForSelector('[data-test="Course Lecture"]');
 
-    const pdf = async (text: string) => {
-      const doc = await PDFDocument.create();
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
-      return Buffer.from(await doc.save());
-    };
+    const pdf = simplePdf;
     const chooser = page.waitForEvent('filechooser');
     await page.click('[data-test="Course Add Lecture Files"]');
     await (
@@ -608,7 +587,24 @@ describe('the course page', () => {
     await page.click('[data-test="Course Lecture Files Upload Lecture Menu"] >> text=Lecture 1');
     await expect.poll(() => chosen.nth(2).textContent()).toContain('Lecture 1');
     await page.screenshot({ path: join(SHOTS, 'course-lecture-files-upload.png') });
+    // Held on its way to storage, each file shows its progress, and the dialog waits for it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/files/signed_upload/**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.click('[data-test="Course Lecture Files Upload Confirm"]');
+    const bars = page.locator('[data-test="Course Lecture Files Upload Progress"] [role="progressbar"]');
+    await expect.poll(() => bars.count(), { timeout: 30_000 }).toBe(3);
+    await expect
+      .poll(() => page.locator('[data-test="Course Lecture Files Upload Status"]').allTextContents(), {
+        timeout: 30_000,
+      })
+      .toEqual(Array(3).fill('Added · uploading…'));
+    await page.screenshot({ path: '.test-results/screens/course-lecture-files-upload-progress.png' });
+    // Released, the route lets every later upload through at once.
+    release();
     await page.waitForSelector('[data-test="Course Lecture Files Upload"]', {
       state: 'detached',
       timeout: 30_000,
@@ -650,7 +646,7 @@ describe('the course page', () => {
     expect(JSON.parse(kept!)).toMatchObject({ className: `Optics ${tag}` });
 
     // One lecture file has its study outline made: it goes to the class from the share dialog.
-    await page.evaluate(async (id) => {
+    const waves = await page.evaluate(async (id) => {
       const g = globalThis as Globals;
       const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
       const lectures = children.filter((child) => child.hasPowerup('lecture'));
@@ -659,26 +655,14 @@ describe('the course page', () => {
       ) as string[];
       for (const fileId of fileIds) {
         const file = (await g.Pim().findOneAsync(fileId))!;
-        if (!JSON.stringify(file.key).includes('lec02')) continue;
-        // The outline's sections sit in a holder below the file, as the learn page keeps them.
-        await file.update({ lps: { generatedAt: Date.now(), sectionOrder: ['s1'] } });
-        const holder = await g.asyncCreatePim();
-        await holder.setParent(file);
-        await holder.addPowerupByCode('lpc');
-        await holder.update({
-          lpsdnrd: {
-            s1: {
-              sectionId: 's1',
-              title: 'Two-slit patterns',
-              outlineText: ['Bright fringes where path lengths differ by whole wavelengths'],
-              headers: ['Two-slit patterns'],
-              includedH1Sections: [1],
-              updatedAt: 1,
-            },
-          },
-        });
+        if (JSON.stringify(file.key).includes('lec02')) return file._id;
       }
+      return undefined;
     }, id);
+    await giveStudyOutline(page, waves!, {
+      title: 'Two-slit patterns',
+      line: 'Bright fringes where path lengths differ by whole wavelengths',
+    });
     await page.click('[data-test="Course Lecture Share Open"]');
     const shareRows = page.locator('[data-test="Course Lecture Share Row"]');
     await expect.poll(() => shareRows.getAttribute('data-status'), { timeout: 30_000 }).toBe('ready');

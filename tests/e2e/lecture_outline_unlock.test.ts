@@ -6,11 +6,11 @@
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, PASSWORD, signUp, startAccountLab, type AccountLab } from './account_profiles';
 import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { giveStudyOutline, reopenCoursePage, simplePdf } from './course_fixtures';
 
 interface CoursePim {
   _id: string;
@@ -29,13 +29,6 @@ type Globals = typeof globalThis & {
 };
 
 const SHOTS = '.test-results/screens';
-
-async function pdfOf(text: string): Promise<Buffer> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
-  return Buffer.from(await doc.save());
-}
 
 /** A folder made a course from the palette, linked to its class at the school. */
 async function makeLinkedCourse(page: Page, title: string, school: string): Promise<string> {
@@ -91,7 +84,7 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
     const stamp = Date.now();
     const school = `Velmora University ${stamp.toString(36)}`;
     const course = 'Neuroscience';
-    const slides = await pdfOf('Neurons and synapses');
+    const slides = await simplePdf('Neurons and synapses');
 
     const ann = await lab.startProfile();
     await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
@@ -105,15 +98,7 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
       await lecture.addPowerupByCode('lecture');
       await lecture.setPowerupPropertyAsEnum('lecture', 'd', new Date().toISOString());
     }, annCourse);
-    await ann.evaluate(() => {
-      history.pushState({}, '', '/notes/todos');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await ann.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
-    await ann.evaluate((id) => {
-      history.pushState({}, '', `/course-page/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, annCourse);
+    await reopenCoursePage(ann, annCourse);
     await ann.waitForSelector('[data-test="Course Lecture"]', { timeout: 30_000 });
     const chooser = ann.waitForEvent('filechooser');
     await ann.click('[data-test="Course Add Lecture Files"]');
@@ -133,26 +118,10 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
     await expect.poll(() => coursePdfs(ann, annCourse), { timeout: 30_000 }).toHaveLength(1);
     // Her PDF's study outline, kept below the file as the learn page keeps it.
     const [annPdf] = await coursePdfs(ann, annCourse);
-    await ann.evaluate(async (pdfId) => {
-      const g = globalThis as Globals;
-      const file = (await g.Pim().findOneAsync(pdfId))!;
-      await file.update({ lps: { generatedAt: Date.now(), sectionOrder: ['s1'] } });
-      const holder = await g.asyncCreatePim();
-      await holder.setParent(file);
-      await holder.addPowerupByCode('lpc');
-      await holder.update({
-        lpsdnrd: {
-          s1: {
-            sectionId: 's1',
-            title: 'Synaptic transmission',
-            outlineText: ['Vesicles release neurotransmitter into the cleft'],
-            headers: ['Synaptic transmission'],
-            includedH1Sections: [1],
-            updatedAt: 1,
-          },
-        },
-      });
-    }, annPdf!.id);
+    await giveStudyOutline(ann, annPdf!.id, {
+      title: 'Synaptic transmission',
+      line: 'Vesicles release neurotransmitter into the cleft',
+    });
     await ann.click('[data-test="Course Lecture Share Open"]');
     await expect
       .poll(() => ann.locator('[data-test="Course Lecture Share Row"]').getAttribute('data-status'), {
@@ -191,7 +160,7 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
       await (await picker).setFiles({ name, mimeType: 'application/pdf', buffer });
     };
     // Another PDF is added to his course, but the outline stays locked and he is told why.
-    await unlockWith('neurons-other.pdf', await pdfOf('Some other slides'));
+    await unlockWith('neurons-other.pdf', await simplePdf('Some other slides'));
     await bob
       .locator('[data-test="Course Class Outline Error"]', {
         hasText: 'This PDF is not the file the outline was made from.',

@@ -6,7 +6,7 @@ import { unlockSharedLearningOutline, type UnlockedOutline } from '@app/account'
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection, LearnPdfState } from '../../sources/state/learn_pdf_records';
 import { storedPdfSha256 } from '../../sources/pdf_digest';
-import { uploadCourseLectureFile } from './course_lectures';
+import { uploadCourseLectureFile, type UploadWatch } from './course_lectures';
 
 type Pim = PimObjectInterface;
 
@@ -125,15 +125,18 @@ export async function unlockClassLectureFile(
   sha256: string,
   row: UnlockRow,
   setStatus: (status: UploadRowStatus) => void = () => {},
-  /** How much of the file has gone to storage, 0 to 1; it may go on after the row is settled. */
-  onProgress?: (sent: number) => void,
+  /** The file's way to storage, which may go on after the row is settled. */
+  watch?: UploadWatch,
 ): Promise<UploadRowStatus> {
   if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('Not a SHA-256 digest');
   let settled = false;
   setStatus({ kind: 'uploading', fileName: file.name, progress: 0 });
-  const pdf = await uploadCourseLectureFile(course, file, row.lecture, (sent) => {
-    onProgress?.(sent);
-    if (!settled) setStatus({ kind: 'uploading', fileName: file.name, progress: sent });
+  const pdf = await uploadCourseLectureFile(course, file, row.lecture, {
+    onProgress: (sent) => {
+      watch?.onProgress(sent);
+      if (!settled) setStatus({ kind: 'uploading', fileName: file.name, progress: sent });
+    },
+    ...(watch?.onEnd ? { onEnd: watch.onEnd } : {}),
   });
   const finish = (status: UploadRowStatus) => {
     settled = true;
