@@ -1,18 +1,48 @@
-// What the course pages' whole-program cases share: a small PDF, reopening a course's page, and a
-// lecture file's study outline kept the way the learn page keeps it.
+// What the course pages' whole-program cases share: a new course's page, a small PDF, reopening a
+// course's page, and a lecture file's study outline kept the way the learn page keeps it.
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { choosePaletteCommand, openOutline } from './desktop_outline';
 
-export interface CourseFixturePim {
+/** A course's Pim as the cases use it in the page. */
+export interface CoursePim {
   _id: string;
+  key?: unknown;
+  parent?: string;
   update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: CourseFixturePim): Promise<void>;
+  setParent(parent: CoursePim): Promise<void>;
+  setIsFolder(flag: boolean): Promise<void>;
   addPowerupByCode(code: string): Promise<void>;
+  setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+  getPowerupProperty(code: string, slot: string): string | undefined;
+  hasPowerup(code: string): boolean;
+  childrenPimAsync(): Promise<CoursePim[]>;
 }
-type FixtureGlobals = typeof globalThis & {
-  asyncCreatePim(): Promise<CourseFixturePim>;
-  Pim(): { findOneAsync(id: string): Promise<CourseFixturePim | undefined> };
+export type CourseGlobals = typeof globalThis & {
+  asyncCreatePim(): Promise<CoursePim>;
+  Pim(): { findOneAsync(id: string): Promise<CoursePim | undefined> };
 };
+
+/** A new folder of that title. */
+export const makeFolder = (page: Page, title: string): Promise<string> =>
+  page.evaluate(async (title) => {
+    const g = globalThis as CourseGlobals;
+    const folder = await g.asyncCreatePim();
+    await folder.update({ key: [title] });
+    await folder.setIsFolder(true);
+    return folder._id;
+  }, title);
+
+/** A new folder of that title, made a course from the palette; its course page is open. */
+export async function openNewCoursePage(page: Page, title: string): Promise<string> {
+  const id = await makeFolder(page, title);
+  await openOutline(page, id);
+  await choosePaletteCommand(page, 'Make this folder a course');
+  await page.waitForSelector('[data-test="Course Page"]', { timeout: 30_000 });
+  await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/course-page/${id}`);
+  return id;
+}
 
 /** A one-page PDF showing the text; each call makes other bytes. */
 export async function simplePdf(text: string): Promise<Buffer> {
@@ -44,7 +74,7 @@ export async function giveStudyOutline(
 ): Promise<void> {
   await page.evaluate(
     async ({ pdfId, section }) => {
-      const g = globalThis as FixtureGlobals;
+      const g = globalThis as CourseGlobals;
       const file = (await g.Pim().findOneAsync(pdfId))!;
       await file.update({ lps: { generatedAt: Date.now(), sectionOrder: ['s1'] } });
       const holder = await g.asyncCreatePim();

@@ -8,28 +8,17 @@ import dayjs from 'dayjs';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
-import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { openOutline } from './desktop_outline';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
-import { giveStudyOutline, reopenCoursePage, simplePdf } from './course_fixtures';
-
-interface CoursePim {
-  _id: string;
-  key?: unknown;
-  parent?: string;
-  update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: CoursePim): Promise<void>;
-  setIsFolder(flag: boolean): Promise<void>;
-  addPowerupByCode(code: string): Promise<void>;
-  setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
-  getPowerupProperty(code: string, slot: string): string | undefined;
-  hasPowerup(code: string): boolean;
-  childrenPimAsync(): Promise<CoursePim[]>;
-}
-type Globals = typeof globalThis & {
-  asyncCreatePim(): Promise<CoursePim>;
-  Pim(): { findOneAsync(id: string): Promise<CoursePim | undefined> };
-};
+import {
+  giveStudyOutline,
+  makeFolder as makeCourseFolder,
+  openNewCoursePage,
+  reopenCoursePage,
+  simplePdf,
+  type CourseGlobals,
+} from './course_fixtures';
 
 const MATERIALS = 'm';
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
@@ -95,23 +84,9 @@ describe('the course page', () => {
     mkdirSync(SHOTS, { recursive: true });
   });
 
-  const makeFolder = (title: string) =>
-    page.evaluate(async (title) => {
-      const g = globalThis as Globals;
-      const folder = await g.asyncCreatePim();
-      await folder.update({ key: [title] });
-      await folder.setIsFolder(true);
-      return folder._id;
-    }, title);
+  const makeFolder = (title: string) => makeCourseFolder(page, title);
 
-  const makeCourse = async (title: string) => {
-    const id = await makeFolder(title);
-    await openOutline(page, id);
-    await choosePaletteCommand(page, 'Make this folder a course');
-    await page.waitForSelector(`[data-test="Course Page"]`);
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/course-page/${id}`);
-    return id;
-  };
+  const makeCourse = (title: string) => openNewCoursePage(page, title);
 
   let scheduleTag = 'first';
   const importSchedule = async (
@@ -127,7 +102,7 @@ describe('the course page', () => {
 
   const courseChildren = (id: string) =>
     page.evaluate(async (id) => {
-      const g = globalThis as Globals;
+      const g = globalThis as CourseGlobals;
       const course = await g.Pim().findOneAsync(id);
       const children = (await course?.childrenPimAsync()) ?? [];
       return children.map((child) => ({
@@ -201,7 +176,7 @@ describe('the course page', () => {
     const storedTodos = async () => {
       const stored = await page.evaluate(
         async (id) =>
-          (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
+          (await (globalThis as CourseGlobals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
         id,
       );
       const todos = stored
@@ -234,12 +209,13 @@ describe('the course page', () => {
     // The user set a reminder on that lecture's day; it goes along with the lecture.
     const reminders = () =>
       page.evaluate(
-        async (id) => (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('ci', 'orm'),
+        async (id) =>
+          (await (globalThis as CourseGlobals).Pim().findOneAsync(id))?.getPowerupProperty('ci', 'orm'),
         membrane.id,
       );
     await page.evaluate(
       async ({ id, key }) =>
-        (await (globalThis as Globals).Pim().findOneAsync(id))?.setPowerupPropertyAsEnum(
+        (await (globalThis as CourseGlobals).Pim().findOneAsync(id))?.setPowerupPropertyAsEnum(
           'ci',
           'orm',
           JSON.stringify({ [key]: 30 }),
@@ -346,7 +322,7 @@ describe('the course page', () => {
     const id = await makeFolder('Physics 200');
     await page.evaluate(
       async ({ id, lectures }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         await course.addPowerupByCode('class');
         for (const [title, date] of lectures) {
@@ -419,7 +395,7 @@ describe('the course page', () => {
     await expect.poll(() => progress.getAttribute('data-started'), { timeout: 15_000 }).toBe('false');
     await page.evaluate(
       async ({ id, MATERIALS }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         const lectures = (await course.childrenPimAsync()).filter((child) => child.hasPowerup('lecture'));
         const second = lectures.find((lecture) => JSON.stringify(lecture.key).includes('Newtonian'))!;
@@ -436,15 +412,7 @@ describe('the course page', () => {
       },
       { id, MATERIALS },
     );
-    await page.evaluate(() => {
-      history.pushState({}, '', '/notes/todos');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
-    await page.evaluate((id) => {
-      history.pushState({}, '', `/course-page/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, id);
+    await reopenCourse(id);
     await expect.poll(() => progress.getAttribute('data-started'), { timeout: 15_000 }).toBe('true');
 
     // A file outside the lectures, such as a syllabus, is read as the course's schedule.
@@ -473,7 +441,7 @@ describe('the course page', () => {
     // What a lecture's reading left on the course: one suggestion waiting, one already made.
     await page.evaluate(
       async ({ id, due }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         const item = (title: string, status: string) => ({
           id: JSON.stringify([title.toLowerCase(), due, null]),
@@ -511,7 +479,7 @@ describe('the course page', () => {
     await page.waitForSelector('text=The study session is on your calendar.', { timeout: 15_000 });
     const sessions = () =>
       page.evaluate(async (id) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
         return children
           .filter((child) => child.getPowerupProperty('ci', 'ls') === 'true')
@@ -532,7 +500,7 @@ describe('the course page', () => {
     const id = await makeCourse(`Optics ${tag}`);
     await page.evaluate(
       async ({ id, lectures }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         for (const [title, date] of lectures) {
           const lecture = await g.asyncCreatePim();
@@ -640,14 +608,14 @@ describe('the course page', () => {
       .poll(() => page.locator('[data-test="Course Class Label"]').textContent(), { timeout: 30_000 })
       .toBe(`Optics ${tag}`);
     const kept = await page.evaluate(async (id) => {
-      const g = globalThis as Globals;
+      const g = globalThis as CourseGlobals;
       return (await g.Pim().findOneAsync(id))?.getPowerupProperty('class', 'ci');
     }, id);
     expect(JSON.parse(kept!)).toMatchObject({ className: `Optics ${tag}` });
 
     // One lecture file has its study outline made: it goes to the class from the share dialog.
     const waves = await page.evaluate(async (id) => {
-      const g = globalThis as Globals;
+      const g = globalThis as CourseGlobals;
       const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
       const lectures = children.filter((child) => child.hasPowerup('lecture'));
       const fileIds = lectures.flatMap((lecture) =>

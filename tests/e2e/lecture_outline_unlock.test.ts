@@ -9,24 +9,13 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, PASSWORD, signUp, startAccountLab, type AccountLab } from './account_profiles';
-import { choosePaletteCommand, openOutline } from './desktop_outline';
-import { giveStudyOutline, reopenCoursePage, simplePdf } from './course_fixtures';
-
-interface CoursePim {
-  _id: string;
-  key?: unknown;
-  update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: CoursePim): Promise<void>;
-  setIsFolder(flag: boolean): Promise<void>;
-  addPowerupByCode(code: string): Promise<void>;
-  setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
-  hasPowerup(code: string): boolean;
-  childrenPimAsync(): Promise<CoursePim[]>;
-}
-type Globals = typeof globalThis & {
-  asyncCreatePim(): Promise<CoursePim>;
-  Pim(): { findOneAsync(id: string): Promise<CoursePim | undefined> };
-};
+import {
+  giveStudyOutline,
+  openNewCoursePage,
+  reopenCoursePage,
+  simplePdf,
+  type CourseGlobals,
+} from './course_fixtures';
 
 const SHOTS = '.test-results/screens';
 
@@ -34,16 +23,7 @@ const SHOTS = '.test-results/screens';
 async function makeLinkedCourse(page: Page, title: string, school: string): Promise<string> {
   await page.goto(`${APP}/`);
   await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-  const id = await page.evaluate(async (title) => {
-    const g = globalThis as Globals;
-    const folder = await g.asyncCreatePim();
-    await folder.update({ key: [title] });
-    await folder.setIsFolder(true);
-    return folder._id;
-  }, title);
-  await openOutline(page, id);
-  await choosePaletteCommand(page, 'Make this folder a course');
-  await page.waitForSelector('[data-test="Course Page"]', { timeout: 30_000 });
+  const id = await openNewCoursePage(page, title);
   await page.fill('[data-test="Course Class School"]', school);
   await page.click('[data-test="Course Class Link"]');
   await expect
@@ -55,7 +35,7 @@ async function makeLinkedCourse(page: Page, title: string, school: string): Prom
 /** The PDFs under the course, with the outline text their study outline holds. */
 const coursePdfs = (page: Page, courseId: string) =>
   page.evaluate(async (courseId) => {
-    const g = globalThis as Globals;
+    const g = globalThis as CourseGlobals;
     const course = await g.Pim().findOneAsync(courseId);
     const found: { id: string; title: string; outline: string }[] = [];
     for (const child of (await course?.childrenPimAsync()) ?? []) {
@@ -91,7 +71,7 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
     const annCourse = await makeLinkedCourse(ann, course, school);
     // Her course has its first lecture; the slides go to it by the number in their name.
     await ann.evaluate(async (courseId) => {
-      const g = globalThis as Globals;
+      const g = globalThis as CourseGlobals;
       const lecture = await g.asyncCreatePim();
       await lecture.update({ key: ['Neurons'] });
       await lecture.setParent((await g.Pim().findOneAsync(courseId))!);
