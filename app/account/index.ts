@@ -42,6 +42,12 @@ export {
   formatClassLabel,
   getExistingClassFromError,
   getSuggestedClassesFromError,
+  getClassLectureOutlines,
+  classesJoined,
+  joinClass,
+  unlockSharedLearningOutline,
+  type ClassLectureOutline,
+  type UnlockedOutline,
   type ClassRecord,
   type ClassSuggestion,
 } from './classes/classes_service';

@@ -365,6 +365,94 @@ describe('classes of the local service', () => {
     }
   });
 
+  it('unlocks a shared lecture outline for a member whose PDF is the same file, and lists it as theirs', async () => {
+    const [fay, gus, hal] = await Promise.all(
+      ['fay@example.com', 'gus@example.com', 'hal@example.com'].map(
+        async (email) => (await signUpOrIn(service.url, email)).token,
+      ),
+    );
+    const classId = (
+      await call('POST', '/api/platform/classes', { institutionId: school, className: 'Neuroanatomy' }, fay)
+    ).body.data._id as string;
+    for (const who of [fay, gus]) await call('POST', `/api/platform/classes/${classId}/membership`, {}, who);
+    const sha = 'ab'.repeat(32);
+    const outline = (title: string, pdf?: unknown) => ({
+      documentCreatedAt: Date.UTC(2026, 4, 6, 12),
+      timezone: 'UTC',
+      title,
+      totalWordCount: 40,
+      sections: [
+        { title: 'Cortex', includedH1Sections: [1], outlineText: ['Six layers'], headers: ['Cortex'] },
+      ],
+      ...(pdf ? { pdf } : {}),
+    });
+    const base = `/api/platform/classes/${classId}/shared_learning_outlines`;
+    const badPdf = { sha256: 'AB'.repeat(32), knowledgeBaseId: 'kb-fay', pimId: 'p1' };
+    expect((await call('POST', base, outline('Brainstem', badPdf), fay)).status).toBe(400);
+    const withPdf = (
+      await call(
+        'POST',
+        base,
+        outline('Cortex', { sha256: sha, knowledgeBaseId: 'kb-fay', pimId: 'p1' }),
+        fay,
+      )
+    ).body.data._id as string;
+    const withoutPdf = (await call('POST', base, outline('Spinal cord'), fay)).body.data._id as string;
+
+    const listFor = async (who: string) =>
+      (await call('GET', `/api/platform/classes/${classId}/lecture_outlines`, undefined, who)).body.data as {
+        _id: string;
+        unlocked: boolean;
+        unlockable: boolean;
+        sharedByMe: boolean;
+      }[];
+    const byId = (list: Awaited<ReturnType<typeof listFor>>, id: string) => list.find((o) => o._id === id);
+    expect(byId(await listFor(gus), withPdf)).toMatchObject({
+      unlocked: false,
+      unlockable: true,
+      sharedByMe: false,
+    });
+    expect(byId(await listFor(fay), withPdf)).toMatchObject({ unlocked: true, sharedByMe: true });
+    expect(
+      (await call('GET', `/api/platform/classes/${classId}/lecture_outlines`, undefined, hal)).status,
+    ).toBe(403);
+
+    const unlock = (id: string, pdfSha256: string, who: string) =>
+      call(
+        'POST',
+        `/api/platform/classes/shared_learning_outlines/${id}/unlock`,
+        { outlineId: id, pdfSha256, knowledgeBaseId: 'kb-gus', pdfPimId: 'p9' },
+        who,
+      );
+    const cases: [string, string, string, number, string?][] = [
+      ['a non-member', withPdf, hal, 403],
+      ['a different file', withPdf, gus, 409, 'PDF_MISMATCH'],
+      ['an outline shared without its PDF', withoutPdf, gus, 409, 'NO_PDF'],
+    ];
+    for (const [what, id, who, status, code] of cases) {
+      const reply = await unlock(id, what === 'a different file' ? 'cd'.repeat(32) : sha, who);
+      expect(reply.status, what).toBe(status);
+      if (code) expect(reply.body.error.code, what).toBe(code);
+    }
+    expect((await unlock(withPdf, 'not-a-digest', gus)).status).toBe(400);
+    expect(byId(await listFor(gus), withPdf)?.unlocked).toBe(false);
+
+    const unlocked = await unlock(withPdf, sha, gus);
+    expect(unlocked.status).toBe(200);
+    expect(unlocked.body.data.status).toBe('unlocked');
+    expect(unlocked.body.data.outline).toMatchObject({ title: 'Cortex', sections: [{ title: 'Cortex' }] });
+    // The sharer's own knowledge base and Pim are not handed to classmates.
+    expect(unlocked.body.data.outline.pdf).toBeUndefined();
+    const read = await call(
+      'GET',
+      `/api/platform/classes/shared_learning_outlines/${withPdf}`,
+      undefined,
+      gus,
+    );
+    expect(read.body.data.pdf).toBeUndefined();
+    expect(byId(await listFor(gus), withPdf)?.unlocked).toBe(true);
+  });
+
   it("judges a document against the caller's other classes before it is shared", async () => {
     const make = async (className: string, courseCode: string | null) =>
       (await call('POST', '/api/platform/classes', { institutionId: school, className, courseCode })).body

@@ -25,6 +25,7 @@ const creationBody = z.object({
 });
 
 const PAGE_MAX = 30;
+const pdfDigest = z.string().regex(/^[0-9a-f]{64}$/, 'not a SHA-256 digest');
 
 /** Letters and digits only, lower case: "Biology 101" and "biology-101" are the same class. */
 const squash = (text: string) => text.toLowerCase().replace(/[^a-z0-9]/g, '');
@@ -114,6 +115,13 @@ export function addClassRoutes(
     db.exec('ALTER TABLE classes ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0');
   if (!columns.some((column) => column.name === 'imageUrl'))
     db.exec('ALTER TABLE classes ADD COLUMN imageUrl TEXT');
+  const outlineColumns = db.prepare('PRAGMA table_info(shared_learning_outlines)').all() as {
+    name: string;
+  }[];
+  if (!outlineColumns.some((column) => column.name === 'pdfSha256'))
+    db.exec('ALTER TABLE shared_learning_outlines ADD COLUMN pdfSha256 TEXT');
+  db.exec(`CREATE TABLE IF NOT EXISTS outline_unlocks (outlineId TEXT NOT NULL, userId TEXT NOT NULL,
+    knowledgeBaseId TEXT NOT NULL, pdfPimId TEXT NOT NULL, unlockedAt INTEGER NOT NULL, PRIMARY KEY (outlineId, userId))`);
   const isMember = (classId: string, userId: string) =>
     Boolean(db.prepare('SELECT 1 FROM class_members WHERE classId = ? AND userId = ?').get(classId, userId));
   const creatorOf = (classId: string) =>
@@ -308,6 +316,7 @@ export function addClassRoutes(
     const [kind, itemId, action] = ctx.pathParams!;
     if (action === 'study_engagement' && (kind === 'articles' || kind === 'shared_learning_outlines'))
       return recordEngagement(ctx, kind === 'articles' ? 'article' : 'shared_learning_outline', itemId!);
+    if (action === 'unlock' && kind === 'shared_learning_outlines') return unlockOutline(ctx, itemId!);
     const { user, classId, article } = sharedArticle(ctx);
     const input = parseBody(shareBody, ctx.body);
     if (article.owner !== user._id)
@@ -414,7 +423,28 @@ export function addClassRoutes(
       )
       .min(1)
       .max(500),
-    pdf: z.unknown().optional(),
+    pdf: z
+      .object({
+        sha256: pdfDigest,
+        knowledgeBaseId: z.string().min(1).max(200),
+        pimId: z.string().min(1).max(200),
+        lectureDate: z
+          .string()
+          .regex(/^\d{4}-\d{2}-\d{2}$/)
+          .optional(),
+        lectureTitle: trimmed(300).optional(),
+        sectionPageNumbers: z
+          .array(z.array(z.number().int().min(0)).max(2000))
+          .max(500)
+          .optional(),
+      })
+      .optional(),
+  });
+  const unlockBody = z.object({
+    outlineId: z.string().min(1).max(200),
+    pdfSha256: pdfDigest,
+    knowledgeBaseId: z.string().min(1).max(200),
+    pdfPimId: z.string().min(1).max(200),
   });
   const engagementBody = z.object({ viewed: z.boolean(), saved: z.boolean(), interacted: z.boolean() });
   const emailContent = z.object({
@@ -434,6 +464,7 @@ export function addClassRoutes(
     title: string;
     body: string;
     createdAt: number;
+    pdfSha256: string | null;
   };
   const outlineById = (id: string) => {
     const row = db.prepare('SELECT * FROM shared_learning_outlines WHERE _id = ?').get(id) as
@@ -536,19 +567,91 @@ export function addClassRoutes(
     }
     const outlineId = randomBytes(12).toString('hex');
     db.prepare(
-      'INSERT INTO shared_learning_outlines (_id, classId, owner, title, body, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(outlineId, classId, user._id, input.title, JSON.stringify(input), Date.now());
+      'INSERT INTO shared_learning_outlines (_id, classId, owner, title, body, createdAt, pdfSha256) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    ).run(
+      outlineId,
+      classId,
+      user._id,
+      input.title,
+      JSON.stringify(input),
+      Date.now(),
+      input.pdf?.sha256 ?? null,
+    );
     db.prepare(
       "INSERT INTO class_items (classId, lectureId, type, id, addedBy, sourceText, addedAt) VALUES (?, ?, 'shared_learning_outline', ?, ?, NULL, ?)",
     ).run(classId, lecture._id, outlineId, user._id, Date.now());
     return { data: { _id: outlineId, classId, lectureId: lecture._id, title: input.title } };
   }
+  // The sharer's own knowledge base and Pim stay with the service.
   const outlineReply = (row: OutlineRow) => {
-    const body = JSON.parse(row.body) as Record<string, unknown>;
+    const { pdf: _pdf, ...body } = JSON.parse(row.body) as Record<string, unknown>;
     return { ...body, _id: row._id, classId: row.classId, owner: row.owner, createdAt: row.createdAt };
   };
+  /** The class's shared lecture outlines, each saying whether the caller has it already. */
+  function lectureOutlines(ctx: RouteContext, classId: string) {
+    const user = requireInClass(ctx, classId);
+    const rows = db
+      .prepare(
+        `SELECT shared_learning_outlines._id, shared_learning_outlines.title, shared_learning_outlines.owner,
+           shared_learning_outlines.pdfSha256, class_lectures._id AS lectureId, class_lectures.date AS lectureDate,
+           outline_unlocks.userId AS unlockedBy FROM shared_learning_outlines
+           JOIN class_items ON class_items.type = 'shared_learning_outline' AND class_items.id = shared_learning_outlines._id
+           JOIN class_lectures ON class_lectures._id = class_items.lectureId
+           LEFT JOIN outline_unlocks ON outline_unlocks.outlineId = shared_learning_outlines._id AND outline_unlocks.userId = ?
+           WHERE shared_learning_outlines.classId = ? ORDER BY class_lectures.date DESC, shared_learning_outlines.createdAt`,
+      )
+      .all(user._id, classId) as {
+      _id: string;
+      title: string;
+      owner: string;
+      pdfSha256: string | null;
+      lectureId: string;
+      lectureDate: string;
+      unlockedBy: string | null;
+    }[];
+    return {
+      data: rows.map((row) => ({
+        _id: row._id,
+        title: row.title,
+        lectureId: row.lectureId,
+        lectureDate: row.lectureDate,
+        sharedByMe: row.owner === user._id,
+        unlocked: row.owner === user._id || row.unlockedBy !== null,
+        unlockable: row.pdfSha256 !== null,
+      })),
+    };
+  }
+  /**
+   * Gives a member the outline for their own copy of the PDF it was made from: the copy must be the
+   * same file, byte for byte, as its SHA-256 shows.
+   */
+  function unlockOutline(ctx: RouteContext, outlineId: string) {
+    const row = outlineById(outlineId);
+    const user = requireInClass(ctx, row.classId);
+    const input = parseBody(unlockBody, ctx.body);
+    if (input.outlineId !== outlineId) throw new HttpError(400, 'Invalid request: outlineId does not match');
+    if (!row.pdfSha256)
+      throw new HttpError(
+        409,
+        'This outline was shared without its PDF, so it cannot be unlocked for a copy.',
+        'NO_PDF',
+      );
+    if (row.pdfSha256 !== input.pdfSha256)
+      throw new HttpError(
+        409,
+        'This PDF is not the file the outline was made from. Add the same PDF your classmate shared.',
+        'PDF_MISMATCH',
+      );
+    db.prepare(
+      `INSERT INTO outline_unlocks (outlineId, userId, knowledgeBaseId, pdfPimId, unlockedAt) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (outlineId, userId) DO UPDATE SET knowledgeBaseId = excluded.knowledgeBaseId,
+       pdfPimId = excluded.pdfPimId, unlockedAt = excluded.unlockedAt`,
+    ).run(outlineId, user._id, input.knowledgeBaseId, input.pdfPimId, Date.now());
+    return { data: { status: 'unlocked', outline: outlineReply(row) } };
+  }
   routes.addWithPath('GET', '/api/platform/classes/', 2, (ctx) => {
     const [kind, id] = ctx.pathParams!;
+    if (id === 'lecture_outlines') return lectureOutlines(ctx, kind!);
     if (kind !== 'shared_learning_outlines')
       throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');
     requireItemReader(ctx, 'shared_learning_outline', id!);

@@ -5,31 +5,20 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import dayjs from 'dayjs';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
-import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { openOutline } from './desktop_outline';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
-
-interface CoursePim {
-  _id: string;
-  key?: unknown;
-  parent?: string;
-  update(fields: Record<string, unknown>): Promise<void>;
-  setParent(parent: CoursePim): Promise<void>;
-  setIsFolder(flag: boolean): Promise<void>;
-  addPowerupByCode(code: string): Promise<void>;
-  setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
-  getPowerupProperty(code: string, slot: string): string | undefined;
-  hasPowerup(code: string): boolean;
-  childrenPimAsync(): Promise<CoursePim[]>;
-}
-type Globals = typeof globalThis & {
-  asyncCreatePim(): Promise<CoursePim>;
-  Pim(): { findOneAsync(id: string): Promise<CoursePim | undefined> };
-};
+import {
+  giveStudyOutline,
+  makeFolder as makeCourseFolder,
+  openNewCoursePage,
+  reopenCoursePage,
+  simplePdf,
+  type CourseGlobals,
+} from './course_fixtures';
 
 const MATERIALS = 'm';
 const SHOTS = join(process.cwd(), '.test-results/screenshots');
@@ -95,23 +84,9 @@ describe('the course page', () => {
     mkdirSync(SHOTS, { recursive: true });
   });
 
-  const makeFolder = (title: string) =>
-    page.evaluate(async (title) => {
-      const g = globalThis as Globals;
-      const folder = await g.asyncCreatePim();
-      await folder.update({ key: [title] });
-      await folder.setIsFolder(true);
-      return folder._id;
-    }, title);
+  const makeFolder = (title: string) => makeCourseFolder(page, title);
 
-  const makeCourse = async (title: string) => {
-    const id = await makeFolder(title);
-    await openOutline(page, id);
-    await choosePaletteCommand(page, 'Make this folder a course');
-    await page.waitForSelector(`[data-test="Course Page"]`);
-    await expect.poll(() => page.evaluate(() => location.pathname)).toBe(`/course-page/${id}`);
-    return id;
-  };
+  const makeCourse = (title: string) => openNewCoursePage(page, title);
 
   let scheduleTag = 'first';
   const importSchedule = async (
@@ -127,7 +102,7 @@ describe('the course page', () => {
 
   const courseChildren = (id: string) =>
     page.evaluate(async (id) => {
-      const g = globalThis as Globals;
+      const g = globalThis as CourseGlobals;
       const course = await g.Pim().findOneAsync(id);
       const children = (await course?.childrenPimAsync()) ?? [];
       return children.map((child) => ({
@@ -201,7 +176,7 @@ describe('the course page', () => {
     const storedTodos = async () => {
       const stored = await page.evaluate(
         async (id) =>
-          (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
+          (await (globalThis as CourseGlobals).Pim().findOneAsync(id))?.getPowerupProperty('class', 'et'),
         id,
       );
       const todos = stored
@@ -234,12 +209,13 @@ describe('the course page', () => {
     // The user set a reminder on that lecture's day; it goes along with the lecture.
     const reminders = () =>
       page.evaluate(
-        async (id) => (await (globalThis as Globals).Pim().findOneAsync(id))?.getPowerupProperty('ci', 'orm'),
+        async (id) =>
+          (await (globalThis as CourseGlobals).Pim().findOneAsync(id))?.getPowerupProperty('ci', 'orm'),
         membrane.id,
       );
     await page.evaluate(
       async ({ id, key }) =>
-        (await (globalThis as Globals).Pim().findOneAsync(id))?.setPowerupPropertyAsEnum(
+        (await (globalThis as CourseGlobals).Pim().findOneAsync(id))?.setPowerupPropertyAsEnum(
           'ci',
           'orm',
           JSON.stringify({ [key]: 30 }),
@@ -346,7 +322,7 @@ describe('the course page', () => {
     const id = await makeFolder('Physics 200');
     await page.evaluate(
       async ({ id, lectures }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         await course.addPowerupByCode('class');
         for (const [title, date] of lectures) {
@@ -372,12 +348,7 @@ describe('the course page', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     }, id);
     await page.waitForSelector('[data-test="Course Lecture"]');
-    const pdf = async (text: string) => {
-      const doc = await PDFDocument.create();
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
-      return Buffer.from(await doc.save()).toString('base64');
-    };
+    const pdf = async (text: string) => (await simplePdf(text)).toString('base64');
     const drop = (base64: string, name: string) =>
       page.evaluate(
         ({ base64, name }) => {
@@ -424,7 +395,7 @@ describe('the course page', () => {
     await expect.poll(() => progress.getAttribute('data-started'), { timeout: 15_000 }).toBe('false');
     await page.evaluate(
       async ({ id, MATERIALS }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         const lectures = (await course.childrenPimAsync()).filter((child) => child.hasPowerup('lecture'));
         const second = lectures.find((lecture) => JSON.stringify(lecture.key).includes('Newtonian'))!;
@@ -441,15 +412,7 @@ describe('the course page', () => {
       },
       { id, MATERIALS },
     );
-    await page.evaluate(() => {
-      history.pushState({}, '', '/notes/todos');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
-    await page.evaluate((id) => {
-      history.pushState({}, '', `/course-page/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, id);
+    await reopenCourse(id);
     await expect.poll(() => progress.getAttribute('data-started'), { timeout: 15_000 }).toBe('true');
 
     // A file outside the lectures, such as a syllabus, is read as the course's schedule.
@@ -478,7 +441,7 @@ describe('the course page', () => {
     // What a lecture's reading left on the course: one suggestion waiting, one already made.
     await page.evaluate(
       async ({ id, due }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         const item = (title: string, status: string) => ({
           id: JSON.stringify([title.toLowerCase(), due, null]),
@@ -516,7 +479,7 @@ describe('the course page', () => {
     await page.waitForSelector('text=The study session is on your calendar.', { timeout: 15_000 });
     const sessions = () =>
       page.evaluate(async (id) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
         return children
           .filter((child) => child.getPowerupProperty('ci', 'ls') === 'true')
@@ -530,25 +493,14 @@ describe('the course page', () => {
     await page.screenshot({ path: join(SHOTS, 'course-plan.png') });
   });
 
-  const reopenCourse = async (id: string) => {
-    await page.evaluate(() => {
-      history.pushState({}, '', '/notes/todos');
-      dispatchEvent(new PopStateEvent('popstate'));
-    });
-    await page.waitForSelector('[data-test="Course Page"]', { state: 'detached', timeout: 15_000 });
-    await page.evaluate((id) => {
-      history.pushState({}, '', `/course-page/${id}`);
-      dispatchEvent(new PopStateEvent('popstate'));
-    }, id);
-    await page.waitForSelector('[data-test="Course Page"]', { timeout: 15_000 });
-  };
+  const reopenCourse = (id: string) => reopenCoursePage(page, id);
 
   it('adds lecture files through its dialog, lists the last sessions and puts a goal away for today', async () => {
     const tag = Date.now().toString(36);
     const id = await makeCourse(`Optics ${tag}`);
     await page.evaluate(
       async ({ id, lectures }) => {
-        const g = globalThis as Globals;
+        const g = globalThis as CourseGlobals;
         const course = (await g.Pim().findOneAsync(id))!;
         for (const [title, date] of lectures) {
           const lecture = await g.asyncCreatePim();
@@ -582,12 +534,7 @@ describe('the course page', () => {
     await reopenCourse(id);
     await page.waitForSelector('[data-test="Course Lecture"]');
 
-    const pdf = async (text: string) => {
-      const doc = await PDFDocument.create();
-      const font = await doc.embedFont(StandardFonts.Helvetica);
-      doc.addPage([300, 200]).drawText(text, { x: 20, y: 100, size: 14, font });
-      return Buffer.from(await doc.save());
-    };
+    const pdf = simplePdf;
     const chooser = page.waitForEvent('filechooser');
     await page.click('[data-test="Course Add Lecture Files"]');
     await (
@@ -608,7 +555,24 @@ describe('the course page', () => {
     await page.click('[data-test="Course Lecture Files Upload Lecture Menu"] >> text=Lecture 1');
     await expect.poll(() => chosen.nth(2).textContent()).toContain('Lecture 1');
     await page.screenshot({ path: join(SHOTS, 'course-lecture-files-upload.png') });
+    // Held on its way to storage, each file shows its progress, and the dialog waits for it.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/files/signed_upload/**', async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.click('[data-test="Course Lecture Files Upload Confirm"]');
+    const bars = page.locator('[data-test="Course Lecture Files Upload Progress"] [role="progressbar"]');
+    await expect.poll(() => bars.count(), { timeout: 30_000 }).toBe(3);
+    await expect
+      .poll(() => page.locator('[data-test="Course Lecture Files Upload Status"]').allTextContents(), {
+        timeout: 30_000,
+      })
+      .toEqual(Array(3).fill('Added · uploading…'));
+    await page.screenshot({ path: '.test-results/screens/course-lecture-files-upload-progress.png' });
+    // Released, the route lets every later upload through at once.
+    release();
     await page.waitForSelector('[data-test="Course Lecture Files Upload"]', {
       state: 'detached',
       timeout: 30_000,
@@ -644,14 +608,14 @@ describe('the course page', () => {
       .poll(() => page.locator('[data-test="Course Class Label"]').textContent(), { timeout: 30_000 })
       .toBe(`Optics ${tag}`);
     const kept = await page.evaluate(async (id) => {
-      const g = globalThis as Globals;
+      const g = globalThis as CourseGlobals;
       return (await g.Pim().findOneAsync(id))?.getPowerupProperty('class', 'ci');
     }, id);
     expect(JSON.parse(kept!)).toMatchObject({ className: `Optics ${tag}` });
 
     // One lecture file has its study outline made: it goes to the class from the share dialog.
-    await page.evaluate(async (id) => {
-      const g = globalThis as Globals;
+    const waves = await page.evaluate(async (id) => {
+      const g = globalThis as CourseGlobals;
       const children = (await (await g.Pim().findOneAsync(id))?.childrenPimAsync()) ?? [];
       const lectures = children.filter((child) => child.hasPowerup('lecture'));
       const fileIds = lectures.flatMap((lecture) =>
@@ -659,26 +623,14 @@ describe('the course page', () => {
       ) as string[];
       for (const fileId of fileIds) {
         const file = (await g.Pim().findOneAsync(fileId))!;
-        if (!JSON.stringify(file.key).includes('lec02')) continue;
-        // The outline's sections sit in a holder below the file, as the learn page keeps them.
-        await file.update({ lps: { generatedAt: Date.now(), sectionOrder: ['s1'] } });
-        const holder = await g.asyncCreatePim();
-        await holder.setParent(file);
-        await holder.addPowerupByCode('lpc');
-        await holder.update({
-          lpsdnrd: {
-            s1: {
-              sectionId: 's1',
-              title: 'Two-slit patterns',
-              outlineText: ['Bright fringes where path lengths differ by whole wavelengths'],
-              headers: ['Two-slit patterns'],
-              includedH1Sections: [1],
-              updatedAt: 1,
-            },
-          },
-        });
+        if (JSON.stringify(file.key).includes('lec02')) return file._id;
       }
+      return undefined;
     }, id);
+    await giveStudyOutline(page, waves!, {
+      title: 'Two-slit patterns',
+      line: 'Bright fringes where path lengths differ by whole wavelengths',
+    });
     await page.click('[data-test="Course Lecture Share Open"]');
     const shareRows = page.locator('[data-test="Course Lecture Share Row"]');
     await expect.poll(() => shareRows.getAttribute('data-status'), { timeout: 30_000 }).toBe('ready');

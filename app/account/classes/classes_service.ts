@@ -508,3 +508,50 @@ export async function shareLearningOutlineToClass(input: {
   recordUsageLazy('April2026CommunityV2SharedToCourse');
   return reply;
 }
+
+const lectureOutlineSchema = z.object({
+  _id: z.string().min(1),
+  title: z.string(),
+  lectureId: z.string(),
+  lectureDate: z.string(),
+  sharedByMe: z.boolean(),
+  unlocked: z.boolean(),
+  unlockable: z.boolean(),
+});
+export type ClassLectureOutline = z.infer<typeof lectureOutlineSchema>;
+
+/** The class's shared lecture outlines, each saying whether the user has it already. */
+export async function getClassLectureOutlines(classId: string): Promise<ClassLectureOutline[]> {
+  const data = payload(await apiGetBackendData(`/api/platform/classes/${seg(classId)}/lecture_outlines`));
+  return z.array(lectureOutlineSchema).parse(data ?? []);
+}
+
+const unlockedOutlineSchema = z.object({
+  status: z.string(),
+  outline: z
+    .object({
+      title: z.string(),
+      totalWordCount: z.number().int().min(0).optional(),
+      sections: z.array(outlineSection).max(500),
+    })
+    .optional(),
+});
+export type UnlockedOutline = z.infer<typeof unlockedOutlineSchema>;
+
+/** Asks for a classmate's outline for the user's own copy of the same PDF. */
+export async function unlockSharedLearningOutline(
+  link: z.input<typeof ClassApiSchemas.outlinePdfLink>,
+): Promise<UnlockedOutline> {
+  const data = ClassApiSchemas.outlinePdfLink.parse(link);
+  return unlockedOutlineSchema.parse(
+    payload(
+      await apiGetBackendData(
+        `/api/platform/classes/shared_learning_outlines/${seg(data.outlineId)}/unlock`,
+        {
+          method: 'POST',
+          data,
+        },
+      ),
+    ),
+  );
+}

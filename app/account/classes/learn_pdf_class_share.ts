@@ -13,7 +13,7 @@ export interface LearnPdfShareableContent {
   isShareableLearnPdf(pim: PimObjectInterface): Promise<boolean>;
   ensureLearnPdfShareableContent(input: {
     pdfPim: PimObjectInterface;
-  }): Promise<{ totalWordCount: number; sections: OutlineSection[] }>;
+  }): Promise<{ totalWordCount: number; sections: OutlineSection[]; pdfSha256?: string }>;
 }
 
 /** Without the AI area nothing counts as a learning-source PDF, and documents go as articles. */
@@ -28,6 +28,8 @@ export async function shareLearnPdfToClass(input: {
   totalWordCount: number;
   sections: OutlineSection[];
   timezone: string;
+  /** The stored file's SHA-256: classmates with the same file can unlock the outline for theirs. */
+  pdfSha256?: string;
 }): Promise<{ outlineId: string; lectureId: string }> {
   const createdAt = (input.pdfPim as unknown as { createdAt?: unknown }).createdAt;
   const reply = (await shareLearningOutlineToClass({
@@ -39,6 +41,9 @@ export async function shareLearnPdfToClass(input: {
         RichTextStore.toStringWithoutMedia(input.pdfPim.key).trim() || String(translate('Untitled document')),
       totalWordCount: input.totalWordCount,
       sections: input.sections,
+      ...(input.pdfSha256 && input.pdfPim.owner
+        ? { pdf: { sha256: input.pdfSha256, knowledgeBaseId: input.pdfPim.owner, pimId: input.pdfPim._id } }
+        : {}),
     },
   })) as { _id?: unknown; lectureId?: unknown } | null;
   if (typeof reply?._id !== 'string' || typeof reply.lectureId !== 'string')

@@ -9,6 +9,7 @@ import {
   type LearnPdfSection,
 } from './state/learn_pdf_records';
 import { getAllLearnPdfSectionsByPimId, learnPdfPageGetState } from './state/learn_pdf_store';
+import { storedPdfSha256 } from './pdf_digest';
 
 /** Whether the Pim is a PDF whose study outline the learn page has made. */
 async function isShareableLearnPdf(pim: PimObjectInterface): Promise<boolean> {
@@ -29,7 +30,7 @@ const wordCount = (lines: string[]) => lines.join(' ').split(/\s+/).filter(Boole
 
 async function ensureLearnPdfShareableContent(input: {
   pdfPim: PimObjectInterface;
-}): Promise<{ totalWordCount: number; sections: OutlineSection[] }> {
+}): Promise<{ totalWordCount: number; sections: OutlineSection[]; pdfSha256?: string }> {
   const state = await learnPdfPageGetState(input.pdfPim._id);
   const sections = getLearnPdfSectionsInDocumentOrder(
     await getAllLearnPdfSectionsByPimId(input.pdfPim._id),
@@ -41,7 +42,8 @@ async function ensureLearnPdfShareableContent(input: {
     typeof stored === 'number' && Number.isInteger(stored) && stored >= 0
       ? stored
       : wordCount(sections.flatMap((section) => section.outlineText));
-  return { totalWordCount, sections };
+  const pdfSha256 = storedPdfSha256(input.pdfPim);
+  return { totalWordCount, sections, ...(pdfSha256 ? { pdfSha256 } : {}) };
 }
 
 export const learnPdfShareableContent: LearnPdfShareableContent = {

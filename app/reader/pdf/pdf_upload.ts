@@ -6,7 +6,13 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
-import { FileUploadRefused, UploadRoute, uploadFile, type UploadedFile } from '../files/file_upload';
+import {
+  FileUploadRefused,
+  UploadRoute,
+  uploadFile,
+  type UploadedFile,
+  type UploadProgress,
+} from '../files/file_upload';
 import { getUserFileName } from '../files/user_files';
 import { getConvertibleFileType } from '../files/file_conversion';
 import { PDF_URL_SLOT } from './drawing_pdf_viewer';
@@ -31,6 +37,7 @@ export function isPdfFile(file: { name: string; type: string }): boolean {
 export async function uploadPDF(
   file: PdfFileLike,
   knowledgeBaseId: string,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<UploadedFile & { fileName: string }> {
   if (!isPdfFile(file)) {
     if (getConvertibleFileType(file) !== 'pdf')
@@ -43,6 +50,7 @@ export async function uploadPDF(
       route: UploadRoute.UploadPDF,
       knowledgeBaseId,
       convertToFileType: 'pdf',
+      ...(onProgress ? { onProgress } : {}),
     });
     return { ...kept, fileName: (kept.file as File).name };
   }
@@ -52,7 +60,11 @@ export async function uploadPDF(
     throw new FileUploadRefused(translate('"{{name}}" is not a PDF.', { name: file.name }));
   const blob = new Blob([bytes], { type: 'application/pdf' });
   return {
-    ...(await uploadFile(blob, { route: UploadRoute.UploadPDF, knowledgeBaseId })),
+    ...(await uploadFile(blob, {
+      route: UploadRoute.UploadPDF,
+      knowledgeBaseId,
+      ...(onProgress ? { onProgress } : {}),
+    })),
     fileName: file.name,
   };
 }

@@ -129,10 +129,37 @@ export function matchFileToLecture<
   return best;
 }
 
+/** Who follows a file's way to storage, which may go on after its PDF Pim is made. */
+export interface UploadWatch {
+  /** How much of the file has gone, 0 to 1. */
+  onProgress(fraction: number): void;
+  /** The upload is over: stored, or not with the error. */
+  onEnd?(error?: unknown): void;
+}
+
 /** Keeps the PDF under the course and attaches it to the lecture when one is given. */
-export async function uploadCourseLectureFile(course: Pim, file: File, lecture?: Pim): Promise<Pim> {
+export async function uploadCourseLectureFile(
+  course: Pim,
+  file: File,
+  lecture?: Pim,
+  watch?: UploadWatch,
+): Promise<Pim> {
   const owner = course.owner ?? currentKnowledgeBaseId();
-  const stored = await uploadPDF(file, owner);
+  const stored = await uploadPDF(
+    file,
+    owner,
+    watch && ((progress) => watch.onProgress(progress.total ? progress.loaded / progress.total : 0)),
+  );
+  // A file storage has already sends nothing, so the end is told as well.
+  if (watch)
+    void stored.uploaded.then(
+      () => {
+        watch.onProgress(1);
+        watch.onEnd?.();
+      },
+      // A local copy carries the file meanwhile: nothing is lost, and the upload is tried again.
+      (error: unknown) => watch.onEnd?.(stored.local ? undefined : error),
+    );
   const pdf = await writeGuarantee('uploadCourseLectureFile', async () => {
     const into = await asyncCreatePim(owner);
     await into.setParent(await refound(course));

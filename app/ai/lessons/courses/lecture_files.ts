@@ -1,11 +1,12 @@
 // The course page's view of its files: each file's learning state, and the class service's unlock
 // of a lecture's shared outline for an uploaded copy of its PDF.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import { z } from 'zod';
-import { apiGetBackendData } from '@app/workers/sync/api_client';
+import { translate } from '@app/foundation/translations/translate';
+import { unlockSharedLearningOutline, type UnlockedOutline } from '@app/account';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection, LearnPdfState } from '../../sources/state/learn_pdf_records';
-import { uploadCourseLectureFile } from './course_lectures';
+import { storedPdfSha256 } from '../../sources/pdf_digest';
+import { uploadCourseLectureFile, type UploadWatch } from './course_lectures';
 
 type Pim = PimObjectInterface;
 
@@ -68,16 +69,14 @@ export function useLearnPdfStatesForFiles(fileIds: readonly string[]): {
 
 export type UploadRowStatus =
   | { kind: 'uploading'; fileName: string; progress: number }
-  | { kind: 'added'; pdf: Pim }
+  | { kind: 'added'; pdf: Pim; unlockError?: string }
   | { kind: 'unlocked'; fileName: string; pdf: Pim };
 
 export interface UnlockRow {
-  lecture: Pim;
+  /** The lecture the copy goes to; without one it stays in the course outside any lecture. */
+  lecture?: Pim;
   lesson: { classId: string; outlineId: string };
 }
-
-const unlockAnswer = z.object({ status: z.string() }).passthrough();
-const segment = (value: string) => encodeURIComponent(value);
 
 /** The SHA-256 of a file, as lower-case hex. */
 export async function fileSha256(file: Blob): Promise<string> {
@@ -85,35 +84,91 @@ export async function fileSha256(file: Blob): Promise<string> {
   return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** Uploads the file to the row's lecture, then asks the class to unlock the lecture's outline for it. */
+/** What the user is told when the class keeps its outline. */
+export function unlockRefusalText(error: unknown): string {
+  const { statusCode, transportStatusCode, code } = (error ?? {}) as {
+    statusCode?: unknown;
+    transportStatusCode?: unknown;
+    code?: unknown;
+  };
+  if (code === 'PDF_MISMATCH')
+    return translate(
+      'This PDF is not the file the outline was made from. Add the same PDF your classmate shared.',
+    );
+  if (code === 'NO_PDF')
+    return translate('This outline was shared without its PDF, so it cannot be unlocked for a copy.');
+  if (statusCode === 403 || transportStatusCode === 403)
+    return translate('Join this course to unlock what is shared in it.');
+  return translate('The class outline could not be unlocked. Try again later.');
+}
+
+/** The class outline's sections as this PDF's own study outline. */
+function toLearnPdfSections(outline: NonNullable<UnlockedOutline['outline']>): LearnPdfSection[] {
+  return outline.sections.map((section, index) => ({
+    sectionId: `s${index + 1}`,
+    title: section.title,
+    includedH1Sections: section.includedH1Sections,
+    outlineText: section.outlineText,
+    headers: section.headers,
+    ...(section.keyTopics?.length ? { keyTopics: section.keyTopics.map((topic) => topic.term) } : {}),
+  }));
+}
+
+/**
+ * Adds the file to the course (to the row's lecture when it has one), then asks the class for the
+ * shared outline of that PDF and makes it the copy's own. The file stays in the course either way;
+ * a refusal is told on the row.
+ */
 export async function unlockClassLectureFile(
   course: Pim,
   file: File,
   sha256: string,
   row: UnlockRow,
   setStatus: (status: UploadRowStatus) => void = () => {},
+  /** The file's way to storage, which may go on after the row is settled. */
+  watch?: UploadWatch,
 ): Promise<UploadRowStatus> {
   if (!/^[0-9a-f]{64}$/.test(sha256)) throw new Error('Not a SHA-256 digest');
+  let settled = false;
   setStatus({ kind: 'uploading', fileName: file.name, progress: 0 });
-  const pdf = await uploadCourseLectureFile(course, file, row.lecture);
-  let reply: unknown;
+  const pdf = await uploadCourseLectureFile(course, file, row.lecture, {
+    onProgress: (sent) => {
+      watch?.onProgress(sent);
+      if (!settled) setStatus({ kind: 'uploading', fileName: file.name, progress: sent });
+    },
+    ...(watch?.onEnd ? { onEnd: watch.onEnd } : {}),
+  });
+  const finish = (status: UploadRowStatus) => {
+    settled = true;
+    setStatus(status);
+    return status;
+  };
+  const store = await import('../../sources/state/learn_pdf_store');
+  // A copy the user already made an outline for keeps theirs.
+  if ((await store.learnPdfPageGetSectionsInOrder(pdf._id))?.length)
+    return finish({
+      kind: 'added',
+      pdf,
+      unlockError: translate('This PDF has a study outline of its own already; it was kept.'),
+    });
+  let answer: UnlockedOutline;
   try {
-    reply = await apiGetBackendData(
-      `/api/platform/classes/${segment(row.lesson.classId)}/shared_learning_outlines/${segment(row.lesson.outlineId)}/unlock`,
-      {
-        method: 'POST',
-        data: { pdfSha256: sha256, knowledgeBaseId: pdf.owner, pdfPimId: pdf._id },
-      },
-    );
+    answer = await unlockSharedLearningOutline({
+      outlineId: row.lesson.outlineId,
+      // The stored file is named by its bytes' digest; a converted file is known by that name.
+      pdfSha256: storedPdfSha256(pdf) ?? sha256,
+      knowledgeBaseId: pdf.owner,
+      pdfPimId: pdf._id,
+    });
   } catch (error) {
-    // The file is in the course either way; only the shared outline stays locked.
     console.warn('The lecture outline could not be unlocked', error);
+    return finish({ kind: 'added', pdf, unlockError: unlockRefusalText(error) });
   }
-  const answer = unlockAnswer.safeParse((reply as { data?: unknown } | null)?.data ?? reply);
-  const status: UploadRowStatus =
-    answer.success && answer.data.status === 'unlocked'
-      ? { kind: 'unlocked', fileName: file.name, pdf }
-      : { kind: 'added', pdf };
-  setStatus(status);
-  return status;
+  if (answer.status !== 'unlocked' || !answer.outline?.sections.length) return finish({ kind: 'added', pdf });
+  await store.learnPdfPageSetGeneratedContent(pdf._id, {
+    generatedAt: Date.now(),
+    ...(answer.outline.totalWordCount !== undefined ? { totalWordCount: answer.outline.totalWordCount } : {}),
+    sections: toLearnPdfSections(answer.outline),
+  });
+  return finish({ kind: 'unlocked', fileName: file.name, pdf });
 }

@@ -1,10 +1,11 @@
 // The class of the course on the class service: named by its school, found or made there, and
 // kept on the course so its classmates' shared lectures can be found.
 import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { formatClassLabel } from '@app/account';
+import { classesJoined, formatClassLabel, joinClass } from '@app/account';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
 import { Button } from '@app/shell/kit/button';
@@ -13,6 +14,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { titleOf } from '../course_schedule';
 import { resolveSyllabusCourse, resolveSyllabusSchool } from '../syllabus_resolution';
 import { heading, muted, section } from './course_page_styles';
+import { ClassLectureOutlines, classLectureOutlinesKey } from './class_lecture_outlines';
 
 type Pim = PimObjectInterface;
 
@@ -45,6 +47,7 @@ export function CourseClassLink(props: { course: Pim; onCourseChanged?: () => vo
     [id],
     'courseClassLink:' + id,
   );
+  const queryClient = useQueryClient();
   const [school, setSchool] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
@@ -59,9 +62,11 @@ export function CourseClassLink(props: { course: Pim; onCourseChanged?: () => vo
       const record = found
         ? await resolveSyllabusCourse(found.value, { courseName: titleOf(props.course) }, [], null)
         : null;
-      if (record)
+      if (record) {
         await props.course.setPowerupPropertyAsEnum(PowerupCode.Class, CLASS_SLOT, JSON.stringify(record));
-      else setError(translate('The class could not be found or made. Try again later.'));
+        // A course linked to its class is in that class: its classmates' lectures are the user's to see.
+        if (!(classesJoined.get() ?? []).includes(record._id)) await joinClass(record._id);
+      } else setError(translate('The class could not be found or made. Try again later.'));
     } catch (caught) {
       // Only the first lookup of the school reaches here: the service did not answer.
       console.warn('The course could not be linked to its class', caught);
@@ -87,7 +92,10 @@ export function CourseClassLink(props: { course: Pim; onCourseChanged?: () => vo
             startEnhancer={<Icon icon="uncolored/send" size={14} />}
             onClick={() =>
               void import('./lecture_share_dialog').then(({ openCourseLectureShare }) =>
-                openCourseLectureShare(props.course, linked, () => props.onCourseChanged?.()),
+                openCourseLectureShare(props.course, linked, () => {
+                  void queryClient.invalidateQueries({ queryKey: classLectureOutlinesKey(linked._id) });
+                  props.onCourseChanged?.();
+                }),
               )
             }
           >
@@ -135,6 +143,13 @@ export function CourseClassLink(props: { course: Pim; onCourseChanged?: () => vo
         >
           {error}
         </span>
+      )}
+      {linked && (
+        <ClassLectureOutlines
+          course={props.course}
+          classId={linked._id}
+          {...(props.onCourseChanged ? { onCourseChanged: props.onCourseChanged } : {})}
+        />
       )}
     </div>
   );

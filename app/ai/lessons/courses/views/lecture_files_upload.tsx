@@ -11,12 +11,14 @@ import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { Icon } from '@app/shell/icons/make_icon';
+import { ProgressBar } from '@app/shell/kit/display_components';
 import { titleOf } from '../course_schedule';
 import {
   getCourseLectures,
   matchFileToLecture,
   uploadCourseLectureFile,
   type CourseLecture,
+  type UploadWatch,
 } from '../course_lectures';
 import {
   fileSha256,
@@ -76,7 +78,7 @@ const statusText = (status: UploadRowStatus | undefined, error: string | undefin
   if (!status) return '';
   if (status.kind === 'uploading') return translate('Adding…');
   if (status.kind === 'unlocked') return translate('Added, with the class outline unlocked');
-  return translate('Added');
+  return status.unlockError ?? translate('Added');
 };
 
 interface Row {
@@ -84,6 +86,9 @@ interface Row {
   lectureId: string;
   status?: UploadRowStatus;
   error?: string;
+  /** How much of the file has gone to storage, 0 to 1; the upload may go on after it is added. */
+  sent?: number;
+  uploadNote?: string;
 }
 
 export function CourseLectureFilesUploadDialog(props: {
@@ -119,38 +124,72 @@ export function CourseLectureFilesUploadDialog(props: {
   const update = (index: number, change: Partial<Row>) =>
     setRows((now) => now.map((row, i) => (i === index ? { ...row, ...change } : row)));
 
+  /** Adds the row's file; the answer's `stored` settles when its upload is over, true when stored. */
   const addOne = async (index: number, unlock: boolean) => {
     const row = rows[index]!;
     const lecture = lectures?.find((entry) => entry.pim._id === row.lectureId)?.pim;
     const lesson = lecture ? props.lessons?.[lecture._id] : undefined;
-    update(index, { error: undefined, status: { kind: 'uploading', fileName: row.file.name, progress: 0 } });
+    update(index, {
+      error: undefined,
+      uploadNote: undefined,
+      sent: 0,
+      status: { kind: 'uploading', fileName: row.file.name, progress: 0 },
+    });
+    let ended: (stored: boolean) => void = () => {};
+    const stored = new Promise<boolean>((resolve) => (ended = resolve));
+    const watch: UploadWatch = {
+      onProgress: (sent) => update(index, { sent }),
+      onEnd: (error) => {
+        if (error) {
+          console.warn('A lecture file did not reach storage', error);
+          update(index, {
+            sent: undefined,
+            uploadNote: translate('Added here; its upload did not finish and will be tried again.'),
+          });
+        }
+        ended(!error);
+      },
+    };
     try {
       if (unlock && lecture && lesson) {
-        const status = await unlockClassLectureFile(props.course, row.file, await fileSha256(row.file), {
-          lecture,
-          lesson,
-        });
+        const status = await unlockClassLectureFile(
+          props.course,
+          row.file,
+          await fileSha256(row.file),
+          { lecture, lesson },
+          undefined,
+          watch,
+        );
         update(index, { status });
       } else {
-        const pdf = await uploadCourseLectureFile(props.course, row.file, lecture);
+        const pdf = await uploadCourseLectureFile(props.course, row.file, lecture, watch);
         update(index, { status: { kind: 'added', pdf } });
       }
-      return true;
+      return { added: true, stored };
     } catch (caught) {
-      update(index, { status: undefined, error: caught instanceof Error ? caught.message : String(caught) });
-      return false;
+      update(index, {
+        status: undefined,
+        sent: undefined,
+        error: caught instanceof Error ? caught.message : String(caught),
+      });
+      return { added: false, stored: Promise.resolve(false) };
     }
   };
 
   const addAll = async () => {
     setBusy(true);
     let failed = false;
+    const uploads: Promise<boolean>[] = [];
     for (const [index, row] of rows.entries()) {
       if (row.status) continue;
-      if (!(await addOne(index, false))) failed = true;
+      const result = await addOne(index, false);
+      if (!result.added) failed = true;
+      else uploads.push(result.stored);
     }
-    setBusy(false);
     props.onDone?.();
+    // Open until every file is in storage, so its progress shows; one that is not keeps it open.
+    if ((await Promise.all(uploads)).includes(false)) failed = true;
+    setBusy(false);
     if (!failed) props.onClose();
   };
 
@@ -199,12 +238,24 @@ export function CourseLectureFilesUploadDialog(props: {
                 onAction={() => void addOne(index, true)}
               />
             )}
+            {row.sent !== undefined && row.sent < 1 && !row.error && (
+              <div
+                data-test="Course Lecture Files Upload Progress"
+                data-percent={Math.round(row.sent * 100)}
+                aria-label={translate('Upload progress')}
+              >
+                <ProgressBar percentage={row.sent * 100} />
+              </div>
+            )}
             {(row.status || row.error) && (
               <span
                 style={{ ...muted, ...(row.error ? { color: 'var(--vl-clr-text-danger, #b91c1c)' } : {}) }}
                 data-test="Course Lecture Files Upload Status"
               >
-                {statusText(row.status, row.error)}
+                {row.uploadNote ??
+                  (row.status?.kind === 'added' && row.sent !== undefined && row.sent < 1 && !row.error
+                    ? translate('Added · uploading…')
+                    : statusText(row.status, row.error))}
               </span>
             )}
           </div>
