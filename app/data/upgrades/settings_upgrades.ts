@@ -111,8 +111,12 @@ export async function convertMcpModelKindToModel(): Promise<void> {
 
 export async function ensureNoUndefinedAiLanguage(): Promise<void> {
   await settingsLoaded();
-  if (!isPresent(storedValue(S.overrideAiGenerationLanguage)))
-    await S.overrideAiGenerationLanguage.set('follow');
+  if (isPresent(storedValue(S.overrideAiGenerationLanguage))) return;
+  // Asked again when the write runs: a language the user chose meanwhile (writes queue one after
+  // another) is kept, not replaced by the default.
+  await S.overrideAiGenerationLanguage.set((current) =>
+    isPresent(storedValue(S.overrideAiGenerationLanguage)) ? current : 'follow',
+  );
 }
 
 export async function migrateStreamingTranscriptionLanguagePreference(): Promise<void> {

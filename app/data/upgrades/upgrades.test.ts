@@ -249,6 +249,20 @@ describe('settings upgrades', () => {
     });
   });
 
+  it('95 sets an unset study language to follow the input, and keeps one chosen while it runs', async () => {
+    await settings.ensureNoUndefinedAiLanguage();
+    expect(BaseUserDataStore.overrideAiGenerationLanguage.get()).toBe('follow');
+    // A new profile whose settings are in memory: the user picks English as the upgrade starts.
+    setUserDataRecordStore(memoryRecordStore());
+    resetUserDataCollectionsForTests();
+    await settings.migrateStreamingTranscriptionLanguagePreference();
+    await Promise.all([
+      settings.ensureNoUndefinedAiLanguage(),
+      BaseUserDataStore.overrideAiGenerationLanguage.set('en'),
+    ]);
+    expect(BaseUserDataStore.overrideAiGenerationLanguage.get()).toBe('en');
+  });
+
   it.each([
     [true, 'queue-and-editor'],
     [false, 'never'],
