@@ -2,7 +2,8 @@
 // service as its own process: Ann links her course to its class and shares the outline of a lecture
 // PDF; Bob links his course of the same name (which joins him to the class), sees the outline
 // locked, is told plainly when he offers another PDF, and unlocks it with his copy of the same file,
-// whose outline it then is. Someone outside the class is refused by the service.
+// whose outline it then is. Dan unlocks it from the upload dialog of his course's lecture of that
+// day. Someone outside the class is refused by the service.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -30,6 +31,44 @@ async function makeLinkedCourse(page: Page, title: string, school: string): Prom
     .poll(() => page.locator('[data-test="Course Class Label"]').textContent(), { timeout: 30_000 })
     .toBe(title);
   return id;
+}
+
+/** A lecture of the course held today. */
+const addLecture = (page: Page, courseId: string, title: string) =>
+  page.evaluate(
+    async ({ courseId, title }) => {
+      const g = globalThis as CourseGlobals;
+      const lecture = await g.asyncCreatePim();
+      await lecture.update({ key: [title] });
+      await lecture.setParent((await g.Pim().findOneAsync(courseId))!);
+      await lecture.addPowerupByCode('lecture');
+      await lecture.setPowerupPropertyAsEnum('lecture', 'd', new Date().toISOString());
+    },
+    { courseId, title },
+  );
+
+/** Clicks what asks for a file and gives it the PDF. */
+async function choosePdf(page: Page, selector: string, name: string, buffer: Buffer): Promise<void> {
+  const picker = page.waitForEvent('filechooser');
+  await page.click(selector);
+  await (await picker).setFiles({ name, mimeType: 'application/pdf', buffer });
+}
+
+/** A new member whose linked course has a lecture "Neurons" today, on its course page. */
+async function memberWithLecture(
+  lab: AccountLab,
+  name: string,
+  course: string,
+  school: string,
+  stamp: number,
+) {
+  const page = await lab.startProfile();
+  await signUp(page, { email: `${name.toLowerCase()}-${stamp}@example.test`, name });
+  const courseId = await makeLinkedCourse(page, course, school);
+  await addLecture(page, courseId, 'Neurons');
+  await reopenCoursePage(page, courseId);
+  await page.waitForSelector('[data-test="Course Lecture"]', { timeout: 30_000 });
+  return { page, courseId };
 }
 
 /** The PDFs under the course, with the outline text their study outline holds. */
@@ -66,25 +105,9 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
     const course = 'Neuroscience';
     const slides = await simplePdf('Neurons and synapses');
 
-    const ann = await lab.startProfile();
-    await signUp(ann, { email: `ann-${stamp}@example.test`, name: 'Ann' });
-    const annCourse = await makeLinkedCourse(ann, course, school);
     // Her course has its first lecture; the slides go to it by the number in their name.
-    await ann.evaluate(async (courseId) => {
-      const g = globalThis as CourseGlobals;
-      const lecture = await g.asyncCreatePim();
-      await lecture.update({ key: ['Neurons'] });
-      await lecture.setParent((await g.Pim().findOneAsync(courseId))!);
-      await lecture.addPowerupByCode('lecture');
-      await lecture.setPowerupPropertyAsEnum('lecture', 'd', new Date().toISOString());
-    }, annCourse);
-    await reopenCoursePage(ann, annCourse);
-    await ann.waitForSelector('[data-test="Course Lecture"]', { timeout: 30_000 });
-    const chooser = ann.waitForEvent('filechooser');
-    await ann.click('[data-test="Course Add Lecture Files"]');
-    await (
-      await chooser
-    ).setFiles({ name: 'lec01-neurons.pdf', mimeType: 'application/pdf', buffer: slides });
+    const { page: ann, courseId: annCourse } = await memberWithLecture(lab, 'Ann', course, school, stamp);
+    await choosePdf(ann, '[data-test="Course Add Lecture Files"]', 'lec01-neurons.pdf', slides);
     await expect
       .poll(() => ann.locator('[data-test="Course Lecture Files Upload Lecture"]').textContent(), {
         timeout: 15_000,
@@ -134,11 +157,8 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
     expect(await row.locator('[data-test="Course Class Outline State"]').textContent()).toBe('Locked');
     await bob.screenshot({ path: join(SHOTS, 'lecture_outline_locked.png') });
 
-    const unlockWith = async (name: string, buffer: Buffer) => {
-      const picker = bob.waitForEvent('filechooser');
-      await bob.click('[data-test="Course Class Outline Unlock"]');
-      await (await picker).setFiles({ name, mimeType: 'application/pdf', buffer });
-    };
+    const unlockWith = (name: string, buffer: Buffer) =>
+      choosePdf(bob, '[data-test="Course Class Outline Unlock"]', name, buffer);
     // Another PDF is added to his course, but the outline stays locked and he is told why.
     await unlockWith('neurons-other.pdf', await simplePdf('Some other slides'));
     await bob
@@ -162,6 +182,37 @@ describe("unlocking a classmate's lecture outline in the built program", () => {
       .poll(() => bob.locator('[data-test="Course File State"]').allTextContents(), { timeout: 15_000 })
       .toContainEqual(expect.stringContaining('section'));
     await bob.screenshot({ path: join(SHOTS, 'lecture_outline_unlocked.png') });
+
+    // Dan's course has the lecture of that day: adding his copy from the upload dialog offers the
+    // unlock there, and its outcome shows on the row and in the class list.
+    const { page: dan, courseId: danCourse } = await memberWithLecture(lab, 'Dan', course, school, stamp);
+    const addFromDialog = (name: string, buffer: Buffer) =>
+      choosePdf(dan, '[data-test="Course Add Lecture Files"]', name, buffer);
+    await addFromDialog('lec01-neurons.pdf', slides);
+    const offer = dan.locator('[data-test="Course Lecture Unlock"]');
+    await offer.waitFor({ timeout: 30_000 });
+    await dan.screenshot({ path: join(SHOTS, 'lecture_upload_unlock_offer.png') });
+    await offer.click();
+    await expect
+      .poll(() => dan.locator('[data-test="Course Lecture Files Upload Status"]').textContent(), {
+        timeout: 30_000,
+      })
+      .toBe('Added, with the class outline unlocked');
+    expect(await offer.count()).toBe(0);
+    const danPdfs = await coursePdfs(dan, danCourse);
+    expect(danPdfs).toHaveLength(1);
+    expect(danPdfs[0]!.outline).toContain('Vesicles release neurotransmitter into the cleft');
+    await dan.screenshot({ path: join(SHOTS, 'lecture_upload_unlocked.png') });
+    await dan.keyboard.press('Escape');
+    await dan.waitForSelector('[data-test="Course Lecture Files Upload"]', { state: 'detached' });
+    await expect
+      .poll(() => dan.locator('[data-test="Course Class Outline State"]').textContent(), { timeout: 30_000 })
+      .toBe('Unlocked');
+    // Another file for the same lecture is told the outline is his already, and offered nothing.
+    await addFromDialog('lec01-notes.pdf', await simplePdf('My own notes'));
+    await dan.waitForSelector('[data-test="Course Lecture Unlocked Already"]', { timeout: 30_000 });
+    expect(await offer.count()).toBe(0);
+    await dan.screenshot({ path: join(SHOTS, 'lecture_upload_unlocked_already.png') });
 
     // Someone outside the class is refused by the service, whatever file they name.
     const registered = await fetch(`${lab.service.url}/auth/register`, {

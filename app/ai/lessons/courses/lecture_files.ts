@@ -2,11 +2,16 @@
 // of a lecture's shared outline for an uploaded copy of its PDF.
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { translate } from '@app/foundation/translations/translate';
-import { unlockSharedLearningOutline, type UnlockedOutline } from '@app/account';
+import { unlockSharedLearningOutline, type ClassLectureOutline, type UnlockedOutline } from '@app/account';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection, LearnPdfState } from '../../sources/state/learn_pdf_records';
 import { storedPdfSha256 } from '../../sources/pdf_digest';
-import { uploadCourseLectureFile, type UploadWatch } from './course_lectures';
+import {
+  matchFileToLecture,
+  uploadCourseLectureFile,
+  type CourseLecture,
+  type UploadWatch,
+} from './course_lectures';
 
 type Pim = PimObjectInterface;
 
@@ -76,6 +81,44 @@ export interface UnlockRow {
   /** The lecture the copy goes to; without one it stays in the course outside any lecture. */
   lecture?: Pim;
   lesson: { classId: string; outlineId: string };
+}
+
+/** A class outline as the upload dialog offers it for one course lecture. */
+export interface LectureClassOutline {
+  classId: string;
+  outlineId: string;
+  title: string;
+  unlocked: boolean;
+}
+
+/**
+ * The class outline each course lecture can take, by lecture Pim id. A classmate's lecture is known
+ * by its day, so an outline goes to the course lecture held that day (by title when the day has
+ * several, or has none). Outlines the user shared, or that were shared without their PDF and are
+ * still locked, are nothing to offer. A lecture keeps a locked outline over an unlocked one.
+ */
+export function matchClassOutlinesToLectures(
+  classId: string,
+  outlines: readonly ClassLectureOutline[],
+  lectures: readonly CourseLecture[],
+): Record<string, LectureClassOutline> {
+  const found: Record<string, LectureClassOutline> = {};
+  for (const outline of outlines) {
+    if (outline.sharedByMe || (!outline.unlocked && !outline.unlockable)) continue;
+    const sameDay = lectures.filter((lecture) => lecture.date === outline.lectureDate);
+    const byTitle = (among: readonly CourseLecture[]) => matchFileToLecture({ name: outline.title }, among);
+    const lecture = sameDay.length === 1 ? sameDay[0] : byTitle(sameDay.length ? sameDay : lectures);
+    if (!lecture) continue;
+    const held = found[lecture.pim._id];
+    if (held && (!held.unlocked || outline.unlocked)) continue;
+    found[lecture.pim._id] = {
+      classId,
+      outlineId: outline._id,
+      title: outline.title,
+      unlocked: outline.unlocked,
+    };
+  }
+  return found;
 }
 
 /** The SHA-256 of a file, as lower-case hex. */

@@ -12,6 +12,9 @@ import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { Icon } from '@app/shell/icons/make_icon';
 import { ProgressBar } from '@app/shell/kit/display_components';
+import { getClassLectureOutlines } from '@app/account';
+import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
+import { sharedQueryClient } from '@app/services/root/query_client';
 import { titleOf } from '../course_schedule';
 import {
   getCourseLectures,
@@ -22,11 +25,14 @@ import {
 } from '../course_lectures';
 import {
   fileSha256,
+  matchClassOutlinesToLectures,
   unlockClassLectureFile,
   type FileLearningState,
-  type UnlockRow,
+  type LectureClassOutline,
   type UploadRowStatus,
 } from '../lecture_files';
+import { readLinkedClass } from './course_class_link';
+import { classLectureOutlinesKey } from './class_lecture_outlines';
 import { CourseDialogActions, CourseDialogFileName } from './course_dialog_parts';
 import { heading, muted } from './course_page_styles';
 
@@ -95,19 +101,19 @@ export function CourseLectureFilesUploadDialog(props: {
   course: Pim;
   files: readonly File[];
   lecture?: Pim;
-  /** Lectures whose class shares an outline, by lecture Pim id. */
-  lessons?: Readonly<Record<string, UnlockRow['lesson']>>;
   onDone?: () => void;
   onClose: () => void;
 }) {
   const [lectures, setLectures] = useState<CourseLecture[]>();
   const [rows, setRows] = useState<Row[]>([]);
   const [busy, setBusy] = useState(false);
+  const [outlines, setOutlines] = useState<Record<string, LectureClassOutline>>({});
   useEffect(() => {
     let live = true;
     void getCourseLectures(props.course).then((found) => {
       if (!live) return;
       setLectures(found);
+      void classOutlinesByLecture(props.course, found).then((byLecture) => live && setOutlines(byLecture));
       setRows(
         props.files.map((file) => ({
           file,
@@ -128,7 +134,7 @@ export function CourseLectureFilesUploadDialog(props: {
   const addOne = async (index: number, unlock: boolean) => {
     const row = rows[index]!;
     const lecture = lectures?.find((entry) => entry.pim._id === row.lectureId)?.pim;
-    const lesson = lecture ? props.lessons?.[lecture._id] : undefined;
+    const lesson = lecture ? outlines[lecture._id] : undefined;
     update(index, {
       error: undefined,
       uploadNote: undefined,
@@ -156,11 +162,15 @@ export function CourseLectureFilesUploadDialog(props: {
           props.course,
           row.file,
           await fileSha256(row.file),
-          { lecture, lesson },
+          { lecture, lesson: { classId: lesson.classId, outlineId: lesson.outlineId } },
           undefined,
           watch,
         );
         update(index, { status });
+        if (status.kind === 'unlocked')
+          setOutlines((now) => ({ ...now, [lecture._id]: { ...lesson, unlocked: true } }));
+        void sharedQueryClient.invalidateQueries({ queryKey: classLectureOutlinesKey(lesson.classId) });
+        props.onDone?.();
       } else {
         const pdf = await uploadCourseLectureFile(props.course, row.file, lecture, watch);
         update(index, { status: { kind: 'added', pdf } });
@@ -213,7 +223,7 @@ export function CourseLectureFilesUploadDialog(props: {
       <h2 style={heading}>{translate('Add lecture files')}</h2>
       {!lectures && <SimpleLoadingSpinner />}
       {rows.map((row, index) => {
-        const lesson = row.lectureId ? props.lessons?.[row.lectureId] : undefined;
+        const lesson = row.lectureId ? outlines[row.lectureId] : undefined;
         return (
           <div key={`${row.file.name}-${index}`} style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
             <div style={cell} data-test="Course Lecture Files Upload Row">
@@ -227,10 +237,17 @@ export function CourseLectureFilesUploadDialog(props: {
                 onChange={(lectureId) => update(index, { lectureId })}
               />
             </div>
-            {lesson && !row.status && (
+            {lesson?.unlocked && !row.status && (
+              <span style={muted} data-test="Course Lecture Unlocked Already">
+                {translate('You have unlocked your class’s outline of this lecture.')}
+              </span>
+            )}
+            {lesson && !lesson.unlocked && !row.status && (
               <CommunityUnlockOption
                 title={translate('Your class shared this lecture')}
-                detail={translate('Add your copy and get the class outline for it free.')}
+                detail={translate('Add your copy of “{{title}}” and get the class outline for it free.', {
+                  title: lesson.title || translate('Untitled document'),
+                })}
                 actionLabel={translate('Unlock')}
                 primary
                 dataTest="Course Lecture Unlock"
@@ -273,6 +290,24 @@ export function CourseLectureFilesUploadDialog(props: {
   );
 }
 
+/** What the course's class shares for its lectures; without a class, or its answer, nothing. */
+async function classOutlinesByLecture(
+  course: Pim,
+  lectures: readonly CourseLecture[],
+): Promise<Record<string, LectureClassOutline>> {
+  const linked = readLinkedClass(
+    course.getPowerupProperty(PowerupCode.Class, PowerupSlotCode.class.ClassInformation),
+  );
+  if (!linked || !lectures.length) return {};
+  try {
+    return matchClassOutlinesToLectures(linked._id, await getClassLectureOutlines(linked._id), lectures);
+  } catch (error) {
+    // The files still go to the course; only the offer to unlock is missing.
+    console.warn('The class outlines of the course could not be read', error);
+    return {};
+  }
+}
+
 function chooseFiles(): Promise<File[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
@@ -299,7 +334,6 @@ export async function openCourseLectureFilesUpload(
   options: {
     files?: readonly File[];
     lecture?: Pim;
-    lessons?: Readonly<Record<string, UnlockRow['lesson']>>;
     onDone?: () => void;
   } = {},
 ): Promise<void> {
@@ -311,7 +345,6 @@ export async function openCourseLectureFilesUpload(
       course={course}
       files={files}
       {...(options.lecture ? { lecture: options.lecture } : {})}
-      {...(options.lessons ? { lessons: options.lessons } : {})}
       {...(options.onDone ? { onDone: options.onDone } : {})}
       onClose={close}
     />,
