@@ -177,6 +177,8 @@ describe('the exam learning page', () => {
       .poll(() => page.locator('[data-test="Exam Learning Material"]').allTextContents(), { timeout: 30_000 })
       .toEqual(['Reading notes']);
     await page.screenshot({ path: join(SHOTS, 'exam-learning-page.png') });
+    // A course exam that is not an MCAT exam lays nothing over its page.
+    expect(await page.locator('[data-test="Content Overlay"]').count()).toBe(0);
 
     // The course's crumb leads back to the course page.
     await crumbs.nth(0).click();
@@ -237,7 +239,17 @@ describe('the exam learning page', () => {
       .poll(() => group.locator('[data-test="learn-schedule-section"]').allTextContents())
       .toEqual(['Side chains', '✓ Peptide bonds']);
     await page.screenshot({ path: join(SHOTS, 'exam-learning-schedule.png') });
-    await page.click('[data-test="exam-learning-open-mcat-dashboard"]');
+    // The way to the dashboard is the page's overlay, held at the bottom of the view.
+    const overlay = page.locator('[data-test="Content Overlay"]');
+    expect(await overlay.getAttribute('data-overlay-id')).toBe('exam-learning-mcat-dashboard');
+    // In a short window the page scrolls under it.
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    await page.setViewportSize({ width: size.width, height: 300 });
+    const box = await overlay.boundingBox();
+    expect(box!.y + box!.height).toBeLessThanOrEqual(await page.evaluate(() => innerHeight));
+    await page.screenshot({ path: join(SHOTS, 'exam-learning-mcat-overlay.png') });
+    await page.setViewportSize(size);
+    await overlay.locator('[data-test="exam-learning-open-mcat-dashboard"]').click();
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe('/mcat');
   });
 });

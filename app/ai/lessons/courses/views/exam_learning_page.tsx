@@ -28,7 +28,7 @@ import {
   getExamPlanGraphLoader,
   type ExamPlanGraphView,
 } from '../exam_plan_graph_slot';
-import { ContentOverlayHost } from '../content_overlay';
+import { ContentOverlayHost, useContentOverlay } from '../content_overlay';
 import { router } from '@app/services/startup/router';
 
 type Pim = PimObjectInterface;
@@ -124,7 +124,7 @@ export function OpenMcatDashboardButton() {
       kind={ButtonKind.Primary}
       size={ButtonSize.Large}
       data-test="exam-learning-open-mcat-dashboard"
-      style={{ width: '100%', marginTop: 16 }}
+      style={{ width: '100%' }}
       onClick={() =>
         void router
           .go('MCAT')
@@ -137,6 +137,14 @@ export function OpenMcatDashboardButton() {
 }
 
 const isMcatExam = (exam: Pim) => exam.hasPowerup(PowerupCode.MCAT);
+
+const mcatDashboardButton = <OpenMcatDashboardButton />;
+
+/** An MCAT exam's page is long; its way to the dashboard stays in view over it. */
+function McatDashboardOverlay() {
+  useContentOverlay('exam-learning-mcat-dashboard', mcatDashboardButton);
+  return null;
+}
 
 function MasteryPercent(props: { value: number | undefined; dataTest: string }) {
   if (props.value === undefined)
@@ -335,7 +343,7 @@ function ExamLearningPage(props: { exam: Pim }) {
         );
       })}
       {courseId && <ExamStudyMaterials exam={props.exam} courseId={courseId} date={date} />}
-      {isMcatExam(props.exam) && <OpenMcatDashboardButton />}
+      {isMcatExam(props.exam) && <McatDashboardOverlay />}
       <Suspense fallback={null}>
         <LearningSchedule exam={props.exam} />
       </Suspense>
