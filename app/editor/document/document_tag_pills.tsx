@@ -3,9 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
-import { getFocusedElementId, type FocusPath } from '@app/data/state/focus_store';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
@@ -17,14 +15,6 @@ import { TagPill } from '@app/shell/kit/layout_components';
 import { TemplateFieldsLazy } from '@app/editor/richtext/shared_pieces';
 import { Popover } from '@app/editor/tables/table_menus';
 import { shownTagIds } from '@app/editor/tree/tag_chips';
-
-/** Whether the keyboard was sent to the tag pill of this document's header. */
-export function tagPillInFocus(path: FocusPath | null, documentId: string): boolean {
-  const row = path?.findIndex(
-    (step) => step.type === FocusElementType.SourceAndTagPills && step.key === documentId,
-  );
-  return row !== undefined && row >= 0 && path?.[row + 1]?.type === FocusElementType.Tag;
-}
 
 /** The tag's page, with its configuration panel open. */
 async function editTagProperties(tag: PimObjectInterface): Promise<void> {
@@ -83,17 +73,8 @@ export function DocumentTagPills({
       void collection.findOneAsync(id).catch((error: unknown) => console.warn('A tag did not load', error));
   }, [knowledgeBaseId, missing]);
   const shown = tags.filter((tag): tag is { id: string; name: string } => tag.name !== undefined);
-  const inFocus = useTrackerDeepEqual(
-    () => tagPillInFocus(getFocusedElementId(), document._id),
-    [document._id],
-    'documentTagPillFocus',
-  );
   const [openId, setOpenId] = useState<string | undefined>();
   const anchors = useRef(new Map<string, HTMLElement>());
-  const firstId = shown[0]?.id;
-  useEffect(() => {
-    if (inFocus && firstId) setOpenId(firstId);
-  }, [inFocus, firstId]);
   if (shown.length === 0) return null;
   const open = openId ? getPimCollection(knowledgeBaseId).findOne(openId) : undefined;
   return (
