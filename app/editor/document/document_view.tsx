@@ -23,6 +23,7 @@ import { DocumentDueCardsButton } from '@app/queue';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
 import { AliasesSummary, type AliasLike } from './aliases_summary';
+import { DocumentTagPills } from './document_tag_pills';
 import { calculateMobileTitleSize, useHierarchyEditorSizeObserver } from './document_sizes';
 import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
 
@@ -47,6 +48,10 @@ const STYLE = `
 .animate-document-title { position: absolute; z-index: 4; pointer-events: none; transform-origin: left; left: 24px; top: 8px; font-size: 26px; font-weight: 600; animation: vl-title-out ${ZOOM_ANIMATION_SECONDS}s ease-in forwards; }
 @keyframes vl-title-out { from { opacity: .8; transform: none; } to { opacity: 0; transform: translateY(-24px) scale(.7); } }
 .vl-pill { border: 1px solid #ddd; border-radius: 10px; padding: 0 8px; font-size: 12px; background: none; cursor: pointer; }
+.vl-document-tag-pills { display: flex; gap: 4px; flex-wrap: wrap; }
+.vl-document-tag-pill { border: none; background: none; padding: 0; font: inherit; color: inherit; cursor: pointer; }
+.vl-document-tag-menu { min-width: 220px; background: var(--vl-clr-background-primary, #fff); border: 1px solid var(--vl-clr-border-primary, #ddd); border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); padding: 8px; display: flex; flex-direction: column; gap: 6px; }
+.vl-document-tag-menu-title { font-size: 12px; font-weight: 600; color: var(--vl-clr-content-secondary, #666); }
 .vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
 .vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
 .vl-study-menu button:hover { background: #f2f2f2; }
@@ -287,6 +292,7 @@ export function Document({ pimId, knowledgeBaseId, paneFocusPath, paneId }: Pane
 
   const header = (
     <div className="vl-document-header" data-test="document-header" ref={setHeader}>
+      <DocumentTagPills document={document} knowledgeBaseId={knowledgeBaseId} />
       <AliasesPill document={document} readOnly={readOnly} />
       {readOnly && (
         <span className="vl-pill" data-test="document-read-only">

@@ -51,6 +51,10 @@ const CSS = `
 .vl-field-checkbox-box[aria-disabled="true"] { cursor: default; opacity: 0.6; }
 .vl-table-cell-list { display: flex; flex-direction: column; white-space: normal; }
 .vl-table-cell-list-item::before { content: '• '; color: #999; }
+.vl-table-cell-list-editing { display: flex; }
+.vl-table-cell-list-editing::before { white-space: pre; }
+.vl-table-cell-list-input { width: 100%; box-sizing: border-box; border: none; outline: none; padding: 0; font: inherit; color: inherit; background: transparent; }
+.vl-table-cell-list-pending::placeholder { color: var(--vl-clr-content-tertiary, #999); }
 .vl-table-cell-lines { resize: none; min-height: 40px; }
 .vl-table-menu-section { display: flex; flex-direction: column; border-top: 1px solid #eee; margin-top: 4px; padding-top: 4px; }
 .vl-table-menu-label { color: #888; font-size: 12px; padding: 2px 8px; }

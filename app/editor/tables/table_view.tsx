@@ -50,6 +50,7 @@ import { autofillEnabledColumns, autofillTag, triggerAutoFillForPimId } from './
 import { installTableStyles } from './table_styles';
 import { GridSelectionOverlay, cellElement, rowsInRoot, type GridRows } from './grid_selection';
 import { ColumnFlashcardsButton } from './column_flashcards';
+import { ListCellItems } from './list_cell_items';
 import { FieldCheckbox } from './field_checkbox';
 import { CellView } from './lazy_cell_views';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal } from './cell_portal';
@@ -1096,18 +1097,14 @@ export function OutlineTable({
                     select(at, false);
                   }}
                 />
-              ) : listItems ? (
-                <span className="vl-table-cell-text vl-table-cell-list" data-testid="table-cell-list">
-                  {listItems.map((item) => (
-                    <span
-                      key={item._id}
-                      className="vl-table-cell-list-item"
-                      data-testid="table-cell-list-item"
-                    >
-                      {richTextToString(item.key, { knowledgeBaseId: item.owner })}
-                    </span>
-                  ))}
-                </span>
+              ) : listItems && cell ? (
+                <ListCellItems
+                  cell={cell}
+                  items={listItems}
+                  focused={!!focus && focus.rowIdx === rowIdx && focus.colIdx === colIdx}
+                  readOnly={readOnly}
+                  onDone={() => select(at, false)}
+                />
               ) : (
                 <CellView
                   column={column}
