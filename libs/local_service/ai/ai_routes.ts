@@ -612,15 +612,10 @@ export function addAiRoutes(
   const runPrompt: ServicePromptRunner = async (userId, call, options = {}) => {
     try {
       const onText = options.onText;
-      const result = await complete(
-        userId,
-        call,
-        options.signal ?? new AbortController().signal,
-        {
-          ...(onText ? { onDelta: (output: string) => output && onText(output) } : {}),
-          ...(options.tools?.length ? { tools: options.tools } : {}),
-        },
-      );
+      const result = await complete(userId, call, options.signal ?? new AbortController().signal, {
+        ...(onText ? { onDelta: (output: string) => output && onText(output) } : {}),
+        ...(options.tools?.length ? { tools: options.tools } : {}),
+      });
       return { output: result.output, toolCalls: result.toolCalls ?? [] };
     } catch (error) {
       return { failure: failureOf(error) };
