@@ -4,7 +4,12 @@
 // streams into the conversation and is spoken while the state moves to speaking and back.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import {
+  textReply,
+  toolCallsReply,
+  toolResults,
+  type RecordedRequest,
+} from '@libs/local_service/testing/scripted_provider';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
 import { spokenTurnWav } from './fake_microphone';
@@ -204,5 +209,56 @@ describe('the live voice tutor', () => {
     await page.click('[data-test="Live Voice Tutor Stop"]');
     // The drain hears out a piece still being spoken, then the panel closes.
     await panel.waitFor({ state: 'detached', timeout: 30_000 });
+  }, 240_000);
+
+  it('runs the tools a reply calls and shows each step above the reply it led to', async () => {
+    const { page, provider } = ai();
+    const ANSWER = `Your notes have nothing on cells yet; let us start a note together (${++tries}).`;
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-voice-secret');
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: '' } }]);
+    provider.setExchanges([
+      {
+        reply: textReply('OK'),
+        respond: (request) =>
+          !isVoiceReply(request)
+            ? textReply('OK')
+            : toolResults(request).length
+              ? { ...textReply(ANSWER), firstByteDelayMs: 800 }
+              : toolCallsReply([{ id: 'call_voice_1', name: 'search_docs', arguments: { query: 'cells' } }]),
+      },
+    ]);
+    const panel = await openTalkPanel(page);
+    const before = provider.received.length;
+    await page.fill('[data-test="Live Voice Tutor Input"]', 'What do my notes say about cells?');
+    await page.press('[data-test="Live Voice Tutor Input"]', 'Enter');
+
+    const step = panel.locator('[data-test="Live Voice Tutor Tool Step"]');
+    await expect
+      .poll(() => step.allTextContents(), { timeout: 30_000 })
+      .toEqual(['Looked through your notes']);
+    await expect
+      .poll(() => lines(page), { timeout: 30_000 })
+      .toEqual(['You: What do my notes say about cells?', `Pibo: ${ANSWER}`]);
+    // The step sits with the reply it led to, above its words.
+    expect(
+      await step.evaluate(
+        (element) => element.parentElement?.querySelector('[data-test="Live Voice Tutor Line"]')?.textContent,
+      ),
+    ).toBe(`Pibo: ${ANSWER}`);
+    expect(await step.getAttribute('data-status')).toBe('completed');
+
+    const asked = provider.received.slice(before).filter(isVoiceReply);
+    expect(asked).toHaveLength(2);
+    // The tools are offered, those that wait for a yes in the chat left out.
+    const offered = ((asked[0]!.body as { tools?: { function: { name: string } }[] }).tools ?? []).map(
+      (tool) => tool.function.name,
+    );
+    expect(offered).toContain('search_docs');
+    expect(offered).not.toContain('delete_pims');
+    // The search ran in the window and its answer went back to the tutor under the call's id.
+    expect(toolResults(asked[1]!)).toEqual([
+      { toolCallId: 'call_voice_1', result: expect.objectContaining({ ok: true }) },
+    ]);
+    await page.screenshot({ path: '.test-results/screens/live-voice-tool-steps.png' });
   }, 240_000);
 });

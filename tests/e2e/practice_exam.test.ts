@@ -378,6 +378,51 @@ describe('the one-by-one quiz', () => {
     expect(await page.textContent('[data-test="Exam Name"]')).toContain('+ 1 more');
   }, 180_000);
 
+  it("reads the material's subjects for the setup's default formats", async () => {
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-practice');
+    const script = quizScript({ delayMs: 0 });
+    const isProfile = (request: RecordedRequest) => systemText(request).startsWith('Profile a study source');
+    provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) =>
+          isProfile(request)
+            ? textReply(
+                JSON.stringify({
+                  document_type: { choice: 'lecture_notes' },
+                  language: { choice: 'en' },
+                  subject_area: { choice: 'natural_sciences', probabilities: { natural_sciences: 0.9 } },
+                }),
+              )
+            : script(request),
+      },
+    ]);
+    const before = provider.received.length;
+    const material = await seedLinedDocument(page, 'Diffusion');
+    await openDocument(material);
+    await choosePaletteCommand(page, 'Quiz on several documents');
+    const row = page.locator('[data-test="Practice Picker Row"]').filter({ hasText: 'Diffusion notes' });
+    await row.waitFor({ timeout: 30_000 });
+    await row.click();
+    await page.click('[data-test="Practice Picker Quiz"]');
+    await page.waitForSelector('[data-test="Quiz Setup"][data-state="exam"]', { timeout: 30_000 });
+    // The setup asks for the material's source profile, with the material's own text.
+    await expect
+      .poll(() => provider.received.slice(before).filter(isProfile).length, { timeout: 30_000 })
+      .toBe(1);
+    expect(JSON.stringify(provider.received.slice(before).find(isProfile)!.body)).toContain('Diffusion');
+
+    await page.click('[data-test="Quiz Setup Kind manual"]');
+    await page.click('[data-test="Quiz Setup Continue"]');
+    await page.waitForSelector('[data-test="Quiz Setup"][data-state="options"]');
+    // A natural-science material keeps the general formats: no code formats are offered.
+    const offered = await page
+      .locator('[data-test^="Quiz Setup Format "]')
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-test')));
+    expect(offered).toEqual(['Quiz Setup Format concept_check', 'Quiz Setup Format single_best']);
+    await shot(page, 'setup_subject_formats');
+  }, 180_000);
+
   it("starts guided learning and a practice quiz from the AI tutor's document picker", async () => {
     const docId = await seedLinedDocument(page, `Mitosis ${Date.now()}`);
     await openDocument(docId);

@@ -50,7 +50,9 @@ export function findPromptTemplate(name: string, version?: number) {
 const contentText = (message: PromptMessage): string =>
   typeof message.content === 'string'
     ? message.content
-    : message.content.map((part) => ('text' in part ? part.text : '[image]')).join('');
+    : message.content === null
+      ? ''
+      : message.content.map((part) => ('text' in part ? part.text : '[image]')).join('');
 
 /** The exact system text and the rest of what the prompt sends, for arguments that may not fit. */
 export function renderPromptText(

@@ -34,11 +34,23 @@ export interface ServicePromptCall {
   dontReadCache?: boolean;
 }
 
+/** A function the model may call, in the wire's form. */
+export interface ServiceTool {
+  type: 'function';
+  function: { name: string; description: string; parameters: Record<string, unknown> };
+}
+
+export interface ServiceToolCall {
+  id: string;
+  name: string;
+  arguments: string;
+}
+
 export type ServicePromptRunner = (
   userId: string,
   call: ServicePromptCall,
-  options?: { onText?: (piece: string) => void; signal?: AbortSignal },
-) => Promise<{ output: string } | { failure: AIFailure }>;
+  options?: { onText?: (piece: string) => void; signal?: AbortSignal; tools?: ServiceTool[] },
+) => Promise<{ output: string; toolCalls: ServiceToolCall[] } | { failure: AIFailure }>;
 
 class AIFailed extends Error {
   constructor(readonly failure: AIFailure) {
@@ -105,6 +117,7 @@ const bulkInput = z
 
 interface Completion {
   output: string;
+  toolCalls?: ServiceToolCall[];
   reasoning: string;
   fromCache: boolean;
   logprobs: TokenLogprob[];
@@ -128,6 +141,15 @@ const chunkSchema = z.object({
           content: z.string().nullish(),
           reasoning_content: z.string().nullish(),
           reasoning: z.string().nullish(),
+          tool_calls: z
+            .array(
+              z.object({
+                index: z.number().int().min(0).max(15),
+                id: z.string().nullish(),
+                function: z.object({ name: z.string().nullish(), arguments: z.string().nullish() }).nullish(),
+              }),
+            )
+            .nullish(),
         })
         .passthrough()
         .nullish(),
@@ -345,7 +367,11 @@ export function addAiRoutes(
     userId: string,
     call: ServicePromptCall & { apiTimeoutMs?: number; model?: string },
     signal: AbortSignal,
-    options: { onDelta?: (output: string, reasoning: string) => void; logprobs?: boolean } = {},
+    options: {
+      onDelta?: (output: string, reasoning: string) => void;
+      logprobs?: boolean;
+      tools?: ServiceTool[];
+    } = {},
   ): Promise<Completion> {
     const argsJson = stableJson(call.args);
     if (Buffer.byteLength(argsJson) > MAX_ARGS_BYTES)
@@ -369,7 +395,8 @@ export function addAiRoutes(
     const asked = call.model ?? model;
     const argsHash = hash(argsJson);
     const key = hash(stableJson([userId, template.name, template.version, model, argsHash]));
-    if (!call.dontReadCache) {
+    // An answer that may call tools depends on what the tools said: it is never read from the cache.
+    if (!call.dontReadCache && !options.tools?.length) {
       const cached = readCache.get(key) as { output: string; reasoning: string } | undefined;
       if (cached) {
         touchCache.run(Date.now(), key);
@@ -402,6 +429,7 @@ export function addAiRoutes(
     const logprobs: TokenLogprob[] = [];
     let finishReason: string | undefined;
     let usage: z.infer<typeof chunkSchema>['usage'];
+    const calls: ServiceToolCall[] = [];
     try {
       const stream = await clientFor(provider).chat.completions.create(
         {
@@ -410,6 +438,7 @@ export function addAiRoutes(
           stream: true,
           stream_options: { include_usage: true },
           ...(options.logprobs ? { logprobs: true, top_logprobs: 5 } : {}),
+          ...(options.tools?.length ? { tools: options.tools, tool_choice: 'auto' as const } : {}),
         },
         { signal: aborted },
       );
@@ -431,6 +460,12 @@ export function addAiRoutes(
             reasoning += thought;
             options.onDelta?.(content, thought);
           }
+          for (const part of choice.delta?.tool_calls ?? []) {
+            const call = (calls[part.index] ??= { id: '', name: '', arguments: '' });
+            if (part.id) call.id = part.id;
+            if (part.function?.name) call.name += part.function.name;
+            if (part.function?.arguments) call.arguments += part.function.arguments;
+          }
           if (choice.finish_reason) finishReason = choice.finish_reason;
         }
       }
@@ -450,10 +485,16 @@ export function addAiRoutes(
       });
     // A stream that ends without saying why it ended was cut: never a partial success.
     if (!finishReason) throw new AIFailed({ code: 'server-error', message: CUT_OFF_MESSAGE });
-    writeCache.run(key, userId, template.name, argsHash, output, reasoning, Date.now());
-    trimCache.run(CACHE_ROWS);
+    const toolCalls = calls
+      .filter((entry) => entry?.name)
+      .map((entry) => ({ ...entry, id: entry.id || `call_${randomUUID()}` }));
+    if (!options.tools?.length) {
+      writeCache.run(key, userId, template.name, argsHash, output, reasoning, Date.now());
+      trimCache.run(CACHE_ROWS);
+    }
     return {
       output,
+      ...(toolCalls.length ? { toolCalls } : {}),
       reasoning,
       fromCache: false,
       logprobs,
@@ -571,13 +612,11 @@ export function addAiRoutes(
   const runPrompt: ServicePromptRunner = async (userId, call, options = {}) => {
     try {
       const onText = options.onText;
-      const result = await complete(
-        userId,
-        call,
-        options.signal ?? new AbortController().signal,
-        onText ? { onDelta: (output) => output && onText(output) } : {},
-      );
-      return { output: result.output };
+      const result = await complete(userId, call, options.signal ?? new AbortController().signal, {
+        ...(onText ? { onDelta: (output: string) => output && onText(output) } : {}),
+        ...(options.tools?.length ? { tools: options.tools } : {}),
+      });
+      return { output: result.output, toolCalls: result.toolCalls ?? [] };
     } catch (error) {
       return { failure: failureOf(error) };
     }

@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '../local_service';
 import { signUpOrIn } from '../test_support/sign_in';
-import { startScriptedProvider, textReply, type ScriptedProvider } from '../testing/scripted_provider';
+import {
+  startScriptedProvider,
+  textReply,
+  toolCallsReply,
+  toolResults,
+  type ScriptedProvider,
+} from '../testing/scripted_provider';
 import { VOICE_REPLY_ROUTE, VOICE_TOKEN_REFUSED, VOICE_TOKEN_ROUTE } from './voice_routes';
 
 describe('voice tutor routes', () => {
@@ -91,5 +97,59 @@ describe('voice tutor routes', () => {
       (await post(alice, VOICE_REPLY_ROUTE, { token, conversationId: 'conv-3', exchanges: png })).status,
     ).toBe(400);
     expect((await post(alice, VOICE_TOKEN_ROUTE, { conversationId: '../etc' })).status).toBe(400);
+  });
+
+  it('hands the tool calls of a reply to the page and carries their answers back as tool messages', async () => {
+    const { token } = (await (await post(alice, VOICE_TOKEN_ROUTE, { conversationId: 'conv-4' })).json()) as {
+      token: string;
+    };
+    const tools = [
+      {
+        type: 'function',
+        function: { name: 'search_docs', description: 'Searches notes.', parameters: { type: 'object' } },
+      },
+    ];
+    provider.setExchanges([
+      { reply: toolCallsReply([{ id: 'call_1', name: 'search_docs', arguments: { query: 'cells' } }]) },
+    ]);
+    const first = await (
+      await post(alice, VOICE_REPLY_ROUTE, { token, conversationId: 'conv-4', exchanges, tools })
+    ).text();
+    expect(first).toContain('event: tool_calls');
+    expect(first).toContain(
+      '{"calls":[{"id":"call_1","name":"search_docs","arguments":"{\\"query\\":\\"cells\\"}"}]}',
+    );
+    expect(first).toContain('"awaitingToolResults":true');
+    expect((provider.received.at(-1)!.body as { tools?: unknown[] }).tools).toHaveLength(1);
+
+    provider.setExchanges([{ reply: textReply('Your notes say cells divide.') }]);
+    const rounds = [
+      {
+        calls: [{ id: 'call_1', name: 'search_docs', arguments: '{"query":"cells"}' }],
+        results: [{ toolCallId: 'call_1', result: { ok: true, results: ['Cells divide'] } }],
+      },
+    ];
+    const second = await (
+      await post(alice, VOICE_REPLY_ROUTE, {
+        token,
+        conversationId: 'conv-4',
+        exchanges,
+        tools,
+        toolRounds: rounds,
+      })
+    ).text();
+    expect(second).toContain('"awaitingToolResults":false');
+    expect(toolResults(provider.received.at(-1)!)).toEqual([
+      { toolCallId: 'call_1', result: { ok: true, results: ['Cells divide'] } },
+    ]);
+    // A round the page made up beyond the limit, or a tool name that is no name, is refused.
+    for (const toolRounds of [
+      Array(5).fill(rounds[0]),
+      [{ ...rounds[0], calls: [{ id: 'c', name: 'X;', arguments: '' }] }],
+    ])
+      expect(
+        (await post(alice, VOICE_REPLY_ROUTE, { token, conversationId: 'conv-4', exchanges, toolRounds }))
+          .status,
+      ).toBe(400);
   });
 });

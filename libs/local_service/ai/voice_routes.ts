@@ -6,6 +6,8 @@ import { z } from 'zod';
 import type { Accounts } from '../accounts';
 import { HttpError, HttpStreamReply, parseBody, type Routes } from '../server';
 import type { ServicePromptRunner } from './ai_routes';
+import { toolSchema } from './agent/agent_routes';
+import { VOICE_TOOL_ROUNDS } from './prompts/tutor_prompts';
 
 export const VOICE_TOKEN_ROUTE = '/ai_agent/voice_token';
 export const VOICE_REPLY_ROUTE = '/ai_agent/voice_reply';
@@ -41,8 +43,36 @@ const replyInput = z
     conversationId,
     exchanges: z.array(exchange).min(1).max(200),
     context: z.record(z.unknown()).optional(),
+    tools: z.array(toolSchema).max(128).optional(),
+    /** The tools the reply called so far and what they answered, oldest round first. */
+    toolRounds: z
+      .array(
+        z
+          .object({
+            calls: z
+              .array(
+                z
+                  .object({
+                    id: z.string().min(1).max(200),
+                    name: z.string().regex(/^[a-z][a-z0-9_]{0,63}$/),
+                    arguments: z.string().max(100_000),
+                  })
+                  .strict(),
+              )
+              .min(1)
+              .max(16),
+            results: z
+              .array(z.object({ toolCallId: z.string().min(1).max(200), result: z.unknown() }).strict())
+              .max(16),
+          })
+          .strict(),
+      )
+      .max(VOICE_TOOL_ROUNDS)
+      .optional(),
   })
   .strict();
+const MAX_TOOL_ANSWER = 200_000;
+const TOO_LONG_ANSWER = JSON.stringify({ ok: false, error: 'The tool answer was too long to read.' });
 
 interface Grant {
   userId: string;
@@ -101,14 +131,36 @@ export function addVoiceRoutes(
             context: JSON.stringify(input.context ?? {}).slice(0, 100_000),
             messages: turns.slice(-40),
             ...(images.length ? { image: images.at(-1) } : {}),
+            ...(input.toolRounds?.length ? { toolRounds: input.toolRounds.map(roundForPrompt) } : {}),
           },
           dontReadCache: true,
         },
-        { signal, onText: (output) => send('delta', { output }) },
+        {
+          signal,
+          onText: (output) => send('delta', { output }),
+          ...(input.tools?.length ? { tools: input.tools } : {}),
+        },
       );
       if (signal.aborted) return;
       if ('failure' in answer) send('error', answer.failure);
-      else send('done', { output: answer.output });
+      else {
+        // The page runs the tools and asks again with their answers.
+        if (answer.toolCalls.length) send('tool_calls', { calls: answer.toolCalls });
+        send('done', { output: answer.output, awaitingToolResults: answer.toolCalls.length > 0 });
+      }
     });
   });
+}
+
+function roundForPrompt(round: {
+  calls: { id: string; name: string; arguments: string }[];
+  results: { toolCallId: string; result?: unknown }[];
+}) {
+  return {
+    calls: round.calls,
+    results: round.results.map(({ toolCallId, result }) => {
+      const content = JSON.stringify(result ?? null);
+      return { toolCallId, content: content.length > MAX_TOOL_ANSWER ? TOO_LONG_ANSWER : content };
+    }),
+  };
 }

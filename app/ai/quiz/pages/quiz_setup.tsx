@@ -1,6 +1,6 @@
 // Setting up a quiz over one to six materials: the practice picker that chooses them, the setup
 // screen that chooses what the questions look like, and the run that writes the quiz.
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -30,6 +30,10 @@ import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
 import { findExamStyles, listExampleExams, type ExampleExamRecord } from '../data/example_exams';
 import { uploadExampleExam } from '../data/example_exam_upload';
 import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import {
+  catalogueSubjectScores,
+  useLearnPdfSubjectProbabilities,
+} from '../../sources/pipeline/section_views';
 import {
   getQuizExamCatalog,
   matchQuizExamCatalog,
@@ -539,6 +543,9 @@ export function QuizSetupScreen(props: {
     'QuizSetupScreen.pims',
   );
   const topics = useMaterialTopics(sources);
+  // The first material's subjects choose the default question formats; none while they load.
+  const areas = useLearnPdfSubjectProbabilities(pims[0] ?? undefined);
+  const scores = useMemo(() => catalogueSubjectScores(areas ?? {}), [areas]);
   const examples = useTracker(
     () => listExampleExams().flatMap((e) => ('id' in e.exam ? [e.exam as ExampleExamRecord] : [])),
     [kb],
@@ -591,15 +598,16 @@ export function QuizSetupScreen(props: {
   const toOptions = () => {
     const next =
       pick.kind === 'manual'
-        ? onPickManually()
+        ? onPickManually(scores)
         : pick.kind === 'example'
-          ? onPickExampleExam(pick.exam)
+          ? onPickExampleExam(pick.exam, scores)
           : pick.kind === 'described'
-            ? onContinue({ picked: describedStylePick(pick.style), questionTypes: types, remembered })
+            ? onContinue({ picked: describedStylePick(pick.style), scores, questionTypes: types, remembered })
             : pick.kind === 'catalog'
               ? onContinue({
                   picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
                   entry: pick.entry,
+                  scores,
                   questionTypes: types,
                   remembered,
                 })

@@ -137,3 +137,36 @@ export function useLearnPdfSubjectProbabilities(
   }, [pimId]);
   return probabilities;
 }
+
+/**
+ * The service names broader subject areas than the exam catalogue: each area stands for the
+ * catalogue subjects inside it. A subject reached from two areas takes the larger probability.
+ */
+const CATALOGUE_SUBJECTS_OF_AREA: Readonly<Record<string, readonly string[]>> = {
+  medicine: ['medicine'],
+  natural_sciences: ['biology', 'chemistry', 'physics'],
+  engineering: ['engineering'],
+  mathematics: ['mathematics'],
+  humanities: ['literature_writing', 'history_social_studies'],
+  social_sciences: ['psychology', 'economics', 'history_social_studies'],
+  law: ['law'],
+  business: ['business', 'finance_accounting'],
+  languages: ['foreign_language'],
+  other: ['other'],
+};
+
+/** Subject-area probabilities as the exam catalogue's subject scores; unknown areas are dropped. */
+export function catalogueSubjectScores(
+  probabilities: Readonly<Record<string, unknown>>,
+): Record<string, number> {
+  const scores: Record<string, number> = {};
+  for (const [area, value] of Object.entries(probabilities)) {
+    const subjects = Object.hasOwn(CATALOGUE_SUBJECTS_OF_AREA, area)
+      ? CATALOGUE_SUBJECTS_OF_AREA[area]
+      : undefined;
+    if (!subjects || typeof value !== 'number' || !Number.isFinite(value)) continue;
+    const probability = Math.min(1, Math.max(0, value));
+    for (const subject of subjects) scores[subject] = Math.max(scores[subject] ?? 0, probability);
+  }
+  return scores;
+}

@@ -15,6 +15,7 @@ import {
   studyGoalForClass,
 } from './study_goal';
 import {
+  catalogueSubjectScores,
   computeSectionGenerationStatus,
   getLearnPdfSectionOutlineMarkdown,
   type PreviouslyGeneratedSections,
@@ -161,5 +162,30 @@ describe('the section views', () => {
     expect(await status('4', false)).toEqual({ number: 0, result: 'pimMissing' });
     expect(await status(undefined, true)).toEqual({ number: 0, result: 'notGenerated' });
     expect(await status('2', true, {})).toEqual({ number: 0, result: 'pimMissing' });
+  });
+});
+
+describe("the source's subject areas as catalogue subjects", () => {
+  it('spreads a broad area over its subjects, keeps the larger of two, and drops what it does not know', () => {
+    expect(
+      catalogueSubjectScores({
+        natural_sciences: 0.7,
+        humanities: 0.2,
+        social_sciences: 0.6,
+        medicine: 1.4,
+        astrology: 0.9,
+        constructor: 0.9,
+        law: 'high',
+      }),
+    ).toEqual({
+      biology: 0.7,
+      chemistry: 0.7,
+      physics: 0.7,
+      literature_writing: 0.2,
+      history_social_studies: 0.6,
+      psychology: 0.6,
+      economics: 0.6,
+      medicine: 1,
+    });
   });
 });

@@ -4,6 +4,8 @@ import {
   describeTutorScreen,
   groupToolStepsByReply,
   routeTurn,
+  runVoiceToolCalls,
+  voiceToolSchemas,
   type TimelineEvent,
 } from './live_voice_turns';
 import { VoiceConversationSession } from './voice_conversation_session';
@@ -144,5 +146,49 @@ describe('the tutor output volume', () => {
     expect(tutorAudioSettings.getNonReactive().outputVolume).toBe(0);
     toggleTutorMute();
     expect(tutorAudioSettings.getNonReactive().outputVolume).toBe(0.6);
+  });
+});
+
+describe('running the tools a voice reply called', () => {
+  const call = (id: string) => ({ id, name: 'search_docs', arguments: '{}' });
+  it('follows each call to its end, answers a failure with its error, and stops a cut batch', async () => {
+    const seen: string[] = [];
+    const answers: Record<string, () => Promise<unknown>> = {
+      a: () => Promise.resolve({ ok: true, results: [] }),
+      b: () => Promise.resolve({ ok: false, error: 'No such note.' }),
+      c: () => Promise.reject(new Error('The save failed.')),
+    };
+    const agent = { runLiveToolCall: (c: { id: string }) => answers[c.id]!() };
+    const results = await runVoiceToolCalls(
+      agent,
+      ['a', 'b', 'c'].map(call),
+      new AbortController().signal,
+      (c, status) => seen.push(`${c.id} ${status}`),
+    );
+    expect(seen).toEqual(['a pending', 'a completed', 'b pending', 'b failed', 'c pending', 'c failed']);
+    expect(results).toEqual([
+      { toolCallId: 'a', result: { ok: true, results: [] } },
+      { toolCallId: 'b', result: { ok: false, error: 'No such note.' } },
+      { toolCallId: 'c', result: { ok: false, error: 'The save failed.' } },
+    ]);
+
+    const cut = new AbortController();
+    const ran: string[] = [];
+    await runVoiceToolCalls(
+      {
+        runLiveToolCall: (c: { id: string }) => (ran.push(c.id), cut.abort(), Promise.resolve({ ok: true })),
+      },
+      ['a', 'b'].map(call),
+      cut.signal,
+      () => undefined,
+    );
+    expect(ran).toEqual(['a']);
+  });
+
+  it('offers the chat tools but none that waits for a yes', () => {
+    const names = voiceToolSchemas().map((tool) => tool.function.name);
+    expect(names).toContain('search_docs');
+    for (const waiting of ['delete_pims', 'delete_doc', 'delete_pim', 'set_user_name'])
+      expect(names).not.toContain(waiting);
   });
 });

@@ -1,9 +1,9 @@
 // The turn-level protocol of the live voice tutor: the screen a spoken turn is routed with, typed
 // text put into a live conversation (guarded against a conversation replaced while it waited), and
 // the grouping of the agent's tool steps under the reply that followed them.
-import { getAgentToolProgressLabel } from '@app/ai/chat/tools/agent_tools';
+import { agentToolSchemas, getAgentToolProgressLabel } from '@app/ai/chat/tools/agent_tools';
 import { parseSpokenSpeedCommand } from './spoken_speed_command';
-import type { VoiceConversationSession } from './voice_conversation_session';
+import type { VoiceConversationSession, VoiceToolCall } from './voice_conversation_session';
 
 export interface LessonTutorQuestion {
   active?: boolean;
@@ -145,4 +145,42 @@ export function groupToolStepsByReply(events: readonly TimelineEvent[]): {
     pendingSteps: pending,
     running: pending.findLast((step) => step.status === 'pending'),
   };
+}
+
+// These wait for the learner's yes in the chat, which a spoken conversation cannot ask for.
+const WAITS_FOR_CONFIRMATION = new Set(['delete_pims', 'delete_doc', 'delete_pim', 'set_user_name']);
+
+/** The chat's tools that the voice tutor may call. */
+export const voiceToolSchemas = () =>
+  agentToolSchemas().filter((tool) => !WAITS_FOR_CONFIRMATION.has(tool.function.name));
+
+export interface LiveToolRunner {
+  runLiveToolCall(call: VoiceToolCall, signal?: AbortSignal): Promise<unknown>;
+}
+
+/**
+ * Runs a reply's tool calls one after another through the chat's tools. `onStatus` follows each
+ * call from "pending" to "completed" or "failed"; a failed call answers the tutor with its error.
+ */
+export async function runVoiceToolCalls(
+  agent: LiveToolRunner,
+  calls: readonly VoiceToolCall[],
+  signal: AbortSignal,
+  onStatus: (call: VoiceToolCall, status: 'pending' | 'completed' | 'failed') => void,
+): Promise<{ toolCallId: string; result: unknown }[]> {
+  const results: { toolCallId: string; result: unknown }[] = [];
+  for (const call of calls) {
+    onStatus(call, 'pending');
+    let result: unknown;
+    try {
+      result = await agent.runLiveToolCall(call, signal);
+    } catch (error) {
+      result = { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    const failed = !!result && typeof result === 'object' && (result as { ok?: unknown }).ok === false;
+    onStatus(call, failed ? 'failed' : 'completed');
+    results.push({ toolCallId: call.id, result: result ?? null });
+    if (signal.aborted) break;
+  }
+  return results;
 }

@@ -23,7 +23,16 @@ import {
   useTutorOutputVolume,
 } from './tutor_voice_controls';
 import { transcriptScrollTarget } from './transcript_scroll';
-import { LiveVoiceTypedText, routeTurn } from './live_voice_turns';
+import {
+  LiveVoiceTypedText,
+  groupToolStepsByReply,
+  routeTurn,
+  runVoiceToolCalls,
+  voiceToolSchemas,
+  type TimelineEvent,
+  type ToolStep,
+} from './live_voice_turns';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { TutorMascotSpeakerBadge } from './speaker_badge';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import {
@@ -35,8 +44,10 @@ import {
 
 interface Line {
   id: string;
-  role: 'user' | 'tutor';
+  role: 'user' | 'tutor' | 'tool';
   text: string;
+  /** For a tool the tutor called: which, with what, and how far it got. */
+  tool?: { name: string; rawArguments: string; status: string };
   /** Written by a quick reply and still streaming. */
   streaming?: boolean;
   /** Shown when "Explain more" under this line could not be had. */
@@ -141,6 +152,27 @@ export function LiveVoiceTutor({
               },
             }),
           onDrained: () => closeNow.current(),
+          onToolCalls: async (calls, signal) => {
+            // The agent's code is loaded with its page; the tutor brings it in when a tool runs.
+            const { getAIAgentControllerSingleton } = await import('../../chat/agent/agent_controller');
+            return runVoiceToolCalls(getAIAgentControllerSingleton(), calls, signal, (call, status) =>
+              setLines((all) =>
+                all.some((line) => line.id === call.id)
+                  ? all.map((line) =>
+                      line.id === call.id && line.tool ? { ...line, tool: { ...line.tool, status } } : line,
+                    )
+                  : [
+                      ...all,
+                      {
+                        id: call.id,
+                        role: 'tool',
+                        text: '',
+                        tool: { name: call.name, rawArguments: call.arguments, status },
+                      },
+                    ],
+              ),
+            );
+          },
           onState: (next, message, cause) => {
             setState(next);
             // A drain that never finished stops the conversation: the panel closes then too.
@@ -154,6 +186,7 @@ export function LiveVoiceTutor({
         {
           conversationId,
           getMicrophone: microphone,
+          tools: voiceToolSchemas,
           speak: (text, signal) => (mutedNow.current ? Promise.resolve() : speakInTutorVoice(text, signal)),
         },
       ),
@@ -244,6 +277,25 @@ export function LiveVoiceTutor({
     );
   };
   const quickBusy = quick.replies.busy;
+  const steps = useMemo(
+    () =>
+      groupToolStepsByReply(
+        lines.map((line): TimelineEvent =>
+          line.tool
+            ? {
+                type: 'tool_call',
+                id: line.id,
+                toolName: line.tool.name,
+                rawArguments: line.tool.rawArguments,
+                status: line.tool.status,
+              }
+            : line.role === 'user'
+              ? { type: 'user', id: line.id }
+              : { type: 'assistant', id: line.id, content: line.text },
+        ),
+      ),
+    [lines],
+  );
   const transcript = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const container = transcript.current;
@@ -352,45 +404,53 @@ export function LiveVoiceTutor({
         data-test="Live Voice Tutor Transcript"
         style={{ display: 'grid', gap: 4, maxHeight: 360, overflowY: 'auto' }}
       >
-        {lines.map((line) => (
-          <div
-            key={line.id}
-            style={{ display: 'grid', gap: 2 }}
-            {...(line.role === 'tutor'
-              ? { 'data-speech-message-id': line.id }
-              : { 'data-test': 'Tutor User Message' })}
-          >
+        {lines.map((line) =>
+          line.role === 'tool' ? null : (
             <div
-              data-test="Live Voice Tutor Line"
-              data-role={line.role}
-              data-streaming={line.streaming ? 'true' : undefined}
+              key={line.id}
+              style={{ display: 'grid', gap: 2 }}
+              {...(line.role === 'tutor'
+                ? { 'data-speech-message-id': line.id }
+                : { 'data-test': 'Tutor User Message' })}
             >
-              <strong>{line.role === 'user' ? translate('You: ') : translate('Pibo: ')}</strong>
-              {line.text}
+              {steps.stepsBeforeReply.get(line.id)?.map((step) => (
+                <ToolStepRow key={step.id} step={step} running={false} />
+              ))}
+              <div
+                data-test="Live Voice Tutor Line"
+                data-role={line.role}
+                data-streaming={line.streaming ? 'true' : undefined}
+              >
+                <strong>{line.role === 'user' ? translate('You: ') : translate('Pibo: ')}</strong>
+                {line.text}
+              </div>
+              {line.role === 'tutor' && !line.streaming && line.text.trim() && (
+                <span>
+                  <Button
+                    kind={ButtonKind.Unstyled}
+                    size={ButtonSize.Small}
+                    disabled={quickBusy}
+                    onClick={() => {
+                      session.interrupt();
+                      void quick.replies.explainMoreAboutText(line.text);
+                    }}
+                    data-test="Live Voice Tutor Explain More"
+                    style={{ color: 'var(--vl-clr-content-accent, #3c63d8)', fontSize: 13 }}
+                  >
+                    {translate('Explain more')}
+                  </Button>
+                  {line.explainFailed && (
+                    <span data-test="Live Voice Tutor Explain Failed" style={{ fontSize: 13, marginLeft: 8 }}>
+                      {translate('Pibo could not explain more just now. Ask in your own words instead.')}
+                    </span>
+                  )}
+                </span>
+              )}
             </div>
-            {line.role === 'tutor' && !line.streaming && line.text.trim() && (
-              <span>
-                <Button
-                  kind={ButtonKind.Unstyled}
-                  size={ButtonSize.Small}
-                  disabled={quickBusy}
-                  onClick={() => {
-                    session.interrupt();
-                    void quick.replies.explainMoreAboutText(line.text);
-                  }}
-                  data-test="Live Voice Tutor Explain More"
-                  style={{ color: 'var(--vl-clr-content-accent, #3c63d8)', fontSize: 13 }}
-                >
-                  {translate('Explain more')}
-                </Button>
-                {line.explainFailed && (
-                  <span data-test="Live Voice Tutor Explain Failed" style={{ fontSize: 13, marginLeft: 8 }}>
-                    {translate('Pibo could not explain more just now. Ask in your own words instead.')}
-                  </span>
-                )}
-              </span>
-            )}
-          </div>
+          ),
+        )}
+        {steps.pendingSteps.map((step) => (
+          <ToolStepRow key={step.id} step={step} running={step === steps.running} />
         ))}
         {partial !== undefined && (
           <div
@@ -449,5 +509,27 @@ export function LiveVoiceTutor({
         buttonTest="Live Voice Tutor Send"
       />
     </section>
+  );
+}
+
+const STEP_ROW = { display: 'flex', alignItems: 'center', gap: 6, fontSize: 13 } as const;
+
+/** One thing the tutor did before it answered, in the tool's own words. */
+function ToolStepRow({ step, running }: { step: ToolStep; running: boolean }) {
+  const failed = step.status === 'failed';
+  const color = failed ? 'var(--vl-clr-content-negative, #c62828)' : 'var(--vl-clr-content-secondary)';
+  return (
+    <div data-test="Live Voice Tutor Tool Step" data-status={step.status} style={{ ...STEP_ROW, color }}>
+      {running ? (
+        <SimpleLoadingSpinner size={14} color="currentColor" />
+      ) : (
+        <NamedIcon icon={failed ? 'uncolored/alert-triangle' : 'uncolored/check'} size={14} />
+      )}
+      {failed
+        ? translate('{{step}} did not work', { step: step.labels.running })
+        : step.status === 'pending'
+          ? step.labels.running
+          : step.labels.done}
+    </div>
   );
 }

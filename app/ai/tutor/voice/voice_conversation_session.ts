@@ -6,6 +6,7 @@
 import { SpeechPieceCutter, base64, encodeWav } from '@app/media';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { serverEventBlocks } from '@app/foundation/identity/server_events';
 import type { VoiceState } from './voice_state';
 
 export const VOICE_TOKEN_ROUTE = '/ai_agent/voice_token';
@@ -25,6 +26,15 @@ export interface VoiceExchange {
   messages: { role: 'user' | 'model'; parts: VoicePart[] }[];
 }
 
+export interface VoiceToolCall {
+  id: string;
+  name: string;
+  arguments: string;
+}
+
+/** Tool rounds one reply may take; the last request offers no tools, so the tutor answers. */
+const MAX_TOOL_ROUNDS = 4;
+
 export interface VoiceCallbacks {
   onTranscript(role: 'user' | 'tutor', text: string, source: 'text' | 'voice' | 'reply'): void;
   onState(state: VoiceState, errorText?: string, error?: unknown): void;
@@ -36,6 +46,11 @@ export interface VoiceCallbacks {
   routeTurn?(text: string): { route: 'handled' } | { route: 'tutor'; screenState: string };
   /** The drain after `stopListening` has nothing left to wait for. */
   onDrained?(): void;
+  /** Runs the tools a reply called; each answer goes back to the tutor under its call's id. */
+  onToolCalls?(
+    calls: VoiceToolCall[],
+    signal: AbortSignal,
+  ): Promise<{ toolCallId: string; result: unknown }[]>;
 }
 
 /** The last five input levels of the learner's voice, each 0 to 1. */
@@ -82,6 +97,8 @@ export interface VoiceSessionOptions {
   transcribe?: (wav: Uint8Array) => Promise<string>;
   /** Speaks a finished reply; resolves when it has been heard or the signal stopped it. */
   speak?: (text: string, signal: AbortSignal) => Promise<void>;
+  /** The tools the tutor may call, in the wire's form; their calls go to `onToolCalls`. */
+  tools?: () => unknown[];
 }
 
 export class VoiceConversationSession {
@@ -256,48 +273,42 @@ export class VoiceConversationSession {
     if (cut && this.ready) this.callbacks.onState('listening');
   }
 
-  /** Asks the service for the tutor's reply to the exchanges so far and streams it. */
+  /**
+   * Asks the service for the tutor's reply to the exchanges so far and streams it. A reply that
+   * calls tools has them run by the owner and is asked for again with their answers.
+   */
   async requestReply(): Promise<void> {
     const generation = this.generation;
     const controller = new AbortController();
     this.reply = controller;
     let text = '';
+    const toolRounds: { calls: VoiceToolCall[]; results: { toolCallId: string; result: unknown }[] }[] = [];
     try {
-      const response = await this.post(
-        VOICE_REPLY_ROUTE,
-        {
-          token: this.token,
-          conversationId: this.options.conversationId,
-          exchanges: this.exchanges.slice(-200),
-          context: this.context,
-        },
-        controller.signal,
-      );
-      if (!response.ok || !response.body) {
-        const body = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
-        throw new Error(body.error?.message ?? 'The voice tutor could not answer.');
-      }
-      this.callbacks.onState('speaking');
-      const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-      let buffer = '';
-      for (;;) {
-        const read = await reader.read();
-        if (read.done) break;
-        buffer += read.value;
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const event = /^event: (.*)$/m.exec(block)?.[1];
-          const data = JSON.parse(/^data: (.*)$/m.exec(block)?.[1] ?? 'null') as {
-            output?: string;
-            message?: string;
-          } | null;
-          if (event === 'delta' && typeof data?.output === 'string') {
-            text += data.output;
+      for (let round = 0; ; round++) {
+        const tools = this.callbacks.onToolCalls && round < MAX_TOOL_ROUNDS ? this.options.tools?.() : [];
+        let roundStart = round > 0;
+        const calls = await this.streamReply(
+          {
+            token: this.token,
+            conversationId: this.options.conversationId,
+            exchanges: this.exchanges.slice(-200),
+            context: this.context,
+            ...(tools?.length ? { tools } : {}),
+            ...(toolRounds.length ? { toolRounds } : {}),
+          },
+          controller,
+          (piece) => {
+            // Words before a tool round and after it are one reply.
+            if (roundStart && text && !/\s$/.test(text) && !/^\s/.test(piece)) text += ' ';
+            roundStart = false;
+            text += piece;
             if (this.reply === controller) this.callbacks.onReplyProgress?.(text);
-          } else if (event === 'error') throw new Error(data?.message ?? 'The voice tutor could not answer.');
-        }
+          },
+        );
+        if (!calls.length || !tools?.length || !this.callbacks.onToolCalls) break;
+        const results = await this.callbacks.onToolCalls(calls, controller.signal);
+        if (this.reply !== controller || generation !== this.generation) return;
+        toolRounds.push({ calls, results });
       }
       if (this.reply !== controller || generation !== this.generation) return;
       this.exchanges.push({ messages: [{ role: 'model', parts: [{ text }] }] });
@@ -315,6 +326,32 @@ export class VoiceConversationSession {
       if (this.reply === controller) this.reply = undefined;
       this.finishIfIdle();
     }
+  }
+
+  /** One streamed answer of the reply route: its words go to `onText`; resolves to its tool calls. */
+  private async streamReply(
+    body: Record<string, unknown>,
+    controller: AbortController,
+    onText: (piece: string) => void,
+  ): Promise<VoiceToolCall[]> {
+    const response = await this.post(VOICE_REPLY_ROUTE, body, controller.signal);
+    if (!response.ok || !response.body) {
+      const answer = (await response.json().catch(() => ({}))) as { error?: { message?: string } };
+      throw new Error(answer.error?.message ?? 'The voice tutor could not answer.');
+    }
+    if (this.reply === controller) this.callbacks.onState('speaking');
+    let calls: VoiceToolCall[] = [];
+    for await (const block of serverEventBlocks(response.body)) {
+      const data = JSON.parse(block.data ?? 'null') as {
+        output?: string;
+        message?: string;
+        calls?: unknown;
+      } | null;
+      if (block.event === 'delta' && typeof data?.output === 'string') onText(data.output);
+      else if (block.event === 'tool_calls') calls = readToolCalls(data?.calls);
+      else if (block.event === 'error') throw new Error(data?.message ?? 'The voice tutor could not answer.');
+    }
+    return calls;
   }
 
   stopListening(): void {
@@ -426,4 +463,20 @@ async function transcribeOnService(wav: Uint8Array): Promise<string> {
 
 function stopTracks(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
+}
+
+/** The calls as the route sends them; an entry without a name or an id is not a call. */
+function readToolCalls(value: unknown): VoiceToolCall[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry: Partial<Record<keyof VoiceToolCall, unknown>> | null) =>
+    entry && typeof entry.id === 'string' && entry.id && typeof entry.name === 'string' && entry.name
+      ? [
+          {
+            id: entry.id,
+            name: entry.name,
+            arguments: typeof entry.arguments === 'string' ? entry.arguments : '',
+          },
+        ]
+      : [],
+  );
 }

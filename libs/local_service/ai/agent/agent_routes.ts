@@ -42,7 +42,8 @@ interface SessionRow {
   agentPimIds: string;
 }
 
-const toolSchema = z
+/** A tool the page offers the model, in the wire's form. */
+export const toolSchema = z
   .object({
     type: z.literal('function'),
     function: z

@@ -16,9 +16,18 @@ import { cardCheckPrompts } from './card_check_prompts';
 export type PromptContentPart =
   { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
 
+export interface PromptToolCall {
+  id: string;
+  type: 'function';
+  function: { name: string; arguments: string };
+}
+
 /** Parts only in user messages, which is where the wire takes pictures. */
 export type PromptMessage =
-  { role: 'system'; content: string } | { role: 'user'; content: string | PromptContentPart[] };
+  | { role: 'system'; content: string }
+  | { role: 'user'; content: string | PromptContentPart[] }
+  | { role: 'assistant'; content: string | null; tool_calls: PromptToolCall[] }
+  | { role: 'tool'; tool_call_id: string; content: string };
 
 export interface PromptTemplate {
   name: string;
