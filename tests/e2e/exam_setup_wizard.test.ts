@@ -245,6 +245,8 @@ describe('setting up an exam in the built program', () => {
       },
       { days: [lectureDay(2), lectureDay(5), lectureDay(9)] },
     );
+    // The first case's notices have gone, so the pictures show each slide whole.
+    await page.waitForSelector('text=Exam schedule saved', { state: 'detached', timeout: 30_000 });
     await go(`/deck/${made.deckId}/exam`);
     const config = '[data-test="Exam Scheduler Config"]';
     await page.waitForSelector(`${config}[data-slide="welcome"]`, { timeout: 30_000 });

@@ -142,9 +142,9 @@ export function ProgressPicture() {
     <figure data-test="Exam Setup Picture Progress" style={{ margin: 0, display: 'grid', gap: 8 }}>
       <SegmentProgressBar
         segments={[
-          { scopeKey: 'today', label: translate('Today'), studied: 12, target: 20 },
-          { scopeKey: 'week', label: translate('This week'), studied: 40, target: 90 },
-          { scopeKey: 'exam', label: translate('Until the exam'), studied: 60, target: 300 },
+          { scopeKey: 'today', label: translate('Today'), studied: 25, target: 40 },
+          { scopeKey: 'week', label: translate('This week'), studied: 40, target: 80 },
+          { scopeKey: 'exam', label: translate('Until the exam'), studied: 30, target: 120 },
         ]}
       />
       <figcaption style={CAPTION_STYLE}>
