@@ -412,6 +412,23 @@ describe('setting up an exam in the built program', () => {
         range: deck.getPowerupProperty('exam', 'elr'),
       };
     }, made.deckId);
+    // Each slide viewed counted its usage event.
+    const viewed = await page.evaluate(async (keys) => {
+      type Nested = { getFromDbNested(key: string): Promise<unknown> };
+      const store = (globalThis as { UserDataStore?: { usageNested?: Nested } }).UserDataStore!;
+      const camel = (key: string) => key.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase());
+      const counts = await Promise.all(
+        keys.map(
+          async (key) =>
+            (
+              (await store.usageNested!.getFromDbNested(`Viewed${camel(key)}Slide`)) as
+                { count?: number } | undefined
+            )?.count ?? 0,
+        ),
+      );
+      return keys.filter((_key, i) => counts[i]! < 1);
+    }, Object.keys(titles));
+    expect(viewed).toEqual([]);
     expect(stored.key).toEqual(['Biology Midterm']);
     expect(JSON.parse(stored.range!)).toEqual({
       start: { type: 'date', date: lectureDay(2) },
