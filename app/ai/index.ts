@@ -208,6 +208,8 @@ export {
 } from './tutor/session/install_tutor_sessions';
 export { installCourses, startCourseFromSyllabusLazy } from './lessons/courses/install_courses';
 export { setCourseScheduleHandIn, type CourseScheduleHandIn } from './lessons/courses/course_schedule';
+export { useCourseModule } from './lessons/courses/course_module';
+export { FileDropZone } from './lessons/courses/views/file_drop_zone';
 export {
   setExamLearningScheduleLoader,
   setExamPlanGraphLoader,

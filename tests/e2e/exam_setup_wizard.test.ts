@@ -13,6 +13,8 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
 import type { PimPageGlobals } from './page_pims';
+import { continueToConfirm, examDayText } from './exam_schedule_steps';
+import { giveStudyOutline, simplePdf, type CourseGlobals, type CoursePim } from './course_fixtures';
 
 type PageGlobals = PimPageGlobals & {
   Cards(): { update(id: string, modifier: { $set: Record<string, unknown> }): Promise<unknown> };
@@ -110,14 +112,6 @@ describe('setting up an exam in the built program', () => {
       .locator(`[data-test="flashcards-home-exams-and-goals"] a[href="/deck/${deckId}/exam"]`)
       .count();
   };
-  const examDayText = (days: number) => {
-    const d = new Date(Date.now() + days * 86_400_000);
-    return [
-      d.getFullYear(),
-      String(d.getMonth() + 1).padStart(2, '0'),
-      String(d.getDate()).padStart(2, '0'),
-    ].join('-');
-  };
   const click = (test: string) => page.click(`[data-test="${test}"]`, { timeout: 30_000 });
 
   it('sets, sets again and removes the exam date of a small deck', async () => {
@@ -159,18 +153,11 @@ describe('setting up an exam in the built program', () => {
 
     // A new exam walks every step.
     await go(`/deck/${made.deckId}/exam`);
-    await page.waitForSelector('[data-test="Exam Scheduler Config"][data-step="how"]', { timeout: 30_000 });
+    await page.waitForSelector('[data-test="Exam Scheduler Config"][data-slide="welcome"]', {
+      timeout: 30_000,
+    });
     expect(await page.locator('[data-test="Exam Scheduler Remove Exam Date Button"]').count()).toBe(0);
-    await click('Exam Scheduler How It Works Continue Button');
-    await page.waitForSelector(
-      '[data-test="Exam Scheduler Learning Available Content Continue Button"]:not([disabled])',
-    );
-    await click('Exam Scheduler Learning Available Content Continue Button');
-    await page.fill('[data-test="Exam Scheduler Date Input"]', examDayText(30));
-    await click('Exam Scheduler Date Continue Button');
-    await page.waitForSelector('[data-test="Exam Scheduler Goal Options"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 60_000 });
-    await click('Exam Scheduler Daily Goal Continue Button');
+    await continueToConfirm(page, examDayText(30));
     await click('Exam Scheduler Confirm Schedule Button');
     // Done, the page opens the deck.
     await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), made.deckId, {
@@ -201,7 +188,7 @@ describe('setting up an exam in the built program', () => {
 
     // An existing exam opens on its summary; updating keeps the one entry.
     await go(`/deck/${made.deckId}/exam`);
-    await page.waitForSelector('[data-test="Exam Scheduler Config"][data-step="summary"]', {
+    await page.waitForSelector('[data-test="Exam Scheduler Config"][data-slide="confirm"]', {
       timeout: 30_000,
     });
     await click('Exam Scheduler Update Schedule Button');
@@ -222,5 +209,244 @@ describe('setting up an exam in the built program', () => {
     expect(cleared.de_s).not.toBe('Exam');
     expect(await upcomingExamLinks(made.deckId)).toBe(0);
     await vi.waitFor(() => expect(cardsOnDisk(made.ids)).not.toEqual(scheduled), { timeout: 20_000 });
+  });
+
+  it('walks every setup slide of a course exam deck and keeps its answers after a reload', async () => {
+    const lectureDay = (n: number) => examDayText(n);
+    const made = await page.evaluate(
+      async ({ days }) => {
+        const g = globalThis as CourseGlobals & PageGlobals;
+        const course = await g.asyncCreatePim();
+        await course.update({ key: ['Biology 101'] });
+        await course.setIsFolder(true);
+        await course.addPowerupByCode('class');
+        for (const [i, day] of days.entries()) {
+          const lecture = await g.asyncCreatePim();
+          await lecture.update({ key: [`Lecture topic ${i + 1}`] });
+          await lecture.setParent(course);
+          await lecture.addPowerupByCode('lecture');
+          await lecture.setPowerupPropertyAsEnum('lecture', 'd', day);
+        }
+        const exam = await g.asyncCreatePim();
+        await exam.update({ key: ['Midterm'], ap: { de: { v: true } } });
+        await exam.setParent(course);
+        const deck = (await g.Pim().findOneAsync(exam._id))!;
+        for (const [front, back] of [
+          ['Powerhouse of the cell', 'Mitochondrion'],
+          ['Carrier of genes', 'DNA'],
+        ]) {
+          const card = await g.asyncCreatePim();
+          await card.update({ key: [front], value: [back] });
+          const child = (await g.Pim().findOneAsync(card._id))!;
+          await (child as unknown as { setParent(p: unknown): Promise<void> }).setParent(deck);
+          await g.ensureCardsExistForPim(child as never);
+        }
+        return { deckId: exam._id };
+      },
+      { days: [lectureDay(2), lectureDay(5), lectureDay(9)] },
+    );
+    // The first case's notices have gone, so the pictures show each slide whole.
+    await page.waitForSelector('text=Exam schedule saved', { state: 'detached', timeout: 30_000 });
+    await go(`/deck/${made.deckId}/exam`);
+    const config = '[data-test="Exam Scheduler Config"]';
+    await page.waitForSelector(`${config}[data-slide="welcome"]`, { timeout: 30_000 });
+
+    const titles: Record<string, string> = {};
+    const shot = async (slide: string) => {
+      if (titles[slide]) return;
+      titles[slide] = (await page.textContent('[data-test="Exam Scheduler Slide Title"]')) ?? '';
+      await page.screenshot({ path: `.test-results/screens/exam_setup_${slide}.png`, fullPage: true });
+    };
+    const move = async (button: 'Next' | 'Back', to: string) => {
+      await page.click(`[data-test="Exam Scheduler ${button} Button"]:not([disabled])`, { timeout: 60_000 });
+      await page.waitForSelector(`${config}[data-slide="${to}"]`, { timeout: 30_000 });
+      await shot(to);
+    };
+    const choose = (test: string, value: string) =>
+      page.click(`[data-test="${test}"][data-value="${value}"]`);
+    await shot('welcome');
+
+    // The lectures path, as far as the upload.
+    await move('Next', 'content');
+    expect(
+      await page.getAttribute(
+        '[data-test="Exam Scheduler Content Choice"][data-selected="true"]',
+        'data-value',
+      ),
+    ).toBe('lectures');
+    await move('Next', 'content-lectures');
+    await choose('Exam Scheduler Lecture', '1');
+    await choose('Exam Scheduler Lecture', '2');
+    await move('Next', 'deck-name');
+    await page.fill('[data-test="Exam Scheduler Deck Name Input"]', '');
+    expect(await page.isDisabled('[data-test="Exam Scheduler Next Button"]')).toBe(true);
+    await page.fill('[data-test="Exam Scheduler Deck Name Input"]', 'Biology Midterm');
+    await move('Next', 'exam-date');
+    await page.fill('[data-test="Exam Scheduler Date Input"]', examDayText(-1));
+    await page.waitForSelector('[role="alert"]');
+    await page.fill('[data-test="Exam Scheduler Date Input"]', examDayText(30));
+    await move('Next', 'still-learning');
+    await page.click('[data-test="Exam Scheduler Still Learning Switch"]');
+    await move('Next', 'learning-schedule-type');
+    await choose('Exam Scheduler Learning Schedule Type', 'finish-date');
+    await move('Next', 'new-content-amount');
+    await page.fill('[data-test="Exam Scheduler New Cards Per Weekday"] input[data-day="monday"]', '5');
+    await move('Next', 'existing-cards');
+    expect(await page.textContent(config)).toContain('2');
+    await move('Next', 'learning-finish-date');
+    await page.fill('[data-test="Exam Scheduler Learning Finish Date Input"]', examDayText(20));
+    await move('Next', 'learning-content-upload');
+    await page.setInputFiles('[data-test="Exam Scheduler Content Upload Input"]', {
+      name: 'cell-biology.pdf',
+      mimeType: 'application/pdf',
+      buffer: await simplePdf('Cell biology'),
+    });
+    await page.waitForSelector('[data-test="Exam Scheduler Uploaded File"]', { timeout: 30_000 });
+    await page.screenshot({ path: '.test-results/screens/exam_setup_uploaded.png', fullPage: true });
+    // The file gets its study outline, as the learn page makes it, so it can be picked on its own.
+    const fileId = await page.evaluate(async (id) => {
+      const g = globalThis as CourseGlobals;
+      const find = async (pim: CoursePim): Promise<string | undefined> => {
+        for (const child of await pim.childrenPimAsync()) {
+          if (child.hasPowerup('f')) return child._id;
+          const below = await find(child);
+          if (below) return below;
+        }
+        return undefined;
+      };
+      return find((await g.Pim().findOneAsync(id))!);
+    }, made.deckId);
+    expect(fileId).toBeTruthy();
+    await giveStudyOutline(page, fileId!, { title: 'Cell organelles', line: 'Mitochondria make ATP.' });
+
+    // Back to the start of the content, for the path of a separate exam of some documents.
+    for (const to of [
+      'learning-finish-date',
+      'existing-cards',
+      'new-content-amount',
+      'learning-schedule-type',
+      'still-learning',
+      'exam-date',
+      'deck-name',
+      'content-lectures',
+      'content',
+    ])
+      await move('Back', to);
+    await choose('Exam Scheduler Content Choice', 'select');
+    await move('Next', 'content-select');
+    await page.click('[data-test="Exam Scheduler Learning Content Document"]');
+    await move('Next', 'exam-date');
+    await move('Next', 'folder-exam-name');
+    expect(await page.inputValue('[data-test="Exam Scheduler Folder Exam Name Input"]')).not.toBe('');
+    for (const to of ['exam-date', 'content-select', 'content']) await move('Back', to);
+    await choose('Exam Scheduler Content Choice', 'lectures');
+
+    // The lectures path to the end; the answers given are kept.
+    for (const to of [
+      'content-lectures',
+      'deck-name',
+      'exam-date',
+      'still-learning',
+      'learning-schedule-type',
+      'new-content-amount',
+      'existing-cards',
+      'learning-finish-date',
+      'learning-content-upload',
+      'learning-available-content',
+    ])
+      await move('Next', to);
+    await page.waitForSelector('[data-test="Exam Scheduler Available Document"]');
+    await move('Next', 'learning-schedule-preview');
+    await page.waitForSelector('[data-test="Exam Scheduler Learning Week"]');
+    for (const to of ['how-it-works', 'catch-up', 'retrievability', 'daily-goal']) await move('Next', to);
+    await page.waitForSelector('[data-test="Exam Scheduler Goal Option"]', { timeout: 60_000 });
+    await move('Next', 'daily-goal-preview');
+    await page.waitForSelector('[data-test="Exam Scheduler Preview Next Date"]', { timeout: 60_000 });
+    await move('Next', 'study-days');
+    await page.click('[data-test="Exam Scheduler Study Day"][data-day="monday"]');
+    await page.click('[data-test="Exam Scheduler Study Day"][data-day="wednesday"]');
+    for (const to of ['mastery', 'progress', 'stays-on-track', 'confirm']) await move('Next', to);
+
+    expect(Object.entries(titles).sort()).toEqual(
+      Object.entries({
+        welcome: 'Welcome',
+        content: 'Content',
+        'content-select': 'Content Selection',
+        'content-lectures': 'Lecture Selection',
+        'deck-name': 'Deck Name',
+        'exam-date': 'Exam Date',
+        'folder-exam-name': 'Folder Exam Name',
+        'still-learning': 'Still Learning',
+        'learning-schedule-type': 'Learning Schedule Type',
+        'new-content-amount': 'New Content Amount',
+        'existing-cards': 'Existing Cards',
+        'learning-finish-date': 'Learning Finish Date',
+        'learning-content-upload': 'Learning Content Upload',
+        'learning-available-content': 'Learning Available Content',
+        'learning-schedule-preview': 'Learning Schedule Preview',
+        'how-it-works': 'How It Works',
+        'catch-up': 'Catch Up',
+        retrievability: 'Retrievability',
+        'daily-goal': 'Daily Goal',
+        'daily-goal-preview': 'Daily Goal Preview',
+        'study-days': 'Study Days',
+        mastery: 'Mastery',
+        progress: 'Progress',
+        'stays-on-track': 'Stays On Track',
+        confirm: 'Confirm',
+      }).sort(),
+    );
+    await page.click('[data-test="Exam Scheduler Confirm Schedule Button"]');
+    await page.waitForFunction((id) => !location.pathname.endsWith(`/deck/${id}/exam`), made.deckId, {
+      timeout: 60_000,
+    });
+
+    await page.reload();
+    await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    const stored = await page.evaluate(async (id) => {
+      const g = globalThis as CourseGlobals;
+      const deck = (await g.Pim().findOneAsync(id))!;
+      return {
+        key: deck.key,
+        config: deck.getPowerupProperty('de', 'ec'),
+        range: deck.getPowerupProperty('exam', 'elr'),
+      };
+    }, made.deckId);
+    // Each slide viewed counted its usage event.
+    const viewed = await page.evaluate(async (keys) => {
+      type Nested = { getFromDbNested(key: string): Promise<unknown> };
+      const store = (globalThis as { UserDataStore?: { usageNested?: Nested } }).UserDataStore!;
+      const camel = (key: string) => key.replace(/(^|-)([a-z])/g, (_m, _d, c: string) => c.toUpperCase());
+      const counts = await Promise.all(
+        keys.map(
+          async (key) =>
+            (
+              (await store.usageNested!.getFromDbNested(`Viewed${camel(key)}Slide`)) as
+                { count?: number } | undefined
+            )?.count ?? 0,
+        ),
+      );
+      return keys.filter((_key, i) => counts[i]! < 1);
+    }, Object.keys(titles));
+    expect(viewed).toEqual([]);
+    expect(stored.key).toEqual(['Biology Midterm']);
+    expect(JSON.parse(stored.range!)).toEqual({
+      start: { type: 'date', date: lectureDay(2) },
+      end: { type: 'date', date: lectureDay(5) },
+    });
+    const saved = JSON.parse(stored.config!) as Record<string, unknown>;
+    expect(saved).toMatchObject({
+      version: 2,
+      enableRetrievabilityPeriod: true,
+      enableMasteryGuarantee: true,
+      prioritizedStudyDays: ['monday', 'wednesday'],
+      learningEndDate: examDayText(20),
+      newAmountAddedDaily: expect.objectContaining({ monday: 5 }),
+    });
+    expect(Object.keys(saved.learningCardUnitsPerWeek as object).length).toBeGreaterThan(0);
+    expect(saved.treatNewStateCardsAsNeedToLearnForPreview).toBeUndefined();
+    expect(new Date(saved.examDate as string).toDateString()).toBe(
+      new Date(`${examDayText(30)}T00:00`).toDateString(),
+    );
   });
 });

@@ -421,4 +421,9 @@ export const englishPluralForms: FlatTranslationTable = {
   '{{done_other}} of {{count_singular}}': '{{done_other}} of {{count_singular}}',
   '{{done_singular}} of {{count_singular}}': '{{done_singular}} of {{count_singular}}',
   'Picture {{number_singular}}': 'Picture {{number_singular}}',
+  'Lecture {{number_singular}}: {{title}}': 'Lecture {{number_singular}}: {{title}}',
+  '{{count_singular}} lectures': '{{count_singular}} lecture',
+  'This deck already has {{count_singular}} cards': 'This deck already has {{count_singular}} card',
+  '{{count_singular}} of them have not been learned yet. How should the preview count them?':
+    '{{count_singular}} of them has not been learned yet. How should the preview count it?',
 };

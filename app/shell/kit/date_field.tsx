@@ -16,7 +16,8 @@ export function dayOfFieldText(text: string): Date | undefined {
   return day.isValid() && day.format(DAY_FORMAT) === text ? day.toDate() : undefined;
 }
 
-const FIELD_STYLE: CSSProperties = {
+/** The look of the page's own text fields. */
+export const FIELD_STYLE: CSSProperties = {
   height: 32,
   width: 140,
   padding: '0 8px',

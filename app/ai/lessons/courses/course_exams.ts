@@ -54,3 +54,7 @@ export async function getExamLectureCoverage(
   const found = (await getCourseExams(course)).find((entry) => entry.pim._id === exam._id);
   return { covered: found?.covered ?? [], label: found?.label, course };
 }
+
+// What the exam setup reads and writes once it has loaded this module.
+export { getCourseLectures, uploadCourseLectureFile, type CourseLecture } from './course_lectures';
+export { setExamLectureRange, type ExamLectureRange } from './exam_lecture_range';

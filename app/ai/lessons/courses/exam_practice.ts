@@ -10,26 +10,13 @@ import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tag
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { LectureReadiness, ReadinessLecture } from './lecture_readiness';
 import { getExamSourcePims } from './exam_materials';
-import type * as CourseExamsModule from './course_exams';
 import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
 
 type Pim = PimObjectInterface;
-type CourseModule = typeof CourseExamsModule;
 
-/** The course module once loaded; nothing before, and no update after unmount. */
-export function useCourseModule(): CourseModule | undefined {
-  const [module, setModule] = useState<CourseModule>();
-  useEffect(() => {
-    let live = true;
-    void import('./course_exams').then((loaded) => {
-      if (live) setModule(loaded);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
-  return module;
-}
+import { useCourseModule } from './course_module';
+
+export { useCourseModule };
 
 export function examLectureReadinessQuery(examId: string, lectures: readonly ReadinessLecture[]) {
   const lectureKey = lectures

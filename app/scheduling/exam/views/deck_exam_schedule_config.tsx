@@ -1,11 +1,28 @@
 // The guided setup of an exam: what exam scheduling does, the content already in the folder, the
 // exam's name and date, a daily goal chosen against a live preview of the schedule, and a summary
 // that confirms, updates or removes the exam date.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { recordUsage } from '@app/services/telemetry/usage';
 import { examSetupSlide, type ExamSetupSlideKey } from '../exam_setup_slides';
+import { examSetupSequence, type ExamContentChoice, type LearningScheduleType } from '../exam_setup_flow';
+import { FileDropZone, useCourseModule } from '@app/ai';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { learningPlanForExam } from '../exam_upgrades';
+import { dateKeyOf, distributeSectionsOverWeeks } from '../learning_plan_schedule';
+import { SegmentProgressBar } from './segment_progress_bar';
+import { Icon } from '@app/shell/icons/make_icon';
+import { getLearningProjectUploadedFiles, getPlanTitle, type LearningProjectPim } from '../learning_projects';
+import {
+  CatchUpPicture,
+  HowItWorksPicture,
+  MasteryPicture,
+  ProgressPicture,
+  RetrievabilityPicture,
+  StaysOnTrackPicture,
+} from './exam_setup_pictures';
 import { z } from 'zod';
-import { DateField } from '@app/shell/kit/date_field';
+import { DateField, FIELD_STYLE } from '@app/shell/kit/date_field';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -22,6 +39,7 @@ import {
 } from '../exam_config';
 import { getExamSchedulerInfo, getUpcomingExamEntries, setExamDateForDeck } from '../exam_deck_actions';
 import {
+  allCardsInDeck,
   getDeckExamData,
   getUpcomingExamDecks,
   pimCollectionOf,
@@ -32,6 +50,7 @@ import {
   buildPreviewExamConfig,
   recommendedDailyGoal,
   type ExamWizardFeature,
+  type ExistingCardsChoice,
   type PreviewConfigInput,
 } from '../exam_preview_config';
 import { WEEKDAY_NAMES, type WeekdayName } from '../smoothing';
@@ -63,21 +82,6 @@ export function parseExamDateText(text: string): Date | undefined {
 
 export const examDateText = (date: Date) =>
   `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
-
-type Step = 'how' | 'content' | 'name' | 'date' | 'goal' | 'summary';
-
-// The setup's steps as the slides they show.
-const STEP_SLIDES: Record<Step, ExamSetupSlideKey> = {
-  how: 'how-it-works',
-  content: 'learning-available-content',
-  name: 'folder-exam-name',
-  date: 'exam-date',
-  goal: 'daily-goal',
-  summary: 'confirm',
-};
-
-// Existing new cards are not relearned on confirm, so that choice is not offered.
-const FEATURES: ReadonlySet<ExamWizardFeature> = new Set(['retrievability', 'mastery']);
 
 export function StepHeading(props: { title: string; subtitle?: ReactNode; centered?: boolean }) {
   return (
@@ -145,9 +149,14 @@ function SummaryRow(props: { label: string; value: string; dataTest?: string; on
         {props.value}
       </span>
       {props.onEdit && (
-        <button type="button" title={translate('Edit')} data-test={props.dataTest} onClick={props.onEdit}>
-          ✎
-        </button>
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          data-test={props.dataTest}
+          onClick={props.onEdit}
+        >
+          {translate('Edit')}
+        </Button>
       )}
     </div>
   );
@@ -254,38 +263,98 @@ function goalOptionLabel(key: string): string {
   return translate('Recommended');
 }
 
-function GoalOptions(props: {
-  options: GoalChoice[];
-  chosen: GoalChoice;
-  onChoose: (choice: GoalChoice) => void;
+/** A selectable card in the app's look: one of a choice, or one item of a checklist. */
+function ChoiceCard(props: {
+  selected: boolean;
+  onSelect: () => void;
+  title: ReactNode;
+  detail?: ReactNode;
+  dataTest: string;
+  dataValue?: string;
+  role?: 'radio' | 'checkbox';
 }) {
   return (
-    <table data-test="Exam Scheduler Goal Options" style={{ width: '100%', borderCollapse: 'collapse' }}>
-      <thead>
-        <tr>
-          <th style={{ textAlign: 'left' }}>{translate('Option')}</th>
-          <th style={{ textAlign: 'right' }}>{translate('Max cards/day')}</th>
-        </tr>
-      </thead>
-      <tbody>
-        {props.options.map((option) => (
-          <tr key={option.key} data-test="Exam Scheduler Goal Option" data-choice={option.key}>
-            <td>
-              <label>
-                <input
-                  type="radio"
-                  name="exam-daily-goal"
-                  checked={props.chosen.key === option.key}
-                  onChange={() => props.onChoose(option)}
-                />{' '}
-                {goalOptionLabel(option.key)}
-              </label>
-            </td>
-            <td style={{ textAlign: 'right' }}>{option.max}</td>
-          </tr>
-        ))}
-      </tbody>
-    </table>
+    <button
+      type="button"
+      role={props.role ?? 'radio'}
+      aria-checked={props.selected}
+      data-test={props.dataTest}
+      data-value={props.dataValue}
+      data-selected={props.selected}
+      onClick={props.onSelect}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        width: '100%',
+        textAlign: 'left',
+        padding: '10px 12px',
+        borderRadius: 8,
+        font: 'inherit',
+        cursor: 'pointer',
+        color: 'var(--vl-clr-content-primary)',
+        border: props.selected
+          ? '2px solid var(--vl-clr-accent-primary, #2563eb)'
+          : '1px solid var(--vl-clr-border-opaque, #d0d5dd)',
+        background: props.selected
+          ? 'var(--vl-clr-background-accent-light, #eff6ff)'
+          : 'var(--vl-clr-background-primary, #fff)',
+      }}
+    >
+      <span
+        aria-hidden
+        style={{
+          width: 18,
+          height: 18,
+          flexShrink: 0,
+          borderRadius: props.role === 'checkbox' ? 4 : 9,
+          display: 'grid',
+          placeItems: 'center',
+          color: '#fff',
+          fontSize: 12,
+          border: '2px solid var(--vl-clr-accent-primary, #2563eb)',
+          background: props.selected ? 'var(--vl-clr-accent-primary, #2563eb)' : 'transparent',
+        }}
+      >
+        {props.selected ? '✓' : ''}
+      </span>
+      <span style={{ display: 'grid', gap: 2, minWidth: 0, flex: 1 }}>
+        <span style={{ fontWeight: 600 }}>{props.title}</span>
+        {props.detail && (
+          <span style={{ color: 'var(--vl-clr-content-secondary, #667085)', fontSize: 13 }}>
+            {props.detail}
+          </span>
+        )}
+      </span>
+    </button>
+  );
+}
+
+const TEXT_FIELD_STYLE: CSSProperties = {
+  ...FIELD_STYLE,
+  height: 36,
+  width: '100%',
+  boxSizing: 'border-box',
+};
+
+function SwitchRow(props: {
+  label: string;
+  isActive: boolean;
+  disabled?: boolean;
+  onToggle: (next: boolean) => void;
+  dataTest: string;
+}) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
+      <span>{props.label}</span>
+      <YesNoSwitch
+        data-test={props.dataTest}
+        aria-label={props.label}
+        isActive={props.isActive}
+        {...(props.disabled ? { disabled: true } : {})}
+        onToggle={props.onToggle}
+      />
+    </div>
   );
 }
 
@@ -293,7 +362,31 @@ function WeekdayAmounts(props: {
   value: NewAmountAddedDaily;
   onChange: (value: NewAmountAddedDaily) => void;
 }) {
-  const names: Record<WeekdayName, string> = {
+  const names = weekdayShortNames();
+  return (
+    <div data-test="Exam Scheduler New Cards Per Weekday" style={{ display: 'flex', gap: 6 }}>
+      {WEEKDAY_NAMES.map((day) => (
+        <label key={day} style={{ display: 'grid', gap: 4, fontSize: 12, textAlign: 'center' }}>
+          {names[day]}
+          <input
+            type="text"
+            inputMode="numeric"
+            data-day={day}
+            style={{ ...TEXT_FIELD_STYLE, width: 48, textAlign: 'center' }}
+            defaultValue={String(props.value[day] ?? 0)}
+            onChange={(e) => {
+              const parsed = weekdayAmountSchema.safeParse(e.target.value === '' ? '0' : e.target.value);
+              if (parsed.success) props.onChange({ ...props.value, [day]: parsed.data });
+            }}
+          />
+        </label>
+      ))}
+    </div>
+  );
+}
+
+function weekdayShortNames(): Record<WeekdayName, string> {
+  return {
     sunday: translate('Sun'),
     monday: translate('Mon'),
     tuesday: translate('Tue'),
@@ -302,28 +395,6 @@ function WeekdayAmounts(props: {
     friday: translate('Fri'),
     saturday: translate('Sat'),
   };
-  return (
-    <fieldset data-test="Exam Scheduler New Cards Per Weekday" style={{ border: 0, padding: 0 }}>
-      <legend>{translate('New cards you add each weekday')}</legend>
-      <div style={{ display: 'flex', gap: 6 }}>
-        {WEEKDAY_NAMES.map((day) => (
-          <label key={day} style={{ display: 'grid', fontSize: 12 }}>
-            {names[day]}
-            <input
-              type="text"
-              inputMode="numeric"
-              style={{ width: 44 }}
-              defaultValue={String(props.value[day] ?? 0)}
-              onChange={(e) => {
-                const parsed = weekdayAmountSchema.safeParse(e.target.value === '' ? '0' : e.target.value);
-                if (parsed.success) props.onChange({ ...props.value, [day]: parsed.data });
-              }}
-            />
-          </label>
-        ))}
-      </div>
-    </fieldset>
-  );
 }
 
 function LearnPdfDocumentProgressBar(props: { pim: LearnPdfHolderPim }) {
@@ -335,15 +406,27 @@ function LearnPdfDocumentProgressBar(props: { pim: LearnPdfHolderPim }) {
   return progress ? <LearningContentProgressBar progress={progress} /> : null;
 }
 
+function DocumentProgress(props: { document: StudyPlanDocument }) {
+  const { document } = props;
+  return document.kind === 'need_to_learn_cards' ? (
+    <LearningContentProgressBar progress={document.progress} />
+  ) : (
+    <LearnPdfDocumentProgressBar pim={document.document.documentPim} />
+  );
+}
+
 interface FolderFacts {
   folderName: string;
   examsUnder: number;
   documents: StudyPlanDocument[];
   storedTitle: string | undefined;
+  cardCount: number;
+  newCardCount: number;
+  uploadedFiles: { id: string; title: string }[];
 }
 
 async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string): Promise<FolderFacts> {
-  const [documents, exams] = await Promise.all([
+  const [documents, exams, cards, uploaded] = await Promise.all([
     getStudyPlanDocuments({ knowledgeBaseId, projectPimId: deck._id, includeCompletedDocuments: true }).catch(
       (error: unknown) => {
         console.error('Loading the exam folder content failed', error);
@@ -351,6 +434,14 @@ async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string): Prom
       },
     ),
     getUpcomingExamDecks(knowledgeBaseId),
+    allCardsInDeck(deck).catch((error: unknown) => {
+      console.error('Counting the exam cards failed', error);
+      return [];
+    }),
+    getLearningProjectUploadedFiles(deck as unknown as LearningProjectPim).catch((error: unknown) => {
+      console.error('Listing the exam files failed', error);
+      return [] as LearningProjectPim[];
+    }),
   ]);
   // Exams made of this folder's documents live under it.
   const under = await Promise.all(
@@ -365,8 +456,92 @@ async function loadFolderFacts(deck: ExamDeckPim, knowledgeBaseId: string): Prom
     examsUnder: under.filter(Boolean).length,
     documents,
     storedTitle: getUpcomingExamEntries().find((e) => e.pimId === deck._id)?.title,
+    cardCount: cards.length,
+    newCardCount: cards.filter((card) => (card as { ny?: boolean }).ny === true).length,
+    uploadedFiles: uploaded.map((pim) => ({ id: String(pim._id), title: getPlanTitle(pim) })),
   };
 }
+
+interface CourseFacts {
+  lectures: CourseLecture[];
+  covered: string[];
+}
+
+type CourseModule = NonNullable<ReturnType<typeof useCourseModule>>;
+type CourseLecture = Awaited<ReturnType<CourseModule['getCourseLectures']>>[number];
+type ExamLectureRange = NonNullable<Parameters<CourseModule['setExamLectureRange']>[1]>;
+
+async function loadCourseFacts(module: CourseModule, deck: ExamDeckPim): Promise<CourseFacts> {
+  const exam = deck as unknown as PimObjectInterface;
+  const course = await exam.parentPimAsync?.();
+  if (!course?.hasPowerup(PowerupCode.Class)) return { lectures: [], covered: [] };
+  const [lectures, coverage] = await Promise.all([
+    module.getCourseLectures(course),
+    module.getExamLectureCoverage(exam),
+  ]);
+  return { lectures, covered: coverage.covered.map((lecture) => lecture.pim._id) };
+}
+
+/** The lecture range covering the chosen lectures, from the first chosen through the last. */
+export function lectureRangeOf(
+  lectures: readonly Pick<CourseLecture, 'date' | 'pim'>[],
+  chosenIds: readonly string[],
+): ExamLectureRange | undefined {
+  const dates = lectures.filter((l) => chosenIds.includes(l.pim._id)).map((l) => l.date);
+  if (dates.length === 0) return undefined;
+  dates.sort();
+  return { start: { type: 'date', date: dates[0]! }, end: { type: 'date', date: dates.at(-1)! } };
+}
+
+/** A configuration without its learning plan, which the setup writes afresh. */
+function withoutLearningPlan(config: ExamConfig): ExamConfig {
+  const {
+    learningStartDate: _start,
+    learningEndDate: _end,
+    learningCardUnitsPerWeek: _units,
+    ...rest
+  } = config;
+  return rest;
+}
+
+const shortDate = (text: string) => parseExamDateText(text)?.toLocaleDateString() ?? text;
+
+/** New cards to learn by week, as a row of small bars. */
+function WeeklyLearningBars(props: { units: Record<string, number> }) {
+  const weeks = Object.entries(props.units).sort(([a], [b]) => (a < b ? -1 : 1));
+  const most = Math.max(1, ...weeks.map(([, n]) => n));
+  return (
+    <div
+      data-test="Exam Scheduler Learning Weeks"
+      style={{ display: 'flex', gap: 8, alignItems: 'flex-end' }}
+    >
+      {weeks.map(([week, n]) => (
+        <div
+          key={week}
+          data-test="Exam Scheduler Learning Week"
+          style={{ display: 'grid', gap: 4, justifyItems: 'center', fontSize: 12 }}
+        >
+          <span>{n}</span>
+          <span
+            style={{
+              width: 28,
+              height: 8 + (72 * n) / most,
+              borderRadius: 4,
+              background: 'var(--vl-clr-accent-primary, #2563eb)',
+            }}
+          />
+          <span style={{ color: 'var(--vl-clr-content-secondary, #667085)' }}>{shortDate(week)}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const LISTS_CONTENT: ReadonlySet<ExamSetupSlideKey> = new Set([
+  'content',
+  'content-select',
+  'learning-available-content',
+]);
 
 export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: () => void }) {
   const { deck, onComplete } = props;
@@ -375,16 +550,26 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
   const existingConfig = existing?.examConfig;
   const isExistingExam = !!existing;
   const firstConfiguredAt = useRef(existingConfig?.firstConfiguredAt ?? Date.now());
+  const courseModule = useCourseModule();
 
-  const [step, setStep] = useState<Step>(isExistingExam ? 'summary' : 'how');
+  const [slide, setSlide] = useState<ExamSetupSlideKey>(isExistingExam ? 'confirm' : 'welcome');
   useEffect(() => {
-    void recordUsage(examSetupSlide(STEP_SLIDES[step]).usageEvent).catch((error: unknown) =>
+    void recordUsage(examSetupSlide(slide).usageEvent).catch((error: unknown) =>
       console.warn('Could not record the viewed setup slide', error),
     );
-  }, [step]);
+  }, [slide]);
+  const [contentChoice, setContentChoice] = useState<ExamContentChoice | undefined>();
   const [selectedDocs, setSelectedDocs] = useState<string[]>([]);
+  const [chosenLectures, setChosenLectures] = useState<string[] | undefined>();
   const [name, setName] = useState<string | undefined>();
+  const [deckName, setDeckName] = useState<string | undefined>();
   const [dateInput, setDateInput] = useState(existing ? examDateText(existing.examDate) : '');
+  const [stillLearning, setStillLearning] = useState(!!existingConfig?.learningCardUnitsPerWeek);
+  const [scheduleType, setScheduleType] = useState<LearningScheduleType>(
+    existingConfig?.learningEndDate ? 'finish-date' : 'until-exam',
+  );
+  const [finishInput, setFinishInput] = useState(existingConfig?.learningEndDate ?? '');
+  const [existingCards, setExistingCards] = useState<ExistingCardsChoice>('keep');
   const [retrievabilitySwitch, setRetrievabilitySwitch] = useState(
     existingConfig?.enableRetrievabilityPeriod ?? true,
   );
@@ -392,34 +577,119 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
   const [newAmounts, setNewAmounts] = useState<NewAmountAddedDaily>(
     existingConfig?.newAmountAddedDaily ?? { ...DEFAULT_NEW_AMOUNT_ADDED_DAILY },
   );
+  const [studyDays, setStudyDays] = useState<string[]>(existingConfig?.prioritizedStudyDays ?? []);
   const [goal, setGoal] = useState<GoalChoice | undefined>(
     existingConfig
       ? { key: 'current', min: existingConfig.dailyGoalRangeMin, max: existingConfig.dailyGoalRangeMax }
       : undefined,
   );
   const [struck, setStruck] = useState<string[]>([]);
+  const [uploadVersion, setUploadVersion] = useState(0);
 
-  const facts = useAsyncWithLoader(() => loadFolderFacts(deck, knowledgeBaseId), [deck._id, knowledgeBaseId]);
-  const collectsDocuments = !isExistingExam && selectedDocs.length > 0;
+  const facts = useAsyncWithLoader(
+    () => loadFolderFacts(deck, knowledgeBaseId),
+    // Read again on the slides that list the content: files may have been added meanwhile.
+    [deck._id, knowledgeBaseId, uploadVersion, LISTS_CONTENT.has(slide) ? slide : ''],
+  );
+  const course = useAsyncWithLoader(
+    async () => (courseModule ? loadCourseFacts(courseModule, deck) : undefined),
+    [deck._id, !!courseModule],
+  );
+  const lectures = course.state?.lectures ?? [];
+  // What a separate exam can be made of: the folder's documents, and files not studied yet.
+  const pickable = useMemo(() => {
+    const documents = (facts.state?.documents ?? []).map((document) => ({
+      id: getStudyPlanDocumentId(document),
+      title: getStudyPlanDocumentTitle(document),
+      document: document as StudyPlanDocument | undefined,
+    }));
+    const ids = new Set(documents.map((d) => d.id));
+    const files = (facts.state?.uploadedFiles ?? [])
+      .filter((file) => !ids.has(file.id))
+      .map((file) => ({ ...file, document: undefined }));
+    return [...documents, ...files];
+  }, [facts.state]);
+  const hasCourseLectures = lectures.length > 0;
+  const choice: ExamContentChoice = contentChoice ?? (hasCourseLectures ? 'lectures' : 'all');
+  const lectureIds = chosenLectures ?? course.state?.covered ?? [];
+  const collectsDocuments = !isExistingExam && choice === 'select' && selectedDocs.length > 0;
   const suggestedName = facts.state
     ? collectsDocuments
       ? defaultExamName(facts.state.folderName, facts.state.examsUnder, facts.state.examsUnder, selectedDocs)
       : facts.state.folderName
     : '';
   const shownName = name ?? (collectsDocuments ? suggestedName : (facts.state?.storedTitle ?? suggestedName));
+  const shownDeckName = deckName ?? facts.state?.folderName ?? '';
   const examDate = parseExamDateText(dateInput);
   const examDateInFuture = !!examDate && examDate.getTime() > Date.now();
+  const finishDate = parseExamDateText(finishInput);
+  const finishDateValid =
+    !!finishDate && !!examDate && finishDate.getTime() >= Date.now() - 86_400_000 && finishDate < examDate;
 
+  const sequence = examSetupSequence({
+    isExistingExam,
+    hasCourseLectures,
+    hasDocuments: pickable.length > 0,
+    existingCardCount: facts.state?.cardCount ?? 0,
+    contentChoice: choice,
+    stillLearning,
+    scheduleType,
+  });
+  const index = Math.max(0, sequence.indexOf(slide));
+  const goTo = (key: ExamSetupSlideKey) => setSlide(key);
+  const next = () => setSlide(sequence[Math.min(sequence.length - 1, index + 1)] ?? 'confirm');
+  const back = () => setSlide(sequence[Math.max(0, index - 1)] ?? 'welcome');
+
+  // Sections still to learn: the documents not finished yet, or the deck as one.
+  const sectionsToLearn = Math.max(
+    1,
+    (facts.state?.documents ?? []).filter(
+      (d) => d.kind !== 'need_to_learn_cards' || d.progress.learnedCardCount < d.progress.totalCardCount,
+    ).length,
+  );
+  const learningPlan = useMemo((): Partial<ExamConfig> | undefined => {
+    if (!stillLearning || !examDateInFuture || !examDate) return undefined;
+    if (scheduleType === 'until-exam') {
+      const plan = learningPlanForExam(examDate, sectionsToLearn);
+      return plan
+        ? {
+            learningStartDate: plan.learningStartDate,
+            learningEndDate: plan.learningEndDate,
+            learningCardUnitsPerWeek: plan.learningCardUnitsPerWeek,
+          }
+        : undefined;
+    }
+    if (!finishDateValid || !finishDate) return undefined;
+    const today = new Date();
+    return {
+      learningStartDate: dateKeyOf(today),
+      learningEndDate: dateKeyOf(finishDate),
+      learningCardUnitsPerWeek: distributeSectionsOverWeeks({
+        sectionCount: sectionsToLearn,
+        learningStartDate: today,
+        learningEndDate: finishDate,
+        learningDayKeys: studyDays,
+      }),
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [stillLearning, scheduleType, dateInput, finishInput, sectionsToLearn, studyDays.join(',')]);
+
+  const features: ReadonlySet<ExamWizardFeature> = useMemo(
+    () => new Set<ExamWizardFeature>(['retrievability', 'mastery', 'existing-cards']),
+    [],
+  );
   const common: Omit<PreviewConfigInput, 'unconstrained'> = {
     examDate: examDateInFuture ? examDate : undefined,
     existing: existingConfig,
     newAmountAddedDaily: newAmounts,
-    features: FEATURES,
+    features,
     retrievabilitySwitch,
     masterySwitch,
+    existingCardsChoice: existingCards,
   };
   const unconstrainedConfig = buildPreviewExamConfig({ ...common, unconstrained: true });
-  const needsRecommendation = step === 'goal' || (step === 'summary' && !goal);
+  const needsRecommendation =
+    slide === 'daily-goal' || slide === 'daily-goal-preview' || (slide === 'confirm' && !goal);
   const unconstrained = useAsyncWithLoader(
     async () =>
       needsRecommendation && unconstrainedConfig
@@ -459,12 +729,14 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
   const editing: ExamConfig | undefined =
     examDateInFuture && goal
       ? {
-          ...(existingConfig ?? defaultExamConfig(examDate)),
+          ...withoutLearningPlan(existingConfig ?? defaultExamConfig(examDate)),
           examDate,
           newAmountAddedDaily: newAmounts,
           dailyGoalRangeMin: goal.min,
           dailyGoalRangeMax: goal.max,
+          prioritizedStudyDays: studyDays,
           firstConfiguredAt: firstConfiguredAt.current,
+          ...(learningPlan ?? {}),
         }
       : undefined;
   const previewConfig = editing
@@ -476,16 +748,18 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
         struckOutDays: struck,
       })
     : undefined;
+  // What is stored never carries the preview-only choices.
   const savedConfig = editing
-    ? buildPreviewExamConfig({ ...common, unconstrained: false, editing })
+    ? buildPreviewExamConfig({ ...common, existingCardsChoice: 'keep', unconstrained: false, editing })
     : undefined;
+  const learningPlanMissing = stillLearning && !learningPlan;
 
   const confirm = async () => {
     if (!savedConfig || !examNameSchema.safeParse(shownName).success) return;
     try {
       let target: ExamDeckPim = deck;
+      const pims = pimCollectionOf(knowledgeBaseId);
       if (collectsDocuments) {
-        const pims = pimCollectionOf(knowledgeBaseId);
         const sources = (await pims.findManyAsync(selectedDocs)).filter(
           Boolean,
         ) as unknown as PimObjectInterface[];
@@ -495,6 +769,15 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
           sources,
           ...(parent ? { parent } : {}),
         })) as unknown as ExamDeckPim;
+      } else {
+        const renamed = examNameSchema.safeParse(shownDeckName);
+        const pim = (await pims.findOneAsync(deck._id)) as unknown as PimObjectInterface | undefined;
+        if (pim && renamed.success && renamed.data !== facts.state?.folderName)
+          await pim.update({ key: [renamed.data] } as never);
+        if (pim && courseModule && !isExistingExam && choice === 'lectures') {
+          const range = lectureRangeOf(lectures, lectureIds);
+          if (range) await courseModule.setExamLectureRange(pim, range);
+        }
       }
       const { schedule } = await getExamSchedulerInfo(target, savedConfig.examDate, savedConfig);
       await setExamDateForDeck(target, savedConfig.examDate, savedConfig, schedule);
@@ -514,118 +797,165 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
       toast.error(translate('Could not remove the exam date'));
     }
   };
-
   const confirmRun = useRunOnce(confirm);
   const removeRun = useRunOnce(remove);
   const applying = confirmRun.isLoading || removeRun.isLoading;
 
-  const afterContent: Step = collectsDocuments ? 'name' : 'date';
+  const upload = async (file: File) => {
+    const pim = (await pimCollectionOf(knowledgeBaseId).findOneAsync(deck._id)) as unknown as
+      PimObjectInterface | undefined;
+    if (!pim || !courseModule) return;
+    try {
+      await courseModule.uploadCourseLectureFile(pim, file);
+    } catch (error) {
+      console.error('Uploading exam content failed', error);
+      toast.error(translate('Could not upload "{{name}}"', { name: file.name }));
+    }
+    setUploadVersion((v) => v + 1);
+  };
+
   let body: ReactNode;
-  switch (step) {
-    case 'how':
+  let canContinue = true;
+  const pictureSlide = (subtitle: string, picture: ReactNode) => (
+    <>
+      <StepHeading title={examSetupSlide(slide).title()} subtitle={subtitle} />
+      {picture}
+    </>
+  );
+  switch (slide) {
+    case 'welcome':
       body = (
-        <>
-          <StepHeading
-            title={translate('Spaced repetition, tuned for exam day')}
-            subtitle={translate(
-              'Normal spaced repetition helps you remember for the long term.<lineBreak />Exam Scheduling adjusts your review timing so your recall is strongest when the exam arrives.',
-              { lineBreak: <br /> },
-            )}
-          />
-          <Button data-test="Exam Scheduler How It Works Continue Button" onClick={() => setStep('content')}>
-            {translate('Start building my plan')}
-          </Button>
-        </>
+        <StepHeading
+          centered
+          title={translate('Set up your exam')}
+          subtitle={translate(
+            'A few questions about "{{name}}" and your exam, and Velmora plans your practice until exam day.',
+            { name: facts.state?.folderName || translate('Untitled') },
+          )}
+        />
       );
       break;
     case 'content':
       body = (
         <>
-          <StepHeading
-            title={translate('Add existing content to your schedule')}
-            subtitle={translate(
-              'Review PDFs and files already in this exam folder, then add any full PDF or selected sections to your learning schedule.',
-            )}
+          <StepHeading title={translate('What does this exam cover?')} />
+          {hasCourseLectures && (
+            <ChoiceCard
+              dataTest="Exam Scheduler Content Choice"
+              dataValue="lectures"
+              selected={choice === 'lectures'}
+              onSelect={() => setContentChoice('lectures')}
+              title={translate('Lectures of the course')}
+              detail={translate('Pick the lectures the exam is about.')}
+            />
+          )}
+          <ChoiceCard
+            dataTest="Exam Scheduler Content Choice"
+            dataValue="all"
+            selected={choice === 'all'}
+            onSelect={() => setContentChoice('all')}
+            title={translate('Everything in this folder')}
+            detail={translate('All flashcards of this folder are part of the exam.')}
           />
-          <div data-test="Exam Scheduler Learning Content" style={{ maxHeight: 420, overflowY: 'auto' }}>
-            {!facts.state ? (
-              <LoadingSpinner />
-            ) : facts.state.documents.length === 0 ? (
-              <p>{translate('All flashcards of this folder are part of the exam.')}</p>
-            ) : (
-              <>
-                <p>
-                  {isExistingExam
-                    ? translate('All flashcards of this folder are part of the exam.')
-                    : translate(
-                        'All flashcards of this folder are part of the exam. To make a separate exam of some documents, pick them here.',
-                      )}
-                </p>
-                <ul style={{ listStyle: 'none', padding: 0 }}>
-                  {facts.state.documents.map((document) => {
-                    const id = getStudyPlanDocumentId(document);
-                    return (
-                      <li key={id} data-test="Exam Scheduler Learning Content Document">
-                        <label>
-                          <input
-                            type="checkbox"
-                            hidden={isExistingExam}
-                            checked={selectedDocs.includes(id)}
-                            onChange={(e) =>
-                              setSelectedDocs((s) =>
-                                e.target.checked ? [...s, id] : s.filter((x) => x !== id),
-                              )
-                            }
-                          />{' '}
-                          {getStudyPlanDocumentTitle(document) || translate('Untitled')}
-                        </label>
-                        {document.kind === 'need_to_learn_cards' ? (
-                          <LearningContentProgressBar progress={document.progress} />
-                        ) : (
-                          <LearnPdfDocumentProgressBar pim={document.document.documentPim} />
-                        )}
-                      </li>
-                    );
-                  })}
-                </ul>
-              </>
-            )}
-          </div>
-          <div style={{ display: 'flex', gap: 8, marginTop: 12 }}>
-            <ImportExistingContentButton />
-            <Button
-              data-test="Exam Scheduler Learning Available Content Continue Button"
-              disabled={!facts.state}
-              onClick={() => setStep(afterContent)}
-            >
-              {translate('Continue')}
-            </Button>
-          </div>
+          {pickable.length > 0 && (
+            <ChoiceCard
+              dataTest="Exam Scheduler Content Choice"
+              dataValue="select"
+              selected={choice === 'select'}
+              onSelect={() => setContentChoice('select')}
+              title={translate('Some documents')}
+              detail={translate('Make a separate exam of the documents you pick.')}
+            />
+          )}
         </>
       );
+      canContinue = !!facts.state;
       break;
-    case 'name':
+    case 'content-select':
       body = (
         <>
-          <StepHeading title={translate('What do you want to call this exam?')} centered />
-          <input
-            data-test="Exam Scheduler Folder Exam Name Input"
-            style={{ width: '100%' }}
-            value={shownName}
-            maxLength={200}
-            onChange={(e) => setName(e.target.value)}
-          />
-          <Button
-            data-test="Exam Scheduler Folder Exam Name Continue Button"
-            disabled={!examNameSchema.safeParse(shownName).success}
-            onClick={() => setStep('date')}
+          <StepHeading title={translate('Which documents does the exam cover?')} />
+          <div
+            data-test="Exam Scheduler Learning Content"
+            style={{ display: 'grid', gap: 8, maxHeight: 420, overflowY: 'auto' }}
           >
-            {translate('Continue')}
-          </Button>
+            {pickable.map((item) => (
+              <ChoiceCard
+                key={item.id}
+                role="checkbox"
+                dataTest="Exam Scheduler Learning Content Document"
+                dataValue={item.id}
+                selected={selectedDocs.includes(item.id)}
+                onSelect={() =>
+                  setSelectedDocs((s) =>
+                    s.includes(item.id) ? s.filter((x) => x !== item.id) : [...s, item.id],
+                  )
+                }
+                title={item.title || translate('Untitled')}
+                detail={item.document ? <DocumentProgress document={item.document} /> : undefined}
+              />
+            ))}
+          </div>
         </>
       );
+      canContinue = selectedDocs.length > 0;
       break;
-    case 'date':
+    case 'content-lectures':
+      body = (
+        <>
+          <StepHeading
+            title={translate('Which lectures does the exam cover?')}
+            subtitle={translate('The exam covers the lectures from the first you pick through the last.')}
+          />
+          <div
+            data-test="Exam Scheduler Lectures"
+            style={{ display: 'grid', gap: 8, maxHeight: 420, overflowY: 'auto' }}
+          >
+            {lectures.map((lecture) => (
+              <ChoiceCard
+                key={lecture.pim._id}
+                role="checkbox"
+                dataTest="Exam Scheduler Lecture"
+                dataValue={String(lecture.number)}
+                selected={lectureIds.includes(lecture.pim._id)}
+                onSelect={() =>
+                  setChosenLectures(
+                    lectureIds.includes(lecture.pim._id)
+                      ? lectureIds.filter((id) => id !== lecture.pim._id)
+                      : [...lectureIds, lecture.pim._id],
+                  )
+                }
+                title={translate('Lecture {{number, number}}: {{title}}', {
+                  number: lecture.number,
+                  title: lecture.title || translate('Untitled'),
+                })}
+                detail={shortDate(lecture.date)}
+              />
+            ))}
+          </div>
+        </>
+      );
+      canContinue = lectureIds.length > 0;
+      break;
+    case 'deck-name':
+      body = (
+        <>
+          <StepHeading title={translate('What is this deck called?')} centered />
+          <input
+            data-test="Exam Scheduler Deck Name Input"
+            style={TEXT_FIELD_STYLE}
+            value={shownDeckName}
+            maxLength={200}
+            onChange={(e) => setDeckName(e.target.value)}
+          />
+          {!examNameSchema.safeParse(shownDeckName).success && (
+            <div role="alert">{translate('Give the deck a name.')}</div>
+          )}
+        </>
+      );
+      canContinue = examNameSchema.safeParse(shownDeckName).success;
+      break;
+    case 'exam-date':
       body = (
         <>
           <StepHeading title={translate('When is your exam?')} centered />
@@ -638,17 +968,242 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
           {dateInput !== '' && !examDateInFuture && (
             <div role="alert">{translate('Choose a day after today.')}</div>
           )}
-          <Button
-            data-test="Exam Scheduler Date Continue Button"
-            disabled={!examDateInFuture}
-            onClick={() => setStep('goal')}
-          >
-            {translate('Continue')}
-          </Button>
+        </>
+      );
+      canContinue = examDateInFuture;
+      break;
+    case 'folder-exam-name':
+      body = (
+        <>
+          <StepHeading title={translate('What do you want to call this exam?')} centered />
+          <input
+            data-test="Exam Scheduler Folder Exam Name Input"
+            style={TEXT_FIELD_STYLE}
+            value={shownName}
+            maxLength={200}
+            onChange={(e) => setName(e.target.value)}
+          />
+        </>
+      );
+      canContinue = examNameSchema.safeParse(shownName).success;
+      break;
+    case 'still-learning':
+      body = (
+        <>
+          <StepHeading
+            title={translate('Are you still learning new material for this exam?')}
+            subtitle={translate('Velmora can plan when to learn the new content, not only when to review.')}
+          />
+          <SwitchRow
+            dataTest="Exam Scheduler Still Learning Switch"
+            label={translate('I still have new content to learn')}
+            isActive={stillLearning}
+            onToggle={setStillLearning}
+          />
         </>
       );
       break;
-    case 'goal':
+    case 'learning-schedule-type':
+      body = (
+        <>
+          <StepHeading title={translate('How do you want to learn the new content?')} />
+          <ChoiceCard
+            dataTest="Exam Scheduler Learning Schedule Type"
+            dataValue="until-exam"
+            selected={scheduleType === 'until-exam'}
+            onSelect={() => setScheduleType('until-exam')}
+            title={translate('Spread it until shortly before the exam')}
+            detail={translate('The last days stay free for review.')}
+          />
+          <ChoiceCard
+            dataTest="Exam Scheduler Learning Schedule Type"
+            dataValue="finish-date"
+            selected={scheduleType === 'finish-date'}
+            onSelect={() => setScheduleType('finish-date')}
+            title={translate('Finish by a date I choose')}
+          />
+        </>
+      );
+      break;
+    case 'new-content-amount':
+      body = (
+        <>
+          <StepHeading
+            title={translate('How many new cards will you add?')}
+            subtitle={translate('New cards you add each weekday')}
+          />
+          <WeekdayAmounts value={newAmounts} onChange={setNewAmounts} />
+        </>
+      );
+      break;
+    case 'existing-cards':
+      body = (
+        <>
+          <StepHeading
+            title={translate('This deck already has {{count, number}} cards', {
+              count: facts.state?.cardCount ?? 0,
+            })}
+            subtitle={translate(
+              '{{count, number}} of them have not been learned yet. How should the preview count them?',
+              {
+                count: facts.state?.newCardCount ?? 0,
+              },
+            )}
+          />
+          <ChoiceCard
+            dataTest="Exam Scheduler Existing Cards Choice"
+            dataValue="keep"
+            selected={existingCards === 'keep'}
+            onSelect={() => setExistingCards('keep')}
+            title={translate('Keep them as they are')}
+            detail={translate('Cards you practised keep their progress.')}
+          />
+          <ChoiceCard
+            dataTest="Exam Scheduler Existing Cards Choice"
+            dataValue="relearn"
+            selected={existingCards === 'relearn'}
+            onSelect={() => setExistingCards('relearn')}
+            title={translate('Show them as still to learn in the preview')}
+            detail={translate('Only the preview changes; your cards keep their progress.')}
+          />
+        </>
+      );
+      break;
+    case 'learning-finish-date':
+      body = (
+        <>
+          <StepHeading title={translate('When do you want to finish learning?')} centered />
+          <DateField
+            data-test="Exam Scheduler Learning Finish Date Input"
+            value={finishInput}
+            min={examDateText(new Date())}
+            onChange={setFinishInput}
+          />
+          {finishInput !== '' && !finishDateValid && (
+            <div role="alert">{translate('Choose a day from today until before the exam.')}</div>
+          )}
+        </>
+      );
+      canContinue = finishDateValid;
+      break;
+    case 'learning-content-upload':
+      body = (
+        <>
+          <StepHeading
+            title={translate('Add the material you still have to learn')}
+            subtitle={translate('Upload lecture slides, notes or book chapters as PDF files.')}
+          />
+          <FileDropZone
+            dataTest="Exam Scheduler Content Upload"
+            inputDataTest="Exam Scheduler Content Upload Input"
+            policy="convertibleDocument"
+            onFile={(file) => void upload(file)}
+            label={translate('Drop a PDF here or click to choose one')}
+          />
+          <div data-test="Exam Scheduler Uploaded Files" style={{ display: 'grid', gap: 4 }}>
+            {(facts.state?.uploadedFiles ?? []).length === 0 ? (
+              <span style={{ color: 'var(--vl-clr-content-secondary, #667085)' }}>
+                {translate('No files in this exam yet.')}
+              </span>
+            ) : (
+              facts.state!.uploadedFiles.map((file) => (
+                <span
+                  key={file.id}
+                  data-test="Exam Scheduler Uploaded File"
+                  style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+                >
+                  <Icon icon="uncolored/add-document" size={16} />
+                  {file.title || translate('Untitled')}
+                </span>
+              ))
+            )}
+          </div>
+        </>
+      );
+      break;
+    case 'learning-available-content':
+      body = (
+        <>
+          <StepHeading
+            title={translate('The content of your exam')}
+            subtitle={translate('What is in this exam and how much of it you know already.')}
+          />
+          <div
+            data-test="Exam Scheduler Available Content"
+            style={{ display: 'grid', gap: 8, maxHeight: 420, overflowY: 'auto' }}
+          >
+            {!facts.state ? (
+              <LoadingSpinner />
+            ) : pickable.length === 0 ? (
+              <p>{translate('All flashcards of this folder are part of the exam.')}</p>
+            ) : (
+              pickable.map((item) => (
+                <div key={item.id} data-test="Exam Scheduler Available Document">
+                  <div style={{ fontWeight: 600 }}>{item.title || translate('Untitled')}</div>
+                  {item.document ? (
+                    <DocumentProgress document={item.document} />
+                  ) : (
+                    <span style={{ color: 'var(--vl-clr-content-secondary, #667085)' }}>
+                      {translate('Not studied yet')}
+                    </span>
+                  )}
+                </div>
+              ))
+            )}
+          </div>
+          <ImportExistingContentButton />
+        </>
+      );
+      canContinue = !!facts.state;
+      break;
+    case 'learning-schedule-preview':
+      body = (
+        <>
+          <StepHeading
+            title={translate('Your learning plan')}
+            subtitle={translate('How many sections of new content to learn each week.')}
+          />
+          {learningPlan?.learningCardUnitsPerWeek ? (
+            <>
+              <WeeklyLearningBars units={learningPlan.learningCardUnitsPerWeek} />
+              <div data-test="Exam Scheduler Learning Finish">
+                {translate('Learning finishes on {{date}}', {
+                  date: shortDate(learningPlan.learningEndDate ?? ''),
+                })}
+              </div>
+            </>
+          ) : (
+            <div role="alert">{translate('Choose an exam date and a finish date first.')}</div>
+          )}
+        </>
+      );
+      canContinue = !!learningPlan;
+      break;
+    case 'how-it-works':
+      body = pictureSlide(
+        translate(
+          'Exam Scheduling adjusts your review timing so your recall is strongest when the exam arrives.',
+        ),
+        <HowItWorksPicture />,
+      );
+      break;
+    case 'catch-up':
+      body = pictureSlide(translate('A missed day does not ruin the plan.'), <CatchUpPicture />);
+      break;
+    case 'retrievability':
+      body = (
+        <>
+          {pictureSlide(translate('A final review before the exam.'), <RetrievabilityPicture />)}
+          <SwitchRow
+            dataTest="Exam Scheduler Retrievability Switch"
+            label={translate('Review every card in the final days before the exam')}
+            isActive={retrievabilitySwitch}
+            onToggle={setRetrievabilitySwitch}
+          />
+        </>
+      );
+      break;
+    case 'daily-goal':
       body = (
         <>
           <StepHeading
@@ -669,97 +1224,150 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
               </div>
             )
           ) : (
-            <div style={{ display: 'grid', gap: 12 }}>
-              <GoalOptions options={goalOptions} chosen={goal} onChoose={setGoal} />
-              <WeekdayAmounts value={newAmounts} onChange={setNewAmounts} />
-              <label>
-                <input
-                  type="checkbox"
-                  data-test="Exam Scheduler Retrievability Switch"
-                  checked={retrievabilitySwitch}
-                  onChange={(e) => setRetrievabilitySwitch(e.target.checked)}
-                />{' '}
-                {translate('Review every card in the final days before the exam')}
-              </label>
-              <label>
-                <input
-                  type="checkbox"
-                  data-test="Exam Scheduler Mastery Switch"
-                  checked={masterySwitch && retrievabilitySwitch}
-                  disabled={!retrievabilitySwitch}
-                  onChange={(e) => setMasterySwitch(e.target.checked)}
-                />{' '}
-                {translate('Practice until every card is mastered')}
-              </label>
-              <SchedulePreview
-                deck={deck}
-                config={previewConfig}
-                struckOutDays={struck}
-                onToggleDay={(day) => examDate && setStruck((s) => toggleStruckOutDay(s, day, examDate))}
-              />
-              <Button
-                data-test="Exam Scheduler Daily Goal Continue Button"
-                onClick={() => setStep('summary')}
-              >
-                {translate('Continue')}
-              </Button>
+            <div data-test="Exam Scheduler Goal Options" style={{ display: 'grid', gap: 8 }}>
+              {goalOptions.map((option) => (
+                <ChoiceCard
+                  key={option.key}
+                  dataTest="Exam Scheduler Goal Option"
+                  dataValue={option.key}
+                  selected={goal.key === option.key}
+                  onSelect={() => setGoal(option)}
+                  title={goalOptionLabel(option.key)}
+                  detail={translate('{{min}} to {{max, number}} cards a day', {
+                    min: option.min,
+                    max: option.max,
+                  })}
+                />
+              ))}
             </div>
           )}
         </>
       );
+      canContinue = !!goal;
       break;
-    case 'summary':
+    case 'daily-goal-preview':
+      body = (
+        <>
+          <StepHeading
+            title={translate('Your practice until the exam')}
+            subtitle={translate('Click a day you cannot practice to see how the plan changes.')}
+          />
+          <SchedulePreview
+            deck={deck}
+            config={previewConfig}
+            struckOutDays={struck}
+            onToggleDay={(day) => examDate && setStruck((s) => toggleStruckOutDay(s, day, examDate))}
+          />
+        </>
+      );
+      canContinue = !!previewConfig;
+      break;
+    case 'study-days': {
+      const names = weekdayShortNames();
+      body = (
+        <>
+          <StepHeading
+            title={translate('Which days do you prefer to study?')}
+            subtitle={translate('New content is planned on these days first. None chosen means every day.')}
+          />
+          <div data-test="Exam Scheduler Study Days" style={{ display: 'flex', gap: 6, flexWrap: 'wrap' }}>
+            {WEEKDAY_NAMES.map((day) => (
+              <Button
+                key={day}
+                kind={studyDays.includes(day) ? ButtonKind.Primary : ButtonKind.Outline}
+                size={ButtonSize.Small}
+                data-test="Exam Scheduler Study Day"
+                data-day={day}
+                aria-pressed={studyDays.includes(day)}
+                onClick={() =>
+                  setStudyDays((s) => (s.includes(day) ? s.filter((d) => d !== day) : [...s, day]))
+                }
+              >
+                {names[day]}
+              </Button>
+            ))}
+          </div>
+        </>
+      );
+      break;
+    }
+    case 'mastery':
+      body = (
+        <>
+          {pictureSlide(translate('Practice until every card is mastered.'), <MasteryPicture />)}
+          <SwitchRow
+            dataTest="Exam Scheduler Mastery Switch"
+            label={translate('Practice until every card is mastered')}
+            isActive={masterySwitch && retrievabilitySwitch}
+            disabled={!retrievabilitySwitch}
+            onToggle={setMasterySwitch}
+          />
+        </>
+      );
+      break;
+    case 'progress':
+      body = pictureSlide(translate('See how far you are at a glance.'), <ProgressPicture />);
+      break;
+    case 'stays-on-track':
+      body = pictureSlide(translate('Velmora keeps the plan on track.'), <StaysOnTrackPicture />);
+      break;
+    case 'confirm':
       body = (
         <>
           <StepHeading title={translate('Review your exam schedule')} />
           <SummaryRow
             label={translate('Exam')}
-            value={shownName || translate('Untitled')}
-            {...(collectsDocuments
-              ? { dataTest: 'Exam Scheduler Summary Edit Name', onEdit: () => setStep('name') }
+            value={(collectsDocuments ? shownName : shownDeckName) || translate('Untitled')}
+            {...(!isExistingExam
+              ? {
+                  dataTest: 'Exam Scheduler Summary Edit Name',
+                  onEdit: () => goTo(collectsDocuments ? 'folder-exam-name' : 'deck-name'),
+                }
               : {})}
           />
           {!isExistingExam && (
             <SummaryRow
               label={translate('Content')}
               value={
-                collectsDocuments
-                  ? translate('{{count, number}} documents', { count: selectedDocs.length })
-                  : translate('All flashcards of this folder')
+                choice === 'lectures'
+                  ? translate('{{count, number}} lectures', { count: lectureIds.length })
+                  : collectsDocuments
+                    ? translate('{{count, number}} documents', { count: selectedDocs.length })
+                    : translate('All flashcards of this folder')
               }
               dataTest="Exam Scheduler Summary Edit Content"
-              onEdit={() => setStep('content')}
+              onEdit={() => goTo('content')}
             />
           )}
           <SummaryRow
             label={translate('Exam date')}
             value={examDate ? examDate.toLocaleDateString() : translate('Not chosen')}
             dataTest="Exam Scheduler Summary Edit Date"
-            onEdit={() => setStep('date')}
+            onEdit={() => goTo('exam-date')}
           />
           <SummaryRow
             label={translate('Daily goal')}
             value={
               goal
-                ? translate('{{min}} to {{max, number}} cards a day', {
-                    min: goal.min,
-                    max: goal.max,
-                  })
+                ? translate('{{min}} to {{max, number}} cards a day', { min: goal.min, max: goal.max })
                 : translate('Not chosen')
             }
             dataTest="Exam Scheduler Summary Edit Daily Goal"
-            onEdit={() => setStep('goal')}
+            onEdit={() => goTo('daily-goal')}
           />
           <SummaryRow
             label={translate('Final review')}
             value={retrievabilitySwitch ? translate('On') : translate('Off')}
             dataTest="Exam Scheduler Summary Edit Final Review"
-            onEdit={() => setStep('goal')}
+            onEdit={() => goTo('retrievability')}
           />
+          {learningPlanMissing && (
+            <div role="alert">{translate('Choose an exam date and a finish date first.')}</div>
+          )}
           <ConfirmScheduleButtons
             isExistingExam={isExistingExam}
             applying={applying}
-            disabled={!savedConfig}
+            disabled={!savedConfig || learningPlanMissing}
             onConfirm={() => void confirmRun.run()}
             onRemove={() => void removeRun.run()}
           />
@@ -770,33 +1378,43 @@ export function DeckExamScheduleConfig(props: { deck: ExamDeckPim; onComplete: (
   return (
     <section
       data-test="Exam Scheduler Config"
-      data-step={step}
-      data-slide={STEP_SLIDES[step]}
-      aria-label={examSetupSlide(STEP_SLIDES[step]).title()}
+      data-slide={slide}
+      aria-label={examSetupSlide(slide).title()}
       style={{ display: 'grid', gap: 12 }}
     >
-      {body}
-      {step !== 'how' && step !== 'summary' && (
-        <Button
-          kind={ButtonKind.Minimal}
-          size={ButtonSize.Small}
-          data-test="Exam Scheduler Back Button"
-          onClick={() =>
-            setStep(
-              (
-                {
-                  content: 'how',
-                  name: 'content',
-                  date: collectsDocuments ? 'name' : 'content',
-                  goal: 'date',
-                } as Record<Step, Step>
-              )[step] ?? 'how',
-            )
-          }
+      <div style={{ display: 'grid', gap: 6 }}>
+        <div
+          data-test="Exam Scheduler Slide Title"
+          style={{ fontSize: 12, fontWeight: 600, color: 'var(--vl-clr-content-secondary, #667085)' }}
         >
-          {translate('Back')}
-        </Button>
-      )}
+          {examSetupSlide(slide).title()}
+        </div>
+        <SegmentProgressBar
+          variant="compact"
+          showLabels={false}
+          segments={sequence.map((key, i) => ({
+            scopeKey: key,
+            label: examSetupSlide(key).title(),
+            studied: i <= index ? 1 : 0,
+            target: 1,
+          }))}
+        />
+      </div>
+      {body}
+      <div style={{ display: 'flex', justifyContent: 'space-between', gap: 8 }}>
+        {index > 0 ? (
+          <Button kind={ButtonKind.Minimal} data-test="Exam Scheduler Back Button" onClick={back}>
+            {translate('Back')}
+          </Button>
+        ) : (
+          <span />
+        )}
+        {slide !== 'confirm' && (
+          <Button data-test="Exam Scheduler Next Button" disabled={!canContinue} onClick={next}>
+            {slide === 'welcome' ? translate('Start building my plan') : translate('Continue')}
+          </Button>
+        )}
+      </div>
     </section>
   );
 }
