@@ -157,7 +157,9 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
     <main
       data-test="Exam Schedule Page"
       style={{
-        minHeight: '100%',
+        // the pane does not give its content a definite height, so 100% would stop short of the window
+        minHeight: '100vh',
+        boxSizing: 'border-box',
         background: 'var(--vl-clr-bg-muted, #f2f4f7)',
         display: 'flex',
         flexDirection: 'column',
