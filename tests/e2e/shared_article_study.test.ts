@@ -14,28 +14,31 @@ import {
   startAccountLab,
   type AccountLab,
 } from './account_profiles';
-import type { RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import { textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
 import { sharePubliclyFromMenu } from './course_steps';
 import {
   learnPromptOf,
   makeNotesDocument,
   englishLearnReply,
   setUpLearnProvider,
+  systemText,
 } from './learn_source_documents';
 
 /** The learning pipeline's answers for the article's two lines. */
 const articleLearnScript = (request: RecordedRequest) =>
-  englishLearnReply(request, {
-    outline: [
-      '# Membrane',
-      '- The membrane surrounds the cell [1]',
-      '# Mitochondria',
-      '- They make ATP [2]',
-    ].join('\n'),
-    filter: '1: HIGH\n2: HIGH',
-    organise: '# The cell membrane\nH1: 1\n# Powerhouses of the cell\nH1: 2',
-    title: 'Cell biology',
-  });
+  systemText(request).startsWith('Write an outline of the whole study source')
+    ? textReply('# Membrane\n- It surrounds the cell [1]')
+    : englishLearnReply(request, {
+        outline: [
+          '# Membrane',
+          '- The membrane surrounds the cell [1]',
+          '# Mitochondria',
+          '- They make ATP [2]',
+        ].join('\n'),
+        filter: '1: HIGH\n2: HIGH',
+        organise: '# The cell membrane\nH1: 1\n# Powerhouses of the cell\nH1: 2',
+        title: 'Cell biology',
+      });
 
 type PageGlobals = typeof globalThis & {
   Pim(): { ReactiveStore: { findAllNonReactive(): { key?: unknown[]; ssat?: unknown }[] } };
@@ -109,6 +112,11 @@ describe('studying a shared article in the built program', () => {
     const outlineAsk = provider.received.find((request) => learnPromptOf(request) === 'outline');
     expect(JSON.stringify(outlineAsk)).toContain('Mitochondria make ATP.');
     expect(bob.url()).toMatch(/\/articles\/[0-9a-f]+$/);
+    // The whole source's summary reads the preview too.
+    await sidebar.locator('[data-test="Source Summary Toggle"]').click();
+    await sidebar
+      .locator('[data-test="Source Summary Body"][data-done="true"]', { hasText: 'It surrounds the cell' })
+      .waitFor({ timeout: 30_000 });
     await bob.screenshot({ path: '.test-results/screens/shared_article_preview_study.png' });
 
     // A preview keeps nothing in the reader's notes: cards would have no place there.
