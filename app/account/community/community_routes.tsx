@@ -83,7 +83,22 @@ const username = (params: Record<string, string | undefined>) => params.username
 const page = (content: React.JSX.Element, maxWidth = 720, rightSidebar = false) =>
   mountInAppContainer({
     main: (
-      <div style={{ padding: 24, maxWidth }}>
+      <div
+        style={
+          // Beside a long sidebar the window scrolls: the article stays in view.
+          rightSidebar
+            ? {
+                padding: 24,
+                maxWidth,
+                position: 'sticky',
+                top: 0,
+                maxHeight: '100vh',
+                overflowY: 'auto',
+                boxSizing: 'border-box',
+              }
+            : { padding: 24, maxWidth }
+        }
+      >
         <Suspense fallback={fallback}>{content}</Suspense>
       </div>
     ),
