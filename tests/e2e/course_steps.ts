@@ -35,3 +35,17 @@ export async function openShareToCourse(page: Page, documentId: string): Promise
   await page.click('[data-test="document-menu-share-to-course"]');
   await page.locator('[data-test="Share To Class Picker"]').waitFor({ timeout: 30_000 });
 }
+
+/** Shares the open document publicly from its menu's share popover, as a user does. */
+export async function sharePubliclyFromMenu(page: Page, documentId: string): Promise<void> {
+  await page
+    .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
+    .first()
+    .click();
+  await page.click('[data-test="document-menu-share-document"]');
+  await page.click('[data-test="Share Popover Share public"]');
+  await page
+    .locator('[data-test="Share Popover Status"]')
+    .getByText('Shared publicly')
+    .waitFor({ timeout: 30_000 });
+}

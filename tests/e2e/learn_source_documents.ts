@@ -99,6 +99,31 @@ const OUTLINE = [
   '- Sie haben eine eigene DNA [4]',
 ].join('\n');
 
+/** The pipeline's replies for an English notes source, from the case's answers to each step. */
+export function englishLearnReply(
+  request: RecordedRequest,
+  answers: { outline: string; filter: string; organise: string; title: string },
+): ScriptedReply {
+  switch (learnPromptOf(request)) {
+    case 'profile':
+      return notesProfileReply('en');
+    case 'language':
+      return textReply('en');
+    case 'outline':
+      return textReply(answers.outline);
+    case 'filter':
+      return textReply(answers.filter);
+    case 'organise':
+      return textReply(answers.organise);
+    case 'key_topics':
+      return textReply('- Membrane — the cell border');
+    case 'title':
+      return textReply(answers.title);
+    default:
+      return textReply('OK');
+  }
+}
+
 /** The replies of a four-line cell biology source; the outline call fails while `outlineFails`. */
 export function cellLearnScript(outlineFails: () => boolean) {
   return (request: RecordedRequest): ScriptedReply => {

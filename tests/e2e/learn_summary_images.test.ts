@@ -14,8 +14,7 @@ import {
 import { useSignedInAiLab } from './ai_lab';
 import { dropPdfIntoNewDocument } from './pdf_drop';
 import {
-  learnPromptOf,
-  notesProfileReply,
+  englishLearnReply,
   openLearnSidebar,
   setUpLearnProvider,
   systemText,
@@ -73,26 +72,12 @@ describe('the pictures beside a learn summary of a PDF', () => {
         return textReply(
           `## Membrane\nThe membrane surrounds the cell ${token}.\n\nIt is a lipid bilayer with proteins.`,
         );
-      switch (learnPromptOf(request)) {
-        case 'profile':
-          return notesProfileReply('en');
-        case 'language':
-          return textReply('en');
-        case 'outline':
-          return textReply(
-            `# Cell membrane ${token}\n- The membrane surrounds the cell [1]\n- It is a lipid bilayer [2]\n- Proteins sit in it [3]\n- PAGES: 1, 2, 3`,
-          );
-        case 'filter':
-          return textReply('1: HIGH');
-        case 'organise':
-          return textReply('# The cell membrane\nH1: 1');
-        case 'key_topics':
-          return textReply('- Membrane — the cell border');
-        case 'title':
-          return textReply('Membranes');
-        default:
-          return textReply('OK');
-      }
+      return englishLearnReply(request, {
+        outline: `# Cell membrane ${token}\n- The membrane surrounds the cell [1]\n- It is a lipid bilayer [2]\n- Proteins sit in it [3]\n- PAGES: 1, 2, 3`,
+        filter: '1: HIGH',
+        organise: '# The cell membrane\nH1: 1',
+        title: 'Membranes',
+      });
     };
     await setUpLearnProvider(page, ai().provider, respond);
     const { pdfId } = await dropPdfIntoNewDocument(

@@ -8,6 +8,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 import { choosePaletteCommand } from './desktop_outline';
 import { makeNotesDocument } from './learn_source_documents';
+import { sharePubliclyFromMenu } from './course_steps';
 
 async function openGroups(page: Page): Promise<void> {
   await page.goto(`${APP}/`);
@@ -195,14 +196,8 @@ describe('study groups in the built program', () => {
     await ann.goto(`${APP}/`);
     await ann.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     const documentId = await makeNotesDocument(ann, 'Photosynthesis', ['Light makes sugar']);
-    await ann
-      .locator(`[data-test="pane"][data-pim-id="${documentId}"] [data-test="document-menu-button"]`)
-      .first()
-      .click();
-    await ann.click('[data-test="document-menu-share-document"]');
-    await ann.click('[data-test="Share Popover Share public"]');
+    await sharePubliclyFromMenu(ann, documentId);
     const status = ann.locator('[data-test="Share Popover Status"]');
-    await status.getByText('Shared publicly').waitFor({ timeout: 30_000 });
     await ann.click('[data-test="Share Popover Copy Link Button"]');
     await ann.locator('[data-test="Share Popover Copied Chip"][data-shown="true"]').waitFor();
     const link = await ann.evaluate(() => navigator.clipboard.readText());

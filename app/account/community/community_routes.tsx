@@ -80,15 +80,34 @@ const fallback = (
 // Usernames are letters, digits and underscores; anything else shows the missing-profile text.
 const username = (params: Record<string, string | undefined>) => params.username ?? '';
 
-const page = (content: React.JSX.Element, maxWidth = 720) =>
+const page = (content: React.JSX.Element, maxWidth = 720, rightSidebar = false) =>
   mountInAppContainer({
     main: (
-      <div style={{ padding: 24, maxWidth }}>
+      <div
+        style={
+          // Beside a long sidebar the window scrolls: the article stays in view.
+          rightSidebar
+            ? {
+                padding: 24,
+                maxWidth,
+                position: 'sticky',
+                top: 0,
+                maxHeight: '100vh',
+                overflowY: 'auto',
+                boxSizing: 'border-box',
+              }
+            : { padding: 24, maxWidth }
+        }
+      >
         <Suspense fallback={fallback}>{content}</Suspense>
       </div>
     ),
-    hideRightSidebar: true,
+    hideRightSidebar: !rightSidebar,
+    showRightSidebar: rightSidebar,
   });
+
+// An article's study opens in the right sidebar beside it.
+const articlePage = (articleId: string) => page(<LazySharedArticle articleId={articleId} />, 720, true);
 
 export function communityRouteGroup(): RouteGroup {
   const group = createRouteGroup();
@@ -153,13 +172,13 @@ export function communityRouteGroup(): RouteGroup {
       path: '/articles/:id',
       name: 'Article.show',
       title: pageTitlePrefix + translate('Shared document'),
-      action: (params) => page(<LazySharedArticle articleId={params.id ?? ''} />),
+      action: (params) => articlePage(params.id ?? ''),
     })
     .route({
       path: '/learn/shared_deck/:articleId/:articleTitle',
       name: 'SharedArticle.deck',
       title: pageTitlePrefix + translate('Shared document'),
-      action: (params) => page(<LazySharedArticle articleId={params.articleId ?? ''} />),
+      action: (params) => articlePage(params.articleId ?? ''),
     })
     .route({
       path: '/learn/shared_learning_outline/:outlineId/:outlineTitle',

@@ -26,7 +26,12 @@ import {
 } from './article_cards';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
-import { prepareSharedArticleStudy, ensureSavedSharedArticleStudyPim } from './shared_article_study';
+import {
+  ensureSavedSharedArticleStudyPim,
+  prepareSharedArticleStudy,
+  sharedArticleMarkdown,
+} from './shared_article_study';
+import { pimUiServices } from '@app/model/pim/model_services';
 import { Accounts } from '../auth/login_store';
 import { AddGroupToDocumentButton } from '../classes/group_share_popup';
 import { getArticleSharedContext, recordArticleStudyEngagement } from '../classes/classes_service';
@@ -85,28 +90,17 @@ function SharedArticleContent(props: { articleId: string }) {
   const study = async () => {
     setStudying(true);
     try {
-      const articleStudy = {
-        articleId: loaded.id,
-        articleTitle: title,
-        articleRootPimId: loaded.articleVersion.rootPimId,
-        knowledgeBaseId: currentKnowledgeBaseId(),
-      };
       const prepared = await prepareSharedArticleStudy({
         articleId: loaded.id,
         articleTitle: title,
         loadedArticle: loaded,
         dependencyKey: loaded.articleVersion._id,
-        userKnowledgeBaseId: articleStudy.knowledgeBaseId,
+        userKnowledgeBaseId: currentKnowledgeBaseId(),
       });
       if (prepared.type === 'error') throw prepared.error;
-      // The learn page works in the reader's own knowledge base: studying keeps the study there.
-      const pim =
-        prepared.savedPim ??
-        (await ensureSavedSharedArticleStudyPim({
-          ...articleStudy,
-          sourceMarkdown: prepared.sourceMarkdown,
-        }));
-      await router.goToPath('/learn/' + encodeURIComponent(pim._id));
+      // A saved study is studied in the reader's notes; else the preview beside the article.
+      if (prepared.savedPim) await router.goToPath('/learn/' + encodeURIComponent(prepared.savedPim._id));
+      else await pimUiServices().navigateToSavedSharedArticleStudy(prepared.effectivePim);
     } catch (error) {
       toast.error(
         error instanceof Error && error.message
@@ -124,6 +118,14 @@ function SharedArticleContent(props: { articleId: string }) {
         loaded,
         destinationPimId ?? (await getOrCreateSavedArticlesDocument())._id,
       );
+      // From now on the article is studied in the reader's own notes, not in its preview.
+      await ensureSavedSharedArticleStudyPim({
+        articleId: loaded.id,
+        articleTitle: title,
+        articleRootPimId: loaded.articleVersion.rootPimId,
+        knowledgeBaseId: currentKnowledgeBaseId(),
+        sourceMarkdown: sharedArticleMarkdown(loaded),
+      });
       if (signedIn)
         void recordArticleStudyEngagement({
           articleId: loaded.id,

@@ -21,6 +21,7 @@ import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_servi
 import { installVideoLearning } from './video/install_video_learning';
 import { registerConceptSettings } from './concepts/concept_settings_section';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { registerLearnPreviewKnowledgeBase } from './state/learn_source_owner';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
 import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';
@@ -104,7 +105,13 @@ export function installLearnSources(): void {
   // A shared article's study opens as its document with the learn sidebar beside it.
   registerPimUiServices({
     navigateToSavedSharedArticleStudy: async (pim) => {
-      const study = pim as { _id: string };
+      const study = pim as { _id: string; owner?: string };
+      // A preview is not in the reader's notes: the article's page stays and the sidebar studies it.
+      if (study.owner && !(await getPimCollection().findOneAsync(study._id))) {
+        registerLearnPreviewKnowledgeBase(study.owner);
+        openLearnPDFInRightSidebar(study._id);
+        return true;
+      }
       await pimUiServices().openDocumentInPane(pim);
       openLearnPDFInRightSidebar(study._id);
       return true;

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPim, findLearnPimReactive } from '../../sources/state/learn_source_owner';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -85,7 +85,7 @@ const errorResult = (error: string): SourceSummaryResult => ({
 });
 
 export async function getWholeSourceText(source: OpenSource): Promise<string | undefined> {
-  const pim = await getPimCollection().findOneAsync(source.sourceId);
+  const pim = await findLearnPim(source.sourceId);
   return pim ? readSourceText(pim) : undefined;
 }
 
@@ -109,10 +109,10 @@ export async function generateSourceSummary(
     onRegeneratingWithoutHeadings?: () => void;
   } = {},
 ): Promise<SourceSummaryResult> {
-  const pim = await getPimCollection().findOneAsync(source.sourceId);
+  const pim = await findLearnPim(source.sourceId);
   if (!pim) return errorResult('source-text-not-available');
   if (!options.dontReadCache) {
-    const cached = readCachedSourceSummary((await getPimCollection().findOneAsync(pim._id)) ?? pim);
+    const cached = readCachedSourceSummary((await findLearnPim(pim._id)) ?? pim);
     if (cached)
       return {
         state: 'success',
@@ -192,7 +192,7 @@ const cacheOf = (pim: PimObjectInterface | undefined) => {
 export function useSourceSummary(source: OpenSource | undefined) {
   const sourceId = source?.sourceId;
   const sourcePim = useTracker(
-    () => (sourceId ? (getPimCollection().findOne(sourceId) ?? undefined) : undefined),
+    () => (sourceId ? findLearnPimReactive(sourceId) : undefined),
     [sourceId],
     'sourceSummaryPim',
   );
@@ -216,7 +216,7 @@ export function useSourceSummary(source: OpenSource | undefined) {
     let live = true;
     void getSourceSentences({ sourceId }).then((numbered) => live && setSentences(numbered));
     void shouldAutoGenerateSourceSummary(sourceRef.current, {
-      findPim: async (id) => (await getPimCollection().findOneAsync(id)) ?? undefined,
+      findPim: async (id) => findLearnPim(id),
       whenWholeTextKnown: async () => {},
       getWholeSourceText,
     }).then((yes) => {

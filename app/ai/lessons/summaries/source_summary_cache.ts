@@ -4,7 +4,7 @@ import murmurhash3 from 'murmurhash3js-revisited';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPim } from '../../sources/state/learn_source_owner';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPromptModelConfig, type ReasoningModelConfig } from '@app/workers/ai_calls/models';
@@ -81,7 +81,7 @@ export async function storeCachedSourceSummary(
   language: string,
   timestamp: number | string,
 ): Promise<void> {
-  const pim = await getPimCollection().findOneAsync(source.sourceId);
+  const pim = await findLearnPim(source.sourceId);
   if (!pim) throw new Error(`Open learning page has no source Pim ${source.sourceId} ${caller}`);
   await pim.update({
     [PimField.SUMMARY_CONTENT]: summary === EMPTY_SOURCE_SUMMARY ? EMPTY_SOURCE_SUMMARY_TEXT : summary,

@@ -1,7 +1,7 @@
 // The stored quizzes of a document, kept with its Pim: create, read, update through an updater,
 // merge a streamed question list append-only, find the quiz to continue, and reset an attempt.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPim } from '../../sources/state/learn_source_owner';
 import {
   getAllLearnPdfPracticeExamDataById,
   getLearnPdfPracticeExamDataById,
@@ -30,16 +30,16 @@ type Holder = Parameters<typeof getAllLearnPdfPracticeExamDataById>[0];
 // upgrade moves them: read and written only through the holders' own operations.
 export const pimPracticeExamBackend: PracticeExamBackend = {
   async read(pimId) {
-    const pim = await getPimCollection().findOneAsync(pimId);
+    const pim = await findLearnPim(pimId);
     if (!pim) return undefined;
     return getAllLearnPdfPracticeExamDataById(pim as unknown as Holder);
   },
   async readOne(pimId, practiceExamId) {
-    const pim = await getPimCollection().findOneAsync(pimId);
+    const pim = await findLearnPim(pimId);
     return pim ? getLearnPdfPracticeExamDataById(pim as unknown as Holder, practiceExamId) : undefined;
   },
   async write(pimId, records) {
-    const pim = await getPimCollection().findOneAsync(pimId);
+    const pim = await findLearnPim(pimId);
     if (!pim) throw new Error('Missing Learn PDF Pim');
     const holder = pim as unknown as Holder;
     await writeGuarantee('saveGeneratedQuizQuestions', async () => {

@@ -11,7 +11,7 @@ import { toast } from '@app/shell/toast';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPim } from '../state/learn_source_owner';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
@@ -181,7 +181,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
   const start = useCallback(async () => {
     const token = ++run.current;
     setState({ type: 'loading' });
-    const source = await getPimCollection().findOneAsync(pimId);
+    const source = await findLearnPim(pimId);
     if (token !== run.current) return;
     setPim(source);
     if (!source) return;
@@ -297,7 +297,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
       onFlashcards: async (section) => {
         if (!pim) return;
         const doc = section.flashcardsDocPimId
-          ? ((await getPimCollection().findOneAsync(section.flashcardsDocPimId)) as
+          ? ((await findLearnPim(section.flashcardsDocPimId)) as
               (PimObjectInterface & { practiceWithSRS?: () => unknown }) | undefined)
           : undefined;
         if (doc?.practiceWithSRS) {
@@ -315,9 +315,7 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
         await reloadSections();
       },
       onEditFlashcards: async (section) => {
-        const doc = section.flashcardsDocPimId
-          ? await getPimCollection().findOneAsync(section.flashcardsDocPimId)
-          : undefined;
+        const doc = section.flashcardsDocPimId ? await findLearnPim(section.flashcardsDocPimId) : undefined;
         if (!doc) return;
         closeRightSidebar();
         await openDocumentInPane(doc);

@@ -15,6 +15,7 @@ import { requestLearnPdfSourceProfile } from '../state/document_type';
 import { learnPdfPageGetState, learnPdfPageSetClassification } from '../state/learn_pdf_store';
 import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
+import { findLearnPim, findLearnPimReactive } from '../state/learn_source_owner';
 import { sectionsForWholeDocumentAction } from './whole_document';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
 import { NextLearnSyllabusStrip } from './sidebar_lists';
@@ -47,7 +48,7 @@ export function PdfLearnSidebarHeader({
 }) {
   const title = useTracker(
     () => {
-      const pim = getPimCollection().ReactiveStore.findOne?.(sourceId) as PimObjectInterface | undefined;
+      const pim = findLearnPimReactive(sourceId);
       return pim ? toString(pim.key ?? []).trim() : '';
     },
     [sourceId],
@@ -94,9 +95,7 @@ export function PdfLearnSidebar({
   const [pim, setPim] = useState<PimObjectInterface | null | undefined>();
   useEffect(() => {
     let live = true;
-    void getPimCollection()
-      .findOneAsync(sourceId)
-      .then((found) => live && setPim(found ?? null));
+    void findLearnPim(sourceId).then((found) => live && setPim(found ?? null));
     return () => {
       live = false;
     };

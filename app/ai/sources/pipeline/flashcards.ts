@@ -11,6 +11,9 @@ import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidFlashcards } from 
 import type { LearnPdfSection } from '../state/learn_pdf_records';
 import { learnPdfLanguageSpec, learnPdfStepLog } from './shared';
 import { learnPdfCardGeneratorSlot, NOT_AVAILABLE_YET } from './slots';
+import { isPreviewLearnSource } from '../state/learn_source_owner';
+
+export const PREVIEW_FLASHCARDS_REFUSED = 'Save this article to your notes to make flashcards from it.';
 
 export async function runLearnPdfFlashcardsForSection(args: {
   pim: PimObjectInterface;
@@ -25,15 +28,18 @@ export async function runLearnPdfFlashcardsForSection(args: {
     else void toast.error(error.message);
     return undefined;
   };
+  // A preview lives only in this window: its cards would have no place in the reader's notes.
+  if (isPreviewLearnSource(pim)) return fail(new Error(translate(PREVIEW_FLASHCARDS_REFUSED)));
   const generator = learnPdfCardGeneratorSlot.get();
   if (!generator) return fail(new Error(translate(NOT_AVAILABLE_YET)));
   try {
     const stored = (await learnPdfPageGetSectionById(pim._id, section.sectionId)) ?? section;
     let doc = stored.flashcardsDocPimId
-      ? await getPimCollection().findOneAsync(stored.flashcardsDocPimId)
+      ? await getPimCollection(pim.owner).findOneAsync(stored.flashcardsDocPimId)
       : undefined;
     if (!doc) {
-      doc = await asyncCreatePim(undefined, {
+      // Beside its source, so the parent is always there.
+      doc = await asyncCreatePim(pim.owner, {
         key: RichTextStore.richTextFromString(
           `${stored.title ?? translate('Section')} — ${translate('Flashcards')}`,
         ),

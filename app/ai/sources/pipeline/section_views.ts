@@ -2,7 +2,7 @@
 // how many cards the generation made from a document's sections, and a source's subject areas.
 import { useEffect, useState } from 'react';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPim } from '../state/learn_source_owner';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { allCramItemsCount } from '@app/model/cards/decks';
 import { useAsync } from '@app/shell/kit/small_stores';
@@ -55,7 +55,7 @@ export interface SectionGenerationStatus {
 const NOT_GENERATED: SectionGenerationStatus = { number: 0, result: 'notGenerated' };
 
 async function statusOfPim(pimId: string | undefined): Promise<SectionGenerationStatus> {
-  const pim = pimId ? await getPimCollection().findOneAsync(pimId) : undefined;
+  const pim = pimId ? await findLearnPim(pimId) : undefined;
   if (!pim) return { number: 0, result: 'pimMissing' };
   const count = await allCramItemsCount(pim, { onlyDueCards: false, includeNeedToLearnCards: true });
   return count > 0 ? { number: count, result: 'found' } : { number: 0, result: 'noChildren' };

@@ -5,6 +5,7 @@ import { toString } from '@app/model/richtext/rich_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { isExplicitFolder, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimField } from '@app/model/pim/pim_field';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   getLanguageSpecForConfiguredUserDataStoreLanguage,
@@ -182,7 +183,15 @@ export function takeLearnPdfWordWindow(
 export const isUploadedFileSource = (pim: PimObjectInterface): boolean =>
   pimHasPowerup(pim, PowerupCode.UploadedFile);
 
-export const usesSectionSourceText = (pim: PimObjectInterface): boolean => !isUploadedFileSource(pim);
+/** A shared article's study holds the article's text itself; its own children are not its content. */
+export function sharedArticleSourceText(pim: PimObjectInterface): string | undefined {
+  if (!pimHasPowerup(pim, PowerupCode.SavedSharedArticleStudy)) return undefined;
+  const text = pim[PimField.SHARED_ARTICLE_SOURCE_TEXT as never] as unknown;
+  return typeof text === 'string' && text.trim() ? text : undefined;
+}
+
+export const usesSectionSourceText = (pim: PimObjectInterface): boolean =>
+  !isUploadedFileSource(pim) && sharedArticleSourceText(pim) === undefined;
 
 export function getLearnPdfSourceTypeLabel(pim: PimObjectInterface): string {
   if (isUploadedFileSource(pim)) return 'this PDF';

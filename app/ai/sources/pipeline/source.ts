@@ -3,7 +3,6 @@
 import { translate } from '@app/foundation/translations/translate';
 import { toString } from '@app/model/richtext/rich_text';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { PimField } from '@app/model/fields/pim_field';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -18,6 +17,7 @@ import {
   getSectionSourceText,
   learnPdfStepLog,
   usesSectionSourceText,
+  sharedArticleSourceText,
   type LearnPdfWorkflowState,
 } from './shared';
 import { applyGeneratedPdfTitle } from './title';
@@ -119,10 +119,8 @@ export async function readSourceText(pim: PimObjectInterface): Promise<string> {
     return reader ? reader.getFileTextForSourceFile(pim, { htmlMode: 'raw', includePageNumbers: true }) : '';
   }
   // A shared article's study holds the article's text itself.
-  if (pimHasPowerup(pim, PowerupCode.SavedSharedArticleStudy)) {
-    const shared = pim[PimField.SHARED_ARTICLE_SOURCE_TEXT as never] as unknown;
-    if (typeof shared === 'string' && shared.trim()) return shared;
-  }
+  const shared = sharedArticleSourceText(pim);
+  if (shared) return shared;
   // A title alone is no content to learn from.
   const source = await getSectionSourceText({ pim });
   return Object.keys(source.sourcePimIdsByBulletNumber).length ? source.plainText : '';

@@ -8,7 +8,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getSourcesAsync } from '@app/model/features/pim_marks';
 import { runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
 import { getDocumentOrFileTextForAITools } from '@app/ai/chat/tools/document_text';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPim } from '../state/learn_source_owner';
 import { MISSING_LEARN_PDF_PIM } from '../state/learn_pdf_store';
 import {
   clearLearnPdfGeneratedContentCaches,
@@ -122,7 +122,7 @@ export async function getLearnPdfStudyGoalFromInferredClass({
   sourceText?: string;
   errorHandlers?: AIErrorHandlers;
 }): Promise<string> {
-  const pim = await getPimCollection().findOneAsync(given._id);
+  const pim = await findLearnPim(given._id);
   if (!pim) throw new Error(MISSING_LEARN_PDF_PIM);
   const fingerprint = await learnPdfAudioTranscriptFingerprint(pim);
   const hit = cached(studyGoals, pim._id, fingerprint);

@@ -26,12 +26,11 @@ import {
 import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../../quiz/data/practice_exam_data';
 
 import { clearLearnPdfGeneratedContentCaches } from './generated_content_caches';
+import { findLearnPim } from './learn_source_owner';
 
 export const MISSING_LEARN_PDF_PIM = 'Missing Learn PDF Pim';
 
-async function findSource(pimId: string): Promise<PimObjectInterface | undefined> {
-  return getPimCollection().findOneAsync(pimId);
-}
+const findSource = findLearnPim;
 
 async function needSource(pimId: string): Promise<PimObjectInterface> {
   const pim = await findSource(pimId);
