@@ -1,6 +1,9 @@
 // A local plugin for whole-program cases: its files served on loopback, as a developer's plugin is.
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
+import { programOfTestFile } from './desktop_outline';
 
 export type LocalPluginGlobals = typeof globalThis & {
   velmoraPlugins: { loadLocalPlugin(baseUrl: string): Promise<{ errors?: string[] }> };
@@ -43,4 +46,24 @@ export async function serveLocalPlugin(
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
   return { baseUrl: `http://127.0.0.1:${port}/plugin/`, close: () => server.close() };
+}
+
+/**
+ * The program of a test file, started once on its documents page, with the plugin's files served
+ * beside it for the file's cases.
+ */
+export function programWithLocalPlugin(
+  prefix: string,
+  files: Record<string, string>,
+): () => { page: Page; baseUrl: string } {
+  const program = programOfTestFile(prefix);
+  let page: Page | undefined;
+  let plugin: Awaited<ReturnType<typeof serveLocalPlugin>> | undefined;
+  beforeAll(async () => {
+    plugin = await serveLocalPlugin(files);
+    page = await program().launch();
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  }, 240_000);
+  afterAll(() => plugin?.close());
+  return () => ({ page: page!, baseUrl: plugin!.baseUrl });
 }

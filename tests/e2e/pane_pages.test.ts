@@ -1,12 +1,12 @@
 // Pages a pane shows besides an outline: a document's learn page, opened from the document's menu,
 // and a plugin's pane widget, opened from the palette once the plugin registered it.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { choosePaletteCommand, goToPath, openDocumentInPane, programOfTestFile } from './desktop_outline';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { choosePaletteCommand, goToPath, openDocumentInPane } from './desktop_outline';
 import {
   PLUGIN_CALL_SCRIPT,
   pluginManifest,
-  serveLocalPlugin,
+  programWithLocalPlugin,
   type LocalPluginGlobals,
 } from './local_plugin';
 
@@ -32,17 +32,11 @@ const files: Record<string, string> = {
 };
 
 describe('pages of a pane in the built program', () => {
-  const program = programOfTestFile('velmora-pane-pages-');
+  const started = programWithLocalPlugin('velmora-pane-pages-', files);
   let page: Page;
-  let plugin: Awaited<ReturnType<typeof serveLocalPlugin>> | undefined;
-
-  beforeAll(async () => {
-    plugin = await serveLocalPlugin(files);
-    page = await program().launch();
-    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-  }, 240_000);
-
-  afterAll(() => plugin?.close());
+  beforeAll(() => {
+    page = started().page;
+  });
 
   it("opens a document's learn page in a new pane from the document menu, in a tile body", async () => {
     await openDocumentInPane(page, 'Plant cells');
@@ -61,7 +55,7 @@ describe('pages of a pane in the built program', () => {
     const errors = await page.evaluate(
       async (url) =>
         (await (globalThis as LocalPluginGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
-      plugin!.baseUrl,
+      started().baseUrl,
     );
     expect(errors).toEqual([]);
     const command = 'Open Garden planner in a New Pane';

@@ -1,12 +1,12 @@
 // A local plugin registers a widget under bullets of one powerup: the outline draws it in its own
 // frame below the text of each bullet that has the powerup, and of one that gets it later.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openOutline, programOfTestFile } from './desktop_outline';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openOutline } from './desktop_outline';
 import {
   PLUGIN_CALL_SCRIPT,
   pluginManifest,
-  serveLocalPlugin,
+  programWithLocalPlugin,
   type LocalPluginGlobals,
 } from './local_plugin';
 
@@ -43,17 +43,11 @@ const files: Record<string, string> = {
 };
 
 describe('plugin widgets under a bullet in the built program', () => {
-  const program = programOfTestFile('velmora-under-pim-widgets-');
+  const started = programWithLocalPlugin('velmora-under-pim-widgets-', files);
   let page: Page;
-  let plugin: Awaited<ReturnType<typeof serveLocalPlugin>> | undefined;
-
-  beforeAll(async () => {
-    plugin = await serveLocalPlugin(files);
-    page = await program().launch();
-    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-  }, 240_000);
-
-  afterAll(() => plugin?.close());
+  beforeAll(() => {
+    page = started().page;
+  });
 
   it('draws the widget under each bullet with the powerup, below its text, and follows a new powerup', async () => {
     const suffix = String(Date.now());
@@ -75,7 +69,7 @@ describe('plugin widgets under a bullet in the built program', () => {
 
     const errors = await page.evaluate(
       async (url) => (await (globalThis as PageGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
-      plugin!.baseUrl,
+      started().baseUrl,
     );
     expect(errors).toEqual([]);
     await openOutline(page, ids.doc);
