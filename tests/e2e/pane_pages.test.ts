@@ -2,7 +2,12 @@
 // and a plugin's pane widget, opened from the palette once the plugin registered it.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { choosePaletteCommand, goToPath, openDocumentInPane } from './desktop_outline';
+import {
+  choosePaletteCommand,
+  goToPath,
+  openDocumentInPane,
+  startFirstBulletUnderTitle,
+} from './desktop_outline';
 import {
   PLUGIN_CALL_SCRIPT,
   pluginManifest,
@@ -98,5 +103,29 @@ describe('pages of a pane in the built program', () => {
     await page.click('[data-test="take-notes-open-editor"]');
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 30_000 });
     expect(await page.locator('[data-test="take-notes-in-editor-popup"]').count()).toBe(0);
+  }, 120_000);
+
+  it('shows a tile of what the chosen insert entry makes beside the slash menu, following the choice', async () => {
+    await openDocumentInPane(page, 'Insert menu');
+    await startFirstBulletUnderTitle(page);
+    await page.keyboard.type('/flashcard');
+    const tile = page.getByTestId('slash-menu-preview');
+    await expect
+      .poll(() => tile.locator('[data-test="preview-tile"]').innerText(), { timeout: 15_000 })
+      .toBe('A front and a back: the front asks, the back answers.');
+    const [menuBox, tileBox] = [await page.getByTestId('slash-menu').boundingBox(), await tile.boundingBox()];
+    // Beside the menu, inside the window.
+    const besideMenu = tileBox!.x >= menuBox!.x + menuBox!.width || tileBox!.x + tileBox!.width <= menuBox!.x;
+    expect(besideMenu).toBe(true);
+    expect(tileBox!.x).toBeGreaterThanOrEqual(0);
+    expect(tileBox!.x + tileBox!.width).toBeLessThanOrEqual(await page.evaluate(() => innerWidth));
+    await page.screenshot({ path: '.test-results/screens/slash_menu_preview_tile.png' });
+    for (let i = 0; i < 'flashcard'.length; i++) await page.keyboard.press('Backspace');
+    await page.keyboard.type('concept');
+    await expect
+      .poll(() => tile.locator('[data-test="preview-tile"]').innerText(), { timeout: 15_000 })
+      .toBe('A concept and what it means, practised both ways.');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => tile.count(), { timeout: 15_000 }).toBe(0);
   }, 120_000);
 });
