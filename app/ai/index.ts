@@ -11,6 +11,7 @@ export {
 export {
   installLearnSources,
   learnSourcesUpgradeHandIn,
+  loadLearnPdfPaneLearnPage,
   openLearnPDFInRightSidebar,
 } from './sources/install_learn_sources';
 export { learnPdfReaderSlot, type LearnPdfReaderHandIn } from './sources/pipeline/slots';

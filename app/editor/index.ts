@@ -27,3 +27,4 @@ export { readTableView } from './tables/table_view_reader';
 export { createTableFromDescription } from './tables/table_from_description';
 export { handInUnderPimWidgets, type UnderPimWidgetSource } from './tree/under_pim_widgets';
 export { DocumentPreviewLazy } from './document/hover_preview';
+export { LEARN_PANE_PREFIX, learnPageLoaderSlot, type LearnPageProps } from './document/pane_pieces';

@@ -1,7 +1,10 @@
 // Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
 // clear handler and the outline's route.
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
-import { showDeletePortalRecurseConfirmation } from '@app/editor/tree/lazy_popups';
+import {
+  showDeletePortalRecurseConfirmation,
+  TakeNotesAndEditCardsInEditorPopupLazy,
+} from '@app/editor/tree/lazy_popups';
 import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
 import { router, type Router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
@@ -25,6 +28,8 @@ import {
   pasteWithoutFormatting,
 } from './clipboard/paste_commands';
 import { withSpinner } from '@app/shell/kit/lazy_wrappers';
+import { LEARN_PANE_PREFIX, LearnPaneView, learnPageLoaderSlot } from './document/pane_pieces';
+import { openPageInPane } from '@app/shell/panes/pane_state';
 import type { OutlineSession } from './tree/outline_session';
 import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -266,12 +271,20 @@ export function installEditor(): void {
   registerOutlineRoute();
   registerGraphRoute();
   registerPanePageView('graph', withSpinner(GraphPaneViewLazy));
+  registerPanePageView(LEARN_PANE_PREFIX, LearnPaneView);
+  registerDocumentMenuAction({
+    id: 'learn-in-new-pane',
+    label: 'Learn with AI in a New Pane',
+    when: () => !!learnPageLoaderSlot.peek(),
+    run: ({ pimId }) => openPageInPane({ prefix: LEARN_PANE_PREFIX, pimId }, true),
+  });
   documentPaneViewSlot.set(DocumentLazy);
   installAIAutofillTrigger();
   installDocumentMarkActions();
   registerPaletteCommandSource('outline', outlinePaletteCommands);
   loadEditorDebugLogs();
   registerPaletteCommandSource('editor-debug-logs', editorDebugLogCommands);
+  registerPaletteCommandSource('take-notes-in-editor', takeNotesPaletteCommands);
   listenToHostPasteCommands();
   registerCommands([
     {
@@ -296,6 +309,27 @@ export function installEditor(): void {
         ),
     },
   ]);
+}
+
+/** On the flashcards pages, where cards are practised: where to write notes and cards instead. */
+function takeNotesPaletteCommands(): PaletteContribution[] {
+  if (!router.getRouteName()?.startsWith('Flashcards')) return [];
+  return [
+    {
+      name: translate('Take Notes and Edit Cards in the Editor'),
+      keywords: 'notes write edit cards flashcards editor',
+      category: translate('Flashcards'),
+      action: () =>
+        setPopupContent(
+          <TakeNotesAndEditCardsInEditorPopupLazy
+            onOpenEditor={() => {
+              closePopup();
+              void router.go('Notes');
+            }}
+          />,
+        ),
+    },
+  ];
 }
 
 /**

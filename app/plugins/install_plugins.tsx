@@ -1,6 +1,10 @@
 // The window listens for plugin widgets' messages for its whole life, and can start a local plugin.
 // The host itself loads with the first plugin message or action, or once the first document is drawn.
-import { registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { lazy } from 'react';
+import { registerPaletteCommandSource, registerSidebarAction } from '@app/shell/root/menu_contributions';
+import { openPageInPane } from '@app/shell/panes/pane_state';
+import { registerPanePageView } from '@app/shell/panes/pane_content';
+import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { translate } from '@app/foundation/translations/translate';
@@ -52,6 +56,30 @@ function installPluginPages(): void {
     label: 'Plugins',
     run: () => router.go('Plugins'),
   });
+  registerPanePageView(PANE_WIDGET_PREFIX, withSpinner(lazy(() => import('./widgets/pane_widget_page'))), {
+    withoutPim: true,
+  });
+  registerPaletteCommandSource('plugin-pane-widgets', paneWidgetPaletteCommands);
+}
+
+const PANE_WIDGET_PREFIX = 'widget';
+
+/** One command for each widget a running plugin registered for a pane of its own. */
+function paneWidgetPaletteCommands() {
+  return (runtime?.paneWidgets() ?? []).map(({ pluginId, pluginName, fileName }) => ({
+    name: String(translate('Open {{name}} in a New Pane', { name: pluginName })),
+    keywords: `plugin widget pane ${pluginName} ${fileName}`,
+    category: String(translate('Plugins')),
+    action: () =>
+      openPageInPane(
+        {
+          prefix: PANE_WIDGET_PREFIX,
+          queryDataId: 'pluginWidget',
+          data: { pluginId, fileName },
+        },
+        true,
+      ),
+  }));
 }
 
 let runtime: typeof PluginRuntime | undefined;

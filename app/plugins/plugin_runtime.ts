@@ -11,6 +11,7 @@ import { registerInstalledPlugin, waitForInstalledPluginsData } from './pages/in
 import { publishDeclaredPluginSchedulers } from './api/plugin_schedulers';
 import { emitAppEventToPlugins } from './api/plugin_events';
 import { installPluginContributions } from './widgets/plugin_contributions';
+import { PANE_WIDGET_LOCATION } from './widgets/pane_widget_host';
 
 export { askPluginScheduler } from './api/plugin_schedulers';
 
@@ -43,6 +44,16 @@ export const loadLocalPlugin = (baseUrl: string) => loadLocalPluginInto(baseUrl,
 
 export const pluginCommands = () =>
   getPluginManager().contributionPoints[ContributionPointType.Command].getAll();
+
+/** The widgets running plugins registered to fill a pane, with their plugin's id and name. */
+export const paneWidgets = () =>
+  getPluginManager()
+    .widgetManager.getWidgetsAtLocationReactive({ location: PANE_WIDGET_LOCATION })
+    .map(({ pluginHost, fileName }) => ({
+      pluginId: pluginHost.manifest.id,
+      pluginName: pluginHost.manifest.name,
+      fileName,
+    }));
 
 export async function runPluginCommand(id: string): Promise<unknown> {
   const manager = getPluginManager();

@@ -98,6 +98,7 @@ import {
   ensureCommunityV2StudyDeckSaved,
   installAiAgent,
   installLearnSources,
+  loadLearnPdfPaneLearnPage,
   learnPdfReaderSlot,
   installQuizEngine,
   writeOnboardingPracticeQuestion,
@@ -191,6 +192,7 @@ import {
   createTableFromDescription,
   RichTextViewer,
   DocumentPreviewLazy,
+  learnPageLoaderSlot,
 } from '@app/editor';
 import { installDeviceState } from './device/device_state';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
@@ -353,6 +355,7 @@ export function startApplicationServices(): Promise<void> {
     });
     setUserDailyStoreHandIn(getDailyLearningXPCounter);
     installLearnSources();
+    learnPageLoaderSlot.set(loadLearnPdfPaneLearnPage);
     // Learning reads a PDF's pages and its own outline (its chapters) through the reader.
     learnPdfReaderSlot.fill({ getFileTextForSourceFile, getUploadedPdfOutline });
     installQuizEngine();

@@ -188,6 +188,13 @@ export async function startWritingNewDocument(
   return { page, id };
 }
 
+/** The caret in a new bullet, the first under the open document's title. */
+export async function startFirstBulletUnderTitle(page: Page): Promise<void> {
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  await page.keyboard.press('Enter');
+}
+
 /** The bullets below the title; "[portal]" for a portal's row and "@" for what a portal shows. */
 export function outlineScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => {

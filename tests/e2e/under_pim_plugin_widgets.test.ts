@@ -1,10 +1,14 @@
 // A local plugin registers a widget under bullets of one powerup: the outline draws it in its own
 // frame below the text of each bullet that has the powerup, and of one that gets it later.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openOutline, programOfTestFile } from './desktop_outline';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openOutline } from './desktop_outline';
+import {
+  PLUGIN_CALL_SCRIPT,
+  pluginManifest,
+  programWithLocalPlugin,
+  type LocalPluginGlobals,
+} from './local_plugin';
 
 type TestPim = {
   _id: string;
@@ -12,36 +16,18 @@ type TestPim = {
   setParent(parent: unknown): Promise<void>;
   addPowerupByCode(code: string): Promise<void>;
 };
-type PageGlobals = typeof globalThis & {
-  velmoraPlugins: { loadLocalPlugin(baseUrl: string): Promise<{ errors?: string[] }> };
+type PageGlobals = LocalPluginGlobals & {
   asyncCreatePim(): Promise<TestPim>;
   Pim(): { findOneAsync(id: string): Promise<TestPim | undefined> };
 };
 
-const manifest = JSON.stringify({
-  id: 'under-pim-plugin',
-  name: 'Under the bullet',
-  version: { major: 1, minor: 0, patch: 0 },
-  manifestVersion: 1,
-  requestNative: false,
-  requiredScopes: [{ type: 'All', level: 'Read' }],
-  repoUrl: 'https://example.org/under-pim-plugin',
-  author: 'Velmora tests',
-  enableOnMobile: false,
-});
-
-const call = `
-  let next = 0;
-  const call = (methodName, args) =>
-    parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: ++next, methodName, args }, '*');`;
-
-const indexPage = `<!doctype html><script>${call}
+const indexPage = `<!doctype html><script>${PLUGIN_CALL_SCRIPT}
   call('widgets.registerWidget', { fileName: 'todo-note.html', location: 'UnderPimEditor', options: { powerupFilter: 't' } });
   setTimeout(() => call('registration.activateCompleted', {}), 100);
 </script>`;
 
 /** Shows which bullet it was drawn under, from what the outline told it. */
-const widgetPage = `<!doctype html><body>Plugin note</body><script>${call}
+const widgetPage = `<!doctype html><body>Plugin note</body><script>${PLUGIN_CALL_SCRIPT}
   addEventListener('message', (event) => {
     const data = event.data;
     if (data?.isVelmoraAPIToPlugin && data.type === 'answer' && data.messageId === 1)
@@ -51,35 +37,17 @@ const widgetPage = `<!doctype html><body>Plugin note</body><script>${call}
 </script>`;
 
 const files: Record<string, string> = {
-  'manifest.json': manifest,
+  'manifest.json': pluginManifest('under-pim-plugin', 'Under the bullet'),
   'index.html': indexPage,
   'todo-note.html': widgetPage,
 };
 
 describe('plugin widgets under a bullet in the built program', () => {
-  const program = programOfTestFile('velmora-under-pim-widgets-');
+  const started = programWithLocalPlugin('velmora-under-pim-widgets-', files);
   let page: Page;
-  let server: Server;
-  let origin = '';
-
-  beforeAll(async () => {
-    server = createServer((request, response) => {
-      const file = /^\/plugin\/([-a-z.]+)$/.exec(request.url ?? '')?.[1];
-      if (!file || !files[file]) return response.writeHead(404).end();
-      response
-        .writeHead(200, {
-          'content-type': file.endsWith('.json') ? 'application/json' : 'text/html',
-          'access-control-allow-origin': '*',
-        })
-        .end(files[file]);
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    page = await program().launch();
-    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-  }, 240_000);
-
-  afterAll(() => server?.close());
+  beforeAll(() => {
+    page = started().page;
+  });
 
   it('draws the widget under each bullet with the powerup, below its text, and follows a new powerup', async () => {
     const suffix = String(Date.now());
@@ -101,7 +69,7 @@ describe('plugin widgets under a bullet in the built program', () => {
 
     const errors = await page.evaluate(
       async (url) => (await (globalThis as PageGlobals).velmoraPlugins.loadLocalPlugin(url)).errors ?? [],
-      `${origin}/plugin/`,
+      started().baseUrl,
     );
     expect(errors).toEqual([]);
     await openOutline(page, ids.doc);

@@ -155,4 +155,7 @@ export function installLearnSources(): void {
   void reopenRememberedLearnPdf().catch(() => undefined);
 }
 
+/** The learn page of a source as a whole pane, loaded when first shown. */
+export const loadLearnPdfPaneLearnPage = async () => (await import('./page/learn_pdf_pane_page')).default;
+
 export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';

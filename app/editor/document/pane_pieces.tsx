@@ -6,6 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { openDocumentInPane, paneFocusPath } from '@app/shell/panes/pane_state';
 
 export function TileDocumentBody(props: {
   children?: ReactNode;
@@ -105,5 +106,22 @@ export function LearnPageLazy(props: LearnPageProps) {
     >
       <LoadedLearnPage {...props} />
     </Suspense>
+  );
+}
+
+/** The prefix of a pane that shows a document's learn page instead of its outline. */
+export const LEARN_PANE_PREFIX = 'learn';
+
+/** A document's learn page filling a pane; going back shows the document's outline there. */
+export function LearnPaneView(props: { pimId: string; paneId: string; knowledgeBaseId: string }) {
+  return (
+    <TileDocumentBody>
+      <LearnPageLazy
+        knowledgeBaseId={props.knowledgeBaseId}
+        pimId={props.pimId}
+        paneId={props.paneId}
+        onBack={() => void openDocumentInPane({ _id: props.pimId }, undefined, paneFocusPath(props.paneId))}
+      />
+    </TileDocumentBody>
   );
 }

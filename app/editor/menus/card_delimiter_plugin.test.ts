@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
-import { selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtext/le_selection';
+import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import type { LEItem } from '@app/editor/richtext/le_text';
 import { PimField } from '@app/model/pim/pim_field';
@@ -136,5 +137,36 @@ describe('the delimiter drawn by its plugin', () => {
   it('leaves the drawing to the renderer without a Pim', () => {
     const plugin = CardDelimiterPlugin({})(editor([delimiter]));
     expect(plugin.renderItem!({ element: delimiter })).toBeUndefined();
+  });
+});
+
+describe("the answer side's placeholder", () => {
+  it('gives an empty back a place to type that is never stored, and gives it up once typed in', () => {
+    const e = editor([t('Capital of France'), delimiter]);
+    CardDelimiterPlugin({ triggerTabOnPlaceholderAfterDelimiterOnClick: true })(e);
+    expect(e.text.map((item) => item.text)).toEqual(['Capital of France', undefined, ZERO_WIDTH_CHAR]);
+    expect(e.text[2]!.decorations).toEqual({
+      separator_prompt_to_type_answer: true,
+      placeholder: 'Type the answer',
+    });
+    expect(e.getTextAsRichText()).toEqual(['Capital of France', { i: 's' }]);
+
+    // Where a press on the placeholder puts the caret.
+    e.setSelection(LinearEditorSelection.collapsed({ path: 2, offset: 0 }));
+    LETransforms.insertText(e, 'Paris');
+    expect(shown(e)).toBe('Capital of France|Paris');
+    expect(e.text[2]!.decorations).toBeUndefined();
+    expect(e.getTextAsRichText()).toEqual(['Capital of France', { i: 's' }, 'Paris']);
+  });
+
+  it.each([
+    ['a back with text', [t('Q'), delimiter, t('A')], 'Q|A'],
+    ['no delimiter', [t('Just a line')], 'Just a line'],
+    ['a delimiter before the text', [delimiter, t('Back')], '|Back'],
+  ])('adds nothing to %s', (_name, items, expected) => {
+    const e = editor(items);
+    CardDelimiterPlugin({ triggerTabOnPlaceholderAfterDelimiterOnClick: true })(e);
+    expect(shown(e)).toBe(expected);
+    expect(e.text.some((item) => item.decorations)).toBe(false);
   });
 });

@@ -18,6 +18,8 @@ import { LinearEditorSelection, selectionFromOffsets } from '@app/editor/richtex
 import { isTextItem, isVoidItem, type LEItem } from '@app/editor/richtext/le_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
+import type { ItemDecoration } from '@app/editor/richtext/le_normalizer';
+import { translate } from '@app/foundation/translations/translate';
 import escapeHtml from 'escape-html';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
@@ -37,6 +39,8 @@ export interface CardDelimiterPluginProps {
 }
 
 export const ANSWER_PLACEHOLDER_DECORATION = 'separator_prompt_to_type_answer';
+/** The decoration whose text the renderer shows, greyed, in an item that is still empty. */
+export const PLACEHOLDER_TEXT_DECORATION = 'placeholder';
 const PLACEHOLDER_BIND_DELAY_MS = 500;
 
 export interface CardDelimiterCommands {
@@ -161,6 +165,43 @@ export function skipPastDelimiter(editor: LinearEditorState): boolean {
   return true;
 }
 
+const isEmptySlot = (item: LEItem | undefined) => isTextItem(item) && item.text === ZERO_WIDTH_CHAR;
+
+/**
+ * A text ending in its delimiter gets an empty item after it: the answer side's place, which the
+ * caret can reach and a click can land on. It holds only the zero-width character, which is never
+ * stored, so the card's back stays empty.
+ */
+export function withAnswerSlot(items: LEItem[]): LEItem[] {
+  return isDelimiter(items[items.length - 1])
+    ? [...items, { i: RichTextElementKind.TEXT, text: ZERO_WIDTH_CHAR }]
+    : items;
+}
+
+/** Marks the answer side's empty item, when it is all there is after the delimiter, as its prompt. */
+export function decorateAnswerPlaceholder(
+  items: readonly LEItem[],
+  out: ItemDecoration[],
+  prompt: string,
+): void {
+  const d = items.findIndex(isDelimiter);
+  if (d < 0 || d + 2 !== items.length || !isEmptySlot(items[d + 1])) return;
+  out.push({ path: d + 1, decoration: ANSWER_PLACEHOLDER_DECORATION });
+  out.push({ path: d + 1, decoration: PLACEHOLDER_TEXT_DECORATION, value: prompt });
+}
+
+function installAnswerPlaceholder(editor: LinearEditorState): void {
+  const normalize = editor.applyPostPluginNormalizations;
+  editor.applyPostPluginNormalizations = (items) => withAnswerSlot(normalize(items));
+  const decorate = editor.getDecorations;
+  editor.getDecorations = (items, out) => {
+    decorate?.(items, out);
+    decorateAnswerPlaceholder(items, out, String(translate('Type the answer')));
+  };
+  // The editor read its first text before its plugins were made.
+  editor.text = editor.normalizeText(editor.text);
+}
+
 /**
  * Binds the answer placeholder of an editor (the first text item decorated as the prompt to type
  * the answer) so that pressing it puts the caret at the start of the back; a newer binding always
@@ -173,7 +214,11 @@ export function answerPlaceholderBinder(editor: LinearEditorState, props: CardDe
     event.preventDefault();
     const d = delimiterIndex(editor);
     if (d < 0) return;
-    editor.setSelection(new LinearEditorSelection({ path: d + 1, offset: 0 }, { path: d + 1, offset: 0 }));
+    editor.setSelection(
+      new LinearEditorSelection({ path: d + 1, offset: 0 }, { path: d + 1, offset: 0 }),
+      false,
+      true,
+    );
   };
   const unbind = () => {
     bound?.element.removeEventListener('pointerdown', onPointerDown);
@@ -203,6 +248,7 @@ export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPlug
   return (editor): EditorPlugin => {
     const commands = cardDelimiterCommands(editor, props);
     const placeholder = answerPlaceholderBinder(editor, props);
+    if (props.triggerTabOnPlaceholderAfterDelimiterOnClick) installAnswerPlaceholder(editor);
     let bindTimer: ReturnType<typeof setTimeout> | undefined;
     return {
       onSelectionChange() {

@@ -322,6 +322,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertCard',
+      preview: translate('A front and a back: the front asks, the back answers.'),
       category: translate('Flashcards'),
       label: translate('Flashcard'),
       keywords: ['card', 'basic', 'front', 'back'],
@@ -334,6 +335,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertConceptCard',
+      preview: translate('A concept and what it means, practised both ways.'),
       category: translate('Flashcards'),
       label: translate('Concept card'),
       keywords: ['concept', 'card'],
@@ -346,6 +348,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertCloze',
+      preview: translate('A part of the text hidden, to be recalled.'),
       category: translate('Flashcards'),
       label: translate('Cloze'),
       keywords: ['cloze', 'gap', 'blank'],
@@ -358,6 +361,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertMultiLineCard',
+      preview: translate('A card whose answer is the lines under it.'),
       category: translate('Flashcards'),
       label: translate('Multi-line flashcard'),
       keywords: ['multi', 'line', 'card'],
@@ -379,6 +383,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertMultiChoiceCard',
+      preview: translate('A question with answers to choose from.'),
       category: translate('Flashcards'),
       label: translate('Multiple-choice flashcard'),
       keywords: ['multiple', 'choice', 'quiz', 'card', 'answers'],
@@ -403,6 +408,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertBulletedList',
+      preview: translate('Two bullets that start a list.'),
       category: translate('Lists'),
       label: translate('Bulleted list'),
       keywords: ['list', 'bullets'],
@@ -411,6 +417,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertNestedList',
+      preview: translate('A bullet with another one under it.'),
       category: translate('Lists'),
       label: translate('Nested list'),
       keywords: ['list', 'nested', 'indent'],
@@ -419,6 +426,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertNumberedList',
+      preview: translate('Two numbered bullets.'),
       category: translate('Lists'),
       label: translate('Numbered list'),
       keywords: ['list', 'numbered', 'ordered', 'numbers'],
@@ -427,6 +435,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertGridTable',
+      preview: translate('A new table after this bullet.'),
       label: translate('Table'),
       keywords: ['table', 'grid', 'columns', 'rows'],
       // The table always goes after the bullet; the caret goes to its title, to name it.
@@ -446,6 +455,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
     {
       type: 'command',
       name: 'insertExistingTagTable',
+      preview: translate('A table of everything with one tag.'),
       label: translate('Table of an Existing Tag'),
       keywords: ['table', 'tag', 'existing', 'database', 'rows'],
       // As the plain table, it goes after the bullet; it asks at once which tag it shows.

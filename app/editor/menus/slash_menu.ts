@@ -28,6 +28,8 @@ export interface SlashCommand {
   category?: string;
   /** The action runs one tick after the trigger was removed. */
   needsDelay?: boolean;
+  /** What the entry makes, shown in a tile beside the menu while the entry is chosen; translated. */
+  preview?: string;
   action(event: { key?: string; button?: number } | undefined): Promise<void>;
 }
 

@@ -16,6 +16,7 @@ import {
   type SlashMenuState,
 } from './slash_menu';
 import { installMenuStyles } from './pim_search_menu_view';
+import { PreviewTile } from '@app/editor/document/pane_pieces';
 
 type CaretPlace = { left: number; top: number; bottom: number };
 
@@ -43,6 +44,20 @@ export function menuBox(place: CaretPlace | undefined, windowHeight: number) {
   if (below >= MIN_MENU_HEIGHT || below >= above)
     return { left: caret.left, top: caret.bottom + MENU_GAP, maxHeight: Math.max(below, 0) };
   return { left: caret.left, bottom: windowHeight - caret.top + MENU_GAP, maxHeight: above };
+}
+
+const PREVIEW_TILE_WIDTH = 200 + 2 * 8;
+
+/** Right of the menu when the window has room there, else left of it, else under it. */
+export function previewTilePlace(
+  menu: Pick<DOMRect, 'left' | 'right' | 'top' | 'bottom'>,
+  windowWidth: number,
+) {
+  const gap = MENU_GAP * 2;
+  if (menu.right + gap + PREVIEW_TILE_WIDTH <= windowWidth) return { left: menu.right + gap, top: menu.top };
+  if (menu.left - gap - PREVIEW_TILE_WIDTH >= 0)
+    return { left: menu.left - gap - PREVIEW_TILE_WIDTH, top: menu.top };
+  return { left: Math.max(0, menu.left), top: menu.bottom + gap };
 }
 
 function Row({
@@ -158,6 +173,14 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
     clearSafeArea();
     return false;
   };
+  // The chosen entry's tile stands beside the menu, at its top.
+  const chosen = state.entries[state.index];
+  const preview = chosen?.type === 'command' ? chosen.preview : undefined;
+  const [tileAt, setTileAt] = useState<{ left: number; top: number } | undefined>();
+  useLayoutEffect(() => {
+    const box = preview ? menu.current?.getBoundingClientRect() : undefined;
+    setTileAt(box && previewTilePlace(box, window.innerWidth));
+  }, [preview, place]);
   const commands = hovered ? (state.categories?.[hovered] ?? []) : [];
   const sourceRect = hovered ? rows.current.get(hovered)?.getBoundingClientRect() : undefined;
   return createPortal(
@@ -222,6 +245,15 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
         </div>
       )}
       {toolsOpen && <DevToolsRow on={visualize} />}
+      {preview && tileAt && (
+        <div
+          className="vl-pim-search-menu vl-slash-preview"
+          data-testid="slash-menu-preview"
+          style={{ position: 'fixed', ...tileAt, padding: 8, boxSizing: 'border-box', zIndex: 1001 }}
+        >
+          <PreviewTile>{preview}</PreviewTile>
+        </div>
+      )}
       {visualize && shownArea && <SafeAreaOverlay area={shownArea} />}
     </div>,
     document.body,

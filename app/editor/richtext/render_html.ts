@@ -187,7 +187,10 @@ export function itemToHtml(
     const colors =
       colorAttribute('data-highlight', item[RichTextMark.HIGHLIGHT]) +
       colorAttribute('data-text-color', item[RichTextMark.TEXT_COLOR]);
-    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}${colors}>${inner}</span>`;
+    // A prompt drawn in an item still empty, such as the answer side of a card.
+    const prompt = item.decorations?.placeholder;
+    const placeholder = typeof prompt === 'string' ? ` data-placeholder="${escapeHtml(prompt)}"` : '';
+    return `<span data-linear-editor-item-type="m" data-linear-editor-text="true"${id}${cls}${colors}${placeholder}>${inner}</span>`;
   }
   const inner = renderItem?.(item) ?? voidContent(item, referenceText, delimiterChar);
   return `<span data-linear-editor-text="true" contenteditable="false"${id}><span class="void-item-container">${inner}</span></span>`;

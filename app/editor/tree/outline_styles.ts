@@ -33,6 +33,7 @@ const CSS = `
 .vl-node-content:has(> .vl-plugin-under-pim) { flex-wrap: wrap; }
 .vl-plugin-under-pim { flex-basis: 100%; box-sizing: border-box; padding-left: 22px; display: flex; flex-direction: column; gap: 4px; }
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
+.vl-text-slot .EditorContainer:focus [data-placeholder]::after { content: attr(data-placeholder); margin-left: 4px; color: var(--vl-clr-content-tertiary, #9a9aa6); cursor: text; user-select: none; }
 .vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
 .vl-pim-text { flex: 1; min-width: 0; }
 .vl-pim-text.vl-has-prefix { display: flex; align-items: flex-start; gap: 4px; }

@@ -329,6 +329,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
   const controller = session.controller;
   const node = controller.latestNodeIdToNode.get(nodeId);
   const stateRef = useRef<LinearEditorState | null>(null);
+  const editorElementRef = useRef<HTMLElement | null>(null);
   const cache = node ? controller.textCacheFor(node) : undefined;
   const [initial] = useState(() => {
     const props = getFocusPropsNonReactive();
@@ -411,6 +412,8 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
       const id = cache.pim?._id;
       return id ? getPimCollection(controller.knowledgeBaseId).findOne(id, { reactive: false }) : undefined;
     },
+    triggerTabOnPlaceholderAfterDelimiterOnClick: !controller.readOnly,
+    editorRoot: () => editorElementRef.current,
   };
   const slashActivator = useRef<(() => void) | undefined>(undefined);
   if (cache && delimiterProps)
@@ -741,8 +744,9 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         readOnly={controller.readOnly}
         referenceText={(id) => session.referenceText(id)}
         delimiterChar={delimiterChar}
-        onStateReady={(state) => {
+        onStateReady={(state, element) => {
           stateRef.current = state;
+          editorElementRef.current = element;
           session.onEditorMounted(nodeId, state);
         }}
         plugins={plugins}

@@ -5,6 +5,7 @@ import { act, render } from '@testing-library/react';
 import type { PluginManifest } from '@app/plugins/api/manifest';
 import { ContributionPointType, PluginHost, resetPluginManagerForTests } from '@app/plugins/api/plugin_host';
 import { PaneWidgetHost } from './pane_widget_host';
+import PaneWidgetPage from './pane_widget_page';
 
 // The frames' pages are served on loopback, so that their loads end within the test.
 let server: Server;
@@ -57,5 +58,16 @@ describe('a plugin widget shown as a pane', () => {
     const [instance] = manager.widgetManager.instances.values();
     expect(instance!.widgetContext?.()).toMatchObject({ contextData: { n: 1 }, paneId: 'pane-1' });
     shown.unmount();
+  });
+
+  it('reads the plugin and file from the pane address, and treats any other address as missing them', () => {
+    resetPluginManagerForTests();
+    const page = (data: unknown) =>
+      render(<PaneWidgetPage pimId="" paneId="pane-2" knowledgeBaseId="kb" paneFocusPath={[]} data={data} />)
+        .container.textContent;
+    expect(page({ pluginId: 'p', fileName: 'pane.html' })).toBe('Waiting for plugins to load.');
+    const missing = "This pane widget doesn't have required plugin information.";
+    for (const data of [undefined, 'p', { pluginId: 7, fileName: 'pane.html' }, { pluginId: 'p' }])
+      expect(page(data)).toBe(missing);
   });
 });

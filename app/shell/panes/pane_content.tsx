@@ -20,6 +20,8 @@ export interface PaneViewProps {
   prefix?: string;
   /** The focus path of the pane, to which the view appends its own entries. */
   paneFocusPath: readonly { type: string; key: string }[];
+  /** What the pane's address carries besides a Pim, read from the address: check it before use. */
+  data?: unknown;
 }
 
 /** Reads the Pim reactively; none while it is not loaded or does not exist. */
@@ -121,11 +123,18 @@ function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneVi
 }
 
 const prefixViews = new Map<string, ComponentType<PaneViewProps>>();
+/** Pages that show something other than a Pim, such as a plugin's widget. */
+const pagesWithoutPim = new Set<string>();
 
 /** A page named by a prefix ("graph", "summary", ...), from its feature's folder. */
-export function registerPanePageView(prefix: string, view: ComponentType<PaneViewProps>): void {
+export function registerPanePageView(
+  prefix: string,
+  view: ComponentType<PaneViewProps>,
+  options: { withoutPim?: boolean } = {},
+): void {
   if (prefixViews.has(prefix)) throw new Error(`A pane view for "${prefix}" is already registered`);
   prefixViews.set(prefix, view);
+  if (options.withoutPim) pagesWithoutPim.add(prefix);
 }
 
 export function PaneContentView({
@@ -141,12 +150,14 @@ export function PaneContentView({
     return <div className="vl-pane-empty" data-test="empty-pane" />;
   const Page = pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined;
   const Outline = pane.pimId ? documentPaneViewSlot.get() : undefined;
-  if ((!Page && !Outline) || !pane.pimId) return <div className="vl-pane-empty" data-test="empty-pane" />;
+  const pimId = pane.pimId ?? (Page && pagesWithoutPim.has(pane.prefix!) ? '' : undefined);
+  if ((!Page && !Outline) || pimId === undefined)
+    return <div className="vl-pane-empty" data-test="empty-pane" />;
   if (!Page && Outline)
     return (
       <DocumentPaneView
         Outline={Outline}
-        pimId={pane.pimId}
+        pimId={pimId}
         paneId={pane.paneId}
         knowledgeBaseId={knowledgeBaseId}
         prefix={pane.prefix}
@@ -156,11 +167,12 @@ export function PaneContentView({
   const View = Page!;
   return (
     <View
-      pimId={pane.pimId}
+      pimId={pimId}
       paneId={pane.paneId}
       knowledgeBaseId={knowledgeBaseId}
       prefix={pane.prefix}
       paneFocusPath={paneFocusPath}
+      data={pane.data}
     />
   );
 }

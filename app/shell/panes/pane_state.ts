@@ -250,6 +250,11 @@ export function openPrefixPageInPane(prefixText: string, openNewPane = false): s
   return openContentInPane({ prefix: prefixText.replace('~', '') }, openNewPane);
 }
 
+/** A page of a prefix with what it shows, in the focused pane or a new one. */
+export function openPageInPane(content: PaneContent, openNewPane = false): string {
+  return openContentInPane(content, openNewPane);
+}
+
 export function openPimSummaryInPane(pimId: string, openNewPane = false): string {
   return openContentInPane({ prefix: 'summary', pimId }, openNewPane);
 }

@@ -69,6 +69,12 @@ describe('the window string', () => {
       'Aq1',
       { q1: '{"x":1}' },
     ],
+    [
+      'query data without a Pim',
+      { paneId: 'w', prefix: 'widget', queryDataId: 'pluginWidget', data: { fileName: 'a.html' } },
+      'widget~pluginWidget',
+      { pluginWidget: '{"fileName":"a.html"}' },
+    ],
     ['a query key without data writes nothing', pane('a', { queryDataId: 'q1' }), 'A', {}],
     ['an empty tab', { paneId: 'e', prefix: 'empty' }, 'empty~', {}],
     ['an id with grammar characters', pane('a', { pimId: 'x_y-(z)' }), 'x.005fy.002d.0028z.0029', {}],

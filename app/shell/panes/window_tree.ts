@@ -161,7 +161,8 @@ export function parsePaneText(text: string, queryKeys: readonly string[] = []): 
   if (prefix) pane.prefix = prefix;
   if (slug) pane.slug = slug;
   let idText = rest;
-  const key = queryKeys.find((k) => k && rest.length > k.length && rest.endsWith(k));
+  // A pane may carry query data alone, without a Pim (a plugin's pane widget).
+  const key = queryKeys.find((k) => k && rest.length >= k.length && rest.endsWith(k));
   if (key) {
     pane.queryDataId = key;
     idText = rest.slice(0, -key.length);
