@@ -1,7 +1,8 @@
 // Studying a shared article without saving it, in the built program against the local service as
 // its own process: Ann shares a document publicly; Bob opens it from her profile and studies it. The
 // study is a preview held in the window beside the article: its sections are made from the
-// article's text, nothing lands in Bob's notes, and making flashcards asks him to save it first.
+// article's text, nothing lands in Bob's notes, making flashcards, a lesson or a session asks him
+// to save it first, and a section's summary reads the preview.
 // Saving it then makes the study his own, in "Saved Study Decks".
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -28,17 +29,19 @@ import {
 const articleLearnScript = (request: RecordedRequest) =>
   systemText(request).startsWith('Write an outline of the whole study source')
     ? textReply('# Membrane\n- It surrounds the cell [1]')
-    : englishLearnReply(request, {
-        outline: [
-          '# Membrane',
-          '- The membrane surrounds the cell [1]',
-          '# Mitochondria',
-          '- They make ATP [2]',
-        ].join('\n'),
-        filter: '1: HIGH\n2: HIGH',
-        organise: '# The cell membrane\nH1: 1\n# Powerhouses of the cell\nH1: 2',
-        title: 'Cell biology',
-      });
+    : systemText(request).startsWith('Write a summary of one section')
+      ? textReply('## Membrane\nThe membrane keeps the cell apart from its surroundings.')
+      : englishLearnReply(request, {
+          outline: [
+            '# Membrane',
+            '- The membrane surrounds the cell [1]',
+            '# Mitochondria',
+            '- They make ATP [2]',
+          ].join('\n'),
+          filter: '1: HIGH\n2: HIGH',
+          organise: '# The cell membrane\nH1: 1\n# Powerhouses of the cell\nH1: 2',
+          title: 'Cell biology',
+        });
 
 type PageGlobals = typeof globalThis & {
   Pim(): { ReactiveStore: { findAllNonReactive(): { key?: unknown[]; ssat?: unknown }[] } };
@@ -97,8 +100,6 @@ describe('studying a shared article in the built program', () => {
       .getByText('Mitochondria make ATP.')
       .waitFor({ timeout: 30_000 });
     await bob.click('[data-test="Study Shared Article Button"]');
-    await bob.waitForTimeout(4000);
-    await bob.screenshot({ path: '.test-results/screens/debug_f.png' });
 
     const sidebar = bob.locator('[data-test="right-sidebar"]');
     await sidebar.locator('[data-test="Learn PDF Sidebar Header"]', { hasText: 'Cell biology' }).waitFor({
@@ -126,6 +127,31 @@ describe('studying a shared article in the built program', () => {
       .first()
       .waitFor({ timeout: 30_000 });
     await bob.screenshot({ path: '.test-results/screens/shared_article_preview_flashcards.png' });
+    expect(await ownTexts(bob)).toEqual(before);
+    // Lessons and sessions would keep what they make in his notes too: each asks him to save first.
+    for (const [tile, refusal] of [
+      ['Interactive Learn', 'Save this article to your notes to take a lesson on it.'],
+      ['Learning Session', 'Save this article to your notes to start a learning session on it.'],
+    ]) {
+      await sidebar.locator(`[data-test="Learn PDF Section ${tile}"]`).first().click();
+      await bob.getByText(refusal).first().waitFor({ timeout: 30_000 });
+    }
+    expect(bob.url()).toMatch(/\/articles\/[0-9a-f]+$/);
+
+    // A section's summary reads the preview; nothing offers to copy it into his notes.
+    const articlePath = new URL(bob.url()).pathname;
+    await sidebar.locator('[data-test="Learn PDF Section Read Summary Button"]').first().click();
+    await bob
+      .locator('[data-test="Learn Summary Content"][data-done="true"]', { hasText: 'keeps the cell apart' })
+      .waitFor({ timeout: 60_000 });
+    expect(await bob.textContent('[data-test="Learn Summary Section Title"]')).toContain('The cell membrane');
+    expect(await bob.locator('[data-test="Learn Summary Copy Into Notes Button"]').count()).toBe(0);
+    expect(await bob.locator('[data-test="Learn Summary Open Notes Button"]').count()).toBe(0);
+    await bob.screenshot({ path: '.test-results/screens/shared_article_preview_summary.png' });
+    // Back to the article with its study beside it.
+    await bob.click('[data-test="Learn Summary Finish Button"]');
+    await expect.poll(() => new URL(bob.url()).pathname, { timeout: 15_000 }).toBe(articlePath);
+    await sidebar.locator('[data-test="Learn PDF Section Title"]').first().waitFor({ timeout: 30_000 });
     expect(await ownTexts(bob)).toEqual(before);
 
     // Saving the article makes the study his own: the next study opens it in his notes.

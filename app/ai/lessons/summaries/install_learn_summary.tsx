@@ -8,6 +8,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
 import { learnPdfSummarySlot } from '../../sources/pipeline/slots';
 import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
+import { findLearnPim, isPreviewLearnSource } from '../../sources/state/learn_source_owner';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
 import {
@@ -43,6 +44,8 @@ function TestYourKnowledgeTab() {
 export const openNotesPaneForSourceLazy = (source: PimObjectInterface): Promise<string> =>
   import('./summary_actions').then((module) => module.openNotesPaneForSource(source));
 
+const previewReturnPaths = new Map<string, string>();
+
 export const LEARN_SUMMARY_ROUTE = { name: 'LearnSummary', path: '/learn-summary/:id' };
 
 export async function navigateToLearnSummary(
@@ -64,6 +67,8 @@ export async function navigateToLearnSummary(
     id = withAfterReadSuffix(id);
     pendingAfterReadActions.set(id, { afterReadAction: options.afterReadAction });
   }
+  // A preview study has no document to go back to: the summary returns to the page it left.
+  if (isPreviewLearnSource(await findLearnPim(pimId))) previewReturnPaths.set(pimId, location.pathname);
   await router.go(LEARN_SUMMARY_ROUTE.name, { id });
   return id;
 }
@@ -74,7 +79,8 @@ async function leaveLearnSummary(args: { pimId?: string; knowledgeBaseId?: strin
     ? await getPimCollection(args.knowledgeBaseId).findOneAsync(args.pimId)
     : undefined;
   if (!source) return router.go('Notes');
-  await source.zoomIntoPim();
+  if (isPreviewLearnSource(source)) await router.goToPath(previewReturnPaths.get(source._id) ?? '/');
+  else await source.zoomIntoPim();
   openLearnPDFInRightSidebar(source._id);
 }
 

@@ -12,6 +12,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { findLearnPimReactive, isPreviewLearnSource } from '../../sources/state/learn_source_owner';
 import {
   AiFeature,
   getAIErrorMessage,
@@ -229,7 +230,8 @@ function LearnSummaryPageBody(props: {
   const mode = useTracker(() => BaseUserDataStore.learnSummaryMode.get(), [], 'learnSummaryMode');
   const variant: SummaryVariant = mode === 'long' ? 'detailed' : 'compact';
   const source = useTracker(
-    () => getPimCollection(props.knowledgeBaseId).findOne(data.pimId) ?? undefined,
+    // A shared article's preview study is read from its own in-memory knowledge base.
+    () => getPimCollection(props.knowledgeBaseId).findOne(data.pimId) ?? findLearnPimReactive(data.pimId),
     [data.pimId, props.knowledgeBaseId],
     'learnSummarySource',
   );
@@ -344,7 +346,9 @@ function LearnSummaryPageBody(props: {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [isPDF, learnPdfOn, source?._id, data.pimId, data.sectionId],
   );
-  const hasSource = !!source;
+  // A preview's notes are not the reader's: nothing is copied into them nor opened from them.
+  const preview = isPreviewLearnSource(source);
+  const hasSource = !!source && !preview;
   const openNotes = useCallback(
     (event?: { shiftKey?: boolean }) =>
       void openSummaryNotes(source, !!event?.shiftKey).catch((error: unknown) => {
@@ -516,22 +520,24 @@ function LearnSummaryPageBody(props: {
               </Button>
               {summary.done && shown && (
                 <>
-                  <Button
-                    kind="Secondary"
-                    data-test="Learn Summary Copy Into Notes Button"
-                    onClick={() =>
-                      void copySummaryIntoNotes({
-                        source,
-                        pimId: data.pimId,
-                        knowledgeBaseId: props.knowledgeBaseId,
-                        sectionTitle: data.sectionTitle,
-                        modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
-                        markdown: lines.join('\n'),
-                      })
-                    }
-                  >
-                    {translate('Copy Summary Into Editable Notes')}
-                  </Button>
+                  {!preview && (
+                    <Button
+                      kind="Secondary"
+                      data-test="Learn Summary Copy Into Notes Button"
+                      onClick={() =>
+                        void copySummaryIntoNotes({
+                          source,
+                          pimId: data.pimId,
+                          knowledgeBaseId: props.knowledgeBaseId,
+                          sectionTitle: data.sectionTitle,
+                          modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
+                          markdown: lines.join('\n'),
+                        })
+                      }
+                    >
+                      {translate('Copy Summary Into Editable Notes')}
+                    </Button>
+                  )}
                   <Button
                     kind="Secondary"
                     data-test="Learn Summary Copy As Text Button"
@@ -541,7 +547,7 @@ function LearnSummaryPageBody(props: {
                   </Button>
                 </>
               )}
-              {source && (
+              {hasSource && (
                 <Button kind="Secondary" data-test="Learn Summary Open Notes Button" onClick={openNotes}>
                   {translate('Notes')}
                 </Button>

@@ -6,6 +6,7 @@ import { IconButton } from '@app/shell/kit/button';
 import { IconButtonKind } from '@app/shell/design/buttons';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { isPreviewLearnSource } from '../../sources/state/learn_source_owner';
 
 const CloseIcon = makeIcon('uncolored/x');
 
@@ -19,7 +20,8 @@ export async function getLearningPageExitTarget(
 }
 
 export async function closeUnifiedLearningPage(pim: PimObjectInterface): Promise<void> {
-  const target = await getLearningPageExitTarget(pim);
+  // A preview's parent is not in the reader's notes: the window goes back to where it was studied.
+  const target = isPreviewLearnSource(pim) ? undefined : await getLearningPageExitTarget(pim);
   if (target && target._id !== pim._id) await target.zoomIntoPim();
   else window.history.back();
 }

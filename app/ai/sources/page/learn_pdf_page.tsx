@@ -11,7 +11,7 @@ import { toast } from '@app/shell/toast';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { findLearnPim } from '../state/learn_source_owner';
+import { findLearnPim, isPreviewLearnSource } from '../state/learn_source_owner';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
@@ -754,11 +754,16 @@ export async function copySourceTextToClipboard(pim: PimObjectInterface): Promis
   void toast(translate('{{sourceType}} text copied to clipboard', { sourceType }));
 }
 
+export const PREVIEW_LESSON_REFUSED = 'Save this article to your notes to take a lesson on it.';
+export const PREVIEW_SESSION_REFUSED = 'Save this article to your notes to start a learning session on it.';
+
 /** A learning session on the section, once the tutor sessions have given their starter. */
 export async function launchSectionSession(
   pim: PimObjectInterface | undefined,
   section: LearnPdfSection,
 ): Promise<void> {
+  // A session keeps its notes and cards in the reader's knowledge base, where a preview is not.
+  if (isPreviewLearnSource(pim)) return void toast.error(translate(PREVIEW_SESSION_REFUSED));
   const sessions = learnPdfSessionSlot.get();
   if (!sessions || !pim) return void toast.info(translate(NOT_AVAILABLE_YET));
   try {
@@ -778,6 +783,8 @@ export async function launchSectionLesson(
   pim: PimObjectInterface | undefined,
   section: LearnPdfSection,
 ): Promise<void> {
+  // A lesson saves its cards in the reader's notes, where a preview is not.
+  if (isPreviewLearnSource(pim)) return void toast.error(translate(PREVIEW_LESSON_REFUSED));
   const lessons = learnPdfLessonSlot.get();
   if (!lessons || !pim) return void toast.info(translate(NOT_AVAILABLE_YET));
   try {
