@@ -147,6 +147,7 @@ describe('studying a shared article in the built program', () => {
     expect(await bob.textContent('[data-test="Learn Summary Section Title"]')).toContain('The cell membrane');
     expect(await bob.locator('[data-test="Learn Summary Copy Into Notes Button"]').count()).toBe(0);
     expect(await bob.locator('[data-test="Learn Summary Open Notes Button"]').count()).toBe(0);
+    await bob.evaluate(() => scrollTo(0, 0));
     await bob.screenshot({ path: '.test-results/screens/shared_article_preview_summary.png' });
     // Back to the article with its study beside it.
     await bob.click('[data-test="Learn Summary Finish Button"]');
