@@ -360,8 +360,9 @@ export class SqliteSearchEngine {
     const ownRowsOnly = keyDriven && words.length === 1;
     // A plain word the ancestors hold begins a word of the table's, so its flag is a lookup of the
     // word's rows there; the table's words may only be more (other separators, folded letters),
-    // which lowers a bound and loses no row. Then the large info rows are not read either.
-    const ancestorWords = !ownRowsOnly && this.ancestorsTable && plainWords;
+    // which lowers a bound and loses no row. Then the large info rows are not read either. The
+    // few concept rows read by their key test their own texts: a word's rows may be most rows.
+    const ancestorWords = !keyDriven && this.ancestorsTable && plainWords;
     const infoFree = ownRowsOnly || ancestorWords;
     const facts = sql.join(
       [
