@@ -102,6 +102,34 @@ export function pimsConceptContentsCreateStatement(): string {
   );
 }
 
+/** The words of each row's ancestors, lower-cased, so a query finds them by word, not by scanning. */
+export function pimsAncestorContentsCreateStatement(): string {
+  return pimsContentsCreateStatement().replace(
+    'CREATE VIRTUAL TABLE pimsContents',
+    'CREATE VIRTUAL TABLE IF NOT EXISTS pimsAncestorContents',
+  );
+}
+
+const ANCESTOR_TEXT = (ref: string) =>
+  `lower(COALESCE(${ref}.ancestor_not_ref_text, '') || ' ' || COALESCE(${ref}.ancestor_ref_text, ''))`;
+
+function ancestorContentsStatements(): string[] {
+  const blank = (ref: string) => `trim(${ANCESTOR_TEXT(ref)}) = ''`;
+  const insert = `INSERT INTO pimsAncestorContents (rowid, data) SELECT new.ftsRowId, ${ANCESTOR_TEXT('new')} WHERE NOT ${blank('new')};`;
+  return [
+    pimsAncestorContentsCreateStatement(),
+    'DROP TRIGGER IF EXISTS pimsAncestorContentsOnInsert;',
+    'DROP TRIGGER IF EXISTS pimsAncestorContentsOnUpdate;',
+    'DROP TRIGGER IF EXISTS pimsAncestorContentsOnDelete;',
+    `CREATE TRIGGER pimsAncestorContentsOnInsert AFTER INSERT ON pimsSearchInfos WHEN NOT ${blank('new')} BEGIN ${insert} END;`,
+    `CREATE TRIGGER pimsAncestorContentsOnUpdate AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN DELETE FROM pimsAncestorContents WHERE rowid = old.ftsRowId; ${insert} END;`,
+    'CREATE TRIGGER pimsAncestorContentsOnDelete AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsAncestorContents WHERE rowid = old.ftsRowId; END;',
+    // Rows indexed before the table existed.
+    'DELETE FROM pimsAncestorContents;',
+    `INSERT INTO pimsAncestorContents (rowid, data) SELECT ftsRowId, ${ANCESTOR_TEXT('pimsSearchInfos')} FROM pimsSearchInfos WHERE NOT ${blank('pimsSearchInfos')};`,
+  ];
+}
+
 const PENDING_INSERT =
   'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
 
@@ -383,6 +411,12 @@ export const clientSqliteMigrations: Migration[] = [
       'CREATE INDEX IF NOT EXISTS pimsSearchInfos_used ON pimsSearchInfos(freqCounter) WHERE freqCounter > 0;',
       'INSERT INTO pimsConceptContents (rowid, data) SELECT pimsContents.rowid, pimsContents.data FROM pimsContents JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsContents.rowid WHERE pimsSearchRankFacts.concept = 1 AND pimsContents.rowid NOT IN (SELECT rowid FROM pimsConceptContents);',
     ]),
+  },
+  {
+    id: 1798800000000,
+    name: 'addAncestorSearchWords',
+    // Whether a row's ancestors hold a query word was a text scan of every matching row.
+    up: statements(ancestorContentsStatements),
   },
 ];
 

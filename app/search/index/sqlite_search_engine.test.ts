@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '@app/data/sqlite/sql_tag';
+import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { clientSqliteMigrations } from '@app/data/sqlite/schema_migrations';
 import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
@@ -41,6 +41,23 @@ const HOSTILE = [
   '学习',
   '🍎',
 ];
+
+/** A full-text table's rows and the rows it should hold, each as "rowid:text". */
+function mirrored(db: SqlClient, held: SqlFragment, wanted: SqlFragment): (() => Promise<string[]>)[] {
+  const rows = (query: SqlFragment) => async () => (await db.runQuery(query)).map((r) => `${r.r}:${r.data}`);
+  return [rows(held), rows(wanted)];
+}
+
+/** Runs one schema step's statements again, as on a database that had not had it. */
+async function runSchemaStep(db: SqlClient, name: string): Promise<void> {
+  const step = clientSqliteMigrations.find((m) => m.name === name)!;
+  const texts: string[] = [];
+  await step.up({ addQuery: (q: { text: string }) => texts.push(q.text) } as never, db, {
+    lockFn: (f) => f(),
+    allowSqrt: true,
+  });
+  for (const text of texts) await db.runQuery(sql.raw(text));
+}
 
 const pims = [
   { _id: 'p1', key: ['Apple pie recipe'], value: ['sweet dessert'], parent: null, createdAt: 1 },
@@ -150,16 +167,11 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
     });
 
     it('keeps the rows of concepts and documents, and only them, in a table of their own', async () => {
-      const conceptRows = async () =>
-        (await db.runQuery(sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`)).map(
-          (r) => `${r.r}:${r.data}`,
-        );
-      const expected = async () =>
-        (
-          await db.runQuery(
-            sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
-          )
-        ).map((r) => `${r.r}:${r.data}`);
+      const [conceptRows, expected] = mirrored(
+        db,
+        sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`,
+        sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
+      );
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
       // A Pim that becomes a concept joins, one that stops being one leaves, a removed one goes.
@@ -177,15 +189,41 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(await conceptRows()).toHaveLength(1);
       // A database indexed before the table existed gets its rows from the schema step.
       await db.runQuery(sql`DELETE FROM pimsConceptContents`);
-      const step = clientSqliteMigrations.find((m) => m.name === 'addConceptSearchContents')!;
-      const texts: string[] = [];
-      await step.up({ addQuery: (q: { text: string }) => texts.push(q.text) } as never, db, {
-        lockFn: (f) => f(),
-        allowSqrt: true,
-      });
-      for (const text of texts) await db.runQuery(sql.raw(text));
+      await runSchemaStep(db, 'addConceptSearchContents');
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
+    });
+
+    it("keeps the words of each row's ancestors in a table of their own, as the triggers set them", async () => {
+      const [wordRows, expected] = mirrored(
+        db,
+        sql`SELECT rowid AS r, data FROM pimsAncestorContents ORDER BY rowid`,
+        sql`SELECT ftsRowId AS r, lower(COALESCE(ancestor_not_ref_text, '') || ' ' || COALESCE(ancestor_ref_text, '')) AS data FROM pimsSearchInfos WHERE trim(COALESCE(ancestor_not_ref_text, '') || COALESCE(ancestor_ref_text, '')) <> '' ORDER BY ftsRowId`,
+      );
+      // The words above p2: p1's key alone.
+      const underP1 = async () =>
+        (await wordRows()).find((r) => r.includes('recipe') && !r.includes('pear'))?.split(':')[1] ?? '';
+      expect(await wordRows()).toEqual(await expected());
+      expect(await underP1()).toContain('apple pie');
+      // A renamed ancestor renames the words of every row beneath it; a removed row leaves.
+      await writePims(db, [{ ...pims[0], key: ['Plum pie recipe'] }]);
+      await engine.recomputePending();
+      expect(await wordRows()).toEqual(await expected());
+      expect(await underP1()).toContain('plum pie');
+      expect(await underP1()).not.toContain('apple pie');
+      // p2 meets both words, one of them above it: it leads the ranked rows.
+      const [, pear] = await engine.getPrefixMatchesForQueryGroup(['plum', 'pear'], '', true, false, {
+        maxRows: 1,
+      });
+      expect(pear.matchedPimInfo.map((i) => i._id)).toEqual(['p2']);
+      await writePims(db, [pims[0]]);
+      await engine.recomputePending();
+      expect(await underP1()).toContain('apple pie');
+      // A database indexed before the table existed gets its rows from the schema step.
+      await db.runQuery(sql`DELETE FROM pimsAncestorContents`);
+      await runSchemaStep(db, 'addAncestorSearchWords');
+      expect(await wordRows()).toEqual(await expected());
+      expect((await wordRows()).length).toBeGreaterThan(0);
     });
 
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {

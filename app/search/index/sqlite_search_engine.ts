@@ -171,6 +171,8 @@ export class SqliteSearchEngine {
   private ready = false;
   /** Whether the concept rows' table is there and tokenizes as the main one. */
   private conceptsTable = false;
+  /** Whether the ancestors' word table is there and tokenizes as the main one. */
+  private ancestorsTable = false;
   /** Row ids of the rows that were ever chosen (their counter is above zero). */
   private usedRowIds: Set<number> | null = null;
 
@@ -188,7 +190,7 @@ export class SqliteSearchEngine {
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     const tables = await this.db.runQuery(
-      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents')`,
+      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents')`,
     );
     const tokenizer = (name: string) => {
       const text = tables.find((t) => t.name === name)?.sql;
@@ -197,6 +199,8 @@ export class SqliteSearchEngine {
     const main = tokenizer('pimsContents');
     this.conceptsTable =
       !this.options.isChinese && main !== null && main === tokenizer('pimsConceptContents');
+    this.ancestorsTable =
+      !this.options.isChinese && main !== null && main === tokenizer('pimsAncestorContents');
     this.ready = true;
   }
 
@@ -354,6 +358,12 @@ export class SqliteSearchEngine {
     // One word read by its key: no ancestor matters, and only rows ever chosen have a counter,
     // so the large info rows are not read.
     const ownRowsOnly = keyDriven && words.length === 1;
+    // A plain word the ancestors hold begins a word of the table's, so its flag is a lookup of the
+    // word's rows there; the table's words may only be more (other separators, folded letters),
+    // which lowers a bound and loses no row. Then the large info rows are not read either. The
+    // few concept rows read by their key test their own texts: a word's rows may be most rows.
+    const ancestorWords = !keyDriven && this.ancestorsTable && plainWords;
+    const infoFree = ownRowsOnly || ancestorWords;
     const facts = sql.join(
       [
         sql.raw('pimsSearchRankFacts.concept AS cl'),
@@ -361,13 +371,15 @@ export class SqliteSearchEngine {
         sql.raw('pimsSearchRankFacts.key AS k'),
         sql.raw('pimsSearchRankFacts.cost AS ic'),
         sql.raw('pimsSearchRankFacts.createdAt AS ca'),
-        ownRowsOnly
+        infoFree
           ? sql`(CASE WHEN hits.r IN (SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0) THEN (SELECT freqCounter FROM pimsSearchInfos WHERE ftsRowId = hits.r) ELSE 0 END) AS fc`
           : sql`pimsSearchInfos.freqCounter AS fc`,
         ...words.map((word, i) =>
           ownRowsOnly
             ? sql`0 AS ${sql.raw('a' + i)}`
-            : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
+            : ancestorWords
+              ? sql`(hits.r IN (SELECT rowid FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'})) AS ${sql.raw('a' + i)}`
+              : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
         ),
       ],
       ', ',
@@ -471,7 +483,7 @@ export class SqliteSearchEngine {
     const hitsPart =
       byKey ??
       sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
-    return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits ${ownRowsOnly ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
+    return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
 
   /**
@@ -796,6 +808,7 @@ export class SqliteSearchEngine {
     await this.db.runInAtomicTransaction([
       sql`DELETE FROM pimsContents`,
       sql`DELETE FROM pimsConceptContents`,
+      sql`DELETE FROM pimsAncestorContents`,
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);
