@@ -159,20 +159,56 @@ function recomputeOnUpdateTrigger(): string {
   return `CREATE TRIGGER addPimToRecomputeOnUpdate AFTER UPDATE ON quanta WHEN NOT (${skip}) BEGIN ${PENDING_INSERT} END;`;
 }
 
-function parentOf(ref: string): string {
-  return `(SELECT %COL% FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${jx(`${ref}.doc`, SK.PARENT)})`;
+function parentOf(doc: string): string {
+  return `(SELECT %COL% FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${jx(doc, SK.PARENT)})`;
 }
 
-function ancestorTriggers(): string[] {
-  const fromParent = (col: string, fallback: string) =>
-    `COALESCE(${parentOf('new').replace('%COL%', col)}, '${fallback}')`;
-  const k1 = (ref: string) => jx(`${ref}.doc`, SK.KEY_NOT_REF_TEXT);
-  const k2 = (ref: string) => jx(`${ref}.doc`, SK.KEY_REF_TEXT);
-  const parentNotRef = `COALESCE(parentRow.ancestor_not_ref_text, '') || ' ' || ${k1('parentRow')}`;
-  const parentRef = `COALESCE(parentRow.ancestor_ref_text, '') || ' ' || ${k2('parentRow')}`;
-  const parentIds = `COALESCE(parentRow.ancestor_ids, '') || ' ' || parentRow.id`;
-  const assign = (idsFallback: string) =>
-    `ancestor_not_ref_text = ${fromParent(parentNotRef, '')}, ancestor_ref_text = ${fromParent(parentRef, '')}, ancestor_ids = ${fromParent(parentIds, idsFallback)}`;
+const k1 = (ref: string) => jx(`${ref}.doc`, SK.KEY_NOT_REF_TEXT);
+const k2 = (ref: string) => jx(`${ref}.doc`, SK.KEY_REF_TEXT);
+
+/** The three ancestor columns of a row whose parent's row is `parentRow`, NULL without one. */
+function ancestorsBelow(): [string, string, string] {
+  return [
+    `COALESCE(parentRow.ancestor_not_ref_text, '') || ' ' || ${k1('parentRow')}`,
+    `COALESCE(parentRow.ancestor_ref_text, '') || ' ' || ${k2('parentRow')}`,
+    `COALESCE(parentRow.ancestor_ids, '') || ' ' || parentRow.id`,
+  ];
+}
+
+const ANCESTOR_FALLBACKS = ['', '', ' '] as const;
+
+/** The three ancestor columns of a search row whose document is `doc`, read from its parent's row. */
+function ancestorColumnsFromParent(doc: string, idsFallback: string): [string, string, string] {
+  const fallbacks = [...ANCESTOR_FALLBACKS.slice(0, 2), idsFallback];
+  return ancestorsBelow().map(
+    (col, i) => `COALESCE(${parentOf(doc).replace('%COL%', col)}, '${fallbacks[i]}')`,
+  ) as [string, string, string];
+}
+
+/**
+ * For a new search row `row` (with `id` and `doc`): whether the insert trigger may leave its
+ * ancestor columns to the insert (no other row of the same Pim, none below it: those the
+ * trigger's update keeps), and its parent's row id. Read before the statement writes any row.
+ */
+export function newSearchRowParent(row: string): { fresh: string; parentRowId: string } {
+  return {
+    fresh: `NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
+    parentRowId: parentOf(`${row}.doc`).replace('%COL%', 'parentRow.ftsRowId'),
+  };
+}
+
+/** The ancestor columns the insert trigger would give a new row, from its joined `parentRow`. */
+export function insertedAncestorColumns(fresh: string): [string, string, string] {
+  return ancestorsBelow().map(
+    (col, i) => `CASE WHEN ${fresh} THEN COALESCE(${col}, '${ANCESTOR_FALLBACKS[i]}') END`,
+  ) as [string, string, string];
+}
+
+function ancestorTriggers(insertWhen = ''): string[] {
+  const assign = (idsFallback: string) => {
+    const [notRef, ref, ids] = ancestorColumnsFromParent('new.doc', idsFallback);
+    return `ancestor_not_ref_text = ${notRef}, ancestor_ref_text = ${ref}, ancestor_ids = ${ids}`;
+  };
   const differs = (a: string, b: string) => `COALESCE(${a}, '') <> COALESCE(${b}, '')`;
   const textChanged = [
     differs(k1('old'), k1('new')),
@@ -185,7 +221,7 @@ function ancestorTriggers(): string[] {
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveInsert;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateParent;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateText;',
-    `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos ${insertWhen}BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
     `CREATE TRIGGER pimsSearchInfosRecursiveUpdateParent AFTER UPDATE ON pimsSearchInfos WHEN ${jx('old.doc', SK.PARENT)} <> ${jx('new.doc', SK.PARENT)} OR new.ancestor_ref_text IS NULL BEGIN UPDATE pimsSearchInfos SET ${assign('')} WHERE id = new.id; END;`,
     `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN UPDATE pimsSearchInfos SET ancestor_not_ref_text = COALESCE(new.ancestor_not_ref_text, '') || ' ' || ${k1('new')}, ancestor_ref_text = COALESCE(new.ancestor_ref_text, '') || ' ' || ${k2('new')}, ancestor_ids = COALESCE(new.ancestor_ids, '') || ' ' || new.id WHERE ${jx('doc', SK.PARENT)} = new.id; END;`,
   ];
@@ -330,7 +366,7 @@ export const clientSqliteMigrations: Migration[] = [
   {
     id: 1749246926864,
     name: 'recursiveSearchFtsTableHierarchicalSearchFix',
-    up: statements(ancestorTriggers),
+    up: statements(() => ancestorTriggers()),
   },
   {
     id: 1750209875695,
@@ -417,6 +453,13 @@ export const clientSqliteMigrations: Migration[] = [
     name: 'addAncestorSearchWords',
     // Whether a row's ancestors hold a query word was a text scan of every matching row.
     up: statements(ancestorContentsStatements),
+  },
+  {
+    id: 1798900000000,
+    name: 'insertSearchRowsWithAncestors',
+    // Indexing writes a new row's ancestor columns itself; the update the insert trigger ran for
+    // every row cost more than the rest of the row's write.
+    up: statements(() => ancestorTriggers('WHEN new.ancestor_ids IS NULL ')),
   },
 ];
 

@@ -4,6 +4,7 @@
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
+import { insertedAncestorColumns, newSearchRowParent } from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
   compactInfo,
@@ -42,6 +43,13 @@ const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
 const WRITE_CHUNK = 2000;
+
+// New rows come with the ancestor columns their insert trigger would give them, read from the
+// parents' rows once per row; rows the trigger must keep itself get NULL.
+const NEW_ROW = newSearchRowParent('j');
+const INSERTED_ANCESTORS = sql.raw(insertedAncestorColumns('newRow.fresh').join(', '));
+const insertSearchRows = (rows: string) =>
+  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -728,6 +736,10 @@ export class SqliteSearchEngine {
     // Parents first, so the triggers give each child its parent's ancestor texts.
     const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
     const written: [aliasId: string, id: string, doc: string, contents: string, ...RankFacts][] = [];
+    // Runs of rows none of whose parents is in the same run: a statement reads the parents'
+    // ancestor columns before it writes any row.
+    const runs: [aliasId: string, id: string, doc: string][][] = [];
+    let runIds = new Set<string>();
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
@@ -735,7 +747,14 @@ export class SqliteSearchEngine {
         : [];
       for (const row of rows) {
         const info = infoOfIntermediate(row);
-        written.push([row.aliasId, id, JSON.stringify(info), contentsOf(row), ...rankFacts(info)]);
+        const doc = JSON.stringify(info);
+        written.push([row.aliasId, id, doc, contentsOf(row), ...rankFacts(info)]);
+        if (!runs.length || (typeof info.parent === 'string' && runIds.has(info.parent))) {
+          runs.push([]);
+          runIds = new Set();
+        }
+        runs[runs.length - 1]!.push([row.aliasId, id, doc]);
+        runIds.add(id);
       }
     }
     // A few statements for the whole chunk, each reading its rows from a JSON value of its own
@@ -743,7 +762,6 @@ export class SqliteSearchEngine {
     // counter, the rows a Pim no longer has go.
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
-    const docs = JSON.stringify(written.map(([aliasId, id, doc]) => [aliasId, id, doc]));
     const contents = JSON.stringify(written.map(([aliasId, id, , text]) => [aliasId, id, text]));
     const conceptContents = JSON.stringify(
       written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
@@ -756,7 +774,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
-      sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${docs}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+      ...runs.map((run) => insertSearchRows(JSON.stringify(run))),
       sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
