@@ -226,6 +226,50 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect((await wordRows()).length).toBeGreaterThan(0);
     });
 
+    it("gives each row the ancestor columns of its parent's row, whatever order the Pims come in", async () => {
+      // Each row's columns beside those its parent's row gives (below a Pim of several rows, the
+      // row written last sets them).
+      const columns = sql`SELECT c.aliasId || '/' || c.id AS row, c.ancestor_not_ref_text AS n, c.ancestor_ref_text AS r, c.ancestor_ids AS i, COALESCE(COALESCE(p.ancestor_not_ref_text, '') || ' ' || JSON_EXTRACT(p.doc, '$.kt'), '') AS n2, COALESCE(COALESCE(p.ancestor_ref_text, '') || ' ' || JSON_EXTRACT(p.doc, '$.krt'), '') AS r2, COALESCE(COALESCE(p.ancestor_ids, '') || ' ' || p.id, ' ') AS i2 FROM pimsSearchInfos AS c LEFT JOIN pimsSearchInfos AS p ON p.ftsRowId = (SELECT MIN(ftsRowId) FROM pimsSearchInfos WHERE id = JSON_EXTRACT(c.doc, '$.parent')) WHERE c.id LIKE 'q%' AND (SELECT count(*) FROM pimsSearchInfos WHERE id = JSON_EXTRACT(c.doc, '$.parent')) < 2 ORDER BY c.ftsRowId`;
+      const check = async (everyRow = true) => {
+        const rows = await db.runQuery(columns);
+        if (everyRow) for (const r of rows) expect([r.row, r.n, r.r, r.i]).toEqual([r.row, r.n2, r.r2, r.i2]);
+        return new Map(rows.map((r) => [String(r.row), String(r.n).replace(/\s+/g, ' ').trim()]));
+      };
+      const q = (id: string, key: string, parent: string | null, extra = {}) => ({
+        _id: id,
+        key: [key],
+        parent,
+        createdAt: 10,
+        ...extra,
+      });
+      // A chain written at once, children before parents in the write; a Pim with an alias.
+      await writePims(db, [
+        q('q4', 'delta', 'q3'),
+        q('q3', 'gamma', 'q2'),
+        q('q2', 'beta', 'q1', { aliases: ['q9'] }),
+        q('q1', 'alpha', null),
+        q('q9', 'other name', null),
+      ]);
+      await engine.recomputePending();
+      expect((await check()).get('q4/q4')).toBe('alpha beta gamma');
+      // A child indexed before its parent exists takes the parent's words once it is indexed.
+      await writePims(db, [q('q6', 'orphan', 'q5')]);
+      await engine.recomputePending();
+      expect((await check()).get('q6/q6')).toBe('');
+      await writePims(db, [q('q5', 'late parent', 'q4')]);
+      await engine.recomputePending();
+      expect((await check()).get('q6/q6')).toBe('alpha beta gamma delta late parent');
+      // A Pim written again, moved under another parent (the triggers bring its children along, not
+      // the rows further down), and one gaining an alias.
+      await writePims(db, [q('q3', 'gamma', 'q9'), q('q1', 'alpha', null, { aliases: ['q5'] })]);
+      await engine.recomputePending();
+      const moved = await check(false);
+      expect([moved.get('q3/q3'), moved.get('q4/q4')]).toEqual(['other name', 'other name gamma']);
+      for (const id of ['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9'])
+        await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${id}`);
+      await engine.recomputePims(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9']);
+    });
+
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {
       const facts = sql`SELECT f.concept, f.aliased, f.key, f.cost, f.createdAt, (JSON_EXTRACT(i.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(i.doc, '$.isDocument'), 0) <> 0) AS c2, (COALESCE(JSON_EXTRACT(i.doc, '$.searchAliases'), ' ') NOT IN (' ', '')) AS a2, ltrim(COALESCE(JSON_EXTRACT(i.doc, '$.rawKeyText'), '')) AS k2, COALESCE(JSON_EXTRACT(i.doc, '$.intrinsicCost'), -1e12) AS i2, COALESCE(JSON_EXTRACT(i.doc, '$.createdAt'), 0) AS t2 FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId`;
       const rows = await db.runQuery(facts);
