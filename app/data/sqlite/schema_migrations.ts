@@ -187,12 +187,12 @@ function ancestorColumnsFromParent(doc: string, idsFallback: string): [string, s
 
 /**
  * For a new search row `row` (with `id` and `doc`): whether the insert trigger may leave its
- * ancestor columns to the insert (no other row of the same Pim, none below it: those the
- * trigger's update keeps), and its parent's row id. Read before the statement writes any row.
+ * ancestor columns to the insert (no other row of the same Pim, none below it, not its own
+ * parent: those the trigger's update keeps), and its parent's row id. Read before the statement writes any row.
  */
 export function newSearchRowParent(row: string): { fresh: string; parentRowId: string } {
   return {
-    fresh: `NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
+    fresh: `${row}.id IS NOT ${jx(`${row}.doc`, SK.PARENT)} AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
     parentRowId: parentOf(`${row}.doc`).replace('%COL%', 'parentRow.ftsRowId'),
   };
 }

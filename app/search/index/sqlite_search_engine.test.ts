@@ -249,9 +249,14 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
         q('q2', 'beta', 'q1', { aliases: ['q9'] }),
         q('q1', 'alpha', null),
         q('q9', 'other name', null),
+        q('q8', 'selfish', 'q8'),
       ]);
       await engine.recomputePending();
-      expect((await check()).get('q4/q4')).toBe('alpha beta gamma');
+      const written = await check(false);
+      expect([written.get('q4/q4'), written.get('q8/q8')]).toEqual(['alpha beta gamma', 'selfish']);
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'q8'`);
+      await engine.recomputePims(['q8']);
+      await check();
       // A child indexed before its parent exists takes the parent's words once it is indexed.
       await writePims(db, [q('q6', 'orphan', 'q5')]);
       await engine.recomputePending();
