@@ -783,8 +783,11 @@ export class SqliteSearchEngine {
     return { queries: ordered.length ? queries : [], rows: written.length };
   }
 
-  /** Works through everything the triggers queued; returns the number of Pims processed. */
-  async recomputePending(batch = 5 * WRITE_CHUNK): Promise<number> {
+  /**
+   * Works through everything the triggers queued; returns the number of Pims processed. Each
+   * batch starts its read-ahead anew, so batches are large.
+   */
+  async recomputePending(batch = 25 * WRITE_CHUNK): Promise<number> {
     let total = 0;
     for (;;) {
       const ids = await this.pendingPimIds(batch);
