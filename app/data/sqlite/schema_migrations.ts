@@ -204,7 +204,39 @@ export function insertedAncestorColumns(fresh: string): [string, string, string]
   ) as [string, string, string];
 }
 
-function ancestorTriggers(insertWhen = ''): string[] {
+const ROW_PARENT = (row: string) => jx(`${row}.doc`, SK.PARENT);
+
+/**
+ * The rows below `seed` (rows with the search row's columns and a `depth`, 0 for the seed), each
+ * with the ancestor columns its parent's row gives, as `parentRow` of every level. The seed's own
+ * rows pass theirs to its children; further down, a Pim's first row does, as the triggers read it.
+ * A Pim met again on the way (a cycle) ends the walk there.
+ */
+function descendantColumns(seed: string, seedLevelsAnyRow: boolean): string {
+  const [notRef, ref, ids] = ancestorsBelow();
+  const firstRow = `parentRow.ftsRowId = (SELECT firstRow.ftsRowId FROM pimsSearchInfos AS firstRow WHERE firstRow.id = parentRow.id)`;
+  const passes = seedLevelsAnyRow ? `(parentRow.depth = 0 OR ${firstRow})` : firstRow;
+  return `WITH RECURSIVE parentRow(ftsRowId, id, doc, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids, depth) AS (${seed} UNION ALL SELECT childRow.ftsRowId, childRow.id, childRow.doc, ${notRef}, ${ref}, ${ids}, parentRow.depth + 1 FROM parentRow JOIN pimsSearchInfos AS childRow ON ${ROW_PARENT('childRow')} = parentRow.id WHERE ${passes} AND INSTR(' ' || ${ids} || ' ', ' ' || childRow.id || ' ') = 0) SELECT ftsRowId, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids FROM parentRow WHERE depth > 0`;
+}
+
+const ANCESTOR_COLUMNS = ['ancestor_not_ref_text', 'ancestor_ref_text', 'ancestor_ids'] as const;
+
+function updateFromBelow(below: string, onlyChanged: boolean): string {
+  const set = ANCESTOR_COLUMNS.map((c) => `${c} = below.${c}`).join(', ');
+  const changed = ANCESTOR_COLUMNS.map((c) => `pimsSearchInfos.${c} IS NOT below.${c}`).join(' OR ');
+  return `UPDATE pimsSearchInfos SET ${set} FROM (${below}) AS below WHERE pimsSearchInfos.ftsRowId = below.ftsRowId${onlyChanged ? ` AND (${changed})` : ''};`;
+}
+
+/**
+ * Every row below a Pim that has a row of its own gets its ancestor columns again, top down: a
+ * rename or move used to reach only the children. Rows without a parent row keep theirs.
+ */
+function recomputeAncestorColumns(): string {
+  const top = `SELECT ftsRowId, id, doc, ${ANCESTOR_COLUMNS.join(', ')}, 0 FROM pimsSearchInfos AS topRow WHERE NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${ROW_PARENT('topRow')})`;
+  return updateFromBelow(descendantColumns(top, false), true);
+}
+
+function ancestorTriggers(insertWhen = '', wholeSubtree = false): string[] {
   const assign = (idsFallback: string) => {
     const [notRef, ref, ids] = ancestorColumnsFromParent('new.doc', idsFallback);
     return `ancestor_not_ref_text = ${notRef}, ancestor_ref_text = ${ref}, ancestor_ids = ${ids}`;
@@ -217,13 +249,17 @@ function ancestorTriggers(insertWhen = ''): string[] {
     differs('old.ancestor_ref_text', 'new.ancestor_ref_text'),
     differs('old.ancestor_ids', 'new.ancestor_ids'),
   ].join(' OR ');
+  const children = `UPDATE pimsSearchInfos SET ancestor_not_ref_text = COALESCE(new.ancestor_not_ref_text, '') || ' ' || ${k1('new')}, ancestor_ref_text = COALESCE(new.ancestor_ref_text, '') || ' ' || ${k2('new')}, ancestor_ids = COALESCE(new.ancestor_ids, '') || ' ' || new.id WHERE ${jx('doc', SK.PARENT)} = new.id;`;
+  // Triggers do not fire themselves again, so one statement walks the whole subtree.
+  const seed = `SELECT new.ftsRowId, new.id, new.doc, new.ancestor_not_ref_text, new.ancestor_ref_text, new.ancestor_ids, 0`;
+  const subtree = updateFromBelow(descendantColumns(seed, true), false);
   return [
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveInsert;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateParent;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateText;',
     `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos ${insertWhen}BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
     `CREATE TRIGGER pimsSearchInfosRecursiveUpdateParent AFTER UPDATE ON pimsSearchInfos WHEN ${jx('old.doc', SK.PARENT)} <> ${jx('new.doc', SK.PARENT)} OR new.ancestor_ref_text IS NULL BEGIN UPDATE pimsSearchInfos SET ${assign('')} WHERE id = new.id; END;`,
-    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN UPDATE pimsSearchInfos SET ancestor_not_ref_text = COALESCE(new.ancestor_not_ref_text, '') || ' ' || ${k1('new')}, ancestor_ref_text = COALESCE(new.ancestor_ref_text, '') || ' ' || ${k2('new')}, ancestor_ids = COALESCE(new.ancestor_ids, '') || ' ' || new.id WHERE ${jx('doc', SK.PARENT)} = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN ${wholeSubtree ? subtree : children} END;`,
   ];
 }
 
@@ -460,6 +496,17 @@ export const clientSqliteMigrations: Migration[] = [
     // Indexing writes a new row's ancestor columns itself; the update the insert trigger ran for
     // every row cost more than the rest of the row's write.
     up: statements(() => ancestorTriggers('WHEN new.ancestor_ids IS NULL ')),
+  },
+  {
+    id: 1799000000000,
+    name: 'ancestorColumnsOfWholeSubtree',
+    // Rows further down than a renamed or moved Pim's children kept their old ancestor words.
+    up: statements(() => {
+      const triggers = ancestorTriggers('WHEN new.ancestor_ids IS NULL ', true);
+      const drops = triggers.filter((t) => t.startsWith('DROP'));
+      // Recomputed with no trigger walking the subtree of every row it changes.
+      return [...drops, recomputeAncestorColumns(), ...triggers.filter((t) => !drops.includes(t))];
+    }),
   },
 ];
 

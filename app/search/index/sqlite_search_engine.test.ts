@@ -264,12 +264,43 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await writePims(db, [q('q5', 'late parent', 'q4')]);
       await engine.recomputePending();
       expect((await check()).get('q6/q6')).toBe('alpha beta gamma delta late parent');
-      // A Pim written again, moved under another parent (the triggers bring its children along, not
-      // the rows further down), and one gaining an alias.
-      await writePims(db, [q('q3', 'gamma', 'q9'), q('q1', 'alpha', null, { aliases: ['q5'] })]);
-      await engine.recomputePending();
-      const moved = await check(false);
-      expect([moved.get('q3/q3'), moved.get('q4/q4')]).toEqual(['other name', 'other name gamma']);
+      // The words above q3 and each row below it, after each write: a move of q3 under q9 (with q1
+      // gaining an alias), then a rename of q9, three levels above q6.
+      const below = ['q3/q3', 'q4/q4', 'q5/q5', 'q6/q6'];
+      const steps: [Record<string, unknown>[], string][] = [
+        [[q('q3', 'gamma', 'q9'), q('q1', 'alpha', null, { aliases: ['q5'] })], 'other name'],
+        [[q('q9', 'renamed top', null)], 'renamed top'],
+      ];
+      for (const [write, top] of steps) {
+        await writePims(db, write);
+        await engine.recomputePending();
+        const written = await check();
+        expect(below.map((r) => written.get(r))).toEqual(
+          ['', ' gamma', ' gamma delta', ' gamma delta late parent'].map((tail) => top + tail),
+        );
+      }
+      const words = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT data FROM pimsAncestorContents WHERE rowid = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = 'q6')`,
+          )
+        )
+          .map((r) => String(r.data).replace(/\s+/g, ' ').trim())
+          .join();
+      expect(await words()).toMatch(/^renamed top gamma delta late parent/);
+      // A database indexed with stale rows further down gets them from the schema step, once.
+      await db.runQuery(
+        sql`UPDATE pimsSearchInfos SET ancestor_not_ref_text = 'stale', ancestor_ref_text = 'stale', ancestor_ids = 'stale' WHERE id IN ('q5', 'q6')`,
+      );
+      const rows = sql`SELECT ftsRowId, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids FROM pimsSearchInfos ORDER BY ftsRowId`;
+      for (let i = 0; i < 2; i++) {
+        await runSchemaStep(db, 'ancestorColumnsOfWholeSubtree');
+        expect((await check()).get('q6/q6')).toBe('renamed top gamma delta late parent');
+      }
+      const settled = await db.runQuery(rows);
+      await runSchemaStep(db, 'ancestorColumnsOfWholeSubtree');
+      expect(await db.runQuery(rows)).toEqual(settled);
+      expect(await words()).toMatch(/^renamed top gamma delta late parent/);
       for (const id of ['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9'])
         await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${id}`);
       await engine.recomputePims(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9']);
