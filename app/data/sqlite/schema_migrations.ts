@@ -210,13 +210,14 @@ const ROW_PARENT = (row: string) => jx(`${row}.doc`, SK.PARENT);
  * The rows below `seed` (rows with the search row's columns and a `depth`, 0 for the seed), each
  * with the ancestor columns its parent's row gives, as `parentRow` of every level. The seed's own
  * rows pass theirs to its children; further down, a Pim's first row does, as the triggers read it.
- * A Pim met again on the way (a cycle) ends the walk there.
+ * A Pim met again on the way (a cycle) ends the walk there. `+parentRow.id` drops the column's
+ * text affinity, without which the join cannot use the index on the parent: it would scan every row.
  */
 function descendantColumns(seed: string, seedLevelsAnyRow: boolean): string {
   const [notRef, ref, ids] = ancestorsBelow();
   const firstRow = `parentRow.ftsRowId = (SELECT firstRow.ftsRowId FROM pimsSearchInfos AS firstRow WHERE firstRow.id = parentRow.id)`;
   const passes = seedLevelsAnyRow ? `(parentRow.depth = 0 OR ${firstRow})` : firstRow;
-  return `WITH RECURSIVE parentRow(ftsRowId, id, doc, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids, depth) AS (${seed} UNION ALL SELECT childRow.ftsRowId, childRow.id, childRow.doc, ${notRef}, ${ref}, ${ids}, parentRow.depth + 1 FROM parentRow JOIN pimsSearchInfos AS childRow ON ${ROW_PARENT('childRow')} = parentRow.id WHERE ${passes} AND INSTR(' ' || ${ids} || ' ', ' ' || childRow.id || ' ') = 0) SELECT ftsRowId, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids FROM parentRow WHERE depth > 0`;
+  return `WITH RECURSIVE parentRow(ftsRowId, id, doc, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids, depth) AS (${seed} UNION ALL SELECT childRow.ftsRowId, childRow.id, childRow.doc, ${notRef}, ${ref}, ${ids}, parentRow.depth + 1 FROM parentRow JOIN pimsSearchInfos AS childRow ON ${ROW_PARENT('childRow')} = +parentRow.id WHERE ${passes} AND INSTR(' ' || ${ids} || ' ', ' ' || childRow.id || ' ') = 0) SELECT ftsRowId, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids FROM parentRow WHERE depth > 0`;
 }
 
 const ANCESTOR_COLUMNS = ['ancestor_not_ref_text', 'ancestor_ref_text', 'ancestor_ids'] as const;
