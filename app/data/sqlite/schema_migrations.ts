@@ -102,6 +102,34 @@ export function pimsConceptContentsCreateStatement(): string {
   );
 }
 
+/** The words of each row's ancestors, lower-cased, so a query finds them by word, not by scanning. */
+export function pimsAncestorContentsCreateStatement(): string {
+  return pimsContentsCreateStatement().replace(
+    'CREATE VIRTUAL TABLE pimsContents',
+    'CREATE VIRTUAL TABLE IF NOT EXISTS pimsAncestorContents',
+  );
+}
+
+const ANCESTOR_TEXT = (ref: string) =>
+  `lower(COALESCE(${ref}.ancestor_not_ref_text, '') || ' ' || COALESCE(${ref}.ancestor_ref_text, ''))`;
+
+function ancestorContentsStatements(): string[] {
+  const blank = (ref: string) => `trim(${ANCESTOR_TEXT(ref)}) = ''`;
+  const insert = `INSERT INTO pimsAncestorContents (rowid, data) SELECT new.ftsRowId, ${ANCESTOR_TEXT('new')} WHERE NOT ${blank('new')};`;
+  return [
+    pimsAncestorContentsCreateStatement(),
+    'DROP TRIGGER IF EXISTS pimsAncestorContentsOnInsert;',
+    'DROP TRIGGER IF EXISTS pimsAncestorContentsOnUpdate;',
+    'DROP TRIGGER IF EXISTS pimsAncestorContentsOnDelete;',
+    `CREATE TRIGGER pimsAncestorContentsOnInsert AFTER INSERT ON pimsSearchInfos WHEN NOT ${blank('new')} BEGIN ${insert} END;`,
+    `CREATE TRIGGER pimsAncestorContentsOnUpdate AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN DELETE FROM pimsAncestorContents WHERE rowid = old.ftsRowId; ${insert} END;`,
+    'CREATE TRIGGER pimsAncestorContentsOnDelete AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsAncestorContents WHERE rowid = old.ftsRowId; END;',
+    // Rows indexed before the table existed.
+    'DELETE FROM pimsAncestorContents;',
+    `INSERT INTO pimsAncestorContents (rowid, data) SELECT ftsRowId, ${ANCESTOR_TEXT('pimsSearchInfos')} FROM pimsSearchInfos WHERE NOT ${blank('pimsSearchInfos')};`,
+  ];
+}
+
 const PENDING_INSERT =
   'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
 
@@ -131,20 +159,89 @@ function recomputeOnUpdateTrigger(): string {
   return `CREATE TRIGGER addPimToRecomputeOnUpdate AFTER UPDATE ON quanta WHEN NOT (${skip}) BEGIN ${PENDING_INSERT} END;`;
 }
 
-function parentOf(ref: string): string {
-  return `(SELECT %COL% FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${jx(`${ref}.doc`, SK.PARENT)})`;
+function parentOf(doc: string): string {
+  return `(SELECT %COL% FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${jx(doc, SK.PARENT)})`;
 }
 
-function ancestorTriggers(): string[] {
-  const fromParent = (col: string, fallback: string) =>
-    `COALESCE(${parentOf('new').replace('%COL%', col)}, '${fallback}')`;
-  const k1 = (ref: string) => jx(`${ref}.doc`, SK.KEY_NOT_REF_TEXT);
-  const k2 = (ref: string) => jx(`${ref}.doc`, SK.KEY_REF_TEXT);
-  const parentNotRef = `COALESCE(parentRow.ancestor_not_ref_text, '') || ' ' || ${k1('parentRow')}`;
-  const parentRef = `COALESCE(parentRow.ancestor_ref_text, '') || ' ' || ${k2('parentRow')}`;
-  const parentIds = `COALESCE(parentRow.ancestor_ids, '') || ' ' || parentRow.id`;
-  const assign = (idsFallback: string) =>
-    `ancestor_not_ref_text = ${fromParent(parentNotRef, '')}, ancestor_ref_text = ${fromParent(parentRef, '')}, ancestor_ids = ${fromParent(parentIds, idsFallback)}`;
+const k1 = (ref: string) => jx(`${ref}.doc`, SK.KEY_NOT_REF_TEXT);
+const k2 = (ref: string) => jx(`${ref}.doc`, SK.KEY_REF_TEXT);
+
+/** The three ancestor columns of a row whose parent's row is `parentRow`, NULL without one. */
+function ancestorsBelow(): [string, string, string] {
+  return [
+    `COALESCE(parentRow.ancestor_not_ref_text, '') || ' ' || ${k1('parentRow')}`,
+    `COALESCE(parentRow.ancestor_ref_text, '') || ' ' || ${k2('parentRow')}`,
+    `COALESCE(parentRow.ancestor_ids, '') || ' ' || parentRow.id`,
+  ];
+}
+
+const ANCESTOR_FALLBACKS = ['', '', ' '] as const;
+
+/** The three ancestor columns of a search row whose document is `doc`, read from its parent's row. */
+function ancestorColumnsFromParent(doc: string, idsFallback: string): [string, string, string] {
+  const fallbacks = [...ANCESTOR_FALLBACKS.slice(0, 2), idsFallback];
+  return ancestorsBelow().map(
+    (col, i) => `COALESCE(${parentOf(doc).replace('%COL%', col)}, '${fallbacks[i]}')`,
+  ) as [string, string, string];
+}
+
+/**
+ * For a new search row `row` (with `id` and `doc`): whether the insert trigger may leave its
+ * ancestor columns to the insert (no other row of the same Pim, none below it, not its own
+ * parent: those the trigger's update keeps), and its parent's row id. Read before the statement writes any row.
+ */
+export function newSearchRowParent(row: string): { fresh: string; parentRowId: string } {
+  return {
+    fresh: `${row}.id IS NOT ${jx(`${row}.doc`, SK.PARENT)} AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
+    parentRowId: parentOf(`${row}.doc`).replace('%COL%', 'parentRow.ftsRowId'),
+  };
+}
+
+/** The ancestor columns the insert trigger would give a new row, from its joined `parentRow`. */
+export function insertedAncestorColumns(fresh: string): [string, string, string] {
+  return ancestorsBelow().map(
+    (col, i) => `CASE WHEN ${fresh} THEN COALESCE(${col}, '${ANCESTOR_FALLBACKS[i]}') END`,
+  ) as [string, string, string];
+}
+
+const ROW_PARENT = (row: string) => jx(`${row}.doc`, SK.PARENT);
+
+/**
+ * The rows below `seed` (rows with the search row's columns and a `depth`, 0 for the seed), each
+ * with the ancestor columns its parent's row gives, as `parentRow` of every level. The seed's own
+ * rows pass theirs to its children; further down, a Pim's first row does, as the triggers read it.
+ * A Pim met again on the way (a cycle) ends the walk there. `+parentRow.id` drops the column's
+ * text affinity, without which the join cannot use the index on the parent: it would scan every row.
+ */
+function descendantColumns(seed: string, seedLevelsAnyRow: boolean): string {
+  const [notRef, ref, ids] = ancestorsBelow();
+  const firstRow = `parentRow.ftsRowId = (SELECT firstRow.ftsRowId FROM pimsSearchInfos AS firstRow WHERE firstRow.id = parentRow.id)`;
+  const passes = seedLevelsAnyRow ? `(parentRow.depth = 0 OR ${firstRow})` : firstRow;
+  return `WITH RECURSIVE parentRow(ftsRowId, id, doc, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids, depth) AS (${seed} UNION ALL SELECT childRow.ftsRowId, childRow.id, childRow.doc, ${notRef}, ${ref}, ${ids}, parentRow.depth + 1 FROM parentRow JOIN pimsSearchInfos AS childRow ON ${ROW_PARENT('childRow')} = +parentRow.id WHERE ${passes} AND INSTR(' ' || ${ids} || ' ', ' ' || childRow.id || ' ') = 0) SELECT ftsRowId, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids FROM parentRow WHERE depth > 0`;
+}
+
+const ANCESTOR_COLUMNS = ['ancestor_not_ref_text', 'ancestor_ref_text', 'ancestor_ids'] as const;
+
+function updateFromBelow(below: string, onlyChanged: boolean): string {
+  const set = ANCESTOR_COLUMNS.map((c) => `${c} = below.${c}`).join(', ');
+  const changed = ANCESTOR_COLUMNS.map((c) => `pimsSearchInfos.${c} IS NOT below.${c}`).join(' OR ');
+  return `UPDATE pimsSearchInfos SET ${set} FROM (${below}) AS below WHERE pimsSearchInfos.ftsRowId = below.ftsRowId${onlyChanged ? ` AND (${changed})` : ''};`;
+}
+
+/**
+ * Every row below a Pim that has a row of its own gets its ancestor columns again, top down: a
+ * rename or move used to reach only the children. Rows without a parent row keep theirs.
+ */
+function recomputeAncestorColumns(): string {
+  const top = `SELECT ftsRowId, id, doc, ${ANCESTOR_COLUMNS.join(', ')}, 0 FROM pimsSearchInfos AS topRow WHERE NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${ROW_PARENT('topRow')})`;
+  return updateFromBelow(descendantColumns(top, false), true);
+}
+
+function ancestorTriggers(insertWhen = '', wholeSubtree = false): string[] {
+  const assign = (idsFallback: string) => {
+    const [notRef, ref, ids] = ancestorColumnsFromParent('new.doc', idsFallback);
+    return `ancestor_not_ref_text = ${notRef}, ancestor_ref_text = ${ref}, ancestor_ids = ${ids}`;
+  };
   const differs = (a: string, b: string) => `COALESCE(${a}, '') <> COALESCE(${b}, '')`;
   const textChanged = [
     differs(k1('old'), k1('new')),
@@ -153,13 +250,17 @@ function ancestorTriggers(): string[] {
     differs('old.ancestor_ref_text', 'new.ancestor_ref_text'),
     differs('old.ancestor_ids', 'new.ancestor_ids'),
   ].join(' OR ');
+  const children = `UPDATE pimsSearchInfos SET ancestor_not_ref_text = COALESCE(new.ancestor_not_ref_text, '') || ' ' || ${k1('new')}, ancestor_ref_text = COALESCE(new.ancestor_ref_text, '') || ' ' || ${k2('new')}, ancestor_ids = COALESCE(new.ancestor_ids, '') || ' ' || new.id WHERE ${jx('doc', SK.PARENT)} = new.id;`;
+  // Triggers do not fire themselves again, so one statement walks the whole subtree.
+  const seed = `SELECT new.ftsRowId, new.id, new.doc, new.ancestor_not_ref_text, new.ancestor_ref_text, new.ancestor_ids, 0`;
+  const subtree = updateFromBelow(descendantColumns(seed, true), false);
   return [
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveInsert;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateParent;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateText;',
-    `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos ${insertWhen}BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
     `CREATE TRIGGER pimsSearchInfosRecursiveUpdateParent AFTER UPDATE ON pimsSearchInfos WHEN ${jx('old.doc', SK.PARENT)} <> ${jx('new.doc', SK.PARENT)} OR new.ancestor_ref_text IS NULL BEGIN UPDATE pimsSearchInfos SET ${assign('')} WHERE id = new.id; END;`,
-    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN UPDATE pimsSearchInfos SET ancestor_not_ref_text = COALESCE(new.ancestor_not_ref_text, '') || ' ' || ${k1('new')}, ancestor_ref_text = COALESCE(new.ancestor_ref_text, '') || ' ' || ${k2('new')}, ancestor_ids = COALESCE(new.ancestor_ids, '') || ' ' || new.id WHERE ${jx('doc', SK.PARENT)} = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN ${wholeSubtree ? subtree : children} END;`,
   ];
 }
 
@@ -302,7 +403,7 @@ export const clientSqliteMigrations: Migration[] = [
   {
     id: 1749246926864,
     name: 'recursiveSearchFtsTableHierarchicalSearchFix',
-    up: statements(ancestorTriggers),
+    up: statements(() => ancestorTriggers()),
   },
   {
     id: 1750209875695,
@@ -383,6 +484,30 @@ export const clientSqliteMigrations: Migration[] = [
       'CREATE INDEX IF NOT EXISTS pimsSearchInfos_used ON pimsSearchInfos(freqCounter) WHERE freqCounter > 0;',
       'INSERT INTO pimsConceptContents (rowid, data) SELECT pimsContents.rowid, pimsContents.data FROM pimsContents JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsContents.rowid WHERE pimsSearchRankFacts.concept = 1 AND pimsContents.rowid NOT IN (SELECT rowid FROM pimsConceptContents);',
     ]),
+  },
+  {
+    id: 1798800000000,
+    name: 'addAncestorSearchWords',
+    // Whether a row's ancestors hold a query word was a text scan of every matching row.
+    up: statements(ancestorContentsStatements),
+  },
+  {
+    id: 1798900000000,
+    name: 'insertSearchRowsWithAncestors',
+    // Indexing writes a new row's ancestor columns itself; the update the insert trigger ran for
+    // every row cost more than the rest of the row's write.
+    up: statements(() => ancestorTriggers('WHEN new.ancestor_ids IS NULL ')),
+  },
+  {
+    id: 1799000000000,
+    name: 'ancestorColumnsOfWholeSubtree',
+    // Rows further down than a renamed or moved Pim's children kept their old ancestor words.
+    up: statements(() => {
+      const triggers = ancestorTriggers('WHEN new.ancestor_ids IS NULL ', true);
+      const drops = triggers.filter((t) => t.startsWith('DROP'));
+      // Recomputed with no trigger walking the subtree of every row it changes.
+      return [...drops, recomputeAncestorColumns(), ...triggers.filter((t) => !drops.includes(t))];
+    }),
   },
 ];
 

@@ -61,13 +61,25 @@ describe('ranked search over many matches', () => {
       .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
       .join(' ');
 
-  it.each(['acid base re', 'acid', 'a', 'base react', 'acid chem base', 'acid base', 'cell mem ene', 'zzz'])(
-    '%j: the same top results as scoring every matching row',
-    async (q) => {
-      asked = [];
-      expect(await top(q, ranked)).toBe(await top(q, everyRow));
-    },
-  );
+  // Words met above a row (by the ancestors' word table), and words that are not plain letters,
+  // whose ancestors are read as text.
+  it.each([
+    'acid base re',
+    'acid',
+    'a',
+    'base react',
+    'acid chem base',
+    'acid base',
+    'cell mem ene',
+    'zzz',
+    'chem react',
+    'chem base acid',
+    'über cell',
+    'acid élan',
+  ])('%j: the same top results as scoring every matching row', async (q) => {
+    asked = [];
+    expect(await top(q, ranked)).toBe(await top(q, everyRow));
+  });
 
   it.each(['acid', 'base', 'a'])(
     '%j: concept rows that begin with the query settle it in one ask of the concept rows',

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '@app/data/sqlite/sql_tag';
+import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { clientSqliteMigrations } from '@app/data/sqlite/schema_migrations';
 import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
@@ -41,6 +41,23 @@ const HOSTILE = [
   '学习',
   '🍎',
 ];
+
+/** A full-text table's rows and the rows it should hold, each as "rowid:text". */
+function mirrored(db: SqlClient, held: SqlFragment, wanted: SqlFragment): (() => Promise<string[]>)[] {
+  const rows = (query: SqlFragment) => async () => (await db.runQuery(query)).map((r) => `${r.r}:${r.data}`);
+  return [rows(held), rows(wanted)];
+}
+
+/** Runs one schema step's statements again, as on a database that had not had it. */
+async function runSchemaStep(db: SqlClient, name: string): Promise<void> {
+  const step = clientSqliteMigrations.find((m) => m.name === name)!;
+  const texts: string[] = [];
+  await step.up({ addQuery: (q: { text: string }) => texts.push(q.text) } as never, db, {
+    lockFn: (f) => f(),
+    allowSqrt: true,
+  });
+  for (const text of texts) await db.runQuery(sql.raw(text));
+}
 
 const pims = [
   { _id: 'p1', key: ['Apple pie recipe'], value: ['sweet dessert'], parent: null, createdAt: 1 },
@@ -150,16 +167,11 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
     });
 
     it('keeps the rows of concepts and documents, and only them, in a table of their own', async () => {
-      const conceptRows = async () =>
-        (await db.runQuery(sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`)).map(
-          (r) => `${r.r}:${r.data}`,
-        );
-      const expected = async () =>
-        (
-          await db.runQuery(
-            sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
-          )
-        ).map((r) => `${r.r}:${r.data}`);
+      const [conceptRows, expected] = mirrored(
+        db,
+        sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`,
+        sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
+      );
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
       // A Pim that becomes a concept joins, one that stops being one leaves, a removed one goes.
@@ -177,15 +189,121 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect(await conceptRows()).toHaveLength(1);
       // A database indexed before the table existed gets its rows from the schema step.
       await db.runQuery(sql`DELETE FROM pimsConceptContents`);
-      const step = clientSqliteMigrations.find((m) => m.name === 'addConceptSearchContents')!;
-      const texts: string[] = [];
-      await step.up({ addQuery: (q: { text: string }) => texts.push(q.text) } as never, db, {
-        lockFn: (f) => f(),
-        allowSqrt: true,
-      });
-      for (const text of texts) await db.runQuery(sql.raw(text));
+      await runSchemaStep(db, 'addConceptSearchContents');
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
+    });
+
+    it("keeps the words of each row's ancestors in a table of their own, as the triggers set them", async () => {
+      const [wordRows, expected] = mirrored(
+        db,
+        sql`SELECT rowid AS r, data FROM pimsAncestorContents ORDER BY rowid`,
+        sql`SELECT ftsRowId AS r, lower(COALESCE(ancestor_not_ref_text, '') || ' ' || COALESCE(ancestor_ref_text, '')) AS data FROM pimsSearchInfos WHERE trim(COALESCE(ancestor_not_ref_text, '') || COALESCE(ancestor_ref_text, '')) <> '' ORDER BY ftsRowId`,
+      );
+      // The words above p2: p1's key alone.
+      const underP1 = async () =>
+        (await wordRows()).find((r) => r.includes('recipe') && !r.includes('pear'))?.split(':')[1] ?? '';
+      expect(await wordRows()).toEqual(await expected());
+      expect(await underP1()).toContain('apple pie');
+      // A renamed ancestor renames the words of every row beneath it; a removed row leaves.
+      await writePims(db, [{ ...pims[0], key: ['Plum pie recipe'] }]);
+      await engine.recomputePending();
+      expect(await wordRows()).toEqual(await expected());
+      expect(await underP1()).toContain('plum pie');
+      expect(await underP1()).not.toContain('apple pie');
+      // p2 meets both words, one of them above it: it leads the ranked rows.
+      const [, pear] = await engine.getPrefixMatchesForQueryGroup(['plum', 'pear'], '', true, false, {
+        maxRows: 1,
+      });
+      expect(pear.matchedPimInfo.map((i) => i._id)).toEqual(['p2']);
+      await writePims(db, [pims[0]]);
+      await engine.recomputePending();
+      expect(await underP1()).toContain('apple pie');
+      // A database indexed before the table existed gets its rows from the schema step.
+      await db.runQuery(sql`DELETE FROM pimsAncestorContents`);
+      await runSchemaStep(db, 'addAncestorSearchWords');
+      expect(await wordRows()).toEqual(await expected());
+      expect((await wordRows()).length).toBeGreaterThan(0);
+    });
+
+    it("gives each row the ancestor columns of its parent's row, whatever order the Pims come in", async () => {
+      // Each row's columns beside those its parent's row gives (below a Pim of several rows, the
+      // row written last sets them).
+      const columns = sql`SELECT c.aliasId || '/' || c.id AS row, c.ancestor_not_ref_text AS n, c.ancestor_ref_text AS r, c.ancestor_ids AS i, COALESCE(COALESCE(p.ancestor_not_ref_text, '') || ' ' || JSON_EXTRACT(p.doc, '$.kt'), '') AS n2, COALESCE(COALESCE(p.ancestor_ref_text, '') || ' ' || JSON_EXTRACT(p.doc, '$.krt'), '') AS r2, COALESCE(COALESCE(p.ancestor_ids, '') || ' ' || p.id, ' ') AS i2 FROM pimsSearchInfos AS c LEFT JOIN pimsSearchInfos AS p ON p.ftsRowId = (SELECT MIN(ftsRowId) FROM pimsSearchInfos WHERE id = JSON_EXTRACT(c.doc, '$.parent')) WHERE c.id LIKE 'q%' AND (SELECT count(*) FROM pimsSearchInfos WHERE id = JSON_EXTRACT(c.doc, '$.parent')) < 2 ORDER BY c.ftsRowId`;
+      const check = async (everyRow = true) => {
+        const rows = await db.runQuery(columns);
+        if (everyRow) for (const r of rows) expect([r.row, r.n, r.r, r.i]).toEqual([r.row, r.n2, r.r2, r.i2]);
+        return new Map(rows.map((r) => [String(r.row), String(r.n).replace(/\s+/g, ' ').trim()]));
+      };
+      const q = (id: string, key: string, parent: string | null, extra = {}) => ({
+        _id: id,
+        key: [key],
+        parent,
+        createdAt: 10,
+        ...extra,
+      });
+      // A chain written at once, children before parents in the write; a Pim with an alias.
+      await writePims(db, [
+        q('q4', 'delta', 'q3'),
+        q('q3', 'gamma', 'q2'),
+        q('q2', 'beta', 'q1', { aliases: ['q9'] }),
+        q('q1', 'alpha', null),
+        q('q9', 'other name', null),
+        q('q8', 'selfish', 'q8'),
+      ]);
+      await engine.recomputePending();
+      const written = await check(false);
+      expect([written.get('q4/q4'), written.get('q8/q8')]).toEqual(['alpha beta gamma', 'selfish']);
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'q8'`);
+      await engine.recomputePims(['q8']);
+      await check();
+      // A child indexed before its parent exists takes the parent's words once it is indexed.
+      await writePims(db, [q('q6', 'orphan', 'q5')]);
+      await engine.recomputePending();
+      expect((await check()).get('q6/q6')).toBe('');
+      await writePims(db, [q('q5', 'late parent', 'q4')]);
+      await engine.recomputePending();
+      expect((await check()).get('q6/q6')).toBe('alpha beta gamma delta late parent');
+      // The words above q3 and each row below it, after each write: a move of q3 under q9 (with q1
+      // gaining an alias), then a rename of q9, three levels above q6.
+      const below = ['q3/q3', 'q4/q4', 'q5/q5', 'q6/q6'];
+      const steps: [Record<string, unknown>[], string][] = [
+        [[q('q3', 'gamma', 'q9'), q('q1', 'alpha', null, { aliases: ['q5'] })], 'other name'],
+        [[q('q9', 'renamed top', null)], 'renamed top'],
+      ];
+      for (const [write, top] of steps) {
+        await writePims(db, write);
+        await engine.recomputePending();
+        const written = await check();
+        expect(below.map((r) => written.get(r))).toEqual(
+          ['', ' gamma', ' gamma delta', ' gamma delta late parent'].map((tail) => top + tail),
+        );
+      }
+      const words = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT data FROM pimsAncestorContents WHERE rowid = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = 'q6')`,
+          )
+        )
+          .map((r) => String(r.data).replace(/\s+/g, ' ').trim())
+          .join();
+      expect(await words()).toMatch(/^renamed top gamma delta late parent/);
+      // A database indexed with stale rows further down gets them from the schema step, once.
+      await db.runQuery(
+        sql`UPDATE pimsSearchInfos SET ancestor_not_ref_text = 'stale', ancestor_ref_text = 'stale', ancestor_ids = 'stale' WHERE id IN ('q5', 'q6')`,
+      );
+      const rows = sql`SELECT ftsRowId, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids FROM pimsSearchInfos ORDER BY ftsRowId`;
+      for (let i = 0; i < 2; i++) {
+        await runSchemaStep(db, 'ancestorColumnsOfWholeSubtree');
+        expect((await check()).get('q6/q6')).toBe('renamed top gamma delta late parent');
+      }
+      const settled = await db.runQuery(rows);
+      await runSchemaStep(db, 'ancestorColumnsOfWholeSubtree');
+      expect(await db.runQuery(rows)).toEqual(settled);
+      expect(await words()).toMatch(/^renamed top gamma delta late parent/);
+      for (const id of ['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9'])
+        await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${id}`);
+      await engine.recomputePims(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9']);
     });
 
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {

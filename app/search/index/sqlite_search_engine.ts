@@ -4,6 +4,7 @@
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
+import { insertedAncestorColumns, newSearchRowParent } from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
   compactInfo,
@@ -42,6 +43,13 @@ const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
 const WRITE_CHUNK = 2000;
+
+// New rows come with the ancestor columns their insert trigger would give them, read from the
+// parents' rows once per row; rows the trigger must keep itself get NULL.
+const NEW_ROW = newSearchRowParent('j');
+const INSERTED_ANCESTORS = sql.raw(insertedAncestorColumns('newRow.fresh').join(', '));
+const insertSearchRows = (rows: string) =>
+  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -171,6 +179,8 @@ export class SqliteSearchEngine {
   private ready = false;
   /** Whether the concept rows' table is there and tokenizes as the main one. */
   private conceptsTable = false;
+  /** Whether the ancestors' word table is there and tokenizes as the main one. */
+  private ancestorsTable = false;
   /** Row ids of the rows that were ever chosen (their counter is above zero). */
   private usedRowIds: Set<number> | null = null;
 
@@ -188,7 +198,7 @@ export class SqliteSearchEngine {
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     const tables = await this.db.runQuery(
-      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents')`,
+      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents')`,
     );
     const tokenizer = (name: string) => {
       const text = tables.find((t) => t.name === name)?.sql;
@@ -197,6 +207,8 @@ export class SqliteSearchEngine {
     const main = tokenizer('pimsContents');
     this.conceptsTable =
       !this.options.isChinese && main !== null && main === tokenizer('pimsConceptContents');
+    this.ancestorsTable =
+      !this.options.isChinese && main !== null && main === tokenizer('pimsAncestorContents');
     this.ready = true;
   }
 
@@ -354,6 +366,12 @@ export class SqliteSearchEngine {
     // One word read by its key: no ancestor matters, and only rows ever chosen have a counter,
     // so the large info rows are not read.
     const ownRowsOnly = keyDriven && words.length === 1;
+    // A plain word the ancestors hold begins a word of the table's, so its flag is a lookup of the
+    // word's rows there; the table's words may only be more (other separators, folded letters),
+    // which lowers a bound and loses no row. Then the large info rows are not read either. The
+    // few concept rows read by their key test their own texts: a word's rows may be most rows.
+    const ancestorWords = !keyDriven && this.ancestorsTable && plainWords;
+    const infoFree = ownRowsOnly || ancestorWords;
     const facts = sql.join(
       [
         sql.raw('pimsSearchRankFacts.concept AS cl'),
@@ -361,13 +379,15 @@ export class SqliteSearchEngine {
         sql.raw('pimsSearchRankFacts.key AS k'),
         sql.raw('pimsSearchRankFacts.cost AS ic'),
         sql.raw('pimsSearchRankFacts.createdAt AS ca'),
-        ownRowsOnly
+        infoFree
           ? sql`(CASE WHEN hits.r IN (SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0) THEN (SELECT freqCounter FROM pimsSearchInfos WHERE ftsRowId = hits.r) ELSE 0 END) AS fc`
           : sql`pimsSearchInfos.freqCounter AS fc`,
         ...words.map((word, i) =>
           ownRowsOnly
             ? sql`0 AS ${sql.raw('a' + i)}`
-            : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
+            : ancestorWords
+              ? sql`(hits.r IN (SELECT rowid FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'})) AS ${sql.raw('a' + i)}`
+              : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
         ),
       ],
       ', ',
@@ -471,7 +491,7 @@ export class SqliteSearchEngine {
     const hitsPart =
       byKey ??
       sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
-    return sql`WITH ${hitsPart}, facts AS MATERIALIZED (SELECT hits.*, ${facts} FROM hits ${ownRowsOnly ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
+    return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
 
   /**
@@ -716,6 +736,10 @@ export class SqliteSearchEngine {
     // Parents first, so the triggers give each child its parent's ancestor texts.
     const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
     const written: [aliasId: string, id: string, doc: string, contents: string, ...RankFacts][] = [];
+    // Runs of rows none of whose parents is in the same run: a statement reads the parents'
+    // ancestor columns before it writes any row.
+    const runs: [aliasId: string, id: string, doc: string][][] = [];
+    let runIds = new Set<string>();
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
@@ -723,7 +747,14 @@ export class SqliteSearchEngine {
         : [];
       for (const row of rows) {
         const info = infoOfIntermediate(row);
-        written.push([row.aliasId, id, JSON.stringify(info), contentsOf(row), ...rankFacts(info)]);
+        const doc = JSON.stringify(info);
+        written.push([row.aliasId, id, doc, contentsOf(row), ...rankFacts(info)]);
+        if (!runs.length || (typeof info.parent === 'string' && runIds.has(info.parent))) {
+          runs.push([]);
+          runIds = new Set();
+        }
+        runs[runs.length - 1]!.push([row.aliasId, id, doc]);
+        runIds.add(id);
       }
     }
     // A few statements for the whole chunk, each reading its rows from a JSON value of its own
@@ -731,7 +762,6 @@ export class SqliteSearchEngine {
     // counter, the rows a Pim no longer has go.
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
-    const docs = JSON.stringify(written.map(([aliasId, id, doc]) => [aliasId, id, doc]));
     const contents = JSON.stringify(written.map(([aliasId, id, , text]) => [aliasId, id, text]));
     const conceptContents = JSON.stringify(
       written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
@@ -744,7 +774,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
-      sql`INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime) SELECT json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), 0, 0 FROM json_each(${docs}) WHERE true ORDER BY key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+      ...runs.map((run) => insertSearchRows(JSON.stringify(run))),
       sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
@@ -753,8 +783,11 @@ export class SqliteSearchEngine {
     return { queries: ordered.length ? queries : [], rows: written.length };
   }
 
-  /** Works through everything the triggers queued; returns the number of Pims processed. */
-  async recomputePending(batch = 5 * WRITE_CHUNK): Promise<number> {
+  /**
+   * Works through everything the triggers queued; returns the number of Pims processed. Each
+   * batch starts its read-ahead anew, so batches are large.
+   */
+  async recomputePending(batch = 25 * WRITE_CHUNK): Promise<number> {
     let total = 0;
     for (;;) {
       const ids = await this.pendingPimIds(batch);
@@ -796,6 +829,7 @@ export class SqliteSearchEngine {
     await this.db.runInAtomicTransaction([
       sql`DELETE FROM pimsContents`,
       sql`DELETE FROM pimsConceptContents`,
+      sql`DELETE FROM pimsAncestorContents`,
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);

@@ -109,6 +109,7 @@ export const storeCases: StoreCase[] = [
         'pimsContents',
         'pimsSearchRankFacts',
         'pimsConceptContents',
+        'pimsAncestorContents',
         'key_value_store',
         'persisted_logging',
         'staged_changes_quanta',
