@@ -61,8 +61,8 @@ describe('ranked search over many matches', () => {
       .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
       .join(' ');
 
-  // Words met above a row (by the ancestors' word table), and words that are not plain letters,
-  // whose ancestors are read as text.
+  // Words met above a row (by the ancestors' word table), words met only there, an alias, fewer
+  // matches than a page, and words that are not plain letters, whose ancestors are read as text.
   it.each([
     'acid base re',
     'acid',
@@ -74,6 +74,10 @@ describe('ranked search over many matches', () => {
     'zzz',
     'chem react',
     'chem base acid',
+    'chemistry reactions',
+    'acid chemistry base',
+    'neutral acid',
+    'why pairs',
     'über cell',
     'acid élan',
   ])('%j: the same top results as scoring every matching row', async (q) => {
