@@ -418,6 +418,14 @@ export const clientSqliteMigrations: Migration[] = [
     // Whether a row's ancestors hold a query word was a text scan of every matching row.
     up: statements(ancestorContentsStatements),
   },
+  {
+    id: 1798900000000,
+    name: 'addAliasedSearchIndex',
+    // The few aliased rows are read apart: an alias meets every word of a query.
+    up: statements(() => [
+      'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_aliased ON pimsSearchRankFacts(ftsRowId) WHERE aliased = 1;',
+    ]),
+  },
 ];
 
 /** A file whose schema is newer than this code: opening it must change nothing. */
