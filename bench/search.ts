@@ -8,7 +8,7 @@
 // keys settle it); "cell mem" 40 ms, "gene evo" 40 ms against 4.8-5.4 ms (7-8x: no ancestor holds
 // their words, so only the rows that meet every word, the aliased and the used rows get a bound of
 // their own); "acid base re" 233 ms, "light plant cell" 235 ms against 6.6-8.5 ms (28-35x), every
-// top 6 the same; indexing 9.4 s against 2.6 s of raw inserts (3.57x). A query whose words the
+// top 6 the same; indexing 8.5 s against 2.9 s of raw inserts (2.95x). A query whose words the
 // ancestors hold reckons a cost bound for every matching row, which a raw MATCH that stops at its
 // limit does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
