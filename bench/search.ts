@@ -3,13 +3,14 @@
 // (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
 // same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
 // equal that of scoring every matching row; a mismatch fails the run.
-// Last run (200,000 Pims, shared machine at load 5): one-word queries 4.3-9.7 ms against 1.1-2.5 ms
-// of a raw MATCH capped at 1,001 rows (2.9-5.6x), "plant energy" 17.3 ms against 4.6 ms (concept
-// keys settle it); "cell mem" 104 ms, "gene evo" 97 ms, "acid base re" 226 ms, "light plant cell"
-// 217 ms against 4.0-8.2 ms (22-38x), every top 6 the same; indexing 8.4 s against 2.4 s of raw
-// inserts (3.48x). A query that the concept rows do not settle reckons a cost bound for every
-// matching row, which a raw MATCH that stops at its limit does not: the gap grows with the number
-// of matches.
+// Last run (200,000 Pims, shared machine at load 4): one-word queries 4.3-11.1 ms against 1.2-2.5 ms
+// of a raw MATCH capped at 1,001 rows (2.5-6.8x), "plant energy" 18.3 ms against 3.9 ms (concept
+// keys settle it); "cell mem" 40 ms, "gene evo" 40 ms against 4.8-5.4 ms (7-8x: no ancestor holds
+// their words, so only the rows that meet every word, the aliased and the used rows get a bound of
+// their own); "acid base re" 233 ms, "light plant cell" 235 ms against 6.6-8.5 ms (28-35x), every
+// top 6 the same; indexing 8.5 s against 2.9 s of raw inserts (2.95x). A query whose words the
+// ancestors hold reckons a cost bound for every matching row, which a raw MATCH that stops at its
+// limit does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';

@@ -509,6 +509,14 @@ export const clientSqliteMigrations: Migration[] = [
       return [...drops, recomputeAncestorColumns(), ...triggers.filter((t) => !drops.includes(t))];
     }),
   },
+  {
+    id: 1799100000000,
+    name: 'addAliasedSearchIndex',
+    // The few aliased rows are read apart: an alias meets every word of a query.
+    up: statements(() => [
+      'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_aliased ON pimsSearchRankFacts(ftsRowId) WHERE aliased = 1;',
+    ]),
+  },
 ];
 
 /** A file whose schema is newer than this code: opening it must change nothing. */

@@ -61,8 +61,8 @@ describe('ranked search over many matches', () => {
       .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
       .join(' ');
 
-  // Words met above a row (by the ancestors' word table), and words that are not plain letters,
-  // whose ancestors are read as text.
+  // Words met above a row (by the ancestors' word table), words met only there, an alias, fewer
+  // matches than a page, and words that are not plain letters, whose ancestors are read as text.
   it.each([
     'acid base re',
     'acid',
@@ -74,6 +74,10 @@ describe('ranked search over many matches', () => {
     'zzz',
     'chem react',
     'chem base acid',
+    'chemistry reactions',
+    'acid chemistry base',
+    'neutral acid',
+    'why pairs',
     'über cell',
     'acid élan',
   ])('%j: the same top results as scoring every matching row', async (q) => {
@@ -160,40 +164,55 @@ describe('ranked search over a seeded random corpus', () => {
       type: next() < 0.3 ? 'CONCEPT' : undefined,
     });
   }
-  const access = recordAccess(new Map(corpus.map((p) => [p._id, p])));
+  // The same Pims without parents: no ancestor holds a word, so the first ask reads only the rows
+  // that meet every word, and those that may still rank above them.
+  const flat = corpus.map((p) => ({ ...p, _id: `f${p._id}`, parent: null }));
+  const access = recordAccess(new Map([...corpus, ...flat].map((p) => [p._id, p])));
 
-  it('gives the same top results as scoring every matching row, for random queries', async () => {
-    // Recency counts from now: a clock that moves between the two searches could tip a cost's
-    // rounding, so time stands still here.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(CORPUS_TIME + 3_600_000);
-    onTestFinished(() => void vi.useRealTimers());
-    const engine = await indexedEngine('velmora-ranked-search-random', corpus);
-    for (let k = 0; k < 12; k++) await engine.incrementRecencyFrequencyCounter(`r${k * 37}`, `r${k * 37}`);
-    const { ranked, everyRow } = engineBackends(engine);
-    // Rows of equal cost may come in either order, and the sixth place may go to any of them: the
-    // costs must agree, and so must the rows of every cost but the last one shown.
-    const top = async (q: string, backend: SearchBackend) => {
-      const rows = (
-        await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access })
-      ).map((r) => (r.type === 'pim' ? { id: r.q._id, cost: r.cost.toFixed(2) } : { id: r.type, cost: '' }));
-      const last = rows.at(-1)?.cost;
-      const settled = rows.filter((r) => r.cost !== last).map((r) => `${r.id}:${r.cost}`);
-      return `${rows.map((r) => r.cost).join(' ')} | ${settled.sort().join(' ')}`;
-    };
-    // Prefixes of words, and whole keys of concepts (the exact-key bonus).
-    const concepts = corpus.filter((p) => p.type === 'CONCEPT');
-    for (let q = 0; q < 50; q++) {
-      const query =
-        q % 5 === 4
-          ? String(pick(concepts).key![0]).toLowerCase()
-          : Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
-              const word = pick(vocabulary).toLowerCase();
-              return word.slice(0, 1 + Math.floor(next() * word.length));
-            }).join(' ');
-      expect(await top(query, ranked), query).toBe(await top(query, everyRow));
-    }
-  }, 120_000);
+  it.each([
+    ['', corpus],
+    [', without ancestors', flat],
+  ])(
+    'gives the same top results as scoring every matching row, for random queries%s',
+    async (_, pims) => {
+      // Recency counts from now: a clock that moves between the two searches could tip a cost's
+      // rounding, so time stands still here.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(CORPUS_TIME + 3_600_000);
+      onTestFinished(() => void vi.useRealTimers());
+      const engine = await indexedEngine(`velmora-ranked-search-random${pims[0]!._id}`, pims);
+      for (let k = 0; k < 12; k++) {
+        const id = pims[k * 37]!._id;
+        await engine.incrementRecencyFrequencyCounter(id, id);
+      }
+      const { ranked, everyRow } = engineBackends(engine);
+      // Rows of equal cost may come in either order, and the sixth place may go to any of them: the
+      // costs must agree, and so must the rows of every cost but the last one shown.
+      const top = async (q: string, backend: SearchBackend) => {
+        const rows = (
+          await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access })
+        ).map((r) =>
+          r.type === 'pim' ? { id: r.q._id, cost: r.cost.toFixed(2) } : { id: r.type, cost: '' },
+        );
+        const last = rows.at(-1)?.cost;
+        const settled = rows.filter((r) => r.cost !== last).map((r) => `${r.id}:${r.cost}`);
+        return `${rows.map((r) => r.cost).join(' ')} | ${settled.sort().join(' ')}`;
+      };
+      // Prefixes of words, and whole keys of concepts (the exact-key bonus).
+      const concepts = pims.filter((p) => p.type === 'CONCEPT');
+      for (let q = 0; q < 50; q++) {
+        const query =
+          q % 5 === 4
+            ? String(pick(concepts).key![0]).toLowerCase()
+            : Array.from({ length: 1 + Math.floor(next() * 3) }, () => {
+                const word = pick(vocabulary).toLowerCase();
+                return word.slice(0, 1 + Math.floor(next() * word.length));
+              }).join(' ');
+        expect(await top(query, ranked), query).toBe(await top(query, everyRow));
+      }
+    },
+    120_000,
+  );
 });
 
 describe('ranked search over short concept keys', () => {
@@ -236,4 +255,28 @@ describe('ranked search over short concept keys', () => {
     },
     60_000,
   );
+});
+
+describe('ranked search where no ancestor holds a word', () => {
+  // Rows that meet one word of their own yet may rank first: a row chosen many times, and an
+  // alias that holds the query's text inside a longer word.
+  const pims: SearchPimRecord[] = [
+    ...Array.from({ length: 200 }, (_, i) => ({ _id: `t${i}`, key: [`cell membrane note ${i}`] })),
+    { _id: 'aliasedOut', key: ['Osmosis'], searchAliases: ['bcell memory'] },
+    { _id: 'usedOut', key: ['cell wall'] },
+  ].map((p, i) => ({ ...p, parent: null, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+
+  it('keeps the rows outside the rows that meet every word', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-tier', pims);
+    for (let k = 0; k < 150; k++) await engine.incrementRecencyFrequencyCounter('usedOut', 'usedOut');
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (backend: SearchBackend) =>
+      (await search(['cell mem'], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    const found = await top(ranked);
+    expect(found).toBe(await top(everyRow));
+    expect(found.split(' ')[0]).toMatch(/^usedOut:/);
+  }, 60_000);
 });

@@ -41,6 +41,8 @@ const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
+/** Asks of at most this many rows may bound only the rows that may lead. */
+const FEW_ROWS_ASK = 256;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
 const WRITE_CHUNK = 2000;
 
@@ -155,6 +157,21 @@ function outsideConceptsBound(minCost: number, maxFc: number, tokenCount: number
   return minCost - 10000 * tokenCount - 10000 - 1000 * pairs ** 3 - 1000 * pairs - used - 10;
 }
 
+/**
+ * A bound below that of every row outside the few that may lead, when no ancestor holds a word:
+ * such a row misses a word, so at most the pairs around it are side by side, and it has no alias,
+ * use counter, hierarchy, whole-word or key bonus (that needs every pair side by side).
+ */
+function outsideFewRowsBound(
+  outside: Record<string, unknown> | undefined,
+  tokenCount: number,
+): number | null {
+  const costs = [outside?.minCost, outside?.minConceptCost].filter((c) => c != null).map(Number);
+  if (!costs.length) return null;
+  const pairs = Math.max(0, tokenCount - 2);
+  return Math.min(...costs) - 10000 * (tokenCount - 1) - 1000 * pairs ** 3 - 10;
+}
+
 /** The same for a concept or document row whose key begins with none of the words. */
 function outsideKeyStartsBound(minCost: number, maxFc: number, tokenCount: number): number {
   const pairs = Math.max(0, tokenCount - 1);
@@ -181,6 +198,8 @@ export class SqliteSearchEngine {
   private conceptsTable = false;
   /** Whether the ancestors' word table is there and tokenizes as the main one. */
   private ancestorsTable = false;
+  /** Whether the aliased rows can be read by an index of their own. */
+  private aliasedIndex = false;
   /** Row ids of the rows that were ever chosen (their counter is above zero). */
   private usedRowIds: Set<number> | null = null;
 
@@ -198,8 +217,9 @@ export class SqliteSearchEngine {
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     const tables = await this.db.runQuery(
-      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents')`,
+      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents', 'pimsSearchRankFacts_aliased')`,
     );
+    this.aliasedIndex = tables.some((t) => t.name === 'pimsSearchRankFacts_aliased');
     const tokenizer = (name: string) => {
       const text = tables.find((t) => t.name === name)?.sql;
       return typeof text === 'string' ? (/tokenize\s*=\s*'([^']*)'/.exec(text)?.[1] ?? '') : null;
@@ -303,6 +323,7 @@ export class SqliteSearchEngine {
     options: PrefixMatchOptions,
     contents: 'pimsContents' | 'pimsConceptContents' = 'pimsContents',
     keyPrefixes?: { word: string; past: string }[],
+    fewRows = false,
   ): SqlFragment {
     const filter = options.descendentFilterOptions;
     const unqueried = tokenCount - tokenMatches.length;
@@ -488,8 +509,38 @@ export class SqliteSearchEngine {
           ' OR ',
         )})`
       : null;
+    // No ancestor holds a word: only the rows that meet every word themselves, and the few that
+    // may still lead without doing so (aliased or ever chosen), get a bound; the caller bounds
+    // every other row at once. A key bonus needs every pair side by side, so every word. The few
+    // rows' word flags
+    // are read from the concept rows' small table where they can be; their pair flags are
+    // over-estimated, which only lowers a bound.
+    const tokenFlag = (i: number) =>
+      sql`(CASE WHEN c THEN r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[i]!}) ELSE r IN (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${matches[i]!}) END)`;
+    const wholeFlag = (k: number) =>
+      sql`r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[wholeFrom + k]!})`;
+    const tiered = fewRows
+      ? sql`every(r) AS (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${tokenMatches.join(' AND ')}), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
+          tokenMatches.map((_, i) => sql`${tokenFlag(i)} AS ${m(i)}`),
+        )} FROM fewFacts), hits(r, ${flagColumns}) AS (SELECT r, ${sql.join([
+          ...tokenMatches.map(() => sql.raw('1')),
+          ...pairs.map(
+            (_, k) =>
+              sql`r IN (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${matches[tokenMatches.length + k]!})`,
+          ),
+          ...wholeWords.map((_, k) => wholeFlag(k)),
+        ])} FROM every UNION ALL SELECT r, ${sql.join([
+          ...tokenMatches.map((_, i) => m(i)),
+          ...pairs.map((_, k) => sql`(${m(k)} AND ${m(k + 1)})`),
+          ...wholeWords.map((_, k) => sql`(c AND ${wholeFlag(k)})`),
+        ])} FROM fewFlags WHERE ${sql.join(
+          tokenMatches.map((_, i) => m(i)),
+          ' OR ',
+        )})`
+      : null;
     const hitsPart =
       byKey ??
+      tiered ??
       sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
     return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
@@ -514,6 +565,33 @@ export class SqliteSearchEngine {
     return Number(row?.n) >= wanted;
   }
 
+  /**
+   * Whether only the rows that meet every word, and the few that may lead without doing so, need
+   * a bound of their own: on a first ask of several plain words that no row's ancestors hold.
+   */
+  private async fewRowsMayLead(
+    matches: string[],
+    words: string[],
+    tokens: string[],
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): Promise<boolean> {
+    if (tokens.length < 2 || matches.length < tokens.length || maxRows > FEW_ROWS_ASK) return false;
+    if (options.descendentFilterOptions || !this.conceptsTable || !this.ancestorsTable || !this.aliasedIndex)
+      return false;
+    if (!words.every((w) => PLAIN_WORD.test(w))) return false;
+    const [row] = await this.db.runQuery(
+      sql`SELECT ${sql.join(
+        words.map(
+          (w) =>
+            sql`EXISTS (SELECT 1 FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + w + '"*'})`,
+        ),
+        ' + ',
+      )} AS held`,
+    );
+    return Number(row?.held) === 0;
+  }
+
   private async rankedPrefixMatches(
     tokens: string[],
     maxRows: number,
@@ -534,6 +612,15 @@ export class SqliteSearchEngine {
       conceptsOnly && present.length === tokens.length && pasts.every((p) => p !== null)
         ? words.map((word, i) => ({ word, past: pasts[i]! }))
         : undefined;
+    const fewRows =
+      !conceptsOnly &&
+      (await this.fewRowsMayLead(
+        present.map((p) => p.q),
+        words,
+        tokens,
+        maxRows,
+        options,
+      ));
     const statements = [
       this.rankedQuery(
         present.map((p) => p.q),
@@ -543,14 +630,15 @@ export class SqliteSearchEngine {
         options,
         conceptsOnly ? 'pimsConceptContents' : 'pimsContents',
         keyStarts,
+        fewRows,
       ),
     ];
-    if (conceptsOnly) statements.push(OUTSIDE_CONCEPTS_QUERY);
+    if (conceptsOnly || fewRows) statements.push(OUTSIDE_CONCEPTS_QUERY);
     if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
     const results = await this.db.runQueries(statements);
     let rows = results[0]?.rows ?? [];
-    const outside = conceptsOnly ? results[1]?.rows?.[0] : undefined;
-    const usedResult = results[conceptsOnly ? 2 : 1];
+    const outside = conceptsOnly || fewRows ? results[1]?.rows?.[0] : undefined;
+    const usedResult = results[conceptsOnly || fewRows ? 2 : 1];
     const used = usedResult ? this.usedInfosFrom(usedResult.rows ?? []) : [];
     const kept = rows.length ? Number(rows[0]!.keptRows) : maxRows;
     let truncated = rows.length > kept;
@@ -559,7 +647,10 @@ export class SqliteSearchEngine {
     if (truncated) rows = rows.slice(0, kept);
     const maxFc = Number(outside?.maxFc) || 0;
     const outsideBounds = [
-      outside?.minCost != null ? outsideConceptsBound(Number(outside.minCost), maxFc, tokens.length) : null,
+      fewRows ? outsideFewRowsBound(outside, tokens.length) : null,
+      conceptsOnly && outside?.minCost != null
+        ? outsideConceptsBound(Number(outside.minCost), maxFc, tokens.length)
+        : null,
       keyStarts && outside?.minConceptCost != null
         ? outsideKeyStartsBound(Number(outside.minConceptCost), maxFc, tokens.length)
         : null,
