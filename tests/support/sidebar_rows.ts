@@ -14,12 +14,25 @@ export function sidebarRows(page: Page) {
    * its id. Another document of the same title (a retried case's, say) is told apart by its id.
    */
   async function newDocument(title: string): Promise<string> {
-    const untitled = async () => (await rowTexts()).filter((text) => text === 'Untitled').length;
-    const before = await untitled();
+    // The new row is the Untitled one whose id was not there before: a count of Untitled rows is
+    // thrown off while the sidebar redraws other rows.
+    const untitledIds = () =>
+      page.$$eval('[data-test="sidebar-document"]', (rows) =>
+        rows
+          .filter((r) => (r.textContent ?? '') === 'Untitled')
+          .map((r) => r.getAttribute('data-pim-id') ?? ''),
+      );
+    const before = new Set(await untitledIds());
     await page.click('[data-test="sidebar-new-document"]');
-    await vi.waitFor(async () => expect(await untitled()).toBe(before + 1), { timeout: 10_000 });
-    const fresh = row('Untitled').last();
-    const id = (await fresh.getAttribute('data-pim-id')) ?? '';
+    let id = '';
+    await vi.waitFor(
+      async () => {
+        id = (await untitledIds()).find((rowId) => rowId && !before.has(rowId)) ?? '';
+        expect(id).not.toBe('');
+      },
+      { timeout: 10_000 },
+    );
+    const fresh = page.locator(`[data-test="sidebar-document"][data-pim-id="${id}"]`);
     await fresh.dblclick();
     const input = page.locator('[data-test="sidebar-rename"] input');
     await input.waitFor({ timeout: 5000 });
