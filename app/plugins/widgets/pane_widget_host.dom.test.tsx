@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { act, render } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
 import type { PluginManifest } from '@app/plugins/api/manifest';
 import { ContributionPointType, PluginHost, resetPluginManagerForTests } from '@app/plugins/api/plugin_host';
 import { PaneWidgetHost } from './pane_widget_host';
@@ -18,6 +18,8 @@ beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+// Left mounted, the plugin frames' work would run after the page is torn down.
+afterEach(cleanup);
 
 describe('a plugin widget shown as a pane', () => {
   it('asks for its plugin information, waits for the plugin, then draws its widget filling the pane', async () => {
