@@ -5,12 +5,13 @@
 // equal that of scoring every matching row; a mismatch fails the run.
 // Last run (200,000 Pims, shared machine at load 4): one-word queries 4.3-11.1 ms against 1.2-2.5 ms
 // of a raw MATCH capped at 1,001 rows (2.5-6.8x), "plant energy" 18.3 ms against 3.9 ms (concept
-// keys settle it); "cell mem" 40 ms, "gene evo" 40 ms against 4.8-5.4 ms (7-8x: no ancestor holds
-// their words, so only the rows that meet every word, the aliased and the used rows get a bound of
-// their own); "acid base re" 233 ms, "light plant cell" 235 ms against 6.6-8.5 ms (28-35x), every
-// top 6 the same; indexing 8.5 s against 2.9 s of raw inserts (2.95x). A query whose words the
-// ancestors hold reckons a cost bound for every matching row, which a raw MATCH that stops at its
-// limit does not: the gap grows with the number of matches.
+// keys settle it); "cell mem" 32-42 ms, "gene evo" 32-35 ms against 4.1-5.5 ms (6.4-9.5x: no ancestor
+// holds their words, so only the rows that meet every word, the aliased and the used rows get a bound
+// of their own, and the first ask sends 61 rows, not 961); "acid base re" 233 ms, "light plant
+// cell" 235 ms against 6.6-8.5 ms (28-35x), every top 6 the same; indexing 8.5 s against 2.9 s of
+// raw inserts (2.95x). A query whose words the ancestors hold reckons a cost bound for every
+// matching row, which a raw MATCH that stops at its limit does not: the gap grows with the number
+// of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';

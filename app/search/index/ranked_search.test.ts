@@ -138,6 +138,55 @@ describe('ranked search over rows that tie just above their bound', () => {
     // band of the last one asked for come with it: no second scan of every match.
     expect(asked).toEqual([60]);
   }, 60_000);
+
+  // Rows whose value does not hold a word as the page spaces it keep the key-only bonus; rows made
+  // minutes ago carry part of the age penalty.
+  const mixedAt = Date.UTC(2026, 11, 1);
+  const mixed: [string, (i: number) => Partial<SearchPimRecord>][] = [
+    // Longer keys: by their bound alone these rows would come after every other.
+    [
+      'a few longer keys, their values without the words',
+      (i) => (i % 10 ? {} : { key: [`cell membrane note ${i} of the key alone`], value: ['about it'] }),
+    ],
+    [
+      'values that hold the words in capitals or inside a word',
+      (i) => ({
+        value: [i % 3 ? 'about Membrane' : 'aboutmembrane'],
+      }),
+    ],
+    ['rows made in the last hours', (i) => ({ createdAt: mixedAt - i * 17 * 60_000 })],
+    // Made 1,000 minutes ago, a penalty of about 4: they lead the older rows by less than 2.
+    [
+      'a few longer keys made hours ago',
+      (i) =>
+        i < 20 ? { key: [`cell membrane note ${i} ${'x'.repeat(45)}`], createdAt: mixedAt - 60_000_000 } : {},
+    ],
+  ];
+  it.each(mixed)(
+    '%s: the same top results as scoring every matching row',
+    async (name, vary) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(mixedAt);
+      onTestFinished(() => void vi.useRealTimers());
+      const pims = tied.map((p, i) => ({ ...p, _id: `m${i}`, ...vary(i) }));
+      const engine = await indexedEngine(`velmora-ranked-search-ties-${name.length}`, pims);
+      const { ranked, everyRow } = engineBackends(engine);
+      const mixedAccess = recordAccess(new Map(pims.map((p) => [p._id, p])));
+      const top = async (backend: SearchBackend) =>
+        (
+          await search(['cell mem'], null, {
+            knowledgeBaseId: 'kb',
+            numResults: 6,
+            backend,
+            pimAccess: mixedAccess,
+          })
+        )
+          .map((r) => (r.type === 'pim' ? r.cost.toFixed(2) : r.type))
+          .join(' ');
+      expect(await top(ranked)).toBe(await top(everyRow));
+    },
+    60_000,
+  );
 });
 
 // A fixed time, so that every run makes the same corpus.

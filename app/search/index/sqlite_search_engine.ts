@@ -41,6 +41,7 @@ const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
+const AGE_STEPS = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
 /** Asks of at most this many rows may bound only the rows that may lead. */
 const FEW_ROWS_ASK = 256;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
@@ -324,6 +325,7 @@ export class SqliteSearchEngine {
     contents: 'pimsContents' | 'pimsConceptContents' = 'pimsContents',
     keyPrefixes?: { word: string; past: string }[],
     fewRows = false,
+    plainTokens = false,
   ): SqlFragment {
     const filter = options.descendentFilterOptions;
     const unqueried = tokenCount - tokenMatches.length;
@@ -442,10 +444,13 @@ export class SqliteSearchEngine {
       : plainWords
         ? sql`(length(${key}) <= ${2 * queryLength + 2} AND (${key} GLOB '*[^A-Za-z0-9 ]*' OR instr(${key}, '  ') > 0 OR rtrim(lower(${key})) IN (${sql.join(tails)})))`
         : sql`(length(${key}) <= ${2 * queryLength + 2})`;
-    // Rows older than 6,400 minutes carry the full age penalty; the hour's margin allows for the
-    // page's clock being read earlier.
-    const oldBefore = Date.now() - 3_600_000 - 6400 * 60_000;
-    const agePenalty = sql`(CASE WHEN ca > 0 AND ca <= ${oldBefore} THEN 10 ELSE 0 END)`;
+    // The age penalty, sqrt(minutes) / 8 up to 10 (full past 6,400 minutes), counted in whole
+    // steps from below; the hour's margin allows for the page's clock being read earlier.
+    const startedBefore = Date.now() - 3_600_000;
+    const agePenalty = sql`(CASE ${sql.join(
+      AGE_STEPS.map((p) => sql`WHEN ca > 0 AND ca <= ${startedBefore - 64 * p * p * 60_000} THEN ${p}`),
+      ' ',
+    )} ELSE 0 END)`;
     // A concept row takes the key bonus where its key begins: at the first word, or past the
     // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
     const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
@@ -485,8 +490,30 @@ export class SqliteSearchEngine {
         )}))`
       : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    // The concept rows' ask is cheap to repeat with more rows, so it brings only ties.
-    const band = keyPrefixes ? 0 : BOUND_BAND;
+    // Rows that meet every word tie by the hundred, each 10 above its bound when its value holds
+    // a word too (then a match in the key alone earns no bonus). When the window holds every row
+    // within 10 of the last result row's bound, those rows read that from their info, which leaves
+    // them at their cost, and no band is needed; no bound passes that of the first row past the
+    // window. The words are sought as the page spaces them.
+    const refined = fewRows && plainTokens;
+    const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
+    const valueHolds = sql`(SELECT json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
+      words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
+      ' OR ',
+    )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = coarse.r)`;
+    const nth = (n: number) =>
+      sql`(SELECT lowerBound FROM coarse ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${n})`;
+    const window = sql.raw(refined ? 'coarse' : 'best');
+    const refinedPart = refined
+      ? sql`, near(b) AS (SELECT CASE WHEN ${nth(cap)} IS NULL OR ${nth(cap)} > ${nth(bandFrom - 1)} + 10 THEN ${nth(bandFrom - 1)} + 10 END), best AS MATERIALIZED (SELECT r, ${flagColumns}, MIN(lowerBound + (CASE WHEN lowerBound <= (SELECT b FROM near) AND ${valueHolds} THEN 10 ELSE 0 END), COALESCE(${nth(cap)}, 1e300)) AS lowerBound FROM coarse)`
+      : sql.empty;
+    // Otherwise the rows keep their bounds, and the band. The concept rows' ask is cheap to repeat
+    // with more rows, so it brings only ties.
+    const band = keyPrefixes
+      ? sql`0`
+      : refined
+        ? sql`(CASE WHEN (SELECT b FROM near) IS NULL THEN ${BOUND_BAND} ELSE 0 END)`
+        : sql`${BOUND_BAND}`;
     // One plain word: the concept keys that begin with it are read by the key index, not found
     // among every match of the word. Such a key's first word begins with the word, so it matches.
     // Plain words: the concept keys that begin with one are read by the key index, not found
@@ -542,7 +569,7 @@ export class SqliteSearchEngine {
       byKey ??
       tiered ??
       sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
-    return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), best AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1}), cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
+    return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), ${window} AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1})${refinedPart}, cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
 
   /**
@@ -631,6 +658,7 @@ export class SqliteSearchEngine {
         conceptsOnly ? 'pimsConceptContents' : 'pimsContents',
         keyStarts,
         fewRows,
+        tokens.every((t, i) => t === words[i]),
       ),
     ];
     if (conceptsOnly || fewRows) statements.push(OUTSIDE_CONCEPTS_QUERY);
