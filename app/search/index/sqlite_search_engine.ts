@@ -41,6 +41,8 @@ const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
+/** Flags kept as bits of one integer: a double holds whole numbers exactly up to 2^53. */
+const MAX_BITS = 52;
 const AGE_STEPS = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
 /** Asks of at most this many rows may bound only the rows that may lead. */
 const FEW_ROWS_ASK = 256;
@@ -395,6 +397,14 @@ export class SqliteSearchEngine {
     // few concept rows read by their key test their own texts: a word's rows may be most rows.
     const ancestorWords = !keyDriven && this.ancestorsTable && plainWords;
     const infoFree = ownRowsOnly || ancestorWords;
+    // Every match's rows are grouped by one sort, each row tagged by a bit per match, so the sort
+    // carries one number. The rows whose ancestors hold a word join that sort with bits of their
+    // own, which costs less than a lookup table per word; a row still comes only for a match of
+    // its own. Too many bits for one number keep a column per match.
+    const grouped = !keyDriven && !fewRows;
+    const ancestorBits =
+      grouped && ancestorWords && contents === 'pimsContents' && matches.length + words.length <= MAX_BITS;
+    const bitFlags = grouped && matches.length <= MAX_BITS;
     const facts = sql.join(
       [
         sql.raw('pimsSearchRankFacts.concept AS cl'),
@@ -408,9 +418,11 @@ export class SqliteSearchEngine {
         ...words.map((word, i) =>
           ownRowsOnly
             ? sql`0 AS ${sql.raw('a' + i)}`
-            : ancestorWords
-              ? sql`(hits.r IN (SELECT rowid FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'})) AS ${sql.raw('a' + i)}`
-              : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
+            : ancestorBits
+              ? sql`hits.${sql.raw('h' + i)} AS ${sql.raw('a' + i)}`
+              : ancestorWords
+                ? sql`(hits.r IN (SELECT rowid FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'})) AS ${sql.raw('a' + i)}`
+                : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
         ),
       ],
       ', ',
@@ -490,12 +502,12 @@ export class SqliteSearchEngine {
         )}))`
       : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    // Rows that meet every word tie by the hundred, each 10 above its bound when its value holds
-    // a word too (then a match in the key alone earns no bonus). When the window holds every row
-    // within 10 of the last result row's bound, those rows read that from their info, which leaves
-    // them at their cost, and no band is needed; no bound passes that of the first row past the
-    // window. The words are sought as the page spaces them.
-    const refined = fewRows && plainTokens;
+    // Rows tie by the hundred, each 10 above its bound when its value holds a word too (then a
+    // match in the key alone earns no bonus). When the window holds every row within 10 of the
+    // last result row's bound, those rows read that from their info, which leaves them at their
+    // cost, and no band is needed; no bound passes that of the first row past the window. The
+    // words are sought as the page spaces them. The concept rows' ask has no band to save.
+    const refined = plainTokens && !keyPrefixes;
     const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
     const valueHolds = sql`(SELECT json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
       words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
@@ -565,10 +577,32 @@ export class SqliteSearchEngine {
           ' OR ',
         )})`
       : null;
+    const bit = (i: number) => sql.raw(String(2 ** i));
+    const ancestorRows = ancestorBits
+      ? words.map(
+          (word, i) =>
+            sql` UNION ALL SELECT rowid, ${bit(matches.length + i)} FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'}`,
+        )
+      : [];
+    const bitColumns = sql.join([
+      ...matches.map((_, i) => sql`(SUM(f) >> ${sql.raw(String(i))}) & 1 AS ${m(i)}`),
+      ...(ancestorBits
+        ? words.map(
+            (_, i) => sql`(SUM(f) >> ${sql.raw(String(matches.length + i))}) & 1 AS ${sql.raw('h' + i)}`,
+          )
+        : []),
+    ]);
+    const ownBits = sql.raw(String(2 ** matches.length - 1));
+    const bitHits = sql`${sql.join(windows)}, flagged(r, f) AS (${sql.join(
+      matches.map((_, i) => sql`SELECT r, ${bit(i)} FROM ${sql.raw('t' + i)}`),
+      ' UNION ALL ',
+    )}${sql.join(ancestorRows, '')}), hits AS (SELECT r, ${bitColumns} FROM flagged ${keyStartsFilter} GROUP BY r${ancestorBits ? sql` HAVING SUM(f) & ${ownBits}` : sql.empty})`;
     const hitsPart =
       byKey ??
       tiered ??
-      sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`;
+      (bitFlags
+        ? bitHits
+        : sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`);
     return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), ${window} AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1})${refinedPart}, cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
 
