@@ -329,3 +329,27 @@ describe('ranked search where no ancestor holds a word', () => {
     expect(found.split(' ')[0]).toMatch(/^usedOut:/);
   }, 60_000);
 });
+
+describe('ranked search where the ancestors alone hold a word', () => {
+  // A hundred children of an "Acid" row hold no word of their own; ten deeper rows hold "base".
+  const pims: SearchPimRecord[] = [
+    { _id: 'acid', key: ['Acid chemistry'], parent: null },
+    ...Array.from({ length: 100 }, (_, i) => ({ _id: `c${i}`, key: [`note ${i}`], parent: 'acid' })),
+    { _id: 'g0', key: ['group'], parent: null },
+    { _id: 'g1', key: ['group two'], parent: 'g0' },
+    ...Array.from({ length: 10 }, (_, i) => ({ _id: `b${i}`, key: [`base note ${i}`], parent: 'g1' })),
+  ].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+
+  it('answers only rows that meet a word of their own, each of them within the rows asked for', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-ancestors-alone', pims);
+    const answers = await engine.getPrefixMatchesForQueryGroup(['acid', 'base'], 'acid base', true, false, {
+      maxRows: 6,
+      resultRows: 6,
+    });
+    expect(answers.map((a) => a.matchedPimInfo.map((i) => i._id).sort())).toEqual([
+      ['acid'],
+      Array.from({ length: 10 }, (_, i) => `b${i}`),
+    ]);
+    expect(answers.map((a) => a.truncated)).toEqual([false, false]);
+  }, 60_000);
+});
