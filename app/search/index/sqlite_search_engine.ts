@@ -2,7 +2,7 @@
 // into the full-text tables and answers prefix queries from them. Text typed by a user reaches
 // FTS5 only as a bound value, quoted as an FTS5 string.
 import type { SqlClient } from '@app/data/sqlite/sql_client';
-import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
+import { sql, SqlFragment } from '@app/data/sqlite/sql_tag';
 import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
 import { insertedAncestorColumns, newSearchRowParent } from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
@@ -609,48 +609,41 @@ export class SqliteSearchEngine {
   /**
    * Whether the concept rows alone may settle a query of several words: only when enough concept
    * keys begin with its words side by side, as otherwise rows of every kind score alike and the
-   * concept rows' ask would only come before the full one.
+   * concept rows' ask would only come before the full one. A statement answers it where the words
+   * do not.
    */
-  private async conceptKeysMayLead(
+  private conceptKeysMayLead(
     present: { q: string }[],
     tokens: string[],
     options: PrefixMatchOptions,
-  ): Promise<boolean> {
+  ): boolean | SqlFragment {
     if (present.length < 2) return true;
     if (present.length < tokens.length) return false;
     const wanted = Math.max(1, options.resultRows ?? 6);
     const phrase = '^' + present.map((p) => p.q).join(' + ');
-    const [row] = await this.db.runQuery(
-      sql`SELECT COUNT(*) AS n FROM (SELECT 1 FROM pimsConceptContents WHERE pimsConceptContents MATCH ${phrase} LIMIT ${wanted})`,
-    );
-    return Number(row?.n) >= wanted;
+    return sql`SELECT COUNT(*) >= ${wanted} AS yes FROM (SELECT 1 FROM pimsConceptContents WHERE pimsConceptContents MATCH ${phrase} LIMIT ${wanted})`;
   }
 
   /**
    * Whether only the rows that meet every word, and the few that may lead without doing so, need
-   * a bound of their own: on a first ask of several plain words that no row's ancestors hold.
+   * a bound of their own: on a first ask of several plain words that no row's ancestors hold. A
+   * statement answers it where the words do not.
    */
-  private async fewRowsMayLead(
+  private fewRowsMayLead(
     matches: string[],
     words: string[],
     tokens: string[],
     maxRows: number,
     options: PrefixMatchOptions,
-  ): Promise<boolean> {
+  ): false | SqlFragment {
     if (tokens.length < 2 || matches.length < tokens.length || maxRows > FEW_ROWS_ASK) return false;
     if (options.descendentFilterOptions || !this.conceptsTable || !this.ancestorsTable || !this.aliasedIndex)
       return false;
     if (!words.every((w) => PLAIN_WORD.test(w))) return false;
-    const [row] = await this.db.runQuery(
-      sql`SELECT ${sql.join(
-        words.map(
-          (w) =>
-            sql`EXISTS (SELECT 1 FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + w + '"*'})`,
-        ),
-        ' + ',
-      )} AS held`,
-    );
-    return Number(row?.held) === 0;
+    // The word itself is looked up before every word it begins: a prefix reads all of its rows.
+    const held = (w: string) =>
+      sql`WHEN EXISTS (SELECT 1 FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + w + '"'}) THEN 0 WHEN EXISTS (SELECT 1 FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + w + '"*'}) THEN 0`;
+    return sql`SELECT CASE ${sql.join(words.map(held), ' ')} ELSE 1 END AS yes`;
   }
 
   private async rankedPrefixMatches(
@@ -663,25 +656,30 @@ export class SqliteSearchEngine {
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
     const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
-    const conceptsOnly =
-      !!options.conceptsFirst &&
-      this.conceptsTable &&
-      (await this.conceptKeysMayLead(present, tokens, options));
+    // Both questions about the words travel in one request.
+    const conceptCheck =
+      !!options.conceptsFirst && this.conceptsTable && this.conceptKeysMayLead(present, tokens, options);
+    const fewCheck =
+      conceptCheck !== true &&
+      this.fewRowsMayLead(
+        present.map((p) => p.q),
+        words,
+        tokens,
+        maxRows,
+        options,
+      );
+    const checks = [conceptCheck, fewCheck].filter((c): c is SqlFragment => c instanceof SqlFragment);
+    const checked = checks.length ? await this.db.runQueries(checks) : [];
+    const answerOfCheck = (check: boolean | SqlFragment) =>
+      check instanceof SqlFragment ? Number(checked[checks.indexOf(check)]?.rows?.[0]?.yes) === 1 : check;
+    const conceptsOnly = answerOfCheck(conceptCheck);
     // Of the concept rows, those whose key may begin with the words come first of all.
     const pasts = words.map(pastPrefix);
     const keyStarts =
       conceptsOnly && present.length === tokens.length && pasts.every((p) => p !== null)
         ? words.map((word, i) => ({ word, past: pasts[i]! }))
         : undefined;
-    const fewRows =
-      !conceptsOnly &&
-      (await this.fewRowsMayLead(
-        present.map((p) => p.q),
-        words,
-        tokens,
-        maxRows,
-        options,
-      ));
+    const fewRows = !conceptsOnly && answerOfCheck(fewCheck);
     const statements = [
       this.rankedQuery(
         present.map((p) => p.q),
