@@ -3,15 +3,15 @@
 // (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
 // same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
 // equal that of scoring every matching row; a mismatch fails the run.
-// Last run (200,000 Pims, shared machine at load 4): one-word queries 4.3-11.1 ms against 1.2-2.5 ms
-// of a raw MATCH capped at 1,001 rows (2.5-6.8x), "plant energy" 18.3 ms against 3.9 ms (concept
-// keys settle it); "cell mem" 32-42 ms, "gene evo" 32-35 ms against 4.1-5.5 ms (6.4-9.5x: no ancestor
+// Last run (200,000 Pims, shared machine at load 3): one-word queries 5.0-10.9 ms against 1.2-2.4 ms
+// of a raw MATCH capped at 1,001 rows (2.8-6.6x), "plant energy" 17 ms against 4.3-4.5 ms (concept
+// keys settle it); "cell mem" 30-35 ms, "gene evo" 36-40 ms against 3.5-5.1 ms (7.4-8.7x: no ancestor
 // holds their words, so only the rows that meet every word, the aliased and the used rows get a bound
-// of their own, and the first ask sends 61 rows, not 961); "acid base re" 233 ms, "light plant
-// cell" 235 ms against 6.6-8.5 ms (28-35x), every top 6 the same; indexing 8.5 s against 2.9 s of
-// raw inserts (2.95x). A query whose words the ancestors hold reckons a cost bound for every
-// matching row, which a raw MATCH that stops at its limit does not: the gap grows with the number
-// of matches.
+// of their own, and the first ask sends 61 rows, not 961); "acid base re" 147-169 ms, "light plant
+// cell" 185-194 ms against 5.6-9.0 ms (22-27x), every top 6 the same; indexing 6.9-7.1 s against
+// 2.4-2.5 s of raw inserts (2.7-3.0x). A query whose words the ancestors hold reckons a cost bound for
+// every matching row (about 100,000 here), which a raw MATCH that stops at its limit does not: the
+// gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
