@@ -502,12 +502,12 @@ export class SqliteSearchEngine {
         )}))`
       : sql.empty;
     const bandFrom = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    // Rows tie by the hundred, each 10 above its bound when its value holds a word too (then a
-    // match in the key alone earns no bonus). When the window holds every row within 10 of the
-    // last result row's bound, those rows read that from their info, which leaves them at their
-    // cost, and no band is needed; no bound passes that of the first row past the window. The
-    // words are sought as the page spaces them. The concept rows' ask has no band to save.
-    const refined = plainTokens && !keyPrefixes;
+    // Rows that meet every word tie by the hundred, each 10 above its bound when its value holds
+    // a word too (then a match in the key alone earns no bonus). When the window holds every row
+    // within 10 of the last result row's bound, those rows read that from their info, which leaves
+    // them at their cost, and no band is needed; no bound passes that of the first row past the
+    // window. The words are sought as the page spaces them.
+    const refined = fewRows && plainTokens;
     const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
     const valueHolds = sql`(SELECT json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
       words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
