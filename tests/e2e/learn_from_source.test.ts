@@ -81,17 +81,26 @@ describe('learning from a notes document', () => {
       'Mitochondrien erzeugen die Energie der Zelle als ATP.',
       'Mitochondrien haben eine eigene ringförmige DNA.',
     ]);
-    // English chosen as the study language: a German source asks. (A new account's unset choice
-    // becomes "follow the input" some moments after the start, which asks nothing.)
-    await page.evaluate(() =>
-      (
-        globalThis as unknown as {
-          UserDataStore: Record<string, { set(value: unknown): Promise<void> }>;
-        }
-      ).UserDataStore.overrideAiGenerationLanguage!.set('en'),
-    );
-    // The choice has reached every reader before the sidebar opens: a change while it reads restarts it.
-    await page.waitForTimeout(1_500);
+    // English chosen as the study language: a German source asks. A new account's unset choice
+    // becomes "follow the input" once its settings have loaded, which on a busy machine may come
+    // after this choice; the choice is made again until it holds. The choice has reached every
+    // reader before the sidebar opens: a change while it reads restarts it.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const store = (
+              globalThis as unknown as {
+                UserDataStore: Record<string, { get(): unknown; set(value: unknown): Promise<void> }>;
+              }
+            ).UserDataStore.overrideAiGenerationLanguage!;
+            if (store.get() !== 'en') await store.set('en');
+            await new Promise((settled) => setTimeout(settled, 1_500));
+            return store.get();
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe('en');
     const before = provider.received.length;
     await openLearnSidebar(id);
     await page
