@@ -44,6 +44,8 @@ const BAND_ROWS_FACTOR = 16;
 /** Flags kept as bits of one integer: a double holds whole numbers exactly up to 2^53. */
 const MAX_BITS = 52;
 const AGE_STEPS = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
+/** One word's concept rows by key: rows sent per result row at least. */
+const ONE_WORD_ROWS_PER_RESULT = 2;
 /** Asks of at most this many rows may bound only the rows that may lead. */
 const FEW_ROWS_ASK = 256;
 /** Pims recomputed in one write: each write carries its rows in a few statements. */
@@ -466,6 +468,8 @@ export class SqliteSearchEngine {
     // A concept row takes the key bonus where its key begins: at the first word, or past the
     // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
     const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
+    if (ownRowsOnly)
+      return this.oneWordByKeyQuery(matches, keyPrefixes[0]!, keyBonus, agePenalty, maxRows, options);
     const conceptStarts = unqueried
       ? sql`(6500 * ${leading} + ${keyBonus})`
       : words.length === 1
@@ -604,6 +608,47 @@ export class SqliteSearchEngine {
         ? bitHits
         : sql`${sql.join(windows)}, flagged(r, ${flagColumns}) AS (${union}), hits AS (SELECT r, ${sums} FROM flagged ${keyStartsFilter} GROUP BY r)`);
     return sql`WITH ${hitsPart}, facts AS (SELECT hits.*, ${facts} FROM hits ${infoFree ? sql.empty : sql`JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hits.r`} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = hits.r), ${window} AS MATERIALIZED (SELECT r, ${flagColumns}, ${lowerBound} AS lowerBound FROM facts ORDER BY lowerBound ASC, r DESC LIMIT ${cap + 1})${refinedPart}, cut(k) AS (SELECT MIN(${cap}, MAX(${maxRows}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY lowerBound ASC, r DESC LIMIT 1 OFFSET ${bandFrom - 1}) + ${band})))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY lowerBound ASC, r DESC LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
+  }
+
+  /**
+   * One plain word, concept rows by their key: each row's bound is reckoned in one pass over the
+   * key index's rows, from the columns stored with the row, and only the rows that may lead come
+   * back with their record. The bound is the one of the statement for any words, spelled out for
+   * one word met by the row itself: the word is met (its key begins with it, or a key outside
+   * ASCII matches it), no ancestor counts, and only rows ever chosen have a counter.
+   */
+  private oneWordByKeyQuery(
+    matches: string[],
+    keyPrefix: { word: string; past: string },
+    keyBonus: SqlFragment,
+    agePenalty: SqlFragment,
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): SqlFragment {
+    const [prefix, whole] = matches;
+    const { word, past } = keyPrefix;
+    const inConcepts = (match: string | undefined) =>
+      sql`ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match!})`;
+    const columns = sql`aliased AS al, key AS k, cost AS ic, createdAt AS ca`;
+    const used = sql`(CASE WHEN r IN (SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0) THEN 1000 * MAX((SELECT freqCounter FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = r), 1) ELSE 0 END)`;
+    const starts = sql`(unicode(k) > 127 OR substr(lower(k), 1, ${word.length}) = ${word})`;
+    const lowerBound = sql`(ic - 10000 - 10000 * al - 500 * m1 - (CASE WHEN ${starts} THEN ${keyBonus} ELSE 0 END) - ${used} - 10 + ${agePenalty})`;
+    // Each part reckons its bounds itself: a union read whole first would copy every key.
+    const bounded = (rows: SqlFragment) => sql`SELECT r, m0, m1, ${lowerBound} AS lowerBound FROM (${rows})`;
+    const byKey = bounded(
+      sql`SELECT ftsRowId AS r, 1 AS m0, ${inConcepts(whole)} AS m1, ${columns} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= ${word} AND lower(key) < ${past}`,
+    );
+    const outsideAscii = bounded(
+      sql`SELECT * FROM (SELECT ftsRowId AS r, ${inConcepts(prefix)} AS m0, ${inConcepts(whole)} AS m1, ${columns} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE m0`,
+    );
+    // Of the rows asked for, those tied with the last result row come back, and twice the result
+    // rows at least: the page asks again, with more rows, when a filter rejects many of them.
+    const results = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
+    const least = Math.min(maxRows, ONE_WORD_ROWS_PER_RESULT * results);
+    const order = sql.raw('lowerBound ASC, r DESC');
+    // A limit in the text lets the sort keep only its rows; a bound value sorts every row.
+    const window = sql.raw(String(Math.max(1, Math.floor(maxRows)) + 1));
+    return sql`WITH best AS MATERIALIZED (${byKey} UNION ALL ${outsideAscii} ORDER BY ${order} LIMIT ${window}), cut(k) AS (SELECT MIN(${maxRows}, MAX(${least}, (SELECT COUNT(*) FROM best WHERE lowerBound <= (SELECT lowerBound FROM best ORDER BY ${order} LIMIT 1 OFFSET ${results - 1}))))) SELECT ${INFO_COLUMNS}, kept.*, (SELECT k FROM cut) AS keptRows FROM (SELECT * FROM best ORDER BY ${order} LIMIT (SELECT k FROM cut) + 1) AS kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r ORDER BY kept.lowerBound ASC, kept.r DESC`;
   }
 
   /**
