@@ -353,3 +353,49 @@ describe('ranked search where the ancestors alone hold a word', () => {
     expect(answers.map((a) => a.truncated)).toEqual([false, false]);
   }, 60_000);
 });
+
+describe('ranked search of one word over many concept keys', () => {
+  // 400 concepts whose keys begin with the word, their costs spread by depth and key length; every
+  // third holds the word in its value too, so it misses the key-only bonus its bound allows.
+  const pims: SearchPimRecord[] = Array.from({ length: 400 }, (_, i) => ({
+    _id: `k${i}`,
+    key: [`photon ${'x'.repeat(i % 7)} note ${i}`],
+    value: i % 3 ? undefined : ['about photons'],
+    parent: i < 20 ? null : `k${i % 20}`,
+    type: 'CONCEPT',
+    createdAt: 1_000 + i,
+  }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+  const top = async (backend: SearchBackend, extra: SearchOptions = {}) =>
+    (
+      await search(['pho'], null, {
+        knowledgeBaseId: 'kb',
+        numResults: 6,
+        backend,
+        pimAccess: access,
+        ...extra,
+      })
+    )
+      .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+      .join(' ');
+
+  it('sends back only the rows that may lead, and the same top results as scoring every matching row', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-one-word', pims);
+    const [answer] = await engine.getPrefixMatchesForQueryGroup(['pho'], 'pho', true, false, {
+      maxRows: 60,
+      resultRows: 6,
+      conceptsFirst: true,
+    });
+    expect(answer!.matchedPimInfo.length).toBeLessThan(60);
+    expect(answer!.truncated).toBe(true);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    expect(await top(ranked)).toBe(await top(everyRow));
+    expect(asked).toEqual([60]);
+    // A filter that rejects most rows asks again, with more rows; the results stay the same.
+    const fewKept = { filterFn: (info: { _id: string }) => Number(info._id.slice(1)) % 50 === 7 };
+    asked.length = 0;
+    expect(await top(ranked, fewKept)).toBe(await top(everyRow, fewKept));
+    expect(asked.length).toBeGreaterThan(1);
+  }, 60_000);
+});
