@@ -399,3 +399,44 @@ describe('ranked search of one word over many concept keys', () => {
     expect(asked.length).toBeGreaterThan(1);
   }, 60_000);
 });
+
+describe('a search readied without a request of its own', () => {
+  const first: SearchPimRecord[] = Array.from({ length: 30 }, (_, i) => ({
+    _id: `q${i}`,
+    key: [`quartz note ${i}`],
+    parent: null,
+    type: i % 2 ? 'CONCEPT' : undefined,
+    createdAt: 1_000 + i,
+  }));
+  const later: SearchPimRecord = {
+    _id: 'late',
+    key: ['quartz'],
+    type: 'CONCEPT',
+    parent: null,
+    createdAt: 5_000,
+  };
+  const access = recordAccess(new Map([...first, later].map((p) => [p._id, p])));
+
+  it('asks once when nothing is queued, and writes what the triggers queued before it answers', async () => {
+    const db = await waSqliteStore.open('velmora-ranked-search-prep');
+    const engine = new SqliteSearchEngine(db, { isChinese: false });
+    await engine.init();
+    await writePims(db, first);
+    await engine.recomputePending();
+    const requests = vi.spyOn(db, 'runQueries');
+    const { ranked, everyRow } = engineBackends(engine);
+    const ids = async (backend: SearchBackend, q = 'quartz') =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? r.q._id : r.type))
+        .join(' ');
+    const before = await ids(ranked);
+    expect(before).not.toContain('late');
+    expect(requests).toHaveBeenCalledTimes(1);
+    // Written after the index: the triggers queue it, and the next search writes it first.
+    await writePims(db, [later]);
+    expect((await ids(ranked)).split(' ')[0]).toBe('late');
+    expect(await engine.pendingPimIds()).toEqual([]);
+    await writePims(db, [{ ...later, key: ['quartz crystal'] }]);
+    expect(await ids(everyRow, 'crystal')).toBe('late');
+  }, 60_000);
+});

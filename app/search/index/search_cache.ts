@@ -176,6 +176,19 @@ export async function prepSearchCache(knowledgeBaseId?: string): Promise<void> {
   TabSyncedSession.loadedSearchCache(knowledgeBaseId ?? currentKnowledgeBaseId()).set(true);
 }
 
+/**
+ * Readies the knowledge base's backend for one search: changes still waiting out the flush delay
+ * are written now, and the engine writes what the triggers queued with the search's first request.
+ */
+export async function prepSearch(knowledgeBaseId?: string): Promise<void> {
+  const q = knowledgeBaseId ? queues.get(knowledgeBaseId) : undefined;
+  if (knowledgeBaseId && q?.timer) {
+    clearTimeout(q.timer);
+    await flush(knowledgeBaseId);
+  }
+  (await getSearchEngine(knowledgeBaseId)).prepForSearch();
+}
+
 export async function deleteSearchCacheForKnowledgeBase(knowledgeBaseId: string): Promise<void> {
   const engine = await getSearchEngine(knowledgeBaseId);
   await engine.deleteAll();

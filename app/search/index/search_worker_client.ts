@@ -43,6 +43,11 @@ export const prepSearchCacheInWorker = defineHeavyWorkerFunction(
   async (knowledgeBaseId: string): Promise<void> => (await cache()).prepSearchCache(knowledgeBaseId),
 );
 
+export const prepSearchInWorker = defineHeavyWorkerFunction(
+  'prepSearch',
+  async (knowledgeBaseId: string): Promise<void> => (await cache()).prepSearch(knowledgeBaseId),
+);
+
 export const reloadSearchCache = defineHeavyWorkerFunction(
   'reloadSearchCache',
   async (knowledgeBaseId: string): Promise<void> => (await cache()).reloadSearchCache(knowledgeBaseId),
@@ -112,7 +117,7 @@ async function storeWindowWritesBeforeSearch(): Promise<void> {
 export const searchWorkerClient: SearchBackend = {
   prep: async (kb) => {
     await storeWindowWritesBeforeSearch();
-    await prepSearchCacheInWorker(resolveSearchKnowledgeBaseId(kb));
+    await prepSearchInWorker(resolveSearchKnowledgeBaseId(kb));
   },
   getPrefixMatchesForQueryGroup: (tokens, text, limit, kb, priorityOnly, options) =>
     searchPrefixMatchesForQueryGroup(

@@ -2,6 +2,7 @@
 // into the full-text tables and answers prefix queries from them. Text typed by a user reaches
 // FTS5 only as a bound value, quoted as an FTS5 string.
 import type { SqlClient } from '@app/data/sqlite/sql_client';
+import type { IRunRes } from '@app/data/sqlite/sql_client_types';
 import { sql, SqlFragment } from '@app/data/sqlite/sql_tag';
 import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
 import { insertedAncestorColumns, newSearchRowParent } from '@app/data/sqlite/schema_migrations';
@@ -148,6 +149,11 @@ export function rankFacts(info: PimSearchInfo): RankFacts {
   ];
 }
 
+const pendingQuery = (limit: number) =>
+  sql`SELECT id FROM pendingRecomputePims WHERE isSearchable = true LIMIT ${limit}`;
+/** Whether the triggers queued any Pim. */
+const PENDING_QUERY = pendingQuery(1);
+
 /** The lowest cost any row outside the concept rows may have, and the highest use counter. */
 const OUTSIDE_CONCEPTS_QUERY = sql`SELECT (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 0) AS minCost, (SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 1) AS minConceptCost, (SELECT MAX(freqCounter) FROM pimsSearchInfos WHERE freqCounter > 0) AS maxFc`;
 
@@ -207,6 +213,9 @@ export class SqliteSearchEngine {
   private aliasedIndex = false;
   /** Row ids of the rows that were ever chosen (their counter is above zero). */
   private usedRowIds: Set<number> | null = null;
+  /** Searches readied so far, and how many of them the last read of the triggers' queue covers. */
+  private searchPreps = 0;
+  private queueReadFor = 0;
 
   constructor(
     readonly db: SqlClient,
@@ -239,6 +248,36 @@ export class SqliteSearchEngine {
 
   private assertReady(): void {
     if (!this.ready) throw new Error('The search engine has not finished its init');
+  }
+
+  /**
+   * Readies the engine for a search without a request of its own: the search's first request
+   * reads the triggers' queue too, and what it holds is written before the search is answered.
+   */
+  prepForSearch(): void {
+    this.searchPreps++;
+  }
+
+  /** Writes what the triggers queued, when a search was readied since the queue was last read. */
+  private async writeQueuedForSearch(): Promise<void> {
+    if (this.searchPreps <= this.queueReadFor) return;
+    const covers = this.searchPreps;
+    await this.recomputePending();
+    this.queueReadFor = Math.max(this.queueReadFor, covers);
+  }
+
+  /**
+   * A search's statements in one request; the first request after a prep reads the queue with
+   * them. Null when the queue held Pims: they are written, and the statements must run again.
+   */
+  private async runSearchQueries(statements: SqlFragment[]): Promise<IRunRes[] | null> {
+    if (this.searchPreps <= this.queueReadFor) return this.db.runQueries(statements);
+    const covers = this.searchPreps;
+    const [queued, ...results] = await this.db.runQueries([PENDING_QUERY, ...statements]);
+    const found = !!queued?.rows?.length;
+    if (found) await this.recomputePending();
+    this.queueReadFor = Math.max(this.queueReadFor, covers);
+    return found ? null : results;
   }
 
   /** The statements of one token's prefix query: the used rows by rank, then the newest rows. */
@@ -714,7 +753,8 @@ export class SqliteSearchEngine {
         options,
       );
     const checks = [conceptCheck, fewCheck].filter((c): c is SqlFragment => c instanceof SqlFragment);
-    const checked = checks.length ? await this.db.runQueries(checks) : [];
+    const checked = checks.length ? await this.runSearchQueries(checks) : [];
+    if (!checked) return this.rankedPrefixMatches(tokens, maxRows, options);
     const answerOfCheck = (check: boolean | SqlFragment) =>
       check instanceof SqlFragment ? Number(checked[checks.indexOf(check)]?.rows?.[0]?.yes) === 1 : check;
     const conceptsOnly = answerOfCheck(conceptCheck);
@@ -740,7 +780,8 @@ export class SqliteSearchEngine {
     ];
     if (conceptsOnly || fewRows) statements.push(OUTSIDE_CONCEPTS_QUERY);
     if (usedIds.length) statements.push(this.usedInfosQuery(usedIds));
-    const results = await this.db.runQueries(statements);
+    const results = await this.runSearchQueries(statements);
+    if (!results) return this.rankedPrefixMatches(tokens, maxRows, options);
     let rows = results[0]?.rows ?? [];
     const outside = conceptsOnly || fewRows ? results[1]?.rows?.[0] : undefined;
     const usedResult = results[conceptsOnly || fewRows ? 2 : 1];
@@ -790,6 +831,7 @@ export class SqliteSearchEngine {
   ): Promise<PrefixMatches[]> {
     this.assertReady();
     if (limit && options.maxRows) return this.rankedPrefixMatches(tokens, options.maxRows, options);
+    await this.writeQueuedForSearch();
     const perToken = tokens.map((t) => this.prefixQueries(t, limit, options));
     const statements = perToken.flatMap((q) => q ?? []);
     // Every token's statements travel in one request.
@@ -806,12 +848,14 @@ export class SqliteSearchEngine {
 
   async getInfoForAllPim(): Promise<PimSearchInfo[]> {
     this.assertReady();
+    await this.writeQueuedForSearch();
     const rows = await this.db.runQuery(sql`SELECT ${INFO_COLUMNS} FROM pimsSearchInfos`);
     return rows.map(infoFromRow).filter((i): i is PimSearchInfo => !!i);
   }
 
   async getInfoForManyPim(pimIds: string[]): Promise<PimSearchInfo[]> {
     this.assertReady();
+    await this.writeQueuedForSearch();
     const out: PimSearchInfo[] = [];
     for (const part of chunks([...new Set(pimIds)])) {
       const rows = await this.db.runQuery(
@@ -841,9 +885,7 @@ export class SqliteSearchEngine {
 
   /** Ids the database's triggers queued since the last recomputation. */
   async pendingPimIds(limit = 2000): Promise<string[]> {
-    const rows = await this.db.runQuery(
-      sql`SELECT id FROM pendingRecomputePims WHERE isSearchable = true LIMIT ${limit}`,
-    );
+    const rows = await this.db.runQuery(pendingQuery(limit));
     return rows.map((r) => String(r.id));
   }
 

@@ -21,7 +21,7 @@ export function engineBackends(
   onRankedAsk: (maxRows: number, conceptsFirst: boolean) => void = () => {},
 ): { ranked: SearchBackend; everyRow: SearchBackend } {
   const ranked: SearchBackend = {
-    prep: () => engine.recomputePending().then(() => undefined),
+    prep: async () => engine.prepForSearch(),
     getPrefixMatchesForQueryGroup: (t, s, l, _kb, p, o) => {
       if (o.maxRows) onRankedAsk(o.maxRows, !!o.conceptsFirst);
       return engine.getPrefixMatchesForQueryGroup(t, s, l, p, o);
