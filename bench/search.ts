@@ -3,15 +3,16 @@
 // (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
 // same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
 // equal that of scoring every matching row; a mismatch fails the run.
-// Last run (200,000 Pims, shared machine at load 3): one-word queries 5.0-10.9 ms against 1.2-2.4 ms
-// of a raw MATCH capped at 1,001 rows (2.8-6.6x), "plant energy" 17 ms against 4.3-4.5 ms (concept
-// keys settle it); "cell mem" 30-35 ms, "gene evo" 36-40 ms against 3.5-5.1 ms (7.4-8.7x: no ancestor
-// holds their words, so only the rows that meet every word, the aliased and the used rows get a bound
-// of their own, and the first ask sends 61 rows, not 961); "acid base re" 147-169 ms, "light plant
-// cell" 185-194 ms against 5.6-9.0 ms (22-27x), every top 6 the same; indexing 6.9-7.1 s against
-// 2.4-2.5 s of raw inserts (2.7-3.0x). A query whose words the ancestors hold reckons a cost bound for
-// every matching row (about 100,000 here), which a raw MATCH that stops at its limit does not: the
-// gap grows with the number of matches.
+// Last runs (200,000 Pims, shared machine): one-word queries 2.1-5.4 ms against 1.1-2.5 ms of a raw
+// MATCH capped at 1,001 rows (1.3-3.5x: a search is one request, and a word's concept keys are bounded
+// in one pass over the key index; "p" begins 2,728 of them, "ph" 910); "plant energy" 13-21 ms against
+// 3.6-5.0 ms (concept keys settle it); "cell mem" 29-30 ms, "gene evo" 25-34 ms against 3.0-5.3 ms
+// (6.4-8.4x: no ancestor holds their words, so only the rows that meet every word, the aliased and the
+// used rows get a bound of their own, and the first ask sends 61 rows, not 961); "acid base re"
+// 142-153 ms, "light plant cell" 167-169 ms against 6.1-7.9 ms (19-24x), every top 6 the same;
+// indexing 6.5-6.7 s against 2.4 s of raw inserts (2.7-2.8x). A query whose words the ancestors hold
+// reckons a cost bound for every matching row (about 100,000 here), which a raw MATCH that stops at
+// its limit does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
