@@ -130,6 +130,56 @@ function ancestorContentsStatements(): string[] {
   ];
 }
 
+/**
+ * Own and ancestor words of every row, in one table whose row id orders the rows by stored cost:
+ * concept and document rows first, then the cost in tenths, floored, then the search row's id in
+ * the low 40 bits. FTS5 returns rows in row id order, so a read with a limit stops at the
+ * cheapest rows, and the next row's key bounds the cost of every row it left.
+ */
+export function pimsRankedContentsCreateStatement(): string {
+  return pimsContentsCreateStatement()
+    .replace('CREATE VIRTUAL TABLE pimsContents', 'CREATE VIRTUAL TABLE IF NOT EXISTS pimsRankedContents')
+    .replace('FTS5(data,', 'FTS5(own, anc,')
+    .replace("prefix = '1 2 3'", "prefix = '1 2 3 4'");
+}
+
+/** The low bits of a cost-ordered key: the search row's id. */
+export const RANKED_ROW_BITS = 40;
+/** Key costs are tenths offset by this, clamped to [0, RANKED_COST_MAX]: 0 means "or lower". */
+export const RANKED_COST_OFFSET = 1_048_576;
+export const RANKED_COST_MAX = 2_097_151;
+
+/**
+ * The cost-ordered key of a row from its stored facts. The cost is floored (a little below, so
+ * the page's sum in another order never falls under it) and the age penalty left out, so the
+ * key's cost is never above the row's; it follows from the facts alone, so a trigger can find it.
+ */
+export function rankedContentsKey(facts: string): string {
+  const tenths = `(${facts}.cost * 10 - 0.001)`;
+  const floor = `(CAST(${tenths} AS INTEGER) - (${tenths} < CAST(${tenths} AS INTEGER)))`;
+  const clamped = `MIN(MAX(${floor} + ${RANKED_COST_OFFSET}, 0), ${RANKED_COST_MAX})`;
+  return `(((1 - ${facts}.concept) << 62) + (${clamped} << ${RANKED_ROW_BITS}) + ${facts}.ftsRowId)`;
+}
+
+function rankedContentsStatements(): string[] {
+  const key = (facts: string) => rankedContentsKey(facts);
+  return [
+    pimsRankedContentsCreateStatement(),
+    'DROP TRIGGER IF EXISTS pimsRankedContentsOnFactsDelete;',
+    'DROP TRIGGER IF EXISTS pimsRankedContentsOnFactsUpdate;',
+    'DROP TRIGGER IF EXISTS pimsRankedContentsOnAncestors;',
+    // A row's words go with its facts; facts that change move its key, and the writer puts the
+    // row back under the new one.
+    `CREATE TRIGGER pimsRankedContentsOnFactsDelete AFTER DELETE ON pimsSearchRankFacts BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${key('old')}; END;`,
+    `CREATE TRIGGER pimsRankedContentsOnFactsUpdate AFTER UPDATE OF concept, cost ON pimsSearchRankFacts WHEN ${key('old')} <> ${key('new')} BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${key('old')}; END;`,
+    `CREATE TRIGGER pimsRankedContentsOnAncestors AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN UPDATE pimsRankedContents SET anc = ${ANCESTOR_TEXT('new')} WHERE rowid = (SELECT ${key('pimsSearchRankFacts')} FROM pimsSearchRankFacts WHERE ftsRowId = new.ftsRowId); END;`,
+    // Rows indexed before the table existed, in key order: FTS5 writes out its pending rows
+    // whenever a row id comes below the last.
+    'DELETE FROM pimsRankedContents;',
+    `INSERT INTO pimsRankedContents (rowid, own, anc) SELECT ${key('f')} AS k, c.data, ${ANCESTOR_TEXT('i')} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId JOIN pimsContents AS c ON c.rowid = f.ftsRowId ORDER BY k;`,
+  ];
+}
+
 const PENDING_INSERT =
   'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
 
@@ -516,6 +566,13 @@ export const clientSqliteMigrations: Migration[] = [
     up: statements(() => [
       'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_aliased ON pimsSearchRankFacts(ftsRowId) WHERE aliased = 1;',
     ]),
+  },
+  {
+    id: 1799200000000,
+    name: 'addCostOrderedSearchWords',
+    // Several-word queries read the cheapest rows that meet their words first, own words and
+    // ancestors' alike, and stop.
+    up: statements(rankedContentsStatements),
   },
 ];
 

@@ -1,7 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
-import { clientSqliteMigrations } from '@app/data/sqlite/schema_migrations';
+import {
+  clientSqliteMigrations,
+  migrationsPlugin,
+  rankedContentsKey,
+  type Migration,
+} from '@app/data/sqlite/schema_migrations';
+import { createSqlClient } from '@app/data/sqlite/sql_client';
+import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
+import { recordedRunnerBackend } from '@app/data/sqlite/test_support/better_sqlite_runner';
 import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
 import {
   serverStore,
@@ -226,6 +234,53 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect((await wordRows()).length).toBeGreaterThan(0);
     });
 
+    it("keeps each row's own and ancestor words under a key in cost order, through edits, moves and deletions", async () => {
+      // Keys pass 2^53, so they are compared as text.
+      const [keyed, expected] = mirrored(
+        db,
+        sql`SELECT CAST(rowid AS TEXT) AS r, own || '|' || anc AS data FROM pimsRankedContents ORDER BY rowid`,
+        sql`SELECT CAST(${sql.raw(rankedContentsKey('f'))} AS TEXT) AS r, c.data || '|' || lower(COALESCE(i.ancestor_not_ref_text, '') || ' ' || COALESCE(i.ancestor_ref_text, '')) AS data FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId JOIN pimsContents AS c ON c.rowid = f.ftsRowId ORDER BY ${sql.raw(rankedContentsKey('f'))}`,
+      );
+      const same = async () => {
+        const rows = await keyed();
+        expect(rows).toEqual(await expected());
+        return rows;
+      };
+      const rows = await same();
+      expect(rows.length).toBeGreaterThan(0);
+      // Concept rows first, then by cost: the key's cost is its row's, floored to tenths.
+      const order = await db.runQuery(
+        sql`SELECT pimsRankedContents.rowid >> 62 AS block, ((pimsRankedContents.rowid >> 40) & 2097151) - 1048576 AS tenths, f.cost AS cost, f.concept AS concept FROM pimsRankedContents JOIN pimsSearchRankFacts AS f ON f.ftsRowId = pimsRankedContents.rowid & 1099511627775 ORDER BY pimsRankedContents.rowid`,
+      );
+      expect(order.map((r) => Number(r.block))).toEqual(order.map((r) => 1 - Number(r.concept)));
+      expect(order[0]!.concept).toBe(1);
+      for (const r of order) {
+        expect(Number(r.tenths) / 10).toBeLessThanOrEqual(Number(r.cost));
+        expect(Number(r.tenths) / 10).toBeGreaterThan(Number(r.cost) - 0.11);
+      }
+      // A rename above reaches the rows below; a move changes depth, so cost and key; a deleted
+      // Pim's rows leave; each write leaves the table as the facts and ancestors say.
+      const steps: Record<string, unknown>[][] = [
+        [{ ...pims[0], key: ['Plum pie recipe'] }],
+        [{ ...pims[4], parent: 'p1' }],
+        [{ ...pims[4], parent: 'p2' }, pims[0]],
+      ];
+      for (const step of steps) {
+        await writePims(db, step);
+        await engine.recomputePending();
+        await same();
+      }
+      await writePims(db, [{ _id: 'p8', key: ['Gone soon'], parent: 'p1', createdAt: 8 }]);
+      await engine.recomputePending();
+      expect((await same()).some((r) => r.includes('gone soon'))).toBe(true);
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p8'`);
+      await engine.recomputePims(['p8']);
+      expect((await same()).some((r) => r.includes('gone soon'))).toBe(false);
+      // The schema step fills the table again from today's tables, the same.
+      await runSchemaStep(db, 'addCostOrderedSearchWords');
+      expect(await same()).toEqual(rows);
+    });
+
     it("gives each row the ancestor columns of its parent's row, whatever order the Pims come in", async () => {
       // Each row's columns beside those its parent's row gives (below a Pim of several rows, the
       // row written last sets them).
@@ -340,5 +395,52 @@ describe('the FTS5 prefix query of a token', () => {
     ['学', '"学"*'],
   ])('%j gives %j', (token, expected) => {
     expect(ftsPrefixQuery(token)).toBe(expected);
+  });
+});
+
+describe('a knowledge base indexed before the cost-ordered words table', () => {
+  it('gets the table filled when it opens, and its searches answer as before', async () => {
+    registerSearchTokenizerSetting(() => false);
+    const { backend } = recordedRunnerBackend('before-ranked-words');
+    const step = clientSqliteMigrations.find((m) => m.name === 'addCostOrderedSearchWords')!;
+    const open = (migrations: Migration[]) =>
+      createSqlClient({
+        dbName: 'before-ranked-words',
+        backend,
+        logFns: {},
+        plugins: [migrationsPlugin({ migrations, options: { lockFn: (f) => f(), allowSqrt: true } })],
+      });
+    const search = async (engine: SqliteSearchEngine) =>
+      (
+        await engine.getPrefixMatchesForQueryGroup(['apple', 'pie'], 'apple pie', true, false, {
+          maxRows: 20,
+        })
+      ).map((m) => m.matchedPimInfo.map((i) => i._id).sort());
+    const older = await open(clientSqliteMigrations.filter((m) => m.id < step.id));
+    const tables = sql`SELECT name FROM sqlite_master WHERE name = 'pimsRankedContents'`;
+    expect(await older.runQuery(tables)).toEqual([]);
+    const before = new SqliteSearchEngine(older, { isChinese: false });
+    await before.init();
+    await writePims(older, pims);
+    await before.recomputePending();
+    const found = await search(before);
+    expect(found[0]).toEqual(['p1', 'p2', 'p5']);
+
+    const db = await open(clientSqliteMigrations);
+    const engine = new SqliteSearchEngine(db, { isChinese: false });
+    await engine.init();
+    const rows = await db.runQuery(
+      sql`SELECT count(*) AS n, sum((rowid & 1099511627775) IN (SELECT ftsRowId FROM pimsSearchInfos)) AS known, sum(anc LIKE '%apple pie recipe%') AS below FROM pimsRankedContents`,
+    );
+    const infos = await db.runQuery(sql`SELECT count(*) AS n FROM pimsSearchInfos`);
+    expect(rows[0]).toEqual({ n: infos[0]!.n, known: infos[0]!.n, below: 2 });
+    expect(await search(engine)).toEqual(found);
+    // Writes after the step keep it.
+    await writePims(db, [{ ...pims[1], key: ['Pear and apple pie'] }]);
+    await engine.recomputePending();
+    const pie = await db.runQuery(
+      sql`SELECT count(*) AS n FROM pimsRankedContents WHERE pimsRankedContents MATCH ${'{own}: "pear" AND {anc}: "apple"'}`,
+    );
+    expect(pie[0]!.n).toBe(1);
   });
 });

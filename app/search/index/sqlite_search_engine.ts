@@ -5,7 +5,11 @@ import type { SqlClient } from '@app/data/sqlite/sql_client';
 import type { IRunRes } from '@app/data/sqlite/sql_client_types';
 import { sql, SqlFragment } from '@app/data/sqlite/sql_tag';
 import { PIM_STORED_KEYS as PK } from '@app/data/sqlite/pim_field_keys';
-import { insertedAncestorColumns, newSearchRowParent } from '@app/data/sqlite/schema_migrations';
+import {
+  insertedAncestorColumns,
+  newSearchRowParent,
+  rankedContentsKey,
+} from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
   compactInfo,
@@ -72,6 +76,11 @@ interface InfoRow {
   ancestor_not_ref_text: string | null;
   ancestor_ref_text: string | null;
 }
+
+const RANKED_KEY = sql.raw(rankedContentsKey('pimsSearchRankFacts'));
+const RANKED_ANCESTORS = sql.raw(
+  "lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, ''))",
+);
 
 const INFO_COLUMNS = sql.raw(
   'pimsSearchInfos.doc AS doc, pimsSearchInfos.freqCounter AS freqCounter, pimsSearchInfos.freqTime AS freqTime, pimsSearchInfos.ancestor_not_ref_text AS ancestor_not_ref_text, pimsSearchInfos.ancestor_ref_text AS ancestor_ref_text',
@@ -209,6 +218,9 @@ export class SqliteSearchEngine {
   private conceptsTable = false;
   /** Whether the ancestors' word table is there and tokenizes as the main one. */
   private ancestorsTable = false;
+  /** Whether the cost-ordered words table is there and tokenizes as the main one. */
+  private rankedTable = false;
+  private rankedReads = false;
   /** Whether the aliased rows can be read by an index of their own. */
   private aliasedIndex = false;
   /** Row ids of the rows that were ever chosen (their counter is above zero). */
@@ -231,7 +243,7 @@ export class SqliteSearchEngine {
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     const tables = await this.db.runQuery(
-      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents', 'pimsSearchRankFacts_aliased')`,
+      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents', 'pimsRankedContents', 'pimsSearchRankFacts_aliased')`,
     );
     this.aliasedIndex = tables.some((t) => t.name === 'pimsSearchRankFacts_aliased');
     const tokenizer = (name: string) => {
@@ -243,6 +255,9 @@ export class SqliteSearchEngine {
       !this.options.isChinese && main !== null && main === tokenizer('pimsConceptContents');
     this.ancestorsTable =
       !this.options.isChinese && main !== null && main === tokenizer('pimsAncestorContents');
+    // Kept up whatever the tokenizer; read only when it tokenizes as the main one.
+    this.rankedTable = tokenizer('pimsRankedContents') !== null;
+    this.rankedReads = !this.options.isChinese && main !== null && main === tokenizer('pimsRankedContents');
     this.ready = true;
   }
 
@@ -1011,11 +1026,22 @@ export class SqliteSearchEngine {
     const queries: SqlFragment[] = [
       sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
+      ...(this.rankedTable
+        ? [
+            sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT ${RANKED_KEY} FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY 1)`,
+          ]
+        : []),
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       ...runs.map((run) => insertSearchRows(JSON.stringify(run))),
       sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
+      // After the facts, which give each row its key; in key order.
+      ...(this.rankedTable
+        ? [
+            sql`INSERT INTO pimsRankedContents (rowid, own, anc) SELECT ${RANKED_KEY} AS k, json_extract(j.value, '$[2]'), ${RANKED_ANCESTORS} ${rowOf(sql`${contents}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY k`,
+          ]
+        : []),
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length };
@@ -1068,6 +1094,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsContents`,
       sql`DELETE FROM pimsConceptContents`,
       sql`DELETE FROM pimsAncestorContents`,
+      ...(this.rankedTable ? [sql`DELETE FROM pimsRankedContents`] : []),
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);
