@@ -150,33 +150,34 @@ export const RANKED_COST_OFFSET = 1_048_576;
 export const RANKED_COST_MAX = 2_097_151;
 
 /**
- * The cost-ordered key of a row from its stored facts. The cost is floored (a little below, so
- * the page's sum in another order never falls under it) and the age penalty left out, so the
- * key's cost is never above the row's; it follows from the facts alone, so a trigger can find it.
+ * The cost-ordered key of a search row `row` (its id), whether concept-like `concept` (0 or 1),
+ * and its cost in tenths `tenths` (an integer, at most its cost with the age penalty it had when
+ * written: that penalty only grows).
  */
-export function rankedContentsKey(facts: string): string {
-  const tenths = `(${facts}.cost * 10 - 0.001)`;
-  const floor = `(CAST(${tenths} AS INTEGER) - (${tenths} < CAST(${tenths} AS INTEGER)))`;
-  const clamped = `MIN(MAX(${floor} + ${RANKED_COST_OFFSET}, 0), ${RANKED_COST_MAX})`;
-  return `(((1 - ${facts}.concept) << 62) + (${clamped} << ${RANKED_ROW_BITS}) + ${facts}.ftsRowId)`;
+export function rankedContentsKey(row: string, concept: string, tenths: string): string {
+  const clamped = `MIN(MAX(${tenths} + ${RANKED_COST_OFFSET}, 0), ${RANKED_COST_MAX})`;
+  return `(((1 - ${concept}) << 62) + (${clamped} << ${RANKED_ROW_BITS}) + ${row})`;
 }
 
 function rankedContentsStatements(): string[] {
-  const key = (facts: string) => rankedContentsKey(facts);
+  // Rows indexed before the table existed: their stored cost floored to tenths, a little below so
+  // that the page's sum in another order never falls under it, without the age penalty.
+  const tenths = '(f.cost * 10 - 0.001)';
+  const floor = `(CAST(${tenths} AS INTEGER) - (${tenths} < CAST(${tenths} AS INTEGER)))`;
+  const keyOf = (row: string) => `(SELECT key FROM pimsRankedKeys WHERE ftsRowId = ${row}.ftsRowId)`;
   return [
     pimsRankedContentsCreateStatement(),
-    'DROP TRIGGER IF EXISTS pimsRankedContentsOnFactsDelete;',
-    'DROP TRIGGER IF EXISTS pimsRankedContentsOnFactsUpdate;',
+    // Each row's key, so that a trigger finds its words.
+    'CREATE TABLE IF NOT EXISTS pimsRankedKeys (ftsRowId INTEGER NOT NULL PRIMARY KEY, key INTEGER NOT NULL);',
+    'DROP TRIGGER IF EXISTS pimsRankedContentsOnDelete;',
     'DROP TRIGGER IF EXISTS pimsRankedContentsOnAncestors;',
-    // A row's words go with its facts; facts that change move its key, and the writer puts the
-    // row back under the new one.
-    `CREATE TRIGGER pimsRankedContentsOnFactsDelete AFTER DELETE ON pimsSearchRankFacts BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${key('old')}; END;`,
-    `CREATE TRIGGER pimsRankedContentsOnFactsUpdate AFTER UPDATE OF concept, cost ON pimsSearchRankFacts WHEN ${key('old')} <> ${key('new')} BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${key('old')}; END;`,
-    `CREATE TRIGGER pimsRankedContentsOnAncestors AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN UPDATE pimsRankedContents SET anc = ${ANCESTOR_TEXT('new')} WHERE rowid = (SELECT ${key('pimsSearchRankFacts')} FROM pimsSearchRankFacts WHERE ftsRowId = new.ftsRowId); END;`,
-    // Rows indexed before the table existed, in key order: FTS5 writes out its pending rows
-    // whenever a row id comes below the last.
+    `CREATE TRIGGER pimsRankedContentsOnDelete AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${keyOf('old')}; DELETE FROM pimsRankedKeys WHERE ftsRowId = old.ftsRowId; END;`,
+    `CREATE TRIGGER pimsRankedContentsOnAncestors AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN UPDATE pimsRankedContents SET anc = ${ANCESTOR_TEXT('new')} WHERE rowid = ${keyOf('new')}; END;`,
     'DELETE FROM pimsRankedContents;',
-    `INSERT INTO pimsRankedContents (rowid, own, anc) SELECT ${key('f')} AS k, c.data, ${ANCESTOR_TEXT('i')} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId JOIN pimsContents AS c ON c.rowid = f.ftsRowId ORDER BY k;`,
+    'DELETE FROM pimsRankedKeys;',
+    `INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT f.ftsRowId, ${rankedContentsKey('f.ftsRowId', 'f.concept', floor)} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId;`,
+    // In key order: FTS5 writes out its pending rows whenever a row id comes below the last.
+    `INSERT INTO pimsRankedContents (rowid, own, anc) SELECT k.key, c.data, ${ANCESTOR_TEXT('i')} FROM pimsRankedKeys AS k JOIN pimsSearchInfos AS i ON i.ftsRowId = k.ftsRowId JOIN pimsContents AS c ON c.rowid = k.ftsRowId ORDER BY k.key;`,
   ];
 }
 

@@ -25,13 +25,41 @@ const newer: SearchPimRecord[] = Array.from({ length: 1500 }, (_, i) => ({
 }));
 
 /** A wa-sqlite store holding the Pims, indexed. */
-async function indexedEngine(dbName: string, pims: SearchPimRecord[]): Promise<SqliteSearchEngine> {
-  const db = await waSqliteStore.open(dbName);
-  const engine = new SqliteSearchEngine(db, { isChinese: false });
+async function indexedEngine(
+  dbName: string,
+  pims: SearchPimRecord[],
+  costOrderedTiers = false,
+): Promise<SqliteSearchEngine> {
+  const db = await waSqliteStore.open(dbName + (costOrderedTiers ? '-tiers' : ''));
+  const engine = new SqliteSearchEngine(db, { isChinese: false, costOrderedTiers });
   await engine.init();
   await writePims(db, pims);
   await engine.recomputePending();
   return engine;
+}
+
+/**
+ * Counts the asks the cost-ordered tiers answered: their statement ran, and no statement of the
+ * path they fall back to.
+ */
+function countTierAnswers(engine: SqliteSearchEngine): { answered: () => number } {
+  const kinds: string[] = [];
+  const runQueries = engine.db.runQueries.bind(engine.db);
+  engine.db.runQueries = ((statements: { text: string }[]) => {
+    for (const { text } of statements)
+      if (text.includes('pimsRankedContents MATCH')) kinds.push('tiers');
+      else if (text.includes('lowerBound')) kinds.push('fallback');
+    return runQueries(statements as never);
+  }) as typeof engine.db.runQueries;
+  const ask = engine.getPrefixMatchesForQueryGroup.bind(engine);
+  engine.getPrefixMatchesForQueryGroup = (...args) => (kinds.push('ask'), ask(...args));
+  return {
+    answered: () =>
+      kinds
+        .join(' ')
+        .split('ask')
+        .filter((a) => a.includes('tiers') && !a.includes('fallback')).length,
+  };
 }
 
 describe('ranked search over many matches', () => {
@@ -219,17 +247,20 @@ describe('ranked search over a seeded random corpus', () => {
   const access = recordAccess(new Map([...corpus, ...flat].map((p) => [p._id, p])));
 
   it.each([
-    ['', corpus],
-    [', without ancestors', flat],
+    ['', corpus, false],
+    [', without ancestors', flat, false],
+    [', by the cost-ordered tiers', corpus, true],
+    [', without ancestors, by the cost-ordered tiers', flat, true],
   ])(
     'gives the same top results as scoring every matching row, for random queries%s',
-    async (_, pims) => {
+    async (_, pims, tiers) => {
       // Recency counts from now: a clock that moves between the two searches could tip a cost's
       // rounding, so time stands still here.
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(CORPUS_TIME + 3_600_000);
       onTestFinished(() => void vi.useRealTimers());
-      const engine = await indexedEngine(`velmora-ranked-search-random${pims[0]!._id}`, pims);
+      const engine = await indexedEngine(`velmora-ranked-search-random${pims[0]!._id}`, pims, tiers);
+      const tierAnswers = countTierAnswers(engine);
       for (let k = 0; k < 12; k++) {
         const id = pims[k * 37]!._id;
         await engine.incrementRecencyFrequencyCounter(id, id);
@@ -259,9 +290,55 @@ describe('ranked search over a seeded random corpus', () => {
               }).join(' ');
         expect(await top(query, ranked), query).toBe(await top(query, everyRow));
       }
+      // The tiers answer many of the asks themselves; off, they answer none.
+      expect(tierAnswers.answered() > 0).toBe(tiers);
     },
     120_000,
   );
+});
+
+describe('ranked search by the cost-ordered tiers', () => {
+  // 1,100 rows with one pair of the words side by side, cheaper than a row far down whose key holds
+  // three of them in one run: both are of the tier of rows with a pair, and the deep row, past the
+  // first thousand of them, leads by the run's bonus.
+  const chain = Array.from({ length: 7 }, (_, i) => ({
+    _id: `x${i}`,
+    key: [`level ${i}`],
+    parent: i ? `x${i - 1}` : null,
+  }));
+  const onePair = Array.from({ length: 1100 }, (_, i) => ({
+    _id: `p${i}`,
+    key: [`cell membrane x energy notes ${i}`],
+    parent: null,
+  }));
+  const deep = { _id: 'deep', key: ['cell membrane energy x notes'], parent: 'x6' };
+  const pims: SearchPimRecord[] = [...chain, ...onePair, deep].map((p, i) => ({
+    ...p,
+    createdAt: 1_000 + i,
+  }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+  const top = async (backend: SearchBackend, q: string) =>
+    (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+      .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+      .join(' ');
+
+  it('finds a row past the first thousand of its tier that leads by its bonus, and settles the others at once', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-past-tier', pims, true);
+    const tierAnswers = countTierAnswers(engine);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const found = await top(ranked, 'cell mem ene not');
+    expect(found).toBe(await top(everyRow, 'cell mem ene not'));
+    expect(found.split(' ')[0]).toMatch(/^deep:/);
+    // The tiers' answer leaves the deep row out, and its bound keeps the page asking.
+    expect(tierAnswers.answered()).toBe(1);
+    expect(asked.length).toBeGreaterThan(1);
+    // Two words: the rows tie, the cheapest lead, and the tiers settle them in one ask.
+    asked.length = 0;
+    const two = await top(ranked, 'cell mem');
+    expect(two).toBe(await top(everyRow, 'cell mem'));
+    expect([tierAnswers.answered(), asked]).toEqual([2, [60]]);
+  }, 60_000);
 });
 
 describe('ranked search over short concept keys', () => {

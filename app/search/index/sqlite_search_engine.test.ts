@@ -1,12 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
-import {
-  clientSqliteMigrations,
-  migrationsPlugin,
-  rankedContentsKey,
-  type Migration,
-} from '@app/data/sqlite/schema_migrations';
+import { clientSqliteMigrations, migrationsPlugin, type Migration } from '@app/data/sqlite/schema_migrations';
 import { createSqlClient } from '@app/data/sqlite/sql_client';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { recordedRunnerBackend } from '@app/data/sqlite/test_support/better_sqlite_runner';
@@ -235,27 +230,39 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
     });
 
     it("keeps each row's own and ancestor words under a key in cost order, through edits, moves and deletions", async () => {
-      // Keys pass 2^53, so they are compared as text.
+      // Keys pass 2^53, so they are compared as text; each search row has one, and its words.
+      const ancestors =
+        "lower(COALESCE(i.ancestor_not_ref_text, '') || ' ' || COALESCE(i.ancestor_ref_text, ''))";
       const [keyed, expected] = mirrored(
         db,
         sql`SELECT CAST(rowid AS TEXT) AS r, own || '|' || anc AS data FROM pimsRankedContents ORDER BY rowid`,
-        sql`SELECT CAST(${sql.raw(rankedContentsKey('f'))} AS TEXT) AS r, c.data || '|' || lower(COALESCE(i.ancestor_not_ref_text, '') || ' ' || COALESCE(i.ancestor_ref_text, '')) AS data FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId JOIN pimsContents AS c ON c.rowid = f.ftsRowId ORDER BY ${sql.raw(rankedContentsKey('f'))}`,
+        sql`SELECT CAST(k.key AS TEXT) AS r, c.data || '|' || ${sql.raw(ancestors)} AS data FROM pimsSearchInfos AS i JOIN pimsRankedKeys AS k ON k.ftsRowId = i.ftsRowId JOIN pimsContents AS c ON c.rowid = i.ftsRowId ORDER BY k.key`,
       );
+      const counts = sql`SELECT (SELECT count(*) FROM pimsSearchInfos) AS infos, (SELECT count(*) FROM pimsRankedKeys) AS keys, (SELECT count(*) FROM pimsRankedKeys WHERE key & 1099511627775 <> ftsRowId) AS misplaced`;
       const same = async () => {
         const rows = await keyed();
         expect(rows).toEqual(await expected());
+        const [{ infos, keys, misplaced }] = (await db.runQuery(counts)) as Record<string, number>[];
+        expect([keys, misplaced]).toEqual([infos, 0]);
         return rows;
       };
+      const byRow = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT (rowid & 1099511627775) || ':' || own || '|' || anc AS x FROM pimsRankedContents ORDER BY rowid & 1099511627775`,
+          )
+        ).map((r) => String(r.x));
       const rows = await same();
       expect(rows.length).toBeGreaterThan(0);
-      // Concept rows first, then by cost: the key's cost is its row's, floored to tenths.
+      // Concept rows first, then by cost: the key's cost is its row's with the age penalty it had
+      // when written (up to 10), floored to tenths.
       const order = await db.runQuery(
         sql`SELECT pimsRankedContents.rowid >> 62 AS block, ((pimsRankedContents.rowid >> 40) & 2097151) - 1048576 AS tenths, f.cost AS cost, f.concept AS concept FROM pimsRankedContents JOIN pimsSearchRankFacts AS f ON f.ftsRowId = pimsRankedContents.rowid & 1099511627775 ORDER BY pimsRankedContents.rowid`,
       );
       expect(order.map((r) => Number(r.block))).toEqual(order.map((r) => 1 - Number(r.concept)));
       expect(order[0]!.concept).toBe(1);
       for (const r of order) {
-        expect(Number(r.tenths) / 10).toBeLessThanOrEqual(Number(r.cost));
+        expect(Number(r.tenths) / 10).toBeLessThanOrEqual(Number(r.cost) + 10);
         expect(Number(r.tenths) / 10).toBeGreaterThan(Number(r.cost) - 0.11);
       }
       // A rename above reaches the rows below; a move changes depth, so cost and key; a deleted
@@ -277,9 +284,12 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p8'`);
       await engine.recomputePims(['p8']);
       expect((await same()).some((r) => r.includes('gone soon'))).toBe(false);
-      // The schema step fills the table again from today's tables, the same.
+      // The schema step fills the table again from today's tables: the same words, under keys
+      // without the age penalty.
+      const words = await byRow();
       await runSchemaStep(db, 'addCostOrderedSearchWords');
-      expect(await same()).toEqual(rows);
+      await same();
+      expect(await byRow()).toEqual(words);
     });
 
     it("gives each row the ancestor columns of its parent's row, whatever order the Pims come in", async () => {

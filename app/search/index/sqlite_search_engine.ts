@@ -9,6 +9,7 @@ import {
   insertedAncestorColumns,
   newSearchRowParent,
   rankedContentsKey,
+  RANKED_COST_OFFSET,
 } from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
@@ -21,6 +22,7 @@ import { buildSearchRows } from './search_text';
 import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
 import { infoPassesAncestorTexts, type PrefixMatches, type PrefixMatchOptions } from './search_trie';
 import { SearchTrie } from './search_trie';
+import { costTierStatements, FEW_ROWS_MAX } from './cost_tiers';
 
 const CHUNK = 400;
 const chunks = <T>(list: T[], size = CHUNK): T[][] =>
@@ -46,6 +48,8 @@ const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
+/** The key-only bonus, which a row whose value holds a word does not take. */
+const ONLY_KEY_BONUS = 10;
 /** Flags kept as bits of one integer: a double holds whole numbers exactly up to 2^53. */
 const MAX_BITS = 52;
 const AGE_STEPS = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
@@ -77,7 +81,26 @@ interface InfoRow {
   ancestor_ref_text: string | null;
 }
 
-const RANKED_KEY = sql.raw(rankedContentsKey('pimsSearchRankFacts'));
+const RANKED_KEY = sql.raw(
+  rankedContentsKey(
+    'pimsSearchInfos.ftsRowId',
+    "json_extract(j.value, '$[3]')",
+    "json_extract(j.value, '$[4]')",
+  ),
+);
+
+/**
+ * A row's stored cost with the age penalty it has now (from an hour back, for the page's clock),
+ * in tenths, floored a little below: the key's cost is never above the row's when it is ranked.
+ */
+export function keyTenths(cost: number, createdAt: number, now = Date.now() - 3_600_000): number {
+  const age = createdAt ? (now - createdAt) / 60_000 : -1;
+  const penalty = age > 0 ? Math.min(10, Math.max(0, Math.sqrt(age) / 8)) : 0;
+  const tenths = Math.floor((cost + penalty) * 10 - 0.001);
+  return Number.isFinite(tenths)
+    ? Math.max(-RANKED_COST_OFFSET, Math.min(RANKED_COST_OFFSET, tenths))
+    : -RANKED_COST_OFFSET;
+}
 const RANKED_ANCESTORS = sql.raw(
   "lower(COALESCE(pimsSearchInfos.ancestor_not_ref_text, '') || ' ' || COALESCE(pimsSearchInfos.ancestor_ref_text, ''))",
 );
@@ -198,6 +221,19 @@ function outsideKeyStartsBound(minCost: number, maxFc: number, tokenCount: numbe
   return outsideConceptsBound(minCost, maxFc, tokenCount) - 5500 * pairs - 500 * tokenCount;
 }
 
+/**
+ * The age penalty of a row whose creation time is the column `ca`: sqrt(minutes) / 8 up to 10
+ * (full past 6,400 minutes), counted in whole steps from below; the hour's margin allows for the
+ * page's clock being read earlier.
+ */
+function agePenaltyOfCa(): SqlFragment {
+  const startedBefore = Date.now() - 3_600_000;
+  return sql`(CASE ${sql.join(
+    AGE_STEPS.map((p) => sql`WHEN ca > 0 AND ca <= ${startedBefore - 64 * p * p * 60_000} THEN ${p}`),
+    ' ',
+  )} ELSE 0 END)`;
+}
+
 /** The first string past every string that begins with the word, in the database's order. */
 function pastPrefix(word: string): string | null {
   const points = [...word];
@@ -210,6 +246,11 @@ export interface SqliteSearchEngineOptions {
   isChinese: boolean;
   loadChineseTokenizer?: () => Promise<void>;
   allowWebsitesInSearch?: () => boolean;
+  /**
+   * Several plain words read from the cost-ordered words table first. Off until its statement
+   * settles the common queries faster than the path it falls back to.
+   */
+  costOrderedTiers?: boolean;
 }
 
 export class SqliteSearchEngine {
@@ -514,11 +555,7 @@ export class SqliteSearchEngine {
         : sql`(length(${key}) <= ${2 * queryLength + 2})`;
     // The age penalty, sqrt(minutes) / 8 up to 10 (full past 6,400 minutes), counted in whole
     // steps from below; the hour's margin allows for the page's clock being read earlier.
-    const startedBefore = Date.now() - 3_600_000;
-    const agePenalty = sql`(CASE ${sql.join(
-      AGE_STEPS.map((p) => sql`WHEN ca > 0 AND ca <= ${startedBefore - 64 * p * p * 60_000} THEN ${p}`),
-      ' ',
-    )} ELSE 0 END)`;
+    const agePenalty = agePenaltyOfCa();
     // A concept row takes the key bonus where its key begins: at the first word, or past the
     // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
     const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
@@ -745,6 +782,64 @@ export class SqliteSearchEngine {
     return sql`SELECT CASE ${sql.join(words.map(held), ' ')} ELSE 1 END AS yes`;
   }
 
+  /** Whether a first ask of several plain words may be answered by the cost-ordered tiers. */
+  private costTiersApply(
+    tokens: string[],
+    words: string[],
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): boolean {
+    if (!this.options.costOrderedTiers || !this.rankedReads || !this.aliasedIndex) return false;
+    if (options.descendentFilterOptions) return false;
+    if (tokens.length < 2 || words.length !== tokens.length || maxRows > FEW_ROWS_ASK) return false;
+    return words.every((w, i) => PLAIN_WORD.test(w) && w === tokens[i]);
+  }
+
+  /**
+   * Several plain words from the cost-ordered tiers, or null when their answer cannot settle the
+   * results (fewer rows bounded within the rows left out than results wanted) or too many rows
+   * are aliased or chosen: today's path answers then.
+   */
+  private async costTieredMatches(
+    tokens: string[],
+    words: string[],
+    maxRows: number,
+    options: PrefixMatchOptions,
+  ): Promise<PrefixMatches[] | null> {
+    const plan = costTierStatements(words, maxRows, INFO_COLUMNS, agePenaltyOfCa());
+    const results = await this.runSearchQueries(plan.statements);
+    if (!results) return this.costTieredMatches(tokens, words, maxRows, options);
+    const few = this.usedInfosFrom(results[1]?.rows ?? []);
+    if (few.length > FEW_ROWS_MAX) return null;
+    const all = results[0]?.rows ?? [];
+    const after = all[0]?.boundAfter;
+    const boundAfter = after === null || after === undefined ? undefined : Number(after);
+    const rows = all.filter((r) => r.r !== null && r.r !== undefined);
+    const wanted = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
+    // A row whose value holds a word did not take the key-only bonus its bound allowed.
+    const within = rows.filter(
+      (r) => Number(r.lowerBound) + (Number(r.valueHolds) ? ONLY_KEY_BONUS : 0) <= (boundAfter ?? Infinity),
+    );
+    if (boundAfter !== undefined && within.length < wanted) return null;
+    // Each row goes with the words it begins a word of; one that seems to begin none (its text
+    // folded otherwise) goes with the first, as the page scores it for every word alike.
+    const infos = rows.map((r) => ({ row: r, info: infoFromRow(r) }));
+    const byToken = words.map(() => [] as Record<string, unknown>[]);
+    for (const { row, info } of infos) {
+      if (!info) continue;
+      const own = wordsOf(info);
+      const at = words.flatMap((w, i) => (own.some((x) => x.startsWith(w)) ? [i] : []));
+      for (const i of at.length ? at : [0]) byToken[i]!.push(row);
+    }
+    return tokens.map((token, i) => {
+      const answer = this.answerOf(byToken[i]!, few, token, false, options);
+      answer.maxMatchesReached = false;
+      answer.truncated = boundAfter !== undefined;
+      if (boundAfter !== undefined) answer.boundAfter = boundAfter;
+      return answer;
+    });
+  }
+
   private async rankedPrefixMatches(
     tokens: string[],
     maxRows: number,
@@ -753,8 +848,12 @@ export class SqliteSearchEngine {
     const matches = tokens.map(ftsPrefixQuery);
     const present = matches.flatMap((q, i) => (q ? [{ q, i }] : []));
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
-    const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
+    if (this.costTiersApply(tokens, words, maxRows, options)) {
+      const answer = await this.costTieredMatches(tokens, words, maxRows, options);
+      if (answer) return answer;
+    }
+    const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     // Both questions about the words travel in one request.
     const conceptCheck =
       !!options.conceptsFirst && this.conceptsTable && this.conceptKeysMayLead(present, tokens, options);
@@ -1020,6 +1119,18 @@ export class SqliteSearchEngine {
       written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
     );
     const facts = JSON.stringify(written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest]));
+    const now = Date.now() - 3_600_000;
+    const ranked = this.rankedTable
+      ? JSON.stringify(
+          written.map(([aliasId, id, , text, concept, , , cost, createdAt]) => [
+            aliasId,
+            id,
+            text,
+            concept,
+            keyTenths(cost, createdAt, now),
+          ]),
+        )
+      : '[]';
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
@@ -1028,7 +1139,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       ...(this.rankedTable
         ? [
-            sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT ${RANKED_KEY} FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY 1)`,
+            sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT key FROM pimsRankedKeys WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY key)`,
           ]
         : []),
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
@@ -1039,7 +1150,8 @@ export class SqliteSearchEngine {
       // After the facts, which give each row its key; in key order.
       ...(this.rankedTable
         ? [
-            sql`INSERT INTO pimsRankedContents (rowid, own, anc) SELECT ${RANKED_KEY} AS k, json_extract(j.value, '$[2]'), ${RANKED_ANCESTORS} ${rowOf(sql`${contents}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY k`,
+            sql`INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT pimsSearchInfos.ftsRowId, ${RANKED_KEY} ${rowOf(sql`${ranked}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET key = excluded.key`,
+            sql`INSERT INTO pimsRankedContents (rowid, own, anc) SELECT pimsRankedKeys.key, json_extract(j.value, '$[2]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsRankedKeys ON pimsRankedKeys.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsRankedKeys.key`,
           ]
         : []),
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
@@ -1094,7 +1206,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsContents`,
       sql`DELETE FROM pimsConceptContents`,
       sql`DELETE FROM pimsAncestorContents`,
-      ...(this.rankedTable ? [sql`DELETE FROM pimsRankedContents`] : []),
+      ...(this.rankedTable ? [sql`DELETE FROM pimsRankedContents`, sql`DELETE FROM pimsRankedKeys`] : []),
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);
