@@ -61,15 +61,17 @@ for (const query of QUERIES) {
       '(CASE WHEN ca > 0 AND ca <= ' + (Date.now() - 3_600_000 - 6400 * 60_000) + ' THEN 10 ELSE 0 END)',
     ),
   );
+  // FOUR=1: every prefix longer than the prefix index asked by its first four letters (timing only).
+  const four = process.env.FOUR === '1';
+  const values = (statements[0]!.values as unknown[]).map((v) =>
+    four && typeof v === 'string' ? v.replace(/"([a-z0-9]{4})[a-z0-9]+"\*/g, '"$1"*') : v,
+  ) as (string | number)[];
   const stmt = db.prepare(statements[0]!.text);
   const times: number[] = [];
   let rows: Record<string, unknown>[] = [];
   for (let i = 0; i < 7; i++) {
     const t = performance.now();
-    rows = stmt.all(...(statements[0]!.values as unknown[] as (string | number)[])) as Record<
-      string,
-      unknown
-    >[];
+    rows = stmt.all(...values) as Record<string, unknown>[];
     times.push(performance.now() - t);
   }
   const raw = db.prepare('SELECT rowid FROM pimsContents WHERE pimsContents MATCH ? LIMIT 1001');
