@@ -10,7 +10,8 @@
 // (6.4-8.4x: no ancestor holds their words, so only the rows that meet every word, the aliased and the
 // used rows get a bound of their own, and the first ask sends 61 rows, not 961); "acid base re"
 // 142-153 ms, "light plant cell" 167-169 ms against 6.1-7.9 ms (19-24x), every top 6 the same;
-// indexing 6.5-6.7 s against 2.4 s of raw inserts (2.7-2.8x). A query whose words the ancestors hold
+// indexing 8.5-8.6 s against 2.0-2.2 s of raw inserts (3.9-4.4x: a table of own and ancestor words in
+// cost order is written beside today's tables, which it is to replace). A query whose words the ancestors hold
 // reckons a cost bound for every matching row (about 100,000 here), which a raw MATCH that stops at
 // its limit does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
