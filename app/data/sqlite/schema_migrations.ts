@@ -237,6 +237,14 @@ function recomputeAncestorColumns(): string {
   return updateFromBelow(descendantColumns(top, false), true);
 }
 
+/**
+ * Rows with no parent row hold no ancestor words: a Pim moved to the top level, or out from under
+ * its parent's row, used to keep those of its old place, and so did the rows below it.
+ */
+function clearAncestorsOfTopRows(): string {
+  return `UPDATE pimsSearchInfos AS topRow SET ancestor_not_ref_text = '', ancestor_ref_text = '', ancestor_ids = '' WHERE NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${ROW_PARENT('topRow')}) AND (trim(COALESCE(ancestor_not_ref_text, '') || COALESCE(ancestor_ref_text, '') || COALESCE(ancestor_ids, '')) <> '');`;
+}
+
 function ancestorTriggers(insertWhen = '', wholeSubtree = false): string[] {
   const assign = (idsFallback: string) => {
     const [notRef, ref, ids] = ancestorColumnsFromParent('new.doc', idsFallback);
@@ -259,7 +267,7 @@ function ancestorTriggers(insertWhen = '', wholeSubtree = false): string[] {
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateParent;',
     'DROP TRIGGER IF EXISTS pimsSearchInfosRecursiveUpdateText;',
     `CREATE TRIGGER pimsSearchInfosRecursiveInsert AFTER INSERT ON pimsSearchInfos ${insertWhen}BEGIN UPDATE pimsSearchInfos SET ${assign(' ')} WHERE id = new.id; END;`,
-    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateParent AFTER UPDATE ON pimsSearchInfos WHEN ${jx('old.doc', SK.PARENT)} <> ${jx('new.doc', SK.PARENT)} OR new.ancestor_ref_text IS NULL BEGIN UPDATE pimsSearchInfos SET ${assign('')} WHERE id = new.id; END;`,
+    `CREATE TRIGGER pimsSearchInfosRecursiveUpdateParent AFTER UPDATE ON pimsSearchInfos WHEN ${jx('old.doc', SK.PARENT)} IS NOT ${jx('new.doc', SK.PARENT)} OR new.ancestor_ref_text IS NULL BEGIN UPDATE pimsSearchInfos SET ${assign('')} WHERE id = new.id; END;`,
     `CREATE TRIGGER pimsSearchInfosRecursiveUpdateText AFTER UPDATE ON pimsSearchInfos WHEN NOT (INSTR(COALESCE(new.ancestor_ids, ''), new.id) > 0) AND (${textChanged}) BEGIN ${wholeSubtree ? subtree : children} END;`,
   ];
 }
@@ -516,6 +524,21 @@ export const clientSqliteMigrations: Migration[] = [
     up: statements(() => [
       'CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_aliased ON pimsSearchRankFacts(ftsRowId) WHERE aliased = 1;',
     ]),
+  },
+  {
+    id: 1799150000000,
+    name: 'ancestorColumnsOfTopLevelMoves',
+    // A move to or from the top level changed no ancestor column: NULL compared unequal to nothing.
+    up: statements(() => {
+      const triggers = ancestorTriggers('WHEN new.ancestor_ids IS NULL ', true);
+      const drops = triggers.filter((t) => t.startsWith('DROP'));
+      return [
+        ...drops,
+        clearAncestorsOfTopRows(),
+        recomputeAncestorColumns(),
+        ...triggers.filter((t) => !drops.includes(t)),
+      ];
+    }),
   },
 ];
 

@@ -306,6 +306,48 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await engine.recomputePims(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9']);
     });
 
+    it('gives a Pim moved to or from the top level, and the rows below it, the ancestor words of its new place', async () => {
+      const words = async (id: string) =>
+        (
+          await db.runQuery(
+            sql`SELECT i.ancestor_not_ref_text AS n, a.data AS w FROM pimsSearchInfos AS i LEFT JOIN pimsAncestorContents AS a ON a.rowid = i.ftsRowId WHERE i.id = ${id}`,
+          )
+        ).map((r) => [
+          String(r.n).trim().replace(/\s+/g, ' '),
+          String(r.w ?? '')
+            .trim()
+            .replace(/\s+/g, ' '),
+        ]);
+      const chain = [
+        { _id: 't1', key: ['Root words'], parent: null, createdAt: 1 },
+        { _id: 't2', key: ['Middle'], parent: 't1', createdAt: 2 },
+        { _id: 't3', key: ['Leaf'], parent: 't2', createdAt: 3 },
+      ];
+      await writePims(db, chain);
+      await engine.recomputePending();
+      expect(await words('t3')).toEqual([['root words middle', 'root words middle']]);
+      await writePims(db, [{ ...chain[1], parent: null }]);
+      await engine.recomputePending();
+      expect([...(await words('t2')), ...(await words('t3'))]).toEqual([
+        ['', ''],
+        ['middle', 'middle'],
+      ]);
+      await writePims(db, [chain[1]]);
+      await engine.recomputePending();
+      expect(await words('t3')).toEqual([['root words middle', 'root words middle']]);
+      // Rows left with the words of an old place get them cleared by the schema step.
+      await db.runQuery(
+        sql`UPDATE pimsSearchInfos SET ancestor_not_ref_text = ' stale', ancestor_ref_text = '', ancestor_ids = ' x' WHERE id = 't1'`,
+      );
+      await runSchemaStep(db, 'ancestorColumnsOfTopLevelMoves');
+      expect([...(await words('t1')), ...(await words('t3'))]).toEqual([
+        ['', ''],
+        ['root words middle', 'root words middle'],
+      ]);
+      await db.runQuery(sql`DELETE FROM quanta WHERE _id IN ('t1', 't2', 't3')`);
+      await engine.recomputePims(['t1', 't2', 't3']);
+    });
+
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {
       const facts = sql`SELECT f.concept, f.aliased, f.key, f.cost, f.createdAt, (JSON_EXTRACT(i.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(i.doc, '$.isDocument'), 0) <> 0) AS c2, (COALESCE(JSON_EXTRACT(i.doc, '$.searchAliases'), ' ') NOT IN (' ', '')) AS a2, ltrim(COALESCE(JSON_EXTRACT(i.doc, '$.rawKeyText'), '')) AS k2, COALESCE(JSON_EXTRACT(i.doc, '$.intrinsicCost'), -1e12) AS i2, COALESCE(JSON_EXTRACT(i.doc, '$.createdAt'), 0) AS t2 FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId`;
       const rows = await db.runQuery(facts);
