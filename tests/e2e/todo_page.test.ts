@@ -652,7 +652,8 @@ describe('tasks and daily documents in the built program', () => {
       .locator('[data-test="daily-document-agenda"] [data-test="daily-agenda-event"]', { hasText: 'dentist' })
       .waitFor({ timeout: 30_000 });
 
-    // A deck with an exam in ten days is listed among the deadlines too.
+    // A deck with an exam today is listed among the deadlines too. (The home page shows the first
+    // eight; the earlier cases' weekly events may take all of them before an exam further off.)
     await page.evaluate(async () => {
       type PagePim = {
         _id: string;
@@ -667,7 +668,7 @@ describe('tasks and daily documents in the built program', () => {
       await made.update({ key: ['Chemistry final'], ap: { de: { v: true } } });
       const deck = (await g.Pim().findOneAsync(made._id))!;
       await deck.setPowerupPropertyAsEnum('de', 's', 'Exam');
-      await deck.setPowerupPropertyAsEnum('de', 'e', new Date(Date.now() + 10 * 86_400_000).toISOString());
+      await deck.setPowerupPropertyAsEnum('de', 'e', new Date().toISOString());
     });
     // The home page's study plan lists it among the deadlines of the next 90 days.
     await page.evaluate(() => {
