@@ -134,12 +134,14 @@ function ancestorContentsStatements(): string[] {
  * Own and ancestor words of every row, in one table whose row id orders the rows by stored cost:
  * concept and document rows first, then the cost in tenths, floored, then the search row's id in
  * the low 40 bits. FTS5 returns rows in row id order, so a read with a limit stops at the
- * cheapest rows, and the next row's key bounds the cost of every row it left.
+ * cheapest rows, and the next row's key bounds the cost of every row it left. `val` holds the
+ * value text, `key` the row's other own texts (a word met only there takes the key-only bonus),
+ * `anc` the ancestors' texts, lower-cased.
  */
 export function pimsRankedContentsCreateStatement(): string {
   return pimsContentsCreateStatement()
     .replace('CREATE VIRTUAL TABLE pimsContents', 'CREATE VIRTUAL TABLE IF NOT EXISTS pimsRankedContents')
-    .replace('FTS5(data,', 'FTS5(own, anc,')
+    .replace('FTS5(data,', 'FTS5(key, val, anc,')
     .replace("prefix = '1 2 3'", "prefix = '1 2 3 4'");
 }
 
@@ -159,6 +161,13 @@ export function rankedContentsKey(row: string, concept: string, tenths: string):
   return `(((1 - ${concept}) << 62) + (${clamped} << ${RANKED_ROW_BITS}) + ${row})`;
 }
 
+const textOf = (doc: string, field: string) => `COALESCE(${jx(doc, field)}, '')`;
+
+/** A stored row's own texts but its value text, in the order the full-text row had them. */
+export const RANKED_KEY_TEXT = (doc: string) =>
+  `(${['rawKeyText', SK.KEY_NOT_REF_TEXT, SK.KEY_REF_TEXT, 'vrt'].map((f) => textOf(doc, f)).join(" || ' ' || ")} || ' ' || (CASE WHEN ${jx(doc, 'searchAliases')} = ' ' THEN '' ELSE ${textOf(doc, 'searchAliases')} END))`;
+export const RANKED_VALUE_TEXT = (doc: string) => textOf(doc, 'vt');
+
 function rankedContentsStatements(): string[] {
   // Rows indexed before the table existed: their stored cost floored to tenths, a little below so
   // that the page's sum in another order never falls under it, without the age penalty.
@@ -177,7 +186,7 @@ function rankedContentsStatements(): string[] {
     'DELETE FROM pimsRankedKeys;',
     `INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT f.ftsRowId, ${rankedContentsKey('f.ftsRowId', 'f.concept', floor)} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId;`,
     // In key order: FTS5 writes out its pending rows whenever a row id comes below the last.
-    `INSERT INTO pimsRankedContents (rowid, own, anc) SELECT k.key, c.data, ${ANCESTOR_TEXT('i')} FROM pimsRankedKeys AS k JOIN pimsSearchInfos AS i ON i.ftsRowId = k.ftsRowId JOIN pimsContents AS c ON c.rowid = k.ftsRowId ORDER BY k.key;`,
+    `INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT k.key, ${RANKED_KEY_TEXT('i.doc')}, ${RANKED_VALUE_TEXT('i.doc')}, ${ANCESTOR_TEXT('i')} FROM pimsRankedKeys AS k JOIN pimsSearchInfos AS i ON i.ftsRowId = k.ftsRowId ORDER BY k.key;`,
   ];
 }
 

@@ -50,9 +50,9 @@ export function costTierStatements(
   agePenalty: SqlFragment,
 ): TierPlan {
   const n = words.length;
-  const own = `{own} : (${words.map(prefix).join(' OR ')})`;
+  const own = `{key val} : (${words.map(prefix).join(' OR ')})`;
   const every = [...words.map(prefix), own].join(' AND ');
-  const pairs = `{own} : (${words
+  const pairs = `{key val} : (${words
     .slice(1)
     .map((w, i) => `${prefix(words[i]!)} + ${prefix(w)}`)
     .join(' OR ')})`;
@@ -66,7 +66,7 @@ export function costTierStatements(
   const wholeCte = sql`wholeWords(w) AS (SELECT 0${sql.join(
     wholeWords.map(
       (w) =>
-        sql` + (CASE WHEN EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${`{own} : "${w}"`} AND rowid < ${CONCEPT_BLOCK_END}) THEN 500 ELSE 0 END)`,
+        sql` + (CASE WHEN EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${`{key val} : "${w}"`} AND rowid < ${CONCEPT_BLOCK_END}) THEN 500 ELSE 0 END)`,
     ),
     '',
   )})`;
@@ -81,7 +81,7 @@ export function costTierStatements(
   const tiers: Tier[] = [];
   // Word order: every word side by side in one run takes (n-1)^3; short of that, runs of at most
   // n-2 pairs, whose cubes add up to (n-2)^3 at most.
-  const phrase = `{own} : ${words.map(prefix).join(' + ')}`;
+  const phrase = `{key val} : ${words.map(prefix).join(' + ')}`;
   const shorter = 1000 * Math.max(1, n - 2) ** 3;
   for (const concept of [false, true]) {
     const base = met + ONLY_KEY;

@@ -233,11 +233,31 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       // Keys pass 2^53, so they are compared as text; each search row has one, and its words.
       const ancestors =
         "lower(COALESCE(i.ancestor_not_ref_text, '') || ' ' || COALESCE(i.ancestor_ref_text, ''))";
-      const [keyed, expected] = mirrored(
-        db,
-        sql`SELECT CAST(rowid AS TEXT) AS r, own || '|' || anc AS data FROM pimsRankedContents ORDER BY rowid`,
-        sql`SELECT CAST(k.key AS TEXT) AS r, c.data || '|' || ${sql.raw(ancestors)} AS data FROM pimsSearchInfos AS i JOIN pimsRankedKeys AS k ON k.ftsRowId = i.ftsRowId JOIN pimsContents AS c ON c.rowid = i.ftsRowId ORDER BY k.key`,
-      );
+      // The words of `key` and `val` together are those of the row's own texts, `val`'s those of
+      // its value text alone.
+      const words = (text: unknown) =>
+        String(text ?? '')
+          .toLowerCase()
+          .split(/[^\p{L}\p{N}]+/u)
+          .filter(Boolean);
+      const shown = (r: Record<string, unknown>, own: unknown[], val: unknown) =>
+        `${r.r}:${own.flatMap(words).sort().join(' ')}/${words(val).join(' ')}|${r.anc}`;
+      const keyed = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT CAST(rowid AS TEXT) AS r, key, val, anc FROM pimsRankedContents ORDER BY rowid`,
+          )
+        ).map((r) => shown(r, [r.key, r.val], r.val));
+      const expected = async () =>
+        (
+          await db.runQuery(
+            sql`SELECT CAST(k.key AS TEXT) AS r, i.doc AS doc, ${sql.raw(ancestors)} AS anc FROM pimsSearchInfos AS i JOIN pimsRankedKeys AS k ON k.ftsRowId = i.ftsRowId ORDER BY k.key`,
+          )
+        ).map((r) => {
+          const d = JSON.parse(String(r.doc)) as Record<string, unknown>;
+          const aliases = d.searchAliases === ' ' ? '' : d.searchAliases;
+          return shown(r, [d.rawKeyText, d.kt, d.krt, d.vt, d.vrt, aliases], d.vt);
+        });
       const counts = sql`SELECT (SELECT count(*) FROM pimsSearchInfos) AS infos, (SELECT count(*) FROM pimsRankedKeys) AS keys, (SELECT count(*) FROM pimsRankedKeys WHERE key & 1099511627775 <> ftsRowId) AS misplaced`;
       const same = async () => {
         const rows = await keyed();
@@ -249,9 +269,9 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       const byRow = async () =>
         (
           await db.runQuery(
-            sql`SELECT (rowid & 1099511627775) || ':' || own || '|' || anc AS x FROM pimsRankedContents ORDER BY rowid & 1099511627775`,
+            sql`SELECT rowid & 1099511627775 AS r, key, val, anc FROM pimsRankedContents ORDER BY rowid & 1099511627775`,
           )
-        ).map((r) => String(r.x));
+        ).map((r) => `${r.r}:${words(r.key).join(' ')}/${words(r.val).join(' ')}|${r.anc}`);
       const rows = await same();
       expect(rows.length).toBeGreaterThan(0);
       // Concept rows first, then by cost: the key's cost is its row's with the age penalty it had
@@ -286,10 +306,10 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       expect((await same()).some((r) => r.includes('gone soon'))).toBe(false);
       // The schema step fills the table again from today's tables: the same words, under keys
       // without the age penalty.
-      const words = await byRow();
+      const stored = await byRow();
       await runSchemaStep(db, 'addCostOrderedSearchWords');
       await same();
-      expect(await byRow()).toEqual(words);
+      expect(await byRow()).toEqual(stored);
     });
 
     it("gives each row the ancestor columns of its parent's row, whatever order the Pims come in", async () => {
@@ -492,7 +512,7 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
     await writePims(db, [{ ...pims[1], key: ['Pear and apple pie'] }]);
     await engine.recomputePending();
     const pie = await db.runQuery(
-      sql`SELECT count(*) AS n FROM pimsRankedContents WHERE pimsRankedContents MATCH ${'{own}: "pear" AND {anc}: "apple"'}`,
+      sql`SELECT count(*) AS n FROM pimsRankedContents WHERE pimsRankedContents MATCH ${'{key val}: "pear" AND {anc}: "apple"'}`,
     );
     expect(pie[0]!.n).toBe(1);
   });

@@ -84,8 +84,8 @@ interface InfoRow {
 const RANKED_KEY = sql.raw(
   rankedContentsKey(
     'pimsSearchInfos.ftsRowId',
-    "json_extract(j.value, '$[3]')",
     "json_extract(j.value, '$[4]')",
+    "json_extract(j.value, '$[5]')",
   ),
 );
 
@@ -143,6 +143,12 @@ function contentsOf(row: SearchIntermediate): string {
     .join(' ')
     .replace(/\s+/g, ' ')
     .trim();
+}
+
+/** A row's texts as the cost-ordered table holds them: its value text apart from the rest. */
+function rankedTextsOf(row: SearchIntermediate): [key: string, val: string] {
+  const key = [row.rawKeyText, row.kt, row.krt, row.vrt, row.searchAliases === ' ' ? '' : row.searchAliases];
+  return [key.join(' ').replace(/\s+/g, ' ').trim(), row.vt.replace(/\s+/g, ' ').trim()];
 }
 
 function joinedLength(list: string[]): number {
@@ -1088,6 +1094,7 @@ export class SqliteSearchEngine {
     // Parents first, so the triggers give each child its parent's ancestor texts.
     const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
     const written: [aliasId: string, id: string, doc: string, contents: string, ...RankFacts][] = [];
+    const rankedTexts: [key: string, val: string][] = [];
     // Runs of rows none of whose parents is in the same run: a statement reads the parents'
     // ancestor columns before it writes any row.
     const runs: [aliasId: string, id: string, doc: string][][] = [];
@@ -1101,6 +1108,7 @@ export class SqliteSearchEngine {
         const info = infoOfIntermediate(row);
         const doc = JSON.stringify(info);
         written.push([row.aliasId, id, doc, contentsOf(row), ...rankFacts(info)]);
+        rankedTexts.push(rankedTextsOf(row));
         if (!runs.length || (typeof info.parent === 'string' && runIds.has(info.parent))) {
           runs.push([]);
           runIds = new Set();
@@ -1122,10 +1130,10 @@ export class SqliteSearchEngine {
     const now = Date.now() - 3_600_000;
     const ranked = this.rankedTable
       ? JSON.stringify(
-          written.map(([aliasId, id, , text, concept, , , cost, createdAt]) => [
+          written.map(([aliasId, id, , , concept, , , cost, createdAt], i) => [
             aliasId,
             id,
-            text,
+            ...rankedTexts[i]!,
             concept,
             keyTenths(cost, createdAt, now),
           ]),
@@ -1151,7 +1159,7 @@ export class SqliteSearchEngine {
       ...(this.rankedTable
         ? [
             sql`INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT pimsSearchInfos.ftsRowId, ${RANKED_KEY} ${rowOf(sql`${ranked}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET key = excluded.key`,
-            sql`INSERT INTO pimsRankedContents (rowid, own, anc) SELECT pimsRankedKeys.key, json_extract(j.value, '$[2]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsRankedKeys ON pimsRankedKeys.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsRankedKeys.key`,
+            sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsRankedKeys.key, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsRankedKeys ON pimsRankedKeys.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsRankedKeys.key`,
           ]
         : []),
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
