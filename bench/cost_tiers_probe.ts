@@ -1,21 +1,72 @@
 // Times the cost-ordered tiers statement of several-word queries in process, on a copy of a database
-// the search benchmark wrote (the words table filled), and tells whether its answer settles: the 6th
-// cost among the rows it sends equals that of scoring every matching row and lies within the bound
-// of the rows it left out.
+// the search benchmark wrote, against a raw MATCH capped at 1,001 rows, and tells whether its answer
+// settles: the 6th cost among the rows it sends equals that of scoring every matching row and lies
+// within the bound of the rows it left out. A copy without the cost-ordered words table gets one
+// written (never give it a live database).
 //   npm run bench -- cost_tiers_probe /tmp/copy.db
 import Database from 'better-sqlite3';
+import { rankedContentsKey } from '@app/data/sqlite/schema_migrations';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { computeSearchResultCost } from '@app/search/index/search_cost';
 import type { PimSearchInfo } from '@app/search/index/search_constants';
 import { costTierStatements } from '@app/search/index/cost_tiers';
+import { keyTenths } from '@app/search/index/sqlite_search_engine';
 
 const file = process.argv[2];
 if (!file) {
   console.error('usage: npm run bench -- cost_tiers_probe <copy of a bench database>');
   process.exit(2);
 }
-const db = new Database(file, { readonly: true });
-const QUERIES = ['cell mem', 'gene evo', 'plant energy', 'acid base re', 'light plant cell'];
+const db = new Database(file);
+const QUERIES = (process.env.QUERIES ?? 'cell mem,gene evo,plant energy,acid base re,light plant cell').split(
+  ',',
+);
+
+const columns = (
+  db.prepare("SELECT sql FROM sqlite_master WHERE name = 'pimsRankedContents'").get() as
+    { sql: string } | undefined
+)?.sql;
+if (!columns?.includes('key, val, anc')) {
+  const t = performance.now();
+  db.exec('DROP TABLE IF EXISTS pimsRankedContents; DROP TABLE IF EXISTS pimsRankedKeys');
+  db.exec(
+    "CREATE VIRTUAL TABLE pimsRankedContents USING FTS5(key, val, anc, tokenize = 'unicode61', prefix = '1 2 3 4')",
+  );
+  db.exec('CREATE TABLE pimsRankedKeys (ftsRowId INTEGER NOT NULL PRIMARY KEY, key INTEGER NOT NULL)');
+  const text = (f: string) => `COALESCE(json_extract(i.doc, '$.${f}'), '')`;
+  const src = db
+    .prepare(
+      `SELECT i.ftsRowId AS r, f.concept AS concept, f.cost AS cost, f.createdAt AS createdAt, ${text('rawKeyText')} || ' ' || ${text('kt')} || ' ' || ${text('krt')} || ' ' || ${text('vrt')} || (CASE WHEN json_extract(i.doc, '$.searchAliases') = ' ' THEN '' ELSE ' ' || ${text('searchAliases')} END) AS key, ${text('vt')} AS val, lower(COALESCE(i.ancestor_not_ref_text, '') || ' ' || COALESCE(i.ancestor_ref_text, '')) AS anc FROM pimsSearchInfos AS i JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId`,
+    )
+    .all() as {
+    r: number;
+    concept: number;
+    cost: number;
+    createdAt: number;
+    key: string;
+    val: string;
+    anc: string;
+  }[];
+  // Integers bound as such: the key passes 2^53.
+  const keyOf = db.prepare(`SELECT ${rankedContentsKey('?', '?', '?')} AS k`).safeIntegers(true);
+  const keyed = src.map((s) => ({
+    ...s,
+    k: (keyOf.get(BigInt(s.concept), BigInt(keyTenths(s.cost, s.createdAt)), BigInt(s.r)) as { k: bigint }).k,
+  }));
+  keyed.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
+  const insert = db.prepare('INSERT INTO pimsRankedContents (rowid, key, val, anc) VALUES (?, ?, ?, ?)');
+  const insertKey = db.prepare('INSERT INTO pimsRankedKeys (ftsRowId, key) VALUES (?, ?)');
+  db.transaction(() => {
+    for (const s of keyed) {
+      insert.run(s.k, s.key, s.val, s.anc);
+      insertKey.run(s.r, s.k);
+    }
+  })();
+  console.log(
+    `wrote the cost-ordered words of ${keyed.length} rows in ${(performance.now() - t).toFixed(0)} ms`,
+  );
+}
+
 const INFO = sql.raw(
   'pimsSearchInfos.doc AS doc, pimsSearchInfos.freqCounter AS freqCounter, pimsSearchInfos.freqTime AS freqTime, pimsSearchInfos.ancestor_not_ref_text AS ancestor_not_ref_text, pimsSearchInfos.ancestor_ref_text AS ancestor_ref_text',
 );
@@ -50,59 +101,60 @@ function costOfRow(r: number, tokens: string[], query: string): number {
     false,
   ).cost;
 }
+const ageOfCa = sql.raw(
+  `(CASE ${[10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((p) => `WHEN ca > 0 AND ca <= ${Date.now() - 3_600_000 - 64 * p * p * 60_000} THEN ${p}`).join(' ')} ELSE 0 END)`,
+);
+const median = (x: number[]) => x.sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
 const out: Record<string, string | number>[] = [];
 for (const query of QUERIES) {
   const words = query.split(' ');
-  const { statements } = costTierStatements(
-    words,
-    60,
-    INFO,
-    sql.raw(
-      '(CASE WHEN ca > 0 AND ca <= ' + (Date.now() - 3_600_000 - 6400 * 60_000) + ' THEN 10 ELSE 0 END)',
-    ),
-  );
-  // FOUR=1: every prefix longer than the prefix index asked by its first four letters (timing only).
-  const four = process.env.FOUR === '1';
-  const values = (statements[0]!.values as unknown[]).map((v) =>
-    four && typeof v === 'string' ? v.replace(/"([a-z0-9]{4})[a-z0-9]+"\*/g, '"$1"*') : v,
-  ) as (string | number)[];
+  const { statements } = costTierStatements(words, 60, INFO, ageOfCa, 6);
   const stmt = db.prepare(statements[0]!.text);
+  const values = statements[0]!.values as (string | number)[];
   const times: number[] = [];
   let rows: Record<string, unknown>[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 9; i++) {
     const t = performance.now();
     rows = stmt.all(...values) as Record<string, unknown>[];
     times.push(performance.now() - t);
   }
   const raw = db.prepare('SELECT rowid FROM pimsContents WHERE pimsContents MATCH ? LIMIT 1001');
   const rawTimes: number[] = [];
-  for (let i = 0; i < 7; i++) {
+  for (let i = 0; i < 9; i++) {
     const t = performance.now();
     for (const w of words) raw.all(`"${w}"*`);
     rawTimes.push(performance.now() - t);
   }
-  const median = (x: number[]) => x.sort((a, b) => a - b)[3]!;
   const boundAfter = Number(rows[0]?.boundAfter);
-  const sent = rows
-    .filter((r) => r.r != null)
+  const ownRows = new Set(
+    (
+      db
+        .prepare('SELECT rowid FROM pimsContents WHERE pimsContents MATCH ?')
+        .all(words.map((w) => `"${w}"*`).join(' OR ')) as {
+        rowid: number;
+      }[]
+    ).map((x) => x.rowid),
+  );
+  const sentRows = rows.filter((r) => r.r != null);
+  const sent = sentRows
+    .filter((r) => ownRows.has(Number(r.r)))
     .map((r) => costOfRow(Number(r.r), words, query))
     .sort((a, b) => a - b);
-  const own = db
-    .prepare('SELECT rowid FROM pimsContents WHERE pimsContents MATCH ?')
-    .all(words.map((w) => `"${w}"*`).join(' OR ')) as { rowid: number }[];
-  const every = own.map((x) => costOfRow(x.rowid, words, query)).sort((a, b) => a - b);
+  const every = [...ownRows].map((r) => costOfRow(r, words, query)).sort((a, b) => a - b);
+  const wrongBound = sentRows.filter(
+    (r) => costOfRow(Number(r.r), words, query) < Number(r.lowerBound) - 1e-9,
+  ).length;
   out.push({
     query,
     'raw ms': median(rawTimes).toFixed(2),
     'tiers ms': median(times).toFixed(2),
-    'rows sent': sent.length,
+    'rows sent': sentRows.length,
     boundAfter: boundAfter.toFixed(1),
     'sent 6th': sent[5]?.toFixed(1) ?? '-',
     'true 6th': every[5]?.toFixed(1) ?? '-',
     'lowest bound': Number(rows[0]?.lowerBound).toFixed(1),
-    'within (engine check)': rows.filter(
-      (r) => r.r != null && Number(r.lowerBound) + (Number(r.valueHolds) ? 10 : 0) <= boundAfter,
-    ).length,
+    within: sentRows.filter((r) => Number(r.lowerBound) <= boundAfter).length,
+    'bounds above cost': wrongBound,
     settles: String(sent[5] === every[5] && every[5]! <= boundAfter),
   });
 }

@@ -1,11 +1,13 @@
 // Several plain words answered from the cost-ordered words table in one statement. FTS5 returns a
-// match's rows in key order, so each tier of rows (rows that meet every word, those of them with a
-// pair side by side or the first word in their ancestors, rows that meet all words but one) is
-// read up to a limit in cost order, and the rows it left cost at least the next key's cost less
-// the most the tier's rows can take off it. Every row read is bounded by the largest of those of
-// the tiers that read it; a row that meets a word only in its ancestors is no candidate, so every
-// tier asks for a word of the row's own. The few rows that may take more (aliased or ever chosen)
-// are read apart, every one of them.
+// match's rows in key order, so each tier of rows (rows that meet every word; of those, the ones
+// with the words side by side, with a pair side by side, with the first word in their ancestors;
+// rows that meet all words but one) is read up to a limit in cost order, and the rows it left cost
+// at least the last key's cost less the most a row of the tier can take off it. Each row read is
+// bounded by the largest bonus of the tiers that read it: a row a tier of larger bonus left out
+// lies past that tier's last key, so its cost is at least that tier's bound of the rows it left,
+// which bounds every row left out. Concept keys that begin with the words take far more and are
+// read apart, every one of them, each bounded by what its own key and ancestors allow. The few rows
+// that may take more still (aliased or ever chosen) are read apart whole.
 import { RANKED_COST_MAX, RANKED_COST_OFFSET, RANKED_ROW_BITS } from '@app/data/sqlite/schema_migrations';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 
@@ -18,12 +20,17 @@ export const TIER_ROWS = 1000;
 export const FEW_ROWS_MAX = 500;
 /** The key-only bonus: the context bonus is never on a shown row. */
 const ONLY_KEY = 10;
+/** Read rows of lowest bound whose value text is looked at, per row asked for. */
+const NEAR_ROWS_FACTOR = 16;
+/** Letters of a word the table's prefix index holds: a longer word is asked by them. */
+const INDEXED_PREFIX = 4;
 
 export interface TierPlan {
   statements: SqlFragment[];
 }
 
-const prefix = (word: string) => `"${word}"*`;
+/** A word asked by its indexed first letters: every row with a word it begins, and maybe more. */
+const indexed = (word: string) => `"${word.slice(0, INDEXED_PREFIX)}"*`;
 
 /** The cost of a key, or far below every cost when it was clamped at the bottom. */
 function keyCost(key: SqlFragment): SqlFragment {
@@ -33,35 +40,46 @@ function keyCost(key: SqlFragment): SqlFragment {
 
 interface Tier {
   match: string;
-  concept: boolean;
-  /** The most a row of the tier can take off its stored cost. */
-  bonus: SqlFragment;
+  /**
+   * The tier whose rows hold this tier's (every word, or all but one): this tier is read only up
+   * to the key past which its rows are bounded by that tier's bound of the rows it left, or, when
+   * that tier read all its rows, up to its last row.
+   */
+  within?: number;
+  /** The most a concept row of the tier can take off its stored cost, and a plain row. */
+  concept: SqlFragment;
+  plain: number;
 }
 
 /**
  * The statements for plain words (at least two, each of letters and digits): the rows of lowest
  * bound with their records and the bound of every row left out, then the few rows read apart.
- * `agePenalty` gives a row's age penalty from its `createdAt` column `ca`, counted from below.
+ * `agePenalty` gives a row's age penalty from its `createdAt` column `ca`, counted from below;
+ * `resultRows` is how many results the page shows. The rows sent may include some that meet the
+ * words only in their ancestors or only by a word's first letters: the caller drops those.
  */
 export function costTierStatements(
   words: string[],
   maxRows: number,
   infoColumns: SqlFragment,
   agePenalty: SqlFragment,
+  resultRows = maxRows,
 ): TierPlan {
   const n = words.length;
-  const own = `{key val} : (${words.map(prefix).join(' OR ')})`;
-  const every = [...words.map(prefix), own].join(' AND ');
-  const pairs = `{key val} : (${words
+  const terms = words.map(indexed);
+  const every = terms.join(' AND ');
+  const pairs = `{key} : (${terms
     .slice(1)
-    .map((w, i) => `${prefix(words[i]!)} + ${prefix(w)}`)
+    .map((t, i) => `${terms[i]!} + ${t}`)
     .join(' OR ')})`;
-  const lead = `{anc} : ${prefix(words[0]!)}`;
-  // Bonuses of the cost's query part: each word met, whole words (concept rows), word order, the
-  // hierarchy (leading words in the ancestors), the key bonuses; the use counter and alias only
-  // on the rows read apart.
+  const phrase = `{key} : ${terms.join(' + ')}`;
+  const lead = `{anc} : ${terms[0]!}`;
+  // Bonuses of the cost's query part for a row that meets every word: each word met, whole words
+  // (concept rows, and only words some concept row holds whole), word order (every word side by
+  // side in one run takes (n-1)^3; short of that, runs of at most n-2 pairs, whose cubes add up to
+  // (n-2)^3 at most), the hierarchy (leading words in the ancestors: n-1 at most, as all n take
+  // none). The key bonuses go only to the concept keys read apart.
   const met = 10000 * n;
-  // A word is whole in a concept row's texts only where the table holds it as a word of its own.
   const wholeWords = words.filter((w) => w.length > 1);
   const wholeCte = sql`wholeWords(w) AS (SELECT 0${sql.join(
     wholeWords.map(
@@ -71,121 +89,220 @@ export function costTierStatements(
     '',
   )})`;
   const whole = sql`(SELECT w FROM wholeWords)`;
-  const plus = (n: number, concept = true) => (concept ? sql`(${n} + ${whole})` : sql`${n}`);
+  const conceptOf = (bonus: number) => sql`(${bonus} + ${whole})`;
   const order = 1000 * (n - 1) ** 3;
+  const shorter = 1000 * Math.max(1, n - 2) ** 3;
   const plainLead = 1000 * (n - 1);
   const conceptLead = 6500 * (n - 1);
-  // Rows that meet every word, by whether a pair is side by side and whether the ancestors hold
-  // the first word: each tier's bonus is the most a row of its kind takes, and a row of several
-  // kinds is read by the tier of each.
-  const tiers: Tier[] = [];
-  // Word order: every word side by side in one run takes (n-1)^3; short of that, runs of at most
-  // n-2 pairs, whose cubes add up to (n-2)^3 at most.
-  const phrase = `{key val} : ${words.map(prefix).join(' + ')}`;
-  const shorter = 1000 * Math.max(1, n - 2) ** 3;
-  for (const concept of [false, true]) {
-    const base = met + ONLY_KEY;
-    const above = concept ? conceptLead : plainLead;
-    const orders: [string, number][] =
-      n === 2
-        ? [[pairs, order]]
-        : [
-            [phrase, order],
-            [pairs, shorter],
-          ];
-    for (const [match, bonus] of orders)
-      tiers.push(
-        { match: `${every} AND ${match} AND ${lead}`, concept, bonus: plus(base + bonus + above, concept) },
-        { match: `${every} AND ${match}`, concept, bonus: plus(base + bonus, concept) },
-      );
+  const tiers: Tier[] = [
+    { match: every, concept: conceptOf(met), plain: met },
+    {
+      match: `${every} AND ${lead}`,
+      within: 0,
+      concept: conceptOf(met + conceptLead),
+      plain: met + plainLead,
+    },
+  ];
+  const orders: [string, number][] =
+    n === 2
+      ? [[pairs, order]]
+      : [
+          [phrase, order],
+          [pairs, shorter],
+        ];
+  // Rows with words side by side, with and without the first word in their ancestors.
+  for (const [match, bonus] of orders)
     tiers.push(
-      { match: `${every} AND ${lead}`, concept, bonus: plus(base + above, concept) },
-      { match: every, concept, bonus: plus(base, concept) },
+      {
+        match: `${every} AND ${match} AND ${lead}`,
+        within: 1,
+        concept: conceptOf(met + bonus + conceptLead),
+        plain: met + bonus + plainLead,
+      },
+      { match: `${every} AND ${match}`, within: 0, concept: conceptOf(met + bonus), plain: met + bonus },
+    );
+  // All words but one: no key, whole-word or hierarchy bonus, which need every word met; their
+  // word order is one run of n-2 pairs at most, and without a pair none. For three words a pair
+  // side by side is itself all words but one.
+  if (n >= 3) {
+    const butOne = 10000 * (n - 1);
+    const ofAllButOne = terms
+      .map((_, i) => '(' + terms.filter((_t, j) => j !== i).join(' AND ') + ')')
+      .join(' OR ');
+    const withPair = butOne + 1000 * (n - 2) ** 3;
+    const base = tiers.length;
+    tiers.push(
+      { match: ofAllButOne, concept: sql`${butOne}`, plain: butOne },
+      {
+        match: n === 3 ? pairs : `(${ofAllButOne}) AND ${pairs}`,
+        within: base,
+        concept: sql`${withPair}`,
+        plain: withPair,
+      },
     );
   }
-  // All words but one: no key, whole-word or hierarchy bonus, which need every word met.
-  const butOne = 10000 * (n - 1) + 1000 * Math.max(0, n - 2) ** 3 + ONLY_KEY;
-  if (n >= 3) {
-    const ofAllButOne = words
-      .map((_, i) => '(' + words.flatMap((w, j) => (j === i ? [] : [prefix(w)])).join(' AND ') + ')')
-      .join(' OR ');
-    // Their word order is one run of n-2 pairs at most; without a pair, none.
-    for (const concept of [false, true])
-      tiers.push(
-        { match: `(${ofAllButOne}) AND ${own} AND ${pairs}`, concept, bonus: sql`${butOne}` },
-        { match: `(${ofAllButOne}) AND ${own}`, concept, bonus: sql`${butOne - 1000 * (n - 2) ** 3}` },
-      );
-  }
   // Rows that meet fewer words: one for two words, all but two for more.
-  const fewer = n === 2 ? 10000 + ONLY_KEY : 10000 * (n - 2) + 1000 * Math.max(0, n - 3) ** 3 + ONLY_KEY;
+  const fewer = n === 2 ? 10000 : 10000 * (n - 2) + 1000 * Math.max(0, n - 3) ** 3;
+  const tierName = (i: number) => sql.raw('t' + i);
+  // Each tier's rows read, last key, and bound of the rows it left (none when it read them all).
+  const summary = (i: number, column: 'c' | 'last' | 'left') =>
+    sql`(SELECT ${sql.raw(column)} FROM ${sql.raw('s' + i)})`;
+  const full = (i: number) => sql`${summary(i, 'c')} > ${sql.raw(String(TIER_ROWS))}`;
+  const least = (column: 'plain' | 'concept') => sql`(SELECT ${sql.raw(column)} FROM least)`;
+  const leastCte = sql.raw(
+    'least AS MATERIALIZED (SELECT COALESCE((SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 0), 1e300) AS plain, COALESCE((SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 1), 1e300) AS concept)',
+  );
+  // The rows a tier left past a key cost at least the key's cost less the tier's bonus; in the
+  // concept block, the rows it left may be any plain row too. `key` names a column.
+  const leftPast = (t: Tier, key: SqlFragment) =>
+    sql`(CASE WHEN ${key} < ${CONCEPT_BLOCK_END} THEN MIN(${keyCost(key)} - ${t.concept}, ${least('plain')} - ${t.plain}) ELSE ${keyCost(key)} - ${t.plain} END - ${ONLY_KEY})`;
+  // A tier within another whose rows were not all read stops at the plain key whose cost, less
+  // the tier's bonus, is that tier's bound of the rows it left: past it that bound holds. The key
+  // ends the last tenth below that cost, so the first key past it costs at least as much. Within
+  // a tier that read all its rows, the tier stops at that tier's last row.
+  const cutOf = (t: Tier) => {
+    const cost = sql`((w.left + ${t.plain} + ${ONLY_KEY}) * 10)`;
+    const tenths = sql`(CAST(${cost} AS INTEGER) + (${cost} > CAST(${cost} AS INTEGER)) + ${sql.raw(String(RANKED_COST_OFFSET))})`;
+    return sql`SELECT CASE WHEN w.left IS NULL THEN w.last ELSE ${CONCEPT_BLOCK_END} + (MIN(MAX(${tenths}, 0), ${sql.raw(String(RANKED_COST_MAX))}) << ${sql.raw(String(RANKED_ROW_BITS))}) - 1 END FROM ${sql.raw('s' + t.within!)} AS w`;
+  };
   const limit = sql.raw(String(TIER_ROWS + 1));
-  const arms = tiers.map(
-    (t, i) =>
-      sql`${sql.raw('t' + i)}(k) AS (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} AND rowid ${sql.raw(t.concept ? '<' : '>=')} ${CONCEPT_BLOCK_END} ORDER BY rowid LIMIT ${limit})`,
-  );
-  // Concept rows whose key may begin with the words (from the first on, or from a later one with
-  // the ones before in the ancestors): each takes the key bonus in its own bound. A key of plain
-  // letters, digits and single spaces begins so only as that very text, and equals them only so;
-  // any other key may, once the page has folded and spaced it.
-  const tails = words.map((_, f) => words.slice(f).join(' '));
-  const plainKey = sql`(key NOT GLOB '*[^A-Za-z0-9 ]*' AND instr(key, '  ') = 0)`;
-  const begins = sql.join(
-    tails.map((t) => sql`substr(lower(key), 1, ${t.length}) = ${t}`),
-    ' OR ',
-  );
-  const equals = sql`(NOT ${plainKey} OR rtrim(lower(key)) IN (${sql.join(tails)}))`;
-  // Without the first word in its ancestors a row's key bonus is for the key beginning with every
-  // word; with it, the bonus may be for a key beginning further on, with the hierarchy's.
-  const conceptBase = met + order + ONLY_KEY;
-  const startsAll = sql`(NOT ${plainKey} OR substr(lower(key), 1, ${tails[0]!.length}) = ${tails[0]!})`;
-  const equalsAll = sql`(NOT ${plainKey} OR rtrim(lower(key)) = ${tails[0]!})`;
-  const ranges = sql.join(
+  const many = sql.raw(String(TIER_ROWS));
+  const none = '"\u0001"';
+  const arms = tiers.map((t, i) => {
+    const name = tierName(i);
+    const s = sql.raw('s' + i);
+    const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x`;
+    if (t.within === undefined)
+      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
+    // Read only when the other tier found rows: else its match names a term no row holds, which
+    // FTS5 answers at once.
+    const within = sql.raw('s' + t.within);
+    const match = sql`(SELECT CASE WHEN EXISTS (SELECT 1 FROM ${tierName(t.within)}) THEN ${t.match} ELSE ${none} END)`;
+    const cut = sql.raw('c' + i);
+    return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= COALESCE((SELECT cut FROM ${cut}), -1) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${within} AS w, ${cut} AS y)`;
+  });
+  const keyRows = conceptKeyRows(words, full);
+  const tierRows = sql.join(
     [
-      ...words.map((w) => sql`(lower(key) >= ${w} AND lower(key) < ${pastWord(w)})`),
-      sql`lower(key) >= char(128)`,
-    ],
-    ' OR ',
-  );
-  const conceptRows = (match: string) =>
-    sql`SELECT rowid & ${ROW_MASK} FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid < ${CONCEPT_BLOCK_END}`;
-  const keyRows = sql`keyRows(r, bonus) AS (SELECT ftsRowId, CASE WHEN ftsRowId IN (${conceptRows(`${every} AND ${lead}`)}) THEN ${plus(conceptBase + conceptLead + 100000)} + (CASE WHEN ${equals} THEN 50000 ELSE 0 END) WHEN ${startsAll} THEN ${plus(conceptBase + 100000)} + (CASE WHEN ${equalsAll} THEN 50000 ELSE 0 END) ELSE 0 END FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND (${ranges}) AND (NOT ${plainKey} OR ${begins}) AND ftsRowId IN (${conceptRows(every)}))`;
-  const read = sql.join(
-    [
-      ...tiers.map((t, i) => sql`SELECT k & ${ROW_MASK}, ${t.bonus} FROM ${sql.raw('t' + i)}`),
+      ...tiers.map(
+        (t, i) =>
+          sql`SELECT k & ${ROW_MASK} AS r, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}`,
+      ),
       sql`SELECT r, bonus FROM keyRows`,
     ],
     ' UNION ALL ',
   );
-  const rows = sql.raw(String(Math.max(1, Math.floor(maxRows))));
-  // Each tier that read its whole limit bounds the rows it left by the last key it read.
-  const leftovers = tiers.map(
-    (t, i) =>
-      sql`SELECT (SELECT CASE WHEN COUNT(*) > ${TIER_ROWS} THEN ${keyCost(sql`MAX(k)`)} - ${t.bonus} END FROM ${sql.raw('t' + i)}) AS b`,
-  );
-  const leastOf = (concept: number) =>
-    `(SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = ${concept})`;
-  const leastCost = sql.raw(
-    `MIN(COALESCE(${leastOf(0)}, ${leastOf(1)}), COALESCE(${leastOf(1)}, ${leastOf(0)}))`,
-  );
+  const rows = Math.max(1, Math.floor(maxRows));
+  const wanted = Math.max(1, Math.min(rows, Math.floor(resultRows)));
+  const nearCap = NEAR_ROWS_FACTOR * rows;
+  const leftovers = tiers.map((_, i) => sql`SELECT ${summary(i, 'left')} AS b`);
+  const leastCost = sql`MIN(${least('plain')}, ${least('concept')})`;
+  // A row whose value holds a word (as the page spaces it) takes no key-only bonus: the rows near
+  // the last result row's bound are looked at, as over a thousand rows may tie there.
+  const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
+  const valueHolds = sql`(SELECT json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
+    words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
+    ' OR ',
+  )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = coarse.r)`;
+  const nth = (i: number) =>
+    sql`(SELECT b FROM coarse ORDER BY b, r DESC LIMIT 1 OFFSET ${sql.raw(String(i))})`;
   const after = sql.join(
     [
       ...leftovers,
-      sql`SELECT ${leastCost} - ${fewer} AS b`,
-      sql`SELECT b FROM (SELECT b FROM best ORDER BY b, r DESC LIMIT 1 OFFSET ${rows})`,
+      sql`SELECT ${leastCost} - ${fewer + ONLY_KEY} AS b`,
+      sql`SELECT b FROM (SELECT b FROM best ORDER BY b, r DESC LIMIT 1 OFFSET ${sql.raw(String(rows))})`,
+      sql`SELECT ${nth(nearCap)} AS b`,
     ],
     ' UNION ALL ',
   );
-  // A row whose value holds a word (as the page spaces it) takes no key-only bonus.
-  const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
-  const valueHolds = sql`(json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
-    words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
-    ' OR ',
-  )}))`;
-  const ranked = sql`WITH ${wholeCte}, ${sql.join(arms)}, ${keyRows}, readRows(r, bonus) AS (${read}), most AS (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r), best AS MATERIALIZED (SELECT most.r AS r, f.cost + ${agePenalty} - most.bonus AS b FROM most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r ORDER BY b, r DESC LIMIT ${sql.raw(String(Math.floor(maxRows) + 1))}), leftOut(b) AS (SELECT MIN(b) FROM (${after})) SELECT (SELECT b FROM leftOut) AS boundAfter, kept.* FROM (SELECT 1) LEFT JOIN (SELECT ${infoColumns}, best.r AS r, best.b AS lowerBound, ${valueHolds} AS valueHolds FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${rows}) AS best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r) AS kept ON true ORDER BY kept.lowerBound, kept.r DESC`;
+  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), lb AS MATERIALIZED (SELECT most.r AS r, f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r), coarse AS MATERIALIZED (SELECT r, b FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))}), near(b) AS (SELECT ${nth(wanted - 1)} + ${ONLY_KEY}), best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= (SELECT b FROM near) AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT * FROM coarse ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap))}) AS coarse), leftOut(b) AS (SELECT MIN(b) FROM (${after})) SELECT (SELECT b FROM leftOut) AS boundAfter, kept.* FROM (SELECT 1) LEFT JOIN (SELECT ${infoColumns}, best.r AS r, best.b AS lowerBound FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows))}) AS best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r) AS kept ON true ORDER BY kept.lowerBound, kept.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
   return { statements: [ranked, few] };
+}
+
+/**
+ * Concept rows whose key may begin with the words, from the first or from a later one whose
+ * leading words the ancestors hold: every one is read by the key index and bounded by itself.
+ * A key of plain letters, digits and single spaces begins with words (and equals them) only as
+ * that very text; any other key may, once the page has folded and spaced it, and takes the most.
+ * The ancestors hold the first word exactly as the page tests it; the hierarchy's words past the
+ * first are only known to lie somewhere in them; whole words and the words after the leading
+ * ones are tested in the row's texts as the page does; the words in order, in the key's words.
+ * A key that begins at a later word takes its bonus only with the first word in its ancestors,
+ * so only with every word met, the first word in the ancestors (the second tier's rows, when it
+ * read them all).
+ */
+function conceptKeyRows(words: string[], within: (i: number) => SqlFragment): SqlFragment {
+  const n = words.length;
+  const tails = words.map((_, f) => words.slice(f).join(' '));
+  const low = sql.raw('lower(key)');
+  const notPlain = sql`(${low} GLOB '*[^a-z0-9 ]*' OR instr(${low}, '  ') > 0)`;
+  const starts = (f: number) => sql`(substr(${low}, 1, ${tails[f]!.length}) = ${tails[f]!})`;
+  const keyBonus = (f: number) =>
+    sql`(CASE WHEN ${starts(f)} THEN 100000 + (CASE WHEN rtrim(${low}) = ${tails[f]!} THEN 50000 ELSE 0 END) ELSE 0 END)`;
+  const an = sql.raw("COALESCE(i.ancestor_not_ref_text, '')");
+  const ar = sql.raw("COALESCE(i.ancestor_ref_text, '')");
+  const inAncestors = (w: string) => sql`(instr(${an}, ${' ' + w}) > 0 OR instr(${ar}, ${' ' + w}) > 0)`;
+  const texts = ['kt', 'krt', 'vt', 'vrt'].map((t) => sql.raw(`COALESCE(json_extract(i.doc, '$.${t}'), '')`));
+  const inTexts = (w: string, end = '') =>
+    sql`(${sql.join(
+      texts.map((t) =>
+        end ? sql`instr(${t} || ${end}, ${' ' + w + end}) > 0` : sql`instr(${t}, ${' ' + w}) > 0`,
+      ),
+      ' OR ',
+    )})`;
+  // With f leading words in the ancestors (and f < n), the key bonus is for the key beginning at
+  // word f, with the hierarchy's 6500 each, when the texts hold the rest; else for all words.
+  const hierarchy = words.slice(1).map((_, k) => {
+    const f = k + 1;
+    const held = sql.join(
+      words.slice(1, f).map((w) => inAncestors(w)),
+      ' AND ',
+    );
+    const rest = sql.join(
+      words.slice(f).map((w) => inTexts(w)),
+      ' AND ',
+    );
+    return sql`(CASE WHEN ${f > 1 ? sql`${held} AND ` : sql.empty}${rest} THEN ${6500 * f} + ${keyBonus(f)} WHEN ${f > 1 ? held : sql.raw('1')} THEN ${keyBonus(0)} ELSE 0 END)`;
+  });
+  const allHeld = sql.join(
+    words.slice(1).map((w) => inAncestors(w)),
+    ' AND ',
+  );
+  const plainKeyBonus = sql`(CASE WHEN ${inAncestors(words[0]!)} THEN MAX(CASE WHEN ${allHeld} THEN ${keyBonus(0)} ELSE 0 END, ${sql.join(hierarchy)}) ELSE ${keyBonus(0)} END)`;
+  // Word order: a run of every word, else of a pair, among the key's words in order.
+  const spaced = sql`(' ' || ${low})`;
+  const inOrder = (ws: string[]) => sql`${spaced} GLOB ${'*' + ws.map((w) => ` ${w}*`).join('')}`;
+  const pairsInOrder = sql.join(
+    words.slice(1).map((w, i) => inOrder([words[i]!, w])),
+    ' OR ',
+  );
+  const order =
+    n === 2
+      ? sql`(CASE WHEN ${inOrder(words)} THEN 1000 ELSE 0 END)`
+      : sql`(CASE WHEN ${inOrder(words)} THEN ${1000 * (n - 1) ** 3} WHEN ${pairsInOrder} THEN ${1000 * (n - 2) ** 3} ELSE 0 END)`;
+  const whole = sql.join(
+    words.filter((w) => w.length > 1).map((w) => sql` + (CASE WHEN ${inTexts(w, ' ')} THEN 500 ELSE 0 END)`),
+    '',
+  );
+  const plainBonus = sql`${order} + 0${whole} + ${plainKeyBonus}`;
+  const most = sql`${1000 * (n - 1) ** 3 + 150000 + 6500 * (n - 1)} + (SELECT w FROM wholeWords)`;
+  const keys = sql`SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
+  const range = (from: string) => sql`${low} >= ${from} AND ${low} < ${pastWord(from)}`;
+  const beginning = (f: number) => [
+    sql`${keys} ${range(tails[f]!)}`,
+    sql`${keys} ${range(words[f]!)} AND ${notPlain}`,
+  ];
+  // Keys that begin at a later word: only rows of the second tier may take their bonus, when it
+  // read all of them.
+  const led = sql`(${sql.join(
+    words.slice(1).flatMap((_, k) => beginning(k + 1)),
+    ' UNION ',
+  )}) WHERE EXISTS (SELECT 1 FROM t0) AND (${within(1)} OR ftsRowId IN (SELECT k & ${ROW_MASK} FROM t1))`;
+  const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`], ' UNION ')} UNION SELECT ftsRowId FROM ${led}`;
+  return sql`keyRows(r, bonus) AS (SELECT r, ${10000 * n} + keyBonus FROM (SELECT f.ftsRowId AS r, CASE WHEN ${notPlain} THEN ${most} ELSE ${plainBonus} END AS keyBonus FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId) WHERE keyBonus > ${1000 * (n - 1) ** 3 + 500 * n})`;
 }
 
 /** The first string past every string that begins with a plain word. */

@@ -48,8 +48,6 @@ const PLAIN_WORD = /^[a-z0-9]+$/;
 /** How far past the last result row's bound the rows that come with it may lie. */
 const BOUND_BAND = 20;
 const BAND_ROWS_FACTOR = 16;
-/** The key-only bonus, which a row whose value holds a word does not take. */
-const ONLY_KEY_BONUS = 10;
 /** Flags kept as bits of one integer: a double holds whole numbers exactly up to 2^53. */
 const MAX_BITS = 52;
 const AGE_STEPS = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
@@ -812,7 +810,7 @@ export class SqliteSearchEngine {
     maxRows: number,
     options: PrefixMatchOptions,
   ): Promise<PrefixMatches[] | null> {
-    const plan = costTierStatements(words, maxRows, INFO_COLUMNS, agePenaltyOfCa());
+    const plan = costTierStatements(words, maxRows, INFO_COLUMNS, agePenaltyOfCa(), options.resultRows);
     const results = await this.runSearchQueries(plan.statements);
     if (!results) return this.costTieredMatches(tokens, words, maxRows, options);
     const few = this.usedInfosFrom(results[1]?.rows ?? []);
@@ -820,23 +818,21 @@ export class SqliteSearchEngine {
     const all = results[0]?.rows ?? [];
     const after = all[0]?.boundAfter;
     const boundAfter = after === null || after === undefined ? undefined : Number(after);
-    const rows = all.filter((r) => r.r !== null && r.r !== undefined);
     const wanted = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
-    // A row whose value holds a word did not take the key-only bonus its bound allowed.
-    const within = rows.filter(
-      (r) => Number(r.lowerBound) + (Number(r.valueHolds) ? ONLY_KEY_BONUS : 0) <= (boundAfter ?? Infinity),
-    );
-    if (boundAfter !== undefined && within.length < wanted) return null;
-    // Each row goes with the words it begins a word of; one that seems to begin none (its text
-    // folded otherwise) goes with the first, as the page scores it for every word alike.
-    const infos = rows.map((r) => ({ row: r, info: infoFromRow(r) }));
+    // Each row goes with the words it begins a word of; a row that begins none (it met the words
+    // only in its ancestors, or only by their first letters) is no match of the words.
     const byToken = words.map(() => [] as Record<string, unknown>[]);
-    for (const { row, info } of infos) {
+    let within = 0;
+    for (const row of all) {
+      if (row.r === null || row.r === undefined) continue;
+      const info = infoFromRow(row);
       if (!info) continue;
       const own = wordsOf(info);
       const at = words.flatMap((w, i) => (own.some((x) => x.startsWith(w)) ? [i] : []));
-      for (const i of at.length ? at : [0]) byToken[i]!.push(row);
+      for (const i of at) byToken[i]!.push(row);
+      if (at.length && Number(row.lowerBound) <= (boundAfter ?? Infinity)) within++;
     }
+    if (boundAfter !== undefined && within < wanted) return null;
     return tokens.map((token, i) => {
       const answer = this.answerOf(byToken[i]!, few, token, false, options);
       answer.maxMatchesReached = false;
