@@ -142,7 +142,7 @@ export function pimsRankedContentsCreateStatement(): string {
   return pimsContentsCreateStatement()
     .replace('CREATE VIRTUAL TABLE pimsContents', 'CREATE VIRTUAL TABLE IF NOT EXISTS pimsRankedContents')
     .replace('FTS5(data,', 'FTS5(key, val, anc,')
-    .replace("prefix = '1 2 3'", "prefix = '1 2 3 4'");
+    .replace("prefix = '1 2 3'", "prefix = '1 2 3 4', columnsize = 0");
 }
 
 /** The low bits of a cost-ordered key: the search row's id. */
