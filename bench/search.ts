@@ -100,8 +100,13 @@ async function main(): Promise<void> {
   started = performance.now();
   const indexed = await engine.recomputePending();
   const indexMs = performance.now() - started;
-  // The same rows' texts written straight into a bare FTS5 table of the same shape.
-  const texts = (await db.runQuery(sql`SELECT rowid, data FROM pimsContents`)).map((r) => ({
+  // The same rows' own texts, in row id order, written straight into a bare FTS5 table of one
+  // column: the shape of the full-text table the words table replaced.
+  const texts = (
+    await db.runQuery(
+      sql`SELECT rowid & 1099511627775 AS rowid, key || ' ' || val AS data FROM pimsRankedContents ORDER BY 1`,
+    )
+  ).map((r) => ({
     rowid: Number(r.rowid),
     data: String(r.data),
   }));
@@ -135,7 +140,7 @@ async function main(): Promise<void> {
       for (const token of q.split(' ')) {
         const match = ftsPrefixQuery(token)!;
         await db.runQuery(
-          sql`SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${match} LIMIT ${engineCap(token) + 1}`,
+          sql`SELECT rowid FROM rawContents WHERE rawContents MATCH ${match} LIMIT ${engineCap(token) + 1}`,
         );
       }
       raw.push(performance.now() - t);

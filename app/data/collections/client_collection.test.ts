@@ -278,8 +278,13 @@ describe('client collection writes, flush and lookups', () => {
 
     const record = await collection.database.getSqliteRecord();
     // The full-text tables are emptied through themselves, so they still answer afterwards.
-    for (const table of ['pimsContents', 'pimsConceptContents']) {
-      await record.db.runQuery(sql.raw(`INSERT INTO ${table} (rowid, data) VALUES (1, 'still searchable')`));
+    for (const [table, column] of [
+      ['pimsRankedContents', 'key'],
+      ['pimsConceptContents', 'data'],
+    ]) {
+      await record.db.runQuery(
+        sql.raw(`INSERT INTO ${table} (rowid, ${column}) VALUES (1, 'still searchable')`),
+      );
       expect(
         await record.db.runQuery(sql.raw(`SELECT rowid FROM ${table} WHERE ${table} MATCH 'sear*'`)),
       ).toEqual([{ rowid: 1 }]);

@@ -515,7 +515,7 @@ export class Database {
         } else {
           const record = await this.getSqliteRecord();
           const tables = await record.db.runQuery(
-            sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'pimsContents_%' AND name NOT LIKE 'pimsConceptContents_%' AND name NOT LIKE 'pimsAncestorContents_%' AND name != 'migrations'`,
+            sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'pimsConceptContents_%' AND name NOT LIKE 'pimsRankedContents_%' AND name != 'migrations'`,
           );
           // Names come from the file's own catalogue, quoted as identifiers.
           await record.db.runInAtomicTransaction(

@@ -142,7 +142,7 @@ export function pimsRankedContentsCreateStatement(): string {
   return pimsContentsCreateStatement()
     .replace('CREATE VIRTUAL TABLE pimsContents', 'CREATE VIRTUAL TABLE IF NOT EXISTS pimsRankedContents')
     .replace('FTS5(data,', 'FTS5(key, val, anc,')
-    .replace("prefix = '1 2 3'", "prefix = '1 2 3 4'");
+    .replace("prefix = '1 2 3'", "prefix = '1 2 3 4', columnsize = 0");
 }
 
 /** The low bits of a cost-ordered key: the search row's id. */
@@ -175,6 +175,8 @@ function rankedContentsStatements(): string[] {
   const floor = `(CAST(${tenths} AS INTEGER) - (${tenths} < CAST(${tenths} AS INTEGER)))`;
   const keyOf = (row: string) => `(SELECT key FROM pimsRankedKeys WHERE ftsRowId = ${row}.ftsRowId)`;
   return [
+    // Built anew: an earlier build of the table may have had other columns.
+    'DROP TABLE IF EXISTS pimsRankedContents;',
     pimsRankedContentsCreateStatement(),
     // Each row's key, so that a trigger finds its words.
     'CREATE TABLE IF NOT EXISTS pimsRankedKeys (ftsRowId INTEGER NOT NULL PRIMARY KEY, key INTEGER NOT NULL);',
@@ -603,9 +605,25 @@ export const clientSqliteMigrations: Migration[] = [
   {
     id: 1799200000000,
     name: 'addCostOrderedSearchWords',
+    // A first build of the cost-ordered words table, built anew by the step below.
+    up: () => {},
+  },
+  {
+    id: 1799300000000,
+    name: 'searchWordsInCostOrder',
     // Several-word queries read the cheapest rows that meet their words first, own words and
-    // ancestors' alike, and stop.
-    up: statements(rankedContentsStatements),
+    // ancestors' alike, and stop. The table holds every word the two it replaces held, so each
+    // row is written once.
+    up: statements(() => [
+      'DROP TRIGGER IF EXISTS deleteSearchInfoOnQuantaDelete;',
+      'CREATE TRIGGER deleteSearchInfoOnQuantaDelete AFTER DELETE ON quanta BEGIN DELETE FROM pendingRecomputePims WHERE id = old._id; DELETE FROM pimsSearchInfos WHERE aliasId = old._id; END;',
+      'DROP TRIGGER IF EXISTS pimsAncestorContentsOnInsert;',
+      'DROP TRIGGER IF EXISTS pimsAncestorContentsOnUpdate;',
+      'DROP TRIGGER IF EXISTS pimsAncestorContentsOnDelete;',
+      'DROP TABLE IF EXISTS pimsAncestorContents;',
+      'DROP TABLE IF EXISTS pimsContents;',
+      ...rankedContentsStatements(),
+    ]),
   },
 ];
 

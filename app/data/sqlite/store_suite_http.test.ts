@@ -48,11 +48,13 @@ describe('schema and queries on the database server over HTTP', () => {
     registerSearchTokenizerSetting(() => true);
     try {
       const db = await store.openClient('velmora-chinese');
-      const [table] = await db.runQuery(sql`SELECT sql FROM sqlite_master WHERE name = 'pimsContents'`);
+      const [table] = await db.runQuery(sql`SELECT sql FROM sqlite_master WHERE name = 'pimsRankedContents'`);
       expect(table.sql).toContain("tokenize = 'simple'");
-      await db.runQuery(sql`INSERT INTO pimsContents (rowid, data) VALUES (1, '我们一起学习汉语')`);
+      await db.runQuery(
+        sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) VALUES (1, '我们一起学习汉语', '', '')`,
+      );
       expect(
-        await db.runQuery(sql`SELECT rowid FROM pimsContents WHERE pimsContents MATCH '"学习"'`),
+        await db.runQuery(sql`SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH '"学习"'`),
       ).toEqual([{ rowid: 1 }]);
     } finally {
       registerSearchTokenizerSetting(() => false);

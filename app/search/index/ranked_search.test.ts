@@ -47,7 +47,7 @@ function countTierAnswers(engine: SqliteSearchEngine): { answered: () => number 
   const runQueries = engine.db.runQueries.bind(engine.db);
   engine.db.runQueries = ((statements: { text: string }[]) => {
     for (const { text } of statements)
-      if (text.includes('pimsRankedContents MATCH')) kinds.push('tiers');
+      if (text.includes('AS boundAfter')) kinds.push('tiers');
       else if (text.includes('lowerBound')) kinds.push('fallback');
     return runQueries(statements as never);
   }) as typeof engine.db.runQueries;

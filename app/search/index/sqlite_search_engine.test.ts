@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
-import { clientSqliteMigrations, migrationsPlugin, type Migration } from '@app/data/sqlite/schema_migrations';
+import {
+  clientSqliteMigrations,
+  migrationsPlugin,
+  pimsRankedContentsCreateStatement,
+  type Migration,
+} from '@app/data/sqlite/schema_migrations';
 import { createSqlClient } from '@app/data/sqlite/sql_client';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { recordedRunnerBackend } from '@app/data/sqlite/test_support/better_sqlite_runner';
@@ -49,6 +54,14 @@ const HOSTILE = [
 function mirrored(db: SqlClient, held: SqlFragment, wanted: SqlFragment): (() => Promise<string[]>)[] {
   const rows = (query: SqlFragment) => async () => (await db.runQuery(query)).map((r) => `${r.r}:${r.data}`);
   return [rows(held), rows(wanted)];
+}
+
+/** The words of a text as the full-text tables split it. */
+function ftsWords(text: unknown): string[] {
+  return String(text ?? '')
+    .toLowerCase()
+    .split(/[^\p{L}\p{N}]+/u)
+    .filter(Boolean);
 }
 
 /** Runs one schema step's statements again, as on a database that had not had it. */
@@ -170,10 +183,12 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
     });
 
     it('keeps the rows of concepts and documents, and only them, in a table of their own', async () => {
-      const [conceptRows, expected] = mirrored(
-        db,
-        sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`,
-        sql`SELECT c.rowid AS r, c.data FROM pimsContents AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.rowid WHERE f.concept = 1 ORDER BY c.rowid`,
+      // The same words as the row's own in the table of every row.
+      const rowWords = (query: SqlFragment) => async () =>
+        (await db.runQuery(query)).map((r) => `${r.r}:${ftsWords(r.data).sort().join(' ')}`);
+      const conceptRows = rowWords(sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`);
+      const expected = rowWords(
+        sql`SELECT f.ftsRowId AS r, c.key || ' ' || c.val AS data FROM pimsRankedKeys AS k JOIN pimsRankedContents AS c ON c.rowid = k.key JOIN pimsSearchRankFacts AS f ON f.ftsRowId = k.ftsRowId WHERE f.concept = 1 ORDER BY f.ftsRowId`,
       );
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
@@ -190,17 +205,12 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p8'`);
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
-      // A database indexed before the table existed gets its rows from the schema step.
-      await db.runQuery(sql`DELETE FROM pimsConceptContents`);
-      await runSchemaStep(db, 'addConceptSearchContents');
-      expect(await conceptRows()).toEqual(await expected());
-      expect(await conceptRows()).toHaveLength(1);
     });
 
     it("keeps the words of each row's ancestors in a table of their own, as the triggers set them", async () => {
       const [wordRows, expected] = mirrored(
         db,
-        sql`SELECT rowid AS r, data FROM pimsAncestorContents ORDER BY rowid`,
+        sql`SELECT rowid & 1099511627775 AS r, anc AS data FROM pimsRankedContents WHERE trim(anc) <> '' ORDER BY r`,
         sql`SELECT ftsRowId AS r, lower(COALESCE(ancestor_not_ref_text, '') || ' ' || COALESCE(ancestor_ref_text, '')) AS data FROM pimsSearchInfos WHERE trim(COALESCE(ancestor_not_ref_text, '') || COALESCE(ancestor_ref_text, '')) <> '' ORDER BY ftsRowId`,
       );
       // The words above p2: p1's key alone.
@@ -223,8 +233,8 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await engine.recomputePending();
       expect(await underP1()).toContain('apple pie');
       // A database indexed before the table existed gets its rows from the schema step.
-      await db.runQuery(sql`DELETE FROM pimsAncestorContents`);
-      await runSchemaStep(db, 'addAncestorSearchWords');
+      await db.runQuery(sql`DELETE FROM pimsRankedContents`);
+      await runSchemaStep(db, 'searchWordsInCostOrder');
       expect(await wordRows()).toEqual(await expected());
       expect((await wordRows()).length).toBeGreaterThan(0);
     });
@@ -235,11 +245,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
         "lower(COALESCE(i.ancestor_not_ref_text, '') || ' ' || COALESCE(i.ancestor_ref_text, ''))";
       // The words of `key` and `val` together are those of the row's own texts, `val`'s those of
       // its value text alone.
-      const words = (text: unknown) =>
-        String(text ?? '')
-          .toLowerCase()
-          .split(/[^\p{L}\p{N}]+/u)
-          .filter(Boolean);
+      const words = ftsWords;
       const shown = (r: Record<string, unknown>, own: unknown[], val: unknown) =>
         `${r.r}:${own.flatMap(words).sort().join(' ')}/${words(val).join(' ')}|${r.anc}`;
       const keyed = async () =>
@@ -307,7 +313,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       // The schema step fills the table again from today's tables: the same words, under keys
       // without the age penalty.
       const stored = await byRow();
-      await runSchemaStep(db, 'addCostOrderedSearchWords');
+      await runSchemaStep(db, 'searchWordsInCostOrder');
       await same();
       expect(await byRow()).toEqual(stored);
     });
@@ -368,7 +374,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       const words = async () =>
         (
           await db.runQuery(
-            sql`SELECT data FROM pimsAncestorContents WHERE rowid = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = 'q6')`,
+            sql`SELECT anc AS data FROM pimsRankedContents WHERE rowid = (SELECT key FROM pimsRankedKeys WHERE ftsRowId = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = 'q6'))`,
           )
         )
           .map((r) => String(r.data).replace(/\s+/g, ' ').trim())
@@ -396,7 +402,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       const words = async (id: string) =>
         (
           await db.runQuery(
-            sql`SELECT i.ancestor_not_ref_text AS n, a.data AS w FROM pimsSearchInfos AS i LEFT JOIN pimsAncestorContents AS a ON a.rowid = i.ftsRowId WHERE i.id = ${id}`,
+            sql`SELECT i.ancestor_not_ref_text AS n, a.anc AS w FROM pimsSearchInfos AS i LEFT JOIN pimsRankedKeys AS k ON k.ftsRowId = i.ftsRowId LEFT JOIN pimsRankedContents AS a ON a.rowid = k.key WHERE i.id = ${id}`,
           )
         ).map((r) => [
           String(r.n).trim().replace(/\s+/g, ' '),
@@ -475,7 +481,7 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
   it('gets the table filled when it opens, and its searches answer as before', async () => {
     registerSearchTokenizerSetting(() => false);
     const { backend } = recordedRunnerBackend('before-ranked-words');
-    const step = clientSqliteMigrations.find((m) => m.name === 'addCostOrderedSearchWords')!;
+    const step = clientSqliteMigrations.find((m) => m.name === 'searchWordsInCostOrder')!;
     const open = (migrations: Migration[]) =>
       createSqlClient({
         dbName: 'before-ranked-words',
@@ -483,37 +489,55 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
         logFns: {},
         plugins: [migrationsPlugin({ migrations, options: { lockFn: (f) => f(), allowSqrt: true } })],
       });
-    const search = async (engine: SqliteSearchEngine) =>
-      (
-        await engine.getPrefixMatchesForQueryGroup(['apple', 'pie'], 'apple pie', true, false, {
-          maxRows: 20,
-        })
-      ).map((m) => m.matchedPimInfo.map((i) => i._id).sort());
+    const count = async (db: SqlClient, query: SqlFragment) => Number((await db.runQuery(query))[0]!.n);
+    const tables = sql`SELECT count(*) AS n FROM sqlite_master WHERE name IN ('pimsContents', 'pimsAncestorContents')`;
+    // The schema before the step, and its rows as they were written then: search rows and facts as
+    // today, each row's words in one table and its ancestors' in another (kept by triggers).
     const older = await open(clientSqliteMigrations.filter((m) => m.id < step.id));
-    const tables = sql`SELECT name FROM sqlite_master WHERE name = 'pimsRankedContents'`;
-    expect(await older.runQuery(tables)).toEqual([]);
-    const before = new SqliteSearchEngine(older, { isChinese: false });
-    await before.init();
+    expect(await count(older, tables)).toBe(2);
+    await older.runQuery(sql.raw(pimsRankedContentsCreateStatement()));
+    await older.runQuery(
+      sql`CREATE TABLE pimsRankedKeys (ftsRowId INTEGER NOT NULL PRIMARY KEY, key INTEGER NOT NULL)`,
+    );
+    const writer = new SqliteSearchEngine(older, { isChinese: false });
+    await writer.init();
     await writePims(older, pims);
-    await before.recomputePending();
-    const found = await search(before);
-    expect(found[0]).toEqual(['p1', 'p2', 'p5']);
+    await writer.recomputePending();
+    await older.runInAtomicTransaction([
+      sql`INSERT INTO pimsContents (rowid, data) SELECT k.ftsRowId, c.key || ' ' || c.val FROM pimsRankedKeys AS k JOIN pimsRankedContents AS c ON c.rowid = k.key`,
+      sql`DROP TABLE pimsRankedContents`,
+      sql`DROP TABLE pimsRankedKeys`,
+    ]);
+    const infos = await count(older, sql`SELECT count(*) AS n FROM pimsSearchInfos`);
+    expect(await count(older, sql`SELECT count(*) AS n FROM pimsContents`)).toBe(infos);
+    expect(await count(older, sql`SELECT count(*) AS n FROM pimsAncestorContents`)).toBeGreaterThan(0);
 
     const db = await open(clientSqliteMigrations);
+    expect(await count(db, tables)).toBe(0);
     const engine = new SqliteSearchEngine(db, { isChinese: false });
     await engine.init();
     const rows = await db.runQuery(
       sql`SELECT count(*) AS n, sum((rowid & 1099511627775) IN (SELECT ftsRowId FROM pimsSearchInfos)) AS known, sum(anc LIKE '%apple pie recipe%') AS below FROM pimsRankedContents`,
     );
-    const infos = await db.runQuery(sql`SELECT count(*) AS n FROM pimsSearchInfos`);
-    expect(rows[0]).toEqual({ n: infos[0]!.n, known: infos[0]!.n, below: 2 });
-    expect(await search(engine)).toEqual(found);
-    // Writes after the step keep it.
+    expect(rows[0]).toEqual({ n: infos, known: infos, below: 2 });
+    const search = async (tokens: string[], options = {}) =>
+      (await engine.getPrefixMatchesForQueryGroup(tokens, tokens.join(' '), true, false, options)).map((m) =>
+        m.matchedPimInfo.map((i) => i._id).sort(),
+      );
+    expect(await search(['apple', 'pie'], { maxRows: 20 })).toEqual([
+      ['p1', 'p2', 'p5'],
+      ['p1', 'p5'],
+    ]);
+    expect(await search(['pear'])).toEqual([['p2']]);
+    // Writes and deletions after the step keep it.
     await writePims(db, [{ ...pims[1], key: ['Pear and apple pie'] }]);
     await engine.recomputePending();
     const pie = await db.runQuery(
       sql`SELECT count(*) AS n FROM pimsRankedContents WHERE pimsRankedContents MATCH ${'{key val}: "pear" AND {anc}: "apple"'}`,
     );
     expect(pie[0]!.n).toBe(1);
+    await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p2'`);
+    expect(await search(['pear'])).toEqual([[]]);
+    expect(await count(db, sql`SELECT count(*) AS n FROM pimsRankedKeys`)).toBe(infos - 1);
   });
 });

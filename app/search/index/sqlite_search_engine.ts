@@ -10,6 +10,7 @@ import {
   newSearchRowParent,
   rankedContentsKey,
   RANKED_COST_OFFSET,
+  RANKED_ROW_BITS,
 } from '@app/data/sqlite/schema_migrations';
 import { getPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import {
@@ -77,6 +78,28 @@ interface InfoRow {
   freqTime: number;
   ancestor_not_ref_text: string | null;
   ancestor_ref_text: string | null;
+}
+
+/** A row of the cost-ordered words table keeps its search row's id in the low bits of its own. */
+const ROW_MASK = sql.raw(String(2 ** RANKED_ROW_BITS - 1));
+
+/** Words of a row's own texts, or of its ancestors'. */
+type WordColumns = 'own' | 'anc';
+const COLUMN_FILTERS: Record<WordColumns, string> = { own: '{key val}', anc: '{anc}' };
+
+/** An FTS5 expression met by the words of the given columns only. */
+function inColumns(columns: WordColumns, match: string): string {
+  return `${COLUMN_FILTERS[columns]} : (${match})`;
+}
+
+/** The search row ids of the rows whose own (or ancestors') words meet an FTS5 expression. */
+function rowsMatching(columns: WordColumns, match: string): SqlFragment {
+  return sql`SELECT rowid & ${ROW_MASK} AS r FROM pimsRankedContents WHERE pimsRankedContents MATCH ${inColumns(columns, match)}`;
+}
+
+/** The same for the concept and document rows, from their own table. */
+function conceptRowsMatching(match: string): SqlFragment {
+  return sql`SELECT rowid AS r FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match}`;
 }
 
 const RANKED_KEY = sql.raw(
@@ -261,10 +284,7 @@ export class SqliteSearchEngine {
   private ready = false;
   /** Whether the concept rows' table is there and tokenizes as the main one. */
   private conceptsTable = false;
-  /** Whether the ancestors' word table is there and tokenizes as the main one. */
-  private ancestorsTable = false;
-  /** Whether the cost-ordered words table is there and tokenizes as the main one. */
-  private rankedTable = false;
+  /** Whether ancestors' words and the cost order may be read from the words table. */
   private rankedReads = false;
   /** Whether the aliased rows can be read by an index of their own. */
   private aliasedIndex = false;
@@ -288,21 +308,17 @@ export class SqliteSearchEngine {
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     const tables = await this.db.runQuery(
-      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsContents', 'pimsConceptContents', 'pimsAncestorContents', 'pimsRankedContents', 'pimsSearchRankFacts_aliased')`,
+      sql`SELECT name, sql FROM sqlite_master WHERE name IN ('pimsConceptContents', 'pimsRankedContents', 'pimsSearchRankFacts_aliased')`,
     );
     this.aliasedIndex = tables.some((t) => t.name === 'pimsSearchRankFacts_aliased');
     const tokenizer = (name: string) => {
       const text = tables.find((t) => t.name === name)?.sql;
       return typeof text === 'string' ? (/tokenize\s*=\s*'([^']*)'/.exec(text)?.[1] ?? '') : null;
     };
-    const main = tokenizer('pimsContents');
+    const main = tokenizer('pimsRankedContents');
     this.conceptsTable =
       !this.options.isChinese && main !== null && main === tokenizer('pimsConceptContents');
-    this.ancestorsTable =
-      !this.options.isChinese && main !== null && main === tokenizer('pimsAncestorContents');
-    // Kept up whatever the tokenizer; read only when it tokenizes as the main one.
-    this.rankedTable = tokenizer('pimsRankedContents') !== null;
-    this.rankedReads = !this.options.isChinese && main !== null && main === tokenizer('pimsRankedContents');
+    this.rankedReads = !this.options.isChinese && main !== null;
     this.ready = true;
   }
 
@@ -348,11 +364,14 @@ export class SqliteSearchEngine {
     const underContext = filter
       ? sql`AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
       : sql.empty;
-    const from = sql`FROM pimsContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsContents.rowid`;
     // Sorting every match by rank costs as much as the whole match set; only rows that were
-    // ever chosen carry a rank, so they are fetched apart and the rest come newest first.
+    // ever chosen carry a rank, so they are fetched apart and the rest come newest first. Only
+    // the row ids are sorted: the records of the rows kept are read after.
     const limitClause = limit ? sql`LIMIT ${engineCap(token.trim()) + 1}` : sql.empty;
-    const newest = sql`SELECT ${INFO_COLUMNS} ${from} WHERE pimsContents MATCH ${match} ${underContext} ORDER BY pimsContents.rowid DESC ${limitClause}`;
+    const rows = filter
+      ? sql`SELECT pimsSearchInfos.ftsRowId AS r FROM pimsRankedContents JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = pimsRankedContents.rowid & ${ROW_MASK} WHERE pimsRankedContents MATCH ${inColumns('own', match)} ${underContext}`
+      : rowsMatching('own', match);
+    const newest = sql`SELECT ${INFO_COLUMNS} FROM (${rows} ORDER BY r DESC ${limitClause}) AS hit JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hit.r ORDER BY hit.r DESC`;
     return [newest];
   }
 
@@ -425,7 +444,7 @@ export class SqliteSearchEngine {
     tokenCount: number,
     maxRows: number,
     options: PrefixMatchOptions,
-    contents: 'pimsContents' | 'pimsConceptContents' = 'pimsContents',
+    conceptsOnly = false,
     keyPrefixes?: { word: string; past: string }[],
     fewRows = false,
     plainTokens = false,
@@ -441,10 +460,11 @@ export class SqliteSearchEngine {
     const wholeFrom = tokenMatches.length + pairs.length;
     const windows = matches.map((match, i) => {
       const name = sql.raw('t' + i);
-      const table = sql.raw(i >= wholeFrom && this.conceptsTable ? 'pimsConceptContents' : contents);
+      const concepts = conceptsOnly || (i >= wholeFrom && this.conceptsTable);
+      const rows = concepts ? conceptRowsMatching(match) : rowsMatching('own', match);
       const all = filter
-        ? sql`SELECT ${table}.rowid AS r FROM ${table} JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = ${table}.rowid WHERE ${table} MATCH ${match} AND instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
-        : sql`SELECT rowid AS r FROM ${table} WHERE ${table} MATCH ${match}`;
+        ? sql`SELECT hit.r AS r FROM (${rows}) AS hit JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = hit.r WHERE instr(COALESCE(pimsSearchInfos.ancestor_ids, '') || ' ', ' ' || ${filter.parentContextId} || ' ') > 0`
+        : rows;
       return sql`${name}(r) AS (${all})`;
     });
     const flags = (i: number) => sql.join(matches.map((_, k) => sql.raw(k === i ? '1' : '0')));
@@ -496,7 +516,7 @@ export class SqliteSearchEngine {
     // word's rows there; the table's words may only be more (other separators, folded letters),
     // which lowers a bound and loses no row. Then the large info rows are not read either. The
     // few concept rows read by their key test their own texts: a word's rows may be most rows.
-    const ancestorWords = !keyDriven && this.ancestorsTable && plainWords;
+    const ancestorWords = !keyDriven && this.rankedReads && plainWords;
     const infoFree = ownRowsOnly || ancestorWords;
     // Every match's rows are grouped by one sort, each row tagged by a bit per match, so the sort
     // carries one number. The rows whose ancestors hold a word join that sort with bits of their
@@ -504,7 +524,7 @@ export class SqliteSearchEngine {
     // its own. Too many bits for one number keep a column per match.
     const grouped = !keyDriven && !fewRows;
     const ancestorBits =
-      grouped && ancestorWords && contents === 'pimsContents' && matches.length + words.length <= MAX_BITS;
+      grouped && ancestorWords && !conceptsOnly && matches.length + words.length <= MAX_BITS;
     const bitFlags = grouped && matches.length <= MAX_BITS;
     const facts = sql.join(
       [
@@ -522,7 +542,7 @@ export class SqliteSearchEngine {
             : ancestorBits
               ? sql`hits.${sql.raw('h' + i)} AS ${sql.raw('a' + i)}`
               : ancestorWords
-                ? sql`(hits.r IN (SELECT rowid FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'})) AS ${sql.raw('a' + i)}`
+                ? sql`(hits.r IN (${rowsMatching('anc', '"' + word + '"*')})) AS ${sql.raw('a' + i)}`
                 : sql`instr(${ancestors}, ${' ' + word}) AS ${sql.raw('a' + i)}`,
         ),
       ],
@@ -654,18 +674,15 @@ export class SqliteSearchEngine {
     // are read from the concept rows' small table where they can be; their pair flags are
     // over-estimated, which only lowers a bound.
     const tokenFlag = (i: number) =>
-      sql`(CASE WHEN c THEN r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[i]!}) ELSE r IN (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${matches[i]!}) END)`;
+      sql`(CASE WHEN c THEN r IN (${conceptRowsMatching(matches[i]!)}) ELSE r IN (${rowsMatching('own', matches[i]!)}) END)`;
     const wholeFlag = (k: number) =>
       sql`r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[wholeFrom + k]!})`;
     const tiered = fewRows
-      ? sql`every(r) AS (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${tokenMatches.join(' AND ')}), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
+      ? sql`every(r) AS (${rowsMatching('own', tokenMatches.join(' AND '))}), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
           tokenMatches.map((_, i) => sql`${tokenFlag(i)} AS ${m(i)}`),
         )} FROM fewFacts), hits(r, ${flagColumns}) AS (SELECT r, ${sql.join([
           ...tokenMatches.map(() => sql.raw('1')),
-          ...pairs.map(
-            (_, k) =>
-              sql`r IN (SELECT rowid FROM pimsContents WHERE pimsContents MATCH ${matches[tokenMatches.length + k]!})`,
-          ),
+          ...pairs.map((_, k) => sql`r IN (${rowsMatching('own', matches[tokenMatches.length + k]!)})`),
           ...wholeWords.map((_, k) => wholeFlag(k)),
         ])} FROM every UNION ALL SELECT r, ${sql.join([
           ...tokenMatches.map((_, i) => m(i)),
@@ -680,7 +697,7 @@ export class SqliteSearchEngine {
     const ancestorRows = ancestorBits
       ? words.map(
           (word, i) =>
-            sql` UNION ALL SELECT rowid, ${bit(matches.length + i)} FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + word + '"*'}`,
+            sql` UNION ALL SELECT rowid & ${ROW_MASK}, ${bit(matches.length + i)} FROM pimsRankedContents WHERE pimsRankedContents MATCH ${inColumns('anc', '"' + word + '"*')}`,
         )
       : [];
     const bitColumns = sql.join([
@@ -777,12 +794,12 @@ export class SqliteSearchEngine {
     options: PrefixMatchOptions,
   ): false | SqlFragment {
     if (tokens.length < 2 || matches.length < tokens.length || maxRows > FEW_ROWS_ASK) return false;
-    if (options.descendentFilterOptions || !this.conceptsTable || !this.ancestorsTable || !this.aliasedIndex)
+    if (options.descendentFilterOptions || !this.conceptsTable || !this.rankedReads || !this.aliasedIndex)
       return false;
     if (!words.every((w) => PLAIN_WORD.test(w))) return false;
     // The word itself is looked up before every word it begins: a prefix reads all of its rows.
     const held = (w: string) =>
-      sql`WHEN EXISTS (SELECT 1 FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + w + '"'}) THEN 0 WHEN EXISTS (SELECT 1 FROM pimsAncestorContents WHERE pimsAncestorContents MATCH ${'"' + w + '"*'}) THEN 0`;
+      sql`WHEN EXISTS (${rowsMatching('anc', '"' + w + '"')}) THEN 0 WHEN EXISTS (${rowsMatching('anc', '"' + w + '"*')}) THEN 0`;
     return sql`SELECT CASE ${sql.join(words.map(held), ' ')} ELSE 1 END AS yes`;
   }
 
@@ -888,7 +905,7 @@ export class SqliteSearchEngine {
         tokens.length,
         maxRows,
         options,
-        conceptsOnly ? 'pimsConceptContents' : 'pimsContents',
+        conceptsOnly,
         keyStarts,
         fewRows,
         tokens.every((t, i) => t === words[i]),
@@ -1118,46 +1135,33 @@ export class SqliteSearchEngine {
     // counter, the rows a Pim no longer has go.
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
-    const contents = JSON.stringify(written.map(([aliasId, id, , text]) => [aliasId, id, text]));
     const conceptContents = JSON.stringify(
       written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
     );
     const facts = JSON.stringify(written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest]));
     const now = Date.now() - 3_600_000;
-    const ranked = this.rankedTable
-      ? JSON.stringify(
-          written.map(([aliasId, id, , , concept, , , cost, createdAt], i) => [
-            aliasId,
-            id,
-            ...rankedTexts[i]!,
-            concept,
-            keyTenths(cost, createdAt, now),
-          ]),
-        )
-      : '[]';
+    const ranked = JSON.stringify(
+      written.map(([aliasId, id, , , concept, , , cost, createdAt], i) => [
+        aliasId,
+        id,
+        ...rankedTexts[i]!,
+        concept,
+        keyTenths(cost, createdAt, now),
+      ]),
+    );
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
     const queries: SqlFragment[] = [
-      sql`DELETE FROM pimsContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
-      ...(this.rankedTable
-        ? [
-            sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT key FROM pimsRankedKeys WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY key)`,
-          ]
-        : []),
+      sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT key FROM pimsRankedKeys WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY key)`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       ...runs.map((run) => insertSearchRows(JSON.stringify(run))),
-      sql`INSERT INTO pimsContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${contents}`)}`,
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
       // After the facts, which give each row its key; in key order.
-      ...(this.rankedTable
-        ? [
-            sql`INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT pimsSearchInfos.ftsRowId, ${RANKED_KEY} ${rowOf(sql`${ranked}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET key = excluded.key`,
-            sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsRankedKeys.key, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsRankedKeys ON pimsRankedKeys.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsRankedKeys.key`,
-          ]
-        : []),
+      sql`INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT pimsSearchInfos.ftsRowId, ${RANKED_KEY} ${rowOf(sql`${ranked}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET key = excluded.key`,
+      sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsRankedKeys.key, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsRankedKeys ON pimsRankedKeys.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsRankedKeys.key`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length };
@@ -1207,10 +1211,9 @@ export class SqliteSearchEngine {
 
   async deleteAll(): Promise<void> {
     await this.db.runInAtomicTransaction([
-      sql`DELETE FROM pimsContents`,
       sql`DELETE FROM pimsConceptContents`,
-      sql`DELETE FROM pimsAncestorContents`,
-      ...(this.rankedTable ? [sql`DELETE FROM pimsRankedContents`, sql`DELETE FROM pimsRankedKeys`] : []),
+      sql`DELETE FROM pimsRankedContents`,
+      sql`DELETE FROM pimsRankedKeys`,
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);

@@ -106,16 +106,18 @@ export const storeCases: StoreCase[] = [
         check(!indexes.has(absent), `index ${absent} was dropped`);
       const tables = await names(db, 'table');
       for (const t of [
-        'pimsContents',
+        'pimsRankedContents',
+        'pimsRankedKeys',
         'pimsSearchRankFacts',
         'pimsConceptContents',
-        'pimsAncestorContents',
         'key_value_store',
         'persisted_logging',
         'staged_changes_quanta',
       ])
         check(tables.has(t), `table ${t} exists`);
       check(!tables.has('pimsSearchRanks'), 'the unused rank table was dropped');
+      for (const gone of ['pimsContents', 'pimsAncestorContents'])
+        check(!tables.has(gone), `table ${gone} gave way to the cost-ordered words`);
       const staged = await db.runQuery(sql`SELECT name FROM pragma_table_info('staged_changes_cards')`);
       check(
         staged.some((c) => c.name === 'applied_source_pages'),
@@ -144,13 +146,19 @@ export const storeCases: StoreCase[] = [
         sql`UPDATE quanta SET doc = ${JSON.stringify({ [PK.KEY]: ['x'], [PK.VERSION]: 6 })} WHERE _id = 'a'`,
       );
       same(await pending(), ['a'], 'version 5 to 6 queues the id');
-      await db.runQuery(sql`INSERT INTO pimsContents (rowid, data) VALUES (7, 'hello searchable world')`);
+      // A row's words live under its cost-ordered key, its row id in the low bits (keys pass 2^53).
+      await db.runQuery(sql`INSERT INTO pimsRankedKeys (ftsRowId, key) VALUES (7, (1 << 62) + 7)`);
+      await db.runQuery(
+        sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT key, 'hello searchable world', '', '' FROM pimsRankedKeys`,
+      );
       await db.runQuery(
         sql`INSERT INTO pimsSearchInfos (ftsRowId, aliasId, id, doc, freqCounter, freqTime) VALUES (7, 'a', 'a', '{}', 1, 0)`,
       );
       same(
-        await db.runQuery(sql`SELECT rowid FROM pimsContents WHERE pimsContents MATCH 'sear*'`),
-        [{ rowid: 7 }],
+        await db.runQuery(
+          sql`SELECT rowid & 1099511627775 AS r FROM pimsRankedContents WHERE pimsRankedContents MATCH '{key val} : sear*'`,
+        ),
+        [{ r: 7 }],
         'full-text prefix query',
       );
       await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'a'`);
@@ -160,7 +168,11 @@ export const storeCases: StoreCase[] = [
         0,
         'search rows removed',
       );
-      same((await db.runQuery(sql`SELECT COUNT(*) AS n FROM pimsContents`))[0].n, 0, 'full-text row removed');
+      same(
+        (await db.runQuery(sql`SELECT COUNT(*) AS n FROM pimsRankedContents`))[0].n,
+        0,
+        'full-text row removed',
+      );
     },
   },
   {
