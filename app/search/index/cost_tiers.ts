@@ -81,14 +81,15 @@ export function costTierStatements(
   // none). The key bonuses go only to the concept keys read apart.
   const met = 10000 * n;
   const wholeWords = words.filter((w) => w.length > 1);
-  const wholeCte = sql`wholeWords(w) AS (SELECT 0${sql.join(
+  const wholeCte = sql`wholeWords(w) AS MATERIALIZED (SELECT 0${sql.join(
     wholeWords.map(
       (w) =>
         sql` + (CASE WHEN EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${`{key val} : "${w}"`} AND rowid < ${CONCEPT_BLOCK_END}) THEN 500 ELSE 0 END)`,
     ),
     '',
   )})`;
-  const whole = sql`(SELECT w FROM wholeWords)`;
+  // Read once per statement, from the one row of `wholeWords` joined as `ww`.
+  const whole = sql.raw('ww.w');
   const conceptOf = (bonus: number) => sql`(${bonus} + ${whole})`;
   const order = 1000 * (n - 1) ** 3;
   const shorter = 1000 * Math.max(1, n - 2) ** 3;
@@ -173,20 +174,20 @@ export function costTierStatements(
     const s = sql.raw('s' + i);
     const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x`;
     if (t.within === undefined)
-      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
+      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read}, wholeWords AS ww)`;
     // Read only when the other tier found rows: else its match names a term no row holds, which
     // FTS5 answers at once.
     const within = sql.raw('s' + t.within);
     const match = sql`(SELECT CASE WHEN EXISTS (SELECT 1 FROM ${tierName(t.within)}) THEN ${t.match} ELSE ${none} END)`;
     const cut = sql.raw('c' + i);
-    return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= COALESCE((SELECT cut FROM ${cut}), -1) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${within} AS w, ${cut} AS y)`;
+    return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= COALESCE((SELECT cut FROM ${cut}), -1) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${within} AS w, ${cut} AS y, wholeWords AS ww)`;
   });
   const keyRows = conceptKeyRows(words, full);
   const tierRows = sql.join(
     [
       ...tiers.map(
         (t, i) =>
-          sql`SELECT k & ${ROW_MASK} AS r, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}`,
+          sql`SELECT k & ${ROW_MASK} AS r, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww`,
       ),
       sql`SELECT r, bonus FROM keyRows`,
     ],
@@ -242,17 +243,13 @@ function conceptKeyRows(words: string[], within: (i: number) => SqlFragment): Sq
   const starts = (f: number) => sql`(substr(${low}, 1, ${tails[f]!.length}) = ${tails[f]!})`;
   const keyBonus = (f: number) =>
     sql`(CASE WHEN ${starts(f)} THEN 100000 + (CASE WHEN rtrim(${low}) = ${tails[f]!} THEN 50000 ELSE 0 END) ELSE 0 END)`;
-  const an = sql.raw("COALESCE(i.ancestor_not_ref_text, '')");
-  const ar = sql.raw("COALESCE(i.ancestor_ref_text, '')");
-  const inAncestors = (w: string) => sql`(instr(${an}, ${' ' + w}) > 0 OR instr(${ar}, ${' ' + w}) > 0)`;
-  const texts = ['kt', 'krt', 'vt', 'vrt'].map((t) => sql.raw(`COALESCE(json_extract(i.doc, '$.${t}'), '')`));
-  const inTexts = (w: string, end = '') =>
-    sql`(${sql.join(
-      texts.map((t) =>
-        end ? sql`instr(${t} || ${end}, ${' ' + w + end}) > 0` : sql`instr(${t}, ${' ' + w}) > 0`,
-      ),
-      ' OR ',
-    )})`;
+  const inAncestors = (w: string) => sql`(instr(an, ${' ' + w}) > 0 OR instr(ar, ${' ' + w}) > 0)`;
+  // The row's texts as one JSON array: a word begins a word of a text where a space comes before
+  // it, and is a whole word where a space or the text's end comes after it.
+  const inTexts = (w: string, whole = false) =>
+    whole
+      ? sql`(instr(texts, ${' ' + w + ' '}) > 0 OR instr(texts, ${' ' + w + '"'}) > 0)`
+      : sql`instr(texts, ${' ' + w}) > 0`;
   // With f leading words in the ancestors (and f < n), the key bonus is for the key beginning at
   // word f, with the hierarchy's 6500 each, when the texts hold the rest; else for all words.
   const hierarchy = words.slice(1).map((_, k) => {
@@ -284,11 +281,11 @@ function conceptKeyRows(words: string[], within: (i: number) => SqlFragment): Sq
       ? sql`(CASE WHEN ${inOrder(words)} THEN 1000 ELSE 0 END)`
       : sql`(CASE WHEN ${inOrder(words)} THEN ${1000 * (n - 1) ** 3} WHEN ${pairsInOrder} THEN ${1000 * (n - 2) ** 3} ELSE 0 END)`;
   const whole = sql.join(
-    words.filter((w) => w.length > 1).map((w) => sql` + (CASE WHEN ${inTexts(w, ' ')} THEN 500 ELSE 0 END)`),
+    words.filter((w) => w.length > 1).map((w) => sql` + (CASE WHEN ${inTexts(w, true)} THEN 500 ELSE 0 END)`),
     '',
   );
   const plainBonus = sql`${order} + 0${whole} + ${plainKeyBonus}`;
-  const most = sql`${1000 * (n - 1) ** 3 + 150000 + 6500 * (n - 1)} + (SELECT w FROM wholeWords)`;
+  const most = sql`${1000 * (n - 1) ** 3 + 150000 + 6500 * (n - 1)} + ww.w`;
   const keys = sql`SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
   const range = (from: string) => sql`${low} >= ${from} AND ${low} < ${pastWord(from)}`;
   const beginning = (f: number) => [
@@ -297,12 +294,19 @@ function conceptKeyRows(words: string[], within: (i: number) => SqlFragment): Sq
   ];
   // Keys that begin at a later word: only rows of the second tier may take their bonus, when it
   // read all of them.
-  const led = sql`(${sql.join(
-    words.slice(1).flatMap((_, k) => beginning(k + 1)),
-    ' UNION ',
-  )}) WHERE EXISTS (SELECT 1 FROM t0) AND (${within(1)} OR ftsRowId IN (SELECT k & ${ROW_MASK} FROM t1))`;
-  const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`], ' UNION ')} UNION SELECT ftsRowId FROM ${led}`;
-  return sql`keyRows(r, bonus) AS (SELECT r, ${10000 * n} + keyBonus FROM (SELECT f.ftsRowId AS r, CASE WHEN ${notPlain} THEN ${most} ELSE ${plainBonus} END AS keyBonus FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId) WHERE keyBonus > ${1000 * (n - 1) ** 3 + 500 * n})`;
+  // When the second tier read all its rows, its concept rows are all that may; else every key
+  // that begins at a later word.
+  const later = words.slice(1).map((_, k) => k + 1);
+  const laterKey = sql.join(
+    later.flatMap((f) => [starts(f), sql`(${range(words[f]!)} AND ${notPlain})`]),
+    ' OR ',
+  );
+  const ofSecond = sql`SELECT f.ftsRowId FROM t1 JOIN pimsSearchRankFacts AS f ON f.ftsRowId = t1.k & ${ROW_MASK} WHERE NOT ${within(1)} AND t1.k < ${CONCEPT_BLOCK_END} AND (${laterKey} OR ${low} >= char(128))`;
+  const ofKeys = later.flatMap((f) => beginning(f)).map((arm) => sql`${arm} AND ${within(1)}`);
+  const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`, ofSecond, ...ofKeys], ' UNION ')}`;
+  // Each candidate's key, ancestors and texts, read once.
+  const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId)`;
+  return sql`${facts}, keyRows(r, bonus) AS (SELECT r, ${10000 * n} + keyBonus FROM (SELECT r, CASE WHEN ${notPlain} THEN ${most} ELSE ${plainBonus} END AS keyBonus FROM keyFacts, wholeWords AS ww) WHERE keyBonus > ${1000 * (n - 1) ** 3 + 500 * n})`;
 }
 
 /** The first string past every string that begins with a plain word. */
