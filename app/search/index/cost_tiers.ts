@@ -24,6 +24,8 @@ const ONLY_KEY = 10;
 const NEAR_ROWS_FACTOR = 16;
 /** Letters of a word the table's prefix index holds: a longer word is asked by them. */
 const INDEXED_PREFIX = 4;
+/** A key's cost holds the age penalty its row had when written, which the page counts from below in steps of one. */
+const AGE_STEP = 1;
 
 export interface TierPlan {
   statements: SqlFragment[];
@@ -182,12 +184,16 @@ export function costTierStatements(
     const cut = sql.raw('c' + i);
     return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= COALESCE((SELECT cut FROM ${cut}), -1) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${within} AS w, ${cut} AS y, wholeWords AS ww)`;
   });
-  const keyRows = conceptKeyRows(words, full);
+  // The second tier read every concept row it holds: all its rows, or past the concept block.
+  const keyRows = conceptKeyRows(
+    words,
+    sql`NOT (${full(1)} AND ${summary(1, 'last')} < ${CONCEPT_BLOCK_END})`,
+  );
   const tierRows = sql.join(
     [
       ...tiers.map(
         (t, i) =>
-          sql`SELECT k & ${ROW_MASK} AS r, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww`,
+          sql`SELECT r, bonus FROM (SELECT k & ${ROW_MASK} AS r, ${keyCost(sql.raw('k'))} AS kc, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww) WHERE kc - bonus - ${ONLY_KEY + AGE_STEP} <= (SELECT b FROM leastLeft)`,
       ),
       sql`SELECT r, bonus FROM keyRows`,
     ],
@@ -207,16 +213,21 @@ export function costTierStatements(
   )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = coarse.r)`;
   const nth = (i: number) =>
     sql`(SELECT b FROM coarse ORDER BY b, r DESC LIMIT 1 OFFSET ${sql.raw(String(i))})`;
+  // A read row whose bound lies past the least bound of the rows left out can matter to nothing:
+  // its bound is reckoned from its key, which lies less than an age step above its cost.
+  const leastLeft = sql`leastLeft(b) AS MATERIALIZED (SELECT MIN(b) FROM (${sql.join(
+    [...leftovers, sql`SELECT ${leastCost} - ${fewer + ONLY_KEY} AS b`],
+    ' UNION ALL ',
+  )}))`;
   const after = sql.join(
     [
-      ...leftovers,
-      sql`SELECT ${leastCost} - ${fewer + ONLY_KEY} AS b`,
+      sql`SELECT b FROM leastLeft`,
       sql`SELECT b FROM (SELECT b FROM best ORDER BY b, r DESC LIMIT 1 OFFSET ${sql.raw(String(rows))})`,
       sql`SELECT ${nth(nearCap)} AS b`,
     ],
     ' UNION ALL ',
   );
-  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), lb AS MATERIALIZED (SELECT most.r AS r, f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r), coarse AS MATERIALIZED (SELECT r, b FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))}), near(b) AS (SELECT ${nth(wanted - 1)} + ${ONLY_KEY}), best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= (SELECT b FROM near) AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT * FROM coarse ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap))}) AS coarse), leftOut(b) AS (SELECT MIN(b) FROM (${after})) SELECT (SELECT b FROM leftOut) AS boundAfter, kept.* FROM (SELECT 1) LEFT JOIN (SELECT ${infoColumns}, best.r AS r, best.b AS lowerBound FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows))}) AS best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r) AS kept ON true ORDER BY kept.lowerBound, kept.r DESC`;
+  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), lb AS MATERIALIZED (SELECT most.r AS r, f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r), coarse AS MATERIALIZED (SELECT r, b FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))}), near(b) AS (SELECT ${nth(wanted - 1)} + ${ONLY_KEY}), best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= (SELECT b FROM near) AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT * FROM coarse ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap))}) AS coarse), leftOut(b) AS (SELECT MIN(b) FROM (${after})) SELECT (SELECT b FROM leftOut) AS boundAfter, kept.* FROM (SELECT 1) LEFT JOIN (SELECT ${infoColumns}, best.r AS r, best.b AS lowerBound FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows))}) AS best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r) AS kept ON true ORDER BY kept.lowerBound, kept.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
@@ -235,7 +246,7 @@ export function costTierStatements(
  * so only with every word met, the first word in the ancestors (the second tier's rows, when it
  * read them all).
  */
-function conceptKeyRows(words: string[], within: (i: number) => SqlFragment): SqlFragment {
+function conceptKeyRows(words: string[], secondRead: SqlFragment): SqlFragment {
   const n = words.length;
   const tails = words.map((_, f) => words.slice(f).join(' '));
   const low = sql.raw('lower(key)');
@@ -301,8 +312,8 @@ function conceptKeyRows(words: string[], within: (i: number) => SqlFragment): Sq
     later.flatMap((f) => [starts(f), sql`(${range(words[f]!)} AND ${notPlain})`]),
     ' OR ',
   );
-  const ofSecond = sql`SELECT f.ftsRowId FROM t1 JOIN pimsSearchRankFacts AS f ON f.ftsRowId = t1.k & ${ROW_MASK} WHERE NOT ${within(1)} AND t1.k < ${CONCEPT_BLOCK_END} AND (${laterKey} OR ${low} >= char(128))`;
-  const ofKeys = later.flatMap((f) => beginning(f)).map((arm) => sql`${arm} AND ${within(1)}`);
+  const ofSecond = sql`SELECT f.ftsRowId FROM t1 JOIN pimsSearchRankFacts AS f ON f.ftsRowId = t1.k & ${ROW_MASK} WHERE ${secondRead} AND t1.k < ${CONCEPT_BLOCK_END} AND (${laterKey} OR ${low} >= char(128))`;
+  const ofKeys = later.flatMap((f) => beginning(f)).map((arm) => sql`${arm} AND NOT ${secondRead}`);
   const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`, ofSecond, ...ofKeys], ' UNION ')}`;
   // Each candidate's key, ancestors and texts, read once.
   const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId)`;

@@ -339,6 +339,80 @@ describe('ranked search by the cost-ordered tiers', () => {
     expect(two).toBe(await top(everyRow, 'cell mem'));
     expect([tierAnswers.answered(), asked]).toEqual([2, [60]]);
   }, 60_000);
+
+  // Settled in one ask, the same as scoring every row: `cases` gives each query and the rows that
+  // must lead it.
+  const settlesAtOnce = async (name: string, corpus: SearchPimRecord[], cases: [string, RegExp][]) => {
+    const engine = await indexedEngine(name, corpus, true);
+    const tierAnswers = countTierAnswers(engine);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const corpusAccess = recordAccess(new Map(corpus.map((p) => [p._id, p])));
+    const shown = async (backend: SearchBackend, q: string) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: corpusAccess }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    for (const [q, leaders] of cases) {
+      asked.length = 0;
+      const before = tierAnswers.answered();
+      const found = await shown(ranked, q);
+      expect(found, q).toBe(await shown(everyRow, q));
+      expect(
+        found.split(' ').every((r) => leaders.test(r)),
+        `${q}: ${found}`,
+      ).toBe(true);
+      expect([tierAnswers.answered() - before, asked], q).toEqual([1, [60]]);
+    }
+  };
+
+  it('puts rows whose value does not hold a word first among rows that tie near the cut', async () => {
+    // A hundred rows whose value holds a word come first by stored cost, ten rows after them only
+    // by their keys: a row whose value holds a word takes no key-only bonus, and falls behind.
+    const valued = Array.from({ length: 100 }, (_, i) => ({
+      _id: `v${i}`,
+      key: [`cell membrane ${i % 10}`],
+      value: ['about cell'],
+    }));
+    const keyOnly = Array.from({ length: 10 }, (_, i) => ({
+      _id: `k${i}`,
+      key: [`cell membrane note 1234567890123 ${i}`],
+    }));
+    const corpus = [...valued, ...keyOnly].map((p, i) => ({ ...p, parent: null, createdAt: 1_000 + i }));
+    await settlesAtOnce('velmora-ranked-tiers-value-near-cut', corpus, [['cell mem', /^k\d:/]]);
+  }, 60_000);
+
+  it('bounds each concept key that begins with the words by its own ancestors', async () => {
+    // Under a parent that holds the first word, a key beginning with both words takes only the
+    // hierarchy's bonus, and one beginning with the second word takes that and the key's; under
+    // a parent that does not, a key beginning with both takes the key's. The first keys are the
+    // shortest, so a bound that gave them the key's bonus would put them first.
+    const parents = [
+      { _id: 'plants', key: ['plant notes'], parent: null },
+      { _id: 'others', key: ['other notes'], parent: null },
+    ];
+    const concepts = [
+      ...Array.from({ length: 70 }, (_, i) => ({
+        _id: `u${i}`,
+        key: [`plant energy ${i}`],
+        parent: 'plants',
+      })),
+      ...Array.from({ length: 3 }, (_, i) => ({
+        _id: `l${i}`,
+        key: [`energy store ${i}`],
+        parent: 'plants',
+      })),
+      ...Array.from({ length: 20 }, (_, i) => ({
+        _id: `t${i}`,
+        key: [`plant energy item ${i}`],
+        parent: 'others',
+      })),
+    ].map((p) => ({ ...p, type: 'CONCEPT' }));
+    const corpus = [...parents, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+    await settlesAtOnce('velmora-ranked-tiers-key-ancestors', corpus, [
+      ['plant energy', /^[lt]\d+:/],
+      ['plant ene', /^[lt]\d+:/],
+    ]);
+  }, 60_000);
 });
 
 describe('ranked search over short concept keys', () => {
