@@ -147,26 +147,26 @@ export function costTierStatements(
   // Rows that meet fewer words: one for two words, all but two for more.
   const fewer = n === 2 ? 10000 : 10000 * (n - 2) + 1000 * Math.max(0, n - 3) ** 3;
   const tierName = (i: number) => sql.raw('t' + i);
-  // Each tier's rows read, last key, and bound of the rows it left (none when it read them all).
-  const summary = (i: number, column: 'c' | 'last' | 'left') =>
-    sql`(SELECT ${sql.raw(column)} FROM ${sql.raw('s' + i)})`;
-  const full = (i: number) => sql`${summary(i, 'c')} > ${sql.raw(String(TIER_ROWS))}`;
-  const least = (column: 'plain' | 'concept') => sql`(SELECT ${sql.raw(column)} FROM least)`;
+  // Each tier's rows read, last key, and bound of the rows it left (none when it read them all),
+  // in CTEs each named once where it is read: SQLite copies a CTE for every mention, and the
+  // copies of copies make a statement slow to prepare.
   const leastCte = sql.raw(
     'least AS MATERIALIZED (SELECT COALESCE((SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 0), 1e300) AS plain, COALESCE((SELECT MIN(cost) FROM pimsSearchRankFacts WHERE concept = 1), 1e300) AS concept)',
   );
   // The rows a tier left past a key cost at least the key's cost less the tier's bonus; in the
-  // concept block, the rows it left may be any plain row too. `key` names a column.
+  // concept block, the rows it left may be any plain row too. `key` names a column, and `least`
+  // and `ww` (the whole words' bonus) are joined.
   const leftPast = (t: Tier, key: SqlFragment) =>
-    sql`(CASE WHEN ${key} < ${CONCEPT_BLOCK_END} THEN MIN(${keyCost(key)} - ${t.concept}, ${least('plain')} - ${t.plain}) ELSE ${keyCost(key)} - ${t.plain} END - ${ONLY_KEY})`;
+    sql`(CASE WHEN ${key} < ${CONCEPT_BLOCK_END} THEN MIN(${keyCost(key)} - ${t.concept}, least.plain - ${t.plain}) ELSE ${keyCost(key)} - ${t.plain} END - ${ONLY_KEY})`;
   // A tier within another whose rows were not all read stops at the plain key whose cost, less
   // the tier's bonus, is that tier's bound of the rows it left: past it that bound holds. The key
   // ends the last tenth below that cost, so the first key past it costs at least as much. Within
-  // a tier that read all its rows, the tier stops at that tier's last row.
+  // a tier that read all its rows, the tier stops at that tier's last row; within one that read
+  // none, it reads none.
   const cutOf = (t: Tier) => {
     const cost = sql`((w.left + ${t.plain} + ${ONLY_KEY}) * 10)`;
     const tenths = sql`(CAST(${cost} AS INTEGER) + (${cost} > CAST(${cost} AS INTEGER)) + ${sql.raw(String(RANKED_COST_OFFSET))})`;
-    return sql`SELECT CASE WHEN w.left IS NULL THEN w.last ELSE ${CONCEPT_BLOCK_END} + (MIN(MAX(${tenths}, 0), ${sql.raw(String(RANKED_COST_MAX))}) << ${sql.raw(String(RANKED_ROW_BITS))}) - 1 END FROM ${sql.raw('s' + t.within!)} AS w`;
+    return sql`SELECT CASE WHEN w.c = 0 THEN NULL WHEN w.left IS NULL THEN w.last ELSE ${CONCEPT_BLOCK_END} + (MIN(MAX(${tenths}, 0), ${sql.raw(String(RANKED_COST_MAX))}) << ${sql.raw(String(RANKED_ROW_BITS))}) - 1 END FROM ${sql.raw('s' + t.within!)} AS w`;
   };
   const limit = sql.raw(String(TIER_ROWS + 1));
   const many = sql.raw(String(TIER_ROWS));
@@ -174,60 +174,54 @@ export function costTierStatements(
   const arms = tiers.map((t, i) => {
     const name = tierName(i);
     const s = sql.raw('s' + i);
-    const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x`;
+    const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x, least, wholeWords AS ww`;
     if (t.within === undefined)
-      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read}, wholeWords AS ww)`;
+      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
     // Read only when the other tier found rows: else its match names a term no row holds, which
     // FTS5 answers at once.
-    const within = sql.raw('s' + t.within);
-    const match = sql`(SELECT CASE WHEN EXISTS (SELECT 1 FROM ${tierName(t.within)}) THEN ${t.match} ELSE ${none} END)`;
     const cut = sql.raw('c' + i);
-    return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= COALESCE((SELECT cut FROM ${cut}), -1) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${within} AS w, ${cut} AS y, wholeWords AS ww)`;
+    const match = sql`(SELECT CASE WHEN cut IS NULL THEN ${none} ELSE ${t.match} END FROM ${cut})`;
+    return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= (SELECT COALESCE(cut, -1) FROM ${cut}) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN y.cut IS NOT NULL AND w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${sql.raw('s' + t.within)} AS w, ${cut} AS y)`;
   });
-  // The second tier read every concept row it holds: all its rows, or past the concept block.
-  const keyRows = conceptKeyRows(
-    words,
-    sql`NOT (${full(1)} AND ${summary(1, 'last')} < ${CONCEPT_BLOCK_END})`,
-  );
+  // Whether some row meets every word, and whether the second tier read every concept row it
+  // holds (all its rows, or past the concept block).
+  const readCte = sql`tiersRead AS MATERIALIZED (SELECT s0.c > 0 AS anyEvery, NOT (s1.c > ${many} AND s1.last < ${CONCEPT_BLOCK_END}) AS secondRead FROM s0, s1)`;
+  const keyRows = conceptKeyRows(words);
+  // A read row whose bound lies past the least bound of the rows left out can matter to nothing:
+  // its bound is reckoned from its key, which lies less than an age step above its cost.
+  const leftovers = tiers.map((_, i) => sql`SELECT left AS b FROM ${sql.raw('s' + i)}`);
+  const leastLeft = sql`leastLeft(b) AS MATERIALIZED (SELECT MIN(b) FROM (${sql.join(
+    [...leftovers, sql`SELECT MIN(plain, concept) - ${fewer + ONLY_KEY} AS b FROM least`],
+    ' UNION ALL ',
+  )}))`;
   const tierRows = sql.join(
     [
       ...tiers.map(
         (t, i) =>
-          sql`SELECT r, bonus FROM (SELECT k & ${ROW_MASK} AS r, ${keyCost(sql.raw('k'))} AS kc, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww) WHERE kc - bonus - ${ONLY_KEY + AGE_STEP} <= (SELECT b FROM leastLeft)`,
+          sql`SELECT k & ${ROW_MASK} AS r, ${keyCost(sql.raw('k'))} AS kc, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww`,
       ),
-      sql`SELECT r, bonus FROM keyRows`,
+      sql`SELECT r, NULL, bonus FROM keyRows`,
     ],
     ' UNION ALL ',
   );
   const rows = Math.max(1, Math.floor(maxRows));
   const wanted = Math.max(1, Math.min(rows, Math.floor(resultRows)));
   const nearCap = NEAR_ROWS_FACTOR * rows;
-  const leftovers = tiers.map((_, i) => sql`SELECT ${summary(i, 'left')} AS b`);
-  const leastCost = sql`MIN(${least('plain')}, ${least('concept')})`;
   // A row whose value holds a word (as the page spaces it) takes no key-only bonus: the rows near
   // the last result row's bound are looked at, as over a thousand rows may tie there.
   const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
   const valueHolds = sql`(SELECT json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
     words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
     ' OR ',
-  )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = coarse.r)`;
-  const nth = (i: number) =>
-    sql`(SELECT b FROM coarse ORDER BY b, r DESC LIMIT 1 OFFSET ${sql.raw(String(i))})`;
-  // A read row whose bound lies past the least bound of the rows left out can matter to nothing:
-  // its bound is reckoned from its key, which lies less than an age step above its cost.
-  const leastLeft = sql`leastLeft(b) AS MATERIALIZED (SELECT MIN(b) FROM (${sql.join(
-    [...leftovers, sql`SELECT ${leastCost} - ${fewer + ONLY_KEY} AS b`],
-    ' UNION ALL ',
-  )}))`;
-  const after = sql.join(
-    [
-      sql`SELECT b FROM leastLeft`,
-      sql`SELECT b FROM (SELECT b FROM best ORDER BY b, r DESC LIMIT 1 OFFSET ${sql.raw(String(rows))})`,
-      sql`SELECT ${nth(nearCap)} AS b`,
-    ],
-    ' UNION ALL ',
-  );
-  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), lb AS MATERIALIZED (SELECT most.r AS r, f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r), coarse AS MATERIALIZED (SELECT r, b FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))}), near(b) AS (SELECT ${nth(wanted - 1)} + ${ONLY_KEY}), best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= (SELECT b FROM near) AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT * FROM coarse ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap))}) AS coarse), leftOut(b) AS (SELECT MIN(b) FROM (${after})) SELECT (SELECT b FROM leftOut) AS boundAfter, kept.* FROM (SELECT 1) LEFT JOIN (SELECT ${infoColumns}, best.r AS r, best.b AS lowerBound FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows))}) AS best JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = best.r) AS kept ON true ORDER BY kept.lowerBound, kept.r DESC`;
+  )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = c.r)`;
+  const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
+  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows, leastLeft WHERE kc IS NULL OR kc - bonus - ${ONLY_KEY + AGE_STEP} <= leastLeft.b GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
+  // The rows of lowest bound; those near the result rows' bound with their value tested; the
+  // first row past them bounds the rest.
+  const coarse = sql`coarse AS MATERIALIZED (SELECT r, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
+  const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
+  const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, j, outside, MAX(CASE WHEN j = ${sql.raw(String(rows + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM best)) WHERE j <= ${sql.raw(String(rows))})`;
+  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, kc, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
@@ -246,7 +240,8 @@ export function costTierStatements(
  * so only with every word met, the first word in the ancestors (the second tier's rows, when it
  * read them all).
  */
-function conceptKeyRows(words: string[], secondRead: SqlFragment): SqlFragment {
+function conceptKeyRows(words: string[]): SqlFragment {
+  const secondRead = sql.raw('(SELECT secondRead FROM tiersRead)');
   const n = words.length;
   const tails = words.map((_, f) => words.slice(f).join(' '));
   const low = sql.raw('lower(key)');
@@ -313,7 +308,9 @@ function conceptKeyRows(words: string[], secondRead: SqlFragment): SqlFragment {
     ' OR ',
   );
   const ofSecond = sql`SELECT f.ftsRowId FROM t1 JOIN pimsSearchRankFacts AS f ON f.ftsRowId = t1.k & ${ROW_MASK} WHERE ${secondRead} AND t1.k < ${CONCEPT_BLOCK_END} AND (${laterKey} OR ${low} >= char(128))`;
-  const ofKeys = later.flatMap((f) => beginning(f)).map((arm) => sql`${arm} AND NOT ${secondRead}`);
+  const ofKeys = later
+    .flatMap((f) => beginning(f))
+    .map((arm) => sql`${arm} AND (SELECT anyEvery AND NOT secondRead FROM tiersRead)`);
   const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`, ofSecond, ...ofKeys], ' UNION ')}`;
   // Each candidate's key, ancestors and texts, read once.
   const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId)`;
