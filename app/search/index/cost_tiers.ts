@@ -24,8 +24,6 @@ const ONLY_KEY = 10;
 const NEAR_ROWS_FACTOR = 16;
 /** Letters of a word the table's prefix index holds: a longer word is asked by them. */
 const INDEXED_PREFIX = 4;
-/** A key's cost holds the age penalty its row had when written, which the page counts from below in steps of one. */
-const AGE_STEP = 1;
 
 export interface TierPlan {
   statements: SqlFragment[];
@@ -187,8 +185,7 @@ export function costTierStatements(
   // holds (all its rows, or past the concept block).
   const readCte = sql`tiersRead AS MATERIALIZED (SELECT s0.c > 0 AS anyEvery, NOT (s1.c > ${many} AND s1.last < ${CONCEPT_BLOCK_END}) AS secondRead FROM s0, s1)`;
   const keyRows = conceptKeyRows(words);
-  // A read row whose bound lies past the least bound of the rows left out can matter to nothing:
-  // its bound is reckoned from its key, which lies less than an age step above its cost.
+  // The least bound of the rows no tier read, nor the key rows.
   const leftovers = tiers.map((_, i) => sql`SELECT left AS b FROM ${sql.raw('s' + i)}`);
   const leastLeft = sql`leastLeft(b) AS MATERIALIZED (SELECT MIN(b) FROM (${sql.join(
     [...leftovers, sql`SELECT MIN(plain, concept) - ${fewer + ONLY_KEY} AS b FROM least`],
@@ -198,9 +195,9 @@ export function costTierStatements(
     [
       ...tiers.map(
         (t, i) =>
-          sql`SELECT k & ${ROW_MASK} AS r, ${keyCost(sql.raw('k'))} AS kc, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww`,
+          sql`SELECT k & ${ROW_MASK} AS r, CASE WHEN k < ${CONCEPT_BLOCK_END} THEN ${t.concept} ELSE ${t.plain} END AS bonus FROM ${tierName(i)}, wholeWords AS ww`,
       ),
-      sql`SELECT r, NULL, bonus FROM keyRows`,
+      sql`SELECT r, bonus FROM keyRows`,
     ],
     ' UNION ALL ',
   );
@@ -215,13 +212,13 @@ export function costTierStatements(
     ' OR ',
   )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = c.r)`;
   const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
-  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows, leastLeft WHERE kc IS NULL OR kc - bonus - ${ONLY_KEY + AGE_STEP} <= leastLeft.b GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
+  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
   // The rows of lowest bound; those near the result rows' bound with their value tested; the
   // first row past them bounds the rest.
   const coarse = sql`coarse AS MATERIALIZED (SELECT r, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
   const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(rows + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows + 1))}))) WHERE j <= ${sql.raw(String(rows))})`;
-  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, kc, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
