@@ -80,9 +80,9 @@ export function costTierStatements(
   // (n-2)^3 at most), the hierarchy (leading words in the ancestors: n-1 at most, as all n take
   // none). The key bonuses go only to the concept keys read apart.
   const met = 10000 * n;
-  const wholeWords = words.filter((w) => w.length > 1);
+  // A word of one letter counts too: the page tests it with the space before it.
   const wholeCte = sql`wholeWords(w) AS MATERIALIZED (SELECT 0${sql.join(
-    wholeWords.map(
+    words.map(
       (w) =>
         sql` + (CASE WHEN EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${`{key val} : "${w}"`} AND rowid < ${CONCEPT_BLOCK_END}) THEN 500 ELSE 0 END)`,
     ),
@@ -284,7 +284,7 @@ function conceptKeyRows(words: string[]): SqlFragment {
       ? sql`(CASE WHEN ${inOrder(words)} THEN 1000 ELSE 0 END)`
       : sql`(CASE WHEN ${inOrder(words)} THEN ${1000 * (n - 1) ** 3} WHEN ${pairsInOrder} THEN ${1000 * (n - 2) ** 3} ELSE 0 END)`;
   const whole = sql.join(
-    words.filter((w) => w.length > 1).map((w) => sql` + (CASE WHEN ${inTexts(w, true)} THEN 500 ELSE 0 END)`),
+    words.map((w) => sql` + (CASE WHEN ${inTexts(w, true)} THEN 500 ELSE 0 END)`),
     '',
   );
   const plainBonus = sql`${order} + 0${whole} + ${plainKeyBonus}`;

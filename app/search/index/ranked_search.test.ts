@@ -381,6 +381,28 @@ describe('ranked search by the cost-ordered tiers', () => {
     await settlesAtOnce('velmora-ranked-tiers-value-near-cut', corpus, [['cell mem', /^k\d:/]]);
   }, 60_000);
 
+  it('counts a word of one letter whole in a concept row', async () => {
+    // Two levels deeper than a hundred plain rows, ten concepts cost a little more before the
+    // query, and less with the whole word.
+    const chain = [
+      { _id: 'a', key: ['level a'], parent: null },
+      { _id: 'b', key: ['level b'], parent: 'a' },
+    ];
+    const plain = Array.from({ length: 100 }, (_, i) => ({
+      _id: `p${i}`,
+      key: [`note c vitamin ${i}`],
+      parent: null,
+    }));
+    const concepts = Array.from({ length: 10 }, (_, i) => ({
+      _id: `c${i}`,
+      key: [`note c vitamin ${i}`],
+      parent: 'b',
+      type: 'CONCEPT',
+    }));
+    const corpus = [...chain, ...plain, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+    await settlesAtOnce('velmora-ranked-tiers-one-letter', corpus, [['c vit', /^c\d:/]]);
+  }, 60_000);
+
   it('bounds each concept key that begins with the words by its own ancestors', async () => {
     // Under a parent that holds the first word, a key beginning with both words takes only the
     // hierarchy's bonus, and one beginning with the second word takes that and the key's; under
