@@ -341,12 +341,26 @@ describe('ranked search by the cost-ordered tiers', () => {
   }, 60_000);
 
   // Settled in one ask, the same as scoring every row: `cases` gives each query and the rows that
-  // must lead it.
-  const settlesAtOnce = async (name: string, corpus: SearchPimRecord[], cases: [string, RegExp][]) => {
+  // must lead it. Without `conceptsFirst`, the first ask does not put the concept rows first (the
+  // tiers then answer also where concept keys begin with the words).
+  const settlesAtOnce = async (
+    name: string,
+    corpus: SearchPimRecord[],
+    cases: [string, RegExp][],
+    conceptsFirst = true,
+  ) => {
     const engine = await indexedEngine(name, corpus, true);
     const tierAnswers = countTierAnswers(engine);
     const asked: number[] = [];
-    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const backends = engineBackends(engine, (rows) => asked.push(rows));
+    const { everyRow } = backends;
+    const ranked: SearchBackend = conceptsFirst
+      ? backends.ranked
+      : {
+          ...backends.ranked,
+          getPrefixMatchesForQueryGroup: (t, s, l, kb, p, o) =>
+            backends.ranked.getPrefixMatchesForQueryGroup(t, s, l, kb, p, { ...o, conceptsFirst: false }),
+        };
     const corpusAccess = recordAccess(new Map(corpus.map((p) => [p._id, p])));
     const shown = async (backend: SearchBackend, q: string) =>
       (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: corpusAccess }))
@@ -430,10 +444,17 @@ describe('ranked search by the cost-ordered tiers', () => {
       })),
     ].map((p) => ({ ...p, type: 'CONCEPT' }));
     const corpus = [...parents, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
-    await settlesAtOnce('velmora-ranked-tiers-key-ancestors', corpus, [
-      ['plant energy', /^[lt]\d+:/],
-      ['plant ene', /^[lt]\d+:/],
-    ]);
+    // Many concept keys begin with the words, which puts the concept rows first by today's path:
+    // the tiers answer when they are not first.
+    await settlesAtOnce(
+      'velmora-ranked-tiers-key-ancestors',
+      corpus,
+      [
+        ['plant energy', /^[lt]\d+:/],
+        ['plant ene', /^[lt]\d+:/],
+      ],
+      false,
+    );
   }, 60_000);
 });
 

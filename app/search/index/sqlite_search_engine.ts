@@ -273,10 +273,7 @@ export interface SqliteSearchEngineOptions {
   isChinese: boolean;
   loadChineseTokenizer?: () => Promise<void>;
   allowWebsitesInSearch?: () => boolean;
-  /**
-   * Several plain words read from the cost-ordered words table first. Off until its statement
-   * settles the common queries faster than the path it falls back to.
-   */
+  /** Several plain words read from the cost-ordered words table first (on unless false). */
   costOrderedTiers?: boolean;
 }
 
@@ -810,7 +807,7 @@ export class SqliteSearchEngine {
     maxRows: number,
     options: PrefixMatchOptions,
   ): boolean {
-    if (!this.options.costOrderedTiers || !this.rankedReads || !this.aliasedIndex) return false;
+    if (this.options.costOrderedTiers === false || !this.rankedReads || !this.aliasedIndex) return false;
     if (options.descendentFilterOptions) return false;
     if (tokens.length < 2 || words.length !== tokens.length || maxRows > FEW_ROWS_ASK) return false;
     return words.every((w, i) => PLAIN_WORD.test(w) && w === tokens[i]);
@@ -868,14 +865,21 @@ export class SqliteSearchEngine {
     const present = matches.flatMap((q, i) => (q ? [{ q, i }] : []));
     if (!present.length) return tokens.map(() => ({ matchedPimInfo: [], maxMatchesReached: false }));
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
+    let conceptCheck =
+      !!options.conceptsFirst && this.conceptsTable && this.conceptKeysMayLead(present, tokens, options);
     if (this.costTiersApply(tokens, words, maxRows, options)) {
-      const answer = await this.costTieredMatches(tokens, words, maxRows, options);
+      // Concept keys that begin with the words side by side settle the results on the concept
+      // rows alone, which costs less than the tiers; the answer is kept for that path.
+      if (conceptCheck instanceof SqlFragment) {
+        const lead = await this.runSearchQueries([conceptCheck]);
+        if (!lead) return this.rankedPrefixMatches(tokens, maxRows, options);
+        conceptCheck = Number(lead[0]?.rows?.[0]?.yes) === 1;
+      }
+      const answer = conceptCheck ? null : await this.costTieredMatches(tokens, words, maxRows, options);
       if (answer) return answer;
     }
     const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     // Both questions about the words travel in one request.
-    const conceptCheck =
-      !!options.conceptsFirst && this.conceptsTable && this.conceptKeysMayLead(present, tokens, options);
     const fewCheck =
       conceptCheck !== true &&
       this.fewRowsMayLead(
