@@ -104,12 +104,21 @@ function costOfRow(r: number, tokens: string[], query: string): number {
 const ageOfCa = sql.raw(
   `(CASE ${[10, 9, 8, 7, 6, 5, 4, 3, 2, 1].map((p) => `WHEN ca > 0 AND ca <= ${Date.now() - 3_600_000 - 64 * p * p * 60_000} THEN ${p}`).join(' ')} ELSE 0 END)`,
 );
+// A copy of main's schema has the own words table; a migrated one only the cost-ordered table.
+const hasOwnTable = !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'pimsContents'").get();
+const ownRowsSql = hasOwnTable
+  ? 'SELECT rowid FROM pimsContents WHERE pimsContents MATCH ?'
+  : 'SELECT rowid & 1099511627775 AS rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ?';
+const ownMatch = (m: string) => (hasOwnTable ? m : `{key val} : (${m})`);
 const median = (x: number[]) => x.sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
 const out: Record<string, string | number>[] = [];
 for (const query of QUERIES) {
   const words = query.split(' ');
   const { statements } = costTierStatements(words, 60, INFO, ageOfCa, 6);
+  // The database server prepares every statement it is sent.
+  const prepared = performance.now();
   const stmt = db.prepare(statements[0]!.text);
+  const prepareMs = performance.now() - prepared;
   const values = statements[0]!.values as (string | number)[];
   const times: number[] = [];
   let rows: Record<string, unknown>[] = [];
@@ -118,19 +127,17 @@ for (const query of QUERIES) {
     rows = stmt.all(...values) as Record<string, unknown>[];
     times.push(performance.now() - t);
   }
-  const raw = db.prepare('SELECT rowid FROM pimsContents WHERE pimsContents MATCH ? LIMIT 1001');
+  const raw = db.prepare(ownRowsSql + ' LIMIT 1001');
   const rawTimes: number[] = [];
   for (let i = 0; i < 9; i++) {
     const t = performance.now();
-    for (const w of words) raw.all(`"${w}"*`);
+    for (const w of words) raw.all(ownMatch(`"${w}"*`));
     rawTimes.push(performance.now() - t);
   }
   const boundAfter = Number(rows[0]?.boundAfter);
   const ownRows = new Set(
     (
-      db
-        .prepare('SELECT rowid FROM pimsContents WHERE pimsContents MATCH ?')
-        .all(words.map((w) => `"${w}"*`).join(' OR ')) as {
+      db.prepare(ownRowsSql).all(ownMatch(words.map((w) => `"${w}"*`).join(' OR '))) as {
         rowid: number;
       }[]
     ).map((x) => x.rowid),
@@ -148,6 +155,7 @@ for (const query of QUERIES) {
     query,
     'raw ms': median(rawTimes).toFixed(2),
     'tiers ms': median(times).toFixed(2),
+    'prepare ms': prepareMs.toFixed(2),
     'rows sent': sentRows.length,
     boundAfter: boundAfter.toFixed(1),
     'sent 6th': sent[5]?.toFixed(1) ?? '-',
