@@ -674,13 +674,14 @@ export class SqliteSearchEngine {
     // every other row at once. A key bonus needs every pair side by side, so every word. The few
     // rows' word flags
     // are read from the concept rows' small table where they can be; their pair flags are
-    // over-estimated, which only lowers a bound.
+    // over-estimated, which only lowers a bound. The words table gives rows in cost order: they
+    // are sorted by row id first, so that each row's facts are read in the order they are kept.
     const tokenFlag = (i: number) =>
       sql`(CASE WHEN c THEN r IN (${conceptRowsMatching(matches[i]!)}) ELSE r IN (${rowsMatching('own', matches[i]!)}) END)`;
     const wholeFlag = (k: number) =>
       sql`r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[wholeFrom + k]!})`;
     const tiered = fewRows
-      ? sql`every(r) AS (${rowsMatching('own', tokenMatches.join(' AND '))}), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
+      ? sql`every(r) AS (${rowsMatching('own', tokenMatches.join(' AND '))} ORDER BY r), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
           tokenMatches.map((_, i) => sql`${tokenFlag(i)} AS ${m(i)}`),
         )} FROM fewFacts), hits(r, ${flagColumns}) AS (SELECT r, ${sql.join([
           ...tokenMatches.map(() => sql.raw('1')),
