@@ -24,6 +24,7 @@ import { SqliteSearchEngine, ftsPrefixQuery, engineCap } from '@app/search/index
 import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/search_pipeline';
 import type { SearchPimRecord } from '@app/search/index/search_access';
 import { engineBackends, recordAccess } from '@app/search/index/test_support/record_access';
+import { SEARCH_BENCH_QUERIES } from './search_queries';
 
 const PIMS = Number(process.argv[2] ?? 200_000);
 const ROUNDS = 5;
@@ -49,18 +50,7 @@ const WORDS = [
   'gene',
   'evolution',
 ];
-const QUERIES = [
-  'p',
-  'ph',
-  'photo',
-  'cell',
-  'mito',
-  'cell mem',
-  'plant energy',
-  'gene evo',
-  'acid base re',
-  'light plant cell',
-];
+const QUERIES = SEARCH_BENCH_QUERIES;
 
 function pim(i: number): SearchPimRecord {
   const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];

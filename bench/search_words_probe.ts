@@ -14,24 +14,14 @@ import { SqliteSearchEngine, ftsPrefixQuery } from '@app/search/index/sqlite_sea
 import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/search_pipeline';
 import type { SearchPimRecord } from '@app/search/index/search_access';
 import { engineBackends, recordAccess } from '@app/search/index/test_support/record_access';
+import { SEARCH_BENCH_QUERIES } from './search_queries';
 
 const file = process.argv[2];
 if (!file) {
   console.error('usage: npm run bench -- search_words_probe <copy of a bench database>');
   process.exit(2);
 }
-const QUERIES = [
-  'p',
-  'ph',
-  'photo',
-  'cell',
-  'mito',
-  'cell mem',
-  'plant energy',
-  'gene evo',
-  'acid base re',
-  'light plant cell',
-];
+const QUERIES = SEARCH_BENCH_QUERIES;
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
