@@ -170,8 +170,9 @@ export const RANKED_VALUE_TEXT = (doc: string) => textOf(doc, 'vt');
 
 function rankedContentsStatements(): string[] {
   // Rows indexed before the table existed: their stored cost floored to tenths, a little below so
-  // that the page's sum in another order never falls under it, without the age penalty.
-  const tenths = '(f.cost * 10 - 0.001)';
+  // that the page's sum in another order never falls under it, without the age penalty. A row
+  // without facts keeps its words, under the lowest cost.
+  const tenths = '(COALESCE(f.cost, -1e12) * 10 - 0.001)';
   const floor = `(CAST(${tenths} AS INTEGER) - (${tenths} < CAST(${tenths} AS INTEGER)))`;
   const keyOf = (row: string) => `(SELECT key FROM pimsRankedKeys WHERE ftsRowId = ${row}.ftsRowId)`;
   return [
@@ -186,7 +187,7 @@ function rankedContentsStatements(): string[] {
     `CREATE TRIGGER pimsRankedContentsOnAncestors AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN UPDATE pimsRankedContents SET anc = ${ANCESTOR_TEXT('new')} WHERE rowid = ${keyOf('new')}; END;`,
     'DELETE FROM pimsRankedContents;',
     'DELETE FROM pimsRankedKeys;',
-    `INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT f.ftsRowId, ${rankedContentsKey('f.ftsRowId', 'f.concept', floor)} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId;`,
+    `INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT i.ftsRowId, ${rankedContentsKey('i.ftsRowId', 'COALESCE(f.concept, 0)', floor)} FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId;`,
     // In key order: FTS5 writes out its pending rows whenever a row id comes below the last.
     `INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT k.key, ${RANKED_KEY_TEXT('i.doc')}, ${RANKED_VALUE_TEXT('i.doc')}, ${ANCESTOR_TEXT('i')} FROM pimsRankedKeys AS k JOIN pimsSearchInfos AS i ON i.ftsRowId = k.ftsRowId ORDER BY k.key;`,
   ];

@@ -510,6 +510,10 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
     ]);
     const infos = await count(older, sql`SELECT count(*) AS n FROM pimsSearchInfos`);
     expect(await count(older, sql`SELECT count(*) AS n FROM pimsContents`)).toBe(infos);
+    // A row whose facts are missing still has its words.
+    await older.runQuery(
+      sql`DELETE FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id = 'p6')`,
+    );
     expect(await count(older, sql`SELECT count(*) AS n FROM pimsAncestorContents`)).toBeGreaterThan(0);
 
     const db = await open(clientSqliteMigrations);
@@ -529,6 +533,7 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
       ['p1', 'p5'],
     ]);
     expect(await search(['pear'])).toEqual([['p2']]);
+    expect(await search(['пример'])).toEqual([['p6']]);
     // Writes and deletions after the step keep it.
     await writePims(db, [{ ...pims[1], key: ['Pear and apple pie'] }]);
     await engine.recomputePending();
