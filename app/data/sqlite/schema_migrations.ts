@@ -180,6 +180,9 @@ function rankedContentsStatements(): string[] {
     'DROP TABLE IF EXISTS pimsRankedContents;',
     'DROP TABLE IF EXISTS pimsRankedKeys;',
     pimsRankedContentsCreateStatement(),
+    // Every write spans the whole key range, so merging fewer, larger runs of segments saves
+    // about a tenth of indexing and costs reads little.
+    "INSERT INTO pimsRankedContents (pimsRankedContents, rank) VALUES ('automerge', 8);",
     'DROP TRIGGER IF EXISTS pimsRankedContentsOnDelete;',
     'DROP TRIGGER IF EXISTS pimsRankedContentsOnAncestors;',
     // A row's words go before its facts, which hold their key: one trigger, in that order.
