@@ -1,19 +1,21 @@
 // Text search against raw FTS5 in one run: a knowledge base of Pims indexed through the search
-// engine on the database server (against a raw FTS5 insert of the same rows' texts), then `search`
-// (ranking and filters included) for one- to three-word queries against a raw FTS5 MATCH of the
-// same prefixes with the same limit, sent through the same SQL client. Each query's top 6 must
-// equal that of scoring every matching row; a mismatch fails the run.
-// Last runs (200,000 Pims, shared machine): one-word queries 2.1-5.4 ms against 1.1-2.5 ms of a raw
-// MATCH capped at 1,001 rows (1.3-3.5x: a search is one request, and a word's concept keys are bounded
-// in one pass over the key index; "p" begins 2,728 of them, "ph" 910); "plant energy" 13-21 ms against
-// 3.6-5.0 ms (concept keys settle it); "cell mem" 29-30 ms, "gene evo" 25-34 ms against 3.0-5.3 ms
-// (6.4-8.4x: no ancestor holds their words, so only the rows that meet every word, the aliased and the
-// used rows get a bound of their own, and the first ask sends 61 rows, not 961); "acid base re"
-// 142-153 ms, "light plant cell" 167-169 ms against 6.1-7.9 ms (19-24x), every top 6 the same;
-// indexing 8.5-8.6 s against 2.0-2.2 s of raw inserts (3.9-4.4x: a table of own and ancestor words in
-// cost order is written beside today's tables, which it is to replace). A query whose words the ancestors hold
-// reckons a cost bound for every matching row (about 100,000 here), which a raw MATCH that stops at
-// its limit does not: the gap grows with the number of matches.
+// engine on the database server (against a raw FTS5 insert of the same rows' own texts, read back
+// from the words table in row id order into a bare one-column table, the shape of the full-text
+// table the words table replaced), then `search` (ranking and filters included) for one- to
+// three-word queries against a raw FTS5 MATCH of that bare table with the same prefixes and limit,
+// sent through the same SQL client. Each query's top 6 must equal that of scoring every matching
+// row; a mismatch fails the run.
+// Last runs (200,000 Pims, shared machine): one-word queries 2.1-5.3 ms against 1.0-2.3 ms of a raw
+// MATCH capped at 1,001 rows (1.3-3.3x: a search is one request, and a word's concept keys are bounded
+// in one pass over the key index; "p" begins 2,728 of them, "ph" 910); "plant energy" 13.6-14.3 ms
+// against 3.6-3.7 ms (concept keys settle it); "cell mem" 27-36 ms, "gene evo" 29-31 ms against
+// 3.0-4.3 ms (8.4-9.7x: no ancestor holds their words, so only the rows that meet every word, the
+// aliased and the used rows get a bound of their own, and the first ask sends 61 rows, not 961);
+// "acid base re" 138-143 ms, "light plant cell" 163-169 ms against 5.2-6.5 ms (22-29x), every top 6
+// the same; indexing 6.2-6.9 s against 2.0-2.2 s of raw inserts (3.05-3.17x: each row's own and
+// ancestor words are written once, into one table in cost order, whose row ids are far apart). A
+// query whose words the ancestors hold reckons a cost bound for every matching row (about 100,000
+// here), which a raw MATCH that stops at its limit does not: the gap grows with the number of matches.
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -24,6 +26,7 @@ import { SqliteSearchEngine, ftsPrefixQuery, engineCap } from '@app/search/index
 import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/search_pipeline';
 import type { SearchPimRecord } from '@app/search/index/search_access';
 import { engineBackends, recordAccess } from '@app/search/index/test_support/record_access';
+import { SEARCH_BENCH_QUERIES } from './search_queries';
 
 const PIMS = Number(process.argv[2] ?? 200_000);
 const ROUNDS = 5;
@@ -49,18 +52,7 @@ const WORDS = [
   'gene',
   'evolution',
 ];
-const QUERIES = [
-  'p',
-  'ph',
-  'photo',
-  'cell',
-  'mito',
-  'cell mem',
-  'plant energy',
-  'gene evo',
-  'acid base re',
-  'light plant cell',
-];
+const QUERIES = SEARCH_BENCH_QUERIES;
 
 function pim(i: number): SearchPimRecord {
   const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];

@@ -171,26 +171,34 @@ export const RANKED_VALUE_TEXT = (doc: string) => textOf(doc, 'vt');
 function rankedContentsStatements(): string[] {
   // Rows indexed before the table existed: their stored cost floored to tenths, a little below so
   // that the page's sum in another order never falls under it, without the age penalty.
-  const tenths = '(f.cost * 10 - 0.001)';
+  const tenths = '(cost * 10 - 0.001)';
   const floor = `(CAST(${tenths} AS INTEGER) - (${tenths} < CAST(${tenths} AS INTEGER)))`;
-  const keyOf = (row: string) => `(SELECT key FROM pimsRankedKeys WHERE ftsRowId = ${row}.ftsRowId)`;
+  const keyOf = (row: string) =>
+    `(SELECT wordsKey FROM pimsSearchRankFacts WHERE ftsRowId = ${row}.ftsRowId)`;
   return [
     // Built anew: an earlier build of the table may have had other columns.
     'DROP TABLE IF EXISTS pimsRankedContents;',
+    'DROP TABLE IF EXISTS pimsRankedKeys;',
     pimsRankedContentsCreateStatement(),
-    // Each row's key, so that a trigger finds its words.
-    'CREATE TABLE IF NOT EXISTS pimsRankedKeys (ftsRowId INTEGER NOT NULL PRIMARY KEY, key INTEGER NOT NULL);',
+    // Every write spans the whole key range, so merging fewer, larger runs of segments saves
+    // about a tenth of indexing and costs reads little.
+    "INSERT INTO pimsRankedContents (pimsRankedContents, rank) VALUES ('automerge', 8);",
     'DROP TRIGGER IF EXISTS pimsRankedContentsOnDelete;',
     'DROP TRIGGER IF EXISTS pimsRankedContentsOnAncestors;',
-    `CREATE TRIGGER pimsRankedContentsOnDelete AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${keyOf('old')}; DELETE FROM pimsRankedKeys WHERE ftsRowId = old.ftsRowId; END;`,
+    // A row's words go before its facts, which hold their key: one trigger, in that order.
+    'DROP TRIGGER IF EXISTS deletePimsSearchRankFacts;',
+    `CREATE TRIGGER deletePimsSearchRankFacts AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsRankedContents WHERE rowid = ${keyOf('old')}; DELETE FROM pimsSearchRankFacts WHERE ftsRowId = old.ftsRowId; END;`,
     `CREATE TRIGGER pimsRankedContentsOnAncestors AFTER UPDATE OF ancestor_not_ref_text, ancestor_ref_text ON pimsSearchInfos WHEN ${ANCESTOR_TEXT('old')} IS NOT ${ANCESTOR_TEXT('new')} BEGIN UPDATE pimsRankedContents SET anc = ${ANCESTOR_TEXT('new')} WHERE rowid = ${keyOf('new')}; END;`,
-    'DELETE FROM pimsRankedContents;',
-    'DELETE FROM pimsRankedKeys;',
-    `INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT f.ftsRowId, ${rankedContentsKey('f.ftsRowId', 'f.concept', floor)} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId;`,
+    // A search row without facts gets them from its JSON, so that it keeps its words.
+    FILL_MISSING_FACTS,
+    `UPDATE pimsSearchRankFacts SET wordsKey = ${rankedContentsKey('ftsRowId', 'concept', floor)};`,
     // In key order: FTS5 writes out its pending rows whenever a row id comes below the last.
-    `INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT k.key, ${RANKED_KEY_TEXT('i.doc')}, ${RANKED_VALUE_TEXT('i.doc')}, ${ANCESTOR_TEXT('i')} FROM pimsRankedKeys AS k JOIN pimsSearchInfos AS i ON i.ftsRowId = k.ftsRowId ORDER BY k.key;`,
+    `INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT f.wordsKey, ${RANKED_KEY_TEXT('i.doc')}, ${RANKED_VALUE_TEXT('i.doc')}, ${ANCESTOR_TEXT('i')} FROM pimsSearchRankFacts AS f JOIN pimsSearchInfos AS i ON i.ftsRowId = f.ftsRowId ORDER BY f.wordsKey;`,
   ];
 }
+
+/** Facts read from the JSON of every search row that has none. */
+const FILL_MISSING_FACTS = `INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT ftsRowId, (${jx('doc', 'type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${jx('doc', 'isDocument')}, 0) <> 0), (COALESCE(${jx('doc', 'searchAliases')}, ' ') NOT IN (' ', '')), ltrim(COALESCE(${jx('doc', 'rawKeyText')}, '')), COALESCE(${jx('doc', 'intrinsicCost')}, -1e12), COALESCE(${jx('doc', 'createdAt')}, 0) FROM pimsSearchInfos WHERE true ON CONFLICT (ftsRowId) DO NOTHING;`;
 
 const PENDING_INSERT =
   'INSERT INTO pendingRecomputePims(id, isSearchable) VALUES(new._id, true) ON CONFLICT(id) DO NOTHING;';
@@ -524,7 +532,7 @@ export const clientSqliteMigrations: Migration[] = [
     up: statements(() => [
       'CREATE TABLE IF NOT EXISTS pimsSearchRankFacts (ftsRowId INTEGER NOT NULL PRIMARY KEY, concept INTEGER NOT NULL, aliased INTEGER NOT NULL, key TEXT NOT NULL, cost REAL NOT NULL, createdAt REAL NOT NULL);',
       'CREATE TRIGGER IF NOT EXISTS deletePimsSearchRankFacts AFTER DELETE ON pimsSearchInfos BEGIN DELETE FROM pimsSearchRankFacts WHERE ftsRowId = old.ftsRowId; END;',
-      `INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT ftsRowId, (${jx('doc', 'type')} IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(${jx('doc', 'isDocument')}, 0) <> 0), (COALESCE(${jx('doc', 'searchAliases')}, ' ') NOT IN (' ', '')), ltrim(COALESCE(${jx('doc', 'rawKeyText')}, '')), COALESCE(${jx('doc', 'intrinsicCost')}, -1e12), COALESCE(${jx('doc', 'createdAt')}, 0) FROM pimsSearchInfos WHERE true ON CONFLICT (ftsRowId) DO NOTHING;`,
+      FILL_MISSING_FACTS,
     ]),
   },
   {
@@ -607,6 +615,12 @@ export const clientSqliteMigrations: Migration[] = [
     name: 'addCostOrderedSearchWords',
     // A first build of the cost-ordered words table, built anew by the step below.
     up: () => {},
+  },
+  {
+    id: 1799250000000,
+    name: 'addSearchWordsKeyToRankFacts',
+    // Each row's key in the cost-ordered words table, kept with its facts.
+    up: statements(() => ['ALTER TABLE pimsSearchRankFacts ADD COLUMN wordsKey INTEGER;']),
   },
   {
     id: 1799300000000,

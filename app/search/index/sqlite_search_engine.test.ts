@@ -188,7 +188,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
         (await db.runQuery(query)).map((r) => `${r.r}:${ftsWords(r.data).sort().join(' ')}`);
       const conceptRows = rowWords(sql`SELECT rowid AS r, data FROM pimsConceptContents ORDER BY rowid`);
       const expected = rowWords(
-        sql`SELECT f.ftsRowId AS r, c.key || ' ' || c.val AS data FROM pimsRankedKeys AS k JOIN pimsRankedContents AS c ON c.rowid = k.key JOIN pimsSearchRankFacts AS f ON f.ftsRowId = k.ftsRowId WHERE f.concept = 1 ORDER BY f.ftsRowId`,
+        sql`SELECT f.ftsRowId AS r, c.key || ' ' || c.val AS data FROM pimsSearchRankFacts AS f JOIN pimsRankedContents AS c ON c.rowid = f.wordsKey WHERE f.concept = 1 ORDER BY f.ftsRowId`,
       );
       expect(await conceptRows()).toEqual(await expected());
       expect(await conceptRows()).toHaveLength(1);
@@ -257,14 +257,14 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       const expected = async () =>
         (
           await db.runQuery(
-            sql`SELECT CAST(k.key AS TEXT) AS r, i.doc AS doc, ${sql.raw(ancestors)} AS anc FROM pimsSearchInfos AS i JOIN pimsRankedKeys AS k ON k.ftsRowId = i.ftsRowId ORDER BY k.key`,
+            sql`SELECT CAST(k.wordsKey AS TEXT) AS r, i.doc AS doc, ${sql.raw(ancestors)} AS anc FROM pimsSearchInfos AS i JOIN pimsSearchRankFacts AS k ON k.ftsRowId = i.ftsRowId ORDER BY k.wordsKey`,
           )
         ).map((r) => {
           const d = JSON.parse(String(r.doc)) as Record<string, unknown>;
           const aliases = d.searchAliases === ' ' ? '' : d.searchAliases;
           return shown(r, [d.rawKeyText, d.kt, d.krt, d.vt, d.vrt, aliases], d.vt);
         });
-      const counts = sql`SELECT (SELECT count(*) FROM pimsSearchInfos) AS infos, (SELECT count(*) FROM pimsRankedKeys) AS keys, (SELECT count(*) FROM pimsRankedKeys WHERE key & 1099511627775 <> ftsRowId) AS misplaced`;
+      const counts = sql`SELECT (SELECT count(*) FROM pimsSearchInfos) AS infos, (SELECT count(wordsKey) FROM pimsSearchRankFacts) AS keys, (SELECT count(*) FROM pimsSearchRankFacts WHERE wordsKey & 1099511627775 <> ftsRowId) AS misplaced`;
       const same = async () => {
         const rows = await keyed();
         expect(rows).toEqual(await expected());
@@ -374,7 +374,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       const words = async () =>
         (
           await db.runQuery(
-            sql`SELECT anc AS data FROM pimsRankedContents WHERE rowid = (SELECT key FROM pimsRankedKeys WHERE ftsRowId = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = 'q6'))`,
+            sql`SELECT anc AS data FROM pimsRankedContents WHERE rowid = (SELECT wordsKey FROM pimsSearchRankFacts WHERE ftsRowId = (SELECT ftsRowId FROM pimsSearchInfos WHERE aliasId = 'q6'))`,
           )
         )
           .map((r) => String(r.data).replace(/\s+/g, ' ').trim())
@@ -402,7 +402,7 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       const words = async (id: string) =>
         (
           await db.runQuery(
-            sql`SELECT i.ancestor_not_ref_text AS n, a.anc AS w FROM pimsSearchInfos AS i LEFT JOIN pimsRankedKeys AS k ON k.ftsRowId = i.ftsRowId LEFT JOIN pimsRankedContents AS a ON a.rowid = k.key WHERE i.id = ${id}`,
+            sql`SELECT i.ancestor_not_ref_text AS n, a.anc AS w FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS k ON k.ftsRowId = i.ftsRowId LEFT JOIN pimsRankedContents AS a ON a.rowid = k.wordsKey WHERE i.id = ${id}`,
           )
         ).map((r) => [
           String(r.n).trim().replace(/\s+/g, ' '),
@@ -481,7 +481,7 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
   it('gets the table filled when it opens, and its searches answer as before', async () => {
     registerSearchTokenizerSetting(() => false);
     const { backend } = recordedRunnerBackend('before-ranked-words');
-    const step = clientSqliteMigrations.find((m) => m.name === 'searchWordsInCostOrder')!;
+    const keyStep = clientSqliteMigrations.find((m) => m.name === 'addSearchWordsKeyToRankFacts')!;
     const open = (migrations: Migration[]) =>
       createSqlClient({
         dbName: 'before-ranked-words',
@@ -493,23 +493,25 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
     const tables = sql`SELECT count(*) AS n FROM sqlite_master WHERE name IN ('pimsContents', 'pimsAncestorContents')`;
     // The schema before the step, and its rows as they were written then: search rows and facts as
     // today, each row's words in one table and its ancestors' in another (kept by triggers).
-    const older = await open(clientSqliteMigrations.filter((m) => m.id < step.id));
+    const older = await open(clientSqliteMigrations.filter((m) => m.id < keyStep.id));
     expect(await count(older, tables)).toBe(2);
     await older.runQuery(sql.raw(pimsRankedContentsCreateStatement()));
-    await older.runQuery(
-      sql`CREATE TABLE pimsRankedKeys (ftsRowId INTEGER NOT NULL PRIMARY KEY, key INTEGER NOT NULL)`,
-    );
+    await older.runQuery(sql`ALTER TABLE pimsSearchRankFacts ADD COLUMN wordsKey INTEGER`);
     const writer = new SqliteSearchEngine(older, { isChinese: false });
     await writer.init();
     await writePims(older, pims);
     await writer.recomputePending();
     await older.runInAtomicTransaction([
-      sql`INSERT INTO pimsContents (rowid, data) SELECT k.ftsRowId, c.key || ' ' || c.val FROM pimsRankedKeys AS k JOIN pimsRankedContents AS c ON c.rowid = k.key`,
+      sql`INSERT INTO pimsContents (rowid, data) SELECT k.ftsRowId, c.key || ' ' || c.val FROM pimsSearchRankFacts AS k JOIN pimsRankedContents AS c ON c.rowid = k.wordsKey`,
       sql`DROP TABLE pimsRankedContents`,
-      sql`DROP TABLE pimsRankedKeys`,
+      sql`ALTER TABLE pimsSearchRankFacts DROP COLUMN wordsKey`,
     ]);
     const infos = await count(older, sql`SELECT count(*) AS n FROM pimsSearchInfos`);
     expect(await count(older, sql`SELECT count(*) AS n FROM pimsContents`)).toBe(infos);
+    // A row whose facts are missing still has its words.
+    await older.runQuery(
+      sql`DELETE FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id = 'p6')`,
+    );
     expect(await count(older, sql`SELECT count(*) AS n FROM pimsAncestorContents`)).toBeGreaterThan(0);
 
     const db = await open(clientSqliteMigrations);
@@ -529,6 +531,7 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
       ['p1', 'p5'],
     ]);
     expect(await search(['pear'])).toEqual([['p2']]);
+    expect(await search(['пример'])).toEqual([['p6']]);
     // Writes and deletions after the step keep it.
     await writePims(db, [{ ...pims[1], key: ['Pear and apple pie'] }]);
     await engine.recomputePending();
@@ -538,6 +541,6 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
     expect(pie[0]!.n).toBe(1);
     await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p2'`);
     expect(await search(['pear'])).toEqual([[]]);
-    expect(await count(db, sql`SELECT count(*) AS n FROM pimsRankedKeys`)).toBe(infos - 1);
+    expect(await count(db, sql`SELECT count(wordsKey) AS n FROM pimsSearchRankFacts`)).toBe(infos - 1);
   });
 });

@@ -102,11 +102,12 @@ function conceptRowsMatching(match: string): SqlFragment {
   return sql`SELECT rowid AS r FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match}`;
 }
 
+/** A row's key in the words table, from its facts' concept flag and its cost in tenths. */
 const RANKED_KEY = sql.raw(
   rankedContentsKey(
     'pimsSearchInfos.ftsRowId',
-    "json_extract(j.value, '$[4]')",
-    "json_extract(j.value, '$[5]')",
+    "json_extract(j.value, '$[2]')",
+    "json_extract(j.value, '$[7]')",
   ),
 );
 
@@ -669,13 +670,14 @@ export class SqliteSearchEngine {
     // every other row at once. A key bonus needs every pair side by side, so every word. The few
     // rows' word flags
     // are read from the concept rows' small table where they can be; their pair flags are
-    // over-estimated, which only lowers a bound.
+    // over-estimated, which only lowers a bound. The words table gives rows in cost order: they
+    // are sorted by row id first, so that each row's facts are read in the order they are kept.
     const tokenFlag = (i: number) =>
       sql`(CASE WHEN c THEN r IN (${conceptRowsMatching(matches[i]!)}) ELSE r IN (${rowsMatching('own', matches[i]!)}) END)`;
     const wholeFlag = (k: number) =>
       sql`r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${matches[wholeFrom + k]!})`;
     const tiered = fewRows
-      ? sql`every(r) AS (${rowsMatching('own', tokenMatches.join(' AND '))}), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
+      ? sql`every(r) AS (${rowsMatching('own', tokenMatches.join(' AND '))} ORDER BY r), few(r) AS (SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0), fewFacts(r, c) AS (SELECT few.r, pimsSearchRankFacts.concept FROM few JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = few.r WHERE few.r NOT IN (SELECT r FROM every)), fewFlags AS (SELECT r, c, ${sql.join(
           tokenMatches.map((_, i) => sql`${tokenFlag(i)} AS ${m(i)}`),
         )} FROM fewFacts), hits(r, ${flagColumns}) AS (SELECT r, ${sql.join([
           ...tokenMatches.map(() => sql.raw('1')),
@@ -1142,30 +1144,23 @@ export class SqliteSearchEngine {
     const conceptContents = JSON.stringify(
       written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
     );
-    const facts = JSON.stringify(written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest]));
     const now = Date.now() - 3_600_000;
-    const ranked = JSON.stringify(
-      written.map(([aliasId, id, , , concept, , , cost, createdAt], i) => [
-        aliasId,
-        id,
-        ...rankedTexts[i]!,
-        concept,
-        keyTenths(cost, createdAt, now),
-      ]),
+    const facts = JSON.stringify(
+      written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
     );
+    const ranked = JSON.stringify(written.map(([aliasId, id], i) => [aliasId, id, ...rankedTexts[i]!]));
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
     const queries: SqlFragment[] = [
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
-      sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT key FROM pimsRankedKeys WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY key)`,
+      sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT wordsKey FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY wordsKey)`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       ...runs.map((run) => insertSearchRows(JSON.stringify(run))),
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
-      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]') ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt`,
+      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), ${RANKED_KEY} ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
       // After the facts, which give each row its key; in key order.
-      sql`INSERT INTO pimsRankedKeys (ftsRowId, key) SELECT pimsSearchInfos.ftsRowId, ${RANKED_KEY} ${rowOf(sql`${ranked}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET key = excluded.key`,
-      sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsRankedKeys.key, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsRankedKeys ON pimsRankedKeys.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsRankedKeys.key`,
+      sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsSearchRankFacts.wordsKey, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsSearchRankFacts.wordsKey`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length };
@@ -1217,7 +1212,6 @@ export class SqliteSearchEngine {
     await this.db.runInAtomicTransaction([
       sql`DELETE FROM pimsConceptContents`,
       sql`DELETE FROM pimsRankedContents`,
-      sql`DELETE FROM pimsRankedKeys`,
       sql`DELETE FROM pimsSearchInfos`,
       sql`INSERT INTO pendingRecomputePims (id, isSearchable) SELECT _id, true FROM quanta WHERE true ON CONFLICT (id) DO NOTHING`,
     ]);

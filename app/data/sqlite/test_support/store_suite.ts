@@ -107,7 +107,6 @@ export const storeCases: StoreCase[] = [
       const tables = await names(db, 'table');
       for (const t of [
         'pimsRankedContents',
-        'pimsRankedKeys',
         'pimsSearchRankFacts',
         'pimsConceptContents',
         'key_value_store',
@@ -147,9 +146,11 @@ export const storeCases: StoreCase[] = [
       );
       same(await pending(), ['a'], 'version 5 to 6 queues the id');
       // A row's words live under its cost-ordered key, its row id in the low bits (keys pass 2^53).
-      await db.runQuery(sql`INSERT INTO pimsRankedKeys (ftsRowId, key) VALUES (7, (1 << 62) + 7)`);
       await db.runQuery(
-        sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT key, 'hello searchable world', '', '' FROM pimsRankedKeys`,
+        sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) VALUES (7, 0, 0, 'x', 0, 0, (1 << 62) + 7)`,
+      );
+      await db.runQuery(
+        sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT wordsKey, 'hello searchable world', '', '' FROM pimsSearchRankFacts`,
       );
       await db.runQuery(
         sql`INSERT INTO pimsSearchInfos (ftsRowId, aliasId, id, doc, freqCounter, freqTime) VALUES (7, 'a', 'a', '{}', 1, 0)`,
