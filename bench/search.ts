@@ -5,17 +5,17 @@
 // three-word queries against a raw FTS5 MATCH of that bare table with the same prefixes and limit,
 // sent through the same SQL client. Each query's top 6 must equal that of scoring every matching
 // row; a mismatch fails the run.
-// Last runs (200,000 Pims, shared machine): one-word queries 2.1-5.3 ms against 1.0-2.3 ms of a raw
-// MATCH capped at 1,001 rows (1.3-3.3x: a search is one request, and a word's concept keys are bounded
-// in one pass over the key index; "p" begins 2,728 of them, "ph" 910); "plant energy" 13.6-14.3 ms
-// against 3.6-3.7 ms (concept keys settle it); "cell mem" 27-36 ms, "gene evo" 29-31 ms against
-// 3.0-4.3 ms (8.4-9.7x: no ancestor holds their words, so only the rows that meet every word, the
-// aliased and the used rows get a bound of their own, and the first ask sends 61 rows, not 961);
-// "acid base re" 138-143 ms, "light plant cell" 163-169 ms against 5.2-6.5 ms (22-29x), every top 6
-// the same; indexing 6.2-6.9 s against 2.0-2.2 s of raw inserts (3.05-3.17x: each row's own and
-// ancestor words are written once, into one table in cost order, whose row ids are far apart). A
-// query whose words the ancestors hold reckons a cost bound for every matching row (about 100,000
-// here), which a raw MATCH that stops at its limit does not: the gap grows with the number of matches.
+// Last runs (200,000 Pims, shared machine): one-word queries 2.6-6.3 ms against 1.1-2.8 ms of a raw
+// MATCH capped at 1,001 rows (1.4-3.4x: a search is one request, and a word's concept keys are bounded
+// in one pass over the key index; "p" begins 2,728 of them, "ph" 910). Several words are read from
+// the cost-ordered words table in tiers (every word; with the first word in the ancestors; with a
+// pair side by side; all but one), each stopping at its limit, with the concept keys that begin
+// with the words bounded one by one: "cell mem" 12-19 ms against 3.0-4.6 ms (4.0-4.3x), "gene evo"
+// 12-18 ms (4.3-4.6x), "plant energy" 12-20 ms (3.3-3.6x, settled by the concept keys), "acid base
+// re" 16-30 ms (3.6-3.8x), "light plant cell" 21-24 ms (4.0-4.1x), every top 6 the same; the tier
+// statement takes 2-4 ms to prepare, and empty tiers still read their words' lists. Indexing
+// 6.2-7.6 s against 2.0-2.5 s of raw inserts (3.0-3.1x: each row's own and ancestor words are
+// written once, into one table whose row ids, far apart, cost FTS5 several bytes each).
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
