@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { flushEditsToDatabaseStore } from '@app/data/database/database';
 import { registerUserDataItem, UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/fields/pim_field';
 import { getPowerupSlotDefinition } from '@app/model/powerups/powerup_registry';
@@ -135,6 +136,8 @@ export function filterPimsNotPublishedToSharedArticle<T extends { _id: string }>
 
 /** The records an article carries: the document's public Pims and the powerups they are tagged with. */
 export async function collectPublishedRecords(document: PimObjectInterface): Promise<PimRecord[]> {
+  // The shared copy is read from the store: the lines typed just before sharing must be in it.
+  await flushEditsToDatabaseStore('publishArticle');
   const kept = new Set((await publishableSubtree(document)).map((pim) => pim._id));
   const exported = await collectPimIdsForDocumentExport(document);
   const collection = getPimCollection(document.owner);

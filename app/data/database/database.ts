@@ -40,8 +40,10 @@ import {
 import {
   broadcastLatestDatabaseBatchCounterSavedInHeavyWorker,
   setLatestDatabaseBatchCounterSentToHeavyWorker,
+  flushHeldEdits,
   setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker,
   trackPendingWriteBeforeClose,
+  waitForPendingWritesBeforeClose,
 } from '@app/data/database/write_counters';
 import {
   mergeCollectionWrites,
@@ -890,6 +892,16 @@ export function startDatabaseStoreTimer(): void {
 
 export function flushToDatabaseStore(reason: string): Promise<void> {
   return databaseCache.flushToDatabaseStore(reason);
+}
+
+/**
+ * Also the edits a view still holds (text typed a moment ago) reach the store: a read of it for a
+ * file or a shared copy then holds what the user sees.
+ */
+export async function flushEditsToDatabaseStore(reason: string): Promise<void> {
+  flushHeldEdits();
+  await waitForPendingWritesBeforeClose();
+  await databaseCache.flushToDatabaseStore(reason);
 }
 
 export function numQueuedWindowWrites(): number {

@@ -1,6 +1,6 @@
 // Exports a knowledge base, or one document, as one downloaded file: the JSON archive (".pim"),
 // a zip of outline files, or a formatter's own package.
-import { flushToDatabaseStore } from '@app/data/database/database';
+import { flushEditsToDatabaseStore } from '@app/data/database/database';
 import { CURRENT_KNOWLEDGE_BASE, resolveKnowledgeBaseId } from '@app/data/database/owner';
 import { getVersion } from '@app/foundation/platform/env';
 import { getAccountClient } from '@app/foundation/identity/account_client';
@@ -158,7 +158,7 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
   };
   if (isCollectionFormatter(formatter)) {
     setProgress(0);
-    await flushToDatabaseStore('Export');
+    await flushEditsToDatabaseStore('Export');
     await formatter.prep(documentPimToExport);
     for (const [index, { collection, entry, owner }] of ARCHIVE_COLLECTIONS.entries()) {
       const collectionOwner =

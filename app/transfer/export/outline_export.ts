@@ -1,7 +1,7 @@
 // The outline export: which Pims get files, where they lie, and the recursive walk that writes a
 // document's subtree through a formatter. Files are written in batches of 1,000.
 import type { Doc } from '@app/data/collections/collection_services';
-import { flushToDatabaseStore } from '@app/data/database/database';
+import { flushEditsToDatabaseStore } from '@app/data/database/database';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
@@ -119,7 +119,7 @@ export interface OutlineExportOptions {
 async function readOutline(knowledgeBaseId: string): Promise<OutlineSnapshot> {
   const pims = getPimCollection(knowledgeBaseId);
   // The files hold every change made so far, not only what an earlier flush stored.
-  await flushToDatabaseStore('Export');
+  await flushEditsToDatabaseStore('Export');
   const store = await pims.getDatabaseStore();
   const records = store ? ((await store.fetchAll()) as Doc[]) : (pims.ReactiveStore.everyRawDoc() as Doc[]);
   return new OutlineSnapshot(records);
