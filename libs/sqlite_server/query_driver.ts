@@ -10,25 +10,37 @@ export interface QueryDriver {
   inTransaction(): boolean;
 }
 
-function prepare(db: Database, text: string): { stmt: Statement<SqlValue[]>; prepareTime: number } {
-  const started = performance.now();
-  const stmt = db.prepare<SqlValue[]>(text);
-  return { stmt, prepareTime: performance.now() - started };
-}
+// Clients send the same statements again and again with new values, and some (a ranked search's)
+// take longer to prepare than to run. SQLite prepares a kept statement again by itself when the
+// schema has changed since.
+const KEPT_STATEMENTS = 64;
+const LONGEST_KEPT_TEXT = 200_000;
 
 /** The synchronous operations a query runner uses on one connection. */
 export function initQueryRunner(db: Database): QueryDriver {
+  const kept = new Map<string, Statement<SqlValue[]>>();
+  const prepare = (text: string): { stmt: Statement<SqlValue[]>; prepareTime: number } => {
+    const started = performance.now();
+    let stmt = kept.get(text);
+    if (stmt) kept.delete(text);
+    else stmt = db.prepare<SqlValue[]>(text);
+    if (text.length <= LONGEST_KEPT_TEXT) {
+      kept.set(text, stmt);
+      if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
+    }
+    return { stmt, prepareTime: performance.now() - started };
+  };
   return {
     execUsual(query) {
       const started = performance.now();
-      const { stmt, prepareTime } = prepare(db, query.text);
+      const { stmt, prepareTime } = prepare(query.text);
       let rows: Record<string, unknown>[] = [];
       if (stmt.reader) rows = stmt.all(...query.values) as Record<string, unknown>[];
       else stmt.run(...query.values);
       return { rows, performance: { execTime: performance.now() - started - prepareTime, prepareTime } };
     },
     execPrepared(query, preparedValues) {
-      const { stmt, prepareTime } = prepare(db, query.text);
+      const { stmt, prepareTime } = prepare(query.text);
       const results: IRunRes[] = [];
       // One clock reading per run: the end of one run is the start of the next.
       let started = performance.now();

@@ -92,6 +92,22 @@ describe('driver results', () => {
     expect(res.result[0].performance.prepareTime).toBeGreaterThan(0);
     expect(res.result.slice(1).map((r) => r.performance.prepareTime)).toEqual([0, 0]);
   });
+
+  it('prepares a statement sent again once, and still answers from the schema as it is now', async () => {
+    const prepare = vi.spyOn(db, 'prepare');
+    const select = () => runner.run(usual('SELECT * FROM t ORDER BY rowid'));
+    await runner.run(usual("INSERT INTO t VALUES ('a')"));
+    expect((await select()).result[0].rows).toEqual([{ v: 'a' }]);
+    expect((await select()).result[0].rows).toEqual([{ v: 'a' }]);
+    expect(prepare.mock.calls.filter(([text]) => text.startsWith('SELECT')).length).toBe(1);
+    await runner.run(usual("ALTER TABLE t ADD COLUMN w TEXT DEFAULT 'x'"));
+    expect((await select()).result[0].rows).toEqual([{ v: 'a', w: 'x' }]);
+    await runner.run(usual('DROP TABLE t'));
+    await expect(select()).rejects.toThrow(/no such table/);
+    await runner.run(usual('CREATE TABLE t (z INTEGER)'), undefined);
+    await runner.run(usual('INSERT INTO t VALUES (7)'));
+    expect((await select()).result[0].rows).toEqual([{ z: 7 }]);
+  });
 });
 
 describe('transaction windows', () => {
