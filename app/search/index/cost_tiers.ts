@@ -64,6 +64,7 @@ export function costTierStatements(
   infoColumns: SqlFragment,
   agePenalty: SqlFragment,
   resultRows = maxRows,
+  gate?: SqlFragment,
 ): TierPlan {
   const n = words.length;
   const terms = words.map(indexed);
@@ -166,15 +167,19 @@ export function costTierStatements(
     const tenths = sql`(CAST(${cost} AS INTEGER) + (${cost} > CAST(${cost} AS INTEGER)) + ${sql.raw(String(RANKED_COST_OFFSET))})`;
     return sql`SELECT CASE WHEN w.c = 0 THEN NULL WHEN w.left IS NULL THEN w.last ELSE ${CONCEPT_BLOCK_END} + (MIN(MAX(${tenths}, 0), ${sql.raw(String(RANKED_COST_MAX))}) << ${sql.raw(String(RANKED_ROW_BITS))}) - 1 END FROM ${sql.raw('s' + t.within!)} AS w`;
   };
+  // A question asked in the same request (whether another path answers the words): when it says
+  // yes, no tier reads a row, and the answer says so.
+  const gateCte = sql`gate(yes) AS MATERIALIZED (${gate ?? sql`SELECT 0`})`;
   const limit = sql.raw(String(TIER_ROWS + 1));
   const many = sql.raw(String(TIER_ROWS));
   const none = '"\u0001"';
+  const open = sql.raw(`(SELECT CASE WHEN gate.yes = 1 THEN -1 ELSE ${2n ** 63n - 1n} END FROM gate)`);
   const arms = tiers.map((t, i) => {
     const name = tierName(i);
     const s = sql.raw('s' + i);
     const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x, least, wholeWords AS ww`;
     if (t.within === undefined)
-      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
+      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} AND rowid <= ${open} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
     // Read only when the other tier found rows: else its match names a term no row holds, which
     // FTS5 answers at once.
     const cut = sql.raw('c' + i);
@@ -205,20 +210,20 @@ export function costTierStatements(
   const wanted = Math.max(1, Math.min(rows, Math.floor(resultRows)));
   const nearCap = NEAR_ROWS_FACTOR * rows;
   // A row whose value holds a word (as the page spaces it) takes no key-only bonus: the rows near
-  // the last result row's bound are looked at, as over a thousand rows may tie there.
-  const vt = sql.raw("json_extract(pimsSearchInfos.doc, '$.vt')");
-  const valueHolds = sql`(SELECT json_type(pimsSearchInfos.doc, '$.vt') = 'text' AND (${sql.join(
-    words.map((w) => sql`instr(${vt}, ${' ' + w}) > 0`),
+  // the last result row's bound are looked at, as over a thousand rows may tie there: in the words
+  // table's copy of the value text, which costs no parse of the row's record.
+  const valueHolds = sql`(SELECT ${sql.join(
+    words.map((w) => sql`instr(val, ${' ' + w}) > 0`),
     ' OR ',
-  )}) FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = c.r)`;
+  )} FROM pimsRankedContents WHERE rowid = c.k)`;
   const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
-  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
+  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, f.k AS k, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
   // The rows of lowest bound; those near the result rows' bound with their value tested; the
   // first row past them bounds the rest.
-  const coarse = sql`coarse AS MATERIALIZED (SELECT r, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
-  const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
+  const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
+  const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(rows + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows + 1))}))) WHERE j <= ${sql.raw(String(rows))})`;
-  const ranked = sql`WITH ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
@@ -310,7 +315,7 @@ function conceptKeyRows(words: string[]): SqlFragment {
     .map((arm) => sql`${arm} AND (SELECT anyEvery AND NOT secondRead FROM tiersRead)`);
   const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`, ofSecond, ...ofKeys], ' UNION ')}`;
   // Each candidate's key, ancestors and texts, read once.
-  const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId)`;
+  const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId WHERE (SELECT yes FROM gate) IS NOT 1)`;
   return sql`${facts}, keyRows(r, bonus) AS (SELECT r, ${10000 * n} + keyBonus FROM (SELECT r, CASE WHEN ${notPlain} THEN ${most} ELSE ${plainBonus} END AS keyBonus FROM keyFacts, wholeWords AS ww) WHERE keyBonus > ${1000 * (n - 1) ** 3 + 500 * n})`;
 }
 

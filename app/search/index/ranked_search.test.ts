@@ -42,10 +42,12 @@ async function indexedEngine(
  * Counts the asks the cost-ordered tiers answered: their statement ran, and no statement of the
  * path they fall back to.
  */
-function countTierAnswers(engine: SqliteSearchEngine): { answered: () => number } {
+function countTierAnswers(engine: SqliteSearchEngine): { answered: () => number; requests: () => number } {
   const kinds: string[] = [];
+  let requests = 0;
   const runQueries = engine.db.runQueries.bind(engine.db);
   engine.db.runQueries = ((statements: { text: string }[]) => {
+    requests++;
     for (const { text } of statements)
       if (text.includes('AS boundAfter')) kinds.push('tiers');
       else if (text.includes('lowerBound')) kinds.push('fallback');
@@ -59,6 +61,7 @@ function countTierAnswers(engine: SqliteSearchEngine): { answered: () => number 
         .join(' ')
         .split('ask')
         .filter((a) => a.includes('tiers') && !a.includes('fallback')).length,
+    requests: () => requests,
   };
 }
 
@@ -369,13 +372,16 @@ describe('ranked search by the cost-ordered tiers', () => {
     for (const [q, leaders] of cases) {
       asked.length = 0;
       const before = tierAnswers.answered();
+      const sent = tierAnswers.requests();
       const found = await shown(ranked, q);
+      // Whether the concept keys lead is asked in the tiers' own request.
+      const requests = tierAnswers.requests() - sent;
       expect(found, q).toBe(await shown(everyRow, q));
       expect(
         found.split(' ').every((r) => leaders.test(r)),
         `${q}: ${found}`,
       ).toBe(true);
-      expect([tierAnswers.answered() - before, asked], q).toEqual([1, [60]]);
+      expect([tierAnswers.answered() - before, asked, requests], q).toEqual([1, [60], 1]);
     }
   };
 

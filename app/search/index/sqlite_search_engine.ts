@@ -775,8 +775,10 @@ export class SqliteSearchEngine {
   ): boolean | SqlFragment {
     if (present.length < 2) return true;
     if (present.length < tokens.length) return false;
-    const wanted = Math.max(1, options.resultRows ?? 6);
+    const wanted = sql.raw(String(Math.max(1, Math.floor(options.resultRows ?? 6))));
     const phrase = '^' + present.map((p) => p.q).join(' + ');
+    // The count is written in, not bound: asked inside the tiers' statement, a bound limit here
+    // made the whole statement half again as slow.
     return sql`SELECT COUNT(*) >= ${wanted} AS yes FROM (SELECT 1 FROM pimsConceptContents WHERE pimsConceptContents MATCH ${phrase} LIMIT ${wanted})`;
   }
 
@@ -825,13 +827,16 @@ export class SqliteSearchEngine {
     words: string[],
     maxRows: number,
     options: PrefixMatchOptions,
-  ): Promise<PrefixMatches[] | null> {
-    const plan = costTierStatements(words, maxRows, INFO_COLUMNS, agePenaltyOfCa(), options.resultRows);
+    gate?: SqlFragment,
+  ): Promise<{ answer: PrefixMatches[] | null; conceptsLead: boolean }> {
+    const plan = costTierStatements(words, maxRows, INFO_COLUMNS, agePenaltyOfCa(), options.resultRows, gate);
     const results = await this.runSearchQueries(plan.statements);
-    if (!results) return this.costTieredMatches(tokens, words, maxRows, options);
-    const few = this.usedInfosFrom(results[1]?.rows ?? []);
-    if (few.length > FEW_ROWS_MAX) return null;
+    if (!results) return this.costTieredMatches(tokens, words, maxRows, options, gate);
     const all = results[0]?.rows ?? [];
+    if (Number(all[0]?.gated) === 1) return { answer: null, conceptsLead: true };
+    const unsettled = { answer: null, conceptsLead: false };
+    const few = this.usedInfosFrom(results[1]?.rows ?? []);
+    if (few.length > FEW_ROWS_MAX) return unsettled;
     const after = all[0]?.boundAfter;
     const boundAfter = after === null || after === undefined ? undefined : Number(after);
     const wanted = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
@@ -848,14 +853,15 @@ export class SqliteSearchEngine {
       for (const i of at) byToken[i]!.push(row);
       if (at.length && Number(row.lowerBound) <= (boundAfter ?? Infinity)) within++;
     }
-    if (boundAfter !== undefined && within < wanted) return null;
-    return tokens.map((token, i) => {
-      const answer = this.answerOf(byToken[i]!, few, token, false, options);
-      answer.maxMatchesReached = false;
-      answer.truncated = boundAfter !== undefined;
-      if (boundAfter !== undefined) answer.boundAfter = boundAfter;
-      return answer;
+    if (boundAfter !== undefined && within < wanted) return unsettled;
+    const answer = tokens.map((token, i) => {
+      const matches = this.answerOf(byToken[i]!, few, token, false, options);
+      matches.maxMatchesReached = false;
+      matches.truncated = boundAfter !== undefined;
+      if (boundAfter !== undefined) matches.boundAfter = boundAfter;
+      return matches;
     });
+    return { answer, conceptsLead: false };
   }
 
   private async rankedPrefixMatches(
@@ -869,16 +875,14 @@ export class SqliteSearchEngine {
     const words = present.map((p) => SearchTrie.rawTokenToTrieToken(tokens[p.i]!));
     let conceptCheck =
       !!options.conceptsFirst && this.conceptsTable && this.conceptKeysMayLead(present, tokens, options);
-    if (this.costTiersApply(tokens, words, maxRows, options)) {
+    if (this.costTiersApply(tokens, words, maxRows, options) && conceptCheck !== true) {
       // Concept keys that begin with the words side by side settle the results on the concept
-      // rows alone, which costs less than the tiers; the answer is kept for that path.
-      if (conceptCheck instanceof SqlFragment) {
-        const lead = await this.runSearchQueries([conceptCheck]);
-        if (!lead) return this.rankedPrefixMatches(tokens, maxRows, options);
-        conceptCheck = Number(lead[0]?.rows?.[0]?.yes) === 1;
-      }
-      const answer = conceptCheck ? null : await this.costTieredMatches(tokens, words, maxRows, options);
-      if (answer) return answer;
+      // rows alone, which costs less than the tiers: the tiers' request asks first, and reads
+      // nothing when they do; the answer is kept for that path.
+      const gate = conceptCheck instanceof SqlFragment ? conceptCheck : undefined;
+      const tiered = await this.costTieredMatches(tokens, words, maxRows, options, gate);
+      if (tiered.answer) return tiered.answer;
+      conceptCheck = tiered.conceptsLead;
     }
     const usedIds = [...(this.usedRowIds ?? [])].slice(0, USED_ROWS);
     // Both questions about the words travel in one request.
