@@ -96,32 +96,41 @@ export function costTierStatements(
   const shorter = 1000 * Math.max(1, n - 2) ** 3;
   const plainLead = 1000 * (n - 1);
   const conceptLead = 6500 * (n - 1);
+  // A term that holds another names the same rows without it, and FTS5 reads every term's list:
+  // the first word in the ancestors is a word of the row, and words side by side in its key are.
+  const everyLead = `${lead} AND ${terms.slice(1).join(' AND ')}`;
   const tiers: Tier[] = [
     { match: every, concept: conceptOf(met), plain: met },
     {
-      match: `${every} AND ${lead}`,
+      match: everyLead,
       within: 0,
       concept: conceptOf(met + conceptLead),
       plain: met + plainLead,
     },
   ];
-  const orders: [string, number][] =
+  // Whether the words side by side hold every word (two words' pair, and the phrase of all).
+  const orders: [string, number, boolean][] =
     n === 2
-      ? [[pairs, order]]
+      ? [[pairs, order, true]]
       : [
-          [phrase, order],
-          [pairs, shorter],
+          [phrase, order, true],
+          [pairs, shorter, false],
         ];
   // Rows with words side by side, with and without the first word in their ancestors.
-  for (const [match, bonus] of orders)
+  for (const [match, bonus, holdsEvery] of orders)
     tiers.push(
       {
-        match: `${every} AND ${match} AND ${lead}`,
+        match: holdsEvery ? `${match} AND ${lead}` : `${everyLead} AND ${match}`,
         within: 1,
         concept: conceptOf(met + bonus + conceptLead),
         plain: met + bonus + plainLead,
       },
-      { match: `${every} AND ${match}`, within: 0, concept: conceptOf(met + bonus), plain: met + bonus },
+      {
+        match: holdsEvery ? match : `${every} AND ${match}`,
+        within: 0,
+        concept: conceptOf(met + bonus),
+        plain: met + bonus,
+      },
     );
   // All words but one: no key, whole-word or hierarchy bonus, which need every word met; their
   // word order is one run of n-2 pairs at most, and without a pair none. For three words a pair
