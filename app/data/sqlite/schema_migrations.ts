@@ -258,12 +258,16 @@ function ancestorColumnsFromParent(doc: string, idsFallback: string): [string, s
 /**
  * For a new search row `row` (with `id` and `doc`): whether the insert trigger may leave its
  * ancestor columns to the insert (no other row of the same Pim, none below it, not its own
- * parent: those the trigger's update keeps), and its parent's row id. Read before the statement writes any row.
+ * parent: those the trigger's update keeps), and its parent's row id, its parent's id being
+ * `parent` (by default read from its JSON). Read before the statement writes any row.
  */
-export function newSearchRowParent(row: string): { fresh: string; parentRowId: string } {
+export function newSearchRowParent(
+  row: string,
+  parent = jx(`${row}.doc`, SK.PARENT),
+): { fresh: string; parentRowId: string } {
   return {
-    fresh: `${row}.id IS NOT ${jx(`${row}.doc`, SK.PARENT)} AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
-    parentRowId: parentOf(`${row}.doc`).replace('%COL%', 'parentRow.ftsRowId'),
+    fresh: `${row}.id IS NOT ${parent} AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
+    parentRowId: `(SELECT parentRow.ftsRowId FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${parent})`,
   };
 }
 

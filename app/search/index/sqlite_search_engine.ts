@@ -84,10 +84,10 @@ function writeParts(ids: string[]): string[][] {
 
 // New rows come with the ancestor columns their insert trigger would give them, read from the
 // parents' rows once per row; rows the trigger must keep itself get NULL.
-const NEW_ROW = newSearchRowParent('j');
+const NEW_ROW = newSearchRowParent('j', 'j.parent');
 const INSERTED_ANCESTORS = sql.raw(insertedAncestorColumns('newRow.fresh').join(', '));
 const insertSearchRows = (rows: string) =>
-  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
+  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc, json_extract(value, '$[3]') AS parent FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -1209,7 +1209,7 @@ export class SqliteSearchEngine {
     const rankedTexts: [key: string, val: string][] = [];
     // Runs of rows none of whose parents is in the same run: a statement reads the parents'
     // ancestor columns before it writes any row.
-    const runs: [aliasId: string, id: string, doc: string][][] = [];
+    const runs: [aliasId: string, id: string, doc: string, parent: unknown][][] = [];
     let runIds = new Set<string>();
     for (const id of ordered) {
       const record = records.get(id);
@@ -1225,7 +1225,7 @@ export class SqliteSearchEngine {
           runs.push([]);
           runIds = new Set();
         }
-        runs[runs.length - 1]!.push([row.aliasId, id, doc]);
+        runs[runs.length - 1]!.push([row.aliasId, id, doc, info.parent ?? null]);
         runIds.add(id);
       }
     }
