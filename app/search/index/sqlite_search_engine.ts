@@ -253,12 +253,18 @@ export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0
   info.recFreqCounter = recency.count;
   info.recFreqTime = recency.time;
   info.intrinsicCost = computeIntrinsicSearchCost(info);
-  // Ancestor texts are kept by the database's triggers, not in the JSON. They are left out
-  // rather than deleted: a delete slows every later read of the object.
-  return compactInfo(info, ANCESTOR_TEXT_KEYS);
+  // Ancestor texts are kept by the database's triggers, and use counts in columns of their own,
+  // not in the JSON. They are left out rather than deleted: a delete slows every later read of
+  // the object.
+  return compactInfo(info, KEPT_BESIDE_JSON);
 }
 
-const ANCESTOR_TEXT_KEYS: ReadonlySet<string> = new Set(['ancestor_not_ref_text', 'ancestor_ref_text']);
+const KEPT_BESIDE_JSON: ReadonlySet<string> = new Set([
+  'ancestor_not_ref_text',
+  'ancestor_ref_text',
+  'recFreqCounter',
+  'recFreqTime',
+]);
 
 type RankFacts = [concept: number, aliased: number, key: string, cost: number, createdAt: number];
 
