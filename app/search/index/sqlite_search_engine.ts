@@ -60,9 +60,9 @@ const FEW_ROWS_ASK = 256;
  * Pims recomputed in one write at most: each write carries its rows in a few statements, and
  * fewer, larger writes leave the database fewer pages and full-text segments to write again.
  * The first and last writes are smaller, so that reading ahead starts soon and little is left
- * to write alone at the end.
+ * to write alone at the end. Writes of 5,000 Pims or more were slower on the database server.
  */
-const WRITE_CHUNK = 8000;
+const WRITE_CHUNK = 4000;
 const FIRST_WRITE_CHUNK = 1000;
 /** A write whose statements carry more characters than this is split, parents first. */
 const WRITE_CHARS = 16 * 1024 * 1024;
