@@ -1164,7 +1164,7 @@ export class SqliteSearchEngine {
       const list = JSON.stringify(part);
       const rows = await this.db.runQuery(
         depths
-          ? sql`WITH RECURSIVE part AS MATERIALIZED (SELECT _id, doc, JSON_EXTRACT(doc, ${parent}) AS pid FROM quanta WHERE _id IN (SELECT value FROM json_each(${list}))), up(start, pid, d) AS (SELECT _id, pid, 1 FROM part WHERE pid IS NOT NULL AND pid NOT IN (SELECT _id FROM part) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${parent}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < ${MAX_DEPTH}), depth(start, depth) AS (SELECT start, MAX(d) FROM up GROUP BY start) SELECT part._id AS _id, part.doc AS doc, depth.depth AS depth FROM part LEFT JOIN depth ON depth.start = part._id`
+          ? sql`SELECT _id, doc, CASE WHEN pid IS NULL OR pid IN (SELECT value FROM json_each(${list})) THEN NULL ELSE (WITH RECURSIVE up(id, d) AS (SELECT pid, 1 UNION ALL SELECT JSON_EXTRACT(q.doc, ${parent}), up.d + 1 FROM up JOIN quanta AS q ON q._id = up.id WHERE up.d < ${MAX_DEPTH}) SELECT MAX(d) FROM up) END AS depth FROM (SELECT _id, doc, JSON_EXTRACT(doc, ${parent}) AS pid FROM quanta WHERE _id IN (SELECT value FROM json_each(${list})))`
           : sql`SELECT _id, doc FROM quanta WHERE _id IN (SELECT value FROM json_each(${list}))`,
       );
       for (const row of rows) {
