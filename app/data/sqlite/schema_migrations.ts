@@ -145,6 +145,9 @@ export function pimsRankedContentsCreateStatement(): string {
     .replace("prefix = '1 2 3'", "prefix = '1 2 3 4', columnsize = 0");
 }
 
+/** Words the words table holds in memory during a write before it writes them out. */
+export const RANKED_PENDING_BYTES = 8 * 1024 * 1024;
+
 /** The low bits of a cost-ordered key: the search row's id. */
 export const RANKED_ROW_BITS = 40;
 /** Key costs are tenths offset by this, clamped to [0, RANKED_COST_MAX]: 0 means "or lower". */
@@ -641,6 +644,15 @@ export const clientSqliteMigrations: Migration[] = [
       'DROP TABLE IF EXISTS pimsAncestorContents;',
       'DROP TABLE IF EXISTS pimsContents;',
       ...rankedContentsStatements(),
+    ]),
+  },
+  {
+    id: 1799350000000,
+    name: 'largerPendingSearchWords',
+    // Words written wait in memory until the write ends, not a megabyte at a time: each early
+    // flush is one more segment spanning the whole key range for later merges to read again.
+    up: statements(() => [
+      `INSERT INTO pimsRankedContents (pimsRankedContents, rank) VALUES ('hashsize', ${RANKED_PENDING_BYTES});`,
     ]),
   },
 ];

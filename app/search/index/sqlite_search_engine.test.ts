@@ -5,6 +5,7 @@ import {
   clientSqliteMigrations,
   migrationsPlugin,
   pimsRankedContentsCreateStatement,
+  RANKED_PENDING_BYTES,
   type Migration,
 } from '@app/data/sqlite/schema_migrations';
 import { createSqlClient } from '@app/data/sqlite/sql_client';
@@ -563,6 +564,10 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
 
     const db = await open(clientSqliteMigrations);
     expect(await count(db, tables)).toBe(0);
+    // Its words are written out at the end of each write, not a megabyte at a time.
+    expect(await count(db, sql`SELECT v AS n FROM pimsRankedContents_config WHERE k = 'hashsize'`)).toBe(
+      RANKED_PENDING_BYTES,
+    );
     const engine = new SqliteSearchEngine(db, { isChinese: false });
     await engine.init();
     const rows = await db.runQuery(
