@@ -145,6 +145,9 @@ export function pimsRankedContentsCreateStatement(): string {
     .replace("prefix = '1 2 3'", "prefix = '1 2 3 4', columnsize = 0");
 }
 
+/** Words the words table holds in memory during a write before it writes them out. */
+export const RANKED_PENDING_BYTES = 8 * 1024 * 1024;
+
 /** The low bits of a cost-ordered key: the search row's id. */
 export const RANKED_ROW_BITS = 40;
 /** Key costs are tenths offset by this, clamped to [0, RANKED_COST_MAX]: 0 means "or lower". */
@@ -258,12 +261,16 @@ function ancestorColumnsFromParent(doc: string, idsFallback: string): [string, s
 /**
  * For a new search row `row` (with `id` and `doc`): whether the insert trigger may leave its
  * ancestor columns to the insert (no other row of the same Pim, none below it, not its own
- * parent: those the trigger's update keeps), and its parent's row id. Read before the statement writes any row.
+ * parent: those the trigger's update keeps), and its parent's row id, its parent's id being
+ * `parent` (by default read from its JSON). Read before the statement writes any row.
  */
-export function newSearchRowParent(row: string): { fresh: string; parentRowId: string } {
+export function newSearchRowParent(
+  row: string,
+  parent = jx(`${row}.doc`, SK.PARENT),
+): { fresh: string; parentRowId: string } {
   return {
-    fresh: `${row}.id IS NOT ${jx(`${row}.doc`, SK.PARENT)} AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
-    parentRowId: parentOf(`${row}.doc`).replace('%COL%', 'parentRow.ftsRowId'),
+    fresh: `${row}.id IS NOT ${parent} AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS sameRow WHERE sameRow.id = ${row}.id) AND NOT EXISTS (SELECT 1 FROM pimsSearchInfos AS childRow WHERE ${jx('childRow.doc', SK.PARENT)} = ${row}.id)`,
+    parentRowId: `(SELECT parentRow.ftsRowId FROM pimsSearchInfos AS parentRow WHERE parentRow.id = ${parent})`,
   };
 }
 
@@ -637,6 +644,15 @@ export const clientSqliteMigrations: Migration[] = [
       'DROP TABLE IF EXISTS pimsAncestorContents;',
       'DROP TABLE IF EXISTS pimsContents;',
       ...rankedContentsStatements(),
+    ]),
+  },
+  {
+    id: 1799350000000,
+    name: 'largerPendingSearchWords',
+    // Words written wait in memory until the write ends, not a megabyte at a time: each early
+    // flush is one more segment spanning the whole key range for later merges to read again.
+    up: statements(() => [
+      `INSERT INTO pimsRankedContents (pimsRankedContents, rank) VALUES ('hashsize', ${RANKED_PENDING_BYTES});`,
     ]),
   },
 ];

@@ -5,6 +5,7 @@ import {
   clientSqliteMigrations,
   migrationsPlugin,
   pimsRankedContentsCreateStatement,
+  RANKED_PENDING_BYTES,
   type Migration,
 } from '@app/data/sqlite/schema_migrations';
 import { createSqlClient } from '@app/data/sqlite/sql_client';
@@ -398,6 +399,53 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await engine.recomputePims(['q1', 'q2', 'q3', 'q4', 'q5', 'q6', 'q9']);
     });
 
+    it("counts each Pim's depth whether its parents are written with it or apart, and splits a large write parents first", async () => {
+      // A chain of 120 whose lower half is read in the first part of the write, the upper half in
+      // the second; a cycle, a Pim its own parent and one whose parent is missing.
+      const chain = Array.from({ length: 120 }, (_, k) => ({
+        _id: `d${k}`,
+        key: [`w${k}`],
+        parent: k ? `d${k - 1}` : null,
+        createdAt: 10,
+      }));
+      const others = [
+        { _id: 'da', key: ['ring a'], parent: 'db', createdAt: 10 },
+        { _id: 'db', key: ['ring b'], parent: 'da', createdAt: 10 },
+        { _id: 'ds', key: ['own parent'], parent: 'ds', createdAt: 10 },
+        { _id: 'dm', key: ['lost parent'], parent: 'nowhere', createdAt: 10 },
+      ];
+      const fill = Array.from({ length: 940 }, (_, k) => ({
+        _id: `df${k}`,
+        key: [`fill ${k}`],
+        parent: null,
+        createdAt: 10,
+      }));
+      const all = [...chain, ...others, ...fill];
+      await writePims(db, all);
+      const ids = [...chain.slice(60), ...others, ...fill, ...chain.slice(0, 60)].map((p) => p._id);
+      // A small bound splits each part into many writes.
+      expect(await engine.recomputePims(ids, 20_000)).toBe(all.length);
+      const stored = new Map(
+        (
+          await db.runQuery(
+            sql`SELECT id, JSON_EXTRACT(doc, '$.depth') AS depth, ancestor_not_ref_text AS anc FROM pimsSearchInfos WHERE id LIKE 'd%'`,
+          )
+        ).map((r) => [String(r.id), r]),
+      );
+      expect(chain.map((p) => Number(stored.get(p._id)?.depth))).toEqual(
+        chain.map((_, k) => Math.min(100, k + 1)),
+      );
+      expect(['da', 'db', 'ds', 'dm'].map((id) => Number(stored.get(id)?.depth))).toEqual([100, 100, 100, 1]);
+      expect(String(stored.get('d119')?.anc).trim().split(/\s+/)).toEqual(
+        chain.slice(0, 119).map((p) => `w${p._id.slice(1)}`),
+      );
+      const [found] = await engine.getPrefixMatchesForQueryGroup([' w119'], 'w119', true, false);
+      expect(found!.matchedPimInfo.map((i) => i._id)).toEqual(['d119']);
+      for (const p of all) await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${p._id}`);
+      await engine.recomputePims(ids);
+      expect(await db.runQuery(sql`SELECT id FROM pimsSearchInfos WHERE id LIKE 'd%'`)).toEqual([]);
+    });
+
     it('gives a Pim moved to or from the top level, and the rows below it, the ancestor words of its new place', async () => {
       const words = async (id: string) =>
         (
@@ -516,6 +564,10 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
 
     const db = await open(clientSqliteMigrations);
     expect(await count(db, tables)).toBe(0);
+    // Its words are written out at the end of each write, not a megabyte at a time.
+    expect(await count(db, sql`SELECT v AS n FROM pimsRankedContents_config WHERE k = 'hashsize'`)).toBe(
+      RANKED_PENDING_BYTES,
+    );
     const engine = new SqliteSearchEngine(db, { isChinese: false });
     await engine.init();
     const rows = await db.runQuery(

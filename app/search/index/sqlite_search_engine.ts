@@ -56,20 +56,86 @@ const AGE_STEPS = [10, 9, 8, 7, 6, 5, 4, 3, 2, 1];
 const ONE_WORD_ROWS_PER_RESULT = 2;
 /** Asks of at most this many rows may bound only the rows that may lead. */
 const FEW_ROWS_ASK = 256;
-/** Pims recomputed in one write: each write carries its rows in a few statements. */
-const WRITE_CHUNK = 2000;
+/**
+ * Pims recomputed in one write at most: each write carries its rows in a few statements, and
+ * fewer, larger writes leave the database fewer pages and full-text segments to write again.
+ * The first and last writes are smaller, so that reading ahead starts soon and little is left
+ * to write alone at the end. Writes of 5,000 Pims or more were slower on the database server.
+ */
+const WRITE_CHUNK = 4000;
+const FIRST_WRITE_CHUNK = 1000;
+/** A write whose statements carry more characters than this is split, parents first. */
+const WRITE_CHARS = 16 * 1024 * 1024;
+
+/** The lists of Pims written together, in order: growing to the largest, then shrinking. */
+function writeParts(ids: string[]): string[][] {
+  const parts: string[][] = [];
+  for (let from = 0, size = FIRST_WRITE_CHUNK; from < ids.length; size = Math.min(WRITE_CHUNK, size * 2)) {
+    const left = ids.length - from;
+    const n = Math.min(
+      size,
+      left <= FIRST_WRITE_CHUNK ? left : Math.max(FIRST_WRITE_CHUNK, Math.ceil(left / 2)),
+    );
+    parts.push(ids.slice(from, from + n));
+    from += n;
+  }
+  return parts;
+}
 
 // New rows come with the ancestor columns their insert trigger would give them, read from the
 // parents' rows once per row; rows the trigger must keep itself get NULL.
-const NEW_ROW = newSearchRowParent('j');
+const NEW_ROW = newSearchRowParent('j', 'j.parent');
 const INSERTED_ANCESTORS = sql.raw(insertedAncestorColumns('newRow.fresh').join(', '));
 const insertSearchRows = (rows: string) =>
-  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
+  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc, json_extract(value, '$[3]') AS parent FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
   depths: Map<string, number>;
   keys: Map<string, RichText | undefined>;
+}
+
+interface ChunkWrite {
+  queries: SqlFragment[];
+  rows: number;
+  /** Characters of the JSON values the statements carry. */
+  chars: number;
+}
+
+/** Depths are counted up to this many levels: a cycle of parents stops there. */
+const MAX_DEPTH = 100;
+
+/**
+ * Fills in the depth of every record whose parent is among the records: one more than its
+ * parent's, up to `MAX_DEPTH` (also in a cycle), where the database's walk would have stopped.
+ */
+function depthsAmong(records: Map<string, Record<string, unknown>>, depths: Map<string, number>): void {
+  for (const id of records.keys()) {
+    const chain: string[] = [];
+    const seen = new Set<string>();
+    let base = 0;
+    for (let cur: string | undefined = id; cur !== undefined;) {
+      const known = depths.get(cur);
+      if (known !== undefined) {
+        base = known;
+        break;
+      }
+      if (seen.has(cur) || chain.length >= MAX_DEPTH) {
+        base = MAX_DEPTH;
+        break;
+      }
+      seen.add(cur);
+      chain.push(cur);
+      const up: unknown = records.get(cur)?.[PK.PARENT];
+      cur = typeof up === 'string' && (records.has(up) || depths.has(up)) ? up : undefined;
+    }
+    for (let k = chain.length - 1; k >= 0; k--) depths.set(chain[k]!, (base = Math.min(MAX_DEPTH, base + 1)));
+  }
+}
+
+/** Parents first, so the triggers give each child its parent's ancestor texts. */
+function byDepth(ids: string[], depths: Map<string, number>): string[] {
+  return ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
 }
 
 interface InfoRow {
@@ -187,12 +253,18 @@ export function infoOfIntermediate(row: SearchIntermediate, recency = { count: 0
   info.recFreqCounter = recency.count;
   info.recFreqTime = recency.time;
   info.intrinsicCost = computeIntrinsicSearchCost(info);
-  // Ancestor texts are kept by the database's triggers, not in the JSON. They are left out
-  // rather than deleted: a delete slows every later read of the object.
-  return compactInfo(info, ANCESTOR_TEXT_KEYS);
+  // Ancestor texts are kept by the database's triggers, and use counts in columns of their own,
+  // not in the JSON. They are left out rather than deleted: a delete slows every later read of
+  // the object.
+  return compactInfo(info, KEPT_BESIDE_JSON);
 }
 
-const ANCESTOR_TEXT_KEYS: ReadonlySet<string> = new Set(['ancestor_not_ref_text', 'ancestor_ref_text']);
+const KEPT_BESIDE_JSON: ReadonlySet<string> = new Set([
+  'ancestor_not_ref_text',
+  'ancestor_ref_text',
+  'recFreqCounter',
+  'recFreqTime',
+]);
 
 type RankFacts = [concept: number, aliased: number, key: string, cost: number, createdAt: number];
 
@@ -1032,11 +1104,14 @@ export class SqliteSearchEngine {
     return rows.map((r) => String(r.id));
   }
 
-  /** Recomputes the search rows of the Pims from their stored records, and clears their queue. */
-  async recomputePims(pimIds: string[]): Promise<number> {
+  /**
+   * Recomputes the search rows of the Pims from their stored records, and clears their queue.
+   * `writeChars` bounds what one write carries.
+   */
+  async recomputePims(pimIds: string[], writeChars = WRITE_CHARS): Promise<number> {
     this.assertReady();
-    // The next chunk's records are read, and its rows built, while the last chunk is written.
-    const parts = chunks([...new Set(pimIds)], WRITE_CHUNK);
+    // The next part's records are read, and its rows built, while the last part is written.
+    const parts = writeParts([...new Set(pimIds)]);
     const read = (i: number) => {
       const reading = i < parts.length ? this.readChunk(parts[i]!) : null;
       // Awaited in its turn; an error then is the caller's.
@@ -1049,38 +1124,62 @@ export class SqliteSearchEngine {
     for (let i = 0; i < parts.length; i++) {
       const chunk = await next!;
       next = read(i + 1);
-      const { queries, rows } = this.chunkWrites(parts[i]!, chunk);
-      await writing;
-      writing = queries.length ? this.db.runInAtomicTransaction(queries) : null;
-      written += rows;
+      for (const { queries, rows } of this.boundedWrites(parts[i]!, chunk, writeChars)) {
+        await writing;
+        writing = queries.length ? this.db.runInAtomicTransaction(queries) : null;
+        written += rows;
+      }
     }
     await writing;
     return written;
   }
 
-  /** Stored records by id; with `depths`, each record's depth is read in the same statement. */
+  /**
+   * The writes of a part, split in halves while one carries too much. Halves of the list in
+   * depth order keep every parent in the part written before its children.
+   */
+  private boundedWrites(ids: string[], chunk: ChunkRead, writeChars: number): ChunkWrite[] {
+    const ordered = byDepth(ids, chunk.depths);
+    const write = this.chunkWrites(ordered, chunk);
+    if (ordered.length < 2 || write.chars <= writeChars) return [write];
+    const half = Math.ceil(ordered.length / 2);
+    return [
+      ...this.boundedWrites(ordered.slice(0, half), chunk, writeChars),
+      ...this.boundedWrites(ordered.slice(half), chunk, writeChars),
+    ];
+  }
+
+  /**
+   * Stored records by id; with `depths`, each record's depth is read in the same statement. The
+   * database walks up only from records whose parent is not among them; the rest follow their
+   * parent here.
+   */
   private async loadRecords(
     ids: string[],
     depths?: Map<string, number>,
   ): Promise<Map<string, Record<string, unknown>>> {
     const out = new Map<string, Record<string, unknown>>();
-    for (const part of chunks(ids, 2000)) {
+    const parent = sql.raw(`'$.${PK.PARENT}'`);
+    for (const part of chunks(ids, depths ? WRITE_CHUNK : 2000)) {
       const list = JSON.stringify(part);
       const rows = await this.db.runQuery(
         depths
-          ? sql`WITH RECURSIVE up(start, pid, d) AS (SELECT _id, JSON_EXTRACT(doc, ${'$.' + PK.PARENT}), 1 FROM quanta WHERE _id IN (SELECT value FROM json_each(${list})) UNION ALL SELECT up.start, JSON_EXTRACT(quanta.doc, ${'$.' + PK.PARENT}), up.d + 1 FROM up JOIN quanta ON quanta._id = up.pid WHERE up.d < 100), depth(start, depth) AS (SELECT start, MAX(d) FROM up GROUP BY start) SELECT quanta._id AS _id, quanta.doc AS doc, depth.depth AS depth FROM depth JOIN quanta ON quanta._id = depth.start`
+          ? sql`SELECT _id, doc, CASE WHEN pid IS NULL OR pid IN (SELECT value FROM json_each(${list})) THEN NULL ELSE (WITH RECURSIVE up(id, d) AS (SELECT pid, 1 UNION ALL SELECT JSON_EXTRACT(q.doc, ${parent}), up.d + 1 FROM up JOIN quanta AS q ON q._id = up.id WHERE up.d < ${MAX_DEPTH}) SELECT MAX(d) FROM up) END AS depth FROM (SELECT _id, doc, JSON_EXTRACT(doc, ${parent}) AS pid FROM quanta WHERE _id IN (SELECT value FROM json_each(${list})))`
           : sql`SELECT _id, doc FROM quanta WHERE _id IN (SELECT value FROM json_each(${list}))`,
       );
       for (const row of rows) {
         try {
           const record = JSON.parse(String(row.doc)) as Record<string, unknown>;
           out.set(String(row._id), { ...record, _id: String(row._id) });
-          depths?.set(String(row._id), Number(row.depth));
+          if (row.depth !== null && row.depth !== undefined) depths?.set(String(row._id), Number(row.depth));
         } catch {
           console.warn('Skipping a Pim whose stored record does not read', row._id);
+          // Its children count it, as the database's walk would.
+          depths?.set(String(row._id), 1);
         }
       }
     }
+    if (depths) depthsAmong(out, depths);
     return out;
   }
 
@@ -1108,19 +1207,15 @@ export class SqliteSearchEngine {
     return { records, depths, keys };
   }
 
-  private chunkWrites(
-    ids: string[],
-    { records, depths, keys }: ChunkRead,
-  ): { queries: SqlFragment[]; rows: number } {
+  /** The statements writing the search rows of Pims given parents first (`byDepth`). */
+  private chunkWrites(ordered: string[], { records, depths, keys }: ChunkRead): ChunkWrite {
     const keyOf = (id: string) => keys.get(id);
     const allow = this.options.allowWebsitesInSearch?.() ?? false;
-    // Parents first, so the triggers give each child its parent's ancestor texts.
-    const ordered = ids.slice().sort((a, b) => (depths.get(a) ?? 0) - (depths.get(b) ?? 0));
     const written: [aliasId: string, id: string, doc: string, contents: string, ...RankFacts][] = [];
     const rankedTexts: [key: string, val: string][] = [];
     // Runs of rows none of whose parents is in the same run: a statement reads the parents'
     // ancestor columns before it writes any row.
-    const runs: [aliasId: string, id: string, doc: string][][] = [];
+    const runs: [aliasId: string, id: string, doc: string, parent: unknown][][] = [];
     let runIds = new Set<string>();
     for (const id of ordered) {
       const record = records.get(id);
@@ -1136,7 +1231,7 @@ export class SqliteSearchEngine {
           runs.push([]);
           runIds = new Set();
         }
-        runs[runs.length - 1]!.push([row.aliasId, id, doc]);
+        runs[runs.length - 1]!.push([row.aliasId, id, doc, info.parent ?? null]);
         runIds.add(id);
       }
     }
@@ -1153,6 +1248,11 @@ export class SqliteSearchEngine {
       written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
     );
     const ranked = JSON.stringify(written.map(([aliasId, id], i) => [aliasId, id, ...rankedTexts[i]!]));
+    const runLists = runs.map((run) => JSON.stringify(run));
+    const chars = [idList, kept, conceptContents, facts, ranked, ...runLists].reduce(
+      (n, x) => n + x.length,
+      0,
+    );
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
@@ -1160,14 +1260,14 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT wordsKey FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY wordsKey)`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
-      ...runs.map((run) => insertSearchRows(JSON.stringify(run))),
+      ...runLists.map(insertSearchRows),
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), ${RANKED_KEY} ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
       // After the facts, which give each row its key; in key order.
       sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsSearchRankFacts.wordsKey, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsSearchRankFacts.wordsKey`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
     ];
-    return { queries: ordered.length ? queries : [], rows: written.length };
+    return { queries: ordered.length ? queries : [], rows: written.length, chars };
   }
 
   /**
