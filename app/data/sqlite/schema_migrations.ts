@@ -655,6 +655,16 @@ export const clientSqliteMigrations: Migration[] = [
       `INSERT INTO pimsRankedContents (pimsRankedContents, rank) VALUES ('hashsize', ${RANKED_PENDING_BYTES});`,
     ]),
   },
+  {
+    id: 1799400000000,
+    name: 'conceptKeysWithTheirFacts',
+    // A word's concept rows are bounded from their facts in one pass over the key index; read
+    // from the index itself, no row of the table is looked up.
+    up: statements(() => [
+      'DROP INDEX IF EXISTS pimsSearchRankFacts_concept_key;',
+      'CREATE INDEX pimsSearchRankFacts_concept_key ON pimsSearchRankFacts(lower(key), cost, aliased, createdAt) WHERE concept = 1;',
+    ]),
+  },
 ];
 
 /** A file whose schema is newer than this code: opening it must change nothing. */

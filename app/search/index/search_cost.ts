@@ -96,7 +96,40 @@ export function wordOrderScore(queryTokens: string[], keyWords: string[]): numbe
   return best(0);
 }
 
-export function computeSearchResultCost(input: CostInput, withInfo: boolean): CostResult {
+// Terms absent from older stored rows count as nothing; the depth is required.
+const OPTIONAL_TERMS: ReadonlySet<string> = new Set(['textCost', 'extraInfoCost', 'onlyValueTextPenalty']);
+
+/** What scoring reads of the query alone: the same for every candidate of one search. */
+export interface ScoredQuery {
+  tokens: string[];
+  quotes: string[];
+  both: string[];
+  /** The tokens as the word-order score compares them with a key's words. */
+  orderTokens: string[];
+  /** The tokens joined, as a key that begins with them begins. */
+  joined: string;
+}
+
+export function scoredQuery(
+  input: Pick<CostInput, 'splitQueryText' | 'splitQueryQuoteText' | 'mode'>,
+): ScoredQuery {
+  const tokens = input.splitQueryText.map((t) => spaceSearchToken(t, input.mode));
+  const quotes = input.splitQueryQuoteText.map((t) => spaceSearchToken(t, input.mode));
+  return {
+    tokens,
+    quotes,
+    both: [...tokens, ...quotes],
+    orderTokens: input.splitQueryText.map((t) => normalizeSearchText(t)),
+    joined: normalizeAndSpaceSearchText(tokens.join(' '), input.mode),
+  };
+}
+
+/** A candidate's cost; a search scoring many candidates reads its query once, for all of them. */
+export function computeSearchResultCost(
+  input: CostInput,
+  withInfo: boolean,
+  query: ScoredQuery = scoredQuery(input),
+): CostResult {
   const info = input.matchInfo;
   const mode = input.mode;
   const kt = info.kt ?? '';
@@ -107,9 +140,7 @@ export function computeSearchResultCost(input: CostInput, withInfo: boolean): Co
   const ancRef = info.ancestor_ref_text ?? '';
   const fromNot = ancNot.slice(input.ancestorTextStartIndexNotReference);
   const fromRef = ancRef.slice(input.ancestorTextStartIndexReference);
-  const tokens = input.splitQueryText.map((t) => spaceSearchToken(t, mode));
-  const quotes = input.splitQueryQuoteText.map((t) => spaceSearchToken(t, mode));
-  const both = [...tokens, ...quotes];
+  const { tokens, quotes, both } = query;
   const has = (text: string) => (t: string) => text.includes(t);
 
   const keyHasSearchText = both.some(has(kt));
@@ -132,10 +163,7 @@ export function computeSearchResultCost(input: CostInput, withInfo: boolean): Co
   const words = splitBySeparator(info.rawKeyText ?? '', mode)
     .map((w) => w.trim())
     .filter((w) => w.length > 0);
-  const wordOrder = wordOrderScore(
-    input.splitQueryText.map((t) => normalizeSearchText(t)),
-    words,
-  );
+  const wordOrder = wordOrderScore(query.orderTokens, words);
 
   // Prefix, exact and hierarchy bonuses.
   let hasPrefixBonus = 0;
@@ -155,8 +183,8 @@ export function computeSearchResultCost(input: CostInput, withInfo: boolean): Co
     }
     f++;
   }
-  const I = normalizeAndSpaceSearchText(tokens.join(' '), mode);
-  const R = normalizeAndSpaceSearchText(tokens.slice(f).join(' '), mode);
+  const I = query.joined;
+  const R = f === 0 ? I : normalizeAndSpaceSearchText(tokens.slice(f).join(' '), mode);
   const K = normalizeAndSpaceSearchText(info.rawKeyText ?? '', mode);
   const isConceptLike =
     info.type === PimType.CONCEPT || info.type === PimType.DESCRIPTOR || !!info.isDocument;
@@ -185,8 +213,8 @@ export function computeSearchResultCost(input: CostInput, withInfo: boolean): Co
     decayRecencyCounter(info.recFreqCounter ?? 0, info.recFreqTime ?? 0, input.now),
   );
   const age = info.createdAt ? (input.now - info.createdAt) / 60_000 : -1;
-  const costBreakdown: Record<string, number> = {
-    ...intrinsicCostTerms(info),
+  // Assigned, not spread: a spread into this many terms took most of a candidate's scoring time.
+  const costBreakdown: Record<string, number> = Object.assign(intrinsicCostTerms(info), {
     hasPrefixBonus,
     exactKeyMatchBonus,
     exactWordMatchBonus,
@@ -200,12 +228,11 @@ export function computeSearchResultCost(input: CostInput, withInfo: boolean): Co
     isSearchContextBonus: input.searchContextPimId && info._id === input.searchContextPimId ? -10 : 0,
     onlyKeyMatchBonus: keyHasSearchText && !valueHasSearchText ? -10 : 0,
     onlyValueTextPenalty: valueHasSearchText && !keyHasSearchText ? (info.valueTextCost as number) : 0,
-  };
-  // Terms absent from older stored rows count as nothing; the depth is required.
-  const optional = new Set(['textCost', 'extraInfoCost', 'onlyValueTextPenalty']);
+  });
   let cost = 0;
-  for (const [name, value] of Object.entries(costBreakdown)) {
-    if (typeof value !== 'number' || (Number.isNaN(value) && optional.has(name))) continue;
+  for (const name in costBreakdown) {
+    const value = costBreakdown[name];
+    if (typeof value !== 'number' || (Number.isNaN(value) && OPTIONAL_TERMS.has(name))) continue;
     cost += value;
   }
   if (Number.isNaN(cost)) throw new CostIsNaNError(costBreakdown);

@@ -11,7 +11,7 @@ import {
   type SearchMode,
   type SearchPlaceholderKind,
 } from './search_constants';
-import { computeSearchResultCost, CostIsNaNError, type MatchInfo } from './search_cost';
+import { computeSearchResultCost, CostIsNaNError, scoredQuery, type MatchInfo } from './search_cost';
 import {
   aliasRows,
   ancestorSearchTexts,
@@ -250,6 +250,7 @@ export async function search(
   const candidates = new Map<string, SearchCandidate>();
   const rejected = new Set<string>();
 
+  const scored = scoredQuery({ splitQueryText: tokens, splitQueryQuoteText: phrases, mode });
   const score = (info: PimSearchInfo, includeWithoutMatchedSearchText: boolean) => {
     const key = searchCandidateKey(info._id, info.aliasId);
     let result;
@@ -268,6 +269,7 @@ export async function search(
           mode,
         },
         true,
+        scored,
       );
     } catch (error) {
       // One unreadable row must not fail the whole search: it is logged and left out.

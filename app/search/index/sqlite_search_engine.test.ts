@@ -12,6 +12,9 @@ import { createSqlClient } from '@app/data/sqlite/sql_client';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { recordedRunnerBackend } from '@app/data/sqlite/test_support/better_sqlite_runner';
 import { SqliteSearchEngine, ftsPrefixQuery } from './sqlite_search_engine';
+import { search, type SearchBackend } from './search_pipeline';
+import type { SearchPimRecord } from './search_access';
+import { engineBackends, recordAccess } from './test_support/record_access';
 import {
   serverStore,
   startServer,
@@ -74,6 +77,18 @@ async function runSchemaStep(db: SqlClient, name: string): Promise<void> {
     allowSqrt: true,
   });
   for (const text of texts) await db.runQuery(sql.raw(text));
+}
+
+/** Opens one in-memory database, each time with the schema steps given. */
+function migratedBy(dbName: string): (migrations: Migration[]) => Promise<SqlClient> {
+  const { backend } = recordedRunnerBackend(dbName);
+  return (migrations) =>
+    createSqlClient({
+      dbName,
+      backend,
+      logFns: {},
+      plugins: [migrationsPlugin({ migrations, options: { lockFn: (f) => f(), allowSqrt: true } })],
+    });
 }
 
 const pims = [
@@ -528,15 +543,8 @@ describe('the FTS5 prefix query of a token', () => {
 describe('a knowledge base indexed before the cost-ordered words table', () => {
   it('gets the table filled when it opens, and its searches answer as before', async () => {
     registerSearchTokenizerSetting(() => false);
-    const { backend } = recordedRunnerBackend('before-ranked-words');
+    const open = migratedBy('before-ranked-words');
     const keyStep = clientSqliteMigrations.find((m) => m.name === 'addSearchWordsKeyToRankFacts')!;
-    const open = (migrations: Migration[]) =>
-      createSqlClient({
-        dbName: 'before-ranked-words',
-        backend,
-        logFns: {},
-        plugins: [migrationsPlugin({ migrations, options: { lockFn: (f) => f(), allowSqrt: true } })],
-      });
     const count = async (db: SqlClient, query: SqlFragment) => Number((await db.runQuery(query))[0]!.n);
     const tables = sql`SELECT count(*) AS n FROM sqlite_master WHERE name IN ('pimsContents', 'pimsAncestorContents')`;
     // The schema before the step, and its rows as they were written then: search rows and facts as
@@ -594,5 +602,43 @@ describe('a knowledge base indexed before the cost-ordered words table', () => {
     await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'p2'`);
     expect(await search(['pear'])).toEqual([[]]);
     expect(await count(db, sql`SELECT count(wordsKey) AS n FROM pimsSearchRankFacts`)).toBe(infos - 1);
+  });
+});
+
+describe('a knowledge base whose concept keys were indexed without their facts', () => {
+  it('gets the key index rebuilt with them when it opens, and a word gives the same best rows', async () => {
+    registerSearchTokenizerSetting(() => false);
+    const open = migratedBy('before-key-facts');
+    const keyIndex = sql`SELECT sql FROM sqlite_master WHERE name = 'pimsSearchRankFacts_concept_key'`;
+    // Keys that equal a word once lowered, or may once the page folds them, against longer ones.
+    const keys = ['P', 'p  ', 'P.', 'PH', 'Photo  album', 'photo', 'Photosynthesis', 'pH value', 'Ökologie'];
+    const records = new Map<string, SearchPimRecord>(
+      [...keys, ...keys.map((k) => k.toLowerCase() + ' note')].map((key, i) => [
+        `c${i}`,
+        { _id: `c${i}`, key: [key], type: i % 3 ? 'CONCEPT' : undefined, parent: null, createdAt: 1 + i },
+      ]),
+    );
+    const step = clientSqliteMigrations.find((m) => m.name === 'conceptKeysWithTheirFacts')!;
+    const older = await open(clientSqliteMigrations.filter((m) => m.id < step.id));
+    expect(String((await older.runQuery(keyIndex))[0]!.sql)).not.toContain('cost');
+    await writePims(older, [...records.values()]);
+    const writer = new SqliteSearchEngine(older, { isChinese: false });
+    await writer.init();
+    await writer.recomputePending();
+
+    const db = await open(clientSqliteMigrations);
+    expect(String((await db.runQuery(keyIndex))[0]!.sql)).toContain('cost, aliased, createdAt');
+    const engine = new SqliteSearchEngine(db, { isChinese: false });
+    await engine.init();
+    const { ranked, everyRow } = engineBackends(engine);
+    const pimAccess = recordAccess(records);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 4, backend, pimAccess }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(3)}` : r.type))
+        .join(',');
+    for (const q of ['p', 'ph', 'photo', 'ö', 'x'])
+      expect(await top(q, ranked), q).toBe(await top(q, everyRow));
+    // The key that equals the word once its trailing spaces go leads by its exact-key bonus.
+    expect(await top('p', ranked)).toMatch(/^c1:-160/);
   });
 });

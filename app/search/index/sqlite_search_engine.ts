@@ -653,8 +653,7 @@ export class SqliteSearchEngine {
     // A concept row takes the key bonus where its key begins: at the first word, or past the
     // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
     const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
-    if (ownRowsOnly)
-      return this.oneWordByKeyQuery(matches, keyPrefixes[0]!, keyBonus, agePenalty, maxRows, options);
+    if (ownRowsOnly) return this.oneWordByKeyQuery(matches, keyPrefixes[0]!, agePenalty, maxRows, options);
     const conceptStarts = unqueried
       ? sql`(6500 * ${leading} + ${keyBonus})`
       : words.length === 1
@@ -795,15 +794,15 @@ export class SqliteSearchEngine {
 
   /**
    * One plain word, concept rows by their key: each row's bound is reckoned in one pass over the
-   * key index's rows, from the columns stored with the row, and only the rows that may lead come
+   * key index, from the facts the index holds with the key, and only the rows that may lead come
    * back with their record. The bound is the one of the statement for any words, spelled out for
-   * one word met by the row itself: the word is met (its key begins with it, or a key outside
-   * ASCII matches it), no ancestor counts, and only rows ever chosen have a counter.
+   * one word met by the row itself: the word is met, and the key begins with it (every lowered
+   * key in the range does; a key outside ASCII is taken to), no ancestor counts, and only rows
+   * ever chosen have a counter.
    */
   private oneWordByKeyQuery(
     matches: string[],
     keyPrefix: { word: string; past: string },
-    keyBonus: SqlFragment,
     agePenalty: SqlFragment,
     maxRows: number,
     options: PrefixMatchOptions,
@@ -811,18 +810,20 @@ export class SqliteSearchEngine {
     const [prefix, whole] = matches;
     const { word, past } = keyPrefix;
     const inConcepts = (match: string | undefined) =>
-      sql`ftsRowId IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match!})`;
-    const columns = sql`aliased AS al, key AS k, cost AS ic, createdAt AS ca`;
+      sql`(r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match!}))`;
+    // The lowered key is what the index holds. Lowering folds ASCII letters only, so the key's
+    // other characters, its length and its spaces are the stored key's own.
+    const columns = sql`ftsRowId AS r, aliased AS al, lower(key) AS k, cost AS ic, createdAt AS ca`;
     const used = sql`(CASE WHEN r IN (SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0) THEN 1000 * MAX((SELECT freqCounter FROM pimsSearchInfos WHERE pimsSearchInfos.ftsRowId = r), 1) ELSE 0 END)`;
-    const starts = sql`(unicode(k) > 127 OR substr(lower(k), 1, ${word.length}) = ${word})`;
-    const lowerBound = sql`(ic - 10000 - 10000 * al - 500 * m1 - (CASE WHEN ${starts} THEN ${keyBonus} ELSE 0 END) - ${used} - 10 + ${agePenalty})`;
+    const keyEquals = sql`(length(k) <= ${2 * word.length + 2} AND (k GLOB '*[^a-z0-9 ]*' OR instr(k, '  ') > 0 OR rtrim(k) = ${word}))`;
+    const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
+    const lowerBound = sql`(ic - 10000 - 10000 * al - 500 * ${inConcepts(whole)} - ${keyBonus} - ${used} - 10 + ${agePenalty})`;
     // Each part reckons its bounds itself: a union read whole first would copy every key.
-    const bounded = (rows: SqlFragment) => sql`SELECT r, m0, m1, ${lowerBound} AS lowerBound FROM (${rows})`;
-    const byKey = bounded(
-      sql`SELECT ftsRowId AS r, 1 AS m0, ${inConcepts(whole)} AS m1, ${columns} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= ${word} AND lower(key) < ${past}`,
-    );
+    const bounded = (rows: SqlFragment) => sql`SELECT r, 1 AS m0, ${lowerBound} AS lowerBound FROM (${rows})`;
+    const keys = sql`FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
+    const byKey = bounded(sql`SELECT ${columns} ${keys} lower(key) >= ${word} AND lower(key) < ${past}`);
     const outsideAscii = bounded(
-      sql`SELECT * FROM (SELECT ftsRowId AS r, ${inConcepts(prefix)} AS m0, ${inConcepts(whole)} AS m1, ${columns} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE m0`,
+      sql`SELECT * FROM (SELECT ${columns} ${keys} lower(key) >= char(128)) WHERE ${inConcepts(prefix)}`,
     );
     // Of the rows asked for, those tied with the last result row come back, and twice the result
     // rows at least: the page asks again, with more rows, when a filter rejects many of them.
