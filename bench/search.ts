@@ -5,17 +5,17 @@
 // three-word queries against a raw FTS5 MATCH of that bare table with the same prefixes and limit,
 // sent through the same SQL client. Each query's top 6 must equal that of scoring every matching
 // row; a mismatch fails the run.
-// Last runs (200,000 Pims, shared machine): one-word queries 2.6-6.3 ms against 1.1-2.8 ms of a raw
-// MATCH capped at 1,001 rows (1.4-3.4x: a search is one request, and a word's concept keys are bounded
-// in one pass over the key index; "p" begins 2,728 of them, "ph" 910). Several words are read from
-// the cost-ordered words table in tiers (every word; with the first word in the ancestors; with a
-// pair side by side; all but one), each stopping at its limit, with the concept keys that begin
-// with the words bounded one by one: "cell mem" 12-19 ms against 3.0-4.6 ms (4.0-4.3x), "gene evo"
-// 12-18 ms (4.3-4.6x), "plant energy" 12-20 ms (3.3-3.6x, settled by the concept keys), "acid base
-// re" 16-30 ms (3.6-3.8x), "light plant cell" 21-24 ms (4.0-4.1x), every top 6 the same; the tier
-// statement takes 2-4 ms to prepare, and empty tiers still read their words' lists. Indexing
-// 6.2-7.6 s against 2.0-2.5 s of raw inserts (3.0-3.1x: each row's own and ancestor words are
-// written once, into one table whose row ids, far apart, cost FTS5 several bytes each).
+// Last run (200,000 Pims, quiet machine): one-word queries 1.4-2.6 ms against 1.2-1.8 ms of a raw
+// MATCH capped at 1,001 rows (0.8-2.1x: a search is one request, and a word's concept keys are
+// bounded from the facts the key index holds with them; "p" begins 2,728 of them, "ph" 910).
+// Several words are read from the cost-ordered words table in tiers (every word; with the first
+// word in the ancestors; with a pair side by side; all but one), each stopping at its limit, in
+// the request that asks whether concept keys lead: "cell mem" 6.3 ms against 2.7 ms (2.3x), "gene
+// evo" 6.6 ms (2.5x), "plant energy" 10.6 ms (3.1x, settled by the concept keys in a second
+// request), "acid base re" 9.2 ms (2.1x), "light plant cell" 11.0 ms (2.2x), every top 6 the same.
+// Two words must read some thousand rows: the rows meeting both crowd within the key-only bonus
+// of the best of them. Indexing 5.1 s against 1.6 s of raw inserts (3.3x: the database server's
+// writes are the whole cost, rows, their facts and indexes besides the words).
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
