@@ -22,6 +22,11 @@ export const FEW_ROWS_MAX = 500;
 const ONLY_KEY = 10;
 /** Read rows of lowest bound whose value text is looked at, per row asked for. */
 const NEAR_ROWS_FACTOR = 16;
+/**
+ * Rows sent back per result the page shows: the rest of the rows asked for stay behind the bound,
+ * as each row's record is the most of what a request carries; the margin covers rows the page drops.
+ */
+export const SENT_PER_RESULT = 2;
 /** Letters of a word the table's prefix index holds: a longer word is asked by them. */
 const INDEXED_PREFIX = 4;
 
@@ -218,6 +223,7 @@ export function costTierStatements(
   const rows = Math.max(1, Math.floor(maxRows));
   const wanted = Math.max(1, Math.min(rows, Math.floor(resultRows)));
   const nearCap = NEAR_ROWS_FACTOR * rows;
+  const sent = Math.min(rows, SENT_PER_RESULT * wanted);
   // A row whose value holds a word (as the page spaces it) takes no key-only bonus: the rows near
   // the last result row's bound are looked at, as over a thousand rows may tie there: in the words
   // table's copy of the value text, which costs no parse of the row's record.
@@ -231,7 +237,7 @@ export function costTierStatements(
   // first row past them bounds the rest.
   const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
   const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
-  const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(rows + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(rows + 1))}))) WHERE j <= ${sql.raw(String(rows))})`;
+  const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
   const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.

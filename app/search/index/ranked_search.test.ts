@@ -343,6 +343,38 @@ describe('ranked search by the cost-ordered tiers', () => {
     expect([tierAnswers.answered(), asked]).toEqual([2, [60]]);
   }, 60_000);
 
+  it('sends the rows of twice the results, and asks again when the page drops more of them', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-tier-rows-sent', pims, true);
+    const [answer] = await engine.getPrefixMatchesForQueryGroup(['cell', 'mem'], 'cell mem', true, false, {
+      maxRows: 60,
+      resultRows: 6,
+      conceptsFirst: true,
+    });
+    expect(answer!.matchedPimInfo.length).toBe(12);
+    expect(answer!.truncated).toBe(true);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    // The cheapest rows have the shortest keys: a filter that drops them all leaves none of the
+    // answer, and the next ask, of more rows, gives the same results as scoring every row.
+    const dropsShortest = { filterFn: (info: { _id: string }) => !/^p9?\d$/.test(info._id) };
+    const filtered = async (backend: SearchBackend) =>
+      (
+        await search(['cell mem'], null, {
+          knowledgeBaseId: 'kb',
+          numResults: 6,
+          backend,
+          pimAccess: access,
+          ...dropsShortest,
+        })
+      )
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    const found = await filtered(ranked);
+    expect(found).toBe(await filtered(everyRow));
+    expect(found).not.toMatch(/\bp9?\d:/);
+    expect(asked.length).toBeGreaterThan(1);
+  }, 60_000);
+
   // Settled in one ask, the same as scoring every row: `cases` gives each query and the rows that
   // must lead it. Without `conceptsFirst`, the first ask does not put the concept rows first (the
   // tiers then answer also where concept keys begin with the words).

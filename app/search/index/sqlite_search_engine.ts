@@ -452,13 +452,24 @@ export class SqliteSearchEngine {
     limit: boolean,
     options: PrefixMatchOptions,
   ): PrefixMatches {
+    return this.answerOfInfos(newest.map(infoFromRow), used, token, limit, options);
+  }
+
+  /** A token's answer from rows already read back; the infos may be shared with other tokens'. */
+  private answerOfInfos(
+    newest: (PimSearchInfo | null)[],
+    used: PimSearchInfo[],
+    token: string,
+    limit: boolean,
+    options: PrefixMatchOptions,
+  ): PrefixMatches {
     const cap = engineCap(token.trim());
     const maxMatchesReached = limit && newest.length > cap;
     const word = SearchTrie.rawTokenToTrieToken(token);
     const seen = new Set<string>();
     let infos: PimSearchInfo[] = [];
     const usedHere = used.filter((i) => wordsOf(i).some((w) => w.startsWith(word)));
-    for (const info of [...usedHere, ...newest.map(infoFromRow)]) {
+    for (const info of [...usedHere, ...newest]) {
       if (!info || seen.has(info._id + '\u0000' + info.aliasId)) continue;
       seen.add(info._id + '\u0000' + info.aliasId);
       infos.push(info);
@@ -915,7 +926,7 @@ export class SqliteSearchEngine {
     const wanted = Math.max(1, Math.min(maxRows, options.resultRows ?? maxRows));
     // Each row goes with the words it begins a word of; a row that begins none (it met the words
     // only in its ancestors, or only by their first letters) is no match of the words.
-    const byToken = words.map(() => [] as Record<string, unknown>[]);
+    const byToken = words.map(() => [] as PimSearchInfo[]);
     let within = 0;
     for (const row of all) {
       if (row.r === null || row.r === undefined) continue;
@@ -923,12 +934,12 @@ export class SqliteSearchEngine {
       if (!info) continue;
       const own = wordsOf(info);
       const at = words.flatMap((w, i) => (own.some((x) => x.startsWith(w)) ? [i] : []));
-      for (const i of at) byToken[i]!.push(row);
+      for (const i of at) byToken[i]!.push(info);
       if (at.length && Number(row.lowerBound) <= (boundAfter ?? Infinity)) within++;
     }
     if (boundAfter !== undefined && within < wanted) return unsettled;
     const answer = tokens.map((token, i) => {
-      const matches = this.answerOf(byToken[i]!, few, token, false, options);
+      const matches = this.answerOfInfos(byToken[i]!, few, token, false, options);
       matches.maxMatchesReached = false;
       matches.truncated = boundAfter !== undefined;
       if (boundAfter !== undefined) matches.boundAfter = boundAfter;
