@@ -232,13 +232,13 @@ export function costTierStatements(
     ' OR ',
   )} FROM pimsRankedContents WHERE rowid = c.k)`;
   const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
-  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, f.k AS k, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
+  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, f.k AS k, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most CROSS JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
   // The rows of lowest bound; those near the result rows' bound with their value tested; the
   // first row past them bounds the rest.
   const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
   const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
-  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
@@ -310,7 +310,9 @@ function conceptKeyRows(words: string[]): SqlFragment {
   const plainBonus = sql`${order} + 0${whole} + ${plainKeyBonus}`;
   const most = sql`${1000 * (n - 1) ** 3 + 150000 + 6500 * (n - 1)} + ww.w`;
   const keys = sql`SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
-  const range = (from: string) => sql`${low} >= ${from} AND ${low} < ${pastWord(from)}`;
+  // The range's ends are read by subqueries: a bound value compared with an indexed column makes a
+  // database with statistics prepare the statement again every time it runs.
+  const range = (from: string) => sql`${low} >= (SELECT ${from}) AND ${low} < (SELECT ${pastWord(from)})`;
   const beginning = (f: number) => [
     sql`${keys} ${range(tails[f]!)}`,
     sql`${keys} ${range(words[f]!)} AND ${notPlain}`,
@@ -324,13 +326,14 @@ function conceptKeyRows(words: string[]): SqlFragment {
     later.flatMap((f) => [starts(f), sql`(${range(words[f]!)} AND ${notPlain})`]),
     ' OR ',
   );
-  const ofSecond = sql`SELECT f.ftsRowId FROM t1 JOIN pimsSearchRankFacts AS f ON f.ftsRowId = t1.k & ${ROW_MASK} WHERE ${secondRead} AND t1.k < ${CONCEPT_BLOCK_END} AND (${laterKey} OR ${low} >= char(128))`;
+  const ofSecond = sql`SELECT f.ftsRowId FROM t1 CROSS JOIN pimsSearchRankFacts AS f ON f.ftsRowId = t1.k & ${ROW_MASK} WHERE ${secondRead} AND t1.k < ${CONCEPT_BLOCK_END} AND (${laterKey} OR ${low} >= char(128))`;
   const ofKeys = later
     .flatMap((f) => beginning(f))
     .map((arm) => sql`${arm} AND (SELECT anyEvery AND NOT secondRead FROM tiersRead)`);
   const candidates = sql`${sql.join([...beginning(0), sql`${keys} ${low} >= char(128)`, ofSecond, ...ofKeys], ' UNION ')}`;
-  // Each candidate's key, ancestors and texts, read once.
-  const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId WHERE (SELECT yes FROM gate) IS NOT 1)`;
+  // Each candidate's key, ancestors and texts, read once. The joins keep their order: with a
+  // database's statistics the planner would rather scan every row's facts.
+  const facts = sql`keyFacts AS MATERIALIZED (SELECT c.ftsRowId AS r, f.key AS key, COALESCE(i.ancestor_not_ref_text, '') AS an, COALESCE(i.ancestor_ref_text, '') AS ar, json_extract(i.doc, '$.kt', '$.krt', '$.vt', '$.vrt') AS texts FROM (${candidates}) AS c CROSS JOIN pimsSearchRankFacts AS f ON f.ftsRowId = c.ftsRowId CROSS JOIN pimsSearchInfos AS i ON i.ftsRowId = c.ftsRowId WHERE (SELECT yes FROM gate) IS NOT 1)`;
   return sql`${facts}, keyRows(r, bonus) AS (SELECT r, ${10000 * n} + keyBonus FROM (SELECT r, CASE WHEN ${notPlain} THEN ${most} ELSE ${plainBonus} END AS keyBonus FROM keyFacts, wholeWords AS ww) WHERE keyBonus > ${1000 * (n - 1) ** 3 + 500 * n})`;
 }
 
