@@ -343,6 +343,43 @@ describe('ranked search by the cost-ordered tiers', () => {
     expect([tierAnswers.answered(), asked]).toEqual([2, [60]]);
   }, 60_000);
 
+  it('keeps its plan on a database with statistics of a large knowledge base', async () => {
+    const engine = await indexedEngine('velmora-ranked-search-tier-statistics', pims, true);
+    const db = engine.db;
+    // The statistics an optimized knowledge base of 200,000 Pims holds, a tenth of them concepts.
+    await db.runQuery({ text: 'ANALYZE', values: [] });
+    const stats: [string, string | null, string][] = [
+      ['pimsSearchRankFacts', 'pimsSearchRankFacts_concept_key', '18182 1 1 1 1'],
+      ['pimsSearchRankFacts', 'pimsSearchRankFacts_aliased', '0 0'],
+      ['pimsSearchRankFacts', 'pimsSearchRankFacts_concept_cost', '200000 100000 2532'],
+      ['pimsSearchInfos', 'pimsSearchInfos_used', '0 0'],
+      ['pimsSearchInfos', 'idx_search_info_id', '200000 1'],
+    ];
+    await db.runQuery({
+      text: "DELETE FROM sqlite_stat1 WHERE tbl IN ('pimsSearchRankFacts', 'pimsSearchInfos')",
+      values: [],
+    });
+    for (const [tbl, idx, stat] of stats)
+      await db.runQuery({
+        text: 'INSERT INTO sqlite_stat1 (tbl, idx, stat) VALUES (?, ?, ?)',
+        values: [tbl, idx, stat],
+      });
+    await db.runQuery({ text: 'ANALYZE sqlite_schema', values: [] });
+    const sent: { text: string; values: unknown[] }[] = [];
+    const runQueries = db.runQueries.bind(db);
+    db.runQueries = ((statements: { text: string; values: unknown[] }[]) => {
+      sent.push(...statements.filter((q) => q.text.includes('AS boundAfter')));
+      return runQueries(statements as never);
+    }) as typeof db.runQueries;
+    const { ranked, everyRow } = engineBackends(engine);
+    expect(await top(ranked, 'cell mem')).toBe(await top(everyRow, 'cell mem'));
+    expect(sent.length).toBe(1);
+    const plan = await db.runQuery({ text: 'EXPLAIN QUERY PLAN ' + sent[0]!.text, values: sent[0]!.values });
+    // Every table of rows is read by its key or an index, never scanned whole.
+    const scans = plan.map((r) => String(r.detail)).filter((d) => /^SCAN (f|i|pims\w+)$/.test(d));
+    expect(scans).toEqual([]);
+  }, 60_000);
+
   it('sends the rows of twice the results, and asks again when the page drops more of them', async () => {
     const engine = await indexedEngine('velmora-ranked-search-tier-rows-sent', pims, true);
     const [answer] = await engine.getPrefixMatchesForQueryGroup(['cell', 'mem'], 'cell mem', true, false, {
