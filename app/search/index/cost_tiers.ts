@@ -226,11 +226,12 @@ export function costTierStatements(
   const sent = Math.min(rows, SENT_PER_RESULT * wanted);
   // A row whose value holds a word (as the page spaces it) takes no key-only bonus: the rows near
   // the last result row's bound are looked at, as over a thousand rows may tie there: in the words
-  // table's copy of the value text, which costs no parse of the row's record.
+  // table's copy of the value text, which costs no parse of the row's record: read from the table
+  // that stores its texts (its second column), by row id, past the full-text layer.
   const valueHolds = sql`(SELECT ${sql.join(
-    words.map((w) => sql`instr(val, ${' ' + w}) > 0`),
+    words.map((w) => sql`instr(c1, ${' ' + w}) > 0`),
     ' OR ',
-  )} FROM pimsRankedContents WHERE rowid = c.k)`;
+  )} FROM pimsRankedContents_content WHERE id = c.k)`;
   const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
   const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, f.k AS k, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most CROSS JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
   // The rows of lowest bound; those near the result rows' bound with their value tested; the
