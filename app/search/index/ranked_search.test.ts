@@ -2,6 +2,7 @@
 // row, also when the best ones are older than a thousand newer matches.
 import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
+import type { IPrimitiveValue } from '@app/data/sqlite/sql_tag';
 import { SqliteSearchEngine } from './sqlite_search_engine';
 import { search, type SearchBackend, type SearchOptions } from './search_pipeline';
 import type { SearchPimRecord } from './search_access';
@@ -365,9 +366,9 @@ describe('ranked search by the cost-ordered tiers', () => {
         values: [tbl, idx, stat],
       });
     await db.runQuery({ text: 'ANALYZE sqlite_schema', values: [] });
-    const sent: { text: string; values: unknown[] }[] = [];
+    const sent: { text: string; values: IPrimitiveValue[] }[] = [];
     const runQueries = db.runQueries.bind(db);
-    db.runQueries = ((statements: { text: string; values: unknown[] }[]) => {
+    db.runQueries = ((statements: { text: string; values: IPrimitiveValue[] }[]) => {
       sent.push(...statements.filter((q) => q.text.includes('AS boundAfter')));
       return runQueries(statements as never);
     }) as typeof db.runQueries;
