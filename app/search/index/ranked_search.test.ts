@@ -600,6 +600,75 @@ describe('ranked search of one word over many concept keys', () => {
   }, 60_000);
 });
 
+describe('ranked search of several words over many concept keys', () => {
+  // Under a parent that holds the first word, a key beginning with both words takes only the
+  // hierarchy's bonus, and one beginning with the second word takes that and the key's; under a
+  // parent that does not, a key beginning with both takes the key's. The keys under the first
+  // parent are the shortest, so a bound from the key alone puts them first; there are more of
+  // them than rows asked for. A key equals the words once folded, one begins with them once its
+  // accent is dropped, and one outside ASCII holds them after its first word.
+  const parents = [
+    { _id: 'plants', key: ['plant notes'], parent: null },
+    { _id: 'others', key: ['other notes'], parent: null },
+  ];
+  const concepts = [
+    ...Array.from({ length: 90 }, (_, i) => ({ _id: `u${i}`, key: [`plant energy ${i}`], parent: 'plants' })),
+    ...Array.from({ length: 40 }, (_, i) => ({
+      _id: `t${i}`,
+      key: [`plant energy item ${'x'.repeat(i % 5)} ${i}`],
+      parent: 'others',
+      value: i % 4 ? undefined : ['plant energy again'],
+    })),
+    ...Array.from({ length: 4 }, (_, i) => ({ _id: `l${i}`, key: [`energy store ${i}`], parent: 'plants' })),
+    { _id: 'equal', key: ['Plant  Energy'], parent: 'others' },
+    { _id: 'folded', key: ['Plánt energy use'], parent: 'others' },
+    { _id: 'outside', key: ['Ωmega plant energy'], parent: 'others' },
+  ].map((p) => ({ ...p, type: 'CONCEPT' }));
+  const pims: SearchPimRecord[] = [...parents, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+  const top = async (backend: SearchBackend, q: string, numResults = 6) =>
+    (await search([q], null, { knowledgeBaseId: 'kb', numResults, backend, pimAccess: access }))
+      .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+      .join(' ');
+
+  it('bounds each key from the key index, reads further only the rows that may lead, and gives the same top results as scoring every matching row', async () => {
+    const engine = await indexedEngine('velmora-ranked-concept-keys', pims, true);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    // Keys with two spaces take every bonus by their bound, and the rows sent first do not settle
+    // the results: an ask of more rows brings more. With more results than the keys that take
+    // their bonus, every row is read in the end.
+    for (const [q, numResults, first, asks] of [
+      ['energy store', 4, /^l\d:\S+( l\d:\S+){3}$/, [60]],
+      ['plant energy', 6, /^equal:\S+( l\d:\S+){4} folded:/, [60, 960]],
+      ['plant ene', 6, /^(l\d:\S+ ){4}equal:\S+ folded:/, [60, 960]],
+      ['plant energy', 50, /^equal:/, undefined],
+    ] as const) {
+      asked.length = 0;
+      const found = await top(ranked, q, numResults);
+      // Rows of equal cost may come in either order.
+      const costs = (list: string) => list.replace(/\S+:/g, '');
+      expect(costs(found), q).toBe(costs(await top(everyRow, q, numResults)));
+      expect(found, q).toMatch(first);
+      if (asks) expect(asked, q).toEqual(asks);
+    }
+    const [answer] = await engine.getPrefixMatchesForQueryGroup(
+      ['plant', 'energy'],
+      'plant energy',
+      true,
+      false,
+      {
+        maxRows: 60,
+        resultRows: 6,
+        conceptsFirst: true,
+      },
+    );
+    // Of 137 keys, 61 are read further, and twice the results come back.
+    expect(answer!.matchedPimInfo.length).toBe(12);
+    expect(answer!.truncated).toBe(true);
+  }, 60_000);
+});
+
 describe('a search readied without a request of its own', () => {
   const first: SearchPimRecord[] = Array.from({ length: 30 }, (_, i) => ({
     _id: `q${i}`,
