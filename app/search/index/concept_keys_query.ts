@@ -69,17 +69,52 @@ export function conceptKeysQuery(ask: ConceptKeysAsk): SqlFragment {
   // the only-key bonus (the context bonus is never on a shown row).
   const fixed = sql`(ic + ${ask.agePenalty} - 10000 * al - ${used} - 10)`;
   const order = 1000 * (n - 1) ** 3;
-  const coarse = sql`${fixed} - ${10000 * n + order + 500 * n} - kb`;
+  // Word order needs the words in the key, and a whole word needs it whole in the key or in
+  // some text of the row, as the concept rows' table holds their words (a word split off by
+  // other characters there is whole to the page too).
+  const inKey = (w: string) => sql`instr(${k}, ${w}) > 0`;
+  const orderByKey =
+    n === 2
+      ? sql`(CASE WHEN ${inKey(words[0]!)} AND ${inKey(words[1]!)} THEN 1000 ELSE 0 END)`
+      : sql`(CASE WHEN ${sql.join(words.map(inKey), ' AND ')} THEN ${order} WHEN ${sql.join(
+          words.slice(1).map((w, i) => sql`(${inKey(words[i]!)} AND ${inKey(w)})`),
+          ' OR ',
+        )} THEN ${1000 * (n - 2) ** 3} ELSE 0 END)`;
+  const listed = (w: string) =>
+    sql`r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${'"' + w + '"'})`;
+  const wholeByKey = (w: string) =>
+    sql`(CASE WHEN instr(' ' || ${k} || ' ', ${' ' + w + ' '}) > 0 THEN 500 WHEN ${listed(w)} THEN 500 ELSE 0 END)`;
+  // The most word order and whole words take off, and the key and hierarchy bonuses (`kb`), as
+  // far as the key tells: a key that begins with the words from word f on holds those words in
+  // order, and whole but maybe the last.
+  const fromWord = (f: number) => {
+    const { text } = tails[f]!;
+    const last = words[n - 1]!;
+    const lastWhole = sql`(CASE WHEN substr(${k}, ${text.length + 1}, 1) IN ('', ' ') THEN 500 WHEN ${listed(last)} THEN 500 ELSE 0 END)`;
+    const before = words.slice(0, f).map(wholeByKey);
+    const whole = sql`${500 * (n - 1 - f)} + ${lastWhole}${sql.join(
+      before.map((b) => sql` + ${b}`),
+      '',
+    )}`;
+    const equal = sql`(CASE WHEN length(${k}) <= ${2 * text.length + 2} AND (rtrim(${k}) = ${text} OR ${notPlain}) THEN 50000 ELSE 0 END)`;
+    const own = 6500 * f + 100000;
+    // Unless one word begins another, such a key begins with the words from no other word on.
+    if (related || own < 6500 * (n - 1))
+      return sql`${fromItsStart} AS kb, ${orderByKey} + ${sql.join(words.map(wholeByKey), ' + ')} AS ow`;
+    return sql`${own} + ${equal} AS kb, ${f === 0 ? sql.raw(String(order)) : orderByKey} + ${whole} AS ow`;
+  };
+  const most = sql`${mostKey} AS kb, ${order + 500 * n} AS ow`;
+  const coarse = sql`${fixed} - ${10000 * n} - ow - kb`;
   // The lowered key is what the index holds, with the row's cost, alias flag and age.
   const columns = sql`ftsRowId AS r, lower(key) AS k, cost AS ic, aliased AS al, createdAt AS ca`;
   const keys = sql`FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
   const range = (s: KeyStart) => sql`lower(key) >= ${s.text} AND lower(key) < ${s.past}`;
   // Every key that begins with the words from some word on; and the other keys that begin with
-  // that word but are not plain, on either side of those.
+  // that word but are not plain, on either side of those, which take the most.
   const notPlainIn = (from: string, to: string) =>
-    sql`SELECT *, ${mostKey} AS kb FROM (SELECT ${columns} ${keys} lower(key) >= ${from} AND lower(key) < ${to}) WHERE ${notPlain}`;
+    sql`SELECT *, ${most} FROM (SELECT ${columns} ${keys} lower(key) >= ${from} AND lower(key) < ${to}) WHERE ${notPlain}`;
   const arms = words.flatMap((_, f) => [
-    sql`SELECT *, ${fromItsStart} AS kb FROM (SELECT ${columns} ${keys} ${range(tails[f]!)})`,
+    sql`SELECT *, ${fromWord(f)} FROM (SELECT ${columns} ${keys} ${range(tails[f]!)})`,
     ...(heads[f]!.text === tails[f]!.text
       ? []
       : [notPlainIn(heads[f]!.text, tails[f]!.text), notPlainIn(tails[f]!.past, heads[f]!.past)]),
@@ -87,15 +122,15 @@ export function conceptKeysQuery(ask: ConceptKeysAsk): SqlFragment {
   // A key outside ASCII is compared after the page's folding, which may differ from lower(): it
   // takes the most, when the row meets a word.
   arms.push(
-    sql`SELECT *, ${mostKey} AS kb FROM (SELECT ${columns} ${keys} lower(key) >= char(128)) WHERE r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${ask.anyWord})`,
+    sql`SELECT *, ${most} FROM (SELECT ${columns} ${keys} lower(key) >= char(128)) WHERE r IN (SELECT rowid FROM pimsConceptContents WHERE pimsConceptContents MATCH ${ask.anyWord})`,
   );
   const rows = Math.max(1, Math.floor(ask.maxRows));
   // The rows of lowest bound by key are read further: one more than the rows asked for.
   const read = rows + 1;
   const order0 = sql.raw('b ASC, r DESC');
-  // Each arm gives the most a key may take off by the arm's own test (`kb`); a key that two
-  // arms give takes the larger.
-  const byKey = sql`byKey AS MATERIALIZED (SELECT r, k, ic, al, ca, kb, b, row_number() OVER (ORDER BY ${order0}) AS i FROM (SELECT *, ${coarse} AS b FROM (SELECT r, k, ic, al, ca, MAX(kb) AS kb FROM (${sql.join(arms, ' UNION ALL ')}) GROUP BY r)) ORDER BY ${order0} LIMIT ${sql.raw(String(read + 1))})`;
+  // Each arm gives the most a key may take off by the arm's own tests; a key that two arms give
+  // (one word begins another) takes the larger.
+  const byKey = sql`byKey AS MATERIALIZED (SELECT r, k, ic, al, ca, kb, b, row_number() OVER (ORDER BY ${order0}) AS i FROM (SELECT *, ${coarse} AS b FROM (SELECT r, k, ic, al, ca, MAX(kb) AS kb, MAX(ow) AS ow FROM (${sql.join(arms, ' UNION ALL ')}) GROUP BY r)) ORDER BY ${order0} LIMIT ${sql.raw(String(read + 1))})`;
   // The rows read further: their ancestors hold a word as the page tests it, their texts (one
   // JSON array) hold a word where a space comes before it, and whole where a space or the
   // text's end comes after it.
@@ -136,7 +171,8 @@ export function conceptKeysQuery(ask: ConceptKeysAsk): SqlFragment {
   const exact = sql`${fixed} - 10000 * ${met} - ${orderBonus} - ${whole} - ${keyPart}`;
   // No row past those read is bounded below the first of them.
   const beyond = sql`(SELECT b FROM byKey WHERE i = ${sql.raw(String(read + 1))})`;
-  const bounded = sql`bounded AS MATERIALIZED (SELECT r, ${exact} AS lowerBound FROM texts ORDER BY lowerBound ASC, r DESC)`;
+  // Either bound holds; the larger is kept.
+  const bounded = sql`bounded AS MATERIALIZED (SELECT r, MAX(b, ${exact}) AS lowerBound FROM texts ORDER BY lowerBound ASC, r DESC)`;
   const results = Math.max(1, Math.min(rows, Math.floor(ask.resultRows)));
   // An ask of more rows (the rows sent did not settle the results) brings more of them.
   const least = Math.min(rows, Math.max(ROWS_PER_RESULT * results, Math.floor(rows / ASKED_ROWS_PER_SENT)));

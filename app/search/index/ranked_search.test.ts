@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { SqliteSearchEngine } from './sqlite_search_engine';
 import { search, type SearchBackend, type SearchOptions } from './search_pipeline';
-import type { SearchPimRecord } from './search_access';
+import type { SearchPimAccess, SearchPimRecord } from './search_access';
 import { engineBackends, recordAccess } from './test_support/record_access';
 import { waSqliteStore, writePims } from './test_support/engine_stores';
 
@@ -625,11 +625,13 @@ describe('ranked search of several words over many concept keys', () => {
     { _id: 'outside', key: ['Ωmega plant energy'], parent: 'others' },
   ].map((p) => ({ ...p, type: 'CONCEPT' }));
   const pims: SearchPimRecord[] = [...parents, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
-  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
-  const top = async (backend: SearchBackend, q: string, numResults = 6) =>
-    (await search([q], null, { knowledgeBaseId: 'kb', numResults, backend, pimAccess: access }))
-      .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
-      .join(' ');
+  const topIn =
+    (pimAccess: SearchPimAccess) =>
+    async (backend: SearchBackend, q: string, numResults = 6) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults, backend, pimAccess }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+  const top = topIn(recordAccess(new Map(pims.map((p) => [p._id, p]))));
 
   it('bounds each key from the key index, reads further only the rows that may lead, and gives the same top results as scoring every matching row', async () => {
     const engine = await indexedEngine('velmora-ranked-concept-keys', pims, true);
@@ -666,6 +668,38 @@ describe('ranked search of several words over many concept keys', () => {
     // Of 137 keys, 61 are read further, and twice the results come back.
     expect(answer!.matchedPimInfo.length).toBe(12);
     expect(answer!.truncated).toBe(true);
+  }, 60_000);
+
+  it('bounds a key by the whole words its other texts may hold, also past the rows read further', async () => {
+    // 70 keys that begin with the second word tie at the top; one a level deeper holds the first
+    // word whole in its value only, which takes it past them. Keys that begin with both words
+    // send the words to the concept keys.
+    const tied = [
+      { _id: 'plants', key: ['plant notes'], parent: null },
+      { _id: 'sub', key: ['sub notes'], parent: 'plants' },
+      ...Array.from({ length: 70 }, (_, i) => ({
+        _id: `s${i}`,
+        key: [`energy store ${i}`],
+        parent: 'plants',
+        type: 'CONCEPT',
+      })),
+      { _id: 'deeper', key: ['energy store 7'], value: ['plant food'], parent: 'sub', type: 'CONCEPT' },
+      ...Array.from({ length: 6 }, (_, i) => ({
+        _id: `b${i}`,
+        key: [`plant energy ${i}`],
+        parent: 'plants',
+        type: 'CONCEPT',
+      })),
+    ].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+    const engine = await indexedEngine('velmora-ranked-concept-keys-whole', tied, true);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const ids = (backend: SearchBackend) =>
+      topIn(recordAccess(new Map(tied.map((p) => [p._id, p]))))(backend, 'plant energy');
+    const found = await ids(ranked);
+    expect(found).toBe(await ids(everyRow));
+    expect(found).toMatch(/^deeper:/);
+    expect(asked).toEqual([60]);
   }, 60_000);
 });
 
