@@ -128,9 +128,11 @@ export function conceptKeysQuery(ask: ConceptKeysAsk): SqlFragment {
   // The rows of lowest bound by key are read further: one more than the rows asked for.
   const read = rows + 1;
   const order0 = sql.raw('b ASC, r DESC');
-  // Each arm gives the most a key may take off by the arm's own tests; a key that two arms give
-  // (one word begins another) takes the larger.
-  const byKey = sql`byKey AS MATERIALIZED (SELECT r, k, ic, al, ca, kb, b, row_number() OVER (ORDER BY ${order0}) AS i FROM (SELECT *, ${coarse} AS b FROM (SELECT r, k, ic, al, ca, MAX(kb) AS kb, MAX(ow) AS ow FROM (${sql.join(arms, ' UNION ALL ')}) GROUP BY r)) ORDER BY ${order0} LIMIT ${sql.raw(String(read + 1))})`;
+  // Each arm gives the most a key may take off by the arm's own tests. A key of one arm begins
+  // with its word, so two arms give the same key only when one word begins another: it then
+  // takes the larger.
+  // Numbered once the sort has kept its rows.
+  const byKey = sql`byKey AS MATERIALIZED (SELECT *, row_number() OVER (ORDER BY ${order0}) AS i FROM (SELECT r, k, ic, al, ca, kb, ${coarse} AS b FROM (${related ? sql`SELECT r, k, ic, al, ca, MAX(kb) AS kb, MAX(ow) AS ow FROM (${sql.join(arms, ' UNION ALL ')}) GROUP BY r` : sql.join(arms, ' UNION ALL ')}) ORDER BY ${order0} LIMIT ${sql.raw(String(read + 1))}))`;
   // The rows read further: their ancestors hold a word as the page tests it, their texts (one
   // JSON array) hold a word where a space comes before it, and whole where a space or the
   // text's end comes after it.

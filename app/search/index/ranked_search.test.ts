@@ -623,6 +623,7 @@ describe('ranked search of several words over many concept keys', () => {
     { _id: 'equal', key: ['Plant  Energy'], parent: 'others' },
     { _id: 'folded', key: ['Plánt energy use'], parent: 'others' },
     { _id: 'outside', key: ['Ωmega plant energy'], parent: 'others' },
+    ...Array.from({ length: 8 }, (_, i) => ({ _id: `w${i}`, key: [`plant planet ${i}`], parent: 'others' })),
   ].map((p) => ({ ...p, type: 'CONCEPT' }));
   const pims: SearchPimRecord[] = [...parents, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
   const topIn =
@@ -645,6 +646,9 @@ describe('ranked search of several words over many concept keys', () => {
       ['plant energy', 6, /^equal:\S+( l\d:\S+){4} folded:/, [60, 960]],
       ['plant ene', 6, /^(l\d:\S+ ){4}equal:\S+ folded:/, [60, 960]],
       ['plant energy', 50, /^equal:/, undefined],
+      // One word begins the other: the keys that begin with both begin with the second too, and
+      // under a parent that holds the first, those that begin with the first take the bonus.
+      ['plant plan', 6, /^(u\d+:\S+ ?){6}$/, undefined],
     ] as const) {
       asked.length = 0;
       const found = await top(ranked, q, numResults);
