@@ -1,8 +1,8 @@
 // Several plain words whose concept keys lead: the concept rows whose key may begin with the
-// words are read from the key index alone and bounded from the facts it holds with each key, as
-// if their ancestors and texts gave every bonus they could. Only the rows of lowest such bound
-// read their ancestors and texts, which bound them as the page will score them; every row left
-// out is bounded by the first row past them.
+// words are read from the key index and bounded from the facts it holds with each key, and from
+// what the key tells of word order and whole words, as if their ancestors gave every bonus they
+// could. Only the rows of lowest such bound read their ancestors and texts, which bound them as
+// the page will score them; every row left out is bounded by the first row past them.
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 
 /** A plain word or words, and the first string past every string that begins with them. */
@@ -26,7 +26,7 @@ export interface ConceptKeysAsk {
   agePenalty: SqlFragment;
 }
 
-/** Of the rows asked for, those tied with the last result row come back, and this many per result at least. */
+/** Of the rows asked for, those tied with the last result row come back, and this many per result. */
 const ROWS_PER_RESULT = 2;
 /** Rows asked for per row sent at least. */
 const ASKED_ROWS_PER_SENT = 16;
@@ -130,8 +130,7 @@ export function conceptKeysQuery(ask: ConceptKeysAsk): SqlFragment {
   const order0 = sql.raw('b ASC, r DESC');
   // Each arm gives the most a key may take off by the arm's own tests. A key of one arm begins
   // with its word, so two arms give the same key only when one word begins another: it then
-  // takes the larger.
-  // Numbered once the sort has kept its rows.
+  // takes the larger. The rows are numbered once the sort has kept its few.
   const byKey = sql`byKey AS MATERIALIZED (SELECT *, row_number() OVER (ORDER BY ${order0}) AS i FROM (SELECT r, k, ic, al, ca, kb, ${coarse} AS b FROM (${related ? sql`SELECT r, k, ic, al, ca, MAX(kb) AS kb, MAX(ow) AS ow FROM (${sql.join(arms, ' UNION ALL ')}) GROUP BY r` : sql.join(arms, ' UNION ALL ')}) ORDER BY ${order0} LIMIT ${sql.raw(String(read + 1))}))`;
   // The rows read further: their ancestors hold a word as the page tests it, their texts (one
   // JSON array) hold a word where a space comes before it, and whole where a space or the
