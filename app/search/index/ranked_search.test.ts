@@ -5,7 +5,7 @@ import type { SqlClient } from '@app/data/sqlite/sql_client';
 import type { IPrimitiveValue } from '@app/data/sqlite/sql_tag';
 import { SqliteSearchEngine } from './sqlite_search_engine';
 import { search, type SearchBackend, type SearchOptions } from './search_pipeline';
-import type { SearchPimRecord } from './search_access';
+import type { SearchPimAccess, SearchPimRecord } from './search_access';
 import { engineBackends, recordAccess } from './test_support/record_access';
 import { waSqliteStore, writePims } from './test_support/engine_stores';
 
@@ -667,6 +667,113 @@ describe('ranked search of one word over many concept keys', () => {
     asked.length = 0;
     expect(await top(ranked, fewKept)).toBe(await top(everyRow, fewKept));
     expect(asked.length).toBeGreaterThan(1);
+  }, 60_000);
+});
+
+describe('ranked search of several words over many concept keys', () => {
+  // Under a parent that holds the first word, a key beginning with both words takes only the
+  // hierarchy's bonus, and one beginning with the second word takes that and the key's; under a
+  // parent that does not, a key beginning with both takes the key's. The keys under the first
+  // parent are the shortest, so a bound from the key alone puts them first; there are more of
+  // them than rows asked for. A key equals the words once folded, one begins with them once its
+  // accent is dropped, and one outside ASCII holds them after its first word.
+  const parents = [
+    { _id: 'plants', key: ['plant notes'], parent: null },
+    { _id: 'others', key: ['other notes'], parent: null },
+  ];
+  const concepts = [
+    ...Array.from({ length: 90 }, (_, i) => ({ _id: `u${i}`, key: [`plant energy ${i}`], parent: 'plants' })),
+    ...Array.from({ length: 40 }, (_, i) => ({
+      _id: `t${i}`,
+      key: [`plant energy item ${'x'.repeat(i % 5)} ${i}`],
+      parent: 'others',
+      value: i % 4 ? undefined : ['plant energy again'],
+    })),
+    ...Array.from({ length: 4 }, (_, i) => ({ _id: `l${i}`, key: [`energy store ${i}`], parent: 'plants' })),
+    { _id: 'equal', key: ['Plant  Energy'], parent: 'others' },
+    { _id: 'folded', key: ['Plánt energy use'], parent: 'others' },
+    { _id: 'outside', key: ['Ωmega plant energy'], parent: 'others' },
+    ...Array.from({ length: 8 }, (_, i) => ({ _id: `w${i}`, key: [`plant planet ${i}`], parent: 'others' })),
+  ].map((p) => ({ ...p, type: 'CONCEPT' }));
+  const pims: SearchPimRecord[] = [...parents, ...concepts].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+  const topIn =
+    (pimAccess: SearchPimAccess) =>
+    async (backend: SearchBackend, q: string, numResults = 6) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults, backend, pimAccess }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+  const top = topIn(recordAccess(new Map(pims.map((p) => [p._id, p]))));
+
+  it('bounds each key from the key index, reads further only the rows that may lead, and gives the same top results as scoring every matching row', async () => {
+    const engine = await indexedEngine('velmora-ranked-concept-keys', pims, true);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    // Keys with two spaces take every bonus by their bound, and the rows sent first do not settle
+    // the results: an ask of more rows brings more. With more results than the keys that take
+    // their bonus, every row is read in the end.
+    for (const [q, numResults, first, asks] of [
+      ['energy store', 4, /^l\d:\S+( l\d:\S+){3}$/, [60]],
+      ['plant energy', 6, /^equal:\S+( l\d:\S+){4} folded:/, [60, 960]],
+      ['plant ene', 6, /^(l\d:\S+ ){4}equal:\S+ folded:/, [60, 960]],
+      ['plant energy', 50, /^equal:/, undefined],
+      // One word begins the other: the keys that begin with both begin with the second too, and
+      // under a parent that holds the first, those that begin with the first take the bonus.
+      ['plant plan', 6, /^(u\d+:\S+ ?){6}$/, undefined],
+    ] as const) {
+      asked.length = 0;
+      const found = await top(ranked, q, numResults);
+      // Rows of equal cost may come in either order.
+      const costs = (list: string) => list.replace(/\S+:/g, '');
+      expect(costs(found), q).toBe(costs(await top(everyRow, q, numResults)));
+      expect(found, q).toMatch(first);
+      if (asks) expect(asked, q).toEqual(asks);
+    }
+    const [answer] = await engine.getPrefixMatchesForQueryGroup(
+      ['plant', 'energy'],
+      'plant energy',
+      true,
+      false,
+      {
+        maxRows: 60,
+        resultRows: 6,
+        conceptsFirst: true,
+      },
+    );
+    // Of 137 keys, 61 are read further, and twice the results come back.
+    expect(answer!.matchedPimInfo.length).toBe(12);
+    expect(answer!.truncated).toBe(true);
+  }, 60_000);
+
+  it('bounds a key by the whole words its other texts may hold, also past the rows read further', async () => {
+    // 70 keys that begin with the second word tie at the top; one a level deeper holds the first
+    // word whole in its value only, which takes it past them. Keys that begin with both words
+    // send the words to the concept keys.
+    const tied = [
+      { _id: 'plants', key: ['plant notes'], parent: null },
+      { _id: 'sub', key: ['sub notes'], parent: 'plants' },
+      ...Array.from({ length: 70 }, (_, i) => ({
+        _id: `s${i}`,
+        key: [`energy store ${i}`],
+        parent: 'plants',
+        type: 'CONCEPT',
+      })),
+      { _id: 'deeper', key: ['energy store 7'], value: ['plant food'], parent: 'sub', type: 'CONCEPT' },
+      ...Array.from({ length: 6 }, (_, i) => ({
+        _id: `b${i}`,
+        key: [`plant energy ${i}`],
+        parent: 'plants',
+        type: 'CONCEPT',
+      })),
+    ].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+    const engine = await indexedEngine('velmora-ranked-concept-keys-whole', tied, true);
+    const asked: number[] = [];
+    const { ranked, everyRow } = engineBackends(engine, (rows) => asked.push(rows));
+    const ids = (backend: SearchBackend) =>
+      topIn(recordAccess(new Map(tied.map((p) => [p._id, p]))))(backend, 'plant energy');
+    const found = await ids(ranked);
+    expect(found).toBe(await ids(everyRow));
+    expect(found).toMatch(/^deeper:/);
+    expect(asked).toEqual([60]);
   }, 60_000);
 });
 

@@ -24,6 +24,7 @@ import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
 import { infoPassesAncestorTexts, type PrefixMatches, type PrefixMatchOptions } from './search_trie';
 import { SearchTrie } from './search_trie';
 import { costTierStatements, FEW_ROWS_MAX } from './cost_tiers';
+import { conceptKeysQuery, type KeyStart } from './concept_keys_query';
 
 const CHUNK = 400;
 const chunks = <T>(list: T[], size = CHUNK): T[][] =>
@@ -665,6 +666,20 @@ export class SqliteSearchEngine {
     // leading words its ancestors hold, with their hierarchy bonus. Never both for one start.
     const keyBonus = sql`(100000 + (CASE WHEN ${keyEquals} THEN 50000 ELSE 0 END))`;
     if (ownRowsOnly) return this.oneWordByKeyQuery(matches, keyPrefixes[0]!, agePenalty, maxRows, options);
+    // Several words read by their keys: each bounded from the key index first, and only the rows
+    // of lowest bound read further.
+    const tailStarts = tails.map((text) => ({ text, past: pastPrefix(text) }));
+    if (keyDriven && tailStarts.every((t): t is KeyStart => t.past !== null))
+      return conceptKeysQuery({
+        words,
+        tails: tailStarts,
+        heads: keyPrefixes.map(({ word, past }) => ({ text: word, past })),
+        anyWord: tokenMatches.join(' OR '),
+        maxRows,
+        resultRows: options.resultRows ?? maxRows,
+        infoColumns: INFO_COLUMNS,
+        agePenalty,
+      });
     const conceptStarts = unqueried
       ? sql`(6500 * ${leading} + ${keyBonus})`
       : words.length === 1
