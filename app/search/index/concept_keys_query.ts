@@ -108,11 +108,13 @@ export function conceptKeysQuery(ask: ConceptKeysAsk): SqlFragment {
   // The lowered key is what the index holds, with the row's cost, alias flag and age.
   const columns = sql`ftsRowId AS r, lower(key) AS k, cost AS ic, aliased AS al, createdAt AS ca`;
   const keys = sql`FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
-  const range = (s: KeyStart) => sql`lower(key) >= ${s.text} AND lower(key) < ${s.past}`;
+  // Range ends as subqueries: a bound value against an indexed column makes an analysed database
+  // prepare the statement again on every run.
+  const range = (s: KeyStart) => sql`lower(key) >= (SELECT ${s.text}) AND lower(key) < (SELECT ${s.past})`;
   // Every key that begins with the words from some word on; and the other keys that begin with
   // that word but are not plain, on either side of those, which take the most.
   const notPlainIn = (from: string, to: string) =>
-    sql`SELECT *, ${most} FROM (SELECT ${columns} ${keys} lower(key) >= ${from} AND lower(key) < ${to}) WHERE ${notPlain}`;
+    sql`SELECT *, ${most} FROM (SELECT ${columns} ${keys} lower(key) >= (SELECT ${from}) AND lower(key) < (SELECT ${to})) WHERE ${notPlain}`;
   const arms = words.flatMap((_, f) => [
     sql`SELECT *, ${fromWord(f)} FROM (SELECT ${columns} ${keys} ${range(tails[f]!)})`,
     ...(heads[f]!.text === tails[f]!.text

@@ -709,7 +709,9 @@ export class SqliteSearchEngine {
     const keyStartsFilter = keyPrefixes
       ? sql`WHERE r IN (SELECT ftsRowId FROM pimsSearchRankFacts WHERE concept = 1 AND (${sql.join(
           [
-            ...keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+            ...keyPrefixes.map(
+              ({ word, past }) => sql`(lower(key) >= (SELECT ${word}) AND lower(key) < (SELECT ${past}))`,
+            ),
             sql`lower(key) >= char(128)`,
           ],
           ' OR ',
@@ -755,7 +757,9 @@ export class SqliteSearchEngine {
       );
     const byKey = keyDriven
       ? sql`hits(r, ${flagColumns}) AS (SELECT ftsRowId, ${flagsByKey(true)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND (${sql.join(
-          keyPrefixes.map(({ word, past }) => sql`(lower(key) >= ${word} AND lower(key) < ${past})`),
+          keyPrefixes.map(
+            ({ word, past }) => sql`(lower(key) >= (SELECT ${word}) AND lower(key) < (SELECT ${past}))`,
+          ),
           ' OR ',
         )}) UNION ALL SELECT * FROM (SELECT ftsRowId, ${flagsByKey(false)} FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND lower(key) >= char(128)) WHERE ${sql.join(
           tokenMatches.map((_, i) => m(i)),
@@ -847,7 +851,10 @@ export class SqliteSearchEngine {
     // Each part reckons its bounds itself: a union read whole first would copy every key.
     const bounded = (rows: SqlFragment) => sql`SELECT r, 1 AS m0, ${lowerBound} AS lowerBound FROM (${rows})`;
     const keys = sql`FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_concept_key WHERE concept = 1 AND`;
-    const byKey = bounded(sql`SELECT ${columns} ${keys} lower(key) >= ${word} AND lower(key) < ${past}`);
+    // Range ends as subqueries, so an analysed database keeps the prepared statement.
+    const byKey = bounded(
+      sql`SELECT ${columns} ${keys} lower(key) >= (SELECT ${word}) AND lower(key) < (SELECT ${past})`,
+    );
     const outsideAscii = bounded(
       sql`SELECT * FROM (SELECT ${columns} ${keys} lower(key) >= char(128)) WHERE ${inConcepts(prefix)}`,
     );
