@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { handleQueries, replaceAndLoadDBFromURL, retryNTimes } from './command_handlers';
+import { describeQueries, handleQueries, replaceAndLoadDBFromURL, retryNTimes } from './command_handlers';
 import { SQLiteDatabaseDirectory } from './database_directory';
 
 let home: string;
@@ -138,5 +138,30 @@ describe('retryNTimes', () => {
     expect(calls).toBe(2);
     await vi.advanceTimersByTimeAsync(2000);
     expect(await result).toBe('done');
+  });
+});
+
+describe('describeQueries', () => {
+  it('names a slow batch by its size and first statement, never by the values it carries', () => {
+    const note = 'my private note '.repeat(1000);
+    const usual = describeQueries({
+      type: 'usual',
+      values: [
+        {
+          text: 'INSERT INTO quanta (_id, doc) VALUES (?, ?)' + ' '.repeat(500) + 'tail',
+          values: ['a', note],
+        },
+        { text: 'SELECT 1', values: [] },
+      ],
+    });
+    expect(usual).toMatch(/^2 × INSERT INTO quanta/);
+    expect(usual).not.toContain('private');
+    expect(usual).not.toContain('tail');
+    const prepared = describeQueries({
+      type: 'prepared',
+      query: { text: 'INSERT INTO t VALUES (?)', values: [] },
+      preparedValues: [[note], [note], [note]],
+    });
+    expect(prepared).toBe('3 × INSERT INTO t VALUES (?)…');
   });
 });

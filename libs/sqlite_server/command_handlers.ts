@@ -67,10 +67,19 @@ export function handleQueries(
     }
     const took = performance.now() - started;
     if (took > 1000) {
-      console.log('Query took', took, `${JSON.stringify(req).slice(0, 1000)}...`, took);
+      // The statements' start only: the whole request (values too, up to the body limit) would be
+      // turned into one string to keep a thousand characters, and the values are the user's notes.
+      console.log('Query took', took, req.dbName, describeQueries(req.queries));
     }
     return { ...record, performance: { ...record.performance, totalTime: 0 } };
   });
+}
+
+/** A slow batch as a log line: how many statements, and the first one's text cut short. */
+export function describeQueries(queries: IQueries): string {
+  const first = queries.type === 'usual' ? queries.values[0] : queries.query;
+  const count = queries.type === 'usual' ? queries.values.length : queries.preparedValues.length;
+  return `${count} × ${(first?.text ?? '').slice(0, 200)}…`;
 }
 
 export function loadChineseFTSTokenizer(
