@@ -665,6 +665,13 @@ export const clientSqliteMigrations: Migration[] = [
       'CREATE INDEX pimsSearchRankFacts_concept_key ON pimsSearchRankFacts(lower(key), cost, aliased, createdAt) WHERE concept = 1;',
     ]),
   },
+  {
+    id: 1799450000000,
+    name: 'dropUnreadAncestorIdsIndex',
+    // No statement looks rows up by their ancestor ids (the context filter tests them with
+    // instr), and every indexed row wrote the index.
+    up: statements(() => ['DROP INDEX IF EXISTS idx_pimsSearchInfos_ancestor_ids_rowid;']),
+  },
 ];
 
 /** A file whose schema is newer than this code: opening it must change nothing. */

@@ -642,3 +642,47 @@ describe('a knowledge base whose concept keys were indexed without their facts',
     expect(await top('p', ranked)).toMatch(/^c1:-160/);
   });
 });
+
+describe('a knowledge base whose search rows carry the ancestor ids index', () => {
+  it('loses the index when it opens, and the context filter and the rows below a moved Pim keep working', async () => {
+    registerSearchTokenizerSetting(() => false);
+    const open = migratedBy('before-ancestor-ids-drop');
+    const count = async (db: SqlClient, query: SqlFragment) => Number((await db.runQuery(query))[0]!.n);
+    const index = sql`SELECT count(*) AS n FROM sqlite_master WHERE name = 'idx_pimsSearchInfos_ancestor_ids_rowid'`;
+    const step = clientSqliteMigrations.find((m) => m.name === 'dropUnreadAncestorIdsIndex')!;
+    const older = await open(clientSqliteMigrations.filter((m) => m.id < step.id));
+    expect(await count(older, index)).toBe(1);
+    await writePims(older, pims);
+    const writer = new SqliteSearchEngine(older, { isChinese: false });
+    await writer.init();
+    await writer.recomputePending();
+    const rows = sql`SELECT id, ancestor_not_ref_text AS t, ancestor_ids AS ids FROM pimsSearchInfos ORDER BY id`;
+    const before = await older.runQuery(rows);
+
+    const db = await open(clientSqliteMigrations);
+    expect(await count(db, index)).toBe(0);
+    expect(await db.runQuery(rows)).toEqual(before);
+    const engine = new SqliteSearchEngine(db, { isChinese: false });
+    await engine.init();
+    const under = async (word: string, parentContextId: string) => {
+      const filter = { parentContextId, ancestorNotRefTextToFilterBy: '', ancestorRefTextToFilterBy: '' };
+      const found = await Promise.all(
+        [{}, { maxRows: 200 }].map(async (ranked) => {
+          const [m] = await engine.getPrefixMatchesForQueryGroup([word], word, true, false, {
+            descendentFilterOptions: filter,
+            ...ranked,
+          });
+          return m!.matchedPimInfo.map((i) => i._id).sort();
+        }),
+      );
+      expect(found[1]).toEqual(found[0]);
+      return found[0];
+    };
+    expect(await under('caf', 'p1')).toEqual(['p5']);
+    // p5 moves out from under p1: its ancestor ids follow, and the filter with them.
+    await writePims(db, [{ ...pims[4]!, parent: 'p3' }]);
+    await engine.recomputePending();
+    expect(await under('caf', 'p1')).toEqual([]);
+    expect(await under('caf', 'p3')).toEqual(['p5']);
+  });
+});

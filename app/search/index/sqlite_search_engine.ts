@@ -1245,7 +1245,7 @@ export class SqliteSearchEngine {
   private chunkWrites(ordered: string[], { records, depths, keys }: ChunkRead): ChunkWrite {
     const keyOf = (id: string) => keys.get(id);
     const allow = this.options.allowWebsitesInSearch?.() ?? false;
-    const written: [aliasId: string, id: string, doc: string, contents: string, ...RankFacts][] = [];
+    const written: [aliasId: string, id: string, contents: string, ...RankFacts][] = [];
     const rankedTexts: [key: string, val: string][] = [];
     // Runs of rows none of whose parents is in the same run: a statement reads the parents'
     // ancestor columns before it writes any row.
@@ -1259,7 +1259,9 @@ export class SqliteSearchEngine {
       for (const row of rows) {
         const info = infoOfIntermediate(row);
         const doc = JSON.stringify(info);
-        written.push([row.aliasId, id, doc, contentsOf(row), ...rankFacts(info)]);
+        const facts = rankFacts(info);
+        // Only concept rows are written to the concept words table.
+        written.push([row.aliasId, id, facts[0] ? contentsOf(row) : '', ...facts]);
         rankedTexts.push(rankedTextsOf(row));
         if (!runs.length || (typeof info.parent === 'string' && runIds.has(info.parent))) {
           runs.push([]);
@@ -1275,11 +1277,11 @@ export class SqliteSearchEngine {
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
     const conceptContents = JSON.stringify(
-      written.flatMap(([aliasId, id, , text, concept]) => (concept ? [[aliasId, id, text]] : [])),
+      written.flatMap(([aliasId, id, text, concept]) => (concept ? [[aliasId, id, text]] : [])),
     );
     const now = Date.now() - 3_600_000;
     const facts = JSON.stringify(
-      written.map(([aliasId, id, , , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
+      written.map(([aliasId, id, , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
     );
     const ranked = JSON.stringify(written.map(([aliasId, id], i) => [aliasId, id, ...rankedTexts[i]!]));
     const runLists = runs.map((run) => JSON.stringify(run));
