@@ -226,13 +226,13 @@ export function costTierStatements(
   // bound, and a test costs less than finding which of them lie near it (a window over the rows
   // costs more than the test). The text is the words table's copy of the value, which costs no
   // parse of the row's record: read from the table that stores its texts (its second column), by
-  // row id, past the full-text layer.
-  const valueHolds = sql`(SELECT ${sql.join(
-    words.map((w) => sql`instr(c1, ${' ' + w}) > 0`),
+  // row id, past the full-text layer, joined as `v`.
+  const valueHolds = sql`(${sql.join(
+    words.map((w) => sql`instr(v.c1, ${' ' + w}) > 0`),
     ' OR ',
-  )} FROM pimsRankedContents_content WHERE id = f.k)`;
+  )})`;
   const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
-  const lb = sql`lb AS (SELECT most.r AS r, ${bound} + (CASE WHEN ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most CROSS JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
+  const lb = sql`lb AS (SELECT most.r AS r, ${bound} + (CASE WHEN ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most CROSS JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r LEFT JOIN pimsRankedContents_content AS v ON v.id = f.k)`;
   // The rows of lowest bound, sorted only as far as the row past them, which bounds the rest.
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, next FROM (SELECT r, b, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT r, b FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
   const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
