@@ -20,8 +20,6 @@ export const TIER_ROWS = 1000;
 export const FEW_ROWS_MAX = 500;
 /** The key-only bonus: the context bonus is never on a shown row. */
 const ONLY_KEY = 10;
-/** Read rows of lowest bound whose value text is looked at, per row asked for. */
-const NEAR_ROWS_FACTOR = 16;
 /**
  * Rows sent back per result the page shows: the rest of the rows asked for stay behind the bound,
  * as each row's record is the most of what a request carries; the margin covers rows the page drops.
@@ -222,24 +220,22 @@ export function costTierStatements(
   );
   const rows = Math.max(1, Math.floor(maxRows));
   const wanted = Math.max(1, Math.min(rows, Math.floor(resultRows)));
-  const nearCap = NEAR_ROWS_FACTOR * rows;
   const sent = Math.min(rows, SENT_PER_RESULT * wanted);
-  // A row whose value holds a word (as the page spaces it) takes no key-only bonus: the rows near
-  // the last result row's bound are looked at, as over a thousand rows may tie there: in the words
-  // table's copy of the value text, which costs no parse of the row's record: read from the table
-  // that stores its texts (its second column), by row id, past the full-text layer.
-  const valueHolds = sql`(SELECT ${sql.join(
-    words.map((w) => sql`instr(c1, ${' ' + w}) > 0`),
+  // A row whose value holds a word (as the page spaces it) takes no key-only bonus. Every row read
+  // is looked at, as it is bounded: over a thousand rows may tie near the last result row's
+  // bound, and a test costs less than finding which of them lie near it (a window over the rows
+  // costs more than the test). The text is the words table's copy of the value, which costs no
+  // parse of the row's record: read from the table that stores its texts (its second column), by
+  // row id, past the full-text layer, joined as `v`.
+  const valueHolds = sql`(${sql.join(
+    words.map((w) => sql`instr(v.c1, ${' ' + w}) > 0`),
     ' OR ',
-  )} FROM pimsRankedContents_content WHERE id = c.k)`;
+  )})`;
   const bound = sql`f.cost + ${agePenalty} - most.bonus - ${ONLY_KEY}`;
-  const lb = sql`lb AS MATERIALIZED (SELECT most.r AS r, f.k AS k, ${bound} AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most CROSS JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r)`;
-  // The rows of lowest bound; those near the result rows' bound with their value tested; the
-  // first row past them bounds the rest.
-  const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
-  const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
-  const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
-  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const lb = sql`lb AS (SELECT most.r AS r, ${bound} + (CASE WHEN ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b FROM (SELECT r, MAX(bonus) AS bonus FROM readRows GROUP BY r) AS most CROSS JOIN (SELECT ftsRowId, wordsKey AS k, cost, createdAt AS ca FROM pimsSearchRankFacts) AS f ON f.ftsRowId = most.r LEFT JOIN pimsRankedContents_content AS v ON v.id = f.k)`;
+  // The rows of lowest bound, sorted only as far as the row past them, which bounds the rest.
+  const kept = sql`kept AS MATERIALIZED (SELECT r, b, next FROM (SELECT r, b, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT r, b FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
+  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;

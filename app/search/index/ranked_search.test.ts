@@ -471,6 +471,23 @@ describe('ranked search by the cost-ordered tiers', () => {
     await settlesAtOnce('velmora-ranked-tiers-value-near-cut', corpus, [['cell mem', /^k\d:/]]);
   }, 60_000);
 
+  it('puts rows whose value does not hold a word first, behind nearly a thousand that tie with them and hold one', async () => {
+    // Rows of one cost sort by row id, newest first: the ten rows whose value holds no word as the
+    // page spaces it are the oldest, and lie behind every other row the tier reads.
+    const keyOnly = Array.from({ length: 10 }, (_, i) => ({
+      _id: `k${i}`,
+      key: [`cell membrane ${i}`],
+      value: ['aboutxcell'],
+    }));
+    const valued = Array.from({ length: 990 }, (_, i) => ({
+      _id: `v${i}`,
+      key: [`cell membrane ${i % 10}`],
+      value: ['about cell'],
+    }));
+    const corpus = [...keyOnly, ...valued].map((p) => ({ ...p, parent: null, createdAt: 1_000 }));
+    await settlesAtOnce('velmora-ranked-tiers-value-past-ties', corpus, [['cell mem', /^k\d:/]]);
+  }, 60_000);
+
   it('counts a word of one letter whole in a concept row', async () => {
     // Two levels deeper than a hundred plain rows, ten concepts cost a little more before the
     // query, and less with the whole word.
