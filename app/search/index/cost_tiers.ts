@@ -43,8 +43,14 @@ function keyCost(key: SqlFragment): SqlFragment {
   return sql`(CASE WHEN ${bits} = 0 THEN -1e300 ELSE (${bits} - ${sql.raw(String(RANKED_COST_OFFSET))}) / 10.0 END)`;
 }
 
-interface Tier {
+/** A tier's match asked as the alternatives whose word sets (`needs`, by their probes) meet rows. */
+interface Part {
   match: string;
+  needs: number[];
+}
+
+interface Tier {
+  match: string | Part[];
   /**
    * The tier whose rows hold this tier's (every word, or all but one): this tier is read only up
    * to the key past which its rows are bounded by that tier's bound of the rows it left, or, when
@@ -140,17 +146,30 @@ export function costTierStatements(
   // All words but one: no key, whole-word or hierarchy bonus, which need every word met; their
   // word order is one run of n-2 pairs at most, and without a pair none. For three words a pair
   // side by side is itself all words but one.
+  // Each set of all words but one is first asked whether any row meets it (at its first row, or
+  // through its lists when none does): a set no row meets leaves the union, and so does every
+  // match that holds it, every word first of all. One set of words two words' lists never share
+  // is common, and the union read through it walks those lists as long as the every-word tier.
+  const butOneSets = n >= 3 ? terms.map((_, i) => terms.filter((_t, j) => j !== i).join(' AND ')) : [];
   if (n >= 3) {
+    tiers[0]!.match = [{ match: every, needs: butOneSets.map((_, i) => i) }];
     const butOne = 10000 * (n - 1);
-    const ofAllButOne = terms
-      .map((_, i) => '(' + terms.filter((_t, j) => j !== i).join(' AND ') + ')')
-      .join(' OR ');
+    const ofAllButOne = butOneSets.map((m) => '(' + m + ')').join(' OR ');
     const withPair = butOne + 1000 * (n - 2) ** 3;
     const base = tiers.length;
+    // Of three words, the pair of words k and k + 1 is the set without the third.
+    const pairParts = terms.slice(1).map((t, k) => ({
+      match: `{key} : (${terms[k]!} + ${t})`,
+      needs: [[0, 1, 2].find((j) => j !== k && j !== k + 1)!],
+    }));
     tiers.push(
-      { match: ofAllButOne, concept: sql`${butOne}`, plain: butOne },
       {
-        match: n === 3 ? pairs : `(${ofAllButOne}) AND ${pairs}`,
+        match: butOneSets.map((m, i) => ({ match: m, needs: [i] })),
+        concept: sql`${butOne}`,
+        plain: butOne,
+      },
+      {
+        match: n === 3 ? pairParts : `(${ofAllButOne}) AND ${pairs}`,
         within: base,
         concept: sql`${withPair}`,
         plain: withPair,
@@ -188,16 +207,36 @@ export function costTierStatements(
   const many = sql.raw(String(TIER_ROWS));
   const none = '"\u0001"';
   const open = sql.raw(`(SELECT CASE WHEN gate.yes = 1 THEN -1 ELSE ${2n ** 63n - 1n} END FROM gate)`);
+  // Whether any row meets each set of all words but one.
+  const heldCte = butOneSets.length
+    ? sql`held(${sql.raw(butOneSets.map((_, i) => 'h' + i).join(', '))}) AS MATERIALIZED (SELECT ${sql.join(
+        butOneSets.map(
+          (m) =>
+            sql`EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${m} AND rowid <= ${open})`,
+        ),
+        ', ',
+      )}), `
+    : sql.empty;
+  // The alternatives whose sets meet rows, joined; with none, a term no row holds.
+  const matchOf = (m: string | Part[]): SqlFragment | string => {
+    if (typeof m === 'string') return m;
+    const held = (p: Part) => sql.raw(p.needs.map((j) => 'h.h' + j).join(' AND '));
+    const joined = sql.join(
+      m.map((p) => sql`(CASE WHEN ${held(p)} THEN ${' OR (' + p.match + ')'} ELSE '' END)`),
+      ' || ',
+    );
+    return sql`(SELECT CASE WHEN x = '' THEN ${none} ELSE substr(x, 5) END FROM (SELECT ${joined} AS x FROM held AS h))`;
+  };
   const arms = tiers.map((t, i) => {
     const name = tierName(i);
     const s = sql.raw('s' + i);
     const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x, least, wholeWords AS ww`;
     if (t.within === undefined)
-      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} AND rowid <= ${open} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
+      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${matchOf(t.match)} AND rowid <= ${open} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
     // Read only when the other tier found rows: else its match names a term no row holds, which
     // FTS5 answers at once.
     const cut = sql.raw('c' + i);
-    const match = sql`(SELECT CASE WHEN cut IS NULL THEN ${none} ELSE ${t.match} END FROM ${cut})`;
+    const match = sql`(SELECT CASE WHEN cut IS NULL THEN ${none} ELSE ${matchOf(t.match)} END FROM ${cut})`;
     return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= (SELECT COALESCE(cut, -1) FROM ${cut}) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN y.cut IS NOT NULL AND w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${sql.raw('s' + t.within)} AS w, ${cut} AS y)`;
   });
   // Whether some row meets every word, and whether the second tier read every concept row it
@@ -239,7 +278,7 @@ export function costTierStatements(
   const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
   const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
-  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${heldCte}${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
