@@ -43,10 +43,14 @@ function keyCost(key: SqlFragment): SqlFragment {
   return sql`(CASE WHEN ${bits} = 0 THEN -1e300 ELSE (${bits} - ${sql.raw(String(RANKED_COST_OFFSET))}) / 10.0 END)`;
 }
 
-/** A tier's match asked as the alternatives whose word sets (`needs`, by their probes) meet rows. */
+/**
+ * A tier's match asked as the alternatives whose probes all found rows: `needs` names their
+ * answers, `h.h<i>` of the sets of all words but one, `u.yes` of the rows with the first word in
+ * their key or ancestors.
+ */
 interface Part {
   match: string;
-  needs: number[];
+  needs: string[];
 }
 
 interface Tier {
@@ -110,10 +114,15 @@ export function costTierStatements(
   // A term that holds another names the same rows without it, and FTS5 reads every term's list:
   // the first word in the ancestors is a word of the row, and words side by side in its key are.
   const everyLead = `${lead} AND ${terms.slice(1).join(' AND ')}`;
+  // The rows with the first word in their ancestors, and those with every word side by side in
+  // their key, lie among the rows with the first word in either: asked first whether any row is
+  // one, at its first row, which when none is costs one walk of the lists in place of two.
+  const keyOrAnc = `{key anc} : ${terms[0]!} AND ${terms.slice(1).join(' AND ')}`;
+  const ofKeyOrAnc = (match: string): Part[] => [{ match, needs: ['u.yes'] }];
   const tiers: Tier[] = [
     { match: every, concept: conceptOf(met), plain: met },
     {
-      match: everyLead,
+      match: ofKeyOrAnc(everyLead),
       within: 0,
       concept: conceptOf(met + conceptLead),
       plain: met + plainLead,
@@ -137,7 +146,7 @@ export function costTierStatements(
         plain: met + bonus + plainLead,
       },
       {
-        match: holdsEvery ? match : `${every} AND ${match}`,
+        match: holdsEvery ? ofKeyOrAnc(match) : `${every} AND ${match}`,
         within: 0,
         concept: conceptOf(met + bonus),
         plain: met + bonus,
@@ -152,7 +161,7 @@ export function costTierStatements(
   // is common, and the union read through it walks those lists as long as the every-word tier.
   const butOneSets = n >= 3 ? terms.map((_, i) => terms.filter((_t, j) => j !== i).join(' AND ')) : [];
   if (n >= 3) {
-    tiers[0]!.match = [{ match: every, needs: butOneSets.map((_, i) => i) }];
+    tiers[0]!.match = [{ match: every, needs: butOneSets.map((_, i) => 'h.h' + i) }];
     const butOne = 10000 * (n - 1);
     const ofAllButOne = butOneSets.map((m) => '(' + m + ')').join(' OR ');
     const withPair = butOne + 1000 * (n - 2) ** 3;
@@ -160,11 +169,11 @@ export function costTierStatements(
     // Of three words, the pair of words k and k + 1 is the set without the third.
     const pairParts = terms.slice(1).map((t, k) => ({
       match: `{key} : (${terms[k]!} + ${t})`,
-      needs: [[0, 1, 2].find((j) => j !== k && j !== k + 1)!],
+      needs: ['h.h' + [0, 1, 2].find((j) => j !== k && j !== k + 1)!],
     }));
     tiers.push(
       {
-        match: butOneSets.map((m, i) => ({ match: m, needs: [i] })),
+        match: butOneSets.map((m, i) => ({ match: m, needs: ['h.h' + i] })),
         concept: sql`${butOne}`,
         plain: butOne,
       },
@@ -220,13 +229,21 @@ export function costTierStatements(
   // The alternatives whose sets meet rows, joined; with none, a term no row holds.
   const matchOf = (m: string | Part[]): SqlFragment | string => {
     if (typeof m === 'string') return m;
-    const held = (p: Part) => sql.raw(p.needs.map((j) => 'h.h' + j).join(' AND '));
+    const needs = m.flatMap((p) => p.needs);
+    const from = [
+      ...(needs.some((n) => n.startsWith('h.')) ? ['held AS h'] : []),
+      ...(needs.includes('u.yes') ? ['keyOrAnc AS u'] : []),
+    ];
     const joined = sql.join(
-      m.map((p) => sql`(CASE WHEN ${held(p)} THEN ${' OR (' + p.match + ')'} ELSE '' END)`),
+      m.map(
+        (p) => sql`(CASE WHEN ${sql.raw(p.needs.join(' AND '))} THEN ${' OR (' + p.match + ')'} ELSE '' END)`,
+      ),
       ' || ',
     );
-    return sql`(SELECT CASE WHEN x = '' THEN ${none} ELSE substr(x, 5) END FROM (SELECT ${joined} AS x FROM held AS h))`;
+    return sql`(SELECT CASE WHEN x = '' THEN ${none} ELSE substr(x, 5) END FROM (SELECT ${joined} AS x FROM ${sql.raw(from.join(', '))}))`;
   };
+  // Asked only when some row meets every word.
+  const keyOrAncCte = sql`keyOrAnc(yes) AS MATERIALIZED (SELECT CASE WHEN s0.c = 0 THEN 0 ELSE EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${keyOrAnc} AND rowid <= ${open}) END FROM s0)`;
   const arms = tiers.map((t, i) => {
     const name = tierName(i);
     const s = sql.raw('s' + i);
@@ -278,7 +295,7 @@ export function costTierStatements(
   const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
   const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
-  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${heldCte}${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${heldCte}${sql.join([arms[0]!, keyOrAncCte, ...arms.slice(1)])}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;

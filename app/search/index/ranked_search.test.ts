@@ -534,6 +534,49 @@ describe('ranked search by the cost-ordered tiers', () => {
   }, 60_000);
 });
 
+describe('ranked search of two words where one row alone has the first in its ancestors or the pair side by side', () => {
+  // For each query, 200 rows hold the second word in their key and the first in their value; a row
+  // down a level holds "cell" in its ancestors only, another two levels down "acid base" side by
+  // side, past them in cost: each leads by its bonus.
+  const pims: SearchPimRecord[] = [
+    ...Array.from({ length: 200 }, (_, i) => ({
+      _id: `m${i}`,
+      key: [`membrane x notes ${i}`],
+      value: ['about cell'],
+    })),
+    ...Array.from({ length: 200 }, (_, i) => ({
+      _id: `b${i}`,
+      key: [`base y notes ${i}`],
+      value: ['about acid'],
+    })),
+    { _id: 'topic', key: ['cell biology'] },
+    { _id: 'under', key: ['membrane notes'], parent: 'topic' },
+    { _id: 'g0', key: ['group'] },
+    { _id: 'g1', key: ['group two'], parent: 'g0' },
+    { _id: 'side', key: ['acid base notes'], parent: 'g1' },
+  ].map((p, i) => ({ parent: null, ...p, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+
+  it("finds the row, as scoring every matching row does, in the tiers' one ask", async () => {
+    const engine = await indexedEngine('velmora-ranked-search-key-or-ancestors', pims, true);
+    const tierAnswers = countTierAnswers(engine);
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    for (const [q, leader] of [
+      ['cell mem', 'under'],
+      ['acid base', 'side'],
+    ]) {
+      const found = await top(q!, ranked);
+      expect(found, q).toBe(await top(q!, everyRow));
+      expect(found.split(' ')[0], q).toMatch(new RegExp(`^${leader}:`));
+    }
+    expect(tierAnswers.answered()).toBe(2);
+  }, 60_000);
+});
+
 describe('ranked search of three words two of which no row holds together', () => {
   // 1,100 rows hold "cell" and "energy" apart; a row two levels down, past them in cost, holds
   // "membrane energy" side by side, and no row holds "cell" with "membrane": no row meets every
