@@ -46,7 +46,7 @@ function keyCost(key: SqlFragment): SqlFragment {
 /**
  * A tier's match asked as the alternatives whose probes all found rows: `needs` names their
  * answers, `h.h<i>` of the sets of all words but one, `u.yes` of the rows with the first word in
- * their key or ancestors.
+ * their key or ancestors, `p.yes` of the rows with a pair of three words in their key.
  */
 interface Part {
   match: string;
@@ -169,7 +169,7 @@ export function costTierStatements(
     // Of three words, the pair of words k and k + 1 is the set without the third.
     const pairParts = terms.slice(1).map((t, k) => ({
       match: `{key} : (${terms[k]!} + ${t})`,
-      needs: ['h.h' + [0, 1, 2].find((j) => j !== k && j !== k + 1)!],
+      needs: ['h.h' + [0, 1, 2].find((j) => j !== k && j !== k + 1)!, 'p.yes'],
     }));
     tiers.push(
       {
@@ -217,23 +217,27 @@ export function costTierStatements(
   const none = '"\u0001"';
   const open = sql.raw(`(SELECT CASE WHEN gate.yes = 1 THEN -1 ELSE ${2n ** 63n - 1n} END FROM gate)`);
   // Whether any row meets each set of all words but one.
-  const heldCte = butOneSets.length
-    ? sql`held(${sql.raw(butOneSets.map((_, i) => 'h' + i).join(', '))}) AS MATERIALIZED (SELECT ${sql.join(
-        butOneSets.map(
-          (m) =>
-            sql`EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${m} AND rowid <= ${open})`,
-        ),
-        ', ',
-      )}), `
-    : sql.empty;
+  const heldCte = sql`held(${sql.raw(butOneSets.map((_, i) => 'h' + i).join(', '))}) AS MATERIALIZED (SELECT ${sql.join(
+    butOneSets.map(
+      (m) =>
+        sql`EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${m} AND rowid <= ${open})`,
+    ),
+    ', ',
+  )})`;
+  // Both pairs side by side of three words need the middle one in the key, with the first or the
+  // last: one walk of the middle word's list asks both, where each pair's walks it again.
+  const keyPairCte =
+    n === 3
+      ? sql`keyPair(yes) AS MATERIALIZED (SELECT CASE WHEN h.h0 AND h.h2 THEN EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${`({key} : ${terms[0]!} OR {key} : ${terms[2]!}) AND {key} : ${terms[1]!}`} AND rowid <= ${open}) ELSE 1 END FROM held AS h)`
+      : sql.empty;
+  const probes: Record<string, string> = { h: 'held', u: 'keyOrAnc', p: 'keyPair' };
   // The alternatives whose sets meet rows, joined; with none, a term no row holds.
   const matchOf = (m: string | Part[]): SqlFragment | string => {
     if (typeof m === 'string') return m;
     const needs = m.flatMap((p) => p.needs);
-    const from = [
-      ...(needs.some((n) => n.startsWith('h.')) ? ['held AS h'] : []),
-      ...(needs.includes('u.yes') ? ['keyOrAnc AS u'] : []),
-    ];
+    const from = Object.entries(probes)
+      .filter(([name]) => needs.some((n) => n.startsWith(name + '.')))
+      .map(([name, cte]) => `${cte} AS ${name}`);
     const joined = sql.join(
       m.map(
         (p) => sql`(CASE WHEN ${sql.raw(p.needs.join(' AND '))} THEN ${' OR (' + p.match + ')'} ELSE '' END)`,
@@ -256,6 +260,10 @@ export function costTierStatements(
     const match = sql`(SELECT CASE WHEN cut IS NULL THEN ${none} ELSE ${matchOf(t.match)} END FROM ${cut})`;
     return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= (SELECT COALESCE(cut, -1) FROM ${cut}) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN y.cut IS NOT NULL AND w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${sql.raw('s' + t.within)} AS w, ${cut} AS y)`;
   });
+  // The probes go with the arms: the sets' before the first tier, the key or ancestors' after it.
+  arms.splice(1, 0, keyOrAncCte);
+  if (n === 3) arms.unshift(keyPairCte);
+  if (butOneSets.length) arms.unshift(heldCte);
   // Whether some row meets every word, and whether the second tier read every concept row it
   // holds (all its rows, or past the concept block).
   const readCte = sql`tiersRead AS MATERIALIZED (SELECT s0.c > 0 AS anyEvery, NOT (s1.c > ${many} AND s1.last < ${CONCEPT_BLOCK_END}) AS secondRead FROM s0, s1)`;
@@ -295,7 +303,7 @@ export function costTierStatements(
   const coarse = sql`coarse AS MATERIALIZED (SELECT r, k, b, row_number() OVER (ORDER BY b, r DESC) AS i FROM lb ORDER BY b, r DESC LIMIT ${sql.raw(String(nearCap + 1))})`;
   const best = sql`best AS MATERIALIZED (SELECT r, b + (CASE WHEN b <= near AND ${valueHolds} THEN ${ONLY_KEY} ELSE 0 END) AS b, outside FROM (SELECT r, k, b, i, MAX(CASE WHEN i = ${sql.raw(String(wanted))} THEN b END) OVER () + ${ONLY_KEY} AS near, MAX(CASE WHEN i = ${sql.raw(String(nearCap + 1))} THEN b END) OVER () AS outside FROM coarse) AS c WHERE i <= ${sql.raw(String(nearCap))})`;
   const kept = sql`kept AS MATERIALIZED (SELECT r, b, outside, next FROM (SELECT r, b, outside, j, MAX(CASE WHEN j = ${sql.raw(String(sent + 1))} THEN b END) OVER () AS next FROM (SELECT r, b, outside, row_number() OVER (ORDER BY b, r DESC) AS j FROM (SELECT * FROM best ORDER BY b, r DESC LIMIT ${sql.raw(String(sent + 1))}))) WHERE j <= ${sql.raw(String(sent))})`;
-  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${heldCte}${sql.join([arms[0]!, keyOrAncCte, ...arms.slice(1)])}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
+  const ranked = sql`WITH ${gateCte}, ${wholeCte}, ${leastCte}, ${sql.join(arms)}, ${readCte}, ${leastLeft}, ${keyRows}, readRows(r, bonus) AS (${tierRows}), ${lb}, ${coarse}, ${best}, ${kept} SELECT MIN(leastLeft.b, COALESCE(sent.outside, 1e300), COALESCE(sent.next, 1e300)) AS boundAfter, (SELECT yes FROM gate) AS gated, sent.* FROM leastLeft LEFT JOIN (SELECT ${infoColumns}, kept.r AS r, kept.b AS lowerBound, kept.outside AS outside, kept.next AS next FROM kept CROSS JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = kept.r) AS sent ON true ORDER BY sent.lowerBound, sent.r DESC`;
   // The few rows read apart come back whole: any of them may take every bonus (an alias meets
   // every word), so none is bounded.
   const few = sql`SELECT ${infoColumns}, pimsSearchInfos.ancestor_ids AS ancestor_ids FROM (SELECT ftsRowId AS r FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_aliased WHERE aliased = 1 UNION SELECT ftsRowId FROM pimsSearchInfos INDEXED BY pimsSearchInfos_used WHERE freqCounter > 0 LIMIT ${sql.raw(String(FEW_ROWS_MAX + 1))}) AS few JOIN pimsSearchInfos ON pimsSearchInfos.ftsRowId = few.r`;
