@@ -41,8 +41,18 @@ function keyCost(key: SqlFragment): SqlFragment {
   return sql`(CASE WHEN ${bits} = 0 THEN -1e300 ELSE (${bits} - ${sql.raw(String(RANKED_COST_OFFSET))}) / 10.0 END)`;
 }
 
-interface Tier {
+/**
+ * A tier's match asked as the alternatives whose probes all found rows: `needs` names their
+ * answers, `h.h<i>` of the sets of all words but one, `u.yes` of the rows with the first word in
+ * their key or ancestors, `p.yes` of the rows with a pair of three words in their key.
+ */
+interface Part {
   match: string;
+  needs: string[];
+}
+
+interface Tier {
+  match: string | Part[];
   /**
    * The tier whose rows hold this tier's (every word, or all but one): this tier is read only up
    * to the key past which its rows are bounded by that tier's bound of the rows it left, or, when
@@ -102,10 +112,15 @@ export function costTierStatements(
   // A term that holds another names the same rows without it, and FTS5 reads every term's list:
   // the first word in the ancestors is a word of the row, and words side by side in its key are.
   const everyLead = `${lead} AND ${terms.slice(1).join(' AND ')}`;
+  // The rows with the first word in their ancestors, and those with every word side by side in
+  // their key, lie among the rows with the first word in either: asked first whether any row is
+  // one, at its first row, which when none is costs one walk of the lists in place of two.
+  const keyOrAnc = `{key anc} : ${terms[0]!} AND ${terms.slice(1).join(' AND ')}`;
+  const ofKeyOrAnc = (match: string): Part[] => [{ match, needs: ['u.yes'] }];
   const tiers: Tier[] = [
     { match: every, concept: conceptOf(met), plain: met },
     {
-      match: everyLead,
+      match: ofKeyOrAnc(everyLead),
       within: 0,
       concept: conceptOf(met + conceptLead),
       plain: met + plainLead,
@@ -129,7 +144,7 @@ export function costTierStatements(
         plain: met + bonus + plainLead,
       },
       {
-        match: holdsEvery ? match : `${every} AND ${match}`,
+        match: holdsEvery ? ofKeyOrAnc(match) : `${every} AND ${match}`,
         within: 0,
         concept: conceptOf(met + bonus),
         plain: met + bonus,
@@ -138,17 +153,30 @@ export function costTierStatements(
   // All words but one: no key, whole-word or hierarchy bonus, which need every word met; their
   // word order is one run of n-2 pairs at most, and without a pair none. For three words a pair
   // side by side is itself all words but one.
+  // Each set of all words but one is first asked whether any row meets it (at its first row, or
+  // through its lists when none does): a set no row meets leaves the union, and so does every
+  // match that holds it, every word first of all. One set of words two words' lists never share
+  // is common, and the union read through it walks those lists as long as the every-word tier.
+  const butOneSets = n >= 3 ? terms.map((_, i) => terms.filter((_t, j) => j !== i).join(' AND ')) : [];
   if (n >= 3) {
+    tiers[0]!.match = [{ match: every, needs: butOneSets.map((_, i) => 'h.h' + i) }];
     const butOne = 10000 * (n - 1);
-    const ofAllButOne = terms
-      .map((_, i) => '(' + terms.filter((_t, j) => j !== i).join(' AND ') + ')')
-      .join(' OR ');
+    const ofAllButOne = butOneSets.map((m) => '(' + m + ')').join(' OR ');
     const withPair = butOne + 1000 * (n - 2) ** 3;
     const base = tiers.length;
+    // Of three words, the pair of words k and k + 1 is the set without the third.
+    const pairParts = terms.slice(1).map((t, k) => ({
+      match: `{key} : (${terms[k]!} + ${t})`,
+      needs: ['h.h' + [0, 1, 2].find((j) => j !== k && j !== k + 1)!, 'p.yes'],
+    }));
     tiers.push(
-      { match: ofAllButOne, concept: sql`${butOne}`, plain: butOne },
       {
-        match: n === 3 ? pairs : `(${ofAllButOne}) AND ${pairs}`,
+        match: butOneSets.map((m, i) => ({ match: m, needs: ['h.h' + i] })),
+        concept: sql`${butOne}`,
+        plain: butOne,
+      },
+      {
+        match: n === 3 ? pairParts : `(${ofAllButOne}) AND ${pairs}`,
         within: base,
         concept: sql`${withPair}`,
         plain: withPair,
@@ -186,18 +214,54 @@ export function costTierStatements(
   const many = sql.raw(String(TIER_ROWS));
   const none = '"\u0001"';
   const open = sql.raw(`(SELECT CASE WHEN gate.yes = 1 THEN -1 ELSE ${2n ** 63n - 1n} END FROM gate)`);
+  // Whether any row meets each set of all words but one.
+  const heldCte = sql`held(${sql.raw(butOneSets.map((_, i) => 'h' + i).join(', '))}) AS MATERIALIZED (SELECT ${sql.join(
+    butOneSets.map(
+      (m) =>
+        sql`EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${m} AND rowid <= ${open})`,
+    ),
+    ', ',
+  )})`;
+  // Both pairs side by side of three words need the middle one in the key, with the first or the
+  // last: one walk of the middle word's list asks both, where each pair's walks it again.
+  const keyPairCte =
+    n === 3
+      ? sql`keyPair(yes) AS MATERIALIZED (SELECT CASE WHEN h.h0 AND h.h2 THEN EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${`({key} : ${terms[0]!} OR {key} : ${terms[2]!}) AND {key} : ${terms[1]!}`} AND rowid <= ${open}) ELSE 1 END FROM held AS h)`
+      : sql.empty;
+  const probes: Record<string, string> = { h: 'held', u: 'keyOrAnc', p: 'keyPair' };
+  // The alternatives whose sets meet rows, joined; with none, a term no row holds.
+  const matchOf = (m: string | Part[]): SqlFragment | string => {
+    if (typeof m === 'string') return m;
+    const needs = m.flatMap((p) => p.needs);
+    const from = Object.entries(probes)
+      .filter(([name]) => needs.some((n) => n.startsWith(name + '.')))
+      .map(([name, cte]) => `${cte} AS ${name}`);
+    const joined = sql.join(
+      m.map(
+        (p) => sql`(CASE WHEN ${sql.raw(p.needs.join(' AND '))} THEN ${' OR (' + p.match + ')'} ELSE '' END)`,
+      ),
+      ' || ',
+    );
+    return sql`(SELECT CASE WHEN x = '' THEN ${none} ELSE substr(x, 5) END FROM (SELECT ${joined} AS x FROM ${sql.raw(from.join(', '))}))`;
+  };
+  // Asked only when some row meets every word.
+  const keyOrAncCte = sql`keyOrAnc(yes) AS MATERIALIZED (SELECT CASE WHEN s0.c = 0 THEN 0 ELSE EXISTS (SELECT 1 FROM pimsRankedContents WHERE pimsRankedContents MATCH ${keyOrAnc} AND rowid <= ${open}) END FROM s0)`;
   const arms = tiers.map((t, i) => {
     const name = tierName(i);
     const s = sql.raw('s' + i);
     const read = sql`(SELECT COUNT(*) AS c, MAX(k) AS last FROM ${name}) AS x, least, wholeWords AS ww`;
     if (t.within === undefined)
-      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${t.match} AND rowid <= ${open} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
+      return sql`${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${matchOf(t.match)} AND rowid <= ${open} ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} END AS left FROM ${read})`;
     // Read only when the other tier found rows: else its match names a term no row holds, which
     // FTS5 answers at once.
     const cut = sql.raw('c' + i);
-    const match = sql`(SELECT CASE WHEN cut IS NULL THEN ${none} ELSE ${t.match} END FROM ${cut})`;
+    const match = sql`(SELECT CASE WHEN cut IS NULL THEN ${none} ELSE ${matchOf(t.match)} END FROM ${cut})`;
     return sql`${cut}(cut) AS MATERIALIZED (${cutOf(t)}), ${name}(k) AS MATERIALIZED (SELECT rowid FROM pimsRankedContents WHERE pimsRankedContents MATCH ${match} AND rowid <= (SELECT COALESCE(cut, -1) FROM ${cut}) ORDER BY rowid LIMIT ${limit}), ${s} AS MATERIALIZED (SELECT x.c AS c, x.last AS last, CASE WHEN x.c > ${many} THEN ${leftPast(t, sql.raw('x.last'))} WHEN y.cut IS NOT NULL AND w.left IS NOT NULL THEN ${leftPast(t, sql.raw('(y.cut + 1)'))} END AS left FROM ${read}, ${sql.raw('s' + t.within)} AS w, ${cut} AS y)`;
   });
+  // The probes go with the arms: the sets' before the first tier, the key or ancestors' after it.
+  arms.splice(1, 0, keyOrAncCte);
+  if (n === 3) arms.unshift(keyPairCte);
+  if (butOneSets.length) arms.unshift(heldCte);
   // Whether some row meets every word, and whether the second tier read every concept row it
   // holds (all its rows, or past the concept block).
   const readCte = sql`tiersRead AS MATERIALIZED (SELECT s0.c > 0 AS anyEvery, NOT (s1.c > ${many} AND s1.last < ${CONCEPT_BLOCK_END}) AS secondRead FROM s0, s1)`;

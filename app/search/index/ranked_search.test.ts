@@ -551,6 +551,120 @@ describe('ranked search by the cost-ordered tiers', () => {
   }, 60_000);
 });
 
+describe('ranked search of two words where one row alone has the first in its ancestors or the pair side by side', () => {
+  // For each query, 200 rows hold the second word in their key and the first in their value; a row
+  // down a level holds "cell" in its ancestors only, another two levels down "acid base" side by
+  // side, past them in cost: each leads by its bonus.
+  const pims: SearchPimRecord[] = [
+    ...Array.from({ length: 200 }, (_, i) => ({
+      _id: `m${i}`,
+      key: [`membrane x notes ${i}`],
+      value: ['about cell'],
+    })),
+    ...Array.from({ length: 200 }, (_, i) => ({
+      _id: `b${i}`,
+      key: [`base y notes ${i}`],
+      value: ['about acid'],
+    })),
+    { _id: 'topic', key: ['cell biology'] },
+    { _id: 'under', key: ['membrane notes'], parent: 'topic' },
+    { _id: 'g0', key: ['group'] },
+    { _id: 'g1', key: ['group two'], parent: 'g0' },
+    { _id: 'side', key: ['acid base notes'], parent: 'g1' },
+  ].map((p, i) => ({ parent: null, ...p, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+
+  it("finds the row, as scoring every matching row does, in the tiers' one ask", async () => {
+    const engine = await indexedEngine('velmora-ranked-search-key-or-ancestors', pims, true);
+    const tierAnswers = countTierAnswers(engine);
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    for (const [q, leader] of [
+      ['cell mem', 'under'],
+      ['acid base', 'side'],
+    ]) {
+      const found = await top(q!, ranked);
+      expect(found, q).toBe(await top(q!, everyRow));
+      expect(found.split(' ')[0], q).toMatch(new RegExp(`^${leader}:`));
+    }
+    expect(tierAnswers.answered()).toBe(2);
+  }, 60_000);
+});
+
+describe('ranked search of three words two of which no row holds together', () => {
+  // 1,100 rows hold "cell" and "energy" apart; a row two levels down, past them in cost, holds
+  // "membrane energy" side by side, and no row holds "cell" with "membrane": no row meets every
+  // word, and the pair's bonus puts the deep row first, from whichever end of the query its pair is.
+  const pims: SearchPimRecord[] = [
+    { _id: 'g0', key: ['group'], parent: null },
+    { _id: 'g1', key: ['group two'], parent: 'g0' },
+    { _id: 'pair', key: ['membrane energy notes'], parent: 'g1' },
+    ...Array.from({ length: 1100 }, (_, i) => ({
+      _id: `c${i}`,
+      key: [`cell x energy notes ${i}`],
+      parent: null,
+    })),
+  ].map((p, i) => ({ ...p, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+
+  it("puts the row with a pair side by side first, as scoring every matching row does, in the tiers' one ask", async () => {
+    const engine = await indexedEngine('velmora-ranked-search-pair-apart', pims, true);
+    const tierAnswers = countTierAnswers(engine);
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    for (const q of ['cell mem ene', 'mem ene cell']) {
+      const found = await top(q, ranked);
+      expect(found, q).toBe(await top(q, everyRow));
+      expect(found.split(' ')[0], q).toMatch(/^pair:/);
+    }
+    expect(tierAnswers.answered()).toBe(2);
+  }, 60_000);
+});
+
+describe('ranked search of three words whose every pair meets rows, one pair side by side', () => {
+  // 200 rows hold "energy" in their key and "cell" in their value, 200 "cell" in their key and
+  // "membrane" in their value; a row two levels down holds "membrane energy" side by side: the only
+  // key that holds two words of the query, and it leads by the pair's bonus.
+  const pims: SearchPimRecord[] = [
+    ...Array.from({ length: 200 }, (_, i) => ({
+      _id: `e${i}`,
+      key: [`energy x notes ${i}`],
+      value: [`about cell`],
+    })),
+    ...Array.from({ length: 200 }, (_, i) => ({
+      _id: `m${i}`,
+      key: [`cell y notes ${i}`],
+      value: ['about membrane'],
+    })),
+    { _id: 'g0', key: ['group'] },
+    { _id: 'g1', key: ['group two'], parent: 'g0' },
+    { _id: 'pair', key: ['membrane energy notes'], parent: 'g1' },
+  ].map((p, i) => ({ parent: null, ...p, createdAt: 1_000 + i }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+
+  it("puts the row first, as scoring every matching row does, in the tiers' one ask", async () => {
+    const engine = await indexedEngine('velmora-ranked-search-every-pair', pims, true);
+    const tierAnswers = countTierAnswers(engine);
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    for (const q of ['cell mem ene', 'mem ene cell']) {
+      const found = await top(q, ranked);
+      expect(found, q).toBe(await top(q, everyRow));
+      expect(found.split(' ')[0], q).toMatch(/^pair:/);
+    }
+    expect(tierAnswers.answered()).toBe(2);
+  }, 60_000);
+});
+
 describe('ranked search over short concept keys', () => {
   // Keys as short as the query that do not equal it, and the forms that equal it only once folded.
   const equalOnceFolded = ['Plant Energy', 'plant  energy', 'plant energy '];
