@@ -86,9 +86,40 @@ function writeParts(ids: string[]): string[][] {
 // New rows come with the ancestor columns their insert trigger would give them, read from the
 // parents' rows once per row; rows the trigger must keep itself get NULL.
 const NEW_ROW = newSearchRowParent('j', 'j.parent');
-const INSERTED_ANCESTORS = sql.raw(insertedAncestorColumns('newRow.fresh').join(', '));
-const insertSearchRows = (rows: string) =>
-  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc, json_extract(value, '$[3]') AS parent FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
+const INSERTED_ANCESTORS = insertedAncestorColumns('newRow.fresh').join(', ');
+/** Rows one insert statement carries at most; a shorter run is padded to a power of two. */
+const INSERT_ROWS = 1024;
+const INSERT_ROWS_MIN = 8;
+const insertTexts = new Map<number, string>();
+/**
+ * The insert of `size` rows, each row's values bound apart (a JSON list of documents cost its
+ * parsing and each document's unescaping); a few sizes keep the prepared statements few.
+ */
+function insertSearchRowsText(size: number): string {
+  let text = insertTexts.get(size);
+  if (text === undefined) {
+    const values = Array.from({ length: size }, (_, i) => `(${i},?,?,?,?)`).join(',');
+    text = `WITH j(key, aliasId, id, doc, parent) AS (VALUES ${values}), newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${NEW_ROW.fresh} AS fresh, ${NEW_ROW.parentRowId} AS parentRowId FROM j WHERE aliasId IS NOT NULL) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
+    insertTexts.set(size, text);
+  }
+  return text;
+}
+
+type RunRow = [aliasId: string, id: string, doc: string, parent: string | number | null];
+
+/** The inserts of a run of rows none of whose parents is in the run, in order. */
+function insertSearchRows(run: RunRow[]): SqlFragment[] {
+  const out: SqlFragment[] = [];
+  for (let from = 0; from < run.length; from += INSERT_ROWS) {
+    const rows = run.slice(from, from + INSERT_ROWS);
+    let size = INSERT_ROWS_MIN;
+    while (size < rows.length) size *= 2;
+    const values: (string | number | null)[] = rows.flat();
+    while (values.length < size * 4) values.push(null);
+    out.push(new SqlFragment(insertSearchRowsText(size), values));
+  }
+  return out;
+}
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -1249,8 +1280,9 @@ export class SqliteSearchEngine {
     const rankedTexts: [key: string, val: string][] = [];
     // Runs of rows none of whose parents is in the same run: a statement reads the parents'
     // ancestor columns before it writes any row.
-    const runs: [aliasId: string, id: string, doc: string, parent: unknown][][] = [];
+    const runs: RunRow[][] = [];
     let runIds = new Set<string>();
+    let runChars = 0;
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
@@ -1267,7 +1299,10 @@ export class SqliteSearchEngine {
           runs.push([]);
           runIds = new Set();
         }
-        runs[runs.length - 1]!.push([row.aliasId, id, doc, info.parent ?? null]);
+        const parent: unknown = info.parent;
+        const parentValue = typeof parent === 'string' || typeof parent === 'number' ? parent : null;
+        runs[runs.length - 1]!.push([row.aliasId, id, doc, parentValue]);
+        runChars += row.aliasId.length + id.length + doc.length;
         runIds.add(id);
       }
     }
@@ -1284,11 +1319,7 @@ export class SqliteSearchEngine {
       written.map(([aliasId, id, , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
     );
     const ranked = JSON.stringify(written.map(([aliasId, id], i) => [aliasId, id, ...rankedTexts[i]!]));
-    const runLists = runs.map((run) => JSON.stringify(run));
-    const chars = [idList, kept, conceptContents, facts, ranked, ...runLists].reduce(
-      (n, x) => n + x.length,
-      0,
-    );
+    const chars = [idList, kept, conceptContents, facts, ranked].reduce((n, x) => n + x.length, runChars);
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
@@ -1296,7 +1327,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT wordsKey FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY wordsKey)`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
-      ...runLists.map(insertSearchRows),
+      ...runs.flatMap(insertSearchRows),
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
       sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), ${RANKED_KEY} ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
       // After the facts, which give each row its key; in key order.
