@@ -87,39 +87,58 @@ function writeParts(ids: string[]): string[][] {
 // parents' rows once per row; rows the trigger must keep itself get NULL.
 const NEW_ROW = newSearchRowParent('j', 'j.parent');
 const INSERTED_ANCESTORS = insertedAncestorColumns('newRow.fresh').join(', ');
-/** Rows one insert statement carries at most; a shorter run is padded to a power of two. */
-const INSERT_ROWS = 1024;
-const INSERT_ROWS_MIN = 8;
-const insertTexts = new Map<number, string>();
+/** Rows one statement carries at most; fewer are padded to a power of two. */
+const VALUES_ROWS = 1024;
+const VALUES_ROWS_MIN = 8;
+type RowValue = string | number | null;
+
 /**
- * The insert of `size` rows, each row's values bound apart (a JSON list of documents cost its
- * parsing and each document's unescaping); a few sizes keep the prepared statements few.
+ * Statements over `rows`, each row's values bound apart (a JSON list cost its parsing, and each
+ * document in it its unescaping): `text(values)` writes one around a `VALUES` list of rows that
+ * start with their order. Padding rows are all NULL; a few sizes keep the prepared statements few.
  */
-function insertSearchRowsText(size: number): string {
-  let text = insertTexts.get(size);
-  if (text === undefined) {
-    const values = Array.from({ length: size }, (_, i) => `(${i},?,?,?,?)`).join(',');
-    text = `WITH j(key, aliasId, id, doc, parent) AS (VALUES ${values}), newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${NEW_ROW.fresh} AS fresh, ${NEW_ROW.parentRowId} AS parentRowId FROM j WHERE aliasId IS NOT NULL) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
-    insertTexts.set(size, text);
+function valuesStatements(
+  rows: RowValue[][],
+  width: number,
+  text: (values: string) => string,
+): SqlFragment[] {
+  const out: SqlFragment[] = [];
+  for (let from = 0; from < rows.length; from += VALUES_ROWS) {
+    const part = rows.slice(from, from + VALUES_ROWS);
+    let size = VALUES_ROWS_MIN;
+    while (size < part.length) size *= 2;
+    const values: RowValue[] = part.flat();
+    while (values.length < size * width) values.push(null);
+    const marks = `(${Array<string>(width).fill('?').join(',')})`;
+    const list = Array.from({ length: size }, (_, i) => marks.replace('(', `(${i},`)).join(',');
+    out.push(new SqlFragment(text(list), values));
   }
-  return text;
+  return out;
 }
 
 type RunRow = [aliasId: string, id: string, doc: string, parent: string | number | null];
 
 /** The inserts of a run of rows none of whose parents is in the run, in order. */
-function insertSearchRows(run: RunRow[]): SqlFragment[] {
-  const out: SqlFragment[] = [];
-  for (let from = 0; from < run.length; from += INSERT_ROWS) {
-    const rows = run.slice(from, from + INSERT_ROWS);
-    let size = INSERT_ROWS_MIN;
-    while (size < rows.length) size *= 2;
-    const values: (string | number | null)[] = rows.flat();
-    while (values.length < size * 4) values.push(null);
-    out.push(new SqlFragment(insertSearchRowsText(size), values));
-  }
-  return out;
-}
+const insertSearchRows = (run: RunRow[]) =>
+  valuesStatements(
+    run,
+    4,
+    (values) =>
+      `WITH j(key, aliasId, id, doc, parent) AS (VALUES ${values}), newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${NEW_ROW.fresh} AS fresh, ${NEW_ROW.parentRowId} AS parentRowId FROM j WHERE aliasId IS NOT NULL) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+  );
+
+type FactsRow = [aliasId: string, id: string, ...RankFacts, tenths: number];
+
+/** A row's key in the words table, from its facts' concept flag and its cost in tenths. */
+const FACTS_KEY = rankedContentsKey('pimsSearchInfos.ftsRowId', 'j.concept', 'j.tenths');
+/** Each written row's facts, its words' key among them. */
+const insertRankFacts = (rows: FactsRow[]) =>
+  valuesStatements(
+    rows,
+    8,
+    (values) =>
+      `WITH j(n, aliasId, id, concept, aliased, key, cost, createdAt, tenths) AS (VALUES ${values}) INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, j.concept, j.aliased, j.key, j.cost, j.createdAt, ${FACTS_KEY} FROM j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = j.aliasId AND pimsSearchInfos.id = j.id WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
+  );
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -199,15 +218,6 @@ function rowsMatching(columns: WordColumns, match: string): SqlFragment {
 function conceptRowsMatching(match: string): SqlFragment {
   return sql`SELECT rowid AS r FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match}`;
 }
-
-/** A row's key in the words table, from its facts' concept flag and its cost in tenths. */
-const RANKED_KEY = sql.raw(
-  rankedContentsKey(
-    'pimsSearchInfos.ftsRowId',
-    "json_extract(j.value, '$[2]')",
-    "json_extract(j.value, '$[7]')",
-  ),
-);
 
 /**
  * A row's stored cost with the age penalty it has now (from an hour back, for the page's clock),
@@ -1315,11 +1325,19 @@ export class SqliteSearchEngine {
       written.flatMap(([aliasId, id, text, concept]) => (concept ? [[aliasId, id, text]] : [])),
     );
     const now = Date.now() - 3_600_000;
-    const facts = JSON.stringify(
-      written.map(([aliasId, id, , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
-    );
+    const facts = written.map(([aliasId, id, , ...rest]): FactsRow => [
+      aliasId,
+      id,
+      ...rest,
+      keyTenths(rest[3], rest[4], now),
+    ]);
     const ranked = JSON.stringify(written.map(([aliasId, id], i) => [aliasId, id, ...rankedTexts[i]!]));
-    const chars = [idList, kept, conceptContents, facts, ranked].reduce((n, x) => n + x.length, runChars);
+    // A row's facts are a few numbers and its key text.
+    const factsChars = facts.reduce((n, f) => n + f[0].length + f[1].length + f[4].length + 48, 0);
+    const chars = [idList, kept, conceptContents, ranked].reduce(
+      (n, x) => n + x.length,
+      runChars + factsChars,
+    );
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
       sql`FROM json_each(${table}) AS j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = json_extract(j.value, '$[0]') AND pimsSearchInfos.id = json_extract(j.value, '$[1]')`;
@@ -1329,7 +1347,7 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
       ...runs.flatMap(insertSearchRows),
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
-      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), ${RANKED_KEY} ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
+      ...insertRankFacts(facts),
       // After the facts, which give each row its key; in key order.
       sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsSearchRankFacts.wordsKey, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsSearchRankFacts.wordsKey`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
