@@ -1317,8 +1317,9 @@ export class SqliteSearchEngine {
       }
     }
     // A few statements for the whole chunk, each reading its rows from a JSON value of its own
-    // (the database parses every value it is given): a row that stays keeps its row id and use
-    // counter, the rows a Pim no longer has go.
+    // (the database parses every value it is given) or, for the documents and facts, from values
+    // bound row by row: a row that stays keeps its row id and use counter, the rows a Pim no
+    // longer has go.
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
     const conceptContents = JSON.stringify(
