@@ -503,6 +503,36 @@ describe.each([serverStore(false), serverStore(true), waSqliteStore])(
       await engine.recomputePims(['t1', 't2', 't3']);
     });
 
+    it('writes runs of rows longer than one statement carries, with every row, its facts, words and ancestors', async () => {
+      // 700 top-level Pims of two rows each (an alias) are one run of 1,400 rows; their children
+      // a second run of 700, padded.
+      const tops = Array.from({ length: 700 }, (_, k) => ({
+        _id: `l${k}`,
+        key: [`long top ${k}`],
+        aliases: [`la${k}`],
+        parent: null,
+        createdAt: 10,
+      }));
+      const named = tops.map((_, k) => ({ _id: `la${k}`, key: [`named ${k}`], parent: null, createdAt: 10 }));
+      const kids = tops.map((_, k) => ({ _id: `lk${k}`, key: [`kid ${k}`], parent: `l${k}`, createdAt: 10 }));
+      const all = [...tops, ...kids, ...named];
+      await writePims(db, all);
+      const ids = all.map((p) => p._id);
+      await engine.recomputePims(ids);
+      const rows = await db.runQuery(
+        sql`SELECT i.aliasId, i.id, i.ancestor_not_ref_text AS anc, f.wordsKey IS NOT NULL AS facts, (SELECT count(*) FROM pimsRankedContents WHERE rowid = f.wordsKey) AS words FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId WHERE i.id LIKE 'l%'`,
+      );
+      expect(rows.length).toBe(all.length + tops.length);
+      expect(rows.filter((r) => r.facts !== 1 || r.words !== 1)).toEqual([]);
+      const anc = new Map(rows.map((r) => [String(r.id), String(r.anc).trim()]));
+      expect(kids.map((p) => anc.get(p._id))).toEqual(kids.map((_, k) => `long top ${k}`));
+      const [found] = await engine.getPrefixMatchesForQueryGroup([' kid'], 'kid', true, false);
+      expect(found!.matchedPimInfo.length).toBeGreaterThanOrEqual(kids.length);
+      for (const p of all) await db.runQuery(sql`DELETE FROM quanta WHERE _id = ${p._id}`);
+      await engine.recomputePims(ids);
+      expect(await db.runQuery(sql`SELECT id FROM pimsSearchInfos WHERE id LIKE 'l%'`)).toEqual([]);
+    });
+
     it('stores the facts ranking reads of each row as its JSON holds them, and drops them with it', async () => {
       const facts = sql`SELECT f.concept, f.aliased, f.key, f.cost, f.createdAt, (JSON_EXTRACT(i.doc, '$.type') IN ('CONCEPT', 'DESCRIPTOR') OR COALESCE(JSON_EXTRACT(i.doc, '$.isDocument'), 0) <> 0) AS c2, (COALESCE(JSON_EXTRACT(i.doc, '$.searchAliases'), ' ') NOT IN (' ', '')) AS a2, ltrim(COALESCE(JSON_EXTRACT(i.doc, '$.rawKeyText'), '')) AS k2, COALESCE(JSON_EXTRACT(i.doc, '$.intrinsicCost'), -1e12) AS i2, COALESCE(JSON_EXTRACT(i.doc, '$.createdAt'), 0) AS t2 FROM pimsSearchInfos AS i LEFT JOIN pimsSearchRankFacts AS f ON f.ftsRowId = i.ftsRowId`;
       const rows = await db.runQuery(facts);

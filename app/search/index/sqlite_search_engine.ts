@@ -86,9 +86,59 @@ function writeParts(ids: string[]): string[][] {
 // New rows come with the ancestor columns their insert trigger would give them, read from the
 // parents' rows once per row; rows the trigger must keep itself get NULL.
 const NEW_ROW = newSearchRowParent('j', 'j.parent');
-const INSERTED_ANCESTORS = sql.raw(insertedAncestorColumns('newRow.fresh').join(', '));
-const insertSearchRows = (rows: string) =>
-  sql`WITH newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${sql.raw(NEW_ROW.fresh)} AS fresh, ${sql.raw(NEW_ROW.parentRowId)} AS parentRowId FROM (SELECT key, json_extract(value, '$[0]') AS aliasId, json_extract(value, '$[1]') AS id, json_extract(value, '$[2]') AS doc, json_extract(value, '$[3]') AS parent FROM json_each(${rows})) AS j) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`;
+const INSERTED_ANCESTORS = insertedAncestorColumns('newRow.fresh').join(', ');
+/** Rows one statement carries at most; fewer are padded to a power of two. */
+const VALUES_ROWS = 1024;
+const VALUES_ROWS_MIN = 8;
+type RowValue = string | number | null;
+
+/**
+ * Statements over `rows`, each row's values bound apart (a JSON list cost its parsing, and each
+ * document in it its unescaping): `text(values)` writes one around a `VALUES` list of rows that
+ * start with their order. Padding rows are all NULL; a few sizes keep the prepared statements few.
+ */
+function valuesStatements(
+  rows: RowValue[][],
+  width: number,
+  text: (values: string) => string,
+): SqlFragment[] {
+  const out: SqlFragment[] = [];
+  for (let from = 0; from < rows.length; from += VALUES_ROWS) {
+    const part = rows.slice(from, from + VALUES_ROWS);
+    let size = VALUES_ROWS_MIN;
+    while (size < part.length) size *= 2;
+    const values: RowValue[] = part.flat();
+    while (values.length < size * width) values.push(null);
+    const marks = `(${Array<string>(width).fill('?').join(',')})`;
+    const list = Array.from({ length: size }, (_, i) => marks.replace('(', `(${i},`)).join(',');
+    out.push(new SqlFragment(text(list), values));
+  }
+  return out;
+}
+
+type RunRow = [aliasId: string, id: string, doc: string, parent: string | number | null];
+
+/** The inserts of a run of rows none of whose parents is in the run, in order. */
+const insertSearchRows = (run: RunRow[]) =>
+  valuesStatements(
+    run,
+    4,
+    (values) =>
+      `WITH j(key, aliasId, id, doc, parent) AS (VALUES ${values}), newRow AS MATERIALIZED (SELECT key, aliasId, id, doc, ${NEW_ROW.fresh} AS fresh, ${NEW_ROW.parentRowId} AS parentRowId FROM j WHERE aliasId IS NOT NULL) INSERT INTO pimsSearchInfos (aliasId, id, doc, freqCounter, freqTime, ancestor_not_ref_text, ancestor_ref_text, ancestor_ids) SELECT newRow.aliasId, newRow.id, newRow.doc, 0, 0, ${INSERTED_ANCESTORS} FROM newRow LEFT JOIN pimsSearchInfos AS parentRow ON parentRow.ftsRowId = newRow.parentRowId WHERE true ORDER BY newRow.key ON CONFLICT (aliasId, id) DO UPDATE SET doc = excluded.doc`,
+  );
+
+type FactsRow = [aliasId: string, id: string, ...RankFacts, tenths: number];
+
+/** A row's key in the words table, from its facts' concept flag and its cost in tenths. */
+const FACTS_KEY = rankedContentsKey('pimsSearchInfos.ftsRowId', 'j.concept', 'j.tenths');
+/** Each written row's facts, its words' key among them. */
+const insertRankFacts = (rows: FactsRow[]) =>
+  valuesStatements(
+    rows,
+    8,
+    (values) =>
+      `WITH j(n, aliasId, id, concept, aliased, key, cost, createdAt, tenths) AS (VALUES ${values}) INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, j.concept, j.aliased, j.key, j.cost, j.createdAt, ${FACTS_KEY} FROM j JOIN pimsSearchInfos ON pimsSearchInfos.aliasId = j.aliasId AND pimsSearchInfos.id = j.id WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
+  );
 
 interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
@@ -168,15 +218,6 @@ function rowsMatching(columns: WordColumns, match: string): SqlFragment {
 function conceptRowsMatching(match: string): SqlFragment {
   return sql`SELECT rowid AS r FROM pimsConceptContents WHERE pimsConceptContents MATCH ${match}`;
 }
-
-/** A row's key in the words table, from its facts' concept flag and its cost in tenths. */
-const RANKED_KEY = sql.raw(
-  rankedContentsKey(
-    'pimsSearchInfos.ftsRowId',
-    "json_extract(j.value, '$[2]')",
-    "json_extract(j.value, '$[7]')",
-  ),
-);
 
 /**
  * A row's stored cost with the age penalty it has now (from an hour back, for the page's clock),
@@ -1249,8 +1290,9 @@ export class SqliteSearchEngine {
     const rankedTexts: [key: string, val: string][] = [];
     // Runs of rows none of whose parents is in the same run: a statement reads the parents'
     // ancestor columns before it writes any row.
-    const runs: [aliasId: string, id: string, doc: string, parent: unknown][][] = [];
+    const runs: RunRow[][] = [];
     let runIds = new Set<string>();
+    let runChars = 0;
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
@@ -1267,27 +1309,35 @@ export class SqliteSearchEngine {
           runs.push([]);
           runIds = new Set();
         }
-        runs[runs.length - 1]!.push([row.aliasId, id, doc, info.parent ?? null]);
+        const parent: unknown = info.parent;
+        const parentValue = typeof parent === 'string' || typeof parent === 'number' ? parent : null;
+        runs[runs.length - 1]!.push([row.aliasId, id, doc, parentValue]);
+        runChars += row.aliasId.length + id.length + doc.length;
         runIds.add(id);
       }
     }
     // A few statements for the whole chunk, each reading its rows from a JSON value of its own
-    // (the database parses every value it is given): a row that stays keeps its row id and use
-    // counter, the rows a Pim no longer has go.
+    // (the database parses every value it is given) or, for the documents and facts, from values
+    // bound row by row: a row that stays keeps its row id and use counter, the rows a Pim no
+    // longer has go.
     const idList = JSON.stringify(ordered);
     const kept = JSON.stringify(written.map(([aliasId, id]) => id + '\u0000' + aliasId));
     const conceptContents = JSON.stringify(
       written.flatMap(([aliasId, id, text, concept]) => (concept ? [[aliasId, id, text]] : [])),
     );
     const now = Date.now() - 3_600_000;
-    const facts = JSON.stringify(
-      written.map(([aliasId, id, , ...rest]) => [aliasId, id, ...rest, keyTenths(rest[3], rest[4], now)]),
-    );
+    const facts = written.map(([aliasId, id, , ...rest]): FactsRow => [
+      aliasId,
+      id,
+      ...rest,
+      keyTenths(rest[3], rest[4], now),
+    ]);
     const ranked = JSON.stringify(written.map(([aliasId, id], i) => [aliasId, id, ...rankedTexts[i]!]));
-    const runLists = runs.map((run) => JSON.stringify(run));
-    const chars = [idList, kept, conceptContents, facts, ranked, ...runLists].reduce(
+    // A row's facts are a few numbers and its key text.
+    const factsChars = facts.reduce((n, f) => n + f[0].length + f[1].length + f[4].length + 48, 0);
+    const chars = [idList, kept, conceptContents, ranked].reduce(
       (n, x) => n + x.length,
-      0,
+      runChars + factsChars,
     );
     const ofChunk = sql`SELECT value FROM json_each(${idList})`;
     const rowOf = (table: SqlFragment) =>
@@ -1296,9 +1346,9 @@ export class SqliteSearchEngine {
       sql`DELETE FROM pimsConceptContents WHERE rowid IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk}))`,
       sql`DELETE FROM pimsRankedContents WHERE rowid IN (SELECT wordsKey FROM pimsSearchRankFacts WHERE ftsRowId IN (SELECT ftsRowId FROM pimsSearchInfos WHERE id IN (${ofChunk})) ORDER BY wordsKey)`,
       sql`DELETE FROM pimsSearchInfos WHERE id IN (${ofChunk}) AND id || char(0) || aliasId NOT IN (SELECT value FROM json_each(${kept}))`,
-      ...runLists.map(insertSearchRows),
+      ...runs.flatMap(insertSearchRows),
       sql`INSERT INTO pimsConceptContents (rowid, data) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]') ${rowOf(sql`${conceptContents}`)}`,
-      sql`INSERT INTO pimsSearchRankFacts (ftsRowId, concept, aliased, key, cost, createdAt, wordsKey) SELECT pimsSearchInfos.ftsRowId, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), json_extract(j.value, '$[4]'), json_extract(j.value, '$[5]'), json_extract(j.value, '$[6]'), ${RANKED_KEY} ${rowOf(sql`${facts}`)} WHERE true ON CONFLICT (ftsRowId) DO UPDATE SET concept = excluded.concept, aliased = excluded.aliased, key = excluded.key, cost = excluded.cost, createdAt = excluded.createdAt, wordsKey = excluded.wordsKey`,
+      ...insertRankFacts(facts),
       // After the facts, which give each row its key; in key order.
       sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsSearchRankFacts.wordsKey, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsSearchRankFacts.wordsKey`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
