@@ -95,6 +95,13 @@ export function pimsContentsCreateStatement(): string {
 }
 
 /** The concept rows' full-text table, tokenized as the main one. */
+/**
+ * A concept key that is not plain letters, digits and single spaces (the page folds and spaces it
+ * before it compares). A statement reads the index of such keys only with this very text among its
+ * terms, so it never changes: the index's own statement holds it.
+ */
+export const UNPLAIN_CONCEPT_KEY = "(lower(key) GLOB '*[^a-z0-9 ]*' OR instr(lower(key), '  ') > 0)";
+
 export function pimsConceptContentsCreateStatement(): string {
   return pimsContentsCreateStatement().replace(
     'CREATE VIRTUAL TABLE pimsContents',
@@ -671,6 +678,15 @@ export const clientSqliteMigrations: Migration[] = [
     // No statement looks rows up by their ancestor ids (the context filter tests them with
     // instr), and every indexed row wrote the index.
     up: statements(() => ['DROP INDEX IF EXISTS idx_pimsSearchInfos_ancestor_ids_rowid;']),
+  },
+  {
+    id: 1799500000000,
+    name: 'unplainConceptKeys',
+    // Concept keys that are not plain words take the most a key can from any word they begin;
+    // a search of several words reads them by a word's range, and among the keys they are few.
+    up: statements(() => [
+      `CREATE INDEX IF NOT EXISTS pimsSearchRankFacts_unplain_concept_key ON pimsSearchRankFacts(lower(key)) WHERE concept = 1 AND ${UNPLAIN_CONCEPT_KEY};`,
+    ]),
   },
 ];
 

@@ -8,7 +8,12 @@
 // which bounds every row left out. Concept keys that begin with the words take far more and are
 // read apart, every one of them, each bounded by what its own key and ancestors allow. The few rows
 // that may take more still (aliased or ever chosen) are read apart whole.
-import { RANKED_COST_MAX, RANKED_COST_OFFSET, RANKED_ROW_BITS } from '@app/data/sqlite/schema_migrations';
+import {
+  RANKED_COST_MAX,
+  RANKED_COST_OFFSET,
+  RANKED_ROW_BITS,
+  UNPLAIN_CONCEPT_KEY,
+} from '@app/data/sqlite/schema_migrations';
 import { sql, type SqlFragment } from '@app/data/sqlite/sql_tag';
 
 /** The first key past the concept rows' block. */
@@ -323,7 +328,7 @@ function conceptKeyRows(words: string[]): SqlFragment {
   const n = words.length;
   const tails = words.map((_, f) => words.slice(f).join(' '));
   const low = sql.raw('lower(key)');
-  const notPlain = sql`(${low} GLOB '*[^a-z0-9 ]*' OR instr(${low}, '  ') > 0)`;
+  const notPlain = sql.raw(UNPLAIN_CONCEPT_KEY);
   const starts = (f: number) => sql`(substr(${low}, 1, ${tails[f]!.length}) = ${tails[f]!})`;
   const keyBonus = (f: number) =>
     sql`(CASE WHEN ${starts(f)} THEN 100000 + (CASE WHEN rtrim(${low}) = ${tails[f]!} THEN 50000 ELSE 0 END) ELSE 0 END)`;
@@ -374,9 +379,12 @@ function conceptKeyRows(words: string[]): SqlFragment {
   // The range's ends are read by subqueries: a bound value compared with an indexed column makes a
   // database with statistics prepare the statement again every time it runs.
   const range = (from: string) => sql`${low} >= (SELECT ${from}) AND ${low} < (SELECT ${pastWord(from)})`;
+  // The keys that are not plain are read from their own index: a word's range holds hundreds of
+  // plain keys, each of which the test would read to leave out.
+  const unplainKeys = sql`SELECT ftsRowId FROM pimsSearchRankFacts INDEXED BY pimsSearchRankFacts_unplain_concept_key WHERE concept = 1 AND ${notPlain} AND`;
   const beginning = (f: number) => [
     sql`${keys} ${range(tails[f]!)}`,
-    sql`${keys} ${range(words[f]!)} AND ${notPlain}`,
+    sql`${unplainKeys} ${range(words[f]!)}`,
   ];
   // Keys that begin at a later word: only rows of the second tier may take their bonus, when it
   // read all of them.

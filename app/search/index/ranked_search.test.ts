@@ -594,6 +594,49 @@ describe('ranked search of two words where one row alone has the first in its an
   }, 60_000);
 });
 
+describe('ranked search of two words whose leading concept key is not plain words', () => {
+  // Concept keys that begin with the words but are not plain words ("cell  membrane", "Cèll
+  // membrane", "Cell-membrane: transport"), then 300 rows and 30 concept keys "membrane cell" that
+  // meet both words and tie with them but for the key: the page folds the first two to the words
+  // themselves, and they lead.
+  const pims: SearchPimRecord[] = [
+    { _id: 'spaces', key: ['cell  membrane'], type: 'CONCEPT' as const },
+    { _id: 'accent', key: ['Cèll membrane'], type: 'CONCEPT' as const },
+    { _id: 'dash', key: ['Cell-membrane: transport'], type: 'CONCEPT' as const },
+    ...Array.from({ length: 300 }, (_, i) => ({
+      _id: `m${i}`,
+      key: [`membrane z notes ${i}`],
+      value: ['about cell'],
+    })),
+    ...Array.from({ length: 30 }, (_, i) => ({
+      _id: `c${i}`,
+      key: ['membrane cell'],
+      type: 'CONCEPT' as const,
+    })),
+  ].map((p) => ({ parent: null, ...p, createdAt: 1_000 }));
+  const access = recordAccess(new Map(pims.map((p) => [p._id, p])));
+
+  it("puts the two equal to the words first, as scoring every matching row does, in the tiers' one ask", async () => {
+    const engine = await indexedEngine('velmora-ranked-search-unplain-keys', pims, true);
+    const tierAnswers = countTierAnswers(engine);
+    const { ranked, everyRow } = engineBackends(engine);
+    const top = async (q: string, backend: SearchBackend) =>
+      (await search([q], null, { knowledgeBaseId: 'kb', numResults: 6, backend, pimAccess: access }))
+        .map((r) => (r.type === 'pim' ? `${r.q._id}:${r.cost.toFixed(2)}` : r.type))
+        .join(' ');
+    const found = await top('cell mem', ranked);
+    expect(found).toBe(await top('cell mem', everyRow));
+    expect(
+      found
+        .split(' ')
+        .slice(0, 2)
+        .map((r) => r.split(':')[0])
+        .sort(),
+    ).toEqual(['accent', 'spaces']);
+    expect(tierAnswers.answered()).toBe(1);
+  }, 60_000);
+});
+
 describe('ranked search of three words two of which no row holds together', () => {
   // 1,100 rows hold "cell" and "energy" apart; a row two levels down, past them in cost, holds
   // "membrane energy" side by side, and no row holds "cell" with "membrane": no row meets every
