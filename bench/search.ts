@@ -5,19 +5,20 @@
 // three-word queries against a raw FTS5 MATCH of that bare table with the same prefixes and limit,
 // sent through the same SQL client. Each query's top 6 must equal that of scoring every matching
 // row; a mismatch fails the run.
-// Last run (200,000 Pims, quiet machine): one-word queries 1.3-1.8 ms against 1.1-1.7 ms of a raw
-// MATCH capped at 1,001 rows (0.8-1.6x: a search is one request, and a word's concept keys are
-// bounded from the facts the key index holds with them; "p" begins 2,728 of them, "ph" 910).
-// Several words are read from the cost-ordered words table in tiers (every word; with the first
-// word in the ancestors; with a pair side by side; all but one), each stopping at its limit, in
-// the request that asks whether concept keys lead, and the records of twice the results sent:
-// "cell mem" 5.2 ms against 2.6 ms (2.0x), "gene evo" 6.0 ms (2.1x), "acid base re" 8.4 ms (1.95x),
-// "light plant cell" 10.5 ms (2.1x); "plant energy" 4.1 ms (1.3x), its 900 concept keys bounded
-// from the key index in a second request; every top 6 the same. Two words must read some thousand
-// rows (the rows meeting both crowd within the key-only bonus of the best of them), and a tier
-// that meets no row still reads its words' lists through. Indexing 4.9 s against 1.5 s of raw
-// inserts (3.2x: the database server's writes are the whole cost, rows, their facts and indexes
-// besides the words).
+// Last runs (200,000 Pims): one-word queries 1.2-2.3 ms against 1.1-1.8 ms of a raw MATCH capped
+// at 1,001 rows (0.75-1.6x: a search is one request, and a word's concept keys are bounded from
+// the facts the key index holds with them; "p" begins 2,728 of them, "ph" 910). Several words are
+// read from the cost-ordered words table in tiers (every word; with the first word in the
+// ancestors; with a pair side by side; all but one), each stopping at its limit, in the request
+// that asks whether concept keys lead; a tier whose rows must lie among rows that an existence
+// check found none of reads nothing, each row read is bounded with its value tested in one pass,
+// and the records of twice the results are sent: "cell mem" 4.1-4.7 ms against 2.8-2.9 ms
+// (1.5-1.6x), "gene evo" 4.5-6.0 ms (1.6-1.9x), "acid base re" 7.2-8.1 ms (1.5-1.6x), "light
+// plant cell" 7.9-9.0 ms (1.55-1.6x); "plant energy" 4.3-4.4 ms (1.3x), its 900 concept keys
+// bounded from the key index in a second request; every top 6 the same. Indexing 4.9-5.1 s
+// against 1.8-1.9 s of raw inserts (2.6-2.8x: the database server's writes are the whole cost,
+// rows, their facts and indexes besides the words; each row's values are bound, not parsed from
+// JSON).
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from '@app/data/sqlite/open_database';
