@@ -1,9 +1,31 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { setIsPrivate } from '@app/model/features/pim_marks';
+import { setPrivateContentShown } from '@app/model/pim/private_content';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { cardPimServices } from '../card_pim_services';
+import { modelCardPimServices } from '../card_rules';
 import { newSchedulerFields, RepetitionScore as S } from '@app/scheduling';
 import { Card } from '../card';
 import { registerOverlayLayer } from '@app/shell/kit/overlay_layers';
 import { CardTableView, PimInfoPopup } from './card_table';
+
+beforeAll(() => {
+  // The kit's switch reads the theme through trackers.
+  registerTrackerHooks();
+  installPimPowerups();
+  installPimModel();
+  enablePimBackgroundJobManager();
+  cardPimServices.set(modelCardPimServices);
+});
 
 afterEach(cleanup);
 
@@ -69,26 +91,91 @@ describe('card views', () => {
     expect(practised).toEqual([['a', 'b']]);
   });
 
-  it('names tags in the tag cell, an unnamed one by its position, and opens the one clicked', () => {
-    const opened: string[] = [];
+  it('loads a row once it is shown: its tags (powerups left out), a deleted Pim, a private one', async () => {
+    const kb = 'kb-card-table-rows';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const fresh = async (id: string) => (await collection.findOneAsync(id))!;
+    const geography = await asyncCreatePim(kb);
+    await geography.update({ key: ['Geography'] });
+    const unnamed = await asyncCreatePim(kb);
+    const tagged = await asyncCreatePim(kb);
+    await tagged.update({ key: ['Capital of France'], value: ['Paris'] });
+    await (await fresh(tagged._id)).addTypeParent(await fresh(geography._id));
+    await (await fresh(tagged._id)).addTypeParent(await fresh(unnamed._id));
+    await (await fresh(tagged._id)).addPowerupByCode(PowerupCode.EditLater);
+    const diary = await asyncCreatePim(kb);
+    await setIsPrivate(await fresh(diary._id), true);
+    const secret = await asyncCreatePim(kb);
+    await secret.update({ key: ['Secret'], value: ['Kept'] });
+    await (await fresh(secret._id)).setParent(await fresh(diary._id));
+    const rowCards = [
+      Card.fromDocument({ _id: 'tagged', owner: kb, rId: tagged._id, c: 'f', n: T0, a: T0, h: [] }),
+      Card.fromDocument({ _id: 'gone', owner: kb, rId: 'no-such-pim', c: 'f', n: T0, a: T0, h: [] }),
+      Card.fromDocument({ _id: 'secret', owner: kb, rId: secret._id, c: 'f', n: T0, a: T0, h: [] }),
+    ];
+    // Listed with a Pim for every card: the row's own load finds the one that is gone.
+    const listedPim = { _id: 'listed', owner: kb, key: ['Listed'], value: ['Back'] };
     const { container } = render(
       <CardTableView
-        cards={cards.slice(0, 1)}
-        pimText={() => 'Capital of France'}
-        tagsOf={() => [
-          { _id: 't1', name: 'Geography' },
-          { _id: 't2', name: '' },
-        ]}
-        onOpenTag={(id) => opened.push(id)}
+        cards={rowCards}
+        knowledgeBaseId={kb}
+        pimText={() => 'Listed'}
+        pimOf={() => listedPim}
       />,
     );
-    const cell = container.querySelector('[data-col="tags"]')!;
-    // Static text first; the live cell once the pointer reaches it.
-    expect(cell.textContent).toBe('Geography, ');
-    fireEvent.mouseEnter(cell);
-    expect(container.querySelector('[data-test="Card Table Tag Geography Button"]')).toBeTruthy();
-    fireEvent.click(container.querySelector('[data-test="Card Table Tag 2 Button"]')!);
-    expect(opened).toEqual(['t2']);
+    const cellOf = (id: string, col: string) =>
+      container.querySelector(`[data-row-id="${id}"] [data-col="${col}"]`)!;
+    await waitFor(() => expect(cellOf('tagged', 'tags').textContent).toBe('Geography, '));
+    fireEvent.mouseEnter(cellOf('tagged', 'tags'));
+    expect(
+      cellOf('tagged', 'tags').querySelector('[data-test="Card Table Tag Geography Button"]'),
+    ).toBeTruthy();
+    expect(cellOf('tagged', 'tags').querySelector('[data-test="Card Table Tag 2 Button"]')).toBeTruthy();
+    expect(cellOf('tagged', 'tags').querySelectorAll('button')).toHaveLength(2);
+
+    fireEvent.mouseEnter(cellOf('gone', 'enabled'));
+    expect(cellOf('gone', 'enabled').querySelector('[role="switch"]')!.getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    expect(cellOf('tagged', 'card').textContent).toBe('Listed');
+    expect(cellOf('secret', 'card').textContent).toBe('Private');
+
+    // Private content on screen: the row shows its text.
+    cleanup();
+    setPrivateContentShown(true);
+    try {
+      const shown = render(<CardTableView cards={rowCards} knowledgeBaseId={kb} pimText={() => 'Listed'} />);
+      await waitFor(() =>
+        expect(shown.container.querySelector('[data-row-id="tagged"] [data-col="tags"]')!.textContent).toBe(
+          'Geography, ',
+        ),
+      );
+      expect(shown.container.querySelector('[data-row-id="secret"] [data-col="card"]')!.textContent).toBe(
+        'Listed',
+      );
+    } finally {
+      setPrivateContentShown(false);
+    }
+
+    // Thousands of cards: only the rows in view look up their Pim.
+    cleanup();
+    const lookups = vi.spyOn(collection, 'findOneAsync');
+    const many = Array.from({ length: 3000 }, (_, i) =>
+      Card.fromDocument({ _id: 'many-' + i, owner: kb, rId: tagged._id, c: 'f', n: T0, a: T0, h: [] }),
+    );
+    const table = render(<CardTableView cards={many} knowledgeBaseId={kb} pimText={() => 'Listed'} />);
+    await waitFor(() =>
+      expect(table.container.querySelector('[data-row-id="many-0"] [data-col="tags"]')!.textContent).toBe(
+        'Geography, ',
+      ),
+    );
+    const looked = lookups.mock.calls.filter(([id]) => id === tagged._id).length;
+    lookups.mockRestore();
+    expect(looked).toBe(table.container.querySelectorAll('[data-testid="card-table-row"]').length);
   });
 
   it('hides and shows a column from the column choice', () => {

@@ -1,7 +1,8 @@
 // The card table: one row per card, with its kind, Pim, schedule and mastery; and the panel that
 // shows one Pim's cards with their scheduling records.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatDate, translate } from '@app/foundation/translations/translate';
+import { toString, type RichText } from '@app/model/richtext/rich_text';
 import type { SchedulerFields } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { Card } from '../card';
@@ -13,7 +14,14 @@ import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { overlayLayers } from '@app/shell/kit/overlay_layers';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { VirtualTable, type TableColumn, type TableRow } from './virtual_table';
+import { VirtualTable, type TableColumn } from './virtual_table';
+import {
+  cardTableRows,
+  loadFullRow,
+  needsFullRow,
+  type CardTableRow,
+  type RowPimModel,
+} from './card_table_rows';
 import { cardPreviewSlot } from './card_preview_slot';
 import {
   cardTypeCanBeEnabled,
@@ -31,10 +39,7 @@ export function cardKindName(cardType: string | undefined): string {
 /** A card's Pim as the table knows it: not loaded yet (undefined) or deleted (null). */
 export type RowPim = (Record<string, unknown> & { _id: string; owner?: string }) | null | undefined;
 
-export interface CardTableRow extends TableRow {
-  card: Card;
-  pimId?: string;
-}
+export type { CardTableRow } from './card_table_rows';
 
 /** Whether a row's "Enable Card" switch is on, can be used, and why not. */
 export function enableCardSwitchState(
@@ -156,8 +161,34 @@ export function CardTableTags({
   );
 }
 
+/** Opens a tag beside the table when there is room for the right sidebar, else over it. */
+function openTagPim(tag: RowPimModel): void {
+  void Promise.resolve(tag.goToPimInSidebarOrFallbackToPopup?.()).catch((error: unknown) =>
+    console.error('The tag did not open', error),
+  );
+  recordUsageLazy('OpenedRightPimSidebar');
+}
+
+const tagName = (tag: RowPimModel) => toString(tag.key as RichText | undefined);
+
+/** The tag cell: the row's tags once its Pim is loaded; nothing for a group header. */
+export function cellRenderTag(row: CardTableRow): ReactNode {
+  if (row.isHeader) return null;
+  const tags = row.cachedTypeParents ?? [];
+  return (
+    <CardTableTags
+      tags={tags.map((tag) => ({ _id: tag._id, name: tagName(tag) }))}
+      onOpenTag={(id) => {
+        const tag = tags.find((t) => t._id === id);
+        if (tag) openTagPim(tag);
+      }}
+    />
+  );
+}
+
 export function CardTableView({
   cards,
+  knowledgeBaseId,
   pimText,
   onOpenCard,
   pimOf,
@@ -165,13 +196,13 @@ export function CardTableView({
   height,
   search: givenSearch,
   onSearchChange,
-  tagsOf,
-  onOpenTag,
   onPracticeCards,
   filters,
   pimPicture,
 }: {
   cards: readonly Card[];
+  /** Given, each row's Pim, tags, scheduler and privacy are loaded once the row is in view. */
+  knowledgeBaseId?: string;
   pimText: (card: Card) => string;
   /** Given, the card's picture is drawn before its text (so the cell is never plain text). */
   pimPicture?: (card: Card) => ReactNode;
@@ -183,9 +214,6 @@ export function CardTableView({
   /** Given, the search text is the caller's filter and the caller narrows the cards. */
   search?: string;
   onSearchChange?: (text: string) => void;
-  /** Given, rows carry a "Tags" column. */
-  tagsOf?: (card: Card) => readonly { _id: string; name: string }[];
-  onOpenTag?: (tagId: string) => void;
   /** Given, a selection can be practised. */
   onPracticeCards?: (cardIds: string[]) => void;
   filters?: ReactNode;
@@ -198,7 +226,28 @@ export function CardTableView({
   const searchInput = useRef<HTMLInputElement>(null);
   const container = useRef<HTMLDivElement>(null);
   const needle = givenSearch === undefined ? search.trim().toLowerCase() : '';
-  const rows: CardTableRow[] = cards.map((card) => ({ id: card._id, card, pimId: card.rId }));
+  const rows = useMemo(() => cardTableRows(cards), [cards]);
+  const [, redrawRows] = useState(0);
+  const loadingRows = useRef(new WeakSet<CardTableRow>());
+  const loadShownRows = useCallback(
+    (shown: readonly CardTableRow[]) => {
+      if (!knowledgeBaseId) return;
+      const pending = shown.filter((row) => needsFullRow(row) && !loadingRows.current.has(row));
+      if (pending.length === 0) return;
+      for (const row of pending) loadingRows.current.add(row);
+      void Promise.all(
+        pending.map((row) =>
+          loadFullRow(row, knowledgeBaseId).catch((error: unknown) => {
+            console.error('A card table row did not load', error);
+            return false;
+          }),
+        ),
+      ).then((changed) => {
+        if (changed.some(Boolean)) redrawRows((n) => n + 1);
+      });
+    },
+    [knowledgeBaseId],
+  );
   // The rows shown: keys, selection and practice act on these, never on rows filtered out.
   const filteredRows = needle ? rows.filter((row) => pimText(row.card).toLowerCase().includes(needle)) : rows;
 
@@ -250,13 +299,21 @@ export function CardTableView({
     {
       key: 'card',
       title: String(translate('Card')),
-      renderCell: (row) => (
-        <>
-          {pimPicture?.(row.card)}
-          {pimText(row.card)}
-        </>
-      ),
-      ...(pimPicture ? {} : { fastRenderCell: (row: CardTableRow) => pimText(row.card) }),
+      renderCell: (row) =>
+        row.isPrivatePim ? (
+          <span className="vl-private-placeholder">{translate('Private')}</span>
+        ) : (
+          <>
+            {pimPicture?.(row.card)}
+            {pimText(row.card)}
+          </>
+        ),
+      ...(pimPicture
+        ? {}
+        : {
+            fastRenderCell: (row: CardTableRow) =>
+              row.isPrivatePim ? String(translate('Private')) : pimText(row.card),
+          }),
     },
     ...previewColumn(),
     {
@@ -277,24 +334,23 @@ export function CardTableView({
       renderCell: (row) => String(translate(MASTERY_LEVEL_DISPLAY[row.card.masteryLevel()]?.name ?? '')),
     },
   ];
-  if (tagsOf)
+  if (knowledgeBaseId)
     columns.push({
       key: 'tags',
       title: String(translate('Tags')),
-      fastRenderCell: (row) =>
-        tagsOf(row.card)
-          .map((tag) => tag.name)
-          .join(', '),
-      renderCell: (row) => <CardTableTags tags={tagsOf(row.card)} onOpenTag={onOpenTag} />,
+      fastRenderCell: (row) => (row.cachedTypeParents ?? []).map(tagName).join(', '),
+      renderCell: cellRenderTag,
     });
-  if (pimOf)
+  if (pimOf) {
+    // A Pim found deleted on loading the row wins over what the table was listed with.
+    const rowPim = (row: CardTableRow): RowPim => (row.isDeletedPim ? null : pimOf(row.card));
     columns.push({
       key: 'enabled',
       title: String(translate('Enable Card')),
-      fastRenderCell: (row) =>
-        enableCardSwitchState(row.card, pimOf(row.card)).checked ? '\u2713' : '\u2013',
-      renderCell: (row) => <EnableCardSwitch card={row.card} pim={pimOf(row.card)} onRefresh={onRefresh} />,
+      fastRenderCell: (row) => (enableCardSwitchState(row.card, rowPim(row)).checked ? '\u2713' : '\u2013'),
+      renderCell: (row) => <EnableCardSwitch card={row.card} pim={rowPim(row)} onRefresh={onRefresh} />,
     });
+  }
 
   // Selection stays: only the card's own columns can be hidden.
   const isShown = (key: string) => key === 'select' || !shownColumns || shownColumns.includes(key);
@@ -360,6 +416,7 @@ export function CardTableView({
         height={height}
         rowClassName={(row) => (selected.has(row.id) ? 'selected' : undefined)}
         onRowClick={(row) => onOpenCard?.(row.card)}
+        onRowsShown={loadShownRows}
       />
     </div>
   );

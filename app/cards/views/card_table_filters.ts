@@ -1,5 +1,5 @@
 // The card table's criteria over a candidate list: the cards' Pims and tags, the search text, a
-// filter query and the quick filters, with the Pims and tags the rows then show.
+// filter query and the quick filters, with the Pims the rows are listed with and the tags for the chips.
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
@@ -44,12 +44,8 @@ export interface CardTableTag {
 export interface LoadedCardTable {
   result: CardListResult;
   pims: Map<string, TablePim>;
-  /** The non-powerup tags of each card's Pim, by Pim id. */
-  tagsOfPim: Map<string, CardTableTag[]>;
   /** Every tag the candidate cards carry, for the tag chips. */
   allTags: CardTableTag[];
-  /** The tag Pims, for opening one. */
-  tagPims: Map<string, TablePim>;
 }
 
 const lastScore = (card: Card) => historySinceLastReset(card.h).at(-1)?.score;
@@ -128,7 +124,7 @@ export async function loadFilteredCardTable(
   const allTags = [...tagPims.values()]
     .map((tag) => ({ _id: tag._id, name: toString(tag.key as never) }))
     .sort((a, b) => a.name.localeCompare(b.name));
-  return { result, pims, tagsOfPim, allTags, tagPims };
+  return { result, pims, allTags };
 }
 
 /** The deck a selection is practised in: the table's, the one filtered document's, or the first card's Pim. */

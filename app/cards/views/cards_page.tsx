@@ -188,6 +188,7 @@ export function CardsPage({
   return (
     <CardTableView
       cards={loaded.result.cards}
+      knowledgeBaseId={knowledgeBaseId}
       pimText={(card) => {
         const key = pimOf(card)?.key as RichText | undefined;
         return toString(key as never) || String(translate(firstPictureOf(key) ? 'Image' : 'Untitled'));
@@ -205,12 +206,6 @@ export function CardsPage({
       onRefresh={() => setVersion((n) => n + 1)}
       search={filter.search}
       onSearchChange={(search) => cardTableFilter.set({ ...filter, search })}
-      tagsOf={(card) => (card.rId ? (loaded.tagsOfPim.get(card.rId) ?? []) : [])}
-      onOpenTag={(tagId) => {
-        const tag = loaded.tagPims.get(tagId) as { goToPimInPopup?: () => unknown } | undefined;
-        void tag?.goToPimInPopup?.();
-        recordUsageLazy('OpenedRightPimSidebar');
-      }}
       onPracticeCards={(ids) => {
         const chosen = loaded.result.cards.filter((card) => ids.includes(card._id));
         void practiceCards(ids, knowledgeBaseId, practiceDeckId(deckId, effective, chosen)).catch(

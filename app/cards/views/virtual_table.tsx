@@ -94,6 +94,7 @@ export function VirtualTable<R extends TableRow>({
   maxRowHeight,
   rowClassName,
   onRowClick,
+  onRowsShown,
   testId,
 }: {
   rows: readonly R[];
@@ -102,6 +103,8 @@ export function VirtualTable<R extends TableRow>({
   maxRowHeight?: number;
   rowClassName?: (row: R) => string | undefined;
   onRowClick?: (row: R) => void;
+  /** Told the rows that have elements, whenever that set changes. */
+  onRowsShown?: (rows: readonly R[]) => void;
   testId?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
@@ -153,6 +156,11 @@ export function VirtualTable<R extends TableRow>({
     offsets.push(offsets[offsets.length - 1]! + (heights.current.get(row.id) ?? ESTIMATED_ROW_HEIGHT));
   const { first, last } = visibleRowRange(offsets, scrollTop, viewport);
   const visible = rows.slice(first, last + 1);
+  const rowsShown = useRef(onRowsShown);
+  rowsShown.current = onRowsShown;
+  useEffect(() => {
+    rowsShown.current?.(rows.slice(first, last + 1));
+  }, [rows, first, last]);
 
   return (
     <div
