@@ -1,7 +1,8 @@
 // The built program's card table as a user meets it: cards of tagged and untagged Pims filtered by a
 // tag chip, a filter query (an unreadable one says so) and quick filters with their counts; a row's
-// tag opens the tag over the table and Escape closes it; a row's card is previewed as the queue
-// asks it; a selection is practised as a queue of exactly those cards.
+// tag opens in the right sidebar, or over the table in a narrow window, and Escape closes it; a
+// row's card is previewed as the queue asks it; a selection is practised as a queue of exactly
+// those cards.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -155,13 +156,29 @@ describe('the card table in the built program', () => {
     await waitForRows(['Mitochondria', 'Osmosis', 'Ribosome']);
   });
 
-  it("opens a row's tag over the table, and Escape closes it", async () => {
+  it("opens a row's tag in the right sidebar, or over the table when the window is narrow", async () => {
     const cell = '[data-testid="card-table-row"]:has-text("Mitochondria") [data-col="tags"]';
-    await page.hover(cell);
-    await page.click(`${cell} [data-test="Card Table Tag Organelle Button"]`);
-    await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${made.tagId}"]`);
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached' });
+    const tag = `${cell} [data-test="Card Table Tag Organelle Button"]`;
+    const size = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    try {
+      await page.setViewportSize({ width: 1400, height: size.height });
+      // The row's tags come with its Pim, loaded once the row is in view.
+      await page.hover(cell);
+      await page.click(tag, { timeout: 30_000 });
+      await page.waitForSelector(`[data-test="sidebar-document-panel"][data-pim-id="${made.tagId}"]`);
+      expect(await page.locator('[data-test="pim-popup"]').count()).toBe(0);
+      await page.click('[data-test="Right Sidebar Close Button"]');
+      await page.waitForSelector('[data-test="right-sidebar"]', { state: 'detached' });
+
+      await page.setViewportSize({ width: 900, height: size.height });
+      await page.hover(cell);
+      await page.click(tag);
+      await page.waitForSelector(`[data-test="pim-popup"][data-pim-id="${made.tagId}"]`);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-test="pim-popup"]', { state: 'detached' });
+    } finally {
+      await page.setViewportSize(size);
+    }
   });
 
   it("previews a row's card as the queue asks it: a click shows the answer, Escape closes it", async () => {

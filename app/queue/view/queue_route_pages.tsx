@@ -57,6 +57,8 @@ export function mountFlashcardsHome(args: FlashcardsHomeArgs = {}): void {
         navigateBackToDocumentID={args.navigateBackToDocumentID}
       />
     ),
+    // The card table opens a row's tag in the right sidebar.
+    showRightSidebar: true,
   });
 }
 
