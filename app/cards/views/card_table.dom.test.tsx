@@ -91,6 +91,27 @@ describe('card views', () => {
     expect(practised).toEqual([['a', 'b']]);
   });
 
+  it('extends the selection with Shift from the row picked last', () => {
+    const four = ['w', 'x', 'y', 'z'].map((id) =>
+      Card.fromDocument({ _id: id, owner: 'kb', rId: 'p', c: 'f', n: T0, a: T0, h: [] }),
+    );
+    const practised: string[][] = [];
+    const { container } = render(
+      <CardTableView cards={four} pimText={() => 'Capital'} onPracticeCards={(ids) => practised.push(ids)} />,
+    );
+    const box = (id: string) => container.querySelector(`[data-row-id="${id}"] [data-col="select"] input`)!;
+    fireEvent.click(box('x'));
+    fireEvent.click(box('z'), { shiftKey: true });
+    fireEvent.click(container.querySelector('[data-test="Card Table Practice Selected"]')!);
+    // A plain click still flips one row only.
+    fireEvent.click(box('y'));
+    fireEvent.click(container.querySelector('[data-test="Card Table Practice Selected"]')!);
+    expect(practised).toEqual([
+      ['x', 'y', 'z'],
+      ['x', 'z'],
+    ]);
+  });
+
   it('loads a row once it is shown: its tags (powerups left out), a deleted Pim, a private one', async () => {
     const kb = 'kb-card-table-rows';
     const collection = constructClientPimCollection(

@@ -262,8 +262,10 @@ export function CardTableView({
       if (target instanceof Element && target !== document.body && !container.current?.contains(target))
         return;
       const mod = isMac() ? event.metaKey : event.ctrlKey;
-      if (event.key === 'Escape') setSelected(new Set());
-      else if (mod && event.key.toLowerCase() === 'a')
+      if (event.key === 'Escape') {
+        lastSelected.current = undefined;
+        setSelected(new Set());
+      } else if (mod && event.key.toLowerCase() === 'a')
         setSelected(new Set(rowsRef.current.filter((r) => !r.isHeader).map((r) => r.id)));
       else if (mod && event.key.toLowerCase() === 'f') searchInput.current?.focus();
       else return;
@@ -274,28 +276,37 @@ export function CardTableView({
     return () => document.removeEventListener('keydown', onKeyDown);
   }, []);
 
-  const toggle = (id: string) =>
+  const lastSelected = useRef<string | undefined>(undefined);
+  // Shift extends from the row picked last to this one, over the rows shown.
+  const selectRow = (id: string, extend: boolean) => {
+    const shown = rowsRef.current;
+    const from = extend && lastSelected.current ? shown.findIndex((r) => r.id === lastSelected.current) : -1;
+    const to = shown.findIndex((r) => r.id === id);
+    lastSelected.current = id;
     setSelected((current) => {
       const next = new Set(current);
-      if (next.has(id)) next.delete(id);
+      if (from >= 0 && to >= 0) {
+        for (const row of shown.slice(Math.min(from, to), Math.max(from, to) + 1))
+          if (!row.isHeader) next.add(row.id);
+      } else if (next.has(id)) next.delete(id);
       else next.add(id);
       return next;
     });
+  };
+
+  const cellRenderSelect = (row: CardTableRow): ReactNode =>
+    row.isHeader ? null : (
+      <input
+        type="checkbox"
+        aria-label={String(translate('Select'))}
+        checked={selected.has(row.id)}
+        onClick={(event) => event.stopPropagation()}
+        onChange={(event) => selectRow(row.id, (event.nativeEvent as MouseEvent).shiftKey === true)}
+      />
+    );
 
   const columns: TableColumn<CardTableRow>[] = [
-    {
-      key: 'select',
-      title: '',
-      renderCell: (row) => (
-        <input
-          type="checkbox"
-          aria-label={String(translate('Select'))}
-          checked={selected.has(row.id)}
-          onClick={(event) => event.stopPropagation()}
-          onChange={() => toggle(row.id)}
-        />
-      ),
-    },
+    { key: 'select', title: '', renderCell: cellRenderSelect },
     {
       key: 'card',
       title: String(translate('Card')),
