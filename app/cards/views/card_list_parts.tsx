@@ -8,9 +8,10 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { Card } from '../card';
 import { Cards } from '../card_collection';
-import { defaultCardListFilter, type CardListFilter } from './card_list';
+import { defaultCardListFilter, type CardListFilter, type CardListResult } from './card_list';
 import { loadFilteredCardTable } from './card_table_filters';
 import { CardTableView } from './card_table';
+import { cardTableRows, type CardTableRow } from './card_table_rows';
 
 export const cardTableFilter = fastSessionEntry<CardListFilter>('cardTableFilter', defaultCardListFilter());
 
@@ -22,10 +23,21 @@ export const disableSelectedTextAICardSuggestions = defineSetting<boolean>(
   },
 );
 
-/** The rows of a table limited to the given cards, under the session's filter. */
-export async function loadCardTableCards(cardIds: string[], knowledgeBaseId: string): Promise<Card[]> {
-  const cards = await Cards(knowledgeBaseId).findManyAsync(cardIds);
-  return (await loadFilteredCardTable(cardTableFilter.get(false), knowledgeBaseId, cards)).result.cards;
+/** The table's rows and quick filters under the session's filter, limited to `cardIds` when given. */
+export async function loadCardTableCards({
+  cardIds,
+  knowledgeBaseId,
+  sortData = null,
+}: {
+  cardIds?: string[];
+  knowledgeBaseId: string;
+  /** The order of the rows; null keeps the list's own. */
+  sortData?: ((a: Card, b: Card) => number) | null;
+}): Promise<{ rows: CardTableRow[]; quickFilters: CardListResult['quickFilters'] }> {
+  const candidates = cardIds ? await Cards(knowledgeBaseId).findManyAsync(cardIds) : undefined;
+  const { result } = await loadFilteredCardTable(cardTableFilter.get(false), knowledgeBaseId, candidates);
+  const cards = sortData ? [...result.cards].sort(sortData) : result.cards;
+  return { rows: cardTableRows(cards), quickFilters: result.quickFilters };
 }
 
 export function CardTableForCardIds({
@@ -36,17 +48,20 @@ export function CardTableForCardIds({
   pimText: (card: Card) => string;
 }) {
   const filter = cardTableFilter.useHook();
-  const [rows, setRows] = useState<Card[]>([]);
+  const [cards, setCards] = useState<Card[]>([]);
+  const knowledgeBaseId = currentKnowledgeBaseId();
   useEffect(() => {
     let latest = true;
-    void loadCardTableCards(cardIds, currentKnowledgeBaseId()).then((loaded) => latest && setRows(loaded));
+    void loadCardTableCards({ cardIds, knowledgeBaseId })
+      .then((loaded) => latest && setCards(loaded.rows.map((row) => row.card)))
+      .catch((error: unknown) => console.error('The card table did not load', error));
     return () => {
       latest = false;
     };
     // A new filter loads again; the ids alone do not.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [filter]);
-  return <CardTableView cards={rows} pimText={pimText} />;
+  return <CardTableView cards={cards} knowledgeBaseId={knowledgeBaseId} pimText={pimText} />;
 }
 
 const stop = (event: { stopPropagation(): void; preventDefault(): void }) => {
