@@ -218,7 +218,9 @@ export function ViewFullTableButton({
       }}
       // A touch that ends here is not a tap on the card that reveals the answer.
       onTouchEnd={(event) => {
-        (event.nativeEvent as TouchEvent & { handledByQueueButton?: boolean }).handledByQueueButton = true;
+        (
+          event.nativeEvent as TouchEvent & { capturedToPreventQueueReveal?: boolean }
+        ).capturedToPreventQueueReveal = true;
       }}
       style={{
         display: 'inline-flex',

@@ -146,6 +146,7 @@ import {
   setCurrentQueueFlashcardForAgent,
 } from '@app/ai';
 import { BeautifulFlashcardInsights, type InsightInputs } from './flashcard_insights';
+import { QueueMenuProvider, useQueueMenu } from './queue_menu_context';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -365,6 +366,15 @@ export function QueuePage(props: QueuePageProps & { QueueComponent?: ComponentTy
 
 /** The practice queue itself: the card shown now, its answer and its grades. */
 export function PracticeQueue(props: QueuePageProps) {
+  return (
+    <QueueMenuProvider>
+      <PracticeQueueInner {...props} />
+    </QueueMenuProvider>
+  );
+}
+
+function PracticeQueueInner(props: QueuePageProps) {
+  const queueMenu = useQueueMenu();
   const [controller] = useState(
     () => props.controller ?? new QueueController(props.knowledgeBaseId, props.queueProps, props.subQueueId),
   );
@@ -408,14 +418,6 @@ export function PracticeQueue(props: QueuePageProps) {
     ...(beautiful ? { [QUEUE_FONT_SCALE_ATTRIBUTE]: getQueueFontScale(globalThis.innerWidth ?? 1024) } : {}),
   };
 
-  const [base] = useState(
-    () =>
-      new SpacedRepetitionBase({
-        queueController: controller,
-        spacedRepetitionBaseRef: currentSpacedRepetitionBaseRef,
-      }),
-  );
-  useEffect(() => () => base.unmount(), [base]);
   // Leaving the queue ends the practice: a running learning session gets its summary line.
   useEffect(
     () => () => {
@@ -465,6 +467,33 @@ export function PracticeQueue(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
+  const contentMode = beautiful ? 'beautiful' : 'legacy';
+  // The page's reveal changes with its state; the card view reaches the latest one.
+  const revealRef = useRef<() => void>(() => undefined);
+  // One card view for each card shown: it checks that its card still exists as it is made.
+  const base = useMemo(
+    () =>
+      new SpacedRepetitionBase({
+        queueController: controller,
+        spacedRepetitionBaseRef: currentSpacedRepetitionBaseRef,
+        queueContentMode: contentMode,
+        onReveal: () => revealRef.current(),
+        // A popup over the queue has its taps, as it has the keyboard.
+        revealBlocked: () => popupState.isOpen(),
+        queueMenu,
+      }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new view per card, not per mode switch
+    [controller, current],
+  );
+  base.queueContentMode = contentMode;
+  useEffect(() => () => base.unmount(), [base]);
+  base.menuToggles = {
+    typeInAnswer: { isOn: typeIn, set: setTypeIn },
+    textToSpeech: { isOn: textToSpeechEverywhere, set: (on) => void globalTextToSpeech.set(on) },
+  };
+  useEffect(() => {
+    base.initializeExtraMenuOptions();
+  }, [base, typeIn, textToSpeechEverywhere]);
   // The AI chat beside the queue sees the card shown.
   const currentCardId = current?.cardId;
   const currentPimId = current?.q._id;
@@ -486,6 +515,7 @@ export function PracticeQueue(props: QueuePageProps) {
     [current, cardItems],
   );
   const multipleChoice = cardItems.kind === 'multiple-choice';
+  base.isMultipleChoice = multipleChoice;
   const CardOutline = queueCardOutlineSlot.peek();
   // The option ids in shown order, drawn once per card.
   const shuffledMultiChoiceOptions = useMemo(
@@ -538,6 +568,7 @@ export function PracticeQueue(props: QueuePageProps) {
 
   // The grade buttons apply once the answer (or, on a list card, the current line) is shown.
   const answerShown = walk ? walk.readyToGrade() : revealed;
+  base.revealedAnswer = answerShown;
   // The button under the pointer goes with the answer it grades.
   if (!answerShown && hoveredAnswerButton !== undefined) setHoveredAnswerButton(undefined);
 
@@ -570,6 +601,7 @@ export function PracticeQueue(props: QueuePageProps) {
     revealedAt.current = Date.now();
     setRevealed(true);
   };
+  revealRef.current = reveal;
 
   /** Another try at typing the answer: the grading and the shown answer go, the clock starts again. */
   const resetTypedAnswer = () => {
@@ -1174,24 +1206,7 @@ export function PracticeQueue(props: QueuePageProps) {
             {translate('Reset Queue Size')}
           </Button>
         )}
-        {base
-          .initializeExtraMenuOptions({
-            typeInAnswer: { isOn: typeIn, set: setTypeIn },
-            textToSpeech: { isOn: textToSpeechEverywhere, set: (on) => void globalTextToSpeech.set(on) },
-          })
-          .map((option) => (
-            <span
-              key={option.id}
-              data-test={`queue-${option.id}`}
-              style={{ display: 'flex', gap: 6, alignItems: 'center' }}
-            >
-              {option.label}
-              <YesNoSwitch isActive={option.isOn} onToggle={option.set} />
-              {option.id === 'text-to-speech' && option.isOn && (
-                <ServerSpeechControls dataTest="queue-speech" />
-              )}
-            </span>
-          ))}
+        <QueueExtraMenuOptions />
         <Button kind={ButtonKind.Outline} data-test="queue-manage-srs-data" onClick={manageSRSData}>
           {translate('Edit Spaced Repetition Data')}
         </Button>
@@ -1234,260 +1249,271 @@ export function PracticeQueue(props: QueuePageProps) {
           </Button>
         )}
       </div>
+      {beautiful && <BeautifulQueueMainMenuOptions />}
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
-      <SwipeCardLayer
-        enabled={answerShown && !answering}
-        scores={shownScores}
-        onAnswer={(score) => chooseScore(score)}
+      {/* The card and its answer buttons: a tap on the card reveals its answer. */}
+      <div
+        data-testid="queue-card-view"
+        style={{ display: 'contents' }}
+        onTouchStart={() => base.touchStart()}
+        onTouchEnd={(event) => base.touchEnd(event)}
       >
-        <div
-          style={{ ...cardStyle, position: 'relative' }}
-          data-testid="queue-card"
-          data-card-id={current.cardId}
-          data-lookback={current.inLookbackMode || undefined}
+        <SwipeCardLayer
+          enabled={answerShown && !answering}
+          scores={shownScores}
+          onAnswer={(score) => chooseScore(score)}
         >
-          {badge && (
-            <span
-              data-testid="queue-card-badge"
-              style={{ position: 'absolute', top: 12, right: 12, fontSize: 12, opacity: 0.75 }}
-            >
-              {translate(badge)}
-            </span>
-          )}
-          {CardVariant && (
-            <CardVariant.Card
-              item={{ cardId: current.cardId, cardType: current.cardType, pim: current.q }}
-              queue={variantQueue}
-              revealed={answerShown}
-            />
-          )}
-          <div data-testid="queue-question">
-            {multipleChoice && keyInformation?.quotes ? (
-              <QuotedQuestion question={question} quotes={keyInformation.quotes} />
-            ) : current.clozeIdentifier ? (
-              <ClozeQuestion
-                item={current}
-                revealed={revealed}
-                onReveal={walk || multipleChoice ? undefined : reveal}
-              />
-            ) : (
-              <ConceptUnderlinedText text={question} cardSide="question" location="queue" />
-            )}
-            <CardPictures
-              richText={pictures.question}
-              knowledgeBaseId={current.q.owner}
-              skip={pictures.boxed}
-            />
-            {speakable && <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />}
-            <CardAutoReadAloud
-              text={revealed ? answerText : question}
-              showing={`${current.q._id}:${current.cardType}:${current.clozeIdentifier ?? ''}:${revealed}`}
-              card={current.q as { _id?: string; owner?: string }}
-            />
-            {frontHint && !revealed && (
-              <div
-                data-testid="queue-front-hint"
-                style={{ marginTop: 8, fontSize: 16, fontStyle: 'italic', opacity: 0.8 }}
+          <div
+            style={{ ...cardStyle, position: 'relative' }}
+            data-testid="queue-card"
+            data-card-id={current.cardId}
+            data-lookback={current.inLookbackMode || undefined}
+          >
+            {badge && (
+              <span
+                data-testid="queue-card-badge"
+                style={{ position: 'absolute', top: 12, right: 12, fontSize: 12, opacity: 0.75 }}
               >
-                {translate('Hint: {{hint}}', { hint: frontHint })}
-              </div>
+                {translate(badge)}
+              </span>
             )}
-          </div>
-          <TableClusterCardTable
-            pimId={current.q._id}
-            knowledgeBaseId={current.q.owner}
-            cardType={current.cardType ?? 'f'}
-            revealed={answerShown}
-          />
-          {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
-          {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
-          {typeIn && !multipleChoice && !walk && (
-            <input
-              aria-label={translate('Type the answer')}
-              placeholder={translate('Type the answer, then press Enter')}
-              data-test="queue-type-answer"
-              value={typed}
-              disabled={revealed}
-              autoFocus
-              onChange={(event) => setTyped(event.target.value)}
-              onKeyDown={(event) => {
-                if (event.key !== 'Enter') return;
-                event.preventDefault();
-                // A question to the tutor is not an answer to grade.
-                const tutor = queueTutorSlot.peek();
-                if (tutor && typed.trim() && tutor.routeInput(typed) === 'tutor') {
-                  tutor.ask(typed.trim());
-                  setTyped('');
-                  return;
-                }
-                void checkTypedAnswer();
-              }}
-              style={{
-                display: 'block',
-                width: '100%',
-                marginTop: 16,
-                padding: 8,
-                fontSize: 16,
-                boxSizing: 'border-box',
-              }}
-            />
-          )}
-          {revealed && verdict && (
-            <>
-              <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
-              {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
-              {beautiful
-                ? base.renderBeautifulTypeAnswerExtraDetails({ privateNote: !notPrivate })
-                : base.renderPrivatePimNonAiGradingNote(!notPrivate)}
-              {pendingGradeOverride && (
-                <div data-test="queue-grade-overruled" style={{ marginTop: 6, fontSize: 13 }}>
-                  {translate(
-                    pendingGradeOverride.userSaysRight
-                      ? 'You marked your answer as right.'
-                      : 'You marked your answer as wrong.',
-                  )}
+            {CardVariant && (
+              <CardVariant.Card
+                item={{ cardId: current.cardId, cardType: current.cardType, pim: current.q }}
+                queue={variantQueue}
+                revealed={answerShown}
+              />
+            )}
+            <div data-testid="queue-question">
+              {multipleChoice && keyInformation?.quotes ? (
+                <QuotedQuestion question={question} quotes={keyInformation.quotes} />
+              ) : current.clozeIdentifier ? (
+                <ClozeQuestion
+                  item={current}
+                  revealed={revealed}
+                  onReveal={walk || multipleChoice ? undefined : reveal}
+                />
+              ) : (
+                <ConceptUnderlinedText text={question} cardSide="question" location="queue" />
+              )}
+              <CardPictures
+                richText={pictures.question}
+                knowledgeBaseId={current.q.owner}
+                skip={pictures.boxed}
+              />
+              {speakable && (
+                <ReadAloudButton text={question} label={question} dataTest="queue-read-question" />
+              )}
+              <CardAutoReadAloud
+                text={revealed ? answerText : question}
+                showing={`${current.q._id}:${current.cardType}:${current.clozeIdentifier ?? ''}:${revealed}`}
+                card={current.q as { _id?: string; owner?: string }}
+              />
+              {frontHint && !revealed && (
+                <div
+                  data-testid="queue-front-hint"
+                  style={{ marginTop: 8, fontSize: 16, fontStyle: 'italic', opacity: 0.8 }}
+                >
+                  {translate('Hint: {{hint}}', { hint: frontHint })}
                 </div>
               )}
-              <TypeAnswerResultActions
-                onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
-                onGradingWrong={
-                  aiGradeShown && !aiGrade?.loading && !pendingGradeOverride ? overruleAiGrade : undefined
-                }
-              />
-            </>
-          )}
-          {typeInList && walk && (
-            <TypedAnswerList
-              walk={walk}
-              state={listTyped}
-              verdicts={lineVerdicts}
-              onItemChange={(index, value) =>
-                setListTyped((before) => typeListItem(before, walk.items.kind, index, value, lineCount))
-              }
-              onSplit={(index, caret) =>
-                setListTyped((before) => splitTypeAnswerListItem(before, index, caret, lineCount))
-              }
-              onMergeWithNext={(index) =>
-                setListTyped((before) => mergeTypeAnswerListItemWithNext(before, index, lineCount))
-              }
-              onCheck={checkTypedLines}
-            />
-          )}
-          {walk &&
-            (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
-              <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
-            ) : (
-              <AnswerLines
-                walk={walk}
-                onToggleWrong={(pimId) => {
-                  walk.toggleWrong(pimId);
-                  rerender();
-                }}
-              />
-            ))}
-          {multipleChoice && (
-            <MultipleChoiceOptions
-              beautiful={beautiful}
-              options={options}
-              selected={selected}
-              revealed={revealed}
-              answerRequired={answerRequired}
-              onPick={pickOption}
-            />
-          )}
-          {multipleChoice && revealed && choiceVerdict && (
-            <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
-              <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
-              {explanationAllowed && !explanation && (
-                <Button
-                  size="small"
-                  kind={ButtonKind.Outline}
-                  onClick={() => void explainAnswer()}
-                  data-test="queue-explain-answer"
-                  style={{ marginInlineStart: 8 }}
-                >
-                  {translate('Explain my answer')}{' '}
-                  <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueExplainAnswer.toUpperCase()}</kbd>
-                </Button>
-              )}
-              {explanation?.cardId === current.cardId && <AnswerExplanationNote state={explanation} />}
             </div>
-          )}
-          {answerShown && (
-            <>
-              <hr
+            <TableClusterCardTable
+              pimId={current.q._id}
+              knowledgeBaseId={current.q.owner}
+              cardType={current.cardType ?? 'f'}
+              revealed={answerShown}
+            />
+            {multipleChoice && keyInformation && <KeyInformationNote state={keyInformation} />}
+            {/* A multiple-choice card is answered by its options, a multi-line card line by line. */}
+            {typeIn && !multipleChoice && !walk && (
+              <input
+                aria-label={translate('Type the answer')}
+                placeholder={translate('Type the answer, then press Enter')}
+                data-test="queue-type-answer"
+                value={typed}
+                disabled={revealed}
+                autoFocus
+                onChange={(event) => setTyped(event.target.value)}
+                onKeyDown={(event) => {
+                  if (event.key !== 'Enter') return;
+                  event.preventDefault();
+                  // A question to the tutor is not an answer to grade.
+                  const tutor = queueTutorSlot.peek();
+                  if (tutor && typed.trim() && tutor.routeInput(typed) === 'tutor') {
+                    tutor.ask(typed.trim());
+                    setTyped('');
+                    return;
+                  }
+                  void checkTypedAnswer();
+                }}
                 style={{
-                  border: 0,
-                  borderTop: '1px solid var(--vl-clr-border-primary, #ddd)',
-                  margin: '20px 0',
+                  display: 'block',
+                  width: '100%',
+                  marginTop: 16,
+                  padding: 8,
+                  fontSize: 16,
+                  boxSizing: 'border-box',
                 }}
               />
-              <div data-testid="queue-answer">
-                <ConceptUnderlinedText text={answerText} cardSide="answer" location="queue" />
-                <CardPictures
-                  richText={pictures.answer}
-                  knowledgeBaseId={current.q.owner}
-                  skip={pictures.boxed}
-                />
-                {speakable && (
-                  <ReadAloudButton text={answerText} label={answerText} dataTest="queue-read-answer" />
+            )}
+            {revealed && verdict && (
+              <>
+                <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
+                {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
+                {beautiful
+                  ? base.renderBeautifulTypeAnswerExtraDetails({ privateNote: !notPrivate })
+                  : base.renderPrivatePimNonAiGradingNote(!notPrivate)}
+                {pendingGradeOverride && (
+                  <div data-test="queue-grade-overruled" style={{ marginTop: 6, fontSize: 13 }}>
+                    {translate(
+                      pendingGradeOverride.userSaysRight
+                        ? 'You marked your answer as right.'
+                        : 'You marked your answer as wrong.',
+                    )}
+                  </div>
                 )}
-              </div>
-              {beautiful && current && (
-                <BeautifulFlashcardInsights
-                  key={current.cardId}
-                  pim={current.q as unknown as InsightInputs['pim']}
-                  questionText={question}
-                  answerText={answerText}
-                  actionItem={current}
-                  editCard={() => void openCardPim(props.knowledgeBaseId, current.q._id)}
-                  skipExpensive={
-                    !base.shouldShowInsightsAfterForgot({
-                      isMultipleChoice: multipleChoice,
-                      isListCard: cardItems.kind === 'list',
-                      showsFlashcardInsights: beautiful,
-                      typedAnswerWrong: verdict?.revealedAnswerWrong,
-                    })
+                <TypeAnswerResultActions
+                  onResetForRetesting={Env.deploy.isDevelopment ? resetTypedAnswer : undefined}
+                  onGradingWrong={
+                    aiGradeShown && !aiGrade?.loading && !pendingGradeOverride ? overruleAiGrade : undefined
                   }
                 />
-              )}
-            </>
-          )}
-        </div>
-      </SwipeCardLayer>
-      <div
-        data-test="queue-bottom-bar"
-        className={bottomBarClassNames || undefined}
-        style={bottomBarClassNames ? undefined : { display: 'contents' }}
-      >
-        {!answerShown && multipleChoice ? (
-          <div style={{ display: 'flex', gap: 8 }}>
-            <CheckAnswerButton onCheckAnswer={checkChoice} />
-            <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
-              {translate('Show answer')}{' '}
-              <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
-            </Button>
-            {keyInformationAllowed && (
-              <Button
-                kind={ButtonKind.Outline}
-                onClick={highlightKeyInformation}
-                disabled={keyInformation?.loading}
-                data-test="queue-highlight-key-information"
-              >
-                {translate('Highlight key information')}{' '}
-                <kbd style={{ opacity: 0.7 }}>
-                  {QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation.toUpperCase()}
-                </kbd>
-              </Button>
+              </>
+            )}
+            {typeInList && walk && (
+              <TypedAnswerList
+                walk={walk}
+                state={listTyped}
+                verdicts={lineVerdicts}
+                onItemChange={(index, value) =>
+                  setListTyped((before) => typeListItem(before, walk.items.kind, index, value, lineCount))
+                }
+                onSplit={(index, caret) =>
+                  setListTyped((before) => splitTypeAnswerListItem(before, index, caret, lineCount))
+                }
+                onMergeWithNext={(index) =>
+                  setListTyped((before) => mergeTypeAnswerListItemWithNext(before, index, lineCount))
+                }
+                onCheck={checkTypedLines}
+              />
+            )}
+            {walk &&
+              (CardOutline && walk.items.kind === 'multi-line' && walk.readyToGrade() ? (
+                <RevealedLinesOutline Outline={CardOutline} item={current} walk={walk} onChange={rerender} />
+              ) : (
+                <AnswerLines
+                  walk={walk}
+                  onToggleWrong={(pimId) => {
+                    walk.toggleWrong(pimId);
+                    rerender();
+                  }}
+                />
+              ))}
+            {multipleChoice && (
+              <MultipleChoiceOptions
+                beautiful={beautiful}
+                options={options}
+                selected={selected}
+                revealed={revealed}
+                answerRequired={answerRequired}
+                onPick={pickOption}
+              />
+            )}
+            {multipleChoice && revealed && choiceVerdict && (
+              <div data-test="queue-choice-result" data-verdict={choiceVerdict} style={{ marginTop: 12 }}>
+                <strong>{choiceVerdict === 'right' ? translate('Correct') : translate('Not quite')}</strong>
+                {explanationAllowed && !explanation && (
+                  <Button
+                    size="small"
+                    kind={ButtonKind.Outline}
+                    onClick={() => void explainAnswer()}
+                    data-test="queue-explain-answer"
+                    style={{ marginInlineStart: 8 }}
+                  >
+                    {translate('Explain my answer')}{' '}
+                    <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueExplainAnswer.toUpperCase()}</kbd>
+                  </Button>
+                )}
+                {explanation?.cardId === current.cardId && <AnswerExplanationNote state={explanation} />}
+              </div>
+            )}
+            {answerShown && (
+              <>
+                <hr
+                  style={{
+                    border: 0,
+                    borderTop: '1px solid var(--vl-clr-border-primary, #ddd)',
+                    margin: '20px 0',
+                  }}
+                />
+                <div data-testid="queue-answer">
+                  <ConceptUnderlinedText text={answerText} cardSide="answer" location="queue" />
+                  <CardPictures
+                    richText={pictures.answer}
+                    knowledgeBaseId={current.q.owner}
+                    skip={pictures.boxed}
+                  />
+                  {speakable && (
+                    <ReadAloudButton text={answerText} label={answerText} dataTest="queue-read-answer" />
+                  )}
+                </div>
+                {beautiful && current && (
+                  <BeautifulFlashcardInsights
+                    key={current.cardId}
+                    pim={current.q as unknown as InsightInputs['pim']}
+                    questionText={question}
+                    answerText={answerText}
+                    actionItem={current}
+                    editCard={() => void openCardPim(props.knowledgeBaseId, current.q._id)}
+                    skipExpensive={
+                      !base.shouldShowInsightsAfterForgot({
+                        isMultipleChoice: multipleChoice,
+                        isListCard: cardItems.kind === 'list',
+                        showsFlashcardInsights: beautiful,
+                        typedAnswerWrong: verdict?.revealedAnswerWrong,
+                      })
+                    }
+                  />
+                )}
+              </>
             )}
           </div>
-        ) : !answerShown ? (
-          <SpacedRepetitionRevealAnswerButton onReveal={reveal} />
-        ) : CardVariant?.AnswerButtons ? (
-          <CardVariant.AnswerButtons cardId={current.cardId} normal={base.renderAnswerButtons()} />
-        ) : (
-          base.renderAnswerButtons()
-        )}
+        </SwipeCardLayer>
+        <div
+          data-test="queue-bottom-bar"
+          className={['spaced-repetition__bottom', bottomBarClassNames].filter(Boolean).join(' ')}
+          style={bottomBarClassNames ? undefined : { display: 'contents' }}
+        >
+          {!answerShown && multipleChoice ? (
+            <div style={{ display: 'flex', gap: 8 }}>
+              <CheckAnswerButton onCheckAnswer={checkChoice} />
+              <Button kind={ButtonKind.Outline} onClick={reveal} data-test="queue-reveal">
+                {translate('Show answer')}{' '}
+                <kbd style={{ opacity: 0.7 }}>{QUEUE_DEFAULT_KEYS.QueueRevealMultipleChoiceAnswer}</kbd>
+              </Button>
+              {keyInformationAllowed && (
+                <Button
+                  kind={ButtonKind.Outline}
+                  onClick={highlightKeyInformation}
+                  disabled={keyInformation?.loading}
+                  data-test="queue-highlight-key-information"
+                >
+                  {translate('Highlight key information')}{' '}
+                  <kbd style={{ opacity: 0.7 }}>
+                    {QUEUE_DEFAULT_KEYS.QueueHighlightKeyInformation.toUpperCase()}
+                  </kbd>
+                </Button>
+              )}
+            </div>
+          ) : !answerShown ? (
+            <SpacedRepetitionRevealAnswerButton onReveal={reveal} />
+          ) : CardVariant?.AnswerButtons ? (
+            <CardVariant.AnswerButtons cardId={current.cardId} normal={base.renderAnswerButtons()} />
+          ) : (
+            base.renderAnswerButtons()
+          )}
+        </div>
       </div>
       {Tutor && (
         <Tutor.Panel
@@ -1495,6 +1521,47 @@ export function PracticeQueue(props: QueuePageProps) {
           card={tutorCard?.cardId === current.cardId ? tutorCard : undefined}
         />
       )}
+    </div>
+  );
+}
+
+/** The card view's menu entries, and what it adds to the top bar. */
+function QueueExtraMenuOptions() {
+  const { extraMenuOptions, extraTopBarItems } = useQueueMenu();
+  return (
+    <>
+      {extraMenuOptions.map((option) => (
+        <span
+          key={option.id}
+          data-test={`queue-${option.id}`}
+          style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+        >
+          {option.label}
+          <YesNoSwitch isActive={option.isOn} onToggle={option.set} />
+          {option.id === 'text-to-speech' && option.isOn && <ServerSpeechControls dataTest="queue-speech" />}
+        </span>
+      ))}
+      {extraTopBarItems}
+    </>
+  );
+}
+
+/** The beautiful view's own main-menu entries, when the card view gave any. */
+function BeautifulQueueMainMenuOptions() {
+  const { beautifulQueueMainMenuOptions } = useQueueMenu();
+  if (beautifulQueueMainMenuOptions.length === 0) return null;
+  return (
+    <div data-test="beautiful-queue-main-menu" style={{ display: 'flex', flexWrap: 'wrap', gap: 16 }}>
+      {beautifulQueueMainMenuOptions.map((option) => (
+        <span
+          key={option.id}
+          data-test={`beautiful-queue-${option.id}`}
+          style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+        >
+          {option.label}
+          <YesNoSwitch isActive={option.isOn} onToggle={option.set} />
+        </span>
+      ))}
     </div>
   );
 }

@@ -2,7 +2,12 @@
 // model and moves the queue on, skips (a card reached by going back leaves without a record),
 // forgets a Pim's cards with an undo step, and names the card's badge.
 import { RepetitionScore } from '@app/scheduling';
-import { allClozeIdsOfPim, type AnswerArgs } from '@app/cards';
+import {
+  allClozeIdsOfPim,
+  Cards,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  type AnswerArgs,
+} from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
 import type { QueueController, QueueItem } from '../loading/queue_controller';
 import { recordFlashcardReward } from '../goals/practice_rewards';
@@ -31,6 +36,8 @@ import {
   type TypeAnswerExtraDetails,
 } from './card_view_parts';
 import { queueTutorCardStore, type QueueTutorCard } from './queue_tutor_hand_in';
+import type { ExtraMenuOption, QueueMenuContextValue } from './queue_menu_context';
+import type { QueueContentMode } from './display_modes';
 import {
   defaultTypeInAnswerScore,
   setTypeAnswerListText,
@@ -78,6 +85,25 @@ export interface SpacedRepetitionBaseProps {
   showcaseMode?: boolean;
   queuePreviewMode?: boolean;
   dontRenderAccuracyButtons?: boolean;
+  queueContentMode?: QueueContentMode;
+  /** The queue holds reveals back for now (a popup over it, say). */
+  revealBlocked?: () => boolean;
+  /** Where the card's menu entries go; without it they are only returned. */
+  queueMenu?: Pick<QueueMenuContextValue, 'setExtraMenuOptions'>;
+}
+
+/** What a touch that ended carries: an inner control may have claimed it. */
+export interface QueueTouchEvent {
+  target: EventTarget | null;
+  preventDefault(): void;
+  nativeEvent?: Event;
+  capturedToPreventQueueReveal?: boolean;
+}
+
+/** The state behind a menu toggle, as the page that holds it sees it now. */
+export interface MenuToggleSource {
+  isOn: boolean;
+  set(on: boolean): void;
 }
 
 /** The list-card state the answer buttons are disabled by. */
@@ -88,12 +114,7 @@ export interface SubItemRating {
   pressedForgotOnceSetCard?: boolean;
 }
 
-export interface ExtraMenuOption {
-  id: string;
-  label: string;
-  isOn: boolean;
-  set(on: boolean): void;
-}
+export type { ExtraMenuOption } from './queue_menu_context';
 
 type StackPim = { key?: RichText; [field: string]: unknown };
 
@@ -109,21 +130,57 @@ export class SpacedRepetitionBase {
   revealTime: number | undefined;
   hasUnmounted = false;
 
+  /** A touch on the card is under way. */
+  inTouch = false;
+  /** Kept up to date by the page that draws the card. */
+  revealedAnswer = false;
+  isMultipleChoice = false;
+  queueContentMode: QueueContentMode;
+
   constructor(readonly props: SpacedRepetitionBaseProps) {
     if (props.spacedRepetitionBaseRef) props.spacedRepetitionBaseRef.current = this;
+    this.queueContentMode = props.queueContentMode ?? 'legacy';
+    const item = this.item;
+    // A card gone back to was shown a moment ago, and a showcase has no stored card to lose.
+    if (item && !item.inLookbackMode && !props.showcaseMode)
+      void this.confirmCardStillExists().catch((error: unknown) =>
+        console.error('Could not check that the queue card still exists', error),
+      );
   }
+
+  /**
+   * A card deleted (or whose Pim was) since the queue loaded leaves it instead of being shown.
+   * False when it was gone.
+   */
+  async confirmCardStillExists(): Promise<boolean> {
+    const item = this.item;
+    // An item without a stored card behind it has nothing to look up.
+    if (!item?.card?._id) return true;
+    const card = await Cards(this.controller.knowledgeBaseId).findOneAsync(item.cardId);
+    if (card && (await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card))) return true;
+    if (!this.hasUnmounted && this.controller.currentCard === item)
+      await this.controller.removeCurrentCardFromQueue({
+        countAsPracticedCard: false,
+        allowUndoingLastTransaction: false,
+      });
+    return false;
+  }
+
+  /** The sources of the menu toggles, set by the page that holds their state. */
+  menuToggles: { typeInAnswer: MenuToggleSource; textToSpeech: MenuToggleSource } | undefined;
 
   /** The checkable entries the queue's menu shows for this card. */
   extraMenuOptions: ExtraMenuOption[] = [];
 
-  initializeExtraMenuOptions(toggles: {
-    typeInAnswer: { isOn: boolean; set(on: boolean): void };
-    textToSpeech: { isOn: boolean; set(on: boolean): void };
-  }): ExtraMenuOption[] {
-    this.extraMenuOptions = [
-      { id: 'type-in-answer', label: translate('Type in Answer'), ...toggles.typeInAnswer },
-      { id: 'text-to-speech', label: translate('Text to Speech'), ...toggles.textToSpeech },
-    ];
+  initializeExtraMenuOptions(): ExtraMenuOption[] {
+    const toggles = this.menuToggles;
+    this.extraMenuOptions = toggles
+      ? [
+          { id: 'type-in-answer', label: translate('Type in Answer'), ...toggles.typeInAnswer },
+          { id: 'text-to-speech', label: translate('Text to Speech'), ...toggles.textToSpeech },
+        ]
+      : [];
+    this.props.queueMenu?.setExtraMenuOptions(this.extraMenuOptions);
     return this.extraMenuOptions;
   }
 
@@ -132,7 +189,37 @@ export class SpacedRepetitionBase {
     if (!this.item) return;
     this.revealTime = Date.now() - this.startTime;
     this.revealedAnswerOnce = true;
+    this.revealedAnswer = true;
     this.props.onReveal?.(byTap);
+  }
+
+  touchStart(): void {
+    this.inTouch = true;
+  }
+
+  /**
+   * A tap on the card shows the answer, unless the touch belongs to something else: the answer
+   * area, an inner control that claimed it, an element that opts out, or a card that a tap
+   * cannot reveal.
+   */
+  touchEnd(event: QueueTouchEvent): void {
+    const inTouch = this.inTouch;
+    this.inTouch = false;
+    const target = event.target as (Node & Partial<Pick<Element, 'closest'>>) | null;
+    const element = target?.closest ? (target as Element) : (target?.parentElement ?? null);
+    if (element?.closest('.spaced-repetition__bottom')) return;
+    if (!inTouch) return;
+    const claimed = event.nativeEvent ?? event;
+    if ((claimed as { capturedToPreventQueueReveal?: boolean }).capturedToPreventQueueReveal) return;
+    if (element?.closest('[data-queue-prevents-tap-reveal]')) return;
+    // A control that replaced itself on the touch took the tap with it.
+    if (this.queueContentMode !== 'legacy' && target && !target.isConnected) return;
+    if (this.isMultipleChoice) return;
+    if (this.props.revealBlocked?.()) return;
+    if (this.revealedAnswer) return;
+    event.preventDefault();
+    console.log('reveal answer');
+    this.handleRevealAnswer(true);
   }
 
   isAnswerButtonDisabled(score: RepetitionScore | undefined, rating?: SubItemRating): boolean {
