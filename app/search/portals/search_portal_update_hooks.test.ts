@@ -1,7 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QueryPim } from '../filters/query_access';
+import type * as HooksModule from './search_portal_update_hooks';
 
-type Hooks = typeof import('./search_portal_update_hooks');
+type Hooks = typeof HooksModule;
 let hooks: Hooks;
 
 // The maintainer's first load transforms its whole import tree; later loads are quick.

@@ -4,13 +4,15 @@
 import { SimpleFlag } from '@shared/simple_flag';
 import type { PowerupFieldChanges } from '@app/model/pim/model_services';
 import type { QueryPim } from '../filters/query_access';
+// Its type only: the module itself loads on demand.
+import type * as MaintainerModule from './search_portal_maintenance';
 
 export interface SearchPortalMaintainerHandlers {
   onPimChange(pim: QueryPim, options: { powerupFieldChanges?: PowerupFieldChanges }): void;
   onPimRemove(pim: QueryPim): void;
 }
 
-type Maintainer = typeof import('./search_portal_maintenance');
+type Maintainer = typeof MaintainerModule;
 
 /** Set from the first report until the maintainer has taken the pending changes for a run. */
 export const waitingForSearchPortalUpdates = new SimpleFlag('waitingForSearchPortalUpdates');
