@@ -46,14 +46,19 @@ export {
   canonicalSearchPortalQueryText,
 } from './portals/search_portal_run';
 export {
-  onPimChangeCheckUpdateSearchPortals as notifyPimChangedForSearchPortals,
-  onPimRemoveCheckUpdateSearchPortals as notifyPimRemovedForSearchPortals,
+  notifyPimChangedForSearchPortals,
+  notifyPimRemovedForSearchPortals,
+  registerSearchPortalMaintainer,
+  searchPortalUpdateHooks,
+  skipSearchPortalMaintenance,
+  waitingForSearchPortalUpdates,
+} from './portals/search_portal_update_hooks';
+export {
   tablePortalsWithFilteredOutRowsInFocus,
   tablePortalsWithSortInFocus,
-  skipSearchPortalMaintenance,
   followTableFocus,
   tableInFocus,
-} from './portals/search_portal_maintenance';
+} from './portals/table_portal_focus';
 export { parseQueryTextToSearchQuery, searchQueryToText, queryToStoredText } from './filters/query_parser';
 export {
   evaluateQueryExpression,

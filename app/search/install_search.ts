@@ -44,12 +44,11 @@ import type { QueryPim } from './filters/query_access';
 import { runSearchPortalQuery, searchPortalRunCount } from './portals/search_portal_run';
 import { searchPortalResultTest } from './portals/search_portal_result_test';
 import {
-  onPimChangeCheckUpdateSearchPortals,
-  onPimRemoveCheckUpdateSearchPortals,
-  rememberSearchPortal,
-  runPauseSearchPortalUpdatesTracker,
-  startSearchPortalMaintenance,
-} from './portals/search_portal_maintenance';
+  noteSearchPortalRun,
+  notifyPimChangedForSearchPortals,
+  notifyPimRemovedForSearchPortals,
+  waitingForSearchPortalUpdates,
+} from './portals/search_portal_update_hooks';
 
 export const OMNIBAR_HOTKEY = 'mod+k';
 
@@ -103,7 +102,7 @@ function installSearchPortals(): void {
       cardMatchesQuery(queryCardOf(card), query as QueryNode, pim as QueryPim, knowledgeBaseId),
   });
   const run = (portal: { _id: string; owner?: unknown }, options?: { forceRun?: boolean }) => {
-    rememberSearchPortal(portal);
+    noteSearchPortalRun(portal);
     return runSearchPortalQuery(portal, options);
   };
   setSearchPortalQueryRunner(run);
@@ -124,12 +123,16 @@ function installSearchPortals(): void {
     pimMatchesSearchPortalQuery: (pim, query, knowledgeBaseId) =>
       pimMatchesSearchPortalQuery(pim as QueryPim, query as RichText, knowledgeBaseId),
     searchQueryToText: (query) => searchQueryToText(query as QueryNode),
+    // The maintainer loads with the first of these reports or the first portal run.
     onPimChangeCheckUpdateSearchPortals: (pim, changes) =>
-      onPimChangeCheckUpdateSearchPortals(pim as QueryPim, { powerupFieldChanges: changes }),
-    onPimRemoveCheckUpdateSearchPortals: (pim) => onPimRemoveCheckUpdateSearchPortals(pim as QueryPim),
+      notifyPimChangedForSearchPortals(pim as QueryPim, { powerupFieldChanges: changes }),
+    onPimRemoveCheckUpdateSearchPortals: (pim) => notifyPimRemovedForSearchPortals(pim as QueryPim),
   });
-  startSearchPortalMaintenance();
-  if (typeof document !== 'undefined') runPauseSearchPortalUpdatesTracker();
+  Object.defineProperty(globalThis, 'waitingForSearchPortalUpdates', {
+    configurable: true,
+    writable: true,
+    value: waitingForSearchPortalUpdates,
+  });
   // Read from the console and the whole-program checks: how often a portal's query ran.
   Object.defineProperty(globalThis, 'searchPortalRunCount', {
     configurable: true,

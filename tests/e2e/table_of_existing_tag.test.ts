@@ -19,6 +19,7 @@ const TABLE = `.vl-outline-root:has(${READY})`;
 
 type PageGlobals = typeof globalThis & {
   searchPortalRunCount(portalId: string): number;
+  waitingForSearchPortalUpdates: { isTrue(): boolean };
   search(query: string[], parent: null, options: object): Promise<{ q?: { _id: string; key?: unknown[] } }[]>;
   Pim(): {
     findOneAsync(id: string): Promise<{ addTypeParent(tag: unknown): Promise<void> } | undefined>;
@@ -129,9 +130,17 @@ describe('a table of an existing tag in the desktop program', () => {
     await expect.poll(() => rowNames(page), { timeout: 15_000 }).toEqual(['Quartz']);
     const tableId = (await page.locator(`${TABLE} [data-table-id]`).first().getAttribute('data-table-id'))!;
     const runs = () => page.evaluate((id) => (globalThis as PageGlobals).searchPortalRunCount(id), tableId);
-    /** The runs once every write is stored and the upkeep has had its turn. */
-    const settledRuns = async () => {
+    /**
+     * The runs once every write is stored and the upkeep has had its turn; with `held` the caret
+     * is in the table, and the upkeep keeps the reported changes waiting.
+     */
+    const settledRuns = async (held = false) => {
       await waitForSaves(page);
+      await expect
+        .poll(() => page.evaluate(() => (globalThis as PageGlobals).waitingForSearchPortalUpdates.isTrue()), {
+          timeout: 30_000,
+        })
+        .toBe(held);
       let before = await runs();
       await expect
         .poll(
@@ -184,7 +193,7 @@ describe('a table of an existing tag in the desktop program', () => {
     await expect
       .poll(() => rowNames(page), { timeout: 15_000 })
       .toEqual(['Basalt', 'Granite', 'Quartz crystal']);
-    expect(await settledRuns()).toBe(start + 1);
+    expect(await settledRuns(true)).toBe(start + 1);
     expect((await shownRows(page)).slice(0, 2)).toEqual(before);
     await page.keyboard.press('Escape');
     await slot('Field notes').click();

@@ -26,14 +26,27 @@ import {
 import { PimField } from '@app/model/pim/pim_field';
 import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
 import { toString } from '@app/model/richtext/rich_text';
+import {
+  isSearchPortalMaintenanceSkipped,
+  registerSearchPortalMaintainer,
+  waitingForSearchPortalUpdates,
+} from './search_portal_update_hooks';
+import {
+  tableInFocus,
+  tablePortalsWithFilteredOutRowsInFocus,
+  tablePortalsWithSortInFocus,
+} from './table_portal_focus';
 
-export const waitingForSearchPortalUpdates = new SimpleFlag('waitingForSearchPortalUpdates');
+export {
+  followTableFocus,
+  tableInFocus,
+  tablePortalsWithFilteredOutRowsInFocus,
+  tablePortalsWithSortInFocus,
+} from './table_portal_focus';
+export { skipSearchPortalMaintenance, waitingForSearchPortalUpdates } from './search_portal_update_hooks';
+
 export const canUpdateSearchPortals = new SimpleFlag('canUpdateSearchPortals');
 canUpdateSearchPortals.set(true);
-
-/** Table views fill these while a table with filtered-out rows or a sort has the focus. */
-export const tablePortalsWithFilteredOutRowsInFocus = new Map<string, true>();
-export const tablePortalsWithSortInFocus = new Map<string, true>();
 
 interface Pending {
   pim: QueryPim;
@@ -45,16 +58,9 @@ const known = new Map<string, { _id: string; owner?: unknown }>();
 /** Portals found affected when a Pim was removed, while its place could still be read. */
 const affected = new Map<string, { _id: string; owner?: unknown }>();
 let queued = false;
-/** Knowledge bases whose displayed portals the maintainer leaves alone. */
-const skipped = new Set<string>();
-
-export function skipSearchPortalMaintenance(knowledgeBaseId: string, skip = true): void {
-  if (skip) skipped.add(knowledgeBaseId);
-  else skipped.delete(knowledgeBaseId);
-}
 
 const kbOf = (pim: { _id: string; owner?: unknown }) => (typeof pim.owner === 'string' ? pim.owner : 'null');
-const ignored = (pim: QueryPim) => pim.type === 'PORTAL' || skipped.has(kbOf(pim));
+const ignored = (pim: QueryPim) => pim.type === 'PORTAL' || isSearchPortalMaintenanceSkipped(kbOf(pim));
 
 /** Leaves whose changes are reported to the maintainer as they happen. */
 const REPORTED = new Set<string>([R.Tag, R.TagWithoutInheritance, R.HasPowerup, R.HasPowerupSlotValue]);
@@ -270,7 +276,7 @@ async function runUpdaters(): Promise<void> {
     const onlyPowerups = entries.length > 0 && entries.every((e) => e.powerupFieldChanges);
     for (const portal of known.values()) {
       const kb = kbOf(portal);
-      if (!isSearchPortalQueryHeld(portal) || skipped.has(kb)) continue;
+      if (!isSearchPortalQueryHeld(portal) || isSearchPortalMaintenanceSkipped(kb)) continue;
       if (
         tablePortalsWithFilteredOutRowsInFocus.has(portal._id) ||
         tablePortalsWithSortInFocus.has(portal._id)
@@ -300,46 +306,10 @@ async function runUpdaters(): Promise<void> {
   });
 }
 
-/** The table holding the caret (or the focus), by its id. */
-export function tableInFocus(doc: Document = document): string | null {
-  const selection = doc.getSelection();
-  const anchor = selection?.rangeCount ? selection.anchorNode : null;
-  const caret = anchor instanceof Element ? anchor : (anchor?.parentElement ?? null);
-  const active = doc.activeElement;
-  const from = caret && active && (active === caret || active.contains(caret)) ? caret : active;
-  return from?.closest('[data-table-id]')?.getAttribute('data-table-id') ?? null;
-}
-
 /** The displayed table portal in focus, when the maintainer knows it. */
 function tablePortalInFocus(doc: Document): string | null {
   const id = tableInFocus(doc);
   return id && known.has(id) ? id : null;
-}
-
-/**
- * A table view reports, while it holds the focus, whether rows are filtered out or sorted: such
- * a portal is not run then, as its rows would move under the caret.
- */
-export function followTableFocus(
-  tableId: string,
-  state: { filteredOut: boolean; sorted: boolean },
-  doc: Document = document,
-): () => void {
-  const follow = () => {
-    const inside = tableInFocus(doc) === tableId;
-    if (inside && state.filteredOut) tablePortalsWithFilteredOutRowsInFocus.set(tableId, true);
-    else tablePortalsWithFilteredOutRowsInFocus.delete(tableId);
-    if (inside && state.sorted) tablePortalsWithSortInFocus.set(tableId, true);
-    else tablePortalsWithSortInFocus.delete(tableId);
-  };
-  const events = ['focusin', 'focusout', 'selectionchange'] as const;
-  follow();
-  for (const name of events) doc.addEventListener(name, follow);
-  return () => {
-    for (const name of events) doc.removeEventListener(name, follow);
-    tablePortalsWithFilteredOutRowsInFocus.delete(tableId);
-    tablePortalsWithSortInFocus.delete(tableId);
-  };
 }
 
 /**
@@ -367,3 +337,11 @@ export function runPauseSearchPortalUpdatesTracker(doc: Document = document): ()
     canUpdateSearchPortals.set(true);
   };
 }
+
+// Loaded on demand by the update hooks: from here on the model's reports come straight here.
+registerSearchPortalMaintainer({
+  onPimChange: onPimChangeCheckUpdateSearchPortals,
+  onPimRemove: onPimRemoveCheckUpdateSearchPortals,
+});
+startSearchPortalMaintenance();
+if (typeof document !== 'undefined') runPauseSearchPortalUpdatesTracker();
