@@ -106,7 +106,7 @@ describe('the find bar\u2019s query builder', () => {
     await act(async () => fireEvent.click(byTest('query-select-options Option o1')!));
 
     await waitFor(() => expect(shown.at(-1)).toEqual(['r1']));
-    const tree = searched.at(-1)!;
+    const tree = searched.at(-1) as { exp: K.And; exps: QueryNode[] };
     expect(tree).toMatchObject({
       exp: K.And,
       exps: [
@@ -122,7 +122,7 @@ describe('the find bar\u2019s query builder', () => {
     });
     // What the builder makes can be stored and read back.
     const stored = parseQueryTextToSearchQuery(queryToStoredText(tree));
-    expect(stored && (stored as { exps: QueryNode[] }).exps.slice(2)).toMatchObject(tree.exps.slice(2));
+    expect((stored as typeof tree).exps.slice(2)).toMatchObject(tree.exps.slice(2));
 
     // Taking a condition off filters again without it.
     const lastRemove = [...document.querySelectorAll<HTMLElement>('[data-test="query-remove-condition"]')].at(
