@@ -171,11 +171,11 @@ const lineStyle = { display: 'flex', alignItems: 'center', gap: 4, flexWrap: 'wr
 const caption = { fontSize: 13, color: 'var(--vl-clr-content-secondary)' } as const;
 
 function GroupEditor(props: {
-  node: Extract<QueryNode, { exps: QueryNode[] }>;
-  setNode: (n: QueryNode) => void;
+  queryTree: Extract<QueryNode, { exps: QueryNode[] }>;
+  setSubQuery: (n: QueryNode) => void;
   editors: Editors;
 }) {
-  const { node, setNode } = props;
+  const { queryTree: node, setSubQuery: setNode } = props;
   const setChild = (i: number, next: QueryNode) =>
     setNode({ ...node, exps: node.exps.map((child, j) => (j === i ? next : child)) });
   const addOptions: [string, string][] = [
@@ -211,7 +211,7 @@ function GroupEditor(props: {
               : () => setNode({ ...node, exps: node.exps.filter((_, j) => j !== i) })
           }
         >
-          <NodeEditor node={child} setNode={(next) => setChild(i, next)} editors={props.editors} />
+          <NodeEditor queryTree={child} setSubQuery={(next) => setChild(i, next)} editors={props.editors} />
         </Row>
       ))}
       {node.cannotAdd ? null : (
@@ -227,12 +227,12 @@ function GroupEditor(props: {
 
 function LeafEditor(props: {
   leaf: QueryLeaf;
-  setNode: (n: QueryNode) => void;
+  setSubQuery: (n: QueryNode) => void;
   editors: Editors;
   kinds: R[];
   slotPimId?: string;
 }) {
-  const { leaf, setNode } = props;
+  const { leaf, setSubQuery: setNode } = props;
   const Editor = props.editors[leaf.refType];
   const kinds = props.kinds.includes(leaf.refType) ? props.kinds : [leaf.refType, ...props.kinds];
   return (
@@ -261,12 +261,12 @@ function LeafEditor(props: {
 }
 
 function SlotEditor(props: {
-  node: Extract<QueryNode, { exp: K.GetSlot }>;
-  setNode: (n: QueryNode) => void;
+  queryTree: Extract<QueryNode, { exp: K.GetSlot }>;
+  setSubQuery: (n: QueryNode) => void;
   editors: Editors;
   slots: QueryBuilderSlot[];
 }) {
-  const { node, setNode } = props;
+  const { queryTree: node, setSubQuery: setNode } = props;
   const slot = props.slots.find((s) => s.id === node.slotPimId);
   const kinds = slotKinds(slot?.fieldType);
   const inner = node.exps;
@@ -286,24 +286,28 @@ function SlotEditor(props: {
       {inner.exp === K.Expression ? (
         <LeafEditor
           leaf={inner}
-          setNode={(exps) => setNode({ ...node, exps })}
+          setSubQuery={(exps) => setNode({ ...node, exps })}
           editors={props.editors}
           kinds={kinds}
           slotPimId={node.slotPimId}
         />
       ) : (
-        <NodeEditor node={inner} setNode={(exps) => setNode({ ...node, exps })} editors={props.editors} />
+        <NodeEditor
+          queryTree={inner}
+          setSubQuery={(exps) => setNode({ ...node, exps })}
+          editors={props.editors}
+        />
       )}
     </div>
   );
 }
 
 function CardEditor(props: {
-  node: Extract<QueryNode, { exp: K.GetCardInfo }>;
-  setNode: (n: QueryNode) => void;
+  queryTree: Extract<QueryNode, { exp: K.GetCardInfo }>;
+  setSubQuery: (n: QueryNode) => void;
   editors: Editors;
 }) {
-  const { node, setNode } = props;
+  const { queryTree: node, setSubQuery: setNode } = props;
   const kindOf = (field: string) => CARD_FIELDS.find(([f]) => f === field)?.[2];
   const inner = node.exp1;
   return (
@@ -323,7 +327,7 @@ function CardEditor(props: {
       {inner.exp === K.Expression ? (
         <LeafEditor
           leaf={{ ...inner, cannotAdd: true }}
-          setNode={(exp1) => {
+          setSubQuery={(exp1) => {
             const { cannotAdd: _fixedHere, ...leaf } = exp1 as QueryLeaf;
             setNode({ ...node, exp1: leaf });
           }}
@@ -331,32 +335,40 @@ function CardEditor(props: {
           kinds={[inner.refType]}
         />
       ) : (
-        <NodeEditor node={inner} setNode={(exp1) => setNode({ ...node, exp1 })} editors={props.editors} />
+        <NodeEditor
+          queryTree={inner}
+          setSubQuery={(exp1) => setNode({ ...node, exp1 })}
+          editors={props.editors}
+        />
       )}
     </div>
   );
 }
 
-function NodeEditor(props: { node: QueryNode; setNode: (n: QueryNode) => void; editors: Editors }) {
-  const { node, setNode, editors } = props;
+function NodeEditor(props: { queryTree: QueryNode; setSubQuery: (n: QueryNode) => void; editors: Editors }) {
+  const { queryTree: node, setSubQuery: setNode, editors } = props;
   const slots = useQueryBuilderContext().availableSlots;
   switch (node.exp) {
     case K.And:
     case K.Or:
-      return <GroupEditor node={node} setNode={setNode} editors={editors} />;
+      return <GroupEditor queryTree={node} setSubQuery={setNode} editors={editors} />;
     case K.Not:
       return (
         <div data-test="query-not" style={boxStyle}>
           <span style={caption}>{translate('Not')}</span>
-          <NodeEditor node={node.exp1} setNode={(exp1) => setNode({ ...node, exp1 })} editors={editors} />
+          <NodeEditor
+            queryTree={node.exp1}
+            setSubQuery={(exp1) => setNode({ ...node, exp1 })}
+            editors={editors}
+          />
         </div>
       );
     case K.GetSlot:
-      return <SlotEditor node={node} setNode={setNode} editors={editors} slots={slots} />;
+      return <SlotEditor queryTree={node} setSubQuery={setNode} editors={editors} slots={slots} />;
     case K.GetCardInfo:
-      return <CardEditor node={node} setNode={setNode} editors={editors} />;
+      return <CardEditor queryTree={node} setSubQuery={setNode} editors={editors} />;
     default:
-      return <LeafEditor leaf={node} setNode={setNode} editors={editors} kinds={topLevelKinds()} />;
+      return <LeafEditor leaf={node} setSubQuery={setNode} editors={editors} kinds={topLevelKinds()} />;
   }
 }
 
@@ -386,7 +398,11 @@ export function QueryBuilder(props: QueryBuilderProps) {
         data-test="query-builder"
         style={{ display: 'flex', flexDirection: 'column', gap: 6, fontSize: 13 }}
       >
-        <NodeEditor node={props.queryTree} setNode={props.setQueryTree} editors={props.leafEditors ?? {}} />
+        <NodeEditor
+          queryTree={props.queryTree}
+          setSubQuery={props.setQueryTree}
+          editors={props.leafEditors ?? {}}
+        />
       </div>
     </QueryBuilderContext.Provider>
   );
