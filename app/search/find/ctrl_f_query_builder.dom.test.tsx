@@ -42,12 +42,13 @@ function world() {
   } as unknown as SearchPimAccess;
   const searched: QueryNode[] = [];
   const shown: string[][] = [];
+  const moves: number[] = [];
   const controller = {
     listedPims: () => [],
     allDescendantPims: async () => descendants('doc') as SearchPimRecord[],
     setCtrlFSearchResults: () => {},
     setCtrlFSubBlocks: (_q: unknown, found: SearchPimRecord[]) => void shown.push(found.map((p) => p._id)),
-    scrollToNextCtrlFSearchResult: () => {},
+    scrollToNextCtrlFSearchResult: (direction: number) => void moves.push(direction),
     numMatches: () => 0,
     currentMatchIndex: () => 0,
     subscribe: () => () => {},
@@ -58,7 +59,7 @@ function world() {
       return (await findQueryMatches('kb', tree, byId.get('doc'), access)) as SearchPimRecord[];
     },
   } as CtrlFController;
-  return { pimAccess, controller, searched, shown };
+  return { pimAccess, controller, searched, shown, moves };
 }
 
 const byTest = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${id}"]`)].at(-1);
@@ -71,7 +72,7 @@ const choose = async (dropdown: string, option: string) => {
 
 describe('the find bar\u2019s query builder', () => {
   it('adds a date and a select condition under the fixed document condition, and filters by them', async () => {
-    const { pimAccess, controller, searched, shown } = world();
+    const { pimAccess, controller, searched, shown, moves } = world();
     const view = render(
       <CtrlFSearchBar
         controller={controller}
@@ -98,6 +99,10 @@ describe('the find bar\u2019s query builder', () => {
     await choose('query-date-matcher', 'IsBetween');
     fireEvent.change(byTest('query-date-first Day')!, { target: { value: '2026-03-01' } });
     fireEvent.change(byTest('query-date-second Day')!, { target: { value: '2026-03-31' } });
+    // Enter in the builder belongs to the field, not to the bar's match stepping.
+    fireEvent.keyDown(byTest('query-date-second Day')!, { key: 'Enter', keyCode: 13 });
+    await act(() => new Promise((wake) => setTimeout(wake, 10)));
+    expect(moves).toEqual([]);
 
     await choose('query-add-condition', 'slot');
     await choose('query-slot-property', 'tags');

@@ -476,6 +476,14 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
               role="dialog"
               aria-label={translate('Edit Query')}
               data-testid="Ctrl F Edit Query Popup"
+              // Keys typed into the builder edit the query; they do not step through matches.
+              onKeyDown={(event) => {
+                if (event.key === 'Escape') return;
+                event.stopPropagation();
+                (
+                  event.nativeEvent as KeyboardEvent['nativeEvent'] & { capturedByPim?: boolean }
+                ).capturedByPim = true;
+              }}
               style={{
                 position: 'absolute',
                 top: 'calc(100% + 6px)',
