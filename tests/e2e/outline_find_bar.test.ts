@@ -1,6 +1,6 @@
 // The find bar of a document in the desktop program (host on Chromium, database server): with its
 // search held back, a Down pressed right after typing waits for the last query's matches and
-// moves within them, not within an older query's.
+// moves within them, not within an older query's; a query built in its query builder filters it.
 import { describe, expect, it } from 'vitest';
 import * as outline from './desktop_outline';
 
@@ -76,5 +76,32 @@ describe('the find bar in the desktop program', () => {
     await expect
       .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
       .toEqual(['pear pie', 'pear tart']);
+  }, 120_000);
+
+  it('filters the document by a condition added in the query builder', async () => {
+    const { page } = await outline.startWritingNewDocument(programOf(), 'Orchard');
+    for (const text of ['apple pie', 'pear tart', 'apple tart']) {
+      await page.keyboard.press('Enter');
+      await page.keyboard.type(text);
+    }
+    await expect
+      .poll(() => outline.outlineScreen(page), { timeout: 15_000 })
+      .toEqual(['apple pie', 'pear tart', 'apple tart']);
+    await outline.waitForSaves(page);
+
+    await page.keyboard.press('Control+f');
+    await page.getByTestId('Ctrl F Input').waitFor({ timeout: 10_000 });
+    await page.click('[data-test="Ctrl F Mode"]');
+    await page.click('[data-test="Ctrl F Mode Option 1"]');
+    await page.getByTestId('Ctrl F Edit Query Link').click();
+    await page.locator('[data-test="query-builder"]').waitFor({ timeout: 10_000 });
+    await page.click('[data-test="query-add-condition"]');
+    await page.click('[data-test="query-add-condition Option leaf:Text"]');
+    await page.locator('[data-test="query-text"]').last().fill('apple');
+    if (process.env.VELMORA_SCREENSHOTS) await page.screenshot({ path: process.env.VELMORA_SCREENSHOTS });
+    const matched = () =>
+      page.$$eval('.vl-find-match', (nodes) => nodes.map((n) => (n.textContent ?? '').trim()));
+    await expect.poll(matched, { timeout: 30_000 }).toEqual(['apple pie', 'apple tart']);
+    await expect.poll(() => page.getByTestId('Ctrl F Match Counter').textContent()).toBe('1 of 2');
   }, 120_000);
 });

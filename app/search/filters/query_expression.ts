@@ -115,6 +115,8 @@ export interface QueryLeaf {
   exp: QueryExpressionKind.Expression;
   refType: QueryRefType;
   cannotRemove?: boolean;
+  /** Fixed in the editor: shown, but neither changed nor added to. */
+  cannotAdd?: boolean;
   text?: string;
   matcherType?: string;
   powerupCode?: string;
@@ -133,15 +135,27 @@ export interface QueryLeaf {
 
 export type QueryNode =
   | QueryLeaf
-  | { exp: QueryExpressionKind.And | QueryExpressionKind.Or; exps: QueryNode[]; cannotRemove?: boolean }
-  | { exp: QueryExpressionKind.Not; exp1: QueryNode; cannotRemove?: boolean }
+  | {
+      exp: QueryExpressionKind.And | QueryExpressionKind.Or;
+      exps: QueryNode[];
+      cannotRemove?: boolean;
+      cannotAdd?: boolean;
+    }
+  | { exp: QueryExpressionKind.Not; exp1: QueryNode; cannotRemove?: boolean; cannotAdd?: boolean }
   | {
       exp: QueryExpressionKind.GetCardInfo;
       cardField: CardInfoField;
       exp1: QueryNode;
       cannotRemove?: boolean;
+      cannotAdd?: boolean;
     }
-  | { exp: QueryExpressionKind.GetSlot; slotPimId?: string; exps: QueryNode; cannotRemove?: boolean };
+  | {
+      exp: QueryExpressionKind.GetSlot;
+      slotPimId?: string;
+      exps: QueryNode;
+      cannotRemove?: boolean;
+      cannotAdd?: boolean;
+    };
 
 export const QUERY_PREFIX = 'query:';
 

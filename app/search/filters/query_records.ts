@@ -14,6 +14,7 @@ import {
   MultiSelectMatcherType,
   NumberMatcherType,
   ObjectMatcherValue,
+  QueryExpressionKind,
   QueryRefType as R,
   RelativeDateModifier,
   SingleSelectMatcherType,
@@ -47,6 +48,8 @@ export interface QueryExpressionType {
   name: string;
   isSecondary: boolean;
   usedOnlyWithSlot: boolean;
+  /** The leaf a new condition of this kind starts with. */
+  defaultExpression?: QueryLeaf;
   queryFilter(
     i: QueryEvaluationInstance,
     leaf: QueryLeaf,
@@ -62,6 +65,9 @@ export interface QueryExpressionType {
   ): Promise<MakeMatchAnswer>;
   cellListMatch?(leaf: QueryLeaf, all: QueryPim[], matching: QueryPim[]): boolean;
 }
+
+const TODO_POWERUP = 't';
+const TODO_STATUS_SLOT = 's';
 
 const plain = (rt: RichText | undefined) => toString(rt ?? []);
 const subjectOf = (i: QueryEvaluationInstance): RichText =>
@@ -652,6 +658,31 @@ const RECORDS: QueryExpressionType[] = [
   pimLeaf(R.Connection, 'Connection'),
   pimLeaf(R.InDocument, 'In Document'),
 ];
+
+const leafOf = (refType: R, fields: Partial<QueryLeaf> = {}): QueryLeaf => ({
+  exp: QueryExpressionKind.Expression,
+  refType,
+  ...fields,
+});
+const DEFAULT_EXPRESSIONS: Partial<Record<R, QueryLeaf>> = {
+  [R.Text]: leafOf(R.Text, { text: '', matcherType: T.Contains }),
+  [R.HasPowerup]: leafOf(R.HasPowerup, { powerupCode: TODO_POWERUP }),
+  [R.HasPowerupSlotValue]: leafOf(R.HasPowerupSlotValue, {
+    powerupCode: TODO_POWERUP,
+    slotCode: TODO_STATUS_SLOT,
+    value: 'Unfinished',
+  }),
+  [R.Object]: leafOf(R.Object, { value: ObjectMatcherValue.IsNotEmpty }),
+  [R.Checkbox]: leafOf(R.Checkbox, { value: CheckboxMatcherValue.Checked }),
+  [R.Number]: leafOf(R.Number, { text: '', matcherType: NumberMatcherType.Is }),
+  [R.Date]: leafOf(R.Date, { matcherType: DateMatcherType.Is }),
+  [R.MultiSelect]: leafOf(R.MultiSelect, { matcherType: MultiSelectMatcherType.Contains, pimIds: [] }),
+  [R.LegacyMultiSelect]: leafOf(R.MultiSelect, { matcherType: MultiSelectMatcherType.Contains, pimIds: [] }),
+  [R.SingleSelect]: leafOf(R.SingleSelect, { matcherType: SingleSelectMatcherType.Is, pimIds: [] }),
+  [R.LegacySingleSelect]: leafOf(R.LegacySingleSelect, { matcherType: SingleSelectMatcherType.Is }),
+};
+for (const record of RECORDS)
+  record.defaultExpression = DEFAULT_EXPRESSIONS[record.expressionType] ?? leafOf(record.expressionType);
 
 const registry = new Map(RECORDS.map((r) => [r.expressionType, r]));
 

@@ -2,12 +2,13 @@
 // counting, stepping, replacing and saving a query as a search portal.
 import { isHotkey } from 'is-hotkey';
 import {
+  getPimIdsFromRichText,
   isRichTextTextItem,
   toString,
   type RichText,
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
-import { PimType } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import { SearchTrie } from '../index/search_trie';
 import { buildSearchRows, type KeyLookup } from '../index/search_text';
 import { searchReturnPims } from '../index/search_pipeline';
@@ -55,6 +56,58 @@ export function defaultCtrlFQueryTree(rootPimId: string): QueryNode {
       { ...defaultReferenceExpression },
     ],
   };
+}
+
+/** The query the builder shows: the document condition first and fixed, then the user's conditions. */
+export function ctrlFDisplayedQuery(queryTree: QueryNode, rootPimId: string): QueryNode {
+  const documentCondition: QueryNode = {
+    exp: K.Expression,
+    refType: R.InDocument,
+    pimId: rootPimId,
+    cannotRemove: true,
+    cannotAdd: true,
+  };
+  const isDocumentCondition = (node: QueryNode | undefined) =>
+    node?.exp === K.Expression && node.refType === R.InDocument && node.pimId === rootPimId;
+  if (queryTree.exp !== K.And)
+    return { exp: K.And, cannotRemove: true, exps: [documentCondition, queryTree] };
+  const rest = isDocumentCondition(queryTree.exps[0]) ? queryTree.exps.slice(1) : queryTree.exps;
+  return { ...deepCloneViaJson(queryTree), exps: [documentCondition, ...deepCloneViaJson(rest)] };
+}
+
+export interface DocumentProperties {
+  slots: { id: string; name: string; fieldType?: string }[];
+  options: Record<string, { id: string; name: string }[]>;
+}
+
+/** The properties the document's cells name, with the options of the select properties. */
+export async function documentProperties(
+  pims: SearchPimRecord[],
+  pimAccess: SearchPimAccess,
+  knowledgeBaseId: string,
+): Promise<DocumentProperties> {
+  const named = new Set<string>();
+  for (const pim of pims) {
+    const first = (pim.key ?? [])[0];
+    const id = first && typeof first === 'object' ? getPimIdsFromRichText([first])[0] : undefined;
+    if (id) named.add(id);
+  }
+  const found = await pimAccess.loadPims([...named], knowledgeBaseId);
+  const nameOf = (pim: SearchPimRecord) => toString(pim.key ?? []);
+  const result: DocumentProperties = { slots: [], options: {} };
+  for (const pim of found) {
+    const stored = pim[PimField.FIELD_TYPE];
+    if (typeof stored !== 'string' || !stored) continue;
+    const fieldType = stored.toUpperCase();
+    result.slots.push({ id: pim._id, name: nameOf(pim), fieldType });
+    if (fieldType === 'MULTI_SELECT' || fieldType === 'SINGLE_SELECT') {
+      const children = (
+        await pimAccess.loadPims(await pimAccess.descendantIds(pim._id, knowledgeBaseId), knowledgeBaseId)
+      ).filter((option) => option.parent === pim._id);
+      result.options[pim._id] = children.map((option) => ({ id: option._id, name: nameOf(option) }));
+    }
+  }
+  return result;
 }
 
 export function buildDocumentTrie(pims: SearchPimRecord[], keyOf: KeyLookup): SearchTrie {

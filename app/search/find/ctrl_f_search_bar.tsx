@@ -14,12 +14,16 @@ import type { SearchPimAccess, SearchPimRecord } from '../index/search_access';
 import type { QueryInfo } from '../index/query_text';
 import type { SearchTrie } from '../index/search_trie';
 import type { QueryNode } from '../filters/query_expression';
+import { QueryBuilder } from '../query_builder/query_builder_lazy';
 import {
   buildDocumentTrie,
   counterText,
   ctrlFKeyAction,
   ctrlFQueryPortalKey,
+  ctrlFDisplayedQuery,
   defaultCtrlFQueryTree,
+  documentProperties,
+  type DocumentProperties,
   FindMode,
   isInFilterMode,
   nextFindMode,
@@ -100,7 +104,9 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
   const [replaceValue, setReplaceText] = useState('');
   const [collapsed, setCollapsed] = useState(0);
   const [, setTick] = useState(0);
-  const [queryTree] = useState<QueryNode>(() => defaultCtrlFQueryTree(rootPim._id));
+  const [queryTree, setQueryTree] = useState<QueryNode>(() => defaultCtrlFQueryTree(rootPim._id));
+  const [editingQuery, setEditingQuery] = useState(false);
+  const [properties, setProperties] = useState<DocumentProperties>({ slots: [], options: {} });
   const tries = useRef<{ mode: FindMode; trie: SearchTrie; all?: SearchTrie } | null>(null);
   const lastResults = useRef<SearchPimRecord[]>([]);
   // The Pims the filtered view shows, for the chips.
@@ -270,6 +276,33 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
     native.capturedByPim = true;
   };
 
+  // The properties are read when the builder opens: the document may have changed since.
+  useEffect(() => {
+    if (!editingQuery) return;
+    let live = true;
+    controller
+      .allDescendantPims()
+      .then((pims) => documentProperties(pims, pimAccess, knowledgeBaseId))
+      .then((found) => live && setProperties(found))
+      .catch((e: unknown) => console.error('Reading the document properties failed', e));
+    return () => {
+      live = false;
+    };
+  }, [editingQuery, controller, pimAccess, knowledgeBaseId]);
+  const displayedQuery = useMemo(() => ctrlFDisplayedQuery(queryTree, rootPim._id), [queryTree, rootPim._id]);
+  const pimName = useCallback(
+    (id: string) => toString(pimAccess.keyOf(id, knowledgeBaseId) ?? []),
+    [pimAccess, knowledgeBaseId],
+  );
+  const optionsOf = useCallback(
+    (id: string | undefined) => (id && properties.options[id]) || [],
+    [properties],
+  );
+  const changeQuery = (next: QueryNode) => {
+    setQueryTree(next);
+    void runFilterSearch(next).catch((e: unknown) => console.error('Query filter failed', e));
+  };
+
   const replace = async () => {
     await replaceCtrlF(lastResults.current, value, replaceValue, (pim, key) => controller.writeKey(pim, key));
     dirtyTries();
@@ -421,7 +454,62 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
           onChange={(e) => setValue(e.target.value)}
         />
       ) : (
-        <div style={{ display: 'flex', gap: 4 }}>
+        <div style={{ display: 'flex', gap: 4, alignItems: 'center', position: 'relative' }}>
+          <span
+            role="button"
+            tabIndex={0}
+            data-testid="Ctrl F Edit Query Link"
+            aria-expanded={editingQuery}
+            onClick={() => setEditingQuery((open) => !open)}
+            onKeyDown={(event) => {
+              if (event.key !== 'Enter' && event.key !== ' ') return;
+              event.preventDefault();
+              event.stopPropagation();
+              setEditingQuery((open) => !open);
+            }}
+            style={{ fontSize: 13, cursor: 'pointer', color: 'var(--vl-colors-blue-60, #2a6df4)' }}
+          >
+            {translate('Edit Query')}
+          </span>
+          {editingQuery ? (
+            <div
+              role="dialog"
+              aria-label={translate('Edit Query')}
+              data-testid="Ctrl F Edit Query Popup"
+              // Keys typed into the builder edit the query; they do not step through matches.
+              onKeyDown={(event) => {
+                if (event.key === 'Escape') return;
+                event.stopPropagation();
+                (
+                  event.nativeEvent as KeyboardEvent['nativeEvent'] & { capturedByPim?: boolean }
+                ).capturedByPim = true;
+              }}
+              style={{
+                position: 'absolute',
+                top: 'calc(100% + 6px)',
+                right: 0,
+                width: 440,
+                maxHeight: '60vh',
+                overflowY: 'auto',
+                padding: 12,
+                zIndex: 1200,
+                borderRadius: 8,
+                background: 'var(--vl-clr-background-elevation-10, #fff)',
+                boxShadow: 'var(--vl-clr-shadow-menu, 0 4px 16px rgba(0,0,0,.12))',
+              }}
+            >
+              <QueryBuilder
+                queryTree={displayedQuery}
+                setQueryTree={changeQuery}
+                knowledgeBaseId={knowledgeBaseId}
+                rootQuery={displayedQuery}
+                availableSlots={properties.slots}
+                pimName={pimName}
+                optionsOf={optionsOf}
+              />
+            </div>
+          ) : null}
+          <span style={{ flex: 1 }} />
           <IconButton
             icon={RerunIcon}
             size={16}
