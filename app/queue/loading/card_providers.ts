@@ -346,7 +346,12 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     const best = await Promise.all(
       drawn.map(async (item) => {
         let found: QueueCluster<Item> | undefined;
-        for (const cluster of await this.clustersOfItem(item)) {
+        const clusters = await this.clustersOfItem(item).catch((error: unknown) => {
+          // One card's lookup failing leaves the others to offer.
+          console.warn('The clusters of a card were not found', error);
+          return [];
+        });
+        for (const cluster of clusters) {
           if (isTopic && (cluster.pimNumberId === undefined || !isTopic(cluster.pimNumberId))) continue;
           if (this.clustersUsed.has(cluster._id) || cluster.cards.length === 0) continue;
           if (!found || cluster.cards.length > found.cards.length) found = cluster;
@@ -390,7 +395,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     }
     const memberIds = await members;
     const cards = uniqueByKey(memberIds.flatMap((id) => this.pimIdToCards.get(id) ?? [])).filter(
-      (item) => !this.isUsed(item) && this.directlyHasCard(item),
+      (item) => !this.isUsed(item),
     );
     return {
       _id: 'c' + pim._id,
@@ -458,12 +463,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
   ): void {
     for (const item of this.pimIdToCards.get(pim._id) ?? []) {
       const key = queueItemKey(item);
-      if (
-        this.isUsed(item) ||
-        !this.directlyHasCard(item) ||
-        into.some((other) => queueItemKey(other) === key)
-      )
-        continue;
+      if (this.isUsed(item) || into.some((other) => queueItemKey(other) === key)) continue;
       if (schedulerMetadata) item.schedulerMetadata = { ...item.schedulerMetadata, ...schedulerMetadata };
       if (debugData !== undefined) item.debugData = debugData;
       if (extraCard !== undefined) item.extraCard = extraCard;
@@ -529,6 +529,13 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     const index = this.cards.findIndex((other) => queueItemKey(other) === key);
     if (index >= 0) this.cards.splice(index, 1);
     this.nextCards = this.nextCards.filter((other) => queueItemKey(other) !== key);
+    // Clusters read their cards from these: a removed item is in none of them.
+    const without = (list: Item[] | undefined) => list?.filter((other) => queueItemKey(other) !== key) ?? [];
+    const pimId = pimIdOfItem(item);
+    if (this.pimIdToCards.has(pimId)) this.pimIdToCards.set(pimId, without(this.pimIdToCards.get(pimId)));
+    const x = numberIdOf(item);
+    if (x !== undefined && this.numberIdToCards.has(x))
+      this.numberIdToCards.set(x, without(this.numberIdToCards.get(x)));
   }
 
   numRemainingCards(): number {
@@ -560,7 +567,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
   private clusterOf(definition: ClusterDefinition): QueueCluster<Item> {
     const cards = definition.memberPimNumberIds
       .flatMap((x) => this.numberIdToCards.get(x) ?? [])
-      .filter((item) => !this.isUsed(item) && this.directlyHasCard(item));
+      .filter((item) => !this.isUsed(item));
     return {
       _id: this.clusterId(definition.pimNumberId),
       pimId: this.sources.pimIdOf?.(definition.pimNumberId),
@@ -598,7 +605,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     const own = uniqueByKey([item, ...(this.pimIdToCards.get(pimIdOfItem(item)) ?? [])]);
     return this.singleCardClusterOf(
       item,
-      own.filter((i) => !this.isUsed(i) && this.directlyHasCard(i)),
+      own.filter((i) => !this.isUsed(i)),
     );
   }
 
@@ -609,7 +616,12 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     const find = this.sources.findPim;
     if (!item || !find) return this.singleCardClusterLazy(item);
     const into: Item[] = [];
-    await this.addTreeOfCards(await find(pimIdOfItem(item)).catch(() => undefined), into, true);
+    try {
+      await this.addTreeOfCards(await find(pimIdOfItem(item)), into, true);
+    } catch (error) {
+      console.warn('The tree of cards of a card was not walked', error);
+      return this.singleCardClusterLazy(item);
+    }
     return into.length > 0 ? this.singleCardClusterOf(item, into) : this.singleCardClusterLazy(item);
   }
 
@@ -652,8 +664,6 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
       if (this.nextCards.length > 0) return;
       this.cardsAddedThisBatch = 0;
       const { cluster, forceUseCluster } = await this._selectNextCluster();
-      // The queue may have lined up cards of its own while the tree was walked.
-      if (this.nextCards.length > 0) return;
       if (cluster) this.addClusterCards(cluster, forceUseCluster);
       if (this.cardsAddedThisBatch === 0) {
         this.searchFailedToAddCardsLastRun = true;
