@@ -709,7 +709,10 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
       for (const item of single?.cards ?? []) this.addIfNotUsed(item);
     }
     const item = this.nextCards.shift();
-    if (item) this._recordRecentCardToAddClusters(item);
+    if (item) {
+      console.debug('Card provided by cluster card provider', queueItemKey(item));
+      this._recordRecentCardToAddClusters(item);
+    }
     // The next cluster is chosen while this card is shown.
     if (this.sources.findPim && this.nextCards.length === 0 && this.numRemainingCards() > 0)
       this._loadClusterIntoNextCards().catch((error: unknown) =>
