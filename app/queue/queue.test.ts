@@ -13,9 +13,15 @@ import {
 import { installPimModel } from '@app/model/install_pim_model';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimCollection } from '@app/model/pim/pim_object';
-import { Cards, ensureCardsExistForPim, installCardModel, type QueueCardData } from '@app/cards';
+import {
+  Cards,
+  ensureCardsExistForPim,
+  installCardModel,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  type QueueCardData,
+} from '@app/cards';
 import {
   DeckActiveStatus,
   RepetitionScore,
@@ -40,7 +46,16 @@ import { getMainQueueController, QueueController } from './loading/queue_control
 import { cachedConceptsOfCard } from '@app/ai';
 import { safeAppPath } from './view/queue_routes';
 import { badgeCountText } from './home/empty_queue_screens';
-import { CheckpointCardProvider, InOrderCardProvider, RandomCardProvider } from './loading/card_providers';
+import {
+  CheckpointCardProvider,
+  ClustererCardProvider,
+  InOrderCardProvider,
+  RandomCardProvider,
+} from './loading/card_providers';
+import { PortalType } from '@app/model/pim/model_constants';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { setIsDocument } from '@app/model/pim/pim_documents';
+import { installPimPowerups } from '@app/model/install_powerups';
 
 const KB = 'kb-queue';
 let server: ServerChild;
@@ -343,5 +358,206 @@ describe('card providers', () => {
     expect(checkpoint.popCard()?.cardId).toBe('1');
     expect([checkpoint.numRemainingCards(), checkpoint.cardsPracticed]).toEqual([1, 1]);
     expect(checkpoint.getAllDirectlyManagedCards()).toEqual([]);
+  });
+});
+
+describe('the clusterer over Pims on the database server', () => {
+  beforeAll(() => installPimPowerups());
+  type Item = QueueCardData & { schedulerMetadata?: Record<string, unknown> };
+  const fresh = async (id: string) => (await pims.findOneAsync(id))!;
+  async function make(fields: Record<string, unknown>, parent?: { _id: string }) {
+    const pim = await asyncCreatePim(KB);
+    await pim.update(fields);
+    if (parent) await (await fresh(pim._id)).setParent(await fresh(parent._id));
+    return fresh(pim._id);
+  }
+  async function card(front: unknown[], parent?: { _id: string }) {
+    const pim = await make({ [PimField.KEY]: front, [PimField.VALUE]: ['?'] }, parent);
+    await ensureCardsExistForPim(pim);
+    return pim;
+  }
+  async function itemsOf(...ofPims: { _id: string }[]): Promise<Item[]> {
+    const found = await Promise.all(
+      ofPims.flatMap((pim) =>
+        Cards(KB)
+          .ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' })
+          .fetch()
+          .map((c) => mapCardInterfaceToQueueCardDataOrUndefinedAsync(c)),
+      ),
+    );
+    return found.filter((item): item is Item => !!item);
+  }
+  const clusterer = () =>
+    new ClustererCardProvider<Item>(
+      KB,
+      () => [],
+      () => 0.999,
+      {
+        findPim: (id) => pims.findOneAsync(id),
+        representsEditLater: (pim) =>
+          (pim as { [PimField.REPRESENTS_POWERUP]?: unknown })[PimField.REPRESENTS_POWERUP] ===
+          PowerupCode.EditLater,
+      },
+    );
+  const portal = (included: Record<string, { d: string }>, parent?: { _id: string }) =>
+    make(
+      {
+        type: PimType.PORTAL,
+        [PimField.PORTAL_TYPE]: PortalType.PORTAL,
+        [PimField.PORTAL_DIRECTLY_INCLUDED_PIM]: included,
+      },
+      parent,
+    );
+  const listing = (ids: string[]) => Object.fromEntries(ids.map((id, at) => [id, { d: 'a' + at }]));
+  const absent = (n: number, tag: string) => Array.from({ length: n }, (_, at) => `absent-${tag}-${at}`);
+
+  it('walks a tree of cards: a Pim just seen gives none but its children do; portals under fifty Pims once', async () => {
+    const root = await make({ [PimField.KEY]: ['Tree'] });
+    const plain = await card(['Plain'], root);
+    const seen = await card(['Seen'], root);
+    const belowSeen = await card(['Below seen'], seen);
+    const inPortal = await card(['In a portal']);
+    const inNestedPortal = await card(['In a nested portal']);
+    const nested = await portal(listing([inNestedPortal._id]));
+    await portal(listing([inPortal._id, nested._id]), root);
+    // Forty-nine listed Pims are walked, fifty are not (the absent ones count, though not there).
+    const inSmall = await card(['In forty-nine']);
+    await portal(listing([inSmall._id, ...absent(48, 'small')]), root);
+    const inBig = await card(['In fifty']);
+    await portal(listing([inBig._id, ...absent(49, 'big')]), root);
+
+    const provider = clusterer();
+    provider.addCards(await itemsOf(plain, seen, belowSeen, inPortal, inNestedPortal, inSmall, inBig));
+    provider.recentlySeenPimIds.push(seen._id);
+    const into: Item[] = [];
+    await provider.addTreeOfCards(await fresh(root._id), into, true, new Set(), { clusterType: 'tree' });
+    expect(new Set(into.map((item) => item.q._id))).toEqual(
+      new Set([plain._id, belowSeen._id, inPortal._id, inSmall._id]),
+    );
+    expect(into.every((item) => item.schedulerMetadata?.clusterType === 'tree')).toBe(true);
+
+    // Without a tree walk allowed into portals, only the children count.
+    const unfollowed: Item[] = [];
+    await provider.addTreeOfCards(await fresh(root._id), unfollowed, false);
+    expect(new Set(unfollowed.map((item) => item.q._id))).toEqual(new Set([plain._id, belowSeen._id]));
+  });
+
+  it("with nothing counted, serves the next card's tree of cards before the cards after it", async () => {
+    const first = await card(['Served first']);
+    const parent = await card(['Parent']);
+    const later = await card(['Later']);
+    const child = await card(['Child'], parent);
+    const provider = clusterer();
+    // The shuffles keep this order.
+    provider.addCards(await itemsOf(first, parent, later, child));
+    const served = [provider.popCard()!];
+    await provider._loadClusterIntoNextCards();
+    expect(provider.howChoseLastCluster).toBe('extra');
+    for (let next = provider.popCard(); next; next = provider.popCard()) served.push(next);
+    expect(served.map((s) => s.q._id)).toEqual([first._id, parent._id, child._id, later._id]);
+    expect(served.some((s) => s.schedulerMetadata?.extraCardLeftover)).toBe(false);
+  });
+
+  it("builds a Pim's clusters from what it references, its tag and its document, and drops empty ones", async () => {
+    const topic = await make({ [PimField.KEY]: ['Topic'] });
+    const tag = await make({ [PimField.KEY]: ['Tag'] });
+    const document = await make({ [PimField.KEY]: ['Document'] });
+    await setIsDocument(document, true);
+    // Everything refers to a slot: it is no topic, and its empty cluster is left out.
+    const slot = await make({ [PimField.KEY]: ['A slot'] });
+    await slot.setIsSlot(true);
+    const tagged = { [PimField.TYPE_PARENT_DICT]: { [tag._id]: { t: true } } };
+    const one = await card([{ i: 'q', _id: topic._id }, ' one', { i: 'q', _id: slot._id }], document);
+    await one.update(tagged);
+    const two = await card([{ i: 'q', _id: topic._id }, ' two']);
+    const three = await card(['Three']);
+    await three.update(tagged);
+    const four = await card(['Four'], document);
+
+    const provider = clusterer();
+    provider.addCards(await itemsOf(one, two, three, four));
+    const clusters = await provider.getClustersForPim(await fresh(one._id));
+    const byPim = Object.fromEntries(
+      clusters.map((c) => [c.pimId, new Set(c.cards.map((item) => item.q._id))]),
+    );
+    expect(byPim).toEqual({
+      [topic._id]: new Set([one._id, two._id]),
+      [tag._id]: new Set([one._id, three._id]),
+      [document._id]: new Set([one._id, four._id]),
+    });
+    expect(clusters.every((c) => c._id === 'c' + c.pimId && c.kind === 'c')).toBe(true);
+    expect(await provider.getClustersForPim(undefined)).toEqual([]);
+  });
+
+  it('the Edit Later powerup gathers no Pims listed under it', async () => {
+    const editLater = await make({
+      [PimField.KEY]: ['Edit Later'],
+      [PimField.REPRESENTS_POWERUP]: PowerupCode.EditLater,
+    });
+    const listed = await card(['Listed'], editLater);
+    const provider = clusterer();
+    provider.addCards(await itemsOf(listed));
+    expect((await provider.getCluster(await fresh(editLater._id))).cards).toEqual([]);
+  });
+
+  it("keeps a built cluster's Pims and serves only its cards not used yet", async () => {
+    const document = await make({ [PimField.KEY]: ['Kept'] });
+    const first = await card(['First kept'], document);
+    const second = await card(['Second kept'], document);
+    const provider = clusterer();
+    provider.addCards(await itemsOf(first, second));
+    const built = await provider.getCluster(await fresh(document._id));
+    expect(built.cards).toHaveLength(2);
+    const members = provider.pimIdToCluster.get(document._id);
+    provider.setNextClusterAndLoadCards({ ...built, cards: built.cards.slice(0, 1) });
+    const again = await provider.getCluster(await fresh(document._id));
+    expect(provider.pimIdToCluster.get(document._id)).toBe(members);
+    expect(again.cards.map((item) => item.cardId)).toEqual([built.cards[1]!.cardId]);
+  });
+});
+
+describe("the queue controller's providers", () => {
+  const item = (id: string) => ({ cardId: id, q: { _id: 'p' + id } }) as unknown as QueueCardData;
+  const names = (queue: QueueController) => {
+    const out: string[] = [];
+    let p: { name: string; nextProvider?: unknown } | undefined = queue.provider;
+    while (p) {
+      out.push(p.name);
+      p = p.nextProvider as typeof p;
+    }
+    return out;
+  };
+
+  it.each([
+    ['the global queue', undefined, ['bury_protection', 'checkpoint', 'in_order']],
+    ['a sub-queue', 'deck', ['bury_protection', 'checkpoint', 'cluster_selector', 'Cluster']],
+  ])('%s owns one chain', (_case, subQueueId, chain) => {
+    expect(names(new QueueController(KB, {}, subQueueId, () => undefined))).toEqual(chain);
+  });
+
+  it("a picked topic comes next and restarts the selector's count", () => {
+    const queue = new QueueController(KB, {}, 'deck', () => undefined);
+    queue.provider.addCards([item('a'), item('b'), item('c')]);
+    const served = [queue.popCard()!, queue.popCard()!].map((popped) => popped.cardId);
+    expect(queue.clustererCardSelectorProvider?.cardsSinceLastClusterSelection).toBe(2);
+    const left = queue.allCardsInQueue().find((held) => !served.includes(held.cardId))!;
+    queue.clusterSelection = { clusters: [], remainingClusters: [] };
+    queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left], clusterRelatedness: 0, kind: 'c' });
+    expect(queue.clusterSelection).toBeUndefined();
+    // Counted again from the picked topic's first card.
+    expect(queue.currentCard?.cardId).toBe(left.cardId);
+    expect(queue.clustererCardSelectorProvider?.cardsSinceLastClusterSelection).toBe(1);
+    expect(queue.buryProtectionCardProvider.currentSelectedCluster?._id).toBe('cx');
+  });
+
+  it('holds buried cards until the rest is done, then the check; asked for, they follow', () => {
+    const queue = new QueueController(KB, {}, undefined, () => undefined);
+    queue.provider.addCardsBurying([item('a'), item('b')], new Set(['b']));
+    queue.setCurrentCard(queue.popCard());
+    expect([queue.currentCard?.cardId, queue.buriedCardsCheck]).toEqual(['a', false]);
+    queue.setCurrentCard(queue.popCard());
+    expect([queue.currentCard, queue.buriedCardsCheck]).toEqual([undefined, true]);
+    queue.practiseBuriedCards();
+    expect([queue.currentCard?.cardId, queue.buriedCardsCheck, queue.buriedCards]).toEqual(['b', false, []]);
   });
 });

@@ -68,7 +68,7 @@ describe('the clusterer card provider', () => {
     const p = provider(clusters as Record<number, ClusterDefinition[]>);
     p.addCards([item('a', 1), item('b', 2), item('e', 5), item('f', 6), item('g', 7), item('h', 8)]);
     // Two cards seen, then the choice is made when nothing is lined up.
-    for (const seen of [item('a', 1), item('b', 2)]) p.recordSeenCard(seen);
+    for (const seen of [item('a', 1), item('b', 2)]) p._recordRecentCardToAddClusters(seen);
     p.cardsReturnedOrInNextCards.add('a').add('b');
     expect(p.popCard()?.cardId).toBe(first);
   });
@@ -136,7 +136,7 @@ describe('the clusterer card provider', () => {
     });
   });
 
-  it('samples the biggest unused concept or document cluster of each drawn card, one per defining Pim', () => {
+  it('samples the biggest unused concept or document cluster of each drawn card, one per defining Pim', async () => {
     const topic = { pimNumberId: 50, memberPimNumberIds: [1, 2] };
     const bigger = { pimNumberId: 60, memberPimNumberIds: [1, 2, 3] };
     const notAConcept = { pimNumberId: 70, memberPimNumberIds: [1, 2, 3, 4] };
@@ -147,7 +147,7 @@ describe('the clusterer card provider', () => {
     );
     p.addCards([item('a', 1), item('b', 2), item('c', 3), item('d', 4)]);
     p.clustersUsed.add('c80');
-    const sampled = p.randomlySampleClusters();
+    const sampled = await p.randomlySampleClusters();
     expect(sampled.map((c) => [c._id, c.cards.map((card) => card.cardId)]).sort()).toEqual([
       ['c50', ['a', 'b']],
       ['c60', ['a', 'b', 'c']],

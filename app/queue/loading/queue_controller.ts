@@ -19,18 +19,23 @@ import {
 } from '@app/scheduling';
 import { PimFlag } from '@app/workers/graph/graph_core';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/pim/pim_field';
 import { QUEUE_GIF_EVERY_CARDS } from './queue_gif_cadence';
 import { GIFsInQueue, queueGifCategoryOf } from '../view/queue_gif_setting';
 import { editLaterQueueItems } from './edit_later_items';
 import { recentlySeenCards } from './recently_seen_cards';
 import {
   CheckpointCardProvider,
+  ClusterSelectorCardProvider,
   ClustererCardProvider,
+  ExamPracticeCardProvider,
   InOrderCardProvider,
   queueItemKey,
+  type ClusterPim,
   type QueueCardProvider,
   type QueueCluster,
 } from './card_providers';
+import { BuryProtectionCardProvider } from './buried_cards';
 import {
   queueActiveIndicatorCountReactiveVar,
   queueIndicatorCountReactiveVar,
@@ -163,6 +168,11 @@ async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): P
   return items.filter((found): found is QueueItem => !!found);
 }
 
+/** A Pim of the collection, for the clusterer's walks and lookups. */
+async function findClusterPim(knowledgeBaseId: string, pimId: string): Promise<ClusterPim | undefined> {
+  return getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+}
+
 function graphIsConceptOrDocument(knowledgeBaseId: string, pimNumberId: number): boolean {
   try {
     const flags = getTinygraphForCurrentKB(knowledgeBaseId).wasmGraph.pimFlags[pimNumberId] ?? 0;
@@ -192,14 +202,16 @@ export class QueueController {
   private backOfLine: QueueItem[] = [];
   private readonly editLaterKeys = new Set<string>();
   currentLoadedCardPhase: number | undefined;
-  /** The exam deck whose cards open today's batch. */
-  examDeck: { _id: string } | undefined;
-  /** Due cards of decks not being studied: offered once the studied decks' cards are done. */
-  buriedCards: QueueItem[] = [];
-  /** Shown in the card's place while buried cards wait: the check, then the offer. */
-  buriedCardsCheck = false;
-  /** The end of the provider chain holds the cards; a queue in order keeps the graph's order. */
-  readonly provider: QueueCardProvider<QueueItem>;
+  /** Set once a loaded batch turns out to practise an exam deck. */
+  examPracticeCardProvider: ExamPracticeCardProvider<QueueItem> | undefined;
+  readonly buryProtectionCardProvider: BuryProtectionCardProvider<QueueItem>;
+  /** In front of the clusterer of a sub-queue: the topic choice. */
+  readonly clustererCardSelectorProvider: ClusterSelectorCardProvider<QueueItem> | undefined;
+  /**
+   * The head of the provider chain; the end holds the cards (a queue in order keeps the graph's
+   * order).
+   */
+  readonly provider: BuryProtectionCardProvider<QueueItem>;
   private readonly renderListeners = new Set<() => void>();
 
   constructor(
@@ -212,27 +224,65 @@ export class QueueController {
   ) {
     this.queueControllerPlugins.push(this.examPlugin, this.doneCardsPlugin);
     // A sub-queue practises one document or folder: related cards of it come together there.
-    this.provider =
-      provider ??
+    const clustered = !provider && !!subQueueId && !queueProps.subQueueAllMode && !queueProps.learnNewExamId;
+    this.clustererCardSelectorProvider = clustered
+      ? new ClusterSelectorCardProvider(
+          new ClustererCardProvider<QueueItem>(
+            knowledgeBaseId,
+            (x) => graphClustersOf(knowledgeBaseId, x),
+            Math.random,
+            {
+              dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
+              injectDependenciesFirst: () => !queueProps.dontAddReferenceDependencies,
+              isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
+              findPim: (pimId) => findClusterPim(knowledgeBaseId, pimId),
+              representsEditLater: (pim) =>
+                (pim as { [PimField.REPRESENTS_POWERUP]?: unknown })[PimField.REPRESENTS_POWERUP] ===
+                PowerupCode.EditLater,
+              pimIdOf: (x) => graphPimIdOf(knowledgeBaseId, x),
+            },
+          ),
+        )
+      : undefined;
+    this.buryProtectionCardProvider = new BuryProtectionCardProvider(
       new CheckpointCardProvider(
-        subQueueId && !queueProps.subQueueAllMode && !queueProps.learnNewExamId
-          ? new ClustererCardProvider<QueueItem>(
-              knowledgeBaseId,
-              (x) => graphClustersOf(knowledgeBaseId, x),
-              Math.random,
-              {
-                dueDependencyItems: (item) => dueDependencyItemsOf(knowledgeBaseId, item),
-                injectDependenciesFirst: () => !queueProps.dontAddReferenceDependencies,
-                isConceptOrDocument: (x) => graphIsConceptOrDocument(knowledgeBaseId, x),
-              },
-            )
-          : new ListInLoadOrder<QueueItem>(knowledgeBaseId),
-      );
+        provider ?? this.clustererCardSelectorProvider ?? new ListInLoadOrder<QueueItem>(knowledgeBaseId),
+      ),
+    );
+    this.provider = this.buryProtectionCardProvider;
+  }
+
+  /** The exam deck whose cards open today's batch. */
+  get examDeck(): { _id: string } | undefined {
+    return this.examPracticeCardProvider?.examDeck;
+  }
+
+  /** Due cards of decks not being studied: offered once the studied decks' cards are done. */
+  get buriedCards(): QueueItem[] {
+    return this.buryProtectionCardProvider.buriedCards;
+  }
+
+  /** Shown in the card's place while buried cards wait: the check, then the offer. */
+  get buriedCardsCheck(): boolean {
+    return this.buryProtectionCardProvider.buriedCardsCheck;
+  }
+
+  /** The batch practises an exam deck: its provider goes in right behind the bury protection. */
+  private startExamPractice(examDeck: { _id: string } | undefined): void {
+    if (!examDeck) return;
+    const head = this.buryProtectionCardProvider;
+    const behind =
+      head.nextProvider instanceof ExamPracticeCardProvider
+        ? head.nextProvider.nextProvider
+        : head.nextProvider;
+    this.examPracticeCardProvider = new ExamPracticeCardProvider(behind, examDeck);
+    head.nextProvider = this.examPracticeCardProvider;
   }
 
   /** Loads today's batch and shows its first card. */
   async load(options?: TodaysCardsOptions, date = Date.now()): Promise<void> {
     if (this.queueProps.learnNewExamId) {
+      this.startExamPractice({ _id: this.queueProps.learnNewExamId });
       this.provider.addCards(await this.learnNewItems());
     } else if (this.queueProps.filtered) {
       this.provider.addCards(await this.filteredItems(date));
@@ -241,15 +291,10 @@ export class QueueController {
     } else {
       const result = await keepNativeHandoffCardFirst(await todaysCards(this.knowledgeBaseId, date, options));
       this.currentLoadedCardPhase = result.cardPhase;
-      this.examDeck =
-        result.cardPhase === DeckActiveStatus.InAnyExam
-          ? (result.cards[0] as { examDeck?: { _id: string } } | undefined)?.examDeck
-          : undefined;
+      if (result.cardPhase === DeckActiveStatus.InAnyExam)
+        this.startExamPractice((result.cards[0] as { examDeck?: { _id: string } } | undefined)?.examDeck);
       const buried = this.queueProps.getCramItems ? new Set<string>() : new Set(result.buriedCardIds);
-      this.buriedCards = result.cards.filter((item) => buried.has(item.cardId));
-      this.provider.addCards(
-        buried.size ? result.cards.filter((item) => !buried.has(item.cardId)) : result.cards,
-      );
+      this.provider.addCardsBurying(result.cards, buried);
       this.examWarningsSlide =
         !examWarningsSkippedThisSession.has(this.knowledgeBaseId) &&
         behindScheduleWarningCount(this.knowledgeBaseId) > 0;
@@ -257,7 +302,7 @@ export class QueueController {
     await this.addEditLaterItems();
     await this.clusterer()?.prepareDependencies();
     // A document or folder whose cards lie in several topics starts with the choice of one.
-    if (this.offerClusterSelection()) return this.forceRerender();
+    if (await this.offerClusterSelection()) return this.forceRerender();
     this.setCurrentCard(this.popCard());
     // Back in the same filtered queue, the card it was left at comes first again.
     const left = this.queueProps.filtered ? (await getQueueViewSnapshot())?.currentCardId : undefined;
@@ -309,21 +354,25 @@ export class QueueController {
   }
 
   /** Puts the topic selector first when the clusterer has two topics or more to offer. */
-  offerClusterSelection(): boolean {
-    const clusterer = this.clusterer();
-    if (!clusterer) return false;
-    const sampled = clusterer
-      .randomlySampleClusters()
-      .map((cluster) => ({ ...cluster, pimId: graphPimIdOf(this.knowledgeBaseId, cluster.pimNumberId) }))
-      .sort((a, b) => b.cards.length - a.cards.length);
-    if (sampled.length < 2) return false;
-    this.clusterSelection = { clusters: sampled, remainingClusters: sampled.slice(3) };
+  async offerClusterSelection(): Promise<boolean> {
+    const offered = (await this.clustererCardSelectorProvider?.clustersToOffer()) ?? [];
+    if (offered.length === 0) return false;
+    const clusters = offered.map((cluster) => ({
+      ...cluster,
+      pimId:
+        cluster.pimId ??
+        (cluster.pimNumberId === undefined
+          ? undefined
+          : graphPimIdOf(this.knowledgeBaseId, cluster.pimNumberId)),
+    }));
+    this.clusterSelection = { clusters, remainingClusters: clusters.slice(3) };
     return true;
   }
 
   /** The picked topic's cards come next; the selector leaves and its first card shows. */
   setNextClusterAndLoadCards(cluster: QueueCluster<QueueItem>): void {
     this.clusterer()?.setNextClusterAndLoadCards(cluster);
+    this.buryProtectionCardProvider.currentSelectedCluster = cluster;
     this.clusterSelection = undefined;
     this.setCurrentCard(this.popCard());
   }
@@ -390,23 +439,19 @@ export class QueueController {
 
   popCard(): QueueItem | undefined {
     const item = this.front.shift() ?? this.provider.popCard() ?? this.backOfLine.shift();
-    if (!item && this.buriedCards.length > 0) this.buriedCardsCheck = true;
+    if (!item) this.buryProtectionCardProvider.onQueueEmpty();
     return item;
   }
 
   /** The buried cards join the queue (asked for, or nothing was left buried after all). */
   practiseBuriedCards(): void {
-    const cards = this.buriedCards;
-    this.buriedCards = [];
-    this.buriedCardsCheck = false;
-    this.provider.addCards(cards);
+    this.buryProtectionCardProvider.releaseBuriedCards();
     this.setCurrentCard(this.popCard());
   }
 
   /** Done for today: the buried cards stay for another practice. */
   leaveBuriedCards(): void {
-    this.buriedCards = [];
-    this.buriedCardsCheck = false;
+    this.buryProtectionCardProvider.leaveBuriedCards();
     this.forceRerender();
   }
   putCardAtEnd(item: QueueItem): void {

@@ -27,6 +27,20 @@ describe('whether the queue practises an exam deck', () => {
     expect(await plugin(subQueueId, deck, status).plugin.inExamQueue()).toBe(expected);
   });
 
+  it("asks about the exam practice's deck before the sub-queue's", async () => {
+    const asked: string[] = [];
+    const exam = new ExamQueuePlugin(
+      { knowledgeBaseId: 'kb', subQueueId: 'd', examPracticeCardProvider: { examDeck: { _id: 'e' } } },
+      {
+        findDeck: async (_kb, id) => (asked.push(id), {}),
+        hasExamDate: () => false,
+        deckStatus: async () => DeckActiveStatus.InAnyExam,
+      },
+    );
+    expect(await exam.inExamQueue()).toBe(true);
+    expect(asked).toEqual(['e']);
+  });
+
   it('answers a deck once for the life of the plugin', async () => {
     const { plugin: exam, asked } = plugin('d', { examDate: true });
     await exam.inExamQueue();

@@ -27,13 +27,13 @@ export class ExamQueuePlugin implements QueueControllerPlugin {
 
   constructor(
     private readonly controller: Pick<QueueController, 'knowledgeBaseId' | 'subQueueId'> & {
-      examDeck?: { _id: string };
+      examPracticeCardProvider?: { examDeck: { _id: string } } | undefined;
     },
     private readonly sources: ExamQueueSources = defaultSources,
   ) {}
 
   async inExamQueue(): Promise<boolean> {
-    const deckId = this.controller.examDeck?._id ?? this.controller.subQueueId;
+    const deckId = this.controller.examPracticeCardProvider?.examDeck._id ?? this.controller.subQueueId;
     if (!deckId) return false;
     const cached = this.inExamQueueCacheByPimId.get(deckId);
     if (cached !== undefined) return cached;
