@@ -26,6 +26,7 @@ import {
 import {
   masteryLevelFromHistory,
   computeStaleTime,
+  MasteryLevel,
   getTimesWrongInRow,
   type CardDocument,
 } from './card_record';
@@ -67,6 +68,19 @@ export function entryCountsAsLearning(entry: RepetitionHistoryEntry | undefined)
       entry.score === RepetitionScore.GOOD ||
       entry.score === RepetitionScore.EASY)
   );
+}
+
+/** The fields that mark a card as not yet learned or not: "ny" and the mastery level that follows. */
+export interface NotYetLearnedCardChanges {
+  ny: boolean;
+  ml: MasteryLevel;
+}
+
+export function getNotYetLearnedCardChanges(
+  card: Pick<CardDocument, 'h' | 'n' | 'l'>,
+  notYetLearned: boolean,
+): NotYetLearnedCardChanges {
+  return { ny: notYetLearned, ml: masteryLevelFromHistory(card.h, card.n, card.l, notYetLearned) };
 }
 
 export interface PreparedCardStatus {
