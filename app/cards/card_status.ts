@@ -26,7 +26,6 @@ import {
 import {
   masteryLevelFromHistory,
   computeStaleTime,
-  MasteryLevel,
   getTimesWrongInRow,
   type CardDocument,
 } from './card_record';
@@ -70,18 +69,7 @@ export function entryCountsAsLearning(entry: RepetitionHistoryEntry | undefined)
   );
 }
 
-/** The fields that mark a card as not yet learned or not: "ny" and the mastery level that follows. */
-export interface NotYetLearnedCardChanges {
-  ny: boolean;
-  ml: MasteryLevel;
-}
-
-export function getNotYetLearnedCardChanges(
-  card: Pick<CardDocument, 'h' | 'n' | 'l'>,
-  notYetLearned: boolean,
-): NotYetLearnedCardChanges {
-  return { ny: notYetLearned, ml: masteryLevelFromHistory(card.h, card.n, card.l, notYetLearned) };
-}
+export { getNotYetLearnedCardChanges, type NotYetLearnedCardChanges } from '@app/workers/graph/card_mastery';
 
 export interface PreparedCardStatus {
   fields: Record<string, unknown>;
