@@ -543,6 +543,9 @@ describe('pictures pasted into the desktop program', () => {
     await expect.poll(beside, { timeout: 10_000 }).toBe(true);
 
     // Its menu opens the occlusion canvas on it; a box drawn there is kept in the side image.
+    // The bullet's own view, with the picture's menu, is drawn while it holds the caret.
+    await page.click(`${node(ids.second)} .vl-text-slot`);
+    await page.hover(`${node(ids.second)} [data-test="right-side-image"] img`);
     await page.click(
       `${node(ids.second)} [data-test="right-side-image"] [data-test="Attributed Image Menu"]`,
     );
