@@ -217,7 +217,10 @@ describe('marking a card not yet learned', () => {
     const card = await newCard('pim-nyl', 'f');
     await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
     const practised = Cards(KB).findOne(card._id)!;
-    expect(getNotYetLearnedCardChanges(practised, true)).toEqual({ ny: true, ml: MasteryLevel.NotYetLearned });
+    expect(getNotYetLearnedCardChanges(practised, true)).toEqual({
+      ny: true,
+      ml: MasteryLevel.NotYetLearned,
+    });
 
     await markCardAsNotYetLearned(practised);
     const marked = Cards(KB).findOne(card._id)!;
