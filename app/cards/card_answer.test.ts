@@ -23,8 +23,15 @@ import {
   setFuzzRandomSource,
   type SchedulerFields,
 } from '@app/scheduling';
-import { Cards, cardPimServices, installCardModel, MasteryLevel, type Card } from './index';
-import { ensureCardsExistForPim } from './card_creation';
+import {
+  Cards,
+  cardPimServices,
+  getNotYetLearnedCardChanges,
+  installCardModel,
+  MasteryLevel,
+  type Card,
+} from './index';
+import { ensureCardsExistForPim, markCardAsNotYetLearned } from './card_creation';
 import { recordFirstLessonRepetition } from './lesson_repetitions';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import {
@@ -202,6 +209,37 @@ describe('answering a card against the database server', () => {
     expect(stored.h).toEqual([]);
     expect(stored.ml).toBe(MasteryLevel.New);
     expect(stored.l ?? null).toBeNull();
+  });
+});
+
+describe('marking a card not yet learned', () => {
+  it('turns a practised card into NotYetLearned, and an answer or the changes bring back its level', async () => {
+    const card = await newCard('pim-nyl', 'f');
+    await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    const practised = Cards(KB).findOne(card._id)!;
+    expect(getNotYetLearnedCardChanges(practised, true)).toEqual({
+      ny: true,
+      ml: MasteryLevel.NotYetLearned,
+    });
+
+    await markCardAsNotYetLearned(practised);
+    const marked = Cards(KB).findOne(card._id)!;
+    expect(marked).toMatchObject({ ny: true, ml: MasteryLevel.NotYetLearned });
+    // The history and schedule stay: only the level the card shows changes.
+    expect(marked.h).toHaveLength(1);
+    expect(marked.n).toBe(practised.n);
+
+    await marked.update({ ...getNotYetLearnedCardChanges(marked, false) });
+    expect(Cards(KB).findOne(card._id)).toMatchObject({ ny: false, ml: MasteryLevel.Acquiring });
+
+    await markCardAsNotYetLearned(Cards(KB).findOne(card._id)!);
+    await Cards(KB).findOne(card._id)!.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    expect(Cards(KB).findOne(card._id)).toMatchObject({ ny: false, ml: MasteryLevel.Acquiring });
+  });
+
+  it('gives a card without history New or NotYetLearned', () => {
+    expect(getNotYetLearnedCardChanges({ h: [] }, false)).toEqual({ ny: false, ml: MasteryLevel.New });
+    expect(getNotYetLearnedCardChanges({}, true)).toEqual({ ny: true, ml: MasteryLevel.NotYetLearned });
   });
 });
 

@@ -14,6 +14,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { QueueCardType, updateCachedReactiveQueueCount } from './queue_hooks';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, masteryLevelFromHistory } from './card_record';
 import { Cards } from './card_collection';
+import { getNotYetLearnedCardChanges } from './card_status';
 import type { Card } from './card';
 import { isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
@@ -381,7 +382,7 @@ export function hasNotYetLearnedCardsInPim(pim: CardPim | undefined): boolean {
 }
 
 export async function markCardAsNotYetLearned(card: Card): Promise<void> {
-  await card.update({ ny: true, ml: masteryLevelFromHistory(card.h, card.n, card.l, true) }, NO_UNDO);
+  await card.update({ ...getNotYetLearnedCardChanges(card, true) }, NO_UNDO);
 }
 
 export async function markCardsForPimAsNotYetLearned(pim: CardPim): Promise<void> {

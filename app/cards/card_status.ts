@@ -69,6 +69,8 @@ export function entryCountsAsLearning(entry: RepetitionHistoryEntry | undefined)
   );
 }
 
+export { getNotYetLearnedCardChanges, type NotYetLearnedCardChanges } from '@app/workers/graph/card_mastery';
+
 export interface PreparedCardStatus {
   fields: Record<string, unknown>;
   write(): Promise<void>;

@@ -31,6 +31,12 @@ export {
   type QueueCardData,
 } from './card_creation';
 export { clozeGroupLetters, parseClozeMarkup, type ClozeSpan } from './cloze_markup';
+export {
+  ensureEditableTextAfterCardDelimiter,
+  externalFormattingToMarks,
+  type ExternalFormattingSource,
+  type TextMarks,
+} from './card_delimiter_text';
 export { allClozeIdsOfPim, clozeIdsInRichTextElements } from './cloze_sources';
 export {
   cardTypeCanBeEnabled,

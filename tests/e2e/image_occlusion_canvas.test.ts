@@ -74,6 +74,27 @@ describe('image occlusion on the canvas', () => {
       await (await g.Pim().findOneAsync(ids.documentId))!.practiceWithSRS();
     }, ids);
 
+  // First in the file: the profile's usage counts carry over to the cases after it.
+  it('says how to make a first card until one is drawn, and not again once one was', async () => {
+    const { page, area } = await openCanvasOnPicture();
+    const hint = page.locator('[data-test="first-occlusion-card-hint"]');
+    await expect.poll(() => hint.textContent(), { timeout: 15_000 }).toBe('Click and drag to create cards');
+    expect(await hint.locator('svg[data-icon="image-occlusion-new"]').count()).toBe(1);
+    // The hint sits over the picture's lower middle and lets a drag through to the canvas.
+    const box = (await hint.boundingBox())!;
+    expect(Math.abs(box.x + box.width / 2 - (area.x + area.width / 2))).toBeLessThan(2);
+    expect(box.y + box.height).toBeGreaterThan(area.y + area.height * 0.75);
+    await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
+    await expect.poll(() => hint.count(), { timeout: 15_000 }).toBe(0);
+    await page.click('[data-test="occlusion-done"]');
+    await waitForSaves(page);
+    await page.dblclick('.vl-node .le-image img', { timeout: 30_000 });
+    await page.locator('[data-test="occlusion-canvas"]').waitFor({ timeout: 30_000 });
+    await page.waitForTimeout(500);
+    expect(await hint.count()).toBe(0);
+  }, 240_000);
+
   it('draws two boxes and a tape over a picture, groups the boxes into one card and practises both cards', async () => {
     const { page, documentId, pimId, area } = await openCanvasOnPicture();
     await drag(page, { x: area.x + 30, y: area.y + 30 }, { x: area.x + 130, y: area.y + 90 });

@@ -210,6 +210,26 @@ describe('marks drawn in the outline of the desktop program', () => {
     });
   }, 240_000);
 
+  it("the back of a bold front goes on bold, and the toolbar's Cloze hides the selected words, after a restart", async () => {
+    const { page, id } = await startWriting('Card looks');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ControlOrMeta+b');
+    await page.keyboard.type('Capital of France >>Paris');
+    await newBullet(page, 'The heart has four chambers');
+    for (let i = 0; i < 'chambers'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.locator('[data-test="floating-toolbar-cloze"]').click();
+    await holdsAlsoAfterRestart(page, id, async (page) => {
+      expect((await drawnBullets(page)).map((b) => b.text)).toEqual([
+        'Capital of France →Paris',
+        'The heart has four chambers',
+      ]);
+      const marked = (selector: string) =>
+        page.locator(`.vl-node:not(.vl-root-node) ${selector}`).allTextContents();
+      expect((await marked('.le-bold')).join('')).toBe('Capital of France Paris');
+      expect(await marked('.le-cloze')).toEqual(['chambers']);
+    });
+  }, 240_000);
+
   it('draws a pasted "# Title" and the heading keys as headings, measured larger, and after a restart', async () => {
     const { page, id } = await startWriting('Headings');
     await newBullet(page, 'body text');

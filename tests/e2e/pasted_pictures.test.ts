@@ -541,6 +541,41 @@ describe('pictures pasted into the desktop program', () => {
       .toBe(ids.first);
     await page.click(`${node(ids.first)} .vl-text-slot`);
     await expect.poll(beside, { timeout: 10_000 }).toBe(true);
+
+    // Its menu opens the occlusion canvas on it; a box drawn there is kept in the side image.
+    // The bullet's own view, with the picture's menu, is drawn while it holds the caret.
+    await page.click(`${node(ids.second)} .vl-text-slot`);
+    await page.hover(`${node(ids.second)} [data-test="right-side-image"] img`);
+    await page.click(
+      `${node(ids.second)} [data-test="right-side-image"] [data-test="Attributed Image Menu"]`,
+    );
+    await page.click('[data-test="right-side-image-occlusion"]');
+    const canvas = page.locator('[data-testid="occlusion-editor"] [data-test="occlusion-canvas"]');
+    await canvas.waitFor({ timeout: 30_000 });
+    const area = (await canvas.boundingBox())!;
+    await page.mouse.move(area.x + area.width * 0.2, area.y + area.height * 0.2);
+    await page.mouse.down();
+    await page.mouse.move(area.x + area.width * 0.6, area.y + area.height * 0.7, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count()).toBe(1);
+    await page.click('[data-test="occlusion-done"]');
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async (id) => {
+            type SidePim = {
+              getPowerupPropertyAsRichText(code: string, slot: string): Record<string, unknown>[];
+            };
+            const pims = (
+              globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<SidePim> } }
+            ).Pim();
+            const [side] = (await pims.findOneAsync(id)).getPowerupPropertyAsRichText('im', 'i');
+            const items = (side?.drawingData as { items?: { occlusionCard?: unknown }[] } | undefined)?.items;
+            return items?.filter((item) => item.occlusionCard).length ?? 0;
+          }, ids.second),
+        { timeout: 15_000 },
+      )
+      .toBe(1);
   }, 240_000);
 
   it('shows the pictures of a card on both sides in the practice queue', async () => {

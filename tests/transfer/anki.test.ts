@@ -102,6 +102,14 @@ describe('Anki packages', () => {
       { date: Date.UTC(2029, 11, 2), score: 1.5, addedExternally: true },
     ]);
     expect(cardOf(byTitle('dos'))[CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 5));
+    // The queue and the mastery level go by Anki's date too, not by the one the history gave.
+    for (const card of [cardOf(uno), cardOf(byTitle('dos'))])
+      expect({ a: card.a, d: card.d, ml: card.ml, ny: card.ny }).toEqual({
+        a: card[CardField.NEXT_TIME],
+        d: card[CardField.NEXT_TIME],
+        ml: expect.not.stringMatching(/^(NotYetLearned|New)$/),
+        ny: false,
+      });
     // A card Anki never showed is a new card of the Pim, not yet learned.
     expect(cardOf(byTitle('gato'))).toMatchObject({ [CardField.HISTORY]: [], ny: true });
     // Every card is the Pim's own: it belongs to the knowledge base, as the queue and card table ask.

@@ -71,6 +71,43 @@ describe('typing a card delimiter', () => {
   });
 });
 
+describe('the back after a typed delimiter', () => {
+  const typeDelimiter = async (items: LEItem[], caret: number, typed: string, sequence: string) => {
+    const e = editor(items, caret);
+    const onSelectDelimiter = vi.fn(async () => {});
+    CardDelimiterPlugin({ onSelectDelimiter, triggerTabOnPlaceholderAfterDelimiterOnClick: true })(e);
+    CardDelimiterPlugin({ onSelectDelimiter })(e).onKeyDown!(key(typed), { key: typed });
+    await vi.waitFor(() => expect(onSelectDelimiter).toHaveBeenCalledWith(sequence));
+    return e;
+  };
+
+  it('goes on in the colour and marks of the front, and what is typed there keeps them', async () => {
+    const e = await typeDelimiter([t('Capital of France >', { tc: 'Red', b: true, cl: 'x' })], 19, '>', '>>');
+    expect(e.text[2]).toMatchObject({ text: ZERO_WIDTH_CHAR, tc: 'Red', b: true });
+    // A cloze is the front's own, never the back's.
+    expect(e.text[2]!.cl).toBeUndefined();
+    expect(e.selection!.offsets(e).anchor).toBe(19);
+    LETransforms.insertText(e, 'Paris');
+    expect(e.getTextAsRichText()).toEqual([
+      { i: 'm', text: 'Capital of France ', tc: 'Red', b: true, cl: 'x' },
+      { i: 's' },
+      { i: 'm', text: 'Paris', tc: 'Red', b: true },
+    ]);
+  });
+
+  it("leaves a plain front's back plain, a concept's bold to its front, and a back with text alone", async () => {
+    const plain = await typeDelimiter([t('Q >')], 3, '>', '>>');
+    expect(plain.text.slice(2)).toEqual([expect.objectContaining({ text: ZERO_WIDTH_CHAR })]);
+    expect(plain.text[2]!.b).toBeUndefined();
+    const concept = await typeDelimiter([t('Term :', { b: true, l: true })], 6, ':', '::');
+    expect(concept.text[2]).toMatchObject({ text: ZERO_WIDTH_CHAR, l: true });
+    expect(concept.text[2]!.b).toBeUndefined();
+    const middle = await typeDelimiter([t('Q >', { l: true }), t('answer')], 3, '>', '>>');
+    expect(shown(middle)).toBe('Q |answer');
+    expect(middle.text[2]!.l).toBeUndefined();
+  });
+});
+
 describe("a bullet's text as the Pim's front and back", () => {
   it('splits at the delimiter and joins back; without a back the delimiter is not shown', () => {
     const text = ['Capital of France ', { i: 's' }, ' Paris'];

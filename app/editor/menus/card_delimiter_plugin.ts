@@ -22,6 +22,7 @@ import type { ItemDecoration } from '@app/editor/richtext/le_normalizer';
 import { translate } from '@app/foundation/translations/translate';
 import escapeHtml from 'escape-html';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { ensureEditableTextAfterCardDelimiter } from '@app/cards';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 
 export const NEW_DELIMITER_KEY = '>>';
@@ -100,9 +101,18 @@ export function cardDelimiterCommands(
         { i: RichTextElementKind.CARD_DELIMITER },
         selectionFromOffsets(editor.text, at, at).anchor,
       );
-      // An empty bullet waits for its front; otherwise the back follows.
-      const caret = wasEmpty ? at : at + 1;
-      editor.setSelection(selectionFromOffsets(editor.text, caret, caret));
+      // The back goes on in the look the front had where the delimiter went in: the caret waits
+      // in the back's marked placeholder, so the first keystroke takes its marks.
+      const marks = wasEmpty ? undefined : carriedMarks(itemAtOffset(editor.text, at - 1), key);
+      const next = ensureEditableTextAfterCardDelimiter(editor.text, marks) as LEItem[];
+      if (next !== editor.text) {
+        editor.setText(next, { renderSynchronously: true, dontOnChange: true });
+        editor.setSelection(LinearEditorSelection.collapsed({ path: delimiterIndex(editor) + 1, offset: 0 }));
+      } else {
+        // An empty bullet waits for its front; otherwise the back follows.
+        const caret = wasEmpty ? at : at + 1;
+        editor.setSelection(selectionFromOffsets(editor.text, caret, caret));
+      }
       editor.onChange?.(false);
       await commands.selectDelimiterType(key);
     },
@@ -142,6 +152,28 @@ export function cardDelimiterCommands(
     },
   };
   return commands;
+}
+
+const CARRIED_MARKS = [
+  RichTextMark.BOLD,
+  RichTextMark.ITALIC,
+  RichTextMark.UNDERLINE,
+  RichTextMark.STRIKETHROUGH,
+  RichTextMark.INLINE_CODE,
+  RichTextMark.TEXT_COLOR,
+  RichTextMark.HIGHLIGHT,
+];
+
+/** The formatting of the front's last character that the back takes on; a concept's bold is its own. */
+function carriedMarks(item: LEItem | undefined, key: string): Record<string, unknown> | undefined {
+  if (!item || !isTextItem(item)) return undefined;
+  const concept = cardDelimiterTypes[key]?.type === PimType.CONCEPT;
+  const marks = Object.fromEntries(
+    CARRIED_MARKS.filter((mark) => item[mark] !== undefined && !(concept && mark === RichTextMark.BOLD)).map(
+      (mark) => [mark, item[mark]],
+    ),
+  );
+  return Object.keys(marks).length > 0 ? marks : undefined;
 }
 
 /** Typed sequences that stand for a delimiter, e.g. ">>": the second key completes it. */

@@ -9,6 +9,8 @@ import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { userDataLoadState } from '@app/data/state/user_data_collections';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { TutorialTask } from '@app/services/telemetry/trackables';
+import { BasicCardToolbarIcon, ClozeToolbarIcon } from '@app/shell/kit/card_creation_hint';
 import { HIGHLIGHT_COLORS, type HighlightColor } from '@app/editor/tree/bullet_marks';
 import { translateColorName } from './selected_text_toolbar';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -222,6 +224,8 @@ export function ToolbarIconTile(props: {
 export interface FloatingToolbarActions {
   /** A flashcard delimiter at the caret. */
   insertCard(): void;
+  /** The selected text made a cloze, or its cloze undone; false when nothing is selected. */
+  cloze(): boolean;
   /** Enter at the caret, as the key would. */
   pressEnter(): void;
   /** The insert menu at the caret. */
@@ -278,7 +282,7 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions; active
     >
       <ToolbarChipButton
         data-test="floating-toolbar-card"
-        icon={glyph('⇄')}
+        icon={<BasicCardToolbarIcon />}
         label={translate('Flashcard')}
         onClick={() => {
           if (isMobileFlashcardOnboardingRunning()) {
@@ -287,6 +291,14 @@ export function FloatingToolbar(props: { actions: FloatingToolbarActions; active
           }
           recordUsageLazy('FlashcardToolbarButton');
           props.actions.insertCard();
+        }}
+      />
+      <ToolbarChipButton
+        data-test="floating-toolbar-cloze"
+        icon={<ClozeToolbarIcon />}
+        label={translate('Cloze')}
+        onClick={() => {
+          if (props.actions.cloze()) recordUsageLazy(TutorialTask.createCloze);
         }}
       />
       <ToolbarChipButton

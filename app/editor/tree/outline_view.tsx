@@ -132,7 +132,8 @@ import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
 import { FloatingToolbar } from '@app/editor/menus/floating_toolbar';
 import { insertActionCommands } from '@app/editor/menus/insert_actions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { FormattingPlugin } from '@app/editor/richtext/formatting_plugin';
+import { FormattingPlugin, toggleCloze } from '@app/editor/richtext/formatting_plugin';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { PimActionsPlugin } from '@app/editor/richtext/pim_actions_plugin';
 import {
   EmojiLookupPlugin,
@@ -425,6 +426,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         if (stateRef.current && !controller.readOnly)
           void cardDelimiterCommands(stateRef.current, delimiterProps).insertCardDelimiter(NEW_DELIMITER_KEY);
       },
+      toggleCloze: () => !!stateRef.current && !controller.readOnly && toggleCloze(stateRef.current),
       pressEnter: () => {
         const latest = controller.latestNodeIdToNode.get(nodeId);
         const state = stateRef.current;
@@ -1892,6 +1894,11 @@ function OutlineFloatingToolbar({ session }: { session: OutlineSession }) {
       activeHighlight={formatting.pimHighlight}
       actions={{
         insertCard: () => commands()?.insertCard?.(),
+        cloze: () => {
+          const made = commands()?.toggleCloze?.() ?? false;
+          if (!made) toast.info(translate('Select the text to hide, then click Cloze.'));
+          return made;
+        },
         pressEnter: () => commands()?.pressEnter?.(),
         activateInsertMenu: () => commands()?.externalActivateSlashCommands?.(),
         highlight: (color) => {

@@ -58,6 +58,8 @@ export class PimTextCache {
     isCursorAfterDelimiter(): boolean;
     /** A flashcard delimiter at the caret. */
     insertCard?(): void;
+    /** The selection made a cloze (or its cloze undone); false without a selection. */
+    toggleCloze?(): boolean;
     /** Enter at the caret, as the key does it. */
     pressEnter?(): void;
     /** The insert menu at the caret, as "/" typed would open it. */

@@ -49,13 +49,15 @@ export const GETTING_STARTED_STEPS: ChecklistStep[] = [
   },
   {
     label: 'Create a flashcard',
-    description: 'Type a question, then ">>" and the answer.',
+    description: 'Make a flashcard by typing ">>" after a question',
+    cardCreationHint: 'basic',
     trackable: [TutorialTask.createFlashcard, 'flashcardsDelimiter', 'createCard'],
     count: 1,
   },
   {
     label: 'Create a cloze',
-    description: 'Select a word and hide it to be recalled.',
+    description: 'Hide words to be recalled by typing "{{" before them',
+    cardCreationHint: 'cloze',
     trackable: [TutorialTask.createCloze],
     count: 1,
   },

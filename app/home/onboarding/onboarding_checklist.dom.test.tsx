@@ -98,6 +98,33 @@ describe('a checklist step', () => {
     target.remove();
   });
 
+  it.each([
+    ['basic', 'or clicking the', '⇄'],
+    ['cloze', 'or selecting the text to hide and clicking the', '[…]'],
+  ] as const)(
+    'points a %s step at its toolbar button, and ends the sentence plainly without the toolbar',
+    (type, words, icon) => {
+      const description = 'Make one by typing';
+      const { unmount } = render(
+        <OnboardingChecklistStep step={step({ description, cardCreationHint: type })} />,
+      );
+      const text = byTest('checklist-step').textContent!;
+      expect(text).toContain(
+        `${description} ${words} ${icon} icon on the toolbar at the bottom of the editor.`,
+      );
+      unmount();
+      const before = Env.mobile.isPhoneOrTablet;
+      Env.mobile.isPhoneOrTablet = true;
+      try {
+        render(<OnboardingChecklistStep step={step({ description, cardCreationHint: type })} />);
+        expect(byTest('checklist-step').textContent).toContain(`${description}.`);
+        expect(document.querySelector(`[data-test="card-creation-hint-${type}"]`)).toBeNull();
+      } finally {
+        Env.mobile.isPhoneOrTablet = before;
+      }
+    },
+  );
+
   it('pulses nothing for classes that match no element', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(pulseElementsByClass(['nowhere-at-all'])).toBe(false);

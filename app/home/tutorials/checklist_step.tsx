@@ -11,6 +11,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { CelebrationAtElement, CelebrationType } from '@app/shell/celebrations/celebrations_host';
 import { pulseElementsByClass } from '@app/home/onboarding/onboarding_tasks';
 import type { ChecklistStep } from './tutorial_catalogue';
+import { cardCreationToolbarHint } from '@app/shell/kit/card_creation_hint';
 
 /** The step's use count over its keys, its progress and whether a click is on the last stretch. */
 export function checklistStepProgress(
@@ -107,6 +108,8 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
           <span style={{ fontWeight: 600 }}>{translate(step.label)}</span>
           <span style={{ fontSize: 12, color: 'var(--vl-clr-content-tertiary)' }}>
             {translate(step.description)}
+            {step.cardCreationHint &&
+              cardCreationToolbarHint({ type: step.cardCreationHint, elseRender: translate('.') })}
           </span>
         </span>
       </span>

@@ -11,6 +11,8 @@ export interface ChecklistStep {
   onLastClick?: () => unknown;
   explanation?: string;
   pulseClasses?: string[];
+  /** The description goes on to point at the editor's toolbar button that makes this kind of card. */
+  cardCreationHint?: 'basic' | 'cloze';
 }
 
 /** Colour tokens of a badge or an accent, in the light theme and, when they differ, the dark one. */
@@ -81,13 +83,15 @@ export const TUTORIAL_CATEGORIES: { title: string; tutorials: Tutorial[] }[] = [
             steps: [
               {
                 label: 'Create a flashcard',
-                description: 'Type a question, then ">>" and the answer.',
+                description: 'Make a flashcard by typing ">>" after a question',
+                cardCreationHint: 'basic',
                 trackable: ['createFlashcard'],
                 count: 1,
               },
               {
                 label: 'Create a cloze',
-                description: 'Hide a word of a line to be recalled.',
+                description: 'Hide words to be recalled by typing "{{" before them',
+                cardCreationHint: 'cloze',
                 trackable: ['createCloze'],
                 count: 1,
               },

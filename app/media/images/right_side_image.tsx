@@ -16,6 +16,7 @@ import { FileSelectorNode } from './file_selector_node';
 import { ImageUrlPreview } from './image_url_preview';
 import { AttributedImageMenu, attributedImageRecord } from './attributed_image';
 import { attributionText } from './wikimedia_commons_search';
+import { openImageOcclusionEditorForImageElement } from '../occlusion/occlusion_entry';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 
 import {
@@ -178,6 +179,15 @@ function ShownSideImage({
           readOnly
             ? []
             : [
+                {
+                  label: translate('Make Image Occlusion Flashcards'),
+                  dataTest: 'right-side-image-occlusion',
+                  action: () =>
+                    void openImageOcclusionEditorForImageElement(
+                      { element: image, contextPimId: pim._id, imageSource: 'right_side_image' },
+                      'sideImageMenu',
+                    ),
+                },
                 {
                   label: translate('Turn it back into a normal image'),
                   dataTest: 'right-side-image-turn-back',

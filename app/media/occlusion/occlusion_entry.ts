@@ -2,7 +2,7 @@
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { isRichTextImageItem, type RichText } from '@app/model/richtext/rich_text';
+import { isRichTextImageItem, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 /** The field and index of the image element of a Pim shown with this address. */
@@ -40,6 +40,59 @@ export function openOcclusionForImage(pim: PimObjectInterface, url: string, init
   pim.openImageOcclusionPopup(found.field, found.index, initialTool);
   // Counted so that the picture's flashcard button stops pointing itself out.
   recordUsageLazy(OPEN_DRAWING_EDITOR);
+  return true;
+}
+
+/** Where a picture element lives: in the Pim's text, or beside it in its image slot. */
+export type OcclusionImageSource = 'right_side_image' | 'rich_text';
+
+export interface OcclusionImageTarget {
+  element: RichTextElement;
+  contextPimId: string;
+  imageSource?: OcclusionImageSource;
+}
+
+/** The field and index of this very element in the Pim's text: the same record, else its image id. */
+function locateElement(
+  pim: Pick<PimObjectInterface, 'key' | 'value'>,
+  element: RichTextElement,
+): { field: 'key' | 'value'; index: number } | undefined {
+  for (const field of ['key', 'value'] as const) {
+    const text = (pim[field] as RichText | undefined) ?? [];
+    const index = text.findIndex(
+      (entry) =>
+        entry === element ||
+        (isRichTextImageItem(entry) && element.imgId !== undefined && entry.imgId === element.imgId),
+    );
+    if (index >= 0) return { field, index };
+  }
+  return element.url === undefined ? undefined : findImageElement(pim, String(element.url));
+}
+
+/**
+ * Opens the occlusion canvas on a picture element of the context Pim. False only when that Pim is
+ * not in this knowledge base; a picture no longer in its text is handled by doing nothing.
+ */
+export function openImageOcclusionEditorForImageElement(
+  target: OcclusionImageTarget,
+  trigger: string,
+  options: { initialTool?: string; readOnlyMode?: boolean } = {},
+): boolean {
+  const pim = getPimCollectionCache()
+    .getOrCreateClientCollection(currentKnowledgeBaseId())
+    .findOne(target.contextPimId, { reactive: false }) as PimObjectInterface | undefined;
+  if (!pim) return false;
+  if (target.imageSource === 'right_side_image') {
+    pim.openImageOcclusionPopup('key', undefined, options.initialTool, {
+      ...options,
+      imageSource: target.imageSource,
+    });
+  } else {
+    const found = locateElement(pim, target.element);
+    if (!found) return true;
+    pim.openImageOcclusionPopup(found.field, found.index, options.initialTool, options);
+  }
+  recordUsageLazy(OPEN_DRAWING_EDITOR, { trigger });
   return true;
 }
 

@@ -37,6 +37,9 @@ export const RichTextMark = {
   MULTILINE_CARD_HINT: 'mch',
 } as const;
 
+/** The character the editor keeps in an empty text element so the caret (and its marks) can sit there. */
+export const EDITOR_PLACEHOLDER_CHARACTER = '\uFEFF';
+
 export interface RichTextElement {
   i: string;
   [field: string]: unknown;

@@ -8,7 +8,7 @@ import { flushToDatabaseStore } from '@app/data/database/database';
 import { orderKeysAfter } from '@app/foundation/ids/order_keys';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
-import { masteryLevelFromHistory } from '@app/workers/graph/card_mastery';
+import { getNotYetLearnedCardChanges } from '@app/workers/graph/card_mastery';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PimField } from '@app/model/pim/pim_field';
@@ -784,6 +784,8 @@ export interface ImportedRepetition {
   addedExternally: true;
 }
 
+type CardFields = { h?: ImportedRepetition[]; n?: number; l?: number; a?: number | null; d?: number | null };
+
 /** What the import needs of a card object of the card collection. */
 export interface ImportedCard extends Doc {
   getPimAsync(): Promise<unknown>;
@@ -833,19 +835,27 @@ export async function copySchedulerInfoToCard(
   due?: number,
 ): Promise<void> {
   if (!history.length) {
-    const level = masteryLevelFromHistory(
-      card[CardField.HISTORY] as never,
-      card[CardField.NEXT_TIME] as never,
-      card[CardField.LAST_REPETITION_TIME] as never,
-      true,
+    await card.update(
+      { ...getNotYetLearnedCardChanges(card as CardFields, true) },
+      { dontAddToUndoRedo: true },
     );
-    await card.update({ ny: true, ml: level }, { dontAddToUndoRedo: true });
     return;
   }
   if (!(await card.getPimAsync())) throw new Error('Tried to copy scheduler info to card with no Pim');
   await card.overrideSetRepetitionHistory(history);
-  const changes: Record<string, unknown> = { ny: false };
-  if (due !== undefined) changes[CardField.NEXT_TIME] = due;
+  // The fields the history gave, read back: the object passed in still holds the ones before.
+  const [recomputed] = await getCardCollection<CardsOfPim>(String(card.owner)).findManyAsync([card._id]);
+  const fields = (recomputed ?? card) as CardFields;
+  const next = due ?? fields.n;
+  const changes: Record<string, unknown> = {
+    ...getNotYetLearnedCardChanges({ h: fields.h, l: fields.l, n: next }, false),
+  };
+  if (due !== undefined) {
+    // The queue reads "a" and "d": they follow Anki's date where the card has them.
+    changes[CardField.NEXT_TIME] = due;
+    if (fields.a !== undefined && fields.a !== null) changes.a = due;
+    if (fields.d !== undefined && fields.d !== null) changes.d = due;
+  }
   await card.update(changes, { dontAddToUndoRedo: true });
 }
 

@@ -88,6 +88,19 @@ export function masteryLevelFromHistory(
   return MasteryLevel.Retaining;
 }
 
+/** The fields that mark a card as not yet learned or not: "ny" and the mastery level that follows. */
+export interface NotYetLearnedCardChanges {
+  ny: boolean;
+  ml: MasteryLevel;
+}
+
+export function getNotYetLearnedCardChanges(
+  card: { h?: readonly HistoryEntry[]; n?: number; l?: number },
+  notYetLearned: boolean,
+): NotYetLearnedCardChanges {
+  return { ny: notYetLearned, ml: masteryLevelFromHistory(card.h, card.n, card.l, notYetLearned) };
+}
+
 /** The one table of mastery levels: each level's code in the graph core and its field in the core's counts. */
 export const MASTERY_LEVEL_TABLE: readonly (readonly [MasteryLevel, MasteryCode, MasteryCountKey])[] = [
   [MasteryLevel.NotYetLearned, MasteryCode.NotYetLearned, 'not_yet_learned'],

@@ -14,6 +14,7 @@ import { occlusionDrawingOfElement } from './occlusion_element';
 import type { TestInSequenceOrder } from './occlusion_model';
 import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { OcclusionFloatingMenu } from './occlusion_floating_menu';
+import { FirstOcclusionCardHint } from './first_occlusion_card_hint';
 import { SelectModeOverlayLayer } from '../../canvas/canvas_overlays';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { RichTextElement } from '@app/model/richtext/rich_text';
@@ -216,6 +217,9 @@ export function OcclusionCanvasEditor(
         />
         {controller && <SelectionLayer controller={controller} />}
         {controller && <ImageOcclusionZoomButtons controller={controller} />}
+        {controller && editable && controller.currentToolbarItemName.startsWith('occlusion_') && (
+          <FirstOcclusionCardHint />
+        )}
         {controller && (
           <SelectModeOverlayLayer controller={controller}>
             <OcclusionFloatingMenu controller={controller} />
