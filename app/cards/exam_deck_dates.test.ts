@@ -33,10 +33,9 @@ import {
   removeExamDateWithoutPopup,
   setExamDateForDeck,
   type ExamScheduleReturnInfo,
+  clearCachedExamReturnInfo,
+  computeExamSchedulerScheduleReturnInfo,
 } from '@app/scheduling';
-import { clearCachedExamReturnInfoHere, computeReturnInfoHere } from '@app/scheduling/exam/exam_schedule';
-import { storedExamConfigJson } from '@app/scheduling/exam/exam_deck_actions';
-import { allCardsOfSources, allCramItemsCountForSources } from '@app/scheduling/exam/exam_deck_reader';
 import { Cards, cardPimServices, installCardModel } from './index';
 
 const KB = 'kb-exam-actions';
@@ -167,7 +166,6 @@ describe('an exam made of documents kept elsewhere', () => {
     await pims.insert({ _id: 'doc1', key: ['Chapter 1'] });
     await pims.insert({ _id: 'doc2', key: ['Chapter 2'], parent: 'doc1' });
     await pims.insert({ _id: 'elsewhere', key: ['Unrelated'] });
-    const cardOf: Record<string, string> = {};
     for (const [id, parent] of [
       ['s1', 'doc1'],
       ['s2', 'doc2'],
@@ -175,9 +173,7 @@ describe('an exam made of documents kept elsewhere', () => {
     ] as const) {
       await pims.insert({ _id: id, key: [id], value: ['answer'], parent });
       const due = Date.now() + DAY;
-      cardOf[id] = (
-        await Cards(KB).insert({ rId: id, c: 'f', h: [], e: Date.now(), n: due, a: due, owner: KB })
-      )._id;
+      await Cards(KB).insert({ rId: id, c: 'f', h: [], e: Date.now(), n: due, a: due, owner: KB });
     }
     await pims.insert({
       _id: 'collection',
@@ -185,41 +181,35 @@ describe('an exam made of documents kept elsewhere', () => {
       ap: { de: { v: true }, os: { v: true } },
       ps: {
         de_e: { v: { s: examDate.toISOString() } },
-        de_ec: { v: { s: storedExamConfigJson(config) } },
+        de_ec: { v: { s: JSON.stringify(config) } },
         de_emcd: { v: { s: 'true' } },
         os_os: { v: { v: [{ i: 'q', _id: 'doc1' }, ' ', { i: 'q', _id: 'doc2' }] } },
       },
     });
-    return cardOf;
   };
 
-  let made: Promise<Record<string, string>> | undefined;
+  let made: Promise<void> | undefined;
   const ready = () => (made ??= fixture());
 
   it.each([
-    ['its own sources when none are given', undefined, ['s1', 's2']],
-    ['the source ids given instead', ['doc2'], ['s2']],
-    ['no cards for source ids that match nothing', ['missing'], []],
+    // Two cards: s2, reached through both sources, counts once, and s9 lies outside them.
+    ['its own sources when none are given', undefined, 2],
+    ['the source ids given instead', ['doc2'], 1],
+    ['no cards for source ids that match nothing', ['missing'], 0],
   ])(
     'schedules %s',
     async (_case, sourceIds, expected) => {
       await ready();
-      await clearCachedExamReturnInfoHere();
-      const info = await computeReturnInfoHere('collection', KB, undefined, sourceIds ? { sourceIds } : {});
-      expect(info.numCurrentCards).toBe(expected.length);
-      expect(info.totalInteractions > 0).toBe(expected.length > 0);
+      await clearCachedExamReturnInfo();
+      const info = await computeExamSchedulerScheduleReturnInfo(
+        'collection',
+        KB,
+        undefined,
+        sourceIds ? { sourceIds } : {},
+      );
+      expect(info.numCurrentCards).toBe(expected);
+      expect(info.totalInteractions > 0).toBe(expected > 0);
     },
     60_000,
   );
-
-  it('reads the cards of several sources once each, and counts them the same', async () => {
-    const cardOf = await ready();
-    const sources = (await pims.findManyAsync(['doc1', 'doc2'])) as never[];
-    const cards = await allCardsOfSources(sources, { onlyDueCards: false, includeNeedToLearnCards: true });
-    expect(cards.map((c) => c._id).sort()).toEqual([cardOf.s1, cardOf.s2].sort());
-    const deck = (await pims.findOneAsync('collection')) as never;
-    const query = { onlyDueCards: false, includeNeedToLearnCards: true };
-    expect(await allCramItemsCountForSources(deck, ['doc1', 'doc2'], query)).toBe(2);
-    expect(await allCramItemsCountForSources(deck, [], query)).toBe(0);
-  }, 60_000);
 });

@@ -4,11 +4,11 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { isExplicitFolder, isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
-import { searchReturnPims } from '@app/search';
 import { Icon } from '@app/shell/icons/make_icon';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
 import { examCollectionSourceIds, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
+import { examDocumentSearch } from '../exam_document_search';
 
 export interface ExamDocumentCandidate extends Record<string, unknown> {
   _id: string;
@@ -27,10 +27,7 @@ export async function searchExamDocuments(
   query: string,
 ): Promise<ExamDocumentCandidate[]> {
   if (!query.trim()) return [];
-  const found = (await searchReturnPims([query], null, {
-    knowledgeBaseId,
-    numResults: RESULTS * 3,
-  })) as unknown as ExamDocumentCandidate[];
+  const found = (await examDocumentSearch()(knowledgeBaseId, query, RESULTS * 3)) as ExamDocumentCandidate[];
   return found.filter((pim) => isTaggedAsDocument(pim) || isExplicitFolder(pim)).slice(0, RESULTS);
 }
 
