@@ -8,6 +8,7 @@ import type { UpcomingPracticeVisualization } from './upcoming_practice_visualiz
 import type { ExamSchedulerWarnings } from './exam_schedule_page';
 import type { LearnNewContentWarnings } from './learn_new_content_warnings';
 import type { ExamCalendar2 } from './exam_calendar';
+import type { ExamScheduleVisualization, ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
 import type { AddDocumentsToExamDeckOmnibar } from './add_documents_to_exam_deck_omnibar';
 import { waitForTranslationsLoaded } from '@app/services/translations/translation_loading';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -40,6 +41,20 @@ export const ExamSchedulerWarningsLazy = withSuspense(
 export const LearnNewContentWarningsLazy = withSuspense(
   lazyComponent<typeof LearnNewContentWarnings>(() =>
     import('./learn_new_content_warnings').then((m) => ({ default: m.LearnNewContentWarnings })),
+  ),
+  { Fallback: <LoadingSpinner /> },
+);
+
+export const ExamScheduleVisualizationLazy = withSuspense(
+  lazyComponent<typeof ExamScheduleVisualization>(() =>
+    import('./exam_schedule_chart').then((m) => ({ default: m.ExamScheduleVisualization })),
+  ),
+  { Fallback: <LoadingSpinner /> },
+);
+
+export const ExamScheduleVisualizationStandaloneLazy = withSuspense(
+  lazyComponent<typeof ExamScheduleVisualizationStandalone>(() =>
+    import('./exam_schedule_chart').then((m) => ({ default: m.ExamScheduleVisualizationStandalone })),
   ),
   { Fallback: <LoadingSpinner /> },
 );
