@@ -33,6 +33,8 @@ import {
   removeExamDateWithoutPopup,
   setExamDateForDeck,
   type ExamScheduleReturnInfo,
+  clearCachedExamReturnInfo,
+  computeExamSchedulerScheduleReturnInfo,
 } from '@app/scheduling';
 import { Cards, cardPimServices, installCardModel } from './index';
 
@@ -154,4 +156,60 @@ describe('setting and removing an exam date against the database server', () => 
     expect((removed.ps.de_s as { v: { s: string } }).v.s).toBe('Active');
     expect(getUpcomingExamEntries()).toEqual([]);
   }, 60_000);
+});
+
+describe('an exam made of documents kept elsewhere', () => {
+  // doc2 lies under doc1 and is a source too: its card is reached twice and scheduled once.
+  const fixture = async () => {
+    const examDate = new Date(Date.now() + 30 * DAY);
+    const config = { ...defaultExamConfig(examDate), dailyGoalRangeMin: 5, dailyGoalRangeMax: 10 };
+    await pims.insert({ _id: 'doc1', key: ['Chapter 1'] });
+    await pims.insert({ _id: 'doc2', key: ['Chapter 2'], parent: 'doc1' });
+    await pims.insert({ _id: 'elsewhere', key: ['Unrelated'] });
+    for (const [id, parent] of [
+      ['s1', 'doc1'],
+      ['s2', 'doc2'],
+      ['s9', 'elsewhere'],
+    ] as const) {
+      await pims.insert({ _id: id, key: [id], value: ['answer'], parent });
+      const due = Date.now() + DAY;
+      await Cards(KB).insert({ rId: id, c: 'f', h: [], e: Date.now(), n: due, a: due, owner: KB });
+    }
+    await pims.insert({
+      _id: 'collection',
+      key: ['Midterm'],
+      ap: { de: { v: true }, os: { v: true } },
+      ps: {
+        de_e: { v: { s: examDate.toISOString() } },
+        de_ec: { v: { s: JSON.stringify(config) } },
+        de_emcd: { v: { s: 'true' } },
+        os_os: { v: { v: [{ i: 'q', _id: 'doc1' }, ' ', { i: 'q', _id: 'doc2' }] } },
+      },
+    });
+  };
+
+  let made: Promise<void> | undefined;
+  const ready = () => (made ??= fixture());
+
+  it.each([
+    // Two cards: s2, reached through both sources, counts once, and s9 lies outside them.
+    ['its own sources when none are given', undefined, 2],
+    ['the source ids given instead', ['doc2'], 1],
+    ['no cards for source ids that match nothing', ['missing'], 0],
+  ])(
+    'schedules %s',
+    async (_case, sourceIds, expected) => {
+      await ready();
+      await clearCachedExamReturnInfo();
+      const info = await computeExamSchedulerScheduleReturnInfo(
+        'collection',
+        KB,
+        undefined,
+        sourceIds ? { sourceIds } : {},
+      );
+      expect(info.numCurrentCards).toBe(expected);
+      expect(info.totalInteractions > 0).toBe(expected > 0);
+    },
+    60_000,
+  );
 });

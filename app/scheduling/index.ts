@@ -82,6 +82,7 @@ export {
   getNextSpacingDateArgs as getNextSpacingDateArgsForExamDecks,
 } from './exam/exam_spacing_args';
 export { updateExamCountersForScheduleInfo } from './exam/exam_rules';
+export { setExamDocumentSearch, type ExamDocumentSearch } from './exam/exam_document_search';
 export { computeStaleTime } from './stale_time';
 export { installGoalAndExamEngine } from './install_engine';
 export {

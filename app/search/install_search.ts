@@ -31,6 +31,7 @@ import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pi
 import { setQueryPimAccess } from './filters/query_access';
 import { modelQueryAccess, queryCardOf } from './filters/model_query_access';
 import { registerCardQueryMatching } from '@app/cards';
+import { setExamDocumentSearch } from '@app/scheduling';
 import { parseQueryTextToSearchQuery, searchQueryToText } from './filters/query_parser';
 import {
   cardMatchesQuery,
@@ -153,6 +154,13 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
     return;
   }
   setSearchPimAccess(modelSearchAccess);
+  setExamDocumentSearch(
+    async (knowledgeBaseId, query, numResults) =>
+      (await searchReturnPims([query], null, { knowledgeBaseId, numResults })) as unknown as Record<
+        string,
+        unknown
+      >[],
+  );
   registerSearchMcpTool();
   installSearchPortals();
   void import('./find/omnibar_loading')

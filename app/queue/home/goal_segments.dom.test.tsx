@@ -43,12 +43,12 @@ describe("a goal segment's label on the flashcards home", () => {
     expect(runs).toBe(3);
   });
 
-  it("gives only an exam's segment an action", () => {
+  it("gives an exam's segment and the decks being studied an action", () => {
     const segments = withHomeSegmentActions([
       scope({ scopeKey: 'exam1', isExam: true, examId: 'exam1' }),
       scope({ scopeKey: 'active' }),
       scope({ scopeKey: 'non-exam-cards', isExam: false }),
     ]);
-    expect(segments.map((s) => !!s.onClickLabel)).toEqual([true, false, false]);
+    expect(segments.map((s) => !!s.onClickLabel)).toEqual([true, true, false]);
   });
 });

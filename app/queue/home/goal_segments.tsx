@@ -8,6 +8,7 @@ import { useGlobalGoalSegments, type GoalScope } from '../goals/goal_scopes';
 import { SegmentedGoalBar } from '../view/segmented_goal';
 import { STATUS_ICONS } from './deck_progress';
 import { InlineAction } from './inline_action';
+import { openActiveCardsGoalPopup } from './open_active_cards_goal_popup';
 
 export type HomeGoalSegment = GoalScope & { onClickLabel?: () => void };
 
@@ -37,16 +38,24 @@ export function GoalSegmentLabel({ segment }: { segment: HomeGoalSegment }) {
   );
 }
 
-/** An exam's segment opens that exam's page from its label. */
-export function withHomeSegmentActions(segments: GoalScope[]): HomeGoalSegment[] {
-  return segments.map((segment) =>
-    segment.isExam && segment.examId
-      ? {
-          ...segment,
-          onClickLabel: () => void router.go('DeckExamSchedule', { deckId: segment.examId! }),
-        }
-      : segment,
-  );
+/** An exam's segment opens that exam's page from its label; the decks being studied, their goal. */
+export function withHomeSegmentActions(segments: GoalScope[], knowledgeBaseId?: string): HomeGoalSegment[] {
+  return segments.map((segment): HomeGoalSegment => {
+    if (segment.isExam && segment.examId)
+      return {
+        ...segment,
+        onClickLabel: () => void router.go('DeckExamSchedule', { deckId: segment.examId! }),
+      };
+    if (segment.scopeKey === 'active')
+      return {
+        ...segment,
+        onClickLabel: () =>
+          void openActiveCardsGoalPopup(knowledgeBaseId ? { knowledgeBaseId } : {}).catch((error: unknown) =>
+            console.error('Could not open the Currently Studying goal', error),
+          ),
+      };
+    return segment;
+  });
 }
 
 export function FlashcardsHomeGoalSegments() {

@@ -2,7 +2,7 @@
 // from the Pim model's deck reads where the deck is a model Pim.
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
-import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { getPowerupProperty, getPowerupPropertyAsRichText } from '@app/model/powerups/powerup_properties';
 import { PimField } from '@app/model/pim/pim_field';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
@@ -12,6 +12,7 @@ import { parseStoredExamConfig, type ExamConfig } from './exam_config';
 import { startOfLocalDay } from './smoothing';
 
 const DECK = 'de';
+const SOURCES = 'os';
 const SLOT = { examDate: 'e', periodStart: 'r', config: 'ec', collection: 'emcd' } as const;
 
 export interface ExamDeckPim extends Record<string, unknown> {
@@ -102,6 +103,27 @@ export function allCramItemsCount(deck: ExamDeckPim, query: DeckCardQuery = {}):
   );
 }
 
+/** One count over several source Pims given by id; a card under two of them counts once. */
+export async function allCramItemsCountForSources(
+  deck: ExamDeckPim,
+  sourceIds: readonly string[],
+  query: DeckCardQuery = {},
+): Promise<number> {
+  const model = deck as {
+    allCramItemsCountForSources?: (ids: readonly string[], options: DeckCardQuery) => Promise<number>;
+  };
+  if (model.allCramItemsCountForSources) return model.allCramItemsCountForSources(sourceIds, query);
+  if (sourceIds.length === 0) return 0;
+  return graphOf(deck).getCardsInDecksCount(
+    sourceIds,
+    query.onlyDueCards ?? true,
+    !!query.includeNeedToLearnCards,
+    query.queueCutoffDate ?? endOfLogicalDay(Date.now()),
+    query.nowSeconds ?? nowPlusLearnAheadSeconds(),
+    !!query.ignoreNewCards,
+  );
+}
+
 interface CardCollectionLike {
   findManyAsync?(ids: string[]): Promise<ExamCardRecord[]>;
   findOneAsync(id: string): Promise<ExamCardRecord | undefined>;
@@ -130,6 +152,28 @@ export async function allCardsInDeck(
   if (cards.findManyAsync) return cards.findManyAsync(ids);
   const found = await Promise.all(ids.map((id) => cards.findOneAsync(id)));
   return found.filter((c): c is ExamCardRecord => !!c);
+}
+
+/** The cards of every source, in source order; a card reached through two sources is kept once. */
+export async function allCardsOfSources(
+  sources: readonly ExamDeckPim[],
+  query: DeckCardQuery = {},
+): Promise<ExamCardRecord[]> {
+  const byId = new Map<string, ExamCardRecord>();
+  for (const source of sources)
+    for (const card of await allCardsInDeck(source, query)) if (!byId.has(card._id)) byId.set(card._id, card);
+  return [...byId.values()];
+}
+
+/** The ids in the deck's Sources slot when it is an exam made of documents kept elsewhere. */
+export function examCollectionSourceIds(deck: ExamDeckPim): string[] {
+  if (getPowerupProperty(deck, DECK, SLOT.collection) !== 'true') return [];
+  const text = getPowerupPropertyAsRichText(deck, SOURCES, SOURCES);
+  const ids = (text ?? []).flatMap((element) => {
+    const id = typeof element === 'object' && element ? (element as { _id?: unknown })._id : undefined;
+    return typeof id === 'string' ? [id] : [];
+  });
+  return [...new Set(ids)];
 }
 
 interface PimCollectionLike {

@@ -80,6 +80,8 @@ class IndexedLookup<V> implements CardIdLookup<V> {
 }
 
 export interface ExamDeckCardData {
+  /** The source Pims found for the options' source ids; unset without them. */
+  sourcePims?: { _id: string }[];
   loadedCards: ExamCard[];
   scheduler: SchedulerFields;
   totalExistingCards: number;

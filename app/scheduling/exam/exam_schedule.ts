@@ -26,8 +26,11 @@ import {
 } from './day_simulation';
 import {
   allCardsInDeck,
+  allCardsOfSources,
   allCramItemsCount,
+  allCramItemsCountForSources,
   deckStoredNumber,
+  examCollectionSourceIds,
   getExamConfigOrThrow,
   getDeckExamData,
   examDateOf,
@@ -324,42 +327,88 @@ async function schedulerOfDeck(deck: ExamDeckPim): Promise<SchedulerFields> {
 
 interface LoadedDeck {
   deck: ExamDeckPim;
+  /** The Pims found for the options' source ids; unset without source ids. */
+  sourcePims?: ExamDeckPim[];
   cards: ExamCardRecord[];
   cardCount: number;
   latestChange: number;
+  /** The options the cards were loaded for: a collection's sources filled in. */
+  options: ExamScheduleOptions;
 }
 
-async function loadDeck(examId: string, owner: string): Promise<LoadedDeck> {
+const ALL_CARDS = { onlyDueCards: false, includeNeedToLearnCards: true } as const;
+
+// Reads that follow go to the deck's own knowledge base, never "the current one" of a worker.
+const withOwner = (pim: ExamDeckPim, owner: string): ExamDeckPim =>
+  pim.owner ? pim : Object.assign(Object.create(pim) as ExamDeckPim, { owner });
+
+/**
+ * An exam made of documents kept elsewhere schedules the cards of its sources; the caller's own
+ * source ids win.
+ */
+function withCollectionSources(deck: ExamDeckPim, options: ExamScheduleOptions): ExamScheduleOptions {
+  if (options.sourceIds) return options;
+  const sourceIds = examCollectionSourceIds(deck);
+  return sourceIds.length ? { ...options, sourceIds } : options;
+}
+
+async function loadDeck(
+  examId: string,
+  owner: string,
+  options: ExamScheduleOptions = {},
+): Promise<LoadedDeck> {
   const found = await pimCollectionOf(owner).findOneAsync(examId);
   if (!found) throw new Error('Could not get exam Pim for id ' + examId);
-  // Reads that follow go to the deck's own knowledge base, never "the current one" of a worker.
-  const deck: ExamDeckPim = found.owner
-    ? found
-    : Object.assign(Object.create(found) as ExamDeckPim, { owner });
-  const cards = await allCardsInDeck(deck, { onlyDueCards: false, includeNeedToLearnCards: true });
+  const deck = withOwner(found, owner);
+  options = withCollectionSources(deck, options);
+  if (options.sourceIds) {
+    const sourcePims = (await pimCollectionOf(owner).findManyAsync([...options.sourceIds]))
+      .filter((p): p is ExamDeckPim => !!p)
+      .map((p) => withOwner(p, owner));
+    const cards = await allCardsOfSources(sourcePims, ALL_CARDS);
+    let cardCount = cards.length;
+    try {
+      cardCount = await allCramItemsCountForSources(
+        deck,
+        sourcePims.map((p) => p._id),
+        ALL_CARDS,
+      );
+    } catch {
+      // Without the graph index the loaded cards are the count.
+    }
+    return { deck, sourcePims, cards, cardCount, latestChange: latestCardChange(cards), options };
+  }
+  const cards = await allCardsInDeck(deck, ALL_CARDS);
   let cardCount = cards.length;
   try {
-    cardCount = allCramItemsCount(deck, { onlyDueCards: false, includeNeedToLearnCards: true });
+    cardCount = allCramItemsCount(deck, ALL_CARDS);
   } catch {
     // Without the graph index the loaded cards are the count.
   }
-  return { deck, cards, cardCount, latestChange: latestCardChange(cards) };
+  return { deck, cards, cardCount, latestChange: latestCardChange(cards), options };
 }
 
 export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamScheduleOptions = {}) {
-  const { deck, cards, cardCount, latestChange } = loaded;
+  const { deck, sourcePims, cards, cardCount, latestChange } = loaded;
   const key = [deck._id, deck.owner, cardCount, latestChange, JSON.stringify(options.sourceIds ?? null)].join(
     '_',
   );
   const cached = clockIsReal() ? examDeckCardDataCache.get(key) : undefined;
   if (cached) return cached;
-  const scheduler = await schedulerOfDeck(deck);
+  const scheduler = await schedulerOfDeck(sourcePims?.[0] ?? deck);
   const records = cards as unknown as ExamCard[];
-  const data = prepareExamDeckCardData(records, scheduler, {
-    totalExistingCards: cardCount,
-    totalCardsInDeck: deckStoredNumber(deck, PimField.ACTIVE_CARDS_IN_DECK) || cardCount,
-    needToLearnCardsLearnedTodayCount: await countNeedToLearnCardsLearnedToday(deck, records),
-  });
+  // Over sources the deck's stored counts say nothing: the loaded cards are the total.
+  const totalExistingCards = sourcePims ? records.length : cardCount;
+  const data: ExamDeckCardData = {
+    ...prepareExamDeckCardData(records, scheduler, {
+      totalExistingCards,
+      totalCardsInDeck: sourcePims
+        ? totalExistingCards
+        : deckStoredNumber(deck, PimField.ACTIVE_CARDS_IN_DECK) || totalExistingCards,
+      needToLearnCardsLearnedTodayCount: await countNeedToLearnCardsLearnedToday(deck, records),
+    }),
+    ...(sourcePims ? { sourcePims } : {}),
+  };
   if (clockIsReal()) examDeckCardDataCache.set(key, data);
   return data;
 }
@@ -404,23 +453,16 @@ export async function getLearningPlanSectionCardCounts(
   return out;
 }
 
-async function sourcesOf(
-  deck: ExamDeckPim,
-  sourceIds: readonly string[] | undefined,
-): Promise<ExamDeckPim[]> {
-  if (!sourceIds?.length || !deck.owner) return [deck];
-  const found = await pimCollectionOf(deck.owner).findManyAsync([...sourceIds]);
-  const sources = found
-    .filter((p): p is ExamDeckPim => !!p)
-    .map((p) => (p.owner ? p : Object.assign(Object.create(p) as ExamDeckPim, { owner: deck.owner })));
-  return sources.length ? sources : [deck];
-}
+/** The sources whose learning plans count: the found source Pims, else the deck. */
+const planSourcesOf = (loaded: LoadedDeck): ExamDeckPim[] =>
+  loaded.sourcePims?.length ? loaded.sourcePims : [loaded.deck];
 
 export async function buildExamSchedulingInput(
   loaded: LoadedDeck,
   examConfig: ExamConfig | undefined,
-  options: ExamScheduleOptions = {},
+  given: ExamScheduleOptions = {},
 ): Promise<ExamSchedulingInput> {
+  const options: ExamScheduleOptions = { ...loaded.options, ...given };
   const config = examConfig ?? getExamConfigOrThrow(loaded.deck);
   const data = await loadExamDeckCardData(loaded, options);
   const examDate = examConfig?.examDate ?? getDeckExamData(loaded.deck)?.examDate ?? examDateOf(loaded.deck)!;
@@ -429,11 +471,10 @@ export async function buildExamSchedulingInput(
     : 'no-learning-schedule';
   let learningCounts = data.learningScheduleCardInfoByKey.get(key);
   if (!learningCounts) {
-    learningCounts = await getLearningPlanSectionCardCounts(
-      await sourcesOf(loaded.deck, options.sourceIds),
-      config,
-      { ...options, projectPimId: loaded.deck._id },
-    );
+    learningCounts = await getLearningPlanSectionCardCounts(planSourcesOf(loaded), config, {
+      ...options,
+      projectPimId: loaded.deck._id,
+    });
     data.learningScheduleCardInfoByKey.set(key, learningCounts);
   }
   return buildExamSchedulingInputFromData(data, {
@@ -468,7 +509,7 @@ export async function computeReturnInfoHere(
   return examScheduleLock.withLock(async () => {
     expireCaches();
     const config = reviveConfig(examConfig);
-    const loaded = await loadDeck(examId, owner);
+    const loaded = await loadDeck(examId, owner, options);
     const keyConfig =
       config ??
       (() => {
@@ -484,11 +525,11 @@ export async function computeReturnInfoHere(
       loaded.cardCount,
       loaded.latestChange,
       JSON.stringify(keyConfig),
-      JSON.stringify(options),
+      JSON.stringify(loaded.options),
     ].join('_');
     const cached = clockIsReal() ? returnInfoCache.get(key) : undefined;
     if (cached) return cached;
-    const { sharedVars, accumulators } = await computeSchedule(loaded, config, options);
+    const { sharedVars, accumulators } = await computeSchedule(loaded, config, loaded.options);
     const info = getReturnInfo(sharedVars.startOfRetrievabilityPeriod, accumulators, {
       numCards: sharedVars.cards.length,
       numCurrentCards: sharedVars.cards.filter(
@@ -517,18 +558,18 @@ export async function computeValidationInfoHere(
   return examScheduleLock.withLock(async () => {
     expireCaches();
     const config = reviveConfig(examConfig);
-    const loaded = await loadDeck(examId, owner);
+    const loaded = await loadDeck(examId, owner, options);
     const key = [
       examId,
       owner,
       loaded.cardCount,
       loaded.latestChange,
       JSON.stringify(config ?? null),
-      JSON.stringify(options),
+      JSON.stringify(loaded.options),
     ].join('_');
     const cached = clockIsReal() ? validationCache.get(key) : undefined;
     if (cached) return cached;
-    const { accumulators, validationPassed } = await computeSchedule(loaded, config, options, true);
+    const { accumulators, validationPassed } = await computeSchedule(loaded, config, loaded.options, true);
     const info = { passes: validationPassed, totalCardsPerDay: perDay(accumulators.totalCardsPerDay) };
     validationCache.set(key, info);
     return info;

@@ -64,8 +64,9 @@ export function withSuspense<P extends object>(
   Component: ComponentType<P>,
   options: { Fallback?: ReactNode; disableErrorFallback?: boolean; fallbackDelayMs?: number } = {},
 ): ComponentType<P> {
+  // An explicit null fallback shows nothing; only a missing one gets the spinner.
   const Fallback = makeDelayedFallback(
-    options.Fallback ?? centredSpinner,
+    options.Fallback === undefined ? centredSpinner : options.Fallback,
     options.fallbackDelayMs ?? DEFAULT_FALLBACK_DELAY_MS,
   );
   function WithSuspense(props: P) {

@@ -35,7 +35,7 @@ import {
   snapshotOfFirstExam,
   type ExamDebugRow,
 } from './exam_debug_actions';
-import { ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
+import { ExamScheduleVisualizationStandaloneLazy } from './exam_lazy_views';
 import {
   applyLearningWarning,
   createCardsInExam,
@@ -394,7 +394,7 @@ export function ExamSchedulerDebugPage() {
           >
             {current.map((row) => (
               <div key={row.examId} style={{ height: 360 }}>
-                <ExamScheduleVisualizationStandalone deck={row.pim} height={320} />
+                <ExamScheduleVisualizationStandaloneLazy deck={row.pim} height={320} />
               </div>
             ))}
           </div>

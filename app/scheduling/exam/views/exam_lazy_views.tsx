@@ -7,6 +7,10 @@ import type { ExamTotalProgressBar } from './exam_total_progress_bar';
 import type { UpcomingPracticeVisualization } from './upcoming_practice_visualization';
 import type { ExamSchedulerWarnings } from './exam_schedule_page';
 import type { LearnNewContentWarnings } from './learn_new_content_warnings';
+import type { ExamCalendar2 } from './exam_calendar';
+import type { ExamScheduleVisualization, ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
+import type { AddDocumentsToExamDeckOmnibar } from './add_documents_to_exam_deck_omnibar';
+import { waitForTranslationsLoaded } from '@app/services/translations/translation_loading';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 
@@ -39,6 +43,39 @@ export const LearnNewContentWarningsLazy = withSuspense(
     import('./learn_new_content_warnings').then((m) => ({ default: m.LearnNewContentWarnings })),
   ),
   { Fallback: <LoadingSpinner /> },
+);
+
+export const ExamScheduleVisualizationLazy = withSuspense(
+  lazyComponent<typeof ExamScheduleVisualization>(() =>
+    import('./exam_schedule_chart').then((m) => ({ default: m.ExamScheduleVisualization })),
+  ),
+  { Fallback: <LoadingSpinner /> },
+);
+
+export const ExamScheduleVisualizationStandaloneLazy = withSuspense(
+  lazyComponent<typeof ExamScheduleVisualizationStandalone>(() =>
+    import('./exam_schedule_chart').then((m) => ({ default: m.ExamScheduleVisualizationStandalone })),
+  ),
+  { Fallback: <LoadingSpinner /> },
+);
+
+// Its month and weekday names come from the translations, so its code waits for them.
+export const ExamCalendar2Lazy = withSuspense(
+  lazyComponent<typeof ExamCalendar2>(() =>
+    waitForTranslationsLoaded()
+      .then(() => import('./exam_calendar'))
+      .then((m) => ({ default: m.ExamCalendar2 })),
+  ),
+  { Fallback: <LoadingSpinner /> },
+);
+
+export const AddDocumentsToExamDeckOmnibarLazy = withSuspense(
+  lazyComponent<typeof AddDocumentsToExamDeckOmnibar>(() =>
+    import('./add_documents_to_exam_deck_omnibar').then((m) => ({
+      default: m.AddDocumentsToExamDeckOmnibar,
+    })),
+  ),
+  { Fallback: null, fallbackDelayMs: 0 },
 );
 
 const ExamSchedulerWarningsBare = withSuspense(

@@ -5,7 +5,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { ExamDeckPim } from '../exam_deck_reader';
 import { getExamSchedulerInfo } from '../exam_deck_actions';
 import { useDeckExamPlan } from './deck_exam_data_hooks';
-import { ExamScheduleVisualization } from './exam_schedule_chart';
+import { ExamScheduleVisualizationLazy } from './exam_lazy_views';
 
 type Schedule = { total: Record<string, number>; past: Record<string, number> };
 
@@ -29,7 +29,7 @@ export function ExamLearningStudyPlanGraph(props: { exam: PimObjectInterface }) 
   if (!plan) return null;
   return (
     <div data-test="Exam Learning Study Plan Graph" style={{ marginTop: 24 }}>
-      <ExamScheduleVisualization
+      <ExamScheduleVisualizationLazy
         examDate={plan.date}
         totalCardsPerDay={schedule?.total ?? {}}
         pastPracticeCardsPerDay={schedule?.past ?? {}}

@@ -14,7 +14,11 @@ import { getExamWarningsOfType, type ExamWarningBase } from '../exam_warnings';
 import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_check';
 import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
 import { DeckExamScheduleConfig } from './deck_exam_schedule_config';
-import { ExamTotalProgressBarLazy } from './exam_lazy_views';
+import {
+  AddDocumentsToExamDeckOmnibarLazy,
+  ExamCalendar2Lazy,
+  ExamTotalProgressBarLazy,
+} from './exam_lazy_views';
 import { hasLearningContent } from '../learning_content_progress';
 import { useLearningProjectContentProgress } from './learning_project_progress_hook';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
@@ -119,6 +123,9 @@ export function ExamSchedulerWarnings(props: {
 export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: string }) {
   const [version, setVersion] = useState(0);
   const refresh = () => setVersion((v) => v + 1);
+  const [addingDocuments, setAddingDocuments] = useState(false);
+  // Added sources change the cards the calendar schedules, not the setup shown above it.
+  const [sourcesVersion, setSourcesVersion] = useState(0);
   const loaded = useAsyncWithLoader(
     () => pimCollectionOf(props.knowledgeBaseId).findOneAsync(props.deckId),
     [props.deckId, props.knowledgeBaseId, version],
@@ -191,6 +198,31 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
             {translate('Exam on {{date}}', { date: data.examDate.toLocaleDateString() })}
           </div>
           <ExamTotalProgressBarLazy deck={deck} />
+          {data.isCollection && (
+            <div style={{ display: 'grid', gap: 8 }}>
+              <Button
+                kind={ButtonKind.Outline}
+                size={ButtonSize.Small}
+                data-test="Exam Add Documents Button"
+                style={{ justifySelf: 'start' }}
+                onClick={() => setAddingDocuments((open) => !open)}
+              >
+                {addingDocuments ? translate('Done adding documents') : translate('Add documents')}
+              </Button>
+              {addingDocuments && (
+                <AddDocumentsToExamDeckOmnibarLazy
+                  deck={deck}
+                  knowledgeBaseId={props.knowledgeBaseId}
+                  onAdded={() => setSourcesVersion((v) => v + 1)}
+                  onClose={() => setAddingDocuments(false)}
+                />
+              )}
+            </div>
+          )}
+          <section data-test="Exam Calendar Section" style={{ display: 'grid', gap: 8 }}>
+            <h2 style={{ fontSize: 16, margin: 0 }}>{translate('Calendar')}</h2>
+            <ExamCalendar2Lazy key={sourcesVersion} deck={deck} />
+          </section>
           {content.hasLoadedSections && hasLearningContent(content.progress) && (
             <div data-test="Exam Learning Content Progress">
               {translate('Learned {{learned}} of {{total, number}} cards to learn', {
