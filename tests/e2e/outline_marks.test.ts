@@ -217,6 +217,12 @@ describe('marks drawn in the outline of the desktop program', () => {
     await page.keyboard.type('Capital of France >>Paris');
     await newBullet(page, 'The heart has four chambers');
     for (let i = 0; i < 'chambers'.length; i++) await page.keyboard.press('Shift+ArrowLeft');
+    // The case before folds the toolbar, and the fold is kept.
+    const toolbar = page.locator('[data-test="floating-toolbar"]');
+    if ((await toolbar.getAttribute('data-collapsed')) === 'true') {
+      await page.locator('[data-test="floating-toolbar-expand"]').click();
+      await expect.poll(() => toolbar.getAttribute('data-collapsed')).toBe('false');
+    }
     await page.locator('[data-test="floating-toolbar-cloze"]').click();
     await holdsAlsoAfterRestart(page, id, async (page) => {
       expect((await drawnBullets(page)).map((b) => b.text)).toEqual([
