@@ -27,17 +27,25 @@ export interface TableColumn<R extends TableRow> {
 
 const ESTIMATED_ROW_HEIGHT = 36;
 
+// The selection box and the preview button need only their own width.
+const FIXED_WIDTHS: Record<string, number> = { select: 36, preview: 72 };
+// Beside an open sidebar the columns would be too narrow for their titles: the table scrolls instead.
+const MIN_COLUMN_WIDTH = 88;
+
 // Header and body cells share one width rule, so every column lines up with its title.
 function cellStyle(key: string): CSSProperties {
+  const fixed = FIXED_WIDTHS[key];
   return {
-    // The selection box and the preview button need only their own width.
-    flex: key === 'select' ? '0 0 36px' : key === 'preview' ? '0 0 72px' : '1 1 0',
-    minWidth: 0,
+    flex: fixed ? `0 0 ${fixed}px` : '1 1 0',
+    minWidth: fixed ? 0 : MIN_COLUMN_WIDTH,
     padding: '6px 8px',
-    overflowWrap: 'anywhere',
+    overflowWrap: 'break-word',
     boxSizing: 'border-box',
   };
 }
+
+const rowMinWidth = (columns: readonly { key: string }[]): number =>
+  columns.reduce((width, column) => width + (FIXED_WIDTHS[column.key] ?? MIN_COLUMN_WIDTH), 0);
 const OVERSCAN = 4;
 
 /** The index range of the rows that overlap the viewport, with a few rows to spare either side. */
@@ -168,7 +176,7 @@ export function VirtualTable<R extends TableRow>({
       data-test={testId}
       role="table"
       className="virtualized_table"
-      style={{ height, overflowY: 'auto', position: 'relative' }}
+      style={{ height, overflowY: 'auto', overflowX: 'auto', position: 'relative' }}
       onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
     >
       <div
@@ -176,6 +184,7 @@ export function VirtualTable<R extends TableRow>({
         className="virtualized_table_header"
         style={{
           display: 'flex',
+          minWidth: rowMinWidth(columns),
           position: 'sticky',
           top: 0,
           zIndex: 1,
@@ -210,6 +219,7 @@ export function VirtualTable<R extends TableRow>({
                 top: offsets[index],
                 left: 0,
                 right: 0,
+                minWidth: rowMinWidth(columns),
                 display: 'flex',
                 alignItems: 'flex-start',
                 borderBottom: '1px solid var(--vl-clr-border-opaque)',

@@ -426,4 +426,9 @@ export const englishPluralForms: FlatTranslationTable = {
   'This deck already has {{count_singular}} cards': 'This deck already has {{count_singular}} card',
   '{{count_singular}} of them have not been learned yet. How should the preview count them?':
     '{{count_singular}} of them has not been learned yet. How should the preview count it?',
+  '{{studied_singular}} / {{target_other}} cards today':
+    '{{studied_singular}} / {{target_other}} cards today',
+  '{{studied_other}} / {{target_singular}} cards today': '{{studied_other}} / {{target_singular}} card today',
+  '{{studied_singular}} / {{target_singular}} cards today':
+    '{{studied_singular}} / {{target_singular}} card today',
 };

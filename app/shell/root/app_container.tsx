@@ -344,7 +344,8 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         {this.props.showRightSidebar ? (
           <div
             data-test="app-container-with-right-sidebar"
-            style={{ display: 'flex', flex: 1, minHeight: 0 }}
+            // A page that is not a flex page grows with its content; its sidebar still runs the window's height.
+            style={{ display: 'flex', flex: 1, minHeight: flexPage ? 0 : '100vh' }}
           >
             <div style={{ flex: 1, minWidth: 0 }}>{main}</div>
             <RightSidebar knowledgeBaseId={currentKnowledgeBaseId()} />
