@@ -120,7 +120,7 @@ describe('an exam made of documents', () => {
     await popup.waitFor({ timeout: 30_000 });
     await expect
       .poll(() => popup.locator('[data-test="Active Cards Goal Count"]').textContent())
-      .toBe('0 / 1 cards today');
+      .toBe('0 / 1 card today');
     await page.click('[data-test="Active Cards Goal Close"]');
     await popup.waitFor({ state: 'detached', timeout: 30_000 });
   }, 500_000);
