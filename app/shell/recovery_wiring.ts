@@ -3,9 +3,14 @@
 import { z } from 'zod';
 import { closeDatabaseForOwner } from '@app/data/database/database';
 import { deleteLocalDatabases } from '@app/data/state/delete_local_databases';
-import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
+import {
+  heavyWorkerContext,
+  heavyWorkerEnabled,
+  heavyWorkerName,
+} from '@app/foundation/platform/heavy_worker_enablement';
 import { fixCorruptedTextsLoadingEverything, hasCorruptedTexts } from '@app/model/pim/corrupted_texts';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { endSharedHeavyWorker } from '@app/workers/heavy/restart_heavy_worker';
 import { setShellFeatureHandIn } from './root/shell_hand_in';
 
 let closeInHeavyWorker: ((knowledgeBaseId: string) => Promise<void>) | null = null;
@@ -29,6 +34,12 @@ export function installRecoveryHandIns(): void {
       deleteLocalDatabases(knowledgeBaseId, {
         stopOtherWriters: async (id) => {
           if (heavyWorkerEnabled() && closeInHeavyWorker) await closeInHeavyWorker(id);
+        },
+        // A shared worker outlives a reload while any window holds it, and it still holds the
+        // deleted notes: a reloaded window would meet them again.
+        endOtherWriters: () => {
+          if (heavyWorkerEnabled() && heavyWorkerContext().useSharedHeavyWorker)
+            endSharedHeavyWorker(heavyWorkerName());
         },
       }),
   });

@@ -8,6 +8,8 @@ import { refreshOtherTabs } from '@app/data/locks/cross_tab_channels';
 export interface DeleteLocalDatabasesOptions {
   /** Stops whatever else writes the store (the heavy worker) before its files go. */
   stopOtherWriters?: (knowledgeBaseId: string) => Promise<void>;
+  /** Ends what still holds the deleted notes in memory, before the other windows load again. */
+  endOtherWriters?: (knowledgeBaseId: string) => void;
 }
 
 const running = new Map<string, Promise<unknown>>();
@@ -46,6 +48,7 @@ export function deleteLocalDatabases(
       await getOrCreateDatabaseForOwner(id).deleteEverythingLocally();
       await closeDatabaseForOwner(id);
     }
+    options.endOtherWriters?.(id);
     // The other windows still hold what was deleted: they load again too.
     refreshOtherTabs('deleteLocalDatabases');
   });

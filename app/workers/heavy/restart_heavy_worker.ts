@@ -21,3 +21,10 @@ export function restartHeavyWorker(reason: string): void {
   channel.postMessage(makeDieMessage((globalThis as { name?: string }).name));
   channel.close();
 }
+
+/** From a window: ends the named shared heavy worker; the windows it served start another. */
+export function endSharedHeavyWorker(workerName: string): void {
+  const channel = new BroadcastChannel(HEAVY_WORKER_LINK_NAME);
+  channel.postMessage(makeDieMessage(workerName));
+  channel.close();
+}
