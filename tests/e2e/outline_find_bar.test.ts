@@ -79,7 +79,8 @@ describe('the find bar in the desktop program', () => {
   }, 120_000);
 
   it('filters the document by a condition added in the query builder', async () => {
-    const { page } = await outline.startWritingNewDocument(programOf(), 'Orchard');
+    // The title meets the condition too, yet the document itself is no match.
+    const { page } = await outline.startWritingNewDocument(programOf(), 'Apple orchard');
     for (const text of ['apple pie', 'pear tart', 'apple tart']) {
       await page.keyboard.press('Enter');
       await page.keyboard.type(text);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { act, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { findQueryMatches } from '../filters/query_evaluator';
 import { QueryExpressionKind as K, QueryRefType as R, type QueryNode } from '../filters/query_expression';
 import { parseQueryTextToSearchQuery, queryToStoredText } from '../filters/query_parser';
@@ -11,26 +11,8 @@ import { FindMode } from './ctrl_f_core';
 
 const ref = (id: string) => ({ i: 'q', _id: id });
 
-/** A document of two rows, each with a day and chosen options. */
-function world() {
-  const pims: QueryPim[] = [
-    { _id: 'doc', key: ['Trips'] },
-    { _id: 'when', key: ['When'], fieldType: 'DATE', ft: 'date' },
-    { _id: 'tags', key: ['Tags'], fieldType: 'MULTI_SELECT', ft: 'multi_select' },
-    { _id: 'o1', parent: 'tags', key: ['Beach'] },
-    { _id: 'o2', parent: 'tags', key: ['City'] },
-    { _id: 'd-mar', key: ['March 5'], day: '2026-03-05' },
-    { _id: 'd-apr', key: ['April 10'], day: '2026-04-10' },
-    { _id: 'r1', parent: 'doc', key: ['Lisbon'] },
-    { _id: 'r1-when', parent: 'r1', key: [ref('when')], value: [ref('d-mar')] },
-    { _id: 'r1-tags', parent: 'r1', key: [ref('tags')], value: [ref('o1'), ref('o2')] },
-    { _id: 'r2', parent: 'doc', key: ['Oslo'] },
-    { _id: 'r2-when', parent: 'r2', key: [ref('when')], value: [ref('d-apr')] },
-    { _id: 'r2-tags', parent: 'r2', key: [ref('tags')], value: [ref('o1')] },
-    { _id: 'r3', parent: 'doc', key: ['Rome'] },
-    { _id: 'r3-when', parent: 'r3', key: [ref('when')], value: [ref('d-mar')] },
-    { _id: 'r3-tags', parent: 'r3', key: [ref('tags')], value: [ref('o2')] },
-  ];
+/** A document of three rows, each with a day and chosen options. */
+function world(pims: QueryPim[] = tripPims()) {
   const { access, byId } = memoryQueryAccess(pims);
   const childrenOf = (id: string) => pims.filter((p) => p.parent === id);
   const descendants = (id: string): QueryPim[] =>
@@ -62,6 +44,27 @@ function world() {
   return { pimAccess, controller, searched, shown, moves };
 }
 
+function tripPims(): QueryPim[] {
+  return [
+    { _id: 'doc', key: ['Trips'] },
+    { _id: 'when', key: ['When'], fieldType: 'DATE', ft: 'date' },
+    { _id: 'tags', key: ['Tags'], fieldType: 'MULTI_SELECT', ft: 'multi_select' },
+    { _id: 'o1', parent: 'tags', key: ['Beach'] },
+    { _id: 'o2', parent: 'tags', key: ['City'] },
+    { _id: 'd-mar', key: ['March 5'], day: '2026-03-05' },
+    { _id: 'd-apr', key: ['April 10'], day: '2026-04-10' },
+    { _id: 'r1', parent: 'doc', key: ['Lisbon'] },
+    { _id: 'r1-when', parent: 'r1', key: [ref('when')], value: [ref('d-mar')] },
+    { _id: 'r1-tags', parent: 'r1', key: [ref('tags')], value: [ref('o1'), ref('o2')] },
+    { _id: 'r2', parent: 'doc', key: ['Oslo'] },
+    { _id: 'r2-when', parent: 'r2', key: [ref('when')], value: [ref('d-apr')] },
+    { _id: 'r2-tags', parent: 'r2', key: [ref('tags')], value: [ref('o1')] },
+    { _id: 'r3', parent: 'doc', key: ['Rome'] },
+    { _id: 'r3-when', parent: 'r3', key: [ref('when')], value: [ref('d-mar')] },
+    { _id: 'r3-tags', parent: 'r3', key: [ref('tags')], value: [ref('o2')] },
+  ];
+}
+
 const byTest = (id: string) => [...document.querySelectorAll<HTMLElement>(`[data-test="${id}"]`)].at(-1);
 const choose = async (dropdown: string, option: string) => {
   await waitFor(() => expect(byTest(dropdown)).toBeTruthy());
@@ -71,6 +74,8 @@ const choose = async (dropdown: string, option: string) => {
 };
 
 describe('the find bar\u2019s query builder', () => {
+  afterEach(cleanup);
+
   it('adds a date and a select condition under the fixed document condition, and filters by them', async () => {
     const { pimAccess, controller, searched, shown, moves } = world();
     const view = render(
@@ -135,5 +140,29 @@ describe('the find bar\u2019s query builder', () => {
     )!;
     await act(async () => lastRemove.click());
     await waitFor(() => expect(shown.at(-1)).toEqual(['r1', 'r3']));
+  });
+
+  it('never counts the open document among the bullets that meet the query', async () => {
+    const { pimAccess, controller, shown } = world([
+      { _id: 'doc', key: ['Apple orchard'] },
+      { _id: 'b1', parent: 'doc', key: ['apple pie'] },
+      { _id: 'b2', parent: 'doc', key: ['pear tart'] },
+      { _id: 'b3', parent: 'doc', key: ['apple tart'] },
+    ]);
+    const view = render(
+      <CtrlFSearchBar
+        controller={controller}
+        rootPim={{ _id: 'doc' }}
+        knowledgeBaseId="kb"
+        pimAccess={pimAccess}
+        closeCtrlF={() => {}}
+        ctrlFInitialState={FindMode.QUERY_FILTER}
+      />,
+    );
+    await act(async () => view.getByTestId('Ctrl F Edit Query Link').click());
+    await choose('query-add-condition', 'leaf:Text');
+    await waitFor(() => expect(byTest('query-text')).toBeTruthy());
+    fireEvent.change(byTest('query-text')!, { target: { value: 'apple' } });
+    await waitFor(() => expect(shown.at(-1)).toEqual(['b1', 'b3']));
   });
 });

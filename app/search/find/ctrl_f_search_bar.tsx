@@ -146,7 +146,8 @@ export function CtrlFSearchBar(props: CtrlFSearchBarProps) {
     }
   };
   const runFilterSearch = async (tree: QueryNode, request = ++counter.current) => {
-    const matches = await controller.findQueryMatches(tree);
+    // The document condition holds for the document itself; the bar steps through its bullets only.
+    const matches = (await controller.findQueryMatches(tree)).filter((p) => p._id !== rootPim._id);
     // An older query's matches never replace a newer query's.
     if (request !== counter.current) return;
     lastResults.current = matches;
