@@ -540,12 +540,14 @@ describe("the queue controller's providers", () => {
     queue.provider.addCards([item('a'), item('b'), item('c')]);
     const served = [queue.popCard()!, queue.popCard()!].map((popped) => popped.cardId);
     expect(queue.clustererCardSelectorProvider?.cardsSinceLastClusterSelection).toBe(2);
-    const left = queue.allCardsInQueue().find((held) => !served.includes(held.cardId))!;
+    // The cards served are no longer held: only the one still waiting is.
+    const [left, ...more] = queue.allCardsInQueue();
+    expect([served.includes(left!.cardId), more]).toEqual([false, []]);
     queue.clusterSelection = { clusters: [], remainingClusters: [] };
-    queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left], clusterRelatedness: 0, kind: 'c' });
+    queue.setNextClusterAndLoadCards({ _id: 'cx', cards: [left!], clusterRelatedness: 0, kind: 'c' });
     expect(queue.clusterSelection).toBeUndefined();
     // Counted again from the picked topic's first card.
-    expect(queue.currentCard?.cardId).toBe(left.cardId);
+    expect(queue.currentCard?.cardId).toBe(left!.cardId);
     expect(queue.clustererCardSelectorProvider?.cardsSinceLastClusterSelection).toBe(1);
     expect(queue.buryProtectionCardProvider.currentSelectedCluster?._id).toBe('cx');
   });

@@ -134,6 +134,19 @@ describe('the clusterer card provider', () => {
       expect(p.clustersToUseNextRelatednessCounts.size).toBe(0);
       expect(popAll(p)).toEqual(['d', 'e', 'c', 'b']);
     });
+
+    it('lists as held only the cards still waiting, a lined-up dependency among them', async () => {
+      const { p } = make();
+      await p.prepareDependencies();
+      const served = [p.popCard()!, p.popCard()!];
+      expect(served.map((s) => s.cardId)).toEqual(['a', 'b']);
+      expect(p.getAllDirectlyManagedCards().map((held) => held.cardId)).toEqual(['d', 'e', 'c']);
+      expect(served.map((s) => p.directlyHasCard(s))).toEqual([false, false]);
+      // e came in as c's dependency only; it can still be taken out of the queue.
+      expect(p.directlyHasCard(item('e', 5))).toBe(true);
+      p.removeCard(item('e', 5));
+      expect(popAll(p)).toEqual(['d', 'c']);
+    });
   });
 
   it('samples the biggest unused concept or document cluster of each drawn card, one per defining Pim', async () => {

@@ -483,8 +483,9 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     return this.cardsReturnedOrInNextCards.has(queueItemKey(item));
   }
 
+  /** The cards still to be served: those lined up (a due dependency among them), then the unused. */
   getAllDirectlyManagedCards(): Item[] {
-    return this.cards.slice();
+    return uniqueByKey([...this.nextCards, ...this.cards.filter((item) => !this.isUsed(item))]);
   }
 
   addCardsInner(items: Item[]): void {
@@ -519,9 +520,10 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     }
   }
 
+  /** Served cards stay in `cards` (marked used) but are no longer held. */
   directlyHasCard(item: Item): boolean {
     const key = queueItemKey(item);
-    return this.cards.some((other) => queueItemKey(other) === key);
+    return this.getAllDirectlyManagedCards().some((other) => queueItemKey(other) === key);
   }
 
   removeCard(item: Item): void {
