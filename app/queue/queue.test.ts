@@ -42,7 +42,7 @@ import {
 import { deckStatusLookup } from './loading/todays_cards';
 import { installPracticeQueue } from './install';
 import { answerCard, questionAndAnswer } from './view/queue_page';
-import { getMainQueueController, QueueController } from './loading/queue_controller';
+import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/ai';
 import { safeAppPath } from './view/queue_routes';
 import { badgeCountText } from './home/empty_queue_screens';
@@ -127,6 +127,36 @@ describe("today's queue on the database server", () => {
     const after = await todaysCards(KB);
     expect(after.cards.map((item) => item.cardId)).not.toContain(first.cardId);
     expect(after.cards.map((item) => item.cardId)).not.toContain(second.cardId);
+  });
+});
+
+describe('going back in the queue on the database server', () => {
+  it('passes over a card deleted since it was answered, and says so when nothing is left to go back to', async () => {
+    const items = [];
+    for (const front of ['Going back one', 'Going back two', 'Going back three']) {
+      const pim = await flashcard(front, 'x');
+      const card = Cards(KB).ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch()[0]!;
+      items.push((await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card)) as QueueItem);
+    }
+    const [one, two, three] = items as [QueueItem, QueueItem, QueueItem];
+    const queue = new QueueController(KB);
+    queue.setCurrentCard(one);
+    queue.putCardAtEnd(two);
+    queue.putCardAtEnd(three);
+    await queue.removeCurrentCardFromQueue();
+    await queue.removeCurrentCardFromQueue();
+    expect(queue.currentCard?.cardId).toBe(three.cardId);
+
+    await Cards(KB).findOne(two.cardId)!.remove();
+    expect(await queue.back()).toBe(true);
+    expect(queue.currentCard).toMatchObject({ cardId: one.cardId, inLookbackMode: true });
+    // The card left for the one gone back to comes next again.
+    expect(queue.allCardsInQueue().map((item) => item.cardId)).toEqual([three.cardId]);
+
+    await Cards(KB).findOne(one.cardId)!.remove();
+    await queue.removeCurrentCardFromQueue({ countAsPracticedCard: false });
+    expect(await queue.back()).toBe(false);
+    expect(queue.currentCard?.cardId).toBe(three.cardId);
   });
 });
 

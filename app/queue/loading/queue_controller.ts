@@ -168,6 +168,13 @@ async function dueDependencyItemsOf(knowledgeBaseId: string, item: QueueItem): P
   return items.filter((found): found is QueueItem => !!found);
 }
 
+/** Whether the item's card and its Pim are still stored; an item with no stored card behind it is kept. */
+export async function queueCardStillExists(knowledgeBaseId: string, item: QueueItem): Promise<boolean> {
+  if (!item.card?._id) return true;
+  const card = await Cards(knowledgeBaseId).findOneAsync(item.cardId);
+  return !!card && !!(await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card));
+}
+
 /** A Pim of the collection, for the clusterer's walks and lookups. */
 async function findClusterPim(knowledgeBaseId: string, pimId: string): Promise<ClusterPim | undefined> {
   return getPimCollection(knowledgeBaseId).findOneAsync(pimId);
@@ -667,10 +674,15 @@ export class QueueController {
     this.forceRerender();
   }
 
-  /** Back to the card answered last, shown again in lookback mode; false when there is none. */
+  /**
+   * Back to the card answered last, shown again in lookback mode; false when there is none. Cards
+   * deleted since (or whose Pim was) are passed over and leave the history.
+   */
   async back(): Promise<boolean> {
     if (this.queueProps.debugFreezeQueueProgression) return false;
-    const previous = this.backHistory.pop();
+    let previous = this.backHistory.pop();
+    while (previous && !(await queueCardStillExists(this.knowledgeBaseId, previous)))
+      previous = this.backHistory.pop();
     if (!previous) return false;
     previous.inLookbackMode = true;
     await this.setCurrentCardAndPushPriorToFront(previous);

@@ -2,14 +2,9 @@
 // model and moves the queue on, skips (a card reached by going back leaves without a record),
 // forgets a Pim's cards with an undo step, and names the card's badge.
 import { RepetitionScore } from '@app/scheduling';
-import {
-  allClozeIdsOfPim,
-  Cards,
-  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
-  type AnswerArgs,
-} from '@app/cards';
+import { allClozeIdsOfPim, type AnswerArgs } from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
-import type { QueueController, QueueItem } from '../loading/queue_controller';
+import { queueCardStillExists, type QueueController, type QueueItem } from '../loading/queue_controller';
 import { recordFlashcardReward } from '../goals/practice_rewards';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { flushToDatabaseStore } from '@app/data/database/database';
@@ -154,10 +149,7 @@ export class SpacedRepetitionBase {
    */
   async confirmCardStillExists(): Promise<boolean> {
     const item = this.item;
-    // An item without a stored card behind it has nothing to look up.
-    if (!item?.card?._id) return true;
-    const card = await Cards(this.controller.knowledgeBaseId).findOneAsync(item.cardId);
-    if (card && (await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card))) return true;
+    if (!item || (await queueCardStillExists(this.controller.knowledgeBaseId, item))) return true;
     if (!this.hasUnmounted && this.controller.currentCard === item)
       await this.controller.removeCurrentCardFromQueue({
         countAsPracticedCard: false,
