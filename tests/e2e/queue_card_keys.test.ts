@@ -183,4 +183,52 @@ describe('the queue keys for the card on screen', () => {
       .poll(message, { timeout: 10_000 })
       .toEqual({ marked: true, message: ['Compare with', { i: 'q', _id: noteId }] });
   }, 240_000);
+
+  it('goes back with Backspace past a card deleted since it was answered', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    const documentId = await page.evaluate(async () => {
+      const g = globalThis as PageGlobals;
+      const document = await g.asyncCreatePim();
+      await document.update({ key: ['Organs'] });
+      for (const [front, back] of [
+        ['Heart', 'Pumps blood'],
+        ['Lung', 'Takes in air'],
+        ['Kidney', 'Filters blood'],
+      ]) {
+        const pim = await g.asyncCreatePim();
+        await pim.update({ key: [front], value: [back] });
+        await (await g.Pim().findOneAsync(pim._id))!.setParent(document);
+        await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
+      }
+      return document._id;
+    });
+    await openOutline(page, documentId);
+    await page.evaluate(async (id) => {
+      await (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.practiceWithSRS();
+    }, documentId);
+    await page.waitForSelector('[data-testid="queue-card"]', { timeout: 60_000 });
+    const shownCard = () => page.getAttribute('[data-testid="queue-card"]', 'data-card-id');
+    const answered: string[] = [];
+    for (let n = 0; n < 2; n++) {
+      const id = (await shownCard())!;
+      await page.keyboard.press('Space');
+      await page.waitForSelector('[data-testid="Accuracy Buttons"]');
+      await page.keyboard.press('3');
+      await expect.poll(shownCard, { timeout: 15_000 }).not.toBe(id);
+      answered.push(id);
+    }
+    const [first, second] = answered as [string, string];
+    await page.evaluate(async (id) => {
+      const g = globalThis as unknown as {
+        Cards(): { findOneAsync(id: string): Promise<{ remove(): Promise<void> } | undefined> };
+      };
+      await (await g.Cards().findOneAsync(id))!.remove();
+    }, second);
+
+    await page.keyboard.press('Backspace');
+    // The card answered before the deleted one is shown again, as one looked back at.
+    await expect.poll(shownCard, { timeout: 15_000 }).toBe(first);
+    expect(await page.getAttribute('[data-testid="queue-card"]', 'data-lookback')).toBe('true');
+  }, 240_000);
 });
