@@ -39,6 +39,50 @@ describe('the playback slot', () => {
   });
 });
 
+describe('a voice list that arrives late', () => {
+  it('waits for it and reads, rather than saying no voice is installed', async () => {
+    vi.useFakeTimers();
+    const spoken: string[] = [];
+    let voices: { voiceURI: string; name: string; lang: string }[] = [];
+    const listeners = new Set<() => void>();
+    class Utterance {
+      voice: unknown;
+      lang = '';
+      rate = 1;
+      onstart?: () => void;
+      onend?: () => void;
+      constructor(readonly text: string) {}
+    }
+    vi.stubGlobal('SpeechSynthesisUtterance', Utterance);
+    vi.stubGlobal('speechSynthesis', {
+      getVoices: () => voices,
+      addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+      removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+      speak: (utterance: Utterance) => {
+        spoken.push(`${utterance.text} in ${String((utterance.voice as { name?: string })?.name)}`);
+        utterance.onstart?.();
+        utterance.onend?.();
+      },
+      cancel: () => undefined,
+    });
+    try {
+      const ended = vi.fn();
+      speakWithSynthesis('Hello', 'Card', undefined, ended);
+      // A speech service listing thousands of voices takes seconds to send them.
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(ended).not.toHaveBeenCalled();
+      voices = [{ voiceURI: 'English (America) espeak-ng', name: 'English (America)', lang: 'en-US' }];
+      for (const listener of [...listeners]) listener();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(spoken).toEqual(['Hello in English (America)']);
+      expect(ended).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('the voice of a reading', () => {
   const voices = [
     { voiceURI: 'Afrikaans espeak-ng', name: 'Afrikaans', lang: 'af', default: true },

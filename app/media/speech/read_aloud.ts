@@ -235,7 +235,10 @@ function sayNoVoiceOnce(): void {
   toast.error(translate('No voice is installed on this computer for reading aloud.'));
 }
 
-/** The platform's voices; the list may arrive a moment after the page asks for it. */
+/**
+ * The platform's voices; the list may arrive a while after the page asks for it (seconds, where
+ * the speech service lists thousands of voices).
+ */
 function installedVoices(): Promise<SpeechSynthesisVoice[]> {
   if (!isSpeechSynthesisAvailable()) return Promise.resolve([]);
   const now = speechSynthesis.getVoices();
@@ -246,7 +249,7 @@ function installedVoices(): Promise<SpeechSynthesisVoice[]> {
       clearTimeout(timer);
       resolve(speechSynthesis.getVoices());
     };
-    const timer = setTimeout(done, 1500);
+    const timer = setTimeout(done, SYNTHESIS_START_TIMEOUT_MS);
     speechSynthesis.addEventListener('voiceschanged', done);
   });
 }
