@@ -1,3 +1,4 @@
+import { availableParallelism, freemem } from 'node:os';
 import { defineConfig } from 'vitest/config';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -10,6 +11,21 @@ const skip = ['**/node_modules/**', '**/dist/**'];
 const realBrowserRetries = process.env.CI ? 2 : 0;
 // A real browser on a loaded machine draws late: a poll without its own timeout waits this long.
 const realBrowserPoll = { timeout: 15_000 };
+
+/**
+ * How many files of a real-browser tier run at once: one per `coresEach` cores and `gibEach` GiB
+ * of free memory, at least one; `override` (an environment variable) sets it outright.
+ */
+function browserWorkers(coresEach: number, gibEach: number, override: string | undefined): number {
+  const given = Number(override);
+  if (Number.isInteger(given) && given > 0) return given;
+  const byCores = Math.floor(availableParallelism() / coresEach);
+  const byMemory = Math.floor(freemem() / 2 ** 30 / gibEach);
+  return Math.max(1, Math.min(byCores, byMemory));
+}
+// A whole program is Chromium, its database server and the test's own process.
+const e2eWorkers = browserWorkers(2, 1.5, process.env.VELMORA_E2E_WORKERS);
+const browserTierWorkers = browserWorkers(3, 1, process.env.VELMORA_BROWSER_WORKERS);
 
 // Test tiers by file name: *.test.ts (Node), *.dom.test.ts(x) (DOM without layout),
 // *.browser.test.ts (real Chromium through the harness), tests/e2e (whole program).
@@ -45,7 +61,7 @@ export default defineConfig({
           exclude: skip,
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          maxWorkers: 4,
+          maxWorkers: browserTierWorkers,
           retry: realBrowserRetries,
           expect: { poll: realBrowserPoll },
           sequence: { groupOrder: 1 },
@@ -60,7 +76,9 @@ export default defineConfig({
           exclude: skip,
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Each file starts its programs on folders and ports of its own, so files run side by side.
+          maxWorkers: e2eWorkers,
+          globalSetup: ['tests/e2e/build_once.ts'],
           retry: realBrowserRetries,
           expect: { poll: realBrowserPoll },
           sequence: { groupOrder: 2 },

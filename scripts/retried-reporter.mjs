@@ -1,10 +1,22 @@
-// Names every test that failed and passed on a later try, so a flaky test is seen, not hidden.
+// Names every test that failed and passed on a later try, so a flaky test is seen, not hidden, and
+// keeps each test file's tier and times for the timing table `npm test` ends with.
 import { writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { repoRoot } from '../aliases.mjs';
 
 export default class RetriedReporter {
   retried = [];
+  /** moduleId → { tier, started, ended } */
+  files = new Map();
+
+  onTestModuleStart(testModule) {
+    this.files.set(testModule.moduleId, { tier: testModule.project.name, started: Date.now(), ended: 0 });
+  }
+
+  onTestModuleEnd(testModule) {
+    const file = this.files.get(testModule.moduleId);
+    if (file) file.ended = Date.now();
+  }
 
   onTestCaseResult(testCase) {
     if (testCase.diagnostic()?.flaky)
@@ -12,6 +24,9 @@ export default class RetriedReporter {
   }
 
   onTestRunEnd() {
-    writeFileSync(join(repoRoot, '.test-results', 'retried.json'), JSON.stringify(this.retried, null, 2));
+    const dir = join(repoRoot, '.test-results');
+    writeFileSync(join(dir, 'retried.json'), JSON.stringify(this.retried, null, 2));
+    const timings = [...this.files].map(([id, t]) => ({ file: relative(repoRoot, id), ...t }));
+    writeFileSync(join(dir, 'timings.json'), JSON.stringify(timings, null, 2));
   }
 }

@@ -88,6 +88,7 @@ describe('Anki decks in the running program', () => {
     // A retried case may find the program of its failed run still holding the profile.
     await stop();
     host = startChromiumHost({
+      mcpPort: 0,
       distFolder: join(repoRoot, 'dist'),
       runtime: {
         headless: true,
@@ -126,12 +127,10 @@ describe('Anki decks in the running program', () => {
     expect(build.status).toBe(0);
     root = mkdtempSync(join(tmpdir(), 'velmora-anki-e2e-'));
     mkdirSync(join(root, 'home'), { recursive: true });
-    process.env.VELMORA_MCP_PORT = '0';
   }, 240_000);
 
   afterAll(async () => {
     await stop();
-    delete process.env.VELMORA_MCP_PORT;
     if (root) rmSync(root, { recursive: true, force: true });
   });
 

@@ -61,8 +61,8 @@ describe('the program on Chromium', () => {
     foreignOrigin = `http://127.0.0.1:${address.port}`;
 
     // A free port, so runs of this test never meet another program's endpoint.
-    process.env.VELMORA_MCP_PORT = '0';
     started = startChromiumHost({
+      mcpPort: 0,
       distFolder: join(repoRoot, 'dist'),
       runtime: {
         headless: true,
@@ -78,7 +78,6 @@ describe('the program on Chromium', () => {
   });
 
   afterAll(async () => {
-    delete process.env.VELMORA_MCP_PORT;
     if (started && started.runtime.context) {
       started.runtime.quit();
       await started.runtime.whenQuit;

@@ -40,8 +40,8 @@ describe('setting up an exam in the built program', () => {
     expect(build.status).toBe(0);
     root = mkdtempSync(join(tmpdir(), 'velmora-exam-wizard-'));
     mkdirSync(join(root, 'home'), { recursive: true });
-    process.env.VELMORA_MCP_PORT = '0';
     started = startChromiumHost({
+      mcpPort: 0,
       distFolder: join(repoRoot, 'dist'),
       runtime: {
         headless: true,
@@ -69,7 +69,6 @@ describe('setting up an exam in the built program', () => {
   }, 180_000);
 
   afterAll(async () => {
-    delete process.env.VELMORA_MCP_PORT;
     if (started?.runtime.context) {
       const manager = started.server();
       started.runtime.quit();

@@ -232,8 +232,8 @@ describe('practising a deck in the built program', () => {
     ({ user, token } = await signUpOrIn(service.url, 'e2e-queue@example.com'));
     root = mkdtempSync(join(tmpdir(), 'velmora-queue-'));
     mkdirSync(join(root, 'home'), { recursive: true });
-    process.env.VELMORA_MCP_PORT = '0';
     started = startChromiumHost({
+      mcpPort: 0,
       distFolder: join(repoRoot, 'dist'),
       runtime: {
         headless: true,
@@ -278,7 +278,6 @@ describe('practising a deck in the built program', () => {
 
   afterAll(async () => {
     await provider?.close();
-    delete process.env.VELMORA_MCP_PORT;
     if (started?.runtime.context) {
       const manager = started.server();
       started.runtime.quit();

@@ -39,8 +39,8 @@ describe('practising as a guest in the built program', () => {
     expect(build.status).toBe(0);
     root = mkdtempSync(join(tmpdir(), 'velmora-guest-queue-'));
     mkdirSync(join(root, 'home'), { recursive: true });
-    process.env.VELMORA_MCP_PORT = '0';
     started = startChromiumHost({
+      mcpPort: 0,
       distFolder: join(repoRoot, 'dist'),
       runtime: {
         headless: true,
@@ -64,7 +64,6 @@ describe('practising as a guest in the built program', () => {
   }, 180_000);
 
   afterAll(async () => {
-    delete process.env.VELMORA_MCP_PORT;
     if (started?.runtime.context) {
       const manager = started.server();
       started.runtime.quit();

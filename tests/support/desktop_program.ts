@@ -22,8 +22,9 @@ export interface DesktopProgram {
   quit(): Promise<void>;
 }
 
+/** Builds what is older than its sources, as `npm start` does (a no-op after the tier's own build). */
 export function buildProgram(): void {
-  const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/build.mjs')], {
+  const build = spawnSync(process.execPath, [join(repoRoot, 'scripts/start.mjs'), '--build-only'], {
     cwd: repoRoot,
     stdio: 'inherit',
   });

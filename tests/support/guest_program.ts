@@ -32,8 +32,8 @@ export async function startGuestProgram(
   const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
   const home = options.home ?? join(root, 'home');
   mkdirSync(home, { recursive: true });
-  process.env.VELMORA_MCP_PORT = '0';
   const started = startChromiumHost({
+    mcpPort: 0,
     distFolder: join(repoRoot, 'dist'),
     runtime: {
       headless: true,
@@ -50,7 +50,6 @@ export async function startGuestProgram(
   await started.host.ready;
   const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
   const stop = async () => {
-    delete process.env.VELMORA_MCP_PORT;
     if (started.runtime.context) {
       const manager = started.server();
       started.runtime.quit();

@@ -15,6 +15,7 @@ import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime
 import type { EarlyStart } from './chromium_process';
 import type { CompileCache } from './compile_cache';
 import { startupMark } from './startup_marks';
+import { pageSettingsPrelude, startupServiceUrl } from '../../service_addresses';
 import type { EarlyDatabaseServer } from '../../sqlite/server_fork';
 
 export interface ChromiumHostOptions {
@@ -23,6 +24,10 @@ export interface ChromiumHostOptions {
   distFolder: string;
   server?: SqliteProcessManagerOptions;
   host?: Partial<HostOptions>;
+  /** The MCP endpoint's port for this program (0 takes a free one); VELMORA_MCP_PORT otherwise. */
+  mcpPort?: number;
+  /** Settings every window's page gets before its code runs (the service's address, say). */
+  pageSettings?: Record<string, string>;
 }
 
 export interface ChromiumHost {
@@ -46,11 +51,14 @@ export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
   const host = startHost({
     runtime,
     bundleFolder,
-    bridgeScript: loadPageBridgeScript(join(options.distFolder, 'host')),
+    bridgeScript: withPageSettings(
+      loadPageBridgeScript(join(options.distFolder, 'host')),
+      options.pageSettings,
+    ),
     ...options.host,
     // Updaters, menus and the MCP endpoint run here as on any runtime; a caller may replace any of them.
     services: (started) => ({
-      ...createDesktopServices(started, { bundleFolder }),
+      ...createDesktopServices(started, { bundleFolder, mcpPort: options.mcpPort }),
       createDatabaseServerManager,
       ...(typeof given === 'function' ? given(started) : (given ?? {})),
     }),
@@ -60,6 +68,11 @@ export function startChromiumHost(options: ChromiumHostOptions): ChromiumHost {
     runtime,
     server: () => manager,
   };
+}
+
+function withPageSettings(script: string | undefined, settings: Record<string, string> | undefined) {
+  if (!settings || !Object.keys(settings).length) return script;
+  return pageSettingsPrelude(settings) + (script ?? '');
 }
 
 /**
@@ -152,7 +165,19 @@ export async function runChromiumHostProcess(
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const distFolder = dirname(hostFolder);
   const pkg = JSON.parse(readFileSync(join(distFolder, '..', 'package.json'), 'utf8')) as { version: string };
+  let serviceUrl: string | undefined;
+  try {
+    serviceUrl = startupServiceUrl(process.argv);
+  } catch (error) {
+    console.error((error as Error).message);
+    process.exit(2);
+  }
+  if (serviceUrl) {
+    // The host logs failed requests to the same address the page uses.
+    process.env.VITE_VELMORA_BACKEND_URL = serviceUrl;
+  }
   const started = startChromiumHost({
+    pageSettings: serviceUrl ? { VITE_VELMORA_BACKEND_URL: serviceUrl } : undefined,
     distFolder,
     runtime: {
       ownsProcess: true,

@@ -1,9 +1,10 @@
-// A walk over everything a user can reach in the built program (host on Chromium, database server,
-// heavy worker, and the local service as its own process): every registered route, the sidebar,
-// every settings tab, every import source and export format, the palette's commands, the menus of
-// a document and its bullets, and the error page. Each stop is checked for failures, browser-default
-// controls, broken images, missing glyphs and developer labels, its text fields are fed hostile
-// text, and a picture of it lands under .test-results/screens/ with an index page of them all.
+// The walk over everything a user can reach in the built program (host on Chromium, database
+// server, heavy worker, and the local service as its own process), in areas that run side by side:
+// every registered route as a guest and signed in, the sidebar, every import source and export
+// format, the palette's commands, the menus of a document and its bullets, and the error page. Each
+// stop is checked for failures, browser-default controls, broken images, missing glyphs and
+// developer labels, its text fields are fed hostile text, and a picture of it lands under
+// .test-results/screens/<area>/ with an index page of the area.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -17,7 +18,9 @@ import { HOSTILE_STRINGS, markupInjected, pageFindings, type PageCheckOptions } 
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
 
-const screens = join(repoRoot, '.test-results', 'screens');
+const screensRoot = join(repoRoot, '.test-results', 'screens');
+/** This file's area's folder of pictures. */
+let screens = screensRoot;
 /** Windows walking at once; each takes the next stop from one shared list. */
 const WINDOWS = 3;
 
@@ -201,7 +204,7 @@ class Walker {
         'input:not([type]):visible, input[type="text"]:visible, input[type="search"]:visible, input[type="email"]:visible, input[type="password"]:visible, input[type="url"]:visible, textarea:visible',
       )
       .elementHandles();
-    for (const field of fields) {
+    for (let field of fields) {
       const key = await field.evaluate((el) => {
         const input = el as HTMLInputElement;
         // The editor's own caret parking input is no field of the user's.
@@ -215,6 +218,16 @@ class Walker {
       });
       if (!key || fedFields.has(key)) continue;
       fedFields.add(key);
+      // A page that drew itself anew since the fields were listed is fed through its new field.
+      const testId = key.split('|')[0];
+      if (testId && !(await field.evaluate((el) => el.isConnected))) {
+        const again = await this.page
+          .locator(`[data-test="${testId}"]:visible, [data-testid="${testId}"]:visible`)
+          .first()
+          .elementHandle({ timeout: 5_000 })
+          .catch(() => null);
+        if (again) field = again;
+      }
       const inForm = await field.evaluate((el) => Boolean((el as Element).closest('form')));
       for (const hostile of HOSTILE_STRINGS) {
         try {
@@ -243,10 +256,29 @@ interface Stop {
   name: string;
   reach: (page: Page) => Promise<unknown>;
   options?: StopOptions;
+  /** The stop changes every window of the profile (a reload, a sign-in): walked while the others wait. */
+  alone?: boolean;
 }
 
-/** Each walker (a window of one profile) takes the next stop until none are left. */
+/** Routes whose pages reload or re-route every window of the profile. */
+const WINDOW_WIDE_ROUTES = /^\/(switching-knowledgebase|oauth_callback|verify_email|signin|signup)\b/;
+
+/**
+ * Each walker (a window of one profile) takes the next stop until none are left; then the stops
+ * that change every window, one at a time in the first window.
+ */
 async function walkAll(walkers: Walker[], stops: Stop[]): Promise<void> {
+  await walkSideBySide(
+    walkers,
+    stops.filter((stop) => !stop.alone),
+  );
+  await walkSideBySide(
+    walkers.slice(0, 1),
+    stops.filter((stop) => stop.alone),
+  );
+}
+
+async function walkSideBySide(walkers: Walker[], stops: Stop[]): Promise<void> {
   const queue = [...stops];
   await Promise.all(
     walkers.map(async (walker) => {
@@ -392,78 +424,125 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
   return addresses.map((a) => a || '/');
 }
 
-describe('a walk over everything a user can reach', () => {
-  let lab: AccountLab;
+/** The areas of the walk, each its own file, run side by side. */
+export type WalkArea = 'guest routes' | 'sidebar imports exports' | 'commands' | 'account routes';
 
-  beforeAll(async () => {
-    buildProgram();
-    rmSync(screens, { recursive: true, force: true });
-    mkdirSync(screens, { recursive: true });
-    lab = await startAccountLab('walk');
-  }, 300_000);
+/** What every area makes and reads before it walks its own stops. */
+interface WalkSetup {
+  lab: AccountLab;
+  first: Page;
+  main: Walker;
+  walkers: Walker[];
+  made: Made;
+  documentPath: string;
+  scratchPath: string;
+  routeStops: (label: string, given: Made) => Stop[];
+  onDocument: (page: Page, path?: string) => Promise<void>;
+  exportFormats: string[];
+}
 
-  afterAll(async () => {
-    if (records.length) writeIndex();
-    await lab?.close();
-  });
+/** The walk of one area: one account lab, a small knowledge base made through the outline, then the area's stops. */
+export function walkArea(area: WalkArea): void {
+  describe(`a walk over everything a user can reach: ${area}`, () => {
+    let lab: AccountLab;
 
-  it('finds every screen whole and styled, as a guest and signed in', async () => {
-    // A retry starts its record afresh.
-    records.length = 0;
-    fedFields.clear();
-    const first = await lab.startProfile();
-    await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-    const main = new Walker(first, lab.service.url);
+    beforeAll(async () => {
+      buildProgram();
+      screens = join(screensRoot, fileName(area));
+      rmSync(screens, { recursive: true, force: true });
+      mkdirSync(screens, { recursive: true });
+      lab = await startAccountLab(`walk-${fileName(area)}`);
+    }, 300_000);
 
-    // A small knowledge base made through the outline: bullets, a reference, a tag, and a card of
-    // each direction.
-    await main.visit('new document', async () => {
-      await first.click('[data-test="sidebar-new-document"]');
-      await first.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', {
-        timeout: 30_000,
-      });
+    afterAll(async () => {
+      if (records.length) writeIndex();
+      await lab?.close();
     });
-    await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
-    await first.keyboard.type('Cells');
-    await first.keyboard.press('End');
-    const bullets = [
-      'Mitochondria produce energy',
-      'Capital of France >> Paris',
-      'Paris << Capital of France',
-      'Water <> H2O',
-    ];
-    for (const bullet of bullets) {
-      await first.keyboard.press('Enter');
-      await first.keyboard.type(bullet);
-    }
-    const menu = first.getByTestId('pim-search-menu');
-    const chooseInMenu = async (text: string, last: boolean) => {
-      await vi.waitFor(
-        async () =>
-          expect(await menu.getByTestId('pim-search-entry')[last ? 'last' : 'first']().textContent()).toBe(
-            text,
-          ),
-        { timeout: 15_000 },
-      );
-      await first.keyboard.press('Enter');
-      await vi.waitFor(async () => expect(await menu.count()).toBe(0));
-    };
-    await first.keyboard.press('Enter');
-    await first.keyboard.type('Energy comes from [[Mitochondria');
-    await main.visit('bullet reference menu', async () => menu.waitFor({ timeout: 15_000 }));
-    await chooseInMenu('Mitochondria produce energy', false);
-    await first.keyboard.press('Enter');
-    await first.keyboard.type('Cell membrane #Organelle');
-    await main.visit('bullet tag menu', async () => menu.waitFor({ timeout: 15_000 }));
-    await chooseInMenu('Create "Organelle"', true);
-    await first.keyboard.press('Enter');
-    await main.visit('bullet slash menu', () => first.keyboard.type('/'));
-    await first.keyboard.press('Escape');
-    await first.keyboard.press('Backspace');
-    const documentId = (await first.getAttribute('[data-test="pane"]', 'data-pim-id'))!;
-    const knowledgeBaseId = /\/w\/([^/]+)/.exec(new URL(first.url()).pathname)?.[1] ?? '';
-    expect(documentId && knowledgeBaseId).toBeTruthy();
 
+    it('finds every screen of the area whole and styled', async () => {
+      // A retry starts its record afresh.
+      records.length = 0;
+      fedFields.clear();
+      const setup = await makeKnowledgeBase(lab, area === 'sidebar imports exports');
+      if (area === 'guest routes') await walkAll(setup.walkers, setup.routeStops('guest', setup.made));
+      if (area === 'sidebar imports exports') await walkActions(setup);
+      if (area === 'commands') await walkCommands(setup);
+      if (area === 'account routes') await walkSignedIn(setup);
+
+      for (const walker of setup.walkers) walker.finish();
+      writeIndex();
+      const failing = records.filter((r) => r.findings.length);
+      expect(
+        failing.map((r) => `${r.name}:\n  ${r.findings.join('\n  ')}`).join('\n'),
+        `${failing.length} of ${records.length} stops have findings; see .test-results/screens/${fileName(area)}/index.html`,
+      ).toBe('');
+    }, 600_000);
+  });
+}
+
+/**
+ * A small knowledge base made through the outline: bullets, a reference, a tag, and a card of each
+ * direction, a scratch document, and the walk's further windows. With `asStops`, the making's own
+ * screens (the bullet menus, the document menu, a document of hostile text) are stops of the walk.
+ */
+async function makeKnowledgeBase(lab: AccountLab, asStops: boolean): Promise<WalkSetup> {
+  const first = await lab.startProfile();
+  await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  const main = new Walker(first, lab.service.url);
+  const stop = (name: string, reach: () => Promise<unknown>) => (asStops ? main.visit(name, reach) : reach());
+
+  await stop('new document', async () => {
+    await first.click('[data-test="sidebar-new-document"]');
+    await first.waitForSelector('[data-test="outline-pane"] .vl-root-node .vl-text-slot', {
+      timeout: 30_000,
+    });
+  });
+  await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+  await first.keyboard.type('Cells');
+  await first.keyboard.press('End');
+  const bullets = [
+    'Mitochondria produce energy',
+    'Capital of France >> Paris',
+    'Paris << Capital of France',
+    'Water <> H2O',
+  ];
+  for (const bullet of bullets) {
+    await first.keyboard.press('Enter');
+    await first.keyboard.type(bullet);
+  }
+  const menu = first.getByTestId('pim-search-menu');
+  const chooseInMenu = async (text: string, last: boolean) => {
+    await vi.waitFor(
+      async () =>
+        expect(await menu.getByTestId('pim-search-entry')[last ? 'last' : 'first']().textContent()).toBe(
+          text,
+        ),
+      { timeout: 15_000 },
+    );
+    await first.keyboard.press('Enter');
+    await vi.waitFor(async () => expect(await menu.count()).toBe(0));
+  };
+  await first.keyboard.press('Enter');
+  await first.keyboard.type('Energy comes from [[Mitochondria');
+  await stop('bullet reference menu', async () => menu.waitFor({ timeout: 15_000 }));
+  await chooseInMenu('Mitochondria produce energy', false);
+  await first.keyboard.press('Enter');
+  await first.keyboard.type('Cell membrane #Organelle');
+  await stop('bullet tag menu', async () => menu.waitFor({ timeout: 15_000 }));
+  await chooseInMenu('Create "Organelle"', true);
+  await first.keyboard.press('Enter');
+  await stop('bullet slash menu', async () => {
+    await first.keyboard.type('/');
+    if (!asStops) await first.getByTestId('slash-menu-entry').first().waitFor({ timeout: 15_000 });
+  });
+  await first.keyboard.press('Escape');
+  await first.keyboard.press('Backspace');
+  const documentId = (await first.getAttribute('[data-test="pane"]', 'data-pim-id'))!;
+  const knowledgeBaseId = /\/w\/([^/]+)/.exec(new URL(first.url()).pathname)?.[1] ?? '';
+  expect(documentId && knowledgeBaseId).toBeTruthy();
+
+  let exportFormats: string[] = [];
+  if (asStops) {
     await main.visit('bullet text selection', async () => {
       await first.click('[data-test="outline-pane"] .vl-text-slot >> text=Cell membrane');
       await first.keyboard.press('Home');
@@ -478,7 +557,7 @@ describe('a walk over everything a user can reach', () => {
     });
     await closePopups(first);
     await main.visit('document menu', () => first.click('[data-test="document-menu-button"]'));
-    const exportFormats = await first
+    exportFormats = await first
       .locator('[data-test^="document-menu-"]')
       .evaluateAll((els) =>
         els
@@ -489,34 +568,36 @@ describe('a walk over everything a user can reach', () => {
     await first.click('[data-test="document-menu-button"]');
     await first.waitForSelector('[data-test="document-menu"]', { state: 'detached' });
     expect(exportFormats.length).toBeGreaterThan(0);
+  }
 
-    const bulletTexts = () =>
-      first
-        .locator('[data-test="outline-pane"] .vl-text-slot')
-        .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u200b/g, '')));
-    const squeeze = (text: string) =>
-      text
-        .replace(/[\u200b-\u200d\ufeff]/g, '')
-        .replace(/\s+/g, ' ')
-        .trim();
-    const newBullet = async () => {
-      const count = (await bulletTexts()).length;
-      await first.keyboard.press('Enter');
-      await vi.waitFor(async () => expect((await bulletTexts()).length).toBe(count + 1), { timeout: 20_000 });
-    };
-    const newDocument = async (title: string) => {
-      const before = await first.getAttribute('[data-test="pane"]', 'data-pim-id');
-      await first.click('[data-test="sidebar-new-document"]');
-      await first.waitForFunction(
-        (id) => document.querySelector('[data-test="pane"]')?.getAttribute('data-pim-id') !== id,
-        before,
-      );
-      await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
-      await first.keyboard.type(title);
-      await first.keyboard.press('End');
-      return new URL(first.url()).pathname;
-    };
-    // A document of hostile texts as bullets, and a scratch document for the palette's commands.
+  const bulletTexts = () =>
+    first
+      .locator('[data-test="outline-pane"] .vl-text-slot')
+      .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replace(/\u200b/g, '')));
+  const squeeze = (text: string) =>
+    text
+      .replace(/[\u200b-\u200d\ufeff]/g, '')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const newBullet = async () => {
+    const count = (await bulletTexts()).length;
+    await first.keyboard.press('Enter');
+    await vi.waitFor(async () => expect((await bulletTexts()).length).toBe(count + 1), { timeout: 20_000 });
+  };
+  const newDocument = async (title: string) => {
+    const before = await first.getAttribute('[data-test="pane"]', 'data-pim-id');
+    await first.click('[data-test="sidebar-new-document"]');
+    await first.waitForFunction(
+      (id) => document.querySelector('[data-test="pane"]')?.getAttribute('data-pim-id') !== id,
+      before,
+    );
+    await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
+    await first.keyboard.type(title);
+    await first.keyboard.press('End');
+    return new URL(first.url()).pathname;
+  };
+  // A document of hostile texts as bullets.
+  if (asStops) {
     await main.visit('document of hostile text', async () => {
       await newDocument('Hostile text');
       for (const hostile of HOSTILE_STRINGS) {
@@ -537,183 +618,207 @@ describe('a walk over everything a user can reach', () => {
       }
     });
     expect(await inPage(first, markupInjected, undefined)).toBe(false);
-    const scratchPath = await newDocument('Scratch');
-    await newBullet();
-    await first.keyboard.type('Scratch bullet');
+  }
+  // A scratch document for the palette's commands.
+  const scratchPath = await newDocument('Scratch');
+  await newBullet();
+  await first.keyboard.type('Scratch bullet');
 
-    const windows = await openWindows(lab, first);
-    const walkers = [main, ...windows.slice(1).map((page) => new Walker(page, lab.service.url))];
+  const windows = await openWindows(lab, first);
+  const walkers = [main, ...windows.slice(1).map((page) => new Walker(page, lab.service.url))];
 
-    // The routes as the program registered them, and the settings tabs as the window lists them.
-    const routes = await first.evaluate(() => (globalThis as PageGlobals).registeredRoutes());
-    expect(routes.length).toBeGreaterThan(10);
-    await goTo(first, '/settings');
-    const settingsTabs = await first
-      .locator('[data-test^="Settings Category "]')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.replace('Settings Category ', '')), {
-        timeout: 30_000,
-      });
-    expect(settingsTabs.length).toBeGreaterThan(3);
-    const documentPath = `/w/${knowledgeBaseId}/${documentId}`;
-    const made: Made = { knowledgeBaseId, documentId };
+  // The routes as the program registered them, and the settings tabs as the window lists them.
+  const routes = await first.evaluate(() => (globalThis as PageGlobals).registeredRoutes());
+  expect(routes.length).toBeGreaterThan(10);
+  await goTo(first, '/settings');
+  const settingsTabs = await first
+    .locator('[data-test^="Settings Category "]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.replace('Settings Category ', '')), {
+      timeout: 30_000,
+    });
+  expect(settingsTabs.length).toBeGreaterThan(3);
+  const documentPath = `/w/${knowledgeBaseId}/${documentId}`;
+  const made: Made = { knowledgeBaseId, documentId };
 
-    const routeStops = (label: string, given: Made): Stop[] =>
-      routes.flatMap((route) =>
-        routeAddresses(route.pattern, given, settingsTabs).map((address) => ({
-          name: `${label} ${address.replace(given.documentId, 'document').replace(given.knowledgeBaseId, 'kb')}`,
-          reach: (page: Page) => goTo(page, address),
-        })),
-      );
-
-    const onDocument = async (page: Page, path = documentPath) => {
-      if (new URL(page.url()).pathname !== path) await goTo(page, path);
-      await page.waitForSelector('[data-test="outline-pane"] .vl-text-slot', { timeout: 30_000 });
-    };
-
-    // Sidebar entries, import sources, export formats and palette commands, read from the page.
-    await goTo(first, documentPath);
-    await first.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
-    const sidebarEntries = await first
-      .locator('[data-test="document-sidebar"] [data-test^="sidebar-"]')
-      .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-test')!))]);
-    await first.click('[data-test="sidebar-action-import"]');
-    await first.waitForSelector('[data-test^="import-source-"]', { timeout: 20_000 });
-    const importSources = await first
-      .locator('[data-test^="import-source-"]:not([disabled])')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.replace('import-source-', '')));
-    await closePopups(first);
-    expect(importSources.length).toBeGreaterThan(2);
-    await goTo(first, scratchPath);
-    await first.click('[data-test="outline-pane"] .vl-text-slot >> text=Scratch bullet');
-    await first.keyboard.press('Control+Shift+p');
-    await first.waitForSelector('[data-testid="Omnibar"][data-kind="command"]', { timeout: 20_000 });
-    const commands = await first
-      .locator('[data-testid="Omnibar Command"] > span:first-child')
-      .allTextContents();
-    await closePopups(first);
-    expect(commands.length).toBeGreaterThan(5);
-
-    // The program's own exports are the small valid files of its own and the Anki source.
-    const download = async (click: () => Promise<unknown>, mimeType: string) => {
-      const [file] = await Promise.all([first.waitForEvent('download', { timeout: 30_000 }), click()]);
-      return { name: file.suggestedFilename(), mimeType, buffer: await readFile((await file.path())!) };
-    };
-    await goTo(first, documentPath);
-    await first.waitForSelector('[data-test="document-menu-button"]', { timeout: 30_000 });
-    const importFiles = {
-      ...IMPORT_FILES,
-      anki: await download(async () => {
-        await first.click('[data-test="document-menu-button"]');
-        await first.click('[data-test="document-menu-export-anki"]');
-      }, 'application/octet-stream'),
-      vl: await download(() => first.click('[data-test="sidebar-action-export"]'), 'application/zip'),
-    };
-    await closePopups(first);
-
-    const openImportSource = async (page: Page, source: string) => {
-      await onDocument(page);
-      await page.click('[data-test="sidebar-action-import"]');
-      await page.click(`[data-test="import-source-${source}"]`);
-    };
-    const guestStops: Stop[] = [
-      ...routeStops('guest', made),
-      ...sidebarEntries.map((entry) => ({
-        name: `sidebar ${entry}`,
-        reach: async (page: Page) => {
-          await onDocument(page);
-          await page.click(`[data-test="${entry}"]`);
-        },
+  const routeStops = (label: string, given: Made): Stop[] =>
+    routes.flatMap((route) =>
+      routeAddresses(route.pattern, given, settingsTabs).map((address) => ({
+        name: `${label} ${address.replace(given.documentId, 'document').replace(given.knowledgeBaseId, 'kb')}`,
+        reach: (page: Page) => goTo(page, address),
+        alone: WINDOW_WIDE_ROUTES.test(address),
       })),
-      ...importSources.map((source) => ({
-        name: `import ${source}`,
-        reach: (page: Page) => openImportSource(page, source),
-      })),
-      ...Object.entries(importFiles)
-        .filter(([source]) => importSources.includes(source))
-        .map(([source, file]) => ({
-          name: `import ${source} file`,
-          reach: async (page: Page) => {
-            await openImportSource(page, source);
-            await page.setInputFiles('[data-test="import-file-input"]', file, { timeout: 10_000 });
-            await page.click('[data-test="import-run"]');
-          },
-        })),
-      {
-        name: 'practice queue answer',
-        reach: async (page: Page) => {
-          await goTo(page, '/flashcards');
-          await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
-          await page.keyboard.press('Space');
-          await page.waitForSelector('[data-testid="queue-answer"]', { timeout: 10_000 });
-        },
+    );
+
+  const onDocument = async (page: Page, path = documentPath) => {
+    if (new URL(page.url()).pathname !== path) await goTo(page, path);
+    await page.waitForSelector('[data-test="outline-pane"] .vl-text-slot', { timeout: 30_000 });
+  };
+  return {
+    lab,
+    first,
+    main,
+    walkers,
+    made,
+    documentPath,
+    scratchPath,
+    routeStops,
+    onDocument,
+    exportFormats,
+  };
+}
+
+/** Sidebar entries, import sources with their files, the queue, the exports and the error page. */
+async function walkActions(setup: WalkSetup): Promise<void> {
+  const { first, main, walkers, documentPath, onDocument, exportFormats } = setup;
+  await goTo(first, documentPath);
+  await first.waitForSelector('[data-test="document-sidebar"]', { timeout: 30_000 });
+  const sidebarEntries = await first
+    .locator('[data-test="document-sidebar"] [data-test^="sidebar-"]')
+    .evaluateAll((els) => [...new Set(els.map((e) => e.getAttribute('data-test')!))]);
+  await first.click('[data-test="sidebar-action-import"]');
+  await first.waitForSelector('[data-test^="import-source-"]', { timeout: 20_000 });
+  const importSources = await first
+    .locator('[data-test^="import-source-"]:not([disabled])')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-test')!.replace('import-source-', '')));
+  await closePopups(first);
+  expect(importSources.length).toBeGreaterThan(2);
+
+  // The program's own exports are the small valid files of its own and the Anki source.
+  const download = async (click: () => Promise<unknown>, mimeType: string) => {
+    const [file] = await Promise.all([first.waitForEvent('download', { timeout: 30_000 }), click()]);
+    return { name: file.suggestedFilename(), mimeType, buffer: await readFile((await file.path())!) };
+  };
+  await goTo(first, documentPath);
+  await first.waitForSelector('[data-test="document-menu-button"]', { timeout: 30_000 });
+  const importFiles = {
+    ...IMPORT_FILES,
+    anki: await download(async () => {
+      await first.click('[data-test="document-menu-button"]');
+      await first.click('[data-test="document-menu-export-anki"]');
+    }, 'application/octet-stream'),
+    vl: await download(() => first.click('[data-test="sidebar-action-export"]'), 'application/zip'),
+  };
+  await closePopups(first);
+
+  const openImportSource = async (page: Page, source: string) => {
+    await onDocument(page);
+    await page.click('[data-test="sidebar-action-import"]');
+    await page.click(`[data-test="import-source-${source}"]`);
+  };
+  await walkAll(walkers, [
+    ...sidebarEntries.map((entry) => ({
+      name: `sidebar ${entry}`,
+      reach: async (page: Page) => {
+        await onDocument(page);
+        await page.click(`[data-test="${entry}"]`);
       },
-      {
-        name: 'import quizlet text',
+    })),
+    ...importSources.map((source) => ({
+      name: `import ${source}`,
+      reach: (page: Page) => openImportSource(page, source),
+    })),
+    ...Object.entries(importFiles)
+      .filter(([source]) => importSources.includes(source))
+      .map(([source, file]) => ({
+        name: `import ${source} file`,
         reach: async (page: Page) => {
-          await openImportSource(page, 'quizlet');
-          await page.fill('[data-test="quizlet-text"]', 'Capital of Spain\tMadrid{{{Sea\tSalt', {
-            timeout: 10_000,
-          });
+          await openImportSource(page, source);
+          await page.setInputFiles('[data-test="import-file-input"]', file, { timeout: 10_000 });
           await page.click('[data-test="import-run"]');
         },
+      })),
+    {
+      name: 'practice queue answer',
+      reach: async (page: Page) => {
+        await goTo(page, '/flashcards');
+        await page.waitForSelector('[data-testid="queue-card"]', { timeout: 30_000 });
+        await page.keyboard.press('Space');
+        await page.waitForSelector('[data-testid="queue-answer"]', { timeout: 10_000 });
       },
-      ...exportFormats.map((format) => ({
-        name: `export ${format.replace('document-menu-', '')}`,
+    },
+    {
+      name: 'import quizlet text',
+      reach: async (page: Page) => {
+        await openImportSource(page, 'quizlet');
+        await page.fill('[data-test="quizlet-text"]', 'Capital of Spain\tMadrid{{{Sea\tSalt', {
+          timeout: 10_000,
+        });
+        await page.click('[data-test="import-run"]');
+      },
+    },
+    ...exportFormats.map((format) => ({
+      name: `export ${format.replace('document-menu-', '')}`,
+      reach: async (page: Page) => {
+        await onDocument(page);
+        await page.click('[data-test="document-menu-button"]');
+        const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => undefined);
+        await page.click(`[data-test="${format}"]`);
+        await download;
+      },
+    })),
+  ]);
+
+  // The error page, brought up through the program's own hook, and back again.
+  await closePopups(first);
+  await goTo(first, documentPath);
+  await main.visit(
+    'error page',
+    async () => {
+      await first.evaluate(() => (globalThis as PageGlobals).crashPageForDebugging());
+      await first.waitForSelector('[data-test="error-page"]', { timeout: 15_000 });
+    },
+    { errorPageExpected: true, expected: /stopped on purpose to show the error page/ },
+  );
+  await first.click('[data-test="error-page-reset"]');
+  await first.waitForSelector('[data-test="error-page"]', { state: 'detached', timeout: 15_000 });
+}
+
+/** Every command of the palette, each run on a scratch bullet. */
+async function walkCommands(setup: WalkSetup): Promise<void> {
+  const { first, walkers, scratchPath, onDocument } = setup;
+  await goTo(first, scratchPath);
+  await first.click('[data-test="outline-pane"] .vl-text-slot >> text=Scratch bullet');
+  await first.keyboard.press('Control+Shift+p');
+  await first.waitForSelector('[data-testid="Omnibar"][data-kind="command"]', { timeout: 20_000 });
+  const commands = await first
+    .locator('[data-testid="Omnibar Command"] > span:first-child')
+    .allTextContents();
+  await closePopups(first);
+  expect(commands.length).toBeGreaterThan(5);
+  await walkAll(
+    walkers,
+    commands
+      .filter((name) => !COMMANDS_NOT_RUN.some((c) => c.pattern.test(name)))
+      .map((name) => ({
+        name: `command ${name}`,
         reach: async (page: Page) => {
-          await onDocument(page);
-          await page.click('[data-test="document-menu-button"]');
-          const download = page.waitForEvent('download', { timeout: 15_000 }).catch(() => undefined);
-          await page.click(`[data-test="${format}"]`);
-          await download;
+          await onDocument(page, scratchPath);
+          await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Scratch bullet');
+          await page.keyboard.press('Control+Shift+p');
+          const entry = page
+            .locator('[data-testid="Omnibar Command"]')
+            .filter({ has: page.getByText(name, { exact: true }) })
+            .first();
+          await entry.dispatchEvent('mousedown', {}, { timeout: 10_000 });
         },
       })),
-      ...commands
-        .filter((name) => !COMMANDS_NOT_RUN.some((c) => c.pattern.test(name)))
-        .map((name) => ({
-          name: `command ${name}`,
-          reach: async (page: Page) => {
-            await onDocument(page, scratchPath);
-            await page.click('[data-test="outline-pane"] .vl-text-slot >> text=Scratch bullet');
-            await page.keyboard.press('Control+Shift+p');
-            const entry = page
-              .locator('[data-testid="Omnibar Command"]')
-              .filter({ has: page.getByText(name, { exact: true }) })
-              .first();
-            await entry.dispatchEvent('mousedown', {}, { timeout: 10_000 });
-          },
-        })),
-    ];
-    await walkAll(walkers, guestStops);
+  );
+}
 
-    // The error page, brought up through the program's own hook, and back again.
-    await closePopups(first);
-    await goTo(first, documentPath);
-    await main.visit(
-      'error page',
-      async () => {
-        await first.evaluate(() => (globalThis as PageGlobals).crashPageForDebugging());
-        await first.waitForSelector('[data-test="error-page"]', { timeout: 15_000 });
-      },
-      { errorPageExpected: true, expected: /stopped on purpose to show the error page/ },
-    );
-    await first.click('[data-test="error-page-reset"]');
-    await first.waitForSelector('[data-test="error-page"]', { state: 'detached', timeout: 15_000 });
-
-    // Signed in, the second half: the routes and settings tabs with an account.
-    // A fresh address on each try, since a retried test meets the account the last try made.
-    await signUp(first, { email: `walker-${Date.now()}@example.test`, name: 'Walker' });
-    for (const page of windows.slice(1)) await page.reload();
-    await first.goto(`${APP}/notes`);
-    await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-    const signedInKb = /\/w\/([^/]+)/.exec(new URL(first.url()).pathname)?.[1] ?? knowledgeBaseId;
-    await walkAll(walkers, routeStops('account', { knowledgeBaseId: signedInKb, documentId }));
-
-    for (const walker of walkers) walker.finish();
-    writeIndex();
-    const failing = records.filter((r) => r.findings.length);
-    expect(
-      failing.map((r) => `${r.name}:\n  ${r.findings.join('\n  ')}`).join('\n'),
-      `${failing.length} of ${records.length} stops have findings; see .test-results/screens/index.html`,
-    ).toBe('');
-  }, 600_000);
-});
+/** Signed in: the routes and settings tabs with an account. */
+async function walkSignedIn(setup: WalkSetup): Promise<void> {
+  const { first, walkers, made, routeStops } = setup;
+  // A fresh address on each try, since a retried test meets the account the last try made.
+  await signUp(first, { email: `walker-${Date.now()}@example.test`, name: 'Walker' });
+  for (const walker of walkers.slice(1)) await walker.page.reload();
+  await first.goto(`${APP}/notes`);
+  await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  const signedInKb = /\/w\/([^/]+)/.exec(new URL(first.url()).pathname)?.[1] ?? made.knowledgeBaseId;
+  // The guest's notes are copied into the account after the sign-up; the walk starts once they are in.
+  await first
+    .locator('[data-test="document-sidebar"]')
+    .getByText('Cells', { exact: true })
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await walkAll(walkers, routeStops('account', { knowledgeBaseId: signedInKb, documentId: made.documentId }));
+}
