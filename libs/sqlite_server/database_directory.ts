@@ -14,6 +14,7 @@ import {
 import { getSimpleFTS5ExtensionPath } from './fts5_extension';
 import { initQueryRunner } from './query_driver';
 import { QueryRunner } from './query_runner';
+import { refuseExtensionLoading } from './statement_guard';
 
 type Connection = Database.Database;
 
@@ -139,6 +140,7 @@ export class SQLiteDatabaseDirectory {
     } catch (error) {
       console.error('Error loading SQLite FTS5 Extension', error);
     }
+    refuseExtensionLoading(db);
     this.dbs.set(file, { db, databaseName });
     console.log('Set WAL: ', db.pragma('journal_mode = WAL'));
     db.pragma('synchronous = NORMAL');
