@@ -393,3 +393,88 @@ describe('paginated lists that are never finished', () => {
     await server.stop();
   }, 120_000);
 });
+
+const peakRssBytes = (pid: number) =>
+  Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+/** Sends a request head and answers the status line, without ending the request. */
+function statusLineOf(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      data += chunk;
+      if (data.includes('\r\n')) {
+        resolve(data.split('\r\n')[0]);
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('connect', () => socket.write(head));
+    socket.setTimeout(5000, () => {
+      resolve('no answer');
+      socket.destroy();
+    });
+  });
+}
+
+describe('request bodies nested deeper than the page nests them', () => {
+  const MB = 1024 * 1024;
+  const arrays = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const objects = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const queries = `{"type":"usual","values":[{"text":"SELECT 1 AS one","values":[]}]}`;
+  const cases: [string, string, string][] = [
+    [
+      'ten million arrays beside the queries (20 MB)',
+      '/queries',
+      `{"dbName":"velmora-deep","queries":${queries},"pad":${arrays(10_000_000)}}`,
+    ],
+    [
+      'a million objects in a value list',
+      '/queries',
+      `{"dbName":"velmora-deep","queries":{"type":"usual","values":[{"text":"SELECT ?","values":[${objects(1_000_000)}]}]}}`,
+    ],
+    ['33 levels in gathered batches', '/query_batches', `{"dbName":"velmora-deep","batches":${arrays(33)}}`],
+    ['crash report tags', '/sentry-tags', `{"userId":${arrays(100_000)}}`],
+    [
+      'a paginated add',
+      '/paginated_usual_queries_add',
+      `{"randId":"deep","query":{"text":"SELECT 1","values":${arrays(1_000_000)}}}`,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: 400 before parsing, without the levels in memory',
+    async (_name, path, body) => {
+      const server = await start();
+      const before = peakRssBytes(server.child.pid!);
+      const res = await server.post(path, body);
+      expect([res.status, res.body.message]).toEqual([400, 'Request body nested deeper than 32 levels']);
+      expect(peakRssBytes(server.child.pid!) - before).toBeLessThan(150 * MB);
+      expect(await rows(server, 'velmora-deep', 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      await server.stop();
+    },
+    60_000,
+  );
+
+  it('reads brackets and quotes inside texts as text, however many', async () => {
+    const server = await start();
+    const value = `${'['.repeat(100_000)}\\"{{{\\\\"${'{'.repeat(100_000)}`;
+    const res = await server.post('/queries', {
+      dbName: 'velmora-deep-text',
+      queries: usual(['SELECT ? AS v', [value]]),
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.result[0].rows).toEqual([{ v: value }]);
+  });
+
+  it('refuses a body declared longer than can be read, before it is sent', async () => {
+    const server = await start();
+    const head =
+      `POST /queries HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${server.token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${2 ** 29 + 1}\r\n\r\n{"dbName":`;
+    expect(await statusLineOf(server.port, head)).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(await rows(server, 'velmora-deep', 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  }, 15_000);
+});
