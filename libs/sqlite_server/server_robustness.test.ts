@@ -1,7 +1,8 @@
 // Faults found by driving a real server process with bad input, crashes and concurrent clients.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Transform } from 'node:stream';
@@ -477,4 +478,51 @@ describe('request bodies nested deeper than the page nests them', () => {
     expect(await statusLineOf(server.port, head)).toBe('HTTP/1.1 413 Payload Too Large');
     expect(await rows(server, 'velmora-deep', 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
   }, 15_000);
+});
+
+describe('the files the user’s notes live in', () => {
+  const modesOf = (paths: string[]) => paths.map((path) => [path, statSync(path).mode & 0o777]);
+
+  it('are created for the user alone: files 0600, folders 0700', async () => {
+    const server = await start();
+    const root = join(server.home, 'velmora');
+    const kb = join(root, 'velmora-modes');
+    await rows(server, 'velmora-modes', 'CREATE TABLE t (v TEXT)');
+    await rows(server, 'velmora-modes', "INSERT INTO t VALUES ('a note')");
+    expect((await server.post('/backups', { dbName: 'velmora-modes' })).status).toBe(200);
+    const backups = join(kb, 'backups');
+    const [zip] = readdirSync(backups);
+    const cases: [string, number][] = [
+      [root, 0o700],
+      [kb, 0o700],
+      [join(kb, 'velmora.db'), 0o600],
+      [join(kb, 'velmora.db-wal'), 0o600],
+      [join(kb, 'velmora.db-shm'), 0o600],
+      [backups, 0o700],
+      [join(backups, zip), 0o600],
+    ];
+    expect(modesOf(cases.map(([path]) => path))).toEqual(cases);
+
+    // A database downloaded in place of one never opened here.
+    const source = join(newHome(), 'download.db');
+    const made = new Database(source);
+    made.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('downloaded')");
+    made.close();
+    const download = createServer((_req, res) => res.end(readFileSync(source)));
+    await new Promise<void>((r) => download.listen(0, '127.0.0.1', r));
+    const { port } = download.address() as AddressInfo;
+    const replaced = await server.post('/replace_database_from_url', {
+      dbName: 'velmora-replaced',
+      signedURL: `http://127.0.0.1:${port}/db`,
+    });
+    download.close();
+    expect(replaced.status, JSON.stringify(replaced.body)).toBe(200);
+    expect(await rows(server, 'velmora-replaced', 'SELECT v FROM t')).toEqual([{ v: 'downloaded' }]);
+    const folder = join(root, 'velmora-replaced');
+    expect(modesOf([folder, join(folder, 'velmora.db')])).toEqual([
+      [folder, 0o700],
+      [join(folder, 'velmora.db'), 0o600],
+    ]);
+    await server.stop();
+  }, 60_000);
 });
