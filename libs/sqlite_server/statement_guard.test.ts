@@ -25,6 +25,7 @@ describe('the statement text check', () => {
     ['(SELECT 1)', 400],
     ["SELECT x'41' AS attach", undefined],
     ['pragma Table_Info(t)', undefined],
+    ['\u017Felect 1', 400],
   ])('%j -> %s', (text, status) => expect(refusal(() => checkStatementText(text))).toBe(status));
 });
 

@@ -70,6 +70,7 @@ const isWordStart = (c: number) =>
 const isWordPart = (c: number) => isWordStart(c) || (c >= 0x30 && c <= 0x39) || c === 0x24;
 /** SQLite folds the case of ASCII letters only. */
 const asciiLower = (text: string) => text.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const asciiUpper = (text: string) => text.replace(/[a-z]/g, (c) => c.toUpperCase());
 
 /** Reads SQLite's tokens, skipping spaces, comments and empty statements. */
 export class SqlTokens {
@@ -163,7 +164,7 @@ export function checkStatementText(text: string): void {
   const tokens = new SqlTokens(text);
   const first = tokens.next();
   if (!first) return; // better-sqlite3 refuses a text with no statement
-  const kind = first.type === 'word' ? first.text.toUpperCase() : '';
+  const kind = first.type === 'word' ? asciiUpper(first.text) : '';
   if (!STATEMENT_KINDS.has(kind)) {
     if (SQLITE_ONLY_KINDS.has(kind)) throw refuse(text, `${kind} statements are not allowed`);
     // No statement of SQLite's starts so; its own message, since it would refuse the text too.
@@ -181,7 +182,7 @@ export function checkStatementText(text: string): void {
     const isSchema =
       schema === undefined ||
       schema.type === 'name' ||
-      (schema.type === 'word' && schema.text.toUpperCase() !== 'INTO');
+      (schema.type === 'word' && asciiUpper(schema.text) !== 'INTO');
     if (!isSchema || more !== undefined) throw refuse(text, 'VACUUM INTO is not allowed');
   }
   if (kind === 'PRAGMA') {
