@@ -1,5 +1,5 @@
 import { createWriteStream, existsSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, stat, unlink } from 'node:fs/promises';
+import { readdir, rename, rm, stat, unlink } from 'node:fs/promises';
 import Database from 'better-sqlite3';
 import { basename, dirname, join } from 'node:path';
 import { ZipFile } from 'yazl';
@@ -8,6 +8,7 @@ import { blockIfReplacingDatabase } from './command_handlers';
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { DATABASE_NAME_PREFIX } from './database_names';
 import { RequestError } from './http_body';
+import { ensurePrivateFile, makePrivateFolder, PRIVATE_FILE_MODE } from './private_files';
 
 export const DEFAULT_DAYS_TO_KEEP = 4;
 export const DEFAULT_WEEKS_TO_KEEP = 4;
@@ -174,7 +175,7 @@ export async function zipSingleFile(source: string, target: string, entryName = 
 function writeZip(source: string, target: string, entryName: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const zip = new ZipFile();
-    const out = createWriteStream(target);
+    const out = createWriteStream(target, { mode: PRIVATE_FILE_MODE });
     let failed = false;
     const fail = (error: unknown) => {
       if (failed) return;
@@ -269,12 +270,13 @@ export function handleBackup(
         const backupsDir = join(dirname(dbFile), 'backups');
         const copy = join(backupsDir, `${BACKUP_PREFIX}${utcDate(now())}.db`);
         console.log('Create backup at location:', copy, 'From:', dbFile);
-        if (!(await directoryExists(backupsDir))) await mkdir(backupsDir, { recursive: true });
+        if (!(await directoryExists(backupsDir))) makePrivateFolder(backupsDir);
         console.log('Run backup A');
         // Under a temporary name: a half-made copy must never pass for a finished backup.
         const partialCopy = `${copy}${PARTIAL_SUFFIX}`;
         await rm(partialCopy, { force: true });
         try {
+          ensurePrivateFile(partialCopy);
           await onlineCopy(dbFile, partialCopy);
           console.log('Run backup B');
           await zipSingleFile(partialCopy, `${copy}.zip`, basename(copy));

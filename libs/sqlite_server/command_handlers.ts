@@ -1,5 +1,6 @@
 import { createWriteStream } from 'node:fs';
 import { rename, rm, stat, unlink } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ReadableStream as WebReadableStream } from 'node:stream/web';
@@ -8,6 +9,7 @@ import type { SQLiteDatabaseDirectory } from './database_directory';
 import { isKnowledgeBaseDatabaseName } from './database_names';
 import { getSimpleFTS5DictoryPath } from './fts5_extension';
 import { RequestError } from './http_body';
+import { makePrivateFolder, PRIVATE_FILE_MODE } from './private_files';
 import type { QueryRunner } from './query_runner';
 import type { IExecQueriesResult, IQueries, ITransactionOpts } from './query_types';
 
@@ -121,7 +123,10 @@ async function downloadTo(url: string, file: string): Promise<void> {
   if (!res.ok) throw new Error(`HTTP ${res.status}: ${res.statusText}`);
   if (!res.body) throw new Error('Missing response body when downloading database');
   // "w" creates the file or empties what an earlier attempt left.
-  await pipeline(Readable.fromWeb(res.body as WebReadableStream), createWriteStream(file, { flags: 'w' }));
+  await pipeline(
+    Readable.fromWeb(res.body as WebReadableStream),
+    createWriteStream(file, { flags: 'w', mode: PRIVATE_FILE_MODE }),
+  );
 }
 
 export function replaceAndLoadDBFromURL(
@@ -137,6 +142,8 @@ export function replaceAndLoadDBFromURL(
     const url = withoutQuery(req.signedURL);
     console.log('Downloading database from', url);
     const tmp = `${file}.tmp-${Date.now()}`;
+    // A database never opened here has no folder yet.
+    makePrivateFolder(dirname(file));
     try {
       await retryNTimes(5, () => downloadTo(req.signedURL, tmp));
     } catch (error) {

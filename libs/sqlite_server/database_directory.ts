@@ -1,5 +1,4 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { z } from 'zod';
 import {
@@ -12,8 +11,10 @@ import {
   knowledgeBaseRoot,
 } from './database_names';
 import { getSimpleFTS5ExtensionPath } from './fts5_extension';
+import { ensurePrivateFile, makePrivateFolder } from './private_files';
 import { initQueryRunner } from './query_driver';
 import { QueryRunner } from './query_runner';
+import { refuseExtensionLoading } from './statement_guard';
 
 type Connection = Database.Database;
 
@@ -130,7 +131,8 @@ export class SQLiteDatabaseDirectory {
   }
 
   private openSQLiteForDatabase(databaseName: string, file: string): Connection {
-    mkdirSync(join(file, '..'), { recursive: true });
+    makePrivateFolder(join(file, '..'));
+    ensurePrivateFile(file);
     const db = new Database(file);
     try {
       const extension = (this.options.extensionPath ?? getSimpleFTS5ExtensionPath)();
@@ -139,6 +141,7 @@ export class SQLiteDatabaseDirectory {
     } catch (error) {
       console.error('Error loading SQLite FTS5 Extension', error);
     }
+    refuseExtensionLoading(db);
     this.dbs.set(file, { db, databaseName });
     console.log('Set WAL: ', db.pragma('journal_mode = WAL'));
     db.pragma('synchronous = NORMAL');

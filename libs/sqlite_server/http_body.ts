@@ -1,9 +1,19 @@
+import { constants as bufferConstants } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 import type { Readable, Transform } from 'node:stream';
 
-/** Request bodies up to 10,000 MB, so that very large query batches fit. */
-export const MAX_BODY_BYTES = 10_000 * 1024 * 1024;
+/**
+ * Request bodies up to the longest text the runtime can hold (512 MiB on 64-bit machines), so
+ * that very large query batches fit; a longer one could never be read as one text.
+ */
+export const MAX_BODY_BYTES = bufferConstants.MAX_STRING_LENGTH;
+/**
+ * The page's bodies are at most five levels deep (a batch of queries of values). The parser keeps
+ * every level, some 100 bytes each, so two bytes a level would otherwise cost the process
+ * gigabytes: ten million levels in 20 MB held 1.8 GB.
+ */
+export const MAX_JSON_DEPTH = 32;
 /**
  * What a compressed body may inflate to. The page never compresses its requests and sends none
  * larger than 64 MiB in one piece; without a cap a request of a few hundred kilobytes could make
@@ -49,6 +59,13 @@ function readBody(req: IncomingMessage, rawLimit: number, inflatedLimit: number)
       inflate = decoder(req);
     } catch (error) {
       reject(error);
+      return;
+    }
+    const declared = Number(req.headers['content-length']);
+    if (declared > rawLimit) {
+      // Refused before a byte is read; the rest is drained, so that the answer still arrives.
+      req.resume();
+      reject(new RequestError(`Request body too large (over ${rawLimit} bytes)`, 413));
       return;
     }
     const stream: Readable = inflate ? req.pipe(inflate) : req;
@@ -102,9 +119,44 @@ export async function parseBody(
   const body = await readBody(req, limit, inflatedLimit);
   if (isForm) return Object.fromEntries(new URLSearchParams(body.toString('utf8')));
   if (body.length === 0) return {};
+  if (nestedDeeperThan(body, MAX_JSON_DEPTH)) {
+    throw new RequestError(`Request body nested deeper than ${MAX_JSON_DEPTH} levels`, 400);
+  }
   try {
     return JSON.parse(body.toString('utf8'));
   } catch (error) {
     throw new RequestError(`Malformed JSON body: ${(error as Error).message}`, 400);
   }
+}
+
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/**
+ * Whether JSON text opens more than `max` arrays or objects inside each other; texts jump from
+ * quote to quote, so a body of long strings costs little. Malformed text is left to the parser.
+ */
+export function nestedDeeperThan(json: Buffer, max: number): boolean {
+  let depth = 0;
+  for (let i = 0; i < json.length; i++) {
+    const c = json[i];
+    if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === QUOTE) {
+      // The closing quote is the first one after an even run of backslashes.
+      for (let from = i + 1; ;) {
+        const q = json.indexOf(QUOTE, from);
+        if (q < 0) return false;
+        let slashes = 0;
+        while (json[q - 1 - slashes] === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) {
+          i = q;
+          break;
+        }
+        from = q + 1;
+      }
+    }
+  }
+  return false;
 }

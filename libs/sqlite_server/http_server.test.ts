@@ -137,8 +137,9 @@ describe('bad input', () => {
       name: 'a failing statement',
       path: '/queries',
       body: { dbName: db, queries: usual(['INSERT INTO missing VALUES (1)']) },
-      status: 500,
+      status: 400,
       message: /no such table: missing/,
+      toast: 'Database error (queries): no such table: missing',
     },
     {
       name: 'paginated add without randId',
@@ -151,9 +152,8 @@ describe('bad input', () => {
       name: 'paginated done with an unknown randId',
       path: '/paginated_usual_queries_done',
       body: { randId: 'never-added', dbName: db },
-      status: 500,
+      status: 404,
       message: /^Failed to find values for randId=never-added$/,
-      toast: 'Database error (query execution): Failed to find values for randId=never-added',
     },
     {
       name: 'backups without dbName',
@@ -243,7 +243,7 @@ describe('bad input', () => {
     await new Promise((r) => setTimeout(r, 50));
     const toasts = server.messages.slice(before) as { message: string }[];
     if (toast) expect(toasts.map((t) => t.message)).toEqual([expect.stringContaining(toast)]);
-    if (status < 500) expect(toasts).toEqual([]);
+    if (!toast) expect(toasts).toEqual([]);
     expect(await countRows()).toBe(1);
   });
 
@@ -293,7 +293,7 @@ describe('routes', () => {
     });
     expect(row.body.result[0].rows).toEqual([{ body: 'p0p1' }]);
     const again = await server.post('/paginated_usual_queries_done', { randId: 'r1', dbName: db });
-    expect(again.status).toBe(500);
+    expect(again.status).toBe(404);
     await server.post('/queries', { dbName: db, queries: usual(['DELETE FROM notes WHERE id = 10']) });
   });
 

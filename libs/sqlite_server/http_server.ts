@@ -18,6 +18,7 @@ import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_re
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, RequestError } from './http_body';
+import { QueryError } from './query_errors';
 import type { IQuery } from './query_types';
 import {
   dbNameBodySchema,
@@ -159,7 +160,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         handler: async (req) => {
           const { randId, dbName, transactionOpts } = parseRequest(paginatedDoneSchema, await parseBody(req));
           const values = takeList(randId);
-          if (!values) throw new Error(`Failed to find values for randId=${randId}`);
+          if (!values) throw new RequestError(`Failed to find values for randId=${randId}`, 404);
           const command: IExecQueriesCommand = {
             type: 'runQueries',
             dbName,
@@ -402,5 +403,5 @@ function failureAnswer(ctx: SqliteHttpContext, route: Route, error: unknown): An
     route.toastPrefix !== undefined && (!route.diagnosticToastOnly || ctx.allowDiagnosticErrorToasts);
   if (toast) ctx.sendErrorToRenderer(`${route.toastPrefix}${record.message}`);
   if (route.toastPrefix === undefined) console.error('Request failed', error);
-  return { status: 500, json: record };
+  return { status: error instanceof QueryError ? error.statusCode : 500, json: record };
 }

@@ -1,5 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { statementFailure } from './query_errors';
 import type { IQuery, IRunRes, SqlValue } from './query_types';
+import { checkCompiledStatement, checkStatementText } from './statement_guard';
 
 export interface QueryDriver {
   execUsual(query: IQuery): IRunRes;
@@ -23,7 +25,12 @@ export function initQueryRunner(db: Database): QueryDriver {
     const started = performance.now();
     let stmt = kept.get(text);
     if (stmt) kept.delete(text);
-    else stmt = db.prepare<SqlValue[]>(text);
+    else {
+      // Only statements that passed are kept, so each text is checked once.
+      checkStatementText(text);
+      stmt = db.prepare<SqlValue[]>(text);
+      checkCompiledStatement(db, text);
+    }
     if (text.length <= LONGEST_KEPT_TEXT) {
       kept.set(text, stmt);
       if (kept.size > KEPT_STATEMENTS) kept.delete(kept.keys().next().value!);
@@ -31,35 +38,47 @@ export function initQueryRunner(db: Database): QueryDriver {
     return { stmt, prepareTime: performance.now() - started };
   };
   return {
-    execUsual(query) {
-      const started = performance.now();
-      const { stmt, prepareTime } = prepare(query.text);
-      let rows: Record<string, unknown>[] = [];
-      if (stmt.reader) rows = stmt.all(...query.values) as Record<string, unknown>[];
-      else stmt.run(...query.values);
-      return { rows, performance: { execTime: performance.now() - started - prepareTime, prepareTime } };
-    },
-    execPrepared(query, preparedValues) {
-      const { stmt, prepareTime } = prepare(query.text);
-      const results: IRunRes[] = [];
-      // One clock reading per run: the end of one run is the start of the next.
-      let started = performance.now();
-      for (const values of preparedValues) {
-        if (stmt.reader) {
-          const rows = stmt.all(...values) as Record<string, unknown>[];
-          const ended = performance.now();
-          results.push({ rows, performance: { execTime: ended - started, prepareTime: 0 } });
-          started = ended;
-        } else {
-          stmt.run(...values);
-        }
-      }
-      if (results.length > 0) results[0].performance.prepareTime = prepareTime;
-      return results;
-    },
+    execUsual: (query) => asStatementFailure(() => execUsual(query)),
+    execPrepared: (query, preparedValues) => asStatementFailure(() => execPrepared(query, preparedValues)),
     beginReadTransaction: () => db.exec('BEGIN DEFERRED TRANSACTION'),
     commitTransaction: () => db.exec('COMMIT'),
     rollbackTransaction: () => db.exec('ROLLBACK'),
     inTransaction: () => db.inTransaction,
   };
+
+  function execUsual(query: IQuery): IRunRes {
+    const started = performance.now();
+    const { stmt, prepareTime } = prepare(query.text);
+    let rows: Record<string, unknown>[] = [];
+    if (stmt.reader) rows = stmt.all(...query.values) as Record<string, unknown>[];
+    else stmt.run(...query.values);
+    return { rows, performance: { execTime: performance.now() - started - prepareTime, prepareTime } };
+  }
+
+  function execPrepared(query: IQuery, preparedValues: SqlValue[][]): IRunRes[] {
+    const { stmt, prepareTime } = prepare(query.text);
+    const results: IRunRes[] = [];
+    // One clock reading per run: the end of one run is the start of the next.
+    let started = performance.now();
+    for (const values of preparedValues) {
+      if (stmt.reader) {
+        const rows = stmt.all(...values) as Record<string, unknown>[];
+        const ended = performance.now();
+        results.push({ rows, performance: { execTime: ended - started, prepareTime: 0 } });
+        started = ended;
+      } else {
+        stmt.run(...values);
+      }
+    }
+    if (results.length > 0) results[0].performance.prepareTime = prepareTime;
+    return results;
+  }
+}
+
+function asStatementFailure<T>(run: () => T): T {
+  try {
+    return run();
+  } catch (error) {
+    throw statementFailure(error);
+  }
 }

@@ -1,5 +1,6 @@
 import type { QueryDriver } from './query_driver';
 import { RequestError } from './http_body';
+import { QueryError } from './query_errors';
 import { QueryRunnerStateMachine } from '@shared/query_runner_state_machine';
 import {
   MAX_RECENT_QUERIES,
@@ -62,7 +63,7 @@ export class QueryRunner {
     if (transactionOpts) {
       const reason = this.abortedTransactionIdToReason.get(transactionOpts.transactionId);
       if (reason !== undefined) {
-        return Promise.reject(new Error(`[SQL] Transaction aborted already, reason: ${reason}`));
+        return Promise.reject(transactionGone(`[SQL] Transaction aborted already, reason: ${reason}`));
       }
     }
     if (this.disposed) return Promise.reject(new Error(`Database ${this.databaseName} is closed`));
@@ -115,7 +116,7 @@ export class QueryRunner {
     this.jobsList = kept;
     for (const job of aborted) {
       job.reject(
-        new Error(
+        transactionGone(
           `[SQL] Failed to execute ${JSON.stringify(jobRecord(job))}, transaction aborted, reason: ${reason}`,
         ),
       );
@@ -221,7 +222,7 @@ export class QueryRunner {
   private refuseUnheldTransactionJob(job: Job, transactionId: string): void {
     const reason = `Transaction ${transactionId} is not open on this server`;
     this.abortedTransactionIdToReason.set(transactionId, reason);
-    job.reject(new Error(`[SQL] ${reason}; its batch was not run`));
+    job.reject(transactionGone(`[SQL] ${reason}; its batch was not run`));
     this.abortTrJobs(transactionId, reason);
   }
 
@@ -350,6 +351,9 @@ function refuseTransactionControl(queries: IQueries): Error | undefined {
     400,
   );
 }
+
+/** A batch of a transaction that is no longer open conflicts with the server's state. */
+const transactionGone = (message: string) => new QueryError(message, 409);
 
 function partition<T>(list: T[], test: (item: T) => boolean): [T[], T[]] {
   const yes: T[] = [];

@@ -1,7 +1,8 @@
 // Faults found by driving a real server process with bad input, crashes and concurrent clients.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { connect } from 'node:net';
+import { createServer } from 'node:http';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Transform } from 'node:stream';
@@ -173,10 +174,10 @@ describe('a transaction that spans a server restart', () => {
 
     const second = await start(home);
     const late = await send(second, "INSERT INTO t VALUES ('after')");
-    expect(late.status).toBe(500);
+    expect(late.status).toBe(409);
     expect(late.body.message).toMatch(/Transaction tr-across-restart is not open on this server/);
     const commit = await send(second, 'COMMIT', { containsTransactionFinish: true });
-    expect(commit.status).toBe(500);
+    expect(commit.status).toBe(409);
     const rollback = await send(second, 'ROLLBACK', {
       containsTransactionFinish: true,
       containsTransactionRollback: true,
@@ -297,7 +298,7 @@ describe('paginated query lists', () => {
       await sleep(IDLE_TIMEOUT_MS / 5);
     }
     const late = await server.post('/paginated_usual_queries_done', { randId: 'forgotten', dbName });
-    expect([late.status, late.body.message]).toEqual([500, 'Failed to find values for randId=forgotten']);
+    expect([late.status, late.body.message]).toEqual([404, 'Failed to find values for randId=forgotten']);
     const done = await server.post('/paginated_usual_queries_done', { randId: 'busy', dbName });
     expect(done.status).toBe(200);
     expect(await rows(server, dbName, 'SELECT v FROM t')).toEqual(added.map((v) => ({ v })));
@@ -383,7 +384,7 @@ describe('paginated lists that are never finished', () => {
     expect(rssBytes(server.child.pid!) - before).toBeLessThan(100 * 1024 * 1024);
     const evicted = await server.post('/paginated_usual_queries_done', { randId: 'abandoned-0', dbName });
     expect([evicted.status, evicted.body.message]).toEqual([
-      500,
+      404,
       'Failed to find values for randId=abandoned-0',
     ]);
     expect((await add('abandoned-19999', 'last')).body).toBe('ACCEPT');
@@ -392,4 +393,136 @@ describe('paginated lists that are never finished', () => {
     expect(await rows(server, dbName, "SELECT count(*) AS n FROM t WHERE v = 'last'")).toEqual([{ n: 1 }]);
     await server.stop();
   }, 120_000);
+});
+
+const peakRssBytes = (pid: number) =>
+  Number(/VmHWM:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))![1]) * 1024;
+
+/** Sends a request head and answers the status line, without ending the request. */
+function statusLineOf(port: number, head: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    let data = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => {
+      data += chunk;
+      if (data.includes('\r\n')) {
+        resolve(data.split('\r\n')[0]);
+        socket.destroy();
+      }
+    });
+    socket.on('error', reject);
+    socket.on('connect', () => socket.write(head));
+    socket.setTimeout(5000, () => {
+      resolve('no answer');
+      socket.destroy();
+    });
+  });
+}
+
+describe('request bodies nested deeper than the page nests them', () => {
+  const MB = 1024 * 1024;
+  const arrays = (levels: number) => `${'['.repeat(levels)}${']'.repeat(levels)}`;
+  const objects = (levels: number) => `${'{"a":'.repeat(levels)}1${'}'.repeat(levels)}`;
+  const queries = `{"type":"usual","values":[{"text":"SELECT 1 AS one","values":[]}]}`;
+  const cases: [string, string, string][] = [
+    [
+      'ten million arrays beside the queries (20 MB)',
+      '/queries',
+      `{"dbName":"velmora-deep","queries":${queries},"pad":${arrays(10_000_000)}}`,
+    ],
+    [
+      'a million objects in a value list',
+      '/queries',
+      `{"dbName":"velmora-deep","queries":{"type":"usual","values":[{"text":"SELECT ?","values":[${objects(1_000_000)}]}]}}`,
+    ],
+    ['33 levels in gathered batches', '/query_batches', `{"dbName":"velmora-deep","batches":${arrays(33)}}`],
+    ['crash report tags', '/sentry-tags', `{"userId":${arrays(100_000)}}`],
+    [
+      'a paginated add',
+      '/paginated_usual_queries_add',
+      `{"randId":"deep","query":{"text":"SELECT 1","values":${arrays(1_000_000)}}}`,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s: 400 before parsing, without the levels in memory',
+    async (_name, path, body) => {
+      const server = await start();
+      const before = peakRssBytes(server.child.pid!);
+      const res = await server.post(path, body);
+      expect([res.status, res.body.message]).toEqual([400, 'Request body nested deeper than 32 levels']);
+      expect(peakRssBytes(server.child.pid!) - before).toBeLessThan(150 * MB);
+      expect(await rows(server, 'velmora-deep', 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+      await server.stop();
+    },
+    60_000,
+  );
+
+  it('reads brackets and quotes inside texts as text, however many', async () => {
+    const server = await start();
+    const value = `${'['.repeat(100_000)}\\"{{{\\\\"${'{'.repeat(100_000)}`;
+    const res = await server.post('/queries', {
+      dbName: 'velmora-deep-text',
+      queries: usual(['SELECT ? AS v', [value]]),
+    });
+    expect(res.status).toBe(200);
+    expect(res.body.result[0].rows).toEqual([{ v: value }]);
+  });
+
+  it('refuses a body declared longer than can be read, before it is sent', async () => {
+    const server = await start();
+    const head =
+      `POST /queries HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Basic ${server.token}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${2 ** 29 + 1}\r\n\r\n{"dbName":`;
+    expect(await statusLineOf(server.port, head)).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(await rows(server, 'velmora-deep', 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  }, 15_000);
+});
+
+describe('the files the user’s notes live in', () => {
+  const modesOf = (paths: string[]) => paths.map((path) => [path, statSync(path).mode & 0o777]);
+
+  it('are created for the user alone: files 0600, folders 0700', async () => {
+    const server = await start();
+    const root = join(server.home, 'velmora');
+    const kb = join(root, 'velmora-modes');
+    await rows(server, 'velmora-modes', 'CREATE TABLE t (v TEXT)');
+    await rows(server, 'velmora-modes', "INSERT INTO t VALUES ('a note')");
+    expect((await server.post('/backups', { dbName: 'velmora-modes' })).status).toBe(200);
+    const backups = join(kb, 'backups');
+    const [zip] = readdirSync(backups);
+    const cases: [string, number][] = [
+      [root, 0o700],
+      [kb, 0o700],
+      [join(kb, 'velmora.db'), 0o600],
+      [join(kb, 'velmora.db-wal'), 0o600],
+      [join(kb, 'velmora.db-shm'), 0o600],
+      [backups, 0o700],
+      [join(backups, zip), 0o600],
+    ];
+    expect(modesOf(cases.map(([path]) => path))).toEqual(cases);
+
+    // A database downloaded in place of one never opened here.
+    const source = join(newHome(), 'download.db');
+    const made = new Database(source);
+    made.exec("CREATE TABLE t (v TEXT); INSERT INTO t VALUES ('downloaded')");
+    made.close();
+    const download = createServer((_req, res) => res.end(readFileSync(source)));
+    await new Promise<void>((r) => download.listen(0, '127.0.0.1', r));
+    const { port } = download.address() as AddressInfo;
+    const replaced = await server.post('/replace_database_from_url', {
+      dbName: 'velmora-replaced',
+      signedURL: `http://127.0.0.1:${port}/db`,
+    });
+    download.close();
+    expect(replaced.status, JSON.stringify(replaced.body)).toBe(200);
+    expect(await rows(server, 'velmora-replaced', 'SELECT v FROM t')).toEqual([{ v: 'downloaded' }]);
+    const folder = join(root, 'velmora-replaced');
+    expect(modesOf([folder, join(folder, 'velmora.db')])).toEqual([
+      [folder, 0o700],
+      [join(folder, 'velmora.db'), 0o600],
+    ]);
+    await server.stop();
+  }, 60_000);
 });
