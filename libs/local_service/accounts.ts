@@ -201,10 +201,13 @@ export class Accounts {
     return this.toUser(this.db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as UserRow | undefined);
   }
 
+  /** A new account, its address unproven until its mailed link is opened. */
   createUser(email: string, displayName?: string, providers: string[] = []): ServiceUser {
     const id = randomId();
     this.db
-      .prepare('INSERT INTO users (_id, email, createdAt, displayName, providers) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (_id, email, createdAt, displayName, providers, emailVerified) VALUES (?, ?, ?, ?, ?, 0)',
+      )
       .run(id, email.trim().toLowerCase(), Date.now(), displayName ?? null, JSON.stringify(providers));
     return this.userById(id)!;
   }
