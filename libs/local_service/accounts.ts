@@ -16,7 +16,7 @@ export interface ServiceUser {
   username?: string;
   /** Staff rights; only the accounts named at the stand-in's start, once their address is proven. */
   roles?: string[];
-  /** Set by staff when an address has been checked by other means. */
+  /** Whether the address is proven, by its mailed link or by staff; false from registration on. */
   email_verified?: boolean;
 }
 
@@ -77,6 +77,8 @@ export class Accounts {
       if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
     if (!columns.some((c) => c.name === 'emailVerified'))
       db.exec('ALTER TABLE users ADD COLUMN emailVerified INTEGER');
+    // Accounts made before addresses were proven are unproven: the page then offers the link.
+    db.exec('UPDATE users SET emailVerified = 0 WHERE emailVerified IS NULL');
     // Sessions kept before they had a time of use count from when they were made.
     const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!tokenColumns.some((column) => column.name === 'usedAt'))
