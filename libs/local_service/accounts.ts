@@ -1,6 +1,6 @@
 // Users, their session tokens and which knowledge bases they may reach. Tokens are kept only as
-// hashes and end after a while unused; a knowledge base belongs to the first user who syncs it (or
-// is that user's own id).
+// hashes and end after a while unused, or after a longer while however often used; a knowledge
+// base belongs to the first user who syncs it (or is that user's own id).
 import { createHash, randomBytes } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import { HttpError, type RouteContext, type Routes } from './server';
@@ -14,9 +14,9 @@ export interface ServiceUser {
   providers: string[];
   new_email_pending_verification?: string;
   username?: string;
-  /** Staff rights; only the accounts named at the stand-in's start have any. */
+  /** Staff rights; only the accounts named at the stand-in's start, once their address is proven. */
   roles?: string[];
-  /** Set by staff when an address has been checked by other means. */
+  /** Whether the address is proven, by its mailed link or by staff; false from registration on. */
   email_verified?: boolean;
 }
 
@@ -50,6 +50,8 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 
 /** A session ends once it has gone this long unused; each use starts the time again. */
 export const SESSION_IDLE_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+/** A session ends this long after it was made, however often it is used. */
+export const SESSION_ABSOLUTE_LIFETIME_MS = 90 * 24 * 60 * 60_000;
 /** Uses closer together than this do not write the time of use again. */
 const SESSION_TOUCH_MS = 60_000;
 
@@ -75,6 +77,8 @@ export class Accounts {
       if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE users ADD COLUMN ${column} TEXT`);
     if (!columns.some((c) => c.name === 'emailVerified'))
       db.exec('ALTER TABLE users ADD COLUMN emailVerified INTEGER');
+    // Accounts made before addresses were proven are unproven: the page then offers the link.
+    db.exec('UPDATE users SET emailVerified = 0 WHERE emailVerified IS NULL');
     // Sessions kept before they had a time of use count from when they were made.
     const tokenColumns = db.prepare('PRAGMA table_info(tokens)').all() as { name: string }[];
     if (!tokenColumns.some((column) => column.name === 'usedAt'))
@@ -109,7 +113,10 @@ export class Accounts {
     if (row.pendingEmail) user.new_email_pending_verification = row.pendingEmail;
     if (row.emailVerified != null) user.email_verified = row.emailVerified === 1;
     if (username) user.username = username;
-    const roles = [...(this.staff.has(row.email) ? STAFF_ROLES : []), ...(this.granted.get(row.email) ?? [])];
+    const roles = [
+      ...(this.staffAddress(row.email, row.emailVerified) ? STAFF_ROLES : []),
+      ...(this.granted.get(row.email) ?? []),
+    ];
     if (roles.length) user.roles = roles;
     return user;
   }
@@ -126,8 +133,13 @@ export class Accounts {
     return (user.roles ?? []).some((role) => roles.includes(role));
   }
 
+  // Anyone may register any address: only a proven one is the person the staff list names.
+  private staffAddress(email: string, verified: number | null | undefined): boolean {
+    return verified === 1 && this.staff.has(email);
+  }
+
   isStaff(user: ServiceUser): boolean {
-    return this.staff.has(user.email);
+    return user.email_verified === true && this.staff.has(user.email);
   }
 
   /** A staff request's user; anyone else is refused (403) whatever the page showed them. */
@@ -191,26 +203,55 @@ export class Accounts {
     return this.toUser(this.db.prepare('SELECT * FROM users WHERE _id = ?').get(id) as UserRow | undefined);
   }
 
+  /** A new account, its address unproven until its mailed link is opened. */
   createUser(email: string, displayName?: string, providers: string[] = []): ServiceUser {
     const id = randomId();
     this.db
-      .prepare('INSERT INTO users (_id, email, createdAt, displayName, providers) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO users (_id, email, createdAt, displayName, providers, emailVerified) VALUES (?, ?, ?, ?, ?, 0)',
+      )
       .run(id, email.trim().toLowerCase(), Date.now(), displayName ?? null, JSON.stringify(providers));
     return this.userById(id)!;
   }
 
-  issueToken(userId: string): string {
+  /** A new session; `since` carries over the start of the session it replaces. */
+  issueToken(userId: string, since = this.now()): string {
     const token = randomBytes(32).toString('base64url');
     this.db
       .prepare('INSERT INTO tokens (hash, userId, createdAt, usedAt) VALUES (?, ?, ?, ?)')
-      .run(hashToken(token), userId, this.now(), this.now());
+      .run(hashToken(token), userId, since, this.now());
     return token;
   }
 
-  /** Every other session of the user ends; the caller continues with the new token. */
-  replaceAllTokens(userId: string): string {
-    this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
-    return this.issueToken(userId);
+  /**
+   * Every session of the user ends; the caller continues with the new token, which ends when the
+   * caller's own session would have, so that renewing it is no way around the absolute lifetime.
+   */
+  replaceAllTokens(userId: string, current: unknown): string {
+    const started = typeof current === 'string' ? this.sessionStart(current) : undefined;
+    return this.db.transaction(() => {
+      this.db.prepare('DELETE FROM tokens WHERE userId = ?').run(userId);
+      return this.issueToken(userId, started);
+    })();
+  }
+
+  /** Ends the session of this token, if it is one. */
+  revokeToken(token: unknown): void {
+    if (typeof token === 'string' && token)
+      this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hashToken(token));
+  }
+
+  /** Ends every session of the user but the one of `kept`. */
+  revokeOtherTokens(userId: string, kept: unknown): void {
+    const keptHash = typeof kept === 'string' ? hashToken(kept) : '';
+    this.db.prepare('DELETE FROM tokens WHERE userId = ? AND hash != ?').run(userId, keptHash);
+  }
+
+  private sessionStart(token: string): number | undefined {
+    return (
+      this.db.prepare('SELECT createdAt FROM tokens WHERE hash = ?').get(hashToken(token)) as
+        { createdAt: number } | undefined
+    )?.createdAt;
   }
 
   /** The token's user while its session lives; a use keeps it alive, a lapsed one is removed. */
@@ -218,11 +259,14 @@ export class Accounts {
     if (typeof token !== 'string' || !token) return undefined;
     const hash = hashToken(token);
     const session = this.db
-      .prepare('SELECT COALESCE(usedAt, createdAt) AS usedAt FROM tokens WHERE hash = ?')
-      .get(hash) as { usedAt: number } | undefined;
+      .prepare('SELECT createdAt, COALESCE(usedAt, createdAt) AS usedAt FROM tokens WHERE hash = ?')
+      .get(hash) as { createdAt: number; usedAt: number } | undefined;
     if (!session) return undefined;
     const now = this.now();
-    if (now - session.usedAt > SESSION_IDLE_LIFETIME_MS) {
+    if (
+      now - session.usedAt > SESSION_IDLE_LIFETIME_MS ||
+      now - session.createdAt > SESSION_ABSOLUTE_LIFETIME_MS
+    ) {
       this.db.prepare('DELETE FROM tokens WHERE hash = ?').run(hash);
       return undefined;
     }

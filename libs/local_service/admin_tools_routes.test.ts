@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { markEmailProven } from './test_support/sign_in';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -45,6 +46,7 @@ describe('the staff tools of the local service', () => {
 
   it("sets an account's verification, keeps global values as JSON, and checks what it is given", async () => {
     const staff = (await register('staff@example.test')).token;
+    markEmailProven(service.dataDir, 'staff@example.test');
     const user = await register('student@example.test');
     const verify = (value: unknown, id = user.user._id) =>
       post('/admin/force_verify_email', { userIdToModify: id, targetVerificationValue: value }, staff);

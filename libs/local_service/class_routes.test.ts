@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
-import { signUpOrIn } from './test_support/sign_in';
+import { markEmailProven, signUpOrIn } from './test_support/sign_in';
 
 describe('classes of the local service', () => {
   let service: LocalService;
@@ -221,6 +221,7 @@ describe('classes of the local service', () => {
         });
       const student = await as('student@example.com');
       const staff = await as('staff@example.com');
+      markEmailProven(staffService.dataDir, 'staff@example.com');
       const schoolId = (
         await (await send('POST', '/api/platform/institutions', { name: 'Velmora' }, student)).json()
       ).data._id;
@@ -262,6 +263,7 @@ describe('classes of the local service', () => {
       const [ada, ben, outsider, staff] = await Promise.all(
         ['ada@example.com', 'ben@example.com', 'out@example.com', 'staff@example.com'].map(as),
       );
+      markEmailProven(staffService.dataDir, 'staff@example.com');
       const schoolId = (await send('POST', '/api/platform/institutions', { name: 'Velmora' }, ada!)).body.data
         ._id;
       const classId = (

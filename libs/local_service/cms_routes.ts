@@ -1,8 +1,8 @@
 // The content service of the public pages: a GraphQL endpoint over the fixture's articles, authors
-// and team, the fixture's pictures, and the preview of unpublished articles. A preview needs the
-// secret this service was started with; without one no preview is given.
+// and team, the fixture's pictures, and the preview of unpublished articles. Drafts, through either,
+// need the secret this service was started with; without one no draft is given.
 import { timingSafeEqual } from 'node:crypto';
-import { buildSchema, graphql, type GraphQLSchema } from 'graphql';
+import { buildSchema, graphql, GraphQLError, type GraphQLSchema } from 'graphql';
 import { z } from 'zod';
 import {
   FIXTURE_ARTICLES,
@@ -99,9 +99,19 @@ function articleRecord(article: FixtureArticle) {
 }
 
 let schema: GraphQLSchema | undefined;
+/** Refuses a draft asked for without the preview secret; the request's other fields still answer. */
+const DRAFTS_REFUSED = 'Drafts need the preview secret.';
+
+interface CmsContext {
+  preview: boolean;
+}
+
 const root = {
-  blogArticles: (args: ListArgs) =>
-    applyList(args.status === 'DRAFT' ? FIXTURE_DRAFTS : FIXTURE_ARTICLES, args).map(articleRecord),
+  blogArticles: (args: ListArgs, context: CmsContext) => {
+    if (args.status === 'DRAFT' && !context.preview)
+      throw new GraphQLError(DRAFTS_REFUSED, { extensions: { code: 'FORBIDDEN' } });
+    return applyList(args.status === 'DRAFT' ? FIXTURE_DRAFTS : FIXTURE_ARTICLES, args).map(articleRecord);
+  },
   blogAuthors: (args: ListArgs) =>
     applyList(FIXTURE_AUTHORS, args).map((author) => authorRecord(author.documentId)),
   // A store may answer holes in a list; the fixture's one stays at the end.
@@ -128,17 +138,27 @@ function secretMatches(expected: string, given: string): boolean {
 const PREVIEW_STATUSES = new Set(['draft', 'published']);
 
 export function addCmsRoutes(routes: Routes, options: { previewSecret?: string }): void {
+  // The secret comes as a content store's API token: "Authorization: Bearer <secret>".
+  const hasPreviewSecret = (header: string | undefined) => {
+    const given = /^Bearer (.+)$/i.exec(header ?? '')?.[1] ?? '';
+    return !!options.previewSecret && secretMatches(options.previewSecret, given);
+  };
+
   routes.add('POST', '/cms-api/graphql', async (ctx) => {
     const body = parseBody(graphqlBody, ctx.body);
+    const context: CmsContext = { preview: hasPreviewSecret(ctx.req.headers.authorization) };
     const result = await graphql({
       schema: (schema ??= buildSchema(SCHEMA)),
       source: body.query,
       rootValue: root,
+      contextValue: context,
       variableValues: body.variables ?? undefined,
       operationName: body.operationName ?? undefined,
     });
     // Field errors come with partial data, as GraphQL answers them; a request that never ran is a 400.
-    return result.data === undefined ? new HttpReply(400, result) : result;
+    if (result.data === undefined) return new HttpReply(400, result);
+    const refused = result.errors?.some((error) => error.message === DRAFTS_REFUSED);
+    return refused ? new HttpReply(403, result) : result;
   });
 
   routes.addWithPath('GET', '/cms-assets/uploads/', 1, (ctx) => {

@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
-import { signUpOrIn } from './test_support/sign_in';
+import { signUpOrIn, signUpStaff } from './test_support/sign_in';
 
 describe('community admin deletes of the local service', () => {
   let service: LocalService;
@@ -25,7 +25,7 @@ describe('community admin deletes of the local service', () => {
 
   it('refuses everyone but staff, and stops serving what staff deleted', async () => {
     const reader = (await signUpOrIn(service.url, 'reader@example.test')).token;
-    const staff = (await signUpOrIn(service.url, 'staff@example.test')).token;
+    const staff = (await signUpStaff(service.url, service.dataDir, 'staff@example.test')).token;
     for (const [method, path] of [
       ['GET', '/api/community_v2/admin/study_decks'],
       ['GET', '/api/community_v2/admin/source_contents'],

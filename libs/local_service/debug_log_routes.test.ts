@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { markEmailProven } from './test_support/sign_in';
 
 describe('uploaded debug reports and their viewer page', () => {
   let service: LocalService;
@@ -36,6 +37,7 @@ describe('uploaded debug reports and their viewer page', () => {
     const owner = await register('owner@example.test');
     const other = await register('other@example.test');
     const staff = await register('staff@example.test');
+    markEmailProven(service.dataDir, 'staff@example.test');
     const res = await upload({ info: '<ENVIRONMENT>\n  Version: <b>1</b>\n</ENVIRONMENT>' }, owner);
     expect(res.status).toBe(200);
     const { url } = (await res.json()) as { url: string };

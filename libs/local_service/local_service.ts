@@ -1,12 +1,12 @@
 // The whole stand-in: accounts, per-user record files, the sync endpoint, the room channel, the
 // server procedures and the bundle-update endpoints, on one loopback port.
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Accounts, addAccountRoutes } from './accounts';
 import { BundleUpdateEndpoints } from './capacitor_updates';
-import { RecordStore } from './record_store';
+import { privateFile, RecordStore } from './record_store';
 import { attachRooms, type Rooms } from './rooms';
 import { addRpcRoutes } from './rpc_routes';
 import { addUpgradeRoutes } from './upgrade_routes';
@@ -78,8 +78,10 @@ export async function startLocalService(
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
-  mkdirSync(dataDir, { recursive: true });
-  const serviceDb = new Database(join(dataDir, 'service.sqlite'));
+  // Password and token hashes and every user's notes: for the user's eyes only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
+  const serviceDb = new Database(privateFile(join(dataDir, 'service.sqlite')));
   serviceDb.pragma('journal_mode = WAL');
   const accounts = new Accounts(serviceDb, options.staffEmails);
   accounts.grantRoles(options.mcatModeratorEmails ?? [], ['MCAT_ADMIN']);

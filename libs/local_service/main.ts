@@ -17,6 +17,9 @@ function defaultDataDir(env: NodeJS.ProcessEnv): string {
   return join(dataHome, 'Velmora', 'local-service');
 }
 
+// Whatever the service writes (accounts, notes, uploads, backups) is the user's alone.
+process.umask(0o077);
+
 // The page's default backend address is this port on loopback.
 const port = Number(argument('--port') ?? process.env.VELMORA_LOCAL_SERVICE_PORT ?? 4310);
 const dataDir = argument('--data') ?? (process.env.VELMORA_LOCAL_SERVICE_DATA || defaultDataDir(process.env));

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { z } from 'zod';
 import type { Accounts, ServiceUser } from './accounts';
 import { HttpError, parseBody, type RouteContext, type Routes } from './server';
-import { emailSchema, type SignInCodes } from './sign_in_routes';
+import { emailSchema, passwordTryKey, type SignInCodes } from './sign_in_routes';
 
 const EMAIL_CODE_LIFETIME_MS = 24 * 60 * 60_000;
 /** The code the client compares with when an invited address already has an account. */
@@ -128,13 +128,14 @@ export function addProfileRoutes(
     ).run(profile.userId, profile.username ?? null, JSON.stringify(profile));
   }
 
-  async function requirePassword(user: ServiceUser, given: string): Promise<void> {
+  async function requirePassword(ctx: RouteContext, user: ServiceUser, given: string): Promise<void> {
     if (!codes.hasPassword(user._id))
       throw new HttpError(400, 'Set a password for your account first.', 'NO_PASSWORD');
-    codes.passwordTries.begin(user.email);
+    const key = passwordTryKey(user.email, ctx.req);
+    codes.passwordTries.begin(key);
     if (!(await codes.checkPassword(user._id, given)))
       throw new HttpError(401, 'Invalid password.', 'WRONG_PASSWORD');
-    codes.passwordTries.succeeded(user.email);
+    codes.passwordTries.succeeded(key);
   }
 
   function mailVerification(user: ServiceUser, email: string): void {
@@ -261,8 +262,10 @@ export function addProfileRoutes(
   routes.add('POST', '/auth/set_password', async (ctx) => {
     const user = me(ctx);
     const input = parseBody(setPasswordSchema, ctx.body);
-    if (codes.hasPassword(user._id)) await requirePassword(user, input.currentPassword ?? '');
+    if (codes.hasPassword(user._id)) await requirePassword(ctx, user, input.currentPassword ?? '');
     await codes.setPassword(user._id, input.password);
+    // Whoever knew the old password may hold a session made with it: only this one goes on.
+    accounts.revokeOtherTokens(user._id, ctx.req.headers['x-auth-token']);
     if (!user.providers.includes('email')) accounts.setProviders(user._id, [...user.providers, 'email']);
     return { data: { user: accounts.userById(user._id) } };
   });
@@ -270,7 +273,7 @@ export function addProfileRoutes(
   routes.add('POST', '/auth/change_email', async (ctx) => {
     const user = me(ctx);
     const input = parseBody(changeEmailSchema, ctx.body);
-    await requirePassword(user, input.password);
+    await requirePassword(ctx, user, input.password);
     const email = input.email.toLowerCase();
     const holder = accounts.findByEmail(email);
     if (holder) throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
@@ -299,6 +302,8 @@ export function addProfileRoutes(
         throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
       accounts.setEmail(user._id, row.email);
     }
+    // The link reached the address: it is proven.
+    accounts.setEmailVerified(user._id, true);
     return { data: { verified: true } };
   });
 
@@ -319,14 +324,14 @@ export function addProfileRoutes(
   routes.add('POST', '/auth/check_password', async (ctx) => {
     const user = me(ctx);
     const { password } = parseBody(deleteSchema, ctx.body);
-    await requirePassword(user, password);
+    await requirePassword(ctx, user, password);
     return { data: { ok: true } };
   });
 
   routes.add('POST', '/auth/delete_account', async (ctx) => {
     const user = me(ctx);
     const { password } = parseBody(deleteSchema, ctx.body);
-    await requirePassword(user, password);
+    await requirePassword(ctx, user, password);
     accounts.deleteUser(user._id);
     db.prepare('DELETE FROM passwords WHERE userId = ?').run(user._id);
     db.prepare('DELETE FROM followers WHERE follower = ? OR followed = ?').run(user._id, user._id);

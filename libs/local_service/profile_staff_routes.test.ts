@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from './local_service';
+import { markEmailProven } from './test_support/sign_in';
 
 const digest = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -135,6 +136,7 @@ describe('profiles, invites, account security and staff routes of the local serv
   it('answers the staff routes only to staff, and keeps a fix ticket as text', async () => {
     const user = await register('frank@example.test');
     const staff = await register('staff@example.test');
+    markEmailProven(service.dataDir, 'staff@example.test');
     expect((await post('/auth/get_user', {}, staff)).body.data.user.roles).toContain('admin');
     expect((await post('/auth/get_user', {}, user)).body.data.user.roles).toBeUndefined();
     for (const path of [

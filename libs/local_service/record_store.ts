@@ -1,6 +1,7 @@
 // Each user's synced records, one SQLite file per user: the merged state of every record with the
 // server time at which it last changed, read back in (time, id) order.
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import { FIELD_TIME_SUFFIXES, newerMapEntries } from '@shared/sync_map_entries';
 
@@ -45,12 +46,23 @@ export function mergeIncoming(stored: StoredRecord, incoming: StoredRecord): Sto
   return result;
 }
 
+/**
+ * The path of a database file only its owner may read, made so (0600) before SQLite opens it:
+ * SQLite gives its write-ahead log and shared-memory files the mode of the database file.
+ */
+export function privateFile(file: string): string {
+  closeSync(openSync(file, 'a', 0o600));
+  // Those of an older run keep their own mode, so they are narrowed as well.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+  return file;
+}
+
 export class RecordStore {
   private readonly db: Database.Database;
   private readonly statements = new Map<string, Database.Statement>();
 
   constructor(file: string) {
-    this.db = new Database(file);
+    this.db = new Database(privateFile(file));
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(`

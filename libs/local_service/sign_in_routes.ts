@@ -1,10 +1,11 @@
 // Registration with a password, password sign-in and the one-time sign-in links a signed-in device
 // asks for. Passwords arrive as the client's digest and are kept only as salted scrypt hashes;
 // codes are kept only as hashes, are single use and expire. The "mail" of a link is a line in
-// this process's output, since the stand-in sends no e-mail. Wrong passwords and wrong codes slow
-// or stop further tries at that account or code, never at the caller's address: every caller of
-// the stand-in is this machine.
+// this process's output, since the stand-in sends no e-mail. Wrong passwords slow further tries at
+// that account from that caller's address only, so that a stranger's guesses never lock the owner
+// out; wrong codes stop further tries at that code. New accounts are limited per address.
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage } from 'node:http';
 import { promisify } from 'node:util';
 import type Database from 'better-sqlite3';
 import { z } from 'zod';
@@ -20,6 +21,9 @@ export const FIRST_PASSWORD_DELAY_MS = 1000;
 export const LONGEST_PASSWORD_DELAY_MS = 15 * 60_000;
 /** A run of wrong passwords is forgotten after this long without another. */
 const PASSWORD_TRIES_KEPT_MS = 24 * 60 * 60_000;
+/** New accounts one address may make within the window. */
+export const REGISTRATIONS_ALLOWED = 30;
+export const REGISTRATION_WINDOW_MS = 60 * 60_000;
 
 // Off the event loop: a sign-in must not hold up every other request while it hashes.
 const scryptAsync = promisify(scrypt) as (password: string, salt: string, length: number) => Promise<Buffer>;
@@ -64,6 +68,16 @@ export interface SignInRouteOptions {
   now?: () => number;
 }
 
+/** Where a request comes from, one name for each address whatever the socket's family. */
+export function sourceAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+}
+
+/** The key wrong passwords are counted under: the account, as tried from one address. */
+export function passwordTryKey(email: string, req: IncomingMessage): string {
+  return `${email.trim().toLowerCase()} ${sourceAddress(req)}`;
+}
+
 function waitText(ms: number): string {
   const seconds = Math.ceil(ms / 1000);
   if (seconds < 60) return seconds === 1 ? '1 second' : `${seconds} seconds`;
@@ -71,7 +85,33 @@ function waitText(ms: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-/** Wrong passwords per account: a few at once, then each try only after a growing wait. */
+/** New accounts per address: a fixed number within a sliding window. */
+class RegistrationLimit {
+  private readonly made = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number) {}
+
+  /** Counts a registration from the address; one over the limit is refused (429). */
+  take(address: string): void {
+    const now = this.now();
+    const recent = (this.made.get(address) ?? []).filter((at) => at > now - REGISTRATION_WINDOW_MS);
+    if (recent.length >= REGISTRATIONS_ALLOWED) {
+      this.made.set(address, recent);
+      throw new HttpError(
+        429,
+        `Too many new accounts from this address. Try again in ${waitText(recent[0] + REGISTRATION_WINDOW_MS - now)}.`,
+        'TOO_MANY_REGISTRATIONS',
+      );
+    }
+    recent.push(now);
+    this.made.set(address, recent);
+    if (this.made.size > 10_000)
+      for (const [other, times] of this.made)
+        if (times[times.length - 1] <= now - REGISTRATION_WINDOW_MS) this.made.delete(other);
+  }
+}
+
+/** Wrong passwords per key: a few at once, then each try only after a growing wait. */
 export class PasswordTries {
   private readonly runs = new Map<string, { wrong: number; lastAt: number }>();
 
@@ -219,10 +259,12 @@ export function addSignInRoutes(
     'INSERT OR IGNORE INTO invitations (inviteeId, inviterId, inviterName, kind, createdAt) VALUES (?, ?, ?, ?, ?)',
   );
 
-  routes.add('POST', '/auth/register', async ({ body }) => {
+  const registrations = new RegistrationLimit(now);
+  routes.add('POST', '/auth/register', async ({ body, req }) => {
     const input = parseBody(registerSchema, body);
     if (accounts.findByEmail(input.email))
       throw new HttpError(409, 'An account with this email already exists.', 'EMAIL_TAKEN');
+    registrations.take(sourceAddress(req));
     const created = accounts.createUser(input.email, input.displayName, ['email']);
     await codes.setPassword(created._id, input.password);
     const invite = input.invitedBy;
@@ -231,10 +273,10 @@ export function addSignInRoutes(
     return { data: { user: created, token: accounts.issueToken(created._id) } };
   });
 
-  routes.add('POST', '/auth/login', async ({ body }) => {
+  routes.add('POST', '/auth/login', async ({ body, req }) => {
     const input = parseBody(loginSchema, body);
     // Addresses without an account are counted as well: they answer as a wrong password does.
-    const account = input.email.toLowerCase();
+    const account = passwordTryKey(input.email, req);
     codes.passwordTries.begin(account);
     const user = accounts.findByEmail(input.email);
     if (!user || !(await codes.checkPassword(user._id, input.password)))
@@ -252,7 +294,13 @@ export function addSignInRoutes(
 
   routes.add('POST', '/auth/invalidate_other_sessions', (ctx) => {
     const user = accounts.requireUser(ctx);
-    return { data: { user, token: accounts.replaceAllTokens(user._id) } };
+    return { data: { user, token: accounts.replaceAllTokens(user._id, ctx.req.headers['x-auth-token']) } };
+  });
+
+  // Signing out ends the session here too, so that a copy of its token is worth nothing after.
+  routes.add('POST', '/auth/logout', (ctx) => {
+    accounts.revokeToken(ctx.req.headers['x-auth-token']);
+    return { data: { signedOut: true } };
   });
 
   routes.add('POST', '/auth/login_otp', (ctx) => {

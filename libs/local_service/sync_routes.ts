@@ -56,6 +56,35 @@ function liveSince(doc: StoredRecord): number {
   return Math.max(timeOf(doc.u), timeOf(doc.m));
 }
 
+/** How far ahead of this server a client's clock may be; a later time is taken as this bound. */
+export const MAX_CLOCK_SKEW_MS = 10 * 60_000;
+
+const isTimeKey = (key: string) => key === 'u' || key === 'm' || key.endsWith(',u');
+const clampTime = (value: unknown, bound: number) =>
+  typeof value === 'number' && value > bound ? bound : value;
+
+/**
+ * The record with every time it carries (its own, its fields', its map entries') at most `bound`:
+ * a client whose clock runs years ahead must not win every merge against later edits.
+ */
+function withTimesAtMost(doc: StoredRecord, bound: number): StoredRecord {
+  const result: StoredRecord = { ...doc };
+  for (const [key, value] of Object.entries(doc)) {
+    if (isTimeKey(key)) result[key] = clampTime(value, bound);
+    else if (value && typeof value === 'object' && !Array.isArray(value)) {
+      const entries = value as Record<string, unknown>;
+      if (!Object.keys(entries).some(isTimeKey)) continue;
+      result[key] = Object.fromEntries(
+        Object.entries(entries).map(([entry, time]) => [
+          entry,
+          isTimeKey(entry) ? clampTime(time, bound) : time,
+        ]),
+      );
+    }
+  }
+  return result;
+}
+
 function withoutLocalMarker(doc: StoredRecord): StoredRecord {
   const { p: _p, ...rest } = doc;
   return rest as StoredRecord;
@@ -82,10 +111,11 @@ export function addSyncRoutes(
     const echoes = new Map<string, string>();
     const reply = store.transaction(() => {
       const now = nextServerTime();
+      const latest = Date.now() + MAX_CLOCK_SKEW_MS;
       for (const diff of request.diffs) {
         const stored = store.get(kb, collection, diff._id);
         if (diff.type === 'deletedDoc') {
-          const sent = withoutLocalMarker(diff.deletedDoc as StoredRecord);
+          const sent = withTimesAtMost(withoutLocalMarker(diff.deletedDoc as StoredRecord), latest);
           // A deletion sent without a time is dated when it arrives, so that it is weighed against
           // edits by time whichever comes first; a stamped one keeps the sender's time.
           const deletion: StoredRecord = {
@@ -101,7 +131,8 @@ export function addSyncRoutes(
           store.put(kb, collection, { ...deletion, s: now }, true, now);
           continue;
         }
-        const incoming: StoredRecord = { ...withoutLocalMarker(diff.doc as StoredRecord), _id: diff._id };
+        const sent: StoredRecord = { ...withoutLocalMarker(diff.doc as StoredRecord), _id: diff._id };
+        const incoming = withTimesAtMost(sent, latest);
         if (stored?.deleted && liveSince(incoming) <= timeOf(stored.doc.u)) {
           // The deletion is newer: it goes back to the sender with this reply.
           store.put(kb, collection, { ...stored.doc, s: now }, true, now);
@@ -112,7 +143,8 @@ export function addSyncRoutes(
           s: now,
         };
         store.put(kb, collection, merged, false, now);
-        echoes.set(diff._id, canonical({ ...incoming, s: now }));
+        // Compared with what was sent: a time taken back to the bound goes back to the sender.
+        echoes.set(diff._id, canonical({ ...sent, s: now }));
       }
       const rows = store.changedSince(
         kb,

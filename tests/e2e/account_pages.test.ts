@@ -16,6 +16,7 @@ import {
   signUp,
   startAccountLab,
   type AccountLab,
+  verifyEmail,
 } from './account_profiles';
 
 type PageGlobals = typeof globalThis & { __ticketRan?: boolean };
@@ -162,6 +163,7 @@ describe('account pane and staff pages in the built program', () => {
 
   it('keeps a fix ticket as text and clears a failed run’s cached prompt before its rerun', async () => {
     const page = await signedUpProfile('staff@example.test', 'Stef');
+    await verifyEmail(lab, page);
     await page.goto(`${APP}/admin`);
     await page.locator('[data-test="Admin Load Fix Ticket Button"]').click();
     await toastText(page, 'Please enter a ticket ID');

@@ -203,6 +203,26 @@ export async function chooseUsername(page: Page, username: string): Promise<void
     .waitFor({ timeout: 30_000 });
 }
 
+/**
+ * Verifies the signed-in account's address as its owner does, by the mailed link asked for in the
+ * account settings; a staff account has its rights only then.
+ */
+export async function verifyEmail(lab: AccountLab, page: Page): Promise<void> {
+  const seen = lab.output().length;
+  await page.goto(`${APP}/settings/Account`);
+  await page.locator('[data-test="Verify Email Button"]').click({ timeout: 30_000 });
+  let link = '';
+  await vi.waitFor(
+    () =>
+      expect(
+        (link = /Verify your email for Velmora: (\S+)/.exec(lab.output().slice(seen))?.[1] ?? ''),
+      ).not.toBe(''),
+    { timeout: 15_000 },
+  );
+  await page.goto(link);
+  await page.locator('[data-test="Verify Email verified"]').waitFor({ timeout: 30_000 });
+}
+
 /** Signs a signed-out profile in with the e-mail address and password. */
 export async function signInWithPassword(page: Page, email: string, password = PASSWORD): Promise<string> {
   await page.goto(`${APP}/signin`);

@@ -4,7 +4,15 @@
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, PASSWORD, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import {
+  APP,
+  buildProgram,
+  PASSWORD,
+  signUp,
+  startAccountLab,
+  type AccountLab,
+  verifyEmail,
+} from './account_profiles';
 
 const toasts = (page: Page) =>
   page.locator('[role="status"], [role="alert"], .Toastify__toast').allTextContents();
@@ -20,6 +28,7 @@ describe('the admin tools in the built program', () => {
   it("forces an account's verification and keeps the live call's entries", async () => {
     const page = await lab.startProfile();
     await signUp(page, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, page);
     const ownId = await page.evaluate(
       () => (JSON.parse(localStorage.getItem('signedInUser') ?? '{}') as { _id?: string })._id,
     );

@@ -17,6 +17,7 @@ import {
   signUp,
   startAccountLab,
   type AccountLab,
+  verifyEmail,
 } from './account_profiles';
 
 const TITLE_CALL = 'generate_pdf_title';
@@ -38,6 +39,7 @@ describe('the AI debug info display in the built program', () => {
     const page = await lab.startProfile();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await signUp(page, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, page);
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-debug');
     await page.goto(`${APP}/admin/pipelines`);
     await page

@@ -17,6 +17,7 @@ import {
   signUp,
   startAccountLab,
   type AccountLab,
+  verifyEmail,
 } from './account_profiles';
 
 describe('the AI playground in the built program', () => {
@@ -35,6 +36,7 @@ describe('the AI playground in the built program', () => {
   it('runs an edited prompt twice, shows the difference and keeps the saved run', async () => {
     const page = await lab.startProfile();
     await signUp(page, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, page);
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-playground');
     await page.goto(`${APP}/admin`);
     await page.click('[data-test="Admin AI Playground Button"]');

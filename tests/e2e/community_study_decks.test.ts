@@ -4,7 +4,7 @@
 // a study guide saved as a document with its text and source link.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab, verifyEmail } from './account_profiles';
 import { choosePaletteCommand } from './desktop_outline';
 
 interface PagePim {
@@ -149,6 +149,7 @@ describe('community study decks in the built program', () => {
   it('lets staff delete a deck from the community admin dashboard, after a confirmation', async () => {
     const page = await lab.startProfile();
     await signUp(page, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, page);
     await page.goto(`${APP}/`);
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await choosePaletteCommand(page, 'Community admin');

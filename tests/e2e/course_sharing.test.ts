@@ -15,6 +15,7 @@ import {
   signUp,
   startAccountLab,
   type AccountLab,
+  verifyEmail,
 } from './account_profiles';
 import { createCourseAtNewSchool, joined, openJoinPage, openShareToCourse } from './course_steps';
 import { makeNotesDocument } from './learn_source_documents';
@@ -284,6 +285,7 @@ describe('sharing a document to a course in the built program', () => {
 
     const staff = await lab.startProfile();
     await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, staff);
     await openJoinPage(staff);
     await joinListedCourse(staff, 'Velmora College', 'Ecology 200');
     await staff.click('[data-test="Course Hide Button"]');
@@ -388,6 +390,7 @@ describe('sharing a document to a course in the built program', () => {
     // A moderator's menu nests the share items and unlists the public article for everyone.
     const staff = await lab.startProfile();
     await signUp(staff, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, staff);
     await staff.goto(`${APP}/profile/ann_cells`);
     await card(staff).hover();
     await staff.click('[data-test="Article List Item Cell biology Menu Button"]');

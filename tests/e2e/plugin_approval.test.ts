@@ -3,7 +3,7 @@
 // finds it among the rejected ones and approves it.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
+import { APP, buildProgram, signUp, startAccountLab, type AccountLab, verifyEmail } from './account_profiles';
 
 describe('plugin review in the built program', () => {
   let lab: AccountLab;
@@ -22,6 +22,7 @@ describe('plugin review in the built program', () => {
   it('rejects and approves a submitted plugin', async () => {
     const page = await lab.startProfile();
     await signUp(page, { email: 'staff@example.test', name: 'Stef' });
+    await verifyEmail(lab, page);
     await page.goto(`${APP}/admin`);
     await page.locator('[data-test="Admin Plugin Review Button"]').click();
     await card(page).waitFor({ timeout: 30_000 });

@@ -94,6 +94,12 @@ describe('sign-up and sign-in links in the built program', () => {
     await second.goto(`${APP}/settings/Account`);
     await second.locator('[data-test="Settings Section Sign Out Button"]').click();
     await afterProgramReload(second, false);
+    // The service ended the session signed out of; the first profile's goes on.
+    const sessions = new Database(join(env.service.dataDir, 'service.sqlite'), { readonly: true });
+    expect(sessions.prepare('SELECT COUNT(*) AS n FROM tokens WHERE userId = ?').get(userId)).toEqual({
+      n: 1,
+    });
+    sessions.close();
     expect(await openLink(second, link)).toBe(
       'This sign-in link is not valid. It may have been used already.',
     );

@@ -4,7 +4,7 @@ import { vi } from 'vitest';
 import type * as CallsModule from '@app/ai/chat/calls/run_prompt';
 import type * as SettingsModule from '@app/data/state/settings_catalogue';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
-import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
+import { markEmailProven, signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startScriptedProvider, type ScriptedProvider } from '@libs/local_service/testing/scripted_provider';
 
 export interface AIPageSetup {
@@ -22,6 +22,7 @@ export async function setUpAIPage(
   const provider = await startScriptedProvider();
   const service = await startLocalService({ mail: () => {}, staffEmails: options.staffEmails });
   const { token } = await signUpOrIn(service.url, email);
+  if (options.staffEmails?.includes(email)) markEmailProven(service.dataDir, email);
   await fetch(`${service.url}/ai/provider/set`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-auth-token': token },

@@ -68,14 +68,14 @@ describe('content service', () => {
     expect(await cms.fetchCmsBlogAuthor('nobody')).toEqual([]);
   });
 
-  it('answers one article by its slug, its draft only when asked, and nothing for an unknown slug', async () => {
+  it('answers one article by its slug, no draft without the preview secret, and nothing for an unknown slug', async () => {
     const { blogArticles } = await cms.fetchCmsBlogArticle('spacing-effect');
     expect(blogArticles?.map((a) => [a.title, a.seo?.metaTitle, a.author?.website_url])).toEqual([
       ['The spacing effect', 'The spacing effect', 'https://mira.example.org'],
     ]);
     expect(blogArticles![0].content).toContain('Spread it out');
     const draft = await cms.fetchCmsBlogArticle('spacing-effect', 'DRAFT');
-    expect(draft.blogArticles?.[0].title).toBe('The spacing effect (draft)');
+    expect(draft.blogArticles ?? []).toEqual([]);
     expect(await cms.fetchCmsBlogArticle('no-such-article')).toEqual({ blogArticles: [] });
   });
 

@@ -288,7 +288,7 @@ describe('sessions of the local service', () => {
     const db = serviceDb();
     const age = db.prepare('UPDATE tokens SET createdAt = ?, usedAt = ? WHERE userId = ?');
     age.run(Date.now() - 400 * DAY, Date.now() - 31 * DAY, idle.user._id);
-    age.run(Date.now() - 400 * DAY, Date.now() - 29 * DAY, active.user._id);
+    age.run(Date.now() - 60 * DAY, Date.now() - 29 * DAY, active.user._id);
     // A session kept before sessions had a time of use counts from when it was made.
     age.run(Date.now() - 400 * DAY, null, aged.user._id);
     const getUser = (token: string) => send('POST', '/auth/get_user', withToken(token));

@@ -201,7 +201,20 @@ async function logOutOtherDevices(): Promise<void> {
   LoginStore.logInWithUserAndToken(reply.data.data?.user, reply.data.data?.token);
 }
 
-function signOut(): void {
+/** A sign-out the service cannot be told of (offline, or it is down) still signs this device out. */
+const SIGN_OUT_TIMEOUT_MS = 5_000;
+
+async function signOut(): Promise<void> {
+  try {
+    // The service ends the session, so that a copy of its token is worth nothing after.
+    await apiPost(
+      joinServerPath('/auth/logout'),
+      {},
+      { ...authRequestConfig(), timeout: SIGN_OUT_TIMEOUT_MS },
+    );
+  } catch (error) {
+    console.warn('The service did not hear of the sign-out', error instanceof Error ? error.message : error);
+  }
   rememberLoggedOutUser(Accounts.user());
   getStoredAccountClient().logOut();
   reloadPage('signOut', true);

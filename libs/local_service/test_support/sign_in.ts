@@ -1,6 +1,8 @@
 // Tests and benchmarks only: an account of the local service signed in as the program does it,
 // registered with a password on first use and signed in with that password after.
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 
 export const TEST_PASSWORD_DIGEST = createHash('sha256').update('test account password').digest('hex');
 
@@ -38,4 +40,24 @@ export async function postAs(
     body: JSON.stringify(body),
   });
   return { status: res.status, body: await res.json() };
+}
+
+/**
+ * Marks the address of an account as proven, as opening its mailed verification link does: staff
+ * rights need it. Written straight into the service's database, whose process may be running.
+ */
+export function markEmailProven(dataDir: string, email: string): void {
+  const db = new Database(join(dataDir, 'service.sqlite'));
+  try {
+    db.prepare('UPDATE users SET emailVerified = 1 WHERE email = ?').run(email.trim().toLowerCase());
+  } finally {
+    db.close();
+  }
+}
+
+/** A staff account: signed up or in, its address proven. */
+export async function signUpStaff(serviceUrl: string, dataDir: string, email: string): Promise<SignedIn> {
+  const signedIn = await signUpOrIn(serviceUrl, email);
+  markEmailProven(dataDir, email);
+  return signedIn;
 }
