@@ -2,6 +2,7 @@
 // and streamed back to the page as server-sent events. Only this service holds the key.
 import type Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { IncomingMessage } from 'node:http';
 import OpenAI from 'openai';
 import { z } from 'zod';
@@ -261,6 +262,8 @@ function readsAsJson(output: string): boolean {
 /** Ends with a socket's close: the page that asked is gone. */
 function whileCallerWaits(req: IncomingMessage): { signal: AbortSignal; release: () => void } {
   const gone = new AbortController();
+  // Every call of a batch listens to it.
+  setMaxListeners(Infinity, gone.signal);
   const socket = req.socket;
   const onClose = () => gone.abort();
   if (socket.destroyed) gone.abort();
