@@ -259,6 +259,19 @@ function readsAsJson(output: string): boolean {
   );
 }
 
+/** An answer of JSON lines a reader can take at least one object from. */
+function readsAsJsonLines(output: string): boolean {
+  return output.split('\n').some((line) => {
+    const trimmed = line.trim();
+    if (!trimmed.startsWith('{')) return false;
+    try {
+      return typeof JSON.parse(trimmed) === 'object';
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** Ends with a socket's close: the page that asked is gone. */
 function whileCallerWaits(req: IncomingMessage): { signal: AbortSignal; release: () => void } {
   const gone = new AbortController();
@@ -553,6 +566,7 @@ export function addAiRoutes(
       finishReason === 'stop' &&
       output.trim() !== '' &&
       (template.answerFormat !== 'json' || readsAsJson(output)) &&
+      (template.answerFormat !== 'json-lines' || readsAsJsonLines(output)) &&
       (options.keep?.(output) ?? true);
     if (keep) {
       writeCache.run(key, userId, template.name, argsHash, output, reasoning, Date.now());

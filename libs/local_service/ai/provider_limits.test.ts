@@ -119,22 +119,39 @@ describe('the bounds of the AI proxy', () => {
     });
   });
 
+  const tutorQuestions = {
+    promptName: 'learn_summary_tutor_questions',
+    field: 'outline',
+    extra: {},
+    good: '```json\n["What is a cell?"]\n```',
+  };
+  const quizQuestions = {
+    promptName: 'learn_pdf_generate_styled_quiz_questions',
+    field: 'outline',
+    extra: { count: 1 },
+    good: '{"type":"free_response","question":"What is a cell?","sample_answer":"The unit of life."}',
+  };
   it.each([
     [
       'a cut answer (finish "length")',
+      tutorQuestions,
       { kind: 'stream', chunks: [{ content: '{"a": [1, 2' }, { finishReason: 'length' }] },
     ],
-    ['an empty answer', { kind: 'stream', chunks: [{ finishReason: 'stop' }] }],
-    ['a JSON prompt answered with prose', textReply('Sorry, I cannot help with that.')],
-  ] as const)('does not keep %s: the retry sends a new request', async (_name, reply) => {
+    ['an empty answer', tutorQuestions, { kind: 'stream', chunks: [{ finishReason: 'stop' }] }],
+    ['a JSON answer in prose', tutorQuestions, textReply('Sorry, I cannot help with that.')],
+    ['quiz questions in prose', quizQuestions, textReply('Here are some questions:\n1. What is a cell?')],
+  ] as const)('does not keep %s: the retry sends a new request', async (_name, prompt, reply) => {
     provider.setExchanges([{ reply: reply as ScriptedReply }]);
-    const body = { promptName: 'learn_summary_tutor_questions', args: { outline: `outline: ${_name}` } };
-    const ask = () => tight.prompt(body.args, { promptName: body.promptName });
+    const ask = () =>
+      tight.prompt(
+        { ...prompt.extra, [prompt.field]: `outline: ${_name}` },
+        { promptName: prompt.promptName },
+      );
     await ask();
     await ask();
     expect(provider.received).toHaveLength(2);
     // A readable whole answer is kept as before.
-    provider.setExchanges([{ reply: textReply('```json\n["What is a cell?"]\n```') }]);
+    provider.setExchanges([{ reply: textReply(prompt.good) }]);
     await ask();
     expect(await ask()).toMatchObject({ event: 'done', fromCache: true });
     expect(provider.received).toHaveLength(3);
