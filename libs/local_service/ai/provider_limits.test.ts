@@ -157,6 +157,25 @@ describe('the bounds of the AI proxy', () => {
     expect(provider.received).toHaveLength(3);
   });
 
+  it('stops a quiz run whose answer grows past the cap and keeps none of it', async () => {
+    provider.setExchanges([{ reply: piecesReply(40, MB, 20) }]);
+    const started = await standard.post('/ai/quiz_runs/start', {
+      quizId: 'quiz-1',
+      promptName: 'learn_pdf_exam_style_custom',
+      promptVersion: 1,
+      args: { numbered_outline: '[1] Cells' },
+    });
+    const { runId } = (await started.json()) as { runId: string };
+    const read = async () =>
+      (await (await standard.post('/ai/quiz_runs/get', { runId })).json()) as Record<string, unknown>;
+    await vi.waitFor(async () => expect((await read()).status).toBe('failed'), { timeout: 5000 });
+    expect(await read()).toMatchObject({
+      output: '',
+      error: { message: expect.stringMatching(/longer than 4 MB/) },
+    });
+    await vi.waitFor(() => expect(provider.received[0].closedEarly).toBe(true), { timeout: 2000 });
+  });
+
   it('closes every provider connection of /ai/bulk_run when the page goes away', async () => {
     provider.setExchanges([{ reply: piecesReply(100, 5, 100) }]);
     const calls = Array.from({ length: 40 }, (_, at) => ({
