@@ -37,6 +37,7 @@ import { addArticleRoutes } from './article_routes';
 import { addGroupRoutes } from './group_routes';
 import { addCommunityAdminRoutes, communityDeletions } from './community_admin_routes';
 import { addAiRoutes } from './ai/ai_routes';
+import type { AiLimits } from './ai/provider_limits';
 import { addAiDebugRoutes, AiDebugStore } from './ai/ai_debug_routes';
 import { addQuizRunRoutes } from './ai/quiz_run_routes';
 import { addPromptPipelineRoutes } from './ai/pipelines/interactive_learn';
@@ -75,6 +76,8 @@ export async function startLocalService(
     allowLoopbackWebPages?: boolean;
     /** The secret a blog preview link must carry; without it no preview is given. */
     cmsPreviewSecret?: string;
+    /** Tighter bounds of the calls to AI providers (tests); the defaults otherwise. */
+    aiLimits?: Partial<AiLimits>;
   } = {},
 ): Promise<LocalService> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmora-local-service-'));
@@ -128,7 +131,14 @@ export async function startLocalService(
   const articles = addArticleRoutes(routes, serviceDb, accounts, groups);
   articles.onUnshared(groups.articleRemoved);
   addClassRoutes(routes, serviceDb, accounts, articles, mailing.mail);
-  const { providers, runPrompt } = addAiRoutes(routes, serviceDb, accounts, dataDir, debugStore);
+  const { providers, runPrompt } = addAiRoutes(
+    routes,
+    serviceDb,
+    accounts,
+    dataDir,
+    debugStore,
+    options.aiLimits,
+  );
   addAiDebugRoutes(routes, accounts, debugStore, (userId) => providers.get(userId)?.model);
   addAgentRoutes(routes, serviceDb, accounts, providers);
   addPlaygroundRoutes(routes, accounts, providers);

@@ -112,8 +112,8 @@ describe('plugin limits and sanitising', () => {
       /<script|<img/,
     );
     expect(
-      sanitizePluginCss('</style><script>@import url(evil.css); a { background: url(javascript:x) }'),
-    ).toBe('<script> a { background: none }');
+      sanitizePluginCss('</style><script>@import url(evil.css); a { background: url(javascript:x) }', 'p'),
+    ).toBe('');
   });
 });
 

@@ -145,6 +145,12 @@ function ProviderForm() {
         type: 'password',
         placeholder: stored?.hasKey ? translate('A key is saved. Type to replace it.') : '',
       })}
+      <span
+        data-test="AI Provider Key Note"
+        style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}
+      >
+        {translate('A new base URL forgets the saved key: enter the key for the new address with it.')}
+      </span>
       {stored?.warning && (
         <span data-test="AI Provider Warning" style={{ color: 'var(--vl-clr-content-warning, #b45309)' }}>
           {translate(stored.warning)}

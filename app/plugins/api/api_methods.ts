@@ -408,7 +408,7 @@ const widgets = [
     context.manager.contributionPoints[ContributionPointType.CSS].register({
       id: args.id,
       pluginId: context.pluginHost.pluginId,
-      css: sanitizePluginCss(args.css),
+      css: sanitizePluginCss(args.css, context.pluginHost.pluginId),
     });
     return undefined;
   }),

@@ -115,6 +115,7 @@ describe('the AI endpoints of the local service', () => {
       baseURL: provider.baseURL,
       model: 'scripted-model',
       compactModel: 'scripted-compact',
+      apiKey: KEY,
     });
     // A restart of the service keeps the provider.
     await service.close();
@@ -127,6 +128,44 @@ describe('the AI endpoints of the local service', () => {
       body: '{}',
     });
     expect(((await theirs.json()) as { data: unknown }).data).toBeNull();
+  });
+
+  it('forgets the key when the base URL changes without one, so "Test connection" sends it nowhere else', async () => {
+    const other = await startScriptedProvider();
+    try {
+      const set = (baseURL: string, apiKey?: string) =>
+        json('/ai/provider/set', {
+          baseURL,
+          model: 'scripted-model',
+          ...(apiKey === undefined ? {} : { apiKey }),
+        });
+      await set(provider.baseURL, KEY);
+      // Each row: the base URL sent, the key sent with it, whether a key is stored after.
+      const rows: [string, string | undefined, boolean][] = [
+        [`${provider.baseURL}/`, undefined, true],
+        [provider.baseURL.replace('http://', 'HTTP://'), undefined, true],
+        [other.baseURL, undefined, false],
+        [provider.baseURL, undefined, false],
+        [other.baseURL, 'sk-other', true],
+        [other.baseURL, '', false],
+      ];
+      for (const [baseURL, apiKey, hasKey] of rows)
+        expect(await set(baseURL, apiKey)).toMatchObject({ hasKey });
+      await set(provider.baseURL, KEY);
+      await set(other.baseURL);
+      other.setExchanges([{ reply: textReply('OK') }]);
+      expect(await json('/ai/provider/test', {})).toMatchObject({ ok: true });
+      expect(other.received.map((request) => request.headers.authorization)).not.toContain(`Bearer ${KEY}`);
+      expect(readFileSync(join(dataDir, 'ai-providers.json'), 'utf8')).not.toContain(KEY);
+    } finally {
+      await other.close();
+      await json('/ai/provider/set', {
+        baseURL: provider.baseURL,
+        model: 'scripted-model',
+        compactModel: 'scripted-compact',
+        apiKey: KEY,
+      });
+    }
   });
 
   it('tests the connection with the models list and a one-token completion', async () => {

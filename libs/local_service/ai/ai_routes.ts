@@ -2,6 +2,8 @@
 // and streamed back to the page as server-sent events. Only this service holds the key.
 import type Database from 'better-sqlite3';
 import { createHash, randomUUID } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
+import type { IncomingMessage } from 'node:http';
 import OpenAI from 'openai';
 import { z } from 'zod';
 import type { Accounts } from '../accounts';
@@ -10,6 +12,7 @@ import { decisionsOfCall, findDecisionPrompt, findPrompt } from './prompts';
 import { readDecisions, type TokenLogprob } from './decisions';
 import { debugTargetSchema, type AiDebugStore } from './ai_debug_routes';
 import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } from './provider_store';
+import { DEFAULT_AI_LIMITS, limitedFetch, limitFailureOf, tooLarge, type AiLimits } from './provider_limits';
 
 /** Arguments beyond this are refused before any request goes out. */
 export const MAX_ARGS_BYTES = 2 * 1024 * 1024;
@@ -211,7 +214,9 @@ function stableJson(value: unknown): string {
 
 const hash = (text: string) => createHash('sha256').update(text).digest('hex');
 
-export function clientFor(provider: StoredProvider): OpenAI {
+/** A client whose every call runs under the limits; `callMs` is the whole call's time. */
+export function clientFor(provider: StoredProvider, limits: Partial<AiLimits> = {}): OpenAI {
+  const bounds = { ...DEFAULT_AI_LIMITS, ...limits };
   return new OpenAI({
     baseURL: provider.baseURL,
     // A local server wants no key; the SDK wants some text.
@@ -219,12 +224,71 @@ export function clientFor(provider: StoredProvider): OpenAI {
     maxRetries: 0,
     logLevel: 'off',
     dangerouslyAllowBrowser: false,
+    // A streamed event is one piece of the answer; even a whole answer sent as one piece fits.
+    fetch: limitedFetch({
+      callMs: bounds.callMs,
+      idleMs: bounds.idleMs,
+      lineBytes: bounds.answerChars,
+      tooLarge: tooLarge(bounds),
+    }),
   });
+}
+
+/** An answer a JSON reader can read whole: one value, maybe fenced, or one value a line. */
+function readsAsJson(output: string): boolean {
+  const body = output
+    .trim()
+    .replace(/^```[A-Za-z0-9_-]*[ \t]*\n?/, '')
+    .replace(/\n?```$/, '')
+    .trim();
+  if (!body) return false;
+  const parses = (text: string) => {
+    try {
+      JSON.parse(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return (
+    parses(body) ||
+    body
+      .split('\n')
+      .filter((line) => line.trim())
+      .every(parses)
+  );
+}
+
+/** An answer of JSON lines a reader can take at least one object from. */
+function readsAsJsonLines(output: string): boolean {
+  return output.split('\n').some((line) => {
+    const trimmed = line.trim();
+    if (!trimmed.startsWith('{')) return false;
+    try {
+      return typeof JSON.parse(trimmed) === 'object';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Ends with a socket's close: the page that asked is gone. */
+function whileCallerWaits(req: IncomingMessage): { signal: AbortSignal; release: () => void } {
+  const gone = new AbortController();
+  // Every call of a batch listens to it.
+  setMaxListeners(Infinity, gone.signal);
+  const socket = req.socket;
+  const onClose = () => gone.abort();
+  if (socket.destroyed) gone.abort();
+  else socket.once('close', onClose);
+  return { signal: gone.signal, release: () => socket.off('close', onClose) };
 }
 
 /** A provider's failure as one of the kinds the page knows. */
 export function classifyProviderError(error: unknown, started: boolean): AIFailure {
   if (error instanceof AIFailed) return error.failure;
+  const limit = limitFailureOf(error);
+  if (limit) return limit;
   // Once the answer has begun, a dropped connection is an answer cut short.
   if (
     started &&
@@ -275,7 +339,9 @@ export function addAiRoutes(
   accounts: Accounts,
   dataDir: string,
   debugStore?: AiDebugStore,
+  limitsGiven: Partial<AiLimits> = {},
 ): { providers: ProviderStore; runPrompt: ServicePromptRunner } {
+  const limits: AiLimits = { ...DEFAULT_AI_LIMITS, ...limitsGiven };
   const providers = new ProviderStore(dataDir);
   db.exec(`CREATE TABLE IF NOT EXISTS ai_prompt_cache (
     key TEXT PRIMARY KEY, userId TEXT NOT NULL, promptName TEXT NOT NULL, argsHash TEXT NOT NULL,
@@ -371,6 +437,8 @@ export function addAiRoutes(
       onDelta?: (output: string, reasoning: string) => void;
       logprobs?: boolean;
       tools?: ServiceTool[];
+      /** Whether a finished answer is worth keeping: one the caller cannot read is not. */
+      keep?: (output: string) => boolean;
     } = {},
   ): Promise<Completion> {
     const argsJson = stableJson(call.args);
@@ -420,9 +488,12 @@ export function addAiRoutes(
         };
       }
     }
-    const timer = new AbortController();
-    const timeout = call.apiTimeoutMs ? setTimeout(() => timer.abort(), call.apiTimeoutMs) : undefined;
-    const aborted = AbortSignal.any([signal, timer.signal]);
+    const callMs = call.apiTimeoutMs ? Math.min(call.apiTimeoutMs, limits.maxCallMs) : limits.callMs;
+    let size = 0;
+    const grow = (piece: string | null | undefined) => {
+      size += piece?.length ?? 0;
+      if (size > limits.answerChars) throw new AIFailed(tooLarge(limits));
+    };
     let started = false;
     let output = '';
     let reasoning = '';
@@ -431,7 +502,7 @@ export function addAiRoutes(
     let usage: z.infer<typeof chunkSchema>['usage'];
     const calls: ServiceToolCall[] = [];
     try {
-      const stream = await clientFor(provider).chat.completions.create(
+      const stream = await clientFor(provider, { ...limits, callMs }).chat.completions.create(
         {
           model,
           messages: template.messages(args.data),
@@ -440,7 +511,7 @@ export function addAiRoutes(
           ...(options.logprobs ? { logprobs: true, top_logprobs: 5 } : {}),
           ...(options.tools?.length ? { tools: options.tools, tool_choice: 'auto' as const } : {}),
         },
-        { signal: aborted },
+        { signal },
       );
       started = true;
       for await (const raw of stream) {
@@ -454,7 +525,9 @@ export function addAiRoutes(
         for (const choice of chunk.data.choices) {
           const content = choice.delta?.content ?? '';
           const thought = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
-          if (choice.logprobs?.content) logprobs.push(...choice.logprobs.content);
+          grow(content);
+          grow(thought);
+          for (const entry of choice.logprobs?.content ?? []) logprobs.push(entry);
           if (content || thought) {
             output += content;
             reasoning += thought;
@@ -463,6 +536,8 @@ export function addAiRoutes(
           for (const part of choice.delta?.tool_calls ?? []) {
             const call = (calls[part.index] ??= { id: '', name: '', arguments: '' });
             if (part.id) call.id = part.id;
+            grow(part.function?.name);
+            grow(part.function?.arguments);
             if (part.function?.name) call.name += part.function.name;
             if (part.function?.arguments) call.arguments += part.function.arguments;
           }
@@ -470,12 +545,8 @@ export function addAiRoutes(
         }
       }
     } catch (error) {
-      if (signal.aborted) throw error;
-      if (timer.signal.aborted)
-        throw new AIFailed({ code: 'timed-out', message: 'The AI provider took too long to answer.' });
+      if (signal.aborted && !(error instanceof AIFailed) && !limitFailureOf(error)) throw error;
       throw new AIFailed(classifyProviderError(error, started));
-    } finally {
-      clearTimeout(timeout);
     }
     if (finishReason === 'content_filter')
       throw new AIFailed({
@@ -488,7 +559,16 @@ export function addAiRoutes(
     const toolCalls = calls
       .filter((entry) => entry?.name)
       .map((entry) => ({ ...entry, id: entry.id || `call_${randomUUID()}` }));
-    if (!options.tools?.length) {
+    // Only a whole answer the caller can read is kept: a cut, empty or unreadable one would be
+    // served again to every retry without asking the provider.
+    const keep =
+      !options.tools?.length &&
+      finishReason === 'stop' &&
+      output.trim() !== '' &&
+      (template.answerFormat !== 'json' || readsAsJson(output)) &&
+      (template.answerFormat !== 'json-lines' || readsAsJsonLines(output)) &&
+      (options.keep?.(output) ?? true);
+    if (keep) {
       writeCache.run(key, userId, template.name, argsHash, output, reasoning, Date.now());
       trimCache.run(CACHE_ROWS);
     }
@@ -544,7 +624,9 @@ export function addAiRoutes(
   routes.add('POST', '/ai/bulk_run', async (ctx) => {
     const user = accounts.requireUser(ctx);
     const { calls } = parseBody(bulkInput, ctx.body);
-    const signal = new AbortController().signal;
+    // The page that asked going away ends every call of the batch and closes its connection.
+    const caller = whileCallerWaits(ctx.req);
+    const signal = caller.signal;
     const results = await Promise.all(
       calls.map(async (call) => {
         try {
@@ -561,7 +643,7 @@ export function addAiRoutes(
           return { id: call.id, error: { ...failure, type: failure.code, error: failure.message } };
         }
       }),
-    );
+    ).finally(caller.release);
     return { results };
   });
 
@@ -574,6 +656,8 @@ export function addAiRoutes(
     const { bucket: _bucket, ...args } = body;
     const template = findDecisionPrompt(promptName);
     if (!template) throw new HttpError(400, `There is no decision prompt "${promptName}".`, 'invalid-params');
+    const caller = whileCallerWaits(ctx.req);
+    const calls = () => decisionsOfCall(template, args);
     const ask = async (dontReadCache: boolean) => {
       try {
         return await complete(
@@ -585,20 +669,26 @@ export function addAiRoutes(
             modelType: 'compact',
             dontReadCache,
           },
-          new AbortController().signal,
-          { logprobs: true },
+          caller.signal,
+          { logprobs: true, keep: (output) => Boolean(readDecisions(calls(), output, [])) },
         );
       } catch (error) {
         const failure = failureOf(error);
         throw new HttpError(failure.code === 'rate-limited' ? 429 : 502, failure.message, failure.code);
       }
     };
-    let result: Completion = await ask(false);
-    let answers = readDecisions(decisionsOfCall(template, args), result.output, result.logprobs);
-    // A kept unreadable answer would fail the same decision for good: the provider is asked anew.
-    if (!answers && result.fromCache) {
-      result = await ask(true);
-      answers = readDecisions(decisionsOfCall(template, args), result.output, result.logprobs);
+    let result: Completion;
+    let answers: ReturnType<typeof readDecisions>;
+    try {
+      result = await ask(false);
+      answers = readDecisions(calls(), result.output, result.logprobs);
+      // An unreadable answer kept before it was checked is not served again.
+      if (!answers && result.fromCache) {
+        result = await ask(true);
+        answers = readDecisions(calls(), result.output, result.logprobs);
+      }
+    } finally {
+      caller.release();
     }
     if (!answers)
       throw new HttpError(

@@ -45,6 +45,18 @@ export function baseUrlWarning(text: string): string | undefined {
     : undefined;
 }
 
+/** Equal up to the case of scheme and host, a default port and trailing slashes. */
+function sameBaseUrl(a: string, b: string): boolean {
+  const normal = (text: string) => {
+    try {
+      return new URL(text).href.replace(/\/+$/, '');
+    } catch {
+      return text.replace(/\/+$/, '');
+    }
+  };
+  return normal(a) === normal(b);
+}
+
 export class ProviderStore {
   private readonly path: string;
 
@@ -63,10 +75,16 @@ export class ProviderStore {
     return this.readAll()[userId];
   }
 
-  /** A setting without a key keeps the stored one; an empty key removes it. */
+  /**
+   * A setting without a key keeps the stored one while the base URL stays the same; a new base URL
+   * forgets it, so one provider's key never goes to another address. An empty key removes it.
+   */
   set(userId: string, next: Omit<StoredProvider, 'apiKey'> & { apiKey?: string }): StoredProvider {
     const all = this.readAll();
-    const apiKey = next.apiKey === undefined ? all[userId]?.apiKey : next.apiKey || undefined;
+    const before = all[userId];
+    const sameAddress = before !== undefined && sameBaseUrl(before.baseURL, next.baseURL);
+    const apiKey =
+      next.apiKey === undefined ? (sameAddress ? before.apiKey : undefined) : next.apiKey || undefined;
     const entry: StoredProvider = {
       baseURL: next.baseURL,
       model: next.model,

@@ -14,6 +14,7 @@ import {
 } from './ai_routes';
 import { findPrompt } from './prompts';
 import type { ProviderStore } from './provider_store';
+import { DEFAULT_AI_LIMITS, tooLarge } from './provider_limits';
 
 const KEEP_MS = 60 * 60 * 1000;
 const MAX_RUNS_PER_USER = 20;
@@ -37,6 +38,12 @@ const startInput = z
   })
   .strict();
 const getInput = z.object({ runId: z.string().uuid() }).strict();
+
+class QuizRunStopped extends Error {
+  constructor(readonly failure: AIFailure) {
+    super(failure.message);
+  }
+}
 
 export function addQuizRunRoutes(routes: Routes, accounts: Accounts, providers: ProviderStore): void {
   const runs = new Map<string, QuizRun>();
@@ -64,7 +71,10 @@ export function addQuizRunRoutes(routes: Routes, accounts: Accounts, providers: 
     void (async () => {
       let started = false;
       try {
-        const stream = await clientFor(provider).chat.completions.create({
+        // A run outlives the page that started it, so it gets the longest time a call may have.
+        const stream = await clientFor(provider, {
+          callMs: DEFAULT_AI_LIMITS.maxCallMs,
+        }).chat.completions.create({
           model: provider.model,
           messages: template.messages(args.data),
           stream: true,
@@ -74,17 +84,18 @@ export function addQuizRunRoutes(routes: Routes, accounts: Accounts, providers: 
         for await (const chunk of stream) {
           for (const choice of chunk.choices ?? []) {
             run.output += choice.delta?.content ?? '';
+            if (run.output.length > DEFAULT_AI_LIMITS.answerChars)
+              throw new QuizRunStopped(tooLarge(DEFAULT_AI_LIMITS));
             if (choice.finish_reason) finished = true;
           }
         }
-        if (!finished) throw new Error(CUT_OFF_MESSAGE);
+        if (!finished) throw new QuizRunStopped({ code: 'server-error', message: CUT_OFF_MESSAGE });
         run.status = 'completed';
       } catch (error) {
         run.status = 'failed';
-        run.error =
-          error instanceof Error && error.message === CUT_OFF_MESSAGE
-            ? { code: 'server-error', message: CUT_OFF_MESSAGE }
-            : classifyProviderError(error, started);
+        // What was read of an answer stopped for its size is not kept in memory for an hour.
+        if (run.output.length > DEFAULT_AI_LIMITS.answerChars) run.output = '';
+        run.error = error instanceof QuizRunStopped ? error.failure : classifyProviderError(error, started);
       } finally {
         run.endedAt = Date.now();
       }

@@ -32,8 +32,8 @@ export type PromptMessage =
 export interface PromptTemplate {
   name: string;
   version: number;
-  /** What the client's parser reads from the answer. */
-  answerFormat: 'text' | 'json' | 'yes-no';
+  /** What the client's parser reads from the answer; "json-lines" is one JSON object a line. */
+  answerFormat: 'text' | 'json' | 'json-lines' | 'yes-no';
   args: z.ZodType<Record<string, unknown>>;
   messages(args: Record<string, unknown>): PromptMessage[];
   /** For a decision prompt: the decisions its JSON answer holds. */

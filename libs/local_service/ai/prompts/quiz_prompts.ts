@@ -113,6 +113,7 @@ export const quizPrompts: PromptTemplate[] = [
       coverage_mode: str(a, 'coverage_mode'),
       selected_question_count: str(a, 'selected_question_count'),
     }),
+    'json-lines',
   ),
   withData(
     'learn_pdf_generate_styled_quiz_questions',
@@ -136,6 +137,7 @@ export const quizPrompts: PromptTemplate[] = [
       question_types: str(a, 'question_types'),
       count: str(a, 'count'),
     }),
+    'json-lines',
   ),
   withData(
     'learn_pdf_check_is_good_mcq',
@@ -346,6 +348,7 @@ export const quizPrompts: PromptTemplate[] = [
       student_answer: str(a, 'student_answer'),
       question_type: str(a, 'question_type'),
     }),
+    'json-lines',
   ),
   withData(
     'session_quiz_replacement',
@@ -370,6 +373,7 @@ export const quizPrompts: PromptTemplate[] = [
       questions_already_written: str(a, 'questions_already_written'),
       question_type: str(a, 'question_type'),
     }),
+    'json-lines',
   ),
   withData(
     'session_quiz_results_recap',
