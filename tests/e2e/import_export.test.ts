@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
@@ -182,11 +182,11 @@ describe('import and export through the menus', () => {
     ]);
     const saved = join(root, 'export-' + download.suggestedFilename());
     await download.saveAs(saved);
-    expect(download.suggestedFilename()).toMatch(/^VelmoraExport__md_.*\.zip$/);
-    const files = unzipSync(new Uint8Array(readFileSync(saved)));
-    const markdown = Object.entries(files).find(([name]) => /Plants.*\.md$/.test(name));
-    expect(markdown, Object.keys(files).join(', ')).toBeDefined();
-    expect(strFromU8(markdown![1])).toMatch(/Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/);
+    // One document makes one file, saved as itself.
+    expect(download.suggestedFilename()).toBe('Plants.md');
+    expect(readFileSync(saved, 'utf8')).toMatch(
+      /Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/,
+    );
 
     // Print lays the document out behind its popup; a cancel closes it, and so does its print.
     for (const button of ['print-settings-cancel', 'print-settings-print']) {
