@@ -77,7 +77,8 @@ describe('import and export through the menus', () => {
     const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
 
-    // The dialog offers the partner that sends highlights; its button goes to the partner's callback.
+    // The dialog offers the partner that sends highlights; as it can reach only the online service,
+    // its button says so rather than opening anything.
     await page.click('[data-test="sidebar-action-import"]');
     await page.evaluate(() => {
       const w = globalThis as unknown as { __opened: string[]; open: (url: string) => void };
@@ -85,9 +86,12 @@ describe('import and export through the menus', () => {
       w.open = (url: string) => void w.__opened.push(url);
     });
     await page.click('[data-test="import-partner-readwise"]', { timeout: 20_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([
-      'https://readwise.io/export/velmora/callback',
-    ]);
+    expect(await page.textContent('[data-test="import-partner-unavailable"]', { timeout: 10_000 })).toMatch(
+      /^Readwise sends highlights only to Velmora's online service.*Markdown Files or CSV \/ Excel source\.$/,
+    );
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector('[data-test="import-partner-unavailable"]', { state: 'detached' });
+    expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([]);
     expect(await page.locator('[data-test="import-partner-readwise_test"]').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 20_000 });

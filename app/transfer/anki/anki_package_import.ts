@@ -44,6 +44,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
 import { AnkiImportError } from './anki_errors';
+import { DeckStatus, isDeck, setDeckStatus } from '@app/model/cards/decks';
 import {
   ankiCardFaces,
   createAnkiTemplate,
@@ -637,6 +638,9 @@ export async function createDeckDocuments(
     };
     await pims.update(document!._id, { $set: changes }, true, { dontAddToUndoRedo: true });
     Object.assign(document!, changes);
+    // An Anki deck is one here too: the flashcards home lists it among the decks being studied.
+    const deckPim = (await pims.findOneAsync(document!._id)) as PimObjectInterface | undefined;
+    if (deckPim && !isDeck(deckPim)) await setDeckStatus(deckPim, DeckStatus.Active, true);
     ankiDeckIdToVelmoraDocument.set(deckId, document!);
     firstCreatedDeck ??= document!;
   }
