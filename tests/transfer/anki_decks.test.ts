@@ -43,7 +43,9 @@ it('makes the innermost document of each deck a deck being studied, which the fl
     expect(pimHasPowerup(level, PowerupCode.Deck), toString(level[PimField.KEY])).toBe(false);
 
   await flushAllBackgroundJobsIfLoaded('test');
-  const linker = (await getPimCollection(kb).getTinyGraphLinkerAsync()) as { tinyGraph: TinyGraph };
+  const linker = (await getPimCollection(kb).getTinyGraphLinkerAsync()) as unknown as {
+    tinyGraph: TinyGraph;
+  };
   const home = await getRawFlashcardHomeData(linker.tinyGraph);
   expect(home.groupedDecks.active.map((row) => row.pim_id)).toEqual([basics._id]);
 }, 30_000);

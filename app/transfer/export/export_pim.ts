@@ -111,7 +111,10 @@ export interface ExportPimOptions {
 export function singleExportFile(archive: ExportArchive): { blob: Blob; fileName: string } | undefined {
   if (archive.entries.length !== 1) return undefined;
   const [{ path, data }] = archive.entries as [ExportArchive['entries'][number]];
-  return { blob: data instanceof Blob ? data : new Blob([data]), fileName: path.split('/').pop()! };
+  return {
+    blob: data instanceof Blob ? data : new Blob([data as BlobPart]),
+    fileName: path.split('/').pop()!,
+  };
 }
 
 async function archiveMetadata(knowledgeBaseId: string): Promise<string> {

@@ -38,8 +38,8 @@ describe('clozes in the Markdown of a text', () => {
   it('reads back as the same clozes', async () => {
     const text: RichText = [cloze('H', 'x'), '2', cloze('O', 'x'), ' is ', cloze('water', 'y')];
     const parsed = (await parseUnformattedRichTextToFormatted(toMarkdown(text), undefined)).parsedRichText;
-    const ids = parsed.filter((e) => typeof e !== 'string').map((e) => (e as { cId: string }).cId);
-    expect(parsed.map((e) => (typeof e === 'string' ? e : (e as { text: string }).text))).toEqual([
+    const ids = parsed.flatMap((e) => (typeof e === 'string' ? [] : [String(e.cId)]));
+    expect(parsed.map((e) => (typeof e === 'string' ? e : String(e.text)))).toEqual([
       'H',
       '2',
       'O',
