@@ -638,14 +638,26 @@ export async function createDeckDocuments(
     };
     await pims.update(document!._id, { $set: changes }, true, { dontAddToUndoRedo: true });
     Object.assign(document!, changes);
-    // An Anki deck is one here too: the flashcards home lists it among the decks being studied.
-    const deckPim = (await pims.findOneAsync(document!._id)) as PimObjectInterface | undefined;
-    if (deckPim && !isDeck(deckPim)) await setDeckStatus(deckPim, DeckStatus.Active, true);
     ankiDeckIdToVelmoraDocument.set(deckId, document!);
     firstCreatedDeck ??= document!;
   }
   await setDeckSchedulers(context, pkg, ankiDeckIdToVelmoraDocument, choice);
   return { ankiDeckIdToVelmoraDocument, firstCreatedDeck };
+}
+
+/**
+ * An Anki deck is a deck here too: the flashcards home lists it among the decks being studied.
+ * Done once its cards exist, so that their counts are taken with the deck.
+ */
+export async function markDecksAsStudied(
+  context: WriteContext,
+  decks: ReadonlyMap<number, Doc>,
+): Promise<void> {
+  const pims = getPimCollection(context.knowledgeBaseId);
+  for (const document of decks.values()) {
+    const deck = (await pims.findOneAsync(document._id)) as PimObjectInterface | undefined;
+    if (deck && !isDeck(deck)) await setDeckStatus(deck, DeckStatus.Active, true);
+  }
 }
 
 /** Each deck document gets the scheduler made from its deck's preset; "global" keeps the knowledge base's. */
@@ -1046,6 +1058,7 @@ async function writeAnkiPackage(
   }
   throwIfImportCancelled();
   await setDeckSchedulers(context, pkg, ankiDeckIdToVelmoraDocument, options.schedulerChoice ?? 'global');
+  await markDecksAsStudied(context, ankiDeckIdToVelmoraDocument);
   return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId: firstCreatedDeck?._id };
 }
 
