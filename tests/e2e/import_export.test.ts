@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { strFromU8, unzipSync } from 'fflate';
+import { unzipSync } from 'fflate';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
@@ -77,7 +77,8 @@ describe('import and export through the menus', () => {
     const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
 
-    // The dialog offers the partner that sends highlights; its button goes to the partner's callback.
+    // The dialog offers the partner that sends highlights; as it can reach only the online service,
+    // its button says so rather than opening anything.
     await page.click('[data-test="sidebar-action-import"]');
     await page.evaluate(() => {
       const w = globalThis as unknown as { __opened: string[]; open: (url: string) => void };
@@ -85,9 +86,12 @@ describe('import and export through the menus', () => {
       w.open = (url: string) => void w.__opened.push(url);
     });
     await page.click('[data-test="import-partner-readwise"]', { timeout: 20_000 });
-    expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([
-      'https://readwise.io/export/velmora/callback',
-    ]);
+    expect(await page.textContent('[data-test="import-partner-unavailable"]', { timeout: 10_000 })).toMatch(
+      /^Readwise sends highlights only to Velmora's online service.*Markdown Files or CSV \/ Excel source\.$/,
+    );
+    await page.click('[data-test="user-dialog-confirm"]');
+    await page.waitForSelector('[data-test="import-partner-unavailable"]', { state: 'detached' });
+    expect(await page.evaluate(() => (globalThis as unknown as { __opened: string[] }).__opened)).toEqual([]);
     expect(await page.locator('[data-test="import-partner-readwise_test"]').count()).toBe(0);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 20_000 });
@@ -182,11 +186,11 @@ describe('import and export through the menus', () => {
     ]);
     const saved = join(root, 'export-' + download.suggestedFilename());
     await download.saveAs(saved);
-    expect(download.suggestedFilename()).toMatch(/^VelmoraExport__md_.*\.zip$/);
-    const files = unzipSync(new Uint8Array(readFileSync(saved)));
-    const markdown = Object.entries(files).find(([name]) => /Plants.*\.md$/.test(name));
-    expect(markdown, Object.keys(files).join(', ')).toBeDefined();
-    expect(strFromU8(markdown![1])).toMatch(/Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/);
+    // One document makes one file, saved as itself.
+    expect(download.suggestedFilename()).toBe('Plants.md');
+    expect(readFileSync(saved, 'utf8')).toMatch(
+      /Roots take up water[\s\S]*Root hairs[\s\S]*Leaves make sugar/,
+    );
 
     // Print lays the document out behind its popup; a cancel closes it, and so does its print.
     for (const button of ['print-settings-cancel', 'print-settings-print']) {

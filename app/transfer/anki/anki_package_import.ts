@@ -44,6 +44,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
 import { AnkiImportError } from './anki_errors';
+import { DeckStatus, isDeck, setDeckStatus } from '@app/model/cards/decks';
 import {
   ankiCardFaces,
   createAnkiTemplate,
@@ -644,6 +645,21 @@ export async function createDeckDocuments(
   return { ankiDeckIdToVelmoraDocument, firstCreatedDeck };
 }
 
+/**
+ * An Anki deck is a deck here too: the flashcards home lists it among the decks being studied.
+ * Done once its cards exist, so that their counts are taken with the deck.
+ */
+export async function markDecksAsStudied(
+  context: WriteContext,
+  decks: ReadonlyMap<number, Doc>,
+): Promise<void> {
+  const pims = getPimCollection(context.knowledgeBaseId);
+  for (const document of decks.values()) {
+    const deck = (await pims.findOneAsync(document._id)) as PimObjectInterface | undefined;
+    if (deck && !isDeck(deck)) await setDeckStatus(deck, DeckStatus.Active, true);
+  }
+}
+
 /** Each deck document gets the scheduler made from its deck's preset; "global" keeps the knowledge base's. */
 export async function setDeckSchedulers(
   context: WriteContext,
@@ -1042,6 +1058,7 @@ async function writeAnkiPackage(
   }
   throwIfImportCancelled();
   await setDeckSchedulers(context, pkg, ankiDeckIdToVelmoraDocument, options.schedulerChoice ?? 'global');
+  await markDecksAsStudied(context, ankiDeckIdToVelmoraDocument);
   return { numNotes: pkg.notes.length, numCards, firstDeckDocumentId: firstCreatedDeck?._id };
 }
 

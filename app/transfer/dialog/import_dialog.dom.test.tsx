@@ -118,9 +118,18 @@ describe('the import dialog', () => {
   });
 
   it('reads CSV rows as cards: quoted cells, doubled quotes, CRLF, tabs, blank rows', () => {
-    expect(csvToCardLines('front,back\r\n"a, b","say ""hi"""\n\nonly\n')).toBe(
-      'front >> back\na, b >> say "hi"\nonly',
+    expect(csvToCardLines('first,second\r\n"a, b","say ""hi"""\n\nonly\n')).toBe(
+      'first >> second\na, b >> say "hi"\nonly',
     );
     expect(csvToCardLines('uno\tone\ndos\ttwo')).toBe('uno >> one\ndos >> two');
   });
+
+  it.each([
+    ['front,back\nFrance,Paris\n', 'France >> Paris'],
+    ['\uFEFFQuestion , Answer\r\nFrance,Paris', 'France >> Paris'],
+    ['Term\tDefinition\nuno\tone', 'uno >> one'],
+    // Only a first row of column titles is dropped.
+    ['France,Paris\nfront,back\n', 'France >> Paris\nfront >> back'],
+    ['front,side\nFrance,Paris', 'front >> side\nFrance >> Paris'],
+  ])('reads %j without its row of column titles', (csv, lines) => expect(csvToCardLines(csv)).toBe(lines));
 });

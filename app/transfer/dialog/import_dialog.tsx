@@ -173,7 +173,7 @@ export async function askEraseImportedHistory(cardCount: number): Promise<boolea
         )}
       </p>
     </>,
-    { confirmLabel: translate('Erase History'), danger: true },
+    { confirmLabel: translate('Erase History'), cancelLabel: translate('Keep History'), danger: true },
   );
 }
 
@@ -604,8 +604,19 @@ function FromQuizlet(props: PageProps) {
   );
 }
 
+// Column titles a sheet of cards starts with; such a first row names the columns and is no card.
+const FRONT_TITLES = new Set(['front', 'question', 'term', 'prompt', 'word']);
+const BACK_TITLES = new Set(['back', 'answer', 'definition', 'response', 'meaning']);
+
+const isTitleRow = (row: string[] | undefined) =>
+  !!row &&
+  FRONT_TITLES.has((row[0] ?? '').trim().toLowerCase()) &&
+  BACK_TITLES.has((row[1] ?? '').trim().toLowerCase());
+
 /** One row a flashcard: the first column the front, the second the back. */
-export function csvToCardLines(text: string): string {
+export function csvToCardLines(csv: string): string {
+  // A sheet saved by a spreadsheet program may begin with a byte-order mark.
+  const text = csv.replace(/^\uFEFF/, '');
   const rows: string[][] = [];
   let row: string[] = [];
   let cell = '';
@@ -632,6 +643,7 @@ export function csvToCardLines(text: string): string {
     } else cell += ch;
   }
   if (cell !== '' || row.length) rows.push([...row, cell]);
+  if (isTitleRow(rows[0])) rows.shift();
   return rows
     .filter((r) => r.some((c) => c.trim() !== ''))
     .map((r) => {
@@ -760,6 +772,22 @@ function PartnerLogo(props: { partner: HighlightImportPartner }) {
   );
 }
 
+/**
+ * A partner delivers highlights to the online service through its callback, and this program runs
+ * no such service: the user is told so, and where such highlights can come in instead.
+ */
+export function explainPartnerUnavailable(partner: HighlightImportPartner): Promise<boolean> {
+  return confirmUser(
+    <p data-test="import-partner-unavailable" style={{ margin: 0 }}>
+      {translate(
+        "{{partner}} sends highlights only to Velmora's online service, which this program does not connect to, so {{partner}} cannot be connected here. Highlights you have as Markdown or CSV files can be imported with the Markdown Files or CSV / Excel source.",
+        { partner: partner.humanReadableName },
+      )}
+    </p>,
+    { acceptOnly: true, confirmLabel: translate('OK') },
+  );
+}
+
 function HighlightPartners() {
   const partners = connectablePartners();
   if (partners.length === 0) return null;
@@ -783,7 +811,7 @@ function HighlightPartners() {
             size={ButtonSize.Large}
             startEnhancer={<PartnerLogo partner={partner} />}
             style={{ justifyContent: 'flex-start', gap: 10, minHeight: 48 }}
-            onClick={() => void window.open(partner.redirectURL, '_blank', 'noopener')}
+            onClick={() => void explainPartnerUnavailable(partner)}
           >
             {partner.humanReadableName}
           </Button>

@@ -91,6 +91,7 @@ export async function exportDocumentForSupport(
     knowledgeBaseId,
     formatterName: FormatterName.MARKDOWN,
     documentPimToExport: document,
+    archiveSingleFile: true,
     saveCallback: async (blob, fileName) => void (file = { blob, fileName }),
   });
   return file;

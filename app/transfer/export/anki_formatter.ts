@@ -25,7 +25,7 @@ import { exportFileBaseName } from './export_file_names';
 import type { ExportDocument } from './document_pims';
 import { setReferenceTitleSource, toHTML } from './rich_text_markup';
 import { OutlineSnapshot } from './outline_export';
-import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
 const CORRECT_ANSWER_ATTRIBUTE = 'multiplechoicecorrectanswer';
@@ -116,6 +116,38 @@ export class AnkiFormatter {
     });
   }
 
+  /**
+   * The note's tags: the Pim's tags (powerups among them), then the documents that show it through
+   * a portal, other than those it lies in; spaces become "-".
+   */
+  ankiTags(pim: Doc): string[] {
+    const tagIds = Object.entries((pim[PimField.TYPE_PARENT_DICT] as Record<string, { t?: unknown }>) ?? {})
+      .filter(([, entry]) => entry?.t === true)
+      .map(([id]) => id);
+    const ancestors = new Set<string>();
+    for (let at = this.parentOf(pim); at; at = this.parentOf(at)) ancestors.add(at._id);
+    const portals = Object.entries(
+      (pim[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, { d?: unknown }>) ?? {},
+    )
+      .filter(([, entry]) => !!entry?.d)
+      .map(([id]) => id);
+    const shownIn: string[] = [];
+    for (const portalId of portals) {
+      let at = this.byId.get(portalId);
+      while (at && !isTaggedAsDocument(at)) at = this.parentOf(at);
+      if (at && !ancestors.has(at._id) && !shownIn.includes(at._id)) shownIn.push(at._id);
+    }
+    return [...tagIds, ...shownIn]
+      .map((id) => this.byId.get(id))
+      .filter((t): t is Doc => !!t)
+      .map((t) => toString(t[PimField.KEY]).replace(/ /g, '-'));
+  }
+
+  private parentOf(pim: Doc): Doc | undefined {
+    const parent = pim[PimField.PARENT] as string | undefined;
+    return parent ? this.byId.get(parent) : undefined;
+  }
+
   wrapInAncestorLists(pim: Doc | undefined, inner: string, markedId?: string): string {
     if (!pim) return inner;
     const piece = pim._id === markedId ? BACKWARD_MARKER : toHTML(richTextOf(pim[PimField.KEY]));
@@ -183,10 +215,7 @@ export class AnkiFormatter {
     for (const card of cards) {
       const pim = this.byId.get(card[CardField.PIM_ID] as string);
       if (!pim) continue;
-      const tags = Object.keys((pim[PimField.TYPE_PARENT_DICT] as Record<string, unknown>) ?? {})
-        .map((id) => this.byId.get(id))
-        .filter((t): t is Doc => !!t)
-        .map((t) => toString(t[PimField.KEY]).replace(/ /g, '-'));
+      const tags = this.ankiTags(pim);
       const lines = await this.answerLinesHtml(pim, knowledgeBaseId);
       const { front, back } = this.ankiCardSides(card, pim, lines);
       writer.addCard(front, back, tags);

@@ -103,6 +103,18 @@ export interface ExportPimOptions {
   zipCallback?: (archive: ExportArchive) => Promise<void>;
   /** Takes the finished file instead of the page's download. */
   saveCallback?: (blob: Blob, fileName: string) => Promise<void>;
+  /** A document exported as one file still goes out as a zip holding it (for readers of zips only). */
+  archiveSingleFile?: boolean;
+}
+
+/** The one file of a document's outline export, to be saved as itself rather than in a zip. */
+export function singleExportFile(archive: ExportArchive): { blob: Blob; fileName: string } | undefined {
+  if (archive.entries.length !== 1) return undefined;
+  const [{ path, data }] = archive.entries as [ExportArchive['entries'][number]];
+  return {
+    blob: data instanceof Blob ? data : new Blob([data as BlobPart]),
+    fileName: path.split('/').pop()!,
+  };
 }
 
 async function archiveMetadata(knowledgeBaseId: string): Promise<string> {
@@ -129,6 +141,7 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
     documentPimToExport,
     zipCallback,
     saveCallback = saveExportBlob,
+    archiveSingleFile = false,
   } = options;
   const formatter = await getExportFormatter(formatterName);
   const knowledgeBaseId = resolveKnowledgeBaseId(options.knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE);
@@ -152,6 +165,14 @@ export async function exportPim(options: ExportPimOptions = {}): Promise<void> {
     const fileName = `${exportFileBaseName(formatter.fileFormat, knowledgeBaseName)}.${formatter.zipFormat}`;
     if (zipCallback) {
       await zipCallback(archive);
+      return;
+    }
+    const single =
+      documentPimToExport && !isCollectionFormatter(formatter) && !archiveSingleFile
+        ? singleExportFile(archive)
+        : undefined;
+    if (single) {
+      await saveCallback(single.blob, single.fileName);
       return;
     }
     await saveCallback(await archive.generateBlob({ compression: 'deflate' }), fileName);

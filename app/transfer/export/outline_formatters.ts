@@ -3,6 +3,8 @@ import { PimField, PimType } from '@app/model/pim/pim_field';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
 import type { Doc } from '@app/data/collections/collection_services';
 import { getAccountClient } from '@app/foundation/identity/account_client';
+import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { FormatterName } from './formatter_name';
 import { mapImageUrlsForExport } from './image_urls';
 import { exportPimTextWithDelimiters } from './pim_text';
@@ -73,8 +75,15 @@ export const xmlEscape = (text: string) =>
     .replace(/>/g, '&gt;')
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&apos;');
-const markdownText = (pim: Doc) =>
+/** "# " to "###### " for a heading, as the Markdown and OPML importers read a heading back. */
+export function headingPrefix(pim: Doc): string {
+  const size = /^H([1-6])$/.exec(getPowerupProperty(pim, PowerupCode.Header, 's') ?? '');
+  return size ? '#'.repeat(Number(size[1])) + ' ' : '';
+}
+
+const markdownOfPim = (pim: Doc) =>
   toMarkdown(mapImageUrlsForExport(exportTextOfPim(pim)), { useStandardItalics: true });
+const markdownText = (pim: Doc) => headingPrefix(pim) + markdownOfPim(pim);
 const opmlText = (pim: Doc) => (isPortal(pim) ? PORTAL_SEPARATOR : xmlEscape(markdownText(pim)));
 const isBlank = (text: string) => text.trim() === '';
 
@@ -155,7 +164,8 @@ const opmlFormatter: OutlineFormatter = {
       [12, xmlEscape(userNameOrEmailPrefix())],
       [8, '</owner>'],
       [8, '<title>'],
-      [12, opmlText(document)],
+      // The title is the document's name, not a line of its outline: no heading marks.
+      [12, xmlEscape(markdownOfPim(document))],
       [8, '</title>'],
       [4, '</head>'],
       [4, '<body>'],

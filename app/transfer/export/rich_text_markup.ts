@@ -105,42 +105,76 @@ export interface MarkdownOptions {
   useStandardItalics?: boolean;
 }
 
-export function toMarkdown(richText: RichText, options: MarkdownOptions = {}): string {
-  const italic = options.useStandardItalics ? '*' : '__';
-  let out = '';
-  for (const entry of richText) {
-    if (typeof entry === 'string') {
-      out += entry;
-      continue;
-    }
-    if (!isRichTextElementItem(entry)) continue;
-    switch (entry.i) {
-      case RichTextElementKind.TEXT: {
-        let text = String(entry.text ?? '');
-        if (entry[RichTextMark.INLINE_CODE]) text = '`' + text + '`';
-        if (entry[RichTextMark.BOLD]) text = emphasize(text, '**');
-        if (entry[RichTextMark.ITALIC]) text = emphasize(text, italic);
-        if (entry[RichTextMark.STRIKETHROUGH]) text = emphasize(text, '~~');
-        const url = entry[RichTextMark.INLINE_LINK_URL];
-        if (typeof url === 'string') text = `[${text}](${url})`;
-        out += text;
-        break;
-      }
-      case RichTextElementKind.PIM:
-        out += `[[${titleOf(entry)}]]`;
-        break;
-      case RichTextElementKind.IMAGE:
-        if (typeof entry.url === 'string') out += `![](${entry.url})`;
-        break;
-      case RichTextElementKind.URL:
-        out += `[${String(entry.title || entry.url || '')}](${String(entry.url ?? '')})`;
-        break;
-      case RichTextElementKind.LATEX:
-        out += `$${String(entry.text ?? '')}$`;
-        break;
-      default:
-        out += toString([entry]);
+/** The cloze an element belongs to; pictures carry their occlusion regions' ids, which are no cloze. */
+const clozeOf = (entry: RichText[number]): string | undefined =>
+  typeof entry === 'string' || entry.i === RichTextElementKind.IMAGE || entry.cId == null
+    ? undefined
+    : String(entry.cId);
+
+/**
+ * Opening braces of each run of one cloze, as the text parser reads them back: "{{" where the
+ * cloze is one run, "{{cN::" where one cloze is split into several runs, so they stay one card.
+ */
+function clozeOpeners(richText: RichText): Map<number, string> {
+  const runs: { at: number; id: string }[] = [];
+  richText.forEach((entry, at) => {
+    const id = clozeOf(entry);
+    if (id !== undefined && (at === 0 || clozeOf(richText[at - 1]!) !== id)) runs.push({ at, id });
+  });
+  const count = new Map<string, number>();
+  for (const { id } of runs) count.set(id, (count.get(id) ?? 0) + 1);
+  const numbers = new Map<string, number>();
+  const openers = new Map<number, string>();
+  for (const { at, id } of runs) {
+    if (count.get(id)! < 2) openers.set(at, '{{');
+    else {
+      if (!numbers.has(id)) numbers.set(id, numbers.size + 1);
+      openers.set(at, `{{c${numbers.get(id)}::`);
     }
   }
+  return openers;
+}
+
+export function toMarkdown(richText: RichText, options: MarkdownOptions = {}): string {
+  const italic = options.useStandardItalics ? '*' : '__';
+  const openers = clozeOpeners(richText);
+  let out = '';
+  for (const [at, entry] of richText.entries()) {
+    out += openers.get(at) ?? '';
+    const id = clozeOf(entry);
+    // Marks inside the braces would read back as their characters: a cloze keeps its words only.
+    out +=
+      id !== undefined && isRichTextElementItem(entry) && entry.i === RichTextElementKind.TEXT
+        ? String(entry.text ?? '')
+        : markdownOfEntry(entry, italic);
+    if (id !== undefined && clozeOf(richText[at + 1] ?? '') !== id) out += '}}';
+  }
   return out;
+}
+
+function markdownOfEntry(entry: RichText[number], italic: string): string {
+  if (typeof entry === 'string') return entry;
+  if (!isRichTextElementItem(entry)) return '';
+  switch (entry.i) {
+    case RichTextElementKind.TEXT: {
+      let text = String(entry.text ?? '');
+      if (entry[RichTextMark.INLINE_CODE]) text = '`' + text + '`';
+      if (entry[RichTextMark.BOLD]) text = emphasize(text, '**');
+      if (entry[RichTextMark.ITALIC]) text = emphasize(text, italic);
+      if (entry[RichTextMark.STRIKETHROUGH]) text = emphasize(text, '~~');
+      const url = entry[RichTextMark.INLINE_LINK_URL];
+      if (typeof url === 'string') text = `[${text}](${url})`;
+      return text;
+    }
+    case RichTextElementKind.PIM:
+      return `[[${titleOf(entry)}]]`;
+    case RichTextElementKind.IMAGE:
+      return typeof entry.url === 'string' ? `![](${entry.url})` : '';
+    case RichTextElementKind.URL:
+      return `[${String(entry.title || entry.url || '')}](${String(entry.url ?? '')})`;
+    case RichTextElementKind.LATEX:
+      return `$${String(entry.text ?? '')}$`;
+    default:
+      return toString([entry]);
+  }
 }
