@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startLocalService, type LocalService } from '../local_service';
-import { signUpOrIn } from '../test_support/sign_in';
+import { markEmailProven, signUpOrIn } from '../test_support/sign_in';
 import { startScriptedProvider, textReply, type ScriptedProvider } from '../testing/scripted_provider';
 
 describe('AI debug collections of the local service', () => {
@@ -51,6 +51,7 @@ describe('AI debug collections of the local service', () => {
       staffEmails: ['staff@example.test'],
     });
     staff = (await signUpOrIn(service.url, 'staff@example.test')).token;
+    markEmailProven(service.dataDir, 'staff@example.test');
     student = (await signUpOrIn(service.url, 'student@example.test')).token;
     for (const token of [staff, student])
       await data(token, '/ai/provider/set', { baseURL: provider.baseURL, model: 'scripted-model' });
