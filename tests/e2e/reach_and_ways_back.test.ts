@@ -148,14 +148,46 @@ describe('what a user can reach', () => {
           x: (placed.box.left + placed.box.right) / 2,
           y: (placed.box.top + placed.box.bottom) / 2,
         };
-        const last = `${pane} .vl-settings-section:last-of-type > .vl-settings-row:last-child`;
-        if ((await page.locator(last).count()) > 0) {
-          await wheelUntilReachable(page, middle, 600, last);
-          await wheelUntilReachable(page, middle, -600, '[data-test="Settings Back Button"]');
-        }
+        const last = `${pane} > section:last-of-type > .vl-settings-section > .vl-settings-row:last-child`;
+        expect(await page.locator(last).count()).toBe(1);
+        await wheelUntilReachable(page, middle, 600, last);
+        await wheelUntilReachable(page, middle, -600, '[data-test="Settings Back Button"]');
         await page.keyboard.press('Escape');
         await page.waitForSelector('[data-test="Settings Popup"]', { state: 'detached' });
       }
+    }
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      // The settings as a page of their own scroll the same way, and so does a dialog over them.
+      await page.evaluate(() => {
+        history.pushState(null, '', '/settings/Customization');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      const pane = '[data-test="Settings Pane Customization"]';
+      await page.waitForSelector(pane, { timeout: 30_000 });
+      const middle = { x: size.width / 2, y: size.height / 2 };
+      await wheelUntilReachable(
+        page,
+        middle,
+        600,
+        `${pane} > section:last-of-type .vl-settings-row:last-child`,
+      );
+      await wheelUntilReachable(page, middle, -600, `${pane} h2`);
+      await page.click('[data-test="Settings Customize Sidebar Button"]');
+      const dialog = '[data-test="Customize Sidebar Dialog"]';
+      await page.waitForSelector(dialog);
+      await shot(page, `customize-sidebar-${size.width}`);
+      expect({ size, ...(await boxInWindow(page, dialog)) }).toMatchObject({ inside: true });
+      const done = '[data-test="Customize Sidebar Done Button"]';
+      const box = (await boxInWindow(page, dialog)).box;
+      await wheelUntilReachable(
+        page,
+        { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 },
+        400,
+        done,
+      );
+      await page.click(done);
+      await page.waitForSelector(dialog, { state: 'detached' });
     }
   });
 
