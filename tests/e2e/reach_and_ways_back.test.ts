@@ -283,18 +283,18 @@ describe('what a user can reach', () => {
       );
     for (const size of SIZES) {
       await page.setViewportSize(size);
+      // At once after the window's change of size, before anything is measured anew.
+      const shown = await layout();
       await shot(page, `card-table-${size.width}`);
-      await expect
-        .poll(async () => {
-          const shown = await layout();
-          return shown.every((row, i) => row.fits && (i === 0 || shown[i - 1].bottom <= row.top + 0.5));
-        })
-        .toBe(true);
-      const types = (await layout()).map((row) => row.type);
-      expect(types.filter((type) => type.startsWith('Cloze')).sort()).toEqual([
-        'Cloze 1 · nucleus',
-        'Cloze 2 · DNA',
-      ]);
+      expect(shown.every((row, i) => row.fits && (i === 0 || shown[i - 1].bottom <= row.top + 0.5))).toBe(
+        true,
+      );
+      expect(
+        shown
+          .filter((row) => row.type.startsWith('Cloze'))
+          .map((row) => row.type)
+          .sort(),
+      ).toEqual(['Cloze 1 · nucleus', 'Cloze 2 · DNA']);
     }
   });
 

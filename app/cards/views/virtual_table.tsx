@@ -1,6 +1,6 @@
 // A table that keeps elements only for the rows in view: row elements are reused as rows scroll
-// in and out, heights are measured once per element and cached by row id, and cells show a cheap
-// static rendering until the user reaches them.
+// in and out, each row's height is measured as it is drawn and cached by row id, and cells show a
+// cheap static rendering until the user reaches them.
 import {
   useCallback,
   useEffect,
@@ -236,9 +236,16 @@ export function VirtualTable<R extends TableRow>({
           </div>
         ))}
       </div>
-      <div style={{ height: offsets[offsets.length - 1], position: 'relative' }}>
+      {/* The rows in view lie in the flow between two spacers standing for the rows out of view:
+          a height not measured yet makes the spacer wrong by a little, never a row drawn over another. */}
+      <div
+        style={{
+          boxSizing: 'border-box',
+          paddingTop: offsets[first],
+          paddingBottom: Math.max(0, offsets[offsets.length - 1]! - offsets[last + 1]!),
+        }}
+      >
         {visible.map((row, slot) => {
-          const index = first + slot;
           const limit = row.overrideMaxRowHeight ?? maxRowHeight;
           return (
             <div
@@ -250,10 +257,6 @@ export function VirtualTable<R extends TableRow>({
               data-testid="card-table-row"
               className={['virtualized_table_row', rowClassName?.(row)].filter(Boolean).join(' ')}
               style={{
-                position: 'absolute',
-                top: offsets[index],
-                left: 0,
-                right: 0,
                 minWidth: rowMinWidth(columns),
                 display: 'flex',
                 alignItems: 'flex-start',
