@@ -26,7 +26,7 @@ export type PopupTriggerKind = (typeof PopupTriggerKind)[keyof typeof PopupTrigg
 
 /** The room a popup keeps from the window's edges. */
 const WINDOW_PADDING = 8;
-/** Below this a popup keeps its height and the flip moves it instead. */
+/** However little room is left beside its trigger, a popup keeps this much height. */
 const MIN_POPUP_HEIGHT = 120;
 
 export interface PopupProps {
