@@ -14,7 +14,7 @@ import { programOfTestFile, type PracticePageGlobals } from './desktop_outline';
 // Kept after the run, for a look at each screen.
 const shots = join(tmpdir(), 'reach-screens');
 
-type PageGlobals = PracticePageGlobals & {
+type OpeningGlobals = typeof globalThis & {
   Pim(): { findOneAsync(id: string): Promise<{ goToPim(): Promise<void> } | undefined> };
 };
 
@@ -56,7 +56,7 @@ async function makeDocument(page: Page): Promise<string> {
 
 async function openDocument(page: Page, id: string): Promise<void> {
   await page.evaluate(
-    async (id) => (await (globalThis as PageGlobals).Pim().findOneAsync(id))!.goToPim(),
+    async (id) => (await (globalThis as OpeningGlobals).Pim().findOneAsync(id))!.goToPim(),
     id,
   );
   await page.waitForSelector(`[data-test="outline-pane"] [data-testid="outline"][data-root-id="${id}"]`, {
