@@ -141,7 +141,7 @@ describe('what a user can reach', () => {
         await page.waitForSelector(pane);
         await shot(page, `settings-${category}-${size.width}`);
         const placed = await boxInWindow(page, frame);
-        expect({ category, size, ...placed }).toMatchObject({ category, inside: true });
+        expect(placed.inside, `${category} at ${size.width}: ${JSON.stringify(placed.box)}`).toBe(true);
         expect(await reachable(page, '[data-test="Settings Back Button"]')).toBe(true);
         expect(await reachable(page, `${pane} h2`)).toBe(true);
         const middle = {
@@ -177,9 +177,10 @@ describe('what a user can reach', () => {
       const dialog = '[data-test="Customize Sidebar Dialog"]';
       await page.waitForSelector(dialog);
       await shot(page, `customize-sidebar-${size.width}`);
-      expect({ size, ...(await boxInWindow(page, dialog)) }).toMatchObject({ inside: true });
+      const placed = await boxInWindow(page, dialog);
+      expect(placed.inside, `at ${size.width}: ${JSON.stringify(placed.box)}`).toBe(true);
       const done = '[data-test="Customize Sidebar Done Button"]';
-      const box = (await boxInWindow(page, dialog)).box;
+      const box = placed.box;
       await wheelUntilReachable(
         page,
         { x: (box.left + box.right) / 2, y: (box.top + box.bottom) / 2 },
@@ -315,7 +316,8 @@ describe('what a user can reach', () => {
       for (const { button, menu } of menus) {
         await page.click(button);
         await page.waitForSelector(menu);
-        expect({ menu, size, ...(await boxInWindow(page, menu)) }).toMatchObject({ inside: true });
+        const placed = await boxInWindow(page, menu);
+        expect(placed.inside, `${menu} at ${size.width}: ${JSON.stringify(placed.box)}`).toBe(true);
         // Every entry lies over the header's pills and can be clicked.
         const entries = await page.locator(`${menu} [role="menuitem"]`).count();
         expect(entries).toBeGreaterThan(1);
