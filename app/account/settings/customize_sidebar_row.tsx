@@ -41,6 +41,11 @@ export function CustomizeSidebarDialog(props: { onClose: () => void }) {
         left: '50%',
         transform: 'translate(-50%, -50%)',
         zIndex: 1500,
+        // Centred on the window, a list taller than it would run past both edges: it scrolls instead.
+        maxHeight: 'calc(100vh - 32px)',
+        maxWidth: 'calc(100vw - 32px)',
+        overflowY: 'auto',
+        boxSizing: 'border-box',
         padding: 16,
         borderRadius: 8,
         boxShadow: '0 8px 32px rgba(0, 0, 0, 0.25)',

@@ -6,6 +6,7 @@ import { toString, type RichText } from '@app/model/richtext/rich_text';
 import type { SchedulerFields } from '@app/scheduling';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE, MASTERY_LEVEL_DISPLAY } from '../card_record';
 import type { Card } from '../card';
+import { allClozeIdsOfPim } from '../cloze_sources';
 import { CardSchedulerDataInner, SpacedRepetitionSchedulerName } from './card_scheduler_data';
 import { dateText, formatTimeAgo } from './date_text';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
@@ -34,6 +35,34 @@ export function cardKindName(cardType: string | undefined): string {
   if (cardType === FORWARD_CARD_TYPE) return String(translate('Forward'));
   if (cardType === BACKWARD_CARD_TYPE) return String(translate('Backward'));
   return String(translate('Cloze'));
+}
+
+/** The cloze's own text where the Pim holds it in its text, else nothing. */
+function clozeText(pim: Record<string, unknown>, clozeId: string): string {
+  for (const text of [pim.key, pim.value])
+    for (const element of Array.isArray(text) ? (text as unknown[]) : [])
+      if (element && typeof element === 'object') {
+        const { cId, text: hidden } = element as { cId?: unknown; text?: unknown };
+        if (cId === clozeId && typeof hidden === 'string') return hidden;
+      }
+  return '';
+}
+
+/**
+ * A card's kind as its row names it: a cloze card says which of its Pim's clozes it tests, by its
+ * place among them and its text, so that the clozes of one bullet do not read alike.
+ */
+export function cardKindLabel(
+  card: Pick<Card, 'c'>,
+  pim: Record<string, unknown> | null | undefined,
+): string {
+  const kind = cardKindName(card.c);
+  const clozeId = card.c;
+  if (!pim || !clozeId || clozeId === FORWARD_CARD_TYPE || clozeId === BACKWARD_CARD_TYPE) return kind;
+  const place = allClozeIdsOfPim(pim).indexOf(clozeId);
+  const text = clozeText(pim, clozeId);
+  const numbered = place < 0 ? kind : String(translate('Cloze {{number, number}}', { number: place + 1 }));
+  return text ? `${numbered} · ${text}` : numbered;
 }
 
 /** A card's Pim as the table knows it: not loaded yet (undefined) or deleted (null). */
@@ -305,6 +334,10 @@ export function CardTableView({
       />
     );
 
+  // What the row has loaded of its Pim, else what the table was listed with.
+  const rowPimRecord = (row: CardTableRow): Record<string, unknown> | null | undefined =>
+    row.isDeletedPim ? null : (row.cachedPim ?? pimOf?.(row.card));
+
   const columns: TableColumn<CardTableRow>[] = [
     { key: 'select', title: '', renderCell: cellRenderSelect },
     {
@@ -330,8 +363,8 @@ export function CardTableView({
     {
       key: 'type',
       title: String(translate('Type')),
-      renderCell: (row) => cardKindName(row.card.c),
-      fastRenderCell: (row) => cardKindName(row.card.c),
+      renderCell: (row) => cardKindLabel(row.card, rowPimRecord(row)),
+      fastRenderCell: (row) => cardKindLabel(row.card, rowPimRecord(row)),
     },
     {
       key: 'next',

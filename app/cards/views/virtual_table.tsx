@@ -1,6 +1,6 @@
 // A table that keeps elements only for the rows in view: row elements are reused as rows scroll
-// in and out, heights are measured once per element and cached by row id, and cells show a cheap
-// static rendering until the user reaches them.
+// in and out, each row's height is measured as it is drawn and cached by row id, and cells show a
+// cheap static rendering until the user reaches them.
 import {
   useCallback,
   useEffect,
@@ -35,17 +35,27 @@ const MIN_COLUMN_WIDTH = 88;
 // Header and body cells share one width rule, so every column lines up with its title.
 function cellStyle(key: string): CSSProperties {
   const fixed = FIXED_WIDTHS[key];
+  const wide = key === WIDE_COLUMN;
   return {
-    flex: fixed ? `0 0 ${fixed}px` : '1 1 0',
-    minWidth: fixed ? 0 : MIN_COLUMN_WIDTH,
+    flex: fixed ? `0 0 ${fixed}px` : wide ? '3 1 0' : '1 1 0',
+    minWidth: fixed ? 0 : wide ? WIDE_COLUMN_MIN_WIDTH : MIN_COLUMN_WIDTH,
     padding: '6px 8px',
     overflowWrap: 'break-word',
     boxSizing: 'border-box',
   };
 }
 
+// The card's own text is the longest of a row: its column takes the most room, so its words stay whole.
+const WIDE_COLUMN = 'card';
+const WIDE_COLUMN_MIN_WIDTH = 160;
+
 const rowMinWidth = (columns: readonly { key: string }[]): number =>
-  columns.reduce((width, column) => width + (FIXED_WIDTHS[column.key] ?? MIN_COLUMN_WIDTH), 0);
+  columns.reduce(
+    (width, column) =>
+      width +
+      (FIXED_WIDTHS[column.key] ?? (column.key === WIDE_COLUMN ? WIDE_COLUMN_MIN_WIDTH : MIN_COLUMN_WIDTH)),
+    0,
+  );
 const OVERSCAN = 4;
 
 /** The index range of the rows that overlap the viewport, with a few rows to spare either side. */
@@ -127,37 +137,62 @@ export function VirtualTable<R extends TableRow>({
     if (measured) setViewport(measured);
   }, [height]);
 
-  const observer = useRef<ResizeObserver | null>(null);
-  useEffect(() => {
-    if (typeof ResizeObserver === 'undefined') return;
-    let frame = 0;
-    const pending = new Set<HTMLElement>();
-    observer.current = new ResizeObserver((entries) => {
-      for (const entry of entries) pending.add(entry.target as HTMLElement);
-      cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        let changed = false;
-        for (const element of pending) {
-          const id = element.dataset.rowId;
-          const h = element.offsetHeight;
-          if (id && h > 0 && heights.current.get(id) !== h) {
-            heights.current.set(id, h);
-            changed = true;
-          }
-        }
-        pending.clear();
-        if (changed) redraw((n) => n + 1);
-      });
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      observer.current?.disconnect();
-    };
+  /** Records the heights of the row elements given; true when one differs from what was known. */
+  const measure = useCallback((elements: Iterable<HTMLElement>): boolean => {
+    let changed = false;
+    for (const element of elements) {
+      const id = element.dataset.rowId;
+      const h = element.offsetHeight;
+      if (id && h > 0 && heights.current.get(id) !== h) {
+        heights.current.set(id, h);
+        changed = true;
+      }
+    }
+    return changed;
   }, []);
 
-  const watch = useCallback((element: HTMLDivElement | null) => {
-    if (element) observer.current?.observe(element);
-  }, []);
+  // Later changes of a row's height (a picture loading, a cell drawn in full) come through here.
+  const observer = useRef<ResizeObserver | null>(null);
+  const frame = useRef(0);
+  const pending = useRef(new Set<HTMLElement>());
+  const observerOf = useCallback((): ResizeObserver | null => {
+    if (!observer.current && typeof ResizeObserver !== 'undefined')
+      observer.current = new ResizeObserver((entries) => {
+        for (const entry of entries) pending.current.add(entry.target as HTMLElement);
+        cancelAnimationFrame(frame.current);
+        frame.current = requestAnimationFrame(() => {
+          const changed = measure(pending.current);
+          pending.current.clear();
+          if (changed) redraw((n) => n + 1);
+        });
+      });
+    return observer.current;
+  }, [measure]);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frame.current);
+      observer.current?.disconnect();
+      observer.current = null;
+    },
+    [],
+  );
+
+  // Made during the first commit, before any effect: the observer must exist by then.
+  const watch = useCallback(
+    (element: HTMLDivElement | null) => {
+      if (element) observerOf()?.observe(element);
+    },
+    [observerOf],
+  );
+
+  // Each drawing is measured before it is painted: an element taken over by a row of another
+  // height, or one of the same height, reports no resize, and the rows below would be laid over it.
+  // After every drawing, so no dependency list; it settles, as a second pass finds nothing new.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => {
+    const shown = scroller.current?.querySelectorAll<HTMLElement>(':scope > div > [data-row-id]');
+    if (shown && measure(shown)) redraw((n) => n + 1);
+  });
 
   const offsets = [0];
   for (const row of rows)
@@ -201,9 +236,16 @@ export function VirtualTable<R extends TableRow>({
           </div>
         ))}
       </div>
-      <div style={{ height: offsets[offsets.length - 1], position: 'relative' }}>
+      {/* The rows in view lie in the flow between two spacers standing for the rows out of view:
+          a height not measured yet makes the spacer wrong by a little, never a row drawn over another. */}
+      <div
+        style={{
+          boxSizing: 'border-box',
+          paddingTop: offsets[first],
+          paddingBottom: Math.max(0, offsets[offsets.length - 1]! - offsets[last + 1]!),
+        }}
+      >
         {visible.map((row, slot) => {
-          const index = first + slot;
           const limit = row.overrideMaxRowHeight ?? maxRowHeight;
           return (
             <div
@@ -215,10 +257,6 @@ export function VirtualTable<R extends TableRow>({
               data-testid="card-table-row"
               className={['virtualized_table_row', rowClassName?.(row)].filter(Boolean).join(' ')}
               style={{
-                position: 'absolute',
-                top: offsets[index],
-                left: 0,
-                right: 0,
                 minWidth: rowMinWidth(columns),
                 display: 'flex',
                 alignItems: 'flex-start',

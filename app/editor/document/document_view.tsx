@@ -19,6 +19,7 @@ import {
   type DeckOption,
 } from '@app/editor/tree/outline_chrome';
 import { Env } from '@app/foundation/platform/env';
+import { ClickMenuPopup } from '@app/shell/kit/popup';
 import { DocumentDueCardsButton } from '@app/queue';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
@@ -52,9 +53,10 @@ const STYLE = `
 .vl-document-tag-pill { border: none; background: none; padding: 0; font: inherit; color: inherit; cursor: pointer; }
 .vl-document-tag-menu { min-width: 220px; background: var(--vl-clr-background-primary, #fff); border: 1px solid var(--vl-clr-border-primary, #ddd); border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); padding: 8px; display: flex; flex-direction: column; gap: 6px; }
 .vl-document-tag-menu-title { font-size: 12px; font-weight: 600; color: var(--vl-clr-content-secondary, #666); }
-.vl-study-menu { position: absolute; top: 32px; right: 24px; min-width: 330px; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 12px rgba(0,0,0,.12); z-index: 20; display: flex; flex-direction: column; padding: 4px; }
-.vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; }
-.vl-study-menu button:hover { background: #f2f2f2; }
+.vl-study-menu { min-width: min(330px, calc(100vw - 16px)); border: 1px solid var(--vl-clr-border-opaque); }
+.vl-study-menu [role=menu] { display: flex; flex-direction: column; padding: 4px; }
+.vl-study-menu button { text-align: left; border: none; background: none; padding: 6px 8px; cursor: pointer; font: inherit; color: var(--vl-clr-content-primary); border-radius: 4px; }
+.vl-study-menu button:hover { background: var(--vl-clr-background-secondary); }
 .vl-document[data-phone-title] .vl-root-node .vl-node-content { font-size: var(--vl-title-font-size); line-height: var(--vl-title-line-height); font-weight: var(--vl-title-font-weight); }
 .vl-aliases-summary .EditorContainer { display: inline; }
 @media print {
@@ -125,12 +127,36 @@ export function deckOptionsMenuItems(document: PimObjectInterface): DeckOption[]
 export function StudyOptionsButton({ document }: { document: PimObjectInterface }) {
   const [open, setOpen] = useState(false);
   const options = deckOptionsMenuItems(document);
+  const close = () => setOpen(false);
   return (
-    <>
+    <ClickMenuPopup
+      isOpen={open}
+      onClose={close}
+      className="vl-study-menu"
+      data-test="study-options-menu"
+      renderContent={() => (
+        <div role="menu" onKeyDown={(event) => event.stopPropagation()}>
+          {options.map(({ label, run }) => (
+            <button
+              key={label}
+              type="button"
+              role="menuitem"
+              onClick={() => {
+                close();
+                void run();
+              }}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+      )}
+    >
       <button
         type="button"
         className="vl-pill"
         aria-label={translate('Study options')}
+        aria-expanded={open}
         data-test="Folder Currently Studying More Button"
         onClick={() => {
           // Phones show the deck's options as a sheet of large entries.
@@ -140,29 +166,7 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
       >
         ⋯
       </button>
-      {open && (
-        <div
-          className="vl-study-menu"
-          role="menu"
-          onClick={(event) => event.stopPropagation()}
-          onKeyDown={(event) => event.stopPropagation()}
-        >
-          {options.map(({ label, run }) => (
-            <button
-              key={label}
-              type="button"
-              role="menuitem"
-              onClick={() => {
-                setOpen(false);
-                void run();
-              }}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-      )}
-    </>
+    </ClickMenuPopup>
   );
 }
 

@@ -48,7 +48,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { openEditSRSDataPopup, richTextContentHash, type AnswerArgs, type QueueCardData } from '@app/cards';
 import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { popupState } from '@app/shell/kit/global_popup';
@@ -1159,11 +1159,32 @@ function PracticeQueueInner(props: QueuePageProps) {
           color: 'var(--vl-clr-content-secondary, #666)',
         }}
       >
-        {props.subQueueId && (
+        {props.subQueueId ? (
           <Suspense fallback={null}>
             <NavigateBackToDocumentButton navigateBackToDocument={props.subQueueId} />
           </Suspense>
+        ) : (
+          props.onExit && (
+            // The queue of every card has no document to go back to: the way back is the page before.
+            <Button
+              kind={ButtonKind.Minimal}
+              size={ButtonSize.Small}
+              data-test="queue-exit"
+              onClick={exitQueue}
+            >
+              ← {translate('Back')}
+            </Button>
+          )
         )}
+        {/* The decks, the card table and the statistics, at any point of a session. */}
+        <Button
+          kind={ButtonKind.Minimal}
+          size={ButtonSize.Small}
+          data-test="queue-flashcards-home"
+          onClick={goToFlashcardsHome}
+        >
+          {translate('Flashcards home')}
+        </Button>
         <QueueProgressPopupTrigger
           queueController={controller}
           numRemainingCards={controller.numRemainingCards()}

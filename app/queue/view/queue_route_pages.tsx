@@ -2,6 +2,7 @@
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { noteRecentlyPracticedFolder } from '@app/model/pim/recent_documents';
+import { SidebarPageFrame } from '@app/shell/panes/sidebar_page_frame';
 import { QueuePage } from './queue_page';
 import { SubQueuePracticePage } from './sub_queue_practice_page';
 import { QueueFontDebugPage } from './font_debug';
@@ -48,15 +49,19 @@ export interface FlashcardsHomeArgs {
 export function mountFlashcardsHome(args: FlashcardsHomeArgs = {}): void {
   mountInAppContainer({
     main: (
-      <FlashcardsHome
-        // A tab route opened from another tab's route mounts afresh on that tab.
-        key={`${args.activeTab ?? FlashcardsHomeTab.HOME}:${args.navigateBackToDocumentID ?? ''}`}
-        knowledgeBaseId={currentKnowledgeBaseId()}
-        activeTab={args.activeTab ?? FlashcardsHomeTab.HOME}
-        scrollTo={args.scrollTo}
-        navigateBackToDocumentID={args.navigateBackToDocumentID}
-      />
+      <SidebarPageFrame>
+        <FlashcardsHome
+          // A tab route opened from another tab's route mounts afresh on that tab.
+          key={`${args.activeTab ?? FlashcardsHomeTab.HOME}:${args.navigateBackToDocumentID ?? ''}`}
+          knowledgeBaseId={currentKnowledgeBaseId()}
+          activeTab={args.activeTab ?? FlashcardsHomeTab.HOME}
+          scrollTo={args.scrollTo}
+          navigateBackToDocumentID={args.navigateBackToDocumentID}
+        />
+      </SidebarPageFrame>
     ),
+    noPadding: true,
+    flexPage: true,
     // The card table opens a row's tag in the right sidebar.
     showRightSidebar: true,
   });

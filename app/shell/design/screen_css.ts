@@ -73,7 +73,7 @@ export const SCREEN_RULES = `
 .vl-account-header .truncate + .truncate { color: var(--vl-clr-content-secondary); font-weight: var(--vl-fontweight-regular); }
 .vl-account-page { box-sizing: border-box; max-width: 800px; margin: 0 auto; }
 .vl-account-dialog-backdrop { position: fixed; inset: 0; z-index: 2000; display: flex; align-items: center; justify-content: center; padding: 16px; background: var(--vl-clr-background-overlay-dark); }
-.vl-account-dialog { box-sizing: border-box; width: min(420px, 100%); padding: 24px; border-radius: 12px; background: var(--vl-clr-background-primary); box-shadow: var(--vl-clr-shadow-modal, 0 8px 24px rgba(0,0,0,.2)); }
+.vl-account-dialog { box-sizing: border-box; width: min(420px, 100%); max-height: 100%; overflow-y: auto; padding: 24px; border-radius: 12px; background: var(--vl-clr-background-primary); box-shadow: var(--vl-clr-shadow-modal, 0 8px 24px rgba(0,0,0,.2)); }
 .vl-account-dialog form { display: flex; flex-direction: column; gap: 12px; }
 .vl-account-dialog h3 { margin: 0; font-size: var(--vl-fontsize-large); line-height: var(--vl-lineheight-large); }
 .vl-account-dialog [role=alert] { margin: 0; color: var(--vl-clr-content-negative); }

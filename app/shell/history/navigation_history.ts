@@ -67,6 +67,12 @@ export async function navigateHistoryBack(prefixes?: readonly string[]): Promise
   clearNativeHistoryFromPage('navigateHistoryBack');
 }
 
+/** Back to the page before; a page opened first, with nothing behind it, goes to the notes. */
+export async function navigateBackOrToNotes(): Promise<void> {
+  if (backStack.length > 0) return navigateHistoryBack();
+  await (router.hasRoute('Notes') ? router.go('Notes') : router.redirect('/'));
+}
+
 export async function navigateHistoryForward(): Promise<void> {
   const target = forwardStack.pop();
   debugLine('navigateHistoryForward', target);

@@ -148,7 +148,11 @@ function Dialog(props: { dialog: PendingDialog }) {
         style={{
           padding: 16,
           borderRadius: 8,
-          maxWidth: 420,
+          maxWidth: 'min(420px, calc(100vw - 32px))',
+          // A long question scrolls inside the window rather than pushing its buttons out of it.
+          maxHeight: 'calc(100vh - 32px)',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
           background: 'var(--vl-clr-background-primary)',
         }}
         onSubmit={(event) => {

@@ -170,6 +170,9 @@ export function showChangelogPopup(url: string, _flag?: boolean): void {
   );
 }
 
+/** The least room kept between a popup and the window's edges. */
+const POPUP_WINDOW_MARGIN = 16;
+
 function GlobalPopupFrame(props: { popupKey: string }) {
   const record = useTracker(() => contentOf(props.popupKey).get(), [props.popupKey], 'GlobalPopup');
   const open = useTracker(() => openFlagOf(props.popupKey).get(), [props.popupKey], 'GlobalPopupOpen');
@@ -217,9 +220,14 @@ function GlobalPopupFrame(props: { popupKey: string }) {
           borderRadius: 8,
           padding: 16,
           boxShadow: 'var(--vl-clr-shadow-modal)',
-          ...(record.fullHeight
-            ? { height: 'calc(100vh - 32px)', boxSizing: 'border-box', overflowY: 'auto' }
-            : {}),
+          // Content taller or wider than the window scrolls inside the frame: centred, it would
+          // reach past both edges, and its top could never be scrolled to.
+          boxSizing: 'border-box',
+          maxHeight: `calc(100vh - ${2 * POPUP_WINDOW_MARGIN}px)`,
+          maxWidth: `calc(100vw - ${2 * POPUP_WINDOW_MARGIN}px)`,
+          overflow: 'auto',
+          overscrollBehavior: 'contain',
+          ...(record.fullHeight ? { height: `calc(100vh - ${2 * POPUP_WINDOW_MARGIN}px)` } : {}),
           ...record.contentStyle,
         }}
         onClick={(event) => event.stopPropagation()}

@@ -1,12 +1,13 @@
 // The popup core placed beside its trigger with floating-ui, and the wrappers that keep their own
 // open state, open on hover, or follow the keyboard focus.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import {
   autoUpdate,
   flip,
   FloatingPortal,
   offset,
   shift,
+  size,
   useDismiss,
   useFloating,
   useInteractions,
@@ -23,6 +24,11 @@ export const PopupTriggerKind = {
 } as const;
 export type PopupTriggerKind = (typeof PopupTriggerKind)[keyof typeof PopupTriggerKind];
 
+/** The room a popup keeps from the window's edges. */
+const WINDOW_PADDING = 8;
+/** However little room is left beside its trigger, a popup keeps this much height. */
+const MIN_POPUP_HEIGHT = 120;
+
 export interface PopupProps {
   isOpen: boolean;
   takeFocus?: () => void;
@@ -36,6 +42,7 @@ export interface PopupProps {
   offset?: number;
   className?: string;
   triggerClassName?: string;
+  triggerStyle?: CSSProperties;
   /** Above the default for a menu opened from inside a dialog. */
   zIndex?: number;
   'data-test'?: string;
@@ -47,7 +54,18 @@ export function Popup(props: PopupProps) {
     open: isOpen,
     onOpenChange: (open) => (open ? takeFocus?.() : close?.()),
     placement: props.placement ?? 'bottom-start',
-    middleware: [offset(props.offset ?? 4), flip(), shift({ padding: 8 })],
+    middleware: [
+      offset(props.offset ?? 4),
+      flip({ padding: WINDOW_PADDING }),
+      shift({ padding: WINDOW_PADDING }),
+      // A menu taller than the room beside its trigger scrolls rather than running past the window.
+      size({
+        padding: WINDOW_PADDING,
+        apply({ availableHeight, elements }) {
+          elements.floating.style.maxHeight = `${Math.max(MIN_POPUP_HEIGHT, Math.floor(availableHeight))}px`;
+        },
+      }),
+    ],
     whileElementsMounted: autoUpdate,
   });
   const dismiss = useDismiss(context, { escapeKey: false, outsidePress: true });
@@ -62,14 +80,17 @@ export function Popup(props: PopupProps) {
     const handle = { close: () => close?.() };
     currentPopupHandle.set(handle);
     const onKey = (event: KeyboardEvent) => {
-      // Only popups that ask for it close on Escape.
-      if (event.key === 'Escape' && closeWithEscape) closeWithEscape();
+      // Only popups that ask for it close on Escape; the key is then theirs alone, not the page's
+      // nor that of a dialog the menu was opened from.
+      if (event.key !== 'Escape' || !closeWithEscape || event.defaultPrevented) return;
+      event.preventDefault();
+      closeWithEscape();
     };
-    document.addEventListener('keydown', onKey);
+    document.addEventListener('keydown', onKey, true);
     return () => {
       unregister();
       if (currentPopupHandle.getNonReactive() === handle) currentPopupHandle.set(null);
-      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keydown', onKey, true);
     };
   }, [isOpen, close, closeWithEscape]);
 
@@ -81,7 +102,12 @@ export function Popup(props: PopupProps) {
   };
   return (
     <>
-      <span ref={refs.setReference} className={props.triggerClassName} {...getReferenceProps(trigger)}>
+      <span
+        ref={refs.setReference}
+        className={props.triggerClassName}
+        style={props.triggerStyle}
+        {...getReferenceProps(trigger)}
+      >
         {props.children}
       </span>
       {isOpen && (
@@ -93,6 +119,9 @@ export function Popup(props: PopupProps) {
             style={{
               ...floatingStyles,
               zIndex: props.zIndex ?? 1200,
+              maxWidth: `calc(100vw - ${2 * WINDOW_PADDING}px)`,
+              overflowY: 'auto',
+              boxSizing: 'border-box',
               background: 'var(--vl-clr-background-elevation-10)',
               boxShadow: 'var(--vl-clr-shadow-menu)',
               borderRadius: 8,
@@ -171,3 +200,25 @@ export const FocusablePopupInner = makeFocusableComponent<FocusablePopupProps>(
   FocusablePopupView,
   'FocusablePopupInner',
 );
+
+/**
+ * A menu its trigger opens and shuts with a click, as a menu button's does: Escape and a press
+ * outside close it too, and it keeps within the window.
+ */
+export function ClickMenuPopup(
+  props: Omit<PopupProps, 'takeFocus' | 'close' | 'closeWithEscape' | 'triggerKind'> & {
+    onClose: () => void;
+  },
+) {
+  const { onClose, ...rest } = props;
+  return (
+    <Popup
+      placement="bottom-end"
+      triggerStyle={{ display: 'inline-flex' }}
+      {...rest}
+      triggerKind={PopupTriggerKind.None}
+      close={onClose}
+      closeWithEscape={onClose}
+    />
+  );
+}

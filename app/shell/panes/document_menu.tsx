@@ -4,6 +4,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
 import { KeyboardOptionList } from '@app/shell/kit/form_controls';
+import { ClickMenuPopup } from '@app/shell/kit/popup';
 
 export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) {
   const [open, setOpen] = useState(false);
@@ -13,58 +14,56 @@ export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; 
     'DocumentMenuButton.actions',
   );
   if (!actions.length) return null;
+  const close = () => setOpen(false);
   return (
-    <div style={{ position: 'relative' }} onMouseDown={(event) => event.stopPropagation()}>
-      <div
-        role="button"
-        tabIndex={-1}
-        title={translate('Document Menu')}
-        data-test="document-menu-button"
-        onClick={() => setOpen(!open)}
-        style={{
-          cursor: 'pointer',
-          width: 24,
-          height: 20,
-          display: 'grid',
-          placeItems: 'center',
-          color: '#888',
-        }}
+    // A press here leaves the pane's focus where it is.
+    <div onMouseDown={(event) => event.stopPropagation()}>
+      <ClickMenuPopup
+        isOpen={open}
+        onClose={close}
+        data-test="document-menu"
+        className="vl-document-menu"
+        renderContent={() => (
+          <div style={{ minWidth: 200, padding: 4 }}>
+            <KeyboardOptionList
+              allowKeyboardNavigation
+              closePopupFn={close}
+              options={actions.map((action) => ({
+                _id: action.id,
+                label: translate(
+                  typeof action.label === 'function'
+                    ? action.label({ pimId, knowledgeBaseId })
+                    : action.label,
+                ),
+                dataTest: 'document-menu-' + action.id,
+                action: () =>
+                  void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
+                    console.error(e),
+                  ),
+              }))}
+            />
+          </div>
+        )}
       >
-        ⋯
-      </div>
-      {open ? (
         <div
-          data-test="document-menu"
+          role="button"
+          tabIndex={-1}
+          title={translate('Document Menu')}
+          aria-expanded={open}
+          data-test="document-menu-button"
+          onClick={() => setOpen(!open)}
           style={{
-            position: 'absolute',
-            right: 0,
-            top: 22,
-            zIndex: 20,
-            minWidth: 200,
-            padding: 4,
-            background: 'var(--vl-clr-bg-primary, #fff)',
-            border: '1px solid var(--vl-clr-border-opaque, #ddd)',
-            borderRadius: 6,
-            boxShadow: '0 4px 12px rgba(0,0,0,0.12)',
+            cursor: 'pointer',
+            width: 24,
+            height: 20,
+            display: 'grid',
+            placeItems: 'center',
+            color: 'var(--vl-clr-content-secondary)',
           }}
         >
-          <KeyboardOptionList
-            allowKeyboardNavigation
-            closePopupFn={() => setOpen(false)}
-            options={actions.map((action) => ({
-              _id: action.id,
-              label: translate(
-                typeof action.label === 'function' ? action.label({ pimId, knowledgeBaseId }) : action.label,
-              ),
-              dataTest: 'document-menu-' + action.id,
-              action: () =>
-                void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
-                  console.error(e),
-                ),
-            }))}
-          />
+          ⋯
         </div>
-      ) : null}
+      </ClickMenuPopup>
     </div>
   );
 }
