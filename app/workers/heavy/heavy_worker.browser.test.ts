@@ -53,7 +53,7 @@ describe('heavy worker shared by the windows of one knowledge base and user', ()
 
     // A call pending in a window that closes fails; later calls to it fail without being posted.
     const pending = call(b, 'callTabAt', 0, 'hang');
-    await b.waitForTimeout(100);
+    await expect.poll(() => a.evaluate(() => window.heavyTest.hangs())).toBe(1);
     await a.close();
     expect(await pending).toEqual({ errorName: 'TabClosedError', message: 'Tab closed' });
     expect(await call(b, 'callTabAt', 0, 'whoAreYou')).toEqual({
@@ -67,7 +67,10 @@ describe('heavy worker shared by the windows of one knowledge base and user', ()
     const { instanceId: killed } = (await call(c, 'whoami')) as { instanceId: string };
     const fromB = call(b, 'hangInInstance', killed, 'from-b');
     const fromC = call(c, 'hangInInstance', killed, 'from-c');
-    await b.waitForTimeout(200);
+    // Both calls are running in the worker before it is killed.
+    await expect
+      .poll(async () => (await b.evaluate(() => window.heavyTest.receipts)).map((r) => r.label).sort())
+      .toEqual(['from-b', 'from-c']);
     await call(b, 'crash');
     const [rb, rc] = (await Promise.all([fromB, fromC])) as { instanceId: string }[];
     expect(rb.instanceId).not.toBe(killed);

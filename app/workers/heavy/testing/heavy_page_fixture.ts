@@ -9,6 +9,8 @@ declare global {
       start(label: string, shared: boolean): void;
       call(command: string, ...args: unknown[]): Promise<unknown>;
       receipts: { label: string; instanceId: string }[];
+      /** How many calls of "hang" reached this page. */
+      hangs(): number;
       generation(): number;
       restart(): void;
     };
@@ -18,7 +20,15 @@ declare global {
 let client: HeavyWorkerClient | null = null;
 let pageLabel = '';
 defineTabFunction('whoAreYou', () => pageLabel, { routeKey: 'test' });
-defineTabFunction('hang', () => new Promise(() => {}), { routeKey: 'test' });
+let hangs = 0;
+defineTabFunction(
+  'hang',
+  () => {
+    hangs++;
+    return new Promise(() => {});
+  },
+  { routeKey: 'test' },
+);
 
 const receipts: { label: string; instanceId: string }[] = [];
 new BroadcastChannel('heavy-test-receipts').onmessage = (e) => receipts.push(e.data);
@@ -44,6 +54,7 @@ window.heavyTest = {
     return (client as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[command](...args);
   },
   receipts,
+  hangs: () => hangs,
   generation: () => client!.link.debugInfo().generation,
   restart: () => (client!.link.getLinker() as unknown as { restart(): void }).restart(),
 };
