@@ -531,7 +531,7 @@ export async function importDocumentFiles(
   const entries: TextEntry[] = [];
   try {
     for (const file of files) {
-      if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
+      if (await isZip(file)) for (const item of await readZipEntries(file, type)) entries.push(item);
       else entries.push(await entryOfFile(file, type, options));
     }
   } catch (error) {

@@ -166,6 +166,13 @@ export async function readJsonExportDocs(
   entry: ZipEntryInfo,
 ): Promise<{ docs: unknown[] }> {
   const docs: unknown[] = [];
-  await streamJsonExportDocs(archive, entry, (batch) => void docs.push(...batch), { batchSize: 5_000 });
+  await streamJsonExportDocs(
+    archive,
+    entry,
+    (batch) => {
+      for (const doc of batch) docs.push(doc);
+    },
+    { batchSize: 5_000 },
+  );
   return { docs };
 }

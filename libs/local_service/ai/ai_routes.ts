@@ -454,7 +454,7 @@ export function addAiRoutes(
         for (const choice of chunk.data.choices) {
           const content = choice.delta?.content ?? '';
           const thought = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
-          if (choice.logprobs?.content) logprobs.push(...choice.logprobs.content);
+          if (choice.logprobs?.content) for (const item of choice.logprobs.content) logprobs.push(item);
           if (content || thought) {
             output += content;
             reasoning += thought;
