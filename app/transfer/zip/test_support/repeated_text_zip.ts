@@ -44,6 +44,15 @@ async function pack(entry: RepeatedEntry): Promise<Packed> {
   return { crc, size, data: Buffer.concat(parts) };
 }
 
+/** A little-endian record of the given length with each field (offset, width, value) written. */
+function fields(length: number, values: [number, number, number][]): Buffer {
+  const out = Buffer.alloc(length);
+  for (const [at, width, value] of values)
+    if (width === 2) out.writeUInt16LE(value, at);
+    else out.writeUInt32LE(value, at);
+  return out;
+}
+
 /** The zip's bytes in parts, ready for a Blob or a file; equal entries are packed once. */
 export async function repeatedTextZip(entries: RepeatedEntry[]): Promise<Uint8Array<ArrayBuffer>[]> {
   const packedBy = new Map<string, Promise<Packed>>();
@@ -55,37 +64,35 @@ export async function repeatedTextZip(entries: RepeatedEntry[]): Promise<Uint8Ar
     if (!packedBy.has(key)) packedBy.set(key, pack(entry));
     const { crc, size, data } = await packedBy.get(key)!;
     const name = Buffer.from(entry.name);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(0x800, 6);
-    local.writeUInt16LE(8, 8);
-    local.writeUInt32LE(crc >>> 0, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(size, 22);
-    local.writeUInt16LE(name.length, 26);
-    const record = Buffer.alloc(46);
-    record.writeUInt32LE(0x02014b50, 0);
-    record.writeUInt16LE(20, 4);
-    record.writeUInt16LE(20, 6);
-    record.writeUInt16LE(0x800, 8);
-    record.writeUInt16LE(8, 10);
-    record.writeUInt32LE(crc >>> 0, 16);
-    record.writeUInt32LE(data.length, 20);
-    record.writeUInt32LE(size, 24);
-    record.writeUInt16LE(name.length, 28);
-    record.writeUInt32LE(offset, 42);
+    // The fields the local header and the central record share, at the local header's offsets.
+    const shared: [number, number, number][] = [
+      [4, 2, 20],
+      [6, 2, 0x800],
+      [8, 2, 8],
+      [14, 4, crc >>> 0],
+      [18, 4, data.length],
+      [22, 4, size],
+      [26, 2, name.length],
+    ];
+    const local = fields(30, [[0, 4, 0x04034b50], ...shared]);
+    const record = fields(46, [
+      [0, 4, 0x02014b50],
+      [4, 2, 20],
+      ...shared.map(([at, width, value]): [number, number, number] => [at + 2, width, value]),
+      [42, 4, offset],
+    ]);
     central.push(record, name);
     out.push(local, name, data);
     offset += local.length + name.length + data.length;
   }
   const directorySize = central.reduce((n, part) => n + part.length, 0);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directorySize, 12);
-  end.writeUInt32LE(offset, 16);
+  const end = fields(22, [
+    [0, 4, 0x06054b50],
+    [8, 2, entries.length],
+    [10, 2, entries.length],
+    [12, 4, directorySize],
+    [16, 4, offset],
+  ]);
   return [...out, ...central, end].map(
     (part) => new Uint8Array(part.buffer as ArrayBuffer, part.byteOffset, part.length),
   );
