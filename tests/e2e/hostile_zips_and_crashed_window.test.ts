@@ -8,7 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { repeatedTextZip } from '@app/transfer/zip/test_support/repeated_text_zip';
+import { repeatedTextZip, type RepeatedEntry } from '@app/transfer/zip/test_support/repeated_text_zip';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
 
 const MB = 1024 ** 2;
@@ -53,40 +53,55 @@ async function closeFailure(page: Page): Promise<void> {
 }
 
 describe('a desktop window', () => {
-  it('refuses eight 300 MB Markdown files in a small zip, naming the limit, with its memory low', async () => {
-    const { page } = program;
-    const path = join(program.root, 'notes.zip');
-    const entries = Array.from({ length: 8 }, (_, i) => ({
-      name: `notes-${i}.md`,
-      unit: '- a note line\n',
-      times: (300 * MB) / 14,
-    }));
-    writeFileSync(path, Buffer.concat(await repeatedTextZip(entries)));
-    const heap = () =>
-      page.evaluate(
-        () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+  const HOSTILE: [string, RepeatedEntry[], RegExp, number][] = [
+    [
+      'eight 300 MB Markdown files, refused before any is read',
+      Array.from({ length: 8 }, (_, i) => ({
+        name: `notes-${i}.md`,
+        unit: '- a note line\n',
+        times: (300 * MB) / 14,
+      })),
+      /more than \d+(\.\d)? [MG]B( of text)?, the most one import can take on this computer/,
+      100 * MB,
+    ],
+    [
+      'a 400 MB file of short lines, refused as it unpacks',
+      [{ name: 'lines.md', unit: 'x\n', times: (400 * MB) / 2 }],
+      /lines\.md cannot be imported: the files of this import hold more than [\d,]+ lines, the most one import can take/,
+      700 * MB,
+    ],
+  ];
+
+  it.each(HOSTILE)(
+    'refuses a small zip of %s, naming the limit, with its memory low',
+    async (_name, entries, message, most) => {
+      const { page } = program;
+      const path = join(program.root, 'notes.zip');
+      writeFileSync(path, Buffer.concat(await repeatedTextZip(entries)));
+      const heap = () =>
+        page.evaluate(
+          () => (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize,
+        );
+      const before = await heap();
+      let peak = before;
+      const sampling = setInterval(
+        () =>
+          void heap()
+            .then((used) => (peak = Math.max(peak, used)))
+            .catch(() => undefined),
+        100,
       );
-    const before = await heap();
-    let peak = before;
-    const sampling = setInterval(
-      () =>
-        void heap()
-          .then((used) => (peak = Math.max(peak, used)))
-          .catch(() => undefined),
-      100,
-    );
-    try {
-      await chooseFile(page, 'md', path);
-      await page.waitForSelector('[data-test="import-failed-popup"]', { timeout: 60_000 });
-    } finally {
-      clearInterval(sampling);
-    }
-    expect(await page.textContent('[data-test="import-failed-popup"]')).toMatch(
-      /more than (\d+(\.\d)? [MG]B)( of text)?, the most one import can take on this computer/,
-    );
-    expect(peak - before).toBeLessThan(200 * MB);
-    await closeFailure(page);
-  });
+      try {
+        await chooseFile(page, 'md', path);
+        await page.waitForSelector('[data-test="import-failed-popup"]', { timeout: 90_000 });
+      } finally {
+        clearInterval(sampling);
+      }
+      expect(await page.textContent('[data-test="import-failed-popup"]')).toMatch(message);
+      expect(peak - before).toBeLessThan(most);
+      await closeFailure(page);
+    },
+  );
 
   it('restores a daily backup the database server wrote with ZIP64 records, from the import dialog', async () => {
     const { page } = program;

@@ -54,7 +54,7 @@ async function memoryGrowth(run: () => Promise<unknown>): Promise<{ grew: number
 }
 
 describe('a zip whose text files unpack to far more than its size', () => {
-  // As on a window with a 4 GB script heap: 512 MB of text, 4,194,304 lines.
+  // As on a window with a 4 GB script heap: 480 MB of text, 3,932,160 lines.
   const limits = machineTextImportLimits(4 * 1024 ** 3);
   const CASES: [string, RepeatedEntry[], Partial<typeof limits>, RegExp][] = [
     [
@@ -65,7 +65,7 @@ describe('a zip whose text files unpack to far more than its size', () => {
         times: (300 * MB) / 14,
       })),
       {},
-      /more than (1 GB|512 MB)( of text)?, the most one import can take on this computer/,
+      /more than (1 GB|480 MB)( of text)?, the most one import can take on this computer/,
     ],
     [
       'a 400 MB file of short lines',

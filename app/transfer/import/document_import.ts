@@ -502,11 +502,12 @@ export interface TextImportLimits {
 
 // What a line held as an outline costs beside its text (measured: 86 to 115 bytes).
 const LINE_COST = 128;
-const GB = 1024 ** 3;
+// Below the longest string the script engine makes (512 MB less a little), so a file read whole fits.
+const MOST_TEXT = 480 * 1024 ** 2;
 
 /** An eighth of the memory this context may use for the text, as much again for its lines. */
 export function machineTextImportLimits(memory = scriptMemoryLimit()): TextImportLimits {
-  const share = Math.min(GB, memory / 8);
+  const share = Math.min(MOST_TEXT, memory / 8);
   return { maxBytes: Math.floor(share), maxLines: Math.floor(share / LINE_COST) };
 }
 
