@@ -115,7 +115,8 @@ export async function makeMultiLineCard(pim: TreePim, onDone?: () => void): Prom
 }
 
 async function collectCardItemText(pim: TreePim, into: RichText, details: TreePim[]): Promise<void> {
-  into.push(...((pim.key ?? []) as RichText), ' ');
+  for (const item of (pim.key ?? []) as RichText) into.push(item);
+  into.push(' ');
   for (const child of await pim.childrenPimAsync()) {
     if (child.hasPowerup(PowerupCode.ExtraCardDetail)) details.push(child);
     else if (!child[PimField.IS_NOT_SHOWN_IN_EDITOR]) await collectCardItemText(child, into, details);

@@ -46,21 +46,28 @@ export function clozeIdsInRichTextElements(elements: RichText | undefined): stri
   const images = list.filter((e) => e.i === RichTextElementKind.IMAGE);
   const drawings = list.filter((e) => e.i === RichTextElementKind.DRAWING);
   const ids: unknown[] = [];
-  for (const image of images) ids.push(...texts(clozeOrderForImageElement(image as never)));
-  for (const drawing of drawings) ids.push(...orderedOcclusionClozeIds(liveItems(elementDrawing(drawing))));
+  for (const image of images)
+    for (const item of texts(clozeOrderForImageElement(image as never))) ids.push(item);
+  for (const drawing of drawings)
+    for (const item of orderedOcclusionClozeIds(liveItems(elementDrawing(drawing)))) ids.push(item);
   for (const element of [...images, ...drawings])
     if (element.practiceInOrder && typeof element.imgId === 'string') ids.push(element.imgId);
   for (const image of images) {
-    ids.push(...orderedOcclusionClozeIds(liveItems(elementDrawing(image)), texts(image.clozeOrder)));
+    for (const item of orderedOcclusionClozeIds(liveItems(elementDrawing(image)), texts(image.clozeOrder)))
+      ids.push(item);
     // Older images hold their regions as plain rectangles.
     if (Array.isArray(image.blocks))
       for (const block of image.blocks as { cId?: unknown }[])
         if (typeof block?.cId === 'string') ids.push(block.cId);
   }
   for (const drawing of drawings)
-    ids.push(...orderedOcclusionClozeIds(liveItems(elementDrawing(drawing)), texts(drawing.clozeOrder)));
+    for (const item of orderedOcclusionClozeIds(
+      liveItems(elementDrawing(drawing)),
+      texts(drawing.clozeOrder),
+    ))
+      ids.push(item);
   for (const latex of list.filter((e) => e.i === RichTextElementKind.LATEX))
-    ids.push(...texts(latex.latexClozes));
+    for (const item of texts(latex.latexClozes)) ids.push(item);
   return distinctNonEmpty(ids.filter((id): id is string => typeof id === 'string'));
 }
 
@@ -72,11 +79,14 @@ export function allClozeIdsOfPim(pim: Record<string, unknown>): string[] {
     pim.value as RichText | undefined,
     getPowerupPropertyAsRichText(pim, PowerupCode.Image, 'i'),
   ];
-  for (const text of sources) ids.push(...clozeIdentifiersInText(text), ...clozeIdsInRichTextElements(text));
+  for (const text of sources) {
+    for (const item of clozeIdentifiersInText(text)) ids.push(item);
+    for (const item of clozeIdsInRichTextElements(text)) ids.push(item);
+  }
   if (pimHasPowerup(pim, PowerupCode.HandwrittenDocument)) {
     const items = liveItems(pim[PimField.DRAWING]);
     for (const item of items) if (item.occlusionCard?.cId) ids.push(item.occlusionCard.cId);
-    ids.push(...orderedOcclusionClozeIds(items));
+    for (const item of orderedOcclusionClozeIds(items)) ids.push(item);
   }
   return distinctNonEmpty(ids);
 }

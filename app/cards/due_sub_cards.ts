@@ -80,7 +80,7 @@ export function pickDueSubCards(
 
   const struggling = infosToConsider.filter((s) => isRecentlyStruggling(s.history));
   const minScoreInLastN = struggling.length
-    ? Math.min(...struggling.map((s) => recentScoreSum(s.history)))
+    ? struggling.map((s) => recentScoreSum(s.history)).reduce((m, v) => Math.min(m, v), Infinity)
     : undefined;
   const currentlyDueInfos = infosToConsider.filter(
     (s) =>

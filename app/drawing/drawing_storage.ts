@@ -85,7 +85,7 @@ async function holdersOf(pim: PimObjectInterface): Promise<PimObjectInterface[]>
 export async function getAllAliveDrawingItems(pim: PimObjectInterface): Promise<StoredDrawingItem[]> {
   const items: StoredDrawingItem[] = [];
   for (const holder of await holdersOf(pim))
-    items.push(...getAliveDirectlyStoredDrawingItems(holder as never));
+    for (const item of getAliveDirectlyStoredDrawingItems(holder as never)) items.push(item);
   return items;
 }
 
@@ -143,7 +143,7 @@ export async function saveDrawingItems(
     const own = entriesOf(holder as never);
     const list = items.filter((item) => Object.prototype.hasOwnProperty.call(own, item._id));
     if (holder === document) for (const item of occlusion) if (!list.includes(item)) list.push(item);
-    if (holder === last) list.push(...fresh.slice(0, room));
+    if (holder === last) for (const item of fresh.slice(0, room)) list.push(item);
     const changes = writesForList(holder, list, options, now);
     if (Object.keys(changes).length > 0) await holder.update(changes, { dontAddToUndoRedo: true });
   }

@@ -6,10 +6,12 @@ import { setUpDesktopZoom } from '@app/services/desktop/desktop_zoom';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { ipcShowFileInFolder } from '@app/foundation/platform/ipc_invoker';
+import { IPC_CHANNEL } from '@libs/host/ipc_invoker/ipc_channels';
 
 interface HostMessages {
   on(channel: string, listener: (event: unknown, ...args: unknown[]) => void): unknown;
   send(channel: string, ...args: unknown[]): void;
+  invoke?(channel: string, ...args: unknown[]): Promise<unknown>;
 }
 
 function hostMessages(): HostMessages | undefined {
@@ -50,6 +52,17 @@ export function listenForKeptDownloads(ipc: HostMessages): void {
   });
 }
 
+/** A window the host opened again after its page process died says so, once. */
+async function showWindowNotice(ipc: HostMessages): Promise<void> {
+  if ((await ipc.invoke?.(IPC_CHANNEL.TAKE_WINDOW_NOTICE)) !== 'reopenedAfterCrash') return;
+  toast.warning(
+    translate(
+      'This window stopped working, most likely out of memory, and was opened again. What you did in the last moments before it stopped may not have been saved.',
+    ),
+    { toastId: 'window-reopened-after-crash', autoClose: false },
+  );
+}
+
 let started = false;
 
 /** Once per window; a page outside the desktop host has nothing to start here. */
@@ -60,5 +73,6 @@ export function startDesktopWindowServices(): void {
   listenForVelmoraMcpRequests(ipc);
   listenForHostErrorToasts(ipc);
   listenForKeptDownloads(ipc);
+  showWindowNotice(ipc).catch((error: unknown) => console.error('Window notice failed', error));
   setUpDesktopZoom().catch((error: unknown) => console.error('Zoom set-up failed', error));
 }

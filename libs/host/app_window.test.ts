@@ -101,4 +101,34 @@ describe('application windows', () => {
     expect(runtime.shell.openedExternal).toEqual(['https://example.com/x', 'https://example.com/y']);
     expect(runtime.windows).toHaveLength(1);
   });
+  it('opens a window whose page process died again in its place, says why once, and stops after three a minute', async () => {
+    const { runtime } = await start();
+    const crashed = runtime.windows[0];
+    crashed.page.mainFrame.send('openNewWindow');
+    await settle();
+    const other = runtime.windows[1];
+    crashed.page.crash('oom');
+    await settle();
+    const reopened = runtime.windows.at(-1)!;
+    expect([crashed.isDestroyed(), other.isDestroyed(), runtime.windows.length, runtime.quitCount]).toEqual([
+      true,
+      false,
+      2,
+      0,
+    ]);
+    const notice = (window: typeof reopened) => window.page.mainFrame.invoke('ipc_take_window_notice');
+    expect(await notice(reopened)).toBe('reopenedAfterCrash');
+    // Once: a reload of the new window, or another window, hears nothing.
+    expect([await notice(reopened), await notice(other)]).toEqual([null, null]);
+
+    // Only one window left, whose page dies at every start: reopened twice more, then left.
+    other.close();
+    for (let crash = 0; crash < 3; crash++) {
+      runtime.windows.at(-1)!.page.crash();
+      await settle();
+    }
+    expect(runtime.windows).toHaveLength(1);
+    expect(runtime.quitCount).toBe(0);
+    expect(runtime.windows[0]!.isDestroyed()).toBe(false);
+  });
 });

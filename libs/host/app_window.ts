@@ -30,6 +30,8 @@ export interface AppWindowContext {
   rebuildApplicationMenu(): void;
   /** Runs after every completed load of a window's page. */
   onPageLoaded(window: RuntimeWindow): void;
+  /** Runs when a window's page process has died. */
+  onPageGone(window: RuntimeWindow, reason: string): void;
 }
 
 function sendOrReport(
@@ -81,6 +83,7 @@ export function createWindow(ctx: AppWindowContext): RuntimeWindow {
     runtime.relaunch();
     runtime.exit(0);
   });
+  page.on('render-process-gone', ({ reason }) => ctx.onPageGone(window, reason));
   page.on('did-finish-load', () => {
     sendOrReport(ctx, window, 'enableJSUpdater', ctx.bundle.shouldEnableJSUpdater());
     ctx.onPageLoaded(window);

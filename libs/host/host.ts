@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { z } from 'zod';
 import { setupPermissionHandler, setupProtocolHandlers, type ProtocolContext } from './app_protocol';
 import { createWindow as createAppWindow } from './app_window';
+import { CrashedWindows } from './crashed_windows';
 import { getDatabaseRoot } from './database_path';
 import { formatDesktopDebugLogLine } from './debug_log';
 import { ExternalLinks } from './external_urls';
@@ -27,6 +28,7 @@ import {
 } from './host_services';
 import {
   addHandlersToIPC,
+  handleFromApp,
   handleSyncFromApp,
   onFromApp,
   type AppGate,
@@ -154,6 +156,7 @@ export class Host {
   private readonly loadedWindows = new WeakSet<RuntimeWindow>();
   private readonly pendingDeepLinks: string[] = [];
   private protocol!: ProtocolContext;
+  private crashedWindows: CrashedWindows | null = null;
 
   constructor(private readonly options: HostOptions) {
     this.runtime = options.runtime;
@@ -287,7 +290,16 @@ export class Host {
       getScreen: () => this.screen,
       rebuildApplicationMenu: () => this.rebuildApplicationMenu(),
       onPageLoaded: (window) => this.onPageLoaded(window),
+      onPageGone: (window, reason) => this.crashed().pageGone(window, reason),
     });
+  }
+
+  private crashed(): CrashedWindows {
+    this.crashedWindows ??= new CrashedWindows({
+      createWindow: () => this.createWindow(),
+      crashReporter: this.services.crashReporter,
+    });
+    return this.crashedWindows;
   }
 
   createWindowIfMissing(): void {
@@ -417,6 +429,9 @@ export class Host {
     });
     services.installerUpdater.configure();
     this.rebuildApplicationMenu();
+    handleFromApp(this.gate, IPC_CHANNEL.TAKE_WINDOW_NOTICE, none, (event) =>
+      this.crashed().takeNotice(this.senderWindow(event)),
+    );
     handleSyncFromApp(this.gate, 'getFileOriginLocalStorageMigrationData', none, () =>
       this.migration.getFileOriginLocalStorageMigrationData(),
     );

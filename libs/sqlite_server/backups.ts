@@ -63,7 +63,7 @@ export async function getFiles(dir: string): Promise<string[]> {
   const files: string[] = [];
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) files.push(...(await getFiles(path)));
+    if (entry.isDirectory()) for (const item of await getFiles(path)) files.push(item);
     else files.push(path);
   }
   return files;

@@ -47,7 +47,7 @@ export async function getNumberOfPrivateChildrenAsync(pim: PimObjectInterface): 
   while (queue.length) {
     const child = queue.shift()!;
     if (child.getDirectlyHasPrivatePowerup()) count++;
-    queue.push(...(await child.childrenPimAsync()));
+    for (const item of await child.childrenPimAsync()) queue.push(item);
   }
   return count;
 }

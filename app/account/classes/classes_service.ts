@@ -234,7 +234,7 @@ export async function listInstitutionClasses(
         after: cursor,
       },
     });
-    collected.push(...validRecords(reply?.data));
+    for (const item of validRecords(reply?.data)) collected.push(item);
     cursor = reply?.pagination?.endCursor;
     if (!reply?.pagination?.hasNextPage || !cursor) break;
   }

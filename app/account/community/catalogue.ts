@@ -161,7 +161,10 @@ export function getConceptPageMetadata(
       ? intro.slice(0, INTRO_LIMIT)
       : `Study ${info.conceptName} with ${studyGuides.length} study guides and ${studyDecks.length} study decks on ${PRODUCT}.`,
     ...(dates.length
-      ? { datePublished: isoDate(Math.min(...dates)), dateModified: isoDate(Math.max(...dates)) }
+      ? {
+          datePublished: isoDate(dates.reduce((m, v) => Math.min(m, v), Infinity)),
+          dateModified: isoDate(dates.reduce((m, v) => Math.max(m, v), -Infinity)),
+        }
       : {}),
   };
 }

@@ -97,8 +97,9 @@ export async function fetchTrashRestoreData(
     );
     const data = restoreReplySchema.parse(reply.data?.data);
     // The service answers for the ids asked; anything else in a reply is not ours to restore.
-    result.deletedPim.push(...data.deletedPim.filter((pim) => asked.has(pim._id)));
-    result.deletedCards.push(...data.deletedCards.filter((card) => asked.has(String(card[CARD_PIM_ID]))));
+    for (const item of data.deletedPim.filter((pim) => asked.has(pim._id))) result.deletedPim.push(item);
+    for (const item of data.deletedCards.filter((card) => asked.has(String(card[CARD_PIM_ID]))))
+      result.deletedCards.push(item);
   }
   return result;
 }
@@ -124,7 +125,7 @@ export async function fetchDeletedAncestors(
     for (const id of parents) if (!(await live.findOneRawAsync(id))) missing.push(id);
     if (missing.length === 0) return found;
     current = (await fetchTrashRestoreData(knowledgeBaseId, missing, false)).deletedPim;
-    found.push(...current);
+    for (const item of current) found.push(item);
     if (current.length === 0) return found;
   }
 }

@@ -104,7 +104,7 @@ export function TrashPage(props: TrashPageOptions & { knowledgeBaseId?: string }
       const added: DeletedRecord[] = [];
       while (more) {
         const page = await fetchTrashPage(knowledgeBaseId, next ?? undefined);
-        added.push(...page.deletedPim);
+        for (const item of page.deletedPim) added.push(item);
         more = page.hasMore;
         next = page.nextBeforeDeletedAt ?? null;
         if (page.deletedPim.some(inScope)) break;

@@ -51,7 +51,7 @@ export function getOrderedOcclusionClozeIdsForPim(pim: OcclusionPim): string[] {
   if (pim.isDrawingDocument) return orderedOcclusionClozeIds(pim.liveItems);
   const ids: string[] = [];
   for (const element of pim.elements) {
-    ids.push(...orderedOcclusionClozeIds(element.items, element.clozeOrder));
+    for (const item of orderedOcclusionClozeIds(element.items, element.clozeOrder)) ids.push(item);
     if (element.kind === 'image')
       for (const block of element.blocks ?? []) if (block.cId) ids.push(block.cId);
   }
@@ -230,7 +230,8 @@ export function orderOcclusionCardsForQueue<I extends OcclusionQueueItem>(
   const isCloze = (item: I) => item.cardType !== FORWARD_CARD_TYPE && item.cardType !== BACKWARD_CARD_TYPE;
   const single = (item: I) => isCloze(item) && (only(item) || options.hideAllTestOne(item));
   const main = items.filter((i) => i.cardType === FORWARD_CARD_TYPE || single(i) || only(i));
-  main.push(...items.filter((i) => i.cardType === BACKWARD_CARD_TYPE && !single(i) && !only(i)));
+  for (const item of items.filter((i) => i.cardType === BACKWARD_CARD_TYPE && !single(i) && !only(i)))
+    main.push(item);
   const sequenced = items.filter((i) => isCloze(i) && !single(i));
   const rank = new Map<I, number>();
   for (const [pimId, pimItems] of perPim) {

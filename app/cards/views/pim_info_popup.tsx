@@ -82,7 +82,7 @@ export async function loadPimInfo({
     details: {
       knowledgeBaseId,
       createdAt: timeOf(pim[PimField.CREATED_AT]),
-      lastUpdated: edits.length ? Math.max(...edits) : undefined,
+      lastUpdated: edits.length ? edits.reduce((m, v) => Math.max(m, v), -Infinity) : undefined,
       cardsInDocument: await cardsInDocument(pim, knowledgeBaseId),
       forwardCard: types.includes(FORWARD_CARD_TYPE),
       backwardCard: types.includes(BACKWARD_CARD_TYPE),

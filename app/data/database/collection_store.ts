@@ -128,7 +128,7 @@ export class SqliteCollectionStore implements CollectionStore {
       const rows = await this.record.db.runQuery(
         sql`SELECT * FROM ${this.table} ${after} ORDER BY _id LIMIT ${FETCH_ALL_PAGE_ROWS}`,
       );
-      out.push(...parseDocumentRows(rows));
+      for (const item of parseDocumentRows(rows)) out.push(item);
       if (rows.length < FETCH_ALL_PAGE_ROWS) return out;
       lastId = String(rows[rows.length - 1]!._id);
     }
@@ -239,9 +239,11 @@ export function sqliteTransactionSpawner(record: SqliteDatabaseRecord): Database
       addQuery: (operation) => {
         if (operation.type !== 'sql')
           throw new Error('An object-database operation cannot join a SQLite transaction');
-        queries.push(...operation.queries);
+        for (const item of operation.queries) queries.push(item);
       },
-      addSql: (more) => queries.push(...more),
+      addSql: (more) => {
+        for (const query of more) queries.push(query);
+      },
     });
     if (queries.length > 0) await record.db.runInAtomicTransaction(queries);
   };

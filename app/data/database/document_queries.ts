@@ -97,7 +97,7 @@ async function pagedRead(
           ? sql`WHERE ${condition} AND _id > ${lastId}`
           : sql`WHERE _id > ${lastId}`;
     const page = await db.runQuery(sql`SELECT * FROM ${table} ${where} ORDER BY _id LIMIT ${PAGE_SIZE}`);
-    rows.push(...page);
+    for (const item of page) rows.push(item);
     if (page.length < PAGE_SIZE) break;
     const id = page[page.length - 1]._id;
     if (checkLastId && (id === undefined || id === null || id === ''))

@@ -185,7 +185,7 @@ export async function getSqlLastRunJobsForFlamegraph(): Promise<SqlFlamegraphJob
   const failed: string[] = [];
   const jobs: SqlFlamegraphJob[] = [];
   settled.forEach((s, i) => {
-    if (s.status === 'fulfilled') jobs.push(...s.value);
+    if (s.status === 'fulfilled') for (const item of s.value) jobs.push(item);
     else {
       const name = entries[i]?.[0] ?? 'unknown';
       failed.push(name);

@@ -318,7 +318,8 @@ export class QueryRunner {
       if (job.queries.type === 'prepared') {
         const at = Date.now();
         try {
-          result.push(...(await this.backend.execPrepared(job.queries.query, job.queries.preparedValues)));
+          for (const item of await this.backend.execPrepared(job.queries.query, job.queries.preparedValues))
+            result.push(item);
           this.logRecentQuery(at, job.queries.query.text, undefined, {
             execTime: result.reduce((s, r) => s + (r.performance.execTime ?? 0), 0),
           });

@@ -535,7 +535,7 @@ export async function runAtomicTransaction(
   const queries: QueryInput[] = [];
   const afterCommit: (() => unknown)[] = [];
   const afterRollback: (() => unknown)[] = [];
-  if (Array.isArray(work)) queries.push(...work);
+  if (Array.isArray(work)) for (const item of work) queries.push(item);
   else {
     await work({
       addQuery: (q) => queries.push(q),

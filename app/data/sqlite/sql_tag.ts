@@ -33,7 +33,7 @@ function build(strings: readonly string[], interpolations: readonly SqlInterpola
   interpolations.forEach((part, i) => {
     if (isFragment(part)) {
       text += part.text;
-      values.push(...part.values);
+      for (const item of part.values) values.push(item);
     } else {
       text += '?';
       // SQLite has no boolean type; 1 and 0 are what JSON_EXTRACT gives for true and false.

@@ -154,7 +154,7 @@ export async function multipleChoiceCardsMigration({ knowledgeBaseId }: UpgradeA
       .map((a) => a[PimField.CREATED_AT])
       .filter((t): t is number => typeof t === 'number');
     if (times.length === 0) continue;
-    const earliest = Math.min(...times);
+    const earliest = times.reduce((m, v) => Math.min(m, v), Infinity);
     const chosen = answers.find((a) => typeof a.createdAt === 'number' && a.createdAt <= earliest + 2000);
     if (chosen) await setFields(collection, chosen._id, { [PimField.MULTIPLE_CHOICE_CORRECT_ANSWER]: true });
   }

@@ -27,7 +27,7 @@ export function getDocumentDrawingBounds(
   drawingPDFContextProps?: unknown,
 ): DrawingBounds {
   if (infinite) return { type: 'infinite' };
-  const width = Math.max(1, ...pages.map((p) => sizeOf(p.width)));
+  const width = pages.map((p) => sizeOf(p.width)).reduce((m, v) => Math.max(m, v), 1);
   const height =
     pages.reduce((sum, p) => sum + sizeOf(p.height), 0) +
     PAGE_GAP * Math.max(0, pages.length - 1) +
@@ -45,7 +45,7 @@ export function computePagesWorkspaceFrameRects(
   if (bounds.type !== 'fixed') return [];
   if (!props.pagesMode)
     return [{ x: bounds.x ?? 0, y: bounds.y ?? 0, width: bounds.width, height: bounds.height }];
-  const widest = Math.max(0, ...pages.map((p) => sizeOf(p.width)));
+  const widest = pages.map((p) => sizeOf(p.width)).reduce((m, v) => Math.max(m, v), 0);
   const start = Math.max(0, (bounds.width - widest) / 2);
   let y = getDocumentHeaderHeight(props);
   return pages.map((page) => {
@@ -76,14 +76,18 @@ function turnedItem(
   if (points?.length) {
     const margin = typeof fields?.thickness === 'number' ? fields.thickness / 2 : 1.5;
     const turned = points.map(([px = 0, py = 0, ...rest]) => [turn(item.x + px, item.y + py), rest] as const);
-    const x = tenth(Math.min(...turned.map(([p]) => p.x)) - margin);
-    const y = tenth(Math.min(...turned.map(([p]) => p.y)) - margin);
+    const x = tenth(turned.map(([p]) => p.x).reduce((m, v) => Math.min(m, v), Infinity) - margin);
+    const y = tenth(turned.map(([p]) => p.y).reduce((m, v) => Math.min(m, v), Infinity) - margin);
     return {
       _id: item._id,
       x,
       y,
-      width: tenth(Math.max(1, Math.max(...turned.map(([p]) => p.x)) + margin - x)),
-      height: tenth(Math.max(1, Math.max(...turned.map(([p]) => p.y)) + margin - y)),
+      width: tenth(
+        Math.max(1, turned.map(([p]) => p.x).reduce((m, v) => Math.max(m, v), -Infinity) + margin - x),
+      ),
+      height: tenth(
+        Math.max(1, turned.map(([p]) => p.y).reduce((m, v) => Math.max(m, v), -Infinity) + margin - y),
+      ),
       p: turned.map(([p, rest]) => [tenth(p.x - x), tenth(p.y - y), ...rest]),
     };
   }
@@ -415,7 +419,9 @@ export class CanvasPageManager {
     const onPage = items.filter((item) => centreY(item) >= top && centreY(item) < bottom);
     const below = items.filter((item) => centreY(item) >= bottom);
     const others = items.filter((item) => centreY(item) < top || centreY(item) >= bottom);
-    const oldWidest = Math.max(0, ...this.getPagesWorkspaceRects().map((r) => r.width));
+    const oldWidest = this.getPagesWorkspaceRects()
+      .map((r) => r.width)
+      .reduce((m, v) => Math.max(m, v), 0);
     const pages = [...this.pages()];
     const page = pages[index]!;
     pages[index] = quarter ? { ...page, width: page.height, height: page.width } : { ...page };
@@ -424,7 +430,12 @@ export class CanvasPageManager {
       pages[index]!.rotation = ((((page.rotation ?? 0) + degrees) % 360) + 360) % 360;
     this.setPages(pages);
     const after = this.getPageWorkspaceRectAt(index)!;
-    const shift = (Math.max(0, ...this.getPagesWorkspaceRects().map((r) => r.width)) - oldWidest) / 2;
+    const shift =
+      (this.getPagesWorkspaceRects()
+        .map((r) => r.width)
+        .reduce((m, v) => Math.max(m, v), 0) -
+        oldWidest) /
+      2;
     const grow = after.height - before.height;
     const angle = (degrees * Math.PI) / 180;
     const from = { x: before.x + before.width / 2, y: before.y + before.height / 2 };

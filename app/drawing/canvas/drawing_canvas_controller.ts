@@ -1070,7 +1070,7 @@ export class DrawingCanvasController {
     if (!this.props.pagesMode) return undefined;
     const placed = this.store.getItemsArray().filter((item) => !hasInvalidItemPosition(item));
     if (!placed.length) return undefined;
-    const target = Math.max(...placed.map((item) => item.y));
+    const target = placed.map((item) => item.y).reduce((m, v) => Math.max(m, v), -Infinity);
     let bottom = this.getBottomPageY();
     const pages = [...(this.store.getPagesInfo() ?? [])];
     let pagesToAdd = 0;
@@ -1123,7 +1123,7 @@ export class DrawingCanvasController {
   updateBoundsForPageInfo(pages: readonly DrawingPageInfo[]): void {
     const bounds = this.store.getBounds();
     if (bounds.type !== 'fixed') return;
-    const widest = Math.max(0, ...pages.map((p) => p.width || DEFAULT_PAGE.width));
+    const widest = pages.map((p) => p.width || DEFAULT_PAGE.width).reduce((m, v) => Math.max(m, v), 0);
     const height =
       pages.reduce((sum, p) => sum + (p.height || DEFAULT_PAGE.height), 0) +
       PAGE_GAP * Math.max(0, pages.length - 1) +

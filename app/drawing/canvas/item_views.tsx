@@ -187,10 +187,10 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
   const xs = points.map((p) => p.x);
   const ys = points.map((p) => p.y);
   const pad = 12;
-  const minX = Math.min(...xs) - pad;
-  const minY = Math.min(...ys) - pad;
-  const width = Math.max(...xs) - minX + pad;
-  const height = Math.max(...ys) - minY + pad;
+  const minX = xs.reduce((m, v) => Math.min(m, v), Infinity) - pad;
+  const minY = ys.reduce((m, v) => Math.min(m, v), Infinity) - pad;
+  const width = xs.reduce((m, v) => Math.max(m, v), -Infinity) - minX + pad;
+  const height = ys.reduce((m, v) => Math.max(m, v), -Infinity) - minY + pad;
   const color = getColorToUse({ color: item.fields.color, darkMode: context.darkMode });
   const thickness =
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 2;

@@ -164,10 +164,10 @@ export function visibleClipOfPage(
   const pageHeight = sideways ? rect.width : rect.height;
   const sx = size.width / pageWidth;
   const sy = size.height / pageHeight;
-  const left = (Math.min(...xs) + pageWidth / 2) * sx;
-  const top = (Math.min(...ys) + pageHeight / 2) * sy;
-  const far = (Math.max(...xs) + pageWidth / 2) * sx;
-  const bottom = (Math.max(...ys) + pageHeight / 2) * sy;
+  const left = (xs.reduce((m, v) => Math.min(m, v), Infinity) + pageWidth / 2) * sx;
+  const top = (ys.reduce((m, v) => Math.min(m, v), Infinity) + pageHeight / 2) * sy;
+  const far = (xs.reduce((m, v) => Math.max(m, v), -Infinity) + pageWidth / 2) * sx;
+  const bottom = (ys.reduce((m, v) => Math.max(m, v), -Infinity) + pageHeight / 2) * sy;
   const x = Math.min(Math.max(left, 0), size.width);
   const y = Math.min(Math.max(top, 0), size.height);
   const right = Math.max(x, Math.min(far, size.width));

@@ -91,13 +91,12 @@ function pagesCoveringItems(pages: DrawingPageInfo[], items: unknown[]): Drawing
     (p) => p && typeof p === 'object' && Number.isFinite(p.width) && Number.isFinite(p.height),
   );
   const next = valid.length ? [...valid] : [{ ...DEFAULT_PAGE }];
-  const lowest = Math.max(
-    0,
-    ...items.map((item) => {
+  const lowest = items
+    .map((item) => {
       const y = (item as { y?: unknown })?.y;
       return typeof y === 'number' && Number.isFinite(y) ? y : 0;
-    }),
-  );
+    })
+    .reduce((m, v) => Math.max(m, v), 0);
   let bottom = computePagesWorkspaceFrameRects(
     { pagesMode: true },
     next,

@@ -56,7 +56,7 @@ export function renumberPlainItemsBelowPenStrokes(items: DrawingItem[]): string[
   if (!plain.length) return [];
   const strokes = items.filter((i) => i.type === 'squiggle');
   if (!strokes.length) return [];
-  const m = Math.min(...strokes.map(zOf));
+  const m = strokes.map(zOf).reduce((m, v) => Math.min(m, v), Infinity);
   if (!plain.some((i) => zOf(i) >= m)) return [];
   const changed: string[] = [];
   plain.forEach((item, index) => {

@@ -90,7 +90,7 @@ export class CanvasUndoRedo {
     const kept = diffs.filter((d) => d.type === 'update' || d.item.type !== 'pdf_area_highlight');
     if (!kept.length) return;
     if (!this.lastState) this.trackCurrentStateAsNextEntryForUndoStack();
-    this.lastState!.diffs.push(...kept);
+    for (const item of kept) this.lastState!.diffs.push(item);
   }
 
   pushLastTrackedStateToUndoStack(): void {

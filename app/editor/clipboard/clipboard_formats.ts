@@ -75,7 +75,7 @@ export function bulletsClipboardFormats(
   bullets: { text: RichText; depth: number }[],
   knowledgeBaseId?: string,
 ): Record<string, string> {
-  const min = Math.min(...bullets.map((b) => b.depth));
+  const min = bullets.map((b) => b.depth).reduce((m, v) => Math.min(m, v), Infinity);
   const plain = bullets
     .map((b) => '  '.repeat(b.depth - min) + toString(b.text, { knowledgeBaseId }))
     .join('\n');

@@ -259,7 +259,7 @@ function convert(node: HtmlNode, marks: Marks, options: ParseHtmlOptions): TextH
     for (const grandchild of child.children ?? []) {
       if (!walkInline(grandchild, next)) {
         flushInline();
-        items.push(...convertElement(grandchild, next, options));
+        for (const item of convertElement(grandchild, next, options)) items.push(item);
       }
     }
     return true;
@@ -267,7 +267,7 @@ function convert(node: HtmlNode, marks: Marks, options: ParseHtmlOptions): TextH
   for (const child of node.children ?? []) {
     if (!walkInline(child, marks)) {
       flushInline();
-      items.push(...convertElement(child, marks, options));
+      for (const item of convertElement(child, marks, options)) items.push(item);
     }
   }
   flushInline();
@@ -342,8 +342,9 @@ function nest(items: TextHierarchyItem[], depth: number): TextHierarchyItem[] {
       continue;
     }
     const last = [...out].reverse().find((o) => o.text.trim() !== '');
-    if (!last || (last.indent ?? -1) >= depth) out.push(...nest(item.children, depth));
-    else last.children.push(...nest(item.children, depth + 1));
+    if (!last || (last.indent ?? -1) >= depth)
+      for (const entry of nest(item.children, depth)) out.push(entry);
+    else for (const entry of nest(item.children, depth + 1)) last.children.push(entry);
   }
   for (const item of out) {
     item.indent = depth;

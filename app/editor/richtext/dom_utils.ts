@@ -190,10 +190,10 @@ export function getAccurateNativeSelectionBoundingRect(edge: Edge = 'range'): DO
   const rects = Array.from(chosen.getClientRects());
   if (rects.length === 0) return undefined;
   if (rects.length === 1) return rects[0];
-  const top = Math.min(...rects.map((r) => r.top));
-  const bottom = Math.max(...rects.map((r) => r.bottom));
-  const left = Math.min(...rects.map((r) => r.left));
-  const right = Math.max(...rects.map((r) => r.right));
+  const top = rects.map((r) => r.top).reduce((m, v) => Math.min(m, v), Infinity);
+  const bottom = rects.map((r) => r.bottom).reduce((m, v) => Math.max(m, v), -Infinity);
+  const left = rects.map((r) => r.left).reduce((m, v) => Math.min(m, v), Infinity);
+  const right = rects.map((r) => r.right).reduce((m, v) => Math.max(m, v), -Infinity);
   return new DOMRect(left, top, right - left, bottom - top);
 }
 

@@ -130,7 +130,11 @@ export function instructionsForColumnType(
     sentence,
     'Write your answer on a single line; do not use bullet points for this column.',
   ];
-  if (options.length) lines.push('', 'ALLOWED_OPTIONS:', ...options);
+  if (options.length) {
+    lines.push('');
+    lines.push('ALLOWED_OPTIONS:');
+    for (const item of options) lines.push(item);
+  }
   lines.push('</options>');
   return lines.join('\n');
 }
@@ -273,7 +277,7 @@ export async function writeAIValueToCell(cell: Pim, text: string, column: Pim): 
     value = [];
     for (const part of parts) {
       const option = await createSelectOptionForAI(column, part);
-      value.push(...createRichTextWithSingleReferenceFromId(option._id));
+      for (const item of createRichTextWithSingleReferenceFromId(option._id)) value.push(item);
     }
   }
   const marks = getColumnDefaultTextFormattings(column);

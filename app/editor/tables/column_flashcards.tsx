@@ -105,7 +105,7 @@ async function loadCardsOfPims(knowledgeBaseId: string, pims: readonly Pim[]): P
   // Right after a reload the stored cards reach the graph only once it has loaded.
   await cardGraphLoaded(Cards(knowledgeBaseId));
   const ids: string[] = [];
-  for (const pim of pims) if (pim.x) ids.push(...(await graph.getCardsInPim(pim.x)));
+  for (const pim of pims) if (pim.x) for (const item of await graph.getCardsInPim(pim.x)) ids.push(item);
   if (ids.length) await Cards(knowledgeBaseId).findManyAsync(ids);
 }
 

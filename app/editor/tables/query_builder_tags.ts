@@ -41,7 +41,7 @@ export function queryBuilderAvailableTags(
     if (slots.length === 0) continue;
     result.tagPimsWithSlots.push(tag);
     result.tagPimsToSlotsRecord[tag._id] = slots;
-    result.allSlots.push(...slots);
+    for (const item of slots) result.allSlots.push(item);
   }
   return result;
 }

@@ -99,7 +99,7 @@ export async function createTableFromDescription(target: Pim, description: Table
         for (const text of describedSelectValues(described, column.name, column.type)) {
           const option = await getOrCreateSelectOption(column.pim, text);
           if (value.length) value.push(', ');
-          value.push(...createRichTextWithSingleReferenceFromId(option._id));
+          for (const item of createRichTextWithSingleReferenceFromId(option._id)) value.push(item);
         }
         if (value.length) await writeCellValue(row, column.pim, value, slots);
       }

@@ -410,7 +410,7 @@ export function SelectOptionsEditor({
     const value: RichText = [];
     for (const id of next) {
       if (value.length) value.push(',');
-      value.push(...createRichTextWithSingleReferenceFromId(id));
+      for (const item of createRichTextWithSingleReferenceFromId(id)) value.push(item);
     }
     await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
   };

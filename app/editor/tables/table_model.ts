@@ -532,7 +532,7 @@ export async function createTable(
       await createBlankTable(tag, undefined, true);
       return { table, tag };
     }
-    const width = Math.max(1, ...(options.rows ?? []).map((r) => r.length));
+    const width = (options.rows ?? []).map((r) => r.length).reduce((m, v) => Math.max(m, v), 1);
     const columnCount = options.rows ? width - 1 : (options.columns ?? 2);
     // The first of several given rows names the columns.
     const header = options.rows && options.rows.length > 1 ? options.rows[0] : undefined;

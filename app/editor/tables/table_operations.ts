@@ -124,7 +124,7 @@ export function expandTableCopyDateToFillTableSelection(
     for (const row of rows) {
       const extra: CopiedCell[] = [];
       for (let k = 0; k < C - c; k++) extra.push({ ...row.columns[k % row.columns.length]! });
-      row.columns.push(...extra);
+      for (const item of extra) row.columns.push(item);
     }
   return { rows };
 }

@@ -343,7 +343,7 @@ export async function writeTextToCell(
     for (const part of chosen) {
       const option = await getOrCreateSelectOption(column.pim, part);
       if (value.length) value.push(',');
-      value.push(...createRichTextWithSingleReferenceFromId(option._id));
+      for (const item of createRichTextWithSingleReferenceFromId(option._id)) value.push(item);
     }
     return writeCellValue(row, column.pim, value, columns, rowNodeOf(data, row));
   }

@@ -166,7 +166,7 @@ function foldAllBelow(id: string, collapsed: boolean, name: string, description:
             const view = pim.portalContext(portalId) as unknown as Collapsible;
             if (view.getIsCollapsed() !== collapsed) await view.setIsCollapsed(collapsed);
             // A portal below folds as itself, wherever it is shown: it is left as it is.
-            queue.push(...children.filter((child) => child.type !== PimType.PORTAL));
+            for (const item of children.filter((child) => child.type !== PimType.PORTAL)) queue.push(item);
           }
         });
         const focused = session.controller.currentlyFocusedNodeNonReactive();

@@ -51,7 +51,7 @@ export function toggleOption(value: RichText | undefined, optionId: string, sing
   const out: RichText = [];
   for (const id of next) {
     if (out.length) out.push(', ');
-    out.push(...createRichTextWithSingleReferenceFromId(id));
+    for (const item of createRichTextWithSingleReferenceFromId(id)) out.push(item);
   }
   return out;
 }

@@ -301,9 +301,9 @@ export function FlashcardHighlighter({ session }: { session: OutlineSession }) {
     .map((node) => session.sizing.getBoundingBoxForNodeId(node._id)?.contentBoundingBox)
     .filter((box): box is NonNullable<typeof box> => !!box);
   if (boxes.length === 0) return null;
-  const top = Math.min(...boxes.map((b) => b.y));
-  const bottom = Math.max(...boxes.map((b) => b.y + b.height));
-  const left = Math.min(...boxes.map((b) => b.x));
+  const top = boxes.map((b) => b.y).reduce((m, v) => Math.min(m, v), Infinity);
+  const bottom = boxes.map((b) => b.y + b.height).reduce((m, v) => Math.max(m, v), -Infinity);
+  const left = boxes.map((b) => b.x).reduce((m, v) => Math.min(m, v), Infinity);
   const showHandle =
     !readOnly &&
     shouldShowMultiLineCardBoundaryHandle(card, focused, {

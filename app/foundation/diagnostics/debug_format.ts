@@ -246,10 +246,10 @@ export function formatLogsByNamespace(entries: DebugLogEntry[]): string {
   const sections: string[] = [];
   for (const [namespace, group] of groups) {
     group.sort((a, b) => b.entry.timestamp - a.entry.timestamp || b.order - a.order);
-    const width = Math.max(
-      0,
-      ...group.filter(({ entry }) => entry.json !== undefined).map(({ entry }) => entry.message.length),
-    );
+    const width = group
+      .filter(({ entry }) => entry.json !== undefined)
+      .map(({ entry }) => entry.message.length)
+      .reduce((m, v) => Math.max(m, v), 0);
     const lines = group.map(({ entry }) => {
       const head = `[${formatLogTime(entry.timestamp)}]: `;
       if (entry.json === undefined || width === 0) return head + entry.message;

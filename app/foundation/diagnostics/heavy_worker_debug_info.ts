@@ -287,7 +287,7 @@ export async function getSyncingDebugInfo(knowledgeBaseId: string, tab: TabDebug
     `Status: ${pim.syncingStatus()}`,
     `Deleted Database Warning Time: ${alertIfTruthy(await kvFlag('DELETED_DATABASE_NAME_TIMESTAMP'))}`,
     `Deleted Database Warning Name: ${alertIfTruthy(await kvFlag('DELETED_DATABASE_NAME'))}`,
-    `Last Time: ${lastTimes.length ? Math.min(...lastTimes) : undefined}`,
+    `Last Time: ${lastTimes.length ? lastTimes.reduce((m, v) => Math.min(m, v), Infinity) : undefined}`,
     `Num Pim Loaded: ${pim.numRecordsLoaded()}`,
     `Num StringIds Loaded: ${String(stringIds)}`,
     'Load Reasons: disabled',

@@ -115,7 +115,7 @@ export function getActiveJobs__SLOW__(time = snapshot): JobTracker[] {
 }
 
 export function numSecsJobHasBeenRunning(trackers: JobTracker[]): number | string {
-  const earliest = Math.min(...trackers.map((t) => t.startTime));
+  const earliest = trackers.map((t) => t.startTime).reduce((m, v) => Math.min(m, v), Infinity);
   const secs = Math.round((snapshot - earliest) / 100) / 10;
   return Number.isInteger(secs) ? secs.toFixed(1) : secs;
 }
@@ -133,7 +133,11 @@ export function debugJobsAsString(trackers: JobTracker[]): string {
       [
         `${category} `,
         ...[...byName]
-          .map(([key, list]) => ({ key, list, min: Math.min(...list.map((t) => t._id)) }))
+          .map(([key, list]) => ({
+            key,
+            list,
+            min: list.map((t) => t._id).reduce((m, v) => Math.min(m, v), Infinity),
+          }))
           .sort((a, b) => a.min - b.min)
           .map(
             ({ key, list, min }) =>

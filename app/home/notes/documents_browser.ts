@@ -118,7 +118,7 @@ export const listNotesOfKind = defineHeavyWorkerFunction(
       );
       const pims = await collection.findManyAsync(usedIds.filter((id): id is string => !!id));
       const tags = new Set(pims.filter(isTagWithInstances).map((pim) => pim._id));
-      notes.push(...used.filter((_note, i) => tags.has(usedIds[i] ?? '')));
+      for (const item of used.filter((_note, i) => tags.has(usedIds[i] ?? ''))) notes.push(item);
     }
     // Index for index with the notes: a note whose id is unknown drops out below.
     const ids = await graph.pimIdToNumberIdMapper.getPresentStringIdsAsync(

@@ -40,7 +40,10 @@ export function isInactiveAt(
 ): boolean {
   const recentlyActive =
     facts.lastActivity !== undefined && wholeDaysBetween(facts.lastActivity, now) <= RE_ACTIVATION_DAYS;
-  const last = facts.reActivations.length > 0 ? Math.max(...facts.reActivations) : undefined;
+  const last =
+    facts.reActivations.length > 0
+      ? facts.reActivations.reduce((m, v) => Math.max(m, v), -Infinity)
+      : undefined;
   const recentlyReActivated = last !== undefined && wholeDaysBetween(last, now) <= RE_ACTIVATION_DAYS;
   return !recentlyActive && !recentlyReActivated;
 }

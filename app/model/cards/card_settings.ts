@@ -290,7 +290,8 @@ export async function toggleDisableDescendantCards(
   }
   const all = [pim, ...(await pim.allDescendantsAsync())];
   const cards: CardRecord[] = [];
-  for (const p of all) cards.push(...(await getCards(p, { ignorePausing: true, includeDisabled: true })));
+  for (const p of all)
+    for (const item of await getCards(p, { ignorePausing: true, includeDisabled: true })) cards.push(item);
   const count = String(cards.length);
   pimUiServices().showDisableCardsConfirmation(
     translate('Disable {{cards}} cards?', { cards: count }),

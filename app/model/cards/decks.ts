@@ -169,7 +169,7 @@ export async function setExamConfig(pim: Pim, config: ExamConfigRecord | undefin
   }
   const candidates = [current?.firstConfiguredAt, config.firstConfiguredAt].filter(positive);
   const firstConfiguredAt = candidates.length
-    ? Math.min(...candidates)
+    ? candidates.reduce((m, v) => Math.min(m, v), Infinity)
     : stored
       ? examConfigSlotUpdatedAt(pim)
       : Date.now();
@@ -557,7 +557,8 @@ export async function allPimInFolderQueue(
   const out: Pim[] = [];
   for (const each of collected) {
     out.push(each);
-    if (!options.dontIncludeReferences) out.push(...(await deepPimsBeingReferenced(each)));
+    if (!options.dontIncludeReferences)
+      for (const item of await deepPimsBeingReferenced(each)) out.push(item);
   }
   const seen = new Set<string>();
   return out.filter((p) => !seen.has(p._id) && !!seen.add(p._id));

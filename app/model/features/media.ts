@@ -339,11 +339,11 @@ export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
   const collection = pim.collection();
   const ids = deepGetPimIdsFromRichText((pim.key as RichText | undefined) ?? [], pim.owner);
   const typeParentIds = Object.keys((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {});
-  if (withValue)
-    ids.push(
-      ...deepGetPimIdsFromRichText((pim.value as RichText | undefined) ?? [], pim.owner),
-      ...typeParentIds,
-    );
+  if (withValue) {
+    for (const item of deepGetPimIdsFromRichText((pim.value as RichText | undefined) ?? [], pim.owner))
+      ids.push(item);
+    for (const item of typeParentIds) ids.push(item);
+  }
   const referenced = await collection.findManyAsync([...new Set(ids)].filter((id) => id !== pim._id));
   const cardItems = withValue ? (await pim.childrenPimAsync()).filter(getIsCardItem) : [];
   const linked = [...(await withAncestors(referenced, keptAncestors)), ...cardItems].filter(
@@ -353,17 +353,17 @@ export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
     (t) => !!t[PimField.REPRESENTS_POWERUP],
   );
   const out: Pim[] = [];
-  for (const each of linked)
-    out.push(
+  for (const each of linked) {
+    out.push(each);
+    for (const item of await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
       each,
-      ...(await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
-        each,
-        false,
-        forExport,
-        excluded,
-        visitedKeys,
-      )),
-    );
+      false,
+      forExport,
+      excluded,
+      visitedKeys,
+    ))
+      out.push(item);
+  }
   return distinct([...out, ...tail]);
 }
 
@@ -378,17 +378,16 @@ export async function allPimNeededForExporting(
   if (visited.has(pim._id)) return [];
   visited.add(pim._id);
   const out: Pim[] = [pim];
-  if (pim.isPortal()) out.push(...(await pim.descendantsInViewAsync()));
-  out.push(
-    ...(await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
-      pim,
-      true,
-      forExport,
-      new Set(),
-      visitedKeys,
-      keptAncestors,
-    )),
-  );
+  if (pim.isPortal()) for (const item of await pim.descendantsInViewAsync()) out.push(item);
+  for (const item of await allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
+    pim,
+    true,
+    forExport,
+    new Set(),
+    visitedKeys,
+    keptAncestors,
+  ))
+    out.push(item);
   if (pim[PimField.DRAWING]) {
     for (const item of (await getAllAliveDrawingItems(pim)) as { type?: string; documentId?: string }[]) {
       if (item?.type !== 'document_embed' || !item.documentId || embedded.has(item.documentId)) continue;
@@ -396,14 +395,23 @@ export async function allPimNeededForExporting(
       const document = await pim.collection().findOneAsync(item.documentId);
       if (!document || visited.has(document._id)) continue;
       for (const each of [document, ...(await document.allDescendantsAsync())])
-        out.push(
-          ...(await allPimNeededForExporting(each, forExport, visited, visitedKeys, keptAncestors, embedded)),
-        );
+        for (const item of await allPimNeededForExporting(
+          each,
+          forExport,
+          visited,
+          visitedKeys,
+          keptAncestors,
+          embedded,
+        ))
+          out.push(item);
     }
   }
   const parent = await pim.parentPimAsync();
   if (parent)
-    out.push(...(await withAncestors([parent], keptAncestors)).filter((p) => !keptAncestors.has(p._id)));
+    for (const item of (await withAncestors([parent], keptAncestors)).filter(
+      (p) => !keptAncestors.has(p._id),
+    ))
+      out.push(item);
   return out.filter(Boolean);
 }
 

@@ -386,7 +386,7 @@ export function getTableRowLastUpdatedTime(pim: Pim): number {
     add(cell);
     if (cell.isCellInListMode()) for (const item of cell.childrenPimLazy()) add(item);
   }
-  return times.length ? Math.max(...times) : -Infinity;
+  return times.length ? times.reduce((m, v) => Math.max(m, v), -Infinity) : -Infinity;
 }
 
 export async function getTableRowLastUpdatedTimeAsync(pim: Pim): Promise<number> {

@@ -315,7 +315,8 @@ export async function slotsPointingAtThisTag(tag: Pim): Promise<Pim[]> {
 
 export async function slotsPointingAtTagsOfThisPim(pim: Pim): Promise<Pim[]> {
   const slots: Pim[] = [];
-  for (const tag of await pim.typeParentPimAsync()) slots.push(...(await slotsPointingAtThisTag(tag)));
+  for (const tag of await pim.typeParentPimAsync())
+    for (const item of await slotsPointingAtThisTag(tag)) slots.push(item);
   return slots;
 }
 

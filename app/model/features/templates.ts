@@ -244,7 +244,8 @@ async function applyTo(app: Application, source: Pim, instance: Pim): Promise<vo
       app.created.push(made);
       app.touched.push(made._id);
     }
-    order.push(copy, ...(app.runs.get(runKey(instance, copy)) ?? []));
+    order.push(copy);
+    for (const item of app.runs.get(runKey(instance, copy)) ?? []) order.push(item);
     pairs.push([item, copy]);
   }
   // The new order from the top; a copy already in place keeps its record, only its position moves.

@@ -20,7 +20,8 @@ function allDescendantIds(
   for (const child of this.childrenPimLazy(options)) {
     if (visited.has(child._id)) continue;
     visited.add(child._id);
-    out.push(child._id, ...child.allDescendantIds(visited, options));
+    out.push(child._id);
+    for (const item of child.allDescendantIds(visited, options)) out.push(item);
   }
   return out;
 }
@@ -39,7 +40,8 @@ function allDescendantIdsAsyncReactive(
   for (const child of this.childrenPimAsyncReactive(options)) {
     if (visited.has(child._id)) continue;
     visited.add(child._id);
-    out.push(child._id, ...child.allDescendantIdsAsyncReactive(visited, options));
+    out.push(child._id);
+    for (const item of child.allDescendantIdsAsyncReactive(visited, options)) out.push(item);
   }
   return out;
 }
@@ -80,7 +82,8 @@ function descendantIdsFiltered(
   for (const child of this.childrenPimLazy()) {
     if (visited.has(child._id) || !predicate(child)) continue;
     visited.add(child._id);
-    out.push(child._id, ...child.descendantIdsFiltered(predicate, visited));
+    out.push(child._id);
+    for (const item of child.descendantIdsFiltered(predicate, visited)) out.push(item);
   }
   return out;
 }

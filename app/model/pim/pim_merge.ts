@@ -155,7 +155,7 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
       }
     }
     const children: Pim[] = [];
-    for (const p of toMerge) children.push(...(await p.childrenPimAsync()));
+    for (const p of toMerge) for (const item of await p.childrenPimAsync()) children.push(item);
     if (children.length > 0)
       await children[0]!
         .setParent(target, undefined, { allowMovePowerup, extraFollowingSiblings: children.slice(1) })

@@ -150,7 +150,8 @@ export async function allTypeAncestorPimAsync(pim: Pim, visited: Set<string> = n
   for (const tag of await typeParentPimAsync(pim)) {
     if (visited.has(tag._id)) continue;
     visited.add(tag._id);
-    out.push(tag, ...(await allTypeAncestorPimAsync(tag, visited)));
+    out.push(tag);
+    for (const item of await allTypeAncestorPimAsync(tag, visited)) out.push(item);
   }
   return uniqueById(out);
 }
@@ -161,7 +162,8 @@ export async function allTypeDescendantsPimAsync(pim: Pim, visited: Set<string> 
   for (const child of await typeChildrenPimAsync(pim)) {
     if (visited.has(child._id)) continue;
     visited.add(child._id);
-    out.push(child, ...(await allTypeDescendantsPimAsync(child, visited)));
+    out.push(child);
+    for (const item of await allTypeDescendantsPimAsync(child, visited)) out.push(item);
   }
   return uniqueById(out);
 }
@@ -291,7 +293,8 @@ function typeAncestors(pim: Pim, visited: Set<string>, parents: (p: Pim) => Pim[
   for (const tag of parents(pim)) {
     if (visited.has(tag._id)) continue;
     visited.add(tag._id);
-    out.push(tag, ...typeAncestors(tag, visited, parents));
+    out.push(tag);
+    for (const item of typeAncestors(tag, visited, parents)) out.push(item);
   }
   return uniqueById(out);
 }
@@ -314,7 +317,8 @@ function twoLevels(pim: Pim, visited: Set<string>, children: (p: Pim) => Pim[]):
   for (const child of children(pim)) {
     if (visited.has(child._id)) continue;
     visited.add(child._id);
-    out.push(child, ...children(child));
+    out.push(child);
+    for (const item of children(child)) out.push(item);
   }
   return out;
 }

@@ -68,7 +68,7 @@ export function replaceReferencesWithText(
   const out: RichText = [];
   for (const entry of richText ?? []) {
     if (isRichTextPimReferenceItem(entry) && entry._id === id) {
-      out.push(...text);
+      for (const item of text) out.push(item);
       continue;
     }
     if (isRichTextTextItem(entry) && entry[RichTextMark.INLINE_LINK] === id) {

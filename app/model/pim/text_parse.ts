@@ -80,7 +80,7 @@ const isTemp = (entry: Entry): entry is TempTagElement =>
 async function eachString(text: Parsed, rule: (s: string) => Parsed | Promise<Parsed>): Promise<Parsed> {
   const out: Parsed = [];
   for (const entry of text) {
-    if (typeof entry === 'string') out.push(...(await rule(entry)));
+    if (typeof entry === 'string') for (const item of await rule(entry)) out.push(item);
     else out.push(entry);
   }
   return out;
@@ -111,7 +111,7 @@ async function replacePairs(
       continue;
     }
     if (kept + rest.slice(0, start)) out.push(kept + rest.slice(0, start));
-    out.push(...made);
+    for (const item of made) out.push(item);
     kept = '';
     rest = rest.slice(end + close.length);
   }
@@ -425,7 +425,7 @@ async function footnoteRule(ctx: ParseContext, text: Parsed): Promise<Parsed> {
       if (m.index > from) out.push(s.slice(from, m.index));
       const parsedBody = toStoredRichText((await parseInner(ctx, [body])).parsedRichText);
       const footnote = clean([`[^${m.label}]: `, ...parsedBody]) ?? [];
-      if (!ctx.pim) out.push(...footnote);
+      if (!ctx.pim) for (const item of footnote) out.push(item);
       else {
         const child = await asyncGetOrCreatePimWithKey(footnote, ctx.pim._id, false, ctx.knowledgeBaseId);
         const tag = await asyncGetOrCreatePimWithKey('Footnote', null, false, ctx.knowledgeBaseId);

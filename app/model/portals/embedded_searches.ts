@@ -141,7 +141,10 @@ async function tagDescendantIds(tag: Pim, visited = new Set<string>()): Promise<
     .collection()
     .findManyAsync((tag[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? []);
   const out: string[] = [];
-  for (const child of children) out.push(child._id, ...(await tagDescendantIds(child, visited)));
+  for (const child of children) {
+    out.push(child._id);
+    for (const item of await tagDescendantIds(child, visited)) out.push(item);
+  }
   return out;
 }
 

@@ -101,7 +101,7 @@ function descendantsInViewRecursePortals(this: Pim): string[] {
   const out: string[] = [];
   for (const pim of this.descendantsInViewSorted()) {
     out.push(pim._id);
-    if (pim.isPortal()) out.push(...pim.descendantPimIdsInViewSorted());
+    if (pim.isPortal()) for (const item of pim.descendantPimIdsInViewSorted()) out.push(item);
   }
   return out;
 }

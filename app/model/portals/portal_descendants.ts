@@ -35,12 +35,15 @@ function idsFromMemory(pim: Pim, visited: Set<string>, ignoreSearchPortals: bool
     for (const id of pim.descendantPimIdsInViewSorted()) {
       out.push(id);
       const shown = collection.findOne(id, { reactive: false });
-      if (shown?.isPortal()) out.push(...idsFromMemory(shown, visited, ignoreSearchPortals));
+      if (shown?.isPortal())
+        for (const item of idsFromMemory(shown, visited, ignoreSearchPortals)) out.push(item);
     }
     return out;
   }
-  for (const child of pim.childrenPimLazy())
-    out.push(child._id, ...idsFromMemory(child, visited, ignoreSearchPortals));
+  for (const child of pim.childrenPimLazy()) {
+    out.push(child._id);
+    for (const item of idsFromMemory(child, visited, ignoreSearchPortals)) out.push(item);
+  }
   return out;
 }
 
@@ -68,8 +71,10 @@ async function idsLoading(
   if (options.shouldStop && (await options.shouldStop(pim))) return [];
   const out: string[] = [];
   if (!pim.isPortal()) {
-    for (const child of await pim.childrenPimAsync())
-      out.push(child._id, ...(await idsLoading(child, visited, options)));
+    for (const child of await pim.childrenPimAsync()) {
+      out.push(child._id);
+      for (const item of await idsLoading(child, visited, options)) out.push(item);
+    }
     return out;
   }
   if (options.ignoreSearchPortals && isSearchPortal(pim)) return [];
@@ -77,15 +82,18 @@ async function idsLoading(
     options.recurseTable && pim.isTableView() && !isCollapsedIn(pim, options.mainDocId ?? pim._id);
   if (options.recurseAllDescendantsInPortals || openTable) {
     const below = { ...options, recurseAllDescendantsInPortals: false };
-    for (const shown of await loadInOrder(pim, pim.directlyIncludedPimIds()))
-      out.push(shown._id, ...(await idsLoading(shown, visited, below)));
+    for (const shown of await loadInOrder(pim, pim.directlyIncludedPimIds())) {
+      out.push(shown._id);
+      for (const item of await idsLoading(shown, visited, below)) out.push(item);
+    }
     return out;
   }
   const inView = await pim.descendantPimIdsInViewSortedAsync();
   if (!options.recurseNestedPortals) return inView;
   for (const shown of await loadInOrder(pim, inView)) {
     out.push(shown._id);
-    if (shown.isPortal()) out.push(...(await idsLoading(shown, visited, { recurseNestedPortals: true })));
+    if (shown.isPortal())
+      for (const item of await idsLoading(shown, visited, { recurseNestedPortals: true })) out.push(item);
   }
   return out;
 }

@@ -212,8 +212,10 @@ export async function unfilteredPimVisibleInSearchPortalSlow(portal: Pim): Promi
   const out: Pim[] = [];
   for (const result of await getSearchResults(portal)) {
     out.push(result);
-    for (const child of view(result, portal._id).visibleChildrenPim())
-      out.push(child, ...child.allDescendants());
+    for (const child of view(result, portal._id).visibleChildrenPim()) {
+      out.push(child);
+      for (const item of child.allDescendants()) out.push(item);
+    }
   }
   return out;
 }

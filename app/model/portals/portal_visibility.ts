@@ -213,7 +213,8 @@ function openDescendants(
   const out: PimObjectInterface[] = [];
   for (const child of childrenOf(view)) {
     if (visited.has(child._id)) continue;
-    out.push(child, ...openDescendants(viewIn(child, view.portalId), childrenOf, visited));
+    out.push(child);
+    for (const item of openDescendants(viewIn(child, view.portalId), childrenOf, visited)) out.push(item);
   }
   return out;
 }

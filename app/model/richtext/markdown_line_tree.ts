@@ -60,8 +60,9 @@ function readTokens(tokens: Token[], indent: number): LineNode[] {
             children: [],
           };
           if (first && 'text' in first)
-            node.children.push(...linesOf(String(first.text).split('\n').slice(1).join('\n'), indent + 1));
-          node.children.push(...readTokens(rest, indent + 1));
+            for (const item of linesOf(String(first.text).split('\n').slice(1).join('\n'), indent + 1))
+              node.children.push(item);
+          for (const item of readTokens(rest, indent + 1)) node.children.push(item);
           nodes.push(node);
         }
         break;
@@ -69,11 +70,11 @@ function readTokens(tokens: Token[], indent: number): LineNode[] {
         nodes.push({ text: FENCE + '\n' + (token.text as string) + '\n' + FENCE, indent, children: [] });
         break;
       case 'blockquote':
-        nodes.push(...readTokens((token as Tokens.Blockquote).tokens, indent));
+        for (const item of readTokens((token as Tokens.Blockquote).tokens, indent)) nodes.push(item);
         break;
       case 'paragraph':
       case 'text':
-        nodes.push(...linesOf(token.text as string, indent));
+        for (const item of linesOf(token.text as string, indent)) nodes.push(item);
         break;
       default:
         break;

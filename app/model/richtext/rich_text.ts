@@ -126,9 +126,10 @@ export function getPimIdsFromRichText(richText: unknown): string[] {
     else if (entry.i === RichTextElementKind.IMAGE) {
       for (const block of Array.isArray(entry.blocks) ? entry.blocks : [])
         ids.push((block as { linkedPimId?: unknown })?.linkedPimId);
-      ids.push(...stringIds((entry.drawingData as { itemPimIds?: unknown } | undefined)?.itemPimIds));
+      for (const item of stringIds((entry.drawingData as { itemPimIds?: unknown } | undefined)?.itemPimIds))
+        ids.push(item);
     } else if (entry.i === RichTextElementKind.DRAWING) {
-      ids.push(...stringIds(drawingDecoder(entry).itemPimIds));
+      for (const item of stringIds(drawingDecoder(entry).itemPimIds)) ids.push(item);
     }
   }
   return ids.filter((id): id is string => typeof id === 'string');
@@ -527,7 +528,7 @@ export function replaceAllWithRichText(
       continue;
     }
     value.split(text).forEach((part, at) => {
-      if (at > 0) out.push(...replacement);
+      if (at > 0) for (const item of replacement) out.push(item);
       if (part) out.push(withText(entry, part));
     });
   }

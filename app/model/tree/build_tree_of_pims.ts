@@ -339,10 +339,11 @@ function treeBuilder(
         isPrimaryColumn: true,
         isTableTagRenderedAsPrimaryTableCell: true,
       }),
-      ...shape.columns.map((column) =>
-        cell(header, column._id, column, { isColumnHeader: true, slotContextInTable: column }),
-      ),
     );
+    for (const item of shape.columns.map((column) =>
+      cell(header, column._id, column, { isColumnHeader: true, slotContextInTable: column }),
+    ))
+      header.childrenNodes.push(item);
     node.childrenNodes.push(header);
     for (const row of shape.rows) {
       const rowNode: TreeNode = {

@@ -253,7 +253,7 @@ type Step = 'question' | 'setUp' | 'deprioritize' | 'done';
 const lastPracticedAt = async (folder: PimObjectInterface): Promise<number | undefined> => {
   const cards = (await folder.allCardsInDeck()) as { l?: unknown }[];
   const times = cards.map((card) => card.l).filter((l): l is number => typeof l === 'number' && l > 0);
-  return times.length ? Math.max(...times) : undefined;
+  return times.length ? times.reduce((m, v) => Math.max(m, v), -Infinity) : undefined;
 };
 
 /** The popup body: its steps and what each button does. */

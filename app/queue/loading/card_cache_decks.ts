@@ -57,7 +57,7 @@ export async function collectDeckCards(
       cards = [];
     }
     if (isCancelled() || !cards) return undefined;
-    result.push(...cards);
+    for (const item of cards) result.push(item);
   }
   return result;
 }

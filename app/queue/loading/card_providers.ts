@@ -72,7 +72,7 @@ export class InOrderCardProvider<Item extends QueueCardData = QueueCardData> ext
       key: `${item.cardType ?? ''}.${frontText(item)}`,
     }));
     if (!legacy) keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.index - b.index));
-    this.cards.push(...keyed.map((entry) => entry.item));
+    for (const each of keyed.map((entry) => entry.item)) this.cards.push(each);
   }
 }
 

@@ -109,7 +109,7 @@ const itemKey = (item: QueueItem) => queueItemKey(item);
 /** Serves the cards in the order they were loaded (the graph index already chose it). */
 class ListInLoadOrder<Item extends QueueCardData> extends InOrderCardProvider<Item> {
   override addCardsInner(items: Item[]): void {
-    this.cards.push(...items);
+    for (const item of items) this.cards.push(item);
   }
 }
 

@@ -221,7 +221,8 @@ export async function sortQueueCardsByDeckPriority(
     if (list) list.push(item);
     else byPim.set(item.q._id, [item]);
   }
-  for (const pimId of pimIds) groups[groupOf(statuses[pimId])].push(...byPim.get(pimId)!);
+  for (const pimId of pimIds)
+    for (const item of byPim.get(pimId)!) groups[groupOf(statuses[pimId])].push(item);
   const index = groups.findIndex((group) => group.length > 0);
   if (index < 0) return { cards: [], extraExternalCardsToFetch: extra };
   const later = groups.slice(index + 1).reduce((sum, group) => sum + group.length, 0);

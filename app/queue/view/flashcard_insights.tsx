@@ -249,7 +249,7 @@ export async function insightTextToPimText(
   for (const [index, piece] of pieces.entries()) {
     if (index > 0)
       key.push({ i: 'm', text: answerText, cId: String(item.clozeIdentifier) } as RichText[number]);
-    if (piece) key.push(...(await convert(piece)));
+    if (piece) for (const item of await convert(piece)) key.push(item);
   }
   return { key, value: [] };
 }

@@ -77,8 +77,10 @@ export async function allDescendantsAsyncForTableCluster(
   if (pim !== context && isCollapsedIn(pim, context._id)) return [];
   const out: Pim[] = [];
   if (!(pim.isPortal() && pim.isTableView())) {
-    for (const child of await pim.childrenPimAsync())
-      out.push(child, ...(await allDescendantsAsyncForTableCluster(context, visited, child)));
+    for (const child of await pim.childrenPimAsync()) {
+      out.push(child);
+      for (const item of await allDescendantsAsyncForTableCluster(context, visited, child)) out.push(item);
+    }
     return out;
   }
   const collection = pim.collection();
@@ -97,7 +99,10 @@ export async function allDescendantsAsyncForTableCluster(
     ).getDescendantTemplateInstancesMapAsync?.();
     for (const column of columns) {
       const cell = instances?.templateInstanceMap.get(column._id);
-      if (cell) out.push(cell, ...(await allDescendantsAsyncForTableCluster(context, visited, cell)));
+      if (cell) {
+        out.push(cell);
+        for (const item of await allDescendantsAsyncForTableCluster(context, visited, cell)) out.push(item);
+      }
     }
   }
   return out;

@@ -195,13 +195,12 @@ export async function checkNewImageUrlsInRichText(
   const results: FileCheckRecord[] = [];
   for (const url of imageUrlsOf(next))
     if (!before.has(url))
-      results.push(
-        ...(await checkUserFileUrl(url, knowledgeBaseId, {
-          ...options,
-          checkUpload,
-          forceCheckAgain: false,
-        })),
-      );
+      for (const item of await checkUserFileUrl(url, knowledgeBaseId, {
+        ...options,
+        checkUpload,
+        forceCheckAgain: false,
+      }))
+        results.push(item);
   return results;
 }
 

@@ -289,16 +289,16 @@ type PageBoxRect = BoxRect & { pageNumber?: number };
 
 export function firstPageBoundingRect(rects: readonly PageBoxRect[]): BoxRect & { pageNumber: number } {
   const pages = rects.map((rect) => rect.pageNumber).filter((n): n is number => n !== undefined);
-  const pageNumber = Math.min(...pages);
+  const pageNumber = pages.reduce((m, v) => Math.min(m, v), Infinity);
   const kept = rects.filter(
     (r) =>
       r.pageNumber === pageNumber &&
       (r.left > 0 || r.left + r.width > 0 || r.top > 0 || r.top + r.height > 0),
   );
-  const left = Math.min(...kept.map((r) => r.left));
-  const top = Math.min(...kept.map((r) => r.top));
-  const right = Math.max(...kept.map((r) => r.left + r.width));
-  const bottom = Math.max(...kept.map((r) => r.top + r.height));
+  const left = kept.map((r) => r.left).reduce((m, v) => Math.min(m, v), Infinity);
+  const top = kept.map((r) => r.top).reduce((m, v) => Math.min(m, v), Infinity);
+  const right = kept.map((r) => r.left + r.width).reduce((m, v) => Math.max(m, v), -Infinity);
+  const bottom = kept.map((r) => r.top + r.height).reduce((m, v) => Math.max(m, v), -Infinity);
   return { left, top, width: right - left, height: bottom - top, pageNumber };
 }
 

@@ -437,7 +437,7 @@ export function buildExamSchedulingInputFromData(
       alreadyLearnedCardCount: context.learningCounts.alreadyLearnedCardCount,
       sectionCardCounts: context.learningCounts.sectionCardCounts,
     });
-    const most = Math.max(0, ...Object.values(byDate));
+    const most = Object.values(byDate).reduce((m, v) => Math.max(m, v), 0);
     planned = Math.max(0, most - needToLearnCount);
   }
   const total = data.totalExistingCards + planned + weekly;

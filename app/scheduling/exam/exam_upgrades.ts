@@ -227,7 +227,8 @@ export async function migrateExamLearningPlansToCardUnits(knowledgeBaseId: strin
         if (!config || config.version !== 2 || config.learningCardUnitsPerWeek !== undefined) continue;
         const sections: Awaited<ReturnType<typeof getLearningPlanSections>> = [];
         for (const source of await examSources(deck))
-          sections.push(...(await getLearningPlanSections(deck._id, source, { includeDoneSections: true })));
+          for (const item of await getLearningPlanSections(deck._id, source, { includeDoneSections: true }))
+            sections.push(item);
         const result = cardUnitsFromSectionPlan(config, sections);
         if (!result) continue;
         const next: Record<string, unknown> = { ...config, learningCardUnitsPerWeek: result.units };

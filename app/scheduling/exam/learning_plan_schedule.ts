@@ -302,8 +302,8 @@ export function computeLearningPlanScheduleFor<S extends PlanSection>(args: {
   const planned = Object.entries(plan)
     .filter(([, v]) => v > 0)
     .map(([k]) => parseDateKey(k).getTime());
-  const rangeStart = Math.min(start.getTime(), ...planned);
-  const rangeEnd = Math.max(end.getTime(), today.getTime(), ...planned);
+  const rangeStart = planned.reduce((m, v) => Math.min(m, v), start.getTime());
+  const rangeEnd = planned.reduce((m, v) => Math.max(m, v), Math.max(end.getTime(), today.getTime()));
   const weeks = weekStartsBetween(rangeStart, rangeEnd);
   const completedByWeek = new Map<string, S[]>();
   for (const s of args.allSections)

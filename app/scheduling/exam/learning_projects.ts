@@ -127,7 +127,7 @@ export async function listLearningProjectsWithExamDates(
     const pims = (await pimCollectionOf(knowledgeBaseId).findManyAsync(ids)) as unknown as (
       LearningProjectPim | undefined
     )[];
-    tagged.push(...pims.filter((p): p is LearningProjectPim => !!p));
+    for (const item of pims.filter((p): p is LearningProjectPim => !!p)) tagged.push(item);
   }
   const seen = new Set<string>();
   const out: [LearningProjectPim, Date | undefined][] = [];

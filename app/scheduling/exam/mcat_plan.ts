@@ -406,7 +406,7 @@ export function getMCATWeeklyPlan(schedule: MCATSchedule): MCATPlanWeek[] {
     const key = weekKeyOf(date);
     const week = byWeek.get(key) ?? { days: [], items: [] };
     week.days.push(date);
-    week.items.push(...entry.actionItems);
+    for (const item of entry.actionItems) week.items.push(item);
     byWeek.set(key, week);
   }
   return [...byWeek.entries()].map(([key, week], i) => {

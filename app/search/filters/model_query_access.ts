@@ -92,7 +92,7 @@ export const modelQueryAccess: QueryPimAccess = {
         out.push(id);
         if (direct) continue;
         const tag = (await collection(kb).findOneAsync(id)) as QueryPim | undefined;
-        if (tag) next.push(...directTags(tag));
+        if (tag) for (const item of directTags(tag)) next.push(item);
       }
       frontier = next;
     }

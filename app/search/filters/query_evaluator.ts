@@ -271,14 +271,18 @@ export async function collectQueryCandidates(
       frontier = next;
     }
   }
-  for (const tag of s.tags) ids.push(...(await a.taggedIds(tag, knowledgeBaseId, nested)));
-  for (const portal of s.portals) ids.push(...(await a.documentsIn(portal, knowledgeBaseId)));
-  for (const code of s.codes) ids.push(...(await a.powerupTaggedIds(code, knowledgeBaseId)));
-  for (const t of s.texts) ids.push(...(await a.searchIds(t, knowledgeBaseId, 100)));
+  for (const tag of s.tags)
+    for (const item of await a.taggedIds(tag, knowledgeBaseId, nested)) ids.push(item);
+  for (const portal of s.portals)
+    for (const item of await a.documentsIn(portal, knowledgeBaseId)) ids.push(item);
+  for (const code of s.codes)
+    for (const item of await a.powerupTaggedIds(code, knowledgeBaseId)) ids.push(item);
+  for (const t of s.texts) for (const item of await a.searchIds(t, knowledgeBaseId, 100)) ids.push(item);
   // Card-only trees test every Pim; so does a tree that names nothing to draw from positively
   // (a lone negated text would otherwise find only Pims that contain the text).
   const cardOnly = hasCardFilter(tree) && !hasPrimaryFilter(tree);
-  if (cardOnly || !hasPositiveSource(tree)) ids.push(...(await a.allPimIds(knowledgeBaseId)));
+  if (cardOnly || !hasPositiveSource(tree))
+    for (const item of await a.allPimIds(knowledgeBaseId)) ids.push(item);
   const out: QueryPim[] = [];
   const taken = new Set<string>();
   for (const id of ids) {

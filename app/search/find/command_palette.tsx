@@ -375,7 +375,10 @@ export class CommandPaletteCommandSet {
     const collection = () => getPimCollection(this.context.knowledgeBaseId);
     const descendantsOf = async (pim: PimObjectInterface): Promise<PimObjectInterface[]> => {
       const out: PimObjectInterface[] = [];
-      for (const child of await pim.childrenPimAsync()) out.push(child, ...(await descendantsOf(child)));
+      for (const child of await pim.childrenPimAsync()) {
+        out.push(child);
+        for (const item of await descendantsOf(child)) out.push(item);
+      }
       return out;
     };
     return [
@@ -399,7 +402,10 @@ export class CommandPaletteCommandSet {
           const pims: PimObjectInterface[] = [];
           for (const id of ids) {
             const pim = await collection().findOneAsync(id);
-            if (pim) pims.push(pim, ...(await descendantsOf(pim)));
+            if (pim) {
+              pims.push(pim);
+              for (const item of await descendantsOf(pim)) pims.push(item);
+            }
           }
           await resetSRSDataForPims(pims as never);
         },

@@ -67,7 +67,7 @@ export function wrapMatchesInRichText(
     if (++runs > MAX_ITERATIONS) {
       console.error(MAX_MESSAGE);
       // The rest goes out unchanged, since callers store what they get back.
-      out.push(...richText.slice(i));
+      for (const item of richText.slice(i)) out.push(item);
       break;
     }
     const entry = richText[i];
@@ -106,12 +106,12 @@ export function wrapMatchesInRichText(
         (onlyMatchIndex === undefined || onlyMatchIndex === index) &&
         (skipMatchIndex === undefined || skipMatchIndex !== index);
       if (!wanted) continue;
-      if (m.start > cut) out.push(...substring(run, cut, m.start));
+      if (m.start > cut) for (const item of substring(run, cut, m.start)) out.push(item);
       out.push({ shouldWrap: true, richText: substring(run, m.start, m.end), wrapper });
       cut = m.end;
     }
-    if (cut === 0) out.push(...run);
-    else if (cut < richTextLength(run)) out.push(...substring(run, cut));
+    if (cut === 0) for (const item of run) out.push(item);
+    else if (cut < richTextLength(run)) for (const item of substring(run, cut)) out.push(item);
     i = j;
   }
   return out;
@@ -177,7 +177,7 @@ export function wrapWordsInRichText(
   let offset = 0;
   for (const run of runs) {
     if (!run.text) {
-      out.push(...run.entries);
+      for (const item of run.entries) out.push(item);
       offset += run.plain.length;
       continue;
     }
@@ -186,12 +186,12 @@ export function wrapWordsInRichText(
     for (const { word, index } of wordsOf(run.plain)) {
       const wrapper = options.wrapEachWord({ word, wordStartIndex: offset + index, getFullText });
       if (!wrapper) continue;
-      if (index > cut) out.push(...substring(rt, cut, index));
+      if (index > cut) for (const item of substring(rt, cut, index)) out.push(item);
       out.push({ shouldWrap: true, richText: substring(rt, index, index + word.length), wrapper });
       cut = index + word.length;
     }
-    if (cut === 0) out.push(...rt);
-    else if (cut < run.plain.length) out.push(...substring(rt, cut));
+    if (cut === 0) for (const item of rt) out.push(item);
+    else if (cut < run.plain.length) for (const item of substring(rt, cut)) out.push(item);
     offset += run.plain.length;
   }
   return out;

@@ -198,7 +198,10 @@ export function ancestorSearchTexts(
   const refs: string[] = [];
   for (const ancestor of stack.slice(0, -1)) {
     const text: RichText = [...normalizeRichTextForSearch(ancestor[PK.KEY])];
-    for (const alias of aliasRows(ancestor, keyOf)) text.push(' ', ...alias.text);
+    for (const alias of aliasRows(ancestor, keyOf)) {
+      text.push(' ');
+      for (const item of alias.text) text.push(item);
+    }
     const parts = searchTextParts(text, keyOf);
     notRefs.push(parts.notRef);
     refs.push(parts.ref);

@@ -354,7 +354,7 @@ function outsideFewRowsBound(
   const costs = [outside?.minCost, outside?.minConceptCost].filter((c) => c != null).map(Number);
   if (!costs.length) return null;
   const pairs = Math.max(0, tokenCount - 2);
-  return Math.min(...costs) - 10000 * (tokenCount - 1) - 1000 * pairs ** 3 - 10;
+  return costs.reduce((m, v) => Math.min(m, v), Infinity) - 10000 * (tokenCount - 1) - 1000 * pairs ** 3 - 10;
 }
 
 /** The same for a concept or document row whose key begins with none of the words. */
@@ -1092,7 +1092,7 @@ export class SqliteSearchEngine {
         : null,
     ].filter((b): b is number => b !== null);
     if (outsideBounds.length) {
-      const bound = Math.min(...outsideBounds);
+      const bound = outsideBounds.reduce((m, v) => Math.min(m, v), Infinity);
       boundAfter = boundAfter === undefined ? bound : Math.min(boundAfter, bound);
       truncated = true;
     }
@@ -1151,7 +1151,7 @@ export class SqliteSearchEngine {
       const rows = await this.db.runQuery(
         sql`SELECT ${INFO_COLUMNS} FROM pimsSearchInfos WHERE id IN (${sql.join(part)})`,
       );
-      out.push(...rows.map(infoFromRow).filter((i): i is PimSearchInfo => !!i));
+      for (const item of rows.map(infoFromRow).filter((i): i is PimSearchInfo => !!i)) out.push(item);
     }
     return out;
   }

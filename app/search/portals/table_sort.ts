@@ -42,7 +42,7 @@ export async function findTableCellForColumn(
       if (seen.has(id)) continue;
       seen.add(id);
       const tag = await a.getPim(id);
-      if (tag) next.push(...tagsOf(tag));
+      if (tag) for (const item of tagsOf(tag)) next.push(item);
     }
     level = next.filter((id) => !seen.has(id));
   }
@@ -88,7 +88,7 @@ async function lastUpdated(row: QueryPim, a: TableSortAccess): Promise<number | 
       (t): t is number => typeof t === 'number',
     ),
   );
-  return times.length ? Math.max(...times) : undefined;
+  return times.length ? times.reduce((m, v) => Math.max(m, v), -Infinity) : undefined;
 }
 
 async function compareOne(

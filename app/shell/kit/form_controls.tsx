@@ -440,7 +440,7 @@ export function EqualHeightGroup(props: {
   }, [groupName, memberId]);
 
   const outerHeight = useTracker(
-    () => Math.max(0, ...Object.values(equalHeightGroups.get(groupName) ?? {})),
+    () => Object.values(equalHeightGroups.get(groupName) ?? {}).reduce((m, v) => Math.max(m, v), 0),
     [groupName],
     'outerHeight',
   );

@@ -193,7 +193,8 @@ export async function buildSidebarDocumentTree(
   for (const row of rows) {
     if (!row.isSectionHeader) continue;
     const target = targetListOf(row);
-    if (target) tree[target].documents.push(...row.children.map((node) => toItem(node, 0)));
+    if (target)
+      for (const item of row.children.map((node) => toItem(node, 0))) tree[target].documents.push(item);
   }
 
   const opened = new Set(readRecentIds(recentlyOpenedDocuments, knowledgeBaseId).slice(0, RECENTS_IN_TREE));

@@ -33,7 +33,10 @@ export function startTaskReminderClock(): () => void {
       }
       // Reminders already past when the window opened count as shown.
       for (const r of list) if (r.remindAt < now - LATE_WINDOW_MS) shown.add(r.id);
-      const next = Math.min(...list.filter((r) => r.remindAt > now).map((r) => r.remindAt));
+      const next = list
+        .filter((r) => r.remindAt > now)
+        .map((r) => r.remindAt)
+        .reduce((m, v) => Math.min(m, v), Infinity);
       if (Number.isFinite(next)) timer = setTimeout(check, Math.min(MAX_TIMER_MS, next - now));
     } catch (error) {
       console.error('Task reminders were not checked', error);

@@ -154,7 +154,9 @@ export const formatReminderMoment = (ms: number): string => dayjs(ms).format('MM
 async function writeReminders(update: (current: TaskReminder[]) => TaskReminder[]): Promise<void> {
   let written: TaskReminder[] = [];
   await todoRemindersItem.set((current: unknown[]) => (written = update(readTaskReminders(current))));
-  const next = written.length ? Math.min(...written.map((r) => r.remindAt)) : null;
+  const next = written.length
+    ? written.map((r) => r.remindAt).reduce((m, v) => Math.min(m, v), Infinity)
+    : null;
   await todoRemindersNextTimeItem.set(next);
 }
 

@@ -29,7 +29,7 @@ export function documentTodos(document: PimObjectInterface): PimObjectInterface[
     if (seen.has(pim._id)) continue;
     seen.add(pim._id);
     if (getTodoStatus(pim)) found.push(pim);
-    queue.push(...pim.childrenPimAsyncReactive());
+    for (const item of pim.childrenPimAsyncReactive()) queue.push(item);
   }
   return found;
 }

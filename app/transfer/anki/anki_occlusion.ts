@@ -60,9 +60,14 @@ function boundsOfPoints(points: string): Omit<OcclusionShape, 'ord'> | undefined
   if (values.length < 4 || values.length % 2 || values.some((v) => v === undefined)) return undefined;
   const xs = values.filter((_, i) => i % 2 === 0) as number[];
   const ys = values.filter((_, i) => i % 2 === 1) as number[];
-  const x = Math.min(...xs);
-  const y = Math.min(...ys);
-  return { x, y, width: Math.max(...xs) - x, height: Math.max(...ys) - y };
+  const x = xs.reduce((m, v) => Math.min(m, v), Infinity);
+  const y = ys.reduce((m, v) => Math.min(m, v), Infinity);
+  return {
+    x,
+    y,
+    width: xs.reduce((m, v) => Math.max(m, v), -Infinity) - x,
+    height: ys.reduce((m, v) => Math.max(m, v), -Infinity) - y,
+  };
 }
 
 /** The shapes of a built-in occlusion field: `{{c1::image-occlusion:rect:left=…:top=…:…}}`. */

@@ -246,7 +246,7 @@ export class AnkiFormatter {
       const id = queue.shift()!;
       if (out.has(id) || id === rootId) continue;
       out.add(id);
-      queue.push(...(children.get(id) ?? []));
+      for (const item of children.get(id) ?? []) queue.push(item);
     }
     return out;
   }

@@ -60,8 +60,14 @@ export function exportTextOfPim(pim: Doc): RichText {
     if (!tag || tag[PimField.REPRESENTS_POWERUP]) continue;
     const title = (Array.isArray(tag[PimField.KEY]) ? tag[PimField.KEY] : []) as RichText;
     // Only a title of tag-word characters reads back from the short form.
-    if (!/^[\p{L}\p{N}_/-]+$/u.test(toString(title).trim())) text.push(' #[[', ...title, ']] ');
-    else text.push(' #', ...title);
+    if (!/^[\p{L}\p{N}_/-]+$/u.test(toString(title).trim())) {
+      text.push(' #[[');
+      for (const item of title) text.push(item);
+      text.push(']] ');
+    } else {
+      text.push(' #');
+      for (const item of title) text.push(item);
+    }
   }
   return text;
 }

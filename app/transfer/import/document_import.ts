@@ -15,7 +15,12 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { RichTextElementKind, toString, type RichText } from '@app/model/richtext/rich_text';
-import { ZipArchiveReader } from '@app/transfer/zip/zip_reader';
+import {
+  scriptMemoryLimit,
+  sizeText,
+  ZipArchiveReader,
+  type ZipEntryInfo,
+} from '@app/transfer/zip/zip_reader';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { bracketLinkAt, linkFinders } from '@app/model/richtext/linear_scan';
@@ -51,7 +56,7 @@ import {
   MAX_IMPORT_DEPTH,
   parseMarkdownOutline,
   parseMarkdownOutlineStream,
-  parseOpmlOutline,
+  parseOpmlOutlineInSteps,
   parseTextOutline,
   parseTextOutlineStream,
   type LineTree,
@@ -84,14 +89,18 @@ const MAX_ZIP_NESTING = 3;
 const tick = () => new Promise<void>((wake) => setTimeout(wake, 0));
 const FILE_LINK_TARGET = /\.(?:md|txt|opml|html)$/;
 
-function parseByType(text: string, type: ImportDocumentType, options: ImportOptions): LineTree[] {
+async function parseByType(
+  text: string,
+  type: ImportDocumentType,
+  options: ImportOptions,
+): Promise<LineTree[]> {
   switch (type) {
     case ImportDocumentType.TEXT:
       return parseTextOutline(text);
     case ImportDocumentType.MARKDOWN:
       return parseMarkdownOutline(text, options.MarkdownDialect);
     case ImportDocumentType.OPML:
-      return parseOpmlOutline(text);
+      return parseOpmlOutlineInSteps(text, throwIfImportCancelled);
     case ImportDocumentType.NOTION:
       return parseHtmlOutline(text, { notionMode: options.NotionMode });
     default:
@@ -100,12 +109,12 @@ function parseByType(text: string, type: ImportDocumentType, options: ImportOpti
 }
 
 /** The file's lines, no deeper than an outline keeps; how many were lifted is counted. */
-function parse(
+async function parse(
   text: string,
   type: ImportDocumentType,
   options: ImportOptions,
-): { trees: LineTree[]; lifted: number } {
-  const trees = parseByType(text, type, options);
+): Promise<{ trees: LineTree[]; lifted: number }> {
+  const trees = await parseByType(text, type, options);
   return { trees, lifted: flattenDeepTrees(trees) };
 }
 
@@ -317,7 +326,7 @@ export async function importTextIntoPim(
   options: ImportOptions = {},
   onBatch?: ImportContext['onBatch'],
 ): Promise<string[]> {
-  const { trees } = parse(text, type, options);
+  const { trees } = await parse(text, type, options);
   const context = await importTextIntoPimNoting(trees, type, parentId, knowledgeBaseId, options, onBatch);
   return context.created;
 }
@@ -469,7 +478,15 @@ export async function importZip(
   knowledgeBaseId: string,
   options: ImportOptions = {},
 ): Promise<ZipImportResult> {
-  return importTextEntries(await readZipEntries(file, type), type, knowledgeBaseId, options);
+  startImportRun();
+  let entries: TextEntry[];
+  try {
+    entries = await readZipEntries(file, type, options, new TextImportBudget());
+  } catch (error) {
+    endImportScreen();
+    throw error;
+  }
+  return importEntriesOfRun(entries, type, knowledgeBaseId, options);
 }
 
 const isZip = async (file: Blob) => {
@@ -477,15 +494,137 @@ const isZip = async (file: Blob) => {
   return head[0] === 0x50 && head[1] === 0x4b;
 };
 
-async function readZipEntries(file: Blob, type: ImportDocumentType): Promise<TextEntry[]> {
+/** What one text import may hold in memory: its files are held as outlines until all are read. */
+export interface TextImportLimits {
+  maxBytes: number;
+  maxLines: number;
+}
+
+// What a line held as an outline costs beside its text (measured: 86 to 115 bytes).
+const LINE_COST = 128;
+// Below the longest string the script engine makes (512 MB less a little), so a file read whole fits.
+const MOST_TEXT = 480 * 1024 ** 2;
+
+/** An eighth of the memory this context may use for the text, as much again for its lines. */
+export function machineTextImportLimits(memory = scriptMemoryLimit()): TextImportLimits {
+  const share = Math.min(MOST_TEXT, memory / 8);
+  return { maxBytes: Math.floor(share), maxLines: Math.floor(share / LINE_COST) };
+}
+
+let limitsForTests: TextImportLimits | null = null;
+
+/** Tests only: limits of a smaller machine. */
+export function setTextImportLimitsForTests(limits: TextImportLimits | null): void {
+  limitsForTests = limits;
+}
+
+/**
+ * The text and lines one import has taken on. Sizes are counted up front, before anything is
+ * read, and lines as the files stream in: an import past either limit is refused with the limit
+ * named, before memory runs out.
+ */
+class TextImportBudget {
+  private bytes = 0;
+  private lines = 0;
+  private readonly limits = limitsForTests ?? machineTextImportLimits();
+
+  reserve(name: string, bytes: number): void {
+    this.bytes += bytes;
+    if (this.bytes > this.limits.maxBytes)
+      throw new Error(
+        translate(
+          '{{name}} cannot be imported: the files of this import hold more than {{limit}} of text, the most one import can take on this computer. Import them in smaller parts.',
+          { name, limit: sizeText(this.limits.maxBytes) },
+        ),
+      );
+  }
+
+  countLines(name: string, bytes: Uint8Array): void {
+    let breaks = 0;
+    for (let at = bytes.indexOf(10); at >= 0; at = bytes.indexOf(10, at + 1)) breaks++;
+    this.lines += breaks;
+    if (this.lines > this.limits.maxLines)
+      throw new Error(
+        translate(
+          '{{name}} cannot be imported: the files of this import hold more than {{limit}} lines, the most one import can take on this computer. Import them in smaller parts.',
+          { name, limit: this.limits.maxLines.toLocaleString('en-US') },
+        ),
+      );
+  }
+}
+
+/** An entry's bytes as a stream read only as fast as its reader asks, each chunk shown to `onBytes`. */
+function entryStream(
+  archive: ZipArchiveReader,
+  entry: ZipEntryInfo,
+  onBytes: (bytes: Uint8Array, percent: number) => void,
+): ReadableStream<Uint8Array> {
+  const chunks = archive.streamEntry(entry);
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const next = await chunks.next();
+        if (next.done) return controller.close();
+        onBytes(next.value.bytes, next.value.percent);
+        controller.enqueue(next.value.bytes);
+      },
+      async cancel() {
+        await chunks.return(undefined);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+const streamsLines = (type: ImportDocumentType) =>
+  type === ImportDocumentType.TEXT || type === ImportDocumentType.MARKDOWN;
+
+/** Text and Markdown lines read as the stream arrives; what `onChunk` throws stops the read. */
+function parseStream(
+  stream: ReadableStream<Uint8Array>,
+  type: ImportDocumentType,
+  options: ImportOptions,
+  onChunk: () => void,
+): Promise<LineTree[]> {
+  return type === ImportDocumentType.TEXT
+    ? parseTextOutlineStream(stream, onChunk)
+    : parseMarkdownOutlineStream(stream, options.MarkdownDialect, onChunk);
+}
+
+/**
+ * The archive's files of the type. Text and Markdown are parsed as they unpack, never held whole;
+ * other kinds are read whole, within the import's limits.
+ */
+async function readZipEntries(
+  file: Blob,
+  type: ImportDocumentType,
+  options: ImportOptions,
+  budget: TextImportBudget,
+): Promise<TextEntry[]> {
   const extension = EXTENSIONS[type];
   if (!extension) throw new Error("Don't know how to process document type " + type);
   const archive = await innermostArchive(await ZipArchiveReader.open(file));
   const entries = archive
     .files()
     .filter((e) => !/__macosx/i.test(e.name) && e.name.toLowerCase().endsWith(extension));
+  for (const entry of entries) budget.reserve(entry.name, entry.uncompressedSize);
   const out: TextEntry[] = [];
-  for (const entry of entries) out.push({ name: entry.name, text: await archive.readText(entry) });
+  for (const entry of entries) {
+    if (!streamsLines(type)) {
+      out.push({ name: entry.name, text: await archive.readText(entry) });
+      continue;
+    }
+    TabSyncedSession.importing.importStage.set(translate('Reading {{name}}...', { name: entry.name }));
+    const stream = entryStream(archive, entry, (bytes, percent) => {
+      budget.countLines(entry.name, bytes);
+      setImportPercent(percent);
+    });
+    out.push({
+      name: entry.name,
+      text: '',
+      trees: await parseStream(stream, type, options, throwIfImportCancelled),
+    });
+  }
   return out;
 }
 
@@ -504,19 +643,23 @@ async function entryOfFile(
   file: Blob & { name?: string },
   type: ImportDocumentType,
   options: ImportOptions,
+  budget: TextImportBudget,
 ): Promise<TextEntry> {
   const name = (file.name ?? 'Untitled').split(/[\\/]/).pop()!;
-  if (type !== ImportDocumentType.TEXT && type !== ImportDocumentType.MARKDOWN)
-    return { name, text: await file.text() };
+  budget.reserve(name, file.size);
+  if (!streamsLines(type)) return { name, text: await file.text() };
   // The bar stays for the writing, which is most of the time; the read names the file it reads.
   TabSyncedSession.importing.importStage.set(translate('Reading {{name}}...', { name }));
   setImportPercent(0);
-  const onChunk = () => throwIfImportCancelled();
-  const trees =
-    type === ImportDocumentType.TEXT
-      ? await parseTextOutlineStream(file.stream(), onChunk)
-      : await parseMarkdownOutlineStream(file.stream(), options.MarkdownDialect, onChunk);
-  return { name, text: '', trees };
+  const counted = file.stream().pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      transform(bytes, controller) {
+        budget.countLines(name, bytes);
+        controller.enqueue(bytes);
+      },
+    }),
+  );
+  return { name, text: '', trees: await parseStream(counted, type, options, throwIfImportCancelled) };
 }
 
 /** Files chosen in the import dialog: zips are opened, other files are read as one document each. */
@@ -529,10 +672,12 @@ export async function importDocumentFiles(
   // The run starts before the files are read, so a Cancel during the read is kept.
   startImportRun();
   const entries: TextEntry[] = [];
+  const budget = new TextImportBudget();
   try {
     for (const file of files) {
-      if (await isZip(file)) entries.push(...(await readZipEntries(file, type)));
-      else entries.push(await entryOfFile(file, type, options));
+      if (await isZip(file))
+        for (const item of await readZipEntries(file, type, options, budget)) entries.push(item);
+      else entries.push(await entryOfFile(file, type, options, budget));
     }
   } catch (error) {
     endImportScreen();
@@ -565,7 +710,7 @@ async function importEntriesOfRun(
     try {
       const { trees, lifted } = entry.trees
         ? { trees: entry.trees, lifted: flattenDeepTrees(entry.trees) }
-        : parse(entry.text, type, options);
+        : await parse(entry.text, type, options);
       parsed.set(entry, trees);
       if (lifted) deepFiles.push(entry.name);
     } catch (error) {

@@ -110,7 +110,7 @@ async function pimsWithSourceIds(pims: PimCollection, ids: string[]): Promise<Do
     const rows = await store.record.db.runQuery(
       sql`SELECT * FROM ${checkedTable(store.tableName)} WHERE ${src} IN (${sql.join(part)})`,
     );
-    found.push(...(parseDocumentRows(rows) as Doc[]));
+    for (const item of parseDocumentRows(rows) as Doc[]) found.push(item);
   }
   return found;
 }

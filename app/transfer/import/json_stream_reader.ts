@@ -19,18 +19,26 @@ const COMMA = 44;
 
 const isWhiteSpace = (code: number) => code === 32 || code === 10 || code === 13 || code === 9;
 
+// No record the program writes comes near these; past them a file is refused before memory runs out.
+export const MAX_RECORD_CHARACTERS = 128 * 1024 ** 2;
+const MAX_PREFIX_CHARACTERS = 16 * 1024 ** 2;
+
 export class JsonExportDocsStreamReader {
   prefix = '';
   docsStarted = false;
   docsEnded = false;
   arrayState: ArrayState = 'itemOrEnd';
   itemParts: string[] = [];
+  private itemLength = 0;
   itemDepth = 0;
   itemIsInString = false;
   itemPreviousCharacterWasEscape = false;
   private prefixSearchedUpTo = 0;
 
-  constructor(private readonly onItem: (record: unknown) => void) {}
+  constructor(
+    private readonly onItem: (record: unknown) => void,
+    private readonly fileName = 'The file',
+  ) {}
 
   push(text: string): void {
     if (!this.docsStarted) {
@@ -39,6 +47,8 @@ export class JsonExportDocsStreamReader {
       const match = DOCS_OPENING.exec(this.prefix.slice(from));
       if (!match) {
         this.prefixSearchedUpTo = this.prefix.length;
+        if (this.prefix.length > MAX_PREFIX_CHARACTERS)
+          throw new Error('The JSON export does not contain a docs array.');
         return;
       }
       const rest = this.prefix.slice(from + match.index + match[0].length);
@@ -68,6 +78,7 @@ export class JsonExportDocsStreamReader {
             this.itemParts.push(text.slice(pieceStart, i + 1));
             const recordText = this.itemParts.join('');
             this.itemParts = [];
+            this.itemLength = 0;
             this.arrayState = 'separatorOrEnd';
             pieceStart = -1;
             this.onItem(JSON.parse(recordText));
@@ -92,7 +103,20 @@ export class JsonExportDocsStreamReader {
         throw new Error('The JSON export contains an invalid docs array.');
       }
     }
-    if (this.itemDepth > 0 && pieceStart >= 0) this.itemParts.push(text.slice(pieceStart));
+    if (this.itemDepth > 0 && pieceStart >= 0) {
+      this.itemLength += text.length - pieceStart;
+      if (this.itemLength > MAX_RECORD_CHARACTERS)
+        throw new Error(
+          translate(
+            '{{name}} holds a record longer than {{limit}} characters, more than any record Velmora writes.',
+            {
+              name: this.fileName,
+              limit: MAX_RECORD_CHARACTERS.toLocaleString('en-US'),
+            },
+          ),
+        );
+      this.itemParts.push(text.slice(pieceStart));
+    }
   }
 
   finish(): void {
@@ -122,7 +146,7 @@ export async function streamJsonExportDocs(
   const batchSize = options.batchSize ?? 500;
   let queue: unknown[] = [];
   let count = 0;
-  const reader = new JsonExportDocsStreamReader((record) => queue.push(record));
+  const reader = new JsonExportDocsStreamReader((record) => queue.push(record), entry.name);
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const drain = async (all: boolean) => {
     while (queue.length >= batchSize || (all && queue.length > 0)) {
@@ -137,7 +161,9 @@ export async function streamJsonExportDocs(
   const decoded = (bytes?: Uint8Array) => {
     try {
       return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
-    } catch {
+    } catch (error) {
+      // Only a decoding error is a wrong byte; anything else keeps its own reason.
+      if (!(error instanceof TypeError)) throw error;
       throw new Error(
         translate(
           'The file {{name}} is not UTF-8 text: bytes after byte {{offset}} are no characters. Export the backup again.',
@@ -166,6 +192,13 @@ export async function readJsonExportDocs(
   entry: ZipEntryInfo,
 ): Promise<{ docs: unknown[] }> {
   const docs: unknown[] = [];
-  await streamJsonExportDocs(archive, entry, (batch) => void docs.push(...batch), { batchSize: 5_000 });
+  await streamJsonExportDocs(
+    archive,
+    entry,
+    (batch) => {
+      for (const doc of batch) docs.push(doc);
+    },
+    { batchSize: 5_000 },
+  );
   return { docs };
 }

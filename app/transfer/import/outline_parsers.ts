@@ -286,29 +286,101 @@ const decodeXml = (text: string, line: () => number) =>
     },
   );
 
-/** OPML: the `outline` elements of the body, nested as in the file. */
-export function parseOpmlOutline(text: string): LineTree[] {
-  const body = /<body[^>]*>([\s\S]*)<\/body>/i.exec(text);
-  if (!body) throw new Error('The OPML file has no body.');
-  const roots: LineTree[] = [];
-  const stack: LineTree[] = [];
-  const tag = /<(\/?)outline\b([^>]*?)(\/?)>/gi;
-  const bodyStart = body.index + body[0].length - body[1]!.length - '</body>'.length;
-  for (let m = tag.exec(body[1]!); m; m = tag.exec(body[1]!)) {
-    if (m[1]) {
-      stack.pop();
-      continue;
+/** Where the body's content starts and ends: the first `<body>` and the last `</body>`. */
+function opmlBody(text: string): { start: number; end: number } {
+  const open = /<body\b/i.exec(text);
+  const start = open ? text.indexOf('>', open.index) + 1 : 0;
+  let end = -1;
+  // Searched from the end, so a file of repeated openings is read once.
+  const closing = /<\/body>/iy;
+  for (let from = text.length; from > start && end < 0;) {
+    const at = text.lastIndexOf('</', from - 1);
+    if (at < start) break;
+    closing.lastIndex = at;
+    if (closing.test(text)) end = at;
+    from = at;
+  }
+  if (!open || start === 0 || end < 0) throw new Error('The OPML file has no body.');
+  return { start, end };
+}
+
+const OUTLINE_NAME = /^outline(?![\w-])/i;
+// Tags read between two looks at the clock, so a Cancel is heard.
+const OPML_TAGS_PER_STEP = 5_000;
+
+/**
+ * The `outline` elements of an OPML body, read tag by tag in one pass: every `<` is looked at
+ * once, and the search for a tag's end never passes the next tag's start twice.
+ */
+class OpmlOutlineReader {
+  readonly roots: LineTree[] = [];
+  private readonly stack: LineTree[] = [];
+  private at: number;
+  private readonly end: number;
+
+  constructor(private readonly text: string) {
+    const body = opmlBody(text);
+    this.at = body.start;
+    this.end = body.end;
+  }
+
+  /** Reads up to `tags` more tags; answers whether the body is read to its end. */
+  step(tags: number): boolean {
+    const { text, end } = this;
+    for (let read = 0; read < tags; read++) {
+      const lt = text.indexOf('<', this.at);
+      if (lt < 0 || lt >= end) return true;
+      const closing = text[lt + 1] === '/';
+      const nameAt = lt + (closing ? 2 : 1);
+      if (!OUTLINE_NAME.test(text.slice(nameAt, nameAt + 8))) {
+        this.at = lt + 1;
+        continue;
+      }
+      const gt = text.indexOf('>', nameAt);
+      // No tag after this one can end either.
+      if (gt < 0 || gt >= end) return true;
+      this.at = gt + 1;
+      if (closing) {
+        this.stack.pop();
+        continue;
+      }
+      this.addOutline(lt, text.slice(nameAt + 'outline'.length, gt));
     }
-    const at = bodyStart + m.index;
-    const line = () => text.slice(0, at).split('\n').length;
-    const attribute = /\btext\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
-    const note = /\b_note\s*=\s*("([^"]*)"|'([^']*)')/i.exec(m[2]!);
+    return false;
+  }
+
+  private addOutline(at: number, inside: string): void {
+    const line = () => this.text.slice(0, at).split('\n').length;
+    const selfClosing = inside.endsWith('/');
+    const attributes = selfClosing ? inside.slice(0, -1) : inside;
+    const attribute = /\btext\s*=\s*("([^"]*)"|'([^']*)')/i.exec(attributes);
+    const note = /\b_note\s*=\s*("([^"]*)"|'([^']*)')/i.exec(attributes);
     const node: LineTree = { text: decodeXml(attribute?.[2] ?? attribute?.[3] ?? '', line), children: [] };
     if (note) node.children.push({ text: decodeXml(note[2] ?? note[3] ?? '', line), children: [] });
-    (stack.length ? stack[stack.length - 1]!.children : roots).push(node);
-    if (!m[3]) stack.push(node);
+    const stack = this.stack;
+    (stack.length ? stack[stack.length - 1]!.children : this.roots).push(node);
+    if (!selfClosing) stack.push(node);
   }
-  return roots;
+}
+
+/** OPML: the `outline` elements of the body, nested as in the file. */
+export function parseOpmlOutline(text: string): LineTree[] {
+  const reader = new OpmlOutlineReader(text);
+  while (!reader.step(Number.MAX_SAFE_INTEGER));
+  return reader.roots;
+}
+
+/**
+ * The same outline, read in steps with a pause between them: `onStep` is called after each, and
+ * what it throws (a Cancel) stops the read.
+ */
+export async function parseOpmlOutlineInSteps(text: string, onStep?: () => void): Promise<LineTree[]> {
+  const reader = new OpmlOutlineReader(text);
+  while (!reader.step(OPML_TAGS_PER_STEP)) {
+    await new Promise<void>((wake) => setTimeout(wake, 0));
+    onStep?.();
+  }
+  return reader.roots;
 }
 
 /** Inline Markdown as rich text: bold, italics, code, links; [[Name]] is kept for the wiring pass. */

@@ -73,7 +73,7 @@ export class AiDebugInfoCollection {
   readonly tracks: AiDebugTrack[] = [];
 
   constructor(tracks: AiDebugTrack[] = []) {
-    this.tracks.push(...tracks);
+    for (const item of tracks) this.tracks.push(item);
   }
 
   track(name: string): AiDebugTrack {

@@ -1289,7 +1289,9 @@ function encodePowerups(values: readonly (number[] | undefined)[], count: number
   for (let id = 1; id < count; id++) {
     const list = values[id];
     if (!list) continue;
-    flat.push(id, list.length, ...list);
+    flat.push(id);
+    flat.push(list.length);
+    for (const item of list) flat.push(item);
   }
   return bytesOf(Uint32Array.from(flat));
 }

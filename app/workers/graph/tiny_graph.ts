@@ -449,7 +449,8 @@ export class TinyGraph {
       LinkType.ValueReference,
       LinkType.PortalInclusion,
     ]) {
-      ids.push(...g.incoming(numberId, type), ...g.outgoing(numberId, type));
+      for (const item of g.incoming(numberId, type)) ids.push(item);
+      for (const item of g.outgoing(numberId, type)) ids.push(item);
     }
     return distinct(ids);
   }

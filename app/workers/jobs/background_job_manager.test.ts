@@ -134,6 +134,27 @@ describe('background job manager', () => {
     expect(log).toHaveBeenCalledWith('Flushing background jobs. Iteration', 1, 'Total chunks=', 2);
   }, 30_000);
 
+  it('flushes 200,000 queued Pims, by job and all at once, without overflowing the stack', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const a = new TestJob('a', ['key']);
+    const b = new TestJob('b', ['key']);
+    const manager = new BackgroundJobManager('quanta', [a, b]);
+    const count = 200_000;
+    for (const job of [a, b])
+      for (let i = 0; i < count; i++)
+        manager.addJobInstanceToQueue({
+          job,
+          knowledgeBaseId: 'kb',
+          instanceMergeKey: `kb.p${i}.${job.jobMergeKey}`,
+          objectId: `p${i}`,
+          groundTruthPimAfterChanges: undefined,
+          newValueData: null,
+        });
+    await flushAllBackgroundJobs('by-job', [a]);
+    await flushAllBackgroundJobs('all');
+    expect([a.runs.length, b.runs.length, manager.hasQueued()]).toEqual([count, count, false]);
+  }, 60_000);
+
   it('gives the Pim manager only once it is enabled', async () => {
     let built = 0;
     setCreatePimBackgroundJobManager(async () => {

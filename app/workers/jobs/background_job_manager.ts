@@ -280,11 +280,12 @@ export class BackgroundJobManager {
         let lists: JobInstance[][] = [];
         if (jobs) {
           for (const key of new Set(jobs.map((j) => j.jobMergeKey))) {
-            lists.push(...(this.queue.get(key)?.values() ?? []));
+            for (const item of this.queue.get(key)?.values() ?? []) lists.push(item);
             this.queue.delete(key);
           }
         } else {
-          for (const byInstance of this.queue.values()) lists.push(...byInstance.values());
+          for (const byInstance of this.queue.values())
+            for (const item of byInstance.values()) lists.push(item);
           this.queue = new Map();
         }
         lists = lists.filter((l) => l.length > 0);

@@ -383,7 +383,7 @@ export async function propagateRecursivePowerups(
         const value = shouldInherit(access, pim, await parentRecord(pim), code);
         if (value === access.recursiveMarks(pim, code).inherited) continue;
         await access.setInheritedMark(knowledgeBaseId, id, code, value);
-        stack.push(...(await access.childrenOf(knowledgeBaseId, id)));
+        for (const item of await access.childrenOf(knowledgeBaseId, id)) stack.push(item);
       }
     });
   }

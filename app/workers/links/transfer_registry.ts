@@ -13,7 +13,7 @@ export function collectTransferables(values: readonly unknown[]): Transferable[]
   for (const value of values) {
     if (typeof value !== 'object' || value === null) continue;
     const list = registry.get(value);
-    if (list) out.push(...list);
+    if (list) for (const item of list) out.push(item);
   }
   return out;
 }

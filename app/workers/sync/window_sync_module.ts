@@ -98,8 +98,8 @@ export class WindowSyncModule {
 
   /** Records what the heavy worker wrote, to go out when the write guarantee ends. */
   queueChanges(upserts: Record<string, unknown>[], removedIds: string[]): void {
-    this.pending.upserts.push(...upserts);
-    this.pending.removedIds.push(...removedIds);
+    for (const item of upserts) this.pending.upserts.push(item);
+    for (const item of removedIds) this.pending.removedIds.push(item);
   }
 
   setNeedToBroadcastSyncDataToTrue(): void {

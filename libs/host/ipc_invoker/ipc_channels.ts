@@ -39,6 +39,7 @@ export const IPC_CHANNEL = {
   VELMORA_MCP_REQUEST: 'velmora_mcp_request',
   GET_SESSION_TOKEN: 'ipc_get_session_token',
   SET_SESSION_TOKEN: 'ipc_set_session_token',
+  TAKE_WINDOW_NOTICE: 'ipc_take_window_notice',
 } as const;
 
 export type IpcChannel = (typeof IPC_CHANNEL)[keyof typeof IPC_CHANNEL];

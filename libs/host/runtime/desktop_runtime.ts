@@ -96,6 +96,8 @@ export interface PageEvents {
   /** Key events before the page sees them; cancelling keeps the key from the page. */
   'before-input-event': (event: PreventableEvent, input: KeyInput) => void;
   'context-menu': (params: ContextMenuParams) => void;
+  /** The page's process died (a crash, out of memory); the page shows nothing until it is replaced. */
+  'render-process-gone': (details: { reason: string }) => void;
 }
 
 /** The web contents of a window: the page it shows. */

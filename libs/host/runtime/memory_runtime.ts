@@ -182,6 +182,11 @@ export class MemoryPage implements RuntimePage {
     return frame;
   }
 
+  /** The page's process dies. */
+  crash(reason = 'crashed'): void {
+    this.events.emit('render-process-gone', { reason });
+  }
+
   failFrameLoad(url: string): void {
     this.events.emit('did-fail-load', {
       errorCode: -105,

@@ -217,7 +217,10 @@ export function formatAgentContextEntry(
     ];
     const open = e.openDocuments.map((d) => toAgentId(d.documentId));
     if (open.length) lines.push(`Open documents: ${open.join(', ')}`);
-    if (e.visiblePims.length) lines.push('Visible on screen:', ...e.visiblePims.map((p) => p.markdown));
+    if (e.visiblePims.length) {
+      lines.push('Visible on screen:');
+      for (const item of e.visiblePims.map((p) => p.markdown)) lines.push(item);
+    }
     return lines.join('\n');
   }
   if (entry.type === 'pim') {

@@ -42,7 +42,7 @@ async function selectionMarkdown(pims: PimObjectInterface[]): Promise<string> {
 export function splitTopLevelBullets(markdown: string): { text: string; below: string }[] {
   const lines = markdown.split('\n').filter((line) => line.trim());
   const indentOf = (line: string) => /^\s*/.exec(line)![0].length;
-  const top = Math.min(...lines.map(indentOf));
+  const top = lines.map(indentOf).reduce((m, v) => Math.min(m, v), Infinity);
   const items: { text: string; below: string[] }[] = [];
   for (const line of lines) {
     if (indentOf(line) <= top || !items.length)
@@ -50,7 +50,7 @@ export function splitTopLevelBullets(markdown: string): { text: string; below: s
     else items.at(-1)!.below.push(line);
   }
   return items.map((item) => {
-    const inner = item.below.length ? Math.min(...item.below.map(indentOf)) : 0;
+    const inner = item.below.length ? item.below.map(indentOf).reduce((m, v) => Math.min(m, v), Infinity) : 0;
     return { text: item.text, below: item.below.map((line) => line.slice(inner)).join('\n') };
   });
 }

@@ -150,7 +150,7 @@ export function mergeDuplicateOutlineSiblings(nodes: readonly OutlineNode[]): Ou
     const children = [...node.children];
     for (let other = index + 1; other < numbered.length; other++) {
       if (taken.has(other) || numbered[other]!.text.trim() !== node.text.trim()) continue;
-      children.push(...numbered[other]!.children);
+      for (const item of numbered[other]!.children) children.push(item);
       taken.add(other);
     }
     merged.push({ ...node, children });

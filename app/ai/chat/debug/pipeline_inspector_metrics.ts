@@ -104,8 +104,9 @@ export function nodeTimingMetric(node: PipelineNode, metric: string, now: number
   if (intervals.length === 0) return undefined;
   const lengths = intervals.map(([start, end]) => end - start);
   if (metric === 'summedTime') return lengths.reduce((a, b) => a + b, 0);
-  if (metric === 'longestRequest') return Math.max(...lengths);
-  if (metric === 'span') return Math.max(...intervals.map(([, end]) => end)) - intervals[0]![0];
+  if (metric === 'longestRequest') return lengths.reduce((m, v) => Math.max(m, v), -Infinity);
+  if (metric === 'span')
+    return intervals.map(([, end]) => end).reduce((m, v) => Math.max(m, v), -Infinity) - intervals[0]![0];
   let busy = 0;
   let runningEnd = -Infinity;
   for (const [start, end] of intervals) {

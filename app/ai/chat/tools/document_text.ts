@@ -357,7 +357,7 @@ function lastUpdateTimeOf(pim: Pim): number {
   const times = [pim.u, pim['key,u'], pim['value,u']].filter(
     (time): time is number => typeof time === 'number' && Number.isFinite(time),
   );
-  return times.length ? Math.max(...times) : 0;
+  return times.length ? times.reduce((m, v) => Math.max(m, v), -Infinity) : 0;
 }
 
 /**

@@ -63,7 +63,7 @@ function lastUpdated(row: Pim): number | undefined {
     row[FieldUpdateTimeKey.KEY_LAST_UPDATED_TIME],
     row[FieldUpdateTimeKey.VALUE_LAST_UPDATED_TIME],
   ].map(Number);
-  const latest = Math.max(...times.filter(Number.isFinite));
+  const latest = times.filter(Number.isFinite).reduce((m, v) => Math.max(m, v), -Infinity);
   return latest > 0 ? latest : undefined;
 }
 

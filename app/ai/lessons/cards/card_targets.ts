@@ -16,7 +16,10 @@ export function multiplyRanges(a: number | NumberRange, b: number | NumberRange)
   const [a0, a1] = asRange(a);
   const [b0, b1] = asRange(b);
   const products = [a0 * b0, a0 * b1, a1 * b0, a1 * b1];
-  return [Math.min(...products), Math.max(...products)];
+  return [
+    products.reduce((m, v) => Math.min(m, v), Infinity),
+    products.reduce((m, v) => Math.max(m, v), -Infinity),
+  ];
 }
 
 export function getCardTargetRange(level: string, sentences: number): NumberRange {

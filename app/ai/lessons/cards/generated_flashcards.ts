@@ -81,7 +81,7 @@ export function mergeGeneratedConcepts(entries: GeneratedConceptEntry[]): Genera
     const group = groups.get(id);
     if (!group) groups.set(id, { concept: name, flashcards: [...entry.flashcards] });
     else {
-      group.flashcards.push(...entry.flashcards);
+      for (const item of entry.flashcards) group.flashcards.push(item);
       if (!isCapitalised(group.concept) && isCapitalised(name)) group.concept = name;
     }
   }

@@ -164,7 +164,8 @@ async function takeOverExisting(
     const parentLine = typeof parentMarker === 'number' ? state.map.get(parentMarker) : undefined;
     if (!parentLine?.pim.isPortal()) await existing.setParent(parent, position);
   }
-  if (!state.request.singleLineMode) state.result.newCreatedPimsToDelete.push(...formerChildren);
+  if (!state.request.singleLineMode)
+    for (const item of formerChildren) state.result.newCreatedPimsToDelete.push(item);
   state.result.newCreatedPimsToDelete.push(created);
   state.result.exisitingPimsUsed.push(existing);
   if (existing.isPortal()) return undefined;

@@ -205,11 +205,10 @@ export async function readScopeCourseRules(
   const rules: CourseRule[] = [];
   for (const id of scope.rulePimIds) {
     const holder = await getPimCollection().findOneAsync(id);
-    rules.push(
-      ...readCourseRules(
-        (holder as unknown as Record<string, unknown> | undefined)?.[PimField.INTERACTIVE_LEARN_SCOPE_RULES],
-      ),
-    );
+    for (const item of readCourseRules(
+      (holder as unknown as Record<string, unknown> | undefined)?.[PimField.INTERACTIVE_LEARN_SCOPE_RULES],
+    ))
+      rules.push(item);
   }
   return { scope, rules };
 }

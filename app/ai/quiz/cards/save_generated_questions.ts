@@ -85,7 +85,9 @@ export async function saveGeneratedQuizQuestions(
   const replaced = options.sourcePimsToReplace ?? [];
   if (replaced.length > 0) {
     const positions = await Promise.all(replaced.map(positionOf));
-    at = replace ? Math.min(...positions) : Math.max(...positions) + 1;
+    at = replace
+      ? positions.reduce((m, v) => Math.min(m, v), Infinity)
+      : positions.reduce((m, v) => Math.max(m, v), -Infinity) + 1;
   }
   await closeCurrentUndoRedoTransaction();
   await runWriteGuarantee('saveGeneratedQuizQuestions', async () => {
@@ -173,7 +175,9 @@ export async function convertPastedMcqToCards(options: {
   const result = await streamExistingMcqConversion({
     sourceText: options.sourceText,
     sentryLabel: 'Pasted existing-MCQ conversion',
-    onQuestions: (questions) => received.push(...questions),
+    onQuestions: (questions) => {
+      for (const question of questions) received.push(question);
+    },
   });
   if (result.status !== 'ok') return null;
   await saveGeneratedQuizQuestions(

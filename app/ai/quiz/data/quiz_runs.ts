@@ -619,7 +619,8 @@ export async function resumeInterruptedPracticeExam(input: {
         for (const line of section.outlineText) {
           if (line.trim().startsWith('#')) headings.push(line);
           else if (isBulletLine(line) && wanted.has(Object.values(buildBulletKeysByNumber([line]))[0])) {
-            chosen.push(...headings, line);
+            for (const item of headings) chosen.push(item);
+            chosen.push(line);
             headings = [];
           }
         }

@@ -599,7 +599,7 @@ export function matchQuizExamCatalog(
 }
 
 export function getQuizExamFit(entry: QuizExamCatalogEntry, scores: SubjectScores): number {
-  return Math.max(0, ...entry.subjects.map((s) => scores[s] ?? 0));
+  return entry.subjects.map((s) => scores[s] ?? 0).reduce((m, v) => Math.max(m, v), 0);
 }
 
 const isCourseExam = (entry: QuizExamCatalogEntry) => entry.id.endsWith('_course_exam');

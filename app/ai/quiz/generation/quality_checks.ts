@@ -39,7 +39,9 @@ export function detectAnswerLengthGiveaway(
   if (question.type !== 'multiple_choice' || typeof question.correct_answer !== 'string') return undefined;
   const length = question.correct_answer.trim().length;
   if (!length || skip) return undefined;
-  const longestWrong = Math.max(0, ...(question.wrong_answers ?? []).map((w) => String(w).trim().length));
+  const longestWrong = (question.wrong_answers ?? [])
+    .map((w) => String(w).trim().length)
+    .reduce((m, v) => Math.max(m, v), 0);
   const threshold = random() < 0.75 ? longestWrong : 1.2 * longestWrong;
   return length > threshold ? 'BAD_ANSWER_LENGTH_GIVEAWAY' : undefined;
 }

@@ -202,13 +202,12 @@ export async function generatePracticeExamQuestions(call: GeneratorCall): Promis
     const already = [call.questionsAlreadyWritten, ...kept.map((q) => q.question)]
       .filter((t) => t?.trim())
       .join('\n');
-    kept.push(
-      ...(await recall('hard_exam', styledCount - kept.length, false, {
-        imageUrls: undefined,
-        prior_rejected_questions: undefined,
-        questions_already_written: already,
-      })),
-    );
+    for (const item of await recall('hard_exam', styledCount - kept.length, false, {
+      imageUrls: undefined,
+      prior_rejected_questions: undefined,
+      questions_already_written: already,
+    }))
+      kept.push(item);
   }
   return interleave(kept, recalled);
 }

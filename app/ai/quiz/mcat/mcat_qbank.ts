@@ -462,6 +462,6 @@ export function moveQuestionToPairPassage(
   const other = holder === first ? second : first;
   const index = holder.questions.findIndex((q) => q.id === questionId);
   if (index < 0) return;
-  other.questions.push(...holder.questions.splice(index, 1));
+  for (const item of holder.questions.splice(index, 1)) other.questions.push(item);
   setModeratorJson(JSON.stringify(bank));
 }

@@ -93,7 +93,8 @@ export function findDiagramLabelsInText(svg: string, text: string): string[] {
     const label = normalizeLabel(parts.join(' ').replace(/[^\p{L}\p{N}]+/gu, ' '));
     const significant = label.split(' ').filter((w) => w.length >= 3 || /\p{N}/u.test(w));
     if (label.length < 3 || !significant.length) continue;
-    if (significant.every((w) => textWords.some((t) => wordsMatch(w, t)))) found.push(...parts);
+    if (significant.every((w) => textWords.some((t) => wordsMatch(w, t))))
+      for (const item of parts) found.push(item);
   }
   return found;
 }

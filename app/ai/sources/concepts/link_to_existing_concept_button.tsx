@@ -54,7 +54,7 @@ export function replaceConceptMentions(
     let at = 0;
     for (const match of text.matchAll(pattern)) {
       if (match.index > at) out.push(piece(text.slice(at, match.index)));
-      out.push(...reference);
+      for (const item of reference) out.push(item);
       at = match.index + match[0].length;
     }
     if (at < text.length) out.push(piece(text.slice(at)));

@@ -73,7 +73,7 @@ export async function addExtraCardsSection(args: {
     lines.push(
       `- ${(await describeExtraCard({ sourcePim: pim, isInSourceText: (id) => inText.has(id) })) || EXTRA_CARDS_TITLE}`,
     );
-  const top = Math.max(0, ...args.sections.flatMap((s) => s.includedH1Sections ?? []));
+  const top = args.sections.flatMap((s) => s.includedH1Sections ?? []).reduce((m, v) => Math.max(m, v), 0);
   learnPdfStepLog('sections.extra_cards_section_added', { sourcePimCount: kept.length });
   return [
     ...args.sections,

@@ -122,7 +122,7 @@ export async function generateMoreLearnPdfSections(args: {
       chapterProgress: state?.chapterProgress,
     };
   }
-  const maxH1 = Math.max(0, ...existing.flatMap((s) => s.includedH1Sections ?? []));
+  const maxH1 = existing.flatMap((s) => s.includedH1Sections ?? []).reduce((m, v) => Math.max(m, v), 0);
   const { sections: built } = window.wordCount
     ? await buildLearnPdfSections({
         text: window.text,
@@ -146,7 +146,9 @@ export async function generateMoreLearnPdfSections(args: {
   const chapterProgress = chapter
     ? { ...state?.chapterProgress, [chapter.chapterIndex]: newEnd }
     : state?.chapterProgress;
-  const consumedWordCount = chapterProgress ? Math.max(newEnd, ...Object.values(chapterProgress)) : newEnd;
+  const consumedWordCount = chapterProgress
+    ? Object.values(chapterProgress).reduce((m, v) => Math.max(m, v), newEnd)
+    : newEnd;
   const generatedAt = Date.now();
   await learnPdfPageSetGeneratedContent(pim._id, {
     generatedAt,
@@ -198,7 +200,7 @@ export async function addNewLearnPdfNotesContent({
   }
   const kept = await getSectionSourceText({ pim, keepPimIds: keep, apiTimeoutMs: MORE_TIMEOUT_MS });
   const storedById = await getAllLearnPdfSectionsById(pim);
-  const maxH1 = Math.max(0, ...state.sections.flatMap((s) => s.includedH1Sections ?? []));
+  const maxH1 = state.sections.flatMap((s) => s.includedH1Sections ?? []).reduce((m, v) => Math.max(m, v), 0);
   const { sections: built } = await buildLearnPdfSections({
     text: kept.text,
     studyGoal: LEARN_PDF_FIXED_STUDY_GOAL,
@@ -213,7 +215,9 @@ export async function addNewLearnPdfNotesContent({
   });
   const totalWordCount = countLearnPdfWords(full.text);
   const offset =
-    Math.max(state.totalWordCount ?? 0, ...state.sections.map((s) => s.startWordOffset ?? 0)) + 1;
+    state.sections
+      .map((s) => s.startWordOffset ?? 0)
+      .reduce((m, v) => Math.max(m, v), state.totalWordCount ?? 0) + 1;
   const taken = new Set(state.sections.flatMap((s) => s.includedH1Sections ?? []));
   const placed = built
     .map((s) => ({

@@ -228,7 +228,7 @@ export function getLearnPdfSectionsInDocumentOrder(
     (s): s is LearnPdfSection => !!s && !isContentLessLearnPdfSection(s),
   );
   const heading = (s: LearnPdfSection) =>
-    s.includedH1Sections?.length ? Math.min(...s.includedH1Sections) : Infinity;
+    s.includedH1Sections?.length ? s.includedH1Sections.reduce((m, v) => Math.min(m, v), Infinity) : Infinity;
   const byHeading = sections
     .map((s, i) => ({ s, i }))
     .sort((a, b) => {

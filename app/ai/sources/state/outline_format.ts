@@ -309,7 +309,8 @@ function filterOutline(outline: string, keep: ReadonlySet<number>, withPages: bo
     }
     if (isBulletsTextLine(line) || isAnnotationBullet(line)) {
       if (withPages && headingHasKept) kept.push(line);
-      else if (withPages && pending.size) pending.get(Math.max(...pending.keys()))!.push(line);
+      else if (withPages && pending.size)
+        pending.get([...pending.keys()].reduce((m, v) => Math.max(m, v), -Infinity))!.push(line);
       keepingBullet = false;
       continue;
     }
@@ -317,7 +318,8 @@ function filterOutline(outline: string, keep: ReadonlySet<number>, withPages: bo
       n++;
       keepingBullet = keep.has(n);
       if (keepingBullet) {
-        for (const l of [...pending.keys()].sort((x, y) => x - y)) kept.push(...pending.get(l)!);
+        for (const l of [...pending.keys()].sort((x, y) => x - y))
+          for (const item of pending.get(l)!) kept.push(item);
         pending.clear();
         headingHasKept = true;
         kept.push(line);

@@ -45,7 +45,7 @@ export function computeSectionPageRanges(sections: readonly PagedInput[]): (Page
   const paged = all.map((pages, index) => ({ pages, index })).filter((s) => s.pages.length > 0);
   const result: (PageRange | undefined)[] = sections.map(() => undefined);
   if (!paged.length) return result;
-  const lastPage = Math.max(...paged.map((s) => s.pages[s.pages.length - 1]!));
+  const lastPage = paged.map((s) => s.pages[s.pages.length - 1]!).reduce((m, v) => Math.max(m, v), -Infinity);
   const distinct = new Set(paged.flatMap((s) => s.pages));
   if (distinct.size < paged.length) {
     for (const s of paged) result[s.index] = { first: s.pages[0]!, last: s.pages[s.pages.length - 1]! };
@@ -55,7 +55,7 @@ export function computeSectionPageRanges(sections: readonly PagedInput[]): (Page
     countInRange(paged[k]!.pages, from, to) / paged[k]!.pages.length;
   const candidates: number[][] = [[1]];
   for (let k = 1; k < paged.length; k++) {
-    const floor = Math.min(...candidates[k - 1]!) + 1;
+    const floor = candidates[k - 1]!.reduce((m, v) => Math.min(m, v), Infinity) + 1;
     const set = new Set<number>([
       floor,
       ...paged[k]!.pages,

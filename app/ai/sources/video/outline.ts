@@ -66,7 +66,7 @@ export function sentenceNumbersOfTags(text: string): number[] {
       // A reversed or huge range is the model's slip: its two ends stand for it.
       if (to >= from && to - from <= 1000) for (let n = from; n <= to; n++) ranges.push(n);
       else ranges.push(from, to);
-    } else ranges.push(...numbers);
+    } else for (const item of numbers) ranges.push(item);
   }
   return [...singles, ...ranges];
 }
@@ -161,8 +161,12 @@ export function parseVideoOutline(
   for (const section of sections) {
     const cited = section.bullets.filter((bullet) => bullet.sentenceNumbers.length);
     if (!cited.length) continue;
-    section.smallestSentenceNumberInSection = Math.min(...cited.map((b) => b.sentenceNumbers[0]!));
-    section.biggestSentenceNumberInSection = Math.max(...cited.map((b) => b.sentenceNumbers.at(-1)!));
+    section.smallestSentenceNumberInSection = cited
+      .map((b) => b.sentenceNumbers[0]!)
+      .reduce((m, v) => Math.min(m, v), Infinity);
+    section.biggestSentenceNumberInSection = cited
+      .map((b) => b.sentenceNumbers.at(-1)!)
+      .reduce((m, v) => Math.max(m, v), -Infinity);
   }
   return sections.filter(
     (section) =>
@@ -213,8 +217,8 @@ export function parseCueNumberedLines(text: string): CueLine[] {
   for (const line of text.split(/\r?\n/)) {
     if (!line.trim()) continue;
     const numbers = sentenceNumbersOfTags(line);
-    const start = numbers.length ? Math.min(...numbers) : previousEnd;
-    const end = numbers.length ? Math.max(...numbers) : previousEnd;
+    const start = numbers.length ? numbers.reduce((m, v) => Math.min(m, v), Infinity) : previousEnd;
+    const end = numbers.length ? numbers.reduce((m, v) => Math.max(m, v), -Infinity) : previousEnd;
     lines.push({ text: removeCueTags(line), start, end });
     previousEnd = end;
   }
@@ -252,7 +256,7 @@ function splitLongLine(line: string, limit: number, model: string): string[] {
     else {
       const cut = cutWord(word, fits);
       current = cut.pop() ?? '';
-      pieces.push(...cut);
+      for (const item of cut) pieces.push(item);
     }
   }
   if (current) pieces.push(current);

@@ -757,7 +757,7 @@ function CoverageView({ slides }: { slides: readonly LessonSlide[] }) {
   const taught = new Set(
     slides.flatMap((slide) => (slide.kind === 'check' ? [] : (slide.sourcePageNumbers ?? []))),
   );
-  const last = Math.max(0, ...taught);
+  const last = [...taught].reduce((m, v) => Math.max(m, v), 0);
   const pages = Array.from({ length: last }, (_, at) => at + 1);
   const groups = groupCoveragePages(pages, taught, {}, []);
   return (

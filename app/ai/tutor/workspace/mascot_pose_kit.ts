@@ -125,8 +125,8 @@ export function partBounds(name: string): { x0: number; x1: number; y0: number; 
   }
   const matrix = PART_TRANSFORMS[name.split(':')[0]!] ?? [1, 0, 0, 1, 0, 0];
   const [scale, , , , tx, ty] = matrix;
-  const min = (values: number[]) => (values.length ? Math.min(...values) : 0);
-  const max = (values: number[]) => (values.length ? Math.max(...values) : 0);
+  const min = (values: number[]) => (values.length ? values.reduce((m, v) => Math.min(m, v), Infinity) : 0);
+  const max = (values: number[]) => (values.length ? values.reduce((m, v) => Math.max(m, v), -Infinity) : 0);
   return {
     x0: scale * min(xs) + tx,
     x1: scale * max(xs) + tx,

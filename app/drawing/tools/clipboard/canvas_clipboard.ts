@@ -301,10 +301,10 @@ export class CanvasClipboard {
       y: models.reduce((s, m) => s + Number(m.y) + Number(m.height) / 2, 0) / n,
     };
     const box = {
-      minX: Math.min(...models.map((m) => Number(m.x))),
-      minY: Math.min(...models.map((m) => Number(m.y))),
-      maxX: Math.max(...models.map((m) => Number(m.x) + Number(m.width))),
-      maxY: Math.max(...models.map((m) => Number(m.y) + Number(m.height))),
+      minX: models.map((m) => Number(m.x)).reduce((m, v) => Math.min(m, v), Infinity),
+      minY: models.map((m) => Number(m.y)).reduce((m, v) => Math.min(m, v), Infinity),
+      maxX: models.map((m) => Number(m.x) + Number(m.width)).reduce((m, v) => Math.max(m, v), -Infinity),
+      maxY: models.map((m) => Number(m.y) + Number(m.height)).reduce((m, v) => Math.max(m, v), -Infinity),
     };
     const { dx, dy } = clampOffsetsWithinBounds(
       box,
@@ -344,7 +344,10 @@ export class CanvasClipboard {
     const now = Date.now();
     const fontSize = 14;
     const lines = text.split('\n');
-    const width = Math.min(480, Math.max(80, Math.max(...lines.map((l) => l.length)) * fontSize * 0.6));
+    const width = Math.min(
+      480,
+      Math.max(80, lines.map((l) => l.length).reduce((m, v) => Math.max(m, v), -Infinity) * fontSize * 0.6),
+    );
     const height = Math.max(28, lines.length * fontSize * 1.5 + 8);
     const model: DrawingItemModel = {
       _id: newDocumentId(),

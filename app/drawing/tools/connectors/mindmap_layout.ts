@@ -135,7 +135,8 @@ export function getMindmapDescendantIds(
   for (const child of getMindmapChildren(graph, id)) {
     if (seen.has(child._id)) continue;
     seen.add(child._id);
-    out.push(child._id, ...getMindmapDescendantIds(graph, child._id, seen));
+    out.push(child._id);
+    for (const item of getMindmapDescendantIds(graph, child._id, seen)) out.push(item);
   }
   return out;
 }
@@ -457,8 +458,9 @@ export function findMindmapDropParent({
       candidate,
       ...getMindmapDescendantIds(without, candidate._id).map((id) => without.nodesById.get(id)!),
     ].filter((n, i) => i === 0 || onSide(n));
-    const top = Math.min(...band.map((n) => n.y)) - MINDMAP_DROP_BAND;
-    const bottom = Math.max(...band.map((n) => n.y + n.height)) + MINDMAP_DROP_BAND;
+    const top = band.map((n) => n.y).reduce((m, v) => Math.min(m, v), Infinity) - MINDMAP_DROP_BAND;
+    const bottom =
+      band.map((n) => n.y + n.height).reduce((m, v) => Math.max(m, v), -Infinity) + MINDMAP_DROP_BAND;
     const cy = centreY(dragged);
     const distance = Math.hypot(
       centreX(dragged) - centreX(candidate),

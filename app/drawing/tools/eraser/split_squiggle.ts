@@ -48,8 +48,8 @@ export function squiggleModelOfRun(
   const margin = thickness / 2;
   const xs = run.map((p) => p[0]!);
   const ys = run.map((p) => p[1]!);
-  const minX = Math.min(...xs);
-  const minY = Math.min(...ys);
+  const minX = xs.reduce((m, v) => Math.min(m, v), Infinity);
+  const minY = ys.reduce((m, v) => Math.min(m, v), Infinity);
   const x = roundToTenth(minX - margin);
   const y = roundToTenth(minY - margin);
   const model: Record<string, unknown> = {
@@ -58,8 +58,8 @@ export function squiggleModelOfRun(
     createdAt: stroke.createdAt ?? Date.now(),
     x,
     y,
-    width: roundToTenth(Math.max(1, Math.max(...xs) - minX + 2 * margin)),
-    height: roundToTenth(Math.max(1, Math.max(...ys) - minY + 2 * margin)),
+    width: roundToTenth(Math.max(1, xs.reduce((m, v) => Math.max(m, v), -Infinity) - minX + 2 * margin)),
+    height: roundToTenth(Math.max(1, ys.reduce((m, v) => Math.max(m, v), -Infinity) - minY + 2 * margin)),
     rotation: 0,
     opacity: typeof stroke.fields.opacity === 'number' ? stroke.fields.opacity : 1,
     occlusionCard: stroke.fields.occlusionCard ?? null,

@@ -271,10 +271,12 @@ export function getSvgIntrinsicSize(svg: string): { width: number; height: numbe
 export function getPaddedItemsBounds(items: readonly DrawingItemModel[]): Rect {
   const xs = items.map((item) => num(item.x));
   const ys = items.map((item) => num(item.y));
-  const minX = Math.min(...xs);
-  const minY = Math.min(...ys);
-  const maxX = Math.max(...items.map((item) => num(item.x) + num(item.width)));
-  const maxY = Math.max(...items.map((item) => num(item.y) + num(item.height)));
+  const minX = xs.reduce((m, v) => Math.min(m, v), Infinity);
+  const minY = ys.reduce((m, v) => Math.min(m, v), Infinity);
+  const maxX = items.map((item) => num(item.x) + num(item.width)).reduce((m, v) => Math.max(m, v), -Infinity);
+  const maxY = items
+    .map((item) => num(item.y) + num(item.height))
+    .reduce((m, v) => Math.max(m, v), -Infinity);
   return {
     x: minX - 20,
     y: minY - 20,

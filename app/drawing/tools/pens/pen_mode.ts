@@ -539,10 +539,10 @@ export class PenMode extends DrawingCanvasMode {
     const pad = this.settings.thickness / 2;
     const xs = points.map((p) => p[0]);
     const ys = points.map((p) => p[1]);
-    const x = roundToTenth(Math.min(...xs) - pad);
-    const y = roundToTenth(Math.min(...ys) - pad);
-    const width = roundToTenth(Math.max(...xs) + pad - x);
-    const height = roundToTenth(Math.max(...ys) + pad - y);
+    const x = roundToTenth(xs.reduce((m, v) => Math.min(m, v), Infinity) - pad);
+    const y = roundToTenth(ys.reduce((m, v) => Math.min(m, v), Infinity) - pad);
+    const width = roundToTenth(xs.reduce((m, v) => Math.max(m, v), -Infinity) + pad - x);
+    const height = roundToTenth(ys.reduce((m, v) => Math.max(m, v), -Infinity) + pad - y);
     const now = Date.now();
     return {
       _id: newStrokeId(),

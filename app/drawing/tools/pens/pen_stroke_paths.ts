@@ -166,8 +166,14 @@ export function getSmoothedCurveSvgPathForPreview(points: readonly { x: number; 
     type: 'squiggle',
     x: 0,
     y: 0,
-    width: Math.max(1, Math.max(...xs) - Math.min(...xs)),
-    height: Math.max(1, Math.max(...ys) - Math.min(...ys)),
+    width: Math.max(
+      1,
+      xs.reduce((m, v) => Math.max(m, v), -Infinity) - xs.reduce((m, v) => Math.min(m, v), Infinity),
+    ),
+    height: Math.max(
+      1,
+      ys.reduce((m, v) => Math.max(m, v), -Infinity) - ys.reduce((m, v) => Math.min(m, v), Infinity),
+    ),
     rotation: 0,
     opacity: 1,
     points: points.map((p) => [r3(p.x), r3(p.y), 1]),

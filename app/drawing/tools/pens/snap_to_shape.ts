@@ -113,12 +113,12 @@ function classify(points: Point[], bbox: StrokeAnalysis['bbox']): StrokeAnalysis
   const closed = Math.hypot(last.x - first.x, last.y - first.y) < diagonal * 0.25;
   if (!closed) {
     const len = Math.hypot(last.x - first.x, last.y - first.y);
-    const off = Math.max(
-      ...points.map(
+    const off = points
+      .map(
         (p) =>
           Math.abs((p.x - first.x) * (last.y - first.y) - (p.y - first.y) * (last.x - first.x)) / (len || 1),
-      ),
-    );
+      )
+      .reduce((m, v) => Math.max(m, v), -Infinity);
     return off <= len * LINE_TOLERANCE ? { type: 'line_segments', points: [first, last] } : { type: 'none' };
   }
   if (Math.min(w, h) < diagonal * 0.1) return { type: 'none' };
@@ -148,10 +148,10 @@ export function classifyStrokeAsShape(
   const segments = getStrokeSegments(model);
   const points = segments.map((s) => s.line.end);
   const bbox = {
-    minX: Math.min(...points.map((p) => p.x)),
-    maxX: Math.max(...points.map((p) => p.x)),
-    minY: Math.min(...points.map((p) => p.y)),
-    maxY: Math.max(...points.map((p) => p.y)),
+    minX: points.map((p) => p.x).reduce((m, v) => Math.min(m, v), Infinity),
+    maxX: points.map((p) => p.x).reduce((m, v) => Math.max(m, v), -Infinity),
+    minY: points.map((p) => p.y).reduce((m, v) => Math.min(m, v), Infinity),
+    maxY: points.map((p) => p.y).reduce((m, v) => Math.max(m, v), -Infinity),
   };
   let analysis: StrokeAnalysis = filterShortStrokeSegments({
     bbox,
@@ -332,10 +332,10 @@ export function getItemsCrossedByStroke(
   const own = getStrokeSegments(model).filter((s) => s.length > 0);
   if (!own.length) return [];
   const box = {
-    minX: Math.min(...own.map((s) => s.minX)),
-    maxX: Math.max(...own.map((s) => s.maxX)),
-    minY: Math.min(...own.map((s) => s.minY)),
-    maxY: Math.max(...own.map((s) => s.maxY)),
+    minX: own.map((s) => s.minX).reduce((m, v) => Math.min(m, v), Infinity),
+    maxX: own.map((s) => s.maxX).reduce((m, v) => Math.max(m, v), -Infinity),
+    minY: own.map((s) => s.minY).reduce((m, v) => Math.min(m, v), Infinity),
+    maxY: own.map((s) => s.maxY).reduce((m, v) => Math.max(m, v), -Infinity),
   };
   const crossed: string[] = [];
   for (const [id, item] of itemsById) {

@@ -65,8 +65,8 @@ function guideFor(axis: Axis, match: Match, moved: AlignRect): AlignmentGuide {
     type: 'alignment',
     axis,
     position: match.line,
-    start: Math.min(...spans),
-    end: Math.max(...spans),
+    start: spans.reduce((m, v) => Math.min(m, v), Infinity),
+    end: spans.reduce((m, v) => Math.max(m, v), -Infinity),
     indicators: [moved, ...match.rects].map((r) => ({
       kind: 'alignment' as const,
       position: lo(r, across) + size(r, across) / 2,

@@ -42,8 +42,8 @@ export function stepArrangeZOrderByOverlap(
   );
   if (!overlapping.length) return [];
   const zs = selected.map(zOf);
-  const top = Math.max(...zs);
-  const bottom = Math.min(...zs);
+  const top = zs.reduce((m, v) => Math.max(m, v), -Infinity);
+  const bottom = zs.reduce((m, v) => Math.min(m, v), Infinity);
   const candidates =
     direction > 0
       ? overlapping.filter((m) => zOf(m) > top).sort((a, b) => zOf(a) - zOf(b))
@@ -81,7 +81,7 @@ export function makeGroupForSelection(
   if (selected.length < 2) return undefined;
   const members = selected.filter((m) => !isConnectedArrow(m));
   if (!members.length) return undefined;
-  const zIndex = allItems.length ? Math.min(...allItems.map(zOf)) - 1 : 0;
+  const zIndex = allItems.length ? allItems.map(zOf).reduce((m, v) => Math.min(m, v), Infinity) - 1 : 0;
   const box = boundingRectOfRects(members.map(rectOf))!;
   return {
     _id: options.id,

@@ -199,7 +199,7 @@ export async function getWrappedStatsImpl(
   }
   const cards: StoredDocument[] = [];
   for await (const page of documentPages(run, 'cards', { time: 0, id: '' }, knowledgeBaseId))
-    cards.push(...page);
+    for (const item of page) cards.push(item);
   const storedRows = await run(sql`SELECT COUNT(*) as count FROM quanta`);
   const storedNow = Number(storedRows[0]?.count ?? 0) || 0;
   const busiest = Object.entries(dateStringToAddedCountIn2025).sort(

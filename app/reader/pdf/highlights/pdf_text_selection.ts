@@ -244,12 +244,12 @@ export class PdfTextSelectionMode {
     const rects = this.selectionRects(range);
     if (!rects.length) return { content };
     const pages = this.pages();
-    const firstPage = Math.min(...rects.map((r) => r.pageNumber));
+    const firstPage = rects.map((r) => r.pageNumber).reduce((m, v) => Math.min(m, v), Infinity);
     const onFirst = rects.filter((r) => r.pageNumber === firstPage);
-    const left = Math.min(...onFirst.map((r) => r.left));
-    const top = Math.min(...onFirst.map((r) => r.top));
-    const right = Math.max(...onFirst.map((r) => r.left + r.width));
-    const bottom = Math.max(...onFirst.map((r) => r.top + r.height));
+    const left = onFirst.map((r) => r.left).reduce((m, v) => Math.min(m, v), Infinity);
+    const top = onFirst.map((r) => r.top).reduce((m, v) => Math.min(m, v), Infinity);
+    const right = onFirst.map((r) => r.left + r.width).reduce((m, v) => Math.max(m, v), -Infinity);
+    const bottom = onFirst.map((r) => r.top + r.height).reduce((m, v) => Math.max(m, v), -Infinity);
     const sizeOf = (n: number) => pages[n - 1] ?? { width: 1, height: 1 };
     return {
       content,

@@ -509,7 +509,7 @@ const shortDate = (text: string) => parseExamDateText(text)?.toLocaleDateString(
 /** New cards to learn by week, as a row of small bars. */
 function WeeklyLearningBars(props: { units: Record<string, number> }) {
   const weeks = Object.entries(props.units).sort(([a], [b]) => (a < b ? -1 : 1));
-  const most = Math.max(1, ...weeks.map(([, n]) => n));
+  const most = weeks.map(([, n]) => n).reduce((m, v) => Math.max(m, v), 1);
   return (
     <div
       data-test="Exam Scheduler Learning Weeks"

@@ -48,7 +48,7 @@ export function scheduleChartDays(args: {
     .map((text) => dayStart(new Date(text).getTime()))
     .filter((t) => !Number.isNaN(t));
   const last = dayStart(args.examDate.getTime()) - DAY_MS;
-  const first = Math.min(dayStart(now), ...keys);
+  const first = keys.reduce((m, v) => Math.min(m, v), dayStart(now));
   const days: ScheduleChartDay[] = [];
   for (let t = first; t <= last; t = dayStart(t + DAY_MS + 3_600_000)) {
     const dateText = new Date(t).toDateString();

@@ -82,7 +82,7 @@ function cardsInSubtree(graph: TinyGraph, root: number, intoDocuments: boolean):
   const cards: number[] = [];
   walk(graph, root, (x) => {
     if (x !== root && !intoDocuments && (g.pimFlags[x]! & PimFlag.DOCUMENT) !== 0) return false;
-    cards.push(...g.get_card_ids_in_pim(x));
+    for (const item of g.get_card_ids_in_pim(x)) cards.push(item);
     return true;
   });
   return cards;

@@ -143,24 +143,22 @@ export class SqliteSyncCollection implements SyncedCollection {
       this.deleteQueue = new Map();
       const queries: IQuery[] = [];
       if (upserts.length) {
-        queries.push(...upsertQueries(this.collectionName, upserts));
-        queries.push(
-          ...deleteByIdQueries(
-            'deleted_' + this.collectionName,
-            upserts.map((r) => r._id),
-          ),
-        );
+        for (const item of upsertQueries(this.collectionName, upserts)) queries.push(item);
+        for (const item of deleteByIdQueries(
+          'deleted_' + this.collectionName,
+          upserts.map((r) => r._id),
+        ))
+          queries.push(item);
       }
       if (deletes.length) {
-        queries.push(...upsertQueries('deleted_' + this.collectionName, deletes));
-        queries.push(
-          ...deleteByIdQueries(
-            this.collectionName,
-            deletes.map((r) => r._id),
-          ),
-        );
+        for (const item of upsertQueries('deleted_' + this.collectionName, deletes)) queries.push(item);
+        for (const item of deleteByIdQueries(
+          this.collectionName,
+          deletes.map((r) => r._id),
+        ))
+          queries.push(item);
       }
-      queries.push(...module.stagedChangeFlushQueries());
+      for (const item of module.stagedChangeFlushQueries()) queries.push(item);
       if (this.mustFlushSyncData) {
         queries.push(
           sql`INSERT OR REPLACE INTO sync2 (_id, doc) VALUES (${this.collectionName}, ${JSON.stringify(this.syncData)})`,

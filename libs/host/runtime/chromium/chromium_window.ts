@@ -78,6 +78,7 @@ export class ChromiumPage implements RuntimePage {
       for (const load of this.pendingLoads.splice(0)) load.resolve();
       this.events.emit('did-finish-load');
     });
+    page.on('crash', () => this.events.emit('render-process-gone', { reason: 'crashed' }));
     page.on('requestfailed', (request) => {
       if (!request.isNavigationRequest()) return;
       const errorText = request.failure()?.errorText ?? 'net::ERR_FAILED';

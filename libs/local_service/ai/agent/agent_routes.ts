@@ -604,11 +604,17 @@ export function addAgentRoutes(
     for (const result of input.results) {
       const content = JSON.stringify(result.modelResult ?? null);
       session.messages.push({ role: 'tool', tool_call_id: result.toolCallId, content });
-      if (result.images?.length)
-        pictures.push(
-          { type: 'text', text: `Pictures from the tool call ${result.toolCallId} (${result.toolName}):` },
-          ...result.images.map((url): ContentPart => ({ type: 'image_url', image_url: { url } })),
-        );
+      if (result.images?.length) {
+        pictures.push({
+          type: 'text',
+          text: `Pictures from the tool call ${result.toolCallId} (${result.toolName}):`,
+        });
+        for (const item of result.images.map((url): ContentPart => ({
+          type: 'image_url',
+          image_url: { url },
+        })))
+          pictures.push(item);
+      }
       session.events = session.events.map((event) =>
         event.type === 'tool' && event.toolCallId === result.toolCallId
           ? {
