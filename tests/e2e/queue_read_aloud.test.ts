@@ -63,8 +63,9 @@ describe('flashcards read aloud in the queue', () => {
   }, 120_000);
 
   async function readsWithTheComputerVoice(): Promise<void> {
-    // The list is read until it holds the voice: a browser whose speech service never answers
-    // keeps it empty and sends no 'voiceschanged' at all.
+    // The list is read until it holds the voice, not awaited by 'voiceschanged': a browser that
+    // missed the speech service (it quits when idle and restarts on demand) keeps an empty list, and
+    // its one event may have gone by while the page started.
     await expect
       .poll(() => page.evaluate(() => speechSynthesis.getVoices().some((v) => /espeak/i.test(v.name))), {
         timeout: 30_000,
