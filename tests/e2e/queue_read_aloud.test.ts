@@ -54,15 +54,24 @@ describe('flashcards read aloud in the queue', () => {
     await page.waitForSelector('[data-testid="queue-page"]', { timeout: 60_000 });
     await page.click('[data-test="queue-text-to-speech"] [data-test="switch-false"]');
     await page.waitForSelector('[data-test="queue-read-question"]');
-    const voices = await page.evaluate(
-      () =>
-        new Promise<string[]>((ok) => {
-          const names = () => speechSynthesis.getVoices().map((v) => v.name);
-          if (names().length) ok(names());
-          else speechSynthesis.addEventListener('voiceschanged', () => ok(names()), { once: true });
-        }),
-    );
-    expect(voices.some((name) => /espeak/i.test(name))).toBe(true);
+    try {
+      await readsWithTheComputerVoice();
+    } finally {
+      // Off again, as the next case expects it, whether or not this one got through.
+      await page.click('[data-test="queue-text-to-speech"] [data-test="switch-true"]', { timeout: 10_000 });
+    }
+  }, 120_000);
+
+  async function readsWithTheComputerVoice(): Promise<void> {
+    // The list is read until it holds the voice, not awaited by 'voiceschanged': a browser that
+    // missed the speech service (it quits when idle and restarts on demand) keeps an empty list, and
+    // its one event may have gone by while the page started.
+    await expect
+      .poll(() => page.evaluate(() => speechSynthesis.getVoices().some((v) => /espeak/i.test(v.name))), {
+        timeout: 30_000,
+        message: "the computer's speech service lists an espeak-ng voice",
+      })
+      .toBe(true);
 
     // With no sound card the voice may finish at once, so the slot's claim and release are
     // recorded as they happen rather than polled.
@@ -94,8 +103,7 @@ describe('flashcards read aloud in the queue', () => {
     expect(
       (await toastTexts(page)).filter((t) => t.includes('No voice is installed on this computer')),
     ).toHaveLength(0);
-    await page.click('[data-test="queue-text-to-speech"] [data-test="switch-true"]');
-  }, 120_000);
+  }
 
   it('reads a card with the provider voice, once per text, and reports a failed generation once', async () => {
     await deckWithCard(page, 'Spoken deck', 'Mitochondria', 'Make the energy of the cell');

@@ -602,21 +602,24 @@ describe('tasks and daily documents in the built program', () => {
   }, 120_000);
 
   it("toasts a 15-minute event reminder once on a fake clock, and lists the event in today's document and the study plan", async () => {
-    const nine = await page.evaluate(() => {
+    // The event is drafted at 11:00, clear of the earlier cases' events of today: the weekly
+    // standup at 09:30 (when today is a Monday, a press at 10:00 lands on it and opens it) and lunch
+    // at 12:00.
+    const ten = await page.evaluate(() => {
       const d = new Date();
-      d.setHours(9, 0, 0, 0);
+      d.setHours(10, 0, 0, 0);
       return d.valueOf();
     });
-    await page.clock.install({ time: nine });
+    await page.clock.install({ time: ten });
     await page.reload();
     await page.waitForSelector('[data-test="calendar-time-grid"]', { timeout: 60_000 });
     await page.click('[data-test="calendar-mode-day"]');
     const column = page.locator('[data-test="calendar-grid-column"]');
     await column.evaluate((element) => element.scrollIntoView({ block: 'start' }));
     const box = (await column.boundingBox())!;
-    await page.mouse.move(box.x + 40, box.y + 352);
+    await page.mouse.move(box.x + 40, box.y + 402);
     await page.mouse.down();
-    await page.mouse.move(box.x + 40, box.y + 372, { steps: 3 });
+    await page.mouse.move(box.x + 40, box.y + 422, { steps: 3 });
     await page.mouse.up();
     await page.fill('[data-test="calendar-draft-title"]', 'dentist');
     await page.click('[data-test="calendar-draft-reminder-15"]');
