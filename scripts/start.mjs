@@ -7,6 +7,11 @@ import { pathToFileURL } from 'node:url';
 import { aliases, repoRoot } from '../aliases.mjs';
 
 const at = (path) => join(repoRoot, path);
+
+// The whole-program test tier builds once before its files start side by side; their own build
+// requests then leave that build alone, even when a source changed since, so that no file rebuilds
+// the program under another file's running one.
+if (process.argv.includes('--build-only') && process.env.VELMORA_BUILT_FOR_TESTS === '1') process.exit(0);
 // A small entry starts Chromium, then loads the host's bundle.
 const PROGRAM = at('dist/host/chromium_host.js');
 // CommonJS, so that the entry can load it with its compiled code kept (Node 20 keeps none for ES

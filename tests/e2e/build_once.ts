@@ -12,4 +12,6 @@ export default function setup(): void {
     stdio: 'inherit',
   });
   if (build.status !== 0) throw new Error(`The program's build failed (exit ${build.status})`);
+  // Seen by the test files' processes, which start after this.
+  process.env.VELMORA_BUILT_FOR_TESTS = '1';
 }

@@ -61,7 +61,7 @@ export function cardKindLabel(
   if (!pim || !clozeId || clozeId === FORWARD_CARD_TYPE || clozeId === BACKWARD_CARD_TYPE) return kind;
   const place = allClozeIdsOfPim(pim).indexOf(clozeId);
   const text = clozeText(pim, clozeId);
-  const numbered = place < 0 ? kind : String(translate('Cloze {{number, number}}', { number: place + 1 }));
+  const numbered = place < 0 ? kind : String(translate('Cloze {{number}}', { number: String(place + 1) }));
   return text ? `${numbered} · ${text}` : numbered;
 }
 
