@@ -44,26 +44,31 @@ async function inkCentre(page: Page, box: Box) {
 
 describe('panning a drawing', () => {
   it('moves the strokes with the shapes on a flick, and a slow diagonal pan moves the view both ways', async () => {
-    const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-pan-own-');
+    const { own, page } = await openNewDrawing(program, 'velmora-drawing-pan-own-');
     try {
+      // A wide window, so that a flick of any length leaves the stroke in view.
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const canvas = page.locator('[data-test="drawing-canvas"]');
+      await expect.poll(async () => (await canvas.boundingBox())!.width).toBeGreaterThan(900);
+      const area = (await canvas.boundingBox())!;
       // A stroke with the pen, and a box beside it to its right.
-      const start = { x: area.x + 150, y: area.y + 200 };
+      const start = { x: area.x + 500, y: area.y + 200 };
       await page.mouse.move(start.x, start.y);
       await page.mouse.down();
       for (let i = 1; i <= 16; i++) await page.mouse.move(start.x + i * 8, start.y + Math.sin(i / 3) * 20);
       await page.mouse.up();
       await page.click('[data-test="drawing-tool-shape"]');
-      await drag(page, { x: area.x + 310, y: area.y + 160 }, { x: area.x + 410, y: area.y + 240 });
+      await drag(page, { x: area.x + 660, y: area.y + 160 }, { x: area.x + 760, y: area.y + 240 });
       await expect.poll(async () => (await models(page)).length, { timeout: 10_000 }).toBe(2);
       const shape = (await models(page)).find((m) => m.type === 'shape')!;
-      const strokeArea = { x: area.x + 120, y: area.y + 140, width: 170, height: 120 };
+      const strokeArea = { x: area.x + 470, y: area.y + 140, width: 170, height: 120 };
       await expect.poll(() => inkCentre(page, strokeArea), { timeout: 10_000 }).toBeDefined();
       const inkBefore = (await inkCentre(page, strokeArea))!;
       const boxBefore = await screenBox(page, shape._id);
 
       // A gentle flick to the left with the Pan tool: the view glides on after the release.
       await page.click('[data-test="drawing-tool-move"]');
-      const from = { x: area.x + 400, y: area.y + 350 };
+      const from = { x: area.x + 700, y: area.y + 500 };
       await page.mouse.move(from.x, from.y);
       await page.mouse.down();
       for (let i = 1; i <= 8; i++) {
@@ -75,11 +80,12 @@ describe('panning a drawing', () => {
       await still(page);
       const boxAfter = await screenBox(page, shape._id);
       const moved = { x: boxAfter.x - boxBefore.x, y: boxAfter.y - boxBefore.y };
-      expect(moved.x).toBeLessThan(-50);
-      expect(moved.x).toBeGreaterThan(-160);
+      // Further than the drag itself, and no further than the stroke can go and stay in view.
+      expect(moved.x).toBeLessThan(-45);
+      expect(moved.x).toBeGreaterThan(-450);
       expect(moved.y).toBeCloseTo(0, 3);
       const searched = { ...strokeArea, x: strokeArea.x + moved.x };
-      const inkAfter = await inkCentre(page, { ...searched, x: Math.max(area.x, searched.x) });
+      const inkAfter = await inkCentre(page, searched);
       expect(inkAfter).toBeDefined();
       expect(inkAfter!.x - inkBefore.x).toBeCloseTo(moved.x, -1);
       expect(inkAfter!.y - inkBefore.y).toBeCloseTo(0, -1);
