@@ -224,7 +224,7 @@ describe('a finger on a paged drawing', () => {
 });
 
 describe('the canvas menu', () => {
-  it('opens on a right click for the stroke under it or the background, on a long press of the barrel button, and on a click on the empty canvas', async () => {
+  it('opens on a right click for the stroke under it or the background, on a long press of the barrel button, and on a stylus tap on the empty canvas', async () => {
     const { own, page, area } = await openNewDrawing(program, 'velmora-drawing-keys-menu-');
     try {
       const menu = page.locator('[data-test="drawing-canvas-menu"]');
@@ -281,11 +281,13 @@ describe('the canvas menu', () => {
       await page.keyboard.press('Escape');
       await menu.waitFor({ state: 'detached', timeout: 15_000 });
 
-      // In the selection tool a plain click on the empty canvas opens it too; the next click only
-      // closes it, and a Shift-click opens nothing.
+      // In the selection tool a tap of the stylus on the empty canvas opens it too (a mouse has its
+      // right click); the next click only closes it, and a Shift-click opens nothing.
       await page.click('[data-test="drawing-tool-select"]');
       await expect.poll(() => mode(page), { timeout: 15_000 }).toBe('select');
-      await page.mouse.click(empty.x, empty.y);
+      const pen = await cdpPen(page);
+      await pen('mousePressed', empty.x, empty.y, 0.5);
+      await pen('mouseReleased', empty.x, empty.y, 0);
       await menu.waitFor({ timeout: 15_000 });
       expect(await menu.locator('[data-test="drawing-canvas-menu-paste"]').count()).toBe(1);
       await page.mouse.click(empty.x + 300, empty.y + 20);

@@ -175,9 +175,9 @@ describe('exporting a drawing', () => {
     const pdf = await exportFile(page, 'drawing-export-pdf', 'document');
     expect(pdf.name).toBe('Cell_ notes_.pdf');
     const pages = await readPdfPageSummaries(new Uint8Array(pdf.bytes));
-    // The page with text is a picture under its text; the other has vectors only.
+    // Both pages are vectors, the first with its text written in the embedded font.
     expect(pages).toEqual([
-      { width: 850, height: 1100, text: 'Mitochondria make energy', images: 1, vectors: expect.any(Boolean) },
+      { width: 850, height: 1100, text: 'Mitochondria make energy', images: 0, vectors: true },
       { width: 850, height: 1100, text: '', images: 0, vectors: true },
     ]);
   }, 240_000);

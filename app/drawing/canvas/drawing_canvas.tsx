@@ -222,7 +222,14 @@ function BackgroundImageView({ controller, url }: { controller: DrawingCanvasCon
         draggable={false}
         onLoad={() => controller.imageOcclusionController.onLoadImage(true)}
         onError={() => controller.imageOcclusionController.onLoadImage(false)}
-        style={{ display: 'block', width: bounds.width, height: bounds.height, pointerEvents: 'none' }}
+        // Whole and in its own proportions, whatever the bounds' shape: never stretched.
+        style={{
+          display: 'block',
+          width: bounds.width,
+          height: bounds.height,
+          objectFit: 'contain',
+          pointerEvents: 'none',
+        }}
       />
     </div>
   );

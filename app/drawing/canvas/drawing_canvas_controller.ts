@@ -1946,12 +1946,20 @@ export class DrawingCanvasController {
     this.setLastKnownMindmapRelatedItemIdsFromGraph(this.getCachedMindmapGraph());
   }
   /**
-   * A new empty node under the anchor, joined to it, laid out, saved and opened for its text; none
-   * in a read-only view or without the anchor.
+   * A new empty node under the anchor or after it, joined to its parent, laid out, saved and opened
+   * for its text; none in a read-only view or without the anchor.
    */
-  createMindmapNode({ anchorItemId }: { anchorItemId: string; relation: 'child' }): DrawingItem | undefined {
+  createMindmapNode({
+    anchorItemId,
+    relation,
+  }: {
+    anchorItemId: string;
+    relation: 'child' | 'sibling_after';
+  }): DrawingItem | undefined {
     if (this.props.readOnly) return undefined;
-    return this.selectionMode.createMindmapChild(anchorItemId);
+    return relation === 'child'
+      ? this.selectionMode.createMindmapChild(anchorItemId)
+      : this.selectionMode.createMindmapSibling(anchorItemId);
   }
   getChangedMindmapLayoutUpdate(
     update: Record<string, unknown> & { _id: string },

@@ -16,6 +16,7 @@ import {
   type DrawingItem,
 } from '../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
+import { arrowHeadPoints } from '../items/arrow_route';
 import { getColorToUse } from './colors';
 import { DocumentEmbedView } from './document_embed_view';
 import { LazyFileNotUploadedIndicator } from './lazy_canvas_views';
@@ -196,11 +197,7 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
     typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 2;
   const local = points.map((p) => ({ x: p.x - minX, y: p.y - minY }));
   const d = local.map((p, i) => `${i ? 'L' : 'M'} ${p.x} ${p.y}`).join(' ');
-  const head = local[local.length - 1];
-  const before = local[local.length - 2];
-  const angle = Math.atan2(head.y - before.y, head.x - before.x);
-  const size = 6 + thickness * 2;
-  const wing = (a: number) => `${head.x - size * Math.cos(angle + a)},${head.y - size * Math.sin(angle + a)}`;
+  const arrowHead = arrowHeadPoints(local, thickness, item.fields.arrowType);
   return (
     <div
       data-drawing-item-id={item._id}
@@ -224,9 +221,7 @@ function ArrowView({ item, context }: { item: DrawingArrowItem; context: ItemVie
           strokeLinecap="round"
           strokeLinejoin="round"
         />
-        {item.fields.arrowType !== 'line' && (
-          <polygon points={`${head.x},${head.y} ${wing(0.45)} ${wing(-0.45)}`} fill={color} />
-        )}
+        {arrowHead && <polygon points={arrowHead.map((p) => `${p.x},${p.y}`).join(' ')} fill={color} />}
       </svg>
     </div>
   );

@@ -1,4 +1,4 @@
-// The pan tool: a drag moves the view; a drag that starts within 30° of an axis locks to it.
+// The pan tool: a drag moves the view; a drag that starts within 20° of an axis locks to it.
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
@@ -12,8 +12,14 @@ export class DrawingCanvasMode {
   dontHandlePointerEventAfterPanOrPinch = true;
 }
 
-const VERTICAL = (theta: number) => Math.abs(Math.abs(theta) - Math.PI / 2) <= Math.PI / 6;
-const HORIZONTAL = (theta: number) => Math.abs(theta) <= Math.PI / 6 || Math.abs(theta) >= (5 * Math.PI) / 6;
+/**
+ * How far off an axis a drag may start and still be held to it: enough for a hand's wobble, not
+ * so much that a deliberate diagonal (two across for one down is 27°) loses its second axis.
+ */
+const AXIS_LOCK_ANGLE = Math.PI / 9;
+const VERTICAL = (theta: number) => Math.abs(Math.abs(theta) - Math.PI / 2) <= AXIS_LOCK_ANGLE;
+const HORIZONTAL = (theta: number) =>
+  Math.abs(theta) <= AXIS_LOCK_ANGLE || Math.abs(theta) >= Math.PI - AXIS_LOCK_ANGLE;
 
 export class MoveMode extends DrawingCanvasMode {
   readonly name = 'move';
@@ -69,10 +75,9 @@ export class MoveMode extends DrawingCanvasMode {
       if (d.length() > 15) {
         if (VERTICAL(theta)) this.lockToAxis = 'y';
         else if (HORIZONTAL(theta)) this.lockToAxis = 'x';
-        else {
-          this.lockToAxis = undefined;
-          this.restartDragFromNewPosition(p);
-        }
+        // Both axes have followed the pointer so far: the drag goes on from its start, so this
+        // step is not lost as a restart from here would lose it.
+        else this.lockToAxis = undefined;
       }
     } else if (
       (this.lockToAxis === 'y' && !VERTICAL(theta)) ||

@@ -202,7 +202,9 @@ export class SquiggleRenderVirtualizer {
     if (this.virtualizationTransform || !this.host.updateTransformsModule) return;
     this.virtualizationTransform = {
       identifier: { type: 'drawing-html-' + modeName + '-virtualization' },
-      ref: this.containerRef,
+      // No element: the chunk's own registration owns the container's transform, and this record,
+      // run after it in the same frame, would otherwise write it back to none.
+      ref: { current: null },
       getTransforms: () => ({}),
       options: { whenTrigger: 'every_frame' },
       applySideEffects: () => this.updateVisibleBlocks(),

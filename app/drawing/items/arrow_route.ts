@@ -242,3 +242,24 @@ export function moveElbowSegment(
 export function segmentEditAxis(a: RoutePoint, b: RoutePoint): 'x' | 'y' {
   return Math.abs(b.x - a.x) < Math.abs(b.y - a.y) ? 'x' : 'y';
 }
+
+/**
+ * The corners of a connector's head, a filled triangle on the route's last point that grows with
+ * the line's thickness; none for a plain line.
+ */
+export function arrowHeadPoints(
+  route: readonly RoutePoint[],
+  thickness: number,
+  arrowType: unknown,
+): RoutePoint[] | undefined {
+  if (arrowType === 'line' || route.length < 2) return undefined;
+  const head = route[route.length - 1];
+  const before = route[route.length - 2];
+  const angle = Math.atan2(head.y - before.y, head.x - before.x);
+  const size = 6 + thickness * 2;
+  const wing = (a: number) => ({
+    x: head.x - size * Math.cos(angle + a),
+    y: head.y - size * Math.sin(angle + a),
+  });
+  return [head, wing(0.45), wing(-0.45)];
+}

@@ -1,6 +1,6 @@
 // A drawing's items as outlines in workspace units, and those outlines as SVG markup. The PDF writer
 // draws the same outlines, so a page looks alike in both files.
-import { arrowRouteInput, routeArrow } from '../../items/arrow_route';
+import { arrowHeadPoints, arrowRouteInput, routeArrow } from '../../items/arrow_route';
 import { getColorToUse } from '../../canvas/colors';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../../items/geometry';
@@ -24,7 +24,17 @@ export interface ExportSvgOptions {
 /** One drawn piece of an item: a filled or stroked path, a line of text or a picture. */
 export type ExportPrimitive =
   | { kind: 'path'; d: string; fill?: string; stroke?: string; strokeWidth?: number; opacity: number }
-  | { kind: 'text'; x: number; y: number; size: number; color: string; text: string; opacity: number }
+  | {
+      kind: 'text';
+      x: number;
+      y: number;
+      size: number;
+      color: string;
+      text: string;
+      opacity: number;
+      /** Centred on x rather than starting there. */
+      centred?: boolean;
+    }
   | { kind: 'image'; url: string; rect: Rect; opacity: number };
 
 const num = (value: unknown, fallback = 0) =>
@@ -63,6 +73,27 @@ function outlineOfShape(model: DrawingItemModel, rect: Rect): { x: number; y: nu
     { x: rect.x + rect.width, y: rect.y + rect.height },
     { x: rect.x, y: rect.y + rect.height },
   ];
+}
+
+/** The canvas writes a mindmap node's words at this size. */
+const MINDMAP_TEXT_SIZE = 16;
+
+function roundedRectPath(rect: Rect, radius: number): string {
+  const q = Math.max(0, Math.min(radius, rect.width / 2, rect.height / 2));
+  const [x, y, w, h] = [rect.x, rect.y, rect.width, rect.height];
+  const arc = (toX: number, toY: number) => `A ${r(q)} ${r(q)} 0 0 1 ${r(toX)} ${r(toY)}`;
+  return [
+    `M ${r(x + q)} ${r(y)}`,
+    `H ${r(x + w - q)}`,
+    arc(x + w, y + q),
+    `V ${r(y + h - q)}`,
+    arc(x + w - q, y + h),
+    `H ${r(x + q)}`,
+    arc(x, y + h - q),
+    `V ${r(y + q)}`,
+    arc(x + q, y),
+    'Z',
+  ].join(' ');
 }
 
 /** The plain text of an item's rich text, one entry per line. */
@@ -144,13 +175,39 @@ export function itemPrimitives(model: DrawingItemModel, darkMode = false): Expor
     const mid = { x: rect.x + half, y: rect.y };
     const tail = { x: mid.x - Math.cos(angle) * half, y: mid.y - Math.sin(angle) * half };
     const head = { x: mid.x + Math.cos(angle) * half, y: mid.y + Math.sin(angle) * half };
+    const route = routeArrow(arrowRouteInput(tail, head, model));
+    // As the canvas draws it: a thickness of none or less is drawn 2 wide.
+    const thickness = num(model.thickness, 2) > 0 ? num(model.thickness, 2) : 2;
+    out.push({ kind: 'path', d: openPath(route), stroke: color, strokeWidth: thickness, opacity });
+    const arrowHead = arrowHeadPoints(route, thickness, model.arrowType);
+    if (arrowHead) out.push({ kind: 'path', d: closedPath(arrowHead), fill: color, opacity });
+  } else if (model.type === 'mindmap') {
+    // A rounded box in the branch's colour on the sheet, its words centred in the page's text colour.
+    const inset = { x: rect.x + 1, y: rect.y + 1, width: rect.width - 2, height: rect.height - 2 };
     out.push({
       kind: 'path',
-      d: openPath(routeArrow(arrowRouteInput(tail, head, model))),
+      d: roundedRectPath(inset, 7),
+      fill: darkMode ? '#000000' : '#ffffff',
       stroke: color,
-      strokeWidth: num(model.thickness, 2),
+      strokeWidth: 2,
       opacity,
     });
+    const lines = plainTextLines(model.text);
+    const step = MINDMAP_TEXT_SIZE * 1.2;
+    const text = getColorToUse({ color: undefined, darkMode });
+    lines.forEach((line, index) =>
+      out.push({
+        kind: 'text',
+        x: rect.x + rect.width / 2,
+        // Lines stacked about the middle; a line's baseline sits about a third of the size below its centre.
+        y: rect.y + rect.height / 2 + (index - (lines.length - 1) / 2) * step + MINDMAP_TEXT_SIZE * 0.35,
+        size: MINDMAP_TEXT_SIZE,
+        color: text,
+        text: line,
+        opacity,
+        centred: true,
+      }),
+    );
   }
   return out;
 }
@@ -170,7 +227,9 @@ function primitiveSvg(primitive: ExportPrimitive, fontFamily: string): string {
         : ''
     }${opacity}/>`;
   if (primitive.kind === 'text')
-    return `<text x="${r(primitive.x)}" y="${r(primitive.y)}" font-size="${r(primitive.size)}" font-family="${escapeXml(fontFamily)}" fill="${primitive.color}"${opacity}>${escapeXml(primitive.text)}</text>`;
+    return `<text x="${r(primitive.x)}" y="${r(primitive.y)}" font-size="${r(primitive.size)}" font-family="${escapeXml(fontFamily)}" fill="${primitive.color}"${
+      primitive.centred ? ' text-anchor="middle"' : ''
+    }${opacity}>${escapeXml(primitive.text)}</text>`;
   const { rect } = primitive;
   return `<image href="${escapeXml(primitive.url)}" x="${r(rect.x)}" y="${r(rect.y)}" width="${r(rect.width)}" height="${r(rect.height)}" preserveAspectRatio="xMidYMid meet"${opacity}/>`;
 }

@@ -92,6 +92,34 @@ export function pdfFontOf(
   return { family: 'Inter', style: pdfStyle, file: `inter/Inter-${file}.ttf` };
 }
 
+/**
+ * Whether every text of the SVG can be written in the PDF's embedded fonts: the PDF writer leaves
+ * out, without a word, each character its font has no glyph for.
+ */
+export function pdfFontsCoverSvgText(pdf: jsPDF, svg: string): boolean {
+  const texts = [...new DOMParser().parseFromString(svg, 'image/svg+xml').querySelectorAll('text')];
+  const fonts = pdf.getFontList();
+  return texts.every((text) => {
+    const font = pdfFontOf(
+      text.getAttribute('font-family') ?? '',
+      text.getAttribute('font-weight') ?? '',
+      text.getAttribute('font-style') ?? '',
+    );
+    if (!fonts[font.family]?.includes(font.style)) return false;
+    const glyphs = (
+      (pdf.getFont as (family: string, style: string) => unknown)(font.family, font.style) as {
+        metadata?: { cmap?: { unicode?: { codeMap?: Record<number, number> } } };
+      }
+    ).metadata?.cmap?.unicode?.codeMap;
+    if (!glyphs) return false;
+    const words = text.textContent ?? '';
+    // By UTF-16 unit, as the writer looks them up: a character beyond them has no glyph there.
+    for (let at = 0; at < words.length; at++)
+      if (!/\s/.test(words[at]) && !glyphs[words.charCodeAt(at)]) return false;
+    return true;
+  });
+}
+
 interface PlacedText {
   group: SVGGElement;
   x: number;

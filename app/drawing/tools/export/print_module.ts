@@ -1,6 +1,7 @@
 // A canvas's drawing as files: the current page or the whole drawing as SVG or a raster image, and
-// every page as PDF (vectors for pages of strokes and shapes, a picture with a hidden text layer for
-// pages with text, so that the text can still be found and copied).
+// every page as a compressed PDF of vectors and real text in the embedded fonts (a page whose text
+// has a character those fonts lack is a picture under a hidden text layer instead, so that it
+// still shows and its text can still be found).
 import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { saveBlob } from '@app/foundation/platform/save_blob';
@@ -20,6 +21,7 @@ import {
   ensureExportFontFaces,
   INTER_FONT_FAMILY,
   loadExportFontFileBase64,
+  pdfFontsCoverSvgText,
 } from './export_fonts';
 import {
   captureCanvasContainerImage,
@@ -309,6 +311,7 @@ export class CanvasPrintModule {
       unit: 'pt',
       format: [first.width, first.height],
       orientation: orientation(first),
+      compress: true,
     });
     const [inter, comic] = await Promise.all([
       loadExportFontFileBase64('InterRegular.ttf'),
@@ -326,15 +329,15 @@ export class CanvasPrintModule {
         await new Promise((wake) => setTimeout(wake, 0));
         pdf.addPage([size.width, size.height], orientation(size));
       }
-      if (/<text[\s>]/.test(svg)) {
-        // Text: the page as a picture, its text laid over it unseen.
+      if (!pdfFontsCoverSvgText(pdf, svg)) {
+        // Text the embedded fonts cannot write: the page as a picture, its text laid over it unseen.
         const scale = Math.min(2, 4096 / Math.max(size.width, size.height, 1));
         const png = await svgToImage(svg, {
           format: 'png',
           scale,
           backgroundColor: overSource(index) ? 'transparent' : (options.backgroundColor ?? '#ffffff'),
         });
-        pdf.addImage(png, 'PNG', 0, 0, size.width, size.height);
+        pdf.addImage(png, 'PNG', 0, 0, size.width, size.height, undefined, 'FAST');
         await embedSvgTextFontsForPdf(pdf, svg, size.width, size.height);
         continue;
       }

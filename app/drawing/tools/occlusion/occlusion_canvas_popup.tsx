@@ -11,6 +11,7 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { SelectionLayer } from '../selection/selection_layer';
 import type { SerializedDrawingState } from '../../store/drawing_store';
 import { occlusionDrawingOfElement } from './occlusion_element';
+import { itemsInPictureSpace, useOcclusionPictureSpace } from './occlusion_picture_space';
 import type { TestInSequenceOrder } from './occlusion_model';
 import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { OcclusionFloatingMenu } from './occlusion_floating_menu';
@@ -45,30 +46,19 @@ const TOOLS = [
   { name: 'select', label: () => translate('Select') },
 ] as const;
 
-/** The picture's size: as stored, else as loaded, else the size it was shown at. */
-function usePictureSize(url: string, stored: { width?: number; height?: number }) {
-  const [size, setSize] = useState(() =>
-    stored.width && stored.height ? { width: stored.width, height: stored.height } : undefined,
-  );
-  useEffect(() => {
-    if (size || !url) return;
-    const image = new Image();
-    image.onload = () => setSize({ width: image.naturalWidth || 800, height: image.naturalHeight || 600 });
-    image.onerror = () => setSize({ width: 800, height: 600 });
-    image.src = url;
-  }, [url, size]);
-  return size;
-}
-
 export function OcclusionCanvasEditor(
   props: OcclusionPopupOptions & { onDone(): void; keepOlderDrawing?: boolean },
 ) {
   const { element } = props;
   const url = typeof element.url === 'string' ? element.url : '';
-  const size = usePictureSize(url, {
-    width: typeof element.width === 'number' ? element.width : props.containerWidth,
-    height: typeof element.height === 'number' ? element.height : props.containerHeight,
-  });
+  const pictureSpace = useOcclusionPictureSpace(element);
+  // A drawing element has no picture: its canvas is as large as the element, or as it was shown.
+  const size = props.drawingElement
+    ? {
+        width: typeof element.width === 'number' ? element.width : (props.containerWidth ?? 800),
+        height: typeof element.height === 'number' ? element.height : (props.containerHeight ?? 800),
+      }
+    : pictureSpace;
   const [controller, setController] = useState<DrawingCanvasController | null>(null);
   const [initial] = useState(() => occlusionDrawingOfElement(element));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
@@ -95,7 +85,8 @@ export function OcclusionCanvasEditor(
     const changes: Record<string, unknown> = {
       drawingData: props.drawingElement
         ? drawingElementData(element, state, props.contextPim?._id)
-        : { items: state.items },
+        : // The boxes keep the space they were drawn in, whatever size the picture is shown at later.
+          { items: state.items, bounds: { type: 'fixed', width: size.width, height: size.height } },
       // The older place of the boxes: they now live in the drawing above. An older drawing that
       // could not be read is kept as stored.
       ...(!props.keepOlderDrawing && { drawing: undefined }),
@@ -199,7 +190,10 @@ export function OcclusionCanvasEditor(
           dataTest="occlusion-canvas"
           readOnly={props.readOnly}
           initialToolbarItemName={props.initialTool ?? 'occlusion_box'}
-          initialState={{ items: initial.items, bounds: { type: 'fixed', ...size } }}
+          initialState={{
+            items: props.drawingElement ? initial.items : itemsInPictureSpace(initial.items, element, size),
+            bounds: { type: 'fixed', ...size },
+          }}
           containerWidth={shown.width}
           containerHeight={shown.height}
           backgroundImageUrl={url || undefined}

@@ -7,6 +7,7 @@ import { forceRevealOtherClozes, ImageOcclusionZoomButtons } from './occlusion_z
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DrawingCanvas } from '../../canvas/drawing_canvas';
 import { occlusionItemsOfElement } from './occlusion_element';
+import { itemsInPictureSpace, useOcclusionPictureSpace } from './occlusion_picture_space';
 import {
   clozeIdOf,
   getViewportCropForTestedOcclusionCard,
@@ -43,9 +44,11 @@ export function QueueOcclusionCard({
     viewReader.current = controller ? () => JSON.stringify(controller.getVisibleWorkspaceRect()) : undefined;
   const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
   const url = String(element.url);
-  const all = occlusionItemsOfElement(element) as OcclusionItemLike[];
-  const width = typeof element.width === 'number' && element.width > 0 ? element.width : 800;
-  const height = typeof element.height === 'number' && element.height > 0 ? element.height : 600;
+  const space = useOcclusionPictureSpace(element);
+  // The picture's own size is known once it has loaded, when it was stored without one.
+  if (!space) return <div data-test="queue-occlusion-card-loading" style={{ minHeight: 120 }} />;
+  const all = itemsInPictureSpace(occlusionItemsOfElement(element), element, space) as OcclusionItemLike[];
+  const { width, height } = space;
   const cardProps = {
     imageUrl: url,
     inQueue: true,

@@ -281,8 +281,13 @@ function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasCon
           event.preventDefault();
           commit(true);
           textMode.onEditorEscape();
-        } else if (item.type === 'mindmap' && isKeyHotkey('tab', event.nativeEvent)) {
-          // An empty node grows nothing, and keeps its editor open.
+        } else if (
+          item.type === 'mindmap' &&
+          (isKeyHotkey('tab', event.nativeEvent) ||
+            (isKeyHotkey('enter', event.nativeEvent) && !event.nativeEvent.isComposing))
+        ) {
+          // Tab grows a child, Enter the next sibling (Shift+Enter breaks the line); an empty node
+          // grows nothing, and keeps its editor open.
           event.preventDefault();
           if (ref.current?.innerText.trim()) textMode.onKeyDown(event.nativeEvent);
         } else if (

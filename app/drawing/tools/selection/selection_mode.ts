@@ -97,11 +97,16 @@ import {
   isMindmapMember,
   getMindmapNavigationTarget,
   layoutAllMindmaps,
+  getMindmapChildren,
+  getMindmapChildrenOnSide,
+  getMindmapParentId,
   getMindmapSide,
+  getMindmapSiblingOrder,
   getNextConnectorColor,
   getNextMindmapChildOrder,
   getNextMindmapChildY,
   MINDMAP_CHILD_GAP,
+  MINDMAP_SIBLING_GAP,
   type MindmapItem,
 } from '../connectors/mindmap_layout';
 
@@ -1424,12 +1429,18 @@ export class SelectionMode extends DrawingCanvasMode {
     return this.onBackgroundClick(event);
   }
 
-  /** A plain click on the empty canvas closes the menu, hands the keys back from text, or opens the menu. */
+  /**
+   * A plain click on the empty canvas closes the menu, hands the keys back from text, or, for a tap
+   * of a finger or stylus, which have no right button, opens the menu; a mouse has its right click.
+   */
   private onBackgroundClick(event: PointerEvent): boolean {
     const controller = this.controller;
     if (controller.rightClickPoint) controller.closeRightClickMenu();
     else if (controller.hadTextFocusOnPointerDownForCurrentClick) controller.containerRef.current?.focus();
-    else if (controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick) {
+    else if (
+      controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick &&
+      event.pointerType !== 'mouse'
+    ) {
       if (controller.props.pagesMode && !controller.getIsPointerEventInsideCanvasBoundary(event))
         return false;
       controller.openRightClickMenuAtClientPoint(
@@ -2028,24 +2039,29 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   /** A new empty node beside the given one, joined to it, ready for its text. */
-  createMindmapChild(parentId: string): DrawingItem | undefined {
+  createMindmapChild(
+    parentId: string,
+    after?: { order: number | undefined; side: 'left' | 'right' | null; centreY: number },
+  ): DrawingItem | undefined {
     const parent = this.store.getItem(parentId);
     if (!parent) return undefined;
     const now = Date.now();
-    // A branch grows on the side of the root it started on; the new node comes last on it.
+    // A branch grows on the side of the root it started on; the new node comes last on it, or
+    // right after the sibling it was made from.
     const graph = this.mindmapGraph();
-    const side = getMindmapSide(graph, parentId) ?? 'right';
+    const side = after?.side ?? getMindmapSide(graph, parentId) ?? 'right';
     const place = { graph, parentId, direction: side };
     const x =
       side === 'right'
         ? parent.x + parent.width + MINDMAP_CHILD_GAP + MINDMAP_NODE_WIDTH / 2
         : parent.x - MINDMAP_CHILD_GAP - MINDMAP_NODE_WIDTH / 2;
     const y =
+      after?.centreY ??
       getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT }) + MINDMAP_NODE_HEIGHT / 2;
     const child = {
       ...this.makeItemForItemToAddAtWorkspacePoint({ x, y }, { name: 'mindmap' }),
       createdAt: now,
-      mindmapOrder: getNextMindmapChildOrder(place),
+      mindmapOrder: after?.order ?? getNextMindmapChildOrder(place),
     };
     const link = this.makeMindmapLink(parentId, child._id, side);
     this.store.addItems([child, link]);
@@ -2054,6 +2070,28 @@ export class SelectionMode extends DrawingCanvasMode {
     this.controller.save(false);
     this.focusItemInlineText(child._id);
     return this.store.getItem(child._id);
+  }
+
+  /** A new node right after the anchor under the same parent; a root has none, so it gets a child. */
+  createMindmapSibling(anchorId: string): DrawingItem | undefined {
+    const graph = this.mindmapGraph();
+    const parentId = getMindmapParentId(graph, anchorId);
+    const anchor = graph.nodesById.get(anchorId);
+    if (!parentId || !anchor) return this.createMindmapChild(anchorId);
+    const side = getMindmapSide(graph, anchorId);
+    const siblings = side
+      ? getMindmapChildrenOnSide(graph, parentId, side)
+      : getMindmapChildren(graph, parentId);
+    const next = siblings[siblings.findIndex((s) => s._id === anchorId) + 1];
+    // Siblings are ordered by height first: the new one starts between the anchor and the next.
+    const centre = (r: { y: number; height: number }) => r.y + r.height / 2;
+    return this.createMindmapChild(parentId, {
+      order: getMindmapSiblingOrder({ graph, nodeId: anchorId, direction: 'after' }),
+      side,
+      centreY: next
+        ? (centre(anchor) + centre(next)) / 2
+        : anchor.y + anchor.height + MINDMAP_SIBLING_GAP + MINDMAP_NODE_HEIGHT / 2,
+    });
   }
 
   duplicateCanvasSelection(): void {

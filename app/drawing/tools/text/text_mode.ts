@@ -498,11 +498,12 @@ export class TextMode extends DrawingCanvasMode {
       }
       return true;
     }
-    if (selected?.type === 'mindmap' && inEditor && isKeyHotkey('tab', event)) {
-      // Never a tab character, nor the focus leaving the canvas.
+    const grows = isKeyHotkey('tab', event) ? 'child' : isKeyHotkey('enter', event) ? 'sibling_after' : null;
+    if (selected?.type === 'mindmap' && inEditor && grows) {
+      // Never a tab character or a new line (Shift+Enter makes one), nor the focus leaving the canvas.
       event.preventDefault();
       event.stopPropagation();
-      this.addMindmapChildFromEditor(selected._id);
+      this.addMindmapNodeFromEditor(selected._id, grows);
       return true;
     }
     if (isKeyHotkey('escape', event) && selected) {
@@ -529,11 +530,14 @@ export class TextMode extends DrawingCanvasMode {
     return false;
   }
 
-  /** Writes the node's text back, then grows a child from it (when it has text) and opens the child's editor. */
-  private addMindmapChildFromEditor(itemId: string): void {
+  /**
+   * Writes the node's text back, then grows a child or the next sibling from it (when it has text)
+   * and opens the new node's editor.
+   */
+  private addMindmapNodeFromEditor(itemId: string, relation: 'child' | 'sibling_after'): void {
     this.blurEditor();
     if (plainTextOf((this.store.getItem(itemId)?.toModel() as { text?: unknown } | undefined)?.text).trim())
-      this.controller.createMindmapNode({ anchorItemId: itemId, relation: 'child' });
+      this.controller.createMindmapNode({ anchorItemId: itemId, relation });
   }
 
   onModeExit(): void {
