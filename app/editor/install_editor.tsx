@@ -574,6 +574,8 @@ function editorDebugLogCommands(): PaletteContribution[] {
 async function addDocumentWithFirstBullet(): Promise<void> {
   const document = await createNewDocument();
   const first = await runWriteGuarantee('focusFirstChildOfNewDocument', async () => {
+    const made = (await document.childrenPimAsync())[0];
+    if (made) return made;
     const child = await asyncCreatePim(document.owner);
     await child.setParent(document, 0);
     return child;

@@ -5,7 +5,7 @@ import { useListKeyboardNavigation } from './list_keyboard_navigation';
 import { installMenuStyles } from './pim_search_menu_view';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
-import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
+import { cardDelimiterTypes, distinctCardDelimiterKeys } from '@app/model/richtext/card_delimiters';
 
 export const DELIMITER_CHIP_SELECTOR = '.le-delimiter';
 
@@ -41,7 +41,7 @@ export function CardDelimiterMenu({
 }) {
   useDismissMenu('[data-testid="card-delimiter-menu"]', onClose);
   installMenuStyles();
-  const keys = Object.keys(cardDelimiterTypes);
+  const keys = distinctCardDelimiterKeys();
   const entries = [
     ...keys.map((key) => ({ handleClick: () => onChoose(key) })),
     ...(onChangeLineKind ? [{ handleClick: () => onChangeLineKind.run() }] : []),

@@ -2,6 +2,7 @@
 // in, splitting the text into the card's front and back, and the chosen kind sets the card
 // direction through the outline.
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { addUndoChange, closeCurrentUndoRedoTransaction, type UndoChange } from '@app/data/database/undo';
 import { RichTextElementKind, RichTextMark, clean } from '@app/model/richtext/rich_text';
 import {
   cardDelimiterCharOfDirection,
@@ -37,6 +38,18 @@ export interface CardDelimiterPluginProps {
   triggerTabOnPlaceholderAfterDelimiterOnClick?: boolean;
   /** The editor's root element, in which the placeholder is looked for. */
   editorRoot?(): HTMLElement | null;
+  /** Writes the typed text of every bullet, so that a delimiter of its own undo step comes after it. */
+  flushAllTextCaches?(): Promise<void>;
+  /** Enter where the caret is: after a delimiter with no back, it starts a multi-line card's answers. */
+  pressEnter?(): void;
+}
+
+export interface InsertCardDelimiterOptions {
+  /**
+   * The delimiter is one undo step: a button pressed after typing elsewhere is taken back by the
+   * next undo, before that typing.
+   */
+  ownUndoStep?: boolean;
 }
 
 export const ANSWER_PLACEHOLDER_DECORATION = 'separator_prompt_to_type_answer';
@@ -45,7 +58,7 @@ export const PLACEHOLDER_TEXT_DECORATION = 'placeholder';
 const PLACEHOLDER_BIND_DELAY_MS = 500;
 
 export interface CardDelimiterCommands {
-  insertCardDelimiter(key?: string): Promise<void>;
+  insertCardDelimiter(key?: string, options?: InsertCardDelimiterOptions): Promise<void>;
   selectDelimiterType(key: string): Promise<void>;
   isCursorAfterDelimiter(): boolean;
 }
@@ -82,7 +95,7 @@ export function cardDelimiterCommands(
   props: CardDelimiterPluginProps,
 ): CardDelimiterCommands {
   const commands: CardDelimiterCommands = {
-    async insertCardDelimiter(key = NEW_DELIMITER_KEY) {
+    async insertCardDelimiter(key = NEW_DELIMITER_KEY, options: InsertCardDelimiterOptions = {}) {
       if (!editor.selection) LETransforms.moveFocusToEnd(editor);
       if (delimiterIndex(editor) >= 0) {
         // One delimiter per bullet: a second one only changes the kind of the first.
@@ -114,7 +127,18 @@ export function cardDelimiterCommands(
         editor.setSelection(selectionFromOffsets(editor.text, caret, caret));
       }
       editor.onChange?.(false);
-      await commands.selectDelimiterType(key);
+      if (!options.ownUndoStep) {
+        await commands.selectDelimiterType(key);
+        return;
+      }
+      await props.flushAllTextCaches?.();
+      await closeCurrentUndoRedoTransaction();
+      try {
+        await commands.selectDelimiterType(key);
+        addUndoChange(delimiterInEditorUndoChange(editor, at));
+      } finally {
+        await closeCurrentUndoRedoTransaction();
+      }
     },
 
     selectDelimiterType(key: string) {
@@ -154,6 +178,37 @@ export function cardDelimiterCommands(
   return commands;
 }
 
+const isEmptyBack = (items: readonly LEItem[]) =>
+  items.every((item) => isTextItem(item) && item.text.replaceAll(ZERO_WIDTH_CHAR, '').trim() === '');
+
+/**
+ * A delimiter with no back yet lives only in its editor (the Pim stores front and back), so its
+ * undo step takes it out of the editor, and its redo puts it back where it was.
+ */
+function delimiterInEditorUndoChange(editor: LinearEditorState, at: number): UndoChange {
+  return {
+    undo() {
+      const d = delimiterIndex(editor);
+      if (d < 0 || !isEmptyBack(editor.text.slice(d + 1))) return;
+      editor.setText(editor.text.slice(0, d), { renderSynchronously: true, dontOnChange: true });
+      const end = Math.min(at, flatText(editor.text).length);
+      editor.setSelection(selectionFromOffsets(editor.text, end, end));
+    },
+    redo() {
+      if (delimiterIndex(editor) >= 0) return;
+      const where = Math.min(at, flatText(editor.text).length);
+      const items = [...editor.text];
+      LETransforms.insertNode(
+        editor,
+        { i: RichTextElementKind.CARD_DELIMITER },
+        selectionFromOffsets(items, where, where).anchor,
+      );
+      editor.setText(withAnswerSlot(editor.text), { renderSynchronously: true, dontOnChange: true });
+      editor.setSelection(selectionFromOffsets(editor.text, where + 1, where + 1));
+    },
+  };
+}
+
 const CARRIED_MARKS = [
   RichTextMark.BOLD,
   RichTextMark.ITALIC,
@@ -187,6 +242,16 @@ function typedDelimiterKey(editor: LinearEditorState, key: string): string | und
     if (caret >= before.length && flat.slice(caret - before.length, caret) === before) return sequence;
   }
   return undefined;
+}
+
+const MULTI_LINE_KEY = '>';
+
+/** The caret right after a delimiter that has no back yet. */
+function isRightAfterBacklessDelimiter(editor: LinearEditorState): boolean {
+  const caret = caretOffset(editor);
+  const d = delimiterIndex(editor);
+  if (caret === undefined || d < 0) return false;
+  return caret === flatText(editor.text.slice(0, d)).length + 1 && isEmptyBack(editor.text.slice(d + 1));
 }
 
 /** Tab with the caret right before the delimiter goes on to the back instead of indenting. */
@@ -298,6 +363,11 @@ export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPlug
       onKeyDown(event) {
         if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return false;
         if (event.key === 'Tab' && !event.shiftKey) return skipPastDelimiter(editor);
+        if (event.key === MULTI_LINE_KEY && props.pressEnter && isRightAfterBacklessDelimiter(editor)) {
+          // ">>>": the third ">" makes the card a multi-line one, its answers on the lines below.
+          props.pressEnter();
+          return true;
+        }
         const sequence = typedDelimiterKey(editor, event.key);
         if (!sequence || delimiterIndex(editor) >= 0) return false;
         const caret = caretOffset(editor)!;

@@ -190,23 +190,38 @@ export function PimSearchMenuPlugin(props: PimSearchMenuProps): EditorPluginFact
       choosing = true;
       searchRun++;
       show(null);
+      // Keys typed while a new Pim is made go on after the tag or portal: its typed text leaves
+      // the bullet at once, and is put back should no Pim come of it.
+      const leftAt = kind === 'reference' ? undefined : totalLength(editor.text.slice(0, wip.path));
+      if (leftAt !== undefined) removeWorkInProgress(editor, wip.path);
+      let done = false;
       try {
         const pimId = entry?.pimId ?? (query ? await props.createPim(kind, query) : undefined);
         if (!pimId) return;
-        // The caret may have moved while a new Pim was made: find the item again.
-        const path = editor.text.findIndex((item) => isTextItem(item) && item[WORK_IN_PROGRESS_MARK[kind]]);
-        if (path < 0) return;
         if (kind === 'reference') {
+          // The caret may have moved while a new Pim was made: find the item again.
+          const path = editor.text.findIndex((item) => isTextItem(item) && item[WORK_IN_PROGRESS_MARK[kind]]);
+          if (path < 0) return;
+          const typed = stripped((editor.text[path] as { text?: string }).text);
+          const at = typed.indexOf(query);
+          const typedAfter = at >= 0 ? typed.slice(at + query.length) : '';
           insertReference(editor, path, pimId);
+          if (typedAfter) LETransforms.insertText(editor, typedAfter);
           recordUsageLazy(TutorialTask.linkIdeas);
-        } else {
-          removeWorkInProgress(editor, path);
-          await (kind === 'tag' ? props.addTag(pimId) : props.addPortal(pimId));
-        }
+        } else await (kind === 'tag' ? props.addTag(pimId) : props.addPortal(pimId));
+        done = true;
       } catch (error) {
         console.error('The reference menu could not finish', error);
       } finally {
         choosing = false;
+        if (!done && leftAt !== undefined) {
+          LETransforms.insertNode(
+            editor,
+            { i: RichTextElementKind.TEXT, text: triggerText(kind) + query },
+            selectionFromOffsets(editor.text, leftAt, leftAt).anchor,
+          );
+          editor.onChange?.(false);
+        }
       }
     };
 

@@ -117,9 +117,11 @@ export function useSelectedRangeFormatting(
   controller: { latestNodeIdToNode: ReadonlyMap<string, AnnotatedTreeNode> },
 ): SelectedRangeFormatting & { recalculate(): void } {
   const [version, setVersion] = useState(0);
+  // Which bullets, not only how many: the caret moving on to another bullet reads that one.
+  const itemIds = items.map((item) => item.node._id).join(' ');
   const result = useTrackerDeepEqual(
     () => selectedRangeFormatting(items, controller.latestNodeIdToNode),
-    [items.length, version, controller],
+    [itemIds, version, controller],
     'selected-range-table-formattings',
   );
   return { ...result, recalculate: () => setVersion((v) => v + 1) };

@@ -11,7 +11,13 @@ import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PortalType } from '@app/model/pim/model_constants';
 import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
 import { inContext } from '@app/model/tree/pim_moves';
-import { length as richTextLength, substring, type RichText } from '@app/model/richtext/rich_text';
+import {
+  EDITOR_PLACEHOLDER_CHARACTER,
+  RichTextElementKind,
+  length as richTextLength,
+  substring,
+  type RichText,
+} from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { AnnotatedTreeNode } from './annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
@@ -26,6 +32,8 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { setIsCardItem } from '@app/model/cards/card_settings';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 
 const AT_THE_END = 999999999999;
@@ -157,6 +165,44 @@ export async function modifyInsertedPim(
   const from = source.collection().findOne(source._id, { reactive: false }) ?? source;
   if (from.getIsTodo()) await inserted.setIsTodo(true);
   if (from.getIsListItem()) await inserted.setIsListItem(true);
+  // A line made beside an answer line of a multi-line card is another answer.
+  const placed = inserted.collection().findOne(inserted._id, { reactive: false }) ?? inserted;
+  if (pimHasPowerup(from, PowerupCode.MultiLineCard) && placed.parent === from.parent)
+    await setIsCardItem(placed, true);
+}
+
+/** Whether the caret stands after the text's card delimiter with nothing but blanks after it. */
+function atEndOfEmptyBack(text: RichText, caret: number): boolean {
+  const { key, value, hasDelimiter } = splitAtCardDelimiter(text);
+  if (!hasDelimiter || caret <= richTextLength(key)) return false;
+  return value.every((entry) => {
+    const plain =
+      typeof entry === 'string'
+        ? entry
+        : entry.i === RichTextElementKind.TEXT
+          ? String(entry.text ?? '')
+          : undefined;
+    return plain !== undefined && plain.replaceAll(EDITOR_PLACEHOLDER_CHARACTER, '').trim() === '';
+  });
+}
+
+/**
+ * Enter after a card delimiter with no back yet: the bullet becomes a multi-line card, the new
+ * line its first answer, so the delimiter stays.
+ */
+export async function startMultiLineCardAnswers(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+): Promise<CommandResult> {
+  const pim = node.pim;
+  if (!pim) return undefined;
+  return write('startMultiLineCard', async () => {
+    const fresh = await asyncCreatePim(controller.knowledgeBaseId);
+    await fresh.setParent(pim, 0);
+    await setIsCardItem(fresh, true, controller.rootPim._id);
+    recordUsageLazy('createMultiLineCard');
+    return focusIn(node, fresh._id, 0);
+  });
 }
 
 /** Enter: splits the text at the caret into a new bullet below (or a new first child). */
@@ -172,6 +218,8 @@ export async function onPressedEnter(
   const [start, end] = anchor <= focus ? [anchor, focus] : [focus, anchor];
   // A table row shown as bullets is the root of its own outline: Enter opens its first child.
   const isRoot = node === controller.tree || !!node.isRowOutlineRoot;
+  if (!isRoot && start === end && atEndOfEmptyBack(text, start))
+    return startMultiLineCardAnswers(controller, node);
   // At the start of a non-empty bullet the new one goes above and the caret stays.
   const place = getOffsetForEnter(text, { type: FocusPropsType.Text, anchor: start }, isRoot, false);
   if (place === 0 && end === start) {
@@ -184,6 +232,16 @@ export async function onPressedEnter(
   }
   const before = substring(text, 0, start);
   const after = substring(text, end);
+  // At the end of a title whose first bullet is still empty, Enter goes into that bullet.
+  const first = isRoot && after.length === 0 && end === start ? node.childrenNodes[0] : undefined;
+  if (
+    first?.pim &&
+    first.childrenNodes.length === 0 &&
+    !first.hasHiddenChildren &&
+    first.portalId === node.portalId &&
+    richTextLength(controller.textCacheFor(first).getCurrentRichText() ?? []) === 0
+  )
+    return focusIn(first, first.pim._id, 0);
   return write('splitOnEnter', async () => {
     if (after.length > 0 || end > start) await pim.updatePimProperties(textFields(before));
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);

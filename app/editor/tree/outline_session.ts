@@ -1040,4 +1040,16 @@ export class OutlineSession {
     await this.controller.flushAllTextCaches();
     await closeCurrentUndoRedoTransaction();
   }
+
+  private lastTypedNodeId: string | undefined;
+
+  /**
+   * Called before a bullet's text changes by the user's hand: typing in another bullet than the
+   * last one begins an undo step of its own, so undo never takes two bullets' typing at once.
+   */
+  noteTextChangeIn(nodeId: string): void {
+    const last = this.lastTypedNodeId;
+    this.lastTypedNodeId = nodeId;
+    if (last !== undefined && last !== nodeId) void this.closeTypingStep();
+  }
 }

@@ -34,13 +34,15 @@ const CSS = `
 .vl-plugin-under-pim { flex-basis: 100%; box-sizing: border-box; padding-left: 22px; display: flex; flex-direction: column; gap: 4px; }
 .vl-text-slot .EditorContainer { min-height: 1.5em; outline: none; }
 .vl-text-slot .EditorContainer:focus [data-placeholder]::after { content: attr(data-placeholder); margin-left: 4px; color: var(--vl-clr-content-tertiary, #9a9aa6); cursor: text; user-select: none; }
+.vl-root-node .vl-text-slot .EditorContainer:is(:empty, :has(> br[data-linear-editor-empty]:only-child)) { position: relative; }
+.vl-root-node .vl-text-slot .EditorContainer:is(:empty, :has(> br[data-linear-editor-empty]:only-child))::before { content: var(--vl-title-placeholder, ""); position: absolute; color: var(--vl-clr-content-tertiary, #9a9aa6); pointer-events: none; user-select: none; }
 .vl-pim-body { display: flex; align-items: flex-start; gap: 6px; }
 .vl-pim-text { flex: 1; min-width: 0; }
 .vl-pim-text.vl-has-prefix { display: flex; align-items: flex-start; gap: 4px; }
 .vl-pim-text.vl-has-prefix > :not(.vl-powerup-prefix) { flex: 1; min-width: 0; }
 .vl-powerup-prefix { flex: none; display: inline-flex; align-items: center; height: 1.5em; color: var(--vl-clr-content-accent, #6b5bd6); user-select: none; }
 .vl-tag-chips { flex: none; display: flex; flex-wrap: wrap; gap: 4px; max-width: 40%; margin-top: 2px; user-select: none; }
-.vl-tag-chip { height: 18px; line-height: 18px; padding: 0 7px; border-radius: 9px; font-size: 12px; font-weight: 500; color: #3b5b92; background: #e6eefb; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 160px; }
+.vl-tag-chip { height: 18px; line-height: 18px; padding: 0 7px; border-radius: 9px; font-size: 12px; font-weight: 500; color: #3b5b92; background: #e6eefb; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 160px; cursor: pointer; }
 .vl-edit-later-actions { flex: none; display: flex; gap: 4px; margin-top: 1px; user-select: none; }
 .vl-edit-later-action { display: inline-flex; align-items: center; gap: 4px; height: 20px; padding: 0 6px; border-radius: 6px; border: 1px solid var(--vl-clr-border-opaque, #e2e2e2); font-size: 12px; font-weight: 500; color: var(--vl-clr-content-secondary, #555); background: var(--vl-clr-background-primary, #fff); cursor: pointer; white-space: nowrap; }
 .vl-edit-later-action:hover { background: var(--vl-clr-background-secondary, #f3f3f3); color: var(--vl-clr-content-primary, #222); }
@@ -131,6 +133,7 @@ ${TEXT_COLOR_STYLES}
 .le-image-broken-delete { pointer-events: auto; position: absolute; top: 4px; right: 4px; width: 20px; height: 20px; padding: 0; border: 0; cursor: pointer; background-color: var(--vl-clr-content-secondary); -webkit-mask: url("/svg_icons/uncolored/x.svg") center / contain no-repeat; mask: url("/svg_icons/uncolored/x.svg") center / contain no-repeat; }
 .le-image-broken-delete:hover { background-color: var(--vl-clr-content-primary); }
 .le-selected > .void-item-container { background: var(--vl-clr-background-accent, #e7f0fd); border-radius: 4px; }
+.le-delimiter { font-variant-emoji: text; }
 .le-cloze { background: #fde8b0; } .le-highlight { background: #fff59d; } .le-link, .le-ref { color: #1a66d2; }
 `;
 

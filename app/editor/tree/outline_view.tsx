@@ -415,6 +415,8 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
     },
     triggerTabOnPlaceholderAfterDelimiterOnClick: !controller.readOnly,
     editorRoot: () => editorElementRef.current,
+    flushAllTextCaches: () => controller.flushAllTextCaches(),
+    pressEnter: () => cache.editorCommands?.pressEnter?.(),
   };
   const slashActivator = useRef<(() => void) | undefined>(undefined);
   if (cache && delimiterProps)
@@ -424,7 +426,12 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         cardDelimiterCommands(stateRef.current, delimiterProps).isCursorAfterDelimiter(),
       insertCard: () => {
         if (stateRef.current && !controller.readOnly)
-          void cardDelimiterCommands(stateRef.current, delimiterProps).insertCardDelimiter(NEW_DELIMITER_KEY);
+          void cardDelimiterCommands(stateRef.current, delimiterProps).insertCardDelimiter(
+            NEW_DELIMITER_KEY,
+            {
+              ownUndoStep: true,
+            },
+          );
       },
       toggleCloze: () => !!stateRef.current && !controller.readOnly && toggleCloze(stateRef.current),
       pressEnter: () => {
@@ -754,6 +761,7 @@ function PimNodeEditor({ session, nodeId }: { session: OutlineSession; nodeId: s
         plugins={plugins}
         code={code && { language: code.language, className: codeBlockClasses(code) }}
         onTextChange={(text, state) => {
+          session.noteTextChangeIn(nodeId);
           cache.setText(text);
           followCloze(state);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
@@ -1359,6 +1367,11 @@ export function HierarchyEditorTreeView({
     target?: DropTarget;
   } | null>(null);
 
+  const taggedPimOfChip = (target: EventTarget | null, knowledgeBaseId: string) => {
+    const id = ((target as Element | null)?.closest?.('.vl-tag-chip') as HTMLElement | null)?.dataset.tagId;
+    return id ? getPimCollection(knowledgeBaseId).findOne(id, { reactive: false }) : undefined;
+  };
+
   const nodeOfEvent = (target: EventTarget | null): AnnotatedTreeNode | undefined => {
     const element = (target as HTMLElement | null)?.closest?.('[data-node-id]') as HTMLElement | null;
     const id = element?.dataset.nodeId;
@@ -1381,7 +1394,10 @@ export function HierarchyEditorTreeView({
       void runEditLaterAction(session, node, editLaterAction);
       return;
     }
-    const referenced = referencedPimOf(event.target, session.controller.knowledgeBaseId);
+    // A tag chip opens its tag, as a reference opens what it names.
+    const referenced =
+      referencedPimOf(event.target, session.controller.knowledgeBaseId) ??
+      taggedPimOfChip(event.target, session.controller.knowledgeBaseId);
     if (referenced) {
       event.preventDefault();
       event.stopPropagation();
@@ -1831,7 +1847,14 @@ export function HierarchyEditorTreeView({
           pimOfImage={pimOfImage}
         />
       )}
-      <div ref={rootRef} className="vl-outline-root">
+      <div
+        ref={rootRef}
+        className="vl-outline-root"
+        // The greyed word an empty title shows, drawn by the outline's styles.
+        style={
+          { '--vl-title-placeholder': JSON.stringify(String(translate('Untitled'))) } as React.CSSProperties
+        }
+      >
         {session && <FlashcardHighlighter session={session} />}
         {selectionBox && (
           <div

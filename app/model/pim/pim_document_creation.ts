@@ -77,6 +77,9 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
     await setIsDocument(created, true);
     await creationHook(created);
     await place(created, parent);
+    // A new document opens ready to write in: its title, then an empty first bullet.
+    const first = await asyncCreatePim(created.owner);
+    await first.setParent(created, 0);
     return created;
   });
   await open(pim, event);

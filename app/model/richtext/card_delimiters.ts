@@ -3,6 +3,7 @@
 //   "<<"  back to front (backward card)         "←"
 //   "<>"  both ways (forward and backward)      "↔"
 //   "::"  a concept: both ways, front in bold   "↔"
+//   "=="  another way to type ">>"               "→"
 // A bullet's text is its front, one CARD_DELIMITER element, then its back.
 import { PimField, PimType } from '@app/model/fields/pim_field';
 import { RichTextElementKind, type RichText, type RichTextEntry } from './rich_text';
@@ -21,7 +22,21 @@ export const cardDelimiterTypes: Record<string, CardDelimiterType> = {
   '<<': { char: '←', type: null },
   '<>': { char: '↔', type: null },
   '::': { char: '↔', type: PimType.CONCEPT },
+  '==': { char: '→', type: null },
 };
+
+/** The delimiter keys that mean something of their own: a key typed like an earlier one is left out. */
+export function distinctCardDelimiterKeys(): string[] {
+  return Object.keys(cardDelimiterTypes).filter((key, at, keys) => {
+    const info = cardDelimiterTypes[key]!;
+    return !keys
+      .slice(0, at)
+      .some(
+        (earlier) =>
+          cardDelimiterTypes[earlier]!.char === info.char && cardDelimiterTypes[earlier]!.type === info.type,
+      );
+  });
+}
 
 export interface CardDelimiterDirection {
   enableBackSR: boolean;
