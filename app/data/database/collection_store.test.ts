@@ -46,6 +46,8 @@ describe('the object-database store kind', () => {
     expect(() => new ObjectDatabaseCollectionStore(db, 'no_such_table', () => {})).toThrow(
       'The object database has no table no_such_table',
     );
+    // No file to copy: a backup asked of it fails instead of passing for one made.
+    await expect(quanta.makeBackup()).rejects.toThrow('Backups are not available');
     db.close();
   });
 });

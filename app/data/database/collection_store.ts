@@ -17,6 +17,7 @@ import {
 import { KNOWN_COLLECTION_TABLES } from '@app/data/sqlite/schema_migrations';
 import { sql, type IPrimitiveValue, type SqlFragment } from '@app/data/sqlite/sql_tag';
 import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
+import type { BackupOptions } from '@app/data/sqlite/http_backend';
 import { SYNCED_COLLECTION_NAMES } from '@app/data/sqlite/collection_names';
 
 export interface StoreBuilder {
@@ -45,6 +46,8 @@ export interface CollectionStore {
   upsert(doc: StoredDocument): Promise<void>;
   bulkDelete(ids: readonly string[]): Promise<void>;
   clear(): Promise<void>;
+  /** A zipped copy of the whole database the table lies in, kept beside its file. */
+  makeBackup(options?: BackupOptions): Promise<void>;
   readonly builder: StoreBuilder;
 }
 
@@ -117,6 +120,10 @@ export class SqliteCollectionStore implements CollectionStore {
 
   private get table(): SqlFragment {
     return checkedTable(this.tableName);
+  }
+
+  makeBackup(options?: BackupOptions): Promise<void> {
+    return this.record.makeBackup(options);
   }
 
   /** A whole-table read in large pages: each page is one round trip to the database server. */
@@ -286,6 +293,11 @@ export class ObjectDatabaseCollectionStore implements CollectionStore {
   async fetchAll(): Promise<StoredDocument[]> {
     this.ensureCorrectOwner();
     return (await this.objectDatabase.getAll(this.tableName)) as StoredDocument[];
+  }
+
+  /** The browser's object database has no file to copy: saying so beats a backup that never was. */
+  async makeBackup(): Promise<void> {
+    throw new Error('Backups are not available for a knowledge base kept in the browser database');
   }
 
   async findOne(id: string): Promise<StoredDocument | null> {

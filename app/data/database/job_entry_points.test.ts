@@ -12,6 +12,8 @@ import {
   registerBackgroundJobsImplementation,
   startDailyBackupTimer,
 } from '@app/data/database/job_entry_points';
+import { SqliteCollectionStore } from '@app/data/database/collection_store';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { waitUntil as until } from '@tests/support/wait';
@@ -33,22 +35,27 @@ describe('daily backup', () => {
     setDatabaseServerAddress({ port: server.port, authToken: server.token });
     setSqliteBackendKind('http');
     const database = await getOrCreateSQLiteDatabase(DB, 'test');
+    // The collection's own kind of store over the opened database, watched where it reaches the server.
+    const store = new SqliteCollectionStore(
+      {
+        ...database,
+        makeBackup: async (options?: BackupOptions) => {
+          requests.push(options!);
+          if (failNext) {
+            failNext = false;
+            throw new Error('disk full');
+          }
+          // Fails unless the server answered success.
+          await database.makeBackup(options);
+          answered.push('success');
+        },
+      },
+      'quanta',
+      () => {},
+    );
     accessor = (owner) => {
       expect(owner).toBe(CURRENT_KNOWLEDGE_BASE);
-      return {
-        getDatabaseStore: async () => ({
-          makeBackup: async (options: BackupOptions) => {
-            requests.push(options);
-            if (failNext) {
-              failNext = false;
-              throw new Error('disk full');
-            }
-            // Fails unless the server answered success.
-            await database.makeBackup(options);
-            answered.push('success');
-          },
-        }),
-      };
+      return { getDatabaseStore: async () => store };
     };
     registerBackgroundJobsImplementation({
       flushAllBackgroundJobs: async (reason) => void steps.push('flush ' + reason),
@@ -92,6 +99,13 @@ describe('daily backup', () => {
     await until(() => errors.mock.calls.some(([text]) => text === 'Daily backup failed'));
     errors.mockRestore();
     expect(hasDatabaseError()).toBe(false);
+    // The user is told, not only the console.
+    expect(shownToasts.filter((t) => t.options?.toastId === 'daily-backup-failed')).toEqual([
+      expect.objectContaining({
+        kind: 'error',
+        message: 'The daily backup of this knowledge base failed: disk full',
+      }),
+    ]);
 
     await vi.advanceTimersByTimeAsync(DAILY_BACKUP_INTERVAL_MS / 2);
     expect(requests).toHaveLength(2);

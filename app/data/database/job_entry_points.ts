@@ -7,8 +7,10 @@ import {
 } from '@app/data/database/pim_collection_registry';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
-import type { BackupOptions } from '@app/data/sqlite/http_backend';
+import { DatabaseServerFailure, type BackupOptions } from '@app/data/sqlite/http_backend';
 import { defineSlot } from '@app/foundation/util/slot';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 
 type Forwarded = (...args: unknown[]) => unknown;
 
@@ -142,7 +144,18 @@ export function startDailyBackupTimer(): () => void {
       await beforeBackupSlot.get()();
       await makeKnowledgebaseBackup();
     })()
-      .catch((error: unknown) => console.error('Daily backup failed', error))
+      .catch((error: unknown) => {
+        console.error('Daily backup failed', error);
+        // The server itself has the host toast a backup it failed to write (a folder it cannot
+        // write, a full disk); everything else, the user would otherwise never hear of.
+        if (error instanceof DatabaseServerFailure && error.status >= 500) return;
+        toast.error(
+          translate('The daily backup of this knowledge base failed: {{message}}', {
+            message: error instanceof Error ? error.message : String(error),
+          }),
+          { toastId: 'daily-backup-failed', autoClose: false },
+        );
+      })
       .finally(() => (running = false));
   }, DAILY_BACKUP_INTERVAL_MS);
   return () => clearInterval(timer);

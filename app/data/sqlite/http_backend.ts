@@ -50,14 +50,24 @@ async function post(
   return { status: res.status, text: await res.text(), headersAt };
 }
 
+/** A failure the database server answered with, and the answer's status. */
+export class DatabaseServerFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
 function failure(status: number, text: string): Error {
   try {
     const parsed = errorSchema.safeParse(JSON.parse(text));
-    if (parsed.success) return new Error(parsed.data.message);
+    if (parsed.success) return new DatabaseServerFailure(parsed.data.message, status);
   } catch {
     // not JSON: fall through to the status text
   }
-  return new Error(`Database server answered ${status}: ${text.slice(0, 200)}`);
+  return new DatabaseServerFailure(`Database server answered ${status}: ${text.slice(0, 200)}`, status);
 }
 
 interface SuccessAnswer {
