@@ -43,7 +43,7 @@ async function inkCentre(page: Page, box: Box) {
 }
 
 describe('panning a drawing', () => {
-  it('moves the strokes with the shapes on a flick, and a slow diagonal pan moves the view both ways', async () => {
+  it('moves the strokes with the shapes on a flick, and a slow diagonal pan moves the view both ways, all of it', async () => {
     const { own, page } = await openNewDrawing(program, 'velmora-drawing-pan-own-');
     try {
       // A wide window, so that a flick of any length leaves the stroke in view.
@@ -90,17 +90,18 @@ describe('panning a drawing', () => {
       expect(inkAfter!.x - inkBefore.x).toBeCloseTo(moved.x, -1);
       expect(inkAfter!.y - inkBefore.y).toBeCloseTo(0, -1);
 
-      // A slow pan down and to the right, twice as far across as down, rests before the release.
+      // A slow pan down and to the right, as far across as down, rests before the release: off
+      // both axes, it keeps both, and the step that ends the axis check is not lost.
       const slow = { x: area.x + 150, y: area.y + 150 };
       await page.mouse.move(slow.x, slow.y);
       await page.mouse.down();
-      await page.mouse.move(slow.x + 200, slow.y + 100, { steps: 40 });
+      await page.mouse.move(slow.x + 150, slow.y + 150, { steps: 40 });
       await page.waitForTimeout(200);
       await page.mouse.up();
       await still(page);
       const boxLast = await screenBox(page, shape._id);
       const slid = { x: Math.round(boxLast.x - boxAfter.x), y: Math.round(boxLast.y - boxAfter.y) };
-      expect(slid).toEqual({ x: 200, y: 100 });
+      expect(slid).toEqual({ x: 150, y: 150 });
       const inkLast = await inkCentre(page, {
         ...strokeArea,
         x: strokeArea.x + moved.x + slid.x,

@@ -1,4 +1,4 @@
-// The pan tool: a drag moves the view; a drag that starts within 20° of an axis locks to it.
+// The pan tool: a drag moves the view; a drag that starts within 30° of an axis locks to it.
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
@@ -12,14 +12,8 @@ export class DrawingCanvasMode {
   dontHandlePointerEventAfterPanOrPinch = true;
 }
 
-/**
- * How far off an axis a drag may start and still be held to it: enough for a hand's wobble, not
- * so much that a deliberate diagonal (two across for one down is 27°) loses its second axis.
- */
-const AXIS_LOCK_ANGLE = Math.PI / 9;
-const VERTICAL = (theta: number) => Math.abs(Math.abs(theta) - Math.PI / 2) <= AXIS_LOCK_ANGLE;
-const HORIZONTAL = (theta: number) =>
-  Math.abs(theta) <= AXIS_LOCK_ANGLE || Math.abs(theta) >= Math.PI - AXIS_LOCK_ANGLE;
+const VERTICAL = (theta: number) => Math.abs(Math.abs(theta) - Math.PI / 2) <= Math.PI / 6;
+const HORIZONTAL = (theta: number) => Math.abs(theta) <= Math.PI / 6 || Math.abs(theta) >= (5 * Math.PI) / 6;
 
 export class MoveMode extends DrawingCanvasMode {
   readonly name = 'move';
@@ -66,6 +60,14 @@ export class MoveMode extends DrawingCanvasMode {
     this.isDragActive = false;
   }
 
+  /**
+   * A restart mid-drag goes on from where the view stands, the last point drawn, so that this
+   * move's own step still moves the view instead of being lost to the restart.
+   */
+  private restartDragFromLastPosition(p: DCCanvasFramePoint): void {
+    this.restartDragFromNewPosition(this.lastCanvasPosition ?? p);
+  }
+
   onPointerMove(event: PointerEvent): void {
     if (!this.enablePanningAndZooming() || !this.startDragCanvasPosition) return;
     const p = this.canvasPointOf(event);
@@ -75,16 +77,17 @@ export class MoveMode extends DrawingCanvasMode {
       if (d.length() > 15) {
         if (VERTICAL(theta)) this.lockToAxis = 'y';
         else if (HORIZONTAL(theta)) this.lockToAxis = 'x';
-        // Both axes have followed the pointer so far: the drag goes on from its start, so this
-        // step is not lost as a restart from here would lose it.
-        else this.lockToAxis = undefined;
+        else {
+          this.lockToAxis = undefined;
+          this.restartDragFromLastPosition(p);
+        }
       }
     } else if (
       (this.lockToAxis === 'y' && !VERTICAL(theta)) ||
       (this.lockToAxis === 'x' && !HORIZONTAL(theta))
     ) {
       this.lockToAxis = undefined;
-      this.restartDragFromNewPosition(p);
+      this.restartDragFromLastPosition(p);
     }
     d = this.startDragCanvasPosition!.subtractPoint(p);
     const dx = this.lockToAxis === 'y' ? 0 : d.canvasX;
