@@ -355,7 +355,8 @@ describe('documents in panes', () => {
     await expect.poll(() => sidebarRow('Chemistry').count(), { timeout: 15_000 }).toBe(0);
     await sidebarRow('Biology').click();
     await waitForOutline(page, 'Biology');
-    expect((await outline(page))!.bullets.at(-1)).toBe('Chemistry');
+    // A new document comes with its empty first bullet, which moves with it.
+    expect((await outline(page))!.bullets.slice(-2)).toEqual(['Chemistry', '  ']);
     // A third one dropped on the upper edge of the first row lands beside it, above it.
     await page.click('[data-test="sidebar-new-document"]');
     await page.waitForSelector(`${pane} .vl-root-node .vl-text-slot`);
@@ -384,7 +385,7 @@ describe('documents in panes', () => {
     await waitForOutline(page, 'Biology');
     await expect
       .poll(async () => (await outline(page))?.bullets, { timeout: 20_000 })
-      .toEqual(['Cells', 'Tissue', 'i', 'see q', 'Folder', '  Locked', '    untouched', 'Chemistry']);
+      .toEqual(['Cells', 'Tissue', 'i', 'see q', 'Folder', '  Locked', '    untouched', 'Chemistry', '  ']);
     const stored = await readTableFromServer(server, kb, 'quanta');
     expect(stored.some((p) => p._id === ids.big)).toBe(false);
     await context.close();
