@@ -17,7 +17,16 @@ type Globals = typeof globalThis & {
     update(fields: Record<string, unknown>): Promise<void>;
     setParent(parent: unknown): Promise<void>;
   }>;
-  Pim(): { findOneAsync(id: string): Promise<unknown> };
+  Pim(): {
+    findOneAsync(id: string): Promise<
+      | {
+          childrenPimAsync(): Promise<
+            { key?: unknown[]; update(fields: Record<string, unknown>): Promise<void> }[]
+          >;
+        }
+      | undefined
+    >;
+  };
 };
 
 /** The instructions of a recorded provider request, which tell what prompt it came from. */
@@ -42,8 +51,12 @@ export async function makeNotesDocument(page: Page, title: string, lines: string
   await page.evaluate(
     async ({ id, lines }) => {
       const g = globalThis as Globals;
-      const doc = await g.Pim().findOneAsync(id);
-      for (const line of lines) {
+      const doc = (await g.Pim().findOneAsync(id))!;
+      // A new document comes with an empty first bullet: the first line goes there, as typed.
+      const [empty] = await doc.childrenPimAsync();
+      const rest = [...lines];
+      if (empty && !(empty.key ?? []).length && rest.length) await empty.update({ key: [rest.shift()] });
+      for (const line of rest) {
         const child = await g.asyncCreatePim();
         await child.update({ key: [line] });
         await child.setParent(doc);

@@ -594,15 +594,20 @@ async function makeKnowledgeBase(lab: AccountLab, asStops: boolean): Promise<Wal
     await first.click('[data-test="outline-pane"] .vl-root-node .vl-text-slot');
     await first.keyboard.type(title);
     await first.keyboard.press('End');
+    // Enter leaves the title for the document's first bullet: the caret ends there.
+    await first.keyboard.press('Enter');
+    await vi.waitFor(async () => expect((await bulletTexts()).length).toBe(2), { timeout: 20_000 });
     return new URL(first.url()).pathname;
   };
   // A document of hostile texts as bullets.
   if (asStops) {
     await main.visit('document of hostile text', async () => {
       await newDocument('Hostile text');
+      let inFirstBullet = true;
       for (const hostile of HOSTILE_STRINGS) {
         if (!hostile.text) continue;
-        await newBullet();
+        if (!inFirstBullet) await newBullet();
+        inFirstBullet = false;
         await first.keyboard.insertText(hostile.text);
         // The editor takes a long text in its own time; the next Enter must not overtake it. A
         // repeated text shows its tail long before the whole of it is in.
@@ -621,7 +626,6 @@ async function makeKnowledgeBase(lab: AccountLab, asStops: boolean): Promise<Wal
   }
   // A scratch document for the palette's commands.
   const scratchPath = await newDocument('Scratch');
-  await newBullet();
   await first.keyboard.type('Scratch bullet');
 
   const windows = await openWindows(lab, first);
