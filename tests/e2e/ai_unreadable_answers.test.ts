@@ -1,0 +1,72 @@
+// Provider answers the program cannot read, in the whole program against the scripted provider on
+// loopback: each failure says so, and asking again really asks the provider again.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import { choosePaletteCommand, openOutline } from './desktop_outline';
+import { setUpAiProviderInSettings } from './account_profiles';
+import { useSignedInAiLab } from './ai_lab';
+import type { PimPageGlobals } from './page_pims';
+
+const isCardPrompt = (request: RecordedRequest) => /Fact \d+ of /.test(lastUserText(request));
+
+describe('unreadable AI answers', () => {
+  const ai = useSignedInAiLab('ai-unreadable-answers');
+  let page: Page;
+  beforeAll(async () => {
+    page = ai().page;
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-unreadable');
+  });
+
+  it('says a flashcard answer of the wrong shape could not be read, and asks again past the cache', async () => {
+    // A text of this run's own: no answer kept from an earlier run stands in.
+    const tag = String(Date.now());
+    const id = await page.evaluate(async (tag) => {
+      const g = globalThis as unknown as PimPageGlobals;
+      const doc = await g.asyncCreatePim();
+      await doc.update({ key: [`Cells ${tag}`] });
+      const fact = await g.asyncCreatePim();
+      await fact.update({ key: [`Fact 1 of ${tag}: ribosomes make proteins.`] });
+      await fact.setParent(doc);
+      return doc._id;
+    }, tag);
+    const good = JSON.stringify([
+      {
+        concept: 'Ribosome',
+        flashcards: [{ type: 'question_answer', question: 'What do ribosomes make?', answer: 'Proteins' }],
+      },
+    ]);
+    let calls = 0;
+    ai().provider.setExchanges([
+      {
+        reply: textReply('{}'),
+        respond: (request) => {
+          if (!isCardPrompt(request)) return textReply('{}');
+          calls++;
+          // Right JSON, wrong shape: an object where a list of concepts belongs.
+          return textReply(calls === 1 ? JSON.stringify({ cards: ['Ribosomes make proteins'] }) : good);
+        },
+      },
+    ]);
+    await openOutline(page, id);
+    await page.click('[data-testid="outline"] .vl-root-node .vl-text-slot');
+    await choosePaletteCommand(page, 'Generate AI Flashcards from Document');
+    await page.click('[data-test="ai-card-generation-continue-button"]');
+    await page.click('[data-test="ai-card-generation-generate-button"]');
+    const failure = page.locator('[data-test="ai-card-generation-failure"]');
+    await failure.waitFor({ timeout: 30_000 });
+    expect(await failure.innerText()).toContain("The AI provider's answer could not be read.");
+    expect(calls).toBe(1);
+
+    // "Generate again" sends a new request, not the cached answer.
+    await page.click('[data-test="ai-card-generation-regenerate-button"]');
+    await page.locator('[data-test="ai-generated-card"]').first().waitFor({ timeout: 30_000 });
+    expect(calls).toBe(2);
+    expect(await failure.count()).toBe(0);
+    expect(await page.innerText('[data-test="ai-card-generation-save-button"]')).toContain('1');
+    await page.click('[data-test="ai-card-generation-close-button"]');
+    const discard = page.locator('button:has-text("Discard")');
+    await discard.click();
+    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+  }, 120_000);
+});
