@@ -7,6 +7,8 @@ import { choosePaletteCommand, openOutline } from './desktop_outline';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
 import type { PimPageGlobals } from './page_pims';
+import { isQuizWriter, quizScript } from '../support/quiz_provider_script';
+import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
 
 const isCardPrompt = (request: RecordedRequest) => /Fact \d+ of /.test(lastUserText(request));
 
@@ -69,4 +71,37 @@ describe('unreadable AI answers', () => {
     await discard.click();
     await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
   }, 120_000);
+
+  it('says an unreadable quiz answer could not be read, not that the document lacks content, and Try again asks anew', async () => {
+    const writeQuiz = quizScript();
+    let writes = 0;
+    ai().provider.setExchanges([
+      {
+        reply: textReply(''),
+        respond: (request) => {
+          if (!isQuizWriter(request)) return writeQuiz(request);
+          writes++;
+          // Prose where one question per JSON line belongs.
+          return writes === 1
+            ? textReply('Here are some questions about the cell: 1. What is a cell?')
+            : writeQuiz(request);
+        },
+      },
+    ]);
+    const docId = await seedLearnDocument(page, `Membranes ${Date.now()}`);
+    await openDocumentInPane(page, docId);
+    await choosePaletteCommand(page, 'Quiz on this document');
+    await page.locator('[data-test="Practice Exam Question Style Form"]').waitFor({ timeout: 30_000 });
+    await page.click('[data-test="Quiz Form Create"]');
+    const error = page.locator('[data-test="Practice Exam Error"]');
+    await error.waitFor({ timeout: 60_000 });
+    expect(await error.innerText()).toContain("The AI provider's answer could not be read.");
+    expect(await error.innerText()).not.toContain('readable content');
+    expect(writes).toBe(1);
+
+    await page.click('[data-test="Practice Exam Try Again"]');
+    const oneByOne = page.locator('[data-test="One By One Practice Exam"]');
+    await expect.poll(() => oneByOne.getAttribute('data-state'), { timeout: 60_000 }).toBe('question');
+    expect(writes).toBe(2);
+  }, 180_000);
 });
