@@ -9,6 +9,8 @@ import { useSignedInAiLab } from './ai_lab';
 import type { PimPageGlobals } from './page_pims';
 import { isQuizWriter, quizScript } from '../support/quiz_provider_script';
 import { openDocumentInPane, seedLearnDocument } from './quiz_pages';
+import { learnNotesDocument } from './learn_sections_setup';
+import { systemText } from './learn_source_documents';
 
 const isCardPrompt = (request: RecordedRequest) => /Fact \d+ of /.test(lastUserText(request));
 
@@ -103,5 +105,57 @@ describe('unreadable AI answers', () => {
     const oneByOne = page.locator('[data-test="One By One Practice Exam"]');
     await expect.poll(() => oneByOne.getAttribute('data-state'), { timeout: 60_000 }).toBe('question');
     expect(writes).toBe(2);
+  }, 180_000);
+
+  it('does not mark an explanation wrong when its check could not be read, and Check again asks anew', async () => {
+    const PREPARATION = {
+      targets: [
+        {
+          topic: 'Membrane',
+          point: 'The membrane surrounds the cell.',
+          question: 'What surrounds the cell?',
+        },
+      ],
+    };
+    let checks = 0;
+    const reply = (request: RecordedRequest) => {
+      const system = systemText(request);
+      if (system.startsWith('Prepare a section for a learner')) return textReply(JSON.stringify(PREPARATION));
+      if (system.startsWith('A learner talks with a tutor about a source'))
+        return textReply('{"explains_material": {"answer": "yes", "probability": 0.9}}');
+      if (!system.startsWith("Check a learner's explanation")) return undefined;
+      checks++;
+      // JSON without a verdict first: nothing says the learner was wrong.
+      return textReply(
+        checks === 1
+          ? '{"result": "looks fine"}'
+          : JSON.stringify({ covered: [1], verdict: 'right', right_phrases: ['surrounds the cell'] }),
+      );
+    };
+    await learnNotesDocument(page, ai(), `Cell walls ${Date.now().toString(36)}`, reply);
+    await page.locator('[data-test="Learn PDF Section Learning Session"]').first().click();
+    const frame = page.locator('[data-test="Learning Session Frame"]');
+    const confirm = page.locator('[data-test="user-dialog-confirm"]');
+    await Promise.race([frame.waitFor({ timeout: 30_000 }), confirm.waitFor({ timeout: 30_000 })]);
+    if (await confirm.isVisible()) await confirm.click();
+    await page.click('[data-test="Learning Session Explain"]', { timeout: 30_000 });
+    const line = page.locator('[data-test="Feynman Pibo Line"]');
+    await expect.poll(() => line.textContent(), { timeout: 30_000 }).toBe('What surrounds the cell?');
+
+    const input = page.locator('[data-test="Feynman Message Input"]');
+    await input.fill('The membrane surrounds the cell like a skin.');
+    await input.press('Enter');
+    const error = page.locator('[data-test="Feynman Error"]');
+    await error.waitFor({ timeout: 30_000 });
+    expect(await error.innerText()).toContain("The AI provider's answer could not be read.");
+    const bullet = page.locator('[data-test="Feynman Answer Bullet"]').first();
+    expect(await bullet.getAttribute('data-mark')).toBeNull();
+    expect(await page.locator('[data-test="Feynman Explanation Mark negative"]').count()).toBe(0);
+    expect(checks).toBe(1);
+
+    await page.click('[data-test="Feynman Check Again"]');
+    await expect.poll(() => bullet.getAttribute('data-mark'), { timeout: 30_000 }).toBe('right');
+    expect(checks).toBe(2);
+    expect(await error.count()).toBe(0);
   }, 180_000);
 });
