@@ -2,7 +2,12 @@
 // loopback: each failure says so, and asking again really asks the provider again.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { lastUserText, textReply, type RecordedRequest } from '@libs/local_service/testing/scripted_provider';
+import {
+  lastUserText,
+  textReply,
+  type RecordedRequest,
+  type ScriptedReply,
+} from '@libs/local_service/testing/scripted_provider';
 import { choosePaletteCommand, openOutline } from './desktop_outline';
 import { setUpAiProviderInSettings } from './account_profiles';
 import { useSignedInAiLab } from './ai_lab';
@@ -22,57 +27,73 @@ describe('unreadable AI answers', () => {
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-unreadable');
   });
 
-  it('says a flashcard answer of the wrong shape could not be read, and asks again past the cache', async () => {
-    // A text of this run's own: no answer kept from an earlier run stands in.
-    const tag = String(Date.now());
-    const id = await page.evaluate(async (tag) => {
-      const g = globalThis as unknown as PimPageGlobals;
-      const doc = await g.asyncCreatePim();
-      await doc.update({ key: [`Cells ${tag}`] });
-      const fact = await g.asyncCreatePim();
-      await fact.update({ key: [`Fact 1 of ${tag}: ribosomes make proteins.`] });
-      await fact.setParent(doc);
-      return doc._id;
-    }, tag);
-    const good = JSON.stringify([
-      {
-        concept: 'Ribosome',
-        flashcards: [{ type: 'question_answer', question: 'What do ribosomes make?', answer: 'Proteins' }],
-      },
-    ]);
-    let calls = 0;
-    ai().provider.setExchanges([
-      {
-        reply: textReply('{}'),
-        respond: (request) => {
-          if (!isCardPrompt(request)) return textReply('{}');
-          calls++;
-          // Right JSON, wrong shape: an object where a list of concepts belongs.
-          return textReply(calls === 1 ? JSON.stringify({ cards: ['Ribosomes make proteins'] }) : good);
+  it.each([
+    {
+      fault: 'a flashcard answer of the wrong shape',
+      // Right JSON, wrong shape: an object where a list of concepts belongs.
+      first: textReply(JSON.stringify({ cards: ['Ribosomes make proteins'] })),
+      says: "The AI provider's answer could not be read.",
+    },
+    {
+      fault: 'a stream whose pieces are not JSON',
+      first: { kind: 'stream', chunks: [{ raw: 'not json at all' }] } as ScriptedReply,
+      says: 'The AI provider answered with something unreadable.',
+    },
+  ])(
+    'says $fault could not be read, and Generate again asks anew past the cache',
+    async ({ first, says }) => {
+      // A text of this run's own: no answer kept from an earlier run stands in.
+      const tag = `${Date.now()} ${Math.random()}`;
+      const id = await page.evaluate(async (tag) => {
+        const g = globalThis as unknown as PimPageGlobals;
+        const doc = await g.asyncCreatePim();
+        await doc.update({ key: [`Cells ${tag}`] });
+        const fact = await g.asyncCreatePim();
+        await fact.update({ key: [`Fact 1 of ${tag}: ribosomes make proteins.`] });
+        await fact.setParent(doc);
+        return doc._id;
+      }, tag);
+      const good = JSON.stringify([
+        {
+          concept: 'Ribosome',
+          flashcards: [{ type: 'question_answer', question: 'What do ribosomes make?', answer: 'Proteins' }],
         },
-      },
-    ]);
-    await openOutline(page, id);
-    await page.click('[data-testid="outline"] .vl-root-node .vl-text-slot');
-    await choosePaletteCommand(page, 'Generate AI Flashcards from Document');
-    await page.click('[data-test="ai-card-generation-continue-button"]');
-    await page.click('[data-test="ai-card-generation-generate-button"]');
-    const failure = page.locator('[data-test="ai-card-generation-failure"]');
-    await failure.waitFor({ timeout: 30_000 });
-    expect(await failure.innerText()).toContain("The AI provider's answer could not be read.");
-    expect(calls).toBe(1);
+      ]);
+      let calls = 0;
+      ai().provider.setExchanges([
+        {
+          reply: textReply('{}'),
+          respond: (request) => {
+            if (!isCardPrompt(request)) return textReply('{}');
+            calls++;
+            return calls === 1 ? first : textReply(good);
+          },
+        },
+      ]);
+      await openOutline(page, id);
+      await page.click('[data-testid="outline"] .vl-root-node .vl-text-slot');
+      await choosePaletteCommand(page, 'Generate AI Flashcards from Document');
+      await page.click('[data-test="ai-card-generation-continue-button"]');
+      await page.click('[data-test="ai-card-generation-generate-button"]');
+      const failure = page.locator('[data-test="ai-card-generation-failure"]');
+      await failure.waitFor({ timeout: 30_000 });
+      expect(await failure.innerText()).toContain(says);
+      expect(await failure.innerText()).not.toContain('cut off');
+      expect(calls).toBe(1);
 
-    // "Generate again" sends a new request, not the cached answer.
-    await page.click('[data-test="ai-card-generation-regenerate-button"]');
-    await page.locator('[data-test="ai-generated-card"]').first().waitFor({ timeout: 30_000 });
-    expect(calls).toBe(2);
-    expect(await failure.count()).toBe(0);
-    expect(await page.innerText('[data-test="ai-card-generation-save-button"]')).toContain('1');
-    await page.click('[data-test="ai-card-generation-close-button"]');
-    const discard = page.locator('button:has-text("Discard")');
-    await discard.click();
-    await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
-  }, 120_000);
+      // "Generate again" sends a new request, not the cached answer.
+      await page.click('[data-test="ai-card-generation-regenerate-button"]');
+      await page.locator('[data-test="ai-generated-card"]').first().waitFor({ timeout: 30_000 });
+      expect(calls).toBe(2);
+      expect(await failure.count()).toBe(0);
+      expect(await page.innerText('[data-test="ai-card-generation-save-button"]')).toContain('1');
+      await page.click('[data-test="ai-card-generation-close-button"]');
+      const discard = page.locator('button:has-text("Discard")');
+      await discard.click();
+      await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
+    },
+    120_000,
+  );
 
   it('says an unreadable quiz answer could not be read, not that the document lacks content, and Try again asks anew', async () => {
     const writeQuiz = quizScript();
