@@ -122,6 +122,7 @@ describe('an applied tutor edit', () => {
       await expect.poll(() => card(cardId), { timeout: 15_000 }).toEqual(after);
 
       if (undoBy === 'chat') {
+        await page.screenshot({ path: '/tmp/agent_apply_undo.png' });
         await page.click('[data-test="AI Agent Undo Applied"]');
         await page.waitForSelector('[data-test="AI Agent Applied Undone"]');
       } else {

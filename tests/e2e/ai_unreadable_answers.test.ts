@@ -80,6 +80,7 @@ describe('unreadable AI answers', () => {
       expect(await failure.innerText()).toContain(says);
       expect(await failure.innerText()).not.toContain('cut off');
       expect(calls).toBe(1);
+      await page.screenshot({ path: '/tmp/ai_unreadable_cards.png' });
 
       // "Generate again" sends a new request, not the cached answer.
       await page.click('[data-test="ai-card-generation-regenerate-button"]');

@@ -87,5 +87,7 @@ describe('typed answers graded by the AI', () => {
       return { color: style.color, background: style.backgroundColor };
     });
     expect(contrast(colours.color, colours.background)).toBeGreaterThanOrEqual(4.5);
+    await page.screenshot({ path: '/tmp/queue_typed_answer_grade.png' });
+    await suggested.screenshot({ path: '/tmp/queue_typed_answer_suggested.png' });
   }, 180_000);
 });

@@ -654,7 +654,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
           <div
             role="alert"
             data-test="ai-card-generation-failure"
-            style={{ display: 'flex', gap: 8, alignItems: 'center', color: 'var(--vl-clr-text-danger)' }}
+            style={{ display: 'flex', gap: 8, alignItems: 'center', color: 'var(--vl-clr-content-negative)' }}
           >
             <span>{failureMessages.join(' ')}</span>
             <Button
