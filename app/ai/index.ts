@@ -76,6 +76,7 @@ export { parseLearnSummaryId } from './lessons/summaries/learn_summary_ids';
 export { decorateOutlineRowConcepts } from './sources/concepts/outline_concept_underlines';
 export {
   QueueAiGradeNote,
+  aiGradeHeadline,
   aiFeatureAllowsExplanations,
   queueAiGradingAvailable,
   startQueueAiGrade,

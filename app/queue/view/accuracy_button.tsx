@@ -27,6 +27,9 @@ export function HumanSpacingTime(props: { info: NextDateInfo }) {
   );
 }
 
+// The light grade backgrounds are light in both themes: the text on them stays dark.
+const TEXT_ON_GRADE = 'var(--vl-colors-gray-100)';
+
 /** The grade's colour, taken by a highlighted or last chosen button. */
 export function gradeColours(score: RepetitionScore | undefined): { border: string; background: string } {
   switch (score) {
@@ -98,7 +101,9 @@ export function AccuracyButton(
       data-test={props.score === undefined ? 'accuracy-button' : `accuracy-button-${props.score}`}
       style={{
         width: '100%',
-        ...(coloured ? { borderColor: colours.border, background: colours.background } : {}),
+        ...(coloured
+          ? { borderColor: colours.border, background: colours.background, color: TEXT_ON_GRADE }
+          : {}),
       }}
       onMouseEnter={() => props.onHoverAnswerButton?.(props.score)}
       onMouseLeave={() => props.onHoverAnswerButton?.(undefined)}

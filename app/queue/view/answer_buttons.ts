@@ -220,6 +220,13 @@ export const QUEUE_DEFAULT_KEYS: Record<string, string> = {
   QueueExplainAnswer: 'y',
 };
 
+/** The queue's "Type in Answer" switch, kept across visits and devices. */
+export const typeInAnswerInQueue = defineSetting<boolean>('typeInAnswerInQueue', {
+  syncType: UserDataSyncType.Sync,
+  defaultValue: false,
+  validateFn: (value) => typeof value === 'boolean',
+});
+
 export const showNextTimeIndicators = defineSetting<boolean>('showNextTimeIndicators', {
   syncType: UserDataSyncType.Sync,
   defaultValue: true,

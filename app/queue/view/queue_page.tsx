@@ -87,6 +87,7 @@ import {
   getAccuracyButtons,
   shouldShowSwipeHint,
   showNextTimeIndicators,
+  typeInAnswerInQueue,
   type AnswerButtonDescription,
 } from './answer_buttons';
 import {
@@ -135,6 +136,7 @@ import { AccuracyButton } from './accuracy_button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import {
   QueueAiGradeNote,
+  aiGradeHeadline,
   createContextForPrompt,
   explainMultipleChoiceAnswer,
   aiFeatureAllowsExplanations,
@@ -384,7 +386,8 @@ function PracticeQueueInner(props: QueuePageProps) {
   const [revealed, setRevealed] = useState(false);
   const [answering, setAnswering] = useState(false);
   const bottomBarClassNames = useFullScreenBottomBarClassNames();
-  const [typeInChosen, setTypeIn] = useState(false);
+  const typeInChosen = useTracker(() => typeInAnswerInQueue.get() === true, []);
+  const setTypeIn = (on: boolean) => void typeInAnswerInQueue.set(on);
   // The April-fools mode asks every card for a typed answer.
   const aprilFools = useTracker(() => shouldRenderAprilFools(), []);
   const typeIn = typeInChosen || aprilFools;
@@ -1380,7 +1383,12 @@ function PracticeQueueInner(props: QueuePageProps) {
             )}
             {revealed && verdict && (
               <>
-                <TypedAnswerResult typed={typed} answer={answerText} verdict={verdict} />
+                <TypedAnswerResult
+                  typed={typed}
+                  answer={answerText}
+                  verdict={verdict}
+                  headline={aiGrade?.cardId === current.cardId ? aiGradeHeadline(aiGrade) : undefined}
+                />
                 {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
                 {beautiful
                   ? base.renderBeautifulTypeAnswerExtraDetails({ privateNote: !notPrivate })
@@ -2105,11 +2113,21 @@ const RESULT_TEXT: Record<string, string> = {
   mismatch: 'Not quite',
 };
 
-function TypedAnswerResult(props: { typed: string; answer: string; verdict: TypedAnswerVerdict }) {
+function TypedAnswerResult(props: {
+  typed: string;
+  answer: string;
+  verdict: TypedAnswerVerdict;
+  /** The AI grade's headline, which outranks the text comparison's. */
+  headline?: string;
+}) {
   const state = typeInAnswerDisplayState(props.verdict);
   return (
     <div className="type-answer type-answer--result" data-test="queue-typed-result" style={{ marginTop: 12 }}>
-      {state && <strong data-state={state}>{translate(RESULT_TEXT[state] ?? 'Not quite')}</strong>}
+      {props.headline ? (
+        <strong data-state="ai-grade">{props.headline}</strong>
+      ) : (
+        state && <strong data-state={state}>{translate(RESULT_TEXT[state] ?? 'Not quite')}</strong>
+      )}
       <div className="type-answer__diff" style={{ fontFamily: 'monospace', marginTop: 4 }}>
         {typedAnswerDiff(props.typed, props.answer).map((run, index) =>
           run.kind === 'same' ? (

@@ -289,9 +289,11 @@ export function classifyProviderError(error: unknown, started: boolean): AIFailu
   if (error instanceof AIFailed) return error.failure;
   const limit = limitFailureOf(error);
   if (limit) return limit;
-  // Once the answer has begun, a dropped connection is an answer cut short.
+  // Once the answer has begun, a dropped connection is an answer cut short; a piece that is not
+  // JSON is an unreadable answer, not a cut one.
   if (
     started &&
+    !(error instanceof SyntaxError) &&
     !(error instanceof OpenAI.APIConnectionTimeoutError) &&
     !(error instanceof OpenAI.APIError && error.status)
   )

@@ -6,7 +6,12 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
+import {
+  closeCurrentUndoRedoTransaction,
+  getUndoRedoStacks,
+  undo,
+  type UndoTransaction,
+} from '@app/data/database/undo';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { richTextFromString } from '@app/model/richtext/rich_text';
@@ -295,6 +300,9 @@ export class AIAgentController {
   loadedSessionScrollVersion = 0;
   totalCostInMillicents = 0;
   savingToolCallIds: string[] = [];
+  /** The undo step each edit applied in this window made, while the chat can still take it back. */
+  private appliedSteps = new Map<string, UndoTransaction>();
+  undoneToolCallIds: string[] = [];
   /** Skills the agent loaded in this chat; the service keeps them in its instructions. */
   loadedSkillNames = new Set<string>();
   /** What the screen showed with the last message, for tools that depend on it. */
@@ -406,6 +414,8 @@ export class AIAgentController {
     this.errorType = null;
     this.totalCostInMillicents = 0;
     this.savingToolCallIds = [];
+    this.appliedSteps.clear();
+    this.undoneToolCallIds = [];
     this.contextPimIds = [];
     this.promptImages = [];
     this.lessonLanguages.clear();
@@ -1173,6 +1183,7 @@ export class AIAgentController {
     if (this.savingToolCallIds.includes(toolCallId)) return;
     this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
     this.forceUpdate();
+    const topBefore = getUndoRedoStacks().undo.at(-1);
     try {
       let done = '';
       if (ui.kind === 'append_preview') {
@@ -1193,6 +1204,8 @@ export class AIAgentController {
         await document.zoomIntoPim();
         done = translate('Created {{title}}.', { title: ui.title });
       }
+      const step = getUndoRedoStacks().undo.at(-1);
+      if (step && step !== topBefore) this.appliedSteps.set(toolCallId, step);
       this.decideToolCall(toolCallId, 'applied');
       showToastInWindow('success', done);
     } catch (error) {
@@ -1204,6 +1217,20 @@ export class AIAgentController {
       this.savingToolCallIds = this.savingToolCallIds.filter((id) => id !== toolCallId);
       this.forceUpdate();
     }
+  }
+
+  /** Whether the edit's step is still the latest one of the undo stack, so undoing takes only it. */
+  canUndoApplied(toolCallId: string): boolean {
+    const step = this.appliedSteps.get(toolCallId);
+    return !!step && getUndoRedoStacks().undo.at(-1) === step;
+  }
+
+  async undoApplied(toolCallId: string): Promise<void> {
+    if (!this.canUndoApplied(toolCallId)) return;
+    await undo();
+    this.appliedSteps.delete(toolCallId);
+    this.undoneToolCallIds = [...this.undoneToolCallIds, toolCallId];
+    this.forceUpdate();
   }
 
   /** Applies a `tag_pims` preview once at a time; its new result replaces the old one here. */

@@ -6,6 +6,7 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { undoStacksVersionReactiveVar } from '@app/data/database/undo';
 import { translate } from '@app/foundation/translations/translate';
 import { QuotedSelectionChip } from '@app/ai/tutor/workspace/lesson_companions';
 import { Button } from '@app/shell/kit/button';
@@ -146,9 +147,38 @@ const PREVIEW_TEST_IDS: Record<string, string> = {
   create_document_preview: 'AI Agent Create Lesson Preview',
 };
 
+/** An applied edit offers Undo while its step is the latest one to undo. */
+function AppliedDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
+  const canUndo = useTracker(
+    () => {
+      undoStacksVersionReactiveVar.get();
+      return controller.canUndoApplied(event.toolCallId);
+    },
+    [controller, event.toolCallId],
+    'AgentAppliedDecision.canUndo',
+  );
+  if (controller.undoneToolCallIds.includes(event.toolCallId))
+    return <div data-test="AI Agent Applied Undone">{translate('Undone.')}</div>;
+  return (
+    <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 8 }}>
+      <span>{translate('Applied.')}</span>
+      {canUndo && (
+        <Button
+          size={ButtonSize.Small}
+          kind={ButtonKind.Outline}
+          onClick={() => void controller.undoApplied(event.toolCallId)}
+          data-test="AI Agent Undo Applied"
+        >
+          {translate('Undo')}
+        </Button>
+      )}
+    </div>
+  );
+}
+
 function PreviewDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
   const saving = controller.savingToolCallIds.includes(event.toolCallId);
-  if (event.decision === 'applied') return <div>{translate('Applied.')}</div>;
+  if (event.decision === 'applied') return <AppliedDecision event={event} controller={controller} />;
   if (event.decision === 'discarded') return <div>{translate('Discarded.')}</div>;
   return (
     <div style={{ display: 'flex', gap: 8, marginTop: 8 }}>

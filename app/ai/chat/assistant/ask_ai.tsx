@@ -8,7 +8,9 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree } from '@app/model/features/pim_mcp_tools';
 import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
-import { richTextFromString } from '@app/model/richtext/rich_text';
+import { richTextFromString, type RichText } from '@app/model/richtext/rich_text';
+import { PimField } from '@app/model/fields/pim_field';
+import { cardDelimiterCharacters, cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -60,6 +62,28 @@ export function splitTopLevelBullets(markdown: string): { text: string; below: s
  * texts change, what is below is written anew, extra rewritten bullets follow the selection's
  * parent's last child and extra selected ones go. One undo step.
  */
+// A delimiter in an edit's bullet, written as its arrow or typed as in the editor.
+const CARD_DELIMITER_IN_TEXT = /\s*(→|←|↔|>>|<<|<>|==)\s*/;
+
+/**
+ * The stored fields of a bullet's new text: the front, the back after a delimiter (none without
+ * one, so the old back does not stay glued to the new front), and the direction the arrow gives.
+ */
+export function cardFieldsOfEditText(
+  text: string,
+): Record<string, unknown> & { key: RichText; value: RichText } {
+  const match = CARD_DELIMITER_IN_TEXT.exec(text);
+  if (!match) return { key: richTextFromString(text.trim()), value: [] };
+  const char = cardDelimiterTypes[match[1]!]?.char ?? match[1]!;
+  const direction = cardDelimiterCharacters[char]!;
+  return {
+    key: richTextFromString(text.slice(0, match.index).trim()),
+    value: richTextFromString(text.slice(match.index + match[0].length).trim()),
+    [PimField.ENABLE_BACK_SR]: direction.enableBackSR,
+    [PimField.DISABLE_FORWARD_CARD]: direction.DISABLE_FORWARD_CARD,
+  };
+}
+
 export async function applyRewrite(pims: PimObjectInterface[], markdown: string): Promise<void> {
   const items = splitTopLevelBullets(markdown);
   if (!items.length) return;
@@ -74,7 +98,7 @@ export async function applyRewrite(pims: PimObjectInterface[], markdown: string)
       await paste([`- ${item.text}`, ...below].join('\n'), parent);
       continue;
     }
-    await pim.update({ key: richTextFromString(item.text) });
+    await pim.update(cardFieldsOfEditText(item.text));
     const children = await getPimCollection().findManyAsync(await pim.childrenPimIdsAsync());
     for (const child of children) await remove(child, RemoveReason.EDITOR_REMOVE_SELECTION_MENU);
     if (item.below.trim()) await paste(item.below, pim);

@@ -297,6 +297,17 @@ function DialogBody(props: AICardGenerationDialogProps) {
       (e): e is AIError =>
         e instanceof AIError && e.type === 'provider-unavailable' && !isAIProviderMissing(e),
     );
+  // Other failures (an answer that could not be read, a provider error) say what happened.
+  const failureMessages = [
+    ...new Set(
+      streams
+        .filter((s) => s.status === 'failed' && s.error && s.error !== providerFailure)
+        .filter((s) => !isAIProviderMissing(s.error))
+        .map((s) =>
+          s.error instanceof AIError ? getAIErrorMessage(s.error) : translate(s.error?.message ?? ''),
+        ),
+    ),
+  ];
   const streamingNow = streams.filter((s) => s.status === 'streaming').length;
   const doneCount = streams.filter((s) => s.status === 'done' || s.status === 'failed').length;
   const rejectedCount = streams.reduce((total, s) => total + s.rejectedCount, 0);
@@ -327,7 +338,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
     );
   };
 
-  const generate = async () => {
+  const generate = async (again = false) => {
     const requests = generationRequests(sections, selected, props.imageMap);
     if (!requests.length) return;
     let cardCheck: PromptInfoForDesiredCardsState | undefined;
@@ -363,7 +374,16 @@ function DialogBody(props: AICardGenerationDialogProps) {
     setStep('results');
     setRunning(true);
     try {
-      await manager.startOrRestartGeneration(update);
+      await manager.startOrRestartGeneration(update, again);
+    } finally {
+      setRunning(false);
+    }
+  };
+
+  const retryFailed = async () => {
+    setRunning(true);
+    try {
+      await manager.retryFailed(update);
     } finally {
       setRunning(false);
     }
@@ -630,6 +650,24 @@ function DialogBody(props: AICardGenerationDialogProps) {
             {getAIErrorMessage(providerFailure)}
           </div>
         )}
+        {!running && failureMessages.length > 0 && (
+          <div
+            role="alert"
+            data-test="ai-card-generation-failure"
+            style={{ display: 'flex', gap: 8, alignItems: 'center', color: 'var(--vl-clr-content-negative)' }}
+          >
+            <span>{failureMessages.join(' ')}</span>
+            <Button
+              kind="Outline"
+              size="small"
+              type="button"
+              data-test="ai-card-generation-retry-button"
+              onClick={() => void retryFailed()}
+            >
+              {translate('Try again')}
+            </Button>
+          </div>
+        )}
         <div data-test="ai-card-generation-results" style={LIST_STYLE}>
           {cards.map((card, index) => {
             const key = keyOf(card, index);
@@ -695,7 +733,7 @@ function DialogBody(props: AICardGenerationDialogProps) {
               data-test="ai-card-generation-regenerate-button"
               onClick={() =>
                 void confirmDiscard().then((yes) => {
-                  if (yes) void generate();
+                  if (yes) void generate(true);
                 })
               }
             >

@@ -49,6 +49,8 @@ export interface FlashcardGenerationRequest {
   modelType?: string;
   adminModelOverride?: string;
   apiTimeoutMs?: number;
+  /** Asks the provider again rather than taking a cached answer. */
+  dontReadCache?: boolean;
   includeCitations?: boolean;
   customInstructions?: string;
   bucket?: string;
@@ -107,6 +109,7 @@ function prepare(request: FlashcardGenerationRequest) {
     ...(request.modelType ? { modelType: request.modelType } : {}),
     ...(request.bucket ? { bucket: request.bucket } : {}),
     ...(request.apiTimeoutMs ? { apiTimeoutMs: request.apiTimeoutMs } : {}),
+    ...(request.dontReadCache ? { dontReadCache: true } : {}),
     signal: request.signal,
     onErrorHandled: request.onErrorHandled,
     onUsage: (record: AiUsageRecord) => {

@@ -1,13 +1,13 @@
 // The generations of one dialog run: one stream per selected section, at most four at a time, each
 // handing its concepts to the dialog as they arrive.
-import type { AIError } from '@app/workers/ai_calls/run_prompt';
+import { AIError } from '@app/workers/ai_calls/run_prompt';
 import { ConcurrencyLimiter } from '@app/workers/ai_calls/concurrency_limiter';
 import {
   streamFlashcardGeneration,
   type FlashcardPromptName,
   type GenerationCardTypes,
 } from './flashcard_generation';
-import type { FlattenedGeneratedCard } from './generated_flashcards';
+import { readLenientJson, type FlattenedGeneratedCard } from './generated_flashcards';
 import type { SectionGenerationRequest } from './source_sections';
 import { checkGeneratedCard } from '@app/ai/quiz/cards/checked_generated_cards';
 import type { PromptInfoForDesiredCardsState } from '@app/ai/quiz/generation/study_goal_prompts';
@@ -28,6 +28,15 @@ export interface GenerationSettings {
   customInstructions: string;
   /** With the study goal's texts: every question-and-answer card is rewritten and checked. */
   cardCheck?: PromptInfoForDesiredCardsState;
+}
+
+export const UNREADABLE_ANSWER = "The AI provider's answer could not be read.";
+
+/** A finished reply that holds no card and is not a plain empty list: the provider answered in another shape. */
+export function isUnreadableCardsReply(rawOutput: string, cards: FlattenedGeneratedCard[]): boolean {
+  if (cards.length) return false;
+  const value = readLenientJson(rawOutput);
+  return !(Array.isArray(value) && value.length === 0);
 }
 
 export class GenerationStream {
@@ -51,6 +60,7 @@ export class GenerationStream {
     limiter: ConcurrencyLimiter,
     onUpdate: () => void,
     onSettled: () => void,
+    dontReadCache = false,
   ): Promise<void> {
     this.cancelStreaming();
     const abort = (this.abort = new AbortController());
@@ -80,6 +90,7 @@ export class GenerationStream {
         levelOfDetail: this.settings.levelOfDetail,
         includeCitations: this.settings.includeCitations,
         customInstructions: this.settings.customInstructions,
+        ...(dontReadCache ? { dontReadCache: true } : {}),
         signal: abort.signal,
         // The dialog shows a missing provider itself.
         errorHandlers: { 'provider-unavailable': null },
@@ -98,6 +109,11 @@ export class GenerationStream {
         // The final list merges concepts of one name that the stream handed out apart.
         this.cards = next.value.cards.map(section);
         this.rawOutput = next.value.rawOutput;
+        if (isUnreadableCardsReply(this.rawOutput, this.cards)) {
+          this.status = 'failed';
+          this.error = new AIError('unknown', UNREADABLE_ANSWER);
+          return;
+        }
         if (this.settings.cardCheck) await this.checkCards(this.settings.cardCheck, abort.signal, onUpdate);
         if (abort.signal.aborted) return;
         this.status = 'done';
@@ -157,11 +173,21 @@ export class GenerationStreamsManager {
     for (const stream of this.streams) stream.cancelStreaming();
   }
 
-  async startOrRestartGeneration(onUpdate: () => void): Promise<void> {
+  /** `dontReadCache` when the user asks again: a cached answer would only repeat itself. */
+  async startOrRestartGeneration(onUpdate: () => void, dontReadCache = false): Promise<void> {
     this.cancelAllStreaming();
     // A fresh limiter per run: streams of an earlier run hold no permits of this one.
     const limiter = (this.limiter = new ConcurrencyLimiter(SECTIONS_AT_ONCE));
-    await Promise.all(this.streams.map((stream) => stream.startStreaming(limiter, onUpdate, onUpdate)));
+    await Promise.all(
+      this.streams.map((stream) => stream.startStreaming(limiter, onUpdate, onUpdate, dontReadCache)),
+    );
+  }
+
+  /** The failed sections asked again, past the cache; the others keep their cards. */
+  async retryFailed(onUpdate: () => void): Promise<void> {
+    const failed = this.streams.filter((stream) => stream.status === 'failed');
+    const limiter = (this.limiter = new ConcurrencyLimiter(SECTIONS_AT_ONCE));
+    await Promise.all(failed.map((stream) => stream.startStreaming(limiter, onUpdate, onUpdate, true)));
   }
 
   allCards(): FlattenedGeneratedCard[] {

@@ -2,7 +2,7 @@
 // for special question styles, mixed as the quiz's styles ask. Answers are one JSON object per
 // line, read strictly: a line that is not a valid question is left out, never guessed at.
 import { z } from 'zod';
-import { runPrompt } from '@app/workers/ai_calls/run_prompt';
+import { AIError, runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import type { PracticeExamQuestion } from '../data/practice_exam_data';
 import type { GeneratorCall } from './topic_coverage';
@@ -73,8 +73,14 @@ async function runQuestionPrompt(
         }
       : undefined,
   });
-  return readQuestionLines(result.output, true);
+  const questions = readQuestionLines(result.output, true);
+  // Words with no question line in them are an answer this program cannot read, not a lack of
+  // content: the learner is told so, and asking again asks the provider again.
+  if (!questions.length && result.output.trim()) throw new AIError('unknown', UNREADABLE_QUESTIONS_ANSWER);
+  return questions;
 }
+
+export const UNREADABLE_QUESTIONS_ANSWER = "The AI provider's answer could not be read.";
 
 export interface RecallCall {
   outline: string;

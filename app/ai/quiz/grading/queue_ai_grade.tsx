@@ -125,6 +125,20 @@ const CHOICE_TEXT: Record<GradeChoice, string> = {
   UNCLEAR: 'AI grade: unclear',
 };
 
+const HEADLINE: Record<GradeChoice, string | undefined> = {
+  COMPLETE: 'Correct',
+  SOME_MISSING: 'Partly right',
+  MOST_MISSING: 'Mostly missing',
+  WRONG: 'Not quite',
+  UNCLEAR: undefined,
+};
+
+/** The typed answer's headline once the AI has decided; the text comparison's until then. */
+export function aiGradeHeadline(state: QueueAiGradeState): string | undefined {
+  const text = state.decision && !state.error ? HEADLINE[state.decision.choice] : undefined;
+  return text ? translate(text) : undefined;
+}
+
 export function QueueAiGradeNote(props: { state: QueueAiGradeState }) {
   const { state } = props;
   if (state.providerMissing)

@@ -813,6 +813,11 @@ export function OneByOneTextPracticeExamPage(props: { examId: string; query: Pra
             <div data-test="Practice Exam Error" role="alert">
               {generationError === NO_PROVIDER_MESSAGE ? <AiProviderMissingNotice /> : generationError}
             </div>
+            {generationError !== NO_PROVIDER_MESSAGE && learnPdfPimId && record && (
+              <Button onClick={() => void startNewQuiz()} data-test="Practice Exam Try Again">
+                {translate('Try again')}
+              </Button>
+            )}
             <Button onClick={leave} data-test="Practice Exam Go Back">
               {translate('Go back')}
             </Button>

@@ -54,6 +54,8 @@ export interface FeynmanViewState {
   preparing: boolean;
   saving: boolean;
   error?: string;
+  /** The explanation whose check could not be had, to check again. */
+  recheckNodeId?: string;
 }
 
 const MAX_MESSAGE = 20_000;
@@ -73,7 +75,8 @@ const preparationAnswer = z.object({
 
 const checkAnswer = z.object({
   covered: z.array(z.number().int()).default([]),
-  verdict: z.enum(['right', 'partly', 'wrong']).default('partly'),
+  // No verdict, no check: an answer without one is unreadable, not a half-right explanation.
+  verdict: z.enum(['right', 'partly', 'wrong']),
   right_phrases: z.array(z.string().max(500)).default([]),
   wrong_phrases: z.array(z.string().max(500)).default([]),
   feedback: z.string().max(2_000).optional(),
@@ -266,9 +269,10 @@ export class FeynmanWorkspace {
   }
 
   /** Checks one turn against the section's points, then asks for what is missing or wrong. */
-  private async checkTurn(nodeId: string, asked: FeynmanNode | undefined): Promise<void> {
+  private async checkTurn(nodeId: string, asked: FeynmanNode | undefined, again = false): Promise<void> {
     const targets = this.view.state.preparation?.targets ?? [];
     this.set({ pendingChecks: this.view.pendingChecks + 1 });
+    let checked = false;
     let fields: Partial<FeynmanNode> = {};
     try {
       const node = this.view.state.nodes.find((n) => n.id === nodeId);
@@ -283,9 +287,11 @@ export class FeynmanWorkspace {
           languageSpec: this.source.languageSpec,
         },
         errorHandlers: silent,
+        ...(again ? { dontReadCache: true } : {}),
       });
       const parsed = checkAnswer.safeParse(jsonOf(output));
       if (parsed.success) {
+        checked = true;
         const covers = parsed.data.covered.flatMap((n) => (targets[n - 1] ? [targets[n - 1]!.point] : []));
         const mark: FeynmanMark = parsed.data.verdict;
         fields = {
@@ -296,18 +302,33 @@ export class FeynmanWorkspace {
           ...(covers[0] ? { topic: targets.find((t) => t.point === covers[0])!.topic } : {}),
         };
         if (asked && !asked.fixFor && !covers.includes(asked.point ?? '')) fields.topic = asked.topic;
-      } else reportErrorToSentry(new Error('Feynman check unreadable'), { message: output.slice(0, 500) });
+      } else {
+        reportErrorToSentry(new Error('Feynman check unreadable'), { message: output.slice(0, 500) });
+        this.set({ error: translate("The AI provider's answer could not be read."), recheckNodeId: nodeId });
+      }
     } catch (error) {
       reportErrorToSentry(error, { message: 'Feynman explanation check failed' });
-      this.set({ error: errorText(error) });
+      this.set({ error: errorText(error), recheckNodeId: nodeId });
     } finally {
       this.set({ pendingChecks: this.view.pendingChecks - 1 });
     }
     if (this.closed) return;
+    if (checked && this.view.recheckNodeId === nodeId)
+      this.set({ error: undefined, recheckNodeId: undefined });
     this.changeNode(nodeId, fields);
     const state = { ...this.view.state, checks: this.view.state.checks + 1 };
     this.setState(addFixQuestions(state, state.preparation ?? {}, Date.now()));
     this.askNext();
+  }
+
+  /** The explanation whose check failed is checked again, asking the provider anew. */
+  checkAgain(): void {
+    const nodeId = this.view.recheckNodeId;
+    const node = nodeId ? this.view.state.nodes.find((n) => n.id === nodeId) : undefined;
+    if (!node) return;
+    const asked = node.parent ? this.view.state.nodes.find((n) => n.id === node.parent) : undefined;
+    this.set({ error: undefined, recheckNodeId: undefined });
+    void this.checkTurn(node.id, asked, true);
   }
 
   /** Pibo's line asks the next open question, or says that every point is covered. */

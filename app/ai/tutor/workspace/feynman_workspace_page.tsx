@@ -154,6 +154,17 @@ export function FeynmanOutlineWorkspace({ source }: { source: FeynmanSource }) {
           style={{ color: 'var(--vl-clr-content-negative, #c62828)' }}
         >
           {view.error}
+          {view.recheckNodeId && (
+            <Button
+              kind={ButtonKind.Outline}
+              size={ButtonSize.Small}
+              onClick={() => workspace.checkAgain()}
+              data-test="Feynman Check Again"
+              style={{ marginLeft: 8 }}
+            >
+              {translate('Check again')}
+            </Button>
+          )}
         </div>
       )}
       {progress.length > 0 && (
