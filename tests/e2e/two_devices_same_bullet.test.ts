@@ -101,8 +101,20 @@ describe('two program copies appending to one bullet at once', () => {
           .poll(() => bulletOf(page, bulletId).then((b) => b.text), { timeout: 12_000, interval: 250 })
           .toBe(late);
         await expect.poll(() => outlineScreen(page), { timeout: 5_000 }).toEqual([late]);
+        // What the still-focused editor draws, too.
+        await expect.poll(() => page.textContent(slot), { timeout: 5_000 }).toBe(late);
       }
-      text = late!;
+      // Typing on in the copy whose append was not kept goes on from the kept text.
+      const lost = late === texts[0] ? two : one;
+      await lost.keyboard.press('End');
+      await lost.keyboard.insertText('!');
+      for (const page of [first, second]) {
+        await expect
+          .poll(() => bulletOf(page, bulletId).then((b) => b.text), { timeout: 12_000, interval: 250 })
+          .toBe(`${late}!`);
+        await expect.poll(() => page.textContent(slot), { timeout: 5_000 }).toBe(`${late}!`);
+      }
+      text = `${late}!`;
     }
   }, 120_000);
 });
