@@ -78,6 +78,38 @@ describe('two clients of one user through the local service', { timeout: 20_000 
     }
   });
 
+  // One field edited on both: the edit stamped later is kept, whichever reaches the service first;
+  // of two stamped in one millisecond either may be kept, but both clients keep the same.
+  it.each([
+    { sentFirst: 'the later', gapMs: 5, laterSendsFirst: true },
+    { sentFirst: 'the earlier', gapMs: 5, laterSendsFirst: false },
+    { sentFirst: 'one of two equal', gapMs: 0, laterSendsFirst: true },
+    { sentFirst: 'the other of two equal', gapMs: 0, laterSendsFirst: false },
+  ])('ends both clients on one text when $sentFirst edit of a field is sent first', async (row) => {
+    const id = 'pimEEEEEEEEEEEEE1';
+    const [a, b] = [await client('a'), await client('b')];
+    await a.collection.insert(id, pim('Milk'));
+    await a.collection.sync('onEdit');
+    await until(() => b.collection.findOneRaw(id));
+    const stampedAt = Date.now() + 20;
+    const at = (time: number) => vi.spyOn(Date, 'now').mockReturnValue(time);
+    at(stampedAt);
+    await a.collection.update(id, { key: [{ i: 'm', text: 'Milk and eggs' }] });
+    at(stampedAt + row.gapMs);
+    await b.collection.update(id, { key: [{ i: 'm', text: 'Milk and bread' }] });
+    vi.restoreAllMocks();
+    // b's edit is the later one (or stamped in the same millisecond).
+    const [sendsFirst, sendsSecond] = row.laterSendsFirst ? [b, a] : [a, b];
+    await sendsFirst.collection.sync('onEdit');
+    await sendsSecond.collection.sync('onEdit');
+    const text = (c: SyncTestClient) => (c.collection.findOneRaw(id)?.key as { text: string }[])[0].text;
+    await until(() => text(a) === text(b));
+    if (row.gapMs > 0) expect(text(a)).toBe('Milk and bread');
+    // Settled: a further pass on each changes nothing.
+    await Promise.all([a.collection.sync('again'), b.collection.sync('again')]);
+    expect(text(b)).toBe(text(a));
+  });
+
   it('delivers an edit made while the service was down once it is back', async () => {
     const [a, b] = [await client('a'), await client('b')];
     await a.collection.insert('pimCCCCCCCCCCCCC1', pim('before'));
