@@ -884,7 +884,11 @@ function dropUnstorableUpserts(owners: WindowDatabaseBatch['owners']): string[] 
 const databaseCache = new DatabaseCache();
 // Lets a whole-program test wait for this window's writes to be saved, not for the delays on the way.
 Object.assign(globalThis, {
-  writesOnTheirWay: () => numWritesOnTheirWay() + databaseCache.numQueuedWindowWrites(),
+  writesOnTheirWay: () =>
+    numWritesOnTheirWay() +
+    databaseCache.numQueuedWindowWrites() +
+    databaseCache.getDatabases().reduce((sum, d) => sum + d.numItemsToSaveThisBatch(), 0) +
+    Number(databaseCache.currentlyFlushToDatabaseStoreFlag.isTrue()),
 });
 
 export function getDatabaseCache(): DatabaseCache {
