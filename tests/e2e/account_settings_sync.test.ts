@@ -30,6 +30,7 @@ describe('account-wide settings on a device that signs in', () => {
         // A page that the sign-in reloads may be between two loads.
         const reloading = /context was destroyed|Cannot read properties of undefined/.test(String(error));
         if (attempt >= 20 || !reloading) throw error;
+        // The interval of a retry that waits for the next page's load and globals.
         await new Promise((resolve) => setTimeout(resolve, 300));
       }
     }

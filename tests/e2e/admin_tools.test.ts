@@ -47,13 +47,27 @@ describe('the admin tools in the built program', () => {
       .poll(() => toasts(page), { timeout: 20_000 })
       .toContainEqual(expect.stringContaining('Server error'));
 
+    // The switch shows its new state at once: the reload waits for the service to answer both saves.
+    const saved: string[] = [];
+    const onSaved = (response: { url(): string; request(): { postData(): string | null } }) => {
+      if (response.url().includes('/global_key_value/set')) saved.push(response.request().postData() ?? '');
+    };
+    page.on('response', onSaved);
     await page.fill('[data-test="Admin Live Call live_call_name"]', 'Office hours');
     await page.click('[data-test="Admin Live Call Save live_call_name"]');
     await page.click('[data-test="Admin Live Call live_call_active"]');
     await expect
       .poll(() => page.getAttribute('[data-test="Admin Live Call live_call_active"]', 'aria-checked'))
       .toBe('true');
-    await page.waitForTimeout(500);
+    await expect
+      .poll(
+        () => ['live_call_name', 'live_call_active'].every((key) => saved.some((body) => body.includes(key))),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    page.off('response', onSaved);
     await page.reload();
     await page.waitForSelector('[data-test="Admin Live Call live_call_name"]', { timeout: 30_000 });
     expect(await page.inputValue('[data-test="Admin Live Call live_call_name"]')).toBe('Office hours');

@@ -485,6 +485,27 @@ describe('the AI Tutor chat', () => {
     expect(provider.received).toHaveLength(0);
   }, 120_000);
 
+  /** Waits until the notes' search finds the Pims of these ids for the words. */
+  const untilSearchFinds = async (query: string, ids: string[]) =>
+    expect
+      .poll(
+        () =>
+          page.evaluate(
+            async ({ query, ids }) => {
+              const search = (
+                globalThis as unknown as {
+                  search(q: string[], p: null, o: object): Promise<{ q?: { _id?: string } }[]>;
+                }
+              ).search;
+              const found = (await search([query], null, { numResults: 20 })).map((r) => r.q?._id);
+              return ids.every((id) => found.includes(id));
+            },
+            { query, ids },
+          ),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+
   /** Documents with these titles and lines, by their titles. */
   const makeDocuments = async (entries: readonly (readonly [string, readonly string[]])[]) => {
     const made: Record<string, string> = {};
@@ -520,7 +541,8 @@ describe('the AI Tutor chat', () => {
     await openTutor();
     expect(await page.locator('[data-test="AI Provider Missing"]').count()).toBe(0);
     // The search index takes the new notes a moment after they are written.
-    await page.waitForTimeout(3_000);
+    await untilSearchFinds('Cells', [docs.Cells]);
+    await untilSearchFinds('Biology', [docs.Biology]);
 
     await send('add a summary of my Cells notes to Biology');
     const preview = page.locator('[data-test="AI Agent Append Preview"]');
@@ -629,13 +651,14 @@ describe('the AI Tutor chat', () => {
 
   it('lists the chats after a reload, reopens one with its timeline, renames and deletes it', async () => {
     // Chats of its own: one with a timeline to reopen, rename and delete, one that stays.
-    await makeDocuments(cellsNotes);
+    const made = await makeDocuments(cellsNotes);
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
     provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
     await openTutor();
     await page.click('[data-test="AI Agent New Chat"]');
     // The search index takes the new notes a moment after they are written.
-    await page.waitForTimeout(3_000);
+    await untilSearchFinds('Cells', [made.Cells]);
+    await untilSearchFinds('Biology', [made.Biology]);
     await send('make a summary of my Cells notes for Biology');
     await expect
       .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 30_000 })
@@ -711,6 +734,7 @@ describe('the AI Tutor chat', () => {
     });
     await openTutor();
     await page.click('[data-test="AI Agent History Button"]');
+    // No row is left to wait for: a moment in which the deleted chat would have come back.
     await page.waitForTimeout(1_000);
     expect(
       await page.locator('[data-test="AI Agent History Row"]').filter({ hasText: 'keep this chat' }).count(),
@@ -731,7 +755,8 @@ describe('the AI Tutor chat', () => {
     provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);
     await openTutor();
     await page.click('[data-test="AI Agent New Chat"]');
-    await page.waitForTimeout(3_000);
+    // The search index takes the new notes a moment after they are written.
+    await untilSearchFinds('spindle fibres', [noteId]);
     await send('tag my spindle notes for the exam');
     await page.waitForSelector('[data-test="AI Agent Tag Preview"][data-decision="waiting"]', {
       timeout: 30_000,

@@ -51,6 +51,7 @@ describe('AI completion of an empty back', () => {
     const { docId } = await makeDescriptor(page, 'Biology without AI', false);
     await openOutline(page, docId);
     await page.click('[data-testid="outline"] .vl-text-slot:has-text("Function")');
+    // Longer than the placeholder takes where AI is on: it would show by now.
     await page.waitForTimeout(1_500);
     expect(await page.locator('[data-test="ai-back-placeholder"]').count()).toBe(0);
   }, 60_000);
@@ -95,6 +96,7 @@ describe('AI completion of an empty back', () => {
     const { docId } = await makeDescriptor(page, 'Private biology', true);
     await openOutline(page, docId);
     await page.click('[data-testid="outline"] .vl-text-slot:has-text("Function")');
+    // Longer than the placeholder takes where AI is on: it would show by now.
     await page.waitForTimeout(1_000);
     expect(await page.locator('[data-test="ai-back-placeholder"]').count()).toBe(0);
   }, 60_000);

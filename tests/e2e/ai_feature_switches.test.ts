@@ -94,6 +94,7 @@ describe('the AI settings', () => {
     const refused = page.locator('[data-test="toast"]', { hasText: 'AI features are disabled' });
     await refused.first().waitFor();
     await paste('What is mitosis? A division.\nWhat follows? Two cells.');
+    // A second refusal that must not come: a moment in which it would.
     await page.waitForTimeout(1000);
     expect(await refused.count()).toBe(1);
     expect(provider.received).toEqual([]);

@@ -168,7 +168,7 @@ describe("the user's AI provider behind a column's autofill", () => {
       await table.autofill();
       await toast(message).first().waitFor({ timeout: 20_000 });
       await page.screenshot({ path: join(tmpdir(), `velmora-ai-failure-${name.replace(/\W+/g, '-')}.png`) });
-      // The first failure stops the column: the second row is never asked.
+      // The first failure stops the column: the second row is never asked, in the moment it would be.
       await page.waitForTimeout(1000);
       expect(completions().length - asked).toBe(1);
       expect(await table.mouths()).toEqual(['', '']);

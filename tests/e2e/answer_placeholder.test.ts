@@ -21,7 +21,7 @@ describe("a card's answer placeholder in the desktop program", () => {
 
     // The caret goes back into the front, then a click on the placeholder takes it to the back.
     await page.keyboard.press('Home');
-    await page.waitForTimeout(700);
+    await expect.poll(() => page.evaluate(() => getSelection()?.anchorOffset)).toBe(0);
     await page.screenshot({ path: '.test-results/screens/card_answer_placeholder.png' });
     await placeholder.click();
     await page.keyboard.type('Paris');

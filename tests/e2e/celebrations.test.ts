@@ -71,6 +71,7 @@ describe('celebrations in the built program', () => {
     await page.reload();
     await openTutorial(page);
     expect(await page.textContent(`${folderStep} [data-test="checklist-progress"]`)).toBe('✔');
+    // Nothing shows to wait for: a moment in which the fireworks would have started.
     await page.waitForTimeout(1_000);
     expect(await page.isVisible('[data-testid="celebrations"]')).toBe(false);
     await other.close();

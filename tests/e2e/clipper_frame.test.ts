@@ -48,7 +48,12 @@ describe('the web clipper window', () => {
       );
       postMessage({ function: 'loadFrame', messageId: 2 }, location.origin);
       postMessage({ function: 'noSuchFunction', messageId: 3 }, location.origin);
-      await new Promise((resolve) => setTimeout(resolve, 2_000));
+      const answered = () =>
+        [1, 2].every((id) => got.some((reply) => (reply as { messageId?: unknown }).messageId === id));
+      while (!answered())
+        await new Promise((resolve) => addEventListener('message', resolve, { once: true }));
+      // The unknown function and the foreign frame get no reply: a moment in which one would come.
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       return got;
     }, parentId);
     expect(replies).toEqual([
@@ -77,7 +82,11 @@ describe('the web clipper window', () => {
       ask(10, { url: 'https://example.test/cells', title: 'Cells <b>101</b>' });
       ask(11, { url: 'javascript:alert(1)', title: 'x' });
       ask(12, { url: 'https://example.test/cells', title: 'Another title' });
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const answered = () => [10, 12].every((id) => got.some((reply) => reply.messageId === id));
+      while (!answered())
+        await new Promise((resolve) => addEventListener('message', resolve, { once: true }));
+      // The address that is no web address gets no reply: a moment in which one would come.
+      await new Promise((resolve) => setTimeout(resolve, 500));
       const docs = await Promise.all(
         got.map(async (reply) => {
           const pim = (await (globalThis as unknown as Globals)

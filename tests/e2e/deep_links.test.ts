@@ -11,6 +11,7 @@ import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromiu
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { waitForSaves } from './desktop_outline';
 
 function databaseFiles(folder: string): string[] {
   const found: string[] = [];
@@ -82,7 +83,7 @@ describe('deep links into the real program', () => {
     const origin = new URL(page.url()).origin;
     const knowledgeBaseId = decodeURIComponent(new URL(page.url()).pathname.split('/')[2]);
     // Let the first start's own jobs finish writing before counting.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
+    await waitForSaves(page);
     const before = pimIds(home);
 
     const cases: { path: string; expect: string }[] = [
@@ -109,7 +110,10 @@ describe('deep links into the real program', () => {
       expect((await visibleText(page)).trim(), path).not.toBe('');
     }
     expect(new URL(page.url()).pathname).toBe('/cards/%00');
+    // Writes that must not be made show nothing to wait for: a moment in which one would start,
+    // then until all that started is stored.
     await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waitForSaves(page);
     expect(pimIds(home)).toEqual(before);
   });
 });

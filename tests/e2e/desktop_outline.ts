@@ -152,12 +152,16 @@ export async function openNewDocument(page: Page, title: string): Promise<string
 
 /** Waits until every write has reached the database server. */
 export async function waitForSaves(page: Page): Promise<void> {
-  // A write reaches the save queue a moment after it is drawn: an empty queue at once proves nothing.
-  await page.waitForTimeout(1_500);
+  // Typed text is held a moment before it is written: an empty queue counts once nothing is held.
   await expect
-    .poll(() => page.evaluate(() => (globalThis as PageGlobals).Pim().numItemsToSave()), {
-      timeout: 15_000,
-    })
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const g = globalThis as PageGlobals & { writesOnTheirWay(): number };
+          return g.writesOnTheirWay() + g.Pim().numItemsToSave();
+        }),
+      { timeout: 15_000 },
+    )
     .toBe(0);
 }
 

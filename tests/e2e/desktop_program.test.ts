@@ -399,9 +399,7 @@ describe('the program on Chromium', () => {
     started.runtime.quit();
     await started.runtime.whenQuit;
     await manager.state.when((s) => s.type === 'exited');
-    const deadline = Date.now() + 5000;
-    while (pidIsRunning(pid as number) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
-    expect(pidIsRunning(pid as number)).toBe(false);
+    await vi.waitFor(() => expect(pidIsRunning(pid as number)).toBe(false), { timeout: 5_000, interval: 50 });
     expect(started.runtime.getAllWindows()).toEqual([]);
   });
 });

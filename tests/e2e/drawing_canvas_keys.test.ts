@@ -292,11 +292,13 @@ describe('the canvas menu', () => {
       expect(await menu.locator('[data-test="drawing-canvas-menu-paste"]').count()).toBe(1);
       await page.mouse.click(empty.x + 300, empty.y + 20);
       await menu.waitFor({ state: 'detached', timeout: 15_000 });
+      // Closed; a moment in which the same click must not open it again.
       await page.waitForTimeout(400);
       expect(await menu.count()).toBe(0);
       await page.keyboard.down('Shift');
       await page.mouse.click(empty.x + 300, empty.y + 20);
       await page.keyboard.up('Shift');
+      // A menu that must not open shows nothing to wait for: a moment in which it would.
       await page.waitForTimeout(400);
       expect(await menu.count()).toBe(0);
       expect(await mode(page)).toBe('select');

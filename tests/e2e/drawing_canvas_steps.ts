@@ -35,7 +35,7 @@ export const centre = (b: { x: number; y: number; width: number; height: number 
   x: b.x + b.width / 2,
   y: b.y + b.height / 2,
 });
-/** Presses wait out the double-press guard of the selection tool. */
+/** Presses wait out the double-press guard of the selection tool: a deliberate gap between inputs. */
 export const pause = () => new Promise((resolve) => setTimeout(resolve, 650));
 
 export async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

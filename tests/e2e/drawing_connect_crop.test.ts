@@ -519,6 +519,7 @@ describe('cropping', () => {
     expect(Math.abs(centre(box).x - edge.x)).toBeLessThan(box.width);
     await page.mouse.up();
     const dropped = (await byId(page))[shape._id].x;
+    // Let go, the view stops: a moment in which a border scroll left running would move it on.
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect((await byId(page))[shape._id].x).toBe(dropped);
     // The whole drag is one undo step.

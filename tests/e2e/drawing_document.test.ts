@@ -195,6 +195,7 @@ describe('writing on a new drawing', () => {
     await drawingSaved(page);
     await page.reload();
     await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+    // An empty drawing draws nothing to wait for: a moment in which an erased stroke would come back.
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await strokes(page)).toBe(0);
 
@@ -526,6 +527,7 @@ describe('a drawing in the text of a bullet', () => {
     // The wheel over it is the page's: the small canvas does not pan under it.
     await page.mouse.move(box.x + 20, box.y + 20);
     await page.mouse.wheel(0, 120);
+    // A pan that must not happen: a moment in which it would.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const frameAfter = (await page.locator('[data-test="editor-drawing"]').boundingBox())!;
     const boxAfter = (await canvas.locator('[data-drawing-item-id="box"]').boundingBox())!;

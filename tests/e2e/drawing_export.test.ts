@@ -92,12 +92,13 @@ async function exportFile(
   // The last export's "Saved … in Downloads" notice sits over the pane's top-right corner.
   const notices = page.locator('.Toastify__toast');
   while ((await notices.count()) > 0) {
+    const notice = await notices.first().elementHandle();
     await notices
       .first()
       .locator('.Toastify__close-button')
       .click({ timeout: 2_000 })
       .catch(() => undefined);
-    await page.waitForTimeout(100);
+    await notice?.waitForElementState('hidden', { timeout: 5_000 }).catch(() => undefined);
   }
   // Off the window's corner buttons, whose tooltips would cover the menu's button.
   await page.mouse.move(10, 300);

@@ -71,12 +71,13 @@ async function exportPdf(page: Page): Promise<Uint8Array> {
   // The last export's notice sits over the pane's top-right corner.
   const notices = page.locator('.Toastify__toast');
   while ((await notices.count()) > 0) {
+    const notice = await notices.first().elementHandle();
     await notices
       .first()
       .locator('.Toastify__close-button')
       .click({ timeout: 2_000 })
       .catch(() => undefined);
-    await page.waitForTimeout(100);
+    await notice?.waitForElementState('hidden', { timeout: 5_000 }).catch(() => undefined);
   }
   await page.mouse.move(10, 300);
   await page.locator('[data-test="tooltip"]').waitFor({ state: 'detached', timeout: 10_000 });
@@ -206,7 +207,7 @@ describe('a handwritten document over an uploaded PDF', () => {
       const box = (await areaItem.boundingBox())!;
       if (box.y > canvasBox.y + 20 && box.y + 20 < canvasBox.y + canvasBox.height) break;
       await page.mouse.wheel(0, box.y > canvasBox.y ? 300 : -300);
-      await new Promise((resolve) => setTimeout(resolve, 100));
+      await expect.poll(async () => (await areaItem.boundingBox())!.y, { timeout: 5_000 }).not.toBe(box.y);
     }
     const areaBox = (await areaItem.boundingBox())!;
     // Its right end: the page overview sits over the canvas's lower left corner.
@@ -226,6 +227,7 @@ describe('a handwritten document over an uploaded PDF', () => {
     await page.waitForSelector('[data-test="drawing-pdf-page"]', { timeout: 30_000 });
     // The PDF's own highlights are read, not the canvas: its items follow them only once the PDF loads.
     expect(await highlightCount()).toBe(0);
+    // Nothing comes to wait for: a moment in which a highlight kept by mistake would be drawn.
     await page.waitForTimeout(2000);
     expect(await page.locator('[data-drawing-item-type="pdf_area_highlight"]').count()).toBe(0);
   }, 300_000);

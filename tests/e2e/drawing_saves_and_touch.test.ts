@@ -86,6 +86,7 @@ describe('saving a drawing', () => {
           if (snapshot !== last) changes.push(Date.now());
           last = snapshot;
         }
+        // Sampled over a span: the test is that no later save comes, so it watches the whole span.
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(changes.length).toBeGreaterThan(0);

@@ -311,6 +311,7 @@ describe('snapping, the laser and the keys of a selection', () => {
         c.x + Math.cos((i / 40) * Math.PI * 2) * 60,
         c.y + Math.sin((i / 40) * Math.PI * 2) * 60,
       );
+    // The pen held still at its end, longer than the hold that snaps it.
     await page.waitForTimeout(900);
     await page.mouse.up();
     await expect
@@ -323,6 +324,7 @@ describe('snapping, the laser and the keys of a selection', () => {
     await page.mouse.move(area.x + 148, area.y + 190);
     await page.mouse.down();
     await page.mouse.move(area.x + 292, area.y + 191, { steps: 15 });
+    // Held still, longer than the hold that snaps it.
     await page.waitForTimeout(900);
     await page.mouse.up();
     await expect.poll(async () => (await models(page)).filter((m) => m.type === 'arrow').length).toBe(1);

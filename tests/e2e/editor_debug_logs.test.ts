@@ -62,7 +62,17 @@ describe('the editor debug logs in the desktop program', () => {
     expect(recordedTexts(file)).toContain('Hello');
 
     // Saved after three quiet seconds; the restarted program reads them back.
-    await page.waitForTimeout(3_500);
+    const sessionIds = file.sessionDebugLogs.map((s) => s.sessionId);
+    await expect
+      .poll(
+        () =>
+          page.evaluate((ids) => {
+            const stored = localStorage.getItem('LINEAR_EDITOR_DEBUGGER_LOGS') ?? '';
+            return ids.every((id) => stored.includes(JSON.stringify(id)));
+          }, sessionIds),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     const again = await outline.expectScreenAfterRestart(program, page, id, ['Hello']);
     await again.click('.vl-node:not(.vl-root-node) .vl-text-slot');
     await expect.poll(() => focusedPimId(again)).toBe(pimId);

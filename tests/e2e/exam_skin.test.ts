@@ -239,7 +239,8 @@ describe('the exam skin', () => {
     const first = await remaining();
     expect(first).toBeGreaterThan(265);
     expect(first).toBeLessThanOrEqual(270);
-    await page.waitForTimeout(3_000);
+    // The clock runs on by at least three seconds before the reload.
+    await expect.poll(remaining, { timeout: 15_000 }).toBeLessThanOrEqual(first - 3);
     await page.reload();
     await clock.waitFor({ timeout: 60_000 });
     // Counted from the stored start, not started again.
@@ -310,6 +311,7 @@ describe('the exam skin', () => {
     await expect.poll(() => sidebar.getAttribute('data-tab')).toBe('Reference');
     await page.click('[data-test="Exam Screen Next"]');
     await expect.poll(() => page.textContent('[data-test="Exam Screen Count"]')).toBe('Item 2 of 3');
+    // The sheet must stay open: a moment after the next question drew, in which it would close.
     await page.waitForTimeout(100);
     expect(await sidebar.getAttribute('data-tab')).toBe('Reference');
 

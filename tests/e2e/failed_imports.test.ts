@@ -14,9 +14,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { waitForSaves } from './desktop_outline';
 import { bulletTexts, databaseFiles, programSession } from './program_session';
-
-type PimGlobals = { Pim(): { numItemsToSave(): number } };
 
 const CANCELLED = 'The import was cancelled: nothing of it was kept.';
 const DEEP = '['.repeat(100_000) + ']'.repeat(100_000);
@@ -96,13 +95,8 @@ async function editAndWaitStored(page: Page, bullet: string, addition: string): 
   await vi.waitFor(async () => expect(await bulletTexts(page)).toContain(bullet + addition), {
     timeout: 10_000,
   });
-  // Stored once nothing waits in the window's queue any more.
-  await expect
-    .poll(() => page.evaluate(() => (globalThis as unknown as PimGlobals).Pim().numItemsToSave()), {
-      timeout: 15_000,
-    })
-    .toBe(0);
-  await new Promise((resolve) => setTimeout(resolve, 1500));
+  // Stored once nothing is held or waits in the window's queue any more.
+  await waitForSaves(page);
 }
 
 function freshFolders(prefix: string): { root: string; home: string } {
@@ -141,6 +135,8 @@ describe('failed imports in the real program', () => {
       const reason = await page.textContent('[data-test="import-failed-popup"]');
       expect(reason, failure.name).toMatch(/deep cannot be|&#99999999;|not UTF-8/);
       await page.keyboard.press('Escape');
+      // The second Escape is the dialog's once the failure popup has gone, not the popup's.
+      await page.waitForSelector('[data-test="import-failed-popup"]', { state: 'detached', timeout: 20_000 });
       await page.waitForSelector('[data-test="import-dialog"]', { timeout: 20_000 });
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 10_000 });

@@ -36,7 +36,15 @@ describe('a new user in the real program', () => {
         for (const e of document.querySelectorAll<HTMLElement>('[data-test="pane"], [data-test="pane"] *'))
           if (e.scrollHeight > e.clientHeight + 4) e.scrollTop = w === 'top' ? 0 : e.scrollHeight;
       }, where);
-      await new Promise((r) => setTimeout(r, 500));
+      // Read once the outline has drawn for the new place: two frames on, the same bullets.
+      const settled = async () => {
+        const before = JSON.stringify(await bulletTexts(page));
+        await page.evaluate(
+          () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+        );
+        return before === JSON.stringify(await bulletTexts(page)) && before !== '[]';
+      };
+      await expect.poll(settled, { timeout: 10_000 }).toBe(true);
       for (const text of await bulletTexts(page)) if (!seen.includes(text)) seen.push(text);
     }
     return seen;

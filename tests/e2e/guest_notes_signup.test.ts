@@ -112,6 +112,7 @@ describe('signing up after writing as a guest', () => {
       },
       { timeout: 60_000, interval: 500 },
     );
+    // Copied once: a span in which a second window's copy would have landed.
     await page.waitForTimeout(3_000);
     expect(countIn(notes, inAccount)).toBe(1);
     for (const window of [page, second])
@@ -125,6 +126,7 @@ describe('signing up after writing as a guest', () => {
     // A second start copies nothing again.
     await page.reload();
     await page.waitForFunction(() => 'asyncCreatePim' in globalThis, null, { timeout: 60_000 });
+    // Nothing is copied to wait for: a span in which a second copy would have landed.
     await page.waitForTimeout(3_000);
     expect(countIn(notes, inAccount)).toBe(1);
 

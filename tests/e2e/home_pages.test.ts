@@ -160,7 +160,11 @@ describe('home, all notes and tutorials pages', () => {
         async () => {
           await page.click('[data-test="all-notes-kind-Documents"]');
           await page.click('[data-test="all-notes-kind-Tags"]');
-          await page.waitForTimeout(500);
+          // The list drawn again for this switch, or the next switch asks once more.
+          await expect
+            .poll(() => titles(page), { timeout: 2_000 })
+            .toEqual([tagName])
+            .catch(() => undefined);
           return titles(page);
         },
         { timeout: 30_000 },

@@ -91,6 +91,8 @@ describe('image occlusion on the canvas', () => {
     await waitForSaves(page);
     await page.dblclick('.vl-node .le-image img', { timeout: 30_000 });
     await page.locator('[data-test="occlusion-canvas"]').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.locator('.drawing-occlusion-box').count(), { timeout: 15_000 }).toBe(1);
+    // The boxes are drawn; a moment in which a hint that should stay away would show.
     await page.waitForTimeout(500);
     expect(await hint.count()).toBe(0);
   }, 240_000);

@@ -34,6 +34,7 @@ function recordVideoInPage(page: Page): Promise<string> {
     }, 60);
     const stopped = new Promise((resolve) => (recorder.onstop = resolve));
     recorder.start();
+    // A clip of a second and a half: the recording's length, not a wait.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     recorder.stop();
     await stopped;

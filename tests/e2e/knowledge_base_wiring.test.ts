@@ -18,6 +18,7 @@ import {
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { waitForSaves } from './desktop_outline';
 
 const APP = 'https://app.velmora.invalid';
 type Item = { get(): unknown; set(value: unknown): Promise<void> };
@@ -66,7 +67,8 @@ describe('knowledge bases of the built program', () => {
   const readMark = (p: Page) =>
     p.evaluate((key) => (globalThis as PageGlobals).UserDataStore[key].get(), MARK);
   const mark = async (p: Page) => {
-    // The knowledge base's own settings arrive once its database has loaded.
+    // The knowledge base's own settings arrive once its database has loaded; a mark that must stay
+    // absent shows nothing to wait for, so this gives it the time it would take to come.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     return readMark(p);
   };
@@ -79,7 +81,7 @@ describe('knowledge bases of the built program', () => {
       value,
     ] as const);
     await expectMark(p, value);
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await waitForSaves(p);
     await expectReload(p);
     await p.reload();
     const reloaded = await ready();

@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { waitForSaves } from './desktop_outline';
 import { bulletTexts, databaseFiles, programSession } from './program_session';
 
 const LINES = 30_000;
@@ -70,7 +71,7 @@ describe('a large text import in the real program', () => {
     // About 20 s here; every line written a second time after the import made it half as fast again.
     expect(Date.now() - started).toBeLessThan(120_000);
     await page.waitForSelector('[data-test="import-progress"]', { state: 'detached', timeout: 60_000 });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitForSaves(page);
     await quit();
 
     let stored = 0;

@@ -101,6 +101,7 @@ describe('learning from a PDF', () => {
 
     // Reopened after a reload, the PDF shows its stored sections and the provider hears nothing.
     await expect.poll(() => provider.received.length, { timeout: 5_000 }).toBeGreaterThan(before);
+    // Any last request of the first run lands before the count the reload is held to.
     await page.waitForTimeout(1_000);
     const afterFirst = provider.received.length;
     await page.reload();
@@ -119,6 +120,7 @@ describe('learning from a PDF', () => {
     await expect
       .poll(() => topics.allTextContents(), { timeout: 15_000 })
       .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
+    // Shown from storage; a moment in which a request that must not go would reach the provider.
     await page.waitForTimeout(1_000);
     expect(provider.received.slice(afterFirst).map(promptOf)).toEqual([]);
   }, 240_000);

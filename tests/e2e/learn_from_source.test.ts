@@ -169,6 +169,7 @@ describe('learning from a notes document', () => {
       .poll(() => topics.allTextContents(), { timeout: 15_000 })
       .toEqual(['Zellmembran', 'Lipiddoppelschicht']);
     expect(await page.locator('[data-test="Learn PDF Knowledge Assessment"]').count()).toBe(0);
+    // Shown from storage; a moment in which a request that must not go would reach the provider.
     await page.waitForTimeout(1_000);
     expect(provider.received.length).toBe(afterFirst);
 

@@ -66,6 +66,7 @@ describe('the learn summary page', () => {
             .allTextContents()
         ).join('|'),
       );
+      // Samples what shows while the answer streams in: the sampling rate, not a wait.
       await page.waitForTimeout(60);
     }
     // Only a first line may show while it is written; every later one shows whole.

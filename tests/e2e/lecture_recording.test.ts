@@ -93,6 +93,7 @@ describe('lecture recording from a document', () => {
     provider.setTranscriptions([{ reply: { kind: 'transcript', text: 'Today we look at the cell.' } }]);
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    // Records two and a half seconds of sound: the recording's length, not a wait.
     await page.waitForTimeout(2500);
     await page.click('[data-test="record-pause"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('paused');
@@ -102,6 +103,7 @@ describe('lecture recording from a document', () => {
       .toContain('Today we look at the cell.');
     await page.click('[data-test="record-resume"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    // Records two and a half seconds of sound: the recording's length, not a wait.
     await page.waitForTimeout(2500);
     await page.click('[data-test="inline-record-tab-stop-recording"]');
     await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
@@ -124,6 +126,8 @@ describe('lecture recording from a document', () => {
     await expect
       .poll(() => page.textContent('[data-test="live-transcript"]'), { timeout: 20_000 })
       .toContain('Today we look at the cell.');
+    // The live transcript is kept in the key-value store, which the page gives no signal for:
+    // a moment for that write before the reload.
     await page.waitForTimeout(500);
     await page.reload();
     await page.waitForSelector('[data-test="sources-pill"]', { timeout: 60_000 });
@@ -245,6 +249,7 @@ describe('lecture recording from a document', () => {
     await openRecordTab(page);
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    // Records three and a half seconds of sound: the recording's length, not a wait.
     await page.waitForTimeout(3500);
     await page.click('[data-test="inline-record-tab-stop-recording"]');
     await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
@@ -358,6 +363,7 @@ describe('lecture recording from a document', () => {
     // While it records, its row in the pill opens nothing: the record control stays in view.
     await page.waitForSelector('[data-test="upload-pill-audio-recording-1"]', { timeout: 15_000 });
     await page.click('[data-test="upload-pill-audio-recording-1"]');
+    // A viewer that must not open shows nothing to wait for: a moment in which it would.
     await page.waitForTimeout(500);
     expect(await page.isVisible('[data-test="audio-viewer-transcribe"]')).toBe(false);
     expect(await phase(page)).toBe('recording');
@@ -418,6 +424,7 @@ describe('lecture recording from a document', () => {
     await openRecordTab(page);
     await page.click('[data-test="inline-record-tab-toggle-recording"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    // Records two and a half seconds of sound: the recording's length, not a wait.
     await page.waitForTimeout(2500);
     await page.click('[data-test="inline-record-tab-stop-recording"]');
     await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');

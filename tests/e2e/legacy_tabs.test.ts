@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
 import { sidebarRows } from '../support/sidebar_rows';
+import { waitForSaves } from './desktop_outline';
 
 type Item = { set(value: unknown): Promise<void> };
 type P = {
@@ -11,9 +12,16 @@ type P = {
   update(fields: object): Promise<void>;
   addTypeParent(tag: unknown): Promise<void>;
 };
+type Graph = {
+  tagChildrenNumberIds(x: number): number[];
+  presentPimStringIdsAsync(ids: number[], reason: string): Promise<string[]>;
+};
 type PageGlobals = typeof globalThis & {
   UserDataStore: Record<string, Item>;
   asyncCreatePim(): Promise<P>;
+  Pim(): {
+    findOneAsync(id: string): Promise<{ x?: number; getTinyGraphAsync(): Promise<Graph> } | undefined>;
+  };
 };
 
 describe('tabs kept by the old tabs plugin', () => {
@@ -43,7 +51,7 @@ describe('tabs kept by the old tabs plugin', () => {
       await vi.waitFor(async () => expect(await page.textContent('[data-test="pane"]')).toContain(title));
       layouts.push(await windowStringShown());
     }
-    await page.evaluate(async (strings) => {
+    const powerupId = await page.evaluate(async (strings) => {
       const g = globalThis as PageGlobals;
       const powerup = await g.asyncCreatePim();
       await powerup.update({ key: ['Workspace'], rcrt: 'workspace' });
@@ -54,8 +62,21 @@ describe('tabs kept by the old tabs plugin', () => {
       }
       // This fresh knowledge base had nothing to bring over at its first start.
       await g.UserDataStore.legacyTabsMigrationState!.set(null);
+      return powerup._id;
     }, layouts);
     const tabsBefore = await page.locator('[data-test="tab"]').count();
+    // The start-up finds the old tabs through the graph: the reload waits until it lists them.
+    const tagged = () =>
+      page.evaluate(async (id) => {
+        const powerup = await (globalThis as PageGlobals).Pim().findOneAsync(id);
+        if (!powerup?.x) return 0;
+        const graph = await powerup.getTinyGraphAsync();
+        return (await graph.presentPimStringIdsAsync(graph.tagChildrenNumberIds(powerup.x), 'test')).length;
+      }, powerupId);
+    await expect.poll(tagged, { timeout: 30_000 }).toBe(layouts.length + 1);
+    await waitForSaves(page);
+    // The heavy worker stores the graph's links on a timer of its own, which the page cannot see:
+    // a reload before that finds no old tabs.
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await page.reload();
 
@@ -70,9 +91,10 @@ describe('tabs kept by the old tabs plugin', () => {
       },
     );
 
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitForSaves(page);
     await page.reload();
     await page.waitForSelector('[data-test="document-sidebar"][data-source="worker"]', { timeout: 60_000 });
+    // A dialog that must not come shows nothing to wait for: the span in which the first one came.
     await new Promise((resolve) => setTimeout(resolve, 4000));
     expect(await dialog.count()).toBe(0);
     expect(await page.locator('[data-test="tab"]').count()).toBe(tabsBefore + 2);

@@ -66,6 +66,8 @@ describe('a multi-line card removed from its delimiter menu', () => {
     expect(await page.getByText('Remove this multi-line card?').count()).toBe(1);
     expect(await page.locator('[data-test="user-dialog-confirm"]').textContent()).toBe('Continue');
     await page.locator('[data-test="user-dialog-cancel"]').click();
+    await page.locator('[data-test="user-dialog-confirm"]').waitFor({ state: 'detached', timeout: 10_000 });
+    // The cancel is handled; a moment in which the card may not change.
     await page.waitForTimeout(500);
     expect(await cardScreen(page)).toEqual(card);
 
@@ -90,7 +92,6 @@ describe('a multi-line card removed from its delimiter menu', () => {
     expect(await page.getByTestId('card-delimiter-remove-multi-line').count()).toBe(0);
     await page.keyboard.press('Escape');
 
-    await page.waitForTimeout(1000);
     await outline.expectReadAfterRestart(programOf(), page, id, cardScreen, plain);
   }, 240_000);
 
@@ -117,7 +118,6 @@ describe('a multi-line card removed from its delimiter menu', () => {
     await expect
       .poll(() => slot('Long rivers').textContent(), { timeout: 15_000 })
       .toContain('Nile Amazon Yangtze');
-    await page.waitForTimeout(1000);
     await outline.expectReadAfterRestart(programOf(), page, id, cardScreen, ['Long rivers ']);
   }, 240_000);
 });

@@ -10,6 +10,7 @@ import { buildProgram, startDesktopProgram, type DesktopProgram } from '../suppo
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
+import { waitForSaves } from './desktop_outline';
 
 const shots = join(repoRoot, '.test-results', 'navigation');
 type Item = { get(): unknown; set(value: unknown): Promise<void> };
@@ -136,7 +137,7 @@ describe('the ways around the program', () => {
     await page.waitForSelector('[data-test="right-sidebar"]', { timeout: 10_000 });
     await shot('right-sidebar');
     // Still open after a reload: the state is the device's.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitForSaves(page);
     await page.reload();
     await page.waitForSelector('[data-test="right-sidebar"]', { timeout: 60_000 });
     await page.click('[data-test="Right Sidebar Close Button"]');

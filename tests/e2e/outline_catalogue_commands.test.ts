@@ -255,11 +255,11 @@ describe('catalogue commands on bullets', () => {
     // Nothing is left to put back: the command is not offered again.
     await page.keyboard.press('Control+Shift+P');
     await page.getByTestId('Omnibar Input').fill('Outdent in Place');
+    // Nothing to wait for on a list that stays empty: a moment for the palette to filter.
     await page.waitForTimeout(500);
     expect(await page.getByTestId('Omnibar Command').filter({ hasText: 'Outdent in Place' }).count()).toBe(0);
     await page.keyboard.press('Escape');
 
-    await page.waitForTimeout(1000);
     await outline.expectScreenAfterRestart(program, page, id, final);
   }, 240_000);
 });

@@ -132,8 +132,6 @@ describe('document marks in the desktop program', () => {
     await expect.poll(() => drawnBullets(page).then(hidden), { timeout: 15_000 }).toEqual(expectedHidden);
 
     const restart = async () => {
-      // A menu's write reaches the save queue a moment after the outline draws it.
-      await page.waitForTimeout(1000);
       await waitForSaves(page);
       await programOf().quit();
       page = await programOf().launch();
@@ -193,7 +191,6 @@ describe('cards from the slash menu in the desktop program', () => {
       { depth: 2, text: '', multipleChoice: false, cardItem: true },
     ];
     await expect.poll(() => card(page), { timeout: 15_000 }).toEqual(expected);
-    await page.waitForTimeout(1000);
     await waitForSaves(page);
     await programOf().quit();
     const again = await programOf().launch();
@@ -229,7 +226,6 @@ describe('a document icon from the document menu in the desktop program', () => 
       .toBe('Change Icon');
     await page.keyboard.press('Escape');
 
-    await page.waitForTimeout(1000);
     await waitForSaves(page);
     await programOf().quit();
     // The pane comes back with the document.
@@ -287,6 +283,7 @@ describe('app icons, bullets typed back and previews on hover in the desktop pro
     await page.keyboard.press('Enter');
     const reference = page.locator('[data-test="outline-pane"] .le-ref').first();
     await reference.hover();
+    // Longer than the preview's hover delay: had the setting been on, it would show by now.
     await page.waitForTimeout(900);
     expect(await page.getByTestId('Document Preview').count()).toBe(0);
 

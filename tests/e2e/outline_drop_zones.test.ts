@@ -61,7 +61,6 @@ describe('drops outside the outline', () => {
     // The drag is over everywhere: no drop line is left in the outline.
     expect(await page.locator('.vl-drop-line').count()).toBe(0);
 
-    await page.waitForTimeout(1000);
     const again = await outline.expectScreenAfterRestart(program, page, id, ['Spade']);
     await expect.poll(() => childTexts(again, shed), { timeout: 15_000 }).toEqual(['Hose', 'Rake']);
   }, 240_000);

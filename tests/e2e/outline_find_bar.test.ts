@@ -31,6 +31,7 @@ describe('the find bar in the desktop program', () => {
         const read = proto.childrenPimAsync;
         if (typeof read !== 'function') return false;
         proto.childrenPimAsync = async function (this: unknown, ...args: unknown[]) {
+          // A slow read made on purpose, so that the queries' answers come back out of order.
           await new Promise((resolve) => setTimeout(resolve, holdMs));
           return read.apply(this, args);
         };

@@ -33,7 +33,6 @@ describe('portals made in the outline of the desktop program', () => {
     const final = ['Before ', '[portal]', '  Inside@', 'Leaving out'];
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
 
-    await page.waitForTimeout(1000);
     await outline.expectScreenAfterRestart(programOf(), page, id, final);
   }, 240_000);
 
@@ -54,7 +53,6 @@ describe('portals made in the outline of the desktop program', () => {
     const wrapped = ['[portal]', '  Alpha@', '  Beta@', 'Gamma'];
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(wrapped);
 
-    await page.waitForTimeout(1000);
     await outline.expectScreenAfterRestart(programOf(), page, id, wrapped);
   }, 240_000);
 
@@ -142,7 +140,6 @@ describe('portals made in the outline of the desktop program', () => {
     const final = ['Fern leaf', 'Rock ', '[portal]', '  Fern leaf@', '  Rock @'];
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
 
-    await page.waitForTimeout(1000);
     await outline.waitForSaves(page);
     await programOf().quit();
     const again = await programOf().launch();

@@ -27,7 +27,6 @@ describe('Enter on a selection of bullets', () => {
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
     expect(await page.locator('.vl-node.vl-selected').count()).toBe(0);
 
-    await page.waitForTimeout(1000);
     await outline.expectScreenAfterRestart(programOf(), page, id, final);
   }, 240_000);
 
@@ -56,6 +55,7 @@ describe('Enter on a selection of bullets', () => {
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
     // At the top there is nowhere to go: nothing changes.
     await page.keyboard.press('Control+Shift+ArrowUp');
+    // A key that moves nothing shows nothing to wait for: a moment in which nothing may change.
     await page.waitForTimeout(500);
     expect(await outline.outlineScreen(page)).toEqual(final);
     expect(await page.locator('.vl-node.vl-selected').count()).toBe(2);
@@ -67,7 +67,6 @@ describe('Enter on a selection of bullets', () => {
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(typed);
     expect(await page.locator('.vl-node.vl-selected').count()).toBe(0);
 
-    await page.waitForTimeout(1000);
     await outline.expectScreenAfterRestart(programOf(), page, id, typed);
   }, 240_000);
 });

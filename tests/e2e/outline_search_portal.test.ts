@@ -75,7 +75,6 @@ describe('a search portal made in the outline of the desktop program', () => {
     await expect.poll(() => query.inputValue(), { timeout: 15_000 }).toBe(`#${tag}`);
     await expect.poll(() => outline.outlineScreen(page), { timeout: 15_000 }).toEqual(final);
 
-    await page.waitForTimeout(1000);
     await outline.waitForSaves(page);
     await programOf().quit();
     const again = await programOf().launch();

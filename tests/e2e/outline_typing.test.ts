@@ -3,7 +3,7 @@
 // outline is read back after the program quits and starts again on the same folder.
 import type { Page } from 'playwright-core';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { openOutline, programOfTestFile, type PageGlobals } from './desktop_outline';
+import { openOutline, programOfTestFile, waitForSaves, type PageGlobals } from './desktop_outline';
 
 /** Ten bullets and the key pressed after each one's text: the nesting they make. */
 const BULLETS: [string, string | undefined][] = [
@@ -70,12 +70,7 @@ describe('typing into the outline in the desktop program', () => {
     }
     await expect.poll(() => outline(page), { timeout: 15_000 }).toEqual(EXPECTED);
     // Still exact once every write and its echo from the heavy worker have come back.
-    await expect
-      .poll(() => page.evaluate(() => (globalThis as PageGlobals).Pim().numItemsToSave()), {
-        timeout: 15_000,
-      })
-      .toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await waitForSaves(page);
     expect(await outline(page)).toEqual(EXPECTED);
     await quit();
 

@@ -70,7 +70,13 @@ describe('pages of a pane in the built program', () => {
         async () => {
           await page.keyboard.press('Control+Shift+P');
           await page.getByTestId('Omnibar Input').fill(command);
-          await page.waitForTimeout(300);
+          // Given the moment to filter; not there, the palette opens again on the next round.
+          await page
+            .getByTestId('Omnibar Command')
+            .filter({ hasText: command })
+            .first()
+            .waitFor({ timeout: 2_000 })
+            .catch(() => undefined);
           const found = await page.getByTestId('Omnibar Command').filter({ hasText: command }).count();
           await page.keyboard.press('Escape');
           return found;

@@ -199,6 +199,7 @@ describe('annotating a PDF in the desktop program', () => {
     await expect.poll(distinctText, { timeout: 5_000 }).toBe(2);
     await page.click('[data-test="pdf-zoom-label"]');
     await page.keyboard.press('Control+z');
+    // An undo that must bring nothing back shows nothing to wait for: a moment in which it would.
     await page.waitForTimeout(1_000);
     expect(await distinctText()).toBe(2);
 

@@ -123,8 +123,13 @@ describe('PDF pages under a zoomed canvas', () => {
     await page.mouse.move(middle.x, middle.y);
     await page.keyboard.down('Control');
     for (let i = 0; i < 40 && ((await debugState(page)).zoomLevel ?? 0) < 3; i++) {
+      const before = (await debugState(page)).zoomLevel;
       await page.mouse.wheel(0, -100);
-      await page.waitForTimeout(30);
+      // Each step once the view has taken it.
+      await expect
+        .poll(async () => (await debugState(page)).zoomLevel, { timeout: 2_000 })
+        .not.toBe(before)
+        .catch(() => undefined);
     }
     await page.keyboard.up('Control');
     const zoom = (await debugState(page)).zoomLevel!;
@@ -282,8 +287,13 @@ describe('PDF pages under a zoomed canvas', () => {
     const zoomBy = async (inward: boolean, until: (zoom: number) => boolean) => {
       await page.keyboard.down('Control');
       for (let i = 0; i < 60 && !until((await debugState(page)).zoomLevel ?? 1); i++) {
+        const before = (await debugState(page)).zoomLevel;
         await page.mouse.wheel(0, inward ? -100 : 100);
-        await page.waitForTimeout(30);
+        // Each step once the view has taken it.
+        await expect
+          .poll(async () => (await debugState(page)).zoomLevel, { timeout: 2_000 })
+          .not.toBe(before)
+          .catch(() => undefined);
       }
       await page.keyboard.up('Control');
     };
@@ -311,7 +321,11 @@ describe('PDF pages under a zoomed canvas', () => {
         const dy = now.y + sy * now.height - middle.y;
         if (Math.abs(dx) < 20 && Math.abs(dy) < 20) break;
         await page.mouse.wheel(dx, dy);
-        await page.waitForTimeout(80);
+        // The next step measured once the view has moved.
+        await expect
+          .poll(async () => JSON.stringify(await sheet.boundingBox()), { timeout: 2_000 })
+          .not.toBe(JSON.stringify(now))
+          .catch(() => undefined);
       }
       const edge = middle;
       const zoom = (await debugState(page)).zoomLevel!;

@@ -125,6 +125,7 @@ describe('text recognition of a scanned PDF', () => {
     await page.waitForSelector('[data-test="pdf-page"][data-page-number="1"] [data-text-loaded]', {
       timeout: 30_000,
     });
+    // Reading that must not start again shows nothing to wait for: a span in which it would start.
     await page.waitForTimeout(3_000);
     expect(await page.locator('[data-test="PDF OCR Progress"]').count()).toBe(0);
     expect(await pageOneText(page)).not.toMatch(/Scanned/);

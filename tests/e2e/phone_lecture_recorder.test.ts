@@ -68,6 +68,7 @@ describe('the phone lecture recorder', () => {
     await page.waitForSelector('[data-test="Mobile Lecture Recorder"]', { timeout: 15_000 });
     await page.click('[data-test="mobile-recorder-start"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+    // Records a second and a half of sound: the recording's length, not a wait.
     await page.waitForTimeout(1500);
     await page.click('[data-test="mobile-recorder-pause"]');
     await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('paused');
@@ -82,6 +83,7 @@ describe('the phone lecture recorder', () => {
       .poll(() => page.locator('text=Photo added to the lecture').count(), { timeout: 15_000 })
       .toBeGreaterThan(0);
     await page.screenshot({ path: '/tmp/g2_phone_recorder.png' });
+    // Records on for a second after the photo: the recording's length, not a wait.
     await page.waitForTimeout(1000);
     await page.click('[data-test="mobile-recorder-done"]');
     await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');

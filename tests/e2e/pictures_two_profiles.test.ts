@@ -169,7 +169,11 @@ describe('a picture seen from a second profile', () => {
         async () => {
           await second.reload();
           await openOutline(second, id);
-          await second.waitForTimeout(1_000);
+          // Both pictures drawn, or the next round reloads again.
+          await expect
+            .poll(async () => Object.keys(await imagesByName(second)).length, { timeout: 5_000 })
+            .toBe(2)
+            .catch(() => undefined);
           return imagesByName(second);
         },
         { timeout: 60_000, interval: 2_000 },
@@ -202,7 +206,8 @@ describe('a picture seen from a second profile', () => {
       (image) => image.dataset.storedUrl!,
     );
     const inStorage = async () => (await fetch(stored, { method: 'HEAD' })).status;
-    // Held back: storage lacks it, and a restart forgets the upload this window still owed.
+    // Held back: storage lacks it (a span in which an upload would land), and a restart forgets the
+    // upload this window still owed.
     await first.waitForTimeout(2_000);
     expect(await inStorage()).toBe(403);
     await first.reload();
@@ -231,6 +236,7 @@ describe('a picture seen from a second profile', () => {
       (image) => image.dataset.storedUrl!,
     );
     const inStorage = async () => (await fetch(stored, { method: 'HEAD' })).status;
+    // Held back: an upload that must not happen shows nothing to wait for, so a span in which it would.
     await first.waitForTimeout(2_000);
     expect(await inStorage()).toBe(403);
     // After a restart nothing shows the picture: only the re-sync sends it.

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { scheduleExamOnItsPage } from './exam_schedule_steps';
-import { choosePaletteCommand } from './desktop_outline';
+import { choosePaletteCommand, waitForSaves } from './desktop_outline';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import {
@@ -166,12 +166,24 @@ describe('practising a deck in the built program', () => {
 
   /** Left by earlier cases: any card, walked and options shown as needed, answered Good. */
   const answerAnyCard = async (id: string) => {
+    const shown = async () =>
+      [
+        await currentCardId(),
+        await page.isVisible('[data-testid="Accuracy Buttons"]'),
+        await page.isVisible('[data-test="queue-multiple-choice-option"]:not([disabled])'),
+        await page.locator('[data-testid="queue-answer"]').count(),
+      ].join('|');
     for (let n = 0; n < 20 && (await currentCardId()) === id; n++) {
+      const before = await shown();
       if (await page.isVisible('[data-testid="Accuracy Buttons"]')) await page.keyboard.press('3');
       else if (await page.isVisible('[data-test="queue-multiple-choice-option"]:not([disabled])'))
         await page.keyboard.press('r');
       else await page.keyboard.press('Space');
-      await page.waitForTimeout(200);
+      // The next key once the queue has taken this one.
+      await expect
+        .poll(shown, { timeout: 5_000 })
+        .not.toBe(before)
+        .catch(() => undefined);
     }
   };
 
@@ -468,6 +480,7 @@ describe('practising a deck in the built program', () => {
         Array.from({ length: n }, async (_, i) => {
           const pim = await g.asyncCreatePim();
           await pim.update({ key: [`Question ${i}`], value: [`Answer ${i}`] });
+          // Staggered on purpose: the asks spread over the span in which the generator runs.
           await new Promise((resolve) => setTimeout(resolve, i * 125));
           await g.ensureCardsExistForPim(await g.Pim().findOneAsync(pim._id));
           return pim._id;
@@ -475,7 +488,9 @@ describe('practising a deck in the built program', () => {
       );
     }, count);
     await vi.waitFor(() => expect(cardsOnDisk()).toBeGreaterThanOrEqual(before + count), { timeout: 15_000 });
-    // A second card would come from the generator after the window's writes are stored.
+    // A second card would come from the generator after the window's writes are stored: once they
+    // are, a span in which it would come.
+    await waitForSaves(page);
     await new Promise((resolve) => setTimeout(resolve, 3_000));
     expect(cardsPerPimOnDisk(pimIds)).toEqual(pimIds.map(() => 1));
     expect(cardsOnDisk()).toBe(before + count);
@@ -984,11 +999,15 @@ describe('practising a deck in the built program', () => {
       // The top bar holds still while the answer shows: once the reveal has settled, its switches
       // never move again.
       const knobMoves = await page.evaluate(async () => {
-        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        await Promise.all(
+          document.getAnimations().map((animation) => animation.finished.catch(() => undefined)),
+        );
+        await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         let moves = 0;
         const watch = new MutationObserver((records) => (moves += records.length));
         for (const knob of document.querySelectorAll('[data-testid="queue-page"] [role="switch"] > span'))
           watch.observe(knob, { attributes: true, attributeFilter: ['style'] });
+        // Watched for a second: a move in that span is the fault.
         await new Promise((resolve) => setTimeout(resolve, 1_000));
         watch.disconnect();
         return moves;

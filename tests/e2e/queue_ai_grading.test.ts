@@ -451,6 +451,7 @@ describe('AI grading of typed answers in the built program', () => {
     await page.fill('[data-test="queue-type-answer"]', 'in the garden shed');
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-typed-result"]');
+    // A grade that must not be asked shows nothing to wait for: a moment in which it would.
     await page.waitForTimeout(1_000);
     expect(
       await page.locator('[data-test="queue-ai-grade"], [data-test="queue-ai-grade-error"]').count(),

@@ -134,6 +134,7 @@ describe('flashcards read aloud in the queue', () => {
       .poll(() => page.getAttribute('[data-test="queue-read-question"]', 'data-playing'), { timeout: 15_000 })
       .toBe(null);
     await page.click('[data-test="queue-read-question"]');
+    // Read again from what was fetched: a moment in which a second request would go.
     await page.waitForTimeout(1_000);
     expect(provider.received.filter((r) => r.path === '/v1/audio/speech')).toHaveLength(1);
 
@@ -150,6 +151,7 @@ describe('flashcards read aloud in the queue', () => {
       )
       .toBe(1);
     await page.click('[data-test="queue-read-answer"]');
+    // A second error toast that must not come: a moment in which it would.
     await page.waitForTimeout(1_500);
     expect((await toastTexts(page)).filter((t) => t.includes('Error generating TTS audio'))).toHaveLength(1);
   }, 120_000);
@@ -292,6 +294,7 @@ describe('flashcards read aloud in the queue', () => {
       .poll(() => page.locator(tutorReplies).allTextContents(), { timeout: 20_000 })
       .toContain(unsaid);
     expect(await page.locator(tutorReplies).count()).toBe(before + 2);
+    // Muted: a moment in which the reply would be sent to be spoken.
     await page.waitForTimeout(1_000);
     expect(spoken(unsaid)).toBe(0);
   }, 150_000);

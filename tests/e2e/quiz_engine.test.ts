@@ -131,6 +131,7 @@ describe('quizzes on a learn-PDF section', () => {
           hasText: 'Cannot generate quiz questions without enabling AI features',
         })
         .waitFor({ timeout: 30_000 });
+      // Refused: a moment in which a quiz that must not open would.
       await page.waitForTimeout(1_000);
       expect(await quizPage(page).count()).toBe(0);
       expect(await storedQuizzes(page, docId)).toEqual([]);

@@ -36,6 +36,7 @@ describe('the screen recording', () => {
       '0 of 10 minutes recorded',
     );
     await page.screenshot({ path: '/tmp/screen_recording_card.png' });
+    // Records a second and a half: the recording's length, not a wait.
     await page.waitForTimeout(1_500);
     await page.click('[data-test="Screen Recording Done"]');
     await page.waitForSelector('[data-test="Screen Recording Early End"]', { timeout: 20_000 });

@@ -608,6 +608,7 @@ describe('the session quiz', () => {
     await expect.poll(() => question.getAttribute('data-key')).toBe('0:0');
     await expect.poll(() => question.getAttribute('data-locked')).toBe('true');
     await options(page).filter({ hasText: 'Valve 1b' }).click({ force: true });
+    // A locked answer that must not change: a moment in which the click would change it.
     await page.waitForTimeout(300);
     expect(await options(page).filter({ hasText: 'Chamber 1' }).getAttribute('data-state')).toBe('chosen');
     await shot(page, 'case_locked');

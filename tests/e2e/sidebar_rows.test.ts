@@ -100,7 +100,8 @@ describe('the document sidebar', () => {
     await row('Kite').click();
     const title = page.locator('[data-test="pane"] [data-root-id] .vl-root-node .vl-text-slot');
     await title.waitFor({ timeout: 20_000 });
-    // The row keeps the page focus until the click.
+    // The row keeps the page focus until the click: a moment in which a focus taken by the title
+    // on its own would have moved.
     await page.waitForTimeout(500);
     await title.click();
     await page.waitForFunction(() => document.activeElement?.closest('.vl-root-node') != null, null, {
@@ -222,6 +223,7 @@ describe('the document sidebar', () => {
       await dragOverAt(box.y + box.height - 4);
       await page.evaluate(() => window.dispatchEvent(new DragEvent('dragend')));
       const stopped = await scrollTop();
+      // Scrolling that must have stopped: a moment in which it would go on.
       await page.waitForTimeout(300);
       expect(await scrollTop()).toBe(stopped);
     } finally {

@@ -185,6 +185,7 @@ describe('sign-up and sign-in links in the built program', () => {
       ...Array.from({ length: 5 }, () => [401, 'Incorrect email or password.']),
       [429, 'Too many wrong passwords. Try again in 1 second.'],
     ]);
+    // The lock lasts the second it names: waited out on the clock, as a user would.
     await new Promise((resolve) => setTimeout(resolve, 1_200));
     expect(await signInWithPassword(page, email)).toBe(userId);
   }, 180_000);

@@ -174,6 +174,7 @@ describe('start-up wiring of the built program', () => {
         ),
       { timeout: 30_000 },
     );
+    // A second device id that must not be written shows nothing to wait for: a span in which it would.
     await new Promise((r) => setTimeout(r, 2000));
     expect(rowsOf(home, 'local_stored_data', keyIs('deviceId'))).toEqual([deviceId]);
     expect(await startReport(page)).toEqual({

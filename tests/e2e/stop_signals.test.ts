@@ -30,6 +30,7 @@ async function waitFor(check: () => boolean, timeoutMs: number): Promise<boolean
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) return false;
+    // The interval of a wait on the check, not a pause of its own.
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   return true;

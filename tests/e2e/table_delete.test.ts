@@ -77,6 +77,7 @@ describe('deleting a table from its menu in the desktop program', () => {
 
     await page.reload();
     await openOutline(page, id);
+    // A table that must stay deleted shows nothing to wait for: a moment in which it would draw.
     await page.waitForTimeout(1_000);
     expect(await page.locator('[data-testid="outline-table"]').count()).toBe(0);
     expect(await existing(page, [table, ...rows])).toBe(0);

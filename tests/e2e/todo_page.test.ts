@@ -87,6 +87,7 @@ async function addDeckWithCards(
         let stored: { _id: string }[] = [];
         for (let i = 0; i < 100 && !stored.length; i++) {
           stored = await (await g.Cards().getDatabaseStore()).wherePropertyEquals('rId', card._id);
+          // The interval of a wait for the card's stored row.
           if (!stored.length) await new Promise((resolve) => setTimeout(resolve, 100));
         }
         for (const { _id } of stored) await g.Cards().update(_id, { $set: fields });
@@ -426,6 +427,7 @@ describe('tasks and daily documents in the built program', () => {
     await page.click('[data-test="calendar-event-details"] [data-test="calendar-delete-following"]');
     await event(await day(15)).waitFor({ state: 'detached', timeout: 10_000 });
     await page.click('[data-test="calendar-next"]');
+    // An event that must stay gone shows nothing to wait for: a moment for the month to draw.
     await page.waitForTimeout(300);
     expect(await event(await day(22)).count()).toBe(0);
     await page.click('[data-test="calendar-today"]');
@@ -638,6 +640,7 @@ describe('tasks and daily documents in the built program', () => {
     }, eventId);
     const reminders = page.locator('[data-test="toast"]', { hasText: 'Reminder: dentist' });
     await page.clock.fastForward('40:00');
+    // A reminder that must not come yet: a moment in which the check would show it.
     await page.waitForTimeout(500);
     expect(await reminders.count()).toBe(0);
     await page.clock.fastForward('05:01');
@@ -645,6 +648,7 @@ describe('tasks and daily documents in the built program', () => {
     // Another check inside the reminder's two minutes shows nothing new.
     await page.evaluate(() => dispatchEvent(new Event('calendarItemsChanged')));
     await page.clock.fastForward('00:30');
+    // A second reminder that must not come: a moment in which the check would show it.
     await page.waitForTimeout(500);
     expect(await reminders.count()).toBe(1);
 

@@ -83,6 +83,7 @@ describe('trash and daily backups of a synced knowledge base', () => {
       } catch (error) {
         const reloading = /context was destroyed|Cannot read properties of undefined/.test(String(error));
         if (attempt >= 20 || !reloading) throw error;
+        // The interval of a retry that waits for the next page's load and globals.
         await new Promise((resolve) => setTimeout(resolve, 300));
       }
     }
@@ -152,6 +153,7 @@ describe('trash and daily backups of a synced knowledge base', () => {
         const w = globalThis as Any;
         // The page that the sign-up reloaded installs its model a moment after it loads.
         for (let i = 0; i < 300 && typeof w.asyncCreatePim !== 'function'; i++)
+          // The interval of a wait for the model, not a pause of its own.
           await new Promise((resolve) => setTimeout(resolve, 100));
         const make = async (text: unknown[], parent?: Any) => {
           const pim = await w.asyncCreatePim(kb);

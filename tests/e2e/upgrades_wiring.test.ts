@@ -158,6 +158,7 @@ describe('start-up jobs and upgrades in the built program', () => {
       const text = JSON.stringify(now);
       if (now.length > 0 && text === previous) return now;
       previous = text;
+      // Settled means unchanged over a span: the span between the two reads.
       await new Promise((resolve) => setTimeout(resolve, 3000));
     }
     throw new Error('The upgrade markers did not settle: ' + previous);
@@ -231,13 +232,13 @@ describe('start-up jobs and upgrades in the built program', () => {
         ).toEqual(versions),
       { timeout: 30_000 },
     );
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    const settled = markers(home);
+    const settled = await settledMarkers().then(() => markers(home));
     await quit();
 
     // Nothing left to do: the next start changes no marker.
     page = await launch();
     await checksFinished(page);
+    // A marker that must not change shows nothing to wait for: a span in which a check would write.
     await new Promise((resolve) => setTimeout(resolve, 5000));
     expect(markers(home)).toEqual(settled);
   }, 300_000);

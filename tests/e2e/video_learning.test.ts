@@ -3,7 +3,7 @@
 // its first part and offers that part's review items and tutor questions, and a cited sentence
 // seeks back to its time, after which playback runs on to the next part's end. Without a provider the page says how to set one up.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedProvider,
   textReply,
@@ -95,6 +95,7 @@ async function makeVideoSource(
       };
       const timer = setInterval(draw, 40);
       recorder.start(500);
+      // Records for the given seconds: the clip's length, not a wait.
       await new Promise((resolve) => setTimeout(resolve, seconds * 1000));
       await new Promise((resolve) => {
         recorder.onstop = resolve;
@@ -188,8 +189,9 @@ describe('learning from a captioned video', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await page.waitForSelector('[data-test="Settings Pane AI"]');
-    for (let waited = 0; !tokens.size && waited < 15_000; waited += 100)
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi
+      .waitFor(() => expect(tokens.size).toBeGreaterThan(0), { timeout: 15_000 })
+      .catch(() => undefined);
     await home();
     const id = await makeVideoSource(page, lab.service.url, [...tokens].reverse(), 'Video without provider');
     await openAsLearningSource(page, id);

@@ -72,7 +72,7 @@ describe('voice typing', () => {
     expect(JSON.stringify(sent.map((r) => r.body))).not.toContain('sk-e2e');
     await page.click('[data-test="voice-typing-stop"]');
     await expect.poll(() => page.locator('[data-test="voice-typing-indicator"]').count()).toBe(0);
-    // Nothing more is written once it stopped.
+    // Nothing more is written once it stopped: a span longer than a transcription round.
     const stopped = await bulletText(page);
     await page.waitForTimeout(4_000);
     expect(await bulletText(page)).toBe(stopped);

@@ -103,6 +103,7 @@ describe('welcome back', () => {
         { timeout: 30_000 },
       )
       .toEqual([true, 1]);
+    // A popup that must not come shows nothing to wait for: a span in which it would.
     await page.waitForTimeout(2000);
     expect(await page.$('[data-test="welcome-back-popup"]')).toBeNull();
     expect(await sidebarRows()).toBe(1);

@@ -43,6 +43,7 @@ import {
   flushHeldEdits,
   setNextDatabaseBatchCounterProcessedFromTabsInHeavyWorker,
   trackPendingWriteBeforeClose,
+  numWritesOnTheirWay,
   waitForPendingWritesBeforeClose,
 } from '@app/data/database/write_counters';
 import {
@@ -881,6 +882,14 @@ function dropUnstorableUpserts(owners: WindowDatabaseBatch['owners']): string[] 
 }
 
 const databaseCache = new DatabaseCache();
+// Lets a whole-program test wait for this window's writes to be saved, not for the delays on the way.
+Object.assign(globalThis, {
+  writesOnTheirWay: () =>
+    numWritesOnTheirWay() +
+    databaseCache.numQueuedWindowWrites() +
+    databaseCache.getDatabases().reduce((sum, d) => sum + d.numItemsToSaveThisBatch(), 0) +
+    Number(databaseCache.currentlyFlushToDatabaseStoreFlag.isTrue()),
+});
 
 export function getDatabaseCache(): DatabaseCache {
   return databaseCache;

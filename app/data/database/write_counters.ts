@@ -127,11 +127,16 @@ export function trackPendingWriteBeforeClose(write: Promise<unknown>): void {
 
 /** Edits a view holds for a moment before writing them (a bullet's text between keystrokes). */
 const heldEditFlushers = new Set<() => boolean>();
+const heldEditCounts = new Set<() => number>();
 
-/** The flush starts the held edits' writes and answers whether there were any. */
-export function registerHeldEdits(flush: () => boolean): () => void {
+/** The flush starts the held edits' writes and answers whether there were any; `held` counts them. */
+export function registerHeldEdits(flush: () => boolean, held?: () => number): () => void {
   heldEditFlushers.add(flush);
-  return () => heldEditFlushers.delete(flush);
+  if (held) heldEditCounts.add(held);
+  return () => {
+    heldEditFlushers.delete(flush);
+    if (held) heldEditCounts.delete(held);
+  };
 }
 
 /** Sends every held edit on its way now: a page about to go would lose them. */
@@ -139,6 +144,19 @@ export function flushHeldEdits(): boolean {
   let held = false;
   for (const flush of heldEditFlushers) held = flush() || held;
   return held;
+}
+
+/** Writes not yet saved: held, started, in open write guarantees, in batches sent and not saved. */
+export function numWritesOnTheirWay(): number {
+  let held = 0;
+  for (const count of heldEditCounts) held += count();
+  return (
+    held +
+    pendingWritesBeforeClose.size +
+    getNumOngoingWriteGuarantees() +
+    Math.max(0, latestSentToHeavyWorker - latestReceivedByTab) +
+    runningReceivers
+  );
 }
 
 export async function waitForPendingWritesBeforeClose(): Promise<void> {

@@ -99,11 +99,14 @@ export class SaveCoordinatorModule {
    * worker goes too, and a save it has not answered is lost).
    */
   holdUnsavedWorkOnClose(): void {
-    this.stopHoldingOnClose ??= registerHeldEdits(() => {
-      if (!this.hasPendingSave()) return false;
-      trackPendingWriteBeforeClose(this.flushPendingSaveWork());
-      return true;
-    });
+    this.stopHoldingOnClose ??= registerHeldEdits(
+      () => {
+        if (!this.hasPendingSave()) return false;
+        trackPendingWriteBeforeClose(this.flushPendingSaveWork());
+        return true;
+      },
+      () => Number(this.hasPendingSave()),
+    );
   }
 
   // --- the full save, in slices so that a large drawing never holds up a frame

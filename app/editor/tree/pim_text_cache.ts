@@ -37,11 +37,14 @@ function noteGuestEdit(): void {
   if (currentKnowledgeBaseId() !== 'null' || userEditingInGuestMode.get()) return;
   void userEditingInGuestMode.set(true);
 }
-registerHeldEdits(() => {
-  if (cachesWithPendingText.size === 0) return false;
-  for (const cache of [...cachesWithPendingText]) void cache.flushPimCache();
-  return true;
-});
+registerHeldEdits(
+  () => {
+    if (cachesWithPendingText.size === 0) return false;
+    for (const cache of [...cachesWithPendingText]) void cache.flushPimCache();
+    return true;
+  },
+  () => cachesWithPendingText.size,
+);
 
 export class PimTextCache {
   private pending: RichText | undefined;

@@ -236,6 +236,41 @@ describe('a held stroke while snap to shape is off', () => {
   });
 });
 
+describe('a stroke held at its end on a busy page', () => {
+  it('snaps when the lift comes a hold after the last move, though the hold timer has not run yet', async () => {
+    const { Env } = await import('@app/foundation/platform/env');
+    const automated = Env.app.isPlaywright;
+    Env.app.isPlaywright = false;
+    const at = (sample: Sample, timeStamp: number) =>
+      Object.assign(event(sample, 'mouse'), { timeStamp }) as PointerEvent;
+    const circle = Array.from({ length: 24 }, (_, i) => ({
+      x: 100 + Math.cos((i / 24) * Math.PI * 2) * 50,
+      y: 100 + Math.sin((i / 24) * Math.PI * 2) * 50,
+      pressure: 0.5,
+    }));
+    const lift = (heldMs: number, dx: number) => {
+      const { controller } = mountedTestCanvas([]);
+      live.push(controller);
+      const pen = controller.penMode;
+      controller.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: true });
+      pen.settings = controller.toolSettingsManager.getStrokeStyle('pen');
+      pen.onPointerDown(at(circle[0]!, 1000));
+      circle.slice(1).forEach((s, i) => pen.onPointerMove(at(s, 1010 + i * 10)));
+      const last = circle[circle.length - 1]!;
+      pen.onPointerUp(at({ ...last, x: last.x + dx }, 1000 + circle.length * 10 + heldMs));
+      const items = controller.store.getItemsArray();
+      const item = items[items.length - 1] as unknown as { type: string; shape?: string };
+      return `${item.type}:${String(item.shape)}`;
+    };
+    expect([lift(700, 0), lift(300, 0), lift(700, 10)]).toEqual([
+      'shape:ellipses',
+      'squiggle:undefined',
+      'squiggle:undefined',
+    ]);
+    Env.app.isPlaywright = automated;
+  });
+});
+
 describe('the outline warm-up of a newly picked pen', () => {
   it('waits while a stroke is under way', async () => {
     const stroke = (id: string) => ({

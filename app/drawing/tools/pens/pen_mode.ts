@@ -73,7 +73,7 @@ export class PenMode extends DrawingCanvasMode {
   /** The pointer's speed at each point, kept only when the stroke's pen has a speed effect. */
   private speeds: number[] | undefined;
   private holdTimer: ReturnType<typeof setTimeout> | undefined;
-  private holdAnchor: { x: number; y: number } | undefined;
+  private holdAnchor: { x: number; y: number; at: number } | undefined;
   /** The pen was held still: the stroke snaps when it is lifted. */
   snapHeld = false;
   /** The snapping pen: every stroke becomes the figure it is closest to. */
@@ -146,7 +146,7 @@ export class PenMode extends DrawingCanvasMode {
 
   private restartHold(event: PointerEvent): void {
     clearTimeout(this.holdTimer);
-    this.holdAnchor = { x: event.clientX, y: event.clientY };
+    this.holdAnchor = { x: event.clientX, y: event.clientY, at: event.timeStamp };
     this.holdTimer = setTimeout(() => this.handleHoldToSnapTimerFired(), SNAP_HOLD_MS);
   }
 
@@ -372,6 +372,15 @@ export class PenMode extends DrawingCanvasMode {
 
   onPointerUp(event: PointerEvent): void {
     if (event.pointerId !== this.pointerId) return;
+    // On a busy page the lift can be handled before the overdue hold timer: the times of the events decide.
+    const anchor = this.holdAnchor;
+    if (
+      !this.snapHeld &&
+      anchor &&
+      event.timeStamp - anchor.at >= SNAP_HOLD_MS &&
+      Math.hypot(event.clientX - anchor.x, event.clientY - anchor.y) <= SNAP_HOLD_PX
+    )
+      this.handleHoldToSnapTimerFired();
     this.finalizeCurrentStrokeFromAnySource();
   }
 
