@@ -12,7 +12,9 @@ import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
 import { registerSearchTokenizerSetting } from '@app/data/sqlite/search_hooks';
 import { execQuery, registerKnowledgeBaseDatabaseName } from '@app/data/database/key_value_table';
 import { normalizeQuery, sql } from '@app/data/sqlite/sql_tag';
-import { getWrappedStatsImpl, WRAPPED_YEAR, type RunQuery } from '@app/queue/home/wrapped/wrapped_stats';
+import { getWrappedStatsImpl, type RunQuery } from '@app/queue/home/wrapped/wrapped_stats';
+
+const WRAPPED_YEAR = 2025;
 
 const PIMS = 100_000;
 const CARDS = 50_000;
@@ -61,7 +63,7 @@ async function timed(
   let stats;
   for (let i = 0; i < RUNS; i++) {
     const start = performance.now();
-    stats = await getWrappedStatsImpl(KB, run);
+    stats = await getWrappedStatsImpl(KB, run, undefined, WRAPPED_YEAR);
     times.push(performance.now() - start);
   }
   return { ms: median(times), stats: stats! };

@@ -56,7 +56,14 @@ function send(
 type Reply = (forwarded: { allowWrites: boolean; request: unknown; responseChannel: string }) => unknown;
 
 async function startServer(
-  options: { reply?: Reply; settings?: Record<string, unknown>; noWindow?: boolean } = {},
+  options: {
+    reply?: Reply;
+    settings?: Record<string, unknown>;
+    noWindow?: boolean;
+    /** The page's listener comes later, when the test calls `listen`. */
+    lateListener?: boolean;
+    pageReadyTimeoutMs?: number;
+  } = {},
 ) {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-mcp-'));
   const runtime = new MemoryRuntime({ paths: { userData: folder } });
@@ -65,6 +72,12 @@ async function startServer(
     settings.set(key, value);
   let window: MemoryWindow | null = null;
   const forwarded: unknown[] = [];
+  // As in the program: a request that reaches the page before its listener is lost.
+  let listening = false;
+  const listen = () => {
+    listening = true;
+    window!.page.mainFrame.send('velmora_mcp_ready');
+  };
   if (!options.noWindow) {
     const win = runtime.createWindow({ show: true });
     window = win;
@@ -72,15 +85,21 @@ async function startServer(
     const original = win.page.send.bind(win.page);
     win.page.send = (channel: string, ...args: unknown[]) => {
       original(channel, ...args);
-      if (channel !== 'velmora_mcp_request') return;
+      if (channel !== 'velmora_mcp_request' || !listening) return;
       const message = args[0] as Parameters<Reply>[0];
       forwarded.push(message);
       const answer = (options.reply ?? (() => ({ statusCode: 200, body: { ok: true } })))(message);
       if (answer !== undefined) setTimeout(() => win.page.mainFrame.send(message.responseChannel, answer), 0);
     };
   }
-  const server = new VelmoraMcpServer({ gate: { runtime, appIndexUrl: APP }, settings, port: 0 });
+  const server = new VelmoraMcpServer({
+    gate: { runtime, appIndexUrl: APP },
+    settings,
+    port: 0,
+    pageReadyTimeoutMs: options.pageReadyTimeoutMs,
+  });
   await server.start(() => window?.page ?? null);
+  if (window && !options.lateListener) listen();
   const { accessToken } = server.getVelmoraMcpSettings();
   const port = Number(new URL(server.getVelmoraMcpSettings().url).port);
   cleanup.push(async () => {
@@ -92,7 +111,7 @@ async function startServer(
     authorization: `Bearer ${accessToken}`,
     'content-type': 'application/json',
   };
-  return { runtime, settings, server, port, accessToken, good, window, forwarded, folder };
+  return { runtime, settings, server, port, accessToken, good, window, forwarded, folder, listen };
 }
 
 describe('MCP endpoint checks', () => {
@@ -213,7 +232,7 @@ describe('MCP endpoint checks', () => {
   });
 
   it('answers 400 without a window and 504 after 60 s of silence; ignores replies from another page', async () => {
-    const { port, good } = await startServer({ noWindow: true });
+    const { port, good } = await startServer({ noWindow: true, pageReadyTimeoutMs: 100 });
     expect(JSON.parse((await send(port, { headers: good, body: '{}' })).body)).toEqual({
       error: 'Open the Velmora desktop app before calling MCP tools.',
     });
@@ -238,6 +257,40 @@ describe('MCP endpoint checks', () => {
       504,
       { error: 'Timed out waiting for the Velmora desktop app.' },
     ]);
+  });
+});
+
+describe('a window that is still starting', () => {
+  it('holds a request until the page listens, and answers 503 when it never does in time', async () => {
+    const late = await startServer({ lateListener: true });
+    const pending = send(late.port, { headers: late.good, body: '{"method":"initialize"}' });
+    // The request is in; the page only now puts its listener in place.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(late.forwarded).toHaveLength(0);
+    late.listen();
+    const answer = await pending;
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([200, { ok: true }]);
+    expect(late.forwarded).toMatchObject([{ request: { method: 'initialize' } }]);
+
+    const never = await startServer({ lateListener: true, pageReadyTimeoutMs: 200 });
+    const refused = await send(never.port, { headers: never.good, body: '{}' });
+    expect([refused.status, JSON.parse(refused.body)]).toEqual([
+      503,
+      { error: 'The Velmora desktop app is still starting. Try again in a moment.' },
+    ]);
+    expect(never.forwarded).toHaveLength(0);
+  });
+
+  it('waits again after the page reloads, until the new page listens', async () => {
+    const { port, good, window, forwarded, listen } = await startServer({ pageReadyTimeoutMs: 5_000 });
+    expect((await send(port, { headers: good, body: '{}' })).status).toBe(200);
+    await window!.page.loadURL(APP);
+    const pending = send(port, { headers: good, body: '{"after":"reload"}' });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(forwarded).toHaveLength(1);
+    listen();
+    expect((await pending).status).toBe(200);
+    expect(forwarded).toHaveLength(2);
   });
 });
 

@@ -16,6 +16,8 @@ export const MCP_PATH = '/mcp';
 export const MCP_URL = `http://${MCP_HOST}:${MCP_PORT}${MCP_PATH}`;
 export const MAX_REQUEST_BODY_BYTES = 2 * 1024 * 1024;
 export const RENDERER_REQUEST_TIMEOUT_MS = 60_000;
+/** How long a request that comes while the window is still starting waits for it. */
+export const PAGE_READY_TIMEOUT_MS = 15_000;
 
 const ENABLED_KEY = 'velmoraMcpEnabled';
 const HAS_BEEN_ENABLED_KEY = 'velmoraMcpHasBeenEnabled';
@@ -35,6 +37,7 @@ export interface VelmoraMcpServerOptions {
   /** Another port than the fixed one, for tests; the host check follows it. */
   port?: number;
   rendererTimeoutMs?: number;
+  pageReadyTimeoutMs?: number;
 }
 
 export function isForwardedHttpResponse(value: unknown): value is ForwardedHttpResponse {
@@ -56,6 +59,16 @@ class RendererTimeoutError extends Error {
   constructor() {
     super(TIMEOUT_MESSAGE);
     this.name = 'RendererTimeoutError';
+  }
+}
+
+const NOT_READY_MESSAGE = 'The Velmora desktop app is still starting. Try again in a moment.';
+
+/** The window never got ready to answer within the wait: the service is not available yet. */
+class PageNotReadyError extends Error {
+  constructor() {
+    super(NOT_READY_MESSAGE);
+    this.name = 'PageNotReadyError';
   }
 }
 
@@ -100,6 +113,9 @@ export class VelmoraMcpServer implements McpService {
   private server: Server | null = null;
   private failure: string | null = null;
   private getPage: () => RuntimePage | null = () => null;
+  /** Pages whose request listener is in place; a page leaves on its next full navigation. */
+  private readonly readyPages = new WeakSet<RuntimePage>();
+  private readonly readyWaiters = new Set<() => void>();
 
   constructor(private readonly options: VelmoraMcpServerOptions) {}
 
@@ -175,6 +191,7 @@ export class VelmoraMcpServer implements McpService {
   async startVelmoraMcpServer(getPage: () => RuntimePage | null): Promise<void> {
     this.getPage = getPage;
     const { gate } = this.options;
+    onFromApp(gate, IPC_CHANNEL.VELMORA_MCP_READY, z.tuple([]), (event) => this.markPageReady(event.sender));
     handleFromApp(gate, IPC_CHANNEL.GET_VELMORA_MCP_SETTINGS, z.tuple([]), () =>
       this.getVelmoraMcpSettings(),
     );
@@ -269,9 +286,9 @@ export class VelmoraMcpServer implements McpService {
         const allowWrites = this.getVelmoraMcpAccessMode() === 'read-write';
         reply = await this.requestRenderer(request, allowWrites);
       } catch (error) {
-        return writeJsonResponse(res, error instanceof RendererTimeoutError ? 504 : 400, {
-          error: message(error),
-        });
+        const status =
+          error instanceof RendererTimeoutError ? 504 : error instanceof PageNotReadyError ? 503 : 400;
+        return writeJsonResponse(res, status, { error: message(error) });
       }
       if (reply.body === undefined) {
         res.writeHead(reply.statusCode);
@@ -285,10 +302,47 @@ export class VelmoraMcpServer implements McpService {
     }
   }
 
-  requestRenderer(request: unknown, allowWrites: boolean): Promise<ForwardedHttpResponse> {
-    const page = this.getPage();
-    if (!page || page.isDestroyed())
-      return Promise.reject(new Error('Open the Velmora desktop app before calling MCP tools.'));
+  private markPageReady(page: RuntimePage): void {
+    if (!this.readyPages.has(page)) {
+      this.readyPages.add(page);
+      // A reload drops the page's listener; requests wait again until the new page says so.
+      const stop = page.on('did-start-navigation', (details) => {
+        if (!details.isMainFrame || details.isSameDocument) return;
+        this.readyPages.delete(page);
+        stop();
+      });
+    }
+    for (const wake of [...this.readyWaiters]) wake();
+  }
+
+  /** The main window's page once its listener is in place, waiting for it within a bound. */
+  private async readyPage(): Promise<RuntimePage> {
+    const limit = this.options.pageReadyTimeoutMs ?? PAGE_READY_TIMEOUT_MS;
+    const deadline = Date.now() + limit;
+    for (;;) {
+      const page = this.getPage();
+      const alive = page !== null && !page.isDestroyed();
+      if (alive && this.readyPages.has(page)) return page;
+      const left = deadline - Date.now();
+      if (left <= 0) {
+        if (!alive) throw new Error('Open the Velmora desktop app before calling MCP tools.');
+        throw new PageNotReadyError();
+      }
+      // Woken by a ready page, or at most every 250 ms to notice a window made meanwhile.
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          this.readyWaiters.delete(wake);
+          clearTimeout(timer);
+          resolve();
+        };
+        const timer = setTimeout(wake, Math.min(left, 250));
+        this.readyWaiters.add(wake);
+      });
+    }
+  }
+
+  async requestRenderer(request: unknown, allowWrites: boolean): Promise<ForwardedHttpResponse> {
+    const page = await this.readyPage();
     const responseChannel = `${IPC_CHANNEL.VELMORA_MCP_REQUEST}:response:${randomUUID()}`;
     return new Promise<ForwardedHttpResponse>((resolve, reject) => {
       const stop = onFromApp(this.options.gate, responseChannel, z.tuple([z.unknown()]), (event, reply) => {

@@ -35,7 +35,8 @@ function bridgeOf(page: MemoryPage) {
   };
 }
 
-async function startEndpoint(accessMode: 'read-only' | 'read-write') {
+/** With `lateListener` the page end is left to the caller, as in a window still starting. */
+async function startEndpoint(accessMode: 'read-only' | 'read-write', lateListener = false) {
   current = startServicesTestHost({
     settings: { velmoraMcpEnabled: true, velmoraMcpAccessMode: accessMode },
     runtime: { version: '4.5.6' },
@@ -44,11 +45,11 @@ async function startEndpoint(accessMode: 'read-only' | 'read-write') {
   const ipc = bridgeOf(window.page);
   (globalThis as { desktopBridge?: unknown }).desktopBridge = { ipc };
   undo.push(() => delete (globalThis as { desktopBridge?: unknown }).desktopBridge);
-  listenForVelmoraMcpRequests(ipc);
+  if (!lateListener) listenForVelmoraMcpRequests(ipc);
   // Start-up does not wait for the endpoint to listen.
   const { mcp } = current.services;
   await vi.waitFor(() => expect(mcp.getVelmoraMcpSettings().running).toBe(true));
-  return mcp.getVelmoraMcpSettings();
+  return { ...mcp.getVelmoraMcpSettings(), listen: () => listenForVelmoraMcpRequests(ipc) };
 }
 
 async function connect(url: string, headers: Record<string, string>): Promise<Client> {
@@ -72,6 +73,21 @@ describe('MCP endpoint with the protocol client', () => {
     expect(result.isError).toBeUndefined();
     expect(result.structuredContent).toEqual({ appVersion: '0.0.0-test', desktopVersion: '4.5.6' });
     await expect(client.callTool({ name: 'no_such_tool', arguments: {} })).rejects.toThrow(/Unknown tool/);
+  });
+
+  it('answers an initialize sent while the window is still starting, once the page listens', async () => {
+    const { url, accessToken, listen } = await startEndpoint('read-only', true);
+    // The endpoint already answers a bad token; the page has no listener yet.
+    await expect(connect(url, { authorization: 'Bearer wrong' })).rejects.toThrow(/401|Unauthorized/);
+    const started = Date.now();
+    const connecting = connect(url, { authorization: `Bearer ${accessToken}` });
+    // The window takes a while to come up: the request is held, not lost.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    listen();
+    const client = await connecting;
+    expect(client.getServerVersion()).toMatchObject({ name: 'velmora' });
+    expect(Date.now() - started).toBeLessThan(5_000);
+    await client.ping();
   });
 
   it('is refused without the token and with a browser origin', async () => {

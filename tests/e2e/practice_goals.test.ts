@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { reviewedYear } from '@app/queue/home/wrapped/wrapped_year';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   startScriptedProvider,
@@ -232,7 +233,7 @@ describe("practising to today's goal in the built program", () => {
       page.waitForEvent('download'),
       page.click('[data-test="Wrapped End Page Download Button"]'),
     ]);
-    expect(download.suggestedFilename()).toBe('year-in-review-2025.png');
+    expect(download.suggestedFilename()).toBe(`year-in-review-${reviewedYear()}.png`);
     // Back a page by key; the end page was the last.
     await page.keyboard.press('ArrowLeft');
     await vi.waitFor(async () => expect(await copy.isVisible()).toBe(false));

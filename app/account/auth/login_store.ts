@@ -94,7 +94,8 @@ export const LoginStore = {
   finishLogin(): void {
     const path = getPathToRedirectToAfterLogin();
     clearPathToRedirectToAfterLogin();
-    const target = path && !/^\/(signin|signup)\b/.test(path) ? path : '/';
+    // A document address of the guest's knowledge base would open it in place of the account.
+    const target = path && !/^\/(signin|signup)\b|^\/[wt]\/null(\/|$)/.test(path) ? path : '/';
     globalThis.history?.replaceState(null, '', target);
     reloadPage('finishLogin', true);
   },

@@ -15,7 +15,7 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { copyGuestRecordsInto, guestDatabaseHasNotes } from '@app/transfer';
 import { signedUpWithinLastMinute } from './registry';
 
-let running: Promise<void> | undefined;
+let running: Promise<string | undefined> | undefined;
 let lock: SharedLock | undefined;
 // Every window of the account starts at once after a sign-in: one of them copies, the others then
 // find nothing left to do. Never stolen: a holder busy starting its window may miss a liveness ping,
@@ -23,10 +23,11 @@ let lock: SharedLock | undefined;
 const guestCopyLock = () =>
   (lock ??= new SharedLock('guestNotesCopyLock', 10 * 60_000, { dontAllowSteal: true }));
 
-async function copy(knowledgeBaseId: string, databaseName: string): Promise<void> {
+/** The copied guest document to open, when there is one. */
+async function copy(knowledgeBaseId: string, databaseName: string): Promise<string | undefined> {
   if (!(await guestDatabaseHasNotes(databaseName))) {
     recordGuestDatabaseCopied(databaseName, knowledgeBaseId);
-    return;
+    return undefined;
   }
   if (!signedUpWithinLastMinute()) {
     const wanted = await confirmUser(
@@ -35,34 +36,38 @@ async function copy(knowledgeBaseId: string, databaseName: string): Promise<void
     );
     if (!wanted) {
       forgetGuestDataToCopy();
-      return;
+      return undefined;
     }
   }
   const result = await copyGuestRecordsInto(knowledgeBaseId, databaseName);
   recordGuestDatabaseCopied(databaseName, knowledgeBaseId);
   // Everything was here already (another window copied it): nothing to tell.
-  if (result.added === 0) return;
+  if (result.added === 0) return undefined;
   toast.success(
     translate('The notes you wrote as a guest are now in this account ({{count, number}} bullets).', {
       count: result.added,
     }),
   );
+  return result.goToDocument;
 }
 
-/** Runs once per window start of a signed-in knowledge base. */
-export function copyGuestNotesIfPending(knowledgeBaseId: string, userId: string | null | undefined) {
+/** Runs once per window start of a signed-in knowledge base; gives the copied document to open. */
+export function copyGuestNotesIfPending(
+  knowledgeBaseId: string,
+  userId: string | null | undefined,
+): Promise<string | undefined> {
   const pending = guestDataToCopy();
-  if (!pending || !userId || isGuestOwner(knowledgeBaseId)) return Promise.resolve();
+  if (!pending || !userId || isGuestOwner(knowledgeBaseId)) return Promise.resolve(undefined);
   running ??= guestCopyLock()
     .withLock(async () => {
       // Read again under the lock: another window may have copied it or been told not to meanwhile.
       const still = guestDataToCopy();
-      if (!still) return;
+      if (!still) return undefined;
       if (guestDatabaseCopiedInto(still.databaseName)) {
         forgetGuestDataToCopy();
-        return;
+        return undefined;
       }
-      await copy(knowledgeBaseId, still.databaseName);
+      return copy(knowledgeBaseId, still.databaseName);
     })
     .catch((error: unknown) => {
       console.error('Copying the guest notes failed', error);
@@ -74,6 +79,7 @@ export function copyGuestNotesIfPending(knowledgeBaseId: string, userId: string 
           },
         ),
       );
+      return undefined;
     })
     .finally(() => {
       running = undefined;

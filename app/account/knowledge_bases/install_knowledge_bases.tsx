@@ -45,9 +45,16 @@ export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
   signedUpOnThisDeviceSlot.set(signedUpWithinLastMinute);
   watchLoginFromGuestMode();
   // After the start settled: the account and its knowledge base are known by then.
-  void afterStartSettled().then(async () =>
-    (await import('./guest_copy')).copyGuestNotesIfPending(currentKnowledgeBaseId(), userIdNonReactive()),
-  );
+  void afterStartSettled().then(async () => {
+    const knowledgeBaseId = currentKnowledgeBaseId();
+    const userId = userIdNonReactive();
+    const copied = await (await import('./guest_copy')).copyGuestNotesIfPending(knowledgeBaseId, userId);
+    await (
+      await import('./sign_up_landing')
+    )
+      .landAfterSignUp(knowledgeBaseId, userId, copied)
+      .catch((error: unknown) => console.error('Opening a document after the sign-up failed', error));
+  });
 
   setKnowledgeBaseLists({
     knowledgeBases: getSyncedKnowledgeBases,

@@ -19,6 +19,7 @@ import { getDefaultLocalKnowledgeBaseFolder } from '@app/foundation/desktop/know
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { flushToDatabaseStore, getDatabaseCache } from '@app/data/database/database';
 import { getDatabaseName } from '@app/data/database/owner';
+import { guestDatabaseCopiedInto, guestDataToCopy } from '@app/data/collections/guest_copy_marker';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { router } from '@app/services/startup/router';
 import { Accounts } from '../auth/login_store';
@@ -115,10 +116,37 @@ export function getOwnKnowledgeBaseInfo(): KnowledgeBaseRecord {
   };
 }
 
-/** The own one first, then the synced ones, then the local ones. */
+export const GUEST_KNOWLEDGE_BASE_ID = 'null';
+
+/**
+ * The notes written as a guest on this device, once an account is signed in: their database stays
+ * on disk after it is copied into the account, and stays openable.
+ */
+export function getGuestKnowledgeBaseInfo(): KnowledgeBaseRecord | undefined {
+  if (!Accounts.userId()) return undefined;
+  const databaseName = getDatabaseName(GUEST_KNOWLEDGE_BASE_ID);
+  const known =
+    guestDatabaseCopiedInto(databaseName) !== undefined || guestDataToCopy()?.databaseName === databaseName;
+  if (!known) return undefined;
+  return {
+    _id: GUEST_KNOWLEDGE_BASE_ID,
+    name: text('Guest'),
+    type: KnowledgeBaseKind.LOCAL_ONLY,
+    createdAt: 0,
+    directory: getDefaultLocalKnowledgeBaseFolder(databaseName),
+  };
+}
+
+/** The own one first, then the synced ones, then the local ones, then the guest's of this device. */
 export function allKnowledgeBases(): KnowledgeBaseRecord[] {
   const own = getOwnKnowledgeBaseInfo();
-  return [own, ...getSyncedKnowledgeBases().filter((kb) => kb._id !== own._id), ...getLocalKnowledgeBases()];
+  const guest = getGuestKnowledgeBaseInfo();
+  return [
+    own,
+    ...getSyncedKnowledgeBases().filter((kb) => kb._id !== own._id),
+    ...getLocalKnowledgeBases(),
+    ...(guest ? [guest] : []),
+  ];
 }
 
 export function getCurrentKnowledgeBaseInfo(): KnowledgeBaseRecord | undefined {
@@ -177,7 +205,13 @@ export async function switchKnowledgebase(
   }
   console.info('Switching to', knowledgeBaseId);
   await waitOneTick();
-  writeStoredId(knowledgeBaseId && knowledgeBaseId !== 'null' ? knowledgeBaseId : null);
+  // A signed-in window names the guest's knowledge base outright: no stored id means the account's.
+  const guestWhileSignedIn = knowledgeBaseId === GUEST_KNOWLEDGE_BASE_ID && Accounts.userId() !== null;
+  writeStoredId(
+    knowledgeBaseId && (knowledgeBaseId !== GUEST_KNOWLEDGE_BASE_ID || guestWhileSignedIn)
+      ? knowledgeBaseId
+      : null,
+  );
   if (flush) {
     try {
       await flushToDatabaseStore('knowledgebases.switchKnowledgebase');
@@ -195,7 +229,13 @@ export async function switchKnowledgebase(
   }
   console.info('Removing last document section crash key');
   globalThis.localStorage.removeItem(LAST_DOCUMENT_SECTION_CRASH_KEY);
-  if (reload) reloadPage('switchKnowledgebase', true);
+  if (reload) {
+    // An address naming the other knowledge base would switch the reloaded page straight back.
+    const named = /^\/[wt]\/([^/]+)/.exec(globalThis.location.pathname)?.[1];
+    if (named !== undefined && decodeURIComponent(named) !== knowledgeBaseId)
+      globalThis.history.replaceState(null, '', '/');
+    reloadPage('switchKnowledgebase', true);
+  }
 }
 
 /** A name is display text: not empty, at most 200 characters; anything else is kept as typed. */
@@ -340,6 +380,12 @@ export async function getKnowledgeBaseMembers(
 
 /** For the start-up routing: an address naming another knowledge base opens it, when the user has it. */
 export function switchKBOrShowMissingKBError(knowledgeBaseId: string): boolean {
+  // A window left from guest mode names the guest's knowledge base: it comes back to the account's.
+  // The guest's opens only when chosen in the switcher or the settings.
+  if (knowledgeBaseId === GUEST_KNOWLEDGE_BASE_ID && Accounts.userId() !== null) {
+    void router.redirect(router.path('Notes'));
+    return true;
+  }
   if (allKnowledgeBases().some((kb) => kb._id === knowledgeBaseId)) {
     void switchKnowledgebase(knowledgeBaseId);
     return true;

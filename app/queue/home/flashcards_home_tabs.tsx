@@ -21,7 +21,7 @@ import {
   StreakAndGoalStatistics,
 } from './statistics_panels';
 import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
-import { WRAPPED_YEAR } from './wrapped/wrapped_stats';
+import { reviewedYear } from './wrapped/wrapped_year';
 import { FlashcardsHomeTab } from './flashcards_home_tab';
 
 export { FlashcardsHomeTab };
@@ -78,7 +78,7 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
           data-test="flashcards-home-year-in-review"
           onClick={() => void router.go(YEAR_IN_REVIEW_ROUTE)}
         >
-          {translate('Your {{year}} in review', { year: WRAPPED_YEAR })}
+          {translate('Your {{year}} in review', { year: reviewedYear() })}
         </Button>
       </div>
       <div style={{ display: 'flex', gap: 24, margin: '8px 0' }}>

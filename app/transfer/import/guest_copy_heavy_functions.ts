@@ -11,7 +11,7 @@ export const copyGuestRecordsInto = defineHeavyWorkerFunction(
   lazyImplementation(load, 'copyGuestRecordsInto') as (
     knowledgeBaseId: string,
     databaseName: string,
-  ) => Promise<{ added: number }>,
+  ) => Promise<{ added: number; goToDocument?: string }>,
   { waitForWorkerWrites: true },
 );
 

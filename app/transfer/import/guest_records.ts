@@ -45,7 +45,7 @@ export async function guestDatabaseHasNotes(databaseName: string): Promise<boole
 export async function copyGuestRecordsInto(
   knowledgeBaseId: string,
   databaseName: string,
-): Promise<{ added: number }> {
+): Promise<{ added: number; goToDocument?: string }> {
   const records = await readGuestRecords(databaseName);
   if (!wroteSomething(records)) return { added: 0 };
   return runVelmoraJSONImport(

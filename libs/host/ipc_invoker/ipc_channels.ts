@@ -37,6 +37,7 @@ export const IPC_CHANNEL = {
   GET_PATH_SYNC: 'ipc_get_path_sync',
   REQUEST_SQLITE_SERVER_STATE: 'request_sqlite_server_state',
   VELMORA_MCP_REQUEST: 'velmora_mcp_request',
+  VELMORA_MCP_READY: 'velmora_mcp_ready',
   GET_SESSION_TOKEN: 'ipc_get_session_token',
   SET_SESSION_TOKEN: 'ipc_set_session_token',
   TAKE_WINDOW_NOTICE: 'ipc_take_window_notice',

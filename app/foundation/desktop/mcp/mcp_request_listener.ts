@@ -34,5 +34,7 @@ export function listenForVelmoraMcpRequests(ipc: BridgeMessaging | undefined = b
       ipc.send(responseChannel, reply);
     })();
   });
+  // Requests that came before this point are held by the host until now.
+  ipc.send(IPC_CHANNEL.VELMORA_MCP_READY);
   return true;
 }

@@ -6,13 +6,16 @@ const progress = TabSyncedSession.wrappedStats;
 
 export const getWrappedStats = defineHeavyWorkerFunction(
   'getWrappedStats',
-  async (knowledgeBaseId: string) => {
+  async (knowledgeBaseId: string, year: number) => {
     progress.progress.set(0);
     progress.stage.set('notes');
     try {
       const { getWrappedStatsImpl } = await import('./wrapped_stats');
-      return await getWrappedStatsImpl(knowledgeBaseId, undefined, (done, total) =>
-        progress.progress.set(total > 0 ? Math.min(1, done / total) : 1),
+      return await getWrappedStatsImpl(
+        knowledgeBaseId,
+        undefined,
+        (done, total) => progress.progress.set(total > 0 ? Math.min(1, done / total) : 1),
+        year,
       );
     } finally {
       progress.progress.set(1);

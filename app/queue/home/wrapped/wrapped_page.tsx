@@ -11,7 +11,8 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { getWrappedStats } from './wrapped_operation';
-import { WRAPPED_YEAR, type WrappedStats } from './wrapped_stats';
+import { type WrappedStats } from './wrapped_stats';
+import { reviewedYear } from './wrapped_year';
 
 const DOCUMENT_NAME_LIMIT = 40;
 
@@ -38,7 +39,7 @@ function finalTotal(stats: WrappedStats): number | undefined {
 
 export function wrappedSummaryText(stats: WrappedStats): string {
   const lines = [
-    String(translate('My {{year}} in review', { year: WRAPPED_YEAR })),
+    String(translate('My {{year}} in review', { year: stats.year })),
     String(translate('{{count, number}} notes added', { count: stats.addedInYear })),
     String(translate('{{count, number}} cards practised', { count: stats.cardsPractisedInYear })),
   ];
@@ -77,7 +78,7 @@ function downloadEndPagePicture(stats: WrappedStats): void {
     });
   const link = document.createElement('a');
   link.href = canvas.toDataURL('image/png');
-  link.download = `year-in-review-${WRAPPED_YEAR}.png`;
+  link.download = `year-in-review-${stats.year}.png`;
   link.click();
 }
 
@@ -118,7 +119,7 @@ function EndPage({ stats }: { stats: WrappedStats }) {
 function storyPages(stats: WrappedStats): ReactNode[] {
   const total = finalTotal(stats);
   return [
-    <h1 key="intro">{translate('Your {{year}} in review', { year: WRAPPED_YEAR })}</h1>,
+    <h1 key="intro">{translate('Your {{year}} in review', { year: stats.year })}</h1>,
     <StatTile
       key="added"
       value={stats.addedInYear}
@@ -173,7 +174,7 @@ export function YearInReviewPage(props: { knowledgeBaseId: string }) {
   const frame = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let live = true;
-    getWrappedStats(props.knowledgeBaseId).then(
+    getWrappedStats(props.knowledgeBaseId, reviewedYear()).then(
       (loaded) => live && setStats(loaded),
       (error: unknown) => {
         console.error('The year in review could not be computed', error);

@@ -1,7 +1,7 @@
 // Run east of UTC, where the year's first local hours come before 00:00 UTC.
 process.env.TZ = 'Asia/Tokyo';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { normalizeQuery, type QueryInput } from '@app/data/sqlite/sql_tag';
 import {
   cumulativeTotals,
@@ -11,6 +11,7 @@ import {
   wrappedYearStartMs,
   type StoredDocument,
 } from './wrapped_stats';
+import { reviewedYear } from './wrapped_year';
 
 const KB = 'kb1';
 let db: Database.Database;
@@ -74,9 +75,9 @@ describe('paging the stored documents', () => {
   });
 
   it("starts at the year's local midnight when that comes before midnight UTC", async () => {
-    expect(wrappedYearStartMs()).toBe(local(2025, 1, 1, 0));
+    expect(wrappedYearStartMs(2025)).toBe(local(2025, 1, 1, 0));
     insert('quanta', [{ _id: 'early', m: local(2025, 1, 1, 3), createdAt: local(2025, 1, 1, 3) }]);
-    const stats = await getWrappedStatsImpl(KB, run);
+    const stats = await getWrappedStatsImpl(KB, run, undefined, 2025);
     expect(stats.dateStringToAddedCountIn2025).toEqual({ '2025-01-01': 1 });
   });
 });
@@ -89,7 +90,7 @@ describe('the year in review figures', () => {
       { _id: 'y', m: local(2025, 3, 5), createdAt: local(2025, 3, 5) },
       { _id: 'before', m: local(2024, 6, 1), createdAt: local(2024, 6, 1) },
     ]);
-    const stats = await getWrappedStatsImpl(KB, run);
+    const stats = await getWrappedStatsImpl(KB, run, undefined, 2025);
     expect(stats.addedPerDay).toMatchObject({ '2024-12-30': 1, '2025-03-03': 1 });
     expect(stats.dateStringToAddedCountIn2025).toEqual({ '2025-03-03': 1, '2025-03-05': 1 });
     // Four stored now, two of them added in the year: two before it.
@@ -106,13 +107,42 @@ describe('the year in review figures', () => {
     });
     const far = local(2030, 1, 1);
     expect(
-      furthestCardOf([
-        card('only2024', local(2040, 1, 1), local(2024, 5, 1)),
-        card('first', far, local(2025, 2, 1)),
-        card('second', far, local(2025, 3, 1)),
-        card('near', local(2026, 1, 1), local(2025, 4, 1)),
-      ]),
+      furthestCardOf(
+        [
+          card('only2024', local(2040, 1, 1), local(2024, 5, 1)),
+          card('first', far, local(2025, 2, 1)),
+          card('second', far, local(2025, 3, 1)),
+          card('near', local(2026, 1, 1), local(2025, 4, 1)),
+        ],
+        2025,
+      ),
     ).toEqual({ pimId: 'pim-first', cardId: 'first', nextPracticeTime: far, cardType: undefined });
-    expect(furthestCardOf([])).toBeUndefined();
+    expect(furthestCardOf([], 2025)).toBeUndefined();
+  });
+});
+
+describe('which year is reviewed', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [local(2027, 1, 3), 2026], // early January: the year that has just ended
+    [local(2027, 1, 31, 23), 2026],
+    [local(2027, 2, 1, 0), 2027], // from February on: the year so far
+    [local(2026, 12, 31, 23), 2026],
+  ])('on %d reviews %i', (now, year) => {
+    expect(reviewedYear(new Date(now))).toBe(year);
+  });
+
+  it('on 3 January 2027 counts the notes of 2026, not of 2025', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(local(2027, 1, 3));
+    insert('quanta', [
+      { _id: 'a', m: local(2025, 6, 1), createdAt: local(2025, 6, 1) },
+      { _id: 'b', m: local(2026, 6, 1), createdAt: local(2026, 6, 1) },
+      { _id: 'c', m: local(2027, 1, 2), createdAt: local(2027, 1, 2) },
+    ]);
+    const stats = await getWrappedStatsImpl(KB, run);
+    expect(stats.year).toBe(2026);
+    expect(stats.dateStringToAddedCountIn2025).toEqual({ '2026-06-01': 1 });
   });
 });

@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { execQuery } from '@app/data/database/key_value_table';
 import { sql, type QueryInput } from '@app/data/sqlite/sql_tag';
 import { PimField } from '@app/model/pim/pim_field';
+import { reviewedYear } from './wrapped_year';
 
-export const WRAPPED_YEAR = 2025;
 export const WRAPPED_PAGE_SIZE = 1000;
 const MAX_PAGES = 1000;
 
@@ -15,11 +15,11 @@ export type RunQuery = (query: QueryInput) => Promise<Record<string, unknown>[]>
  * The year is judged in local time, so east of UTC its first hours come before 00:00 UTC: paging
  * starts from the earlier of the two midnights.
  */
-export function wrappedYearStartMs(year = WRAPPED_YEAR): number {
+export function wrappedYearStartMs(year: number): number {
   return Math.min(Date.UTC(year, 0, 1), new Date(year, 0, 1).getTime());
 }
 
-export const isInWrappedYear = (ms: number, year = WRAPPED_YEAR) => new Date(ms).getFullYear() === year;
+export const isInWrappedYear = (ms: number, year: number) => new Date(ms).getFullYear() === year;
 
 /** Sorts as text in date order and parses back to its local day. */
 export function wrappedDayKey(ms: number): string {
@@ -85,9 +85,9 @@ export async function* documentPages(
   }
 }
 
-export async function countPimsSinceYearStart(run: RunQuery): Promise<number> {
+export async function countPimsSinceYearStart(run: RunQuery, year: number): Promise<number> {
   const rows = await run(
-    sql`SELECT COUNT(*) as count FROM quanta WHERE ${after(wrappedYearStartMs(), '', true)}`,
+    sql`SELECT COUNT(*) as count FROM quanta WHERE ${after(wrappedYearStartMs(year), '', true)}`,
   );
   return Number(rows[0]?.count ?? 0) || 0;
 }
@@ -105,6 +105,7 @@ export interface FurthestCard {
 }
 
 export interface WrappedStats {
+  year: number;
   pimsRead: number;
   addedPerDay: Record<string, number>;
   dateStringToAddedCountIn2025: Record<string, number>;
@@ -140,7 +141,7 @@ export function cumulativeTotals(
 
 const historyEntry = z.object({ date: z.number().finite() }).passthrough();
 
-function practisedInYear(card: StoredDocument, year = WRAPPED_YEAR): boolean {
+function practisedInYear(card: StoredDocument, year: number): boolean {
   const start = wrappedYearStartMs(year);
   return (
     Array.isArray(card.h) &&
@@ -152,10 +153,7 @@ function practisedInYear(card: StoredDocument, year = WRAPPED_YEAR): boolean {
 }
 
 /** A card practised in the year with the latest next date; on a tie the first read stays. */
-export function furthestCardOf(
-  cards: Iterable<StoredDocument>,
-  year = WRAPPED_YEAR,
-): FurthestCard | undefined {
+export function furthestCardOf(cards: Iterable<StoredDocument>, year: number): FurthestCard | undefined {
   let best: FurthestCard | undefined;
   for (const card of cards) {
     const next = card.n;
@@ -175,15 +173,16 @@ export async function getWrappedStatsImpl(
   knowledgeBaseId: string,
   run: RunQuery = (query) => execQuery(knowledgeBaseId, query),
   onProgress: (done: number, total: number) => void = () => {},
+  year = reviewedYear(),
 ): Promise<WrappedStats> {
-  const total = await countPimsSinceYearStart(run);
+  const total = await countPimsSinceYearStart(run, year);
   const addedPerDay: Record<string, number> = {};
   const dateStringToAddedCountIn2025: Record<string, number> = {};
   let pimsRead = 0;
   for await (const page of documentPages(
     run,
     'quanta',
-    { time: wrappedYearStartMs(), id: '' },
+    { time: wrappedYearStartMs(year), id: '' },
     knowledgeBaseId,
   )) {
     for (const pim of page) {
@@ -191,7 +190,7 @@ export async function getWrappedStatsImpl(
       if (created === undefined) continue;
       const key = wrappedDayKey(created);
       addedPerDay[key] = (addedPerDay[key] ?? 0) + 1;
-      if (isInWrappedYear(created))
+      if (isInWrappedYear(created, year))
         dateStringToAddedCountIn2025[key] = (dateStringToAddedCountIn2025[key] ?? 0) + 1;
     }
     pimsRead += page.length;
@@ -206,13 +205,14 @@ export async function getWrappedStatsImpl(
     (a, b) => b[1] - a[1] || a[0].localeCompare(b[0]),
   )[0];
   return {
+    year,
     pimsRead,
     addedPerDay,
     dateStringToAddedCountIn2025,
     addedInYear: Object.values(dateStringToAddedCountIn2025).reduce((a, b) => a + b, 0),
     cumulativeTotals: cumulativeTotals(dateStringToAddedCountIn2025, storedNow),
     busiestDay: busiest ? { day: busiest[0], count: busiest[1] } : undefined,
-    furthestCard: furthestCardOf(cards),
-    cardsPractisedInYear: cards.filter((card) => practisedInYear(card)).length,
+    furthestCard: furthestCardOf(cards, year),
+    cardsPractisedInYear: cards.filter((card) => practisedInYear(card, year)).length,
   };
 }
