@@ -234,6 +234,10 @@ describe("practising to today's goal in the built program", () => {
       page.click('[data-test="Wrapped End Page Download Button"]'),
     ]);
     expect(download.suggestedFilename()).toBe(`year-in-review-${reviewedYear()}.png`);
+    // The toast that says where the picture went is read and closed, as it covers the top bar.
+    const saved = page.locator('.Toastify__toast', { hasText: 'in Downloads' });
+    await saved.click();
+    await saved.waitFor({ state: 'detached', timeout: 15_000 });
     // Back a page by key; the end page was the last.
     await page.keyboard.press('ArrowLeft');
     await vi.waitFor(async () => expect(await copy.isVisible()).toBe(false));
