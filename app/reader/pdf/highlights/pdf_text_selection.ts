@@ -267,5 +267,11 @@ export class PdfTextSelectionMode {
 
 /** Positions the runs of a page for its text layer, in page units at scale 1. */
 export function textLayerRuns(boxes: readonly PdfTextBox[]): (PdfTextBox & { index: number })[] {
-  return boxes.map((box, index) => ({ ...box, index })).filter((box) => box.str.length > 0);
+  const runs: (PdfTextBox & { index: number })[] = [];
+  for (const [index, box] of boxes.entries()) {
+    if (box.str.length > 0) runs.push({ ...box, index });
+    // An empty box that only ends a line ends the run before it, so the lines stay apart.
+    else if (box.hasEOL && runs.length) runs[runs.length - 1]!.hasEOL = true;
+  }
+  return runs;
 }
