@@ -135,18 +135,22 @@ describe('a scanned PDF read as pictures', () => {
     await expect.poll(() => page.textContent('[data-test="pdf-zoom-label"]')).not.toBe('100%');
     await check();
 
-    // Lines stay apart in the selected text, and a double click takes one word.
-    const all = await page.evaluate((layer) => {
+    // Lines stay apart in the copied text, and a double click takes one word.
+    await page.evaluate((layer) => {
+      const g = globalThis as { copied?: string[] };
+      g.copied = [];
+      window.addEventListener('copy', (event) => {
+        g.copied!.push(event.clipboardData?.getData('text/plain') || window.getSelection()!.toString());
+      });
       const range = document.createRange();
       range.selectNodeContents(document.querySelector(layer)!);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      const text = selection.toString();
-      selection.removeAllRanges();
-      return text;
+      window.getSelection()!.removeAllRanges();
+      window.getSelection()!.addRange(range);
     }, layer);
-    expect(all.replace(/\s+/g, ' ').trim()).toBe(LINES.join(' '));
+    await page.focus('[data-test="pdf-viewer"]');
+    await page.keyboard.press('Control+c');
+    const copied = await page.evaluate(() => (globalThis as { copied?: string[] }).copied ?? []);
+    expect(copied).toEqual([LINES.join(' ')]);
     const membrane = page.locator(`${layer} span[data-box]`, { hasText: 'membrane' }).first();
     await membrane.dblclick();
     await expect.poll(() => page.evaluate(() => window.getSelection()?.toString().trim())).toBe('membrane');

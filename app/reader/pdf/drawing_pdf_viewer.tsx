@@ -586,6 +586,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       }}
       tabIndex={-1}
       onKeyDown={input.onKeyDown}
+      onCopy={input.onCopy}
       data-test="pdf-viewer"
       data-pim-id={pimId}
       data-theme={theme}
@@ -701,6 +702,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           ref={pagesRef}
           data-test="pdf-pages"
           onPointerDown={input.onPointerDown}
+          onMouseDown={input.onMouseDown}
           onPointerUp={input.onPointerUp}
           onScroll={cleanUpCaches}
           style={{

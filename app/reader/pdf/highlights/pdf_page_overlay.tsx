@@ -64,7 +64,7 @@ function TextLayer(props: { boxes: PdfTextBox[]; zoom: number }) {
         const fontSize = Math.max(1, box.height * props.zoom);
         const natural = measure(box.str, fontSize);
         const scaleX = natural > 0 ? (box.width * props.zoom) / natural : 1;
-        return [
+        return (
           <span
             key={box.index}
             data-box={box.index}
@@ -83,10 +83,8 @@ function TextLayer(props: { boxes: PdfTextBox[]; zoom: number }) {
             }}
           >
             {box.str}
-          </span>,
-          // A line break in the text, not on the page: a selection's text keeps its lines apart.
-          box.hasEOL ? <br key={`${box.index}-eol`} role="presentation" /> : null,
-        ];
+          </span>
+        );
       })}
     </div>
   );

@@ -217,12 +217,18 @@ export class PdfTextSelectionMode {
     let after = '';
     if (layer) {
       const { text, at } = layerText(layer);
-      const start = offsetInLayer(layer, range.startContainer, range.startOffset);
-      const endInLayer =
-        layer.contains(range.endContainer) && offsetInLayer(layer, range.endContainer, range.endOffset);
-      if (start !== undefined) {
-        const end = typeof endInLayer === 'number' ? endInLayer : at.length;
-        if (typeof endInLayer === 'number') raw = text.slice(start, end);
+      // The characters wholly inside the range, wherever its ends lie (a text node, a run, the layer).
+      const inside = (entry: (typeof at)[number]) =>
+        !!entry &&
+        range.comparePoint(entry.node, entry.offset) === 0 &&
+        range.comparePoint(entry.node, entry.offset + 1) === 0;
+      const start = at.findIndex(inside);
+      const endsInLayer = layer.contains(range.endContainer) || range.endContainer === layer;
+      if (start >= 0) {
+        let last = at.length - 1;
+        while (last > start && !inside(at[last])) last--;
+        const end = endsInLayer ? last + 1 : at.length;
+        if (endsInLayer) raw = text.slice(start, end);
         before = text.slice(Math.max(0, start - CONTEXT_CHARS), start);
         after = text.slice(end, end + CONTEXT_CHARS);
       }
