@@ -1,6 +1,6 @@
 // Reading a printed PDF with a mouse and the keyboard: a double click takes the word under it, even
 // at a person's pace; Ctrl+C copies what the toolbar's Copy copies, lines kept apart; the highlight
-// tools say how an area is highlighted.
+// tools say how an area is highlighted; a PDF uploaded from Home is listed in the sidebar.
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
@@ -88,4 +88,31 @@ describe('reading a PDF', () => {
       .toMatch(/Ctrl.*drag.*area/);
     await programOf().quit();
   }, 180_000);
+
+  it('lists a PDF uploaded from Home in the sidebar, beside the documents', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.click('[data-test="sidebar-action-home"]');
+    await page.waitForSelector('[data-test="home-upload-file-input"]', {
+      state: 'attached',
+      timeout: 20_000,
+    });
+    await page.setInputFiles('[data-test="home-upload-file-input"]', {
+      name: 'Uploaded plants.pdf',
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await twoLinePdf()),
+    });
+    await expect
+      .poll(() => page.getAttribute('[data-test="pane"] [data-test="pdf-viewer"]', 'data-pim-id'), {
+        timeout: 30_000,
+      })
+      .toBeTruthy();
+    const pdfId = await page.getAttribute('[data-test="pane"] [data-test="pdf-viewer"]', 'data-pim-id');
+    await page.waitForSelector(`[data-test="sidebar-document"][data-pim-id="${pdfId}"]`, { timeout: 15_000 });
+    expect(await page.textContent(`[data-test="sidebar-document"][data-pim-id="${pdfId}"]`)).toContain(
+      'Uploaded plants',
+    );
+    await programOf().quit();
+  }, 120_000);
 });
