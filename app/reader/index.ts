@@ -133,6 +133,7 @@ export {
   pdfDocumentBridgeOf,
   type FileTextOptions,
 } from './pdf/pdf_source_text';
+export { runPdfOcr } from './pdf/ocr/pdf_ocr';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
 export { openSourcePdfPagePopup, PdfFirstPageThumbnail } from './pdf/pdf_lazy_entries';
 export {

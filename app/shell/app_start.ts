@@ -150,6 +150,7 @@ import {
   getUploadedPdfUrl,
   getFileTextForSourceFile,
   getUploadedPdfOutline,
+  runPdfOcr,
   installPdfReader,
   MAX_OTHER_FILE_BYTES,
 } from '@app/reader';
@@ -357,7 +358,12 @@ export function startApplicationServices(): Promise<void> {
     installLearnSources();
     learnPageLoaderSlot.set(loadLearnPdfPaneLearnPage);
     // Learning reads a PDF's pages and its own outline (its chapters) through the reader.
-    learnPdfReaderSlot.fill({ getFileTextForSourceFile, getUploadedPdfOutline });
+    learnPdfReaderSlot.fill({
+      getFileTextForSourceFile,
+      getUploadedPdfOutline,
+      runPdfOcr: (url, pimId, { forceOcr }) =>
+        runPdfOcr(url, pimId, { forceOcr, knowledgeBaseId: currentKnowledgeBaseId() }),
+    });
     installQuizEngine();
     installInteractiveLessons();
     // A lesson's card review writes repetitions through the cards area.

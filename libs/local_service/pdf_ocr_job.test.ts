@@ -153,3 +153,34 @@ describe('text recognition of a PDF as a job of the local service', () => {
       ).rejects.toMatchObject({ code });
   });
 });
+
+describe('the recognised words of a scanned page', () => {
+  it('lie each over its own word, a line apart from the next', async () => {
+    // Two lines as the recogniser gives them, as fractions of a 600×300 page.
+    const words = [
+      { x: 0.05, y: 0.18, width: 0.08, height: 0.07, text: 'Cell', confidence: 96 },
+      { x: 0.15, y: 0.18, width: 0.16, height: 0.09, text: 'Biology', confidence: 96 },
+      { x: 0.05, y: 0.43, width: 0.08, height: 0.07, text: 'The', confidence: 96 },
+      { x: 0.15, y: 0.43, width: 0.23, height: 0.07, text: 'membrane', confidence: 96 },
+    ];
+    const copy = await recognisePdfPages(await scannedPdf(), { allPages: true, read: async () => words });
+    const doc = await getDocument({ data: new Uint8Array(copy), verbosity: 0 }).promise;
+    const page = await doc.getPage(1);
+    const { width, height } = page.getViewport({ scale: 1 });
+    const items = (await page.getTextContent()).items.filter((item) => 'str' in item);
+    await doc.destroy();
+    const runs = items.filter((item) => item.str.trim());
+    expect(runs.map((item) => item.str)).toEqual(words.map((word) => word.text));
+    for (const [index, word] of words.entries()) {
+      const run = runs[index]!;
+      expect(run.transform[4] / width).toBeCloseTo(word.x, 3);
+      expect(run.width / width).toBeCloseTo(word.width, 3);
+    }
+    // A line's words share its baseline, at the bottom of its lowest word.
+    expect(runs[0]!.transform[5]).toBeCloseTo(runs[1]!.transform[5], 3);
+    expect(height - runs[1]!.transform[5]).toBeCloseTo((0.18 + 0.09) * height, 3);
+    // Words of a line apart by a space, the lines by a line end.
+    const text = items.map((item) => item.str + (item.hasEOL ? '\n' : '')).join('');
+    expect(text).toBe('Cell Biology\nThe membrane');
+  });
+});

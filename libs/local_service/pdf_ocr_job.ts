@@ -6,7 +6,15 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
+import {
+  PDFDocument,
+  StandardFonts,
+  beginMarkedContent,
+  endMarkedContent,
+  popGraphicsState,
+  pushGraphicsState,
+  setCharacterSqueeze,
+} from 'pdf-lib';
 import { MAX_OTHER_UPLOADED_FILE_BYTES, storeFileInFolder, UPLOADED_FILE_NAME } from './file_routes';
 import type { OcrWordBox } from './occlusion_box_routes';
 import { HttpError } from './server';
@@ -40,6 +48,23 @@ function withTimeout<T>(work: Promise<T>, ms: number, pageNumber: number): Promi
     );
   });
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The words in reading order cut into lines: a word starts a new line when it goes back leftwards
+ * or shares less than half its height with the word before.
+ */
+export function wordLines(words: readonly OcrWordBox[]): OcrWordBox[][] {
+  const lines: OcrWordBox[][] = [];
+  let last: OcrWordBox | undefined;
+  for (const word of words) {
+    const shared = last ? Math.min(last.y + last.height, word.y + word.height) - Math.max(last.y, word.y) : 0;
+    if (last && word.x > last.x && shared >= 0.5 * Math.min(last.height, word.height))
+      lines.at(-1)!.push(word);
+    else lines.push([word]);
+    last = word;
+  }
+  return lines;
 }
 
 /**
@@ -104,21 +129,35 @@ export async function recognisePdfPages(
         );
         const target = pdf.getPage(index);
         const box = target.getMediaBox();
-        // Word boxes come as fractions of the picture, which is the whole page.
-        for (const word of words) {
-          const width = word.width * box.width;
-          const tall = word.height * box.height;
-          // The standard font writes Latin-1 only.
-          const text = word.text.replace(/[^\x20-\x7e]/g, '?');
-          const atOne = font.widthOfTextAtSize(text, 1);
-          if (!text.trim() || width <= 0 || tall <= 0 || atOne <= 0) continue;
-          target.drawText(text, {
-            x: box.x + word.x * box.width,
-            y: box.y + box.height - (word.y + word.height) * box.height,
-            size: Math.max(1, Math.min(tall, width / atOne)),
-            font,
-            opacity: 0,
-          });
+        // Word boxes come as fractions of the picture, which is the whole page. A line's words
+        // share its height and baseline, so that each line reads as one; each word is stretched
+        // to its own width, so that its run covers the word in the picture.
+        for (const line of wordLines(words)) {
+          const top = Math.min(...line.map((word) => word.y));
+          const bottom = Math.max(...line.map((word) => word.y + word.height));
+          const size = (bottom - top) * box.height;
+          if (size <= 0) continue;
+          for (const word of line) {
+            const width = word.width * box.width;
+            // The standard font writes Latin-1 only.
+            const text = word.text.replace(/[^\x20-\x7e]/g, '?');
+            const natural = font.widthOfTextAtSize(text, size);
+            if (!text.trim() || width <= 0 || natural <= 0) continue;
+            // Marked apart, a reader keeps each word its own run rather than one run per line.
+            target.pushOperators(
+              beginMarkedContent('Span'),
+              pushGraphicsState(),
+              setCharacterSqueeze((100 * width) / natural),
+            );
+            target.drawText(text, {
+              x: box.x + word.x * box.width,
+              y: box.y + box.height - bottom * box.height,
+              size,
+              font,
+              opacity: 0,
+            });
+            target.pushOperators(popGraphicsState(), endMarkedContent());
+          }
         }
       }
       page.cleanup();

@@ -133,7 +133,8 @@ describe('learning from a PDF', () => {
     const error = page.locator('[data-test="Learn PDF Error Message"]');
     await error.waitFor({ timeout: 60_000 });
     await page.screenshot({ path: '/tmp/learn_from_pdf_textless.png' });
-    expect(await error.textContent()).toContain('There is no text layer in this PDF');
+    // Read as pictures, the blank page gives no words either.
+    expect(await error.textContent()).toContain('No text content found in file');
     expect(provider.received.slice(before).map(promptOf)).not.toContain('profile');
     expect(provider.received.slice(before).map(promptOf)).not.toContain('outline');
   }, 180_000);

@@ -112,6 +112,8 @@ export const pdfViewerHandles = new Map<
   string,
   {
     client: DrawingCanvasPDFRasterWorkerClient;
+    /** The file the client holds: after OCR or a restore the Pim names another until it reopens. */
+    url?: string;
     pageCount: number;
     annotations?: PdfReaderAnnotations;
     setPage?: (pageNumber: number) => Promise<void>;
@@ -379,7 +381,7 @@ function usePdfPim(pimId: string, knowledgeBaseId: string) {
 type LoadState =
   | { state: 'loading' }
   | { state: 'failed'; kind: PdfLoadErrorKind; detail: string }
-  | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient; pimId: string };
+  | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient; pimId: string; url?: string };
 
 export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const tracked = usePdfPim(pimId, knowledgeBaseId);
@@ -420,7 +422,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       (client) => {
         if (ended) return client.destroy();
         opened = client;
-        setLoad({ state: 'open', client, pimId });
+        setLoad({ state: 'open', client, pimId, url });
       },
       (error: unknown) => {
         if (ended) return;
@@ -441,6 +443,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
 
   // A client still open for the PDF shown before is never handed out under this one's id.
   const openClient = load.state === 'open' && load.pimId === pimId ? load.client : undefined;
+  const openUrl = openClient && load.state === 'open' ? load.url : undefined;
   const workerTheme = usePdfThemeState(openClient, theme);
   const cleanUpCaches = useDocumentCacheCleanup(openClient);
   const pdfPim = found?.pim as PimObjectInterface | undefined;
@@ -471,6 +474,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
     oneClickFromHomePage.set(false);
     const handle = {
       client: openClient,
+      url: openUrl,
       pageCount: openClient.pages.length,
       annotations,
       setPage: async (pageNumber: number) => scrollToPage(pagesRef.current, pageNumber, 0),
@@ -502,7 +506,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         currentOpenSourceHighlightContext.set(null);
       annotations?.destroy();
     };
-  }, [openClient, annotations, pimId]);
+  }, [openClient, openUrl, annotations, pimId]);
   const guided = useMemo(() => new GuidedReadingModeModule(() => pimId), [pimId]);
   useEffect(() => registerOpenGuidedReading(pimId, guided), [pimId, guided]);
   const pagesToRead = useTracker(() => guided.getPagesToReadForCurrentPDF(), [guided], 'pdfPagesToRead');
@@ -582,6 +586,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       }}
       tabIndex={-1}
       onKeyDown={input.onKeyDown}
+      onCopy={input.onCopy}
       data-test="pdf-viewer"
       data-pim-id={pimId}
       data-theme={theme}
@@ -697,6 +702,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           ref={pagesRef}
           data-test="pdf-pages"
           onPointerDown={input.onPointerDown}
+          onMouseDown={input.onMouseDown}
           onPointerUp={input.onPointerUp}
           onScroll={cleanUpCaches}
           style={{

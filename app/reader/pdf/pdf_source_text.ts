@@ -1,6 +1,7 @@
 // The text of a source for the features that read it (AI, learning): a PDF's pages, each led by its
 // "PAGE n:" line when asked, or a web source's HTML. A PDF is read through a viewer that has it open
 // when there is one, else opened for the read and closed again.
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getUrlToUseForKnowledgeBase } from '../files/user_files';
@@ -202,9 +203,12 @@ export async function loadPdfForSourcePim(
   pim: PimObjectInterface,
 ): Promise<{ client: DrawingCanvasPDFRasterWorkerClient; release: () => void } | undefined> {
   try {
+    // The stored Pim, not the caller's copy: OCR may have replaced the file meanwhile.
+    const now = (await getPimCollection(pim.owner as string).findOneAsync(pim._id)) ?? pim;
+    const { pdfURL, knowledgeBaseId } = getPdfSourceUrls(now);
     const open = pdfViewerHandles.get(pim._id);
-    if (open && !open.client.isDestroyed) return { client: open.client, release: () => undefined };
-    const { pdfURL, knowledgeBaseId } = getPdfSourceUrls(pim);
+    if (open && !open.client.isDestroyed && (!open.url || open.url === pdfURL))
+      return { client: open.client, release: () => undefined };
     const client = await loadPdfIntoRasterWorker({ url: pdfURL, knowledgeBaseId });
     return { client, release: () => client.destroy() };
   } catch (error) {

@@ -130,5 +130,7 @@ export async function createPdfDocumentFromURL(
   const { pim, created } = await getOrCreatePDFPimFromURL({ url, title, knowledgeBaseId, into });
   // The same file given twice opens the document made the first time.
   if (!created) await into.collection().remove(into._id);
+  // A document of its own, listed in the sidebar with the others rather than only among sources.
+  else await pim.addPowerupByCode(PowerupCode.Document);
   return pim;
 }

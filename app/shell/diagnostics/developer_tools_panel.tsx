@@ -7,7 +7,11 @@ import { currentFocusedPim, getFocusedElementId, getFocusProps } from '@app/data
 import { ReactJsonViewWithTheme, type JsonViewProps } from '@app/foundation/diagnostics/dev_tool_views';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
-import { DEVTOOLS_RIGHT_SIDEBAR_TAB, devToolsAvailable } from '@app/services/diagnostics/developer_tools';
+import {
+  DEVTOOLS_RIGHT_SIDEBAR_TAB,
+  devToolsAvailable,
+  devToolsOpen,
+} from '@app/services/diagnostics/developer_tools';
 import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 
@@ -148,5 +152,11 @@ export function DeveloperToolsPanel() {
 
 export function installDeveloperToolsPanel(): void {
   if (!devToolsAvailable()) return;
-  registerRightSidebarTab({ id: DEVTOOLS_RIGHT_SIDEBAR_TAB, label: 'Dev Tools', Panel: DeveloperToolsPanel });
+  registerRightSidebarTab({
+    id: DEVTOOLS_RIGHT_SIDEBAR_TAB,
+    label: 'Dev Tools',
+    Panel: DeveloperToolsPanel,
+    // A developer's tab: offered once developer tools are opened, like the other developer entries.
+    shownOn: () => devToolsOpen.get() === true,
+  });
 }

@@ -179,9 +179,11 @@ export function RightSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
       style={{
         position: 'relative',
         width: state.width,
-        // A narrow window keeps room for its panes.
+        // A narrow window keeps room for its panes: the kept width gives way down to the least
+        // one, so that the panes' own least width never pushes the sidebar out of the window.
         maxWidth: '45vw',
-        flex: '0 0 auto',
+        minWidth: RIGHT_SIDEBAR_MIN_WIDTH,
+        flex: '0 1 auto',
         display: 'flex',
         flexDirection: 'column',
         minHeight: 0,
@@ -207,10 +209,8 @@ export function RightSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }) {
         }}
       />
       <div style={{ display: 'flex', alignItems: 'center', gap: 4, padding: '4px 8px', minHeight: 36 }}>
-        {/* A narrow sidebar scrolls its tabs sideways rather than breaking their labels. */}
-        <div
-          style={{ display: 'flex', gap: 4, flex: 1, minWidth: 0, overflowX: 'auto', scrollbarWidth: 'none' }}
-        >
+        {/* A narrow sidebar puts its tabs on more lines rather than hiding some or breaking their labels. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: 4, flex: 1, minWidth: 0 }}>
           {state.tabs.map((tab) => (
             <button
               key={tab.id}

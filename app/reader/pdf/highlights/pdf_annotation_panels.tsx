@@ -10,6 +10,7 @@ import { HIGHLIGHT_COLOR_NAMES, type HighlightColorId } from '@app/model/pim/mod
 import { setType } from '@app/model/features/card_directions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
+import { TippyTooltip } from '@app/shell/kit/small_components';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { defineSlot } from '@app/foundation/util/slot';
@@ -490,14 +491,23 @@ export function PdfAnnotationPanels(props: {
 export function AutoHighlightSwitch() {
   const on = autoHighlightPDFs.useHook();
   return (
-    <Button
-      kind={on ? ButtonKind.Primary : ButtonKind.Outline}
-      size={ButtonSize.Small}
-      data-test="pdf-auto-highlight"
-      aria-pressed={on}
-      onClick={() => void autoHighlightPDFs.set(!on)}
+    <TippyTooltip
+      label={
+        <span data-test="pdf-area-highlight-hint">
+          {translate('Hold Ctrl (⌘ on a Mac) and drag over a page to highlight an area.')}
+        </span>
+      }
+      placement="bottom"
     >
-      {translate('Highlight on select')}
-    </Button>
+      <Button
+        kind={on ? ButtonKind.Primary : ButtonKind.Outline}
+        size={ButtonSize.Small}
+        data-test="pdf-auto-highlight"
+        aria-pressed={on}
+        onClick={() => void autoHighlightPDFs.set(!on)}
+      >
+        {translate('Highlight on select')}
+      </Button>
+    </TippyTooltip>
   );
 }

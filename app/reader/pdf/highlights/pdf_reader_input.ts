@@ -1,7 +1,14 @@
 // Presses, releases and keys of the PDF reader: a finished drag selection or a double-clicked word
 // gets the selection toolbar, a click selects the sentence under it (or opens the highlight there),
 // and with "Highlight on select" a drag or a sentence click becomes a highlight at once.
-import { useMemo, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import {
+  useMemo,
+  useRef,
+  type ClipboardEvent,
+  type KeyboardEvent,
+  type MouseEvent,
+  type PointerEvent,
+} from 'react';
 import { isKeyHotkey } from 'is-hotkey';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { PdfHighlightRecord } from './highlight_data';
@@ -12,8 +19,11 @@ import { withProcessingClickEventLock, type PdfReaderAnnotations } from './pdf_r
 import { autoHighlightPDFs } from './reader_settings';
 
 const CLICK_SLOP_PX = 4;
-/** A click waits this long for a second one: a double click selects a word, not the sentence. */
-const DOUBLE_CLICK_MS = 250;
+/**
+ * A click waits this long for a second one: a double click selects a word, not the sentence. As
+ * long as the desktop's own double-click time, so that a person's double click counts as one.
+ */
+const DOUBLE_CLICK_MS = 400;
 const isUndo = isKeyHotkey('mod+z');
 const isRedo = (event: KeyboardEvent) => isKeyHotkey('mod+shift+z', event) || isKeyHotkey('mod+y', event);
 
@@ -58,7 +68,7 @@ export function usePdfReaderInput(
   const current = useRef(records);
   current.current = records;
   return useMemo(() => {
-    let down: { x: number; y: number; at: number; hadPanel: boolean } | undefined;
+    let down: { x: number; y: number; at: number; hadPanel: boolean; clicks: number } | undefined;
     let presses = 0;
     const showToolbar = (event: { clientX: number; clientY: number }) => {
       if (!annotations) return;
@@ -83,9 +93,15 @@ export function usePdfReaderInput(
           x: event.clientX,
           y: event.clientY,
           at: presses,
+          clicks: 1,
           hadPanel: !!panel && panel.kind !== 'area' ? true : !!annotations.textSelection.currentRange(),
         };
         if (panel?.kind === 'area') annotations.closePanel();
+      },
+      // A pointer event counts no clicks (its detail is 0): the press's count is the mouse
+      // event's that follows it, or the second press of a double click would select the sentence.
+      onMouseDown(event: MouseEvent<HTMLElement>) {
+        if (down && event.button === 0) down.clicks = Math.max(1, event.detail);
       },
       onPointerUp(event: PointerEvent<HTMLElement>) {
         const start = down;
@@ -93,7 +109,8 @@ export function usePdfReaderInput(
         if (!annotations || !start || event.button !== 0) return;
         const point = { clientX: event.clientX, clientY: event.clientY };
         const moved = Math.hypot(event.clientX - start.x, event.clientY - start.y) > CLICK_SLOP_PX;
-        const detail = event.detail;
+        const detail = Math.max(event.detail, start.clicks);
+        const target = event.currentTarget;
         void withProcessingClickEventLock(async () => {
           const range = annotations.textSelection.currentRange();
           if (moved) {
@@ -120,7 +137,10 @@ export function usePdfReaderInput(
             });
             return;
           }
+          // Marked while it waits, so that what waits on the reader can tell.
+          target.dataset.clickPending = 'true';
           await new Promise((resolve) => setTimeout(resolve, DOUBLE_CLICK_MS));
+          delete target.dataset.clickPending;
           if (presses !== start.at) return;
           if (!annotations.textSelection.selectSentenceAt(point.clientX, point.clientY)) return;
           const selected = annotations.textSelection.getSelectedTextHighlightContent();
@@ -138,6 +158,14 @@ export function usePdfReaderInput(
           );
           await finishSelection(point, !covered);
         });
+      },
+      // Ctrl+C copies the text the toolbar's Copy does: the window's own text of the selection
+      // runs the lines of the page together.
+      onCopy(event: ClipboardEvent<HTMLElement>) {
+        const text = annotations?.textSelection.getSelectedTextHighlightContent()?.content.text;
+        if (!text) return;
+        event.preventDefault();
+        event.clipboardData.setData('text/plain', text);
       },
       onKeyDown(event: KeyboardEvent<HTMLElement>) {
         if (isUndo(event)) {

@@ -217,12 +217,18 @@ export class PdfTextSelectionMode {
     let after = '';
     if (layer) {
       const { text, at } = layerText(layer);
-      const start = offsetInLayer(layer, range.startContainer, range.startOffset);
-      const endInLayer =
-        layer.contains(range.endContainer) && offsetInLayer(layer, range.endContainer, range.endOffset);
-      if (start !== undefined) {
-        const end = typeof endInLayer === 'number' ? endInLayer : at.length;
-        if (typeof endInLayer === 'number') raw = text.slice(start, end);
+      // The characters wholly inside the range, wherever its ends lie (a text node, a run, the layer).
+      const inside = (entry: (typeof at)[number]) =>
+        !!entry &&
+        range.comparePoint(entry.node, entry.offset) === 0 &&
+        range.comparePoint(entry.node, entry.offset + 1) === 0;
+      const start = at.findIndex(inside);
+      const endsInLayer = layer.contains(range.endContainer) || range.endContainer === layer;
+      if (start >= 0) {
+        let last = at.length - 1;
+        while (last > start && !inside(at[last])) last--;
+        const end = endsInLayer ? last + 1 : at.length;
+        if (endsInLayer) raw = text.slice(start, end);
         before = text.slice(Math.max(0, start - CONTEXT_CHARS), start);
         after = text.slice(end, end + CONTEXT_CHARS);
       }
@@ -267,5 +273,11 @@ export class PdfTextSelectionMode {
 
 /** Positions the runs of a page for its text layer, in page units at scale 1. */
 export function textLayerRuns(boxes: readonly PdfTextBox[]): (PdfTextBox & { index: number })[] {
-  return boxes.map((box, index) => ({ ...box, index })).filter((box) => box.str.length > 0);
+  const runs: (PdfTextBox & { index: number })[] = [];
+  for (const [index, box] of boxes.entries()) {
+    if (box.str.length > 0) runs.push({ ...box, index });
+    // An empty box that only ends a line ends the run before it, so the lines stay apart.
+    else if (box.hasEOL && runs.length) runs[runs.length - 1]!.hasEOL = true;
+  }
+  return runs;
 }

@@ -1,0 +1,62 @@
+// The right sidebar beside an open PDF in a 1280 px window: its tabs, its close button and
+// its panel lie inside the window, and the developers' tab shows only once developer tools are opened.
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { describe, expect, it } from 'vitest';
+import { choosePaletteCommand, programOfTestFile } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+import { openLearnSidebar } from './learn_source_documents';
+
+async function onePagePdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  pdf.addPage([612, 792]).drawText('A letter-sized page of the reader', { x: 72, y: 700, size: 14, font });
+  return pdf.save();
+}
+
+/** What of the sidebar lies outside the window, by data-test or text. */
+const outsideWindow = (page: Page) =>
+  page.evaluate(() => {
+    const aside = document.querySelector('[data-test="right-sidebar"]')!;
+    const parts = [aside, ...aside.querySelectorAll('button, [data-test="highlights-sidebar-panel"]')];
+    return parts
+      .filter((part) => {
+        const box = part.getBoundingClientRect();
+        return box.width > 0 && (box.right > innerWidth + 0.5 || box.left < -0.5);
+      })
+      .map((part) => part.getAttribute('data-test') ?? part.textContent);
+  });
+
+const tabIds = (page: Page) =>
+  page
+    .locator('[data-test="right-sidebar"] [data-test^="right-sidebar-tab-"]')
+    .evaluateAll((tabs) =>
+      tabs.map((tab) => tab.getAttribute('data-test')!.replace('right-sidebar-tab-', '')),
+    );
+
+describe('the right sidebar beside an open PDF', () => {
+  const programOf = programOfTestFile('velmora-right-sidebar-fit-');
+
+  it('fits a 1280 px window, and keeps the developers tab for developer tools', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const { pdfId } = await dropPdfIntoNewDocument(page, 'Wide reading', await onePagePdf(), 'Wide.pdf');
+    await openLearnSidebar(page, pdfId);
+    await page.click('[data-test="right-sidebar-tab-highlights"]');
+    await page.waitForSelector('[data-test="right-sidebar"][data-tab="highlights"]');
+
+    expect(await tabIds(page)).not.toContain('DevTools');
+    await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
+    await page.screenshot({ path: '/tmp/right_sidebar_fit_1280.png' });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.screenshot({ path: '/tmp/right_sidebar_fit_800.png' });
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await choosePaletteCommand(page, 'Open Developer Tools');
+    await page.waitForSelector('[data-test="right-sidebar"][data-tab="DevTools"]');
+    expect(await tabIds(page)).toContain('DevTools');
+    await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
+    await programOf().quit();
+  }, 240_000);
+});
