@@ -1,5 +1,5 @@
-// The upload popup in its document mode: several PDFs, Word documents or slides at once, each
-// becoming a top-level PDF document of its own as soon as its upload is through.
+// The upload popup in its document mode: several PDFs at once, each becoming a top-level PDF
+// document of its own as soon as its upload is through.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';

@@ -233,7 +233,7 @@ export function UploadTab(
             ? uploadingLabel
             : invalid
               ? translate('Sorry, Velmora cannot accept file uploads of this type.')
-              : translate('Drop PDFs, Word docs, PPTs, and more here!')}
+              : translate('Drop PDFs here!')}
         </div>
       )}
       <Button
