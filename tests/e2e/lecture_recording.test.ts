@@ -528,4 +528,52 @@ describe('lecture recording from a document', () => {
       await second.close();
     }
   }, 300_000);
+
+  it('keeps the name the user gave a recording when it is transcribed; a dated one takes a sentence', async () => {
+    await page.setViewportSize(windowSize);
+    type Found = { key?: unknown[]; update(fields: Record<string, unknown>): Promise<void> };
+    type Globals = { Pim(): { findOneAsync(id: string): Promise<Found> } };
+    const titleOf = (id: string) =>
+      page.evaluate(
+        async (id) => ((await (globalThis as unknown as Globals).Pim().findOneAsync(id)).key ?? []).join(''),
+        id,
+      );
+    /** Records a moment in a new document; the recording document's id. */
+    const record = async (title: string) => {
+      await openDocumentInPane(page, `${title} ${Date.now()}`);
+      await openRecordTab(page);
+      await page.click('[data-test="inline-record-tab-toggle-recording"]');
+      await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+      const id = (await page.getAttribute('[data-test="record-control"]', 'data-recording-document'))!;
+      await page.waitForTimeout(2500);
+      await page.click('[data-test="inline-record-tab-stop-recording"]');
+      await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+      return id;
+    };
+    const transcribe = async () => {
+      provider.setTranscriptions([
+        { reply: transcriptReply(['Acids give protons.', 'Bases take them.'], 1) },
+      ]);
+      await page.click('[data-test="upload-pill-audio-recording-1"]');
+      await page.click('[data-test="audio-viewer-transcribe"]');
+      await page.waitForSelector('[data-test="audio-viewer-transcribe"]', {
+        state: 'detached',
+        timeout: 30_000,
+      });
+    };
+
+    const named = await record('Chemistry lecture');
+    // Made with the date as its name, the user names it.
+    expect(await titleOf(named)).toMatch(/^Lecture recording /);
+    await page.evaluate(async (id) => {
+      await (
+        await (globalThis as unknown as Globals).Pim().findOneAsync(id)
+      ).update({ key: ['Acids, my notes'] });
+    }, named);
+    await transcribe();
+    const dated = await record('Chemistry lecture');
+    await transcribe();
+    await expect.poll(() => titleOf(dated), { timeout: 15_000 }).toBe('Acids give protons.');
+    expect(await titleOf(named)).toBe('Acids, my notes');
+  }, 300_000);
 });
