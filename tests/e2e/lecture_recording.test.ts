@@ -576,4 +576,44 @@ describe('lecture recording from a document', () => {
     await expect.poll(() => titleOf(dated), { timeout: 15_000 }).toBe('Acids give protons.');
     expect(await titleOf(named)).toBe('Acids, my notes');
   }, 300_000);
+
+  it("offers the microphones in the kit's dropdown, drawn over the document on a surface of its own", async () => {
+    await page.setViewportSize(windowSize);
+    const name = `Microphone check ${Date.now()}`;
+    await openDocumentInPane(page, name);
+    await openRecordTab(page);
+    const picker = page.locator('[data-test="record-choose-microphone"]');
+    const title = page.locator('.vl-root-node .vl-text-slot', { hasText: name }).first();
+    const overlap = async (a: typeof picker, b: typeof picker) => {
+      const [one, two] = [await a.boundingBox(), await b.boundingBox()];
+      return (
+        !!one &&
+        !!two &&
+        one.x < two.x + two.width &&
+        two.x < one.x + one.width &&
+        one.y < two.y + two.height &&
+        two.y < one.y + one.height
+      );
+    };
+    // Closed, the picker names the microphone in use and stands clear of the title.
+    await picker.waitFor({ timeout: 15_000 });
+    expect(await picker.textContent()).toContain('Fake Default Audio Input');
+    expect(await overlap(picker, title)).toBe(false);
+    await picker.click();
+    const menu = page.locator('[data-test="record-choose-microphone Menu"]');
+    await menu.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: '/tmp/microphone_picker.png' });
+    // Open, its options lie on the menu's own surface, above whatever is below them.
+    const onTop = await menu.evaluate((surface) => {
+      const box = surface.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return (
+        getComputedStyle(surface).backgroundColor !== 'rgba(0, 0, 0, 0)' && !!hit && surface.contains(hit)
+      );
+    });
+    expect(onTop).toBe(true);
+    await menu.getByText('Fake Audio Input 1').click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await picker.textContent()).toContain('Fake Audio Input 1');
+  }, 120_000);
 });
