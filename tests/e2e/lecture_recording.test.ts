@@ -551,9 +551,9 @@ describe('lecture recording from a document', () => {
       return id;
     };
     const transcribe = async () => {
-      provider.setTranscriptions([
-        { reply: transcriptReply(['Acids give protons.', 'Bases take them.'], 1) },
-      ]);
+      provider.setTranscriptions([{ reply: transcriptReply(['Salts dissolve in water.', 'Ions move.'], 1) }]);
+      // The outline of what was heard, whose first point names an untitled recording.
+      provider.setExchanges([{ reply: textReply('- <timestamp>0</timestamp> Salts dissolve in water.') }]);
       await page.click('[data-test="upload-pill-audio-recording-1"]');
       await page.click('[data-test="audio-viewer-transcribe"]');
       await page.waitForSelector('[data-test="audio-viewer-transcribe"]', {
@@ -573,7 +573,7 @@ describe('lecture recording from a document', () => {
     await transcribe();
     const dated = await record('Chemistry lecture');
     await transcribe();
-    await expect.poll(() => titleOf(dated), { timeout: 15_000 }).toBe('Acids give protons.');
+    await expect.poll(() => titleOf(dated), { timeout: 15_000 }).toBe('Salts dissolve in water.');
     expect(await titleOf(named)).toBe('Acids, my notes');
   }, 300_000);
 
