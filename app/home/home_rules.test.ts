@@ -84,9 +84,12 @@ describe('upload box rules', () => {
     expect(linkKindOf(text)).toBe(kind);
   });
 
-  it('accepts document files by their extension only', () => {
-    expect(['a.pdf', 'b.DOCX', 'c.pptx'].every((name) => isConvertibleDocument({ name }))).toBe(true);
-    expect(['picture.png', 'pdf', 'notes.txt'].some((name) => isConvertibleDocument({ name }))).toBe(false);
+  it('accepts PDF files, by their extension only', () => {
+    expect(['a.pdf', 'b.PDF'].every((name) => isConvertibleDocument({ name }))).toBe(true);
+    // Office files are not read: taking them would make documents that show nothing.
+    expect(
+      ['b.DOCX', 'c.pptx', 'picture.png', 'pdf', 'notes.txt'].some((name) => isConvertibleDocument({ name })),
+    ).toBe(false);
   });
 
   it('rounds the upload limit to whole megabytes', () => {

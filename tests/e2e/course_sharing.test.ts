@@ -232,34 +232,34 @@ describe('sharing a document to a course in the built program', () => {
         db.close();
       }
     }
-    // Studying it keeps a study of the article's text in "Saved Study Decks" and opens its learn page.
+    // Studying it now opens a copy he saved, with its learn sidebar: no other document is made for it.
     const articlePage = bob.url();
     await bob.click('[data-test="Study Shared Article Button"]');
     await bob.waitForURL(/\/w\/[\w-]+\/Cell-biology-[\w-]+$/, { timeout: 30_000 });
     await bob.screenshot({ path: '.test-results/screens/shared_article_study.png' });
-    await expect
-      .poll(() => treeUnder(bob, 'Saved Study Decks'), { timeout: 15_000 })
-      .toEqual(['Cell biology']);
     const studyId = /Cell-biology-([\w-]+)$/.exec(bob.url())![1]!;
-    // A second study of the same article finds the same study.
-    await bob.goto(articlePage);
-    await bob.click('[data-test="Study Shared Article Button"]');
-    await bob.waitForURL(/\/w\/[\w-]+\/Cell-biology-[\w-]+$/, { timeout: 30_000 });
-    await expect
-      .poll(() => treeUnder(bob, 'Saved Study Decks'), { timeout: 15_000 })
-      .toEqual(['Cell biology']);
-    // Joining gave the course its folder in the sidebar.
-    await bob.goto(`${APP}/`);
-    await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
-    await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
-    // The study sits in the open "Saved Study Decks" folder, and opens with its learn sidebar.
-    await bob.click(`[data-test="sidebar-document"][data-pim-id="${studyId}"]`);
-    await bob.waitForURL(new RegExp(`Cell-biology-${studyId}$`), { timeout: 30_000 });
+    const parentTitle = await bob.evaluate(async (id) => {
+      type Found = { key?: unknown[]; parent?: string };
+      const g = globalThis as unknown as { Pim(): { findOneAsync(id: string): Promise<Found | undefined> } };
+      const parent = await g.Pim().findOneAsync((await g.Pim().findOneAsync(id))?.parent ?? '');
+      return (parent?.key ?? []).filter((x) => typeof x === 'string').join('');
+    }, studyId);
+    expect(parentTitle).toBe('📌 Saved Articles');
+    expect(await treeUnder(bob, 'Saved Study Decks')).toBeNull();
     await bob
       .locator('[data-test="right-sidebar"]')
       .getByText('AI Tutor')
       .first()
       .waitFor({ timeout: 30_000 });
+    // A second study of the same article opens the same copy.
+    await bob.goto(articlePage);
+    await bob.click('[data-test="Study Shared Article Button"]');
+    await bob.waitForURL(new RegExp(`Cell-biology-${studyId}$`), { timeout: 30_000 });
+    expect(await treeUnder(bob, '📌 Saved Articles')).toHaveLength(6);
+    // Joining gave the course its folder in the sidebar.
+    await bob.goto(`${APP}/`);
+    await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await sidebarRows(bob).row('Biology 101').first().waitFor({ timeout: 30_000 });
 
     // Ann takes her document out of the course again.
     await ann.goto(coursePage);

@@ -106,6 +106,23 @@ describe('home, all notes and tutorials pages', () => {
       zone.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
     });
     expect(await page.textContent('[data-test="home-upload-error"]')).toContain('Incorrect File Format!');
+    // Only what is read is offered: PDFs and web pages, not Office files or videos.
+    await page.evaluate(() => {
+      const transfer = new DataTransfer();
+      transfer.items.add(new File(['x'], 'slides.pptx'));
+      const zone = document.querySelector('[data-test="home-upload-drop-zone"]')!;
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    });
+    const zoneText = await page.textContent('[data-test="home-upload-drop-zone"]');
+    expect(zoneText).toContain('Incorrect File Format!');
+    expect(zoneText).not.toMatch(/Word|PowerPoint/);
+    expect(await page.getAttribute('[data-test="home-upload-file-input"]', 'accept')).toBe('.pdf');
+    const linkBox = page.locator('[data-test="upload-widget-ai-link-input"]');
+    expect(await linkBox.getAttribute('placeholder')).not.toMatch(/YouTube/i);
+    await linkBox.fill('https://www.youtube.com/watch?v=abc');
+    expect(await page.textContent('[data-test="home-link-error"]')).toContain('Video links cannot be read.');
+    expect(await page.textContent('[data-test="home-link-help"]')).not.toMatch(/YouTube|video/i);
+    await linkBox.fill('');
     // A PDF over the upload limit is refused before anything is sent, naming the limit.
     await page.evaluate(() => {
       const transfer = new DataTransfer();

@@ -535,4 +535,92 @@ describe('lecture recording from a document', () => {
       await second.close();
     }
   }, 300_000);
+
+  it('keeps the name the user gave a recording when it is transcribed; a dated one takes a sentence', async () => {
+    await page.setViewportSize(windowSize);
+    type Found = { key?: unknown[]; update(fields: Record<string, unknown>): Promise<void> };
+    type Globals = { Pim(): { findOneAsync(id: string): Promise<Found> } };
+    const titleOf = (id: string) =>
+      page.evaluate(
+        async (id) => ((await (globalThis as unknown as Globals).Pim().findOneAsync(id)).key ?? []).join(''),
+        id,
+      );
+    /** Records a moment in a new document; the recording document's id. */
+    const record = async (title: string) => {
+      await openDocumentInPane(page, `${title} ${Date.now()}`);
+      await openRecordTab(page);
+      await page.click('[data-test="inline-record-tab-toggle-recording"]');
+      await expect.poll(() => phase(page), { timeout: 15_000 }).toBe('recording');
+      const id = (await page.getAttribute('[data-test="record-control"]', 'data-recording-document'))!;
+      await page.waitForTimeout(2500);
+      await page.click('[data-test="inline-record-tab-stop-recording"]');
+      await expect.poll(() => phase(page), { timeout: 30_000 }).toBe('idle');
+      return id;
+    };
+    const transcribe = async () => {
+      provider.setTranscriptions([{ reply: transcriptReply(['Salts dissolve in water.', 'Ions move.'], 1) }]);
+      // The outline of what was heard, whose first point names an untitled recording.
+      provider.setExchanges([{ reply: textReply('- <timestamp>0</timestamp> Salts dissolve in water.') }]);
+      await page.click('[data-test="upload-pill-audio-recording-1"]');
+      await page.click('[data-test="audio-viewer-transcribe"]');
+      await page.waitForSelector('[data-test="audio-viewer-transcribe"]', {
+        state: 'detached',
+        timeout: 30_000,
+      });
+    };
+
+    const named = await record('Chemistry lecture');
+    // Made with the date as its name, the user names it.
+    expect(await titleOf(named)).toMatch(/^Lecture recording /);
+    await page.evaluate(async (id) => {
+      await (
+        await (globalThis as unknown as Globals).Pim().findOneAsync(id)
+      ).update({ key: ['Acids, my notes'] });
+    }, named);
+    await transcribe();
+    const dated = await record('Chemistry lecture');
+    await transcribe();
+    await expect.poll(() => titleOf(dated), { timeout: 15_000 }).toBe('Salts dissolve in water.');
+    expect(await titleOf(named)).toBe('Acids, my notes');
+  }, 300_000);
+
+  it("offers the microphones in the kit's dropdown, drawn over the document on a surface of its own", async () => {
+    await page.setViewportSize(windowSize);
+    const name = `Microphone check ${Date.now()}`;
+    await openDocumentInPane(page, name);
+    await openRecordTab(page);
+    const picker = page.locator('[data-test="record-choose-microphone"]');
+    const title = page.locator('.vl-root-node .vl-text-slot', { hasText: name }).first();
+    const overlap = async (a: typeof picker, b: typeof picker) => {
+      const [one, two] = [await a.boundingBox(), await b.boundingBox()];
+      return (
+        !!one &&
+        !!two &&
+        one.x < two.x + two.width &&
+        two.x < one.x + one.width &&
+        one.y < two.y + two.height &&
+        two.y < one.y + one.height
+      );
+    };
+    // Closed, the picker names the microphone in use and stands clear of the title.
+    await picker.waitFor({ timeout: 15_000 });
+    expect(await picker.textContent()).toContain('Fake Default Audio Input');
+    expect(await overlap(picker, title)).toBe(false);
+    await picker.click();
+    const menu = page.locator('[data-test="record-choose-microphone Menu"]');
+    await menu.waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: '/tmp/microphone_picker.png' });
+    // Open, its options lie on the menu's own surface, above whatever is below them.
+    const onTop = await menu.evaluate((surface) => {
+      const box = surface.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return (
+        getComputedStyle(surface).backgroundColor !== 'rgba(0, 0, 0, 0)' && !!hit && surface.contains(hit)
+      );
+    });
+    expect(onTop).toBe(true);
+    await menu.getByText('Fake Audio Input 1').click();
+    await menu.waitFor({ state: 'detached' });
+    expect(await picker.textContent()).toContain('Fake Audio Input 1');
+  }, 120_000);
 });

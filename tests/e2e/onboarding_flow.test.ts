@@ -502,4 +502,20 @@ describe('the onboarding of a new account', () => {
       await page.evaluate(() => localStorage.getItem('onboarding_dec_2025_experiment_1_page')),
     ).toBeNull();
   }, 180_000);
+
+  it('does not ask again for the name the sign-up asked for', async () => {
+    const named = await lab.startProfile();
+    await signUp(named, { email: 'named@example.test', name: 'Ann Lee' });
+    await named.goto(`${APP}/onboarding`);
+    const flow = named.locator('[data-test="onboarding-flow"]');
+    await flow.waitFor({ timeout: 60_000 });
+    expect(await flow.getAttribute('data-page')).toBe('user_type');
+    expect(await named.locator('[data-test="onboarding-name-input"]').count()).toBe(0);
+    // The flow knows the name all the same.
+    await named.click('[data-test="onboarding-user-type-college_university_student"]');
+    await named.waitForSelector('[data-test="onboarding-flow"][data-page="main_goal_survey"]');
+    expect(
+      await named.evaluate(() => JSON.parse(localStorage.getItem('onboarding_dec_2025_experiment_1_state')!)),
+    ).toMatchObject({ name: 'Ann Lee' });
+  }, 120_000);
 });

@@ -3,7 +3,7 @@
 // study is a preview held in the window beside the article: its sections are made from the
 // article's text, nothing lands in Bob's notes, making flashcards, a lesson or a session asks him
 // to save it first, and a section's summary reads the preview.
-// Saving it then makes the study his own, in "Saved Study Decks".
+// Saving it then makes the study his own: the study opens his saved copy.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startScriptedProvider, type ScriptedProvider } from '@libs/local_service/testing/scripted_provider';
@@ -158,7 +158,8 @@ describe('studying a shared article in the built program', () => {
     // Saving the article makes the study his own: the next study opens it in his notes.
     await bob.click('[data-test="Save Shared Article Button"]');
     await bob.getByText('Cell biology has been saved.').first().waitFor({ timeout: 30_000 });
-    await expect.poll(() => ownTexts(bob), { timeout: 15_000 }).toContain('Saved Study Decks');
+    await expect.poll(() => ownTexts(bob), { timeout: 15_000 }).toContain('Cell biology');
+    expect(await ownTexts(bob)).not.toContain('Saved Study Decks');
     await bob.click('[data-test="Study Shared Article Button"]');
     await bob.waitForURL(/\/w\/[\w-]+\/Cell-biology-[\w-]+$/, { timeout: 30_000 });
   }, 300_000);

@@ -239,4 +239,16 @@ describe('study groups in the built program', () => {
       404,
     );
   }, 300_000);
+
+  it('badges a group by who may find it', async () => {
+    const ann = await lab.startProfile();
+    await signUp(ann, { email: `ann-${Date.now()}@example.test`, name: 'Ann' });
+    await openGroups(ann);
+    await createGroup(ann, 'Open Biology', { visibility: 'Public', sharing: 'Unlisted documents' });
+    const badge = ann.locator('[data-test="Group Page"] [data-test="Group Sharing Level Badge"]');
+    expect(await badge.textContent()).toBe('Public Group');
+    await openGroups(ann);
+    await createGroup(ann, 'Quiet Biology', { visibility: 'Unlisted', sharing: 'Unlisted documents' });
+    expect(await badge.textContent()).toBe('Unlisted Group');
+  }, 120_000);
 });

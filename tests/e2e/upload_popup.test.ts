@@ -264,9 +264,9 @@ describe('the upload popup in its document mode', () => {
     await page.waitForSelector('[data-test="import-dialog"]');
     await page.click('[data-test="import-source-pdf"]');
     await page.waitForSelector('[data-test="document-upload-popup"][data-origin="import"]');
-    expect(await page.textContent('[data-test="upload-tab"]')).toContain(
-      'Drop PDFs, Word docs, PPTs, and more here!',
-    );
+    // Only PDFs are read, so only they are offered.
+    expect(await page.textContent('[data-test="upload-tab"]')).toContain('Drop PDFs here!');
+    expect(await page.getAttribute('[data-test="upload-tab-file-input"]', 'accept')).toBe('.pdf');
     await page.setInputFiles('[data-test="upload-tab-file-input"]', files);
 
     const failed = page.locator('[data-test="toast"]:has-text("Error uploading file:")');

@@ -46,7 +46,16 @@ const PrivateIcon = makeIcon('uncolored/hide');
 const errorText = (error: unknown, fallback: string) =>
   error instanceof Error && error.message.trim() ? error.message : fallback;
 
-export function GroupSharingLevelBadge(props: { group: Pick<GroupRecord, 'sharingLevel'> }) {
+/** What the badge calls a group whose documents are not private: who may find and join it. */
+const VISIBILITY_BADGES: Record<GroupVisibility, () => string> = {
+  [GroupVisibility.PUBLIC]: () => translate('Public Group'),
+  [GroupVisibility.UNLISTED]: () => translate('Unlisted Group'),
+  [GroupVisibility.INVITE_ONLY]: () => translate('Invite-only Group'),
+};
+
+export function GroupSharingLevelBadge(props: {
+  group: Pick<GroupRecord, 'sharingLevel'> & Partial<Pick<GroupRecord, 'visibility'>>;
+}) {
   const isPrivate = getGroupSharingLevel(props.group) === GroupSharingLevel.PRIVATE;
   return (
     <span
@@ -57,7 +66,12 @@ export function GroupSharingLevelBadge(props: { group: Pick<GroupRecord, 'sharin
       )}
     >
       {isPrivate ? <PrivateIcon size={12} /> : <GroupIcon size={12} />}
-      {isPrivate ? translate('Private Group') : translate('Unlisted Group')}
+      {isPrivate
+        ? translate('Private Group')
+        : (
+            VISIBILITY_BADGES[props.group.visibility ?? GroupVisibility.UNLISTED] ??
+            VISIBILITY_BADGES[GroupVisibility.UNLISTED]
+          )()}
     </span>
   );
 }

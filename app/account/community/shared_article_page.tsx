@@ -27,10 +27,12 @@ import {
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
 import {
-  ensureSavedSharedArticleStudyPim,
   prepareSharedArticleStudy,
   sharedArticleMarkdown,
+  studySavedSharedArticleCopy,
 } from './shared_article_study';
+import { getUserFileUrlToUse, toLoadableUrl } from '@app/reader';
+import { RichTextElementKind } from '@app/model/richtext/rich_text';
 import { pimUiServices } from '@app/model/pim/model_services';
 import { Accounts } from '../auth/login_store';
 import { AddGroupToDocumentButton } from '../classes/group_share_popup';
@@ -56,6 +58,34 @@ class SharedArticleErrorBoundary extends Component<{ children: ReactNode }, { er
       </div>
     );
   }
+}
+
+const isPicture = (entry: unknown) => {
+  const element = entry as { i?: unknown; url?: unknown } | null;
+  return element?.i === RichTextElementKind.IMAGE && typeof element.url === 'string' && !!element.url;
+};
+const hasPicture = (richText: unknown[]) => richText.some(isPicture);
+
+/** The pictures of a line's two sides, loaded from where the author's files are stored. */
+function LinePictures(props: { richText: unknown[]; knowledgeBaseId: string }) {
+  const urls = props.richText.filter(isPicture).map((entry) => {
+    const url = (entry as { url: string }).url;
+    return toLoadableUrl(getUserFileUrlToUse(url, props.knowledgeBaseId) || url);
+  });
+  if (!urls.length) return null;
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8, margin: '4px 0 4px 12px' }}>
+      {urls.map((url, index) => (
+        <img
+          key={`${index}-${url}`}
+          data-test="Shared Article Picture"
+          src={url}
+          alt=""
+          style={{ maxWidth: '100%', maxHeight: 320, borderRadius: 4, display: 'block' }}
+        />
+      ))}
+    </div>
+  );
 }
 
 const prefersReducedMotion = () =>
@@ -114,16 +144,14 @@ function SharedArticleContent(props: { articleId: string }) {
   const save = async (destinationPimId?: string) => {
     setSaving(true);
     try {
-      await saveSharedArticleToKnowledgeBase(
+      const copy = await saveSharedArticleToKnowledgeBase(
         loaded,
         destinationPimId ?? (await getOrCreateSavedArticlesDocument())._id,
       );
-      // From now on the article is studied in the reader's own notes, not in its preview.
-      await ensureSavedSharedArticleStudyPim({
+      // From now on the article is studied in that copy, not in its preview.
+      await studySavedSharedArticleCopy(copy, {
         articleId: loaded.id,
         articleTitle: title,
-        articleRootPimId: loaded.articleVersion.rootPimId,
-        knowledgeBaseId: currentKnowledgeBaseId(),
         sourceMarkdown: sharedArticleMarkdown(loaded),
       });
       if (signedIn)
@@ -249,11 +277,24 @@ function SharedArticleContent(props: { articleId: string }) {
         </Button>
       )}
       <div data-test="Shared Article Outline" style={{ marginTop: 16, lineHeight: 1.6 }}>
-        {articleOutline(loaded).map((line) => (
-          <div key={line.id} style={{ paddingLeft: line.depth * 20 }}>
-            • {line.text}
-          </div>
-        ))}
+        {articleOutline(loaded)
+          // An empty line shows nothing but its bullet.
+          .filter((line) => line.text || line.back || hasPicture(line.key) || hasPicture(line.value))
+          .map((line) => (
+            <div key={line.id} data-test="Shared Article Line" style={{ paddingLeft: line.depth * 20 }}>
+              • {line.text}
+              {line.back && (
+                <>
+                  <span style={{ color: secondary }}> → </span>
+                  <span data-test="Shared Article Line Back">{line.back}</span>
+                </>
+              )}
+              <LinePictures
+                richText={[...line.key, ...line.value]}
+                knowledgeBaseId={loaded.article.knowledgeBaseId ?? ''}
+              />
+            </div>
+          ))}
       </div>
     </div>
   );

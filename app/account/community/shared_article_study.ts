@@ -11,6 +11,7 @@ import {
 } from '@app/data/collections/article_collection';
 import { PimField } from '@app/model/fields/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { getPimCollection, getPimCollectionCache } from '@app/model/pim/pim_collection';
@@ -72,6 +73,9 @@ export async function findSharedArticleStudyPim(
 async function initializeSharedArticleStudyPim(
   pim: PimObjectInterface,
   input: { articleId: string; articleTitle: string; sourceMarkdown: string },
+  // A saved copy of the article holds its own lines: it is studied from them, as any document.
+  isSavedCopy = pim[PimField.SRC_PIM_ID as never] === sharedArticleStudySourceId(input.articleId) &&
+    !pimHasPowerup(pim, PowerupCode.SavedSharedArticleStudy),
 ): Promise<void> {
   const stored = pim[PimField.SHARED_ARTICLE_SOURCE_TEXT as never] as unknown;
   const details = {
@@ -90,12 +94,12 @@ async function initializeSharedArticleStudyPim(
     log('initializeSharedArticleStudyPim.resetStaleGeneratedContent', details);
   }
   await setIsDocument(pim, true);
-  await setPimTextFromPlainText(pim, input.articleTitle);
+  if (!isSavedCopy) await setPimTextFromPlainText(pim, input.articleTitle);
   await pim.update({
     [PimField.SRC_PIM_ID]: sharedArticleStudySourceId(input.articleId),
     [PimField.SHARED_ARTICLE_SOURCE_TEXT]: input.sourceMarkdown,
   });
-  await pim.addPowerupByCode(PowerupCode.SavedSharedArticleStudy);
+  if (!isSavedCopy) await pim.addPowerupByCode(PowerupCode.SavedSharedArticleStudy);
   log('initializeSharedArticleStudyPim.afterUpdate', details);
 }
 
@@ -123,6 +127,19 @@ export async function loadSavedSharedArticleStudyPim(
   if (!pim) return null;
   await writeGuarantee('loadSavedSharedArticleStudyPim', () => initializeSharedArticleStudyPim(pim, input));
   return pim;
+}
+
+/**
+ * Makes the reader's saved copy of the article the one its study opens, where it was saved: a
+ * second, empty document beside it would be the one the reader meets.
+ */
+export function studySavedSharedArticleCopy(
+  copy: PimObjectInterface,
+  input: { articleId: string; articleTitle: string; sourceMarkdown: string },
+): Promise<void> {
+  return writeGuarantee('studySavedSharedArticleCopy', () =>
+    initializeSharedArticleStudyPim(copy, input, true),
+  );
 }
 
 export function ensureSavedSharedArticleStudyPim(
@@ -196,8 +213,8 @@ export function ensureSharedArticleStudyPreviewPim(input: {
 /** The article's text as a markdown list, in outline order. */
 export function sharedArticleMarkdown(loaded: LoadedArticle): string {
   return articleOutline(loaded)
-    .filter((line) => line.text)
-    .map((line) => `${'  '.repeat(line.depth)}- ${line.text}`)
+    .filter((line) => line.text || line.back)
+    .map((line) => `${'  '.repeat(line.depth)}- ${line.back ? `${line.text} → ${line.back}` : line.text}`)
     .join('\n');
 }
 

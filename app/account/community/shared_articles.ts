@@ -235,7 +235,13 @@ export async function loadArticle(articleId: string): Promise<LoadedArticle> {
 export interface ArticleOutlineLine {
   id: string;
   depth: number;
+  /** The front. */
   text: string;
+  /** The card's answer, empty for a line that is no card. */
+  back: string;
+  /** The rich text of both sides, for their pictures. */
+  key: unknown[];
+  value: unknown[];
 }
 
 /** The article's Pims below its root, in outline order, as text lines. */
@@ -256,7 +262,9 @@ export function articleOutline(loaded: LoadedArticle): ArticleOutlineLine[] {
     for (const child of children) {
       if (seen.has(child._id)) continue;
       seen.add(child._id);
-      lines.push({ id: child._id, depth, text: plainText(child[PimField.KEY]) });
+      const key = Array.isArray(child[PimField.KEY]) ? (child[PimField.KEY] as unknown[]) : [];
+      const value = Array.isArray(child[PimField.VALUE]) ? (child[PimField.VALUE] as unknown[]) : [];
+      lines.push({ id: child._id, depth, text: plainText(key), back: plainText(value), key, value });
       walk(child._id, depth + 1);
     }
   };

@@ -6,6 +6,7 @@ import { lazy, Suspense, useEffect, useState, type KeyboardEvent, type ReactNode
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { getAccountClient } from '@app/foundation/identity/account_client';
 import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
@@ -17,6 +18,7 @@ import {
   onboardingMainGoal,
   postFinishedOnboarding,
   readOnboarding,
+  realUserNameForAi,
   USER_TYPES,
   writeOnboarding,
   type OnboardingPage,
@@ -300,8 +302,29 @@ export function OnboardingFlow() {
   return <OnboardingFlowRun key={run} />;
 }
 
+/** The name the account was signed up with, if any. */
+function accountName(): string {
+  const user = getAccountClient()?.user();
+  return (user?.displayName || user?.name || user?.profile?.name || '').trim().slice(0, 100);
+}
+
+/** Where the flow starts: a name the sign-up already asked for is not asked again. */
+function startingOnboarding(): ReturnType<typeof readOnboarding> {
+  const stored = readOnboarding();
+  const known = accountName();
+  if (stored.page !== 'name' || !known) return stored;
+  return { page: nextOnboardingPage('name'), state: { ...stored.state, name: known } };
+}
+
 function OnboardingFlowRun() {
-  const [stored] = useState(() => readOnboarding());
+  const [stored] = useState(startingOnboarding);
+  // The tutor addresses the user by the account's name when the name page was skipped for it.
+  useEffect(() => {
+    if (stored.state.name && !realUserNameForAi.get())
+      void realUserNameForAi
+        .set(stored.state.name)
+        .catch((error: unknown) => console.warn('The name for the tutor was not kept', error));
+  }, [stored]);
   const [page, setPage] = useState<OnboardingPage>(stored.page);
   const [state, setState] = useState<OnboardingState>(stored.state);
   const [name, setName] = useState(state.name ?? '');

@@ -138,10 +138,9 @@ export function HomeUploadDropZone(props: {
                 )
               : props.errorMessage === 'Incorrect File Format!'
                 ? translate(
-                    'We support <supportedFormats>PDF, Word, and PowerPoint</supportedFormats> files <otherFormats>among others</otherFormats>. Please <dragDrop>Drag & Drop</dragDrop> a compatible document to continue.',
+                    'We support <supportedFormats>PDF</supportedFormats> files. Please <dragDrop>Drag & Drop</dragDrop> a PDF to continue.',
                     {
                       supportedFormats: (text: ReactNode) => <b>{text}</b>,
-                      otherFormats: (text: ReactNode) => <span>{text}</span>,
                       dragDrop: (text: ReactNode) => <b>{text}</b>,
                     },
                   )
@@ -181,6 +180,8 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
   const [unavailable, setUnavailable] = useState(false);
   const counter = useRef(0);
   const formatError = text !== '' && linkKindOf(text.trim()) === undefined;
+  // Videos are not read: their link is refused in place rather than taken and dropped.
+  const videoLink = linkKindOf(text.trim()) === 'youtube';
 
   const change = (raw: string) => {
     setText(raw);
@@ -189,7 +190,7 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
     const number = ++counter.current;
     const trimmed = raw.trim();
     const kind = linkKindOf(trimmed);
-    if (!kind) return setChecking(false);
+    if (!kind || kind === 'youtube') return setChecking(false);
     const importLink = homeLinkImportSlot.peek();
     if (!importLink) return setUnavailable(true);
     // Only the answer to the latest change counts; earlier ones arriving late change nothing.
@@ -204,11 +205,12 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
     );
   };
 
-  const inError = formatError || invalidPage || props.status === 'error';
+  const inError = formatError || videoLink || invalidPage || props.status === 'error';
   return (
     <div style={{ width: '100%', maxWidth: 420, display: 'flex', flexDirection: 'column', gap: 6 }}>
       {formatError && <ErrorLine test="home-link-error">{translate('Incorrect Link Format!')}</ErrorLine>}
-      {!formatError && invalidPage && (
+      {videoLink && <ErrorLine test="home-link-error">{translate('Video links cannot be read.')}</ErrorLine>}
+      {!formatError && !videoLink && invalidPage && (
         <ErrorLine test="home-link-error">{translate('Invalid Page!')}</ErrorLine>
       )}
       <div style={{ position: 'relative', display: 'flex', alignItems: 'center' }}>
@@ -218,7 +220,7 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
           value={text}
           disabled={props.status === 'success'}
           aria-invalid={inError}
-          placeholder={translate('Paste YouTube, PDF, or Website Link')}
+          placeholder={translate('Paste a PDF or Website Link')}
           onChange={(e) => change(e.target.value)}
           style={{
             width: '100%',
@@ -239,12 +241,14 @@ export function HomeLinkInput(props: { status: HomeUploadStatus }) {
       </div>
       <div data-test="home-link-help" style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>
         {formatError
-          ? translate('We support YouTube videos, webpage links, and PDFs. Please check your link format.')
-          : invalidPage
-            ? translate("We can't access this page. Please try another link.")
-            : unavailable
-              ? translate('Importing links is not available yet.')
-              : null}
+          ? translate('We support webpage links and PDFs. Please check your link format.')
+          : videoLink
+            ? translate('We support webpage links and PDFs. Please paste one of those.')
+            : invalidPage
+              ? translate("We can't access this page. Please try another link.")
+              : unavailable
+                ? translate('Importing links is not available yet.')
+                : null}
       </div>
     </div>
   );

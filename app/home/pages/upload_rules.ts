@@ -8,7 +8,8 @@ const YOUTUBE_HOSTS = new Set([
   'youtu.be',
   'music.youtube.com',
 ]);
-const CONVERTIBLE_EXTENSIONS = new Set(['pdf', 'doc', 'docx', 'ppt', 'pptx', 'odt', 'odp', 'rtf', 'epub']);
+// Only PDFs are read; an Office file would make a document that shows nothing.
+const CONVERTIBLE_EXTENSIONS = new Set(['pdf']);
 
 function parsedHttpUrl(text: string): URL | undefined {
   try {

@@ -1,5 +1,5 @@
-// The upload popup in its document mode: several PDFs, Word documents or slides at once, each
-// becoming a top-level PDF document of its own as soon as its upload is through.
+// The upload popup in its document mode: several PDFs at once, each becoming a top-level PDF
+// document of its own as soon as its upload is through.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
@@ -10,7 +10,7 @@ import {
 } from '@app/reader';
 import { closePopup, isPopupKeyOpen, PopupKey, setPopupContent } from '@app/shell/kit/global_popup';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { UploadPopupInner } from './upload_popup';
+import { toastDocumentUploadFailure, UploadPopupInner } from './upload_popup';
 
 /** Where the upload was asked for; the import dialog passes "import". */
 export type FileUploadOrigin = string;
@@ -59,11 +59,7 @@ export async function uploadFiles(options: { fileList: File[] }): Promise<void> 
     try {
       last = await createPdfDocumentFromFile(file, currentKnowledgeBaseId());
     } catch (error) {
-      toast.error(
-        translate('Error uploading file: {{errorMessage}}', {
-          errorMessage: error instanceof Error ? error.message : String(error),
-        }),
-      );
+      toastDocumentUploadFailure(error);
     }
   }
   if (last) await openDocumentInPane(last);

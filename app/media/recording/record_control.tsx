@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
-import { KeyboardOptionList } from '@app/shell/kit/form_controls';
+import { OptionDropdown } from '@app/shell/kit/option_dropdown';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   listAudioInputs,
@@ -71,51 +71,34 @@ export function AudioLevelBars({ levels, size = 20 }: { levels: number[]; size?:
   );
 }
 
+/** The microphone to record from, in the kit's dropdown; the list follows devices plugged in or out. */
 function MicrophoneChoice() {
-  const [open, setOpen] = useState(false);
   const [inputs, setInputs] = useState<{ deviceId: string; label: string }[]>([]);
   const selected = selectedAudioInputDeviceId.useHook();
   useEffect(() => {
-    if (open) void listAudioInputs().then(setInputs, () => setInputs([]));
-  }, [open]);
+    let live = true;
+    const load = () =>
+      void listAudioInputs().then(
+        (found) => live && setInputs(found),
+        () => undefined,
+      );
+    load();
+    navigator.mediaDevices?.addEventListener?.('devicechange', load);
+    return () => {
+      live = false;
+      navigator.mediaDevices?.removeEventListener?.('devicechange', load);
+    };
+  }, []);
+  if (inputs.length === 0) return null;
+  const value = inputs.some((input) => input.deviceId === selected) ? selected! : inputs[0]!.deviceId;
   return (
-    <div style={{ position: 'relative' }}>
-      <Button
-        kind={ButtonKind.Minimal}
-        size={ButtonSize.Small}
-        data-test="record-choose-microphone"
-        onClick={() => setOpen(!open)}
-      >
-        {translate('Microphone')}
-      </Button>
-      {open && (
-        <div
-          data-test="record-microphone-list"
-          style={{
-            position: 'absolute',
-            zIndex: 5,
-            top: '100%',
-            right: 0,
-            minWidth: 220,
-            background: 'var(--vl-clr-bg-primary)',
-            border: '1px solid var(--vl-clr-border-opaque)',
-            borderRadius: 8,
-          }}
-        >
-          <KeyboardOptionList
-            options={inputs.map((input) => ({
-              _id: input.deviceId,
-              label: input.label,
-              selected: input.deviceId === selected,
-              action: () => {
-                setOpen(false);
-                void setAudioInputDevice(input.deviceId);
-              },
-            }))}
-          />
-        </div>
-      )}
-    </div>
+    <OptionDropdown
+      data-test="record-choose-microphone"
+      aria-label={translate('Microphone')}
+      value={value}
+      options={inputs.map((input) => ({ value: input.deviceId, label: input.label }))}
+      onChange={(deviceId) => void setAudioInputDevice(deviceId)}
+    />
   );
 }
 

@@ -8,6 +8,8 @@ import { setIsDocument } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PimField } from '@app/model/fields/pim_field';
+import { RichTextStore } from '@app/model/richtext/rich_text';
 import { addSource } from '@app/model/features/pim_marks';
 
 type Pim = PimObjectInterface;
@@ -68,13 +70,27 @@ export function findAudioRecordingPim(pim: Pim, sources: readonly Pim[]): Pim | 
   return isAudioRecording(pim) ? pim : sources.find(isAudioRecording);
 }
 
+const defaultRecordingTitle = (at: Date) =>
+  translate('Lecture recording {{when}}', {
+    when: at.toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' }),
+  });
+
+/** True while the recording has no name, or still the one it was made with. */
+export function hasNoChosenRecordingTitle(pim: Pim): boolean {
+  const title = RichTextStore.toStringWithoutMedia(pim.key).trim();
+  if (!title) return true;
+  const createdAt = Number(pim[PimField.CREATED_AT as never]);
+  if (!Number.isFinite(createdAt) || createdAt <= 0) return false;
+  // The name was written a moment after the Pim was made, perhaps in the next minute.
+  return [createdAt, createdAt + 60_000].some((at) => defaultRecordingTitle(new Date(at)) === title);
+}
+
 export async function createAudioRecordingDocument(
   from: Pim | undefined,
   knowledgeBaseId?: string,
 ): Promise<Pim> {
   const recording = await asyncCreatePim(knowledgeBaseId);
-  const when = new Date().toLocaleString(undefined, { dateStyle: 'medium', timeStyle: 'short' });
-  await recording.update({ key: [translate('Lecture recording {{when}}', { when })] });
+  await recording.update({ key: [defaultRecordingTitle(new Date())] });
   await setIsDocument(recording, true);
   await recording.addPowerupByCode(PowerupCode.AudioRecording);
   if (from) await addSource(from, recording);

@@ -9,7 +9,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { extractClassTodosAfterTranscript } from '@app/tasks';
 import { ensureRecordingFileUploaded } from './lecture_recorder';
-import { AudioSlot, readAudioRecordingFiles } from './recording_document';
+import { AudioSlot, hasNoChosenRecordingTitle, readAudioRecordingFiles } from './recording_document';
 import {
   RecordingSessionStore,
   loadPersistedLiveTranscriptionState,
@@ -176,9 +176,13 @@ async function transcribeAll(pim: Pim): Promise<void> {
     );
 }
 
-/** A recording still named after its date takes the start of its first sentence as its name. */
+/**
+ * A recording still untitled (or named after its date) takes the start of its first sentence as
+ * its name; a name the user gave it is theirs.
+ */
 async function giveTitle(pim: Pim, outline: string): Promise<void> {
   if (pim.getPowerupProperty(PowerupCode.AudioRecording, AudioSlot.HasAIComputedTitle) === 'true') return;
+  if (!hasNoChosenRecordingTitle(pim)) return;
   const first = parseTranscriptLines(outline)[0]?.text.trim();
   if (!first) return;
   const title = first.length > 60 ? `${first.slice(0, 60).replace(/\s+\S*$/, '')}…` : first;

@@ -11,6 +11,8 @@ import {
   type DragEvent,
 } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { UnauthorizedDomainError } from '@app/foundation/diagnostics/client_errors';
+import { openSignInPopup } from '@app/shell/kit/small_stores';
 import { translate } from '@app/foundation/translations/translate';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -131,6 +133,33 @@ const routeOf = (policy: UploadPolicy) =>
       ? UploadRoute.UploadPDF
       : UploadRoute.UploadAudio;
 
+const needsSignIn = (error: unknown) =>
+  error instanceof UnauthorizedDomainError ||
+  (typeof error === 'object' && error !== null && (error as { httpStatus?: unknown }).httpStatus === 401);
+
+/** Tells why a document was not uploaded; one that needs an account says what signing in gives. */
+export function toastDocumentUploadFailure(error: unknown): void {
+  if (needsSignIn(error)) {
+    toast.error(
+      translate(
+        'Sign in to add PDFs: your account keeps your PDFs, so you can read and study them on every device.',
+      ),
+      {
+        toastId: 'document-upload-needs-sign-in',
+      // Long enough to read and to reach its button.
+      autoClose: 10_000,
+        buttons: [{ label: translate('Sign in'), onClick: () => void openSignInPopup() }],
+      },
+    );
+    return;
+  }
+  toast.error(
+    translate('Error uploading file: {{errorMessage}}', {
+      errorMessage: error instanceof Error ? error.message : String(error),
+    }),
+  );
+}
+
 /** Uploads the files as the policy says; one error toast per failed document. */
 export async function uploadTabFiles(
   files: File[],
@@ -159,11 +188,7 @@ export async function uploadTabFiles(
   await Promise.all(
     files.map((file) =>
       one(file).catch((error: unknown) => {
-        toast.error(
-          translate('Error uploading file: {{errorMessage}}', {
-            errorMessage: error instanceof Error ? error.message : String(error),
-          }),
-        );
+        toastDocumentUploadFailure(error);
         props.onUploadFailure?.();
       }),
     ),
@@ -233,7 +258,7 @@ export function UploadTab(
             ? uploadingLabel
             : invalid
               ? translate('Sorry, Velmora cannot accept file uploads of this type.')
-              : translate('Drop PDFs, Word docs, PPTs, and more here!')}
+              : translate('Drop PDFs here!')}
         </div>
       )}
       <Button

@@ -6,7 +6,8 @@ import { translate } from '@app/foundation/translations/translate';
 
 export type UploadPolicy = 'image' | 'audio' | 'video' | 'convertibleDocument' | 'annotatableDocument';
 
-const DOCUMENT_EXTENSIONS = ['pdf', 'doc', 'docx', 'ppt', 'pptx', 'odt', 'odp', 'rtf', 'epub'];
+// Only PDFs are read: Office and e-book files would be kept but never shown or studied.
+const DOCUMENT_EXTENSIONS = ['pdf'];
 // What a document's sources take to read: PDFs, and Markdown or text turned into one.
 const ANNOTATABLE_EXTENSIONS = ['pdf', 'md', 'markdown', 'txt'];
 

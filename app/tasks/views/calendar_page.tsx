@@ -1,5 +1,6 @@
 // The calendar: a day, week, month or agenda of events; a form or a drag on the time grid makes an
 // event, a drag moves or resizes one, and one occurrence or a whole series can be deleted.
+import { readEventTitleTimes } from '../calendar/event_title_times';
 import { useEffect, useState, type FormEvent } from 'react';
 import dayjs from 'dayjs';
 import { translate } from '@app/foundation/translations/translate';
@@ -188,7 +189,15 @@ export function NewEventForm(props: { defaultDate: string; onSaved?: () => void;
     if (time && !parseTimeOfDay(time)) return setError(translate('Type the time as HH:mm.'));
     setError(null);
     try {
-      await createCalendarItem({ title, date, time: time || undefined, recurrence: repeat });
+      // Without a time of its own, a range typed in the title is the event's time.
+      const typed = time ? { title } : readEventTitleTimes(title);
+      await createCalendarItem({
+        title: typed.title,
+        date,
+        time: time || typed.time,
+        endTime: typed.endTime,
+        recurrence: repeat,
+      });
       setTitle('');
       props.onSaved?.();
     } catch (failure) {
