@@ -146,8 +146,8 @@ export function toastDocumentUploadFailure(error: unknown): void {
       ),
       {
         toastId: 'document-upload-needs-sign-in',
-      // Long enough to read and to reach its button.
-      autoClose: 10_000,
+        // Long enough to read and to reach its button.
+        autoClose: 10_000,
         buttons: [{ label: translate('Sign in'), onClick: () => void openSignInPopup() }],
       },
     );
