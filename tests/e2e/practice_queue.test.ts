@@ -73,6 +73,18 @@ describe('practising a deck in the built program', () => {
       dispatchEvent(new PopStateEvent('popstate'));
     });
     await waitForQueue();
+    await turnTypeInOff();
+  };
+  /**
+   * "Type in Answer" is kept as a setting, so an earlier case may have left it on: a queue opened
+   * for Space to reveal starts with it off (the cases that type their answers turn it on).
+   */
+  const turnTypeInOff = async () => {
+    const on = '[data-test="queue-type-in-answer"] [data-test="switch-true"]';
+    if (!(await page.isVisible(on))) return;
+    await page.click(on);
+    await page.waitForSelector('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   };
   const databaseFile = () =>
     spawnSync('find', [join(root, 'home'), '-path', `*${user._id}*`, '-name', '*.db'])
@@ -160,6 +172,7 @@ describe('practising a deck in the built program', () => {
         );
         await page.waitForSelector('[data-testid="queue-card"], [data-testid="queue-empty"]');
         expect(await remaining()).toBe(count);
+        await turnTypeInOff();
       },
       { timeout: 20_000, interval: 1_000 },
     );
