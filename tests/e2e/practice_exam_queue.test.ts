@@ -72,6 +72,8 @@ describe('practising an exam deck', () => {
     lab = await startAccountLab('exam-queue');
     const page = await lab.startProfile();
     await signUp(page, { email: `exam-queue-${Date.now()}@example.test` });
+    // A new account lands on a document of its own once its sign-up settles.
+    await page.locator('[data-test="pane"] [contenteditable="true"]').first().waitFor({ timeout: 60_000 });
     await page.waitForFunction(() => 'asyncCreatePim' in globalThis && 'UserDataStore' in globalThis, null, {
       timeout: 60_000,
     });
