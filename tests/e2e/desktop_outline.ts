@@ -49,6 +49,22 @@ export class DesktopProgram {
   }
 
   async launch(): Promise<Page> {
+    // A retried case may find the program of its failed try still holding the profile.
+    await this.quit();
+    try {
+      return await this.start();
+    } catch (error) {
+      // A start that failed half-way leaves no Chromium behind to hold the profile for the next.
+      await Promise.race([
+        this.quit().catch(() => undefined),
+        new Promise((resolve) => setTimeout(resolve, 30_000)),
+      ]);
+      this.started = undefined;
+      throw error;
+    }
+  }
+
+  private async start(): Promise<Page> {
     this.started = startChromiumHost({
       distFolder: join(repoRoot, 'dist'),
       runtime: {

@@ -99,6 +99,8 @@ const KEEP_COMPILED_CODE_AFTER_MS = 5000;
 const QUIT_SAVE_TIMEOUT_MS = 10_000;
 const QUIT_SAVE_POLL_MS = 200;
 const NETWORK_PERMISSIONS = ['localNetworkAccess', 'localNetwork', 'loopbackNetwork'];
+/** An origin no window shows, on which the names Chromium knows are learnt. */
+const PERMISSION_PROBE_ORIGIN = 'https://permission-probe.velmora.invalid';
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -713,13 +715,16 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         )
         .flatMap(([, names]) => names),
     ];
-    const grant = (permissions: string[]) =>
+    const grant = (permissions: string[], origin = CHROMIUM_APP_ORIGIN) =>
       this.browserSession.send('Browser.grantPermissions', {
         permissions: permissions as never[],
-        origin: CHROMIUM_APP_ORIGIN,
+        origin,
       });
     // Chromium versions differ in the names they know, and one unknown name fails the whole grant:
-    // only a refused grant sends each name on its own, to learn which ones this browser knows.
+    // only a refused grant sends each name on its own, to learn which ones this browser knows. A
+    // grant replaces the origin's grants, so the names are tried on an origin no page has: tried on
+    // the application's, each would take the others away from its running pages for a moment (the
+    // loopback access among them, which its scripts load through).
     if (!this.knownPermissions) {
       if (
         await grant(wanted).then(
@@ -731,7 +736,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       const names = [...NETWORK_PERMISSIONS, ...Object.values(HOST_PERMISSIONS).flat()];
       const known = await Promise.all(
         names.map((name) =>
-          grant([name]).then(
+          grant([name], PERMISSION_PROBE_ORIGIN).then(
             () => true,
             () => false,
           ),
