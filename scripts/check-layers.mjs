@@ -1,6 +1,7 @@
 // Checks which module may import which (see docs/architecture.md).
 //   node scripts/check-layers.mjs            check the repository
 //   node scripts/check-layers.mjs --graph    print the layer order and the remaining exceptions
+//   node scripts/check-layers.mjs --cycles   count the circles of imports among product files
 //   node scripts/check-layers.mjs --root DIR check another tree (the checker's own fixture)
 import { readFileSync, readdirSync, statSync, existsSync } from 'node:fs';
 import { join, relative, dirname, resolve, sep } from 'node:path';
@@ -75,15 +76,32 @@ function resolveSpecifier(file, spec) {
   return null; // a package
 }
 
+// `import type …`, or braces holding only `type X` names: erased by the compiler.
+function isTypeOnly(statement) {
+  if (/^(?:import|export)\s+type\s/.test(statement)) return true;
+  const braces = /^(?:import|export)\s*\{([^}]*)\}\s*from/.exec(statement);
+  if (!braces) return false;
+  const names = braces[1]
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  return names.length > 0 && names.every((n) => /^type\s/.test(n));
+}
+
 const importsOf = new Map();
 for (const file of files) {
   const targets = [];
   for (const m of readFileSync(join(root, file), 'utf8').matchAll(importRe)) {
     const spec = m[1] ?? m[2] ?? m[3];
     const target = resolveSpecifier(file, spec);
-    if (target) targets.push({ spec, target });
+    if (target) targets.push({ spec, target, typeOnly: isTypeOnly(m[0]) });
   }
   importsOf.set(file, targets);
+}
+
+if (args.includes('--cycles')) {
+  printCycles();
+  process.exit(0);
 }
 
 // ---- where a path sits
@@ -283,4 +301,79 @@ function printGraph() {
   lines.push(`Exceptions (${(config.exceptions ?? []).length}):`);
   for (const e of config.exceptions ?? []) lines.push(`  ${e.from} -> ${e.to}\n      ${e.reason}`);
   console.log(lines.join('\n'));
+}
+
+// Strongly connected groups of two or more product files, over every import and over value imports only.
+function printCycles() {
+  const product = files.filter((f) => !isTestFile(f));
+  const productSet = new Set(product);
+  const groups = (valueOnly) => {
+    const edges = new Map(
+      product.map((f) => [
+        f,
+        [
+          ...new Set(
+            importsOf
+              .get(f)
+              .filter((i) => !(valueOnly && i.typeOnly))
+              .map((i) => i.target),
+          ),
+        ].filter((t) => productSet.has(t) && t !== f),
+      ]),
+    );
+    // Tarjan's algorithm, iterative so that deep chains do not overflow the stack.
+    let counter = 0;
+    const index = new Map();
+    const low = new Map();
+    const onStack = new Set();
+    const stack = [];
+    const found = [];
+    for (const start of product) {
+      if (index.has(start)) continue;
+      const work = [[start, 0]];
+      index.set(start, counter);
+      low.set(start, counter++);
+      stack.push(start);
+      onStack.add(start);
+      while (work.length) {
+        const top = work[work.length - 1];
+        const [v, i] = top;
+        const next = edges.get(v);
+        if (i < next.length) {
+          top[1]++;
+          const w = next[i];
+          if (!index.has(w)) {
+            index.set(w, counter);
+            low.set(w, counter++);
+            stack.push(w);
+            onStack.add(w);
+            work.push([w, 0]);
+          } else if (onStack.has(w)) low.set(v, Math.min(low.get(v), index.get(w)));
+          continue;
+        }
+        work.pop();
+        if (work.length) {
+          const parent = work[work.length - 1][0];
+          low.set(parent, Math.min(low.get(parent), low.get(v)));
+        }
+        if (low.get(v) === index.get(v)) {
+          const group = [];
+          let w;
+          do {
+            w = stack.pop();
+            onStack.delete(w);
+            group.push(w);
+          } while (w !== v);
+          if (group.length > 1) found.push(group.sort());
+        }
+      }
+    }
+    return found.sort((a, b) => b.length - a.length);
+  };
+  const all = groups(false);
+  const value = groups(true);
+  const count = (gs) => gs.reduce((n, g) => n + g.length, 0);
+  console.log(`import circles: ${all.length} (${count(all)} files)`);
+  console.log(`circles of value imports: ${value.length} (${count(value)} files)`);
+  for (const g of value) console.log(`  ${g.length} files: ${g.join(', ')}`);
 }
