@@ -30,10 +30,17 @@ import {
 } from './card_status';
 import { isCardDue, isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
-import { Cards } from './card_collection';
+import type { CardCollection } from './card_collection';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 
 const DAY_MS = 86_400_000;
+
+// The collection module binds its accessor when it loads; a card never reaches for the module itself,
+// which imports this class to build its cards.
+let cardsOf: ((knowledgeBaseId?: string) => CardCollection) | null = null;
+export function bindCardCollectionAccessor(accessor: (knowledgeBaseId?: string) => CardCollection): void {
+  cardsOf = accessor;
+}
 
 export interface SubItemResult {
   score: RepetitionScore;
@@ -77,7 +84,8 @@ export class Card implements CardDocument {
   }
 
   private collection() {
-    return Cards(this.owner);
+    if (!cardsOf) throw new Error('The card collection is not loaded.');
+    return cardsOf(this.owner);
   }
 
   async update(fields: Record<string, unknown>, options: WriteOptions = {}): Promise<void> {

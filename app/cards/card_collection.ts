@@ -18,7 +18,7 @@ import type { CollectionGraphLinker } from '@app/data/collections/collection_ser
 import { getCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { CARD_COLLECTION_NAME, type CardDocument } from './card_record';
-import { Card } from './card';
+import { Card, bindCardCollectionAccessor } from './card';
 
 export type CardCollection = ClientCollection<Card>;
 
@@ -121,6 +121,8 @@ export function Cards(knowledgeBaseId: string = currentKnowledgeBaseId()): CardC
     cardCollectionCache.getOrCreateClientCollection(knowledgeBaseId)
   );
 }
+
+bindCardCollectionAccessor(Cards);
 
 export function addCardCollectionToCollectionCache(owner: string, collection: CardCollection): void {
   cardCollectionCache.setCollection(owner, collection);

@@ -9,6 +9,8 @@ export {
   nextSpacingDateForSchedulerSync,
   nextSpacingDateForSchedulerSyncInner,
   nextSpacingDateFromPreparedHistory,
+  nextSpacingDatesForMultiLineCard,
+  nextSpacingDatesForMultiLineCardSync,
   scheduleMainCard,
   snoozeOneHour,
 } from './next_date';

@@ -10,14 +10,7 @@ import {
   type History,
   type RepetitionHistoryEntry,
 } from './scores';
-import type { SchedulerFields } from './scheduler_record';
-import { NextDateExplanationType, type NextDateResult, type NextSpacingDateArgs } from './next_date_types';
-import {
-  checkMainCardNextDate,
-  nextSpacingDateForScheduler,
-  nextSpacingDateForSchedulerSyncInner,
-  scheduleMainCard,
-} from './next_date';
+import { NextDateExplanationType, type NextDateResult } from './next_date_types';
 
 export const MAIN_CARD_KEY = 'main';
 
@@ -109,75 +102,15 @@ export function remapSubCardIds(history: History, map: (id: string) => string): 
   );
 }
 
-const schedule = (
-  pimId: string,
-  history: RepetitionHistoryEntry[],
-  result: NextDateResult,
-): SubItemSchedule => ({
-  result,
-  pimId,
-  history,
-  d: new Date(result.nextDate).toString(),
-});
-
-function missing(message: string, extra: Record<string, unknown>): never {
+export function missingSchedule(message: string, extra: Record<string, unknown>): never {
   reportErrorToSentry(new Error(message), { extra });
   throw new Error(message);
-}
-
-export async function nextSpacingDatesForMultiLineCard(
-  scheduler: SchedulerFields,
-  fallbackDate: number | undefined,
-  history: History,
-  fuzz: boolean,
-  args: NextSpacingDateArgs | undefined,
-  cardId: string,
-  pimId: string,
-): Promise<SubItemSchedule[]> {
-  const schedules: SubItemSchedule[] = [];
-  for (const id of subItemIdsSinceLastFullRep(history)) {
-    const sub = subItemHistory(history, id);
-    const result = await nextSpacingDateForScheduler(scheduler, fallbackDate, sub, fuzz, args, id, pimId, {
-      preventMultiLineCheck: true,
-    });
-    if (!result) missing('Sub card next date is missing', { scheduler, cardId, pimId });
-    schedules.push(schedule(id, sub, result));
-  }
-  const main = fullMultiLineReps(history);
-  const result = await nextSpacingDateForScheduler(scheduler, fallbackDate, main, fuzz, args, cardId, pimId, {
-    preventMultiLineCheck: true,
-  });
-  if (!result) missing('Main card next date is missing', { scheduler, cardId, pimId });
-  schedules.push(schedule(MAIN_CARD_KEY, main, result));
-  return schedules;
-}
-
-export function nextSpacingDatesForMultiLineCardSync(
-  scheduler: SchedulerFields,
-  fallbackDate: number | undefined,
-  history: History,
-  fuzz: boolean,
-  args: NextSpacingDateArgs | undefined,
-): SubItemSchedule[] {
-  const schedules = subItemIdsSinceLastFullRep(history).map((id) => {
-    const sub = subItemHistory(history, id);
-    return schedule(id, sub, nextSpacingDateForSchedulerSyncInner(scheduler, fallbackDate, sub, fuzz));
-  });
-  const main = fullMultiLineReps(history);
-  schedules.push(
-    schedule(
-      MAIN_CARD_KEY,
-      main,
-      checkMainCardNextDate(scheduleMainCard(scheduler, fallbackDate, main, fuzz, args)),
-    ),
-  );
-  return schedules;
 }
 
 export function extractMultiLineReturnCandidates(schedules: readonly SubItemSchedule[]): NextDateResult {
   const main = schedules.find((s) => s.pimId === MAIN_CARD_KEY);
   const candidates = schedules.filter((s) => s.pimId === MAIN_CARD_KEY || isRecentlyStruggling(s.history));
-  if (candidates.length === 0) missing('No scheduling candidates found', { schedules });
+  if (candidates.length === 0) missingSchedule('No scheduling candidates found', { schedules });
   let winner = candidates[0]!;
   for (const candidate of candidates) {
     const earlier = candidate.result.nextDate < winner.result.nextDate;

@@ -22,9 +22,13 @@ import { applyExamRules } from './exam_rules';
 import { normalRepetition, type NextDateResult, type NextSpacingDateArgs } from './next_date_types';
 import {
   extractMultiLineReturnCandidates,
+  fullMultiLineReps,
   hasSubCardScores,
-  nextSpacingDatesForMultiLineCard,
-  nextSpacingDatesForMultiLineCardSync,
+  MAIN_CARD_KEY,
+  missingSchedule,
+  subItemHistory,
+  subItemIdsSinceLastFullRep,
+  type SubItemSchedule,
 } from './multi_line';
 import { getNextSpacingInfoFromPlugin } from './plugin_scheduler';
 
@@ -226,4 +230,65 @@ export async function nextSpacingDateForScheduler(
     if (fromPlugin) return applyExamRules(fromPlugin, S, args);
   }
   return nextSpacingDateForSchedulerSync(scheduler, fallbackDate, history, fuzz, args, options);
+}
+
+// A multi-line card runs the chain once per line and once for the whole card.
+const schedule = (
+  pimId: string,
+  history: RepetitionHistoryEntry[],
+  result: NextDateResult,
+): SubItemSchedule => ({
+  result,
+  pimId,
+  history,
+  d: new Date(result.nextDate).toString(),
+});
+
+export async function nextSpacingDatesForMultiLineCard(
+  scheduler: SchedulerFields,
+  fallbackDate: number | undefined,
+  history: History,
+  fuzz: boolean,
+  args: NextSpacingDateArgs | undefined,
+  cardId: string,
+  pimId: string,
+): Promise<SubItemSchedule[]> {
+  const schedules: SubItemSchedule[] = [];
+  for (const id of subItemIdsSinceLastFullRep(history)) {
+    const sub = subItemHistory(history, id);
+    const result = await nextSpacingDateForScheduler(scheduler, fallbackDate, sub, fuzz, args, id, pimId, {
+      preventMultiLineCheck: true,
+    });
+    if (!result) missingSchedule('Sub card next date is missing', { scheduler, cardId, pimId });
+    schedules.push(schedule(id, sub, result));
+  }
+  const main = fullMultiLineReps(history);
+  const result = await nextSpacingDateForScheduler(scheduler, fallbackDate, main, fuzz, args, cardId, pimId, {
+    preventMultiLineCheck: true,
+  });
+  if (!result) missingSchedule('Main card next date is missing', { scheduler, cardId, pimId });
+  schedules.push(schedule(MAIN_CARD_KEY, main, result));
+  return schedules;
+}
+
+export function nextSpacingDatesForMultiLineCardSync(
+  scheduler: SchedulerFields,
+  fallbackDate: number | undefined,
+  history: History,
+  fuzz: boolean,
+  args: NextSpacingDateArgs | undefined,
+): SubItemSchedule[] {
+  const schedules = subItemIdsSinceLastFullRep(history).map((id) => {
+    const sub = subItemHistory(history, id);
+    return schedule(id, sub, nextSpacingDateForSchedulerSyncInner(scheduler, fallbackDate, sub, fuzz));
+  });
+  const main = fullMultiLineReps(history);
+  schedules.push(
+    schedule(
+      MAIN_CARD_KEY,
+      main,
+      checkMainCardNextDate(scheduleMainCard(scheduler, fallbackDate, main, fuzz, args)),
+    ),
+  );
+  return schedules;
 }

@@ -2,13 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
-import {
-  copyWithToast,
-  ImageAttributionLine,
-  imageMenuItems,
-  imagePositionInPim,
-  menuEntryForKey,
-} from './image_node_menu';
+import { copyWithToast, ImageAttributionLine, imageMenuItems, menuEntryForKey } from './image_node_menu';
+import { imagePositionInPim } from './image_position';
 import { fillImageActionSlots } from './image_slots';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {

@@ -5,7 +5,6 @@ import { createPortal } from 'react-dom';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { PimField } from '@app/model/pim/pim_field';
 import { RichTextElementKind, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -14,7 +13,7 @@ import { StatefulPopup } from '@app/shell/kit/popup';
 import { IconButton } from '@app/shell/kit/button';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
-import { getUserFileName, toStorageUrlOrSelf } from '@app/reader';
+import { toStorageUrlOrSelf } from '@app/reader';
 import { imageActionSlots, type ImageActionTarget } from './image_slots';
 import { openOcclusionForImage, openOcclusionOnDoubleClick } from '../occlusion/occlusion_entry';
 import {
@@ -23,6 +22,7 @@ import {
   lastImagePercent,
 } from '@app/model/richtext/image_percent';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+import { imagePositionInPim, type ImageSide } from './image_position';
 import { DELETE_BROKEN_IMAGE_EVENT } from './broken_images';
 import {
   ImageOcclusionButton,
@@ -42,32 +42,6 @@ import { AiFeature } from '@app/workers/ai_calls/ai_features';
 
 const ImageIcon = makeIcon('uncolored/image-two');
 const CheckIcon = makeIcon('uncolored/check');
-
-export type ImageSide = 'key' | 'value';
-
-/** Tells whether a stored address is the picture's: a user file by its name, whatever form it has. */
-function sameImageAddress(url: unknown): (other: unknown) => boolean {
-  const name = getUserFileName(url, true);
-  if (!name) return (other) => other === url;
-  return (other) => other === url || getUserFileName(other, true) === name;
-}
-
-/** Where the image with this stored address sits in the Pim's front or back text. */
-export function imagePositionInPim(
-  pim: { key?: unknown; value?: unknown },
-  url: unknown,
-): [ImageSide, number] | undefined {
-  const matches = sameImageAddress(url);
-  for (const side of [PimField.KEY, PimField.VALUE] as ImageSide[]) {
-    const text = pim[side];
-    if (!Array.isArray(text)) continue;
-    const index = (text as RichText).findIndex(
-      (entry) => typeof entry !== 'string' && entry.i === RichTextElementKind.IMAGE && matches(entry.url),
-    );
-    if (index >= 0) return [side, index];
-  }
-  return undefined;
-}
 
 /** The side and index of the image element in its Pim's text, or undefined. */
 export function findImageElementPosition({

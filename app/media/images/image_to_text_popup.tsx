@@ -11,7 +11,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '@app/reader';
 import { convertImageToTextWithAI } from './image_to_text';
-import { imagePositionInPim } from './image_node_menu';
+import { imagePositionInPim } from './image_position';
 
 type Shown =
   { kind: 'reading'; text: string } | { kind: 'no-provider' } | { kind: 'failed'; message: string };

@@ -11,7 +11,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getUserFileName, getUserFileUrlToUse, storageUrlForFileName, toLoadableUrl } from '@app/reader';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { formatDurationSeconds } from './record_control';
+import { formatDurationSeconds } from './duration_text';
 import { isAudioRecording, readAudioRecordingFiles } from './recording_document';
 import { RecordingSessionStore } from './session_store';
 import { LinkedSlidesBar, PageChips, useLinkedSlides } from './linked_slides';

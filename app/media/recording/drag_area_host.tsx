@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { DRAG_AREA_LAYER } from './drag_area_layer';
 
 export interface DragAreaTarget {
   onFiles: (files: File[]) => void;
@@ -18,8 +19,6 @@ export const dragAreaTarget = new ReactiveValue<DragAreaTarget | undefined>(unde
 const LoadedDragArea = lazy(() => import('./drag_area'));
 
 const carriesFiles = (event: DragEvent) => !!event.dataTransfer?.types.includes('Files');
-
-export const DRAG_AREA_LAYER = 1600;
 
 export function DragAreaHost() {
   const target = dragAreaTarget.useHook('drag-area-host');

@@ -2,7 +2,7 @@
 // notice for each stretch it missed.
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { formatDurationSeconds } from './record_control';
+import { formatDurationSeconds } from './duration_text';
 import {
   RecordingSessionStore,
   loadPersistedLiveTranscriptionState,

@@ -8,7 +8,7 @@ import { IconButton } from '@app/shell/kit/button';
 import { IconButtonKind } from '@app/shell/design/buttons';
 import { RangeSlider } from '@app/shell/kit/form_controls';
 import { registerActiveAudioPlayback, type AudioPlaybackHandle } from '../speech/read_aloud';
-import { formatDurationSeconds } from './record_control';
+import { formatDurationSeconds } from './duration_text';
 import { resolveMediaDuration } from './inline_media';
 
 const PlayIcon = makeIcon('uncolored/play-filled');

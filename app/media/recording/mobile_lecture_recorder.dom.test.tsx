@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { MobileLectureRecorderLoader } from './recording_controls';
+import { MobileLectureRecorderLoader } from './mobile_recorder_loader';
 import { RecordingSessionStore, type RecordingPhase } from './session_store';
 
 const lecture = { _id: 'lecture', owner: 'kb' } as unknown as PimObjectInterface;

@@ -18,7 +18,7 @@ import {
   stopAndUploadRecording,
   unpauseRecording,
 } from './lecture_recorder';
-import { formatDurationSecondsPadded } from './record_control';
+import { formatDurationSecondsPadded } from './duration_text';
 import { AudioLevelIndicator } from './recording_controls';
 import { recordStartedRecordingUsage } from './recording_usage';
 import { RecordingSessionStore } from './session_store';

@@ -21,31 +21,10 @@ import {
 import { parseTranscriptLines } from './transcription';
 import { recordStartedRecordingUsage } from './recording_usage';
 import { RecordingSessionStore } from './session_store';
-import {
-  AudioLevelIndicator,
-  MobileLectureRecorderLoader,
-  RecordingModeIndicator,
-} from './recording_controls';
+import { AudioLevelIndicator, RecordingModeIndicator } from './recording_controls';
+import { MobileLectureRecorderLoader } from './mobile_recorder_loader';
+import { formatDurationSeconds, formatDurationSecondsPadded } from './duration_text';
 import { Env } from '@app/foundation/platform/env';
-
-export function formatDurationSeconds(seconds: number, padded = false): string {
-  const whole = Math.max(0, Math.floor(seconds));
-  const hours = Math.floor(whole / 3600);
-  const minutes = Math.floor((whole % 3600) / 60);
-  const rest = String(whole % 60).padStart(2, '0');
-  if (hours > 0)
-    return translate('{{hours}}:{{minutes}}:{{seconds}}', {
-      hours,
-      minutes: String(minutes).padStart(2, '0'),
-      seconds: rest,
-    });
-  return translate('{{minutes}}:{{seconds}}', {
-    minutes: padded ? String(minutes).padStart(2, '0') : minutes,
-    seconds: rest,
-  });
-}
-
-export const formatDurationSecondsPadded = (seconds: number) => formatDurationSeconds(seconds, true);
 
 export function AudioLevelBars({ levels, size = 20 }: { levels: number[]; size?: number }) {
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { audioLevelIndicatorScales } from './recording_controls';
-import { formatDurationSeconds, formatDurationSecondsPadded } from './record_control';
+import { formatDurationSeconds, formatDurationSecondsPadded } from './duration_text';
 import { chooseTranscriptionProviderMode, transcriptionProviderModeLabel } from './transcription_mode';
 
 describe('the level meter', () => {

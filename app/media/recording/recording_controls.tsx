@@ -1,7 +1,6 @@
 // Small controls beside the recorder: a three-bar meter of the microphone's level, and for
-// developers the way the recording is being transcribed; and the loader of the phone's recorder.
-import { Suspense, lazy, useEffect, useState, type ComponentProps } from 'react';
-import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+// developers the way the recording is being transcribed.
+import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import type { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { devToolsOpen } from '@app/services/diagnostics/developer_tools';
@@ -114,35 +113,5 @@ export function RecordingModeIndicator({ enabled = true }: { enabled?: boolean }
     >
       {`${translate('[Dev Only] Mode:')} ${transcriptionProviderModeLabel(mode)}`}
     </span>
-  );
-}
-
-const LoadedMobileLectureRecorder = lazy(() =>
-  import('./mobile_lecture_recorder').then((loaded) => ({ default: loaded.MobileLectureRecorder })),
-);
-
-/** The phone's recorder, its code fetched when first shown; a full-screen spinner until then. */
-export function MobileLectureRecorderLoader(props: ComponentProps<typeof LoadedMobileLectureRecorder>) {
-  return (
-    <Suspense
-      fallback={
-        <div
-          data-test="Mobile Lecture Recorder Loading"
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: 11,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            background: 'var(--vl-clr-background-primary)',
-          }}
-        >
-          <SimpleLoadingSpinner size={40} />
-        </div>
-      }
-    >
-      <LoadedMobileLectureRecorder {...props} />
-    </Suspense>
   );
 }

@@ -24,7 +24,7 @@ import {
 } from './pane_state';
 import { MultipleWindows, MultipleWindowsTopBar } from './pane_view';
 import { EMPTY_TAB_WINDOW_STRING, firstPane } from './window_tree';
-import { rememberDocumentRoute } from './pane_routes';
+import { rememberDocumentRoute } from './last_document_route';
 
 /**
  * Opens the knowledge base a link names, when this user has it; false when it is not theirs or does

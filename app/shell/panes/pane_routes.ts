@@ -8,8 +8,7 @@ import {
 } from '@app/services/startup/route_group';
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { router, type QueryParams, type RouteParams } from '@app/services/startup/router';
-import { z } from 'zod';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { lastDocumentRoute } from './last_document_route';
 import { WITH_TAB_PATH, WITH_TAB_ROUTE, WITHOUT_TAB_PATH, WITHOUT_TAB_ROUTE } from './pane_routes_names';
 
 // A page still loading when the user has gone elsewhere must not cover the newer page.
@@ -53,30 +52,6 @@ export const paneRouteGroup: RouteGroup = createRouteGroup()
     title: pageTitlePrefix + 'Notes',
     action: (params, query) => showDocumentTreeOnceLoaded(params, query),
   });
-
-const LAST_ROUTE_KEY = 'velmora.lastDocumentRoute';
-const lastRouteSchema = z.object({ knowledgeBaseId: z.string(), path: z.string().regex(/^\/[wt]\/[^/]+\//) });
-
-/** Kept after every documents page shown, per window origin. */
-export function rememberDocumentRoute(path: string): void {
-  try {
-    localStorage.setItem(LAST_ROUTE_KEY, JSON.stringify({ knowledgeBaseId: currentKnowledgeBaseId(), path }));
-  } catch {
-    // Without storage the next start opens an empty pane.
-  }
-}
-
-/** The documents page shown last in this knowledge base, when it is a documents address. */
-export function lastDocumentRoute(): string | undefined {
-  try {
-    const parsed = lastRouteSchema.safeParse(JSON.parse(localStorage.getItem(LAST_ROUTE_KEY) ?? 'null'));
-    return parsed.success && parsed.data.knowledgeBaseId === currentKnowledgeBaseId()
-      ? parsed.data.path
-      : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 let contributed = false;
 export function contributePaneRoutes(): void {

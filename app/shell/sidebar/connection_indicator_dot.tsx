@@ -10,7 +10,7 @@ import { WebsocketStatus } from '@app/workers/sync/room_client';
 import { SyncIndicatorPresence, SyncStatusPopover } from '@app/workers/sync/sync_status';
 import { StatefulPopup } from '@app/shell/kit/popup';
 import { TooltipIcon } from '@app/shell/kit/small_components';
-import { connectionDotLabel, connectionDotState, type ConnectionDotState } from './connection_indicator';
+import { connectionDotLabel, connectionDotState, type ConnectionDotState } from './connection_dot_state';
 
 const POLL_MS = 1000;
 

@@ -12,6 +12,7 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { translate } from '@app/foundation/translations/translate';
+import { saveBlob } from '@app/foundation/platform/save_blob';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { PimField } from '@app/model/pim/pim_field';
@@ -225,7 +226,7 @@ export class AnkiFormatter {
       }
     }
     const blob = await writer.save();
-    const save = saveCallback ?? (await import('./export_pim')).saveExportBlob;
+    const save = saveCallback ?? saveBlob;
     await save(blob, deckName + '.apkg');
     setProgress(1);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectionDotState } from './connection_indicator';
+import { connectionDotState } from './connection_dot_state';
 
 describe('the sidebar sync dot', () => {
   it.each([
