@@ -14,7 +14,7 @@ import type { SearchPimAccess, SearchPimRecord } from '../index/search_access';
 import type { QueryInfo } from '../index/query_text';
 import type { SearchTrie } from '../index/search_trie';
 import type { QueryNode } from '../filters/query_expression';
-import { QueryBuilder } from '../query_builder/query_builder_lazy';
+import { QueryBuilder } from '../query_builder/query_builder_loader';
 import {
   buildDocumentTrie,
   counterText,

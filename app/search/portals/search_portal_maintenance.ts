@@ -30,7 +30,7 @@ import {
   isSearchPortalMaintenanceSkipped,
   registerSearchPortalMaintainer,
   waitingForSearchPortalUpdates,
-} from './search_portal_update_hooks';
+} from './search_portal_state';
 import {
   tableInFocus,
   tablePortalsWithFilteredOutRowsInFocus,
@@ -43,7 +43,7 @@ export {
   tablePortalsWithFilteredOutRowsInFocus,
   tablePortalsWithSortInFocus,
 } from './table_portal_focus';
-export { skipSearchPortalMaintenance, waitingForSearchPortalUpdates } from './search_portal_update_hooks';
+export { skipSearchPortalMaintenance, waitingForSearchPortalUpdates } from './search_portal_state';
 
 export const canUpdateSearchPortals = new SimpleFlag('canUpdateSearchPortals');
 canUpdateSearchPortals.set(true);

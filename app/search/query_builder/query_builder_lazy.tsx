@@ -1,29 +1,14 @@
-// The query builder and its date and select editors, each fetched on its first render: most
-// screens that can edit a query never do.
+// The query builder's date and select editors, each fetched on its first render: most screens that
+// can edit a query never do.
 import { Suspense, type ComponentProps, type ComponentType } from 'react';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
 import type * as DateEditors from './query_date_editors';
 import type * as SelectEditors from './query_multi_select_editors';
-import type { QueryBuilderProps } from './query_builder_view';
 
 const loadDateEditors = () => import('./query_date_editors');
 const loadSelectEditors = () => import('./query_multi_select_editors');
-// The builder draws its leaves through the leaf editors: both come before it renders.
-const loadBuilder = async () => {
-  const [builder, leaves] = await Promise.all([
-    import('./query_builder_view'),
-    import('./query_leaf_editors'),
-  ]);
-  const Builder = builder.QueryBuilder;
-  return {
-    default: function LoadedQueryBuilder(props: QueryBuilderProps) {
-      return <Builder {...props} leafEditors={leaves.LEAF_EDITORS} />;
-    },
-  };
-};
-
-function withSpinner<C extends ComponentType<any>>(Loaded: C, name: string) {
+export function withSpinner<C extends ComponentType<any>>(Loaded: C, name: string) {
   function Wrapper(props: ComponentProps<C>) {
     return (
       <Suspense
@@ -41,10 +26,6 @@ function withSpinner<C extends ComponentType<any>>(Loaded: C, name: string) {
   return Wrapper;
 }
 
-export const QueryBuilder = withSpinner(
-  lazyComponent<ComponentType<QueryBuilderProps>>(loadBuilder),
-  'QueryBuilder',
-);
 export const QueryNodeDateExpression = withSpinner(
   lazyComponent<typeof DateEditors.QueryNodeDateExpression>(() =>
     loadDateEditors().then((m) => ({ default: m.QueryNodeDateExpression })),

@@ -26,7 +26,7 @@ import {
   ImportProgressPanel,
   ImportRunButton,
   FileChooser,
-} from './import_dialog';
+} from './import_dialog_parts';
 import { DeckSelectorDialog, DeckSelectorDialogState } from './deck_selector_dialog';
 
 export const ANKI_PACKAGE_EXTENSIONS = ['apkg', 'colpkg'];

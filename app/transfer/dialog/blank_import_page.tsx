@@ -1,16 +1,15 @@
 // The "/import" page: empty, it opens the import dialog once shown; closing the dialog leads back
 // to where the user came from.
 import { useEffect } from 'react';
-import { openImportPopup } from './import_popup';
 
 export function BlankImportPage({ openImportPopup: open }: { openImportPopup?: boolean }) {
   useEffect(() => {
     if (!open) return;
     const timer = setTimeout(
       () =>
-        void openImportPopup({
-          onClose: () => void import('./import_dialog').then((d) => d.importedDocumentDestination()),
-        }),
+        void import('./import_dialog').then((d) =>
+          d.openImportPopupImpl({ onClose: () => d.importedDocumentDestination() }),
+        ),
       0,
     );
     return () => clearTimeout(timer);

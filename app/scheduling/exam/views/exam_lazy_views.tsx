@@ -5,7 +5,7 @@ import { lazyComponent, withSuspense } from '@app/shell/root/lazy';
 import type { DeckListRowExam } from './deck_list_row_exam';
 import type { ExamTotalProgressBar } from './exam_total_progress_bar';
 import type { UpcomingPracticeVisualization } from './upcoming_practice_visualization';
-import type { ExamSchedulerWarnings } from './exam_schedule_page';
+import type { ExamSchedulerWarnings } from './exam_scheduler_warnings';
 import type { LearnNewContentWarnings } from './learn_new_content_warnings';
 import type { ExamCalendar2 } from './exam_calendar';
 import type { ExamScheduleVisualization, ExamScheduleVisualizationStandalone } from './exam_schedule_chart';
@@ -33,7 +33,7 @@ export const UpcomingPracticeVisualizationLazy: ComponentType<
 
 export const ExamSchedulerWarningsLazy = withSuspense(
   lazyComponent<typeof ExamSchedulerWarnings>(() =>
-    import('./exam_schedule_page').then((m) => ({ default: m.ExamSchedulerWarnings })),
+    import('./exam_scheduler_warnings').then((m) => ({ default: m.ExamSchedulerWarnings })),
   ),
   { Fallback: null, fallbackDelayMs: 0 },
 );
@@ -80,7 +80,7 @@ export const AddDocumentsToExamDeckOmnibarLazy = withSuspense(
 
 const ExamSchedulerWarningsBare = withSuspense(
   lazyComponent<typeof ExamSchedulerWarnings>(() =>
-    import('./exam_schedule_page').then((m) => ({ default: m.ExamSchedulerWarnings })),
+    import('./exam_scheduler_warnings').then((m) => ({ default: m.ExamSchedulerWarnings })),
   ),
   { Fallback: null, fallbackDelayMs: 0 },
 );

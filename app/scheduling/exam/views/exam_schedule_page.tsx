@@ -2,17 +2,13 @@
 // current state and its behind-schedule warnings with their recommended fixes.
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { toast } from '@app/shell/toast';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { getDeckExamData, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
-import { getExamWarningsOfType, type ExamWarningBase } from '../exam_warnings';
-import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_check';
-import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
+import { getDeckExamData, pimCollectionOf } from '../exam_deck_reader';
+import { checkIfBehindOnExams } from '../exam_warning_check';
 import { DeckExamScheduleConfig } from './deck_exam_schedule_config';
 import {
   AddDocumentsToExamDeckOmnibarLazy,
@@ -25,8 +21,8 @@ import { LearningContentProgressBar } from './learning_content_progress_bar';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
 import { ExamStudyPlan } from './exam_study_plan';
-import { useRunOnce } from './use_run_once';
 import { promptToEnableExamNotifications } from '@app/home';
+import { ExamSchedulerWarnings } from './exam_scheduler_warnings';
 
 function paceLabel(rating: LearningPlanPaceRating): string {
   switch (rating) {
@@ -43,81 +39,6 @@ function paceLabel(rating: LearningPlanPaceRating): string {
     default:
       return translate('On track with the learning plan');
   }
-}
-
-function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; onFixApplied: () => void }) {
-  const { warning, deck, onFixApplied } = props;
-  const apply = async () => {
-    const data = getDeckExamData(deck);
-    if (!data?.examConfig) return;
-    try {
-      const options = await computeExamSchedulerWarningFixOptions(deck, data.examDate, data.examConfig);
-      if (!options.recommendedAction) {
-        toast.warn(translate('No fix is available for this exam.'));
-        return;
-      }
-      await applyExamSchedulerWarningFix(deck, data.examDate, options.recommendedAction.config);
-      await checkIfBehindOnExams();
-      onFixApplied();
-    } catch (error) {
-      console.error('Applying the exam fix failed', error);
-      toast.error(translate('Could not apply the fix'));
-    }
-  };
-  const { isLoading: busy, run } = useRunOnce(apply);
-  return (
-    <div data-test="Exam Scheduler Warning" data-root-cause={String(warning.rootCause ?? '')}>
-      <strong>{warning.examName}</strong>
-      <p>{examWarningReviewCopy(warning.rootCause as string | undefined)}</p>
-      <p>
-        {translate('About {{count, number}} cards a day are needed.', {
-          count: Number(warning.neededPerDay) || 0,
-        })}
-      </p>
-      <Button
-        size={ButtonSize.Small}
-        data-test="Exam Scheduler Apply Fix Button"
-        disabled={busy}
-        isLoading={busy}
-        onClick={() => void run()}
-      >
-        {translate('Apply recommended fix')}
-      </Button>
-    </div>
-  );
-}
-
-/** The behind-schedule warnings, for one folder's decks or for all. */
-export function ExamSchedulerWarnings(props: {
-  folderDeckIds?: readonly string[];
-  folderId?: string;
-  decksById: Record<string, ExamDeckPim>;
-  onFixApplied: () => void;
-}) {
-  const warnings = useTracker(
-    () => getExamWarningsOfType('behind_on_schedule'),
-    [],
-    'examSchedulerWarnings:' + (props.folderId ?? 'all'),
-  );
-  const shown = props.folderDeckIds
-    ? warnings.filter((w) => props.folderDeckIds!.includes(w.examId))
-    : warnings;
-  if (shown.length === 0) return null;
-  return (
-    <div data-test="Exam Scheduler Warnings" className="vl-exam-scheduler-warnings-pulse-target">
-      {shown.map((warning) => {
-        const deck = props.decksById[warning.examId];
-        return deck ? (
-          <ExamWarningItem
-            key={warning.examId + '-' + warning.type}
-            warning={warning}
-            deck={deck}
-            onFixApplied={props.onFixApplied}
-          />
-        ) : null;
-      })}
-    </div>
-  );
 }
 
 export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: string }) {
