@@ -10,6 +10,13 @@ import type { Accounts } from '../accounts';
 import { HttpError, HttpStreamReply, parseBody, type Routes } from '../server';
 import { decisionsOfCall, findDecisionPrompt, findPrompt } from './prompts';
 import { readDecisions, type TokenLogprob } from './decisions';
+import {
+  AnswerTooLarge,
+  emptyProviderStreamState,
+  readProviderStream,
+  UnreadableChunk,
+  type ProviderUsage,
+} from './provider_stream';
 import { debugTargetSchema, type AiDebugStore } from './ai_debug_routes';
 import { baseUrlProblem, baseUrlWarning, ProviderStore, type StoredProvider } from './provider_store';
 import { DEFAULT_AI_LIMITS, limitedFetch, limitFailureOf, tooLarge, type AiLimits } from './provider_limits';
@@ -133,53 +140,6 @@ interface Completion {
       costInMillicents?: number;
     };
 }
-
-const logprobSchema = z.object({ token: z.string(), logprob: z.number() });
-
-const chunkSchema = z.object({
-  choices: z.array(
-    z.object({
-      delta: z
-        .object({
-          content: z.string().nullish(),
-          reasoning_content: z.string().nullish(),
-          reasoning: z.string().nullish(),
-          tool_calls: z
-            .array(
-              z.object({
-                index: z.number().int().min(0).max(15),
-                id: z.string().nullish(),
-                function: z.object({ name: z.string().nullish(), arguments: z.string().nullish() }).nullish(),
-              }),
-            )
-            .nullish(),
-        })
-        .passthrough()
-        .nullish(),
-      finish_reason: z.string().nullish(),
-      logprobs: z
-        .object({
-          content: z
-            .array(logprobSchema.extend({ top_logprobs: z.array(logprobSchema).default([]) }))
-            .nullish(),
-        })
-        .nullish(),
-    }),
-  ),
-  model: z.string().optional(),
-  usage: z
-    .object({
-      prompt_tokens: z.number(),
-      completion_tokens: z.number(),
-      total_tokens: z.number().optional(),
-      cost: z.number().optional(),
-      prompt_tokens_details: z.object({ cached_tokens: z.number().optional() }).nullish(),
-      completion_tokens_details: z.object({ reasoning_tokens: z.number().optional() }).nullish(),
-    })
-    .nullish(),
-});
-
-type ProviderUsage = z.infer<typeof chunkSchema>['usage'];
 
 /** The provider's usage as the page reads it; a cost it does not report is -1. */
 function usageRecord(model: string, usage: ProviderUsage, finishReason: string): Completion['usage'] {
@@ -491,18 +451,8 @@ export function addAiRoutes(
       }
     }
     const callMs = call.apiTimeoutMs ? Math.min(call.apiTimeoutMs, limits.maxCallMs) : limits.callMs;
-    let size = 0;
-    const grow = (piece: string | null | undefined) => {
-      size += piece?.length ?? 0;
-      if (size > limits.answerChars) throw new AIFailed(tooLarge(limits));
-    };
     let started = false;
-    let output = '';
-    let reasoning = '';
-    const logprobs: TokenLogprob[] = [];
-    let finishReason: string | undefined;
-    let usage: z.infer<typeof chunkSchema>['usage'];
-    const calls: ServiceToolCall[] = [];
+    const read = emptyProviderStreamState();
     try {
       const stream = await clientFor(provider, { ...limits, callMs }).chat.completions.create(
         {
@@ -516,40 +466,19 @@ export function addAiRoutes(
         { signal },
       );
       started = true;
-      for await (const raw of stream) {
-        const chunk = chunkSchema.safeParse(raw);
-        if (!chunk.success)
-          throw new AIFailed({
-            code: 'server-error',
-            message: 'The AI provider sent an unreadable answer.',
-          });
-        if (chunk.data.usage) usage = chunk.data.usage;
-        for (const choice of chunk.data.choices) {
-          const content = choice.delta?.content ?? '';
-          const thought = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
-          grow(content);
-          grow(thought);
-          for (const entry of choice.logprobs?.content ?? []) logprobs.push(entry);
-          if (content || thought) {
-            output += content;
-            reasoning += thought;
-            options.onDelta?.(content, thought);
-          }
-          for (const part of choice.delta?.tool_calls ?? []) {
-            const call = (calls[part.index] ??= { id: '', name: '', arguments: '' });
-            if (part.id) call.id = part.id;
-            grow(part.function?.name);
-            grow(part.function?.arguments);
-            if (part.function?.name) call.name += part.function.name;
-            if (part.function?.arguments) call.arguments += part.function.arguments;
-          }
-          if (choice.finish_reason) finishReason = choice.finish_reason;
-        }
-      }
+      await readProviderStream(stream, read, {
+        maxChars: limits.answerChars,
+        maxToolCalls: 16,
+        onDelta: options.onDelta,
+      });
     } catch (error) {
-      if (signal.aborted && !(error instanceof AIFailed) && !limitFailureOf(error)) throw error;
+      if (error instanceof UnreadableChunk)
+        throw new AIFailed({ code: 'server-error', message: 'The AI provider sent an unreadable answer.' });
+      if (error instanceof AnswerTooLarge) throw new AIFailed(tooLarge(limits));
+      if (signal.aborted && !limitFailureOf(error)) throw error;
       throw new AIFailed(classifyProviderError(error, started));
     }
+    const { output, reasoning, logprobs, finishReason, usage, calls } = read;
     if (finishReason === 'content_filter')
       throw new AIFailed({
         code: 'content-blocked',

@@ -16,6 +16,7 @@ import {
   type ScriptedProvider,
 } from '../../testing/scripted_provider';
 import { TOOL_ROUNDS_MESSAGE } from './agent_routes';
+import { DEFAULT_AI_LIMITS, tooLarge } from '../provider_limits';
 
 interface SseEvent {
   event: string;
@@ -359,6 +360,19 @@ describe('the agent chat endpoints', () => {
     // The next message starts afresh.
     provider.setExchanges([{ reply: textReply('Done.') }]);
     expect((await turn('and now?', sessionId)).at(-1)?.event).toBe('done');
+  });
+
+  it('stops an answer longer than the answer limit, keeping the text already sent', async () => {
+    const big = 'x'.repeat(DEFAULT_AI_LIMITS.answerChars + 1024);
+    provider.setExchanges([{ reply: textReply(big, { pieces: 8 }) }]);
+    const events = await turn('tell me everything');
+    expect(events.at(-1)).toMatchObject({ event: 'error', data: tooLarge(DEFAULT_AI_LIMITS) });
+    const sent = events
+      .filter((e) => e.event === 'delta')
+      .map((e) => String(e.data.content))
+      .join('');
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.length).toBeLessThanOrEqual(DEFAULT_AI_LIMITS.answerChars);
   });
 
   it('compacts old tool results past the budget, and closes calls a cut turn left open', async () => {

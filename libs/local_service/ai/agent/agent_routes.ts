@@ -9,6 +9,13 @@ import { HttpError, HttpStreamReply, parseBody, type Routes } from '../../server
 import { classifyProviderError, clientFor, NO_PROVIDER_MESSAGE, CUT_OFF_MESSAGE } from '../ai_routes';
 import type { ProviderStore } from '../provider_store';
 import { agentSystemPrompt } from './system_prompt';
+import { DEFAULT_AI_LIMITS, tooLarge } from '../provider_limits';
+import {
+  AnswerTooLarge,
+  emptyProviderStreamState,
+  readProviderStream,
+  UnreadableChunk,
+} from '../provider_stream';
 
 export const MAX_TOOL_ROUNDS = 25;
 export const TOOL_ROUNDS_MESSAGE = `The agent stopped after ${MAX_TOOL_ROUNDS} tool rounds.`;
@@ -111,32 +118,6 @@ const toolResultsInput = z
     ...optionsInput,
   })
   .strict();
-
-const toolCallDelta = z.object({
-  index: z.number().int().min(0).max(63),
-  id: z.string().nullish(),
-  function: z.object({ name: z.string().nullish(), arguments: z.string().nullish() }).nullish(),
-});
-
-const chunkSchema = z.object({
-  choices: z.array(
-    z.object({
-      delta: z
-        .object({
-          content: z.string().nullish(),
-          reasoning_content: z.string().nullish(),
-          reasoning: z.string().nullish(),
-          tool_calls: z.array(toolCallDelta).nullish(),
-        })
-        .passthrough()
-        .nullish(),
-      finish_reason: z.string().nullish(),
-    }),
-  ),
-  usage: z
-    .object({ prompt_tokens: z.number(), completion_tokens: z.number(), cost: z.number().optional() })
-    .nullish(),
-});
 
 // A picture costs the model about as much as this many characters of text, whatever its bytes.
 const IMAGE_TEXT_EQUIVALENT = 4_000;
@@ -359,15 +340,13 @@ export function addAgentRoutes(
     }
     const compaction = compact(session);
     if (compaction) send('compaction', compaction);
-    let text = '';
-    const calls: { id: string; name: string; arguments: string }[] = [];
-    let finishReason: string | undefined;
+    const read = emptyProviderStreamState();
     let started = false;
     const assistantEventId = input.assistantEventId ?? `assistant-${randomUUID()}`;
     const keepText = () => {
-      if (!text) return;
-      session.messages.push({ role: 'assistant', content: text });
-      session.events.push({ id: assistantEventId, type: 'assistant', text });
+      if (!read.output) return;
+      session.messages.push({ role: 'assistant', content: read.output });
+      session.events.push({ id: assistantEventId, type: 'assistant', text: read.output });
     };
     try {
       const stream = await clientFor(provider).chat.completions.create(
@@ -384,42 +363,31 @@ export function addAgentRoutes(
         { signal },
       );
       started = true;
-      for await (const raw of stream) {
-        const chunk = chunkSchema.safeParse(raw);
-        if (!chunk.success) throw new Error('unreadable chunk');
-        if (chunk.data.usage)
+      await readProviderStream(stream, read, {
+        maxChars: DEFAULT_AI_LIMITS.answerChars,
+        maxToolCalls: 64,
+        onUsage: (usage) =>
           send('cost', {
-            promptTokens: chunk.data.usage.prompt_tokens,
-            completionTokens: chunk.data.usage.completion_tokens,
-            costInMillicents: chunk.data.usage.cost === undefined ? -1 : chunk.data.usage.cost * 100_000,
-          });
-        for (const choice of chunk.data.choices) {
-          const content = choice.delta?.content ?? '';
-          const reasoning = choice.delta?.reasoning_content ?? choice.delta?.reasoning ?? '';
-          if (content || reasoning) {
-            text += content;
-            send('delta', { assistantEventId, content, reasoning });
-          }
-          for (const part of choice.delta?.tool_calls ?? []) {
-            const call = (calls[part.index] ??= { id: '', name: '', arguments: '' });
-            if (part.id) call.id = part.id;
-            if (part.function?.name) call.name += part.function.name;
-            if (part.function?.arguments) call.arguments += part.function.arguments;
-          }
-          if (choice.finish_reason) finishReason = choice.finish_reason;
-        }
-      }
+            promptTokens: usage.prompt_tokens,
+            completionTokens: usage.completion_tokens,
+            costInMillicents: usage.cost === undefined ? -1 : usage.cost * 100_000,
+          }),
+        onDelta: (content, reasoning) => send('delta', { assistantEventId, content, reasoning }),
+      });
     } catch (error) {
       keepText();
       session.save();
       if (signal.aborted) return;
       const failure =
-        error instanceof Error && error.message === 'unreadable chunk'
-          ? { code: 'server-error', message: 'The AI provider sent an unreadable answer.' }
-          : classifyProviderError(error, started);
+        error instanceof UnreadableChunk
+          ? { code: 'server-error', message: error.message }
+          : error instanceof AnswerTooLarge
+            ? tooLarge(DEFAULT_AI_LIMITS)
+            : classifyProviderError(error, started);
       send('error', failure);
       return;
     }
+    const { output: text, calls, finishReason } = read;
     const wanted = calls.filter((call) => call && call.name);
     if (!finishReason) {
       keepText();
