@@ -8,9 +8,26 @@ import { getDesktopBridgeIpc, ipcWriteFile } from '@app/foundation/platform/ipc_
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { purgeCacheAndWaitUntilAvailable } from './wait_until_uploaded';
+import {
+  FileUploadStatus,
+  notifyUploadStatusChange,
+  uploadStatuses,
+  type UploadProgress,
+  type UploadStatusEntry,
+} from './upload_status';
 import { holdTemporaryFile } from './temporary_files';
 import { convertTextFileToPdf, getConvertibleFileType, type ConvertibleFileType } from './file_conversion';
 import { isSafeUserFileName, localFilePath, storageUrlForFileName, isLocalUserFileUrl } from './user_files';
+
+export {
+  FileUploadStatus,
+  getUploadErrorText,
+  getUploadStatus,
+  getUploadStatusLabel,
+  onUploadStatusChange,
+  waitForLocalUpload,
+  type UploadProgress,
+} from './upload_status';
 
 export enum UploadRoute {
   UploadImage = 'UploadImage',
@@ -18,48 +35,6 @@ export enum UploadRoute {
   UploadPDF = 'UploadPDF',
   UploadAudio = 'UploadAudio',
   UploadVideo = 'UploadVideo',
-}
-
-export enum FileUploadStatus {
-  Uploading = 'Uploading',
-  Uploaded = 'Uploaded',
-  Failed = 'Failed',
-  Refused = 'Refused',
-  // Outcomes of the checks that keep a user file on both sides.
-  UploadSuccess = 'UploadSuccess',
-  UploadAlreadyExists = 'UploadAlreadyExists',
-  UploadRateLimited = 'UploadRateLimited',
-  UploadSkippedTooLarge = 'UploadSkippedTooLarge',
-  UploadInvalid = 'UploadInvalid',
-  UploadFailedWithError = 'UploadFailedWithError',
-  UploadFailedNoInternetConnection = 'UploadFailedNoInternetConnection',
-  UploadHeadError = 'UploadHeadError',
-  AlreadyTriedToUpload = 'AlreadyTriedToUpload',
-  DownloadSuccess = 'DownloadSuccess',
-  DownloadAlreadyDownloaded = 'DownloadAlreadyDownloaded',
-  DownloadFailed = 'DownloadFailed',
-}
-
-const CHECK_STATUSES = new Set<string>(
-  Object.values(FileUploadStatus).filter((status) => /^(Upload|Download|Already)/.test(status)),
-);
-
-/** The label of a check's status, shown inside error messages. */
-function checkStatusLabel(status: FileUploadStatus): string {
-  switch (status) {
-    case FileUploadStatus.UploadRateLimited:
-      return translate('Rate limited');
-    case FileUploadStatus.UploadSkippedTooLarge:
-      return translate('File too large');
-    case FileUploadStatus.UploadInvalid:
-      return translate('Invalid file');
-    case FileUploadStatus.UploadAlreadyExists:
-      return translate('File already exists');
-    case FileUploadStatus.UploadFailedWithError:
-      return translate('Failed to upload file');
-    default:
-      return status;
-  }
 }
 
 /** Thrown by `uploadFileWithFixedName`. */
@@ -96,60 +71,6 @@ export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
 export const MAX_OTHER_FILE_BYTES = 300 * 1024 * 1024;
 
 export class FileUploadRefused extends Error {}
-
-interface StatusEntry {
-  status: FileUploadStatus;
-  message?: string;
-  progress?: UploadProgress;
-  done: Promise<void>;
-}
-
-const statuses = new Map<string, StatusEntry>();
-const listeners = new Set<() => void>();
-const notify = () => listeners.forEach((listener) => listener());
-
-export function onUploadStatusChange(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-export function getUploadStatus(
-  name: string,
-): { status: FileUploadStatus; message?: string; progress?: UploadProgress } | undefined {
-  const entry = statuses.get(name);
-  return entry && { status: entry.status, message: entry.message, progress: entry.progress };
-}
-
-/** Settles when this window's upload of the file has ended, however it ended. */
-export async function waitForLocalUpload(name: string): Promise<void> {
-  await statuses.get(name)?.done.catch(() => undefined);
-}
-
-/**
- * What a user is told of a file's upload (by its name), or the label of a check's status;
- * undefined when there is nothing to tell.
- */
-export function getUploadStatusLabel(nameOrStatus: string | undefined): string | undefined {
-  if (nameOrStatus === undefined) return '';
-  if (CHECK_STATUSES.has(nameOrStatus)) return checkStatusLabel(nameOrStatus as FileUploadStatus);
-  const entry = statuses.get(nameOrStatus);
-  if (!entry) return undefined;
-  switch (entry.status) {
-    case FileUploadStatus.Uploading:
-      return entry.progress?.total
-        ? translate('Uploading… {{percent}}%', {
-            percent: String(Math.floor((100 * entry.progress.loaded) / entry.progress.total)),
-          })
-        : translate('Uploading…');
-    case FileUploadStatus.Uploaded:
-      return undefined;
-    case FileUploadStatus.Failed:
-      return translate('Upload failed: {{message}}', { message: entry.message ?? '' });
-    case FileUploadStatus.Refused:
-      return translate('Upload refused: {{message}}', { message: entry.message ?? '' });
-  }
-}
-export const getUploadErrorText = getUploadStatusLabel;
 
 function limitOf(type: string): number {
   return type.startsWith('image/') ? MAX_PICTURE_BYTES : MAX_OTHER_FILE_BYTES;
@@ -224,12 +145,6 @@ export function retryFailedUploads(): void {
 
 if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
   window.addEventListener('online', retryFailedUploads);
-
-/** How far one transfer has gone: bytes sent of the total. */
-export interface UploadProgress {
-  loaded: number;
-  total: number;
-}
 
 export interface SignedUploadOptions {
   file: Blob;
@@ -370,31 +285,31 @@ export function uploadFileInBackground(
   base = BACKEND_URL,
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<void> {
-  const running = statuses.get(name);
+  const running = uploadStatuses.get(name);
   if (running && running.status !== FileUploadStatus.Failed) return running.done;
-  const entry: StatusEntry = { status: FileUploadStatus.Uploading, done: Promise.resolve() };
+  const entry: UploadStatusEntry = { status: FileUploadStatus.Uploading, done: Promise.resolve() };
   failedUploads.delete(name);
   const progressed = (progress: UploadProgress) => {
     entry.progress = progress;
-    notify();
+    notifyUploadStatusChange();
     onProgress?.(progress);
   };
   entry.done = send(name, type, bytes, route, base, progressed).then(
     () => {
       entry.status = FileUploadStatus.Uploaded;
-      notify();
+      notifyUploadStatusChange();
     },
     (error: unknown) => {
       entry.status = error instanceof FileUploadRefused ? FileUploadStatus.Refused : FileUploadStatus.Failed;
       if (entry.status === FileUploadStatus.Failed)
         failedUploads.set(name, () => uploadFileInBackground(name, type, bytes, route, base, onProgress));
       entry.message = error instanceof Error ? error.message : String(error);
-      notify();
+      notifyUploadStatusChange();
       throw error;
     },
   );
-  statuses.set(name, entry);
-  notify();
+  uploadStatuses.set(name, entry);
+  notifyUploadStatusChange();
   return entry.done;
 }
 
@@ -541,9 +456,9 @@ export async function uploadFileWithFixedName(options: FixedNameUploadOptions): 
     result.status !== FileUploadStatus.UploadAlreadyExists
   )
     throw fail(result.status, result.errorData ?? result.error, result.httpStatus, result.cause);
-  const entry = statuses.get(name);
+  const entry = uploadStatuses.get(name);
   if (entry) entry.status = FileUploadStatus.Uploaded;
   failedUploads.delete(name);
-  notify();
+  notifyUploadStatusChange();
   return { url: storageUrlForFileName(name) };
 }

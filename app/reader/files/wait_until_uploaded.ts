@@ -2,7 +2,7 @@
 // device shows up once that device finishes its upload.
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
-import { FileUploadStatus, getUploadStatus, waitForLocalUpload } from './file_upload';
+import { FileUploadStatus, getUploadStatus, waitForLocalUpload } from './upload_status';
 import { getUserFileName, isCachedStorageUrl, storagePrefixes, toStorageUrl } from './user_files';
 
 const FIRST_WAIT_MS = 1_000;
