@@ -10,7 +10,7 @@ import { router } from '@app/services/startup/router';
 import { DeckStatus } from '@app/scheduling';
 import { deckStatusLabels } from '../loading/deck_statuses';
 import { notYetLearnedCardIdsInDeck } from '../loading/learning_cards';
-import { openNeedToLearnQueue, openNeedToLearnSelector } from '../view/queue_routes';
+import { openNeedToLearnQueue, openNeedToLearnSelector } from '../view/need_to_learn_navigation';
 
 /** The priorities a user sets by hand; an exam's status comes with its date. */
 const PRIORITIES = [DeckStatus.Active, DeckStatus.Maintaining, DeckStatus.Paused, DeckStatus.NoPriority];

@@ -3,7 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { ExamDeckStudyStatus, LearningPlanSection } from '@app/scheduling';
 import { router } from '@app/services/startup/router';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
-import { queueRouteGroup, learnNewCardIdsOf, needToLearnQueuePath } from '../view/queue_routes';
+import { queueRouteGroup, learnNewCardIdsOf } from '../view/queue_routes';
+import { needToLearnQueuePath } from '../view/need_to_learn_navigation';
 import {
   LearnNewExamContentCard,
   learnNewExamCardInputs,

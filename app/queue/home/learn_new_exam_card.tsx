@@ -22,7 +22,7 @@ import {
 } from '@app/scheduling';
 import { AccentPanel } from '@app/shell/kit/accent_panel';
 import { InlineAction } from './inline_action';
-import { openNeedToLearnQueue, type NeedToLearnQueueArgs } from '../view/queue_routes';
+import { openNeedToLearnQueue, type NeedToLearnQueueArgs } from '../view/need_to_learn_navigation';
 
 export interface LearnNewExamContentCardProps {
   shouldEmphasizeStartLearning?: boolean;

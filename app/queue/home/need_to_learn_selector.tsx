@@ -11,7 +11,7 @@ import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { router } from '@app/services/startup/router';
 import { notYetLearnedCardIdsInDeck } from '../loading/learning_cards';
-import { openNeedToLearnQueue } from '../view/queue_routes';
+import { openNeedToLearnQueue } from '../view/need_to_learn_navigation';
 
 export interface SelectorPim extends Record<string, unknown> {
   _id: string;

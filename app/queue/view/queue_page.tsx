@@ -55,7 +55,7 @@ import { popupState } from '@app/shell/kit/global_popup';
 import { useAsync } from '@app/shell/kit/small_stores';
 import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
 import { QueueOfflineMessage, handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
-import { setQueueReturnSubQueueId } from './queue_routes';
+import { setQueueReturnSubQueueId } from './queue_return_sub_queue';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import { QueueProgressPopupTrigger } from './progress_panel';
 import { QueueGoalBadge } from '../goals/queue_goal_badge';

@@ -23,6 +23,19 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { QueueProps } from '../loading/queue_controller';
 import type * as QueueRoutePages from './queue_route_pages';
 import { FlashcardsHomeTab } from '../home/flashcards_home_tab';
+import { NEED_TO_LEARN_QUEUE_ROUTE, NEED_TO_LEARN_SELECTOR_ROUTE } from './need_to_learn_navigation';
+import { queueReturnSubQueueId } from './queue_return_sub_queue';
+
+export { setQueueReturnSubQueueId } from './queue_return_sub_queue';
+
+export {
+  NEED_TO_LEARN_QUEUE_ROUTE,
+  NEED_TO_LEARN_SELECTOR_ROUTE,
+  needToLearnQueuePath,
+  openNeedToLearnQueue,
+  openNeedToLearnSelector,
+  type NeedToLearnQueueArgs,
+} from './need_to_learn_navigation';
 
 export const QUEUE_ROUTE_NAMES = [
   'Flashcards',
@@ -92,7 +105,6 @@ export const FILTERED_QUEUE_ROUTES: { name: string; path: string; props: QueuePr
 ];
 
 let returnPath: string | null = null;
-let returnSubQueueId: string | null = null;
 let returnFocus: { id: FocusPath; props: FocusedElementProps | null } | null = null;
 
 const isQueueRoute = (name: string | null) =>
@@ -121,11 +133,7 @@ export function rememberReturnPoint(
 
 /** The remembered place, for the way back and its tests. */
 export function queueReturnPoint() {
-  return { path: returnPath, focus: returnFocus, subQueueId: returnSubQueueId };
-}
-
-export function setQueueReturnSubQueueId(subQueueId: string | null): void {
-  returnSubQueueId = subQueueId;
+  return { path: returnPath, focus: returnFocus, subQueueId: queueReturnSubQueueId() };
 }
 
 /** A stored path is used only when it is an absolute path of this origin. */
@@ -138,6 +146,7 @@ export function safeAppPath(value: unknown): string | null {
 
 export async function navigateHistoryBackInQueueRoute(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 0));
+  const returnSubQueueId = queueReturnSubQueueId();
   if (returnFocus) {
     setFocusedElementProps(returnFocus.props);
     setFocusedElementId(returnFocus.id);
@@ -178,39 +187,6 @@ interface OpenablePim {
   parentPimAsync?: () => Promise<OpenablePim | undefined>;
   hasPowerup?: (code: string) => boolean;
   goToPim?: () => Promise<unknown>;
-}
-
-export const NEED_TO_LEARN_QUEUE_ROUTE = 'NeedToLearnQueue';
-
-export interface NeedToLearnQueueArgs {
-  documentId: string;
-  examId: string;
-  order?: string;
-  sectionId?: string;
-  cardIds?: readonly string[];
-}
-
-/** The learn-new queue of an exam's content: a section or given cards, else the document's new cards. */
-export function needToLearnQueuePath(args: NeedToLearnQueueArgs): string {
-  const query: Record<string, string> = {};
-  if (args.sectionId) query.section = args.sectionId;
-  if (args.cardIds?.length) query.cards = args.cardIds.join(',');
-  return router.path(
-    NEED_TO_LEARN_QUEUE_ROUTE,
-    { documentId: args.documentId, examId: args.examId, order: args.order || 'in_order' },
-    query,
-  );
-}
-
-export function openNeedToLearnQueue(args: NeedToLearnQueueArgs): Promise<void> {
-  return router.goToPath(needToLearnQueuePath(args));
-}
-
-export const NEED_TO_LEARN_SELECTOR_ROUTE = 'NeedToLearnSelector';
-
-/** The page that chooses which of a folder's new content to learn. */
-export function openNeedToLearnSelector(folderId: string): Promise<void> {
-  return router.go(NEED_TO_LEARN_SELECTOR_ROUTE, { folderId });
 }
 
 /** The card ids of the route's query: ids only, at most one learn-new session's worth. */
