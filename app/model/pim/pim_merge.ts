@@ -19,8 +19,7 @@ import {
 } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getRegisteredPowerupDefinition, isBuiltInPowerupCode } from '@app/model/powerups/powerup_registry';
-import { loadPluginSlotKeyTargets } from '@app/model/pim/powerup_pims';
-import { typeParentIds } from './pim_powerup_methods';
+import { loadPluginSlotKeyTargets, typeParentIds } from './powerup_field_reads';
 import { floorService } from './floor_services';
 import { InclusionState } from './model_constants';
 import {

@@ -34,6 +34,9 @@ import { pimFeatureServices } from './model_services';
 import { PimField, PimType } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { toast } from './model_toast';
+import { mapField, typeParentIds } from './powerup_field_reads';
+
+export { typeParentIds };
 
 type Pim = PimObjectInterface;
 
@@ -51,11 +54,6 @@ export function historyNumber(): number {
 }
 
 type SlotEntry = { v?: { v?: unknown; s?: unknown } | string; ',u'?: number } | undefined;
-
-function mapField<T>(pim: Record<string, unknown>, field: string): Record<string, T> {
-  const value = pim[field];
-  return value && typeof value === 'object' ? (value as Record<string, T>) : {};
-}
 
 /** A stored entry has a value unless it holds only bookkeeping (older entries may be just ",u"). */
 export function slotEntryHasValue(entry: SlotEntry): boolean {
@@ -90,12 +88,6 @@ export function slotEntryRichText(entry: SlotEntry): RichText | undefined {
 function appendedHistory(pim: Pim, field: string, key: string, entry: Record<string, unknown>) {
   const held = mapField<{ v?: unknown }>(pim, field)[key]?.v;
   return { v: [...(Array.isArray(held) ? held : []), entry] };
-}
-
-export function typeParentIds(pim: Pim): string[] {
-  return Object.entries(mapField<{ t?: unknown }>(pim, PimField.TYPE_PARENT_DICT))
-    .filter(([, entry]) => entry?.t === true)
-    .map(([id]) => id);
 }
 
 function isTypeParent(pim: Pim, tag: Pim): boolean {

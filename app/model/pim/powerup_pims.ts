@@ -26,6 +26,9 @@ import {
 import { mergeAll, type MergeAllOptions } from '@app/model/pim/pim_merge';
 import { upgradePim } from '@app/data/upgrades/may2026_migration';
 import { registerQueryableProperties } from '@app/data/database/document_queries';
+import { firstReferencedId, loadPluginSlotKeyTargets } from './powerup_field_reads';
+
+export { loadPluginSlotKeyTargets };
 
 type Pim = PimObjectInterface;
 
@@ -362,13 +365,6 @@ export function isUserVisiblePluginSlot(code: string, slotCode: string): boolean
   return definition !== undefined && !definition.hidden;
 }
 
-function firstReferencedId(pim: Pim): string | undefined {
-  const first = Array.isArray(pim.key) ? pim.key[0] : undefined;
-  return RichTextStore.isRichTextPimReferenceItem(first) && typeof first._id === 'string'
-    ? first._id
-    : undefined;
-}
-
 function referencedPim(pim: Pim): Pim | undefined {
   const id = firstReferencedId(pim);
   return id ? pim.collection().findOne(id, { reactive: false }) : undefined;
@@ -392,12 +388,6 @@ export async function isPluginSlotValueChild(pim: Pim): Promise<boolean> {
   const id = firstReferencedId(pim);
   const target = id ? await pim.collection().findOneAsync(id) : undefined;
   return !!target?.[PimField.REPRESENTS_PLUGIN_POWERUP_SLOT];
-}
-
-export async function loadPluginSlotKeyTargets(pim: Pim): Promise<void> {
-  const children = await pim.childrenPimAsync();
-  const ids = children.map(firstReferencedId).filter((id): id is string => id !== undefined);
-  await pim.collection().findManyAsync(ids);
 }
 
 export async function ensureUsedAsTagPowerup(powerupPim: Pim): Promise<void> {
