@@ -441,7 +441,7 @@ describe('AI card generation', () => {
     expect(await page.textContent('[data-testid="queue-page"]')).toContain('What surrounds the cell?');
   }, 240_000);
 
-  it('runs the model the user picks: a small one from More Models goes to the compact model', async () => {
+  it("names the provider's own models and runs the one picked: the small one goes to the compact model", async () => {
     await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-cards');
     await page.fill('[data-test="AI Provider Compact Model"]', 'scripted-compact');
     const beforeTest = ai().provider.received.length;
@@ -455,18 +455,20 @@ describe('AI card generation', () => {
     await openGeneration(id);
     await page.click('[data-test="ai-card-generation-continue-button"]');
     const picker = page.locator('[data-test="AI Model Picker"]');
-    expect(await picker.getAttribute('data-value')).toBe('claude-sonnet-4-6');
+    await expect.poll(() => picker.textContent()).toBe('scripted-model');
     await picker.click();
     const menu = page.locator('[data-test="AI Model Picker Menu"]');
     await menu.waitFor();
     expect(await menu.textContent()).toContain('Change AI model');
-    expect(await menu.locator('[data-test^="AI Model Picker Option"]').allTextContents()).toEqual([
-      expect.stringContaining('Medium - Gemini Flash 3.0'),
-      expect.stringContaining('Large - Claude 4.6 Sonnet'),
+    // Only what the provider was given: no hosted catalogue, no size without a name.
+    const options = await menu.locator('[data-test^="AI Model Picker Option"]').allTextContents();
+    expect(options).toEqual([
+      expect.stringContaining('scripted-model'),
+      expect.stringContaining('scripted-compact'),
     ]);
-    await menu.locator('[data-test="AI Model Picker More"]').click();
+    expect(options.join(' ')).not.toMatch(/Claude|Gemini|GPT|Large|Medium/);
     await menu.locator('[data-test="AI Model Picker Option gemini-2.5-flash-lite"]').click();
-    await expect.poll(() => picker.getAttribute('data-value')).toBe('gemini-2.5-flash-lite');
+    await expect.poll(() => picker.textContent()).toBe('scripted-compact');
     mkdirSync(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, 'ai-card-generation-model-picker.png') });
     const before = ai().provider.received.length;
@@ -483,10 +485,10 @@ describe('AI card generation', () => {
     await page.waitForSelector('[data-test="AI Card Generation Dialog"]', { state: 'detached' });
     await openGeneration(id);
     await page.click('[data-test="ai-card-generation-continue-button"]');
-    expect(await picker.getAttribute('data-value')).toBe('gemini-2.5-flash-lite');
+    await expect.poll(() => picker.textContent()).toBe('scripted-compact');
     await picker.click();
     await menu.locator('[data-test="AI Model Picker Option claude-sonnet-4-6"]').click();
-    await expect.poll(() => picker.getAttribute('data-value')).toBe('claude-sonnet-4-6');
+    await expect.poll(() => picker.textContent()).toBe('scripted-model');
     await page.click('[data-test="ai-card-generation-close-button"]');
   }, 180_000);
 });
