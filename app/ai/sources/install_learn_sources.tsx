@@ -1,7 +1,7 @@
 // Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
 // document, the document menu entry and palette command that open it, and its route.
 import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/account';
-import { learnPdfPageResetGeneratedContent } from './state/learn_pdf_store';
+import { learnPdfPageResetGeneratedContent } from '@app/learning';
 import { learnPdfShareableContent } from './learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -21,7 +21,7 @@ import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_servi
 import { installVideoLearning } from './video/install_video_learning';
 import { registerConceptSettings } from './concepts/concept_settings_section';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { registerLearnPreviewKnowledgeBase } from './state/learn_source_owner';
+import { registerLearnPreviewKnowledgeBase } from '@app/learning';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
 import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';

@@ -29,7 +29,7 @@ import {
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
 import { findExamStyles, listExampleExams, type ExampleExamRecord } from '../data/example_exams';
 import { uploadExampleExam } from '../data/example_exam_upload';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
 import {
   catalogueSubjectScores,
   useLearnPdfSubjectProbabilities,
@@ -41,8 +41,8 @@ import {
   type QuizExamCatalogEntry,
   getExamSkinChoice,
   type ExamSkinChoice,
-} from '../formats/exam_catalog';
-import { getExamQuestionFormatLabel } from '../formats/exam_formats';
+} from '@app/learning';
+import { getExamQuestionFormatLabel } from '@app/learning';
 import { QuizSetupFormatsPopup, QuizTopicsBlock } from './quiz_setup_blocks';
 import {
   describeQuizSetupChoice,

@@ -3,8 +3,8 @@
 import { createContext, lazy, Suspense, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { CentredSpinner } from '@app/shell/kit/loading';
-import { isIndexedConceptName, isKnownAmbossConceptName } from './concept_index';
-import { conceptSetting } from './concept_settings';
+import { isIndexedConceptName, isKnownAmbossConceptName } from '@app/learning';
+import { conceptSetting } from '@app/learning';
 import { getInsightContainerText, getSurroundingTextForInsight } from './insight_context';
 
 export const ConceptSquiggleClass = { UNEXPLORED_CONCEPT_SQUIGGLY: 'unexplored_concept_squiggly' } as const;

@@ -17,7 +17,7 @@ import { LinkToExistingConceptButton, useExistingConceptPim } from './link_to_ex
 import { ConceptMnemonics, InsightPopupLoadingSkeleton } from './concept_mnemonics';
 import { ambossConceptTab, startAmbossAnalytics } from './amboss_concept_tab';
 import { standardizeConceptName } from './standardize_concept_name';
-import { isKnownAmbossConceptName } from './concept_index';
+import { isKnownAmbossConceptName } from '@app/learning';
 import {
   UnrestrictedPopupWidthContext,
   type FullSentenceInsightPopupProps,

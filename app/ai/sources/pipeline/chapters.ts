@@ -3,7 +3,7 @@
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { LearnPdfChapter } from '../state/learn_pdf_records';
+import type { LearnPdfChapter } from '@app/learning';
 import { detectTableOfContents, isFrontOrBackMatterKind } from '../state/chapter_headings';
 import { learnPdfStepLog } from './shared';
 import { learnPdfReaderSlot } from './slots';

@@ -7,8 +7,8 @@ import {
   learnPdfPageGetSectionsInOrder,
   learnPdfPageGetState,
   updateLearnPdfSection,
-} from '../state/learn_pdf_store';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+} from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { LEARN_PDF_DEFAULT_ERROR_HANDLERS, learnPdfLanguageSpec } from './shared';
 
 export interface KeyTopic {

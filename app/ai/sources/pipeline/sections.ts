@@ -18,7 +18,7 @@ import {
   mapPageNumbersToFilteredH1Sections,
   stripLearnPdfSourceBulletNumberAnnotationsFromOutline,
   stripPagesBulletsFromOutline,
-} from '../state/outline_format';
+} from '@app/learning';
 import {
   chunkLearnPdfText,
   countLearnPdfWords,

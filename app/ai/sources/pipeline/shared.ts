@@ -11,11 +11,7 @@ import {
   getLanguageSpecForConfiguredUserDataStoreLanguage,
   type AIErrorHandlers,
 } from '@app/ai/chat/calls/run_prompt';
-import {
-  buildTopicTreeFromOutline,
-  type LearnPdfChapter,
-  type LearnPdfSection,
-} from '../state/learn_pdf_records';
+import { buildTopicTreeFromOutline, type LearnPdfChapter, type LearnPdfSection } from '@app/learning';
 
 export const LEARN_PDF_MAX_WORDS_PER_CHUNK = 4_000;
 export const LEARN_PDF_INITIAL_WINDOW_CHUNKS = 3;

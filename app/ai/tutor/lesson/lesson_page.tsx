@@ -18,13 +18,10 @@ import { ConceptAIMarkdown } from '@app/ai/chat/markdown/ai_chat_concept_markdow
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import {
-  learnPdfPageGetSectionById,
-  learnPdfPageGetSectionsInOrder,
-} from '@app/ai/sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById, learnPdfPageGetSectionsInOrder } from '@app/learning';
 import { switchLessonSection } from './lesson_switch';
-import { computeSectionPageRanges } from '@app/ai/sources/state/section_page_ranges';
-import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
+import { computeSectionPageRanges } from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
 import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
 import {

@@ -9,7 +9,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import {
   beginLearningSession,
   endLearningSession,
