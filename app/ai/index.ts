@@ -68,7 +68,7 @@ export {
   openAIChatInSidebarWithPrompt,
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
-export { setCurrentQueueFlashcardForAgent } from './chat/agent/agent_context';
+export { setCurrentQueueFlashcardForAgent } from './shared/agent_context';
 export { openAskAI } from './chat/assistant/ask_ai';
 export { ConceptUnderlinedText } from './sources/concepts/concept_text_wrappers';
 export { cacheConceptsOfCard, cachedConceptsOfCard } from '@app/learning';

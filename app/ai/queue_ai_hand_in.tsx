@@ -1,7 +1,7 @@
 // What the AI gives the practice queue: typed answers graded, multiple choice explained and
 // hinted, a card's explanation panel, concept underlines, the card the chat sees, a summary's notes.
 import type { QueueAiHandIn } from '@app/queue';
-import { setCurrentQueueFlashcardForAgent } from './chat/agent/agent_context';
+import { setCurrentQueueFlashcardForAgent } from './shared/agent_context';
 import { openNotesPaneForSourceLazy } from './lessons/summaries/install_learn_summary';
 import { CardAiContextWrapper } from './quiz/cards/card_ai_actions';
 import { explainMultipleChoiceAnswer, getMultipleChoiceHint } from './quiz/grading/answer_explanations';

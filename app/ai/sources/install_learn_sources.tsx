@@ -4,7 +4,6 @@ import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/
 import { learnPdfPageResetGeneratedContent } from '@app/learning';
 import { learnPdfShareableContent } from './learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import {
@@ -14,7 +13,7 @@ import {
 } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
@@ -25,22 +24,15 @@ import { registerLearnPreviewKnowledgeBase } from '@app/learning';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
 import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';
+import { LEARN_SIDEBAR_TAB, learnSourceId, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
 
-export const LEARN_SIDEBAR_TAB = 'learningSource';
+export { LEARN_SIDEBAR_TAB, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
+
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
-
-const learnSourceId = new ReactiveValue<string | undefined>(undefined);
 
 const LazySidebar = lazy(() =>
   import('./page/pdf_learn_sidebar').then((m) => ({ default: m.PdfLearnSidebar })),
 );
-
-/** Opens the learn sidebar of a source beside the panes. */
-export function openLearnPDFInRightSidebar(pimId: string): void {
-  if (!pimId) return;
-  learnSourceId.set(pimId);
-  openRightSidebar(LEARN_SIDEBAR_TAB);
-}
 
 /** The panel of the source given, else of the one open beside the document; nothing without one. */
 export function RightSidebarSourcePanel(props: { sourceId?: string }) {

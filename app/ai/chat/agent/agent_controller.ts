@@ -34,13 +34,13 @@ import {
   captureAIAgentContextSnapshot,
   type AgentContextEntry,
   type AgentContextSnapshot,
-} from './agent_context';
+} from '../../shared/agent_context';
 import { detectTextLanguage as detectLanguageIso } from '@app/ai/sources/state/document_type';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { isRichTextPimReferenceItem, toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
-import { AI_AGENT_DEV_TEST_PATH, showAIChat } from './install_ai_agent';
+import { AI_AGENT_DEV_TEST_PATH, showAIChat } from '@app/ai/shared/ai_chat_opening';
 import { readSelectedAgentModel, windowAgentModelStore } from './agent_model';
 import { contactSupport } from '@app/shell/kit/small_pages';
 import { countTokens } from '@app/workers/ai_calls/text_budget';

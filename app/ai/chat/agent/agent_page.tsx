@@ -31,7 +31,7 @@ import {
   type AIAgentController,
 } from './agent_controller';
 import { linkCitations } from './agent_images';
-import { closeAIChat } from './install_ai_agent';
+import { closeAIChat } from '@app/ai/shared/ai_chat_opening';
 import {
   getTranscriptItemLabel,
   getTranscriptItemMarkdown,
@@ -61,7 +61,7 @@ import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
   type PendingAIAgentPrompt,
-} from './agent_context';
+} from '../../shared/agent_context';
 
 /** Opens a note the chat names, as the document of the focused pane. */
 async function openCitedPim(pimId: string): Promise<void> {

@@ -27,6 +27,7 @@ import {
   setLectureRangeLabelFormat,
 } from '@app/tasks';
 import { requestCourseScheduleUpload } from './schedule_upload_request';
+import { EXAM_LEARNING_ROUTE } from './course_routes';
 import { formatLectureRangeLabel } from './exam_lecture_range';
 import { installMcatContent } from '../../quiz/mcat/install_mcat';
 import { setMcatSchedulerLoader } from '../../quiz/mcat/mcat_content';
@@ -43,8 +44,6 @@ export const coursePageRoute = {
     isInteractiveLearnEnabled() && pim.isFolder?.() === true && pim.hasPowerup?.(PowerupCode.Class) === true,
   path: (pim: OverridablePim): string => router.path(COURSE_ROUTE.name, { pimId: pim._id }),
 };
-
-export const EXAM_LEARNING_ROUTE = { name: 'LearningExamPage', path: '/learning/exam/:examId' };
 
 const CoursePageModule = () => import('./views/course_page');
 const ExamLearningPageModule = () => import('./views/exam_learning_page');

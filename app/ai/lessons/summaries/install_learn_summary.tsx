@@ -7,7 +7,7 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
 import { learnPdfSummarySlot } from '../../sources/pipeline/slots';
-import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
+import { openLearnPDFInRightSidebar } from '../../sources/learn_sidebar_opening';
 import { findLearnPim, isPreviewLearnSource } from '@app/learning';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { LearnPdfSection } from '@app/learning';

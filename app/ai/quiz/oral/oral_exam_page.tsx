@@ -15,7 +15,7 @@ import { EXAM_QUESTION_FORMATS, getExamQuestionFormatLabel, isExamAnswerFormat }
 import { documentLines, documentTitle, findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
 import { focusedOutline } from '../data/quiz_runs';
 import { QuizSetupChoiceRow } from '../pages/choice_row';
-import { OralExamSegmentedChoice, QuizSetupHeader } from '../pages/quiz_setup';
+import { OralExamSegmentedChoice, QuizSetupHeader } from '../pages/quiz_setup_header';
 import { QuizSetupFormatsPopup, QuizTopicsBlock } from '../pages/quiz_setup_blocks';
 import { groupOutlineBulletsByTopic, type QuizTopic } from '../pages/quiz_setup_choices';
 import { learnPdfPageGetSectionsInOrder } from '@app/learning';

@@ -18,7 +18,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { recordUsage } from '@app/services/telemetry/usage';
 import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { AiFeature, NO_PROVIDER_MESSAGE, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';

@@ -22,7 +22,7 @@ import {
   UnrestrictedPopupWidthContext,
   type FullSentenceInsightPopupProps,
   type SingleTermInsightPopupProps,
-} from './insight_popup_entry_points';
+} from './insight_popup_props';
 
 export const CONCEPT_EXPLANATION_PROMPT = 'concept_insight_explanation';
 export const SENTENCE_EXPLANATION_PROMPT = 'sentence_insight_explanation';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { z } from 'zod';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { setRequestLessonKey } from '@app/foundation/identity/session_token';
