@@ -1,19 +1,10 @@
 // The card the tutor beside the queue talks about, as the queue's card view publishes it, and
 // whether typed or spoken text about it is talk to the tutor or an answer to the card.
-import type { CardGradeOffer } from './card_voice_grader';
+import type { QueueTutorCard } from '@app/queue';
 
-export interface QueueTutorCardContext {
+/** The queue's card, with the view that published it. */
+export interface QueueTutorCardContext extends QueueTutorCard {
   owner: string;
-  cardId: string;
-  pim: unknown;
-  question: string;
-  answer: string;
-  revealed: boolean;
-  forgotScreen: boolean;
-  /** Further fields of the publisher, kept with the record and passed on unread. */
-  hint?: string;
-  submit?(typed: string): void;
-  rate?(grade: string): CardGradeOffer;
 }
 
 const ROUTING_THRESHOLD = 0.6;
