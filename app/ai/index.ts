@@ -44,7 +44,7 @@ export {
   type AIErrorKind,
   type PromptCallOptions,
   type PromptCallResult,
-} from './chat/calls/run_prompt';
+} from './shared/calls/run_prompt';
 export {
   DEFAULT_MCAT_SCHEDULER_CONFIG,
   getMCATDayStatus,

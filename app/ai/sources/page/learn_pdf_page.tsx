@@ -17,7 +17,7 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { recordUsage } from '@app/services/telemetry/usage';
-import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
+import { AI_LANGUAGES } from '@app/ai/shared/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import type { LearnPdfSection, TopicNode } from '@app/learning';
 import { openLearnPdfLesson } from '../../lessons/summaries/learn_pdf_lesson';

@@ -8,7 +8,7 @@ import { detectTableOfContents, isFrontOrBackMatterKind } from '../state/chapter
 import { learnPdfStepLog } from './shared';
 import { learnPdfReaderSlot } from './slots';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { AI_LANGUAGES, runAIPrompt } from '@app/ai/chat/calls/run_prompt';
+import { AI_LANGUAGES, runAIPrompt } from '@app/ai/shared/calls/run_prompt';
 
 export { isFrontOrBackMatterKind };
 

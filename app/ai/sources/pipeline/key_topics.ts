@@ -1,6 +1,6 @@
 // Key topics of a section (term and definition), made once and stored with the section, and the
 // regeneration of every section's topics.
-import { ConcurrencyLimiter, runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
+import { ConcurrencyLimiter, runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   learnPdfPageGetSectionById,

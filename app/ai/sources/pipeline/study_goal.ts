@@ -6,7 +6,7 @@ import { surrogateSafeTruncate } from '@app/foundation/util/surrogate_slice';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getSourcesAsync } from '@app/model/features/pim_marks';
-import { runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
+import { runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
 import { getDocumentOrFileTextForAITools } from '@app/ai/chat/tools/document_text';
 import { findLearnPim } from '@app/learning';
 import { MISSING_LEARN_PDF_PIM } from '@app/learning';
