@@ -3,7 +3,7 @@
 // the context providers whose entries go in front of the user's message.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import type { AgentImageReferenceRegistry } from '../chat/agent/agent_image_references';
+import type { AgentImageReferenceRegistry } from './agent_image_references';
 
 export type AgentCustomRenderer = { type: 'explain'; args: { thingToExplain: string } };
 

@@ -50,7 +50,7 @@ import { AI_LANGUAGES, resolveLanguageSetting } from '@app/workers/ai_calls/lang
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { paletteCommandNamed } from '../tools/command_tools';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
-import { AgentImageReferenceRegistry } from './agent_image_references';
+import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
 
 export type AgentTimelineEvent =
   | {
