@@ -22,7 +22,7 @@ import { registerConceptSettings } from './concepts/concept_settings_section';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { registerLearnPreviewKnowledgeBase } from '@app/learning';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
-import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
+import { LEARN_PDF_TO_REOPEN_KEY } from '../shared/sign_up_gate';
 import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';
 import { LEARN_SIDEBAR_TAB, learnSourceId, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
 

@@ -27,7 +27,7 @@ import {
   type AgentToolResult,
   type AgentToolUiResult,
 } from '../tools/agent_tools';
-import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { applyRewrite } from '../assistant/ask_ai';
 import {
   buildInjectedContextMessage,

@@ -21,7 +21,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree } from '@app/model/features/pim_mcp_tools';
 import { getCurrentWindowTree, getFocusedPaneId } from '@app/shell/panes/pane_state';
 import { allPanes, findPane } from '@app/shell/panes/window_tree';
-import { setAgentNotesHandIn, type AgentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { setAgentNotesHandIn, type AgentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { subtreeMarkdown } from '../tools/agent_tools';
 import {
   registerAIAgentContextProvider,

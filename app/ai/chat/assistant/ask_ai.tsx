@@ -30,7 +30,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { AIMarkdownView } from '../markdown/ai_markdown_view';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
-import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { subtreeMarkdown } from '../tools/agent_tools';
 
 async function selectionMarkdown(pims: PimObjectInterface[]): Promise<string> {

@@ -2,13 +2,16 @@
 // text: both load their code only when first used.
 import { lazy, Suspense } from 'react';
 import { CentredSpinner } from '@app/shell/kit/loading';
-import type { GenerateCardsFromTextArgs, SelectedTextAICardPopupProps } from './selected_text_card_types';
+import type {
+  GenerateCardsFromTextArgs,
+  SelectedTextAICardPopupProps,
+} from '../../sources/concepts/selected_text_card_types';
 
 export type {
   GenerateCardsFromTextArgs,
   SelectedTextAICardPopupProps,
   SelectedTextData,
-} from './selected_text_card_types';
+} from '../../sources/concepts/selected_text_card_types';
 
 const Body = lazy(() => import('./selected_text_card_popup_body'));
 

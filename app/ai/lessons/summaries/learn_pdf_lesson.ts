@@ -2,7 +2,7 @@
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { learnPdfLessonSlot } from '../../sources/pipeline/slots';
 import type { LearnPdfSection } from '@app/learning';
-import { promptSignUpForTutoringSession } from '../../tutor/lesson/sign_up_gate';
+import { promptSignUpForTutoringSession } from '../../shared/sign_up_gate';
 
 /** False when it stopped (sign-up took over, or lessons are not available in this build). */
 export async function openLearnPdfLesson(

@@ -9,7 +9,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from '../../shared/sign_up_gate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
