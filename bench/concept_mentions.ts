@@ -3,9 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConceptNames } from '@app/ai/sources/concepts/concept_index';
-import { conceptSettings } from '@app/ai/sources/concepts/concept_settings';
-import { findConceptMentions } from '@app/ai/sources/concepts/concept_mentions';
+import { loadConceptNames } from '@app/learning/concepts/concept_index';
+import { conceptSettings } from '@app/learning/concepts/concept_settings';
+import { findConceptMentions } from '@app/learning/concepts/concept_mentions';
 
 const WORDS = 10_000;
 const ROUNDS = 30;

@@ -7,7 +7,7 @@ export {
   mergeLearnPdfState,
   type LearnPdfSection,
   type LearnPdfState,
-} from './sources/learn_pdf_sections';
+} from '@app/learning';
 export {
   installLearnSources,
   learnSourcesUpgradeHandIn,
@@ -44,7 +44,7 @@ export {
   type AIErrorKind,
   type PromptCallOptions,
   type PromptCallResult,
-} from './chat/calls/run_prompt';
+} from './shared/calls/run_prompt';
 export {
   DEFAULT_MCAT_SCHEDULER_CONFIG,
   getMCATDayStatus,
@@ -58,7 +58,7 @@ export {
   type MCATLesson,
   type MCATSchedulerConfig,
   type MCATUnit,
-} from './quiz/mcat/mcat_course';
+} from '@app/learning';
 export { setMcatSchedulerLoader, type McatSchedulerOperations } from './quiz/mcat/mcat_content';
 export {
   AI_TUTOR_ROUTE,
@@ -68,11 +68,11 @@ export {
   openAIChatInSidebarWithPrompt,
   toggleAIChatInRightSidebar,
 } from './chat/agent/install_ai_agent';
-export { setCurrentQueueFlashcardForAgent } from './chat/agent/agent_context';
+export { setCurrentQueueFlashcardForAgent } from './shared/agent_context';
 export { openAskAI } from './chat/assistant/ask_ai';
 export { ConceptUnderlinedText } from './sources/concepts/concept_text_wrappers';
-export { cacheConceptsOfCard, cachedConceptsOfCard } from './sources/concepts/card_concepts_cache';
-export { parseLearnSummaryId } from './lessons/summaries/learn_summary_ids';
+export { cacheConceptsOfCard, cachedConceptsOfCard } from '@app/learning';
+export { parseLearnSummaryId } from '@app/learning';
 export { decorateOutlineRowConcepts } from './sources/concepts/outline_concept_underlines';
 export {
   QueueAiGradeNote,
@@ -159,7 +159,7 @@ export {
   assertPracticeExamFitsInputBudget,
   openSessionQuizSetupFromText,
 } from './quiz/data/ai_practice_exams';
-export { findLatestUnfinishedPracticeExam } from './quiz/data/practice_exam_store';
+export { findLatestUnfinishedPracticeExam } from '@app/learning';
 export {
   communityStudyDecksSlot,
   ensureCommunityV2StudyDeckSaved,
@@ -176,8 +176,8 @@ export {
   splitClozeQuestionText,
   type ExamAnswerKey,
   type ExamResponse,
-} from './quiz/formats/exam_formats';
-export { QUESTION_STYLES, withRecallQuestionType, withRecallStyle } from './quiz/formats/question_styles';
+} from '@app/learning';
+export { QUESTION_STYLES, withRecallQuestionType, withRecallStyle } from '@app/learning';
 export {
   getQuizExamCatalog,
   matchQuizExamCatalog,
@@ -187,8 +187,8 @@ export {
   getExamStyleKey,
   type ExamStyle,
   type ExamSkinChoice,
-} from './quiz/formats/exam_catalog';
-export { EXAM_SKINS, EXAM_PROFILES, getExamProfile, type ExamSkinConfig } from './quiz/skin/exam_skins';
+} from '@app/learning';
+export { EXAM_SKINS, EXAM_PROFILES, getExamProfile, type ExamSkinConfig } from '@app/learning';
 export { installCardGeneration } from './lessons/cards/install_card_generation';
 export {
   GenerateAIFlashcardsForTextButton,
@@ -229,3 +229,4 @@ export {
   explanationToShow,
   insightErrorHandlers,
 } from './quiz/cards/card_ai_actions';
+export { queueAiHandIn } from './queue_ai_hand_in';

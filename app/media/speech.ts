@@ -1,6 +1,8 @@
 // Speech input for the editor: the window's voice-typing flags and the dictation hook, over the
 // recognizers of the voice-typing module.
 import { useEffect, useRef, useState } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import {
   hideVoiceTypingCursor,
   setVoiceTypingActive,
@@ -53,7 +55,16 @@ export function useDictation(options: SpeechListenerOptions): void {
   const idle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const armIdle = () => {
     clearTimeout(idle.current);
-    idle.current = setTimeout(() => latest.current.onNoSpeechError?.(), DICTATION_IDLE_MS);
+    idle.current = setTimeout(() => {
+      // Said in words: a bare end of listening reads as a fault.
+      void toast.info(
+        translate('Voice typing stopped: nothing was heard for {{seconds}} seconds.', {
+          seconds: DICTATION_IDLE_MS / 1000,
+        }),
+        { toastId: 'speechToText' },
+      );
+      latest.current.onNoSpeechError?.();
+    }, DICTATION_IDLE_MS);
   };
   useEffect(() => {
     if (!options.shouldListen) return;

@@ -35,6 +35,7 @@ export {
 } from './view/card_outline';
 export { runningLearningSessionSlot } from './goals/practice_rewards';
 export { queueTutorSlot, type QueueTutorCard, type QueueTutorHandIn } from './view/queue_tutor_hand_in';
+export { queueAiSlot, type QueueAiHandIn } from './view/queue_ai_hand_in';
 export { queueCardVariantSlot, type QueueCardVariantProps } from './view/queue_card_variant_hand_in';
 export { navigateHistoryBackInQueueRoute, setQueueReturnSubQueueId } from './view/queue_routes';
 export { QueueCardType } from '@app/cards';

@@ -43,7 +43,7 @@ import { deckStatusLookup } from './loading/todays_cards';
 import { installPracticeQueue } from './install';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
-import { cachedConceptsOfCard } from '@app/ai';
+import { cachedConceptsOfCard } from '@app/learning';
 import { safeAppPath } from './view/queue_routes';
 import { badgeCountText } from './home/empty_queue_screens';
 import {

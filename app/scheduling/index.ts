@@ -307,3 +307,5 @@ export {
   segmentTarget,
   type ProgressSegment,
 } from './exam/views/segment_progress_bar';
+export { examEngineForCourses } from './exam/course_schedule_services';
+export { examCourseSlot, type ExamCourseHandIn } from './exam/views/exam_course_hand_in';

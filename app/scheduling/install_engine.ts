@@ -16,7 +16,6 @@ import { isSectionRemaining } from './exam/learning_plan_sections';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { examRouteGroup } from './exam/exam_route_group';
-import { installCourseScheduleServices } from './exam/course_schedule_services';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { parseStoredExamConfig } from './exam/exam_config';
 import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
@@ -53,7 +52,6 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
   if (context === 'window') {
     installDailyGoals(dailyGoalSources);
     registerRouteDefinitions(router, examRouteGroup());
-    installCourseScheduleServices();
     const page = globalThis as Record<string, unknown>;
     page.recomputeScheduleForAllCards = recomputeScheduleForAllCards;
     page.fixActiveNextTimeOnAllDecks = fixActiveNextTimeOnAllDecks;

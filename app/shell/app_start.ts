@@ -71,6 +71,7 @@ import {
   MasteryProgressSection,
   queueCardOutlineSlot,
   queueEditLaterEditorSlot,
+  queueAiSlot,
   queueCardVariantSlot,
   queueTutorSlot,
   runningLearningSessionSlot,
@@ -125,6 +126,7 @@ import {
   AiTutorHomeTutor,
   installTutorSessions,
   interactiveLearnQueueCardHandIn,
+  queueAiHandIn,
   queueTutorHandIn,
   runningLearningSessionHandIn,
   setUserDailyStoreHandIn,
@@ -433,6 +435,7 @@ export function startApplicationServices(): Promise<void> {
     onboardingLessonRuntimeSlot.set(PiboOnboardingRuntimeLazy);
     onboardingSyllabusSlot.set(startCourseFromSyllabusLazy);
     queueTutorSlot.set(queueTutorHandIn);
+    queueAiSlot.set(queueAiHandIn);
     queueCardVariantSlot.set(interactiveLearnQueueCardHandIn);
     runningLearningSessionSlot.set(runningLearningSessionHandIn);
     installDeviceState();

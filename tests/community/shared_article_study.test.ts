@@ -11,7 +11,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { installArticleCollectionServices } from '@app/cards/article_collection_services';
 import { installCardCollectionFactory } from '@app/cards/card_collection';
-import { learnPdfPageResetGeneratedContent } from '@app/ai/sources/state/learn_pdf_store';
+import { learnPdfPageResetGeneratedContent } from '@app/learning/learn_pdf/learn_pdf_store';
 import {
   ensureSavedSharedArticleStudyPim,
   prepareSharedArticleStudy,

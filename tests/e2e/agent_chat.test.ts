@@ -624,6 +624,20 @@ describe('the AI Tutor chat', () => {
     await expect.poll(() => provider.received.at(-1)!.closedEarly, { timeout: 10_000 }).toBe(true);
   }, 120_000);
 
+  it('shows that it waits for a slow provider from the moment a message is sent until its first words', async () => {
+    await openTutor();
+    await page.click('[data-test="AI Agent New Chat"]');
+    const waitingSign = page.locator('[data-test="AI Agent Waiting"]');
+    await send(`take your time ${Date.now()}`);
+    // The provider holds its first byte for three seconds: the sign is there well before.
+    await waitingSign.waitFor({ timeout: 1_500 });
+    expect(await waitingSign.textContent()).toContain('Waiting for the AI provider');
+    await expect
+      .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 15_000 })
+      .toBe('Here I am at last.');
+    expect(await waitingSign.count()).toBe(0);
+  }, 60_000);
+
   it('tells a refused key apart from a missing provider, in the chat and in the assistant', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-agent-secret');
     provider.setExchanges([{ reply: textReply(''), respond: agentScript }]);

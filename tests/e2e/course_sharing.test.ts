@@ -267,6 +267,32 @@ describe('sharing a document to a course in the built program', () => {
     await ann.locator('[data-test="Course Shares Empty"]').waitFor({ timeout: 30_000 });
   }, 300_000);
 
+  it('says when no school has the typed name, adds it, and shares the document to a new course there', async () => {
+    const cara = await lab.startProfile();
+    await signUp(cara, { email: `cara-${Date.now()}@example.test`, name: 'Cara' });
+    await cara.goto(`${APP}/`);
+    await cara.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const documentId = await makeNotesDocument(cara, 'Organic chemistry', ['Carbon makes four bonds']);
+    await openShareToCourse(cara, documentId);
+    await cara.fill('[data-test="Class Picker School Input"]', 'Velmora Technical Institute');
+    await cara
+      .locator('[data-test="Class Picker No School"]', {
+        hasText: 'No school named "Velmora Technical Institute"',
+      })
+      .waitFor({ timeout: 15_000 });
+    await cara.click('[data-test="Class Picker Add School Button"]');
+    await cara
+      .locator('[data-test="School Lookup Confirmed School"]', { hasText: 'Velmora Technical Institute' })
+      .waitFor({ timeout: 15_000 });
+    await cara.fill('[data-test="Class Picker Course Input"]', 'Chemistry 2');
+    await cara.click('[data-test="Class Picker Create Course Button"]');
+    await cara
+      .locator('[data-test="Class Picker Chosen Course"]', { hasText: 'Chemistry 2 · new course' })
+      .waitFor({ timeout: 30_000 });
+    await cara.click('[data-test="Share To Class Submit Button"]');
+    await cara.getByText('Added document to class.').first().waitFor({ timeout: 30_000 });
+  }, 180_000);
+
   it('offers hiding a course to staff only, and a hidden course leaves the school’s list', async () => {
     const stamp = Date.now();
     const ann = await lab.startProfile();

@@ -1,6 +1,7 @@
 // Voice typing in the desktop program: "/voice" in a bullet listens to Chromium's fake microphone
 // (speech, then a pause, on a loop); the speech provider's text of each spoken piece is written
-// into the bullet, and Stop ends the listening.
+// into the bullet, and Stop ends the listening. Speech that never pauses still reaches the
+// provider, and a provider that fails or hears no words is said so.
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -77,4 +78,71 @@ describe('voice typing', () => {
     await page.waitForTimeout(4_000);
     expect(await bulletText(page)).toBe(stopped);
   }, 120_000);
+});
+
+describe('voice typing of speech without a pause', () => {
+  let lab: AccountLab;
+  let page: Page;
+  let provider: ScriptedProvider;
+  const toastText = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[data-test="toast"]')].map((e) => e.textContent).join('\n'),
+    );
+
+  beforeAll(async () => {
+    buildProgram();
+    provider = await startScriptedProvider();
+    lab = await startAccountLab('voice-typing-talk');
+    // Loud from start to end: the loop of the fake microphone never falls quiet.
+    const wav = join(mkdtempSync(join(tmpdir(), 'velmora-voice-')), 'talk.wav');
+    writeFileSync(wav, wavFile(noiseSamples(4 * 16_000, 24_000), 16_000));
+    page = await lab.startProfile({ switches: [`--use-file-for-fake-audio-capture=${wav}`] });
+    await signUp(page, { email: 'voice-talk@example.test' });
+    await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-e2e');
+  }, 240_000);
+
+  afterAll(async () => {
+    await lab?.close();
+    await provider?.close();
+  });
+
+  const startVoiceTyping = async (title: string) => {
+    await openNewDocument(page, title);
+    await page.click('.vl-root-node .vl-text-slot');
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/voice');
+    await page.waitForSelector('[data-test="slash-menu"], [data-testid="slash-menu"]', { timeout: 10_000 });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-test="voice-typing-indicator"]', { timeout: 15_000 });
+  };
+
+  it('keeps listening through a long stretch of talk and writes its text', async () => {
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: 'Enzymes lower activation energy.' } }]);
+    await startVoiceTyping('Long talk');
+    await expect
+      .poll(() => bulletText(page), { timeout: 40_000 })
+      .toContain('Enzymes lower activation energy.');
+    await page.click('[data-test="voice-typing-stop"]');
+    await expect.poll(() => page.locator('[data-test="voice-typing-indicator"]').count()).toBe(0);
+  }, 120_000);
+
+  it('says what went wrong when the provider refuses the speech, and when it hears no words', async () => {
+    provider.setTranscriptions([
+      { reply: { kind: 'error', status: 500, error: { message: 'no transcription model here' } } },
+    ]);
+    await startVoiceTyping('Refused talk');
+    await expect
+      .poll(toastText, { timeout: 40_000 })
+      .toContain('The speech provider could not turn the speech into text');
+    expect(await toastText()).not.toContain('Network error');
+    await expect.poll(() => page.locator('[data-test="voice-typing-indicator"]').count()).toBe(0);
+
+    provider.setTranscriptions([{ reply: { kind: 'transcript', text: '' } }]);
+    await startVoiceTyping('Unheard talk');
+    await expect
+      .poll(toastText, { timeout: 40_000 })
+      .toContain('The speech provider found no words in what the microphone picked up.');
+    await page.click('[data-test="voice-typing-stop"]');
+  }, 150_000);
 });

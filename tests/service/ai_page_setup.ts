@@ -1,7 +1,7 @@
 // A local service with a signed-in account whose provider is the scripted one, and the page's AI
 // call layer loaded against it.
 import { vi } from 'vitest';
-import type * as CallsModule from '@app/ai/chat/calls/run_prompt';
+import type * as CallsModule from '@app/ai/shared/calls/run_prompt';
 import type * as SettingsModule from '@app/data/state/settings_catalogue';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { markEmailProven, signUpOrIn } from '@libs/local_service/test_support/sign_in';
@@ -37,7 +37,7 @@ export async function setUpAIPage(
     VITE_VELMORA_BACKEND_URL: service.url,
   };
   vi.resetModules();
-  const calls = await import('@app/ai/chat/calls/run_prompt');
+  const calls = await import('@app/ai/shared/calls/run_prompt');
   (await import('@app/foundation/identity/session_token')).setUserAuthToken(token);
   (await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('kb1');
   const store = await import('@app/data/state/in_memory_user_data_collection');

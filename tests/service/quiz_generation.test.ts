@@ -2,11 +2,11 @@
 // only grows while it streams, a rejected question never reaches it, source text stays inside the
 // prompt's data block, and a quiz whose writer fails keeps the AI layer's plain message.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type * as StoreModule from '@app/ai/quiz/data/practice_exam_store';
+import type * as StoreModule from '@app/learning/exams/practice_exam_store';
 import type * as RunsModule from '@app/ai/quiz/data/quiz_runs';
 import type * as StartModule from '@app/ai/quiz/generation/start_generation';
 import type * as OutlineModule from '@app/ai/quiz/generation/outline';
-import type { PracticeExamQuestion } from '@app/ai/quiz/data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning/exams/practice_exam_data';
 import { textReply } from '@libs/local_service/testing/scripted_provider';
 import { setUpAIPage, type AIPageSetup } from './ai_page_setup';
 import {
@@ -28,7 +28,7 @@ describe('writing a quiz through the service', () => {
 
   beforeAll(async () => {
     page = await setUpAIPage('quiz-writer@example.test');
-    storeModule = await import('@app/ai/quiz/data/practice_exam_store');
+    storeModule = await import('@app/learning/exams/practice_exam_store');
     start = await import('@app/ai/quiz/generation/start_generation');
     outline = await import('@app/ai/quiz/generation/outline');
   });

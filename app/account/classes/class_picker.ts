@@ -150,7 +150,7 @@ export function useJoinedClasses(): ClassRecord[] | null {
   return classes;
 }
 
-const SEARCH_DELAY_MS = 250;
+export const SEARCH_DELAY_MS = 250;
 
 /** What `load` gives, loaded again a moment after `key` last changed; `initial` until then. */
 export function useDebouncedLoad<T>(load: () => Promise<T>, key: string, initial: T): T {

@@ -1,6 +1,7 @@
 // @vitest-environment-options { "url": "http://localhost:3000/" }
 // The school search of the course screens against the local service: adding a typed school, a
-// name the pattern refuses, and a refused creation that gives the typed name back.
+// name the pattern refuses, a refused creation that gives the typed name back, and a screen of
+// existing schools that says when none has the typed name.
 import { rmSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
@@ -39,8 +40,14 @@ const schoolNames = async () =>
     ).json()) as { data: { name: string }[] }
   ).data.map((school) => school.name);
 
-function renderField(onChoose = vi.fn()) {
-  render(<dropdown.UniversityDropdown testPrefix="Test" onChoose={onChoose} />);
+function renderField(onChoose = vi.fn(), selectOnlyExistingInstitutions = false) {
+  render(
+    <dropdown.UniversityDropdown
+      testPrefix="Test"
+      onChoose={onChoose}
+      selectOnlyExistingInstitutions={selectOnlyExistingInstitutions}
+    />,
+  );
   return { onChoose, input: byTest('Test School Input') as HTMLInputElement };
 }
 
@@ -73,5 +80,20 @@ describe('the school search', () => {
     expect(byTest('Test School Error')!.textContent).not.toBe('');
     expect(onChoose).not.toHaveBeenCalled();
     expect(await schoolNames()).not.toContain('Velmora Academy');
+  });
+
+  it('on a screen of existing schools lists a known one, and says so of an unknown name and offers to add it', async () => {
+    setToken(token);
+    const { onChoose, input } = renderField(vi.fn(), true);
+    fireEvent.change(input, { target: { value: 'velmora col' } });
+    await waitFor(() => expect(byTest('Test School Velmora College')).not.toBeNull());
+    expect(byTest('Test No School')).toBeNull();
+    expect(byTest('Test Add School Button')).toBeNull();
+    fireEvent.change(input, { target: { value: 'Velmora Polytechnic' } });
+    await waitFor(() => expect(byTest('Test No School')).not.toBeNull());
+    expect(byTest('Test No School')!.textContent).toContain('No school named "Velmora Polytechnic"');
+    fireEvent.click(byTest('Test Add School Button')!);
+    await waitFor(() => expect(onChoose).toHaveBeenCalledTimes(1));
+    expect(onChoose.mock.calls[0]![0]).toMatchObject({ label: 'Velmora Polytechnic' });
   });
 });

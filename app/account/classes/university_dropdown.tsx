@@ -1,12 +1,19 @@
 // The school search of the course screens: the service's schools matching the typed text, and,
-// where the screen allows it, adding the typed text as a new school.
-import { useState } from 'react';
+// where the screen allows it, adding the typed text as a new school. A name the service knows
+// nothing of is said so, with the way on: adding it.
+import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
-import { createInstitution, isValidSchoolName, searchInstitutions, type Institution } from '../auth/profiles';
-import { suggestedInstitutionNameFromError, useDebouncedLoad, type InstitutionOption } from './class_picker';
+import {
+  createInstitution,
+  isValidSchoolName,
+  lookupInstitution,
+  searchInstitutions,
+  type Institution,
+} from '../auth/profiles';
+import { SEARCH_DELAY_MS, suggestedInstitutionNameFromError, type InstitutionOption } from './class_picker';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const inputStyle = { width: '100%', boxSizing: 'border-box', padding: '8px 12px' } as const;
@@ -19,12 +26,12 @@ export interface UniversityDropdownProps {
   autoFocus?: boolean;
 }
 
-const failureText = (failure: unknown): string => {
+const failureText = (failure: unknown, fallback = translate('Failed to create school.')): string => {
   const message =
     typeof failure === 'object' && failure !== null && 'message' in failure
       ? (failure as { message: unknown }).message
       : undefined;
-  return typeof message === 'string' && message.trim() ? message : translate('Failed to create school.');
+  return typeof message === 'string' && message.trim() ? message : fallback;
 };
 
 const optionOf = (school: Institution): InstitutionOption => ({ value: school._id, label: school.name });
@@ -38,12 +45,11 @@ export function UniversityDropdown(props: UniversityDropdownProps) {
   const [rejectedName, setRejectedName] = useState<string | null>(null);
   const [suggestedName, setSuggestedName] = useState<string | null>(null);
   const search = text.trim();
-  const schools = useDebouncedLoad(
-    () => (search ? searchInstitutions(search) : Promise.resolve([] as Institution[])),
-    search,
-    [] as Institution[],
-  );
+  const found = useSchoolSearch(search);
+  const schools = found.search === search ? found.schools : [];
   const exact = schools.some((school) => school.name.toLowerCase() === search.toLowerCase());
+  // Only an answer for the text as it stands says that no school has this name.
+  const noneFound = search.length >= 2 && found.search === search && !found.failed && !schools.length;
 
   const addSchool = async (typed: string) => {
     const name = typed.trim();
@@ -84,8 +90,12 @@ export function UniversityDropdown(props: UniversityDropdownProps) {
         <span>{translate('Adding {{name}}…', { name: pendingName })}</span>
       </div>
     );
+  // A screen that picks among existing schools still lets a school nobody has added yet be added.
   const offerAdd =
-    !props.selectOnlyExistingInstitutions && search.length >= 2 && !exact && search !== rejectedName;
+    (!props.selectOnlyExistingInstitutions || noneFound) &&
+    search.length >= 2 &&
+    !exact &&
+    search !== rejectedName;
   return (
     <div data-test="University Dropdown">
       <input
@@ -115,6 +125,29 @@ export function UniversityDropdown(props: UniversityDropdownProps) {
                 🏫 {school.name}
               </Button>
             ))}
+          {noneFound && (
+            <div
+              data-test={`${testPrefix} No School`}
+              role="status"
+              style={{ margin: '4px 0 8px', color: secondary }}
+            >
+              {translate(
+                'No school named "{{name}}" is on Velmora yet. Check the spelling, or add it as a new school.',
+                {
+                  name: search,
+                },
+              )}
+            </div>
+          )}
+          {found.search === search && found.failed && (
+            <div
+              data-test={`${testPrefix} School Search Failed`}
+              role="alert"
+              style={{ margin: '4px 0 8px', color: secondary }}
+            >
+              {translate('Schools could not be searched: {{reason}}', { reason: found.failed })}
+            </div>
+          )}
           {offerAdd && (
             <Button
               kind={ButtonKind.Secondary}
@@ -148,6 +181,46 @@ export function UniversityDropdown(props: UniversityDropdownProps) {
       )}
     </div>
   );
+}
+
+const isInstitution = (value: unknown): value is Institution =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as Institution)._id === 'string' &&
+  typeof (value as Institution).name === 'string';
+
+/**
+ * The schools for the typed text: the service's search, then, when it lists none, its lookup of
+ * the one school of that name (which knows other spellings of a name).
+ */
+function useSchoolSearch(search: string): { search: string; schools: Institution[]; failed?: string } {
+  const [found, setFound] = useState<{ search: string; schools: Institution[]; failed?: string }>({
+    search: '',
+    schools: [],
+  });
+  useEffect(() => {
+    if (!search) return;
+    let live = true;
+    const timer = setTimeout(() => {
+      void (async () => {
+        try {
+          let schools = await searchInstitutions(search);
+          if (!schools.length && search.length >= 2) {
+            const named = await lookupInstitution(search).catch(() => null);
+            schools = isInstitution(named) ? [named] : [];
+          }
+          if (live) setFound({ search, schools });
+        } catch (failure) {
+          if (live) setFound({ search, schools: [], failed: failureText(failure, translate('No answer.')) });
+        }
+      })();
+    }, SEARCH_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [search]);
+  return found;
 }
 
 export default UniversityDropdown;

@@ -30,7 +30,7 @@ import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/pract
 import type { OpenQuiz } from './data/quiz_route';
 import { sectionsForWholeDocumentAction } from '@app/ai/sources/page/whole_document';
 import { learnPdfQuizSlot, type LearnPdfQuizQuestionStylePopupProps } from '@app/ai/sources/pipeline/slots';
-import type { LearnPdfSection, TopicNode } from '@app/ai/sources/state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '@app/learning';
 import { outlineQuestionCountsByCoverage } from './pages/practice_exam_logic';
 
 const PageModule = () => import('./data/quiz_questions_page');

@@ -1,10 +1,9 @@
 // Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
 // document, the document menu entry and palette command that open it, and its route.
 import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/account';
-import { learnPdfPageResetGeneratedContent } from './state/learn_pdf_store';
+import { learnPdfPageResetGeneratedContent } from '@app/learning';
 import { learnPdfShareableContent } from './learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import {
@@ -14,33 +13,26 @@ import {
 } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import { openRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
+import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { installVideoLearning } from './video/install_video_learning';
 import { registerConceptSettings } from './concepts/concept_settings_section';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { registerLearnPreviewKnowledgeBase } from './state/learn_source_owner';
+import { registerLearnPreviewKnowledgeBase } from '@app/learning';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
-import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
+import { LEARN_PDF_TO_REOPEN_KEY } from '../shared/sign_up_gate';
 import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';
+import { LEARN_SIDEBAR_TAB, learnSourceId, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
 
-export const LEARN_SIDEBAR_TAB = 'learningSource';
+export { LEARN_SIDEBAR_TAB, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
+
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
-
-const learnSourceId = new ReactiveValue<string | undefined>(undefined);
 
 const LazySidebar = lazy(() =>
   import('./page/pdf_learn_sidebar').then((m) => ({ default: m.PdfLearnSidebar })),
 );
-
-/** Opens the learn sidebar of a source beside the panes. */
-export function openLearnPDFInRightSidebar(pimId: string): void {
-  if (!pimId) return;
-  learnSourceId.set(pimId);
-  openRightSidebar(LEARN_SIDEBAR_TAB);
-}
 
 /** The panel of the source given, else of the one open beside the document; nothing without one. */
 export function RightSidebarSourcePanel(props: { sourceId?: string }) {

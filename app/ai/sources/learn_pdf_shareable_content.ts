@@ -7,8 +7,8 @@ import {
   getLearnPdfSectionsInDocumentOrder,
   hasGeneratedLearnPdfContent,
   type LearnPdfSection,
-} from './state/learn_pdf_records';
-import { getAllLearnPdfSectionsByPimId, learnPdfPageGetState } from './state/learn_pdf_store';
+} from '@app/learning';
+import { getAllLearnPdfSectionsByPimId, learnPdfPageGetState } from '@app/learning';
 import { storedPdfSha256 } from './pdf_digest';
 
 /** Whether the Pim is a PDF whose study outline the learn page has made. */

@@ -1,7 +1,7 @@
 // A guest sent to sign up from a learn-PDF comes back to it: the sign-up gate leaves the source's id
 // in the window's storage, and the first signed-in start opens that source's learn sidebar once.
 import { removeWindowKey, setWindowKey, windowKeyReader } from '@app/foundation/platform/local_keys';
-import { LEARN_PDF_TO_REOPEN_KEY } from '../tutor/lesson/sign_up_gate';
+import { LEARN_PDF_TO_REOPEN_KEY } from '../shared/sign_up_gate';
 
 export function setLearnPdfToReopenAfterSignUp(id: string): void {
   setWindowKey(LEARN_PDF_TO_REOPEN_KEY, id);

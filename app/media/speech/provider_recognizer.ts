@@ -11,7 +11,9 @@ export interface SpeechRecognitionPlugin {
   checkPermissions(): Promise<{ speechRecognition: string }>;
   requestPermissions(): Promise<{ speechRecognition: string }>;
   addListener(event: 'partialResults', listener: (data: { matches?: string[] }) => void): () => void;
-  addListener(event: 'error', listener: (data: { code: string }) => void): () => void;
+  addListener(event: 'error', listener: (data: { code: string; message?: string }) => void): () => void;
+  /** Speech was heard and is on its way to text; the platform's recognizer says nothing of it. */
+  addListener(event: 'speechStart' | 'nothingHeard', listener: () => void): () => void;
   start(options: {
     language: string;
     maxResults: number;
@@ -70,6 +72,7 @@ export class SpeechPieceCutter {
   constructor(
     private readonly sampleRate: number,
     private readonly onPiece: (samples: Float32Array) => void,
+    private readonly onSpeech: () => void = () => undefined,
   ) {}
 
   push(buffer: Float32Array): void {
@@ -82,6 +85,7 @@ export class SpeechPieceCutter {
       this.buffers = [...this.buffers.slice(-2), buffer];
       return;
     }
+    if (!this.heardSpeech) this.onSpeech();
     this.heardSpeech = true;
     this.buffers.push(buffer);
     this.pieceMs += ms;
@@ -149,7 +153,9 @@ export function providerSpeechRecognizer(): SpeechRecognitionPlugin | undefined 
 
 class ProviderRecognizer implements SpeechRecognitionPlugin {
   private partial = new Set<(data: { matches?: string[] }) => void>();
-  private errors = new Set<(data: { code: string }) => void>();
+  private errors = new Set<(data: { code: string; message?: string }) => void>();
+  private speech = new Set<() => void>();
+  private nothing = new Set<() => void>();
   private run: { stop(): void } | undefined;
 
   available() {
@@ -175,8 +181,17 @@ class ProviderRecognizer implements SpeechRecognitionPlugin {
     }
   }
 
-  addListener(event: 'partialResults' | 'error', listener: (data: never) => void): () => void {
-    const set = (event === 'partialResults' ? this.partial : this.errors) as Set<unknown>;
+  addListener(
+    event: 'partialResults' | 'error' | 'speechStart' | 'nothingHeard',
+    listener: (data: never) => void,
+  ): () => void {
+    const sets = {
+      partialResults: this.partial,
+      error: this.errors,
+      speechStart: this.speech,
+      nothingHeard: this.nothing,
+    };
+    const set = sets[event] as Set<unknown>;
     set.add(listener);
     return () => set.delete(listener);
   }
@@ -189,16 +204,26 @@ class ProviderRecognizer implements SpeechRecognitionPlugin {
     let stopped = false;
     let heard = '';
     let queue = Promise.resolve();
-    const cutter = new SpeechPieceCutter(context.sampleRate, (samples) => {
-      const wav = encodeWav(samples, context.sampleRate);
-      queue = queue.then(async () => {
-        if (stopped) return;
-        const text = await this.transcribe(wav, options.language, heard);
-        if (stopped || !text) return;
-        heard = heard ? `${heard} ${text}` : text;
-        for (const listener of [...this.partial]) listener({ matches: [heard] });
-      });
-    });
+    const cutter = new SpeechPieceCutter(
+      context.sampleRate,
+      (samples) => {
+        const wav = encodeWav(samples, context.sampleRate);
+        queue = queue.then(async () => {
+          if (stopped) return;
+          const text = await this.transcribe(wav, options.language, heard);
+          if (stopped || text === undefined) return;
+          if (!text) {
+            for (const listener of [...this.nothing]) listener();
+            return;
+          }
+          heard = heard ? `${heard} ${text}` : text;
+          for (const listener of [...this.partial]) listener({ matches: [heard] });
+        });
+      },
+      () => {
+        if (!stopped) for (const listener of [...this.speech]) listener();
+      },
+    );
     const tap = await sampleTap(context);
     tap.port.onmessage = (event: MessageEvent<Float32Array>) => {
       if (!stopped) cutter.push(event.data);
@@ -223,8 +248,13 @@ class ProviderRecognizer implements SpeechRecognitionPlugin {
     return Promise.resolve();
   }
 
-  private async transcribe(wav: Uint8Array, language: string, before: string): Promise<string> {
+  /** The piece's text ('' for none heard), or undefined once the failure is reported. */
+  private async transcribe(wav: Uint8Array, language: string, before: string): Promise<string | undefined> {
     const languageCode = language.split('-')[0]!.toLowerCase();
+    const fail = (code: string, message?: string) => {
+      for (const listener of [...this.errors]) listener({ code, ...(message ? { message } : {}) });
+      return undefined;
+    };
     try {
       const response = await fetch(`${BACKEND_URL}/ai/speech_to_text`, {
         method: 'POST',
@@ -237,16 +267,15 @@ class ProviderRecognizer implements SpeechRecognitionPlugin {
         }),
       });
       const json = (await response.json().catch(() => undefined)) as
-        { data?: { text?: unknown }; error?: { code?: string } } | undefined;
+        { data?: { text?: unknown }; error?: { code?: string; message?: unknown } } | undefined;
       if (!response.ok) {
-        const code = json?.error?.code === 'provider-unavailable' ? 'provider-unavailable' : 'network';
-        for (const listener of [...this.errors]) listener({ code });
-        return '';
+        if (json?.error?.code === 'provider-unavailable') return fail('provider-unavailable');
+        const message = typeof json?.error?.message === 'string' ? json.error.message.trim() : '';
+        return fail(message ? 'provider-failed' : 'network', message);
       }
-      return typeof json?.data?.text === 'string' ? json.data.text : '';
+      return typeof json?.data?.text === 'string' ? json.data.text.trim() : '';
     } catch {
-      for (const listener of [...this.errors]) listener({ code: 'network' });
-      return '';
+      return fail('network');
     }
   }
 }

@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/foundation/notify/toast_queue';
-import { getInterfaceLanguageCode } from '@app/foundation/translations/translate';
+import { getInterfaceLanguageCode, translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -272,11 +272,14 @@ export function startRecognitionRun(callbacks: RecognitionCallbacks, language: s
     clearTimeout(noSpeechTimer);
     noSpeechTimer = setTimeout(() => callbacks.onNoSpeech?.(), NO_SPEECH_TIMEOUT_MS);
   };
-  const failWith = (code: string) => {
+  const failWith = (code: string, message?: string) => {
     clearTimeout(noSpeechTimer);
     if (code === 'aborted') return;
     if (code === 'no-speech') return callbacks.onNoSpeech?.();
-    void toast.error(getSpeechRecognitionErrorMessage(code), { toastId: 'speechToText' });
+    const shown = message
+      ? translate('The speech provider could not turn the speech into text: {{reason}}', { reason: message })
+      : getSpeechRecognitionErrorMessage(code);
+    void toast.error(shown, { toastId: 'speechToText' });
     callbacks.onError(code);
   };
   const recognizer = obtainRecognizer();
@@ -345,7 +348,22 @@ export function startRecognitionRun(callbacks: RecognitionCallbacks, language: s
           }, PARTIAL_RESULT_FINAL_AFTER_MS);
         }),
         plugin.addListener('error', (data) => {
-          if (!ended) failWith(data.code);
+          if (!ended) failWith(data.code, data.message);
+        }),
+      );
+      // Speech on its way to the provider keeps dictation alive until its text is back.
+      removers.push(
+        plugin.addListener('speechStart', () => {
+          if (ended) return;
+          clearTimeout(noSpeechTimer);
+          callbacks.onSpeechStart?.();
+        }),
+        plugin.addListener('nothingHeard', () => {
+          if (ended) return;
+          void toast.info(translate('The speech provider found no words in what the microphone picked up.'), {
+            toastId: 'speechToText',
+          });
+          speechEnd();
         }),
       );
       await plugin.start({ language, maxResults: 1, partialResults: true, popup: false });

@@ -1,7 +1,7 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
 import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { cacheConceptsOfCard } from '@app/ai';
+import { cacheConceptsOfCard } from '@app/learning';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimFeatureServices } from '@app/model/pim/model_services';

@@ -11,9 +11,11 @@ import { AiFeature } from '@app/workers/ai_calls/ai_features';
 import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { CardAiContextWrapper, isMcatLesson, type CardAiContextWrapperProps } from '@app/ai';
+import { queueAi } from './queue_ai_hand_in';
 
-type InsightPim = CardAiContextWrapperProps['pim'] & PimObjectInterface;
+type InsightPim = PimObjectInterface & { isMCATLesson?(): boolean };
+
+const isMcatLesson = (pim: InsightPim) => pim.isMCATLesson?.() ?? false;
 
 export interface InsightInputs {
   pim: InsightPim;
@@ -43,8 +45,9 @@ const textOf = (pim: PimObjectInterface) =>
   RichTextStore.toString((pim.key ?? []) as RichText, { knowledgeBaseId: pim.owner }).trim();
 
 function ExplanationSection(props: InsightInputs) {
+  const { CardExplanation } = queueAi();
   return (
-    <CardAiContextWrapper
+    <CardExplanation
       pim={props.pim}
       questionText={props.questionText}
       answerText={props.answerText}

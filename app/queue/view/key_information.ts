@@ -1,6 +1,6 @@
 // The key-information hint of a multiple-choice question: the AI quotes the parts of the question
 // that point to the right answer, each with why it matters.
-import { getMultipleChoiceHint } from '@app/ai';
+import { queueAi } from './queue_ai_hand_in';
 import type { CardLine } from './card_items';
 
 export interface KeyInformationQuote {
@@ -12,7 +12,7 @@ export async function requestKeyInformationHighlights(
   question: string,
   options: readonly CardLine[],
 ): Promise<KeyInformationQuote[]> {
-  const { quotes } = await getMultipleChoiceHint({
+  const { quotes } = await queueAi().multipleChoiceHint({
     question,
     right_answer: options
       .filter((line) => line.correct)

@@ -134,19 +134,7 @@ import { queueCardVariantSlot, type QueueCardVariantQueue } from './queue_card_v
 import { CheckAnswerButton } from './card_view_parts';
 import { AccuracyButton } from './accuracy_button';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import {
-  QueueAiGradeNote,
-  aiGradeHeadline,
-  createContextForPrompt,
-  explainMultipleChoiceAnswer,
-  aiFeatureAllowsExplanations,
-  queueAiGradingAvailable,
-  startQueueAiGrade,
-  settledAiGradeChoice,
-  type QueueAiGradeState,
-  ConceptUnderlinedText,
-  setCurrentQueueFlashcardForAgent,
-} from '@app/ai';
+import { ConceptUnderlinedText, QueueAiGradeNote, queueAi, type QueueAiGradeState } from './queue_ai_hand_in';
 import { BeautifulFlashcardInsights, type InsightInputs } from './flashcard_insights';
 import { QueueMenuProvider, useQueueMenu } from './queue_menu_context';
 
@@ -501,11 +489,11 @@ function PracticeQueueInner(props: QueuePageProps) {
   const currentCardId = current?.cardId;
   const currentPimId = current?.q._id;
   useEffect(() => {
-    setCurrentQueueFlashcardForAgent(
+    queueAi().setCardForChat(
       currentCardId && currentPimId ? { cardId: currentCardId, pimId: currentPimId } : undefined,
     );
   }, [currentCardId, currentPimId]);
-  useEffect(() => () => setCurrentQueueFlashcardForAgent(undefined), []);
+  useEffect(() => () => queueAi().setCardForChat(undefined), []);
   // The current card's Pim marked "Edit Later": the slide to edit it comes in the card's place.
   const editLaterPim = useTracker(() => findEditLaterPim(current), [current]);
   const loadedItems = useAsync(() => loadCardItems(current), [current?.cardId], NO_CARD_ITEMS);
@@ -638,7 +626,7 @@ function PracticeQueueInner(props: QueuePageProps) {
       current?.q as { getHasAncestorWithPrivatePowerup?: () => boolean } | undefined
     )?.getHasAncestorWithPrivatePowerup?.() &&
     !(current && underPowerup(current.q as { _id?: string; owner?: string }, PowerupCode.SuperPrivate));
-  const keyInformationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
+  const keyInformationAllowed = multipleChoice && notPrivate && queueAi().explanationsAllowed();
 
   /** Asks the AI which parts of the question point to the answer; a failure is shown, not thrown. */
   const highlightKeyInformation = () => {
@@ -657,7 +645,7 @@ function PracticeQueueInner(props: QueuePageProps) {
     );
   };
 
-  const explanationAllowed = multipleChoice && notPrivate && aiFeatureAllowsExplanations();
+  const explanationAllowed = multipleChoice && notPrivate && queueAi().explanationsAllowed();
 
   /** Asks the AI why the picked option is right or wrong; a failure is shown, not thrown. */
   const explainAnswer = async () => {
@@ -666,23 +654,27 @@ function PracticeQueueInner(props: QueuePageProps) {
     const chosen = cardItems.lines.find((line) => selected.includes(line.pimId));
     if (!chosen) return;
     setExplanation({ cardId, loading: true });
-    void explainMultipleChoiceAnswer({
-      question: questionAndAnswer(current).question,
-      selected_answer: chosen.text,
-      is_selected_answer_correct: chosen.correct,
-      correct_answers: cardItems.lines.filter((line) => line.correct).map((line) => line.text),
-      wrong_answers: cardItems.lines.filter((line) => !line.correct).map((line) => line.text),
-      explanation: cardItems.explanation ?? '',
-      context: await createContextForPrompt(current.q as never).catch(() => ''),
-    }).then(
-      (text) => setExplanation((now) => (now?.cardId === cardId ? { cardId, loading: false, text } : now)),
-      (error: unknown) =>
-        setExplanation((now) =>
-          now?.cardId === cardId
-            ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
-            : now,
-        ),
-    );
+    void queueAi()
+      .explainMultipleChoice({
+        question: questionAndAnswer(current).question,
+        selected_answer: chosen.text,
+        is_selected_answer_correct: chosen.correct,
+        correct_answers: cardItems.lines.filter((line) => line.correct).map((line) => line.text),
+        wrong_answers: cardItems.lines.filter((line) => !line.correct).map((line) => line.text),
+        explanation: cardItems.explanation ?? '',
+        context: await queueAi()
+          .contextForPrompt(current.q as never)
+          .catch(() => ''),
+      })
+      .then(
+        (text) => setExplanation((now) => (now?.cardId === cardId ? { cardId, loading: false, text } : now)),
+        (error: unknown) =>
+          setExplanation((now) =>
+            now?.cardId === cardId
+              ? { cardId, loading: false, error: error instanceof Error ? error.message : String(error) }
+              : now,
+          ),
+      );
   };
 
   const pickOption = (line: CardLine) => {
@@ -706,17 +698,18 @@ function PracticeQueueInner(props: QueuePageProps) {
     // The local comparison stays; an answer it does not find word for word is also graded by the
     // AI, unless the note is private.
     const exact = local.revealedAnswerRight && !local.revealedAnswerRightWithTypos;
-    if (!exact && typed.trim() !== '' && notPrivate && queueAiGradingAvailable()) {
+    if (!exact && typed.trim() !== '' && notPrivate && queueAi().gradingAvailable()) {
       const cardId = current.cardId;
       const item = current;
       const sent = getGradingOverridesToSend(item.card.h ?? [], answerSideHash(item));
       // A retest or leaving the card drops this grading when it lands.
       const gradingRequest = base.aiGradingRequest;
       // The outline context is looked up while the answer already shows.
-      void createContextForPrompt(item.q as never)
+      void queueAi()
+        .contextForPrompt(item.q as never)
         .catch(() => '')
         .then((context) =>
-          startQueueAiGrade(
+          queueAi().startGrade(
             cardId,
             {
               correctAnswer: expected,
@@ -747,7 +740,7 @@ function PracticeQueueInner(props: QueuePageProps) {
       ? RepetitionScore.GOOD
       : RepetitionScore.AGAIN
     : aiGradeShown
-      ? scoreForAiGradeChoice(settledAiGradeChoice(aiGradeShown))
+      ? scoreForAiGradeChoice(queueAi().settledGradeChoice(aiGradeShown))
       : undefined;
 
   // The tutor's spoken grading reads the grades of the latest render: an AI grade lands later.
@@ -770,7 +763,7 @@ function PracticeQueueInner(props: QueuePageProps) {
   /** "This grading is wrong": the opposite verdict waits to be recorded with the answer. */
   const overruleAiGrade = () => {
     if (!current || !aiGradeShown || pendingGradeOverride) return;
-    const aiGradeChoice = settledAiGradeChoice(aiGradeShown);
+    const aiGradeChoice = queueAi().settledGradeChoice(aiGradeShown);
     setPendingGradeOverride({
       correctAnswerHash: answerSideHash(current),
       studentAnswer: typed,
@@ -1387,7 +1380,7 @@ function PracticeQueueInner(props: QueuePageProps) {
                   typed={typed}
                   answer={answerText}
                   verdict={verdict}
-                  headline={aiGrade?.cardId === current.cardId ? aiGradeHeadline(aiGrade) : undefined}
+                  headline={aiGrade?.cardId === current.cardId ? queueAi().gradeHeadline(aiGrade) : undefined}
                 />
                 {aiGrade?.cardId === current.cardId && <QueueAiGradeNote state={aiGrade} />}
                 {beautiful

@@ -7,7 +7,8 @@ import { allPanes, removePane } from '@app/shell/panes/window_tree';
 import { toast } from '@app/shell/toast';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
-import { openNotesPaneForSourceLazy, parseLearnSummaryId } from '@app/ai';
+import { parseLearnSummaryId } from '@app/learning';
+import { queueAi } from './queue_ai_hand_in';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export type QueueReturnAction =
@@ -39,7 +40,7 @@ export async function runQueueReturnAction(): Promise<void> {
   if (action.kind === 'openNotesForSummary') {
     const pimId = parseLearnSummaryId(action.summaryId)?.pimId;
     const pim = pimId ? getPimCollection(CURRENT_KNOWLEDGE_BASE).findOne(pimId) : undefined;
-    if (pim) await openNotesPaneForSourceLazy(pim as unknown as PimObjectInterface);
+    if (pim) await queueAi().openNotesPaneForSource(pim as unknown as PimObjectInterface);
     return;
   }
   // Without a location the Pim finds its own document and zooms to itself there.

@@ -1,39 +1,35 @@
-// Hands the course schedule import the calendar, the tasks and the exam engine's plan save.
-import {
-  setCourseScheduleHandIn,
-  setExamLearningScheduleLoader,
-  setExamPlanGraphLoader,
-  setMcatSchedulerLoader,
-} from '@app/ai';
+// What the exam engine gives the courses: the MCAT scheduler and the plan views loaded on first use,
+// and the calendar, the tasks and the plan save a course schedule import writes through. The
+// courses area takes them when it installs.
 import { createCalendarItem, createTask } from '@app/tasks';
 import { DeckStatus, getExamDate } from '@app/model/cards/decks';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { defaultExamConfig, parseStoredExamConfig } from './exam_config';
 import { getExamSchedulerInfo, setDeckStatus, setExamConfig, setExamDateForDeck } from './exam_deck_actions';
 import type { ExamDeckPim } from './exam_deck_reader';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
-export function installCourseScheduleServices(): void {
-  setMcatSchedulerLoader(() =>
+export const examEngineForCourses = {
+  loadMcatScheduler: () =>
     Promise.all([import('./mcat_plan'), import('./views/mcat_configure_page')]).then(([plan, page]) => ({
       getTodayMCATDailyGoal: () => plan.getTodayMCATDailyGoal(),
       openMCATSchedulerItem: page.openMCATSchedulerItem,
     })),
-  );
-  setExamPlanGraphLoader(() =>
+  loadExamPlanGraph: () =>
     import('./views/exam_learning_study_plan_graph').then((module) => module.ExamLearningStudyPlanGraph),
-  );
-  setExamLearningScheduleLoader(() =>
+  loadExamLearningSchedule: () =>
     import('./views/learn_schedule_rows').then((module) => module.ExamLearningSchedule),
-  );
-  setCourseScheduleHandIn({
-    createCalendarItem: (input) => createCalendarItem(input),
-    createTask: (input) => createTask({ title: input.title, parent: input.parent, dueDate: input.dueDate }),
-    setDefaultExamConfig: async (exam, examDate) => {
-      await setExamConfig(exam as ExamDeckPim, defaultExamConfig(examDate));
-      await setDeckStatus(exam as ExamDeckPim, DeckStatus.UpcomingExam);
+  courseSchedule: {
+    createCalendarItem: (input: { title: string; date: string; time?: string; endTime?: string }) =>
+      createCalendarItem(input),
+    createTask: (input: { title: string; parent: PimObjectInterface; dueDate: string }) =>
+      createTask({ title: input.title, parent: input.parent, dueDate: input.dueDate }),
+    setDefaultExamConfig: async (exam: PimObjectInterface, examDate: Date) => {
+      await setExamConfig(exam as unknown as ExamDeckPim, defaultExamConfig(examDate));
+      await setDeckStatus(exam as unknown as ExamDeckPim, DeckStatus.UpcomingExam);
     },
-    saveExamPlan: async (exam) => {
-      const deck = exam as ExamDeckPim;
+    saveExamPlan: async (exam: PimObjectInterface) => {
+      const deck = exam as unknown as ExamDeckPim;
       const examDate = getExamDate(exam);
       const stored = exam.getPowerupProperty(PowerupCode.Deck, 'ec');
       if (!examDate || !stored) return;
@@ -42,5 +38,5 @@ export function installCourseScheduleServices(): void {
       const info = await getExamSchedulerInfo(deck, examDate, config);
       await setExamDateForDeck(deck, examDate, config, info.schedule);
     },
-  });
-}
+  },
+};

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import type { LearnPdfSection } from '@app/ai';
+import type { LearnPdfSection } from '@app/learning';
 import { learnPdfDocumentProgressOf, type LearnPdfHolderPim } from './learn_pdf_document_progress';
 
 const section = (sectionId: string, fields: Partial<LearnPdfSection> = {}): LearnPdfSection => ({

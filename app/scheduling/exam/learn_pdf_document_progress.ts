@@ -1,6 +1,10 @@
 // The learned share of one learn-PDF document: its sections, kept on the document and on its
 // learn-PDF content children, counted once each (the newest copy wins), wanted ones only.
-import { hasGeneratedLearnPdfContent, isContentLessLearnPdfSection, type LearnPdfSection } from '@app/ai';
+import {
+  hasGeneratedLearnPdfContent,
+  isContentLessLearnPdfSection,
+  type LearnPdfSection,
+} from '@app/learning';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { classMeetingDayNames, computeLearningPlanScheduleFor } from './learning_plan_schedule';
-import { hasGeneratedLearnPdfContent, learnPdfSectionsById } from '@app/ai';
+import { hasGeneratedLearnPdfContent, learnPdfSectionsById } from '@app/learning';
 import {
   getLearnPdfSourceType,
   mergedLearnPdfStateOf,

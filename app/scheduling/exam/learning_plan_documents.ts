@@ -6,7 +6,7 @@ import {
   learnPdfSectionsById,
   mergeLearnPdfState,
   type LearnPdfState,
-} from '@app/ai';
+} from '@app/learning';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';

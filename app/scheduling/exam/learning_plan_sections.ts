@@ -1,7 +1,7 @@
 // A learning project's plan as a flat list of sections: learn-PDF sections of its documents and
 // groups of its not-yet-learned cards, with stable ids, card counts and time estimates.
 import { sumContentSummaries } from './exam_study_status';
-import { getLearnPdfSectionsInDocumentOrder, type LearnPdfSection, type LearnPdfState } from '@app/ai';
+import { getLearnPdfSectionsInDocumentOrder, type LearnPdfSection, type LearnPdfState } from '@app/learning';
 
 export interface LearningPlanSection {
   id: string;

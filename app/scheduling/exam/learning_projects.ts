@@ -1,7 +1,7 @@
 // Learning projects and what they hold: exam decks, Exam and Class Pims, their content roots,
 // content Pims and uploaded files, and each project's plan spread over the days before its exam.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { hasGeneratedLearnPdfContent, learnPdfSectionsById } from '@app/ai';
+import { hasGeneratedLearnPdfContent, learnPdfSectionsById } from '@app/learning';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';

@@ -6,7 +6,7 @@ import {
 } from '@app/foundation/identity/current_knowledge_base';
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
-import { DEFAULT_MCAT_SCHEDULER_CONFIG, MCATCourse } from '@app/ai';
+import { DEFAULT_MCAT_SCHEDULER_CONFIG, MCATCourse } from '@app/learning';
 import {
   computeMCATSchedule,
   countMCATStudyDays,

@@ -20,7 +20,7 @@ import {
   MCATPracticeExamId,
   type MCATLesson,
   type MCATSchedulerConfig,
-} from '@app/ai';
+} from '@app/learning';
 import { dailyGoalMaxFromMin, defaultExamConfig } from './exam_config';
 import { weekKeyOf } from './learning_plan_schedule';
 import { groupWeeklyLessonsIntoChapters, type ChapterLessonEntry } from './study_plan_weeks';

@@ -21,7 +21,7 @@ import {
 } from './agent_controller';
 import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
 import { splitTopLevelBullets } from '../assistant/ask_ai';
-import { registerAIAgentContextProvider } from './agent_context';
+import { registerAIAgentContextProvider } from '../../shared/agent_context';
 import { findPaletteCommands } from '../tools/command_tools';
 
 const context: AgentToolContext = {

@@ -10,7 +10,7 @@ import {
   queueAIAgentQuotedSelection,
   registerAIAgentContextProvider,
   takePendingAIAgentPrompt,
-} from './agent_context';
+} from '../../shared/agent_context';
 
 describe('requests for the agent chat', () => {
   it('keeps only the newest request, taken once and only by its own id', () => {

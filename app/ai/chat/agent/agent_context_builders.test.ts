@@ -2,7 +2,7 @@
 // budget, and the exam-bank passage block.
 import { describe, expect, it } from 'vitest';
 import { countTokens } from '@app/workers/ai_calls/text_budget';
-import type { AgentContextEntry, AgentContextSnapshot } from './agent_context';
+import type { AgentContextEntry, AgentContextSnapshot } from '../../shared/agent_context';
 import {
   classifyNoteKind,
   formatMcatPassageContext,

@@ -10,7 +10,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { requestAIDecisions } from '@app/workers/ai_calls/decisions';
-import type { AgentContextEntry, AgentContextSnapshot } from './agent_context';
+import type { AgentContextEntry, AgentContextSnapshot } from '../../shared/agent_context';
 
 type VisiblePims = Extract<AgentContextEntry, { type: 'visible_pims' }>;
 

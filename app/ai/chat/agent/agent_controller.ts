@@ -27,20 +27,20 @@ import {
   type AgentToolResult,
   type AgentToolUiResult,
 } from '../tools/agent_tools';
-import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { applyRewrite } from '../assistant/ask_ai';
 import {
   buildInjectedContextMessage,
   captureAIAgentContextSnapshot,
   type AgentContextEntry,
   type AgentContextSnapshot,
-} from './agent_context';
+} from '../../shared/agent_context';
 import { detectTextLanguage as detectLanguageIso } from '@app/ai/sources/state/document_type';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { isRichTextPimReferenceItem, toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
-import { AI_AGENT_DEV_TEST_PATH, showAIChat } from './install_ai_agent';
+import { AI_AGENT_DEV_TEST_PATH, showAIChat } from '@app/ai/shared/ai_chat_opening';
 import { readSelectedAgentModel, windowAgentModelStore } from './agent_model';
 import { contactSupport } from '@app/shell/kit/small_pages';
 import { countTokens } from '@app/workers/ai_calls/text_budget';
@@ -50,7 +50,7 @@ import { AI_LANGUAGES, resolveLanguageSetting } from '@app/workers/ai_calls/lang
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { paletteCommandNamed } from '../tools/command_tools';
 import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
-import { AgentImageReferenceRegistry } from './agent_image_references';
+import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
 
 export type AgentTimelineEvent =
   | {

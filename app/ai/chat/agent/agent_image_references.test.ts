@@ -1,7 +1,7 @@
 // Pictures named by short references in what the model reads, and named back for the user.
 import { describe, expect, it } from 'vitest';
-import { AgentImageReferenceRegistry } from './agent_image_references';
-import { buildInjectedContextMessage } from './agent_context';
+import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
+import { buildInjectedContextMessage } from '../../shared/agent_context';
 
 const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUg==';
 

@@ -2,7 +2,7 @@
 // its lesson context reaches the model by agent ids, and its language follows a long enough lesson.
 import { afterEach, describe, expect, it } from 'vitest';
 import { AIAgentController } from './agent_controller';
-import { registerAIAgentContextProvider } from './agent_context';
+import { registerAIAgentContextProvider } from '../../shared/agent_context';
 
 describe('the voice tutor through the chat', () => {
   const cleanups: (() => void)[] = [];

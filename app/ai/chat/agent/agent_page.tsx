@@ -15,6 +15,7 @@ import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { AIChatConceptMarkdown } from '../markdown/ai_chat_concept_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
+import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import {
   getAgentToolCallResultUpdate,
   getAgentToolProgressLabel,
@@ -30,7 +31,7 @@ import {
   type AIAgentController,
 } from './agent_controller';
 import { linkCitations } from './agent_images';
-import { closeAIChat } from './install_ai_agent';
+import { closeAIChat } from '@app/ai/shared/ai_chat_opening';
 import {
   getTranscriptItemLabel,
   getTranscriptItemMarkdown,
@@ -60,13 +61,25 @@ import {
   takePendingAIAgentPrompt,
   usePendingAIAgentPrompt,
   type PendingAIAgentPrompt,
-} from './agent_context';
+} from '../../shared/agent_context';
 
 /** Opens a note the chat names, as the document of the focused pane. */
 async function openCitedPim(pimId: string): Promise<void> {
   const pim = await getPimCollection().findOneAsync(pimId);
   if (pim) await pim.zoomIntoPim();
   else showToastInWindow('error', translate('The note is no longer there.'));
+}
+
+/**
+ * A turn is out but nothing of its answer has come back: no words, no thinking, no tool at work.
+ * A slow provider may take a long while before its first byte.
+ */
+function awaitingModel(controller: AIAgentController): boolean {
+  if (!controller.isStreaming || controller.transientThinking) return false;
+  const last = controller.events.at(-1);
+  if (last?.type === 'assistant' && last.text.trim()) return false;
+  if (last?.type === 'tool' && last.status === 'pending') return false;
+  return true;
 }
 
 function citationLinkFor(controller: AIAgentController) {
@@ -1039,6 +1052,22 @@ export function AIAgentPage({
         {controller.transientThinking && (
           <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
             {translate('Thinking…')}
+          </div>
+        )}
+        {awaitingModel(controller) && (
+          <div
+            role="status"
+            data-test="AI Agent Waiting"
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 8,
+              fontSize: 12,
+              color: 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            <SimpleLoadingSpinner size={14} />
+            {translate('Waiting for the AI provider to answer…')}
           </div>
         )}
       </div>

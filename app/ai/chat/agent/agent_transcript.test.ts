@@ -7,7 +7,7 @@ import {
   groupTranscriptItemsIntoSteps,
   timelineItemsOf,
 } from './agent_transcript';
-import { AgentImageReferenceRegistry } from './agent_image_references';
+import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
 
 const events: AgentTimelineEvent[] = [
   { id: 'u1', type: 'user', displayText: 'hi', modelText: 'hi' },

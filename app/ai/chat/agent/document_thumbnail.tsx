@@ -6,8 +6,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { translate } from '@app/foundation/translations/translate';
 import { getUploadedPdfUrl, PdfFirstPageThumbnail } from '@app/reader';
 import { Icon } from '@app/shell/icons/make_icon';
-import { isHandwrittenDocumentPim } from '../tools/document_text';
-import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { isHandwrittenDocumentPim } from '../../shared/document_text';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 
 // Shown at half the size it is drawn at, so a page stays sharp on dense screens.
 const WIDTH = 120;

@@ -2,8 +2,6 @@
 // the commands that open it, and the notes the tools work on, handed in by the start-up.
 import { lazy, Suspense } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
-import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import {
   createRouteGroup,
   pageTitlePrefix,
@@ -15,12 +13,7 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import {
-  closeRightSidebar,
-  openRightSidebar,
-  registerRightSidebarTab,
-} from '@app/shell/sidebar/right_sidebar';
-import { getRightSidebarRouteInfo } from '@app/shell/sidebar/right_sidebar_routes';
+import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
@@ -28,20 +21,34 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { readSubtree } from '@app/model/features/pim_mcp_tools';
 import { getCurrentWindowTree, getFocusedPaneId } from '@app/shell/panes/pane_state';
 import { allPanes, findPane } from '@app/shell/panes/window_tree';
-import { setAgentNotesHandIn, type AgentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { setAgentNotesHandIn, type AgentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { subtreeMarkdown } from '../tools/agent_tools';
 import {
-  queueAIAgentExplanationPrompt,
-  queueAIAgentPrompt,
   registerAIAgentContextProvider,
   currentQueueFlashcardForAgent,
   type AgentContextEntry,
-} from './agent_context';
+} from '../../shared/agent_context';
+import {
+  AI_AGENT_DEV_TEST_PATH,
+  AI_AGENT_TAB,
+  AI_TUTOR_ROUTE,
+  openNewAIChat,
+  setAIChatStarter,
+  toggleAIChatIfTutorEnabled,
+} from '../../shared/ai_chat_opening';
 
-export const AI_TUTOR_ROUTE = { name: 'Next.aiTutor', path: '/ai-tutor' };
-export const AI_AGENT_TAB = 'AiAgent';
-/** The agent controller's development page: while a window is on it, the agent page counts as shown. */
-export const AI_AGENT_DEV_TEST_PATH = '/ai-agent-controller-dev-test';
+export {
+  AI_AGENT_DEV_TEST_PATH,
+  AI_AGENT_TAB,
+  AI_TUTOR_ROUTE,
+  closeAIChat,
+  openAIChatInSidebarWithPrompt,
+  openAIChatWithExplanation,
+  showAIChat,
+  toggleAIChatIfTutorEnabled,
+  toggleAIChatInRightSidebar,
+} from '../../shared/ai_chat_opening';
+
 const AI_AGENT_DEV_TEST_ROUTE = { name: 'AIAgentControllerDevTest', path: AI_AGENT_DEV_TEST_PATH };
 
 const AIAgentPageModule = () => import('./agent_page');
@@ -54,93 +61,6 @@ export function AiAgentPageLazy(props: { mode: 'full' | 'sidebar' }) {
       <LazyPage {...props} />
     </Suspense>
   );
-}
-
-const sidebarCollapsed = () => {
-  try {
-    return LocalReactiveDataStore.sidebar.rightSidebarCollapsed.get() !== false;
-  } catch {
-    return true;
-  }
-};
-
-let chatShownInSidebar = false;
-
-/** Opens the chat in the right sidebar, or closes the sidebar when the chat is what it shows. */
-export function toggleAIChatInRightSidebar(): void {
-  if (!sidebarCollapsed() && chatShownInSidebar) {
-    chatShownInSidebar = false;
-    closeRightSidebar();
-    return;
-  }
-  chatShownInSidebar = true;
-  openRightSidebar(AI_AGENT_TAB);
-}
-
-/** The chat's toggle, for as long as the user has the AI tutor switched on. */
-export function toggleAIChatIfTutorEnabled(): void {
-  if (isAIFeatureEnabled(AiFeature.AiTutor)) toggleAIChatInRightSidebar();
-}
-
-/** Closes the chat beside the page and takes the focus out of it. */
-export function closeAIChat(_options: { recordActiveClose?: boolean } = {}): void {
-  if (!sidebarCollapsed()) {
-    chatShownInSidebar = false;
-    closeRightSidebar();
-  }
-  (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-/** Brings the chat into view: in the right sidebar where the page offers it, else on its own page. */
-export function showAIChat(): void {
-  if (!getRightSidebarRouteInfo().enableAIChatOnRoute) {
-    router.go(AI_TUTOR_ROUTE.name);
-    return;
-  }
-  chatShownInSidebar = true;
-  openRightSidebar(AI_AGENT_TAB);
-}
-
-/** A new chat in the right sidebar, asked the prompt given at once. */
-export async function openAIChatInSidebarWithPrompt(prompt: string): Promise<void> {
-  const { getAIAgentControllerSingleton } = await import('./agent_controller');
-  await getAIAgentControllerSingleton().startNewChat();
-  queueAIAgentPrompt(prompt);
-  chatShownInSidebar = true;
-  openRightSidebar(AI_AGENT_TAB);
-}
-
-/**
- * Opens a new chat that starts with an explanation already written, so the user can ask on; the
- * chat shows in the right sidebar beside a document, else on its page.
- */
-export async function openAIChatWithExplanation(options: {
-  thingToExplain: string;
-  explanation: string;
-  contextMessage?: string;
-  /** Asked of the model at once when no explanation is written yet. */
-  question?: string;
-}): Promise<void> {
-  const { getAIAgentControllerSingleton } = await import('./agent_controller');
-  await getAIAgentControllerSingleton().startNewChat();
-  // The chat page takes the request once it is on screen.
-  if (!options.explanation && options.question)
-    queueAIAgentExplanationPrompt({
-      mode: 'agent_chat',
-      prompt: [options.question, options.contextMessage, options.thingToExplain].filter(Boolean).join('\n\n'),
-      submitImmediately: true,
-    });
-  else
-    queueAIAgentExplanationPrompt({
-      mode: 'local_turn',
-      userMessage: [options.contextMessage, `FLASHCARD:\n${options.thingToExplain}`]
-        .filter(Boolean)
-        .join('\n\n'),
-      assistantMessage: options.explanation,
-      userCustomRenderer: { type: 'explain', args: { thingToExplain: options.thingToExplain } },
-      submitImmediately: false,
-    });
-  router.go(AI_TUTOR_ROUTE.name);
 }
 
 /** The card the practice queue shows, when a queue is on screen. */
@@ -182,13 +102,11 @@ async function focusedDocumentContext(): Promise<AgentContextEntry | undefined> 
   };
 }
 
-async function startNewAiChat(): Promise<void> {
-  const { getAIAgentControllerSingleton } = await import('./agent_controller');
-  await getAIAgentControllerSingleton().startNewChat();
-  router.go(AI_TUTOR_ROUTE.name);
-}
-
 export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void {
+  setAIChatStarter(async () => {
+    const { getAIAgentControllerSingleton } = await import('./agent_controller');
+    await getAIAgentControllerSingleton().startNewChat();
+  });
   setAgentNotesHandIn({
     ...notes,
     removePim: (pim, reason) => remove(pim as never, reason ?? RemoveReason.API_CALL),
@@ -245,7 +163,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
       keywords: 'ai tutor chat agent',
       action: () => router.go(AI_TUTOR_ROUTE.name),
     },
-    { name: translate('New AI Chat'), keywords: 'ai tutor chat agent new', action: () => startNewAiChat() },
+    { name: translate('New AI Chat'), keywords: 'ai tutor chat agent new', action: () => openNewAIChat() },
   ]);
   registerCommands([
     {
@@ -264,7 +182,7 @@ export function installAiAgent(notes: Omit<AgentNotesHandIn, 'removePim'>): void
       name: GeneralCommand.NewAiChat,
       shortcuts: [{ kind: 'keyboard-shortcut', code: GeneralCommand.NewAiChat }],
       enabled: () => true,
-      action: () => startNewAiChat(),
+      action: () => openNewAIChat(),
     },
   ]);
 }

@@ -21,7 +21,7 @@ import { openAICardGenerationForPims } from '../../lessons/cards/card_generation
 import { QuizSetupChoiceRow } from '../../quiz/pages/choice_row';
 import { runMaterialsQuiz, startQuizOnSelectedDocuments } from '../../quiz/pages/quiz_setup';
 import { openSessionQuizSetup } from '../../quiz/pages/practice_exam_io';
-import { queueAIAgentPrompt } from './agent_context';
+import { queueAIAgentPrompt } from '../../shared/agent_context';
 
 export type TutorPickerMode =
   | 'generateCards'

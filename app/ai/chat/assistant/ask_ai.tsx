@@ -14,7 +14,7 @@ import { cardDelimiterCharacters, cardDelimiterTypes } from '@app/model/richtext
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { openAIChatWithExplanation } from '../agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { openAICardGenerationForPims } from '../../lessons/cards/card_generation_entry_points';
 import { quizDocument } from '../../quiz/install_quiz_engine';
 import {
@@ -30,7 +30,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { AIMarkdownView } from '../markdown/ai_markdown_view';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
-import { agentNotesHandIn } from '../tools/agent_notes_hand_in';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { subtreeMarkdown } from '../tools/agent_tools';
 
 async function selectionMarkdown(pims: PimObjectInterface[]): Promise<string> {

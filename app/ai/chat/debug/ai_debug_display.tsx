@@ -41,7 +41,7 @@ import {
   type AiDebugLog,
   type AiDebugPromptCall,
   type AiDebugTrack,
-} from '../calls/run_prompt';
+} from '../../shared/calls/run_prompt';
 import { openAIPlaygroundPopup } from './ai_playground';
 import { aiDebugInfoInPageMemory } from './ai_debug_opener';
 

@@ -16,13 +16,17 @@ import {
   getAiModelLabel,
   getAiModelsForFeature,
   isAiModelId,
+  type AiModelId,
   type AiModelListEntry,
 } from '@app/workers/ai_calls/models';
 import {
+  getDefaultAiModelForFeature,
   getUserSelectedAiModel,
   setUserSelectedAiModel,
   type ModelChoiceFeature,
 } from '@app/workers/ai_calls/model_choice';
+import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import { useAsync } from '@app/shell/kit/small_stores';
 
 export interface AiModelPickerOptions {
   overrideValueProperty?: keyof AiModelListEntry;
@@ -182,10 +186,65 @@ function PickerMenu({ items, close }: { items: MenuItem[]; close: () => void }) 
   );
 }
 
+type ProviderModels = { model: string; compactModel: string } | null | undefined;
+
+/**
+ * The user's provider runs every call: its model, or its small model for a feature whose choice is
+ * a small one. The hosted catalogue's names mean nothing there.
+ */
+export function getProviderModelPickerMenuItems(
+  feature: ModelChoiceFeature,
+  provider: { model: string; compactModel: string },
+  onSelect: (model: AiModelId) => void,
+): MenuItem[] {
+  const models = getAiModelsForFeature(feature);
+  const selected = getUserSelectedAiModel(feature);
+  const small = models.find((entry) => entry.size === 'Small');
+  const usesSmall = !!provider.compactModel && AI_MODEL_LIST[selected as AiModelId]?.size === 'Small';
+  const main = getDefaultAiModelForFeature(feature);
+  const item = (title: string, label: string, model: AiModelId, chosen: boolean): MenuItem => ({
+    title,
+    label: '',
+    labelComponent: <span style={{ fontSize: 12 }}>{label}</span>,
+    value: model,
+    action: () => onSelect(model),
+    selected: chosen,
+  });
+  return [
+    { kind: MenuItemKind.HEADING, heading: translate('Change AI model') },
+    item(provider.model, translate("Your provider's model"), main, !usesSmall),
+    ...(provider.compactModel && small
+      ? [item(provider.compactModel, translate("Your provider's small model"), small.value, usesSmall)]
+      : []),
+  ];
+}
+
+/** The provider model the feature's calls run, by the stored choice. */
+function providerModelName(feature: ModelChoiceFeature, provider: { model: string; compactModel: string }) {
+  const selected = getUserSelectedAiModel(feature);
+  return provider.compactModel && AI_MODEL_LIST[selected as AiModelId]?.size === 'Small'
+    ? provider.compactModel
+    : provider.model;
+}
+
 /** A button naming the feature's model that opens the picker; a choice is stored for the feature. */
 export function AiModelPicker({ feature }: { feature: ModelChoiceFeature }) {
   const [open, setOpen] = useState(false);
   const model = useTracker(() => getUserSelectedAiModel(feature), [feature], 'userSelectedAiModel');
+  const provider = useAsync<ProviderModels>(() => getAIProvider().catch(() => undefined), [], undefined);
+  if (provider === null)
+    return (
+      <span data-test="AI Model Picker" data-value="" style={{ color: 'var(--vl-clr-content-secondary)' }}>
+        {translate('No AI provider set up')}
+      </span>
+    );
+  const items = () =>
+    provider
+      ? getProviderModelPickerMenuItems(feature, provider, (id) => void setUserSelectedAiModel(feature, id))
+      : getAiModelPickerMenuItems(feature, {
+          onSelect: (entry) => void setUserSelectedAiModel(feature, entry.value),
+        });
+  const label = provider ? providerModelName(feature, provider) : getAiModelLabel(model) || model;
   return (
     <Popup
       isOpen={open}
@@ -193,14 +252,7 @@ export function AiModelPicker({ feature }: { feature: ModelChoiceFeature }) {
       close={() => setOpen(false)}
       placement="bottom-start"
       zIndex={2100}
-      renderContent={() => (
-        <PickerMenu
-          items={getAiModelPickerMenuItems(feature, {
-            onSelect: (entry) => void setUserSelectedAiModel(feature, entry.value),
-          })}
-          close={() => setOpen(false)}
-        />
-      )}
+      renderContent={() => <PickerMenu items={items()} close={() => setOpen(false)} />}
     >
       <Button
         kind={ButtonKind.Secondary}
@@ -211,8 +263,8 @@ export function AiModelPicker({ feature }: { feature: ModelChoiceFeature }) {
         data-value={model}
       >
         <span style={{ display: 'inline-flex', alignItems: 'center', gap: 6 }}>
-          <Icon icon={modelIcon(model)} size={14} aria-hidden />
-          {getAiModelLabel(model) || model}
+          {!provider && <Icon icon={modelIcon(model)} size={14} aria-hidden />}
+          {label}
           <ChevronUpDownIcon size={12} />
         </span>
       </Button>

@@ -15,7 +15,7 @@ import {
   isHandwrittenDocumentPim,
   isLearningSourceFilePim,
   serializeTableViewForAITools,
-} from './document_text';
+} from '../../shared/document_text';
 import { isFolder } from '@app/model/features/pim_marks';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { getTodoStatus, TodoStatus } from '@app/model/features/todos';
@@ -23,7 +23,7 @@ import { getDocumentZoomInformationAsync } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { apiGetBackendData } from '@app/workers/sync/api_client';
 import { translate } from '@app/foundation/translations/translate';
-import { agentNotesHandIn } from './agent_notes_hand_in';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import { parseDateBoundForAgent } from './agent_dates';
 import { postAgentJson } from '../agent/agent_wire';
 import {

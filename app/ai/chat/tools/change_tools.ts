@@ -10,7 +10,7 @@ import { richTextFromString, toMarkdownAsync } from '@app/model/richtext/rich_te
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { translate } from '@app/foundation/translations/translate';
-import { agentNotesHandIn } from './agent_notes_hand_in';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 import {
   agentId,
   defineTool,

@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { getPaletteContributions, type PaletteContribution } from '@app/shell/root/menu_contributions';
 import { defineTool, ExpectedToolError } from './tool_kit';
-import { captureAIAgentContextSnapshot, formatAgentContextSnapshot } from '../agent/agent_context';
+import { captureAIAgentContextSnapshot, formatAgentContextSnapshot } from '../../shared/agent_context';
 
 const MAX_LISTED_COMMANDS = 50;
 const wordsOf = (text: string) => text.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];

@@ -1,6 +1,6 @@
 // Which PDF pages carry drawings the text leaves out, and the note that says so.
 import { describe, expect, it } from 'vitest';
-import { appendDrawingPagesNote, getPdfPagesWithDrawingItems } from './document_text';
+import { appendDrawingPagesNote, getPdfPagesWithDrawingItems } from '../../shared/document_text';
 
 const NOTE =
   ' have drawing items on them not shown here. Use read_handwritten_or_visual_pdf if you need the rendered page plus drawings (expensive).';

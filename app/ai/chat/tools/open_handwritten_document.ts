@@ -4,8 +4,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { allPanes } from '@app/shell/panes/window_tree';
 import { getCurrentWindowTree, getFocusedPaneId } from '@app/shell/panes/pane_state';
-import { isHandwrittenDocumentPim } from './document_text';
-import { agentNotesHandIn } from './agent_notes_hand_in';
+import { isHandwrittenDocumentPim } from '../../shared/document_text';
+import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
 
 export interface OpenHandwrittenDocumentSources {
   /** The open panes in their order, each with the Pim it shows. */

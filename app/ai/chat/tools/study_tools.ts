@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { AGENT_SKILLS, SCOPED_TUTOR_SKILL } from '@shared/agent_skills';
-import { getDocumentOrFileTextForAITools, isLearningSourceFilePim } from './document_text';
+import { getDocumentOrFileTextForAITools, isLearningSourceFilePim } from '../../shared/document_text';
 import {
   agentId,
   cutToWordBudget,

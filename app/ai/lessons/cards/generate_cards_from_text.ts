@@ -6,7 +6,7 @@ import { isPimObject } from '@app/model/pim/pim_collection';
 import { toString } from '@app/model/richtext/rich_text';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { openCreateAIFlashcardsForText } from './card_generation_entry_points';
-import type { GenerateCardsFromTextArgs } from './selected_text_card_popup';
+import type { GenerateCardsFromTextArgs } from '../../sources/concepts/selected_text_card_types';
 
 /** False when nothing opened: the AI switch is off or the text is empty. */
 export function generateCardsFromTextAndOpen(args: GenerateCardsFromTextArgs): boolean {

@@ -6,7 +6,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { remove } from '@app/model/pim/pim_removal';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { getDocumentTextWithBulletNumbers } from '@app/ai/chat/tools/document_text';
+import { getDocumentTextWithBulletNumbers } from '@app/ai/shared/document_text';
 import { getMagicCopyPasteUserOptionsSafe } from './generation_options';
 import {
   makePimFromMagicCopyPaste,

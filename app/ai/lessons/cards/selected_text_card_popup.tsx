@@ -2,21 +2,16 @@
 // text: both load their code only when first used.
 import { lazy, Suspense } from 'react';
 import { CentredSpinner } from '@app/shell/kit/loading';
+import type {
+  GenerateCardsFromTextArgs,
+  SelectedTextAICardPopupProps,
+} from '../../sources/concepts/selected_text_card_types';
 
-export interface SelectedTextData {
-  text: string;
-  textBefore: string;
-  textAfter: string;
-}
-
-export interface SelectedTextAICardPopupProps {
-  closePopup: () => void;
-  bulkCreateMoreAICards?: () => void;
-  selectedTextData: SelectedTextData;
-  getContextPim?: () => unknown;
-  onAddPortalForAddCards?: (pimId: string) => void;
-  bucket?: string;
-}
+export type {
+  GenerateCardsFromTextArgs,
+  SelectedTextAICardPopupProps,
+  SelectedTextData,
+} from '../../sources/concepts/selected_text_card_types';
 
 const Body = lazy(() => import('./selected_text_card_popup_body'));
 
@@ -26,11 +21,6 @@ export function SelectedTextAICardPopup(props: SelectedTextAICardPopupProps) {
       <Body {...props} />
     </Suspense>
   );
-}
-
-export interface GenerateCardsFromTextArgs extends SelectedTextData {
-  contextPim?: unknown;
-  debugLocationName?: string;
 }
 
 export async function generateCardsFromTextAndOpen(args: GenerateCardsFromTextArgs): Promise<boolean> {

@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { generateCardsFromTextAndOpen } from './generate_cards_from_text';
-import type { SelectedTextAICardPopupProps } from './selected_text_card_popup';
+import type { SelectedTextAICardPopupProps } from '../../sources/concepts/selected_text_card_types';
 
 const AROUND = 80;
 

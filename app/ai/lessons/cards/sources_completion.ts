@@ -12,7 +12,7 @@ import {
 import { countTokens, loadTokenCounter } from '@app/workers/ai_calls/text_budget';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { numberSentences } from '../../sources/pipeline/sentences';
-import { cleanCompletedBack } from './tab_completion';
+import { cleanCompletedBack } from './completed_back';
 
 const QUOTE_LINES = 10;
 const QUOTE_LINE_UNITS = 1_500;

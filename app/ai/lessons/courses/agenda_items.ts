@@ -4,7 +4,7 @@ import { isInteractiveLearnEnabled } from '@app/services/telemetry/experiments';
 import { router } from '@app/services/startup/router';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { EXAM_LEARNING_ROUTE } from './install_courses';
+import { EXAM_LEARNING_ROUTE } from './course_routes';
 
 export interface AgendaItem {
   kind: 'exam' | 'event' | (string & {});

@@ -10,7 +10,7 @@ import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tag
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { LectureReadiness, ReadinessLecture } from './lecture_readiness';
 import { getExamSourcePims } from './exam_materials';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 
 type Pim = PimObjectInterface;
 
@@ -133,7 +133,7 @@ export function useLearnPdfSections(
     setSections(undefined);
     if (!pdfPimId) return;
     let live = true;
-    void import('../../sources/state/learn_pdf_store')
+    void import('@app/learning')
       .then((store) => store.learnPdfPageGetSectionsInOrder(pdfPimId))
       .then((found) => {
         // An answer for an earlier file, or after unmount, is dropped.

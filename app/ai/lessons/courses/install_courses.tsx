@@ -27,8 +27,14 @@ import {
   setLectureRangeLabelFormat,
 } from '@app/tasks';
 import { requestCourseScheduleUpload } from './schedule_upload_request';
+import { EXAM_LEARNING_ROUTE } from './course_routes';
 import { formatLectureRangeLabel } from './exam_lecture_range';
 import { installMcatContent } from '../../quiz/mcat/install_mcat';
+import { setMcatSchedulerLoader } from '../../quiz/mcat/mcat_content';
+import { examCourseSlot, examEngineForCourses } from '@app/scheduling';
+import { setCourseScheduleHandIn } from './course_schedule';
+import { setExamLearningScheduleLoader, setExamPlanGraphLoader } from './exam_plan_graph_slot';
+import { FileDropZone } from './views/file_drop_zone';
 
 export const COURSE_ROUTE = { name: 'Next.course', path: '/course-page/:pimId' };
 
@@ -38,8 +44,6 @@ export const coursePageRoute = {
     isInteractiveLearnEnabled() && pim.isFolder?.() === true && pim.hasPowerup?.(PowerupCode.Class) === true,
   path: (pim: OverridablePim): string => router.path(COURSE_ROUTE.name, { pimId: pim._id }),
 };
-
-export const EXAM_LEARNING_ROUTE = { name: 'LearningExamPage', path: '/learning/exam/:examId' };
 
 const CoursePageModule = () => import('./views/course_page');
 const ExamLearningPageModule = () => import('./views/exam_learning_page');
@@ -62,6 +66,12 @@ export function installCourses(): void {
   installed = true;
   addOpenPimOverride(coursePageRoute);
   installMcatContent();
+  // The exam engine's scheduler, plan views and plan save, and what its exam setup reads of courses.
+  setMcatSchedulerLoader(examEngineForCourses.loadMcatScheduler);
+  setExamPlanGraphLoader(examEngineForCourses.loadExamPlanGraph);
+  setExamLearningScheduleLoader(examEngineForCourses.loadExamLearningSchedule);
+  setCourseScheduleHandIn(examEngineForCourses.courseSchedule);
+  examCourseSlot.set({ loadCourseModule: () => import('./course_exams'), FileDropZone });
   setAgendaItemOpener((item) => import('./agenda_items').then((module) => module.openAgendaItem(item)));
   setLectureRangeLabelFormat(formatLectureRangeLabel);
   setLectureMaterialsMoverLoader(() =>

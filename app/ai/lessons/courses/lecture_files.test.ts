@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fileLearningState, matchClassOutlinesToLectures } from './lecture_files';
 import type { CourseLecture } from './course_lectures';
 import type { ClassLectureOutline } from '@app/account';
-import type { LearnPdfSection, LearnPdfState } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfSection, LearnPdfState } from '@app/learning';
 
 const section = { sectionId: 's1', title: 'Optics' } as LearnPdfSection;
 

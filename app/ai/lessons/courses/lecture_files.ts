@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { translate } from '@app/foundation/translations/translate';
 import { unlockSharedLearningOutline, type ClassLectureOutline, type UnlockedOutline } from '@app/account';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { LearnPdfSection, LearnPdfState } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfSection, LearnPdfState } from '@app/learning';
 import { storedPdfSha256 } from '../../sources/pdf_digest';
 import {
   matchFileToLecture,
@@ -48,7 +48,7 @@ export function useLearnPdfStatesForFiles(fileIds: readonly string[]): {
     queryKey: [FILE_STATES_KEY, ids.join(',')],
     enabled: ids.length > 0,
     queryFn: async () => {
-      const store = await import('../../sources/state/learn_pdf_store');
+      const store = await import('@app/learning');
       const entries = await Promise.all(
         ids.map(async (id) => {
           const [state, sections] = await Promise.all([
@@ -186,7 +186,7 @@ export async function unlockClassLectureFile(
     setStatus(status);
     return status;
   };
-  const store = await import('../../sources/state/learn_pdf_store');
+  const store = await import('@app/learning');
   // A copy the user already made an outline for keeps theirs.
   if ((await store.learnPdfPageGetSectionsInOrder(pdf._id))?.length)
     return finish({

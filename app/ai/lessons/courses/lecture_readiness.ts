@@ -1,7 +1,7 @@
 // How ready the user is for the lectures an exam covers: the topic mastery of each lecture's
 // learn-PDF sections, and the topics answered wrongly there.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
 import { flattenTopicTree, topicMasteryPercent, topicState } from '../../sources/state/topic_progress';
 
 type Pim = PimObjectInterface;

@@ -62,7 +62,7 @@ export const lectureShareService: LectureShareService = {
   },
   async share({ pdf, classRecord }) {
     await shareToCourseLazy({ pim: pdf, classRecord });
-    const store = await import('../../sources/state/learn_pdf_store');
+    const store = await import('@app/learning');
     await store.learnPdfPageSetSharedToClass(pdf._id, classRecord._id);
   },
 };

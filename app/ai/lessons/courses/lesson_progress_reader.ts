@@ -6,7 +6,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PdfLessonState } from '@app/tasks';
-import { readStoredSection } from '../../sources/state/learn_pdf_records';
+import { readStoredSection } from '@app/learning';
 
 type Pim = PimObjectInterface;
 

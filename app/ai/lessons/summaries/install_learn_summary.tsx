@@ -7,16 +7,16 @@ import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { createRouteGroup, registerRouteDefinitions } from '@app/services/startup/route_group';
 import { learnPdfSummarySlot } from '../../sources/pipeline/slots';
-import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
-import { findLearnPim, isPreviewLearnSource } from '../../sources/state/learn_source_owner';
+import { openLearnPDFInRightSidebar } from '../../sources/learn_sidebar_opening';
+import { findLearnPim, isPreviewLearnSource } from '@app/learning';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import {
   learnSummaryPageStoreData,
   pendingAfterReadActions,
   withAfterReadSuffix,
   type LearnSummaryAfterReadAction,
-} from './learn_summary_ids';
+} from '@app/learning';
 import { getEffectiveStudyLanguage } from '../cards/generation_options';
 import { lazy, Suspense } from 'react';
 import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';

@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isAiTutorEnabled } from '@app/workers/ai_calls/models';
 import { Button } from '@app/shell/kit/button';
-import { openAIChatInSidebarWithPrompt } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatInSidebarWithPrompt } from '@app/ai/shared/ai_chat_opening';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { clampRightSidebarWidth, RIGHT_SIDEBAR_MAX_WIDTH } from '@app/shell/sidebar/right_sidebar';
 import { centredTextWindow } from '@app/ai/sources/concepts/insight_context';

@@ -1,8 +1,8 @@
 // Opening the lesson of a learning PDF's section: a signed-out user is offered sign-up first.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { learnPdfLessonSlot } from '../../sources/pipeline/slots';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
-import { promptSignUpForTutoringSession } from '../../tutor/lesson/sign_up_gate';
+import type { LearnPdfSection } from '@app/learning';
+import { promptSignUpForTutoringSession } from '../../shared/sign_up_gate';
 
 /** False when it stopped (sign-up took over, or lessons are not available in this build). */
 export async function openLearnPdfLesson(

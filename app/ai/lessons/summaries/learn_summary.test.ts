@@ -4,7 +4,7 @@ import {
   learnSummaryPageStoreData,
   parseLearnSummaryId,
   withAfterReadSuffix,
-} from './learn_summary_ids';
+} from '@app/learning';
 import {
   dropTitleHeader,
   heldBackLines,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatAgentContextEntry } from '@app/ai/chat/agent/agent_context';
+import { formatAgentContextEntry } from '@app/ai/shared/agent_context';
 import {
   buildLearnSummaryChatContext,
   createLearnSummaryAIAgentContextEntry,

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { registerAIAgentContextProvider, type AgentContextEntry } from '@app/ai/chat/agent/agent_context';
+import { registerAIAgentContextProvider, type AgentContextEntry } from '@app/ai/shared/agent_context';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { summaryMarkdownForCopy } from './summary_sections';
 

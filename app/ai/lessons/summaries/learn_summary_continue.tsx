@@ -6,15 +6,15 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { router } from '@app/services/startup/router';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
-import { learnPdfPageGetSectionById } from '../../sources/state/learn_pdf_store';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import { learnPdfPageGetSectionById } from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { runLearnPdfFlashcardsForSection } from '../../sources/pipeline/flashcards';
 import {
   LearnPdfContinueToFlashcardsCard,
   track,
   useSectionDeckCounts,
 } from '../../sources/page/section_step_cards';
-import type { LearnSummaryAfterReadAction } from './learn_summary_ids';
+import type { LearnSummaryAfterReadAction } from '@app/learning';
 
 /** The quiz after reading: its document, and the cards it is limited to when it names some. */
 export function continueToQuizAfterReading(action: LearnSummaryAfterReadAction): Promise<void> {

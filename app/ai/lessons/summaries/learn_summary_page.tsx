@@ -6,13 +6,13 @@ import {
   outlineForFocusedTopics,
   repairSummaryMarkdown,
 } from './summary_markdown';
-import { stripPagesBulletsFromOutline } from '../../sources/state/outline_format';
+import { stripPagesBulletsFromOutline } from '@app/learning';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { findLearnPimReactive, isPreviewLearnSource } from '../../sources/state/learn_source_owner';
+import { findLearnPimReactive, isPreviewLearnSource } from '@app/learning';
 import {
   AiFeature,
   getAIErrorMessage,
@@ -26,13 +26,13 @@ import { Button } from '@app/shell/kit/button';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { learnPdfPageGetSectionById, learnPdfPageSetSectionData } from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById, learnPdfPageSetSectionData } from '@app/learning';
 import {
   baseLearnSummaryId,
   learnSummaryPageGetData,
   pendingAfterReadActions,
   type LearnSummaryData,
-} from './learn_summary_ids';
+} from '@app/learning';
 import {
   dropTitleHeader,
   heldBackLines,

@@ -11,7 +11,7 @@ import {
   learnPdfPageSetSectionHasLearned,
   learnPdfPageStoreSectionInteractiveTutorAnswer,
   type InteractiveTutorAnswer,
-} from '../../sources/state/learn_pdf_store';
+} from '@app/learning';
 import { getLearnPdfStudyGoalFromInferredClass } from '../../sources/pipeline/study_goal';
 import {
   clearLearnSummaryTutorSidebarState,

@@ -6,7 +6,7 @@ import { IconButton } from '@app/shell/kit/button';
 import { IconButtonKind } from '@app/shell/design/buttons';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { isPreviewLearnSource } from '../../sources/state/learn_source_owner';
+import { isPreviewLearnSource } from '@app/learning';
 
 const CloseIcon = makeIcon('uncolored/x');
 

@@ -10,7 +10,7 @@ import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { Icon } from '@app/shell/icons/make_icon';
 import { normalizeLabelText } from '@app/shell/kit/text_utils';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { QuizSetupChoiceRow } from '../../quiz/pages/choice_row';
 
 export const DONT_KNOW_ID = '__dont_know__';

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { findLearnPim, findLearnPimReactive } from '../../sources/state/learn_source_owner';
+import { findLearnPim, findLearnPimReactive } from '@app/learning';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {

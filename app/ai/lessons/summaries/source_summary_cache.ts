@@ -4,7 +4,7 @@ import murmurhash3 from 'murmurhash3js-revisited';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
-import { findLearnPim } from '../../sources/state/learn_source_owner';
+import { findLearnPim } from '@app/learning';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPromptModelConfig, type ReasoningModelConfig } from '@app/workers/ai_calls/models';

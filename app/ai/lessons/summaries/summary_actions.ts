@@ -11,10 +11,7 @@ import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
 import { summaryMarkdownForCopy, summaryTextForClipboard } from './summary_sections';
-import {
-  learnPdfPageGetSectionById,
-  learnPdfPageSetSectionDidOpenRead,
-} from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidOpenRead } from '@app/learning';
 import { runLearnPdfGuidedReading } from '../../sources/page/learn_pdf_guided_reading';
 import { track } from '../../sources/page/section_step_cards';
 

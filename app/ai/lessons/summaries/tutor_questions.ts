@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { escapeHtml } from '@app/model/pim/pim_copying';
-import type { InteractiveTutorAnswer } from '../../sources/state/learn_pdf_store';
+import type { InteractiveTutorAnswer } from '@app/learning';
 import type { TutorAnswerReport } from '@app/ai/quiz/grading/question_progress';
 
 export interface TutorQuestion {

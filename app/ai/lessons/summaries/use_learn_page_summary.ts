@@ -6,7 +6,7 @@ import {
 } from '@app/workers/ai_calls/run_prompt';
 import { useRunPrompt } from '@app/workers/ai_calls/use_run_prompt';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
-import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/ai/chat/calls/run_prompt';
+import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/ai/shared/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { spaceAfterInlineFormulas } from './learn_summary_display';
 

@@ -17,7 +17,7 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { AiCreditsTrackingBucket } from '@app/workers/ai_calls/costs';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { contextTextOfAncestors, type ContextPim } from '@app/ai/quiz/grading/prompt_context';
 
 export const EXPLANATION_PROMPT = 'flashcardInsightExplanation';

@@ -11,7 +11,7 @@ import {
   createAiPracticeExamPim,
   startAiPracticeExamData,
 } from './ai_practice_exams';
-import { normalizeQuizGenerationOptions } from './practice_exam_data';
+import { normalizeQuizGenerationOptions } from '@app/learning';
 import type { OpenQuiz } from './quiz_route';
 import { formatSourceLabel } from '../../sources/state/small_pieces';
 import { documentLines, documentTitle, findDocumentPim, quizSectionsOf } from './quiz_sources';

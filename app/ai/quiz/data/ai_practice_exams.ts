@@ -8,12 +8,8 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { typicalImageTokensForModel } from '@app/workers/ai_calls/model_choice';
 import { openSessionQuizSetup } from '../pages/practice_exam_io';
-import { practiceExamStore } from './practice_exam_store';
-import {
-  AI_PRACTICE_EXAM_SECTION_ID,
-  type GenerationStatus,
-  type PracticeExamQuestion,
-} from './practice_exam_data';
+import { practiceExamStore } from '@app/learning';
+import { AI_PRACTICE_EXAM_SECTION_ID, type GenerationStatus, type PracticeExamQuestion } from '@app/learning';
 
 export const SOURCE_TOO_LONG_MESSAGE =
   'This material is too long for one practice exam. Choose fewer pages or a shorter text.';

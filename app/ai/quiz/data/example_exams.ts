@@ -14,7 +14,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getPimTaggedWithPowerupAsyncReactive } from '@app/model/pim/powerup_tagging';
 import { learnPdfReaderSlot } from '../../sources/pipeline/slots';
-import { ExamStyleProfile, ExamStyleSearchResult, LenientExamStyleProfile } from '../formats/exam_catalog';
+import { ExamStyleProfile, ExamStyleSearchResult, LenientExamStyleProfile } from '@app/learning';
 import { documentLines, documentTitle, findDocumentPim } from './quiz_sources';
 
 export const EXAM_TEXT_LIMIT = 80_000;

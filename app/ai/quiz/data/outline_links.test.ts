@@ -16,8 +16,8 @@ import {
   recordBulletResultsInSection,
   summarizeSectionQuiz,
 } from './outline_links';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from './practice_exam_data';
-import { buildTopicTreeFromOutline, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
+import { buildTopicTreeFromOutline, type LearnPdfSection } from '@app/learning';
 import { outlineBulletKey } from '../generation/outline';
 
 const mcq = (question: string, extra: Partial<PracticeExamQuestion> = {}): PracticeExamQuestion => ({

@@ -4,27 +4,19 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { REQUIRED_AI_ERROR_KINDS, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
-import {
-  learnPdfPageGetSectionById,
-  topicPathsOf,
-  updateLearnPdfSection,
-} from '../../sources/state/learn_pdf_store';
-import {
-  buildTopicTreeFromOutline,
-  type LearnPdfSection,
-  type TopicNode,
-} from '../../sources/state/learn_pdf_records';
+import { learnPdfPageGetSectionById, topicPathsOf, updateLearnPdfSection } from '@app/learning';
+import { buildTopicTreeFromOutline, type LearnPdfSection, type TopicNode } from '@app/learning';
 import {
   normalizeOutlineBulletText,
   quizTopics,
   topicState,
   type TopicState,
 } from '../../sources/state/topic_progress';
-import type { BulletResultEntry } from '../../sources/state/learn_pdf_records';
+import type { BulletResultEntry } from '@app/learning';
 import { bulletText, isBulletLine, outlineBulletKey, outlineBullets } from '../generation/outline';
 import { normalizeQuestionText } from '../generation/quality_checks';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from './practice_exam_data';
-import { practiceExamStore } from './practice_exam_store';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
+import { practiceExamStore } from '@app/learning';
 import { findDocumentPim, quizSectionsOf } from './quiz_sources';
 
 export interface LinkTarget {

@@ -21,11 +21,11 @@ import {
   startAiPracticeExamData,
   updateAiPracticeExamStreaming,
 } from './ai_practice_exams';
-import { practiceExamStore } from './practice_exam_store';
+import { practiceExamStore } from '@app/learning';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { findDocumentPim, quizSectionsOf } from './quiz_sources';
-import { ensureLearnPdfContentMigratedToChildren } from '../../sources/state/learn_pdf_records';
-import type { PracticeExamQuestion } from './practice_exam_data';
+import { ensureLearnPdfContentMigratedToChildren } from '@app/learning';
+import type { PracticeExamQuestion } from '@app/learning';
 
 beforeAll(async () => {
   installPimPowerups();

@@ -14,8 +14,8 @@ import {
   getPracticeExamGenerationErrorText,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
-} from './practice_exam_data';
-import { practiceExamStore } from './practice_exam_store';
+} from '@app/learning';
+import { practiceExamStore } from '@app/learning';
 import { findDocumentPim, quizSectionsOf } from './quiz_sources';
 import { resumeInterruptedPracticeExam } from './quiz_runs';
 import { openOneByOnePage } from '../pages/practice_exam_io';

@@ -13,17 +13,13 @@ import {
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
   type QuizGenerationOptions,
-} from './practice_exam_data';
-import { practiceExamStore } from './practice_exam_store';
+} from '@app/learning';
+import { practiceExamStore } from '@app/learning';
 import { PDF_URL_SLOT, getPdfTextForAi } from '@app/reader';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import {
-  learnPdfPageGetSectionById,
-  learnPdfPageSetSectionSkippedTopics,
-  topicPathsOf,
-} from '@app/ai/sources/state/learn_pdf_store';
-import { buildTopicTreeFromOutline as buildSectionTopicTree } from '@app/ai/sources/state/learn_pdf_records';
+import { learnPdfPageGetSectionById, learnPdfPageSetSectionSkippedTopics, topicPathsOf } from '@app/learning';
+import { buildTopicTreeFromOutline as buildSectionTopicTree } from '@app/learning';
 import { openQuizQuestionsView, type OpenQuiz } from './quiz_route';
 import { filterOutlineToBulletKeys } from './outline_links';
 import { formatSourceLabel } from '../../sources/state/small_pieces';
@@ -49,12 +45,12 @@ import { startLearnPdfPracticeExamGeneration } from '../generation/start_generat
 import { reattachExamStylePracticeExamGeneration } from '../generation/exam_style_runs';
 import type { NoQuestionsReason } from '../generation/topic_coverage';
 import type { CourseRules } from '../generation/quality_checks';
-import { getExamStyleLabel } from '../formats/exam_catalog';
+import { getExamStyleLabel } from '@app/learning';
 import { EXAM_TEXT_LIMIT, cutKeepingPairs, loadExamExampleQuestions } from './example_exams';
 
 // What the exam-style writer takes of uploaded and pasted example questions.
 const EXAMPLE_QUESTIONS_LIMIT = EXAM_TEXT_LIMIT;
-import { getQuestionTypeLongLabel } from '../formats/question_styles';
+import { getQuestionTypeLongLabel } from '@app/learning';
 
 /** Raw options, as a form or an older record gives them: normalised before use. */
 export type RunOptions = Partial<Omit<QuizGenerationOptions, 'questionStyles'>> & {

@@ -1,11 +1,7 @@
 // What a quiz run reads of a document: its learn-PDF sections with their outline lines, its
 // classification, and its text for the question writers.
-import {
-  learnPdfSectionsById,
-  getLearnPdfSectionsInDocumentOrder,
-  mergeLearnPdfState,
-} from '../../sources/learn_pdf_sections';
-import { readStoredSection, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import { learnPdfSectionsById, getLearnPdfSectionsInDocumentOrder, mergeLearnPdfState } from '@app/learning';
+import { readStoredSection, type LearnPdfSection } from '@app/learning';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  PracticeExamStore,
-  memoryPracticeExamBackend,
-  setPracticeExamStoreForTests,
-} from './practice_exam_store';
+import { PracticeExamStore, memoryPracticeExamBackend, setPracticeExamStoreForTests } from '@app/learning';
 import {
   buildStudyDeckQuiz,
   communityStudyDecksSlot,

@@ -9,8 +9,8 @@ import {
   isPracticeExamUnfinished,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
-} from './practice_exam_data';
-import { practiceExamStore, type StoreOptions } from './practice_exam_store';
+} from '@app/learning';
+import { practiceExamStore, type StoreOptions } from '@app/learning';
 import { headerLevel } from '../generation/outline';
 
 export interface CommunityStudyDeck {

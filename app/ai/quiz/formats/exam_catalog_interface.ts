@@ -5,7 +5,7 @@ import {
   EXAM_QUESTION_FORMAT_PROMPTS,
   getExamQuestionFormatCategoryLabel,
   getExamQuestionFormatLabel,
-} from './exam_formats';
+} from '@app/learning';
 import {
   getDefaultExamQuestionFormats,
   getQuizExamCatalog,
@@ -14,7 +14,7 @@ import {
   getQuizExamStylePromptName,
   getSuggestedQuizExam,
   matchQuizExamCatalog,
-} from './exam_catalog';
+} from '@app/learning';
 
 export const quizExamCatalogInterface = {
   EXAM_QUESTION_FORMATS,

@@ -7,7 +7,7 @@ import { defineSlot } from '@app/foundation/util/slot';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
-import { QUESTION_STYLES, getQuestionTypeLabel, withRecallStyle } from './question_styles';
+import { QUESTION_STYLES, getQuestionTypeLabel, withRecallStyle } from '@app/learning';
 
 export type QuestionCount = 5 | 10 | 20 | 30;
 const COUNTS: readonly QuestionCount[] = [5, 10, 20, 30];

@@ -1,8 +1,8 @@
 // Exam-style answers read strictly: one question record per line, each validated, each turned
 // into a stored question with its structured answer key where its format has one.
 import { z } from 'zod';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
-import { selectAllKey, type ExamAnswerKey } from '../formats/exam_formats';
+import type { PracticeExamQuestion } from '@app/learning';
+import { selectAllKey, type ExamAnswerKey } from '@app/learning';
 import { readJsonLines } from './question_writers';
 
 const examQuestion = z.object({

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { AIError, AI_ERROR_KINDS, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 import { readExamStyleQuestions } from './exam_style_questions';
 import { runPracticeExamGeneration, type UpdateStreamingPracticeExamData } from './practice_exam_generation';
 import { translate } from '@app/foundation/translations/translate';

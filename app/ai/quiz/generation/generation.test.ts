@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 import { buildTopicTreeFromOutline, allTopics } from './outline';
 import {
   checkMcqQuality,

@@ -5,7 +5,7 @@ import { isOutOfCreditsFailure } from './out_of_credits';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { translate } from '@app/foundation/translations/translate';
-import type { GenerationStatus, PracticeExamQuestion } from '../data/practice_exam_data';
+import type { GenerationStatus, PracticeExamQuestion } from '@app/learning';
 import { NoQuestionsError, type NoQuestionsReason } from './topic_coverage';
 
 export interface PracticeExamGenerationFailure {

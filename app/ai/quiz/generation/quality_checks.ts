@@ -4,7 +4,7 @@
 import { isOutOfCreditsFailure } from './out_of_credits';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 
 export const VERDICT_CODES = [
   'GOOD',

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { AIError, runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 import type { GeneratorCall } from './topic_coverage';
 
 const writtenQuestion = z.union([

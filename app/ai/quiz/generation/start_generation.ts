@@ -2,9 +2,9 @@
 // the quality gate) and runs it as one background generation.
 import { translate } from '@app/foundation/translations/translate';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
-import { EXAM_QUESTION_FORMAT_PROMPTS, isExamQuestionFormat } from '../formats/exam_formats';
-import { getQuizExamStylePromptName, type ExamStyle } from '../formats/exam_catalog';
+import type { PracticeExamQuestion } from '@app/learning';
+import { EXAM_QUESTION_FORMAT_PROMPTS, isExamQuestionFormat } from '@app/learning';
+import { getQuizExamStylePromptName, type ExamStyle } from '@app/learning';
 import type { TopicNode } from './outline';
 import {
   runPracticeExamGeneration,

@@ -2,7 +2,7 @@
 // bullets still open, each batch through the quality gate, rejections fed back, until nothing is
 // left, the wanted count is reached, or an iteration makes no progress.
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 import { allTopics, bulletText, headerLevel, isBulletLine, outlineBullets, type TopicNode } from './outline';
 import {
   RejectionLog,

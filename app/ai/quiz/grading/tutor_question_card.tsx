@@ -10,7 +10,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import {
   interactiveTutorAiGradeAnswerLearnSummary,
   interactiveTutorAiGradeAnswerMCAT,

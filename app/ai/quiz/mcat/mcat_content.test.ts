@@ -14,7 +14,7 @@ import {
   setMCATCourseContent,
   WEEKDAY_NAMES,
   type MCATLessonProgress,
-} from './mcat_course';
+} from '@app/learning';
 import {
   courseProgressSource,
   firstViewedMCATContentTimestamp,

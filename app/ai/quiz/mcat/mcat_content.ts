@@ -12,7 +12,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
-import { isLessonQbankDone, MCATCourse, setMCATCourseContent, type MCATLessonProgress } from './mcat_course';
+import { isLessonQbankDone, MCATCourse, setMCATCourseContent, type MCATLessonProgress } from '@app/learning';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
 export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };

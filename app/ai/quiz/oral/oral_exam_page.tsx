@@ -11,19 +11,15 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import {
-  EXAM_QUESTION_FORMATS,
-  getExamQuestionFormatLabel,
-  isExamAnswerFormat,
-} from '../formats/exam_formats';
+import { EXAM_QUESTION_FORMATS, getExamQuestionFormatLabel, isExamAnswerFormat } from '@app/learning';
 import { documentLines, documentTitle, findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
 import { focusedOutline } from '../data/quiz_runs';
 import { QuizSetupChoiceRow } from '../pages/choice_row';
-import { OralExamSegmentedChoice, QuizSetupHeader } from '../pages/quiz_setup';
+import { OralExamSegmentedChoice, QuizSetupHeader } from '../pages/quiz_setup_header';
 import { QuizSetupFormatsPopup, QuizTopicsBlock } from '../pages/quiz_setup_blocks';
 import { groupOutlineBulletsByTopic, type QuizTopic } from '../pages/quiz_setup_choices';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { ORAL_EXAM_ROUTE } from '../pages/practice_exam_io';
 import {
   ORAL_EXAM_DEFAULT_STYLES,

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
-import { EXAM_QUESTION_FORMAT_PROMPTS, isExamQuestionFormat } from '../formats/exam_formats';
+import { EXAM_QUESTION_FORMAT_PROMPTS, isExamQuestionFormat } from '@app/learning';
 import {
   ORAL_EXAM_DIFFICULTY_PROMPTS,
   ORAL_EXAM_FOLLOW_UPS_BY_DIFFICULTY,

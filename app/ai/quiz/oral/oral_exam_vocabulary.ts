@@ -1,7 +1,7 @@
 // The words of an oral exam: its modes, formats, difficulties and lengths with their labels, what
 // they tell the AI, the rubric answers are judged on, and the route query that carries a setup.
 import { translate } from '@app/foundation/translations/translate';
-import { isExamQuestionFormat, type ExamQuestionFormatId } from '../formats/exam_formats';
+import { isExamQuestionFormat, type ExamQuestionFormatId } from '@app/learning';
 
 export const ORAL_EXAM_MODES = ['learn', 'test'] as const;
 export const ORAL_EXAM_FORMATS = ['viva', 'osce', 'socratic', 'derive'] as const;

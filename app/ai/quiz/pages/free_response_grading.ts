@@ -4,7 +4,7 @@ import { useRef, useState, type MutableRefObject } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
-import type { FreeResponseGrade } from '../data/practice_exam_data';
+import type { FreeResponseGrade } from '@app/learning';
 import { isOutOfCreditsFailure } from '../generation/out_of_credits';
 import { showAIGradingOverloadedToast } from '../grading/flashcard_grading';
 import { gradeTypedFreeResponse, isNoProviderFailure } from '../grading/typed_answer_grading';

@@ -18,7 +18,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { recordUsage } from '@app/services/telemetry/usage';
 import { WorkerTrackables } from '@app/services/telemetry/trackables';
 import { AiFeature, NO_PROVIDER_MESSAGE, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { openAIChatWithExplanation } from '../../chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
@@ -33,18 +33,15 @@ import {
   sectionQuizSectionId,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
-} from '../data/practice_exam_data';
-import { practiceExamStore } from '../data/practice_exam_store';
+} from '@app/learning';
+import { practiceExamStore } from '@app/learning';
 import {
   backfillLegacyQuestionOutlineBullets,
   questionTopicInfo,
   recordSectionQuizResults,
   type QuestionTopicInfo,
 } from '../data/outline_links';
-import {
-  learnPdfPageGetSectionById,
-  learnPdfPageSetSectionSkippedTopics,
-} from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById, learnPdfPageSetSectionSkippedTopics } from '@app/learning';
 import { findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
 import {
   resumeInterruptedPracticeExam,
@@ -90,7 +87,7 @@ import {
 import { PracticeExamResultsScreen } from './practice_exam_results';
 import { ExamSkinQuizView, ExamViewSwitch } from './exam_skin_view';
 import { buildActiveExamSkin } from '../skin/active_exam_skin';
-import type { ExamResponse } from '../formats/exam_formats';
+import type { ExamResponse } from '@app/learning';
 import { chooseTopicsToSkip } from '../../lessons/summaries/question_review';
 
 const POLL_MS = 1_200;

@@ -6,7 +6,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { router } from '@app/services/startup/router';
 import { closePopup } from '@app/shell/kit/global_popup';
-import { openLearnPDFInRightSidebar } from '../../sources/install_learn_sources';
+import { openLearnPDFInRightSidebar } from '../../sources/learn_sidebar_opening';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   CHOOSE_MATERIALS_MESSAGE,

@@ -4,15 +4,15 @@
 import { z } from 'zod';
 import { quizTopics } from '../../sources/state/topic_progress';
 import { getOutlineQuestionCounts } from '../../sources/state/small_pieces';
-import type { TopicNode } from '../../sources/state/learn_pdf_records';
+import type { TopicNode } from '@app/learning';
 import { normalizeAnswerText } from '../grading/grading_output';
 import {
   DONT_KNOW_ANSWER_ID,
   type FreeResponseGrade,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
-} from '../data/practice_exam_data';
-import type { ExamResponse } from '../formats/exam_formats';
+} from '@app/learning';
+import type { ExamResponse } from '@app/learning';
 import type { CoverageQuestionCounts } from '../formats/question_style_form';
 
 export { DONT_KNOW_ANSWER_ID, normalizeAnswerText };

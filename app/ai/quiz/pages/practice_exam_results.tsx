@@ -6,7 +6,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
 import { QuestionReview } from '../../lessons/summaries/question_review';
-import type { FreeResponseGrade } from '../data/practice_exam_data';
+import type { FreeResponseGrade } from '@app/learning';
 import { ExamTopBar } from './exam_top_bar';
 import {
   formatElapsed,

@@ -7,8 +7,8 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
-import { practiceExamStore } from '../data/practice_exam_store';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import { practiceExamStore } from '@app/learning';
+import type { PracticeExamQuestion } from '@app/learning';
 import { ExamTopBar, SessionQuizWaitProgressBar } from './exam_top_bar';
 import { estimateQuestionGenerationSeconds } from './practice_exam_logic';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
-import { PracticeExamStore, memoryPracticeExamBackend } from '../data/practice_exam_store';
+import { PracticeExamStore, memoryPracticeExamBackend } from '@app/learning';
 import { createExamWriteChain } from './practice_exam_writes';
 
 /** A store over memory whose next `failures` writes fail. */

@@ -3,8 +3,8 @@
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
-import type { LearnPdfPracticeExamData } from '../data/practice_exam_data';
-import { practiceExamStore } from '../data/practice_exam_store';
+import type { LearnPdfPracticeExamData } from '@app/learning';
+import { practiceExamStore } from '@app/learning';
 
 type Updater = (data: LearnPdfPracticeExamData) => LearnPdfPracticeExamData;
 export type ExamWrite = (practiceExamId: string, pimId: string, updater: Updater) => Promise<void>;

@@ -8,10 +8,10 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { QuizSetupChoiceRow } from './choice_row';
+import { OralExamSegmentedChoice, QuizSetupHeader } from './quiz_setup_header';
 import { PracticeDocumentLabel } from './practice_document_label';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
-import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
@@ -29,7 +29,7 @@ import {
 import { runLearnPdfPracticeQuiz } from '../data/quiz_runs';
 import { findExamStyles, listExampleExams, type ExampleExamRecord } from '../data/example_exams';
 import { uploadExampleExam } from '../data/example_exam_upload';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
 import {
   catalogueSubjectScores,
   useLearnPdfSubjectProbabilities,
@@ -41,8 +41,8 @@ import {
   type QuizExamCatalogEntry,
   getExamSkinChoice,
   type ExamSkinChoice,
-} from '../formats/exam_catalog';
-import { getExamQuestionFormatLabel } from '../formats/exam_formats';
+} from '@app/learning';
+import { getExamQuestionFormatLabel } from '@app/learning';
 import { QuizSetupFormatsPopup, QuizTopicsBlock } from './quiz_setup_blocks';
 import {
   describeQuizSetupChoice,
@@ -58,105 +58,6 @@ import { CHOOSE_MATERIALS_MESSAGE, MAX_QUIZ_SOURCES, boundedSources } from './pr
 import { openOneByOnePage, openSessionQuizSetup } from './practice_exam_io';
 
 export { QuizSetupChoiceRow };
-
-export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
-  return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
-      {props.onBack && (
-        <Button
-          kind={ButtonKind.Minimal}
-          size={ButtonSize.Small}
-          aria-label={translate('Back')}
-          onClick={withAnalyticsEvent('quiz', 'QuizSetupHeader', 'Quiz Setup Back', props.onBack)}
-          data-test="Quiz Setup Back"
-        >
-          <Icon icon="uncolored/arrow-left" size={18} />
-        </Button>
-      )}
-      <h1
-        style={{
-          margin: 0,
-          fontSize: 24,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {props.title}
-      </h1>
-    </div>
-  );
-}
-
-const GREY = 'var(--vl-clr-border-primary, #d0d3d9)';
-
-type Placement = Parameters<typeof TooltipPrimitive>[0]['placement'];
-
-export function OralExamSegmentedChoice<V extends string | number>(props: {
-  options: readonly V[];
-  value: V;
-  label: (value: V) => string;
-  ariaLabel: string;
-  tooltip?: (value: V) => string;
-  tooltipPlacement?: Placement;
-  onChange: (value: V) => void;
-  dataTest: string;
-}) {
-  return (
-    <div
-      role="radiogroup"
-      aria-label={props.ariaLabel}
-      style={{
-        justifySelf: 'start',
-        display: 'inline-flex',
-        border: `1px solid ${GREY}`,
-        borderRadius: 8,
-        overflow: 'hidden',
-      }}
-    >
-      {props.options.map((option, i) => {
-        const segment = (
-          <button
-            key={String(option)}
-            type="button"
-            role="radio"
-            aria-checked={option === props.value}
-            className="vl-button vl-button--unstyled"
-            data-test={`${props.dataTest} ${option}`}
-            onClick={withAnalyticsEvent(
-              'activity',
-              'OralExamSegmentedChoice',
-              `${props.dataTest} ${option}`,
-              () => props.onChange(option),
-            )}
-            style={{
-              padding: '6px 14px',
-              border: 0,
-              borderLeft: i ? `1px solid ${GREY}` : 0,
-              background: option === props.value ? 'var(--vl-clr-accent-light, #e7edff)' : 'transparent',
-              font: 'inherit',
-              color: 'inherit',
-              cursor: 'pointer',
-            }}
-          >
-            {props.label(option)}
-          </button>
-        );
-        return props.tooltip ? (
-          <TooltipPrimitive
-            key={String(option)}
-            content={props.tooltip(option)}
-            placement={props.tooltipPlacement ?? 'top'}
-          >
-            {segment}
-          </TooltipPrimitive>
-        ) : (
-          segment
-        );
-      })}
-    </div>
-  );
-}
 
 /** The exam step's upload: a PDF of a real exam, read into its style once uploaded. */
 export function QuizSetupUploadExamButton(props: { onUploaded: (exam: ExampleExamRecord) => void }) {

@@ -6,7 +6,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
-import { EXAM_QUESTION_FORMAT_CATEGORIES, getExamQuestionFormatLabel } from '../formats/exam_formats';
+import { EXAM_QUESTION_FORMAT_CATEGORIES, getExamQuestionFormatLabel } from '@app/learning';
 import { QuizSetupChoiceRow } from './choice_row';
 import {
   getAvailableFocusPresets,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getQuizExamCatalog } from '../formats/exam_catalog';
+import { getQuizExamCatalog } from '@app/learning';
 import {
   describeQuizSetupChoice,
   getAvailableFocusPresets,
@@ -15,7 +15,7 @@ import {
   type QuizTopic,
 } from './quiz_setup_choices';
 import { presetExampleLine } from './quiz_setup_blocks';
-import { buildTopicTreeFromOutline } from '../../sources/state/learn_pdf_records';
+import { buildTopicTreeFromOutline } from '@app/learning';
 import { outlineBulletKey } from '../generation/outline';
 
 const topic = (id: string, ...results: ('right' | 'partial' | 'wrong' | undefined)[]): QuizTopic => ({

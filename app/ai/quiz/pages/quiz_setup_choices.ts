@@ -1,7 +1,7 @@
 // What the quiz setup decides without its screens: the topics of the materials and the focus they
 // give, the one-line summary of a setup choice, and the two ways from the exam step to the options.
 import { translate } from '@app/foundation/translations/translate';
-import { buildTopicTreeFromOutline, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import { buildTopicTreeFromOutline, type LearnPdfSection } from '@app/learning';
 import { getOutlineBulletEntries } from '../data/outline_links';
 import {
   getDefaultExamQuestionFormats,
@@ -10,8 +10,8 @@ import {
   type ExamStyle,
   type QuizExamCatalogEntry,
   type SubjectScores,
-} from '../formats/exam_catalog';
-import type { ExamQuestionFormatId, ExamSetStructure } from '../formats/exam_formats';
+} from '@app/learning';
+import type { ExamQuestionFormatId, ExamSetStructure } from '@app/learning';
 
 export type BulletResult = 'right' | 'partial' | 'wrong';
 export interface QuizTopic {

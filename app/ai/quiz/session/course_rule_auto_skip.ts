@@ -3,7 +3,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 import {
   findCoveringRules,
   readScopeCourseRules,

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { buildTopicTreeFromOutline } from '../../sources/state/learn_pdf_records';
+import { buildTopicTreeFromOutline } from '@app/learning';
 import { outlineBulletKey } from '../generation/outline';
 import { recordBulletResultsInSection } from '../data/outline_links';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import type { PracticeExamQuestion } from '@app/learning';
 import { computeQuizMasteryChange, type MasterySection } from './mastery_change';
 import { createSaveQueue, missedQuestionFlashcardRequest } from './missed_question_flashcard';
 import { buildSessionQuizEntries } from './session_quiz_logic';
-import type { LearnPdfPracticeExamData } from '../data/practice_exam_data';
+import type { LearnPdfPracticeExamData } from '@app/learning';
 
 const CELLS = ['# Cells', '- Mitochondria make ATP', '- Ribosomes make proteins', '- Lysosomes digest'];
 const GENES = ['# Genes', '- DNA holds genes'];

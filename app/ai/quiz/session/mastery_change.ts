@@ -1,7 +1,7 @@
 // How much one quiz moved a material's mastery: every counted outline point before and after the
 // quiz, from the per-point marks that remember the result a point had before this quiz marked it.
-import { learnPdfPageGetSectionsInOrder, updateLearnPdfSection } from '../../sources/state/learn_pdf_store';
-import { buildTopicTreeFromOutline, type TopicNode } from '../../sources/state/learn_pdf_records';
+import { learnPdfPageGetSectionsInOrder, updateLearnPdfSection } from '@app/learning';
+import { buildTopicTreeFromOutline, type TopicNode } from '@app/learning';
 import {
   bulletNumbersToOutlineKeys,
   getOutlineBulletEntries,

@@ -3,8 +3,8 @@
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
-import type { LearnPdfPracticeExamData } from '../data/practice_exam_data';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
+import type { LearnPdfPracticeExamData } from '@app/learning';
 import type { SessionQuizPartRef } from './session_quiz_logic';
 import { computeQuizMasteryChange, type QuizMasteryChange } from './mastery_change';
 

@@ -5,7 +5,7 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { AiCreditsTrackingBucket } from '@app/workers/ai_calls/costs';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
-import type { FreeResponseGrade, PracticeExamQuestion } from '../data/practice_exam_data';
+import type { FreeResponseGrade, PracticeExamQuestion } from '@app/learning';
 import { isOutOfCreditsFailure } from '../generation/out_of_credits';
 import { readQuestionLines } from '../generation/question_writers';
 import { showAIGradingOverloadedToast } from '../grading/flashcard_grading';

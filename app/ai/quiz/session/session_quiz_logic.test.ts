@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../data/practice_exam_data';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
 import {
   answerUpdater,
   buildSessionQuizEntries,

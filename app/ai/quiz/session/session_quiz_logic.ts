@@ -3,7 +3,7 @@
 // countdown text, where a course rule came from, and when a follow-up may be written.
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../data/practice_exam_data';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
 import { normalizeQuestions, type NormalizedQuestion } from '../pages/practice_exam_logic';
 
 export type Presentation = 'study' | 'test';

@@ -2,12 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import {
-  PracticeExamStore,
-  memoryPracticeExamBackend,
-  setPracticeExamStoreForTests,
-} from '../data/practice_exam_store';
-import type { PracticeExamQuestion } from '../data/practice_exam_data';
+import { PracticeExamStore, memoryPracticeExamBackend, setPracticeExamStoreForTests } from '@app/learning';
+import type { PracticeExamQuestion } from '@app/learning';
 import type {
   SessionMockExamTimer as SessionMockExamTimerType,
   SessionQuizPage as SessionQuizPageType,

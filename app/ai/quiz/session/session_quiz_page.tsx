@@ -16,8 +16,8 @@ import {
   getPracticeExamGenerationErrorText,
   type LearnPdfPracticeExamData,
   type PracticeExamQuestion,
-} from '../data/practice_exam_data';
-import { practiceExamStore } from '../data/practice_exam_store';
+} from '@app/learning';
+import { practiceExamStore } from '@app/learning';
 import { isNoProviderFailure } from '../grading/typed_answer_grading';
 import { FreeResponseAnswerInput, MultipleChoiceAnswerList } from '../pages/answer_inputs';
 import { DONT_KNOW_ANSWER_ID } from '../pages/practice_exam_logic';
@@ -58,7 +58,7 @@ import {
   missedQuestionFlashcardRequest,
 } from './missed_question_flashcard';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
 import { leavePracticeExam } from '../pages/practice_exam_io';
 import type { CourseRule } from '../../lessons/courses/course_rules';
 import { useCourseRuleAutoSkip, useSessionCourseRules } from './course_rule_auto_skip';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../data/practice_exam_data';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
 import { buildSessionQuizEntries } from './session_quiz_logic';
 import { formatRecapTopics, recapTopics } from './session_quiz_recap';
 

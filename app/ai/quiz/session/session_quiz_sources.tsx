@@ -7,7 +7,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../data/practice_exam_data';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
 import { findDocumentPim } from '../data/quiz_sources';
 import { findDiagramLabelsInText, parseStepByStepExplanation, sanitizeDiagramSvg } from './quiz_explanations';
 import { QUOTE_HIGHLIGHT_STYLES, highlightQuotesByColor } from './quote_highlights';

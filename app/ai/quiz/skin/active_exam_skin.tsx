@@ -1,11 +1,11 @@
 // The exam skin of one quiz: its resolved configuration, how a question's text is shown, and the
 // answer area it draws (the skin's options, or the answer input for the other formats).
 import type { ReactNode } from 'react';
-import { resolveExamSkinConfig } from '../formats/exam_catalog';
-import { splitClozeQuestionText, type ExamAnswerKey, type ExamResponse } from '../formats/exam_formats';
-import type { QuizGenerationOptions } from '../data/practice_exam_data';
+import { resolveExamSkinConfig } from '@app/learning';
+import { splitClozeQuestionText, type ExamAnswerKey, type ExamResponse } from '@app/learning';
+import type { QuizGenerationOptions } from '@app/learning';
 import { getExamSkinOverrides } from './exam_marks';
-import type { ExamSkinConfig } from './exam_skins';
+import type { ExamSkinConfig } from '@app/learning';
 import { ExamAnswerInput } from './exam_answer_input';
 import { examMarkKey } from './exam_marks';
 import {

@@ -12,7 +12,7 @@ import {
   isExamResponseCorrect,
   type ExamAnswerKey,
   type ExamResponse,
-} from '../formats/exam_formats';
+} from '@app/learning';
 import { emptyExamResponse, isExamResponseComplete, splitClozeSentence } from './exam_skin_logic';
 import {
   EXAM_GREEN,

@@ -3,7 +3,7 @@
 // the window; readers re-render when a value changes.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import type { ExamSkinConfig } from './exam_skins';
+import type { ExamSkinConfig } from '@app/learning';
 
 export interface ExamSkinMarks {
   flagged: Readonly<Record<string, true>>;

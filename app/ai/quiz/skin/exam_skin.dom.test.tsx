@@ -5,8 +5,8 @@ import { ExamSkinOptions, type ExamSkinRuntime } from './exam_skin_options';
 import { ExamSkinScreen } from './exam_skin_screen';
 import { ExamSkinFrame } from './exam_skin_frame';
 import { setExamMarkingTool, getExamSkinMarks, examMarkKey } from './exam_marks';
-import { EXAM_SKINS, type ExamSkinConfig } from './exam_skins';
-import type { ExamAnswerKey } from '../formats/exam_formats';
+import { EXAM_SKINS, type ExamSkinConfig } from '@app/learning';
+import type { ExamAnswerKey } from '@app/learning';
 
 afterEach(() => {
   cleanup();

@@ -22,7 +22,7 @@ import {
   toggleExamOptionStrike,
 } from './exam_marks';
 import { buildActiveExamSkin } from './active_exam_skin';
-import type { ExamAnswerKey } from '../formats/exam_formats';
+import type { ExamAnswerKey } from '@app/learning';
 
 describe('exam option keys', () => {
   it.each([

@@ -15,7 +15,7 @@ import {
   useExamMarkingTool,
   useExamSkinMarks,
 } from './exam_marks';
-import { EXAM_SKINS } from './exam_skins';
+import { EXAM_SKINS } from '@app/learning';
 import { examSecondsLeft, findMarkedSpans, MAX_MARKED_TEXT_LENGTH, takeClockStart } from './exam_skin_logic';
 import { recordExamEvent } from './exam_controls';
 import { ExamSkinScreen, type ExamSkinTool } from './exam_skin_screen';

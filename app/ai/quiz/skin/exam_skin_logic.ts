@@ -1,7 +1,7 @@
 // The exam skin's rules without its screens: option letters and keys, per-option explanations,
 // the clock's text and start table, empty and complete responses, and where marked text lies.
 import { translate } from '@app/foundation/translations/translate';
-import type { ExamAnswerKey, ExamResponse } from '../formats/exam_formats';
+import type { ExamAnswerKey, ExamResponse } from '@app/learning';
 import { seededShuffle } from '../pages/practice_exam_logic';
 
 export interface ExamOptionAnswer {

@@ -14,7 +14,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { getExamMarkingTool, toggleExamOptionStrike, useExamSkinMarks } from './exam_marks';
-import type { ExamSkinConfig } from './exam_skins';
+import type { ExamSkinConfig } from '@app/learning';
 import {
   buildOptionExplanation,
   examOptionIndexForKey,

@@ -8,7 +8,7 @@ import { Icon, type IconName } from '@app/shell/icons/make_icon';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
-import { EXAM_SKINS, type ExamSkinBarItem, type ExamSkinConfig } from './exam_skins';
+import { EXAM_SKINS, type ExamSkinBarItem, type ExamSkinConfig } from '@app/learning';
 import { formatExamClock, isLowExamTime } from './exam_skin_logic';
 import { recordExamEvent } from './exam_controls';
 import { examMarkKey, useExamSkinMarks } from './exam_marks';

@@ -5,7 +5,7 @@ import { useEffect, useRef, type ComponentType } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { conceptSetting } from './concept_settings';
+import { conceptSetting } from '@app/learning';
 import { InsightPopupLoadingSkeleton } from './concept_mnemonics';
 
 export const AMBOSS_SCRIPT_URL_SETTING = 'VITE_VELMORA_AMBOSS_ANALYTICS_SCRIPT_URL';

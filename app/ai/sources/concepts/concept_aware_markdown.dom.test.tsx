@@ -2,14 +2,14 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { ConceptIndexBloomFilter, loadConceptNames, resetConceptIndexesForTests } from './concept_index';
+import { ConceptIndexBloomFilter, loadConceptNames, resetConceptIndexesForTests } from '@app/learning';
 import { ConceptAwareMarkdown, fallbackSurroundingText } from './concept_aware_markdown';
 import {
   ConceptUnderlinedText,
   getAIConceptTextWrappers,
   getConceptSquiggleWrappers,
 } from './concept_text_wrappers';
-import { conceptSettings } from './concept_settings';
+import { conceptSettings } from '@app/learning';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { decorateOutlineRowConcepts, underlineConceptsInRow } from './outline_concept_underlines';
 import { makeTextRunWrapper } from './search_wrappers';

@@ -9,7 +9,7 @@ import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { HtmlTagAsText } from '@app/reader';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
-import { findConceptMentions, type ConceptUnderlineLocation } from './concept_mentions';
+import { findConceptMentions, type ConceptUnderlineLocation } from '@app/learning';
 import { centredTextWindow, INSIGHT_TEXT_BUDGET } from './insight_context';
 import {
   ConceptSquiggleClass,

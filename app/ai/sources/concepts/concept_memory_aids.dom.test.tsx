@@ -7,7 +7,7 @@ import {
   startAmbossAnalytics,
   trackAmbossEvent,
 } from './amboss_concept_tab';
-import { conceptSettings } from './concept_settings';
+import { conceptSettings } from '@app/learning';
 import { singularNameOfAnswer, standardizedNameOfAnswer } from './standardize_concept_name';
 
 describe('the standardised concept name', () => {

@@ -2,8 +2,8 @@
 // lists they come from. Changing a list reloads the indexes at once.
 import { translate } from '@app/foundation/translations/translate';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
-import { reloadConceptNames } from './concept_index';
-import './concept_settings';
+import { reloadConceptNames } from '@app/learning';
+import '@app/learning';
 
 const reload = () => void reloadConceptNames().catch((error: unknown) => console.error(error));
 

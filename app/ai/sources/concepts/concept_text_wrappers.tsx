@@ -8,7 +8,7 @@ import {
   type ConceptPimText,
   type ConceptSpan,
   type ConceptUnderlineLocation,
-} from './concept_mentions';
+} from '@app/learning';
 import { ConceptSquiggleClass } from './insight_popup_entry_points';
 import { makeTextRunWrapper, type SearchWrapper } from './search_wrappers';
 import { getInsightWordWrappers } from './word_insight_popups';

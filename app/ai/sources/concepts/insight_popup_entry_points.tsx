@@ -3,52 +3,22 @@
 import { createContext, lazy, Suspense, useContext, useRef, type ReactNode, type RefObject } from 'react';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { CentredSpinner } from '@app/shell/kit/loading';
-import { isIndexedConceptName, isKnownAmbossConceptName } from './concept_index';
-import { conceptSetting } from './concept_settings';
+import { isIndexedConceptName, isKnownAmbossConceptName } from '@app/learning';
+import { conceptSetting } from '@app/learning';
 import { getInsightContainerText, getSurroundingTextForInsight } from './insight_context';
+import type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from './insight_popup_props';
+
+export type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from './insight_popup_props';
 
 export const ConceptSquiggleClass = { UNEXPLORED_CONCEPT_SQUIGGLY: 'unexplored_concept_squiggly' } as const;
 
 /** When a view provides any value, insight popups inside it keep no width limit of their own. */
 export const InsightPopupWidthContext = createContext<unknown>(undefined);
 
-export interface SingleTermInsightPopupProps {
-  type: 'concept';
-  word: string;
-  pim?: unknown;
-  cardSide?: 'question' | 'answer';
-  sentence?: string;
-  entireContextText?: string;
-  surroundingText?: string;
-  enableAddCardTab?: boolean;
-  hideAIExplainTabButtons?: boolean;
-  getContextPim?: () => unknown;
-  onAddPortalForAddCards?: (pimId: string) => void;
-  preventCloseOnMouseOut?: () => void;
-  /** Closes the popup once an action in it has done its work. */
-  onDone?: () => void;
-}
-
-export interface FullSentenceInsightPopupProps {
-  text: string;
-  /** An explanation of the text (the default), or an example of it. */
-  view?: 'explain' | 'example';
-  /** Shown as a "Make Flashcards" button when cards may be made of the text. */
-  onMakeCards?: () => void;
-  contextBefore?: string;
-  contextAfter?: string;
-  enableAddCardTab?: boolean;
-  getContextPim?: () => unknown;
-  onAddPortalForAddCards?: (pimId: string) => void;
-}
-
 /** A view's own rendering of full-sentence popups, used instead of the standard popup. */
 export const InsightPopupOverrideContext = createContext<
   ((props: FullSentenceInsightPopupProps) => ReactNode) | undefined
 >(undefined);
-
-/** Set by a surface whose concept and insight popups may take the width they need. */
-export const UnrestrictedPopupWidthContext = createContext(false);
 
 const LoadedSingleTermInsightPopup = lazy(() => import('./single_term_insight_popup'));
 const LoadedFullSentenceInsightPopup = lazy(() =>

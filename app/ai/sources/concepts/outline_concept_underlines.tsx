@@ -4,8 +4,8 @@
 import { createRoot } from 'react-dom/client';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { findConceptMentions, isConceptUnderlineEnabledAt } from './concept_mentions';
-import { loadedConceptNames, loadConceptNames } from './concept_index';
+import { findConceptMentions, isConceptUnderlineEnabledAt } from '@app/learning';
+import { loadedConceptNames, loadConceptNames } from '@app/learning';
 import { ConceptSquiggleClass } from './insight_popup_entry_points';
 
 // Chips, pictures, formulas, links and code keep their text as it is.

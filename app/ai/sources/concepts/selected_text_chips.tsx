@@ -14,7 +14,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { SelectedTextAICardPopup } from '@app/ai/lessons/cards/selected_text_card_popup';
+import { SelectedTextAICardPopup } from './selected_text_card_slot';
 import { getBoundedSelectionContext, getTextAroundSelection } from './insight_context';
 import { FullSentenceInsightPopup } from './insight_popup_entry_points';
 

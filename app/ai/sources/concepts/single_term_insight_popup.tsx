@@ -17,12 +17,12 @@ import { LinkToExistingConceptButton, useExistingConceptPim } from './link_to_ex
 import { ConceptMnemonics, InsightPopupLoadingSkeleton } from './concept_mnemonics';
 import { ambossConceptTab, startAmbossAnalytics } from './amboss_concept_tab';
 import { standardizeConceptName } from './standardize_concept_name';
-import { isKnownAmbossConceptName } from './concept_index';
+import { isKnownAmbossConceptName } from '@app/learning';
 import {
   UnrestrictedPopupWidthContext,
   type FullSentenceInsightPopupProps,
   type SingleTermInsightPopupProps,
-} from './insight_popup_entry_points';
+} from './insight_popup_props';
 
 export const CONCEPT_EXPLANATION_PROMPT = 'concept_insight_explanation';
 export const SENTENCE_EXPLANATION_PROMPT = 'sentence_insight_explanation';

@@ -4,7 +4,7 @@ import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { AiFeature, AIError, getAIErrorMessage, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { OutlineLoadingSkeleton } from '@app/shell/kit/loading';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
-import { isConceptUnderlineEnabledAt, type ConceptUnderlineLocation } from './concept_mentions';
+import { isConceptUnderlineEnabledAt, type ConceptUnderlineLocation } from '@app/learning';
 import { findInsightContainer, splitContextAtText } from './insight_context';
 import {
   FullSentenceInsightPopup,

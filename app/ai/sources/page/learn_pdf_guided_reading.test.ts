@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatPageList } from '@app/reader';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import { pagesToReadOfSection } from './learn_pdf_guided_reading';
 
 const section = (fields: Partial<LearnPdfSection>): LearnPdfSection => ({ sectionId: 's', ...fields });

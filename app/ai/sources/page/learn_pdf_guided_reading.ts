@@ -14,8 +14,8 @@ import {
   parsePageList,
   startGuidedReading,
 } from '@app/reader';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
-import { learnPdfPageSetSectionPagesToRead } from '../state/learn_pdf_store';
+import type { LearnPdfSection } from '@app/learning';
+import { learnPdfPageSetSectionPagesToRead } from '@app/learning';
 import { treeOf } from './section_step_figures';
 import { flattenTopicTree } from '../state/topic_progress';
 

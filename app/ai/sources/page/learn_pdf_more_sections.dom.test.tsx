@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import type { SectionCardHandlers } from './learn_pdf_section_card';
 
 registerTrackerHooks();

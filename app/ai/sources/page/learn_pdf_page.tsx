@@ -11,15 +11,15 @@ import { toast } from '@app/shell/toast';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { findLearnPim, isPreviewLearnSource } from '../state/learn_source_owner';
+import { findLearnPim, isPreviewLearnSource } from '@app/learning';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { recordUsage } from '@app/services/telemetry/usage';
-import { AI_LANGUAGES } from '@app/ai/chat/calls/run_prompt';
+import { AI_LANGUAGES } from '@app/ai/shared/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '@app/learning';
 import { openLearnPdfLesson } from '../../lessons/summaries/learn_pdf_lesson';
 import {
   learnPdfPageGetSectionsInOrder,
@@ -30,8 +30,8 @@ import {
   learnPdfPageSetSectionSkippedTopics,
   topicPathsOf,
   updateLearnPdfSection,
-} from '../state/learn_pdf_store';
-import { computeSectionPageRanges } from '../state/section_page_ranges';
+} from '@app/learning';
+import { computeSectionPageRanges } from '@app/learning';
 import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../pipeline/workflow';
 import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from '../pipeline/more_sections';
 import { runLearnPdfFlashcardsForSection } from '../pipeline/flashcards';
@@ -52,10 +52,7 @@ import {
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { LearnPdfProgressList } from './sidebar_lists';
-import {
-  useLearnPdfExamDataVersionKey,
-  useLearnPdfSectionsVersionKey,
-} from '../state/learn_pdf_version_keys';
+import { useLearnPdfExamDataVersionKey, useLearnPdfSectionsVersionKey } from '@app/learning';
 import {
   askAnalyzeRemainder,
   useLearnPdfIntroductionDismissed,

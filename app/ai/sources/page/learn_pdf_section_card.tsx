@@ -6,16 +6,16 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
-import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '@app/learning';
 import {
   formatPageRange,
   formatSectionRangeLabel,
   sectionRangeDescriptorOf,
   type PageRange,
-} from '../state/section_page_ranges';
+} from '@app/learning';
 import { quizTopics, topicsInStates } from '../state/topic_progress';
 import { getCardsOfSectionSources } from '../state/small_pieces';
-import { learnPdfPageFindInProgressPracticeExam } from '../state/learn_pdf_store';
+import { learnPdfPageFindInProgressPracticeExam } from '@app/learning';
 import { keyTopicsOf, type KeyTopic } from '../pipeline/key_topics';
 import { LearnTopicTree } from './learn_topic_tree';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
-import type { TopicNode } from '../state/learn_pdf_records';
+import type { TopicNode } from '@app/learning';
 import {
   LearnTopicTree,
   SectionTopicProgressPanel,

@@ -17,7 +17,7 @@ import {
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import type { TopicMastery, TopicNode } from '../state/learn_pdf_records';
+import type { TopicMastery, TopicNode } from '@app/learning';
 import {
   flattenTopicTree,
   sectionMasteryPercent,

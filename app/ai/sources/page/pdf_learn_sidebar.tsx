@@ -12,10 +12,10 @@ import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_p
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { requestLearnPdfSourceProfile } from '../state/document_type';
-import { learnPdfPageGetState, learnPdfPageSetClassification } from '../state/learn_pdf_store';
+import { learnPdfPageGetState, learnPdfPageSetClassification } from '@app/learning';
 import { learnPdfReaderSlot } from '../pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
-import { findLearnPim, findLearnPimReactive } from '../state/learn_source_owner';
+import { findLearnPim, findLearnPimReactive } from '@app/learning';
 import { sectionsForWholeDocumentAction } from './whole_document';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
 import { NextLearnSyllabusStrip } from './sidebar_lists';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
-import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '@app/learning';
 import {
   FlashcardsProgressCardView,
   LearnPdfContinueToFlashcardsCard,
@@ -10,11 +10,7 @@ import {
   LearnPdfQuizStepCard,
 } from './section_step_cards';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
-import {
-  PracticeExamStore,
-  memoryPracticeExamBackend,
-  setPracticeExamStoreForTests,
-} from '../../quiz/data/practice_exam_store';
+import { PracticeExamStore, memoryPracticeExamBackend, setPracticeExamStoreForTests } from '@app/learning';
 
 registerTrackerHooks();
 afterEach(cleanup);

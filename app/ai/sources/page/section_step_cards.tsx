@@ -14,7 +14,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { openFilteredQueue } from '@app/model/pim/pim_documents';
 import { countOfActiveAndDueCardsRecomputeAndCache } from '@app/model/cards/decks';
-import { learnPdfPageClearSectionFlashcardsDocPimId } from '../state/learn_pdf_store';
+import { learnPdfPageClearSectionFlashcardsDocPimId } from '@app/learning';
 import { beforeLeavingForQueue, startSectionFlashcardPractice } from './flashcard_entry';
 import { answerProgressPercent } from './section_step_figures';
 

@@ -1,6 +1,6 @@
 // A section card's figures, the further-sections estimate and the resume point.
 import { describe, expect, it } from 'vitest';
-import { newTopicNode, type LearnPdfSection, type TopicNode } from '../state/learn_pdf_records';
+import { newTopicNode, type LearnPdfSection, type TopicNode } from '@app/learning';
 import {
   answerProgressPercent,
   estimateChapterMoreSections,

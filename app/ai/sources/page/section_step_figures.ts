@@ -1,7 +1,7 @@
 // What a section card derives from its section, topic tree, flashcard counts and unfinished quiz:
 // finished steps, the recommended next step, the quiz button and the card's layout.
-import type { LearnPdfSection, TopicNode } from '../state/learn_pdf_records';
-import { newTopicNode, buildTopicTreeFromOutline } from '../state/learn_pdf_records';
+import type { LearnPdfSection, TopicNode } from '@app/learning';
+import { newTopicNode, buildTopicTreeFromOutline } from '@app/learning';
 import { quizTopics, topicsInStates } from '../state/topic_progress';
 
 export interface SectionStepInputs {

@@ -11,7 +11,7 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { NextLearnSidebarListCaption } from '@app/shell/kit/content';
 import { getCourseLectures } from '@app/ai/lessons/courses/course_lectures';
 import { getCourseExams } from '@app/ai/lessons/courses/course_exams';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import { findSectionResumePoint } from './section_step_figures';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;

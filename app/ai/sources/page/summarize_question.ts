@@ -1,5 +1,5 @@
 // A short label for a question, asked of the AI quietly: any failure gives nothing and shows nothing.
-import { runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
+import { runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
 import { AI_ERROR_KINDS } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 

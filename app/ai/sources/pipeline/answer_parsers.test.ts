@@ -7,7 +7,7 @@ import { chunkLearnPdfText, countLearnPdfWords, takeLearnPdfWordWindow } from '.
 import { formatNumberedSentences, numberSentences } from './sentences';
 import { convertLegacyChapterOffsets } from './chapters';
 
-vi.mock('@app/ai/chat/calls/run_prompt', () => ({}));
+vi.mock('@app/ai/shared/calls/run_prompt', () => ({}));
 
 describe('the filter answer', () => {
   it('drops LOW bullets, keeps unrated ones as HIGH, ignores numbers past the bullets', () => {

@@ -3,12 +3,12 @@
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { LearnPdfChapter } from '../state/learn_pdf_records';
+import type { LearnPdfChapter } from '@app/learning';
 import { detectTableOfContents, isFrontOrBackMatterKind } from '../state/chapter_headings';
 import { learnPdfStepLog } from './shared';
 import { learnPdfReaderSlot } from './slots';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { AI_LANGUAGES, runAIPrompt } from '@app/ai/chat/calls/run_prompt';
+import { AI_LANGUAGES, runAIPrompt } from '@app/ai/shared/calls/run_prompt';
 
 export { isFrontOrBackMatterKind };
 

@@ -8,7 +8,7 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { getCards } from '@app/model/cards/card_settings';
 import { getIsCardItem } from '@app/model/features/card_directions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { extractHeadersFromOutlineText } from '../state/outline_format';
+import { extractHeadersFromOutlineText } from '@app/learning';
 import { learnPdfStepLog, type GeneratedSection } from './shared';
 
 export const EXTRA_CARDS_TITLE = 'Extra Cards';

@@ -7,11 +7,11 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidFlashcards } from '../state/learn_pdf_store';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidFlashcards } from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { learnPdfLanguageSpec, learnPdfStepLog } from './shared';
 import { learnPdfCardGeneratorSlot, NOT_AVAILABLE_YET } from './slots';
-import { isPreviewLearnSource } from '../state/learn_source_owner';
+import { isPreviewLearnSource } from '@app/learning';
 
 export const PREVIEW_FLASHCARDS_REFUSED = 'Save this article to your notes to make flashcards from it.';
 

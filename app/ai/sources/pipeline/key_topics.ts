@@ -1,14 +1,14 @@
 // Key topics of a section (term and definition), made once and stored with the section, and the
 // regeneration of every section's topics.
-import { ConcurrencyLimiter, runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
+import { ConcurrencyLimiter, runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   learnPdfPageGetSectionById,
   learnPdfPageGetSectionsInOrder,
   learnPdfPageGetState,
   updateLearnPdfSection,
-} from '../state/learn_pdf_store';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+} from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { LEARN_PDF_DEFAULT_ERROR_HANDLERS, learnPdfLanguageSpec } from './shared';
 
 export interface KeyTopic {

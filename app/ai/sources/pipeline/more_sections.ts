@@ -8,13 +8,13 @@ import {
   orderLearnPdfSectionsByDocument,
   type LearnPdfChapter,
   type LearnPdfSection,
-} from '../state/learn_pdf_records';
+} from '@app/learning';
 import {
   learnPdfPageGetState,
   learnPdfPageSetChapters,
   learnPdfPageSetGeneratedContent,
   resolveLearnPdfSectionIds,
-} from '../state/learn_pdf_store';
+} from '@app/learning';
 import { buildLearnPdfSections } from './sections';
 import { convertLegacyChapterOffsets } from './chapters';
 import {

@@ -2,11 +2,11 @@
 // how many cards the generation made from a document's sections, and a source's subject areas.
 import { useEffect, useState } from 'react';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { findLearnPim } from '../state/learn_source_owner';
+import { findLearnPim } from '@app/learning';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { allCramItemsCount } from '@app/model/cards/decks';
 import { useAsync } from '@app/shell/kit/small_stores';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import { requestLearnPdfSourceProfile } from '../state/document_type';
 import { getLearnPdfTextSample } from './study_goal';
 

@@ -3,7 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { toast } from '@app/shell/toast';
-import { runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
+import { runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
 import {
   buildH1SectionMap,
   buildH1SourcePimIdsMap,
@@ -18,7 +18,7 @@ import {
   mapPageNumbersToFilteredH1Sections,
   stripLearnPdfSourceBulletNumberAnnotationsFromOutline,
   stripPagesBulletsFromOutline,
-} from '../state/outline_format';
+} from '@app/learning';
 import {
   chunkLearnPdfText,
   countLearnPdfWords,

@@ -10,12 +10,8 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
   getLanguageSpecForConfiguredUserDataStoreLanguage,
   type AIErrorHandlers,
-} from '@app/ai/chat/calls/run_prompt';
-import {
-  buildTopicTreeFromOutline,
-  type LearnPdfChapter,
-  type LearnPdfSection,
-} from '../state/learn_pdf_records';
+} from '@app/ai/shared/calls/run_prompt';
+import { buildTopicTreeFromOutline, type LearnPdfChapter, type LearnPdfSection } from '@app/learning';
 
 export const LEARN_PDF_MAX_WORDS_PER_CHUNK = 4_000;
 export const LEARN_PDF_INITIAL_WINDOW_CHUNKS = 3;

@@ -3,7 +3,7 @@
 // area fills; until then the entries that need one say plainly that they are not available yet.
 import type { ComponentType } from 'react';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { LearnPdfSection } from '../state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 
 export const NOT_AVAILABLE_YET = 'This is not available yet.';
 

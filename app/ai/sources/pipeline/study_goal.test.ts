@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
-import { learnPdfPageResetGeneratedContent } from '../state/learn_pdf_store';
+import { learnPdfPageResetGeneratedContent } from '@app/learning';
 import {
   buildLearnPdfTextSample,
   clearLearnPdfGeneratedContentCaches,

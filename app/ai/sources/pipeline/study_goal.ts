@@ -6,16 +6,16 @@ import { surrogateSafeTruncate } from '@app/foundation/util/surrogate_slice';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getSourcesAsync } from '@app/model/features/pim_marks';
-import { runAIPrompt, type AIErrorHandlers } from '@app/ai/chat/calls/run_prompt';
-import { getDocumentOrFileTextForAITools } from '@app/ai/chat/tools/document_text';
-import { findLearnPim } from '../state/learn_source_owner';
-import { MISSING_LEARN_PDF_PIM } from '../state/learn_pdf_store';
+import { runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
+import { getDocumentOrFileTextForAITools } from '@app/ai/shared/document_text';
+import { findLearnPim } from '@app/learning';
+import { MISSING_LEARN_PDF_PIM } from '@app/learning';
 import {
   clearLearnPdfGeneratedContentCaches,
   learnPdfStudyGoals,
   learnPdfTextSamples,
   type GeneratedContentCacheEntry,
-} from '../state/generated_content_caches';
+} from '@app/learning';
 import { LEARN_PDF_DEFAULT_ERROR_HANDLERS, countLearnPdfWords, learnPdfStepLog } from './shared';
 
 const SAMPLE_WORDS = 1_000;

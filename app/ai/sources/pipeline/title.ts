@@ -13,7 +13,7 @@ import {
   isAIFeatureEnabled,
   runAIPrompt,
   type AIErrorHandlers,
-} from '@app/ai/chat/calls/run_prompt';
+} from '@app/ai/shared/calls/run_prompt';
 import { canAdvanceTitleGenerationState } from '@app/reader';
 import { numberSentences } from './sentences';
 import { learnPdfReaderSlot } from './slots';

@@ -36,8 +36,8 @@ import {
   learnPdfPageSetSectionPagesToRead,
   learnPdfPageSetSectionSkippedTopics,
   learnPdfPageStoreSectionInteractiveTutorAnswer,
-} from '../state/learn_pdf_store';
-import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '../state/learn_pdf_records';
+} from '@app/learning';
+import { getAllLearnPdfSectionsById, setLearnPdfSectionById } from '@app/learning';
 import { skipTopicsWithoutGoodQuestions } from '@app/ai/quiz/data/quiz_runs';
 import { runCompleteLearnPdfWorkflow, runInitialLearnPdfWorkflow } from './workflow';
 import { regenerateLearnPdfSections } from './key_topics';

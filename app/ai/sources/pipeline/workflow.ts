@@ -7,13 +7,13 @@ import { isExplicitFolder, pimHasPowerup } from '@app/model/powerups/powerup_pro
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { isQuestionOrCardSourceType } from '../state/document_type';
-import { getAllLearnPdfSectionsById, type LearnPdfSection } from '../state/learn_pdf_records';
+import { getAllLearnPdfSectionsById, type LearnPdfSection } from '@app/learning';
 import {
   learnPdfPageGetSectionsInOrder,
   learnPdfPageGetState,
   learnPdfPageSetGeneratedContent,
   resolveLearnPdfSectionIds,
-} from '../state/learn_pdf_store';
+} from '@app/learning';
 import { detectLearnPdfChapters, isFrontOrBackMatterKind } from './chapters';
 import { buildLearnPdfSections } from './sections';
 import { applyCarriedBulletResults, exportBulletResultsForCarryOver } from '../../quiz/data/outline_links';

@@ -1,6 +1,6 @@
 // Chapter headings split into number and title, front and back matter, a chapter's generation
 // status, and the window of a text that holds its table of contents; in many languages and scripts.
-import type { LearnPdfChapter } from './learn_pdf_records';
+import type { LearnPdfChapter } from '@app/learning';
 
 export const CHAPTER_WORDS = [
   'chapter',

@@ -8,7 +8,7 @@ import {
   requestAIDecisions,
   runAIPrompt,
   type AIErrorHandlers,
-} from '@app/ai/chat/calls/run_prompt';
+} from '@app/ai/shared/calls/run_prompt';
 
 export const LEARN_PDF_DOCUMENT_TYPES = [
   'LECTURE_NOTES',

@@ -6,7 +6,7 @@ import {
   mergeLearnPdfState,
   readStoredSection,
   type LearnPdfSection,
-} from './learn_pdf_records';
+} from '@app/learning';
 import {
   buildH1SectionMap,
   buildH1SourcePimIdsMap,
@@ -24,8 +24,8 @@ import {
   stripLearnPdfSourceBulletNumberAnnotationsFromOutline,
   stripLearnPdfSourceBulletNumberBulletsFromOutline,
   stripPagesBulletsFromOutline,
-} from './outline_format';
-import { computeSectionPageRanges, formatPageRange } from './section_page_ranges';
+} from '@app/learning';
+import { computeSectionPageRanges, formatPageRange } from '@app/learning';
 import { outlineBulletKey } from './topic_progress';
 import {
   buildLessonContentCacheKey,
@@ -33,7 +33,7 @@ import {
   formatSourceLabel,
   getOutlineQuestionCounts,
 } from './small_pieces';
-import { withRecallQuestionType } from '../../quiz/formats/question_styles';
+import { withRecallQuestionType } from '@app/learning';
 
 describe('merging the three records', () => {
   it.each([

@@ -11,7 +11,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { isLearnPdfSectionRegenerable } from '../pipeline/key_topics';
-import type { LearnPdfSection } from './learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import { getAncestorContextTexts, resolveLearningSourceInsertPosition } from './learning_source_utils';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 

@@ -2,7 +2,7 @@
 // source notes already carry.
 import { getCards, type CardRecord } from '@app/model/cards/card_settings';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { countBulletsInOutline, getHeaderLevel, isPagesBulletLine } from './outline_format';
+import { countBulletsInOutline, getHeaderLevel, isPagesBulletLine } from '@app/learning';
 
 export function getOutlineQuestionCounts(outline: string): {
   fullQuestionCount: number;

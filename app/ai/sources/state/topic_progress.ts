@@ -1,6 +1,6 @@
 // Topic progress: a bullet is known by a key made from its text, so results survive renumbering;
 // a topic's state and mastery come from its quiz and flashcard results.
-import type { TopicNode } from './learn_pdf_records';
+import type { TopicNode } from '@app/learning';
 
 export type TopicState = 'not_learned' | 'got_wrong' | 'demonstrated_recall' | 'demonstrated_application';
 

@@ -11,7 +11,7 @@ import {
   type RefObject,
 } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/ai/chat/calls/run_prompt';
+import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/ai/shared/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';

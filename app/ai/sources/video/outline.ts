@@ -6,7 +6,7 @@ import {
   REQUIRED_AI_ERROR_KINDS,
   runAIPrompt,
   type AIErrorHandlers,
-} from '@app/ai/chat/calls/run_prompt';
+} from '@app/ai/shared/calls/run_prompt';
 import { countTokens } from '@app/workers/ai_calls/text_budget';
 
 export interface VideoOutlineBullet {

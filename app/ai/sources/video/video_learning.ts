@@ -1,7 +1,7 @@
 // From a video source to what its player needs: the captions' cues, the sentences the model made of
 // them, the outline sections that bound the pauses, and the tutor questions asked at each pause.
 import { runServerRpcCall, type ServerRpcContext } from '@app/foundation/identity/server_rpc';
-import { runAIPrompt } from '@app/ai/chat/calls/run_prompt';
+import { runAIPrompt } from '@app/ai/shared/calls/run_prompt';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';

@@ -5,7 +5,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { z } from 'zod';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { setRequestLessonKey } from '@app/foundation/identity/session_token';
@@ -18,13 +18,10 @@ import { ConceptAIMarkdown } from '@app/ai/chat/markdown/ai_chat_concept_markdow
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import {
-  learnPdfPageGetSectionById,
-  learnPdfPageGetSectionsInOrder,
-} from '@app/ai/sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById, learnPdfPageGetSectionsInOrder } from '@app/learning';
 import { switchLessonSection } from './lesson_switch';
-import { computeSectionPageRanges } from '@app/ai/sources/state/section_page_ranges';
-import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
+import { computeSectionPageRanges } from '@app/learning';
+import type { LearnPdfSection } from '@app/learning';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
 import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
 import {

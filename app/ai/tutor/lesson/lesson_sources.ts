@@ -6,7 +6,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 
-export { promptSignUpBeforeTutoringSession } from './sign_up_gate';
+export { promptSignUpBeforeTutoringSession } from '../../shared/sign_up_gate';
 
 export type LessonSourceType = 'pdf' | 'image' | 'notes';
 

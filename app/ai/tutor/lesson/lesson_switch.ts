@@ -3,7 +3,7 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { confirmUser } from '@app/shell/kit/dialogs';
-import type { LearnPdfSection } from '@app/ai/sources/state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 
 /** A section title as the question shows it: one line, without heading marks. */
 const cleanTitle = (title: string) =>

@@ -2,7 +2,7 @@
 // multiple-choice checks the lesson wrote for fill-in fields, the explanation of a wrong option, and
 // talking an answer through with the AI chat.
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { openAIChatWithExplanation } from '@app/ai/chat/agent/install_ai_agent';
+import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { AI_ERROR_KINDS, AIError, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { keepConceptMarkers } from '@app/workers/ai_calls/ai_markdown';

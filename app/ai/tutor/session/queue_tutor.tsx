@@ -8,8 +8,21 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { TextSendRow } from './text_send_row';
 import { QueueVoiceAnswers } from './queue_voice_answers';
+import {
+  getQueueTutorCardContext,
+  setQueueTutorCardContext,
+  subscribeCardContext,
+  type QueueTutorCardContext,
+} from './queue_tutor_card';
+
+export {
+  getQueueTutorCardContext,
+  routeQueueInput,
+  scoreQueueInput,
+  setQueueTutorCardContext,
+  type QueueTutorCardContext,
+} from './queue_tutor_card';
 import { TutorAudioToggle, useTutorSpeech } from '@app/media';
-import type { CardGradeOffer } from './card_voice_grader';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import {
@@ -31,39 +44,7 @@ import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 
-export interface QueueTutorCardContext {
-  owner: string;
-  cardId: string;
-  pim: unknown;
-  question: string;
-  answer: string;
-  revealed: boolean;
-  forgotScreen: boolean;
-  /** Further fields of the publisher, kept with the record and passed on unread. */
-  hint?: string;
-  submit?(typed: string): void;
-  rate?(grade: string): CardGradeOffer;
-}
-
-const ROUTING_THRESHOLD = 0.6;
 const MAX_MESSAGE = 20_000;
-
-/** "tutor" at a score of 0.6 or more, "grade" below. */
-export function routeQueueInput(score: number): 'tutor' | 'grade' {
-  return score >= ROUTING_THRESHOLD ? 'tutor' : 'grade';
-}
-
-const QUESTION_OPENING =
-  /^(what|why|how|who|whom|whose|when|where|which|can|could|would|should|is|are|does|do|did|explain|hint|help|tell me|give me|i don'?t (know|understand|get))\b/i;
-
-/** How much typed text reads as talk to the tutor rather than an answer to the card. */
-export function scoreQueueInput(text: string): number {
-  const trimmed = text.trim();
-  if (!trimmed) return 0;
-  if (trimmed.endsWith('?')) return 0.9;
-  if (QUESTION_OPENING.test(trimmed)) return 0.7;
-  return 0.2;
-}
 
 export function isQueueTutorSupported(beautiful: boolean): boolean {
   const phone = typeof matchMedia === 'function' && matchMedia('(max-width: 600px)').matches;
@@ -143,36 +124,6 @@ export function useQueueTutorPrompt(prompt: QueueTutorPrompt | undefined): void 
   }, [offered, id, text, hint, owner]);
 }
 
-// ---- the page-wide card context ----
-
-let cardContext: QueueTutorCardContext | undefined;
-const contextListeners = new Set<() => void>();
-const SAME_FIELDS = ['owner', 'cardId', 'pim', 'question', 'answer', 'revealed', 'forgotScreen'] as const;
-
-export function setQueueTutorCardContext(
-  owner: string,
-  context: Omit<QueueTutorCardContext, 'owner'> | undefined,
-): void {
-  if (!context) {
-    if (cardContext?.owner !== owner) return;
-    cardContext = undefined;
-  } else {
-    const next = { ...context, owner } as QueueTutorCardContext;
-    if (cardContext && SAME_FIELDS.every((field) => cardContext![field] === next[field])) return;
-    cardContext = next;
-  }
-  for (const listener of contextListeners) listener();
-}
-
-export function getQueueTutorCardContext(): QueueTutorCardContext | undefined {
-  return cardContext;
-}
-
-function subscribeCardContext(listener: () => void): () => void {
-  contextListeners.add(listener);
-  return () => contextListeners.delete(listener);
-}
-
 /** The instruction about the card; the card's texts go in as JSON data, marked as study material. */
 export function buildQueueTutorCardPrompt(
   context: Pick<QueueTutorCardContext, 'question' | 'answer' | 'revealed'>,
@@ -239,7 +190,7 @@ function followCard(context: QueueTutorCardContext | undefined): void {
 }
 
 export async function askQueueTutor(text: string): Promise<void> {
-  const context = cardContext;
+  const context = getQueueTutorCardContext();
   const prompt = currentPrompt;
   const message = text.trim().slice(0, MAX_MESSAGE);
   if (!context || !message) return;
@@ -330,7 +281,7 @@ const queueQuickReplies = new TutorQuickReplies(() => queueTimeline, {
 
 /** A hint for the current card that leads toward its answer without giving it; each hint is new. */
 export async function askQueueTutorHint(attempt: string): Promise<void> {
-  const context = cardContext;
+  const context = getQueueTutorCardContext();
   if (!context || queueQuickReplies.busy) return;
   followCard(context);
   running?.abort();
@@ -467,7 +418,7 @@ export function QueueTutor({
         </div>
       ))}
       <div ref={end} />
-      {hasProvider !== false && <QueueVoiceAnswers card={context} />}
+      {hasProvider !== false && <QueueVoiceAnswers card={context} ask={askQueueTutor} />}
       {hasProvider === false && !turns.some((turn) => turn.providerMissing) ? (
         <AiProviderMissingNotice />
       ) : typeAnswer === false ? null : (

@@ -11,12 +11,11 @@ import { providerSpeechRecognizer } from '@app/media';
 import { speakInTutorVoice } from '../voice/tutor_voice_speech';
 import { CardVoiceGrader, SPOKEN_GRADE_WORDS, queueVoiceAutoAdvance } from './card_voice_grader';
 import {
-  askQueueTutor,
   getQueueTutorCardContext,
   routeQueueInput,
   scoreQueueInput,
   type QueueTutorCardContext,
-} from './queue_tutor';
+} from './queue_tutor_card';
 
 const grader = new CardVoiceGrader({
   card: () => getQueueTutorCardContext(),
@@ -44,22 +43,30 @@ export function routeSpokenQueueInput(
   return 'tutor';
 }
 
-function handleSpokenPiece(piece: string): void {
+function handleSpokenPiece(piece: string, ask: (text: string) => Promise<void>): void {
   const card = getQueueTutorCardContext();
   const route = routeSpokenQueueInput(piece, card);
   if (route === 'answer') card!.submit!(piece);
-  else if (route === 'tutor') void askQueueTutor(piece);
+  else if (route === 'tutor') void ask(piece);
   else void grader.gradeCardByVoice(route.grade);
 }
 
 const TRANSCRIPTION_FAILED = () => translate('Your words could not be transcribed.');
 
 /** The microphone toggle; while it listens, the revealed card is announced and graded by voice. */
-export function QueueVoiceAnswers({ card }: { card: QueueTutorCardContext | undefined }) {
+/** `ask` sends a spoken question to the tutor the toggle sits in. */
+export function QueueVoiceAnswers({
+  card,
+  ask,
+}: {
+  card: QueueTutorCardContext | undefined;
+  ask: (text: string) => Promise<void>;
+}) {
   const [listening, setListening] = useState(false);
   const [error, setError] = useState<string>();
   const autoAdvance = queueVoiceAutoAdvance.useHook() === true;
-  const onPiece = useRef(handleSpokenPiece);
+  const onPiece = useRef((piece: string) => handleSpokenPiece(piece, ask));
+  onPiece.current = (piece: string) => handleSpokenPiece(piece, ask);
 
   useEffect(() => {
     if (!listening) return;

@@ -8,7 +8,7 @@ import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { setLearnPdfSectionById } from '../../sources/state/learn_pdf_records';
+import { setLearnPdfSectionById } from '@app/learning';
 import { findLatestLearnPdfSection } from './session_sources';
 
 beforeAll(() => {

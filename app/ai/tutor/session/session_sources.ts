@@ -4,8 +4,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { allCardIdsInDeck } from '@app/model/cards/decks';
-import { getAllLearnPdfSectionsById, type LearnPdfSection } from '../../sources/state/learn_pdf_records';
-import { learnPdfPageGetSectionsInOrder } from '../../sources/state/learn_pdf_store';
+import { getAllLearnPdfSectionsById, type LearnPdfSection } from '@app/learning';
+import { learnPdfPageGetSectionsInOrder } from '@app/learning';
 
 /** The newest record of the section; on equal times the one of the Pim whose id sorts first. */
 export async function findLatestLearnPdfSection(

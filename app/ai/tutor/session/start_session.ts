@@ -9,7 +9,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import type { LearnPdfSection } from '../../sources/state/learn_pdf_records';
+import type { LearnPdfSection } from '@app/learning';
 import {
   beginLearningSession,
   endLearningSession,
@@ -18,7 +18,7 @@ import {
   type LearningSessionStart,
 } from './session_store';
 import { restoreCourseTutorNotes } from './session_history';
-import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from '../../shared/sign_up_gate';
 
 export const LEARNING_SESSION_ROUTE = { name: 'Next.startLearningSession', path: '/learning-session' };
 

@@ -9,11 +9,11 @@ import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_noti
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
-import { promptSignUpBeforeTutoringSession } from '../lesson/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from '../../shared/sign_up_gate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { learnPdfPageGetSectionById } from '@app/ai/sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById } from '@app/learning';
 import { TextSendRow } from '../session/text_send_row';
 import { LEARNING_SESSION_ROUTE } from '../session/start_session';
 import { FeynmanWorkspace, type FeynmanSource } from './feynman_workspace';

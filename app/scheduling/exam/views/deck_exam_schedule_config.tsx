@@ -5,7 +5,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties, type ReactNod
 import { recordUsage } from '@app/services/telemetry/usage';
 import { examSetupSlide, type ExamSetupSlideKey } from '../exam_setup_slides';
 import { examSetupSequence, type ExamContentChoice, type LearningScheduleType } from '../exam_setup_flow';
-import { FileDropZone, useCourseModule } from '@app/ai';
+import { FileDropZone, useCourseModule } from './exam_course_hand_in';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { learningPlanForExam } from '../exam_upgrades';

@@ -5,7 +5,7 @@ import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
-import { hasGeneratedLearnPdfContent, type LearnPdfSection } from '@app/ai';
+import { hasGeneratedLearnPdfContent, type LearnPdfSection } from '@app/learning';
 import { pimCollectionOf } from '../exam_deck_reader';
 import { computeProjectContentProgress, type LearningContentProgress } from '../learning_content_progress';
 import { getLearningPlanSections, mergedLearnPdfStateOf } from '../learning_plan_documents';

@@ -29,7 +29,12 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { toast } from '@app/shell/toast';
-import { DEFAULT_MCAT_SCHEDULER_CONFIG, MCATCourse, type MCATSchedulerConfig, type MCATUnit } from '@app/ai';
+import {
+  DEFAULT_MCAT_SCHEDULER_CONFIG,
+  MCATCourse,
+  type MCATSchedulerConfig,
+  type MCATUnit,
+} from '@app/learning';
 import {
   computeMCATSchedule,
   computeTodayMCATGoal,

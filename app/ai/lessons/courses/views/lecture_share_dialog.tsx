@@ -22,7 +22,7 @@ type Pim = PimObjectInterface;
 
 /** The lecture files with a study outline that the class does not have yet. */
 async function shareableLectureFiles(course: Pim): Promise<Pim[]> {
-  const store = await import('../../../sources/state/learn_pdf_store');
+  const store = await import('@app/learning');
   const files = (await getCourseLectures(course)).flatMap((lecture) => lecture.files);
   const unique = [...new Map(files.map((file) => [file._id, file])).values()];
   const kept = await Promise.all(

@@ -1,6 +1,6 @@
 // The learn summary of one section is opened by an id that names its source, its section and the
 // focused headers; the page reads the section's stored record back by that id.
-import { learnPdfPageGetSectionById } from '../../sources/state/learn_pdf_store';
+import { learnPdfPageGetSectionById } from './learn_pdf_store';
 
 export interface LearnSummaryAfterReadAction {
   documentPimId: string;

@@ -1,7 +1,7 @@
 // The fixed data behind the exam skins (the look, bars, labels, tools and pace of a family of
 // standardised exam screens) and the exam profiles that tie a catalog exam to its skin.
 import { translate } from '@app/foundation/translations/translate';
-import type { ExamAnswerFormatId } from '../formats/exam_formats';
+import type { ExamAnswerFormatId } from './exam_formats';
 
 export const EXAM_SKIN_IDS = ['nbme', 'mcat', 'lsat', 'nclex', 'cbt', 'paper'] as const;
 export type ExamSkinId = (typeof EXAM_SKIN_IDS)[number];

@@ -1,8 +1,13 @@
 // The service's address must be in place before the page's modules load.
-import { provider, signInPage } from '../../../tests/service/page_ai_service';
+import { provider, signInPage } from './page_ai_service';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { lastUserText, textReply } from '@libs/local_service/testing/scripted_provider';
-import { markQuotedRuns, requestKeyInformationHighlights } from './key_information';
+import { markQuotedRuns, requestKeyInformationHighlights } from '@app/queue/view/key_information';
+import { queueAiSlot } from '@app/queue';
+import { queueAiHandIn } from '@app/ai';
+
+// The queue asks the AI through the hand-in the start-up fills.
+queueAiSlot.set(queueAiHandIn);
 
 const options = [
   { pimId: 'a', text: 'Jupiter', correct: true },

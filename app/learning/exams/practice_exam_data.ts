@@ -2,15 +2,10 @@
 // an unfinished quiz from a finished one, and the failure text of a failed generation.
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
-import {
-  examStyleSchema,
-  getExamStyleKey,
-  type ExamSkinChoice,
-  type ExamStyle,
-} from '../formats/exam_catalog';
-import { isExamQuestionFormat, type ExamAnswerKey, type ExamResponse } from '../formats/exam_formats';
-import { QUESTION_STYLES, isQuestionStyle, type QuestionStyleId } from '../formats/question_styles';
-import { isExamSkinId } from '../skin/exam_skins';
+import { examStyleSchema, getExamStyleKey, type ExamSkinChoice, type ExamStyle } from './exam_catalog';
+import { isExamQuestionFormat, type ExamAnswerKey, type ExamResponse } from './exam_formats';
+import { QUESTION_STYLES, isQuestionStyle, type QuestionStyleId } from './question_styles';
+import { isExamSkinId } from './exam_skins';
 
 export const PRACTICE_QUIZ_ALL_SECTION_ID = '__practice_quiz_all__';
 export const AI_PRACTICE_EXAM_SECTION_ID = '__ai_practice_exam__';

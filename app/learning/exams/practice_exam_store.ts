@@ -1,12 +1,12 @@
 // The stored quizzes of a document, kept with its Pim: create, read, update through an updater,
 // merge a streamed question list append-only, find the quiz to continue, and reset an attempt.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { findLearnPim } from '../../sources/state/learn_source_owner';
+import { findLearnPim } from '../learn_pdf/learn_source_owner';
 import {
   getAllLearnPdfPracticeExamDataById,
   getLearnPdfPracticeExamDataById,
   setLearnPdfPracticeExamDataById,
-} from '../../sources/state/learn_pdf_records';
+} from '../learn_pdf/learn_pdf_records';
 import {
   latestUnfinished,
   normalizeStoredPracticeExam,

@@ -9,4 +9,4 @@ export {
   orderLearnPdfSectionsByDocument,
   type LearnPdfSection,
   type LearnPdfState,
-} from './state/learn_pdf_records';
+} from './learn_pdf_records';

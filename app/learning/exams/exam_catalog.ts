@@ -17,7 +17,7 @@ import {
   type ExamSkinConfig,
   type ExamSkinId,
   type ExamSkinMode,
-} from '../skin/exam_skins';
+} from './exam_skins';
 
 export const EXAM_STYLE_PRESETS = ['usmle_single', 'mcat_passage_set', 'case_set_unfolding'] as const;
 export type ExamStylePreset = (typeof EXAM_STYLE_PRESETS)[number];

@@ -11,7 +11,7 @@ import {
   resolveExamSkinConfig,
   type ExamStyle,
 } from './exam_catalog';
-import { EXAM_SKINS, getExamProfile } from '../skin/exam_skins';
+import { EXAM_SKINS, getExamProfile } from './exam_skins';
 
 const catalog = getQuizExamCatalog();
 const ids = (query: string) => matchQuizExamCatalog(catalog, query).map((e) => e.id);

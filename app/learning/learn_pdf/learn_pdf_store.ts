@@ -18,12 +18,8 @@ import {
   type LearnPdfState,
   type TopicNode,
 } from './learn_pdf_records';
-import {
-  practiceExamStore,
-  type StoreOptions,
-  type StreamingUpdate,
-} from '../../quiz/data/practice_exam_store';
-import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../../quiz/data/practice_exam_data';
+import { practiceExamStore, type StoreOptions, type StreamingUpdate } from '../exams/practice_exam_store';
+import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '../exams/practice_exam_data';
 
 import { clearLearnPdfGeneratedContentCaches } from './generated_content_caches';
 import { findLearnPim } from './learn_source_owner';

@@ -18,7 +18,7 @@ import {
   getHandwrittenDocumentTextViaAI,
   getTextAroundPim,
 } from './document_text';
-import { buildPimMatchRecord, getPimTagLabels, readDocumentsRaw } from './agent_tools';
+import { buildPimMatchRecord, getPimTagLabels, readDocumentsRaw } from '../chat/tools/agent_tools';
 import { setTodoStatus, TodoStatus } from '@app/model/features/todos';
 
 let kbCount = 0;

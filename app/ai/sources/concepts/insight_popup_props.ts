@@ -1,0 +1,36 @@
+// What the insight popups are given, and the context that lets a surface give them room; their
+// code loads on first use, these do not.
+import { createContext } from 'react';
+
+/** Set by a surface whose concept and insight popups may take the width they need. */
+export const UnrestrictedPopupWidthContext = createContext(false);
+
+export interface SingleTermInsightPopupProps {
+  type: 'concept';
+  word: string;
+  pim?: unknown;
+  cardSide?: 'question' | 'answer';
+  sentence?: string;
+  entireContextText?: string;
+  surroundingText?: string;
+  enableAddCardTab?: boolean;
+  hideAIExplainTabButtons?: boolean;
+  getContextPim?: () => unknown;
+  onAddPortalForAddCards?: (pimId: string) => void;
+  preventCloseOnMouseOut?: () => void;
+  /** Closes the popup once an action in it has done its work. */
+  onDone?: () => void;
+}
+
+export interface FullSentenceInsightPopupProps {
+  text: string;
+  /** An explanation of the text (the default), or an example of it. */
+  view?: 'explain' | 'example';
+  /** Shown as a "Make Flashcards" button when cards may be made of the text. */
+  onMakeCards?: () => void;
+  contextBefore?: string;
+  contextAfter?: string;
+  enableAddCardTab?: boolean;
+  getContextPim?: () => unknown;
+  onAddPortalForAddCards?: (pimId: string) => void;
+}
