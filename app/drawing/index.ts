@@ -14,14 +14,14 @@ export {
   getDrawingItemChildrenPims,
   saveDrawingItems,
   type StoredDrawingItem,
-} from './drawing_storage';
+} from './store/drawing_storage';
 export {
   decodeDrawingItem,
   encodeDrawingItem,
   installDrawingCodec,
   type DecodedDrawingItem,
   type DrawingItemModel,
-} from './drawing_codec';
+} from './items/drawing_codec';
 export { installDrawingCanvas, LazyDocumentDrawingCanvas } from './install_drawing_canvas';
 export { getPaneDrawingCanvas } from './document/pane_canvas_controllers';
 export { DrawingItem } from './items/drawing_item';

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController } from './drawing_canvas_controller';
-import { processInTimeSlicedBatches } from './visible_items_cache';
+import { processInTimeSlicedBatches } from '../store/time_sliced_batches';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
 import { getGroupSettingsActions } from './canvas_overlay_actions';

@@ -36,7 +36,7 @@ import {
   type DrawingStoreChange,
   type SerializedDrawingState,
 } from '../store/drawing_store';
-import { PenStrokePaths } from '../tools/pens/pen_stroke_paths';
+import { PenStrokePaths } from '../items/pen_stroke_paths';
 import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
@@ -47,7 +47,7 @@ import {
   unrotatedBoundingBox,
   type PlainRect,
 } from './coordinates';
-import { hasInvalidItemPosition, normaliseInitialItems } from './load_normalisation';
+import { hasInvalidItemPosition, normaliseInitialItems } from '../store/load_normalisation';
 import {
   countForcedRerender,
   normalizeSerializedDrawingState,
@@ -94,7 +94,7 @@ import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { Env } from '@app/foundation/platform/env';
-import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from './colors';
+import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from '../items/colors';
 import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
 import {
   getViewportCropForTestedOcclusionCard,
@@ -116,6 +116,7 @@ const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
 const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
 import { CanvasPrintModule } from '../tools/export/print_module';
 import { MomentumScrolling } from './momentum_scrolling';
+import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
 import {
   CONNECTION_HANDLES_EVENT,
   ConnectionHandleHover,
@@ -124,8 +125,8 @@ import {
 } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
 import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
-import { connectorEdgeGeometry, type ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
-import type { Point } from '../tools/selection/selection_geometry';
+import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
+import type { Point } from '../items/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import {
   buildMindmapGraphOfStore,
@@ -140,9 +141,9 @@ import {
   updateTextColorOnItems,
   updateTextHighlightColorOnItems,
 } from './item_removal';
-import type { MindmapGraph } from '../tools/connectors/mindmap_layout';
+import type { MindmapGraph } from '../items/mindmap_layout';
 import { featureDiscoveryEnv } from './feature_discovery_env';
-import { isDrawingHeaderFocused } from '../document/canvas_text_focus';
+import { isDrawingHeaderFocused } from './canvas_text_focus';
 import {
   DEFAULT_WRITING_WINDOW_ZONE_PX,
   ZoomWritingWindowModule,
@@ -380,7 +381,7 @@ export class DrawingCanvasController {
     this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
     this.oobOcclusionReviewMode = new OobOcclusionReviewMode(this);
     this.mode = this.selectionMode;
-    this.undoRedo = new CanvasUndoRedo(this);
+    this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
 
     const initial = props.initialState ?? {};

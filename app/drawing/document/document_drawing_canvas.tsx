@@ -3,15 +3,15 @@
 import { registerPaneDrawingCanvasController } from './pane_canvas_controllers';
 import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Env, isNotPhone } from '@app/foundation/platform/env';
-import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
+import { drawingZoomWritingWindowVisible } from '../canvas/writing_window_flag';
 import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
-import { decodeDrawingItem, encodeDrawingItem } from '../drawing_codec';
-import { getAllAliveDrawingItems, type StoredDrawingItem } from '../drawing_storage';
+import { decodeDrawingItem, encodeDrawingItem } from '../items/drawing_codec';
+import { getAllAliveDrawingItems, type StoredDrawingItem } from '../store/drawing_storage';
 import { saveDrawingItemDiffsInHeavyWorker, saveDrawingItemsInHeavyWorker } from '../store/drawing_saves';
 import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
@@ -43,7 +43,7 @@ import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { LazyPDFViewerProgressBar } from '../canvas/lazy_canvas_views';
-import { releaseTextFocusOnPressOutside } from './canvas_text_focus';
+import { releaseTextFocusOnPressOutside } from '../canvas/canvas_text_focus';
 import { DrawingCanvasDocumentHeader } from './drawing_canvas_document_header';
 
 interface LoadedDrawing {

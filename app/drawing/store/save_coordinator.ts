@@ -7,7 +7,7 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { frameScheduler } from '@app/foundation/util/frame_scheduler';
 import { registerHeldEdits, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
-import { processInTimeSlicedBatches } from '../canvas/visible_items_cache';
+import { processInTimeSlicedBatches } from './time_sliced_batches';
 import type { DrawingItemModel } from '../items/drawing_item';
 import type {
   DrawingCanvasStore,

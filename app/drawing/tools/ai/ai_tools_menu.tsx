@@ -10,7 +10,7 @@ import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { showDrawingConvertToTextPopup, type DrawingTextUse } from '../../canvas/ai/convert_to_text_popup';
+import { showDrawingConvertToTextPopup, type DrawingTextUse } from './convert_to_text_popup';
 import { aiModuleOf, type PageSelection } from './canvas_ai_module';
 import { pageCountOf, renderPageThumbnails, thumbnailPageIndices } from './page_thumbnails';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';

@@ -14,8 +14,8 @@ import {
   getSvgIntrinsicSize,
   itemsForExport,
   type Rect,
-} from '../export/drawing_svg';
-import { svgToImage } from '../export/print_module';
+} from '../../canvas/drawing_svg';
+import { svgToImage } from '../../canvas/drawing_svg';
 import { newOcclusionBoxModel } from '../occlusion/occlusion_model';
 import { convertDrawingCanvasToText } from '../../canvas/ai/transcription';
 

@@ -1,6 +1,6 @@
 // Small pictures of a handwritten document's pages, for the AI menu's page choice.
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { svgToImage } from '../export/print_module';
+import { svgToImage } from '../../canvas/drawing_svg';
 
 export const THUMBNAIL_BOX = { width: 50, height: 62 };
 

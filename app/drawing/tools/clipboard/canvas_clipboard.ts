@@ -11,7 +11,7 @@ import type { DrawingCanvasController } from '../../canvas/drawing_canvas_contro
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { duplicateItemsWithOffset } from '../../items/item_rules';
-import type { Point } from '../selection/selection_geometry';
+import type { Point } from '../../items/selection_geometry';
 
 export const CANVAS_JSON_TYPE = 'drawing-canvas/json';
 /** Chromium keeps custom clipboard formats only under the "web " prefix. */

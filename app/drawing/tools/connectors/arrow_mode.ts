@@ -24,13 +24,13 @@ import {
   readConnectorAnchor,
   type ConnectorAnchor,
   type ConnectorEdge,
-} from './connector_edge_geometry';
+} from '../../items/connector_edge_geometry';
 import {
   arrowFieldsFromEnds,
   centreOf,
   type Point,
   type WorkspaceRect,
-} from '../selection/selection_geometry';
+} from '../../items/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
@@ -43,7 +43,7 @@ import {
   isMindmapMember,
   isMindmapNodeKind,
   type MindmapItem,
-} from './mindmap_layout';
+} from '../../items/mindmap_layout';
 
 export type { ConnectorEdge };
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle' | 'document';

@@ -3,7 +3,7 @@
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
-import { cornerPoint, type Point } from '../selection/selection_geometry';
+import { cornerPoint, type Point } from '../../items/selection_geometry';
 import type { DrawingItem } from '../../items/drawing_item';
 import { ARROW_SNAP_TARGETS_EVENT, contactPointAtEdge } from './arrow_mode';
 import { arrowEndHandles, connectionHandlePoints } from './connection_points';

@@ -5,10 +5,14 @@ import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
-import type { Point, WorkspaceRect } from '../selection/selection_geometry';
+import type { Point, WorkspaceRect } from '../../items/selection_geometry';
 import { isOcclusionItem } from '../occlusion/occlusion_model';
 import { canAttachConnectorTo } from './arrow_mode';
-import { CONNECTOR_EDGES, connectorEdgeGeometry, type ConnectorEdge } from './connector_edge_geometry';
+import {
+  CONNECTOR_EDGES,
+  connectorEdgeGeometry,
+  type ConnectorEdge,
+} from '../../items/connector_edge_geometry';
 
 /** Screen pixels between an edge and its handle. */
 export const CONNECTION_HANDLE_OFFSET_PX = 14;

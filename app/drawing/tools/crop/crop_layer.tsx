@@ -16,7 +16,7 @@ import {
   type CropHandle,
   type ImageBox,
   type ImageCrop,
-} from './image_crop';
+} from '../../items/image_crop';
 
 const EVENTS = ['render_current_mode_layer'];
 const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';

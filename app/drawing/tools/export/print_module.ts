@@ -13,16 +13,17 @@ import {
   contentRect,
   getSvgIntrinsicSize,
   renderDrawingSvgString,
+  svgToImage,
   type ExportSvgOptions,
   type Rect,
-} from './drawing_svg';
+} from '../../canvas/drawing_svg';
 import {
   embedSvgTextFontsForPdf,
   ensureExportFontFaces,
   INTER_FONT_FAMILY,
   loadExportFontFileBase64,
   pdfFontsCoverSvgText,
-} from './export_fonts';
+} from '../../canvas/export_fonts';
 import {
   captureCanvasContainerImage,
   captureItemsImageFromDom,
@@ -50,43 +51,6 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   const type = /:(.*?);/.exec(head)?.[1] || 'image/png';
   const bytes = Uint8Array.from(atob(dataUrl.slice(comma + 1)), (c) => c.charCodeAt(0));
   return new Blob([bytes], { type });
-}
-
-/** Rasterises SVG markup at a scale on a background; the result is a data URL. */
-export async function svgToImage(
-  svg: string,
-  options: {
-    format?: string;
-    scale?: number;
-    backgroundColor?: string;
-    quality?: number;
-    /** No side of the picture is longer. */
-    maxDimensionPx?: number;
-  } = {},
-): Promise<string> {
-  const { width, height } = getSvgIntrinsicSize(svg);
-  let scale = options.scale ?? 1;
-  if (options.maxDimensionPx && options.maxDimensionPx > 0)
-    scale = Math.min(scale, options.maxDimensionPx / Math.max(width, height, 1));
-  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
-  try {
-    const image = new Image();
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve();
-      image.onerror = () => reject(new Error('The drawing could not be drawn as a picture.'));
-      image.src = url;
-    });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(width * scale));
-    canvas.height = Math.max(1, Math.round(height * scale));
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = options.backgroundColor ?? '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/' + (options.format ?? 'png'), options.quality);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
 }
 
 /** Runs the work with the SVG markup mounted unseen in the page, whose styles the PDF converter reads. */

@@ -20,7 +20,7 @@ import { SelectModeOverlayLayer } from '../../canvas/canvas_overlays';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { RichTextElement } from '@app/model/richtext/rich_text';
 import { itemPimIdsOf, materializeDrawingsInRichText } from '../../canvas/rich_text_drawings';
-import { encodeDrawingItem } from '../../drawing_codec';
+import { encodeDrawingItem } from '../../items/drawing_codec';
 
 export interface OcclusionPopupOptions {
   element: Record<string, unknown>;

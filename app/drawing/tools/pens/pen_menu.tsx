@@ -19,7 +19,7 @@ import {
   type PenEditorDraft,
   type StrokeSizes,
 } from './custom_pens';
-import { HiddenFileInput } from '../../document/hidden_file_input';
+import { HiddenFileInput } from '../hidden_file_input';
 
 const PEN_TYPES: readonly [PenStrokeTypeName, () => string][] = [
   ['BALL_PEN', () => translate('Ball')],

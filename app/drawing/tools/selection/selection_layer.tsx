@@ -17,7 +17,7 @@ import {
   HIGHLIGHT_FULL_COLORS,
   type HighlightColorId,
 } from '@app/model/pim/model_constants';
-import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
+import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from '../../items/selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
 const HANDLE = 8;

@@ -11,7 +11,7 @@ import { TippyTooltip } from '@app/shell/kit/small_components';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import { Keycode } from '@app/shell/keyboard/keycode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { getColorToUse } from '../../canvas/colors';
+import { getColorToUse } from '../../items/colors';
 import { STROKE_COLOR_SLOTS } from '../settings/tool_settings';
 import { buildGradientDefs } from '../settings/gradient_defs';
 import { ToolbarMenuButton } from '../toolbar_menu_button';

@@ -59,18 +59,18 @@ import {
   type ItemEntry,
   type Point,
   type WorkspaceRect,
-} from './selection_geometry';
+} from '../../items/selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
 import { ItemHover } from './item_hover';
 import { canBulkSelectItem, canClickSelectItem, hasOcclusionCard } from './selection_rules';
 import { isTextBearingItem, newTextElement, plainTextOf, singleTextColorOf } from '../text/text_mode';
-import { toTextColorMarkValue } from '../settings/tool_settings';
+import { toTextColorMarkValue } from '../../items/colors';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
   readConnectorAnchor,
-} from '../connectors/connector_edge_geometry';
+} from '../../items/connector_edge_geometry';
 import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
@@ -108,7 +108,7 @@ import {
   MINDMAP_CHILD_GAP,
   MINDMAP_SIBLING_GAP,
   type MindmapItem,
-} from '../connectors/mindmap_layout';
+} from '../../items/mindmap_layout';
 
 export type SelectionModeState =
   'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate' | 'bend';

@@ -10,8 +10,8 @@ import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import type { DrawingItem, DrawingItemModel } from '../../items/drawing_item';
 import { roundToTenth } from '../../items/item_rules';
-import { getMindmapNavigationTarget } from '../connectors/mindmap_layout';
-import { toTextColorMarkValue } from '../settings/tool_settings';
+import { getMindmapNavigationTarget } from '../../items/mindmap_layout';
+import { toTextColorMarkValue } from '../../items/colors';
 import { type RichTextElement, RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 
 /** How far (client pixels) a press moves before it becomes a drag or a select box. */

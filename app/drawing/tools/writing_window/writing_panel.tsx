@@ -22,7 +22,6 @@ const UpIcon = makeIcon('uncolored/chevron-up');
 const DownIcon = turned('uncolored/chevron-up', 180);
 const NewLineIcon = makeIcon('uncolored/curvy-left-arrow');
 const CloseIcon = makeIcon('uncolored/x');
-export const WritingWindowIcon = makeIcon('uncolored/expand');
 
 export function WritingPanelControls({
   writing,

@@ -5,7 +5,8 @@ import { shapeModel } from '../../testing/item_fixtures';
 import type { DrawingBounds } from '../../store/drawing_store';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { getDocumentDrawingBounds } from '../../canvas/canvas_pages';
-import { coalesceItemDeltas, drawingZoomWritingWindowVisible, type ItemDeltas } from './zoom_writing_window';
+import { coalesceItemDeltas, type ItemDeltas } from './zoom_writing_window';
+import { drawingZoomWritingWindowVisible } from '../../canvas/writing_window_flag';
 
 let live: DrawingCanvasController[] = [];
 afterEach(() => {

@@ -2,7 +2,6 @@
 // writes large, while the page stays visible above at overview size. The writing canvas mirrors its
 // items and the stroke in progress onto the overview, and moves along the line as the user writes.
 import { dequal } from 'dequal';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { Env } from '@app/foundation/platform/env';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
@@ -12,7 +11,7 @@ import type { DrawingItemModel } from '../../items/drawing_item';
 import type { DrawingStoreChange } from '../../store/drawing_store';
 
 /** True while the writing window layout is shown; one flag for every canvas of the page. */
-export const drawingZoomWritingWindowVisible = new ReactiveValue(false);
+import { drawingZoomWritingWindowVisible } from '../../canvas/writing_window_flag';
 
 /** The zone's width in canvas pixels when the user has not set one. */
 export const DEFAULT_WRITING_WINDOW_ZONE_PX = 120;

@@ -21,10 +21,14 @@ import {
   setPopupContent,
 } from '@app/shell/kit/global_popup';
 import { isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
-import type { DrawingCanvasController } from '../drawing_canvas_controller';
-import { aiModuleOf, type PageSelection } from '../../tools/ai/canvas_ai_module';
-import { drawingCardGenerationSlot, drawingTutorSlot, pasteHtmlUnderPimSlot } from './paste_hand_in';
-import { sanitizeTranscriptionHtml, transcriptionToCardText } from './transcription';
+import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { aiModuleOf, type PageSelection } from './canvas_ai_module';
+import {
+  drawingCardGenerationSlot,
+  drawingTutorSlot,
+  pasteHtmlUnderPimSlot,
+} from '../../canvas/ai/paste_hand_in';
+import { sanitizeTranscriptionHtml, transcriptionToCardText } from '../../canvas/ai/transcription';
 
 export type TextNotesDestination = 'linked_document' | 'new_document';
 
