@@ -29,7 +29,7 @@ export {
   getViewportCropForTestedOcclusionCard,
   clozeIdOrderToTest,
   type OcclusionCardProps,
-} from './tools/occlusion/occlusion_model';
+} from './items/occlusion_model';
 export { findOcclusionElementForCloze, occlusionItemsOfElement } from './tools/occlusion/occlusion_element';
 
 /** The canvas over a picture element; its view code loads with the first opening. */

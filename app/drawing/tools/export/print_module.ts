@@ -6,7 +6,7 @@ import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { saveBlob } from '@app/foundation/platform/save_blob';
 import { downloadPdf } from '@app/reader';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { ZOOM_CHANGE_END_EVENT } from '../../canvas/zoom_module';
 import {
@@ -67,7 +67,7 @@ async function withSvgInPage<T>(svg: string, work: (element: SVGSVGElement) => P
 }
 
 export class CanvasPrintModule {
-  constructor(readonly controller: DrawingCanvasController) {}
+  constructor(readonly controller: ToolContext) {}
 
   private items(): DrawingItemModel[] {
     return this.controller.serializeState().items;
@@ -192,7 +192,7 @@ export class CanvasPrintModule {
   /** What the canvas shows now, at least one output pixel per workspace unit times the pixel ratio. */
   async exportVisibleAreaAsImage(): Promise<void> {
     const fileName = this.getDefaultFilename('png');
-    this.controller.selectionMode.unselectAll();
+    this.controller.tools.selectionMode.unselectAll();
     this.controller.drawAndForceRerenderView('export');
     await waitForCanvasPaint();
     await this.saveCapturedCanvasDomAsImage(fileName, {
@@ -224,7 +224,7 @@ export class CanvasPrintModule {
     );
     try {
       await withDrawingCanvasVirtualizationSuspended(controller, async () => {
-        controller.selectionMode.unselectAll();
+        controller.tools.selectionMode.unselectAll();
         zoom.setZoomLevel(fitZoom, false);
         zoom.alignCenterOfCanvasToWorkspacePoint({
           x: union.x + union.width / 2,

@@ -12,10 +12,10 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { isOcclusionItem } from '../occlusion/occlusion_model';
+import { isOcclusionItem } from '../../items/occlusion_model';
 import { DCCanvasFramePoint, DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import {
   DrawingArrowItem,
   DrawingSquiggleItem,
@@ -173,7 +173,7 @@ export class SelectionMode extends DrawingCanvasMode {
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited (the text tool decides), shown by the selection layer. */
   get editingTextItemIdVar(): ReactiveValue<string | undefined> {
-    return this.controller.textMode.editorFocusItemIdVar;
+    return this.controller.tools.textMode.editorFocusItemIdVar;
   }
   /** A text item dragged away from the text tool goes back to it when the drag ends. */
   private returnToTextModeItemId: string | undefined;
@@ -221,7 +221,7 @@ export class SelectionMode extends DrawingCanvasMode {
   readonly connectionPoints: ConnectionPointHover;
   private readonly hover: ItemHover;
 
-  constructor(readonly controller: DrawingCanvasController) {
+  constructor(readonly controller: ToolContext) {
     super();
     this.clipboard = new CanvasClipboard(controller, this);
     this.connectionPoints = new ConnectionPointHover(controller);
@@ -322,7 +322,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.recomputeSelectedItemsBoundingBox();
     if (!keepMode && this.controller.getCurrentMode() !== (this as unknown)) {
       this.controller.currentToolbarItemName = 'select';
-      this.controller.setMode(this.controller.selectionMode);
+      this.controller.setMode(this.controller.tools.selectionMode);
     }
     this.renderSelectBox();
   }
@@ -447,7 +447,7 @@ export class SelectionMode extends DrawingCanvasMode {
     const controller = this.controller;
     return canClickSelectItem(item, {
       currentTool: controller.currentModeName,
-      penMode: controller.currentModeName === 'pen' ? controller.penMode.getSubMode() : undefined,
+      penMode: controller.currentModeName === 'pen' ? controller.tools.penMode.getSubMode() : undefined,
       itemToAdd: this.getItemToAdd(),
       someSelectedItemHasOcclusionCard: this.hasSelectedOcclusionCard(),
     });
@@ -455,7 +455,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   /** What a select box, a lasso or "select all" may collect. */
   canSelectItemTypeWithBulkSelect(item: DrawingItem): boolean {
-    return canBulkSelectItem(item, this.controller.toolSettingsManager.getToolSettings('selection'));
+    return canBulkSelectItem(item, this.controller.tools.toolSettingsManager.getToolSettings('selection'));
   }
 
   /** The selectable item under the event's pointer. */
@@ -620,13 +620,13 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   getSelectionKind(): 'rectangular' | 'lasso' {
-    return this.controller.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
+    return this.controller.tools.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
       ? 'lasso'
       : 'rectangular';
   }
 
   setSelectionKind(kind: 'rectangular' | 'lasso'): void {
-    this.controller.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
+    this.controller.tools.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
     this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
   }
 
@@ -1012,7 +1012,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
     const pressed = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
     if (pressed && isTextBearingItem(pressed))
-      this.controller.textMode.onTextItemFirstPointerDown(pressed._id);
+      this.controller.tools.textMode.onTextItemFirstPointerDown(pressed._id);
 
     if (
       this.state === 'select' &&
@@ -1027,7 +1027,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (shapeHandle) {
       this.pendingDragStartPoint = undefined;
       // Shaping a connector by hand is the connector tool's.
-      this.controller.arrowMode.startEditingArrowShape(
+      this.controller.tools.arrowMode.startEditingArrowShape(
         shapeHandle.arrow,
         this.workspacePointOf(event),
         shapeHandle.handle.index,
@@ -1061,7 +1061,7 @@ export class SelectionMode extends DrawingCanvasMode {
       this.getItemAtPoint(this.workspacePointOf(event))?._id === single._id
     ) {
       // A connector selected alone is dragged by its body with the connector tool.
-      this.controller.arrowMode.selectAndDrag(event, single);
+      this.controller.tools.arrowMode.selectAndDrag(event, single);
       return true;
     }
     if (!this.getItemToAdd() && this.isPointerOnSelectionBox(event)) {
@@ -1365,8 +1365,8 @@ export class SelectionMode extends DrawingCanvasMode {
     this.returnToTextModeItemId = undefined;
     if (back && this.store.getItem(back)) {
       this.unselectAll();
-      this.controller.setMode(this.controller.textMode);
-      this.controller.textMode.setSelectedTextItemId(back);
+      this.controller.setMode(this.controller.tools.textMode);
+      this.controller.tools.textMode.setSelectedTextItemId(back);
     }
   }
 
@@ -1410,7 +1410,7 @@ export class SelectionMode extends DrawingCanvasMode {
       if (!event.shiftKey) {
         this.select(item._id);
         // A click on the text item that already was the single selection starts writing there.
-        if (isTextBearingItem(item)) this.controller.textMode.onTextItemSingleClick(event, item._id);
+        if (isTextBearingItem(item)) this.controller.tools.textMode.onTextItemSingleClick(event, item._id);
       } else if (this.itemIdSelectedOnThisPointerDown !== item._id) this.toggleSelect(item._id);
       return true;
     }
@@ -1456,7 +1456,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (!item) return;
     // A mindmap's links are laid out with it and carry no label of their own.
     if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.mindmapGraph())) return;
-    if (this.controller.textMode.onTextItemDoubleClick(item._id)) return;
+    if (this.controller.tools.textMode.onTextItemDoubleClick(item._id)) return;
     if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
@@ -1475,7 +1475,7 @@ export class SelectionMode extends DrawingCanvasMode {
   makeItemForItemToAddAtWorkspacePoint(point: Point, toAdd: ItemToAdd): DrawingItemModel {
     const now = Date.now();
     const base = { _id: newDocumentId(), createdAt: now, updatedAt: now, rotation: 0, opacity: 1 };
-    const settings = this.controller.toolSettingsManager;
+    const settings = this.controller.tools.toolSettingsManager;
     if (toAdd.name === 'text') {
       const style = settings.getToolSettings('text');
       return {
@@ -1589,12 +1589,12 @@ export class SelectionMode extends DrawingCanvasMode {
         if (!(item instanceof DrawingArrowItem)) throw new Error('Expected newly added arrow item');
         const state = options.initialArrowAddState;
         if (options.startResize)
-          this.controller.arrowMode.beginInitialAdd(item._id, {
+          this.controller.tools.arrowMode.beginInitialAdd(item._id, {
             clientPoint: state?.clientPoint,
             rawTailPoint: state?.rawTailPoint ?? item.getTailPoint(),
             snapCandidateItemId: state?.snapCandidateItemId ?? null,
           });
-        else this.controller.arrowMode.select(item._id);
+        else this.controller.tools.arrowMode.select(item._id);
         return;
       }
       case 'shape':
@@ -1612,7 +1612,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.itemToAddVar.set(undefined);
     this.controller.currentToolbarItemName = 'select';
     this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
-    this.controller.textMode.focusTextEditableItemForBackgroundInsert(itemId, options);
+    this.controller.tools.textMode.focusTextEditableItemForBackgroundInsert(itemId, options);
   }
 
   /** A selected occlusion card lies mostly under a viewable occlusion area. */
@@ -1651,7 +1651,7 @@ export class SelectionMode extends DrawingCanvasMode {
       return;
     }
     if (isOcclusionItem(item.toModel())) {
-      this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
+      this.controller.tools.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
       recordUsageLazy(TutorialTask.createImageOcclusionCard);
       maybeShowOcclusionBoxVisibilityTip(!!this.controller.props.drawingPDFContextProps, this.controller);
     }
@@ -1662,7 +1662,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   /** Hands an item's text to the text tool: whole text selected, or the caret at the end. */
   focusItemInlineText(itemId: string, options: { selectAll?: boolean } = {}): boolean {
-    const text = this.controller.textMode;
+    const text = this.controller.tools.textMode;
     if (options.selectAll) return text.onTextItemDoubleClick(itemId);
     return text.focusTextEditableItemForKeyboardNavigation(itemId);
   }
@@ -1688,7 +1688,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   stopEditingText(): void {
     if (this.editingTextItemIdVar.getNonReactive() === undefined) return;
-    this.controller.textMode.blurEditor();
+    this.controller.tools.textMode.blurEditor();
     this.renderSelectBox();
   }
 
@@ -1758,7 +1758,7 @@ export class SelectionMode extends DrawingCanvasMode {
       this.focusItemInlineText(single._id, { selectAll: true });
       return true;
     }
-    const occlusion = this.controller.imageOcclusionController;
+    const occlusion = this.controller.tools.imageOcclusionController;
     if (isKeyHotkey('m', event) && occlusion.allowMergeCurrentBlocks()) {
       occlusion.mergeSelectedBlocks();
       return true;

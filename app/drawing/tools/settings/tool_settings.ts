@@ -383,24 +383,8 @@ export class ToolSettingsManager {
 
 // --- stylus checks
 
-export function isPenBarrelButtonEvent(
-  event: Pick<PointerEvent, 'pointerType' | 'button' | 'buttons'>,
-): boolean {
-  return event.pointerType === 'pen' && (event.button === 2 || (event.buttons & 2) !== 0);
-}
-
 export function shouldIgnoreTouchForStylus(pointerType: string): boolean {
   return BaseUserDataStore.hasStylusConnectedToTablet.get() === true && pointerType === 'touch';
-}
-
-export function isPenIdleTooLong({
-  lastTimeUsedPenAt,
-  now,
-}: {
-  lastTimeUsedPenAt?: number;
-  now: number;
-}): boolean {
-  return lastTimeUsedPenAt !== undefined && now - lastTimeUsedPenAt >= 14_400_000;
 }
 
 // --- typed colours

@@ -7,7 +7,7 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { canvasFrameScheduler } from '@app/foundation/util/frame_scheduler';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import type { DrawingItem, DrawingItemModel } from '../../items/drawing_item';
 import { roundToTenth } from '../../items/item_rules';
 import { getMindmapNavigationTarget } from '../../items/mindmap_layout';
@@ -89,7 +89,7 @@ export class TextMode extends DrawingCanvasMode {
   pointerDownTextLikeItemId: string | null = null;
   pointerDownStartedOnBackground = false;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 
@@ -98,7 +98,7 @@ export class TextMode extends DrawingCanvasMode {
   }
 
   private get selection() {
-    return this.controller.selectionMode;
+    return this.controller.tools.selectionMode;
   }
 
   // --- the selected text item and the editor focus
@@ -299,7 +299,7 @@ export class TextMode extends DrawingCanvasMode {
   /** A new, empty text box at the pointer, written into at once; it is saved once it has text. */
   addTextNewTextItemOnPointerDown(event: PointerEvent): void {
     const p = this.workspacePointOf(event);
-    const settings = this.controller.toolSettingsManager.getToolSettings('text');
+    const settings = this.controller.tools.toolSettingsManager.getToolSettings('text');
     const now = Date.now();
     const model: DrawingItemModel = {
       _id: newDocumentId(),
@@ -460,7 +460,7 @@ export class TextMode extends DrawingCanvasMode {
 
   private returnToSelectionTool(): void {
     this.controller.currentToolbarItemName = 'select';
-    this.controller.setMode(this.controller.selectionMode);
+    this.controller.setMode(this.controller.tools.selectionMode);
   }
 
   // --- keys

@@ -4,7 +4,7 @@
 import { dequal } from 'dequal';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { Env } from '@app/foundation/platform/env';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { DCClientFramePoint, DCWorkspaceFramePoint, type PlainRect } from '../../canvas/coordinates';
 import { getDocumentHeaderHeight } from '../../canvas/canvas_pages';
 import type { DrawingItemModel } from '../../items/drawing_item';
@@ -55,26 +55,26 @@ const emptyDeltas = (): ItemDeltas => ({
 });
 
 export class ZoomWritingWindowModule {
-  linkedEditableController: DrawingCanvasController | undefined;
-  linkedReadOnlyController: DrawingCanvasController | undefined;
+  linkedEditableController: ToolContext | undefined;
+  linkedReadOnlyController: ToolContext | undefined;
   mirroredPendingSquiggleItemId: string | undefined;
   autoAdvancePointerUpTimerId: ReturnType<typeof setTimeout> | undefined;
   private pendingDeltas = emptyDeltas();
   private pendingFlush: FrameHandle | null = null;
 
   constructor(
-    readonly controller: DrawingCanvasController,
+    readonly controller: ToolContext,
     private readonly zoneWidthPx: () => number = () => DEFAULT_WRITING_WINDOW_ZONE_PX,
   ) {}
 
   // --- linking
 
-  registerZoomWindowReadOnlyController(overview: DrawingCanvasController | undefined): void {
+  registerZoomWindowReadOnlyController(overview: ToolContext | undefined): void {
     this.linkedReadOnlyController = overview;
     if (!overview) this.cancelAutoAdvance();
   }
 
-  registerZoomWindowEditableController(writing: DrawingCanvasController | undefined): void {
+  registerZoomWindowEditableController(writing: ToolContext | undefined): void {
     this.linkedEditableController = writing;
   }
 
