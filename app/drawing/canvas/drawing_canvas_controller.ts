@@ -76,6 +76,7 @@ import {
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
+import { showDrawingStoreReport } from './store_report_toasts';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
@@ -355,11 +356,12 @@ export class DrawingCanvasController {
       }),
       (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
       (diffs) => this.recordStoreDiffs(diffs),
+      showDrawingStoreReport,
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
-    this.saveCoordinatorModule = new SaveCoordinatorModule(this);
+    this.saveCoordinatorModule = new SaveCoordinatorModule(this, showDrawingStoreReport);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;

@@ -15,6 +15,7 @@ import {
 import { PolygonGeometry } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
+import { canAttachConnectorTo } from '../../items/item_rules';
 import { ArrowShapeEdit, arrowShapeHandles, heldShapeFieldsForEnds } from './arrow_shape_edit';
 import { bendFieldsThrough } from '../../items/arrow_route';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -199,16 +200,6 @@ const MIN_ARROW_LENGTH = 5;
 /** Client pixels within which a press and its release on a connection point count as a click. */
 const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
 export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
-
-/** Items a connector may attach to: not other connectors, strokes or areas. */
-export function canAttachConnectorTo(item: DrawingItem | undefined): item is DrawingItem {
-  return (
-    !!item &&
-    ['shape', 'text', 'image', 'mindmap', 'document_embed', 'group'].includes(item.type) &&
-    item.width > 0 &&
-    item.height > 0
-  );
-}
 
 export class ArrowMode extends DrawingCanvasMode {
   readonly name = 'arrow';

@@ -7,7 +7,7 @@ import type { ToolContext } from '../tool_context';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
 import type { Point, WorkspaceRect } from '../../items/selection_geometry';
 import { isOcclusionItem } from '../../items/occlusion_model';
-import { canAttachConnectorTo } from './arrow_mode';
+import { canAttachConnectorTo } from '../../items/item_rules';
 import {
   CONNECTOR_EDGES,
   connectorEdgeGeometry,

@@ -5,7 +5,7 @@ import { arrowRouteInput, routeArrow, type RoutePoint } from '../../items/arrow_
 import { boundsOf } from '../../items/geometry';
 import type { DrawingArrowItem, DrawingItem } from '../../items/drawing_item';
 import { centreOf, rot, type WorkspaceRect } from '../../items/selection_geometry';
-import { canAttachConnectorTo } from './arrow_mode';
+import { canAttachConnectorTo } from '../../items/item_rules';
 import { connectorEdgeGeometry, isConnectorEdge } from '../../items/connector_edge_geometry';
 
 const LEAVE_COS_LOOSE = 0.5;
