@@ -39,8 +39,11 @@ export interface CanvasSelectionTool extends CanvasMode {
   ): DrawingItem | undefined;
   updateLinkedItemsForMainItemIds(ids: readonly string[]): string[];
   finishActivePointerOperationForTemporaryPan(): DCCanvasFramePoint | undefined;
-  createMindmapChild(parentId: string): DrawingItem | undefined;
-  createMindmapSibling(anchorId: string): DrawingItem | undefined;
+}
+
+export interface CanvasMindmapEditing {
+  createChild(parentId: string): DrawingItem | undefined;
+  createSibling(anchorId: string): DrawingItem | undefined;
 }
 
 export interface CanvasPenTool extends CanvasMode {
@@ -98,6 +101,7 @@ export interface CanvasWritingWindow {
 /** The tools of one canvas, as the canvas sees them. */
 export interface CanvasTools {
   readonly selectionMode: CanvasSelectionTool;
+  readonly mindmapEditing: CanvasMindmapEditing;
   readonly penMode: CanvasPenTool;
   readonly eraseMode: CanvasEraseTool;
   readonly laserPointerMode: CanvasMode;

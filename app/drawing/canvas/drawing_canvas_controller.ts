@@ -1909,8 +1909,8 @@ export class DrawingCanvasController {
   }): DrawingItem | undefined {
     if (this.props.readOnly) return undefined;
     return relation === 'child'
-      ? this.tools.selectionMode.createMindmapChild(anchorItemId)
-      : this.tools.selectionMode.createMindmapSibling(anchorItemId);
+      ? this.tools.mindmapEditing.createChild(anchorItemId)
+      : this.tools.mindmapEditing.createSibling(anchorItemId);
   }
   getChangedMindmapLayoutUpdate(
     update: Record<string, unknown> & { _id: string },

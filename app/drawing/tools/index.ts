@@ -4,6 +4,7 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { canvasToolsSlot } from '../canvas/canvas_tools';
 import type { DrawingTools, ToolContext } from './tool_context';
 import { SelectionMode } from './selection/selection_mode';
+import { MindmapEditing } from './mindmap/mindmap_editing';
 import { PenMode } from './pens/pen_mode';
 import { EraseMode } from './eraser/erase_mode';
 import { LaserPointerMode } from './laser/laser_pointer_mode';
@@ -35,6 +36,7 @@ export const drawingToolList: readonly ToolEntry[] = [
   ['toolSettingsManager', (c) => new ToolSettingsManager(c)],
   ['printModule', (c) => new CanvasPrintModule(c)],
   ['selectionMode', (c) => new SelectionMode(c)],
+  ['mindmapEditing', (c) => new MindmapEditing(c)],
   ['penMode', (c) => new PenMode(c)],
   ['eraseMode', (c) => new EraseMode(c)],
   ['laserPointerMode', (c) => new LaserPointerMode(c)],

@@ -14,9 +14,11 @@ import type { ImageOcclusionController } from './occlusion/image_occlusion_contr
 import type { CanvasPrintModule } from './export/print_module';
 import type { ToolSettingsManager } from './settings/tool_settings';
 import type { ZoomWritingWindowModule } from './writing_window/zoom_writing_window';
+import type { MindmapEditing } from './mindmap/mindmap_editing';
 
 export interface DrawingTools extends CanvasTools {
   readonly selectionMode: SelectionMode;
+  readonly mindmapEditing: MindmapEditing;
   readonly penMode: PenMode;
   readonly eraseMode: EraseMode;
   readonly laserPointerMode: LaserPointerMode;

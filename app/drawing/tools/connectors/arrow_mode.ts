@@ -537,7 +537,7 @@ export class ArrowMode extends DrawingCanvasMode {
       snapHeadAnchor: undefined,
       ...colour,
     });
-    this.controller.tools.selectionMode.layoutMindmaps();
+    this.controller.tools.mindmapEditing.layout();
   }
 
   /** Ends the pending connector as a kept one, handed to the selection tool. */

@@ -86,29 +86,8 @@ import {
   type AlignmentGuide,
   type AlignmentSnapCandidates,
 } from './alignment_snap';
-import {
-  buildMindmapGraph,
-  findMindmapDropParent,
-  getMindmapDescendantIds,
-  getTopLevelMindmapNodeIds,
-  isMindmapLinkArrow,
-  getMindmapDetachArrowId,
-  getMindmapReattachArrowUpdate,
-  isMindmapMember,
-  getMindmapNavigationTarget,
-  layoutAllMindmaps,
-  getMindmapChildren,
-  getMindmapChildrenOnSide,
-  getMindmapParentId,
-  getMindmapSide,
-  getMindmapSiblingOrder,
-  getNextConnectorColor,
-  getNextMindmapChildOrder,
-  getNextMindmapChildY,
-  MINDMAP_CHILD_GAP,
-  MINDMAP_SIBLING_GAP,
-  type MindmapItem,
-} from '../../items/mindmap_layout';
+import { isMindmapLinkArrow, type MindmapItem } from '../../items/mindmap_layout';
+import { MINDMAP_NODE_HEIGHT, MINDMAP_NODE_WIDTH } from '../mindmap/mindmap_editing';
 
 export type SelectionModeState =
   'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate' | 'bend';
@@ -137,8 +116,6 @@ const STICKY_NOTE_SIZE = 200;
 const TEXT_BOX_WIDTH = 240;
 const TEXT_BOX_HEIGHT = 28;
 const TOO_SMALL = 5;
-const MINDMAP_NODE_WIDTH = 140;
-const MINDMAP_NODE_HEIGHT = 40;
 
 const isMod = (key: string) => isKeyHotkey('mod+' + key);
 const KEYS = {
@@ -1353,9 +1330,11 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
-    const relinked = previous === 'drag' && this.reattachDroppedMindmapNode();
+    const relinked =
+      previous === 'drag' &&
+      this.controller.tools.mindmapEditing.reattachDroppedNode(this.getSelectedItems());
     if (relinked || (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap')))
-      this.layoutMindmaps();
+      this.controller.tools.mindmapEditing.layout();
     this.recomputeSelectedItemsBoundingBox();
     this.isDragActive = false;
     this.renderSelectBox();
@@ -1455,7 +1434,8 @@ export class SelectionMode extends DrawingCanvasMode {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
     if (!item) return;
     // A mindmap's links are laid out with it and carry no label of their own.
-    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.mindmapGraph())) return;
+    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.controller.getCachedMindmapGraph()))
+      return;
     if (this.controller.tools.textMode.onTextItemDoubleClick(item._id)) return;
     if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
@@ -1731,27 +1711,8 @@ export class SelectionMode extends DrawingCanvasMode {
       return true;
     }
     const single = selected.length === 1 ? this.store.getItem(selected[0]) : undefined;
-    if (single?.type === 'mindmap') {
-      for (const [key] of NUDGES)
-        if (isKeyHotkey(key, event)) {
-          event.preventDefault();
-          const target = getMindmapNavigationTarget(this.mindmapGraph(), single._id, key as 'up');
-          if (target) this.select(target);
-          return true;
-        }
-      if (isKeyHotkey('enter', event)) {
-        event.preventDefault();
-        this.focusItemInlineText(single._id, { selectAll: true });
-        return true;
-      }
-      if (isKeyHotkey('tab', event)) {
-        event.preventDefault();
-        const text = single.toModel().text;
-        if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
-          this.controller.createMindmapNode({ anchorItemId: single._id, relation: 'child' });
-        return true;
-      }
-    }
+    if (single?.type === 'mindmap' && this.controller.tools.mindmapEditing.onKeyDown(event, single))
+      return true;
     if (single?.type === 'text' && isKeyHotkey('enter', event)) {
       // A selected text box is opened for writing with its whole text selected.
       event.preventDefault();
@@ -1945,153 +1906,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.controller.removeItemsAndSurroundingVisibleOcclusionAreas(ids);
     this.controller.save(false);
     this.controller.drawAndForceRerenderView('deleteSelectedItems');
-  }
-
-  mindmapGraph() {
-    return this.controller.getCachedMindmapGraph();
-  }
-
-  /**
-   * A dropped mindmap node hangs under the node it now lies beside; dropped away from every node it
-   * leaves its parent. A free node dropped beside a mindmap node joins that mindmap.
-   */
-  reattachDroppedMindmapNode(): boolean {
-    const selected = this.getSelectedItems();
-    const items = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
-    const graph = buildMindmapGraph(items);
-    let node = selected.length === 1 ? selected[0] : undefined;
-    if (selected.length > 1) {
-      // A branch dragged whole (its node with descendants and links) hangs where its top lands.
-      const ids = selected.map((i) => i._id);
-      const [top, ...others] = getTopLevelMindmapNodeIds({ graph, itemIds: ids });
-      const branch = top ? new Set([top, ...getMindmapDescendantIds(graph, top)]) : undefined;
-      const whole = selected.every(
-        (i) => branch?.has(i._id) || isMindmapLinkArrow(i.toModel() as unknown as MindmapItem, graph),
-      );
-      if (top && !others.length && whole) node = this.store.getItem(top);
-    }
-    if (!node || !graph.nodesById.has(node._id)) return false;
-    const link = graph.incomingArrowsByChildId.get(node._id)?.[0];
-    if (link) {
-      if (!isMindmapMember(graph, node._id)) return false;
-      const update = getMindmapReattachArrowUpdate({ draggedNodeId: node._id, items, graph });
-      if (update) {
-        const changes = Object.entries(update).some(
-          ([k, v]) => k !== '_id' && !dequal(link[k as keyof MindmapItem], v),
-        );
-        if (changes) this.store.updateItems([update]);
-        return changes;
-      }
-      const detach = getMindmapDetachArrowId({ draggedNodeId: node._id, items, graph });
-      if (detach) this.store.removeItem(detach);
-      return !!detach;
-    }
-    const drop = findMindmapDropParent({ draggedNodeId: node._id, items, graph });
-    if (drop)
-      this.store.addItems([
-        {
-          ...this.makeMindmapLink(drop.parentId, node._id, drop.direction),
-          color: getNextConnectorColor(items),
-        },
-      ]);
-    return !!drop;
-  }
-
-  /** A new connector from a mindmap node to its child, to be placed by the next layout. */
-  private makeMindmapLink(
-    parentId: string,
-    childId: string,
-    direction: 'left' | 'right' = 'right',
-  ): DrawingItemModel {
-    const parent = this.store.getItem(parentId)!;
-    const now = Date.now();
-    return {
-      _id: newDocumentId(),
-      type: 'arrow',
-      createdAt: now,
-      updatedAt: now,
-      x: parent.x,
-      y: parent.y,
-      width: 1,
-      height: 2,
-      rotation: 0,
-      opacity: 1,
-      thickness: 2,
-      arrowType: 'line',
-      shape: 'straight',
-      snapTailOntoItemId: parentId,
-      snapHeadOntoItemId: childId,
-      snapTailEdge: direction === 'right' ? 'right' : 'left',
-      snapHeadEdge: direction === 'right' ? 'left' : 'right',
-    };
-  }
-
-  /** Puts every mindmap's nodes and links in their places. */
-  layoutMindmaps(): void {
-    const graph = this.mindmapGraph();
-    if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
-    const updates = layoutAllMindmaps(graph).flatMap(
-      (u) =>
-        this.controller.getChangedMindmapLayoutUpdate(u as Record<string, unknown> & { _id: string }) ?? [],
-    );
-    this.controller.refreshKnownMindmapRelatedItemIds();
-    if (updates.length) this.store.updateItems(updates);
-  }
-
-  /** A new empty node beside the given one, joined to it, ready for its text. */
-  createMindmapChild(
-    parentId: string,
-    after?: { order: number | undefined; side: 'left' | 'right' | null; centreY: number },
-  ): DrawingItem | undefined {
-    const parent = this.store.getItem(parentId);
-    if (!parent) return undefined;
-    const now = Date.now();
-    // A branch grows on the side of the root it started on; the new node comes last on it, or
-    // right after the sibling it was made from.
-    const graph = this.mindmapGraph();
-    const side = after?.side ?? getMindmapSide(graph, parentId) ?? 'right';
-    const place = { graph, parentId, direction: side };
-    const x =
-      side === 'right'
-        ? parent.x + parent.width + MINDMAP_CHILD_GAP + MINDMAP_NODE_WIDTH / 2
-        : parent.x - MINDMAP_CHILD_GAP - MINDMAP_NODE_WIDTH / 2;
-    const y =
-      after?.centreY ??
-      getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT }) + MINDMAP_NODE_HEIGHT / 2;
-    const child = {
-      ...this.makeItemForItemToAddAtWorkspacePoint({ x, y }, { name: 'mindmap' }),
-      createdAt: now,
-      mindmapOrder: after?.order ?? getNextMindmapChildOrder(place),
-    };
-    const link = this.makeMindmapLink(parentId, child._id, side);
-    this.store.addItems([child, link]);
-    this.layoutMindmaps();
-    this.select(child._id);
-    this.controller.save(false);
-    this.focusItemInlineText(child._id);
-    return this.store.getItem(child._id);
-  }
-
-  /** A new node right after the anchor under the same parent; a root has none, so it gets a child. */
-  createMindmapSibling(anchorId: string): DrawingItem | undefined {
-    const graph = this.mindmapGraph();
-    const parentId = getMindmapParentId(graph, anchorId);
-    const anchor = graph.nodesById.get(anchorId);
-    if (!parentId || !anchor) return this.createMindmapChild(anchorId);
-    const side = getMindmapSide(graph, anchorId);
-    const siblings = side
-      ? getMindmapChildrenOnSide(graph, parentId, side)
-      : getMindmapChildren(graph, parentId);
-    const next = siblings[siblings.findIndex((s) => s._id === anchorId) + 1];
-    // Siblings are ordered by height first: the new one starts between the anchor and the next.
-    const centre = (r: { y: number; height: number }) => r.y + r.height / 2;
-    return this.createMindmapChild(parentId, {
-      order: getMindmapSiblingOrder({ graph, nodeId: anchorId, direction: 'after' }),
-      side,
-      centreY: next
-        ? (centre(anchor) + centre(next)) / 2
-        : anchor.y + anchor.height + MINDMAP_SIBLING_GAP + MINDMAP_NODE_HEIGHT / 2,
-    });
   }
 
   duplicateCanvasSelection(): void {

@@ -488,7 +488,7 @@ export class TextMode extends DrawingCanvasMode {
     ) {
       event.preventDefault();
       event.stopPropagation();
-      const graph = this.selection.mindmapGraph();
+      const graph = this.controller.getCachedMindmapGraph();
       const target = getMindmapNavigationTarget(graph, selected._id, direction);
       if (inEditor) {
         if (target) this.focusTextEditableItemForKeyboardNavigation(target);
