@@ -29,6 +29,7 @@ import {
   roundToTenth,
 } from '../../items/item_rules';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { runKeyActions, type KeyAction } from '../../canvas/key_actions';
 import {
   makeGroupForSelection,
   selectionStyleUpdates,
@@ -1705,91 +1706,28 @@ export class SelectionMode extends DrawingCanvasMode {
     this.shiftHeld = event.shiftKey;
     if (event.key === 'Alt') this.onAltKeyChange(true);
     const selected = this.getSelectedItemsIds();
-    if (KEYS.escape(event)) {
-      if (!selected.length) return false;
-      this.unselectAll();
-      return true;
-    }
     const single = selected.length === 1 ? this.store.getItem(selected[0]) : undefined;
-    if (single?.type === 'mindmap' && this.controller.tools.mindmapEditing.onKeyDown(event, single))
-      return true;
-    if (single?.type === 'text' && isKeyHotkey('enter', event)) {
-      // A selected text box is opened for writing with its whole text selected.
-      event.preventDefault();
-      this.focusItemInlineText(single._id, { selectAll: true });
-      return true;
-    }
-    const occlusion = this.controller.tools.imageOcclusionController;
-    if (isKeyHotkey('m', event) && occlusion.allowMergeCurrentBlocks()) {
-      occlusion.mergeSelectedBlocks();
-      return true;
-    }
-    if (isKeyHotkey('s', event) && occlusion.allowSplitCurrentBlocks()) {
-      occlusion.splitSelectedBlocks();
-      return true;
-    }
-    if (KEYS.delete(event)) {
-      this.deleteSelectedItems();
-      return true;
-    }
-    if (KEYS.copy(event)) {
-      this.toPasteAtPoint = this.lastPasteAtPoint = undefined;
-      void this.clipboard.copyCanvasSelectionToClipboard();
-      return true;
-    }
-    if (KEYS.cut(event)) {
-      this.toPasteAtPoint = this.lastPasteAtPoint = undefined;
-      void this.clipboard.copyCanvasSelectionToClipboard();
-      this.deleteSelectedItems();
-      return true;
-    }
-    if (KEYS.paste(event)) {
-      event.preventDefault();
-      void this.clipboard.readCanvasSelectionFromClipboardAndPaste({ invokedByKeyboard: true });
-      return true;
-    }
-    if (KEYS.duplicate(event)) {
-      event.preventDefault();
-      this.duplicateCanvasSelection();
-      return true;
-    }
-    if (KEYS.selectAll(event)) {
-      event.preventDefault();
-      this.selectAll();
-      return true;
-    }
-    if (selected.length) {
-      for (const [key, dx, dy] of NUDGES) {
-        if (!isKeyHotkey(key, event) && !isKeyHotkey('shift+' + key, event)) continue;
-        const step = event.shiftKey ? 10 : 1;
-        this.recomputeSelectedItemsBoundingBox();
-        const box = this.selectedItemsBoundingBox;
-        if (!box) return false;
-        this.captureDraggedGroupMembers();
-        box.x += dx * step;
-        box.y += dy * step;
-        this.updateItemsInMultiSelectBoundingBox({ drag: true });
-        this.draggedGroupMembers = [];
-        this.recomputeSelectedItemsBoundingBox();
-        this.controller.save(false);
-        event.preventDefault();
-        return true;
-      }
-    }
-    const arrange: [string, () => void][] = [
-      ['ArrangeBringForward', () => this.bringSelectedItemsForward()],
-      ['ArrangeSendBackward', () => this.sendSelectedItemsBackward()],
-      ['ArrangeBringToFront', () => this.bringSelectedItemsToFront()],
-      ['ArrangeSendToBack', () => this.sendSelectedItemsToBack()],
-    ];
-    for (const [command, run] of arrange)
-      if (matchesCommandShortcut(event, command)) {
-        event.preventDefault();
-        run();
-        this.renderSelectBox();
-        return true;
-      }
-    return false;
+    return runKeyActions(SELECTION_KEY_ACTIONS, event, { mode: this, selected, single });
+  }
+
+  /** Arrow keys move the selection by one unit, ten with Shift. */
+  nudgeSelection(event: KeyboardEvent): boolean {
+    const nudge = NUDGES.find(([key]) => isKeyHotkey(key, event) || isKeyHotkey('shift+' + key, event));
+    if (!nudge) return false;
+    const [, dx, dy] = nudge;
+    const step = event.shiftKey ? 10 : 1;
+    this.recomputeSelectedItemsBoundingBox();
+    const box = this.selectedItemsBoundingBox;
+    if (!box) return false;
+    this.captureDraggedGroupMembers();
+    box.x += dx * step;
+    box.y += dy * step;
+    this.updateItemsInMultiSelectBoundingBox({ drag: true });
+    this.draggedGroupMembers = [];
+    this.recomputeSelectedItemsBoundingBox();
+    this.controller.save(false);
+    event.preventDefault();
+    return true;
   }
 
   // --- arrangement
@@ -1973,6 +1911,141 @@ export class SelectionMode extends DrawingCanvasMode {
     });
   }
 }
+
+interface SelectionKeyContext {
+  mode: SelectionMode;
+  selected: string[];
+  single: DrawingItem | undefined;
+}
+
+const isNudgeKey = (e: KeyboardEvent) =>
+  NUDGES.some(([key]) => isKeyHotkey(key, e) || isKeyHotkey('shift+' + key, e));
+const MINDMAP_KEYS = ['left', 'right', 'up', 'down', 'enter', 'tab'];
+const forgetPastePoint = (mode: SelectionMode) => {
+  mode.toPasteAtPoint = mode.lastPasteAtPoint = undefined;
+};
+const arrangeAction = (
+  command: string,
+  run: (mode: SelectionMode) => void,
+): KeyAction<SelectionKeyContext> => ({
+  name: command,
+  matches: (e) => matchesCommandShortcut(e, command),
+  run: (e, { mode }) => {
+    e.preventDefault();
+    run(mode);
+    mode.renderSelectBox();
+    return true;
+  },
+});
+
+/** The selection's keys, in the order they are tried. */
+const SELECTION_KEY_ACTIONS: readonly KeyAction<SelectionKeyContext>[] = [
+  {
+    name: 'unselect',
+    matches: (e) => KEYS.escape(e),
+    run: (_, { mode, selected }) => {
+      if (!selected.length) return false;
+      mode.unselectAll();
+      return true;
+    },
+  },
+  {
+    name: 'mindmap node',
+    matches: (e, { single }) => single?.type === 'mindmap' && MINDMAP_KEYS.some((k) => isKeyHotkey(k, e)),
+    run: (e, { mode, single }) => mode.controller.tools.mindmapEditing.onKeyDown(e, single!),
+  },
+  {
+    // A selected text box is opened for writing with its whole text selected.
+    name: 'write in text',
+    matches: (e, { single }) => single?.type === 'text' && isKeyHotkey('enter', e),
+    run: (e, { mode, single }) => {
+      e.preventDefault();
+      mode.focusItemInlineText(single!._id, { selectAll: true });
+      return true;
+    },
+  },
+  {
+    name: 'merge occlusion blocks',
+    matches: (e, { mode }) =>
+      isKeyHotkey('m', e) && mode.controller.tools.imageOcclusionController.allowMergeCurrentBlocks(),
+    run: (_, { mode }) => {
+      mode.controller.tools.imageOcclusionController.mergeSelectedBlocks();
+      return true;
+    },
+  },
+  {
+    name: 'split occlusion blocks',
+    matches: (e, { mode }) =>
+      isKeyHotkey('s', e) && mode.controller.tools.imageOcclusionController.allowSplitCurrentBlocks(),
+    run: (_, { mode }) => {
+      mode.controller.tools.imageOcclusionController.splitSelectedBlocks();
+      return true;
+    },
+  },
+  {
+    name: 'delete',
+    matches: (e) => KEYS.delete(e),
+    run: (_, { mode }) => {
+      mode.deleteSelectedItems();
+      return true;
+    },
+  },
+  {
+    name: 'copy',
+    matches: (e) => KEYS.copy(e),
+    run: (_, { mode }) => {
+      forgetPastePoint(mode);
+      void mode.clipboard.copyCanvasSelectionToClipboard();
+      return true;
+    },
+  },
+  {
+    name: 'cut',
+    matches: (e) => KEYS.cut(e),
+    run: (_, { mode }) => {
+      forgetPastePoint(mode);
+      void mode.clipboard.copyCanvasSelectionToClipboard();
+      mode.deleteSelectedItems();
+      return true;
+    },
+  },
+  {
+    name: 'paste',
+    matches: (e) => KEYS.paste(e),
+    run: (e, { mode }) => {
+      e.preventDefault();
+      void mode.clipboard.readCanvasSelectionFromClipboardAndPaste({ invokedByKeyboard: true });
+      return true;
+    },
+  },
+  {
+    name: 'duplicate',
+    matches: (e) => KEYS.duplicate(e),
+    run: (e, { mode }) => {
+      e.preventDefault();
+      mode.duplicateCanvasSelection();
+      return true;
+    },
+  },
+  {
+    name: 'select all',
+    matches: (e) => KEYS.selectAll(e),
+    run: (e, { mode }) => {
+      e.preventDefault();
+      mode.selectAll();
+      return true;
+    },
+  },
+  {
+    name: 'nudge',
+    matches: (e, { selected }) => selected.length > 0 && isNudgeKey(e),
+    run: (e, { mode }) => mode.nudgeSelection(e),
+  },
+  arrangeAction('ArrangeBringForward', (mode) => mode.bringSelectedItemsForward()),
+  arrangeAction('ArrangeSendBackward', (mode) => mode.sendSelectedItemsBackward()),
+  arrangeAction('ArrangeBringToFront', (mode) => mode.bringSelectedItemsToFront()),
+  arrangeAction('ArrangeSendToBack', (mode) => mode.sendSelectedItemsToBack()),
+];
 
 /** How much of `a`'s box (both unrotated) `b` covers, from 0 to 1. */
 function percentOfThisCoveredByOtherRect(
