@@ -4,7 +4,7 @@ import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_funct
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { UpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
 import { migrateDrawingsOfImportedPim } from './canvas/pim_drawing_migration';
-import { fixDuplicateDrawingItemsImpl, fixLargeDrawingItemsImpl } from './drawing_storage';
+import { fixDuplicateDrawingItemsImpl, fixLargeDrawingItemsImpl } from './store/drawing_storage';
 
 export const fixDuplicateDrawingItems = defineHeavyWorkerFunction(
   'fixDuplicateDrawingItems',

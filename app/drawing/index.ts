@@ -14,14 +14,14 @@ export {
   getDrawingItemChildrenPims,
   saveDrawingItems,
   type StoredDrawingItem,
-} from './drawing_storage';
+} from './store/drawing_storage';
 export {
   decodeDrawingItem,
   encodeDrawingItem,
   installDrawingCodec,
   type DecodedDrawingItem,
   type DrawingItemModel,
-} from './drawing_codec';
+} from './items/drawing_codec';
 export { installDrawingCanvas, LazyDocumentDrawingCanvas } from './install_drawing_canvas';
 export { getPaneDrawingCanvas } from './document/pane_canvas_controllers';
 export { DrawingItem } from './items/drawing_item';
@@ -29,7 +29,7 @@ export {
   getViewportCropForTestedOcclusionCard,
   clozeIdOrderToTest,
   type OcclusionCardProps,
-} from './tools/occlusion/occlusion_model';
+} from './items/occlusion_model';
 export { findOcclusionElementForCloze, occlusionItemsOfElement } from './tools/occlusion/occlusion_element';
 
 /** The canvas over a picture element; its view code loads with the first opening. */

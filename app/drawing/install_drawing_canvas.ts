@@ -12,9 +12,11 @@ import { installResetDrawingTooltips } from './canvas/feature_discovery_env';
 import { installDrawingTextColorStyles } from './tools/text/text_color_styles';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installEditorDrawingNodes } from './document/editor_drawing_nodes';
+import { installDrawingTools } from './tools';
 import { installWebViewScrollBridge } from '@app/foundation/platform/native_bridge/web_view_scroll_bridge';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
+  installDrawingTools();
   setDrawingRichTextView(textView);
   setDrawingDecoder(drawingElementPimIds);
   handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);

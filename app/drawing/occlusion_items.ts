@@ -1,4 +1,4 @@
-import { clozeIdOrderToTest } from './tools/occlusion/occlusion_model';
+import { clozeIdOrderToTest } from './items/occlusion_model';
 // Occlusion items as the card code reads them: plain records with an id, a group and a card.
 export interface OcclusionItemRecord {
   id: string;

@@ -13,7 +13,7 @@ import {
 type CanvasGlobals = typeof globalThis & {
   drawingCanvas?: {
     store: { getItemsArray(): { _id: string; toModel(): Record<string, unknown> }[] };
-    imageOcclusionController: { getClozeIdToLetter(): Map<string, string> };
+    tools: { imageOcclusionController: { getClozeIdToLetter(): Map<string, string> } };
   };
 };
 
@@ -117,7 +117,9 @@ describe('image occlusion on the canvas', () => {
     await page.click('[data-test="occlusion-group"]');
     await expect.poll(() => boxes.allTextContents()).toEqual(['A', 'A']);
     const letters = await page.evaluate(() => [
-      ...(globalThis as CanvasGlobals).drawingCanvas!.imageOcclusionController.getClozeIdToLetter().values(),
+      ...(globalThis as CanvasGlobals)
+        .drawingCanvas!.tools.imageOcclusionController.getClozeIdToLetter()
+        .values(),
     ]);
     expect(letters).toEqual(['A', 'B']);
     await page.screenshot({ path: '.test-results/screens/occlusion-canvas.png' }).catch(() => undefined);

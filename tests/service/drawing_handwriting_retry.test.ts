@@ -2,7 +2,7 @@
 // asking again for the same strokes after a "NONE" reaches the provider instead of the cached answer.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DrawingItemModel } from '@app/drawing/items/drawing_item';
-import type { DrawingCanvasController } from '@app/drawing/canvas/drawing_canvas_controller';
+import type { ToolContext } from '@app/drawing/tools/tool_context';
 import { textReply } from '@libs/local_service/testing/scripted_provider';
 import { setUpAIPage, type AIPageSetup } from './ai_page_setup';
 
@@ -26,7 +26,7 @@ describe('converting handwriting to text', () => {
         return Promise.resolve('data:image/png;base64,aGFuZHdyaXRpbmc=');
       }
     }
-    module = new Module({} as DrawingCanvasController);
+    module = new Module({} as ToolContext);
   });
   afterAll(() => page.close());
 

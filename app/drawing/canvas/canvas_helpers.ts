@@ -211,3 +211,21 @@ export function useRerenderOnItemRender(controller: ItemRenderHost, itemId: stri
     };
   }, [controller, itemId]);
 }
+
+/** A press of the pen's side button (it reports as the right button). */
+export function isPenBarrelButtonEvent(
+  event: Pick<PointerEvent, 'pointerType' | 'button' | 'buttons'>,
+): boolean {
+  return event.pointerType === 'pen' && (event.button === 2 || (event.buttons & 2) !== 0);
+}
+
+/** A pen unused for four hours counts as put away. */
+export function isPenIdleTooLong({
+  lastTimeUsedPenAt,
+  now,
+}: {
+  lastTimeUsedPenAt?: number;
+  now: number;
+}): boolean {
+  return lastTimeUsedPenAt !== undefined && now - lastTimeUsedPenAt >= 14_400_000;
+}

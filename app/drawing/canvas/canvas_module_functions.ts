@@ -8,7 +8,7 @@ import { DrawingItem } from '../items/drawing_item';
 import { drawingItemFromModel } from '../items/item_rules';
 import type { DrawingBounds, DrawingPageInfo } from '../store/drawing_store';
 
-export { hasInvalidItemPosition } from './load_normalisation';
+export { hasInvalidItemPosition } from '../store/load_normalisation';
 export { hasExtremeItemDimensions } from '../items/item_rules';
 
 /** Marks each drawing surface of a subtree while a DOM capture copies it. */

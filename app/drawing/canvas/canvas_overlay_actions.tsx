@@ -76,7 +76,7 @@ export function toggleDocumentEmbedCollapsed(
     !!embed && embed.contains(document.activeElement) && document.activeElement !== event.currentTarget;
   controller.store.updateItem(item._id, documentEmbedCollapseUpdate(fields));
   if (!fields.collapsed && contentHadFocus) focusCanvas(controller);
-  controller.selectionMode.updateLinkedItemsForMainItemIds([item._id]);
+  controller.tools.selectionMode.updateLinkedItemsForMainItemIds([item._id]);
   controller.save(false);
   controller.drawAndForceRerenderView('documentEmbedCollapse');
 }

@@ -3,6 +3,9 @@ import { DrawingCanvasController } from './drawing_canvas_controller';
 import { dragCanvasScrollbar, navigateMiniMapTo, zoomToShowDrawingItem } from './canvas_overlays';
 import { shapeModel } from '../testing/item_fixtures';
 import type { DrawingBounds } from '../store/drawing_store';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 function controllerOf(bounds: DrawingBounds, items: unknown[] = []) {
   return new DrawingCanvasController(

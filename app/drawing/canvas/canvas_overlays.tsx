@@ -3,8 +3,8 @@
 import { markEventHandledBy } from './canvas_helpers';
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
-import { WritingWindowIcon } from '../tools/writing_window/writing_panel';
+import { drawingZoomWritingWindowVisible } from './writing_window_flag';
+import { WritingWindowIcon } from './writing_window_flag';
 import { translate } from '@app/foundation/translations/translate';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { PlainRect } from './coordinates';

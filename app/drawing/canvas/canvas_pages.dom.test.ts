@@ -50,7 +50,7 @@ describe('the pages of a paged drawing', () => {
     vi.useFakeTimers();
     try {
       const { controller, pages } = pagedCanvas([page()], []);
-      const move = vi.spyOn(controller.zoomWritingWindowModule, 'moveLinkedEditorToTopLeftOfLastPage');
+      const move = vi.spyOn(controller.tools.zoomWritingWindowModule, 'moveLinkedEditorToTopLeftOfLastPage');
       pages.addPageAtEnd();
       expect(pages.getPageCount()).toBe(2);
       vi.advanceTimersByTime(199);

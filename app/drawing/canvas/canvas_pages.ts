@@ -115,7 +115,7 @@ export interface PageManagerHost {
     scheduleHint(): void;
     onPageAddedFromMenu(): void;
   };
-  readonly zoomWritingWindowModule?: { moveLinkedEditorToTopLeftOfLastPage(): void };
+  readonly tools?: { zoomWritingWindowModule?: { moveLinkedEditorToTopLeftOfLastPage(): void } };
   getRawBounds(): DrawingBounds;
   save(debounced: boolean): void;
   drawAndForceRerenderView(reason: string): void;
@@ -248,7 +248,7 @@ export class CanvasPageManager {
   /** An open writing window follows to the new page once it has been laid out. */
   addPageAtEnd(): void {
     if (this.insertPage('last') < 0) return;
-    setTimeout(() => this.host.zoomWritingWindowModule?.moveLinkedEditorToTopLeftOfLastPage(), 200);
+    setTimeout(() => this.host.tools?.zoomWritingWindowModule?.moveLinkedEditorToTopLeftOfLastPage(), 200);
   }
 
   insertPageFromMenu(where: PageInsertPlace): void {

@@ -1,7 +1,7 @@
 // Which connection handle of which item the pointer is near. Items offer themselves as candidates;
 // the closest edge within a candidate's reach is the target, drawn highlighted.
-import { connectorEdgeGeometry, type ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
-import type { Point, WorkspaceRect } from '../tools/selection/selection_geometry';
+import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
+import type { Point, WorkspaceRect } from '../items/selection_geometry';
 
 /** The canvas event on which the connection handles are drawn again. */
 export const CONNECTION_HANDLES_EVENT = 'render_connection_handles';

@@ -1,6 +1,13 @@
 // The three frames of a canvas: the window's client pixels, the container's canvas pixels and the
 // drawing's workspace units, and the exact conversions between them.
 import type { DrawingBounds } from '../store/drawing_store';
+import type { PlainRect } from '../items/selection_geometry';
+
+export {
+  rotatedRectsIntersect as rectsIntersect,
+  unrotatedBoundingBox,
+  type PlainRect,
+} from '../items/selection_geometry';
 
 export interface PositionHost {
   canvasSizeModule: CanvasSizeModule;
@@ -78,38 +85,6 @@ export class DCWorkspaceFramePoint {
   ) {
     return DCClientFramePoint.fromEvent(event).toWorkspacePoint(host);
   }
-}
-
-export interface PlainRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  rotation?: number;
-}
-
-/** The axis-aligned box around a rect turned about its centre. */
-export function unrotatedBoundingBox(rect: PlainRect): {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-} {
-  const rotation = rect.rotation ?? 0;
-  if (!rotation) return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
-  const cos = Math.abs(Math.cos(rotation));
-  const sin = Math.abs(Math.sin(rotation));
-  const width = rect.width * cos + rect.height * sin;
-  const height = rect.width * sin + rect.height * cos;
-  const cx = rect.x + rect.width / 2;
-  const cy = rect.y + rect.height / 2;
-  return { x: cx - width / 2, y: cy - height / 2, width, height };
-}
-
-export function rectsIntersect(a: PlainRect, b: PlainRect): boolean {
-  const p = unrotatedBoundingBox(a);
-  const q = unrotatedBoundingBox(b);
-  return p.x <= q.x + q.width && q.x <= p.x + p.width && p.y <= q.y + q.height && q.y <= p.y + p.height;
 }
 
 export interface SizeProps {

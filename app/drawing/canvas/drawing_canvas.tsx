@@ -6,7 +6,7 @@ import { toggleDocumentEmbedCollapsed } from './canvas_overlay_actions';
 import { DrawingPdfPagesContainer } from './pdf_pages';
 import { makeCanvasContainerCapturePointer } from './hit_targets';
 import { DrawingCanvasPointerOverlay } from './pointer_overlay';
-import { EraserCanvasRenderWrapper } from '../tools/eraser/eraser_canvas';
+import { EraserCanvasRenderWrapper } from './eraser_canvas';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MutableRefObject } from 'react';
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import type { SerializedDrawingState } from '../store/drawing_store';
@@ -220,8 +220,8 @@ function BackgroundImageView({ controller, url }: { controller: DrawingCanvasCon
         src={url}
         alt=""
         draggable={false}
-        onLoad={() => controller.imageOcclusionController.onLoadImage(true)}
-        onError={() => controller.imageOcclusionController.onLoadImage(false)}
+        onLoad={() => controller.tools.imageOcclusionController.onLoadImage(true)}
+        onError={() => controller.tools.imageOcclusionController.onLoadImage(false)}
         // Whole and in its own proportions, whatever the bounds' shape: never stretched.
         style={{
           display: 'block',
@@ -317,7 +317,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     element.addEventListener('wheel', onWheel, { passive: false });
     const onPaste = (event: ClipboardEvent) => {
       if (element.contains(document.activeElement) && controller.currentModeName === 'select')
-        void controller.selectionMode.clipboard.handlePasteEvent(event);
+        void controller.tools.selectionMode.clipboard.handlePasteEvent(event);
     };
     document.addEventListener('paste', onPaste);
     const unsubscribe = controller.store.subscribe((change) => {
@@ -347,7 +347,8 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
   const context: ItemViewContext = {
     darkMode: !!props.darkMode,
     colorSchemeVersion: controller.documentColorSchemeVersion,
-    occlusionLetterOf: (id) => (letters ??= controller.imageOcclusionController.getClozeIdToLetter()).get(id),
+    occlusionLetterOf: (id) =>
+      (letters ??= controller.tools.imageOcclusionController.getClozeIdToLetter()).get(id),
     testedClozeId: props.occlusionCardProps?.inQueue ? props.occlusionCardProps.clozeIdToTest : undefined,
     onToggleEmbedCollapsed: props.readOnly
       ? undefined
@@ -380,7 +381,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       onDragOver={(event) => {
         if (!props.readOnly) event.preventDefault();
       }}
-      onDrop={(event) => void controller.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
+      onDrop={(event) => void controller.tools.selectionMode.clipboard.handleDropEvent(event.nativeEvent)}
       onPointerDown={(event) => {
         // On a touch screen the first press after renaming only ends the renaming: a finger or pen
         // reaching for the page should not draw.
@@ -398,7 +399,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       onPointerMove={(event) => controller.onPointerMove(event.nativeEvent)}
       onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
       onPointerCancel={(event) => controller.onPointerCancel(event.nativeEvent)}
-      onPointerLeave={() => controller.selectionMode.connectionPoints.clear()}
+      onPointerLeave={() => controller.tools.selectionMode.connectionPoints.clear()}
       onContextMenu={(event) => controller.onRightClick(event.nativeEvent)}
       onKeyDown={(event) => {
         if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
@@ -443,7 +444,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       {controller.currentModeName === 'oob_occlusion_review' && (
         <OutOfBoundsHighlightOverlay
           controller={controller}
-          items={[...controller.oobOcclusionReviewMode.outOfBoundsItemIds]
+          items={[...controller.tools.oobOcclusionReviewMode.outOfBoundsItemIds]
             .map((id) => controller.store.getItem(id))
             .filter((item) => !!item)}
         />

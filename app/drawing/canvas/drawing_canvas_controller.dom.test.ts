@@ -1,9 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController } from './drawing_canvas_controller';
-import { processInTimeSlicedBatches } from './visible_items_cache';
+import { processInTimeSlicedBatches } from '../store/time_sliced_batches';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
 import { getGroupSettingsActions } from './canvas_overlay_actions';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 const shape = shapeModel;
 
@@ -324,7 +327,7 @@ describe('what a press landed on', () => {
     expect(controller.checkIfPointerEventOnToolbarOrPopup(at(inner))).toBe(popup);
     expect(controller.checkIfPointerEventOnToolbarOrPopup(at(document.createElement('p')))).toBeUndefined();
     expect(controller.showSelectTargets()).toBe(true);
-    controller.selectionMode.state = 'drag';
+    controller.tools.selectionMode.state = 'drag';
     expect(controller.showSelectTargets()).toBe(false);
   });
 });
@@ -430,10 +433,10 @@ describe('a press and its release', () => {
   it('skips the hit test under a moving pointer in pen mode and while a selection drags', () => {
     const { controller } = controllerOf([]);
     expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(false);
-    controller.selectionMode.isDragActive = true;
+    controller.tools.selectionMode.isDragActive = true;
     expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
-    controller.selectionMode.isDragActive = false;
-    controller.setMode(controller.penMode);
+    controller.tools.selectionMode.isDragActive = false;
+    controller.setMode(controller.tools.penMode);
     expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
   });
 
@@ -453,18 +456,18 @@ describe('a press and its release', () => {
 describe('colours picked on a canvas', () => {
   it('puts a new colour in the last slot after the first four and leaves a known one', () => {
     const { controller } = controllerOf([shape('g')]);
-    const slots = () => controller.toolSettingsManager.getColorState('pen').colorSlots;
-    controller.toolSettingsManager.setColorSlots('pen', ['a', 'b', 'c', 'd', 'e']);
+    const slots = () => controller.tools.toolSettingsManager.getColorState('pen').colorSlots;
+    controller.tools.toolSettingsManager.setColorSlots('pen', ['a', 'b', 'c', 'd', 'e']);
     controller.addRecentColorToColorSlots('pen', 'f');
     expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
     controller.addRecentColorToColorSlots('pen', 'b');
     expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
-    controller.toolSettingsManager.setColorSlots('pen', ['a', 'b']);
+    controller.tools.toolSettingsManager.setColorSlots('pen', ['a', 'b']);
     controller.addRecentColorToColorSlots('pen', 'f');
     expect(slots()).toEqual(['a', 'b', 'f']);
     // A group given a colour adds it to the selection tool's recent colours.
     getGroupSettingsActions({ controller, item: controller.store.getItem('g')! }).setGroupColor('#123456');
-    expect(controller.toolSettingsManager.getColorState('selection').colorSlots.at(-1)).toBe('#123456');
+    expect(controller.tools.toolSettingsManager.getColorState('selection').colorSlots.at(-1)).toBe('#123456');
   });
 
   it.each([

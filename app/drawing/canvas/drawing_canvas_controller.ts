@@ -36,7 +36,7 @@ import {
   type DrawingStoreChange,
   type SerializedDrawingState,
 } from '../store/drawing_store';
-import { PenStrokePaths } from '../tools/pens/pen_stroke_paths';
+import { PenStrokePaths } from '../items/pen_stroke_paths';
 import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
@@ -47,7 +47,7 @@ import {
   unrotatedBoundingBox,
   type PlainRect,
 } from './coordinates';
-import { hasInvalidItemPosition, normaliseInitialItems } from './load_normalisation';
+import { hasInvalidItemPosition, normaliseInitialItems } from '../store/load_normalisation';
 import {
   countForcedRerender,
   normalizeSerializedDrawingState,
@@ -55,7 +55,7 @@ import {
 } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
-import { isEventHandledBy } from './canvas_helpers';
+import { isEventHandledBy, isPenBarrelButtonEvent, isPenIdleTooLong } from './canvas_helpers';
 import {
   applyCachedCanvasItemsChange,
   buildCanvasLayerItems,
@@ -75,33 +75,21 @@ import {
   type ZoomProps,
 } from './zoom_module';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
-import { PenMode } from '../tools/pens/pen_mode';
-import { TextMode } from '../tools/text/text_mode';
-import { CanvasToolbarModule } from '../tools/text/canvas_toolbar_module';
-import {
-  ToolSettingsManager,
-  isPenBarrelButtonEvent,
-  isPenIdleTooLong,
-} from '../tools/settings/tool_settings';
-import { EraseMode } from '../tools/eraser/erase_mode';
-import { SelectionMode } from '../tools/selection/selection_mode';
-import { ArrowMode } from '../tools/connectors/arrow_mode';
-import { LaserPointerMode } from '../tools/laser/laser_pointer_mode';
-import { CropMode, OobOcclusionReviewMode } from '../tools/crop/crop_mode';
 import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
+import { showDrawingStoreReport } from './store_report_toasts';
+import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { Env } from '@app/foundation/platform/env';
-import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from './colors';
-import { ImageOcclusionController } from '../tools/occlusion/image_occlusion_controller';
+import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from '../items/colors';
 import {
   getViewportCropForTestedOcclusionCard,
   resolveTestedClozeId,
   type OcclusionCardProps,
   type OcclusionItemLike,
-} from '../tools/occlusion/occlusion_model';
+} from '../items/occlusion_model';
 import {
   CanvasPageManager,
   DEFAULT_PAGE,
@@ -114,8 +102,8 @@ import {
 const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
 // One far-off item must not make thousands of pages.
 const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
-import { CanvasPrintModule } from '../tools/export/print_module';
 import { MomentumScrolling } from './momentum_scrolling';
+import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
 import {
   CONNECTION_HANDLES_EVENT,
   ConnectionHandleHover,
@@ -124,8 +112,8 @@ import {
 } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
 import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
-import { connectorEdgeGeometry, type ConnectorEdge } from '../tools/connectors/connector_edge_geometry';
-import type { Point } from '../tools/selection/selection_geometry';
+import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
+import type { Point } from '../items/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import {
   buildMindmapGraphOfStore,
@@ -140,15 +128,10 @@ import {
   updateTextColorOnItems,
   updateTextHighlightColorOnItems,
 } from './item_removal';
-import type { MindmapGraph } from '../tools/connectors/mindmap_layout';
+import type { MindmapGraph } from '../items/mindmap_layout';
 import { featureDiscoveryEnv } from './feature_discovery_env';
-import { isDrawingHeaderFocused } from '../document/canvas_text_focus';
-import {
-  DEFAULT_WRITING_WINDOW_ZONE_PX,
-  ZoomWritingWindowModule,
-} from '../tools/writing_window/zoom_writing_window';
+import { isDrawingHeaderFocused } from './canvas_text_focus';
 
-export { EraserCanvasRenderWrapper } from '../tools/eraser/eraser_canvas';
 export {
   getExportDevicePixelRatio,
   getExportScale,
@@ -249,18 +232,7 @@ class NamedMode extends DrawingCanvasMode {
   }
 }
 
-type Mode = DrawingCanvasMode & {
-  name: string;
-  onPointerDownCapture?(e: PointerEvent): boolean | void;
-  onPointerDown?(e: PointerEvent): void;
-  onPointerMove?(e: PointerEvent): void;
-  onPointerUp?(e: PointerEvent): void;
-  onPointerCancel?(e: PointerEvent): void;
-  onKeyDown?(e: KeyboardEvent): boolean | void;
-  onBeforeModeEnter?(previous: Mode): void;
-  dontHandleTouchEventOnStylusMode?: boolean;
-  onModeExit?(next: Mode | undefined): void;
-};
+type Mode = CanvasMode;
 
 type PageGlobals = {
   drawingCanvas?: DrawingCanvasController;
@@ -283,23 +255,10 @@ export class DrawingCanvasController {
   readonly debugStats = new CanvasDebugStats();
   readonly moveMode: MoveMode;
   readonly momentumScrolling: MomentumScrolling = new MomentumScrolling(this);
-  readonly selectionMode: SelectionMode;
-  readonly penMode: PenMode;
-  readonly eraseMode: EraseMode;
-  readonly laserPointerMode: LaserPointerMode;
-  readonly arrowMode: ArrowMode;
-  readonly textMode: TextMode;
-  readonly toolbarModule: CanvasToolbarModule;
-  readonly zoomWritingWindowModule: ZoomWritingWindowModule = new ZoomWritingWindowModule(this, () => {
-    const width = BaseUserDataStore.drawingZoomWritingWindowWidth.get();
-    return typeof width === 'number' && Number.isFinite(width) && width > 0
-      ? width
-      : DEFAULT_WRITING_WINDOW_ZONE_PX;
-  });
-  readonly cropMode: CropMode;
+  /** The tools, built from the list the drawing area hands in; the canvas knows only their seam. */
+  readonly tools: CanvasTools;
   readonly pdfTextSelectionMode: Mode;
   readonly pdfAreaHighlightMode: Mode;
-  readonly oobOcclusionReviewMode: OobOcclusionReviewMode;
   readonly penStrokePaths: PenStrokePaths;
   readonly store: DrawingCanvasStore;
   readonly visibleItemsCacheModule: VisibleItemsCacheModule;
@@ -310,9 +269,6 @@ export class DrawingCanvasController {
   readonly pdfHighlightsSubmodule: DrawingCanvasPdfHighlightsSubmodule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
-  readonly toolSettingsManager = new ToolSettingsManager(this);
-  readonly imageOcclusionController: ImageOcclusionController;
-  readonly printModule = new CanvasPrintModule(this);
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   readonly featureDiscovery = new CanvasFeatureDiscovery(this, featureDiscoveryEnv());
   private readonly pointersDown = new Set<number>();
@@ -368,19 +324,11 @@ export class DrawingCanvasController {
       onCanvasSizeChanged: (changed, force) => this.onCanvasSizeChanged(changed, force),
     });
     this.moveMode = new MoveMode(this);
-    this.selectionMode = new SelectionMode(this);
-    this.penMode = new PenMode(this);
-    this.eraseMode = new EraseMode(this);
-    this.laserPointerMode = new LaserPointerMode(this);
-    this.arrowMode = new ArrowMode(this);
-    this.textMode = new TextMode(this);
-    this.toolbarModule = new CanvasToolbarModule(this);
-    this.cropMode = new CropMode(this);
+    this.tools = canvasToolsSlot.get()(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
-    this.oobOcclusionReviewMode = new OobOcclusionReviewMode(this);
-    this.mode = this.selectionMode;
-    this.undoRedo = new CanvasUndoRedo(this);
+    this.mode = this.tools.selectionMode;
+    this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
 
     const initial = props.initialState ?? {};
@@ -408,11 +356,12 @@ export class DrawingCanvasController {
       }),
       (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
       (diffs) => this.recordStoreDiffs(diffs),
+      showDrawingStoreReport,
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
-    this.saveCoordinatorModule = new SaveCoordinatorModule(this);
+    this.saveCoordinatorModule = new SaveCoordinatorModule(this, showDrawingStoreReport);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
@@ -427,8 +376,7 @@ export class DrawingCanvasController {
     this.documentColorSchemeVersion =
       initial.colorSchemeVersion ??
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
-    this.imageOcclusionController = new ImageOcclusionController(this);
-    this.imageOcclusionController.ensureClozeOrderIncludesAllItems();
+    this.tools.imageOcclusionController.ensureClozeOrderIncludesAllItems();
     this.initializeMode();
     this.calculateCachedCanvasItems();
     this.ensurePagesCoverAllItemsOnLoad();
@@ -450,7 +398,7 @@ export class DrawingCanvasController {
 
   /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
   selectToolbarItem(name: string): void {
-    this.toolbarModule.handleSelectCanvasToolbarItem(name);
+    this.tools.toolbarModule.handleSelectCanvasToolbarItem(name);
   }
 
   // --- saving
@@ -495,7 +443,9 @@ export class DrawingCanvasController {
   }
 
   shouldDeferSaveState(): boolean {
-    return this.penMode.isDrawing() || this.moveMode.isDragActive || this.zoomModule.isWheelOrPinchActive();
+    return (
+      this.tools.penMode.isDrawing() || this.moveMode.isDragActive || this.zoomModule.isWheelOrPinchActive()
+    );
   }
 
   enableDrawingUndoRedoWithTwoOrThreeFingers(): boolean {
@@ -511,7 +461,7 @@ export class DrawingCanvasController {
     this.modeTimer = undefined;
     const previous = this.mode;
     if (next !== previous) previous.onModeExit?.(next);
-    const entering = next ?? (this.selectionMode as Mode);
+    const entering = next ?? (this.tools.selectionMode as Mode);
     entering.onBeforeModeEnter?.(previous);
     if (entering !== previous) this.featureDiscovery.reset();
     this.mode = entering;
@@ -520,10 +470,10 @@ export class DrawingCanvasController {
     this.drawAndForceRerenderView('setMode');
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
     // The pen's first strokes over a large drawing find its outlines built.
-    if (entering === this.penMode && !this.penStrokePaths.hasWarmedSquigglePathCache)
+    if (entering === this.tools.penMode && !this.penStrokePaths.hasWarmedSquigglePathCache)
       setTimeout(() => {
         // Mid-stroke it would stall the stroke; the pen warms the cache after its first stroke.
-        if (!this.isUnmounted && !this.penMode.isDrawing())
+        if (!this.isUnmounted && !this.tools.penMode.isDrawing())
           this.penStrokePaths.warmSquigglePathCacheForAllItems();
       }, 500);
   }
@@ -584,7 +534,7 @@ export class DrawingCanvasController {
 
   getCurrentActiveBounds(): DrawingBounds {
     const ignoreCrop =
-      this.currentModeName === 'crop' && !this.cropMode?.isCroppingImage() && !this.props.readOnly;
+      this.currentModeName === 'crop' && !this.tools.cropMode?.isCroppingImage() && !this.props.readOnly;
     return applyCropToFixedBounds(this.getActiveBoundsSource(), ignoreCrop);
   }
 
@@ -668,9 +618,9 @@ export class DrawingCanvasController {
 
   /** A colour used that is in none of the tool's slots takes the last one; the first four stay. */
   addRecentColorToColorSlots(tool: string, color: string): void {
-    const slots = this.toolSettingsManager.getColorState(tool).colorSlots;
+    const slots = this.tools.toolSettingsManager.getColorState(tool).colorSlots;
     if (slots.includes(color)) return;
-    this.toolSettingsManager.setColorSlots(tool, [...slots.slice(0, 4), color]);
+    this.tools.toolSettingsManager.setColorSlots(tool, [...slots.slice(0, 4), color]);
   }
 
   // --- item services
@@ -704,7 +654,7 @@ export class DrawingCanvasController {
   }
 
   setSelectedItems(ids: string[]): void {
-    this.selectionMode.selectItems(ids);
+    this.tools.selectionMode.selectItems(ids);
   }
 
   setFocusOnCanvas(): void {
@@ -835,7 +785,7 @@ export class DrawingCanvasController {
       sortedItems: this.getDrawingItemsSortedByZIndex(),
       selectedItemIds: this.store.getSelectedItemIds(),
       modeName: this.currentModeName,
-      isDragActive: this.selectionMode.isDragActive,
+      isDragActive: this.tools.selectionMode.isDragActive,
     };
     const cached = this.itemsForLayersCacheKey;
     if (
@@ -870,8 +820,8 @@ export class DrawingCanvasController {
 
   /** What is being drawn right now: the arrow tool's held arrow (a stroke under way is no item yet). */
   getActiveDrawingItems(): DrawingItem[] {
-    if (this.currentModeName === 'arrow' && this.arrowMode.selectedArrowItemId) {
-      const arrow = this.store.getItem(this.arrowMode.selectedArrowItemId);
+    if (this.currentModeName === 'arrow' && this.tools.arrowMode.selectedArrowItemId) {
+      const arrow = this.store.getItem(this.tools.arrowMode.selectedArrowItemId);
       return arrow ? [arrow] : [];
     }
     return [];
@@ -959,7 +909,7 @@ export class DrawingCanvasController {
       this.pendingUpdateTransformsWriteHandle = null;
       this.updateTransformsModule.updateTransformsForAll('every_frame');
     });
-    this.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
+    this.tools.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }
 
   onScrollOrZoomStopped(): void {
@@ -1219,8 +1169,8 @@ export class DrawingCanvasController {
     this.updateTransforms();
     this.undoRedo.onMount();
     this.pimStateUpdateObserver.onMount();
-    this.toolSettingsManager.onMount();
-    this.imageOcclusionController.onMount();
+    this.tools.toolSettingsManager.onMount();
+    this.tools.imageOcclusionController.onMount();
     this.hasMounted = true;
     this.persistQuarantinedItemsIfNeeded();
     this.saveZOrderMigrationIfNeeded();
@@ -1238,7 +1188,7 @@ export class DrawingCanvasController {
     if (changed.size || removed.size) {
       // Gestures hold back the item caches, but the graph carries positions and must follow.
       this.mindmapGraphCache = undefined;
-      this.zoomWritingWindowModule.onStoreChange(change);
+      this.tools.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
       for (const listener of this.itemRenderListeners) listener(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
@@ -1270,7 +1220,7 @@ export class DrawingCanvasController {
     this.featureDiscovery.onUnmount();
     toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
     this.momentumScrolling.stop();
-    this.zoomWritingWindowModule.onUnMount();
+    this.tools.zoomWritingWindowModule.onUnMount();
     this.pdfRendererModule.onUnMount();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()
@@ -1306,8 +1256,8 @@ export class DrawingCanvasController {
   /** Items show their select targets only while a tool is ready to pick one. */
   showSelectTargets(): boolean {
     return (
-      (this.currentModeName === 'select' && this.selectionMode.state === 'select') ||
-      (this.currentModeName === 'arrow' && this.arrowMode.state === 'selected')
+      (this.currentModeName === 'select' && this.tools.selectionMode.state === 'select') ||
+      (this.currentModeName === 'arrow' && this.tools.arrowMode.state === 'selected')
     );
   }
 
@@ -1317,7 +1267,7 @@ export class DrawingCanvasController {
   }
 
   isPenModeDrawingPointerPhysicallyDown(): boolean {
-    return this.currentModeName === 'pen' && this.penMode.isDrawing() && this.pointersDown.size > 0;
+    return this.currentModeName === 'pen' && this.tools.penMode.isDrawing() && this.pointersDown.size > 0;
   }
 
   /** The canvas toolbar or popup a press landed on, if any. */
@@ -1411,14 +1361,14 @@ export class DrawingCanvasController {
         .filter((item) => item.type !== 'pdf_area_highlight' && item.type !== 'viewable_occlusion_area')
         .map((item) => item._id),
     );
-    this.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
+    this.tools.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
   }
 
   /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
   private startTemporaryPanFromKey(): void {
     const pressed = this.lastPointerEvent;
-    if (!this.temporaryPanMode && this.mode === this.selectionMode) {
-      const from = this.selectionMode.finishActivePointerOperationForTemporaryPan();
+    if (!this.temporaryPanMode && this.mode === this.tools.selectionMode) {
+      const from = this.tools.selectionMode.finishActivePointerOperationForTemporaryPan();
       if (from) this.moveMode.armPanFromCanvasPoint(from);
     } else if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
       this.mode.onPointerUp?.(pressed);
@@ -1436,7 +1386,7 @@ export class DrawingCanvasController {
 
   /** The barrel button switches between the selection tool and the tool used before it. */
   toggleSelectModeFromPenBarrelButton(): void {
-    const toolbar = this.toolbarModule;
+    const toolbar = this.tools.toolbarModule;
     if (toolbar.getCurrentCanvasToolbarItemName() === 'select') {
       toolbar.handleSelectCanvasToolbarItem(this.previousToolBeforePenBarrelSelect ?? 'pen');
       this.previousToolBeforePenBarrelSelect = undefined;
@@ -1487,10 +1437,10 @@ export class DrawingCanvasController {
 
   /** The eraser end erases for one stroke, then the tool in hand comes back. */
   private startEraserEndStroke(): void {
-    if (this.props.readOnly || this.mode === this.eraseMode) return;
-    this.eraseMode.autoDismissEraserNextTime = true;
-    this.eraseMode.toolToReturnTo = this.toolbarModule.getCurrentCanvasToolbarItemName();
-    this.toolbarModule.handleSelectCanvasToolbarItem('erase');
+    if (this.props.readOnly || this.mode === this.tools.eraseMode) return;
+    this.tools.eraseMode.autoDismissEraserNextTime = true;
+    this.tools.eraseMode.toolToReturnTo = this.tools.toolbarModule.getCurrentCanvasToolbarItemName();
+    this.tools.toolbarModule.handleSelectCanvasToolbarItem('erase');
   }
 
   didTemporaryPanStartFromOutsidePage = false;
@@ -1582,12 +1532,13 @@ export class DrawingCanvasController {
       point.y <= box.y + box.height;
     if (inSelection) {
       this.setRightClickPoint(clientPoint, point, false);
-      if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+      if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
     } else {
-      const item = this.selectionMode.getItemAtPoint(point, { forceFill: true });
+      const item = this.tools.selectionMode.getItemAtPoint(point, { forceFill: true });
       this.setRightClickPoint(clientPoint, point, !item);
-      if (item && !this.store.getSelectedItemIds().includes(item._id)) this.selectionMode.select(item._id);
-      else if (!item && this.store.getSelectedItemIds().length) this.selectionMode.selectItems([]);
+      if (item && !this.store.getSelectedItemIds().includes(item._id))
+        this.tools.selectionMode.select(item._id);
+      else if (!item && this.store.getSelectedItemIds().length) this.tools.selectionMode.selectItems([]);
     }
     this.drawAndForceRerenderView(reason);
   }
@@ -1636,7 +1587,7 @@ export class DrawingCanvasController {
     return (
       Env.mobile.isPhoneOrTablet ||
       this.currentModeName === 'pen' ||
-      (this.currentModeName === 'select' && this.selectionMode.isDragActive)
+      (this.currentModeName === 'select' && this.tools.selectionMode.isDragActive)
     );
   }
 
@@ -1681,9 +1632,9 @@ export class DrawingCanvasController {
   closeRightClickMenu(enterSelectionMode = true): void {
     if (!this.rightClickPoint) return;
     this.rightClickPointVar.set(null);
-    if (enterSelectionMode && this.mode !== this.selectionMode) {
+    if (enterSelectionMode && this.mode !== this.tools.selectionMode) {
       this.currentToolbarItemName = 'select';
-      this.setMode(this.selectionMode as Mode);
+      this.setMode(this.tools.selectionMode as Mode);
     }
     this.drawAndForceRerenderView('rightClickMenu');
   }
@@ -1711,7 +1662,7 @@ export class DrawingCanvasController {
     this.featureDiscovery.onInteractionStart();
     this.undoRedo.onPointerDown(event);
     this.noteStylus(event);
-    this.zoomWritingWindowModule.onPointerDown();
+    this.tools.zoomWritingWindowModule.onPointerDown();
     if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
     if (event.pointerType === 'mouse' && event.button === 2) return this.onRightButtonPointerDown(event);
     if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
@@ -1819,7 +1770,7 @@ export class DrawingCanvasController {
     } else if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
       this.moveMode.onPointerUp(event);
     else this.mode.onPointerUp?.(event);
-    this.zoomWritingWindowModule.onPointerUp(event);
+    this.tools.zoomWritingWindowModule.onPointerUp(event);
     this.saveCoordinatorModule.flushDeferredSave();
     this.onPointerLifted(event);
   }
@@ -1850,7 +1801,7 @@ export class DrawingCanvasController {
     this.moveMode.onPointerCancel();
     if (this.temporaryPanMode) this.setTemporaryPanMode(false);
     else if (!autoZoomTouch) this.mode.onPointerCancel?.(event);
-    this.zoomWritingWindowModule.onPointerUp(event);
+    this.tools.zoomWritingWindowModule.onPointerUp(event);
     this.onPointerLifted(event);
   }
   onWheel(event: WheelEvent): void {
@@ -1870,12 +1821,12 @@ export class DrawingCanvasController {
         return true;
       }
       if (isKeyHotkey('mod+v', event)) {
-        if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+        if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
         return false;
       }
       if (isKeyHotkey('mod+a', event)) {
         event.preventDefault();
-        if (this.mode !== this.selectionMode) this.setMode(this.selectionMode as Mode);
+        if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
         this.selectAllVisible();
         return true;
       }
@@ -1899,7 +1850,7 @@ export class DrawingCanvasController {
     if (arrow?.type !== 'arrow' || !Number.isFinite(x) || !Number.isFinite(y)) return false;
     event.preventDefault();
     const by = (event.shiftKey ? 10 : 1) / (this.zoomModule.zoomLevel || 1);
-    this.arrowMode.moveArrowCurvePoint(arrow as DrawingArrowItem, {
+    this.tools.arrowMode.moveArrowCurvePoint(arrow as DrawingArrowItem, {
       x: x + step[0] * by,
       y: y + step[1] * by,
     });
@@ -1958,8 +1909,8 @@ export class DrawingCanvasController {
   }): DrawingItem | undefined {
     if (this.props.readOnly) return undefined;
     return relation === 'child'
-      ? this.selectionMode.createMindmapChild(anchorItemId)
-      : this.selectionMode.createMindmapSibling(anchorItemId);
+      ? this.tools.mindmapEditing.createChild(anchorItemId)
+      : this.tools.mindmapEditing.createSibling(anchorItemId);
   }
   getChangedMindmapLayoutUpdate(
     update: Record<string, unknown> & { _id: string },
@@ -2054,7 +2005,7 @@ export class DrawingCanvasController {
     };
     this.store.addItem(model);
     this.save(false);
-    this.selectionMode.select(model._id);
+    this.tools.selectionMode.select(model._id);
     this.drawAndForceRerenderView('insertDocumentEmbed');
     return model._id;
   }

@@ -2,7 +2,7 @@
 // the completion settings; and the page-wide hook that shows the hints again.
 import { Env } from '@app/foundation/platform/env';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
+import { drawingZoomWritingWindowVisible } from './writing_window_flag';
 import { closeDrawingTipsPopover, type DiscoveryHint, type FeatureDiscoveryEnv } from './feature_discovery';
 
 type CanvasGlobals = {

@@ -4,6 +4,9 @@ import { computeRenderChunks, planCachedCanvasItemsUpdate } from './item_caches'
 import { getItemUtilFromItemModel } from '../items/item_registry';
 import { shapeModel } from '../testing/item_fixtures';
 import type { DrawingItemDiff } from '../store/drawing_store';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 const stroke = (id: string, x: number, more: Record<string, unknown> = {}) => ({
   _id: id,
@@ -135,7 +138,7 @@ describe('the z-order kept from store changes', () => {
     expect(controller.getItemsForLayers()).toBe(controller.getItemsForLayers());
     controller.store.selectItems(['a']);
     expect(controller.getItemsForLayers().overlayItems.map((i) => i._id)).toEqual(['t', 'b', 'a']);
-    controller.selectionMode.isDragActive = true;
+    controller.tools.selectionMode.isDragActive = true;
     expect(controller.getItemsForLayers().overlayItems.map((i) => i._id)).toEqual(['a', 't', 'b']);
   });
 

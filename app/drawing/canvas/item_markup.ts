@@ -1,8 +1,8 @@
 // Item views built as markup text: the wrapper element of an item and the filled ribbon of a stroke.
 // Every value that goes into the markup is escaped, ids included.
 import { escapeHtml } from '@app/model/pim/pim_copying';
-import { getColorToUse } from './colors';
-import { getSVGPathStringsForSquiggle, type SquiggleLike } from '../tools/pens/pen_stroke_paths';
+import { getColorToUse } from '../items/colors';
+import { getSVGPathStringsForSquiggle, type SquiggleLike } from '../items/pen_stroke_paths';
 
 /** Markup whose interpolated values are escaped; markup made by `safeHtml` itself goes in as is. */
 export class SafeHtml {

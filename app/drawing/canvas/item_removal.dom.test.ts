@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DrawingCanvasController } from './drawing_canvas_controller';
 import { RichTextMark } from '@app/model/richtext/rich_text';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 const node = (id: string, text: string, more: Record<string, unknown> = {}) => ({
   _id: id,

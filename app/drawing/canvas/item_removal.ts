@@ -13,8 +13,8 @@ import {
   isMindmapMember,
   type MindmapGraph,
   type MindmapItem,
-} from '../tools/connectors/mindmap_layout';
-import { toTextColorMarkValue } from '../tools/settings/tool_settings';
+} from '../items/mindmap_layout';
+import { toTextColorMarkValue } from '../items/colors';
 import type { DrawingCanvasStore } from '../store/drawing_store';
 
 /** What these operations need of the canvas. */

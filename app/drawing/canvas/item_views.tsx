@@ -17,11 +17,11 @@ import {
 } from '../items/drawing_item';
 import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
 import { arrowHeadPoints } from '../items/arrow_route';
-import { getColorToUse } from './colors';
+import { getColorToUse } from '../items/colors';
 import { DocumentEmbedView } from './document_embed_view';
 import { LazyFileNotUploadedIndicator } from './lazy_canvas_views';
 import { isUserFileUrl } from '@app/reader';
-import { isWholePicture, readImageCrop, wholePictureFrame } from '../tools/crop/image_crop';
+import { isWholePicture, readImageCrop, wholePictureFrame } from '../items/image_crop';
 
 export interface ItemViewContext {
   darkMode: boolean;

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController } from './drawing_canvas_controller';
 import type { DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel as shape } from '../testing/item_fixtures';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 const stroke = (id: string, more: Record<string, unknown> = {}) => ({
   _id: id,

@@ -3,6 +3,9 @@ import { DrawingCanvasController } from './drawing_canvas_controller';
 import { MomentumScrolling } from './momentum_scrolling';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { shapeModel } from '../testing/item_fixtures';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 const pointer = (clientX: number, clientY: number, timeStamp: number) =>
   ({ clientX, clientY, timeStamp, pointerId: 1, pointerType: 'mouse', button: 0 }) as unknown as PointerEvent;

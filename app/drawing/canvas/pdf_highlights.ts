@@ -18,8 +18,8 @@ import {
   type PdfHighlightRecord,
 } from '@app/reader';
 import type { DrawingItem, DrawingItemModel } from '../items/drawing_item';
-import { renderDrawingSvgString } from '../tools/export/drawing_svg';
-import { svgToImage } from '../tools/export/print_module';
+import { renderDrawingSvgString } from './drawing_svg';
+import { svgToImage } from './drawing_svg';
 import { unrotatedBoundingBox, type PlainRect } from './coordinates';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 

@@ -58,7 +58,7 @@ class OverlayState {
       interactionKind: 'any',
       itemAtPoint: controller
         ? (coords) =>
-            !!controller.selectionMode.getItemAtPoint(
+            !!controller.tools.selectionMode.getItemAtPoint(
               controller.positionModule.clientToWorkspacePoint(new DCClientFramePoint(coords.x, coords.y)),
             )
         : undefined,

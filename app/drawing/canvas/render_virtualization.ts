@@ -7,7 +7,7 @@ import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
-import { getFocusedUnlockedDocumentEmbed } from '../document/canvas_text_focus';
+import { getFocusedUnlockedDocumentEmbed } from './canvas_text_focus';
 
 export const VIRTUALISATION_MIN_ITEMS = 300;
 /**

@@ -5,7 +5,7 @@
 // is left where it is, so nothing stored is lost.
 import { z } from 'zod';
 import { RichTextElementKind, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
-import { encodeDrawingItem, type DrawingItemModel } from '../drawing_codec';
+import { encodeDrawingItem, type DrawingItemModel } from '../items/drawing_codec';
 
 export interface RichTextDrawingState {
   items: unknown[];

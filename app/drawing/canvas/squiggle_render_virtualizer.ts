@@ -3,9 +3,9 @@
 // tiles under it; tiles that leave the view are released at once.
 import type { DrawingSquiggleItem } from '../items/drawing_item';
 import { unrotatedBoundingBox, type TransformRegistration } from './coordinates';
-import { getColorToUse } from './colors';
+import { getColorToUse } from '../items/colors';
 import { getCanvasDashPattern } from './canvas_helpers';
-import type { PenStrokePaths } from '../tools/pens/pen_stroke_paths';
+import type { PenStrokePaths } from '../items/pen_stroke_paths';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 
 export const SPATIAL_BLOCK_SIZE = 256;

@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canvas_controller';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import type { DrawingBounds } from '../store/drawing_store';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 function controllerOf(bounds: DrawingBounds, more: Partial<DrawingCanvasProps> = {}) {
   return new DrawingCanvasController(

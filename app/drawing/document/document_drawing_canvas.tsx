@@ -3,19 +3,19 @@
 import { registerPaneDrawingCanvasController } from './pane_canvas_controllers';
 import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Env, isNotPhone } from '@app/foundation/platform/env';
-import { drawingZoomWritingWindowVisible } from '../tools/writing_window/zoom_writing_window';
+import { drawingZoomWritingWindowVisible } from '../canvas/writing_window_flag';
 import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
 import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
-import { decodeDrawingItem, encodeDrawingItem } from '../drawing_codec';
-import { getAllAliveDrawingItems, type StoredDrawingItem } from '../drawing_storage';
+import { decodeDrawingItem, encodeDrawingItem } from '../items/drawing_codec';
+import { getAllAliveDrawingItems, type StoredDrawingItem } from '../store/drawing_storage';
 import { saveDrawingItemDiffsInHeavyWorker, saveDrawingItemsInHeavyWorker } from '../store/drawing_saves';
 import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
-import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import { withTools, type CanvasWithTools } from '../tools';
 import { DrawingCanvasToolbar } from './drawing_canvas_toolbar';
 import { DrawingCanvasMenu } from './drawing_canvas_menu';
 import { PenEditorPanel } from '../tools/pens/pen_menu';
@@ -43,7 +43,7 @@ import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { LazyPDFViewerProgressBar } from '../canvas/lazy_canvas_views';
-import { releaseTextFocusOnPressOutside } from './canvas_text_focus';
+import { releaseTextFocusOnPressOutside } from '../canvas/canvas_text_focus';
 import { DrawingCanvasDocumentHeader } from './drawing_canvas_document_header';
 
 interface LoadedDrawing {
@@ -213,11 +213,11 @@ function WritingWindowLayout(props: {
   drawing: LoadedDrawing;
   size: { width: number; height: number };
   tool: string;
-  controllerRef: MutableRefObject<DrawingCanvasController | null>;
-  onMount: (controller: DrawingCanvasController) => void;
-  onOverviewMount: (controller: DrawingCanvasController) => void;
-  writing: DrawingCanvasController | null;
-  overview: DrawingCanvasController | null;
+  controllerRef: MutableRefObject<CanvasWithTools | null>;
+  onMount: (controller: CanvasWithTools) => void;
+  onOverviewMount: (controller: CanvasWithTools) => void;
+  writing: CanvasWithTools | null;
+  overview: CanvasWithTools | null;
   onClose: () => void;
 }) {
   const { knowledgeBaseId, pimId, drawing, size } = props;
@@ -245,7 +245,7 @@ function WritingWindowLayout(props: {
             context="writing-window-overview"
             dataTest="drawing-writing-overview"
             containerHeight={overviewHeight}
-            onMount={props.onOverviewMount}
+            onMount={(c) => props.onOverviewMount(withTools(c))}
           />
           {props.overview && props.writing && (
             <WritingWindowRectangle overview={props.overview} writing={props.writing} />
@@ -269,7 +269,7 @@ function WritingWindowLayout(props: {
               initialToolbarItemName={props.tool}
               enableUndoRedo
               canvasControlRef={props.controllerRef}
-              onMount={props.onMount}
+              onMount={(c) => props.onMount(withTools(c))}
               saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
               saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
               containerHeight={canvasHeight}
@@ -323,13 +323,13 @@ interface CanvasOpening {
 }
 
 function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewProps) {
-  const controllerRef = useRef<DrawingCanvasController | null>(null);
-  const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const controllerRef = useRef<CanvasWithTools | null>(null);
+  const [controller, setController] = useState<CanvasWithTools | null>(null);
   useEffect(
     () => (controller ? registerPaneDrawingCanvasController(paneId, pimId, controller) : undefined),
     [controller, paneId, pimId],
   );
-  const [overview, setOverview] = useState<DrawingCanvasController | null>(null);
+  const [overview, setOverview] = useState<CanvasWithTools | null>(null);
   const [opening, setOpening] = useState<CanvasOpening | null>(null);
   const windowShown = useTracker(
     () => drawingZoomWritingWindowVisible.get() && isNotPhone(),
@@ -361,9 +361,9 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
   // The writing canvas and the overview above it work as one while the window is open.
   useEffect(() => {
     if (!windowShown || !controller || !overview || !opening) return;
-    const writing = controller.zoomWritingWindowModule;
+    const writing = controller.tools.zoomWritingWindowModule;
     writing.registerZoomWindowReadOnlyController(overview);
-    overview.zoomWritingWindowModule.registerZoomWindowEditableController(controller);
+    overview.tools.zoomWritingWindowModule.registerZoomWindowEditableController(controller);
     controller.zoomModule.setZoomLevel(opening.zoomLevel);
     controller.zoomModule.alignTopLeftOfCanvasToWorkspacePoint(opening.topLeft);
     const v = overview.getVisibleWorkspaceRect();
@@ -372,7 +372,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
     overview.updateTransforms();
     return () => {
       writing.registerZoomWindowReadOnlyController(undefined);
-      overview.zoomWritingWindowModule.registerZoomWindowEditableController(undefined);
+      overview.tools.zoomWritingWindowModule.registerZoomWindowEditableController(undefined);
     };
   }, [windowShown, controller, overview, opening]);
   // Opening or closing makes both canvases anew from the drawing as last saved.
@@ -385,8 +385,8 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
     drawingZoomWritingWindowVisible.set(visible);
     setAttempt((n) => n + 1);
   };
-  const openWritingWindow = (source: DrawingCanvasController) => {
-    const location = source.zoomWritingWindowModule.getLocationToOpenWritingWindow();
+  const openWritingWindow = (source: CanvasWithTools) => {
+    const location = source.tools.zoomWritingWindowModule.getLocationToOpenWritingWindow();
     const tool = Env.mobile.isPhoneOrTablet || source.getHasStylusConnectedToTablet() ? 'pen' : 'select';
     void reopen({ zoomLevel: 2, topLeft: { x: location.x, y: location.y }, tool }, true);
   };
@@ -486,7 +486,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
               enableUndoRedo
               pagesMode={drawing.paged}
               canvasControlRef={controllerRef}
-              onMount={setController}
+              onMount={(c) => setController(withTools(c))}
               saveState={(state) => saveDrawing(knowledgeBaseId, pimId, state)}
               saveItemDiffs={(diffs) => saveDrawingDiffs(knowledgeBaseId, pimId, diffs)}
               drawingDocumentPimId={pimId}

@@ -8,7 +8,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { markEventHandledBy } from '../canvas/canvas_helpers';
-import { TITLE_DOCUMENT_ATTRIBUTE, TITLE_EDITOR_KEY_ATTRIBUTE } from './canvas_text_focus';
+import { TITLE_DOCUMENT_ATTRIBUTE, TITLE_EDITOR_KEY_ATTRIBUTE } from '../canvas/canvas_text_focus';
 
 /** Whether the device is a phone or a tablet, where the title is larger and a press only ends its editing. */
 export const isHeaderOnPhoneOrTablet = () => Env.mobile.isPhoneOrTablet;

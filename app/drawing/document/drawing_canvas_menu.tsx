@@ -4,13 +4,14 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
-import type { DrawingCanvasController, RightClickPoint } from '../canvas/drawing_canvas_controller';
+import type { RightClickPoint } from '../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tools';
 import { selectionActionsFor } from '../tools/selection/selection_menu';
 
 const MENU_WIDTH = 220;
 
-function menuItemsFor(controller: DrawingCanvasController, menu: RightClickPoint): MenuItem[] {
-  const mode = controller.selectionMode;
+function menuItemsFor(controller: CanvasWithTools, menu: RightClickPoint): MenuItem[] {
+  const mode = controller.tools.selectionMode;
   if (menu.openedOnBackground)
     return [
       {
@@ -57,7 +58,7 @@ function menuItemsFor(controller: DrawingCanvasController, menu: RightClickPoint
   ];
 }
 
-export function DrawingCanvasMenu({ controller }: { controller: DrawingCanvasController }) {
+export function DrawingCanvasMenu({ controller }: { controller: CanvasWithTools }) {
   const menu = controller.rightClickPointVar.useHook('DrawingCanvasMenu.point');
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {

@@ -6,11 +6,11 @@ import { IconButtonKind } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
-import { getColorToUse } from '../canvas/colors';
+import type { CanvasWithTools } from '../tools';
+import { getColorToUse } from '../items/colors';
 import type { StrokeConfig } from '../tools/settings/tool_settings';
 import { ToolbarChoices } from '../tools/toolbar_choices';
-import { WritingWindowIcon } from '../tools/writing_window/writing_panel';
+import { WritingWindowIcon } from '../canvas/writing_window_flag';
 import { toolbarButtonOfCanvasToolbarItem } from '../tools/text/canvas_toolbar_module';
 import { DrawingExportMenu } from '../tools/export/export_menu';
 import { DrawingPageMenu } from './page_menu';
@@ -42,7 +42,7 @@ export function DrawingCanvasToolbar({
   controller,
   writingWindow,
 }: {
-  controller: DrawingCanvasController;
+  controller: CanvasWithTools;
   /** The writing window's open and close control, where the view hosts one. */
   writingWindow?: { open: boolean; onToggle: () => void };
 }) {
@@ -53,7 +53,7 @@ export function DrawingCanvasToolbar({
   }, [controller]);
   // The button of the tool at work: writing in a text box shows the text tool, not the selection.
   const current = toolbarButtonOfCanvasToolbarItem(
-    controller.toolbarModule.getCurrentCanvasToolbarItemName(),
+    controller.tools.toolbarModule.getCurrentCanvasToolbarItemName(),
   );
   return (
     <div
@@ -132,8 +132,8 @@ export function DrawingCanvasToolbar({
 }
 
 /** Whether the eraser takes whole strokes or cuts them where it passes. */
-function EraserControls({ controller }: { controller: DrawingCanvasController }) {
-  const manager = controller.toolSettingsManager;
+function EraserControls({ controller }: { controller: CanvasWithTools }) {
+  const manager = controller.tools.toolSettingsManager;
   const settings = useTracker(() => manager.getToolSettings('eraser'), [manager], 'EraserControls.settings');
   const partial = (settings.eraserType ?? 'stroke') !== 'stroke';
   return (
@@ -143,7 +143,7 @@ function EraserControls({ controller }: { controller: DrawingCanvasController })
         ['stroke', translate('Whole strokes'), !partial],
         ['partial', translate('Partial'), partial],
       ]}
-      onPick={(type) => controller.eraseMode.setEraserType(type)}
+      onPick={(type) => controller.tools.eraseMode.setEraserType(type)}
     />
   );
 }
@@ -152,7 +152,7 @@ const UndoIcon = makeIcon('uncolored/drawing-undo');
 const RedoIcon = makeIcon('uncolored/drawing-redo');
 
 /** The canvas's own undo and redo, greyed while there is nothing to take back or redo. */
-function UndoRedoButtons({ controller }: { controller: DrawingCanvasController }) {
+function UndoRedoButtons({ controller }: { controller: CanvasWithTools }) {
   const undoRedo = controller.undoRedo;
   const canUndo = useTracker(
     () => undoRedo.haveItemsInUndoStackFlagReactiveVar.get(),
@@ -198,10 +198,10 @@ function PenStyleControls({
   controller,
   tool,
 }: {
-  controller: DrawingCanvasController;
+  controller: CanvasWithTools;
   tool: 'pen' | 'highlight' | 'text';
 }) {
-  const manager = controller.toolSettingsManager;
+  const manager = controller.tools.toolSettingsManager;
   const settings = useTracker(
     () => manager.getToolSettings(tool),
     [manager, tool],

@@ -3,17 +3,17 @@
 import { registerDocumentMenuAction } from '@app/shell/root/menu_contributions';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tools';
 import { drawingExportEntries } from '../tools/export/export_menu';
 
-const shownCanvases = new Map<string, DrawingCanvasController>();
+const shownCanvases = new Map<string, CanvasWithTools>();
 const keyOf = (knowledgeBaseId: string, pimId: string) => knowledgeBaseId + '/' + pimId;
 
 /** Notes the canvas a pane shows for a document; the returned function forgets it again. */
 export function noteShownDrawingCanvas(
   knowledgeBaseId: string,
   pimId: string,
-  controller: DrawingCanvasController,
+  controller: CanvasWithTools,
 ): () => void {
   const key = keyOf(knowledgeBaseId, pimId);
   shownCanvases.set(key, controller);

@@ -6,7 +6,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { decodeDrawingItem } from '../drawing_codec';
+import { decodeDrawingItem } from '../items/drawing_codec';
 import type { DrawingBounds } from '../store/drawing_store';
 import { parseDrawingElementStateJSON, type RichTextDrawingState } from '../canvas/rich_text_drawings';
 

@@ -1,17 +1,17 @@
 // A handwritten document's pages read by the provider without an open canvas: each page asked for
 // is drawn from the stored items, as the canvas lays the pages out, and sent alone.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { decodeDrawingItem } from '../drawing_codec';
+import { decodeDrawingItem } from '../items/drawing_codec';
 import type { DrawingItemModel } from '../items/drawing_item';
-import { getAllAliveDrawingItems } from '../drawing_storage';
+import { getAllAliveDrawingItems } from '../store/drawing_storage';
 import type { DrawingPageInfo } from '../store/drawing_store';
 import {
   computePagesWorkspaceFrameRects,
   DEFAULT_PAGE,
   getDocumentDrawingBounds,
 } from '../canvas/canvas_pages';
-import { DrawingCanvasSVGPageRenderer } from '../tools/export/drawing_svg';
-import { svgToImage } from '../tools/export/print_module';
+import { DrawingCanvasSVGPageRenderer } from '../canvas/drawing_svg';
+import { svgToImage } from '../canvas/drawing_svg';
 import { convertDrawingCanvasToTextWithVisualExplanations__MAKES__AI__CALL__ as readPage } from '../canvas/ai/transcription';
 
 const PAGE_IMAGE_MAX_EDGE = 768;

@@ -9,7 +9,7 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import { insertPdfPagesFromFile } from './pdf_page_import';
-import { HiddenFileInput } from './hidden_file_input';
+import { HiddenFileInput } from '../tools/hidden_file_input';
 
 const PagesIcon = makeIcon('uncolored/drawing-pages');
 

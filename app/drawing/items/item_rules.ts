@@ -312,3 +312,13 @@ export function splitUploadFiles<F extends { type: string; name?: string }>(
 export function getCascadedInsertPoint(point: { x: number; y: number }, index: number) {
   return { x: point.x + 12 * index, y: point.y + 12 * index };
 }
+
+/** Items a connector may attach to: not other connectors, strokes or areas. */
+export function canAttachConnectorTo(item: DrawingItem | undefined): item is DrawingItem {
+  return (
+    !!item &&
+    ['shape', 'text', 'image', 'mindmap', 'document_embed', 'group'].includes(item.type) &&
+    item.width > 0 &&
+    item.height > 0
+  );
+}

@@ -13,7 +13,7 @@ import {
   saveDrawingItems,
   type DrawingSaveOptions,
   type StoredDrawingItem,
-} from '../drawing_storage';
+} from './drawing_storage';
 
 export interface DrawingItemDiffsForSave {
   changedItems: StoredDrawingItem[];

@@ -56,6 +56,19 @@ describe('the drawing store', () => {
     expect(update.width).toBe(10 ** 9);
   });
 
+  it('reports a corrupted item and each limited size to its owner, and keeps the rest', () => {
+    const reports: string[] = [];
+    const store = createDrawingCanvasStore('kb', { items: {} }, undefined, undefined, (r) =>
+      reports.push(r.kind),
+    );
+    store.addItem(null);
+    store.addItem(shape('big', { width: 10 ** 9 }));
+    store.updateItem('big', { height: 10 ** 9 });
+    store.updateItem('big', { x: 3 });
+    expect(reports).toEqual(['corrupted-item-ignored', 'item-size-limited', 'item-size-limited']);
+    expect(store.getItemsArray().map((i) => i._id)).toEqual(['big']);
+  });
+
   it('merges two removals in one batch into one notification', () => {
     const { store, changes } = storeOf([shape('a'), shape('b'), shape('c')]);
     store.batchItemChangeNotifications(() => {

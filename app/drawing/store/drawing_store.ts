@@ -2,12 +2,11 @@
 // it: it records a diff for saving and undo, merges the notifications of a batch into one, keeps
 // the highest z-index at hand and clamps sizes that would break the canvas.
 import { dequal } from 'dequal';
-import { translate } from '@app/foundation/translations/translate';
-import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { DrawingItem, type DrawingItemModel } from '../items/drawing_item';
 import { clampItemDimensions, clampItemDimensionUpdates, drawingItemFromModel } from '../items/item_rules';
+import { ignoreDrawingStoreReport, type ReportDrawingStore } from './store_reports';
 
 export type DrawingBounds =
   | { type: 'infinite' }
@@ -85,12 +84,6 @@ export function diffItemModels(
   return out;
 }
 
-function sizeLimited(): void {
-  showToastInWindow('warning', translate('Drawing item size was limited'), {
-    toastId: 'drawing-item-dimension-clamped',
-  });
-}
-
 export class DrawingCanvasStore {
   readonly itemsById = new Map<string, DrawingItem>();
   selectedItemIds: string[];
@@ -115,6 +108,7 @@ export class DrawingCanvasStore {
     },
     readonly recalculateCachedCanvasItems: Recalculate = () => undefined,
     readonly onChanges?: (diffs: DrawingItemDiff[]) => void,
+    readonly report: ReportDrawingStore = ignoreDrawingStoreReport,
   ) {
     this.selectedItemIds = [...(initial.selectedItemIds ?? [])];
     this.bounds = initial.bounds ?? { type: 'infinite' };
@@ -316,7 +310,7 @@ export class DrawingCanvasStore {
 
   private addOne(value: ItemValue, added: Set<string>): void {
     const item = toItem(value);
-    if (clampItemDimensions(item)) sizeLimited();
+    if (clampItemDimensions(item)) this.report({ kind: 'item-size-limited' });
     const raw = (value instanceof DrawingItem ? undefined : value.zIndex) as unknown;
     if (!(value instanceof DrawingItem) && typeof raw !== 'number') item.zIndex = this.getNextZIndex();
     this.updateZCache(undefined, item.zIndex);
@@ -328,7 +322,7 @@ export class DrawingCanvasStore {
 
   addItem(value: ItemValue | null | undefined): void {
     if (isEmpty(value)) {
-      showToastInWindow('error', translate('Ignoring corrupted drawing item'));
+      this.report({ kind: 'corrupted-item-ignored' });
       return;
     }
     const added = new Set<string>();
@@ -346,7 +340,7 @@ export class DrawingCanvasStore {
     const item = this.itemsById.get(id);
     if (!item) return false;
     const { updates, didClamp } = clampItemDimensionUpdates(partial);
-    if (didClamp) sizeLimited();
+    if (didClamp) this.report({ kind: 'item-size-limited' });
     const keys = Object.keys(updates).filter((k) => k !== '_id');
     if (!keys.length) return false;
     const before = this.diffTrackingEnabled ? item.toModel() : undefined;
@@ -524,6 +518,7 @@ export function createDrawingCanvasStore(
   initial: ConstructorParameters<typeof DrawingCanvasStore>[1],
   recalculate?: Recalculate,
   onChanges?: (diffs: DrawingItemDiff[]) => void,
+  report?: ReportDrawingStore,
 ): DrawingCanvasStore {
-  return new DrawingCanvasStore(knowledgeBaseId, initial, recalculate, onChanges);
+  return new DrawingCanvasStore(knowledgeBaseId, initial, recalculate, onChanges, report);
 }

@@ -8,8 +8,8 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { decodeDrawingItem } from '../drawing_codec';
-import { hasInvalidItemPosition } from '../canvas/load_normalisation';
+import { decodeDrawingItem } from '../items/drawing_codec';
+import { hasInvalidItemPosition } from './load_normalisation';
 import { drawingItemFromModel, hasExtremeItemDimensions } from '../items/item_rules';
 import type { DrawingCanvasStore, DrawingPageInfo } from './drawing_store';
 

@@ -2,12 +2,11 @@
 // save carries only those when the host can take a diff (a full save of a stale window would
 // tombstone what another window drew). Saves wait out a pen, finger, wheel or pinch; pen strokes
 // save after a pause; a failed write keeps its marks, says so once and is tried again.
-import { translate } from '@app/foundation/translations/translate';
-import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { RestartableTimer } from '@app/foundation/util/restartable_timer';
 import { frameScheduler } from '@app/foundation/util/frame_scheduler';
 import { registerHeldEdits, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
-import { processInTimeSlicedBatches } from '../canvas/visible_items_cache';
+import { processInTimeSlicedBatches } from './time_sliced_batches';
+import { ignoreDrawingStoreReport, type ReportDrawingStore } from './store_reports';
 import type { DrawingItemModel } from '../items/drawing_item';
 import type {
   DrawingCanvasStore,
@@ -91,7 +90,10 @@ export class SaveCoordinatorModule {
   private markedDuringSort = false;
   private stopHoldingOnClose: (() => void) | undefined;
 
-  constructor(private readonly host: SaveHost) {}
+  constructor(
+    private readonly host: SaveHost,
+    private readonly report: ReportDrawingStore = ignoreDrawingStoreReport,
+  ) {}
 
   /**
    * Until disposed, a window about to close or reload waits for this canvas's strokes: those
@@ -414,10 +416,7 @@ export class SaveCoordinatorModule {
         if (unclaimed.size) this.host.store.restoreUnclaimedItemChanges(unclaimed);
         this.lastProcessedSaveRequestVersion = this.pendingSaveRequestVersion;
         console.error('The drawing could not be saved', error);
-        if (!this.failedBefore)
-          showToastInWindow('error', translate('The drawing could not be saved. Trying again…'), {
-            toastId: 'drawing-save-failed',
-          });
+        if (!this.failedBefore) this.report({ kind: 'save-failed', error });
         this.failedBefore = true;
         if (!this.disposed) {
           clearTimeout(this.retryTimer);

@@ -7,7 +7,6 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
 import { mergePdfPagesIntoPagesInfo, type PageInfo } from '@app/reader';
 import type { DrawingItemDiff, DrawingPageInfo, DrawingCanvasStore } from './drawing_store';
-import { maybeShowTapGestureUndoRedoTooltip } from '../canvas/touch_gestures';
 
 export interface HighlightTransaction {
   undo(): unknown;
@@ -63,7 +62,11 @@ export class CanvasUndoRedo {
   pointerDownMaxTouchCount: number | undefined;
   private readonly touches = new Set<number>();
 
-  constructor(readonly controller: UndoRedoHost) {}
+  /** `afterTapGesture` runs after a two- or three-finger tap undid or redid a step (the view's tip). */
+  constructor(
+    readonly controller: UndoRedoHost,
+    private readonly afterTapGesture?: () => void,
+  ) {}
 
   private get enabled(): boolean {
     return !!this.controller.props.enableUndoRedo;
@@ -345,11 +348,11 @@ export class CanvasUndoRedo {
     if (first.touchCount === 2) {
       this.controller.spawnActivityToast?.(translate('Undo'));
       void this.undo().catch((error: unknown) => console.error('Undo failed', error));
-      maybeShowTapGestureUndoRedoTooltip(this.controller);
+      this.afterTapGesture?.();
     } else if (first.touchCount === 3) {
       this.controller.spawnActivityToast?.(translate('Redo'));
       void this.redo().catch((error: unknown) => console.error('Redo failed', error));
-      maybeShowTapGestureUndoRedoTooltip(this.controller);
+      this.afterTapGesture?.();
     }
   }
 

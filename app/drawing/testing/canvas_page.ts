@@ -5,6 +5,9 @@ import { DrawingCanvas } from '../canvas/drawing_canvas';
 import type { DrawingCanvasController, InitialDrawingState } from '../canvas/drawing_canvas_controller';
 import { setDrawingRichTextView } from '../canvas/item_views';
 import type { SerializedDrawingState } from '../store/drawing_store';
+import { installDrawingTools } from '../tools';
+
+installDrawingTools();
 
 declare global {
   interface Window {

@@ -1,6 +1,9 @@
 // A canvas controller on a stored drawing, mounted without a view, for the canvas's unit tests.
 import { DrawingCanvasController, type DrawingCanvasProps } from '../canvas/drawing_canvas_controller';
 import type { SerializedDrawingState } from '../store/drawing_store';
+import { installDrawingTools, withTools } from '../tools';
+
+installDrawingTools();
 
 export function mountedTestCanvas(
   items: unknown[],
@@ -21,5 +24,5 @@ export function mountedTestCanvas(
     { current: container },
   );
   controller.onMount();
-  return { controller, saved };
+  return { controller: withTools(controller), saved };
 }

@@ -7,10 +7,10 @@ import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { MenuItemKind } from '@app/shell/keyboard/menu_items';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { showDrawingConvertToTextPopup, type DrawingTextUse } from '../../canvas/ai/convert_to_text_popup';
+import { showDrawingConvertToTextPopup, type DrawingTextUse } from './convert_to_text_popup';
 import { aiModuleOf, type PageSelection } from './canvas_ai_module';
 import { pageCountOf, renderPageThumbnails, thumbnailPageIndices } from './page_thumbnails';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
@@ -19,7 +19,7 @@ const AiIcon = makeIcon('uncolored/sparkles-one');
 
 export { aiModuleOf };
 
-async function convertToText(controller: DrawingCanvasController, use?: DrawingTextUse): Promise<void> {
+async function convertToText(controller: CanvasWithTools, use?: DrawingTextUse): Promise<void> {
   const { drawingDocumentPimId, knowledgeBaseId } = controller.props;
   const drawingDocument =
     drawingDocumentPimId && (await getPimCollection(knowledgeBaseId).findOneAsync(drawingDocumentPimId));
@@ -61,7 +61,7 @@ const withSubLabel = (label: string, sub: string) => (
 );
 
 /** "Entire Document", then each page now on screen. */
-function flashcardPageItems(controller: DrawingCanvasController, thumbnails: Thumbnails): MenuItem[] {
+function flashcardPageItems(controller: CanvasWithTools, thumbnails: Thumbnails): MenuItem[] {
   const cards = (pages: PageSelection) => () =>
     void convertToText(controller, { kind: 'cards', pages, quiz: false }).catch((error: unknown) =>
       console.warn('The pages were not read', error),
@@ -93,9 +93,9 @@ function flashcardPageItems(controller: DrawingCanvasController, thumbnails: Thu
   ];
 }
 
-function aiItems(controller: DrawingCanvasController, thumbnails: Thumbnails): MenuItem[] {
-  const selected = () => controller.selectionMode.getSelectedItems().map((item) => item.toModel());
-  const hasSelection = controller.selectionMode.getSelectedItemsIds().length > 0;
+function aiItems(controller: CanvasWithTools, thumbnails: Thumbnails): MenuItem[] {
+  const selected = () => controller.tools.selectionMode.getSelectedItems().map((item) => item.toModel());
+  const hasSelection = controller.tools.selectionMode.getSelectedItemsIds().length > 0;
   const convert = (keepSource: boolean) => () => {
     const module = aiModuleOf(controller);
     const items = selected();
@@ -189,23 +189,11 @@ export function drawingAIToolsButtonLabel(
   return undefined;
 }
 
-export function DrawingAIToolsButton({
-  controller,
-  width,
-}: {
-  controller: DrawingCanvasController;
-  width?: number;
-}) {
+export function DrawingAIToolsButton({ controller, width }: { controller: CanvasWithTools; width?: number }) {
   return <DrawingAiToolsMenu controller={controller} width={width} />;
 }
 
-export function DrawingAiToolsMenu({
-  controller,
-  width,
-}: {
-  controller: DrawingCanvasController;
-  width?: number;
-}) {
+export function DrawingAiToolsMenu({ controller, width }: { controller: CanvasWithTools; width?: number }) {
   const [thumbnails, setThumbnails] = useState<Thumbnails>(new Map());
   // Made only when the menu opens: the first page and those on screen.
   const makeThumbnails = () => {

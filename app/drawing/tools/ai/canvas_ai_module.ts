@@ -5,7 +5,7 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { asyncParseFromString, modifyMarkOnRange, RichTextMark } from '@app/model/richtext/rich_text';
 import { DrawingItem, type DrawingItemModel } from '../../items/drawing_item';
 import {
@@ -14,9 +14,9 @@ import {
   getSvgIntrinsicSize,
   itemsForExport,
   type Rect,
-} from '../export/drawing_svg';
-import { svgToImage } from '../export/print_module';
-import { newOcclusionBoxModel } from '../occlusion/occlusion_model';
+} from '../../canvas/drawing_svg';
+import { svgToImage } from '../../canvas/drawing_svg';
+import { newOcclusionBoxModel } from '../../items/occlusion_model';
 import { convertDrawingCanvasToText } from '../../canvas/ai/transcription';
 
 /** All pages, or the 0-based indices of some. */
@@ -145,10 +145,10 @@ export interface ConvertedTextOptions {
 let lastHandwritingImage: string | undefined;
 
 export class CanvasAiModule {
-  constructor(readonly controller: DrawingCanvasController) {}
+  constructor(readonly controller: ToolContext) {}
 
   private pageRect(index: number): Rect | undefined {
-    const rects = this.controller.printModule.getPageRects();
+    const rects = this.controller.tools.printModule.getPageRects();
     return rects[index] ?? rects[0];
   }
 
@@ -218,7 +218,7 @@ export class CanvasAiModule {
     const answer = await this.aiExtractInlineHandwritingText(items);
     if (!answer) return;
     const color = items.find((item) => item.type === 'squiggle' || item.type === 'shape')?.color;
-    const selection = this.controller.selectionMode;
+    const selection = this.controller.tools.selectionMode;
     if (options.deleteSource) {
       selection.selectItems(items.map((item) => item._id));
       selection.deleteSelectedItems();
@@ -264,7 +264,7 @@ export class CanvasAiModule {
     const items = this.controller.serializeState().items;
     const rect = this.pageRect(index) ?? contentRect(items);
     if (!itemsForExport(items, rect).length) return '';
-    return this.controller.printModule.renderPageSvgString(index);
+    return this.controller.tools.printModule.renderPageSvgString(index);
   }
 
   async getImageDataForPage(index: number, { maxPx = DEFAULT_PAGE_IMAGE_MAX_PX } = {}): Promise<string> {
@@ -314,7 +314,7 @@ export class CanvasAiModule {
     selection: PageSelection = '*',
   ): Promise<string | undefined> {
     const infos = this.controller.store.getPagesInfo() ?? [];
-    const pageCount = Math.min(infos.length, this.controller.printModule.getPageRects().length);
+    const pageCount = Math.min(infos.length, this.controller.tools.printModule.getPageRects().length);
     if (!pageCount) {
       const imageData = await this.getImageDataForWholeCanvas();
       if (!imageData) return undefined;
@@ -357,9 +357,9 @@ export class CanvasAiModule {
   }
 }
 
-const modules = new WeakMap<DrawingCanvasController, CanvasAiModule>();
+const modules = new WeakMap<ToolContext, CanvasAiModule>();
 
-export function aiModuleOf(controller: DrawingCanvasController): CanvasAiModule {
+export function aiModuleOf(controller: ToolContext): CanvasAiModule {
   let module = modules.get(controller);
   if (!module) modules.set(controller, (module = new CanvasAiModule(controller)));
   return module;

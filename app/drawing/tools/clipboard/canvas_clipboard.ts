@@ -7,11 +7,11 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
 import { UploadRoute, createPdfDocumentFromFile, isPdfFile, uploadFile, uploadFromUrl } from '@app/reader';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { duplicateItemsWithOffset } from '../../items/item_rules';
-import type { Point } from '../selection/selection_geometry';
+import type { Point } from '../../items/selection_geometry';
 
 export const CANVAS_JSON_TYPE = 'drawing-canvas/json';
 /** Chromium keeps custom clipboard formats only under the "web " prefix. */
@@ -168,7 +168,7 @@ interface SelectionHost {
 
 export class CanvasClipboard {
   constructor(
-    private readonly controller: DrawingCanvasController,
+    private readonly controller: ToolContext,
     private readonly selection: SelectionHost,
   ) {}
 

@@ -46,7 +46,7 @@ describe("a connector's moved end over mindmap nodes", () => {
     ['between plain shapes', 'y', { x: 300, y: 620 }, 's2'],
   ])('%s', (_name, id, point, expected) => {
     const { controller } = mountedTestCanvas(items);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     const item = controller.store.getItem(id) as DrawingArrowItem;
     mode.startResizingArrow(item, 'head');
     mode.moveFreeArrowEndpoint(controller.store.getItem(id) as DrawingArrowItem, point, {});
@@ -80,7 +80,7 @@ describe('a connector drawn from a mindmap node to a free node', () => {
       arrow('x', 'root'),
       arrow('y', 's1'),
     ]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     mode.startResizingArrow(controller.store.getItem(id) as DrawingArrowItem, 'head');
     mode.moveFreeArrowEndpoint(controller.store.getItem(id) as DrawingArrowItem, point, {});
     mode.onPointerCancel();
@@ -101,7 +101,7 @@ describe("a connector's end at a shape's edge", () => {
       shapeModel('tri', { shape: 'triangle', x: 600, y: 0, width: 100, height: 100 }),
       arrow('z', 's1'),
     ]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     mode.startResizingArrow(controller.store.getItem('z') as DrawingArrowItem, 'head');
     mode.moveFreeArrowEndpoint(controller.store.getItem('z') as DrawingArrowItem, { x: 613, y: 57 }, {});
     const moved = controller.store.getItem('z') as DrawingArrowItem;
@@ -121,7 +121,7 @@ describe('the connector tool waiting for a press', () => {
       shapeModel('s1', { x: 0, y: 0, width: 100, height: 40, zIndex: 1 }),
       shapeModel('s2', { x: 50, y: 0, width: 50, height: 40, zIndex: 2 }),
     ]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     mode.setHoveredContactTarget(undefined, { x: 111, y: 20 });
     expect(mode.contactPointPreview).toMatchObject({ itemId: 's2', edge: 'right' });
     expect(mode.contactTargetItemId).toBe('s2');
@@ -143,7 +143,7 @@ describe("dragging a connector's body", () => {
       shapeModel('s2', { x: 300, y: 0, width: 100, height: 40 }),
       arrow('k', 's1', 's2'),
     ]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     // Without a container the client frame is the canvas frame.
     const at = (x: number, y: number) => {
       const c = controller.positionModule.workspaceToCanvasPoint({ x, y });
@@ -169,7 +169,7 @@ describe("dragging a connector's body", () => {
     expect(moved.fields.snapTailOntoItemId).toBeUndefined();
     expect(moved.fields.snapHeadOntoItemId).toBeUndefined();
     expect(moved.y - startY).toBeCloseTo(100, 0);
-    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['k']);
+    expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['k']);
     controller.onUnMount();
   });
 });
@@ -180,7 +180,7 @@ describe('Delete in the connector tool', () => {
 
   it('removes a connector left loose at its menu and clears the tool; with nothing held it removes nothing', () => {
     const { controller } = mountedTestCanvas([shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     controller.setMode(mode);
     const at = (x: number, y: number) => {
       const c = controller.positionModule.workspaceToCanvasPoint({ x, y });
@@ -211,8 +211,8 @@ describe("a connector's end pulled loose", () => {
       shapeModel('s2', { x: 300, y: 200, width: 100, height: 40 }),
       arrow('k', 's1', 's2', { shape: 'corner', ...more }),
     ]);
-    controller.toolSettingsManager.setToolSettings('arrow', { shape: 'curve' });
-    const mode = controller.arrowMode;
+    controller.tools.toolSettingsManager.setToolSettings('arrow', { shape: 'curve' });
+    const mode = controller.tools.arrowMode;
     mode.startResizingArrow(controller.store.getItem('k') as DrawingArrowItem, 'head');
     mode.moveFreeArrowEndpoint(controller.store.getItem('k') as DrawingArrowItem, { x: 700, y: 600 }, {});
     const moved = controller.store.getItem('k') as DrawingArrowItem;
@@ -236,7 +236,7 @@ describe('a click on a connection point', () => {
       shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 }),
       ...more,
     ]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     const c = controller.positionModule.workspaceToCanvasPoint({ x: 100, y: 20 });
     const id = mode.startArrowFromConnectionPoint({
       tailPoint: { x: 100, y: 20 },
@@ -250,7 +250,7 @@ describe('a click on a connection point', () => {
     if (target) {
       expect(menu).toBeNull();
       expect(made.fields).toMatchObject({ snapHeadOntoItemId: target, snapHeadEdge: 'left' });
-      expect(controller.selectionMode.getSelectedItemsIds()).toEqual([id]);
+      expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual([id]);
     } else {
       expect(menu).toMatchObject({ arrowItemId: id, sourceEdge: 'right', danglingPart: 'head' });
       expect(menu!.releasePoint.x).toBeCloseTo(188);
@@ -267,7 +267,7 @@ describe('a click on a connection point', () => {
 
   it('opened straight from the top edge previews a curve 100 long; "square" makes a box on its far end', () => {
     const { controller } = mountedTestCanvas([shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     const id = mode.openConnectorReleaseMenuFromConnectionPoint({
       snappedTailEdge: 'top',
       sourceRect: { x: 0, y: 0, width: 100, height: 40, rotation: 0 },
@@ -300,7 +300,7 @@ describe("the release menu's document entries", () => {
       [shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })],
       props,
     );
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     const id = mode.openConnectorReleaseMenuFromConnectionPoint({
       snappedTailEdge: 'right',
       sourceRect: { x: 0, y: 0, width: 100, height: 40, rotation: 0 },
@@ -371,7 +371,7 @@ describe("shaping a connector's curve by hand", () => {
     const { controller } = mountedTestCanvas([
       { ...arrow('k', 'none'), snapTailOntoItemId: undefined, shape: 'curve', x: 0, y: 0, width: 200 },
     ]);
-    const mode = controller.arrowMode;
+    const mode = controller.tools.arrowMode;
     const item = controller.store.getItem('k') as DrawingArrowItem;
     const middle = item.getArrowCurvePoints()![1];
     mode.startEditingArrowShape(item, middle, 0, 1);
@@ -385,7 +385,7 @@ describe("shaping a connector's curve by hand", () => {
     const through = bent.getArrowCurvePoints()![1];
     expect(through.y - middle.y).toBeCloseTo(60, 0);
     expect(controller.currentModeName).toBe('select');
-    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['k']);
+    expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['k']);
     controller.onUnMount();
   });
 });

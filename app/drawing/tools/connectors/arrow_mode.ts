@@ -4,7 +4,7 @@
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import {
   DOCUMENT_EMBED_HEIGHT,
   DOCUMENT_EMBED_WIDTH,
@@ -15,6 +15,7 @@ import {
 import { PolygonGeometry } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
+import { canAttachConnectorTo } from '../../items/item_rules';
 import { ArrowShapeEdit, arrowShapeHandles, heldShapeFieldsForEnds } from './arrow_shape_edit';
 import { bendFieldsThrough } from '../../items/arrow_route';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -24,13 +25,13 @@ import {
   readConnectorAnchor,
   type ConnectorAnchor,
   type ConnectorEdge,
-} from './connector_edge_geometry';
+} from '../../items/connector_edge_geometry';
 import {
   arrowFieldsFromEnds,
   centreOf,
   type Point,
   type WorkspaceRect,
-} from '../selection/selection_geometry';
+} from '../../items/selection_geometry';
 import type { ItemToAdd } from '../selection/selection_mode';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
@@ -43,7 +44,7 @@ import {
   isMindmapMember,
   isMindmapNodeKind,
   type MindmapItem,
-} from './mindmap_layout';
+} from '../../items/mindmap_layout';
 
 export type { ConnectorEdge };
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle' | 'document';
@@ -200,16 +201,6 @@ const MIN_ARROW_LENGTH = 5;
 const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
 export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
 
-/** Items a connector may attach to: not other connectors, strokes or areas. */
-export function canAttachConnectorTo(item: DrawingItem | undefined): item is DrawingItem {
-  return (
-    !!item &&
-    ['shape', 'text', 'image', 'mindmap', 'document_embed', 'group'].includes(item.type) &&
-    item.width > 0 &&
-    item.height > 0
-  );
-}
-
 export class ArrowMode extends DrawingCanvasMode {
   readonly name = 'arrow';
   state: ArrowModeState = 'initial_add_resize';
@@ -242,7 +233,7 @@ export class ArrowMode extends DrawingCanvasMode {
   private tailEdge: ConnectorEdge | undefined;
   private pointerId: number | undefined;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 
@@ -252,7 +243,7 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   private attachableAt(point: Point): DrawingItem | undefined {
-    return this.controller.selectionMode.getItemAtPoint(point, {
+    return this.controller.tools.selectionMode.getItemAtPoint(point, {
       forceFill: true,
       filter: canAttachConnectorTo,
     });
@@ -294,7 +285,7 @@ export class ArrowMode extends DrawingCanvasMode {
 
   /** The connector tool's own shape, with its neutral path. */
   private toolShapeFields() {
-    const toolShape = this.controller.toolSettingsManager.getToolSettings('arrow').shape;
+    const toolShape = this.controller.tools.toolSettingsManager.getToolSettings('arrow').shape;
     const shape = toolShape === 'curve' || toolShape === 'corner' ? toolShape : 'straight';
     return {
       ...automaticShapeFields('curve'),
@@ -391,11 +382,11 @@ export class ArrowMode extends DrawingCanvasMode {
     moveThreshold?: number;
     pointerId?: number;
   }): string {
-    const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
+    const settings = this.controller.tools.toolSettingsManager.getToolSettings('arrow');
     const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
     const id = newDocumentId();
     const now = Date.now();
-    const selection = this.controller.selectionMode;
+    const selection = this.controller.tools.selectionMode;
     selection.select(undefined, true);
     this.beginPendingConnectionHandleArrow(id);
     this.controller.store.addItem({
@@ -546,7 +537,7 @@ export class ArrowMode extends DrawingCanvasMode {
       snapHeadAnchor: undefined,
       ...colour,
     });
-    this.controller.selectionMode.layoutMindmaps();
+    this.controller.tools.mindmapEditing.layout();
   }
 
   /** Ends the pending connector as a kept one, handed to the selection tool. */
@@ -555,7 +546,7 @@ export class ArrowMode extends DrawingCanvasMode {
     this.state = 'selected';
     this.clearPendingConnectionHandleArrow();
     this.resetInitialAdd();
-    this.controller.selectionMode.select(arrowId);
+    this.controller.tools.selectionMode.select(arrowId);
     this.controller.save(false);
   }
 
@@ -706,11 +697,11 @@ export class ArrowMode extends DrawingCanvasMode {
       sourceRect,
       tailPoint,
     });
-    const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
+    const settings = this.controller.tools.toolSettingsManager.getToolSettings('arrow');
     const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
     const id = newDocumentId();
     const now = Date.now();
-    this.controller.selectionMode.select(undefined, true);
+    this.controller.tools.selectionMode.select(undefined, true);
     this.beginPendingConnectionHandleArrow(id);
     this.controller.store.addItem({
       _id: id,
@@ -765,7 +756,7 @@ export class ArrowMode extends DrawingCanvasMode {
       this.clearPendingConnectionHandleArrow();
       this.resetInitialAdd();
       this.controller.save(false);
-      this.controller.selectionMode.select(undefined);
+      this.controller.tools.selectionMode.select(undefined);
       return;
     }
     store.updateItem(id, { opacity: 1 });
@@ -999,7 +990,7 @@ export class ArrowMode extends DrawingCanvasMode {
     this.tailPoint = undefined;
     this.tailItemId = undefined;
     this.state = 'selected';
-    this.controller.selectionMode.select(undefined);
+    this.controller.tools.selectionMode.select(undefined);
   }
 
   private finishResize(): void {
@@ -1012,8 +1003,8 @@ export class ArrowMode extends DrawingCanvasMode {
     this.selectedArrowItemId = null;
     this.setSnapTargetItemIds();
     if (id) this.placeMindmapLink(id);
-    if (id && this.controller.store.getItem(id)) this.controller.selectionMode.select(id);
-    else this.controller.selectionMode.select(undefined);
+    if (id && this.controller.store.getItem(id)) this.controller.tools.selectionMode.select(id);
+    else this.controller.tools.selectionMode.select(undefined);
     this.controller.save(false);
   }
 
@@ -1034,7 +1025,7 @@ export class ArrowMode extends DrawingCanvasMode {
     this.tailPoint = point;
     this.tailItemId = previewItem ? previewItem._id : this.attachableAt(point)?._id;
     this.tailEdge = previewItem ? preview.edge : undefined;
-    const settings = this.controller.toolSettingsManager.getToolSettings('arrow');
+    const settings = this.controller.tools.toolSettingsManager.getToolSettings('arrow');
     const thickness = typeof settings.thickness === 'number' ? settings.thickness : 2;
     const id = newDocumentId();
     const now = Date.now();
@@ -1190,7 +1181,7 @@ export class ArrowMode extends DrawingCanvasMode {
       const arrow = store.getItem(id);
       const ends =
         arrow instanceof DrawingArrowItem
-          ? this.controller.selectionMode.attachedArrowEnds(arrow)
+          ? this.controller.tools.selectionMode.attachedArrowEnds(arrow)
           : undefined;
       if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, head));
       this.tailItemId = undefined;
@@ -1212,13 +1203,15 @@ export class ArrowMode extends DrawingCanvasMode {
     if (Object.keys(changes).length) store.updateItem(id, changes);
     const arrow = store.getItem(id);
     const ends =
-      arrow instanceof DrawingArrowItem ? this.controller.selectionMode.attachedArrowEnds(arrow) : undefined;
+      arrow instanceof DrawingArrowItem
+        ? this.controller.tools.selectionMode.attachedArrowEnds(arrow)
+        : undefined;
     if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.tailItemId = undefined;
     this.state = 'selected';
     this.placeMindmapLink(id);
     // The connector is handed to the selection tool, which also becomes the current tool.
-    this.controller.selectionMode.select(id);
+    this.controller.tools.selectionMode.select(id);
     this.controller.save(false);
   }
 
@@ -1262,13 +1255,13 @@ export class ArrowMode extends DrawingCanvasMode {
       if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
       this.selectedArrowItemId = null;
       this.controller.save(false);
-      this.controller.selectionMode.select(undefined);
+      this.controller.tools.selectionMode.select(undefined);
       return;
     }
     this.controller.drawAndForceRerenderView('closeConnectorReleaseMenu');
     if (options.selectArrow ?? true) {
       this.selectedArrowItemId = null;
-      this.controller.selectionMode.select(menu.arrowItemId);
+      this.controller.tools.selectionMode.select(menu.arrowItemId);
     }
   }
 
@@ -1288,7 +1281,7 @@ export class ArrowMode extends DrawingCanvasMode {
       return undefined;
     }
     const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
-    const selection = this.controller.selectionMode;
+    const selection = this.controller.tools.selectionMode;
     const model = {
       ...selection.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
       ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.width, entry.height, targetEdge),
@@ -1311,10 +1304,10 @@ export class ArrowMode extends DrawingCanvasMode {
   focusConnectedReleaseMenuItem(kind: ConnectorReleaseItemKind, itemId: string): void {
     if (!this.controller.store.getItem(itemId)) return;
     if (kind !== 'document') {
-      this.controller.selectionMode.focusItemInlineText(itemId);
+      this.controller.tools.selectionMode.focusItemInlineText(itemId);
       return;
     }
-    this.controller.selectionMode.select(itemId);
+    this.controller.tools.selectionMode.select(itemId);
     this.controller.drawAndForceRerenderView('focusConnectedReleaseMenuItem');
     // The item's view mounts a few frames later; its title then takes the caret at its end.
     let frames = 0;
@@ -1361,7 +1354,7 @@ export class ArrowMode extends DrawingCanvasMode {
     if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
     this.clearPendingConnectionHandleArrow();
     this.selectedArrowItemId = null;
-    this.controller.selectionMode.select(undefined);
+    this.controller.tools.selectionMode.select(undefined);
     this.controller.save(false);
   }
 
@@ -1381,7 +1374,7 @@ export class ArrowMode extends DrawingCanvasMode {
     if (!id) return undefined;
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
     store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: id, [`snap${end}Edge`]: targetEdge });
-    const ends = this.controller.selectionMode.attachedArrowEnds(arrow);
+    const ends = this.controller.tools.selectionMode.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.syncPendingConnectionHandleArrowShape(arrow._id);
     this.clearPendingConnectionHandleArrow();

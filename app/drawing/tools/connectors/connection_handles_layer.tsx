@@ -1,9 +1,9 @@
 // The connection points of the item under the pointer, and the items a connector being drawn
 // would attach to. Drawn only: presses reach the canvas, where the selection tool hit-tests them.
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
-import { cornerPoint, type Point } from '../selection/selection_geometry';
+import { cornerPoint, type Point } from '../../items/selection_geometry';
 import type { DrawingItem } from '../../items/drawing_item';
 import { ARROW_SNAP_TARGETS_EVENT, contactPointAtEdge } from './arrow_mode';
 import { arrowEndHandles, connectionHandlePoints } from './connection_points';
@@ -16,9 +16,9 @@ const EVENTS = [
 ];
 const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';
 
-export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanvasController }) {
+export function ConnectionHandlesLayer({ controller }: { controller: CanvasWithTools }) {
   const anchor = useCanvasOverlayRefresh(controller, 'connection-handles-layer', EVENTS);
-  const selection = controller.selectionMode;
+  const selection = controller.tools.selectionMode;
   const toCanvas = (p: Point) => {
     const c = controller.positionModule.workspaceToCanvasPoint(p);
     return { x: c.canvasX, y: c.canvasY };
@@ -28,17 +28,19 @@ export function ConnectionHandlesLayer({ controller }: { controller: DrawingCanv
     controller.currentModeName === 'select' && selection.state === 'select' && !selection.getItemToAdd();
   const item = offered ? selection.connectionPoints.hoveredItem() : undefined;
   const target = controller.getDrawingItemConnectionHandleHoverTarget();
-  const drawing = controller.currentModeName === 'arrow' && controller.arrowMode.state !== 'selected';
+  const drawing = controller.currentModeName === 'arrow' && controller.tools.arrowMode.state !== 'selected';
   const targets = drawing
-    ? [...controller.arrowMode.snapTargetItemIds].map((id) => controller.store.getItem(id)).filter((i) => !!i)
+    ? [...controller.tools.arrowMode.snapTargetItemIds]
+        .map((id) => controller.store.getItem(id))
+        .filter((i) => !!i)
     : [];
   const ends = offered ? arrowEndHandles(controller) : [];
   // The connector tool waiting for a press (a press clears these): where a connector would start.
   const waiting = controller.currentModeName === 'arrow';
   const contactItem = waiting
-    ? controller.store.getItem(controller.arrowMode.contactTargetItemId ?? '')
+    ? controller.store.getItem(controller.tools.arrowMode.contactTargetItemId ?? '')
     : undefined;
-  const preview = waiting ? controller.arrowMode.contactPointPreview : undefined;
+  const preview = waiting ? controller.tools.arrowMode.contactPointPreview : undefined;
   const previewItem = preview && controller.store.getItem(preview.itemId);
   const previewPoint = previewItem && toCanvas(contactPointAtEdge(previewItem, preview.edge));
   const outlineProps = (t: DrawingItem) => ({

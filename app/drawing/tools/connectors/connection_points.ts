@@ -3,12 +3,16 @@
 // pointer moves the selection tool already receives; it never takes an event from any tool.
 import { CONNECTION_HANDLES_EVENT } from '../../canvas/connection_handle_hover';
 import { DCClientFramePoint } from '../../canvas/coordinates';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
-import type { Point, WorkspaceRect } from '../selection/selection_geometry';
-import { isOcclusionItem } from '../occlusion/occlusion_model';
-import { canAttachConnectorTo } from './arrow_mode';
-import { CONNECTOR_EDGES, connectorEdgeGeometry, type ConnectorEdge } from './connector_edge_geometry';
+import type { Point, WorkspaceRect } from '../../items/selection_geometry';
+import { isOcclusionItem } from '../../items/occlusion_model';
+import { canAttachConnectorTo } from '../../items/item_rules';
+import {
+  CONNECTOR_EDGES,
+  connectorEdgeGeometry,
+  type ConnectorEdge,
+} from '../../items/connector_edge_geometry';
 
 /** Screen pixels between an edge and its handle. */
 export const CONNECTION_HANDLE_OFFSET_PX = 14;
@@ -37,7 +41,7 @@ export class ConnectionPointHover {
   hoveredItemId: string | undefined;
   private unregister: (() => void) | undefined;
 
-  constructor(private readonly controller: DrawingCanvasController) {}
+  constructor(private readonly controller: ToolContext) {}
 
   private zoom(): number {
     return this.controller.zoomModule.zoomLevel || 1;
@@ -127,7 +131,7 @@ export class ConnectionPointHover {
     const found = this.handleAt(canvasPoint);
     if (!found) return false;
     this.clear();
-    this.controller.arrowMode.startArrowFromConnectionPoint({
+    this.controller.tools.arrowMode.startArrowFromConnectionPoint({
       tailPoint: found.edgePoint,
       snappedTailOntoItemId: found.item._id,
       snappedTailEdge: found.edge,
@@ -140,7 +144,7 @@ export class ConnectionPointHover {
 
 /** The two end handles of a connector selected alone. */
 export function arrowEndHandles(
-  controller: DrawingCanvasController,
+  controller: ToolContext,
 ): { part: 'head' | 'tail'; point: Point; arrow: DrawingArrowItem }[] {
   const ids = controller.store.getSelectedItemIds();
   const arrow = ids.length === 1 ? controller.store.getItem(ids[0]) : undefined;
@@ -148,12 +152,12 @@ export function arrowEndHandles(
   return (['tail', 'head'] as const).map((part) => ({
     part,
     arrow,
-    point: controller.arrowMode.getArrowEndpointPoint(arrow, part),
+    point: controller.tools.arrowMode.getArrowEndpointPoint(arrow, part),
   }));
 }
 
 /** A press on a selected connector's end handle moves that end; true when it did. */
-export function startArrowEndDragOnPress(controller: DrawingCanvasController, event: PointerEvent): boolean {
+export function startArrowEndDragOnPress(controller: ToolContext, event: PointerEvent): boolean {
   const client = DCClientFramePoint.fromEvent(event);
   const c = controller.positionModule.clientToCanvasPoint(client);
   const handle = arrowEndHandles(controller).find((h) => {
@@ -162,6 +166,11 @@ export function startArrowEndDragOnPress(controller: DrawingCanvasController, ev
   });
   if (!handle) return false;
   const p = controller.positionModule.clientToWorkspacePoint(client);
-  controller.arrowMode.startResizingArrow(handle.arrow, handle.part, { x: p.x, y: p.y }, event.pointerId);
+  controller.tools.arrowMode.startResizingArrow(
+    handle.arrow,
+    handle.part,
+    { x: p.x, y: p.y },
+    event.pointerId,
+  );
   return true;
 }

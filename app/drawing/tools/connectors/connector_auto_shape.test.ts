@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getItemUtilFromItemModel } from '../../items/item_registry';
 import type { DrawingArrowItem } from '../../items/drawing_item';
-import { arrowFieldsFromEnds } from '../selection/selection_geometry';
+import { arrowFieldsFromEnds } from '../../items/selection_geometry';
 import { getConnectionArrowShape } from './connector_auto_shape';
 
 const rect = (id: string, x: number, y: number, width = 100, height = 100) =>

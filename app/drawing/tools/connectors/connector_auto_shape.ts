@@ -4,9 +4,9 @@
 import { arrowRouteInput, routeArrow, type RoutePoint } from '../../items/arrow_route';
 import { boundsOf } from '../../items/geometry';
 import type { DrawingArrowItem, DrawingItem } from '../../items/drawing_item';
-import { centreOf, rot, type WorkspaceRect } from '../selection/selection_geometry';
-import { canAttachConnectorTo } from './arrow_mode';
-import { connectorEdgeGeometry, isConnectorEdge } from './connector_edge_geometry';
+import { centreOf, rot, type WorkspaceRect } from '../../items/selection_geometry';
+import { canAttachConnectorTo } from '../../items/item_rules';
+import { connectorEdgeGeometry, isConnectorEdge } from '../../items/connector_edge_geometry';
 
 const LEAVE_COS_LOOSE = 0.5;
 const LEAVE_COS_STRICT = Math.cos(Math.PI / 9);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getConnectorReleaseMenuPreviewPoint, getTargetEdgeForReleaseItem } from './arrow_mode';
-import { connectorEdgeGeometry } from './connector_edge_geometry';
+import { connectorEdgeGeometry } from '../../items/connector_edge_geometry';
 
 const source = { x: 0, y: 0, width: 200, height: 50, rotation: 0 };
 

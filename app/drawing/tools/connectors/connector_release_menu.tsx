@@ -4,11 +4,11 @@ import { PimDropdownSelector } from '@app/shell/sidebar/sidebar_small_pieces';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import type { ConnectorDocumentSearch, ConnectorReleaseItemKind } from './arrow_mode';
 
-export function ConnectorReleaseMenu({ controller }: { controller: DrawingCanvasController }) {
-  const mode = controller.arrowMode;
+export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithTools }) {
+  const mode = controller.tools.arrowMode;
   const menu = useTracker(() => mode.connectorReleaseMenu.get(), [mode], 'ConnectorReleaseMenu.state');
   useEffect(() => {
     if (!menu) return;
@@ -69,8 +69,8 @@ export function ConnectorReleaseMenu({ controller }: { controller: DrawingCanvas
 }
 
 /** The search for the document a loose connector is to join; Escape or a press outside cancels it. */
-function ConnectorDocumentSearchView({ controller }: { controller: DrawingCanvasController }) {
-  const mode = controller.arrowMode;
+function ConnectorDocumentSearchView({ controller }: { controller: CanvasWithTools }) {
+  const mode = controller.tools.arrowMode;
   const search = useTracker(
     () => mode.connectorDocumentSearch.get(),
     [mode],

@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { DrawingImageItem } from '../../items/drawing_item';
@@ -16,7 +16,7 @@ import {
   type CropHandle,
   type ImageBox,
   type ImageCrop,
-} from './image_crop';
+} from '../../items/image_crop';
 
 const EVENTS = ['render_current_mode_layer'];
 const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';
@@ -38,7 +38,7 @@ interface Frame {
   apply(next: { box: ImageBox; crop: ImageCrop }): void;
 }
 
-function imageFrame(controller: DrawingCanvasController, id: string): Frame | undefined {
+function imageFrame(controller: CanvasWithTools, id: string): Frame | undefined {
   const item = controller.store.getItem(id);
   if (!(item instanceof DrawingImageItem)) return undefined;
   return {
@@ -50,7 +50,7 @@ function imageFrame(controller: DrawingCanvasController, id: string): Frame | un
 }
 
 /** The canvas crop as a crop of the fixed bounds, so the same handles edit it. */
-function canvasFrame(controller: DrawingCanvasController): Frame | undefined {
+function canvasFrame(controller: CanvasWithTools): Frame | undefined {
   const bounds = controller.getRawBounds();
   if (bounds.type !== 'fixed' || !(bounds.width > 0) || !(bounds.height > 0)) return undefined;
   const bx = bounds.x ?? 0;
@@ -72,10 +72,10 @@ function canvasFrame(controller: DrawingCanvasController): Frame | undefined {
   };
 }
 
-export function CropLayer({ controller }: { controller: DrawingCanvasController }) {
+export function CropLayer({ controller }: { controller: CanvasWithTools }) {
   const anchor = useCanvasOverlayRefresh(controller, 'crop-layer', EVENTS);
   const drag = useRef<{ handle: CropHandle; start: { x: number; y: number }; frame: Frame } | null>(null);
-  const mode = controller.cropMode;
+  const mode = controller.tools.cropMode;
   const active = controller.currentModeName === 'crop' && !controller.props.readOnly;
   const frame = !active
     ? undefined

@@ -42,21 +42,21 @@ describe('the crop tool', () => {
     const back = controller.zoomModule.getZoomManipulationRoot();
     expect(back.x).toBeCloseTo(root.x, 6);
     expect(back.y).toBeCloseTo(root.y, 6);
-    expect(controller.cropMode.initialZoomLevel).toBeUndefined();
+    expect(controller.tools.cropMode.initialZoomLevel).toBeUndefined();
   });
 
   it('crops a picture without moving the view, and selects it again after Escape', () => {
     const { controller } = mountedTestCanvas([image, shapeModel('s', { x: 300 })]);
     controller.zoomModule.setZoomLevel(1.5);
-    controller.cropMode.startCroppingImage('pic');
-    expect(controller.cropMode.isCroppingImage()).toBe(true);
-    expect(controller.cropMode.isCroppingImage('pic')).toBe(true);
-    expect(controller.cropMode.isCroppingImage('s')).toBe(false);
+    controller.tools.cropMode.startCroppingImage('pic');
+    expect(controller.tools.cropMode.isCroppingImage()).toBe(true);
+    expect(controller.tools.cropMode.isCroppingImage('pic')).toBe(true);
+    expect(controller.tools.cropMode.isCroppingImage('s')).toBe(false);
     expect(controller.zoomModule.zoomLevel).toBe(1.5);
     expect(controller.onKeyDown(escape())).toBe(true);
     expect(controller.currentModeName).toBe('select');
-    expect(controller.cropMode.imageItemId).toBeUndefined();
-    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['pic']);
+    expect(controller.tools.cropMode.imageItemId).toBeUndefined();
+    expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['pic']);
     expect(controller.zoomModule.zoomLevel).toBe(1.5);
   });
 });
@@ -66,7 +66,7 @@ describe('reviewing occlusion boxes outside the bounds', () => {
     const box = (id: string, x: number) =>
       shapeModel(id, { x, y: 0, width: 50, height: 50, occlusionCard: { cId: 'c' + id } });
     const { controller } = mountedTestCanvas([box('in', 0), box('out', 200)]);
-    const review = controller.oobOcclusionReviewMode;
+    const review = controller.tools.oobOcclusionReviewMode;
     review.setOutOfBoundsItems([{ _id: 'out' }]);
     controller.setMode(review);
     const pressAt = (x: number, y: number) => {
@@ -79,7 +79,7 @@ describe('reviewing occlusion boxes outside the bounds', () => {
     expect(controller.currentModeName).toBe('oob_occlusion_review');
     expect(review.onPointerDown(pressAt(225, 25))).toBe(true);
     expect(controller.currentModeName).toBe('select');
-    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['out']);
+    expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['out']);
 
     controller.setMode(review);
     expect(review.onKeyDown(escape())).toBe(true);

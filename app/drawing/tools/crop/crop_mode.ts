@@ -3,7 +3,7 @@
 // outside the canvas bounds.
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import { DCClientFramePoint, DCWorkspaceFramePoint } from '../../canvas/coordinates';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { getInitialZoomLevelAndRoot } from '../../canvas/zoom_module';
 
 const nothing = () => undefined;
@@ -24,7 +24,7 @@ export class CropMode extends TakeoverMode {
   initialZoomLevel: number | undefined;
   initialZoomRoot: DCWorkspaceFramePoint | undefined;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 
@@ -42,8 +42,8 @@ export class CropMode extends TakeoverMode {
   finishCroppingImage(): void {
     const id = this.imageItemId;
     this.controller.currentToolbarItemName = 'select';
-    this.controller.setMode(this.controller.selectionMode);
-    if (id) this.controller.selectionMode.select(id);
+    this.controller.setMode(this.controller.tools.selectionMode);
+    if (id) this.controller.tools.selectionMode.select(id);
   }
 
   /** The whole canvas shows around its crop frame, a little smaller than the crop fitted. */
@@ -88,7 +88,7 @@ export class OobOcclusionReviewMode extends TakeoverMode {
   readonly name = 'oob_occlusion_review';
   outOfBoundsItemIds = new Set<string>();
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 
@@ -98,7 +98,7 @@ export class OobOcclusionReviewMode extends TakeoverMode {
 
   getOobItemUnderPointer(event: { clientX: number; clientY: number }) {
     const point = this.controller.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
-    const item = this.controller.selectionMode.getItemAtPoint(point, { forceFill: true });
+    const item = this.controller.tools.selectionMode.getItemAtPoint(point, { forceFill: true });
     return item && this.outOfBoundsItemIds.has(item._id) ? item : undefined;
   }
 
@@ -106,14 +106,14 @@ export class OobOcclusionReviewMode extends TakeoverMode {
     const item = this.getOobItemUnderPointer(event);
     if (!item) return false;
     this.controller.currentToolbarItemName = 'select';
-    this.controller.selectionMode.select(item._id);
+    this.controller.tools.selectionMode.select(item._id);
     return true;
   }
 
   onKeyDown(event: KeyboardEvent): boolean {
     if (event.key !== 'Escape') return false;
     this.controller.currentToolbarItemName = 'select';
-    this.controller.setMode(this.controller.selectionMode);
+    this.controller.setMode(this.controller.tools.selectionMode);
     this.controller.drawAndForceRerenderView('review end');
     return true;
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { mountedTestCanvas } from '../../testing/test_canvas';
-import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
+import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
 import { splitSquiggleByEraserPath } from './split_squiggle';
 
 let live: DrawingCanvasController[] = [];
@@ -32,7 +32,7 @@ const line = (id: string, more: Record<string, unknown> = {}) => ({
 function eraser(items: unknown[], type: string) {
   const { controller } = mountedTestCanvas(items);
   live.push(controller);
-  controller.eraseMode.setEraserType(type);
+  controller.tools.eraseMode.setEraserType(type);
   const strokes = () =>
     controller.store
       .getItemsArray()
@@ -44,8 +44,8 @@ function eraser(items: unknown[], type: string) {
 describe('the eraser', () => {
   it('cuts a pen stroke where the partial eraser passed, each piece keeping its style', () => {
     const { controller, strokes } = eraser([line('s')], 'partial');
-    expect(controller.eraseMode.getEraserRadius()).toBe(20);
-    controller.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
+    expect(controller.tools.eraseMode.getEraserRadius()).toBe(20);
+    controller.tools.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
     const [left, right] = strokes();
     expect(strokes()).toHaveLength(2);
     expect(left!._id).toBe('s');
@@ -70,7 +70,7 @@ describe('the eraser', () => {
   it('removes a stroke whose start is erased and keeps what follows as a new stroke; one undo restores it', async () => {
     const { controller, strokes } = eraser([line('s')], 'partial');
     controller.undoRedo.trackCurrentStateAsNextEntryForUndoStack();
-    controller.eraseMode.eraseAlong({ x: 10, y: 0 }, { x: 10, y: 100 });
+    controller.tools.eraseMode.eraseAlong({ x: 10, y: 0 }, { x: 10, y: 100 });
     controller.scheduleIdlePenSave();
     expect(strokes().map((s) => s._id)).not.toContain('s');
     expect(strokes()).toHaveLength(1);
@@ -84,7 +84,7 @@ describe('the eraser', () => {
     ['the partial eraser removes tape whole', 'partial', { strokeType: OCCLUSION_TAPE_STROKE_TYPE }],
   ])('%s', (_name, type, more) => {
     const { controller, strokes } = eraser([line('s', more)], type);
-    controller.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
+    controller.tools.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
     expect(strokes()).toEqual([]);
   });
 

@@ -4,12 +4,12 @@ import { getCanvas2dContext } from '../../canvas/canvas_helpers';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import type { DrawingSquiggleItem } from '../../items/drawing_item';
 import { GeometryPoint } from '../../items/geometry';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DEFAULT_ERASER_CONFIGS } from '../settings/tool_settings';
-import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
+import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
 import { splitSquiggleByEraserPath, squiggleModelOfRun } from './split_squiggle';
 
 export class EraseMode extends DrawingCanvasMode {
@@ -24,7 +24,7 @@ export class EraseMode extends DrawingCanvasMode {
   readonly canvasRenderKey = new ReactiveValue(0);
   canvasRef: HTMLCanvasElement | null = null;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 
@@ -84,7 +84,7 @@ export class EraseMode extends DrawingCanvasMode {
     this.autoDismissEraserNextTime = false;
     const back = this.toolToReturnTo ?? 'pen';
     this.toolToReturnTo = undefined;
-    this.controller.toolbarModule.handleSelectCanvasToolbarItem(back);
+    this.controller.tools.toolbarModule.handleSelectCanvasToolbarItem(back);
   }
 
   onPointerCancel(): void {
@@ -97,7 +97,7 @@ export class EraseMode extends DrawingCanvasMode {
   }
 
   private settings(): Record<string, unknown> {
-    return this.controller.toolSettingsManager.getToolSettings('eraser');
+    return this.controller.tools.toolSettingsManager.getToolSettings('eraser');
   }
 
   /** "stroke" removes whole strokes; any other type cuts pen strokes. */
@@ -107,7 +107,7 @@ export class EraseMode extends DrawingCanvasMode {
   }
 
   setEraserType(type: string): void {
-    this.controller.toolSettingsManager.setToolSettings('eraser', { eraserType: type });
+    this.controller.tools.toolSettingsManager.setToolSettings('eraser', { eraserType: type });
     this.controller.drawAndForceRerenderView('eraserType');
   }
 

@@ -9,7 +9,7 @@ import {
   waitForPaintAndFonts,
   waitForTimeoutAndWriteFrame,
 } from '../../canvas/canvas_module_functions';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { BACKGROUND_LAYER_CLASS, COMMITTED_LAYER_CLASS } from '../../canvas/canvas_layers';
 const CANVAS_INDEX_ATTRIBUTE = EXPORT_CANVAS_INDEX_ATTRIBUTE;
 const MAX_CAPTURE_SIDE = 32767;
@@ -48,7 +48,7 @@ export const waitForCanvasPaint = waitForPaintAndFonts;
 
 /** Every item mounted while the work runs, whatever it does. */
 export async function withDrawingCanvasVirtualizationSuspended<T>(
-  controller: DrawingCanvasController,
+  controller: ToolContext,
   work: () => Promise<T>,
 ): Promise<T> {
   const virtualization = controller.renderVirtualizationModule;
@@ -92,7 +92,7 @@ export function prepareCanvasCopiesForDomCapture(element: HTMLElement): {
 
 /** The canvas's container (its sheets and committed items only) as a PNG. */
 export async function captureCanvasContainerImage(
-  controller: DrawingCanvasController,
+  controller: ToolContext,
   {
     preferredScale,
     captureCanvasFrameRect,
@@ -201,7 +201,7 @@ export function itemCaptureCrop(
 
 /** The items as the canvas shows them, as a PNG data URL; nothing when any is not on the page. */
 export async function captureItemsImageFromDom(
-  controller: DrawingCanvasController,
+  controller: ToolContext,
   items: readonly { _id: unknown }[],
   options: ItemCaptureOptions = {},
 ): Promise<string | undefined> {

@@ -3,7 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
 
 const ExportIcon = makeIcon('uncolored/download');
@@ -12,7 +12,7 @@ export interface DrawingExportEntry {
   id: string;
   /** Untranslated. */
   label: string;
-  run(controller: DrawingCanvasController): Promise<void>;
+  run(controller: CanvasWithTools): Promise<void>;
 }
 
 /** The exports, in menu order; ids double as the menus' test names. */
@@ -21,42 +21,42 @@ export function drawingExportEntries(): DrawingExportEntry[] {
     {
       id: 'drawing-export-page-png',
       label: 'Export page as PNG',
-      run: (c) => c.printModule.exportCurrentPageAsImage({ format: 'png' }),
+      run: (c) => c.tools.printModule.exportCurrentPageAsImage({ format: 'png' }),
     },
     {
       id: 'drawing-export-page-svg',
       label: 'Export page as SVG',
-      run: (c) => c.printModule.exportCurrentPageAsSvg(),
+      run: (c) => c.tools.printModule.exportCurrentPageAsSvg(),
     },
     {
       id: 'drawing-export-png',
       label: 'Export drawing as PNG',
-      run: (c) => c.printModule.exportWholeDocumentAsImage({ format: 'png' }),
+      run: (c) => c.tools.printModule.exportWholeDocumentAsImage({ format: 'png' }),
     },
     {
       id: 'drawing-export-svg',
       label: 'Export drawing as SVG',
-      run: (c) => c.printModule.exportWholeDocumentAsSvg(),
+      run: (c) => c.tools.printModule.exportWholeDocumentAsSvg(),
     },
     {
       id: 'drawing-export-pdf',
       label: 'Export drawing as PDF',
-      run: (c) => c.printModule.exportAsPDF(),
+      run: (c) => c.tools.printModule.exportAsPDF(),
     },
     {
       id: 'drawing-export-visible-area',
       label: 'Export visible area as PNG',
-      run: (c) => c.printModule.exportVisibleAreaAsImage(),
+      run: (c) => c.tools.printModule.exportVisibleAreaAsImage(),
     },
     {
       id: 'drawing-export-entire-canvas',
       label: 'Export entire canvas as PNG',
-      run: (c) => c.printModule.exportEntireCanvasAsImage(),
+      run: (c) => c.tools.printModule.exportEntireCanvasAsImage(),
     },
   ];
 }
 
-function exportItems(controller: DrawingCanvasController): MenuItem[] {
+function exportItems(controller: CanvasWithTools): MenuItem[] {
   return drawingExportEntries().map((entry) => ({
     label: translate(entry.label),
     dataTest: entry.id,
@@ -65,7 +65,7 @@ function exportItems(controller: DrawingCanvasController): MenuItem[] {
   }));
 }
 
-export function DrawingExportMenu({ controller }: { controller: DrawingCanvasController }) {
+export function DrawingExportMenu({ controller }: { controller: CanvasWithTools }) {
   return (
     <ToolbarMenuButton
       icon={ExportIcon}

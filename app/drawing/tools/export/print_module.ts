@@ -6,23 +6,24 @@ import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { saveBlob } from '@app/foundation/platform/save_blob';
 import { downloadPdf } from '@app/reader';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { ZOOM_CHANGE_END_EVENT } from '../../canvas/zoom_module';
 import {
   contentRect,
   getSvgIntrinsicSize,
   renderDrawingSvgString,
+  svgToImage,
   type ExportSvgOptions,
   type Rect,
-} from './drawing_svg';
+} from '../../canvas/drawing_svg';
 import {
   embedSvgTextFontsForPdf,
   ensureExportFontFaces,
   INTER_FONT_FAMILY,
   loadExportFontFileBase64,
   pdfFontsCoverSvgText,
-} from './export_fonts';
+} from '../../canvas/export_fonts';
 import {
   captureCanvasContainerImage,
   captureItemsImageFromDom,
@@ -52,43 +53,6 @@ export function dataUrlToBlob(dataUrl: string): Blob {
   return new Blob([bytes], { type });
 }
 
-/** Rasterises SVG markup at a scale on a background; the result is a data URL. */
-export async function svgToImage(
-  svg: string,
-  options: {
-    format?: string;
-    scale?: number;
-    backgroundColor?: string;
-    quality?: number;
-    /** No side of the picture is longer. */
-    maxDimensionPx?: number;
-  } = {},
-): Promise<string> {
-  const { width, height } = getSvgIntrinsicSize(svg);
-  let scale = options.scale ?? 1;
-  if (options.maxDimensionPx && options.maxDimensionPx > 0)
-    scale = Math.min(scale, options.maxDimensionPx / Math.max(width, height, 1));
-  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
-  try {
-    const image = new Image();
-    await new Promise<void>((resolve, reject) => {
-      image.onload = () => resolve();
-      image.onerror = () => reject(new Error('The drawing could not be drawn as a picture.'));
-      image.src = url;
-    });
-    const canvas = document.createElement('canvas');
-    canvas.width = Math.max(1, Math.round(width * scale));
-    canvas.height = Math.max(1, Math.round(height * scale));
-    const context = canvas.getContext('2d')!;
-    context.fillStyle = options.backgroundColor ?? '#ffffff';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.drawImage(image, 0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/' + (options.format ?? 'png'), options.quality);
-  } finally {
-    URL.revokeObjectURL(url);
-  }
-}
-
 /** Runs the work with the SVG markup mounted unseen in the page, whose styles the PDF converter reads. */
 async function withSvgInPage<T>(svg: string, work: (element: SVGSVGElement) => Promise<T>): Promise<T> {
   const host = document.createElement('div');
@@ -103,7 +67,7 @@ async function withSvgInPage<T>(svg: string, work: (element: SVGSVGElement) => P
 }
 
 export class CanvasPrintModule {
-  constructor(readonly controller: DrawingCanvasController) {}
+  constructor(readonly controller: ToolContext) {}
 
   private items(): DrawingItemModel[] {
     return this.controller.serializeState().items;
@@ -228,7 +192,7 @@ export class CanvasPrintModule {
   /** What the canvas shows now, at least one output pixel per workspace unit times the pixel ratio. */
   async exportVisibleAreaAsImage(): Promise<void> {
     const fileName = this.getDefaultFilename('png');
-    this.controller.selectionMode.unselectAll();
+    this.controller.tools.selectionMode.unselectAll();
     this.controller.drawAndForceRerenderView('export');
     await waitForCanvasPaint();
     await this.saveCapturedCanvasDomAsImage(fileName, {
@@ -260,7 +224,7 @@ export class CanvasPrintModule {
     );
     try {
       await withDrawingCanvasVirtualizationSuspended(controller, async () => {
-        controller.selectionMode.unselectAll();
+        controller.tools.selectionMode.unselectAll();
         zoom.setZoomLevel(fitZoom, false);
         zoom.alignCenterOfCanvasToWorkspacePoint({
           x: union.x + union.width / 2,

@@ -4,7 +4,7 @@ import { getStroke } from 'perfect-freehand';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import { getCanvas2dContext } from '../../canvas/canvas_helpers';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 
 export const WAIT_BEFORE_FADE_MS = 1000;
 export const FADE_DURATION_MS = 400;
@@ -28,7 +28,7 @@ export class LaserPointerMode extends DrawingCanvasMode {
   private canvas: HTMLCanvasElement | undefined;
   private frame: number | undefined;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 

@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { sleep } from '@app/foundation/util/sleep';
 import { PimField } from '@app/model/pim/pim_field';
@@ -27,7 +27,7 @@ import {
   splitClozeIds,
   type OcclusionCardProps,
   type TestInSequenceOrder,
-} from './occlusion_model';
+} from '../../items/occlusion_model';
 import {
   blocksFromTextData,
   detectedTextUnder,
@@ -50,7 +50,7 @@ export class ImageOcclusionController {
   readonly aiCardsModule: ImageOcclusionAiCardsModule;
   readonly practiceInOrderModule: OcclusionPracticeInOrderModule;
 
-  constructor(readonly drawingController: DrawingCanvasController) {
+  constructor(readonly drawingController: ToolContext) {
     this.aiCardsModule = new ImageOcclusionAiCardsModule(this);
     this.practiceInOrderModule = new OcclusionPracticeInOrderModule(this);
   }
@@ -213,7 +213,7 @@ export class ImageOcclusionController {
 export class OcclusionPracticeInOrderModule {
   constructor(readonly occlusionController: ImageOcclusionController) {}
 
-  private get canvas(): DrawingCanvasController {
+  private get canvas(): ToolContext {
     return this.occlusionController.drawingController;
   }
 
@@ -294,7 +294,7 @@ export class ImageOcclusionAiCardsModule {
     throw new Error('Failed to load image');
   }
 
-  private get canvas(): DrawingCanvasController {
+  private get canvas(): ToolContext {
     return this.occlusionController.drawingController;
   }
 

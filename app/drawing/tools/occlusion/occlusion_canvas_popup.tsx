@@ -7,12 +7,12 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { DrawingCanvas } from '../../canvas/drawing_canvas';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { withTools, type CanvasWithTools } from '../tool_context';
 import { SelectionLayer } from '../selection/selection_layer';
 import type { SerializedDrawingState } from '../../store/drawing_store';
 import { occlusionDrawingOfElement } from './occlusion_element';
 import { itemsInPictureSpace, useOcclusionPictureSpace } from './occlusion_picture_space';
-import type { TestInSequenceOrder } from './occlusion_model';
+import type { TestInSequenceOrder } from '../../items/occlusion_model';
 import { ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { OcclusionFloatingMenu } from './occlusion_floating_menu';
 import { FirstOcclusionCardHint } from './first_occlusion_card_hint';
@@ -20,7 +20,7 @@ import { SelectModeOverlayLayer } from '../../canvas/canvas_overlays';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { RichTextElement } from '@app/model/richtext/rich_text';
 import { itemPimIdsOf, materializeDrawingsInRichText } from '../../canvas/rich_text_drawings';
-import { encodeDrawingItem } from '../../drawing_codec';
+import { encodeDrawingItem } from '../../items/drawing_codec';
 
 export interface OcclusionPopupOptions {
   element: Record<string, unknown>;
@@ -59,12 +59,12 @@ export function OcclusionCanvasEditor(
         height: typeof element.height === 'number' ? element.height : (props.containerHeight ?? 800),
       }
     : pictureSpace;
-  const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const [controller, setController] = useState<CanvasWithTools | null>(null);
   const [initial] = useState(() => occlusionDrawingOfElement(element));
   const [, refresh] = useReducer((n: number) => n + 1, 0);
   const writes = useRef(Promise.resolve());
   // The canvas keeps the save callback of its first render.
-  const controllerRef = useRef<DrawingCanvasController | null>(null);
+  const controllerRef = useRef<CanvasWithTools | null>(null);
   useEffect(() => {
     if (!controller) return;
     const events = ['render_current_mode_layer', 'selection_changed'];
@@ -81,7 +81,7 @@ export function OcclusionCanvasEditor(
   const shown = { width: Math.round(size.width * scale), height: Math.round(size.height * scale) };
 
   const save = (state: SerializedDrawingState) => {
-    const info = controllerRef.current?.imageOcclusionController.storedInfo();
+    const info = controllerRef.current?.tools.imageOcclusionController.storedInfo();
     const changes: Record<string, unknown> = {
       drawingData: props.drawingElement
         ? drawingElementData(element, state, props.contextPim?._id)
@@ -105,7 +105,7 @@ export function OcclusionCanvasEditor(
     return writes.current;
   };
 
-  const occlusion = controller?.imageOcclusionController;
+  const occlusion = controller?.tools.imageOcclusionController;
   const selectedCount = occlusion?.getSelectedOcclusionShapes().length ?? 0;
   const editable = !props.readOnly;
   return (
@@ -207,7 +207,7 @@ export function OcclusionCanvasEditor(
           saveState={save}
           contextPim={props.contextPim}
           canvasControlRef={controllerRef}
-          onMount={setController}
+          onMount={(c) => setController(withTools(c))}
         />
         {controller && <SelectionLayer controller={controller} />}
         {controller && <ImageOcclusionZoomButtons controller={controller} />}
@@ -297,8 +297,8 @@ const TEST_ORDERS: { mode: TestInSequenceOrder; label: string }[] = [
 ];
 
 /** Whether the picture's boxes are tested one by one, in their order, or both ways. */
-function TestOrderChoice({ controller }: { controller: DrawingCanvasController }) {
-  const practice = controller.imageOcclusionController.practiceInOrderModule;
+function TestOrderChoice({ controller }: { controller: CanvasWithTools }) {
+  const practice = controller.tools.imageOcclusionController.practiceInOrderModule;
   const [mode, setMode] = useState(() => practice.getTestInSequenceOrder());
   return (
     <div style={{ display: 'flex', gap: 4 }} data-test="occlusion-test-order">

@@ -1,4 +1,4 @@
-import { clozeIdOf } from './occlusion_model';
+import { clozeIdOf } from '../../items/occlusion_model';
 import { olderElementDrawing } from '../../canvas/rich_text_drawings';
 
 // What an image or drawing element of rich text holds for its occlusion card. The canvas saves its

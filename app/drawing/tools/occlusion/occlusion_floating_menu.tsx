@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { promptUserForText } from '@app/shell/kit/dialogs';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { unrotatedBoundingBox } from '../../canvas/coordinates';
 import { useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { plainTextOf } from '../text/text_mode';
@@ -25,10 +25,10 @@ function labelText(value: unknown): string {
  * empty answer clears the label.
  */
 export async function promptOcclusionLabel(
-  controller: DrawingCanvasController,
+  controller: CanvasWithTools,
   side: OcclusionLabelSide,
 ): Promise<void> {
-  const occlusion = controller.imageOcclusionController;
+  const occlusion = controller.tools.imageOcclusionController;
   const first = occlusion.getSelectedOcclusionShapes()[0];
   if (!first) return;
   const card = (first as { occlusionCard?: { frontLabel?: unknown; label?: unknown } }).occlusionCard;
@@ -42,7 +42,7 @@ export async function promptOcclusionLabel(
 }
 
 export function OcclusionFloatingSelectionButton(props: {
-  controller: DrawingCanvasController;
+  controller: CanvasWithTools;
   tooltip: string;
   keyCombo?: string | false;
   dataTest: string;
@@ -82,16 +82,16 @@ const SIDES: { side: OcclusionLabelSide; dataTest: string; label(): string; tool
 ];
 
 /** Shown above the selection while the selection tool holds occlusion items on an editable canvas. */
-export function OcclusionFloatingMenu({ controller }: { controller: DrawingCanvasController }) {
+export function OcclusionFloatingMenu({ controller }: { controller: CanvasWithTools }) {
   const anchor = useCanvasOverlayRefresh(controller, 'occlusion-floating-menu', EVENTS);
-  const mode = controller.selectionMode;
+  const mode = controller.tools.selectionMode;
   const box = mode.selectedItemsBoundingBox;
   const shown =
     !controller.props.readOnly &&
     controller.currentModeName === 'select' &&
     mode.state !== 'drag' &&
     !!box &&
-    controller.imageOcclusionController.getSelectedOcclusionShapes().length > 0;
+    controller.tools.imageOcclusionController.getSelectedOcclusionShapes().length > 0;
   const aabb = box && unrotatedBoundingBox(box);
   const topLeft = aabb && controller.positionModule.workspaceToCanvasPoint(aabb);
   return (

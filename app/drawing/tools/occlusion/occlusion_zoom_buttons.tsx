@@ -7,7 +7,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 
 /** One value for every canvas of the window: it stays as it is from card to card. */
 export const forceRevealOtherClozes = new ReactiveValue<boolean>(false);
@@ -55,7 +55,7 @@ export function ImageOcclusionZoomButtons({
   inQueue,
   canToggleOthers,
 }: {
-  controller: DrawingCanvasController;
+  controller: CanvasWithTools;
   inQueue?: boolean;
   /** The card hides every other cloze too and has more than one item. */
   canToggleOthers?: boolean;

@@ -2,7 +2,7 @@
 // cloze's items hiding what lies beneath until the answer is shown.
 import { useState } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import { withTools, type CanvasWithTools } from '../tool_context';
 import { forceRevealOtherClozes, ImageOcclusionZoomButtons } from './occlusion_zoom_buttons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { DrawingCanvas } from '../../canvas/drawing_canvas';
@@ -13,7 +13,7 @@ import {
   getViewportCropForTestedOcclusionCard,
   occlusionItemStateInQueue,
   type OcclusionItemLike,
-} from './occlusion_model';
+} from '../../items/occlusion_model';
 
 const MAX_WIDTH = 640;
 const MAX_HEIGHT = 480;
@@ -39,7 +39,7 @@ export function QueueOcclusionCard({
   maxSize,
   viewReader,
 }: QueueOcclusionCardProps) {
-  const [controller, setController] = useState<DrawingCanvasController | null>(null);
+  const [controller, setController] = useState<CanvasWithTools | null>(null);
   if (viewReader)
     viewReader.current = controller ? () => JSON.stringify(controller.getVisibleWorkspaceRect()) : undefined;
   const revealOthers = useTracker(() => forceRevealOtherClozes.get(), [], 'queueRevealOthers');
@@ -94,7 +94,7 @@ export function QueueOcclusionCard({
         key={
           (answerShown ? 'answer' : 'question') + (revealOthers ? '-others' : '') + (maxSize ? '-full' : '')
         }
-        onMount={setController}
+        onMount={(c) => setController(withTools(c))}
         knowledgeBaseId={currentKnowledgeBaseId()}
         context="queue-occlusion-card"
         dataTest="queue-occlusion-canvas"

@@ -10,7 +10,7 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Popup } from '@app/shell/kit/popup';
 import { RangeSlider } from '@app/shell/kit/form_controls';
 import { MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import type { PenStrokeTypeName } from '../settings/tool_settings';
 import {
   BUILT_IN_NIB_INK_PEN_NAMES,
@@ -19,7 +19,7 @@ import {
   type PenEditorDraft,
   type StrokeSizes,
 } from './custom_pens';
-import { HiddenFileInput } from '../../document/hidden_file_input';
+import { HiddenFileInput } from '../hidden_file_input';
 
 const PEN_TYPES: readonly [PenStrokeTypeName, () => string][] = [
   ['BALL_PEN', () => translate('Ball')],
@@ -48,10 +48,10 @@ const sliderTrack = (percent: number) => ({
 });
 
 /** What the pen-type button shows: the built-in type's name or the chosen custom pen's. */
-function currentPenLabel(controller: DrawingCanvasController, strokeType: unknown): string {
+function currentPenLabel(controller: CanvasWithTools, strokeType: unknown): string {
   if (strokeType === 'DEV_CUSTOM_NIB_INK') {
-    const pen = controller.toolSettingsManager.customPens.getCustomPen(
-      controller.toolSettingsManager.getDevCustomPenId(),
+    const pen = controller.tools.toolSettingsManager.customPens.getCustomPen(
+      controller.tools.toolSettingsManager.getDevCustomPenId(),
     );
     return pen?.name ?? translate('Custom pen');
   }
@@ -59,8 +59,8 @@ function currentPenLabel(controller: DrawingCanvasController, strokeType: unknow
 }
 
 /** Opens the panel on the current pen: the custom pen's draft or stored pen, else the preset. */
-function openCurrentPen(controller: DrawingCanvasController, strokeType: string): void {
-  const manager = controller.toolSettingsManager;
+function openCurrentPen(controller: CanvasWithTools, strokeType: string): void {
+  const manager = controller.tools.toolSettingsManager;
   const pens = manager.customPens;
   if (strokeType === 'DEV_CUSTOM_NIB_INK') {
     const draft = pens.getPenEditorDraft();
@@ -77,8 +77,8 @@ function openCurrentPen(controller: DrawingCanvasController, strokeType: string)
   controller.drawAndForceRerenderView('penControls');
 }
 
-export function DrawingPenMenu({ controller }: { controller: DrawingCanvasController }) {
-  const manager = controller.toolSettingsManager;
+export function DrawingPenMenu({ controller }: { controller: CanvasWithTools }) {
+  const manager = controller.tools.toolSettingsManager;
   const pens = manager.customPens;
   const [open, setOpen] = useState(false);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -184,8 +184,8 @@ const fieldStyle = {
 } as const;
 
 /** The pen editor: shows while a draft's panel is open, beside the toolbar. */
-export function PenEditorPanel({ controller }: { controller: DrawingCanvasController }) {
-  const manager = controller.toolSettingsManager;
+export function PenEditorPanel({ controller }: { controller: CanvasWithTools }) {
+  const manager = controller.tools.toolSettingsManager;
   const pens = manager.customPens;
   const draft = useTracker(() => pens.getPenEditorDraft(), [pens], 'PenEditorPanel.draft');
   const stored = useTracker(() => pens.getCustomPens(), [pens], 'PenEditorPanel.pens');

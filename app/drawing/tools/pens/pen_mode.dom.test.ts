@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { closeDrawingTipsPopover, drawingTipsPopover } from '../../canvas/feature_discovery';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { penPressure } from './pen_mode';
 
-let live: DrawingCanvasController[] = [];
+let live: CanvasWithTools[] = [];
 afterEach(() => {
   for (const c of live) c.onUnMount();
   live = [];
@@ -23,11 +23,11 @@ const event = (sample: Sample, pointerType: string, coalesced: Sample[] = []) =>
     getCoalescedEvents: () => coalesced.map((c) => event(c, pointerType)),
   }) as unknown as PointerEvent;
 
-function drawWith(pointerType: string, samples: Sample[], given?: DrawingCanvasController) {
+function drawWith(pointerType: string, samples: Sample[], given?: CanvasWithTools) {
   const controller = given ?? mountedTestCanvas([]).controller;
   if (!given) live.push(controller);
-  const pen = controller.penMode;
-  pen.settings = controller.toolSettingsManager.getStrokeStyle('pen');
+  const pen = controller.tools.penMode;
+  pen.settings = controller.tools.toolSettingsManager.getStrokeStyle('pen');
   const [first, ...rest] = samples;
   pen.onPointerDown(event(first!, pointerType));
   pen.onPointerMove(event(rest[rest.length - 1]!, pointerType, rest));
@@ -74,8 +74,8 @@ describe('pen samples', () => {
     expect(stroke.fields.p.map((p) => p[2])).toEqual([0.5, 0.5]);
     const { controller } = mountedTestCanvas([]);
     live.push(controller);
-    controller.penMode.onPointerDown(event({ x: NaN, y: 5, pressure: 0.5 }, 'pen'));
-    expect(controller.penMode.isDrawing()).toBe(false);
+    controller.tools.penMode.onPointerDown(event({ x: NaN, y: 5, pressure: 0.5 }, 'pen'));
+    expect(controller.tools.penMode.isDrawing()).toBe(false);
   });
 });
 
@@ -83,7 +83,7 @@ describe('strokes of the nib-ink pens', () => {
   it('carry the chosen pen type and its parameters, kept as drawn when the pen changes', () => {
     const { controller } = mountedTestCanvas([]);
     live.push(controller);
-    const manager = controller.toolSettingsManager;
+    const manager = controller.tools.toolSettingsManager;
     const line = [
       { x: 10, y: 10, pressure: 0.5 },
       { x: 40, y: 20, pressure: 0.5 },
@@ -139,7 +139,7 @@ describe('what becomes of a finished stroke', () => {
   it('keeps a stroke as drawn when its snap fails, and the pen is ready for the next', () => {
     const { controller } = mountedTestCanvas([]);
     live.push(controller);
-    const pen = controller.penMode;
+    const pen = controller.tools.penMode;
     pen.setSubMode('pen_shape_snap');
     vi.spyOn(pen, 'snappedModel').mockImplementation(() => {
       throw new Error('no figure fits');
@@ -178,7 +178,7 @@ describe('what becomes of a finished stroke', () => {
   it('tapers a nib-ink stroke in over 200 ms, eased, and then draws it whole', () => {
     const { controller } = mountedTestCanvas([]);
     live.push(controller);
-    const pen = controller.penMode;
+    const pen = controller.tools.penMode;
     let now = 1000;
     const clock = vi.spyOn(performance, 'now').mockImplementation(() => now);
     pen.startNibInkCompletionAnimation('s1');
@@ -203,8 +203,8 @@ describe('a held stroke while snap to shape is off', () => {
     closeDrawingTipsPopover();
     const { controller } = mountedTestCanvas([]);
     live.push(controller);
-    const pen = controller.penMode;
-    controller.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: false });
+    const pen = controller.tools.penMode;
+    controller.tools.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: false });
     const hold = () => {
       pen.onPointerDown(event({ x: 10, y: 10, pressure: 0.5 }, 'mouse'));
       pen.onPointerMove(
@@ -226,7 +226,7 @@ describe('a held stroke while snap to shape is off', () => {
     const tip = drawingTipsPopover.getNonReactive()!;
     expect(tip.explanationComponent.title).toBe('Trying to snap to shape?');
     tip.buttons![0]!.onClick();
-    expect(controller.toolSettingsManager.getToolSettings('pen').snapToShapeEnabled).toBe(true);
+    expect(controller.tools.toolSettingsManager.getToolSettings('pen').snapToShapeEnabled).toBe(true);
     expect(drawingTipsPopover.getNonReactive()).toBeNull();
     pen.onPointerCancel();
     hold();
@@ -251,9 +251,9 @@ describe('a stroke held at its end on a busy page', () => {
     const lift = (heldMs: number, dx: number) => {
       const { controller } = mountedTestCanvas([]);
       live.push(controller);
-      const pen = controller.penMode;
-      controller.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: true });
-      pen.settings = controller.toolSettingsManager.getStrokeStyle('pen');
+      const pen = controller.tools.penMode;
+      controller.tools.toolSettingsManager.setToolSettings('pen', { snapToShapeEnabled: true });
+      pen.settings = controller.tools.toolSettingsManager.getStrokeStyle('pen');
       pen.onPointerDown(at(circle[0]!, 1000));
       circle.slice(1).forEach((s, i) => pen.onPointerMove(at(s, 1010 + i * 10)));
       const last = circle[circle.length - 1]!;
@@ -288,7 +288,7 @@ describe('the outline warm-up of a newly picked pen', () => {
     const { controller } = mountedTestCanvas([stroke('a'), stroke('b')]);
     live.push(controller);
     controller.selectToolbarItem('pen');
-    const pen = controller.penMode;
+    const pen = controller.tools.penMode;
     pen.onPointerDown(event({ x: 10, y: 10, pressure: 0.5 }, 'pen'));
     await new Promise((done) => setTimeout(done, 650));
     expect(pen.isDrawing()).toBe(true);

@@ -3,12 +3,12 @@
 import { getStroke } from 'perfect-freehand';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { getColorToUse } from '../../canvas/colors';
+import type { ToolContext } from '../tool_context';
+import { getColorToUse } from '../../items/colors';
 import { roundToTenth } from '../../items/item_rules';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { OCCLUSION_TAPE_STROKE_TYPE } from '../occlusion/occlusion_model';
+import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
 import {
   checkSnapLineAsArrowOnShape,
   classifyStrokeAsShape,
@@ -19,8 +19,8 @@ import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_sch
 import { translate } from '@app/foundation/translations/translate';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { closeCanvasTip, showCanvasTip } from '../../canvas/canvas_tips';
-import type { SquiggleLike } from './pen_stroke_paths';
-import { buildNibInkSquigglePath, NibInkIncrementalStroke } from './nib_ink_model';
+import type { SquiggleLike } from '../../items/pen_stroke_paths';
+import { buildNibInkSquigglePath, NibInkIncrementalStroke } from '../../items/nib_ink_model';
 import { StrokeSpeedTracker } from './stroke_speed_tracker';
 import { storedTapePoints } from './tape_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -88,7 +88,7 @@ export class PenMode extends DrawingCanvasMode {
   nibInkCompletionAnimationRafHandle: FrameHandle | null = null;
   private hasWarmedSquigglePathCache = false;
 
-  constructor(protected readonly controller: DrawingCanvasController) {
+  constructor(protected readonly controller: ToolContext) {
     super();
   }
 
@@ -120,7 +120,7 @@ export class PenMode extends DrawingCanvasMode {
   onPointerDown(event: PointerEvent): void {
     if (event.button !== 0 || this.controller.props.readOnly) return;
     this.pointerId = event.pointerId;
-    const manager = this.controller.toolSettingsManager;
+    const manager = this.controller.tools.toolSettingsManager;
     this.settings = manager.getStrokeStyle(this.tool);
     const strokeType = this.tool === 'pen' ? manager.getToolSettings('pen').strokeType : undefined;
     const params =
@@ -185,7 +185,7 @@ export class PenMode extends DrawingCanvasMode {
             icon: 'snap',
             dataTest: 'drawing-snap-turn-on',
             onClick: () => {
-              this.controller.toolSettingsManager.setToolSettings(tool, { snapToShapeEnabled: true });
+              this.controller.tools.toolSettingsManager.setToolSettings(tool, { snapToShapeEnabled: true });
               closeCanvasTip(this.controller);
             },
           },
@@ -214,7 +214,7 @@ export class PenMode extends DrawingCanvasMode {
             icon: 'disable',
             dataTest: dataTest + '-disable',
             onClick: () => {
-              this.controller.toolSettingsManager.setToolSettings('pen', disable);
+              this.controller.tools.toolSettingsManager.setToolSettings('pen', disable);
               closeCanvasTip(this.controller);
             },
           },
@@ -356,18 +356,18 @@ export class PenMode extends DrawingCanvasMode {
 
   /** The overview above the writing window shows the stroke while it is written. */
   private mirrorStrokeInProgress(): void {
-    const window = this.controller.zoomWritingWindowModule;
+    const window = this.controller.tools.zoomWritingWindowModule;
     if (!window.linkedReadOnlyController || !this.strokeId || this.points.length < 2) return;
     const model = this.strokeModel(this.points) as DrawingItemModel;
     this.schedulePendingMirrorSync({ ...model, _id: this.strokeId });
   }
 
   schedulePendingMirrorSync(model: DrawingItemModel): void {
-    this.controller.zoomWritingWindowModule.syncPendingSquiggleOnLinkedReadOnlyController(model);
+    this.controller.tools.zoomWritingWindowModule.syncPendingSquiggleOnLinkedReadOnlyController(model);
   }
 
   schedulePendingMirrorClear(itemId: string): void {
-    this.controller.zoomWritingWindowModule.clearPendingSquiggleOnLinkedReadOnlyController(itemId);
+    this.controller.tools.zoomWritingWindowModule.clearPendingSquiggleOnLinkedReadOnlyController(itemId);
   }
 
   onPointerUp(event: PointerEvent): void {
@@ -448,7 +448,7 @@ export class PenMode extends DrawingCanvasMode {
    */
   triggerScribbleToErase(model: DrawingItemModel): boolean {
     if (this.tool !== 'pen' || this.shapeSnapSubMode) return false;
-    const settings = this.controller.toolSettingsManager.getToolSettings('pen');
+    const settings = this.controller.tools.toolSettingsManager.getToolSettings('pen');
     if (settings.scribbleToEraseEnabled !== true || !isScribbleStroke(model)) return false;
     const store = this.controller.store;
     const box = {
@@ -486,12 +486,12 @@ export class PenMode extends DrawingCanvasMode {
   commitSpecificPendingToStore(model: DrawingItemModel, pendingId = model._id): void {
     this.controller.store.addItem(model);
     if (model._id === pendingId)
-      this.controller.zoomWritingWindowModule.markPendingSquiggleCommittedOnLinkedReadOnlyController(
+      this.controller.tools.zoomWritingWindowModule.markPendingSquiggleCommittedOnLinkedReadOnlyController(
         pendingId,
       );
     else if (pendingId) this.schedulePendingMirrorClear(pendingId);
     if (this.tool === 'occlusion_tape') {
-      this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
+      this.controller.tools.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(model._id);
       recordUsageLazy(TutorialTask.createImageOcclusionCard);
     }
     this.controller.scheduleIdlePenSave();
@@ -512,7 +512,7 @@ export class PenMode extends DrawingCanvasMode {
 
   private snapToShapeEnabled(tool: PenTool): boolean {
     if (isSnapToShapeDisabled()) return false;
-    return this.controller.toolSettingsManager.getToolSettings(tool).snapToShapeEnabled !== false;
+    return this.controller.tools.toolSettingsManager.getToolSettings(tool).snapToShapeEnabled !== false;
   }
 
   /** The figure the stroke snaps to; a line between two items becomes a connector. */

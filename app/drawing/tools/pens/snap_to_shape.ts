@@ -4,7 +4,7 @@
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { roundToTenth } from '../../items/item_rules';
 import type { DrawingItemModel } from '../../items/drawing_item';
-import { arrowFieldsFromEnds, type Point } from '../selection/selection_geometry';
+import { arrowFieldsFromEnds, type Point } from '../../items/selection_geometry';
 
 export interface StrokeSegment {
   line: { start: Point; end: Point };

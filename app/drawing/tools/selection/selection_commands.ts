@@ -3,7 +3,7 @@
 // the tool applies the result as one store update.
 import { isConnectedArrow } from '../../items/item_rules';
 import { STROKE_TYPE_DEFAULTS, type StrokeTypeName } from '../settings/tool_settings';
-import { boundingRectOfRects, rectsIntersect, type WorkspaceRect } from './selection_geometry';
+import { boundingRectOfRects, rectsIntersect, type WorkspaceRect } from '../../items/selection_geometry';
 
 type Model = Record<string, unknown>;
 export type ItemUpdate = Record<string, unknown> & { _id: string };

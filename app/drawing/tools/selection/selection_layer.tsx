@@ -6,7 +6,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { isKeyHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { CANVAS_OVERLAY_SVG_STYLE, useCanvasOverlayRefresh } from '../../canvas/use_canvas_layer';
 import { ConnectorReleaseMenu } from '../connectors/connector_release_menu';
 import { PDFDropUploadPlaceholders } from '../../canvas/pdf_drop_placeholders';
@@ -17,15 +17,15 @@ import {
   HIGHLIGHT_FULL_COLORS,
   type HighlightColorId,
 } from '@app/model/pim/model_constants';
-import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from './selection_geometry';
+import { CORNERS, EDGES, cornerPoint, edgeMidpointOf, type Point } from '../../items/selection_geometry';
 
 const EVENTS = ['render_select_mode_box', 'render_overlay_items_layer', 'render_current_mode_layer'];
 const HANDLE = 8;
 const ACCENT = 'var(--vl-clr-border-accent, #1971C2)';
 
-export function SelectionLayer({ controller }: { controller: DrawingCanvasController }) {
+export function SelectionLayer({ controller }: { controller: CanvasWithTools }) {
   const anchor = useCanvasOverlayRefresh(controller, 'selection-layer', EVENTS);
-  const mode = controller.selectionMode;
+  const mode = controller.tools.selectionMode;
   const editingId = useTracker(() => mode.editingTextItemIdVar.get(), [mode], 'SelectionLayer.editing');
   const hidden = useTracker(() => mode.tempHideSelectionBoundingBox.get(), [mode], 'SelectionLayer.hidden');
   const [focusedCurveHandle, setFocusedCurveHandle] = useState(false);
@@ -44,7 +44,7 @@ export function SelectionLayer({ controller }: { controller: DrawingCanvasContro
       ? { x: (outline[0].x + outline[1].x) / 2, y: (outline[0].y + outline[1].y) / 2 }
       : undefined;
   const drawn = mode.drawnSelectBox;
-  const shaping = controller.currentModeName === 'arrow' && controller.arrowMode.state === 'bend';
+  const shaping = controller.currentModeName === 'arrow' && controller.tools.arrowMode.state === 'bend';
   const shapeHandles =
     controller.currentModeName === 'select' || shaping ? mode.getArrowShapeHandles() : undefined;
   return (
@@ -190,14 +190,14 @@ function editorFocusKeyOf(type: string, itemId: string): string {
 }
 
 /** Edits an item's text in place; the text is written back when the editor loses focus or on Escape. */
-function InlineTextEditor({ controller, itemId }: { controller: DrawingCanvasController; itemId: string }) {
+function InlineTextEditor({ controller, itemId }: { controller: CanvasWithTools; itemId: string }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const done = useRef(false);
   // Until a press that opened the editor has finished moving focus to the canvas.
   const settling = useRef(true);
   const commitRef = useRef<() => void>(() => undefined);
-  const mode = controller.selectionMode;
-  const textMode = controller.textMode;
+  const mode = controller.tools.selectionMode;
+  const textMode = controller.tools.textMode;
   // The editor sits over its item, so it follows the item's moves and resizes.
   useRerenderOnItemRender(controller, itemId);
   const item = controller.store.getItem(itemId);

@@ -10,8 +10,8 @@ import { Button } from '@app/shell/kit/button';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import type { MenuItem } from '@app/shell/keyboard/menu_items';
 import { Keycode } from '@app/shell/keyboard/keycode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
-import { getColorToUse } from '../../canvas/colors';
+import type { CanvasWithTools } from '../tool_context';
+import { getColorToUse } from '../../items/colors';
 import { STROKE_COLOR_SLOTS } from '../settings/tool_settings';
 import { buildGradientDefs } from '../settings/gradient_defs';
 import { ToolbarMenuButton } from '../toolbar_menu_button';
@@ -132,8 +132,8 @@ const hint = (command: string) => (
   </span>
 );
 
-export function selectionActionsFor(controller: DrawingCanvasController, count: number): MenuItem[] {
-  const mode = controller.selectionMode;
+export function selectionActionsFor(controller: CanvasWithTools, count: number): MenuItem[] {
+  const mode = controller.tools.selectionMode;
   const arrange: [string, string, string, () => void][] = [
     ['forward', translate('Bring forward'), 'ArrangeBringForward', () => mode.bringSelectedItemsForward()],
     ['front', translate('Bring to front'), 'ArrangeBringToFront', () => mode.bringSelectedItemsToFront()],
@@ -157,7 +157,7 @@ export function selectionActionsFor(controller: DrawingCanvasController, count: 
     items.push({
       label: translate('Crop'),
       dataTest: 'drawing-crop-image',
-      action: () => controller.cropMode.startCroppingImage(only._id),
+      action: () => controller.tools.cropMode.startCroppingImage(only._id),
     });
   if (count === 1 && only?.type === 'document_embed')
     items.push(getDocumentEmbedLockMenuItem(controller, only));
@@ -245,8 +245,8 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
   return sections;
 }
 
-export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvasController }) {
-  const mode = controller.selectionMode;
+export function DrawingSelectionMenu({ controller }: { controller: CanvasWithTools }) {
+  const mode = controller.tools.selectionMode;
   useTracker(() => mode.selectionChangeVar.get(), [mode], 'DrawingSelectionMenu.selection');
   const items = mode.getSelectedItems();
   if (controller.props.readOnly || controller.currentToolbarItemName !== 'select' || !items.length)
@@ -267,8 +267,8 @@ export function DrawingSelectionMenu({ controller }: { controller: DrawingCanvas
 }
 
 /** Whether a drag on the background draws a box or a free loop. */
-export function DrawingSelectionKindControls({ controller }: { controller: DrawingCanvasController }) {
-  const manager = controller.toolSettingsManager;
+export function DrawingSelectionKindControls({ controller }: { controller: CanvasWithTools }) {
+  const manager = controller.tools.toolSettingsManager;
   const kind = useTracker(
     () => manager.getToolSettings('selection').selectionKind,
     [manager],
@@ -283,7 +283,7 @@ export function DrawingSelectionKindControls({ controller }: { controller: Drawi
         ['rectangular', translate('Box'), !lasso],
         ['lasso', translate('Lasso'), lasso],
       ]}
-      onPick={(value) => controller.selectionMode.setSelectionKind(value)}
+      onPick={(value) => controller.tools.selectionMode.setSelectionKind(value)}
     />
   );
 }

@@ -39,7 +39,7 @@ const box = (id: string, x: number, y: number, more: Record<string, unknown> = {
 describe('the selection tool', () => {
   it('tests a select box in the next frame, and not at all while it is 10 px or less', async () => {
     const c = await canvas([box('a', 100, 100), box('b', 200, 100)]);
-    const mode = c.selectionMode;
+    const mode = c.tools.selectionMode;
     c.onPointerDown(pointer(90, 90));
     c.onPointerMove(pointer(98, 98));
     await frame();
@@ -59,7 +59,7 @@ describe('the selection tool', () => {
 
   it('ends a drag when Space starts a pan, and answers none when nothing is under way', async () => {
     const c = await canvas([box('a', 100, 100)]);
-    const mode = c.selectionMode;
+    const mode = c.tools.selectionMode;
     expect(mode.finishActivePointerOperationForTemporaryPan()).toBeUndefined();
     // Pressed on its outline: an unfilled shape is not taken by its inside.
     c.onPointerDown(pointer(101, 120));
@@ -74,7 +74,7 @@ describe('the selection tool', () => {
   it('with an occlusion card under a viewable area selected, a press with a box armed only clears', async () => {
     const area = { ...box('area', 0, 0, { width: 400, height: 400 }), type: 'viewable_occlusion_area' };
     const c = await canvas([box('card', 100, 100, { occlusionCard: { cId: 'c1' } }), area]);
-    const mode = c.selectionMode;
+    const mode = c.tools.selectionMode;
     mode.setItemToAdd({ name: 'occlusion_box', kind: 'rect' });
     mode.selectItems(['card']);
     expect(mode.hasSelectedOcclusionCard()).toBe(true);
@@ -87,7 +87,7 @@ describe('the selection tool', () => {
 
   it('with the shape tool armed, a press on an occlusion box adds a shape rather than selecting it', async () => {
     const c = await canvas([box('card', 100, 100, { occlusionCard: { cId: 'c1' } })]);
-    const mode = c.selectionMode;
+    const mode = c.tools.selectionMode;
     mode.setItemToAdd({ name: 'shape', kind: 'rect' });
     expect(mode.getCurrentSelectedToolId()).toBe('shape');
     c.onPointerDown(pointer(120, 120));
@@ -102,7 +102,7 @@ describe('the selection tool', () => {
 
   it('scrolls a duplicate that lands outside the view into it, margin included', async () => {
     const c = await canvas([box('a', 760, 100)]);
-    const mode = c.selectionMode;
+    const mode = c.tools.selectionMode;
     mode.lastDuplicateOffset = { dx: 60, dy: 0 };
     mode.duplicateItems(c.store.getItemsArray());
     const copy = c.store.getItemsArray().find((i) => i._id !== 'a')!;

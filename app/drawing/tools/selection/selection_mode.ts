@@ -12,10 +12,10 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { isOcclusionItem } from '../occlusion/occlusion_model';
+import { isOcclusionItem } from '../../items/occlusion_model';
 import { DCCanvasFramePoint, DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import {
   DrawingArrowItem,
   DrawingSquiggleItem,
@@ -29,6 +29,7 @@ import {
   roundToTenth,
 } from '../../items/item_rules';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
+import { runKeyActions, type KeyAction } from '../../canvas/key_actions';
 import {
   makeGroupForSelection,
   selectionStyleUpdates,
@@ -59,18 +60,18 @@ import {
   type ItemEntry,
   type Point,
   type WorkspaceRect,
-} from './selection_geometry';
+} from '../../items/selection_geometry';
 import { CanvasClipboard } from '../clipboard/canvas_clipboard';
 import { ConnectionPointHover, startArrowEndDragOnPress } from '../connectors/connection_points';
 import { ItemHover } from './item_hover';
 import { canBulkSelectItem, canClickSelectItem, hasOcclusionCard } from './selection_rules';
 import { isTextBearingItem, newTextElement, plainTextOf, singleTextColorOf } from '../text/text_mode';
-import { toTextColorMarkValue } from '../settings/tool_settings';
+import { toTextColorMarkValue } from '../../items/colors';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
   readConnectorAnchor,
-} from '../connectors/connector_edge_geometry';
+} from '../../items/connector_edge_geometry';
 import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
@@ -86,29 +87,8 @@ import {
   type AlignmentGuide,
   type AlignmentSnapCandidates,
 } from './alignment_snap';
-import {
-  buildMindmapGraph,
-  findMindmapDropParent,
-  getMindmapDescendantIds,
-  getTopLevelMindmapNodeIds,
-  isMindmapLinkArrow,
-  getMindmapDetachArrowId,
-  getMindmapReattachArrowUpdate,
-  isMindmapMember,
-  getMindmapNavigationTarget,
-  layoutAllMindmaps,
-  getMindmapChildren,
-  getMindmapChildrenOnSide,
-  getMindmapParentId,
-  getMindmapSide,
-  getMindmapSiblingOrder,
-  getNextConnectorColor,
-  getNextMindmapChildOrder,
-  getNextMindmapChildY,
-  MINDMAP_CHILD_GAP,
-  MINDMAP_SIBLING_GAP,
-  type MindmapItem,
-} from '../connectors/mindmap_layout';
+import { isMindmapLinkArrow, type MindmapItem } from '../../items/mindmap_layout';
+import { MINDMAP_NODE_HEIGHT, MINDMAP_NODE_WIDTH } from '../mindmap/mindmap_editing';
 
 export type SelectionModeState =
   'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate' | 'bend';
@@ -137,8 +117,6 @@ const STICKY_NOTE_SIZE = 200;
 const TEXT_BOX_WIDTH = 240;
 const TEXT_BOX_HEIGHT = 28;
 const TOO_SMALL = 5;
-const MINDMAP_NODE_WIDTH = 140;
-const MINDMAP_NODE_HEIGHT = 40;
 
 const isMod = (key: string) => isKeyHotkey('mod+' + key);
 const KEYS = {
@@ -173,7 +151,7 @@ export class SelectionMode extends DrawingCanvasMode {
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   /** The item whose text is being edited (the text tool decides), shown by the selection layer. */
   get editingTextItemIdVar(): ReactiveValue<string | undefined> {
-    return this.controller.textMode.editorFocusItemIdVar;
+    return this.controller.tools.textMode.editorFocusItemIdVar;
   }
   /** A text item dragged away from the text tool goes back to it when the drag ends. */
   private returnToTextModeItemId: string | undefined;
@@ -221,7 +199,7 @@ export class SelectionMode extends DrawingCanvasMode {
   readonly connectionPoints: ConnectionPointHover;
   private readonly hover: ItemHover;
 
-  constructor(readonly controller: DrawingCanvasController) {
+  constructor(readonly controller: ToolContext) {
     super();
     this.clipboard = new CanvasClipboard(controller, this);
     this.connectionPoints = new ConnectionPointHover(controller);
@@ -322,7 +300,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.recomputeSelectedItemsBoundingBox();
     if (!keepMode && this.controller.getCurrentMode() !== (this as unknown)) {
       this.controller.currentToolbarItemName = 'select';
-      this.controller.setMode(this.controller.selectionMode);
+      this.controller.setMode(this.controller.tools.selectionMode);
     }
     this.renderSelectBox();
   }
@@ -447,7 +425,7 @@ export class SelectionMode extends DrawingCanvasMode {
     const controller = this.controller;
     return canClickSelectItem(item, {
       currentTool: controller.currentModeName,
-      penMode: controller.currentModeName === 'pen' ? controller.penMode.getSubMode() : undefined,
+      penMode: controller.currentModeName === 'pen' ? controller.tools.penMode.getSubMode() : undefined,
       itemToAdd: this.getItemToAdd(),
       someSelectedItemHasOcclusionCard: this.hasSelectedOcclusionCard(),
     });
@@ -455,7 +433,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   /** What a select box, a lasso or "select all" may collect. */
   canSelectItemTypeWithBulkSelect(item: DrawingItem): boolean {
-    return canBulkSelectItem(item, this.controller.toolSettingsManager.getToolSettings('selection'));
+    return canBulkSelectItem(item, this.controller.tools.toolSettingsManager.getToolSettings('selection'));
   }
 
   /** The selectable item under the event's pointer. */
@@ -620,13 +598,13 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   getSelectionKind(): 'rectangular' | 'lasso' {
-    return this.controller.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
+    return this.controller.tools.toolSettingsManager.getToolSettings('selection').selectionKind === 'lasso'
       ? 'lasso'
       : 'rectangular';
   }
 
   setSelectionKind(kind: 'rectangular' | 'lasso'): void {
-    this.controller.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
+    this.controller.tools.toolSettingsManager.setToolSettings('selection', { selectionKind: kind });
     this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
   }
 
@@ -1012,7 +990,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (this.editingTextItemIdVar.getNonReactive()) this.stopEditingText();
     const pressed = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
     if (pressed && isTextBearingItem(pressed))
-      this.controller.textMode.onTextItemFirstPointerDown(pressed._id);
+      this.controller.tools.textMode.onTextItemFirstPointerDown(pressed._id);
 
     if (
       this.state === 'select' &&
@@ -1027,7 +1005,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (shapeHandle) {
       this.pendingDragStartPoint = undefined;
       // Shaping a connector by hand is the connector tool's.
-      this.controller.arrowMode.startEditingArrowShape(
+      this.controller.tools.arrowMode.startEditingArrowShape(
         shapeHandle.arrow,
         this.workspacePointOf(event),
         shapeHandle.handle.index,
@@ -1061,7 +1039,7 @@ export class SelectionMode extends DrawingCanvasMode {
       this.getItemAtPoint(this.workspacePointOf(event))?._id === single._id
     ) {
       // A connector selected alone is dragged by its body with the connector tool.
-      this.controller.arrowMode.selectAndDrag(event, single);
+      this.controller.tools.arrowMode.selectAndDrag(event, single);
       return true;
     }
     if (!this.getItemToAdd() && this.isPointerOnSelectionBox(event)) {
@@ -1353,9 +1331,11 @@ export class SelectionMode extends DrawingCanvasMode {
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
     }
-    const relinked = previous === 'drag' && this.reattachDroppedMindmapNode();
+    const relinked =
+      previous === 'drag' &&
+      this.controller.tools.mindmapEditing.reattachDroppedNode(this.getSelectedItems());
     if (relinked || (previous !== 'select' && this.getSelectedItems().some((i) => i.type === 'mindmap')))
-      this.layoutMindmaps();
+      this.controller.tools.mindmapEditing.layout();
     this.recomputeSelectedItemsBoundingBox();
     this.isDragActive = false;
     this.renderSelectBox();
@@ -1365,8 +1345,8 @@ export class SelectionMode extends DrawingCanvasMode {
     this.returnToTextModeItemId = undefined;
     if (back && this.store.getItem(back)) {
       this.unselectAll();
-      this.controller.setMode(this.controller.textMode);
-      this.controller.textMode.setSelectedTextItemId(back);
+      this.controller.setMode(this.controller.tools.textMode);
+      this.controller.tools.textMode.setSelectedTextItemId(back);
     }
   }
 
@@ -1410,7 +1390,7 @@ export class SelectionMode extends DrawingCanvasMode {
       if (!event.shiftKey) {
         this.select(item._id);
         // A click on the text item that already was the single selection starts writing there.
-        if (isTextBearingItem(item)) this.controller.textMode.onTextItemSingleClick(event, item._id);
+        if (isTextBearingItem(item)) this.controller.tools.textMode.onTextItemSingleClick(event, item._id);
       } else if (this.itemIdSelectedOnThisPointerDown !== item._id) this.toggleSelect(item._id);
       return true;
     }
@@ -1455,8 +1435,9 @@ export class SelectionMode extends DrawingCanvasMode {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
     if (!item) return;
     // A mindmap's links are laid out with it and carry no label of their own.
-    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.mindmapGraph())) return;
-    if (this.controller.textMode.onTextItemDoubleClick(item._id)) return;
+    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.controller.getCachedMindmapGraph()))
+      return;
+    if (this.controller.tools.textMode.onTextItemDoubleClick(item._id)) return;
     if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
   }
 
@@ -1475,7 +1456,7 @@ export class SelectionMode extends DrawingCanvasMode {
   makeItemForItemToAddAtWorkspacePoint(point: Point, toAdd: ItemToAdd): DrawingItemModel {
     const now = Date.now();
     const base = { _id: newDocumentId(), createdAt: now, updatedAt: now, rotation: 0, opacity: 1 };
-    const settings = this.controller.toolSettingsManager;
+    const settings = this.controller.tools.toolSettingsManager;
     if (toAdd.name === 'text') {
       const style = settings.getToolSettings('text');
       return {
@@ -1589,12 +1570,12 @@ export class SelectionMode extends DrawingCanvasMode {
         if (!(item instanceof DrawingArrowItem)) throw new Error('Expected newly added arrow item');
         const state = options.initialArrowAddState;
         if (options.startResize)
-          this.controller.arrowMode.beginInitialAdd(item._id, {
+          this.controller.tools.arrowMode.beginInitialAdd(item._id, {
             clientPoint: state?.clientPoint,
             rawTailPoint: state?.rawTailPoint ?? item.getTailPoint(),
             snapCandidateItemId: state?.snapCandidateItemId ?? null,
           });
-        else this.controller.arrowMode.select(item._id);
+        else this.controller.tools.arrowMode.select(item._id);
         return;
       }
       case 'shape':
@@ -1612,7 +1593,7 @@ export class SelectionMode extends DrawingCanvasMode {
     this.itemToAddVar.set(undefined);
     this.controller.currentToolbarItemName = 'select';
     this.controller.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
-    this.controller.textMode.focusTextEditableItemForBackgroundInsert(itemId, options);
+    this.controller.tools.textMode.focusTextEditableItemForBackgroundInsert(itemId, options);
   }
 
   /** A selected occlusion card lies mostly under a viewable occlusion area. */
@@ -1651,7 +1632,7 @@ export class SelectionMode extends DrawingCanvasMode {
       return;
     }
     if (isOcclusionItem(item.toModel())) {
-      this.controller.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
+      this.controller.tools.imageOcclusionController.aiCardsModule.attachDetectedTextToItemIfAny(id);
       recordUsageLazy(TutorialTask.createImageOcclusionCard);
       maybeShowOcclusionBoxVisibilityTip(!!this.controller.props.drawingPDFContextProps, this.controller);
     }
@@ -1662,7 +1643,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   /** Hands an item's text to the text tool: whole text selected, or the caret at the end. */
   focusItemInlineText(itemId: string, options: { selectAll?: boolean } = {}): boolean {
-    const text = this.controller.textMode;
+    const text = this.controller.tools.textMode;
     if (options.selectAll) return text.onTextItemDoubleClick(itemId);
     return text.focusTextEditableItemForKeyboardNavigation(itemId);
   }
@@ -1688,7 +1669,7 @@ export class SelectionMode extends DrawingCanvasMode {
 
   stopEditingText(): void {
     if (this.editingTextItemIdVar.getNonReactive() === undefined) return;
-    this.controller.textMode.blurEditor();
+    this.controller.tools.textMode.blurEditor();
     this.renderSelectBox();
   }
 
@@ -1725,110 +1706,28 @@ export class SelectionMode extends DrawingCanvasMode {
     this.shiftHeld = event.shiftKey;
     if (event.key === 'Alt') this.onAltKeyChange(true);
     const selected = this.getSelectedItemsIds();
-    if (KEYS.escape(event)) {
-      if (!selected.length) return false;
-      this.unselectAll();
-      return true;
-    }
     const single = selected.length === 1 ? this.store.getItem(selected[0]) : undefined;
-    if (single?.type === 'mindmap') {
-      for (const [key] of NUDGES)
-        if (isKeyHotkey(key, event)) {
-          event.preventDefault();
-          const target = getMindmapNavigationTarget(this.mindmapGraph(), single._id, key as 'up');
-          if (target) this.select(target);
-          return true;
-        }
-      if (isKeyHotkey('enter', event)) {
-        event.preventDefault();
-        this.focusItemInlineText(single._id, { selectAll: true });
-        return true;
-      }
-      if (isKeyHotkey('tab', event)) {
-        event.preventDefault();
-        const text = single.toModel().text;
-        if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
-          this.controller.createMindmapNode({ anchorItemId: single._id, relation: 'child' });
-        return true;
-      }
-    }
-    if (single?.type === 'text' && isKeyHotkey('enter', event)) {
-      // A selected text box is opened for writing with its whole text selected.
-      event.preventDefault();
-      this.focusItemInlineText(single._id, { selectAll: true });
-      return true;
-    }
-    const occlusion = this.controller.imageOcclusionController;
-    if (isKeyHotkey('m', event) && occlusion.allowMergeCurrentBlocks()) {
-      occlusion.mergeSelectedBlocks();
-      return true;
-    }
-    if (isKeyHotkey('s', event) && occlusion.allowSplitCurrentBlocks()) {
-      occlusion.splitSelectedBlocks();
-      return true;
-    }
-    if (KEYS.delete(event)) {
-      this.deleteSelectedItems();
-      return true;
-    }
-    if (KEYS.copy(event)) {
-      this.toPasteAtPoint = this.lastPasteAtPoint = undefined;
-      void this.clipboard.copyCanvasSelectionToClipboard();
-      return true;
-    }
-    if (KEYS.cut(event)) {
-      this.toPasteAtPoint = this.lastPasteAtPoint = undefined;
-      void this.clipboard.copyCanvasSelectionToClipboard();
-      this.deleteSelectedItems();
-      return true;
-    }
-    if (KEYS.paste(event)) {
-      event.preventDefault();
-      void this.clipboard.readCanvasSelectionFromClipboardAndPaste({ invokedByKeyboard: true });
-      return true;
-    }
-    if (KEYS.duplicate(event)) {
-      event.preventDefault();
-      this.duplicateCanvasSelection();
-      return true;
-    }
-    if (KEYS.selectAll(event)) {
-      event.preventDefault();
-      this.selectAll();
-      return true;
-    }
-    if (selected.length) {
-      for (const [key, dx, dy] of NUDGES) {
-        if (!isKeyHotkey(key, event) && !isKeyHotkey('shift+' + key, event)) continue;
-        const step = event.shiftKey ? 10 : 1;
-        this.recomputeSelectedItemsBoundingBox();
-        const box = this.selectedItemsBoundingBox;
-        if (!box) return false;
-        this.captureDraggedGroupMembers();
-        box.x += dx * step;
-        box.y += dy * step;
-        this.updateItemsInMultiSelectBoundingBox({ drag: true });
-        this.draggedGroupMembers = [];
-        this.recomputeSelectedItemsBoundingBox();
-        this.controller.save(false);
-        event.preventDefault();
-        return true;
-      }
-    }
-    const arrange: [string, () => void][] = [
-      ['ArrangeBringForward', () => this.bringSelectedItemsForward()],
-      ['ArrangeSendBackward', () => this.sendSelectedItemsBackward()],
-      ['ArrangeBringToFront', () => this.bringSelectedItemsToFront()],
-      ['ArrangeSendToBack', () => this.sendSelectedItemsToBack()],
-    ];
-    for (const [command, run] of arrange)
-      if (matchesCommandShortcut(event, command)) {
-        event.preventDefault();
-        run();
-        this.renderSelectBox();
-        return true;
-      }
-    return false;
+    return runKeyActions(SELECTION_KEY_ACTIONS, event, { mode: this, selected, single });
+  }
+
+  /** Arrow keys move the selection by one unit, ten with Shift. */
+  nudgeSelection(event: KeyboardEvent): boolean {
+    const nudge = NUDGES.find(([key]) => isKeyHotkey(key, event) || isKeyHotkey('shift+' + key, event));
+    if (!nudge) return false;
+    const [, dx, dy] = nudge;
+    const step = event.shiftKey ? 10 : 1;
+    this.recomputeSelectedItemsBoundingBox();
+    const box = this.selectedItemsBoundingBox;
+    if (!box) return false;
+    this.captureDraggedGroupMembers();
+    box.x += dx * step;
+    box.y += dy * step;
+    this.updateItemsInMultiSelectBoundingBox({ drag: true });
+    this.draggedGroupMembers = [];
+    this.recomputeSelectedItemsBoundingBox();
+    this.controller.save(false);
+    event.preventDefault();
+    return true;
   }
 
   // --- arrangement
@@ -1947,153 +1846,6 @@ export class SelectionMode extends DrawingCanvasMode {
     this.controller.drawAndForceRerenderView('deleteSelectedItems');
   }
 
-  mindmapGraph() {
-    return this.controller.getCachedMindmapGraph();
-  }
-
-  /**
-   * A dropped mindmap node hangs under the node it now lies beside; dropped away from every node it
-   * leaves its parent. A free node dropped beside a mindmap node joins that mindmap.
-   */
-  reattachDroppedMindmapNode(): boolean {
-    const selected = this.getSelectedItems();
-    const items = this.store.getItemsArray().map((i) => i.toModel() as unknown as MindmapItem);
-    const graph = buildMindmapGraph(items);
-    let node = selected.length === 1 ? selected[0] : undefined;
-    if (selected.length > 1) {
-      // A branch dragged whole (its node with descendants and links) hangs where its top lands.
-      const ids = selected.map((i) => i._id);
-      const [top, ...others] = getTopLevelMindmapNodeIds({ graph, itemIds: ids });
-      const branch = top ? new Set([top, ...getMindmapDescendantIds(graph, top)]) : undefined;
-      const whole = selected.every(
-        (i) => branch?.has(i._id) || isMindmapLinkArrow(i.toModel() as unknown as MindmapItem, graph),
-      );
-      if (top && !others.length && whole) node = this.store.getItem(top);
-    }
-    if (!node || !graph.nodesById.has(node._id)) return false;
-    const link = graph.incomingArrowsByChildId.get(node._id)?.[0];
-    if (link) {
-      if (!isMindmapMember(graph, node._id)) return false;
-      const update = getMindmapReattachArrowUpdate({ draggedNodeId: node._id, items, graph });
-      if (update) {
-        const changes = Object.entries(update).some(
-          ([k, v]) => k !== '_id' && !dequal(link[k as keyof MindmapItem], v),
-        );
-        if (changes) this.store.updateItems([update]);
-        return changes;
-      }
-      const detach = getMindmapDetachArrowId({ draggedNodeId: node._id, items, graph });
-      if (detach) this.store.removeItem(detach);
-      return !!detach;
-    }
-    const drop = findMindmapDropParent({ draggedNodeId: node._id, items, graph });
-    if (drop)
-      this.store.addItems([
-        {
-          ...this.makeMindmapLink(drop.parentId, node._id, drop.direction),
-          color: getNextConnectorColor(items),
-        },
-      ]);
-    return !!drop;
-  }
-
-  /** A new connector from a mindmap node to its child, to be placed by the next layout. */
-  private makeMindmapLink(
-    parentId: string,
-    childId: string,
-    direction: 'left' | 'right' = 'right',
-  ): DrawingItemModel {
-    const parent = this.store.getItem(parentId)!;
-    const now = Date.now();
-    return {
-      _id: newDocumentId(),
-      type: 'arrow',
-      createdAt: now,
-      updatedAt: now,
-      x: parent.x,
-      y: parent.y,
-      width: 1,
-      height: 2,
-      rotation: 0,
-      opacity: 1,
-      thickness: 2,
-      arrowType: 'line',
-      shape: 'straight',
-      snapTailOntoItemId: parentId,
-      snapHeadOntoItemId: childId,
-      snapTailEdge: direction === 'right' ? 'right' : 'left',
-      snapHeadEdge: direction === 'right' ? 'left' : 'right',
-    };
-  }
-
-  /** Puts every mindmap's nodes and links in their places. */
-  layoutMindmaps(): void {
-    const graph = this.mindmapGraph();
-    if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
-    const updates = layoutAllMindmaps(graph).flatMap(
-      (u) =>
-        this.controller.getChangedMindmapLayoutUpdate(u as Record<string, unknown> & { _id: string }) ?? [],
-    );
-    this.controller.refreshKnownMindmapRelatedItemIds();
-    if (updates.length) this.store.updateItems(updates);
-  }
-
-  /** A new empty node beside the given one, joined to it, ready for its text. */
-  createMindmapChild(
-    parentId: string,
-    after?: { order: number | undefined; side: 'left' | 'right' | null; centreY: number },
-  ): DrawingItem | undefined {
-    const parent = this.store.getItem(parentId);
-    if (!parent) return undefined;
-    const now = Date.now();
-    // A branch grows on the side of the root it started on; the new node comes last on it, or
-    // right after the sibling it was made from.
-    const graph = this.mindmapGraph();
-    const side = after?.side ?? getMindmapSide(graph, parentId) ?? 'right';
-    const place = { graph, parentId, direction: side };
-    const x =
-      side === 'right'
-        ? parent.x + parent.width + MINDMAP_CHILD_GAP + MINDMAP_NODE_WIDTH / 2
-        : parent.x - MINDMAP_CHILD_GAP - MINDMAP_NODE_WIDTH / 2;
-    const y =
-      after?.centreY ??
-      getNextMindmapChildY({ ...place, defaultHeight: MINDMAP_NODE_HEIGHT }) + MINDMAP_NODE_HEIGHT / 2;
-    const child = {
-      ...this.makeItemForItemToAddAtWorkspacePoint({ x, y }, { name: 'mindmap' }),
-      createdAt: now,
-      mindmapOrder: after?.order ?? getNextMindmapChildOrder(place),
-    };
-    const link = this.makeMindmapLink(parentId, child._id, side);
-    this.store.addItems([child, link]);
-    this.layoutMindmaps();
-    this.select(child._id);
-    this.controller.save(false);
-    this.focusItemInlineText(child._id);
-    return this.store.getItem(child._id);
-  }
-
-  /** A new node right after the anchor under the same parent; a root has none, so it gets a child. */
-  createMindmapSibling(anchorId: string): DrawingItem | undefined {
-    const graph = this.mindmapGraph();
-    const parentId = getMindmapParentId(graph, anchorId);
-    const anchor = graph.nodesById.get(anchorId);
-    if (!parentId || !anchor) return this.createMindmapChild(anchorId);
-    const side = getMindmapSide(graph, anchorId);
-    const siblings = side
-      ? getMindmapChildrenOnSide(graph, parentId, side)
-      : getMindmapChildren(graph, parentId);
-    const next = siblings[siblings.findIndex((s) => s._id === anchorId) + 1];
-    // Siblings are ordered by height first: the new one starts between the anchor and the next.
-    const centre = (r: { y: number; height: number }) => r.y + r.height / 2;
-    return this.createMindmapChild(parentId, {
-      order: getMindmapSiblingOrder({ graph, nodeId: anchorId, direction: 'after' }),
-      side,
-      centreY: next
-        ? (centre(anchor) + centre(next)) / 2
-        : anchor.y + anchor.height + MINDMAP_SIBLING_GAP + MINDMAP_NODE_HEIGHT / 2,
-    });
-  }
-
   duplicateCanvasSelection(): void {
     const items = this.getSelectedItems();
     if (items.length) this.duplicateItems(items);
@@ -2159,6 +1911,141 @@ export class SelectionMode extends DrawingCanvasMode {
     });
   }
 }
+
+interface SelectionKeyContext {
+  mode: SelectionMode;
+  selected: string[];
+  single: DrawingItem | undefined;
+}
+
+const isNudgeKey = (e: KeyboardEvent) =>
+  NUDGES.some(([key]) => isKeyHotkey(key, e) || isKeyHotkey('shift+' + key, e));
+const MINDMAP_KEYS = ['left', 'right', 'up', 'down', 'enter', 'tab'];
+const forgetPastePoint = (mode: SelectionMode) => {
+  mode.toPasteAtPoint = mode.lastPasteAtPoint = undefined;
+};
+const arrangeAction = (
+  command: string,
+  run: (mode: SelectionMode) => void,
+): KeyAction<SelectionKeyContext> => ({
+  name: command,
+  matches: (e) => matchesCommandShortcut(e, command),
+  run: (e, { mode }) => {
+    e.preventDefault();
+    run(mode);
+    mode.renderSelectBox();
+    return true;
+  },
+});
+
+/** The selection's keys, in the order they are tried. */
+const SELECTION_KEY_ACTIONS: readonly KeyAction<SelectionKeyContext>[] = [
+  {
+    name: 'unselect',
+    matches: (e) => KEYS.escape(e),
+    run: (_, { mode, selected }) => {
+      if (!selected.length) return false;
+      mode.unselectAll();
+      return true;
+    },
+  },
+  {
+    name: 'mindmap node',
+    matches: (e, { single }) => single?.type === 'mindmap' && MINDMAP_KEYS.some((k) => isKeyHotkey(k, e)),
+    run: (e, { mode, single }) => mode.controller.tools.mindmapEditing.onKeyDown(e, single!),
+  },
+  {
+    // A selected text box is opened for writing with its whole text selected.
+    name: 'write in text',
+    matches: (e, { single }) => single?.type === 'text' && isKeyHotkey('enter', e),
+    run: (e, { mode, single }) => {
+      e.preventDefault();
+      mode.focusItemInlineText(single!._id, { selectAll: true });
+      return true;
+    },
+  },
+  {
+    name: 'merge occlusion blocks',
+    matches: (e, { mode }) =>
+      isKeyHotkey('m', e) && mode.controller.tools.imageOcclusionController.allowMergeCurrentBlocks(),
+    run: (_, { mode }) => {
+      mode.controller.tools.imageOcclusionController.mergeSelectedBlocks();
+      return true;
+    },
+  },
+  {
+    name: 'split occlusion blocks',
+    matches: (e, { mode }) =>
+      isKeyHotkey('s', e) && mode.controller.tools.imageOcclusionController.allowSplitCurrentBlocks(),
+    run: (_, { mode }) => {
+      mode.controller.tools.imageOcclusionController.splitSelectedBlocks();
+      return true;
+    },
+  },
+  {
+    name: 'delete',
+    matches: (e) => KEYS.delete(e),
+    run: (_, { mode }) => {
+      mode.deleteSelectedItems();
+      return true;
+    },
+  },
+  {
+    name: 'copy',
+    matches: (e) => KEYS.copy(e),
+    run: (_, { mode }) => {
+      forgetPastePoint(mode);
+      void mode.clipboard.copyCanvasSelectionToClipboard();
+      return true;
+    },
+  },
+  {
+    name: 'cut',
+    matches: (e) => KEYS.cut(e),
+    run: (_, { mode }) => {
+      forgetPastePoint(mode);
+      void mode.clipboard.copyCanvasSelectionToClipboard();
+      mode.deleteSelectedItems();
+      return true;
+    },
+  },
+  {
+    name: 'paste',
+    matches: (e) => KEYS.paste(e),
+    run: (e, { mode }) => {
+      e.preventDefault();
+      void mode.clipboard.readCanvasSelectionFromClipboardAndPaste({ invokedByKeyboard: true });
+      return true;
+    },
+  },
+  {
+    name: 'duplicate',
+    matches: (e) => KEYS.duplicate(e),
+    run: (e, { mode }) => {
+      e.preventDefault();
+      mode.duplicateCanvasSelection();
+      return true;
+    },
+  },
+  {
+    name: 'select all',
+    matches: (e) => KEYS.selectAll(e),
+    run: (e, { mode }) => {
+      e.preventDefault();
+      mode.selectAll();
+      return true;
+    },
+  },
+  {
+    name: 'nudge',
+    matches: (e, { selected }) => selected.length > 0 && isNudgeKey(e),
+    run: (e, { mode }) => mode.nudgeSelection(e),
+  },
+  arrangeAction('ArrangeBringForward', (mode) => mode.bringSelectedItemsForward()),
+  arrangeAction('ArrangeSendBackward', (mode) => mode.sendSelectedItemsBackward()),
+  arrangeAction('ArrangeBringToFront', (mode) => mode.bringSelectedItemsToFront()),
+  arrangeAction('ArrangeSendToBack', (mode) => mode.sendSelectedItemsToBack()),
+];
 
 /** How much of `a`'s box (both unrotated) `b` covers, from 0 to 1. */
 function percentOfThisCoveredByOtherRect(

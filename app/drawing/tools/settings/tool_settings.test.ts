@@ -3,11 +3,10 @@ import {
   STROKE_TYPE_DEFAULTS,
   ToolSettingsManager,
   hslToHexColor,
-  isPenBarrelButtonEvent,
-  isPenIdleTooLong,
   parseColorText,
   type ToolSettingsStorage,
 } from './tool_settings';
+import { isPenBarrelButtonEvent, isPenIdleTooLong } from '../../canvas/canvas_helpers';
 
 function memoryStorage(stored: unknown = null, converted = false) {
   const writes: unknown[] = [];

@@ -9,11 +9,6 @@ import {
   NIB_INK_STROKE_CONFIGS,
   stripPenSizeAndOpacity,
 } from '../pens/custom_pens';
-import {
-  HIGHLIGHT_COLOR_NAMES,
-  HIGHLIGHT_FULL_COLORS,
-  type HighlightColorId,
-} from '@app/model/pim/model_constants';
 
 export type Dashing = 'solid' | 'dashed' | 'dotted';
 export interface StrokeConfig {
@@ -21,38 +16,13 @@ export interface StrokeConfig {
   dashing: Dashing;
 }
 
-export const STROKE_BLACK = '#363636';
+import { STROKE_BLACK } from '../../items/colors';
 export const STROKE_YELLOW = '#FAB005';
 export const STROKE_BLUE = '#1971C2';
 export const STROKE_COLOR_SLOTS = [STROKE_BLACK, '#E03131', '#2F9E44', STROKE_BLUE, '#7048E8'];
 export const HIGHLIGHTER_COLOR_SLOTS = [STROKE_YELLOW, '#69DB7C', '#74C0FC', '#FFA8A8', '#DA77F2'];
 export const TEXT_COLOR_SLOTS = [STROKE_BLACK, '#E03131', '#2F9E44', STROKE_BLUE];
 export const TEXT_HIGHLIGHT_COLOR_SLOTS = ['#FFEC99', '#B2F2BB', '#A5D8FF', '#FFC9C9'];
-
-const rgbOf = (hex: string): [number, number, number] | undefined => {
-  const m = /^#?([0-9a-f]{6})$/i.exec(hex.trim());
-  if (!m) return undefined;
-  const n = parseInt(m[1], 16);
-  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
-};
-
-/**
- * The rich-text colour name nearest a tool colour. Black-like colours give none, so the text keeps
- * the page's own text colour and turns light on a dark page.
- */
-export function toTextColorMarkValue(color: unknown): string | undefined {
-  const rgb = typeof color === 'string' ? rgbOf(color) : undefined;
-  if (!rgb) return undefined;
-  const distance = (other: [number, number, number]) =>
-    (rgb[0] - other[0]) ** 2 + (rgb[1] - other[1]) ** 2 + (rgb[2] - other[2]) ** 2;
-  let best: string | undefined;
-  let bestDistance = distance(rgbOf(STROKE_BLACK)!);
-  for (const [id, full] of Object.entries(HIGHLIGHT_FULL_COLORS)) {
-    const d = distance(rgbOf(full)!);
-    if (d < bestDistance) [best, bestDistance] = [HIGHLIGHT_COLOR_NAMES[Number(id) as HighlightColorId], d];
-  }
-  return best;
-}
 
 /** Stroke types with their default sizes in millimetres and opacities. */
 export const STROKE_TYPE_DEFAULTS = {
@@ -413,24 +383,8 @@ export class ToolSettingsManager {
 
 // --- stylus checks
 
-export function isPenBarrelButtonEvent(
-  event: Pick<PointerEvent, 'pointerType' | 'button' | 'buttons'>,
-): boolean {
-  return event.pointerType === 'pen' && (event.button === 2 || (event.buttons & 2) !== 0);
-}
-
 export function shouldIgnoreTouchForStylus(pointerType: string): boolean {
   return BaseUserDataStore.hasStylusConnectedToTablet.get() === true && pointerType === 'touch';
-}
-
-export function isPenIdleTooLong({
-  lastTimeUsedPenAt,
-  now,
-}: {
-  lastTimeUsedPenAt?: number;
-  now: number;
-}): boolean {
-  return lastTimeUsedPenAt !== undefined && now - lastTimeUsedPenAt >= 14_400_000;
 }
 
 // --- typed colours

@@ -3,7 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { Env } from '@app/foundation/platform/env';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 
 export type CanvasToolbarItemName =
   | 'select'
@@ -53,17 +53,17 @@ const ADDABLE_NAMES = new Set([
 
 export class CanvasToolbarModule {
   constructor(
-    private readonly controller: DrawingCanvasController,
+    private readonly controller: ToolContext,
     private readonly isPhoneOrTablet: () => boolean = () => Env.mobile.isPhoneOrTablet,
   ) {}
 
   getCurrentCanvasToolbarItemName(): CanvasToolbarItemName {
     const c = this.controller;
     const m = c.getCurrentMode().name;
-    const toAdd = c.selectionMode.getItemToAdd();
+    const toAdd = c.tools.selectionMode.getItemToAdd();
     switch (m) {
       case 'text':
-        return c.textMode.getSelectedTextItem()?.type === 'mindmap' ? 'mindmap' : 'text';
+        return c.tools.textMode.getSelectedTextItem()?.type === 'mindmap' ? 'mindmap' : 'text';
       case 'pdf_text_select':
       case 'laser_pointer':
       case 'crop':
@@ -81,7 +81,7 @@ export class CanvasToolbarModule {
         }
         return ADDABLE_NAMES.has(toAdd.name) ? (toAdd.name as CanvasToolbarItemName) : 'select';
       case 'pen': {
-        const sub = c.penMode.getSubMode();
+        const sub = c.tools.penMode.getSubMode();
         if (sub === 'pen_shape_snap') return 'shape';
         return sub === 'highlight' || sub === 'occlusion_tape' ? sub : 'pen';
       }
@@ -94,7 +94,7 @@ export class CanvasToolbarModule {
   handleSelectCanvasToolbarItem(requested: string): void {
     const c = this.controller;
     const name = canvasToolbarItemOfButton(requested);
-    const selection = c.selectionMode;
+    const selection = c.tools.selectionMode;
     c.containerRef.current?.focus({ preventScroll: true });
     if (name !== 'pan') c.zoomModule.setInPanMode(false);
     const clear = () => selection.unselectAll();
@@ -104,8 +104,8 @@ export class CanvasToolbarModule {
       c.emitCanvasEvent('render_current_mode_layer', { mode: 'select' });
     };
     const pen = (sub: 'pen' | 'pen_shape_snap' | 'highlight' | 'occlusion_tape') => {
-      c.penMode.setSubMode(sub);
-      c.setMode(c.penMode);
+      c.tools.penMode.setSubMode(sub);
+      c.setMode(c.tools.penMode);
     };
     c.currentToolbarItemName = requested;
     switch (name) {
@@ -125,11 +125,11 @@ export class CanvasToolbarModule {
         return clear();
       case 'crop':
         // Chosen again, crop hands the canvas back to the selection tool.
-        if (c.getCurrentMode() === c.cropMode) {
+        if (c.getCurrentMode() === c.tools.cropMode) {
           c.currentToolbarItemName = 'select';
           return selectWith(undefined);
         }
-        c.setMode(c.cropMode);
+        c.setMode(c.tools.cropMode);
         return clear();
       case 'highlight':
         if (c.props.supportScreenshotMode)
@@ -140,22 +140,22 @@ export class CanvasToolbarModule {
         pen('occlusion_tape');
         return clear();
       case 'erase':
-        return c.setMode(c.eraseMode);
+        return c.setMode(c.tools.eraseMode);
       case 'laser_pointer':
-        return c.setMode(c.laserPointerMode);
+        return c.setMode(c.tools.laserPointerMode);
       case 'shape': {
         if (this.isPhoneOrTablet()) {
           pen('pen_shape_snap');
           return clear();
         }
-        const kind = c.toolSettingsManager.getToolSettings('shape').shapeType;
+        const kind = c.tools.toolSettingsManager.getToolSettings('shape').shapeType;
         return selectWith({ name: 'shape', kind: typeof kind === 'string' ? kind : 'rect' });
       }
       case 'sticky':
         selectWith({ name: 'shape', kind: 'stickynote', initialText: [''] });
         return clear();
       case 'occlusion_box': {
-        const kind = c.toolSettingsManager.getToolSettings('occlusion_box').shapeType;
+        const kind = c.tools.toolSettingsManager.getToolSettings('occlusion_box').shapeType;
         selectWith({ name: 'occlusion_box', kind: typeof kind === 'string' ? kind : undefined });
         return clear();
       }
@@ -163,7 +163,7 @@ export class CanvasToolbarModule {
         selectWith({ name: 'pdf_area_highlight' });
         return clear();
       case 'text':
-        c.textMode.setSelectedTextItemId(undefined);
+        c.tools.textMode.setSelectedTextItemId(undefined);
         selectWith({ name: 'text' });
         return clear();
       case 'mindmap':
@@ -173,7 +173,7 @@ export class CanvasToolbarModule {
         return c.setMode(c.pdfTextSelectionMode);
       case 'arrow':
         // The connector has a tool of its own here; it draws what the item to add would.
-        return c.setMode(c.arrowMode);
+        return c.setMode(c.tools.arrowMode);
       default:
         showToastInWindow('error', translate('No mode change controller'), {
           toastId: 'drawing-no-mode-change-controller',

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { toTextColorMarkValue, TEXT_COLOR_SLOTS } from '../settings/tool_settings';
+import { TEXT_COLOR_SLOTS } from '../settings/tool_settings';
+import { toTextColorMarkValue } from '../../items/colors';
 import { newTextElement, singleTextColorOf } from './text_mode';
 
 describe('text colour marks', () => {

@@ -47,13 +47,13 @@ function press(controller: DrawingCanvasController, from: [number, number], to =
 describe('the text tool', () => {
   it('makes an empty text box where the canvas is clicked, and drops it again if left empty', async () => {
     const { controller } = await canvas();
-    controller.setMode(controller.textMode);
+    controller.setMode(controller.tools.textMode);
     press(controller, [40.04, 60]);
     const [item] = controller.store.getItemsArray();
     expect(item.toModel()).toMatchObject({ type: 'text', x: 40, y: 60, width: 70, height: 20, fontSize: 14 });
-    expect(controller.textMode.editorFocusItemIdVar.getNonReactive()).toBe(item._id);
-    expect(controller.textMode.editorSelection).toEqual({ anchor: 0, focus: 0 });
-    controller.textMode.clearFocusedTextItem(item._id, false);
+    expect(controller.tools.textMode.editorFocusItemIdVar.getNonReactive()).toBe(item._id);
+    expect(controller.tools.textMode.editorSelection).toEqual({ anchor: 0, focus: 0 });
+    controller.tools.textMode.clearFocusedTextItem(item._id, false);
     expect(controller.store.getItemsArray()).toEqual([]);
   });
 
@@ -65,7 +65,7 @@ describe('the text tool', () => {
   ] as const)('on losing the focus, %s (%s) is kept: %s', async (_name, type, mark, kept) => {
     const { controller } = await canvas([textItem('t', '', type)]);
     void _name;
-    const mode = controller.textMode;
+    const mode = controller.tools.textMode;
     if (mark === 'preserve') mode.preserveEmptyTextItemOnNextBlur('t');
     if (mark === 'pending') mode.markPendingInsertedTextFocus('t');
     mode.clearFocusedTextItem('t', false);
@@ -79,13 +79,13 @@ describe('the text tool', () => {
 
   it('drags a text box pressed and moved with the mouse, and takes it back at release; a pen does not drag', async () => {
     const { controller } = await canvas([textItem('t', 'hello')]);
-    controller.setMode(controller.textMode);
+    controller.setMode(controller.tools.textMode);
     press(controller, [110, 110], [130, 130]);
     expect(controller.store.getItem('t')!.x).toBe(120);
     expect(controller.currentModeName).toBe('text');
-    expect(controller.textMode.selectedTextItemId.getNonReactive()).toBe('t');
+    expect(controller.tools.textMode.selectedTextItemId.getNonReactive()).toBe('t');
 
-    controller.textMode.setSelectedTextItemId(undefined);
+    controller.tools.textMode.setSelectedTextItemId(undefined);
     press(controller, [130, 130], [150, 150], 'pen');
     expect(controller.store.getItem('t')!.x).toBe(120);
     expect(controller.currentModeName).toBe('text');
@@ -93,21 +93,21 @@ describe('the text tool', () => {
 
   it('turns a press on the background that moves past 12 pixels into a select box', async () => {
     const { controller } = await canvas([textItem('t', 'hello')]);
-    controller.setMode(controller.textMode);
+    controller.setMode(controller.tools.textMode);
     controller.onPointerDown(pointer(10, 10));
     controller.onPointerMove(pointer(18, 18));
     expect(controller.currentModeName).toBe('text');
     controller.onPointerMove(pointer(300, 300));
     expect(controller.currentModeName).toBe('select');
-    expect(controller.selectionMode.state).toBe('draw_select_box');
+    expect(controller.tools.selectionMode.state).toBe('draw_select_box');
     controller.onPointerUp(pointer(300, 300));
-    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['t']);
+    expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['t']);
     expect(controller.store.getItemsArray()).toHaveLength(1);
   });
 
   it('runs Enter, Backspace and Escape on a selected text box that is not being edited', async () => {
     const { controller, saved } = await canvas([textItem('t', 'hello'), { ...textItem('u', 'bye'), y: 400 }]);
-    const mode = controller.textMode;
+    const mode = controller.tools.textMode;
     controller.setMode(mode);
     press(controller, [110, 110]);
     expect(mode.selectedTextItemId.getNonReactive()).toBe('t');
@@ -126,7 +126,7 @@ describe('the text tool', () => {
     // Inserted from the toolbar, the box hands the canvas back to the selection tool on Escape.
     mode.focusTextEditableItemForBackgroundInsert('u');
     expect(controller.currentModeName).toBe('text');
-    expect(controller.toolbarModule.getCurrentCanvasToolbarItemName()).toBe('text');
+    expect(controller.tools.toolbarModule.getCurrentCanvasToolbarItemName()).toBe('text');
     expect(controller.onKeyDown(key('Escape'))).toBe(true);
     expect(controller.currentModeName).toBe('select');
     expect(mode.selectedTextItemId.getNonReactive()).toBeUndefined();
@@ -134,7 +134,7 @@ describe('the text tool', () => {
 
   it('leaves the text box on a click elsewhere, and makes a new one on the next click', async () => {
     const { controller } = await canvas([textItem('t', 'hello')]);
-    const mode = controller.textMode;
+    const mode = controller.tools.textMode;
     mode.onTextItemDoubleClick('t');
     expect(mode.editorSelection).toEqual({ anchor: 0, focus: 5 });
     mode.clearFocusedTextItem('t', true);
@@ -148,12 +148,12 @@ describe('the text tool', () => {
   it('in the selection tool, edits a text box on the second click only', async () => {
     const { controller } = await canvas([textItem('t', 'hello')]);
     press(controller, [110, 110]);
-    expect(controller.selectionMode.getSelectedItemsIds()).toEqual(['t']);
-    expect(controller.textMode.editorFocusItemIdVar.getNonReactive()).toBeUndefined();
+    expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['t']);
+    expect(controller.tools.textMode.editorFocusItemIdVar.getNonReactive()).toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 900));
     press(controller, [110, 110]);
     expect(controller.currentModeName).toBe('text');
-    expect(controller.textMode.editorFocusItemIdVar.getNonReactive()).toBe('t');
+    expect(controller.tools.textMode.editorFocusItemIdVar.getNonReactive()).toBe('t');
   });
 
   it('moves the caret to the next mindmap node with the down arrow while writing', async () => {
@@ -176,7 +176,7 @@ describe('the text tool', () => {
     };
     const link2 = { ...link, _id: 'l2', snapHeadOntoItemId: 'b' };
     const { controller } = await canvas([node('root', 100), node('a', 0), node('b', 200), link, link2]);
-    const mode = controller.textMode;
+    const mode = controller.tools.textMode;
     mode.focusTextEditableItemForKeyboardNavigation('a');
     expect(mode.onKeyDown(key('ArrowDown'))).toBe(true);
     expect(mode.editorFocusItemIdVar.getNonReactive()).toBe('b');
@@ -187,7 +187,7 @@ describe('the text tool', () => {
 describe('the toolbar module', () => {
   it('reports the toolbar item of the tool at work', async () => {
     const { controller } = await canvas();
-    const toolbar = controller.toolbarModule;
+    const toolbar = controller.tools.toolbarModule;
     const current = () => toolbar.getCurrentCanvasToolbarItemName();
     toolbar.handleSelectCanvasToolbarItem('crop');
     expect(current()).toBe('crop');
@@ -204,7 +204,7 @@ describe('the toolbar module', () => {
     toolbar.handleSelectCanvasToolbarItem('erase');
     controller.setMode(controller.moveMode);
     expect(current()).toBe('select');
-    controller.setMode(controller.oobOcclusionReviewMode);
+    controller.setMode(controller.tools.oobOcclusionReviewMode);
     expect(current()).toBe('select');
   });
 
@@ -213,7 +213,7 @@ describe('the toolbar module', () => {
     const { CanvasToolbarModule } = await import('./canvas_toolbar_module');
     const tablet = new CanvasToolbarModule(controller, () => true);
     tablet.handleSelectCanvasToolbarItem('shape');
-    expect(controller.penMode.getSubMode()).toBe('pen_shape_snap');
+    expect(controller.tools.penMode.getSubMode()).toBe('pen_shape_snap');
     expect(tablet.getCurrentCanvasToolbarItemName()).toBe('shape');
   });
 });

@@ -7,11 +7,11 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { canvasFrameScheduler } from '@app/foundation/util/frame_scheduler';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import type { DrawingItem, DrawingItemModel } from '../../items/drawing_item';
 import { roundToTenth } from '../../items/item_rules';
-import { getMindmapNavigationTarget } from '../connectors/mindmap_layout';
-import { toTextColorMarkValue } from '../settings/tool_settings';
+import { getMindmapNavigationTarget } from '../../items/mindmap_layout';
+import { toTextColorMarkValue } from '../../items/colors';
 import { type RichTextElement, RichTextElementKind, RichTextMark } from '@app/model/richtext/rich_text';
 
 /** How far (client pixels) a press moves before it becomes a drag or a select box. */
@@ -89,7 +89,7 @@ export class TextMode extends DrawingCanvasMode {
   pointerDownTextLikeItemId: string | null = null;
   pointerDownStartedOnBackground = false;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: ToolContext) {
     super();
   }
 
@@ -98,7 +98,7 @@ export class TextMode extends DrawingCanvasMode {
   }
 
   private get selection() {
-    return this.controller.selectionMode;
+    return this.controller.tools.selectionMode;
   }
 
   // --- the selected text item and the editor focus
@@ -299,7 +299,7 @@ export class TextMode extends DrawingCanvasMode {
   /** A new, empty text box at the pointer, written into at once; it is saved once it has text. */
   addTextNewTextItemOnPointerDown(event: PointerEvent): void {
     const p = this.workspacePointOf(event);
-    const settings = this.controller.toolSettingsManager.getToolSettings('text');
+    const settings = this.controller.tools.toolSettingsManager.getToolSettings('text');
     const now = Date.now();
     const model: DrawingItemModel = {
       _id: newDocumentId(),
@@ -460,7 +460,7 @@ export class TextMode extends DrawingCanvasMode {
 
   private returnToSelectionTool(): void {
     this.controller.currentToolbarItemName = 'select';
-    this.controller.setMode(this.controller.selectionMode);
+    this.controller.setMode(this.controller.tools.selectionMode);
   }
 
   // --- keys
@@ -488,7 +488,7 @@ export class TextMode extends DrawingCanvasMode {
     ) {
       event.preventDefault();
       event.stopPropagation();
-      const graph = this.selection.mindmapGraph();
+      const graph = this.controller.getCachedMindmapGraph();
       const target = getMindmapNavigationTarget(graph, selected._id, direction);
       if (inEditor) {
         if (target) this.focusTextEditableItemForKeyboardNavigation(target);

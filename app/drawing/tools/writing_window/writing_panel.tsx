@@ -6,7 +6,7 @@ import { IconButtonKind } from '@app/shell/design/buttons';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { IconComponent } from '@app/shell/icons/make_icon';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 
 function turned(name: string, degrees: number): IconComponent {
   const Base = makeIcon(name);
@@ -22,16 +22,15 @@ const UpIcon = makeIcon('uncolored/chevron-up');
 const DownIcon = turned('uncolored/chevron-up', 180);
 const NewLineIcon = makeIcon('uncolored/curvy-left-arrow');
 const CloseIcon = makeIcon('uncolored/x');
-export const WritingWindowIcon = makeIcon('uncolored/expand');
 
 export function WritingPanelControls({
   writing,
   onClose,
 }: {
-  writing: DrawingCanvasController | null;
+  writing: CanvasWithTools | null;
   onClose: () => void;
 }) {
-  const window = writing?.zoomWritingWindowModule;
+  const window = writing?.tools.zoomWritingWindowModule;
   const run = (work: () => unknown) => () => {
     void Promise.resolve(work()).catch((error: unknown) =>
       console.error('The writing window could not move', error),
@@ -93,8 +92,8 @@ export function WritingWindowRectangle({
   overview,
   writing,
 }: {
-  overview: DrawingCanvasController;
-  writing: DrawingCanvasController;
+  overview: CanvasWithTools;
+  writing: CanvasWithTools;
 }) {
   const ref = useRef<HTMLDivElement | null>(null);
   const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
@@ -103,7 +102,7 @@ export function WritingWindowRectangle({
     const place = () => {
       frame = requestAnimationFrame(place);
       const element = ref.current;
-      const rect = overview.zoomWritingWindowModule.getZoomWindowPosition();
+      const rect = overview.tools.zoomWritingWindowModule.getZoomWindowPosition();
       if (!element || !rect) return;
       const topLeft = overview.positionModule.workspaceToCanvasPoint({ x: rect.x, y: rect.y });
       const zoom = overview.zoomModule.zoomLevel;
@@ -114,7 +113,7 @@ export function WritingWindowRectangle({
     place();
     return () => cancelAnimationFrame(frame);
   }, [overview, writing]);
-  const window = overview.zoomWritingWindowModule;
+  const window = overview.tools.zoomWritingWindowModule;
   return (
     <div
       ref={ref}

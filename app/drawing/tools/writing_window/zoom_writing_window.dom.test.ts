@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { CanvasWithTools } from '../tool_context';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { shapeModel } from '../../testing/item_fixtures';
 import type { DrawingBounds } from '../../store/drawing_store';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { getDocumentDrawingBounds } from '../../canvas/canvas_pages';
-import { coalesceItemDeltas, drawingZoomWritingWindowVisible, type ItemDeltas } from './zoom_writing_window';
+import { coalesceItemDeltas, type ItemDeltas } from './zoom_writing_window';
+import { drawingZoomWritingWindowVisible } from '../../canvas/writing_window_flag';
 
-let live: DrawingCanvasController[] = [];
+let live: CanvasWithTools[] = [];
 afterEach(() => {
   for (const c of live) c.onUnMount();
   live = [];
@@ -22,15 +23,15 @@ function linkedCanvases(bounds: DrawingBounds = FIXED, items: unknown[] = []) {
   const writing = mountedTestCanvas(items, { initialState: { items, bounds } }).controller;
   const overview = mountedTestCanvas(items, { initialState: { items, bounds }, readOnly: true }).controller;
   live.push(writing, overview);
-  writing.zoomWritingWindowModule.registerZoomWindowReadOnlyController(overview);
-  overview.zoomWritingWindowModule.registerZoomWindowEditableController(writing);
+  writing.tools.zoomWritingWindowModule.registerZoomWindowReadOnlyController(overview);
+  overview.tools.zoomWritingWindowModule.registerZoomWindowEditableController(writing);
   writing.zoomModule.setZoomLevel(2);
   const at = (x: number, y: number) => writing.zoomModule.alignTopLeftOfCanvasToWorkspacePoint({ x, y });
   const view = () => {
     const v = writing.getVisibleWorkspaceRect();
     return { x: Math.round(v.x), y: Math.round(v.y) };
   };
-  return { writing, overview, window: writing.zoomWritingWindowModule, at, view };
+  return { writing, overview, window: writing.tools.zoomWritingWindowModule, at, view };
 }
 
 const penUp = (x: number, y: number, pointerType = 'pen') =>
@@ -92,7 +93,7 @@ describe('moving the writing window', () => {
     // The canvases open their first tool a moment after they are made.
     vi.advanceTimersByTime(5);
     drawingZoomWritingWindowVisible.set(true);
-    writing.setMode(writing.penMode);
+    writing.setMode(writing.tools.penMode);
     at(0, 100);
     window.onPointerUp(penUp(100, 300));
     vi.advanceTimersByTime(600);
@@ -112,7 +113,7 @@ describe('moving the writing window', () => {
     vi.advanceTimersByTime(2000);
     expect(view().x).toBe(300);
 
-    writing.setMode(writing.selectionMode);
+    writing.setMode(writing.tools.selectionMode);
     window.onPointerUp(penUp(780, 300));
     vi.advanceTimersByTime(600);
     expect(view().x).toBe(300);
@@ -131,15 +132,18 @@ describe('moving the writing window', () => {
     }).controller;
     live.push(empty, inked);
     const top = empty.pageManager.getPageWorkspaceRectAt(0)!.y;
-    expect(empty.zoomWritingWindowModule.getLocationToOpenWritingWindow()).toMatchObject({
+    expect(empty.tools.zoomWritingWindowModule.getLocationToOpenWritingWindow()).toMatchObject({
       x: 0,
       y: top - 10,
     });
-    expect(inked.zoomWritingWindowModule.getLocationToOpenWritingWindow()).toMatchObject({ x: 0, y: 330 });
+    expect(inked.tools.zoomWritingWindowModule.getLocationToOpenWritingWindow()).toMatchObject({
+      x: 0,
+      y: 330,
+    });
   });
 });
 
-type Window = DrawingCanvasController['zoomWritingWindowModule'];
+type Window = CanvasWithTools['tools']['zoomWritingWindowModule'];
 
 describe('mirroring onto the overview', () => {
   it('coalesces the ids of a frame', () => {
@@ -167,7 +171,7 @@ describe('mirroring onto the overview', () => {
     expect(overview.store.getItemsArray().map((i) => i._id)).toEqual(['kept']);
 
     const redraw = vi.spyOn(overview, 'drawAndForceRerenderView');
-    writing.zoomWritingWindowModule.flushLinkedReadOnlyItemDeltas({
+    writing.tools.zoomWritingWindowModule.flushLinkedReadOnlyItemDeltas({
       addedItemIds: new Set(),
       updatedItemIds: new Set(['kept']),
       removedItemIds: new Set(),

@@ -2,17 +2,16 @@
 // writes large, while the page stays visible above at overview size. The writing canvas mirrors its
 // items and the stroke in progress onto the overview, and moves along the line as the user writes.
 import { dequal } from 'dequal';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { Env } from '@app/foundation/platform/env';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { ToolContext } from '../tool_context';
 import { DCClientFramePoint, DCWorkspaceFramePoint, type PlainRect } from '../../canvas/coordinates';
 import { getDocumentHeaderHeight } from '../../canvas/canvas_pages';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import type { DrawingStoreChange } from '../../store/drawing_store';
 
 /** True while the writing window layout is shown; one flag for every canvas of the page. */
-export const drawingZoomWritingWindowVisible = new ReactiveValue(false);
+import { drawingZoomWritingWindowVisible } from '../../canvas/writing_window_flag';
 
 /** The zone's width in canvas pixels when the user has not set one. */
 export const DEFAULT_WRITING_WINDOW_ZONE_PX = 120;
@@ -56,26 +55,26 @@ const emptyDeltas = (): ItemDeltas => ({
 });
 
 export class ZoomWritingWindowModule {
-  linkedEditableController: DrawingCanvasController | undefined;
-  linkedReadOnlyController: DrawingCanvasController | undefined;
+  linkedEditableController: ToolContext | undefined;
+  linkedReadOnlyController: ToolContext | undefined;
   mirroredPendingSquiggleItemId: string | undefined;
   autoAdvancePointerUpTimerId: ReturnType<typeof setTimeout> | undefined;
   private pendingDeltas = emptyDeltas();
   private pendingFlush: FrameHandle | null = null;
 
   constructor(
-    readonly controller: DrawingCanvasController,
+    readonly controller: ToolContext,
     private readonly zoneWidthPx: () => number = () => DEFAULT_WRITING_WINDOW_ZONE_PX,
   ) {}
 
   // --- linking
 
-  registerZoomWindowReadOnlyController(overview: DrawingCanvasController | undefined): void {
+  registerZoomWindowReadOnlyController(overview: ToolContext | undefined): void {
     this.linkedReadOnlyController = overview;
     if (!overview) this.cancelAutoAdvance();
   }
 
-  registerZoomWindowEditableController(writing: DrawingCanvasController | undefined): void {
+  registerZoomWindowEditableController(writing: ToolContext | undefined): void {
     this.linkedEditableController = writing;
   }
 

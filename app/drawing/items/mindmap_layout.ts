@@ -1,9 +1,9 @@
 // Mindmaps: a tree of items joined by connectors (tail = parent, head = child) under a root of
 // type "mindmap". Children lie 88 beside their parent, sibling subtrees 28 apart, centred on it;
 // each branch of the root grows on the side of the root it starts on.
-import { DEFAULT_STROKE_COLORS } from '../../canvas/colors';
-import { roundToTenth } from '../../items/item_rules';
-import { arrowFieldsFromEnds } from '../selection/selection_geometry';
+import { DEFAULT_STROKE_COLORS } from './colors';
+import { roundToTenth } from './item_rules';
+import { arrowFieldsFromEnds } from './selection_geometry';
 
 export const MINDMAP_CHILD_GAP = 88;
 export const MINDMAP_SIBLING_GAP = 28;

@@ -1,7 +1,39 @@
 // The selection's box arithmetic: resizing from a corner, rotating about the centre, turning a
 // change of the box into changes of the items inside it, and the ends of attached connectors.
-import { unrotatedBoundingBox, type PlainRect } from '../../canvas/coordinates';
-import { roundToTenth } from '../../items/item_rules';
+import { roundToTenth } from './item_rules';
+
+export interface PlainRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotation?: number;
+}
+
+/** The axis-aligned box around a rect turned about its centre. */
+export function unrotatedBoundingBox(rect: PlainRect): {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+} {
+  const rotation = rect.rotation ?? 0;
+  if (!rotation) return { x: rect.x, y: rect.y, width: rect.width, height: rect.height };
+  const cos = Math.abs(Math.cos(rotation));
+  const sin = Math.abs(Math.sin(rotation));
+  const width = rect.width * cos + rect.height * sin;
+  const height = rect.width * sin + rect.height * cos;
+  const cx = rect.x + rect.width / 2;
+  const cy = rect.y + rect.height / 2;
+  return { x: cx - width / 2, y: cy - height / 2, width, height };
+}
+
+/** Whether the boxes around two turned rects overlap. */
+export function rotatedRectsIntersect(a: PlainRect, b: PlainRect): boolean {
+  const p = unrotatedBoundingBox(a);
+  const q = unrotatedBoundingBox(b);
+  return p.x <= q.x + q.width && q.x <= p.x + p.width && p.y <= q.y + q.height && q.y <= p.y + p.height;
+}
 
 export type Corner = 'tl' | 'tr' | 'bl' | 'br';
 export const CORNERS: readonly Corner[] = ['tl', 'tr', 'bl', 'br'];

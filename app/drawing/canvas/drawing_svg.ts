@@ -1,10 +1,10 @@
 // A drawing's items as outlines in workspace units, and those outlines as SVG markup. The PDF writer
 // draws the same outlines, so a page looks alike in both files.
-import { arrowHeadPoints, arrowRouteInput, routeArrow } from '../../items/arrow_route';
-import { getColorToUse } from '../../canvas/colors';
-import type { DrawingItemModel } from '../../items/drawing_item';
-import { SHAPE_OUTLINE_GENERATORS } from '../../items/geometry';
-import { buildFreehandSquigglePath } from '../pens/pen_stroke_paths';
+import { arrowHeadPoints, arrowRouteInput, routeArrow } from '../items/arrow_route';
+import { getColorToUse } from '../items/colors';
+import type { DrawingItemModel } from '../items/drawing_item';
+import { SHAPE_OUTLINE_GENERATORS } from '../items/geometry';
+import { buildFreehandSquigglePath } from '../items/pen_stroke_paths';
 import { getExportFontFaceCss } from './export_fonts';
 
 export interface Rect {
@@ -428,4 +428,41 @@ export function DrawingCanvasSVGPageRenderer(
     { ...props, includeOcclusions: true },
   );
   return limited(svg, props.maxWidthToUse, props.maxHeightToUse);
+}
+
+/** Rasterises SVG markup at a scale on a background; the result is a data URL. */
+export async function svgToImage(
+  svg: string,
+  options: {
+    format?: string;
+    scale?: number;
+    backgroundColor?: string;
+    quality?: number;
+    /** No side of the picture is longer. */
+    maxDimensionPx?: number;
+  } = {},
+): Promise<string> {
+  const { width, height } = getSvgIntrinsicSize(svg);
+  let scale = options.scale ?? 1;
+  if (options.maxDimensionPx && options.maxDimensionPx > 0)
+    scale = Math.min(scale, options.maxDimensionPx / Math.max(width, height, 1));
+  const url = URL.createObjectURL(new Blob([svg], { type: 'image/svg+xml' }));
+  try {
+    const image = new Image();
+    await new Promise<void>((resolve, reject) => {
+      image.onload = () => resolve();
+      image.onerror = () => reject(new Error('The drawing could not be drawn as a picture.'));
+      image.src = url;
+    });
+    const canvas = document.createElement('canvas');
+    canvas.width = Math.max(1, Math.round(width * scale));
+    canvas.height = Math.max(1, Math.round(height * scale));
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = options.backgroundColor ?? '#ffffff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.drawImage(image, 0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/' + (options.format ?? 'png'), options.quality);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
 }

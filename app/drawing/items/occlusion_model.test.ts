@@ -16,7 +16,7 @@ import {
   detectedTextUnder,
   mergeIntersectingBlocks,
   OcrTextBlock,
-} from './ocr_text_blocks';
+} from '../tools/occlusion/ocr_text_blocks';
 
 const box = (id: string, cId: string, createdAt: number, rect = { x: 0, y: 0, width: 10, height: 10 }) =>
   ({ _id: id, type: 'shape', createdAt, ...rect, occlusionCard: { cId } }) as OcclusionItemLike;

@@ -1,10 +1,10 @@
 // The eraser's own surface over the items: it shows the eraser's reach under the pointer while a
 // sweep runs. Raising the mode's render key replaces the element, which starts it blank.
 import { useCallback } from 'react';
-import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
+import type { DrawingCanvasController } from './drawing_canvas_controller';
 
 export function EraserCanvasRenderWrapper({ controller }: { controller: DrawingCanvasController }) {
-  const eraseMode = controller.eraseMode;
+  const eraseMode = controller.tools.eraseMode;
   const renderKey = eraseMode.canvasRenderKey.useHook('EraserCanvasRenderKey');
   const { canvasWidth, canvasHeight } = controller.canvasSizeModule;
   const ref = useCallback(

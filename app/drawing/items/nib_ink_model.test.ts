@@ -14,8 +14,8 @@ import {
   withNibInkDefaults,
 } from './nib_ink_model';
 import { buildFreehandSquigglePath } from './pen_stroke_paths';
-import { StrokeSpeedTracker } from './stroke_speed_tracker';
-import { convertTapePoints, storedTapePoints } from './tape_points';
+import { StrokeSpeedTracker } from '../tools/pens/stroke_speed_tracker';
+import { convertTapePoints, storedTapePoints } from '../tools/pens/tape_points';
 
 const close = (a: { x: number; y: number }, b: { x: number; y: number }) => {
   expect(a.x).toBeCloseTo(b.x, 9);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getSvgIntrinsicSize, renderDrawingSvgString } from './drawing_svg';
-import { dataUrlToBlob, exportFileBaseName } from './print_module';
+import { dataUrlToBlob, exportFileBaseName } from '../tools/export/print_module';
 
 describe('export files', () => {
   it.each([

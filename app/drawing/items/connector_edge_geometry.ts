@@ -1,6 +1,6 @@
 // Where a connector's end sits on the (possibly turned) rect of the item it is attached to: at an
 // edge's midpoint, or at an anchor given as fractions of the rect. Pure functions.
-import { centreOf, rot, type Point, type WorkspaceRect } from '../selection/selection_geometry';
+import { centreOf, rot, type Point, type WorkspaceRect } from './selection_geometry';
 
 export type ConnectorEdge = 'top' | 'right' | 'bottom' | 'left';
 export const CONNECTOR_EDGES: readonly ConnectorEdge[] = ['top', 'right', 'bottom', 'left'];

@@ -21,10 +21,14 @@ import {
   setPopupContent,
 } from '@app/shell/kit/global_popup';
 import { isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
-import type { DrawingCanvasController } from '../drawing_canvas_controller';
-import { aiModuleOf, type PageSelection } from '../../tools/ai/canvas_ai_module';
-import { drawingCardGenerationSlot, drawingTutorSlot, pasteHtmlUnderPimSlot } from './paste_hand_in';
-import { sanitizeTranscriptionHtml, transcriptionToCardText } from './transcription';
+import type { CanvasWithTools } from '../tool_context';
+import { aiModuleOf, type PageSelection } from './canvas_ai_module';
+import {
+  drawingCardGenerationSlot,
+  drawingTutorSlot,
+  pasteHtmlUnderPimSlot,
+} from '../../canvas/ai/paste_hand_in';
+import { sanitizeTranscriptionHtml, transcriptionToCardText } from '../../canvas/ai/transcription';
 
 export type TextNotesDestination = 'linked_document' | 'new_document';
 
@@ -40,7 +44,7 @@ export type DrawingTextUse =
 
 export function showDrawingConvertToTextPopup(
   drawingDocument: PimObjectInterface,
-  controller: DrawingCanvasController,
+  controller: CanvasWithTools,
   use: DrawingTextUse = { kind: 'notes' },
 ): void {
   // Another popup may have taken the place of a cancelled one by the time the answer arrives.
@@ -59,7 +63,7 @@ export function showDrawingConvertToTextPopup(
 /** The pages read as text, then handed to the AI card editor as flashcards or a quiz. */
 export function DrawingAIFlashcardsPopup(props: {
   drawingDocument: PimObjectInterface;
-  controller: DrawingCanvasController;
+  controller: CanvasWithTools;
   pages: PageSelection;
   generationMode?: 'quiz';
   isShown?: () => boolean;
@@ -78,7 +82,7 @@ type Status = { kind: 'running' } | { kind: 'failed'; error: unknown };
 
 export function DrawingConvertToTextPopup(props: {
   drawingDocument: PimObjectInterface;
-  controller: DrawingCanvasController;
+  controller: CanvasWithTools;
   use?: DrawingTextUse;
   isShown?: () => boolean;
 }) {

@@ -1,7 +1,7 @@
 // Text focus on a canvas: which embed or text editor of the canvas holds it, and whether a press
 // elsewhere should take it away (so typing does not go on into a text the user left).
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
-import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
+import type { DrawingCanvasController } from './drawing_canvas_controller';
 
 export const PRESERVE_TEXT_FOCUS_ATTRIBUTE = 'data-preserve-drawing-canvas-text-focus';
 
