@@ -17,7 +17,7 @@ import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keybo
 import { createPortal } from 'react-dom';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { watchExternalTextVersion } from './external_text_reader';
+import { watchExternalTextVersion } from '../tree/external_text_reader';
 import { translate } from '@app/foundation/translations/translate';
 import {
   FocusPropsType,
@@ -49,8 +49,8 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { whenLatexRendererLoads } from '@app/shell/kit/latex_render';
 import { DocumentLoadingSkeleton } from '@app/shell/kit/lazy_wrappers';
 import { onCodeLanguageLoaded } from '@app/editor/richtext/code_languages';
-import { codeBlockClasses, codeBlockOf } from './code_block';
-import { CodeLanguagePicker, setCodeBlockLanguage } from './code_language_picker';
+import { codeBlockClasses, codeBlockOf } from '../tree/code_block';
+import { CodeLanguagePicker, setCodeBlockLanguage } from '../tree/code_language_picker';
 import {
   applyClozeKey,
   ChangeClozeKeyPopup,
@@ -59,23 +59,23 @@ import {
 } from '@app/editor/richtext/change_cloze_key';
 import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import { whenPasteParserReady } from '@app/editor/clipboard/paste_hierarchy';
-import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from './tree_controller';
-import { OutlineFindBar, OutlineFindController } from './find_in_document';
-import { NodeSizingModule, nodeSizingKey } from './node_sizing';
-import { HierarchyEditorFastRenderer, OVERSCAN_PX, type AddButtonProps } from './fast_renderer';
-import { createLoaderIfRootChangedAndUpdateLoadState } from './root_loader';
-import { ZoomAnimationsModule, type ZoomAnimationType } from '@app/editor/document/zoom_animation';
-import { OutlineSession } from './outline_session';
+import { END_OF_TEXT, FocusElementType, HierarchyEditorTreeController } from '../tree/tree_controller';
+import { OutlineFindBar, OutlineFindController } from '../tree/find_in_document';
+import { NodeSizingModule, nodeSizingKey } from '../tree/node_sizing';
+import { HierarchyEditorFastRenderer, OVERSCAN_PX, type AddButtonProps } from '../tree/fast_renderer';
+import { createLoaderIfRootChangedAndUpdateLoadState } from '../tree/root_loader';
+import { ZoomAnimationsModule, type ZoomAnimationType } from '@app/editor/tree/zoom_animation';
+import { OutlineSession } from '../tree/outline_session';
 import { useSelectedRangeFormatting } from '@app/editor/tables/selected_range_formatting';
-import { MobileMultiSelectModule } from './mobile_multi_select';
-import { MultiSelectBar } from './multi_select_bar';
-import { MobileZoomModule, rightSideIn } from './mobile_zoom';
+import { MobileMultiSelectModule } from '../tree/mobile_multi_select';
+import { MultiSelectBar } from '../tree/multi_select_bar';
+import { MobileZoomModule, rightSideIn } from '../tree/mobile_zoom';
 import { Env } from '@app/foundation/platform/env';
-import { handleOutlineKeyDown } from './key_handler';
-import { outlineCommandOf } from '@app/editor/command_shortcuts';
-import { installOutlineStyles } from './outline_styles';
-import { MouseRangeSelectionModule } from './mouse_range_selection';
-import { activeDragContext, dropTargetFor, type DropTarget } from './drag_context';
+import { handleOutlineKeyDown } from '../tree/key_handler';
+import { outlineCommandOf } from '@app/editor/outline_model/command_shortcuts';
+import { installOutlineStyles } from '../tree/outline_styles';
+import { MouseRangeSelectionModule } from '../tree/mouse_range_selection';
+import { activeDragContext, dropTargetFor, type DropTarget } from '../tree/drag_context';
 import {
   dropZoneAtPoint,
   registerDragCancelListener,
@@ -95,17 +95,17 @@ import {
   pastePimAsPortal,
   cutSelectedRange,
   removeSelectionFromDocument,
-} from './outline_commands';
-import type { AnnotatedTreeNode } from './annotate_tree';
+} from '../tree/outline_commands';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { PimField } from '@app/model/pim/pim_field';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
   CardDelimiterPlugin,
   cardDelimiterCommands,
-  delimiterCharOfPim,
   NEW_DELIMITER_KEY,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
+import { delimiterCharOfPim } from '@app/editor/outline_model/bullet_marks';
 import { setInViewDescendantsMemoEnabled } from '@app/model/pim/ancestor_stacks';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
 import { LATEX_ITEM_SELECTOR, openLatexSourceEditor } from '@app/editor/menus/latex_source_editor';
@@ -119,13 +119,13 @@ import {
 import { PimSearchMenuView } from '@app/editor/menus/pim_search_menu_view';
 import { pimSearchMenuActions, rememberRecentPortalTarget } from '@app/editor/menus/pim_search_actions';
 import { onPasteCommand } from '@app/editor/clipboard/paste_commands';
-import { applyHeadingLevel, headingLevelOfKey } from './headings';
-import { deleteSelectedRange, handleBulletCommandKey } from './bullet_commands';
+import { applyHeadingLevel, headingLevelOfKey } from '../outline_model/headings';
+import { deleteSelectedRange, handleBulletCommandKey } from '../tree/bullet_commands';
 import { NoBulletListMarkerPlugin } from '@app/editor/menus/no_bullet_list_marker_plugin';
 import { doubleSlashCommandTrigger } from '@app/editor/menus/editor_setting_items';
 import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { ClozePlugin } from '@app/editor/menus/cloze_plugin';
-import { bulletMarksOf, setHighlightColor } from './bullet_marks';
+import { bulletMarksOf, setHighlightColor } from '../outline_model/bullet_marks';
 import { SlashMenuPlugin, type ChooseSlashEntry, type SlashMenuState } from '@app/editor/menus/slash_menu';
 import { SlashMenuView } from '@app/editor/menus/slash_menu_view';
 import { SelectedTextToolbar } from '@app/editor/menus/selected_text_toolbar';
@@ -142,15 +142,19 @@ import {
   insertChosenEmoji,
   type EmojiLookup,
 } from '@app/editor/richtext/emoji_lookup';
-import { PimActionsMenuView } from './pim_actions_menu';
-import { HierarchyEditorPim, PimController, type QueueCardInfo } from './pim_node';
-import { editLaterActionOf, runEditLaterAction } from './edit_later_actions';
-import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from './outline_chrome';
-import { decorateGradeBadge, nodeShowsCollapseToggle, toggleCollapseWithUsage } from './node_decorations';
+import { PimActionsMenuView } from '../tree/pim_actions_menu';
+import { HierarchyEditorPim, PimController, type QueueCardInfo } from '../tree/pim_node';
+import { editLaterActionOf, runEditLaterAction } from '../tree/edit_later_actions';
+import { FlashcardHighlighter, OutlinePrintModule, StickyHeaderBar } from '../tree/outline_chrome';
+import {
+  decorateGradeBadge,
+  nodeShowsCollapseToggle,
+  toggleCollapseWithUsage,
+} from '../tree/node_decorations';
 import { ImageNodeMenuOverlay } from '@app/media';
 import { openPimReferenceActions, PimReferenceClick, referencedPimOf } from '@app/editor/menus/pim_reference';
 import { ensureHasBacklinkPortals } from '@app/model/portals/embedded_searches';
-import { ensureEditLaterList } from './edit_later_list';
+import { ensureEditLaterList } from '../tree/edit_later_list';
 import { TagConfigure } from '@app/model/features/tag_configure_options';
 import {
   OutlineTable,
@@ -158,24 +162,30 @@ import {
   setTagInstancesView,
   type TableInOutline,
 } from '@app/editor/tables/table_view';
-import { TableHoverModule } from '@app/editor/tables/table_hover';
-import { getWidthManagerForTablePortal } from '@app/editor/tables/table_widths';
+import { TableHoverModule } from '@app/editor/tree/table_hover';
+import { getWidthManagerForTablePortal } from '@app/editor/outline_model/table_widths';
 import { onTableShapeChange } from '@app/model/tree/table_shapes';
-import { TableScrollModule } from './table_scroll';
+import { TableScrollModule } from '../tree/table_scroll';
 import {
   tableCellNodeId,
   tableHeaderNodeId,
   tableRowNodeId,
   tagInstancesTablePortal,
 } from '@app/model/tree/build_tree_of_pims';
-import { isTableViewPortal } from '@app/editor/tables/table_model';
+import { isTableViewPortal } from '@app/editor/outline_model/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
-import { PortalRow } from './portal_row';
-import { hasMultiLineAnswers } from './pim_text_cache';
+import { PortalRow } from '../tree/portal_row';
+import { hasMultiLineAnswers } from '../outline_model/pim_text_cache';
 import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
-import { caretBox, pasteAtBullet, pasteClipboardTextInto, pasteCutAt, placeFilesAt } from './outline_paste';
-import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
+import {
+  caretBox,
+  pasteAtBullet,
+  pasteClipboardTextInto,
+  pasteCutAt,
+  placeFilesAt,
+} from '../tree/outline_paste';
+import { outlineConceptUnderlinesSlot } from '../tree/ask_ai_hand_in';
 
 export interface HierarchyEditorTreeViewProps {
   pimId: string;
@@ -802,8 +812,6 @@ function afterNextPaint(): Promise<void> {
     });
   });
 }
-
-export { pasteClipboardTextInto };
 
 export function HierarchyEditorTreeView({
   pimId,
