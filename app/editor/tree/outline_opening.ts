@@ -28,7 +28,7 @@ import { TableScrollModule } from './table_scroll';
 import { isTableViewPortal } from '@app/editor/outline_model/table_model';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { showsIncludedPims, showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
-import { markFirstContentDrawn } from '@app/services/startup/start_settled';
+import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
 import { pasteAtBullet } from './outline_paste';
 import { outlineConceptUnderlinesSlot } from './ask_ai_hand_in';
 
@@ -114,9 +114,11 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
   const tFound = performance.now();
   if (isCancelled()) return;
   if (!root) return view.onMissing();
-  // An opened page keeps its backlinks, its instance list and where else it is shown.
+  // An opened page keeps its backlinks, its instance list and where else it is shown. Checking that
+  // reads the page's tags and children, so it waits until the first screen is drawn.
   if (!readOnly)
-    void ensureHasBacklinkPortals(root)
+    void afterStartSettled()
+      .then(() => ensureHasBacklinkPortals(root))
       .then(() => ensureEditLaterList(root))
       .catch((e: unknown) => console.error('Backlink portals', e));
   const sizing = new NodeSizingModule(nodeSizingKey(kb, root._id));
