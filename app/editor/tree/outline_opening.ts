@@ -125,7 +125,8 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
   // The stored sizes are read while the tree builds (the store reads off the page's thread).
   const storedSizes = sizing.readNodeSizingJSON();
   const buildStart = performance.now();
-  const tree = await buildTreeOfPims(root);
+  // Keys typed on the first screen go before reading the rest of a large document.
+  const tree = await buildTreeOfPims(root, { restWaitsFor: afterStartSettled });
   const buildTreeMs = performance.now() - buildStart;
   const builtAtStamp = collection.ReactiveStore.structureStamp;
   const tBuilt = performance.now();
