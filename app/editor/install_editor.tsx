@@ -56,7 +56,7 @@ import {
   generateAiCardsForSelectionSlot,
   magicCopyPasteSlot,
 } from './tree/ask_ai_hand_in';
-import { documentIconMenuLabel, openDocumentIconPopup } from './menus/document_icon_popup';
+import { documentIconMenuLabel, openDocumentIconPopup } from './tree/document_icon_popup';
 import {
   insertBasicCard,
   lastOutdentRecord,
