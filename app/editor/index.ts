@@ -1,5 +1,5 @@
 // What other features call of the editor.
-export { HierarchyEditorTreeView, type HierarchyEditorTreeViewProps } from './tree/outline_view';
+export { HierarchyEditorTreeView, type HierarchyEditorTreeViewProps } from './document/outline_view';
 export { RichTextEditor3, RichTextViewer } from './richtext/rich_text_editor';
 export { LinearEditorState } from './richtext/linear_editor_state';
 export { LETransforms } from './richtext/transforms';
@@ -7,7 +7,7 @@ export { installEditor, registerOutlineRoute, OUTLINE_ROUTE_NAME } from './insta
 export { clearCutData } from './clipboard/clipboard_formats';
 export { DocumentLazy, EmbeddedHierarchyEditor } from './document/document_lazy';
 export { getDocumentReadOnlyState } from './document/read_only_state';
-export { getAnimationType, shouldZoomIntoPimOnClick, ZoomAnimationType } from './document/zoom_animation';
+export { getAnimationType, shouldZoomIntoPimOnClick, ZoomAnimationType } from './tree/zoom_animation';
 export { InlinePimViewer, InlineMarkdownText, FileReferenceChip } from './menus/pim_reference';
 export { confirmLargeDeletion } from './clipboard/large_deletion';
 export { dropFilesIntoPim } from './clipboard/file_drop';

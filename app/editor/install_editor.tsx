@@ -15,13 +15,13 @@ import {
   registerClearCutDataHandler,
 } from './clipboard/clipboard_formats';
 import { fillImageActionSlots } from '@app/media';
-import { HierarchyEditorTreeView, pasteClipboardTextInto } from './tree/outline_view';
-import { readClipboardText } from './tree/outline_paste';
+import { HierarchyEditorTreeView } from './document/outline_view';
+import { pasteClipboardTextInto, readClipboardText } from './tree/outline_paste';
 import {
   captureKeyboardEventsBeforeTextboxMounts,
   focusDocumentPill,
   installKeyCapture,
-} from './tree/key_capture';
+} from './outline_model/key_capture';
 import {
   listenToHostPasteCommands,
   pasteAsSingleLine,
@@ -47,7 +47,7 @@ import {
   registerPaletteCommandSource,
   type PaletteContribution,
 } from '@app/shell/root/menu_contributions';
-import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './tree/bullet_marks';
+import { documentHidesBullets, hideBullets, toggleCallout, toggleQuote } from './outline_model/bullet_marks';
 import { bulletPaletteCommands, bulletTargets } from './tree/bullet_commands';
 import {
   askAiForSelectionSlot,
@@ -56,7 +56,7 @@ import {
   generateAiCardsForSelectionSlot,
   magicCopyPasteSlot,
 } from './tree/ask_ai_hand_in';
-import { documentIconMenuLabel, openDocumentIconPopup } from './document/document_icon_popup';
+import { documentIconMenuLabel, openDocumentIconPopup } from './tree/document_icon_popup';
 import {
   insertBasicCard,
   lastOutdentRecord,
@@ -140,7 +140,7 @@ import {
 import { requestSidebarRecompute } from '@app/shell/sidebar/document_sidebar';
 import { sidebarOutlineControllerSlot } from '@app/shell/sidebar/sidebar_document_item';
 import { FocusElementType, HierarchyEditorTreeController } from './tree/tree_controller';
-import type { AnnotatedTreeNode } from './tree/annotate_tree';
+import type { AnnotatedTreeNode } from './outline_model/annotate_tree';
 import { buildTreeOfPims } from '@app/model/tree/build_tree_of_pims';
 import { createNewDocument } from '@app/model/pim/pim_document_creation';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';

@@ -7,7 +7,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
-import { createTable, readTableData } from '@app/editor/tables/table_model';
+import { createTable, readTableData } from '@app/editor/outline_model/table_model';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { isReadAloudEnabledForPim } from '@app/media/speech/read_aloud_player';
 

@@ -15,7 +15,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
-import { createTable } from '@app/editor/tables/table_model';
+import { createTable } from '@app/editor/outline_model/table_model';
 import {
   countBullets,
   parsePlainTextToHierarchy,

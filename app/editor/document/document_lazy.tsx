@@ -4,9 +4,9 @@ import { useState, type ComponentType } from 'react';
 import { lazyComponent } from '@app/shell/root/lazy';
 import { withSpinner } from '@app/shell/kit/lazy_wrappers';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
-import type { HierarchyEditorTreeViewProps } from '@app/editor/tree/outline_view';
+import type { HierarchyEditorTreeViewProps } from '@app/editor/document/outline_view';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
+import { HierarchyEditorTreeView } from '@app/editor/document/outline_view';
 
 const loadDocumentView = () => import('./document_view');
 const LoadedDocument = lazyComponent<ComponentType<PaneViewProps>>(loadDocumentView);

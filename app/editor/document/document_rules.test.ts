@@ -16,7 +16,7 @@ import {
   temporarilyEditablePims,
   zoomAnimation,
   ZoomAnimationType,
-} from './zoom_animation';
+} from '../tree/zoom_animation';
 
 describe('read-only state of a document', () => {
   // Chain: folder > sub > doc.

@@ -12,7 +12,7 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TagPill } from '@app/shell/kit/layout_components';
-import { TemplateFieldsLazy } from '@app/editor/richtext/shared_pieces';
+import { TemplateFieldsLazy } from './shared_views';
 import { Popover } from '@app/editor/tables/table_menus';
 import { shownTagIds } from '@app/editor/tree/tag_chips';
 

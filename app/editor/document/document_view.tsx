@@ -12,7 +12,7 @@ import { getCurrentWindowTree, setCurrentWindowTree } from '@app/shell/panes/pan
 import { allPanes, removePane } from '@app/shell/panes/window_tree';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
-import { HierarchyEditorTreeView } from '@app/editor/tree/outline_view';
+import { HierarchyEditorTreeView } from '@app/editor/document/outline_view';
 import {
   DeckOptionsMenuForMobile,
   deckOptionsMenuPimId,
@@ -26,7 +26,7 @@ import { getDocumentReadOnlyState } from './read_only_state';
 import { AliasesSummary, type AliasLike } from './aliases_summary';
 import { DocumentTagPills } from './document_tag_pills';
 import { calculateMobileTitleSize, useHierarchyEditorSizeObserver } from './document_sizes';
-import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from './zoom_animation';
+import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from '../tree/zoom_animation';
 
 type DebugWindow = Window & { getHierarchyEditorTree?: () => OutlineSession | undefined };
 

@@ -7,7 +7,7 @@ import '@app/editor/menus/editor_setting_items';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from '@app/account';
 import { PREVIEW_ON_HOVER_OPTIONS, type PreviewOnHover } from './hover_preview';
-import { TextToSpeechVoiceLazy } from '@app/editor/richtext/shared_pieces';
+import { TextToSpeechVoiceLazy } from './shared_views';
 
 function PreviewOnHoverControl() {
   const value = useTracker(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { PreviewTile, TileDocumentBody, videoSourceType } from './pane_pieces';
+import { TileDocumentBody } from './pane_pieces';
+import { PreviewTile, videoSourceType } from '../menus/preview_tile';
 
 describe('small pieces of a document pane', () => {
   it('previews with a picture, else a muted looping clip typed by its path, else only the caption', () => {

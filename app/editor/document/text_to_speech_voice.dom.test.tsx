@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { TextToSpeechVoiceLazy } from '@app/editor/richtext/shared_pieces';
+import { TextToSpeechVoiceLazy } from './shared_views';
 
 afterEach(() => vi.unstubAllGlobals());
 

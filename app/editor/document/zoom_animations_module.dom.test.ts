@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZOOM_ANIMATION_SECONDS, ZoomAnimationType, ZoomAnimationsModule } from './zoom_animation';
+import { ZOOM_ANIMATION_SECONDS, ZoomAnimationType, ZoomAnimationsModule } from '../tree/zoom_animation';
 
 function module() {
   const calls: string[] = [];

@@ -5,13 +5,12 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { addUndoChange, closeCurrentUndoRedoTransaction, type UndoChange } from '@app/data/database/undo';
 import { RichTextElementKind, RichTextMark, clean } from '@app/model/richtext/rich_text';
 import {
-  cardDelimiterCharOfDirection,
   cardDelimiterCharacters,
   cardDelimiterTypes,
   typedSequenceReplacements,
 } from '@app/model/richtext/card_delimiters';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { getFlashcardDirection, setCardDirectionFromString } from '@app/model/cards/card_settings';
+import { setCardDirectionFromString } from '@app/model/cards/card_settings';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { EditorPluginFactory, EditorPlugin } from '@app/editor/richtext/editor_plugin';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -21,6 +20,7 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';
 import type { ItemDecoration } from '@app/editor/richtext/le_normalizer';
 import { translate } from '@app/foundation/translations/translate';
+import { delimiterCharOfPim } from '@app/editor/outline_model/bullet_marks';
 import escapeHtml from 'escape-html';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { ensureEditableTextAfterCardDelimiter } from '@app/cards';
@@ -383,11 +383,6 @@ export function CardDelimiterPlugin(props: CardDelimiterPluginProps): EditorPlug
 interface DelimiterPim {
   update(changes: Record<string, unknown>): Promise<void>;
   updatePimProperties(text: Record<string, never>): Promise<void>;
-}
-
-/** The delimiter character a Pim's card direction draws. */
-export function delimiterCharOfPim(pim: PimObjectInterface): string {
-  return cardDelimiterCharOfDirection(getFlashcardDirection(pim));
 }
 
 /** What a chosen delimiter means for its Pim: its type, its card direction, then its cards. */

@@ -11,7 +11,7 @@ import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { TutorialTask } from '@app/services/telemetry/trackables';
 import { BasicCardToolbarIcon, ClozeToolbarIcon } from '@app/shell/kit/card_creation_hint';
-import { HIGHLIGHT_COLORS, type HighlightColor } from '@app/editor/tree/bullet_marks';
+import { HIGHLIGHT_COLORS, type HighlightColor } from '@app/editor/outline_model/bullet_marks';
 import { translateColorName } from './selected_text_toolbar';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';

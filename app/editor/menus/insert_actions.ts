@@ -28,17 +28,17 @@ import {
   voiceTypingState,
 } from '@app/media';
 import { insertNode, setSelectionOffset } from '@app/editor/richtext/transforms';
-import { createTable } from '@app/editor/tables/table_model';
+import { createTable } from '@app/editor/outline_model/table_model';
 import { makeTableWaitingForTag } from '@app/editor/tables/existing_table_picker';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
-import { applyHeadingLevel } from '@app/editor/tree/headings';
+import { applyHeadingLevel } from '@app/editor/outline_model/headings';
 import {
   HIGHLIGHT_COLORS,
   setHighlightColor,
   toggleCallout,
   toggleExtraCardDetail,
   toggleQuote,
-} from '@app/editor/tree/bullet_marks';
+} from '@app/editor/outline_model/bullet_marks';
 
 export const END_OF_TEXT = 9999999;
 

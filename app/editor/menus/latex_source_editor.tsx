@@ -16,7 +16,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { renderLatexToHtmlAsync } from '@app/shell/kit/latex_render';
 import { completeLatex, fixInvalidLatex, type LatexSurroundings } from './latex';
-import { takeCapturedTextForMountedField } from '@app/editor/tree/key_capture';
+import { takeCapturedTextForMountedField } from '@app/editor/outline_model/key_capture';
 
 export const LATEX_ITEM_SELECTOR = '.le-latex';
 

@@ -16,7 +16,7 @@ import {
   type SlashMenuState,
 } from './slash_menu';
 import { installMenuStyles } from './pim_search_menu_view';
-import { PreviewTile } from '@app/editor/document/pane_pieces';
+import { PreviewTile } from './preview_tile';
 
 type CaretPlace = { left: number; top: number; bottom: number };
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { replaceLast, sliceBeforeLast } from '@app/shell/kit/text_utils';
-import { editorEventHub, nextDictationText } from './shared_pieces';
+import { editorEventHub } from './shared_pieces';
+import { nextDictationText } from '../document/shared_views';
 
 describe('shared editor pieces', () => {
   it('removes one entry of a listener added twice', () => {

@@ -28,8 +28,8 @@ import {
   SUGGESTED_DEFINITION_NOT_FOUND,
   triggerAutoFillForPimId,
 } from './ai_autofill';
-import { createTable, onCreateSlot, readTableData, setColumnFieldType } from './table_model';
-import { getOrCreateSelectOption, setSelectSource } from './select_options';
+import { createTable, onCreateSlot, readTableData, setColumnFieldType } from '../outline_model/table_model';
+import { getOrCreateSelectOption, setSelectSource } from '../outline_model/select_options';
 
 let kbCount = 0;
 async function newTable(rows: string[][]) {

@@ -25,8 +25,14 @@ import {
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
-import { fieldTypeOf, getOrCreateCell, readTableData, SelectSourceType, type TableData } from './table_model';
-import { getOrCreateSelectOption, readSelectOptions } from './select_options';
+import {
+  fieldTypeOf,
+  getOrCreateCell,
+  readTableData,
+  SelectSourceType,
+  type TableData,
+} from '../outline_model/table_model';
+import { getOrCreateSelectOption, readSelectOptions } from '../outline_model/select_options';
 import { getColumnDefaultTextFormattings, withMarks } from './column_formatting';
 
 type Pim = PimObjectInterface;

@@ -15,7 +15,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PortalType, RemoveReason } from '@app/model/pim/model_constants';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
-import { fieldTypeOf, getOrCreateCell } from './table_model';
+import { fieldTypeOf, getOrCreateCell } from '../outline_model/table_model';
 
 type Pim = PimObjectInterface;
 

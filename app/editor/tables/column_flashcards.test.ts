@@ -8,7 +8,7 @@ import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { GenerateCards, setColumnGenerateCardsDirection } from '@app/model/features/tables';
-import { createTable, onCreateSlot, readTableData } from './table_model';
+import { createTable, onCreateSlot, readTableData } from '../outline_model/table_model';
 import {
   columnIdToFlashcardGenerationOptions,
   updateFlashcardGenerationOptionsForColumn,

@@ -10,7 +10,7 @@ import { SearchPortalViewType } from '@app/model/pim/model_constants';
 import { tableTag } from '@app/model/features/tables';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { createExistingTable, createTable, setTableViewType } from './table_model';
+import { createExistingTable, createTable, setTableViewType } from '../outline_model/table_model';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 

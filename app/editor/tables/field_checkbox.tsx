@@ -7,7 +7,7 @@ import { firstReferencedPimId } from '@app/model/pim/pim_powerup_methods';
 import { markTemplateInstanceAsChangedAfterCreation } from '@app/model/pim/template_change_marker';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { markGenerateCardsButtonGlow } from './column_flashcards';
-import { CHECKBOX_OFF, CHECKBOX_ON } from './table_operations';
+import { CHECKBOX_OFF, CHECKBOX_ON } from '../outline_model/table_operations';
 
 type Pim = PimObjectInterface;
 

@@ -3,7 +3,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import type { CellRectangle } from './table_operations';
+import type { CellRectangle } from '../outline_model/table_operations';
 
 export interface SelectionBox {
   top: number;

@@ -13,7 +13,7 @@ import {
   createPimFromPendingTextAndFocus,
   focusListChildAfterRender,
   type ListChildEditor,
-} from '@app/editor/tree/key_capture';
+} from '@app/editor/outline_model/key_capture';
 
 type Pim = PimObjectInterface;
 

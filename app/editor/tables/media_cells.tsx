@@ -19,7 +19,7 @@ import {
   type UploadableFile,
 } from '@app/media';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
-import { getOrCreateCell, writeCellValue, type TableData } from './table_model';
+import { getOrCreateCell, writeCellValue, type TableData } from '../outline_model/table_model';
 import { rowNodeOf, type GridColumn } from './table_state';
 
 type Pim = PimObjectInterface;

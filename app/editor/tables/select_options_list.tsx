@@ -11,7 +11,7 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, arrayMove, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { translate } from '@app/foundation/translations/translate';
-import { bulletIconMenuItem } from '@app/editor/document/document_icon_popup';
+import { bulletIconMenuItem } from '@app/editor/tree/document_icon_popup';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -27,7 +27,7 @@ import {
   optionColor,
   setOptionColor,
   sortByOptionsOrder,
-} from './select_options';
+} from '../outline_model/select_options';
 
 type Pim = PimObjectInterface;
 

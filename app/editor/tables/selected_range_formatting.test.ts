@@ -15,7 +15,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind, RichTextMark, type RichText } from '@app/model/richtext/rich_text';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import { selectedRangeFormatting } from './selected_range_formatting';
 
 let collection: PimCollection;

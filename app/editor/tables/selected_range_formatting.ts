@@ -7,7 +7,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { getHighlightColor } from '@app/model/features/pim_marks';
 import { RichTextMark, toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import { commonMarkAcrossTexts, commonValueAcrossNodes } from './selection_formatting';
 
 export interface SelectedRangeItem {

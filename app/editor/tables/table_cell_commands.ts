@@ -4,7 +4,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
-import { addTableRow, readTableData, writeCellList, writeCellValue } from './table_model';
+import { addTableRow, readTableData, writeCellList, writeCellValue } from '../outline_model/table_model';
 import {
   expandTableCopyDateToFillTableSelection,
   getCellRectangle,
@@ -12,7 +12,7 @@ import {
   type CellPosition,
   type CellRectangle,
   type VelmoraTableCopy,
-} from './table_operations';
+} from '../outline_model/table_operations';
 import {
   applyFormattingToRange,
   commonMarkAcrossTexts,
@@ -23,8 +23,8 @@ import { removeCellPortals } from './cell_portal';
 import {
   cutSelectionTableData,
   getUpdatesForPastingCellListHierarchyToTableCell,
-} from './tree_table_operations';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+} from '../tree/tree_table_operations';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import {
   bulletHierarchy,
   cellPimAt,

@@ -6,7 +6,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { DeleteTablePopupLazy } from '@app/editor/tree/lazy_popups';
-import { taggedPimIds } from './table_model';
+import { taggedPimIds } from '../outline_model/table_model';
 
 type Pim = PimObjectInterface;
 

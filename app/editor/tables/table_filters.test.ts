@@ -11,7 +11,13 @@ import { PimField } from '@app/model/pim/pim_field';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
-import { cellText, createTable, readTableData, setColumnFieldType, writeCellValue } from './table_model';
+import {
+  cellText,
+  createTable,
+  readTableData,
+  setColumnFieldType,
+  writeCellValue,
+} from '../outline_model/table_model';
 import {
   conditionsToQuery,
   filterRows,

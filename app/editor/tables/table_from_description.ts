@@ -7,8 +7,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { createRichTextWithSingleReferenceFromId, type RichText } from '@app/model/richtext/rich_text';
-import { addTableRow, createTable, onCreateSlot, setColumnFieldType, writeCellValue } from './table_model';
-import { getOrCreateSelectOption } from './select_options';
+import {
+  addTableRow,
+  createTable,
+  onCreateSlot,
+  setColumnFieldType,
+  writeCellValue,
+} from '../outline_model/table_model';
+import { getOrCreateSelectOption } from '../outline_model/select_options';
 
 type Pim = PimObjectInterface;
 

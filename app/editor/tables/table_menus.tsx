@@ -18,7 +18,7 @@ import {
   setColumnFieldType,
   writeCellValue,
   type TableData,
-} from './table_model';
+} from '../outline_model/table_model';
 import { search, type TableSortEntry } from '@app/search';
 import { sortWithColumn, writeTableSort } from './table_sort';
 import { autofillTableColumn, getTruncatedOptionCounts, isAIAutofillableColumn } from './ai_autofill';
@@ -28,7 +28,7 @@ import {
   readSelectOptions,
   relationTagId,
   setSelectSource,
-} from './select_options';
+} from '../outline_model/select_options';
 import { SelectOptionsList, selectOptionEntries, type SelectOptionsSearch } from './select_options_list';
 import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } from './table_state';
 import { FieldTypeIcon } from './field_type_icon';

@@ -5,7 +5,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { sortTableRows, type TableSortAccess, type TableSortEntry } from '@app/search';
 import { dailyDocumentDay } from '@app/shell/mobile/daily_document_controls';
-import { SelectSourceType } from './table_model';
+import { SelectSourceType } from '../outline_model/table_model';
 
 type Pim = PimObjectInterface;
 

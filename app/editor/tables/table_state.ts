@@ -14,8 +14,8 @@ import {
   toString as richTextToString,
   type RichText,
 } from '@app/model/richtext/rich_text';
-import { cellText, readTableData, writeCellValue, type TableData } from './table_model';
-import { CHECKBOX_OFF, CHECKBOX_ON, type CellPosition } from './table_operations';
+import { cellText, readTableData, writeCellValue, type TableData } from '../outline_model/table_model';
+import { CHECKBOX_OFF, CHECKBOX_ON, type CellPosition } from '../outline_model/table_operations';
 import { tableInFocus, type TableSortEntry } from '@app/search';
 import { readTableSort, sortRows } from './table_sort';
 import {
@@ -28,8 +28,8 @@ import {
 } from './table_filters';
 import { registerTableShapeLoader } from '@app/model/tree/table_shapes';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
-import { type PasteHierarchyItem } from './tree_table_operations';
-import { getOrCreateSelectOption } from './select_options';
+import { type PasteHierarchyItem } from '../tree/tree_table_operations';
+import { getOrCreateSelectOption } from '../outline_model/select_options';
 import { dailyDocumentDay, getOrCreateDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
 import { formatDateForUser, formatTimeForUser, isoDay, parseDateQuery } from './date_popup';
 import { getTableRowLastUpdatedTime } from '@app/model/features/pim_marks';

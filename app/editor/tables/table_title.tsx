@@ -10,7 +10,7 @@ import { equals, toString as richTextToString, type RichText } from '@app/model/
 import { RichTextEditor3 } from '@app/editor/richtext/rich_text_editor';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
-import type { PimTextCache } from '@app/editor/tree/pim_text_cache';
+import type { PimTextCache } from '@app/editor/outline_model/pim_text_cache';
 
 export interface TableTitleInOutline {
   /** The bullet's path with a `TableTitle` element in place of its text box. */

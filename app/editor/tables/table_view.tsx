@@ -18,7 +18,7 @@ import {
   onTurnSimpleTableIntoGlobalTagTable,
   setTagInstancesAsTable,
   writeCellList,
-} from './table_model';
+} from '../outline_model/table_model';
 import {
   CHECKBOX_OFF,
   VELMORA_TABLE_CLIPBOARD_TYPE,
@@ -30,7 +30,7 @@ import {
   type CellPosition,
   type CellRectangle,
   type VelmoraTableCopy,
-} from './table_operations';
+} from '../outline_model/table_operations';
 import { followTableFocus } from '@app/search';
 import {
   joinTableFilter,
@@ -43,8 +43,15 @@ import { Button } from '@app/shell/kit/button';
 import { AdvancedFilterEditor, TableFilterBar } from './table_filter_bar';
 import { FieldTypeIcon } from './field_type_icon';
 import { DateSearchResults, isoDay } from './date_popup';
-import { addRowBelow, moveRowBy, removeRows, reorderRow, selectRow, type RowSelection } from './table_rows';
-import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from './table_widths';
+import {
+  addRowBelow,
+  moveRowBy,
+  removeRows,
+  reorderRow,
+  selectRow,
+  type RowSelection,
+} from '../outline_model/table_rows';
+import { fitToContentWidth, getWidthManagerForTablePortal, writeWidths } from '../outline_model/table_widths';
 import { commonMarkAcrossTexts, textOfItem } from './selection_formatting';
 import { autofillEnabledColumns, autofillTag, triggerAutoFillForPimId } from './ai_autofill';
 import { installTableStyles } from './table_styles';
@@ -54,7 +61,7 @@ import { ListCellItems } from './list_cell_items';
 import { FieldCheckbox } from './field_checkbox';
 import { CellView } from './lazy_cell_views';
 import { CellPortalOfferMenu, CellPortals, offerCopiedPimAsPortal } from './cell_portal';
-import type { TableHoverModule } from './table_hover';
+import type { TableHoverModule } from '../tree/table_hover';
 import { BulkRowMenu } from './bulk_row_menu';
 import { confirmAndDeleteTable } from './table_deletion';
 import { TableTitle, type TableTitleInOutline } from './table_title';
@@ -69,7 +76,7 @@ import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { LINEAR_EDITOR_CLIPBOARD_TYPE, parsePastedBullets } from '@app/editor/clipboard/clipboard_formats';
 import { getFocusProps, setFocusedElementProps } from '@app/data/state/focus_store';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import { listEditRemoval, turnListCellToTextIfSingleChild } from '@app/editor/tree/table_cell_lists';
 import {
   cutSelectionTableData,
@@ -77,7 +84,7 @@ import {
   tableSelection,
   type DrawnTable,
   type TableOperations,
-} from './tree_table_operations';
+} from '../tree/tree_table_operations';
 import {
   EmbeddedSearchKind,
   SearchPortalViewType,

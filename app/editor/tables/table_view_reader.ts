@@ -4,7 +4,7 @@ import { PimField } from '@app/model/fields/pim_field';
 import { getColumnDisplayName } from '@app/model/features/tables';
 import { toString } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { isSimpleTable, isTableViewPortal, readTableData } from './table_model';
+import { isSimpleTable, isTableViewPortal, readTableData } from '../outline_model/table_model';
 
 export async function readTableView(pim: PimObjectInterface): Promise<
   | {

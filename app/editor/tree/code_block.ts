@@ -8,7 +8,7 @@ import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state
 import { flatText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import { normalizeCodeLanguage } from '@app/editor/richtext/code_languages';
-import type { KeyLike } from '@app/editor/command_shortcuts';
+import type { KeyLike } from '@app/editor/outline_model/command_shortcuts';
 
 /** Slot of the code powerup that holds the language. */
 export const CODE_LANGUAGE_SLOT = 'l';

@@ -2,7 +2,7 @@
 import type { FastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { activeDragContext as sharedDragContext } from '@app/shell/root/drag_context';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { INDENT_WIDTH, type NodeSizingModule } from './node_sizing';
 
 export interface DragContext {

@@ -14,7 +14,7 @@ import { setEditLater } from '@app/model/tree/pim_headers';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { iconUrl } from '@app/shell/icons/make_icon';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import type { OutlineSession } from './outline_session';
 
 export const EDIT_LATER_ACTIONS_CLASS = 'vl-edit-later-actions';

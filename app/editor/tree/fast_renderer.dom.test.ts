@@ -20,7 +20,7 @@ import { OutlineSession } from './outline_session';
 import { HierarchyEditorFastRenderer } from './fast_renderer';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 
 beforeAll(() => {
   installPimPowerups();

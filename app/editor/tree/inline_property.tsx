@@ -15,8 +15,8 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { getTableRowLastUpdatedTime } from '@app/model/features/pim_marks';
-import { fieldTypeOf } from '@app/editor/tables/table_model';
-import { CHECKBOX_OFF, CHECKBOX_ON } from '@app/editor/tables/table_operations';
+import { fieldTypeOf } from '@app/editor/outline_model/table_model';
+import { CHECKBOX_OFF, CHECKBOX_ON } from '@app/editor/outline_model/table_operations';
 
 type Pim = PimObjectInterface;
 

@@ -4,8 +4,8 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import { LETransforms } from '@app/editor/richtext/transforms';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { totalLength } from '@app/editor/richtext/le_selection';
-import { outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import { outlineCommandOf, type KeyLike } from '@app/editor/outline_model/command_shortcuts';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import {
   indent,
   isTopOfPortal,
@@ -22,7 +22,7 @@ import {
 } from './outline_commands';
 import type { OutlineSession } from './outline_session';
 import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
-import { applyHeadingLevel, headingLevelOfKey } from './headings';
+import { applyHeadingLevel, headingLevelOfKey } from '../outline_model/headings';
 import { handleBulletCommandKey } from './bullet_commands';
 import { aiBackCompletionSlot } from './ask_ai_hand_in';
 import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';

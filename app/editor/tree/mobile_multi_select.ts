@@ -17,7 +17,7 @@ import {
   phoneMultiSelectMode,
   startPhoneMultiSelect,
 } from '@app/shell/mobile/phone_multi_select';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import type { OutlineSession } from './outline_session';
 import { END_OF_TEXT, highestLevel } from './tree_controller';
 

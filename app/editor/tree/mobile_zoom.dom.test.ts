@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { MobileZoomModule } from './mobile_zoom';
 import { INDENT_WIDTH } from './node_sizing';
 

@@ -1,7 +1,7 @@
 // Phone zoom: on a narrow screen a deep part of the outline would leave its text a sliver, so the
 // outline slides left by the indentation of the first bullet in view, and the right-hand sides
 // of the nodes (their check boxes) slide back by as much to stay at the screen's edge.
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { RIGHT_SIDE_CLASS } from './mobile_multi_select';
 import { INDENT_WIDTH } from './node_sizing';
 

@@ -7,7 +7,7 @@ import {
   setFocusedElementProps,
 } from '@app/data/state/focus_store';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { MouseRangeSelectionModule, type RangeSelectionHost } from './mouse_range_selection';
 
 const node = (id: string) =>

@@ -8,7 +8,7 @@ import {
   type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 
 /** The part of the outline that is within this distance of an edge scrolls. */
 const EDGE_PX = 100;

@@ -3,7 +3,7 @@ import { TreeNodeType } from '@app/model/tree/tree_node';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import {
   backlinkTotal,
   isEditLaterCompact,

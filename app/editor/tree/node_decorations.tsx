@@ -17,7 +17,7 @@ import { Env } from '@app/foundation/platform/env';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { useSpeechListener, voiceTypingState } from '@app/media';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import { toggleCollapse } from './outline_commands';
 

@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { getIndexedDBKeyValue, setIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { getCachedWindowHeight } from '@app/foundation/util/window_size';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 
 export const ESTIMATED_NODE_HEIGHT = 30;
 export const INDENT_WIDTH = 26;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { normalizePrintModeRootDomOrder, shouldShowMultiLineCardBoundaryHandle } from './outline_chrome';
 
 const node = (id: string, extra: Partial<AnnotatedTreeNode> = {}) =>

@@ -15,7 +15,7 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { setIsCardItem } from '@app/model/cards/card_settings';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { OutlineSession } from './outline_session';
 

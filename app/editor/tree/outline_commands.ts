@@ -19,7 +19,7 @@ import {
   type RichText,
 } from '@app/model/richtext/rich_text';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import type { HierarchyEditorTreeController } from './tree_controller';
 import { recordCutPims, type CutPims } from '@app/editor/clipboard/clipboard_formats';
 import {

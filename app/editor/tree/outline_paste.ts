@@ -34,13 +34,13 @@ import {
   placeInPortalTops,
   pastePimAsPortal,
 } from './outline_commands';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { plainPasteData, type PasteCommandKind } from '@app/editor/clipboard/paste_commands';
-import { applyHeadingLevel, isEmptyText, pastedHeading } from './headings';
+import { applyHeadingLevel, isEmptyText, pastedHeading } from '../outline_model/headings';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { showPimActionsMenu } from '@app/editor/richtext/pim_actions_plugin';
 import { pimActionEntries } from './pim_actions_menu';

@@ -28,7 +28,7 @@ import {
   toggleCollapse,
   undoOutline,
 } from './outline_commands';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 
 beforeAll(() => {
   installPimPowerups();

@@ -3,7 +3,7 @@
 // into the next text box once it mounts.
 import type { MobileMultiSelectModule } from './mobile_multi_select';
 import type { MobileZoomModule } from './mobile_zoom';
-import type { TableHoverModule } from '@app/editor/tables/table_hover';
+import type { TableHoverModule } from '@app/editor/tree/table_hover';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import {
   flushAllBackgroundJobsIfLoaded,
@@ -34,9 +34,14 @@ import { pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext
 import { domPointToEditorPoint } from '@app/editor/richtext/dom_utils';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
-import { isPasteKey, isPrintableKey, outlineCommandOf, type KeyLike } from '@app/editor/command_shortcuts';
+import {
+  isPasteKey,
+  isPrintableKey,
+  outlineCommandOf,
+  type KeyLike,
+} from '@app/editor/outline_model/command_shortcuts';
 import { matchesCommandShortcut as matchesShellShortcut } from '@app/shell/keyboard/key_bindings';
-import { collectNodes, type AnnotatedTreeNode } from './annotate_tree';
+import { collectNodes, type AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { applyPageDefaultOfKey } from './replayed_key_defaults';
@@ -50,7 +55,7 @@ import { todoDisplayState } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { QueueCardInfo } from './pim_node';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
-import type { ZoomAnimationsModule } from '@app/editor/document/zoom_animation';
+import type { ZoomAnimationsModule } from '@app/editor/tree/zoom_animation';
 
 // Shell commands whose key opens a popup over the outline.
 const OPENS_A_POPUP = ['OpenOmnibarSlashCommands', 'OpenDocument'];

@@ -1,8 +1,8 @@
 // The outline's own styles, added once per page.
 import { rangeDecorationStyles } from '@app/editor/richtext/range_decorations';
 import { codeTokenStyles } from '@app/editor/richtext/code_decorations';
-import { HEADING_STYLES } from './headings';
-import { BULLET_MARK_STYLES } from './bullet_marks';
+import { HEADING_STYLES } from '../outline_model/headings';
+import { BULLET_MARK_STYLES } from '../outline_model/bullet_marks';
 import {
   HIGHLIGHT_BACKGROUND_COLORS,
   HIGHLIGHT_COLOR_NAMES,

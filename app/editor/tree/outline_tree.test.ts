@@ -19,9 +19,9 @@ import {
   getHorizontalNodeWidthBehavior,
   numberNodesForAutomation,
   type AnnotatedTreeNode,
-} from './annotate_tree';
+} from '../outline_model/annotate_tree';
 import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
-import { collectNodes } from './annotate_tree';
+import { collectNodes } from '../outline_model/annotate_tree';
 import { HierarchyEditorTreeController } from './tree_controller';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 

@@ -13,8 +13,8 @@ import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection, isTaggedAsDocument } from '@app/model/pim/pim_collection';
-import { shouldZoomIntoPimOnClick } from '@app/editor/document/zoom_animation';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import { shouldZoomIntoPimOnClick } from '@app/editor/tree/zoom_animation';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { FocusElementType } from './tree_controller';
 import type { OutlineSession } from './outline_session';
 import { mergeOnBackspace } from './outline_commands';
@@ -24,8 +24,14 @@ import { InlineProperty, inlinePropertyColumn } from './inline_property';
 import { TagChips } from './tag_chips';
 import { EditLaterActions } from './edit_later_actions';
 import { getPowerupBodyPrefixes } from './powerup_prefixes';
-import { setHeadingClass } from './headings';
-import { bulletMarksOf, NO_MARKS, rootMarksOf, setBulletMarks, type BulletMarks } from './bullet_marks';
+import { setHeadingClass } from '../outline_model/headings';
+import {
+  bulletMarksOf,
+  NO_MARKS,
+  rootMarksOf,
+  setBulletMarks,
+  type BulletMarks,
+} from '../outline_model/bullet_marks';
 import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { RightSideImage, voiceTypingState } from '@app/media';

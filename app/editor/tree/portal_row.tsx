@@ -23,14 +23,14 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { isPortalCollapsed, topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import type { OutlineSession } from './outline_session';
 import { showParentInPortal } from './node_decorations';
 import { END_OF_TEXT } from './tree_controller';
 import { SEARCH_PORTAL_QUERY_ELEMENT } from './outline_commands';
 import { portalQueryDisplayText, portalQueryFromText } from './search_portal_query';
 import { getSearchPortalTitleText } from '@app/search';
-import { takeCapturedTextForMountedField } from './key_capture';
+import { takeCapturedTextForMountedField } from '../outline_model/key_capture';
 
 const STUB_TITLES = 3;
 

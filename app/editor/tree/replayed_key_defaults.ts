@@ -1,6 +1,6 @@
 // What the page does itself with a caret or delete key, for keys that were queued while no text
 // box could take them and are replayed into the editor's model afterwards.
-import type { KeyLike } from '@app/editor/command_shortcuts';
+import type { KeyLike } from '@app/editor/outline_model/command_shortcuts';
 import { Env } from '@app/foundation/platform/env';
 import {
   flatText,

@@ -9,7 +9,7 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString } from '@app/model/richtext/rich_text';
-import { createTable, readTableData, writeCellList } from '@app/editor/tables/table_model';
+import { createTable, readTableData, writeCellList } from '@app/editor/outline_model/table_model';
 import { checkIfTableCellListAndTurnToTextIfRequired, listEditRemoval } from './table_cell_lists';
 
 let kbCount = 0;

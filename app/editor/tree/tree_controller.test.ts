@@ -10,7 +10,7 @@ import { Env } from '@app/foundation/platform/env';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PimType } from '@app/model/pim/pim_field';
 import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from './annotate_tree';
+import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { edgeScrollSpeed, MouseRangeSelectionModule } from './mouse_range_selection';
 import { getOffsetForEnter } from './outline_commands';
 import { describeTreeNode, HierarchyEditorTreeController } from './tree_controller';

@@ -27,8 +27,8 @@ import {
   type AnnotatedTreeNode,
   type LayoutTreeNode,
   treeShape,
-} from './annotate_tree';
-import { PimTextCache } from './pim_text_cache';
+} from '../outline_model/annotate_tree';
+import { PimTextCache } from '../outline_model/pim_text_cache';
 import { insertPimAfterThisOne, removePims, type CommandResult, type FocusAfter } from './outline_commands';
 import {
   checkIfTableCellListAndTurnToTextIfRequired,
@@ -44,7 +44,7 @@ import { NodeOrientation } from '@app/model/tree/tree_node';
 import { Env } from '@app/foundation/platform/env';
 import { showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
 import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
-import { TableOperations } from '@app/editor/tables/tree_table_operations';
+import { TableOperations } from '@app/editor/tree/tree_table_operations';
 import {
   holdActiveCount,
   openDocumentsWithChildrenCount,

@@ -29,6 +29,8 @@ import {
 export interface BuildTreeOptions {
   /** The descendants were loaded already (a rebuild after an edit); reads stay in memory. */
   alreadyLoaded?: boolean;
+  /** What the rest of a large outline waits for once its first part is drawn (the page settling). */
+  restWaitsFor?: () => Promise<void>;
 }
 
 interface PortalView {
@@ -188,7 +190,7 @@ export async function buildTreeOfPims(
   const large = !restLoads.has(root._id) && (await loadFirstPart(root));
   const tree = await buildWithShownContents(root);
   if (large) {
-    const loading = loadRest(root)
+    const loading = loadRest(root, options.restWaitsFor)
       .catch((error: unknown) => console.error('The rest of the outline could not be read', error))
       .finally(() => restLoads.delete(root._id));
     restLoads.set(root._id, loading);
@@ -234,8 +236,9 @@ async function loadFirstPart(root: PimObjectInterface): Promise<boolean> {
 }
 
 /** Reads the rest of a large outline after its first screen is drawn, part by part. */
-async function loadRest(root: PimObjectInterface): Promise<void> {
+async function loadRest(root: PimObjectInterface, waitFor?: () => Promise<void>): Promise<void> {
   await afterFirstDraw();
+  await waitFor?.();
   const collection = root.collection();
   const graph = await root.getTinyGraphAsync();
   // What is not in memory yet: a look-up per Pim in view, as the subtree is now.

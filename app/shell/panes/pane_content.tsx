@@ -12,6 +12,7 @@ import { noteRecentlyOpenedDocument } from '@app/model/pim/recent_documents';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PaneNode } from './window_tree';
+import { useStartSettled } from '@app/shell/root/start_settled_view';
 
 export interface PaneViewProps {
   pimId: string;
@@ -97,6 +98,8 @@ export function registerDocumentPaneAddition(view: ComponentType<DocumentPaneAdd
 function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
   const { Outline, ...view } = props;
   const pim = usePaneDocument(view.pimId, view.knowledgeBaseId);
+  // What other areas draw above a document waits for the window's first document to be drawn.
+  const settled = useStartSettled();
   const opened = !!pim;
   useEffect(() => {
     if (opened) noteRecentlyOpenedDocument(view.knowledgeBaseId, view.pimId);
@@ -110,13 +113,14 @@ function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneVi
   if (!pim || documentPaneAdditions.length === 0) return <Outline {...view} />;
   return (
     <>
-      {documentPaneAdditions.map((Addition, index) => (
-        <Addition
-          key={index}
-          pim={pim as unknown as Record<string, unknown>}
-          knowledgeBaseId={view.knowledgeBaseId}
-        />
-      ))}
+      {settled &&
+        documentPaneAdditions.map((Addition, index) => (
+          <Addition
+            key={index}
+            pim={pim as unknown as Record<string, unknown>}
+            knowledgeBaseId={view.knowledgeBaseId}
+          />
+        ))}
       <Outline {...view} />
     </>
   );

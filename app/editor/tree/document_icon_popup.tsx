@@ -10,7 +10,7 @@ import { EmojiPicker } from '@app/shell/kit/emoji_picker';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
 import { Icon } from '@app/shell/icons/make_icon';
-import { appIconValue, documentIconOf, setDocumentIcon } from '../tree/bullet_marks';
+import { appIconValue, documentIconOf, setDocumentIcon } from '../outline_model/bullet_marks';
 
 // One-colour pictures take the outline's text colour, so they are the ones offered.
 const APP_ICONS = ICON_CATALOGUE.filter((name) => name.startsWith('uncolored/'));

@@ -1,28 +1,14 @@
-// Small values and contexts that the editor shares with the practice views, the drawing canvas
-// and the settings.
-import { createContext, Suspense, useRef, useState } from 'react';
+// Small views the editor shares with the practice views and the settings: the lazily loaded
+// template fields and read-aloud voice chooser, voice typing, and the badges they draw.
+import { Suspense, useRef, useState } from 'react';
 import { lazyComponent } from '@app/shell/root/lazy';
 import { useBrowserSpeechRecognition } from '@app/media';
-import { ListenerList } from '@app/foundation/util/listener_list';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { translate } from '@app/foundation/translations/translate';
-import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { sliceBeforeLast } from '@app/shell/kit/text_utils';
-import type { TemplateFieldsProps } from '@app/editor/tree/template_fields';
+import type { TemplateFieldsProps } from '@app/editor/document/template_fields';
 
-/** Events of the page's editors, for listeners outside them. */
-export const editorEventHub = new ListenerList<unknown>();
-
-export const RichTextRenderContext = createContext<{ inArticle?: boolean } | undefined>(undefined);
-/** When given, a hidden cloze in practice reveals itself on click through this callback. */
-export const ClozeRevealHandlerContext = createContext<(() => void) | undefined>(undefined);
-export const SentenceSelectionContext = createContext(false);
-export const SENTENCE_SELECTION_CHANGED_EVENT = 'vl-markdown-sentence-selection-changed';
-export const fullScreenCanvasBottomPadding = new ReactiveValue<number | undefined>(undefined);
-export { playbackRates } from '@app/shell/kit/text_utils';
 /** The pill asking to recall a line or the answer, as the practice view draws it. */
 export { RecallPlaceholder as RecallChip } from '@app/queue';
-export const sourceConceptLists: string[][] = [];
 
 export function BetaBadge() {
   return (
@@ -32,22 +18,6 @@ export function BetaBadge() {
       {translate('Beta')}
     </span>
   );
-}
-
-export { getActiveLessonStore, registerActiveLessonStore } from '@app/shell/celebrations/active_lesson_store';
-
-export function hasSourceConcepts(): boolean {
-  return sourceConceptLists.length > 0;
-}
-
-export function conceptsFromSourceMatching(
-  query: RichText,
-): { type: 'conceptFromSource'; conceptName: string }[] {
-  const prefix = richTextToString(query).toLowerCase();
-  const names = new Set<string>();
-  for (const list of sourceConceptLists)
-    for (const name of list) if (name.toLowerCase().startsWith(prefix)) names.add(name);
-  return [...names].map((conceptName) => ({ type: 'conceptFromSource', conceptName }));
 }
 
 /** One recognition result: interim words are replaced by the next result, final ones kept. */
@@ -90,7 +60,7 @@ const LoadedTextToSpeechVoice = lazyComponent<() => React.JSX.Element>(
 );
 
 const LoadedTemplateFields = lazyComponent<(props: TemplateFieldsProps) => React.JSX.Element>(
-  () => import('@app/editor/tree/template_fields'),
+  () => import('@app/editor/document/template_fields'),
 );
 
 /** The fields of a template, loaded on first use; nothing shows while it loads. */

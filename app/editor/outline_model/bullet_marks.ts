@@ -13,6 +13,8 @@ import { APP_ICON_PREFIX, appIconValue, drawnDocumentIcon } from '@app/model/pim
 import { inContext } from '@app/model/tree/pim_moves';
 import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
 import { iconUrl } from '@app/shell/icons/make_icon';
+import { cardDelimiterCharOfDirection } from '@app/model/richtext/card_delimiters';
+import { getFlashcardDirection } from '@app/model/cards/card_settings';
 
 export const HIGHLIGHT_COLORS = [
   'Red',
@@ -245,4 +247,9 @@ export async function hideBullets(document: PimObjectInterface, hide: boolean): 
         ),
       );
   });
+}
+
+/** The delimiter character a Pim's card direction draws. */
+export function delimiterCharOfPim(pim: PimObjectInterface): string {
+  return cardDelimiterCharOfDirection(getFlashcardDirection(pim));
 }

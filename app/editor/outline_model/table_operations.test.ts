@@ -16,7 +16,7 @@ import {
   fitToContentWidth,
   withinTolerance,
 } from './table_widths';
-import { commonMarkAcrossTexts, commonValueAcrossNodes, withMark } from './selection_formatting';
+import { commonMarkAcrossTexts, commonValueAcrossNodes, withMark } from '../tables/selection_formatting';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 const copyOf = (rows: string[][]): VelmoraTableCopy => ({

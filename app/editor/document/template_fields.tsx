@@ -4,7 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { FieldTypeIcon } from '@app/editor/tables/field_type_icon';
-import { fieldTypeOf } from '@app/editor/tables/table_model';
+import { fieldTypeOf } from '@app/editor/outline_model/table_model';
 import { useTemplateSlots } from './small_viewers';
 
 export interface TemplateFieldsProps {

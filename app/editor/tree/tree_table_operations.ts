@@ -28,7 +28,7 @@ import {
   publishCut,
   rejectMultiPimPasteIntoHeaderCell,
 } from '@app/editor/clipboard/clipboard_formats';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import type { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 import {
   checkboxToggleTarget,
@@ -36,9 +36,9 @@ import {
   type CellPosition,
   type CellRectangle,
   type VelmoraTableCopy,
-} from './table_operations';
-import { removeRows } from './table_rows';
-import { copySelectOptions } from './select_options';
+} from '../outline_model/table_operations';
+import { removeRows } from '../outline_model/table_rows';
+import { copySelectOptions } from '../outline_model/select_options';
 import {
   createActualPimForTransientPim,
   createTable,
@@ -47,11 +47,11 @@ import {
   setColumnFieldType,
   writeCellList,
   writeCellValue,
-} from './table_model';
+} from '../outline_model/table_model';
 const isSelectFieldType = (type: PropertyFieldType | undefined) =>
   type === PropertyFieldType.SINGLE_SELECT || type === PropertyFieldType.MULTI_SELECT;
 
-export { expandTableCopyDateToFillTableSelection } from './table_operations';
+export { expandTableCopyDateToFillTableSelection } from '../outline_model/table_operations';
 
 type Node = AnnotatedTreeNode;
 type Pim = PimObjectInterface;

@@ -6,7 +6,7 @@ import { headerSizeOf, setFontSize } from '@app/model/tree/pim_headers';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
-import type { KeyLike } from '@app/editor/command_shortcuts';
+import type { KeyLike } from '@app/editor/outline_model/command_shortcuts';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { isTextItem, type LEItem } from '@app/editor/richtext/le_text';
 import { ZERO_WIDTH_CHAR } from '@app/editor/richtext/constants';

@@ -44,14 +44,14 @@ import {
   onTurnSimpleTableIntoGlobalTagTable,
 } from './table_model';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { isTableWithoutTag, makeTableWaitingForTag, takePickerWanted } from './existing_table_picker';
+import { isTableWithoutTag, makeTableWaitingForTag, takePickerWanted } from '../tables/existing_table_picker';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { tableRowNodeId } from '@app/model/tree/build_tree_of_pims';
 import { createOrGetTransientPimId, getTransientPimId } from '@app/model/tree/table_shapes';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
-import { createTableFromDescription } from './table_from_description';
+import { createTableFromDescription } from '../tables/table_from_description';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {

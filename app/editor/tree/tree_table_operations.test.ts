@@ -15,7 +15,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { TableCellListHeight } from '@app/model/pim/pim_collection';
 import { TreeNodeType } from '@app/model/tree/tree_node';
-import type { AnnotatedTreeNode } from '@app/editor/tree/annotate_tree';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 import {
   getUpdatesForPastingCellListHierarchyToTableCell,
