@@ -1,0 +1,128 @@
+// Finding words inside a PDF in the desktop program: Ctrl+F in the open reader marks every match
+// on the pages and steps through them; Ctrl+K finds a word of an inner page and opens the PDF at
+// that page. A scanned PDF's words are found once text recognition has read them.
+import type { Page } from 'playwright-core';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { programOfTestFile } from './desktop_outline';
+import { dropPdfIntoNewDocument } from './pdf_drop';
+
+/** Twenty pages; "chlorophyll" on pages 3 and 17 (twice there), nowhere else. */
+async function readingPdf(): Promise<Uint8Array> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  for (let n = 1; n <= 20; n++) {
+    const page = pdf.addPage([400, 500]);
+    page.drawText(`Page ${n} of the reading`, { x: 40, y: 440, size: 18, font });
+    if (n === 3) page.drawText('Leaves hold chlorophyll in their cells.', { x: 40, y: 380, size: 12, font });
+    if (n === 17) {
+      page.drawText('Green chlorophyll takes in red light;', { x: 40, y: 300, size: 12, font });
+      page.drawText('Chlorophyll reflects the green.', { x: 40, y: 120, size: 12, font });
+    }
+  }
+  return pdf.save();
+}
+
+const counter = (page: Page) => page.locator('[data-test="pdf-find-counter"]').textContent();
+
+/** The page of the current match, and whether its mark is inside the page column's view. */
+const currentMark = (page: Page) =>
+  page.evaluate(() => {
+    const mark = document.querySelector('[data-test="pdf-find-match"][data-current="true"]');
+    const column = document.querySelector('[data-test="pdf-pages"]');
+    if (!mark || !column) return null;
+    const box = mark.getBoundingClientRect();
+    const view = column.getBoundingClientRect();
+    return {
+      page: Number(mark.closest('[data-test="pdf-page"]')?.getAttribute('data-page-number')),
+      inView: box.top >= view.top && box.bottom <= view.bottom,
+    };
+  });
+
+describe('finding words in a PDF', () => {
+  const programOf = programOfTestFile('velmora-pdf-find-');
+
+  it('marks every match of Ctrl+F, steps through them with the keys, and closes with Escape', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await dropPdfIntoNewDocument(page, 'Plants', await readingPdf(), 'Plants.pdf');
+    await page.waitForSelector('[data-test="pdf-page"][data-page-number="1"] [data-text-loaded]', {
+      timeout: 30_000,
+    });
+    await page.click('[data-test="pdf-page"][data-page-number="1"]', { position: { x: 300, y: 250 } });
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('[data-test="pdf-find-input"]');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe(
+      'pdf-find-input',
+    );
+
+    // Case does not matter; the matches are counted over every page, the first one shown.
+    await page.keyboard.type('CHLOROPHYLL');
+    await expect.poll(() => counter(page), { timeout: 15_000 }).toBe('1 of 3');
+    expect(await page.locator('[data-test="pdf-find-match"]').count()).toBe(3);
+    expect(await currentMark(page)).toEqual({ page: 3, inView: true });
+    // The mark covers the word as the page's text layer draws it, not a guess by character count.
+    await page.waitForSelector('[data-test="pdf-page"][data-page-number="3"] [data-text-loaded]');
+    const [mark, word] = await page.evaluate(() => {
+      const onPage = document.querySelector('[data-test="pdf-page"][data-page-number="3"]')!;
+      const span = [...onPage.querySelectorAll('.vl-pdf-text-layer span')].find((s) =>
+        s.textContent!.includes('chlorophyll'),
+      )!;
+      const range = document.createRange();
+      const at = span.textContent!.indexOf('chlorophyll');
+      range.setStart(span.firstChild!, at);
+      range.setEnd(span.firstChild!, at + 'chlorophyll'.length);
+      const found = onPage.querySelector('[data-test="pdf-find-match"]')!.getBoundingClientRect();
+      const drawn = range.getBoundingClientRect();
+      return [
+        [found.left, found.right],
+        [drawn.left, drawn.right],
+      ];
+    });
+    expect(Math.abs(mark![0]! - word![0]!)).toBeLessThan(1.5);
+    expect(Math.abs(mark![1]! - word![1]!)).toBeLessThan(1.5);
+    await page.screenshot({ path: '/tmp/pdf_find_1280.png' });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await expect.poll(() => currentMark(page)).toMatchObject({ page: 3 });
+    await page.screenshot({ path: '/tmp/pdf_find_800.png' });
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    // Enter and the down arrow go on, Shift+Enter and the up arrow back, round at either end.
+    const steps: [string, string, number][] = [
+      ['Enter', '2 of 3', 17],
+      ['ArrowDown', '3 of 3', 17],
+      ['Enter', '1 of 3', 3],
+      ['Shift+Enter', '3 of 3', 17],
+      ['ArrowUp', '2 of 3', 17],
+    ];
+    for (const [key, text, pageNumber] of steps) {
+      await page.keyboard.press(key);
+      await expect.poll(() => counter(page)).toBe(text);
+      await expect.poll(() => currentMark(page)).toEqual({ page: pageNumber, inView: true });
+    }
+    // The marks lie on the words: the second match of page 17 is the line near its foot.
+    const [second, third] = await page
+      .locator('[data-test="pdf-page"][data-page-number="17"] [data-test="pdf-find-match"]')
+      .evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).offsetTop));
+    expect(second).toBeGreaterThan(180);
+    expect(second).toBeLessThan(210);
+    expect(third).toBeGreaterThan(360);
+
+    // A word the PDF lacks says so and marks nothing.
+    await page.fill('[data-test="pdf-find-input"]', 'photosynthesis');
+    await expect.poll(() => counter(page)).toBe('No matches');
+    expect(await page.locator('[data-test="pdf-find-match"]').count()).toBe(0);
+
+    // Escape closes the bar and its marks; the focus is back in the reader, where Ctrl+F opens again.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pdf-find-bar"]', { state: 'detached' });
+    expect(await page.locator('[data-test="pdf-find-match"]').count()).toBe(0);
+    expect(await page.evaluate(() => !!document.activeElement?.closest('[data-test="pdf-viewer"]'))).toBe(
+      true,
+    );
+    await page.keyboard.press('Control+f');
+    await page.waitForSelector('[data-test="pdf-find-input"]');
+    expect(await page.inputValue('[data-test="pdf-find-input"]')).toBe('');
+  }, 240_000);
+});
