@@ -7,7 +7,7 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { programOfTestFile } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
 
-/** Twenty pages; "chlorophyll" on pages 3 and 17 (twice there), nowhere else. */
+/** Twenty pages; "chlorophyll" on pages 3 and 17 (twice there), "stomata" on page 17 alone. */
 async function readingPdf(): Promise<Uint8Array> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
@@ -18,6 +18,7 @@ async function readingPdf(): Promise<Uint8Array> {
     if (n === 17) {
       page.drawText('Green chlorophyll takes in red light;', { x: 40, y: 300, size: 12, font });
       page.drawText('Chlorophyll reflects the green.', { x: 40, y: 120, size: 12, font });
+      page.drawText('Gases pass through the stomata of a leaf.', { x: 40, y: 80, size: 12, font });
     }
   }
   return pdf.save();
@@ -37,6 +38,27 @@ const currentMark = (page: Page) =>
       page: Number(mark.closest('[data-test="pdf-page"]')?.getAttribute('data-page-number')),
       inView: box.top >= view.top && box.bottom <= view.bottom,
     };
+  });
+
+type SearchGlobals = typeof globalThis & {
+  getPimInfoInSearchCache(pimId: string): Promise<{ pdfPage?: number }[]>;
+};
+
+/** The pages of the PDF that the search index holds words of. */
+const indexedPages = (page: Page, pdfId: string) =>
+  page.evaluate(async (id) => {
+    const infos = await (globalThis as SearchGlobals).getPimInfoInSearchCache(id);
+    return infos.flatMap((info) => (info.pdfPage ? [info.pdfPage] : [])).sort((a, b) => a - b);
+  }, pdfId);
+
+/** The page at the top of the reader's view. */
+const pageAtTop = (page: Page) =>
+  page.evaluate(() => {
+    const column = document.querySelector('[data-test="pdf-pages"]')!;
+    const top = column.getBoundingClientRect().top;
+    const pages = [...column.querySelectorAll('[data-test="pdf-page"]')];
+    const first = pages.find((p) => p.getBoundingClientRect().bottom > top + 40);
+    return Number(first?.getAttribute('data-page-number'));
   });
 
 describe('finding words in a PDF', () => {
@@ -124,5 +146,54 @@ describe('finding words in a PDF', () => {
     await page.keyboard.press('Control+f');
     await page.waitForSelector('[data-test="pdf-find-input"]');
     expect(await page.inputValue('[data-test="pdf-find-input"]')).toBe('');
+  }, 240_000);
+
+  it('finds a word of page 17 with Ctrl+K, shows the page and its line, and opens the PDF there', async () => {
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const { pdfId } = await dropPdfIntoNewDocument(page, 'Plant reading', await readingPdf(), 'Leaves.pdf');
+    // The reader hands every page's words to the index once the file is open.
+    await expect.poll(() => indexedPages(page, pdfId), { timeout: 30_000 }).toHaveLength(20);
+    await page.locator('[data-test="pdf-pages"]').evaluate((column) => (column.scrollTop = 0));
+
+    await page.click('[data-test="pdf-page"][data-page-number="1"]', { position: { x: 300, y: 250 } });
+    await page.keyboard.press('Control+k');
+    await page.waitForSelector('[data-testid="Omnibar Input"]');
+    await page.keyboard.type('stomata');
+    const result = page.locator('[data-testid="Omnibar PDF Page Result"]');
+    await expect.poll(() => result.count(), { timeout: 15_000 }).toBe(1);
+    expect(await result.getAttribute('data-page')).toBe('17');
+    const shown = (await result.textContent()) ?? '';
+    expect(shown).toContain('Leaves');
+    expect(shown).toContain('Page 17');
+    expect(await page.locator('[data-testid="Omnibar PDF Page Line"] mark').textContent()).toBe('stomata');
+    // Only the page holds the word: the PDF's title is no result of its own.
+    expect(await page.locator('[data-testid="Omnibar Result"]').count()).toBe(1);
+
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="Omnibar Input"]', { state: 'detached' });
+    await expect.poll(() => pageAtTop(page), { timeout: 15_000 }).toBe(17);
+
+    // A word of several pages finds each; the title's words still find the PDF itself first.
+    await page.keyboard.press('Control+k');
+    await page.keyboard.type('chlorophyll');
+    await expect
+      .poll(() => result.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-page'))), {
+        timeout: 15_000,
+      })
+      .toEqual(expect.arrayContaining(['3', '17']));
+    await page.screenshot({ path: '/tmp/pdf_page_search_1280.png' });
+    await page.fill('[data-testid="Omnibar Input"]', 'Leaves');
+    const rows = () =>
+      page
+        .locator('[data-testid="Omnibar Result"]')
+        .evaluateAll((all) =>
+          all.map(
+            (row) =>
+              `${row.getAttribute('data-pim-id')}@${row.querySelector('[data-page]')?.getAttribute('data-page') ?? 'title'}`,
+          ),
+        );
+    await expect.poll(rows, { timeout: 15_000 }).toEqual([`${pdfId}@title`, `${pdfId}@3`]);
   }, 240_000);
 });

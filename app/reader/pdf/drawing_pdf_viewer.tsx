@@ -47,6 +47,7 @@ import { LinkedRecordingButton } from '../media/linked_recording_button';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
 import { openHighlightsSidebarTab } from './highlights/highlights_sidebar';
 import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
+import { useIndexPdfPageTexts } from './pdf_page_text_index';
 import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import {
   isFindShortcut,
@@ -545,6 +546,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   useKeepPdfMetadataTitle(openClient, pdfPim);
+  useIndexPdfPageTexts(openClient, knowledgeBaseId, pimId, openUrl, () => paints.idle());
   const input = usePdfReaderInput(annotations, records);
   const find = usePdfFind(openClient);
   const findSession = find.session;
