@@ -3,7 +3,12 @@
 // that page. A scanned PDF's words are found once text recognition has read them.
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
+import {
+  startLocalServiceProcess,
+  type LocalServiceProcess,
+} from '@app/workers/sync/test_support/local_service_process';
+import { signUp } from './account_profiles';
 import { programOfTestFile } from './desktop_outline';
 import { dropPdfIntoNewDocument } from './pdf_drop';
 
@@ -30,7 +35,7 @@ const counter = (page: Page) => page.locator('[data-test="pdf-find-counter"]').t
 const currentMark = (page: Page) =>
   page.evaluate(() => {
     const mark = document.querySelector('[data-test="pdf-find-match"][data-current="true"]');
-    const column = document.querySelector('[data-test="pdf-pages"]');
+    const column = mark?.closest('[data-test="pdf-pages"]');
     if (!mark || !column) return null;
     const box = mark.getBoundingClientRect();
     const view = column.getBoundingClientRect();
@@ -39,6 +44,25 @@ const currentMark = (page: Page) =>
       inView: box.top >= view.top && box.bottom <= view.bottom,
     };
   });
+
+/** A page that is only a picture of two lines of words, as a scanner makes it. */
+async function scannedPagePdf(page: Page): Promise<Uint8Array> {
+  const picture = await page.evaluate(() => {
+    const canvas = Object.assign(document.createElement('canvas'), { width: 1200, height: 500 });
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000';
+    context.font = '64px sans-serif';
+    context.fillText('Stomata open at dawn', 60, 180);
+    context.fillText('and close at night', 60, 340);
+    return canvas.toDataURL('image/png');
+  });
+  const pdf = await PDFDocument.create();
+  const image = await pdf.embedPng(picture);
+  pdf.addPage([600, 250]).drawImage(image, { x: 0, y: 0, width: 600, height: 250 });
+  return pdf.save();
+}
 
 type SearchGlobals = typeof globalThis & {
   getPimInfoInSearchCache(pimId: string): Promise<{ pdfPage?: number }[]>;
@@ -52,14 +76,14 @@ const indexedPages = (page: Page, pdfId: string) =>
   }, pdfId);
 
 /** The page at the top of the reader's view. */
-const pageAtTop = (page: Page) =>
-  page.evaluate(() => {
-    const column = document.querySelector('[data-test="pdf-pages"]')!;
+const pageAtTop = (page: Page, viewer: string) =>
+  page.evaluate((viewer) => {
+    const column = document.querySelector(`${viewer} [data-test="pdf-pages"]`)!;
     const top = column.getBoundingClientRect().top;
     const pages = [...column.querySelectorAll('[data-test="pdf-page"]')];
     const first = pages.find((p) => p.getBoundingClientRect().bottom > top + 40);
     return Number(first?.getAttribute('data-page-number'));
-  });
+  }, viewer);
 
 describe('finding words in a PDF', () => {
   const programOf = programOfTestFile('velmora-pdf-find-');
@@ -68,11 +92,15 @@ describe('finding words in a PDF', () => {
     const page = await programOf().launch();
     onTestFinished(() => programOf().quit());
     await page.setViewportSize({ width: 1280, height: 800 });
-    await dropPdfIntoNewDocument(page, 'Plants', await readingPdf(), 'Plants.pdf');
-    await page.waitForSelector('[data-test="pdf-page"][data-page-number="1"] [data-text-loaded]', {
+    const { pdfId } = await dropPdfIntoNewDocument(page, 'Plants', await readingPdf(), 'Plants.pdf');
+    // A retry runs in the same profile, where an earlier try's PDF may be open too.
+    const viewer = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`;
+    await page.waitForSelector(`${viewer} [data-test="pdf-page"][data-page-number="1"] [data-text-loaded]`, {
       timeout: 30_000,
     });
-    await page.click('[data-test="pdf-page"][data-page-number="1"]', { position: { x: 300, y: 250 } });
+    await page.click(`${viewer} [data-test="pdf-page"][data-page-number="1"]`, {
+      position: { x: 300, y: 250 },
+    });
     await page.keyboard.press('Control+f');
     await page.waitForSelector('[data-test="pdf-find-input"]');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe(
@@ -85,9 +113,9 @@ describe('finding words in a PDF', () => {
     expect(await page.locator('[data-test="pdf-find-match"]').count()).toBe(3);
     expect(await currentMark(page)).toEqual({ page: 3, inView: true });
     // The mark covers the word as the page's text layer draws it, not a guess by character count.
-    await page.waitForSelector('[data-test="pdf-page"][data-page-number="3"] [data-text-loaded]');
-    const [mark, word] = await page.evaluate(() => {
-      const onPage = document.querySelector('[data-test="pdf-page"][data-page-number="3"]')!;
+    await page.waitForSelector(`${viewer} [data-test="pdf-page"][data-page-number="3"] [data-text-loaded]`);
+    const [mark, word] = await page.evaluate((viewer) => {
+      const onPage = document.querySelector(`${viewer} [data-test="pdf-page"][data-page-number="3"]`)!;
       const span = [...onPage.querySelectorAll('.vl-pdf-text-layer span')].find((s) =>
         s.textContent!.includes('chlorophyll'),
       )!;
@@ -101,7 +129,7 @@ describe('finding words in a PDF', () => {
         [found.left, found.right],
         [drawn.left, drawn.right],
       ];
-    });
+    }, viewer);
     expect(Math.abs(mark![0]! - word![0]!)).toBeLessThan(1.5);
     expect(Math.abs(mark![1]! - word![1]!)).toBeLessThan(1.5);
     await page.screenshot({ path: '/tmp/pdf_find_1280.png' });
@@ -125,7 +153,7 @@ describe('finding words in a PDF', () => {
     }
     // The marks lie on the words: the second match of page 17 is the line near its foot.
     const [second, third] = await page
-      .locator('[data-test="pdf-page"][data-page-number="17"] [data-test="pdf-find-match"]')
+      .locator(`${viewer} [data-test="pdf-page"][data-page-number="17"] [data-test="pdf-find-match"]`)
       .evaluateAll((marks) => marks.map((mark) => (mark as HTMLElement).offsetTop));
     expect(second).toBeGreaterThan(180);
     expect(second).toBeLessThan(210);
@@ -155,45 +183,110 @@ describe('finding words in a PDF', () => {
     const { pdfId } = await dropPdfIntoNewDocument(page, 'Plant reading', await readingPdf(), 'Leaves.pdf');
     // The reader hands every page's words to the index once the file is open.
     await expect.poll(() => indexedPages(page, pdfId), { timeout: 30_000 }).toHaveLength(20);
-    await page.locator('[data-test="pdf-pages"]').evaluate((column) => (column.scrollTop = 0));
+    // An earlier case's PDF of the same pages may be open and found too: this one's are looked at.
+    const viewer = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`;
+    await page.locator(`${viewer} [data-test="pdf-pages"]`).evaluate((column) => (column.scrollTop = 0));
+    const rows = () =>
+      page
+        .locator(`[data-testid="Omnibar Result"][data-pim-id="${pdfId}"]`)
+        .evaluateAll((all) =>
+          all.map((row) => row.querySelector('[data-page]')?.getAttribute('data-page') ?? 'title'),
+        );
 
-    await page.click('[data-test="pdf-page"][data-page-number="1"]', { position: { x: 300, y: 250 } });
+    await page.click(`${viewer} [data-test="pdf-page"][data-page-number="1"]`, {
+      position: { x: 300, y: 250 },
+    });
+    await page.keyboard.press('Control+k');
+    await page.waitForSelector('[data-testid="Omnibar Input"]');
+    await page.keyboard.type('stomata');
+    // Only the page holds the word: the PDF's title is no result of its own.
+    await expect.poll(rows, { timeout: 15_000 }).toEqual(['17']);
+    const result = page.locator(`[data-testid="Omnibar Result"][data-pim-id="${pdfId}"]`);
+    const shown = (await result.textContent()) ?? '';
+    expect(shown).toContain('Leaves');
+    expect(shown).toContain('Page 17');
+    expect(await result.locator('[data-testid="Omnibar PDF Page Line"] mark').textContent()).toBe('stomata');
+
+    await result.click();
+    await page.waitForSelector('[data-testid="Omnibar Input"]', { state: 'detached' });
+    await expect.poll(() => pageAtTop(page, viewer), { timeout: 15_000 }).toBe(17);
+
+    // A word of several pages finds each; the title's words find the PDF itself first.
+    await page.keyboard.press('Control+k');
+    await page.keyboard.type('chlorophyll');
+    await expect.poll(rows, { timeout: 15_000 }).toEqual(expect.arrayContaining(['3', '17']));
+    await page.screenshot({ path: '/tmp/pdf_page_search_1280.png' });
+    await page.fill('[data-testid="Omnibar Input"]', 'Leaves');
+    await expect.poll(rows, { timeout: 15_000 }).toEqual(['title', '3']);
+  }, 240_000);
+});
+
+describe('finding the recognised words of a scanned PDF', () => {
+  let service: LocalServiceProcess;
+  beforeAll(async () => {
+    service = await startLocalServiceProcess();
+  }, 60_000);
+  afterAll(() => service?.stop());
+  const programOf = programOfTestFile('velmora-pdf-find-ocr-', () => ({
+    VITE_VELMORA_BACKEND_URL: service.url,
+    VITE_VELMORA_WEBSOCKET_URL: service.websocketUrl,
+  }));
+
+  it('finds them with Ctrl+K and with Ctrl+F once text recognition has read the scan', async () => {
+    await programOf().quit();
+    const page = await programOf().launch();
+    onTestFinished(() => programOf().quit());
+    await page.setViewportSize({ width: 1280, height: 800 });
+    // An address per try: a retry runs in the same profile and service.
+    await signUp(page, { email: `find-ocr-${Date.now().toString(36)}@example.test`, name: 'Fay' });
+    await page.waitForFunction(
+      () => typeof (globalThis as { asyncCreatePim?: unknown }).asyncCreatePim === 'function',
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
+    const { pdfId } = await dropPdfIntoNewDocument(
+      page,
+      'Scan notes',
+      await scannedPagePdf(page),
+      'Scan.pdf',
+    );
+    const viewer = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`;
+    // The scan's words reach the index with the recognised copy of the file.
+    await page.waitForSelector(`${viewer} [data-test="pdf-restore-before-ocr"]`, { timeout: 180_000 });
+    await expect.poll(() => indexedPages(page, pdfId), { timeout: 60_000 }).toEqual([1]);
+
+    await page.click(`${viewer} [data-test="pdf-page"][data-page-number="1"]`, {
+      position: { x: 500, y: 200 },
+    });
     await page.keyboard.press('Control+k');
     await page.waitForSelector('[data-testid="Omnibar Input"]');
     await page.keyboard.type('stomata');
     const result = page.locator('[data-testid="Omnibar PDF Page Result"]');
     await expect.poll(() => result.count(), { timeout: 15_000 }).toBe(1);
-    expect(await result.getAttribute('data-page')).toBe('17');
-    const shown = (await result.textContent()) ?? '';
-    expect(shown).toContain('Leaves');
-    expect(shown).toContain('Page 17');
-    expect(await page.locator('[data-testid="Omnibar PDF Page Line"] mark').textContent()).toBe('stomata');
-    // Only the page holds the word: the PDF's title is no result of its own.
-    expect(await page.locator('[data-testid="Omnibar Result"]').count()).toBe(1);
-
-    await page.keyboard.press('Enter');
+    expect(await result.getAttribute('data-page')).toBe('1');
+    expect((await result.textContent())?.toLowerCase()).toContain('stomata');
+    await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="Omnibar Input"]', { state: 'detached' });
-    await expect.poll(() => pageAtTop(page), { timeout: 15_000 }).toBe(17);
 
-    // A word of several pages finds each; the title's words still find the PDF itself first.
-    await page.keyboard.press('Control+k');
-    await page.keyboard.type('chlorophyll');
-    await expect
-      .poll(() => result.evaluateAll((rows) => rows.map((row) => row.getAttribute('data-page'))), {
-        timeout: 15_000,
-      })
-      .toEqual(expect.arrayContaining(['3', '17']));
-    await page.screenshot({ path: '/tmp/pdf_page_search_1280.png' });
-    await page.fill('[data-testid="Omnibar Input"]', 'Leaves');
-    const rows = () =>
-      page
-        .locator('[data-testid="Omnibar Result"]')
-        .evaluateAll((all) =>
-          all.map(
-            (row) =>
-              `${row.getAttribute('data-pim-id')}@${row.querySelector('[data-page]')?.getAttribute('data-page') ?? 'title'}`,
-          ),
-        );
-    await expect.poll(rows, { timeout: 15_000 }).toEqual([`${pdfId}@title`, `${pdfId}@3`]);
-  }, 240_000);
+    // In the reader, the recognised words are found and marked where the scan shows them.
+    await page.click(`${viewer} [data-test="pdf-page"][data-page-number="1"]`, {
+      position: { x: 500, y: 200 },
+    });
+    await page.keyboard.press('Control+f');
+    await page.fill('[data-test="pdf-find-input"]', 'night');
+    await expect.poll(() => counter(page), { timeout: 15_000 }).toBe('1 of 1');
+    const mark = await page
+      .locator(`${viewer} [data-test="pdf-page"][data-page-number="1"] [data-test="pdf-find-match"]`)
+      .evaluate((element) => ({
+        top: (element as HTMLElement).offsetTop,
+        left: (element as HTMLElement).offsetLeft,
+      }));
+    // "night" ends the second line: its top about 140 of 250, about 215 from the left of 600.
+    expect(mark.top).toBeGreaterThan(110);
+    expect(mark.top).toBeLessThan(170);
+    expect(mark.left).toBeGreaterThan(170);
+    expect(mark.left).toBeLessThan(260);
+  }, 300_000);
 });
