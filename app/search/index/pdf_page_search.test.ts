@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '@app/data/sqlite/sql_tag';
+import type { SqlClient } from '@app/data/sqlite/sql_client';
 import { SqliteSearchEngine } from './sqlite_search_engine';
 import { search } from './search_pipeline';
 import type { SearchPimRecord } from './search_access';
@@ -19,6 +21,7 @@ const pages = Array.from({ length: 40 }, (_, i) =>
 
 describe("a PDF's page texts in the search index", () => {
   let engine: SqliteSearchEngine;
+  let db: SqlClient;
   const records = new Map<string, SearchPimRecord>(
     [pdf, note, plain].map((p) => [p._id, p as unknown as SearchPimRecord]),
   );
@@ -36,7 +39,7 @@ describe("a PDF's page texts in the search index", () => {
     );
 
   beforeAll(async () => {
-    const db = await waSqliteStore.open('velmora-pdf-pages');
+    db = await waSqliteStore.open('velmora-pdf-pages');
     engine = new SqliteSearchEngine(db, { isChinese: false });
     await engine.init();
     await writePims(db, [pdf, note, plain]);
@@ -69,6 +72,11 @@ describe("a PDF's page texts in the search index", () => {
     expect(await engine.pdfPageTextsSource('pdf1')).toBe('file-2');
     expect(await shown('mitochondria')).toEqual([]);
     expect(await shown('scanned')).toEqual(['pdf1@1']);
+    // A deleted PDF takes its page texts with it.
+    await db.runQuery(sql`DELETE FROM quanta WHERE _id = 'pdf1'`);
+    await engine.recomputePims(['pdf1']);
+    expect(await shown('scanned')).toEqual([]);
+    expect(await engine.pdfPageTextsSource('pdf1')).toBeUndefined();
   });
 
   it.each([

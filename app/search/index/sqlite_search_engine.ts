@@ -1382,6 +1382,8 @@ export class SqliteSearchEngine {
       // After the facts, which give each row its key; in key order.
       sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsSearchRankFacts.wordsKey, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsSearchRankFacts.wordsKey`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
+      // A deleted PDF's page texts go with its rows.
+      sql`DELETE FROM pdfPageTexts WHERE pimId IN (${ofChunk}) AND pimId NOT IN (SELECT _id FROM quanta WHERE _id IN (${ofChunk}))`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length, chars };
   }
