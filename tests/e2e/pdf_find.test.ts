@@ -171,6 +171,8 @@ describe('finding words in a PDF', () => {
     expect(await page.evaluate(() => !!document.activeElement?.closest('[data-test="pdf-viewer"]'))).toBe(
       true,
     );
+    // With the focus nowhere (a popup closed), Ctrl+F still finds in the PDF of the focused pane.
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Control+f');
     await page.waitForSelector('[data-test="pdf-find-input"]');
     expect(await page.inputValue('[data-test="pdf-find-input"]')).toBe('');

@@ -54,6 +54,7 @@ import {
   PdfFindBar,
   PdfFindMarks,
   scrollMatchIntoView,
+  useFindShortcutWhenNothingFocused,
   usePdfFind,
 } from './find/pdf_find_bar';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
@@ -549,6 +550,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   useIndexPdfPageTexts(openClient, knowledgeBaseId, pimId, openUrl, () => paints.idle());
   const input = usePdfReaderInput(annotations, records);
   const find = usePdfFind(openClient);
+  useFindShortcutWhenNothingFocused(viewerRef, find.show);
   const findSession = find.session;
   // The current match is brought into view whenever it changes.
   useEffect(() => {

@@ -99,6 +99,31 @@ export function usePdfFind(client: DrawingCanvasPDFRasterWorkerClient | undefine
   };
 }
 
+/**
+ * Ctrl+F with nothing focused (the focus lost to a closed popup, a PDF just opened from a search)
+ * finds in the PDF of the focused pane.
+ */
+export function useFindShortcutWhenNothingFocused(
+  viewer: { current: HTMLElement | null },
+  show: () => void,
+): void {
+  const latest = useRef(show);
+  latest.current = show;
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || !matchesCommandShortcut(event, 'Find')) return;
+      const active = document.activeElement;
+      if (active && active !== document.body) return;
+      const pane = viewer.current?.closest<HTMLElement>('[data-test="pane"]');
+      if (!pane || pane.dataset.focused === 'false') return;
+      event.preventDefault();
+      latest.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [viewer]);
+}
+
 export function PdfFindBar(props: {
   session: PdfFindSession;
   /** Grows with every Ctrl+F: the query is focused and selected again. */
