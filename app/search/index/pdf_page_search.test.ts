@@ -8,7 +8,14 @@ import { pdfPageAliasId, pdfPageOfAliasId, textAroundWords } from './search_text
 import { engineBackends, recordAccess } from './test_support/record_access';
 import { waSqliteStore, writePims } from './test_support/engine_stores';
 
-const pdf = { _id: 'pdf1', key: ['Biology notes'], parent: null, createdAt: 1, ap: { f: { v: true } } };
+// An uploaded PDF kept as a document, as one uploaded from Home is.
+const pdf = {
+  _id: 'pdf1',
+  key: ['Biology notes'],
+  parent: null,
+  createdAt: 1,
+  ap: { f: { v: true }, o: { v: true } },
+};
 const note = { _id: 'n1', key: ['Chlorophyll is green'], parent: null, createdAt: 2 };
 const plain = { _id: 'n2', key: ['Cell biology outline'], parent: null, createdAt: 3 };
 

@@ -341,6 +341,10 @@ export function buildSearchRows(
       searchAliases: ' ',
       textCost: 0,
       extraInfoCost: 1,
+      // A page is no concept or document of its own: the key bonuses of those are its title's.
+      type: PimType.DEFAULT_TYPE,
+      isDocument: false,
+      isFolder: false,
       isFlashcard: false,
       pdfPage: page,
       pageText: text.slice(0, SEARCH_TEXT_MAX),
