@@ -68,6 +68,13 @@ describe('the right sidebar beside an open PDF', () => {
     await page.waitForSelector('[data-test="right-sidebar"][data-tab="highlights"]');
 
     expect(await tabIds(page)).not.toContain('DevTools');
+    // The reader's find bar is open too, a match counted.
+    const viewer = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`;
+    await page.waitForSelector(`${viewer} [data-test="pdf-page"] [data-text-loaded]`, { timeout: 30_000 });
+    await page.click(`${viewer} [data-test="pdf-page"]`, { position: { x: 20, y: 300 } });
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('letter');
+    await page.waitForSelector('[data-test="pdf-find-counter"]:text("1 of 1")');
     for (const [width, height] of [
       [1280, 800],
       [800, 600],
@@ -81,7 +88,9 @@ describe('the right sidebar beside an open PDF', () => {
           innerWidth: width,
           past: [],
         });
-      // The reader keeps a usable width beside the sidebar.
+      // The reader and its find bar keep a usable width beside the sidebar.
+      const bar = await page.locator('[data-test="pdf-find-input"]').boundingBox();
+      expect(bar!.width).toBeGreaterThan(60);
       const reader = await page.locator('[data-test="pdf-viewer"]').boundingBox();
       expect(reader!.width).toBeGreaterThan(110);
       await page.screenshot({ path: `/tmp/right_sidebar_fit_${width}.png` });

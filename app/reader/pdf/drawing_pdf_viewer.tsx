@@ -51,6 +51,7 @@ import { useIndexPdfPageTexts } from './pdf_page_text_index';
 import { PdfOcrBar } from './ocr/pdf_ocr_progress';
 import {
   isFindShortcut,
+  isFromFindBar,
   PdfFindBar,
   PdfFindMarks,
   scrollMatchIntoView,
@@ -631,12 +632,13 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       }}
       tabIndex={-1}
       onKeyDown={(event) => {
+        if (isFromFindBar(event)) return;
         if (!isFindShortcut(event)) return input.onKeyDown(event);
         event.preventDefault();
         event.stopPropagation();
         find.show();
       }}
-      onCopy={input.onCopy}
+      onCopy={(event) => !isFromFindBar(event) && input.onCopy(event)}
       data-test="pdf-viewer"
       data-pim-id={pimId}
       data-theme={theme}

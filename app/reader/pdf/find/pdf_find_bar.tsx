@@ -20,10 +20,16 @@ const CloseIcon = makeIcon('uncolored/x');
 
 const isNext = (event: KeyboardEvent) => isKeyHotkey('enter', event) || isKeyHotkey('down', event);
 const isPrevious = (event: KeyboardEvent) => isKeyHotkey('shift+enter', event) || isKeyHotkey('up', event);
+const isEditKey = (event: KeyboardEvent) =>
+  isKeyHotkey('mod+z', event) || isKeyHotkey('mod+shift+z', event) || isKeyHotkey('mod+y', event);
 /** Typing waits this long before the pages are searched again. */
 const TYPING_PAUSE_MS = 120;
 
 export const isFindShortcut = (event: KeyboardEvent) => matchesCommandShortcut(event.nativeEvent, 'Find');
+
+/** Whether an event comes from the find bar, whose keys and copies are its input's. */
+export const isFromFindBar = (event: { target: EventTarget }) =>
+  event.target instanceof Element && !!event.target.closest('[data-test="pdf-find-bar"]');
 
 const measuringContext = (() => {
   let context: CanvasRenderingContext2D | null | undefined;
@@ -152,16 +158,20 @@ export function PdfFindBar(props: {
   }, [value, session]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    // The reader's own keys (undo of a highlight, copying the selection) stay out of the bar.
-    event.stopPropagation();
-    if (isFindShortcut(event)) {
+    // Undo and redo are the query's own, not the knowledge base's; the window's other shortcuts
+    // (search, the command palette) still work here.
+    if (isEditKey(event)) event.stopPropagation();
+    else if (isFindShortcut(event)) {
       event.preventDefault();
+      event.stopPropagation();
       input.current?.select();
     } else if (isKeyHotkey('escape', event)) {
       event.preventDefault();
+      event.stopPropagation();
       props.onClose();
     } else if (isPrevious(event) || isNext(event)) {
       event.preventDefault();
+      event.stopPropagation();
       // A query still waiting for its pause is searched first.
       if (value !== session.query) void session.search(value, fromPage());
       else session.step(isPrevious(event) ? -1 : 1);
