@@ -176,6 +176,10 @@ describe('finding words in a PDF', () => {
     await page.keyboard.press('Control+f');
     await page.waitForSelector('[data-test="pdf-find-input"]');
     expect(await page.inputValue('[data-test="pdf-find-input"]')).toBe('');
+    // Closed, it gives the focus to the reader, not back to nowhere.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-test="pdf-find-bar"]', { state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-test'))).toBe('pdf-viewer');
   }, 240_000);
 
   it('finds a word of page 17 with Ctrl+K, shows the page and its line, and opens the PDF there', async () => {

@@ -90,7 +90,9 @@ export function usePdfFind(client: DrawingCanvasPDFRasterWorkerClient | undefine
     lastQuery,
     show: () => {
       const active = document.activeElement;
-      if (!open) returnFocus.current = active instanceof HTMLElement ? active : null;
+      // Opened with the focus nowhere, the bar gives it to the reader when it closes.
+      if (!open)
+        returnFocus.current = active instanceof HTMLElement && active !== document.body ? active : null;
       setOpen(true);
       setOpenings((n) => n + 1);
     },
@@ -121,7 +123,8 @@ export function useFindShortcutWhenNothingFocused(
       const active = document.activeElement;
       if (active && active !== document.body) return;
       const pane = viewer.current?.closest<HTMLElement>('[data-test="pane"]');
-      if (!pane || pane.dataset.focused === 'false') return;
+      const alone = document.querySelectorAll('[data-test="pane"]').length === 1;
+      if (!pane || (pane.dataset.focused !== 'true' && !alone)) return;
       event.preventDefault();
       latest.current();
     };
