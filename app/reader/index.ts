@@ -135,6 +135,7 @@ export {
 } from './pdf/pdf_source_text';
 export { runPdfOcr } from './pdf/ocr/pdf_ocr';
 export { mergePdfPagesIntoPagesInfo, openSourcePdfAtPage, type PageInfo } from './pdf/pdf_pages';
+export { pdfPageTextIndexSlot, type PdfPageTextIndex } from './pdf/pdf_page_text_index';
 export { openSourcePdfPagePopup, PdfFirstPageThumbnail } from './pdf/pdf_lazy_entries';
 export {
   oneClickFromHomePage,

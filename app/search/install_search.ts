@@ -12,9 +12,12 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import { setSearchPimAccess } from './index/search_access';
 import {
   getSearchWorkerClient,
+  pdfPageTextsSourceInSearch,
   searchInfoForManyPim,
   searchWorkerClient,
+  setPdfPageTextsInSearch,
 } from './index/search_worker_client';
+import { pdfPageTextIndexSlot } from '@app/reader';
 import { modelSearchAccess } from './index/model_search_access';
 import { registerSearchMcpTool } from './search_mcp_tool';
 import { addPimToCacheToRecompute as queueInSearchCache } from './index/search_cache';
@@ -163,6 +166,13 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
   );
   registerSearchMcpTool();
   installSearchPortals();
+  // The reader hands in the words of the PDFs it opens; a word of a page then finds the PDF there.
+  pdfPageTextIndexSlot.set({
+    sourceOf: (knowledgeBaseId, pimId) =>
+      pdfPageTextsSourceInSearch(resolveSearchKnowledgeBaseId(knowledgeBaseId), pimId),
+    store: (knowledgeBaseId, pimId, source, texts) =>
+      setPdfPageTextsInSearch(resolveSearchKnowledgeBaseId(knowledgeBaseId), pimId, source, texts),
+  });
   void import('./find/omnibar_loading')
     .then(({ OmnibarLoader, PimSearchAndSelectLoader }) =>
       setShellFeatureHandIn({ OmnibarLoader, PimSearchAndSelectLoader }),

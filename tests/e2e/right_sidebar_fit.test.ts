@@ -1,5 +1,6 @@
-// The right sidebar beside an open PDF in a 1280 px window: its tabs, its close button and
-// its panel lie inside the window, and the developers' tab shows only once developer tools are opened.
+// The right sidebar beside an open PDF in a 1280 px and an 800 px window: its tabs, its close button
+// and its panel lie inside the window, the panes keep room beside it and nothing scrolls sideways;
+// the developers' tab shows only once developer tools are opened.
 import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it } from 'vitest';
@@ -27,6 +28,26 @@ const outsideWindow = (page: Page) =>
       .map((part) => part.getAttribute('data-test') ?? part.textContent);
   });
 
+/**
+ * How wide the page scrolls, and what shows past the window's right edge: an element counts as far
+ * as the boxes that clip it (a pane, a scrolling column) let it show.
+ */
+const pastRightEdge = (page: Page) =>
+  page.evaluate(() => {
+    const past: string[] = [];
+    for (const element of document.body.querySelectorAll('*')) {
+      const box = element.getBoundingClientRect();
+      if (box.width <= 0 || box.height <= 0) continue;
+      let right = box.right;
+      for (let up = element.parentElement; up; up = up.parentElement)
+        if (getComputedStyle(up).overflowX !== 'visible')
+          right = Math.min(right, up.getBoundingClientRect().right);
+      if (right > innerWidth + 0.5)
+        past.push(`${element.tagName} ${element.getAttribute('data-test') ?? ''} ${Math.round(right)}`);
+    }
+    return { scrollWidth: document.documentElement.scrollWidth, innerWidth, past };
+  });
+
 const tabIds = (page: Page) =>
   page
     .locator('[data-test="right-sidebar"] [data-test^="right-sidebar-tab-"]')
@@ -37,7 +58,7 @@ const tabIds = (page: Page) =>
 describe('the right sidebar beside an open PDF', () => {
   const programOf = programOfTestFile('velmora-right-sidebar-fit-');
 
-  it('fits a 1280 px window, and keeps the developers tab for developer tools', async () => {
+  it('fits a 1280 px and an 800 px window, and keeps the developers tab for developer tools', async () => {
     await programOf().quit();
     const page = await programOf().launch();
     await page.setViewportSize({ width: 1280, height: 800 });
@@ -47,10 +68,33 @@ describe('the right sidebar beside an open PDF', () => {
     await page.waitForSelector('[data-test="right-sidebar"][data-tab="highlights"]');
 
     expect(await tabIds(page)).not.toContain('DevTools');
-    await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
-    await page.screenshot({ path: '/tmp/right_sidebar_fit_1280.png' });
-    await page.setViewportSize({ width: 800, height: 600 });
-    await page.screenshot({ path: '/tmp/right_sidebar_fit_800.png' });
+    // The reader's find bar is open too, a match counted.
+    const viewer = `[data-test="pdf-viewer"][data-pim-id="${pdfId}"]`;
+    await page.waitForSelector(`${viewer} [data-test="pdf-page"] [data-text-loaded]`, { timeout: 30_000 });
+    await page.click(`${viewer} [data-test="pdf-page"]`, { position: { x: 20, y: 300 } });
+    await page.keyboard.press('Control+f');
+    await page.keyboard.type('letter');
+    await page.waitForSelector('[data-test="pdf-find-counter"]:text("1 of 1")');
+    for (const [width, height] of [
+      [1280, 800],
+      [800, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await expect.poll(() => outsideWindow(page), { timeout: 5_000 }).toEqual([]);
+      await expect
+        .poll(() => pastRightEdge(page), { timeout: 5_000 })
+        .toEqual({
+          scrollWidth: width,
+          innerWidth: width,
+          past: [],
+        });
+      // The reader and its find bar keep a usable width beside the sidebar.
+      const bar = await page.locator('[data-test="pdf-find-input"]').boundingBox();
+      expect(bar!.width).toBeGreaterThan(60);
+      const reader = await page.locator('[data-test="pdf-viewer"]').boundingBox();
+      expect(reader!.width).toBeGreaterThan(110);
+      await page.screenshot({ path: `/tmp/right_sidebar_fit_${width}.png` });
+    }
 
     await page.setViewportSize({ width: 1280, height: 800 });
     await choosePaletteCommand(page, 'Open Developer Tools');

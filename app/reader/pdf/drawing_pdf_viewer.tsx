@@ -47,7 +47,17 @@ import { LinkedRecordingButton } from '../media/linked_recording_button';
 import { usePdfReaderInput } from './highlights/pdf_reader_input';
 import { openHighlightsSidebarTab } from './highlights/highlights_sidebar';
 import { useRunPdfOcrWhenNeeded } from './ocr/pdf_ocr';
+import { useIndexPdfPageTexts } from './pdf_page_text_index';
 import { PdfOcrBar } from './ocr/pdf_ocr_progress';
+import {
+  isFindShortcut,
+  isFromFindBar,
+  PdfFindBar,
+  PdfFindMarks,
+  scrollMatchIntoView,
+  useFindShortcutWhenNothingFocused,
+  usePdfFind,
+} from './find/pdf_find_bar';
 import { GuidedReadingModeModule, registerOpenGuidedReading } from './guided_reading';
 import { PagesToReadBar } from './pages_to_read';
 import { PdfSidePanel, type PdfSidePanelKind } from './pdf_side_panel';
@@ -76,6 +86,24 @@ export { PDF_URL_SLOT };
 export { PDF_THEME_SLOT };
 /** The title the file gives itself in its metadata. */
 const PDF_METADATA_TITLE_SLOT = 'i';
+
+// In a narrow pane a toolbar button wider than the pane ends its label with an ellipsis rather
+// than running past the pane's edge.
+const TOOLBAR_STYLE = `
+.vl-pdf-toolbar > * { max-width: 100%; min-width: 0; }
+.vl-pdf-toolbar .vl-button { max-width: 100%; }
+.vl-pdf-toolbar .vl-button > span { overflow: hidden; text-overflow: ellipsis; }
+`;
+
+let toolbarStyled = false;
+function installToolbarStyle(): void {
+  if (toolbarStyled || typeof document === 'undefined') return;
+  toolbarStyled = true;
+  const style = document.createElement('style');
+  style.dataset.velmora = 'pdf-toolbar';
+  style.textContent = TOOLBAR_STYLE;
+  document.head.append(style);
+}
 
 /** Keeps the file's own title in the Pim once, for the features that name the PDF. */
 function useKeepPdfMetadataTitle(
@@ -520,7 +548,22 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   const records = useHighlightRecords(annotations);
   useRunPdfOcrWhenNeeded(openClient, found?.pim, url);
   useKeepPdfMetadataTitle(openClient, pdfPim);
+  useIndexPdfPageTexts(openClient, knowledgeBaseId, pimId, openUrl, () => paints.idle());
   const input = usePdfReaderInput(annotations, records);
+  const find = usePdfFind(openClient);
+  useFindShortcutWhenNothingFocused(viewerRef, find.show);
+  const findSession = find.session;
+  // The current match is brought into view whenever it changes.
+  useEffect(() => {
+    if (!findSession) return;
+    let shown: unknown;
+    return findSession.subscribe(() => {
+      const match = findSession.currentMatch();
+      if (!match || match === shown) return;
+      shown = match;
+      scrollMatchIntoView(pagesRef.current, match, zoomRef.current);
+    });
+  }, [findSession]);
   // The pages are made again only when what they show changes, not with every state of the
   // toolbar or the pane around them: a long PDF has hundreds.
   const pageList = useMemo(
@@ -536,22 +579,24 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           paints={paints}
           dimmed={!!pagesToRead && !pagesToRead.includes(index + 1)}
           onSeen={pagesToRead ? onSeen : undefined}
-          overlay={
-            annotations &&
-            ((visible) => (
-              <PdfPageOverlay
-                annotations={annotations}
-                records={records}
-                visible={visible}
-                pageNumber={index + 1}
-                size={size}
-                zoom={zoom}
-              />
-            ))
-          }
+          overlay={(visible) => (
+            <>
+              {annotations && (
+                <PdfPageOverlay
+                  annotations={annotations}
+                  records={records}
+                  visible={visible}
+                  pageNumber={index + 1}
+                  size={size}
+                  zoom={zoom}
+                />
+              )}
+              {findSession && <PdfFindMarks session={findSession} pageNumber={index + 1} zoom={zoom} />}
+            </>
+          )}
         />
       )),
-    [openClient, zoom, workerTheme, paints, pagesToRead, onSeen, annotations, records],
+    [openClient, zoom, workerTheme, paints, pagesToRead, onSeen, annotations, records, findSession],
   );
 
   const setTheme = (next: PdfTheme) =>
@@ -578,6 +623,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       />
     );
   const { client } = load;
+  installToolbarStyle();
   return (
     <div
       ref={(element) => {
@@ -585,8 +631,14 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
         setViewerElement(element);
       }}
       tabIndex={-1}
-      onKeyDown={input.onKeyDown}
-      onCopy={input.onCopy}
+      onKeyDown={(event) => {
+        if (isFromFindBar(event)) return;
+        if (!isFindShortcut(event)) return input.onKeyDown(event);
+        event.preventDefault();
+        event.stopPropagation();
+        find.show();
+      }}
+      onCopy={(event) => !isFromFindBar(event) && input.onCopy(event)}
       data-test="pdf-viewer"
       data-pim-id={pimId}
       data-theme={theme}
@@ -606,6 +658,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
       }}
     >
       <div
+        className="vl-pdf-toolbar"
         style={{
           display: 'flex',
           gap: 4,
@@ -675,6 +728,15 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
           extraItems={[pdfReadAloudSwitchItem(pdfPim, () => openClient?.pages.length ?? 0, readAloudShown)]}
         />
       </div>
+      {find.open && findSession && (
+        <PdfFindBar
+          session={findSession}
+          openings={find.openings}
+          lastQuery={find.lastQuery}
+          fromPage={() => (pagesRef.current ? pageAtTopOf(pagesRef.current) : 1)}
+          onClose={() => find.close(viewerRef.current)}
+        />
+      )}
       {readAloudShown && openClient && (
         <PdfReadAloudBar
           client={openClient}

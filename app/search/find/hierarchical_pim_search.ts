@@ -46,6 +46,8 @@ export interface HierarchicalSearchInputs {
   portalId?: string;
   searchFilterFn?: (info: PimSearchInfo) => boolean;
   ctrlFMode?: boolean;
+  /** A word of a PDF's page also finds that page (the plain search, not the pickers). */
+  includePdfPages?: boolean;
   allowAddNewPimResult?: boolean;
   parentContextId?: string;
   showViewMoreResultsPlaceholder?: boolean;
@@ -129,6 +131,7 @@ export async function hierarchicalPimSearchResults(
     addNewPimPlaceholder: inputs.allowAddNewPimResult ?? false,
     topLevelPimPlaceholder: false,
     ctrlFMode: inputs.ctrlFMode,
+    includePdfPages: inputs.includePdfPages,
     pimAccess: inputs.pimAccess,
   };
   let results: SearchResult[];

@@ -20,7 +20,8 @@ import {
   type HierarchicalSearchState,
   type PickerResult,
 } from './hierarchical_pim_search';
-import { OmnibarResultText } from './omnibar_result_text';
+import { OmnibarResultText, PdfPageResult } from './omnibar_result_text';
+import { pdfPageOfAliasId } from '../index/search_text';
 
 /** The context a user pinned in a picker; it outlasts the box. */
 export const hierarchicalSearchPinnedContext = fastSessionEntry<string | undefined>(
@@ -122,6 +123,9 @@ export class HierarchicalPimSearch {
       case 'pim': {
         const r = result as Extract<PickerResult, { type: 'pim' }>;
         if (!r.q) return translate('Loading ...');
+        const pdfPage = pdfPageOfAliasId(r.a?.aliasId);
+        if (r.a && pdfPage !== undefined)
+          return <PdfPageResult title={r.q.key} page={pdfPage} line={toString(r.a.text)} query={query} />;
         return <OmnibarResultText richText={r.a ? r.a.text : r.q.key} query={query} />;
       }
       default:

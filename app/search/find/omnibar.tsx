@@ -28,6 +28,8 @@ import { isNotPhone } from '@app/foundation/platform/env';
 import { incrementSearchRecency } from '../index/search_worker_client';
 import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
 import { OmnibarResultText } from './omnibar_result_text';
+import { pdfPageOfAliasId } from '../index/search_text';
+import { openSourcePdfAtPage } from '@app/reader';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getRecentDocumentsReactive } from '@app/shell/sidebar/recent_documents';
 
@@ -121,6 +123,8 @@ export function Omnibar(props: OmnibarProps) {
     [query, showNonTags, filterOnlyConcepts],
   );
   const pimIds = props.pimIds;
+  // The plain search opens what it finds: a PDF's page among it.
+  const opensResults = (props.kind ?? 'search') === 'search' && !props.onSelectResult && !props.listedPimIds;
   const chooseRef = useRef<(result: PickerResult) => void>(() => {});
   const searchBox = useMemo(() => {
     const kb = props.knowledgeBaseId ?? 'null';
@@ -134,12 +138,13 @@ export function Omnibar(props: OmnibarProps) {
       allowSelectTopLevelNullPim: props.kind === 'move',
       showTopLevelNullPimOnlyOnEmptyQuery: true,
       allowAddNewPimResult: props.addNewPimPlaceholder ?? false,
+      includePdfPages: opensResults,
       searchFilterFn: acting.size ? (info) => !acting.has(info._id) : undefined,
       isPhone: !isNotPhone(),
       getOrCreatePim: (key, parentId) => asyncGetOrCreatePimWithKey(key, parentId, undefined, kb),
       onSelectResult: (result) => chooseRef.current(result),
     });
-  }, [props.knowledgeBaseId, props.numResults, props.kind, props.addNewPimPlaceholder, pimIds]);
+  }, [props.knowledgeBaseId, props.numResults, props.kind, props.addNewPimPlaceholder, pimIds, opensResults]);
   const [active, setActive] = useState(0);
   const counter = useRef(0);
   const input = useRef<HTMLInputElement>(null);
@@ -205,7 +210,14 @@ export function Omnibar(props: OmnibarProps) {
       setShowNonTags(true);
       return;
     }
+    const pdfPage = result.type === 'pim' ? pdfPageOfAliasId(result.a?.aliasId) : undefined;
     if (props.onSelectResult) void props.onSelectResult(result, query);
+    else if (result.type === 'pim' && pdfPage !== undefined)
+      openSourcePdfAtPage({
+        knowledgeBaseId: props.knowledgeBaseId ?? CURRENT_KNOWLEDGE_BASE,
+        sourcePimId: result.q._id,
+        page: pdfPage,
+      }).catch((error: unknown) => console.error('The PDF could not be opened at its page', error));
     else if (result.type === 'pim') {
       if (router.hasRoute('Document')) void router.go('Document', { documentId: result.q._id });
       else openPim(result.q._id, props.knowledgeBaseId);

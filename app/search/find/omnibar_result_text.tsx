@@ -62,3 +62,34 @@ export function OmnibarResultText(props: { richText: RichText | undefined; query
     </span>
   );
 }
+
+/** A page of a PDF found by its words: the PDF's title and the page, the words around the match. */
+export function PdfPageResult(props: {
+  title: RichText | undefined;
+  page: number;
+  line: string;
+  query: string;
+}) {
+  return (
+    <span
+      data-testid="Omnibar PDF Page Result"
+      data-page={props.page}
+      style={{ display: 'block', minWidth: 0 }}
+    >
+      <span style={{ display: 'flex', gap: 8, alignItems: 'baseline' }}>
+        <span style={{ fontWeight: 600, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {toString(props.title) || translate('Untitled')}
+        </span>
+        <span style={{ flex: 'none', fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('Page {{page, number}}', { page: props.page })}
+        </span>
+      </span>
+      <span
+        data-testid="Omnibar PDF Page Line"
+        style={{ display: 'block', fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}
+      >
+        <Highlighted text={props.line} query={props.query} />
+      </span>
+    </span>
+  );
+}

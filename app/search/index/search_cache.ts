@@ -189,6 +189,23 @@ export async function prepSearch(knowledgeBaseId?: string): Promise<void> {
   (await getSearchEngine(knowledgeBaseId)).prepForSearch();
 }
 
+/** Keeps a PDF's page texts, read from the file at `source`, in the index of its knowledge base. */
+export async function setPdfPageTexts(
+  knowledgeBaseId: string,
+  pimId: string,
+  source: string,
+  texts: string[],
+): Promise<void> {
+  await (await getSearchEngine(knowledgeBaseId)).setPdfPageTexts(pimId, source, texts);
+}
+
+export async function pdfPageTextsSource(
+  knowledgeBaseId: string,
+  pimId: string,
+): Promise<string | undefined> {
+  return (await getSearchEngine(knowledgeBaseId)).pdfPageTextsSource(pimId);
+}
+
 export async function deleteSearchCacheForKnowledgeBase(knowledgeBaseId: string): Promise<void> {
   const engine = await getSearchEngine(knowledgeBaseId);
   await engine.deleteAll();

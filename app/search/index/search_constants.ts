@@ -37,6 +37,10 @@ export interface SearchIntermediate {
   numTypeChildren?: number;
   ancestor_not_ref_text?: string;
   ancestor_ref_text?: string;
+  /** The page of a PDF's page row, whose words are the page's. */
+  pdfPage?: number;
+  /** A page row's text as the page has it, for the line a result shows. */
+  pageText?: string;
 }
 
 /** The record kept per search row, in the trie and as JSON in the full-text backend. */

@@ -19,6 +19,7 @@ import {
   normalizeSearchText,
   resolveSearchKnowledgeBaseId,
   spaceSearchTokens,
+  textAroundWords,
 } from './search_text';
 import { parseSearchTextQueryAsync } from './query_text';
 import { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './search_access';
@@ -82,6 +83,11 @@ export interface SearchOptions {
   /** Where Pims are read; the model's access by default. */
   pimAccess?: SearchPimAccess;
   backend?: SearchBackend;
+  /**
+   * Whether a PDF is also found by the words of its pages (each page a result of its own, that
+   * opens the PDF there). Pickers choose Pims, not pages, and leave it off.
+   */
+  includePdfPages?: boolean;
 }
 
 export interface SearchCandidate {
@@ -92,6 +98,8 @@ export interface SearchCandidate {
   aliasId?: string;
   includeWithoutMatchedSearchText?: boolean;
   matchInfo?: MatchInfo;
+  /** A PDF page row's text, for the line its result shows. */
+  pageText?: string;
   debugInfo: Record<string, unknown>;
 }
 
@@ -137,6 +145,7 @@ export async function search(
     ctrlFMode: false,
     exactTextReferenceMode: false,
     includeAllPim: false,
+    includePdfPages: false,
     ...options,
   };
   const mode: SearchMode = o.ctrlFMode ? 'ctrlf' : 'fts';
@@ -286,6 +295,7 @@ export async function search(
       aliasId: info.aliasId,
       includeWithoutMatchedSearchText,
       matchInfo: result.matchInfo,
+      pageText: info.pdfPage !== undefined ? (info.pageText ?? '') : undefined,
       debugInfo: {
         tokensInSearchText: result.matchInfo.tokensInSearchText,
         tokensNotAllInAncestor: result.matchInfo.tokensInAncestorText < tokens.length,
@@ -294,7 +304,10 @@ export async function search(
     });
   };
   const accepts = (info: PimSearchInfo) =>
-    (!o.filterFn || o.filterFn(info)) && passes(info) && info._id !== searchContextPimId;
+    (!o.filterFn || o.filterFn(info)) &&
+    passes(info) &&
+    info._id !== searchContextPimId &&
+    (o.includePdfPages || info.pdfPage === undefined);
   const takeAnswer = (answer: PrefixMatches, keep: (i: PimSearchInfo) => boolean = () => true) => {
     for (const info of answer.matchedPimInfo) {
       const key = searchCandidateKey(info._id, info.aliasId);
@@ -430,7 +443,10 @@ export async function assembleSearchResults(
     const q = loaded.get(c._id);
     if (!q) continue;
     let a: { aliasId: string; text: RichText } | null = null;
-    if (c.aliasId && c.aliasId !== q._id && c.aliasId !== c.rowPimId) {
+    if (c.pageText !== undefined && c.aliasId)
+      // A page's result shows the words around the first query word the page holds.
+      a = { aliasId: c.aliasId, text: [textAroundWords(c.pageText, plainTokens)] };
+    else if (c.aliasId && c.aliasId !== q._id && c.aliasId !== c.rowPimId) {
       const alias = aliasRows(q, (id) => pims.keyOf(id, knowledgeBaseId)).find(
         (r) => r.aliasId === c.aliasId,
       );

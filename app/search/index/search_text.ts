@@ -164,6 +164,47 @@ export interface SearchRowContext {
   /** The ancestors from the top down, the Pim itself last; absent when not computed. */
   ancestors?: Record<string, unknown>[];
   handwritingText?: RichText;
+  /** A PDF's page texts, as the reader read them from its file; one row per page with words. */
+  pdfPages?: readonly { page: number; text: string }[];
+}
+
+const PDF_PAGE_MARK = '#page=';
+
+/** The alias id of a PDF page's row: the PDF's id and the page. */
+export function pdfPageAliasId(pimId: string, page: number): string {
+  return `${pimId}${PDF_PAGE_MARK}${page}`;
+}
+
+/** The page a row's alias id stands for, when it is a PDF page's. */
+export function pdfPageOfAliasId(aliasId: string | null | undefined): number | undefined {
+  const at = aliasId?.lastIndexOf(PDF_PAGE_MARK) ?? -1;
+  if (at < 0) return undefined;
+  const page = Number(aliasId!.slice(at + PDF_PAGE_MARK.length));
+  return Number.isInteger(page) && page > 0 ? page : undefined;
+}
+
+/** Words around the first place the text holds one of the words, for a result's line. */
+export function textAroundWords(text: string, words: readonly string[], room = 80): string {
+  const flat = text.replace(/\s+/g, ' ').trim();
+  const lower = flat.toLowerCase();
+  const hits = words
+    .map((word) => word.trim().toLowerCase())
+    .filter(Boolean)
+    .map((word) => lower.indexOf(word))
+    .filter((i) => i >= 0);
+  const at = hits.length ? Math.min(...hits) : 0;
+  // Cut between words, the found word kept.
+  let start = Math.max(0, at - room / 2);
+  if (start > 0) {
+    const next = flat.indexOf(' ', start) + 1;
+    if (next > 0 && next <= at) start = next;
+  }
+  let end = Math.min(flat.length, start + room * 2);
+  if (end < flat.length) {
+    const space = flat.lastIndexOf(' ', end);
+    if (space > at) end = space;
+  }
+  return `${start > 0 ? '…' : ''}${flat.slice(start, end)}${end < flat.length ? '…' : ''}`;
 }
 
 /** Whether a Pim has no search rows at all. */
@@ -242,7 +283,7 @@ export function buildSearchRows(
   const isDocument = pimHasPowerup(record, PowerupCode.Document);
   const parent = (record[PK.PARENT] as string | null | undefined) ?? undefined;
   const createdAt = Number(record[PimField.CREATED_AT] ?? record.m ?? 0) || undefined;
-  return rows.map(({ aliasId, text }) => {
+  const built = rows.map(({ aliasId, text }) => {
     const parts = searchTextParts(text, keyOf);
     const row: SearchIntermediate = {
       _id: id,
@@ -281,4 +322,33 @@ export function buildSearchRows(
     }
     return row;
   });
+  const keyRow = built[0];
+  if (!keyRow || !keyRow.isPdf || !context.pdfPages?.length) return built;
+  // A page's row holds only the page's words: the PDF's title is its key row's, or a title
+  // search would find every page. Long page texts are spaced without the memo of short ones.
+  const pageWords = (text: string) =>
+    spaceSearchTokens(normalizeSearchText(text.trim().toLowerCase()), mode).replace(/\s{2,}/g, ' ');
+  for (const { page, text } of context.pdfPages) {
+    if (!text.trim()) continue;
+    built.push({
+      ...keyRow,
+      aliasId: pdfPageAliasId(id, page),
+      rawKeyText: '',
+      kt: spaced(''),
+      krt: spaced(''),
+      vt: pageWords(text),
+      vrt: spaced(''),
+      searchAliases: ' ',
+      textCost: 0,
+      extraInfoCost: 1,
+      // A page is no concept or document of its own: the key bonuses of those are its title's.
+      type: PimType.DEFAULT_TYPE,
+      isDocument: false,
+      isFolder: false,
+      isFlashcard: false,
+      pdfPage: page,
+      pageText: text.slice(0, SEARCH_TEXT_MAX),
+    });
+  }
+  return built;
 }

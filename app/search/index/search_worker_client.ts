@@ -70,6 +70,18 @@ export const incrementSearchRecency = defineHeavyWorkerFunction(
     (await (await cache()).getSearchEngine(knowledgeBaseId)).incrementRecencyFrequencyCounter(pimId, aliasId),
 );
 
+export const setPdfPageTextsInSearch = defineHeavyWorkerFunction(
+  'setPdfPageTextsInSearch',
+  async (knowledgeBaseId: string, pimId: string, source: string, texts: string[]): Promise<void> =>
+    (await cache()).setPdfPageTexts(knowledgeBaseId, pimId, source, texts),
+);
+
+export const pdfPageTextsSourceInSearch = defineHeavyWorkerFunction(
+  'pdfPageTextsSourceInSearch',
+  async (knowledgeBaseId: string, pimId: string): Promise<string | undefined> =>
+    (await cache()).pdfPageTextsSource(knowledgeBaseId, pimId),
+);
+
 export const pimIdsTaggedWith = defineHeavyWorkerFunction(
   'searchPimIdsTaggedWith',
   async (knowledgeBaseId: string, tagId: string): Promise<string[]> =>

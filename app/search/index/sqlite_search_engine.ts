@@ -20,6 +20,8 @@ import {
   type SearchIntermediate,
 } from './search_constants';
 import { buildSearchRows } from './search_text';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { computeIntrinsicSearchCost, decayRecencyCounter } from './search_cost';
 import { infoPassesAncestorTexts, type PrefixMatches, type PrefixMatchOptions } from './search_trie';
 import { SearchTrie } from './search_trie';
@@ -144,7 +146,15 @@ interface ChunkRead {
   records: Map<string, Record<string, unknown>>;
   depths: Map<string, number>;
   keys: Map<string, RichText | undefined>;
+  /** The page texts of the PDFs among the records, by Pim id. */
+  pdfPages: Map<string, { page: number; text: string }[]>;
 }
+
+/**
+ * The page texts of PDFs, read by the reader from each file (its own text or the words text
+ * recognition put in it), kept beside the index on this device: the Pim does not carry them.
+ */
+const PDF_PAGE_TEXTS_TABLE = sql`CREATE TABLE IF NOT EXISTS pdfPageTexts (pimId TEXT NOT NULL, page INTEGER NOT NULL, source TEXT NOT NULL, text TEXT NOT NULL, PRIMARY KEY (pimId, page))`;
 
 interface ChunkWrite {
   queries: SqlFragment[];
@@ -417,6 +427,7 @@ export class SqliteSearchEngine {
 
   async init(): Promise<void> {
     if (this.options.isChinese) await this.options.loadChineseTokenizer?.();
+    await this.db.runQuery(PDF_PAGE_TEXTS_TABLE);
     const used = await this.db.runQuery(sql`SELECT ftsRowId FROM pimsSearchInfos WHERE freqCounter > 0`);
     this.usedRowIds = new Set(used.map((r) => Number(r.ftsRowId)));
     const tables = await this.db.runQuery(
@@ -1279,11 +1290,25 @@ export class SqliteSearchEngine {
       for (const id of missing) keys.set(id, loaded.get(id)?.[PK.KEY] as RichText | undefined);
       frontier = [...loaded.values()].flatMap((r) => getPimIdsFromRichText(r[PK.KEY]));
     }
-    return { records, depths, keys };
+    const pdfPages = new Map<string, { page: number; text: string }[]>();
+    const pdfIds = [...records]
+      .filter(([, r]) => pimHasPowerup(r, PowerupCode.UploadedFile))
+      .map(([id]) => id);
+    if (pdfIds.length) {
+      const rows = await this.db.runQuery(
+        sql`SELECT pimId, page, text FROM pdfPageTexts WHERE pimId IN (SELECT value FROM json_each(${JSON.stringify(pdfIds)})) ORDER BY pimId, page`,
+      );
+      for (const row of rows) {
+        const id = String(row.pimId);
+        if (!pdfPages.has(id)) pdfPages.set(id, []);
+        pdfPages.get(id)!.push({ page: Number(row.page), text: String(row.text) });
+      }
+    }
+    return { records, depths, keys, pdfPages };
   }
 
   /** The statements writing the search rows of Pims given parents first (`byDepth`). */
-  private chunkWrites(ordered: string[], { records, depths, keys }: ChunkRead): ChunkWrite {
+  private chunkWrites(ordered: string[], { records, depths, keys, pdfPages }: ChunkRead): ChunkWrite {
     const keyOf = (id: string) => keys.get(id);
     const allow = this.options.allowWebsitesInSearch?.() ?? false;
     const written: [aliasId: string, id: string, contents: string, ...RankFacts][] = [];
@@ -1296,7 +1321,12 @@ export class SqliteSearchEngine {
     for (const id of ordered) {
       const record = records.get(id);
       const rows = record
-        ? buildSearchRows(record, { keyOf, depth: depths.get(id) ?? 1, allowWebsitesInSearch: allow })
+        ? buildSearchRows(record, {
+            keyOf,
+            depth: depths.get(id) ?? 1,
+            allowWebsitesInSearch: allow,
+            pdfPages: pdfPages.get(id),
+          })
         : [];
       for (const row of rows) {
         const info = infoOfIntermediate(row);
@@ -1352,6 +1382,8 @@ export class SqliteSearchEngine {
       // After the facts, which give each row its key; in key order.
       sql`INSERT INTO pimsRankedContents (rowid, key, val, anc) SELECT pimsSearchRankFacts.wordsKey, json_extract(j.value, '$[2]'), json_extract(j.value, '$[3]'), ${RANKED_ANCESTORS} ${rowOf(sql`${ranked}`)} JOIN pimsSearchRankFacts ON pimsSearchRankFacts.ftsRowId = pimsSearchInfos.ftsRowId ORDER BY pimsSearchRankFacts.wordsKey`,
       sql`DELETE FROM pendingRecomputePims WHERE id IN (${ofChunk})`,
+      // A deleted PDF's page texts go with its rows.
+      sql`DELETE FROM pdfPageTexts WHERE pimId IN (${ofChunk}) AND pimId NOT IN (SELECT _id FROM quanta WHERE _id IN (${ofChunk}))`,
     ];
     return { queries: ordered.length ? queries : [], rows: written.length, chars };
   }
@@ -1396,6 +1428,25 @@ export class SqliteSearchEngine {
 
   async allPimIds(): Promise<string[]> {
     return (await this.db.runQuery(sql`SELECT _id FROM quanta`)).map((r) => String(r._id));
+  }
+
+  /**
+   * Keeps a PDF's page texts, read from the file at `source`, and writes its rows again: a word of
+   * any page then finds the PDF at that page. The texts of an earlier file are replaced.
+   */
+  async setPdfPageTexts(pimId: string, source: string, texts: readonly string[]): Promise<void> {
+    this.assertReady();
+    await this.db.runInAtomicTransaction([
+      sql`DELETE FROM pdfPageTexts WHERE pimId = ${pimId}`,
+      sql`INSERT INTO pdfPageTexts (pimId, page, source, text) SELECT ${pimId}, CAST(key AS INTEGER) + 1, ${source}, value FROM json_each(${JSON.stringify(texts.map(String))}) WHERE true`,
+    ]);
+    await this.recomputePims([pimId]);
+  }
+
+  /** The file the PDF's kept page texts were read from, if any were kept. */
+  async pdfPageTextsSource(pimId: string): Promise<string | undefined> {
+    const [row] = await this.db.runQuery(sql`SELECT source FROM pdfPageTexts WHERE pimId = ${pimId} LIMIT 1`);
+    return row ? String(row.source) : undefined;
   }
 
   async deleteAll(): Promise<void> {

@@ -165,6 +165,9 @@ function TreeNodeView({
   );
 }
 
+/** Room the panes keep beside both sidebars: an 800 px window fits them at their least widths. */
+const PANES_MIN_WIDTH = 256;
+
 /** The panes of the current window tree; an absent tree is one empty pane. */
 export function MultipleWindows({ knowledgeBaseId }: { knowledgeBaseId: string }) {
   const tree = useTracker(() => getCurrentWindowTree(), [], 'MultipleWindows.tree');
@@ -174,7 +177,9 @@ export function MultipleWindows({ knowledgeBaseId }: { knowledgeBaseId: string }
     <div
       className="vl-multiple-windows"
       data-test="multiple-windows"
-      style={{ display: 'flex', flex: 1, minHeight: 0 }}
+      // A least width of its own, not its widest content's (a PDF page, a toolbar), which would push
+      // the right sidebar out of a narrow window; the sidebar gives way down to its own least width.
+      style={{ display: 'flex', flex: '1 1 0', minWidth: PANES_MIN_WIDTH, minHeight: 0 }}
     >
       <PaneCommands />
       {tree ? (
