@@ -77,6 +77,7 @@ import {
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
 import { showDrawingStoreReport } from './store_report_toasts';
+import { runKeyActions, type KeyAction } from './key_actions';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
 import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
@@ -1365,7 +1366,7 @@ export class DrawingCanvasController {
   }
 
   /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
-  private startTemporaryPanFromKey(): void {
+  startTemporaryPanFromKey(): void {
     const pressed = this.lastPointerEvent;
     if (!this.temporaryPanMode && this.mode === this.tools.selectionMode) {
       const from = this.tools.selectionMode.finishActivePointerOperationForTemporaryPan();
@@ -1814,22 +1815,8 @@ export class DrawingCanvasController {
     if (this.isFocusedOnDrawingHeader()) return false;
     // Typing in a text item keeps its keys; these only act with the canvas itself focused.
     if (event.target === this.containerRef.current) {
-      const plain = !event.ctrlKey && !event.metaKey && !event.altKey && !event.shiftKey;
-      if (event.key === ' ' && plain) {
-        event.preventDefault();
-        this.startTemporaryPanFromKey();
-        return true;
-      }
-      if (isKeyHotkey('mod+v', event)) {
-        if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
-        return false;
-      }
-      if (isKeyHotkey('mod+a', event)) {
-        event.preventDefault();
-        if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
-        this.selectAllVisible();
-        return true;
-      }
+      const used = runKeyActions(FOCUSED_CANVAS_KEY_ACTIONS, event, this);
+      if (used !== undefined) return used;
     }
     if (this.nudgeFocusedArrowCurvePoint(event)) return true;
     if (this.mode.onKeyDown?.(event)) return true;
@@ -2088,3 +2075,37 @@ function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
   }
   return Number.isFinite(minX) ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
 }
+
+const isPlainKey = (e: KeyboardEvent) => !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
+
+/** The keys of the canvas itself while it has the focus. */
+const FOCUSED_CANVAS_KEY_ACTIONS: readonly KeyAction<DrawingCanvasController>[] = [
+  {
+    name: 'pan while Space is held',
+    matches: (e) => e.key === ' ' && isPlainKey(e),
+    run: (e, canvas) => {
+      e.preventDefault();
+      canvas.startTemporaryPanFromKey();
+      return true;
+    },
+  },
+  {
+    // The paste itself arrives as a paste event, which the selection tool takes.
+    name: 'paste into the selection',
+    matches: (e) => isKeyHotkey('mod+v', e),
+    run: (_, canvas) => {
+      if (canvas.mode !== canvas.tools.selectionMode) canvas.setMode(canvas.tools.selectionMode);
+      return false;
+    },
+  },
+  {
+    name: 'select all in view',
+    matches: (e) => isKeyHotkey('mod+a', e),
+    run: (e, canvas) => {
+      e.preventDefault();
+      if (canvas.mode !== canvas.tools.selectionMode) canvas.setMode(canvas.tools.selectionMode);
+      canvas.selectAllVisible();
+      return true;
+    },
+  },
+];

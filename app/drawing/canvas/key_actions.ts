@@ -6,7 +6,11 @@ export interface KeyAction<C> {
   run(event: KeyboardEvent, context: C): boolean;
 }
 
-export function runKeyActions<C>(table: readonly KeyAction<C>[], event: KeyboardEvent, context: C): boolean {
-  const action = table.find((a) => a.matches(event, context));
-  return action ? action.run(event, context) : false;
+/** Whether the key was used, or undefined when no entry matched it. */
+export function runKeyActions<C>(
+  table: readonly KeyAction<C>[],
+  event: KeyboardEvent,
+  context: C,
+): boolean | undefined {
+  return table.find((a) => a.matches(event, context))?.run(event, context);
 }

@@ -1707,7 +1707,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (event.key === 'Alt') this.onAltKeyChange(true);
     const selected = this.getSelectedItemsIds();
     const single = selected.length === 1 ? this.store.getItem(selected[0]) : undefined;
-    return runKeyActions(SELECTION_KEY_ACTIONS, event, { mode: this, selected, single });
+    return runKeyActions(SELECTION_KEY_ACTIONS, event, { mode: this, selected, single }) ?? false;
   }
 
   /** Arrow keys move the selection by one unit, ten with Shift. */
