@@ -21,8 +21,6 @@ import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from 
 import { oneClickFromHomePage } from './one_click_flow';
 import { PdfPaintQueue } from './pdf_paint_queue';
 import { toStorageUrlOrSelf } from '../files/user_files';
-
-export { PDFViewerLoadFailed, PdfLoadingPlaceholder };
 import {
   PdfRasterWorkerClientDestroyedError,
   type DrawingCanvasPDFRasterWorkerClient,
@@ -30,15 +28,12 @@ import {
 import {
   PDF_THEMES,
   pdfPageBackgroundColor,
-  type PdfOutlineItem,
   type PdfPageSize,
-  type PdfTextBox,
   type PdfTheme,
   type PdfThemeState,
 } from './pdf_raster_protocol';
 import { getPdfThemeOfSlot, PDF_THEME_SLOT, toggleTheme } from './pdf_theme';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
-import type { PdfTextMatch } from './pdf_text_index';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 import { PdfPageOverlay, useHighlightRecords } from './highlights/pdf_page_overlay';
@@ -75,14 +70,19 @@ import {
   setCitationViewers,
   type OpenSourceHighlightContext,
 } from './highlights/citations';
+import { PDF_URL_SLOT } from '../files/user_files';
+import { pdfViewerHandles } from './pdf_viewer_handles';
+
+export { PDFViewerLoadFailed, PdfLoadingPlaceholder };
 
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4];
 const PAGE_GAP = 12;
 const MIN_WIDTH_WITH_SIDE_PANEL = 440;
 /** Below this the themes move into the ⋮ menu and the zoom buttons shrink to signs. */
 const MIN_WIDTH_FOR_FULL_TOOLBAR = 760;
-import { PDF_URL_SLOT } from '../files/user_files';
 export { PDF_URL_SLOT };
+
+export { pdfViewerHandles };
 export { PDF_THEME_SLOT };
 /** The title the file gives itself in its metadata. */
 const PDF_METADATA_TITLE_SLOT = 'i';
@@ -134,29 +134,6 @@ function useKeepPdfMetadataTitle(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [client, pim?._id, known]);
 }
-
-/** The open viewers of this window, by Pim id. */
-export const pdfViewerHandles = new Map<
-  string,
-  {
-    client: DrawingCanvasPDFRasterWorkerClient;
-    /** The file the client holds: after OCR or a restore the Pim names another until it reopens. */
-    url?: string;
-    pageCount: number;
-    annotations?: PdfReaderAnnotations;
-    setPage?: (pageNumber: number) => Promise<void>;
-    getCurrentPageNumber?: () => number;
-    pulsePage?: (pageNumber: number) => void;
-    getClosestSentenceMatchOnPage?: (
-      pageNumber: number,
-      sentence: string,
-    ) => Promise<PdfTextMatch | undefined>;
-    getPagesCount?: () => Promise<number>;
-    getTextBoxesOnPage?: (pageNumber: number) => Promise<PdfTextBox[]>;
-    getSelectableTextBoxesOnPage?: (pageNumber: number) => Promise<PdfTextBox[]>;
-    loadOutline?: () => Promise<PdfOutlineItem[]>;
-  }
->();
 
 setCitationViewers(() => pdfViewerHandles);
 

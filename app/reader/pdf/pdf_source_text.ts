@@ -12,7 +12,8 @@ import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
 import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
 import { findClosestSentenceMatchInTextBoxes, toPdfPageTextBoxes, type PdfTextMatch } from './pdf_text_index';
-import { PDF_URL_SLOT, pdfViewerHandles } from './drawing_pdf_viewer';
+import { PDF_URL_SLOT } from '../files/user_files';
+import { pdfViewerHandles } from './pdf_viewer_handles';
 
 export const TEXT_BOXES_WORKER_BATCH_PAGE_COUNT = 20;
 

@@ -9,7 +9,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { getQueueDisplayMode, isBeautifulQueueAllowed, setQueueDisplayMode } from '@app/queue';
 import { exportKnowledgeBase, getImportSources, openImportPopup } from '@app/transfer';
-import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
+import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_key_buffer';
 import { getPaletteContributions, type PaletteContribution } from '@app/shell/root/menu_contributions';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { getPimCollection } from '@app/model/pim/pim_collection';

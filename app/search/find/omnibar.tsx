@@ -10,7 +10,7 @@ import {
   type KeyboardEvent,
 } from 'react';
 import type { CommandSetContext } from './command_palette';
-import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_entry';
+import { noteOmnibarMounted, takeOmnibarKeyBuffer } from './omnibar_key_buffer';
 import { isHotkey } from 'is-hotkey';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup, setPopupContent, PopupKey } from '@app/shell/kit/global_popup';
