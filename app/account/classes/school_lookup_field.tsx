@@ -4,7 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import type { InstitutionOption } from './class_picker';
-import { BusySchoolField, type SchoolFieldProps } from './school_field';
+import { BusySchoolField, type SchoolFieldProps } from './school_field_parts';
 
 const UniversityDropdown = lazy(() => import('./university_dropdown'));
 

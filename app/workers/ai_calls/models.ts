@@ -5,7 +5,6 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { translate } from '@app/foundation/translations/translate';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { AiFeature } from './ai_features';
-import { isAIFeatureEnabled } from './run_prompt';
 
 export const AiModelId = {
   CLAUDE_4_0_SONNET_BASE: 'claude-sonnet-4-20250514',
@@ -682,8 +681,6 @@ export function isTokenLimits(value: unknown): value is TokenLimits {
     (value as TokenLimits).maxOutputTokens !== undefined
   );
 }
-
-export const isAiTutorEnabled = (): boolean => isAIFeatureEnabled(AiFeature.AiTutor);
 
 const EXPLAIN_KINDS = [
   ['Explain', 'explain'],

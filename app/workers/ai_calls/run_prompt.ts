@@ -11,7 +11,7 @@ import {
 } from '@app/foundation/identity/session_token';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { isAlwaysEnabledAiFeature, type AiFeature } from './ai_features';
+import { AiFeature, isAlwaysEnabledAiFeature } from './ai_features';
 import { promptModelConfigForCall, type AdminModelOverride } from './models';
 import { DEFAULT_DEBUG_TRACK, type AiDebugContext } from './ai_debug_info';
 import { registerAiCall, updateAiCall, type AiCallRecord } from './ai_call_registry';
@@ -162,6 +162,8 @@ export function isAIFeatureEnabled(feature?: AiFeature, live = false): boolean {
   if (isAlwaysEnabledAiFeature(feature)) return true;
   return !(BaseUserDataStore.disabledAiFeatures.get() ?? []).includes(feature);
 }
+
+export const isAiTutorEnabled = (): boolean => isAIFeatureEnabled(AiFeature.AiTutor);
 
 /**
  * Whether a failure means that no provider is set up, as against one that refused the key or could

@@ -4,7 +4,7 @@
 import { useCallback, useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { isAiTutorEnabled } from '@app/workers/ai_calls/models';
+import { isAiTutorEnabled } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
 import { openAIChatInSidebarWithPrompt } from '@app/ai/shared/ai_chat_opening';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
