@@ -55,8 +55,8 @@ export interface PasteOptions {
 const askWithPage = (message: string) => globalThis.confirm?.(message) ?? false;
 
 /**
- * Stand-in until the model's pasted-text parser lands: a line's front and back split at its first
- * card delimiter sequence, with the sequence that names the card kind.
+ * A line's front and back split at its first card delimiter sequence, with the sequence that names
+ * the card kind: enough to tell a list-marker back before the model's parser reads the line.
  */
 export function parsePastedLineFields(text: RichText): {
   key: RichText;
