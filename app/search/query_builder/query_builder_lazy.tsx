@@ -1,8 +1,7 @@
 // The query builder and its date and select editors, each fetched on its first render: most
 // screens that can edit a query never do.
-import { Suspense, type ComponentProps, type ComponentType } from 'react';
-import { LoadingSpinner } from '@app/shell/kit/loading';
-import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import { type ComponentProps, type ComponentType } from 'react';
+import { lazyComponent, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import type * as DateEditors from './query_date_editors';
 import type * as SelectEditors from './query_multi_select_editors';
 import type { QueryBuilderProps } from './query_builder_view';
@@ -26,15 +25,9 @@ const loadBuilder = async () => {
 function withSpinner<C extends ComponentType<any>>(Loaded: C, name: string) {
   function Wrapper(props: ComponentProps<C>) {
     return (
-      <Suspense
-        fallback={
-          <FadeInAfterDelay>
-            <LoadingSpinner />
-          </FadeInAfterDelay>
-        }
-      >
+      <SuspenseWithLateSpinner>
         <Loaded {...props} />
-      </Suspense>
+      </SuspenseWithLateSpinner>
     );
   }
   Wrapper.displayName = name;
