@@ -28,6 +28,7 @@ import {
 } from './pim/pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
 import { recordsWrittenSince } from '@app/data/database/collection_store';
+import { currentFocusedPim } from '@app/data/state/focus_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import {
   createPimBackgroundJobManagerSlot,
@@ -85,7 +86,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   setPimFieldReader(readPimNodeFields);
   // A registry hydrated again (another realm's powerups) can name other powerup Pims.
   subscribeToPowerupFlags(() => notifyPowerupRegistryChanged());
-  // Stand-in until the derived-property updaters land: a Pim job manager with no jobs of its own.
+  // Without the powerups floor (the model installed alone) the Pim job manager has no jobs of its own.
   if (!createPimBackgroundJobManagerSlot.isFilled())
     setCreatePimBackgroundJobManager(async () => new BackgroundJobManager(PIM_COLLECTION_NAME, []));
   // Each floor of the model puts its methods on the Pim.
@@ -181,8 +182,9 @@ function publishWindowGlobals(): void {
       const collection = getPimCollection();
       return Promise.all(ids.map(async (id) => (await collection.findOneAsync(id))?.x));
     },
-    // Focus belongs to the editor; until it lands nothing is focused.
-    currentFocusedPim: () => undefined,
+    // The editor hands the focus store its reader of the focused Pim; portal and document are not
+    // told below the editor.
+    currentFocusedPim,
     currentFocusedPortal: () => undefined,
     currentFocusedDocument: () => undefined,
   });

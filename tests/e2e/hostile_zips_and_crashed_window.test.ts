@@ -52,9 +52,7 @@ async function closeFailure(page: Page): Promise<void> {
   await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 20_000 });
 }
 
-// Held out of the run: on a fresh clone all four cases time out at the import dialog (they pass
-// in a working tree), and the cause is not yet found. Mend it and take the skip away.
-describe.skip('a desktop window', () => {
+describe('a desktop window', () => {
   const HOSTILE: [string, RepeatedEntry[], RegExp, number][] = [
     [
       'eight 300 MB Markdown files, refused before any is read',

@@ -225,6 +225,15 @@ describe('catalogue commands on bullets', () => {
     await expect.poll(() => listsClozesAndAliases(page), { timeout: 15_000 }).toEqual(expected);
     const again = await outline.expectReadAfterRestart(program, page, id, listsClozesAndAliases, expected);
 
+    // A pane command needs the document in a pane, where the sidebar's link opens it: the outline
+    // page of the restart has no panes (a pane left from the program's own start-up may or may not
+    // be there yet).
+    await outline.goToPath(again, '/notes');
+    await outline.openDrawingDocument(again, id);
+    await again.waitForSelector(
+      `[data-test="pane"][data-pim-id="${id}"] [data-testid="outline"][data-status="ready"]`,
+      { timeout: 60_000 },
+    );
     await clickBullet(again, 1);
     await outline.choosePaletteCommand(again, 'Open in New Pane');
     const panes = () =>

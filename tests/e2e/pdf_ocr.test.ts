@@ -59,6 +59,23 @@ const pageOneText = (page: Page) =>
         ?.textContent ?? '',
   );
 
+/** Where the recognised words of page 1 are drawn: their left and right edges and middle height. */
+const recognisedWords = (page: Page) =>
+  page.evaluate(() => {
+    const spans = document.querySelectorAll(
+      '[data-test="pdf-page"][data-page-number="1"] [data-text-loaded] span[data-box]',
+    );
+    const boxes = [...spans].map((span) => span.getBoundingClientRect()).filter((box) => box.width > 0);
+    if (boxes.length === 0) return null;
+    const top = Math.min(...boxes.map((box) => box.top));
+    const bottom = Math.max(...boxes.map((box) => box.bottom));
+    return {
+      left: Math.min(...boxes.map((box) => box.left)),
+      right: Math.max(...boxes.map((box) => box.right)),
+      y: (top + bottom) / 2,
+    };
+  });
+
 describe('text recognition of a scanned PDF', () => {
   let service: LocalServiceProcess;
   beforeAll(async () => {
@@ -114,8 +131,19 @@ describe('text recognition of a scanned PDF', () => {
     // settled on its restore button.
     await page.waitForSelector('[data-test="pdf-restore-before-ocr"]');
     await setHighlightOnSelect(page, false);
-    const origin = await pageOrigin(page, 1);
-    await dragWith(page, { x: origin.x + 28, y: origin.y + 92 }, { x: origin.x + 300, y: origin.y + 94 });
+    await pageOrigin(page, 1);
+    // Dragged across the words where they are drawn, once the page has stopped moving: the page's
+    // zoom and place follow its pane, which may still be settling after the file was replaced.
+    let words = await recognisedWords(page);
+    await expect
+      .poll(async () => {
+        const before = words;
+        words = await recognisedWords(page);
+        return words !== null && JSON.stringify(words) === JSON.stringify(before);
+      })
+      .toBe(true);
+    await dragWith(page, { x: words!.left + 2, y: words!.y }, { x: words!.right - 2, y: words!.y });
+    await expect.poll(() => page.evaluate(() => String(getSelection()))).toMatch(/Scanned/);
     await page.click('[data-test="pdf-highlight-selection"]');
     await page.waitForSelector('[data-test="pdf-text-highlight"]', { timeout: 15_000 });
 

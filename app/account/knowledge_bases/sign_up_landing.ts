@@ -4,20 +4,39 @@
 import { pimUiServices } from '@app/model/pim/model_services';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { createNewDocument } from '@app/model/pim/pim_document_creation';
+import { allPanes, parseWindowStringStrict } from '@app/shell/panes/window_tree';
 import { signedUpWithinLastMinute } from './registry';
 
 const LANDED_KEY = 'velmoraLandedAfterSignUp';
 
 /**
+ * The Pims the panes show at a documents page address ("/notes", "/w/<knowledge base>/<panes>"),
+ * read as the window reads its address (a pane names its Pim after a slug of its title); nothing
+ * for another page.
+ */
+export function documentsShownAt(pathname: string): string[] | undefined {
+  const path = /^\/(?:notes|w\/[^/]+(?:\/([^/]+))?)?\/?$/.exec(pathname);
+  if (!path) return undefined;
+  if (!path[1]) return [];
+  try {
+    const tree = parseWindowStringStrict(decodeURIComponent(path[1]));
+    return allPanes(tree).flatMap((pane) => (pane.pimId ? [pane.pimId] : []));
+  } catch {
+    // An address the window cannot read shows none of the account's documents either.
+    return [];
+  }
+}
+
+/**
  * Whether the window still shows where the sign-up left it: the documents page with no document
- * of the account in its pane. A user who has moved on since (the copy comes some seconds later) is
- * not taken elsewhere.
+ * of the account in its panes. A user who has moved on since (the copy comes some seconds later,
+ * perhaps on a later start) is not taken elsewhere.
  */
 async function stillOnItsLandingPage(): Promise<boolean> {
-  const path = /^\/(?:notes|w\/[^/]+(?:\/([^/]+))?)?\/?$/.exec(globalThis.location.pathname);
-  if (!path) return false;
-  const shown = path[1] ? decodeURIComponent(path[1]) : undefined;
-  return !shown || !(await getPimCollection().findOneAsync(shown));
+  const shown = documentsShownAt(globalThis.location.pathname);
+  if (!shown) return false;
+  for (const id of shown) if (await getPimCollection().findOneAsync(id)) return false;
+  return true;
 }
 
 export async function landAfterSignUp(

@@ -1,7 +1,7 @@
 // The profile picture's code is loaded where a picture is first shown.
 import { Suspense, type ComponentProps } from 'react';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import { lazyComponent, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import type { ProfilePictureInner } from './profile_picture';
 
 export { ProfilePictureSize } from './profile_picture_size';
@@ -13,15 +13,9 @@ const LoadedPicture = lazyComponent<typeof ProfilePictureInner>(() =>
 
 export function ProfilePicture(props: Props) {
   return (
-    <Suspense
-      fallback={
-        <FadeInAfterDelay>
-          <LoadingSpinner size={16} />
-        </FadeInAfterDelay>
-      }
-    >
+    <SuspenseWithLateSpinner spinnerSize={16}>
       <LoadedPicture {...props} />
-    </Suspense>
+    </SuspenseWithLateSpinner>
   );
 }
 

@@ -13,7 +13,7 @@ import {
   type RichText,
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
-import { cardDelimiterTypes } from '@app/model/richtext/card_delimiters';
+import { cardDelimiterSequenceIn } from '@app/model/richtext/card_delimiters';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { createTable } from '@app/editor/outline_model/table_model';
 import {
@@ -55,36 +55,39 @@ export interface PasteOptions {
 const askWithPage = (message: string) => globalThis.confirm?.(message) ?? false;
 
 /**
- * Stand-in until the model's pasted-text parser lands: a line's front and back split at its first
- * card delimiter sequence, with the sequence that names the card kind.
+ * A line's front and back split where its card delimiter sequence first stands (the sequence the
+ * model's parser takes for the line too), with that sequence, which names the card kind: enough to
+ * tell a list-marker back before the parser reads the line.
  */
 export function parsePastedLineFields(text: RichText): {
   key: RichText;
   value: RichText;
   delimiter?: string;
 } {
-  for (let index = 0; index < text.length; index++) {
-    const entry = text[index];
-    const plain =
-      typeof entry === 'string' ? entry : entry?.i === RichTextElementKind.TEXT ? entry.text : undefined;
-    if (typeof plain !== 'string') continue;
-    let best: { at: number; sequence: string } | undefined;
-    for (const sequence of Object.keys(cardDelimiterTypes)) {
-      const at = plain.indexOf(sequence);
-      if (at >= 0 && (!best || at < best.at)) best = { at, sequence };
-    }
-    if (!best) continue;
-    const piece = (s: string): RichTextEntry | undefined =>
-      s ? (typeof entry === 'string' ? s : { ...entry, text: s }) : undefined;
-    const before = piece(plain.slice(0, best.at).trimEnd());
-    const after = piece(plain.slice(best.at + best.sequence.length).trimStart());
-    return {
-      key: [...text.slice(0, index), ...(before ? [before] : [])],
-      value: [...(after ? [after] : []), ...text.slice(index + 1)],
-      delimiter: best.sequence,
-    };
-  }
-  return { key: text, value: [] };
+  const plainOf = (entry: RichText[number] | undefined): string | undefined =>
+    typeof entry === 'string'
+      ? entry
+      : entry?.i === RichTextElementKind.TEXT && typeof entry.text === 'string'
+        ? entry.text
+        : undefined;
+  const plains = text.map(plainOf);
+  const sequence = cardDelimiterSequenceIn(
+    plains.filter((plain): plain is string => typeof plain === 'string'),
+  );
+  if (!sequence) return { key: text, value: [] };
+  const index = plains.findIndex((plain) => plain?.includes(sequence));
+  const entry = text[index]!;
+  const plain = plains[index]!;
+  const at = plain.indexOf(sequence);
+  const piece = (s: string): RichTextEntry | undefined =>
+    s ? (typeof entry === 'string' ? s : { ...entry, text: s }) : undefined;
+  const before = piece(plain.slice(0, at).trimEnd());
+  const after = piece(plain.slice(at + sequence.length).trimStart());
+  return {
+    key: [...text.slice(0, index), ...(before ? [before] : [])],
+    value: [...(after ? [after] : []), ...text.slice(index + 1)],
+    delimiter: sequence,
+  };
 }
 
 /** A back text that is only a list marker makes the Pim's children the answers of one card. */

@@ -1,11 +1,10 @@
 // Small pieces of a document pane: the scrolling body of a document tile and the learn page loaded
 // when first shown.
-import { Suspense, type ComponentType, type ReactNode, type Ref, type UIEvent, type TouchEvent } from 'react';
+import { type ComponentType, type ReactNode, type Ref, type UIEvent, type TouchEvent } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
-import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
-import { LoadingSpinner } from '@app/shell/kit/loading';
+import { lazyComponent, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import { openDocumentInPane, paneFocusPath } from '@app/shell/panes/pane_state';
 
 export function TileDocumentBody(props: {
@@ -63,15 +62,9 @@ const LoadedLearnPage = lazyComponent<ComponentType<LearnPageProps>>(async () =>
 
 export function LearnPageLazy(props: LearnPageProps) {
   return (
-    <Suspense
-      fallback={
-        <FadeInAfterDelay>
-          <LoadingSpinner />
-        </FadeInAfterDelay>
-      }
-    >
+    <SuspenseWithLateSpinner>
       <LoadedLearnPage {...props} />
-    </Suspense>
+    </SuspenseWithLateSpinner>
   );
 }
 

@@ -257,7 +257,7 @@ let getPimForPowerup: (
   options: { returnNothingIfUnregistered: boolean },
 ) => Promise<PimObjectInterface | undefined> = async () => undefined;
 
-/** The powerup layer hands in its look-up of a powerup's Pim. Stand-in until it lands: nothing. */
+/** The powerups floor hands in its look-up of a powerup's Pim; without that floor it finds nothing. */
 export function setGetPimForPowerup(fn: typeof getPimForPowerup): void {
   getPimForPowerup = fn;
 }

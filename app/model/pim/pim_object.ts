@@ -542,7 +542,8 @@ export class PimObjectInterface {
     return present(this.directlyIncludedPimIds().map((id) => collection.findOne(id)));
   }
 
-  // Stand-in until the portal edits land: hides each Pim in this place, without recursion.
+  // The first form, which the portal edits replace when the model is installed: hides each Pim in
+  // this place, without recursion.
   async removePimsFromPortal(ids: string[], _recursive = false): Promise<void> {
     for (const id of ids)
       await portalWrites(this.collection().findOne(id, { reactive: false }), this._id)?.hide();

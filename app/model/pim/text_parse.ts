@@ -11,6 +11,7 @@ import { PowerupCode, BUILT_IN_POWERUP_NAMES } from '@app/model/powerups/powerup
 import { bracketLinks, forwardFinder } from '../richtext/linear_scan';
 import {
   cardDelimiterCharacters,
+  cardDelimiterSequenceIn,
   cardDelimiterTypes,
   type CardDelimiterType,
 } from '../richtext/card_delimiters';
@@ -594,9 +595,15 @@ function replaceDelimiter(text: Parsed, delimiter: string): { text: Parsed; repl
 /** Replaces one delimiter string (every occurrence) by card-delimiter elements and names it. */
 export function parseCardDelimiters(text: Parsed): { text: Parsed; delimiterInfo: CardDelimiterType | null } {
   if (text.some(isDelimiterElement)) return { text, delimiterInfo: null };
-  for (const [sequence, info] of Object.entries(cardDelimiterTypes)) {
-    const result = replaceDelimiter(text, sequence);
-    if (result.replaced) return { text: result.text, delimiterInfo: { char: info.char, type: info.type } };
+  const sequence = cardDelimiterSequenceIn(
+    text.filter((entry): entry is string => typeof entry === 'string'),
+  );
+  if (sequence) {
+    const info = cardDelimiterTypes[sequence]!;
+    return {
+      text: replaceDelimiter(text, sequence).text,
+      delimiterInfo: { char: info.char, type: info.type },
+    };
   }
   for (const char of Object.keys(cardDelimiterCharacters)) {
     const result = replaceDelimiter(text, char);

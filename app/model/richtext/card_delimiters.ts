@@ -25,6 +25,14 @@ export const cardDelimiterTypes: Record<string, CardDelimiterType> = {
   '==': { char: '→', type: null },
 };
 
+/**
+ * The delimiter sequence that text pieces use: the first of the table that stands in any of them,
+ * wherever it stands; undefined for none. Typed and pasted lines are read by it alike.
+ */
+export function cardDelimiterSequenceIn(pieces: readonly string[]): string | undefined {
+  return Object.keys(cardDelimiterTypes).find((sequence) => pieces.some((piece) => piece.includes(sequence)));
+}
+
 /** The delimiter keys that mean something of their own: a key typed like an earlier one is left out. */
 export function distinctCardDelimiterKeys(): string[] {
   return Object.keys(cardDelimiterTypes).filter((key, at, keys) => {

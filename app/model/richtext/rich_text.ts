@@ -694,7 +694,7 @@ export function toHTML(
 }
 
 export function asyncParseFromString(text: string, knowledgeBaseId?: string): Promise<RichText> {
-  // Stand-in until the plain-text parser lands: the text unformatted.
+  // The model hands in the plain-text parser; the rich text floor alone keeps the text unformatted.
   return pimAccess.parseFromString?.(text, knowledgeBaseId) ?? Promise.resolve(richTextFromString(text));
 }
 

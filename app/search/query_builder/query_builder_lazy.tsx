@@ -1,8 +1,7 @@
 // The query builder's date and select editors, each fetched on its first render: most screens that
 // can edit a query never do.
-import { Suspense, type ComponentProps, type ComponentType } from 'react';
-import { LoadingSpinner } from '@app/shell/kit/loading';
-import { FadeInAfterDelay, lazyComponent } from '@app/shell/root/lazy';
+import { type ComponentProps, type ComponentType } from 'react';
+import { lazyComponent, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import type * as DateEditors from './query_date_editors';
 import type * as SelectEditors from './query_multi_select_editors';
 
@@ -11,15 +10,9 @@ const loadSelectEditors = () => import('./query_multi_select_editors');
 export function withSpinner<C extends ComponentType<any>>(Loaded: C, name: string) {
   function Wrapper(props: ComponentProps<C>) {
     return (
-      <Suspense
-        fallback={
-          <FadeInAfterDelay>
-            <LoadingSpinner />
-          </FadeInAfterDelay>
-        }
-      >
+      <SuspenseWithLateSpinner>
         <Loaded {...props} />
-      </Suspense>
+      </SuspenseWithLateSpinner>
     );
   }
   Wrapper.displayName = name;

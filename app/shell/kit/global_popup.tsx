@@ -1,6 +1,6 @@
 // The window's global popups, one per popup key: their content, open flags, the confirmation
 // asked before closing, and the focus handed back when they close.
-import { useEffect, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import {
@@ -176,7 +176,9 @@ const POPUP_WINDOW_MARGIN = 16;
 function GlobalPopupFrame(props: { popupKey: string }) {
   const record = useTracker(() => contentOf(props.popupKey).get(), [props.popupKey], 'GlobalPopup');
   const open = useTracker(() => openFlagOf(props.popupKey).get(), [props.popupKey], 'GlobalPopupOpen');
-  useEffect(() => {
+  // Bound as the popup is drawn, not after the paint: an Escape pressed in the popup's first moment
+  // would otherwise find no listener and leave it open.
+  useLayoutEffect(() => {
     if (!open) return;
     const unregister = registerOverlayLayer({
       priority: OverlayLayerPriority.GlobalPopup,

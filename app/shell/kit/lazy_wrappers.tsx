@@ -1,8 +1,7 @@
 // Rarely used kit components, loaded on first use behind a spinner that shows only for slow loads.
 import { Suspense, type ComponentProps, type ComponentType } from 'react';
-import { FadeInAfterDelay, lazyComponent, DatePicker } from '@app/shell/root/lazy';
+import { lazyComponent, DatePicker, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import { defineSlot } from '@app/foundation/util/slot';
-import { LoadingSpinner } from './loading';
 import type { AvatarGroup } from './content';
 import type { MultipleDocumentsMenu } from '@app/shell/sidebar/multiple_documents_menu';
 
@@ -16,15 +15,9 @@ const LoadedAvatarGroup = lazyComponent<typeof AvatarGroup>(() =>
 export function withSpinner<C extends ComponentType<any>>(Loaded: C) {
   return function LazyWithSpinner(props: ComponentProps<C>) {
     return (
-      <Suspense
-        fallback={
-          <FadeInAfterDelay>
-            <LoadingSpinner />
-          </FadeInAfterDelay>
-        }
-      >
+      <SuspenseWithLateSpinner>
         <Loaded {...props} />
-      </Suspense>
+      </SuspenseWithLateSpinner>
     );
   };
 }

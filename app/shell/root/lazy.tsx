@@ -35,6 +35,21 @@ export function FadeInAfterDelay(props: { children?: ReactNode }) {
   return shown ? <div className="fade-in">{props.children}</div> : null;
 }
 
+/** Content that may wait for its code, behind a spinner that fades in only for a slow load. */
+export function SuspenseWithLateSpinner(props: { children?: ReactNode; spinnerSize?: number }) {
+  return (
+    <Suspense
+      fallback={
+        <FadeInAfterDelay>
+          <LoadingSpinner size={props.spinnerSize} />
+        </FadeInAfterDelay>
+      }
+    >
+      {props.children}
+    </Suspense>
+  );
+}
+
 export const DEFAULT_FALLBACK_DELAY_MS = 50;
 
 function makeDelayedFallback(Fallback: ReactNode, delayMs: number) {
@@ -203,14 +218,8 @@ export function DatePicker(props: {
   containerClass?: string;
 }) {
   return (
-    <Suspense
-      fallback={
-        <FadeInAfterDelay>
-          <LoadingSpinner />
-        </FadeInAfterDelay>
-      }
-    >
+    <SuspenseWithLateSpinner>
       <LazyDatePicker {...props} />
-    </Suspense>
+    </SuspenseWithLateSpinner>
   );
 }

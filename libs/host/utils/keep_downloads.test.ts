@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -57,6 +57,24 @@ describe('keeping downloads in the Downloads folder', () => {
     expect(readFileSync(first!, 'utf8')).toBe('one');
     expect(sent[0]).toEqual(['download-saved', first, 'notes.pim']);
     expect(sent).toHaveLength(3);
+  });
+
+  it('shows no file under the name until the download is whole', async () => {
+    const seen: string[][] = [];
+    const slow: RuntimeDownload = {
+      window: null,
+      suggestedFilename: 'notes.pim',
+      saveAs: async (path) => {
+        writeFileSync(path, 'first half, ');
+        await new Promise((wake) => setTimeout(wake, 10));
+        seen.push(readdirSync(root).filter((name) => !name.startsWith('.')));
+        appendFileSync(path, 'second half');
+      },
+    };
+    const kept = await keepDownload(slow, root);
+    expect(seen).toEqual([[]]);
+    expect(readFileSync(kept!, 'utf8')).toBe('first half, second half');
+    expect(readdirSync(root)).toEqual(['notes.pim']);
   });
 
   it('leaves no empty file and sends nothing when the download fails', async () => {

@@ -1,6 +1,8 @@
 // Downloads that a window starts (an export where no save dialog exists) are kept in the user's
-// Downloads folder under the offered name, never over a file already there.
-import { mkdir, open, rm } from 'node:fs/promises';
+// Downloads folder under the offered name, never over a file already there, and shown under that
+// name only once whole.
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, open, rename, rm } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { RuntimeDownload, RuntimeWindow } from '../runtime/desktop_runtime';
 
@@ -45,16 +47,42 @@ export async function claimFreePath(folder: string, name: string): Promise<strin
   throw new Error(`No free file name for ${name} in ${folder}`);
 }
 
+/**
+ * Gives the whole file at `whole` the first free name in the folder, in one step: a link under a
+ * name that is taken fails, so two downloads of one name get two files, and no one opening the
+ * folder meanwhile finds a name whose file is still being written. Where the disk has no links,
+ * the name is claimed and the file renamed onto it.
+ */
+async function publishUnderFreeName(whole: string, folder: string, name: string): Promise<string> {
+  for (let n = 0; n < MAX_NUMBERED; n++) {
+    const candidate = join(folder, numberedName(name, n));
+    try {
+      await link(whole, candidate);
+      await rm(whole, { force: true });
+      return candidate;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') continue;
+      const claimed = await claimFreePath(folder, name);
+      await rename(whole, claimed);
+      return claimed;
+    }
+  }
+  throw new Error(`No free file name for ${name} in ${folder}`);
+}
+
 /** Saves one download into the folder and tells its window where it went. */
 export async function keepDownload(download: RuntimeDownload, folder: string): Promise<string | null> {
   const name = plainDownloadName(download.suggestedFilename);
-  let target: string | null = null;
+  // Written beside its final place (the same disk, so it can be linked there), hidden meanwhile.
+  const partial = join(folder, `.download-${randomBytes(6).toString('hex')}.part`);
+  let target: string;
   try {
-    target = await claimFreePath(folder, name);
-    await download.saveAs(target);
+    await mkdir(folder, { recursive: true });
+    await download.saveAs(partial);
+    target = await publishUnderFreeName(partial, folder, name);
   } catch (error) {
     console.error(`The download ${name} could not be saved in ${folder}`, error);
-    if (target) await rm(target, { force: true }).catch(() => undefined);
+    await rm(partial, { force: true }).catch(() => undefined);
     return null;
   }
   console.log(`${name} was saved as ${target}`);

@@ -4,7 +4,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { FadeInAfterDelay } from '@app/shell/root/lazy';
+import { FadeInAfterDelay, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { BottomSheet } from '@app/shell/kit/bottom_sheet';
 import { Button } from '@app/shell/kit/button';
@@ -21,15 +21,9 @@ const LazyQuestions = lazy(() =>
 
 export function UnifiedLearningPageHeader(props: LearningPageHeaderProps) {
   return (
-    <Suspense
-      fallback={
-        <FadeInAfterDelay>
-          <LoadingSpinner />
-        </FadeInAfterDelay>
-      }
-    >
+    <SuspenseWithLateSpinner>
       <LazyHeader {...props} />
-    </Suspense>
+    </SuspenseWithLateSpinner>
   );
 }
 

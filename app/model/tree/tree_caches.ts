@@ -1,2 +1,0 @@
-// Moved to a lower floor of the model; this path stays for callers outside it.
-export * from '@app/model/pim/tree_caches';
