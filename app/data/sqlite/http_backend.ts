@@ -17,6 +17,32 @@ export function setDatabaseServerAddress(address: DatabaseServerAddress | null):
   databaseServerAddress.set(address);
 }
 
+/** Gives the token of one database; without one, the address's own token is used for every database. */
+export type DatabaseTokenSource = (dbName: string) => Promise<string>;
+
+let tokenSource: DatabaseTokenSource | null = null;
+let tokens = new Map<string, string>();
+databaseServerAddress.subscribe(() => {
+  tokens = new Map();
+});
+
+/** Windows ask their host for each database's token; workers ask the windows. */
+export function setDatabaseTokenSource(source: DatabaseTokenSource | null): void {
+  tokenSource = source;
+  tokens = new Map();
+}
+
+async function tokenFor(dbName: string, address: DatabaseServerAddress): Promise<string> {
+  if (!tokenSource) return address.authToken;
+  const kept = tokens.get(dbName);
+  if (kept !== undefined) return kept;
+  const asked = tokens;
+  const token = await tokenSource(dbName);
+  // A token learnt for an earlier server or source is not kept.
+  if (asked === tokens) tokens.set(dbName, token);
+  return token;
+}
+
 /** Bodies above this size travel as one add request per query and one done request. */
 export const MAX_SINGLE_REQUEST_BYTES = 64 * 1024 * 1024;
 
@@ -39,11 +65,13 @@ async function currentAddress(): Promise<DatabaseServerAddress> {
 async function post(
   path: string,
   body: string,
+  dbName: string,
 ): Promise<{ status: number; text: string; headersAt: number }> {
   const address = await currentAddress();
+  const token = await tokenFor(dbName, address);
   const res = await fetch(`http://${address.host ?? '127.0.0.1'}:${address.port}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${address.authToken}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${token}` },
     body,
   });
   const headersAt = performance.now();
@@ -122,8 +150,8 @@ function backendResult(answer: SuccessAnswer, start: number, headersAt: number):
   };
 }
 
-async function postChecked(path: string, body: unknown): Promise<void> {
-  const { status, text } = await post(path, JSON.stringify(body));
+async function postChecked(path: string, body: unknown, dbName: string): Promise<void> {
+  const { status, text } = await post(path, JSON.stringify(body), dbName);
   if (status !== 200) throw failure(status, text);
 }
 
@@ -138,7 +166,12 @@ export async function deleteDatabaseFilesOnServer(
   knowledgeBaseId: string,
   dbNames: string[],
 ): Promise<{ deleted: string[]; missing: string[] }> {
-  const { status, text } = await post('/delete_databases', JSON.stringify({ knowledgeBaseId, dbNames }));
+  // A database's token opens that database alone: the page deletes one name at a time.
+  const { status, text } = await post(
+    '/delete_databases',
+    JSON.stringify({ knowledgeBaseId, dbNames }),
+    dbNames[0] ?? '',
+  );
   if (status !== 200) throw failure(status, text);
   const answer = deletedAnswerSchema.safeParse(JSON.parse(text));
   if (!answer.success) throw new Error('Database server sent a malformed deletion answer');
@@ -165,16 +198,19 @@ export interface BackupOptions {
 }
 
 export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): DbBackend {
-  setters.setBackupFunc((options = {}) => postChecked('/backups', { dbName, ...options }));
-  setters.setLoadChineseFTSTokenizerFunc(() => postChecked('/load_chinese_fts_tokenizer', { dbName }));
+  setters.setBackupFunc((options = {}) => postChecked('/backups', { dbName, ...options }, dbName));
+  setters.setLoadChineseFTSTokenizerFunc(() =>
+    postChecked('/load_chinese_fts_tokenizer', { dbName }, dbName),
+  );
   setters.setReplaceDatabaseFromURLFunc((signedURL) =>
-    postChecked('/replace_database_from_url', { dbName, signedURL }),
+    postChecked('/replace_database_from_url', { dbName, signedURL }, dbName),
   );
   setters.setGetDebugInfoFunc(async () => {
     const address = await currentAddress();
+    const token = await tokenFor(dbName, address);
     const res = await fetch(
       `http://${address.host ?? '127.0.0.1'}:${address.port}/debug?dbName=${encodeURIComponent(dbName)}`,
-      { headers: { Authorization: `Basic ${address.authToken}` } },
+      { headers: { Authorization: `Basic ${token}` } },
     );
     const text = await res.text();
     if (res.status !== 200) throw failure(res.status, text);
@@ -220,11 +256,12 @@ async function runAlone(
   let path = '/queries';
   if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
     const randId = randomId();
-    for (const query of batch.values) await postChecked('/paginated_usual_queries_add', { query, randId });
+    for (const query of batch.values)
+      await postChecked('/paginated_usual_queries_add', { query, randId }, dbName);
     path = '/paginated_usual_queries_done';
     body = JSON.stringify({ randId, dbName, transactionOpts: opts });
   }
-  const { status, text, headersAt } = await post(path, body);
+  const { status, text, headersAt } = await post(path, body, dbName);
   if (status !== 200) throw failure(status, text);
   return backendResult(parseSuccess(text), start, headersAt);
 }
@@ -303,7 +340,7 @@ function sendGathered(): void {
 
 async function sendTogether(run: GatheredBatch[]): Promise<void> {
   const body = `{"dbName":${JSON.stringify(run[0].dbName)},"batches":[${run.map((e) => e.queriesJson).join(',')}]}`;
-  const { status, text, headersAt } = await post('/query_batches', body);
+  const { status, text, headersAt } = await post('/query_batches', body, run[0].dbName);
   if (status !== 200) throw failure(status, text);
   const answers = parseGatheredAnswers(text, run.length);
   run.forEach((entry, i) => {
