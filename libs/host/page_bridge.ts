@@ -178,7 +178,7 @@ function warmDatabaseServerPreflight(facilities: PageBridgeFacilities, page: Bri
     if (type !== 'started' || typeof port !== 'number' || typeof authToken !== 'string') return;
     facilities.ipc.off('set-sqlite-state', onState);
     void page
-      .fetch?.(`http://127.0.0.1:${port}/queries`, {
+      .fetch?.(`http://127.0.0.1:${port}/queries?rows=compact`, {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json', Authorization: `Basic ${authToken}` },
       })

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseToken } from '@shared/database_tokens';
+import { rowRecords } from '@shared/sql_wire';
 import { startServerChild, type ServerChild } from './testing/server_child';
 
 let server: ServerChild;
@@ -358,6 +359,42 @@ describe('bad input', () => {
 });
 
 describe('routes', () => {
+  it('answers compact rows when asked: the columns once, a list of values a row, on every query route', async () => {
+    const text = 'SELECT id, body, id AS body FROM notes WHERE id = ?';
+    const read = { type: 'prepared', query: { text, values: [] }, preparedValues: [[1], [99]] };
+    const records = await server.post('/queries', { dbName: db, queries: read });
+    expect(records.body.result.map((r: { rows: unknown }) => r.rows)).toEqual([[{ id: 1, body: 1 }], []]);
+    const compact = await server.post('/queries?rows=compact', { dbName: db, queries: read });
+    expect(
+      compact.body.result.map((r: { columns: string[]; rows: unknown[][] }) => [r.columns, r.rows]),
+    ).toEqual([
+      [['id', 'body', 'body'], [[1, 'a', 1]]],
+      [['id', 'body', 'body'], []],
+    ]);
+    // The page's decoding gives back the records form, a repeated name keeping its last value.
+    expect(compact.body.result.map(rowRecords)).toEqual(
+      records.body.result.map((r: { rows: unknown }) => r.rows),
+    );
+    const batches = await server.post('/query_batches?rows=compact', {
+      dbName: db,
+      batches: [
+        usual(['SELECT body FROM notes WHERE id = 1'], ['UPDATE notes SET body = body WHERE id = 1']),
+      ],
+    });
+    expect(
+      batches.body.results[0].result.map((r: { columns: string[]; rows: unknown[][] }) => [
+        r.columns,
+        r.rows,
+      ]),
+    ).toEqual([
+      [['body'], [['a']]],
+      [[], []],
+    ]);
+    // A statement kept from a compact read still answers records to a caller that asks for them.
+    const again = await server.post('/queries', { dbName: db, queries: read });
+    expect(again.body.result[0].rows).toEqual([{ id: 1, body: 1 }]);
+  });
+
   it('runs paginated queries in the order they were added, once', async () => {
     for (const [i, text] of [
       'INSERT INTO notes VALUES (10, ?)',

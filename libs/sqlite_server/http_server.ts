@@ -20,7 +20,7 @@ import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, RequestError } from './http_body';
 import { QueryError } from './query_errors';
-import type { IQuery } from './query_types';
+import type { IQuery, RowForm } from './query_types';
 import {
   dbNameBodySchema,
   deleteDatabasesSchema,
@@ -85,6 +85,11 @@ function errorRecord(error: unknown): { status: 'error'; message: string } {
 
 function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
+}
+
+/** "?rows=compact": the column names once and a list of values a row, as the page's client reads them. */
+function rowForm(url: URL): RowForm {
+  return url.search === '?rows=compact' ? 'compact' : 'records';
 }
 
 const QUERIES_TOAST = 'Database error (queries): ';
@@ -188,7 +193,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       'POST /paginated_usual_queries_done',
       {
         toastPrefix: 'Database error (query execution): ',
-        handler: async (req, _url, grant) => {
+        handler: async (req, url, grant) => {
           const { randId, dbName, transactionOpts } = parseRequest(paginatedDoneSchema, await parseBody(req));
           grant.check(dbName);
           const found = paginatedUsualQueriesMap.get(randId);
@@ -201,7 +206,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
             queries: { type: 'usual', values },
             transactionOpts,
           };
-          return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+          return ok({ ...(await handleQueries(dbDir, command, rowForm(url))), status: 'success' });
         },
       },
     ],
@@ -222,10 +227,10 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
-        handler: async (req, _url, grant) => {
+        handler: async (req, url, grant) => {
           const command = parseExecQueriesCommand(await parseBody(req));
           grant.check(command.dbName);
-          return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+          return ok({ ...(await handleQueries(dbDir, command, rowForm(url))), status: 'success' });
         },
       },
     ],
@@ -234,15 +239,16 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
-        handler: async (req, _url, grant) => {
+        handler: async (req, url, grant) => {
           const { dbName, batches } = parseQueryBatches(await parseBody(req));
+          const form = rowForm(url);
           grant.check(dbName);
           databaseFolderName(dbName); // refused whole, before any batch runs
           // All started at once and in order, as separate requests arriving together would be;
           // each fails alone, reported as its own request would be.
           const results = await Promise.all(
             batches.map((queries) =>
-              handleQueries(dbDir, { type: 'runQueries', dbName, queries }).then(
+              handleQueries(dbDir, { type: 'runQueries', dbName, queries }, form).then(
                 (record) => ({ ...record, status: 'success' as const }),
                 (error: unknown) => {
                   reportFailure(error);
@@ -338,21 +344,18 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/**
+ * Never compressed: the server listens on loopback only, where compressing and inflating a large
+ * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows). The text goes
+ * to the socket as it is, without a copy into a buffer of its own first.
+ */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   const isJson = answer.json !== undefined;
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
-  sendBody(res, Buffer.from(text, 'utf8'));
-}
-
-/**
- * Never compressed: the server listens on loopback only, where compressing and inflating a large
- * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows).
- */
-function sendBody(res: ServerResponse, body: Buffer): void {
-  res.setHeader('Content-Length', body.length);
-  res.end(body);
+  res.setHeader('Content-Length', Buffer.byteLength(text, 'utf8'));
+  res.end(text, 'utf8');
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
