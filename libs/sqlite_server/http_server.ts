@@ -346,16 +346,17 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
 
 /**
  * Never compressed: the server listens on loopback only, where compressing and inflating a large
- * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows). The text goes
- * to the socket as it is, without a copy into a buffer of its own first.
+ * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows). A buffer, not
+ * the text: the runtime would join the headers and a text into one new text before writing.
  */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   const isJson = answer.json !== undefined;
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
-  res.setHeader('Content-Length', Buffer.byteLength(text, 'utf8'));
-  res.end(text, 'utf8');
+  const body = Buffer.from(text, 'utf8');
+  res.setHeader('Content-Length', body.length);
+  res.end(body);
 }
 
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();

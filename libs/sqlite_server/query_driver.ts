@@ -86,18 +86,25 @@ export function initQueryRunner(db: Database): QueryDriver {
 
   function execPrepared(query: IQuery, preparedValues: SqlValue[][], form: RowForm): AnyRunRes[] {
     const { stmt, prepareTime } = prepare(query.text);
-    const results: AnyRunRes[] = [];
+    if (!stmt.reader) {
+      for (const values of preparedValues) stmt.run(...values);
+      return [];
+    }
+    // The form and the column names once for all runs: a batch of point reads runs hundreds.
+    const compact = form === 'compact';
+    stmt.raw(compact);
+    const names = compact ? columns(stmt) : undefined;
+    const results: AnyRunRes[] = new Array(preparedValues.length);
     // One clock reading per run: the end of one run is the start of the next.
     let started = performance.now();
-    for (const values of preparedValues) {
-      if (stmt.reader) {
-        const rows = read(stmt, values, form);
-        const ended = performance.now();
-        results.push(shaped(stmt, rows, form, { execTime: ended - started, prepareTime: 0 }));
-        started = ended;
-      } else {
-        stmt.run(...values);
-      }
+    for (let i = 0; i < preparedValues.length; i++) {
+      const rows = stmt.all(...preparedValues[i]) as unknown[];
+      const ended = performance.now();
+      const performance_ = { execTime: ended - started, prepareTime: 0 };
+      results[i] = names
+        ? { columns: names, rows: rows as unknown[][], performance: performance_ }
+        : { rows: rows as Record<string, unknown>[], performance: performance_ };
+      started = ended;
     }
     if (results.length > 0) results[0].performance.prepareTime = prepareTime;
     return results;
