@@ -90,20 +90,26 @@ export function initQueryRunner(db: Database): QueryDriver {
       for (const values of preparedValues) stmt.run(...values);
       return [];
     }
-    // The form and the column names once for all runs: a batch of point reads runs hundreds.
-    const compact = form === 'compact';
-    stmt.raw(compact);
-    const names = compact ? columns(stmt) : undefined;
     const results: AnyRunRes[] = new Array(preparedValues.length);
+    if (form === 'compact') {
+      // A batch of point reads runs hundreds: the form, the column names and the clock once for all
+      // runs, and the batch's time on its first row set (callers add the times up).
+      stmt.raw(true);
+      const names = columns(stmt);
+      const started = performance.now();
+      for (let i = 0; i < preparedValues.length; i++) {
+        results[i] = { columns: names, rows: stmt.all(...preparedValues[i]) as unknown[][], performance: {} };
+      }
+      if (results.length > 0) results[0].performance = { execTime: performance.now() - started, prepareTime };
+      return results;
+    }
+    stmt.raw(false);
     // One clock reading per run: the end of one run is the start of the next.
     let started = performance.now();
     for (let i = 0; i < preparedValues.length; i++) {
-      const rows = stmt.all(...preparedValues[i]) as unknown[];
+      const rows = stmt.all(...preparedValues[i]) as Record<string, unknown>[];
       const ended = performance.now();
-      const performance_ = { execTime: ended - started, prepareTime: 0 };
-      results[i] = names
-        ? { columns: names, rows: rows as unknown[][], performance: performance_ }
-        : { rows: rows as Record<string, unknown>[], performance: performance_ };
+      results[i] = { rows, performance: { execTime: ended - started, prepareTime: 0 } };
       started = ended;
     }
     if (results.length > 0) results[0].performance.prepareTime = prepareTime;
