@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
+import { rowRecords } from '@shared/sql_wire';
 
 const ROWS = Number(process.argv[2] ?? 10_000);
 if (!Number.isInteger(ROWS) || ROWS < 1) throw new Error('at least 1 row');
@@ -26,7 +27,8 @@ function postQueries(body: string): Promise<{ result: { rows: Record<string, unk
       {
         host: '127.0.0.1',
         port: server.port,
-        path: '/queries',
+        // The form the page's client asks for: columns once, a list of values a row.
+        path: '/queries?rows=compact',
         method: 'POST',
         agent,
         headers: {
@@ -39,8 +41,10 @@ function postQueries(body: string): Promise<{ result: { rows: Record<string, unk
       (res) => {
         const finish = (text: string) => {
           const json = JSON.parse(text);
-          if (res.statusCode !== 200) reject(new Error(json.message));
-          else resolve(json);
+          if (res.statusCode !== 200) return reject(new Error(json.message));
+          // Records again, as the page's client makes them.
+          for (const r of json.result) r.rows = rowRecords(r);
+          resolve(json);
         };
         if (res.headers['content-encoding'] === 'gzip') {
           const chunks: Buffer[] = [];

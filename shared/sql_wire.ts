@@ -29,6 +29,31 @@ export interface IRunRes {
   performance: { prepareTime?: number; execTime?: number };
 }
 
+/**
+ * A row set as the page's client asks for it: the column names once and each row as a list of
+ * values in their order, which is smaller to send and quicker to read than a record a row.
+ */
+export interface CompactRunRes {
+  columns: string[];
+  rows: unknown[][];
+  performance: { prepareTime?: number; execTime?: number };
+}
+
+/** Rows as records, from either form. A name given twice keeps its last value, as records do. */
+export function rowRecords(res: { columns?: string[]; rows: unknown[] }): Record<string, unknown>[] {
+  const { columns, rows } = res;
+  if (!columns) return rows as Record<string, unknown>[];
+  const records: Record<string, unknown>[] = new Array(rows.length);
+  const width = columns.length;
+  for (let i = 0; i < rows.length; i++) {
+    const values = rows[i] as unknown[];
+    const record: Record<string, unknown> = {};
+    for (let c = 0; c < width; c++) record[columns[c]] = values[c];
+    records[i] = record;
+  }
+  return records;
+}
+
 /** Timings of one batch in milliseconds; `blockTime` is how long it waited for its window. */
 export interface BatchPerformance {
   sendTime?: number;

@@ -41,6 +41,7 @@ import { registerRequestErrorLogging } from './request_error_logging';
 import { serviceSyncUrls } from './service_addresses';
 import type { DesktopRuntime, IpcEvent, RuntimeScreen, RuntimeWindow } from './runtime/desktop_runtime';
 import { SettingsStore } from './settings_store';
+import { WindowDatabaseGrants, type DatabaseTokenRequest } from './sqlite/database_grants';
 import { randomUrlSafeId } from './sqlite/random_id';
 import { windowStateRecord } from './sqlite/sqlite_process_manager';
 import { createFileLogger } from './updater/file_logger';
@@ -131,6 +132,19 @@ function quitOnSignals(runtime: DesktopRuntime, onExit: () => void): void {
 }
 
 const none = z.tuple([]);
+const databaseTokenArgs = z.tuple([
+  z
+    .object({
+      dbName: z.string().min(1).max(300),
+      owners: z
+        .object({ knowledgeBaseId: z.string().min(1).max(200), userId: z.string().max(200).nullish() })
+        .strict()
+        .optional(),
+    })
+    .strict(),
+  // Added by the page bridge, one per document.
+  z.string().regex(/^[0-9a-f]{32}$/),
+]);
 
 export class Host {
   readonly runtime: DesktopRuntime;
@@ -154,6 +168,7 @@ export class Host {
   private quitting = false;
   private screen: RuntimeScreen | null = null;
   private readonly loadedWindows = new WeakSet<RuntimeWindow>();
+  private readonly databaseGrants = new WindowDatabaseGrants();
   private readonly pendingDeepLinks: string[] = [];
   private protocol!: ProtocolContext;
   private crashedWindows: CrashedWindows | null = null;
@@ -313,6 +328,23 @@ export class Host {
       for (const link of this.pendingDeepLinks.splice(0)) this.sendDeepLink(window, link);
   }
 
+  /** The token of one database for the page that asks, if its knowledge base opens it. */
+  private databaseToken(
+    event: IpcEvent,
+    request: DatabaseTokenRequest,
+    documentId: string,
+  ): { managerId: string; token: string } {
+    const manager = this.databaseServer;
+    const state = manager?.state.get();
+    if (!manager || state?.type !== 'started') throw new Error('The database server is not started');
+    const window = this.senderWindow(event);
+    if (!window) throw new Error('The asking page is gone');
+    return {
+      managerId: manager.managerId,
+      token: this.databaseGrants.tokenFor(state.authToken, window, documentId, request),
+    };
+  }
+
   private senderWindow(event: IpcEvent): RuntimeWindow | null {
     return this.registry.windowOfPage(event.sender);
   }
@@ -406,6 +438,9 @@ export class Host {
       const window = this.senderWindow(event);
       if (window) this.sendSqliteServerState(window);
     });
+    handleFromApp(this.gate, IPC_CHANNEL.DATABASE_TOKEN, databaseTokenArgs, (event, request, documentId) =>
+      this.databaseToken(event, request, documentId),
+    );
     this.startDatabaseServer();
     const contextMenuInstalled = runtime.menus.installContextMenu((params, window) => [
       {

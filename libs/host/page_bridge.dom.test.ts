@@ -179,7 +179,8 @@ describe('the database server preflight', () => {
     deliver({ type: 'started', port: 9401, authToken: 'token-2' });
     expect(fetch.mock.calls).toEqual([
       [
-        'http://127.0.0.1:9400/queries',
+        // The address the page's queries go to, for the browser keeps a preflight per address.
+        'http://127.0.0.1:9400/queries?rows=compact',
         {
           method: 'PUT',
           headers: { 'Content-Type': 'application/json', Authorization: 'Basic token-1' },

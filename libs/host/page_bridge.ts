@@ -79,13 +79,27 @@ function keepSqliteServerState(facilities: PageBridgeFacilities): () => unknown 
   return () => kept;
 }
 
+/** The host binds each document to the knowledge base it names first; the page cannot choose this id. */
+const DATABASE_TOKEN_CHANNEL = 'sqlite_database_token';
+
+function newDocumentId(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
 export function createDesktopBridge(facilities: PageBridgeFacilities) {
   const { ipc } = facilities;
   const listen = (channel: string) => listenerMember(facilities, channel);
   const lastSqliteServerState = keepSqliteServerState(facilities);
+  // One bridge per document: a reload makes a new one.
+  const documentId = newDocumentId();
   return {
     ipc: {
-      invoke: (channel: string, ...args: unknown[]) => ipc.invoke(channel, ...args),
+      invoke: (channel: string, ...args: unknown[]) =>
+        channel === DATABASE_TOKEN_CHANNEL
+          ? ipc.invoke(channel, args[0], documentId)
+          : ipc.invoke(channel, ...args),
       send: (channel: string, ...args: unknown[]) => ipc.send(channel, ...args),
       sendSync: (channel: string, ...args: unknown[]) => ipc.sendSync(channel, ...args),
       on: (channel: string, listener: Callback) => ipc.on(channel, listener),
@@ -164,7 +178,7 @@ function warmDatabaseServerPreflight(facilities: PageBridgeFacilities, page: Bri
     if (type !== 'started' || typeof port !== 'number' || typeof authToken !== 'string') return;
     facilities.ipc.off('set-sqlite-state', onState);
     void page
-      .fetch?.(`http://127.0.0.1:${port}/queries`, {
+      .fetch?.(`http://127.0.0.1:${port}/queries?rows=compact`, {
         method: 'PUT',
         headers: { 'Content-Type': 'application/json', Authorization: `Basic ${authToken}` },
       })

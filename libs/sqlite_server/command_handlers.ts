@@ -11,7 +11,7 @@ import { getSimpleFTS5DictoryPath } from './fts5_extension';
 import { RequestError } from './http_body';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from './private_files';
 import type { QueryRunner } from './query_runner';
-import type { IExecQueriesResult, IQueries, ITransactionOpts } from './query_types';
+import type { IExecQueriesResult, IQueries, ITransactionOpts, RowForm } from './query_types';
 
 export interface IExecQueriesCommand {
   type: 'runQueries';
@@ -56,15 +56,16 @@ export function useSequentialQueries(
 export function handleQueries(
   dbDir: SQLiteDatabaseDirectory,
   req: IExecQueriesCommand,
+  form: RowForm = 'records',
 ): Promise<IExecQueriesResult> {
   return blockIfReplacingDatabase(async () => {
     const started = performance.now();
     const runner = dbDir.getDbRunner(req.dbName);
     let record: IExecQueriesResult;
     if (useSequentialQueries(req.queries, !!req.transactionOpts, ENABLE_FASTER_DESKTOP_QUERIES, runner)) {
-      record = await runner.run(req.queries, req.transactionOpts);
+      record = await runner.run(req.queries, req.transactionOpts, form);
     } else {
-      const result = await runner.runQueries(req.queries);
+      const result = await runner.runQueries(req.queries, form);
       record = { result, performance: { totalTime: 0, blockTime: -1 } };
     }
     const took = performance.now() - started;

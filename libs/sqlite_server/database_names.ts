@@ -46,16 +46,4 @@ export function databaseFolderName(databaseName: string): string {
   return folder;
 }
 
-/** The old single-user database, which the guest or one legacy user still keeps. */
-export const LEGACY_DATABASE_NAME = 'dorozi';
-
-/**
- * Whether a database name is one of the knowledge base's own: "velmora-<id>" (a test run puts its
- * own prefix before it) or the old single-user database. The browser's store is never one.
- */
-export function isKnowledgeBaseDatabaseName(databaseName: string, knowledgeBaseId: string): boolean {
-  if (databaseName === BROWSER_DATASTORE_NAME) return false;
-  if (databaseName === LEGACY_DATABASE_NAME) return true;
-  const own = `${DATABASE_NAME_PREFIX}-${knowledgeBaseId}`;
-  return databaseName === own || (databaseName.endsWith(own) && /^[A-Za-z0-9_-]*$/.test(databaseName));
-}
+export { isKnowledgeBaseDatabaseName, LEGACY_DATABASE_NAME } from '@shared/database_access';

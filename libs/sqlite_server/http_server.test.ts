@@ -1,6 +1,8 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseToken } from '@shared/database_tokens';
+import { rowRecords } from '@shared/sql_wire';
 import { startServerChild, type ServerChild } from './testing/server_child';
 
 let server: ServerChild;
@@ -61,6 +63,90 @@ describe('access check', () => {
 
   it('answers 404 to an authorised request for an unknown path', async () => {
     expect((await server.request('/nothing')).status).toBe(404);
+  });
+});
+
+describe("a database's token", () => {
+  const other = 'velmora-kb2';
+  const tokenOf = (name: string) => databaseToken(server.token, name);
+  const as = async (token: string, path: string, body?: unknown) => {
+    const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { Authorization: `Basic ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await res.text();
+    return { status: res.status, message: text.startsWith('{') ? JSON.parse(text).message : text };
+  };
+
+  beforeAll(async () => {
+    const made = await server.post('/queries', {
+      dbName: other,
+      queries: usual(['CREATE TABLE secrets (v TEXT)'], ["INSERT INTO secrets VALUES ('b only')"]),
+    });
+    expect(made.status).toBe(200);
+  });
+
+  it("opens its own database, and refuses every route on another's with 403", async () => {
+    const mine = tokenOf(db);
+    const read = await server.post('/queries', { dbName: db, queries: usual(['SELECT 1 AS one']) });
+    expect(read.status).toBe(200);
+    expect((await as(mine, '/queries', { dbName: db, queries: usual(['SELECT 1 AS one']) })).status).toBe(
+      200,
+    );
+    expect((await as(mine, `/db-path?dbName=${db}`)).status).toBe(200);
+
+    const refused = /^Access refused: this token does not open database "velmora-kb2"$/;
+    const cases: [string, unknown?][] = [
+      ['/queries', { dbName: other, queries: usual(['SELECT v FROM secrets']) }],
+      ['/queries', { dbName: other, queries: usual(["INSERT INTO secrets VALUES ('from a')"]) }],
+      ['/query_batches', { dbName: other, batches: [usual(['SELECT v FROM secrets'])] }],
+      ['/backups', { dbName: other }],
+      ['/load_chinese_fts_tokenizer', { dbName: other }],
+      ['/replace_database_from_url', { dbName: other, signedURL: 'http://127.0.0.1:1/x.db' }],
+      ['/delete_databases', { knowledgeBaseId: 'kb2', dbNames: [other] }],
+      ['/delete_databases', { knowledgeBaseId: 'kb1', dbNames: [db, other] }],
+      ['/paginated_usual_queries_done', { randId: 'r-none', dbName: other }],
+      [`/db-path?dbName=${other}`],
+      [`/db-close?dbName=${other}`],
+      [`/debug?dbName=${other}`],
+    ];
+    for (const [path, body] of cases) {
+      const answer = await as(mine, path, body);
+      expect([path, answer.status, answer.message]).toEqual([path, 403, expect.stringMatching(refused)]);
+    }
+    // Nothing was written, backed up or deleted.
+    const rows = await server.post('/queries', { dbName: other, queries: usual(['SELECT v FROM secrets']) });
+    expect(rows.body.result[0].rows).toEqual([{ v: 'b only' }]);
+    expect(existsSync(join(server.home, 'velmora', other, 'backups'))).toBe(false);
+    // The host's routes stay the host's.
+    expect((await as(mine, '/sentry-tags', { userId: 'x' })).status).toBe(403);
+  });
+
+  it('runs paginated queries only for the token that added them', async () => {
+    const add = (token: string, randId: string) =>
+      as(token, '/paginated_usual_queries_add', { randId, query: { text: 'SELECT 2 AS two', values: [] } });
+    expect((await add(tokenOf(db), 'r-a')).status).toBe(200);
+    const foreign = await as(tokenOf(other), '/paginated_usual_queries_done', {
+      randId: 'r-a',
+      dbName: other,
+    });
+    expect([foreign.status, foreign.message]).toEqual([
+      403,
+      'These paginated queries were added with another token',
+    ]);
+    expect((await add(tokenOf(other), 'r-a')).status).toBe(403);
+    const done = await as(tokenOf(db), '/paginated_usual_queries_done', { randId: 'r-a', dbName: db });
+    expect(done.status).toBe(200);
+  });
+
+  it('opens nothing when the server did not give it out, and a malformed one is refused with 401', async () => {
+    const forged = `db1.${'A'.repeat(43)}`;
+    expect((await as(forged, '/queries', { dbName: db, queries: usual(['SELECT 1']) })).status).toBe(403);
+    // A token of another server's secret opens nothing here either.
+    const elsewhere = databaseToken('another-secret', db);
+    expect((await as(elsewhere, `/db-path?dbName=${db}`)).status).toBe(403);
+    expect((await as('db1.short', `/db-path?dbName=${db}`)).status).toBe(401);
   });
 });
 
@@ -273,6 +359,42 @@ describe('bad input', () => {
 });
 
 describe('routes', () => {
+  it('answers compact rows when asked: the columns once, a list of values a row, on every query route', async () => {
+    const text = 'SELECT id, body, id AS body FROM notes WHERE id = ?';
+    const read = { type: 'prepared', query: { text, values: [] }, preparedValues: [[1], [99]] };
+    const records = await server.post('/queries', { dbName: db, queries: read });
+    expect(records.body.result.map((r: { rows: unknown }) => r.rows)).toEqual([[{ id: 1, body: 1 }], []]);
+    const compact = await server.post('/queries?rows=compact', { dbName: db, queries: read });
+    expect(
+      compact.body.result.map((r: { columns: string[]; rows: unknown[][] }) => [r.columns, r.rows]),
+    ).toEqual([
+      [['id', 'body', 'body'], [[1, 'a', 1]]],
+      [['id', 'body', 'body'], []],
+    ]);
+    // The page's decoding gives back the records form, a repeated name keeping its last value.
+    expect(compact.body.result.map(rowRecords)).toEqual(
+      records.body.result.map((r: { rows: unknown }) => r.rows),
+    );
+    const batches = await server.post('/query_batches?rows=compact', {
+      dbName: db,
+      batches: [
+        usual(['SELECT body FROM notes WHERE id = 1'], ['UPDATE notes SET body = body WHERE id = 1']),
+      ],
+    });
+    expect(
+      batches.body.results[0].result.map((r: { columns: string[]; rows: unknown[][] }) => [
+        r.columns,
+        r.rows,
+      ]),
+    ).toEqual([
+      [['body'], [['a']]],
+      [[], []],
+    ]);
+    // A statement kept from a compact read still answers records to a caller that asks for them.
+    const again = await server.post('/queries', { dbName: db, queries: read });
+    expect(again.body.result[0].rows).toEqual([{ id: 1, body: 1 }]);
+  });
+
   it('runs paginated queries in the order they were added, once', async () => {
     for (const [i, text] of [
       'INSERT INTO notes VALUES (10, ?)',

@@ -6,6 +6,7 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { databaseToken, looksLikeDatabaseToken } from '@shared/database_tokens';
 import { handleBackup } from './backups';
 import {
   deleteKnowledgeBaseDatabases,
@@ -19,7 +20,7 @@ import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, RequestError } from './http_body';
 import { QueryError } from './query_errors';
-import type { IQuery } from './query_types';
+import type { IQuery, RowForm } from './query_types';
 import {
   dbNameBodySchema,
   deleteDatabasesSchema,
@@ -52,10 +53,25 @@ export const PAGINATED_LIST_IDLE_MS = 60_000;
 export const MAX_OPEN_PAGINATED_LISTS = 100;
 
 type Answer = { status: number; json?: unknown; text?: string };
-type Handler = (req: IncomingMessage, url: URL) => Promise<Answer>;
+type Handler = (req: IncomingMessage, url: URL, grant: Grant) => Promise<Answer>;
+
+/**
+ * What a request's token opens. The host's token (the server's secret) opens everything; a
+ * database token opens the one database it was derived for, checked against each name the request
+ * carries.
+ */
+export interface Grant {
+  readonly isHost: boolean;
+  /** Throws a 403 unless the token opens the named database. */
+  check(databaseName: string): void;
+  /** Whether two requests came with the same token. */
+  sameAs(other: Grant): boolean;
+}
 
 interface Route {
   handler: Handler;
+  /** "host": the host's token only; "open": no token, for what reads and runs nothing; else a database's. */
+  access?: 'host' | 'open';
   /** Toast prefix of a command route; plain routes fail without a toast. */
   toastPrefix?: string;
   diagnosticToastOnly?: boolean;
@@ -71,23 +87,36 @@ function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
 }
 
+/** "?rows=compact": the column names once and a list of values a row, as the page's client reads them. */
+function rowForm(url: URL): RowForm {
+  return url.search === '?rows=compact' ? 'compact' : 'records';
+}
+
 const QUERIES_TOAST = 'Database error (queries): ';
+const FOREIGN_LIST = 'These paginated queries were added with another token';
+
+function checked<T extends { dbName: string }>(grant: Grant, request: T): T {
+  grant.check(request.dbName);
+  return request;
+}
 
 interface PaginatedList {
   queries: IQuery[];
   expiry: NodeJS.Timeout;
+  /** Only the token that added the queries may run them. */
+  grant: Grant;
 }
 
 function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
   const { dbDir } = ctx;
   const idleMs = ctx.paginatedListIdleMs ?? PAGINATED_LIST_IDLE_MS;
   const paginatedUsualQueriesMap = new Map<string, PaginatedList>();
-  const takeList = (randId: string): IQuery[] | undefined => {
+  const takeList = (randId: string): PaginatedList | undefined => {
     const list = paginatedUsualQueriesMap.get(randId);
     if (!list) return undefined;
     clearTimeout(list.expiry);
     paginatedUsualQueriesMap.delete(randId);
-    return list.queries;
+    return list;
   };
   const ok = (json: unknown): Answer => ({ status: 200, json });
 
@@ -95,6 +124,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
     [
       'POST /sentry-tags',
       {
+        access: 'host',
         handler: async (req) => {
           const body = await parseBody(req);
           const tags = parseRequest(sentryTagsSchema, body);
@@ -108,14 +138,19 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
     [
       'GET /db-path',
       {
-        handler: async (_req, url) => ({ status: 200, text: dbDir.getDbFilePath(queryParam(url, 'dbName')) }),
+        handler: async (_req, url, grant) => {
+          const name = queryParam(url, 'dbName');
+          grant.check(name);
+          return { status: 200, text: dbDir.getDbFilePath(name) };
+        },
       },
     ],
     [
       'GET /db-close',
       {
-        handler: async (_req, url) => {
+        handler: async (_req, url, grant) => {
           const name = queryParam(url, 'dbName');
+          grant.check(name);
           console.log('Closing db', name);
           databaseFolderName(name); // refuses names that are no database names
           dbDir.closeDb(name);
@@ -127,9 +162,10 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       'POST /paginated_usual_queries_add',
       {
         toastPrefix: 'Database error (paginated queries): ',
-        handler: async (req) => {
+        handler: async (req, _url, grant) => {
           const { query, randId } = parseRequest(paginatedAddSchema, await parseBody(req));
           const list = paginatedUsualQueriesMap.get(randId);
+          if (list && !list.grant.sameAs(grant)) throw new RequestError(FOREIGN_LIST, 403);
           if (list) {
             list.queries.push(query);
             list.expiry.refresh();
@@ -147,7 +183,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
               takeList(randId);
             }, idleMs);
             expiry.unref();
-            paginatedUsualQueriesMap.set(randId, { queries: [query], expiry });
+            paginatedUsualQueriesMap.set(randId, { queries: [query], expiry, grant });
           }
           return { status: 200, text: 'ACCEPT' };
         },
@@ -157,9 +193,12 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       'POST /paginated_usual_queries_done',
       {
         toastPrefix: 'Database error (query execution): ',
-        handler: async (req) => {
+        handler: async (req, url, grant) => {
           const { randId, dbName, transactionOpts } = parseRequest(paginatedDoneSchema, await parseBody(req));
-          const values = takeList(randId);
+          grant.check(dbName);
+          const found = paginatedUsualQueriesMap.get(randId);
+          if (found && !found.grant.sameAs(grant)) throw new RequestError(FOREIGN_LIST, 403);
+          const values = takeList(randId)?.queries;
           if (!values) throw new RequestError(`Failed to find values for randId=${randId}`, 404);
           const command: IExecQueriesCommand = {
             type: 'runQueries',
@@ -167,7 +206,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
             queries: { type: 'usual', values },
             transactionOpts,
           };
-          return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+          return ok({ ...(await handleQueries(dbDir, command, rowForm(url))), status: 'success' });
         },
       },
     ],
@@ -176,6 +215,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       // nothing run, so the browser logs no failed request.
       'PUT /queries',
       {
+        access: 'open',
         handler: async (req) => {
           req.resume();
           return { status: 204 };
@@ -187,9 +227,10 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
-        handler: async (req) => {
+        handler: async (req, url, grant) => {
           const command = parseExecQueriesCommand(await parseBody(req));
-          return ok({ ...(await handleQueries(dbDir, command)), status: 'success' });
+          grant.check(command.dbName);
+          return ok({ ...(await handleQueries(dbDir, command, rowForm(url))), status: 'success' });
         },
       },
     ],
@@ -198,14 +239,16 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
-        handler: async (req) => {
+        handler: async (req, url, grant) => {
           const { dbName, batches } = parseQueryBatches(await parseBody(req));
+          const form = rowForm(url);
+          grant.check(dbName);
           databaseFolderName(dbName); // refused whole, before any batch runs
           // All started at once and in order, as separate requests arriving together would be;
           // each fails alone, reported as its own request would be.
           const results = await Promise.all(
             batches.map((queries) =>
-              handleQueries(dbDir, { type: 'runQueries', dbName, queries }).then(
+              handleQueries(dbDir, { type: 'runQueries', dbName, queries }, form).then(
                 (record) => ({ ...record, status: 'success' as const }),
                 (error: unknown) => {
                   reportFailure(error);
@@ -225,37 +268,45 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       'POST /load_chinese_fts_tokenizer',
       {
         toastPrefix: 'Database error (Chinese FTS tokenizer): ',
-        handler: async (req) =>
-          ok(await loadChineseFTSTokenizer(dbDir, parseRequest(dbNameBodySchema, await parseBody(req)))),
+        handler: async (req, _url, grant) =>
+          ok(
+            await loadChineseFTSTokenizer(
+              dbDir,
+              checked(grant, parseRequest(dbNameBodySchema, await parseBody(req))),
+            ),
+          ),
       },
     ],
     [
       'POST /replace_database_from_url',
       {
         toastPrefix: 'Error replacing database: ',
-        handler: async (req) =>
-          ok(await replaceAndLoadDBFromURL(dbDir, parseRequest(replaceDatabaseSchema, await parseBody(req)))),
+        handler: async (req, _url, grant) =>
+          ok(
+            await replaceAndLoadDBFromURL(
+              dbDir,
+              checked(grant, parseRequest(replaceDatabaseSchema, await parseBody(req))),
+            ),
+          ),
       },
     ],
     [
       'POST /backups',
       {
         toastPrefix: 'Database backup error: ',
-        handler: async (req) =>
-          ok(await handleBackup(dbDir, parseRequest(makeBackupSchema, await parseBody(req)))),
+        handler: async (req, _url, grant) =>
+          ok(await handleBackup(dbDir, checked(grant, parseRequest(makeBackupSchema, await parseBody(req))))),
       },
     ],
     [
       'POST /delete_databases',
       {
         // The recovery page that asks reports the failure itself.
-        handler: async (req) =>
-          ok(
-            await deleteKnowledgeBaseDatabases(
-              dbDir,
-              parseRequest(deleteDatabasesSchema, await parseBody(req)),
-            ),
-          ),
+        handler: async (req, _url, grant) => {
+          const request = parseRequest(deleteDatabasesSchema, await parseBody(req));
+          for (const name of request.dbNames) grant.check(name);
+          return ok(await deleteKnowledgeBaseDatabases(dbDir, request));
+        },
       },
     ],
     [
@@ -263,9 +314,10 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: 'Database debug info error: ',
         diagnosticToastOnly: true,
-        handler: async (_req, url) => {
+        handler: async (_req, url, grant) => {
           const name = queryParam(url, 'dbName');
           if (!name) throw new RequestError('dbName query parameter is required', 400);
+          grant.check(name);
           databaseFolderName(name); // a refused name is the caller's mistake, not the runner's
           let runner;
           try {
@@ -292,19 +344,17 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/**
+ * Never compressed: the server listens on loopback only, where compressing and inflating a large
+ * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows). A buffer, not
+ * the text: the runtime would join the headers and a text into one new text before writing.
+ */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   const isJson = answer.json !== undefined;
   res.statusCode = answer.status;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
-  sendBody(res, Buffer.from(text, 'utf8'));
-}
-
-/**
- * Never compressed: the server listens on loopback only, where compressing and inflating a large
- * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows).
- */
-function sendBody(res: ServerResponse, body: Buffer): void {
+  const body = Buffer.from(text, 'utf8');
   res.setHeader('Content-Length', body.length);
   res.end(body);
 }
@@ -312,8 +362,47 @@ function sendBody(res: ServerResponse, body: Buffer): void {
 const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
 
 /** Equal-length digests, so the comparison takes the same time whatever the token is. */
-function sameSecret(given: string, expectedDigest: Buffer): boolean {
-  return timingSafeEqual(digest(given), expectedDigest);
+function sameDigest(givenDigest: Buffer, expectedDigest: Buffer): boolean {
+  return timingSafeEqual(givenDigest, expectedDigest);
+}
+
+/** Enough for every database a user has open; a full cache starts again. */
+const MAX_KEPT_TOKEN_DIGESTS = 1000;
+
+/** The digest of each database's token, derived once per name. */
+function databaseTokenDigests(secret: string): (databaseName: string) => Buffer {
+  const kept = new Map<string, Buffer>();
+  return (databaseName) => {
+    let expected = kept.get(databaseName);
+    if (!expected) {
+      if (kept.size >= MAX_KEPT_TOKEN_DIGESTS) kept.clear();
+      expected = digest(databaseToken(secret, databaseName));
+      kept.set(databaseName, expected);
+    }
+    return expected;
+  };
+}
+
+class TokenGrant implements Grant {
+  constructor(
+    readonly isHost: boolean,
+    private readonly givenDigest: Buffer,
+    private readonly expectedFor: (name: string) => Buffer,
+  ) {}
+
+  check(databaseName: string): void {
+    if (this.isHost) return;
+    if (!sameDigest(this.givenDigest, this.expectedFor(databaseName))) {
+      throw new RequestError(
+        `Access refused: this token does not open database ${JSON.stringify(databaseName)}`,
+        403,
+      );
+    }
+  }
+
+  sameAs(other: Grant): boolean {
+    return other instanceof TokenGrant && sameDigest(this.givenDigest, other.givenDigest);
+  }
 }
 
 function parseUrl(rawUrl: string): URL | undefined {
@@ -328,6 +417,8 @@ function parseUrl(rawUrl: string): URL | undefined {
 export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
   const routes = buildRoutes(ctx);
   const expectedAuth = digest(`Basic ${ctx.authToken}`);
+  const expectedFor = databaseTokenDigests(ctx.authToken);
+  const openGrant = new TokenGrant(false, Buffer.alloc(32), expectedFor);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     setCorsHeaders(req, res);
@@ -342,19 +433,33 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
       await send(req, res, { status: 200, text: 'ok' });
       return;
     }
-    if (!sameSecret(req.headers.authorization ?? '', expectedAuth)) {
-      console.log(`Not authed access to ${rawUrl}`);
-      req.resume();
-      await send(req, res, { status: 401, text: STATUS_CODES[401] });
-      return;
-    }
     const url = parseUrl(rawUrl);
+    const route = url && routes.get(`${req.method} ${url.pathname}`);
+    let grant = openGrant;
+    if (route?.access !== 'open') {
+      const header = req.headers.authorization ?? '';
+      const givenDigest = digest(header);
+      const isHost = sameDigest(givenDigest, expectedAuth);
+      // A database token's value is checked against the names the request carries, once read.
+      const token = header.startsWith('Basic ') ? header.slice(6) : '';
+      if (!isHost && !looksLikeDatabaseToken(token)) {
+        console.log(`Not authed access to ${rawUrl}`);
+        req.resume();
+        await send(req, res, { status: 401, text: STATUS_CODES[401] });
+        return;
+      }
+      if (!isHost && route?.access === 'host') {
+        req.resume();
+        await send(req, res, { status: 403, json: errorRecord(new Error('Access refused: the host only')) });
+        return;
+      }
+      grant = new TokenGrant(isHost, isHost ? givenDigest : digest(token), expectedFor);
+    }
     if (!url) {
       req.resume();
       await send(req, res, { status: 400, json: errorRecord(new Error(`Invalid request URL: ${rawUrl}`)) });
       return;
     }
-    const route = routes.get(`${req.method} ${url.pathname}`);
     if (!route) {
       req.resume();
       await send(req, res, { status: 404, text: `Cannot ${req.method} ${url.pathname}` });
@@ -362,7 +467,7 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
     }
     let answer: Answer;
     try {
-      answer = await route.handler(req, url);
+      answer = await route.handler(req, url, grant);
     } catch (error) {
       if (!(error instanceof RequestError)) reportFailure(error);
       answer = failureAnswer(ctx, route, error);

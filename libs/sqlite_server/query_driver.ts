@@ -1,11 +1,11 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { statementFailure } from './query_errors';
-import type { IQuery, IRunRes, SqlValue } from './query_types';
+import type { AnyRunRes, IQuery, IRunRes, RowForm, SqlValue } from './query_types';
 import { checkCompiledStatement, checkStatementText } from './statement_guard';
 
 export interface QueryDriver {
-  execUsual(query: IQuery): IRunRes;
-  execPrepared(query: IQuery, preparedValues: SqlValue[][]): IRunRes[];
+  execUsual(query: IQuery, form?: RowForm): AnyRunRes;
+  execPrepared(query: IQuery, preparedValues: SqlValue[][], form?: RowForm): AnyRunRes[];
   beginReadTransaction(): void;
   commitTransaction(): void;
   rollbackTransaction(): void;
@@ -37,38 +37,80 @@ export function initQueryRunner(db: Database): QueryDriver {
     }
     return { stmt, prepareTime: performance.now() - started };
   };
+  const columnsOf = new WeakMap<Statement<SqlValue[]>, string[]>();
+  const columns = (stmt: Statement<SqlValue[]>): string[] => {
+    let names = columnsOf.get(stmt);
+    if (!names) {
+      names = stmt.columns().map((c) => c.name);
+      columnsOf.set(stmt, names);
+    }
+    return names;
+  };
+  /** The rows of one run; a compact read skips making a record a row. */
+  const read = (stmt: Statement<SqlValue[]>, values: SqlValue[], form: RowForm) => {
+    stmt.raw(form === 'compact');
+    return stmt.all(...values) as unknown[];
+  };
+  const shaped = (
+    stmt: Statement<SqlValue[]>,
+    rows: unknown[],
+    form: RowForm,
+    performance: IRunRes['performance'],
+  ): AnyRunRes =>
+    form === 'compact'
+      ? { columns: columns(stmt), rows: rows as unknown[][], performance }
+      : { rows: rows as Record<string, unknown>[], performance };
   return {
-    execUsual: (query) => asStatementFailure(() => execUsual(query)),
-    execPrepared: (query, preparedValues) => asStatementFailure(() => execPrepared(query, preparedValues)),
+    execUsual: (query, form = 'records') => asStatementFailure(() => execUsual(query, form)),
+    execPrepared: (query, preparedValues, form = 'records') =>
+      asStatementFailure(() => execPrepared(query, preparedValues, form)),
     beginReadTransaction: () => db.exec('BEGIN DEFERRED TRANSACTION'),
     commitTransaction: () => db.exec('COMMIT'),
     rollbackTransaction: () => db.exec('ROLLBACK'),
     inTransaction: () => db.inTransaction,
   };
 
-  function execUsual(query: IQuery): IRunRes {
+  function execUsual(query: IQuery, form: RowForm): AnyRunRes {
     const started = performance.now();
     const { stmt, prepareTime } = prepare(query.text);
-    let rows: Record<string, unknown>[] = [];
-    if (stmt.reader) rows = stmt.all(...query.values) as Record<string, unknown>[];
-    else stmt.run(...query.values);
-    return { rows, performance: { execTime: performance.now() - started - prepareTime, prepareTime } };
+    if (!stmt.reader) {
+      stmt.run(...query.values);
+      const performance_ = { execTime: performance.now() - started - prepareTime, prepareTime };
+      return form === 'compact'
+        ? { columns: [], rows: [], performance: performance_ }
+        : { rows: [], performance: performance_ };
+    }
+    const rows = read(stmt, query.values, form);
+    return shaped(stmt, rows, form, { execTime: performance.now() - started - prepareTime, prepareTime });
   }
 
-  function execPrepared(query: IQuery, preparedValues: SqlValue[][]): IRunRes[] {
+  function execPrepared(query: IQuery, preparedValues: SqlValue[][], form: RowForm): AnyRunRes[] {
     const { stmt, prepareTime } = prepare(query.text);
-    const results: IRunRes[] = [];
+    if (!stmt.reader) {
+      for (const values of preparedValues) stmt.run(...values);
+      return [];
+    }
+    const results: AnyRunRes[] = new Array(preparedValues.length);
+    if (form === 'compact') {
+      // A batch of point reads runs hundreds: the form, the column names and the clock once for all
+      // runs, and the batch's time on its first row set (callers add the times up).
+      stmt.raw(true);
+      const names = columns(stmt);
+      const started = performance.now();
+      for (let i = 0; i < preparedValues.length; i++) {
+        results[i] = { columns: names, rows: stmt.all(...preparedValues[i]) as unknown[][], performance: {} };
+      }
+      if (results.length > 0) results[0].performance = { execTime: performance.now() - started, prepareTime };
+      return results;
+    }
+    stmt.raw(false);
     // One clock reading per run: the end of one run is the start of the next.
     let started = performance.now();
-    for (const values of preparedValues) {
-      if (stmt.reader) {
-        const rows = stmt.all(...values) as Record<string, unknown>[];
-        const ended = performance.now();
-        results.push({ rows, performance: { execTime: ended - started, prepareTime: 0 } });
-        started = ended;
-      } else {
-        stmt.run(...values);
-      }
+    for (let i = 0; i < preparedValues.length; i++) {
+      const rows = stmt.all(...preparedValues[i]) as Record<string, unknown>[];
+      const ended = performance.now();
+      results[i] = { rows, performance: { execTime: ended - started, prepareTime: 0 } };
+      started = ended;
     }
     if (results.length > 0) results[0].performance.prepareTime = prepareTime;
     return results;

@@ -10,10 +10,12 @@ import {
   type QueryRunnerDebugInfo,
   type RecentQuery,
 } from '@shared/sql_wire';
-import type { IExecQueriesResult, IQueries, IRunRes, ITransactionOpts } from './query_types';
+import type { AnyRunRes, IExecQueriesResult, IQueries, ITransactionOpts, RowForm } from './query_types';
 import { hasWriteQueries, transactionControlStatement } from './write_detection';
 
 export interface Job extends JobRecord {
+  /** Records when absent. */
+  form?: RowForm;
   resolve: (result: IExecQueriesResult) => void;
   reject: (error: unknown) => void;
 }
@@ -59,7 +61,11 @@ export class QueryRunner {
     private readonly transactionIdleTimeoutMs = TRANSACTION_IDLE_TIMEOUT_MS,
   ) {}
 
-  run(queries: IQueries, transactionOpts?: ITransactionOpts): Promise<IExecQueriesResult> {
+  run(
+    queries: IQueries,
+    transactionOpts?: ITransactionOpts,
+    form: RowForm = 'records',
+  ): Promise<IExecQueriesResult> {
     if (transactionOpts) {
       const reason = this.abortedTransactionIdToReason.get(transactionOpts.transactionId);
       if (reason !== undefined) {
@@ -77,6 +83,7 @@ export class QueryRunner {
         queries,
         transactionOpts,
         hasWriteQueries: hasWriteQueries(queries),
+        form,
         resolve,
         reject,
       });
@@ -85,10 +92,10 @@ export class QueryRunner {
   }
 
   /** Runs a batch at once, outside the windows. */
-  async runQueries(queries: IQueries): Promise<IRunRes[]> {
+  async runQueries(queries: IQueries, form: RowForm = 'records'): Promise<AnyRunRes[]> {
     const refused = refuseTransactionControl(queries);
     if (refused) throw refused;
-    return this.execute(queries, Date.now());
+    return this.execute(queries, Date.now(), form);
   }
 
   /**
@@ -297,7 +304,7 @@ export class QueryRunner {
     const blockDuration = began - job.startedAt;
     let failed = false;
     try {
-      const result = this.execute(job.queries, began);
+      const result = this.execute(job.queries, began, job.form ?? 'records');
       job.resolve({
         result,
         performance: { totalTime: 0, blockTime: blockDuration, runTime: Date.now() - began },
@@ -313,10 +320,10 @@ export class QueryRunner {
     return !failed;
   }
 
-  private execute(queries: IQueries, startedAt: number): IRunRes[] {
+  private execute(queries: IQueries, startedAt: number, form: RowForm): AnyRunRes[] {
     if (queries.type === 'prepared') {
       try {
-        const results = this.driver.execPrepared(queries.query, queries.preparedValues);
+        const results = this.driver.execPrepared(queries.query, queries.preparedValues, form);
         this.logRecentQuery(startedAt, queries.query.text, 'success', {
           execTime: results.reduce((sum, r) => sum + (r.performance.execTime ?? 0), 0),
         });
@@ -326,11 +333,11 @@ export class QueryRunner {
         throw error;
       }
     }
-    const results: IRunRes[] = [];
+    const results: AnyRunRes[] = [];
     for (const query of queries.values) {
       const queryStarted = Date.now();
       try {
-        const res = this.driver.execUsual(query);
+        const res = this.driver.execUsual(query, form);
         this.logRecentQuery(queryStarted, query.text, 'success', { execTime: res.performance.execTime });
         results.push(res);
       } catch (error) {

@@ -1,7 +1,16 @@
 import { z } from 'zod';
 import type { ITransactionOpts, SqlWireValue, WireQuery, WireQueryBatch } from '@shared/sql_wire';
 
-export type { IExecQueriesResult, IRunRes, ITransactionOpts } from '@shared/sql_wire';
+import type { BatchPerformance, CompactRunRes, IRunRes } from '@shared/sql_wire';
+
+export type { CompactRunRes, IRunRes, ITransactionOpts } from '@shared/sql_wire';
+/** Records a row, or (compact) the column names once and a list of values a row. */
+export type RowForm = 'records' | 'compact';
+export type AnyRunRes = IRunRes | CompactRunRes;
+export interface IExecQueriesResult {
+  result: AnyRunRes[];
+  performance: BatchPerformance;
+}
 export type SqlValue = SqlWireValue;
 export type IQuery = WireQuery;
 export type IQueries = WireQueryBatch;

@@ -35,6 +35,7 @@ describe('knowledge bases of the built program', () => {
   let service: LocalServiceProcess;
   let host: ChromiumHost;
   let user: { _id: string };
+  let workId = '';
 
   const page = async (): Promise<Page> => (await host.runtime.getAllWindows()[0].whenAttached).page;
 
@@ -173,7 +174,7 @@ describe('knowledge bases of the built program', () => {
 
     await createFromSettings(p, 'Work / ..');
     p = await ready((id) => id !== user._id && !id.startsWith('local-'));
-    const workId = await currentId(p);
+    workId = await currentId(p);
     expect(await mark(p)).toBeNull();
     p = await setMark(p, 'work');
 
@@ -229,6 +230,61 @@ describe('knowledge bases of the built program', () => {
     expect(accounts.prepare('SELECT _id FROM knowledge_bases').all()).not.toContainEqual({ _id: localId });
     accounts.close();
   }, 300_000);
+
+  it("gives the window its knowledge base's tokens only: another knowledge base is neither read nor written nor backed up", async () => {
+    const p = await ready();
+    const openedId = await currentId(p);
+    expect(openedId).not.toBe(workId);
+    const own = `velmora-${openedId}`;
+    const work = `velmora-${workId}`;
+    const asked = await p.evaluate(
+      async ({ own, work, openedId, workId }) => {
+        const g = globalThis as PageGlobals & {
+          desktopBridge: { lastSqliteServerState(): { authToken: string } };
+        };
+        const userId = g.userIdNonReactive?.() ?? null;
+        const ask = (dbName: string, knowledgeBaseId: string) =>
+          g.desktopBridge.ipc
+            .invoke('sqlite_database_token', { dbName, owners: { knowledgeBaseId, userId } })
+            .then(
+              (a) => (a as { token: string }).token,
+              (e: Error) => `refused: ${e.message}`,
+            );
+        return {
+          mine: await ask(own, openedId),
+          work: await ask(work, openedId),
+          workNamed: await ask(work, workId),
+          stateToken: g.desktopBridge.lastSqliteServerState().authToken,
+        };
+      },
+      { own, work, openedId, workId },
+    );
+    expect(asked.work).toMatch(/^refused: .*is not one of knowledge base/);
+    expect(asked.workNamed).toMatch(/^refused: .*This window opened knowledge base/);
+    const server = host.server()!.state.get();
+    if (server.type !== 'started') throw new Error('The database server is not running');
+    // The server's own secret never reaches the page.
+    expect([asked.mine, asked.stateToken]).not.toContain(server.authToken);
+    const post = async (path: string, body: object) => {
+      const res = await fetch(`http://127.0.0.1:${server.port}${path}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Basic ${asked.mine}` },
+        body: JSON.stringify(body),
+      });
+      return [res.status, ((await res.json()) as { message?: string }).message];
+    };
+    const read = { type: 'usual', values: [{ text: 'SELECT count(*) AS n FROM sqlite_master', values: [] }] };
+    const write = { type: 'usual', values: [{ text: 'CREATE TABLE taken (x)', values: [] }] };
+    expect(await post('/queries', { dbName: own, queries: read })).toEqual([200, undefined]);
+    const refused = `Access refused: this token does not open database "${work}"`;
+    for (const [path, body] of [
+      ['/queries', { dbName: work, queries: read }],
+      ['/queries', { dbName: work, queries: write }],
+      ['/backups', { dbName: work }],
+    ] as const)
+      expect(await post(path, body)).toEqual([403, refused]);
+    expect(existsSync(join(root, 'home', 'velmora', work, 'backups'))).toBe(false);
+  }, 120_000);
 
   it('leaves a second synced knowledge base from its settings by typing its name', async () => {
     // From the home page, whatever screen an earlier case (or try) ended on: the sidebar shows there.

@@ -1,4 +1,5 @@
 // The backend that reaches the database server over HTTP on loopback.
+import { rowRecords } from '@shared/sql_wire';
 import { State } from '@shared/state';
 import { z } from 'zod';
 import type { BackendResult, DbBackend, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
@@ -17,18 +18,35 @@ export function setDatabaseServerAddress(address: DatabaseServerAddress | null):
   databaseServerAddress.set(address);
 }
 
+/** Gives the token of one database; without one, the address's own token is used for every database. */
+export type DatabaseTokenSource = (dbName: string) => Promise<string>;
+
+let tokenSource: DatabaseTokenSource | null = null;
+let tokens = new Map<string, string>();
+databaseServerAddress.subscribe(() => {
+  tokens = new Map();
+});
+
+/** Windows ask their host for each database's token; workers ask the windows. */
+export function setDatabaseTokenSource(source: DatabaseTokenSource | null): void {
+  tokenSource = source;
+  tokens = new Map();
+}
+
+async function tokenFor(dbName: string, address: DatabaseServerAddress): Promise<string> {
+  if (!tokenSource) return address.authToken;
+  const kept = tokens.get(dbName);
+  if (kept !== undefined) return kept;
+  const asked = tokens;
+  const token = await tokenSource(dbName);
+  // A token learnt for an earlier server or source is not kept.
+  if (asked === tokens) tokens.set(dbName, token);
+  return token;
+}
+
 /** Bodies above this size travel as one add request per query and one done request. */
 export const MAX_SINGLE_REQUEST_BYTES = 64 * 1024 * 1024;
 
-// Checked by hand: a schema walk over every row would cost more than the query on large reads.
-const performanceSchema = z
-  .object({
-    sendTime: z.number().optional(),
-    receiveTime: z.number().optional(),
-    blockTime: z.number().optional(),
-  })
-  .passthrough()
-  .optional();
 const errorSchema = z.object({ status: z.literal('error'), message: z.string() });
 
 async function currentAddress(): Promise<DatabaseServerAddress> {
@@ -39,11 +57,13 @@ async function currentAddress(): Promise<DatabaseServerAddress> {
 async function post(
   path: string,
   body: string,
+  dbName: string,
 ): Promise<{ status: number; text: string; headersAt: number }> {
   const address = await currentAddress();
+  const token = await tokenFor(dbName, address);
   const res = await fetch(`http://${address.host ?? '127.0.0.1'}:${address.port}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${address.authToken}` },
+    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${token}` },
     body,
   });
   const headersAt = performance.now();
@@ -70,23 +90,45 @@ function failure(status: number, text: string): Error {
   return new DatabaseServerFailure(`Database server answered ${status}: ${text.slice(0, 200)}`, status);
 }
 
+/** A row set as the server sends it to this client: compact (columns once) or a record a row. */
+interface WireRunRes {
+  columns?: string[];
+  rows: unknown[];
+  performance: BackendResult['result'][number]['performance'];
+}
+
 interface SuccessAnswer {
-  result: BackendResult['result'];
+  result: WireRunRes[];
   performance?: { blockTime?: number };
 }
 
 const MALFORMED_RESULT = 'Database server sent a malformed query result';
 
+const isNumberOrAbsent = (v: unknown) => v === undefined || typeof v === 'number';
+
+function isRunRes(r: unknown): r is WireRunRes {
+  const res = r as { rows?: unknown; columns?: unknown; performance?: unknown } | null;
+  if (!Array.isArray(res?.rows) || typeof res.performance !== 'object' || res.performance === null)
+    return false;
+  const { columns } = res;
+  if (columns === undefined) return true;
+  if (!Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) return false;
+  return res.rows.every(Array.isArray);
+}
+
+// Checked by hand: every row would cost more through a schema than the query on large reads.
 function isSuccess(answer: unknown): answer is SuccessAnswer {
   const a = answer as { status?: unknown; result?: unknown; performance?: unknown } | null;
+  if (a?.status !== 'success' || !Array.isArray(a.result) || !a.result.every(isRunRes)) return false;
+  const perf = a.performance as
+    { sendTime?: unknown; receiveTime?: unknown; blockTime?: unknown } | undefined;
+  if (perf === undefined) return true;
   return (
-    a?.status === 'success' &&
-    Array.isArray(a.result) &&
-    a.result.every(
-      (r: { rows?: unknown; performance?: unknown }) =>
-        Array.isArray(r?.rows) && typeof r.performance === 'object' && r.performance !== null,
-    ) &&
-    performanceSchema.safeParse(a.performance).success
+    typeof perf === 'object' &&
+    perf !== null &&
+    isNumberOrAbsent(perf.sendTime) &&
+    isNumberOrAbsent(perf.receiveTime) &&
+    isNumberOrAbsent(perf.blockTime)
   );
 }
 
@@ -113,7 +155,7 @@ function parseGatheredAnswers(text: string, count: number): (SuccessAnswer | Err
 function backendResult(answer: SuccessAnswer, start: number, headersAt: number): BackendResult {
   const blockTime = answer.performance?.blockTime;
   return {
-    result: answer.result,
+    result: answer.result.map((r) => ({ rows: rowRecords(r), performance: r.performance })),
     performance: {
       sendTime: headersAt - start,
       receiveTime: performance.now() - headersAt,
@@ -122,8 +164,8 @@ function backendResult(answer: SuccessAnswer, start: number, headersAt: number):
   };
 }
 
-async function postChecked(path: string, body: unknown): Promise<void> {
-  const { status, text } = await post(path, JSON.stringify(body));
+async function postChecked(path: string, body: unknown, dbName: string): Promise<void> {
+  const { status, text } = await post(path, JSON.stringify(body), dbName);
   if (status !== 200) throw failure(status, text);
 }
 
@@ -138,7 +180,12 @@ export async function deleteDatabaseFilesOnServer(
   knowledgeBaseId: string,
   dbNames: string[],
 ): Promise<{ deleted: string[]; missing: string[] }> {
-  const { status, text } = await post('/delete_databases', JSON.stringify({ knowledgeBaseId, dbNames }));
+  // A database's token opens that database alone: the page deletes one name at a time.
+  const { status, text } = await post(
+    '/delete_databases',
+    JSON.stringify({ knowledgeBaseId, dbNames }),
+    dbNames[0] ?? '',
+  );
   if (status !== 200) throw failure(status, text);
   const answer = deletedAnswerSchema.safeParse(JSON.parse(text));
   if (!answer.success) throw new Error('Database server sent a malformed deletion answer');
@@ -165,16 +212,19 @@ export interface BackupOptions {
 }
 
 export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): DbBackend {
-  setters.setBackupFunc((options = {}) => postChecked('/backups', { dbName, ...options }));
-  setters.setLoadChineseFTSTokenizerFunc(() => postChecked('/load_chinese_fts_tokenizer', { dbName }));
+  setters.setBackupFunc((options = {}) => postChecked('/backups', { dbName, ...options }, dbName));
+  setters.setLoadChineseFTSTokenizerFunc(() =>
+    postChecked('/load_chinese_fts_tokenizer', { dbName }, dbName),
+  );
   setters.setReplaceDatabaseFromURLFunc((signedURL) =>
-    postChecked('/replace_database_from_url', { dbName, signedURL }),
+    postChecked('/replace_database_from_url', { dbName, signedURL }, dbName),
   );
   setters.setGetDebugInfoFunc(async () => {
     const address = await currentAddress();
+    const token = await tokenFor(dbName, address);
     const res = await fetch(
       `http://${address.host ?? '127.0.0.1'}:${address.port}/debug?dbName=${encodeURIComponent(dbName)}`,
-      { headers: { Authorization: `Basic ${address.authToken}` } },
+      { headers: { Authorization: `Basic ${token}` } },
     );
     const text = await res.text();
     if (res.status !== 200) throw failure(res.status, text);
@@ -217,14 +267,15 @@ async function runAlone(
   opts?: ITransactionOpts,
 ): Promise<BackendResult> {
   let body = singleBody;
-  let path = '/queries';
+  let path = '/queries?rows=compact';
   if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
     const randId = randomId();
-    for (const query of batch.values) await postChecked('/paginated_usual_queries_add', { query, randId });
-    path = '/paginated_usual_queries_done';
+    for (const query of batch.values)
+      await postChecked('/paginated_usual_queries_add', { query, randId }, dbName);
+    path = '/paginated_usual_queries_done?rows=compact';
     body = JSON.stringify({ randId, dbName, transactionOpts: opts });
   }
-  const { status, text, headersAt } = await post(path, body);
+  const { status, text, headersAt } = await post(path, body, dbName);
   if (status !== 200) throw failure(status, text);
   return backendResult(parseSuccess(text), start, headersAt);
 }
@@ -303,7 +354,7 @@ function sendGathered(): void {
 
 async function sendTogether(run: GatheredBatch[]): Promise<void> {
   const body = `{"dbName":${JSON.stringify(run[0].dbName)},"batches":[${run.map((e) => e.queriesJson).join(',')}]}`;
-  const { status, text, headersAt } = await post('/query_batches', body);
+  const { status, text, headersAt } = await post('/query_batches?rows=compact', body, run[0].dbName);
   if (status !== 200) throw failure(status, text);
   const answers = parseGatheredAnswers(text, run.length);
   run.forEach((entry, i) => {

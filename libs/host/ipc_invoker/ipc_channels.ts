@@ -36,6 +36,7 @@ export const IPC_CHANNEL = {
   GET_APP_VERSION: 'ipc_get_app_version',
   GET_PATH_SYNC: 'ipc_get_path_sync',
   REQUEST_SQLITE_SERVER_STATE: 'request_sqlite_server_state',
+  DATABASE_TOKEN: 'sqlite_database_token',
   VELMORA_MCP_REQUEST: 'velmora_mcp_request',
   VELMORA_MCP_READY: 'velmora_mcp_ready',
   GET_SESSION_TOKEN: 'ipc_get_session_token',

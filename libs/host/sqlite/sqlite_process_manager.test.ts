@@ -5,6 +5,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
+import { BROWSER_DATABASE_NAME } from '@shared/database_access';
+import { databaseToken } from '@shared/database_tokens';
 import { SqliteProcessManager, windowStateRecord, type SQLiteProcessState } from './sqlite_process_manager';
 import { forkDatabaseServer } from './server_fork';
 
@@ -156,7 +158,8 @@ describe('SqliteProcessManager with the real server', () => {
     expect(windowStateRecord(second, manager.managerId)).toEqual({
       type: 'started',
       port: second.port,
-      authToken: first.authToken,
+      // The window gets the browser store's token, never the server's secret.
+      authToken: databaseToken(first.authToken, BROWSER_DATABASE_NAME),
       pid: second.process.pid,
       managerId: manager.managerId,
     });

@@ -4,6 +4,8 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
+import { BROWSER_DATABASE_NAME } from '@shared/database_access';
+import { databaseToken } from '@shared/database_tokens';
 import { State } from '@shared/state';
 import { startHeartbeat, type HeartbeatFailure, type HeartbeatOptions } from './heartbeat';
 import { HOST_HTTP_TIMEOUT_MS, loopbackRequest, retryWithGrowingPauses } from './host_http';
@@ -75,12 +77,16 @@ export type SQLiteProcessWindowState =
   | (Exclude<SQLiteProcessState, { type: 'started' }> & { managerId: string })
   | { type: 'started'; port: number; authToken: string; pid: number | undefined; managerId: string };
 
+/**
+ * A window is never given the server's secret: its record carries the token of the browser's own
+ * store, and the page asks for the token of each knowledge-base database it opens.
+ */
 export function windowStateRecord(state: SQLiteProcessState, managerId: string): SQLiteProcessWindowState {
   if (state.type === 'started') {
     return {
       type: 'started',
       port: state.port,
-      authToken: state.authToken,
+      authToken: databaseToken(state.authToken, BROWSER_DATABASE_NAME),
       pid: state.process.pid,
       managerId,
     };
