@@ -83,6 +83,25 @@ export const onboardingFlags = {
 
 const stackLookupsByCollection = new WeakMap<object, StackLookups<PimObjectInterface>>();
 
+function stackLookupsOf(collection: PimCollection): StackLookups<PimObjectInterface> {
+  let lookups = stackLookupsByCollection.get(collection);
+  if (!lookups) {
+    lookups = {
+      find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
+      findRaw: (id) => collection.findOne(id, { reactive: false }),
+      findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
+      ancestorIdsAsync: async (pim) => (await pim.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
+      loadMany: (ids) => collection.findManyAsync(ids),
+    };
+    stackLookupsByCollection.set(collection, lookups);
+  }
+  return lookups;
+}
+
+/** The stack by a walk of the records, where the remembered stacks meet a gap or a cycle. */
+const walkedPimStack = (pim: PimObjectInterface) =>
+  getPimStack<PimObjectInterface>(pim, stackLookupsOf(pim.collection()));
+
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
 
@@ -231,29 +250,21 @@ export class PimObjectInterface {
   }
 
   private stackLookups(): StackLookups<PimObjectInterface> {
-    const collection = this.collection();
-    let lookups = stackLookupsByCollection.get(collection);
-    if (!lookups) {
-      lookups = {
-        find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
-        findRaw: (id) => collection.findOne(id, { reactive: false }),
-        findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
-        ancestorIdsAsync: async (pim) => (await pim.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
-        loadMany: (ids) => collection.findManyAsync(ids),
-      };
-      stackLookupsByCollection.set(collection, lookups);
-    }
-    return lookups;
+    return stackLookupsOf(this.collection());
   }
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
-    const store = fields || Tracker.active ? undefined : this.rememberingStore();
-    const stack =
-      store &&
-      rememberedPimStack<PimObjectInterface>(this, store, () =>
-        getPimStack<PimObjectInterface>(this, this.stackLookups()),
-      );
-    return stack ? stack.slice() : getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    const x = this.x;
+    const collection = x && !fields && !Tracker.active ? this.collection() : undefined;
+    const graph = (collection?.tinyGraphLinker as { tinyGraph?: TinyGraph } | null | undefined)?.tinyGraph;
+    if (!graph) return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    return rememberedPimStack<PimObjectInterface>(
+      this,
+      x!,
+      collection!.ReactiveStore,
+      graph.wasmGraph,
+      walkedPimStack,
+    );
   }
 
   /** The store whose stamps keep this Pim's remembered reads. */
