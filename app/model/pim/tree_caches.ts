@@ -5,6 +5,8 @@ import type { StackPim } from './ancestor_stacks';
 
 export interface StampedStore<P> {
   readonly structureStamp: number;
+  /** The objects the store hands out, by id. */
+  readonly transformedDocs: ReadonlyMap<string, P>;
   findOne(id: string, options: { reactive: false }): P | undefined;
 }
 
@@ -150,8 +152,7 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
   }
   const stack = base.slice();
   stack.push(pim);
-  if (tree.pimFirstChild[x] && store.findOne(pim._id, { reactive: false }) === pim)
-    table.stacks[x] = stack.slice();
+  if (tree.pimFirstChild[x] && store.transformedDocs.get(pim._id) === pim) table.stacks[x] = stack.slice();
   return stack;
 }
 
