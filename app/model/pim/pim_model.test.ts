@@ -376,7 +376,7 @@ describe('Pim collection and tree', () => {
     await pim(kb, 'deeper', deep);
     const portal = await pim(kb, 'portal', top);
     await pim(kb, 'under-portal', portal);
-    // Two children with one order key: they go by id.
+    // Two children with one order key: they go by id, as the graph compares ids.
     const tied = await pim(kb, 'tied', open);
     await tied.update({ [PimField.PARENT_FRACTIONAL_INDEX]: deep[PimField.PARENT_FRACTIONAL_INDEX] });
     await hidden.update({ [PimField.HIDDEN_EXPLICTLY_INCLUDED_STATE]: InclusionState.HIDDEN });
@@ -390,7 +390,7 @@ describe('Pim collection and tree', () => {
     };
     const expected = byRecords();
     expect(texts(expected.map((id) => kb.findOne(id)!))).toEqual(
-      deep._id < tied._id
+      deep._id.localeCompare(tied._id) < 0
         ? ['folded', 'open', 'deep', 'deeper', 'tied', 'portal']
         : ['folded', 'open', 'tied', 'deep', 'deeper', 'portal'],
     );
