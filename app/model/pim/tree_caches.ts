@@ -88,6 +88,14 @@ function keptStack<P extends StackPim & { x?: number }>(table: StackTable<P>, pi
   return kept && kept[kept.length - 1] === pim ? kept : undefined;
 }
 
+/** A copy of the stack with the Pim after it, made at its full length at once. */
+function extended<P>(stack: readonly P[], pim: P): P[] {
+  const out = new Array<P>(stack.length + 1);
+  for (let at = 0; at < stack.length; at++) out[at] = stack[at]!;
+  out[stack.length] = pim;
+  return out;
+}
+
 /**
  * The stack of a stored Pim (root first), kept for it when it has children; undefined where the
  * chain meets a missing parent or a cycle. Walks up through the records to the nearest kept stack,
@@ -118,8 +126,7 @@ function storedStack<P extends StackPim & { x?: number }>(
   }
   for (let at = chain.length - 1; at >= 0; at--) {
     const pim = chain[at]!;
-    const next: P[] = base.slice();
-    next.push(pim);
+    const next = extended(base, pim);
     if (pim.x && tree.pimFirstChild[pim.x]) table.stacks[pim.x] = next;
     base = next;
   }
@@ -150,8 +157,7 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
     base = parent && storedStack(parent, store, table, tree);
     if (!base || base.some((p) => p._id === pim._id)) return walk(pim);
   }
-  const stack = base.slice();
-  stack.push(pim);
+  const stack = extended(base, pim);
   if (tree.pimFirstChild[x] && store.transformedDocs.get(pim._id) === pim) table.stacks[x] = stack.slice();
   return stack;
 }
