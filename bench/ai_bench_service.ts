@@ -33,10 +33,29 @@ export async function startBenchAIService(
   };
   (await import('@app/foundation/identity/session_token')).setUserAuthToken(token);
   (await import('@app/foundation/identity/current_knowledge_base')).setWorkerKnowledgeBaseId('bench');
+  const channels = trackBroadcastChannels();
   const memory = await import('@app/data/state/in_memory_user_data_collection');
   memory.setUserDataRecordStore(memory.memoryRecordStore());
   await (await import('@app/data/state/user_data_item')).waitUntilLoaded();
-  return { provider, service };
+  const close = async () => {
+    // The in-memory user data collections each hold a channel open, which would keep the process up.
+    for (const channel of channels) channel.close();
+    await service.close();
+  };
+  return { provider, service: { url: service.url, close } };
+}
+
+/** Every broadcast channel made from here on, so that the bench can close them when it ends. */
+function trackBroadcastChannels(): BroadcastChannel[] {
+  const made: BroadcastChannel[] = [];
+  const Base = globalThis.BroadcastChannel;
+  globalThis.BroadcastChannel = class extends Base {
+    constructor(name: string) {
+      super(name);
+      made.push(this);
+    }
+  };
+  return made;
 }
 
 /** A stream fetched from the provider itself: the time to its first byte and to its end. */

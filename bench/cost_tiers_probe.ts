@@ -1,9 +1,9 @@
-// Times the cost-ordered tiers statement of several-word queries in process, on a copy of a database
-// the search benchmark wrote, against a raw MATCH capped at 1,001 rows, and tells whether its answer
+// Times the cost-ordered tiers statement of several-word queries in process, on a database of the
+// search bench's Pims that it writes itself (or a copy of one the search benchmark wrote), against a raw MATCH capped at 1,001 rows, and tells whether its answer
 // settles: the 6th cost among the rows it sends equals that of scoring every matching row and lies
 // within the bound of the rows it left out. A copy without the cost-ordered words table gets one
 // written (never give it a live database).
-//   npm run bench -- cost_tiers_probe /tmp/copy.db
+//   npm run bench -- cost_tiers_probe [/tmp/copy.db | Pims]
 import Database from 'better-sqlite3';
 import { rankedContentsKey } from '@app/data/sqlite/schema_migrations';
 import { sql } from '@app/data/sqlite/sql_tag';
@@ -11,12 +11,11 @@ import { computeSearchResultCost } from '@app/search/index/search_cost';
 import type { PimSearchInfo } from '@app/search/index/search_constants';
 import { costTierStatements } from '@app/search/index/cost_tiers';
 import { keyTenths } from '@app/search/index/sqlite_search_engine';
+import { probeDatabase } from './search_bench_database';
 
-const file = process.argv[2];
-if (!file) {
-  console.error('usage: npm run bench -- cost_tiers_probe <copy of a bench database>');
-  process.exit(2);
-}
+const file = await probeDatabase(
+  'usage: npm run bench -- cost_tiers_probe [<copy of a bench database> | Pims]',
+);
 const db = new Database(file);
 const QUERIES = (process.env.QUERIES ?? 'cell mem,gene evo,plant energy,acid base re,light plant cell').split(
   ',',

@@ -29,45 +29,14 @@ import { SqliteSearchEngine, ftsPrefixQuery, engineCap } from '@app/search/index
 import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/search_pipeline';
 import type { SearchPimRecord } from '@app/search/index/search_access';
 import { engineBackends, recordAccess } from '@app/search/index/test_support/record_access';
-import { SEARCH_BENCH_QUERIES } from './search_queries';
+import { SEARCH_BENCH_QUERIES, searchBenchPim } from './search_queries';
 
 const PIMS = Number(process.argv[2] ?? 200_000);
 const ROUNDS = 5;
-const WORDS = [
-  'photosynthesis',
-  'mitochondria',
-  'enzyme',
-  'protein',
-  'cell',
-  'membrane',
-  'nucleus',
-  'ribosome',
-  'glucose',
-  'energy',
-  'atom',
-  'molecule',
-  'reaction',
-  'acid',
-  'base',
-  'light',
-  'plant',
-  'animal',
-  'gene',
-  'evolution',
-];
+// Goals against raw FTS5: a search of several words, and indexing against raw inserts.
+const SEVERAL_WORDS_GOAL = 1.5;
+const INDEXING_GOAL = 2;
 const QUERIES = SEARCH_BENCH_QUERIES;
-
-function pim(i: number): SearchPimRecord {
-  const w = (k: number) => WORDS[(i * 7 + k * 13) % WORDS.length];
-  return {
-    _id: `p${i}`,
-    key: [`${w(0)} ${w(1)} note ${i} ${w(2)}`],
-    value: i % 3 === 0 ? [`about ${w(3)} and ${w(4)}`] : undefined,
-    parent: i % 50 === 0 ? null : `p${i - (i % 50)}`,
-    createdAt: 1_790_000_000_000 + i,
-    type: i % 11 === 0 ? 'CONCEPT' : undefined,
-  };
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
@@ -80,7 +49,7 @@ async function main(): Promise<void> {
   const records = new Map<string, SearchPimRecord>();
   let started = performance.now();
   for (let from = 0; from < PIMS; from += 2000) {
-    const batch = Array.from({ length: Math.min(2000, PIMS - from) }, (_, k) => pim(from + k));
+    const batch = Array.from({ length: Math.min(2000, PIMS - from) }, (_, k) => searchBenchPim(from + k));
     batch.forEach((p) => records.set(p._id, p));
     await db.runInAtomicTransaction(
       batch.map(
@@ -166,6 +135,7 @@ async function main(): Promise<void> {
       'search ms': median(ours).toFixed(1),
       'raw FTS5 ms': median(raw).toFixed(1),
       ratio: (median(ours) / median(raw)).toFixed(2),
+      goal: q.includes(' ') ? `≤ ${SEVERAL_WORDS_GOAL}×` : '',
       'every match ms': median(unrankedMs).toFixed(1),
       'same top 6 costs': sameResults ? 'yes' : 'no',
     });
@@ -177,6 +147,7 @@ async function main(): Promise<void> {
       'index ms': indexMs.toFixed(0),
       'raw FTS5 insert ms': rawIndexMs.toFixed(0),
       ratio: (indexMs / rawIndexMs).toFixed(2),
+      goal: `≤ ${INDEXING_GOAL}×`,
       indexed,
     },
   ]);

@@ -1,8 +1,9 @@
-// In process, on a copy of a database the search benchmark wrote: opens it (running the schema
+// In process, on a database of the search bench's Pims that it writes itself (or a copy of one the
+// search benchmark wrote, named on the command line): opens it (running the schema
 // steps it lacks, timed), indexes every Pim afresh against a raw FTS5 insert of the same rows' own
 // texts in row id order, and times the benchmark's queries against a raw MATCH of that table
 // capped at 1,001 rows, checking each top 6 against scoring every matching row.
-//   npm run bench -- search_words_probe /tmp/copy.db
+//   npm run bench -- search_words_probe [/tmp/copy.db | Pims]
 import Database from 'better-sqlite3';
 import { clientSqliteMigrations, migrationsPlugin } from '@app/data/sqlite/schema_migrations';
 import { createSqlClient } from '@app/data/sqlite/sql_client';
@@ -15,12 +16,11 @@ import { RANKED_ROWS, search, type SearchBackend } from '@app/search/index/searc
 import type { SearchPimRecord } from '@app/search/index/search_access';
 import { engineBackends, recordAccess } from '@app/search/index/test_support/record_access';
 import { SEARCH_BENCH_QUERIES } from './search_queries';
+import { probeDatabase } from './search_bench_database';
 
-const file = process.argv[2];
-if (!file) {
-  console.error('usage: npm run bench -- search_words_probe <copy of a bench database>');
-  process.exit(2);
-}
+const file = await probeDatabase(
+  'usage: npm run bench -- search_words_probe [<copy of a bench database> | Pims]',
+);
 const QUERIES = SEARCH_BENCH_QUERIES;
 const ROUNDS = 7;
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;

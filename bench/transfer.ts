@@ -8,7 +8,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Doc } from '@app/data/collections/collection_services';
 import { flushToDatabaseStore } from '@app/data/database/database';
-import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { flushAllBackgroundJobsIfLoaded, runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { FormatterName } from '@app/transfer/export/formatter_name';
 import { exportPim } from '@app/transfer/export/export_pim';
 import type { ExportArchive } from '@app/transfer/zip/zip_writer';
@@ -148,6 +148,9 @@ async function main(): Promise<void> {
   });
   const exportPeak = peakHeap - heapBeforeExport;
   await openKnowledgeBase('kb-bench-transfer-target');
+  // Jobs the raw insert and the export left queued are theirs, not the import's.
+  await flushAllBackgroundJobsIfLoaded('benchBeforeImport');
+  await flushToDatabaseStore('benchBeforeImport');
   gc();
   const heapBeforeImport = process.memoryUsage().heapUsed;
   peakHeap = heapBeforeImport;

@@ -5,7 +5,8 @@ import { registerPimMcpTools } from './features/pim_mcp_tools';
 import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import type { PIM_FIELD_KEYS } from '@app/workers/graph/pim_fields';
-import { pimFieldReaderWithKeys, type PimDocument } from '@app/workers/graph/pim_fields';
+import { pimFieldReaderWithKeys, type PimDocument, type PimFieldReader } from '@app/workers/graph/pim_fields';
+import { visibilityFlagsOf } from './pim/graph_visibility_flags';
 import { provideConsolePimAccess } from '@app/foundation/diagnostics/console_hooks';
 import { setRichTextPimAccess, type RichText } from '@app/model/richtext/rich_text';
 import {
@@ -61,9 +62,15 @@ const GRAPH_NAMES: [keyof typeof PIM_FIELD_KEYS, string][] = [
   ['IS_OR_WAS_NEED_TO_LEARN_CARD', PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
 ];
 
-export const readPimNodeFields = pimFieldReaderWithKeys(
+const readGraphFields = pimFieldReaderWithKeys(
   Object.fromEntries(GRAPH_NAMES) as unknown as typeof PIM_FIELD_KEYS,
 );
+
+export const readPimNodeFields: PimFieldReader = (doc) => {
+  const fields = readGraphFields(doc);
+  fields.flags |= visibilityFlagsOf(doc);
+  return fields;
+};
 
 let installed = false;
 

@@ -178,6 +178,16 @@ describe('JSON archive round trip', () => {
     const { pims, cards } = await allRecords(target);
     expect(pims).toHaveLength(5);
     expect(cards[0]![CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 2));
+    // Made ids have the form of any other id, and another run makes others.
+    const other = 'kb-transfer-large-again';
+    await openKnowledgeBase(other);
+    await importPimsToKnowledgeBase((await readVelmoraJSONBackupFile(archive)).importSource, null, other, {
+      fullFidelity: true,
+      releaseImportedPimsFromMemory: true,
+    });
+    const ids = [...pims, ...(await allRecords(other)).pims].map((p) => p._id);
+    expect(ids.every((id) => /^[A-Za-z0-9]{17}$/.test(id))).toBe(true);
+    expect(new Set(ids).size).toBe(10);
   }, 30_000);
 
   it('replaces a knowledge base with the archive, ids kept', async () => {

@@ -6,6 +6,9 @@ export interface StackPim {
   parent?: string | null;
 }
 
+// Past this length a walk checks for a repeat with a set instead of the chain itself.
+const SHORT_CHAIN = 16;
+
 type WalkResult<P> = { ok: true; stack: P[] } | { ok: false };
 
 /** One walk for every stack; a cycle logs once and succeeds with an empty stack. */
@@ -15,17 +18,20 @@ export function walkAncestorStack<P extends StackPim>(
   lookup: (id: string) => P | undefined,
   allowPartial: boolean,
 ): WalkResult<P> {
-  // Built leaf first and reversed at the end; chains are short, so a list is the cheapest seen-set.
+  // Built leaf first and reversed at the end. Most chains are short, so the list itself is the
+  // seen-set until a long one needs a set, which keeps a deep chain's check linear.
   const stack: P[] = [];
+  let seen: Set<string> | undefined;
   let current = start;
   while (current) {
-    for (let at = 0; at < stack.length; at++) {
-      if (stack[at]!._id === current._id) {
-        console.error('Cycle for doc=' + current._id);
-        return { ok: true, stack: [] };
-      }
+    const id = current._id;
+    if (seen ? seen.has(id) : stack.some((p) => p._id === id)) {
+      console.error('Cycle for doc=' + id);
+      return { ok: true, stack: [] };
     }
     stack.push(current);
+    if (seen) seen.add(id);
+    else if (stack.length >= SHORT_CHAIN) seen = new Set(stack.map((p) => p._id));
     const parentId = parentIdOf(current);
     if (!parentId) break;
     const parent = lookup(parentId);

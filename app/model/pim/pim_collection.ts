@@ -87,9 +87,27 @@ function copyWithoutLazyFields(target: Doc, document: Doc): Doc {
   return target;
 }
 
+/**
+ * The object a stored Pim is kept in. Its constructor names more fields than a record holds, in a
+ * branch that never runs, so the engine makes each object with room for that many: an object made
+ * by `Object.create` turns into a slow dictionary near twenty fields, which a placed Pim with its
+ * update times already has, and every read of it then costs several times more.
+ */
+const NEVER = Symbol('never');
+function PimRecord(this: Record<string, unknown>, room?: symbol): void {
+  if (room !== NEVER) return;
+  this.f0 = this.f1 = this.f2 = this.f3 = this.f4 = this.f5 = this.f6 = this.f7 = 0;
+  this.f8 = this.f9 = this.f10 = this.f11 = this.f12 = this.f13 = this.f14 = this.f15 = 0;
+  this.f16 = this.f17 = this.f18 = this.f19 = this.f20 = this.f21 = this.f22 = this.f23 = 0;
+  this.f24 = this.f25 = this.f26 = this.f27 = this.f28 = this.f29 = this.f30 = this.f31 = 0;
+}
+
 function newPimRecordObject(document: Doc): Doc {
   if (Object.getPrototypeOf(document) === PimObjectInterface.prototype) return document;
-  const record = Object.create(PimObjectInterface.prototype) as Doc;
+  // Set at first use: the class is not there yet when this module loads.
+  if (PimRecord.prototype !== PimObjectInterface.prototype)
+    PimRecord.prototype = PimObjectInterface.prototype;
+  const record = new (PimRecord as unknown as new () => Doc)();
   // Lazy fields are left out here rather than deleted later, which would slow the object down.
   if (!hasLazyField(document)) return Object.assign(record, document);
   return copyWithoutLazyFields(record, document);

@@ -60,6 +60,11 @@ describe('Pim collection and tree', () => {
     // A caller changing its copy changes nothing remembered.
     b.getPimStack().pop();
     expect(ids(b.getPimStack())).toEqual([root._id, a._id, b._id]);
+    // A view of a Pim in a place ends its own stack; the record's stack stays its own.
+    const view = a.portalContext(root._id);
+    expect(view.getPimStack().at(-1)).toBe(view);
+    expect(a.getPimStack().at(-1)).toBe(a);
+    expect(b.getPimStack()[1]).toBe(a);
     await a.setParent(other);
     expect(ids(b.getPimStack())).toEqual([other._id, a._id, b._id]);
     expect(root.childrenPimLazy()).toEqual([]);
@@ -357,6 +362,49 @@ describe('Pim collection and tree', () => {
     );
     expect(portal.u).toBe(u);
     expect(portal[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE]).toBe(before);
+  });
+
+  it("reads descendants in view from the graph's numbers as the walk of the records does", async () => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const hidden = await pim(kb, 'hidden', top);
+    await pim(kb, 'under-hidden', hidden);
+    const folded = await pim(kb, 'folded', top);
+    await pim(kb, 'under-folded', folded);
+    const open = await pim(kb, 'open', top);
+    const deep = await pim(kb, 'deep', open);
+    await pim(kb, 'deeper', deep);
+    const portal = await pim(kb, 'portal', top);
+    await pim(kb, 'under-portal', portal);
+    // Two children with one order key: they go by id, as the graph compares ids.
+    const tied = await pim(kb, 'tied', open);
+    await tied.update({ [PimField.PARENT_FRACTIONAL_INDEX]: deep[PimField.PARENT_FRACTIONAL_INDEX] });
+    await hidden.update({ [PimField.HIDDEN_EXPLICTLY_INCLUDED_STATE]: InclusionState.HIDDEN });
+    await folded.update({ [PimField.IS_COLLAPSED]: true });
+    await portal.update({ [PimField.TYPE]: PimType.PORTAL });
+    // Inside a computation the walk goes through each Pim's view in the place.
+    const byRecords = () => {
+      let ids: string[] = [];
+      Tracker.autorun(() => (ids = top.descendantPimIdsInViewSorted())).stop();
+      return ids;
+    };
+    const expected = byRecords();
+    expect(texts(expected.map((id) => kb.findOne(id)!))).toEqual(
+      deep._id.localeCompare(tied._id) < 0
+        ? ['folded', 'open', 'deep', 'deeper', 'tied', 'portal']
+        : ['folded', 'open', 'tied', 'deep', 'deeper', 'portal'],
+    );
+    expect(top.descendantPimIdsInViewSorted()).toEqual(expected);
+    // A node written without the visibility marks (a graph stored before them): the record decides.
+    const graph = kb.findOne(top._id)!.getTinyGraph().wasmGraph;
+    graph.pimFlags[folded.x!] = 0;
+    expect(top.descendantPimIdsInViewSorted()).toEqual(expected);
+    // A Pim the collection does not hold is left out, with what is under it.
+    kb.ReactiveStore.unloadDocFromMemory(open._id);
+    expect(texts(top.descendantPimIdsInViewSorted().map((id) => kb.findOne(id)!))).toEqual([
+      'folded',
+      'portal',
+    ]);
   });
 
   it('copies a Pim as HTML lists of what its place shows under it', async () => {

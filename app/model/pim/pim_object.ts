@@ -83,6 +83,25 @@ export const onboardingFlags = {
 
 const stackLookupsByCollection = new WeakMap<object, StackLookups<PimObjectInterface>>();
 
+function stackLookupsOf(collection: PimCollection): StackLookups<PimObjectInterface> {
+  let lookups = stackLookupsByCollection.get(collection);
+  if (!lookups) {
+    lookups = {
+      find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
+      findRaw: (id) => collection.findOne(id, { reactive: false }),
+      findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
+      ancestorIdsAsync: async (pim) => (await pim.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
+      loadMany: (ids) => collection.findManyAsync(ids),
+    };
+    stackLookupsByCollection.set(collection, lookups);
+  }
+  return lookups;
+}
+
+/** The stack by a walk of the records, where the remembered stacks meet a gap or a cycle. */
+const walkedPimStack = (pim: PimObjectInterface) =>
+  getPimStack<PimObjectInterface>(pim, stackLookupsOf(pim.collection()));
+
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
 
@@ -231,29 +250,21 @@ export class PimObjectInterface {
   }
 
   private stackLookups(): StackLookups<PimObjectInterface> {
-    const collection = this.collection();
-    let lookups = stackLookupsByCollection.get(collection);
-    if (!lookups) {
-      lookups = {
-        find: (id, fields) => collection.findOne(id, fields ? { fields } : {}),
-        findRaw: (id) => collection.findOne(id, { reactive: false }),
-        findAsync: (id, fields) => collection.findOneAsync(id, fields ? { fields } : {}),
-        ancestorIdsAsync: async (pim) => (await pim.getTinyGraphAsync()).getAncestorPimIdsAsync(pim._id),
-        loadMany: (ids) => collection.findManyAsync(ids),
-      };
-      stackLookupsByCollection.set(collection, lookups);
-    }
-    return lookups;
+    return stackLookupsOf(this.collection());
   }
 
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
-    const store = fields || Tracker.active ? undefined : this.rememberingStore();
-    const stack =
-      store &&
-      rememberedPimStack<PimObjectInterface>(this, store, () =>
-        getPimStack<PimObjectInterface>(this, this.stackLookups()),
-      );
-    return stack ? stack.slice() : getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    const x = this.x;
+    const collection = x && !fields && !Tracker.active ? this.collection() : undefined;
+    const graph = (collection?.tinyGraphLinker as { tinyGraph?: TinyGraph } | null | undefined)?.tinyGraph;
+    if (!graph) return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    return rememberedPimStack<PimObjectInterface>(
+      this,
+      x!,
+      collection!.ReactiveStore,
+      graph.wasmGraph,
+      walkedPimStack,
+    );
   }
 
   /** The store whose stamps keep this Pim's remembered reads. */
@@ -686,7 +697,8 @@ export class PimObjectInterface {
         toast.error(translate("You can't move a power-up bullet!"));
         return;
       }
-      if (newParent && (await wouldBecomeOwnDescendant(newParent, pim))) {
+      const cycle = newParent && wouldBecomeOwnDescendant(newParent, pim);
+      if (cycle && (cycle === true || (await cycle))) {
         toast.warning(translate("You can't set a bullet as a descendant of itself."));
         return;
       }
@@ -725,21 +737,18 @@ export class PimObjectInterface {
         index,
         moving.slice(1).map((p) => p._id),
       );
-      await Promise.all(
-        pairs.map(async ({ item, key }) => {
-          const pim = item === this._id ? this : await collection.findOneAsync(item);
-          await pim?.update({ [PimField.PARENT]: newParent._id, [PimField.PARENT_FRACTIONAL_INDEX]: key });
-        }),
-      );
+      const place = async ({ item, key }: { item: string; key: string }) => {
+        const pim = item === this._id ? this : await collection.findOneAsync(item);
+        await pim?.update({ [PimField.PARENT]: newParent._id, [PimField.PARENT_FRACTIONAL_INDEX]: key });
+      };
+      // One Pim placed, the common case, waits for its one write alone.
+      if (pairs.length === 1) await place(pairs[0]!);
+      else await Promise.all(pairs.map(place));
     }
     // Pims that just got their new parent with their key need no second write.
-    const placed = new Set<string>();
-    if (newParent) for (const pim of moving) if (pim.parent === newParent._id) placed.add(pim._id);
-    await Promise.all(
-      moving
-        .filter((pim) => !placed.has(pim._id))
-        .map((pim) => pim.update({ [PimField.PARENT]: newParent?._id })),
-    );
+    const unplaced = moving.filter((pim) => !newParent || pim.parent !== newParent._id);
+    if (unplaced.length > 0)
+      await Promise.all(unplaced.map((pim) => pim.update({ [PimField.PARENT]: newParent?._id })));
     const services = pimFeatureServices();
     if (newParent) services.onParentChanged(newParent);
     const article = this[PimField.ARTICLE];
@@ -895,10 +904,11 @@ type Method = (this: PimObjectInterface, ...args: unknown[]) => unknown;
  * Whether `pim` is on the parent chain of `newParent` (itself included). Answered from memory when
  * the chain reaches the top there; a chain that leaves memory is walked again with loading.
  */
-async function wouldBecomeOwnDescendant(
+/** Known at once from the records in memory; a promise only where the walk meets one not loaded. */
+function wouldBecomeOwnDescendant(
   newParent: PimObjectInterface,
   pim: PimObjectInterface,
-): Promise<boolean> {
+): boolean | Promise<boolean> {
   const store = newParent.collection().ReactiveStore;
   const seen = new Set<string>();
   let current: Doc | undefined = newParent;

@@ -1,10 +1,12 @@
-// Ancestor stacks and child lists remembered on each Pim until its store's structure stamp (or,
-// for child lists, the graph's) moves. Only non-reactive reads use them: a reactive read must still
+// Ancestor stacks and child lists remembered until a store's structure stamp (or, for child
+// lists, the graph's) moves. Only non-reactive reads use them: a reactive read must still
 // depend on every record it passes.
 import type { StackPim } from './ancestor_stacks';
 
 export interface StampedStore<P> {
   readonly structureStamp: number;
+  /** The objects the store hands out, by id. */
+  readonly transformedDocs: ReadonlyMap<string, P>;
   findOne(id: string, options: { reactive: false }): P | undefined;
 }
 
@@ -12,7 +14,6 @@ interface Slot<P> {
   owner: P;
   store: object;
   stamp: number;
-  stack: P[] | undefined;
   graphStamp: number;
   children: P[] | undefined;
 }
@@ -30,7 +31,6 @@ function slotOf<P extends StackPim>(pim: P, store: StampedStore<P>): Slot<P> | u
       owner: pim,
       store,
       stamp: store.structureStamp,
-      stack: undefined,
       graphStamp: -1,
       children: undefined,
     };
@@ -42,72 +42,123 @@ function slotOf<P extends StackPim>(pim: P, store: StampedStore<P>): Slot<P> | u
   if (slot.store !== store || slot.stamp !== store.structureStamp) {
     slot.store = store;
     slot.stamp = store.structureStamp;
-    slot.stack = undefined;
     slot.children = undefined;
   }
   return slot;
 }
 
-function validStack<P extends object>(pim: P, store: StampedStore<P>): P[] | undefined {
-  const slot = (pim as { [SLOT]?: Slot<P> })[SLOT];
-  return slot && slot.owner === pim && slot.store === store && slot.stamp === store.structureStamp
-    ? slot.stack
-    : undefined;
+/** The numeric tree of the graph a Pim is numbered in: parent and first-child number ids. */
+export interface NumberTree {
+  readonly pimParent: ArrayLike<number>;
+  readonly pimFirstChild: ArrayLike<number>;
 }
 
-// Past this many steps a walk checks for a repeat with a set instead of the chain itself.
-const SHORT_CHAIN = 16;
+// Stacks of Pims with children, by number id, for one store until its structure stamp moves. A
+// leaf's stack is asked of the leaf alone, so it is built from its parent's and not kept.
+interface StackTable<P> {
+  store: object;
+  stamp: number;
+  stacks: (P[] | undefined)[];
+}
+
+const stackTables = new WeakMap<object, StackTable<unknown>>();
+let lastTable: StackTable<unknown> | undefined;
+
+function stackTableOf<P>(store: StampedStore<P>): StackTable<P> {
+  let table = lastTable as StackTable<P> | undefined;
+  if (!table || table.store !== store) {
+    table = stackTables.get(store) as StackTable<P> | undefined;
+    if (!table) {
+      table = { store, stamp: store.structureStamp, stacks: [] };
+      stackTables.set(store, table as StackTable<unknown>);
+    }
+    lastTable = table as StackTable<unknown>;
+  }
+  if (table.stamp !== store.structureStamp) {
+    table.stamp = store.structureStamp;
+    table.stacks = [];
+  }
+  return table;
+}
+
+/** The table's stack of a stored Pim, when it is kept and still ends in that Pim. */
+function keptStack<P extends StackPim & { x?: number }>(table: StackTable<P>, pim: P): P[] | undefined {
+  const x = pim.x;
+  const kept = x ? table.stacks[x] : undefined;
+  return kept && kept[kept.length - 1] === pim ? kept : undefined;
+}
+
+/** A copy of the stack with the Pim after it, made at its full length at once. */
+function extended<P>(stack: readonly P[], pim: P): P[] {
+  const out = new Array<P>(stack.length + 1);
+  for (let at = 0; at < stack.length; at++) out[at] = stack[at]!;
+  out[stack.length] = pim;
+  return out;
+}
 
 /**
- * The stack of a Pim (root first), built on the remembered stacks of its ancestors. Where the walk
- * meets a missing parent or a cycle, `walk` gives the answer, which is remembered for this Pim
- * only. Undefined for anything but the stored record. The array is shared: callers copy it first.
+ * The stack of a stored Pim (root first), kept for it when it has children; undefined where the
+ * chain meets a missing parent or a cycle. Walks up through the records to the nearest kept stack,
+ * then keeps the stack of each Pim with children on the way down.
  */
-export function rememberedPimStack<P extends StackPim>(
-  pim: P,
+function storedStack<P extends StackPim & { x?: number }>(
+  top: P,
   store: StampedStore<P>,
-  walk: () => P[],
+  table: StackTable<P>,
+  tree: NumberTree,
 ): P[] | undefined {
-  const slot = slotOf(pim, store);
-  if (!slot) return undefined;
-  if (slot.stack) return slot.stack;
   const chain: P[] = [];
-  let seen: Set<string> | undefined;
-  let base: P[] | undefined;
-  let current = pim;
-  for (;;) {
+  const seen = new Set<string>();
+  let base: P[] = [];
+  for (let current: P | undefined = top; ;) {
+    const kept = keptStack(table, current);
+    if (kept) {
+      base = kept;
+      break;
+    }
+    if (seen.has(current._id)) return undefined;
+    seen.add(current._id);
     chain.push(current);
     const parentId = current.parent;
-    if (!parentId) {
-      base = [];
-      break;
-    }
-    const parent = store.findOne(parentId, { reactive: false });
-    if (!parent) break;
-    const known = validStack(parent, store);
-    if (known) {
-      base = known;
-      break;
-    }
-    if (chain.length > SHORT_CHAIN) {
-      seen ??= new Set(chain.map((p) => p._id));
-      if (seen.has(parentId)) break;
-      seen.add(parentId);
-    } else if (chain.some((p) => p._id === parentId)) break;
-    current = parent;
+    if (!parentId) break;
+    current = store.findOne(parentId, { reactive: false });
+    if (!current) return undefined;
   }
-  if (!base) {
-    slot.stack = walk();
-    return slot.stack;
-  }
-  let stack = base;
   for (let at = chain.length - 1; at >= 0; at--) {
-    const next = stack.slice();
-    next.push(chain[at]!);
-    const member = at === 0 ? slot : slotOf(chain[at]!, store);
-    if (member) member.stack = next;
-    stack = next;
+    const pim = chain[at]!;
+    const next = extended(base, pim);
+    if (pim.x && tree.pimFirstChild[pim.x]) table.stacks[pim.x] = next;
+    base = next;
   }
+  return base;
+}
+
+/**
+ * The stack of a Pim (root first) as a fresh array, built on the kept stack of its parent, which
+ * the graph's parent numbers find without a look-up by id. Where the chain meets a missing parent
+ * or a cycle, `walk` gives the answer. The Pim may be a view that forwards to the record: it ends
+ * its own stack, and only the record's stack is kept.
+ */
+export function rememberedPimStack<P extends StackPim & { x?: number }>(
+  pim: P,
+  x: number,
+  store: StampedStore<P>,
+  tree: NumberTree,
+  walk: (pim: P) => P[],
+): P[] {
+  const parentId = pim.parent;
+  if (!parentId) return [pim];
+  const table = stackTableOf(store);
+  const parentNumber = tree.pimParent[x];
+  let base = parentNumber ? table.stacks[parentNumber] : undefined;
+  // The graph may not have taken the latest move yet: the record's parent decides.
+  if (!base || base[base.length - 1]!._id !== parentId) {
+    const parent = store.findOne(parentId, { reactive: false });
+    base = parent && storedStack(parent, store, table, tree);
+    if (!base || base.some((p) => p._id === pim._id)) return walk(pim);
+  }
+  const stack = extended(base, pim);
+  if (tree.pimFirstChild[x] && store.transformedDocs.get(pim._id) === pim) table.stacks[x] = stack.slice();
   return stack;
 }
 

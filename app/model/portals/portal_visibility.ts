@@ -8,7 +8,11 @@ import {
 } from '@app/model/pim/model_constants';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { PimField } from '@app/model/pim/pim_field';
-import { registerPortalTables, type PimObjectInterface } from '@app/model/pim/pim_object';
+import { registerPortalTables, type PimCollection, type PimObjectInterface } from '@app/model/pim/pim_object';
+import { VisibilityFlag, visibilityFlagsOf } from '@app/model/pim/graph_visibility_flags';
+import { PimFlag } from '@app/workers/graph/graph_core';
+import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { toHTML, type RichText } from '@app/model/richtext/rich_text';
 import { isTransientPortal, transientPortalIds, transientPortalStates } from './transient_portals';
 
@@ -165,7 +169,20 @@ function visibleChildren(view: View, children: PimObjectInterface[]): PimObjectI
 export function descendantIdsInViewOfOwnTree(top: PimObjectInterface): string[] | undefined {
   const portalId = top._id;
   if (isTransientPortal(portalId) || top.isPortal()) return undefined;
-  if (top.collection().findOne(portalId, { reactive: false }) !== top) return undefined;
+  const collection = top.collection();
+  if (collection.findOne(portalId, { reactive: false }) !== top) return undefined;
+  const numbered = top.numbered();
+  // Inclusion states kept on the place apply to its own tree only when it is a portal, but the
+  // rule reads them all the same: a place holding any reads its Pims.
+  const states = top[PimField.PORTAL_HIDDEN_EXPLICITLY_INCLUDED_STATE];
+  const noStates = !states || typeof states !== 'object' || Object.keys(states).length === 0;
+  return numbered && noStates
+    ? graphWalkOfOwnTree(numbered.graph, numbered.x, collection)
+    : recordWalkOfOwnTree(top);
+}
+
+/** The walk below on the Pims' records. */
+function recordWalkOfOwnTree(top: PimObjectInterface): string[] {
   // `childIsVisible` for a place that is no portal: each child's own state decides. A collapsed
   // parent never gets here, as the walk stops at it.
   const visibleChildrenOf = (parent: PimObjectInterface) => {
@@ -199,6 +216,82 @@ export function descendantIdsInViewOfOwnTree(top: PimObjectInterface): string[] 
     walk(start);
   }
   return [...out];
+}
+
+/**
+ * The same walk on the graph's numbers: child lists, portal and visibility flags, and the id
+ * table, so that no Pim's record is read unless its node lacks the visibility marks. A child
+ * counts as the record walk's does only when the collection holds it.
+ */
+function graphWalkOfOwnTree(graph: TinyGraph, top: number, collection: PimCollection): string[] {
+  const g = graph.wasmGraph;
+  const ids = graph.pimIdToNumberIdMapper;
+  const store = collection.ReactiveStore;
+  const marks = new Uint8Array(g.pimEnd);
+  const loaded = loadedNumberIds(store, g.pimEnd);
+  const flagsOf = (n: number, id: string) => {
+    const flags = g.pimFlags[n]!;
+    if (flags & VisibilityFlag.KNOWN) return flags;
+    const record = store.findOneRaw(id);
+    return record ? flags | visibilityFlagsOf(record) : flags;
+  };
+  const out: string[] = [];
+  // Pre-order, as the record walk recurses: each entered level's children and the place reached
+  // in them, side by side.
+  const lists: (readonly number[])[] = [orderedChildren(graph, top)];
+  const places: number[] = [0];
+  marks[top] = 1;
+  while (lists.length > 0) {
+    const depth = lists.length - 1;
+    const children = lists[depth]!;
+    const at = places[depth]!;
+    if (at >= children.length) {
+      lists.pop();
+      places.pop();
+      continue;
+    }
+    places[depth] = at + 1;
+    const child = children[at]!;
+    if (marks[child]) continue;
+    const id = ids.getStringIdFromCache(child);
+    if (id === undefined || (!loaded[child] && !store.transformedDocs.has(id))) continue;
+    const flags = flagsOf(child, id);
+    if (flags & VisibilityFlag.HIDDEN) continue;
+    out.push(id);
+    marks[child] = 1;
+    if (g.pimFirstChild[child] && !(flags & (VisibilityFlag.COLLAPSED | PimFlag.PORTAL))) {
+      lists.push(orderedChildren(graph, child));
+      places.push(0);
+    }
+  }
+  return out;
+}
+
+const loadedByStore = new WeakMap<object, { stamp: number; marks: Uint8Array }>();
+
+/**
+ * Marks of the number ids the store holds, from its number id index, kept until its next write.
+ * A mark is sure; a Pim without one may have been numbered since, and is looked up by id.
+ */
+function loadedNumberIds(store: PimCollection['ReactiveStore'], size: number): Uint8Array {
+  const kept = loadedByStore.get(store);
+  if (kept && kept.stamp === store.changeStamp && kept.marks.length >= size) return kept.marks;
+  const marks = new Uint8Array(size);
+  const index = store.indices.get(SyncMetaKey.X_NUMBER_ID);
+  for (const [x, ids] of index?.cachedDocs ?? [])
+    if (typeof x === 'number' && x > 0 && x < size && ids.size > 0) marks[x] = 1;
+  loadedByStore.set(store, { stamp: store.changeStamp, marks });
+  return marks;
+}
+
+/** A Pim's children in the order the Pim shows them; equal keys go by string id. */
+function orderedChildren(graph: TinyGraph, n: number): readonly number[] {
+  const g = graph.wasmGraph;
+  const children = g.orderedChildrenOf(n);
+  for (let i = 1; i < children.length; i++)
+    if ((g.pimOrderKey[children[i]!] || 'a0') === (g.pimOrderKey[children[i - 1]!] || 'a0'))
+      return graph.orderedChildrenNumberIds(n);
+  return children;
 }
 
 function openDescendants(

@@ -10,6 +10,7 @@ import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import { checkedTable, parseDocumentRows, propertyExpression } from '@app/data/database/document_queries';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { FIRST_ORDER_KEY } from '@app/foundation/ids/order_keys';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { PimField } from '@app/model/pim/pim_field';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -43,6 +44,42 @@ export interface PimMetadata {
 
 export type PimBatchHandler = (records: Doc[]) => Promise<void>;
 
+/**
+ * The Pims of a source by position, as an import needs them before it reads their records: ids,
+ * and the two fields it matches existing Pims on, held only for the records that have them.
+ */
+export class ImportedPimIds {
+  readonly ids: string[] = [];
+  private readonly sources = new Map<number, string>();
+  private readonly powerups = new Map<number, string>();
+
+  get length(): number {
+    return this.ids.length;
+  }
+
+  add(record: PimMetadata | Doc): void {
+    const at = this.ids.length;
+    this.ids.push(record._id);
+    const fields = record as Record<string, unknown>;
+    const src = fields[PimField.SRC_PIM_ID];
+    if (typeof src === 'string' && src) this.sources.set(at, src);
+    const code = fields[PimField.REPRESENTS_POWERUP];
+    if (typeof code === 'string' && code) this.powerups.set(at, code);
+  }
+
+  sourceIdAt(at: number): string | undefined {
+    return this.sources.get(at);
+  }
+
+  metadataAt(at: number): PimMetadata {
+    return {
+      _id: this.ids[at]!,
+      [PimField.SRC_PIM_ID]: this.sources.get(at),
+      [PimField.REPRESENTS_POWERUP]: this.powerups.get(at),
+    };
+  }
+}
+
 export type PimImportSource =
   | {
       type: 'raw';
@@ -53,7 +90,7 @@ export type PimImportSource =
     }
   | {
       type: 'streaming';
-      pimMetadata: PimMetadata[];
+      pimIds: ImportedPimIds;
       processPimBatches(callback: PimBatchHandler): Promise<void>;
       processCardBatches(callback: PimBatchHandler): Promise<void>;
     };
@@ -172,18 +209,25 @@ function cannotImport(record: Doc, reason: unknown): MessageError {
   return new MessageError(`The record ${record._id} cannot be imported: ${message}`);
 }
 
+// A Pim made by a run gets the run's random prefix and its position in base 62: an id of the same
+// form as any other, which names its position without a map from old ids to new ones.
+const ID_ALPHABET = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+const POSITION_DIGITS = 6;
+const ID_LENGTH = 17;
+
 class ImportRun {
   readonly pims: PimCollection;
   readonly cards: AnyCollection;
   readonly remapSrc: (id: string) => string;
-  readonly incoming: PimMetadata[];
+  /** The incoming Pims by position; every map below is by position, in numbers. */
+  readonly incoming = new ImportedPimIds();
   readonly positionOf = new Map<string, number>();
-  readonly existing: (Doc | undefined)[] = [];
-  readonly needsCreation: boolean[] = [];
-  readonly oldToNew = new Map<string, string>();
-  readonly newToOld = new Map<string, string>();
-  readonly created = new Set<string>();
-  readonly processedPims = new Set<string>();
+  /** Ids of existing Pims an incoming one is merged into; their records only where the result names them. */
+  readonly reusedIds = new Map<number, string>();
+  readonly existing = new Map<number, Doc>();
+  needsCreation = new Uint8Array(0);
+  private processedPims = new Uint8Array(0);
+  private readonly newIdPrefix = newDocumentId().slice(0, ID_LENGTH - POSITION_DIGITS);
   readonly processedCards = new Set<string>();
   readonly powerupCacheByNewId = new Map<string, unknown>();
   readonly remappedPims: Doc[] = [];
@@ -208,26 +252,53 @@ class ImportRun {
     this.pims = getPimCollection(knowledgeBaseId);
     this.cards = getCardCollection(knowledgeBaseId) as unknown as AnyCollection;
     this.remapSrc = options.remapSrcPimId ?? ((id) => id);
-    const list: PimMetadata[] =
-      source.type === 'raw' ? (source.pims as unknown as PimMetadata[]) : source.pimMetadata;
-    this.incoming = [];
-    for (const entry of list) {
-      if (!entry || typeof entry._id !== 'string' || this.positionOf.has(entry._id)) continue;
+    const add = (entry: PimMetadata | undefined) => {
+      if (!entry || typeof entry._id !== 'string' || this.positionOf.has(entry._id)) return false;
       this.positionOf.set(entry._id, this.incoming.length);
-      this.incoming.push(
-        source.type === 'raw'
-          ? {
-              _id: entry._id,
-              [PimField.SRC_PIM_ID]: entry[PimField.SRC_PIM_ID],
-              [PimField.REPRESENTS_POWERUP]: entry[PimField.REPRESENTS_POWERUP],
-            }
-          : entry,
-      );
-      if (source.type === 'raw') this.rawRecords.push(entry as unknown as Doc);
+      this.incoming.add(entry);
+      return true;
+    };
+    if (source.type === 'raw') {
+      for (const entry of source.pims) if (add(entry as unknown as PimMetadata)) this.rawRecords.push(entry);
+    } else {
+      for (let at = 0; at < source.pimIds.length; at++) add(source.pimIds.metadataAt(at));
     }
+    this.processedPims = new Uint8Array(this.incoming.length);
   }
 
-  remapId: IdRemapper = (id) => this.oldToNew.get(id) ?? id;
+  /** The destination id of the incoming Pim at a position. */
+  newIdAt(at: number): string {
+    const reused = this.reusedIds.get(at);
+    if (reused !== undefined) return reused;
+    if (this.options.forceIds) return this.incoming.ids[at]!;
+    let suffix = '';
+    for (let rest = at, i = 0; i < POSITION_DIGITS; i++, rest = Math.floor(rest / 62))
+      suffix = ID_ALPHABET[rest % 62]! + suffix;
+    return this.newIdPrefix + suffix;
+  }
+
+  /** Whether the run made the Pim of this destination id. */
+  isCreated(id: string | null | undefined): boolean {
+    if (!id) return false;
+    const at = this.options.forceIds ? this.positionOf.get(id) : this.positionOfNewId(id);
+    return at !== undefined && this.needsCreation[at] === 1;
+  }
+
+  private positionOfNewId(id: string): number | undefined {
+    if (id.length !== ID_LENGTH || !id.startsWith(this.newIdPrefix)) return undefined;
+    let at = 0;
+    for (let i = ID_LENGTH - POSITION_DIGITS; i < ID_LENGTH; i++) {
+      const digit = ID_ALPHABET.indexOf(id[i]!);
+      if (digit < 0) return undefined;
+      at = at * 62 + digit;
+    }
+    return at < this.incoming.length ? at : undefined;
+  }
+
+  remapId: IdRemapper = (id) => {
+    const at = this.positionOf.get(id);
+    return at === undefined ? id : this.newIdAt(at);
+  };
   remapRequiredId = (id: string | null | undefined) => (id ? this.remapId(id) : id);
 
   async release(reason: string): Promise<void> {
@@ -241,8 +312,6 @@ class ImportRun {
     await this.preload();
     await this.lookUpExisting();
     await flushAllBackgroundJobsIfLoaded('importPimsToKnowledgeBase');
-    if (this.existing.some((p) => p && p[PimField.KEY] === undefined))
-      throw new Error('Imported Pim missing key');
     this.assignDestinationIds();
     await this.materialise();
     await this.wirePowerups();
@@ -260,15 +329,15 @@ class ImportRun {
 
   private async preload(): Promise<void> {
     if (!this.pims.hasDatabaseStore) return;
-    const ids = this.incoming.map((p) => p._id);
+    const ids = this.incoming.ids;
     for (let at = 0; at < ids.length; at += CHUNK) {
       await this.pims.findManyAsync(ids.slice(at, at + CHUNK));
       await this.pause();
     }
     const sources = new Set<string>();
-    for (const p of this.incoming) {
-      sources.add(this.remapSrc(p._id));
-      const src = p[PimField.SRC_PIM_ID];
+    for (let at = 0; at < ids.length; at++) {
+      sources.add(this.remapSrc(ids[at]!));
+      const src = this.incoming.sourceIdAt(at);
       if (src) sources.add(this.remapSrc(src));
     }
     const found = await pimsWithSourceIds(this.pims, [...sources]);
@@ -277,7 +346,9 @@ class ImportRun {
 
   private async lookUpExisting(): Promise<void> {
     for (let at = 0; at < this.incoming.length; at += CHUNK) {
-      const chunk = this.incoming.slice(at, at + CHUNK);
+      const chunk: PimMetadata[] = [];
+      for (let i = at; i < Math.min(this.incoming.length, at + CHUNK); i++)
+        chunk.push(this.incoming.metadataAt(i));
       const found = await Promise.all(
         chunk.map(async (p) => {
           const existing = await findExistingPimForImport(this.knowledgeBaseId, p, this.remapSrc);
@@ -297,25 +368,25 @@ class ImportRun {
           return undefined;
         }),
       );
-      found.forEach((doc, i) => (this.existing[at + i] = doc));
+      found.forEach((doc, i) => {
+        if (!doc) return;
+        if (doc[PimField.KEY] === undefined) throw new Error('Imported Pim missing key');
+        this.reusedIds.set(at + i, doc._id);
+        if (this.keepMode) this.existing.set(at + i, doc);
+      });
       await this.pause();
     }
   }
 
   private assignDestinationIds(): void {
-    this.incoming.forEach((p, i) => {
-      const existing = this.existing[i];
-      const reuse = !!existing && (!this.options.forceIds || existing._id === p._id);
-      this.needsCreation[i] = !reuse;
-      const destination = reuse
-        ? existing._id
-        : this.options.forceIds
-          ? p._id
-          : this.pims.ReactiveStore._generateNewId();
-      this.oldToNew.set(p._id, destination);
-      this.newToOld.set(destination, p._id);
-      if (!reuse) this.created.add(destination);
-    });
+    this.needsCreation = new Uint8Array(this.incoming.length);
+    for (let at = 0; at < this.incoming.length; at++) {
+      const reused = this.reusedIds.get(at);
+      if (reused !== undefined && (!this.options.forceIds || reused === this.incoming.ids[at])) continue;
+      this.reusedIds.delete(at);
+      this.existing.delete(at);
+      this.needsCreation[at] = 1;
+    }
   }
 
   private async materialise(): Promise<void> {
@@ -335,15 +406,20 @@ class ImportRun {
   }
 
   async materializeImportedPims(batch: Doc[]): Promise<void> {
-    const kept = batch.filter((r) => r && this.positionOf.has(r._id) && !this.processedPims.has(r._id));
+    const kept: Doc[] = [];
+    for (const r of batch) {
+      const at = r ? this.positionOf.get(r._id) : undefined;
+      if (at === undefined || this.processedPims[at]) continue;
+      this.processedPims[at] = 1;
+      kept.push(r);
+    }
     if (!kept.length) return;
-    for (const r of kept) this.processedPims.add(r._id);
     const now = Date.now();
     const creating: { record: Doc; built: Doc; position: number }[] = [];
     for (const record of kept) {
       const position = this.positionOf.get(record._id)!;
       if (!this.needsCreation[position]) {
-        if (this.keepMode) this.remappedPims[position] = this.existing[position]!;
+        if (this.keepMode) this.remappedPims[position] = this.existing.get(position)!;
         continue;
       }
       try {
@@ -418,7 +494,7 @@ class ImportRun {
   }
 
   buildImportedPimRecord(record: Doc, now: number): Doc {
-    const id = this.oldToNew.get(record._id)!;
+    const id = this.remapId(record._id);
     const out: Doc = { _id: id, [PimField.KEY]: [], [PimField.CREATED_AT]: now };
     const plain = [...DIRECTLY_IMPORTED_FIELDS, ...(this.options.fullFidelity ? FULL_FIDELITY_FIELDS : [])];
     for (const field of plain) if (record[field] !== undefined) out[field] = clone(record[field]);
@@ -539,7 +615,7 @@ class ImportRun {
   }
 
   private remapDeep(value: unknown, sourceOwner: string): unknown {
-    if (typeof value === 'string') return this.oldToNew.get(value) ?? value;
+    if (typeof value === 'string') return this.remapId(value);
     if (Array.isArray(value)) return value.map((v) => this.remapDeep(v, sourceOwner));
     if (value && typeof value === 'object')
       return Object.fromEntries(
@@ -626,7 +702,11 @@ class ImportRun {
   }
 
   private async wirePowerups(): Promise<void> {
-    const work = this.destinationPimId ? [...this.created] : [...this.powerupCacheByNewId.keys()];
+    const work: string[] = [];
+    if (this.destinationPimId) {
+      for (let at = 0; at < this.incoming.length; at++)
+        if (this.needsCreation[at]) work.push(this.newIdAt(at));
+    } else work.push(...this.powerupCacheByNewId.keys());
     for (let at = 0; at < work.length; at += CHUNK) {
       const chunk = work.slice(at, at + CHUNK);
       let n = 0;
@@ -668,10 +748,10 @@ class ImportRun {
 
   private async addToDestination(id: string): Promise<void> {
     const pim = await this.pims.findOneRawAsync(id);
-    if (!pim || !this.newToOld.has(id)) return;
+    if (!pim || !this.isCreated(id)) return;
     const incomingParent = pim[PimField.PARENT] as string | null;
     // Only the top Pims of the copy move under the destination; their descendants follow them.
-    if (incomingParent && this.created.has(incomingParent)) return;
+    if (this.isCreated(incomingParent)) return;
     await this.pims.update(id, { $set: { [PimField.PARENT]: this.destinationPimId } }, true, {
       dontAddToUndoRedo: true,
     });
@@ -681,19 +761,20 @@ class ImportRun {
     let numAdded = 0;
     let remappedNonPowerupCount = 0;
     let firstDocumentPimId: string | undefined;
-    const ids = this.incoming.map((p) => this.oldToNew.get(p._id)!);
-    const total = ids.length;
+    const total = this.incoming.length;
     for (let at = 0; at < total; at += 2 * CHUNK) {
-      const chunk = ids.slice(at, at + 2 * CHUNK);
+      const chunk: string[] = [];
+      for (let i = at; i < Math.min(total, at + 2 * CHUNK); i++) chunk.push(this.newIdAt(i));
       const found = new Map((await this.pims.findManyAsync(chunk)).map((p) => [p._id, p as unknown as Doc]));
       let n = 0;
       for (const id of chunk) {
         const pim = found.get(id);
         if (!pim) continue;
-        if (this.created.has(id)) await rewireImportedPim(this.knowledgeBaseId, id);
+        const created = this.isCreated(id);
+        if (created) await rewireImportedPim(this.knowledgeBaseId, id);
         if (!isPowerup(pim)) {
           remappedNonPowerupCount++;
-          if (this.created.has(id)) numAdded++;
+          if (created) numAdded++;
           if (!firstDocumentPimId && isTaggedAsDocument(pim)) firstDocumentPimId = id;
         }
         if (++n % YIELD_EVERY === 0) await tick();

@@ -8,7 +8,6 @@ import { translate } from '@app/foundation/translations/translate';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { ZipArchiveReader, type ZipEntryInfo } from '@app/transfer/zip/zip_reader';
@@ -27,7 +26,7 @@ import {
   isTaggedAsDocument,
   type CountModeResult,
   type PimImportSource,
-  type PimMetadata,
+  ImportedPimIds,
 } from './import_pims';
 
 export const LARGE_IMPORT_PIMS = 20_000;
@@ -92,14 +91,9 @@ export async function readVelmoraJSONBackupFile(
   if (!files.pim || !files.cards)
     throw new Error(translate('This Velmora backup contains no bullets or cards.'));
   const ownerId = 'a/fakeImportArticle' + Math.floor(Math.random() * 1e12);
-  const pimMetadata: PimMetadata[] = [];
+  const pimIds = new ImportedPimIds();
   const pimCount = await streamJsonExportDocs(archive, files.pim, (batch) => {
-    for (const r of checkedRecords(batch, 'pim.json'))
-      pimMetadata.push({
-        _id: r._id,
-        [PimField.SRC_PIM_ID]: r[PimField.SRC_PIM_ID] as string | undefined,
-        [PimField.REPRESENTS_POWERUP]: r[PimField.REPRESENTS_POWERUP] as string | undefined,
-      });
+    for (const r of checkedRecords(batch, 'pim.json')) pimIds.add(r);
   });
   // A malformed card file fails here, before anything is written.
   await streamJsonExportDocs(archive, files.cards, (batch) => void checkedRecords(batch, 'cards.json'));
@@ -109,7 +103,7 @@ export async function readVelmoraJSONBackupFile(
     pimCount,
     importSource: {
       type: 'streaming',
-      pimMetadata,
+      pimIds,
       processPimBatches: async (callback) => {
         await streamJsonExportDocs(archive, pimEntry, (batch) =>
           callback((batch as Doc[]).map((r) => ({ ...r, owner: ownerId }))),
@@ -319,13 +313,11 @@ export function recordsAsImportSource(
 ): PimImportSource {
   const pims: Doc[] = checkedRecords(asDocs(pimRecords), 'pim.json').map((r) => ({ ...r, owner }));
   const cards = checkedRecords(asDocs(cardRecords), 'cards.json');
+  const pimIds = new ImportedPimIds();
+  for (const r of pims) pimIds.add(r);
   return {
     type: 'streaming',
-    pimMetadata: pims.map((r) => ({
-      _id: r._id,
-      [PimField.SRC_PIM_ID]: r[PimField.SRC_PIM_ID] as string | undefined,
-      [PimField.REPRESENTS_POWERUP]: r[PimField.REPRESENTS_POWERUP] as string | undefined,
-    })),
+    pimIds,
     processPimBatches: async (callback) => {
       for (let at = 0; at < pims.length; at += 1_000) await callback(pims.slice(at, at + 1_000));
     },
@@ -353,7 +345,7 @@ export async function importVelmoraJSON(
     cardRecords,
     'a/fakeImportArticle' + Math.floor(Math.random() * 1e12),
   );
-  const count = source.type === 'streaming' ? source.pimMetadata.length : 0;
+  const count = source.type === 'streaming' ? source.pimIds.length : 0;
   return runVelmoraJSONImport(knowledgeBaseId, source, count, options);
 }
 
