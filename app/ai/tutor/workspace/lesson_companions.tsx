@@ -18,8 +18,8 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { lessonBlockKey } from '@app/workers/ai_calls/ai_markdown';
-import type { LessonSlide } from '../lesson/lesson_model';
-import { CurrentLessonContext } from '../lesson/lesson_run_controller';
+import type { LessonSlide } from '../../shared/lesson_runs/lesson_model';
+import { CurrentLessonContext } from '../../shared/lesson_runs/lesson_run_controller';
 import { completionKeyOf } from '../lesson/slide_sequence';
 
 export const conceptUnderlineStyle = {
