@@ -7,7 +7,7 @@ const RUNS = Number(process.argv[2] ?? 15);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 const h = await startBrowserHarness({
-  entries: { 'bench.js': 'app/ai/sources/page/fixtures/learn_pdf_bench_page.tsx' },
+  entries: { 'bench.js': 'app/ai/learn_pages/fixtures/learn_pdf_bench_page.tsx' },
   production: true,
 });
 try {

@@ -13,7 +13,7 @@ export {
   learnSourcesUpgradeHandIn,
   loadLearnPdfPaneLearnPage,
   openLearnPDFInRightSidebar,
-} from './sources/install_learn_sources';
+} from './learn_pages/install_learn_sources';
 export { learnPdfReaderSlot, type LearnPdfReaderHandIn } from './sources/pipeline/slots';
 export {
   AIError,

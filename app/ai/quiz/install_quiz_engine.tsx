@@ -1,5 +1,6 @@
 // The quiz engine in a window: the routes of a stored quiz, and the commands that quiz the focused
 // document or one of its learn-PDF sections.
+import { applyCarriedBulletResults, exportBulletResultsForCarryOver } from './data/outline_links';
 import * as quizRuns from './data/quiz_runs';
 import { createContextForPrompt } from './grading/prompt_context';
 import * as quizSources from './data/quiz_sources';
@@ -28,7 +29,7 @@ import { installPracticeExamPages } from './pages/install_practice_exam';
 import { installExamToolTabs } from './skin/exam_tool_panels';
 import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 import type { OpenQuiz } from './data/quiz_route';
-import { sectionsForWholeDocumentAction } from '@app/ai/sources/page/whole_document';
+import { sectionsForWholeDocumentAction } from '@app/ai/learn_pages/whole_document';
 import { learnPdfQuizSlot, type LearnPdfQuizQuestionStylePopupProps } from '@app/ai/sources/pipeline/slots';
 import type { LearnPdfSection, TopicNode } from '@app/learning';
 import { outlineQuestionCountsByCoverage } from './pages/practice_exam_logic';
@@ -183,6 +184,10 @@ export function installQuizEngine(): void {
     runLearnPdfSectionQuiz: quizLearnPdfSection,
     openQuizPreview,
     LearnPdfQuizQuestionStylePopup,
+    carryBulletResults: (from, to) => {
+      const carried = from.flatMap(exportBulletResultsForCarryOver);
+      for (const section of to) applyCarriedBulletResults(section, carried);
+    },
     coverageQuestionCounts: (section) =>
       outlineQuestionCountsByCoverage(section.outlineText ?? [], section.topicProgressTree),
     coverageTopics: ({ section, coverage }) => {

@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { RightSidebarSourcePanel } from './install_learn_sources';
+import { RightSidebarSourcePanel } from '../learn_pages/install_learn_sources';
 
 describe("the right sidebar's source panel", () => {
   it('shows nothing without a source, and a pulsing "Loading..." while the given source\'s panel loads', () => {

@@ -8,7 +8,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { undoStacksVersionReactiveVar } from '@app/data/database/undo';
 import { translate } from '@app/foundation/translations/translate';
-import { QuotedSelectionChip } from '@app/ai/tutor/workspace/lesson_companions';
+import { QuotedSelectionChip } from './quoted_selection_chip';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';

@@ -27,7 +27,7 @@ import {
 } from './assistant_commands';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { AIMarkdownView } from '../markdown/ai_markdown_view';
+import { AIMarkdownView } from '../../shared/markdown/ai_markdown_view';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';

@@ -5,7 +5,7 @@ import {
   ConceptAwareMarkdown,
   type ConceptAwareMarkdownProps,
 } from '@app/ai/sources/concepts/concept_aware_markdown';
-import { useAIMarkdown } from './ai_markdown_view';
+import { useAIMarkdown } from '../../shared/markdown/ai_markdown_view';
 
 export interface CitationHandlers {
   renderCitationNumber?: (args: { citationNumber: number; sentence: string }) => ReactNode;

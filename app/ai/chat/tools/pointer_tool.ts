@@ -5,7 +5,7 @@ import {
   findTutorUiControlElement,
   showTutorUiPointer,
   tutorUiControls,
-} from '@app/ai/tutor/tutor_ui_pointer';
+} from '@app/ai/shared/tutor_ui_pointer';
 import { defineTool, ExpectedToolError } from './tool_kit';
 
 export const pointerAgentTools = [

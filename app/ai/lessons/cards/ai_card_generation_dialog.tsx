@@ -37,7 +37,7 @@ import {
 } from './generated_flashcards';
 import { GenerationStreamsManager } from './generation_streams';
 import { shouldHideClusterTitle } from './card_rules';
-import { AiModelPicker } from '../../chat/models/model_picker';
+import { AiModelPicker } from '../../shared/models/model_picker';
 import { getPromptModelTypeForFeature } from '@app/workers/ai_calls/model_choice';
 import {
   buildSectionTree,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
 import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
-import { PromptPipelineRunConnection } from '@app/ai/tutor/lesson/run_connection';
+import { PromptPipelineRunConnection } from '@app/ai/shared/lesson_runs/run_connection';
 import {
   getQuickOcclusionsGenerationToOffer,
   InteractiveLearnSectionStore,

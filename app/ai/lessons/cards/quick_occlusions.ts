@@ -5,7 +5,7 @@ import {
   imageDataUrl,
   loadImageForUpload,
   PromptPipelineRunConnection,
-} from '@app/ai/tutor/lesson/run_connection';
+} from '@app/ai/shared/lesson_runs/run_connection';
 
 export const QUICK_OCCLUSIONS_PIPELINE = 'interactive-learn-quick-occlusions';
 export const QUICK_CARDS_INTENT_KEY = 'quick-cards-intent';

@@ -25,7 +25,7 @@ export async function openLectureCourseSession(
 ): Promise<void> {
   if (!isInteractiveLearnEnabled()) return;
   const course = await outermostCourse(lecture);
-  const { startCourseSessionAt } = await import('@app/ai/tutor/session/start_session');
+  const { startCourseSessionAt } = await import('@app/ai/shared/sessions/start_session');
   await startCourseSessionAt(course?._id, {
     kind: 'lecture',
     lectureId: lecture._id,

@@ -13,7 +13,7 @@ import {
   LearnPdfContinueToFlashcardsCard,
   track,
   useSectionDeckCounts,
-} from '../../sources/page/section_step_cards';
+} from '../../learn_pages/section_step_cards';
 import type { LearnSummaryAfterReadAction } from '@app/learning';
 
 /** The quiz after reading: its document, and the cards it is limited to when it names some. */

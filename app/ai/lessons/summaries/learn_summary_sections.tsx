@@ -20,7 +20,7 @@ import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_mar
 import { assignConceptsToBlocks } from './summary_concepts';
 import { openSummaryExplanation } from './latex_explain_hover';
 import { openSummaryImageZoom } from './summary_image_zoom';
-import { renderFormulaNode, useAIMarkdown } from '@app/ai/chat/markdown/ai_markdown_view';
+import { renderFormulaNode, useAIMarkdown } from '@app/ai/shared/markdown/ai_markdown_view';
 import {
   insertCheckUnderstandingMarkers,
   splitMarkdownAtCheckUnderstandingMarkers,

@@ -12,8 +12,8 @@ import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
 import { summaryMarkdownForCopy, summaryTextForClipboard } from './summary_sections';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidOpenRead } from '@app/learning';
-import { runLearnPdfGuidedReading } from '../../sources/page/learn_pdf_guided_reading';
-import { track } from '../../sources/page/section_step_cards';
+import { runLearnPdfGuidedReading } from '../../learn_pages/learn_pdf_guided_reading';
+import { track } from '../../learn_pages/section_step_cards';
 
 /** Nothing happens for an empty summary. */
 export async function copySummaryAsText(markdown: string): Promise<void> {

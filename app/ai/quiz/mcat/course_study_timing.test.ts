@@ -14,7 +14,7 @@ import {
   beginLearningSession,
   getCurrentLearningSession,
   updateLearningSessionBrief,
-} from '@app/ai/tutor/session/session_store';
+} from '@app/ai/shared/sessions/session_store';
 import { getCourseStudyTiming, setCourseStudyTiming, studyTimingFromNotes } from './course_study_timing';
 
 let kbCount = 0;

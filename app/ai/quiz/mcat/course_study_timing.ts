@@ -12,8 +12,8 @@ import {
   useCurrentLearningSession,
   type LearningSession,
   type SessionNote,
-} from '@app/ai/tutor/session/session_store';
-import { parseSavedTutorNotes, saveCourseTutorNotes } from '@app/ai/tutor/session/session_history';
+} from '@app/ai/shared/sessions/session_store';
+import { parseSavedTutorNotes, saveCourseTutorNotes } from '@app/ai/shared/sessions/session_history';
 
 export const COURSE_STUDY_TIMINGS = [
   'before_lecture',

@@ -14,8 +14,8 @@ import {
   type DrawingCanvasPDFRasterWorkerClient,
 } from '@app/reader';
 import { renderPageThumbnails } from '../../lessons/summaries/summary_images';
-import { CurrentLessonContext } from '../../tutor/lesson/lesson_run_controller';
-import type { InteractiveLesson, LessonSlide } from '../../tutor/lesson/lesson_model';
+import { CurrentLessonContext } from '../../shared/lesson_runs/lesson_run_controller';
+import type { InteractiveLesson, LessonSlide } from '../../shared/lesson_runs/lesson_model';
 import { formatNumberRanges } from './quiz_explanations';
 
 export type PillColor = 'blue' | 'green' | 'purple' | 'orange' | 'cyan' | 'pink';

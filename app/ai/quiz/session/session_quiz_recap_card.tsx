@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { GraduationCapMascot } from '../../tutor/workspace/mascot';
+import { GraduationCapMascot } from '../../shared/mascot/mascot';
 
 const GREEN = 'var(--vl-clr-content-positive, #1a7f37)';
 const RED = 'var(--vl-clr-content-negative, #d1242f)';

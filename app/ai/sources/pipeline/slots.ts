@@ -50,6 +50,8 @@ export interface LearnPdfQuizHandIn {
     options?: Record<string, unknown>;
   }): Promise<void>;
   coverageTopics?(args: { section: LearnPdfSection; coverage: 'all_topics' | 'unfinished_only' }): unknown[];
+  /** Carries what the user had shown on the old sections' bullets over to the sections made anew. */
+  carryBulletResults?(from: readonly LearnPdfSection[], to: readonly LearnPdfSection[]): void;
   /** Opens a quiz the user already has: its stored quiz on the open source, else a section quiz. */
   openQuizPreview?(args: {
     targetPim: { _id: string };

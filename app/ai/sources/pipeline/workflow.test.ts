@@ -45,7 +45,7 @@ import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from './more
 import { runLearnPdfFlashcardsForSection } from './flashcards';
 import { applyGeneratedPdfTitle, ensurePdfTitle } from './title';
 import { canAdvanceTitleGenerationState } from '@app/reader';
-import { summarizeQuestion } from '../page/summarize_question';
+import { summarizeQuestion } from '../../learn_pages/summarize_question';
 import { toString } from '@app/model/richtext/rich_text';
 import { learnPdfCardGeneratorSlot } from './slots';
 import {

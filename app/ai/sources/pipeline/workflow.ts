@@ -1,5 +1,6 @@
 // The learn-from-source pipeline: stored sections when there are any, else the source text, its
 // kind and language, the user's confirmations, then chapters, sections and the stored result.
+import { learnPdfQuizSlot } from './slots';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -16,7 +17,6 @@ import {
 } from '@app/learning';
 import { detectLearnPdfChapters, isFrontOrBackMatterKind } from './chapters';
 import { buildLearnPdfSections } from './sections';
-import { applyCarriedBulletResults, exportBulletResultsForCarryOver } from '../../quiz/data/outline_links';
 import {
   attachSectionIds,
   countLearnPdfWords,
@@ -261,8 +261,7 @@ export async function runCompleteLearnPdfWorkflow(
     const ids = resolveLearnPdfSectionIds(stamped, storedById);
     const sections = attachSectionIds(stamped, ids).map(toSuccessSection);
     // A source made into sections again keeps what the user had shown on the same bullets.
-    const carried = Object.values(storedById).flatMap(exportBulletResultsForCarryOver);
-    for (const section of sections) applyCarriedBulletResults(section, carried);
+    learnPdfQuizSlot.get()?.carryBulletResults?.(Object.values(storedById), sections);
     const chapterProgress =
       chapterBoundaries?.length && chapter ? { [chapter.chapterIndex]: consumedWordCount } : undefined;
     const generatedAt = Date.now();

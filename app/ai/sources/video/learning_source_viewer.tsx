@@ -36,7 +36,7 @@ import {
   SummaryOutlinePanel,
   jumpFromSummaryHeading,
   showLessonErrorToast,
-} from '../page/learning_page_pieces';
+} from '../learning_page_pieces';
 import {
   VIDEO_PAUSE_FREQUENCIES,
   VideoLearningController,

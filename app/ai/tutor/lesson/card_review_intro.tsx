@@ -3,7 +3,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { GraduationCapMascot } from '../workspace/mascot';
+import { GraduationCapMascot } from '../../shared/mascot/mascot';
 
 // Share of material still recalled a week later, without and with an early review.
 const RECALL_BARS = [

@@ -5,7 +5,7 @@ import { Env } from '@app/foundation/platform/env';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { ConceptSquiggleClass } from '@app/ai/sources/concepts/insight_popup_entry_points';
 import { lessonBlockKey } from '@app/workers/ai_calls/ai_markdown';
-import type { LessonSlide } from './lesson_model';
+import type { LessonSlide } from '../../shared/lesson_runs/lesson_model';
 
 export interface LessonSlideContextValue {
   knowledgeBaseId: string;

@@ -13,7 +13,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
-import { AIMarkdownView } from '@app/ai/chat/markdown/ai_markdown_view';
+import { AIMarkdownView } from '@app/ai/shared/markdown/ai_markdown_view';
 import { ConceptAIMarkdown } from '@app/ai/chat/markdown/ai_chat_concept_markdown';
 import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { router } from '@app/services/startup/router';
@@ -23,14 +23,14 @@ import { switchLessonSection } from './lesson_switch';
 import { computeSectionPageRanges } from '@app/learning';
 import type { LearnPdfSection } from '@app/learning';
 import { buildLessonKey, LessonStateStorage, readSavedLessonState } from './lesson_state';
-import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
+import { CurrentLessonContext, LessonRunController } from '../../shared/lesson_runs/lesson_run_controller';
 import {
   emptyLesson,
   mergeLessonOutput,
   slideIdOf,
   type InteractiveLesson,
   type LessonSlide,
-} from './lesson_model';
+} from '../../shared/lesson_runs/lesson_model';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { completionKeyOf, findLessonResumePoint, slideWritingStage } from './slide_sequence';
 import {

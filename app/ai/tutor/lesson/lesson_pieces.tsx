@@ -8,7 +8,7 @@ import { useSafeLayoutEffect } from '@app/shell/kit/shell_utils';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
-import { AIMarkdownView } from '@app/ai/chat/markdown/ai_markdown_view';
+import { AIMarkdownView } from '@app/ai/shared/markdown/ai_markdown_view';
 import { centredTextWindow } from '@app/ai/sources/concepts/insight_context';
 import {
   InsightPopupWidthContext,

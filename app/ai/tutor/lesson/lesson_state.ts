@@ -5,7 +5,7 @@ import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { removeWindowKey, setWindowKey, windowKeyReader } from '@app/foundation/platform/local_keys';
-import { PROMPT_PIPELINE_ROUTE_PREFIX } from './run_connection';
+import { PROMPT_PIPELINE_ROUTE_PREFIX } from '../../shared/lesson_runs/run_connection';
 import { PimField } from '@app/model/fields/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 

@@ -13,8 +13,8 @@ import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
 import { findDocumentPim } from '@app/ai/quiz/data/quiz_sources';
 import { learnPdfReaderSlot } from '@app/ai/sources/pipeline/slots';
 import { buildLessonKey } from './lesson_state';
-import { CurrentLessonContext, LessonRunController } from './lesson_run_controller';
-import { slideIdOf } from './lesson_model';
+import { CurrentLessonContext, LessonRunController } from '../../shared/lesson_runs/lesson_run_controller';
+import { slideIdOf } from '../../shared/lesson_runs/lesson_model';
 import { completionKeyOf } from './slide_sequence';
 import { LessonSlideView } from './lesson_page';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LessonSlide } from './lesson_model';
+import type { LessonSlide } from '../../shared/lesson_runs/lesson_model';
 import {
   applySlidePageMatch,
   compactPageList,

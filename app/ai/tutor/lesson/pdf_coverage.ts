@@ -2,7 +2,7 @@
 // coverage slide after a section's last slide, and the page groups and notes the coverage view shows.
 import { translate } from '@app/foundation/translations/translate';
 import { lessonBlockKey } from '@app/workers/ai_calls/ai_markdown';
-import type { LessonSlide } from './lesson_model';
+import type { LessonSlide } from '../../shared/lesson_runs/lesson_model';
 
 export interface SlidePageMatch {
   pages: number[];

@@ -6,9 +6,9 @@ import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { AI_ERROR_KINDS, AIError, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { keepConceptMarkers } from '@app/workers/ai_calls/ai_markdown';
-import { AIMarkdownView } from '@app/ai/chat/markdown/ai_markdown_view';
+import { AIMarkdownView } from '@app/ai/shared/markdown/ai_markdown_view';
 import { ConceptAwareMarkdown } from '@app/ai/sources/concepts/concept_aware_markdown';
-import type { InteractiveLesson } from './lesson_model';
+import type { InteractiveLesson } from '../../shared/lesson_runs/lesson_model';
 
 export type WorkedExampleKind = 'worked_solution' | 'estimate_first' | 'two_perspectives' | 'analogy_bridge';
 

@@ -1,6 +1,6 @@
 // The rules applied to a lesson's slide list: teaching slides and card items, and where a learner
 // who returns to a lesson resumes.
-import { slideIdOf, type LessonSlide } from './lesson_model';
+import { slideIdOf, type LessonSlide } from '../../shared/lesson_runs/lesson_model';
 
 const PRACTICE_STOPS = new Set([
   'check',

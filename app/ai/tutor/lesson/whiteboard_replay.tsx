@@ -13,7 +13,7 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { readAloudPlayer } from '@app/media';
 import { VideoScrubBar } from '../workspace/lesson_companions';
-import type { InteractiveLesson } from './lesson_model';
+import type { InteractiveLesson } from '../../shared/lesson_runs/lesson_model';
 import { readSavedLessonState } from './lesson_state';
 import { parseWhiteboardSvg } from './whiteboard_svg';
 import {

@@ -7,9 +7,9 @@ import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/exp
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
-import { GraduationCapMascot } from '../workspace/mascot';
-import { isRunningStage, useCurrentLearningSession } from './session_store';
-import { LEARNING_SESSION_ROUTE, startTutoringLearningSession } from './start_session';
+import { GraduationCapMascot } from '../../shared/mascot/mascot';
+import { isRunningStage, useCurrentLearningSession } from '../../shared/sessions/session_store';
+import { LEARNING_SESSION_ROUTE, startTutoringLearningSession } from '../../shared/sessions/start_session';
 
 export function startFreeLearningSession() {
   return startTutoringLearningSession({

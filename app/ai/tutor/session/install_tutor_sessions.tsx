@@ -23,9 +23,9 @@ import {
   setLearningSessionFinisher,
   subscribeLearningSession,
   type LearningSession,
-} from './session_store';
-import { LEARNING_SESSION_ROUTE, startSectionLearningSession } from './start_session';
-import { saveCourseTutorNotes, saveLearningSessionHistory } from './session_history';
+} from '../../shared/sessions/session_store';
+import { LEARNING_SESSION_ROUTE, startSectionLearningSession } from '../../shared/sessions/start_session';
+import { saveCourseTutorNotes, saveLearningSessionHistory } from '../../shared/sessions/session_history';
 import {
   askQueueTutor,
   isQueueTutorAvailable,

@@ -35,13 +35,13 @@ import {
   useCurrentLearningSession,
   type LearningSession,
   type TutorNoteKind,
-} from './session_store';
+} from '../../shared/sessions/session_store';
 import {
   getRepeatBackTutorDebugOptions,
   learningSessionHistoryText,
   listLearningSessionHistory,
   type LearningSessionHistoryEntry,
-} from './session_history';
+} from '../../shared/sessions/session_history';
 import { runTutoringSessionAction, useRegisterTutoringSessionScreen } from './session_screens';
 import {
   getPomodoroRemainingMs,
@@ -52,7 +52,7 @@ import {
   type PomodoroState,
   type PomodoroStorage,
 } from './pomodoro';
-import { GraduationCapMascot } from '../workspace/mascot';
+import { GraduationCapMascot } from '../../shared/mascot/mascot';
 import { TextSendRow } from './text_send_row';
 import { openFeynmanWorkspaceOfSession } from '../workspace/install_feynman_workspace';
 import { LiveVoiceTutor } from '../voice/live_voice_tutor';

@@ -6,7 +6,7 @@ import {
   setLearningSessionFinisher,
   type LearningSession,
   type SessionNote,
-} from './session_store';
+} from '../../shared/sessions/session_store';
 import {
   hasHistoryWorthSaving,
   historyEntriesText,
@@ -14,7 +14,7 @@ import {
   notesToSave,
   parseSavedTutorNotes,
   formatStartQuote,
-} from './session_history';
+} from '../../shared/sessions/session_history';
 import {
   ACTION_GONE_MESSAGE,
   ACTION_RUNNING_MESSAGE,
@@ -31,7 +31,7 @@ import {
   setQueueTutorCardContext,
 } from './queue_tutor';
 import { getPomodoroRemainingMs, readPomodoroState, EMPTY_POMODORO } from './pomodoro';
-import { shouldShowSwipeToAnswerHint } from './start_session';
+import { shouldShowSwipeToAnswerHint } from '../../shared/sessions/start_session';
 
 const session = (fields: Partial<LearningSession> = {}): LearningSession => ({
   id: 's1',

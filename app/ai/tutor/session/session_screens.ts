@@ -1,7 +1,7 @@
 // The screen in front of the learner describes itself to the tutor agent: its title, its settings
 // and the actions the agent may press. Actions of one session run one at a time.
 import { useEffect, useRef, useState } from 'react';
-import { getCurrentLearningSession } from './session_store';
+import { getCurrentLearningSession } from '../../shared/sessions/session_store';
 
 export interface TutoringSessionAction {
   id: string;

@@ -9,11 +9,11 @@ import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import { GraduationCapMascot } from '../workspace/mascot';
-import { mascotPoseForActivity } from '../workspace/mascot_pose_kit';
+import { GraduationCapMascot } from '../../shared/mascot/mascot';
+import { mascotPoseForActivity } from '../../shared/mascot/mascot_pose_kit';
 import { TextSendRow } from '../session/text_send_row';
 import { VoiceConversationSession, type VoiceInputLevelMeter } from './voice_conversation_session';
-import type { VoiceState } from './voice_state';
+import type { VoiceState } from '../../shared/voice_state';
 import { parseSpokenSpeedCommand, speedOfRateId } from './spoken_speed_command';
 import { TutorSpeechRateChip, setLessonSpeechRate } from './lesson_speech_rate';
 import {

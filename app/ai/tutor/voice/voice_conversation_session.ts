@@ -7,7 +7,7 @@ import { SpeechPieceCutter, base64, encodeWav } from '@app/media';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
 import { serverEventBlocks } from '@app/foundation/identity/server_events';
-import type { VoiceState } from './voice_state';
+import type { VoiceState } from '../../shared/voice_state';
 
 export const VOICE_TOKEN_ROUTE = '/ai_agent/voice_token';
 export const VOICE_REPLY_ROUTE = '/ai_agent/voice_reply';

@@ -4,7 +4,7 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { ExplanationMarks, FeynmanOpenPageContext, FeynmanPageChip, FoldRegion } from './feynman_pieces';
 import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { markPhrases } from './feynman_outline';
-import { GraduationCapMascot, visibleMascots } from './mascot';
+import { GraduationCapMascot, visibleMascots } from '../../shared/mascot/mascot';
 
 const recorded = vi.fn();
 beforeAll(() => {

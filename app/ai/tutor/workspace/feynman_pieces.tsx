@@ -6,7 +6,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { ProgressRing } from '@app/shell/kit/loading';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { GraduationCapMascot, useSharedStyle } from './mascot';
+import { GraduationCapMascot, useSharedStyle } from '../../shared/mascot/mascot';
 
 const BUBBLE_STYLE = '@keyframes vl-feynman-bubble-in{from{opacity:0;transform:translateY(4px)}}';
 import type { MarkedRun } from './feynman_outline';

@@ -15,7 +15,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { learnPdfPageGetSectionById } from '@app/learning';
 import { TextSendRow } from '../session/text_send_row';
-import { LEARNING_SESSION_ROUTE } from '../session/start_session';
+import { LEARNING_SESSION_ROUTE } from '../../shared/sessions/start_session';
 import { FeynmanWorkspace, type FeynmanSource } from './feynman_workspace';
 import { markPhrases, needsFix, topicProgress, type FeynmanNode } from './feynman_outline';
 import { ExplanationMarks, FeynmanTopicChip, FoldRegion, PiboLine } from './feynman_pieces';

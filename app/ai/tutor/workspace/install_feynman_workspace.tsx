@@ -10,7 +10,7 @@ import { loadThenMount, navigationOnly } from '@app/services/startup/route_actio
 import { router } from '@app/services/startup/router';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
-import { getCurrentLearningSession } from '../session/session_store';
+import { getCurrentLearningSession } from '../../shared/sessions/session_store';
 
 export const FEYNMAN_WORKSPACE_ROUTE = { name: 'FeynmanWorkspace', path: '/explain/:pimId/:sectionId' };
 const pageModule = () => import('./feynman_workspace_page');

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
-import type { LessonSlide } from '../lesson/lesson_model';
+import type { LessonSlide } from '../../shared/lesson_runs/lesson_model';
 import { isLessonGroupComplete, isSwipeStartAllowed, VideoScrubBar } from './lesson_companions';
 
 const recorded = vi.fn();

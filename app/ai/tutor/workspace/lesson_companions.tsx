@@ -18,8 +18,8 @@ import { NamedIcon } from '@app/shell/icons/icon_catalogue';
 import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { lessonBlockKey } from '@app/workers/ai_calls/ai_markdown';
-import type { LessonSlide } from '../lesson/lesson_model';
-import { CurrentLessonContext } from '../lesson/lesson_run_controller';
+import type { LessonSlide } from '../../shared/lesson_runs/lesson_model';
+import { CurrentLessonContext } from '../../shared/lesson_runs/lesson_run_controller';
 import { completionKeyOf } from '../lesson/slide_sequence';
 
 export const conceptUnderlineStyle = {
@@ -246,46 +246,3 @@ function lazyPanel<P extends object>(load: () => Promise<{ default: (props: P) =
 
 export const TutorToolSetsPanel = lazyPanel(() => import('./tutor_tool_sets_panel'));
 export const InteractiveLearnDesktopReadingAnimation = lazyPanel(() => import('./reading_animation'));
-
-export function QuotedSelectionChip(props: { quote: string; onRemove(): void; className?: string }) {
-  return (
-    <div
-      data-test="AI Agent Quoted Selection"
-      className={props.className}
-      style={{
-        display: 'flex',
-        gap: 8,
-        alignItems: 'flex-start',
-        borderRadius: 8,
-        background: 'var(--vl-colors-gray-5, #eef0f2)',
-        borderLeft: '3px solid var(--vl-clr-accent, #1a73e8)',
-        padding: '6px 8px',
-        fontSize: 13,
-        marginBottom: props.className ? undefined : 8,
-      }}
-    >
-      <div
-        style={{
-          flex: 1,
-          whiteSpace: 'pre-wrap',
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
-        {props.quote}
-      </div>
-      <Button
-        kind={ButtonKind.Minimal}
-        size={ButtonSize.Tiny}
-        title={translate('Remove quote')}
-        aria-label={translate('Remove quote')}
-        onClick={props.onRemove}
-        data-test="AI Agent Quoted Selection Remove"
-      >
-        <NamedIcon icon="uncolored/x" size={12} />
-      </Button>
-    </div>
-  );
-}

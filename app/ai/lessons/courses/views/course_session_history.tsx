@@ -8,7 +8,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import {
   getLearningSessionHistory,
   type LearningSessionHistoryEntry,
-} from '../../../tutor/session/session_history';
+} from '../../../shared/sessions/session_history';
 import { useDismissedStudyGoals } from '../../summaries/dismissed_study_goals';
 import { heading, muted, row, section } from './course_page_styles';
 

@@ -5,8 +5,8 @@ import {
   jumpFromSummaryHeading,
   lessonErrorToastText,
 } from './learning_page_pieces';
-import { registerOpenLearningSource, type LearningSourceController } from '../state/open_learning_source';
-import { nextPlaybackRate } from '../video/learning_source_viewer';
+import { registerOpenLearningSource, type LearningSourceController } from './state/open_learning_source';
+import { nextPlaybackRate } from './video/learning_source_viewer';
 
 describe('the right-sidebar toggle label', () => {
   it.each([

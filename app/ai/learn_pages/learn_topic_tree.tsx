@@ -24,7 +24,7 @@ import {
   topicMasteryPercent,
   topicState,
   type TopicState,
-} from '../state/topic_progress';
+} from '../sources/state/topic_progress';
 
 export interface TopicTreeHandlers {
   onReadPdf?(title: string): void;

@@ -18,7 +18,7 @@ import {
   type LearningSessionStart,
 } from './session_store';
 import { restoreCourseTutorNotes } from './session_history';
-import { promptSignUpBeforeTutoringSession } from '../../shared/sign_up_gate';
+import { promptSignUpBeforeTutoringSession } from '../sign_up_gate';
 
 export const LEARNING_SESSION_ROUTE = { name: 'Next.startLearningSession', path: '/learning-session' };
 

@@ -13,14 +13,14 @@ import {
   sectionRangeDescriptorOf,
   type PageRange,
 } from '@app/learning';
-import { quizTopics, topicsInStates } from '../state/topic_progress';
-import { getCardsOfSectionSources } from '../state/small_pieces';
+import { quizTopics, topicsInStates } from '../sources/state/topic_progress';
+import { getCardsOfSectionSources } from '../sources/state/small_pieces';
 import { learnPdfPageFindInProgressPracticeExam } from '@app/learning';
-import { keyTopicsOf, type KeyTopic } from '../pipeline/key_topics';
+import { keyTopicsOf, type KeyTopic } from '../sources/pipeline/key_topics';
 import { LearnTopicTree } from './learn_topic_tree';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
-import { learnPdfQuizSlot } from '../pipeline/slots';
+import { learnPdfQuizSlot } from '../sources/pipeline/slots';
 import { sectionStepFigures, treeOf } from './section_step_figures';
 import {
   FlashcardsProgressCardView,

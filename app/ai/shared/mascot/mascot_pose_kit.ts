@@ -1,6 +1,6 @@
 // What decides the tutor mascot's pose, and the building blocks of its pose catalogue. Layers are
 // markup strings made only from this file's own constants, drawn into the mascot's SVG.
-import type { VoiceState } from '../voice/voice_state';
+import type { VoiceState } from '../voice_state';
 
 export const MASCOT_INK = '#2B3A67';
 

@@ -20,7 +20,7 @@ import { recordUsage } from '@app/services/telemetry/usage';
 import { AI_LANGUAGES } from '@app/ai/shared/calls/run_prompt';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
 import type { LearnPdfSection, TopicNode } from '@app/learning';
-import { openLearnPdfLesson } from '../../lessons/summaries/learn_pdf_lesson';
+import { openLearnPdfLesson } from '../lessons/summaries/learn_pdf_lesson';
 import {
   learnPdfPageGetSectionsInOrder,
   learnPdfPageClearSectionFlashcardsDocPimId,
@@ -32,23 +32,23 @@ import {
   updateLearnPdfSection,
 } from '@app/learning';
 import { computeSectionPageRanges } from '@app/learning';
-import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../pipeline/workflow';
-import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from '../pipeline/more_sections';
-import { runLearnPdfFlashcardsForSection } from '../pipeline/flashcards';
-import { getLearnPdfSectionKeyTopics } from '../pipeline/key_topics';
+import { runInitialLearnPdfWorkflow, runCompleteLearnPdfWorkflow } from '../sources/pipeline/workflow';
+import { addNewLearnPdfNotesContent, generateMoreLearnPdfSections } from '../sources/pipeline/more_sections';
+import { runLearnPdfFlashcardsForSection } from '../sources/pipeline/flashcards';
+import { getLearnPdfSectionKeyTopics } from '../sources/pipeline/key_topics';
 import {
   learnPdfStepLog,
   toSuccessSection,
   type LearnPdfWorkflowState,
   type LearnPdfStepStateType,
-} from '../pipeline/shared';
+} from '../sources/pipeline/shared';
 import {
   learnPdfLessonSlot,
   learnPdfSessionSlot,
   learnPdfQuizSlot,
   learnPdfSummarySlot,
   NOT_AVAILABLE_YET,
-} from '../pipeline/slots';
+} from '../sources/pipeline/slots';
 import { LearnPDFSectionCardV3, type SectionCardHandlers } from './learn_pdf_section_card';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { LearnPdfProgressList } from './sidebar_lists';
@@ -59,8 +59,8 @@ import {
   useWholeDocumentSectionsResolver,
 } from './whole_document';
 import { estimateChapterMoreSections, estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
-import { readSourceText } from '../pipeline/source';
-import { getLearnPdfSourceTypeLabel } from '../pipeline/shared';
+import { readSourceText } from '../sources/pipeline/source';
+import { getLearnPdfSourceTypeLabel } from '../sources/pipeline/shared';
 import { beforeLeavingForQueue } from './flashcard_entry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { runLearnPdfGuidedReading } from './learn_pdf_guided_reading';

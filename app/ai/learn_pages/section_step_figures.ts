@@ -2,7 +2,7 @@
 // finished steps, the recommended next step, the quiz button and the card's layout.
 import type { LearnPdfSection, TopicNode } from '@app/learning';
 import { newTopicNode, buildTopicTreeFromOutline } from '@app/learning';
-import { quizTopics, topicsInStates } from '../state/topic_progress';
+import { quizTopics, topicsInStates } from '../sources/state/topic_progress';
 
 export interface SectionStepInputs {
   section: LearnPdfSection;

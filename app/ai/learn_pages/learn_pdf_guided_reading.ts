@@ -17,7 +17,7 @@ import {
 import type { LearnPdfSection } from '@app/learning';
 import { learnPdfPageSetSectionPagesToRead } from '@app/learning';
 import { treeOf } from './section_step_figures';
-import { flattenTopicTree } from '../state/topic_progress';
+import { flattenTopicTree } from '../sources/state/topic_progress';
 
 const AGAIN_AFTER_MS = 1000;
 const PAGES_WORD = /\bPAGES\b\s*:?\s*(.*)$/i;

@@ -16,7 +16,7 @@ import {
   useOpenLearningSourceController,
   useOpenLearningSourceOutline,
   type LearningSourceOutlineItem,
-} from '../state/open_learning_source';
+} from './state/open_learning_source';
 
 export function LearningPageHeaderButton(props: {
   isOpen: boolean;

@@ -2,7 +2,7 @@
 // document, the document menu entry and palette command that open it, and its route.
 import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/account';
 import { learnPdfPageResetGeneratedContent } from '@app/learning';
-import { learnPdfShareableContent } from './learn_pdf_shareable_content';
+import { learnPdfShareableContent } from '../sources/learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -17,22 +17,24 @@ import { registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
-import { installVideoLearning } from './video/install_video_learning';
-import { registerConceptSettings } from './concepts/concept_settings_section';
+import { installVideoLearning } from '../sources/video/install_video_learning';
+import { registerConceptSettings } from '../sources/concepts/concept_settings_section';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { registerLearnPreviewKnowledgeBase } from '@app/learning';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { LEARN_PDF_TO_REOPEN_KEY } from '../shared/sign_up_gate';
-import { reopenLearnPdfAfterSignUp } from './reopen_after_sign_up';
-import { LEARN_SIDEBAR_TAB, learnSourceId, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
+import { reopenLearnPdfAfterSignUp } from '../sources/reopen_after_sign_up';
+import {
+  LEARN_SIDEBAR_TAB,
+  learnSourceId,
+  openLearnPDFInRightSidebar,
+} from '../sources/learn_sidebar_opening';
 
-export { LEARN_SIDEBAR_TAB, openLearnPDFInRightSidebar } from './learn_sidebar_opening';
+export { LEARN_SIDEBAR_TAB, openLearnPDFInRightSidebar } from '../sources/learn_sidebar_opening';
 
 export const LEARN_PDF_SIDEBAR_ROUTE = { name: 'LearnPDFSidebar', path: '/learn/:pimId' };
 
-const LazySidebar = lazy(() =>
-  import('./page/pdf_learn_sidebar').then((m) => ({ default: m.PdfLearnSidebar })),
-);
+const LazySidebar = lazy(() => import('./pdf_learn_sidebar').then((m) => ({ default: m.PdfLearnSidebar })));
 
 /** The panel of the source given, else of the one open beside the document; nothing without one. */
 export function RightSidebarSourcePanel(props: { sourceId?: string }) {
@@ -148,6 +150,6 @@ export function installLearnSources(): void {
 }
 
 /** The learn page of a source as a whole pane, loaded when first shown. */
-export const loadLearnPdfPaneLearnPage = async () => (await import('./page/learn_pdf_pane_page')).default;
+export const loadLearnPdfPaneLearnPage = async () => (await import('./learn_pdf_pane_page')).default;
 
-export { learnSourcesUpgradeHandIn } from './learn_sources_upgrades';
+export { learnSourcesUpgradeHandIn } from '../sources/learn_sources_upgrades';

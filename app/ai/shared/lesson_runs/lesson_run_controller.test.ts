@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LessonRunController } from './lesson_run_controller';
 import { mergeLessonOutput, emptyLesson, type LessonSlide } from './lesson_model';
-import { findLessonResumePoint } from './slide_sequence';
+import { findLessonResumePoint } from '../../tutor/lesson/slide_sequence';
 import { PromptPipelineRunConnection } from './run_connection';
 
 const factory = async (pipelineId: string, runId: string | undefined, key: string) =>
