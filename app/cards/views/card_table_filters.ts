@@ -7,7 +7,7 @@ import { toString } from '@app/model/richtext/rich_text';
 import { historySinceLastReset, RepetitionScore } from '@app/scheduling';
 import { isPresent } from '../card_record';
 import type { Card } from '../card';
-import { findPimsAsync } from '../card_rules';
+import { findPimsAsync, isCardTypeEnabledAndPimEnabled } from '../card_rules';
 import {
   candidateCards,
   selectCardsMatchingAsync,
@@ -50,9 +50,17 @@ export interface LoadedCardTable {
 
 const lastScore = (card: Card) => historySinceLastReset(card.h).at(-1)?.score;
 
-/** The quick filters: their keys are also the chips' labels. */
-export function cardTableQuickFilters(isEditLater: (card: Card) => boolean): CardListQuickFilter[] {
-  const enabled = (card: Card) => card.b !== true && (isPresent(card.a) || isEditLater(card));
+/**
+ * The quick filters: their keys are also the chips' labels. A card counts as disabled by the rule its
+ * row's "Enable Card" switch shows when its Pim is known, so that the chip never counts rows whose
+ * switch is on.
+ */
+export function cardTableQuickFilters(
+  isEditLater: (card: Card) => boolean,
+  isSwitchedOn?: (card: Card) => boolean | undefined,
+): CardListQuickFilter[] {
+  const enabled = (card: Card) =>
+    card.b !== true && (isEditLater(card) || (isSwitchedOn?.(card) ?? isPresent(card.a)));
   return [
     { key: 'Due', useDisabledCards: false, matches: (card) => card.isDue() },
     { key: 'New', useDisabledCards: false, matches: (card) => card.isNew() },
@@ -106,7 +114,10 @@ export async function loadFilteredCardTable(
   const needle = filter.search.trim().toLowerCase();
   const result = await selectCardsMatchingAsync(unique, filter, {
     isEditLater,
-    quickFilters: cardTableQuickFilters(isEditLater),
+    quickFilters: cardTableQuickFilters(isEditLater, (card) => {
+      const pim = card.rId ? pims.get(card.rId) : undefined;
+      return pim ? isCardTypeEnabledAndPimEnabled(pim as never, card.c ?? '') : undefined;
+    }),
     async matchesFilter(card) {
       const pim = card.rId ? pims.get(card.rId) : undefined;
       if (!pim) return false;

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { MenuItemKind, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import type { RightClickPoint } from '../canvas/drawing_canvas_controller';
 import type { CanvasWithTools } from '../tools';
@@ -63,23 +64,26 @@ export function DrawingCanvasMenu({ controller }: { controller: CanvasWithTools 
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!menu) return;
-    // A press elsewhere or Escape closes the menu and leaves the tool as it is.
+    // A press elsewhere closes the menu and leaves the tool as it is.
     const onPress = (event: PointerEvent) => {
       if (!ref.current?.contains(event.target as Node)) controller.closeRightClickMenuForPress(event);
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') controller.closeRightClickMenu(false);
-    };
     const onBlur = () => controller.closeRightClickMenu(false);
     document.addEventListener('pointerdown', onPress, true);
-    document.addEventListener('keydown', onKey, true);
     window.addEventListener('blur', onBlur);
     return () => {
       document.removeEventListener('pointerdown', onPress, true);
-      document.removeEventListener('keydown', onKey, true);
       window.removeEventListener('blur', onBlur);
     };
   }, [menu, controller]);
+  // Escape, the window's edges and the keyboard's way back are the shared behaviour's; a press
+  // outside is the tool's own above, as it may go on to draw.
+  usePopupBehaviour({
+    open: !!menu,
+    close: () => controller.closeRightClickMenu(false),
+    surfaceRef: ref,
+    closeOnOutsidePress: false,
+  });
   if (!menu) return null;
   const items = menuItemsFor(controller, menu);
   if (!items.length) return null;

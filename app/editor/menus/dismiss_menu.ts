@@ -1,22 +1,24 @@
-// A floating menu closes on Escape and on a press outside it; both are taken before the page sees them.
-import { useEffect } from 'react';
+// A floating menu over the editor closes on Escape and on a press outside it, through the window's
+// one popup behaviour; the Escape is taken before the editor sees it.
+import { useMemo } from 'react';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 
 export function useDismissMenu(selector: string, onClose: () => void): void {
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onClose();
-    };
-    const onPointer = (event: PointerEvent) => {
-      if (!(event.target as Element | null)?.closest?.(selector)) onClose();
-    };
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('pointerdown', onPointer, true);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('pointerdown', onPointer, true);
-    };
-  }, [selector, onClose]);
+  // The menu is found by its selector: it is drawn in a portal its opener holds no handle of.
+  const surfaceRef = useMemo(
+    () => ({
+      get current() {
+        return document.querySelector(selector);
+      },
+    }),
+    [selector],
+  );
+  usePopupBehaviour({
+    open: true,
+    close: onClose,
+    surfaceRef,
+    keepEscapeFromPage: true,
+    // The caret stays in the bullet the menu was opened at.
+    returnFocus: false,
+  });
 }

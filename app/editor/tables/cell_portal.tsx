@@ -1,6 +1,7 @@
 // A Pim copied in the outline, pasted into a table cell, is offered as a portal there: the cell's
 // list gains a portal that shows the copied Pim where it lives.
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { createPortal } from 'react-dom';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -140,22 +141,25 @@ export function CellPortalOfferMenu({ tableId }: { tableId: string }) {
       if (event.key === 'Enter' || event.key.toLowerCase() === 'p') void runOffer();
       else setOffer(undefined);
     };
-    const down = (event: PointerEvent) => {
-      if (!(event.target as Element | null)?.closest?.('[data-testid="table-cell-portal-menu"]'))
-        setOffer(undefined);
-    };
+    // Every other key closes the menu too, Escape with them; the shared behaviour adds the press outside.
     window.addEventListener('keydown', key, true);
-    window.addEventListener('pointerdown', down, true);
-    return () => {
-      window.removeEventListener('keydown', key, true);
-      window.removeEventListener('pointerdown', down, true);
-    };
+    return () => window.removeEventListener('keydown', key, true);
   }, [shown]);
+  const surface = useRef<HTMLDivElement>(null);
+  usePopupBehaviour({
+    open: !!shown,
+    close: () => setOffer(undefined),
+    surfaceRef: surface,
+    closeOnEscape: false,
+    // The caret stays in the cell the offer came from.
+    returnFocus: false,
+  });
   if (!shown) return null;
   const box = shown.anchor.getBoundingClientRect();
   return createPortal(
     <div
       className="vl-table-menu"
+      ref={surface}
       data-testid="table-cell-portal-menu"
       role="menu"
       style={{ position: 'fixed', left: box.left, top: box.bottom + 2, zIndex: 1000 }}

@@ -34,6 +34,7 @@ import { useStoreRead, optionText, isSelectType, rowNodeOf, type GridColumn } fr
 import { FieldTypeIcon } from './field_type_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { promptUserForText } from '@app/shell/kit/dialogs';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 
 type Pim = PimObjectInterface;
 
@@ -66,17 +67,14 @@ export function Popover({
   onClose?: () => void;
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  useEffect(() => {
-    const down = (event: PointerEvent) => {
-      const target = event.target as Node | null;
-      if (!target || boxRef.current?.contains(target) || anchor?.contains(target)) return;
-      closeRef.current?.();
-    };
-    document.addEventListener('pointerdown', down, true);
-    return () => document.removeEventListener('pointerdown', down, true);
-  }, [anchor]);
+  const anchorRef = useRef(anchor);
+  anchorRef.current = anchor;
+  usePopupBehaviour({
+    open: true,
+    close: () => onClose?.(),
+    surfaceRef: boxRef,
+    triggerRef: anchorRef,
+  });
   const where = () => {
     const rect = anchor?.getBoundingClientRect();
     if (!rect) return null;

@@ -1,5 +1,6 @@
 // What a pasted copy of a Pim offers at the caret: a portal to it here, or the text of its image.
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { createPortal } from 'react-dom';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -8,6 +9,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import {
+  hidePimActionsMenu,
   runPimActionEntry,
   shownPimActionsMenu,
   subscribePimActionsMenu,
@@ -64,11 +66,22 @@ export function pimActionEntries(
 
 export function PimActionsMenuView({ editor }: { editor: LinearEditorState | undefined }) {
   const menu = useSyncExternalStore(subscribePimActionsMenu, shownPimActionsMenu);
-  if (!menu || !editor || menu.editor !== editor) return null;
+  const surface = useRef<HTMLDivElement>(null);
+  const shown = !!menu && !!editor && menu.editor === editor;
+  usePopupBehaviour({
+    open: shown,
+    close: hidePimActionsMenu,
+    surfaceRef: surface,
+    // Every key closes it in the editor already, Escape among them; the caret stays where it is.
+    closeOnEscape: false,
+    returnFocus: false,
+  });
+  if (!shown) return null;
   const range = globalThis.getSelection?.()?.rangeCount ? getSelection()!.getRangeAt(0) : undefined;
   const box = range?.getBoundingClientRect();
   return createPortal(
     <div
+      ref={surface}
       className="vl-pim-search-menu"
       data-testid="pim-actions-menu"
       role="menu"

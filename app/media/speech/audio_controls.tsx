@@ -1,4 +1,5 @@
 // The speaking-speed chip and the volume button of the players that speak.
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { createPortal } from 'react-dom';
 import { clsx } from 'clsx';
@@ -74,27 +75,15 @@ export function SpeedChip(props: {
     };
   }, [open]);
 
-  useEffect(() => {
-    if (!open) return;
-    const press = (event: PointerEvent) => {
-      const target = event.target as Node;
-      if (chip.current?.contains(target) || menu.current?.contains(target)) return;
-      setOpen(false);
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      setOpen(false);
-    };
-    // Caught before other handlers, so an outside press or Escape closes only the menu.
-    document.addEventListener('pointerdown', press, true);
-    document.addEventListener('keydown', key, true);
-    return () => {
-      document.removeEventListener('pointerdown', press, true);
-      document.removeEventListener('keydown', key, true);
-    };
-  }, [open]);
+  // Its own placer keeps it in the window; the shared behaviour closes it and hands the keyboard back.
+  usePopupBehaviour({
+    open,
+    close: () => setOpen(false),
+    surfaceRef: menu,
+    triggerRef: chip,
+    keepEscapeFromPage: true,
+    fitInWindow: false,
+  });
 
   return (
     <>

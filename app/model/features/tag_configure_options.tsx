@@ -19,6 +19,7 @@ import {
   useSortable,
 } from '@dnd-kit/sortable';
 import { translate } from '@app/foundation/translations/translate';
+import { useMenuState } from '@app/foundation/util/popup_behaviour';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -493,7 +494,7 @@ export function TagTemplateOptionsMenu({
   inTemplatePopup?: boolean;
   inBlankDocument?: boolean;
 }) {
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, surfaceRef, triggerRef } = useMenuState();
   const autoApply = useTracker(
     () => getAutoApplyTemplateId(tag) === template._id,
     [tag._id, template._id],
@@ -513,6 +514,7 @@ export function TagTemplateOptionsMenu({
   return (
     <span className="vl-template-menu">
       <button
+        ref={triggerRef}
         type="button"
         data-testid={testId}
         aria-label={translate('Template options')}
@@ -524,7 +526,7 @@ export function TagTemplateOptionsMenu({
         ⋯
       </button>
       {open && (
-        <div role="menu" className="vl-menu">
+        <div ref={surfaceRef} role="menu" className="vl-menu">
           <button
             type="button"
             role="menuitem"

@@ -6,11 +6,7 @@ import { afterStartSettled } from '@app/services/startup/start_settled';
 import { buildDailyGoalDisplayInfo } from '@app/scheduling';
 import { SidebarCounter } from '@app/shell/sidebar/sidebar_items';
 import type { QueueStreakIndicatorProps } from '@app/shell/sidebar/sidebar_widgets';
-import {
-  numActionItemsInQueueCurrentKBReactive,
-  queueIndicatorCountReactiveVar,
-  updateCardsInQueueCounts,
-} from '../loading/todays_cards';
+import { followDueCount, numActionItemsInQueueCurrentKBReactive } from '../loading/todays_cards';
 import { useQueueGoalDisplay } from './queue_indicator';
 
 /** The goal counts of the current knowledge base; `known` is false until the queue was counted. */
@@ -20,26 +16,20 @@ export function useSidebarDailyGoalCounts() {
   return { ...buildDailyGoalDisplayInfo(goal), known: count !== undefined };
 }
 
-let countRequested = false;
-
 /** The Flashcards entry's badge: the cards left for today's goal, no number while it is unknown. */
 export default function QueueStreakIndicator(_props: QueueStreakIndicatorProps) {
   const counts = useSidebarDailyGoalCounts();
   useEffect(() => {
-    if (countRequested || queueIndicatorCountReactiveVar.getNonReactive() !== undefined) return;
-    countRequested = true;
     // Counting reads every card of the knowledge base: not while the first document loads.
-    void afterStartSettled()
-      .then(() => updateCardsInQueueCounts())
-      .catch((error: unknown) => {
-        countRequested = false;
-        console.warn('The queue could not be counted', error);
-      });
+    void afterStartSettled().then(() => followDueCount());
   }, []);
   if (!counts.known) return null;
+  // The due count the badge's goal is read from, for checks that hold it beside other counts.
   return (
-    <SidebarCounter readOnly data-test="Flashcards Due Count">
-      {counts.displayCount}
-    </SidebarCounter>
+    <span data-due-count={counts.numCardsInQueue} style={{ display: 'inline-flex' }}>
+      <SidebarCounter readOnly data-test="Flashcards Due Count">
+        {counts.displayCount}
+      </SidebarCounter>
+    </span>
   );
 }

@@ -9,6 +9,8 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { Icon } from '@app/shell/icons/make_icon';
 import { DocumentQueueProgressButton, isDeckProgressShown, STATUS_ICONS } from './deck_progress';
+import { dueCountsStamp } from '../loading/due_count_follower';
+import { followDueCount } from '../loading/todays_cards';
 
 type DeckPim = PimObjectInterface;
 
@@ -37,6 +39,12 @@ export function useDeckProgressDisplay(pim: DeckPim | undefined | null): DeckPro
     [id],
     'useDeckProgressDisplay',
   );
+  // Every change to the cards is followed by a count of the day's queue; the deck counts with it,
+  // so that its due count is never one the queue no longer has.
+  const cardsChanged = useTracker(() => dueCountsStamp.get(), [], 'useDeckProgressDisplay.stamp');
+  useEffect(() => {
+    followDueCount();
+  }, []);
   useEffect(() => {
     if (!pim) return;
     let current = true;
@@ -51,7 +59,7 @@ export function useDeckProgressDisplay(pim: DeckPim | undefined | null): DeckPro
     };
     // The stored count changes when the deck's cards change: count again then.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, stored]);
+  }, [id, stored, cardsChanged]);
   if (!pim) return { showProgressDisplay: false, deckStatus: undefined, totalCards: undefined };
   const totalCards = total.id === id ? total.count : undefined;
   const deckStatus = pim.getDeckStatus();
@@ -80,6 +88,7 @@ export default function DocumentDueCardsButton({ document }: { document: PimObje
       type="button"
       className="vl-pill"
       data-test="document-due-cards-button"
+      data-deck-due-count={inQueue}
       title={String(translate('Cards due today'))}
       onClick={() => void deck.practiceWithSRS()}
     >

@@ -9,7 +9,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Icon } from '@app/shell/icons/make_icon';
 import { BigNumberStat } from '@app/shell/kit/display_components';
 import { getCurrentDateBucket, getPracticedTodayCounter } from '@app/scheduling';
-import { queueIndicatorCountReactiveVar, updateCardsInQueueCounts } from '../loading/todays_cards';
+import { followDueCount, queueIndicatorCountReactiveVar } from '../loading/todays_cards';
 import { useCardsPracticedCounts } from '../goals/practiced_counts';
 import {
   MAX_STREAK_FREEZES,
@@ -122,12 +122,10 @@ export function StreakFreezesStatistics() {
   );
 }
 
-/** The due count is cached by the queue; on a page opened first, it is not read yet. */
+/** On a page opened first the due count is not read yet; from then on it follows the cards. */
 export function useRefreshedQueueCount(): void {
   useEffect(() => {
-    updateCardsInQueueCounts().catch((error: unknown) =>
-      console.warn('The due count could not be read', error),
-    );
+    void followDueCount().countNow();
   }, []);
 }
 
@@ -142,7 +140,11 @@ export function GlobalDueCardsSummary() {
     'LearningStatsBody.globalDueCardsSummary',
   );
   return (
-    <div data-test="global-due-cards-summary" style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+    <div
+      data-test="global-due-cards-summary"
+      data-due-count={due}
+      style={{ display: 'flex', gap: 6, alignItems: 'center' }}
+    >
       <Icon icon="uncolored/fire-streak" size={16} />
       {translate('{{totalDue, number}} due · {{totalCards, number}} cards total', {
         totalDue: due,

@@ -36,12 +36,7 @@ import {
   type QueueCluster,
 } from './card_providers';
 import { BuryProtectionCardProvider } from './buried_cards';
-import {
-  queueActiveIndicatorCountReactiveVar,
-  queueIndicatorCountReactiveVar,
-  todaysCards,
-  type TodaysCardsOptions,
-} from './todays_cards';
+import { followDueCount, todaysCards, type TodaysCardsOptions } from './todays_cards';
 
 const mainQueue: { controller?: QueueController | undefined } = {};
 
@@ -578,12 +573,9 @@ export class QueueController {
         .addRecentlySeenCard(item)
         .catch((error: unknown) => console.error('A seen card was not stored', error));
     }
-    if (!this.queueProps.getCramItems) {
-      const count = this.isInActiveMode()
-        ? queueActiveIndicatorCountReactiveVar
-        : queueIndicatorCountReactiveVar;
-      count.set(this.numRemainingCards() - this.numEditLaterItemsHeld());
-    }
+    // The window's due count is the due query's alone; an answer only asks for a new count. The
+    // queue's own "cards left" is this session's, which holds back a card forgotten a moment ago.
+    if (this.isGlobalQueue() && !this.isFixedCardSetQueue()) followDueCount().schedule();
   }
 
   async setCurrentCardAndPushPriorToFront(item: QueueItem): Promise<void> {

@@ -16,6 +16,7 @@ import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_gu
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { dueCountFollower, type DueCountFollower } from './due_count_follower';
 import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
@@ -513,30 +514,34 @@ export const queueActiveIndicatorCountReactiveVar = new ReactiveValue<number | u
 /** Today's queue count as last counted, read reactively. */
 export const numActionItemsInQueueCurrentKBReactive = (): number | undefined =>
   queueIndicatorCountReactiveVar.get();
-let pendingDelta = 0;
-let flushScheduled = false;
 
+/**
+ * A change that moves the due count (a card made, answered or removed): the count is read again
+ * from the due query rather than moved by the change's own guess, which drifted from the queue.
+ */
 export function updateCachedReactiveQueueCount(delta: number): void {
-  pendingDelta += delta;
-  if (flushScheduled) return;
-  flushScheduled = true;
-  void (async () => {
-    await waitUntilFinishedAllWriteGuarantees('updateCachedReactiveQueueCount').catch(() => undefined);
-    const sum = pendingDelta;
-    pendingDelta = 0;
-    flushScheduled = false;
-    for (const count of [queueIndicatorCountReactiveVar, queueActiveIndicatorCountReactiveVar]) {
-      const value = count.getNonReactive();
-      if (value !== undefined) count.set(Math.max(0, value + sum));
-    }
-  })();
+  if (delta !== 0) followDueCount().schedule();
+}
+
+/** Starts the window's due count following its cards; safe to call from every reader. */
+export function followDueCount(): DueCountFollower {
+  const follower = dueCountFollower(async () => {
+    await waitUntilFinishedAllWriteGuarantees('dueCount').catch(() => undefined);
+    await updateCardsInQueueCounts();
+  });
+  follower.follow();
+  return follower;
 }
 
 export async function updateCardsInQueueCounts(): Promise<{
   numActivePhaseCardsInQueue: number | undefined;
   numCardsInQueue: number | undefined;
 }> {
-  const numCardsInQueue = await numActionItemsInQueueSlowAsync(currentKnowledgeBaseId());
+  const knowledgeBaseId = currentKnowledgeBaseId();
+  const numCardsInQueue = await numActionItemsInQueueSlowAsync(knowledgeBaseId);
+  // A count of the knowledge base the window has just left is no count of the one it shows.
+  if (currentKnowledgeBaseId() !== knowledgeBaseId)
+    return { numActivePhaseCardsInQueue: undefined, numCardsInQueue: undefined };
   queueIndicatorCountReactiveVar.set(numCardsInQueue);
   queueActiveIndicatorCountReactiveVar.set(numCardsInQueue);
   return { numActivePhaseCardsInQueue: numCardsInQueue, numCardsInQueue };

@@ -143,6 +143,10 @@ function Dialog(props: { dialog: PendingDialog }) {
           cancel();
         }
       }}
+      // A press beside the question withdraws it, as Escape does.
+      onPointerDown={(event) => {
+        if (event.target === event.currentTarget) cancel();
+      }}
     >
       <form
         style={{

@@ -1,6 +1,6 @@
 // The window's global popups, one per popup key: their content, open flags, the confirmation
 // asked before closing, and the focus handed back when they close.
-import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import {
@@ -176,6 +176,7 @@ const POPUP_WINDOW_MARGIN = 16;
 function GlobalPopupFrame(props: { popupKey: string }) {
   const record = useTracker(() => contentOf(props.popupKey).get(), [props.popupKey], 'GlobalPopup');
   const open = useTracker(() => openFlagOf(props.popupKey).get(), [props.popupKey], 'GlobalPopupOpen');
+  const pressedBeside = useRef(false);
   // Bound as the popup is drawn, not after the paint: an Escape pressed in the popup's first moment
   // would otherwise find no listener and leave it open.
   useLayoutEffect(() => {
@@ -211,8 +212,16 @@ function GlobalPopupFrame(props: { popupKey: string }) {
         alignItems: record.alignTop ? 'flex-start' : 'center',
         background: 'var(--vl-clr-background-overlay-light)',
       }}
-      onClick={() => {
-        if (record.allowClickOutsideToCancel) void closePopup(true, true, props.popupKey);
+      onPointerDown={(event) => {
+        pressedBeside.current = event.target === event.currentTarget;
+      }}
+      onClick={(event) => {
+        // A press beside the popup closes it as Escape does, unless its content must be finished
+        // first; content that would lose work asks through the close confirmation. A drag that
+        // began inside (a text selected) and ended beside it is no such press.
+        const beside = pressedBeside.current && event.target === event.currentTarget;
+        pressedBeside.current = false;
+        if (beside && record.allowClickOutsideToCancel !== false) void closePopup(true, true, props.popupKey);
       }}
     >
       <div

@@ -8,12 +8,11 @@ import {
   offset,
   shift,
   size,
-  useDismiss,
   useFloating,
-  useInteractions,
   type Placement,
 } from '@floating-ui/react';
 import { OverlayLayerPriority, currentPopupHandle, registerOverlayLayer } from './overlay_layers';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { makeFocusableComponent, type FocusProps } from './focusable';
 
 export const PopupTriggerKind = {
@@ -33,7 +32,10 @@ export interface PopupProps {
   isOpen: boolean;
   takeFocus?: () => void;
   close?: () => void;
+  /** What Escape runs, where it differs from `close`. */
   closeWithEscape?: () => void;
+  /** For content whose own keys include Escape first (an editor inside the popup). */
+  keepOpenOnEscape?: boolean;
   triggerKind?: PopupTriggerKind;
   renderContent: () => ReactNode;
   children?: ReactNode;
@@ -50,7 +52,7 @@ export interface PopupProps {
 
 export function Popup(props: PopupProps) {
   const { isOpen, takeFocus, close, closeWithEscape, triggerKind = PopupTriggerKind.PointerDown } = props;
-  const { refs, floatingStyles, context } = useFloating({
+  const { refs, floatingStyles } = useFloating({
     open: isOpen,
     onOpenChange: (open) => (open ? takeFocus?.() : close?.()),
     placement: props.placement ?? 'bottom-start',
@@ -68,9 +70,17 @@ export function Popup(props: PopupProps) {
     ],
     whileElementsMounted: autoUpdate,
   });
-  const dismiss = useDismiss(context, { escapeKey: false, outsidePress: true });
-  const { getReferenceProps, getFloatingProps } = useInteractions([dismiss]);
-
+  const escape = props.keepOpenOnEscape ? undefined : (closeWithEscape ?? close);
+  usePopupBehaviour({
+    open: isOpen,
+    close: () => close?.(),
+    onEscape: () => escape?.(),
+    closeOnEscape: !!escape,
+    surfaceRef: refs.floating,
+    triggerRef: refs.domReference,
+    // Placed by the middleware above, which keeps it inside the window already.
+    fitInWindow: false,
+  });
   useEffect(() => {
     if (!isOpen) return;
     const unregister = registerOverlayLayer({
@@ -79,20 +89,11 @@ export function Popup(props: PopupProps) {
     });
     const handle = { close: () => close?.() };
     currentPopupHandle.set(handle);
-    const onKey = (event: KeyboardEvent) => {
-      // Only popups that ask for it close on Escape; the key is then theirs alone, not the page's
-      // nor that of a dialog the menu was opened from.
-      if (event.key !== 'Escape' || !closeWithEscape || event.defaultPrevented) return;
-      event.preventDefault();
-      closeWithEscape();
-    };
-    document.addEventListener('keydown', onKey, true);
     return () => {
       unregister();
       if (currentPopupHandle.getNonReactive() === handle) currentPopupHandle.set(null);
-      document.removeEventListener('keydown', onKey, true);
     };
-  }, [isOpen, close, closeWithEscape]);
+  }, [isOpen, close]);
 
   const trigger = {
     onPointerDown: triggerKind === PopupTriggerKind.PointerDown ? () => takeFocus?.() : undefined,
@@ -106,7 +107,7 @@ export function Popup(props: PopupProps) {
         ref={refs.setReference}
         className={props.triggerClassName}
         style={props.triggerStyle}
-        {...getReferenceProps(trigger)}
+        {...trigger}
       >
         {props.children}
       </span>
@@ -126,7 +127,6 @@ export function Popup(props: PopupProps) {
               boxShadow: 'var(--vl-clr-shadow-menu)',
               borderRadius: 8,
             }}
-            {...getFloatingProps()}
           >
             {props.renderContent()}
           </div>

@@ -132,7 +132,7 @@ export function StudyPlan(props: { home?: boolean; scope?: PimObjectInterface })
       <Heading size="medium">{translate('Coming up')}</Heading>
       {shown.length === 0 && (
         <Paragraph style={{ color: 'var(--vl-clr-content-secondary)' }}>
-          {translate('Nothing is due in the next 90 days.')}
+          {translate('No exams, tasks or events in the next 90 days.')}
         </Paragraph>
       )}
       {shown.map((deadline) => (

@@ -8,6 +8,7 @@ import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { undoStacksVersionReactiveVar } from '@app/data/database/undo';
 import { translate } from '@app/foundation/translations/translate';
+import { useMenuState } from '@app/foundation/util/popup_behaviour';
 import { QuotedSelectionChip } from './quoted_selection_chip';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
@@ -747,10 +748,11 @@ function CopyMessageButton({ text }: { text: string }) {
 
 /** The attach button and its menu of what can go with the next message. */
 function AttachMenu({ controller }: { controller: AIAgentController }) {
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, surfaceRef, triggerRef } = useMenuState();
   return (
     <div style={{ position: 'relative' }}>
       <Button
+        ref={triggerRef}
         kind={ButtonKind.Minimal}
         onClick={() => setOpen(!open)}
         data-test="AI Agent Attach"
@@ -763,6 +765,7 @@ function AttachMenu({ controller }: { controller: AIAgentController }) {
       </Button>
       {open && (
         <div
+          ref={surfaceRef}
           role="menu"
           data-test="AI Agent Attach Menu"
           style={{

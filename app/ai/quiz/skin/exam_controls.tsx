@@ -1,7 +1,8 @@
 // The small controls of the exam skin: check boxes, radio buttons, blank drop-downs and marks,
 // drawn in the skin's accent colour instead of the browser's own controls.
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { type KeyboardEvent, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { useMenuState } from '@app/foundation/util/popup_behaviour';
 import { Icon } from '@app/shell/icons/make_icon';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 
@@ -96,7 +97,7 @@ export function ExamBlankSelect(props: {
   renderOption: (text: string) => ReactNode;
   onPick: (index: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, surfaceRef, triggerRef } = useMenuState<HTMLSpanElement>();
   const name = translate('Blank {{number, number}}', { number: props.number });
   const chosen = typeof props.picked === 'number' ? props.options[props.picked] : undefined;
   return (
@@ -108,12 +109,12 @@ export function ExamBlankSelect(props: {
       style={{ position: 'relative', display: 'inline-block', verticalAlign: 'baseline' }}
     >
       <button
+        ref={triggerRef}
         type="button"
         aria-haspopup="listbox"
         aria-expanded={open}
         disabled={props.readOnly}
         onClick={() => setOpen((o) => !o)}
-        onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}
         style={{
           font: 'inherit',
           color: 'inherit',
@@ -133,6 +134,7 @@ export function ExamBlankSelect(props: {
       </button>
       {open && !props.readOnly && (
         <span
+          ref={surfaceRef}
           role="listbox"
           aria-label={name}
           style={{
@@ -160,7 +162,6 @@ export function ExamBlankSelect(props: {
                 props.onPick(i);
                 setOpen(false);
               }}
-              onKeyDown={(event) => event.key === 'Escape' && setOpen(false)}
               style={{
                 font: 'inherit',
                 color: 'inherit',

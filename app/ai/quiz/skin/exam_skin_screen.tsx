@@ -1,7 +1,8 @@
 // The full-window exam screen (bars, side navigation, the question on a page or a paper sheet,
 // the low-time clock), its "Section review" screen, and the small review grid shown inline.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { useMenuState } from '@app/foundation/util/popup_behaviour';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { Icon, type IconName } from '@app/shell/icons/make_icon';
@@ -597,14 +598,8 @@ export function ExamSkinReviewButton(props: {
   currentIndex: number;
   onGoTo: (index: number) => void;
 }) {
-  const [open, setOpen] = useState(false);
+  const { open, setOpen, surfaceRef, triggerRef } = useMenuState();
   const marks = useExamSkinMarks();
-  useEffect(() => {
-    if (!open) return;
-    const onKey = (event: KeyboardEvent) => event.key === 'Escape' && setOpen(false);
-    window.addEventListener('keydown', onKey);
-    return () => window.removeEventListener('keydown', onKey);
-  }, [open]);
   const { config, quizKey } = props.skin;
   if (!config.reviewGrid || config.chrome) return null;
   const items = props.review.map((q) => ({ ...q, flagged: !!marks.flagged[examMarkKey(quizKey, q.key)] }));
@@ -618,6 +613,7 @@ export function ExamSkinReviewButton(props: {
     <span style={{ position: 'relative', display: 'inline-block' }}>
       <TippyTooltip label={translate('Review questions')}>
         <button
+          ref={triggerRef}
           type="button"
           aria-label={translate('Review questions')}
           data-test="Exam Review Button"
@@ -649,6 +645,7 @@ export function ExamSkinReviewButton(props: {
       </TippyTooltip>
       {open && (
         <div
+          ref={surfaceRef}
           role="dialog"
           aria-label={translate('Review questions')}
           data-test="Exam Review Popup"

@@ -1,6 +1,7 @@
 // What can be done with text the learner selects in a study view: a small toolbar of chips
 // (explain, show an example, show it in its PDF, ask about it), and the two ways from a selection
 // or a popup's sentence into making AI flashcards of it.
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import {
   useCallback,
   useEffect,
@@ -174,26 +175,15 @@ export function SelectedTextChipsLayer(props: {
     setView(null);
   }, []);
 
+  usePopupBehaviour({ open: !!held, close, surfaceRef: floating, returnFocus: false });
   useEffect(() => {
     if (!held) return;
-    const onDown = (e: Event) => {
-      if (!floating.current?.contains(e.target as Node)) close();
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') close();
-    };
     // A fixed box would drift from its text as the view scrolls.
     const onScroll = (e: Event) => {
       if (!floating.current?.contains(e.target as Node)) close();
     };
-    document.addEventListener('mousedown', onDown, true);
-    document.addEventListener('keydown', onKey, true);
     document.addEventListener('scroll', onScroll, true);
-    return () => {
-      document.removeEventListener('mousedown', onDown, true);
-      document.removeEventListener('keydown', onKey, true);
-      document.removeEventListener('scroll', onScroll, true);
-    };
+    return () => document.removeEventListener('scroll', onScroll, true);
   }, [held, close]);
 
   const onMouseUp = (e: ReactMouseEvent) => {

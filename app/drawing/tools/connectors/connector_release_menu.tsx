@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { PimDropdownSelector } from '@app/shell/sidebar/sidebar_small_pieces';
 import { translate } from '@app/foundation/translations/translate';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
 import type { CanvasWithTools } from '../tool_context';
@@ -10,17 +11,13 @@ import type { ConnectorDocumentSearch, ConnectorReleaseItemKind } from './arrow_
 export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithTools }) {
   const mode = controller.tools.arrowMode;
   const menu = useTracker(() => mode.connectorReleaseMenu.get(), [mode], 'ConnectorReleaseMenu.state');
-  useEffect(() => {
-    if (!menu) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      mode.closeConnectorReleaseMenu();
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  }, [menu, mode]);
+  const surface = useRef<HTMLDivElement>(null);
+  usePopupBehaviour({
+    open: !!menu,
+    close: () => mode.closeConnectorReleaseMenu(),
+    surfaceRef: surface,
+    keepEscapeFromPage: true,
+  });
   if (!menu) return <ConnectorDocumentSearchView controller={controller} />;
   const at = controller.positionModule.workspaceToCanvasPoint(menu.releasePoint);
   const entries: [ConnectorReleaseItemKind, string][] = [
@@ -31,6 +28,7 @@ export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithToo
   ];
   return (
     <div
+      ref={surface}
       role="menu"
       aria-label={translate('Add a connected item')}
       data-test="drawing-connector-release-menu"
@@ -77,19 +75,14 @@ function ConnectorDocumentSearchView({ controller }: { controller: CanvasWithToo
     'ConnectorDocumentSearchView.state',
   );
   const box = useRef<HTMLDivElement>(null);
+  usePopupBehaviour({
+    open: !!search,
+    close: () => search?.onCancel(),
+    surfaceRef: box,
+    keepEscapeFromPage: true,
+  });
   useEffect(() => {
     if (!search) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      search.onCancel();
-    };
-    const onPress = (event: PointerEvent) => {
-      if (!box.current?.contains(event.target as Node)) search.onCancel();
-    };
-    window.addEventListener('keydown', onKey, true);
-    window.addEventListener('pointerdown', onPress, true);
     // The box's input arrives with the picker's code; it takes the keys as soon as it is there.
     const timer = window.setInterval(() => {
       const input = box.current?.querySelector('input');
@@ -98,11 +91,7 @@ function ConnectorDocumentSearchView({ controller }: { controller: CanvasWithToo
         window.clearInterval(timer);
       }
     }, 30);
-    return () => {
-      window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener('pointerdown', onPress, true);
-      window.clearInterval(timer);
-    };
+    return () => window.clearInterval(timer);
   }, [search]);
   if (!search) return null;
   return (
