@@ -10,7 +10,7 @@ import { useRunPrompt } from '@app/workers/ai_calls/use_run_prompt';
 import { toMarkdownAsync } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { trimAncestorTextsToTokenBudget } from '../agent/agent_context_builders';
-import { showAIChat } from '@app/ai/shared/ai_chat_opening';
+import { showAIChat } from '../agent/install_ai_agent';
 
 const COUNTING_MODEL = 'deepinfra/gpt-oss-120b';
 const ANCESTOR_TOKEN_BUDGET = 2800;
