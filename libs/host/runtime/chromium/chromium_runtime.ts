@@ -161,6 +161,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private relaunchArgs: string[] | null = null;
   private lock: SingleInstanceLock | null = null;
   private permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
+  /** The grant in flight: a window's page waits for it, so that it never loads between two grants. */
+  private permissionGrant: Promise<void> = Promise.resolve();
   private theme: 'light' | 'dark' | 'system' = 'system';
   private knownPermissions: Set<string> | null = null;
   private browserVersion = '';
@@ -589,7 +591,12 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     if (!this.ready) throw new Error('Windows can be opened once the runtime is ready');
     const spare = this.spare;
     this.spare = null;
-    const page = spare ? this.spareReady.then(() => spare) : this.openTarget(options);
+    const opened = spare ? this.spareReady.then(() => spare) : this.openTarget(options);
+    const grant = this.permissionGrant;
+    const page = opened.then(async (target) => {
+      await grant;
+      return target;
+    });
     const window = new ChromiumWindow(this, options, page);
     this.windows.push(window);
     if (options.show) {
@@ -705,7 +712,13 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     if (this.ready) void this.grantPermissions();
   }
   /** Chromium asks no handler: what the host grants the application is granted up front. */
-  private async grantPermissions(): Promise<void> {
+  private grantPermissions(): Promise<void> {
+    const previous = this.permissionGrant;
+    const next = previous.then(() => this.grantPermissionsNow());
+    this.permissionGrant = next.catch(() => undefined);
+    return next;
+  }
+  private async grantPermissionsNow(): Promise<void> {
     const handler = this.permissionHandler;
     const wanted = [
       ...NETWORK_PERMISSIONS,
