@@ -121,7 +121,7 @@ export {
   AIGeneratedPim,
   AIGeneratedPimCollection,
   cardTextBlacklist,
-} from './lessons/cards/ai_generated_pim';
+} from './shared/generated_cards/ai_generated_pim';
 export {
   canTabCompleteBack,
   completeFlashcardBack,

@@ -57,7 +57,7 @@ import {
   askAnalyzeRemainder,
   useLearnPdfIntroductionDismissed,
   useWholeDocumentSectionsResolver,
-} from './whole_document';
+} from '../quiz/pages/whole_document';
 import { estimateChapterMoreSections, estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
 import { readSourceText } from '../sources/pipeline/source';
 import { getLearnPdfSourceTypeLabel } from '../sources/pipeline/shared';

@@ -16,7 +16,7 @@ import { learnPdfPageGetState, learnPdfPageSetClassification } from '@app/learni
 import { learnPdfReaderSlot } from '../sources/pipeline/slots';
 import { LearnPdfPage } from './learn_pdf_page';
 import { findLearnPim, findLearnPimReactive } from '@app/learning';
-import { sectionsForWholeDocumentAction } from './whole_document';
+import { sectionsForWholeDocumentAction } from '../quiz/pages/whole_document';
 import { LearnSidebarQuizHero } from '@app/ai/quiz/pages/learn_sidebar_quiz_hero';
 import { NextLearnSyllabusStrip } from './sidebar_lists';
 

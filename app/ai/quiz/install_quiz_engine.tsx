@@ -29,7 +29,7 @@ import { installPracticeExamPages } from './pages/install_practice_exam';
 import { installExamToolTabs } from './skin/exam_tool_panels';
 import { openOneByOnePage, openOneByOneTextPracticeExamPDF } from './pages/practice_exam_io';
 import type { OpenQuiz } from './data/quiz_route';
-import { sectionsForWholeDocumentAction } from '@app/ai/learn_pages/whole_document';
+import { sectionsForWholeDocumentAction } from '@app/ai/quiz/pages/whole_document';
 import { learnPdfQuizSlot, type LearnPdfQuizQuestionStylePopupProps } from '@app/ai/sources/pipeline/slots';
 import type { LearnPdfSection, TopicNode } from '@app/learning';
 import { outlineQuestionCountsByCoverage } from './pages/practice_exam_logic';

@@ -34,7 +34,7 @@ import {
   generatedFlashcardKey,
   isValidGeneratedFlashcard,
   type FlattenedGeneratedCard,
-} from './generated_flashcards';
+} from '../../shared/generated_cards/generated_flashcards';
 import { GenerationStreamsManager } from './generation_streams';
 import { shouldHideClusterTitle } from './card_rules';
 import { AiModelPicker } from '../../shared/models/model_picker';

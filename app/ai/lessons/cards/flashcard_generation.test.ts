@@ -11,7 +11,7 @@ import {
   parseGeneratedFlashcards,
   stripCodeFence,
   TopLevelListScanner,
-} from './generated_flashcards';
+} from '../../shared/generated_cards/generated_flashcards';
 import type * as GenerationModule from './flashcard_generation';
 
 type Generation = typeof GenerationModule;

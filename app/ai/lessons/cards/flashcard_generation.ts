@@ -19,7 +19,7 @@ import {
   TopLevelListScanner,
   type FlattenedGeneratedCard,
   type GeneratedConceptEntry,
-} from './generated_flashcards';
+} from '../../shared/generated_cards/generated_flashcards';
 
 export const FLASHCARD_PROMPT_VERSIONS = {
   generate_flashcards: 1,

@@ -7,7 +7,10 @@ import {
   type FlashcardPromptName,
   type GenerationCardTypes,
 } from './flashcard_generation';
-import { readLenientJson, type FlattenedGeneratedCard } from './generated_flashcards';
+import {
+  readLenientJson,
+  type FlattenedGeneratedCard,
+} from '../../shared/generated_cards/generated_flashcards';
 import type { SectionGenerationRequest } from './source_sections';
 import { checkGeneratedCard } from '@app/ai/quiz/cards/checked_generated_cards';
 import type { PromptInfoForDesiredCardsState } from '@app/ai/quiz/generation/study_goal_prompts';

@@ -17,7 +17,10 @@ import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { getCurrentLearningSourceContext } from '@app/reader';
 import { AIGenerationMode, type AIGenerationDetailLevel } from './generation_options';
-import type { FlattenedGeneratedCard, GeneratedFlashcard } from './generated_flashcards';
+import type {
+  FlattenedGeneratedCard,
+  GeneratedFlashcard,
+} from '../../shared/generated_cards/generated_flashcards';
 
 export interface InsertPosition {
   parentPim: PimObjectInterface;

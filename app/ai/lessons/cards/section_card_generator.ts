@@ -9,7 +9,7 @@ import {
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
 import { generateFlashcards } from './flashcard_generation';
-import { isValidGeneratedFlashcard } from './generated_flashcards';
+import { isValidGeneratedFlashcard } from '../../shared/generated_cards/generated_flashcards';
 import { getMagicCopyPasteUserOptionsSafe } from './generation_options';
 import { insertGeneratedCards } from '../summaries/insert_generated_cards';
 

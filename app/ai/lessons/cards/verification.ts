@@ -1,7 +1,7 @@
 // The optional check of generated cards against their source before they are saved.
 import { AI_ERROR_KINDS, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import { runBatchedAIPrompt } from '@app/workers/ai_calls/decisions';
-import type { FlattenedGeneratedCard } from './generated_flashcards';
+import type { FlattenedGeneratedCard } from '../../shared/generated_cards/generated_flashcards';
 
 export interface VerificationFinding {
   index?: number;

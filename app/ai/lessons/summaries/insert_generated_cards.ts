@@ -1,6 +1,6 @@
 // Inserting AI-written cards where the caller says, with or without citations.
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { FlattenedGeneratedCard } from '../cards/generated_flashcards';
+import type { FlattenedGeneratedCard } from '../../shared/generated_cards/generated_flashcards';
 import { saveFlashcards, type SaveFlashcardsOptions } from '../cards/save_flashcards';
 
 export const MAX_PDF_PAGES_FOR_PIN_CITATIONS = 50;

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { registerAIAgentContextProvider, type AgentContextEntry } from '@app/ai/shared/agent_context';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
-import { summaryMarkdownForCopy } from './summary_sections';
+import { summaryMarkdownForCopy } from '../../shared/summaries/summary_sections';
 
 export interface LearnSummaryChatContext {
   summaryId: string;

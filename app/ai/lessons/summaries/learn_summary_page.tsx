@@ -50,7 +50,7 @@ import {
   usePageFigureDescriptions,
   usePageThumbnails,
   useSummarySourcePages,
-} from './summary_images';
+} from '../../sources/summary_images';
 
 const NO_THUMBNAILS: Record<number, string> = {};
 import { useSummaryPdfClient } from './summary_pdf_client';
@@ -73,7 +73,7 @@ import {
   useSummaryNoteConcepts,
 } from './summary_concepts';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
-import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from './summary_sections';
+import { stripCheckUnderstandingTags, summaryMarkdownForCopy } from '../../shared/summaries/summary_sections';
 import {
   copySummaryAsText,
   copySummaryIntoNotes,

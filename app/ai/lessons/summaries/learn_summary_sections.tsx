@@ -26,7 +26,7 @@ import {
   splitMarkdownAtCheckUnderstandingMarkers,
   splitSummaryIntoSections,
   summaryHeaderKey,
-} from './summary_sections';
+} from '../../shared/summaries/summary_sections';
 import {
   chooseSectionScreenshots,
   hasInlineImage,
@@ -34,7 +34,7 @@ import {
   summarySectionCacheKey,
   usefulScreenshotSelectionCache,
   withoutMarkers,
-} from './summary_images';
+} from '../../sources/summary_images';
 
 export function LearnSummaryExplainMoreRow(props: { onExplainMore?: () => void }) {
   const tutorOn = useTracker(() => isAiTutorEnabled(), [], 'learnSummaryAiTutor');

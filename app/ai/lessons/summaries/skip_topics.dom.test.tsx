@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { GlobalPopupHost, closePopup } from '@app/shell/kit/global_popup';
 import { UserDialogHost } from '@app/shell/kit/dialogs';
-import { chooseTopicsToSkip } from './question_review';
+import { chooseTopicsToSkip } from '../../quiz/pages/question_review';
 
 afterEach(async () => {
   await act(async () => void (await closePopup()));

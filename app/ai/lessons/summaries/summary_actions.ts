@@ -10,7 +10,7 @@ import { Env } from '@app/foundation/platform/env';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
-import { summaryMarkdownForCopy, summaryTextForClipboard } from './summary_sections';
+import { summaryMarkdownForCopy, summaryTextForClipboard } from '../../shared/summaries/summary_sections';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidOpenRead } from '@app/learning';
 import { runLearnPdfGuidedReading } from '../../learn_pages/learn_pdf_guided_reading';
 import { track } from '../../learn_pages/section_step_cards';

@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { chooseFocusHeaders } from './summary_sections';
+import { chooseFocusHeaders } from '../../shared/summaries/summary_sections';
 import { defaultLearnPageSummaryErrorHandlers } from './use_learn_page_summary';
 
 export const FOCUSED_SECTION_SELECTOR = '[data-focused-section="true"]';

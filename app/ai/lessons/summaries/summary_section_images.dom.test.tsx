@@ -7,7 +7,7 @@ import {
   screenshotSelectionKey,
   summarySectionCacheKey,
   usefulScreenshotSelectionCache,
-} from './summary_images';
+} from '../../sources/summary_images';
 
 afterEach(cleanup);
 

@@ -8,7 +8,7 @@ import {
   cardTextBlacklist,
   type AIGeneratedPim,
   type AIGeneratedPimCollection,
-} from '@app/ai/lessons/cards/ai_generated_pim';
+} from '@app/ai/shared/generated_cards/ai_generated_pim';
 import { PromptOutputError, runAIPrompt } from '@app/workers/ai_calls/run_prompt';
 import type { AiDebugContext } from '@app/workers/ai_calls/ai_debug_info';
 import {

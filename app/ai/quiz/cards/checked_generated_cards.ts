@@ -3,12 +3,15 @@
 // card the dialog shows; a card that stays bad, or whose text is refused, is left out.
 import type { RichText } from '@app/model/richtext/rich_text';
 import { AiDebugInfoCollection } from '@app/workers/ai_calls/ai_debug_info';
-import type { FlattenedGeneratedCard, GeneratedFlashcard } from '@app/ai/lessons/cards/generated_flashcards';
+import type {
+  FlattenedGeneratedCard,
+  GeneratedFlashcard,
+} from '@app/ai/shared/generated_cards/generated_flashcards';
 import {
   AIGeneratedPimCollection,
   BlacklistedTextError,
   type AIGeneratedPim,
-} from '@app/ai/lessons/cards/ai_generated_pim';
+} from '@app/ai/shared/generated_cards/ai_generated_pim';
 import { rewriteAndCheckCardQuestion, type CardAiContext, type QuestionKind } from './card_question_rewrite';
 import type { PromptInfoForDesiredCardsState } from '../generation/study_goal_prompts';
 

@@ -136,7 +136,7 @@ export async function loadCourseRulesForQuiz(pimId: string): Promise<CourseRules
   try {
     const pim = await findDocumentPim(pimId);
     if (!pim) return undefined;
-    const { getCourseRulesForQuiz } = await import('../../lessons/courses/course_rules');
+    const { getCourseRulesForQuiz } = await import('../../shared/course_rules');
     const rules = await getCourseRulesForQuiz(pim);
     return rules.matchTexts.length ? rules : undefined;
   } catch (error) {

@@ -6,7 +6,7 @@ import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
 import { SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
-import { MARKDOWN_WITHOUT_HEADINGS } from '../../lessons/summaries/question_review';
+import { MARKDOWN_WITHOUT_HEADINGS } from './question_review';
 import type { FreeResponseGrade } from '@app/learning';
 import { optionHints, optionLetter, type NormalizedQuestion } from './practice_exam_logic';
 

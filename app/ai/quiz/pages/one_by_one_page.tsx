@@ -88,7 +88,7 @@ import { PracticeExamResultsScreen } from './practice_exam_results';
 import { ExamSkinQuizView, ExamViewSwitch } from './exam_skin_view';
 import { buildActiveExamSkin } from '../skin/active_exam_skin';
 import type { ExamResponse } from '@app/learning';
-import { chooseTopicsToSkip } from '../../lessons/summaries/question_review';
+import { chooseTopicsToSkip } from './question_review';
 
 const POLL_MS = 1_200;
 const PERSIST_DELAY_MS = 300;

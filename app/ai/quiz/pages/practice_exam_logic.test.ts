@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
-import { reviewedQuestions } from '../../lessons/summaries/question_review';
+import { reviewedQuestions } from './question_review';
 import { waitProgressPercent } from './exam_top_bar';
 import {
   applyAttemptToRecord,

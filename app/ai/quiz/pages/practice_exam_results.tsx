@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
-import { QuestionReview } from '../../lessons/summaries/question_review';
+import { QuestionReview } from './question_review';
 import type { FreeResponseGrade } from '@app/learning';
 import { ExamTopBar } from './exam_top_bar';
 import {

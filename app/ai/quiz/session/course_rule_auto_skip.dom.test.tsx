@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cleanup, render, waitFor } from '@testing-library/react';
 import type { PracticeExamQuestion } from '@app/learning';
-import type { CourseRule } from '../../lessons/courses/course_rules';
+import type { CourseRule } from '../../shared/course_rules';
 import type * as AutoSkip from './course_rule_auto_skip';
 import type * as Logic from './session_quiz_logic';
 

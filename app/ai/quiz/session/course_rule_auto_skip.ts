@@ -9,7 +9,7 @@ import {
   readScopeCourseRules,
   type CourseRule,
   type ScopePim,
-} from '../../lessons/courses/course_rules';
+} from '../../shared/course_rules';
 import { courseRuleSkipOf, type CourseRuleSkipResult, type SessionQuizEntry } from './session_quiz_logic';
 
 export type SessionQuizPhase = 'testing' | 'reviewing';

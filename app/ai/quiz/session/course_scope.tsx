@@ -13,7 +13,7 @@ import {
   type CourseRule,
   type CourseRuleScope,
   type ScopePim,
-} from '../../lessons/courses/course_rules';
+} from '../../shared/course_rules';
 
 export function CourseScopeLabel(props: { scope: Pick<CourseRuleScope, 'kind' | 'courseName'> }) {
   return (

@@ -13,7 +13,7 @@ import {
   usePdfRasterWorkerClientState,
   type DrawingCanvasPDFRasterWorkerClient,
 } from '@app/reader';
-import { renderPageThumbnails } from '../../lessons/summaries/summary_images';
+import { renderPageThumbnails } from '../../sources/summary_images';
 import { CurrentLessonContext } from '../../shared/lesson_runs/lesson_run_controller';
 import type { InteractiveLesson, LessonSlide } from '../../shared/lesson_runs/lesson_model';
 import { formatNumberRanges } from './quiz_explanations';

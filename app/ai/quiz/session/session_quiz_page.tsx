@@ -60,7 +60,7 @@ import {
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { learnPdfPageGetSectionsInOrder } from '@app/learning';
 import { leavePracticeExam } from '../pages/practice_exam_io';
-import type { CourseRule } from '../../lessons/courses/course_rules';
+import type { CourseRule } from '../../shared/course_rules';
 import { useCourseRuleAutoSkip, useSessionCourseRules } from './course_rule_auto_skip';
 import { SessionQuizDiagram, SessionQuizExplanation } from './session_quiz_sources';
 

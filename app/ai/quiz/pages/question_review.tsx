@@ -11,7 +11,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { normalizeLabelText } from '@app/shell/kit/text_utils';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
-import { QuizSetupChoiceRow } from '../../quiz/pages/choice_row';
+import { QuizSetupChoiceRow } from './choice_row';
 
 export const DONT_KNOW_ID = '__dont_know__';
 

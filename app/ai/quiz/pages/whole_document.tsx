@@ -8,7 +8,7 @@ import { ButtonKind, ButtonSize, IconButtonKind } from '@app/shell/design/button
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
-import { encodeNestedDataKey } from '../sources/state/small_pieces';
+import { encodeNestedDataKey } from '../../sources/state/small_pieces';
 import type { LearnPdfSection } from '@app/learning';
 
 const CloseIcon = makeIcon('uncolored/x');

@@ -12,7 +12,7 @@ import {
   getLearnSummaryHeaderState,
   setLearnSummaryHeaderState,
   type LearnSummaryHeaderState,
-} from './learn_summary_header_state';
+} from '../../lessons/summaries/learn_summary_header_state';
 
 describe('understanding checks', () => {
   it('splits a line at its tag and gives each marker the text since the previous one', () => {

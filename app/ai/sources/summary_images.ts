@@ -11,8 +11,8 @@ import {
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
 import { pdfDocumentBridgeOf, type DrawingCanvasPDFRasterWorkerClient } from '@app/reader';
-import { describePageFigure } from '../../sources/pipeline/page_figures';
-import { summaryHeaderKey } from './summary_sections';
+import { describePageFigure } from './pipeline/page_figures';
+import { summaryHeaderKey } from '../shared/summaries/summary_sections';
 
 export const SOURCE_PAGES_PROMPT = 'learn_page_summary_get_pages_for_sections';
 export const USEFUL_SCREENSHOT_PROMPT = 'does_screenshot_include_useful_image';
