@@ -10,8 +10,6 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { UserDataSyncType } from '@app/data/state/user_data_item';
-import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { addSource, getSourcesAsync } from '@app/model/features/pim_marks';
@@ -30,6 +28,9 @@ import { holdsInlineAudio } from './inline_media';
 import { addOrReplaceInlineAudio } from '@app/model/features/media';
 import { SharedLock } from '@app/data/locks/shared_lock';
 import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { startLiveTranscription, type LiveTranscriptionSession } from './live_transcription';
+import { getMicrophoneStream, listAudioInputs, selectedAudioInputDeviceId } from './microphone';
+import { RecordingSessionStore as store } from './session_store';
 
 const listsFile = (pim: PimObjectInterface, file: { fileName: string; startedAt: number }) => {
   const { audioFileNames, audioFileStartTimes } = readAudioRecordingFiles(pim);
@@ -37,18 +38,12 @@ const listsFile = (pim: PimObjectInterface, file: { fileName: string; startedAt:
     (name, index) => name === file.fileName && audioFileStartTimes[index] === file.startedAt,
   );
 };
-import { startLiveTranscription, type LiveTranscriptionSession } from './live_transcription';
-import { RecordingSessionStore as store } from './session_store';
+
+export { getMicrophoneStream, listAudioInputs, selectedAudioInputDeviceId };
 
 export const RECORDING_MIME_TYPE = 'audio/webm;codecs=opus';
 const CHUNK_MS = 1000;
 const LOCK_PREFIX = 'velmora-recording:';
-
-export const selectedAudioInputDeviceId = settingsItem<string | undefined>(
-  'selectedAudioInputDeviceId',
-  UserDataSyncType.Local,
-  undefined,
-);
 
 /**
  * Held by the window whose recording session is active, for as long as it is: other windows leave
@@ -84,27 +79,6 @@ export const recordingAvailable = (): boolean =>
   typeof MediaRecorder !== 'undefined' && !!globalThis.navigator?.mediaDevices?.getUserMedia;
 
 /** A microphone stream; a device that is gone gives way to the default one. */
-export async function getMicrophoneStream(deviceId?: string): Promise<MediaStream> {
-  if (!deviceId) return navigator.mediaDevices.getUserMedia({ audio: true });
-  try {
-    return await navigator.mediaDevices.getUserMedia({ audio: { deviceId: { exact: deviceId } } });
-  } catch (error) {
-    const name = (error as { name?: string }).name;
-    if (name !== 'OverconstrainedError' && name !== 'NotFoundError') throw error;
-    return navigator.mediaDevices.getUserMedia({ audio: true });
-  }
-}
-
-export async function listAudioInputs(): Promise<{ deviceId: string; label: string }[]> {
-  const devices = await navigator.mediaDevices.enumerateDevices();
-  return devices
-    .filter((device) => device.kind === 'audioinput')
-    .map((device, index) => ({
-      deviceId: device.deviceId,
-      label: device.label || translate('Microphone {{number}}', { number: index + 1 }),
-    }));
-}
-
 export interface WaveFormData {
   amplitudes: number[];
   isActive: boolean;

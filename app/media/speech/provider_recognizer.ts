@@ -4,7 +4,7 @@
 // is reported as a partial result of the utterance so far.
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders, getUserAuthToken } from '@app/foundation/identity/session_token';
-import { getMicrophoneStream, selectedAudioInputDeviceId } from '@app/media/recording/lecture_recorder';
+import { getMicrophoneStream, selectedAudioInputDeviceId } from '@app/media/recording/microphone';
 
 export interface SpeechRecognitionPlugin {
   available(): Promise<{ available: boolean }>;
