@@ -34,7 +34,6 @@ import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
 import { toast } from './model_toast';
-import { definePimMethods } from './install_methods';
 import { heavyWorkerMethod, readOperation, writeOperation } from './pim_operations';
 import { ANCESTRY_METHODS, type PimAncestryMethods } from './pim_ancestry';
 import { DESCENDANT_METHODS, type PimDescendantMethods } from './pim_descendants';
@@ -940,7 +939,9 @@ const READ_OPERATIONS = [
 const HEAVY_WORKER_READS: [string, z.ZodType][] = [['getDecksIdsInSlowAsyncInWorker', z.array(z.string())]];
 
 // The core's reads kept in their own modules join the class as its own methods.
-definePimMethods({ ...ANCESTRY_METHODS, ...DESCENDANT_METHODS });
+// Defined here as the class's own methods are (not enumerable); the other floors use install_methods.
+for (const [name, value] of Object.entries({ ...ANCESTRY_METHODS, ...DESCENDANT_METHODS }))
+  Object.defineProperty(PimObjectInterface.prototype, name, { value, writable: true, configurable: true });
 const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
 for (const name of WRITE_OPERATIONS) proto[name] = writeOperation(name, proto[name]!);
 for (const name of READ_OPERATIONS) proto[name] = readOperation(name, proto[name]!);

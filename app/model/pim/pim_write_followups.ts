@@ -5,7 +5,7 @@ import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { PimField } from './pim_field';
 import { isPowerup } from './pim_method_helpers';
 import type { PimObjectInterface } from './pim_object';
-import { notePowerupTaggingChanged } from './powerup_tagging';
+import { notePowerupTaggingChanged } from './powerup_tagging_versions';
 
 export function firstReferenceId(key: unknown): string | undefined {
   const first = Array.isArray(key) ? key[0] : undefined;

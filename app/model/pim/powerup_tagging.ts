@@ -3,30 +3,12 @@
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { getPimCollection } from './pim_collection';
 import { PimField, PimType } from './pim_field';
+import { notePowerupTaggingChanged, versionKey, versionOf } from './powerup_tagging_versions';
 
-const ALL_CODES = '*';
-const taggingVersion = new ReactiveMap<string, number>('powerupTaggingVersion');
+export { notePowerupTaggingChanged };
+
 const taggedIds = new ReactiveMap<string, { version: number; ids: string[] }>('pimTaggedWithPowerup');
 const loading = new Map<string, number>();
-
-const versionKey = (knowledgeBaseId: string, code: string) => knowledgeBaseId + ':' + code;
-
-function bump(key: string): void {
-  taggingVersion.set(key, (taggingVersion.get(key, 0, false) ?? 0) + 1);
-}
-
-/** A write changed these powerups of a Pim of the knowledge base; no list means all of them. */
-export function notePowerupTaggingChanged(knowledgeBaseId: string, codes?: readonly string[]): void {
-  if (!codes) bump(versionKey(knowledgeBaseId, ALL_CODES));
-  else for (const code of new Set(codes)) bump(versionKey(knowledgeBaseId, code));
-}
-
-function versionOf(knowledgeBaseId: string, code: string): number {
-  return (
-    (taggingVersion.get(versionKey(knowledgeBaseId, code), 0) ?? 0) +
-    (taggingVersion.get(versionKey(knowledgeBaseId, ALL_CODES), 0) ?? 0)
-  );
-}
 
 async function loadTaggedIds(knowledgeBaseId: string, code: string): Promise<string[]> {
   const collection = getPimCollection(knowledgeBaseId);
