@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
-import { rowRecords } from '@shared/sql_wire';
+import { compactRowRecords } from '@shared/sql_wire';
 
 const ROWS = Number(process.argv[2] ?? 10_000);
 if (!Number.isInteger(ROWS) || ROWS < 1) throw new Error('at least 1 row');
@@ -43,7 +43,7 @@ function postQueries(body: string): Promise<{ result: { rows: Record<string, unk
           const json = JSON.parse(text);
           if (res.statusCode !== 200) return reject(new Error(json.message));
           // Records again, as the page's client makes them.
-          for (const r of json.result) r.rows = rowRecords(r);
+          compactRowRecords(json.result).forEach((rows, i) => (json.result[i].rows = rows));
           resolve(json);
         };
         if (res.headers['content-encoding'] === 'gzip') {

@@ -31,7 +31,9 @@ export interface IRunRes {
 
 /**
  * A row set as the page's client asks for it: the column names once and each row as a list of
- * values in their order, which is smaller to send and quicker to read than a record a row.
+ * values in their order, which is smaller to send and quicker to read than a record a row. In an
+ * answer's list of row sets, a set without columns has those of the set before (a batch of point
+ * reads repeats them hundreds of times), and one without performance took no time of its own.
  */
 export interface CompactRunRes {
   columns: string[];
@@ -39,19 +41,42 @@ export interface CompactRunRes {
   performance: { prepareTime?: number; execTime?: number };
 }
 
-/** Rows as records, from either form. A name given twice keeps its last value, as records do. */
-export function rowRecords(res: { columns?: string[]; rows: unknown[] }): Record<string, unknown>[] {
-  const { columns, rows } = res;
-  if (!columns) return rows as Record<string, unknown>[];
-  const records: Record<string, unknown>[] = new Array(rows.length);
-  const width = columns.length;
-  for (let i = 0; i < rows.length; i++) {
-    const values = rows[i] as unknown[];
-    const record: Record<string, unknown> = {};
-    for (let c = 0; c < width; c++) record[columns[c]] = values[c];
-    records[i] = record;
-  }
-  return records;
+/** A compact row set as it travels, where what repeats the set before is left out. */
+export interface CompactWireRunRes {
+  columns?: string[];
+  rows: unknown[][];
+  performance?: { prepareTime?: number; execTime?: number };
+}
+
+/** The row sets of one compact answer as records. A name given twice keeps its last value, as records do. */
+export function compactRowRecords(sets: readonly CompactWireRunRes[]): Record<string, unknown>[][] {
+  let columns: string[] = [];
+  return sets.map((set) => {
+    if (set.columns) columns = set.columns;
+    const { rows } = set;
+    const records: Record<string, unknown>[] = new Array(rows.length);
+    const width = columns.length;
+    for (let i = 0; i < rows.length; i++) {
+      const values = rows[i];
+      const record: Record<string, unknown> = {};
+      for (let c = 0; c < width; c++) record[columns[c]] = values[c];
+      records[i] = record;
+    }
+    return records;
+  });
+}
+
+/** A compact answer's row sets with what repeats the set before left out. */
+export function withoutRepeats(sets: readonly CompactRunRes[]): CompactWireRunRes[] {
+  return sets.map((set, i) => {
+    const sameColumns = i > 0 && set.columns === sets[i - 1].columns;
+    const noTime = Object.keys(set.performance).length === 0;
+    if (!sameColumns && !noTime) return set;
+    const trimmed: CompactWireRunRes = { rows: set.rows };
+    if (!sameColumns) trimmed.columns = set.columns;
+    if (!noTime) trimmed.performance = set.performance;
+    return trimmed;
+  });
 }
 
 /** Timings of one batch in milliseconds; `blockTime` is how long it waited for its window. */

@@ -11,7 +11,15 @@ import { getSimpleFTS5DictoryPath } from './fts5_extension';
 import { RequestError } from './http_body';
 import { makePrivateFolder, PRIVATE_FILE_MODE } from './private_files';
 import type { QueryRunner } from './query_runner';
-import type { IExecQueriesResult, IQueries, ITransactionOpts, RowForm } from './query_types';
+import { withoutRepeats } from '@shared/sql_wire';
+import type {
+  CompactRunRes,
+  IExecQueriesResult,
+  IQueries,
+  ITransactionOpts,
+  RowForm,
+  ServedQueriesResult,
+} from './query_types';
 
 export interface IExecQueriesCommand {
   type: 'runQueries';
@@ -57,7 +65,7 @@ export function handleQueries(
   dbDir: SQLiteDatabaseDirectory,
   req: IExecQueriesCommand,
   form: RowForm = 'records',
-): Promise<IExecQueriesResult> {
+): Promise<ServedQueriesResult> {
   return blockIfReplacingDatabase(async () => {
     const started = performance.now();
     const runner = dbDir.getDbRunner(req.dbName);
@@ -74,7 +82,8 @@ export function handleQueries(
       // turned into one string to keep a thousand characters, and the values are the user's notes.
       console.log('Query took', took, req.dbName, describeQueries(req.queries));
     }
-    return { ...record, performance: { ...record.performance, totalTime: 0 } };
+    const result = form === 'compact' ? withoutRepeats(record.result as CompactRunRes[]) : record.result;
+    return { result, performance: { ...record.performance, totalTime: 0 } };
   });
 }
 

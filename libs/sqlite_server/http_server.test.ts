@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseToken } from '@shared/database_tokens';
-import { rowRecords } from '@shared/sql_wire';
+import { compactRowRecords } from '@shared/sql_wire';
 import { startServerChild, type ServerChild } from './testing/server_child';
 
 let server: ServerChild;
@@ -359,20 +359,24 @@ describe('bad input', () => {
 });
 
 describe('routes', () => {
-  it('answers compact rows when asked: the columns once, a list of values a row, on every query route', async () => {
+  it('answers compact rows when asked: the columns once, a list of values a row, nothing repeated, on every query route', async () => {
     const text = 'SELECT id, body, id AS body FROM notes WHERE id = ?';
-    const read = { type: 'prepared', query: { text, values: [] }, preparedValues: [[1], [99]] };
+    const read = { type: 'prepared', query: { text, values: [] }, preparedValues: [[1], [99], [1]] };
     const records = await server.post('/queries', { dbName: db, queries: read });
-    expect(records.body.result.map((r: { rows: unknown }) => r.rows)).toEqual([[{ id: 1, body: 1 }], []]);
+    expect(records.body.result.map((r: { rows: unknown }) => r.rows)).toEqual([
+      [{ id: 1, body: 1 }],
+      [],
+      [{ id: 1, body: 1 }],
+    ]);
     const compact = await server.post('/queries?rows=compact', { dbName: db, queries: read });
-    expect(
-      compact.body.result.map((r: { columns: string[]; rows: unknown[][] }) => [r.columns, r.rows]),
-    ).toEqual([
-      [['id', 'body', 'body'], [[1, 'a', 1]]],
-      [['id', 'body', 'body'], []],
+    // A set with the columns and the time of the one before names neither again.
+    expect(compact.body.result).toEqual([
+      { columns: ['id', 'body', 'body'], rows: [[1, 'a', 1]], performance: expect.any(Object) },
+      { rows: [] },
+      { rows: [[1, 'a', 1]] },
     ]);
     // The page's decoding gives back the records form, a repeated name keeping its last value.
-    expect(compact.body.result.map(rowRecords)).toEqual(
+    expect(compactRowRecords(compact.body.result)).toEqual(
       records.body.result.map((r: { rows: unknown }) => r.rows),
     );
     const batches = await server.post('/query_batches?rows=compact', {

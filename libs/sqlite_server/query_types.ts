@@ -1,7 +1,7 @@
 import { z } from 'zod';
 import type { ITransactionOpts, SqlWireValue, WireQuery, WireQueryBatch } from '@shared/sql_wire';
 
-import type { BatchPerformance, CompactRunRes, IRunRes } from '@shared/sql_wire';
+import type { BatchPerformance, CompactRunRes, CompactWireRunRes, IRunRes } from '@shared/sql_wire';
 
 export type { CompactRunRes, IRunRes, ITransactionOpts } from '@shared/sql_wire';
 /** Records a row, or (compact) the column names once and a list of values a row. */
@@ -9,6 +9,11 @@ export type RowForm = 'records' | 'compact';
 export type AnyRunRes = IRunRes | CompactRunRes;
 export interface IExecQueriesResult {
   result: AnyRunRes[];
+  performance: BatchPerformance;
+}
+/** What a query route answers: compact row sets travel without what repeats the set before. */
+export interface ServedQueriesResult {
+  result: (AnyRunRes | CompactWireRunRes)[];
   performance: BatchPerformance;
 }
 export type SqlValue = SqlWireValue;

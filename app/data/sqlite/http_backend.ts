@@ -1,5 +1,5 @@
 // The backend that reaches the database server over HTTP on loopback.
-import { rowRecords } from '@shared/sql_wire';
+import { compactRowRecords, type CompactWireRunRes } from '@shared/sql_wire';
 import { State } from '@shared/state';
 import { z } from 'zod';
 import type { BackendResult, DbBackend, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
@@ -90,15 +90,8 @@ function failure(status: number, text: string): Error {
   return new DatabaseServerFailure(`Database server answered ${status}: ${text.slice(0, 200)}`, status);
 }
 
-/** A row set as the server sends it to this client: compact (columns once) or a record a row. */
-interface WireRunRes {
-  columns?: string[];
-  rows: unknown[];
-  performance: BackendResult['result'][number]['performance'];
-}
-
 interface SuccessAnswer {
-  result: WireRunRes[];
+  result: CompactWireRunRes[];
   performance?: { blockTime?: number };
 }
 
@@ -106,14 +99,14 @@ const MALFORMED_RESULT = 'Database server sent a malformed query result';
 
 const isNumberOrAbsent = (v: unknown) => v === undefined || typeof v === 'number';
 
-function isRunRes(r: unknown): r is WireRunRes {
+/** A row set of a compact answer; the first of an answer names its columns. */
+function isRunRes(r: unknown, i: number): r is CompactWireRunRes {
   const res = r as { rows?: unknown; columns?: unknown; performance?: unknown } | null;
-  if (!Array.isArray(res?.rows) || typeof res.performance !== 'object' || res.performance === null)
-    return false;
-  const { columns } = res;
-  if (columns === undefined) return true;
-  if (!Array.isArray(columns) || !columns.every((c) => typeof c === 'string')) return false;
-  return res.rows.every(Array.isArray);
+  if (!Array.isArray(res?.rows) || !res.rows.every(Array.isArray)) return false;
+  const { columns, performance: perf } = res;
+  if (perf !== undefined && (typeof perf !== 'object' || perf === null)) return false;
+  if (columns === undefined) return i > 0;
+  return Array.isArray(columns) && columns.every((c) => typeof c === 'string');
 }
 
 // Checked by hand: every row would cost more through a schema than the query on large reads.
@@ -155,7 +148,10 @@ function parseGatheredAnswers(text: string, count: number): (SuccessAnswer | Err
 function backendResult(answer: SuccessAnswer, start: number, headersAt: number): BackendResult {
   const blockTime = answer.performance?.blockTime;
   return {
-    result: answer.result.map((r) => ({ rows: rowRecords(r), performance: r.performance })),
+    result: compactRowRecords(answer.result).map((rows, i) => ({
+      rows,
+      performance: answer.result[i].performance ?? {},
+    })),
     performance: {
       sendTime: headersAt - start,
       receiveTime: performance.now() - headersAt,
