@@ -258,7 +258,7 @@ export class OutlineSession {
 
   /** The counters of open documents that show Pims, and nested ones, follow this tree. */
   updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
-    this.controller.updateOpenDocumentReactiveVars(tree);
+    this.controller.openCounts.follow(tree);
   }
 
   /** A bullet that became or stopped being a card item redraws its parent, which lays it out. */
