@@ -1,5 +1,6 @@
 // The editing commands of the outline's main road. Each changes Pims through the model, then
 // says which node takes the caret once the tree is rebuilt.
+import { checkIfTableCellListAndTurnToTextIfRequired } from './table_cell_lists';
 import { splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
@@ -263,7 +264,8 @@ export async function mergeOnBackspace(
   const pim = node.pim;
   // The last but one item of a list in a table cell: the cell is text again.
   if (pim && node.parentNode?.pim?.isCellInListMode()) {
-    const dissolved = await controller.checkIfTableCellListAndTurnToTextIfRequired(
+    const dissolved = await checkIfTableCellListAndTurnToTextIfRequired(
+      controller.rootPim,
       pim._id,
       node.portalId,
       true,

@@ -401,8 +401,8 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     scroller.removeEventListener('scroll', onScroll);
     resize.disconnect();
     void controller.flushAllTextCaches();
-    controller.releaseOpenCounts();
-    controller.releaseSearchPortals();
+    controller.openCounts.releaseOpenCounts();
+    controller.openCounts.releaseSearchPortals();
     stopPhoneSelection();
     created.animationsModule?.skipAllPendingRemovalAndMountAnimations();
     sizing.unmount();

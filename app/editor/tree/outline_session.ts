@@ -205,17 +205,8 @@ export class OutlineSession {
   readonly treeFullRenderRegistry = new Set<() => void>();
   private fullyBuilt = false;
 
-  triggerTreeRebuild(): void {
-    this.requestRebuild();
-  }
-
   rebuildTree(): void {
     this.rebuild();
-  }
-
-  /** The nodes' styles again (cut, selected), the tree as it stands. */
-  triggerTreeStyleRebuild(): void {
-    this.renderer?.renderNodesInView({ isScrolling: this.renderer.isScrolling });
   }
 
   lockUpdates(): void {
@@ -228,10 +219,6 @@ export class OutlineSession {
 
   ignoreNextUpdate(): void {
     this.ignoringNextUpdate = true;
-  }
-
-  stopIgnoringNextUpdate(): void {
-    this.ignoringNextUpdate = false;
   }
 
   /**
@@ -258,7 +245,7 @@ export class OutlineSession {
 
   /** The counters of open documents that show Pims, and nested ones, follow this tree. */
   updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
-    this.controller.updateOpenDocumentReactiveVars(tree);
+    this.controller.openCounts.follow(tree);
   }
 
   /** A bullet that became or stopped being a card item redraws its parent, which lays it out. */
@@ -314,10 +301,6 @@ export class OutlineSession {
 
   getRootPimId(): string {
     return this.controller.rootPim._id;
-  }
-
-  getScrollTop(): number {
-    return this.scroller?.scrollTop ?? 0;
   }
 
   setScrollTop(y: number): void {
@@ -930,10 +913,6 @@ export class OutlineSession {
     this.keyQueue.push({ paste: copy });
     if (!waiting) this.resumeQueuedKeys();
     return true;
-  }
-
-  hasQueuedKeys(): boolean {
-    return this.keyQueue.length > 0;
   }
 
   onEditorMounted(nodeId: string, state: LinearEditorState): void {

@@ -29,27 +29,15 @@ import {
   treeShape,
 } from '../outline_model/annotate_tree';
 import { PimTextCache } from '../outline_model/pim_text_cache';
-import { insertPimAfterThisOne, removePims, type CommandResult, type FocusAfter } from './outline_commands';
-import {
-  checkIfTableCellListAndTurnToTextIfRequired,
-  handleFocusAfterUpdate,
-  handleSingleDescendant,
-  handleTwoDescendants,
-  turnListCellToTextIfSingleChild,
-} from './table_cell_lists';
+import { insertPimAfterThisOne, removePims, type CommandResult } from './outline_commands';
+import { checkIfTableCellListAndTurnToTextIfRequired } from './table_cell_lists';
 import { PortalType } from '@app/model/pim/model_constants';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { length as richTextLength, type RichText } from '@app/model/richtext/rich_text';
 import { NodeOrientation } from '@app/model/tree/tree_node';
 import { Env } from '@app/foundation/platform/env';
-import { showsSearchResultRows } from '@app/model/tree/build_tree_of_pims';
-import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 import { TableOperations } from '@app/editor/tree/tree_table_operations';
-import {
-  holdActiveCount,
-  openDocumentsWithChildrenCount,
-  openDocumentsWithNestedChildrenCount,
-} from '@app/shell/kit/open_ui_counters';
+import { OutlineOpenCounts } from './outline_open_counts';
 
 export { FocusElementType };
 
@@ -70,7 +58,8 @@ export class HierarchyEditorTreeController {
   private layoutRecords: { list: LayoutTreeNode[]; byId: Map<string, LayoutTreeNode> } | undefined;
   readonly textCaches = new Map<string, PimTextCache>();
   private readonly treeListeners = new Set<(tree: AnnotatedTreeNode) => void>();
-  private openCountReleases: (() => void)[] = [];
+  /** The document counters and search portals this outline holds open. */
+  readonly openCounts = new OutlineOpenCounts();
   /** What the user does in this outline's tables. */
   readonly table: TableOperations = new TableOperations(this);
 
@@ -97,7 +86,7 @@ export class HierarchyEditorTreeController {
     numberNodesForAutomation(tree, Env.app.isPlaywright);
     this.tree = tree;
     this.recomputeNodesAsList(tree);
-    this.updateOpenDocumentReactiveVars(tree);
+    this.openCounts.follow(tree);
     for (const listener of this.treeListeners) listener(tree);
     this.playwrightCheckNotifyTreeShapeChange();
   }
@@ -118,7 +107,6 @@ export class HierarchyEditorTreeController {
     this.setTree(tree);
     // Roots here are never in-memory portals, so every tree is the unfiltered one.
     void keepUnfiltered;
-    this.lastNodesAsListWithoutPortalFilter = this.nodesAsList;
     if (hadView) this.hierarchyEditorTreePopulateCallback?.();
   }
 
@@ -170,9 +158,6 @@ export class HierarchyEditorTreeController {
     this.playwrightCheckNotifyTreeShapeChange();
   }
   hierarchyEditorTreePopulateCallback: (() => void) | undefined;
-  lastNodesAsListWithoutPortalFilter: AnnotatedTreeNode[] = [];
-  /** Pim ids of the portal nodes of the latest tree. */
-  currentRenderedSearchPortalIds = new Set<string>();
 
   clearHierarchyEditorTreePopulateCallback(): void {
     this.hierarchyEditorTreePopulateCallback = undefined;
@@ -184,9 +169,6 @@ export class HierarchyEditorTreeController {
     this.nodesAsList = list;
     this.latestNodeIdToNode = new Map(list.map((node) => [node._id, node]));
     this.nodeIdToIndex = new Map(list.map((node, i) => [node._id, i]));
-    this.currentRenderedSearchPortalIds = new Set(
-      list.filter((n) => n.nodeType === TreeNodeType.PORTAL && n.pim).map((n) => n.pim!._id),
-    );
     this.layoutRecords = undefined;
   }
 
@@ -207,7 +189,7 @@ export class HierarchyEditorTreeController {
     this.latestNodeIdToNode = new Map(this.nodesAsList.map((node) => [node._id, node]));
     this.nodeIdToIndex = new Map(this.nodesAsList.map((node, i) => [node._id, i]));
     this.layoutRecords = undefined;
-    this.updateOpenDocumentReactiveVars(tree);
+    this.openCounts.follow(tree);
     this.unlisted = walk.done ? undefined : walk;
     if (walk.done) for (const listener of this.treeListeners) listener(tree);
     return !walk.done;
@@ -302,7 +284,7 @@ export class HierarchyEditorTreeController {
     for (let i = from; i < to; i++) index.set(next[i]!._id, i);
     for (const id of dropped) if (!this.latestNodeIdToNode.has(id)) index.delete(id);
     this.layoutRecords = undefined;
-    this.updateOpenDocumentReactiveVars(this.tree);
+    this.openCounts.follow(this.tree);
     for (const listener of this.treeListeners) listener(this.tree!);
     return true;
   }
@@ -322,51 +304,6 @@ export class HierarchyEditorTreeController {
       this.layoutRecords = { list, byId: new Map(list.map((r) => [r.node._id, r])) };
     }
     return this.layoutRecords;
-  }
-
-  /** Counts this outline among the shown documents with children, and with nested children. */
-  // Search portals drawn keep their results current while they are in the tree.
-  private heldSearchPortals = new Map<string, { _id: string; owner?: unknown }>();
-
-  private holdSearchPortals(tree: AnnotatedTreeNode | undefined): void {
-    const portals = ((tree?.portalPims as PimObjectInterface[] | undefined) ?? []).filter(
-      showsSearchResultRows,
-    );
-    const next = new Map(portals.map((portal) => [portal._id, { _id: portal._id, owner: portal.owner }]));
-    // New holds first: a portal still in the tree is never let go, so its query does not run again.
-    for (const [id, portal] of next) if (!this.heldSearchPortals.has(id)) holdSearchPortalQuery(portal);
-    for (const [id, portal] of this.heldSearchPortals) if (!next.has(id)) releaseSearchPortalQuery(portal);
-    this.heldSearchPortals = next;
-  }
-
-  updateOpenDocumentReactiveVars(tree: AnnotatedTreeNode | undefined): void {
-    this.holdSearchPortals(tree);
-    this.releaseOpenCounts();
-    if (!tree) return;
-    let withChildren = false;
-    let nested = false;
-    for (const node of tree.childrenNodes) {
-      if (!node.pim) continue;
-      withChildren = true;
-      if (node.hasHiddenChildren || node.childrenNodes.some((child) => child.pim)) {
-        nested = true;
-        break;
-      }
-    }
-    this.openCountReleases = [
-      holdActiveCount(openDocumentsWithChildrenCount, withChildren),
-      holdActiveCount(openDocumentsWithNestedChildrenCount, nested),
-    ];
-  }
-
-  releaseOpenCounts(): void {
-    for (const release of this.openCountReleases) release();
-    this.openCountReleases = [];
-  }
-
-  /** The outline closes: its search portals are no longer held. */
-  releaseSearchPortals(): void {
-    this.holdSearchPortals(undefined);
   }
 
   addRecomputeTreeListener(listener: (tree: AnnotatedTreeNode) => void): () => void {
@@ -575,7 +512,8 @@ export class HierarchyEditorTreeController {
     const searchPortal =
       pim?.type === PimType.PORTAL && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
     if (options.forceDelete || richTextLength(text) === 0 || searchPortal) {
-      const dissolved = await this.checkIfTableCellListAndTurnToTextIfRequired(
+      const dissolved = await checkIfTableCellListAndTurnToTextIfRequired(
+        this.rootPim,
         pimId,
         portalId,
         options.pressedBackspaceAtFront ?? false,
@@ -583,55 +521,6 @@ export class HierarchyEditorTreeController {
       if (dissolved) return true;
     }
     return removePims(this, portalId, [pimId]);
-  }
-
-  checkIfTableCellListAndTurnToTextIfRequired(
-    pimId: string,
-    portalId: string,
-    pressedBackspaceAtFront: boolean,
-  ): Promise<false | FocusAfter> {
-    return checkIfTableCellListAndTurnToTextIfRequired(
-      this.rootPim,
-      pimId,
-      portalId,
-      pressedBackspaceAtFront,
-    );
-  }
-
-  turnListCellToTextIfSingleChild(
-    cell: PimObjectInterface,
-    portalId: string,
-    removed: PimObjectInterface,
-    join: boolean,
-  ): Promise<false | FocusAfter> {
-    return turnListCellToTextIfSingleChild(cell, portalId, removed, join);
-  }
-
-  handleSingleDescendant(
-    portalId: string,
-    cell: PimObjectInterface,
-    item: PimObjectInterface,
-  ): Promise<FocusAfter> {
-    return handleSingleDescendant(portalId, cell, item);
-  }
-
-  handleTwoDescendants(
-    portalId: string,
-    cell: PimObjectInterface,
-    survivor: PimObjectInterface,
-    removed: PimObjectInterface,
-    join: boolean,
-  ): Promise<FocusAfter> {
-    return handleTwoDescendants(portalId, cell, survivor, removed, join);
-  }
-
-  handleFocusAfterUpdate(
-    portalId: string,
-    cell: PimObjectInterface,
-    before: RichText,
-    join: boolean,
-  ): FocusAfter {
-    return handleFocusAfterUpdate(portalId, cell, before, join);
   }
 
   getNodeForNodeId(nodeId: string): AnnotatedTreeNode | undefined {
@@ -914,25 +803,6 @@ export class HierarchyEditorTreeController {
       this.alreadySetTimeout = false;
       HierarchyEditorTreeController.treeShapeChangeCount++;
     }, 0);
-  }
-
-  private static trackerCount = 0;
-  private readonly trackerSuffix = `-${++HierarchyEditorTreeController.trackerCount}`;
-
-  /** Makes the names of the view's reactive computations unique per controller. */
-  getTrackerSuffix(): string {
-    return this.trackerSuffix;
-  }
-
-  /** The editor element of each mounted node (the document title registers its own for the root). */
-  readonly nodeIdToEditorElement = new Map<string, HTMLElement>();
-
-  setNodeIdToEditorElement(nodeId: string, element: HTMLElement): void {
-    this.nodeIdToEditorElement.set(nodeId, element);
-  }
-
-  deleteEditorElementForNodeId(nodeId: string): void {
-    this.nodeIdToEditorElement.delete(nodeId);
   }
 }
 
