@@ -181,3 +181,142 @@ export function markupInjected(): boolean {
   const flagged = (globalThis as { __walkInjected?: unknown }).__walkInjected !== undefined;
   return flagged || document.querySelector('img[src="x"]') !== null;
 }
+
+/** What counts as a popup's surface: menus, lists, dialogs and the window's popups. */
+export const POPUP_SURFACES =
+  '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], [data-test="popup"], [data-test="global-popup"] > div';
+
+/**
+ * In the page: the window's reach. Nothing is wider than the window; every popup lies inside it
+ * and each of its controls is in the window or in a box that scrolls to it; counts of the day's due
+ * cards shown in two places agree. Sent as its source text, so it uses nothing from outside.
+ */
+export function reachFindings(surfaces: string): string[] {
+  const findings: string[] = [];
+  const describe = (el: Element) => {
+    const test =
+      el.getAttribute('data-test') ??
+      el.getAttribute('data-testid') ??
+      el.getAttribute('aria-label') ??
+      (el.getAttribute('class') ? '.' + el.getAttribute('class')!.split(' ')[0] : null);
+    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
+    return `<${el.tagName.toLowerCase()}${test ? ` "${test}"` : ''}>${text ? ` "${text}"` : ''}`;
+  };
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    if (box.width < 1 || box.height < 1) return false;
+    const style = getComputedStyle(el);
+    return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0.05;
+  };
+  const size = `${innerWidth}×${innerHeight}`;
+  const root = document.scrollingElement ?? document.documentElement;
+  if (root.scrollWidth > innerWidth + 1)
+    findings.push(`the page is wider than the window: ${root.scrollWidth}px in ${size}`);
+
+  // A box that scrolls (or clips on purpose) between an element and the given ancestor.
+  const scrollerBetween = (el: Element, stop: Element | null, axis: 'x' | 'y') => {
+    for (let at = el.parentElement; at && at !== stop; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+      if (/auto|scroll|hidden|clip/.test(overflow)) return at;
+    }
+    return null;
+  };
+  const inWindow = (box: DOMRect) =>
+    box.left >= -1 && box.top >= -1 && box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1;
+  const controls =
+    'button, input, select, textarea, a[href], [role="button"], [role="menuitem"], [role="option"]';
+
+  // Controls drawn past the window's sides, with no box between them and the page to scroll them in.
+  for (const el of document.querySelectorAll(controls)) {
+    // A notice sliding in or out passes the window's side on its way.
+    if (!shown(el) || el.closest('[contenteditable="true"], .vl-text-slot, .Toastify, [data-test="toast"]'))
+      continue;
+    const box = el.getBoundingClientRect();
+    if (box.right <= innerWidth + 1 && box.left >= -1) continue;
+    if (scrollerBetween(el, null, 'x')) continue;
+    findings.push(
+      `control past the window's side ${describe(el)}: ${Math.round(box.left)}–${Math.round(box.right)} in ${size}`,
+    );
+  }
+
+  // A list or dialog laid in the page's flow is part of the page; a popup floats over it.
+  const floats = (el: Element) =>
+    el.matches('[data-test="popup"], [data-test="global-popup"] > div') ||
+    /fixed|absolute/.test(getComputedStyle(el).position);
+  const all = [...document.querySelectorAll(surfaces)].filter((el) => shown(el) && floats(el));
+  const outermost = all.filter((el) => !all.some((other) => other !== el && other.contains(el)));
+  for (const surface of outermost) {
+    const box = surface.getBoundingClientRect();
+    if (!inWindow(box)) {
+      findings.push(
+        `popup not inside the window ${describe(surface)}: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} in ${size}`,
+      );
+      continue;
+    }
+    for (const el of surface.querySelectorAll(controls)) {
+      if (!shown(el)) continue;
+      const at = el.getBoundingClientRect();
+      if (inWindow(at)) continue;
+      const scroller = scrollerBetween(el, surface.parentElement, 'y');
+      if (scroller && /auto|scroll/.test(getComputedStyle(scroller).overflowY)) continue;
+      findings.push(`control of a popup out of reach ${describe(el)} in ${describe(surface)} at ${size}`);
+      break;
+    }
+  }
+
+  const counts = [...document.querySelectorAll('[data-due-count]')]
+    .filter((el) => el.getClientRects().length > 0 && el.getAttribute('data-due-count') !== '')
+    .map((el) => ({ where: describe(el.firstElementChild ?? el), count: el.getAttribute('data-due-count') }));
+  if (new Set(counts.map((c) => c.count)).size > 1)
+    findings.push(`due counts disagree: ${counts.map((c) => `${c.count} in ${c.where}`).join(', ')}`);
+  return findings;
+}
+
+/** In the page: how many popups are open, counting a popup inside another once. */
+export function openPopupCount(surfaces: string): number {
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width >= 1 && box.height >= 1 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const floats = (el: Element) =>
+    el.matches('[data-test="popup"], [data-test="global-popup"] > div') ||
+    /fixed|absolute/.test(getComputedStyle(el).position);
+  const all = [...document.querySelectorAll(surfaces)].filter((el) => shown(el) && floats(el));
+  return all.filter((el) => !all.some((other) => other !== el && other.contains(el))).length;
+}
+
+/** In the page: a point of the window beside every popup and on no control, for a press outside. */
+export function pointBesidePopups(surfaces: string): { x: number; y: number } | null {
+  const boxes = [...document.querySelectorAll(surfaces)].map((el) => el.getBoundingClientRect());
+  const candidates: [number, number][] = [];
+  for (const fx of [0.02, 0.5, 0.98, 0.25, 0.75])
+    for (const fy of [0.98, 0.02, 0.5, 0.25, 0.75]) candidates.push([fx * innerWidth, fy * innerHeight]);
+  for (const [x, y] of candidates) {
+    if (boxes.some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom)) continue;
+    const hit = document.elementFromPoint(x, y);
+    // A backdrop is the place for it; a control there would act instead of closing.
+    if (
+      !hit ||
+      hit.closest('button, a[href], input, select, textarea, [role="button"], [contenteditable="true"]')
+    )
+      continue;
+    return { x: Math.round(x), y: Math.round(y) };
+  }
+  return null;
+}
+
+/** In the page: a sidebar, a back control or a crumb the user can take back; else the keys are tried. */
+export function visibleWayBack(): boolean {
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width >= 1 && box.height >= 1 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const ways = document.querySelectorAll(
+    '[data-test="document-sidebar"], [data-test="History Back Button"], [aria-label^="Back" i], [data-test*="back" i], [data-testid*="back" i], [data-test*="breadcrumb" i] a, [data-test*="breadcrumb" i] button, nav a[href]',
+  );
+  for (const el of ways) if (shown(el)) return true;
+  for (const el of document.querySelectorAll('button, a[href], [role="button"]'))
+    if (shown(el) && /^\s*(←|‹|<)?\s*(Back|Close|Done|Cancel)\b/i.test(el.textContent ?? '')) return true;
+  return false;
+}

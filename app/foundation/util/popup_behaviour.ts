@@ -107,7 +107,11 @@ export function usePopupBehaviour(options: PopupBehaviourOptions): void {
   const fitted = useRef<{ surface: HTMLElement; stop: () => void } | undefined>(undefined);
   useLayoutEffect(() => {
     const surface = open && fitInWindow ? surfaceRef.current : null;
-    if (fitted.current?.surface === surface) return;
+    if (fitted.current?.surface === surface) {
+      // Drawn again, perhaps somewhere else (its opener placed it anew): fitted again.
+      if (surface instanceof HTMLElement) fitSurfaceInWindow(surface);
+      return;
+    }
     fitted.current?.stop();
     fitted.current = undefined;
     if (!(surface instanceof HTMLElement)) return;
