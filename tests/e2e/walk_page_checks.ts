@@ -6,6 +6,8 @@ export interface PageCheckOptions {
   errorPageExpected: boolean;
   /** Words that look like developer labels but are names a user may meet. */
   properWords: string[];
+  /** What counts as a popup's surface. */
+  surfaces: string;
 }
 
 /** The page's findings, each a short line a person can act on. */
@@ -164,6 +166,82 @@ export async function pageFindings(options: PageCheckOptions): Promise<string[]>
         seen.add(match);
         findings.push(`developer label "${match}" in "${text.trim().slice(0, 80)}"`);
       }
+  // The window's reach: nothing is wider than the window; every popup lies inside it and each of
+  // its controls is in the window or in a box that scrolls to it; the day's due counts agree.
+  const size = `${innerWidth}×${innerHeight}`;
+  const root = document.scrollingElement ?? document.documentElement;
+  if (root.scrollWidth > innerWidth + 1) {
+    // Named by what reaches past the window while the box it sits in does not.
+    const past = [...document.body.querySelectorAll('*')].filter((el) => {
+      const right = el.getBoundingClientRect().right;
+      const parent = el.parentElement?.getBoundingClientRect().right ?? 0;
+      return right > innerWidth + 1 && parent <= innerWidth + 1;
+    });
+    findings.push(
+      `the page is wider than the window: ${root.scrollWidth}px in ${size}, past it ${past
+        .slice(0, 3)
+        .map(describe)
+        .join(', ')}`,
+    );
+  }
+
+  // A box that scrolls (or clips on purpose) between an element and the given ancestor.
+  const scrollerBetween = (el: Element, stop: Element | null, axis: 'x' | 'y') => {
+    for (let at = el.parentElement; at && at !== stop; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+      if (/auto|scroll|hidden|clip/.test(overflow)) return at;
+    }
+    return null;
+  };
+  const inWindow = (box: DOMRect) =>
+    box.left >= -1 && box.top >= -1 && box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1;
+  const reachable =
+    'button, input, select, textarea, a[href], [role="button"], [role="menuitem"], [role="option"]';
+
+  // Controls drawn past the window's sides, with no box between them and the page to scroll them in.
+  for (const el of document.querySelectorAll(reachable)) {
+    // A notice sliding in or out passes the window's side on its way.
+    if (!visible(el) || el.closest('[contenteditable="true"], .vl-text-slot, .Toastify, [data-test="toast"]'))
+      continue;
+    const box = el.getBoundingClientRect();
+    if (box.right <= innerWidth + 1 && box.left >= -1) continue;
+    if (scrollerBetween(el, null, 'x')) continue;
+    findings.push(
+      `control past the window's side ${describe(el)}: ${Math.round(box.left)}–${Math.round(box.right)} in ${size}`,
+    );
+  }
+
+  // A list or dialog laid in the page's flow is part of the page; a popup floats over it.
+  const floats = (el: Element) =>
+    el.matches('[data-test="popup"], [data-test="global-popup"] > div') ||
+    /fixed|absolute/.test(getComputedStyle(el).position);
+  const all = [...document.querySelectorAll(options.surfaces)].filter((el) => visible(el) && floats(el));
+  const outermost = all.filter((el) => !all.some((other) => other !== el && other.contains(el)));
+  for (const surface of outermost) {
+    const box = surface.getBoundingClientRect();
+    if (!inWindow(box)) {
+      findings.push(
+        `popup not inside the window ${describe(surface)}: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} in ${size}`,
+      );
+      continue;
+    }
+    for (const el of surface.querySelectorAll(reachable)) {
+      if (!visible(el)) continue;
+      const at = el.getBoundingClientRect();
+      if (inWindow(at)) continue;
+      const scroller = scrollerBetween(el, surface.parentElement, 'y');
+      if (scroller && /auto|scroll/.test(getComputedStyle(scroller).overflowY)) continue;
+      findings.push(`control of a popup out of reach ${describe(el)} in ${describe(surface)} at ${size}`);
+      break;
+    }
+  }
+
+  const counts = [...document.querySelectorAll('[data-due-count]')]
+    .filter((el) => el.getClientRects().length > 0 && el.getAttribute('data-due-count') !== '')
+    .map((el) => ({ where: describe(el.firstElementChild ?? el), count: el.getAttribute('data-due-count') }));
+  if (new Set(counts.map((c) => c.count)).size > 1)
+    findings.push(`due counts disagree: ${counts.map((c) => `${c.count} in ${c.where}`).join(', ')}`);
   return findings;
 }
 
@@ -185,93 +263,6 @@ export function markupInjected(): boolean {
 /** What counts as a popup's surface: menus, lists, dialogs and the window's popups. */
 export const POPUP_SURFACES =
   '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], [data-test="popup"], [data-test="global-popup"] > div';
-
-/**
- * In the page: the window's reach. Nothing is wider than the window; every popup lies inside it
- * and each of its controls is in the window or in a box that scrolls to it; counts of the day's due
- * cards shown in two places agree. Sent as its source text, so it uses nothing from outside.
- */
-export function reachFindings(surfaces: string): string[] {
-  const findings: string[] = [];
-  const describe = (el: Element) => {
-    const test =
-      el.getAttribute('data-test') ??
-      el.getAttribute('data-testid') ??
-      el.getAttribute('aria-label') ??
-      (el.getAttribute('class') ? '.' + el.getAttribute('class')!.split(' ')[0] : null);
-    const text = (el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 30);
-    return `<${el.tagName.toLowerCase()}${test ? ` "${test}"` : ''}>${text ? ` "${text}"` : ''}`;
-  };
-  const shown = (el: Element) => {
-    const box = el.getBoundingClientRect();
-    if (box.width < 1 || box.height < 1) return false;
-    const style = getComputedStyle(el);
-    return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0.05;
-  };
-  const size = `${innerWidth}×${innerHeight}`;
-  const root = document.scrollingElement ?? document.documentElement;
-  if (root.scrollWidth > innerWidth + 1)
-    findings.push(`the page is wider than the window: ${root.scrollWidth}px in ${size}`);
-
-  // A box that scrolls (or clips on purpose) between an element and the given ancestor.
-  const scrollerBetween = (el: Element, stop: Element | null, axis: 'x' | 'y') => {
-    for (let at = el.parentElement; at && at !== stop; at = at.parentElement) {
-      const style = getComputedStyle(at);
-      const overflow = axis === 'x' ? style.overflowX : style.overflowY;
-      if (/auto|scroll|hidden|clip/.test(overflow)) return at;
-    }
-    return null;
-  };
-  const inWindow = (box: DOMRect) =>
-    box.left >= -1 && box.top >= -1 && box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1;
-  const controls =
-    'button, input, select, textarea, a[href], [role="button"], [role="menuitem"], [role="option"]';
-
-  // Controls drawn past the window's sides, with no box between them and the page to scroll them in.
-  for (const el of document.querySelectorAll(controls)) {
-    // A notice sliding in or out passes the window's side on its way.
-    if (!shown(el) || el.closest('[contenteditable="true"], .vl-text-slot, .Toastify, [data-test="toast"]'))
-      continue;
-    const box = el.getBoundingClientRect();
-    if (box.right <= innerWidth + 1 && box.left >= -1) continue;
-    if (scrollerBetween(el, null, 'x')) continue;
-    findings.push(
-      `control past the window's side ${describe(el)}: ${Math.round(box.left)}–${Math.round(box.right)} in ${size}`,
-    );
-  }
-
-  // A list or dialog laid in the page's flow is part of the page; a popup floats over it.
-  const floats = (el: Element) =>
-    el.matches('[data-test="popup"], [data-test="global-popup"] > div') ||
-    /fixed|absolute/.test(getComputedStyle(el).position);
-  const all = [...document.querySelectorAll(surfaces)].filter((el) => shown(el) && floats(el));
-  const outermost = all.filter((el) => !all.some((other) => other !== el && other.contains(el)));
-  for (const surface of outermost) {
-    const box = surface.getBoundingClientRect();
-    if (!inWindow(box)) {
-      findings.push(
-        `popup not inside the window ${describe(surface)}: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} in ${size}`,
-      );
-      continue;
-    }
-    for (const el of surface.querySelectorAll(controls)) {
-      if (!shown(el)) continue;
-      const at = el.getBoundingClientRect();
-      if (inWindow(at)) continue;
-      const scroller = scrollerBetween(el, surface.parentElement, 'y');
-      if (scroller && /auto|scroll/.test(getComputedStyle(scroller).overflowY)) continue;
-      findings.push(`control of a popup out of reach ${describe(el)} in ${describe(surface)} at ${size}`);
-      break;
-    }
-  }
-
-  const counts = [...document.querySelectorAll('[data-due-count]')]
-    .filter((el) => el.getClientRects().length > 0 && el.getAttribute('data-due-count') !== '')
-    .map((el) => ({ where: describe(el.firstElementChild ?? el), count: el.getAttribute('data-due-count') }));
-  if (new Set(counts.map((c) => c.count)).size > 1)
-    findings.push(`due counts disagree: ${counts.map((c) => `${c.count} in ${c.where}`).join(', ')}`);
-  return findings;
-}
 
 /** In the page: how many popups are open, counting a popup inside another once. */
 export function openPopupCount(surfaces: string): number {

@@ -24,7 +24,6 @@ import {
   pageFindings,
   POPUP_SURFACES,
   pointBesidePopups,
-  reachFindings,
   visibleWayBack,
   type PageCheckOptions,
 } from './walk_page_checks';
@@ -199,10 +198,10 @@ class Walker {
     const checks: PageCheckOptions = {
       errorPageExpected: options.errorPageExpected ?? false,
       properWords: PROPER_WORDS,
+      surfaces: POPUP_SURFACES,
     };
     try {
       findings.push(...(await inPage(this.page, pageFindings, checks)));
-      findings.push(...(await inPage(this.page, reachFindings, POPUP_SURFACES)));
     } catch (error) {
       findings.push(`the checks could not run: ${message(error)}`);
     }

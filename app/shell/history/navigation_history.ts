@@ -248,7 +248,7 @@ export function handleAltArrowOutsideCommands(event: KeyboardEvent): void {
   // Looked at once every listener of the press has run.
   setTimeout(() => {
     if (event.defaultPrevented) return;
-    (back ? navigateHistoryBack() : navigateHistoryForward()).catch((error: unknown) =>
+    (back ? navigateBackOrToNotes() : navigateHistoryForward()).catch((error: unknown) =>
       console.error('History step from the keyboard failed', error),
     );
   }, 0);

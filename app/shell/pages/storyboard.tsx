@@ -186,8 +186,10 @@ function WorkingPhoneFlows() {
 }
 
 export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
+  // The boards are wider than most windows: they scroll in the page's own box, which keeps the
+  // window's width.
   return (
-    <div>
+    <div style={{ overflow: 'auto', width: '100vw', height: '100vh' }}>
       <FlowsCanvas />
       <WorkingPhoneFlows />
       {/* The bare page root has no dialog host; the working flow's notices need one. */}
@@ -199,9 +201,8 @@ export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
 function FlowsCanvas() {
   const width = COLUMN * Math.max(...FLOWS.map((flow) => flow.pages.length));
   const height = ROW * FLOWS.length;
-  // The board is wider than most windows: it scrolls in its own box, and the page stays the window's width.
   return (
-    <div style={{ overflow: 'auto', maxWidth: '100vw', maxHeight: '100vh' }}>
+    <div>
       <div data-test="onboarding-storyboard" style={{ position: 'relative', width, height, padding: 24 }}>
         <svg width={width} height={height} style={{ position: 'absolute', inset: 24, pointerEvents: 'none' }}>
           {FLOWS.flatMap((flow, row) =>

@@ -174,7 +174,8 @@ export function MultipleWindows({ knowledgeBaseId }: { knowledgeBaseId: string }
     <div
       className="vl-multiple-windows"
       data-test="multiple-windows"
-      style={{ display: 'flex', flex: 1, minHeight: 0 }}
+      // Panes give way in a narrow window, rather than pushing the right sidebar out of it.
+      style={{ display: 'flex', flex: 1, minHeight: 0, minWidth: 0 }}
     >
       <PaneCommands />
       {tree ? (
