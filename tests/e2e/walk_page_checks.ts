@@ -6,6 +6,8 @@ export interface PageCheckOptions {
   errorPageExpected: boolean;
   /** Words that look like developer labels but are names a user may meet. */
   properWords: string[];
+  /** What counts as a popup's surface. */
+  surfaces: string;
 }
 
 /** The page's findings, each a short line a person can act on. */
@@ -164,6 +166,82 @@ export async function pageFindings(options: PageCheckOptions): Promise<string[]>
         seen.add(match);
         findings.push(`developer label "${match}" in "${text.trim().slice(0, 80)}"`);
       }
+  // The window's reach: nothing is wider than the window; every popup lies inside it and each of
+  // its controls is in the window or in a box that scrolls to it; the day's due counts agree.
+  const size = `${innerWidth}×${innerHeight}`;
+  const root = document.scrollingElement ?? document.documentElement;
+  if (root.scrollWidth > innerWidth + 1) {
+    // Named by what reaches past the window while the box it sits in does not.
+    const past = [...document.body.querySelectorAll('*')].filter((el) => {
+      const right = el.getBoundingClientRect().right;
+      const parent = el.parentElement?.getBoundingClientRect().right ?? 0;
+      return right > innerWidth + 1 && parent <= innerWidth + 1;
+    });
+    findings.push(
+      `the page is wider than the window: ${root.scrollWidth}px in ${size}, past it ${past
+        .slice(0, 3)
+        .map(describe)
+        .join(', ')}`,
+    );
+  }
+
+  // A box that scrolls (or clips on purpose) between an element and the given ancestor.
+  const scrollerBetween = (el: Element, stop: Element | null, axis: 'x' | 'y') => {
+    for (let at = el.parentElement; at && at !== stop; at = at.parentElement) {
+      const style = getComputedStyle(at);
+      const overflow = axis === 'x' ? style.overflowX : style.overflowY;
+      if (/auto|scroll|hidden|clip/.test(overflow)) return at;
+    }
+    return null;
+  };
+  const inWindow = (box: DOMRect) =>
+    box.left >= -1 && box.top >= -1 && box.right <= innerWidth + 1 && box.bottom <= innerHeight + 1;
+  const reachable =
+    'button, input, select, textarea, a[href], [role="button"], [role="menuitem"], [role="option"]';
+
+  // Controls drawn past the window's sides, with no box between them and the page to scroll them in.
+  for (const el of document.querySelectorAll(reachable)) {
+    // A notice sliding in or out passes the window's side on its way.
+    if (!visible(el) || el.closest('[contenteditable="true"], .vl-text-slot, .Toastify, [data-test="toast"]'))
+      continue;
+    const box = el.getBoundingClientRect();
+    if (box.right <= innerWidth + 1 && box.left >= -1) continue;
+    if (scrollerBetween(el, null, 'x')) continue;
+    findings.push(
+      `control past the window's side ${describe(el)}: ${Math.round(box.left)}–${Math.round(box.right)} in ${size}`,
+    );
+  }
+
+  // A list or dialog laid in the page's flow is part of the page; a popup floats over it.
+  const floats = (el: Element) =>
+    el.matches('[data-test="popup"], [data-test="global-popup"] > div') ||
+    /fixed|absolute/.test(getComputedStyle(el).position);
+  const all = [...document.querySelectorAll(options.surfaces)].filter((el) => visible(el) && floats(el));
+  const outermost = all.filter((el) => !all.some((other) => other !== el && other.contains(el)));
+  for (const surface of outermost) {
+    const box = surface.getBoundingClientRect();
+    if (!inWindow(box)) {
+      findings.push(
+        `popup not inside the window ${describe(surface)}: ${Math.round(box.left)},${Math.round(box.top)}–${Math.round(box.right)},${Math.round(box.bottom)} in ${size}`,
+      );
+      continue;
+    }
+    for (const el of surface.querySelectorAll(reachable)) {
+      if (!visible(el)) continue;
+      const at = el.getBoundingClientRect();
+      if (inWindow(at)) continue;
+      const scroller = scrollerBetween(el, surface.parentElement, 'y');
+      if (scroller && /auto|scroll/.test(getComputedStyle(scroller).overflowY)) continue;
+      findings.push(`control of a popup out of reach ${describe(el)} in ${describe(surface)} at ${size}`);
+      break;
+    }
+  }
+
+  const counts = [...document.querySelectorAll('[data-due-count]')]
+    .filter((el) => el.getClientRects().length > 0 && el.getAttribute('data-due-count') !== '')
+    .map((el) => ({ where: describe(el.firstElementChild ?? el), count: el.getAttribute('data-due-count') }));
+  if (new Set(counts.map((c) => c.count)).size > 1)
+    findings.push(`due counts disagree: ${counts.map((c) => `${c.count} in ${c.where}`).join(', ')}`);
   return findings;
 }
 
@@ -180,4 +258,56 @@ export const HOSTILE_STRINGS: { name: string; text: string }[] = [
 export function markupInjected(): boolean {
   const flagged = (globalThis as { __walkInjected?: unknown }).__walkInjected !== undefined;
   return flagged || document.querySelector('img[src="x"]') !== null;
+}
+
+/** What counts as a popup's surface: menus, lists, dialogs and the window's popups. */
+export const POPUP_SURFACES =
+  '[role="menu"], [role="listbox"], [role="dialog"], [role="alertdialog"], [data-test="popup"], [data-test="global-popup"] > div';
+
+/** In the page: how many popups are open, counting a popup inside another once. */
+export function openPopupCount(surfaces: string): number {
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width >= 1 && box.height >= 1 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const floats = (el: Element) =>
+    el.matches('[data-test="popup"], [data-test="global-popup"] > div') ||
+    /fixed|absolute/.test(getComputedStyle(el).position);
+  const all = [...document.querySelectorAll(surfaces)].filter((el) => shown(el) && floats(el));
+  return all.filter((el) => !all.some((other) => other !== el && other.contains(el))).length;
+}
+
+/** In the page: a point of the window beside every popup and on no control, for a press outside. */
+export function pointBesidePopups(surfaces: string): { x: number; y: number } | null {
+  const boxes = [...document.querySelectorAll(surfaces)].map((el) => el.getBoundingClientRect());
+  const candidates: [number, number][] = [];
+  for (const fx of [0.02, 0.5, 0.98, 0.25, 0.75])
+    for (const fy of [0.98, 0.02, 0.5, 0.25, 0.75]) candidates.push([fx * innerWidth, fy * innerHeight]);
+  for (const [x, y] of candidates) {
+    if (boxes.some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom)) continue;
+    const hit = document.elementFromPoint(x, y);
+    // A backdrop is the place for it; a control there would act instead of closing.
+    if (
+      !hit ||
+      hit.closest('button, a[href], input, select, textarea, [role="button"], [contenteditable="true"]')
+    )
+      continue;
+    return { x: Math.round(x), y: Math.round(y) };
+  }
+  return null;
+}
+
+/** In the page: a sidebar, a back control or a crumb the user can take back; else the keys are tried. */
+export function visibleWayBack(): boolean {
+  const shown = (el: Element) => {
+    const box = el.getBoundingClientRect();
+    return box.width >= 1 && box.height >= 1 && box.bottom > 0 && box.top < innerHeight;
+  };
+  const ways = document.querySelectorAll(
+    '[data-test="document-sidebar"], [data-test="History Back Button"], [aria-label^="Back" i], [data-test*="back" i], [data-testid*="back" i], [data-test*="breadcrumb" i] a, [data-test*="breadcrumb" i] button, nav a[href]',
+  );
+  for (const el of ways) if (shown(el)) return true;
+  for (const el of document.querySelectorAll('button, a[href], [role="button"]'))
+    if (shown(el) && /^\s*(←|‹|<)?\s*(Back|Close|Done|Cancel)\b/i.test(el.textContent ?? '')) return true;
+  return false;
 }

@@ -1,10 +1,14 @@
 // The walk over everything a user can reach in the built program (host on Chromium, database
-// server, heavy worker, and the local service as its own process), in areas that run side by side:
-// every registered route as a guest and signed in, the sidebar, every import source and export
-// format, the palette's commands, the menus of a document and its bullets, and the error page. Each
-// stop is checked for failures, browser-default controls, broken images, missing glyphs and
-// developer labels, its text fields are fed hostile text, and a picture of it lands under
-// .test-results/screens/<area>/ with an index page of the area.
+// server, heavy worker, and the local service as its own process), in areas that run side by side,
+// each at a common laptop's window size and at a small window's (a file of each): every registered
+// route as a guest and signed in, the sidebar, every import source and export format, the palette's
+// commands, the menus of a document and its bullets, and the error page. Each stop is checked for
+// failures, browser-default controls, broken images, missing glyphs and developer labels, for a page
+// wider than the window, a popup that neither fits the window nor scrolls to each of its controls,
+// and due counts that disagree; its text fields are fed hostile text; a stop that stands alone has
+// its popups closed by Escape and by a press beside them, and a page without a sidebar, back control
+// or crumb must go back on Alt+Left or Escape. A picture of each stop lands under
+// .test-results/screens/<area>_<size>/ with an index page of the area.
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -13,7 +17,16 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP, buildProgram, signUp, startAccountLab, type AccountLab } from './account_profiles';
 import { ALLOWED, COMMANDS_NOT_RUN, PROPER_WORDS } from './walk_allow_list';
 import { LEGACY_ONBOARDING_ENTRIES } from '@app/home/onboarding/legacy/legacy_entries';
-import { HOSTILE_STRINGS, markupInjected, pageFindings, type PageCheckOptions } from './walk_page_checks';
+import {
+  HOSTILE_STRINGS,
+  markupInjected,
+  openPopupCount,
+  pageFindings,
+  POPUP_SURFACES,
+  pointBesidePopups,
+  visibleWayBack,
+  type PageCheckOptions,
+} from './walk_page_checks';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
 import { repoRoot } from '../../aliases.mjs';
@@ -115,6 +128,11 @@ interface StopOptions {
   errorPageExpected?: boolean;
   /** Console errors the stop causes on purpose. */
   expected?: RegExp;
+  /**
+   * The stop stands alone (the walk goes on from a fresh address): its popups are closed by Escape
+   * and by a press beside them, and its way back is tried.
+   */
+  probe?: boolean;
 }
 
 class Walker {
@@ -180,6 +198,7 @@ class Walker {
     const checks: PageCheckOptions = {
       errorPageExpected: options.errorPageExpected ?? false,
       properWords: PROPER_WORDS,
+      surfaces: POPUP_SURFACES,
     };
     try {
       findings.push(...(await inPage(this.page, pageFindings, checks)));
@@ -190,10 +209,58 @@ class Walker {
       findings.push(`no picture: ${message(error)}`);
     });
     if (!options.errorPageExpected) findings.push(...(await this.feedHostileText()));
+    if (options.probe && !options.errorPageExpected) {
+      findings.push(...(await this.closePopupsAsAUserWould(reach)));
+      findings.push(...(await this.tryWayBack()));
+    }
     const noticed = this.takeNoticed().filter((line) => !options.expected?.test(line));
     findings.push(...noticed);
     this.last = { name, file, findings: findings.filter((f) => !ALLOWED.some((a) => a.pattern.test(f))) };
     records.push(this.last);
+  }
+
+  /** An open popup closes on Escape, and (opened again) on a press beside it. */
+  private async closePopupsAsAUserWould(reach: () => Promise<unknown>): Promise<string[]> {
+    const findings: string[] = [];
+    const count = () => inPage(this.page, openPopupCount, POPUP_SURFACES).catch(() => 0);
+    const open = await count();
+    if (!open) return findings;
+    await this.page.keyboard.press('Escape');
+    await settle(this.page);
+    if ((await count()) >= open) findings.push(`a popup stays open after Escape`);
+    try {
+      await reach();
+      await settle(this.page);
+    } catch {
+      // Reached once already: a second opening that fails says nothing of the popup.
+      return findings;
+    }
+    const again = await count();
+    if (!again) return findings;
+    const beside = await inPage(this.page, pointBesidePopups, POPUP_SURFACES).catch(() => null);
+    // A popup that fills the window leaves nothing beside it to press.
+    if (!beside) return findings;
+    await this.page.mouse.click(beside.x, beside.y);
+    await settle(this.page);
+    if ((await count()) >= again)
+      findings.push(`a popup stays open after a press beside it (at ${beside.x},${beside.y})`);
+    return findings;
+  }
+
+  /** A page with no sidebar, back control or crumb in sight must go back on Alt+Left or Escape. */
+  private async tryWayBack(): Promise<string[]> {
+    if (await inPage(this.page, visibleWayBack, undefined).catch(() => true)) return [];
+    const address = () => this.page.evaluate(() => location.pathname + location.search);
+    const before = await address();
+    for (const key of ['Alt+ArrowLeft', 'Escape']) {
+      await this.page.keyboard.press(key);
+      const moved = await this.page
+        .waitForFunction((was) => location.pathname + location.search !== was, before, { timeout: 3_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (moved) return [];
+    }
+    return [`no way back from ${before}: no sidebar, back control or crumb, and Alt+Left and Escape stay`];
   }
 
   /** Each text field seen for the first time gets every hostile string; nothing may break or run. */
@@ -290,7 +357,7 @@ async function walkSideBySide(walkers: Walker[], stops: Stop[]): Promise<void> {
         }
         await closePopups(walker.page).catch(() => undefined);
         const { name, reach, options } = stop;
-        await walker.visit(name, () => reach(walker.page), options);
+        await walker.visit(name, () => reach(walker.page), { probe: true, ...options });
       }
     }),
   );
@@ -319,6 +386,9 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 }
 
+/** The window size the walk's windows have: its area's file says which. */
+let windowSize: WindowSize = { width: 1280, height: 800 };
+
 async function openWindows(lab: AccountLab, first: Page): Promise<Page[]> {
   const host = lab.hosts[lab.hosts.length - 1];
   for (let i = 1; i < WINDOWS; i++)
@@ -327,7 +397,10 @@ async function openWindows(lab: AccountLab, first: Page): Promise<Page[]> {
     timeout: 30_000,
   });
   const pages = await Promise.all(host.runtime.getAllWindows().map(async (w) => (await w.whenAttached).page));
-  for (const page of pages) await page.waitForSelector('#react-root > *', { timeout: 60_000 });
+  for (const page of pages) {
+    await page.setViewportSize(windowSize);
+    await page.waitForSelector('#react-root > *', { timeout: 60_000 });
+  }
   return pages;
 }
 
@@ -427,6 +500,17 @@ function routeAddresses(pattern: string, made: Made, settingsTabs: string[]): st
 /** The areas of the walk, each its own file, run side by side. */
 export type WalkArea = 'guest routes' | 'sidebar imports exports' | 'commands' | 'account routes';
 
+export interface WindowSize {
+  width: number;
+  height: number;
+}
+
+/** The sizes the walk runs at, one file of each area for each: a common laptop's and a small window. */
+export const WINDOW_SIZES = {
+  large: { width: 1280, height: 800 },
+  small: { width: 800, height: 600 },
+} as const;
+
 /** What every area makes and reads before it walks its own stops. */
 interface WalkSetup {
   lab: AccountLab;
@@ -442,16 +526,18 @@ interface WalkSetup {
 }
 
 /** The walk of one area: one account lab, a small knowledge base made through the outline, then the area's stops. */
-export function walkArea(area: WalkArea): void {
-  describe(`a walk over everything a user can reach: ${area}`, () => {
+export function walkArea(area: WalkArea, size: WindowSize = WINDOW_SIZES.large): void {
+  const label = `${fileName(area)}_${size.width}x${size.height}`;
+  describe(`a walk over everything a user can reach at ${size.width}×${size.height}: ${area}`, () => {
     let lab: AccountLab;
 
     beforeAll(async () => {
       buildProgram();
-      screens = join(screensRoot, fileName(area));
+      windowSize = size;
+      screens = join(screensRoot, label);
       rmSync(screens, { recursive: true, force: true });
       mkdirSync(screens, { recursive: true });
-      lab = await startAccountLab(`walk-${fileName(area)}`);
+      lab = await startAccountLab(`walk-${label}`);
     }, 300_000);
 
     afterAll(async () => {
@@ -474,7 +560,7 @@ export function walkArea(area: WalkArea): void {
       const failing = records.filter((r) => r.findings.length);
       expect(
         failing.map((r) => `${r.name}:\n  ${r.findings.join('\n  ')}`).join('\n'),
-        `${failing.length} of ${records.length} stops have findings; see .test-results/screens/${fileName(area)}/index.html`,
+        `${failing.length} of ${records.length} stops have findings; see .test-results/screens/${label}/index.html`,
       ).toBe('');
     }, 600_000);
   });
@@ -487,6 +573,7 @@ export function walkArea(area: WalkArea): void {
  */
 async function makeKnowledgeBase(lab: AccountLab, asStops: boolean): Promise<WalkSetup> {
   const first = await lab.startProfile();
+  await first.setViewportSize(windowSize);
   await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
   const main = new Walker(first, lab.service.url);
   const stop = (name: string, reach: () => Promise<unknown>) => (asStops ? main.visit(name, reach) : reach());

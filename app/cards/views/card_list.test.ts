@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Card } from '../card';
 import { defaultCardListFilter, queryMentionsIsEnabled, selectCardListCards } from './card_list';
-import { practiceDeckId } from './card_table_filters';
+import { cardTableQuickFilters, practiceDeckId } from './card_table_filters';
 
 function card(id: string, fields: Record<string, unknown>, present = true): Card {
   const c = Card.fromDocument({ _id: id, owner: 'kb', rId: 'p' + id, c: 'f', ...fields });
@@ -67,5 +67,23 @@ describe('card lists', () => {
       plain,
     );
     expect(result.didFilter).toBe(true);
+  });
+
+  it("counts a card as disabled by its row's switch where its Pim is known, else by its schedule", () => {
+    const disabled = cardTableQuickFilters(
+      () => false,
+      (c) => ({ pon: true, poff: false })[c.rId as 'pon' | 'poff'],
+    ).find((q) => q.key === 'Disabled')!;
+    const cases: [Record<string, unknown>, boolean][] = [
+      // Switched on, its next time not written yet: no disabled row to count.
+      [{ rId: 'pon' }, false],
+      [{ rId: 'poff', a: 1 }, true],
+      // No Pim known: the schedule says.
+      [{ rId: 'none', a: 1 }, false],
+      [{ rId: 'none' }, true],
+      [{ rId: 'poff', b: true }, false],
+    ];
+    for (const [fields, expected] of cases)
+      expect(disabled.matches(card('x', fields)), JSON.stringify(fields)).toBe(expected);
   });
 });

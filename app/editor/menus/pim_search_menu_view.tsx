@@ -1,6 +1,7 @@
 // The menu of Pims under the caret while a reference, portal or tag is typed. It never takes the focus:
 // keys stay with the editor, whose plugin moves the choice; a click chooses an entry.
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import type { PimSearchEntry, PimSearchMenuState } from './pim_search_menu';
@@ -55,6 +56,16 @@ export function PimSearchMenuView({
   installMenuStyles();
   const [place, setPlace] = useState<{ left: number; bottom: number } | undefined>();
   useLayoutEffect(() => setPlace(caretRect()), [state.query, state.kind]);
+  const surface = useRef<HTMLDivElement>(null);
+  // The editor closes it; the shared behaviour keeps it inside the window.
+  usePopupBehaviour({
+    open: true,
+    close: () => undefined,
+    surfaceRef: surface,
+    closeOnEscape: false,
+    closeOnOutsidePress: false,
+    returnFocus: false,
+  });
   const title =
     state.kind === 'tag'
       ? translate('Tag this bullet with...')
@@ -63,6 +74,7 @@ export function PimSearchMenuView({
         : translate('Create a Reference to...');
   return createPortal(
     <div
+      ref={surface}
       className="vl-pim-search-menu"
       data-testid="pim-search-menu"
       data-kind={state.kind}

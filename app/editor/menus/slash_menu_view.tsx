@@ -2,6 +2,7 @@
 // with the editor, whose plugin moves the choice; a click chooses a command. A category opens its
 // commands beside it when the pointer rests on it, and inside the menu when chosen by a key.
 import { useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { devToolsOpen } from '@app/services/diagnostics/developer_tools';
@@ -148,6 +149,16 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
     menu.current?.querySelector('[aria-selected="true"]')?.scrollIntoView({ block: 'nearest' });
   }, [state.index, state.entries]);
   useLayoutEffect(() => setPlace((old) => old ?? caretPlace()), [state.query]);
+  // The editor closes it (Escape, a press elsewhere, the caret moving on); the window's edges are
+  // the shared behaviour's.
+  usePopupBehaviour({
+    open: true,
+    close: () => undefined,
+    surfaceRef: menu,
+    closeOnEscape: false,
+    closeOnOutsidePress: false,
+    returnFocus: false,
+  });
   // The category whose submenu a pointer opened, and the way to it that keeps it open.
   const [hovered, setHovered] = useState<string | undefined>();
   const rows = useRef(new Map<string, HTMLDivElement>());

@@ -107,7 +107,11 @@ export function usePopupBehaviour(options: PopupBehaviourOptions): void {
   const fitted = useRef<{ surface: HTMLElement; stop: () => void } | undefined>(undefined);
   useLayoutEffect(() => {
     const surface = open && fitInWindow ? surfaceRef.current : null;
-    if (fitted.current?.surface === surface) return;
+    if (fitted.current?.surface === surface) {
+      // Drawn again, perhaps somewhere else (its opener placed it anew): fitted again.
+      if (surface instanceof HTMLElement) fitSurfaceInWindow(surface);
+      return;
+    }
     fitted.current?.stop();
     fitted.current = undefined;
     if (!(surface instanceof HTMLElement)) return;
@@ -145,12 +149,20 @@ export function fitSurfaceInWindow(surface: HTMLElement): void {
   // A cap set for a smaller window goes before the surface is measured again.
   if (surface.dataset.vlFittedHeight) surface.style.maxHeight = surface.dataset.vlFittedHeight = '';
   if (surface.dataset.vlFittedWidth) surface.style.maxWidth = surface.dataset.vlFittedWidth = '';
+  // A cap is on the content box unless the surface sizes its border box: padding and border come off.
+  const style = getComputedStyle(surface);
+  const edges = (...sides: string[]) =>
+    style.boxSizing === 'border-box' ? 0 : sides.reduce((sum, side) => sum + (parseFloat(side) || 0), 0);
   if (surface.getBoundingClientRect().height > maxHeight) {
-    surface.style.maxHeight = surface.dataset.vlFittedHeight = `${maxHeight}px`;
+    const cap =
+      maxHeight - edges(style.paddingTop, style.paddingBottom, style.borderTopWidth, style.borderBottomWidth);
+    surface.style.maxHeight = surface.dataset.vlFittedHeight = `${cap}px`;
     surface.style.overflowY = 'auto';
   }
   if (surface.getBoundingClientRect().width > maxWidth) {
-    surface.style.maxWidth = surface.dataset.vlFittedWidth = `${maxWidth}px`;
+    const cap =
+      maxWidth - edges(style.paddingLeft, style.paddingRight, style.borderLeftWidth, style.borderRightWidth);
+    surface.style.maxWidth = surface.dataset.vlFittedWidth = `${cap}px`;
     surface.style.overflowX = 'auto';
   }
   const box = surface.getBoundingClientRect();

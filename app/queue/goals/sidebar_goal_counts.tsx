@@ -19,10 +19,12 @@ export function useSidebarDailyGoalCounts() {
 /** The Flashcards entry's badge: the cards left for today's goal, no number while it is unknown. */
 export default function QueueStreakIndicator(_props: QueueStreakIndicatorProps) {
   const counts = useSidebarDailyGoalCounts();
+  const knowledgeBaseId = currentKnowledgeBaseId();
   useEffect(() => {
-    // Counting reads every card of the knowledge base: not while the first document loads.
+    // Counting reads every card of the knowledge base: not while the first document loads. A window
+    // moved to another knowledge base (a sign-in) follows that one's cards from then on.
     void afterStartSettled().then(() => followDueCount());
-  }, []);
+  }, [knowledgeBaseId]);
   if (!counts.known) return null;
   // The due count the badge's goal is read from, for checks that hold it beside other counts.
   return (

@@ -21,6 +21,8 @@ export interface CurrentRoute {
   query: QueryParams;
   /** A new object for every navigation, so that late work can tell it has been overtaken. */
   context: object;
+  /** The address took the place of the one before it (a redirect) rather than coming after it. */
+  replaced?: boolean;
 }
 
 interface CompiledRoute extends RouteOptions {
@@ -240,7 +242,7 @@ export class Router {
       if (replace) this.history.replace(url);
       else this.history.push(url);
     }
-    return this.handle(url);
+    return this.handle(url, replace);
   }
 
   private setCurrent(route: CurrentRoute): void {
@@ -248,7 +250,7 @@ export class Router {
     this.pathDependency.changed();
   }
 
-  private async handle(url: string): Promise<void> {
+  private async handle(url: string, replaced = false): Promise<void> {
     const parsed = new URL(url, 'http://router.invalid');
     const path = parsed.pathname;
     const query = queryOf(parsed.search);
@@ -277,7 +279,7 @@ export class Router {
     const found = this.match(path);
     if (found) {
       const { route, params } = found;
-      const current: CurrentRoute = { name: route.name, path, params, query, context: {} };
+      const current: CurrentRoute = { name: route.name, path, params, query, context: {}, replaced };
       this.setCurrent(current);
       if (route.title) this.history.setTitle(route.title);
       const running = { startedAt: now };

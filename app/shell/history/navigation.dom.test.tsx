@@ -39,6 +39,7 @@ import {
   backStack,
   expectNativePopstate,
   forwardStack,
+  handleAltArrowOutsideCommands,
   handleMouseBackForwardButton,
   handlePopState,
   interceptLinkClick,
@@ -106,6 +107,25 @@ describe('back and forward', () => {
     expect(forwardStack).toEqual(['/w/kb1/here']);
     await navigateHistoryBack();
     expect(router.current.get().path).toBe('/w/kb1/start');
+  });
+
+  it('steps back past an address that redirected, never onto it, and takes Alt+Left on any page', async () => {
+    await router.goToPath('/w/kb1/before');
+    // An address whose page sends the user on at once, as a welcome page to its content.
+    await router.goToPath('/cards/welcome');
+    await router.redirect('/w/kb1/content');
+    expect(backStack.at(-1)).toBe('/w/kb1/before');
+    await navigateHistoryBack();
+    expect(router.current.get().path).toBe('/w/kb1/before');
+
+    handleAltArrowOutsideCommands(new KeyboardEvent('keydown', { key: 'ArrowRight', altKey: true }));
+    await vi.waitFor(() => expect(router.current.get().path).toBe('/w/kb1/content'));
+    // A press the command keys took already is theirs alone.
+    const taken = new KeyboardEvent('keydown', { key: 'ArrowLeft', altKey: true, cancelable: true });
+    taken.preventDefault();
+    handleAltArrowOutsideCommands(taken);
+    await flush();
+    expect(router.current.get().path).toBe('/w/kb1/content');
   });
 
   it('a popstate within a second of the expectation only rewrites the URL; a later one routes', async () => {

@@ -4,6 +4,7 @@
 import { clearNativeHistoryFromPage, logDesktopHistory } from '@app/foundation/desktop/desktop_history_trace';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { router, type CurrentRoute } from '@app/services/startup/router';
+import { Env } from '@app/foundation/platform/env';
 
 export const backStack: string[] = [];
 export const forwardStack: string[] = [];
@@ -32,7 +33,9 @@ export function trackRouteChangesInHistory(): () => void {
     if (url === currentUrl) return;
     if (movingInCustomHistory) movingInCustomHistory = false;
     else {
-      if (currentUrl !== null) backStack.push(currentUrl);
+      // A redirect takes the place of the address it left: back from it goes to the page before,
+      // never to the address that would send the user straight back here.
+      if (currentUrl !== null && !route.replaced) backStack.push(currentUrl);
       forwardStack.length = 0;
     }
     currentUrl = url;
@@ -233,6 +236,24 @@ export function linkClickInterceptor(event: MouseEvent): void {
 let installed = false;
 
 /** Once per window: the stacks, the mouse buttons, history events and link clicks. */
+/**
+ * Alt with an arrow steps through the history on every page, also those drawn without the
+ * application's command keys (sign-in, the public pages); where the command keys took the press
+ * already, it is theirs. Not on a Mac, where Alt with an arrow moves the caret by a word.
+ */
+export function handleAltArrowOutsideCommands(event: KeyboardEvent): void {
+  if (Env.os.isMac || !event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+  if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+  const back = event.key === 'ArrowLeft';
+  // Looked at once every listener of the press has run.
+  setTimeout(() => {
+    if (event.defaultPrevented) return;
+    (back ? navigateBackOrToNotes() : navigateHistoryForward()).catch((error: unknown) =>
+      console.error('History step from the keyboard failed', error),
+    );
+  }, 0);
+}
+
 export function installNavigationHistory(): void {
   if (installed || typeof window === 'undefined') return;
   installed = true;
@@ -240,6 +261,7 @@ export function installNavigationHistory(): void {
   for (const type of ['mousedown', 'mouseup', 'auxclick', 'click'])
     window.addEventListener(type, handleMouseBackForwardButton as EventListener, true);
   window.addEventListener('popstate', handlePopState, true);
+  window.addEventListener('keydown', handleAltArrowOutsideCommands);
   const clickType = 'ontouchstart' in document ? 'touchstart' : 'click';
   document.addEventListener(clickType, linkClickInterceptor as EventListener, true);
 }

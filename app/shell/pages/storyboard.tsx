@@ -186,8 +186,10 @@ function WorkingPhoneFlows() {
 }
 
 export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
+  // The boards are wider than most windows: they scroll in the page's own box, which keeps the
+  // window's width.
   return (
-    <div>
+    <div style={{ overflow: 'auto', width: '100vw', height: '100vh' }}>
       <FlowsCanvas />
       <WorkingPhoneFlows />
       {/* The bare page root has no dialog host; the working flow's notices need one. */}
@@ -200,40 +202,42 @@ function FlowsCanvas() {
   const width = COLUMN * Math.max(...FLOWS.map((flow) => flow.pages.length));
   const height = ROW * FLOWS.length;
   return (
-    <div data-test="onboarding-storyboard" style={{ position: 'relative', width, height, padding: 24 }}>
-      <svg width={width} height={height} style={{ position: 'absolute', inset: 24, pointerEvents: 'none' }}>
-        {FLOWS.flatMap((flow, row) =>
-          flow.pages
-            .slice(1)
-            .map((_page, index) => (
-              <StoryboardFlowArrow
-                key={`${flow.flowKey}-${index}`}
-                startX={COLUMN * index + 198}
-                startY={ROW * row + 230}
-                endX={COLUMN * (index + 1) - 2}
-                endY={ROW * row + 230}
-                color={flow.color}
-              />
-            )),
-        )}
-      </svg>
-      {FLOWS.map((flow, row) =>
-        flow.pages.map((page, index) => (
-          <div
-            key={`${flow.flowKey}-${index}`}
-            style={{ position: 'absolute', left: 24 + COLUMN * index, top: 24 + ROW * row }}
-          >
-            <StoryboardPhoneFrame
-              flowKey={flow.flowKey}
-              pageIndex={index}
-              pageLabel={page.label}
-              color={flow.color}
+    <div>
+      <div data-test="onboarding-storyboard" style={{ position: 'relative', width, height, padding: 24 }}>
+        <svg width={width} height={height} style={{ position: 'absolute', inset: 24, pointerEvents: 'none' }}>
+          {FLOWS.flatMap((flow, row) =>
+            flow.pages
+              .slice(1)
+              .map((_page, index) => (
+                <StoryboardFlowArrow
+                  key={`${flow.flowKey}-${index}`}
+                  startX={COLUMN * index + 198}
+                  startY={ROW * row + 230}
+                  endX={COLUMN * (index + 1) - 2}
+                  endY={ROW * row + 230}
+                  color={flow.color}
+                />
+              )),
+          )}
+        </svg>
+        {FLOWS.map((flow, row) =>
+          flow.pages.map((page, index) => (
+            <div
+              key={`${flow.flowKey}-${index}`}
+              style={{ position: 'absolute', left: 24 + COLUMN * index, top: 24 + ROW * row }}
             >
-              {page.reminder ? <ReminderScreen text={page.text} /> : <OnboardingScreen text={page.text} />}
-            </StoryboardPhoneFrame>
-          </div>
-        )),
-      )}
+              <StoryboardPhoneFrame
+                flowKey={flow.flowKey}
+                pageIndex={index}
+                pageLabel={page.label}
+                color={flow.color}
+              >
+                {page.reminder ? <ReminderScreen text={page.text} /> : <OnboardingScreen text={page.text} />}
+              </StoryboardPhoneFrame>
+            </div>
+          )),
+        )}
+      </div>
     </div>
   );
 }

@@ -5,6 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { navigateBackOrToNotes } from '@app/shell/history/navigation_history';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
@@ -191,7 +192,12 @@ export function YearInReviewPage(props: { knowledgeBaseId: string }) {
   const last = pages.length - 1;
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'ArrowRight' || event.key === ' ') {
+      // Alt with an arrow steps through the history, and Escape leaves: the story is no trap.
+      if (event.altKey || event.ctrlKey || event.metaKey || event.defaultPrevented) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        void navigateBackOrToNotes();
+      } else if (event.key === 'ArrowRight' || event.key === ' ') {
         event.preventDefault();
         if (ready) setIndex((i) => Math.min(last, i + 1));
       } else if (event.key === 'ArrowLeft') {
