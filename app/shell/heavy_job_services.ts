@@ -4,6 +4,7 @@
 // that only some commands need are loaded on first use, so that a worker answers its windows as
 // early as possible; the data layer and sync are loaded at start in every context anyway.
 import { installHeavyWorkerDebugReport } from './diagnostics/install_debug_report';
+import { watchSyncConnection } from './diagnostics/heavy_worker_debug_sources';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
@@ -52,7 +53,9 @@ function useDeviceIdFromSettingsItem(): void {
 async function initSyncManager(): Promise<unknown> {
   // The device id the manager reads is a settings item.
   await import('@app/data/state/settings_catalogue');
-  return startSyncManager();
+  const manager = await startSyncManager();
+  watchSyncConnection(manager);
+  return manager;
 }
 
 /**

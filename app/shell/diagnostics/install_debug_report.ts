@@ -8,6 +8,7 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { copyActiveJobsToClipboard, copyDebugInfo } from './debug_report';
+import { installHeavyWorkerDebugSources } from './heavy_worker_debug_sources';
 import { installDeveloperToolsPanel } from './developer_tools_panel';
 import { devToolsAvailable, openDevTools } from '@app/services/diagnostics/developer_tools';
 
@@ -51,6 +52,7 @@ export function installDebugReport(): void {
 
 /** In the heavy job context: the section that a window's report asks the heavy worker for. */
 export function installHeavyWorkerDebugReport(): void {
+  installHeavyWorkerDebugSources();
   setHeavyWorkerServices({
     commands: {
       copyDebugInfo: (knowledgeBaseId: string) =>
