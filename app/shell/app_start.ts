@@ -189,6 +189,7 @@ import {
   outlineConceptUnderlinesSlot,
   EmbeddedHierarchyEditor,
   installEditor,
+  skipNextCapturedTextClear,
   pasteInsertHtmlUnderPim,
   pasteInsertText,
   readTableView,
@@ -198,6 +199,7 @@ import {
   learnPageLoaderSlot,
 } from '@app/editor';
 import { installDeviceState } from './device/device_state';
+import { setKeepCapturedKeysOnNextFocusChange } from '@app/foundation/util/react_hooks';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
 import { startLegacyTabsMigrationOnceLoaded } from './tabs/legacy_tabs_run';
@@ -342,6 +344,8 @@ export function startApplicationServices(): Promise<void> {
     convertBulletsToTasksSlot.set(convertBulletsToTasks);
     installHome('window');
     installEditor();
+    // A text box that mounts after a focus change may still want the keys typed before it.
+    setKeepCapturedKeysOnNextFocusChange(skipNextCapturedTextClear);
     installAiAgent({
       searchReturnPims,
       pasteMarkdownInto: pasteInsertText,
