@@ -13,6 +13,7 @@ import { installRecoveryHandIns } from './recovery_wiring';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
+import '@app/foundation/diagnostics/automation_test_hooks';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
