@@ -9,7 +9,8 @@ import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { copyActiveJobsToClipboard, copyDebugInfo } from './debug_report';
 import { installHeavyWorkerDebugSources } from './heavy_worker_debug_sources';
-import { installDeveloperToolsPanel } from './developer_tools_panel';
+import { installDeveloperToolsPanel, registerDevToolSection } from './developer_tools_panel';
+import { LargeItemDevToolSection } from './large_item_section';
 import { devToolsAvailable, openDevTools } from '@app/services/diagnostics/developer_tools';
 
 export function installDebugReport(): void {
@@ -48,6 +49,7 @@ export function installDebugReport(): void {
       : []),
   ]);
   installDeveloperToolsPanel();
+  registerDevToolSection({ id: 'large-item', Section: LargeItemDevToolSection });
 }
 
 /** In the heavy job context: the section that a window's report asks the heavy worker for. */
