@@ -15,6 +15,18 @@ import { RemoveReason } from '@app/model/pim/model_constants';
 import { router } from '@app/services/startup/router';
 import { addToSyncHistoryForCollection } from '@app/workers/sync/sync_history';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { Button } from '@app/shell/kit/button';
+
+const FIELD_STYLE = {
+  flex: 1,
+  minWidth: 0,
+  font: 'inherit',
+  padding: '4px 8px',
+  borderRadius: 6,
+  border: '1px solid var(--vl-clr-border-opaque, #e5e5e5)',
+  background: 'transparent',
+  color: 'inherit',
+} as const;
 
 interface StoredCollection {
   findOneRawAsync?(id: string): Promise<Record<string, unknown> | undefined>;
@@ -67,12 +79,20 @@ export function LargeItemDevToolSection() {
         }}
       >
         <input
+          style={FIELD_STYLE}
           aria-label={translate('Collection')}
           value={collectionName}
           onChange={(event) => setCollectionName(event.target.value)}
         />
-        <input aria-label={translate('Item id')} value={id} onChange={(event) => setId(event.target.value)} />
-        <button type="submit">{translate('Inspect')}</button>
+        <input
+          style={FIELD_STYLE}
+          aria-label={translate('Item id')}
+          value={id}
+          onChange={(event) => setId(event.target.value)}
+        />
+        <Button type="submit" size="small" kind="Minimal">
+          {translate('Inspect')}
+        </Button>
       </form>
       {shown && (
         <LargeItemInspector
