@@ -29,6 +29,10 @@ interface CollectionLike {
   syncModule?: SyncParts;
   lastSyncedTime?(): number;
   getSyncData?(): unknown;
+  syncDataInMemory?: unknown;
+  syncDataInDatabase?: unknown;
+  tinyGraphLoadedFlag?: { isTrue(): boolean };
+  tinyGraphLinkerConstructedFlag?: { isTrue(): boolean };
   getSyncingStatus?(): string;
 }
 
@@ -64,8 +68,9 @@ function collectionSource(owner: string, name: string): PimCollectionDebugSource
     getNumStagedUpdates: async () => (await counts()).staged,
     userVisibleNumberOfUnsyncedDocumentsAsync: async () => (await counts()).unsynced,
     updatesDownloadedInLast5Minutes: async () => (await counts()).downloadedLast5Minutes,
-    getSyncDataInMemory: () => found?.getSyncData?.() ?? null,
-    getSyncDataInDatabase: async () => found?.getSyncData?.() ?? null,
+    getSyncDataInMemory: () => found?.syncDataInMemory ?? found?.getSyncData?.() ?? null,
+    // What the store held when the collection last read or wrote it.
+    getSyncDataInDatabase: async () => found?.syncDataInDatabase ?? null,
     ...(lastSynced ? { lastSyncedTime: lastSynced } : {}),
     numWaitingToSave: () => 0,
     syncingStatus: () => found?.getSyncingStatus?.() ?? (found ? 'unknown' : 'not open'),
@@ -73,9 +78,9 @@ function collectionSource(owner: string, name: string): PimCollectionDebugSource
     numericIds: () => [],
     doneFirstSync: () => !!lastSynced,
     totallyLoadedAndDoneFirstSync: () => !!lastSynced,
-    graphLoaded: () => false,
-    graphLoadedPhase1: () => false,
-    graphConstructed: () => false,
+    graphLoaded: () => !!found?.tinyGraphLoadedFlag?.isTrue(),
+    graphLoadedPhase1: () => !!found?.tinyGraphLoadedFlag?.isTrue(),
+    graphConstructed: () => !!found?.tinyGraphLinkerConstructedFlag?.isTrue(),
   };
 }
 
