@@ -91,7 +91,9 @@ export function defaultKnowledgeBaseId(): string {
 let accountAge: number | undefined;
 
 function computeAccountAge(): number {
-  const createdAt = userIdNonReactive() ? getAccountClient()?.user()?.createdAt : undefined;
+  // Asks the client itself: reading through the cached id here would fix it before its first read.
+  const client = getAccountClient();
+  const createdAt = client?.userId() ? client.user()?.createdAt : undefined;
   return createdAt ? (Date.now() - new Date(createdAt).getTime()) / 86_400_000 : 0;
 }
 
