@@ -4,6 +4,7 @@ export { RichTextEditor3, RichTextViewer } from './richtext/rich_text_editor';
 export { LinearEditorState } from './richtext/linear_editor_state';
 export { LETransforms } from './richtext/transforms';
 export { installEditor, registerOutlineRoute, OUTLINE_ROUTE_NAME } from './install_editor';
+export { skipNextCapturedTextClear } from './outline_model/key_capture';
 export { clearCutData } from './clipboard/clipboard_formats';
 export { DocumentLazy, EmbeddedHierarchyEditor } from './document/document_lazy';
 export { getDocumentReadOnlyState } from './document/read_only_state';

@@ -13,6 +13,7 @@ import { installRecoveryHandIns } from './recovery_wiring';
 import dbWorkerScriptUrl from '@app/data/sqlite/db_worker/db_worker?worker&url';
 import sqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import '@app/data/state/settings_catalogue';
+import '@app/foundation/diagnostics/automation_test_hooks';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { startDailyBackupTimer } from '@app/data/database/job_entry_points';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
@@ -189,6 +190,7 @@ import {
   outlineConceptUnderlinesSlot,
   EmbeddedHierarchyEditor,
   installEditor,
+  skipNextCapturedTextClear,
   pasteInsertHtmlUnderPim,
   pasteInsertText,
   readTableView,
@@ -198,6 +200,7 @@ import {
   learnPageLoaderSlot,
 } from '@app/editor';
 import { installDeviceState } from './device/device_state';
+import { setKeepCapturedKeysOnNextFocusChange } from '@app/foundation/util/react_hooks';
 import { installShortcutDefinitionLookup } from './keyboard/key_bindings';
 import { installPanesAndNavigation } from './panes/install_panes';
 import { startLegacyTabsMigrationOnceLoaded } from './tabs/legacy_tabs_run';
@@ -342,6 +345,8 @@ export function startApplicationServices(): Promise<void> {
     convertBulletsToTasksSlot.set(convertBulletsToTasks);
     installHome('window');
     installEditor();
+    // A text box that mounts after a focus change may still want the keys typed before it.
+    setKeepCapturedKeysOnNextFocusChange(skipNextCapturedTextClear);
     installAiAgent({
       searchReturnPims,
       pasteMarkdownInto: pasteInsertText,

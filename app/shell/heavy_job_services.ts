@@ -4,6 +4,7 @@
 // that only some commands need are loaded on first use, so that a worker answers its windows as
 // early as possible; the data layer and sync are loaded at start in every context anyway.
 import { installHeavyWorkerDebugReport } from './diagnostics/install_debug_report';
+import { watchSyncConnection } from './diagnostics/heavy_worker_debug_sources';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { setUserAuthToken } from '@app/foundation/identity/session_token';
@@ -20,7 +21,11 @@ import { getDeviceId } from '@app/data/state/user_data_item';
 import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
 import { numberIdWorkerCommands } from '@app/workers/graph/tiny_graph_id_mapper';
 import { Env } from '@app/foundation/platform/env';
-import { callTabFunction } from '@app/workers/heavy/tab_functions';
+import { callTabFunction, defineTabFunction } from '@app/workers/heavy/tab_functions';
+import {
+  defineNativeQueueRoutedFunctions,
+  type DefineTabRoutedFunction,
+} from '@app/foundation/platform/native_bridge/native_queue_calls';
 
 const loadDatabase = async () => database;
 const syncedSettingsOpened = new Set<string>();
@@ -52,7 +57,9 @@ function useDeviceIdFromSettingsItem(): void {
 async function initSyncManager(): Promise<unknown> {
   // The device id the manager reads is a settings item.
   await import('@app/data/state/settings_catalogue');
-  return startSyncManager();
+  const manager = await startSyncManager();
+  watchSyncConnection(manager);
+  return manager;
 }
 
 /**
@@ -78,7 +85,19 @@ function runRequestedClientUpdateInAWindow(): void {
   run.catch((error: unknown) => console.warn('The requested client update failed', error));
 }
 
+let nativeQueueCalls: Record<string, (...args: unknown[]) => Promise<unknown>> | undefined;
+
+/**
+ * The native queue's card-cache calls, defined in every context: a window serves them over its
+ * native link, a worker routes them to a responsive window.
+ */
+export function nativeQueueRoutedFunctions(): Record<string, (...args: unknown[]) => Promise<unknown>> {
+  nativeQueueCalls ??= defineNativeQueueRoutedFunctions(defineTabFunction as DefineTabRoutedFunction);
+  return nativeQueueCalls;
+}
+
 export function registerHeavyJobServices(): void {
+  nativeQueueRoutedFunctions();
   // First the sync services; the entries below wrap some of them (the device id comes first).
   registerSyncServices({
     onTriggerSync: (knowledgeBaseId, collectionName) =>

@@ -13,3 +13,14 @@ if (typeof BroadcastChannel === 'function') {
   channel.onmessage = (event: MessageEvent) => recordWebsocketDebugStatus(event.data);
   (channel as { unref?: () => void }).unref?.();
 }
+
+let poster: BroadcastChannel | null = null;
+
+/** Tells every window and worker of a change of the sync socket's state. */
+export function postWebsocketDebugStatus(status: string): void {
+  if (typeof BroadcastChannel !== 'function') return;
+  // A channel does not hear its own posts; this one is separate from the listener above, so the
+  // posting context records the change too.
+  poster ??= new BroadcastChannel(WEBSOCKET_DEBUG_STATUS_CHANNEL);
+  poster.postMessage(status);
+}

@@ -24,6 +24,7 @@ function readLocalStorage(key: string): string | undefined {
 export function setWorkerKnowledgeBaseId(id: string): void {
   workerKnowledgeBaseId = id;
   storedIdRead = false;
+  decidedId = undefined;
 }
 
 /**
@@ -65,8 +66,18 @@ export function storedKnowledgeBaseIdIfKnown(): string | undefined {
   return id && id !== 'undefined' ? id : undefined;
 }
 
+// Decided once: a later sign-out must not move this page onto another knowledge base's data.
+let decidedId: string | undefined;
+// Decided before the account client was there, from nobody signed in: decided again once it is.
+let decidedWithoutAccount = false;
+
 export function currentKnowledgeBaseId(): string {
-  return readStoredId() || userIdNonReactive() || 'null';
+  if (decidedId === undefined) {
+    const stored = readStoredId();
+    decidedId = stored || userIdNonReactive() || 'null';
+    decidedWithoutAccount = !stored && !getAccountClient() && !userIdNonReactive();
+  }
+  return decidedId;
 }
 
 export function getKnowledgeBaseOrGuestForURL(): string {
@@ -79,12 +90,16 @@ export function defaultKnowledgeBaseId(): string {
 
 let accountAge: number | undefined;
 
-/** Days since the account was made, fixed at the first read. */
+function computeAccountAge(): number {
+  // Asks the client itself: reading through the cached id here would fix it before its first read.
+  const client = getAccountClient();
+  const createdAt = client?.userId() ? client.user()?.createdAt : undefined;
+  return createdAt ? (Date.now() - new Date(createdAt).getTime()) / 86_400_000 : 0;
+}
+
+/** Days since the account was made, as it stood when the page loaded its account. */
 export function accountAgeDays(): number {
-  if (accountAge === undefined) {
-    const createdAt = userIdNonReactive() ? getAccountClient()?.user()?.createdAt : undefined;
-    accountAge = createdAt ? (Date.now() - new Date(createdAt).getTime()) / 86_400_000 : 0;
-  }
+  accountAge ??= computeAccountAge();
   return accountAge;
 }
 
@@ -95,6 +110,12 @@ onAccountClient((client) => {
   };
   // A read made before the client was installed saw nobody signed in: the next read asks again.
   if (!cachedUserId) userIdRead = false;
+  if (decidedWithoutAccount) {
+    decidedId = undefined;
+    decidedWithoutAccount = false;
+  }
+  // The account as loaded fixes the age; a later sign-in or sign-out does not change it.
+  accountAge = computeAccountAge();
   client.onInitialLogin(refresh);
   client.onLogout(refresh);
 });
@@ -111,4 +132,6 @@ export function resetIdentityCacheForTests(): void {
   storedId = undefined;
   storedIdRead = false;
   accountAge = undefined;
+  decidedId = undefined;
+  decidedWithoutAccount = false;
 }

@@ -3,6 +3,7 @@ import { setAccountClient, type AccountUser } from './account_client';
 import {
   currentKnowledgeBaseId,
   defaultKnowledgeBaseId,
+  accountAgeDays,
   resetIdentityCacheForTests,
   setWorkerKnowledgeBaseId,
   userIdNonReactive,
@@ -86,5 +87,24 @@ describe('current knowledge base in a worker', () => {
     logout();
     expect(userIdNonReactive()).toBeUndefined();
     expect(currentKnowledgeBaseId()).toBe('kb-2');
+  });
+
+  it('keeps the knowledge base and account age decided at load after a sign-out', () => {
+    let signedIn: string | undefined = 'user-9';
+    let logout: () => void = () => {};
+    const day = 86_400_000;
+    setWorkerKnowledgeBaseId('');
+    setAccountClient({
+      userId: () => signedIn,
+      user: () => (signedIn ? { _id: signedIn, createdAt: Date.now() - 10 * day } : undefined),
+      onInitialLogin: () => {},
+      onLogout: (cb) => (logout = cb),
+    });
+    expect(currentKnowledgeBaseId()).toBe('user-9');
+    signedIn = undefined;
+    logout();
+    expect(userIdNonReactive()).toBeUndefined();
+    expect(currentKnowledgeBaseId()).toBe('user-9');
+    expect(Math.round(accountAgeDays())).toBe(10);
   });
 });

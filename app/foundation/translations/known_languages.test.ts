@@ -47,6 +47,13 @@ describe('language lists', () => {
     expect(getLanguageDisplayName('not a tag')).toBe('not a tag');
   });
 
+  it('offers every AI generation language, with following the input first under its stored value', () => {
+    const options = getAiGenerationLanguageOptions();
+    expect(options[0]).toEqual({ value: 'follow', label: 'Follow Language of Input' });
+    expect(options.find((option) => option.value === 'de')?.searchTerms).toBe('Deutsch German');
+    expect(options).toHaveLength(knownLanguages.length + 1);
+  });
+
   it('builds picker options', () => {
     const options = getInterfaceLanguageOptions();
     const labels = options.map((option) => option.label);

@@ -1,7 +1,7 @@
 // Option lists of the interface-language picker and the AI-generation-language picker.
 import type { ReactNode } from 'react';
 import { interfaceLanguages } from './interface_languages';
-import { getLanguageNativeName } from './known_languages';
+import { getLanguageNativeName, knownLanguages } from './known_languages';
 import { translate } from './translate';
 
 export interface LanguagePickerOption {
@@ -19,10 +19,20 @@ export interface AiGenerationLanguage {
   englishName: string;
 }
 
-let aiGenerationLanguages: readonly AiGenerationLanguage[] = [];
-let followInputLanguageValue = 'follow-input-language';
+/** The stored value of the AI language setting that means: answer in the language of the input. */
+export const FOLLOW_INPUT_LANGUAGE = 'follow';
 
-/** The AI area hands its language list here, since it sits above the foundation. */
+/** The languages AI features can answer in: every language the page can name. */
+export const AI_GENERATION_LANGUAGES: readonly AiGenerationLanguage[] = knownLanguages.map((language) => ({
+  iso: language.code,
+  name: getLanguageNativeName(language.code),
+  englishName: language.englishName,
+}));
+
+let aiGenerationLanguages: readonly AiGenerationLanguage[] = AI_GENERATION_LANGUAGES;
+let followInputLanguageValue = FOLLOW_INPUT_LANGUAGE;
+
+/** The AI area may hand in a list of its own, since it sits above the foundation. */
 export function registerAiGenerationLanguages(
   languages: readonly AiGenerationLanguage[],
   followInputLanguage: string,

@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { useAsyncRunWithLoading, useEffectWhenTrue, useForceUpdate, useLatestRef } from './react_hooks';
+import {
+  setKeepCapturedKeysOnNextFocusChange,
+  useAsyncRunWithLoading,
+  useEffectWhenTrue,
+  useForceUpdate,
+  useLatestRef,
+} from './react_hooks';
 import { isRenderingStaticMarkup, reactDomRenderToStaticMarkup } from './static_markup';
 
 describe('UI hooks', () => {
@@ -70,6 +76,24 @@ describe('UI hooks', () => {
     rerender(<C on={false} />);
     rerender(<C on={true} />);
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('useEffectWhenTrue runs again when one truthy value gives way to another, keeping keys when asked', () => {
+    const fn = vi.fn();
+    const keep = vi.fn();
+    setKeepCapturedKeysOnNextFocusChange(keep);
+    function C({ id, clear }: { id: string | undefined; clear: boolean }) {
+      useEffectWhenTrue(id, fn, clear);
+      return null;
+    }
+    const { rerender } = render(<C id="a" clear={true} />);
+    rerender(<C id="b" clear={true} />);
+    rerender(<C id="b" clear={true} />);
+    rerender(<C id={undefined} clear={true} />);
+    expect([fn.mock.calls.length, keep.mock.calls.length]).toEqual([2, 0]);
+    rerender(<C id="c" clear={false} />);
+    expect([fn.mock.calls.length, keep.mock.calls.length]).toEqual([3, 1]);
+    setKeepCapturedKeysOnNextFocusChange(() => {});
   });
 
   it('reactDomRenderToStaticMarkup sets the flag only while rendering, also when rendering fails', () => {

@@ -32,12 +32,12 @@ export function setKeepCapturedKeysOnNextFocusChange(fn: () => void): void {
 
 export function useEffectWhenTrue<T>(condition: T, fn: () => void, clearCapturedKeys = true): T {
   const latest = useLatestRef(fn);
-  const truthy = !!condition;
+  // Keyed on the value itself: a change from one truthy value to another runs the function again.
   useEffect(() => {
-    if (!truthy) return;
+    if (!condition) return;
     if (!clearCapturedKeys) keepCapturedKeys();
     latest.current();
-  }, [truthy, clearCapturedKeys, latest]);
+  }, [condition, clearCapturedKeys, latest]);
   return condition;
 }
 

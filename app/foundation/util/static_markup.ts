@@ -16,3 +16,5 @@ export function reactDomRenderToStaticMarkup(makeElement: () => ReactElement): s
 
 /** The shell's name for the same renderer. */
 export const renderToStaticMarkupText = reactDomRenderToStaticMarkup;
+
+export const renderToStaticMarkup = reactDomRenderToStaticMarkup;

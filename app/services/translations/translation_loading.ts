@@ -203,10 +203,20 @@ function writeLocalSetting(setting: LanguageSetting): void {
   windowStorage()?.setItem(LANGUAGE_SETTING_STORAGE_KEY, JSON.stringify(setting));
 }
 
+export const LANGUAGE_SETTING_FLUSH_JOB = 'language_setting_utils.setLanguageSettingToUserDataStore';
+
 async function writeSyncedSetting(setting: LanguageSetting): Promise<void> {
   writeLocalSetting(setting);
   await currentLanguageSetting.set(setting);
   await currentLanguageCode.set(setting.languageCode);
+  // Written through at once: a reload right after a change must not start in the old language.
+  try {
+    const { flushToDatabaseStore } = await import('@app/data/database/database');
+    await flushToDatabaseStore(LANGUAGE_SETTING_FLUSH_JOB);
+  } catch (error) {
+    // The settings store keeps the value and writes it with its next flush.
+    console.warn('Could not flush the language setting', error);
+  }
 }
 
 export async function setTranslationLanguageCode(code: string): Promise<void> {

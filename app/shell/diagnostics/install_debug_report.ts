@@ -8,7 +8,9 @@ import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { copyActiveJobsToClipboard, copyDebugInfo } from './debug_report';
-import { installDeveloperToolsPanel } from './developer_tools_panel';
+import { installHeavyWorkerDebugSources } from './heavy_worker_debug_sources';
+import { installDeveloperToolsPanel, registerDevToolSection } from './developer_tools_panel';
+import { LargeItemDevToolSection } from './large_item_section';
 import { devToolsAvailable, openDevTools } from '@app/services/diagnostics/developer_tools';
 
 export function installDebugReport(): void {
@@ -47,10 +49,12 @@ export function installDebugReport(): void {
       : []),
   ]);
   installDeveloperToolsPanel();
+  registerDevToolSection({ id: 'large-item', Section: LargeItemDevToolSection });
 }
 
 /** In the heavy job context: the section that a window's report asks the heavy worker for. */
 export function installHeavyWorkerDebugReport(): void {
+  installHeavyWorkerDebugSources();
   setHeavyWorkerServices({
     commands: {
       copyDebugInfo: (knowledgeBaseId: string) =>

@@ -4,6 +4,7 @@ import { useEffect, type CSSProperties, type MouseEvent, type ReactNode } from '
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { countPerformanceEvent } from '@app/foundation/diagnostics/performance_trackers';
 import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import {
   getPimTaggedWithPowerupAsyncReactive,
@@ -137,6 +138,7 @@ export function DocumentSidebarEditLaterIndicator({
 }
 
 export function SkeletonLoadingBar({ width }: { width: number | string }) {
+  useEffect(() => countPerformanceEvent('SkeletonLoadingBar'), []);
   return (
     <div
       data-test="skeleton-loading-bar"

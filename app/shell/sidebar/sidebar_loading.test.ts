@@ -1,4 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import {
+  getPerformanceEventCount,
+  setEnablePerformanceTrackers,
+} from '@app/foundation/diagnostics/performance_trackers';
 import { ensureSidebarLoaded, onSidebarLoaded, type SidebarLoadWaits } from './sidebar_loading';
 
 function gate() {
@@ -21,6 +25,7 @@ describe('waiting for a knowledge base before its sidebar is trusted', () => {
     };
     const heard: string[] = [];
     onSidebarLoaded((id) => heard.push(id));
+    setEnablePerformanceTrackers(true);
     const first = ensureSidebarLoaded('kb-a', waits);
     const again = ensureSidebarLoaded('kb-a', waits);
     const other = ensureSidebarLoaded('kb-b', waits);
@@ -32,6 +37,9 @@ describe('waiting for a knowledge base before its sidebar is trusted', () => {
     await Promise.all([first, again, other]);
     expect(order).toEqual(['sync kb-a', 'graph kb-a', 'sync kb-b', 'graph kb-b']);
     expect(heard).toEqual(['kb-a', 'kb-b']);
+    // A test driver counts each first load, not each caller.
+    expect(getPerformanceEventCount('ensureSidebarLoaded')).toBe(2);
+    setEnablePerformanceTrackers(false);
 
     // A new listener hears at once of those already loaded.
     const late: string[] = [];

@@ -1,6 +1,7 @@
 // When a knowledge base's sidebar can be trusted: after the first sync since sign-in has arrived
 // and been applied, and its graph index is loaded. Callers run one after another, each knowledge
 // base is waited for once per page, and one listener hears of each that is loaded.
+import { countPerformanceEvent } from '@app/foundation/diagnostics/performance_trackers';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -32,6 +33,7 @@ export async function ensureSidebarLoaded(knowledgeBaseId: string, waits = pageW
     await waits.firstSyncApplied(knowledgeBaseId);
     await waits.graphLoaded(knowledgeBaseId);
     loaded.add(knowledgeBaseId);
+    countPerformanceEvent('ensureSidebarLoaded');
     listener?.(knowledgeBaseId);
   } finally {
     releaseKeyedLock('ensureSidebarLoaded');

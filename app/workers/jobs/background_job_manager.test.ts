@@ -9,6 +9,12 @@ import {
   type PimRecord,
   type QueueEntry,
 } from './background_job_manager';
+import {
+  clearPerformanceEvents,
+  getPerformanceEventArray,
+  getPerformanceEventCount,
+  setEnablePerformanceTrackers,
+} from '@app/foundation/diagnostics/performance_trackers';
 import { PimDerivedPropertyJob, type DerivedFieldsCollection } from './derived_property_job';
 import {
   enablePimBackgroundJobManager,
@@ -62,6 +68,25 @@ describe('background job manager', () => {
     write(manager, 'p1', { other: 1 });
     await flushAllBackgroundJobs('test');
     expect(job.runs.map((l) => l.length)).toEqual([10]);
+  });
+
+  it('records one count per flush that runs jobs and the merge key of each job run', async () => {
+    setEnablePerformanceTrackers(true);
+    clearPerformanceEvents();
+    try {
+      const manager = new BackgroundJobManager('quanta', [
+        new TestJob('a', ['key']),
+        new TestJob('b', ['key']),
+      ]);
+      write(manager, 'p1', { key: 1 });
+      await flushAllBackgroundJobs('test');
+      await flushAllBackgroundJobs('nothing queued');
+      expect(getPerformanceEventCount('backgroundJobs')).toBe(1);
+      expect(getPerformanceEventArray('backgroundJobs')).toEqual(['a', 'b']);
+    } finally {
+      clearPerformanceEvents();
+      setEnablePerformanceTrackers(false);
+    }
   });
 
   it('runs the first wave to its end before the others', async () => {

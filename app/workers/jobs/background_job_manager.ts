@@ -1,6 +1,10 @@
 // Derived fields are not recomputed inside the write that changes their sources: each write takes
 // snapshots for the jobs watching the changed fields, queues one instance per affected Pim, and a
 // later flush runs the queued instances in bulk, merged per job, knowledge base and Pim.
+import {
+  countPerformanceEvent,
+  recordPerformanceEvent,
+} from '@app/foundation/diagnostics/performance_trackers';
 import { SimpleFlag } from '@shared/simple_flag';
 import { defineSlot } from '@app/foundation/util/slot';
 import { expandFieldPathSegment } from '@app/data/collections/field_paths';
@@ -289,6 +293,7 @@ export class BackgroundJobManager {
           this.queue = new Map();
         }
         lists = lists.filter((l) => l.length > 0);
+        if (lists.length > 0) countPerformanceEvent('backgroundJobs');
         const waves = [
           lists.filter((l) => l[0].job.runInFirstWave),
           lists.filter((l) => !l[0].job.runInFirstWave),
@@ -308,6 +313,7 @@ export class BackgroundJobManager {
             const writes = new CombinedFieldWrites();
             const running = [...byJob].map(([job, jobLists]) =>
               runJob('BackgroundJobs', 'backgroundJob- ' + job.jobMergeKey, async () => {
+                recordPerformanceEvent('backgroundJobs', job.jobMergeKey);
                 await job.runJobs(jobLists, writes);
                 countPerBackgroundJob.set(
                   job.jobMergeKey,
