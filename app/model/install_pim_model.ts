@@ -28,6 +28,7 @@ import {
   registerPimCollectionAccessors,
 } from './pim/pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import { installMissingPimsCollection } from '@app/data/collections/missing_pims_collection';
 import { recordsWrittenSince } from '@app/data/database/collection_store';
 import { currentFocusedPim } from '@app/data/state/focus_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
@@ -85,6 +86,8 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (installed) return;
   installed = true;
   registerPimCollectionAccessors();
+  // Restoring a missing Pim and the consumers' start both read the knowledge base's missing-Pim records.
+  installMissingPimsCollection();
   // The cache joins the data layer's list, so every knowledge base's database gets its Pims
   // (a window's batch reaches the worker's copy of the collection). A context that already handed
   // in its own kind of the collection (a test page) keeps it.
