@@ -22,7 +22,11 @@ import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import { bulkPutQueries } from '@app/data/database/document_queries';
 import { getDatabaseName } from '@app/data/database/owner';
 import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
-import type { CollectionGraphLinker, Doc } from './collection_services';
+import { registerRunConsumersNextTime, type CollectionGraphLinker, type Doc } from './collection_services';
+import { installToastStore } from '@app/foundation/notify/toast_queue';
+import { hasDatabaseError, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
+import { registerOwnerKindChecks } from '@app/data/database/database';
+import { prepCollectionFlush, requeueCollectionFlushAfterFailure } from '@app/data/database/collection_flush';
 
 let server: ServerChild;
 
@@ -323,6 +327,70 @@ describe('client collection writes, flush and lookups', () => {
     expect(collection.findOne('pending')).toMatchObject({ text: 'not saved yet' });
     // A released record is read from the store again.
     expect(await collection.findOneAsync('idle')).toMatchObject({ _id: 'idle' });
+  });
+});
+
+describe('the flush and its failures', () => {
+  it('tells the consumers once the flush has committed, and only when it wrote or deleted records', async () => {
+    const { collection } = await openCollection('kb-consumers');
+    const store = (await collection.getDatabaseStore())!;
+    const seen: { reason: string; stored: Promise<unknown> }[] = [];
+    registerRunConsumersNextTime((owner, name, reason) => {
+      if (owner === 'kb-consumers' && name === 'quanta') seen.push({ reason, stored: store.findOne('c1') });
+    });
+    try {
+      await collection.insert({ _id: 'c1', text: 'one' });
+      const afterWrite = seen.length;
+      await flushToDatabaseStore('test');
+      const flushed = seen.slice(afterWrite).filter((s) => s.reason === 'flush');
+      expect(flushed).toHaveLength(1);
+      // The record is in the store by the time the consumers hear of it.
+      expect(await flushed[0]!.stored).toMatchObject({ _id: 'c1' });
+      await flushToDatabaseStore('test');
+      expect(seen.filter((s) => s.reason === 'flush')).toHaveLength(1);
+    } finally {
+      registerRunConsumersNextTime(() => {});
+    }
+  });
+
+  it('refuses a second prepare before the cleanup, keeping the first batch', async () => {
+    const { collection } = await openCollection('kb-prep-twice');
+    await collection.insert({ _id: 'p1' });
+    // No await until the batch is let go: a flush meanwhile would stop at it.
+    prepCollectionFlush(collection);
+    try {
+      collection.databaseStoreQueueToUpsert.add('p1');
+      expect(() => prepCollectionFlush(collection)).toThrow(
+        'this.databaseStoreQueueToUpsertThisBatch already has a value',
+      );
+      expect(collection.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['p1']);
+    } finally {
+      // A batch left in place would stop every later flush.
+      requeueCollectionFlushAfterFailure(collection);
+    }
+  });
+
+  it('ignores a duplicate key but turns other store failures into the database error, with toasts for staff', async () => {
+    const { collection } = await openCollection('kb-store-error');
+    const toasts: { type: string; message: unknown }[] = [];
+    installToastStore({
+      addToast: (message, options) => (toasts.push({ type: options.type, message }), ''),
+      close: () => {},
+      closeAll: () => {},
+    });
+    registerOwnerKindChecks({ isAdministrator: () => true });
+    try {
+      expect(() => collection.error(new Error('Key already exists in the object store.'))).not.toThrow();
+      expect(() => collection.error(new Error('disk full'), 'while saving')).toThrow('disk full');
+      expect(toasts).toEqual([
+        { type: 'warning', message: 'Ignore Key already exists in the object store.' },
+        { type: 'error', message: 'Error: disk full while saving' },
+      ]);
+      expect(hasDatabaseError()).toBe(true);
+    } finally {
+      registerOwnerKindChecks({ isAdministrator: () => false });
+      resetDatabaseErrorForTests();
+    }
   });
 });
 

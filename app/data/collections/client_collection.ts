@@ -7,6 +7,8 @@ import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/
 import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -214,6 +216,8 @@ export class ClientCollection<T = Doc> {
     { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
   databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
   mustFlushNewSyncData = false;
+  /** Whether the last flush wrote or deleted records: the consumers run once it commits. */
+  runConsumersAfterFlush = false;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
   nextDatabaseSyncData: CollectionSyncData | undefined;
 
@@ -1367,10 +1371,14 @@ export class ClientCollection<T = Doc> {
   error(...failure: unknown[]): void {
     const first = failure[0];
     const message = first instanceof Error ? first.message : String(first);
-    if (message === 'Key already exists in the object store.') return;
+    if (message === 'Key already exists in the object store.') {
+      if (isAdministrator()) void toast.warning(translate('Ignore Key already exists in the object store.'));
+      return;
+    }
     console.trace('DatabaseStore Error');
     console.error(...failure);
     setDatabaseError(message);
+    if (isAdministrator()) void toast.error(failure.map(String).join(' '));
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }

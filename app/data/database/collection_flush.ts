@@ -52,6 +52,7 @@ export interface FlushedCollection {
     { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
   databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
   mustFlushNewSyncData: boolean;
+  runConsumersAfterFlush: boolean;
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
@@ -93,7 +94,7 @@ export function numItemsToSaveThisBatch(c: AnyCollection): number {
 export function prepCollectionFlush(c: AnyCollection): void {
   if (!c.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
   if (c.databaseStoreQueueToUpsertThisBatch)
-    throw new Error('c.databaseStoreQueueToUpsertThisBatch already has a value');
+    throw new Error('this.databaseStoreQueueToUpsertThisBatch already has a value');
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot prep save');
   c.tinyGraphLinker?.prepFlushToDatabaseStore();
@@ -156,6 +157,7 @@ export function addCollectionFlushToTransaction(
     transaction.addQuery(c.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
   }
   flushStagedChanges(c, transaction);
+  c.runConsumersAfterFlush = removals.size > 0 || upserts.ids.length > 0;
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot save');
   c.tinyGraphLinker?.flushToDatabaseStore(transaction);
@@ -185,10 +187,18 @@ export function afterCollectionFlush(c: AnyCollection): void {
   c.nextDatabaseSyncData = undefined;
 }
 
-export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
+/** The consumers read the stored records, so they are told only once the records are in. */
+export function cleanupCollectionFlushAfterCommit(
+  c: AnyCollection,
+  runConsumersNextTime: (owner: string, collectionName: string, reason: string) => void,
+): void {
   c.databaseStoreQueueToUpsertThisBatch = undefined;
   c.databaseStoreQueueToDeleteThisBatch = undefined;
   c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
+  if (c.runConsumersAfterFlush) {
+    c.runConsumersAfterFlush = false;
+    runConsumersNextTime(c.owner, c.collectionName, 'flush');
+  }
 }
 
 /** Whether the record can be written as stored text that the database reads back. */
