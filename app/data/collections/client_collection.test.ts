@@ -24,6 +24,7 @@ import { getDatabaseName } from '@app/data/database/owner';
 import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
 import { registerRunConsumersNextTime, type CollectionGraphLinker, type Doc } from './collection_services';
 import { installToastStore } from '@app/foundation/notify/toast_queue';
+import { setAccountClient } from '@app/foundation/identity/account_client';
 import { hasDatabaseError, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
 import { registerOwnerKindChecks } from '@app/data/database/database';
 import { prepCollectionFlush, requeueCollectionFlushAfterFailure } from '@app/data/database/collection_flush';
@@ -422,6 +423,32 @@ describe('building a collection', () => {
       'Trying to insert from closed collection',
     );
     expect(collection.database.getCollectionByName('cards')).toBeUndefined();
+  });
+
+  it('does not sync for a signed-in user whose record is marked to disable syncing', async () => {
+    const build = (owner: string) =>
+      new ClientCollection<Doc>({
+        collectionName: 'cards',
+        owner,
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+        lazyLoadFromDatabaseStore: true,
+      });
+    const account = (user: object | null) => ({
+      userId: () => (user ? 'u-marked' : undefined),
+      user: () => user as never,
+      onInitialLogin: () => {},
+      onLogout: () => {},
+    });
+    setAccountClient(account({ _id: 'u-marked', fakeCypressUserDisableSyncing: true }));
+    try {
+      const marked = build('kb-marked-user');
+      expect(marked.enableSyncing).toBe(false);
+      expect(marked.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue()).toBe(true);
+      setAccountClient(account({ _id: 'u-marked', fakeCypressUserDisableSyncing: false }));
+      expect(build('kb-unmarked-user').enableSyncing).toBe(true);
+    } finally {
+      setAccountClient(account(null));
+    }
   });
 
   it("refuses a browser-level collection of another owner, and any built in the module's first tick", () => {

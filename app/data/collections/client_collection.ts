@@ -8,6 +8,7 @@ import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { getAccountClient } from '@app/foundation/identity/account_client';
 import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
@@ -297,6 +298,7 @@ export class ClientCollection<T = Doc> {
     this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
     this.enableSyncing =
+      !userRecordDisablesSyncing() &&
       this.hasDatabaseStore &&
       !noSyncOwner &&
       !!o &&
@@ -1382,6 +1384,12 @@ export class ClientCollection<T = Doc> {
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }
+}
+
+/** A test account can be marked on its user record so that nothing it writes reaches the server. */
+function userRecordDisablesSyncing(): boolean {
+  const user = getAccountClient()?.user() as { fakeCypressUserDisableSyncing?: unknown } | null | undefined;
+  return !!user?.fakeCypressUserDisableSyncing;
 }
 
 /** Shown in every window while a write waits for the database store; the flush clears it. */
