@@ -25,6 +25,7 @@ import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/da
 import { registerRunConsumersNextTime, type CollectionGraphLinker, type Doc } from './collection_services';
 import { installToastStore } from '@app/foundation/notify/toast_queue';
 import { setAccountClient } from '@app/foundation/identity/account_client';
+import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
 import { hasDatabaseError, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
 import { registerOwnerKindChecks } from '@app/data/database/database';
 import { prepCollectionFlush, requeueCollectionFlushAfterFailure } from '@app/data/database/collection_flush';
@@ -328,6 +329,84 @@ describe('client collection writes, flush and lookups', () => {
     expect(collection.findOne('pending')).toMatchObject({ text: 'not saved yet' });
     // A released record is read from the store again.
     expect(await collection.findOneAsync('idle')).toMatchObject({ _id: 'idle' });
+  });
+});
+
+describe('reads beyond memory', () => {
+  it('finds by an object selector the stored record matching every key, through the graph linker', async () => {
+    const { collection, linker } = await openCollection('kb-object-selector');
+    const labels: unknown[] = [];
+    const checked: string[] = [];
+    linker.allocateAndCacheIds = async (_docs, options) => void labels.push(options.label);
+    linker.assertNodePresentAndCached = (id) => void checked.push(id);
+    collection.ReactiveStore.createIndex('srcPimId');
+    const store = (await collection.getDatabaseStore())!;
+    await store.upsert({ _id: 's1', srcPimId: 'deck', n: 1, x: 11 });
+    await store.upsert({ _id: 's2', srcPimId: 'deck', n: 2, x: 12 });
+    expect(await collection.findOneAsync({ srcPimId: 'deck', n: 2 }, { useIndex: 'srcPimId' })).toMatchObject(
+      {
+        _id: 's2',
+        owner: 'kb-object-selector',
+      },
+    );
+    expect(
+      await collection.findOneAsync({ srcPimId: 'deck', n: 3 }, { useIndex: 'srcPimId' }),
+    ).toBeUndefined();
+    expect(labels).toEqual(['findOneAsync']);
+    expect(checked).toEqual(['s2']);
+    expect(collection.findOne('s2')).toMatchObject({ n: 2 });
+  });
+
+  it('tells a long-standing user when every Pim is loaded into memory, and not a new one', async () => {
+    const toasts: { message: unknown; options: object }[] = [];
+    installToastStore({
+      addToast: (message, options) => (toasts.push({ message, options }), ''),
+      close: () => {},
+      closeAll: () => {},
+    });
+    const signIn = (createdAt: number) => {
+      setAccountClient({
+        userId: () => 'u-old',
+        user: () => ({ _id: 'u-old', createdAt }),
+        onInitialLogin: () => {},
+        onLogout: () => {},
+      });
+      resetIdentityCacheForTests();
+    };
+    try {
+      signIn(Date.now() - 60_000);
+      (
+        await openCollection('kb-full-new')
+      ).collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+        'export',
+      );
+      expect(toasts).toEqual([]);
+      signIn(Date.now() - 2 * 86_400_000);
+      const { collection } = await openCollection('kb-full-old');
+      collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+        'export',
+      );
+      expect(collection.reactiveStoreLoadState).not.toBe('Lazy');
+      expect(toasts).toEqual([
+        {
+          message:
+            'All Pims Loaded into Reactive Store - This should not happen unless doing something like exporting the entire KB. export',
+          options: expect.objectContaining({
+            toastId: 'ensureFullDBLoadedIntoReactiveStore-export',
+            position: 'bottom-left',
+          }),
+        },
+      ]);
+      await collection.hasLoadedReactiveStoreFlag.waitUntilTrue();
+    } finally {
+      setAccountClient({
+        userId: () => undefined,
+        user: () => null,
+        onInitialLogin: () => {},
+        onLogout: () => {},
+      });
+      resetIdentityCacheForTests();
+    }
   });
 });
 

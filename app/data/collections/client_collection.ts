@@ -9,6 +9,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { getAccountClient } from '@app/foundation/identity/account_client';
+import { accountAgeDays, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
@@ -1168,7 +1169,18 @@ export class ClientCollection<T = Doc> {
   ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
     reason: string,
   ): void {
-    if (this.collectionName === 'quanta') console.trace('ensureFullDBLoadedIntoReactiveStore', reason);
+    // Loading every Pim is costly on a grown knowledge base: staff and long-time users hear of it.
+    if (this.collectionName === 'quanta' && userIdNonReactive() && accountAgeDays() >= 1) {
+      void toast(
+        translate(
+          'All Pims Loaded into Reactive Store - This should not happen unless doing something like exporting the entire KB.',
+        ) +
+          ' ' +
+          reason,
+        { toastId: `ensureFullDBLoadedIntoReactiveStore-${reason}`, position: 'bottom-left' },
+      );
+      console.trace('ensureFullDBLoadedIntoReactiveStore');
+    }
     if (this.reactiveStoreLoadState !== 'Lazy') return;
     this.reactiveStoreLoadState = 'LoadingRequested';
     this.inLazyLoadStateReactiveVar.set(false);
