@@ -5,6 +5,7 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_points';
+import { getNumOngoingWriteGuarantees } from '@app/data/database/write_guarantee';
 import { NamedFlagMap } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
@@ -253,6 +254,8 @@ export async function ensureMay2026PowerupTypeChildrenMigrated(
 ): Promise<void> {
   if (
     isHeavyJobContext() ||
+    // A write guarantee open here would hold up the worker's writes that the call waits for.
+    getNumOngoingWriteGuarantees() > 0 ||
     options.onChunkMigrated ||
     !forwardToHeavyWorker ||
     !(await hasDatabaseStore(knowledgeBaseId))
