@@ -149,6 +149,8 @@ export function pimReplay(collection: PimCollection) {
     loadTinyGraph: async (rebuild: boolean, progressWeight = 1, progressOffset = 0): Promise<boolean> => {
       const linker = (await collection.getTinyGraphLinkerAsync()) as PimCollectionGraphLinker | null;
       if (!linker) throw new Error("Can't load tinyGraph");
+      const step = (label: string, data?: unknown) =>
+        collection.addPersistedCollectionLogIfAdmin('loadTinyGraph - ' + label, data);
       const progress = (fraction: number) =>
         setTinyGraphMigrationProgress(
           progressOffset + fraction * progressWeight,
@@ -166,6 +168,7 @@ export function pimReplay(collection: PimCollection) {
       const docs = (
         (store ? await recordsWrittenSince(store, everything ? 0 : lastFlushed) : []) as PimDocument[]
       ).filter((doc) => !collection.isStagedForDeletion(doc._id));
+      step('4C', { rebuild, lastFlushed, count: docs.length });
       // Records stored without a number id get one last, once the graph knows every stored id.
       docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
       const chunks = Math.ceil(docs.length / REPLAY_CHUNK);
@@ -183,6 +186,7 @@ export function pimReplay(collection: PimCollection) {
         await new Promise((resolve) => setTimeout(resolve, 0));
         if (chunks > 1) progress(0.5 + (done + 1) / chunks / 2);
       }
+      step('done', { chunks });
       return !rebuild && (lastFlushed === 0 || chunks > 1);
     },
     markTinyGraphPartialPhase1FromDBFinishedLoading: () =>
