@@ -450,6 +450,28 @@ describe('the flush and its failures', () => {
     }
   });
 
+  it('hands the object database deep copies written whole, and SQLite shallow copies with their changed fields', async () => {
+    const { collection } = await openCollection('kb-object-copies');
+    await collection.insert({ _id: 'o1', nested: { a: 1 } });
+    await flushToDatabaseStore('test');
+    for (const objectDatabase of [false, true]) {
+      await collection.update('o1', { $set: { text: String(objectDatabase) } });
+      const spy = vi.spyOn(collection.database, 'dbUseObjectDatabase').mockReturnValue(objectDatabase);
+      // No await until the batch is let go: a flush meanwhile would stop at it.
+      prepCollectionFlush(collection);
+      try {
+        const batch = collection.databaseStoreQueueToUpsertThisBatch!;
+        const inMemory = collection.ReactiveStore.findOneRaw('o1')!;
+        expect(batch.docs[0]).toEqual(inMemory);
+        expect(batch.docs[0]!.nested === inMemory.nested).toBe(!objectDatabase);
+        expect(batch.changedFields[0] === undefined).toBe(objectDatabase);
+      } finally {
+        requeueCollectionFlushAfterFailure(collection);
+        spy.mockRestore();
+      }
+    }
+  });
+
   it('ignores a duplicate key but turns other store failures into the database error, with toasts for staff', async () => {
     const { collection } = await openCollection('kb-store-error');
     const toasts: { type: string; message: unknown }[] = [];

@@ -37,6 +37,7 @@ export interface FlushedCollection {
   readonly constructTinyGraphLinker: unknown;
   readonly tinyGraphLinker: FlushedGraphLinker | null;
   readonly ReactiveStore: { findOneRaw(id: string): Doc | undefined };
+  readonly database: { dbUseObjectDatabase(): boolean };
   readonly syncModule: {
     serverSyncModule: FlushedServerSyncPart;
     windowSyncModule: { setNeedToBroadcastSyncDataToTrue(): void };
@@ -102,15 +103,18 @@ export function prepCollectionFlush(c: AnyCollection): void {
   const ids: string[] = [];
   const docs: Doc[] = [];
   const changedFields: (string[] | undefined)[] = [];
+  // The object database keeps the objects it is given: it gets deep copies, written whole.
+  const objectDatabase = c.database.dbUseObjectDatabase();
   for (const id of new Set([...c.databaseStoreQueueToUpsert, ...c.databaseStoreQueueToUpsertFromOtherTab])) {
     const doc = c.ReactiveStore.findOneRaw(id);
     if (!doc) continue;
     ids.push(id);
     // A snapshot: later writes to the in-memory record go to the next batch.
-    docs.push({ ...doc });
-    const fields = c.databaseStoreQueueToUpsertFromOtherTab.has(id)
-      ? undefined
-      : c.databaseStoreChangedFieldsToUpsert.get(id);
+    docs.push(objectDatabase ? (JSON.parse(JSON.stringify(doc)) as Doc) : { ...doc });
+    const fields =
+      objectDatabase || c.databaseStoreQueueToUpsertFromOtherTab.has(id)
+        ? undefined
+        : c.databaseStoreChangedFieldsToUpsert.get(id);
     changedFields.push(fields ? [...fields] : undefined);
   }
   if (!c.DatabaseStore) throw new Error('No DatabaseStore');
