@@ -2,7 +2,12 @@
 // graph's reading of Pim records, the portal view's tables, the rich-text look-ups, the powerup
 // registry and the console and window globals. Each composition root calls it once.
 import { registerPimMcpTools } from './features/pim_mcp_tools';
-import { setTinyGraphCacheServices } from '@app/workers/graph/tiny_graph_cache';
+import {
+  setTinyGraphCacheServices,
+  setTinyGraphMigrationProgress,
+  showTinyGraphMigrationPage,
+} from '@app/workers/graph/tiny_graph_cache';
+import { IdStoreReason } from '@app/workers/graph/tiny_graph_id_map';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import type { PIM_FIELD_KEYS } from '@app/workers/graph/pim_fields';
 import { pimFieldReaderWithKeys, type PimDocument, type PimFieldReader } from '@app/workers/graph/pim_fields';
@@ -28,6 +33,7 @@ import {
   registerPimCollectionAccessors,
 } from './pim/pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
+import { installMissingPimsCollection } from '@app/data/collections/missing_pims_collection';
 import { recordsWrittenSince } from '@app/data/database/collection_store';
 import { currentFocusedPim } from '@app/data/state/focus_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
@@ -85,6 +91,8 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   if (installed) return;
   installed = true;
   registerPimCollectionAccessors();
+  // Restoring a missing Pim and the consumers' start both read the knowledge base's missing-Pim records.
+  installMissingPimsCollection();
   // The cache joins the data layer's list, so every knowledge base's database gets its Pims
   // (a window's batch reaches the worker's copy of the collection). A context that already handed
   // in its own kind of the collection (a test page) keeps it.
@@ -134,23 +142,39 @@ type PimCollection = ReturnType<typeof getPimCollection>;
 
 /**
  * The collection's replay into its graph after the stored form loaded: every record on a rebuild or
- * for a graph never flushed, else the records changed locally since the last flush.
+ * for a graph never flushed, else the records removed and changed locally since the last flush.
  */
-function pimReplay(collection: PimCollection) {
+export function pimReplay(collection: PimCollection) {
   return {
-    loadTinyGraph: async (rebuild: boolean): Promise<boolean> => {
+    loadTinyGraph: async (rebuild: boolean, progressWeight = 1, progressOffset = 0): Promise<boolean> => {
       const linker = (await collection.getTinyGraphLinkerAsync()) as PimCollectionGraphLinker | null;
       if (!linker) throw new Error("Can't load tinyGraph");
+      const step = (label: string, data?: unknown) =>
+        collection.addPersistedCollectionLogIfAdmin('loadTinyGraph - ' + label, data);
+      const progress = (fraction: number) =>
+        setTinyGraphMigrationProgress(
+          progressOffset + fraction * progressWeight,
+          'TinyGraph migration progress updated',
+        );
+      // A graph built from nothing numbers every stored record anew, in _id order, before any is read.
+      if (rebuild && (await collection.renumberNumberIdsForFullRebuild()) && !underBrowserAutomation())
+        progress(0.25);
       const store = await collection.getDatabaseStore({ skipTinyGraphLoader: true });
       const lastFlushed = linker.tinyGraph.getLastFlushedTime();
       const everything = rebuild || lastFlushed === 0;
+      if (!rebuild && lastFlushed === 0)
+        showTinyGraphMigrationPage('show TinyGraph version upgrade migration page');
+      if (!everything) await removeNodesDeletedSince(collection, linker, lastFlushed);
       const docs = (
-        store ? await recordsWrittenSince(store, everything ? 0 : lastFlushed) : []
-      ) as PimDocument[];
+        (store ? await recordsWrittenSince(store, everything ? 0 : lastFlushed) : []) as PimDocument[]
+      ).filter((doc) => !collection.isStagedForDeletion(doc._id));
+      step('4C', { rebuild, lastFlushed, count: docs.length });
       // Records stored without a number id get one last, once the graph knows every stored id.
       docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
-      for (let start = 0; start < docs.length; start += REPLAY_CHUNK) {
-        const chunk = docs.slice(start, start + REPLAY_CHUNK);
+      const chunks = Math.ceil(docs.length / REPLAY_CHUNK);
+      if (chunks > 1) showTinyGraphMigrationPage('show TinyGraph large load migration page');
+      for (let done = 0; done < chunks; done++) {
+        const chunk = docs.slice(done * REPLAY_CHUNK, (done + 1) * REPLAY_CHUNK);
         await linker.allocateAndCacheIds(chunk as never, {
           reason: 'find',
           label: 'loadTinyGraph',
@@ -158,14 +182,39 @@ function pimReplay(collection: PimCollection) {
           allowMutateWASMGraphSetIdsToMissingOnFirstLoad: true,
           allowAllocateNumberIds: true,
         });
-        for (const doc of chunk) linker.upsert(doc as never);
+        for (const doc of chunk) if (!collection.isStagedForDeletion(doc._id)) linker.upsert(doc as never);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (chunks > 1) progress(0.5 + (done + 1) / chunks / 2);
       }
-      return !rebuild && (lastFlushed === 0 || docs.length > REPLAY_CHUNK);
+      step('done', { chunks });
+      return !rebuild && (lastFlushed === 0 || chunks > 1);
     },
     markTinyGraphPartialPhase1FromDBFinishedLoading: () =>
       collection.markTinyGraphPartialPhase1FromDBFinishedLoading(),
     markTinyGraphFinishedLoading: () => collection.markTinyGraphFinishedLoading(),
   };
+}
+
+/** Records removed since the graph's last flush leave the stored form's graph too. */
+async function removeNodesDeletedSince(
+  collection: PimCollection,
+  linker: PimCollectionGraphLinker,
+  lastFlushed: number,
+): Promise<void> {
+  const deleted = await collection.getDeletedDatabaseStore();
+  if (!deleted) return;
+  for (const doc of (await recordsWrittenSince(deleted, lastFlushed)) as PimDocument[]) {
+    const numberId = doc.x;
+    if (typeof numberId !== 'number' || numberId <= 0) continue;
+    linker.mapper.ensureCapacityUpToNumberId(numberId);
+    if (!linker.mapper.isPresentOrMissing(numberId)) continue;
+    linker.mapper.storeIdInMemoryCache(doc._id, numberId, IdStoreReason.FromDatabaseLoadOrUpdate, 'load');
+    linker.removeNode(numberId, { initialLoad: true });
+  }
+}
+
+function underBrowserAutomation(): boolean {
+  return (globalThis.navigator as { webdriver?: boolean } | undefined)?.webdriver === true;
 }
 
 function publishWindowGlobals(): void {

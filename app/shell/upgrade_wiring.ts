@@ -27,9 +27,13 @@ import {
   setGlobalUpgradeTableLoader,
 } from '@app/data/upgrades/upgrade_runner';
 import {
+  ensureMay2026PowerupTypeChildrenMigratedInHeavyWorkerImpl,
   installMay2026LoadedDocumentsHook,
   runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
+  setMay2026HeavyWorkerForwarder,
 } from '@app/data/upgrades/may2026_migration';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { setDisabledAiFeatures } from '@app/workers/ai_calls/feature_switches';
 import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
 import { getPimCollection, getSlotOfPropertyPim } from '@app/model/pim/pim_collection';
@@ -182,6 +186,22 @@ type FeatureEntries = Partial<UpgradeHandIn>;
  * Once per context. `features` are the feature areas' entries, given by the root; a context that
  * loads a feature later gives a promise, and the runner waits for it before it reads the table.
  */
+/** A window's lazy migration of a powerup's tagged Pims runs in the heavy worker, one at a time per key. */
+const ensureMay2026TypeChildrenMigratedInHeavyWorker = defineHeavyWorkerFunction(
+  'ensureMay2026PowerupTypeChildrenMigratedInHeavyWorker',
+  async (knowledgeBaseId: unknown, code: unknown, options: unknown) => {
+    if (typeof knowledgeBaseId !== 'string' || typeof code !== 'string' || !knowledgeBaseId || !code)
+      throw new Error(
+        'ensureMay2026PowerupTypeChildrenMigratedInHeavyWorker needs a knowledge base and a code',
+      );
+    const forceBlocking = (options as { forceBlocking?: unknown } | undefined)?.forceBlocking === true;
+    return ensureMay2026PowerupTypeChildrenMigratedInHeavyWorkerImpl(knowledgeBaseId, code, {
+      forceBlocking,
+    });
+  },
+  { waitForWorkerWrites: true },
+);
+
 export function registerUpgradeWiring(features: FeatureEntries | Promise<FeatureEntries>): void {
   registerUpgradeHandIn(modelHandIn());
   const featuresLanded = Promise.resolve(features).then((entries) => {
@@ -213,6 +233,10 @@ export function registerUpgradeWiring(features: FeatureEntries | Promise<Feature
     },
   });
   installUpgradeConsoleFunctions();
+  if (!isHeavyJobContext())
+    setMay2026HeavyWorkerForwarder((knowledgeBaseId, code, options) =>
+      ensureMay2026TypeChildrenMigratedInHeavyWorker(knowledgeBaseId, code, options),
+    );
   void runAfterStartupTicks(() => installMay2026LoadedDocumentsHook());
 }
 

@@ -22,7 +22,13 @@ import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import { bulkPutQueries } from '@app/data/database/document_queries';
 import { getDatabaseName } from '@app/data/database/owner';
 import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
-import type { CollectionGraphLinker, Doc } from './collection_services';
+import { registerRunConsumersNextTime, type CollectionGraphLinker, type Doc } from './collection_services';
+import { installToastStore } from '@app/foundation/notify/toast_queue';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
+import { hasDatabaseError, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
+import { registerOwnerKindChecks } from '@app/data/database/database';
+import { prepCollectionFlush, requeueCollectionFlushAfterFailure } from '@app/data/database/collection_flush';
 
 let server: ServerChild;
 
@@ -326,6 +332,170 @@ describe('client collection writes, flush and lookups', () => {
   });
 });
 
+describe('reads beyond memory', () => {
+  it('finds by an object selector the stored record matching every key, through the graph linker', async () => {
+    const { collection, linker } = await openCollection('kb-object-selector');
+    const labels: unknown[] = [];
+    const checked: string[] = [];
+    linker.allocateAndCacheIds = async (_docs, options) => void labels.push(options.label);
+    linker.assertNodePresentAndCached = (id) => void checked.push(id);
+    collection.ReactiveStore.createIndex('srcPimId');
+    const store = (await collection.getDatabaseStore())!;
+    await store.upsert({ _id: 's1', srcPimId: 'deck', n: 1, x: 11 });
+    await store.upsert({ _id: 's2', srcPimId: 'deck', n: 2, x: 12 });
+    expect(await collection.findOneAsync({ srcPimId: 'deck', n: 2 }, { useIndex: 'srcPimId' })).toMatchObject(
+      {
+        _id: 's2',
+        owner: 'kb-object-selector',
+      },
+    );
+    expect(
+      await collection.findOneAsync({ srcPimId: 'deck', n: 3 }, { useIndex: 'srcPimId' }),
+    ).toBeUndefined();
+    expect(labels).toEqual(['findOneAsync']);
+    expect(checked).toEqual(['s2']);
+    expect(collection.findOne('s2')).toMatchObject({ n: 2 });
+  });
+
+  it('tells a long-standing user when every Pim is loaded into memory, and not a new one', async () => {
+    const toasts: { message: unknown; options: object }[] = [];
+    installToastStore({
+      addToast: (message, options) => (toasts.push({ message, options }), ''),
+      close: () => {},
+      closeAll: () => {},
+    });
+    const signIn = (createdAt: number) => {
+      setAccountClient({
+        userId: () => 'u-old',
+        user: () => ({ _id: 'u-old', createdAt }),
+        onInitialLogin: () => {},
+        onLogout: () => {},
+      });
+      resetIdentityCacheForTests();
+    };
+    try {
+      signIn(Date.now() - 60_000);
+      (
+        await openCollection('kb-full-new')
+      ).collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+        'export',
+      );
+      expect(toasts).toEqual([]);
+      signIn(Date.now() - 2 * 86_400_000);
+      const { collection } = await openCollection('kb-full-old');
+      collection.ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
+        'export',
+      );
+      expect(collection.reactiveStoreLoadState).not.toBe('Lazy');
+      expect(toasts).toEqual([
+        {
+          message:
+            'All Pims Loaded into Reactive Store - This should not happen unless doing something like exporting the entire KB. export',
+          options: expect.objectContaining({
+            toastId: 'ensureFullDBLoadedIntoReactiveStore-export',
+            position: 'bottom-left',
+          }),
+        },
+      ]);
+      await collection.hasLoadedReactiveStoreFlag.waitUntilTrue();
+    } finally {
+      setAccountClient({
+        userId: () => undefined,
+        user: () => null,
+        onInitialLogin: () => {},
+        onLogout: () => {},
+      });
+      resetIdentityCacheForTests();
+    }
+  });
+});
+
+describe('the flush and its failures', () => {
+  it('tells the consumers once the flush has committed, and only when it wrote or deleted records', async () => {
+    const { collection } = await openCollection('kb-consumers');
+    const store = (await collection.getDatabaseStore())!;
+    const seen: { reason: string; stored: Promise<unknown> }[] = [];
+    registerRunConsumersNextTime((owner, name, reason) => {
+      if (owner === 'kb-consumers' && name === 'quanta') seen.push({ reason, stored: store.findOne('c1') });
+    });
+    try {
+      await collection.insert({ _id: 'c1', text: 'one' });
+      const afterWrite = seen.length;
+      await flushToDatabaseStore('test');
+      const flushed = seen.slice(afterWrite).filter((s) => s.reason === 'flush');
+      expect(flushed).toHaveLength(1);
+      // The record is in the store by the time the consumers hear of it.
+      expect(await flushed[0]!.stored).toMatchObject({ _id: 'c1' });
+      await flushToDatabaseStore('test');
+      expect(seen.filter((s) => s.reason === 'flush')).toHaveLength(1);
+    } finally {
+      registerRunConsumersNextTime(() => {});
+    }
+  });
+
+  it('refuses a second prepare before the cleanup, keeping the first batch', async () => {
+    const { collection } = await openCollection('kb-prep-twice');
+    await collection.insert({ _id: 'p1' });
+    // No await until the batch is let go: a flush meanwhile would stop at it.
+    prepCollectionFlush(collection);
+    try {
+      collection.databaseStoreQueueToUpsert.add('p1');
+      expect(() => prepCollectionFlush(collection)).toThrow(
+        'this.databaseStoreQueueToUpsertThisBatch already has a value',
+      );
+      expect(collection.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['p1']);
+    } finally {
+      // A batch left in place would stop every later flush.
+      requeueCollectionFlushAfterFailure(collection);
+    }
+  });
+
+  it('hands the object database deep copies written whole, and SQLite shallow copies with their changed fields', async () => {
+    const { collection } = await openCollection('kb-object-copies');
+    await collection.insert({ _id: 'o1', nested: { a: 1 } });
+    await flushToDatabaseStore('test');
+    for (const objectDatabase of [false, true]) {
+      await collection.update('o1', { $set: { text: String(objectDatabase) } });
+      const spy = vi.spyOn(collection.database, 'dbUseObjectDatabase').mockReturnValue(objectDatabase);
+      // No await until the batch is let go: a flush meanwhile would stop at it.
+      prepCollectionFlush(collection);
+      try {
+        const batch = collection.databaseStoreQueueToUpsertThisBatch!;
+        const inMemory = collection.ReactiveStore.findOneRaw('o1')!;
+        expect(batch.docs[0]).toEqual(inMemory);
+        expect(batch.docs[0]!.nested === inMemory.nested).toBe(!objectDatabase);
+        expect(batch.changedFields[0] === undefined).toBe(objectDatabase);
+      } finally {
+        requeueCollectionFlushAfterFailure(collection);
+        spy.mockRestore();
+      }
+    }
+  });
+
+  it('ignores a duplicate key but turns other store failures into the database error, with toasts for staff', async () => {
+    const { collection } = await openCollection('kb-store-error');
+    const toasts: { type: string; message: unknown }[] = [];
+    installToastStore({
+      addToast: (message, options) => (toasts.push({ type: options.type, message }), ''),
+      close: () => {},
+      closeAll: () => {},
+    });
+    registerOwnerKindChecks({ isAdministrator: () => true });
+    try {
+      expect(() => collection.error(new Error('Key already exists in the object store.'))).not.toThrow();
+      expect(() => collection.error(new Error('disk full'), 'while saving')).toThrow('disk full');
+      expect(toasts).toEqual([
+        { type: 'warning', message: 'Ignore Key already exists in the object store.' },
+        { type: 'error', message: 'Error: disk full while saving' },
+      ]);
+      expect(hasDatabaseError()).toBe(true);
+    } finally {
+      registerOwnerKindChecks({ isAdministrator: () => false });
+      resetDatabaseErrorForTests();
+    }
+  });
+});
+
 describe('building a collection', () => {
   it.each([
     ['a store-less database loads straight to "Full"', 'a/article-1', false, 'Full', true],
@@ -354,6 +524,32 @@ describe('building a collection', () => {
       'Trying to insert from closed collection',
     );
     expect(collection.database.getCollectionByName('cards')).toBeUndefined();
+  });
+
+  it('does not sync for a signed-in user whose record is marked to disable syncing', async () => {
+    const build = (owner: string) =>
+      new ClientCollection<Doc>({
+        collectionName: 'cards',
+        owner,
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+        lazyLoadFromDatabaseStore: true,
+      });
+    const account = (user: object | null) => ({
+      userId: () => (user ? 'u-marked' : undefined),
+      user: () => user as never,
+      onInitialLogin: () => {},
+      onLogout: () => {},
+    });
+    setAccountClient(account({ _id: 'u-marked', fakeCypressUserDisableSyncing: true }));
+    try {
+      const marked = build('kb-marked-user');
+      expect(marked.enableSyncing).toBe(false);
+      expect(marked.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue()).toBe(true);
+      setAccountClient(account({ _id: 'u-marked', fakeCypressUserDisableSyncing: false }));
+      expect(build('kb-unmarked-user').enableSyncing).toBe(true);
+    } finally {
+      setAccountClient(account(null));
+    }
   });
 
   it("refuses a browser-level collection of another owner, and any built in the module's first tick", () => {

@@ -7,6 +7,10 @@ import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/
 import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { getAccountClient } from '@app/foundation/identity/account_client';
+import { accountAgeDays, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -214,6 +218,8 @@ export class ClientCollection<T = Doc> {
     { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
   databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
   mustFlushNewSyncData = false;
+  /** Whether the last flush wrote or deleted records: the consumers run once it commits. */
+  runConsumersAfterFlush = false;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
   nextDatabaseSyncData: CollectionSyncData | undefined;
 
@@ -293,6 +299,7 @@ export class ClientCollection<T = Doc> {
     this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
     this.enableSyncing =
+      !userRecordDisablesSyncing() &&
       this.hasDatabaseStore &&
       !noSyncOwner &&
       !!o &&
@@ -1162,7 +1169,18 @@ export class ClientCollection<T = Doc> {
   ensureFullDBLoadedIntoReactiveStore__I_ACKNOWLEDGE_THIS_IS_VERY_BAD_IF_IT_HAPPENS_TO_EXISTING_USERS__(
     reason: string,
   ): void {
-    if (this.collectionName === 'quanta') console.trace('ensureFullDBLoadedIntoReactiveStore', reason);
+    // Loading every Pim is costly on a grown knowledge base: staff and long-time users hear of it.
+    if (this.collectionName === 'quanta' && userIdNonReactive() && accountAgeDays() >= 1) {
+      void toast(
+        translate(
+          'All Pims Loaded into Reactive Store - This should not happen unless doing something like exporting the entire KB.',
+        ) +
+          ' ' +
+          reason,
+        { toastId: `ensureFullDBLoadedIntoReactiveStore-${reason}`, position: 'bottom-left' },
+      );
+      console.trace('ensureFullDBLoadedIntoReactiveStore');
+    }
     if (this.reactiveStoreLoadState !== 'Lazy') return;
     this.reactiveStoreLoadState = 'LoadingRequested';
     this.inLazyLoadStateReactiveVar.set(false);
@@ -1367,13 +1385,23 @@ export class ClientCollection<T = Doc> {
   error(...failure: unknown[]): void {
     const first = failure[0];
     const message = first instanceof Error ? first.message : String(first);
-    if (message === 'Key already exists in the object store.') return;
+    if (message === 'Key already exists in the object store.') {
+      if (isAdministrator()) void toast.warning(translate('Ignore Key already exists in the object store.'));
+      return;
+    }
     console.trace('DatabaseStore Error');
     console.error(...failure);
     setDatabaseError(message);
+    if (isAdministrator()) void toast.error(failure.map(String).join(' '));
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }
+}
+
+/** A test account can be marked on its user record so that nothing it writes reaches the server. */
+function userRecordDisablesSyncing(): boolean {
+  const user = getAccountClient()?.user() as { fakeCypressUserDisableSyncing?: unknown } | null | undefined;
+  return !!user?.fakeCypressUserDisableSyncing;
 }
 
 /** Shown in every window while a write waits for the database store; the flush clears it. */

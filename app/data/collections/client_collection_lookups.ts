@@ -35,11 +35,18 @@ export async function lookUpOne<T>(
   }
   if (typeof selector === 'object') {
     const store = await c.getDatabaseStore();
-    const key = Object.keys(selector)[0]!;
-    const [record] = (await store!.wherePropertyEquals(key, selector[key] as string)) as Doc[];
+    const [key, ...others] = Object.keys(selector) as [string, ...string[]];
+    const candidates = (await store!.wherePropertyEquals(key, selector[key] as string)) as Doc[];
+    // The store narrows by one field; the record must match the selector whole.
+    const record = candidates.find((d) => others.every((k) => sameValue(d[k], selector[k])));
     if (!record || c.isStagedForDeletion(record._id)) return undefined;
-    await ensureDocsExistFromQuery(c, [record], 'findOneAsync');
-    return find(record._id);
+    const doc = c.ensureCorrectOwner(record);
+    const linker = c.tinyGraphLinker;
+    if (linker) await linker.allocateAndCacheIds([doc], { reason: 'find', label: 'findOneAsync' });
+    // A record already in memory is newer than its stored copy and stays as it is.
+    c.ReactiveStore.ensureDocsExist([doc]);
+    linker?.assertNodePresentAndCached?.(doc._id);
+    return find(doc._id);
   }
   const id = selector;
   if (c.isStagedForDeletion(id) || c.idsFetchedFromDatabaseStore.has(id)) return undefined;
@@ -214,4 +221,10 @@ export function ensureDocsExistFromQuery(
     // The linker numbered records stored without an id: the id is stored with them.
     for (const d of keep) if (unnumbered.has(d._id) && typeof d.x === 'number') c.queueNumberIdWrite(d._id);
   });
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
 }

@@ -32,6 +32,7 @@ function collectionWithRecords(records: Record<string, Record<string, unknown>>)
     tinyGraphLinker: null,
     DatabaseStore: {},
     ReactiveStore: { findOneRaw: (id: string) => records[id] },
+    database: { dbUseObjectDatabase: () => false },
     databaseStoreQueueToUpsert: new Set<string>(),
     databaseStoreQueueToUpsertFromOtherTab: new Set<string>(),
     databaseStoreChangedFieldsToUpsert: new Map<string, Set<string>>(),

@@ -37,6 +37,7 @@ export interface FlushedCollection {
   readonly constructTinyGraphLinker: unknown;
   readonly tinyGraphLinker: FlushedGraphLinker | null;
   readonly ReactiveStore: { findOneRaw(id: string): Doc | undefined };
+  readonly database: { dbUseObjectDatabase(): boolean };
   readonly syncModule: {
     serverSyncModule: FlushedServerSyncPart;
     windowSyncModule: { setNeedToBroadcastSyncDataToTrue(): void };
@@ -52,6 +53,7 @@ export interface FlushedCollection {
     { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
   databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
   mustFlushNewSyncData: boolean;
+  runConsumersAfterFlush: boolean;
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
@@ -93,7 +95,7 @@ export function numItemsToSaveThisBatch(c: AnyCollection): number {
 export function prepCollectionFlush(c: AnyCollection): void {
   if (!c.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
   if (c.databaseStoreQueueToUpsertThisBatch)
-    throw new Error('c.databaseStoreQueueToUpsertThisBatch already has a value');
+    throw new Error('this.databaseStoreQueueToUpsertThisBatch already has a value');
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot prep save');
   c.tinyGraphLinker?.prepFlushToDatabaseStore();
@@ -101,15 +103,18 @@ export function prepCollectionFlush(c: AnyCollection): void {
   const ids: string[] = [];
   const docs: Doc[] = [];
   const changedFields: (string[] | undefined)[] = [];
+  // The object database keeps the objects it is given: it gets deep copies, written whole.
+  const objectDatabase = c.database.dbUseObjectDatabase();
   for (const id of new Set([...c.databaseStoreQueueToUpsert, ...c.databaseStoreQueueToUpsertFromOtherTab])) {
     const doc = c.ReactiveStore.findOneRaw(id);
     if (!doc) continue;
     ids.push(id);
     // A snapshot: later writes to the in-memory record go to the next batch.
-    docs.push({ ...doc });
-    const fields = c.databaseStoreQueueToUpsertFromOtherTab.has(id)
-      ? undefined
-      : c.databaseStoreChangedFieldsToUpsert.get(id);
+    docs.push(objectDatabase ? (JSON.parse(JSON.stringify(doc)) as Doc) : { ...doc });
+    const fields =
+      objectDatabase || c.databaseStoreQueueToUpsertFromOtherTab.has(id)
+        ? undefined
+        : c.databaseStoreChangedFieldsToUpsert.get(id);
     changedFields.push(fields ? [...fields] : undefined);
   }
   if (!c.DatabaseStore) throw new Error('No DatabaseStore');
@@ -156,6 +161,7 @@ export function addCollectionFlushToTransaction(
     transaction.addQuery(c.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
   }
   flushStagedChanges(c, transaction);
+  c.runConsumersAfterFlush = removals.size > 0 || upserts.ids.length > 0;
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot save');
   c.tinyGraphLinker?.flushToDatabaseStore(transaction);
@@ -185,10 +191,18 @@ export function afterCollectionFlush(c: AnyCollection): void {
   c.nextDatabaseSyncData = undefined;
 }
 
-export function cleanupCollectionFlushAfterCommit(c: AnyCollection): void {
+/** The consumers read the stored records, so they are told only once the records are in. */
+export function cleanupCollectionFlushAfterCommit(
+  c: AnyCollection,
+  runConsumersNextTime: (owner: string, collectionName: string, reason: string) => void,
+): void {
   c.databaseStoreQueueToUpsertThisBatch = undefined;
   c.databaseStoreQueueToDeleteThisBatch = undefined;
   c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
+  if (c.runConsumersAfterFlush) {
+    c.runConsumersAfterFlush = false;
+    runConsumersNextTime(c.owner, c.collectionName, 'flush');
+  }
 }
 
 /** Whether the record can be written as stored text that the database reads back. */

@@ -415,7 +415,10 @@ export class Database {
         },
         description,
       );
-      for (const c of participants) cleanupCollectionFlushAfterCommit(c);
+      for (const c of participants)
+        cleanupCollectionFlushAfterCommit(c, (owner, name, reason) =>
+          this.runConsumersNextTime(owner, name, reason),
+        );
     } catch (failure) {
       // A batch left in place would make every later flush of every database refuse to start.
       const unstorable = participants.flatMap((c) => requeueCollectionFlushAfterFailure(c));

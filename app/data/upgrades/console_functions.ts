@@ -32,6 +32,8 @@ export function installUpgradeConsoleFunctions(): void {
     ),
     mergeDupeUserDataItems: withKnowledgeBase(settings.mergeDupeUserDataItems),
     migrateTemplates: withKnowledgeBase(powerups.migrateTemplates),
+    migrateClozeHintsPlugin: withKnowledgeBase((args) => powerups.migrateClozeHintsPlugin(args)),
+    removeClozeHintsPowerup: withKnowledgeBase(powerups.removeClozeHintsPowerup),
     fixDuplicateDrawingItems: withKnowledgeBase(({ knowledgeBaseId }) =>
       need('fixDuplicateDrawingItems')(knowledgeBaseId),
     ),

@@ -26,7 +26,10 @@ import {
   type StoredKnowledgeBase,
 } from './test_support/stored_knowledge_base';
 import { resetUpgradeHandInForTests } from './upgrade_hand_in';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import {
+  bumpCriticalPowerupMigrationCounter,
+  dependOnCriticalPowerupMigrationCounter,
   migrateMay2026TypeChildrenOfPowerup,
   resetMay2026StateForTests,
   runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
@@ -151,4 +154,19 @@ describe('May-2026 type-children migration', () => {
     expect(BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get(owner)).toBe(true);
     expect(BaseUserDataStore.may2026PowerupMigrationNumAlreadyMigrated.get(owner)).toBe(counted);
   }, 60_000);
+
+  it('wakes a reader of the current knowledge base by its alias when the migration bumps its id', () => {
+    setWorkerKnowledgeBaseId('kb-counter');
+    let runs = 0;
+    const computation = Tracker.autorun(() => {
+      dependOnCriticalPowerupMigrationCounter('CURRENT_KNOWLEDGE_BASE');
+      runs++;
+    });
+    bumpCriticalPowerupMigrationCounter('kb-counter');
+    Tracker.flush();
+    bumpCriticalPowerupMigrationCounter('kb-other');
+    Tracker.flush();
+    computation.stop();
+    expect(runs).toBe(2);
+  });
 });

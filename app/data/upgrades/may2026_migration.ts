@@ -5,6 +5,9 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { ClientCollection } from '@app/data/collections/client_collection';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_points';
+import { getNumOngoingWriteGuarantees } from '@app/data/database/write_guarantee';
+import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { NamedFlagMap } from '@app/data/state/keyed_flags';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
@@ -64,7 +67,9 @@ export function may2026PowerupTypeChildrenKnownMigrated(knowledgeBaseId: string,
 }
 
 function counter(knowledgeBaseId: string): ReactiveValue<number> {
-  const key = knowledgeBaseId || 'null';
+  // The sidebar names the current knowledge base by its alias, the migration by its id.
+  const key =
+    knowledgeBaseId === CURRENT_KNOWLEDGE_BASE ? currentKnowledgeBaseId() : knowledgeBaseId || 'null';
   let value = criticalPowerupMigrationCounters.get(key);
   if (!value) criticalPowerupMigrationCounters.set(key, (value = new ReactiveValue(0)));
   return value;
@@ -253,6 +258,8 @@ export async function ensureMay2026PowerupTypeChildrenMigrated(
 ): Promise<void> {
   if (
     isHeavyJobContext() ||
+    // A write guarantee open here would hold up the worker's writes that the call waits for.
+    getNumOngoingWriteGuarantees() > 0 ||
     options.onChunkMigrated ||
     !forwardToHeavyWorker ||
     !(await hasDatabaseStore(knowledgeBaseId))

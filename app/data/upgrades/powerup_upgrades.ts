@@ -171,3 +171,14 @@ export async function migrateClozeHintsPlugin(
   if (!installed && !force) return;
   await need('migrateClozeHintsPlugin')(knowledgeBaseId);
 }
+
+/** The old cloze-hints plugin's powerup code. */
+const CLOZE_HINTS_POWERUP = 'closeHints';
+
+/** Console: the old cloze-hints plugin's powerup leaves every Pim tagged with it. */
+export async function removeClozeHintsPowerup({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
+  const tagged = await need('pimIdsTaggedWithPowerup')(knowledgeBaseId, CLOZE_HINTS_POWERUP);
+  await upgradeWriteGuarantee('removeClozeHintsPowerup', async () => {
+    for (const pimId of tagged) await need('removePowerup')(knowledgeBaseId, pimId, CLOZE_HINTS_POWERUP);
+  });
+}

@@ -29,9 +29,22 @@ describe('cloze hints moved into the text', () => {
     });
   });
 
-  it('changes nothing for a text that already has a hint or lacks the cloze', () => {
+  it('skips a text that already has a hint, and keeps texts lacking the cloze as they are', () => {
     expect(textsWithClozeHint([text('b', 'c1'), hint('old')] as RichText, [], 'c1', 'H')).toBeNull();
-    expect(textsWithClozeHint([text('b', 'c2')] as RichText, [], 'c1', 'H')).toBeNull();
+    // Still written, so that the backups of the texts are kept beside the Pim.
+    expect(textsWithClozeHint([text('b', 'c2')] as RichText, [text('v')] as RichText, 'c1', 'H')).toEqual({
+      front: [text('b', 'c2')],
+      back: [text('v')],
+    });
+  });
+
+  it('finds the cloze by its cloze mark', () => {
+    const marked = { i: 'm', text: 'b', cl: 'c1' };
+    expect(textsWithClozeHint([text('a'), marked] as RichText, [], 'c1', 'H')?.front).toEqual([
+      text('a'),
+      marked,
+      hint('H'),
+    ]);
   });
 
   it('marks an empty hint as no hint', () => {

@@ -25,7 +25,8 @@ function insertedAfter(
   const at = text.findIndex(
     (element) =>
       isElement(element) &&
-      String(element.cId ?? '') === clozeId &&
+      // The cloze mark names the cloze; texts that carry only the element's cloze id match by it.
+      String(element[RichTextMark.CLOZE] ?? element.cId ?? '') === clozeId &&
       (!onlyTextElements || element.i === RichTextElementKind.TEXT),
   );
   if (at < 0) return null;
@@ -33,7 +34,10 @@ function insertedAfter(
   return [...text.slice(0, at + 1), hintElement, ...text.slice(at + 1)] as RichText;
 }
 
-/** The front and back texts with the hints put in, or null for an entry that changes nothing. */
+/**
+ * The front and back texts with the hint put in (as they were when neither holds its cloze), or null
+ * when a hint is already there.
+ */
 export function textsWithClozeHint(
   front: RichText,
   back: RichText,
@@ -44,7 +48,7 @@ export function textsWithClozeHint(
   const inFront = insertedAfter(front, clozeId, hint, false);
   if (inFront) return { front: inFront, back };
   const inBack = insertedAfter(back, clozeId, hint, true);
-  return inBack ? { front, back: inBack } : null;
+  return { front, back: inBack ?? back };
 }
 
 export async function migrateClozeHintsPluginImpl(

@@ -3,8 +3,11 @@ import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { translate } from '@app/foundation/translations/translate';
 import type { AnyCollection } from '@app/transfer/export/collection_records';
 import { SimpleFlag } from '@shared/simple_flag';
+import { setMay2026ImportRunningCheck } from '@app/data/upgrades/may2026_migration';
 
 export const importingFlag = new SimpleFlag('importing');
+// The importer upgrades its own Pims: the loaded-records upgrade stays out of its way.
+setMay2026ImportRunningCheck(() => importingFlag.isTrue());
 
 export enum ImportProgressStage {
   UPGRADE = 0,
