@@ -74,6 +74,8 @@ export function Popover({
     close: () => onClose?.(),
     surfaceRef: boxRef,
     triggerRef: anchorRef,
+    // The table's own Escape closes its menu and keeps the cells chosen under it.
+    closeOnEscape: false,
   });
   const where = () => {
     const rect = anchor?.getBoundingClientRect();

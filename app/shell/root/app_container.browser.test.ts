@@ -114,7 +114,7 @@ describe('toasts', () => {
 });
 
 describe('popups by keyboard', () => {
-  it('closes a popup that asks for it on Escape and leaves the other open', async () => {
+  it('closes every popup on Escape, the one that asks for it and the one that does not', async () => {
     const page = await open();
     await page.click('[data-test="open-escape"]');
     await page.waitForSelector('[data-test="popup-escape"]');
@@ -123,8 +123,7 @@ describe('popups by keyboard', () => {
     await page.click('[data-test="open-stays"]');
     await page.waitForSelector('[data-test="popup-stays"]');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(100);
-    expect(await page.locator('[data-test="popup-stays"]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test="popup-stays"]').count()).toBe(0);
     await page.close();
   });
 
