@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { CardTableForCardIds, cardTableFilter } from '@app/cards';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { toString, type RichText } from '@app/model/richtext/rich_text';
-import { CardTableTextSearchInput } from './statistics_panels';
+import { CardTableTextSearchInput } from './card_table_text_search_lazy';
 
 export interface StatisticsPageCardFilterBarProps {
   knowledgeBaseId: string;

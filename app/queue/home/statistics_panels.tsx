@@ -1,6 +1,6 @@
 // The statistics tab's panels on the streak and goal history: freezes, the days the goal was hit,
 // the due summary and the last days' history.
-import { forwardRef, lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { PopupTriggerKind, StatefulPopup } from '@app/shell/kit/popup';
 import { CentredSpinner } from '@app/shell/kit/loading';
 import { translate } from '@app/foundation/translations/translate';
@@ -21,7 +21,6 @@ import {
 import { lastSevenQueueDays, useDaysHitDailyGoal, useLearningHistoryDays } from '../goals/statistics';
 import { StatisticsBarChart } from './statistics_chart';
 import type { StatisticsPageCardFilterBarProps } from './statistics_card_filter_bar';
-import type { CardTableTextSearchInputProps } from './card_table_text_search_input';
 
 const HISTORY_DAYS = 14;
 
@@ -31,8 +30,6 @@ const LoadedAllCardsCreatedOverTimeRangeWidget = lazy(() => import('./cards_crea
 
 const LoadedStatisticsPageCardFilterBar = lazy(() => import('./statistics_card_filter_bar'));
 
-const LoadedCardTableTextSearchInput = lazy(() => import('./card_table_text_search_input'));
-
 /** The statistics screen's card filter bar and table, loaded on first use behind a spinner. */
 export function StatisticsPageCardFilterBar(props: StatisticsPageCardFilterBarProps) {
   return (
@@ -41,17 +38,6 @@ export function StatisticsPageCardFilterBar(props: StatisticsPageCardFilterBarPr
     </Suspense>
   );
 }
-
-/** Nothing shows while the input loads; a ref given here reaches the loaded input. */
-export const CardTableTextSearchInput = forwardRef<HTMLInputElement, CardTableTextSearchInputProps>(
-  function CardTableTextSearchInput(props, ref) {
-    return (
-      <Suspense fallback={null}>
-        <LoadedCardTableTextSearchInput {...props} ref={ref} />
-      </Suspense>
-    );
-  },
-);
 
 /** The cards made per day over a chosen range, loaded on first use behind a spinner. */
 export function AllCardsCreatedOverTimeRangeWidget(props: { knowledgeBaseId: string }) {
