@@ -36,6 +36,19 @@ const openPopups: OpenPopup[] = [];
 /** What a ref holds now; a closing popup reads its refs as they are then, on purpose. */
 const current = <T>(ref: RefObject<T | null> | undefined): T | null => ref?.current ?? null;
 
+/**
+ * A window popup (a dialog over the whole window) joins the stack without taking its keys: a menu
+ * opened before it lies under it, and leaves Escape to it; one opened from it lies above.
+ */
+export function registerWindowPopupLayer(): () => void {
+  const entry: OpenPopup = { surface: () => null };
+  openPopups.push(entry);
+  return () => {
+    const at = openPopups.indexOf(entry);
+    if (at >= 0) openPopups.splice(at, 1);
+  };
+}
+
 function isTopmost(entry: OpenPopup): boolean {
   return openPopups[openPopups.length - 1] === entry;
 }

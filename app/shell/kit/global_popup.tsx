@@ -2,6 +2,7 @@
 // asked before closing, and the focus handed back when they close.
 import { useLayoutEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { registerWindowPopupLayer } from '@app/foundation/util/popup_behaviour';
 import { useTracker, useTrackerDeepEqual } from '@app/foundation/reactive/use_tracker';
 import {
   blurFocusedElement,
@@ -186,6 +187,7 @@ function GlobalPopupFrame(props: { popupKey: string }) {
       kind: 'globalPopup',
       key: props.popupKey,
     });
+    const leaveStack = registerWindowPopupLayer();
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape' || event.defaultPrevented) return;
       // The key is spent on the popup: the page under it (the queue leaves on Escape) must not act too.
@@ -195,6 +197,7 @@ function GlobalPopupFrame(props: { popupKey: string }) {
     document.addEventListener('keydown', onKey);
     return () => {
       unregister();
+      leaveStack();
       document.removeEventListener('keydown', onKey);
     };
   }, [open, props.popupKey]);

@@ -15,6 +15,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import { FloatingPortal } from '@floating-ui/react';
+import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { DatePickerLazy } from '@app/shell/kit/lazy_wrappers';
 import {
@@ -300,6 +301,17 @@ function TaskRecurrencePanel(props: {
 }) {
   const [custom, setCustom] = useState(false);
   const layer = useContext(PickerLayer);
+  // Portalled out of the picker's box: it joins the popup stack, so presses in it leave the picker open
+  // and Escape closes it alone.
+  const customRef = useRef<HTMLDivElement>(null);
+  usePopupBehaviour({
+    open: custom,
+    close: () => setCustom(false),
+    surfaceRef: customRef,
+    closeOnOutsidePress: false,
+    returnFocus: false,
+    fitInWindow: false,
+  });
   const options = getRecurrenceOptions(props.anchor);
   const none = options.find((o) => o.kind === RecurrenceKind.NONE)!;
   const row = (option: (typeof options)[number]) => (
@@ -339,6 +351,7 @@ function TaskRecurrencePanel(props: {
         // Portalled but a child of the picker, so presses in it do not close the picker.
         <FloatingPortal>
           <div
+            ref={customRef}
             role="dialog"
             data-test={`${props.p}-custom-recurrence-popup`}
             style={{ ...CUSTOM_POPUP_STYLE, zIndex: layer + 100 }}
