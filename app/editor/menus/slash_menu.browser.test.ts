@@ -400,6 +400,8 @@ describe('numbered lists in the running outline', () => {
     expect(await page.getByTestId('slash-menu').count()).toBe(1);
 
     // Heading down and sideways from a group to its commands draws the area that keeps them open.
+    // The menu is capped to the window and scrolls: the group is scrolled to before the pointer goes there.
+    await page.locator('[data-name="category.Lists"]').scrollIntoViewIfNeeded();
     const row = (await page.locator('[data-name="category.Lists"]').boundingBox())!;
     await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
     await expect.poll(() => page.getByTestId('slash-submenu').count(), { timeout: 15_000 }).toBe(1);
