@@ -293,9 +293,10 @@ export default defineConfig({
     sourcemap: true,
     // The bundle is read from the program's own folder, never downloaded: a chunk's size costs only
     // its compile, which the code cache takes off every later start. The start chunks (the
-    // window's and the heavy worker's, about 2.9 and 3.0 MB) stay whole, since splitting them would
-    // add links to the start chain; a chunk past 3.5 MB is still reported.
-    chunkSizeWarningLimit: 3_500,
+    // window's and the heavy worker's, about 3.4 and 3.2 MB, 3.6 MB for the worker in a test build)
+    // stay whole, since splitting them would add links to the start chain; a chunk past 4 MB is
+    // still reported.
+    chunkSizeWarningLimit: 4_000,
     rollupOptions: {
       input: { index: `${repoRoot}app/index.html` },
       onLog: dropKnownLogs,

@@ -230,3 +230,4 @@ export {
   insightErrorHandlers,
 } from './quiz/cards/card_ai_actions';
 export { queueAiHandIn } from './queue_ai_hand_in';
+export { finishOnboardingSlot } from './shared/sign_up_gate';

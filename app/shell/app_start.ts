@@ -30,6 +30,8 @@ import {
   userIdNonReactive,
 } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
+import { settingsFlushSlot } from '@app/services/translations/translation_loading';
+import { flushToDatabaseStore } from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
@@ -133,6 +135,7 @@ import {
   setUserDailyStoreHandIn,
   openLearnPDFInRightSidebar,
   openAIChatInSidebarWithPrompt,
+  finishOnboardingSlot,
 } from '@app/ai';
 import {
   drawingUpgradeHandIn,
@@ -171,6 +174,7 @@ import { installTransfer } from '@app/transfer';
 import { installPluginHost } from '@app/plugins';
 import { convertBulletsToTasks, getOrCreatePimForDate, installTasks } from '@app/tasks';
 import {
+  finishOnboarding,
   homeFileImportSlot,
   homeTutorSlot,
   homeUploadLimitSlot,
@@ -344,6 +348,8 @@ export function startApplicationServices(): Promise<void> {
     installTasks('window');
     convertBulletsToTasksSlot.set(convertBulletsToTasks);
     installHome('window');
+    settingsFlushSlot.set((jobName) => flushToDatabaseStore(jobName));
+    finishOnboardingSlot.set(() => finishOnboarding());
     installEditor();
     // A text box that mounts after a focus change may still want the keys typed before it.
     setKeepCapturedKeysOnNextFocusChange(skipNextCapturedTextClear);

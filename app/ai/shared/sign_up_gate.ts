@@ -5,6 +5,15 @@ import { Env } from '@app/foundation/platform/env';
 import { setWindowKey } from '@app/foundation/platform/local_keys';
 import { router } from '@app/services/startup/router';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { defineSlot } from '@app/foundation/util/slot';
+
+/**
+ * The home area's end of the onboarding, handed in by the window's start: the heavy worker's bundle
+ * reaches this module and must not load the home area.
+ */
+export const finishOnboardingSlot = defineSlot<() => Promise<void>>('finishOnboarding', {
+  standIn: async () => undefined,
+});
 
 export const TUTORING_SIGN_UP_PROMPT_KEY = 'velmoraTutoringSignUpPrompt';
 export const LEARN_PDF_TO_REOPEN_KEY = 'learnPdfToReopenAfterQuizImagesSignUp';
@@ -33,9 +42,7 @@ export async function promptSignUpBeforeTutoringSession(
   if (accepted) {
     if (learnPdfPimId) setWindowKey(LEARN_PDF_TO_REOPEN_KEY, learnPdfPimId);
     // A guest who signs up from here has left the onboarding: it must not greet them after sign-up.
-    // Lazy: the heavy worker's bundle reaches this module but loads the home area only on demand.
-    const { finishOnboarding } = await import('@app/home');
-    await finishOnboarding();
+    await finishOnboardingSlot.get()();
     await router.go('SignUp', {}, { source: TUTORING_SESSION_SIGN_UP_SOURCE });
   }
   return true;

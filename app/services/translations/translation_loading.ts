@@ -205,14 +205,18 @@ function writeLocalSetting(setting: LanguageSetting): void {
 
 export const LANGUAGE_SETTING_FLUSH_JOB = 'language_setting_utils.setLanguageSettingToUserDataStore';
 
+/** The database's flush, handed in by the window's start so that this start-up module does not load it. */
+export const settingsFlushSlot = defineSlot<(jobName: string) => Promise<void>>('settingsFlush', {
+  standIn: async () => undefined,
+});
+
 async function writeSyncedSetting(setting: LanguageSetting): Promise<void> {
   writeLocalSetting(setting);
   await currentLanguageSetting.set(setting);
   await currentLanguageCode.set(setting.languageCode);
   // Written through at once: a reload right after a change must not start in the old language.
   try {
-    const { flushToDatabaseStore } = await import('@app/data/database/database');
-    await flushToDatabaseStore(LANGUAGE_SETTING_FLUSH_JOB);
+    await settingsFlushSlot.get()(LANGUAGE_SETTING_FLUSH_JOB);
   } catch (error) {
     // The settings store keeps the value and writes it with its next flush.
     console.warn('Could not flush the language setting', error);
