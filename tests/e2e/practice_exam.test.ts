@@ -473,7 +473,8 @@ describe('the one-by-one quiz', () => {
     await skip.click();
     expect(await page.textContent('[data-test="Confirm Skip Topic"]')).toContain('Membranes');
     await page.getByText('Skip Topic', { exact: true }).click();
-    await page.getByText('Skipped 1 topic in the PDF.').waitFor({ timeout: 30_000 });
+    // A retry in the same window may still show an earlier try's toast.
+    await page.getByText('Skipped 1 topic in the PDF.').last().waitFor({ timeout: 30_000 });
     // The section's topic tree now marks the topic skipped, wherever the document keeps it.
     const skippedTitles = () =>
       page.evaluate(async (id) => {
@@ -504,8 +505,10 @@ describe('the one-by-one quiz', () => {
     await expect
       .poll(() => page.textContent('[data-test="AI Agent Assistant Message"] >> nth=-1'), { timeout: 30_000 })
       .toContain('EXPLAINED');
-    const asked = JSON.stringify(provider.received.at(-1)?.body);
-    expect(asked).toContain('Correct Answer: Lipid bilayers');
+    // Question writing for the next round may reach the provider after the explanation: the
+    // explanation's own request is the one that names the answer.
+    const asked = provider.received.map((request) => JSON.stringify(request.body) ?? '');
+    expect(asked.some((body) => body.includes('Correct Answer: Lipid bilayers'))).toBe(true);
   }, 180_000);
 
   it('gives up a typed answer without grading it, and starts a new quiz with chosen options from the results', async () => {
