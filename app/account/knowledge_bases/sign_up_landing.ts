@@ -49,6 +49,9 @@ export async function landAfterSignUp(
   globalThis.localStorage.setItem(LANDED_KEY, userId);
   if (!(await stillOnItsLandingPage())) return;
   const copied = copiedDocumentId ? await getPimCollection().findOneAsync(copiedDocumentId) : undefined;
+  // The start may have opened a document of its own meanwhile (the what-is-new document of a
+  // returning user): the landing gives way to it.
+  if (!(await stillOnItsLandingPage())) return;
   if (copied) await pimUiServices().openDocumentInPane(copied);
   else await createNewDocument();
 }
