@@ -43,10 +43,7 @@ describe('welcome back', () => {
       TITLE,
     );
 
-  // Held out of the run: on a loaded machine the sign-up landing of the start after the reload can
-  // open a new document over the what-is-new one. The landing must give way to a document the start
-  // opens itself; then the skip goes.
-  it.skip('imports the what-is-new document once for a returning user with many cards and opens it', async () => {
+  it('imports the what-is-new document once for a returning user with many cards and opens it', async () => {
     await page.goto(`${APP}/`);
     await signUp(page, { email: 'returning@example.test' });
     const storedActivity = () =>

@@ -4,6 +4,7 @@
 import { pimUiServices } from '@app/model/pim/model_services';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { createNewDocument } from '@app/model/pim/pim_document_creation';
+import { startDocumentIsClaimed } from '@app/services/startup/start_settled';
 import { allPanes, parseWindowStringStrict } from '@app/shell/panes/window_tree';
 import { signedUpWithinLastMinute } from './registry';
 
@@ -33,6 +34,9 @@ export function documentsShownAt(pathname: string): string[] | undefined {
  * perhaps on a later start) is not taken elsewhere.
  */
 async function stillOnItsLandingPage(): Promise<boolean> {
+  // The start may open a document of its own (the what-is-new document of a returning user),
+  // whose import can take longer than this look: the landing gives way to it.
+  if (startDocumentIsClaimed()) return false;
   const shown = documentsShownAt(globalThis.location.pathname);
   if (!shown) return false;
   for (const id of shown) if (await getPimCollection().findOneAsync(id)) return false;
@@ -49,8 +53,7 @@ export async function landAfterSignUp(
   globalThis.localStorage.setItem(LANDED_KEY, userId);
   if (!(await stillOnItsLandingPage())) return;
   const copied = copiedDocumentId ? await getPimCollection().findOneAsync(copiedDocumentId) : undefined;
-  // The start may have opened a document of its own meanwhile (the what-is-new document of a
-  // returning user): the landing gives way to it.
+  // Looked at again: the start may have opened or claimed a document meanwhile.
   if (!(await stillOnItsLandingPage())) return;
   if (copied) await pimUiServices().openDocumentInPane(copied);
   else await createNewDocument();

@@ -5,6 +5,7 @@ import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_ite
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { router } from '@app/services/startup/router';
+import { claimStartDocument } from '@app/services/startup/start_settled';
 import { getTaskCount } from '@app/shell/kit/shell_utils';
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { translate } from '@app/foundation/translations/translate';
@@ -96,6 +97,8 @@ export const importedSep2024WelcomeBack = settingsItem<boolean>(
 
 /** The welcome-back notice, and once per user the document of what is new, opened. */
 export async function showWelcomeBackSep2024(): Promise<void> {
+  // Claimed before the import: a sign-up landing of this start must not open a document over it.
+  claimStartDocument();
   if (window.innerWidth >= 640 && window.innerHeight >= 480) {
     const { WelcomeBackPopup } = await import('./welcome_back_popup');
     setPopupContent(createElement(WelcomeBackPopup), { allowCloseButtonToCancel: false });

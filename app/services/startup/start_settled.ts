@@ -35,3 +35,15 @@ export function afterStartSettled(): Promise<void> {
     fallback ??= setTimeout(settle, LATEST_SETTLE_MS);
   });
 }
+
+let startDocumentClaimed = false;
+
+/** The start opens a document of its own (a returning user's what-is-new document). */
+export function claimStartDocument(): void {
+  startDocumentClaimed = true;
+}
+
+/** Whether something in the start has said it opens a document: others that would open one give way. */
+export function startDocumentIsClaimed(): boolean {
+  return startDocumentClaimed;
+}
