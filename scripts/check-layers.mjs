@@ -376,4 +376,6 @@ function printCycles() {
   console.log(`import circles: ${all.length} (${count(all)} files)`);
   console.log(`circles of value imports: ${value.length} (${count(value)} files)`);
   for (const g of value) console.log(`  ${g.length} files: ${g.join(', ')}`);
+  // --list: every circle, type-only ones too.
+  if (args.includes('--list')) for (const g of all) console.log(`  ${g.length} files: ${g.join(', ')}`);
 }
