@@ -2,12 +2,10 @@
 // from it. Staff only; what is deleted is no longer served by the catalogue.
 import type Database from 'better-sqlite3';
 import type { Accounts } from './accounts';
-import { CATALOGUE } from './community_catalogue_routes';
-import { HttpError, type Routes } from './server';
+import { CATALOGUE, type CommunityDeletions } from './community_catalogue_routes';
 
-export interface CommunityDeletions {
-  isDeleted(id: string): boolean;
-}
+export type { CommunityDeletions } from './community_catalogue_routes';
+import { HttpError, type Routes } from './server';
 
 /** Each concept's decks and guides came from one source content of that concept. */
 function sourceContents() {

@@ -3,7 +3,11 @@
 // so the community pages have real content on a machine without the hosted service.
 import { z } from 'zod';
 import { HttpError, parseBody, type Routes } from './server';
-import type { CommunityDeletions } from './community_admin_routes';
+
+/** What the admin has deleted: the catalogue no longer serves it. */
+export interface CommunityDeletions {
+  isDeleted(id: string): boolean;
+}
 
 interface Deck {
   _id: string;

@@ -1,5 +1,6 @@
 // Views of the developer and support screens: the flame graph's drag gesture, a themed JSON
 // viewer and the screenshot canvas of problem reports, each loaded when first shown.
+import type { JsonViewProps } from './json_tree_view';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
 
 export interface FlamegraphDragOptions {
@@ -71,15 +72,7 @@ export function useFlamegraphDrag(options: FlamegraphDragOptions) {
   };
 }
 
-export interface JsonViewProps {
-  src: unknown;
-  theme?: string;
-  name?: string | false;
-  collapsed?: number | boolean;
-  displayDataTypes?: boolean;
-  displayArrayKey?: boolean;
-  onSelect?: (selection: unknown) => void;
-}
+export type { JsonViewProps } from './json_tree_view';
 
 /** Loads the viewer on first mount; the theme follows the page's dark mode at the first render. */
 export function JsonViewWithTheme(props: JsonViewProps & { isDarkMode?: boolean }) {

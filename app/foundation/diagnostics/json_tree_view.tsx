@@ -1,5 +1,14 @@
 // The JSON viewer of the developer screens, loaded on first use.
-import type { JsonViewProps } from './dev_tool_views';
+
+export interface JsonViewProps {
+  src: unknown;
+  theme?: string;
+  name?: string | false;
+  collapsed?: number | boolean;
+  displayDataTypes?: boolean;
+  displayArrayKey?: boolean;
+  onSelect?: (selection: unknown) => void;
+}
 
 export function JsonTreeView({ src, theme }: JsonViewProps) {
   const dark = theme === 'monokai';

@@ -1,4 +1,9 @@
-import type { ChannelLike } from '@app/foundation/tabs/lock_platform';
+/** What the tabs' messaging needs of a channel; tests hand in their own. */
+export interface ChannelLike {
+  postMessage(message: unknown): void;
+  onmessage: ((event: MessageEvent) => void) | null;
+  close?(): void;
+}
 
 /** A broadcast channel of this origin, or null where the platform has none. */
 export function openBroadcastChannel(name: string): (ChannelLike & BroadcastChannel) | null {

@@ -1,5 +1,5 @@
 import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
-import { openBroadcastChannel } from '@app/foundation/tabs/channel_utils';
+import { openBroadcastChannel, type ChannelLike } from '@app/foundation/tabs/channel_utils';
 
 export type LockMode = 'exclusive' | 'shared';
 
@@ -26,11 +26,7 @@ export interface LockManagerLike {
   query(): Promise<{ held?: LockInfoLike[]; pending?: LockInfoLike[] }>;
 }
 
-export interface ChannelLike {
-  postMessage(message: unknown): void;
-  onmessage: ((event: MessageEvent) => void) | null;
-  close?(): void;
-}
+export type { ChannelLike } from '@app/foundation/tabs/channel_utils';
 
 export interface KeyValueStorageLike {
   getItem(key: string): string | null;

@@ -1,9 +1,7 @@
 // The English singular wording of every text that counts something. A text with a number
 // placeholder is looked up by the plural form each count selects; without an entry here the
 // singular would fall back to the plural source text ("1 cards left").
-import type { FlatTranslationTable } from './english_table';
-
-export const englishPluralForms: FlatTranslationTable = {
+export const englishPluralForms: Record<string, string> = {
   'Daily goal increased from {{previousCards_singular}} to {{adjustedCards_other}} cards.':
     'Daily goal increased from {{previousCards_singular}} to {{adjustedCards_other}} cards.',
   'Daily goal increased from {{previousCards_other}} to {{adjustedCards_singular}} cards.':

@@ -2,8 +2,7 @@
 import { useRef } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { NamedIcon } from '@app/shell/icons/make_icon';
-import type { DragAreaTarget } from './drag_area_host';
-import { DRAG_AREA_LAYER } from './drag_area_layer';
+import { DRAG_AREA_LAYER, type DragAreaTarget } from './drag_area_layer';
 
 export default function DragArea({ target, onDone }: { target: DragAreaTarget; onDone: () => void }) {
   // Entering a child fires enter before the parent's leave: count, and close at zero.

@@ -5,13 +5,9 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { LoadingSpinner } from '@app/shell/kit/loading';
-import { DRAG_AREA_LAYER } from './drag_area_layer';
+import { DRAG_AREA_LAYER, type DragAreaTarget } from './drag_area_layer';
 
-export interface DragAreaTarget {
-  onFiles: (files: File[]) => void;
-  /** What the area says it does with the drop. */
-  label: string;
-}
+export type { DragAreaTarget } from './drag_area_layer';
 
 /** The view that a drop onto the drag area goes to; none while no such view is open. */
 export const dragAreaTarget = new ReactiveValue<DragAreaTarget | undefined>(undefined);

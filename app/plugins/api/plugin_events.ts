@@ -1,6 +1,17 @@
 // The application's events a plugin widget listens to: each listener is the widget's own, named by
 // the event and an optional key (a Pim id, a setting), and ends with the widget.
-import type { PluginManager, WidgetInstance } from './plugin_host';
+
+/** What the events need of a running widget (the host's widget instances are these). */
+interface ListeningWidget {
+  readonly id: string;
+  readonly pluginId: string;
+  post(message: Record<string, unknown>): void;
+}
+
+/** Where the events find running widgets by id (the host's plugin manager). */
+interface RunningWidgets {
+  readonly widgetManager: { getWidgetInstanceById(id: string): ListeningWidget | undefined };
+}
 
 /** The events the application emits to plugins; a plugin may listen to no other. */
 export const APP_EVENTS = [
@@ -32,19 +43,19 @@ const listenerKey = (eventId: string, key: string | undefined) => (key ? `${even
 /** The listeners of each widget instance, by the widget's id. */
 const listeners = new Map<string, Set<string>>();
 
-export function addPluginEventListener(instance: WidgetInstance, eventId: string, key?: string): void {
+export function addPluginEventListener(instance: ListeningWidget, eventId: string, key?: string): void {
   if (!isAppEvent(eventId)) throw new Error(`Unknown application event: ${eventId}`);
   let own = listeners.get(instance.id);
   if (!own) listeners.set(instance.id, (own = new Set()));
   own.add(listenerKey(eventId, key));
 }
 
-export function removePluginEventListener(instance: WidgetInstance, eventId: string, key?: string): void {
+export function removePluginEventListener(instance: ListeningWidget, eventId: string, key?: string): void {
   listeners.get(instance.id)?.delete(listenerKey(eventId, key));
 }
 
 /** A closed widget hears nothing more; other widgets keep their subscriptions. */
-export function removePluginEventListenersForWidget(instance: Pick<WidgetInstance, 'id'>): void {
+export function removePluginEventListenersForWidget(instance: Pick<ListeningWidget, 'id'>): void {
   listeners.delete(instance.id);
 }
 
@@ -53,7 +64,7 @@ export function removePluginEventListenersForWidget(instance: Pick<WidgetInstanc
  * setting's change reaches only the plugin the setting belongs to.
  */
 export function emitAppEventToPlugins(
-  manager: PluginManager,
+  manager: RunningWidgets,
   eventId: string,
   key: string | undefined,
   payload: unknown,

@@ -2,7 +2,7 @@
 // a learner studies for. Card texts are JSON data in a marked block, never instruction; each prompt
 // says the exact words or tags its reader looks for.
 import { z } from 'zod';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 import { quizDataBlock } from './quiz_prompts';
 
 const DATA_RULE =

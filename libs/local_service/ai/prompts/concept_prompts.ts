@@ -1,7 +1,7 @@
 // The prompts of concept insights: a short explanation of one concept in the text it was met in,
 // and the concept a clicked word belongs to in its sentence.
 import { z } from 'zod';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 const text = z.string();
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');

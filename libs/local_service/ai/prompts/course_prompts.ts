@@ -1,7 +1,7 @@
 // The prompt that reads a course's dated items (lectures, exams, tasks) out of a schedule or a
 // lecture's text. The text reaches the model only as a JSON string inside a marked block.
 import { z } from 'zod';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 const text = z.string();
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');

@@ -1,7 +1,7 @@
 // Prompts that read a drawing page sent as a picture: the handwriting of a selection as text, and
 // the places on a page worth hiding behind occlusion boxes.
 import { z } from 'zod';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 const imageData = z
   .string()

@@ -12,35 +12,9 @@ import { coursePrompts } from './course_prompts';
 import { drawingPrompts } from './drawing_prompts';
 import { conceptPrompts } from './concept_prompts';
 import { cardCheckPrompts } from './card_check_prompts';
+import type { PromptTemplate } from './prompt_types';
 
-export type PromptContentPart =
-  { type: 'text'; text: string } | { type: 'image_url'; image_url: { url: string } };
-
-export interface PromptToolCall {
-  id: string;
-  type: 'function';
-  function: { name: string; arguments: string };
-}
-
-/** Parts only in user messages, which is where the wire takes pictures. */
-export type PromptMessage =
-  | { role: 'system'; content: string }
-  | { role: 'user'; content: string | PromptContentPart[] }
-  | { role: 'assistant'; content: string | null; tool_calls: PromptToolCall[] }
-  | { role: 'tool'; tool_call_id: string; content: string };
-
-export interface PromptTemplate {
-  name: string;
-  version: number;
-  /** What the client's parser reads from the answer; "json-lines" is one JSON object a line. */
-  answerFormat: 'text' | 'json' | 'json-lines' | 'yes-no';
-  args: z.ZodType<Record<string, unknown>>;
-  messages(args: Record<string, unknown>): PromptMessage[];
-  /** For a decision prompt: the decisions its JSON answer holds. */
-  decisions?: readonly DecisionSpec[];
-  /** Further decisions that depend on the call's arguments, asked after the fixed ones. */
-  argDecisions?(args: Record<string, unknown>): readonly DecisionSpec[];
-}
+export type { PromptContentPart, PromptMessage, PromptTemplate, PromptToolCall } from './prompt_types';
 
 /** Every decision one call of a decision prompt asks. */
 export function decisionsOfCall(template: PromptTemplate, args: Record<string, unknown>): DecisionSpec[] {

@@ -3,7 +3,7 @@
 // a marked block.
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 const text = z.string();
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');

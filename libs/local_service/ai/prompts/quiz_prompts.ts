@@ -3,7 +3,7 @@
 // instruction stays a quoted string.
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
-import type { PromptMessage, PromptTemplate } from './index';
+import type { PromptMessage, PromptTemplate } from './prompt_types';
 
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');
 const language = (args: Record<string, unknown>) =>

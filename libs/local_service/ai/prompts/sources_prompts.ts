@@ -2,7 +2,7 @@
 // source's profile and language, a PDF's title and a question's short label. Each asks for the form its parser reads.
 import { z } from 'zod';
 import { decisionFormat, type DecisionSpec } from '../decisions';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 const text = z.string();
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');

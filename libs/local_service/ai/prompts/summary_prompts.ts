@@ -1,7 +1,7 @@
 // Prompts that turn a source text into flashcards, and the bulk check of generated cards against
 // their source. The source reaches the model only as a JSON string inside a marked block.
 import { z } from 'zod';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 const text = z.string();
 const flag = z.boolean().default(false);

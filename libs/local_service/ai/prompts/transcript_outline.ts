@@ -1,7 +1,7 @@
 // The outline of a lecture transcript: the transcript's timed lines cleaned into bullets that keep
 // the times, which the audio viewer follows during playback.
 import { z } from 'zod';
-import type { PromptTemplate } from './index';
+import type { PromptTemplate } from './prompt_types';
 
 export const transcriptOutlinePrompts: PromptTemplate[] = [
   {

@@ -2,7 +2,7 @@
 // instruction about the card (whose card data is marked as study material); the conversation so far
 // arrives as JSON data, so nothing the learner typed can pose as an instruction.
 import { z } from 'zod';
-import type { PromptMessage, PromptTemplate } from './index';
+import type { PromptMessage, PromptTemplate } from './prompt_types';
 
 const text = z.string();
 const str = (args: Record<string, unknown>, key: string) => String(args[key] ?? '');
