@@ -8,37 +8,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import type { VelmoraMcpServer } from '@libs/host/velmora_mcp_server';
 import { buildProgram } from './account_profiles';
-// eslint-disable-next-line @typescript-eslint/ban-ts-comment
-// @ts-ignore plain ES module shared with the Node build scripts
-import { repoRoot } from '../../aliases.mjs';
+import { guestHostOptions, stopChromiumHost } from '../support/guest_program';
 
 const root = mkdtempSync(join(tmpdir(), 'velmora-mcp-early-'));
 
-function start(): ChromiumHost {
-  return startChromiumHost({
-    mcpPort: 0,
-    distFolder: join(repoRoot, 'dist'),
-    runtime: {
-      headless: true,
-      version: '1.0.0-e2e',
-      // The same folders on both starts: the second finds MCP switched on by the first.
-      paths: {
-        home: join(root, 'home'),
-        userData: join(root, 'user-data'),
-        downloads: join(root, 'downloads'),
-        temp: root,
-      },
-    },
-    host: { routeConsole: false, exitHook: () => undefined },
-  });
-}
-
-async function stop(started: ChromiumHost): Promise<void> {
-  const manager = started.server();
-  started.runtime.quit();
-  await started.runtime.whenQuit;
-  await manager?.state.when((s) => s.type === 'exited');
-}
+// The same folders on both starts: the second finds MCP switched on by the first.
+const start = () => startChromiumHost(guestHostOptions(root));
 
 const initialize = JSON.stringify({
   jsonrpc: '2.0',
@@ -50,7 +25,7 @@ const initialize = JSON.stringify({
 describe('an MCP request as the program starts', () => {
   let running: ChromiumHost | undefined;
   afterAll(async () => {
-    if (running) await stop(running);
+    if (running) await stopChromiumHost(running);
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -68,7 +43,7 @@ describe('an MCP request as the program starts', () => {
         }
       ).desktopBridge.ipc.invoke('set_velmora_mcp_enabled', true),
     );
-    await stop(first);
+    await stopChromiumHost(first);
     running = undefined;
 
     const second = start();

@@ -4,7 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
+import {
+  startChromiumHost,
+  type ChromiumHost,
+  type ChromiumHostOptions,
+} from '@libs/host/runtime/chromium/start_host';
 import { buildProgram } from '../e2e/account_profiles';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module shared with the Node build scripts
@@ -24,15 +28,9 @@ export interface GuestProgramOptions {
   home?: string;
 }
 
-export async function startGuestProgram(
-  name: string,
-  options: GuestProgramOptions = {},
-): Promise<GuestProgram> {
-  buildProgram();
-  const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
-  const home = options.home ?? join(root, 'home');
-  mkdirSync(home, { recursive: true });
-  const started = startChromiumHost({
+/** The options of a guest program over the folders of one root: home, profile, downloads, temp. */
+export function guestHostOptions(root: string, home = join(root, 'home')): ChromiumHostOptions {
+  return {
     mcpPort: 0,
     distFolder: join(repoRoot, 'dist'),
     runtime: {
@@ -46,16 +44,31 @@ export async function startGuestProgram(
       },
     },
     host: { routeConsole: false, exitHook: () => undefined },
-  });
+  };
+}
+
+/** Quits the program and waits for its database server to end. */
+export async function stopChromiumHost(started: ChromiumHost): Promise<void> {
+  if (!started.runtime.context) return;
+  const manager = started.server();
+  started.runtime.quit();
+  await started.runtime.whenQuit;
+  await manager?.state.when((s) => s.type === 'exited');
+}
+
+export async function startGuestProgram(
+  name: string,
+  options: GuestProgramOptions = {},
+): Promise<GuestProgram> {
+  buildProgram();
+  const root = mkdtempSync(join(tmpdir(), `velmora-${name}-`));
+  const home = options.home ?? join(root, 'home');
+  mkdirSync(home, { recursive: true });
+  const started = startChromiumHost(guestHostOptions(root, home));
   await started.host.ready;
   const page = (await started.runtime.getAllWindows()[0].whenAttached).page;
   const stop = async () => {
-    if (started.runtime.context) {
-      const manager = started.server();
-      started.runtime.quit();
-      await started.runtime.whenQuit;
-      await manager?.state.when((s) => s.type === 'exited');
-    }
+    await stopChromiumHost(started);
     rmSync(root, { recursive: true, force: true });
   };
   return { started, page, stop };
