@@ -112,7 +112,11 @@ function translateDeferred(record: DeferredTranslation): unknown {
 export function showToastInWindow(kind: ToastKind, message: unknown, options: ToastOptions = {}): string {
   if (Env.app.isAppium) return '';
   const shown = isDeferredTranslation(message) ? translateDeferred(message) : message;
-  const withKind = { ...options, type: options.type ?? kind };
+  // A worker's subtitle comes as a deferred translation too; React cannot draw the record itself.
+  const subtitle = isDeferredTranslation(options.subtitle)
+    ? { subtitle: translateDeferred(options.subtitle) }
+    : {};
+  const withKind = { ...options, ...subtitle, type: options.type ?? kind };
   shownToasts.push({ kind: withKind.type, message: shown, options });
   if (shownToasts.length > MAX_KEPT) shownToasts.shift();
   if (store) return store.addToast(shown, withKind);

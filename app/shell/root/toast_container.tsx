@@ -8,6 +8,7 @@ import type { ToastKind, ToastOptions, ToastPosition, ToastStore } from '@app/sh
 import { openBottomSheetIdsReactiveVar } from '@app/shell/kit/bottom_sheet';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { NamedIcon } from '@app/shell/icons/make_icon';
 
 const SHEET_CONTAINER = 'bottom-sheet';
 const DEFAULTS = {
@@ -42,16 +43,34 @@ function watchToasts(): void {
   });
 }
 
+/** The caller's icon before the message: an element as given, or a named icon of the icon set. */
+function ToastIcon({ icon, size = 20 }: { icon: unknown; size?: number | undefined }) {
+  return (
+    <span
+      data-test="toast-icon"
+      className="vl-toast-icon inline-flex shrink-0"
+      style={{ width: size, height: size, fontSize: size }}
+    >
+      {typeof icon === 'string' ? <NamedIcon icon={icon} size={size} /> : (icon as React.ReactNode)}
+    </span>
+  );
+}
+
 function ToastBody(props: { message: unknown; options: ToastOptions & { type: ToastKind } }) {
   const { message, options } = props;
   return (
     <div data-test="toast" data-toast-kind={options.type} className="vl-toast">
-      <div className={options.accentTitle ? 'vl-toast-title font-semibold' : 'vl-toast-message'}>
-        {message as React.ReactNode}
+      <div className="flex gap-2" style={{ alignItems: options.alignIconTop ? 'flex-start' : 'center' }}>
+        {options.icon ? <ToastIcon icon={options.icon} size={options.iconSize} /> : null}
+        <div className="min-w-0 flex-1">
+          <div className={options.accentTitle ? 'vl-toast-title font-semibold' : 'vl-toast-message'}>
+            {message as React.ReactNode}
+          </div>
+          {options.subtitle ? (
+            <div className="vl-toast-subtitle text-sm">{options.subtitle as React.ReactNode}</div>
+          ) : null}
+        </div>
       </div>
-      {options.subtitle ? (
-        <div className="vl-toast-subtitle text-sm">{options.subtitle as React.ReactNode}</div>
-      ) : null}
       {options.buttons?.length ? (
         <div className="vl-toast-buttons flex gap-2">
           {options.buttons.map((button, i) => (

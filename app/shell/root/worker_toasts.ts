@@ -26,7 +26,9 @@ const optionsSchema = lazySchema(() =>
       subtitle: z.union([z.string(), deferredTranslationSchema]).optional(),
       buttonKind: z.string().optional(),
       buttonSize: z.string().optional(),
-      iconSize: z.number().optional(),
+      // A worker names an icon of the icon set; elements do not cross.
+      icon: z.string().max(100).optional(),
+      iconSize: z.number().positive().max(256).optional(),
       alignIconTop: z.boolean().optional(),
       accentTitle: z.boolean().optional(),
       type: z.enum(TOAST_KINDS as [ToastKind, ...ToastKind[]]).optional(),
