@@ -14,6 +14,7 @@ import { setPluginSchedulerAsker, type SchedulerFields } from '@app/scheduling';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import type * as PluginRuntime from './plugin_runtime';
+import { AppEvents } from './api/plugin_events';
 
 /** The plugins page and its sidebar entry. */
 function installPluginPages(): void {
@@ -123,8 +124,10 @@ export function installPluginHost(): void {
   installed = true;
   setPluginSchedulerAsker(askPluginSchedulerForNextSpacing);
   // Events reach plugins only once the host runs: before that no plugin listens.
-  const emit = (eventId: string, key: string | undefined, payload: unknown) =>
-    runtime?.emitAppEvent(eventId, key, payload);
+  const emit = (eventId: string, key: string | undefined, payload?: unknown): boolean =>
+    runtime?.emitAppEvent(eventId, key, payload ?? {}) ?? false;
+  // For code that cannot reach this module, such as a page script: the same emitter and table.
+  Object.assign(globalThis, { emitPluginEvent: emit, AppEvents });
   registerPimFeatureServices({ emitPluginEvent: emit });
   setShellFeatureHandIn({ emitPluginEvent: (eventId, payload) => emit(eventId, undefined, payload) });
   window.addEventListener('message', (event) => {

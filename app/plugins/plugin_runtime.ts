@@ -19,8 +19,8 @@ export { askPluginScheduler } from './api/plugin_schedulers';
 publishDeclaredPluginSchedulers();
 installPluginContributions();
 
-export function emitAppEvent(eventId: string, key: string | undefined, payload: unknown): void {
-  emitAppEventToPlugins(getPluginManager(), eventId, key, payload);
+export function emitAppEvent(eventId: string, key: string | undefined, payload: unknown): boolean {
+  return emitAppEventToPlugins(getPluginManager(), eventId, key, payload);
 }
 
 export function receiveWindowMessage(event: PluginMessageEventLike): void {

@@ -49,7 +49,7 @@ const indexPage = `<!doctype html><script>
       waiting.delete(data.messageId);
       return data.error ? entry?.reject(new Error(data.error)) : entry?.resolve(data.result);
     }
-    if (data.type === 'event' && data.eventId === 'ClickSidebarItem') window.clicked = data.key;
+    if (data.type === 'event' && data.eventId === 'sidebar.click-item') window.clicked = data.key;
     if (data.type === 'call' && data.action === 'hello') {
       const made = await call('pim.createPim', {});
       await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
@@ -65,7 +65,7 @@ const indexPage = `<!doctype html><script>
       if (data.payload.cardId) await call('queue.answerCard', { score: 1 });
   });
   (async () => {
-    await call('event.addListener', { eventId: 'ClickSidebarItem', key: 'hello' });
+    await call('event.addListener', { eventId: 'sidebar.click-item', key: 'hello' });
     await call('menus.registerSidebarButton', { id: 'hello', name: 'Plugin hello' });
     await call('menus.registerPimMenuItem', { id: 'mark', name: 'Mark by plugin' });
     await call('widgets.registerCSS', { id: 'look', css: '.vl-sidebar-item { letter-spacing: 0.5px; }' });
@@ -106,11 +106,11 @@ const settingsIndexPage = `<!doctype html><script>
     parent.postMessage({ isIntendedForVelmoraAPIMain: true, messageId: ++next, methodName, args }, '*');
   addEventListener('message', (event) => {
     const data = event.data;
-    if (data?.isVelmoraAPIToPlugin && data.type === 'event' && data.eventId === 'SettingButtonClicked')
+    if (data?.isVelmoraAPIToPlugin && data.type === 'event' && data.eventId === 'setting.button.clicked')
       window.settingClicked = data.key;
     if (data?.isVelmoraAPIToPlugin && data.type === 'call' && data.action === 'tidy') window.menuRan = true;
   });
-  call('event.addListener', { eventId: 'SettingButtonClicked', key: 'options' });
+  call('event.addListener', { eventId: 'setting.button.clicked', key: 'options' });
   call('menus.registerSettingButton', { id: 'options', name: 'Plugin options' });
   call('menus.registerMenuItem', { id: 'tidy', name: 'Tidy up', location: 'Sidebar' });
   setTimeout(() => call('registration.activateCompleted', {}), 300);
