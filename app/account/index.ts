@@ -6,6 +6,7 @@ export { Accounts, LoginStore, completeSignIn } from './auth/login_store';
 export { loginWithOneTimeCode, sendLoginLink, submitEmailSignUp } from './auth/sign_in';
 export { installAccountArea } from './install';
 export { openSettingsPopup } from './settings/settings_popup';
+export { MarketplaceBrowse } from './settings/plugins_pane';
 export { addSettingsSections, SettingsCategory, SettingControlKind } from './settings/settings_catalogue';
 export { openTrash, openDailyBackup } from './trash/install_trash';
 export { getStoredUsageDataItem, joinListInWords } from './settings/support_pieces';

@@ -314,6 +314,11 @@ describe('plugin contributions in the built program', () => {
     await go(page, '/notes');
     await page.click('[data-test="sidebar-action-plugins"]', { timeout: 60_000 });
     await page.waitForSelector('[data-test="plugins-page"]', { timeout: 30_000 });
+    // The marketplace's tab lists the service's plugins to an account, and asks a guest to sign in.
+    await page.click('[data-test="plugins-tab-browse"]');
+    await page.waitForSelector(
+      '[data-test="Plugin Marketplace Browse"] [data-test="Plugin Marketplace Sign In Notice"]',
+    );
     // An address that serves no plugin is refused with the reason.
     await page.click('[data-test="plugins-tab-build"]');
     await page.fill('[data-test="plugin-dev-url"]', `${origin}/nothing/`);

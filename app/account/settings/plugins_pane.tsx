@@ -248,6 +248,44 @@ export function MarketplaceTabBar(props: { tabs: MarketplaceTab[] }) {
   );
 }
 
+/** The marketplace's plugins, each with its sanitised description; a guest is asked to sign in. */
+function BrowseList({ signedIn }: { signedIn: boolean }) {
+  const list = usePluginList();
+  if (!signedIn)
+    return (
+      <p data-test="Plugin Marketplace Sign In Notice">
+        {translate('Sign in to browse the plugins you can add.')}
+      </p>
+    );
+  if (list.status === 'error') return <p role="alert">{translate('The plugin list could not be loaded.')}</p>;
+  if (list.data?.length === 0) return <NoResults itemType={String(translate('Browse'))} />;
+  return (
+    <>
+      {list.data?.map((plugin) => (
+        <article key={plugin.id} data-test={`Plugin Marketplace Plugin ${plugin.id}`}>
+          <h3>{plugin.name}</h3>
+          {plugin.description && (
+            <PluginDescription
+              markdown={descriptionBelowName(plugin.description, plugin.name)}
+              baseUrl={plugin.baseUrl}
+            />
+          )}
+        </article>
+      ))}
+    </>
+  );
+}
+
+/** Lists the marketplace's plugins once an account is signed in (the plugins page's Browse tab). */
+export function MarketplaceBrowse() {
+  const signedIn = useListWhenSignedIn();
+  return (
+    <div data-test="Plugin Marketplace Browse">
+      <BrowseList signedIn={signedIn} />
+    </div>
+  );
+}
+
 function PluginsPane({ signedIn }: { signedIn: boolean }) {
   const list = usePluginList();
   const { activePage } = useTracker(() => marketplaceState.get(), []);
@@ -271,28 +309,7 @@ function PluginsPane({ signedIn }: { signedIn: boolean }) {
           {translate('Check for Updates')}
         </Button>
       </div>
-      {activePage === 'browse' &&
-        (!signedIn ? (
-          <p data-test="Plugin Marketplace Sign In Notice">
-            {translate('Sign in to browse the plugins you can add.')}
-          </p>
-        ) : list.status === 'error' ? (
-          <p role="alert">{translate('The plugin list could not be loaded.')}</p>
-        ) : list.data?.length === 0 ? (
-          <NoResults itemType={String(translate('Browse'))} />
-        ) : (
-          list.data?.map((plugin) => (
-            <article key={plugin.id} data-test={`Plugin Marketplace Plugin ${plugin.id}`}>
-              <h3>{plugin.name}</h3>
-              {plugin.description && (
-                <PluginDescription
-                  markdown={descriptionBelowName(plugin.description, plugin.name)}
-                  baseUrl={plugin.baseUrl}
-                />
-              )}
-            </article>
-          ))
-        ))}
+      {activePage === 'browse' && <BrowseList signedIn={signedIn} />}
       {activePage !== 'browse' && (
         <Button size="small" kind="Outline" onClick={openPluginsPage} data-test="Open Plugins Page Button">
           {translate('Open the plugins page')}
@@ -302,7 +319,7 @@ function PluginsPane({ signedIn }: { signedIn: boolean }) {
   );
 }
 
-function PluginsPaneLoader() {
+function useListWhenSignedIn(): boolean {
   // The service lists plugins to accounts only (signing in reloads the page): a guest is not sent
   // to be refused.
   const signedIn = Boolean(userIdNonReactive());
@@ -310,7 +327,11 @@ function PluginsPaneLoader() {
     if (signedIn && marketplaceState.getNonReactive().pluginList.data === undefined)
       void refetchPluginList().catch((e: unknown) => console.error('Failed to list plugins', e));
   }, [signedIn]);
-  return <PluginsPane signedIn={signedIn} />;
+  return signedIn;
+}
+
+function PluginsPaneLoader() {
+  return <PluginsPane signedIn={useListWhenSignedIn()} />;
 }
 
 export function registerPluginSettings(): void {

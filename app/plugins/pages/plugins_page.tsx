@@ -1,6 +1,7 @@
 // The plugins page: the marketplace tabs, the installed plugins with their commands, and the
 // build tab where a plugin under development is started from the address that serves it.
 import { useState } from 'react';
+import { MarketplaceBrowse } from '@app/account';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -231,7 +232,7 @@ export function PluginsPage() {
           label: <span data-test={'plugins-tab-' + t.id}>{translate(t.label)}</span>,
         }))}
       />
-      {tab === 'browse' ? <p>{translate('The plugin marketplace is not available in this build.')}</p> : null}
+      {tab === 'browse' ? <MarketplaceBrowse /> : null}
       {tab === 'manage' ? <RunningPlugins /> : null}
       {tab === 'build' ? <BuildTab /> : null}
     </main>
