@@ -6,6 +6,7 @@ import { repoRoot } from '../aliases.mjs';
 
 export default class RetriedReporter {
   retried = [];
+  failures = [];
   /** moduleId → { tier, started, ended } */
   files = new Map();
 
@@ -19,13 +20,19 @@ export default class RetriedReporter {
   }
 
   onTestCaseResult(testCase) {
-    if (testCase.diagnostic()?.flaky)
-      this.retried.push(`${relative(repoRoot, testCase.module.moduleId)} > ${testCase.fullName}`);
+    if (!testCase.diagnostic()?.flaky) return;
+    this.retried.push(`${relative(repoRoot, testCase.module.moduleId)} > ${testCase.fullName}`);
+    // What the failed tries said, so that the cause can be mended without running it again.
+    this.failures.push({
+      test: `${relative(repoRoot, testCase.module.moduleId)} > ${testCase.fullName}`,
+      errors: (testCase.result()?.errors ?? []).map((e) => String(e.stack ?? e.message).slice(0, 4000)),
+    });
   }
 
   onTestRunEnd() {
     const dir = join(repoRoot, '.test-results');
     writeFileSync(join(dir, 'retried.json'), JSON.stringify(this.retried, null, 2));
+    writeFileSync(join(dir, 'retried-errors.json'), JSON.stringify(this.failures, null, 2));
     const timings = [...this.files].map(([id, t]) => ({ file: relative(repoRoot, id), ...t }));
     writeFileSync(join(dir, 'timings.json'), JSON.stringify(timings, null, 2));
   }

@@ -79,6 +79,11 @@ if (r.status !== 0 && failed === 0) failed = 1;
 const retriedFile = join(resultsDir, 'retried.json');
 const retried = existsSync(retriedFile) ? JSON.parse(readFileSync(retriedFile, 'utf8')) : [];
 for (const name of retried) console.log(`passed only on a later try: ${name}`);
+const retriedErrorsFile = join(resultsDir, 'retried-errors.json');
+if (existsSync(retriedErrorsFile))
+  for (const { test, errors } of JSON.parse(readFileSync(retriedErrorsFile, 'utf8')))
+    for (const error of errors)
+      console.log(`  an earlier try of ${test} failed:\n    ${error.slice(0, 1500)}`);
 
 printTimings();
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
