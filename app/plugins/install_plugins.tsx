@@ -45,8 +45,23 @@ function installPluginPages(): void {
         // A later navigation made while the page loads keeps its own page.
         action: async () => {
           await loadThenMount(
-            () => Promise.all([import('@app/services/startup/page_mount'), import('./pages/plugins_page')]),
-            ([{ mountInAppContainer }, { PluginsPage }]) => mountInAppContainer({ main: <PluginsPage /> }),
+            () =>
+              Promise.all([
+                import('@app/services/startup/page_mount'),
+                import('./pages/plugins_page'),
+                import('@app/shell/panes/sidebar_page_frame'),
+              ]),
+            // With the sidebar and top bar of the documents page, and Escape back, like the todos.
+            ([{ mountInAppContainer }, { PluginsPage }, { SidebarPageFrame }]) =>
+              mountInAppContainer({
+                main: (
+                  <SidebarPageFrame escapeGoesBack>
+                    <PluginsPage />
+                  </SidebarPageFrame>
+                ),
+                noPadding: true,
+                flexPage: true,
+              }),
             navigationOnly,
           );
         },

@@ -43,17 +43,24 @@ export function registerAiGenerationLanguages(
 
 function LanguageOptionLabel(props: { nativeName: string; englishName: string; experimental: boolean }) {
   return (
-    <div className="flex flex-col">
-      <div className="flex items-center gap-1">
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
         <span>{props.nativeName}</span>
         {props.experimental && (
-          <span className="rounded bg-gray-100 px-1 text-xs">
+          <span
+            style={{
+              borderRadius: 4,
+              padding: '0 4px',
+              fontSize: 12,
+              background: 'var(--vl-clr-background-secondary)',
+            }}
+          >
             {translate('Experimental', {}, '07e1a308')}
           </span>
         )}
       </div>
       {props.englishName !== props.nativeName && (
-        <span className="text-xs text-gray-500">{props.englishName}</span>
+        <span style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>{props.englishName}</span>
       )}
     </div>
   );

@@ -78,10 +78,40 @@ export function OfflinePage(props: {
       props.onClose?.();
     });
   return (
-    <div className="flex h-full w-full flex-col items-center justify-center gap-3 text-center" role="alert">
-      <h2 className="text-lg font-semibold">{props.title ?? translate('You are offline 😢')}</h2>
-      {props.message && <p>{props.message}</p>}
-      <button type="button" className="rounded bg-blue-600 px-3 py-1 text-white" onClick={action}>
+    <div
+      role="alert"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 12,
+        width: '100%',
+        height: '100%',
+        textAlign: 'center',
+      }}
+    >
+      <h2 style={{ fontSize: 18, fontWeight: 600, margin: 0 }}>
+        {props.title ?? translate('You are offline 😢')}
+      </h2>
+      {props.message && (
+        <p style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}>{props.message}</p>
+      )}
+      {/* Below the kit's layer: the primary button's look, drawn here. */}
+      <button
+        type="button"
+        onClick={action}
+        style={{
+          font: 'inherit',
+          fontWeight: 500,
+          border: 'none',
+          borderRadius: 8,
+          padding: '6px 14px',
+          cursor: 'pointer',
+          color: '#fff',
+          background: 'var(--vl-clr-background-accent)',
+        }}
+      >
         {props.callToActionTitle ?? translate('Go back to your Knowledge Base')}
       </button>
     </div>

@@ -48,8 +48,8 @@ function ToastIcon({ icon, size = 20 }: { icon: unknown; size?: number | undefin
   return (
     <span
       data-test="toast-icon"
-      className="vl-toast-icon inline-flex shrink-0"
-      style={{ width: size, height: size, fontSize: size }}
+      className="vl-toast-icon"
+      style={{ display: 'inline-flex', flexShrink: 0, width: size, height: size, fontSize: size }}
     >
       {typeof icon === 'string' ? <NamedIcon icon={icon} size={size} /> : (icon as React.ReactNode)}
     </span>
@@ -60,19 +60,29 @@ function ToastBody(props: { message: unknown; options: ToastOptions & { type: To
   const { message, options } = props;
   return (
     <div data-test="toast" data-toast-kind={options.type} className="vl-toast">
-      <div className="flex gap-2" style={{ alignItems: options.alignIconTop ? 'flex-start' : 'center' }}>
+      <div style={{ display: 'flex', gap: 8, alignItems: options.alignIconTop ? 'flex-start' : 'center' }}>
         {options.icon ? <ToastIcon icon={options.icon} size={options.iconSize} /> : null}
-        <div className="min-w-0 flex-1">
-          <div className={options.accentTitle ? 'vl-toast-title font-semibold' : 'vl-toast-message'}>
+        <div style={{ minWidth: 0, flex: 1 }}>
+          <div
+            className={options.accentTitle ? 'vl-toast-title' : 'vl-toast-message'}
+            style={
+              options.accentTitle ? { fontWeight: 600, color: 'var(--vl-clr-content-primary)' } : undefined
+            }
+          >
             {message as React.ReactNode}
           </div>
           {options.subtitle ? (
-            <div className="vl-toast-subtitle text-sm">{options.subtitle as React.ReactNode}</div>
+            <div
+              className="vl-toast-subtitle"
+              style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}
+            >
+              {options.subtitle as React.ReactNode}
+            </div>
           ) : null}
         </div>
       </div>
       {options.buttons?.length ? (
-        <div className="vl-toast-buttons flex gap-2">
+        <div className="vl-toast-buttons" style={{ display: 'flex', gap: 8, marginTop: 8 }}>
           {options.buttons.map((button, i) => (
             <Button
               key={i}
@@ -107,6 +117,8 @@ export const toastifyStore: ToastStore = {
       closeOnClick: options.closeOnClick ?? DEFAULTS.closeOnClick,
       draggable: options.draggable ?? DEFAULTS.draggable,
       onClick: options.onClick,
+      // The caller's icon takes the place of the kind's.
+      ...(options.icon ? { icon: false as const } : {}),
       render: <ToastBody message={message} options={options} />,
     };
     watchToasts();

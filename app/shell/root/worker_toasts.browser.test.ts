@@ -115,13 +115,13 @@ describe('toasts raised in the heavy worker', () => {
     expect(await toastTexts(first)).toEqual(['Synced 3 items']);
     // Its subtitle is translated in the window too, and a named icon is drawn at its size.
     await evaluateInHeavyWorker(
-      "toast.success('Saved', { toastId: 'saved', icon: 'card-Item', iconSize: 16, alignIconTop: true, subtitle: { kind: 'translation', englishString: '{{n}} cards kept', variables: { n: 2 } } })",
+      "toast.success('Saved', { toastId: 'saved', icon: 'uncolored/card-Item', iconSize: 16, alignIconTop: true, subtitle: { kind: 'translation', englishString: '{{n}} cards kept', variables: { n: 2 } } })",
     );
     const saved = second.locator('[data-test="toast"]', { hasText: 'Saved' });
     await expect.poll(() => saved.textContent()).toBe('Saved2 cards kept');
     expect(
       await saved
-        .locator('[data-test="toast-icon"] [data-icon="card-Item"]')
+        .locator('[data-test="toast-icon"] [data-icon="uncolored/card-Item"]')
         .evaluate((icon) => icon.getBoundingClientRect().width),
     ).toBe(16);
     await context.close();
