@@ -1,5 +1,6 @@
 // A local plugin in the built program adds a sidebar button, a document-menu item, CSS, a status item
-// and a top-bar widget by its file name; it hears "queue.load-card" and answers the card the queue shows.
+// and a top-bar widget by its file name; it hears "queue.load-card" and answers the card the queue shows,
+// and hears "queue.exit" when the user leaves.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
@@ -50,6 +51,7 @@ const indexPage = `<!doctype html><script>
       return data.error ? entry?.reject(new Error(data.error)) : entry?.resolve(data.result);
     }
     if (data.type === 'event' && data.eventId === 'sidebar.click-item') window.clicked = data.key;
+    if (data.type === 'event' && data.eventId === 'queue.exit') window.leftQueue = true;
     if (data.type === 'call' && data.action === 'hello') {
       const made = await call('pim.createPim', {});
       await call('pim.setText', { _id: made._id, text: ['Made by the sidebar button'] });
@@ -72,6 +74,7 @@ const indexPage = `<!doctype html><script>
     await call('widgets.registerWidget', { fileName: 'topbar.html', location: 'TopBar' });
     await call('widgets.registerStatusBarItem', { id: 'count', html: '<b onclick="alert(1)">3 due</b><script>alert(2)<\\/script>' });
     await call('event.addListener', { eventId: 'queue.load-card' });
+    await call('event.addListener', { eventId: 'queue.exit' });
   })();
 </script>`;
 
@@ -253,6 +256,13 @@ describe('plugin contributions in the built program', () => {
       cardPimId,
     );
     expect(answers).toEqual([[1]]);
+    // Leaving the queue is heard too.
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => indexFrame.evaluate(() => (window as { leftQueue?: boolean }).leftQueue), {
+        timeout: 15_000,
+      })
+      .toBe(true);
   }, 180_000);
 
   it("shows a Pim as a card and as an outline inside its widget, and hears the application's CSS", async () => {

@@ -6,6 +6,7 @@ import { confirmUser } from '@app/shell/kit/dialogs';
 import { isTaskCompleted } from '@app/shell/kit/shell_utils';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
+import { pimFeatureServices } from '@app/model/pim/model_services';
 
 export type BackgroundCustomizationOrigin = 'queue' | 'settings' | undefined;
 
@@ -43,9 +44,14 @@ export async function handleExitQueue(context: ExitQueueContext): Promise<'staye
   context.exitHook?.(subQueueId);
   if (context.learningSessionExit) context.learningSessionExit();
   else (context.goToClose ?? (() => void router.go('FlashcardsClose')))();
-  context.emitQueueExit?.({});
+  (context.emitQueueExit ?? emitQueueExitToPlugins)({});
   if (origin === 'settings') context.reopenSettingsAfterUnmount?.();
   return 'left';
+}
+
+/** Plugins that listen hear that the user left the queue. */
+function emitQueueExitToPlugins(data: Record<string, never>): void {
+  pimFeatureServices().emitPluginEvent('queue.exit', undefined, data);
 }
 
 function blurActiveElement(): void {
