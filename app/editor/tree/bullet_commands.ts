@@ -33,7 +33,7 @@ import { removeFromPortal } from '@app/model/portals/portal_edits';
 import { merge } from '@app/model/pim/pim_merge';
 import { mergeSuggestions } from '@app/search';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
-import type { CommandResult } from './outline_commands';
+import type { CommandResult } from './outline_command_result';
 import { END_OF_TEXT } from './tree_controller';
 
 /** The bullets a command acts on, the first one leading, and where they are shown. */

@@ -18,8 +18,8 @@ import {
   shiftPimRelative,
   toggleCollapse,
   undoOutline,
-  type CommandResult,
 } from './outline_commands';
+import type { CommandResult } from './outline_command_result';
 import type { OutlineSession } from './outline_session';
 import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
 import { applyHeadingLevel, headingLevelOfKey } from '../outline_model/headings';
