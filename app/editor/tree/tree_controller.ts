@@ -118,9 +118,9 @@ export class HierarchyEditorTreeController implements TableOperationsHost {
    */
   handleGlobalKeydown(event: KeyboardEvent): boolean {
     const view = this.hierarchyEditor as
-      { holdsFocus?(): boolean; captureKey?(event: KeyboardEvent): boolean } | undefined;
+      { holdsFocus?(): boolean; keys?: { captureKey(event: KeyboardEvent): boolean } } | undefined;
     if (event.target !== document.body && event.target !== document.documentElement) return false;
-    if (!view?.holdsFocus?.() || !view.captureKey?.(event)) return false;
+    if (!view?.holdsFocus?.() || !view.keys?.captureKey(event)) return false;
     event.preventDefault();
     event.stopImmediatePropagation();
     return true;
