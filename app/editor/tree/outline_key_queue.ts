@@ -50,6 +50,7 @@ export class OutlineKeyQueue {
   private aside = false;
   /** Pastes into a bullet's text box as the page's paste would. */
   pasteInto: ((node: AnnotatedTreeNode, state: LinearEditorState, data: DataTransfer) => void) | undefined;
+
   constructor(private readonly session: KeyQueueOutline) {}
 
   /** Whether any key or paste waits. */
@@ -121,7 +122,7 @@ export class OutlineKeyQueue {
   }
 
   /** The text of the queued keys, as a field that is no bullet's text box would take them. */
-  getCapturedText(): string {
+  private capturedText(): string {
     let text = '';
     for (const key of this.keyQueue) {
       if ('paste' in key) text += key.paste.getData('text/plain');
@@ -136,7 +137,7 @@ export class OutlineKeyQueue {
    * query), which takes them as typed; the queue is left empty.
    */
   takeCapturedText(): string {
-    const text = this.getCapturedText();
+    const text = this.capturedText();
     this.keyQueue.length = 0;
     this.replayAt = undefined;
     return text;

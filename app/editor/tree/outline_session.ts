@@ -27,7 +27,7 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { asUndoStep, setDocUpdatedTrue } from './outline_commands';
 import type { CommandResult } from './outline_command_result';
-import { END_OF_TEXT, type HierarchyEditorTreeController } from './tree_controller';
+import { END_OF_TEXT, type HierarchyEditorTreeController, type ShowingOutline } from './tree_controller';
 import type { NodeSizingModule } from './node_sizing';
 import type { QueueCardInfo } from './outline_context';
 import type { HierarchyEditorFastRenderer } from './fast_renderer';
@@ -40,7 +40,7 @@ export interface CursorPark {
   park(): void;
 }
 
-export class OutlineSession implements KeyQueueOutline, FollowedOutline {
+export class OutlineSession implements KeyQueueOutline, FollowedOutline, ShowingOutline {
   renderer: HierarchyEditorFastRenderer | undefined;
   readonly editors = new Map<string, LinearEditorState>();
   /** The keys typed while no text box can take them. */

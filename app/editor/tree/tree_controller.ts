@@ -43,6 +43,17 @@ const NO_NODES: ReadonlySet<AnnotatedTreeNode> = new Set();
 /** A caret offset past any text: the editor clamps it to the end. */
 export const END_OF_TEXT = 9999999;
 
+/** What the controller asks of the outline that shows its tree. */
+export interface ShowingOutline {
+  /** Whether the window's focus is in the outline. */
+  holdsFocus(): boolean;
+  /** Takes a key typed while no text box of the outline can (true when taken). */
+  readonly keys: { captureKey(event: KeyboardEvent): boolean };
+  containsElement(target: EventTarget | null): boolean;
+  /** Ends the outline's drags and edge scrolling. */
+  readonly endPointerWork: (() => void) | undefined;
+}
+
 export class HierarchyEditorTreeController implements TableOperationsHost {
   readonly knowledgeBaseId: string;
   rootPim: PimObjectInterface;
@@ -97,7 +108,7 @@ export class HierarchyEditorTreeController implements TableOperationsHost {
   updateControllerPropsOnEditorPropsChange(
     rootPim: PimObjectInterface,
     tree: AnnotatedTreeNode,
-    view?: unknown,
+    view?: ShowingOutline,
     keepUnfiltered = false,
   ): void {
     const hadView = this.hierarchyEditor !== undefined && view !== undefined;
@@ -110,17 +121,16 @@ export class HierarchyEditorTreeController implements TableOperationsHost {
   }
 
   /** The view that shows this outline, when one does. */
-  hierarchyEditor: unknown;
+  hierarchyEditor: ShowingOutline | undefined;
 
   /**
    * A key that reached the page itself (a text box unmounted with the focus): while this outline
    * holds the focus it waits for the next text box. True when it was taken.
    */
   handleGlobalKeydown(event: KeyboardEvent): boolean {
-    const view = this.hierarchyEditor as
-      { holdsFocus?(): boolean; keys?: { captureKey(event: KeyboardEvent): boolean } } | undefined;
+    const view = this.hierarchyEditor;
     if (event.target !== document.body && event.target !== document.documentElement) return false;
-    if (!view?.holdsFocus?.() || !view.keys?.captureKey(event)) return false;
+    if (!view?.holdsFocus() || !view.keys.captureKey(event)) return false;
     event.preventDefault();
     event.stopImmediatePropagation();
     return true;
@@ -132,9 +142,8 @@ export class HierarchyEditorTreeController implements TableOperationsHost {
    * True when a selection ended.
    */
   handleGlobalMouseDown(event: MouseEvent): boolean {
-    const view = this.hierarchyEditor as
-      { containsElement?(target: EventTarget | null): boolean; endPointerWork?(): void } | undefined;
-    if (!view || view.containsElement?.(event.target)) return false;
+    const view = this.hierarchyEditor;
+    if (!view || view.containsElement(event.target)) return false;
     view.endPointerWork?.();
     if (event.target !== document.body && event.target !== document.documentElement) return false;
     if (!this.selectedRange() || !this.isFocusedOnThisOutline()) return false;
