@@ -1,7 +1,7 @@
 // The graph drawn with WebGL through pixi.js: one Graphics object redrawn each frame for the
 // edges and nodes, and a pool of text objects for the labels.
 import { Application, Container, Graphics, Text } from 'pixi.js';
-import type { GraphScene, GraphSurface } from './graph_surface';
+import type { GraphScene, GraphSurface } from './graph_scene';
 import type { LabelStyle } from './graph_geometry';
 
 function styleKey(style: LabelStyle): string {

@@ -5,7 +5,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import type { GraphViewerSim } from '@app/workers/graph/graph_viewer_sim';
 import type { GraphNodeKind } from './graph_geometry';
-import type { GraphScene, GraphSurface } from './graph_surface';
+import type { GraphScene, GraphSurface } from './graph_scene';
 import {
   applyGraphLabelStyle,
   applyWheel,

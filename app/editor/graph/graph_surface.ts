@@ -1,25 +1,6 @@
-// What a frame of the graph is made of, and the surfaces that draw it: WebGL through pixi.js
-// when the page has WebGL, else the plain 2D canvas. The renderer builds the frame; a surface
-// only paints it.
-import type { LabelStyle, Vec2 } from './graph_geometry';
-
-export interface GraphScene {
-  /** Size of the view in CSS pixels. */
-  width: number;
-  height: number;
-  background: string;
-  edgeColour: string;
-  edges: { from: Vec2; to: Vec2; alpha: number; arrows: [Vec2, Vec2][] }[];
-  nodes: { x: number; y: number; r: number; colour: string; alpha: number }[];
-  labels: { text: string; x: number; y: number; style: LabelStyle }[];
-}
-
-export interface GraphSurface {
-  readonly canvas: HTMLCanvasElement;
-  readonly kind: 'webgl' | '2d';
-  draw(scene: GraphScene): void;
-  destroy(): void;
-}
+// The surfaces that draw a frame of the graph: WebGL through pixi.js when the page has WebGL,
+// else the plain 2D canvas.
+import type { GraphScene, GraphSurface } from './graph_scene';
 
 /** Device pixels per CSS pixel of the 2D surface's backing store. */
 export const GRAPH_RESOLUTION = 3;

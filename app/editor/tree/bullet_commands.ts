@@ -15,7 +15,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import type { KeyLike } from '@app/editor/outline_model/command_shortcuts';
-import type { OutlineSession } from './outline_session';
+import type { OutlineContext } from './outline_context';
 import { toggleCallout } from '../outline_model/bullet_marks';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { setEditLater } from '@app/model/tree/pim_headers';
@@ -33,7 +33,7 @@ import { removeFromPortal } from '@app/model/portals/portal_edits';
 import { merge } from '@app/model/pim/pim_merge';
 import { mergeSuggestions } from '@app/search';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
-import type { CommandResult } from './outline_commands';
+import type { CommandResult } from './outline_command_result';
 import { END_OF_TEXT } from './tree_controller';
 
 /** The bullets a command acts on, the first one leading, and where they are shown. */
@@ -45,7 +45,7 @@ export interface BulletTargets {
   caret: CommandResult;
 }
 
-export function bulletTargets(session: OutlineSession): BulletTargets | undefined {
+export function bulletTargets(session: OutlineContext): BulletTargets | undefined {
   const controller = session.controller;
   const collection = getPimCollection(controller.knowledgeBaseId);
   const focused = controller.currentlyFocusedNodeNonReactive();
@@ -67,7 +67,7 @@ export function bulletTargets(session: OutlineSession): BulletTargets | undefine
 }
 
 /** Deletes the selected bullets with all below them, asking first when they are many. */
-export async function deleteSelectedRange(session: OutlineSession, pimIds: readonly string[]): Promise<void> {
+export async function deleteSelectedRange(session: OutlineContext, pimIds: readonly string[]): Promise<void> {
   const collection = getPimCollection(session.controller.knowledgeBaseId);
   const pims = (await Promise.all(pimIds.map((id) => collection.findOneAsync(id)))).filter(
     (p): p is NonNullable<typeof p> => !!p,
@@ -105,7 +105,7 @@ interface BulletCommand {
   id: string;
   /** Offered in the command palette too, under this name and description (English). */
   palette?: { name: string; description: string; keywords: string };
-  run(targets: BulletTargets, session: OutlineSession): void;
+  run(targets: BulletTargets, session: OutlineContext): void;
 }
 
 /** A flag set on all the bullets, or cleared from them when the first one has it. */
@@ -191,7 +191,7 @@ function practiceToggle(id: string, direction: 'front' | 'back', offFromAny = fa
 }
 
 /** Where the caret is in the bullet holding it, to be put back after a command re-draws the bullet. */
-function caretNow(session: OutlineSession): CommandResult {
+function caretNow(session: OutlineContext): CommandResult {
   const node = session.controller.currentlyFocusedNodeNonReactive();
   if (!node?.pim) return undefined;
   const props = getFocusPropsNonReactive();
@@ -230,7 +230,7 @@ async function onlyDuplicateByName(pim: PimObjectInterface): Promise<PimObjectIn
 }
 
 /** Hides bullets shown through a portal from that portal; the Pims stay in their own document. */
-function hideInPortal(session: OutlineSession, pims: PimObjectInterface[], portalId: string): void {
+function hideInPortal(session: OutlineContext, pims: PimObjectInterface[], portalId: string): void {
   const controller = session.controller;
   if (portalId === controller.rootPim._id) {
     void toast.error(translate('Only a bullet shown through a portal can be hidden from it.'));
@@ -538,7 +538,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
 
 /** The bullet commands of the palette, acting on the bullets as they were when it opened. */
 export function bulletPaletteCommands(
-  session: OutlineSession,
+  session: OutlineContext,
   targets: BulletTargets,
 ): PaletteContribution[] {
   const category = translate('Outline');
@@ -558,7 +558,7 @@ export function bulletPaletteCommands(
 }
 
 /** Runs the bullet command the key is bound to; true when there was one to run. */
-export function handleBulletCommandKey(session: OutlineSession, event: KeyLike): boolean {
+export function handleBulletCommandKey(session: OutlineContext, event: KeyLike): boolean {
   if (session.controller.readOnly) return false;
   const command = BULLET_COMMANDS.find((c) => matchesCommandShortcut(event as KeyboardEvent, c.id));
   if (!command) return false;

@@ -15,7 +15,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { iconUrl } from '@app/shell/icons/make_icon';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
-import type { OutlineSession } from './outline_session';
+import type { OutlineContext } from './outline_context';
 
 export const EDIT_LATER_ACTIONS_CLASS = 'vl-edit-later-actions';
 export const EDIT_LATER_COMPACT_CLASS = 'vl-edit-later-compact';
@@ -63,7 +63,7 @@ export function editLaterActionsHtml(pim: PimObjectInterface | null | undefined,
   return `<span class="${EDIT_LATER_ACTIONS_CLASS}" contenteditable="false">${buttons}</span>`;
 }
 
-export function EditLaterActions({ session, pimId }: { session: OutlineSession; pimId: string }) {
+export function EditLaterActions({ session, pimId }: { session: OutlineContext; pimId: string }) {
   const marked = useTracker(
     () => hasEditLaterMark(getPimCollection(session.controller.knowledgeBaseId).findOne(pimId)),
     [pimId],
@@ -87,7 +87,7 @@ export function editLaterActionOf(target: EventTarget | null): EditLaterAction |
 }
 
 export async function runEditLaterAction(
-  session: OutlineSession,
+  session: OutlineContext,
   node: AnnotatedTreeNode,
   action: EditLaterAction,
 ): Promise<void> {

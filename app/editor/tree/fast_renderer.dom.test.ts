@@ -163,15 +163,15 @@ describe("the renderer's own rules", () => {
   it('starts the plugin watch of a node drawn twice in one pass once, with the later element', async () => {
     const { renderer, node } = await outlineOfOneBullet('kb-fast-plugins', new Set());
     renderer.renderNode(node, true);
-    const watch = vi.spyOn(renderer, 'setupPluginReactivityForNode');
+    const watch = vi.spyOn(renderer.watches, 'watchPlugins');
     const content = renderer.elements.get(node._id)!.content;
-    renderer.nodesToSetupPluginReactivityFor.push(
+    renderer.watches.queuedPluginWatches.push(
       { node, pluginDiv: document.createElement('div') },
       { node, pluginDiv: content },
     );
-    renderer.setupPluginReactivityForQueuedNodes();
+    renderer.watches.startQueuedPluginWatches();
     expect(watch.mock.calls).toEqual([[node, content]]);
-    expect(renderer.nodesToSetupPluginReactivityFor).toEqual([]);
+    expect(renderer.watches.queuedPluginWatches).toEqual([]);
     renderer.unmount();
   });
 
@@ -218,7 +218,7 @@ describe("the renderer's own rules", () => {
     expect([isHovered(root), isHovered(bullet)]).toEqual([false, true]);
     expect(hovered.mock.calls.map(([id]) => id)).toEqual([root._id, bullet._id]);
     // Replayed once only.
-    renderer.triggerMouseEnterOnDoneScrolling();
+    renderer.hover.replayDeferred();
     expect(hovered).toHaveBeenCalledTimes(2);
     // Leaving ends the hover; under UI automation nothing waits for the scroll.
     elementsOf(bullet).container.dispatchEvent(new MouseEvent('mouseleave'));
@@ -253,12 +253,12 @@ describe("the renderer's own rules", () => {
 
   it("draws a fast node again when its Pim's text changes, with one watch per node", async () => {
     const { renderer, node } = await outlineOfOneBullet('kb-fast-reactivity', new Set());
-    const watch = vi.spyOn(renderer, 'setupReactivityForFastRenderedNode');
+    const watch = vi.spyOn(renderer.watches, 'watchText');
     renderer.renderNode(node, true);
     renderer.renderNode(node, true);
-    renderer.setupReactivityForQueuedFastRenderedNodes();
+    renderer.watches.startQueuedTextWatches();
     expect(watch).toHaveBeenCalledTimes(1);
-    expect(renderer.nodesToSetupReactivityFor).toEqual([]);
+    expect(renderer.watches.queuedTextWatches).toEqual([]);
     renderer.renderAnimationFrameNow();
     const slot = renderer.elements.get(node._id)!.slot;
     await node.pim!.update({ [PimField.KEY]: ['Written elsewhere'] });

@@ -33,8 +33,8 @@ import { DEFAULT_TABLE_CELL_HEIGHT, TableCellListHeight } from '@app/model/pim/p
 import { bundleLabelsOf } from './search_portal_bundles';
 import { hasMultiLineAnswers } from '../outline_model/pim_text_cache';
 import { rightSideImageHtml } from '@app/media';
-import { Tracker, type Computation } from '@app/foundation/reactive/tracker';
-import { watchUnderPimWidgets } from './under_pim_widgets';
+import { NodeHover } from './node_hover';
+import { FastNodeWatches } from './fast_node_watches';
 
 /** Pixels above and below the view that are rendered too. */
 export const OVERSCAN_PX = 400;
@@ -80,18 +80,11 @@ export interface AddButtonProps {
   dontShowBottomAddButton?: boolean;
 }
 
-/** The node kinds whose leaving clears the row hover of their table row. */
-const ROW_HOVER_PARTS = new Set<string>([
-  TreeNodeType.TABLE_CELL,
-  TreeNodeType.TABLE_ROW_HANDLE,
-  TreeNodeType.TABLE_CELL_LIST,
-]);
 const ADD_BUTTONS = new Set<string>([
   TreeNodeType.TOP_ADD_BUTTON,
   TreeNodeType.BOTTOM_ADD_BUTTON,
   TreeNodeType.ONLY_ADD_BUTTON,
 ]);
-export const HOVERED_NODE_CLASS = 'vl-node-hovered';
 
 export interface ScrollingNodeOrderCache {
   nodesAsList: readonly AnnotatedTreeNode[];
@@ -113,6 +106,10 @@ export class HierarchyEditorFastRenderer {
   isScrolling = false;
   private readonly resizeObserver: ResizeObserver;
   private rootOffset = 0;
+  /** Which node the pointer is over. */
+  readonly hover: NodeHover;
+  /** The watches that draw a fast node again when its Pim or its plugin widgets change. */
+  readonly watches: FastNodeWatches;
 
   constructor(
     readonly controller: HierarchyEditorTreeController,
@@ -122,6 +119,8 @@ export class HierarchyEditorFastRenderer {
     readonly hooks: RendererHooks,
   ) {
     this.resizeObserver = new ResizeObserver((entries) => this.onResize(entries));
+    this.hover = new NodeHover(this);
+    this.watches = new FastNodeWatches(controller.knowledgeBaseId, this.elements);
   }
 
   getRemountState(node: AnnotatedTreeNode): string {
@@ -299,63 +298,12 @@ export class HierarchyEditorFastRenderer {
     container.append(content);
     this.root.append(container);
     this.resizeObserver.observe(content);
-    content.addEventListener('mouseenter', this.mouseEnterNodeContentDiv);
-    container.addEventListener('mouseleave', this.mouseLeaveNodeDiv);
+    content.addEventListener('mouseenter', this.hover.onEnterContent);
+    container.addEventListener('mouseleave', this.hover.onLeaveNode);
     const elements = { container, content, toggle, slot, html: '', remountState: '', hidden: false };
-    this.nodesToSetupPluginReactivityFor.push({ node, pluginDiv: content });
+    this.watches.queuedPluginWatches.push({ node, pluginDiv: content });
     return elements;
   }
-
-  /** The content a pointer entered while the view scrolled; only the latest is kept. */
-  private deferredHover: HTMLElement | undefined;
-  private hoveredNodeId: string | undefined;
-
-  /** A hover is handled at once, or kept until scrolling is done so that scrolling stays smooth. */
-  mouseEnterNodeContentDiv = (event: Event): void => {
-    const target = event.currentTarget as HTMLElement | null;
-    if (!target) return;
-    if (!this.isScrolling || this.hooks.isUIAutomation?.()) {
-      this.deferredHover = undefined;
-      this.triggerMouseEnterForContentDivTarget(target);
-    } else this.deferredHover = target;
-  };
-
-  /** Replays the hover deferred while the view scrolled, then forgets it. */
-  triggerMouseEnterOnDoneScrolling(): void {
-    const target = this.deferredHover;
-    this.deferredHover = undefined;
-    if (target?.isConnected) this.triggerMouseEnterForContentDivTarget(target);
-  }
-
-  /** The node under the pointer is marked hovered; the one before no longer is. */
-  triggerMouseEnterForContentDivTarget(target: HTMLElement): void {
-    const nodeId = target.dataset.nodeId;
-    if (!nodeId || !this.elements.has(nodeId)) return;
-    if (this.hoveredNodeId && this.hoveredNodeId !== nodeId)
-      this.elements.get(this.hoveredNodeId)?.container.classList.remove(HOVERED_NODE_CLASS);
-    this.hoveredNodeId = nodeId;
-    this.elements.get(nodeId)!.container.classList.add(HOVERED_NODE_CLASS);
-    this.hooks.onHoverNode?.(nodeId, target);
-  }
-
-  /** Leaving a node ends its hover; leaving a part of a table row also ends that row's hover. */
-  mouseLeaveNodeDiv = (event: Event): void => {
-    const left = event.currentTarget as HTMLElement | null;
-    const element = left?.closest<HTMLElement>('[data-node-id]');
-    const nodeId = element?.dataset.nodeId;
-    if (!nodeId) return;
-    if (this.deferredHover?.dataset.nodeId === nodeId) this.deferredHover = undefined;
-    if (this.hoveredNodeId === nodeId) {
-      this.elements.get(nodeId)?.container.classList.remove(HOVERED_NODE_CLASS);
-      this.hoveredNodeId = undefined;
-    }
-    const node = this.controller.latestNodeIdToNode.get(nodeId);
-    if (!node || !ROW_HOVER_PARTS.has(node.nodeType)) return;
-    let row = node.parentNode;
-    while (row && row.nodeType !== TreeNodeType.TABLE_ROW) row = row.parentNode;
-    const first = row?.childrenNodes[0];
-    if (first) this.elements.get(first._id)?.content.classList.remove('row-hovered');
-  };
 
   /** A change of which add buttons show draws them again and lays the outline out anew. */
   componentDidUpdate(previous: AddButtonProps, current: AddButtonProps): void {
@@ -367,105 +315,6 @@ export class HierarchyEditorFastRenderer {
     for (const node of this.controller.nodesAsList)
       if (ADD_BUTTONS.has(node.nodeType)) this.forceRenderNode(node);
     this.sizing.recomputeNodeBoxLayouts(this.controller.nodesAsList, this.controller.nodeIdToIndex);
-  }
-
-  private readonly nodeComputations = new Map<string, { pimId: string; computation: Computation }>();
-  /** Watches of fast-drawn nodes written in this pass, started together once the pass is done. */
-  nodesToSetupReactivityFor: {
-    node: AnnotatedTreeNode;
-    onDepsChange: () => void;
-    portalHeaderKey: string | undefined;
-  }[] = [];
-
-  /** Starts the queued watches of fast-drawn nodes, once per node (its latest entry). */
-  setupReactivityForQueuedFastRenderedNodes(): void {
-    if (this.nodesToSetupReactivityFor.length === 0) return;
-    const queued = this.nodesToSetupReactivityFor.reverse();
-    this.nodesToSetupReactivityFor = [];
-    const seen = new Set<string>();
-    for (const { node, onDepsChange, portalHeaderKey } of queued) {
-      if (seen.has(node._id)) continue;
-      seen.add(node._id);
-      this.setupReactivityForFastRenderedNode(node, onDepsChange, portalHeaderKey);
-    }
-  }
-
-  /**
-   * A fast-drawn node follows its Pim as stored: a change of its text or marks draws it again,
-   * until it is freed or becomes a full component. `portalHeaderKey` tells apart the same Pim
-   * drawn as a portal's header.
-   */
-  setupReactivityForFastRenderedNode(
-    node: AnnotatedTreeNode,
-    onDepsChange: () => void,
-    portalHeaderKey: string | undefined,
-  ): void {
-    const pimId = node.pim?._id;
-    const existing = this.nodeComputations.get(node._id);
-    const key = (pimId ?? '') + (portalHeaderKey ?? '');
-    if (existing && existing.pimId === key) return;
-    existing?.computation.stop('restartReactivityForNode');
-    this.nodeComputations.delete(node._id);
-    if (!pimId || !this.elements.has(node._id)) return;
-    const collection = getPimCollection(this.controller.knowledgeBaseId);
-    let first = true;
-    // Outside any running computation: one that reruns must not stop this watch with it.
-    const computation = Tracker.nonreactive(() =>
-      Tracker.autorun(() => {
-        const pim = collection.findOne(pimId);
-        // Only the fields the HTML is made of.
-        void [pim?.key, pim?.value];
-        if (!first) Tracker.nonreactive(onDepsChange);
-        first = false;
-      }, 'fast-rendered-node-' + node._id),
-    );
-    this.nodeComputations.set(node._id, { pimId: key, computation });
-  }
-
-  private stopNodeReactivity(nodeId: string): void {
-    this.nodeComputations.get(nodeId)?.computation.stop('unmountNode');
-    this.nodeComputations.delete(nodeId);
-  }
-
-  private readonly pluginComputations = new Map<string, Computation>();
-  /** Plugin watches of nodes drawn in this pass, started together once the pass is done. */
-  nodesToSetupPluginReactivityFor: { node: AnnotatedTreeNode; pluginDiv: HTMLElement }[] = [];
-
-  /** Starts the queued plugin watches, once per node (its latest entry). */
-  setupPluginReactivityForQueuedNodes(): void {
-    if (this.nodesToSetupPluginReactivityFor.length === 0) return;
-    const queued = this.nodesToSetupPluginReactivityFor.reverse();
-    this.nodesToSetupPluginReactivityFor = [];
-    const seen = new Set<string>();
-    for (const { node, pluginDiv } of queued) {
-      if (seen.has(node._id)) continue;
-      seen.add(node._id);
-      // A node freed before its watch started needs none.
-      if (this.elements.get(node._id)?.content !== pluginDiv) continue;
-      this.setupPluginReactivityForNode(node, pluginDiv);
-    }
-  }
-
-  /**
-   * Plugin widgets registered under the node's Pim, kept inside its content (whose height is the
-   * node's) after the text, whether the text is fast HTML or a full editor.
-   */
-  setupPluginReactivityForNode(node: AnnotatedTreeNode, pluginParent: HTMLElement): void {
-    this.pluginComputations.get(node._id)?.stop('restartReactivityForNode');
-    this.pluginComputations.delete(node._id);
-    if (!node.pim || node.nodeType !== TreeNodeType.PIM) return;
-    const nodeId = node._id;
-    const pimId = node.pim._id;
-    const computation = watchUnderPimWidgets(
-      'tree-plugin-update-' + nodeId,
-      () => getPimCollection(this.controller.knowledgeBaseId).findOne(pimId) ?? undefined,
-      (element) => {
-        for (const old of pluginParent.querySelectorAll(':scope > .vl-plugin-under-pim'))
-          if (old !== element) old.remove();
-        if (element && element.parentElement !== pluginParent) pluginParent.append(element);
-      },
-    );
-    this.pluginComputations.set(nodeId, computation);
   }
 
   private ensureElements(node: AnnotatedTreeNode): NodeElements {
@@ -660,8 +509,7 @@ export class HierarchyEditorFastRenderer {
     this.root.style.height = `${this.sizing.getHeightOfRootDiv()}px`;
     if (!options.isScrolling) this.unmountNodesFarthestFromTheView(0);
     else this.unmountNodesFarthestFromTheView(MAX_HIDDEN_NODES);
-    this.setupPluginReactivityForQueuedNodes();
-    this.setupReactivityForQueuedFastRenderedNodes();
+    this.watches.startQueued();
   }
 
   renderNode(node: AnnotatedTreeNode, force = false): void {
@@ -695,7 +543,7 @@ export class HierarchyEditorFastRenderer {
     elements.remountState = remountState;
     this.queueHtml(node._id, elements.slot, html);
     const nodeId = node._id;
-    this.nodesToSetupReactivityFor.push({
+    this.watches.queuedTextWatches.push({
       node,
       onDepsChange: () => {
         const latest = this.controller.latestNodeIdToNode.get(nodeId);
@@ -722,8 +570,7 @@ export class HierarchyEditorFastRenderer {
 
   forceRenderNode(node: AnnotatedTreeNode): void {
     this.renderNode(node, true);
-    this.setupPluginReactivityForQueuedNodes();
-    this.setupReactivityForQueuedFastRenderedNodes();
+    this.watches.startQueued();
   }
 
   forceRenderNodeIfNotFrameworkRendered(node: AnnotatedTreeNode): void {
@@ -805,13 +652,10 @@ export class HierarchyEditorFastRenderer {
     const elements = this.elements.get(nodeId);
     if (!elements) return;
     this.resizeObserver.unobserve(elements.content);
-    elements.content.removeEventListener('mouseenter', this.mouseEnterNodeContentDiv);
-    elements.container.removeEventListener('mouseleave', this.mouseLeaveNodeDiv);
-    if (this.hoveredNodeId === nodeId) this.hoveredNodeId = undefined;
-    if (this.deferredHover === elements.content) this.deferredHover = undefined;
-    this.stopNodeReactivity(nodeId);
-    this.pluginComputations.get(nodeId)?.stop('unmountNode');
-    this.pluginComputations.delete(nodeId);
+    elements.content.removeEventListener('mouseenter', this.hover.onEnterContent);
+    elements.container.removeEventListener('mouseleave', this.hover.onLeaveNode);
+    this.hover.forget(nodeId, elements.content);
+    this.watches.stop(nodeId);
     elements.container.remove();
     this.elements.delete(nodeId);
     this.dropQueuedHtml(nodeId);
@@ -842,14 +686,14 @@ export class HierarchyEditorFastRenderer {
     this.dropSlotOfOtherKind(node);
     const elements = this.ensureElements(node);
     this.place(node, elements);
-    this.setupPluginReactivityForQueuedNodes();
+    this.watches.startQueuedPluginWatches();
     if (this.hooks.isComponentNode?.(node)) {
       this.renderNode(node, !!options.forceRenderFull);
       return elements.slot;
     }
     if (this.releasing.delete(node._id)) this.announceFullNodes();
     else if (!this.nodeIdToIsFrameworkRendered.get(node._id)) {
-      this.stopNodeReactivity(node._id);
+      this.watches.stopTextWatch(node._id);
       this.nodeIdToIsFrameworkRendered.set(node._id, true);
       this.dropQueuedHtml(node._id);
       elements.slot.innerHTML = '';
@@ -956,7 +800,7 @@ export class HierarchyEditorFastRenderer {
     this.isScrolling = false;
     this.renderNodesInView({ isScrolling: false });
     this.renderRequiredFullNodesOnScrollEnd();
-    this.triggerMouseEnterOnDoneScrolling();
+    this.hover.replayDeferred();
   }
 
   /**

@@ -18,9 +18,9 @@ import {
   shiftPimRelative,
   toggleCollapse,
   undoOutline,
-  type CommandResult,
 } from './outline_commands';
-import type { OutlineSession } from './outline_session';
+import type { CommandResult } from './outline_command_result';
+import type { OutlineContext } from './outline_context';
 import { codeBlockOfPimId, handleCodeBlockKey } from './code_block';
 import { applyHeadingLevel, headingLevelOfKey } from '../outline_model/headings';
 import { handleBulletCommandKey } from './bullet_commands';
@@ -30,7 +30,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** True when the key was the outline's (its default is then prevented). */
 export function handleOutlineKeyDown(
-  session: OutlineSession,
+  session: OutlineContext,
   node: AnnotatedTreeNode,
   state: LinearEditorState,
   event: KeyLike,

@@ -18,7 +18,7 @@ import {
   startPhoneMultiSelect,
 } from '@app/shell/mobile/phone_multi_select';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
-import type { OutlineSession } from './outline_session';
+import type { OutlineContext } from './outline_context';
 import { END_OF_TEXT, highestLevel } from './tree_controller';
 
 export const RIGHT_SIDE_CLASS = 'vl-editor__right__side';
@@ -49,7 +49,7 @@ export class MobileMultiSelectModule {
   private press: { timer: ReturnType<typeof setTimeout>; x: number; y: number } | undefined;
 
   constructor(
-    readonly session: OutlineSession,
+    readonly session: OutlineContext,
     readonly root: HTMLElement,
     readonly scroller: HTMLElement,
   ) {}

@@ -55,7 +55,7 @@ export function copyFromOutline(
 export function pasteIntoOutline(session: OutlineSession | null, event: ClipboardEvent<HTMLElement>): void {
   if (!session) return;
   // A paste right after typed keys that still wait for a text box goes in behind them.
-  if (session.queuePaste(event.clipboardData)) {
+  if (session.keys.queuePaste(event.clipboardData)) {
     event.preventDefault();
     return;
   }

@@ -36,22 +36,11 @@ import { setIsCardItem } from '@app/model/cards/card_settings';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
+import type { CommandResult, FocusAfter } from './outline_command_result';
 
 const AT_THE_END = 999999999999;
 /** A caret offset past any text (the editor clamps it to the end). */
 const END_OF_TEXT = 9999999;
-
-/** Where the caret goes after a command: a Pim's node in a portal (the root's by default). */
-export interface FocusAfter {
-  pimId: string;
-  anchor: number;
-  focus?: number;
-  portalId?: string;
-  /** Another text of the bullet than its text box, by focus element type. */
-  element?: string;
-}
-
-export type CommandResult = FocusAfter | undefined;
 
 function nodeIdFor(controller: HierarchyEditorTreeController, pimId: string): string {
   return pimNodeId(controller.rootPim._id, pimId);

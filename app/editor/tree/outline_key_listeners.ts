@@ -33,7 +33,7 @@ export function listenForOutlineKeys(
     // A table in this outline handles its own keys (an outline inside a table row does not).
     // (Keys typed right after the caret left a table for a bullet wait for the bullet's text box.)
     const table = (event.target as Element | null)?.closest?.('.vl-table, .vl-table-part');
-    if (table && scroller.contains(table) && !session.isWaitingForBullet()) return;
+    if (table && scroller.contains(table) && !session.keys.isWaitingForBullet()) return;
     if (matchesShellShortcut(event, 'Find')) {
       event.preventDefault();
       event.stopPropagation();
@@ -61,7 +61,7 @@ export function listenForOutlineKeys(
       event.stopPropagation();
       return;
     }
-    if (session.captureKey(event, event.target === view.park())) {
+    if (session.keys.captureKey(event, event.target === view.park())) {
       event.preventDefault();
       event.stopPropagation();
       return;

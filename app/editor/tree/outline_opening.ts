@@ -259,7 +259,7 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
     () => Env.mobile.mode.isPhone,
   );
   created.zoom = zoom;
-  created.pasteInto = (node, state, data) => pasteAtBullet(created, node, state, data);
+  created.keys.pasteInto = (node, state, data) => pasteAtBullet(created, node, state, data);
   created.cursorPark = {
     park: () => {
       const park = view.park();
@@ -335,7 +335,7 @@ export async function openOutlineSession(view: OutlineOpening): Promise<void> {
         renderer.setSelectedIds(range?.selectedRange ?? []);
       }
       // Keys still queued follow their bullet, wherever the focus went.
-      created.resumeQueuedKeys();
+      created.keys.resumeQueuedKeys();
     });
   }, 'focusRerernder' + root._id);
   // Bullets cut from this outline stay faded until they are pasted or the cut ends.

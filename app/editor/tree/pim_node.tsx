@@ -16,7 +16,7 @@ import { getPimCollection, isTaggedAsDocument } from '@app/model/pim/pim_collect
 import { shouldZoomIntoPimOnClick } from '@app/editor/tree/zoom_animation';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { FocusElementType } from './tree_controller';
-import type { OutlineSession } from './outline_session';
+import type { OutlineContext, QueueCardInfo } from './outline_context';
 import { mergeOnBackspace } from './outline_commands';
 import { BacklinkCounter, VoiceTypingListener } from './node_decorations';
 import { aiBackCompletionSlot } from './ask_ai_hand_in';
@@ -48,14 +48,7 @@ import { PortalType } from '@app/model/pim/model_constants';
 import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 
 /** What the outline knows of the practice card it is shown in. */
-export interface QueueCardInfo {
-  toggleWrongSubId(pimId: string): void;
-  showListCardBulletInput?: boolean;
-  /** The grade a practised line got, drawn as a badge beside it. */
-  gradeOf?(pimId: string): string | undefined;
-  /** Calls back whenever a line's grade changes; answers the unsubscribe. */
-  onGradesChange?(listener: () => void): () => void;
-}
+export type { QueueCardInfo };
 
 /** A click on a reference or an image belongs to that element, not to the card's answer. */
 function clickedInsideReferenceOrImage(target: EventTarget | null): boolean {
@@ -74,7 +67,7 @@ const ENTER_KEY = { key: 'Enter', shiftKey: false, ctrlKey: false, metaKey: fals
 
 export class PimController {
   constructor(
-    readonly session: OutlineSession,
+    readonly session: OutlineContext,
     readonly nodeId: string,
   ) {}
 
@@ -186,7 +179,7 @@ export function HierarchyEditorPim({
   children,
   inStickyHeader = false,
 }: {
-  session: OutlineSession;
+  session: OutlineContext;
   nodeId: string;
   children: ReactNode;
   inStickyHeader?: boolean;

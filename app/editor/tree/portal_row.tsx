@@ -292,7 +292,7 @@ function SearchPortalQuery({
         editing.current = true;
         if (!focused) setFocusedElementId(focusId);
         // Keys typed while the portal was being made were held for it.
-        const held = session.takeCapturedText() + takeCapturedTextForMountedField();
+        const held = session.keys.takeCapturedText() + takeCapturedTextForMountedField();
         if (held) setDraft((text) => text + held);
       }}
       onChange={(event) => setDraft(event.target.value)}

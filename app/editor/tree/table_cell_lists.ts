@@ -7,7 +7,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { firstReferencedPimId } from '@app/model/pim/pim_powerup_methods';
 import { length as richTextLength, type RichText } from '@app/model/richtext/rich_text';
-import type { FocusAfter } from './outline_commands';
+import type { FocusAfter } from './outline_command_result';
 
 type Pim = PimObjectInterface;
 

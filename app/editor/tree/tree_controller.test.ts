@@ -144,7 +144,7 @@ describe('the outline controller', () => {
     (Env.app as { isPlaywright: boolean }).isPlaywright = true;
     try {
       const controller = controllerOver([bullet('a')]);
-      const run = vi.spyOn(controller, 'playwrightRunTreeShapeCheckNow');
+      const run = vi.spyOn(controller.shapeWatch, 'checkNow');
       controller.setTree(controllerOver([bullet('a'), bullet('b')]).tree!);
       controller.setTree(controllerOver([bullet('b')]).tree!);
       await Promise.resolve();

@@ -26,18 +26,15 @@ import {
   lastDescendant,
   type AnnotatedTreeNode,
   type LayoutTreeNode,
-  treeShape,
 } from '../outline_model/annotate_tree';
 import { PimTextCache } from '../outline_model/pim_text_cache';
-import { insertPimAfterThisOne, removePims, type CommandResult } from './outline_commands';
-import { checkIfTableCellListAndTurnToTextIfRequired } from './table_cell_lists';
-import { PortalType } from '@app/model/pim/model_constants';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { length as richTextLength, type RichText } from '@app/model/richtext/rich_text';
+import { length as richTextLength } from '@app/model/richtext/rich_text';
 import { NodeOrientation } from '@app/model/tree/tree_node';
 import { Env } from '@app/foundation/platform/env';
-import { TableOperations } from '@app/editor/tree/tree_table_operations';
+import { TableOperations, type TableOperationsHost } from './tree_table_operations';
 import { OutlineOpenCounts } from './outline_open_counts';
+import { TreeShapeWatch } from './tree_shape_watch';
 
 export { FocusElementType };
 
@@ -46,7 +43,18 @@ const NO_NODES: ReadonlySet<AnnotatedTreeNode> = new Set();
 /** A caret offset past any text: the editor clamps it to the end. */
 export const END_OF_TEXT = 9999999;
 
-export class HierarchyEditorTreeController {
+/** What the controller asks of the outline that shows its tree. */
+export interface ShowingOutline {
+  /** Whether the window's focus is in the outline. */
+  holdsFocus(): boolean;
+  /** Takes a key typed while no text box of the outline can (true when taken). */
+  readonly keys: { captureKey(event: KeyboardEvent): boolean };
+  containsElement(target: EventTarget | null): boolean;
+  /** Ends the outline's drags and edge scrolling. */
+  readonly endPointerWork: (() => void) | undefined;
+}
+
+export class HierarchyEditorTreeController implements TableOperationsHost {
   readonly knowledgeBaseId: string;
   rootPim: PimObjectInterface;
   readOnly: boolean;
@@ -62,6 +70,8 @@ export class HierarchyEditorTreeController {
   readonly openCounts = new OutlineOpenCounts();
   /** What the user does in this outline's tables. */
   readonly table: TableOperations = new TableOperations(this);
+  /** Counts changes of the tree's shape under automation. */
+  readonly shapeWatch = new TreeShapeWatch(() => this.tree);
 
   constructor(
     knowledgeBaseId: string,
@@ -88,7 +98,7 @@ export class HierarchyEditorTreeController {
     this.recomputeNodesAsList(tree);
     this.openCounts.follow(tree);
     for (const listener of this.treeListeners) listener(tree);
-    this.playwrightCheckNotifyTreeShapeChange();
+    this.shapeWatch.notify();
   }
 
   /**
@@ -98,7 +108,7 @@ export class HierarchyEditorTreeController {
   updateControllerPropsOnEditorPropsChange(
     rootPim: PimObjectInterface,
     tree: AnnotatedTreeNode,
-    view?: unknown,
+    view?: ShowingOutline,
     keepUnfiltered = false,
   ): void {
     const hadView = this.hierarchyEditor !== undefined && view !== undefined;
@@ -111,17 +121,16 @@ export class HierarchyEditorTreeController {
   }
 
   /** The view that shows this outline, when one does. */
-  hierarchyEditor: unknown;
+  hierarchyEditor: ShowingOutline | undefined;
 
   /**
    * A key that reached the page itself (a text box unmounted with the focus): while this outline
    * holds the focus it waits for the next text box. True when it was taken.
    */
   handleGlobalKeydown(event: KeyboardEvent): boolean {
-    const view = this.hierarchyEditor as
-      { holdsFocus?(): boolean; captureKey?(event: KeyboardEvent): boolean } | undefined;
+    const view = this.hierarchyEditor;
     if (event.target !== document.body && event.target !== document.documentElement) return false;
-    if (!view?.holdsFocus?.() || !view.captureKey?.(event)) return false;
+    if (!view?.holdsFocus() || !view.keys.captureKey(event)) return false;
     event.preventDefault();
     event.stopImmediatePropagation();
     return true;
@@ -133,9 +142,8 @@ export class HierarchyEditorTreeController {
    * True when a selection ended.
    */
   handleGlobalMouseDown(event: MouseEvent): boolean {
-    const view = this.hierarchyEditor as
-      { containsElement?(target: EventTarget | null): boolean; endPointerWork?(): void } | undefined;
-    if (!view || view.containsElement?.(event.target)) return false;
+    const view = this.hierarchyEditor;
+    if (!view || view.containsElement(event.target)) return false;
     view.endPointerWork?.();
     if (event.target !== document.body && event.target !== document.documentElement) return false;
     if (!this.selectedRange() || !this.isFocusedOnThisOutline()) return false;
@@ -155,7 +163,7 @@ export class HierarchyEditorTreeController {
 
   /** The fast renderer wrote a batch of node markup: automation waits on the shape it shows. */
   onEditorMount(): void {
-    this.playwrightCheckNotifyTreeShapeChange();
+    this.shapeWatch.notify();
   }
   hierarchyEditorTreePopulateCallback: (() => void) | undefined;
 
@@ -489,40 +497,6 @@ export class HierarchyEditorTreeController {
   /** This outline's document was edited since it opened. */
   docUpdated = false;
 
-  /** A new empty bullet after the given one takes the caret. */
-  insertPimAfterThisOne(node: AnnotatedTreeNode): Promise<CommandResult> {
-    return insertPimAfterThisOne(this, node);
-  }
-
-  removePims(portalId: string, pimIds: readonly string[]): Promise<CommandResult> {
-    return removePims(this, portalId, pimIds);
-  }
-
-  /**
-   * Removes one bullet. An empty one (or any, forced), or a search portal, that is the last but one
-   * item of a list in a table cell turns the cell back into text instead.
-   */
-  async removePim(
-    portalId: string,
-    pimId: string,
-    options: { forceDelete?: boolean; pressedBackspaceAtFront?: boolean; overrideText?: RichText } = {},
-  ): Promise<true | CommandResult> {
-    const pim = this.rootPim.collection().findOne(pimId, { reactive: false });
-    const text = options.overrideText ?? ((pim?.key ?? []) as RichText);
-    const searchPortal =
-      pim?.type === PimType.PORTAL && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
-    if (options.forceDelete || richTextLength(text) === 0 || searchPortal) {
-      const dissolved = await checkIfTableCellListAndTurnToTextIfRequired(
-        this.rootPim,
-        pimId,
-        portalId,
-        options.pressedBackspaceAtFront ?? false,
-      );
-      if (dissolved) return true;
-    }
-    return removePims(this, portalId, [pimId]);
-  }
-
   getNodeForNodeId(nodeId: string): AnnotatedTreeNode | undefined {
     return this.latestNodeIdToNode.get(nodeId);
   }
@@ -772,38 +746,6 @@ export class HierarchyEditorTreeController {
   }
 
   // Automation: a run under a browser driver waits for the tree's shape to settle.
-  private playwrightTreeShapeCheckQueued = false;
-  private alreadySetTimeout = false;
-  private lastTreeShape: string | undefined;
-  /** Tree shape changes seen, for automation runs. */
-  static treeShapeChangeCount = 0;
-
-  playwrightCheckNotifyTreeShapeChange(): void {
-    if (!Env.app.isPlaywright) return;
-    if (!this.tree) {
-      console.log('playwrightCheckNotifyTreeShapeChange called before tree is set');
-      return;
-    }
-    if (this.playwrightTreeShapeCheckQueued) return;
-    this.playwrightTreeShapeCheckQueued = true;
-    queueMicrotask(() => {
-      this.playwrightTreeShapeCheckQueued = false;
-      this.playwrightRunTreeShapeCheckNow();
-    });
-  }
-
-  playwrightRunTreeShapeCheckNow(): void {
-    if (!this.tree) return;
-    const shape = JSON.stringify(treeShape(this.tree));
-    if (shape === this.lastTreeShape) return;
-    this.lastTreeShape = shape;
-    if (this.alreadySetTimeout) return;
-    this.alreadySetTimeout = true;
-    setTimeout(() => {
-      this.alreadySetTimeout = false;
-      HierarchyEditorTreeController.treeShapeChangeCount++;
-    }, 0);
-  }
 }
 
 /** The nodes of a list none of whose ancestors is in the list. */

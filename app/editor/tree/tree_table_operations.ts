@@ -29,7 +29,6 @@ import {
   rejectMultiPimPasteIntoHeaderCell,
 } from '@app/editor/clipboard/clipboard_formats';
 import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
-import type { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 import {
   checkboxToggleTarget,
   normalizeRectangle,
@@ -213,10 +212,20 @@ export function getUpdatesForPastingCellListHierarchyToTableCell(args: {
   });
 }
 
+/** What the table half needs of its outline's controller. */
+export interface TableOperationsHost {
+  readonly knowledgeBaseId: string;
+  readonly focusId: FocusPath;
+  readonly latestNodeIdToNode: ReadonlyMap<string, AnnotatedTreeNode>;
+  currentlyFocusedNodeNonReactive(): AnnotatedTreeNode | undefined;
+  focusNode(node: AnnotatedTreeNode, anchor?: number): void;
+  verticalTarget(node: AnnotatedTreeNode, step: 1 | -1): AnnotatedTreeNode | undefined;
+}
+
 export class TableOperations {
   private readonly drawn = new Map<string, DrawnTable>();
 
-  constructor(readonly treeController: HierarchyEditorTreeController) {}
+  constructor(readonly treeController: TableOperationsHost) {}
 
   /** A drawn table of this outline, by its table node id, until it unmounts. */
   registerDrawnTable(tableNodeId: string, table: DrawnTable): () => void {
