@@ -211,8 +211,9 @@ export function pimReplay(collection: PimCollection) {
             if (chunks > 1) progress(0.5 + (done + 1) / chunks / 2);
           }
           if (rebuild) {
-            // A graph built from nothing has backups of itself from the start.
-            linker.tinyGraph.setLastFlushedTime(Date.now());
+            // A graph built from nothing has backups of itself from the start. They keep no flush
+            // time: the cards are replayed into the graph after this, so a copy loaded from here
+            // must replay every stored record again.
             const snapshot = linker.tinyGraph.snapshot();
             await linker.tinyGraph.store(snapshot);
             await linker.tinyGraph.storeBackup(snapshot);

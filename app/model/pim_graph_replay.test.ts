@@ -96,14 +96,15 @@ describe('loading the Pims into the graph index', () => {
       ['b', 2],
       ['c', 3],
     ]);
-    // The rebuilt graph is stored with three backups of the same snapshot, and counts as flushed.
+    // The rebuilt graph is stored with three backups of the same snapshot, none of them claiming a
+    // flush: the cards are not in it yet.
     expect(seen.stored).toEqual([
       'graph:snapshot1',
       'backup:snapshot1',
       'backup2:snapshot1',
       'backup3:snapshot1',
     ]);
-    expect(linker.tinyGraph.getLastFlushedTime()).toBeGreaterThan(0);
+    expect(linker.tinyGraph.getLastFlushedTime()).toBe(0);
     // Numbers already given are kept by a later rebuild.
     await store.upsert({ _id: 'aa', x: 9, y: 1 });
     await replay.loadTinyGraph(true, 0.75, 0);
