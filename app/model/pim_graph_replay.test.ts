@@ -104,7 +104,7 @@ describe('loading the Pims into the graph index', () => {
       'backup2:snapshot1',
       'backup3:snapshot1',
     ]);
-    expect(linker.tinyGraph.getLastFlushedTime()).toBe(0);
+    expect((linker.tinyGraph as { getLastFlushedTime(): number }).getLastFlushedTime()).toBe(0);
     // Numbers already given are kept by a later rebuild.
     await store.upsert({ _id: 'aa', x: 9, y: 1 });
     await replay.loadTinyGraph(true, 0.75, 0);
