@@ -1,5 +1,6 @@
 // Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
 // clear handler and the outline's route.
+import { installOutlineAutomationSources } from './tree/automation_sources';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
 import {
   showDeletePortalRecurseConfirmation,
@@ -203,6 +204,8 @@ let installed = false;
 export function installEditor(): void {
   if (installed) return;
   installed = true;
+  // A browser test drives the open outline through the page-global hooks.
+  installOutlineAutomationSources();
   // The sidebar's rows get an outline over their section, without a view of its own.
   sidebarOutlineControllerSlot.set(async (knowledgeBaseId, section) => {
     const controller = new HierarchyEditorTreeController(knowledgeBaseId, section, false, () => {}, [

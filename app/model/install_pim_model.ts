@@ -34,7 +34,16 @@ import {
 } from './pim/pim_collection';
 import { getAllRegisteredClientCollectionCaches } from '@app/data/database/database_cache';
 import { installMissingPimsCollection } from '@app/data/collections/missing_pims_collection';
-import { recordsWrittenSince } from '@app/data/database/collection_store';
+import {
+  recordsWrittenSince,
+  SqliteCollectionStore,
+  type CollectionStore,
+} from '@app/data/database/collection_store';
+import { checkedTable, parseDocumentRows } from '@app/data/database/document_queries';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { sql } from '@app/data/sqlite/sql_tag';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
+import { PowerupCode } from './powerups/powerup_codes';
 import { currentFocusedPim } from '@app/data/state/focus_store';
 import { BackgroundJobManager } from '@app/workers/jobs/background_job_manager';
 import {
@@ -156,43 +165,92 @@ export function pimReplay(collection: PimCollection) {
           progressOffset + fraction * progressWeight,
           'TinyGraph migration progress updated',
         );
-      // A graph built from nothing numbers every stored record anew, in _id order, before any is read.
-      if (rebuild && (await collection.renumberNumberIdsForFullRebuild()) && !underBrowserAutomation())
-        progress(0.25);
-      const store = await collection.getDatabaseStore({ skipTinyGraphLoader: true });
-      const lastFlushed = linker.tinyGraph.getLastFlushedTime();
-      const everything = rebuild || lastFlushed === 0;
-      if (!rebuild && lastFlushed === 0)
-        showTinyGraphMigrationPage('show TinyGraph version upgrade migration page');
-      if (!everything) await removeNodesDeletedSince(collection, linker, lastFlushed);
-      const docs = (
-        (store ? await recordsWrittenSince(store, everything ? 0 : lastFlushed) : []) as PimDocument[]
-      ).filter((doc) => !collection.isStagedForDeletion(doc._id));
-      step('4C', { rebuild, lastFlushed, count: docs.length });
-      // Records stored without a number id get one last, once the graph knows every stored id.
-      docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
-      const chunks = Math.ceil(docs.length / REPLAY_CHUNK);
-      if (chunks > 1) showTinyGraphMigrationPage('show TinyGraph large load migration page');
-      for (let done = 0; done < chunks; done++) {
-        const chunk = docs.slice(done * REPLAY_CHUNK, (done + 1) * REPLAY_CHUNK);
-        await linker.allocateAndCacheIds(chunk as never, {
-          reason: 'find',
-          label: 'loadTinyGraph',
-          skipWaitForOtherWindows: true,
-          allowMutateWASMGraphSetIdsToMissingOnFirstLoad: true,
-          allowAllocateNumberIds: true,
-        });
-        for (const doc of chunk) if (!collection.isStagedForDeletion(doc._id)) linker.upsert(doc as never);
-        await new Promise((resolve) => setTimeout(resolve, 0));
-        if (chunks > 1) progress(0.5 + (done + 1) / chunks / 2);
-      }
-      step('done', { chunks });
-      return !rebuild && (lastFlushed === 0 || chunks > 1);
+      // The load itself is what the guarantee's usual waits would wait for.
+      return runWriteGuarantee(
+        `loadTinyGraphClientCollection-${collection.owner}-${collection.collectionName}`,
+        async () => {
+          await collection.createdDatabaseStoreOrNotPersistentFlag.waitUntilTrue();
+          const store = await collection.getDatabaseStore({ skipTinyGraphLoader: true });
+          await new Promise((resolve) => setTimeout(resolve, 0));
+          // A graph built from nothing numbers every stored record anew, in _id order, before any is read.
+          if (rebuild && (await collection.renumberNumberIdsForFullRebuild()) && !underBrowserAutomation())
+            progress(0.25);
+          const lastFlushed = linker.tinyGraph.getLastFlushedTime();
+          const everything = rebuild || lastFlushed === 0;
+          if (!rebuild && lastFlushed === 0)
+            showTinyGraphMigrationPage('show TinyGraph version upgrade migration page');
+          if (!everything) await removeNodesDeletedSince(collection, linker, lastFlushed);
+          const written = (
+            store ? await recordsWrittenSince(store, everything ? 0 : lastFlushed) : []
+          ) as PimDocument[];
+          const docs = dedupeById(
+            everything || !store ? written : [...written, ...(await pimsAlwaysReloaded(store))],
+          ).filter((doc) => !collection.isStagedForDeletion(doc._id));
+          step('4C', { rebuild, lastFlushed, count: docs.length });
+          addPersistedLog('tinygraph_loading', 'loadTinyGraph', {
+            lastFlushed,
+            knowledgeBaseId: collection.owner,
+            records: docs.map((doc) => ({ _id: doc._id, x: doc.x })),
+          });
+          // Records stored without a number id get one last, once the graph knows every stored id.
+          docs.sort((a, b) => Number(typeof a.x !== 'number') - Number(typeof b.x !== 'number'));
+          const chunks = Math.ceil(docs.length / REPLAY_CHUNK);
+          if (chunks > 1) showTinyGraphMigrationPage('show TinyGraph large load migration page');
+          for (let done = 0; done < chunks; done++) {
+            const chunk = docs.slice(done * REPLAY_CHUNK, (done + 1) * REPLAY_CHUNK);
+            await linker.allocateAndCacheIds(chunk as never, {
+              reason: 'find',
+              label: 'loadTinyGraph',
+              skipWaitForOtherWindows: true,
+              allowMutateWASMGraphSetIdsToMissingOnFirstLoad: true,
+              allowAllocateNumberIds: true,
+            });
+            for (const doc of chunk)
+              if (!collection.isStagedForDeletion(doc._id)) linker.upsert(doc as never);
+            await new Promise((resolve) => setTimeout(resolve, 0));
+            if (chunks > 1) progress(0.5 + (done + 1) / chunks / 2);
+          }
+          if (rebuild) {
+            // A graph built from nothing has backups of itself from the start. They keep no flush
+            // time: the cards are replayed into the graph after this, so a copy loaded from here
+            // must replay every stored record again.
+            const snapshot = linker.tinyGraph.snapshot();
+            await linker.tinyGraph.store(snapshot);
+            await linker.tinyGraph.storeBackup(snapshot);
+            await linker.tinyGraph.storeBackup2(snapshot);
+            await linker.tinyGraph.storeBackup3(snapshot);
+          }
+          step('done', { chunks });
+          return !rebuild && (lastFlushed === 0 || chunks > 1);
+        },
+        { skipTinyGraphLoad: true, skipWindowSyncBlock: true },
+      );
     },
     markTinyGraphPartialPhase1FromDBFinishedLoading: () =>
       collection.markTinyGraphPartialPhase1FromDBFinishedLoading(),
     markTinyGraphFinishedLoading: () => collection.markTinyGraphFinishedLoading(),
   };
+}
+
+// Pims of these powerups are read again on every load, changed since the flush or not.
+const ALWAYS_RELOADED_POWERUPS = [PowerupCode.KnowledgeCard, PowerupCode.InteractiveLearnSectionLesson];
+
+async function pimsAlwaysReloaded(store: CollectionStore): Promise<PimDocument[]> {
+  // Only the SQL store can pick them out without reading every record.
+  if (!(store instanceof SqliteCollectionStore)) return [];
+  const applied = ALWAYS_RELOADED_POWERUPS.map(
+    (code) => sql`JSON_EXTRACT(doc, ${`$.${PimField.APPLIED_POWERUPS}.${code}.v`}) = 1`,
+  );
+  const rows = await store.record.db.runQuery(
+    sql`SELECT * FROM ${checkedTable(store.tableName)} WHERE ${sql.join(applied, ' OR ')}`,
+  );
+  return parseDocumentRows(rows) as PimDocument[];
+}
+
+function dedupeById(docs: PimDocument[]): PimDocument[] {
+  const byId = new Map<string, PimDocument>();
+  for (const doc of docs) byId.set(doc._id, doc);
+  return [...byId.values()];
 }
 
 /** Records removed since the graph's last flush leave the stored form's graph too. */

@@ -7,6 +7,7 @@ import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { ClientCollection, endCollectionConstructionGuard } from '@app/data/collections/client_collection';
 import type { CollectionGraphLinker, Doc } from '@app/data/collections/collection_services';
+import { flushPersistedLogs, getAllPersistedLogs } from '@app/foundation/diagnostics/logs';
 import { pimReplay } from './install_pim_model';
 
 let server: ServerChild;
@@ -28,9 +29,24 @@ afterAll(async () => {
 /** Stands in for the graph index: records what the replay gives it. */
 function recordingGraph(lastFlushed: number, presentNumberIds: number[]) {
   let next = 100;
-  const seen = { upserted: [] as [string, unknown][], removed: [] as number[], cached: [] as string[] };
+  const seen = {
+    upserted: [] as [string, unknown][],
+    removed: [] as number[],
+    cached: [] as string[],
+    stored: [] as string[],
+  };
+  let snapshots = 0;
+  const put = (slot: string) => async (snapshot: string) => void seen.stored.push(`${slot}:${snapshot}`);
   const linker: CollectionGraphLinker & Record<string, unknown> = {
-    tinyGraph: { getLastFlushedTime: () => lastFlushed },
+    tinyGraph: {
+      getLastFlushedTime: () => lastFlushed,
+      setLastFlushedTime: (time: number) => void (lastFlushed = time),
+      snapshot: () => `snapshot${++snapshots}`,
+      store: put('graph'),
+      storeBackup: put('backup'),
+      storeBackup2: put('backup2'),
+      storeBackup3: put('backup3'),
+    },
     mapper: {
       ensureCapacityUpToNumberId: () => {},
       isPresentOrMissing: (x: number) => presentNumberIds.includes(x),
@@ -80,6 +96,15 @@ describe('loading the Pims into the graph index', () => {
       ['b', 2],
       ['c', 3],
     ]);
+    // The rebuilt graph is stored with three backups of the same snapshot, none of them claiming a
+    // flush: the cards are not in it yet.
+    expect(seen.stored).toEqual([
+      'graph:snapshot1',
+      'backup:snapshot1',
+      'backup2:snapshot1',
+      'backup3:snapshot1',
+    ]);
+    expect((linker.tinyGraph as { getLastFlushedTime(): number }).getLastFlushedTime()).toBe(0);
     // Numbers already given are kept by a later rebuild.
     await store.upsert({ _id: 'aa', x: 9, y: 1 });
     await replay.loadTinyGraph(true, 0.75, 0);
@@ -91,10 +116,16 @@ describe('loading the Pims into the graph index', () => {
     ]);
   });
 
-  it('after a flush, removes what was deleted since and skips Pims staged for deletion', async () => {
+  it('after a flush, removes what was deleted since, skips Pims staged for deletion and reloads lesson and knowledge cards', async () => {
     const lastFlushed = Date.now() - 1;
     const { linker, seen } = recordingGraph(lastFlushed, [5]);
     const collection = await openPims('kb-replay-since', linker);
+    const store = (await collection.getDatabaseStore())!;
+    const old = lastFlushed - 1000;
+    await store.upsert({ _id: 'card-unchanged', x: 20, y: old, ap: { kc: { v: true } } });
+    await store.upsert({ _id: 'lesson-unchanged', x: 21, y: old, ap: { ilsl: { v: true } } });
+    await store.upsert({ _id: 'card-untagged', x: 22, y: old, ap: { kc: { v: false } } });
+    await store.upsert({ _id: 'doc-unchanged', x: 23, y: old, ap: { o: { v: true } } });
     const deleted = (await collection.getDeletedDatabaseStore())!;
     await deleted.upsert({ _id: 'gone', x: 5, y: lastFlushed + 1 });
     await deleted.upsert({ _id: 'old', x: 6, y: lastFlushed - 1000 });
@@ -109,6 +140,11 @@ describe('loading the Pims into the graph index', () => {
     expect(await pimReplay(collection as never).loadTinyGraph(false, 0.75, 0)).toBe(false);
     expect(seen.removed).toEqual([5]);
     expect(seen.cached).toEqual(['gone']);
-    expect(seen.upserted.map(([id]) => id)).toEqual(['kept']);
+    expect(seen.upserted.map(([id]) => id).sort()).toEqual(['card-unchanged', 'kept', 'lesson-unchanged']);
+    expect(seen.stored).toEqual([]);
+    await flushPersistedLogs();
+    const logged = getAllPersistedLogs().filter((entry) => entry.namespace === 'tinygraph_loading');
+    expect(logged.at(-1)).toMatchObject({ message: 'loadTinyGraph' });
+    expect(JSON.stringify(logged.at(-1))).toContain('lesson-unchanged');
   });
 });

@@ -30,7 +30,12 @@ import {
   userIdNonReactive,
 } from '@app/foundation/identity/current_knowledge_base';
 import { recordDeviceInfo } from '@app/services/diagnostics/device_tracking';
-import { settingsFlushSlot } from '@app/services/translations/translation_loading';
+import {
+  setPowerupNameRefresher,
+  settingsFlushSlot,
+  waitForTranslationsLoaded,
+} from '@app/services/translations/translation_loading';
+import { refreshPowerupNames, translateBuiltInPowerupNames } from '@app/model/pim/powerup_name_refresh';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
@@ -349,6 +354,10 @@ export function startApplicationServices(): Promise<void> {
     convertBulletsToTasksSlot.set(convertBulletsToTasks);
     installHome('window');
     settingsFlushSlot.set((jobName) => flushToDatabaseStore(jobName));
+    // Powerup Pims made from now on take their names in the settled language; existing ones are
+    // renamed when the language changed since the last rename.
+    setPowerupNameRefresher(refreshPowerupNames);
+    void waitForTranslationsLoaded().then(translateBuiltInPowerupNames);
     finishOnboardingSlot.set(() => finishOnboarding());
     installEditor();
     // A text box that mounts after a focus change may still want the keys typed before it.

@@ -175,10 +175,23 @@ describe('the PDF reader in the desktop program', () => {
 
     // Scrolled to the end (the worker drops its caches of pages left behind on the way), the last
     // page paints in the theme; back at the top, page 1 keeps its paint.
+    // A test driver counts the reader's re-renders while it scrolls.
+    type Trackers = typeof globalThis & {
+      startTrackPdfScrollRerenders(): void;
+      stopTrackPdfScrollRerenders(): void;
+      getPdfScrollRerenderCounts(): Record<string, number>;
+    };
+    await page.evaluate(() => (globalThis as Trackers).startTrackPdfScrollRerenders());
     await page.hover('[data-test="pdf-pages"]');
     for (let step = 0; step < 12; step++) await page.mouse.wheel(0, 1500);
     const lastPage = page.locator('[data-test="pdf-page"][data-page-number="20"]');
     await expect.poll(() => lastPage.getAttribute('data-painted'), { timeout: 30_000 }).toMatch(/\|sepia\|/);
+    const rerenders = await page.evaluate(() => {
+      const trackers = globalThis as Trackers;
+      trackers.stopTrackPdfScrollRerenders();
+      return trackers.getPdfScrollRerenderCounts();
+    });
+    expect(rerenders.PdfPage).toBeGreaterThan(0);
     await page.locator('[data-test="pdf-pages"]').evaluate((column) => (column.scrollTop = 0));
     await expect.poll(() => painted(page), { timeout: 30_000 }).toMatch(/^1\.5\|sepia\|/);
     await waitForSaves(page);

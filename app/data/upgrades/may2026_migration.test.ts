@@ -27,6 +27,7 @@ import {
 } from './test_support/stored_knowledge_base';
 import { resetUpgradeHandInForTests } from './upgrade_hand_in';
 import { Tracker } from '@app/foundation/reactive/tracker';
+import { clearRecentJobsForFlamegraph, getRecentJobsForFlamegraph } from '@app/foundation/jobs/jobs';
 import {
   bumpCriticalPowerupMigrationCounter,
   dependOnCriticalPowerupMigrationCounter,
@@ -103,8 +104,28 @@ describe('May-2026 type-children migration', () => {
   it('migrates 2,500 type children in chunks of 1000, 1000 and 500', async () => {
     const { kb, rewrites } = await fixture(2500);
     const chunks: number[] = [];
+    clearRecentJobsForFlamegraph();
     await migrateMay2026TypeChildrenOfPowerup(kb.id, 'o', { onChunkMigrated: (n) => chunks.push(n) });
     expect(chunks).toEqual([1000, 1000, 500]);
+    // The long-job list names each powerup's jobs and tells how far a chunk has got.
+    const jobs = getRecentJobsForFlamegraph();
+    expect(jobs.map((job) => job.name)).toEqual(
+      expect.arrayContaining([
+        'migrateMay2026TypeChildrenOfPowerup_o',
+        'migrateMay2026TypeChildrenOfPowerupInner_o',
+      ]),
+    );
+    const states = jobs
+      .find((job) => job.name === 'migrateMay2026TypeChildrenOfPowerupInner_o')!
+      .debugStateIntervals.map((entry) => entry.debugState);
+    expect(states).toEqual(
+      expect.arrayContaining([
+        'Chunk 0 of 3: Writing chunk',
+        'Chunk 1 of 3: Upgrading Pim',
+        'Chunk 2 of 3: Flushing to database',
+      ]),
+    );
+    expect(states.at(-1)).toBe('Done');
     expect(rewrites.size).toBe(2500);
     expect(kb.raw(kb.pims, 'p2500').oldForm).toBe(false);
   }, 60_000);

@@ -20,7 +20,7 @@ import { withInFlightCount } from '@app/foundation/util/in_flight';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { PowerupCode } from './upgrade_constants';
 import { missingComputations, need, upgradeHandIn, type UpgradeComputation } from './upgrade_hand_in';
-import type { UpgradeArgs } from './upgrade_common';
+import { typeParentIds, type UpgradeArgs } from './upgrade_common';
 
 export const CRITICAL_MAY2026_POWERUP_CODES = [
   PowerupCode.Document,
@@ -137,10 +137,15 @@ export async function may2026UpgradePimsBatch(
   );
 }
 
-export async function may2026PowerupMigrationWaitForFirstLoginSync(knowledgeBaseId: string): Promise<void> {
-  await runJob('Background', 'may2026PowerupMigrationWaitForFirstLoginSync-noSpinner', async () => {
+export async function may2026PowerupMigrationWaitForFirstLoginSync(
+  knowledgeBaseId: string,
+  label: string,
+): Promise<void> {
+  await runJob('Background', 'may2026PowerupMigrationWaitForFirstLoginSync-noSpinner', async (debugState) => {
+    debugState(label);
     await need('pimCollection')(knowledgeBaseId).waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
     if (!hasInternetConnectionFlag.isTrue()) return;
+    debugState(label + ': catching up sync');
     const database = getDatabaseForOwner(knowledgeBaseId);
     if (!database) return;
     const sync = database
@@ -161,42 +166,86 @@ export async function migrateMay2026TypeChildrenOfPowerup(
   code: string,
   options: MigrationOptions = {},
 ): Promise<void> {
-  await withInFlightCount(knowledgeBaseId, async () => {
-    typeChildrenMigrationsRunning++;
-    try {
+  await withInFlightCount(knowledgeBaseId, () =>
+    runJob(
+      'Migration',
+      'migrateMay2026TypeChildrenOfPowerup_' + code,
+      { dontSetDatabaseErrors: true },
+      async (debugState) => {
+        typeChildrenMigrationsRunning++;
+        try {
+          debugState('Migrating type children');
+          await migrateMay2026TypeChildrenOfPowerupInner(knowledgeBaseId, code, options);
+        } finally {
+          typeChildrenMigrationsRunning--;
+        }
+      },
+    ),
+  );
+}
+
+async function migrateMay2026TypeChildrenOfPowerupInner(
+  knowledgeBaseId: string,
+  code: string,
+  options: MigrationOptions,
+): Promise<void> {
+  await runJob(
+    'Migration',
+    'migrateMay2026TypeChildrenOfPowerupInner_' + code,
+    { dontSetDatabaseErrors: true },
+    async (debugState) => {
       const collection = need('pimCollection')(knowledgeBaseId);
       const mustUpgrade = need('mustUpgradeToMay2026PowerupFormat');
       const rewrite = need('may2026PowerupMigrationPimUpgradeInsideWriteGuarantee');
+      // The model's lookup finds the powerup Pim (never creating it), loads its tag children and
+      // answers their number ids.
+      debugState('Getting powerup Pim');
+      debugState('Ensuring powerup Pim is loaded');
+      debugState('Getting type children number IDs');
       const ids = await need('may2026TypeChildrenNumberIds')(knowledgeBaseId, code);
       if (!ids) return;
+      debugState('Migrating type children');
       let previousFlush: Promise<void> = Promise.resolve();
       const chunks = Math.ceil(ids.length / MAY2026_CHUNK_SIZE);
       for (let i = 0; i < chunks; i++) {
+        const prefix = `Chunk ${i} of ${chunks}`;
         const chunk = ids.slice(i * MAY2026_CHUNK_SIZE, (i + 1) * MAY2026_CHUNK_SIZE);
+        debugState(prefix + ': Getting chunk');
         const found = await collection.findManyFromNumberIdsAsync(chunk);
+        debugState(prefix + ': Filtering chunk');
         const kept = found
           .map((pim) => (pim ? collection.ReactiveStore.findOneRaw((pim as Doc)._id) : undefined))
           .filter((doc): doc is Doc => !!doc && mustUpgrade(doc));
-        if (kept.length > 0)
+        if (kept.length > 0) {
+          // The type parents in one read, before the write opens (the rewrite reads no children).
+          debugState(prefix + ': Loading Pim dependencies');
+          const parents = [...new Set(kept.flatMap((doc) => typeParentIds(doc)))];
+          if (parents.length > 0) await collection.findManyAsync(parents);
+          debugState(prefix + ': Writing chunk');
           await writeGuarantee(
             'may2026PowerupMigration',
             async () => {
-              for (const doc of kept)
+              for (const doc of kept) {
+                debugState(prefix + ': Upgrading Pim');
                 await withMay2026PimUpgradeLock(doc._id, () => rewrite(knowledgeBaseId, doc._id));
+              }
             },
             { pauseUndoRedo: true },
           );
+        }
+        debugState(prefix + ': Waiting for flush to database');
         await previousFlush;
+        debugState(prefix + ': Flushing to database');
         previousFlush = backgroundJobsApi.flushToDatabaseStore(
           'may_2026_deferred_powerup_migration.migrateMay2026TypeChildrenOfPowerupInner',
         );
         options.onChunkMigrated?.(chunk.length);
       }
+      debugState('Waiting for last flush to database');
       await previousFlush;
-    } finally {
-      typeChildrenMigrationsRunning--;
-    }
-  });
+      debugState('Done');
+    },
+  );
 }
 
 export async function ensureMay2026PowerupTypeChildrenMigratedImpl(
@@ -212,7 +261,8 @@ export async function ensureMay2026PowerupTypeChildrenMigratedImpl(
     'Migration',
     'ensureMay2026PowerupTypeChildrenMigrated_' + code,
     { dontSetDatabaseErrors: true },
-    async () => {
+    async (debugState) => {
+      debugState('Waiting for local user data');
       await localKbLoaded(knowledgeBaseId);
       const owner = { owner: knowledgeBaseId };
       const marker = S.may2026PowerupTypeChildrenMigrated(code);
@@ -220,12 +270,16 @@ export async function ensureMay2026PowerupTypeChildrenMigratedImpl(
         knownMigratedTypeChildren.add(key);
         return;
       }
-      await may2026PowerupMigrationWaitForFirstLoginSync(knowledgeBaseId);
+      debugState('Waiting for first login sync');
+      await may2026PowerupMigrationWaitForFirstLoginSync(knowledgeBaseId, code);
       const lock = may2026PowerupTypeChildrenMigrationLocks.get(key);
       if (lock.isTrue() && !options.forceBlocking) return;
+      debugState('Acquiring migration lock');
       await lock.withLock(async () => {
         if (marker.get(owner)) return;
+        debugState('Migrating type children');
         await migrateMay2026TypeChildrenOfPowerup(knowledgeBaseId, code, options);
+        debugState('Persisting migration marker');
         await marker.set(true, owner);
       });
       knownMigratedTypeChildren.add(key);
@@ -287,19 +341,22 @@ export async function runMay2026CriticalPowerupMigration(knowledgeBaseId: string
     'Migration',
     'runMay2026CriticalPowerupMigration',
     { dontSetDatabaseErrors: true },
-    async () => {
+    async (debugState) => {
       setProgress(0, 'start blocking critical powerup migration');
       try {
         const owner = { owner: knowledgeBaseId };
         const base = S.may2026PowerupMigrationNumAlreadyMigrated.get(owner) ?? 0;
+        debugState('Loading critical powerup Pims');
         const counts = await Promise.all(
-          CRITICAL_MAY2026_POWERUP_CODES.map(
-            async (code) => (await need('may2026TypeChildrenNumberIds')(knowledgeBaseId, code))?.length ?? 0,
-          ),
+          CRITICAL_MAY2026_POWERUP_CODES.map(async (code) => {
+            debugState('Loading ' + code);
+            return (await need('may2026TypeChildrenNumberIds')(knowledgeBaseId, code))?.length ?? 0;
+          }),
         );
         const total = counts.reduce((a, b) => a + b, 0) + base;
         let done = base;
         for (const code of CRITICAL_MAY2026_POWERUP_CODES) {
+          debugState('Migrating ' + code);
           await ensureMay2026PowerupTypeChildrenMigrated(knowledgeBaseId, code, {
             forceBlocking: true,
             onChunkMigrated: (count) => {
@@ -328,17 +385,21 @@ export function runMay2026CriticalPowerupMigrationOnDeviceIfNeeded({
     'Migration',
     'runMay2026CriticalPowerupMigrationOnDeviceIfNeeded',
     { dontSetDatabaseErrors: true },
-    async () => {
+    async (debugState) => {
       // Without the single-Pim rewrite nothing is migrated, so no marker may claim it was.
       if (!driverReady()) return;
       if (!(await hasDatabaseStore(knowledgeBaseId))) return;
+      debugState('Waiting for local user data');
       await localKbLoaded(knowledgeBaseId);
       const owner = { owner: knowledgeBaseId };
       const marker = S.may2026CriticalPowerupMigrationDoneOnDevice;
       if (marker.get(owner)) return;
-      await may2026PowerupMigrationWaitForFirstLoginSync(knowledgeBaseId);
+      debugState('Waiting for first login sync');
+      await may2026PowerupMigrationWaitForFirstLoginSync(knowledgeBaseId, 'critical powerup migration');
       if (marker.get(owner)) return;
+      debugState('Migrating critical powerups');
       await runMay2026CriticalPowerupMigration(knowledgeBaseId);
+      debugState('Persisting device migration marker');
       await marker.set(true, owner);
       setProgress(undefined, 'clear blocking critical powerup migration after done flag persisted');
     },
@@ -354,11 +415,14 @@ export async function may2026PowerupMigration({ knowledgeBaseId }: UpgradeArgs):
   void runJob(
     'Background',
     'syncMay2026PowerupMigrationAndClearInitialLoginDownloadCache-noSpinner',
-    async () => {
+    async (debugState) => {
+      debugState('Syncing migration');
       await getDatabaseForOwner(knowledgeBaseId)?.syncAll(
         true,
         'may2026PowerupMigrationClearInitialLoginDownloadCache',
       );
+      // The hand-in asks the server only for a signed-in user.
+      debugState('Clearing initial login download cache');
       await upgradeHandIn().clearInitialLoginDownloadCache?.(knowledgeBaseId);
     },
   ).catch((error: unknown) =>

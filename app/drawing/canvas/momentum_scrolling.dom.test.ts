@@ -1,4 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
+import {
+  getWheelOrPinchUpdateTransformsCount,
+  startTrackWheelOrPinchUpdateTransforms,
+  stopTrackWheelOrPinchUpdateTransforms,
+} from '@app/foundation/diagnostics/performance_trackers';
 import { DrawingCanvasController } from './drawing_canvas_controller';
 import { MomentumScrolling } from './momentum_scrolling';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
@@ -124,6 +129,25 @@ describe('momentum after a released pan', () => {
     drag(controller, 10);
     controller.zoomModule.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10 });
     expect(controller.momentumScrolling.isMomentumScrollingActive()).toBe(false);
+    controller.onUnMount();
+  });
+});
+
+describe("the test driver's count of wheel and pinch transform updates", () => {
+  it('counts each wheel step, zoom and trackpad pinch while tracking, and nothing after', () => {
+    const controller = mounted();
+    const zoom = controller.zoomModule;
+    const wheel = (extra: object = {}) =>
+      zoom.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10, ...extra });
+    wheel();
+    startTrackWheelOrPinchUpdateTransforms();
+    wheel();
+    wheel({ ctrlKey: true });
+    zoom.onExternalTrackpadPinch(1.2, 100, 100);
+    expect(getWheelOrPinchUpdateTransformsCount()).toBe(3);
+    stopTrackWheelOrPinchUpdateTransforms();
+    wheel();
+    expect(getWheelOrPinchUpdateTransformsCount()).toBe(3);
     controller.onUnMount();
   });
 });

@@ -1,6 +1,7 @@
 // The touch half of the zoom module: two fingers pan and pinch, and one finger pans where that is
 // allowed (a stylus draws while fingers navigate). Thresholds keep a resting palm or a second
 // finger from moving the page at once.
+import { countWheelOrPinchUpdateTransform } from '@app/foundation/diagnostics/performance_trackers';
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint } from './coordinates';
 import { MomentumScrolling } from './momentum_scrolling';
@@ -255,6 +256,7 @@ export class TouchGestures {
       const level = this.zoom.boundZoomLevel((this.initialZoomLevel * d) / this.pinchInitialDistance);
       this.zoom.zoomAroundPoint(level, new DCClientFramePoint(m.clientX, m.clientY));
     }
+    countWheelOrPinchUpdateTransform();
     host.updateTransforms();
     return true;
   }

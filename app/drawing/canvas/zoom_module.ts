@@ -1,5 +1,6 @@
 // Zoom level and root of one canvas, moved by the wheel, a trackpad pinch, keys and the pan tool.
 // The root is the workspace point shown at the canvas's top-left corner.
+import { countWheelOrPinchUpdateTransform } from '@app/foundation/diagnostics/performance_trackers';
 import { isHotkey } from 'is-hotkey';
 import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
@@ -619,6 +620,7 @@ export class ZoomModule {
       this.setZoomRoot({ x: root.x + horizontal / this.zoomLevel, y: root.y + vertical / this.zoomLevel });
     }
     this.controller.debugStats.count('wheelOrPinchUpdateTransforms');
+    countWheelOrPinchUpdateTransform();
     this.controller.updateTransforms();
     this.lastWheelTime = Date.now();
     this.wheelBurstActive = true;
@@ -640,6 +642,7 @@ export class ZoomModule {
     const level = this.boundZoomLevel(this.zoomLevel * factor);
     if (Math.abs(level - this.zoomLevel) > 0.000001) this.hasZoomedInThisInteraction = true;
     this.zoomAroundPoint(level, new DCClientFramePoint(clientX, clientY));
+    countWheelOrPinchUpdateTransform();
     this.controller.updateTransforms();
   }
 

@@ -1,6 +1,7 @@
 // The outline of one Pim: the tree view that the session lays out and writes as HTML, with the
 // editor of the bullet that has the caret, the tables and portals drawn into their nodes, and the
 // toolbars and bars over them.
+import { registerOutlineForAutomation } from '@app/editor/tree/automation_sources';
 import {
   useCallback,
   useEffect,
@@ -113,6 +114,10 @@ export function HierarchyEditorTreeView({
   const [findOpen, setFindOpen] = useState(false);
   const tableRegistrars = useRef(new Map<string, TableInOutline['registerEntry']>());
   const finder = useMemo(() => (session ? new OutlineFindController(session) : null), [session]);
+  useEffect(
+    () => (session && finder ? registerOutlineForAutomation(session, finder) : undefined),
+    [session, finder],
+  );
   const addButtonProps = useRef<AddButtonProps>({ dontShowTopAddButton, dontShowBottomAddButton });
   useEffect(() => {
     const current = { dontShowTopAddButton, dontShowBottomAddButton };

@@ -1,5 +1,6 @@
 // Touch multi-select in the built application: a long press starts it, taps toggle bullets and a
-// finger swept down the check boxes selects or unselects every bullet it passes.
+// finger swept down the check boxes selects or unselects every bullet it passes. Also the hooks a
+// browser test moves the focused or selected bullets with.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { startBuiltApp, type BuiltApp } from '@tests/browser/built_app';
@@ -37,26 +38,36 @@ const selected = (page: Page) =>
       .map((n: any) => n.pim.key.map((e: any) => (typeof e === 'string' ? e : e.text)).join(''));
   });
 
+/** A new document in the running outline with these bullets typed under its title. */
+async function outlineWithBullets(kb: string, title: string, words: string[]) {
+  const context = await desktopProfile(app.h, app.server, kb);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await openApp(app.h, page);
+  const id = await newDocument(page, app.server, kb, title);
+  await openOutline(app.h, page, id);
+  await page.click('.vl-root-node .vl-text-slot');
+  await page.keyboard.press('End');
+  for (const word of words) {
+    await page.keyboard.press('Enter');
+    await page.keyboard.type(word);
+  }
+  // The last bullet's text reaches its Pim after the write delay, later on a loaded machine.
+  await expect.poll(() => screen(page), { timeout: 10_000 }).toEqual(words);
+  return { context, page, errors };
+}
+
 describe('touch multi-select in the running outline', () => {
   it('starts on a long press, toggles on taps and selects by a sweep down the check boxes', async () => {
-    const kb = 'kb-touch';
-    const context = await desktopProfile(app.h, app.server, kb);
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(String(error)));
-    await openApp(app.h, page);
-    const id = await newDocument(page, app.server, kb, 'Touch');
-    await openOutline(app.h, page, id);
-    await page.click('.vl-root-node .vl-text-slot');
-    await page.keyboard.press('End');
-    for (const word of ['one', 'two', 'three', 'four', 'five', 'six']) {
-      await page.keyboard.press('Enter');
-      await page.keyboard.type(word);
-    }
-    // The last bullet's text reaches its Pim after the write delay, later on a loaded machine.
-    await expect
-      .poll(() => screen(page), { timeout: 10_000 })
-      .toEqual(['one', 'two', 'three', 'four', 'five', 'six']);
+    const { context, page, errors } = await outlineWithBullets('kb-touch', 'Touch', [
+      'one',
+      'two',
+      'three',
+      'four',
+      'five',
+      'six',
+    ]);
     await page.keyboard.press('Escape');
 
     const cdp = await context.newCDPSession(page);
@@ -109,6 +120,41 @@ describe('touch multi-select in the running outline', () => {
     await page.keyboard.type('!');
     await expect.poll(() => screen(page)).toEqual(['one', 'two', 'three!', 'four', 'five', 'six']);
     expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
+type HookGlobals = typeof globalThis & {
+  playwrightShiftFocusedPimRelative(offset: number): Promise<void>;
+};
+
+describe("the test driver's outline hooks", () => {
+  it('move the focused bullet, then a selected range, and say when nothing moved', async () => {
+    const { context, page } = await outlineWithBullets('kb-driver-hooks', 'Driven', [
+      'one',
+      'two',
+      'three',
+      'four',
+    ]);
+    const shift = (offset: number) =>
+      page.evaluate((by) => (globalThis as HookGlobals).playwrightShiftFocusedPimRelative(by), offset);
+    const slot = (text: string) =>
+      page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: text });
+
+    await slot('one').click();
+    await shift(2);
+    await expect.poll(() => screen(page), { timeout: 10_000 }).toEqual(['two', 'three', 'one', 'four']);
+
+    await slot('two').click();
+    await slot('three').click({ modifiers: ['Shift'] });
+    await expect.poll(() => page.locator('.vl-node.vl-selected').count(), { timeout: 10_000 }).toBe(2);
+    await shift(1);
+    await expect.poll(() => screen(page), { timeout: 10_000 }).toEqual(['one', 'two', 'three', 'four']);
+
+    // At the top a bullet cannot go further up.
+    await page.keyboard.press('Escape');
+    await slot('one').click();
+    await expect(shift(-1)).rejects.toThrow('Focused Pim did not move for Playwright pim shift');
     await context.close();
   }, 120_000);
 });

@@ -1,5 +1,6 @@
 // Views of the developer and support screens: the flame graph's drag gesture, a themed JSON
 // viewer and the screenshot canvas of problem reports, each loaded when first shown.
+import { setPageScrollTop } from '@app/foundation/util/page_scroll';
 import type { JsonViewProps } from './json_tree_view';
 import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
 
@@ -57,7 +58,12 @@ export function useFlamegraphDrag(options: FlamegraphDragOptions) {
       options.setOffset(
         state.startOffset + ((event.clientX - state.startX) / width) * (10_000 / options.zoom()),
       );
-      state.scroller?.scrollTo({ top: state.startScrollTop - (event.clientY - state.startY) });
+      if (state.scroller)
+        setPageScrollTop(
+          state.scroller,
+          'DevToolFlamegraph.onPointerMove',
+          state.startScrollTop - (event.clientY - state.startY),
+        );
       if (frame.current === null) {
         frame.current = requestAnimationFrame(() => {
           frame.current = null;

@@ -233,6 +233,11 @@ export function getPowerupSlotDefinition(registryKey: string): PowerupSlotDefini
   return slots.get(registryKey);
 }
 
+/** A built-in name in another language; the code keeps its definition and flags. */
+export function setRegisteredPowerupName(code: string, name: string): void {
+  names.set(code, name);
+}
+
 export function getPowerupName(code: string): string | undefined {
   return names.get(code);
 }

@@ -26,6 +26,8 @@ import {
   sortByCreatedAt,
 } from '../pim/powerup_pims';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { setInterfaceLanguageCode, setTranslationTable } from '@app/foundation/translations/translate';
+import { refreshPowerupNames, translateBuiltInPowerupNames } from '@app/model/pim/powerup_name_refresh';
 import { closeCurrentUndoRedoTransaction, getUndoRedoStacks } from '@app/data/database/undo';
 import { fallbackSingletonKey } from '../pim/derived_property_updaters';
 import {
@@ -247,6 +249,25 @@ describe('the Pim of a powerup', () => {
     expect((await getPimForPowerup('d', kb.owner, false, true))?._id).toBe(first?._id);
     expect(await getPimForPowerup('w', kb.owner)).toBeUndefined();
     expect(await getPimForPowerup('unregistered', kb.owner, true)).toBeUndefined();
+  });
+
+  it('follows a change of the interface language: existing Pims are renamed, new ones take it, undo keeps it', async () => {
+    const kb = await openKnowledgeBase();
+    const daily = await getPimForPowerup('d', kb.owner);
+    await closeCurrentUndoRedoTransaction();
+    setTranslationTable('de', { 'Daily Document': 'Tagesdokument', 'Edit Later': 'Später bearbeiten' });
+    setInterfaceLanguageCode('de');
+    try {
+      const steps = getUndoRedoStacks().undo.length;
+      await refreshPowerupNames(kb.owner);
+      await closeCurrentUndoRedoTransaction();
+      expect(daily?.key).toEqual(['Tagesdokument']);
+      expect(getUndoRedoStacks().undo.length).toBe(steps);
+      expect((await getPimForPowerup('e', kb.owner))?.key).toEqual(['Später bearbeiten']);
+    } finally {
+      setInterfaceLanguageCode('en');
+      translateBuiltInPowerupNames();
+    }
   });
 
   it('merges a duplicate into the kept one, also from inside a write guarantee with jobs pending', async () => {

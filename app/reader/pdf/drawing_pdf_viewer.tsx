@@ -1,6 +1,7 @@
 // A PDF Pim's pane view: its pages stacked in a scrolling column, each painted by the raster worker
 // at the zoom and the screen's pixel density, and painted again when either changes, so the text
 // stays sharp at any zoom. A PDF that cannot open says why.
+import { countPdfScrollRerender } from '@app/foundation/diagnostics/performance_trackers';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -213,6 +214,7 @@ function PdfPage(props: {
   dimmed?: boolean;
   onSeen?: (pageNumber: number) => void;
 }) {
+  countPdfScrollRerender('PdfPage');
   const { client, pageNumber, size, zoom, theme, paints } = props;
   const page = useRef<HTMLDivElement>(null);
   const holder = useRef<HTMLDivElement>(null);
@@ -389,6 +391,7 @@ type LoadState =
   | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient; pimId: string; url?: string };
 
 export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
+  countPdfScrollRerender('DrawingPDFViewer');
   const tracked = usePdfPim(pimId, knowledgeBaseId);
   // Right after the viewer is given another PDF the tracker may still answer for the last one.
   const found = tracked?.pim._id === pimId ? tracked : undefined;

@@ -11,6 +11,7 @@ import {
   preloadTranslationCache,
   setStudyInterfaceLanguage,
   settleLanguageAtStartup,
+  setPowerupNameRefresher,
   TRANSLATION_CACHE_KEY,
 } from './translation_loading';
 import dayjs from 'dayjs';
@@ -154,6 +155,16 @@ describe('translation loading', () => {
       expect(reload).not.toHaveBeenCalled();
     },
   );
+
+  it('renames the powerups once for each new language, after the language has settled', async () => {
+    const renamedIn: string[] = [];
+    setPowerupNameRefresher(async () => void renamedIn.push(getInterfaceLanguageCode()));
+    localStorage.setItem('translation_languagecode', 'de');
+    await settleLanguageAtStartup();
+    await settleLanguageAtStartup();
+    expect(renamedIn).toEqual(['de']);
+    expect(localStorage.getItem('lastPowerupNameLanguage')).toBe('de');
+  });
 
   it('takes a bare stored code as the setting at time 0', async () => {
     localStorage.setItem('translation_languagecode', 'de');

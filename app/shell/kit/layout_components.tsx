@@ -4,6 +4,7 @@ import { forwardRef, useState, type CSSProperties, type HTMLAttributes, type Rea
 import { clsx } from 'clsx';
 import { Env } from '@app/foundation/platform/env';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { setPageScrollTop } from '@app/foundation/util/page_scroll';
 import { useSafeLayoutEffect } from './breakpoints';
 
 const SAFE_AREA_STYLES: Record<string, CSSProperties> = {
@@ -128,7 +129,7 @@ export const DontScrollDiv = forwardRef<
       onScroll={(event) => {
         const element = event.currentTarget;
         element.scrollLeft = 0;
-        if (!dontRestrictTopScroll) element.scrollTop = 0;
+        if (!dontRestrictTopScroll) setPageScrollTop(element, 'DontScrollDiv', 0);
         onScroll?.(event);
       }}
     />

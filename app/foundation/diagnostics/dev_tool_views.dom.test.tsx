@@ -1,0 +1,55 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { lastPageScrollReason } from '@app/foundation/util/page_scroll';
+import { useFlamegraphDrag } from './dev_tool_views';
+
+function Flamegraph({ offset }: { offset: { value: number } }) {
+  const handlers = useFlamegraphDrag({
+    getOffset: () => offset.value,
+    setOffset: (value) => (offset.value = value),
+    zoom: () => 2,
+    requestRepaint: () => {},
+  });
+  return (
+    <div data-testid="scroller">
+      <div data-testid="view" {...handlers} />
+    </div>
+  );
+}
+
+function setup() {
+  const offset = { value: 100 };
+  const { getByTestId } = render(<Flamegraph offset={offset} />);
+  const scroller = getByTestId('scroller');
+  const view = getByTestId('view');
+  Object.defineProperty(scroller, 'scrollHeight', { value: 1000 });
+  Object.defineProperty(scroller, 'clientHeight', { value: 200 });
+  Object.defineProperty(view, 'clientWidth', { value: 500 });
+  scroller.scrollTop = 300;
+  return { offset, scroller, view };
+}
+
+describe('the flame graph drag', () => {
+  afterEach(cleanup);
+
+  it.each([
+    ['a touch press drags', { button: 0, pointerType: 'touch' }, true],
+    ['the primary mouse button drags', { button: 0, pointerType: 'mouse' }, true],
+    ['the secondary mouse button does not', { button: 2, pointerType: 'mouse' }, false],
+  ])('%s', (_case, press, drags) => {
+    const { offset, scroller, view } = setup();
+    fireEvent.pointerDown(view, { ...press, pointerId: 1, clientX: 10, clientY: 50 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 60, clientY: 80 });
+    if (!drags) {
+      expect([offset.value, scroller.scrollTop]).toEqual([100, 300]);
+      return;
+    }
+    // 50 px of 500 is a tenth, of 10,000 at zoom 2; the content follows the pointer down by 30.
+    expect(offset.value).toBe(100 + 0.1 * 5000);
+    expect(scroller.scrollTop).toBe(270);
+    expect(lastPageScrollReason(scroller)).toBe('DevToolFlamegraph.onPointerMove');
+    fireEvent.pointerUp(view, { pointerId: 1 });
+    fireEvent.pointerMove(view, { pointerId: 1, clientX: 500, clientY: 500 });
+    expect(scroller.scrollTop).toBe(270);
+  });
+});
