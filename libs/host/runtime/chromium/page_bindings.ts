@@ -27,9 +27,14 @@ export function windowOfPage(windows: readonly ChromiumWindow[], page: Page): Ch
   return windows.find((w) => w.page.attached?.page === page && !w.isDestroyed()) ?? null;
 }
 
+/** What a binding call reaches: the runtime's live list of windows and its handlers. */
+interface BindingTargets {
+  readonly windows: readonly ChromiumWindow[];
+  readonly ipc: IpcTable;
+}
+
 async function onInvoke(
-  windows: readonly ChromiumWindow[],
-  ipc: IpcTable,
+  { windows, ipc }: BindingTargets,
   page: Page,
   frame: Frame,
   channel: unknown,
@@ -50,8 +55,7 @@ async function onInvoke(
 }
 
 function onSend(
-  windows: readonly ChromiumWindow[],
-  ipc: IpcTable,
+  { windows, ipc }: BindingTargets,
   page: Page,
   frame: Frame,
   channel: unknown,
@@ -99,12 +103,13 @@ export function exposePageBindings(
   windows: readonly ChromiumWindow[],
   ipc: IpcTable,
 ): Promise<unknown> {
+  const targets: BindingTargets = { windows, ipc };
   return Promise.all([
     context.exposeBinding(BINDING.invoke, ({ page, frame }, channel: unknown, args: unknown) =>
-      onInvoke(windows, ipc, page, frame, channel, args),
+      onInvoke(targets, page, frame, channel, args),
     ),
     context.exposeBinding(BINDING.send, ({ page, frame }, channel: unknown, args: unknown) =>
-      onSend(windows, ipc, page, frame, channel, args),
+      onSend(targets, page, frame, channel, args),
     ),
     context.exposeBinding(BINDING.windowEvent, ({ page, frame }, kind: unknown, detail: unknown) =>
       onWindowEvent(windows, page, frame, kind, detail),
