@@ -30,10 +30,13 @@ import {
 } from './card_status';
 import { isCardDue, isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
-import type { CardCollection } from './card_collection';
+import type { ClientCollection } from '@app/data/collections/client_collection';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 
 const DAY_MS = 86_400_000;
+
+/** The synced collection of one knowledge base's cards. */
+export type CardCollection = ClientCollection<Card>;
 
 // The collection module binds its accessor when it loads; a card never reaches for the module itself,
 // which imports this class to build its cards.

@@ -18,9 +18,9 @@ import type { CollectionGraphLinker } from '@app/data/collections/collection_ser
 import { getCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { CARD_COLLECTION_NAME, type CardDocument } from './card_record';
-import { Card, bindCardCollectionAccessor } from './card';
+import { Card, bindCardCollectionAccessor, type CardCollection } from './card';
 
-export type CardCollection = ClientCollection<Card>;
+export type { CardCollection } from './card';
 
 export function MakeCardObject(document: Doc): Card {
   return Card.fromDocument(document as CardDocument);

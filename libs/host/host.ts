@@ -16,14 +16,9 @@ import {
   noInstallerUpdates,
   noMcp,
   noMenus,
-  type BundleUpdater,
-  type CrashReporter,
   type DatabaseServerManager,
-  type DatabaseServerManagerFactory,
+  type HostServices,
   type DesktopMenuAppearance,
-  type InstallerUpdater,
-  type McpService,
-  type MenuServices,
   type SQLiteProcessState,
 } from './host_services';
 import {
@@ -71,16 +66,7 @@ export const CRASH_REPORT_IGNORE_LIST = [
   'null byte is not allowed in input',
 ];
 
-export interface HostServices {
-  bundleUpdater: BundleUpdater;
-  installerUpdater: InstallerUpdater;
-  menus: MenuServices;
-  mcp: McpService;
-  crashReporter: CrashReporter;
-  createDatabaseServerManager: DatabaseServerManagerFactory;
-  /** Appends one line to the updater log file. */
-  fileLogger: (...values: unknown[]) => void;
-}
+export type { HostServices } from './host_services';
 
 export interface HostOptions {
   runtime: DesktopRuntime;

@@ -1,10 +1,11 @@
 // The one-way messages that the pages send the host: updater channel and account, window focus and
 // closing, badge and shortcuts, history debugging, menu state and the debug log copy.
 import { z } from 'zod';
-import type { DesktopMenuAppearance } from './host_services';
+import type { DatabaseServerManager, DesktopMenuAppearance, HostServices } from './host_services';
 import type { AppListener } from './ipc_handlers';
-import type { Host } from './host';
-import type { IpcEvent, RuntimeWindow } from './runtime/desktop_runtime';
+import type { DesktopRuntime, IpcEvent, RuntimeWindow } from './runtime/desktop_runtime';
+import type { SettingsStore } from './settings_store';
+import type { LogWriter } from './utils/log_writer';
 import { copyFileToDownloads } from './utils/copy_file_to_downloads';
 import { clearNativeNavigationHistory, DEBUG_HISTORY_SETTING } from './utils/desktop_history_debug';
 import { join } from 'node:path';
@@ -16,10 +17,26 @@ export interface PageMessaging {
   senderWindow(event: IpcEvent): RuntimeWindow | null;
 }
 
+/** What the messages reach of the host. */
+export interface PageMessageHost {
+  readonly runtime: DesktopRuntime;
+  readonly services: HostServices;
+  readonly settings: SettingsStore;
+  readonly logWriter: LogWriter | null;
+  readonly databaseServer: DatabaseServerManager | null;
+  readonly menuState: { appearance: DesktopMenuAppearance; flashcardsDueCount: number };
+  createWindow(): unknown;
+  updateGlobalShortcuts(): void;
+  rebuildApplicationMenu(): void;
+}
+
 const none = z.tuple([]);
 const appearances: readonly DesktopMenuAppearance[] = ['light', 'dark', 'system'];
 
-export function registerHostPageMessages(host: Host, { on, reply, senderWindow }: PageMessaging): void {
+export function registerHostPageMessages(
+  host: PageMessageHost,
+  { on, reply, senderWindow }: PageMessaging,
+): void {
   const { runtime, services, settings } = host;
   const userId = z.string();
   const createdAt = z.union([z.number(), z.string()]).nullish();

@@ -117,3 +117,15 @@ export const logOnlyCrashReporter: CrashReporter = {
     console.error('Reported error', error);
   },
 };
+
+/** The host's replaceable services: tests and other platforms hand in their own. */
+export interface HostServices {
+  bundleUpdater: BundleUpdater;
+  installerUpdater: InstallerUpdater;
+  menus: MenuServices;
+  mcp: McpService;
+  crashReporter: CrashReporter;
+  createDatabaseServerManager: DatabaseServerManagerFactory;
+  /** Appends one line to the updater log file. */
+  fileLogger: (...values: unknown[]) => void;
+}

@@ -1,12 +1,12 @@
 // The SQL part of the debug report, and flame-graph records of the runners' last jobs.
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import type { RecentQuery, QueryRunnerDebugInfo as WireDebugInfo } from '@shared/sql_wire';
+import type { RecentQuery } from '@shared/sql_wire';
 import type { JobRecord } from './query_runner';
 import type { NormalizedQueryBatch } from './sql_client_types';
-import type { IPrimitiveValue } from './sql_tag';
+import type { QueryRunnerDebugInfo } from './debug_info';
 import { openDatabases } from './open_database';
 
-export type QueryRunnerDebugInfo = WireDebugInfo<IPrimitiveValue>;
+export type { QueryRunnerDebugInfo } from './debug_info';
 
 const falsyText = (v: unknown) => v === null || v === undefined || v === '' || v === 0 || v === false;
 const valuesText = (values: readonly unknown[]) =>

@@ -3,7 +3,7 @@ import { compactRowRecords, type CompactWireRunRes } from '@shared/sql_wire';
 import { State } from '@shared/state';
 import { z } from 'zod';
 import type { BackendResult, DbBackend, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
-import type { QueryRunnerDebugInfo } from './debug_report';
+import type { QueryRunnerDebugInfo } from './debug_info';
 
 export interface DatabaseServerAddress {
   port: number;

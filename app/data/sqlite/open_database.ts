@@ -7,7 +7,7 @@ import { databaseServerAddress, httpSorbelBackend, type BackupOptions } from './
 import { createSqlClient, type SqlClient } from './sql_client';
 import { clientSqliteMigrations, migrationsPlugin, type Migration } from './schema_migrations';
 import type { DbBackend } from './sql_client_types';
-import type { QueryRunnerDebugInfo } from './debug_report';
+import type { QueryRunnerDebugInfo } from './debug_info';
 import { defineSlot } from '@app/foundation/util/slot';
 
 export interface SqliteDatabaseRecord {

@@ -28,7 +28,6 @@ import { getFullPimStackAsync, getPimStack, getPimStackRaw, type StackLookups } 
 import { orderKeysForChildInsert } from './document_order';
 import { rememberedChildren, rememberedPimStack } from './tree_caches';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import type { ReactiveStore } from '@app/data/collections/reactive_store';
 import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
@@ -101,6 +100,42 @@ function stackLookupsOf(collection: PimCollection): StackLookups<PimObjectInterf
 const walkedPimStack = (pim: PimObjectInterface) =>
   getPimStack<PimObjectInterface>(pim, stackLookupsOf(pim.collection()));
 
+function graphOf(pim: PimObjectInterface): TinyGraph | undefined {
+  const linker = pim.collection().tinyGraphLinker as { tinyGraph?: TinyGraph } | null;
+  return linker?.tinyGraph;
+}
+
+function loadTargetOf(pim: PimObjectInterface): LoadTarget | undefined {
+  const n = pim.numbered();
+  if (!n) return undefined;
+  return { graph: n.graph, store: pim.collection().ReactiveStore, pimId: pim._id, numberId: n.x };
+}
+
+/** The found records that still are the Pim's children. */
+function childrenOf(
+  pim: PimObjectInterface,
+  pims: readonly (PimObjectInterface | undefined)[],
+): PimObjectInterface[] {
+  return present(pims).filter((child) => child.parent === pim._id);
+}
+
+function keyMatches(pim: PimObjectInterface, child: PimObjectInterface, text: string): boolean {
+  return RichTextStore.toString(child.key, { knowledgeBaseId: pim.owner }).trim() === text.trim();
+}
+
+function countOrWarn(
+  pim: PimObjectInterface,
+  method: string,
+  count: (graph: TinyGraph, x: number) => number,
+): number {
+  const n = pim.numbered();
+  if (!n) {
+    warnNoNumberId(method);
+    return 0;
+  }
+  return count(n.graph, n.x);
+}
+
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
 
@@ -124,14 +159,9 @@ export class PimObjectInterface {
     return collection;
   }
 
-  private graphOrUndefined(): TinyGraph | undefined {
-    const linker = this.collection().tinyGraphLinker as { tinyGraph?: TinyGraph } | null;
-    return linker?.tinyGraph;
-  }
-
   getTinyGraph(): TinyGraph {
     const collection = this.collection();
-    const graph = this.graphOrUndefined();
+    const graph = graphOf(this);
     if (!graph || !collection.tinyGraphLoadedFlag.isTrue())
       throw new Error('TinyGraph not loaded yet ' + this.owner);
     return graph;
@@ -148,14 +178,8 @@ export class PimObjectInterface {
   numbered(): { graph: TinyGraph; x: number } | undefined {
     const x = this.x;
     if (!x) return undefined;
-    const graph = this.graphOrUndefined();
+    const graph = graphOf(this);
     return graph ? { graph, x } : undefined;
-  }
-
-  private loadTarget(): LoadTarget | undefined {
-    const n = this.numbered();
-    if (!n) return undefined;
-    return { graph: n.graph, store: this.collection().ReactiveStore, pimId: this._id, numberId: n.x };
   }
 
   getChildrenWithFractionalIndices(): { i: string; f: string }[] {
@@ -188,19 +212,19 @@ export class PimObjectInterface {
   // ---- lazy loads ----
 
   async ensureLoadReferencesAsync(): Promise<void> {
-    const target = this.loadTarget();
+    const target = loadTargetOf(this);
     if (!target) return warnNoNumberId('ensureLoadReferencesAsync');
     await loadReferencesOnce(target);
   }
 
   async ensureLoadTagChildrenAsync(): Promise<void> {
-    const target = this.loadTarget();
+    const target = loadTargetOf(this);
     if (!target) return warnNoNumberId('ensureLoadTagChildrenAsync');
     await loadTagChildrenOnce(target);
   }
 
   async ensureLoadChildrenIdsAsync(): Promise<void> {
-    const target = this.loadTarget();
+    const target = loadTargetOf(this);
     if (!target) return warnNoNumberId('ensureLoadChildrenIdsAsync');
     await loadChildrenOnce(target);
   }
@@ -248,15 +272,11 @@ export class PimObjectInterface {
     }
   }
 
-  private stackLookups(): StackLookups<PimObjectInterface> {
-    return stackLookupsOf(this.collection());
-  }
-
   getPimStack(fields?: Record<string, unknown>): PimObjectInterface[] {
     const x = this.x;
     const collection = x && !fields && !Tracker.active ? this.collection() : undefined;
     const graph = (collection?.tinyGraphLinker as { tinyGraph?: TinyGraph } | null | undefined)?.tinyGraph;
-    if (!graph) return getPimStack<PimObjectInterface>(this, this.stackLookups(), fields);
+    if (!graph) return getPimStack<PimObjectInterface>(this, stackLookupsOf(this.collection()), fields);
     return rememberedPimStack<PimObjectInterface>(
       this,
       x!,
@@ -266,17 +286,12 @@ export class PimObjectInterface {
     );
   }
 
-  /** The store whose stamps keep this Pim's remembered reads. */
-  private rememberingStore(): ReactiveStore<Doc, PimObjectInterface> {
-    return this.collection().ReactiveStore;
-  }
-
   getPimStackRaw(allowPartial = false): PimObjectInterface[] {
-    return getPimStackRaw<PimObjectInterface>(this, this.stackLookups(), allowPartial);
+    return getPimStackRaw<PimObjectInterface>(this, stackLookupsOf(this.collection()), allowPartial);
   }
 
   getAncestors(options: Record<string, unknown> = {}): PimObjectInterface[] {
-    const lookups = this.stackLookups();
+    const lookups = stackLookupsOf(this.collection());
     const stack = getPimStackRaw<PimObjectInterface>(
       this,
       {
@@ -300,7 +315,7 @@ export class PimObjectInterface {
   }
 
   async getAncestorsAsync(): Promise<PimObjectInterface[]> {
-    return getFullPimStackAsync<PimObjectInterface>(this, this.stackLookups());
+    return getFullPimStackAsync<PimObjectInterface>(this, stackLookupsOf(this.collection()));
   }
 
   getFullPimStackAsync(): Promise<PimObjectInterface[]> {
@@ -318,13 +333,9 @@ export class PimObjectInterface {
     return n ? n.graph.orderedChildrenNumberIds(n.x) : [];
   }
 
-  private ownChildren(pims: readonly (PimObjectInterface | undefined)[]): PimObjectInterface[] {
-    return present(pims).filter((child) => child.parent === this._id);
-  }
-
   childrenPimLazy(options: Record<string, unknown> = NO_OPTIONS): PimObjectInterface[] {
-    const store = options === NO_OPTIONS && !Tracker.active ? this.rememberingStore() : undefined;
-    const graph = store && this.graphOrUndefined();
+    const store = options === NO_OPTIONS && !Tracker.active ? this.collection().ReactiveStore : undefined;
+    const graph = store && graphOf(this);
     const children =
       graph && rememberedChildren(this, store, graph.modifyStamp, () => this.childrenPimLazyNow(options));
     return children ? children.slice() : this.childrenPimLazyNow(options);
@@ -332,7 +343,8 @@ export class PimObjectInterface {
 
   private childrenPimLazyNow(options: Record<string, unknown>): PimObjectInterface[] {
     const collection = this.collection();
-    return this.ownChildren(
+    return childrenOf(
+      this,
       this.childrenPimNumberIds().map((n) => {
         const found = collection.findOneFromNumberId(n);
         return found && options.fields ? collection.findOne(found._id, options) : found;
@@ -342,7 +354,7 @@ export class PimObjectInterface {
 
   async childrenPimAsync(): Promise<PimObjectInterface[]> {
     const numberIds = this.childrenPimNumberIds();
-    return this.ownChildren(await this.collection().findManyFromNumberIdsAsync(numberIds));
+    return childrenOf(this, await this.collection().findManyFromNumberIdsAsync(numberIds));
   }
 
   childrenPimAsyncReactive(options: Record<string, unknown> = {}): PimObjectInterface[] {
@@ -362,16 +374,12 @@ export class PimObjectInterface {
     return ((pim ?? this)[PimField.CHILDREN_LAZY_CACHE] as string[] | undefined) ?? [];
   }
 
-  private keyMatches(child: PimObjectInterface, text: string): boolean {
-    return RichTextStore.toString(child.key, { knowledgeBaseId: this.owner }).trim() === text.trim();
-  }
-
   findChildWithKeyLazy(text: string): PimObjectInterface | undefined {
-    return this.childrenPimLazy().find((child) => this.keyMatches(child, text));
+    return this.childrenPimLazy().find((child) => keyMatches(this, child, text));
   }
 
   async findChildWithKeyAsync(text: string): Promise<PimObjectInterface | undefined> {
-    return (await this.childrenPimAsync()).find((child) => this.keyMatches(child, text));
+    return (await this.childrenPimAsync()).find((child) => keyMatches(this, child, text));
   }
 
   siblingPim(): PimObjectInterface[] | undefined {
@@ -416,28 +424,21 @@ export class PimObjectInterface {
     return n ? n.graph.indexOfChild(n.x, childNumberId) : 0;
   }
 
-  private countOrWarn(method: string, count: (graph: TinyGraph, x: number) => number): number {
-    const n = this.numbered();
-    if (!n) {
-      warnNoNumberId(method);
-      return 0;
-    }
-    return count(n.graph, n.x);
-  }
-
   numNonPowerupPropertyChildren(): number {
-    return this.countOrWarn('numNonPowerupPropertyChildren', (g, x) => g.numNonPowerupPropertyChildren(x));
+    return countOrWarn(this, 'numNonPowerupPropertyChildren', (g, x) => g.numNonPowerupPropertyChildren(x));
   }
 
   numOfNonPowerupPropertyAndNonEmbeddedSearchChildren(): number {
-    return this.countOrWarn('numOfNonPowerupPropertyAndNonEmbeddedSearchChildren', (g, x) =>
+    return countOrWarn(this, 'numOfNonPowerupPropertyAndNonEmbeddedSearchChildren', (g, x) =>
       g.numOfNonPowerupPropertyAndNonEmbeddedSearchChildren(x),
     );
   }
 
   numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren(): number {
-    return this.countOrWarn('numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren', (g, x) =>
-      g.numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren(x),
+    return countOrWarn(
+      this,
+      'numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren',
+      (g, x) => g.numOfNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren(x),
     );
   }
 
@@ -459,14 +460,14 @@ export class PimObjectInterface {
 
   anyChildrenThatArePowerupProperties(): boolean {
     return (
-      this.countOrWarn('anyChildrenThatArePowerupProperties', (g, x) =>
+      countOrWarn(this, 'anyChildrenThatArePowerupProperties', (g, x) =>
         Number(g.anyChildrenThatArePowerupProperties(x)),
       ) > 0
     );
   }
 
   anyChildHasPowerup(code: string): boolean {
-    return this.countOrWarn('anyChildHasPowerup', (g, x) => Number(g.anyChildHasPowerup(x, code))) > 0;
+    return countOrWarn(this, 'anyChildHasPowerup', (g, x) => Number(g.anyChildHasPowerup(x, code))) > 0;
   }
 
   async childrenPimAsyncThatArePowerupProperties(): Promise<PimObjectInterface[]> {
@@ -495,14 +496,16 @@ export class PimObjectInterface {
 
   childrenPimUnsorted(): PimObjectInterface[] {
     const collection = this.collection();
-    return this.ownChildren(
+    return childrenOf(
+      this,
       this.childrenPimUnsortedNumberIds().map((n) => collection.findOneFromNumberId(n)),
     );
   }
 
   async childrenPimUnsortedAsync(): Promise<PimObjectInterface[]> {
     await this.ensureLoadChildrenIdsAsync();
-    return this.ownChildren(
+    return childrenOf(
+      this,
       await this.collection().findManyFromNumberIdsAsync(this.childrenPimUnsortedNumberIds()),
     );
   }

@@ -1,7 +1,7 @@
 // The built-in catalogue: one name and one flags record per built-in code, one definition per
 // built-in slot. Every realm hydrates its registry from these tables at start-up instead of loading
 // each powerup's own definition; a definition record and its rows here always agree.
-import type { PowerupFlags, PowerupSlotDefinition } from './powerup_registry';
+import type { PowerupFlags, PowerupSlotDefinition } from './powerup_types';
 
 // Flag letters of the code table below.
 const FLAG_LETTERS: Record<string, keyof PowerupFlags> = {

@@ -5,6 +5,7 @@ import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from './powerup_codes';
 import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
+import { POWERUP_FLAG_MEMBERS, type PowerupFlags, type PowerupSlotDefinition } from './powerup_types';
 
 export enum PropertyFieldType {
   IMPLICIT_TEXT = '',
@@ -26,44 +27,7 @@ export enum PropertyFieldType {
 /** The two text types: "text" and unset. */
 export const TEXT_LIKE_FIELD_TYPES: readonly (string | undefined)[] = [PropertyFieldType.TEXT, undefined];
 
-export interface PowerupSlotDefinition {
-  name: string;
-  code: string;
-  hidden?: boolean;
-  fieldType?: string;
-  fieldLocation?: string;
-  selectSourceType?: string;
-  enumValues?: Record<string, string>;
-  defaultEnumValue?: string;
-  enumValueTinygraphIntegerIds?: Record<string, number>;
-  tagAsSlot?: boolean;
-  canQueryInSearchPortals?: boolean;
-  onlyProgrammaticModifying?: boolean;
-  allowInNoTextGraphExport?: boolean;
-  dontShowInHiddenChildrenLists?: boolean;
-  hideSlotOnPowerupPage?: boolean;
-  dontPublishToSharedArticle?: boolean;
-}
-
-export const POWERUP_FLAG_MEMBERS = [
-  'allowImportFromArticle',
-  'applyRecursively',
-  'canShowInstancesInBacklinks',
-  'dontAllowMergingInstances',
-  'dontChangeTagsOnMerge',
-  'dontDisplayBullet',
-  'dontShowAutomaticSearchPortals',
-  'dontShowInHiddenChildrenLists',
-  'hasPowerupPim',
-  'hideTagByDefault',
-  'onlyMoveTypeParentWhenMergeWithSibling',
-  'onlyProgrammaticTagging',
-  'singletonKeySlotCode',
-] as const;
-
-export type PowerupFlags = {
-  [K in (typeof POWERUP_FLAG_MEMBERS)[number]]?: K extends 'singletonKeySlotCode' ? string : boolean;
-};
+export { POWERUP_FLAG_MEMBERS, type PowerupFlags, type PowerupSlotDefinition } from './powerup_types';
 
 export interface PowerupDefinition extends PowerupFlags {
   POWERUP_CODE: string;

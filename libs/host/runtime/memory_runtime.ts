@@ -476,7 +476,72 @@ export interface MemoryRuntimeOptions {
   singleInstanceLock?: boolean;
 }
 
-export class MemoryRuntime implements DesktopRuntime {
+/** The runtime's custom schemes, permissions and requests, as a test drives them. */
+abstract class MemoryNetworking {
+  readonly schemeHandlers = new Map<string, SchemeHandler>();
+  privilegedSchemes: { scheme: string; privileges: SchemePrivileges }[] = [];
+  permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
+  clientCertificateSelector: ((url: string) => null) | null = null;
+  /** Network requests other than the runtime's own schemes. */
+  networkFetch: (url: string, init?: RequestInit) => Promise<Response> = (url, init) => fetch(url, init);
+  private readonly requestErrorListeners = new Emitter<{ error: (d: FailedRequestDetails) => void }>();
+
+  abstract isReady(): boolean;
+
+  registerPrivilegedSchemes(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
+    if (this.isReady()) throw new Error('Privileged schemes must be registered before the runtime is ready');
+    this.privilegedSchemes.push(...schemes);
+  }
+  handleScheme(scheme: string, handler: SchemeHandler): void {
+    this.schemeHandlers.set(scheme, handler);
+  }
+  /** A page or the host requests a URL of a custom scheme. */
+  requestScheme(request: Partial<SchemeRequest> & { url: string }): Promise<SchemeResponse> {
+    const scheme = request.url.slice(0, request.url.indexOf(':'));
+    const handler = this.schemeHandlers.get(scheme);
+    if (!handler) return Promise.reject(new Error(`net::ERR_UNKNOWN_URL_SCHEME ${scheme}`));
+    return handler({ method: 'GET', headers: {}, ...request });
+  }
+  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean): void {
+    this.permissionHandler = handler;
+  }
+  /** A page or frame asks for a permission; without a handler the runtime grants it. */
+  requestPermission(request: PermissionRequest): boolean {
+    return this.permissionHandler ? this.permissionHandler(request) : true;
+  }
+  setClientCertificateSelector(select: (url: string) => null): void {
+    this.clientCertificateSelector = select;
+  }
+  readonly webRequest = {
+    onErrorOccurred: (listener: (details: FailedRequestDetails) => void): Unsubscribe =>
+      this.requestErrorListeners.on('error', listener),
+  };
+  /** A request of a page failed. */
+  failRequest(details: FailedRequestDetails): void {
+    this.requestErrorListeners.emit('error', details);
+  }
+  readonly net = {
+    fetch: async (
+      url: string,
+      init?: { redirect?: 'manual' | 'follow'; signal?: AbortSignal },
+    ): Promise<Response> => {
+      const scheme = url.slice(0, url.indexOf(':'));
+      if (this.schemeHandlers.has(scheme)) {
+        const answer = await this.requestScheme({ url });
+        return new Response(
+          answer.status === 204 || answer.status === 304 ? null : (answer.body as BodyInit),
+          {
+            status: answer.status,
+            headers: answer.headers,
+          },
+        );
+      }
+      return this.networkFetch(url, init);
+    },
+  };
+}
+
+export class MemoryRuntime extends MemoryNetworking implements DesktopRuntime {
   readonly platform: RuntimePlatform;
   readonly isPackaged: boolean;
   readonly isDefaultApp: boolean;
@@ -493,10 +558,6 @@ export class MemoryRuntime implements DesktopRuntime {
   readonly spellChecker = new MemorySpellChecker();
   readonly protectedStorage = new MemoryProtectedStorage();
   readonly windows: MemoryWindow[] = [];
-  readonly schemeHandlers = new Map<string, SchemeHandler>();
-  privilegedSchemes: { scheme: string; privileges: SchemePrivileges }[] = [];
-  permissionHandler: ((request: PermissionRequest) => boolean) | null = null;
-  clientCertificateSelector: ((url: string) => null) | null = null;
   contextMenuItems: ((params: ContextMenuParams, window: RuntimeWindow) => MenuItemTemplate[]) | null = null;
   displays: RuntimeDisplay[];
   focusedWindow: MemoryWindow | null = null;
@@ -513,16 +574,14 @@ export class MemoryRuntime implements DesktopRuntime {
   relaunches: ({ args?: string[] } | undefined)[] = [];
   /** Answers executeJavaScript in any page. */
   scriptRunner: (page: MemoryPage, code: string) => unknown = () => undefined;
-  /** Network requests other than the runtime's own schemes. */
-  networkFetch: (url: string, init?: RequestInit) => Promise<Response> = (url, init) => fetch(url, init);
   private ready = false;
   private readyWaiters: (() => void)[] = [];
   private readonly version: string;
   private readonly paths: Map<string, string>;
   private readonly lock: boolean;
-  private readonly requestErrorListeners = new Emitter<{ error: (d: FailedRequestDetails) => void }>();
 
   constructor(options: MemoryRuntimeOptions = {}) {
+    super();
     this.platform = options.platform ?? 'linux';
     this.isPackaged = options.isPackaged ?? true;
     this.isDefaultApp = options.isDefaultApp ?? false;
@@ -651,57 +710,6 @@ export class MemoryRuntime implements DesktopRuntime {
     if (this.windows.length === 0 && !this.quitting) this.appEvents.emit('window-all-closed');
   }
 
-  registerPrivilegedSchemes(schemes: { scheme: string; privileges: SchemePrivileges }[]): void {
-    if (this.ready) throw new Error('Privileged schemes must be registered before the runtime is ready');
-    this.privilegedSchemes.push(...schemes);
-  }
-  handleScheme(scheme: string, handler: SchemeHandler): void {
-    this.schemeHandlers.set(scheme, handler);
-  }
-  /** A page or the host requests a URL of a custom scheme. */
-  requestScheme(request: Partial<SchemeRequest> & { url: string }): Promise<SchemeResponse> {
-    const scheme = request.url.slice(0, request.url.indexOf(':'));
-    const handler = this.schemeHandlers.get(scheme);
-    if (!handler) return Promise.reject(new Error(`net::ERR_UNKNOWN_URL_SCHEME ${scheme}`));
-    return handler({ method: 'GET', headers: {}, ...request });
-  }
-  setPermissionRequestHandler(handler: (request: PermissionRequest) => boolean): void {
-    this.permissionHandler = handler;
-  }
-  /** A page or frame asks for a permission; without a handler the runtime grants it. */
-  requestPermission(request: PermissionRequest): boolean {
-    return this.permissionHandler ? this.permissionHandler(request) : true;
-  }
-  setClientCertificateSelector(select: (url: string) => null): void {
-    this.clientCertificateSelector = select;
-  }
-  readonly webRequest = {
-    onErrorOccurred: (listener: (details: FailedRequestDetails) => void): Unsubscribe =>
-      this.requestErrorListeners.on('error', listener),
-  };
-  /** A request of a page failed. */
-  failRequest(details: FailedRequestDetails): void {
-    this.requestErrorListeners.emit('error', details);
-  }
-  readonly net = {
-    fetch: async (
-      url: string,
-      init?: { redirect?: 'manual' | 'follow'; signal?: AbortSignal },
-    ): Promise<Response> => {
-      const scheme = url.slice(0, url.indexOf(':'));
-      if (this.schemeHandlers.has(scheme)) {
-        const answer = await this.requestScheme({ url });
-        return new Response(
-          answer.status === 204 || answer.status === 304 ? null : (answer.body as BodyInit),
-          {
-            status: answer.status,
-            headers: answer.headers,
-          },
-        );
-      }
-      return this.networkFetch(url, init);
-    },
-  };
   async clearCache(): Promise<void> {
     this.cacheClears++;
   }

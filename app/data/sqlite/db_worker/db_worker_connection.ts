@@ -3,7 +3,7 @@ import { State } from '@shared/state';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
 import type { BackendResult, DbBackend } from '../sql_client_types';
-import type { QueryRunnerDebugInfo } from '../debug_report';
+import type { QueryRunnerDebugInfo } from '../debug_info';
 import type { WorkerRequest, WorkerResponse } from './protocol';
 import { defineSlot } from '@app/foundation/util/slot';
 
