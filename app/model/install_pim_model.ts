@@ -214,11 +214,16 @@ export function pimReplay(collection: PimCollection) {
             // A graph built from nothing has backups of itself from the start. They keep no flush
             // time: the cards are replayed into the graph after this, so a copy loaded from here
             // must replay every stored record again.
+            // Copies that cannot be kept (no store for them here) leave the loaded graph as it is.
             const snapshot = linker.tinyGraph.snapshot();
-            await linker.tinyGraph.store(snapshot);
-            await linker.tinyGraph.storeBackup(snapshot);
-            await linker.tinyGraph.storeBackup2(snapshot);
-            await linker.tinyGraph.storeBackup3(snapshot);
+            try {
+              await linker.tinyGraph.store(snapshot);
+              await linker.tinyGraph.storeBackup(snapshot);
+              await linker.tinyGraph.storeBackup2(snapshot);
+              await linker.tinyGraph.storeBackup3(snapshot);
+            } catch (error) {
+              console.warn('The rebuilt graph was not stored', error);
+            }
           }
           step('done', { chunks });
           return !rebuild && (lastFlushed === 0 || chunks > 1);
