@@ -72,14 +72,15 @@ import {
   getInitialZoomLevelAndRoot,
   ZOOM_CHANGE_END_EVENT,
   ZoomModule,
-  type ZoomProps,
 } from './zoom_module';
+import type { DrawingCanvasProps } from './canvas_props';
+import type { CanvasContext, CanvasEvents } from './canvas_context';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
 import { showDrawingStoreReport } from './store_report_toasts';
 import { runKeyActions, type KeyAction } from './key_actions';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
-import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
+import { SaveCoordinatorModule } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -88,7 +89,6 @@ import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } 
 import {
   getViewportCropForTestedOcclusionCard,
   resolveTestedClozeId,
-  type OcclusionCardProps,
   type OcclusionItemLike,
 } from '../items/occlusion_model';
 import {
@@ -99,10 +99,6 @@ import {
   getDocumentDrawingBounds,
   getDocumentHeaderHeight,
 } from './canvas_pages';
-
-const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
-// One far-off item must not make thousands of pages.
-const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
 import { MomentumScrolling } from './momentum_scrolling';
 import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
 import {
@@ -111,7 +107,7 @@ import {
   type ConnectionHandleHoverCandidate,
   type ConnectionHandleHoverTarget,
 } from './connection_handle_hover';
-import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
+import { DrawingCanvasPdfRendererModule } from './pdf_pages';
 import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
 import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
 import type { Point } from '../items/selection_geometry';
@@ -133,6 +129,12 @@ import type { MindmapGraph } from '../items/mindmap_layout';
 import { featureDiscoveryEnv } from './feature_discovery_env';
 import { isDrawingHeaderFocused } from './canvas_text_focus';
 
+const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
+// One far-off item must not make thousands of pages.
+const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
+
+export type { DrawingCanvasProps, InitialDrawingState } from './canvas_props';
+export type { CanvasEvents } from './canvas_context';
 export {
   getExportDevicePixelRatio,
   getExportScale,
@@ -162,54 +164,6 @@ const MODE_USAGE_EVENTS: Record<string, string> = {
   pdf_text_select: 'UsedDrawingPDFTextSelectMode',
   pdf_area_highlight: 'UsedDrawingPDFAreaHighlightMode',
 };
-export interface InitialDrawingState {
-  items?: unknown;
-  quarantinedItems?: Record<string, unknown>[];
-  pagesInfo?: DrawingPageInfo[];
-  zOrderVersion?: number;
-  colorSchemeVersion?: number;
-  bounds?: DrawingBounds;
-}
-
-export interface DrawingCanvasProps extends ZoomProps {
-  readOnly?: boolean;
-  knowledgeBaseId: string;
-  initialState?: InitialDrawingState;
-  initialToolbarItemName?: string;
-  darkMode?: boolean;
-  focusId?: string;
-  context?: string;
-  pinchZoomIsHandledNativelyByContainer?: boolean;
-  maintainViewportOnContainerResize?: boolean;
-  /** The canvas keeps its own undo history, reached by keys and taps. */
-  enableUndoRedo?: boolean;
-  pagesMode?: boolean;
-  /** Stores changed and deleted items only; without it every save writes the whole drawing. */
-  saveItemDiffs?: (diffs: DrawingItemDiffsSave) => unknown;
-  /** The document whose stored drawing this canvas shows and follows. */
-  drawingDocumentPimId?: string;
-  /** The canvas is an image-occlusion card (or one under review). */
-  occlusionCardProps?: OcclusionCardProps;
-  /** The Pim whose card the canvas is. */
-  contextPim?: { _id: string };
-  /** The uploaded PDF whose pages lie under the canvas's pages. */
-  drawingPDFContextProps?: DrawingPdfContextProps;
-  /** A picture under the items, filling the fixed bounds. */
-  backgroundImageUrl?: string;
-  /** The title of the drawing's document, which names its exported files. */
-  documentTitle?: string;
-  /** The highlighter marks a screenshot's area with a box rather than drawing ink. */
-  supportScreenshotMode?: boolean;
-  /** The footer below the last page whose pull adds a page; also lets the canvas teach that swipe. */
-  showFooterAndPullDownToAddPage?: boolean;
-  /** Opens the writing window over this canvas, where the view hosts one. */
-  openWritingWindow?: () => void;
-  /** Documents may be placed on this canvas as items. */
-  allowDocumentEmbed?: boolean;
-  /** A small canvas inside other content shows its drawing only, without view controls. */
-  hideZoomButtonsAndScrollbars?: boolean;
-}
-
 /** A dropped PDF on its way to becoming a document item, drawn where it will land. */
 export interface PDFDropUploadPlaceholder {
   id: string;
@@ -220,8 +174,6 @@ export interface PDFDropUploadPlaceholder {
 }
 
 export const PDF_DROP_PLACEHOLDERS_EVENT = 'render_pdf_drop_upload_placeholders';
-
-export type CanvasEvents = Record<string, unknown>;
 
 /** The ground under the pages of a paged drawing in dark mode. */
 export const DARK_PAGE_BACKGROUND = '#19191E';
@@ -248,7 +200,7 @@ export interface ItemRenderPerfStats {
   virtualised: boolean;
 }
 
-export class DrawingCanvasController {
+export class DrawingCanvasController implements CanvasContext {
   readonly positionModule: CanvasPositionModule;
   readonly zoomModule: ZoomModule;
   readonly canvasSizeModule: CanvasSizeModule;
