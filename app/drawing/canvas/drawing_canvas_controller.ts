@@ -5,7 +5,6 @@ import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
 import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
-import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   DOCUMENT_EMBED_HEIGHT,
@@ -18,9 +17,7 @@ import {
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import {
   compareItemsByZOrder,
-  getInputTypeOverride,
   hasExtremeItemDimensions,
-  isAutoZoomOcclusionInQueue,
   isOcclusionShape,
   renumberPlainItemsBelowPenStrokes,
 } from '../items/item_rules';
@@ -55,7 +52,6 @@ import {
 } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
-import { isEventHandledBy, isPenBarrelButtonEvent, isPenIdleTooLong } from './canvas_helpers';
 import {
   applyCachedCanvasItemsChange,
   buildCanvasLayerItems,
@@ -76,7 +72,6 @@ import {
 import type { DrawingCanvasProps } from './canvas_props';
 import type { CanvasContext, CanvasEvents } from './canvas_context';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
-import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
 import { showDrawingStoreReport } from './store_report_toasts';
 import { runKeyActions, type KeyAction } from './key_actions';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
@@ -84,7 +79,6 @@ import { SaveCoordinatorModule } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { Env } from '@app/foundation/platform/env';
 import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from '../items/colors';
 import {
   getViewportCropForTestedOcclusionCard,
@@ -112,6 +106,8 @@ import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
 import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
 import type { Point } from '../items/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
+import { CanvasContextMenu } from './canvas_menu';
+import { CanvasPointerInput } from './canvas_pointer_input';
 import {
   buildMindmapGraphOfStore,
   detachArrowEndpointsForDeletedItems,
@@ -135,6 +131,7 @@ const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
 
 export type { DrawingCanvasProps, InitialDrawingState } from './canvas_props';
 export type { CanvasEvents } from './canvas_context';
+export type { RightClickPoint } from './canvas_menu';
 export {
   getExportDevicePixelRatio,
   getExportScale,
@@ -151,19 +148,6 @@ export {
   waitForTimeoutAndWriteFrame,
 } from './canvas_module_functions';
 
-// The usage event a press records for each mode, named as the drawing area counts them.
-const MODE_USAGE_EVENTS: Record<string, string> = {
-  select: 'UsedDrawingSelectMode',
-  move: 'UsedDrawingMoveMode',
-  pen: 'UsedDrawingPenMode',
-  erase: 'UsedDrawingEraseMode',
-  laser_pointer: 'UsedDrawingLaserPointerMode',
-  arrow: 'UsedDrawingArrowMode',
-  text: 'UsedDrawingTextMode',
-  crop: 'UsedDrawingCropMode',
-  pdf_text_select: 'UsedDrawingPDFTextSelectMode',
-  pdf_area_highlight: 'UsedDrawingPDFAreaHighlightMode',
-};
 /** A dropped PDF on its way to becoming a document item, drawn where it will land. */
 export interface PDFDropUploadPlaceholder {
   id: string;
@@ -223,8 +207,8 @@ export class DrawingCanvasController implements CanvasContext {
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
+  readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
   readonly featureDiscovery = new CanvasFeatureDiscovery(this, featureDiscoveryEnv());
-  private readonly pointersDown = new Set<number>();
   readonly connectionHandleHover = new ConnectionHandleHover({
     itemExists: (id) => !!this.store.getItem(id),
     stackIndexOf: (id) => this.cachedCanvasItems.indexOf(id),
@@ -260,6 +244,8 @@ export class DrawingCanvasController implements CanvasContext {
   private readonly itemRenderListeners = new Set<(ids: Set<string>, removed: Set<string>) => void>();
   /** Called when a zoom change has settled; the view re-draws its tiles at the new zoom. */
   onZoomChangeEnd?: () => void;
+  /** Pointer input, routed to the tool whose mode is on. */
+  readonly input: CanvasPointerInput;
   /** The element of the pointer overlay that routes presses over this canvas, while mounted. */
   pointerOverlay: HTMLElement | null = null;
 
@@ -283,6 +269,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.mode = this.tools.selectionMode;
     this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
+    this.input = new CanvasPointerInput(this);
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
@@ -597,58 +584,9 @@ export class DrawingCanvasController implements CanvasContext {
     if (invalidatePaths) this.penStrokePaths.invalidateCacheForItem(id);
   }
 
-  updateDrawingItems(updates: (Record<string, unknown> & { _id: string })[], invalidatePaths = true): void {
-    this.store.updateItems(updates);
-    if (invalidatePaths) this.penStrokePaths.invalidateCacheForItems(updates.map((u) => u._id));
-  }
-
-  getZIndexForNewItem(): number {
-    return this.store.getNextZIndex();
-  }
-
-  setSelectedItems(ids: string[]): void {
-    this.tools.selectionMode.selectItems(ids);
-  }
-
-  setFocusOnCanvas(): void {
-    this.containerRef.current?.focus({ preventScroll: true });
-  }
-
   /** The document's title above the canvas is being edited: its keys are the title's. */
   isFocusedOnDrawingHeader(): boolean {
     return isDrawingHeaderFocused(this.props.drawingDocumentPimId);
-  }
-
-  private getEditorCommands: (() => unknown) | undefined;
-  readonly focusedTextSelectionChange = new ReactiveValue(0);
-
-  /** The focused text item's editor lends its commands to the canvas toolbar. */
-  registerGetEditorCommands(get: (() => unknown) | undefined): void {
-    this.getEditorCommands = get;
-  }
-
-  getCurrentFocusedEditorCommands(): unknown {
-    return this.getEditorCommands?.();
-  }
-
-  updateFocusedTextSelectionChange(): void {
-    this.focusedTextSelectionChange.set(this.focusedTextSelectionChange.getNonReactive() + 1);
-  }
-
-  getFocusedTextSelectionChange(): number {
-    return this.focusedTextSelectionChange.get();
-  }
-
-  getIsTemporaryPanMode(): boolean {
-    return this.temporaryPanMode;
-  }
-
-  getDidTemporaryPanStartFromOutsidePage(): boolean {
-    return this.didTemporaryPanStartFromOutsidePage;
-  }
-
-  isPanOrPinching(): boolean {
-    return this.moveMode.isDragActive || this.zoomModule.touch.pinchPointers.length >= 2;
   }
 
   /** The store's diffs go to the undo step under way and to the save coordinator. */
@@ -771,15 +709,6 @@ export class DrawingCanvasController implements CanvasContext {
     if (layerName === 'commited_items') this.htmlItemMountModule?.syncAll(true);
   }
 
-  /** What is being drawn right now: the arrow tool's held arrow (a stroke under way is no item yet). */
-  getActiveDrawingItems(): DrawingItem[] {
-    if (this.currentModeName === 'arrow' && this.tools.arrowMode.selectedArrowItemId) {
-      const arrow = this.store.getItem(this.tools.arrowMode.selectedArrowItemId);
-      return arrow ? [arrow] : [];
-    }
-    return [];
-  }
-
   // --- drawing and events
 
   emitCanvasEvent(name: string, payload: unknown): void {
@@ -815,23 +744,6 @@ export class DrawingCanvasController implements CanvasContext {
 
   renderItemByIdRaf(id: string): void {
     this.renderItemsByIdRaf([id]);
-  }
-
-  forceRenderAllItems(): void {
-    this.renderItemsById(this.cachedCanvasItems);
-  }
-
-  /** Draws the view now rather than in the next frame. */
-  immediateDraw(sync = false): void {
-    if (this.isUnmounted) return;
-    this.firstDraw = false;
-    this.forceRenderView({ dontRunSynchronously: !sync });
-    this.htmlItemMountModule?.syncAll(true);
-  }
-
-  fastUpdateDrawingTransformContainers(identifiers: { type: string; itemId?: string }[]): void {
-    for (const { type, itemId } of identifiers)
-      this.updateTransformsModule.updateTransformsForType(type, itemId);
   }
 
   subscribeToItemRender(listener: (ids: Set<string>, removed: Set<string>) => void): () => void {
@@ -1049,25 +961,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.pageManager.clearPageCaches();
   }
 
-  scrollToTop(): void {
-    const bounds = this.getCurrentActiveBounds();
-    const fixed = bounds.type === 'fixed' ? bounds : undefined;
-    const first = this.getBoundedPagesWorkspaceFrameRects()[0];
-    this.scrollToWorkspacePoint(first?.x ?? fixed?.x ?? 0, fixed?.y ?? 0);
-  }
-
-  scrollToEnd(): void {
-    const bounds = this.getCurrentActiveBounds();
-    if (bounds.type !== 'fixed') return;
-    const top = bounds.y ?? 0;
-    const bottom = top + bounds.height;
-    const first = this.getBoundedPagesWorkspaceFrameRects()[0];
-    this.scrollToWorkspacePoint(
-      first?.x ?? bounds.x ?? 0,
-      Math.max(top, bottom - this.getVisibleWorkspaceRect().height),
-    );
-  }
-
   scrollToPage(index: number): void {
     const rect = this.getBoundedPagesWorkspaceFrameRects()[index];
     if (rect) this.scrollToWorkspacePoint(rect.x, rect.y);
@@ -1104,14 +997,14 @@ export class DrawingCanvasController implements CanvasContext {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
-    this.listen(window, 'blur', () => this.clearActivePointerTracking(), false);
+    this.listen(window, 'blur', () => this.input.clearActivePointerTracking(), false);
     this.listen(
       document,
       'visibilitychange',
-      () => document.visibilityState === 'hidden' && this.clearActivePointerTracking(),
+      () => document.visibilityState === 'hidden' && this.input.clearActivePointerTracking(),
       false,
     );
-    this.listen(document, 'keyup', (event) => this.onDocumentKeyUp(event as KeyboardEvent), false);
+    this.listen(document, 'keyup', (event) => this.input.onDocumentKeyUp(event as KeyboardEvent), false);
     // A window closing or reloading hands its last strokes to the collection at once.
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     if (!this.props.readOnly) this.saveCoordinatorModule.holdUnsavedWorkOnClose();
@@ -1169,7 +1062,7 @@ export class DrawingCanvasController implements CanvasContext {
 
   onUnMount(): void {
     this.isUnmounted = true;
-    this.cancelPenBarrelButtonGesture();
+    this.input.onUnMount();
     this.featureDiscovery.onUnmount();
     toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
     this.momentumScrolling.stop();
@@ -1201,11 +1094,6 @@ export class DrawingCanvasController implements CanvasContext {
     if (globals.drawingCanvasReadOnly === this) delete globals.drawingCanvasReadOnly;
   }
 
-  // --- input
-
-  private readonly activeTouchPointerIds = new Set<number>();
-  private lastTimeUsedPenAt: number | undefined;
-
   /** Items show their select targets only while a tool is ready to pick one. */
   showSelectTargets(): boolean {
     return (
@@ -1214,96 +1102,9 @@ export class DrawingCanvasController implements CanvasContext {
     );
   }
 
-  setHasStylusConnectedToTablet(on: boolean): void {
-    void BaseUserDataStore.hasStylusConnectedToTablet.set(on);
-    this.drawAndForceRerenderView('setHasStylusConnectedToTablet');
-  }
-
-  isPenModeDrawingPointerPhysicallyDown(): boolean {
-    return this.currentModeName === 'pen' && this.tools.penMode.isDrawing() && this.pointersDown.size > 0;
-  }
-
-  /** The canvas toolbar or popup a press landed on, if any. */
-  checkIfPointerEventOnToolbarOrPopup(
-    event: Event & { clientX?: number; clientY?: number },
-  ): Element | undefined {
-    let hit: Node | null =
-      (event.composedPath?.()[0] as Node | undefined) ??
-      (event.clientX !== undefined && event.clientY !== undefined
-        ? document.elementFromPoint(event.clientX, event.clientY)
-        : null) ??
-      (event.target as Node | null);
-    if (hit && hit.nodeType === Node.TEXT_NODE) hit = hit.parentNode;
-    const element = hit instanceof Element ? hit : undefined;
-    return (
-      element?.closest('.canvas-toolbar') ??
-      element?.closest('.vl-popup, .popup-menu') ??
-      element?.closest('.global-popup-overlay') ??
-      undefined
-    );
-  }
-
-  /** Makes the page compose the canvas layers afresh, which clears stale layers on some devices. */
-  async forceDrawingCanvasCompositingStateReset(): Promise<void> {
-    const box = document.createElement('div');
-    Object.assign(box.style, {
-      position: 'fixed',
-      left: '400px',
-      top: '400px',
-      width: '70px',
-      height: '70px',
-      opacity: '0',
-      pointerEvents: 'none',
-      zIndex: '2000',
-      display: 'block',
-    });
-    (this.containerRef.current?.parentElement ?? document.body).appendChild(box);
-    await new Promise((resolve) => setTimeout(resolve, 70));
-    box.remove();
-  }
-
-  getActiveTouchPointerIds(): Set<number> {
-    return this.activeTouchPointerIds;
-  }
-
   /** A stylus has touched this tablet: fingers then navigate while the pen draws. */
   getHasStylusConnectedToTablet(): boolean {
     return BaseUserDataStore.hasStylusConnectedToTablet.get() === true;
-  }
-
-  isAnyPointerDown(): boolean {
-    return this.pointersDown.size > 0;
-  }
-
-  private noteStylus(event: PointerEvent): void {
-    if (event.pointerType === 'pen') {
-      this.lastTimeUsedPenAt = Date.now();
-      if (BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() !== true)
-        void BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.set(true);
-      if (!this.getHasStylusConnectedToTablet()) void BaseUserDataStore.hasStylusConnectedToTablet.set(true);
-    } else if (
-      event.pointerType === 'touch' &&
-      this.getHasStylusConnectedToTablet() &&
-      isPenIdleTooLong({ lastTimeUsedPenAt: this.lastTimeUsedPenAt, now: Date.now() })
-    )
-      void BaseUserDataStore.hasStylusConnectedToTablet.set(false);
-  }
-
-  /** Records, once per user, that a press reached the given mode (the review mode counts nothing). */
-  recordCurrentModeUsage(modeName: string = this.currentModeName): void {
-    const trackable = MODE_USAGE_EVENTS[modeName];
-    if (trackable) recordUsageLazy(trackable, undefined, { onlyRecordOnce: true });
-  }
-
-  /** A pan over any tool while Space or the middle button is held. */
-  temporaryPanMode = false;
-  isShiftKeyPressed = false;
-  private lastPointerEvent: PointerEvent | undefined;
-
-  setTemporaryPanMode(on: boolean): void {
-    if (this.temporaryPanMode === on) return;
-    this.temporaryPanMode = on;
-    this.drawAndForceRerenderView('temporaryPan');
   }
 
   /** Items whose boxes meet the view, in stacking order; a PDF's highlights and review areas stay out. */
@@ -1316,454 +1117,32 @@ export class DrawingCanvasController implements CanvasContext {
     );
     this.tools.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
   }
-
-  /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
-  startTemporaryPanFromKey(): void {
-    const pressed = this.lastPointerEvent;
-    if (!this.temporaryPanMode && this.mode === this.tools.selectionMode) {
-      const from = this.tools.selectionMode.finishActivePointerOperationForTemporaryPan();
-      if (from) this.moveMode.armPanFromCanvasPoint(from);
-    } else if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
-      this.mode.onPointerUp?.(pressed);
-      this.moveMode.armPanFromCanvasPoint(
-        this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(pressed)),
-      );
-    }
-    this.setTemporaryPanMode(true);
+  // The view's events, as the input routes them.
+  onPointerDown(event: PointerEvent): void {
+    this.input.onPointerDown(event);
   }
-
-  // --- the stylus's barrel button and eraser end
-
-  previousToolBeforePenBarrelSelect: string | undefined;
-  penBarrelButtonPointerId: number | undefined;
-
-  /** The barrel button switches between the selection tool and the tool used before it. */
-  toggleSelectModeFromPenBarrelButton(): void {
-    const toolbar = this.tools.toolbarModule;
-    if (toolbar.getCurrentCanvasToolbarItemName() === 'select') {
-      toolbar.handleSelectCanvasToolbarItem(this.previousToolBeforePenBarrelSelect ?? 'pen');
-      this.previousToolBeforePenBarrelSelect = undefined;
-    } else {
-      this.previousToolBeforePenBarrelSelect = toolbar.getCurrentCanvasToolbarItemName();
-      toolbar.handleSelectCanvasToolbarItem('select');
-    }
+  onPointerMove(event: PointerEvent): void {
+    this.input.onPointerMove(event);
   }
-
-  private penBarrelLongPressTimer: ReturnType<typeof setTimeout> | undefined;
-  private penBarrelOpenedMenu = false;
-  private penBarrelEndedAt = -Infinity;
-
-  /** Held for 400 ms the barrel opens the canvas menu instead of switching tools. */
-  private startPenBarrelButtonGesture(event: PointerEvent): void {
-    this.cancelPenBarrelButtonGesture();
-    this.penBarrelButtonPointerId = event.pointerId;
-    event.preventDefault();
-    event.stopPropagation();
-    const point = { clientX: event.clientX, clientY: event.clientY };
-    this.penBarrelLongPressTimer = setTimeout(() => {
-      this.penBarrelLongPressTimer = undefined;
-      this.penBarrelOpenedMenu = true;
-      this.openRightClickMenuAtClientPoint(point, 'longPressContextMenu');
-    }, PEN_BARREL_LONG_PRESS_MS);
+  onPointerUp(event: PointerEvent): void {
+    this.input.onPointerUp(event);
   }
-
-  private cancelPenBarrelButtonGesture(): void {
-    if (this.penBarrelLongPressTimer) clearTimeout(this.penBarrelLongPressTimer);
-    this.penBarrelLongPressTimer = undefined;
-    this.penBarrelButtonPointerId = undefined;
-    this.penBarrelOpenedMenu = false;
-  }
-
-  /** True when the release belonged to the barrel gesture. */
-  private finishPenBarrelButtonGesture(event: PointerEvent, toggle: boolean): boolean {
-    if (this.penBarrelButtonPointerId === undefined || event.pointerId !== this.penBarrelButtonPointerId)
-      return false;
-    const openedMenu = this.penBarrelOpenedMenu;
-    this.cancelPenBarrelButtonGesture();
-    this.penBarrelEndedAt = performance.now();
-    event.preventDefault();
-    event.stopPropagation();
-    if (toggle && !openedMenu) this.toggleSelectModeFromPenBarrelButton();
-    this.onPointerLifted(event);
-    return true;
-  }
-
-  /** The eraser end erases for one stroke, then the tool in hand comes back. */
-  private startEraserEndStroke(): void {
-    if (this.props.readOnly || this.mode === this.tools.eraseMode) return;
-    this.tools.eraseMode.autoDismissEraserNextTime = true;
-    this.tools.eraseMode.toolToReturnTo = this.tools.toolbarModule.getCurrentCanvasToolbarItemName();
-    this.tools.toolbarModule.handleSelectCanvasToolbarItem('erase');
-  }
-
-  didTemporaryPanStartFromOutsidePage = false;
-
-  /** Whether a canvas point lies on a page; an unpaged or unbounded canvas is all page. */
-  getIsPointInsideCanvasBoundary(point: DCCanvasFramePoint): boolean {
-    if (this.getCurrentActiveBounds().type !== 'fixed') return true;
-    const rects = this.pageManager.getAllPageRectsCanvas();
-    return (
-      !rects.length ||
-      rects.some(
-        (r) =>
-          point.canvasX >= r.x &&
-          point.canvasX <= r.x + r.width &&
-          point.canvasY >= r.y &&
-          point.canvasY <= r.y + r.height,
-      )
-    );
-  }
-
-  getIsPointerEventInsideCanvasBoundary(event: { clientX: number; clientY: number }): boolean {
-    return this.getIsPointInsideCanvasBoundary(
-      this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
-    );
-  }
-
-  /** The window lost the keys or the page was hidden: releases it will not see must not leave a press behind. */
-  clearActivePointerTracking(): void {
-    this.cancelPenBarrelButtonGesture();
-    this.rightButtonPointerId = undefined;
-    this.pointersDown.clear();
-    this.activeTouchPointerIds.clear();
-    this.autoZoomQueueTouchPointerIds.clear();
-    this.moveMode.onPointerCancel();
-    this.setTemporaryPanMode(false);
-    this.isShiftKeyPressed = false;
-    this.zoomModule.resetTouchGestureState();
-    void this.saveCoordinatorModule.flushPendingSaveWork();
-  }
-
-  // --- the canvas menu (right click, barrel long press)
-
-  /** Where the canvas menu is open, or null while it is closed. */
-  readonly rightClickPointVar = new ReactiveValue<RightClickPoint | null>(null);
-  private rightButtonPointerId: number | undefined;
-
-  /** The context-menu event that follows opens the menu; no tool sees this press. */
-  onRightButtonPointerDown(event: PointerEvent): void {
-    this.rightButtonPointerId = event.pointerId;
-  }
-
-  getActivePointersCount(): number {
-    return this.pointersDown.size;
-  }
-
-  getActiveTouchesCount(): number {
-    return this.activeTouchPointerIds.size;
-  }
-
-  get rightClickPoint(): RightClickPoint | null {
-    return this.rightClickPointVar.getNonReactive();
-  }
-
-  setRightClickPoint(clientPoint: ClientPoint, workspacePoint: Point, openedOnBackground: boolean): void {
-    this.rightClickPointVar.set({ ...clientPoint, workspacePoint, openedOnBackground });
-  }
-
-  onRightClick(event: MouseEvent): void {
-    if (this.props.readOnly) return;
-    event.preventDefault();
-    event.stopPropagation();
-    // The barrel button is reported as a right button too: its own gesture decides.
-    if (this.penBarrelButtonPointerId !== undefined || performance.now() - this.penBarrelEndedAt < 500)
-      return;
-    this.openRightClickMenuAtClientPoint({ clientX: event.clientX, clientY: event.clientY }, 'onRightClick');
-  }
-
-  /** Inside the selection the menu acts on it; on an item not selected that item becomes the selection. */
-  openRightClickMenuAtClientPoint(clientPoint: ClientPoint, reason: string): void {
-    if (this.props.readOnly) return;
-    const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(clientPoint));
-    const point = { x: p.x, y: p.y };
-    const box = this.getSelectionBoundingBox();
-    const inSelection =
-      !!box &&
-      point.x >= box.x &&
-      point.x <= box.x + box.width &&
-      point.y >= box.y &&
-      point.y <= box.y + box.height;
-    if (inSelection) {
-      this.setRightClickPoint(clientPoint, point, false);
-      if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
-    } else {
-      const item = this.tools.selectionMode.getItemAtPoint(point, { forceFill: true });
-      this.setRightClickPoint(clientPoint, point, !item);
-      if (item && !this.store.getSelectedItemIds().includes(item._id))
-        this.tools.selectionMode.select(item._id);
-      else if (!item && this.store.getSelectedItemIds().length) this.tools.selectionMode.selectItems([]);
-    }
-    this.drawAndForceRerenderView(reason);
-  }
-
-  /** Whether text had the focus when the current press began. */
-  hadTextFocusOnPointerDownForCurrentClick = false;
-  // The view moves the focus onto the canvas before the press reaches it, so it notes the focus first.
-  private hadTextFocusOnPointerDownBeforeCanvasFocusChange: boolean | undefined;
-  /** The release of the current press only cancels what the tool began. */
-  ignoreNextPointerUp = false;
-  private readonly autoZoomQueueTouchPointerIds = new Set<number>();
-
-  private isTextFocusedInsideCanvas(): boolean {
-    const active = document.activeElement as HTMLElement | null;
-    const container = this.containerRef.current;
-    return (
-      !!active &&
-      active !== container &&
-      !!container?.contains(active) &&
-      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')
-    );
-  }
-
-  snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange(): void {
-    if (this.hadTextFocusOnPointerDownBeforeCanvasFocusChange !== undefined) return;
-    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = this.isTextFocusedInsideCanvas();
-  }
-
-  private consumeTextFocusAtPress(): boolean {
-    const snapshot = this.hadTextFocusOnPointerDownBeforeCanvasFocusChange;
-    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = undefined;
-    return snapshot ?? this.isTextFocusedInsideCanvas();
-  }
-
-  suppressNextPointerUp(): void {
-    this.ignoreNextPointerUp = true;
-  }
-
-  /** A touch on a zooming occlusion card in the queue only pans and zooms it. */
-  shouldHandlePointerAsAutoZoomQueueTouch(event: PointerEvent): boolean {
-    return event.pointerType === 'touch' && isAutoZoomOcclusionInQueue(this.props);
-  }
-
-  /** The view skips its hit test of the element under a moving pointer when nothing there can react. */
-  shouldPreventElementFromPointCalcForPointerMove(): boolean {
-    return (
-      Env.mobile.isPhoneOrTablet ||
-      this.currentModeName === 'pen' ||
-      (this.currentModeName === 'select' && this.tools.selectionMode.isDragActive)
-    );
-  }
-
-  /** The event as the canvas treats it: its pointer type may read as another one. */
-  getPointerEventWithInputTypeOverride(
-    event: PointerEvent,
-    override: (pointerType: string) => string = getInputTypeOverride,
-  ): PointerEvent {
-    const pointerType = override(event.pointerType);
-    if (pointerType === event.pointerType) return event;
-    return new Proxy(event, {
-      get(target, key) {
-        if (key === 'pointerType') return pointerType;
-        const value: unknown = Reflect.get(target, key, target);
-        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-      },
-    });
-  }
-  /** Whether a click on the background may open the canvas menu: nothing selected, typed in or open. */
-  shouldOpenRightClickMenuOnBackgroundClickForCurrentClick = false;
-  // The menu closes itself on the press that reaches the canvas next: that press saw it open.
-  private pressThatClosedRightClickMenu: Event | undefined;
-
-  private noteClickContextOnPress(event: PointerEvent, hadTextFocus: boolean): void {
-    this.hadTextFocusOnPointerDownForCurrentClick = hadTextFocus;
-    const menuWasOpen = !!this.rightClickPoint || this.pressThatClosedRightClickMenu === event;
-    this.pressThatClosedRightClickMenu = undefined;
-    this.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick =
-      !this.hadTextFocusOnPointerDownForCurrentClick &&
-      !this.store.getSelectedItemIds().length &&
-      !menuWasOpen &&
-      !document.querySelector(OPEN_POPUP_SELECTOR);
-  }
-
-  /** Closes the menu for a press outside it; the canvas, if the press reaches it, sees the menu as open. */
-  closeRightClickMenuForPress(event: Event): void {
-    if (!this.rightClickPoint) return;
-    this.pressThatClosedRightClickMenu = event;
-    this.closeRightClickMenu(false);
-  }
-
-  closeRightClickMenu(enterSelectionMode = true): void {
-    if (!this.rightClickPoint) return;
-    this.rightClickPointVar.set(null);
-    if (enterSelectionMode && this.mode !== this.tools.selectionMode) {
-      this.currentToolbarItemName = 'select';
-      this.setMode(this.tools.selectionMode as Mode);
-    }
-    this.drawAndForceRerenderView('rightClickMenu');
-  }
-
-  onDocumentKeyUp(event: KeyboardEvent): void {
-    this.isShiftKeyPressed = false;
-    if (event.key === ' ') this.setTemporaryPanMode(false);
-  }
-
-  onPointerDown(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    const hadTextFocus = this.consumeTextFocusAtPress();
-    // The fake scrollbars move the view themselves.
-    if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
-    // A component over the canvas took the press: it only counts as one that began on the canvas.
-    if (isEventHandledBy(event)) {
-      this.noteClickContextOnPress(event, hadTextFocus);
-      return;
-    }
-    // The page around the canvas may have moved it since it was measured.
-    this.canvasSizeModule.updateCanvasClientOrigin();
-    this.pointersDown.add(event.pointerId);
-    this.lastPointerEvent = event;
-    this.noteClickContextOnPress(event, hadTextFocus);
-    this.featureDiscovery.onInteractionStart();
-    this.undoRedo.onPointerDown(event);
-    this.noteStylus(event);
-    this.tools.zoomWritingWindowModule.onPointerDown();
-    if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
-    if (event.pointerType === 'mouse' && event.button === 2) return this.onRightButtonPointerDown(event);
-    if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
-      this.startEraserEndStroke();
-    if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
-      this.setTemporaryPanMode(true);
-    if (this.temporaryPanMode) {
-      this.didTemporaryPanStartFromOutsidePage = false;
-      this.recordCurrentModeUsage('move');
-      return this.moveMode.onPointerDown(event);
-    }
-    if (this.shouldHandlePointerAsAutoZoomQueueTouch(event)) {
-      const container = this.containerRef.current;
-      if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
-      this.activeTouchPointerIds.add(event.pointerId);
-      this.autoZoomQueueTouchPointerIds.add(event.pointerId);
-      this.zoomModule.onTouchPointerDown(this, event, false);
-      return;
-    }
-    // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
-    if (
-      event.pointerType === 'touch' &&
-      this.props.pagesMode &&
-      this.mode !== this.moveMode &&
-      !this.getHasStylusConnectedToTablet() &&
-      !this.activeTouchPointerIds.size &&
-      !this.getIsPointerEventInsideCanvasBoundary(event)
-    ) {
-      this.didTemporaryPanStartFromOutsidePage = true;
-      this.setTemporaryPanMode(true);
-      this.activeTouchPointerIds.add(event.pointerId);
-      this.recordCurrentModeUsage('move');
-      return this.moveMode.onPointerDown(event);
-    }
-    if (event.pointerType === 'touch') {
-      this.activeTouchPointerIds.add(event.pointerId);
-      if (this.getHasStylusConnectedToTablet()) {
-        this.zoomModule.onTouchPointerDown(this, event, true);
-        if (this.mode.dontHandleTouchEventOnStylusMode === false) {
-          this.recordCurrentModeUsage();
-          this.mode.onPointerDownCapture?.(event);
-          this.mode.onPointerDown?.(event);
-        }
-        return;
-      }
-      // A second finger makes a pan or pinch: the stroke the first one began is dropped.
-      if (this.activeTouchPointerIds.size >= 2) {
-        this.mode.onPointerCancel?.(event);
-        this.zoomModule.onTouchPointerDown(this, event, false);
-        return;
-      }
-      this.recordCurrentModeUsage();
-      this.mode.onPointerDownCapture?.(event);
-      this.mode.onPointerDown?.(event);
-      this.zoomModule.onTouchPointerDown(this, event, false);
-      return;
-    }
-    this.recordCurrentModeUsage();
-    this.mode.onPointerDownCapture?.(event);
-    this.mode.onPointerDown?.(event);
-  }
-  onPointerMove(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    if (event.pointerId === this.penBarrelButtonPointerId) return;
-    if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
-    if (this.temporaryPanMode) {
-      if (!this.moveMode.startDragCanvasPosition && this.pointersDown.size)
-        this.moveMode.armPanFromCanvasPoint(
-          this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
-        );
-      return this.moveMode.onPointerMove(event);
-    }
-    if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
-      if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet())) {
-        this.featureDiscovery.onPanOrZoom(this.zoomModule.hasZoomedInThisInteraction);
-        return;
-      }
-    }
-    if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
-      return this.moveMode.onPointerMove(event);
-    this.mode.onPointerMove?.(event);
-  }
-  onPointerUp(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    if (this.finishPenBarrelButtonGesture(event, true)) return;
-    if (this.finishRightButtonPress(event)) return;
-    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
-    this.undoRedo.onPointerUp(event);
-    if (event.pointerType === 'touch') {
-      this.zoomModule.handlePointerUpReset(this, event);
-      this.activeTouchPointerIds.delete(event.pointerId);
-    }
-    if (this.ignoreNextPointerUp || autoZoomTouch) {
-      if (this.ignoreNextPointerUp && !autoZoomTouch) this.mode.onPointerCancel?.(event);
-      this.ignoreNextPointerUp = false;
-      // A pan never outlives its pointer.
-      if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-      this.onPointerLifted(event);
-      return;
-    }
-    if (this.temporaryPanMode) {
-      this.moveMode.onPointerUp(event);
-      this.setTemporaryPanMode(false);
-      this.didTemporaryPanStartFromOutsidePage = false;
-    } else if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
-      this.moveMode.onPointerUp(event);
-    else this.mode.onPointerUp?.(event);
-    this.tools.zoomWritingWindowModule.onPointerUp(event);
-    this.saveCoordinatorModule.flushDeferredSave();
-    this.onPointerLifted(event);
-  }
-
-  private onPointerLifted(event: PointerEvent): void {
-    this.pointersDown.delete(event.pointerId);
-    if (!this.pointersDown.size) this.featureDiscovery.scheduleHint();
-  }
-  private finishRightButtonPress(event: PointerEvent): boolean {
-    if (this.rightButtonPointerId === undefined || event.pointerId !== this.rightButtonPointerId)
-      return false;
-    // Another button still held keeps the press going in its tool.
-    if (event.buttons) return false;
-    this.rightButtonPointerId = undefined;
-    this.onPointerLifted(event);
-    return true;
-  }
-
-  onPointerCancel(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    if (this.finishPenBarrelButtonGesture(event, false)) return;
-    if (this.finishRightButtonPress(event)) return;
-    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
-    if (event.pointerType === 'touch') {
-      this.zoomModule.handlePointerUpReset(this, event);
-      this.activeTouchPointerIds.delete(event.pointerId);
-    }
-    this.moveMode.onPointerCancel();
-    if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-    else if (!autoZoomTouch) this.mode.onPointerCancel?.(event);
-    this.tools.zoomWritingWindowModule.onPointerUp(event);
-    this.onPointerLifted(event);
+  onPointerCancel(event: PointerEvent): void {
+    this.input.onPointerCancel(event);
   }
   onWheel(event: WheelEvent): void {
-    event.preventDefault();
-    this.featureDiscovery.onPanOrZoom(event.ctrlKey || event.metaKey || event.altKey);
-    this.zoomModule.onWheelOrPinch(event);
+    this.input.onWheel(event);
   }
+  /** A pan over any tool while Space or the middle button is held. */
+  get temporaryPanMode(): boolean {
+    return this.input.temporaryPanMode;
+  }
+  isAnyPointerDown(): boolean {
+    return this.input.isAnyPointerDown();
+  }
+
   onKeyDown(event: KeyboardEvent): boolean {
-    if (event.key === 'Shift') this.isShiftKeyPressed = true;
+    if (event.key === 'Shift') this.input.isShiftKeyPressed = true;
     if (this.isFocusedOnDrawingHeader()) return false;
     // Typing in a text item keeps its keys; these only act with the canvas itself focused.
     if (event.target === this.containerRef.current) {
@@ -1963,18 +1342,8 @@ export class DrawingCanvasController implements CanvasContext {
     return id;
   }
 
-  getPDFDropUploadPlaceholders(): readonly PDFDropUploadPlaceholder[] {
-    return this.pdfDropUploadPlaceholders.getNonReactive();
-  }
-
   getPDFDropUploadPlaceholder(id: string): PDFDropUploadPlaceholder | undefined {
     return this.pdfDropUploadPlaceholders.getNonReactive().find((p) => p.id === id);
-  }
-
-  movePDFDropUploadPlaceholder(id: string, centerPoint: Point): void {
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    if (!list.some((p) => p.id === id)) return;
-    this.setPDFDropUploadPlaceholders(list.map((p) => (p.id === id ? { ...p, centerPoint } : p)));
   }
 
   /** True when the placeholder was there and now shows the failure. */
@@ -1993,24 +1362,12 @@ export class DrawingCanvasController implements CanvasContext {
   }
 }
 
-const PEN_BARREL_LONG_PRESS_MS = 400;
-const OPEN_POPUP_SELECTOR = '.popup-menu, .vl-popup';
 const ARROW_KEY_STEPS: Record<string, [number, number] | undefined> = {
   ArrowLeft: [-1, 0],
   ArrowRight: [1, 0],
   ArrowUp: [0, -1],
   ArrowDown: [0, 1],
 };
-
-interface ClientPoint {
-  clientX: number;
-  clientY: number;
-}
-
-export interface RightClickPoint extends ClientPoint {
-  workspacePoint: Point;
-  openedOnBackground: boolean;
-}
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
   let minX = Infinity;
@@ -2037,7 +1394,7 @@ const FOCUSED_CANVAS_KEY_ACTIONS: readonly KeyAction<DrawingCanvasController>[] 
     matches: (e) => e.key === ' ' && isPlainKey(e),
     run: (e, canvas) => {
       e.preventDefault();
-      canvas.startTemporaryPanFromKey();
+      canvas.input.startTemporaryPanFromKey();
       return true;
     },
   },

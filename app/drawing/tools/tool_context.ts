@@ -14,6 +14,8 @@ export interface DrawingTools extends CanvasTools {}
 export type ToolContext = Pick<
   DrawingCanvasController,
   | 'props'
+  | 'input'
+  | 'menu'
   | 'containerRef'
   | 'store'
   | 'positionModule'
@@ -38,8 +40,6 @@ export type ToolContext = Pick<
   | 'forceRerenderAllCounter'
   | 'cachedCanvasItems'
   | 'pointerOverlay'
-  | 'rightClickPoint'
-  | 'hadTextFocusOnPointerDownForCurrentClick'
   | 'setMode'
   | 'getCurrentMode'
   | 'selectToolbarItem'
@@ -57,8 +57,6 @@ export type ToolContext = Pick<
   | 'getSortedItems'
   | 'canvasToWorkspace'
   | 'getHasStylusConnectedToTablet'
-  | 'getActiveTouchPointerIds'
-  | 'getIsPointerEventInsideCanvasBoundary'
   | 'removeDrawingItem'
   | 'removeItemsAndSurroundingVisibleOcclusionAreas'
   | 'createMindmapNode'
@@ -75,9 +73,6 @@ export type ToolContext = Pick<
   | 'setDrawingItemConnectionHandleHoverTarget'
   | 'syncDrawingItemConnectionHandleHoverTargetFromEvent'
   | 'registerDrawingItemConnectionHandleHoverCandidate'
-  | 'closeRightClickMenu'
-  | 'openRightClickMenuAtClientPoint'
-  | 'shouldOpenRightClickMenuOnBackgroundClickForCurrentClick'
 > & { readonly tools: DrawingTools };
 
 /** A canvas with its tools' full types, for the views that compose them. */

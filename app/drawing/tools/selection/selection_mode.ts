@@ -1415,15 +1415,16 @@ export class SelectionMode extends DrawingCanvasMode {
    */
   private onBackgroundClick(event: PointerEvent): boolean {
     const controller = this.controller;
-    if (controller.rightClickPoint) controller.closeRightClickMenu();
-    else if (controller.hadTextFocusOnPointerDownForCurrentClick) controller.containerRef.current?.focus();
+    if (controller.menu.rightClickPoint) controller.menu.closeRightClickMenu();
+    else if (controller.menu.hadTextFocusOnPointerDownForCurrentClick)
+      controller.containerRef.current?.focus();
     else if (
-      controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick &&
+      controller.menu.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick &&
       event.pointerType !== 'mouse'
     ) {
-      if (controller.props.pagesMode && !controller.getIsPointerEventInsideCanvasBoundary(event))
+      if (controller.props.pagesMode && !controller.input.getIsPointerEventInsideCanvasBoundary(event))
         return false;
-      controller.openRightClickMenuAtClientPoint(
+      controller.menu.openRightClickMenuAtClientPoint(
         { clientX: event.clientX, clientY: event.clientY },
         'onRightClick',
       );

@@ -342,7 +342,7 @@ export class TextMode extends DrawingCanvasMode {
     if (
       event.pointerType === 'touch' &&
       !this.controller.getHasStylusConnectedToTablet() &&
-      this.controller.getActiveTouchPointerIds().size > 1
+      this.controller.input.getActiveTouchPointerIds().size > 1
     ) {
       this.forgetPress();
       this.pointerMovedAfterPointerDown = true;
@@ -407,7 +407,7 @@ export class TextMode extends DrawingCanvasMode {
     const moved = this.pointerMovedAfterPointerDown;
     const focused = this.getIsSelectedTextItemFocused();
     this.forgetPress();
-    if (!this.controller.getActiveTouchPointerIds().size) this.pointerMovedAfterPointerDown = false;
+    if (!this.controller.input.getActiveTouchPointerIds().size) this.pointerMovedAfterPointerDown = false;
     if (selected && !moved) {
       const p = this.workspacePointOf(event);
       const hit = this.selection.getItemAtPoint({ x: p.x, y: p.y }, { forceFill: !focused });
