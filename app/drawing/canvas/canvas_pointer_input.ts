@@ -264,7 +264,7 @@ export class CanvasPointerInput {
     this.canvas.moveMode.onPointerCancel();
     this.setTemporaryPanMode(false);
     this.isShiftKeyPressed = false;
-    this.canvas.zoomModule.resetTouchGestureState();
+    this.canvas.zoomModule.touch.resetTouchGestureState();
     void this.canvas.saveCoordinatorModule.flushPendingSaveWork();
   }
   private rightButtonPointerId: number | undefined;
@@ -392,7 +392,7 @@ export class CanvasPointerInput {
       if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
       this.activeTouchPointerIds.add(event.pointerId);
       this.autoZoomQueueTouchPointerIds.add(event.pointerId);
-      this.canvas.zoomModule.onTouchPointerDown(this.touchHost, event, false);
+      this.canvas.zoomModule.touch.onTouchPointerDown(this.touchHost, event, false);
       return;
     }
     // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
@@ -413,7 +413,7 @@ export class CanvasPointerInput {
     if (event.pointerType === 'touch') {
       this.activeTouchPointerIds.add(event.pointerId);
       if (this.canvas.getHasStylusConnectedToTablet()) {
-        this.canvas.zoomModule.onTouchPointerDown(this.touchHost, event, true);
+        this.canvas.zoomModule.touch.onTouchPointerDown(this.touchHost, event, true);
         if (this.canvas.mode.dontHandleTouchEventOnStylusMode === false) {
           this.recordCurrentModeUsage();
           this.canvas.mode.onPointerDownCapture?.(event);
@@ -424,13 +424,13 @@ export class CanvasPointerInput {
       // A second finger makes a pan or pinch: the stroke the first one began is dropped.
       if (this.activeTouchPointerIds.size >= 2) {
         this.canvas.mode.onPointerCancel?.(event);
-        this.canvas.zoomModule.onTouchPointerDown(this.touchHost, event, false);
+        this.canvas.zoomModule.touch.onTouchPointerDown(this.touchHost, event, false);
         return;
       }
       this.recordCurrentModeUsage();
       this.canvas.mode.onPointerDownCapture?.(event);
       this.canvas.mode.onPointerDown?.(event);
-      this.canvas.zoomModule.onTouchPointerDown(this.touchHost, event, false);
+      this.canvas.zoomModule.touch.onTouchPointerDown(this.touchHost, event, false);
       return;
     }
     this.recordCurrentModeUsage();
@@ -450,7 +450,7 @@ export class CanvasPointerInput {
     }
     if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
       if (
-        this.canvas.zoomModule.handlePanPinchPointerMove(
+        this.canvas.zoomModule.touch.handlePanPinchPointerMove(
           this.touchHost,
           event,
           this.canvas.getHasStylusConnectedToTablet(),
@@ -471,7 +471,7 @@ export class CanvasPointerInput {
     const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     this.canvas.undoRedo.onPointerUp(event);
     if (event.pointerType === 'touch') {
-      this.canvas.zoomModule.handlePointerUpReset(this.touchHost, event);
+      this.canvas.zoomModule.touch.handlePointerUpReset(this.touchHost, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     if (this.ignoreNextPointerUp || autoZoomTouch) {
@@ -514,7 +514,7 @@ export class CanvasPointerInput {
     if (this.finishRightButtonPress(event)) return;
     const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     if (event.pointerType === 'touch') {
-      this.canvas.zoomModule.handlePointerUpReset(this.touchHost, event);
+      this.canvas.zoomModule.touch.handlePointerUpReset(this.touchHost, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     this.canvas.moveMode.onPointerCancel();

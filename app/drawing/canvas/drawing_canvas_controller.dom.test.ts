@@ -420,7 +420,7 @@ describe('a press and its release', () => {
 
     const controller = make(cardProps);
     const container = mounted(controller);
-    const zoom = vi.spyOn(controller.zoomModule, 'onTouchPointerDown');
+    const zoom = vi.spyOn(controller.zoomModule.touch, 'onTouchPointerDown');
     const down = vi.spyOn(controller.mode, 'onPointerDown');
     const up = vi.spyOn(controller.mode, 'onPointerUp');
     controller.onPointerDown(touch);

@@ -3,33 +3,21 @@
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
-import { isKeyHotkey } from 'is-hotkey';
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   DOCUMENT_EMBED_HEIGHT,
   DOCUMENT_EMBED_WIDTH,
-  type DrawingArrowItem,
   type DrawingItem,
   type DrawingItemModel,
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import {
-  compareItemsByZOrder,
-  hasExtremeItemDimensions,
-  isOcclusionShape,
-  renumberPlainItemsBelowPenStrokes,
-} from '../items/item_rules';
-import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
-import { translate } from '@app/foundation/translations/translate';
-import { confirmUser } from '@app/shell/kit/dialogs';
+import { compareItemsByZOrder, hasExtremeItemDimensions, isOcclusionShape } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
   type DrawingCanvasStore,
   type DrawingItemDiff,
-  type DrawingPageInfo,
   type DrawingStoreChange,
   type SerializedDrawingState,
 } from '../store/drawing_store';
@@ -73,7 +61,7 @@ import type { DrawingCanvasProps } from './canvas_props';
 import type { CanvasContext, CanvasEvents } from './canvas_context';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
 import { showDrawingStoreReport } from './store_report_toasts';
-import { runKeyActions, type KeyAction } from './key_actions';
+import { handleCanvasKeyDown } from './canvas_keys';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
 import { SaveCoordinatorModule } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
@@ -85,49 +73,23 @@ import {
   resolveTestedClozeId,
   type OcclusionItemLike,
 } from '../items/occlusion_model';
-import {
-  CanvasPageManager,
-  DEFAULT_PAGE,
-  PAGE_GAP,
-  PAGES_FOOTER_HEIGHT,
-  getDocumentDrawingBounds,
-  getDocumentHeaderHeight,
-} from './canvas_pages';
+import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { MomentumScrolling } from './momentum_scrolling';
 import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
-import {
-  CONNECTION_HANDLES_EVENT,
-  ConnectionHandleHover,
-  type ConnectionHandleHoverCandidate,
-  type ConnectionHandleHoverTarget,
-} from './connection_handle_hover';
+import { CONNECTION_HANDLES_EVENT, ConnectionHandleHover } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule } from './pdf_pages';
 import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
 import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
 import type { Point } from '../items/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import { CanvasContextMenu } from './canvas_menu';
+import { CanvasItemEdits } from './canvas_item_edits';
+import { CanvasPageEdits } from './canvas_page_edits';
+import { CanvasLoadRepairs } from './canvas_load_repairs';
+import { PdfDropPlaceholderList } from './pdf_drop_placeholder_list';
 import { CanvasPointerInput } from './canvas_pointer_input';
-import {
-  buildMindmapGraphOfStore,
-  detachArrowEndpointsForDeletedItems,
-  getChangedMindmapLayoutUpdate,
-  getCurrentItemWithTextFocused,
-  getItemIdsToRemoveWithLinkedArrows,
-  mindmapRelatedItemIds,
-  removeDrawingItem,
-  removeItemsAndSurroundingVisibleOcclusionAreas,
-  updateFormatOnTextItems,
-  updateTextColorOnItems,
-  updateTextHighlightColorOnItems,
-} from './item_removal';
-import type { MindmapGraph } from '../items/mindmap_layout';
 import { featureDiscoveryEnv } from './feature_discovery_env';
 import { isDrawingHeaderFocused } from './canvas_text_focus';
-
-const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
-// One far-off item must not make thousands of pages.
-const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
 
 export type { DrawingCanvasProps, InitialDrawingState } from './canvas_props';
 export type { CanvasEvents } from './canvas_context';
@@ -148,16 +110,7 @@ export {
   waitForTimeoutAndWriteFrame,
 } from './canvas_module_functions';
 
-/** A dropped PDF on its way to becoming a document item, drawn where it will land. */
-export interface PDFDropUploadPlaceholder {
-  id: string;
-  centerPoint: Point;
-  fileName: string;
-  status: 'uploading' | 'failed';
-  errorMessage?: string;
-}
-
-export const PDF_DROP_PLACEHOLDERS_EVENT = 'render_pdf_drop_upload_placeholders';
+export { PDF_DROP_PLACEHOLDERS_EVENT, type PDFDropUploadPlaceholder } from './pdf_drop_placeholder_list';
 
 /** The ground under the pages of a paged drawing in dark mode. */
 export const DARK_PAGE_BACKGROUND = '#19191E';
@@ -208,7 +161,14 @@ export class DrawingCanvasController implements CanvasContext {
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
+  readonly itemEdits: CanvasItemEdits = new CanvasItemEdits(this);
+  readonly pageEdits: CanvasPageEdits = new CanvasPageEdits(this);
+  readonly loadRepairs: CanvasLoadRepairs = new CanvasLoadRepairs(this);
   readonly featureDiscovery = new CanvasFeatureDiscovery(this, featureDiscoveryEnv());
+  /** The PDFs dropped on the canvas that are still uploading, or failed to. */
+  readonly pdfDropPlaceholders = new PdfDropPlaceholderList((name, payload) =>
+    this.emitCanvasEvent(name, payload),
+  );
   readonly connectionHandleHover = new ConnectionHandleHover({
     itemExists: (id) => !!this.store.getItem(id),
     stackIndexOf: (id) => this.cachedCanvasItems.indexOf(id),
@@ -229,8 +189,6 @@ export class DrawingCanvasController implements CanvasContext {
   renderChunksCache = new WeakMap<DrawingItem[], CanvasRenderChunks>();
   quarantinedItems: Record<string, unknown>[] = [];
   quarantinedItemIds = new Set<string>();
-  needsQuarantinePersistSave = false;
-  needsZOrderMigrationSave = false;
   documentZOrderVersion: number | undefined;
   documentColorSchemeVersion: number | undefined;
   forceRerenderAllCounter = 0;
@@ -274,7 +232,7 @@ export class DrawingCanvasController implements CanvasContext {
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
     this.setQuarantinedItems(loaded.quarantinedItems);
-    this.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
+    this.loadRepairs.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
     this.penStrokePaths = new PenStrokePaths(
       (id) => {
         const item = this.store?.getItem(id);
@@ -305,7 +263,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
-    this.normalizeLoadedItemZOrder();
+    this.loadRepairs.normalizeLoadedItemZOrder();
     this.applyViewportForCurrentOcclusionCard();
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
@@ -319,7 +277,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.tools.imageOcclusionController.ensureClozeOrderIncludesAllItems();
     this.initializeMode();
     this.calculateCachedCanvasItems();
-    this.ensurePagesCoverAllItemsOnLoad();
+    this.loadRepairs.ensurePagesCoverAllItemsOnLoad();
   }
 
   get darkMode(): boolean {
@@ -654,7 +612,7 @@ export class DrawingCanvasController implements CanvasContext {
     options: { keepMindmapGraph?: boolean; keepSortedDrawingItems?: boolean } = {},
   ): void {
     if (!options.keepSortedDrawingItems) this.sortedDrawingItemsCache = undefined;
-    if (!options.keepMindmapGraph) this.mindmapGraphCache = undefined;
+    if (!options.keepMindmapGraph) this.itemEdits.mindmapGraphCache = undefined;
     for (const cell of this.itemsCacheCaches) {
       cell.cache = undefined;
       cell.hasCachedValue = false;
@@ -823,171 +781,6 @@ export class DrawingCanvasController implements CanvasContext {
     };
   }
 
-  /** A drawing that lost entries to the quarantine is saved once, so the stored drawing agrees. */
-  persistQuarantinedItemsIfNeeded(): void {
-    if (!this.needsQuarantinePersistSave || !this.hasMounted) return;
-    this.needsQuarantinePersistSave = false;
-    if (this.props.readOnly) return;
-    console.warn('Quarantined drawing items with extreme dimensions:', [...this.quarantinedItemIds]);
-    this.saveCoordinatorModule.markNeedsFullSave();
-    this.save(false);
-  }
-
-  // --- load repairs, pages and page bounds
-
-  /** Older saves lack z-indexes or predate the rule that pen strokes lie above plain items. */
-  normalizeLoadedItemZOrder(): boolean {
-    const items = this.store.getItemsArray();
-    // Decoding fills in a default, so what was stored without a z-index is read from the stored entries.
-    const stored = Array.isArray(this.props.initialState?.items) ? this.props.initialState.items : [];
-    const unnumbered = new Set<string>();
-    for (const entry of stored) {
-      const raw = entry as { _id?: unknown; zIndex?: unknown } | null;
-      if (
-        raw &&
-        typeof raw._id === 'string' &&
-        !(typeof raw.zIndex === 'number' && Number.isFinite(raw.zIndex))
-      )
-        unnumbered.add(raw._id);
-    }
-    let highest = 0;
-    for (const item of items) if (!unnumbered.has(item._id)) highest = Math.max(highest, item.zIndex ?? 0);
-    let numbered = false;
-    for (const item of items) {
-      if (!unnumbered.has(item._id)) continue;
-      item.zIndex = ++highest;
-      numbered = true;
-    }
-    let renumbered: string[] = [];
-    if (this.documentZOrderVersion !== 2) {
-      renumbered = renumberPlainItemsBelowPenStrokes(items);
-      this.documentZOrderVersion = 2;
-    }
-    if (numbered) this.saveCoordinatorModule.markNeedsFullSave();
-    if (renumbered.length) {
-      this.markItemsDirtyForSave(renumbered);
-      this.needsZOrderMigrationSave = true;
-    }
-    const changed = numbered || renumbered.length > 0;
-    if (changed) this.store.invalidateMaxZIndexCache();
-    this.saveZOrderMigrationIfNeeded();
-    return changed;
-  }
-
-  saveZOrderMigrationIfNeeded(): void {
-    if (!this.needsZOrderMigrationSave || !this.hasMounted) return;
-    this.needsZOrderMigrationSave = false;
-    if (!this.props.readOnly) this.save(false, { dontAddCurrentStateToUndoStack: true });
-  }
-
-  getPagesInfoWithAddedPagesToCoverAllItems():
-    { pagesToAdd: number; pagesInfoWithAdditions: DrawingPageInfo[] } | undefined {
-    if (!this.props.pagesMode) return undefined;
-    const placed = this.store.getItemsArray().filter((item) => !hasInvalidItemPosition(item));
-    if (!placed.length) return undefined;
-    const target = placed.map((item) => item.y).reduce((m, v) => Math.max(m, v), -Infinity);
-    let bottom = this.getBottomPageY();
-    const pages = [...(this.store.getPagesInfo() ?? [])];
-    let pagesToAdd = 0;
-    while (target > bottom && pagesToAdd < MAX_PAGES_ADDED_TO_COVER_ITEMS) {
-      const last = pages[pages.length - 1];
-      const page: DrawingPageInfo = last ? { ...last } : { ...DEFAULT_PAGE };
-      delete page.pdfPageNumber;
-      pages.push(page);
-      bottom += (page.height || DEFAULT_PAGE.height) + PAGE_GAP;
-      pagesToAdd++;
-    }
-    return pagesToAdd ? { pagesToAdd, pagesInfoWithAdditions: pages } : undefined;
-  }
-
-  /** Items below the last page are offered pages of their own, never given them unasked. */
-  ensurePagesCoverAllItemsOnLoad(): void {
-    const needed = this.getPagesInfoWithAddedPagesToCoverAllItems();
-    if (!needed) return;
-    const onClick = async () => {
-      const again = this.getPagesInfoWithAddedPagesToCoverAllItems();
-      if (again) {
-        const ok = await confirmUser(
-          translate('Are you sure you want to add {{numPages,number}} more pages?', {
-            numPages: again.pagesToAdd,
-          }),
-        );
-        if (ok && !this.isUnmounted) this.applyPageInfoChanges(again.pagesInfoWithAdditions);
-      }
-      toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
-    };
-    showToastInWindow(
-      'info',
-      translate(
-        'Some scribbles are below the bottom page. Click here to add {{numPages,number}} more pages.',
-        {
-          numPages: needed.pagesToAdd,
-        },
-      ),
-      { toastId: PAGES_BELOW_BOTTOM_TOAST_ID, autoClose: false, onClick: () => void onClick() },
-    );
-  }
-
-  applyPageInfoChanges(pages: DrawingPageInfo[]): void {
-    this.store.setPagesInfo(pages);
-    this.updateBoundsForPageInfo(pages);
-    this.clearPageCaches();
-    this.save(false, { dontAddCurrentStateToUndoStack: true });
-  }
-
-  updateBoundsForPageInfo(pages: readonly DrawingPageInfo[]): void {
-    const bounds = this.store.getBounds();
-    if (bounds.type !== 'fixed') return;
-    const widest = pages.map((p) => p.width || DEFAULT_PAGE.width).reduce((m, v) => Math.max(m, v), 0);
-    const height =
-      pages.reduce((sum, p) => sum + (p.height || DEFAULT_PAGE.height), 0) +
-      PAGE_GAP * Math.max(0, pages.length - 1) +
-      PAGES_FOOTER_HEIGHT +
-      getDocumentHeaderHeight(this.props);
-    this.store.setBounds({ ...bounds, width: Math.max(bounds.width, widest), height });
-  }
-
-  getBoundedPagesWorkspaceFrameRects(): PlainRect[] {
-    return this.pageManager.getPagesWorkspaceRects();
-  }
-
-  getBottomPageY(): number {
-    const rects = this.getBoundedPagesWorkspaceFrameRects();
-    const last = rects[rects.length - 1];
-    return last ? last.y + last.height : 0;
-  }
-
-  clearPageCaches(): void {
-    this.pageManager.clearPageCaches();
-  }
-
-  scrollToPage(index: number): void {
-    const rect = this.getBoundedPagesWorkspaceFrameRects()[index];
-    if (rect) this.scrollToWorkspacePoint(rect.x, rect.y);
-  }
-
-  scrollToWorkspacePoint(x: number, y: number): void {
-    this.zoomModule.alignTopLeftOfCanvasToWorkspacePoint({ x, y });
-  }
-
-  getPageBackground(index: number): string {
-    return this.store.getPagesInfo()?.[index]?.background || DEFAULT_PAGE.background;
-  }
-
-  setPageBackground(index: number, background: string): void {
-    const pages = [...(this.store.getPagesInfo() ?? [])];
-    const page = pages[index];
-    if (!page) throw new Error('Page not found at index ' + index);
-    pages[index] = { ...page, background };
-    this.store.setPagesInfo(pages);
-    this.clearPageCaches();
-    this.save(false);
-    this.drawAndForceRerenderView('setPageBackground');
-    setTimeout(() => {
-      if (!this.isUnmounted) this.updateTransforms();
-    }, 100);
-  }
-
   // --- life
 
   onMount(): void {
@@ -1018,8 +811,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.tools.toolSettingsManager.onMount();
     this.tools.imageOcclusionController.onMount();
     this.hasMounted = true;
-    this.persistQuarantinedItemsIfNeeded();
-    this.saveZOrderMigrationIfNeeded();
+    this.loadRepairs.onMount();
   }
 
   private listen(target: EventTarget, type: string, listener: EventListener, capture: boolean): void {
@@ -1033,7 +825,7 @@ export class DrawingCanvasController implements CanvasContext {
     if (change.addedItemIds?.size || removed.size) this.saveCoordinatorModule.markSortedItemIdsForSaveDirty();
     if (changed.size || removed.size) {
       // Gestures hold back the item caches, but the graph carries positions and must follow.
-      this.mindmapGraphCache = undefined;
+      this.itemEdits.mindmapGraphCache = undefined;
       this.tools.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
       for (const listener of this.itemRenderListeners) listener(changed, removed);
@@ -1064,7 +856,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.isUnmounted = true;
     this.input.onUnMount();
     this.featureDiscovery.onUnmount();
-    toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
+    this.loadRepairs.onUnMount();
     this.momentumScrolling.stop();
     this.tools.zoomWritingWindowModule.onUnMount();
     this.pdfRendererModule.onUnMount();
@@ -1142,122 +934,11 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   onKeyDown(event: KeyboardEvent): boolean {
-    if (event.key === 'Shift') this.input.isShiftKeyPressed = true;
-    if (this.isFocusedOnDrawingHeader()) return false;
-    // Typing in a text item keeps its keys; these only act with the canvas itself focused.
-    if (event.target === this.containerRef.current) {
-      const used = runKeyActions(FOCUSED_CANVAS_KEY_ACTIONS, event, this);
-      if (used !== undefined) return used;
-    }
-    if (this.nudgeFocusedArrowCurvePoint(event)) return true;
-    if (this.mode.onKeyDown?.(event)) return true;
-    if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
-    if (this.pageManager.onKeyDown(event)) return true;
-    return this.zoomModule.handleKeyDown(event);
-  }
-
-  /** A focused curve handle moves with the arrow keys: a screen pixel a press, ten with Shift. */
-  private nudgeFocusedArrowCurvePoint(event: KeyboardEvent): boolean {
-    const step = ARROW_KEY_STEPS[event.key];
-    const handle = event.target instanceof Element ? event.target.closest('[data-arrow-curve-point]') : null;
-    if (!step || !handle || this.props.readOnly || event.ctrlKey || event.metaKey || event.altKey)
-      return false;
-    const arrow = this.store.getItem(handle.getAttribute('data-arrow-curve-point') ?? '');
-    const x = Number(handle.getAttribute('data-arrow-point-x'));
-    const y = Number(handle.getAttribute('data-arrow-point-y'));
-    if (arrow?.type !== 'arrow' || !Number.isFinite(x) || !Number.isFinite(y)) return false;
-    event.preventDefault();
-    const by = (event.shiftKey ? 10 : 1) / (this.zoomModule.zoomLevel || 1);
-    this.tools.arrowMode.moveArrowCurvePoint(arrow as DrawingArrowItem, {
-      x: x + step[0] * by,
-      y: y + step[1] * by,
-    });
-    this.save(false);
-    return true;
-  }
-
-  // --- connection handles
-
-  registerDrawingItemConnectionHandleHoverCandidate(candidate: ConnectionHandleHoverCandidate): () => void {
-    return this.connectionHandleHover.registerDrawingItemConnectionHandleHoverCandidate(candidate);
-  }
-  setDrawingItemConnectionHandleHoverTarget(target: ConnectionHandleHoverTarget | undefined): void {
-    this.connectionHandleHover.setDrawingItemConnectionHandleHoverTarget(target);
-  }
-  setDrawingItemConnectionHandleHoverTargetForItem(itemId: string, edge: ConnectorEdge): void {
-    this.connectionHandleHover.setDrawingItemConnectionHandleHoverTargetForItem(itemId, edge);
-  }
-  getDrawingItemConnectionHandleHoverTarget(): ConnectionHandleHoverTarget | undefined {
-    return this.connectionHandleHover.getDrawingItemConnectionHandleHoverTarget();
-  }
-  getClosestDrawingItemConnectionHandleHoverTarget(point: Point): ConnectionHandleHoverTarget | undefined {
-    return this.connectionHandleHover.getClosestDrawingItemConnectionHandleHoverTarget(point);
+    return handleCanvasKeyDown(event, this);
   }
   syncDrawingItemConnectionHandleHoverTargetFromEvent(event: { clientX: number; clientY: number }): void {
     const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
     this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
-  }
-
-  // --- mindmap bookkeeping, removal and text marks across items
-
-  /** The mindmap graph of the current items, kept until the items change. */
-  mindmapGraphCache: MindmapGraph | undefined;
-  /** The ids that belonged to a mindmap at the last refresh. */
-  lastKnownMindmapRelatedItemIds = new Set<string>();
-
-  getCachedMindmapGraph(): MindmapGraph {
-    return (this.mindmapGraphCache ??= buildMindmapGraphOfStore(this.store));
-  }
-  setLastKnownMindmapRelatedItemIdsFromGraph(graph: MindmapGraph): void {
-    this.lastKnownMindmapRelatedItemIds = mindmapRelatedItemIds(graph);
-  }
-  refreshKnownMindmapRelatedItemIds(): void {
-    this.setLastKnownMindmapRelatedItemIdsFromGraph(this.getCachedMindmapGraph());
-  }
-  /**
-   * A new empty node under the anchor or after it, joined to its parent, laid out, saved and opened
-   * for its text; none in a read-only view or without the anchor.
-   */
-  createMindmapNode({
-    anchorItemId,
-    relation,
-  }: {
-    anchorItemId: string;
-    relation: 'child' | 'sibling_after';
-  }): DrawingItem | undefined {
-    if (this.props.readOnly) return undefined;
-    return relation === 'child'
-      ? this.tools.mindmapEditing.createChild(anchorItemId)
-      : this.tools.mindmapEditing.createSibling(anchorItemId);
-  }
-  getChangedMindmapLayoutUpdate(
-    update: Record<string, unknown> & { _id: string },
-  ): (Record<string, unknown> & { _id: string }) | undefined {
-    return getChangedMindmapLayoutUpdate(this.store, update);
-  }
-
-  getItemIdsToRemoveWithLinkedArrows(ids: readonly string[]): string[] {
-    return getItemIdsToRemoveWithLinkedArrows(this, ids);
-  }
-  detachArrowEndpointsForDeletedItems(ids: readonly string[]): void {
-    detachArrowEndpointsForDeletedItems(this, ids);
-  }
-  removeDrawingItem(id: string): string[] {
-    return removeDrawingItem(this, id);
-  }
-  removeItemsAndSurroundingVisibleOcclusionAreas(ids: readonly string[]): string[] {
-    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(this, ids);
-    if (removed.length) this.refreshKnownMindmapRelatedItemIds();
-    return removed;
-  }
-  updateTextColorOnItems(items: readonly DrawingItem[], color: string): void {
-    updateTextColorOnItems(this, items, color);
-  }
-  updateTextHighlightColorOnItems(items: readonly DrawingItem[], color: string | undefined): void {
-    updateTextHighlightColorOnItems(this, items, color);
-  }
-  updateFormatOnTextItems(items: readonly DrawingItem[], mark: string, value: unknown): void {
-    updateFormatOnTextItems(this, items, mark, value);
   }
 
   getShowBoxesInEditorAsOutline(): boolean {
@@ -1279,10 +960,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.geometryCacheVersion++;
     this.incrementForceRerenderAllCounter();
     this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
-  }
-
-  getCurrentItemWithTextFocused(): DrawingItem | undefined {
-    return getCurrentItemWithTextFocused(this.store, this.containerRef.current);
   }
 
   /** A canvas point as the workspace point it shows. */
@@ -1327,47 +1004,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.drawAndForceRerenderView('insertDocumentEmbed');
     return model._id;
   }
-
-  readonly pdfDropUploadPlaceholders = new ReactiveValue<readonly PDFDropUploadPlaceholder[]>([]);
-
-  private setPDFDropUploadPlaceholders(next: readonly PDFDropUploadPlaceholder[]): void {
-    this.pdfDropUploadPlaceholders.set(next);
-    this.emitCanvasEvent(PDF_DROP_PLACEHOLDERS_EVENT, { placeholders: next });
-  }
-
-  addPDFDropUploadPlaceholder(centerPoint: Point, fileName: string): string {
-    const id = newDocumentId();
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    this.setPDFDropUploadPlaceholders([...list, { id, centerPoint, fileName, status: 'uploading' }]);
-    return id;
-  }
-
-  getPDFDropUploadPlaceholder(id: string): PDFDropUploadPlaceholder | undefined {
-    return this.pdfDropUploadPlaceholders.getNonReactive().find((p) => p.id === id);
-  }
-
-  /** True when the placeholder was there and now shows the failure. */
-  markPDFDropUploadPlaceholderFailed(id: string, errorMessage: string): boolean {
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    if (!list.some((p) => p.id === id)) return false;
-    this.setPDFDropUploadPlaceholders(
-      list.map((p) => (p.id === id ? { ...p, status: 'failed' as const, errorMessage } : p)),
-    );
-    return true;
-  }
-
-  removePDFDropUploadPlaceholder(id: string): void {
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    if (list.some((p) => p.id === id)) this.setPDFDropUploadPlaceholders(list.filter((p) => p.id !== id));
-  }
 }
-
-const ARROW_KEY_STEPS: Record<string, [number, number] | undefined> = {
-  ArrowLeft: [-1, 0],
-  ArrowRight: [1, 0],
-  ArrowUp: [0, -1],
-  ArrowDown: [0, 1],
-};
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
   let minX = Infinity;
@@ -1384,37 +1021,3 @@ function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
   }
   return Number.isFinite(minX) ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
 }
-
-const isPlainKey = (e: KeyboardEvent) => !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
-
-/** The keys of the canvas itself while it has the focus. */
-const FOCUSED_CANVAS_KEY_ACTIONS: readonly KeyAction<DrawingCanvasController>[] = [
-  {
-    name: 'pan while Space is held',
-    matches: (e) => e.key === ' ' && isPlainKey(e),
-    run: (e, canvas) => {
-      e.preventDefault();
-      canvas.input.startTemporaryPanFromKey();
-      return true;
-    },
-  },
-  {
-    // The paste itself arrives as a paste event, which the selection tool takes.
-    name: 'paste into the selection',
-    matches: (e) => isKeyHotkey('mod+v', e),
-    run: (_, canvas) => {
-      if (canvas.mode !== canvas.tools.selectionMode) canvas.setMode(canvas.tools.selectionMode);
-      return false;
-    },
-  },
-  {
-    name: 'select all in view',
-    matches: (e) => isKeyHotkey('mod+a', e),
-    run: (e, canvas) => {
-      e.preventDefault();
-      if (canvas.mode !== canvas.tools.selectionMode) canvas.setMode(canvas.tools.selectionMode);
-      canvas.selectAllVisible();
-      return true;
-    },
-  },
-];

@@ -5,7 +5,7 @@ import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from '.
 import type { ZoomProps } from './canvas_props';
 import type { CanvasContext } from './canvas_context';
 import type { DrawingBounds } from '../store/drawing_store';
-import { TouchGestures, type TouchGestureHost } from './touch_gestures';
+import { TouchGestures } from './touch_gestures';
 import type { ScrollbarInfo } from './canvas_overlay_geometry';
 import { elasticScrollingEnabled } from './momentum_scrolling';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -196,26 +196,6 @@ export class ZoomModule {
 
   shouldRequireTwoFingerTouchGesture(): boolean {
     return !!this.props.isAutoZoomOcclusionInQueue;
-  }
-
-  onTouchPointerDown(controller: TouchGestureHost, event: PointerEvent, stylusTouch: boolean): void {
-    this.touch.onTouchPointerDown(controller, event, stylusTouch);
-  }
-
-  handlePanPinchPointerMove(controller: TouchGestureHost, event: PointerEvent, stylusMode: boolean): boolean {
-    return this.touch.handlePanPinchPointerMove(controller, event, stylusMode);
-  }
-
-  handlePointerUpReset(controller: TouchGestureHost, event: PointerEvent): void {
-    this.touch.handlePointerUpReset(controller, event);
-  }
-
-  allowSingleFingerPanForPointer(event: PointerEvent): void {
-    this.touch.allowSingleFingerPanForPointer(event);
-  }
-
-  resetTouchGestureState(): void {
-    this.touch.resetTouchGestureState();
   }
 
   private get props(): ZoomProps {
