@@ -125,7 +125,7 @@ function SquiggleChunkView({
       controller.updateTransformsModule.updateTransformsForType('squiggle-bounds-container-' + chunkKey);
     };
     controller.controllerToItemEmitter.on(ZOOM_CHANGE_END_EVENT, onEnd);
-    const unsubscribe = controller.subscribeToItemRender((changed, removed) => {
+    const unsubscribe = controller.redraw.subscribeToItemRender((changed, removed) => {
       const strokes = [...changed]
         .map((id) => controller.store.getItem(id))
         .filter(

@@ -259,7 +259,9 @@ describe('the overlay set of a virtualised canvas', () => {
     expect(virtualisation.overlayIdsFrozen).toBe(true);
     expect(virtualisation.getOverlayItemIdsToRender()).toEqual(shownAtRest);
     expect(
-      virtualisation.filterOverlayItemsToRender(controller.getCachedCanvasItems()).map((i) => i._id),
+      virtualisation
+        .filterOverlayItemsToRender(controller.itemOrder.getCachedCanvasItems())
+        .map((i) => i._id),
     ).toEqual([...shownAtRest]);
     virtualisation.recomputeVisibleSet({ force: true, allowShrink: true });
     expect(virtualisation.overlayIdsFrozen).toBe(false);
@@ -299,11 +301,11 @@ describe('the controller services', () => {
     expect(typeof added.createdAt).toBe('number');
     expect(added.updatedAt).toBe(added.createdAt);
     const seen: string[][] = [];
-    controller.subscribeToItemRender((ids) => seen.push([...ids]));
+    controller.redraw.subscribeToItemRender((ids) => seen.push([...ids]));
     const events: unknown[] = [];
     controller.controllerToItemEmitter.on('render_items', (ids) => events.push(ids));
-    controller.renderItemsById([]);
-    controller.renderItemByIdRaf('a');
+    controller.redraw.renderItemsById([]);
+    controller.redraw.renderItemByIdRaf('a');
     controller.renderItemsByIdRaf(['b', 'a']);
     expect(seen).toEqual([]);
     await vi.waitFor(() => expect(seen).toEqual([['a', 'b']]));

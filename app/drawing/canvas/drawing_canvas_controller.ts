@@ -3,7 +3,6 @@
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
-import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import {
   DOCUMENT_EMBED_HEIGHT,
   DOCUMENT_EMBED_WIDTH,
@@ -12,7 +11,7 @@ import {
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { compareItemsByZOrder, hasExtremeItemDimensions, isOcclusionShape } from '../items/item_rules';
+import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
@@ -33,24 +32,10 @@ import {
   type PlainRect,
 } from './coordinates';
 import { hasInvalidItemPosition, normaliseInitialItems } from '../store/load_normalisation';
-import {
-  countForcedRerender,
-  normalizeSerializedDrawingState,
-  showPdfDrawingTools,
-} from './canvas_module_functions';
+import { normalizeSerializedDrawingState, showPdfDrawingTools } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
-import {
-  applyCachedCanvasItemsChange,
-  buildCanvasLayerItems,
-  computeRenderChunks,
-  LAYER_RENDER_EVENTS,
-  memoisedItemQuery,
-  type CanvasLayerItems,
-  type CanvasLayerItemsKey,
-  type CanvasRenderChunks,
-  type ItemsCacheCell,
-} from './item_caches';
+import { LAYER_RENDER_EVENTS, type CanvasRenderChunks } from './item_caches';
 import {
   applyCropToFixedBounds,
   getInitialZoomLevelAndRoot,
@@ -84,6 +69,8 @@ import type { Point } from '../items/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import { CanvasContextMenu } from './canvas_menu';
 import { CanvasItemEdits } from './canvas_item_edits';
+import { CanvasItemOrder } from './canvas_item_order';
+import { CanvasRedraw } from './canvas_redraw';
 import { CanvasPageEdits } from './canvas_page_edits';
 import { CanvasLoadRepairs } from './canvas_load_repairs';
 import { PdfDropPlaceholderList } from './pdf_drop_placeholder_list';
@@ -162,6 +149,8 @@ export class DrawingCanvasController implements CanvasContext {
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
   readonly itemEdits: CanvasItemEdits = new CanvasItemEdits(this);
+  readonly itemOrder: CanvasItemOrder = new CanvasItemOrder(this);
+  readonly redraw: CanvasRedraw = new CanvasRedraw(this);
   readonly pageEdits: CanvasPageEdits = new CanvasPageEdits(this);
   readonly loadRepairs: CanvasLoadRepairs = new CanvasLoadRepairs(this);
   readonly featureDiscovery = new CanvasFeatureDiscovery(this, featureDiscoveryEnv());
@@ -171,7 +160,7 @@ export class DrawingCanvasController implements CanvasContext {
   );
   readonly connectionHandleHover = new ConnectionHandleHover({
     itemExists: (id) => !!this.store.getItem(id),
-    stackIndexOf: (id) => this.cachedCanvasItems.indexOf(id),
+    stackIndexOf: (id) => this.itemOrder.cachedCanvasItems.indexOf(id),
     renderItems: (ids) => this.emitCanvasEvent(CONNECTION_HANDLES_EVENT, { ids }),
   });
   currentToolbarItemName = 'select';
@@ -181,25 +170,16 @@ export class DrawingCanvasController implements CanvasContext {
   isUnmounted = false;
   hasMounted = false;
   firstDraw = true;
-  cachedCanvasItems: string[] = [];
-  sortedDrawingItemsCache: DrawingItem[] | undefined;
-  readonly itemsCacheCaches: ItemsCacheCell[] = [];
-  itemsForLayersCache: CanvasLayerItems | undefined;
-  itemsForLayersCacheKey: CanvasLayerItemsKey | undefined;
-  renderChunksCache = new WeakMap<DrawingItem[], CanvasRenderChunks>();
   quarantinedItems: Record<string, unknown>[] = [];
   quarantinedItemIds = new Set<string>();
   documentZOrderVersion: number | undefined;
   documentColorSchemeVersion: number | undefined;
   forceRerenderAllCounter = 0;
   geometryCacheVersion = 0;
-  private pendingWriteFrameHandle: FrameHandle | null = null;
-  private pendingUpdateTransformsWriteHandle: FrameHandle | null = null;
   private storeChangeListenerUnsubscribe: (() => void) | undefined;
   private currentBoundsForTrackingChanges: DrawingBounds | undefined;
   private modeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners: [EventTarget, string, EventListener, boolean][] = [];
-  private readonly itemRenderListeners = new Set<(ids: Set<string>, removed: Set<string>) => void>();
   /** Called when a zoom change has settled; the view re-draws its tiles at the new zoom. */
   onZoomChangeEnd?: () => void;
   /** Pointer input, routed to the tool whose mode is on. */
@@ -242,7 +222,7 @@ export class DrawingCanvasController implements CanvasContext {
         isScrollOrZoomInteractionActive: () => this.zoomModule.getScrollOrZoomInteractionActive(),
         countDebugEvent: (name) => this.debugStats.count(name),
         getAllSquiggleIds: () =>
-          this.cachedCanvasItems.filter((id) => this.store.getItem(id)?.type === 'squiggle'),
+          this.itemOrder.cachedCanvasItems.filter((id) => this.store.getItem(id)?.type === 'squiggle'),
       },
     );
     this.store = createDrawingCanvasStore(
@@ -252,7 +232,7 @@ export class DrawingCanvasController implements CanvasContext {
         bounds: this.getInitialRawBounds(),
         pagesInfo: initial.pagesInfo,
       }),
-      (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
+      (change, diffs) => this.itemOrder.calculateCachedCanvasItems(change, diffs),
       (diffs) => this.recordStoreDiffs(diffs),
       showDrawingStoreReport,
     );
@@ -276,7 +256,7 @@ export class DrawingCanvasController implements CanvasContext {
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
     this.tools.imageOcclusionController.ensureClozeOrderIncludesAllItems();
     this.initializeMode();
-    this.calculateCachedCanvasItems();
+    this.itemOrder.calculateCachedCanvasItems();
     this.loadRepairs.ensurePagesCoverAllItemsOnLoad();
   }
 
@@ -561,110 +541,26 @@ export class DrawingCanvasController implements CanvasContext {
     }
   }
 
-  // --- caches and render order
-
-  calculateCachedCanvasItems(change?: DrawingStoreChange, diffs?: DrawingItemDiff[]): void {
-    if (!this.store) return;
-    const { ids, orderChange } = applyCachedCanvasItemsChange({
-      cached: this.cachedCanvasItems,
-      change,
-      diffs,
-      storeItems: () => this.store.getItemsArray(),
-      storeSize: this.store.getItemsMap().size,
-      getItem: (id) => this.store.getItem(id),
-    });
-    const appended = orderChange.type === 'append' ? this.store.getItem(orderChange.itemId) : undefined;
-    this.cachedCanvasItems = ids;
-    if (appended) this.appendToSortedDrawingItemsCache(appended);
-    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(change, orderChange);
-    if (change?.addedItemIds?.size || change?.removedItemIds?.size)
-      this.updateTransformsModule.updateTransformsForType('scroll-back-to-content');
-    this.clearDrawingItemsCache({
-      keepSortedDrawingItems: orderChange.type === 'append',
-    });
-  }
-
-  getDrawingItemsSortedByZIndex(): DrawingItem[] {
-    if (!this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = this.getCachedCanvasItems();
-    return this.sortedDrawingItemsCache;
-  }
-
-  appendToSortedDrawingItemsCache(item: DrawingItem): void {
-    if (this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = [...this.sortedDrawingItemsCache, item];
-  }
-
-  getCachedCanvasItems(): DrawingItem[] {
-    const items: DrawingItem[] = [];
-    for (const id of this.cachedCanvasItems) {
-      const item = this.store.getItem(id);
-      if (item) items.push(item);
-    }
-    return items;
-  }
-
-  /** The z-ordered items, as a list of the caller's own. */
-  getSortedItems(): DrawingItem[] {
-    return this.getCachedCanvasItems();
-  }
-
-  /** Drops what was derived from the items; `keepMindmapGraph` keeps the mindmap graph. */
-  clearDrawingItemsCache(
-    options: { keepMindmapGraph?: boolean; keepSortedDrawingItems?: boolean } = {},
-  ): void {
-    if (!options.keepSortedDrawingItems) this.sortedDrawingItemsCache = undefined;
-    if (!options.keepMindmapGraph) this.itemEdits.mindmapGraphCache = undefined;
-    for (const cell of this.itemsCacheCaches) {
-      cell.cache = undefined;
-      cell.hasCachedValue = false;
-    }
-    this.itemsForLayersCache = undefined;
-    this.itemsForLayersCacheKey = undefined;
-  }
-
-  readonly getCachedOcclusionCardShapes = memoisedItemQuery(this.itemsCacheCaches, () =>
-    this.store.getItemsArray().filter((item) => isOcclusionShape(item)),
-  );
-
-  readonly getCachedGroupItems = memoisedItemQuery(this.itemsCacheCaches, () =>
-    this.store.getItemsArray().filter((item) => item.type === 'group'),
-  );
-
-  getItemsForLayers(): CanvasLayerItems {
-    const key = {
-      sortedItems: this.getDrawingItemsSortedByZIndex(),
-      selectedItemIds: this.store.getSelectedItemIds(),
-      modeName: this.currentModeName,
-      isDragActive: this.tools.selectionMode.isDragActive,
-    };
-    const cached = this.itemsForLayersCacheKey;
-    if (
-      this.itemsForLayersCache &&
-      cached &&
-      cached.sortedItems === key.sortedItems &&
-      cached.selectedItemIds === key.selectedItemIds &&
-      cached.modeName === key.modeName &&
-      cached.isDragActive === key.isDragActive
-    )
-      return this.itemsForLayersCache;
-    this.itemsForLayersCacheKey = key;
-    return (this.itemsForLayersCache = buildCanvasLayerItems(key));
-  }
-
-  getRenderChunksForItems(items: DrawingItem[]): CanvasRenderChunks {
-    let chunks = this.renderChunksCache.get(items);
-    if (!chunks) this.renderChunksCache.set(items, (chunks = computeRenderChunks(items)));
-    return chunks;
-  }
-
-  getMainLayerRenderChunks(): CanvasRenderChunks {
-    return this.getRenderChunksForItems(this.getItemsForLayers().mainLayerCommitedItems);
-  }
-
   renderLayer(layerName: string): void {
     const event = LAYER_RENDER_EVENTS[layerName];
     if (!event) return;
     this.emitCanvasEvent(event, undefined);
     if (layerName === 'commited_items') this.htmlItemMountModule?.syncAll(true);
+  }
+
+  /** The ids of the items in stacking order. */
+  get cachedCanvasItems(): string[] {
+    return this.itemOrder.cachedCanvasItems;
+  }
+  /** The z-ordered items, as a list of the caller's own. */
+  getSortedItems(): DrawingItem[] {
+    return this.itemOrder.getSortedItems();
+  }
+  getDrawingItemsSortedByZIndex(): DrawingItem[] {
+    return this.itemOrder.getDrawingItemsSortedByZIndex();
+  }
+  getMainLayerRenderChunks(): CanvasRenderChunks {
+    return this.itemOrder.getMainLayerRenderChunks();
   }
 
   // --- drawing and events
@@ -673,66 +569,18 @@ export class DrawingCanvasController implements CanvasContext {
     this.controllerToItemEmitter.emit(name, payload);
   }
 
+  drawAndForceRerenderView(reason: string): void {
+    this.redraw.drawAndForceRerenderView(reason);
+  }
+  updateTransforms(): void {
+    this.redraw.updateTransforms();
+  }
+  renderItemsByIdRaf(ids: Iterable<string>): void {
+    this.redraw.renderItemsByIdRaf(ids);
+  }
+
   incrementForceRerenderAllCounter(): void {
     this.forceRerenderAllCounter++;
-  }
-
-  /** Tells the item views of these ids to draw again. */
-  renderItemsById(ids: Iterable<string>): void {
-    const set = new Set(ids);
-    if (!set.size) return;
-    const none = new Set<string>();
-    for (const listener of this.itemRenderListeners) listener(set, none);
-    this.emitCanvasEvent('render_items', set);
-  }
-
-  private pendingRenderItemIds = new Set<string>();
-  private pendingRenderItemsHandle: FrameHandle | null = null;
-
-  renderItemsByIdRaf(ids: Iterable<string>): void {
-    for (const id of ids) this.pendingRenderItemIds.add(id);
-    if (this.pendingRenderItemsHandle || this.isUnmounted) return;
-    this.pendingRenderItemsHandle = frameScheduler.write(() => {
-      this.pendingRenderItemsHandle = null;
-      const pending = this.pendingRenderItemIds;
-      this.pendingRenderItemIds = new Set();
-      this.renderItemsById(pending);
-    });
-  }
-
-  renderItemByIdRaf(id: string): void {
-    this.renderItemsByIdRaf([id]);
-  }
-
-  subscribeToItemRender(listener: (ids: Set<string>, removed: Set<string>) => void): () => void {
-    this.itemRenderListeners.add(listener);
-    return () => this.itemRenderListeners.delete(listener);
-  }
-
-  drawAndForceRerenderView(reason: string): void {
-    if (this.isUnmounted) return;
-    countForcedRerender();
-    this.renderChunksCache = new WeakMap();
-    this.debugStats.count('redraw:' + reason);
-    this.scheduleWriteFrameFlush();
-  }
-
-  scheduleWriteFrameFlush(): void {
-    if (this.isUnmounted || this.pendingWriteFrameHandle) return;
-    this.pendingWriteFrameHandle = frameScheduler.write(() => {
-      this.pendingWriteFrameHandle = null;
-      this.firstDraw = false;
-      this.forceRenderView({ dontRunSynchronously: true });
-    });
-  }
-
-  updateTransforms(): void {
-    if (this.isUnmounted || this.pendingUpdateTransformsWriteHandle) return;
-    this.pendingUpdateTransformsWriteHandle = frameScheduler.write(() => {
-      this.pendingUpdateTransformsWriteHandle = null;
-      this.updateTransformsModule.updateTransformsForAll('every_frame');
-    });
-    this.tools.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }
 
   onScrollOrZoomStopped(): void {
@@ -828,7 +676,7 @@ export class DrawingCanvasController implements CanvasContext {
       this.itemEdits.mindmapGraphCache = undefined;
       this.tools.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
-      for (const listener of this.itemRenderListeners) listener(changed, removed);
+      this.redraw.notifyItemViews(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
     }
     if (change.pagesInfoChanged) this.onPagesChanged();
@@ -866,13 +714,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.renderVirtualizationModule?.onUnMount();
     this.htmlItemMountModule?.onUnMount();
     this.visibleItemsCacheModule.clear();
-    frameScheduler.cancel(this.pendingWriteFrameHandle);
-    frameScheduler.cancel(this.pendingUpdateTransformsWriteHandle);
-    frameScheduler.cancel(this.pendingRenderItemsHandle);
-    this.pendingWriteFrameHandle =
-      this.pendingUpdateTransformsWriteHandle =
-      this.pendingRenderItemsHandle =
-        null;
+    this.redraw.cancel();
     clearTimeout(this.modeTimer);
     this.canvasSizeModule.onUnMount();
     this.zoomModule.onUnMount();
@@ -907,7 +749,7 @@ export class DrawingCanvasController implements CanvasContext {
         .filter((item) => item.type !== 'pdf_area_highlight' && item.type !== 'viewable_occlusion_area')
         .map((item) => item._id),
     );
-    this.tools.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
+    this.tools.selectionMode.selectItems(this.itemOrder.cachedCanvasItems.filter((id) => visible.has(id)));
   }
   // The view's events, as the input routes them.
   onPointerDown(event: PointerEvent): void {
@@ -951,7 +793,7 @@ export class DrawingCanvasController implements CanvasContext {
   async setShowBoxesInEditorAsOutline(value: boolean): Promise<void> {
     if (this.getShowBoxesInEditorAsOutline() === value) return;
     await BaseUserDataStore.showBoxesInEditorAsOutline.set(value);
-    this.renderItemsById(
+    this.redraw.renderItemsById(
       this.store
         .getItemsArray()
         .filter((item) => !!item.toModel().occlusionCard)
