@@ -200,14 +200,14 @@ describe('the bounds a canvas shows an occlusion card in', () => {
 
   it('frames an infinite drawing in the queue on the card under test, once per card', () => {
     const controller = make({ type: 'infinite' }, { inQueue: true, clozeIdToTest: 'c1' });
-    const framed = controller.getActiveBoundsSource();
+    const framed = controller.occlusionFraming.getActiveBoundsSource();
     expect(framed).toEqual({
       type: 'fixed',
       width: 50,
       height: 50,
       crop: { x: 90, y: 90, width: 50, height: 50 },
     });
-    expect(controller.getActiveBoundsSource()).toBe(framed);
+    expect(controller.occlusionFraming.getActiveBoundsSource()).toBe(framed);
     expect(controller.getCurrentActiveBounds()).toEqual({
       type: 'fixed',
       x: 90,
@@ -216,10 +216,12 @@ describe('the bounds a canvas shows an occlusion card in', () => {
       height: 50,
     });
     // Outside the queue, or with no card under test, the stored bounds stand.
-    expect(make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).getActiveBoundsSource()).toEqual({
+    expect(
+      make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).occlusionFraming.getActiveBoundsSource(),
+    ).toEqual({
       type: 'infinite',
     });
-    expect(make({ type: 'infinite' }, { inQueue: true }).getActiveBoundsSource()).toEqual({
+    expect(make({ type: 'infinite' }, { inQueue: true }).occlusionFraming.getActiveBoundsSource()).toEqual({
       type: 'infinite',
     });
   });
@@ -235,10 +237,12 @@ describe('the bounds a canvas shows an occlusion card in', () => {
 
   it('applies the card viewport only when the card asks to be scrolled into view', () => {
     const stored = { type: 'fixed', width: 800, height: 600 };
-    expect(make(stored, { clozeIdToTest: 'c1' }).applyViewportForCurrentOcclusionCard()).toBe(false);
+    expect(
+      make(stored, { clozeIdToTest: 'c1' }).occlusionFraming.applyViewportForCurrentOcclusionCard(),
+    ).toBe(false);
     const controller = make(stored, { clozeIdToTest: 'c1', scrollIntoView: true });
     controller.store.setBounds(stored as never);
-    expect(controller.applyViewportForCurrentOcclusionCard()).toBe(true);
+    expect(controller.occlusionFraming.applyViewportForCurrentOcclusionCard()).toBe(true);
     expect(controller.getRawBounds()).toMatchObject({ crop: { x: 90, y: 90, width: 50, height: 50 } });
   });
 });

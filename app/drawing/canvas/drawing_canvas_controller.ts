@@ -11,7 +11,7 @@ import {
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { compareItemsByZOrder, hasExtremeItemDimensions } from '../items/item_rules';
+import { hasExtremeItemDimensions } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
@@ -53,11 +53,6 @@ import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from '../items/colors';
-import {
-  getViewportCropForTestedOcclusionCard,
-  resolveTestedClozeId,
-  type OcclusionItemLike,
-} from '../items/occlusion_model';
 import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { MomentumScrolling } from './momentum_scrolling';
 import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
@@ -70,6 +65,7 @@ import { CanvasFeatureDiscovery } from './feature_discovery';
 import { CanvasContextMenu } from './canvas_menu';
 import { CanvasItemEdits } from './canvas_item_edits';
 import { CanvasItemOrder } from './canvas_item_order';
+import { CanvasOcclusionFraming } from './canvas_occlusion_framing';
 import { CanvasRedraw } from './canvas_redraw';
 import { CanvasPageEdits } from './canvas_page_edits';
 import { CanvasLoadRepairs } from './canvas_load_repairs';
@@ -135,7 +131,6 @@ export class DrawingCanvasController implements CanvasContext {
   /** The tools, built from the list the drawing area hands in; the canvas knows only their seam. */
   readonly tools: CanvasTools;
   readonly pdfTextSelectionMode: Mode;
-  readonly pdfAreaHighlightMode: Mode;
   readonly penStrokePaths: PenStrokePaths;
   readonly store: DrawingCanvasStore;
   readonly visibleItemsCacheModule: VisibleItemsCacheModule;
@@ -150,6 +145,7 @@ export class DrawingCanvasController implements CanvasContext {
   readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
   readonly itemEdits: CanvasItemEdits = new CanvasItemEdits(this);
   readonly itemOrder: CanvasItemOrder = new CanvasItemOrder(this);
+  readonly occlusionFraming: CanvasOcclusionFraming = new CanvasOcclusionFraming(this);
   readonly redraw: CanvasRedraw = new CanvasRedraw(this);
   readonly pageEdits: CanvasPageEdits = new CanvasPageEdits(this);
   readonly loadRepairs: CanvasLoadRepairs = new CanvasLoadRepairs(this);
@@ -203,7 +199,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.moveMode = new MoveMode(this);
     this.tools = canvasToolsSlot.get()(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
-    this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
     this.mode = this.tools.selectionMode;
     this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
@@ -229,7 +224,7 @@ export class DrawingCanvasController implements CanvasContext {
       props.knowledgeBaseId,
       normalizeSerializedDrawingState({
         items: Object.values(loaded.items),
-        bounds: this.getInitialRawBounds(),
+        bounds: this.occlusionFraming.getInitialRawBounds(),
         pagesInfo: initial.pagesInfo,
       }),
       (change, diffs) => this.itemOrder.calculateCachedCanvasItems(change, diffs),
@@ -244,7 +239,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
     this.loadRepairs.normalizeLoadedItemZOrder();
-    this.applyViewportForCurrentOcclusionCard();
+    this.occlusionFraming.applyViewportForCurrentOcclusionCard();
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -372,72 +367,10 @@ export class DrawingCanvasController implements CanvasContext {
     return this.store?.getBounds() ?? this.props.initialState?.bounds ?? { type: 'infinite' };
   }
 
-  /** The bounds the canvas opens with: a tested occlusion card's crop replaces the stored one. */
-  getInitialRawBounds(): DrawingBounds {
-    const bounds = this.props.initialState?.bounds ?? { type: 'infinite' };
-    const cardProps = this.props.occlusionCardProps;
-    if (bounds.type !== 'fixed' || !cardProps) return bounds;
-    const items = Object.values(normaliseInitialItems(this.props.initialState?.items).items).map(
-      (item) => item.toModel() as OcclusionItemLike,
-    );
-    const crop = getViewportCropForTestedOcclusionCard({
-      items,
-      occlusionCardProps: cardProps,
-      fallbackCrop: bounds.crop,
-    });
-    return { ...bounds, crop };
-  }
-
-  private occlusionAdjustedBoundsCache: { clozeId: string; bounds: DrawingBounds } | undefined;
-
-  /** An infinite drawing shown as a card in the queue is framed on the card under test. */
-  getActiveBoundsSource(): DrawingBounds {
-    const raw = this.getRawBounds();
-    const cardProps = this.props.occlusionCardProps;
-    if (raw.type !== 'infinite' || !cardProps?.inQueue) return raw;
-    const clozeId = resolveTestedClozeId(cardProps);
-    if (!clozeId) return raw;
-    if (this.occlusionAdjustedBoundsCache?.clozeId === clozeId)
-      return this.occlusionAdjustedBoundsCache.bounds;
-    const crop = getViewportCropForTestedOcclusionCard({
-      items: this.store.getItemsArray().map((item) => item.toModel() as OcclusionItemLike),
-      occlusionCardProps: cardProps,
-    });
-    const bounds: DrawingBounds = crop
-      ? { type: 'fixed', width: crop.width, height: crop.height, crop }
-      : { type: 'infinite' };
-    this.occlusionAdjustedBoundsCache = { clozeId, bounds };
-    return bounds;
-  }
-
   getCurrentActiveBounds(): DrawingBounds {
     const ignoreCrop =
       this.currentModeName === 'crop' && !this.tools.cropMode?.isCroppingImage() && !this.props.readOnly;
-    return applyCropToFixedBounds(this.getActiveBoundsSource(), ignoreCrop);
-  }
-
-  /** Frames a fixed canvas on the card under test, when the card asks to be scrolled into view. */
-  applyViewportForCurrentOcclusionCard(): boolean {
-    const cardProps = this.props.occlusionCardProps;
-    if (!cardProps?.clozeIdToTest || !cardProps.scrollIntoView) return false;
-    const initial = this.getInitialRawBounds();
-    if (initial.type === 'fixed') {
-      const crop = getViewportCropForTestedOcclusionCard({
-        items: this.store
-          .getItemsArray()
-          .sort(compareItemsByZOrder)
-          .map((item) => item.toModel() as OcclusionItemLike),
-        occlusionCardProps: cardProps,
-        fallbackCrop:
-          this.props.initialState?.bounds?.type === 'fixed' ? this.props.initialState.bounds.crop : undefined,
-      });
-      const current = this.store.getBounds();
-      const same =
-        current.type === 'fixed' &&
-        (['x', 'y', 'width', 'height'] as const).every((k) => current.crop?.[k] === crop?.[k]);
-      if (!same) this.store.setBounds({ ...initial, crop });
-    }
-    return true;
+    return applyCropToFixedBounds(this.occlusionFraming.getActiveBoundsSource(), ignoreCrop);
   }
 
   getVisibleWorkspaceRect(): PlainRect {
