@@ -1,7 +1,7 @@
 // Text focus on a canvas: which embed or text editor of the canvas holds it, and whether a press
 // elsewhere should take it away (so typing does not go on into a text the user left).
 import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
-import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { CanvasContext } from './canvas_context';
 
 export const PRESERVE_TEXT_FOCUS_ATTRIBUTE = 'data-preserve-drawing-canvas-text-focus';
 
@@ -44,13 +44,13 @@ function focusedElementIn(root: Element | null | undefined): Element | null {
 }
 
 /** A text editor of this canvas (an item's text, an embedded document) holds the focus. */
-export function isCanvasRichTextFocused(controller: DrawingCanvasController): boolean {
+export function isCanvasRichTextFocused(controller: CanvasContext): boolean {
   const focused = focusedElementIn(controller.containerRef.current);
   return !!focused?.closest('[contenteditable="true"], [contenteditable=""], textarea');
 }
 
 /** The embedded document, not locked, whose view holds the focus; it stays drawn while it does. */
-export function getFocusedUnlockedDocumentEmbed(controller: DrawingCanvasController): string | undefined {
+export function getFocusedUnlockedDocumentEmbed(controller: CanvasContext): string | undefined {
   const focused = focusedElementIn(controller.containerRef.current);
   if (!focused) return undefined;
   const holder = focused.closest('[data-drawing-item-id]');
@@ -65,7 +65,7 @@ export function getFocusedUnlockedDocumentEmbed(controller: DrawingCanvasControl
  * frame's writes: to the canvas when the press was on it, else to nothing. Returns the remover.
  */
 export function releaseTextFocusOnPressOutside(
-  controller: DrawingCanvasController,
+  controller: CanvasContext,
   root: () => HTMLElement | null,
 ): () => void {
   let pending: FrameHandle | null = null;

@@ -125,7 +125,7 @@ function SquiggleChunkView({
       controller.updateTransformsModule.updateTransformsForType('squiggle-bounds-container-' + chunkKey);
     };
     controller.controllerToItemEmitter.on(ZOOM_CHANGE_END_EVENT, onEnd);
-    const unsubscribe = controller.subscribeToItemRender((changed, removed) => {
+    const unsubscribe = controller.redraw.subscribeToItemRender((changed, removed) => {
       const strokes = [...changed]
         .map((id) => controller.store.getItem(id))
         .filter(
@@ -389,7 +389,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
           (document.activeElement as HTMLElement | null)?.blur();
           return;
         }
-        controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+        controller.input.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
         containerRef.current?.focus({ preventScroll: true });
         makeCanvasContainerCapturePointer(controller, event);
         controller.onPointerDown(event.nativeEvent);
@@ -400,7 +400,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
       onPointerCancel={(event) => controller.onPointerCancel(event.nativeEvent)}
       onPointerLeave={() => controller.tools.selectionMode.connectionPoints.clear()}
-      onContextMenu={(event) => controller.onRightClick(event.nativeEvent)}
+      onContextMenu={(event) => controller.input.onRightClick(event.nativeEvent)}
       onKeyDown={(event) => {
         if (controller.onKeyDown(event.nativeEvent)) event.stopPropagation();
       }}

@@ -134,9 +134,9 @@ describe("a press's usage event", () => {
     const recorded: unknown[][] = [];
     registerLocalRecordUsage((...args) => recorded.push(args));
     const { controller } = controllerOf([]);
-    controller.recordCurrentModeUsage();
-    controller.recordCurrentModeUsage('move');
-    controller.recordCurrentModeUsage('oob_occlusion_review');
+    controller.input.recordCurrentModeUsage();
+    controller.input.recordCurrentModeUsage('move');
+    controller.input.recordCurrentModeUsage('oob_occlusion_review');
     await new Promise((wake) => setTimeout(wake, 0));
     expect(recorded).toEqual([
       ['UsedDrawingSelectMode', undefined, { onlyRecordOnce: true }],
@@ -200,14 +200,14 @@ describe('the bounds a canvas shows an occlusion card in', () => {
 
   it('frames an infinite drawing in the queue on the card under test, once per card', () => {
     const controller = make({ type: 'infinite' }, { inQueue: true, clozeIdToTest: 'c1' });
-    const framed = controller.getActiveBoundsSource();
+    const framed = controller.occlusionFraming.getActiveBoundsSource();
     expect(framed).toEqual({
       type: 'fixed',
       width: 50,
       height: 50,
       crop: { x: 90, y: 90, width: 50, height: 50 },
     });
-    expect(controller.getActiveBoundsSource()).toBe(framed);
+    expect(controller.occlusionFraming.getActiveBoundsSource()).toBe(framed);
     expect(controller.getCurrentActiveBounds()).toEqual({
       type: 'fixed',
       x: 90,
@@ -216,10 +216,12 @@ describe('the bounds a canvas shows an occlusion card in', () => {
       height: 50,
     });
     // Outside the queue, or with no card under test, the stored bounds stand.
-    expect(make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).getActiveBoundsSource()).toEqual({
+    expect(
+      make({ type: 'infinite' }, { clozeIdToTest: 'c1' }).occlusionFraming.getActiveBoundsSource(),
+    ).toEqual({
       type: 'infinite',
     });
-    expect(make({ type: 'infinite' }, { inQueue: true }).getActiveBoundsSource()).toEqual({
+    expect(make({ type: 'infinite' }, { inQueue: true }).occlusionFraming.getActiveBoundsSource()).toEqual({
       type: 'infinite',
     });
   });
@@ -235,10 +237,12 @@ describe('the bounds a canvas shows an occlusion card in', () => {
 
   it('applies the card viewport only when the card asks to be scrolled into view', () => {
     const stored = { type: 'fixed', width: 800, height: 600 };
-    expect(make(stored, { clozeIdToTest: 'c1' }).applyViewportForCurrentOcclusionCard()).toBe(false);
+    expect(
+      make(stored, { clozeIdToTest: 'c1' }).occlusionFraming.applyViewportForCurrentOcclusionCard(),
+    ).toBe(false);
     const controller = make(stored, { clozeIdToTest: 'c1', scrollIntoView: true });
     controller.store.setBounds(stored as never);
-    expect(controller.applyViewportForCurrentOcclusionCard()).toBe(true);
+    expect(controller.occlusionFraming.applyViewportForCurrentOcclusionCard()).toBe(true);
     expect(controller.getRawBounds()).toMatchObject({ crop: { x: 90, y: 90, width: 50, height: 50 } });
   });
 });
@@ -259,7 +263,9 @@ describe('the overlay set of a virtualised canvas', () => {
     expect(virtualisation.overlayIdsFrozen).toBe(true);
     expect(virtualisation.getOverlayItemIdsToRender()).toEqual(shownAtRest);
     expect(
-      virtualisation.filterOverlayItemsToRender(controller.getCachedCanvasItems()).map((i) => i._id),
+      virtualisation
+        .filterOverlayItemsToRender(controller.itemOrder.getCachedCanvasItems())
+        .map((i) => i._id),
     ).toEqual([...shownAtRest]);
     virtualisation.recomputeVisibleSet({ force: true, allowShrink: true });
     expect(virtualisation.overlayIdsFrozen).toBe(false);
@@ -299,11 +305,11 @@ describe('the controller services', () => {
     expect(typeof added.createdAt).toBe('number');
     expect(added.updatedAt).toBe(added.createdAt);
     const seen: string[][] = [];
-    controller.subscribeToItemRender((ids) => seen.push([...ids]));
+    controller.redraw.subscribeToItemRender((ids) => seen.push([...ids]));
     const events: unknown[] = [];
     controller.controllerToItemEmitter.on('render_items', (ids) => events.push(ids));
-    controller.renderItemsById([]);
-    controller.renderItemByIdRaf('a');
+    controller.redraw.renderItemsById([]);
+    controller.redraw.renderItemByIdRaf('a');
     controller.renderItemsByIdRaf(['b', 'a']);
     expect(seen).toEqual([]);
     await vi.waitFor(() => expect(seen).toEqual([['a', 'b']]));
@@ -323,9 +329,11 @@ describe('what a press landed on', () => {
     const inner = document.createElement('span');
     popup.appendChild(inner);
     const at = (node: Node) => ({ composedPath: () => [node] }) as unknown as Event;
-    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(label))).toBe(toolbar);
-    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(inner))).toBe(popup);
-    expect(controller.checkIfPointerEventOnToolbarOrPopup(at(document.createElement('p')))).toBeUndefined();
+    expect(controller.input.checkIfPointerEventOnToolbarOrPopup(at(label))).toBe(toolbar);
+    expect(controller.input.checkIfPointerEventOnToolbarOrPopup(at(inner))).toBe(popup);
+    expect(
+      controller.input.checkIfPointerEventOnToolbarOrPopup(at(document.createElement('p'))),
+    ).toBeUndefined();
     expect(controller.showSelectTargets()).toBe(true);
     controller.tools.selectionMode.state = 'drag';
     expect(controller.showSelectTargets()).toBe(false);
@@ -359,17 +367,17 @@ describe('a press and its release', () => {
     const field = document.createElement('textarea');
     container.appendChild(field);
     field.focus();
-    controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+    controller.input.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
     container.focus();
     // A second snapshot while one is held keeps the first.
-    controller.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
+    controller.input.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
     controller.onPointerDown(pointer('pointerdown'));
-    expect(controller.hadTextFocusOnPointerDownForCurrentClick).toBe(true);
-    expect(controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(false);
+    expect(controller.menu.hadTextFocusOnPointerDownForCurrentClick).toBe(true);
+    expect(controller.menu.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(false);
     controller.onPointerUp(pointer('pointerup'));
     controller.onPointerDown(pointer('pointerdown'));
-    expect(controller.hadTextFocusOnPointerDownForCurrentClick).toBe(false);
-    expect(controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(true);
+    expect(controller.menu.hadTextFocusOnPointerDownForCurrentClick).toBe(false);
+    expect(controller.menu.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(true);
     controller.onPointerUp(pointer('pointerup'));
     controller.onUnMount();
     container.remove();
@@ -381,7 +389,7 @@ describe('a press and its release', () => {
     const up = vi.spyOn(controller.mode, 'onPointerUp');
     const cancel = vi.spyOn(controller.mode, 'onPointerCancel');
     controller.onPointerDown(pointer('pointerdown'));
-    controller.suppressNextPointerUp();
+    controller.input.suppressNextPointerUp();
     controller.onPointerUp(pointer('pointerup'));
     expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
     expect(controller.isAnyPointerDown()).toBe(false);
@@ -407,44 +415,44 @@ describe('a press and its release', () => {
         () => undefined,
       );
     const touch = pointer('pointerdown', { pointerType: 'touch' });
-    expect(make(cardProps).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(true);
-    expect(make(cardProps).shouldHandlePointerAsAutoZoomQueueTouch(pointer('pointerdown'))).toBe(false);
+    expect(make(cardProps).input.shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(true);
+    expect(make(cardProps).input.shouldHandlePointerAsAutoZoomQueueTouch(pointer('pointerdown'))).toBe(false);
     for (const other of [
       { ...cardProps, autoZoomInQueue: false },
       { ...cardProps, inQueue: false },
     ])
-      expect(make(other).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
-    expect(make(cardProps, false).shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
+      expect(make(other).input.shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
+    expect(make(cardProps, false).input.shouldHandlePointerAsAutoZoomQueueTouch(touch)).toBe(false);
 
     const controller = make(cardProps);
     const container = mounted(controller);
-    const zoom = vi.spyOn(controller.zoomModule, 'onTouchPointerDown');
+    const zoom = vi.spyOn(controller.zoomModule.touch, 'onTouchPointerDown');
     const down = vi.spyOn(controller.mode, 'onPointerDown');
     const up = vi.spyOn(controller.mode, 'onPointerUp');
     controller.onPointerDown(touch);
     controller.onPointerUp(pointer('pointerup', { pointerType: 'touch' }));
     expect([zoom.mock.calls.length, down.mock.calls.length, up.mock.calls.length]).toEqual([1, 0, 0]);
     expect(document.activeElement).toBe(container);
-    expect(controller.getActiveTouchesCount()).toBe(0);
+    expect(controller.input.getActiveTouchesCount()).toBe(0);
     controller.onUnMount();
     container.remove();
   });
 
   it('skips the hit test under a moving pointer in pen mode and while a selection drags', () => {
     const { controller } = controllerOf([]);
-    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(false);
+    expect(controller.input.shouldPreventElementFromPointCalcForPointerMove()).toBe(false);
     controller.tools.selectionMode.isDragActive = true;
-    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
+    expect(controller.input.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
     controller.tools.selectionMode.isDragActive = false;
     controller.setMode(controller.tools.penMode);
-    expect(controller.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
+    expect(controller.input.shouldPreventElementFromPointCalcForPointerMove()).toBe(true);
   });
 
   it('reads an overridden pointer type and everything else from the event itself', () => {
     const { controller } = controllerOf([]);
     const event = pointer('pointerdown', { pointerType: 'touch', clientX: 42 });
-    expect(controller.getPointerEventWithInputTypeOverride(event)).toBe(event);
-    const read = controller.getPointerEventWithInputTypeOverride(event, (type) =>
+    expect(controller.input.getPointerEventWithInputTypeOverride(event)).toBe(event);
+    const read = controller.input.getPointerEventWithInputTypeOverride(event, (type) =>
       type === 'touch' ? 'pen' : type,
     );
     expect([read.pointerType, read.clientX, read.pointerId]).toEqual(['pen', 42, 1]);

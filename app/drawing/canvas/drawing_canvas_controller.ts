@@ -3,36 +3,20 @@
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
-import { isKeyHotkey } from 'is-hotkey';
-import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
-import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   DOCUMENT_EMBED_HEIGHT,
   DOCUMENT_EMBED_WIDTH,
-  type DrawingArrowItem,
   type DrawingItem,
   type DrawingItemModel,
   type DrawingSquiggleItem,
 } from '../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import {
-  compareItemsByZOrder,
-  getInputTypeOverride,
-  hasExtremeItemDimensions,
-  isAutoZoomOcclusionInQueue,
-  isOcclusionShape,
-  renumberPlainItemsBelowPenStrokes,
-} from '../items/item_rules';
-import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
-import { translate } from '@app/foundation/translations/translate';
-import { confirmUser } from '@app/shell/kit/dialogs';
+import { hasExtremeItemDimensions } from '../items/item_rules';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
   type DrawingCanvasStore,
   type DrawingItemDiff,
-  type DrawingPageInfo,
   type DrawingStoreChange,
   type SerializedDrawingState,
 } from '../store/drawing_store';
@@ -48,91 +32,51 @@ import {
   type PlainRect,
 } from './coordinates';
 import { hasInvalidItemPosition, normaliseInitialItems } from '../store/load_normalisation';
-import {
-  countForcedRerender,
-  normalizeSerializedDrawingState,
-  showPdfDrawingTools,
-} from './canvas_module_functions';
+import { normalizeSerializedDrawingState, showPdfDrawingTools } from './canvas_module_functions';
 import { DrawingCanvasMode, MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
-import { isEventHandledBy, isPenBarrelButtonEvent, isPenIdleTooLong } from './canvas_helpers';
-import {
-  applyCachedCanvasItemsChange,
-  buildCanvasLayerItems,
-  computeRenderChunks,
-  LAYER_RENDER_EVENTS,
-  memoisedItemQuery,
-  type CanvasLayerItems,
-  type CanvasLayerItemsKey,
-  type CanvasRenderChunks,
-  type ItemsCacheCell,
-} from './item_caches';
+import { LAYER_RENDER_EVENTS, type CanvasRenderChunks } from './item_caches';
 import {
   applyCropToFixedBounds,
   getInitialZoomLevelAndRoot,
   ZOOM_CHANGE_END_EVENT,
   ZoomModule,
-  type ZoomProps,
 } from './zoom_module';
+import type { DrawingCanvasProps } from './canvas_props';
+import type { CanvasContext, CanvasEvents } from './canvas_context';
 import { HtmlItemMountModule, RenderVirtualizationModule } from './render_virtualization';
-import { FAKE_SCROLLBAR_CLASS } from './canvas_overlay_geometry';
 import { showDrawingStoreReport } from './store_report_toasts';
-import { runKeyActions, type KeyAction } from './key_actions';
+import { handleCanvasKeyDown } from './canvas_keys';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
-import { SaveCoordinatorModule, type DrawingItemDiffsSave } from '../store/save_coordinator';
+import { SaveCoordinatorModule } from '../store/save_coordinator';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { Env } from '@app/foundation/platform/env';
 import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from '../items/colors';
-import {
-  getViewportCropForTestedOcclusionCard,
-  resolveTestedClozeId,
-  type OcclusionCardProps,
-  type OcclusionItemLike,
-} from '../items/occlusion_model';
-import {
-  CanvasPageManager,
-  DEFAULT_PAGE,
-  PAGE_GAP,
-  PAGES_FOOTER_HEIGHT,
-  getDocumentDrawingBounds,
-  getDocumentHeaderHeight,
-} from './canvas_pages';
-
-const PAGES_BELOW_BOTTOM_TOAST_ID = 'drawing-pages-below-bottom-on-load';
-// One far-off item must not make thousands of pages.
-const MAX_PAGES_ADDED_TO_COVER_ITEMS = 1000;
+import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
 import { MomentumScrolling } from './momentum_scrolling';
 import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
-import {
-  CONNECTION_HANDLES_EVENT,
-  ConnectionHandleHover,
-  type ConnectionHandleHoverCandidate,
-  type ConnectionHandleHoverTarget,
-} from './connection_handle_hover';
-import { DrawingCanvasPdfRendererModule, type DrawingPdfContextProps } from './pdf_pages';
+import { CONNECTION_HANDLES_EVENT, ConnectionHandleHover } from './connection_handle_hover';
+import { DrawingCanvasPdfRendererModule } from './pdf_pages';
 import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
 import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
 import type { Point } from '../items/selection_geometry';
 import { CanvasFeatureDiscovery } from './feature_discovery';
-import {
-  buildMindmapGraphOfStore,
-  detachArrowEndpointsForDeletedItems,
-  getChangedMindmapLayoutUpdate,
-  getCurrentItemWithTextFocused,
-  getItemIdsToRemoveWithLinkedArrows,
-  mindmapRelatedItemIds,
-  removeDrawingItem,
-  removeItemsAndSurroundingVisibleOcclusionAreas,
-  updateFormatOnTextItems,
-  updateTextColorOnItems,
-  updateTextHighlightColorOnItems,
-} from './item_removal';
-import type { MindmapGraph } from '../items/mindmap_layout';
+import { CanvasContextMenu } from './canvas_menu';
+import { CanvasItemEdits } from './canvas_item_edits';
+import { CanvasItemOrder } from './canvas_item_order';
+import { CanvasOcclusionFraming } from './canvas_occlusion_framing';
+import { CanvasRedraw } from './canvas_redraw';
+import { CanvasPageEdits } from './canvas_page_edits';
+import { CanvasLoadRepairs } from './canvas_load_repairs';
+import { PdfDropPlaceholderList } from './pdf_drop_placeholder_list';
+import { CanvasPointerInput } from './canvas_pointer_input';
 import { featureDiscoveryEnv } from './feature_discovery_env';
 import { isDrawingHeaderFocused } from './canvas_text_focus';
 
+export type { DrawingCanvasProps, InitialDrawingState } from './canvas_props';
+export type { CanvasEvents } from './canvas_context';
+export type { RightClickPoint } from './canvas_menu';
 export {
   getExportDevicePixelRatio,
   getExportScale,
@@ -149,79 +93,7 @@ export {
   waitForTimeoutAndWriteFrame,
 } from './canvas_module_functions';
 
-// The usage event a press records for each mode, named as the drawing area counts them.
-const MODE_USAGE_EVENTS: Record<string, string> = {
-  select: 'UsedDrawingSelectMode',
-  move: 'UsedDrawingMoveMode',
-  pen: 'UsedDrawingPenMode',
-  erase: 'UsedDrawingEraseMode',
-  laser_pointer: 'UsedDrawingLaserPointerMode',
-  arrow: 'UsedDrawingArrowMode',
-  text: 'UsedDrawingTextMode',
-  crop: 'UsedDrawingCropMode',
-  pdf_text_select: 'UsedDrawingPDFTextSelectMode',
-  pdf_area_highlight: 'UsedDrawingPDFAreaHighlightMode',
-};
-export interface InitialDrawingState {
-  items?: unknown;
-  quarantinedItems?: Record<string, unknown>[];
-  pagesInfo?: DrawingPageInfo[];
-  zOrderVersion?: number;
-  colorSchemeVersion?: number;
-  bounds?: DrawingBounds;
-}
-
-export interface DrawingCanvasProps extends ZoomProps {
-  readOnly?: boolean;
-  knowledgeBaseId: string;
-  initialState?: InitialDrawingState;
-  initialToolbarItemName?: string;
-  darkMode?: boolean;
-  focusId?: string;
-  context?: string;
-  pinchZoomIsHandledNativelyByContainer?: boolean;
-  maintainViewportOnContainerResize?: boolean;
-  /** The canvas keeps its own undo history, reached by keys and taps. */
-  enableUndoRedo?: boolean;
-  pagesMode?: boolean;
-  /** Stores changed and deleted items only; without it every save writes the whole drawing. */
-  saveItemDiffs?: (diffs: DrawingItemDiffsSave) => unknown;
-  /** The document whose stored drawing this canvas shows and follows. */
-  drawingDocumentPimId?: string;
-  /** The canvas is an image-occlusion card (or one under review). */
-  occlusionCardProps?: OcclusionCardProps;
-  /** The Pim whose card the canvas is. */
-  contextPim?: { _id: string };
-  /** The uploaded PDF whose pages lie under the canvas's pages. */
-  drawingPDFContextProps?: DrawingPdfContextProps;
-  /** A picture under the items, filling the fixed bounds. */
-  backgroundImageUrl?: string;
-  /** The title of the drawing's document, which names its exported files. */
-  documentTitle?: string;
-  /** The highlighter marks a screenshot's area with a box rather than drawing ink. */
-  supportScreenshotMode?: boolean;
-  /** The footer below the last page whose pull adds a page; also lets the canvas teach that swipe. */
-  showFooterAndPullDownToAddPage?: boolean;
-  /** Opens the writing window over this canvas, where the view hosts one. */
-  openWritingWindow?: () => void;
-  /** Documents may be placed on this canvas as items. */
-  allowDocumentEmbed?: boolean;
-  /** A small canvas inside other content shows its drawing only, without view controls. */
-  hideZoomButtonsAndScrollbars?: boolean;
-}
-
-/** A dropped PDF on its way to becoming a document item, drawn where it will land. */
-export interface PDFDropUploadPlaceholder {
-  id: string;
-  centerPoint: Point;
-  fileName: string;
-  status: 'uploading' | 'failed';
-  errorMessage?: string;
-}
-
-export const PDF_DROP_PLACEHOLDERS_EVENT = 'render_pdf_drop_upload_placeholders';
-
-export type CanvasEvents = Record<string, unknown>;
+export { PDF_DROP_PLACEHOLDERS_EVENT, type PDFDropUploadPlaceholder } from './pdf_drop_placeholder_list';
 
 /** The ground under the pages of a paged drawing in dark mode. */
 export const DARK_PAGE_BACKGROUND = '#19191E';
@@ -248,7 +120,7 @@ export interface ItemRenderPerfStats {
   virtualised: boolean;
 }
 
-export class DrawingCanvasController {
+export class DrawingCanvasController implements CanvasContext {
   readonly positionModule: CanvasPositionModule;
   readonly zoomModule: ZoomModule;
   readonly canvasSizeModule: CanvasSizeModule;
@@ -259,7 +131,6 @@ export class DrawingCanvasController {
   /** The tools, built from the list the drawing area hands in; the canvas knows only their seam. */
   readonly tools: CanvasTools;
   readonly pdfTextSelectionMode: Mode;
-  readonly pdfAreaHighlightMode: Mode;
   readonly penStrokePaths: PenStrokePaths;
   readonly store: DrawingCanvasStore;
   readonly visibleItemsCacheModule: VisibleItemsCacheModule;
@@ -271,11 +142,21 @@ export class DrawingCanvasController {
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
+  readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
+  readonly itemEdits: CanvasItemEdits = new CanvasItemEdits(this);
+  readonly itemOrder: CanvasItemOrder = new CanvasItemOrder(this);
+  readonly occlusionFraming: CanvasOcclusionFraming = new CanvasOcclusionFraming(this);
+  readonly redraw: CanvasRedraw = new CanvasRedraw(this);
+  readonly pageEdits: CanvasPageEdits = new CanvasPageEdits(this);
+  readonly loadRepairs: CanvasLoadRepairs = new CanvasLoadRepairs(this);
   readonly featureDiscovery = new CanvasFeatureDiscovery(this, featureDiscoveryEnv());
-  private readonly pointersDown = new Set<number>();
+  /** The PDFs dropped on the canvas that are still uploading, or failed to. */
+  readonly pdfDropPlaceholders = new PdfDropPlaceholderList((name, payload) =>
+    this.emitCanvasEvent(name, payload),
+  );
   readonly connectionHandleHover = new ConnectionHandleHover({
     itemExists: (id) => !!this.store.getItem(id),
-    stackIndexOf: (id) => this.cachedCanvasItems.indexOf(id),
+    stackIndexOf: (id) => this.itemOrder.cachedCanvasItems.indexOf(id),
     renderItems: (ids) => this.emitCanvasEvent(CONNECTION_HANDLES_EVENT, { ids }),
   });
   currentToolbarItemName = 'select';
@@ -285,29 +166,20 @@ export class DrawingCanvasController {
   isUnmounted = false;
   hasMounted = false;
   firstDraw = true;
-  cachedCanvasItems: string[] = [];
-  sortedDrawingItemsCache: DrawingItem[] | undefined;
-  readonly itemsCacheCaches: ItemsCacheCell[] = [];
-  itemsForLayersCache: CanvasLayerItems | undefined;
-  itemsForLayersCacheKey: CanvasLayerItemsKey | undefined;
-  renderChunksCache = new WeakMap<DrawingItem[], CanvasRenderChunks>();
   quarantinedItems: Record<string, unknown>[] = [];
   quarantinedItemIds = new Set<string>();
-  needsQuarantinePersistSave = false;
-  needsZOrderMigrationSave = false;
   documentZOrderVersion: number | undefined;
   documentColorSchemeVersion: number | undefined;
   forceRerenderAllCounter = 0;
   geometryCacheVersion = 0;
-  private pendingWriteFrameHandle: FrameHandle | null = null;
-  private pendingUpdateTransformsWriteHandle: FrameHandle | null = null;
   private storeChangeListenerUnsubscribe: (() => void) | undefined;
   private currentBoundsForTrackingChanges: DrawingBounds | undefined;
   private modeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners: [EventTarget, string, EventListener, boolean][] = [];
-  private readonly itemRenderListeners = new Set<(ids: Set<string>, removed: Set<string>) => void>();
   /** Called when a zoom change has settled; the view re-draws its tiles at the new zoom. */
   onZoomChangeEnd?: () => void;
+  /** Pointer input, routed to the tool whose mode is on. */
+  readonly input: CanvasPointerInput;
   /** The element of the pointer overlay that routes presses over this canvas, while mounted. */
   pointerOverlay: HTMLElement | null = null;
 
@@ -327,15 +199,15 @@ export class DrawingCanvasController {
     this.moveMode = new MoveMode(this);
     this.tools = canvasToolsSlot.get()(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
-    this.pdfAreaHighlightMode = new NamedMode('pdf_area_highlight');
     this.mode = this.tools.selectionMode;
     this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
+    this.input = new CanvasPointerInput(this);
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
     this.setQuarantinedItems(loaded.quarantinedItems);
-    this.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
+    this.loadRepairs.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
     this.penStrokePaths = new PenStrokePaths(
       (id) => {
         const item = this.store?.getItem(id);
@@ -345,17 +217,17 @@ export class DrawingCanvasController {
         isScrollOrZoomInteractionActive: () => this.zoomModule.getScrollOrZoomInteractionActive(),
         countDebugEvent: (name) => this.debugStats.count(name),
         getAllSquiggleIds: () =>
-          this.cachedCanvasItems.filter((id) => this.store.getItem(id)?.type === 'squiggle'),
+          this.itemOrder.cachedCanvasItems.filter((id) => this.store.getItem(id)?.type === 'squiggle'),
       },
     );
     this.store = createDrawingCanvasStore(
       props.knowledgeBaseId,
       normalizeSerializedDrawingState({
         items: Object.values(loaded.items),
-        bounds: this.getInitialRawBounds(),
+        bounds: this.occlusionFraming.getInitialRawBounds(),
         pagesInfo: initial.pagesInfo,
       }),
-      (change, diffs) => this.calculateCachedCanvasItems(change, diffs),
+      (change, diffs) => this.itemOrder.calculateCachedCanvasItems(change, diffs),
       (diffs) => this.recordStoreDiffs(diffs),
       showDrawingStoreReport,
     );
@@ -366,8 +238,8 @@ export class DrawingCanvasController {
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
-    this.normalizeLoadedItemZOrder();
-    this.applyViewportForCurrentOcclusionCard();
+    this.loadRepairs.normalizeLoadedItemZOrder();
+    this.occlusionFraming.applyViewportForCurrentOcclusionCard();
     this.zoomModule.applyInitialZoomLevelAndRoot(
       getInitialZoomLevelAndRoot(props, this.getCurrentActiveBounds()),
       {
@@ -379,8 +251,8 @@ export class DrawingCanvasController {
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
     this.tools.imageOcclusionController.ensureClozeOrderIncludesAllItems();
     this.initializeMode();
-    this.calculateCachedCanvasItems();
-    this.ensurePagesCoverAllItemsOnLoad();
+    this.itemOrder.calculateCachedCanvasItems();
+    this.loadRepairs.ensurePagesCoverAllItemsOnLoad();
   }
 
   get darkMode(): boolean {
@@ -495,72 +367,10 @@ export class DrawingCanvasController {
     return this.store?.getBounds() ?? this.props.initialState?.bounds ?? { type: 'infinite' };
   }
 
-  /** The bounds the canvas opens with: a tested occlusion card's crop replaces the stored one. */
-  getInitialRawBounds(): DrawingBounds {
-    const bounds = this.props.initialState?.bounds ?? { type: 'infinite' };
-    const cardProps = this.props.occlusionCardProps;
-    if (bounds.type !== 'fixed' || !cardProps) return bounds;
-    const items = Object.values(normaliseInitialItems(this.props.initialState?.items).items).map(
-      (item) => item.toModel() as OcclusionItemLike,
-    );
-    const crop = getViewportCropForTestedOcclusionCard({
-      items,
-      occlusionCardProps: cardProps,
-      fallbackCrop: bounds.crop,
-    });
-    return { ...bounds, crop };
-  }
-
-  private occlusionAdjustedBoundsCache: { clozeId: string; bounds: DrawingBounds } | undefined;
-
-  /** An infinite drawing shown as a card in the queue is framed on the card under test. */
-  getActiveBoundsSource(): DrawingBounds {
-    const raw = this.getRawBounds();
-    const cardProps = this.props.occlusionCardProps;
-    if (raw.type !== 'infinite' || !cardProps?.inQueue) return raw;
-    const clozeId = resolveTestedClozeId(cardProps);
-    if (!clozeId) return raw;
-    if (this.occlusionAdjustedBoundsCache?.clozeId === clozeId)
-      return this.occlusionAdjustedBoundsCache.bounds;
-    const crop = getViewportCropForTestedOcclusionCard({
-      items: this.store.getItemsArray().map((item) => item.toModel() as OcclusionItemLike),
-      occlusionCardProps: cardProps,
-    });
-    const bounds: DrawingBounds = crop
-      ? { type: 'fixed', width: crop.width, height: crop.height, crop }
-      : { type: 'infinite' };
-    this.occlusionAdjustedBoundsCache = { clozeId, bounds };
-    return bounds;
-  }
-
   getCurrentActiveBounds(): DrawingBounds {
     const ignoreCrop =
       this.currentModeName === 'crop' && !this.tools.cropMode?.isCroppingImage() && !this.props.readOnly;
-    return applyCropToFixedBounds(this.getActiveBoundsSource(), ignoreCrop);
-  }
-
-  /** Frames a fixed canvas on the card under test, when the card asks to be scrolled into view. */
-  applyViewportForCurrentOcclusionCard(): boolean {
-    const cardProps = this.props.occlusionCardProps;
-    if (!cardProps?.clozeIdToTest || !cardProps.scrollIntoView) return false;
-    const initial = this.getInitialRawBounds();
-    if (initial.type === 'fixed') {
-      const crop = getViewportCropForTestedOcclusionCard({
-        items: this.store
-          .getItemsArray()
-          .sort(compareItemsByZOrder)
-          .map((item) => item.toModel() as OcclusionItemLike),
-        occlusionCardProps: cardProps,
-        fallbackCrop:
-          this.props.initialState?.bounds?.type === 'fixed' ? this.props.initialState.bounds.crop : undefined,
-      });
-      const current = this.store.getBounds();
-      const same =
-        current.type === 'fixed' &&
-        (['x', 'y', 'width', 'height'] as const).every((k) => current.crop?.[k] === crop?.[k]);
-      if (!same) this.store.setBounds({ ...initial, crop });
-    }
-    return true;
+    return applyCropToFixedBounds(this.occlusionFraming.getActiveBoundsSource(), ignoreCrop);
   }
 
   getVisibleWorkspaceRect(): PlainRect {
@@ -645,58 +455,9 @@ export class DrawingCanvasController {
     if (invalidatePaths) this.penStrokePaths.invalidateCacheForItem(id);
   }
 
-  updateDrawingItems(updates: (Record<string, unknown> & { _id: string })[], invalidatePaths = true): void {
-    this.store.updateItems(updates);
-    if (invalidatePaths) this.penStrokePaths.invalidateCacheForItems(updates.map((u) => u._id));
-  }
-
-  getZIndexForNewItem(): number {
-    return this.store.getNextZIndex();
-  }
-
-  setSelectedItems(ids: string[]): void {
-    this.tools.selectionMode.selectItems(ids);
-  }
-
-  setFocusOnCanvas(): void {
-    this.containerRef.current?.focus({ preventScroll: true });
-  }
-
   /** The document's title above the canvas is being edited: its keys are the title's. */
   isFocusedOnDrawingHeader(): boolean {
     return isDrawingHeaderFocused(this.props.drawingDocumentPimId);
-  }
-
-  private getEditorCommands: (() => unknown) | undefined;
-  readonly focusedTextSelectionChange = new ReactiveValue(0);
-
-  /** The focused text item's editor lends its commands to the canvas toolbar. */
-  registerGetEditorCommands(get: (() => unknown) | undefined): void {
-    this.getEditorCommands = get;
-  }
-
-  getCurrentFocusedEditorCommands(): unknown {
-    return this.getEditorCommands?.();
-  }
-
-  updateFocusedTextSelectionChange(): void {
-    this.focusedTextSelectionChange.set(this.focusedTextSelectionChange.getNonReactive() + 1);
-  }
-
-  getFocusedTextSelectionChange(): number {
-    return this.focusedTextSelectionChange.get();
-  }
-
-  getIsTemporaryPanMode(): boolean {
-    return this.temporaryPanMode;
-  }
-
-  getDidTemporaryPanStartFromOutsidePage(): boolean {
-    return this.didTemporaryPanStartFromOutsidePage;
-  }
-
-  isPanOrPinching(): boolean {
-    return this.moveMode.isDragActive || this.zoomModule.touch.pinchPointers.length >= 2;
   }
 
   /** The store's diffs go to the undo step under way and to the save coordinator. */
@@ -713,105 +474,6 @@ export class DrawingCanvasController {
     }
   }
 
-  // --- caches and render order
-
-  calculateCachedCanvasItems(change?: DrawingStoreChange, diffs?: DrawingItemDiff[]): void {
-    if (!this.store) return;
-    const { ids, orderChange } = applyCachedCanvasItemsChange({
-      cached: this.cachedCanvasItems,
-      change,
-      diffs,
-      storeItems: () => this.store.getItemsArray(),
-      storeSize: this.store.getItemsMap().size,
-      getItem: (id) => this.store.getItem(id),
-    });
-    const appended = orderChange.type === 'append' ? this.store.getItem(orderChange.itemId) : undefined;
-    this.cachedCanvasItems = ids;
-    if (appended) this.appendToSortedDrawingItemsCache(appended);
-    this.visibleItemsCacheModule?.onCachedCanvasItemsUpdated(change, orderChange);
-    if (change?.addedItemIds?.size || change?.removedItemIds?.size)
-      this.updateTransformsModule.updateTransformsForType('scroll-back-to-content');
-    this.clearDrawingItemsCache({
-      keepSortedDrawingItems: orderChange.type === 'append',
-    });
-  }
-
-  getDrawingItemsSortedByZIndex(): DrawingItem[] {
-    if (!this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = this.getCachedCanvasItems();
-    return this.sortedDrawingItemsCache;
-  }
-
-  appendToSortedDrawingItemsCache(item: DrawingItem): void {
-    if (this.sortedDrawingItemsCache) this.sortedDrawingItemsCache = [...this.sortedDrawingItemsCache, item];
-  }
-
-  getCachedCanvasItems(): DrawingItem[] {
-    const items: DrawingItem[] = [];
-    for (const id of this.cachedCanvasItems) {
-      const item = this.store.getItem(id);
-      if (item) items.push(item);
-    }
-    return items;
-  }
-
-  /** The z-ordered items, as a list of the caller's own. */
-  getSortedItems(): DrawingItem[] {
-    return this.getCachedCanvasItems();
-  }
-
-  /** Drops what was derived from the items; `keepMindmapGraph` keeps the mindmap graph. */
-  clearDrawingItemsCache(
-    options: { keepMindmapGraph?: boolean; keepSortedDrawingItems?: boolean } = {},
-  ): void {
-    if (!options.keepSortedDrawingItems) this.sortedDrawingItemsCache = undefined;
-    if (!options.keepMindmapGraph) this.mindmapGraphCache = undefined;
-    for (const cell of this.itemsCacheCaches) {
-      cell.cache = undefined;
-      cell.hasCachedValue = false;
-    }
-    this.itemsForLayersCache = undefined;
-    this.itemsForLayersCacheKey = undefined;
-  }
-
-  readonly getCachedOcclusionCardShapes = memoisedItemQuery(this.itemsCacheCaches, () =>
-    this.store.getItemsArray().filter((item) => isOcclusionShape(item)),
-  );
-
-  readonly getCachedGroupItems = memoisedItemQuery(this.itemsCacheCaches, () =>
-    this.store.getItemsArray().filter((item) => item.type === 'group'),
-  );
-
-  getItemsForLayers(): CanvasLayerItems {
-    const key = {
-      sortedItems: this.getDrawingItemsSortedByZIndex(),
-      selectedItemIds: this.store.getSelectedItemIds(),
-      modeName: this.currentModeName,
-      isDragActive: this.tools.selectionMode.isDragActive,
-    };
-    const cached = this.itemsForLayersCacheKey;
-    if (
-      this.itemsForLayersCache &&
-      cached &&
-      cached.sortedItems === key.sortedItems &&
-      cached.selectedItemIds === key.selectedItemIds &&
-      cached.modeName === key.modeName &&
-      cached.isDragActive === key.isDragActive
-    )
-      return this.itemsForLayersCache;
-    this.itemsForLayersCacheKey = key;
-    return (this.itemsForLayersCache = buildCanvasLayerItems(key));
-  }
-
-  getRenderChunksForItems(items: DrawingItem[]): CanvasRenderChunks {
-    let chunks = this.renderChunksCache.get(items);
-    if (!chunks) this.renderChunksCache.set(items, (chunks = computeRenderChunks(items)));
-    return chunks;
-  }
-
-  getMainLayerRenderChunks(): CanvasRenderChunks {
-    return this.getRenderChunksForItems(this.getItemsForLayers().mainLayerCommitedItems);
-  }
-
   renderLayer(layerName: string): void {
     const event = LAYER_RENDER_EVENTS[layerName];
     if (!event) return;
@@ -819,13 +481,19 @@ export class DrawingCanvasController {
     if (layerName === 'commited_items') this.htmlItemMountModule?.syncAll(true);
   }
 
-  /** What is being drawn right now: the arrow tool's held arrow (a stroke under way is no item yet). */
-  getActiveDrawingItems(): DrawingItem[] {
-    if (this.currentModeName === 'arrow' && this.tools.arrowMode.selectedArrowItemId) {
-      const arrow = this.store.getItem(this.tools.arrowMode.selectedArrowItemId);
-      return arrow ? [arrow] : [];
-    }
-    return [];
+  /** The ids of the items in stacking order. */
+  get cachedCanvasItems(): string[] {
+    return this.itemOrder.cachedCanvasItems;
+  }
+  /** The z-ordered items, as a list of the caller's own. */
+  getSortedItems(): DrawingItem[] {
+    return this.itemOrder.getSortedItems();
+  }
+  getDrawingItemsSortedByZIndex(): DrawingItem[] {
+    return this.itemOrder.getDrawingItemsSortedByZIndex();
+  }
+  getMainLayerRenderChunks(): CanvasRenderChunks {
+    return this.itemOrder.getMainLayerRenderChunks();
   }
 
   // --- drawing and events
@@ -834,83 +502,18 @@ export class DrawingCanvasController {
     this.controllerToItemEmitter.emit(name, payload);
   }
 
+  drawAndForceRerenderView(reason: string): void {
+    this.redraw.drawAndForceRerenderView(reason);
+  }
+  updateTransforms(): void {
+    this.redraw.updateTransforms();
+  }
+  renderItemsByIdRaf(ids: Iterable<string>): void {
+    this.redraw.renderItemsByIdRaf(ids);
+  }
+
   incrementForceRerenderAllCounter(): void {
     this.forceRerenderAllCounter++;
-  }
-
-  /** Tells the item views of these ids to draw again. */
-  renderItemsById(ids: Iterable<string>): void {
-    const set = new Set(ids);
-    if (!set.size) return;
-    const none = new Set<string>();
-    for (const listener of this.itemRenderListeners) listener(set, none);
-    this.emitCanvasEvent('render_items', set);
-  }
-
-  private pendingRenderItemIds = new Set<string>();
-  private pendingRenderItemsHandle: FrameHandle | null = null;
-
-  renderItemsByIdRaf(ids: Iterable<string>): void {
-    for (const id of ids) this.pendingRenderItemIds.add(id);
-    if (this.pendingRenderItemsHandle || this.isUnmounted) return;
-    this.pendingRenderItemsHandle = frameScheduler.write(() => {
-      this.pendingRenderItemsHandle = null;
-      const pending = this.pendingRenderItemIds;
-      this.pendingRenderItemIds = new Set();
-      this.renderItemsById(pending);
-    });
-  }
-
-  renderItemByIdRaf(id: string): void {
-    this.renderItemsByIdRaf([id]);
-  }
-
-  forceRenderAllItems(): void {
-    this.renderItemsById(this.cachedCanvasItems);
-  }
-
-  /** Draws the view now rather than in the next frame. */
-  immediateDraw(sync = false): void {
-    if (this.isUnmounted) return;
-    this.firstDraw = false;
-    this.forceRenderView({ dontRunSynchronously: !sync });
-    this.htmlItemMountModule?.syncAll(true);
-  }
-
-  fastUpdateDrawingTransformContainers(identifiers: { type: string; itemId?: string }[]): void {
-    for (const { type, itemId } of identifiers)
-      this.updateTransformsModule.updateTransformsForType(type, itemId);
-  }
-
-  subscribeToItemRender(listener: (ids: Set<string>, removed: Set<string>) => void): () => void {
-    this.itemRenderListeners.add(listener);
-    return () => this.itemRenderListeners.delete(listener);
-  }
-
-  drawAndForceRerenderView(reason: string): void {
-    if (this.isUnmounted) return;
-    countForcedRerender();
-    this.renderChunksCache = new WeakMap();
-    this.debugStats.count('redraw:' + reason);
-    this.scheduleWriteFrameFlush();
-  }
-
-  scheduleWriteFrameFlush(): void {
-    if (this.isUnmounted || this.pendingWriteFrameHandle) return;
-    this.pendingWriteFrameHandle = frameScheduler.write(() => {
-      this.pendingWriteFrameHandle = null;
-      this.firstDraw = false;
-      this.forceRenderView({ dontRunSynchronously: true });
-    });
-  }
-
-  updateTransforms(): void {
-    if (this.isUnmounted || this.pendingUpdateTransformsWriteHandle) return;
-    this.pendingUpdateTransformsWriteHandle = frameScheduler.write(() => {
-      this.pendingUpdateTransformsWriteHandle = null;
-      this.updateTransformsModule.updateTransformsForAll('every_frame');
-    });
-    this.tools.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }
 
   onScrollOrZoomStopped(): void {
@@ -959,190 +562,6 @@ export class DrawingCanvasController {
     };
   }
 
-  /** A drawing that lost entries to the quarantine is saved once, so the stored drawing agrees. */
-  persistQuarantinedItemsIfNeeded(): void {
-    if (!this.needsQuarantinePersistSave || !this.hasMounted) return;
-    this.needsQuarantinePersistSave = false;
-    if (this.props.readOnly) return;
-    console.warn('Quarantined drawing items with extreme dimensions:', [...this.quarantinedItemIds]);
-    this.saveCoordinatorModule.markNeedsFullSave();
-    this.save(false);
-  }
-
-  // --- load repairs, pages and page bounds
-
-  /** Older saves lack z-indexes or predate the rule that pen strokes lie above plain items. */
-  normalizeLoadedItemZOrder(): boolean {
-    const items = this.store.getItemsArray();
-    // Decoding fills in a default, so what was stored without a z-index is read from the stored entries.
-    const stored = Array.isArray(this.props.initialState?.items) ? this.props.initialState.items : [];
-    const unnumbered = new Set<string>();
-    for (const entry of stored) {
-      const raw = entry as { _id?: unknown; zIndex?: unknown } | null;
-      if (
-        raw &&
-        typeof raw._id === 'string' &&
-        !(typeof raw.zIndex === 'number' && Number.isFinite(raw.zIndex))
-      )
-        unnumbered.add(raw._id);
-    }
-    let highest = 0;
-    for (const item of items) if (!unnumbered.has(item._id)) highest = Math.max(highest, item.zIndex ?? 0);
-    let numbered = false;
-    for (const item of items) {
-      if (!unnumbered.has(item._id)) continue;
-      item.zIndex = ++highest;
-      numbered = true;
-    }
-    let renumbered: string[] = [];
-    if (this.documentZOrderVersion !== 2) {
-      renumbered = renumberPlainItemsBelowPenStrokes(items);
-      this.documentZOrderVersion = 2;
-    }
-    if (numbered) this.saveCoordinatorModule.markNeedsFullSave();
-    if (renumbered.length) {
-      this.markItemsDirtyForSave(renumbered);
-      this.needsZOrderMigrationSave = true;
-    }
-    const changed = numbered || renumbered.length > 0;
-    if (changed) this.store.invalidateMaxZIndexCache();
-    this.saveZOrderMigrationIfNeeded();
-    return changed;
-  }
-
-  saveZOrderMigrationIfNeeded(): void {
-    if (!this.needsZOrderMigrationSave || !this.hasMounted) return;
-    this.needsZOrderMigrationSave = false;
-    if (!this.props.readOnly) this.save(false, { dontAddCurrentStateToUndoStack: true });
-  }
-
-  getPagesInfoWithAddedPagesToCoverAllItems():
-    { pagesToAdd: number; pagesInfoWithAdditions: DrawingPageInfo[] } | undefined {
-    if (!this.props.pagesMode) return undefined;
-    const placed = this.store.getItemsArray().filter((item) => !hasInvalidItemPosition(item));
-    if (!placed.length) return undefined;
-    const target = placed.map((item) => item.y).reduce((m, v) => Math.max(m, v), -Infinity);
-    let bottom = this.getBottomPageY();
-    const pages = [...(this.store.getPagesInfo() ?? [])];
-    let pagesToAdd = 0;
-    while (target > bottom && pagesToAdd < MAX_PAGES_ADDED_TO_COVER_ITEMS) {
-      const last = pages[pages.length - 1];
-      const page: DrawingPageInfo = last ? { ...last } : { ...DEFAULT_PAGE };
-      delete page.pdfPageNumber;
-      pages.push(page);
-      bottom += (page.height || DEFAULT_PAGE.height) + PAGE_GAP;
-      pagesToAdd++;
-    }
-    return pagesToAdd ? { pagesToAdd, pagesInfoWithAdditions: pages } : undefined;
-  }
-
-  /** Items below the last page are offered pages of their own, never given them unasked. */
-  ensurePagesCoverAllItemsOnLoad(): void {
-    const needed = this.getPagesInfoWithAddedPagesToCoverAllItems();
-    if (!needed) return;
-    const onClick = async () => {
-      const again = this.getPagesInfoWithAddedPagesToCoverAllItems();
-      if (again) {
-        const ok = await confirmUser(
-          translate('Are you sure you want to add {{numPages,number}} more pages?', {
-            numPages: again.pagesToAdd,
-          }),
-        );
-        if (ok && !this.isUnmounted) this.applyPageInfoChanges(again.pagesInfoWithAdditions);
-      }
-      toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
-    };
-    showToastInWindow(
-      'info',
-      translate(
-        'Some scribbles are below the bottom page. Click here to add {{numPages,number}} more pages.',
-        {
-          numPages: needed.pagesToAdd,
-        },
-      ),
-      { toastId: PAGES_BELOW_BOTTOM_TOAST_ID, autoClose: false, onClick: () => void onClick() },
-    );
-  }
-
-  applyPageInfoChanges(pages: DrawingPageInfo[]): void {
-    this.store.setPagesInfo(pages);
-    this.updateBoundsForPageInfo(pages);
-    this.clearPageCaches();
-    this.save(false, { dontAddCurrentStateToUndoStack: true });
-  }
-
-  updateBoundsForPageInfo(pages: readonly DrawingPageInfo[]): void {
-    const bounds = this.store.getBounds();
-    if (bounds.type !== 'fixed') return;
-    const widest = pages.map((p) => p.width || DEFAULT_PAGE.width).reduce((m, v) => Math.max(m, v), 0);
-    const height =
-      pages.reduce((sum, p) => sum + (p.height || DEFAULT_PAGE.height), 0) +
-      PAGE_GAP * Math.max(0, pages.length - 1) +
-      PAGES_FOOTER_HEIGHT +
-      getDocumentHeaderHeight(this.props);
-    this.store.setBounds({ ...bounds, width: Math.max(bounds.width, widest), height });
-  }
-
-  getBoundedPagesWorkspaceFrameRects(): PlainRect[] {
-    return this.pageManager.getPagesWorkspaceRects();
-  }
-
-  getBottomPageY(): number {
-    const rects = this.getBoundedPagesWorkspaceFrameRects();
-    const last = rects[rects.length - 1];
-    return last ? last.y + last.height : 0;
-  }
-
-  clearPageCaches(): void {
-    this.pageManager.clearPageCaches();
-  }
-
-  scrollToTop(): void {
-    const bounds = this.getCurrentActiveBounds();
-    const fixed = bounds.type === 'fixed' ? bounds : undefined;
-    const first = this.getBoundedPagesWorkspaceFrameRects()[0];
-    this.scrollToWorkspacePoint(first?.x ?? fixed?.x ?? 0, fixed?.y ?? 0);
-  }
-
-  scrollToEnd(): void {
-    const bounds = this.getCurrentActiveBounds();
-    if (bounds.type !== 'fixed') return;
-    const top = bounds.y ?? 0;
-    const bottom = top + bounds.height;
-    const first = this.getBoundedPagesWorkspaceFrameRects()[0];
-    this.scrollToWorkspacePoint(
-      first?.x ?? bounds.x ?? 0,
-      Math.max(top, bottom - this.getVisibleWorkspaceRect().height),
-    );
-  }
-
-  scrollToPage(index: number): void {
-    const rect = this.getBoundedPagesWorkspaceFrameRects()[index];
-    if (rect) this.scrollToWorkspacePoint(rect.x, rect.y);
-  }
-
-  scrollToWorkspacePoint(x: number, y: number): void {
-    this.zoomModule.alignTopLeftOfCanvasToWorkspacePoint({ x, y });
-  }
-
-  getPageBackground(index: number): string {
-    return this.store.getPagesInfo()?.[index]?.background || DEFAULT_PAGE.background;
-  }
-
-  setPageBackground(index: number, background: string): void {
-    const pages = [...(this.store.getPagesInfo() ?? [])];
-    const page = pages[index];
-    if (!page) throw new Error('Page not found at index ' + index);
-    pages[index] = { ...page, background };
-    this.store.setPagesInfo(pages);
-    this.clearPageCaches();
-    this.save(false);
-    this.drawAndForceRerenderView('setPageBackground');
-    setTimeout(() => {
-      if (!this.isUnmounted) this.updateTransforms();
-    }, 100);
-  }
-
   // --- life
 
   onMount(): void {
@@ -1152,14 +571,14 @@ export class DrawingCanvasController {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
-    this.listen(window, 'blur', () => this.clearActivePointerTracking(), false);
+    this.listen(window, 'blur', () => this.input.clearActivePointerTracking(), false);
     this.listen(
       document,
       'visibilitychange',
-      () => document.visibilityState === 'hidden' && this.clearActivePointerTracking(),
+      () => document.visibilityState === 'hidden' && this.input.clearActivePointerTracking(),
       false,
     );
-    this.listen(document, 'keyup', (event) => this.onDocumentKeyUp(event as KeyboardEvent), false);
+    this.listen(document, 'keyup', (event) => this.input.onDocumentKeyUp(event as KeyboardEvent), false);
     // A window closing or reloading hands its last strokes to the collection at once.
     this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
     if (!this.props.readOnly) this.saveCoordinatorModule.holdUnsavedWorkOnClose();
@@ -1173,8 +592,7 @@ export class DrawingCanvasController {
     this.tools.toolSettingsManager.onMount();
     this.tools.imageOcclusionController.onMount();
     this.hasMounted = true;
-    this.persistQuarantinedItemsIfNeeded();
-    this.saveZOrderMigrationIfNeeded();
+    this.loadRepairs.onMount();
   }
 
   private listen(target: EventTarget, type: string, listener: EventListener, capture: boolean): void {
@@ -1188,10 +606,10 @@ export class DrawingCanvasController {
     if (change.addedItemIds?.size || removed.size) this.saveCoordinatorModule.markSortedItemIdsForSaveDirty();
     if (changed.size || removed.size) {
       // Gestures hold back the item caches, but the graph carries positions and must follow.
-      this.mindmapGraphCache = undefined;
+      this.itemEdits.mindmapGraphCache = undefined;
       this.tools.zoomWritingWindowModule.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
-      for (const listener of this.itemRenderListeners) listener(changed, removed);
+      this.redraw.notifyItemViews(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
     }
     if (change.pagesInfoChanged) this.onPagesChanged();
@@ -1217,9 +635,9 @@ export class DrawingCanvasController {
 
   onUnMount(): void {
     this.isUnmounted = true;
-    this.cancelPenBarrelButtonGesture();
+    this.input.onUnMount();
     this.featureDiscovery.onUnmount();
-    toast.close(PAGES_BELOW_BOTTOM_TOAST_ID);
+    this.loadRepairs.onUnMount();
     this.momentumScrolling.stop();
     this.tools.zoomWritingWindowModule.onUnMount();
     this.pdfRendererModule.onUnMount();
@@ -1229,13 +647,7 @@ export class DrawingCanvasController {
     this.renderVirtualizationModule?.onUnMount();
     this.htmlItemMountModule?.onUnMount();
     this.visibleItemsCacheModule.clear();
-    frameScheduler.cancel(this.pendingWriteFrameHandle);
-    frameScheduler.cancel(this.pendingUpdateTransformsWriteHandle);
-    frameScheduler.cancel(this.pendingRenderItemsHandle);
-    this.pendingWriteFrameHandle =
-      this.pendingUpdateTransformsWriteHandle =
-      this.pendingRenderItemsHandle =
-        null;
+    this.redraw.cancel();
     clearTimeout(this.modeTimer);
     this.canvasSizeModule.onUnMount();
     this.zoomModule.onUnMount();
@@ -1249,11 +661,6 @@ export class DrawingCanvasController {
     if (globals.drawingCanvasReadOnly === this) delete globals.drawingCanvasReadOnly;
   }
 
-  // --- input
-
-  private readonly activeTouchPointerIds = new Set<number>();
-  private lastTimeUsedPenAt: number | undefined;
-
   /** Items show their select targets only while a tool is ready to pick one. */
   showSelectTargets(): boolean {
     return (
@@ -1262,96 +669,9 @@ export class DrawingCanvasController {
     );
   }
 
-  setHasStylusConnectedToTablet(on: boolean): void {
-    void BaseUserDataStore.hasStylusConnectedToTablet.set(on);
-    this.drawAndForceRerenderView('setHasStylusConnectedToTablet');
-  }
-
-  isPenModeDrawingPointerPhysicallyDown(): boolean {
-    return this.currentModeName === 'pen' && this.tools.penMode.isDrawing() && this.pointersDown.size > 0;
-  }
-
-  /** The canvas toolbar or popup a press landed on, if any. */
-  checkIfPointerEventOnToolbarOrPopup(
-    event: Event & { clientX?: number; clientY?: number },
-  ): Element | undefined {
-    let hit: Node | null =
-      (event.composedPath?.()[0] as Node | undefined) ??
-      (event.clientX !== undefined && event.clientY !== undefined
-        ? document.elementFromPoint(event.clientX, event.clientY)
-        : null) ??
-      (event.target as Node | null);
-    if (hit && hit.nodeType === Node.TEXT_NODE) hit = hit.parentNode;
-    const element = hit instanceof Element ? hit : undefined;
-    return (
-      element?.closest('.canvas-toolbar') ??
-      element?.closest('.vl-popup, .popup-menu') ??
-      element?.closest('.global-popup-overlay') ??
-      undefined
-    );
-  }
-
-  /** Makes the page compose the canvas layers afresh, which clears stale layers on some devices. */
-  async forceDrawingCanvasCompositingStateReset(): Promise<void> {
-    const box = document.createElement('div');
-    Object.assign(box.style, {
-      position: 'fixed',
-      left: '400px',
-      top: '400px',
-      width: '70px',
-      height: '70px',
-      opacity: '0',
-      pointerEvents: 'none',
-      zIndex: '2000',
-      display: 'block',
-    });
-    (this.containerRef.current?.parentElement ?? document.body).appendChild(box);
-    await new Promise((resolve) => setTimeout(resolve, 70));
-    box.remove();
-  }
-
-  getActiveTouchPointerIds(): Set<number> {
-    return this.activeTouchPointerIds;
-  }
-
   /** A stylus has touched this tablet: fingers then navigate while the pen draws. */
   getHasStylusConnectedToTablet(): boolean {
     return BaseUserDataStore.hasStylusConnectedToTablet.get() === true;
-  }
-
-  isAnyPointerDown(): boolean {
-    return this.pointersDown.size > 0;
-  }
-
-  private noteStylus(event: PointerEvent): void {
-    if (event.pointerType === 'pen') {
-      this.lastTimeUsedPenAt = Date.now();
-      if (BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() !== true)
-        void BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.set(true);
-      if (!this.getHasStylusConnectedToTablet()) void BaseUserDataStore.hasStylusConnectedToTablet.set(true);
-    } else if (
-      event.pointerType === 'touch' &&
-      this.getHasStylusConnectedToTablet() &&
-      isPenIdleTooLong({ lastTimeUsedPenAt: this.lastTimeUsedPenAt, now: Date.now() })
-    )
-      void BaseUserDataStore.hasStylusConnectedToTablet.set(false);
-  }
-
-  /** Records, once per user, that a press reached the given mode (the review mode counts nothing). */
-  recordCurrentModeUsage(modeName: string = this.currentModeName): void {
-    const trackable = MODE_USAGE_EVENTS[modeName];
-    if (trackable) recordUsageLazy(trackable, undefined, { onlyRecordOnce: true });
-  }
-
-  /** A pan over any tool while Space or the middle button is held. */
-  temporaryPanMode = false;
-  isShiftKeyPressed = false;
-  private lastPointerEvent: PointerEvent | undefined;
-
-  setTemporaryPanMode(on: boolean): void {
-    if (this.temporaryPanMode === on) return;
-    this.temporaryPanMode = on;
-    this.drawAndForceRerenderView('temporaryPan');
   }
 
   /** Items whose boxes meet the view, in stacking order; a PDF's highlights and review areas stay out. */
@@ -1362,571 +682,38 @@ export class DrawingCanvasController {
         .filter((item) => item.type !== 'pdf_area_highlight' && item.type !== 'viewable_occlusion_area')
         .map((item) => item._id),
     );
-    this.tools.selectionMode.selectItems(this.cachedCanvasItems.filter((id) => visible.has(id)));
+    this.tools.selectionMode.selectItems(this.itemOrder.cachedCanvasItems.filter((id) => visible.has(id)));
   }
-
-  /** Space held on the canvas: the press under way ends in its tool and the pan carries on from it. */
-  startTemporaryPanFromKey(): void {
-    const pressed = this.lastPointerEvent;
-    if (!this.temporaryPanMode && this.mode === this.tools.selectionMode) {
-      const from = this.tools.selectionMode.finishActivePointerOperationForTemporaryPan();
-      if (from) this.moveMode.armPanFromCanvasPoint(from);
-    } else if (!this.temporaryPanMode && pressed && this.pointersDown.has(pressed.pointerId)) {
-      this.mode.onPointerUp?.(pressed);
-      this.moveMode.armPanFromCanvasPoint(
-        this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(pressed)),
-      );
-    }
-    this.setTemporaryPanMode(true);
+  // The view's events, as the input routes them.
+  onPointerDown(event: PointerEvent): void {
+    this.input.onPointerDown(event);
   }
-
-  // --- the stylus's barrel button and eraser end
-
-  previousToolBeforePenBarrelSelect: string | undefined;
-  penBarrelButtonPointerId: number | undefined;
-
-  /** The barrel button switches between the selection tool and the tool used before it. */
-  toggleSelectModeFromPenBarrelButton(): void {
-    const toolbar = this.tools.toolbarModule;
-    if (toolbar.getCurrentCanvasToolbarItemName() === 'select') {
-      toolbar.handleSelectCanvasToolbarItem(this.previousToolBeforePenBarrelSelect ?? 'pen');
-      this.previousToolBeforePenBarrelSelect = undefined;
-    } else {
-      this.previousToolBeforePenBarrelSelect = toolbar.getCurrentCanvasToolbarItemName();
-      toolbar.handleSelectCanvasToolbarItem('select');
-    }
+  onPointerMove(event: PointerEvent): void {
+    this.input.onPointerMove(event);
   }
-
-  private penBarrelLongPressTimer: ReturnType<typeof setTimeout> | undefined;
-  private penBarrelOpenedMenu = false;
-  private penBarrelEndedAt = -Infinity;
-
-  /** Held for 400 ms the barrel opens the canvas menu instead of switching tools. */
-  private startPenBarrelButtonGesture(event: PointerEvent): void {
-    this.cancelPenBarrelButtonGesture();
-    this.penBarrelButtonPointerId = event.pointerId;
-    event.preventDefault();
-    event.stopPropagation();
-    const point = { clientX: event.clientX, clientY: event.clientY };
-    this.penBarrelLongPressTimer = setTimeout(() => {
-      this.penBarrelLongPressTimer = undefined;
-      this.penBarrelOpenedMenu = true;
-      this.openRightClickMenuAtClientPoint(point, 'longPressContextMenu');
-    }, PEN_BARREL_LONG_PRESS_MS);
+  onPointerUp(event: PointerEvent): void {
+    this.input.onPointerUp(event);
   }
-
-  private cancelPenBarrelButtonGesture(): void {
-    if (this.penBarrelLongPressTimer) clearTimeout(this.penBarrelLongPressTimer);
-    this.penBarrelLongPressTimer = undefined;
-    this.penBarrelButtonPointerId = undefined;
-    this.penBarrelOpenedMenu = false;
-  }
-
-  /** True when the release belonged to the barrel gesture. */
-  private finishPenBarrelButtonGesture(event: PointerEvent, toggle: boolean): boolean {
-    if (this.penBarrelButtonPointerId === undefined || event.pointerId !== this.penBarrelButtonPointerId)
-      return false;
-    const openedMenu = this.penBarrelOpenedMenu;
-    this.cancelPenBarrelButtonGesture();
-    this.penBarrelEndedAt = performance.now();
-    event.preventDefault();
-    event.stopPropagation();
-    if (toggle && !openedMenu) this.toggleSelectModeFromPenBarrelButton();
-    this.onPointerLifted(event);
-    return true;
-  }
-
-  /** The eraser end erases for one stroke, then the tool in hand comes back. */
-  private startEraserEndStroke(): void {
-    if (this.props.readOnly || this.mode === this.tools.eraseMode) return;
-    this.tools.eraseMode.autoDismissEraserNextTime = true;
-    this.tools.eraseMode.toolToReturnTo = this.tools.toolbarModule.getCurrentCanvasToolbarItemName();
-    this.tools.toolbarModule.handleSelectCanvasToolbarItem('erase');
-  }
-
-  didTemporaryPanStartFromOutsidePage = false;
-
-  /** Whether a canvas point lies on a page; an unpaged or unbounded canvas is all page. */
-  getIsPointInsideCanvasBoundary(point: DCCanvasFramePoint): boolean {
-    if (this.getCurrentActiveBounds().type !== 'fixed') return true;
-    const rects = this.pageManager.getAllPageRectsCanvas();
-    return (
-      !rects.length ||
-      rects.some(
-        (r) =>
-          point.canvasX >= r.x &&
-          point.canvasX <= r.x + r.width &&
-          point.canvasY >= r.y &&
-          point.canvasY <= r.y + r.height,
-      )
-    );
-  }
-
-  getIsPointerEventInsideCanvasBoundary(event: { clientX: number; clientY: number }): boolean {
-    return this.getIsPointInsideCanvasBoundary(
-      this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
-    );
-  }
-
-  /** The window lost the keys or the page was hidden: releases it will not see must not leave a press behind. */
-  clearActivePointerTracking(): void {
-    this.cancelPenBarrelButtonGesture();
-    this.rightButtonPointerId = undefined;
-    this.pointersDown.clear();
-    this.activeTouchPointerIds.clear();
-    this.autoZoomQueueTouchPointerIds.clear();
-    this.moveMode.onPointerCancel();
-    this.setTemporaryPanMode(false);
-    this.isShiftKeyPressed = false;
-    this.zoomModule.resetTouchGestureState();
-    void this.saveCoordinatorModule.flushPendingSaveWork();
-  }
-
-  // --- the canvas menu (right click, barrel long press)
-
-  /** Where the canvas menu is open, or null while it is closed. */
-  readonly rightClickPointVar = new ReactiveValue<RightClickPoint | null>(null);
-  private rightButtonPointerId: number | undefined;
-
-  /** The context-menu event that follows opens the menu; no tool sees this press. */
-  onRightButtonPointerDown(event: PointerEvent): void {
-    this.rightButtonPointerId = event.pointerId;
-  }
-
-  getActivePointersCount(): number {
-    return this.pointersDown.size;
-  }
-
-  getActiveTouchesCount(): number {
-    return this.activeTouchPointerIds.size;
-  }
-
-  get rightClickPoint(): RightClickPoint | null {
-    return this.rightClickPointVar.getNonReactive();
-  }
-
-  setRightClickPoint(clientPoint: ClientPoint, workspacePoint: Point, openedOnBackground: boolean): void {
-    this.rightClickPointVar.set({ ...clientPoint, workspacePoint, openedOnBackground });
-  }
-
-  onRightClick(event: MouseEvent): void {
-    if (this.props.readOnly) return;
-    event.preventDefault();
-    event.stopPropagation();
-    // The barrel button is reported as a right button too: its own gesture decides.
-    if (this.penBarrelButtonPointerId !== undefined || performance.now() - this.penBarrelEndedAt < 500)
-      return;
-    this.openRightClickMenuAtClientPoint({ clientX: event.clientX, clientY: event.clientY }, 'onRightClick');
-  }
-
-  /** Inside the selection the menu acts on it; on an item not selected that item becomes the selection. */
-  openRightClickMenuAtClientPoint(clientPoint: ClientPoint, reason: string): void {
-    if (this.props.readOnly) return;
-    const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(clientPoint));
-    const point = { x: p.x, y: p.y };
-    const box = this.getSelectionBoundingBox();
-    const inSelection =
-      !!box &&
-      point.x >= box.x &&
-      point.x <= box.x + box.width &&
-      point.y >= box.y &&
-      point.y <= box.y + box.height;
-    if (inSelection) {
-      this.setRightClickPoint(clientPoint, point, false);
-      if (this.mode !== this.tools.selectionMode) this.setMode(this.tools.selectionMode as Mode);
-    } else {
-      const item = this.tools.selectionMode.getItemAtPoint(point, { forceFill: true });
-      this.setRightClickPoint(clientPoint, point, !item);
-      if (item && !this.store.getSelectedItemIds().includes(item._id))
-        this.tools.selectionMode.select(item._id);
-      else if (!item && this.store.getSelectedItemIds().length) this.tools.selectionMode.selectItems([]);
-    }
-    this.drawAndForceRerenderView(reason);
-  }
-
-  /** Whether text had the focus when the current press began. */
-  hadTextFocusOnPointerDownForCurrentClick = false;
-  // The view moves the focus onto the canvas before the press reaches it, so it notes the focus first.
-  private hadTextFocusOnPointerDownBeforeCanvasFocusChange: boolean | undefined;
-  /** The release of the current press only cancels what the tool began. */
-  ignoreNextPointerUp = false;
-  private readonly autoZoomQueueTouchPointerIds = new Set<number>();
-
-  private isTextFocusedInsideCanvas(): boolean {
-    const active = document.activeElement as HTMLElement | null;
-    const container = this.containerRef.current;
-    return (
-      !!active &&
-      active !== container &&
-      !!container?.contains(active) &&
-      (active.isContentEditable || active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')
-    );
-  }
-
-  snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange(): void {
-    if (this.hadTextFocusOnPointerDownBeforeCanvasFocusChange !== undefined) return;
-    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = this.isTextFocusedInsideCanvas();
-  }
-
-  private consumeTextFocusAtPress(): boolean {
-    const snapshot = this.hadTextFocusOnPointerDownBeforeCanvasFocusChange;
-    this.hadTextFocusOnPointerDownBeforeCanvasFocusChange = undefined;
-    return snapshot ?? this.isTextFocusedInsideCanvas();
-  }
-
-  suppressNextPointerUp(): void {
-    this.ignoreNextPointerUp = true;
-  }
-
-  /** A touch on a zooming occlusion card in the queue only pans and zooms it. */
-  shouldHandlePointerAsAutoZoomQueueTouch(event: PointerEvent): boolean {
-    return event.pointerType === 'touch' && isAutoZoomOcclusionInQueue(this.props);
-  }
-
-  /** The view skips its hit test of the element under a moving pointer when nothing there can react. */
-  shouldPreventElementFromPointCalcForPointerMove(): boolean {
-    return (
-      Env.mobile.isPhoneOrTablet ||
-      this.currentModeName === 'pen' ||
-      (this.currentModeName === 'select' && this.tools.selectionMode.isDragActive)
-    );
-  }
-
-  /** The event as the canvas treats it: its pointer type may read as another one. */
-  getPointerEventWithInputTypeOverride(
-    event: PointerEvent,
-    override: (pointerType: string) => string = getInputTypeOverride,
-  ): PointerEvent {
-    const pointerType = override(event.pointerType);
-    if (pointerType === event.pointerType) return event;
-    return new Proxy(event, {
-      get(target, key) {
-        if (key === 'pointerType') return pointerType;
-        const value: unknown = Reflect.get(target, key, target);
-        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
-      },
-    });
-  }
-  /** Whether a click on the background may open the canvas menu: nothing selected, typed in or open. */
-  shouldOpenRightClickMenuOnBackgroundClickForCurrentClick = false;
-  // The menu closes itself on the press that reaches the canvas next: that press saw it open.
-  private pressThatClosedRightClickMenu: Event | undefined;
-
-  private noteClickContextOnPress(event: PointerEvent, hadTextFocus: boolean): void {
-    this.hadTextFocusOnPointerDownForCurrentClick = hadTextFocus;
-    const menuWasOpen = !!this.rightClickPoint || this.pressThatClosedRightClickMenu === event;
-    this.pressThatClosedRightClickMenu = undefined;
-    this.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick =
-      !this.hadTextFocusOnPointerDownForCurrentClick &&
-      !this.store.getSelectedItemIds().length &&
-      !menuWasOpen &&
-      !document.querySelector(OPEN_POPUP_SELECTOR);
-  }
-
-  /** Closes the menu for a press outside it; the canvas, if the press reaches it, sees the menu as open. */
-  closeRightClickMenuForPress(event: Event): void {
-    if (!this.rightClickPoint) return;
-    this.pressThatClosedRightClickMenu = event;
-    this.closeRightClickMenu(false);
-  }
-
-  closeRightClickMenu(enterSelectionMode = true): void {
-    if (!this.rightClickPoint) return;
-    this.rightClickPointVar.set(null);
-    if (enterSelectionMode && this.mode !== this.tools.selectionMode) {
-      this.currentToolbarItemName = 'select';
-      this.setMode(this.tools.selectionMode as Mode);
-    }
-    this.drawAndForceRerenderView('rightClickMenu');
-  }
-
-  onDocumentKeyUp(event: KeyboardEvent): void {
-    this.isShiftKeyPressed = false;
-    if (event.key === ' ') this.setTemporaryPanMode(false);
-  }
-
-  onPointerDown(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    const hadTextFocus = this.consumeTextFocusAtPress();
-    // The fake scrollbars move the view themselves.
-    if ((event.target as Element | null)?.closest?.('.' + FAKE_SCROLLBAR_CLASS)) return;
-    // A component over the canvas took the press: it only counts as one that began on the canvas.
-    if (isEventHandledBy(event)) {
-      this.noteClickContextOnPress(event, hadTextFocus);
-      return;
-    }
-    // The page around the canvas may have moved it since it was measured.
-    this.canvasSizeModule.updateCanvasClientOrigin();
-    this.pointersDown.add(event.pointerId);
-    this.lastPointerEvent = event;
-    this.noteClickContextOnPress(event, hadTextFocus);
-    this.featureDiscovery.onInteractionStart();
-    this.undoRedo.onPointerDown(event);
-    this.noteStylus(event);
-    this.tools.zoomWritingWindowModule.onPointerDown();
-    if (isPenBarrelButtonEvent(event)) return this.startPenBarrelButtonGesture(event);
-    if (event.pointerType === 'mouse' && event.button === 2) return this.onRightButtonPointerDown(event);
-    if (event.pointerType === 'pen' && (event.button === 5 || event.buttons & 32))
-      this.startEraserEndStroke();
-    if (event.button === 1 || (event.pointerType === 'mouse' && event.buttons & 4))
-      this.setTemporaryPanMode(true);
-    if (this.temporaryPanMode) {
-      this.didTemporaryPanStartFromOutsidePage = false;
-      this.recordCurrentModeUsage('move');
-      return this.moveMode.onPointerDown(event);
-    }
-    if (this.shouldHandlePointerAsAutoZoomQueueTouch(event)) {
-      const container = this.containerRef.current;
-      if (container && !container.contains(document.activeElement)) container.focus({ preventScroll: true });
-      this.activeTouchPointerIds.add(event.pointerId);
-      this.autoZoomQueueTouchPointerIds.add(event.pointerId);
-      this.zoomModule.onTouchPointerDown(this, event, false);
-      return;
-    }
-    // A finger off the pages moves the view rather than the tool, unless a stylus does the writing.
-    if (
-      event.pointerType === 'touch' &&
-      this.props.pagesMode &&
-      this.mode !== this.moveMode &&
-      !this.getHasStylusConnectedToTablet() &&
-      !this.activeTouchPointerIds.size &&
-      !this.getIsPointerEventInsideCanvasBoundary(event)
-    ) {
-      this.didTemporaryPanStartFromOutsidePage = true;
-      this.setTemporaryPanMode(true);
-      this.activeTouchPointerIds.add(event.pointerId);
-      this.recordCurrentModeUsage('move');
-      return this.moveMode.onPointerDown(event);
-    }
-    if (event.pointerType === 'touch') {
-      this.activeTouchPointerIds.add(event.pointerId);
-      if (this.getHasStylusConnectedToTablet()) {
-        this.zoomModule.onTouchPointerDown(this, event, true);
-        if (this.mode.dontHandleTouchEventOnStylusMode === false) {
-          this.recordCurrentModeUsage();
-          this.mode.onPointerDownCapture?.(event);
-          this.mode.onPointerDown?.(event);
-        }
-        return;
-      }
-      // A second finger makes a pan or pinch: the stroke the first one began is dropped.
-      if (this.activeTouchPointerIds.size >= 2) {
-        this.mode.onPointerCancel?.(event);
-        this.zoomModule.onTouchPointerDown(this, event, false);
-        return;
-      }
-      this.recordCurrentModeUsage();
-      this.mode.onPointerDownCapture?.(event);
-      this.mode.onPointerDown?.(event);
-      this.zoomModule.onTouchPointerDown(this, event, false);
-      return;
-    }
-    this.recordCurrentModeUsage();
-    this.mode.onPointerDownCapture?.(event);
-    this.mode.onPointerDown?.(event);
-  }
-  onPointerMove(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    if (event.pointerId === this.penBarrelButtonPointerId) return;
-    if (this.pointersDown.has(event.pointerId)) this.lastPointerEvent = event;
-    if (this.temporaryPanMode) {
-      if (!this.moveMode.startDragCanvasPosition && this.pointersDown.size)
-        this.moveMode.armPanFromCanvasPoint(
-          this.positionModule.clientToCanvasPoint(DCClientFramePoint.fromEvent(event)),
-        );
-      return this.moveMode.onPointerMove(event);
-    }
-    if (event.pointerType === 'touch' && this.activeTouchPointerIds.has(event.pointerId)) {
-      if (this.zoomModule.handlePanPinchPointerMove(this, event, this.getHasStylusConnectedToTablet())) {
-        this.featureDiscovery.onPanOrZoom(this.zoomModule.hasZoomedInThisInteraction);
-        return;
-      }
-    }
-    if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
-      return this.moveMode.onPointerMove(event);
-    this.mode.onPointerMove?.(event);
-  }
-  onPointerUp(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    if (this.finishPenBarrelButtonGesture(event, true)) return;
-    if (this.finishRightButtonPress(event)) return;
-    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
-    this.undoRedo.onPointerUp(event);
-    if (event.pointerType === 'touch') {
-      this.zoomModule.handlePointerUpReset(this, event);
-      this.activeTouchPointerIds.delete(event.pointerId);
-    }
-    if (this.ignoreNextPointerUp || autoZoomTouch) {
-      if (this.ignoreNextPointerUp && !autoZoomTouch) this.mode.onPointerCancel?.(event);
-      this.ignoreNextPointerUp = false;
-      // A pan never outlives its pointer.
-      if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-      this.onPointerLifted(event);
-      return;
-    }
-    if (this.temporaryPanMode) {
-      this.moveMode.onPointerUp(event);
-      this.setTemporaryPanMode(false);
-      this.didTemporaryPanStartFromOutsidePage = false;
-    } else if (this.moveMode.startDragCanvasPosition && this.mode !== this.moveMode)
-      this.moveMode.onPointerUp(event);
-    else this.mode.onPointerUp?.(event);
-    this.tools.zoomWritingWindowModule.onPointerUp(event);
-    this.saveCoordinatorModule.flushDeferredSave();
-    this.onPointerLifted(event);
-  }
-
-  private onPointerLifted(event: PointerEvent): void {
-    this.pointersDown.delete(event.pointerId);
-    if (!this.pointersDown.size) this.featureDiscovery.scheduleHint();
-  }
-  private finishRightButtonPress(event: PointerEvent): boolean {
-    if (this.rightButtonPointerId === undefined || event.pointerId !== this.rightButtonPointerId)
-      return false;
-    // Another button still held keeps the press going in its tool.
-    if (event.buttons) return false;
-    this.rightButtonPointerId = undefined;
-    this.onPointerLifted(event);
-    return true;
-  }
-
-  onPointerCancel(domEvent: PointerEvent): void {
-    const event = this.getPointerEventWithInputTypeOverride(domEvent);
-    if (this.finishPenBarrelButtonGesture(event, false)) return;
-    if (this.finishRightButtonPress(event)) return;
-    const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
-    if (event.pointerType === 'touch') {
-      this.zoomModule.handlePointerUpReset(this, event);
-      this.activeTouchPointerIds.delete(event.pointerId);
-    }
-    this.moveMode.onPointerCancel();
-    if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-    else if (!autoZoomTouch) this.mode.onPointerCancel?.(event);
-    this.tools.zoomWritingWindowModule.onPointerUp(event);
-    this.onPointerLifted(event);
+  onPointerCancel(event: PointerEvent): void {
+    this.input.onPointerCancel(event);
   }
   onWheel(event: WheelEvent): void {
-    event.preventDefault();
-    this.featureDiscovery.onPanOrZoom(event.ctrlKey || event.metaKey || event.altKey);
-    this.zoomModule.onWheelOrPinch(event);
+    this.input.onWheel(event);
   }
+  /** A pan over any tool while Space or the middle button is held. */
+  get temporaryPanMode(): boolean {
+    return this.input.temporaryPanMode;
+  }
+  isAnyPointerDown(): boolean {
+    return this.input.isAnyPointerDown();
+  }
+
   onKeyDown(event: KeyboardEvent): boolean {
-    if (event.key === 'Shift') this.isShiftKeyPressed = true;
-    if (this.isFocusedOnDrawingHeader()) return false;
-    // Typing in a text item keeps its keys; these only act with the canvas itself focused.
-    if (event.target === this.containerRef.current) {
-      const used = runKeyActions(FOCUSED_CANVAS_KEY_ACTIONS, event, this);
-      if (used !== undefined) return used;
-    }
-    if (this.nudgeFocusedArrowCurvePoint(event)) return true;
-    if (this.mode.onKeyDown?.(event)) return true;
-    if (this.props.enableUndoRedo && this.undoRedo.onKeyDown(event)) return true;
-    if (this.pageManager.onKeyDown(event)) return true;
-    return this.zoomModule.handleKeyDown(event);
-  }
-
-  /** A focused curve handle moves with the arrow keys: a screen pixel a press, ten with Shift. */
-  private nudgeFocusedArrowCurvePoint(event: KeyboardEvent): boolean {
-    const step = ARROW_KEY_STEPS[event.key];
-    const handle = event.target instanceof Element ? event.target.closest('[data-arrow-curve-point]') : null;
-    if (!step || !handle || this.props.readOnly || event.ctrlKey || event.metaKey || event.altKey)
-      return false;
-    const arrow = this.store.getItem(handle.getAttribute('data-arrow-curve-point') ?? '');
-    const x = Number(handle.getAttribute('data-arrow-point-x'));
-    const y = Number(handle.getAttribute('data-arrow-point-y'));
-    if (arrow?.type !== 'arrow' || !Number.isFinite(x) || !Number.isFinite(y)) return false;
-    event.preventDefault();
-    const by = (event.shiftKey ? 10 : 1) / (this.zoomModule.zoomLevel || 1);
-    this.tools.arrowMode.moveArrowCurvePoint(arrow as DrawingArrowItem, {
-      x: x + step[0] * by,
-      y: y + step[1] * by,
-    });
-    this.save(false);
-    return true;
-  }
-
-  // --- connection handles
-
-  registerDrawingItemConnectionHandleHoverCandidate(candidate: ConnectionHandleHoverCandidate): () => void {
-    return this.connectionHandleHover.registerDrawingItemConnectionHandleHoverCandidate(candidate);
-  }
-  setDrawingItemConnectionHandleHoverTarget(target: ConnectionHandleHoverTarget | undefined): void {
-    this.connectionHandleHover.setDrawingItemConnectionHandleHoverTarget(target);
-  }
-  setDrawingItemConnectionHandleHoverTargetForItem(itemId: string, edge: ConnectorEdge): void {
-    this.connectionHandleHover.setDrawingItemConnectionHandleHoverTargetForItem(itemId, edge);
-  }
-  getDrawingItemConnectionHandleHoverTarget(): ConnectionHandleHoverTarget | undefined {
-    return this.connectionHandleHover.getDrawingItemConnectionHandleHoverTarget();
-  }
-  getClosestDrawingItemConnectionHandleHoverTarget(point: Point): ConnectionHandleHoverTarget | undefined {
-    return this.connectionHandleHover.getClosestDrawingItemConnectionHandleHoverTarget(point);
+    return handleCanvasKeyDown(event, this);
   }
   syncDrawingItemConnectionHandleHoverTargetFromEvent(event: { clientX: number; clientY: number }): void {
     const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
     this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
-  }
-
-  // --- mindmap bookkeeping, removal and text marks across items
-
-  /** The mindmap graph of the current items, kept until the items change. */
-  mindmapGraphCache: MindmapGraph | undefined;
-  /** The ids that belonged to a mindmap at the last refresh. */
-  lastKnownMindmapRelatedItemIds = new Set<string>();
-
-  getCachedMindmapGraph(): MindmapGraph {
-    return (this.mindmapGraphCache ??= buildMindmapGraphOfStore(this.store));
-  }
-  setLastKnownMindmapRelatedItemIdsFromGraph(graph: MindmapGraph): void {
-    this.lastKnownMindmapRelatedItemIds = mindmapRelatedItemIds(graph);
-  }
-  refreshKnownMindmapRelatedItemIds(): void {
-    this.setLastKnownMindmapRelatedItemIdsFromGraph(this.getCachedMindmapGraph());
-  }
-  /**
-   * A new empty node under the anchor or after it, joined to its parent, laid out, saved and opened
-   * for its text; none in a read-only view or without the anchor.
-   */
-  createMindmapNode({
-    anchorItemId,
-    relation,
-  }: {
-    anchorItemId: string;
-    relation: 'child' | 'sibling_after';
-  }): DrawingItem | undefined {
-    if (this.props.readOnly) return undefined;
-    return relation === 'child'
-      ? this.tools.mindmapEditing.createChild(anchorItemId)
-      : this.tools.mindmapEditing.createSibling(anchorItemId);
-  }
-  getChangedMindmapLayoutUpdate(
-    update: Record<string, unknown> & { _id: string },
-  ): (Record<string, unknown> & { _id: string }) | undefined {
-    return getChangedMindmapLayoutUpdate(this.store, update);
-  }
-
-  getItemIdsToRemoveWithLinkedArrows(ids: readonly string[]): string[] {
-    return getItemIdsToRemoveWithLinkedArrows(this, ids);
-  }
-  detachArrowEndpointsForDeletedItems(ids: readonly string[]): void {
-    detachArrowEndpointsForDeletedItems(this, ids);
-  }
-  removeDrawingItem(id: string): string[] {
-    return removeDrawingItem(this, id);
-  }
-  removeItemsAndSurroundingVisibleOcclusionAreas(ids: readonly string[]): string[] {
-    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(this, ids);
-    if (removed.length) this.refreshKnownMindmapRelatedItemIds();
-    return removed;
-  }
-  updateTextColorOnItems(items: readonly DrawingItem[], color: string): void {
-    updateTextColorOnItems(this, items, color);
-  }
-  updateTextHighlightColorOnItems(items: readonly DrawingItem[], color: string | undefined): void {
-    updateTextHighlightColorOnItems(this, items, color);
-  }
-  updateFormatOnTextItems(items: readonly DrawingItem[], mark: string, value: unknown): void {
-    updateFormatOnTextItems(this, items, mark, value);
   }
 
   getShowBoxesInEditorAsOutline(): boolean {
@@ -1939,7 +726,7 @@ export class DrawingCanvasController {
   async setShowBoxesInEditorAsOutline(value: boolean): Promise<void> {
     if (this.getShowBoxesInEditorAsOutline() === value) return;
     await BaseUserDataStore.showBoxesInEditorAsOutline.set(value);
-    this.renderItemsById(
+    this.redraw.renderItemsById(
       this.store
         .getItemsArray()
         .filter((item) => !!item.toModel().occlusionCard)
@@ -1948,10 +735,6 @@ export class DrawingCanvasController {
     this.geometryCacheVersion++;
     this.incrementForceRerenderAllCounter();
     this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
-  }
-
-  getCurrentItemWithTextFocused(): DrawingItem | undefined {
-    return getCurrentItemWithTextFocused(this.store, this.containerRef.current);
   }
 
   /** A canvas point as the workspace point it shows. */
@@ -1996,68 +779,6 @@ export class DrawingCanvasController {
     this.drawAndForceRerenderView('insertDocumentEmbed');
     return model._id;
   }
-
-  readonly pdfDropUploadPlaceholders = new ReactiveValue<readonly PDFDropUploadPlaceholder[]>([]);
-
-  private setPDFDropUploadPlaceholders(next: readonly PDFDropUploadPlaceholder[]): void {
-    this.pdfDropUploadPlaceholders.set(next);
-    this.emitCanvasEvent(PDF_DROP_PLACEHOLDERS_EVENT, { placeholders: next });
-  }
-
-  addPDFDropUploadPlaceholder(centerPoint: Point, fileName: string): string {
-    const id = newDocumentId();
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    this.setPDFDropUploadPlaceholders([...list, { id, centerPoint, fileName, status: 'uploading' }]);
-    return id;
-  }
-
-  getPDFDropUploadPlaceholders(): readonly PDFDropUploadPlaceholder[] {
-    return this.pdfDropUploadPlaceholders.getNonReactive();
-  }
-
-  getPDFDropUploadPlaceholder(id: string): PDFDropUploadPlaceholder | undefined {
-    return this.pdfDropUploadPlaceholders.getNonReactive().find((p) => p.id === id);
-  }
-
-  movePDFDropUploadPlaceholder(id: string, centerPoint: Point): void {
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    if (!list.some((p) => p.id === id)) return;
-    this.setPDFDropUploadPlaceholders(list.map((p) => (p.id === id ? { ...p, centerPoint } : p)));
-  }
-
-  /** True when the placeholder was there and now shows the failure. */
-  markPDFDropUploadPlaceholderFailed(id: string, errorMessage: string): boolean {
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    if (!list.some((p) => p.id === id)) return false;
-    this.setPDFDropUploadPlaceholders(
-      list.map((p) => (p.id === id ? { ...p, status: 'failed' as const, errorMessage } : p)),
-    );
-    return true;
-  }
-
-  removePDFDropUploadPlaceholder(id: string): void {
-    const list = this.pdfDropUploadPlaceholders.getNonReactive();
-    if (list.some((p) => p.id === id)) this.setPDFDropUploadPlaceholders(list.filter((p) => p.id !== id));
-  }
-}
-
-const PEN_BARREL_LONG_PRESS_MS = 400;
-const OPEN_POPUP_SELECTOR = '.popup-menu, .vl-popup';
-const ARROW_KEY_STEPS: Record<string, [number, number] | undefined> = {
-  ArrowLeft: [-1, 0],
-  ArrowRight: [1, 0],
-  ArrowUp: [0, -1],
-  ArrowDown: [0, 1],
-};
-
-interface ClientPoint {
-  clientX: number;
-  clientY: number;
-}
-
-export interface RightClickPoint extends ClientPoint {
-  workspacePoint: Point;
-  openedOnBackground: boolean;
 }
 
 function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
@@ -2075,37 +796,3 @@ function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
   }
   return Number.isFinite(minX) ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
 }
-
-const isPlainKey = (e: KeyboardEvent) => !e.ctrlKey && !e.metaKey && !e.altKey && !e.shiftKey;
-
-/** The keys of the canvas itself while it has the focus. */
-const FOCUSED_CANVAS_KEY_ACTIONS: readonly KeyAction<DrawingCanvasController>[] = [
-  {
-    name: 'pan while Space is held',
-    matches: (e) => e.key === ' ' && isPlainKey(e),
-    run: (e, canvas) => {
-      e.preventDefault();
-      canvas.startTemporaryPanFromKey();
-      return true;
-    },
-  },
-  {
-    // The paste itself arrives as a paste event, which the selection tool takes.
-    name: 'paste into the selection',
-    matches: (e) => isKeyHotkey('mod+v', e),
-    run: (_, canvas) => {
-      if (canvas.mode !== canvas.tools.selectionMode) canvas.setMode(canvas.tools.selectionMode);
-      return false;
-    },
-  },
-  {
-    name: 'select all in view',
-    matches: (e) => isKeyHotkey('mod+a', e),
-    run: (e, canvas) => {
-      e.preventDefault();
-      if (canvas.mode !== canvas.tools.selectionMode) canvas.setMode(canvas.tools.selectionMode);
-      canvas.selectAllVisible();
-      return true;
-    },
-  },
-];

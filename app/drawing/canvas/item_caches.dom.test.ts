@@ -105,7 +105,7 @@ describe('the z-order kept from store changes', () => {
     expect(controller.cachedCanvasItems).toEqual(['low', 'b', 'c', 'a']);
     controller.store.removeItems(['b']);
     expect(controller.cachedCanvasItems).toEqual(['low', 'c', 'a']);
-    expect(controller.getCachedCanvasItems()).not.toBe(controller.getCachedCanvasItems());
+    expect(controller.itemOrder.getCachedCanvasItems()).not.toBe(controller.itemOrder.getCachedCanvasItems());
   });
 
   it('agrees with a full sort after a batch of mixed changes', () => {
@@ -135,11 +135,11 @@ describe('the z-order kept from store changes', () => {
       text('t', 0, { zIndex: 2 }),
       stroke('b', 50, { zIndex: 3 }),
     ]);
-    expect(controller.getItemsForLayers()).toBe(controller.getItemsForLayers());
+    expect(controller.itemOrder.getItemsForLayers()).toBe(controller.itemOrder.getItemsForLayers());
     controller.store.selectItems(['a']);
-    expect(controller.getItemsForLayers().overlayItems.map((i) => i._id)).toEqual(['t', 'b', 'a']);
+    expect(controller.itemOrder.getItemsForLayers().overlayItems.map((i) => i._id)).toEqual(['t', 'b', 'a']);
     controller.tools.selectionMode.isDragActive = true;
-    expect(controller.getItemsForLayers().overlayItems.map((i) => i._id)).toEqual(['a', 't', 'b']);
+    expect(controller.itemOrder.getItemsForLayers().overlayItems.map((i) => i._id)).toEqual(['a', 't', 'b']);
   });
 
   it('emits each layer render event and ignores unknown layers', () => {
@@ -156,13 +156,13 @@ describe('the z-order kept from store changes', () => {
       shapeModel('plain'),
       { _id: 'g', type: 'group', createdAt: 1, x: 0, y: 0, width: 5, height: 5 },
     ]);
-    const shapes = controller.getCachedOcclusionCardShapes();
+    const shapes = controller.itemOrder.getCachedOcclusionCardShapes();
     expect(shapes.map((i) => i._id)).toEqual(['card']);
-    expect(controller.getCachedOcclusionCardShapes()).toBe(shapes);
-    expect(controller.getCachedGroupItems().map((i) => i._id)).toEqual(['g']);
+    expect(controller.itemOrder.getCachedOcclusionCardShapes()).toBe(shapes);
+    expect(controller.itemOrder.getCachedGroupItems().map((i) => i._id)).toEqual(['g']);
     controller.store.updateItem('plain', { occlusionCard: { cId: 'c2' } });
     expect(
-      controller
+      controller.itemOrder
         .getCachedOcclusionCardShapes()
         .map((i) => i._id)
         .sort(),

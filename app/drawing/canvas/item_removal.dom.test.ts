@@ -76,7 +76,7 @@ describe('removing items with what hangs on them', () => {
       link('plain', 'box', 'a', { snapHeadAnchor: { x: 0.5, y: 0 }, snapHeadEdge: 'top' }),
     ]);
     const before = c.store.getItem('plain')!.toModel();
-    const removed = c.removeDrawingItem('a');
+    const removed = c.itemEdits.removeDrawingItem('a');
     expect(removed.sort()).toEqual(['a', 'empty', 'emptier', 'l1', 'l2', 'l3', 'l4'].sort());
     expect(ids(c)).toEqual(['box', 'kept', 'plain', 'root']);
     const plain = c.store.getItem('plain')!.toModel();
@@ -91,7 +91,7 @@ describe('removing items with what hangs on them', () => {
     const c = controllerOf([rect('box', 0), link('plain', 'box', 'box')]);
     const updates: string[] = [];
     c.store.subscribe((change) => updates.push(...(change.updatedItemIds ?? [])));
-    c.removeItemsAndSurroundingVisibleOcclusionAreas(['box', 'plain']);
+    c.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(['box', 'plain']);
     expect(ids(c)).toEqual([]);
     expect(updates).toEqual([]);
   });
@@ -100,9 +100,9 @@ describe('removing items with what hangs on them', () => {
     const box = (id: string, x: number) => rect(id, x, { occlusionCard: { cId: 'c-' + id } });
     const area = { ...rect('area', 0, { width: 200, height: 100 }), type: 'viewable_occlusion_area' };
     const c = controllerOf([box('b1', 10), box('b2', 100), area]);
-    expect(c.removeItemsAndSurroundingVisibleOcclusionAreas(['b1'])).toEqual(['b1']);
+    expect(c.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(['b1'])).toEqual(['b1']);
     expect(ids(c)).toEqual(['area', 'b2']);
-    expect(c.removeItemsAndSurroundingVisibleOcclusionAreas(['b2'])).toEqual(['b2', 'area']);
+    expect(c.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(['b2'])).toEqual(['b2', 'area']);
     expect(ids(c)).toEqual([]);
   });
 });
@@ -126,7 +126,7 @@ describe('text marks over several items', () => {
   it('colours only the items with text, every run of their text', () => {
     const c = controllerOf([stroke, textBox('t', ['one ', { i: 'm', text: 'two', b: true }])]);
     const strokeBefore = c.store.getItem('s')!.toModel();
-    c.updateTextColorOnItems(c.store.getItemsArray(), '#E03131');
+    c.itemEdits.updateTextColorOnItems(c.store.getItemsArray(), '#E03131');
     const text = c.store.getItem('t')!.toModel().text as Record<string, unknown>[];
     expect(text.length).toBeGreaterThan(0);
     for (const run of text) expect(run[RichTextMark.TEXT_COLOR]).toBeTruthy();
@@ -140,7 +140,7 @@ describe('text marks over several items', () => {
         { i: 'm', text: 'b', h: 'blue' },
       ]),
     ]);
-    c.updateTextHighlightColorOnItems(c.store.getItemsArray(), undefined);
+    c.itemEdits.updateTextHighlightColorOnItems(c.store.getItemsArray(), undefined);
     const text = c.store.getItem('t')!.toModel().text as Record<string, unknown>[];
     expect(text.every((run) => run[RichTextMark.HIGHLIGHT] === undefined)).toBe(true);
   });
@@ -179,9 +179,9 @@ describe('the outline setting and the focused text', () => {
     document.body.append(container);
     c.containerRef.current = container;
     container.focus();
-    expect(c.getCurrentItemWithTextFocused()).toBeUndefined();
+    expect(c.itemEdits.getCurrentItemWithTextFocused()).toBeUndefined();
     editor.focus();
-    expect(c.getCurrentItemWithTextFocused()?._id).toBe(id);
+    expect(c.itemEdits.getCurrentItemWithTextFocused()?._id).toBe(id);
     container.remove();
   });
 });
@@ -194,12 +194,15 @@ describe('mindmap bookkeeping', () => {
       link('l', 'root', 'a'),
       rect('free', 500),
     ]);
-    c.refreshKnownMindmapRelatedItemIds();
-    expect([...c.lastKnownMindmapRelatedItemIds].sort()).toEqual(['a', 'l', 'root']);
-    expect(c.getChangedMindmapLayoutUpdate({ _id: 'a', x: 200, y: 0 })).toBeUndefined();
-    expect(c.getChangedMindmapLayoutUpdate({ _id: 'a', x: 210, y: 0 })).toEqual({ _id: 'a', x: 210 });
-    expect(c.getChangedMindmapLayoutUpdate({ _id: 'missing', x: 1 })).toBeUndefined();
-    c.removeItemsAndSurroundingVisibleOcclusionAreas(['root']);
-    expect([...c.lastKnownMindmapRelatedItemIds]).toEqual(['a']);
+    c.itemEdits.refreshKnownMindmapRelatedItemIds();
+    expect([...c.itemEdits.lastKnownMindmapRelatedItemIds].sort()).toEqual(['a', 'l', 'root']);
+    expect(c.itemEdits.getChangedMindmapLayoutUpdate({ _id: 'a', x: 200, y: 0 })).toBeUndefined();
+    expect(c.itemEdits.getChangedMindmapLayoutUpdate({ _id: 'a', x: 210, y: 0 })).toEqual({
+      _id: 'a',
+      x: 210,
+    });
+    expect(c.itemEdits.getChangedMindmapLayoutUpdate({ _id: 'missing', x: 1 })).toBeUndefined();
+    c.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(['root']);
+    expect([...c.itemEdits.lastKnownMindmapRelatedItemIds]).toEqual(['a']);
   });
 });

@@ -80,29 +80,32 @@ describe('pages and their bounds', () => {
       paged(
         [shape('a', { y: bottom - 20, height: 5000 })],
         [page()],
-      ).getPagesInfoWithAddedPagesToCoverAllItems(),
+      ).loadRepairs.getPagesInfoWithAddedPagesToCoverAllItems(),
     ).toBeUndefined();
     const more = paged(
       [shape('a', { y: bottom + 50 })],
       [page({ background: 'lined', pdfPageNumber: 4 })],
-    ).getPagesInfoWithAddedPagesToCoverAllItems();
+    ).loadRepairs.getPagesInfoWithAddedPagesToCoverAllItems();
     expect(more?.pagesToAdd).toBe(1);
     expect(more?.pagesInfoWithAdditions[1]).toEqual({ background: 'lined', width: 850, height: 1100 });
-    const far = paged([shape('a', { y: 1e9 })], [page()]).getPagesInfoWithAddedPagesToCoverAllItems();
+    const far = paged(
+      [shape('a', { y: 1e9 })],
+      [page()],
+    ).loadRepairs.getPagesInfoWithAddedPagesToCoverAllItems();
     expect(far?.pagesToAdd).toBe(1000);
   });
 
   it('fits fixed bounds to the pages and reads and sets backgrounds', () => {
     const controller = paged([], [page()]);
-    controller.applyPageInfoChanges([page(), page(), page({ width: 600 })]);
+    controller.pageEdits.applyPageInfoChanges([page(), page(), page({ width: 600 })]);
     const bounds = controller.store.getBounds();
     expect(bounds).toMatchObject({ type: 'fixed', width: 850 });
     expect(bounds.type === 'fixed' && bounds.height).toBe(3300 + 20 + 100);
-    expect(controller.getBottomPageY()).toBe(3320);
-    expect(controller.getPageBackground(2)).toBe('blank');
-    controller.setPageBackground(1, 'grid');
-    expect(controller.getPageBackground(1)).toBe('grid');
-    expect(() => controller.setPageBackground(5, 'grid')).toThrow('Page not found at index 5');
+    expect(controller.pageEdits.getBottomPageY()).toBe(3320);
+    expect(controller.pageEdits.getPageBackground(2)).toBe('blank');
+    controller.pageEdits.setPageBackground(1, 'grid');
+    expect(controller.pageEdits.getPageBackground(1)).toBe('grid');
+    expect(() => controller.pageEdits.setPageBackground(5, 'grid')).toThrow('Page not found at index 5');
     expect(controller.store.getPagesInfo()).toHaveLength(3);
   });
 });

@@ -1,7 +1,7 @@
 // The pan tool: a drag moves the view; a drag that starts within 30° of an axis locks to it.
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
-import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { CanvasContext } from './canvas_context';
 import { elasticScrollingEnabled, MomentumScrolling } from './momentum_scrolling';
 
 /** A release slower than this, in canvas pixels per millisecond, ends the pan where it is. */
@@ -24,7 +24,7 @@ export class MoveMode extends DrawingCanvasMode {
   velocityTracker: { x: number; y: number; t: number }[] = [];
   isDragActive = false;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: CanvasContext) {
     super();
   }
 

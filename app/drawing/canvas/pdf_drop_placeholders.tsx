@@ -9,7 +9,7 @@ const CARD_WIDTH = 240;
 
 export function PDFDropUploadPlaceholders({ controller }: { controller: DrawingCanvasController }) {
   const placeholders = useTracker(
-    () => controller.pdfDropUploadPlaceholders.get(),
+    () => controller.pdfDropPlaceholders.list.get(),
     [controller],
     'PDFDropUploadPlaceholders',
   );

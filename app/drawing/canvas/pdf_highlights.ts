@@ -21,7 +21,7 @@ import type { DrawingItem, DrawingItemModel } from '../items/drawing_item';
 import { renderDrawingSvgString } from './drawing_svg';
 import { svgToImage } from './drawing_svg';
 import { unrotatedBoundingBox, type PlainRect } from './coordinates';
-import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { CanvasContext } from './canvas_context';
 
 /** Area items made before this moment were placed by an older layout and are placed once from their Pim. */
 const LEGACY_AREA_ITEM_CREATED_BEFORE = 1762978729240;
@@ -56,7 +56,7 @@ export class DrawingCanvasPdfHighlightsSubmodule {
   private activeToolbar: unknown = null;
   private readonly syncAreaHighlightsWithPimsLock = new ReactiveFlag('syncAreaHighlightsWithPimsLock');
 
-  constructor(private readonly controller: DrawingCanvasController) {}
+  constructor(private readonly controller: CanvasContext) {}
 
   private getPdfPim(): PimObjectInterface | undefined {
     const props = this.controller.props.drawingPDFContextProps as { pdfPimId?: unknown } | undefined;

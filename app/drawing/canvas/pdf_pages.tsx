@@ -18,15 +18,13 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { darkModeFromSetting, useIsDarkMode } from '@app/shell/design/dark_mode';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { CanvasContext } from './canvas_context';
+import type { DrawingPdfContextProps } from './canvas_props';
 import type { PlainRect } from './coordinates';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 
 /** The uploaded PDF whose pages lie under the canvas. */
-export interface DrawingPdfContextProps {
-  pdfPimId: string;
-  url: string;
-}
+export type { DrawingPdfContextProps } from './canvas_props';
 
 /** The slots of an uploaded PDF Pim that the canvas reads. */
 export const UploadedPDFPowerup = {
@@ -207,7 +205,7 @@ export class DrawingCanvasPdfRendererModule {
   private readonly sourceDependency = new Dependency();
   private stopWatchingDevicePixelRatio: (() => void) | undefined;
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: CanvasContext) {
     const props = controller.props.drawingPDFContextProps;
     this.source = props && typeof props === 'object' ? (props as DrawingPdfContextProps) : undefined;
     this.pdfThemeState = {
@@ -932,7 +930,7 @@ export class DrawingCanvasPdfRendererModule {
  * The container the canvas's PDF renderer fills. It renders once: the renderer, not React, owns
  * what is inside.
  */
-export function DrawingPdfPagesContainer({ controller }: { controller: DrawingCanvasController }) {
+export function DrawingPdfPagesContainer({ controller }: { controller: CanvasContext }) {
   const viewer = useRef<HTMLDivElement | null>(null);
   usePdfCanvasTheme(controller);
   useEffect(() => {
@@ -966,7 +964,7 @@ export function DrawingPdfPagesContainer({ controller }: { controller: DrawingCa
 }
 
 /** The reader's theme of the canvas's PDF, kept on its Pim, paints the pages under the ink. */
-function usePdfCanvasTheme(controller: DrawingCanvasController): void {
+function usePdfCanvasTheme(controller: CanvasContext): void {
   const darkMode = useIsDarkMode();
   const knowledgeBaseId = controller.props.knowledgeBaseId;
   const stored = useTracker(

@@ -90,7 +90,9 @@ class OverlayState {
       if (this.pending) this.setHovered(this.resolve(event), 'move');
       else if (event.buttons === 0)
         this.setHovered(
-          this.controller?.shouldPreventElementFromPointCalcForPointerMove() ? null : this.resolve(event),
+          this.controller?.input.shouldPreventElementFromPointCalcForPointerMove()
+            ? null
+            : this.resolve(event),
           'move',
         );
       return !!this.pending && this.pending.pointerId === event.pointerId;

@@ -5,7 +5,7 @@ import type { DrawingItem } from '../items/drawing_item';
 import { rectsIntersect, type TransformRegistration } from './coordinates';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
 import { VISIBLE_BLOCK_SIZE } from './visible_items_cache';
-import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { CanvasContext } from './canvas_context';
 import { PINNED_OCCLUSION_HOST_KEY, type CanvasRenderChunks } from './item_caches';
 import { getFocusedUnlockedDocumentEmbed } from './canvas_text_focus';
 
@@ -39,7 +39,7 @@ export class RenderVirtualizationModule {
   private transform: TransformRegistration | undefined;
   private readonly onZoomEnd = () => this.recomputeVisibleSet({ force: true, allowShrink: true });
 
-  constructor(private readonly controller: DrawingCanvasController) {}
+  constructor(private readonly controller: CanvasContext) {}
 
   isEnabled(): boolean {
     return (
@@ -269,7 +269,7 @@ export class HtmlItemMountModule {
   private continuation: FrameHandle | undefined;
   private mountBudget = { frame: -1, left: MAX_NEW_MOUNTS_PER_FRAME };
 
-  constructor(private readonly controller: DrawingCanvasController) {}
+  constructor(private readonly controller: CanvasContext) {}
 
   getMountedCount(): number {
     let count = 0;

@@ -3,34 +3,15 @@
 import { countWheelOrPinchUpdateTransform } from '@app/foundation/diagnostics/performance_trackers';
 import { isHotkey } from 'is-hotkey';
 import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
-import type { DrawingCanvasController } from './drawing_canvas_controller';
+import type { ZoomProps } from './canvas_props';
+import type { CanvasContext } from './canvas_context';
 import type { DrawingBounds } from '../store/drawing_store';
-import { TouchGestures, type TouchGestureHost } from './touch_gestures';
+import { TouchGestures } from './touch_gestures';
 import type { ScrollbarInfo } from './canvas_overlay_geometry';
 import { elasticScrollingEnabled } from './momentum_scrolling';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { Env } from '@app/foundation/platform/env';
-
-export interface ZoomProps {
-  fixedZoomLevel?: number;
-  pagesMode?: boolean;
-  drawingPDFContextProps?: unknown;
-  showBounds?: { paddingAroundCanvasPx?: number };
-  containerWidth?: number;
-  containerHeight?: number;
-  ancestorTransformScale?: number;
-  readOnly?: boolean;
-  showFooterAndPullDownToAddPage?: boolean;
-  pinchZoomIsHandledNativelyByContainer?: boolean;
-  /** A read-only occlusion card in the queue: one finger never pans there. */
-  isAutoZoomOcclusionInQueue?: boolean;
-  initialState?: { bounds?: DrawingBounds };
-  initialZoomLevelAndTopLeftWorkspacePoint?: {
-    zoomLevel?: number;
-    topLeftWorkspacePoint?: { x: number; y: number };
-  };
-}
 
 const visibleSize = (props: ZoomProps) => {
   const scale =
@@ -205,7 +186,7 @@ export class ZoomModule {
     return getMaxZoomLevel(this.props);
   }
 
-  constructor(private readonly controller: DrawingCanvasController) {
+  constructor(private readonly controller: CanvasContext) {
     this.zoomLevel = controller.props.fixedZoomLevel ?? 1;
     this.touch = new TouchGestures(this);
   }
@@ -216,26 +197,6 @@ export class ZoomModule {
 
   shouldRequireTwoFingerTouchGesture(): boolean {
     return !!this.props.isAutoZoomOcclusionInQueue;
-  }
-
-  onTouchPointerDown(controller: TouchGestureHost, event: PointerEvent, stylusTouch: boolean): void {
-    this.touch.onTouchPointerDown(controller, event, stylusTouch);
-  }
-
-  handlePanPinchPointerMove(controller: TouchGestureHost, event: PointerEvent, stylusMode: boolean): boolean {
-    return this.touch.handlePanPinchPointerMove(controller, event, stylusMode);
-  }
-
-  handlePointerUpReset(controller: TouchGestureHost, event: PointerEvent): void {
-    this.touch.handlePointerUpReset(controller, event);
-  }
-
-  allowSingleFingerPanForPointer(event: PointerEvent): void {
-    this.touch.allowSingleFingerPanForPointer(event);
-  }
-
-  resetTouchGestureState(): void {
-    this.touch.resetTouchGestureState();
   }
 
   private get props(): ZoomProps {

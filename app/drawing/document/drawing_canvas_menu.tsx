@@ -60,15 +60,15 @@ function menuItemsFor(controller: CanvasWithTools, menu: RightClickPoint): MenuI
 }
 
 export function DrawingCanvasMenu({ controller }: { controller: CanvasWithTools }) {
-  const menu = controller.rightClickPointVar.useHook('DrawingCanvasMenu.point');
+  const menu = controller.menu.rightClickPointVar.useHook('DrawingCanvasMenu.point');
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     if (!menu) return;
     // A press elsewhere closes the menu and leaves the tool as it is.
     const onPress = (event: PointerEvent) => {
-      if (!ref.current?.contains(event.target as Node)) controller.closeRightClickMenuForPress(event);
+      if (!ref.current?.contains(event.target as Node)) controller.menu.closeRightClickMenuForPress(event);
     };
-    const onBlur = () => controller.closeRightClickMenu(false);
+    const onBlur = () => controller.menu.closeRightClickMenu(false);
     document.addEventListener('pointerdown', onPress, true);
     window.addEventListener('blur', onBlur);
     return () => {
@@ -80,7 +80,7 @@ export function DrawingCanvasMenu({ controller }: { controller: CanvasWithTools 
   // outside is the tool's own above, as it may go on to draw.
   usePopupBehaviour({
     open: !!menu,
-    close: () => controller.closeRightClickMenu(false),
+    close: () => controller.menu.closeRightClickMenu(false),
     surfaceRef: ref,
     closeOnOutsidePress: false,
   });
@@ -120,7 +120,7 @@ export function DrawingCanvasMenu({ controller }: { controller: CanvasWithTools 
           <MenuOption
             key={String(item.dataTest ?? index)}
             item={item}
-            onClick={() => controller.closeRightClickMenu()}
+            onClick={() => controller.menu.closeRightClickMenu()}
           />
         ),
       )}

@@ -20,6 +20,25 @@ import {
   ZoomWritingWindowModule,
 } from './writing_window/zoom_writing_window';
 
+declare module './tool_context' {
+  interface DrawingTools {
+    readonly selectionMode: SelectionMode;
+    readonly mindmapEditing: MindmapEditing;
+    readonly penMode: PenMode;
+    readonly eraseMode: EraseMode;
+    readonly laserPointerMode: LaserPointerMode;
+    readonly arrowMode: ArrowMode;
+    readonly textMode: TextMode;
+    readonly cropMode: CropMode;
+    readonly oobOcclusionReviewMode: OobOcclusionReviewMode;
+    readonly toolbarModule: CanvasToolbarModule;
+    readonly toolSettingsManager: ToolSettingsManager;
+    readonly imageOcclusionController: ImageOcclusionController;
+    readonly zoomWritingWindowModule: ZoomWritingWindowModule;
+    readonly printModule: CanvasPrintModule;
+  }
+}
+
 function writingWindowZoneWidth(): number {
   const width = BaseUserDataStore.drawingZoomWritingWindowWidth.get();
   return typeof width === 'number' && Number.isFinite(width) && width > 0

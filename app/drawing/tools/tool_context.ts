@@ -2,41 +2,23 @@
 // name. Views above the tools floor reach a canvas's full tools with `withTools`.
 import type { DrawingCanvasController } from '../canvas/drawing_canvas_controller';
 import type { CanvasTools } from '../canvas/canvas_tools';
-import type { SelectionMode } from './selection/selection_mode';
-import type { PenMode } from './pens/pen_mode';
-import type { EraseMode } from './eraser/erase_mode';
-import type { LaserPointerMode } from './laser/laser_pointer_mode';
-import type { ArrowMode } from './connectors/arrow_mode';
-import type { TextMode } from './text/text_mode';
-import type { CanvasToolbarModule } from './text/canvas_toolbar_module';
-import type { CropMode, OobOcclusionReviewMode } from './crop/crop_mode';
-import type { ImageOcclusionController } from './occlusion/image_occlusion_controller';
-import type { CanvasPrintModule } from './export/print_module';
-import type { ToolSettingsManager } from './settings/tool_settings';
-import type { ZoomWritingWindowModule } from './writing_window/zoom_writing_window';
-import type { MindmapEditing } from './mindmap/mindmap_editing';
 
-export interface DrawingTools extends CanvasTools {
-  readonly selectionMode: SelectionMode;
-  readonly mindmapEditing: MindmapEditing;
-  readonly penMode: PenMode;
-  readonly eraseMode: EraseMode;
-  readonly laserPointerMode: LaserPointerMode;
-  readonly arrowMode: ArrowMode;
-  readonly textMode: TextMode;
-  readonly cropMode: CropMode;
-  readonly oobOcclusionReviewMode: OobOcclusionReviewMode;
-  readonly toolbarModule: CanvasToolbarModule;
-  readonly toolSettingsManager: ToolSettingsManager;
-  readonly imageOcclusionController: ImageOcclusionController;
-  readonly zoomWritingWindowModule: ZoomWritingWindowModule;
-  readonly printModule: CanvasPrintModule;
-}
+/**
+ * The tools by name. The canvas's seam gives each its narrow type; the list that builds them
+ * (`./index.ts`) widens each entry to its class, so no tool imports another through this file.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled in by ./index.ts
+export interface DrawingTools extends CanvasTools {}
 
 /** The canvas as its tools see it. */
 export type ToolContext = Pick<
   DrawingCanvasController,
   | 'props'
+  | 'input'
+  | 'menu'
+  | 'itemEdits'
+  | 'pdfDropPlaceholders'
+  | 'connectionHandleHover'
   | 'containerRef'
   | 'store'
   | 'positionModule'
@@ -61,8 +43,6 @@ export type ToolContext = Pick<
   | 'forceRerenderAllCounter'
   | 'cachedCanvasItems'
   | 'pointerOverlay'
-  | 'rightClickPoint'
-  | 'hadTextFocusOnPointerDownForCurrentClick'
   | 'setMode'
   | 'getCurrentMode'
   | 'selectToolbarItem'
@@ -80,27 +60,9 @@ export type ToolContext = Pick<
   | 'getSortedItems'
   | 'canvasToWorkspace'
   | 'getHasStylusConnectedToTablet'
-  | 'getActiveTouchPointerIds'
-  | 'getIsPointerEventInsideCanvasBoundary'
-  | 'removeDrawingItem'
-  | 'removeItemsAndSurroundingVisibleOcclusionAreas'
-  | 'createMindmapNode'
-  | 'getCachedMindmapGraph'
-  | 'getChangedMindmapLayoutUpdate'
-  | 'refreshKnownMindmapRelatedItemIds'
   | 'canAddDocumentItems'
   | 'insertDocumentEmbed'
-  | 'addPDFDropUploadPlaceholder'
-  | 'getPDFDropUploadPlaceholder'
-  | 'removePDFDropUploadPlaceholder'
-  | 'markPDFDropUploadPlaceholderFailed'
-  | 'getDrawingItemConnectionHandleHoverTarget'
-  | 'setDrawingItemConnectionHandleHoverTarget'
   | 'syncDrawingItemConnectionHandleHoverTargetFromEvent'
-  | 'registerDrawingItemConnectionHandleHoverCandidate'
-  | 'closeRightClickMenu'
-  | 'openRightClickMenuAtClientPoint'
-  | 'shouldOpenRightClickMenuOnBackgroundClickForCurrentClick'
 > & { readonly tools: DrawingTools };
 
 /** A canvas with its tools' full types, for the views that compose them. */

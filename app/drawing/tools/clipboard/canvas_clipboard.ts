@@ -456,7 +456,7 @@ export class CanvasClipboard {
   insertPDFDocumentEmbedFromFile(file: File, point?: Point): void {
     const controller = this.controller;
     const centre = this.getDefaultPasteCenter(point);
-    const id = controller.addPDFDropUploadPlaceholder(centre, file.name);
+    const id = controller.pdfDropPlaceholders.add(centre, file.name);
     void (async () => {
       let pimId: string;
       try {
@@ -474,17 +474,17 @@ export class CanvasClipboard {
         );
         return;
       }
-      const placeholder = controller.getPDFDropUploadPlaceholder(id);
+      const placeholder = controller.pdfDropPlaceholders.get(id);
       if (!placeholder) return;
-      controller.removePDFDropUploadPlaceholder(id);
+      controller.pdfDropPlaceholders.remove(id);
       controller.insertDocumentEmbed(pimId, placeholder.centerPoint);
     })();
   }
 
   /** Shows the failure on the placeholder for a moment, then takes it away. */
   markPDFDropUploadPlaceholderFailed(id: string, message: string): void {
-    if (!this.controller.markPDFDropUploadPlaceholderFailed(id, message)) return;
-    setTimeout(() => this.controller.removePDFDropUploadPlaceholder(id), FAILED_PLACEHOLDER_MS);
+    if (!this.controller.pdfDropPlaceholders.markFailed(id, message)) return;
+    setTimeout(() => this.controller.pdfDropPlaceholders.remove(id), FAILED_PLACEHOLDER_MS);
   }
 
   /** Stores the picture with the local service and adds an image item showing it. */

@@ -27,7 +27,7 @@ export function ConnectionHandlesLayer({ controller }: { controller: CanvasWithT
   const offered =
     controller.currentModeName === 'select' && selection.state === 'select' && !selection.getItemToAdd();
   const item = offered ? selection.connectionPoints.hoveredItem() : undefined;
-  const target = controller.getDrawingItemConnectionHandleHoverTarget();
+  const target = controller.connectionHandleHover.getDrawingItemConnectionHandleHoverTarget();
   const drawing = controller.currentModeName === 'arrow' && controller.tools.arrowMode.state !== 'selected';
   const targets = drawing
     ? [...controller.tools.arrowMode.snapTargetItemIds]

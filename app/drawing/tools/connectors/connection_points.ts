@@ -93,11 +93,13 @@ export class ConnectionPointHover {
 
   private hover(itemId: string): void {
     this.hoveredItemId = itemId;
-    this.unregister = this.controller.registerDrawingItemConnectionHandleHoverCandidate({
-      itemId,
-      getRect: () => this.controller.store.getItem(itemId)?.rect,
-      getHoverDistance: () => this.reachOf(),
-    });
+    this.unregister = this.controller.connectionHandleHover.registerDrawingItemConnectionHandleHoverCandidate(
+      {
+        itemId,
+        getRect: () => this.controller.store.getItem(itemId)?.rect,
+        getHoverDistance: () => this.reachOf(),
+      },
+    );
     this.controller.emitCanvasEvent(CONNECTION_HANDLES_EVENT, { ids: [itemId] });
   }
 
@@ -107,7 +109,7 @@ export class ConnectionPointHover {
     this.hoveredItemId = undefined;
     this.unregister?.();
     this.unregister = undefined;
-    this.controller.setDrawingItemConnectionHandleHoverTarget(undefined);
+    this.controller.connectionHandleHover.setDrawingItemConnectionHandleHoverTarget(undefined);
     this.controller.emitCanvasEvent(CONNECTION_HANDLES_EVENT, { ids: [id] });
   }
 

@@ -148,7 +148,7 @@ export class EraseMode extends DrawingCanvasMode {
     store.startBatchingItemChangeNotifications();
     try {
       if (this.getEraserType() === 'stroke')
-        this.controller.removeItemsAndSurroundingVisibleOcclusionAreas(hit);
+        this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(hit);
       else for (const id of hit) this.cutStroke(store.getItem(id) as DrawingSquiggleItem, [from, to], reach);
     } finally {
       store.endBatchingItemChangeNotifications();
@@ -160,7 +160,7 @@ export class EraseMode extends DrawingCanvasMode {
   private cutStroke(stroke: DrawingSquiggleItem, path: { x: number; y: number }[], reach: number): void {
     const store = this.controller.store;
     if (stroke.fields.strokeType === OCCLUSION_TAPE_STROKE_TYPE)
-      return void this.controller.removeItemsAndSurroundingVisibleOcclusionAreas([stroke._id]);
+      return void this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas([stroke._id]);
     const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
     const points = stroke.points.map(([px, py, pressure]) => [stroke.x + px, stroke.y + py, pressure]);
     const [first = [], ...rest] = splitSquiggleByEraserPath(points, path, reach + thickness / 2);

@@ -50,7 +50,11 @@ export class MindmapEditing {
     for (const key of NAVIGATION_KEYS)
       if (isKeyHotkey(key, event)) {
         event.preventDefault();
-        const target = getMindmapNavigationTarget(this.controller.getCachedMindmapGraph(), node._id, key);
+        const target = getMindmapNavigationTarget(
+          this.controller.itemEdits.getCachedMindmapGraph(),
+          node._id,
+          key,
+        );
         if (target) this.selection.select(target);
         return true;
       }
@@ -63,7 +67,7 @@ export class MindmapEditing {
       event.preventDefault();
       const text = node.toModel().text;
       if (Array.isArray(text) && text.some((t) => typeof t === 'string' && t.trim()))
-        this.controller.createMindmapNode({ anchorItemId: node._id, relation: 'child' });
+        this.controller.itemEdits.createMindmapNode({ anchorItemId: node._id, relation: 'child' });
       return true;
     }
     return false;
@@ -145,13 +149,15 @@ export class MindmapEditing {
 
   /** Puts every mindmap's nodes and links in their places. */
   layout(): void {
-    const graph = this.controller.getCachedMindmapGraph();
+    const graph = this.controller.itemEdits.getCachedMindmapGraph();
     if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
     const updates = layoutAllMindmaps(graph).flatMap(
       (u) =>
-        this.controller.getChangedMindmapLayoutUpdate(u as Record<string, unknown> & { _id: string }) ?? [],
+        this.controller.itemEdits.getChangedMindmapLayoutUpdate(
+          u as Record<string, unknown> & { _id: string },
+        ) ?? [],
     );
-    this.controller.refreshKnownMindmapRelatedItemIds();
+    this.controller.itemEdits.refreshKnownMindmapRelatedItemIds();
     if (updates.length) this.store.updateItems(updates);
   }
 
@@ -165,7 +171,7 @@ export class MindmapEditing {
     const now = Date.now();
     // A branch grows on the side of the root it started on; the new node comes last on it, or
     // right after the sibling it was made from.
-    const graph = this.controller.getCachedMindmapGraph();
+    const graph = this.controller.itemEdits.getCachedMindmapGraph();
     const side = after?.side ?? getMindmapSide(graph, parentId) ?? 'right';
     const place = { graph, parentId, direction: side };
     const x =
@@ -191,7 +197,7 @@ export class MindmapEditing {
 
   /** A new node right after the anchor under the same parent; a root has none, so it gets a child. */
   createSibling(anchorId: string): DrawingItem | undefined {
-    const graph = this.controller.getCachedMindmapGraph();
+    const graph = this.controller.itemEdits.getCachedMindmapGraph();
     const parentId = getMindmapParentId(graph, anchorId);
     const anchor = graph.nodesById.get(anchorId);
     if (!parentId || !anchor) return this.createChild(anchorId);

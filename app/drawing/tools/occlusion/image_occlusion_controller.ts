@@ -170,7 +170,7 @@ export class ImageOcclusionController {
   deleteSelectedBlocks(): void {
     const ids = this.getSelectedOcclusionShapes().map((item) => item._id);
     if (!ids.length) return;
-    this.drawingController.removeItemsAndSurroundingVisibleOcclusionAreas(ids);
+    this.drawingController.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(ids);
     this.drawingController.store.clearSelection();
     this.afterChange();
   }

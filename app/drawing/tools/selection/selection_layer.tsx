@@ -199,7 +199,7 @@ function InlineTextEditor({ controller, itemId }: { controller: CanvasWithTools;
   const mode = controller.tools.selectionMode;
   const textMode = controller.tools.textMode;
   // The editor sits over its item, so it follows the item's moves and resizes.
-  useRerenderOnItemRender(controller, itemId);
+  useRerenderOnItemRender(controller.redraw, itemId);
   const item = controller.store.getItem(itemId);
   const zoom = controller.zoomModule.zoomLevel || 1;
   useLayoutEffect(() => {

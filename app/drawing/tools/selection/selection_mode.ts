@@ -1415,15 +1415,16 @@ export class SelectionMode extends DrawingCanvasMode {
    */
   private onBackgroundClick(event: PointerEvent): boolean {
     const controller = this.controller;
-    if (controller.rightClickPoint) controller.closeRightClickMenu();
-    else if (controller.hadTextFocusOnPointerDownForCurrentClick) controller.containerRef.current?.focus();
+    if (controller.menu.rightClickPoint) controller.menu.closeRightClickMenu();
+    else if (controller.menu.hadTextFocusOnPointerDownForCurrentClick)
+      controller.containerRef.current?.focus();
     else if (
-      controller.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick &&
+      controller.menu.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick &&
       event.pointerType !== 'mouse'
     ) {
-      if (controller.props.pagesMode && !controller.getIsPointerEventInsideCanvasBoundary(event))
+      if (controller.props.pagesMode && !controller.input.getIsPointerEventInsideCanvasBoundary(event))
         return false;
-      controller.openRightClickMenuAtClientPoint(
+      controller.menu.openRightClickMenuAtClientPoint(
         { clientX: event.clientX, clientY: event.clientY },
         'onRightClick',
       );
@@ -1435,7 +1436,12 @@ export class SelectionMode extends DrawingCanvasMode {
     const item = this.getItemAtPoint(this.workspacePointOf(event), { forceFill: true });
     if (!item) return;
     // A mindmap's links are laid out with it and carry no label of their own.
-    if (isMindmapLinkArrow(item.toModel() as unknown as MindmapItem, this.controller.getCachedMindmapGraph()))
+    if (
+      isMindmapLinkArrow(
+        item.toModel() as unknown as MindmapItem,
+        this.controller.itemEdits.getCachedMindmapGraph(),
+      )
+    )
       return;
     if (this.controller.tools.textMode.onTextItemDoubleClick(item._id)) return;
     if (['shape', 'group'].includes(item.type)) this.focusItemInlineText(item._id);
@@ -1627,7 +1633,7 @@ export class SelectionMode extends DrawingCanvasMode {
     if (item.width <= TOO_SMALL && item.height <= TOO_SMALL) {
       if (item.width > 2 || item.height > 2)
         showToastInWindow('warning', translate('Too small!'), { toastId: 'drawing-too-small' });
-      this.controller.removeDrawingItem(id);
+      this.controller.itemEdits.removeDrawingItem(id);
       this.unselectAll();
       return;
     }
@@ -1841,7 +1847,7 @@ export class SelectionMode extends DrawingCanvasMode {
     const ids = this.getSelectedItemsIds();
     if (!ids.length) return;
     this.unselectAll();
-    this.controller.removeItemsAndSurroundingVisibleOcclusionAreas(ids);
+    this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(ids);
     this.controller.save(false);
     this.controller.drawAndForceRerenderView('deleteSelectedItems');
   }

@@ -258,7 +258,7 @@ export class TextMode extends DrawingCanvasMode {
       const isEmpty = !plainTextOf((item.toModel() as { text?: unknown }).text).trim();
       if (isDiscardableEmptyTextItem({ isEmpty, itemType: item.type, preserveEmptyItem: preserved })) {
         if (this.selectedTextItemId.getNonReactive() === itemId) this.setSelectedTextItemId(undefined);
-        this.controller.removeDrawingItem(itemId);
+        this.controller.itemEdits.removeDrawingItem(itemId);
         this.controller.drawAndForceRerenderView('clearFocusedTextItem');
         this.controller.save(false);
       }
@@ -342,7 +342,7 @@ export class TextMode extends DrawingCanvasMode {
     if (
       event.pointerType === 'touch' &&
       !this.controller.getHasStylusConnectedToTablet() &&
-      this.controller.getActiveTouchPointerIds().size > 1
+      this.controller.input.getActiveTouchPointerIds().size > 1
     ) {
       this.forgetPress();
       this.pointerMovedAfterPointerDown = true;
@@ -407,7 +407,7 @@ export class TextMode extends DrawingCanvasMode {
     const moved = this.pointerMovedAfterPointerDown;
     const focused = this.getIsSelectedTextItemFocused();
     this.forgetPress();
-    if (!this.controller.getActiveTouchPointerIds().size) this.pointerMovedAfterPointerDown = false;
+    if (!this.controller.input.getActiveTouchPointerIds().size) this.pointerMovedAfterPointerDown = false;
     if (selected && !moved) {
       const p = this.workspacePointOf(event);
       const hit = this.selection.getItemAtPoint({ x: p.x, y: p.y }, { forceFill: !focused });
@@ -488,7 +488,7 @@ export class TextMode extends DrawingCanvasMode {
     ) {
       event.preventDefault();
       event.stopPropagation();
-      const graph = this.controller.getCachedMindmapGraph();
+      const graph = this.controller.itemEdits.getCachedMindmapGraph();
       const target = getMindmapNavigationTarget(graph, selected._id, direction);
       if (inEditor) {
         if (target) this.focusTextEditableItemForKeyboardNavigation(target);
@@ -518,7 +518,7 @@ export class TextMode extends DrawingCanvasMode {
     if ((isKeyHotkey('backspace', event) || isKeyHotkey('delete', event)) && selected && !exactFocus) {
       this.setSelectedTextItemId(undefined);
       this.focusCanvasForced();
-      this.controller.removeDrawingItem(selected._id);
+      this.controller.itemEdits.removeDrawingItem(selected._id);
       this.controller.drawAndForceRerenderView('textModeDelete');
       this.controller.save(false);
       return false;
@@ -537,7 +537,7 @@ export class TextMode extends DrawingCanvasMode {
   private addMindmapNodeFromEditor(itemId: string, relation: 'child' | 'sibling_after'): void {
     this.blurEditor();
     if (plainTextOf((this.store.getItem(itemId)?.toModel() as { text?: unknown } | undefined)?.text).trim())
-      this.controller.createMindmapNode({ anchorItemId: itemId, relation });
+      this.controller.itemEdits.createMindmapNode({ anchorItemId: itemId, relation });
   }
 
   onModeExit(): void {
