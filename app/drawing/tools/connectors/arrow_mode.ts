@@ -32,7 +32,7 @@ import {
   type Point,
   type WorkspaceRect,
 } from '../../items/selection_geometry';
-import type { ItemToAdd } from '../selection/selection_mode';
+import type { ItemToAdd } from '../selection/selection_item_adder';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { focusDocumentEmbedTitle } from '../../canvas/document_embed_title';
@@ -1181,7 +1181,7 @@ export class ArrowMode extends DrawingCanvasMode {
       const arrow = store.getItem(id);
       const ends =
         arrow instanceof DrawingArrowItem
-          ? this.controller.tools.selectionMode.attachedArrowEnds(arrow)
+          ? this.controller.tools.selectionMode.transform.attachedArrowEnds(arrow)
           : undefined;
       if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, head));
       this.tailItemId = undefined;
@@ -1204,7 +1204,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const arrow = store.getItem(id);
     const ends =
       arrow instanceof DrawingArrowItem
-        ? this.controller.tools.selectionMode.attachedArrowEnds(arrow)
+        ? this.controller.tools.selectionMode.transform.attachedArrowEnds(arrow)
         : undefined;
     if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.tailItemId = undefined;
@@ -1283,13 +1283,13 @@ export class ArrowMode extends DrawingCanvasMode {
     const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
     const selection = this.controller.tools.selectionMode;
     const model = {
-      ...selection.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
+      ...selection.adder.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
       ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.width, entry.height, targetEdge),
     };
     store.addItem(model);
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
     store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: model._id, [`snap${end}Edge`]: targetEdge });
-    const ends = selection.attachedArrowEnds(arrow);
+    const ends = selection.transform.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.syncPendingConnectionHandleArrowShape(arrow._id);
     this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
@@ -1374,7 +1374,7 @@ export class ArrowMode extends DrawingCanvasMode {
     if (!id) return undefined;
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
     store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: id, [`snap${end}Edge`]: targetEdge });
-    const ends = this.controller.tools.selectionMode.attachedArrowEnds(arrow);
+    const ends = this.controller.tools.selectionMode.transform.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.syncPendingConnectionHandleArrowShape(arrow._id);
     this.clearPendingConnectionHandleArrow();
