@@ -98,6 +98,7 @@ export class SelectionMode extends DrawingCanvasMode {
   }
 
   // --- selection state
+
   getSelectedItemsIds(): string[] {
     return this.store.getSelectedItemIds();
   }
@@ -206,6 +207,8 @@ export class SelectionMode extends DrawingCanvasMode {
   zoom(): number {
     return this.controller.zoomModule.zoomLevel || 1;
   }
+
+  // The canvas and the other tools reach these parts through the mode.
 
   getItemAtPoint(
     point: Point,
