@@ -143,8 +143,9 @@ export {
   openLearningPageTab,
   showUploadAnotherFile,
 } from './pdf/one_click_flow';
-export type { DrawingCanvasPDFRasterWorkerClient } from './pdf/pdf_raster_worker_client';
+export type { PdfRasterWorkerClient } from './pdf/pdf_raster_worker_client';
 export { PdfRasterWorkerClientDestroyedError } from './pdf/pdf_raster_worker_client';
+export { handPdfThemeToWorker, PdfPageSurface } from './pdf/pdf_page_surface';
 export {
   isPdfCanvasDark,
   PDF_THEME_COLORS,
@@ -156,14 +157,14 @@ export {
   type PdfThemeName,
   type PdfThemeState,
 } from './pdf/pdf_raster_protocol';
-export { getPdfThemeOfSlot, lastPDFTheme, PDF_THEME_SLOT, toggleTheme } from './pdf/pdf_theme';
+export { getPdfThemeOfSlot, lastPDFTheme, PDF_THEME_SLOT, pdfThemeOfPim, toggleTheme } from './pdf/pdf_theme';
 export { downloadPdf, loadPdfIntoRasterWorker } from './pdf/pdf_loader';
 export {
   usePdfRasterWorkerClient,
   usePdfRasterWorkerClientState,
   type PdfRasterWorkerClientState,
 } from './pdf/use_pdf_raster_worker_client';
-export { PDF_URL_SLOT } from './pdf/drawing_pdf_viewer';
+export { PDF_URL_SLOT } from './pdf/pdf_reader_view';
 export { startParentPdfDownloadChecks, queueParentPdfDownloadCheck } from './files/parent_pdf_download';
 export {
   alignPagesToTranscript,

@@ -5,7 +5,7 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
-import { DrawingPDFViewer, PDF_URL_SLOT } from '@app/reader/pdf/drawing_pdf_viewer';
+import { PdfReaderView, PDF_URL_SLOT } from '@app/reader/pdf/pdf_reader_view';
 import type { Doc } from '@app/data/collections/collection_services';
 
 registerTrackerHooks();
@@ -27,7 +27,7 @@ function mount(url: string): void {
   const host = document.getElementById('root')!;
   host.style.cssText = 'position:absolute;inset:0;display:flex;flex-direction:column';
   createRoot(host).render(
-    <DrawingPDFViewer pimId={PIM_ID} paneId="bench" knowledgeBaseId={KB} paneFocusPath={[]} />,
+    <PdfReaderView pimId={PIM_ID} paneId="bench" knowledgeBaseId={KB} paneFocusPath={[]} />,
   );
 }
 

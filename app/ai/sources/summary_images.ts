@@ -10,7 +10,7 @@ import {
   type AIError,
   type AIErrorHandlers,
 } from '@app/workers/ai_calls/run_prompt';
-import { pdfDocumentBridgeOf, type DrawingCanvasPDFRasterWorkerClient } from '@app/reader';
+import { pdfDocumentBridgeOf, type PdfRasterWorkerClient } from '@app/reader';
 import { describePageFigure } from './pipeline/page_figures';
 import { summaryHeaderKey } from '../shared/summaries/summary_sections';
 
@@ -120,7 +120,7 @@ function blobToDataUrl(blob: Blob): Promise<string> {
 /** Page → PNG data URL, one page after another; a page that gives no picture is left out. */
 export async function renderPageThumbnails(
   pageNumbers: readonly number[],
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  rasterWorkerClient: PdfRasterWorkerClient,
   isCancelled: () => boolean = () => false,
 ): Promise<Record<number, string>> {
   const thumbnails: Record<number, string> = {};
@@ -150,7 +150,7 @@ const mappedPagesOf = (pages: SourcePages) =>
 
 /** A page's text with its line breaks kept, so that caption lines can be found. */
 async function pageTextWithLines(
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  rasterWorkerClient: PdfRasterWorkerClient,
   page: number,
 ): Promise<string> {
   const boxes = await pdfDocumentBridgeOf(rasterWorkerClient).getTextBoxesOnPage(page);
@@ -160,7 +160,7 @@ async function pageTextWithLines(
 /** Page → what the page shows, in words, for the pictures sent to the AI. */
 export async function describeMappedPages(
   pageNumbers: readonly number[],
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  rasterWorkerClient: PdfRasterWorkerClient,
 ): Promise<Record<number, string>> {
   const texts = new Map<number, Promise<string>>();
   const textOf = (page: number) => {
@@ -183,14 +183,14 @@ export async function describeMappedPages(
 
 type MappedPagesWork<T> = (
   pageNumbers: readonly number[],
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient,
+  rasterWorkerClient: PdfRasterWorkerClient,
   isCancelled: () => boolean,
 ) => Promise<T>;
 
 /** What `work` makes of every mapped page; nothing until it is made for this client and page set. */
 function useMappedPagesWork<T>(
   pages: SourcePages,
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+  rasterWorkerClient: PdfRasterWorkerClient | undefined,
   work: MappedPagesWork<T>,
 ): T | undefined {
   const key = mappedPagesOf(pages).join(',');
@@ -213,7 +213,7 @@ const NO_THUMBNAILS: Record<number, string> = {};
 /** Thumbnails of every mapped page, made again when the client or the page set changes. */
 export function usePageThumbnails(
   pages: SourcePages,
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+  rasterWorkerClient: PdfRasterWorkerClient | undefined,
 ): Record<number, string> {
   return useMappedPagesWork(pages, rasterWorkerClient, renderPageThumbnails) ?? NO_THUMBNAILS;
 }
@@ -221,7 +221,7 @@ export function usePageThumbnails(
 /** Descriptions of every mapped page; nothing while they are read, so the filter waits for them. */
 export function usePageFigureDescriptions(
   pages: SourcePages,
-  rasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined,
+  rasterWorkerClient: PdfRasterWorkerClient | undefined,
 ): Record<number, string> | undefined {
   return useMappedPagesWork(pages, rasterWorkerClient, describeMappedPages);
 }

@@ -3,19 +3,19 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
-  getPdfThemeOfSlot,
+  handPdfThemeToWorker,
   loadPdfIntoRasterWorker,
-  PDF_THEME_SLOT,
   pdfPageBackgroundColor,
+  PdfPageSurface,
   PdfRasterWorkerClientDestroyedError,
-  type DrawingCanvasPDFRasterWorkerClient,
+  pdfThemeOfPim,
+  type PdfRasterWorkerClient,
   type PdfThemeState,
 } from '@app/reader';
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { Dependency } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { darkModeFromSetting, useIsDarkMode } from '@app/shell/design/dark_mode';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { CanvasContext } from './canvas_context';
@@ -47,29 +47,19 @@ function appIsInDarkMode(): boolean {
 
 /** The theme kept on the PDF Pim, else the last one chosen, as far as this window knows it now. */
 function storedPdfThemeOf(knowledgeBaseId: string, pdfPimId: string | undefined) {
-  const pim = pdfPimId ? getPimCollection(knowledgeBaseId).findOne(pdfPimId) : undefined;
-  return getPdfThemeOfSlot(
-    pim
-      ? getPowerupProperty(
-          pim as unknown as Record<string, unknown>,
-          PowerupCode.UploadedFile,
-          PDF_THEME_SLOT,
-        )
-      : undefined,
-  );
+  return pdfThemeOfPim(pdfPimId ? getPimCollection(knowledgeBaseId).findOne(pdfPimId) : undefined);
 }
 
 /** A detail canvas and what it shows or is being painted with. */
 interface RasterCanvasInfo {
+  surface: PdfPageSurface;
   canvas: HTMLCanvasElement;
-  canvasKey: string;
   renderedClip: PlainRect | null;
   renderedScale: number;
   renderedDevicePixelRatio: number;
   renderingClip: PlainRect | null;
   renderingScale: number | null;
   renderingDevicePixelRatio: number | null;
-  renderRequestId: number;
 }
 
 interface DetailPageRecord {
@@ -183,7 +173,7 @@ interface PaintRecord {
 export class DrawingCanvasPdfRendererModule {
   source: DrawingPdfContextProps | undefined;
   private root: HTMLElement | null = null;
-  private client: Promise<DrawingCanvasPDFRasterWorkerClient> | undefined;
+  private client: Promise<PdfRasterWorkerClient> | undefined;
   private readonly painted = new Map<HTMLElement, string>();
   private readonly paintRecords = new Map<HTMLElement, PaintRecord>();
   private readonly pageViewportSizes = new Map<number, { width: number; height: number }>();
@@ -225,20 +215,21 @@ export class DrawingCanvasPdfRendererModule {
     const client = this.client;
     if (!client) return;
     const version = ++this.pdfThemeSyncVersion;
+    const report = (error: unknown) =>
+      console.error('PDF raster worker fatal error.', {
+        error: error instanceof Error ? error.message : String(error),
+        darkMode: String(state.darkMode),
+        pdfTheme: state.pdfTheme,
+      });
     void client
       .then(async (ready) => {
-        await ready.setPdfThemeState(this.pdfThemeState);
+        if (!(await handPdfThemeToWorker(ready, this.pdfThemeState, report))) return;
         // A newer theme sent meanwhile repaints for both.
         if (version !== this.pdfThemeSyncVersion || this.client !== client) return;
         this.forceRerenderAllPagesInView();
       })
       .catch((error: unknown) => {
-        if (error instanceof PdfRasterWorkerClientDestroyedError) return;
-        console.error('PDF raster worker fatal error.', {
-          error: error instanceof Error ? error.message : String(error),
-          darkMode: String(state.darkMode),
-          pdfTheme: state.pdfTheme,
-        });
+        if (!(error instanceof PdfRasterWorkerClientDestroyedError)) report(error);
       });
   }
 
@@ -426,12 +417,16 @@ export class DrawingCanvasPdfRendererModule {
     for (const slot of DETAIL_CANVAS_SLOTS) {
       const info = record.slots[slot];
       if (!info) continue;
-      void this.client?.then(
-        (client) => client.detachCanvas(info.canvasKey),
-        () => undefined,
-      );
-      info.canvas.remove();
+      this.detachDetailSurface(info);
     }
+  }
+
+  private detachDetailSurface(info: RasterCanvasInfo): void {
+    void this.client?.then(
+      (client) => info.surface.detach(client),
+      () => undefined,
+    );
+    info.canvas.remove();
   }
 
   private placeDetailCanvas(info: RasterCanvasInfo, clip: PlainRect, pdfPageNumber: number, shown: boolean) {
@@ -465,14 +460,7 @@ export class DrawingCanvasPdfRendererModule {
     }
     const known = record.slots[slot];
     if (known && known.canvas.parentElement === holder) return known;
-    if (known) {
-      const key = known.canvasKey;
-      void this.client?.then(
-        (client) => client.detachCanvas(key),
-        () => undefined,
-      );
-      known.canvas.remove();
-    }
+    if (known) this.detachDetailSurface(known);
     const canvas = document.createElement('canvas');
     canvas.className = `vl-drawing-canvas-pdf-worker-canvas vl-drawing-canvas-pdf-detail-canvas vl-drawing-canvas-pdf-detail-canvas-${slot}`;
     canvas.dataset.test = 'drawing-pdf-detail-canvas';
@@ -481,15 +469,14 @@ export class DrawingCanvasPdfRendererModule {
       'position:absolute;display:block;margin:0;pointer-events:none;opacity:0;visibility:hidden';
     holder.appendChild(canvas);
     const info: RasterCanvasInfo = {
+      surface: new PdfPageSurface(`pdf-page-${pdfPageNumber}-detail-${slot}`, pdfPageNumber, canvas),
       canvas,
-      canvasKey: `pdf-page-${pdfPageNumber}-detail-${slot}`,
       renderedClip: null,
       renderedScale: 0,
       renderedDevicePixelRatio: 0,
       renderingClip: null,
       renderingScale: null,
       renderingDevicePixelRatio: null,
-      renderRequestId: 0,
     };
     record.slots[slot] = info;
     return info;
@@ -534,11 +521,11 @@ export class DrawingCanvasPdfRendererModule {
     const slot: DetailCanvasSlot = existing?.visibleSlot === 'a' ? 'b' : 'a';
     const info = this.detailSlotRecord(holder, pdfPageNumber, slot);
     const record = this.detailRenderedPageToInfo.get(pdfPageNumber)!;
-    const requestId = ++info.renderRequestId;
+    const requestId = info.surface.nextRequest();
     const isCurrent = () =>
       this.detailRenderedPageToInfo.get(pdfPageNumber) === record &&
       record.slots[slot] === info &&
-      info.renderRequestId === requestId;
+      info.surface.isNewest(requestId);
     const stillFits = () =>
       isCurrent() &&
       this.devicePixelRatio() === ratio &&
@@ -551,19 +538,13 @@ export class DrawingCanvasPdfRendererModule {
     try {
       const client = await this.getClient();
       if (!client || !isCurrent()) return;
-      await client.attachCanvas(info.canvasKey, pdfPageNumber, info.canvas);
-      if (!isCurrent()) return;
-      const result = await client.renderPage({
-        canvasKey: info.canvasKey,
-        pageNumber: pdfPageNumber,
+      const status = await info.surface.paint(client, requestId, {
         renderScale: scale,
         devicePixelRatio: ratio,
         clip,
-        requestId,
-        includeImageBlob: false,
         keepPreviousFrameUntilRendered: false,
       });
-      if (result.status !== 'rendered' || !isCurrent()) return;
+      if (status !== 'rendered' || !isCurrent()) return;
       info.renderedClip = clip;
       info.renderedScale = scale;
       info.renderedDevicePixelRatio = ratio;
@@ -726,12 +707,12 @@ export class DrawingCanvasPdfRendererModule {
           return info
             ? [
                 {
-                  canvasKey: info.canvasKey,
+                  canvasKey: info.surface.canvasKey,
                   hasCanvasParent: !!info.canvas.parentElement,
                   isVisibleSlot: record.visibleSlot === slot,
                   pageNumber,
                   renderedClip: info.renderedClip,
-                  renderRequestId: info.renderRequestId,
+                  renderRequestId: info.surface.latestRequestId,
                   renderedScale: info.renderedScale,
                   renderingClip: info.renderingClip,
                   renderingScale: info.renderingScale,
@@ -785,7 +766,7 @@ export class DrawingCanvasPdfRendererModule {
     if (key) void this.paintPage(holder, pdfPageNumber, key);
   }
 
-  private getClient(): Promise<DrawingCanvasPDFRasterWorkerClient> | undefined {
+  private getClient(): Promise<PdfRasterWorkerClient> | undefined {
     const source = this.source;
     if (!source) return undefined;
     if (!this.client) {
@@ -800,9 +781,9 @@ export class DrawingCanvasPdfRendererModule {
           this.activeRasterWorkerGeneration = generation;
           this.applyPageViewportSizes(client.pages);
           // Detail pictures take the worker's theme; the base ones name theirs.
-          client
-            .setPdfThemeState(this.pdfThemeState)
-            .catch((error: unknown) => console.warn('The PDF theme could not be set', error));
+          void handPdfThemeToWorker(client, this.pdfThemeState, (error) =>
+            console.warn('The PDF theme could not be set', error),
+          );
           // Image highlights made in the reader show on the pages as area items.
           if (!this.controller.props.readOnly && !this.controller.isUnmounted)
             this.controller.pdfHighlightsSubmodule
@@ -977,15 +958,7 @@ function usePdfCanvasTheme(controller: CanvasContext): void {
         void getPimCollection(knowledgeBaseId)
           .findOneAsync(pdfPimId)
           .catch(() => undefined);
-      return getPdfThemeOfSlot(
-        pim
-          ? getPowerupProperty(
-              pim as unknown as Record<string, unknown>,
-              PowerupCode.UploadedFile,
-              PDF_THEME_SLOT,
-            )
-          : undefined,
-      );
+      return pdfThemeOfPim(pim);
     },
     [controller, knowledgeBaseId],
     'pdfCanvasTheme',

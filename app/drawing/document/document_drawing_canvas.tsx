@@ -38,10 +38,8 @@ import {
 import { CenteredMessageBox } from '@app/shell/kit/message_box';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { DrawingSwipePageCue, DrawingTipsPopoverView } from '../canvas/discovery_views';
-import { getPdfThemeOfSlot, isPdfCanvasDark, PDF_THEME_SLOT, useNativeMenuItems } from '@app/reader';
+import { isPdfCanvasDark, pdfThemeOfPim, useNativeMenuItems } from '@app/reader';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
-import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { LazyPDFViewerProgressBar } from '../canvas/lazy_canvas_views';
 import { releaseTextFocusOnPressOutside } from '../canvas/canvas_text_focus';
 import { DrawingCanvasDocumentHeader } from './drawing_canvas_document_header';
@@ -191,15 +189,7 @@ function useCanvasDarkMode(knowledgeBaseId: string, pdfSource: DrawingPdfContext
     () => {
       if (!pdfPimId) return document.documentElement.classList.contains('dark');
       const pim = getPimCollection(knowledgeBaseId).findOne(pdfPimId);
-      const pdfTheme = getPdfThemeOfSlot(
-        pim
-          ? getPowerupProperty(
-              pim as unknown as Record<string, unknown>,
-              PowerupCode.UploadedFile,
-              PDF_THEME_SLOT,
-            )
-          : undefined,
-      );
+      const pdfTheme = pdfThemeOfPim(pim);
       return isPdfCanvasDark({ pdfTheme, darkMode: appDark });
     },
     [knowledgeBaseId, pdfPimId, appDark],

@@ -8,7 +8,7 @@ import { getPimsTaggedWithPowerup } from '@app/data/upgrades/upgrade_common';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { PDF_URL_SLOT, getPdfLoadedFlag, pdfViewerHandles } from '../pdf/drawing_pdf_viewer';
+import { PDF_URL_SLOT, getPdfLoadedFlag, pdfViewerHandles } from '../pdf/pdf_reader_view';
 import { loadPdfForSourcePim, pdfDocumentBridgeOf } from '../pdf/pdf_source_text';
 
 type Pim = PimObjectInterface;

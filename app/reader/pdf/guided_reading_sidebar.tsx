@@ -9,7 +9,7 @@ import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { closeRightSidebar, registerRightSidebarTab } from '@app/shell/sidebar/right_sidebar';
-import { pdfViewerHandles } from './drawing_pdf_viewer';
+import { pdfViewerHandles } from './pdf_reader_view';
 import {
   activeGuidedReading,
   finishGuidedReading,

@@ -1,14 +1,14 @@
 // The reader's views in the window: PDF Pims open as their pages, and documents show their sources.
 import { pdfDocumentViewSlot, registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { DocumentSourcesPill } from '../media/document_sources_pill';
-import { DrawingPDFViewer, pdfViewerHandles } from './drawing_pdf_viewer';
+import { PdfReaderView, pdfViewerHandles } from './pdf_reader_view';
 import { getFileTextForSourceFile } from './pdf_source_text';
 import { installHighlightsSidebar } from './highlights/highlights_sidebar';
 import { ReaderViewerContainer } from '../web/reader_viewer_container';
 import { installPagesToReadSidebar } from './guided_reading_sidebar';
 
 export function installPdfReader(): void {
-  pdfDocumentViewSlot.set(DrawingPDFViewer);
+  pdfDocumentViewSlot.set(PdfReaderView);
   registerDocumentPaneAddition(DocumentSourcesPill);
   registerDocumentPaneAddition(ReaderViewerContainer);
   installHighlightsSidebar();

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Icon } from '@app/shell/icons/make_icon';
-import { pdfViewerHandles } from './drawing_pdf_viewer';
+import { pdfViewerHandles } from './pdf_reader_view';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
 import { getCachedPdfPageThumbnail } from './pdf_raster_worker_client';
 import { getPdfSourceUrls } from './pdf_source_text';

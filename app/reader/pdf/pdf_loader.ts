@@ -15,9 +15,9 @@ import {
   toStorageUrlOrSelf,
 } from '../files/user_files';
 import {
-  createInitializedDrawingCanvasPDFRasterWorkerClient,
+  createInitializedPdfRasterWorkerClient,
   PdfRasterFailure,
-  type DrawingCanvasPDFRasterWorkerClient,
+  type PdfRasterWorkerClient,
 } from './pdf_raster_worker_client';
 
 export type PdfLoadErrorKind =
@@ -310,7 +310,7 @@ export class PdfLoaderSubModule {
   }
 
   /** Opens the PDF; every failure ends as a `PdfLoadError`, and no worker is left behind. */
-  async load(): Promise<DrawingCanvasPDFRasterWorkerClient> {
+  async load(): Promise<PdfRasterWorkerClient> {
     if (!this.options.url) throw new PdfLoadError('noFile', 'The Pim has no file URL');
     await this.ensureDownloadedOnDesktop().catch((error: unknown) =>
       console.warn('The desktop copy of the PDF could not be checked', error),
@@ -327,7 +327,7 @@ export class PdfLoaderSubModule {
           this.state.redownloading = false;
           return downloaded;
         });
-        const client = await createInitializedDrawingCanvasPDFRasterWorkerClient(bytes);
+        const client = await createInitializedPdfRasterWorkerClient(bytes);
         this.setIsLoading(false);
         this.setPDFError(undefined);
         return client;
@@ -344,6 +344,6 @@ export class PdfLoaderSubModule {
 
 export function loadPdfIntoRasterWorker(
   options: PdfLoaderSubModuleOptions,
-): Promise<DrawingCanvasPDFRasterWorkerClient> {
+): Promise<PdfRasterWorkerClient> {
   return new PdfLoaderSubModule(options).load();
 }

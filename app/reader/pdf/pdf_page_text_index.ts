@@ -3,7 +3,7 @@
 // one whose pages hold the recognised words, and they are read again.
 import { useEffect } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { PdfRasterWorkerClientDestroyedError } from './pdf_raster_worker_client';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
 
@@ -25,7 +25,7 @@ export async function indexPdfPageTexts(args: {
   knowledgeBaseId: string;
   pimId: string;
   source: string;
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
 }): Promise<boolean> {
   const { index, knowledgeBaseId, pimId, source, client } = args;
   if ((await index.sourceOf(knowledgeBaseId, pimId)) === source) return false;
@@ -40,7 +40,7 @@ export async function indexPdfPageTexts(args: {
  * file's page texts go to the index.
  */
 export function useIndexPdfPageTexts(
-  client: DrawingCanvasPDFRasterWorkerClient | undefined,
+  client: PdfRasterWorkerClient | undefined,
   knowledgeBaseId: string,
   pimId: string,
   source: string | undefined,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfTextBox } from './pdf_raster_protocol';
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { extractPdfPageText } from './pdf_source_text';
 
 const line = (str: string): PdfTextBox => ({ str, x: 0, y: 0, width: 60, height: 12, hasEOL: false });
@@ -19,7 +19,7 @@ function documentWithFlakyPage() {
       if (page === 2 && failuresLeft-- > 0) throw new Error('worker gone');
       return [line(`page ${page} text`)];
     },
-  } as unknown as DrawingCanvasPDFRasterWorkerClient;
+  } as unknown as PdfRasterWorkerClient;
   return { client, asked };
 }
 

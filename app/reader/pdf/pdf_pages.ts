@@ -2,7 +2,7 @@
 // one of its pages.
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
-import { pdfViewerHandles } from './drawing_pdf_viewer';
+import { pdfViewerHandles } from './pdf_reader_view';
 
 export interface PageInfo {
   width: number;

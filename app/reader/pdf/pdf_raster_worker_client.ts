@@ -61,7 +61,7 @@ type RequestBody = PdfRasterRequest extends infer R
     : never
   : never;
 
-export class DrawingCanvasPDFRasterWorkerClient {
+export class PdfRasterWorkerClient {
   private readonly worker: Worker;
   private readonly waiting = new Map<number, Waiting>();
   private nextId = 1;
@@ -264,7 +264,7 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-type ThumbnailClient = Pick<DrawingCanvasPDFRasterWorkerClient, 'getPageThumbnailDataUrl'>;
+type ThumbnailClient = Pick<PdfRasterWorkerClient, 'getPageThumbnailDataUrl'>;
 const thumbnailCache = new WeakMap<ThumbnailClient, Map<string, Promise<string | undefined>>>();
 
 /**
@@ -296,10 +296,10 @@ export function getCachedPdfPageThumbnail(args: {
  * A worker with the document open; the worker is ended when opening fails. Given the bytes still
  * on their way, the worker starts meanwhile (loading its script is a good part of an opening).
  */
-export async function createInitializedDrawingCanvasPDFRasterWorkerClient(
+export async function createInitializedPdfRasterWorkerClient(
   data: ArrayBuffer | Promise<ArrayBuffer>,
-): Promise<DrawingCanvasPDFRasterWorkerClient> {
-  const client = new DrawingCanvasPDFRasterWorkerClient();
+): Promise<PdfRasterWorkerClient> {
+  const client = new PdfRasterWorkerClient();
   try {
     await client.open(await data);
     return client;

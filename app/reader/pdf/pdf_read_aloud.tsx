@@ -9,7 +9,7 @@ import { MenuItemKind, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { Button } from '@app/shell/kit/button';
 import { Icon } from '@app/shell/icons/make_icon';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { extractPdfPageText } from './pdf_source_text';
 
 /** True while the read-aloud bar is shown. */
@@ -74,7 +74,7 @@ export function pdfReadAloudSwitchItem(
 
 /** Reads the page in view aloud, or stops. */
 export function PdfReadAloudBar(props: {
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
   currentPage: () => number;
 }) {
   const [reading, setReading] = useState<number>();

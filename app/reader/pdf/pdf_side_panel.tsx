@@ -7,7 +7,7 @@ import type { PdfOutlineItem, PdfPageSize } from './pdf_raster_protocol';
 import {
   getCachedPdfPageThumbnail,
   PdfRasterWorkerClientDestroyedError,
-  type DrawingCanvasPDFRasterWorkerClient,
+  type PdfRasterWorkerClient,
 } from './pdf_raster_worker_client';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
 
@@ -21,7 +21,7 @@ const quietly = (what: string) => (error: unknown) => {
 };
 
 /** The outline of the open document, asked once per opened file. */
-function useOutline(client: DrawingCanvasPDFRasterWorkerClient) {
+function useOutline(client: PdfRasterWorkerClient) {
   const [outline, setOutline] = useState<PdfOutlineItem[] | 'failed'>();
   useEffect(() => {
     let ended = false;
@@ -107,7 +107,7 @@ function OutlineEntries(props: {
 }
 
 function PdfOutlinePanel(props: {
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
   onOpenPage: (pageNumber: number) => void;
 }) {
   const outline = useOutline(props.client);
@@ -129,7 +129,7 @@ function PdfOutlinePanel(props: {
 
 /** One page's picture, asked for once it comes near the strip's view. */
 function PdfThumbnail(props: {
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
   pageNumber: number;
   size: PdfPageSize;
   current: boolean;
@@ -253,7 +253,7 @@ function useCurrentPage(column: RefObject<HTMLElement | null>, pageAtTopOf: (col
 
 export function PdfSidePanel(props: {
   kind: PdfSidePanelKind;
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
   column: RefObject<HTMLElement | null>;
   pageAtTopOf: (column: HTMLElement) => number;
   onOpenPage: (pageNumber: number) => void;

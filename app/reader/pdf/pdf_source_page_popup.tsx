@@ -11,7 +11,7 @@ import { openSourcePdfAtPage } from './pdf_pages';
 import type { PdfTextBox } from './pdf_raster_protocol';
 import {
   getCachedPdfPageThumbnail,
-  type DrawingCanvasPDFRasterWorkerClient,
+  type PdfRasterWorkerClient,
 } from './pdf_raster_worker_client';
 import { boxesHoldingText } from './source_page_marks';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
@@ -22,7 +22,7 @@ const PAGE_PIXELS = 1400;
 export interface PdfSourcePagePopupProps {
   pdfPim: PimObjectInterface;
   pageNumbers: number[];
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
   text: string;
   showSearchError: boolean;
 }

@@ -9,7 +9,7 @@ import { getLinkSourceHtml, type HtmlMode } from '../files/web_sources';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
 import type { PdfMetadata, PdfOutlineItem, PdfTextBox } from './pdf_raster_protocol';
 import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
 import { findClosestSentenceMatchInTextBoxes, toPdfPageTextBoxes, type PdfTextMatch } from './pdf_text_index';
 import { PDF_URL_SLOT } from '../files/user_files';
@@ -25,7 +25,7 @@ export class PdfDocumentBridge {
   private readonly textBoxes = new Map<number, Promise<PdfTextBox[]>>();
   private readonly pageTexts = new Map<number, string>();
 
-  constructor(private readonly client: DrawingCanvasPDFRasterWorkerClient) {}
+  constructor(private readonly client: PdfRasterWorkerClient) {}
 
   private metadata: Promise<PdfMetadata> | undefined;
 
@@ -34,7 +34,7 @@ export class PdfDocumentBridge {
   }
 
   /** The open worker client; fails once it has been ended, as no text can come from it. */
-  async ensureRasterWorkerClientInitialized(): Promise<DrawingCanvasPDFRasterWorkerClient> {
+  async ensureRasterWorkerClientInitialized(): Promise<PdfRasterWorkerClient> {
     if (this.client.isDestroyed) throw new Error('PDF failed to load');
     return this.client;
   }
@@ -155,9 +155,9 @@ export class PdfDocumentBridge {
   }
 }
 
-const bridges = new WeakMap<DrawingCanvasPDFRasterWorkerClient, PdfDocumentBridge>();
+const bridges = new WeakMap<PdfRasterWorkerClient, PdfDocumentBridge>();
 
-export function pdfDocumentBridgeOf(client: DrawingCanvasPDFRasterWorkerClient): PdfDocumentBridge {
+export function pdfDocumentBridgeOf(client: PdfRasterWorkerClient): PdfDocumentBridge {
   let bridge = bridges.get(client);
   if (!bridge) bridges.set(client, (bridge = new PdfDocumentBridge(client)));
   return bridge;
@@ -173,14 +173,14 @@ export function getPdfSourceUrls(pim: PimObjectInterface): {
   return { pdfURL, urlToUse: getUrlToUseForKnowledgeBase(pim.owner, pdfURL), knowledgeBaseId: pim.owner };
 }
 
-const pageTextReads = new WeakMap<DrawingCanvasPDFRasterWorkerClient, Map<number, Promise<string>>>();
+const pageTextReads = new WeakMap<PdfRasterWorkerClient, Map<number, Promise<string>>>();
 
 /**
  * One page's clean text, read once per document: callers asking together share one read. A page
  * that cannot be read gives "" (and is read again next time), so a reader never stops on it.
  */
 export function extractPdfPageText(
-  client: DrawingCanvasPDFRasterWorkerClient,
+  client: PdfRasterWorkerClient,
   page: number,
 ): Promise<string> {
   let reads = pageTextReads.get(client);
@@ -202,7 +202,7 @@ export function extractPdfPageText(
 /** The PDF opened for a read; `release` closes it again unless a viewer holds it. */
 export async function loadPdfForSourcePim(
   pim: PimObjectInterface,
-): Promise<{ client: DrawingCanvasPDFRasterWorkerClient; release: () => void } | undefined> {
+): Promise<{ client: PdfRasterWorkerClient; release: () => void } | undefined> {
   try {
     // The stored Pim, not the caller's copy: OCR may have replaced the file meanwhile.
     const now = (await getPimCollection(pim.owner as string).findOneAsync(pim._id)) ?? pim;

@@ -1,7 +1,7 @@
 // The plain text of a PDF from its text boxes: lines joined with spaces, a word broken by a hyphen at
 // a line's end joined again, and raised small text written as a superscript ("x^{2}").
 import type { PdfTextBox } from './pdf_raster_protocol';
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 
 /** Smaller than this share of the text before it, and raised, a box is a superscript. */
 const SUPERSCRIPT_HEIGHT = 0.8;
@@ -37,7 +37,7 @@ export function pdfPageText(boxes: readonly PdfTextBox[]): string {
 }
 
 /** The text of every page, pages apart by a blank line. */
-export async function getDocumentText(client: DrawingCanvasPDFRasterWorkerClient): Promise<string> {
+export async function getDocumentText(client: PdfRasterWorkerClient): Promise<string> {
   const pages: string[] = [];
   for (let n = 1; n <= client.pages.length; n++) pages.push(pdfPageText(await client.getTextContent(n)));
   return pages.join('\n\n');

@@ -15,7 +15,7 @@ import {
 } from '../files/file_upload';
 import { getUserFileName } from '../files/user_files';
 import { getConvertibleFileType } from '../files/file_conversion';
-import { PDF_URL_SLOT } from './drawing_pdf_viewer';
+import { PDF_URL_SLOT } from './pdf_reader_view';
 
 const PDF_MAGIC = '%PDF-';
 

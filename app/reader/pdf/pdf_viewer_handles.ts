@@ -1,5 +1,5 @@
 // The PDF viewers open in this window, by Pim id, with what other parts may ask of each.
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import type { PdfOutlineItem, PdfTextBox } from './pdf_raster_protocol';
 import type { PdfTextMatch } from './pdf_text_index';
 import type { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
@@ -8,7 +8,7 @@ import type { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
 export const pdfViewerHandles = new Map<
   string,
   {
-    client: DrawingCanvasPDFRasterWorkerClient;
+    client: PdfRasterWorkerClient;
     /** The file the client holds: after OCR or a restore the Pim names another until it reopens. */
     url?: string;
     pageCount: number;

@@ -1,11 +1,11 @@
 // A raster worker for one (knowledge base, PDF address) pair, held as long as the view that asked for it.
 import { useEffect, useRef, useState } from 'react';
-import type { DrawingCanvasPDFRasterWorkerClient } from './pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { loadPdfIntoRasterWorker } from './pdf_loader';
 
 interface HeldClient {
   key: string;
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
 }
 
 const pairKey = (knowledgeBaseId: string, rawPDFURL: string) => `${knowledgeBaseId}\n${rawPDFURL}`;
@@ -14,12 +14,12 @@ const pairKey = (knowledgeBaseId: string, rawPDFURL: string) => `${knowledgeBase
 export function usePdfRasterWorkerClient(
   knowledgeBaseId: string | undefined,
   rawPDFURL: string | undefined,
-): DrawingCanvasPDFRasterWorkerClient | undefined {
+): PdfRasterWorkerClient | undefined {
   return usePdfRasterWorkerClientState(knowledgeBaseId, rawPDFURL).client;
 }
 
 export interface PdfRasterWorkerClientState {
-  client: DrawingCanvasPDFRasterWorkerClient | undefined;
+  client: PdfRasterWorkerClient | undefined;
   /** Set when starting the worker for this pair failed. */
   error: Error | undefined;
 }
@@ -38,7 +38,7 @@ export function usePdfRasterWorkerClientState(
   useEffect(() => {
     if (!knowledgeBaseId || !rawPDFURL) return;
     let current = true;
-    let made: DrawingCanvasPDFRasterWorkerClient | undefined;
+    let made: PdfRasterWorkerClient | undefined;
     const madeFor = pairKey(knowledgeBaseId, rawPDFURL);
     loadPdfIntoRasterWorker({ url: rawPDFURL, knowledgeBaseId }).then(
       (client) => {

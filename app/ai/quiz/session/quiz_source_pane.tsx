@@ -11,7 +11,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   PDF_URL_SLOT,
   usePdfRasterWorkerClientState,
-  type DrawingCanvasPDFRasterWorkerClient,
+  type PdfRasterWorkerClient,
 } from '@app/reader';
 import { renderPageThumbnails } from '../../sources/summary_images';
 import { CurrentLessonContext } from '../../shared/lesson_runs/lesson_run_controller';
@@ -99,7 +99,7 @@ export interface SourceSentenceViewerSettings {
 export function SourceSentenceViewer(
   props: SourceSentenceViewerSettings & {
     reportError: (error: unknown) => void;
-    pdfRasterWorkerClient: DrawingCanvasPDFRasterWorkerClient | undefined;
+    pdfRasterWorkerClient: PdfRasterWorkerClient | undefined;
     pdfPim: PimObjectInterface | undefined;
     sourcePageNumbers: readonly number[];
     hidePdfPanel: boolean;

@@ -8,7 +8,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { Env } from '@app/foundation/platform/env';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { PDF_URL_SLOT, loadPdfIntoRasterWorker, type DrawingCanvasPDFRasterWorkerClient } from '@app/reader';
+import { PDF_URL_SLOT, loadPdfIntoRasterWorker, type PdfRasterWorkerClient } from '@app/reader';
 import { setPopupContent } from '@app/shell/kit/global_popup';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
@@ -28,7 +28,7 @@ export interface PageRegion {
 
 export interface LessonPdf {
   pim: PimObjectInterface;
-  client: Pick<DrawingCanvasPDFRasterWorkerClient, 'getPageThumbnailDataUrl'>;
+  client: Pick<PdfRasterWorkerClient, 'getPageThumbnailDataUrl'>;
 }
 
 const ZOOM_WIDTH = 760;
@@ -102,17 +102,17 @@ export function SentenceSourcePdf(props: {
   pdf: PimObjectInterface;
   sourcePageNumbers: readonly number[];
   highlightedPages?: readonly number[];
-  onPageClick?: (page: number, client: DrawingCanvasPDFRasterWorkerClient) => void;
+  onPageClick?: (page: number, client: PdfRasterWorkerClient) => void;
 }) {
   const { pdf } = props;
   const url = pdfSourceUrlOf(pdf);
-  const [client, setClient] = useState<DrawingCanvasPDFRasterWorkerClient>();
+  const [client, setClient] = useState<PdfRasterWorkerClient>();
   const [failure, setFailure] = useState<string>();
   const [images, setImages] = useState<Record<number, string>>({});
   useEffect(() => {
     if (!url) return;
     let open = true;
-    let made: DrawingCanvasPDFRasterWorkerClient | undefined;
+    let made: PdfRasterWorkerClient | undefined;
     loadPdfIntoRasterWorker({ url, knowledgeBaseId: pdf.owner }).then(
       (loaded) => {
         if (!open) return loaded.destroy();
@@ -220,7 +220,7 @@ export interface LessonPdfPagesPanelProps {
   currentPages: readonly number[];
   matchedPages: readonly number[];
   /** The client is there when the panel has the PDF's pages drawn already. */
-  onOpenPage(page: number, client?: DrawingCanvasPDFRasterWorkerClient): void;
+  onOpenPage(page: number, client?: PdfRasterWorkerClient): void;
 }
 
 export function LessonPdfPagesPanel(props: LessonPdfPagesPanelProps) {

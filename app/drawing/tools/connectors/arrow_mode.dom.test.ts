@@ -189,10 +189,10 @@ describe('Delete in the connector tool', () => {
     mode.onPointerDown(pointer('pointerdown', ...at(50, 20)));
     mode.onPointerMove(pointer('pointermove', ...at(300, 20)));
     mode.onPointerUp(pointer('pointerup', ...at(300, 20), 0));
-    const loose = mode.connectorReleaseMenu.getNonReactive();
+    const loose = mode.release.connectorReleaseMenu.getNonReactive();
     expect(loose && controller.store.getItem(loose.arrowItemId)).toBeTruthy();
     expect(controller.onKeyDown(new KeyboardEvent('keydown', { key: 'Delete' }))).toBe(true);
-    expect(mode.connectorReleaseMenu.getNonReactive()).toBeNull();
+    expect(mode.release.connectorReleaseMenu.getNonReactive()).toBeNull();
     expect(controller.store.getItemsArray().map((i) => i._id)).toEqual(['s1']);
     expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'Backspace' }))).toBe(true);
     expect(controller.store.getItemsArray().map((i) => i._id)).toEqual(['s1']);
@@ -246,7 +246,7 @@ describe('a click on a connection point', () => {
     });
     mode.onPointerUp(pointer('pointerup', c.canvasX, c.canvasY, 0));
     const made = controller.store.getItem(id) as DrawingArrowItem;
-    const menu = mode.connectorReleaseMenu.getNonReactive();
+    const menu = mode.release.connectorReleaseMenu.getNonReactive();
     if (target) {
       expect(menu).toBeNull();
       expect(made.fields).toMatchObject({ snapHeadOntoItemId: target, snapHeadEdge: 'left' });
@@ -255,9 +255,9 @@ describe('a click on a connection point', () => {
       expect(menu).toMatchObject({ arrowItemId: id, sourceEdge: 'right', danglingPart: 'head' });
       expect(menu!.releasePoint.x).toBeCloseTo(188);
       expect(made.width).toBeCloseTo(88);
-      expect(mode.getConnectorReleaseMenuState(made, { clientX: 0, clientY: 0 })?.releasePoint.x).toBeCloseTo(
-        188,
-      );
+      expect(
+        mode.release.getConnectorReleaseMenuState(made, { clientX: 0, clientY: 0 })?.releasePoint.x,
+      ).toBeCloseTo(188);
       // A press anywhere dismisses the menu and the loose connector.
       mode.onPointerDown(pointer('pointerdown', 5, 5));
       expect(controller.store.getItem(id)).toBeUndefined();
@@ -279,15 +279,15 @@ describe('a click on a connection point', () => {
     const preview = controller.store.getItem(id) as DrawingArrowItem;
     expect(preview.fields.shape).toBe('curve');
     expect(preview.width).toBeCloseTo(100);
-    expect(mode.connectorReleaseMenu.getNonReactive()).toMatchObject({ clientX: 30, clientY: 40 });
-    const square = mode.createConnectedItemFromConnectorReleaseMenu('square')!;
+    expect(mode.release.connectorReleaseMenu.getNonReactive()).toMatchObject({ clientX: 30, clientY: 40 });
+    const square = mode.release.createConnectedItemFromConnectorReleaseMenu('square')!;
     const box = controller.store.getItem(square)!;
     expect([box.x, box.y, box.width, box.height]).toEqual([0, -200, 100, 100]);
     expect((controller.store.getItem(id) as DrawingArrowItem).fields).toMatchObject({
       snapHeadOntoItemId: square,
       snapHeadEdge: 'bottom',
     });
-    expect(() => mode.getItemToAddForConnectorReleaseMenu('hexagon' as 'square')).toThrow(
+    expect(() => mode.release.getItemToAddForConnectorReleaseMenu('hexagon' as 'square')).toThrow(
       'Unexpected connector release item: hexagon',
     );
     controller.onUnMount();
@@ -309,17 +309,17 @@ describe("the release menu's document entries", () => {
       clientX: 30,
       clientY: 40,
     });
-    return { controller, mode, id, menu: mode.connectorReleaseMenu.getNonReactive()! };
+    return { controller, mode, id, menu: mode.release.connectorReleaseMenu.getNonReactive()! };
   };
   const embeds = (controller: ReturnType<typeof open>['controller']) =>
     controller.store.getItemsArray().filter((i) => i.type === 'document_embed');
 
   it('a chosen document lands beyond the loose end, facing the source; a cancelled search drops the connector', () => {
     const { controller, mode, id } = open({ allowDocumentEmbed: true });
-    mode.createConnectedItemFromConnectorReleaseMenu('document');
-    expect(mode.connectorReleaseMenu.getNonReactive()).toBeNull();
-    mode.connectorDocumentSearch.getNonReactive()!.onSelectPimId('p1');
-    expect(mode.connectorDocumentSearch.getNonReactive()).toBeNull();
+    mode.release.createConnectedItemFromConnectorReleaseMenu('document');
+    expect(mode.release.connectorReleaseMenu.getNonReactive()).toBeNull();
+    mode.release.connectorDocumentSearch.getNonReactive()!.onSelectPimId('p1');
+    expect(mode.release.connectorDocumentSearch.getNonReactive()).toBeNull();
     const [embed] = embeds(controller);
     expect(embed.toModel()).toMatchObject({ pimId: 'p1', x: 188, width: 500 });
     expect(embed.y + embed.height / 2).toBeCloseTo(20);
@@ -332,8 +332,8 @@ describe("the release menu's document entries", () => {
     controller.onUnMount();
 
     const again = open({ allowDocumentEmbed: true });
-    again.mode.createConnectedItemFromConnectorReleaseMenu('document');
-    again.mode.connectorDocumentSearch.getNonReactive()!.onCancel();
+    again.mode.release.createConnectedItemFromConnectorReleaseMenu('document');
+    again.mode.release.connectorDocumentSearch.getNonReactive()!.onCancel();
     expect(again.controller.store.getItem(again.id)).toBeUndefined();
     expect(embeds(again.controller)).toEqual([]);
     again.controller.onUnMount();
@@ -344,23 +344,23 @@ describe("the release menu's document entries", () => {
     ['a paged canvas', { allowDocumentEmbed: true, pagesMode: true }],
   ])('on %s both entries drop the loose connector and make nothing', async (_name, props) => {
     const first = open(props);
-    first.mode.createConnectedItemFromConnectorReleaseMenu('document');
-    expect(first.mode.connectorDocumentSearch.getNonReactive()).toBeNull();
+    first.mode.release.createConnectedItemFromConnectorReleaseMenu('document');
+    expect(first.mode.release.connectorDocumentSearch.getNonReactive()).toBeNull();
     expect(first.controller.store.getItem(first.id)).toBeUndefined();
     first.controller.onUnMount();
     const second = open(props);
     // The test canvas has no knowledge base: reaching the Pim's creation would fail here.
-    expect(await second.mode.createNewConnectedDocumentFromConnectorReleaseMenu()).toBeUndefined();
+    expect(await second.mode.release.createNewConnectedDocumentFromConnectorReleaseMenu()).toBeUndefined();
     expect(second.controller.store.getItem(second.id)).toBeUndefined();
-    expect(second.mode.connectorReleaseMenu.getNonReactive()).toBeNull();
+    expect(second.mode.release.connectorReleaseMenu.getNonReactive()).toBeNull();
     second.controller.onUnMount();
   });
 
   it('a document chosen after its connector was deleted adds nothing', () => {
     const { controller, mode, id, menu } = open({ allowDocumentEmbed: true });
-    mode.createConnectedItemFromConnectorReleaseMenu('document');
+    mode.release.createConnectedItemFromConnectorReleaseMenu('document');
     controller.store.removeItem(id);
-    expect(mode.finishConnectedDocumentFromConnectorReleaseMenu('p1', menu)).toBeUndefined();
+    expect(mode.release.finishConnectedDocumentFromConnectorReleaseMenu('p1', menu)).toBeUndefined();
     expect(embeds(controller)).toEqual([]);
     controller.onUnMount();
   });

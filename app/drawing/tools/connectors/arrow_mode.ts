@@ -5,20 +5,13 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
-import {
-  DOCUMENT_EMBED_HEIGHT,
-  DOCUMENT_EMBED_WIDTH,
-  DrawingArrowItem,
-  DrawingShapeItem,
-  type DrawingItem,
-} from '../../items/drawing_item';
+import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
 import { PolygonGeometry } from '../../items/geometry';
 import { getItemsInsideItem, roundToTenth } from '../../items/item_rules';
 import { automaticShapeFields, getConnectionArrowShape } from './connector_auto_shape';
 import { canAttachConnectorTo } from '../../items/item_rules';
 import { ArrowShapeEdit, arrowShapeHandles, heldShapeFieldsForEnds } from './arrow_shape_edit';
 import { bendFieldsThrough } from '../../items/arrow_route';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import {
   connectorEdgeGeometry,
   isConnectorEdge,
@@ -26,16 +19,12 @@ import {
   type ConnectorAnchor,
   type ConnectorEdge,
 } from '../../items/connector_edge_geometry';
+import { arrowFieldsFromEnds, type Point, type WorkspaceRect } from '../../items/selection_geometry';
 import {
-  arrowFieldsFromEnds,
-  centreOf,
-  type Point,
-  type WorkspaceRect,
-} from '../../items/selection_geometry';
-import type { ItemToAdd } from '../selection/selection_mode';
-import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { setIsDocument } from '@app/model/pim/pim_documents';
-import { focusDocumentEmbedTitle } from '../../canvas/document_embed_title';
+  ConnectorReleaseFlow,
+  getConnectorReleaseMenuPreviewPoint,
+  getTargetEdgeForReleaseItem,
+} from './connector_release_flow';
 import {
   buildMindmapGraph,
   canLinkMindmapNodes,
@@ -47,50 +36,6 @@ import {
 } from '../../items/mindmap_layout';
 
 export type { ConnectorEdge };
-export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle' | 'document';
-
-/** A connector left loose on empty canvas, waiting for the item its end is to get. */
-export interface ConnectorReleaseMenuState {
-  arrowItemId: string;
-  /** Client pixels, x from the canvas container's left edge. */
-  clientX: number;
-  clientY: number;
-  releasePoint: Point;
-  sourceEdge: ConnectorEdge;
-  danglingPart: 'head' | 'tail';
-}
-
-const OPPOSITE_EDGE: Record<ConnectorEdge, ConnectorEdge> = {
-  top: 'bottom',
-  bottom: 'top',
-  left: 'right',
-  right: 'left',
-};
-
-export function getTargetEdgeForReleaseItem(edge: ConnectorEdge): ConnectorEdge {
-  return OPPOSITE_EDGE[edge];
-}
-
-/** Where the loose end of a clicked connection point goes: straight on out of the source. */
-export function getConnectorReleaseMenuPreviewPoint({
-  sourceEdge,
-  sourceRect,
-  tailPoint,
-}: {
-  sourceEdge: ConnectorEdge;
-  sourceRect: WorkspaceRect;
-  tailPoint: Point;
-}): Point {
-  const t = sourceEdge === 'top' || sourceEdge === 'bottom' ? 100 : 88;
-  const c = centreOf(sourceRect);
-  const d = { x: tailPoint.x - c.x, y: tailPoint.y - c.y };
-  const length = Math.hypot(d.x, d.y);
-  if (length > 0) return { x: tailPoint.x + (d.x / length) * t, y: tailPoint.y + (d.y / length) * t };
-  const out = { top: { x: 0, y: -1 }, right: { x: 1, y: 0 }, bottom: { x: 0, y: 1 }, left: { x: -1, y: 0 } }[
-    sourceEdge
-  ];
-  return { x: tailPoint.x + out.x * t, y: tailPoint.y + out.y * t };
-}
 
 /** A straight connector from tail to head, at least 1 long, its place rounded to tenths. */
 function previewArrowFields(tail: Point, head: Point) {
@@ -103,27 +48,6 @@ function previewArrowFields(tail: Point, head: Point) {
     y: roundToTenth(mid.y),
     width: roundToTenth(length),
   };
-}
-
-type ReleaseItem = { toAdd: ItemToAdd | { name: 'document_embed' }; width: number; height: number };
-const RELEASE_ITEMS: Record<ConnectorReleaseItemKind, ReleaseItem> = {
-  sticky: { toAdd: { name: 'shape', kind: 'stickynote', initialText: [''] }, width: 200, height: 200 },
-  square: { toAdd: { name: 'shape', kind: 'rect' }, width: 100, height: 100 },
-  circle: { toAdd: { name: 'shape', kind: 'ellipses' }, width: 100, height: 100 },
-  document: {
-    toAdd: { name: 'document_embed' },
-    width: DOCUMENT_EMBED_WIDTH,
-    height: DOCUMENT_EMBED_HEIGHT,
-  },
-};
-
-/** How many frames a new document item's view may take to appear for its title to be focused. */
-const FOCUS_FRAMES = 60;
-
-/** The search for a document to connect, open after the release menu has closed. */
-export interface ConnectorDocumentSearch {
-  onCancel: () => void;
-  onSelectPimId: (pimId: string) => void;
 }
 
 /** Where a moved end lands: on an item at an edge's middle, at an anchor, or free. */
@@ -206,7 +130,6 @@ export class ArrowMode extends DrawingCanvasMode {
   state: ArrowModeState = 'initial_add_resize';
   selectedArrowItemId: string | null = null;
   resizeStartedWithAutomaticRoute = false;
-  readonly connectorReleaseMenu = new ReactiveValue<ConnectorReleaseMenuState | null>(null);
   /** The connector being drawn out of a connection point, until it is kept or dropped. */
   pendingConnectionHandleArrowItemId: string | null = null;
   partSelected: 'head' | 'tail' = 'head';
@@ -233,8 +156,12 @@ export class ArrowMode extends DrawingCanvasMode {
   private tailEdge: ConnectorEdge | undefined;
   private pointerId: number | undefined;
 
+  /** The menu a connector released on empty canvas opens, and what it makes. */
+  readonly release: ConnectorReleaseFlow;
+
   constructor(private readonly controller: ToolContext) {
     super();
+    this.release = new ConnectorReleaseFlow(this, controller);
   }
 
   private workspacePointOf(event: PointerEvent): Point {
@@ -558,38 +485,6 @@ export class ArrowMode extends DrawingCanvasMode {
     this.setSnapTargetItemIds();
   }
 
-  /** The item to make at a loose end for a menu entry, with its size. */
-  getItemToAddForConnectorReleaseMenu(kind: ConnectorReleaseItemKind): ReleaseItem {
-    const entry = Object.hasOwn(RELEASE_ITEMS, kind) ? RELEASE_ITEMS[kind] : undefined;
-    if (!entry) throw new Error('Unexpected connector release item: ' + String(kind));
-    return entry;
-  }
-
-  /** The menu for a connection-point connector released with its far end on empty canvas, else null. */
-  getConnectorReleaseMenuState(
-    arrow: DrawingArrowItem,
-    event: { clientX: number; clientY: number },
-  ): ConnectorReleaseMenuState | null {
-    const danglingPart = this.partSelected;
-    const source = danglingPart === 'head' ? 'Tail' : 'Head';
-    const dangling = danglingPart === 'head' ? 'Head' : 'Tail';
-    const sourceEdge = arrow.fields[`snap${source}Edge`];
-    if (!arrow.fields[`snap${source}OntoItemId`] || !isConnectorEdge(sourceEdge)) return null;
-    if (arrow.fields[`snap${dangling}OntoItemId`]) return null;
-    return {
-      arrowItemId: arrow._id,
-      ...this.menuClientPoint(event),
-      releasePoint: this.getArrowEndpointPoint(arrow, danglingPart),
-      sourceEdge,
-      danglingPart,
-    };
-  }
-
-  private menuClientPoint(event: { clientX: number; clientY: number }) {
-    const left = this.controller.containerRef.current?.getBoundingClientRect().left ?? 0;
-    return { clientX: event.clientX - left, clientY: event.clientY };
-  }
-
   /**
    * A click on a connection point whose preview end lands on an item: the connector joins that
    * item's facing edge at once. True when it connected.
@@ -661,9 +556,9 @@ export class ArrowMode extends DrawingCanvasMode {
     });
     this.state = 'selected';
     this.initialAddPointerDownPoint = null;
-    this.connectorReleaseMenu.set({
+    this.release.connectorReleaseMenu.set({
       arrowItemId: arrow._id,
-      ...this.menuClientPoint(event),
+      ...this.release.menuClientPoint(event),
       releasePoint: preview,
       sourceEdge,
       danglingPart: 'head',
@@ -722,9 +617,9 @@ export class ArrowMode extends DrawingCanvasMode {
     this.selectedArrowItemId = id;
     this.partSelected = 'head';
     this.state = 'selected';
-    this.connectorReleaseMenu.set({
+    this.release.connectorReleaseMenu.set({
       arrowItemId: id,
-      ...this.menuClientPoint({ clientX, clientY }),
+      ...this.release.menuClientPoint({ clientX, clientY }),
       releasePoint: preview,
       sourceEdge: snappedTailEdge,
       danglingPart: 'head',
@@ -760,10 +655,10 @@ export class ArrowMode extends DrawingCanvasMode {
       return;
     }
     store.updateItem(id, { opacity: 1 });
-    const menu = this.getConnectorReleaseMenuState(arrow, event);
+    const menu = this.release.getConnectorReleaseMenuState(arrow, event);
     if (menu) {
       this.state = 'selected';
-      this.connectorReleaseMenu.set(menu);
+      this.release.connectorReleaseMenu.set(menu);
       this.controller.save(false);
       this.controller.drawAndForceRerenderView('connectorReleaseMenu');
       return;
@@ -971,7 +866,7 @@ export class ArrowMode extends DrawingCanvasMode {
     if (target instanceof HTMLElement && (target.isContentEditable || target.closest('input, textarea')))
       return false;
     const store = this.controller.store;
-    const held = this.selectedArrowItemId ?? this.connectorReleaseMenu.getNonReactive()?.arrowItemId;
+    const held = this.selectedArrowItemId ?? this.release.connectorReleaseMenu.getNonReactive()?.arrowItemId;
     if (held && store.getItem(held)) store.removeItem(held);
     this.clear();
     this.controller.save(false);
@@ -983,7 +878,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const store = this.controller.store;
     const pending = this.pendingConnectionHandleArrowItemId;
     if (pending && this.state === 'initial_add_resize' && store.getItem(pending)) store.removeItem(pending);
-    this.connectorReleaseMenu.set(null);
+    this.release.connectorReleaseMenu.set(null);
     this.clearPendingConnectionHandleArrow();
     this.resetInitialAdd();
     this.pointerId = undefined;
@@ -1009,9 +904,9 @@ export class ArrowMode extends DrawingCanvasMode {
   }
 
   onPointerDown(event: PointerEvent): boolean {
-    if (this.connectorReleaseMenu.getNonReactive()) {
+    if (this.release.connectorReleaseMenu.getNonReactive()) {
       // A press elsewhere dismisses the menu and the loose connector with it.
-      this.closeConnectorReleaseMenu();
+      this.release.closeConnectorReleaseMenu();
       return true;
     }
     if (event.button !== 0 || this.controller.props.readOnly) return false;
@@ -1090,7 +985,11 @@ export class ArrowMode extends DrawingCanvasMode {
   onPointerMove(event: PointerEvent): void {
     if (this.pointerId !== undefined && event.pointerId !== this.pointerId) return;
     const pending = this.pendingConnectionHandleArrowItemId;
-    if (pending && this.state === 'initial_add_resize' && !this.connectorReleaseMenu.getNonReactive()) {
+    if (
+      pending &&
+      this.state === 'initial_add_resize' &&
+      !this.release.connectorReleaseMenu.getNonReactive()
+    ) {
       const arrow = this.controller.store.getItem(pending);
       if (arrow instanceof DrawingArrowItem)
         this.movePendingConnectionArrow(arrow, this.workspacePointOf(event), event);
@@ -1181,14 +1080,14 @@ export class ArrowMode extends DrawingCanvasMode {
       const arrow = store.getItem(id);
       const ends =
         arrow instanceof DrawingArrowItem
-          ? this.controller.tools.selectionMode.attachedArrowEnds(arrow)
+          ? this.controller.tools.selectionMode.transform.attachedArrowEnds(arrow)
           : undefined;
       if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, head));
       this.tailItemId = undefined;
       this.state = 'selected';
-      this.connectorReleaseMenu.set({
+      this.release.connectorReleaseMenu.set({
         arrowItemId: id,
-        ...this.menuClientPoint(event),
+        ...this.release.menuClientPoint(event),
         releasePoint: head,
         sourceEdge,
         danglingPart: 'head',
@@ -1204,7 +1103,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const arrow = store.getItem(id);
     const ends =
       arrow instanceof DrawingArrowItem
-        ? this.controller.tools.selectionMode.attachedArrowEnds(arrow)
+        ? this.controller.tools.selectionMode.transform.attachedArrowEnds(arrow)
         : undefined;
     if (ends) store.updateItem(id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.tailItemId = undefined;
@@ -1241,161 +1140,6 @@ export class ArrowMode extends DrawingCanvasMode {
       (this.pendingConnectionHandleArrowItemId && this.state === 'initial_add_resize')
     )
       this.onPointerCancel();
-    this.closeConnectorReleaseMenu();
-  }
-
-  /** Closes the menu; by default the loose connector goes with it. */
-  closeConnectorReleaseMenu(options: { removeArrow?: boolean; selectArrow?: boolean } = {}): void {
-    const menu = this.connectorReleaseMenu.getNonReactive();
-    if (!menu) return;
-    this.connectorReleaseMenu.set(null);
-    this.clearPendingConnectionHandleArrow();
-    const store = this.controller.store;
-    if (options.removeArrow ?? true) {
-      if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
-      this.selectedArrowItemId = null;
-      this.controller.save(false);
-      this.controller.tools.selectionMode.select(undefined);
-      return;
-    }
-    this.controller.drawAndForceRerenderView('closeConnectorReleaseMenu');
-    if (options.selectArrow ?? true) {
-      this.selectedArrowItemId = null;
-      this.controller.tools.selectionMode.select(menu.arrowItemId);
-    }
-  }
-
-  /** Makes the chosen item at the loose end, facing the source, and attaches the end to it. */
-  createConnectedItemFromConnectorReleaseMenu(kind: ConnectorReleaseItemKind): string | undefined {
-    const menu = this.connectorReleaseMenu.getNonReactive();
-    if (!menu) return undefined;
-    const store = this.controller.store;
-    const arrow = store.getItem(menu.arrowItemId);
-    if (!(arrow instanceof DrawingArrowItem)) {
-      this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
-      return undefined;
-    }
-    const entry = this.getItemToAddForConnectorReleaseMenu(kind);
-    if (entry.toAdd.name === 'document_embed') {
-      this.openDocumentSearchForConnectorReleaseMenu(menu);
-      return undefined;
-    }
-    const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
-    const selection = this.controller.tools.selectionMode;
-    const model = {
-      ...selection.makeItemForItemToAddAtWorkspacePoint(menu.releasePoint, entry.toAdd),
-      ...connectorEdgeGeometry.rectAlignedToEdge(menu.releasePoint, entry.width, entry.height, targetEdge),
-    };
-    store.addItem(model);
-    const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
-    store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: model._id, [`snap${end}Edge`]: targetEdge });
-    const ends = selection.attachedArrowEnds(arrow);
-    if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
-    this.syncPendingConnectionHandleArrowShape(arrow._id);
-    this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
-    this.selectedArrowItemId = null;
-    selection.select(model._id);
-    this.controller.save(false);
-    this.focusConnectedReleaseMenuItem(kind, model._id);
-    return model._id;
-  }
-
-  /** The item just made at a loose end takes the keys: a shape's text, a document's title. */
-  focusConnectedReleaseMenuItem(kind: ConnectorReleaseItemKind, itemId: string): void {
-    if (!this.controller.store.getItem(itemId)) return;
-    if (kind !== 'document') {
-      this.controller.tools.selectionMode.focusItemInlineText(itemId);
-      return;
-    }
-    this.controller.tools.selectionMode.select(itemId);
-    this.controller.drawAndForceRerenderView('focusConnectedReleaseMenuItem');
-    // The item's view mounts a few frames later; its title then takes the caret at its end.
-    let frames = 0;
-    const attempt = () => {
-      if (focusDocumentEmbedTitle(itemId) || ++frames > FOCUS_FRAMES) return;
-      requestAnimationFrame(attempt);
-    };
-    requestAnimationFrame(attempt);
-  }
-
-  /** The search for an existing document; the menu closes first and its state rides along. */
-  private openDocumentSearchForConnectorReleaseMenu(menu: ConnectorReleaseMenuState): void {
-    if (!this.controller.canAddDocumentItems()) {
-      this.cancelDocumentSearchForConnectorReleaseMenu(menu);
-      return;
-    }
-    this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
-    this.openConnectorDocumentSearch({
-      onCancel: () => this.cancelDocumentSearchForConnectorReleaseMenu(menu),
-      onSelectPimId: (pimId) => this.finishConnectedDocumentFromConnectorReleaseMenu(pimId, menu),
-    });
-  }
-
-  readonly connectorDocumentSearch = new ReactiveValue<ConnectorDocumentSearch | null>(null);
-
-  /** Shows the document search over the canvas; each callback also closes it. */
-  openConnectorDocumentSearch(callbacks: ConnectorDocumentSearch): void {
-    const close = () => this.connectorDocumentSearch.set(null);
-    this.connectorDocumentSearch.set({
-      onCancel: () => {
-        close();
-        callbacks.onCancel();
-      },
-      onSelectPimId: (pimId) => {
-        close();
-        callbacks.onSelectPimId(pimId);
-      },
-    });
-  }
-
-  /** The loose connector is dropped: no document was chosen for its end. */
-  cancelDocumentSearchForConnectorReleaseMenu(menu: ConnectorReleaseMenuState): void {
-    const store = this.controller.store;
-    if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
-    this.clearPendingConnectionHandleArrow();
-    this.selectedArrowItemId = null;
-    this.controller.tools.selectionMode.select(undefined);
-    this.controller.save(false);
-  }
-
-  /** Puts the document at the loose end, facing the source, and attaches the end to it. */
-  finishConnectedDocumentFromConnectorReleaseMenu(
-    pimId: string,
-    menu: ConnectorReleaseMenuState,
-  ): string | undefined {
-    const store = this.controller.store;
-    const arrow = store.getItem(menu.arrowItemId);
-    if (!(arrow instanceof DrawingArrowItem)) {
-      this.selectedArrowItemId = null;
-      return undefined;
-    }
-    const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
-    const id = this.controller.insertDocumentEmbed(pimId, menu.releasePoint, targetEdge);
-    if (!id) return undefined;
-    const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
-    store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: id, [`snap${end}Edge`]: targetEdge });
-    const ends = this.controller.tools.selectionMode.attachedArrowEnds(arrow);
-    if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
-    this.syncPendingConnectionHandleArrowShape(arrow._id);
-    this.clearPendingConnectionHandleArrow();
-    this.selectedArrowItemId = null;
-    this.controller.save(false);
-    this.focusConnectedReleaseMenuItem('document', id);
-    return id;
-  }
-
-  /** The menu's new-document entry: an empty document made in this knowledge base, then connected. */
-  async createNewConnectedDocumentFromConnectorReleaseMenu(): Promise<string | undefined> {
-    const menu = this.connectorReleaseMenu.getNonReactive();
-    if (!menu) return undefined;
-    if (!this.controller.canAddDocumentItems()) {
-      this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
-      this.cancelDocumentSearchForConnectorReleaseMenu(menu);
-      return undefined;
-    }
-    this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
-    const pim = await asyncCreatePim(this.controller.props.knowledgeBaseId);
-    await setIsDocument(pim, true);
-    return this.finishConnectedDocumentFromConnectorReleaseMenu(pim._id, menu);
+    this.release.closeConnectorReleaseMenu();
   }
 }

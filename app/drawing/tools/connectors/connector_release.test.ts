@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getConnectorReleaseMenuPreviewPoint, getTargetEdgeForReleaseItem } from './arrow_mode';
+import { getConnectorReleaseMenuPreviewPoint, getTargetEdgeForReleaseItem } from './connector_release_flow';
 import { connectorEdgeGeometry } from '../../items/connector_edge_geometry';
 
 const source = { x: 0, y: 0, width: 200, height: 50, rotation: 0 };

@@ -6,15 +6,19 @@ import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuOption } from '@app/shell/keyboard/menu_items';
 import type { CanvasWithTools } from '../tool_context';
-import type { ConnectorDocumentSearch, ConnectorReleaseItemKind } from './arrow_mode';
+import type { ConnectorDocumentSearch, ConnectorReleaseItemKind } from './connector_release_flow';
 
 export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithTools }) {
   const mode = controller.tools.arrowMode;
-  const menu = useTracker(() => mode.connectorReleaseMenu.get(), [mode], 'ConnectorReleaseMenu.state');
+  const menu = useTracker(
+    () => mode.release.connectorReleaseMenu.get(),
+    [mode],
+    'ConnectorReleaseMenu.state',
+  );
   const surface = useRef<HTMLDivElement>(null);
   usePopupBehaviour({
     open: !!menu,
-    close: () => mode.closeConnectorReleaseMenu(),
+    close: () => mode.release.closeConnectorReleaseMenu(),
     surfaceRef: surface,
     keepEscapeFromPage: true,
   });
@@ -51,7 +55,7 @@ export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithToo
           item={{
             label,
             dataTest: 'drawing-connector-release-' + kind,
-            action: () => mode.createConnectedItemFromConnectorReleaseMenu(kind),
+            action: () => mode.release.createConnectedItemFromConnectorReleaseMenu(kind),
           }}
         />
       ))}
@@ -59,7 +63,7 @@ export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithToo
         item={{
           label: translate('New document'),
           dataTest: 'drawing-connector-release-new-document',
-          action: () => void mode.createNewConnectedDocumentFromConnectorReleaseMenu(),
+          action: () => void mode.release.createNewConnectedDocumentFromConnectorReleaseMenu(),
         }}
       />
     </div>
@@ -70,7 +74,7 @@ export function ConnectorReleaseMenu({ controller }: { controller: CanvasWithToo
 function ConnectorDocumentSearchView({ controller }: { controller: CanvasWithTools }) {
   const mode = controller.tools.arrowMode;
   const search = useTracker(
-    () => mode.connectorDocumentSearch.get(),
+    () => mode.release.connectorDocumentSearch.get(),
     [mode],
     'ConnectorDocumentSearchView.state',
   );

@@ -38,15 +38,15 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
   const showBox = box && mode.state !== 'drag' && !editingId;
   const corners = box ? CORNERS.map((c) => ({ corner: c, ...toCanvas(cornerPoint(box, c)) })) : [];
   const outline = box ? ['tl', 'tr', 'br', 'bl'].map((c) => corners.find((k) => k.corner === c)!) : [];
-  const rotateAt = box ? toCanvas(mode.rotateHandlePoint(box)) : undefined;
+  const rotateAt = box ? toCanvas(mode.hitTest.rotateHandlePoint(box)) : undefined;
   const topMid =
     outline.length === 4
       ? { x: (outline[0].x + outline[1].x) / 2, y: (outline[0].y + outline[1].y) / 2 }
       : undefined;
-  const drawn = mode.drawnSelectBox;
+  const drawn = mode.marquee.drawnSelectBox;
   const shaping = controller.currentModeName === 'arrow' && controller.tools.arrowMode.state === 'bend';
   const shapeHandles =
-    controller.currentModeName === 'select' || shaping ? mode.getArrowShapeHandles() : undefined;
+    controller.currentModeName === 'select' || shaping ? mode.hitTest.getArrowShapeHandles() : undefined;
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
@@ -67,9 +67,9 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
             strokeDasharray="4 3"
           />
         )}
-        {mode.alignmentGuides.length > 0 && (
+        {mode.transform.alignmentGuides.length > 0 && (
           <g data-test="drawing-alignment-guides" className="vl-clr-content-negative">
-            {mode.alignmentGuides.map((guide, i) => {
+            {mode.transform.alignmentGuides.map((guide, i) => {
               const along = (t: number) =>
                 toCanvas(guide.axis === 'x' ? { x: guide.position, y: t } : { x: t, y: guide.position });
               const a = along(guide.start);
@@ -93,10 +93,10 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
             })}
           </g>
         )}
-        {mode.state === 'draw_lasso' && mode.lassoPoints && mode.lassoPoints.length > 1 && (
+        {mode.state === 'draw_lasso' && mode.marquee.lassoPoints && mode.marquee.lassoPoints.length > 1 && (
           <polyline
             data-test="drawing-lasso"
-            points={mode.lassoPoints.map((p) => `${p.canvasX},${p.canvasY}`).join(' ')}
+            points={mode.marquee.lassoPoints.map((p) => `${p.canvasX},${p.canvasY}`).join(' ')}
             fill="rgba(25, 113, 194, 0.08)"
             stroke={ACCENT}
             strokeWidth={1}
@@ -105,7 +105,7 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
         {showBox && (
           <g data-test="drawing-selection-box">
             <polygon points={outline.map((p) => `${p.x},${p.y}`).join(' ')} fill="none" stroke={ACCENT} />
-            {mode.canRotateSelection() && rotateAt && topMid && (
+            {mode.hitTest.canRotateSelection() && rotateAt && topMid && (
               <>
                 <line x1={topMid.x} y1={topMid.y} x2={rotateAt.x} y2={rotateAt.y} stroke={ACCENT} />
                 <circle
@@ -118,7 +118,7 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
                 />
               </>
             )}
-            {mode.canResizeSelectionFromEdge() &&
+            {mode.hitTest.canResizeSelectionFromEdge() &&
               EDGES.map((edge) => {
                 const c = toCanvas(edgeMidpointOf(box, edge));
                 return (
@@ -133,7 +133,7 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
                   />
                 );
               })}
-            {mode.canResizeSelection() &&
+            {mode.hitTest.canResizeSelection() &&
               corners.map((c) => (
                 <rect
                   key={c.corner}

@@ -135,10 +135,25 @@ const hint = (command: string) => (
 export function selectionActionsFor(controller: CanvasWithTools, count: number): MenuItem[] {
   const mode = controller.tools.selectionMode;
   const arrange: [string, string, string, () => void][] = [
-    ['forward', translate('Bring forward'), 'ArrangeBringForward', () => mode.bringSelectedItemsForward()],
-    ['front', translate('Bring to front'), 'ArrangeBringToFront', () => mode.bringSelectedItemsToFront()],
-    ['backward', translate('Send backward'), 'ArrangeSendBackward', () => mode.sendSelectedItemsBackward()],
-    ['back', translate('Send to back'), 'ArrangeSendToBack', () => mode.sendSelectedItemsToBack()],
+    [
+      'forward',
+      translate('Bring forward'),
+      'ArrangeBringForward',
+      () => mode.edits.bringSelectedItemsForward(),
+    ],
+    [
+      'front',
+      translate('Bring to front'),
+      'ArrangeBringToFront',
+      () => mode.edits.bringSelectedItemsToFront(),
+    ],
+    [
+      'backward',
+      translate('Send backward'),
+      'ArrangeSendBackward',
+      () => mode.edits.sendSelectedItemsBackward(),
+    ],
+    ['back', translate('Send to back'), 'ArrangeSendToBack', () => mode.edits.sendSelectedItemsToBack()],
   ];
   const items: MenuItem[] = arrange.map(([test, label, command, action]) => ({
     label,
@@ -150,7 +165,7 @@ export function selectionActionsFor(controller: CanvasWithTools, count: number):
     items.push({
       label: translate('Group'),
       dataTest: 'drawing-group-selection',
-      action: () => mode.createGroupFromSelection(),
+      action: () => mode.edits.createGroupFromSelection(),
     });
   const [only] = mode.getSelectedItems();
   if (count === 1 && only?.type === 'image')
@@ -161,11 +176,11 @@ export function selectionActionsFor(controller: CanvasWithTools, count: number):
     });
   if (count === 1 && only?.type === 'document_embed')
     items.push(getDocumentEmbedLockMenuItem(controller, only));
-  if (mode.getSingleSelectedGroup())
+  if (mode.transform.getSingleSelectedGroup())
     items.push({
       label: translate('Ungroup'),
       dataTest: 'drawing-ungroup-selection',
-      action: () => mode.ungroupSelectedGroup(),
+      action: () => mode.edits.ungroupSelectedGroup(),
     });
   return items;
 }
@@ -180,7 +195,7 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
         title={translate('Colour')}
         test="color"
         darkMode={darkMode}
-        pick={(c) => mode.setSelectionColor(c)}
+        pick={(c) => mode.edits.setSelectionColor(c)}
         close={close}
       />,
     );
@@ -192,7 +207,7 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
         test="fill"
         withNone
         darkMode={darkMode}
-        pick={(c) => mode.setSelectionShapeBackgroundColor(c)}
+        pick={(c) => mode.edits.setSelectionShapeBackgroundColor(c)}
         close={close}
       />,
     );
@@ -202,9 +217,9 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
       translate('Thickness'),
       has('shape', 'squiggle', 'arrow'),
       [
-        ['s', translate('Thin'), () => mode.setSelectionStrokeSizeOrThickness('s')],
-        ['m', translate('Medium'), () => mode.setSelectionStrokeSizeOrThickness('m')],
-        ['l', translate('Thick'), () => mode.setSelectionStrokeSizeOrThickness('l')],
+        ['s', translate('Thin'), () => mode.edits.setSelectionStrokeSizeOrThickness('s')],
+        ['m', translate('Medium'), () => mode.edits.setSelectionStrokeSizeOrThickness('m')],
+        ['l', translate('Thick'), () => mode.edits.setSelectionStrokeSizeOrThickness('l')],
       ],
     ],
     [
@@ -214,7 +229,7 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
       [1, 0.75, 0.5, 0.25].map((o): Choice => [
         String(o * 100),
         `${o * 100}%`,
-        () => mode.setSelectionOpacity(o),
+        () => mode.edits.setSelectionOpacity(o),
       ]),
     ],
     [
@@ -222,11 +237,11 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
       translate('Connector'),
       has('arrow'),
       [
-        ['line', translate('Line'), () => mode.setSelectionArrowType('line')],
-        ['single', translate('Arrow'), () => mode.setSelectionArrowType('single')],
-        ['straight', translate('Straight'), () => mode.setSelectionArrowShape('straight')],
-        ['curve', translate('Curved'), () => mode.setSelectionArrowShape('curve')],
-        ['corner', translate('Elbow'), () => mode.setSelectionArrowShape('corner')],
+        ['line', translate('Line'), () => mode.edits.setSelectionArrowType('line')],
+        ['single', translate('Arrow'), () => mode.edits.setSelectionArrowType('single')],
+        ['straight', translate('Straight'), () => mode.edits.setSelectionArrowShape('straight')],
+        ['curve', translate('Curved'), () => mode.edits.setSelectionArrowShape('curve')],
+        ['corner', translate('Elbow'), () => mode.edits.setSelectionArrowShape('corner')],
       ],
     ],
     [
@@ -234,8 +249,8 @@ function styleControls(mode: SelectionMode, types: Set<string>, darkMode: boolea
       translate('Shape'),
       has('shape'),
       [
-        ['rect', translate('Rectangle'), () => mode.setSelectionShape('rect')],
-        ['ellipses', translate('Ellipse'), () => mode.setSelectionShape('ellipses')],
+        ['rect', translate('Rectangle'), () => mode.edits.setSelectionShape('rect')],
+        ['ellipses', translate('Ellipse'), () => mode.edits.setSelectionShape('ellipses')],
       ],
     ],
   ];
@@ -283,7 +298,7 @@ export function DrawingSelectionKindControls({ controller }: { controller: Canva
         ['rectangular', translate('Box'), !lasso],
         ['lasso', translate('Lasso'), lasso],
       ]}
-      onPick={(value) => controller.tools.selectionMode.setSelectionKind(value)}
+      onPick={(value) => controller.tools.selectionMode.marquee.setSelectionKind(value)}
     />
   );
 }

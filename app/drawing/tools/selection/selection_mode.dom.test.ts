@@ -78,7 +78,7 @@ describe('the selection tool', () => {
     mode.setItemToAdd({ name: 'occlusion_box', kind: 'rect' });
     mode.selectItems(['card']);
     expect(mode.hasSelectedOcclusionCard()).toBe(true);
-    expect(mode.hasSelectedOcclusionCardWithVisibleOcclusionArea()).toBe(true);
+    expect(mode.adder.hasSelectedOcclusionCardWithVisibleOcclusionArea()).toBe(true);
     c.onPointerDown(pointer(300, 300));
     c.onPointerUp(pointer(300, 300));
     expect(mode.getSelectedItemsIds()).toEqual([]);
@@ -89,7 +89,7 @@ describe('the selection tool', () => {
     const c = await canvas([box('card', 100, 100, { occlusionCard: { cId: 'c1' } })]);
     const mode = c.tools.selectionMode;
     mode.setItemToAdd({ name: 'shape', kind: 'rect' });
-    expect(mode.getCurrentSelectedToolId()).toBe('shape');
+    expect(mode.adder.getCurrentSelectedToolId()).toBe('shape');
     c.onPointerDown(pointer(120, 120));
     c.onPointerMove(pointer(180, 170));
     c.onPointerUp(pointer(180, 170));
@@ -97,14 +97,14 @@ describe('the selection tool', () => {
     expect(added).toHaveLength(1);
     expect(mode.getSelectedItemsIds()).toEqual([added[0]._id]);
     mode.setItemToAdd({ name: 'mindmap' });
-    expect(mode.getCurrentSelectedToolId()).toBe('text');
+    expect(mode.adder.getCurrentSelectedToolId()).toBe('text');
   });
 
   it('scrolls a duplicate that lands outside the view into it, margin included', async () => {
     const c = await canvas([box('a', 760, 100)]);
     const mode = c.tools.selectionMode;
-    mode.lastDuplicateOffset = { dx: 60, dy: 0 };
-    mode.duplicateItems(c.store.getItemsArray());
+    mode.transform.lastDuplicateOffset = { dx: 60, dy: 0 };
+    mode.edits.duplicateItems(c.store.getItemsArray());
     const copy = c.store.getItemsArray().find((i) => i._id !== 'a')!;
     expect(copy).toMatchObject({ x: 820, y: 100 });
     const view = c.getVisibleWorkspaceRect();

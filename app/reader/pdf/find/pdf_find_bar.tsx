@@ -8,7 +8,7 @@ import { IconButtonKind } from '@app/shell/design/buttons';
 import { makeIcon, type IconProps } from '@app/shell/icons/make_icon';
 import { IconButton } from '@app/shell/kit/button';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
-import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from '../pdf_raster_worker_client';
 import { pdfDocumentBridgeOf } from '../pdf_source_text';
 import { PdfFindSession, type PdfFindMatch } from './pdf_find';
 
@@ -63,7 +63,7 @@ function useSession(session: PdfFindSession | undefined): void {
 }
 
 /** The open viewer's find: its session, whether the bar is open, and the focus to give back. */
-export function usePdfFind(client: DrawingCanvasPDFRasterWorkerClient | undefined) {
+export function usePdfFind(client: PdfRasterWorkerClient | undefined) {
   const session = useMemo(
     () =>
       client

@@ -11,7 +11,7 @@ import { copyPim } from '@app/model/pim/pim_copying';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from '../pdf_raster_worker_client';
 import type {
   HighlightPosition,
   HighlightRect,
@@ -84,10 +84,10 @@ export function highlightRectToPageRect(
   };
 }
 
-export class PdfHighlightsSubmodule {
+export class PdfReaderHighlights {
   constructor(
     readonly pdfPim: PimObjectInterface,
-    readonly client: DrawingCanvasPDFRasterWorkerClient,
+    readonly client: PdfRasterWorkerClient,
     readonly scrollToPage: (pageNumber: number, topInPage?: number) => void,
     readonly enableUndoRedo = true,
   ) {}

@@ -2,8 +2,8 @@
 // the toolbar or popup that is open and the short messages shown at the pointer.
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
-import { PdfHighlightsSubmodule, type PageRect } from './pdf_highlights_submodule';
+import type { PdfRasterWorkerClient } from '../pdf_raster_worker_client';
+import { PdfReaderHighlights, type PageRect } from './pdf_highlights_submodule';
 import { PdfTextSelectionMode } from './pdf_text_selection';
 import { PdfToolsModule } from './pdf_tools';
 
@@ -35,19 +35,19 @@ export function withProcessingClickEventLock(work: () => Promise<void> | void): 
 export class PdfReaderAnnotations {
   readonly panel = new ReactiveValue<OpenPanel | null>(null);
   readonly message = new ReactiveValue<{ text: string; x: number; y: number } | null>(null);
-  readonly highlights: PdfHighlightsSubmodule;
+  readonly highlights: PdfReaderHighlights;
   readonly textSelection: PdfTextSelectionMode;
   readonly pdfToolsModule: PdfToolsModule;
   private messageTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     readonly pdfPim: PimObjectInterface,
-    readonly client: DrawingCanvasPDFRasterWorkerClient,
+    readonly client: PdfRasterWorkerClient,
     readonly viewer: () => HTMLElement | null,
     readonly zoom: () => number,
     readonly scrollToPage: (pageNumber: number, topInPage?: number) => void,
   ) {
-    this.highlights = new PdfHighlightsSubmodule(pdfPim, client, scrollToPage);
+    this.highlights = new PdfReaderHighlights(pdfPim, client, scrollToPage);
     this.textSelection = new PdfTextSelectionMode(viewer, () => client.pages, zoom);
     this.pdfToolsModule = new PdfToolsModule(() => this.pdfPim);
   }

@@ -18,7 +18,7 @@ import { UploadRoute, uploadFile } from '../../files/file_upload';
 import { getUserFileName, storageUrlForFileName } from '../../files/user_files';
 import { downloadPdf } from '../pdf_loader';
 import { pdfPageText } from '../pdf_text';
-import type { DrawingCanvasPDFRasterWorkerClient } from '../pdf_raster_worker_client';
+import type { PdfRasterWorkerClient } from '../pdf_raster_worker_client';
 import { isPdfTextGarbled } from './pdf_text_garbled';
 import { checkIsPdf, PdfOcrInputError } from './pdf_ocr_slots';
 
@@ -208,7 +208,7 @@ export async function runPdfOcr(
 
 /** The text of each page of the open PDF, and all of it joined. */
 export async function getPdfPageTexts(
-  client: Pick<DrawingCanvasPDFRasterWorkerClient, 'pages' | 'getTextContent'>,
+  client: Pick<PdfRasterWorkerClient, 'pages' | 'getTextContent'>,
 ): Promise<{ documentText: string; pageTexts: string[] }> {
   const pageTexts: string[] = [];
   for (let n = 1; n <= client.pages.length; n++) pageTexts.push(pdfPageText(await client.getTextContent(n)));
@@ -238,7 +238,7 @@ export function ocrDecision(pageTexts: string[]): {
 
 /** The reader's part: resumes a recorded request, or starts OCR when the PDF looks like a scan. */
 export function useRunPdfOcrWhenNeeded(
-  client: DrawingCanvasPDFRasterWorkerClient | undefined,
+  client: PdfRasterWorkerClient | undefined,
   pim: PimObjectInterface | undefined,
   url: string | undefined,
 ): void {

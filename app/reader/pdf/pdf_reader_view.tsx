@@ -22,10 +22,7 @@ import { PDFViewerLoadFailed, PdfLoadingPlaceholder, showPDFLoadingToast } from 
 import { oneClickFromHomePage } from './one_click_flow';
 import { PdfPaintQueue } from './pdf_paint_queue';
 import { toStorageUrlOrSelf } from '../files/user_files';
-import {
-  PdfRasterWorkerClientDestroyedError,
-  type DrawingCanvasPDFRasterWorkerClient,
-} from './pdf_raster_worker_client';
+import { PdfRasterWorkerClientDestroyedError, type PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import {
   PDF_THEMES,
   pdfPageBackgroundColor,
@@ -33,7 +30,8 @@ import {
   type PdfTheme,
   type PdfThemeState,
 } from './pdf_raster_protocol';
-import { getPdfThemeOfSlot, PDF_THEME_SLOT, toggleTheme } from './pdf_theme';
+import { PDF_THEME_SLOT, pdfThemeOfPim, toggleTheme } from './pdf_theme';
+import { handPdfThemeToWorker, PdfPageSurface } from './pdf_page_surface';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PdfReaderAnnotations } from './highlights/pdf_reader_annotations';
@@ -108,7 +106,7 @@ function installToolbarStyle(): void {
 
 /** Keeps the file's own title in the Pim once, for the features that name the PDF. */
 function useKeepPdfMetadataTitle(
-  client: DrawingCanvasPDFRasterWorkerClient | undefined,
+  client: PdfRasterWorkerClient | undefined,
   pim: PimObjectInterface | undefined,
 ): void {
   const known = !!pim && !!getPowerupProperty(pim, PowerupCode.UploadedFile, PDF_METADATA_TITLE_SLOT)?.length;
@@ -148,18 +146,17 @@ export function getPdfLoadedFlag(pimId: string): boolean {
  * takes messages in order, so every paint asked after the hand-over is painted with it: the pages
  * need not wait for its answer.
  */
-function usePdfThemeState(client: DrawingCanvasPDFRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
+function usePdfThemeState(client: PdfRasterWorkerClient | undefined, pdfTheme: PdfTheme) {
   const darkMode = useIsDarkMode();
-  const [applied, setApplied] = useState<PdfThemeState & { client: DrawingCanvasPDFRasterWorkerClient }>();
+  const [applied, setApplied] = useState<PdfThemeState & { client: PdfRasterWorkerClient }>();
   useEffect(() => {
     if (!client) return;
     setApplied({ pdfTheme, darkMode, client });
-    client.setPdfThemeState({ pdfTheme, darkMode }).catch((error: unknown) => {
-      if (error instanceof PdfRasterWorkerClientDestroyedError) return;
+    void handPdfThemeToWorker(client, { pdfTheme, darkMode }, (error) =>
       reportErrorToSentry('PDF theme failed', {
         extra: { error: String(error), darkMode: String(darkMode), pdfTheme },
-      });
-    });
+      }),
+    );
   }, [client, pdfTheme, darkMode]);
   // One object per change, so that the pages repaint once for each.
   return useMemo(
@@ -178,7 +175,7 @@ export const DOCUMENT_CACHE_CLEANUP_INTERVAL_MS = 1500;
  * While the user scrolls through a long PDF, the worker's caches of pages left behind are dropped,
  * at most once per interval and never while one clean-up still runs.
  */
-function useDocumentCacheCleanup(client: DrawingCanvasPDFRasterWorkerClient | undefined) {
+function useDocumentCacheCleanup(client: PdfRasterWorkerClient | undefined) {
   const last = useRef(0);
   const running = useRef(false);
   return useCallback(() => {
@@ -199,9 +196,18 @@ function useDocumentCacheCleanup(client: DrawingCanvasPDFRasterWorkerClient | un
   }, [client]);
 }
 
+function newPageCanvas(): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  canvas.style.width = '100%';
+  canvas.style.height = '100%';
+  canvas.style.display = 'block';
+  canvas.dataset.test = 'pdf-page-canvas';
+  return canvas;
+}
+
 /** Paints one page whenever it is in view and its zoom or theme changed since the last paint. */
 function PdfPage(props: {
-  client: DrawingCanvasPDFRasterWorkerClient;
+  client: PdfRasterWorkerClient;
   pageNumber: number;
   size: PdfPageSize;
   zoom: number;
@@ -221,12 +227,11 @@ function PdfPage(props: {
   const [visible, setVisible] = useState(false);
   const [paintedOnce, setPaintedOnce] = useState(false);
   const painted = useRef('');
-  const surface = useRef<{ client: DrawingCanvasPDFRasterWorkerClient; canvas: HTMLCanvasElement }>(
-    undefined,
-  );
-  const requests = useRef(0);
+  const surface = useRef<{ client: PdfRasterWorkerClient; page: PdfPageSurface }>(undefined);
   useEffect(
     () => () => {
+      surface.current?.page.detach(client);
+      // A first paint still on its way has attached the canvas before its surface was kept.
       client.detachCanvas(`page-${pageNumber}`);
       surface.current = undefined;
       painted.current = '';
@@ -284,38 +289,22 @@ function PdfPage(props: {
         if (cancelled || !holder.current) return;
         // The page's canvas goes to the worker once; later paints replace its picture in place,
         // the old one staying until the new one is whole.
-        const canvasKey = `page-${pageNumber}`;
-        let canvas = surface.current?.client === client ? surface.current.canvas : undefined;
+        const known = surface.current?.client === client ? surface.current.page : undefined;
+        const target = known ?? new PdfPageSurface(`page-${pageNumber}`, pageNumber, newPageCanvas());
         try {
-          let attaching: Promise<void> | undefined;
-          if (!canvas) {
-            canvas = document.createElement('canvas');
-            canvas.style.width = '100%';
-            canvas.style.height = '100%';
-            canvas.style.display = 'block';
-            canvas.dataset.test = 'pdf-page-canvas';
-            // The worker takes messages in order: the paint is asked without waiting for the answer.
-            attaching = client.attachCanvas(canvasKey, pageNumber, canvas);
-          }
-          const [, result] = await Promise.all([
-            attaching,
-            client.renderPage({
-              canvasKey,
-              pageNumber,
-              renderScale: zoom,
-              devicePixelRatio: density,
-              requestId: ++requests.current,
-              includeImageBlob: false,
-              keepPreviousFrameUntilRendered: true,
-            }),
-          ]);
-          if (attaching) surface.current = { client, canvas };
-          if (result.status !== 'rendered') return;
+          const status = await target.paint(client, target.nextRequest(), {
+            renderScale: zoom,
+            devicePixelRatio: density,
+            keepPreviousFrameUntilRendered: true,
+          });
+          if (!known) surface.current = { client, page: target };
+          if (status !== 'rendered') return;
         } catch (error) {
           if (!(error instanceof PdfRasterWorkerClientDestroyedError))
             console.warn('A PDF page failed to paint', error);
           return;
         }
+        const canvas = target.canvas;
         if (cancelled || !holder.current) return;
         painted.current = key;
         if (canvas.parentElement !== holder.current) holder.current.replaceChildren(canvas);
@@ -377,7 +366,7 @@ function usePdfPim(pimId: string, knowledgeBaseId: string) {
         pim,
         url: getPowerupProperty(record, PowerupCode.UploadedFile, PDF_URL_SLOT),
         // Read here, so that a new default or a new choice shows at once.
-        theme: getPdfThemeOfSlot(getPowerupProperty(record, PowerupCode.UploadedFile, PDF_THEME_SLOT)),
+        theme: pdfThemeOfPim(pim),
       };
     },
     [pimId, knowledgeBaseId],
@@ -388,9 +377,9 @@ function usePdfPim(pimId: string, knowledgeBaseId: string) {
 type LoadState =
   | { state: 'loading' }
   | { state: 'failed'; kind: PdfLoadErrorKind; detail: string }
-  | { state: 'open'; client: DrawingCanvasPDFRasterWorkerClient; pimId: string; url?: string };
+  | { state: 'open'; client: PdfRasterWorkerClient; pimId: string; url?: string };
 
-export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
+export function PdfReaderView({ pimId, knowledgeBaseId }: PaneViewProps) {
   countPdfScrollRerender('DrawingPDFViewer');
   const tracked = usePdfPim(pimId, knowledgeBaseId);
   // Right after the viewer is given another PDF the tracker may still answer for the last one.
@@ -418,7 +407,7 @@ export function DrawingPDFViewer({ pimId, knowledgeBaseId }: PaneViewProps) {
   useEffect(() => {
     if (!found) return;
     let ended = false;
-    let opened: DrawingCanvasPDFRasterWorkerClient | undefined;
+    let opened: PdfRasterWorkerClient | undefined;
     setLoad({ state: 'loading' });
     const pdfPim = found.pim as PimObjectInterface;
     loadPdfIntoRasterWorker({
