@@ -2,7 +2,7 @@
 // queue's own font and colours in the head.
 import { reactDomRenderToStaticMarkup } from '@app/foundation/util/static_markup';
 import type { QueueCardData } from '@app/cards';
-import type { NativeCardHtml, QueueCardCacheOptions } from '../loading/card_cache';
+import type { NativeCardHtml, QueueCardCacheOptions } from '../loading/native_card_html';
 import { questionAndAnswer } from './queue_page';
 
 const HEAD_HTML =
