@@ -96,7 +96,7 @@ function citationLinkFor(controller: AIAgentController) {
         />
       );
     const number = /^#citation-(\d+)$/.exec(props.href ?? '')?.[1];
-    const entry = number ? controller.citationRegistryById.get(Number(number)) : undefined;
+    const entry = number ? controller.citations.byNumber.get(Number(number)) : undefined;
     if (!entry) return <a {...props} target="_blank" rel="noopener noreferrer" />;
     return (
       <a
@@ -166,12 +166,12 @@ function AppliedDecision({ event, controller }: { event: ToolEvent; controller: 
   const canUndo = useTracker(
     () => {
       undoStacksVersionReactiveVar.get();
-      return controller.canUndoApplied(event.toolCallId);
+      return controller.previews.canUndo(event.toolCallId);
     },
     [controller, event.toolCallId],
     'AgentAppliedDecision.canUndo',
   );
-  if (controller.undoneToolCallIds.includes(event.toolCallId))
+  if (controller.previews.undoneToolCallIds.includes(event.toolCallId))
     return <div data-test="AI Agent Applied Undone">{translate('Undone.')}</div>;
   return (
     <div style={{ display: 'flex', gap: 8, alignItems: 'center', marginTop: 8 }}>
@@ -180,7 +180,7 @@ function AppliedDecision({ event, controller }: { event: ToolEvent; controller: 
         <Button
           size={ButtonSize.Small}
           kind={ButtonKind.Outline}
-          onClick={() => void controller.undoApplied(event.toolCallId)}
+          onClick={() => void controller.previews.undo(event.toolCallId)}
           data-test="AI Agent Undo Applied"
         >
           {translate('Undo')}
@@ -191,7 +191,7 @@ function AppliedDecision({ event, controller }: { event: ToolEvent; controller: 
 }
 
 function PreviewDecision({ event, controller }: { event: ToolEvent; controller: AIAgentController }) {
-  const saving = controller.savingToolCallIds.includes(event.toolCallId);
+  const saving = controller.previews.savingToolCallIds.includes(event.toolCallId);
   if (event.decision === 'applied') return <AppliedDecision event={event} controller={controller} />;
   if (event.decision === 'discarded') return <div>{translate('Discarded.')}</div>;
   return (
@@ -200,7 +200,7 @@ function PreviewDecision({ event, controller }: { event: ToolEvent; controller: 
         size={ButtonSize.Small}
         isLoading={saving}
         disabled={saving}
-        onClick={() => void controller.applyPreview(event.toolCallId)}
+        onClick={() => void controller.previews.apply(event.toolCallId)}
         data-test="AI Agent Apply Preview"
       >
         {translate(event.uiResult?.kind === 'create_document_preview' ? 'Create Lesson' : 'Apply')}
@@ -209,7 +209,7 @@ function PreviewDecision({ event, controller }: { event: ToolEvent; controller: 
         size={ButtonSize.Small}
         kind={ButtonKind.Outline}
         disabled={saving}
-        onClick={() => controller.discardPreview(event.toolCallId)}
+        onClick={() => controller.previews.discard(event.toolCallId)}
         data-test="AI Agent Discard Preview"
       >
         {translate('Discard')}
@@ -594,9 +594,9 @@ function HistoryPanel({ controller }: { controller: AIAgentController }) {
   const [renaming, setRenaming] = useState<{ id: string; title: string } | null>(null);
   return (
     <div style={{ ...box, display: 'grid', gap: 4 }} data-test="AI Agent History">
-      {controller.historyErrorText && <div role="alert">{controller.historyErrorText}</div>}
-      {controller.historySessions.length === 0 && <div>{translate('No chats yet.')}</div>}
-      {controller.historySessions.map((session) => (
+      {controller.history.errorText && <div role="alert">{controller.history.errorText}</div>}
+      {controller.history.sessions.length === 0 && <div>{translate('No chats yet.')}</div>}
+      {controller.history.sessions.map((session) => (
         <div
           key={session.sessionId}
           style={{ display: 'flex', gap: 6, alignItems: 'center' }}
@@ -613,7 +613,7 @@ function HistoryPanel({ controller }: { controller: AIAgentController }) {
               onChange={(e) => setRenaming({ id: session.sessionId, title: e.target.value })}
               onKeyDown={(e) => {
                 if (e.key === 'Enter' && renaming.title.trim()) {
-                  void controller.renameSession(session.sessionId, renaming.title);
+                  void controller.history.rename(session.sessionId, renaming.title);
                   setRenaming(null);
                 }
                 if (e.key === 'Escape') setRenaming(null);
@@ -642,7 +642,7 @@ function HistoryPanel({ controller }: { controller: AIAgentController }) {
           <Button
             kind={ButtonKind.Minimal}
             size={ButtonSize.Tiny}
-            onClick={() => void controller.deleteSessionFromHistory(session.sessionId)}
+            onClick={() => void controller.history.remove(session.sessionId)}
             data-test="AI Agent History Delete"
           >
             {translate('Delete')}
@@ -916,7 +916,7 @@ export function AIAgentPage({
         <Button
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
-          onClick={() => controller.toggleHistoryPanel()}
+          onClick={() => controller.history.togglePanel()}
           data-test="AI Agent History Button"
         >
           {translate('History')}
@@ -942,7 +942,7 @@ export function AIAgentPage({
           </Button>
         )}
       </div>
-      {controller.isHistoryPanelOpen && <HistoryPanel controller={controller} />}
+      {controller.history.isPanelOpen && <HistoryPanel controller={controller} />}
       {controller.hasProvider === false && (
         <div style={box}>
           <AiProviderMissingNotice />
@@ -1015,7 +1015,7 @@ export function AIAgentPage({
                           item: { id: event.id, type: 'assistant', content: event.text, event },
                           controller,
                         }),
-                        controller.citationRegistryById,
+                        controller.citations.byNumber,
                       )}
                     />
                   </div>
