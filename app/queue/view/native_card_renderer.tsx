@@ -3,7 +3,7 @@
 import { reactDomRenderToStaticMarkup } from '@app/foundation/util/static_markup';
 import type { QueueCardData } from '@app/cards';
 import type { NativeCardHtml, QueueCardCacheOptions } from '../loading/native_card_html';
-import { questionAndAnswer } from './queue_page';
+import { questionAndAnswer } from './queue_card_text';
 
 const HEAD_HTML =
   '<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
