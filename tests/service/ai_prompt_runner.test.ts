@@ -90,6 +90,16 @@ describe('running a prompt from the page', () => {
     expect(order).toEqual(['handler', 'handled']);
   });
 
+  it("keeps a failing onMessage the caller's own failure, not an answer cut off", async () => {
+    provider.setExchanges([{ reply: textReply('One two', { pieces: 2 }) }]);
+    const error = await ask({
+      onMessage: () => {
+        throw new Error('the caller broke');
+      },
+    }).catch((caught: unknown) => caught);
+    expect((error as InstanceType<Calls['AIError']>).type).toBe('unknown');
+  });
+
   it('shows the standard message for a "message" handler and stays silent for null', async () => {
     provider.setExchanges([{ reply: { kind: 'error', status: 429, error: { message: 'slow' } } }]);
     await expect(ask({ errorHandlers: { 'rate-limited': null } })).rejects.toMatchObject({

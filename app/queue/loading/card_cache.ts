@@ -28,6 +28,7 @@ import {
 } from '../view/display_modes';
 import { computeNextDates } from '../view/next_dates';
 import { todaysCards } from './todays_cards';
+import type { QueueCardCacheOptions } from './native_card_html';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { BEAUTIFUL_QUEUE_RECALL_NEWBIE_TIP_ID, dismissedBeautifulQueueNewbieTip } from '../view/newbie_tips';
 
@@ -50,19 +51,7 @@ export interface QueueCardCacheInfo {
   deckId?: string;
 }
 
-export interface QueueCardCacheOptions {
-  isBeautifulQueue: boolean;
-  isBeautifulQueueContent: boolean;
-  beautifulQueueBackgrounds: QueueBackgrounds;
-  beautifulQueueFourGradeOptions: boolean;
-}
-
-/** The three HTML texts of a card as the native queue shows it. */
-export interface NativeCardHtml {
-  frontHtml: string;
-  backHtml: string;
-  headHtml: string;
-}
+export type { NativeCardHtml, QueueCardCacheOptions } from './native_card_html';
 
 export const QUEUE_CARD_CACHE_OPTIONS_KEY = 'queueCardCacheOptions';
 export const LAST_CARDS_CRASH_TIME_KEY = 'lastCardsCrashTime';

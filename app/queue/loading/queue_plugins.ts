@@ -3,7 +3,6 @@
 import { DeckActiveStatus, examDateOfDeck } from '@app/scheduling';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getPimIdsToDeckStatuses } from './deck_statuses';
-import type { QueueController, QueueControllerPlugin } from './queue_controller';
 
 export interface ExamQueueSources {
   findDeck(knowledgeBaseId: string, pimId: string): Promise<object | undefined>;
@@ -21,14 +20,19 @@ const defaultSources: ExamQueueSources = {
     )?.[pimId],
 };
 
-export class ExamQueuePlugin implements QueueControllerPlugin {
+/** What the exam plugin reads of its queue. */
+export interface ExamQueueHost {
+  readonly knowledgeBaseId: string;
+  readonly subQueueId?: string | undefined;
+  examPracticeCardProvider?: { examDeck: { _id: string } } | undefined;
+}
+
+export class ExamQueuePlugin {
   /** Answers per deck, kept for the plugin's life: a deck's status change does not refresh them. */
   readonly inExamQueueCacheByPimId = new Map<string, boolean>();
 
   constructor(
-    private readonly controller: Pick<QueueController, 'knowledgeBaseId' | 'subQueueId'> & {
-      examPracticeCardProvider?: { examDeck: { _id: string } } | undefined;
-    },
+    private readonly controller: ExamQueueHost,
     private readonly sources: ExamQueueSources = defaultSources,
   ) {}
 
@@ -48,8 +52,8 @@ export class ExamQueuePlugin implements QueueControllerPlugin {
   }
 }
 
-export class DoneCardsPlugin implements QueueControllerPlugin {
-  constructor(private readonly controller: Pick<QueueController, 'removeDoneCards'>) {}
+export class DoneCardsPlugin {
+  constructor(private readonly controller: { removeDoneCards(): Promise<void> }) {}
   removeDoneCards(): Promise<void> {
     return this.controller.removeDoneCards();
   }

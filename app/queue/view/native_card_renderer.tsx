@@ -2,8 +2,8 @@
 // queue's own font and colours in the head.
 import { reactDomRenderToStaticMarkup } from '@app/foundation/util/static_markup';
 import type { QueueCardData } from '@app/cards';
-import type { NativeCardHtml, QueueCardCacheOptions } from '../loading/card_cache';
-import { questionAndAnswer } from './queue_page';
+import type { NativeCardHtml, QueueCardCacheOptions } from '../loading/native_card_html';
+import { questionAndAnswer } from './queue_card_text';
 
 const HEAD_HTML =
   '<meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +

@@ -8,7 +8,7 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { setPopupContent } from '@app/shell/kit/global_popup';
-import { questionAndAnswer } from './queue_page';
+import { questionAndAnswer } from './queue_card_text';
 import { ViewAsCardPreviewBox } from '@app/cards';
 
 export interface QueuePreviewProps {

@@ -42,6 +42,7 @@ import {
   type TypeAnswerListState,
   type TypedAnswerGradeState,
 } from './typed_answers';
+import type { CurrentQueueView } from './current_queue_view';
 
 type SubCardScore = NonNullable<AnswerArgs['subCardScores']>[number];
 
@@ -68,7 +69,7 @@ type BadgeCard = { isNew?(): boolean; isStale?(): boolean; h?: unknown[] };
 export interface SpacedRepetitionBaseProps {
   queueController: QueueController;
   /** Filled with the view while it shows a card, for plugins that answer for the user. */
-  spacedRepetitionBaseRef?: { current: SpacedRepetitionBase | undefined };
+  spacedRepetitionBaseRef?: { current: CurrentQueueView | undefined };
   /** The card's Pim and its ancestors, outermost first. */
   fullPimStack?: readonly { key?: RichText }[];
   /** The page's own reveal and typed-answer reset, which hold the drawn state. */
@@ -115,7 +116,7 @@ type StackPim = { key?: RichText; [field: string]: unknown };
 
 export { currentSpacedRepetitionBaseRef } from './current_queue_view';
 
-export class SpacedRepetitionBase {
+export class SpacedRepetitionBase implements CurrentQueueView {
   /** A grading or tutor answer started under an older number is dropped when it lands. */
   aiGradingRequest = 0;
   tutorTypedAnswerEpoch = 0;

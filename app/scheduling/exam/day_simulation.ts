@@ -767,162 +767,32 @@ function sm2StateNextDateResult(state: Sm2ReplayState): NextDateResult {
   return { nextDate: date, explanation: normalRepetition(text) };
 }
 
-/** One simulation run: its states, its day index and the input it plays. */
-export class ExamDaySimulation {
-  readonly endDay: number;
-  readonly todayDay = 0;
-  readonly maxIndexedDay: number;
-  readonly reviewDueCounts: Int32Array;
-  readonly reviewStaleCounts: Int32Array;
-  // Reviews not yet eligible, by due day; a card's entry counts only while its `futureDay` is that
-  // day, so moving a card leaves its old entry behind instead of searching for it.
-  // Cards by order.
-  private readonly futureReviews: (number[] | undefined)[] = [];
-  private readonly futureReviewsBeyond = new Map<number, number[]>();
-  // The eligible reviews, by order: those whose flag is set; the rest are dropped when the list is
-  // read. While a card is indexed its due day, stale day and next date are in the columns below.
-  private eligibleList: number[] = [];
-  private readonly eligibleFlags: Uint8Array;
-  private readonly inEligibleList: Uint8Array;
-  private readonly indexedDueDays: Float64Array;
-  private readonly indexedStaleDays: Float64Array;
-  private readonly indexedNextDates: Float64Array;
-  private readonly passDeadlines: Float64Array;
-  /** An indexed card's counted day slots, `MAX_INDEXED_DAYS` per card by order, and their number. */
-  /**
-   * The slots of each card's counted days: the due day's by order in `indexedDueSlots`, which is
-   * small enough to stay in the processor's cache, and the look-ahead days' in `indexedSlots`.
-   */
-  private readonly indexedDueSlots: Int32Array;
-  private readonly indexedSlots: Int32Array;
-  private readonly indexedSlotCounts: Uint8Array;
-  private readonly scratchDays = new DayList();
-  eligibleThroughDay = -1;
-  readonly catchUpEndDay: number | undefined;
-  readonly catchUpLastDay: number | undefined;
-  readonly periodStartDay: number | undefined;
-  readonly endTime: number;
-  states: DaySimCardState[] = [];
-  /** The number fields of `states`. */
-  private readonly columns: DaySimColumns;
-  /** The look-ahead's simulated answers so far, for measurements. */
-  projectedAnswers = 0;
-  safety = 1;
-  // One set of exam arguments for the whole run, its count kept current (see spacingArgs).
-  private readonly args: NextSpacingDateArgs;
-  private readonly examArgs: ExamSpacingArgs;
-  private readonly fsrs: FsrsStepper | undefined;
-  /**
-   * The FSRS states of the cards by their order, then the look-ahead's first step of each (a GOOD
-   * answer at `fsrsAheadDates`, NaN: none), then a scratch row for the look-ahead.
-   */
-  private readonly fsrsColumns: FsrsColumns | undefined;
-  private readonly fsrsAheadDates: Float64Array;
-  /** 1 for a card row holding a state: one without graded answers has none yet. */
-  private readonly fsrsHasCard: Uint8Array;
-  // By order, what `prepareStateAt` leaves for `initState`.
-  private readonly initialBits: Uint8Array;
-  private readonly initialResults: (NextDateResult | undefined)[];
-  private readonly initialLastDates: Float64Array;
-  /** The kind of the result's explanation, `UNKNOWN_KIND` without a result. */
-  private readonly initialKinds: Uint8Array;
-  // The newest prepared answer, as the exam rules read it for the first date.
-  private readonly initialRulesDates: Float64Array;
-  private readonly initialRulesScores: Float64Array;
-  /** The score before it, NaN for none. */
-  private readonly initialRulesBefore: Float64Array;
-  /** The time of the states' set-up in `runDays`, NaN outside it. */
-  private setUpTime = NaN;
-  private readonly fsrsForgotMs: number;
-  private readonly fsrsFields: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
-  private readonly sm2Params = new Map<unknown, Sm2Params>();
-  private readonly queueDueTimes: Float64Array;
-  private readonly days = new DayNumberReader();
-  // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
-  // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
-  private readonly scratchSm2: Sm2ReplayState | undefined;
-  /** The SM-2 states of the cards, a row each by their order, and a scratch row for the look-ahead. */
-  private readonly sm2Columns: Sm2Columns | undefined;
-  private readonly scratchSm2Row: number;
-  private readonly scratchEntries = [
-    simulatedEntry(0, RepetitionScore.GOOD, undefined),
-    simulatedEntry(0, RepetitionScore.GOOD, undefined),
-  ];
-  /** A simulated answer's scheduler date, read by its caller before the next answer or look-ahead. */
-  private readonly answerResult: NextDateResult = { nextDate: 0, explanation: undefined };
-  private readonly forgotIntervalMs: number;
-  private readonly daySlots: number;
-  private readonly dayCounts: Int32Array;
-  private readonly dayCounterTargets: CounterMap<number>[];
-  private checkedEarliestNewCardDay: number | undefined;
-  /**
-   * The practised days of this run, card order and day per answer, added to the accumulators'
-   * `cardIdToPracticeDays` when it ends: one list per card is looked up by id then, not per answer.
-   */
-  private practiceOrders = new Int32Array(1024);
-  private practiceDays = new Int32Array(1024);
-  private practiceCount = 0;
-  /** Whether the run's card ids were all different and none was scheduled before it. */
-  private idsNewAndDistinct = false;
-  /** The cards' ids by order, once the run has ended. */
-  private ids: string[] | undefined;
-  /**
-   * The simulated answers of the cards on the fast paths, which read only their numbers: date,
-   * score, the explanation they were scheduled with and the same card's answer before (-1: none).
-   */
-  private logDates = new Float64Array(1024);
-  private logScores = new Float64Array(1024);
-  private logPrevious = new Int32Array(1024);
-  private readonly logExplanations: unknown[] = [];
-  private logCount = 0;
-  /** The answer handed to the steps on the column rows, which read only its date and score. */
-  private readonly answerEntry = simulatedEntry(0, RepetitionScore.GOOD, undefined, SIMULATED_METADATA);
-  /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
-  private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
-  // What the hot paths read of the input and its config, kept here: inputs and configs made by
-  // spreading get a new shape in every run, and each new shape sends the code reading them back to
-  // be optimised again, within the run.
-  private readonly scheduler: ExamSchedulingInput['scheduler'];
-  private readonly masteryGuarantee: boolean;
-  private readonly smoothingConfig: SmoothingConfig;
-  private readonly cardData: ExamSchedulingInput['cardDataByIndex'];
-  private readonly compactedById: ExamSchedulingInput['compactedHistoryByCardId'];
-  private readonly preparedById: ExamSchedulingInput['preparedNormalHistoryByCardId'];
-  private readonly sm2ById: ExamSchedulingInput['initialAnkiSm2StateByCardId'];
-  private readonly emptySm2: Sm2ReplayState | undefined;
-  private readonly exemptCardIds: ReadonlySet<string>;
+/**
+ * What the hot paths read of the input and its config, kept in one object of one shape: inputs and
+ * configs made by spreading get a new shape in every run, and each new shape sends the code
+ * reading them back to be optimised again, within the run.
+ */
+class RunInput {
+  readonly scheduler: ExamSchedulingInput['scheduler'];
+  readonly masteryGuarantee: boolean;
+  readonly smoothingConfig: SmoothingConfig;
+  readonly cardData: ExamSchedulingInput['cardDataByIndex'];
+  readonly compactedById: ExamSchedulingInput['compactedHistoryByCardId'];
+  readonly preparedById: ExamSchedulingInput['preparedNormalHistoryByCardId'];
+  readonly sm2ById: ExamSchedulingInput['initialAnkiSm2StateByCardId'];
+  readonly emptySm2: Sm2ReplayState | undefined;
+  readonly exemptCardIds: ReadonlySet<string>;
   /** The retrievability period's start, when there is one. */
-  private readonly periodStartTime: number;
-  private readonly catchUp: ExamSchedulingInput['examConfiguration']['catchUpPeriod'];
-  private readonly suppressedDays: ReadonlySet<string>;
-  private readonly cards: ExamSchedulingInput['cards'];
-  private readonly practicedPerDay: ExamSchedulingInput['practicedCardsPerDay'];
-  private readonly learnedToday: number;
-  private readonly priorById: ExamSchedulingInput['priorPracticeCountByCardId'];
+  readonly periodStartTime: number;
+  readonly catchUp: ExamSchedulingInput['examConfiguration']['catchUpPeriod'];
+  readonly suppressedDays: ReadonlySet<string>;
+  readonly cards: ExamSchedulingInput['cards'];
+  readonly practicedPerDay: ExamSchedulingInput['practicedCardsPerDay'];
+  readonly learnedToday: number;
+  readonly priorById: ExamSchedulingInput['priorPracticeCountByCardId'];
 
-  constructor(
-    readonly input: ExamSchedulingInput,
-    readonly accumulators: ExamScheduleAccumulators,
-    readonly validationOnly: boolean,
-  ) {
-    this.endDay = getDayNumber(input.examSchedulingEndDate);
-    this.endTime = input.examSchedulingEndDate.getTime();
-    const catchUp = input.examConfiguration.catchUpPeriod;
-    const catchUpEnd = catchUp && catchUpEndDate(catchUp);
-    this.catchUpEndDay = catchUpEnd ? nominalDateToDayNumber(catchUpEnd) : undefined;
-    this.catchUpLastDay =
-      this.catchUpEndDay !== undefined && this.catchUpEndDay >= 0 ? this.catchUpEndDay : undefined;
-    this.periodStartDay = input.examConfiguration.enableRetrievabilityPeriod
-      ? getDayNumber(input.startOfRetrievabilityPeriod)
-      : undefined;
-    this.maxIndexedDay = this.endDay + 7;
-    const slots = Math.max(1, this.maxIndexedDay - this.todayDay + 1);
-    this.reviewDueCounts = new Int32Array(slots);
-    this.reviewStaleCounts = new Int32Array(slots);
-    this.args = examNextSpacingDateArgs(input, accumulators);
-    this.examArgs = this.args.examsThisCardIsIn[0]!;
+  constructor(input: ExamSchedulingInput, periodStartDay: number | undefined) {
     const config = input.examConfiguration;
-    this.examArgs.examConfig = examRuleFlags(config);
     this.scheduler = input.scheduler;
     this.masteryGuarantee = !!config.enableMasteryGuarantee;
     this.smoothingConfig = {
@@ -936,31 +806,49 @@ export class ExamDaySimulation {
     this.sm2ById = input.initialAnkiSm2StateByCardId;
     this.emptySm2 = input.emptyAnkiSm2State;
     this.exemptCardIds = input.exemptCardIds;
-    this.periodStartTime =
-      this.periodStartDay !== undefined ? input.startOfRetrievabilityPeriod.getTime() : NaN;
+    this.periodStartTime = periodStartDay !== undefined ? input.startOfRetrievabilityPeriod.getTime() : NaN;
     this.catchUp = config.catchUpPeriod;
     this.suppressedDays = new Set(config.suppressedPracticeDateStringsForPreview ?? []);
     this.cards = input.cards;
     this.practicedPerDay = input.practicedCardsPerDay;
     this.learnedToday = input.needToLearnCardsLearnedTodayCount;
     this.priorById = input.priorPracticeCountByCardId;
-    this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
-    this.fsrsColumns = this.fsrs?.columns(2 * input.cards.length + 1);
-    this.fsrsAheadDates = new Float64Array(this.fsrsColumns ? input.cards.length : 0);
-    this.fsrsHasCard = new Uint8Array(this.fsrsColumns ? input.cards.length : 0);
-    this.fsrsForgotMs = (input.scheduler.fi ?? 1) * MINUTE_MS;
-    this.queueDueTimes = new Float64Array(slots).fill(NaN);
-    this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
-    this.scratchSm2Row = input.cards.length;
-    const n = input.cards.length;
-    this.columns = new DaySimColumns(n);
-    this.initialBits = new Uint8Array(n);
-    this.initialResults = packedArray<NextDateResult | undefined>(n, undefined);
-    this.initialLastDates = new Float64Array(n);
-    this.initialKinds = new Uint8Array(n);
-    this.initialRulesDates = new Float64Array(n);
-    this.initialRulesScores = new Float64Array(n);
-    this.initialRulesBefore = new Float64Array(n);
+  }
+}
+
+/**
+ * The run's day index: the reviews not yet eligible by due day, the eligible ones, and each indexed
+ * card's due day, stale day, next date and counted day slots, by card order.
+ */
+class DueIndex {
+  // Reviews not yet eligible, by due day; a card's entry counts only while its `futureDay` is that
+  // day, so moving a card leaves its old entry behind instead of searching for it.
+  // Cards by order.
+  readonly futureReviews: (number[] | undefined)[] = [];
+  readonly futureReviewsBeyond = new Map<number, number[]>();
+  // The eligible reviews, by order: those whose flag is set; the rest are dropped when the list is
+  // read. While a card is indexed its due day, stale day and next date are in the columns below.
+  eligibleList: number[] = [];
+  readonly eligibleFlags: Uint8Array;
+  readonly inEligibleList: Uint8Array;
+  readonly indexedDueDays: Float64Array;
+  readonly indexedStaleDays: Float64Array;
+  readonly indexedNextDates: Float64Array;
+  readonly passDeadlines: Float64Array;
+  /** An indexed card's counted day slots, `MAX_INDEXED_DAYS` per card by order, and their number. */
+  /**
+   * The slots of each card's counted days: the due day's by order in `indexedDueSlots`, which is
+   * small enough to stay in the processor's cache, and the look-ahead days' in `indexedSlots`.
+   */
+  readonly indexedDueSlots: Int32Array;
+  readonly indexedSlots: Int32Array;
+  readonly indexedSlotCounts: Uint8Array;
+  readonly scratchDays = new DayList();
+  eligibleThroughDay = -1;
+  readonly reviewDueCounts: Int32Array;
+  readonly reviewStaleCounts: Int32Array;
+
+  constructor(n: number, slots: number) {
     this.eligibleFlags = new Uint8Array(n);
     this.inEligibleList = new Uint8Array(n);
     this.indexedDueDays = new Float64Array(n);
@@ -970,6 +858,74 @@ export class ExamDaySimulation {
     this.indexedDueSlots = new Int32Array(n);
     this.indexedSlots = new Int32Array(n * MAX_INDEXED_DAYS);
     this.indexedSlotCounts = new Uint8Array(n);
+    this.reviewDueCounts = new Int32Array(slots);
+    this.reviewStaleCounts = new Int32Array(slots);
+  }
+}
+
+/** By card order, what `prepareStateAt` leaves for `initState`. */
+class InitialColumns {
+  // By order, what `prepareStateAt` leaves for `initState`.
+  readonly initialBits: Uint8Array;
+  readonly initialResults: (NextDateResult | undefined)[];
+  readonly initialLastDates: Float64Array;
+  /** The kind of the result's explanation, `UNKNOWN_KIND` without a result. */
+  readonly initialKinds: Uint8Array;
+  // The newest prepared answer, as the exam rules read it for the first date.
+  readonly initialRulesDates: Float64Array;
+  readonly initialRulesScores: Float64Array;
+  /** The score before it, NaN for none. */
+  readonly initialRulesBefore: Float64Array;
+
+  constructor(n: number) {
+    this.initialBits = new Uint8Array(n);
+    this.initialResults = packedArray<NextDateResult | undefined>(n, undefined);
+    this.initialLastDates = new Float64Array(n);
+    this.initialKinds = new Uint8Array(n);
+    this.initialRulesDates = new Float64Array(n);
+    this.initialRulesScores = new Float64Array(n);
+    this.initialRulesBefore = new Float64Array(n);
+  }
+}
+
+/** The FSRS and SM-2 steppers of the run, their states by card order and the look-ahead's scratch rows. */
+class SchedulerSteps {
+  readonly fsrs: FsrsStepper | undefined;
+  /**
+   * The FSRS states of the cards by their order, then the look-ahead's first step of each (a GOOD
+   * answer at `fsrsAheadDates`, NaN: none), then a scratch row for the look-ahead.
+   */
+  readonly fsrsColumns: FsrsColumns | undefined;
+  readonly fsrsAheadDates: Float64Array;
+  /** 1 for a card row holding a state: one without graded answers has none yet. */
+  readonly fsrsHasCard: Uint8Array;
+  readonly fsrsForgotMs: number;
+  readonly fsrsFields: FsrsFields = { fsrsCard: undefined, fsrsAnswers: 0, fsrsAllAgain: true };
+  readonly sm2Params = new Map<unknown, Sm2Params>();
+  // The look-ahead plays its answers on a scratch state and two scratch entries it alternates,
+  // as a step reads the previous answer's entry; entries of the simulated answers' own shape.
+  readonly scratchSm2: Sm2ReplayState | undefined;
+  /** The SM-2 states of the cards, a row each by their order, and a scratch row for the look-ahead. */
+  readonly sm2Columns: Sm2Columns | undefined;
+  readonly scratchSm2Row: number;
+  readonly scratchEntries = [
+    simulatedEntry(0, RepetitionScore.GOOD, undefined),
+    simulatedEntry(0, RepetitionScore.GOOD, undefined),
+  ];
+  /** A simulated answer's scheduler date, read by its caller before the next answer or look-ahead. */
+  readonly answerResult: NextDateResult = { nextDate: 0, explanation: undefined };
+  /** The answer handed to the steps on the column rows, which read only its date and score. */
+  readonly answerEntry = simulatedEntry(0, RepetitionScore.GOOD, undefined, SIMULATED_METADATA);
+  readonly forgotIntervalMs: number;
+
+  constructor(input: ExamSchedulingInput) {
+    const fi = input.scheduler.fi;
+    this.fsrs = input.scheduler.st === SchedulerType.FSRS ? new FsrsStepper(input.scheduler) : undefined;
+    this.fsrsColumns = this.fsrs?.columns(2 * input.cards.length + 1);
+    this.fsrsAheadDates = new Float64Array(this.fsrsColumns ? input.cards.length : 0);
+    this.fsrsHasCard = new Uint8Array(this.fsrsColumns ? input.cards.length : 0);
+    this.fsrsForgotMs = (input.scheduler.fi ?? 1) * MINUTE_MS;
+    this.scratchSm2 = input.emptyAnkiSm2State ? copySm2ReplayState(input.emptyAnkiSm2State) : undefined;
     this.sm2Columns = input.emptyAnkiSm2State
       ? new Sm2Columns(
           input.cards.length + 1,
@@ -977,25 +933,8 @@ export class ExamDaySimulation {
           this.paramsOfSm2State(input.emptyAnkiSm2State),
         )
       : undefined;
-    this.daySlots = slots;
-    this.dayCounts = new Int32Array(slots * DAY_COUNTERS);
-    this.dayCounterTargets = dayCounterTargets(accumulators);
-    const fi = input.scheduler.fi;
+    this.scratchSm2Row = input.cards.length;
     this.forgotIntervalMs = (typeof fi === 'number' && Number.isFinite(fi) && fi !== 0 ? fi : 1) * MINUTE_MS;
-  }
-
-  /** `getDayNumber` of a time. */
-  dayOf(t: number): number {
-    return this.days.dayOf(t);
-  }
-
-  /** `dayNumberToQueueDueTime`, kept for the indexed days. */
-  queueDueTime(d: number): number {
-    const i = d - this.todayDay;
-    if (i < 0 || i >= this.queueDueTimes.length) return dayNumberToQueueDueTime(d);
-    let time = this.queueDueTimes[i]!;
-    if (Number.isNaN(time)) this.queueDueTimes[i] = time = dayNumberToQueueDueTime(d);
-    return time;
   }
 
   paramsOfSm2State(state: Sm2ReplayState): Sm2Params {
@@ -1003,31 +942,71 @@ export class ExamDaySimulation {
     if (!p) this.sm2Params.set(state.schedulerConfig, (p = sm2ParamsOf(state.schedulerConfig)));
     return p;
   }
+}
 
-  private bump(counter: number, d: number): void {
+/**
+ * What a run counts and logs as it goes: the per-day counters, the practised days and the simulated
+ * answers of the fast paths, added to the accumulators when the run ends.
+ */
+class RunRecord {
+  /**
+   * The practised days of this run, card order and day per answer, added to the accumulators'
+   * `cardIdToPracticeDays` when it ends: one list per card is looked up by id then, not per answer.
+   */
+  private practiceOrders = new Int32Array(1024);
+  private practiceDays = new Int32Array(1024);
+  private practiceCount = 0;
+  /**
+   * The simulated answers of the cards on the fast paths, which read only their numbers: date,
+   * score, the explanation they were scheduled with and the same card's answer before (-1: none).
+   */
+  private logDates = new Float64Array(1024);
+  private logScores = new Float64Array(1024);
+  private logPrevious = new Int32Array(1024);
+  private readonly logExplanations: unknown[] = [];
+  private logCount = 0;
+  /** The practice-count details of this run per day slot, added to the accumulators when it ends. */
+  private readonly detailCounts: (Map<number | string, number> | undefined)[] = [];
+  private readonly dayCounts: Int32Array;
+  private readonly dayCounterTargets: CounterMap<number>[];
+  readonly daySlots: number;
+
+  constructor(
+    slots: number,
+    private readonly accumulators: ExamScheduleAccumulators,
+    private readonly days: DayNumberReader,
+    private readonly columns: DaySimColumns,
+    private readonly todayDay: number,
+  ) {
+    this.dayCounts = new Int32Array(slots * DAY_COUNTERS);
+    this.dayCounterTargets = dayCounterTargets(accumulators);
+    this.daySlots = slots;
+  }
+
+  bump(counter: number, d: number): void {
     const i = d - this.todayDay;
     if (i >= 0 && i < this.daySlots) this.dayCounts[counter * this.daySlots + i]!++;
     else this.dayCounterTargets[counter]!.increment(d);
   }
 
   /** A per-day counter's count of this run, not yet in the accumulators. */
-  private dayCount(counter: number, d: number): number {
+  dayCount(counter: number, d: number): number {
     const i = d - this.todayDay;
     return i >= 0 && i < this.daySlots ? this.dayCounts[counter * this.daySlots + i]! : 0;
   }
 
   /** Counts the detail of an answer, given the full history's length, streak and last date before it. */
-  private recordDetail(d: number, lengthBefore: number, streakBefore: number, dateBefore: number): void {
+  recordDetail(d: number, lengthBefore: number, streakBefore: number, dateBefore: number): void {
     const key = packedDetailKey(
       lengthBefore + 1,
       streakBefore,
-      lengthBefore > 0 ? this.dayOf(dateBefore) : undefined,
+      lengthBefore > 0 ? this.days.dayOf(dateBefore) : undefined,
     );
     const counts = (this.detailCounts[d - this.todayDay] ??= new Map());
     counts.set(key, (counts.get(key) ?? 0) + 1);
   }
 
-  private recordPracticeDay(order: number, d: number): void {
+  recordPracticeDay(order: number, d: number): void {
     const k = this.practiceCount++;
     if (k === this.practiceOrders.length) {
       const orders = new Int32Array(2 * k);
@@ -1041,7 +1020,7 @@ export class ExamDaySimulation {
     this.practiceDays[k] = d;
   }
 
-  private logAnswer(o: number, date: number, score: RepetitionScore, explanation: unknown): void {
+  logAnswer(o: number, date: number, score: RepetitionScore, explanation: unknown): void {
     const c = this.columns;
     const k = this.logCount++;
     if (k === this.logDates.length) {
@@ -1073,28 +1052,21 @@ export class ExamDaySimulation {
     return entries.reverse();
   }
 
-  /** A state's history with its simulated answers. */
-  fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
-    return state.preparedNormalHistory ? state.history.concat(this.simulatedAnswers(state)) : state.history;
-  }
-
-  /** A state's prepared history with its simulated answers. */
-  preparedNow(state: DaySimCardState): RepetitionHistoryEntry[] | undefined {
-    const prepared = state.preparedNormalHistory;
-    return prepared && state.fast ? prepared.concat(this.simulatedAnswers(state)) : prepared;
-  }
-
-  private flushPracticeDays(): void {
-    const lists = new Array<number[] | undefined>(this.states.length);
+  flushPracticeDays(
+    states: readonly DaySimCardState[],
+    ids: readonly string[] | undefined,
+    idsNewAndDistinct: boolean,
+  ): void {
+    const lists = new Array<number[] | undefined>(states.length);
     const target = this.accumulators.cardIdToPracticeDays;
     // Into an empty map, distinct ids are each new.
-    const allNew = this.idsNewAndDistinct && target.size === 0;
+    const allNew = idsNewAndDistinct && target.size === 0;
     for (let k = 0; k < this.practiceCount; k++) {
       const order = this.practiceOrders[k]!;
       let list = lists[order];
       if (!list) {
         // In the order of first practice, as the map's readers expect.
-        const id = this.ids ? this.ids[order]! : this.states[order]!.card._id;
+        const id = ids ? ids[order]! : states[order]!.card._id;
         if (!allNew && target.has(id)) list = target.get(id);
         else target.set(id, (list = []));
         lists[order] = list;
@@ -1104,7 +1076,7 @@ export class ExamDaySimulation {
     this.practiceCount = 0;
   }
 
-  private flushDetailCounts(): void {
+  flushDetailCounts(): void {
     this.detailCounts.forEach((counts, i) => {
       if (!counts) return;
       const target = this.accumulators.practiceCountDetailPerDay.get(i + this.todayDay);
@@ -1113,7 +1085,7 @@ export class ExamDaySimulation {
     this.detailCounts.length = 0;
   }
 
-  private flushDayCounts(): void {
+  flushDayCounts(): void {
     for (let k = 0; k < DAY_COUNTERS; k++)
       for (let i = 0; i < this.daySlots; i++) {
         const count = this.dayCounts[k * this.daySlots + i]!;
@@ -1121,6 +1093,104 @@ export class ExamDaySimulation {
         this.dayCounterTargets[k]!.increment(i + this.todayDay, count);
         this.dayCounts[k * this.daySlots + i] = 0;
       }
+  }
+}
+
+/** One simulation run: its states, its day index and the input it plays. */
+export class ExamDaySimulation {
+  readonly endDay: number;
+  readonly todayDay = 0;
+  readonly maxIndexedDay: number;
+  readonly catchUpEndDay: number | undefined;
+  readonly catchUpLastDay: number | undefined;
+  readonly periodStartDay: number | undefined;
+  readonly endTime: number;
+  states: DaySimCardState[] = [];
+  /** The number fields of `states`. */
+  private readonly columns: DaySimColumns;
+  /** The look-ahead's simulated answers so far, for measurements. */
+  projectedAnswers = 0;
+  safety = 1;
+  // One set of exam arguments for the whole run, its count kept current (see spacingArgs).
+  private readonly args: NextSpacingDateArgs;
+  private readonly examArgs: ExamSpacingArgs;
+  /** The time of the states' set-up in `runDays`, NaN outside it. */
+  private setUpTime = NaN;
+  private readonly queueDueTimes: Float64Array;
+  private readonly days = new DayNumberReader();
+  private checkedEarliestNewCardDay: number | undefined;
+  /** Whether the run's card ids were all different and none was scheduled before it. */
+  private idsNewAndDistinct = false;
+  /** The cards' ids by order, once the run has ended. */
+  private ids: string[] | undefined;
+
+  private readonly given: RunInput;
+  private readonly ix: DueIndex;
+  private readonly init: InitialColumns;
+  private readonly st: SchedulerSteps;
+  private readonly rec: RunRecord;
+
+  constructor(
+    readonly input: ExamSchedulingInput,
+    readonly accumulators: ExamScheduleAccumulators,
+    readonly validationOnly: boolean,
+  ) {
+    this.endDay = getDayNumber(input.examSchedulingEndDate);
+    this.endTime = input.examSchedulingEndDate.getTime();
+    const catchUp = input.examConfiguration.catchUpPeriod;
+    const catchUpEnd = catchUp && catchUpEndDate(catchUp);
+    this.catchUpEndDay = catchUpEnd ? nominalDateToDayNumber(catchUpEnd) : undefined;
+    this.catchUpLastDay =
+      this.catchUpEndDay !== undefined && this.catchUpEndDay >= 0 ? this.catchUpEndDay : undefined;
+    this.periodStartDay = input.examConfiguration.enableRetrievabilityPeriod
+      ? getDayNumber(input.startOfRetrievabilityPeriod)
+      : undefined;
+    this.maxIndexedDay = this.endDay + 7;
+    const slots = Math.max(1, this.maxIndexedDay - this.todayDay + 1);
+    this.args = examNextSpacingDateArgs(input, accumulators);
+    this.examArgs = this.args.examsThisCardIsIn[0]!;
+    const config = input.examConfiguration;
+    this.examArgs.examConfig = examRuleFlags(config);
+    this.queueDueTimes = new Float64Array(slots).fill(NaN);
+    const n = input.cards.length;
+    this.columns = new DaySimColumns(n);
+    this.given = new RunInput(input, this.periodStartDay);
+    this.ix = new DueIndex(n, slots);
+    this.init = new InitialColumns(n);
+    this.st = new SchedulerSteps(input);
+    this.rec = new RunRecord(slots, accumulators, this.days, this.columns, this.todayDay);
+  }
+
+  /** The card's simulated answers, as history entries. */
+  simulatedAnswers(state: DaySimCardState): RepetitionHistoryEntry[] {
+    return this.rec.simulatedAnswers(state);
+  }
+
+  /** `getDayNumber` of a time. */
+  dayOf(t: number): number {
+    return this.days.dayOf(t);
+  }
+
+  /** `dayNumberToQueueDueTime`, kept for the indexed days. */
+  queueDueTime(d: number): number {
+    const i = d - this.todayDay;
+    if (i < 0 || i >= this.queueDueTimes.length) return dayNumberToQueueDueTime(d);
+    let time = this.queueDueTimes[i]!;
+    if (Number.isNaN(time)) this.queueDueTimes[i] = time = dayNumberToQueueDueTime(d);
+    return time;
+  }
+
+  /** A state's history with its simulated answers. */
+  fullHistory(state: DaySimCardState): RepetitionHistoryEntry[] {
+    return state.preparedNormalHistory
+      ? state.history.concat(this.rec.simulatedAnswers(state))
+      : state.history;
+  }
+
+  /** A state's prepared history with its simulated answers. */
+  preparedNow(state: DaySimCardState): RepetitionHistoryEntry[] | undefined {
+    const prepared = state.preparedNormalHistory;
+    return prepared && state.fast ? prepared.concat(this.rec.simulatedAnswers(state)) : prepared;
   }
 
   slot(d: number): number {
@@ -1157,26 +1227,22 @@ export class ExamDaySimulation {
     const args = this.spacingArgs();
     if (prepared)
       return nextSpacingDateFromPreparedHistory(
-        this.scheduler,
+        this.given.scheduler,
         answerTime,
         prepared,
         false,
         args,
         precomputed ?? (sm2 && prepared.length > 0 ? sm2StateNextDateResult(sm2) : undefined),
       );
-    return nextSpacingDateForSchedulerSync(this.scheduler, answerTime, history, false, args);
+    return nextSpacingDateForSchedulerSync(this.given.scheduler, answerTime, history, false, args);
   }
 
   /** `sm2StateNextDateResult` without its text, for a state holding at least one answer. */
   quietSm2Result(state: Sm2ReplayState): NextDateResult {
     return {
-      nextDate: nextTimeFromSm2State(state, this.paramsOfSm2State(state)),
+      nextDate: nextTimeFromSm2State(state, this.st.paramsOfSm2State(state)),
       explanation: SIMULATED_NORMAL_REPETITION,
     };
-  }
-
-  countRetrievabilityPeriodScheduling(explanation: unknown): void {
-    this.countKind(kindCode(explanation));
   }
 
   private countKind(kind: number): void {
@@ -1192,22 +1258,26 @@ export class ExamDaySimulation {
    */
   private prepareStateAt(card: ExamCard, order: number, inputIndex: number, quiet: boolean): boolean {
     const needToLearn = !!card.ny;
-    const byIndex = this.cardData;
+    const byIndex = this.given.cardData;
     const k = byIndex && inputIndex >= 0 && byIndex.cards[inputIndex] === card ? inputIndex : -1;
-    const fromInput = k >= 0 ? byIndex!.compacted[k] : this.compactedById.get(card._id);
+    const fromInput = k >= 0 ? byIndex!.compacted[k] : this.given.compactedById.get(card._id);
     const inputPrepared = needToLearn
       ? EMPTY_HISTORY
       : k >= 0
         ? byIndex!.prepared[k]
-        : this.preparedById.get(card._id);
-    const initialSm2 = needToLearn ? this.emptySm2 : k >= 0 ? byIndex!.sm2[k] : this.sm2ById.get(card._id);
-    const fast = !!inputPrepared && (!!initialSm2 || !!this.fsrs);
+        : this.given.preparedById.get(card._id);
+    const initialSm2 = needToLearn
+      ? this.given.emptySm2
+      : k >= 0
+        ? byIndex!.sm2[k]
+        : this.given.sm2ById.get(card._id);
+    const fast = !!inputPrepared && (!!initialSm2 || !!this.st.fsrs);
     // Only the general path adds to a prepared history, so only there is it copied.
     const prepared = inputPrepared && !fast ? inputPrepared.slice() : inputPrepared;
     // Only a card without a prepared history adds to its history, so only its history is copied.
     const given = needToLearn ? [] : (fromInput ?? compactHistory(card.h));
     const history = prepared || needToLearn ? given : given.slice();
-    const columns = this.sm2Columns;
+    const columns = this.st.sm2Columns;
     const sm2Row = prepared && initialSm2 && columns?.fits(initialSm2) ? order : -1;
     if (sm2Row >= 0) columns!.load(sm2Row, initialSm2!);
     const sm2 =
@@ -1215,59 +1285,59 @@ export class ExamDaySimulation {
     const last = history[history.length - 1];
     // An FSRS card's first date and its state after the prepared answers come of one replay.
     const newest = prepared?.[prepared.length - 1];
-    const replays = !!this.fsrs && !!prepared && !!newest && newest.score !== RepetitionScore.TOO_EARLY;
+    const replays = !!this.st.fsrs && !!prepared && !!newest && newest.score !== RepetitionScore.TOO_EARLY;
     // A card with a row in the FSRS columns replays onto it where its history allows.
-    const onRow = this.fsrsColumns && prepared && !sm2 && order < this.fsrsHasCard.length;
+    const onRow = this.st.fsrsColumns && prepared && !sm2 && order < this.st.fsrsHasCard.length;
     const rowReplay =
       replays && onRow
-        ? this.fsrs!.nextSpacingDateOnRow(prepared, this.fsrsColumns!, order, quiet)
+        ? this.st.fsrs!.nextSpacingDateOnRow(prepared, this.st.fsrsColumns!, order, quiet)
         : undefined;
     if (quiet && replays && (!rowReplay || Number.isNaN(rowReplay.nextDate))) return false;
-    const fsrsReplay = replays && !rowReplay ? this.fsrs!.nextSpacingDate(prepared!) : undefined;
+    const fsrsReplay = replays && !rowReplay ? this.st.fsrs!.nextSpacingDate(prepared!) : undefined;
     // Only the first date of a card that may be stored keeps its explanation's text, from a replay
     // of its answers that writes it (the given states leave it unwritten).
     const fromSm2 = sm2 && prepared!.length > 0;
     const dueDay = card.n ? this.dayOf(card.n) : NaN;
     const stored =
       !needToLearn && card.n !== undefined && (card.n ? dueDay : this.dayOf(card.n)) >= this.endDay;
-    this.initialResults[order] =
+    this.init.initialResults[order] =
       rowReplay ??
       fsrsReplay?.result ??
       (fromSm2
         ? stored
           ? sm2StateNextDateResult(
-              createSm2ReplayState(prepared!, sm2.schedulerConfig, this.paramsOfSm2State(sm2)),
+              createSm2ReplayState(prepared!, sm2.schedulerConfig, this.st.paramsOfSm2State(sm2)),
             )
           : this.quietSm2Result(sm2)
         : undefined);
-    const precomputed = this.initialResults[order];
+    const precomputed = this.init.initialResults[order];
     // A prepared history's first date is the scheduler's (from the result above), then the exam
     // rules on its newest answer: the scheduler's part reads the history, so it is made here.
     let split = 0;
     if (prepared && prepared.length === 0) split = EMPTY_PREPARED;
     else if (prepared && precomputed) {
       const result = nextSpacingDateForSchedulerSyncInner(
-        this.scheduler,
+        this.given.scheduler,
         undefined,
         prepared,
         false,
         true,
         precomputed,
       );
-      this.initialResults[order] = result;
+      this.init.initialResults[order] = result;
       const rulesAnswer = prepared[prepared.length - 1];
       split = BEFORE_RULES;
       if (rulesAnswer && isGradedScore(rulesAnswer.score)) {
         split |= RULES_APPLY;
-        this.initialRulesDates[order] = rulesAnswer.date;
-        this.initialRulesScores[order] = rulesAnswer.score;
-        this.initialRulesBefore[order] = prepared[prepared.length - 2]?.score ?? NaN;
+        this.init.initialRulesDates[order] = rulesAnswer.date;
+        this.init.initialRulesScores[order] = rulesAnswer.score;
+        this.init.initialRulesBefore[order] = prepared[prepared.length - 2]?.score ?? NaN;
       }
     }
-    const result = this.initialResults[order];
-    this.initialKinds[order] = result ? kindCode(result.explanation) : UNKNOWN_KIND;
+    const result = this.init.initialResults[order];
+    this.init.initialKinds[order] = result ? kindCode(result.explanation) : UNKNOWN_KIND;
     const fsrs =
-      this.fsrs && prepared
+      this.st.fsrs && prepared
         ? this.initialFsrsFields(prepared, fsrsReplay?.card, !!rowReplay)
         : NO_FSRS_FIELDS;
     const c = this.columns;
@@ -1289,43 +1359,43 @@ export class ExamDaySimulation {
     c.historyStreak[order] = streakAtEnd(history, history.length);
     c.lastDate[order] = last?.date ?? 0;
     // As `<` and the stale time read it, NaN for none.
-    this.initialLastDates[order] = last ? +last.date : NaN;
+    this.init.initialLastDates[order] = last ? +last.date : NaN;
     c.preparedLength[order] = prepared ? prepared.length : 0;
     c.preparedNewest[order] = prepared && prepared.length > 0 ? prepared[prepared.length - 1]!.score : NaN;
     c.sm2Row[order] = sm2Row;
     c.cardDueDay[order] = dueDay;
     c.fsrsAnswers[order] = fsrs.fsrsAnswers;
     c.priorPracticeCount[order] = k >= 0 ? byIndex!.prior[k]! : NaN;
-    this.initialBits[order] =
+    this.init.initialBits[order] =
       PREPARED | (fromInput ? FROM_INPUT : 0) | (onRow ? ON_ROW : 0) | (rowReplay ? ROW_REPLAY : 0) | split;
     return true;
   }
 
   /** `inputIndex` is the card's index in the input's cards, if known. */
   initState(card: ExamCard, order: number, inputIndex = -1): DaySimCardState {
-    if ((this.initialBits[order]! & PREPARED) === 0) this.prepareStateAt(card, order, inputIndex, false);
-    const bits = this.initialBits[order]!;
-    this.initialBits[order] = 0;
+    if ((this.init.initialBits[order]! & PREPARED) === 0) this.prepareStateAt(card, order, inputIndex, false);
+    const bits = this.init.initialBits[order]!;
+    this.init.initialBits[order] = 0;
     const c = this.columns;
     const history = c.history[order]!;
     const prepared = c.prepared[order];
     const sm2 = c.sm2[order];
-    const precomputed = this.initialResults[order];
-    this.initialResults[order] = undefined;
+    const precomputed = this.init.initialResults[order];
+    this.init.initialResults[order] = undefined;
     const { nextDate, explanation } =
       (bits & (BEFORE_RULES | EMPTY_PREPARED)) !== 0
         ? this.initialDateFromParts(order, bits, precomputed)
         : this.nextDateFor(history, prepared, sm2, undefined, precomputed);
-    const lastDate = this.initialLastDates[order]!;
+    const lastDate = this.init.initialLastDates[order]!;
     if (nextDate < lastDate) this.checkInitialDate(order, nextDate, explanation, (bits & FROM_INPUT) !== 0);
     const kind =
-      precomputed && explanation === precomputed.explanation && this.initialKinds[order] !== UNKNOWN_KIND
-        ? this.initialKinds[order]!
+      precomputed && explanation === precomputed.explanation && this.init.initialKinds[order] !== UNKNOWN_KIND
+        ? this.init.initialKinds[order]!
         : kindCode(explanation);
     this.countKind(kind);
     const flags = c.flags[order]!;
     const nextDay = this.dayOf(nextDate);
-    if ((flags & NEED_TO_LEARN) === 0 && !this.validationOnly) this.bump(DUE, nextDay);
+    if ((flags & NEED_TO_LEARN) === 0 && !this.validationOnly) this.rec.bump(DUE, nextDay);
     const staleTime = computeStaleTime(nextDate, lastDate);
     const state = new DaySimCardState(this.columns, order, card);
     c.nextExplanation[order] = explanation;
@@ -1349,8 +1419,8 @@ export class ExamDaySimulation {
       state.fsrsRow = order;
       if ((bits & ROW_REPLAY) !== 0) {
         // The replay left the card on its row; it has answers, being a history of them.
-        this.fsrsHasCard[order] = 1;
-        this.fsrsAheadDates[order] = NaN;
+        this.st.fsrsHasCard[order] = 1;
+        this.st.fsrsAheadDates[order] = NaN;
       } else this.setFsrsCard(state, c.fsrsCard[order]);
     }
     return state;
@@ -1372,9 +1442,9 @@ export class ExamDaySimulation {
       (bits & RULES_APPLY) !== 0
         ? applyExamRulesToAnswer(
             result!,
-            this.initialRulesDates[order]!,
-            this.initialRulesScores[order]! as RepetitionScore,
-            scoreOrNone(this.initialRulesBefore[order]!),
+            this.init.initialRulesDates[order]!,
+            this.init.initialRulesScores[order]! as RepetitionScore,
+            scoreOrNone(this.init.initialRulesBefore[order]!),
             this.columns.preparedLength[order]!,
             args,
           )
@@ -1399,7 +1469,7 @@ export class ExamDaySimulation {
         comparedDate: last.date,
         explanation,
         histories: { rawHistory: card.h, compactedHistory: history, preparedHistory: prepared },
-        scheduler: this.scheduler,
+        scheduler: this.given.scheduler,
         spacingArgs: this.spacingArgs(),
         context: { compactedFromInput: fromInput, usedSm2State: !!c.sm2[order] },
       });
@@ -1409,9 +1479,9 @@ export class ExamDaySimulation {
 
   /** Makes the cards' set-up that `prepareStateAt` can, in their given order. */
   private prepareStatesInGivenOrder(byNextDate: Uint32Array): void {
-    const byIndex = this.cardData;
+    const byIndex = this.given.cardData;
     if (!byIndex) return;
-    const cards = this.cards;
+    const cards = this.given.cards;
     const n = Math.min(byIndex.cards.length, cards.length);
     const orderOf = new Int32Array(n);
     for (let o = 0; o < byNextDate.length; o++) if (byNextDate[o]! < n) orderOf[byNextDate[o]!] = o;
@@ -1421,7 +1491,7 @@ export class ExamDaySimulation {
         this.prepareStateAt(cards[i]!, orderOf[i]!, i, true);
       } catch {
         // Set up again in next-date order, which throws there.
-        this.initialBits[orderOf[i]!] = 0;
+        this.init.initialBits[orderOf[i]!] = 0;
       }
     }
   }
@@ -1435,9 +1505,9 @@ export class ExamDaySimulation {
       return;
     }
     state.fsrsCard = undefined;
-    if (card) this.fsrsColumns!.load(row, card);
-    this.fsrsHasCard[row] = card ? 1 : 0;
-    this.fsrsAheadDates[row] = NaN;
+    if (card) this.st.fsrsColumns!.load(row, card);
+    this.st.fsrsHasCard[row] = card ? 1 : 0;
+    this.st.fsrsAheadDates[row] = NaN;
   }
 
   /** With `onRow` the card is on its row already and `fsrsCard` stays unset. */
@@ -1452,10 +1522,10 @@ export class ExamDaySimulation {
       }
     }
     // One object for every call: its callers read it before the next.
-    const fields = this.fsrsFields;
+    const fields = this.st.fsrsFields;
     fields.fsrsAnswers = answers;
     fields.fsrsAllAgain = allAgain;
-    fields.fsrsCard = answers > 0 && !onRow ? (replayed ?? this.fsrs!.cardOfHistory(prepared)) : undefined;
+    fields.fsrsCard = answers > 0 && !onRow ? (replayed ?? this.st.fsrs!.cardOfHistory(prepared)) : undefined;
     return fields;
   }
 
@@ -1468,7 +1538,7 @@ export class ExamDaySimulation {
     allAgainBefore: boolean,
     entry: RepetitionHistoryEntry,
   ): { card: FsrsCardState; nextDate: number } | undefined {
-    const stepper = this.fsrs!;
+    const stepper = this.st.fsrs!;
     const card = state.fsrsCard;
     const rating = scoreToFsrsRating(entry.score)!;
     const next =
@@ -1478,12 +1548,8 @@ export class ExamDaySimulation {
       entry.score === RepetitionScore.GOOD
         ? state.fsrsAheadCard!
         : stepper.nextUnsaved(card ?? stepper.emptyCard(entry.date), entry.date, rating);
-    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.scheduler);
+    const nextDate = fsrsNextTime(next, entry.date, entry.score, allAgainBefore, this.given.scheduler);
     return Number.isNaN(nextDate) ? undefined : { card: next, nextDate };
-  }
-
-  isUnintroduced(state: DaySimCardState): boolean {
-    return this.unintroducedAt(state.order);
   }
 
   private unintroducedAt(o: number): boolean {
@@ -1502,64 +1568,55 @@ export class ExamDaySimulation {
     return Math.max(c.nextDay[o]!, this.todayDay);
   }
 
-  index(state: DaySimCardState): void {
-    this.indexAt(state.order);
-  }
-
   private indexAt(o: number): void {
     const c = this.columns;
     if ((c.flags[o]! & DONE) !== 0 || this.unintroducedAt(o)) return;
     const due = this.effectiveDueDayAt(o);
-    const days = this.scratchDays;
+    const days = this.ix.scratchDays;
     days.length = 0;
     days.push(due);
     this.projectFollowUpRepDaysAt(o, days);
     c.flags[o] = c.flags[o]! | INDEXED;
     const dueSlot = this.slot(due);
-    this.indexedDueSlots[o] = dueSlot;
-    this.reviewDueCounts[dueSlot]!++;
+    this.ix.indexedDueSlots[o] = dueSlot;
+    this.ix.reviewDueCounts[dueSlot]!++;
     const first = o * MAX_INDEXED_DAYS;
     for (let k = 1; k < days.length; k++) {
       const slot = this.slot(days.days[k]!);
-      this.indexedSlots[first + k] = slot;
-      this.reviewDueCounts[slot]!++;
+      this.ix.indexedSlots[first + k] = slot;
+      this.ix.reviewDueCounts[slot]!++;
     }
     const staleDay = c.staleDay[o]!;
-    this.indexedSlotCounts[o] = days.length;
-    this.indexedDueDays[o] = due;
-    this.indexedStaleDays[o] = staleDay;
-    this.indexedNextDates[o] = c.nextDate[o]!;
-    this.reviewStaleCounts[this.slot(staleDay)]!++;
-    if (due <= this.eligibleThroughDay) this.addEligible(o);
+    this.ix.indexedSlotCounts[o] = days.length;
+    this.ix.indexedDueDays[o] = due;
+    this.ix.indexedStaleDays[o] = staleDay;
+    this.ix.indexedNextDates[o] = c.nextDate[o]!;
+    this.ix.reviewStaleCounts[this.slot(staleDay)]!++;
+    if (due <= this.ix.eligibleThroughDay) this.addEligible(o);
     else {
       c.futureDay[o] = due;
       const i = due - this.todayDay;
-      if (i < this.daySlots) (this.futureReviews[i] ??= []).push(o);
+      if (i < this.rec.daySlots) (this.ix.futureReviews[i] ??= []).push(o);
       else {
-        const bucket = this.futureReviewsBeyond.get(due);
+        const bucket = this.ix.futureReviewsBeyond.get(due);
         if (bucket) bucket.push(o);
-        else this.futureReviewsBeyond.set(due, [o]);
+        else this.ix.futureReviewsBeyond.set(due, [o]);
       }
     }
   }
 
   private addEligible(o: number): void {
-    this.eligibleFlags[o] = 1;
-    if (this.inEligibleList[o] === 0) {
-      this.inEligibleList[o] = 1;
-      this.eligibleList.push(o);
+    this.ix.eligibleFlags[o] = 1;
+    if (this.ix.inEligibleList[o] === 0) {
+      this.ix.inEligibleList[o] = 1;
+      this.ix.eligibleList.push(o);
     }
-  }
-
-  /** Whether the card is among the run's eligible reviews. */
-  isEligible(state: DaySimCardState): boolean {
-    return this.eligibleFlags[state.order] === 1;
   }
 
   /** Makes the reviews due on day `d` eligible. */
   private releaseFutureReviews(d: number): void {
     const i = d - this.todayDay;
-    const bucket = i < this.daySlots ? this.futureReviews[i] : this.futureReviewsBeyond.get(d);
+    const bucket = i < this.rec.daySlots ? this.ix.futureReviews[i] : this.ix.futureReviewsBeyond.get(d);
     if (!bucket) return;
     const futureDays = this.columns.futureDay;
     for (let k = 0; k < bucket.length; k++) {
@@ -1569,12 +1626,8 @@ export class ExamDaySimulation {
         this.addEligible(o);
       }
     }
-    if (i < this.daySlots) this.futureReviews[i] = undefined;
-    else this.futureReviewsBeyond.delete(d);
-  }
-
-  unindex(state: DaySimCardState): void {
-    this.unindexAt(state.order);
+    if (i < this.rec.daySlots) this.ix.futureReviews[i] = undefined;
+    else this.ix.futureReviewsBeyond.delete(d);
   }
 
   private unindexAt(o: number): void {
@@ -1583,22 +1636,14 @@ export class ExamDaySimulation {
     c.flags[o] = flags & ~INDEXED;
     if ((flags & DONE) !== 0 || this.unintroducedAt(o)) return;
     if ((flags & INDEXED) !== 0) {
-      this.reviewDueCounts[this.indexedDueSlots[o]!]!--;
+      this.ix.reviewDueCounts[this.ix.indexedDueSlots[o]!]!--;
       const first = o * MAX_INDEXED_DAYS;
-      const end = first + this.indexedSlotCounts[o]!;
-      for (let k = first + 1; k < end; k++) this.reviewDueCounts[this.indexedSlots[k]!]!--;
-    } else this.reviewDueCounts[this.slot(this.effectiveDueDayAt(o))]!--;
-    this.reviewStaleCounts[this.slot(c.staleDay[o]!)]!--;
-    this.eligibleFlags[o] = 0;
+      const end = first + this.ix.indexedSlotCounts[o]!;
+      for (let k = first + 1; k < end; k++) this.ix.reviewDueCounts[this.ix.indexedSlots[k]!]!--;
+    } else this.ix.reviewDueCounts[this.slot(this.effectiveDueDayAt(o))]!--;
+    this.ix.reviewStaleCounts[this.slot(c.staleDay[o]!)]!--;
+    this.ix.eligibleFlags[o] = 0;
     c.futureDay[o] = -1;
-  }
-
-  /**
-   * Adds the days of the card's coming GOOD answers (up to 16, within 14 days of its due day) to
-   * `days`, which holds only its due day.
-   */
-  projectFollowUpRepDays(state: DaySimCardState, days: DayList): void {
-    this.projectFollowUpRepDaysAt(state.order, days);
   }
 
   private projectFollowUpRepDaysAt(o: number, days: DayList): void {
@@ -1610,7 +1655,7 @@ export class ExamDaySimulation {
       else this.projectSm2(this.states[o]!, c.sm2[o]!, days);
     } else if (
       prepared &&
-      this.fsrs &&
+      this.st.fsrs &&
       (c.fsrsRow[o]! >= 0 ? this.projectFsrsRow(o, days) : this.projectFsrs(this.states[o]!, days))
     )
       return;
@@ -1657,9 +1702,11 @@ export class ExamDaySimulation {
       this.projectSm2Row(o, days);
       return;
     }
-    const sm2 = this.scratchSm2 ? copySm2ReplayStateInto(this.scratchSm2, from) : copySm2ReplayState(from);
-    const p = this.paramsOfSm2State(sm2);
-    const scratch = this.scratchEntries;
+    const sm2 = this.st.scratchSm2
+      ? copySm2ReplayStateInto(this.st.scratchSm2, from)
+      : copySm2ReplayState(from);
+    const p = this.st.paramsOfSm2State(sm2);
+    const scratch = this.st.scratchEntries;
     let length = c.preparedLength[o]!;
     let before = scoreOrNone(c.preparedNewest[o]!);
     let answerTime = Math.max(c.nextDate[o]!, this.queueDueTime(due));
@@ -1687,8 +1734,8 @@ export class ExamDaySimulation {
     const c = this.columns;
     const due = this.effectiveDueDayAt(o);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    const columns = this.sm2Columns!;
-    const row = this.scratchSm2Row;
+    const columns = this.st.sm2Columns!;
+    const row = this.st.scratchSm2Row;
     columns.copyRow(row, c.sm2Row[o]!);
     let length = c.preparedLength[o]!;
     let before = scoreOrNone(c.preparedNewest[o]!);
@@ -1722,7 +1769,7 @@ export class ExamDaySimulation {
     let before = scoreOrNone(c.preparedNewest[o]!);
     let answerTime = Math.max(c.nextDate[o]!, this.queueDueTime(due));
     const args = this.spacingArgs();
-    const stepper = this.fsrs!;
+    const stepper = this.st.fsrs!;
     const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
@@ -1733,7 +1780,7 @@ export class ExamDaySimulation {
         c.fsrsAheadDate[o] = answerTime;
         state.fsrsAheadCard = card;
       }
-      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.scheduler);
+      const stepDate = fsrsNextTime(card, answerTime, RepetitionScore.GOOD, false, this.given.scheduler);
       if (Number.isNaN(stepDate)) return false;
       length++;
       const nextDate = this.checkedProjectedDate(
@@ -1753,26 +1800,26 @@ export class ExamDaySimulation {
     const c = this.columns;
     const due = this.effectiveDueDayAt(k);
     const horizon = this.queueDueTime(Math.min(due + 14, this.maxIndexedDay));
-    const columns = this.fsrsColumns!;
+    const columns = this.st.fsrsColumns!;
     const o = c.fsrsRow[k]!;
-    const cards = this.fsrsHasCard.length;
+    const cards = this.st.fsrsHasCard.length;
     const row = 2 * cards;
     let length = c.preparedLength[k]!;
     let before = scoreOrNone(c.preparedNewest[k]!);
     let answerTime = Math.max(c.nextDate[k]!, this.queueDueTime(due));
     const args = this.spacingArgs();
     const rating = scoreToFsrsRating(RepetitionScore.GOOD)!;
-    if (this.fsrsHasCard[o] === 1) columns.copyRow(row, o);
+    if (this.st.fsrsHasCard[o] === 1) columns.copyRow(row, o);
     else columns.loadEmpty(row, answerTime);
     for (let i = 0; i < 32 && days.length <= 16; i++) {
       this.projectedAnswers++;
       columns.step(row, answerTime, rating);
       if (i === 0) {
         // Kept for the answer that follows, when it is the same; only from a state.
-        if (this.fsrsHasCard[o] === 1) {
+        if (this.st.fsrsHasCard[o] === 1) {
           columns.copyRow(cards + o, row);
-          this.fsrsAheadDates[o] = answerTime;
-        } else this.fsrsAheadDates[o] = NaN;
+          this.st.fsrsAheadDates[o] = answerTime;
+        } else this.st.fsrsAheadDates[o] = NaN;
       }
       // After GOOD the next date is the due date.
       const stepDate = columns.dueOf(row);
@@ -1796,24 +1843,24 @@ export class ExamDaySimulation {
    */
   fsrsRowNextAfter(k: number, allAgainBefore: boolean, entry: RepetitionHistoryEntry): number {
     const c = this.columns;
-    const columns = this.fsrsColumns!;
+    const columns = this.st.fsrsColumns!;
     const o = c.fsrsRow[k]!;
     if (
-      this.fsrsHasCard[o] === 1 &&
-      entry.date === this.fsrsAheadDates[o] &&
+      this.st.fsrsHasCard[o] === 1 &&
+      entry.date === this.st.fsrsAheadDates[o] &&
       entry.score === RepetitionScore.GOOD
     )
-      columns.copyRow(o, this.fsrsHasCard.length + o);
+      columns.copyRow(o, this.st.fsrsHasCard.length + o);
     else {
-      if (this.fsrsHasCard[o] === 0) columns.loadEmpty(o, entry.date);
+      if (this.st.fsrsHasCard[o] === 0) columns.loadEmpty(o, entry.date);
       columns.step(o, entry.date, scoreToFsrsRating(entry.score)!);
     }
-    this.fsrsHasCard[o] = 1;
-    this.fsrsAheadDates[o] = NaN;
+    this.st.fsrsHasCard[o] = 1;
+    this.st.fsrsAheadDates[o] = NaN;
     return entry.score === RepetitionScore.AGAIN &&
       allAgainBefore &&
       columns.stateOf(o) !== FsrsState.Learning
-      ? entry.date + this.fsrsForgotMs
+      ? entry.date + this.st.fsrsForgotMs
       : columns.dueOf(o);
   }
 
@@ -1839,15 +1886,15 @@ export class ExamDaySimulation {
       const sm2 = c.sm2[o]!;
       // The chain for a prepared SM-2 history: the forgot interval after AGAIN, else the state's
       // date, then the exam rules.
-      const result = this.answerResult;
+      const result = this.st.answerResult;
       if (entry.score === RepetitionScore.AGAIN) {
-        result.nextDate = entry.date + this.forgotIntervalMs;
+        result.nextDate = entry.date + this.st.forgotIntervalMs;
         result.explanation = SIMULATED_FORGOT_INTERVAL;
       } else {
         result.nextDate =
           c.sm2Row[o]! >= 0
-            ? this.sm2Columns!.nextTime(c.sm2Row[o]!)
-            : nextTimeFromSm2State(sm2, this.paramsOfSm2State(sm2));
+            ? this.st.sm2Columns!.nextTime(c.sm2Row[o]!)
+            : nextTimeFromSm2State(sm2, this.st.paramsOfSm2State(sm2));
         result.explanation = SIMULATED_NORMAL_REPETITION;
       }
       const final = applyExamRulesInPlace(
@@ -1861,7 +1908,7 @@ export class ExamDaySimulation {
       this.checkedProjectedDate(final.nextDate);
       return final;
     }
-    if (hasPrepared && this.fsrs && !hasSm2) {
+    if (hasPrepared && this.st.fsrs && !hasSm2) {
       const allAgainBefore = (c.flags[o]! & FSRS_ALL_AGAIN) !== 0;
       let nextDate: number;
       if (c.fsrsRow[o]! >= 0) nextDate = this.fsrsRowNextAfter(o, allAgainBefore, entry);
@@ -1874,7 +1921,7 @@ export class ExamDaySimulation {
         c.fsrsAnswers[o]!++;
         if (!allAgainBefore || entry.score !== RepetitionScore.AGAIN)
           c.flags[o] = c.flags[o]! & ~FSRS_ALL_AGAIN;
-        const scratch = this.answerResult;
+        const scratch = this.st.answerResult;
         scratch.nextDate = nextDate;
         scratch.explanation = SIMULATED_NORMAL_REPETITION;
         const result = applyExamRulesInPlace(
@@ -1921,15 +1968,15 @@ export class ExamDaySimulation {
     if (answers > 0 && staleDeadline < d) {
       const id = c.cards[o]!._id;
       acc.cardIdsPracticedAfterStale.add(id);
-      if (!this.exemptCardIds.has(id)) acc.simulatedRepsPracticedAfterStale++;
+      if (!this.given.exemptCardIds.has(id)) acc.simulatedRepsPracticedAfterStale++;
     }
     if (!this.validationOnly) {
-      this.bump(c.nextDay[o]! < d ? DEFERRED : DUE_SAME_DAY, d);
+      this.rec.bump(c.nextDay[o]! < d ? DEFERRED : DUE_SAME_DAY, d);
     }
     // Scores of none are NaN here, equal to none.
     const newest = c.newestScore[o]!;
     const again =
-      this.masteryGuarantee &&
+      this.given.masteryGuarantee &&
       acc.totalInteractions % 20 === 19 &&
       (answers < 2 || !(newest === RepetitionScore.AGAIN || c.previousScore[o] === RepetitionScore.AGAIN));
     const score = again ? RepetitionScore.AGAIN : RepetitionScore.GOOD;
@@ -1939,7 +1986,7 @@ export class ExamDaySimulation {
     // The steps on column rows read the answer's date and score only, so they share one entry.
     let entry: RepetitionHistoryEntry;
     if (fast && (sm2Row >= 0 || c.fsrsRow[o]! >= 0)) {
-      entry = this.answerEntry;
+      entry = this.st.answerEntry;
       entry.date = entry.scheduled = answerTime;
       entry.score = score;
       entry.explanation = c.nextExplanation[o];
@@ -1959,34 +2006,34 @@ export class ExamDaySimulation {
       c.preparedLength[o]!++;
       c.preparedNewest[o] = score;
     }
-    if (sm2Row >= 0) this.sm2Columns!.step(sm2Row, answerTime, score);
+    if (sm2Row >= 0) this.st.sm2Columns!.step(sm2Row, answerTime, score);
     else if ((flags & HAS_SM2) !== 0) {
       const sm2 = c.sm2[o]!;
-      applySm2InteractionQuietly(sm2, entry, this.paramsOfSm2State(sm2));
+      applySm2InteractionQuietly(sm2, entry, this.st.paramsOfSm2State(sm2));
     }
-    if (fast) this.logAnswer(o, answerTime, score, entry.explanation);
+    if (fast) this.rec.logAnswer(o, answerTime, score, entry.explanation);
     else c.schedule[o]!.push(entry);
     if (answers === 0) c.firstAnswerDate[o] = answerTime;
     c.answers[o] = answers + 1;
     const needToLearn = (flags & NEED_TO_LEARN) !== 0;
     if (needToLearn && answers === 0) {
-      this.bump(NEW, d);
+      this.rec.bump(NEW, d);
       acc.earliestNewCardDay = Math.min(acc.earliestNewCardDay ?? d, d);
-    } else this.bump(REVIEW, d);
-    this.bump(TOTAL, d);
+    } else this.rec.bump(REVIEW, d);
+    this.rec.bump(TOTAL, d);
     if (!this.validationOnly) {
-      this.bump(UPCOMING, d);
+      this.rec.bump(UPCOMING, d);
       // The entry's explanation is the card's next one.
       const kind = c.nextKind[o]!;
-      if (kind === PERIOD_KIND) this.bump(PERIOD_REPS, d);
-      else if (kind === MASTERY_KIND) this.bump(MASTERY_REPS, d);
-      else if (kind === PERIOD_MASTERY_KIND) this.bump(PERIOD_MASTERY_REPS, d);
-      if (needToLearn) this.bump(NEW_CARD_REPS, d);
+      if (kind === PERIOD_KIND) this.rec.bump(PERIOD_REPS, d);
+      else if (kind === MASTERY_KIND) this.rec.bump(MASTERY_REPS, d);
+      else if (kind === PERIOD_MASTERY_KIND) this.rec.bump(PERIOD_MASTERY_REPS, d);
+      if (needToLearn) this.rec.bump(NEW_CARD_REPS, d);
     }
     acc.totalInteractions++;
     if (!this.validationOnly) {
-      this.recordPracticeDay(o, d);
-      this.recordDetail(d, lengthBefore, streakBefore, lastDate);
+      this.rec.recordPracticeDay(o, d);
+      this.rec.recordDetail(d, lengthBefore, streakBefore, lastDate);
     }
     const next = this.nextDateAfterAnswer(o, entry, preparedBefore);
     if (next.nextDate < answerTime) {
@@ -2000,7 +2047,7 @@ export class ExamDaySimulation {
           simulationHistory: this.fullHistory(state),
           preparedHistory: this.preparedNow(state),
         },
-        scheduler: this.scheduler,
+        scheduler: this.given.scheduler,
         spacingArgs: this.spacingArgs(),
         context: { usedSm2State: !!state.preparedAnkiSm2State },
       });
@@ -2009,7 +2056,7 @@ export class ExamDaySimulation {
     const nextKind = kindCode(next.explanation);
     this.countKind(nextKind);
     const nextDay = this.dayOf(next.nextDate);
-    if (!this.validationOnly) this.bump(DUE, nextDay);
+    if (!this.validationOnly) this.rec.bump(DUE, nextDay);
     const staleTime = computeStaleTime(next.nextDate, answerTime);
     c.staleTime[o] = staleTime;
     c.staleDay[o] = this.dayOf(staleTime);
@@ -2027,7 +2074,7 @@ export class ExamDaySimulation {
       const config = this.input.examConfiguration;
       const scheduler = this.input.scheduler as { st?: unknown; md?: unknown };
       const finite = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
-      const answers = this.simulatedAnswers(state);
+      const answers = this.rec.simulatedAnswers(state);
       const first = answers[0]?.date;
       const last = answers[answers.length - 1]?.date;
       addPersistedLog('exam_scheduler', 'Too many iterations scheduling forward', {
@@ -2061,10 +2108,6 @@ export class ExamDaySimulation {
     }
   }
 
-  deadline(state: DaySimCardState): number {
-    return this.deadlineOf(this.effectiveDueDay(state), state.staleDay);
-  }
-
   private deadlineOf(due: number, staleDay: number): number {
     if (this.periodStartDay !== undefined && due >= this.periodStartDay)
       return Math.min(due, this.endDay - 1);
@@ -2075,11 +2118,11 @@ export class ExamDaySimulation {
 
   simulatedDailyGoalForDay(d: number, inPeriod: boolean, inCatchUp: boolean): number {
     const safety = this.safety;
-    const due = (k: number) => this.countThroughDay(this.reviewDueCounts, d + k);
-    const catchUp = this.catchUp;
+    const due = (k: number) => this.countThroughDay(this.ix.reviewDueCounts, d + k);
+    const catchUp = this.given.catchUp;
     const horizonDay = inPeriod ? this.endDay : (this.periodStartDay ?? this.endDay);
     const result = computeSmoothedDailyGoal({
-      examConfig: this.smoothingConfig,
+      examConfig: this.given.smoothingConfig,
       date: dateOfDayNumber(d),
       daysUntilSmoothingHorizon: horizonDay - d,
       isInRetrievabilityPeriod: inPeriod,
@@ -2087,7 +2130,7 @@ export class ExamDaySimulation {
       numDueCards: due(0),
       numReviewCardsDueByDaysOut: Array.from({ length: safety + 1 }, (_, k) => due(k)),
       numReviewCardsStaleByDaysOut: Array.from({ length: safety }, (_, k) =>
-        this.countThroughDay(this.reviewStaleCounts, d + k),
+        this.countThroughDay(this.ix.reviewStaleCounts, d + k),
       ),
       ...(inCatchUp && catchUp
         ? {
@@ -2095,7 +2138,7 @@ export class ExamDaySimulation {
               dailyGoalMin: catchUpDailyGoalMin(catchUp),
               dailyGoalMax: catchUp.dailyGoalMax,
               remainingDays: this.catchUpLastDay! - d + 1,
-              remainingRepetitions: this.countThroughDay(this.reviewDueCounts, this.catchUpLastDay!),
+              remainingRepetitions: this.countThroughDay(this.ix.reviewDueCounts, this.catchUpLastDay!),
             },
           }
         : {}),
@@ -2104,7 +2147,7 @@ export class ExamDaySimulation {
             retrievability: {
               retrievabilityPeriodStartDate: dateOfDayNumber(this.periodStartDay!),
               examDate: dateOfDayNumber(this.endDay),
-              remainingRepetitions: this.countThroughDay(this.reviewDueCounts, this.endDay - 1),
+              remainingRepetitions: this.countThroughDay(this.ix.reviewDueCounts, this.endDay - 1),
               studyDays: this.periodStudyDays(),
             },
           }
@@ -2126,17 +2169,17 @@ export class ExamDaySimulation {
 
   /** Puts the eligible reviews, each with its deadline, in the pass's order. */
   orderEligibleReviews(order: PassOrder): void {
-    const list = this.eligibleList;
+    const list = this.ix.eligibleList;
     order.clear();
     let kept = 0;
     for (let k = 0; k < list.length; k++) {
       const o = list[k]!;
-      if (this.eligibleFlags[o] === 0) {
-        this.inEligibleList[o] = 0;
+      if (this.ix.eligibleFlags[o] === 0) {
+        this.ix.inEligibleList[o] = 0;
         continue;
       }
       list[kept++] = o;
-      this.passDeadlines[o] = this.deadlineOf(this.indexedDueDays[o]!, this.indexedStaleDays[o]!);
+      this.ix.passDeadlines[o] = this.deadlineOf(this.ix.indexedDueDays[o]!, this.ix.indexedStaleDays[o]!);
       order.add(o);
     }
     list.length = kept;
@@ -2146,7 +2189,7 @@ export class ExamDaySimulation {
   failsValidationOnDay(d: number): boolean {
     return (
       this.accumulators.simulatedRepsPracticedAfterStale > 0 ||
-      this.accumulators.reviewCardsPerDay.get(d) + this.dayCount(REVIEW, d) >
+      this.accumulators.reviewCardsPerDay.get(d) + this.rec.dayCount(REVIEW, d) >
         effectiveDailyGoalMax(this.input.examConfiguration, dateOfDayNumber(d))
     );
   }
@@ -2160,16 +2203,16 @@ export class ExamDaySimulation {
     if (c.answers[o]! > 0) return false;
     if ((c.flags[o]! & NEED_TO_LEARN) !== 0 || c.nextDay[o]! < this.endDay) return true;
     if (this.periodStartDay === undefined) return false;
-    return c.lastDate[o]! < this.periodStartTime;
+    return c.lastDate[o]! < this.given.periodStartTime;
   }
 
   run(): boolean {
     try {
       return this.runDays();
     } finally {
-      this.flushDayCounts();
-      this.flushPracticeDays();
-      this.flushDetailCounts();
+      this.rec.flushDayCounts();
+      this.rec.flushPracticeDays(this.states, this.ids, this.idsNewAndDistinct);
+      this.rec.flushDetailCounts();
     }
   }
 
@@ -2189,8 +2232,8 @@ export class ExamDaySimulation {
   // Reads nothing of the input but through fields and helpers (see `scheduler`).
   private runDays(): boolean {
     const acc = this.accumulators;
-    const suppressed = this.suppressedDays;
-    const cards = this.cards;
+    const suppressed = this.given.suppressedDays;
+    const cards = this.given.cards;
     const byNextDate = cardsByNextDate(cards);
     this.prepareStatesInGivenOrder(byNextDate);
     this.states = new Array<DaySimCardState>(byNextDate.length);
@@ -2225,11 +2268,11 @@ export class ExamDaySimulation {
     };
 
     const check = (d: number) => this.validationOnly && this.failsValidationOnDay(d);
-    const passOrder = new PassOrder(this.passDeadlines, this.indexedNextDates);
-    const catchUp = this.catchUp;
-    const rangeMin = this.smoothingConfig.dailyGoalRangeMin;
-    const practicedPerDay = this.practicedPerDay;
-    const learnedToday = this.learnedToday;
+    const passOrder = new PassOrder(this.ix.passDeadlines, this.ix.indexedNextDates);
+    const catchUp = this.given.catchUp;
+    const rangeMin = this.given.smoothingConfig.dailyGoalRangeMin;
+    const practicedPerDay = this.given.practicedPerDay;
+    const learnedToday = this.given.learnedToday;
     for (let d = this.todayDay; d < this.endDay; d++) {
       if (suppressed.has(dateBucketOfDayNumber(d)) && d !== this.endDay - 1) continue;
       const inPeriod = this.periodStartDay !== undefined && d >= this.periodStartDay;
@@ -2248,8 +2291,8 @@ export class ExamDaySimulation {
         if (check(d)) return false;
       }
       const horizon = inCatchUp ? this.catchUpLastDay! : d;
-      for (let day = this.eligibleThroughDay + 1; day <= horizon; day++) this.releaseFutureReviews(day);
-      this.eligibleThroughDay = Math.max(this.eligibleThroughDay, horizon);
+      for (let day = this.ix.eligibleThroughDay + 1; day <= horizon; day++) this.releaseFutureReviews(day);
+      this.ix.eligibleThroughDay = Math.max(this.ix.eligibleThroughDay, horizon);
       const goal = this.simulatedDailyGoalForDay(d, inPeriod, inCatchUp);
       const minimum = inCatchUp && catchUp ? catchUpDailyGoalMin(catchUp) : rangeMin;
       const minimumNew = learningPlanNewCardsByDay ? 0 : minimum;
@@ -2257,8 +2300,8 @@ export class ExamDaySimulation {
       const totalBefore = acc.totalCardsPerDay.get(d) + practicedBefore;
       const reviewsBefore =
         acc.reviewCardsPerDay.get(d) + practicedBefore - (d === this.todayDay ? learnedToday : 0);
-      const total = () => totalBefore + this.dayCount(TOTAL, d);
-      const reviews = () => reviewsBefore + this.dayCount(REVIEW, d);
+      const total = () => totalBefore + this.rec.dayCount(TOTAL, d);
+      const reviews = () => reviewsBefore + this.rec.dayCount(REVIEW, d);
       let practisedInPass = true;
       for (let pass = 0; practisedInPass && pass < 10_000; pass++) {
         practisedInPass = false;
@@ -2267,7 +2310,7 @@ export class ExamDaySimulation {
           this.orderEligibleReviews(passOrder);
           for (let o = passOrder.take(); o >= 0; o = passOrder.take()) {
             if (reviews() >= goal) break;
-            if (this.eligibleFlags[o] === 0) continue;
+            if (this.ix.eligibleFlags[o] === 0) continue;
             this.practiceCardOnDay(o, d, inCatchUp && this.effectiveDueDayAt(o) > d);
             practisedInPass = true;
             if (check(d)) return false;
@@ -2284,13 +2327,13 @@ export class ExamDaySimulation {
     }
     if (this.validationOnly) {
       acc.totalNumInvalidCards = this.states.filter(
-        (s) => this.isInvalid(s) && !this.exemptCardIds.has(s.card._id),
+        (s) => this.isInvalid(s) && !this.given.exemptCardIds.has(s.card._id),
       ).length;
       return acc.totalNumInvalidCards === 0;
     }
     const scheduled = acc.alreadyScheduledCards;
     const prior = acc.cardIdToPriorPracticeCount;
-    const priorById = this.priorById;
+    const priorById = this.given.priorById;
     // Counts set here are of ids scheduled here: into an empty map, an id new to the scheduled
     // ones is new to it too.
     const priorWasEmpty = prior.size === 0;

@@ -5,6 +5,7 @@ import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { serverEventBlocks } from '@app/foundation/identity/server_events';
 import {
   buildServerRequestHeaders,
   hasInitializedUserAuthToken,
@@ -346,49 +347,39 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
       const failure = ((await response.json().catch(() => ({}))) as { error?: ServerFailure }).error ?? {};
       throw failureFrom(failure, response.status);
     }
-    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-    let buffer = '';
     let output = '';
     let reasoning = '';
-    for (;;) {
-      let read: ReadableStreamReadResult<string>;
-      try {
-        read = await reader.read();
-      } catch (error) {
-        if (timer.signal.aborted) throw new AIError('timed-out', MESSAGES['timed-out']);
-        if (options.signal?.aborted) throw error;
-        throw new AIError('server-error', CUT_OFF);
-      }
-      if (read.done) break;
-      buffer += read.value;
-      let end: number;
-      while ((end = buffer.indexOf('\n\n')) >= 0) {
-        const block = buffer.slice(0, end);
-        buffer = buffer.slice(end + 2);
-        const event = /^event: (.*)$/m.exec(block)?.[1];
-        const dataLine = /^data: (.*)$/m.exec(block)?.[1];
+    // A failing read means the stream was cut off; a failing handler is the caller's own error.
+    let handing = false;
+    try {
+      for await (const block of serverEventBlocks(response.body)) {
+        handing = true;
         let data: Record<string, unknown>;
         try {
-          data = JSON.parse(dataLine ?? 'null') as Record<string, unknown>;
+          data = JSON.parse(block.data ?? 'null') as Record<string, unknown>;
         } catch {
           throw new AIError('server-error', 'The AI service sent an unreadable answer.');
         }
-        if (event === 'delta') {
+        if (block.event === 'delta') {
           const outputDelta = typeof data.output === 'string' ? data.output : '';
           output += outputDelta;
           reasoning += typeof data.reasoning === 'string' ? data.reasoning : '';
           options.onMessage?.({ output, reasoning, outputDelta });
-        } else if (event === 'error') throw failureFrom(data as ServerFailure);
-        else if (event === 'done') {
-          await reader.cancel().catch(() => undefined);
+        } else if (block.event === 'error') throw failureFrom(data as ServerFailure);
+        else if (block.event === 'done')
           return {
             output,
             reasoning,
             fromCache: data.fromCache === true,
             usage: data.usage as AiUsageRecord,
           };
-        }
+        handing = false;
       }
+    } catch (error) {
+      if (handing) throw error;
+      if (timer.signal.aborted) throw new AIError('timed-out', MESSAGES['timed-out']);
+      if (options.signal?.aborted) throw error;
+      throw new AIError('server-error', CUT_OFF);
     }
     throw new AIError('server-error', CUT_OFF);
   } finally {

@@ -298,12 +298,12 @@ describe('what the agent shows and sees', () => {
 
   it("restores a stored chat's agent ids and hands out new ones after the highest", () => {
     const controller = new AIAgentController();
-    controller.restoreAgentPimIds({ $1: 'a', $5: 'b', bad: 'c', $7: 7, $9: 'a' });
+    controller.pimIds.restore({ $1: 'a', $5: 'b', bad: 'c', $7: 7, $9: 'a' });
     expect(controller.aiAgentPimIdToPimId('$5')).toBe('b');
     expect(controller.aiAgentPimIdToPimId('$9')).toBeUndefined();
     expect(controller.getOrCreateAiAgentPimId('a')).toBe('$1');
     expect(controller.getOrCreateAiAgentPimId('new')).toBe('$6');
-    expect(controller.agentPimIds()).toEqual({ $1: 'a', $5: 'b', $6: 'new' });
+    expect(controller.pimIds.toRecord()).toEqual({ $1: 'a', $5: 'b', $6: 'new' });
     controller.resetLoadedConversation();
     expect(controller.getOrCreateAiAgentPimId('other')).toBe('$1');
   });
@@ -326,12 +326,12 @@ describe('what the agent shows and sees', () => {
     const [second] = controller.prepareAndApplyToolResults([read('b', mito, cells)]);
     expect(first.modelResult).toMatchObject({ docs: [{ id: cells, citation: 1 }] });
     expect(second.modelResult).toMatchObject({ docs: [{ citation: 2 }, { citation: 1 }] });
-    expect(controller.citationRegistryById.get(2)).toEqual({ pimId: 'mito', title: `Title of ${mito}` });
+    expect(controller.citations.byNumber.get(2)).toEqual({ pimId: 'mito', title: `Title of ${mito}` });
     // Each link carries the sentence it cites, for a PDF on screen to show it in place.
     expect(
       linkCitations(
         'Cells divide.<citation>1</citation> Made up<CITATION> 9 </CITATION>.\n- **ATP** is "made" here<citation>2</citation>',
-        controller.citationRegistryById,
+        controller.citations.byNumber,
       ),
     ).toBe(
       'Cells divide. [1](#citation-1 "Cells divide.") Made up.\n- **ATP** is "made" here [2](#citation-2 "ATP is made here")',

@@ -6,36 +6,21 @@ import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_ba
 import { showToastInWindow, toast } from '@app/foundation/notify/toast_queue';
 import { translate } from '@app/foundation/translations/translate';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import {
-  closeCurrentUndoRedoTransaction,
-  getUndoRedoStacks,
-  undo,
-  type UndoTransaction,
-} from '@app/data/database/undo';
-import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { setIsDocument } from '@app/model/pim/pim_documents';
-import { richTextFromString } from '@app/model/richtext/rich_text';
 import { isAIFeatureEnabled, AiFeature } from '@app/workers/ai_calls/run_prompt';
 import {
   agentToolSchemas,
   findPimInKnowledgeBase,
   PREVIEW_KINDS,
   runAgentToolCalls,
-  applyTagPimsPreview,
   ExpectedToolError,
   type AgentToolCall,
   type AgentToolResult,
-  type AgentToolUiResult,
 } from '../tools/agent_tools';
-import { agentNotesHandIn } from '../../shared/agent_notes_hand_in';
-import { applyRewrite } from '../assistant/ask_ai';
 import {
   buildInjectedContextMessage,
   captureAIAgentContextSnapshot,
-  type AgentContextEntry,
   type AgentContextSnapshot,
 } from '../../shared/agent_context';
-import { detectTextLanguage as detectLanguageIso } from '@app/ai/sources/state/document_type';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { isRichTextPimReferenceItem, toString as richTextToString } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -45,61 +30,26 @@ import { readSelectedAgentModel, windowAgentModelStore } from './agent_model';
 import { contactSupport } from '@app/shell/kit/small_pages';
 import { countTokens } from '@app/workers/ai_calls/text_budget';
 import { isUserFileUrl, waitUntilImageIsUploaded } from '@app/reader';
-import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
-import { AI_LANGUAGES, resolveLanguageSetting } from '@app/workers/ai_calls/languages';
-import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { paletteCommandNamed } from '../tools/command_tools';
-import { AgentRequestError, postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
+import { postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agent_wire';
 import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
+import { AgentPimIds, mapPimIdsToAgentIds } from './agent_pim_ids';
+import { AgentCitations } from './agent_citations';
+import { AgentPreviews } from './agent_previews';
+import { AgentChatHistory } from './agent_history';
+import { AgentLiveVoice } from './agent_live_voice';
+import {
+  localId,
+  type AgentDebugCostBreakdown,
+  type AgentTimelineEvent,
+  type AgentToolEvent,
+  type AgentToolResultForServer,
+} from './agent_timeline';
 
-export type AgentTimelineEvent =
-  | {
-      id: string;
-      type: 'user';
-      displayText: string;
-      modelText: string;
-      customRenderer?: { type: 'explain'; args: { thingToExplain: string } };
-      /** Pictures the user added to the message (data addresses), shown with it and sent to the model. */
-      images?: string[];
-      /** The submission this message belongs to; the event's own id when absent. */
-      turnId?: string;
-      debugCostBreakdown?: AgentDebugCostBreakdown;
-    }
-  | { id: string; type: 'assistant'; text: string; debugCostBreakdown?: AgentDebugCostBreakdown }
-  | {
-      id: string;
-      type: 'tool';
-      toolCallId: string;
-      toolName: string;
-      argsText: string;
-      /** Tokens of the model's message that carried this call's batch. */
-      callTokenCount?: number;
-      tokenCount?: number;
-      debugCostBreakdown?: AgentDebugCostBreakdown;
-      status: 'pending' | 'completed';
-      modelResult?: unknown;
-      uiResult?: AgentToolUiResult;
-      /** For a preview or confirmation: what the user did with it. */
-      decision?: 'waiting' | 'applied' | 'discarded' | 'confirmed' | 'refused';
-    }
-  | { id: string; type: 'compaction'; compactedTools: { toolCallId: string }[] };
-
-/** What one model call of a turn used and cost. */
-export interface AgentDebugCostBreakdown {
-  promptTokens: number;
-  completionTokens: number;
-  costInMillicents: number;
-}
-
-/** A tool's result as it goes back to the service: citations numbered, Pim ids mapped. */
-export interface AgentToolResultForServer {
-  toolCallId: string;
-  toolName: string;
-  modelResult: unknown;
-  images?: string[];
-  uiResult?: AgentToolUiResult;
-  decision?: Extract<AgentTimelineEvent, { type: 'tool' }>['decision'];
-}
+export { mapPimIdsToAgentIds } from './agent_pim_ids';
+export type { AgentHistorySession } from './agent_history';
+export type { LiveVoiceLessonContext, LiveVoiceUpdate } from './agent_live_voice';
+export type { AgentDebugCostBreakdown, AgentTimelineEvent, AgentToolResultForServer } from './agent_timeline';
 
 /** A chat message in the form its tokens are counted: content as text, tool calls as sent. */
 export function serializeChatMessageForTokenCount(message: {
@@ -159,36 +109,6 @@ export interface LocalPlainTextTurn {
   userCustomRenderer?: { type: 'explain'; args: { thingToExplain: string } };
 }
 
-/** What a voice conversation is told of the lesson and the screen. */
-export interface LiveVoiceUpdate {
-  context: string;
-  lessonSlides: { content: string; kind?: string }[];
-  lessonContent: string;
-  toolSets: string[];
-  slideKind: string | undefined;
-  respondToContext: boolean;
-  deferTranscriptResponse: boolean;
-}
-
-/** The lesson the voice tutor is in, as its conversation hands it over. */
-export interface LiveVoiceLessonContext {
-  summaryId?: string;
-  primaryContext?: AgentContextEntry;
-  slides?: { content: string; kind?: string }[];
-  currentSlideIndex?: number;
-  content?: string;
-  defaultToolSets?: string[];
-  openStudySessionId?: string;
-  /** Whether the lesson has a cue the voice has not answered yet. */
-  hasNewVoiceCue?: () => boolean;
-}
-
-export interface AgentHistorySession {
-  sessionId: string;
-  title: string;
-  updatedAt: number;
-}
-
 /** The skill a context entry of the screen scopes (`scoped_skill_name`), if any. */
 export function scopedSkillOf(snapshot: AgentContextSnapshot | undefined): string | undefined {
   const entries = snapshot ? [snapshot.primary_context, ...snapshot.additional_contexts] : [];
@@ -209,32 +129,6 @@ export function loadedSkillsOf(events: readonly AgentTimelineEvent[]): Set<strin
     for (const name of result.skill_names) if (typeof name === 'string') names.add(name);
   }
   return names;
-}
-
-let nextLocalId = 0;
-const localId = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${nextLocalId++}`;
-
-/** Rewrites Pim ids in a value for the model: `<pim>ID</pim>` tags and `id`-named fields. */
-export function mapPimIdsToAgentIds(value: unknown, toAgentId: (pimId: string) => string): unknown {
-  const AGENT = /^\$[1-9]\d*$/;
-  const text = (s: string) =>
-    s.replace(/<(pim|pim_pin|pim-pin)>([^<]+)<\/\1>/gi, (_m, tag: string, id: string) => {
-      const name = tag.toLowerCase() === 'pim' ? 'pim' : 'pim-pin';
-      const inner = id.trim();
-      return `<${name}>${AGENT.test(inner) ? inner : toAgentId(inner)}</${name}>`;
-    });
-  if (typeof value === 'string') return text(value);
-  if (Array.isArray(value)) return value.map((v) => mapPimIdsToAgentIds(v, toAgentId));
-  if (value && typeof value === 'object')
-    return Object.fromEntries(
-      Object.entries(value).map(([key, inner]) => [
-        key,
-        /(^|_)pim_?id$/i.test(key) && typeof inner === 'string' && !AGENT.test(inner)
-          ? toAgentId(inner)
-          : mapPimIdsToAgentIds(inner, toAgentId),
-      ]),
-    );
-  return value;
 }
 
 let agentPageMounts = 0;
@@ -285,9 +179,6 @@ export class AIAgentController {
   /** The agent model id in use, read once per window. */
   readonly selectedModel = readSelectedAgentModel(windowAgentModelStore());
   events: readonly AgentTimelineEvent[] = [];
-  historySessions: AgentHistorySession[] = [];
-  isHistoryPanelOpen = false;
-  historyErrorText: string | null = null;
   isStreaming = false;
   streamingAssistantMessageId: string | null = null;
   transientThinking = '';
@@ -299,17 +190,10 @@ export class AIAgentController {
   externalTextInputUpdateVersion = 0;
   loadedSessionScrollVersion = 0;
   totalCostInMillicents = 0;
-  savingToolCallIds: string[] = [];
-  /** The undo step each edit applied in this window made, while the chat can still take it back. */
-  private appliedSteps = new Map<string, UndoTransaction>();
-  undoneToolCallIds: string[] = [];
   /** Skills the agent loaded in this chat; the service keeps them in its instructions. */
   loadedSkillNames = new Set<string>();
   /** What the screen showed with the last message, for tools that depend on it. */
   contextSnapshot: AgentContextSnapshot | undefined;
-  /** What the answers' citation numbers stand for: the documents the agent read in this chat. */
-  citationRegistryById = new Map<number, { pimId: string; title: string }>();
-  maxCitationNumberCursor = 0;
   /** Whether the account has a provider; undefined until asked. */
   hasProvider: boolean | undefined;
   /** The suggestion the input box was filled from, until it is sent. */
@@ -320,13 +204,16 @@ export class AIAgentController {
   promptImages: string[] = [];
   /** The chat's short names for the pictures the model reads. */
   readonly imageReferenceRegistry = new AgentImageReferenceRegistry();
-  private disposed = false;
-  /** The detected language of each lesson the voice tutor read, while the chat's state lasts. */
-  private readonly lessonLanguages = new Map<string, Promise<string | undefined>>();
+  /** Set once the chat's owner is gone: the voice runs no more tools through it. */
+  disposed = false;
   private localStreamingAbortController: AbortController | null = null;
-  private readonly pimToAgent = new Map<string, string>();
-  private readonly agentToPim = new Map<string, string>();
-  private nextAgentNumber = 1;
+  /** The chat's short names for Pims, as the model sees them. */
+  readonly pimIds = new AgentPimIds();
+  /** What the answers' citation numbers stand for. */
+  readonly citations = new AgentCitations((agentId) => this.pimIds.pimIdOf(agentId));
+  readonly previews = new AgentPreviews(this);
+  readonly history = new AgentChatHistory(this);
+  readonly voice = new AgentLiveVoice(this);
   private readonly confirmations = new Map<string, (yes: boolean) => void>();
   readonly version = new ReactiveValue(0);
 
@@ -339,36 +226,11 @@ export class AIAgentController {
   }
 
   getOrCreateAiAgentPimId(pimId: string): string {
-    let id = this.pimToAgent.get(pimId);
-    if (!id) {
-      id = `$${this.nextAgentNumber++}`;
-      this.pimToAgent.set(pimId, id);
-      this.agentToPim.set(id, pimId);
-    }
-    return id;
-  }
-
-  /** The chat's agent ids, stored with it so a reopened chat's ids and previews still resolve. */
-  agentPimIds(): Record<string, string> {
-    return Object.fromEntries(this.agentToPim);
-  }
-
-  restoreAgentPimIds(ids: unknown): void {
-    this.pimToAgent.clear();
-    this.agentToPim.clear();
-    this.nextAgentNumber = 1;
-    if (!ids || typeof ids !== 'object') return;
-    for (const [agentId, pimId] of Object.entries(ids)) {
-      const number = /^\$([1-9]\d*)$/.exec(agentId)?.[1];
-      if (!number || typeof pimId !== 'string' || this.pimToAgent.has(pimId)) continue;
-      this.agentToPim.set(agentId, pimId);
-      this.pimToAgent.set(pimId, agentId);
-      this.nextAgentNumber = Math.max(this.nextAgentNumber, Number(number) + 1);
-    }
+    return this.pimIds.agentIdOf(pimId);
   }
 
   aiAgentPimIdToPimId(agentId: string): string | undefined {
-    return this.agentToPim.get(agentId);
+    return this.pimIds.pimIdOf(agentId);
   }
 
   async refreshProvider(): Promise<void> {
@@ -393,9 +255,8 @@ export class AIAgentController {
     this.currentSessionAllowAdminSupportAccess = false;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
-    this.restoreAgentPimIds(undefined);
-    this.citationRegistryById = new Map();
-    this.maxCitationNumberCursor = 0;
+    this.pimIds.restore(undefined);
+    this.citations.reset();
     this.loadedSkillNames = new Set();
     this.imageReferenceRegistry.reset();
     this.contextSnapshot = undefined;
@@ -413,15 +274,13 @@ export class AIAgentController {
     this.errorText = null;
     this.errorType = null;
     this.totalCostInMillicents = 0;
-    this.savingToolCallIds = [];
-    this.appliedSteps.clear();
-    this.undoneToolCallIds = [];
+    this.previews.reset();
     this.contextPimIds = [];
     this.promptImages = [];
-    this.lessonLanguages.clear();
+    this.voice.reset();
     for (const answer of this.confirmations.values()) answer(false);
     this.confirmations.clear();
-    this.isHistoryPanelOpen = false;
+    this.history.isPanelOpen = false;
   }
 
   async startNewChat(): Promise<void> {
@@ -573,7 +432,7 @@ export class AIAgentController {
     }
     if (abort.signal.aborted) {
       this.finishStreaming();
-      void this.refreshHistory();
+      void this.history.refresh();
       return;
     }
     if (awaiting && pendingCalls.length && this.sessionId) {
@@ -592,11 +451,11 @@ export class AIAgentController {
     }
     this.finishStreaming();
     if (!this.errorText) this.notifyFinishedResponseIfHidden(assistantEventId);
-    void this.refreshHistory();
+    void this.history.refresh();
   }
 
   getNotificationChatTitle(): string {
-    const entry = this.historySessions.find((session) => session.sessionId === this.sessionId);
+    const entry = this.history.sessions.find((session) => session.sessionId === this.sessionId);
     return notificationChatTitle(entry?.title, this.events);
   }
 
@@ -780,135 +639,6 @@ export class AIAgentController {
     this.forceUpdate();
   }
 
-  /** The context a voice conversation outside a lesson gets: what the screen shows now. */
-  async getLiveVoiceContext(): Promise<LiveVoiceUpdate> {
-    const snapshot = await captureAIAgentContextSnapshot().catch(() => undefined);
-    if (snapshot) this.contextSnapshot = snapshot;
-    return {
-      ...this.formatLiveVoiceContext(snapshot),
-      toolSets: snapshot?.tool_sets ?? [],
-      slideKind: undefined,
-      respondToContext: false,
-      deferTranscriptResponse: false,
-    };
-  }
-
-  /**
-   * A lesson's context for the voice conversation; the snapshot also becomes the chat's, so the
-   * tools the voice runs see the lesson.
-   */
-  getLiveVoiceLessonUpdate(
-    lesson: LiveVoiceLessonContext,
-    primaryContext: AgentContextEntry | undefined = lesson.primaryContext,
-  ): LiveVoiceUpdate {
-    const additional = primaryContext
-      ? (this.contextSnapshot?.additional_contexts ?? []).filter(
-          (entry) =>
-            entry.type === 'study_plan' &&
-            !!lesson.openStudySessionId &&
-            (entry as { pdfStudySessionId?: unknown }).pdfStudySessionId === lesson.openStudySessionId,
-        )
-      : [];
-    const snapshot: AgentContextSnapshot = {
-      primary_context: primaryContext ?? null,
-      additional_contexts: additional,
-      captured_at_ms: Date.now(),
-      tool_sets: [...(lesson.defaultToolSets ?? []), ...(additional.length ? ['learning_session'] : [])],
-    };
-    this.contextSnapshot = snapshot;
-    const slideKind = lesson.slides?.[lesson.currentSlideIndex ?? 0]?.kind;
-    return {
-      ...this.formatLiveVoiceContext(snapshot, lesson),
-      toolSets: snapshot.tool_sets,
-      slideKind,
-      respondToContext: !!primaryContext && (lesson.hasNewVoiceCue?.() ?? false),
-      deferTranscriptResponse: slideKind === 'repeat-back',
-    };
-  }
-
-  /** The snapshot as the voice model reads it: the injected context, slides and lesson text, Pims by agent id. */
-  formatLiveVoiceContext(
-    snapshot: AgentContextSnapshot | undefined,
-    lesson?: Pick<LiveVoiceLessonContext, 'slides' | 'content'>,
-  ): Pick<LiveVoiceUpdate, 'context' | 'lessonSlides' | 'lessonContent'> {
-    const toAgentId = (id: string) => this.getOrCreateAiAgentPimId(id);
-    const hasContext = !!snapshot && (!!snapshot.primary_context || snapshot.additional_contexts.length > 0);
-    const context = buildInjectedContextMessage({
-      userMessage: '',
-      ...(hasContext ? { snapshot } : {}),
-      toAgentId,
-    });
-    const asText = (value: unknown) => String(mapPimIdsToAgentIds(value, toAgentId) ?? '');
-    return {
-      context: asText(context),
-      lessonSlides: (lesson?.slides ?? []).map((slide) => ({ ...slide, content: asText(slide.content) })),
-      lessonContent: asText(lesson?.content ?? ''),
-    };
-  }
-
-  /**
-   * Runs one tool call the voice conversation asked for, through the chat's own tools, and keeps its
-   * result with the chat; resolves to what the voice model receives.
-   */
-  async runLiveToolCall(call: AgentToolCall, signal?: AbortSignal): Promise<unknown> {
-    if (signal?.aborted || this.disposed || this.isSupportAccessMode)
-      return { ok: false, error: 'The tool call was not run.' };
-    const normalized: AgentToolCall = {
-      id: call.id || localId('voice-call'),
-      name: call.name,
-      arguments: typeof call.arguments === 'string' ? call.arguments : JSON.stringify(call.arguments ?? {}),
-    };
-    this.appendToolCalls([normalized]);
-    let results: AgentToolResult[];
-    try {
-      results = await this.executeAgentToolCalls([normalized]);
-    } catch (error) {
-      reportErrorToSentry(error instanceof Error ? error : new Error(String(error)));
-      results = [
-        {
-          toolCallId: normalized.id,
-          toolName: normalized.name,
-          result: { ok: false, error: error instanceof Error ? error.message : String(error) },
-        },
-      ];
-    }
-    const [mapped] = this.prepareAndApplyToolResults(results);
-    this.errorText = null;
-    await this.appendLocalAction({
-      payload: { kind: 'voice_tool_result', toolCall: normalized, toolResult: mapped },
-      errorMessage: 'Failed to save voice tool result.',
-    });
-    if (this.errorText) throw new Error(this.errorText);
-    return mapped?.modelResult;
-  }
-
-  /**
-   * The language the voice tutor speaks: the configured one, unless that follows the input and the
-   * lesson has enough text of its own to tell its language.
-   */
-  async getLiveVoiceLanguageIso(
-    lesson?: Pick<LiveVoiceLessonContext, 'slides' | 'summaryId'>,
-  ): Promise<string> {
-    const configured = this.getLanguageIso();
-    const longest = (lesson?.slides ?? [])
-      .map((slide) => String(slide.content ?? ''))
-      .reduce((a, b) => (b.length > a.length ? b : a), '');
-    if (configured !== 'follow' || !lesson || longest.length < 200) return configured;
-    const key = lesson.summaryId ?? longest;
-    let detection = this.lessonLanguages.get(key);
-    if (!detection) {
-      detection = detectLanguageIso(longest).catch((error: unknown) => {
-        reportErrorToSentry(new Error('AI tutor voice: lesson language detection failed.'), {
-          extra: { error: String(error) },
-        });
-        return undefined;
-      });
-      this.lessonLanguages.set(key, detection);
-    }
-    const detected = await detection;
-    return detected && detected !== 'en' ? detected : configured;
-  }
-
   dispose(): void {
     this.disposed = true;
     void this.stop();
@@ -942,10 +672,7 @@ export class AIAgentController {
     this.forceUpdate();
   }
 
-  private updateTool(
-    toolCallId: string,
-    change: Partial<Extract<AgentTimelineEvent, { type: 'tool' }>>,
-  ): void {
+  updateTool(toolCallId: string, change: Partial<AgentToolEvent>): void {
     this.setEvents(
       this.events.map((event) =>
         event.type === 'tool' && event.toolCallId === toolCallId ? { ...event, ...change } : event,
@@ -982,41 +709,8 @@ export class AIAgentController {
     answer(yes);
   }
 
-  /** Numbers the documents a result read, once per document in the chat, for the answer to cite. */
-  private injectCitations(result: AgentToolResult): AgentToolResult {
-    const docs = (result.result as { docs?: unknown }).docs;
-    if (result.toolName !== 'read_docs' || !result.result.ok || !Array.isArray(docs)) return result;
-    const numbered = docs.map((doc: { id?: unknown; markdown?: unknown }) => {
-      const pimId = typeof doc.id === 'string' ? this.aiAgentPimIdToPimId(doc.id) : undefined;
-      if (!pimId) return doc;
-      let number = [...this.citationRegistryById].find(([, entry]) => entry.pimId === pimId)?.[0];
-      if (number === undefined) {
-        number = ++this.maxCitationNumberCursor;
-        this.citationRegistryById.set(number, { pimId, title: citationTitle(doc.markdown) });
-      }
-      return { ...doc, citation: number };
-    });
-    return { ...result, result: { ...result.result, docs: numbered } };
-  }
-
-  /** The registry again from a stored chat's tool results. */
-  private rebuildCitations(): void {
-    for (const event of this.events) {
-      if (event.type !== 'tool' || event.toolName !== 'read_docs') continue;
-      const docs = (event.modelResult as { docs?: unknown } | undefined)?.docs;
-      for (const doc of Array.isArray(docs) ? docs : []) {
-        const { id, citation, markdown } = doc as { id?: unknown; citation?: unknown; markdown?: unknown };
-        const pimId = typeof id === 'string' ? this.aiAgentPimIdToPimId(id) : undefined;
-        if (!pimId || typeof citation !== 'number' || !Number.isSafeInteger(citation) || citation < 1)
-          continue;
-        this.citationRegistryById.set(citation, { pimId, title: citationTitle(markdown) });
-        this.maxCitationNumberCursor = Math.max(this.maxCitationNumberCursor, citation);
-      }
-    }
-  }
-
   prepareAndApplyToolResults(given: AgentToolResult[]): AgentToolResultForServer[] {
-    const results = given.map((result) => this.injectCitations(result));
+    const results = given.map((result) => this.citations.inject(result));
     for (const result of results)
       if (!result.result.ok && !result.isExpectedError)
         reportErrorToSentry(
@@ -1098,7 +792,7 @@ export class AIAgentController {
   withCurrentPimIdRequestState<T extends Record<string, unknown>>(
     request: T,
   ): T & { agentPimIds: Record<string, string>; loadedSkillNames: string[] } {
-    return { ...request, agentPimIds: this.agentPimIds(), loadedSkillNames: [...this.loadedSkillNames] };
+    return { ...request, agentPimIds: this.pimIds.toRecord(), loadedSkillNames: [...this.loadedSkillNames] };
   }
 
   /**
@@ -1144,18 +838,6 @@ export class AIAgentController {
     }
   }
 
-  /** The language the agent answers in: the stored choice when valid, else "follow". */
-  getLanguageIso(): string {
-    const stored = BaseUserDataStore.overrideAiGenerationLanguage.get() ?? 'follow';
-    const value = enableOct2026PDFAITutorRightSidebar() ? resolveLanguageSetting(stored) : stored;
-    if (value === 'follow' || AI_LANGUAGES.some((language) => language.isoCode === value)) return value;
-    reportErrorToSentry(
-      new Error('AI agent: stored AI language code is invalid. Falling back to following input language.'),
-      { extra: { value } },
-    );
-    return 'follow';
-  }
-
   appendCompactionEvent(event: { id: string; compactedTools: { toolCallId: string }[] }): void {
     if (this.events.some((e) => e.type === 'compaction' && e.id === event.id)) return;
     const ids = new Set(event.compactedTools.map((t) => t.toolCallId));
@@ -1171,151 +853,9 @@ export class AIAgentController {
     ]);
   }
 
-  /**
-   * Writes a preview the user applied, as one step of undo: an append or a replacement through the
-   * paste path (bullets, never HTML run), tags onto the listed Pims.
-   */
-  async applyPreview(toolCallId: string): Promise<void> {
-    const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
-    const ui = event?.type === 'tool' ? event.uiResult : undefined;
-    if (event?.type !== 'tool' || !ui || !PREVIEW_KINDS.has(ui.kind) || event.decision !== 'waiting') return;
-    if (ui.kind === 'tag_preview') return this.applyPendingTagPimsToolCall(toolCallId);
-    if (this.savingToolCallIds.includes(toolCallId)) return;
-    this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
-    this.forceUpdate();
-    const topBefore = getUndoRedoStacks().undo.at(-1);
-    try {
-      let done = '';
-      if (ui.kind === 'append_preview') {
-        const target = await findPimInKnowledgeBase(ui.pimId, ui.title);
-        await closeCurrentUndoRedoTransaction();
-        await agentNotesHandIn().pasteMarkdownInto(ui.markdown, target);
-        await closeCurrentUndoRedoTransaction();
-        done = translate('Added to {{title}}.', { title: ui.title });
-      } else if (ui.kind === 'replace_preview') {
-        await applyRewrite([await findPimInKnowledgeBase(ui.pimId, ui.title)], ui.markdown);
-        done = translate('Updated {{title}}.', { title: ui.title });
-      } else if (ui.kind === 'create_document_preview') {
-        await closeCurrentUndoRedoTransaction();
-        const document = await asyncCreatePim(undefined, { key: richTextFromString(ui.title) });
-        await setIsDocument(document, true);
-        await agentNotesHandIn().pasteMarkdownInto(ui.markdown, document);
-        await closeCurrentUndoRedoTransaction();
-        await document.zoomIntoPim();
-        done = translate('Created {{title}}.', { title: ui.title });
-      }
-      const step = getUndoRedoStacks().undo.at(-1);
-      if (step && step !== topBefore) this.appliedSteps.set(toolCallId, step);
-      this.decideToolCall(toolCallId, 'applied');
-      showToastInWindow('success', done);
-    } catch (error) {
-      showToastInWindow(
-        'error',
-        error instanceof Error ? error.message : translate('The edit could not be applied.'),
-      );
-    } finally {
-      this.savingToolCallIds = this.savingToolCallIds.filter((id) => id !== toolCallId);
-      this.forceUpdate();
-    }
-  }
-
-  /** Whether the edit's step is still the latest one of the undo stack, so undoing takes only it. */
-  canUndoApplied(toolCallId: string): boolean {
-    const step = this.appliedSteps.get(toolCallId);
-    return !!step && getUndoRedoStacks().undo.at(-1) === step;
-  }
-
-  async undoApplied(toolCallId: string): Promise<void> {
-    if (!this.canUndoApplied(toolCallId)) return;
-    await undo();
-    this.appliedSteps.delete(toolCallId);
-    this.undoneToolCallIds = [...this.undoneToolCallIds, toolCallId];
-    this.forceUpdate();
-  }
-
-  /** Applies a `tag_pims` preview once at a time; its new result replaces the old one here. */
-  async applyPendingTagPimsToolCall(toolCallId: string): Promise<void> {
-    if (this.isSupportAccessMode) return;
-    const event = this.events.find((e) => e.type === 'tool' && e.toolCallId === toolCallId);
-    if (event?.type !== 'tool') {
-      showToastInWindow('error', translate('Tool call not found.'));
-      return;
-    }
-    if (this.savingToolCallIds.includes(toolCallId)) return;
-    this.savingToolCallIds = [...this.savingToolCallIds, toolCallId];
-    this.forceUpdate();
-    try {
-      const result = await applyTagPimsPreview({
-        toolCallItem: {
-          toolCallId,
-          toolName: event.toolName,
-          rawArguments: event.argsText,
-          rawResult: event.uiResult,
-        },
-      });
-      if (!result.result.ok) {
-        showToastInWindow('error', result.result.error ?? translate('Failed to apply tag preview.'));
-      } else {
-        this.updateTool(toolCallId, {
-          modelResult: mapPimIdsToAgentIds(result.result, (id) => this.getOrCreateAiAgentPimId(id)),
-        });
-        this.decideToolCall(toolCallId, 'applied');
-        const ui = event.uiResult?.kind === 'tag_preview' ? event.uiResult : undefined;
-        showToastInWindow(
-          'success',
-          translate('Tagged {{count, number}} notes with {{tag}}.', {
-            count: ui?.pims.length ?? 0,
-            tag: ui?.tagName ?? '',
-          }),
-        );
-      }
-    } catch {
-      showToastInWindow('error', translate('Failed to apply tag preview.'));
-    } finally {
-      this.savingToolCallIds = this.savingToolCallIds.filter((id) => id !== toolCallId);
-      this.forceUpdate();
-    }
-  }
-
-  discardPreview(toolCallId: string): void {
-    this.decideToolCall(toolCallId, 'discarded');
-  }
-
   /** Whether a confirmation shown for this call can still be answered (not so in a reopened chat). */
   isAwaitingConfirmation(toolCallId: string): boolean {
     return this.confirmations.has(toolCallId);
-  }
-
-  /** Records the user's decision on a preview, here and in the stored chat. */
-  private decideToolCall(toolCallId: string, decision: 'applied' | 'discarded'): void {
-    this.updateTool(toolCallId, { decision });
-    if (!this.sessionId) return;
-    postAgentJson('/ai_agent/update_tool_event', { sessionId: this.sessionId, toolCallId, decision }).catch(
-      (error: unknown) => console.error('The decision on a preview could not be stored.', error),
-    );
-  }
-
-  async refreshHistory(): Promise<void> {
-    if (!userIdNonReactive()) {
-      this.historySessions = [];
-      this.historyErrorText = translate('Sign in to keep your AI chats.');
-      this.forceUpdate();
-      return;
-    }
-    try {
-      const answer = await postAgentJson<{ sessions: AgentHistorySession[] }>('/ai_agent/list_sessions', {});
-      this.historySessions = answer.sessions;
-      this.historyErrorText = null;
-    } catch (error) {
-      this.historyErrorText = error instanceof Error ? error.message : String(error);
-    }
-    this.forceUpdate();
-  }
-
-  toggleHistoryPanel(): void {
-    this.isHistoryPanelOpen = !this.isHistoryPanelOpen;
-    if (this.isHistoryPanelOpen) void this.refreshHistory();
-    this.forceUpdate();
   }
 
   async loadSession(sessionId: string): Promise<void> {
@@ -1336,14 +876,14 @@ export class AIAgentController {
   }
 
   private applyLoadedSessionResponse(answer: LoadedSessionResponse): void {
-    const wasOpen = this.isHistoryPanelOpen;
+    const wasOpen = this.history.isPanelOpen;
     this.resetLoadedConversation();
-    this.restoreAgentPimIds(answer.agentPimIds);
+    this.pimIds.restore(answer.agentPimIds);
     this.sessionId = answer.sessionId;
     this.title = typeof answer.title === 'string' ? answer.title : '';
     this.currentSessionAllowAdminSupportAccess = answer.allowAdminSupportAccess === true;
     this.setEvents((Array.isArray(answer.events) ? answer.events : []).filter(isTimelineEvent));
-    this.rebuildCitations();
+    this.citations.rebuild(this.events);
     // The user's pictures get their references again in the order the chat first gave them.
     for (const event of this.events)
       if (event.type === 'user')
@@ -1351,7 +891,7 @@ export class AIAgentController {
           if (typeof url === 'string') this.imageReferenceRegistry.referenceFor(url);
     this.loadedSkillNames = loadedSkillsOf(this.events);
     this.loadedSessionScrollVersion++;
-    this.isHistoryPanelOpen = wasOpen;
+    this.history.isPanelOpen = wasOpen;
   }
 
   /** The loaded chat again as the service keeps it (another window may have gone on with it). */
@@ -1407,44 +947,6 @@ export class AIAgentController {
     }
     return false;
   }
-
-  async renameSession(sessionId: string, title: string): Promise<void> {
-    try {
-      await postAgentJson('/ai_agent/rename_session', { sessionId, title });
-      if (sessionId === this.sessionId) this.title = title.trim();
-      await this.refreshHistory();
-    } catch (error) {
-      showToastInWindow(
-        'error',
-        error instanceof Error ? error.message : translate('Failed to rename chat.'),
-      );
-    }
-  }
-
-  async deleteSessionFromHistory(sessionId: string): Promise<void> {
-    if (this.isSupportAccessMode) return;
-    if (sessionId === this.sessionId && this.isStreaming) {
-      showToastInWindow('error', translate('Please wait for the current response to finish.'));
-      return;
-    }
-    this.historyErrorText = null;
-    try {
-      await postAgentJson('/ai_agent/delete_session', { sessionId });
-    } catch (error) {
-      if (!(error instanceof AgentRequestError && error.status === 404)) {
-        showToastInWindow('error', translate('Failed to delete chat.'));
-        this.forceUpdate();
-        return;
-      }
-    }
-    this.historySessions = this.historySessions.filter((s) => s.sessionId !== sessionId);
-    if (sessionId === this.sessionId) {
-      const wasOpen = this.isHistoryPanelOpen;
-      await this.startNewChat();
-      this.isHistoryPanelOpen = wasOpen;
-    }
-    this.forceUpdate();
-  }
 }
 
 interface LoadedSessionResponse {
@@ -1469,15 +971,6 @@ async function waitForUploadWithChecks(url: string): Promise<boolean> {
     await new Promise((resolve) => setTimeout(resolve, 1000));
   }
   return false;
-}
-
-/** A document's title from the first line of what the agent read of it. */
-function citationTitle(markdown: unknown): string {
-  const first = typeof markdown === 'string' ? (markdown.split('\n')[0] ?? '') : '';
-  return first
-    .replace(/^\s*-\s*/, '')
-    .replace(/\s*\(\$\d+\)\s*$/, '')
-    .trim();
 }
 
 function isTimelineEvent(value: unknown): value is AgentTimelineEvent {

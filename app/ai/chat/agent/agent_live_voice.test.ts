@@ -17,26 +17,33 @@ describe('the voice tutor through the chat', () => {
       ),
     );
     const controller = new AIAgentController();
-    const result = await controller.runLiveToolCall({ id: 'v1', name: 'see_context', arguments: '{}' });
+    const result = await controller.voice.runLiveToolCall({ id: 'v1', name: 'see_context', arguments: '{}' });
     expect(result).toMatchObject({ ok: true, has_primary_context: true });
     // The result goes to the voice model with agent ids, never the Pim's own id.
     expect(JSON.stringify(result)).not.toContain('pim-voice');
     expect(controller.events).toMatchObject([{ type: 'tool', toolCallId: 'v1', status: 'completed' }]);
 
-    const failing = await controller.runLiveToolCall({ id: 'v2', name: 'no_such_tool', arguments: '{' });
+    const failing = await controller.voice.runLiveToolCall({
+      id: 'v2',
+      name: 'no_such_tool',
+      arguments: '{',
+    });
     expect(failing).toMatchObject({ ok: false });
 
     const aborted = new AbortController();
     aborted.abort();
     expect(
-      await controller.runLiveToolCall({ id: 'v3', name: 'see_context', arguments: '{}' }, aborted.signal),
+      await controller.voice.runLiveToolCall(
+        { id: 'v3', name: 'see_context', arguments: '{}' },
+        aborted.signal,
+      ),
     ).toEqual({ ok: false, error: 'The tool call was not run.' });
     expect(controller.events.some((e) => e.type === 'tool' && e.toolCallId === 'v3')).toBe(false);
   });
 
   it("gives a lesson's context by agent ids, and defers answers on a repeat-back slide", () => {
     const controller = new AIAgentController();
-    const update = controller.getLiveVoiceLessonUpdate({
+    const update = controller.voice.getLiveVoiceLessonUpdate({
       primaryContext: { type: 'pim', pim: { _id: 'lesson-pim' }, text: 'Mitosis' },
       slides: [
         { content: 'See <pim>lesson-pim</pim>', kind: 'explain' },
@@ -63,8 +70,10 @@ describe('the voice tutor through the chat', () => {
 
   it('keeps the configured language for a short lesson or none', async () => {
     const controller = new AIAgentController();
-    const configured = controller.getLanguageIso();
-    expect(await controller.getLiveVoiceLanguageIso()).toBe(configured);
-    expect(await controller.getLiveVoiceLanguageIso({ slides: [{ content: 'short' }] })).toBe(configured);
+    const configured = controller.voice.getLanguageIso();
+    expect(await controller.voice.getLiveVoiceLanguageIso()).toBe(configured);
+    expect(await controller.voice.getLiveVoiceLanguageIso({ slides: [{ content: 'short' }] })).toBe(
+      configured,
+    );
   });
 });

@@ -1,6 +1,7 @@
 // The agent chat's requests to the service: plain JSON calls for the chats, and the turn streams
 // read as server-sent events, one callback per event.
 import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { serverEventBlocks } from '@app/foundation/identity/server_events';
 import {
   buildServerRequestHeaders,
   hasInitializedUserAuthToken,
@@ -87,38 +88,25 @@ export async function streamAgentRequest(
     });
     return;
   }
-  const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
-  let buffer = '';
-  for (;;) {
-    let read: ReadableStreamReadResult<string>;
-    try {
-      read = await reader.read();
-    } catch (error) {
-      if (signal.aborted) throw error;
-      break;
-    }
-    if (read.done) break;
-    buffer += read.value;
-    let end: number;
-    while ((end = buffer.indexOf('\n\n')) >= 0) {
-      const block = buffer.slice(0, end);
-      buffer = buffer.slice(end + 2);
-      const event = /^event: (.*)$/m.exec(block)?.[1];
-      const line = /^data: (.*)$/m.exec(block)?.[1];
+  // A failing read means the stream was cut off; a failing handler is the caller's own error.
+  let handing = false;
+  try {
+    for await (const block of serverEventBlocks(response.body)) {
       let data: unknown;
       try {
-        data = JSON.parse(line ?? 'null');
+        data = JSON.parse(block.data ?? 'null');
       } catch {
-        console.error('The agent stream sent an unreadable event; it is skipped.', event);
+        console.error('The agent stream sent an unreadable event; it is skipped.', block.event);
         continue;
       }
-      if (!event || !data || typeof data !== 'object') continue;
-      onEvent({ event, data } as AgentStreamEvent);
-      if (event === 'done' || event === 'error') {
-        await reader.cancel().catch(() => undefined);
-        return;
-      }
+      if (!block.event || !data || typeof data !== 'object') continue;
+      handing = true;
+      onEvent({ event: block.event, data } as AgentStreamEvent);
+      handing = false;
+      if (block.event === 'done' || block.event === 'error') return;
     }
+  } catch (error) {
+    if (handing || signal.aborted) throw error;
   }
   onEvent({ event: 'error', data: { code: 'server-error', message: CUT_OFF } });
 }

@@ -155,7 +155,7 @@ export function LiveVoiceTutor({
           onToolCalls: async (calls, signal) => {
             // The agent's code is loaded with its page; the tutor brings it in when a tool runs.
             const { getAIAgentControllerSingleton } = await import('../../chat/agent/agent_controller');
-            return runVoiceToolCalls(getAIAgentControllerSingleton(), calls, signal, (call, status) =>
+            return runVoiceToolCalls(getAIAgentControllerSingleton().voice, calls, signal, (call, status) =>
               setLines((all) =>
                 all.some((line) => line.id === call.id)
                   ? all.map((line) =>
