@@ -227,6 +227,7 @@ export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): 
     return (JSON.parse(text) as { data: QueryRunnerDebugInfo }).data;
   });
   return {
+    beginsWithFirstBatch: true,
     async execQueries(batch: NormalizedQueryBatch, opts?: ITransactionOpts): Promise<BackendResult> {
       const start = performance.now();
       if (opts) {

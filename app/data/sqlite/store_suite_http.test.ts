@@ -6,6 +6,7 @@ import { openMigratedClient, storeCases, type StoreUnderTest } from './test_supp
 import { sql } from './sql_tag';
 import { createSqlClient } from './sql_client';
 import { QueryRunError } from './query_run_error';
+import type { QueryRunnerDebugInfo } from './debug_report';
 import { startDatabaseServer, type RunningServer } from './test_support/server_process';
 
 const noSetters = {
@@ -97,6 +98,60 @@ describe('schema and queries on the database server over HTTP', () => {
     } finally {
       globalThis.fetch = realFetch;
     }
+  });
+
+  it('begins a transaction with its first batch: no request of its own, the batches beside it after it', async () => {
+    let debugInfo: (() => Promise<QueryRunnerDebugInfo>) | undefined;
+    const dbName = 'velmora-begin-first';
+    const backend = httpSorbelBackend(dbName, {
+      ...noSetters,
+      setGetDebugInfoFunc: (fn) => (debugInfo = fn),
+    });
+    const db = await createSqlClient({ dbName, backend, logFns: {} });
+    await db.runQuery(sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)`);
+    const insert = { text: 'INSERT INTO notes (id, body) VALUES (?, ?)', values: [] };
+    const jobs = async () => (await debugInfo!()).lastRunJobs.filter((j) => j.transactionOpts);
+
+    // Two batches at once: the second must not reach the server before the one that begins.
+    await db.runInTransaction(
+      (tr) =>
+        Promise.all([
+          tr.runPreparedQuery(insert, [[1, 'a']]),
+          tr.runPreparedQuery(insert, [[2, 'b']]),
+          tr.runQuery(sql`SELECT COUNT(*) AS n FROM notes`),
+        ]),
+      { type: 'immediate' },
+    );
+    const sent = (await jobs()).reverse();
+    expect(sent.map((j) => [j.transactionOpts!.containsTransactionStart, j.transactionOpts!.begin])).toEqual([
+      [true, 'immediate'],
+      [false, undefined],
+      [false, undefined],
+      [false, undefined],
+    ]);
+    expect(
+      sent.flatMap((j) => (j.queries.type === 'usual' ? j.queries.values.map((q) => q.text) : [])),
+    ).toEqual(['SELECT COUNT(*) AS n FROM notes', 'COMMIT']);
+
+    // A failure after the first batch rolls it back; a failing first batch leaves nothing open.
+    const failing = db.runInTransaction(async (tr) => {
+      await tr.runPreparedQuery(insert, [[3, 'c']]);
+      throw new Error('given up');
+    });
+    await expect(failing).rejects.toThrow('given up');
+    await expect(
+      db.runInTransaction((tr) => tr.runQuery(sql`INSERT INTO missing VALUES (1)`)),
+    ).rejects.toThrow(/no such table: missing/);
+    const before = (await jobs()).length;
+    // A transaction that ran nothing sends nothing.
+    await db.runInTransaction(async () => 'nothing');
+    expect((await jobs()).length).toBe(before);
+    await db.runInTransaction((tr) => tr.runPreparedQuery(insert, [[4, 'd']]));
+    expect(await db.runQuery(sql`SELECT id FROM notes ORDER BY id`)).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 4 },
+    ]);
   });
 
   storeCases.forEach((c, i) => {
