@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from './open_database';
 import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
 import { registerSearchTokenizerSetting } from './search_hooks';
@@ -152,6 +155,39 @@ describe('schema and queries on the database server over HTTP', () => {
       { id: 2 },
       { id: 4 },
     ]);
+  });
+
+  it('refuses an answer that is no whole frame as malformed, whatever it holds', async () => {
+    const whole = encodeSqlFrame([{ columns: ['v'], rows: [['x']] }]);
+    const answers: [string, string, Uint8Array | string][] = [
+      ['cut short', SQL_FRAME_TYPE, whole.subarray(0, whole.byteLength - 1)],
+      [
+        'JSON where a frame is asked for',
+        'application/json',
+        JSON.stringify({ status: 'success', result: [] }),
+      ],
+    ];
+    for (const [name, type, body] of answers) {
+      const fake = createServer((req, res) => {
+        req.resume();
+        req.on('end', () => res.writeHead(200, { 'Content-Type': type }).end(body));
+      });
+      await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+      setDatabaseServerAddress({ port: (fake.address() as AddressInfo).port, authToken: 't' });
+      try {
+        const db = await createSqlClient({
+          dbName: 'velmora-malformed',
+          backend: httpSorbelBackend('velmora-malformed', noSetters),
+          logFns: {},
+        });
+        await expect(db.runQuery(sql`SELECT 1`), name).rejects.toThrow(
+          'Database server sent a malformed query result',
+        );
+      } finally {
+        setDatabaseServerAddress({ port: server.port, authToken: server.token });
+        await new Promise((r) => fake.close(r));
+      }
+    }
   });
 
   storeCases.forEach((c, i) => {
