@@ -20,9 +20,14 @@ const BLOB = 3;
 const encoder = new TextEncoder();
 
 class FrameWriter {
-  bytes = new Uint8Array(64 * 1024);
-  view = new DataView(this.bytes.buffer);
+  bytes: Uint8Array;
+  view: DataView;
   at = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+    this.view = new DataView(this.bytes.buffer);
+  }
 
   room(n: number): void {
     if (this.at + n <= this.bytes.length) return;
@@ -81,11 +86,29 @@ function writeValue(w: FrameWriter, v: unknown): void {
   }
 }
 
+/**
+ * The frame's size were every text plain ASCII: one buffer then holds most answers, where growing
+ * one by doubling would copy a large answer several times over.
+ */
+function frameSizeGuess(sets: readonly CompactWireRunRes[]): number {
+  let size = 1024;
+  for (const set of sets) {
+    size += 32;
+    for (const row of set.rows) {
+      for (let c = 0; c < row.length; c++) {
+        const v = row[c];
+        size += typeof v === 'string' ? 5 + v.length : 9;
+      }
+    }
+  }
+  return size;
+}
+
 const timeOrNaN = (t: number | undefined) => (typeof t === 'number' ? t : NaN);
 
 /** The frame of an answer's compact row sets. */
 export function encodeSqlFrame(sets: readonly CompactWireRunRes[], blockTime?: number): Uint8Array {
-  const w = new FrameWriter();
+  const w = new FrameWriter(frameSizeGuess(sets));
   w.u8(SQL_FRAME_VERSION);
   w.f64(timeOrNaN(blockTime));
   w.u32(sets.length);
