@@ -18,6 +18,8 @@ const TEXT = 2;
 const BLOB = 3;
 
 const encoder = new TextEncoder();
+/** Texts up to this length are copied byte by byte when plain ASCII. */
+const SHORT_TEXT = 48;
 
 class FrameWriter {
   bytes: Uint8Array;
@@ -55,6 +57,23 @@ class FrameWriter {
   text(s: string): void {
     // At most three bytes a UTF-16 unit.
     this.room(4 + s.length * 3);
+    const n = s.length;
+    if (n <= SHORT_TEXT) {
+      // Short plain texts are copied here: a call into the encoder costs more than their bytes.
+      const { bytes } = this;
+      const from = this.at + 4;
+      let i = 0;
+      for (; i < n; i++) {
+        const code = s.charCodeAt(i);
+        if (code >= 0x80) break;
+        bytes[from + i] = code;
+      }
+      if (i === n) {
+        this.view.setUint32(this.at, n, true);
+        this.at = from + n;
+        return;
+      }
+    }
     const { written } = encoder.encodeInto(s, this.bytes.subarray(this.at + 4));
     this.view.setUint32(this.at, written, true);
     this.at += 4 + written;
@@ -163,6 +182,19 @@ export function decodeSqlFrame(bytes: Uint8Array): { blockTime?: number; sets: F
   const text = () => {
     const n = u32();
     need(n);
+    if (n <= SHORT_TEXT) {
+      let s = '';
+      let i = at;
+      for (; i < at + n; i++) {
+        const b = bytes[i];
+        if (b >= 0x80) break;
+        s += String.fromCharCode(b);
+      }
+      if (i === at + n) {
+        at += n;
+        return s;
+      }
+    }
     const s = decoder.decode(bytes.subarray(at, at + n));
     at += n;
     return s;
