@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { Agent, request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { startServerChild } from '@libs/sqlite_server/testing/server_child';
-import { compactRowRecords } from '@shared/sql_wire';
+import { decodeSqlFrame } from '@shared/sql_frame';
 
 const ROWS = Number(process.argv[2] ?? 10_000);
 if (!Number.isInteger(ROWS) || ROWS < 1) throw new Error('at least 1 row');
@@ -27,8 +27,8 @@ function postQueries(body: string): Promise<{ result: { rows: Record<string, unk
       {
         host: '127.0.0.1',
         port: server.port,
-        // The form the page's client asks for: columns once, a list of values a row.
-        path: '/queries?rows=compact',
+        // The form the page's client asks for: the rows in a binary frame, read into records.
+        path: '/queries?rows=frame',
         method: 'POST',
         agent,
         headers: {
@@ -39,24 +39,14 @@ function postQueries(body: string): Promise<{ result: { rows: Record<string, unk
         },
       },
       (res) => {
-        const finish = (text: string) => {
-          const json = JSON.parse(text);
-          if (res.statusCode !== 200) return reject(new Error(json.message));
-          // Records again, as the page's client makes them.
-          compactRowRecords(json.result).forEach((rows, i) => (json.result[i].rows = rows));
-          resolve(json);
-        };
-        if (res.headers['content-encoding'] === 'gzip') {
-          const chunks: Buffer[] = [];
-          res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => finish(gunzipSync(Buffer.concat(chunks)).toString('utf8')));
-          return;
-        }
-        // Decoded as it arrives, as a browser's fetch does.
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (c: string) => (text += c));
-        res.on('end', () => finish(text));
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          let bytes = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks);
+          if (res.headers['content-encoding'] === 'gzip') bytes = gunzipSync(bytes);
+          if (res.statusCode !== 200) return reject(new Error(JSON.parse(bytes.toString('utf8')).message));
+          resolve({ result: decodeSqlFrame(bytes).sets });
+        });
       },
     );
     req.on('error', reject);

@@ -22,7 +22,15 @@ export interface ITransactionOpts {
   containsTransactionRollback: boolean;
   /** The batch carries its own begin and commit and runs as one unit. */
   isAtomic: boolean;
+  /**
+   * With the start of a transaction spread over batches: the runner begins one of this kind before
+   * the batch, so that beginning takes no request of its own.
+   */
+  begin?: WireTransactionKind;
 }
+
+export const WIRE_TRANSACTION_KINDS = ['deferred', 'immediate', 'exclusive'] as const;
+export type WireTransactionKind = (typeof WIRE_TRANSACTION_KINDS)[number];
 
 export interface IRunRes {
   rows: Record<string, unknown>[];

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseToken } from '@shared/database_tokens';
+import { decodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
 import { compactRowRecords } from '@shared/sql_wire';
 import { startServerChild, type ServerChild } from './testing/server_child';
 
@@ -394,6 +395,20 @@ describe('routes', () => {
       [['body'], [['a']]],
       [[], []],
     ]);
+    // The same as a binary frame, read straight into records; a failure still answers JSON.
+    const framed = await server.request('/queries?rows=frame', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ dbName: db, queries: read }),
+    });
+    expect(framed.headers.get('content-type')).toBe(SQL_FRAME_TYPE);
+    const frame = decodeSqlFrame(new Uint8Array(await framed.arrayBuffer()));
+    expect(frame.sets.map((s) => s.rows)).toEqual(records.body.result.map((r: { rows: unknown }) => r.rows));
+    const failed = await server.post('/queries?rows=frame', {
+      dbName: db,
+      queries: usual(['SELECT * FROM missing']),
+    });
+    expect([failed.status, failed.body.message]).toEqual([400, expect.stringMatching(/no such table/)]);
     // A statement kept from a compact read still answers records to a caller that asks for them.
     const again = await server.post('/queries', { dbName: db, queries: read });
     expect(again.body.result[0].rows).toEqual([{ id: 1, body: 1 }]);

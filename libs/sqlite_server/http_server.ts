@@ -20,7 +20,9 @@ import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, RequestError } from './http_body';
 import { QueryError } from './query_errors';
-import type { IQuery, RowForm } from './query_types';
+import type { IQuery, RowForm, ServedQueriesResult } from './query_types';
+import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
+import type { CompactWireRunRes } from '@shared/sql_wire';
 import {
   dbNameBodySchema,
   deleteDatabasesSchema,
@@ -52,7 +54,7 @@ export const PAGINATED_LIST_IDLE_MS = 60_000;
  */
 export const MAX_OPEN_PAGINATED_LISTS = 100;
 
-type Answer = { status: number; json?: unknown; text?: string };
+type Answer = { status: number; json?: unknown; text?: string; frame?: Uint8Array };
 type Handler = (req: IncomingMessage, url: URL, grant: Grant) => Promise<Answer>;
 
 /**
@@ -87,9 +89,25 @@ function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
 }
 
-/** "?rows=compact": the column names once and a list of values a row, as the page's client reads them. */
+/**
+ * "?rows=compact": the column names once and a list of values a row; "?rows=frame": the same in a
+ * binary frame, as the page's client reads a batch's answer.
+ */
 function rowForm(url: URL): RowForm {
-  return url.search === '?rows=compact' ? 'compact' : 'records';
+  return url.search === '?rows=compact' || url.search === '?rows=frame' ? 'compact' : 'records';
+}
+
+/** A batch's answer in the form the request asked for. */
+function queriesAnswer(url: URL, served: ServedQueriesResult): Answer {
+  if (url.search !== '?rows=frame') return { status: 200, json: { ...served, status: 'success' } };
+  const { blockTime } = served.performance;
+  return {
+    status: 200,
+    frame: encodeSqlFrame(
+      served.result as CompactWireRunRes[],
+      blockTime !== undefined && blockTime >= 0 ? blockTime : undefined,
+    ),
+  };
 }
 
 const QUERIES_TOAST = 'Database error (queries): ';
@@ -206,7 +224,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
             queries: { type: 'usual', values },
             transactionOpts,
           };
-          return ok({ ...(await handleQueries(dbDir, command, rowForm(url))), status: 'success' });
+          return queriesAnswer(url, await handleQueries(dbDir, command, rowForm(url)));
         },
       },
     ],
@@ -230,7 +248,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         handler: async (req, url, grant) => {
           const command = parseExecQueriesCommand(await parseBody(req));
           grant.check(command.dbName);
-          return ok({ ...(await handleQueries(dbDir, command, rowForm(url))), status: 'success' });
+          return queriesAnswer(url, await handleQueries(dbDir, command, rowForm(url)));
         },
       },
     ],
@@ -350,8 +368,14 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
  * the text: the runtime would join the headers and a text into one new text before writing.
  */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
-  const isJson = answer.json !== undefined;
   res.statusCode = answer.status;
+  if (answer.frame) {
+    res.setHeader('Content-Type', SQL_FRAME_TYPE);
+    res.setHeader('Content-Length', answer.frame.byteLength);
+    res.end(answer.frame);
+    return;
+  }
+  const isJson = answer.json !== undefined;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
   const body = Buffer.from(text, 'utf8');

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import type { WireTransactionKind } from '@shared/sql_wire';
 import { statementFailure } from './query_errors';
 import type { AnyRunRes, IQuery, IRunRes, RowForm, SqlValue } from './query_types';
 import { checkCompiledStatement, checkStatementText } from './statement_guard';
@@ -7,6 +8,7 @@ export interface QueryDriver {
   execUsual(query: IQuery, form?: RowForm): AnyRunRes;
   execPrepared(query: IQuery, preparedValues: SqlValue[][], form?: RowForm): AnyRunRes[];
   beginReadTransaction(): void;
+  beginTransaction(kind: WireTransactionKind): void;
   commitTransaction(): void;
   rollbackTransaction(): void;
   inTransaction(): boolean;
@@ -16,6 +18,12 @@ export interface QueryDriver {
 // take longer to prepare than to run. SQLite prepares a kept statement again by itself when the
 // schema has changed since.
 const KEPT_STATEMENTS = 64;
+/** Fixed texts: the kind a request names picks one, it never becomes part of one. */
+const BEGIN_STATEMENTS: Record<WireTransactionKind, string> = {
+  deferred: 'BEGIN DEFERRED TRANSACTION',
+  immediate: 'BEGIN IMMEDIATE TRANSACTION',
+  exclusive: 'BEGIN EXCLUSIVE TRANSACTION',
+};
 const LONGEST_KEPT_TEXT = 200_000;
 
 /** The synchronous operations a query runner uses on one connection. */
@@ -65,6 +73,7 @@ export function initQueryRunner(db: Database): QueryDriver {
     execPrepared: (query, preparedValues, form = 'records') =>
       asStatementFailure(() => execPrepared(query, preparedValues, form)),
     beginReadTransaction: () => db.exec('BEGIN DEFERRED TRANSACTION'),
+    beginTransaction: (kind) => asStatementFailure(() => db.exec(BEGIN_STATEMENTS[kind])),
     commitTransaction: () => db.exec('COMMIT'),
     rollbackTransaction: () => db.exec('ROLLBACK'),
     inTransaction: () => db.inTransaction,

@@ -304,6 +304,10 @@ export class QueryRunner {
     const blockDuration = began - job.startedAt;
     let failed = false;
     try {
+      const opts = job.transactionOpts;
+      if (opts?.begin && opts.containsTransactionStart && !opts.isAtomic) {
+        this.driver.beginTransaction(opts.begin);
+      }
       const result = this.execute(job.queries, began, job.form ?? 'records');
       job.resolve({
         result,

@@ -1,5 +1,11 @@
 import { z } from 'zod';
-import type { ITransactionOpts, SqlWireValue, WireQuery, WireQueryBatch } from '@shared/sql_wire';
+import {
+  WIRE_TRANSACTION_KINDS,
+  type ITransactionOpts,
+  type SqlWireValue,
+  type WireQuery,
+  type WireQueryBatch,
+} from '@shared/sql_wire';
 
 import type { BatchPerformance, CompactRunRes, CompactWireRunRes, IRunRes } from '@shared/sql_wire';
 
@@ -50,4 +56,5 @@ export const transactionOptsSchema: z.ZodType<ITransactionOpts> = z.object({
   containsTransactionFinish: z.boolean(),
   containsTransactionRollback: z.boolean(),
   isAtomic: z.boolean(),
+  begin: z.enum(WIRE_TRANSACTION_KINDS).optional(),
 });

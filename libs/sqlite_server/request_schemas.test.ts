@@ -51,6 +51,22 @@ describe('the hand check of queries commands', () => {
         transactionOpts: { ...opts, isAtomic: undefined },
       },
     ],
+    [
+      'options that begin the transaction',
+      {
+        dbName: 'a',
+        queries: { type: 'usual', values: [] },
+        transactionOpts: { ...opts, begin: 'immediate' },
+      },
+    ],
+    [
+      'options that begin with a statement of their own',
+      {
+        dbName: 'a',
+        queries: { type: 'usual', values: [] },
+        transactionOpts: { ...opts, begin: 'immediate; DROP TABLE quanta' },
+      },
+    ],
     ['options that are null', { dbName: 'a', queries: { type: 'usual', values: [] }, transactionOpts: null }],
     ['an unknown batch type', { dbName: 'a', queries: { type: 'other', values: [] } }],
     ['no body', null],

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { WIRE_TRANSACTION_KINDS, type WireTransactionKind } from '@shared/sql_wire';
 import { RequestError } from './http_body';
 import {
   queriesSchema,
@@ -114,13 +115,17 @@ function transactionOpts(v: Loose): ITransactionOpts | undefined {
   ];
   if (typeof id !== 'string' || id.length === 0 || flags.some((f) => typeof f !== 'boolean'))
     return undefined;
-  return {
+  const opts: ITransactionOpts = {
     transactionId: id,
     containsTransactionStart: v.containsTransactionStart as boolean,
     containsTransactionFinish: v.containsTransactionFinish as boolean,
     containsTransactionRollback: v.containsTransactionRollback as boolean,
     isAtomic: v.isAtomic as boolean,
   };
+  if (v.begin === undefined) return opts;
+  // Anything else goes through the schema, which names what is wrong.
+  if (!(WIRE_TRANSACTION_KINDS as readonly unknown[]).includes(v.begin)) return undefined;
+  return { ...opts, begin: v.begin as WireTransactionKind };
 }
 
 /**

@@ -1,4 +1,5 @@
 // The backend that reaches the database server over HTTP on loopback.
+import { decodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
 import { compactRowRecords, type CompactWireRunRes } from '@shared/sql_wire';
 import { State } from '@shared/state';
 import { z } from 'zod';
@@ -54,20 +55,54 @@ async function currentAddress(): Promise<DatabaseServerAddress> {
   return databaseServerAddress.get()!;
 }
 
+async function send(path: string, body: string, dbName: string): Promise<Response> {
+  const address = await currentAddress();
+  const token = await tokenFor(dbName, address);
+  return fetch(`http://${address.host ?? '127.0.0.1'}:${address.port}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${token}` },
+    body,
+  });
+}
+
 async function post(
   path: string,
   body: string,
   dbName: string,
 ): Promise<{ status: number; text: string; headersAt: number }> {
-  const address = await currentAddress();
-  const token = await tokenFor(dbName, address);
-  const res = await fetch(`http://${address.host ?? '127.0.0.1'}:${address.port}${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${token}` },
-    body,
-  });
+  const res = await send(path, body, dbName);
   const headersAt = performance.now();
   return { status: res.status, text: await res.text(), headersAt };
+}
+
+/** A batch whose answer comes as a binary frame, read into records as it is decoded. */
+async function postForFrame(
+  path: string,
+  body: string,
+  dbName: string,
+  start: number,
+): Promise<BackendResult> {
+  const res = await send(path, body, dbName);
+  const headersAt = performance.now();
+  if (res.status !== 200) throw failure(res.status, await res.text());
+  if (res.headers.get('content-type') !== SQL_FRAME_TYPE) {
+    await res.body?.cancel();
+    throw new Error(MALFORMED_RESULT);
+  }
+  let answer;
+  try {
+    answer = decodeSqlFrame(new Uint8Array(await res.arrayBuffer()));
+  } catch {
+    throw new Error(MALFORMED_RESULT);
+  }
+  return {
+    result: answer.sets,
+    performance: {
+      sendTime: headersAt - start,
+      receiveTime: performance.now() - headersAt,
+      ...(answer.blockTime !== undefined ? { blockTime: answer.blockTime } : {}),
+    },
+  };
 }
 
 /** A failure the database server answered with, and the answer's status. */
@@ -123,12 +158,6 @@ function isSuccess(answer: unknown): answer is SuccessAnswer {
     isNumberOrAbsent(perf.receiveTime) &&
     isNumberOrAbsent(perf.blockTime)
   );
-}
-
-function parseSuccess(text: string): SuccessAnswer {
-  const answer: unknown = JSON.parse(text);
-  if (!isSuccess(answer)) throw new Error(MALFORMED_RESULT);
-  return answer;
 }
 
 /** One answer per batch of a gathered request, in the order they were sent. */
@@ -227,6 +256,7 @@ export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): 
     return (JSON.parse(text) as { data: QueryRunnerDebugInfo }).data;
   });
   return {
+    beginsWithFirstBatch: true,
     async execQueries(batch: NormalizedQueryBatch, opts?: ITransactionOpts): Promise<BackendResult> {
       const start = performance.now();
       if (opts) {
@@ -263,17 +293,15 @@ async function runAlone(
   opts?: ITransactionOpts,
 ): Promise<BackendResult> {
   let body = singleBody;
-  let path = '/queries?rows=compact';
+  let path = '/queries?rows=frame';
   if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
     const randId = randomId();
     for (const query of batch.values)
       await postChecked('/paginated_usual_queries_add', { query, randId }, dbName);
-    path = '/paginated_usual_queries_done?rows=compact';
+    path = '/paginated_usual_queries_done?rows=frame';
     body = JSON.stringify({ randId, dbName, transactionOpts: opts });
   }
-  const { status, text, headersAt } = await post(path, body, dbName);
-  if (status !== 200) throw failure(status, text);
-  return backendResult(parseSuccess(text), start, headersAt);
+  return postForFrame(path, body, dbName, start);
 }
 
 const single = (dbName: string, queriesJson: string) =>

@@ -19,6 +19,8 @@ export interface Transaction {
   id: string;
   type: 'async' | 'atomic';
   starting?: Promise<void>;
+  /** Not begun yet: the transaction's first batch begins one of this kind. */
+  beginWith?: TransactionKind;
   /** Batches of other callers that joined a shared transaction and are still on their way. */
   joined?: Set<Promise<unknown>>;
   /** Set once the shared transaction is about to end: later batches wait and run after it. */
@@ -323,8 +325,11 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
         JSON.stringify(local.transactionState),
     );
   }
+  // A batch that came while another carries the begin waits for it: the runner refuses batches of
+  // a transaction it has not begun.
+  if (tr?.starting && !tr.beginWith && !transactionOpts?.containsTransactionStart) await tr.starting;
   const start = nowMs();
-  const opts: ITransactionOpts | undefined =
+  let opts: ITransactionOpts | undefined =
     transactionOpts ??
     (tr
       ? {
@@ -335,6 +340,19 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
           isAtomic: false,
         }
       : undefined);
+  let begun: (() => void) | undefined;
+  if (tr?.beginWith && opts && opts.transactionId === tr.id && !opts.containsTransactionStart) {
+    const beginning = tr;
+    opts = { ...opts, containsTransactionStart: true, begin: beginning.beginWith };
+    delete beginning.beginWith;
+    let answered = () => {};
+    const wait = new Promise<void>((resolve) => (answered = resolve));
+    beginning.starting = wait;
+    begun = () => {
+      if (beginning.starting === wait) delete beginning.starting;
+      answered();
+    };
+  }
   let batch: NormalizedQueryBatch;
   if (queries.type === 'prepared') {
     const query = normalizeQuery(queries.query);
@@ -364,6 +382,8 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
   } catch (error) {
     if (error instanceof Error) throw new QueryRunError(error, shared.dbName, texts);
     throw error;
+  } finally {
+    begun?.();
   }
   const finish = nowMs();
   const { result, performance } = response;
@@ -466,9 +486,14 @@ export async function runUsualTransaction<T>(
   const { handle, record, start } = startRecord(db, tr);
   let setAmbient = false;
   let closing = () => undefined as void;
+  const beginsWithFirstBatch = !!shared.dbBackend.beginsWithFirstBatch;
   try {
     tr.starting = (async () => {
       await shared.eventsEmitter.emit('transactionWillStart', handle, tr);
+      if (beginsWithFirstBatch) {
+        tr.beginWith = kind;
+        return;
+      }
       await runQueriesThroughMiddlewares(
         handle,
         { type: 'usual', values: [{ text: `BEGIN ${kind.toUpperCase()} TRANSACTION`, values: [] }] },
@@ -479,10 +504,12 @@ export async function runUsualTransaction<T>(
       shared.ambientTransaction = tr;
       setAmbient = true;
     }
+    const own = tr.starting;
     try {
-      await tr.starting;
+      await own;
     } finally {
-      delete tr.starting;
+      // A first batch that already carries the begin keeps its own wait for its answer.
+      if (tr.starting === own) delete tr.starting;
     }
     await shared.eventsEmitter.emit('transactionStarted', handle, tr);
     let closed: () => void = () => undefined;
@@ -495,22 +522,27 @@ export async function runUsualTransaction<T>(
       const result = await work(handle);
       await shared.eventsEmitter.emit('transactionWillCommit', handle, tr);
       await close();
-      await runQueriesThroughMiddlewares(
-        handle,
-        { type: 'usual', values: [{ text: 'COMMIT', values: [] }] },
-        trOpts(tr, { containsTransactionFinish: true }),
-      );
+      // Never begun (no batch ran in it): there is nothing to commit.
+      if (!tr.beginWith) {
+        await runQueriesThroughMiddlewares(
+          handle,
+          { type: 'usual', values: [{ text: 'COMMIT', values: [] }] },
+          trOpts(tr, { containsTransactionFinish: true }),
+        );
+      }
       await shared.eventsEmitter.emit('transactionCommitted', handle, tr);
       return result;
     } catch (error) {
       shared.logFns.logError?.('Rollback transaction', error);
       try {
         await close();
-        await runQueriesThroughMiddlewares(
-          handle,
-          { type: 'usual', values: [{ text: 'ROLLBACK', values: [] }] },
-          trOpts(tr, { containsTransactionFinish: true, containsTransactionRollback: true }),
-        );
+        if (!tr.beginWith) {
+          await runQueriesThroughMiddlewares(
+            handle,
+            { type: 'usual', values: [{ text: 'ROLLBACK', values: [] }] },
+            trOpts(tr, { containsTransactionFinish: true, containsTransactionRollback: true }),
+          );
+        }
       } catch (rollbackError) {
         if (!String((rollbackError as Error)?.message).includes('Transaction aborted already')) {
           shared.logFns.logError?.('Failed to rollback transaction', rollbackError);

@@ -24,6 +24,11 @@ export interface DbBackend {
   execQueries(batch: NormalizedQueryBatch, opts?: ITransactionOpts): Promise<BackendResult>;
   isUsualTransactionDisabled?: boolean;
   isAtomicRollbackCommitDisabled?: boolean;
+  /**
+   * The backend's runner begins a transaction with its first batch (the `begin` of its options),
+   * so that beginning costs no round trip of its own.
+   */
+  beginsWithFirstBatch?: boolean;
 }
 
 export type TransactionKind = 'deferred' | 'immediate' | 'exclusive';

@@ -1,4 +1,7 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
 import { getOrCreateSQLiteDatabase, setSqliteBackendKind } from './open_database';
 import { httpSorbelBackend, setDatabaseServerAddress } from './http_backend';
 import { registerSearchTokenizerSetting } from './search_hooks';
@@ -6,6 +9,7 @@ import { openMigratedClient, storeCases, type StoreUnderTest } from './test_supp
 import { sql } from './sql_tag';
 import { createSqlClient } from './sql_client';
 import { QueryRunError } from './query_run_error';
+import type { QueryRunnerDebugInfo } from './debug_report';
 import { startDatabaseServer, type RunningServer } from './test_support/server_process';
 
 const noSetters = {
@@ -96,6 +100,93 @@ describe('schema and queries on the database server over HTTP', () => {
       expect(alone.message).toMatch(/no such table: missing/);
     } finally {
       globalThis.fetch = realFetch;
+    }
+  });
+
+  it('begins a transaction with its first batch: no request of its own, the batches beside it after it', async () => {
+    let debugInfo: (() => Promise<QueryRunnerDebugInfo>) | undefined;
+    const dbName = 'velmora-begin-first';
+    const backend = httpSorbelBackend(dbName, {
+      ...noSetters,
+      setGetDebugInfoFunc: (fn) => (debugInfo = fn),
+    });
+    const db = await createSqlClient({ dbName, backend, logFns: {} });
+    await db.runQuery(sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)`);
+    const insert = { text: 'INSERT INTO notes (id, body) VALUES (?, ?)', values: [] };
+    const jobs = async () => (await debugInfo!()).lastRunJobs.filter((j) => j.transactionOpts);
+
+    // Two batches at once: the second must not reach the server before the one that begins.
+    await db.runInTransaction(
+      (tr) =>
+        Promise.all([
+          tr.runPreparedQuery(insert, [[1, 'a']]),
+          tr.runPreparedQuery(insert, [[2, 'b']]),
+          tr.runQuery(sql`SELECT COUNT(*) AS n FROM notes`),
+        ]),
+      { type: 'immediate' },
+    );
+    const sent = (await jobs()).reverse();
+    expect(sent.map((j) => [j.transactionOpts!.containsTransactionStart, j.transactionOpts!.begin])).toEqual([
+      [true, 'immediate'],
+      [false, undefined],
+      [false, undefined],
+      [false, undefined],
+    ]);
+    expect(
+      sent.flatMap((j) => (j.queries.type === 'usual' ? j.queries.values.map((q) => q.text) : [])),
+    ).toEqual(['SELECT COUNT(*) AS n FROM notes', 'COMMIT']);
+
+    // A failure after the first batch rolls it back; a failing first batch leaves nothing open.
+    const failing = db.runInTransaction(async (tr) => {
+      await tr.runPreparedQuery(insert, [[3, 'c']]);
+      throw new Error('given up');
+    });
+    await expect(failing).rejects.toThrow('given up');
+    await expect(
+      db.runInTransaction((tr) => tr.runQuery(sql`INSERT INTO missing VALUES (1)`)),
+    ).rejects.toThrow(/no such table: missing/);
+    const before = (await jobs()).length;
+    // A transaction that ran nothing sends nothing.
+    await db.runInTransaction(async () => 'nothing');
+    expect((await jobs()).length).toBe(before);
+    await db.runInTransaction((tr) => tr.runPreparedQuery(insert, [[4, 'd']]));
+    expect(await db.runQuery(sql`SELECT id FROM notes ORDER BY id`)).toEqual([
+      { id: 1 },
+      { id: 2 },
+      { id: 4 },
+    ]);
+  });
+
+  it('refuses an answer that is no whole frame as malformed, whatever it holds', async () => {
+    const whole = encodeSqlFrame([{ columns: ['v'], rows: [['x']] }]);
+    const answers: [string, string, Uint8Array | string][] = [
+      ['cut short', SQL_FRAME_TYPE, whole.subarray(0, whole.byteLength - 1)],
+      [
+        'JSON where a frame is asked for',
+        'application/json',
+        JSON.stringify({ status: 'success', result: [] }),
+      ],
+    ];
+    for (const [name, type, body] of answers) {
+      const fake = createServer((req, res) => {
+        req.resume();
+        req.on('end', () => res.writeHead(200, { 'Content-Type': type }).end(body));
+      });
+      await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+      setDatabaseServerAddress({ port: (fake.address() as AddressInfo).port, authToken: 't' });
+      try {
+        const db = await createSqlClient({
+          dbName: 'velmora-malformed',
+          backend: httpSorbelBackend('velmora-malformed', noSetters),
+          logFns: {},
+        });
+        await expect(db.runQuery(sql`SELECT 1`), name).rejects.toThrow(
+          'Database server sent a malformed query result',
+        );
+      } finally {
+        setDatabaseServerAddress({ port: server.port, authToken: server.token });
+        await new Promise((r) => fake.close(r));
+      }
     }
   });
 

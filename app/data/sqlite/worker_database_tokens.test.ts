@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
 import { httpSorbelBackend } from './http_backend';
 import {
   DATABASE_TOKENS_CHANNEL,
@@ -17,14 +18,8 @@ beforeAll(async () => {
   server = createServer((req, res) => {
     seen.push(req.headers.authorization ?? '');
     req.resume();
-    res.setHeader('Content-Type', 'application/json');
-    res.end(
-      JSON.stringify({
-        status: 'success',
-        result: [{ columns: ['one', 'two'], rows: [[1, 'b']], performance: {} }],
-        performance: { totalTime: 0 },
-      }),
-    );
+    res.setHeader('Content-Type', SQL_FRAME_TYPE);
+    res.end(encodeSqlFrame([{ columns: ['one', 'two'], rows: [[1, 'b']], performance: {} }]));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
 });
@@ -54,7 +49,7 @@ it("asks the windows for a database's token, takes only one for its own server, 
     });
     const batch = { type: 'usual' as const, values: [{ text: 'SELECT 1 AS one', values: [] }] };
     const first = await backend.execQueries(batch);
-    // Compact rows come back as records.
+    // The frame's rows come back as records.
     expect(first.result[0].rows).toEqual([{ one: 1, two: 'b' }]);
     await backend.execQueries(batch, {
       transactionId: 't',
