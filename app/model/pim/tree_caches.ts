@@ -54,31 +54,71 @@ export interface NumberTree {
 }
 
 // Stacks of Pims with children, by number id, for one store until its structure stamp moves. A
-// leaf's stack is asked of the leaf alone, so it is built from its parent's and not kept.
+// leaf's stack is asked of the leaf alone, so it is built from its parent's and not kept. The
+// lists are made at the graph's size and filled, so that reads stay on V8's fast elements.
 interface StackTable<P> {
-  store: object;
+  store: StampedStore<P>;
   stamp: number;
   stacks: (P[] | undefined)[];
+  /** The store's records by number id, once enough reads in this stamp pay for listing them. */
+  records: (P | undefined)[] | undefined;
+  reads: number;
 }
 
 const stackTables = new WeakMap<object, StackTable<unknown>>();
 let lastTable: StackTable<unknown> | undefined;
 
-function stackTableOf<P>(store: StampedStore<P>): StackTable<P> {
+function emptyList<T>(size: number): (T | undefined)[] {
+  return new Array<T | undefined>(size).fill(undefined);
+}
+
+function stackTableOf<P>(store: StampedStore<P>, size: number): StackTable<P> {
   let table = lastTable as StackTable<P> | undefined;
   if (!table || table.store !== store) {
     table = stackTables.get(store) as StackTable<P> | undefined;
     if (!table) {
-      table = { store, stamp: store.structureStamp, stacks: [] };
+      table = { store, stamp: store.structureStamp, stacks: emptyList(size), records: undefined, reads: 0 };
       stackTables.set(store, table as StackTable<unknown>);
     }
     lastTable = table as StackTable<unknown>;
   }
-  if (table.stamp !== store.structureStamp) {
+  if (table.stamp !== store.structureStamp || table.stacks.length < size) {
     table.stamp = store.structureStamp;
-    table.stacks = [];
+    table.stacks = emptyList(size);
+    table.records = undefined;
+    table.reads = 0;
   }
   return table;
+}
+
+// A look-up by id in a large map misses the cache on most reads; one pass over the store's
+// records costs about as much as a tenth of them.
+const READS_PER_LISTING = 8;
+
+function listRecords<P extends { x?: number }>(table: StackTable<P>): (P | undefined)[] {
+  const records = emptyList<P>(table.stacks.length);
+  for (const record of table.store.transformedDocs.values()) {
+    const x = record.x;
+    if (typeof x === 'number' && x > 0 && x < records.length) records[x] = record;
+  }
+  table.records = records;
+  return records;
+}
+
+/**
+ * The store's records by number id until its structure stamp moves: an entry is the record the
+ * store holds; a missing one may be numbered since, and is looked up by id. With `always` unset
+ * the list is made only once reads in this stamp pay for it.
+ */
+export function recordsByNumber<P extends StackPim & { x?: number }>(
+  store: StampedStore<P>,
+  size: number,
+  always = true,
+): readonly (P | undefined)[] | undefined {
+  const table = stackTableOf(store, size);
+  if (table.records) return table.records;
+  if (!always && ++table.reads * READS_PER_LISTING < table.stacks.length) return undefined;
+  return listRecords(table);
 }
 
 /** The table's stack of a stored Pim, when it is kept and still ends in that Pim. */
@@ -127,7 +167,7 @@ function storedStack<P extends StackPim & { x?: number }>(
   for (let at = chain.length - 1; at >= 0; at--) {
     const pim = chain[at]!;
     const next = extended(base, pim);
-    if (pim.x && tree.pimFirstChild[pim.x]) table.stacks[pim.x] = next;
+    if (pim.x && pim.x < table.stacks.length && tree.pimFirstChild[pim.x]) table.stacks[pim.x] = next;
     base = next;
   }
   return base;
@@ -148,7 +188,9 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
 ): P[] {
   const parentId = pim.parent;
   if (!parentId) return [pim];
-  const table = stackTableOf(store);
+  const size = tree.pimParent.length;
+  const table = stackTableOf(store, size);
+  const records = recordsByNumber(store, size, false);
   const parentNumber = tree.pimParent[x];
   let base = parentNumber ? table.stacks[parentNumber] : undefined;
   // The graph may not have taken the latest move yet: the record's parent decides.
@@ -158,7 +200,12 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
     if (!base || base.some((p) => p._id === pim._id)) return walk(pim);
   }
   const stack = extended(base, pim);
-  if (tree.pimFirstChild[x] && store.transformedDocs.get(pim._id) === pim) table.stacks[x] = stack.slice();
+  if (
+    x < size &&
+    tree.pimFirstChild[x] &&
+    (records ? records[x] === pim : store.transformedDocs.get(pim._id) === pim)
+  )
+    table.stacks[x] = stack.slice();
   return stack;
 }
 

@@ -27,6 +27,8 @@
  * - Document order is the pre-order walk with children by order key; equal keys by number id.
  */
 
+import { OrderedChildLists } from './ordered_child_lists';
+
 export enum NodeLoadStatus {
   Present = 0,
   Missing = 1,
@@ -207,7 +209,7 @@ export class Graph {
   pimInHead = new Uint32Array(16);
   pimOrderKey: string[] = [];
   /** Children in order, per parent asked for them once; kept up to date by every move. */
-  private orderedChildrenCache = new Map<number, number[]>();
+  private orderedChildrenCache = new OrderedChildLists();
   pimPowerups: (number[] | undefined)[] = [];
   /** One past the highest Pim id ever handed out. */
   pimEnd = 1;
