@@ -242,7 +242,7 @@ function graphWalkOfOwnTree(graph: TinyGraph, top: number, collection: PimCollec
   const store = collection.ReactiveStore;
   const epoch = nextWalkEpoch(g.pimEnd);
   const marks = walkMarks;
-  const records = recordsByNumber<PimObjectInterface>(store, g.pimParent.length)!;
+  const records = recordsByNumber<PimObjectInterface>(store, g);
   const flagsOf = (n: number, id: string) => {
     const flags = g.pimFlags[n]!;
     if (flags & VisibilityFlag.KNOWN) return flags;
