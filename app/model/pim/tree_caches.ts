@@ -109,8 +109,8 @@ function numberTableOf<P>(store: StampedStore<P>, size: number, graphVersion: nu
 }
 
 // A look-up by id in a large map misses the cache on most reads: a walk of a few ancestors by id
-// costs about what listing thirty records does.
-const READS_PER_LISTING = 32;
+// costs about what listing a hundred records does.
+const READS_PER_LISTING = 128;
 
 function listRecords<P extends { x?: number }>(table: NumberTable<P>): (P | undefined)[] {
   // Grown with pushes to its full size, so that reads stay on V8's fast elements.
@@ -153,18 +153,6 @@ function parentAgrees<P extends StackPim & { x?: number }>(
   return agrees;
 }
 
-// Marks of the numbers one stack walk has passed, by a fresh epoch per walk: a repeat is a cycle.
-let visitMarks = new Uint32Array(0);
-let visitEpoch = 0;
-
-function nextVisit(size: number): number {
-  if (visitMarks.length < size || visitEpoch === 0xffffffff) {
-    visitMarks = new Uint32Array(Math.max(size, visitMarks.length * 2));
-    visitEpoch = 0;
-  }
-  return ++visitEpoch;
-}
-
 /**
  * The stack of a Pim (root first) as a fresh array, read off the graph's parent numbers and the
  * store's records by number, where each number's graph parent is checked against its record once
@@ -186,14 +174,12 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
   if (!records || x >= table.agreed.length) return walk(pim);
   const agreed = table.agreed;
   const epoch = table.epoch;
-  const visit = nextVisit(parents.length);
-  const marks = visitMarks;
+  // A chain longer than the graph has numbers repeats one: the record walk reports the cycle.
+  const most = parents.length;
   let length = 0;
   for (let n = x; n !== 0; n = parents[n]!) {
-    if (marks[n] === visit) return walk(pim);
-    marks[n] = visit;
     if (agreed[n] !== epoch && !parentAgrees(table, records, tree, n)) return walk(pim);
-    length++;
+    if (++length > most) return walk(pim);
   }
   const stack = new Array<P>(length);
   let at = length - 1;
