@@ -440,8 +440,9 @@ export class TinyGraphNodes {
 
   protected clearAllMemos(): void {
     this.modifyStamp++;
-    this.memoPimOrCards.clear();
-    this.memoGeneral.clear();
+    // Clearing a map makes it a new table even when empty, and every write clears both.
+    if (this.memoPimOrCards.size > 0) this.memoPimOrCards.clear();
+    if (this.memoGeneral.size > 0) this.memoGeneral.clear();
   }
 
   clearOrderedChildrenCache(numberId: number): void {
