@@ -51,93 +51,114 @@ function slotOf<P extends StackPim>(pim: P, store: StampedStore<P>): Slot<P> | u
 export interface NumberTree {
   readonly pimParent: ArrayLike<number>;
   readonly pimFirstChild: ArrayLike<number>;
+  /** Moves whenever a parent number changes. */
+  readonly structureVersion: number;
 }
 
-// Stacks of Pims with children, by number id, for one store until its structure stamp moves. A
-// leaf's stack is asked of the leaf alone, so it is built from its parent's and not kept.
-interface StackTable<P> {
-  store: object;
+// What one store's reads by number know until its structure stamp or the graph's structure
+// moves: its records by number id, and which numbers' graph parent was seen to be the record's
+// own. A mark counts only when its epoch is the current one, so a new stamp clears nothing.
+interface NumberTable<P> {
+  store: StampedStore<P>;
   stamp: number;
-  stacks: (P[] | undefined)[];
+  graphVersion: number;
+  epoch: number;
+  /** Made once enough reads in this epoch pay for listing the store. */
+  records: (P | undefined)[] | undefined;
+  reads: number;
+  agreed: Uint32Array;
 }
 
-const stackTables = new WeakMap<object, StackTable<unknown>>();
-let lastTable: StackTable<unknown> | undefined;
+const numberTables = new WeakMap<object, NumberTable<unknown>>();
+let lastTable: NumberTable<unknown> | undefined;
 
-function stackTableOf<P>(store: StampedStore<P>): StackTable<P> {
-  let table = lastTable as StackTable<P> | undefined;
+function numberTableOf<P>(store: StampedStore<P>, size: number, graphVersion: number): NumberTable<P> {
+  let table = lastTable as NumberTable<P> | undefined;
   if (!table || table.store !== store) {
-    table = stackTables.get(store) as StackTable<P> | undefined;
+    table = numberTables.get(store) as NumberTable<P> | undefined;
     if (!table) {
-      table = { store, stamp: store.structureStamp, stacks: [] };
-      stackTables.set(store, table as StackTable<unknown>);
+      table = {
+        store,
+        stamp: store.structureStamp,
+        graphVersion,
+        epoch: 1,
+        records: undefined,
+        reads: 0,
+        agreed: new Uint32Array(0),
+      };
+      numberTables.set(store, table as NumberTable<unknown>);
     }
-    lastTable = table as StackTable<unknown>;
+    lastTable = table as NumberTable<unknown>;
   }
-  if (table.stamp !== store.structureStamp) {
+  if (table.stamp !== store.structureStamp || table.graphVersion !== graphVersion) {
     table.stamp = store.structureStamp;
-    table.stacks = [];
+    table.graphVersion = graphVersion;
+    table.records = undefined;
+    table.reads = 0;
+    if (++table.epoch === 0xffffffff) {
+      table.epoch = 1;
+      table.agreed.fill(0);
+    }
+  }
+  if (table.agreed.length < size) {
+    const agreed = new Uint32Array(Math.max(size, table.agreed.length * 2));
+    agreed.set(table.agreed);
+    table.agreed = agreed;
   }
   return table;
 }
 
-/** The table's stack of a stored Pim, when it is kept and still ends in that Pim. */
-function keptStack<P extends StackPim & { x?: number }>(table: StackTable<P>, pim: P): P[] | undefined {
-  const x = pim.x;
-  const kept = x ? table.stacks[x] : undefined;
-  return kept && kept[kept.length - 1] === pim ? kept : undefined;
-}
+// A look-up by id in a large map misses the cache on most reads: a walk of a few ancestors by id
+// costs about what listing a hundred records does.
+const READS_PER_LISTING = 128;
 
-/** A copy of the stack with the Pim after it, made at its full length at once. */
-function extended<P>(stack: readonly P[], pim: P): P[] {
-  const out = new Array<P>(stack.length + 1);
-  for (let at = 0; at < stack.length; at++) out[at] = stack[at]!;
-  out[stack.length] = pim;
-  return out;
+function listRecords<P extends { x?: number }>(table: NumberTable<P>): (P | undefined)[] {
+  // Grown with pushes to its full size, so that reads stay on V8's fast elements.
+  const size = table.agreed.length;
+  const records: (P | undefined)[] = [];
+  while (records.length < size) records.push(undefined);
+  for (const record of table.store.transformedDocs.values()) {
+    const x = record.x;
+    if (typeof x === 'number' && x > 0 && x < size) records[x] = record;
+  }
+  table.records = records;
+  return records;
 }
 
 /**
- * The stack of a stored Pim (root first), kept for it when it has children; undefined where the
- * chain meets a missing parent or a cycle. Walks up through the records to the nearest kept stack,
- * then keeps the stack of each Pim with children on the way down.
+ * The store's records by number id until its structure stamp moves: an entry is the record the
+ * store holds; a missing one may be numbered since, and is looked up by id.
  */
-function storedStack<P extends StackPim & { x?: number }>(
-  top: P,
+export function recordsByNumber<P extends StackPim & { x?: number }>(
   store: StampedStore<P>,
-  table: StackTable<P>,
   tree: NumberTree,
-): P[] | undefined {
-  const chain: P[] = [];
-  const seen = new Set<string>();
-  let base: P[] = [];
-  for (let current: P | undefined = top; ;) {
-    const kept = keptStack(table, current);
-    if (kept) {
-      base = kept;
-      break;
-    }
-    if (seen.has(current._id)) return undefined;
-    seen.add(current._id);
-    chain.push(current);
-    const parentId = current.parent;
-    if (!parentId) break;
-    current = store.findOne(parentId, { reactive: false });
-    if (!current) return undefined;
-  }
-  for (let at = chain.length - 1; at >= 0; at--) {
-    const pim = chain[at]!;
-    const next = extended(base, pim);
-    if (pim.x && tree.pimFirstChild[pim.x]) table.stacks[pim.x] = next;
-    base = next;
-  }
-  return base;
+): readonly (P | undefined)[] {
+  const table = numberTableOf(store, tree.pimParent.length, tree.structureVersion);
+  return table.records ?? listRecords(table);
+}
+
+/** Whether the graph's parent of a number is its record's parent, marked once seen. */
+function parentAgrees<P extends StackPim & { x?: number }>(
+  table: NumberTable<P>,
+  records: readonly (P | undefined)[],
+  tree: NumberTree,
+  n: number,
+): boolean {
+  const record = records[n];
+  if (!record || record.x !== n) return false;
+  const parentNumber = tree.pimParent[n]!;
+  const parent = parentNumber ? records[parentNumber] : undefined;
+  const agrees = parentNumber ? parent !== undefined && record.parent === parent._id : !record.parent;
+  if (agrees) table.agreed[n] = table.epoch;
+  return agrees;
 }
 
 /**
- * The stack of a Pim (root first) as a fresh array, built on the kept stack of its parent, which
- * the graph's parent numbers find without a look-up by id. Where the chain meets a missing parent
- * or a cycle, `walk` gives the answer. The Pim may be a view that forwards to the record: it ends
- * its own stack, and only the record's stack is kept.
+ * The stack of a Pim (root first) as a fresh array, read off the graph's parent numbers and the
+ * store's records by number, where each number's graph parent is checked against its record once
+ * per stamp. Until enough reads pay for listing the records, and wherever the graph and the
+ * records differ (a move the graph has not taken yet, a missing parent, a cycle), `walk` gives the
+ * answer. The Pim may be a view that forwards to the record: it ends its own stack.
  */
 export function rememberedPimStack<P extends StackPim & { x?: number }>(
   pim: P,
@@ -146,20 +167,29 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
   tree: NumberTree,
   walk: (pim: P) => P[],
 ): P[] {
-  const parentId = pim.parent;
-  if (!parentId) return [pim];
-  const table = stackTableOf(store);
-  const parentNumber = tree.pimParent[x];
-  let base = parentNumber ? table.stacks[parentNumber] : undefined;
-  // The graph may not have taken the latest move yet: the record's parent decides.
-  if (!base || base[base.length - 1]!._id !== parentId) {
-    const parent = store.findOne(parentId, { reactive: false });
-    base = parent && storedStack(parent, store, table, tree);
-    if (!base || base.some((p) => p._id === pim._id)) return walk(pim);
+  if (!pim.parent) return [pim];
+  const parents = tree.pimParent;
+  const table = numberTableOf(store, parents.length, tree.structureVersion);
+  const records = table.records ?? recordsIfTheyPay(table);
+  if (!records || x >= table.agreed.length) return walk(pim);
+  const agreed = table.agreed;
+  const epoch = table.epoch;
+  // A chain longer than the graph has numbers repeats one: the record walk reports the cycle.
+  const most = parents.length;
+  let length = 0;
+  for (let n = x; n !== 0; n = parents[n]!) {
+    if (agreed[n] !== epoch && !parentAgrees(table, records, tree, n)) return walk(pim);
+    if (++length > most) return walk(pim);
   }
-  const stack = extended(base, pim);
-  if (tree.pimFirstChild[x] && store.transformedDocs.get(pim._id) === pim) table.stacks[x] = stack.slice();
+  const stack = new Array<P>(length);
+  let at = length - 1;
+  stack[at] = pim;
+  for (let n = parents[x]!; n !== 0; n = parents[n]!) stack[--at] = records[n]!;
   return stack;
+}
+
+function recordsIfTheyPay<P extends { x?: number }>(table: NumberTable<P>): (P | undefined)[] | undefined {
+  return ++table.reads * READS_PER_LISTING < table.agreed.length ? undefined : listRecords(table);
 }
 
 /**

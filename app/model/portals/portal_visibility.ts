@@ -11,7 +11,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { registerPortalTables, type PimCollection, type PimObjectInterface } from '@app/model/pim/pim_object';
 import { VisibilityFlag, visibilityFlagsOf } from '@app/model/pim/graph_visibility_flags';
 import { PimFlag } from '@app/workers/graph/graph_core';
-import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
+import { recordsByNumber } from '@app/model/pim/tree_caches';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { toHTML, type RichText } from '@app/model/richtext/rich_text';
 import { isTransientPortal, transientPortalIds, transientPortalStates } from './transient_portals';
@@ -218,6 +218,19 @@ function recordWalkOfOwnTree(top: PimObjectInterface): string[] {
   return [...out];
 }
 
+// Marks of the Pims one walk has passed, by number id: a walk takes the next epoch rather than a
+// fresh array, so that many small walks over a large graph cost only what they pass.
+let walkMarks = new Uint32Array(0);
+let walkEpoch = 0;
+
+function nextWalkEpoch(size: number): number {
+  if (walkMarks.length < size || walkEpoch === 0xffffffff) {
+    walkMarks = new Uint32Array(Math.max(size, walkMarks.length * 2));
+    walkEpoch = 0;
+  }
+  return ++walkEpoch;
+}
+
 /**
  * The same walk on the graph's numbers: child lists, portal and visibility flags, and the id
  * table, so that no Pim's record is read unless its node lacks the visibility marks. A child
@@ -227,8 +240,9 @@ function graphWalkOfOwnTree(graph: TinyGraph, top: number, collection: PimCollec
   const g = graph.wasmGraph;
   const ids = graph.pimIdToNumberIdMapper;
   const store = collection.ReactiveStore;
-  const marks = new Uint8Array(g.pimEnd);
-  const loaded = loadedNumberIds(store, g.pimEnd);
+  const epoch = nextWalkEpoch(g.pimEnd);
+  const marks = walkMarks;
+  const records = recordsByNumber<PimObjectInterface>(store, g);
   const flagsOf = (n: number, id: string) => {
     const flags = g.pimFlags[n]!;
     if (flags & VisibilityFlag.KNOWN) return flags;
@@ -240,7 +254,7 @@ function graphWalkOfOwnTree(graph: TinyGraph, top: number, collection: PimCollec
   // in them, side by side.
   const lists: (readonly number[])[] = [orderedChildren(graph, top)];
   const places: number[] = [0];
-  marks[top] = 1;
+  marks[top] = epoch;
   while (lists.length > 0) {
     const depth = lists.length - 1;
     const children = lists[depth]!;
@@ -252,36 +266,19 @@ function graphWalkOfOwnTree(graph: TinyGraph, top: number, collection: PimCollec
     }
     places[depth] = at + 1;
     const child = children[at]!;
-    if (marks[child]) continue;
+    if (marks[child] === epoch) continue;
     const id = ids.getStringIdFromCache(child);
-    if (id === undefined || (!loaded[child] && !store.transformedDocs.has(id))) continue;
+    if (id === undefined || (!records[child] && !store.transformedDocs.has(id))) continue;
     const flags = flagsOf(child, id);
     if (flags & VisibilityFlag.HIDDEN) continue;
     out.push(id);
-    marks[child] = 1;
+    marks[child] = epoch;
     if (g.pimFirstChild[child] && !(flags & (VisibilityFlag.COLLAPSED | PimFlag.PORTAL))) {
       lists.push(orderedChildren(graph, child));
       places.push(0);
     }
   }
   return out;
-}
-
-const loadedByStore = new WeakMap<object, { stamp: number; marks: Uint8Array }>();
-
-/**
- * Marks of the number ids the store holds, from its number id index, kept until its next write.
- * A mark is sure; a Pim without one may have been numbered since, and is looked up by id.
- */
-function loadedNumberIds(store: PimCollection['ReactiveStore'], size: number): Uint8Array {
-  const kept = loadedByStore.get(store);
-  if (kept && kept.stamp === store.changeStamp && kept.marks.length >= size) return kept.marks;
-  const marks = new Uint8Array(size);
-  const index = store.indices.get(SyncMetaKey.X_NUMBER_ID);
-  for (const [x, ids] of index?.cachedDocs ?? [])
-    if (typeof x === 'number' && x > 0 && x < size && ids.size > 0) marks[x] = 1;
-  loadedByStore.set(store, { stamp: store.changeStamp, marks });
-  return marks;
 }
 
 /** A Pim's children in the order the Pim shows them; equal keys go by string id. */

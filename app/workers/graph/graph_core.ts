@@ -27,6 +27,8 @@
  * - Document order is the pre-order walk with children by order key; equal keys by number id.
  */
 
+import { OrderedChildLists } from './ordered_child_lists';
+
 export enum NodeLoadStatus {
   Present = 0,
   Missing = 1,
@@ -190,7 +192,8 @@ function grow<T extends Uint8Array | Uint16Array | Uint32Array>(array: T, size: 
   return next;
 }
 
-export class Graph {
+/** The graph's nodes and links in flat typed arrays, with their allocation and writes. */
+export class GraphNodes {
   // Pim nodes
   pimStatus = new Uint8Array(16).fill(NodeLoadStatus.Unallocated);
   pimParent = new Uint32Array(16);
@@ -207,11 +210,11 @@ export class Graph {
   pimInHead = new Uint32Array(16);
   pimOrderKey: string[] = [];
   /** Children in order, per parent asked for them once; kept up to date by every move. */
-  private orderedChildrenCache = new Map<number, number[]>();
+  protected orderedChildrenCache = new OrderedChildLists();
   pimPowerups: (number[] | undefined)[] = [];
   /** One past the highest Pim id ever handed out. */
   pimEnd = 1;
-  private pimHoles: number[] = [];
+  protected pimHoles: number[] = [];
 
   // Card nodes
   cardStatus = new Uint8Array(16).fill(NodeLoadStatus.Unallocated);
@@ -224,7 +227,7 @@ export class Graph {
   cardStale = new Uint32Array(16);
   cardLastRepetition = new Uint32Array(16);
   cardEnd = 1;
-  private cardHoles: number[] = [];
+  protected cardHoles: number[] = [];
 
   // Edge pool (index 0 unused)
   edgeFrom = new Uint32Array(16);
@@ -234,18 +237,11 @@ export class Graph {
   edgeNextIn = new Uint32Array(16);
   edgePrevIn = new Uint32Array(16);
   edgeEnd = 1;
-  private edgeFree: number[] = [];
-  private linkCount = 0;
+  protected edgeFree: number[] = [];
+  protected linkCount = 0;
 
   /** Bumped by every change of structure or deck settings; keys the deck-status table. */
   structureVersion = 0;
-  private deckStatusTable: Uint8Array | null = null;
-  private deckStatusVersion = -1;
-  private scratch = new Uint32Array(16);
-  private pathScratch = new Uint32Array(16);
-  private groupBuffer = new Uint32Array(0);
-  private visitMark = new Uint32Array(16);
-  private visitEpoch = 0;
   fromFirstBulkDownload = false;
 
   // ---- capacity and allocation ----
@@ -352,12 +348,12 @@ export class Graph {
   // ---- edges ----
 
   /** Makes an id addressable and part of the stored range. */
-  private touchPim(id: number): void {
+  protected touchPim(id: number): void {
     this.ensure_pim_capacity(id);
     if (id >= this.pimEnd) this.pimEnd = id + 1;
   }
 
-  private addEdge(from: number, to: number, type: LinkType): void {
+  protected addEdge(from: number, to: number, type: LinkType): void {
     this.touchPim(to);
     let e = this.edgeFree.pop();
     if (e === undefined) {
@@ -385,7 +381,7 @@ export class Graph {
     this.linkCount++;
   }
 
-  private removeOutgoingEdges(from: number): void {
+  protected removeOutgoingEdges(from: number): void {
     let e = this.pimOutHead[from]!;
     while (e !== 0) {
       const next = this.edgeNextOut[e]!;
@@ -424,7 +420,7 @@ export class Graph {
 
   // ---- children ----
 
-  private detachFromParent(id: number): void {
+  protected detachFromParent(id: number): void {
     const parent = this.pimParent[id]!;
     if (parent === 0) return;
     const ordered = this.orderedChildrenCache.get(parent);
@@ -443,7 +439,7 @@ export class Graph {
     this.pimNextSibling[id] = 0;
   }
 
-  private attachToParent(id: number, parent: number): void {
+  protected attachToParent(id: number, parent: number): void {
     if (parent === 0 || parent === id) return;
     this.touchPim(parent);
     const head = this.pimFirstChild[parent]!;
@@ -456,8 +452,15 @@ export class Graph {
     if (ordered) ordered.splice(this.siblingPosition(ordered, id), 0, id);
   }
 
+  compareSiblings(a: number, b: number): number {
+    const ka = this.pimOrderKey[a] || 'a0';
+    const kb = this.pimOrderKey[b] || 'a0';
+    if (ka !== kb) return ka < kb ? -1 : 1;
+    return a - b;
+  }
+
   /** Where the child stands, or would stand, among its parent's ordered children. */
-  private siblingPosition(ordered: readonly number[], id: number): number {
+  protected siblingPosition(ordered: readonly number[], id: number): number {
     let low = 0;
     let high = ordered.length;
     while (low < high) {
@@ -544,7 +547,7 @@ export class Graph {
     this.cardPim[card] = pim;
   }
 
-  private unlinkCard(card: number): void {
+  protected unlinkCard(card: number): void {
     const pim = this.cardPim[card]!;
     if (pim === 0) return;
     const prev = this.cardPrevInPim[card]!;
@@ -583,6 +586,18 @@ export class Graph {
     this.cardMastery[card] = 0;
     return pim === 0 ? new Uint32Array(0) : Uint32Array.of(pim);
   }
+}
+
+/** The structure, deck and card queries over the arrays. */
+export class GraphReads extends GraphNodes {
+  // Scratch space and memos of the queries
+  protected deckStatusTable: Uint8Array | null = null;
+  protected deckStatusVersion = -1;
+  protected scratch = new Uint32Array(16);
+  protected pathScratch = new Uint32Array(16);
+  protected groupBuffer = new Uint32Array(0);
+  protected visitMark = new Uint32Array(16);
+  protected visitEpoch = 0;
 
   // ---- structure queries ----
 
@@ -591,13 +606,6 @@ export class Graph {
     if (id <= 0 || id >= this.pimFirstChild.length) return result;
     for (let c = this.pimFirstChild[id]!; c !== 0; c = this.pimNextSibling[c]!) result.push(c);
     return result;
-  }
-
-  compareSiblings(a: number, b: number): number {
-    const ka = this.pimOrderKey[a] || 'a0';
-    const kb = this.pimOrderKey[b] || 'a0';
-    if (ka !== kb) return ka < kb ? -1 : 1;
-    return a - b;
   }
 
   ordered_children(id: number): number[] {
@@ -643,7 +651,7 @@ export class Graph {
     return Math.max(0, stack.length - 1);
   }
 
-  private nextVisitEpoch(): number {
+  protected nextVisitEpoch(): number {
     if (this.visitMark.length < this.pimStatus.length) {
       this.visitMark = new Uint32Array(this.pimStatus.length);
       this.visitEpoch = 0;
@@ -805,7 +813,7 @@ export class Graph {
     return table;
   }
 
-  private stackPriority(id: number): number {
+  protected stackPriority(id: number): number {
     let best = 0;
     for (const p of this.get_pim_stack(id)) {
       if ((this.pimFlags[p]! & PimFlag.DECK) !== 0 && this.pimDeckPriority[p]! > best)
@@ -892,7 +900,7 @@ export class Graph {
     return Uint32Array.from(out);
   }
 
-  private masteryOf(card: number, nowSeconds: number): MasteryCode {
+  protected masteryOf(card: number, nowSeconds: number): MasteryCode {
     const stale = this.cardStale[card]!;
     if (stale !== 0 && stale <= nowSeconds) return MasteryCode.Stale;
     return this.cardMastery[card]!;
@@ -1080,7 +1088,10 @@ export class Graph {
     }
     return Uint32Array.from(out);
   }
+}
 
+/** The whole graph: its nodes, its queries and its stored form. */
+export class Graph extends GraphReads {
   // ---- debug counters ----
 
   debug_counters(): Record<string, number | boolean> {

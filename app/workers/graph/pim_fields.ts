@@ -81,10 +81,13 @@ function deckPriorityOf(status: string | undefined): DeckPriority {
 const PORTAL_TYPE = 'PORTAL';
 const CONCEPT_TYPE = 'CONCEPT';
 
-function record(value: unknown): Record<string, unknown> {
+// One empty record for every missing field: a node's fields are read for every write, and only read.
+const EMPTY: Readonly<Record<string, unknown>> = Object.freeze({});
+
+function record(value: unknown): Readonly<Record<string, unknown>> {
   return value && typeof value === 'object' && !Array.isArray(value)
     ? (value as Record<string, unknown>)
-    : {};
+    : EMPTY;
 }
 
 /** Ids of Pim references ("q" elements) in a rich text. */
@@ -100,7 +103,7 @@ export function referencedIds(richText: unknown): string[] {
   return ids;
 }
 
-function slotText(slots: Record<string, unknown>, key: string): string | undefined {
+function slotText(slots: Readonly<Record<string, unknown>>, key: string): string | undefined {
   const s = record(record(slots[key]).v).s;
   return typeof s === 'string' ? s : undefined;
 }

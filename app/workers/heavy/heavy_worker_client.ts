@@ -1,18 +1,18 @@
 import { Env } from '@app/foundation/platform/env';
 import { reportErrorToSentry, shouldIgnoreErrorReport } from '@app/foundation/diagnostics/error_reporting';
 import type { Gigalink } from '@app/workers/links/gigalink';
-import type { HeavyWorkerRuntime } from './heavy_worker_runtime';
+import type { HeavyWorkerCommands } from './heavy_worker_commands';
 import { HEAVY_WORKER_LINK_NAME } from '@app/foundation/platform/heavy_worker_enablement';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 
 export const RECENT_WORKER_ERRORS = 'recent_worker_errors';
 
-type RuntimeCalls = Gigalink<HeavyWorkerRuntime>['send'];
+type RuntimeCalls = Gigalink<HeavyWorkerCommands>['send'];
 
 /** The window's handle on the heavy worker: one call per worker command, plus the link itself. */
-export type HeavyWorkerClient = RuntimeCalls & { link: Gigalink<HeavyWorkerRuntime> };
+export type HeavyWorkerClient = RuntimeCalls & { link: Gigalink<HeavyWorkerCommands> };
 
-export function makeHeavyWorkerClient(link: Gigalink<HeavyWorkerRuntime>): HeavyWorkerClient {
+export function makeHeavyWorkerClient(link: Gigalink<HeavyWorkerCommands>): HeavyWorkerClient {
   return new Proxy({ link } as HeavyWorkerClient, {
     get: (target, name) => {
       if (name === 'link') return target.link;

@@ -15,7 +15,8 @@ import {
   setHeavyWorkerClient,
   type HeavyWorkerClient,
 } from './heavy_worker_client';
-import type { HeavyWorkerInitArgs, HeavyWorkerRuntime } from './heavy_worker_runtime';
+import type { HeavyWorkerCommands } from './heavy_worker_commands';
+import type { HeavyWorkerInitArgs } from './heavy_worker_init_args';
 import { createHeavyWorkerWindowCommands, type WindowCommandHandlers } from './window_commands';
 
 export const DEFAULT_HEAVY_WORKER_SCRIPT_URL = '/heavy_worker.js';
@@ -77,7 +78,7 @@ export function createHeavyWorkerLink(options: HeavyWorkerLinkOptions = {}): Hea
           linkerOptions,
         );
   const initializeArgs = options.initializeArgs ?? (async () => ({ userAuthToken: null }));
-  const link = new Gigalink<HeavyWorkerRuntime>(
+  const link = new Gigalink<HeavyWorkerCommands>(
     createHeavyWorkerWindowCommands(options.windowCommands),
     linker,
     async () => withTransferredPorts(await initializeArgs()),

@@ -4,27 +4,10 @@ import type { LinkerRef } from '@app/workers/links/refs';
 import { waitForHeavyWorkerLeaderLock } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
 import type { HeavyWorkerWindowCommands } from './window_commands';
+import type { HeavyWorkerCommands } from './heavy_worker_commands';
+import { heavyWorkerInitArgsSchema } from './heavy_worker_init_args';
 
-/** The one argument of "initialize": what the worker needs from the window that starts its link. */
-export const heavyWorkerInitArgsSchema = z
-  .object({
-    crazySqlPort: z
-      .custom<MessagePort>((v) => typeof MessagePort !== 'undefined' && v instanceof MessagePort)
-      .optional(),
-    mobileSqlPort: z
-      .custom<MessagePort>((v) => typeof MessagePort !== 'undefined' && v instanceof MessagePort)
-      .optional(),
-    userAuthToken: z.string().nullable().default(null),
-    desktopSqliteServerState: z.record(z.unknown()).optional(),
-    // A worker has no key-value store: the window names the knowledge base and the legacy user.
-    knowledgeBaseId: z.string().min(1).optional(),
-    legacyDatabaseUserId: z.string().min(1).nullable().optional(),
-    userId: z.string().min(1).max(200).nullable().optional(),
-    // The worker's own address carries no safe-mode switches: the first window's hold.
-    disableUpgrade: z.boolean().optional(),
-  })
-  .strip();
-export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;
+export { heavyWorkerInitArgsSchema, type HeavyWorkerInitArgs } from './heavy_worker_init_args';
 
 const name = z.string().min(1);
 const syncCollectionArgs = z.tuple([name, name, z.string()]);
@@ -66,7 +49,7 @@ async function serviceCommand(command: string, args: unknown[]): Promise<unknown
 }
 
 /** The heavy worker's command table; its `gigalink` reaches the windows. */
-export class HeavyWorkerRuntime {
+export class HeavyWorkerRuntime implements HeavyWorkerCommands {
   gigalink!: Gigalink<HeavyWorkerWindowCommands>;
 
   async initialize(ref: LinkerRef, initArgs: unknown): Promise<void> {

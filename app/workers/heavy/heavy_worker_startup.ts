@@ -4,7 +4,7 @@ import { crazySqlPortVar, mobileSqlPortHolder } from './sql_ports';
 import { heavyWorkerInitFlag } from './init_flag';
 import { waitForHeavyWorkerLeaderLock } from './leader_lock';
 import { heavyWorkerServices } from './heavy_worker_services';
-import type { HeavyWorkerInitArgs } from './heavy_worker_runtime';
+import type { HeavyWorkerInitArgs } from './heavy_worker_init_args';
 import type { HeavyWorkerWindowCommands } from './window_commands';
 
 export const HEAVY_WORKER_PROGRESS_LABELS = [

@@ -1,4 +1,8 @@
-import type { LogEntryRecord } from './gigalink';
+/** One error or log line, with when it happened. */
+export interface LogEntryRecord {
+  msg: string;
+  happenedAt: number;
+}
 
 const KEEP = 50;
 

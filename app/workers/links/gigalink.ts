@@ -1,15 +1,11 @@
 import type { LinkerRef } from './refs';
 import { registerTransferables } from './transfer_registry';
 import type { RunningCommand } from './commands_store';
+import type { LogEntryRecord } from './errors_store';
 
 /** Each command is called with the caller's reference first, then the request's arguments. */
 export type CommandHandler = (ref: LinkerRef, ...args: any[]) => unknown;
 export type CommandTable = object;
-
-export interface LogEntryRecord {
-  msg: string;
-  happenedAt: number;
-}
 
 export interface LinkerDebugInfo {
   lastLogs: LogEntryRecord[];

@@ -4,7 +4,7 @@
 //   the referenced Pim and every Pim referencing it, the referenced one first, then by number id).
 // - Type parents form no cluster: the graph index holds no type links.
 import { LinkType, NodeLoadStatus, PimFlag } from '../graph_core';
-import type { TinyGraph } from '../tiny_graph';
+import type { GraphQueryHost } from '../graph_query_host';
 
 export interface GraphCluster {
   /** The Pim that defines the cluster. */
@@ -17,7 +17,7 @@ export interface ClusterSwitches {
   clusterDocuments?: boolean;
 }
 
-function outline(graph: TinyGraph, root: number): number[] {
+function outline(graph: GraphQueryHost, root: number): number[] {
   const out: number[] = [];
   const step = (x: number) => {
     if (graph.wasmGraph.pimStatus[x] !== NodeLoadStatus.Present) return;
@@ -29,7 +29,7 @@ function outline(graph: TinyGraph, root: number): number[] {
 }
 
 export function getClustersForPimTinygraph(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   pimNumberId: number,
   switches: ClusterSwitches = { clusterReferences: true, clusterDocuments: true },
 ): GraphCluster[] {

@@ -1,10 +1,10 @@
 // Deck counts, deck cards and deck statuses.
 import { MasteryCode, PimFlag } from '../graph_core';
-import type { ActiveDueAndMasteryCounts, MasteryLevelCounts, TinyGraph } from '../tiny_graph';
+import type { ActiveDueAndMasteryCounts, MasteryLevelCounts, GraphQueryHost } from '../graph_query_host';
 import { deckQuery, defined, masteryCountsFrom, timeBucket } from './query_support';
 
 export function computeMasteryLevelForDeck(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   lessonCardDocuments: readonly number[] = [],
 ): MasteryLevelCounts {
@@ -23,7 +23,7 @@ export function computeMasteryLevelForDeck(
 }
 
 export function computeActiveDueAndMasteryCountsForDeck(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   lessonCardDocuments: readonly number[] = [],
 ): ActiveDueAndMasteryCounts {
@@ -52,7 +52,7 @@ export function computeActiveDueAndMasteryCountsForDeck(
 }
 
 export async function getCardsInDecksCount(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deckPimIds: readonly string[],
   onlyDueCards: boolean,
   includeNeedToLearnCards: boolean,
@@ -75,7 +75,7 @@ export async function getCardsInDecksCount(
 }
 
 export function getCardsInDeckCount(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   onlyDueCards: boolean,
   includeNeedToLearnCards: boolean,
@@ -89,7 +89,7 @@ export function getCardsInDeckCount(
 
 /** Card ids of the deck; entries that map to nothing stay empty for the caller to drop. */
 export async function getCardsInDeck(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   onlyDueCards: boolean,
   includeNeedToLearnCards: boolean,
@@ -103,21 +103,21 @@ export async function getCardsInDeck(
 }
 
 export function countCardsInDeckInQueue(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   options: { includeNeedToLearnCards?: boolean } = {},
 ): number {
-  return graph.getCardsInDeckCount(deck, true, Boolean(options.includeNeedToLearnCards));
+  return getCardsInDeckCount(graph, deck, true, Boolean(options.includeNeedToLearnCards));
 }
 
-export function countCardsInDeckIncludePausedCards(graph: TinyGraph, deck: number): number {
+export function countCardsInDeckIncludePausedCards(graph: GraphQueryHost, deck: number): number {
   let n = 0;
   graph.wasmGraph.forEachCardInDecks(Uint32Array.of(deck), () => n++);
   return n;
 }
 
 export function countCardsScheduledInDeckBetween(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   fromMs: number,
   toMs: number,
@@ -132,12 +132,12 @@ export function countCardsScheduledInDeckBetween(
   return n;
 }
 
-export function deckNextPracticeTime(graph: TinyGraph, deck: number): number {
+export function deckNextPracticeTime(graph: GraphQueryHost, deck: number): number {
   const seconds = graph.wasmGraph.deck_next_practice_time(deck);
   return seconds * 1000;
 }
 
-export async function getNotYetLearnedCardIdsInDeck(graph: TinyGraph, deck: number): Promise<string[]> {
+export async function getNotYetLearnedCardIdsInDeck(graph: GraphQueryHost, deck: number): Promise<string[]> {
   const g = graph.wasmGraph;
   const cards: number[] = [];
   g.forEachCardInDecks(Uint32Array.of(deck), (c) => {
@@ -148,7 +148,7 @@ export async function getNotYetLearnedCardIdsInDeck(graph: TinyGraph, deck: numb
   );
 }
 
-export async function getDecksInAsync(graph: TinyGraph, numberId: number): Promise<string[]> {
+export async function getDecksInAsync(graph: GraphQueryHost, numberId: number): Promise<string[]> {
   const g = graph.wasmGraph;
   const stack = g.get_pim_stack(numberId);
   const decks = [...stack].filter((id) => (g.pimFlags[id]! & PimFlag.DECK) !== 0);
@@ -156,10 +156,10 @@ export async function getDecksInAsync(graph: TinyGraph, numberId: number): Promi
 }
 
 /** Deck active status of every Pim, indexed by number id (absent = no priority). */
-export function getCachedDeckStatuses(graph: TinyGraph): Uint8Array {
+export function getCachedDeckStatuses(graph: GraphQueryHost): Uint8Array {
   return graph.wasmGraph.deck_statuses();
 }
 
-export function getAllDeckStatuses(graph: TinyGraph): Uint8Array {
-  return graph.getCachedDeckStatuses();
+export function getAllDeckStatuses(graph: GraphQueryHost): Uint8Array {
+  return getCachedDeckStatuses(graph);
 }

@@ -9,12 +9,12 @@
 // - Creation times are not held by the graph: the caller hands in the number ids of the cards
 //   created in the span, and the graph keeps the active non-exam ones.
 import { DeckPriority, NodeLoadStatus, PimFlag } from '../graph_core';
-import type { TinyGraph } from '../tiny_graph';
+import type { GraphQueryHost } from '../graph_query_host';
 
 const ACTIVE_FLAG = 1;
 const NEW_FLAG = 2;
 
-function eachCountedCard(graph: TinyGraph, visit: (card: number, status: number) => void): void {
+function eachCountedCard(graph: GraphQueryHost, visit: (card: number, status: number) => void): void {
   const g = graph.wasmGraph;
   const statuses = g.deck_statuses();
   for (let c = 1; c < g.cardEnd; c++) {
@@ -25,7 +25,11 @@ function eachCountedCard(graph: TinyGraph, visit: (card: number, status: number)
   }
 }
 
-export function nonExamCardsInQueueCount(graph: TinyGraph, untilMs: number, maxNewCards = 9_999_999): number {
+export function nonExamCardsInQueueCount(
+  graph: GraphQueryHost,
+  untilMs: number,
+  maxNewCards = 9_999_999,
+): number {
   const g = graph.wasmGraph;
   const cutoff = Math.floor(untilMs / 1000);
   let reviews = 0;
@@ -39,7 +43,7 @@ export function nonExamCardsInQueueCount(graph: TinyGraph, untilMs: number, maxN
 }
 
 export function activeNonExamCardsInQueueSinceStartOfDayCount(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   untilMs: number,
   dayStartMs: number | null = null,
 ): number {
@@ -57,7 +61,7 @@ export function activeNonExamCardsInQueueSinceStartOfDayCount(
 }
 
 export function nonExamCardsCreatedSinceCount(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   createdCardNumberIds: readonly number[],
 ): number {
   const counted = new Set<number>();
@@ -66,7 +70,7 @@ export function nonExamCardsCreatedSinceCount(
 }
 
 /** The home screen's decks the user is actively studying. */
-export async function getFlashcardHomeData(graph: TinyGraph): Promise<{ activeDeckIds: string[] }> {
+export async function getFlashcardHomeData(graph: GraphQueryHost): Promise<{ activeDeckIds: string[] }> {
   const g = graph.wasmGraph;
   const ids: number[] = [];
   for (let id = 1; id < g.pimEnd; id++)
@@ -107,7 +111,7 @@ const RAW_GROUP_OF_PRIORITY = {
  * passes through unused. Cards without any deck priority count as "non-priority" cards.
  */
 export async function getRawFlashcardHomeData(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   _horizon?: number,
 ): Promise<TinygraphRawFlashcardHomeData> {
   const g = graph.wasmGraph;

@@ -1,8 +1,12 @@
 // Graph queries by name. The built-in query modules register theirs with the graph; a feature adds
 // its own from its folder instead of growing the TinyGraph class.
-import type { TinyGraph } from '../tiny_graph';
+import type { GraphQueryHost } from '../graph_query_host';
 
-export type GraphQuery = (graph: TinyGraph, ...args: never[]) => unknown;
+// The graph a query runs on is the whole graph; the built-in queries read it through the host
+// interface, and a feature's query may take the graph's own class. Written as a method so that
+// its parameter checks both ways and takes either.
+type QueryMethod = { run(graph: GraphQueryHost, ...args: never[]): unknown };
+export type GraphQuery = QueryMethod['run'];
 
 const queries = new Map<string, GraphQuery>();
 
@@ -24,8 +28,8 @@ export function graphQueryNames(): string[] {
   return [...queries.keys()].sort();
 }
 
-export function runGraphQuery(graph: TinyGraph, name: string, args: readonly unknown[]): unknown {
+export function runGraphQuery(graph: GraphQueryHost, name: string, args: readonly unknown[]): unknown {
   const query = queries.get(name);
   if (!query) throw new Error(`Unknown graph query "${name}"`);
-  return (query as (graph: TinyGraph, ...args: readonly unknown[]) => unknown)(graph, ...args);
+  return (query as (graph: GraphQueryHost, ...args: readonly unknown[]) => unknown)(graph, ...args);
 }

@@ -1,17 +1,17 @@
 // The graph view: its nodes and edges, its simulation, and the semester folders.
 import { NodeLoadStatus, PimFlag } from '../graph_core';
 import { GraphViewerSettings, GraphViewerSim, type GraphViewerSimInput } from '../graph_viewer_sim';
-import type { GraphViewerSimSettingsInput, TinyGraph } from '../tiny_graph';
+import type { GraphViewerSimSettingsInput, GraphQueryHost } from '../graph_query_host';
 import { fromGraphMinutes, splitGraphViewerData, toGraphMinutes } from './query_support';
 
-export function fetch_graph_viewer_data(graph: TinyGraph): { nodes: Uint32Array; edges: Uint32Array } {
+export function fetch_graph_viewer_data(graph: GraphQueryHost): { nodes: Uint32Array; edges: Uint32Array } {
   return graph.cacheValueUntilModify('fetch_graph_viewer_data', () =>
     splitGraphViewerData(graph.wasmGraph.fetch_graph_viewer_data()),
   );
 }
 
 export function createGraphViewerSim(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   input: GraphViewerSimInput & { settings: GraphViewerSimSettingsInput },
 ): GraphViewerSim {
   const s = input.settings;
@@ -29,7 +29,7 @@ export function createGraphViewerSim(
 }
 
 export function getSemesterFolderData(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   options: {
     activeExamSourceIds: readonly number[];
     recentFolderCreatedAfter: number;

@@ -12,7 +12,7 @@
 // - Need-to-learn origin: a present Pim whose record says it is or was a need-to-learn card (the
 //   mark an import or the AI card maker sets); a removed or unknown Pim is not.
 import { MasteryCode, NodeLoadStatus, PimFlag } from '../graph_core';
-import type { TinyGraph } from '../tiny_graph';
+import type { GraphQueryHost } from '../graph_query_host';
 
 export interface LearningProjectCardLists {
   cardIds: string[];
@@ -31,12 +31,12 @@ export interface LearningProjectDocuments {
 
 const CONTENT_FLAGS = PimFlag.DOCUMENT | PimFlag.PDF;
 
-function present(graph: TinyGraph, x: number): boolean {
+function present(graph: GraphQueryHost, x: number): boolean {
   return graph.wasmGraph.pimStatus[x] === NodeLoadStatus.Present;
 }
 
 /** The subtree in outline order; `enter` decides whether a Pim's children are walked. */
-function walk(graph: TinyGraph, root: number, visit: (x: number, path: number[]) => boolean): void {
+function walk(graph: GraphQueryHost, root: number, visit: (x: number, path: number[]) => boolean): void {
   const step = (x: number, path: number[]) => {
     if (!present(graph, x) || !visit(x, path)) return;
     const next = [...path, x];
@@ -45,7 +45,7 @@ function walk(graph: TinyGraph, root: number, visit: (x: number, path: number[])
   step(root, []);
 }
 
-async function numberIdsOf(graph: TinyGraph, ids: readonly string[]): Promise<Map<string, number>> {
+async function numberIdsOf(graph: GraphQueryHost, ids: readonly string[]): Promise<Map<string, number>> {
   const xs = await graph.pimIdToNumberIdMapper.getPresentNumberIdsAsync(ids);
   const result = new Map<string, number>();
   ids.forEach((id, i) => {
@@ -57,7 +57,7 @@ async function numberIdsOf(graph: TinyGraph, ids: readonly string[]): Promise<Ma
 
 /** Splits present card number ids into the three lists, with the last practice (ms) of them. */
 async function cardLists(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   cards: readonly number[],
 ): Promise<LearningProjectCardLists & { lastPracticeMs: number }> {
   const g = graph.wasmGraph;
@@ -77,7 +77,7 @@ async function cardLists(
   return { ...out, lastPracticeMs };
 }
 
-function cardsInSubtree(graph: TinyGraph, root: number, intoDocuments: boolean): number[] {
+function cardsInSubtree(graph: GraphQueryHost, root: number, intoDocuments: boolean): number[] {
   const g = graph.wasmGraph;
   const cards: number[] = [];
   walk(graph, root, (x) => {
@@ -89,7 +89,7 @@ function cardsInSubtree(graph: TinyGraph, root: number, intoDocuments: boolean):
 }
 
 export async function getLearningProjectContentSourcePimIds(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   pimIds: readonly string[],
 ): Promise<string[]> {
   const g = graph.wasmGraph;
@@ -106,7 +106,7 @@ export async function getLearningProjectContentSourcePimIds(
 }
 
 export async function getLearningProjectDocuments(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   rootPimId: string,
   learnPdfDocumentPimIds: readonly string[],
   sourcePimIds: readonly string[],
@@ -165,7 +165,7 @@ export async function getLearningProjectDocuments(
 
 /** Whether the Pim is, or was, a need-to-learn card from an import or AI. */
 export function get_is_or_was_need_to_learn_card_from_import_or_ai(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   numberId: number,
 ): boolean {
   return (

@@ -2,7 +2,7 @@
 import { CardFlag, DeckPriority, MasteryCode, NodeLoadStatus, PimFlag } from '../graph_core';
 import { tinyGraphEnvironment } from '../tiny_graph_environment';
 import { MASTERY_LEVEL_TABLE } from '../card_mastery';
-import type { MasteryLevelCounts, TinyGraph } from '../tiny_graph';
+import type { MasteryLevelCounts, GraphQueryHost } from '../graph_query_host';
 import { deckQuery, modeCode, mostPracticedPriorDayFromCore, timeBucket } from './query_support';
 
 function requireHeavyContext(name: string): void {
@@ -11,7 +11,7 @@ function requireHeavyContext(name: string): void {
 
 /** Cards of the deck practised since the study day began, and those plus the ones still due. */
 export function todaysPracticeCountsForDeck(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   options: { allowMainThread?: boolean } = {},
 ): { practiced: number; total: number } {
@@ -37,7 +37,7 @@ export function todaysPracticeCountsForDeck(
  * was met on each of the last three days; a card counts on the day of its last repetition.
  */
 export function mostPracticedPriorDayForCardsInDeck(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   dailyGoalRangeMaximum: number,
   timeMs = tinyGraphEnvironment().endOfStudyDay(),
@@ -60,7 +60,7 @@ export function mostPracticedPriorDayForCardsInDeck(
 
 /** Up to limit due card ids of the deck; card-cluster cards only when allowed. */
 export async function getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   deck: number,
   limit: number,
   cutoffMs?: number,
@@ -90,7 +90,7 @@ export async function getQueueCardsInDeckLimitForMobileCacheSkipsUncachableCards
 
 /** Due cards of exam decks, at most limit of them. */
 export function getTodaysExamDeckCards(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   limit: number,
   timeMs = tinyGraphEnvironment().endOfStudyDay(),
 ): Promise<string[]> {
@@ -106,7 +106,7 @@ export function getTodaysExamDeckCards(
 }
 
 export function todaysQueueCounts(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   queueDate: Date,
   nowSeconds = graph.now(),
 ): {
@@ -158,7 +158,7 @@ export function todaysQueueCounts(
   });
 }
 
-export function todaysCardsMasteryLevels(graph: TinyGraph): MasteryLevelCounts {
+export function todaysCardsMasteryLevels(graph: GraphQueryHost): MasteryLevelCounts {
   requireHeavyContext('todaysCardsMasteryLevels');
   const end = graph.endOfDaySeconds();
   const now = graph.now();
@@ -180,7 +180,7 @@ export function todaysCardsMasteryLevels(graph: TinyGraph): MasteryLevelCounts {
   );
 }
 
-export function getDailyGoalScopeData(graph: TinyGraph): {
+export function getDailyGoalScopeData(graph: GraphQueryHost): {
   currentlyStudyingCardCount: number;
   maintainingCardCount: number;
   noPriorityCardCount: number;
@@ -217,18 +217,18 @@ export function getDailyGoalScopeData(graph: TinyGraph): {
 }
 
 /** The tag's slots: its children that are slots, or all slot descendants. */
-export function computeSlotsOfTagOnlyFirstLevel(graph: TinyGraph, numberId: number): string[] {
+export function computeSlotsOfTagOnlyFirstLevel(graph: GraphQueryHost, numberId: number): string[] {
   const g = graph.wasmGraph;
   return graph.presentPimStringIds(
     g.children_unsorted(numberId).filter((c) => (g.pimFlags[c]! & PimFlag.SLOT) !== 0),
   );
 }
 
-export function computeSlotsOfTag(graph: TinyGraph, numberId: number): string[] {
+export function computeSlotsOfTag(graph: GraphQueryHost, numberId: number): string[] {
   return graph.presentPimStringIds(graph.descendantsWithFlag(numberId, PimFlag.SLOT));
 }
 
-export async function getDecksMarkedAsExamsAsync(graph: TinyGraph): Promise<string[]> {
+export async function getDecksMarkedAsExamsAsync(graph: GraphQueryHost): Promise<string[]> {
   const g = graph.wasmGraph;
   const ids: number[] = [];
   for (let id = 1; id < g.pimEnd; id++) {
@@ -239,7 +239,7 @@ export async function getDecksMarkedAsExamsAsync(graph: TinyGraph): Promise<stri
 }
 
 /** Every Pim tagged with the Deck powerup. */
-export async function getAllDecksAsync(graph: TinyGraph): Promise<string[]> {
+export async function getAllDecksAsync(graph: GraphQueryHost): Promise<string[]> {
   const g = graph.wasmGraph;
   const ids: number[] = [];
   for (let id = 1; id < g.pimEnd; id++) {
@@ -249,7 +249,7 @@ export async function getAllDecksAsync(graph: TinyGraph): Promise<string[]> {
 }
 
 /** Active cards due by the date, counted by whether their decks make them exam cards. */
-function countDueByExam(graph: TinyGraph, dateMs: number, exam: boolean): number {
+function countDueByExam(graph: GraphQueryHost, dateMs: number, exam: boolean): number {
   const g = graph.wasmGraph;
   const statuses = g.deck_statuses();
   const cutoff = Math.floor(dateMs / 1000);
@@ -264,17 +264,17 @@ function countDueByExam(graph: TinyGraph, dateMs: number, exam: boolean): number
   return n;
 }
 
-export function getTodaysExamDeckCardCount(graph: TinyGraph, date: Date): number {
+export function getTodaysExamDeckCardCount(graph: GraphQueryHost, date: Date): number {
   return countDueByExam(graph, date.getTime(), true);
 }
 
-export function activeNonExamCardsInQueueCount(graph: TinyGraph, date: Date): number {
+export function activeNonExamCardsInQueueCount(graph: GraphQueryHost, date: Date): number {
   return countDueByExam(graph, date.getTime(), false);
 }
 
 /** Pims of today's due cards that need the internet, at most limit of them. */
 export async function todaysCardsThatNeedInternetPimIds(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   limit = tinyGraphEnvironment().isPhoneOrTablet() ? 50 : 250,
   newCardsMode = 'mix',
   staleCardsMode = 'mix',

@@ -2,7 +2,7 @@
 import { QueueMode, type CountCardsInput, type DeckCounts } from '../graph_core';
 import { MASTERY_LEVEL_TABLE } from '../card_mastery';
 import { tinyGraphEnvironment } from '../tiny_graph_environment';
-import type { MasteryLevelCounts, TinyGraph } from '../tiny_graph';
+import type { MasteryLevelCounts, GraphQueryHost } from '../graph_query_host';
 
 export const GRAPH_TIME_EPOCH = Date.UTC(2020, 0, 1);
 export const MAX_U32 = 0xffffffff;
@@ -32,7 +32,7 @@ export function masteryCountsFrom(counts: DeckCounts): MasteryLevelCounts {
 }
 
 export function deckQuery(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   onlyDueCards: boolean,
   includeNeedToLearnCards: boolean,
   cutoffMs?: number,

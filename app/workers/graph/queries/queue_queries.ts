@@ -1,11 +1,11 @@
 // Today's queue: its cards, its counts and the next practice time.
 import { DeckPriority, NodeLoadStatus } from '../graph_core';
 import { tinyGraphEnvironment } from '../tiny_graph_environment';
-import type { TinyGraph } from '../tiny_graph';
+import type { GraphQueryHost } from '../graph_query_host';
 import { defined, distinct, modeCode } from './query_support';
 
 export async function todaysCards(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   limit: number,
   newCardsMode = 'mix',
   staleCardsMode = 'mix',
@@ -32,7 +32,7 @@ export async function todaysCards(
 }
 
 export function todaysCardsCount(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   endOfStudyDayMs: number,
   maxNewCards = 9_999_999,
   includeStale = true,
@@ -59,15 +59,15 @@ export function todaysCardsCount(
 
 /** Today's due cards of the decks being studied: those in an active or an exam deck. */
 export function getTodaysActiveCardCount(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   endMs: number = tinyGraphEnvironment().endOfStudyDay(),
   maxNewCards = 9_999_999,
   includeStale = true,
 ): number {
-  return graph.todaysCardsCount(endMs, maxNewCards, includeStale, DeckPriority.Active);
+  return todaysCardsCount(graph, endMs, maxNewCards, includeStale, DeckPriority.Active);
 }
 
-export function globalNextPracticeTime(graph: TinyGraph): number {
+export function globalNextPracticeTime(graph: GraphQueryHost): number {
   const g = graph.wasmGraph;
   let best = 0;
   for (let c = 1; c < g.cardEnd; c++) {

@@ -11,7 +11,7 @@
 //   every key character; entries compare as strings in that order, equal texts by number id.
 // - `toggledOpen` is false: the open state of a folder is read from its Pim in the page.
 import { NodeLoadStatus, PimFlag } from '../graph_core';
-import type { TinyGraph } from '../tiny_graph';
+import type { GraphQueryHost } from '../graph_query_host';
 
 export interface SidebarGraphEntry {
   pimId: string;
@@ -56,7 +56,7 @@ function statusSection(flags: number): 'pinned' | 'finished' | 'draft' {
 }
 
 export async function getDocumentSidebarData(
-  graph: TinyGraph,
+  graph: GraphQueryHost,
   configuration: string,
 ): Promise<DocumentSidebarData> {
   const g = graph.wasmGraph;

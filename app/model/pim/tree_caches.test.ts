@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { rememberedPimStack, recordsByNumber, type NumberTree, type StampedStore } from './tree_caches';
+
+interface Rec {
+  _id: string;
+  parent?: string;
+  x?: number;
+}
+
+// Records a..d numbered 1..4 in a chain a <- b <- c <- d, with the graph's parent numbers beside.
+function fixture() {
+  const recs: Rec[] = [
+    { _id: 'a', x: 1 },
+    { _id: 'b', parent: 'a', x: 2 },
+    { _id: 'c', parent: 'b', x: 3 },
+    { _id: 'd', parent: 'c', x: 4 },
+  ];
+  const docs = new Map(recs.map((r) => [r._id, r]));
+  const store: StampedStore<Rec> & { structureStamp: number } = {
+    structureStamp: 1,
+    transformedDocs: docs,
+    findOne: (id) => docs.get(id),
+  };
+  const tree: NumberTree & { pimParent: Uint32Array; structureVersion: number } = {
+    pimParent: Uint32Array.of(0, 0, 1, 2, 3, 0, 0, 0),
+    pimFirstChild: Uint32Array.of(0, 2, 3, 4, 0, 0, 0, 0),
+    structureVersion: 1,
+  };
+  const walked: string[] = [];
+  const walk = (pim: Rec) => {
+    walked.push(pim._id);
+    return [pim];
+  };
+  const stackOf = (id: string) => {
+    const pim = docs.get(id)!;
+    return rememberedPimStack(pim, pim.x!, store, tree, walk).map((p) => p._id);
+  };
+  return { docs, store, tree, walked, stackOf };
+}
+
+describe('stacks read off the graph', () => {
+  it('reads stacks by number and leaves disagreements to the record walk', () => {
+    const f = fixture();
+    expect(f.stackOf('d')).toEqual(['a', 'b', 'c', 'd']);
+    expect(f.stackOf('a')).toEqual(['a']);
+    expect(f.walked).toEqual([]);
+    // A move the graph has not taken yet: the record's parent decides, through the walk.
+    f.docs.get('c')!.parent = 'a';
+    f.store.structureStamp++;
+    expect(f.stackOf('d')).toEqual(['d']);
+    expect(f.walked).toEqual(['d']);
+    // Once the graph has it, the numbers serve again.
+    f.tree.pimParent[3] = 1;
+    f.tree.structureVersion++;
+    expect(f.stackOf('d')).toEqual(['a', 'c', 'd']);
+    expect(f.walked).toEqual(['d']);
+  });
+
+  it('hands a cycle and a missing parent to the walk, and gives fresh arrays', () => {
+    const f = fixture();
+    f.docs.get('a')!.parent = 'd';
+    f.tree.pimParent[1] = 4;
+    f.store.structureStamp++;
+    f.tree.structureVersion++;
+    expect(f.stackOf('c')).toEqual(['c']);
+    expect(f.walked).toEqual(['c']);
+    const g = fixture();
+    g.docs.delete('b');
+    g.store.structureStamp++;
+    expect(g.stackOf('d')).toEqual(['d']);
+    expect(g.walked).toEqual(['d']);
+    const first = rememberedPimStack(g.docs.get('a')!, 1, g.store, g.tree, () => []);
+    first.pop();
+    expect(rememberedPimStack(g.docs.get('a')!, 1, g.store, g.tree, () => [])).toHaveLength(1);
+    expect(recordsByNumber(g.store, g.tree)[2]).toBeUndefined();
+  });
+});

@@ -1,0 +1,22 @@
+import { z } from 'zod';
+
+/** The one argument of "initialize": what the worker needs from the window that starts its link. */
+export const heavyWorkerInitArgsSchema = z
+  .object({
+    crazySqlPort: z
+      .custom<MessagePort>((v) => typeof MessagePort !== 'undefined' && v instanceof MessagePort)
+      .optional(),
+    mobileSqlPort: z
+      .custom<MessagePort>((v) => typeof MessagePort !== 'undefined' && v instanceof MessagePort)
+      .optional(),
+    userAuthToken: z.string().nullable().default(null),
+    desktopSqliteServerState: z.record(z.unknown()).optional(),
+    // A worker has no key-value store: the window names the knowledge base and the legacy user.
+    knowledgeBaseId: z.string().min(1).optional(),
+    legacyDatabaseUserId: z.string().min(1).nullable().optional(),
+    userId: z.string().min(1).max(200).nullable().optional(),
+    // The worker's own address carries no safe-mode switches: the first window's hold.
+    disableUpgrade: z.boolean().optional(),
+  })
+  .strip();
+export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;
