@@ -149,10 +149,7 @@ const mappedPagesOf = (pages: SourcePages) =>
     : [];
 
 /** A page's text with its line breaks kept, so that caption lines can be found. */
-async function pageTextWithLines(
-  rasterWorkerClient: PdfRasterWorkerClient,
-  page: number,
-): Promise<string> {
+async function pageTextWithLines(rasterWorkerClient: PdfRasterWorkerClient, page: number): Promise<string> {
   const boxes = await pdfDocumentBridgeOf(rasterWorkerClient).getTextBoxesOnPage(page);
   return boxes.map((box) => box.str + (box.hasEOL ? '\n' : '')).join('');
 }

@@ -342,8 +342,6 @@ export class PdfLoaderSubModule {
   }
 }
 
-export function loadPdfIntoRasterWorker(
-  options: PdfLoaderSubModuleOptions,
-): Promise<PdfRasterWorkerClient> {
+export function loadPdfIntoRasterWorker(options: PdfLoaderSubModuleOptions): Promise<PdfRasterWorkerClient> {
   return new PdfLoaderSubModule(options).load();
 }

@@ -73,10 +73,7 @@ export function pdfReadAloudSwitchItem(
 }
 
 /** Reads the page in view aloud, or stops. */
-export function PdfReadAloudBar(props: {
-  client: PdfRasterWorkerClient;
-  currentPage: () => number;
-}) {
+export function PdfReadAloudBar(props: { client: PdfRasterWorkerClient; currentPage: () => number }) {
   const [reading, setReading] = useState<number>();
   const [problem, setProblem] = useState<string>();
   const reader = pdfTextReaderSlot.peek();

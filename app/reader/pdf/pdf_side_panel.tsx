@@ -106,10 +106,7 @@ function OutlineEntries(props: {
   );
 }
 
-function PdfOutlinePanel(props: {
-  client: PdfRasterWorkerClient;
-  onOpenPage: (pageNumber: number) => void;
-}) {
+function PdfOutlinePanel(props: { client: PdfRasterWorkerClient; onOpenPage: (pageNumber: number) => void }) {
   const outline = useOutline(props.client);
   if (outline === undefined) return <CentredSpinner data-test="pdf-outline-loading" />;
   if (outline === 'failed' || outline.length === 0)

@@ -9,10 +9,7 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { openSourcePdfAtPage } from './pdf_pages';
 import type { PdfTextBox } from './pdf_raster_protocol';
-import {
-  getCachedPdfPageThumbnail,
-  type PdfRasterWorkerClient,
-} from './pdf_raster_worker_client';
+import { getCachedPdfPageThumbnail, type PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { boxesHoldingText } from './source_page_marks';
 import { pdfDocumentBridgeOf } from './pdf_source_text';
 

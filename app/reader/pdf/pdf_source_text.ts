@@ -179,10 +179,7 @@ const pageTextReads = new WeakMap<PdfRasterWorkerClient, Map<number, Promise<str
  * One page's clean text, read once per document: callers asking together share one read. A page
  * that cannot be read gives "" (and is read again next time), so a reader never stops on it.
  */
-export function extractPdfPageText(
-  client: PdfRasterWorkerClient,
-  page: number,
-): Promise<string> {
+export function extractPdfPageText(client: PdfRasterWorkerClient, page: number): Promise<string> {
   let reads = pageTextReads.get(client);
   if (!reads) pageTextReads.set(client, (reads = new Map()));
   const known = reads.get(page);

@@ -8,11 +8,7 @@ import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { darkPalette, lightPalette } from '@app/shell/design/palette';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import {
-  PDF_URL_SLOT,
-  usePdfRasterWorkerClientState,
-  type PdfRasterWorkerClient,
-} from '@app/reader';
+import { PDF_URL_SLOT, usePdfRasterWorkerClientState, type PdfRasterWorkerClient } from '@app/reader';
 import { renderPageThumbnails } from '../../sources/summary_images';
 import { CurrentLessonContext } from '../../shared/lesson_runs/lesson_run_controller';
 import type { InteractiveLesson, LessonSlide } from '../../shared/lesson_runs/lesson_model';
