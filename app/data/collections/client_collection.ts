@@ -58,11 +58,10 @@ import {
   lookUpOne,
   lookUpOneFromNumberId,
   notifyPimDocsLoadedFromDatabase,
-  processFindOneQueue,
   setOnPimDocsLoadedFromDatabaseHook,
-  startFindOneFromNumberIdTimer,
-  startFindOneTimer,
 } from '@app/data/collections/client_collection_lookups';
+import { LookupBatches } from '@app/data/collections/lookup_batches';
+import { StoreWriteQueues } from '@app/data/database/store_write_queues';
 import {
   applySyncData,
   ensureLoadedSyncDataAndInitializedFlags,
@@ -203,37 +202,10 @@ export class ClientCollection<T = Doc> {
   readonly hasFetchedFirstSyncDocs: SimpleFlag | undefined;
   readonly isCurrentlySyncingFlag: SimpleFlag | undefined;
 
-  // Write queues
-  databaseStoreQueueToUpsert = new Set<string>();
-  databaseStoreChangedFieldsToUpsert = new Map<string, Set<string>>();
-  databaseStoreQueueToUpsertFromOtherTab = new Set<string>();
-  databaseStoreQueueToDelete = new Map<string, Doc>();
-  databaseStoreQueueToDeleteFromOtherTab = new Map<string, Doc>();
-  broadcastQueueToUpsert = new Set<string>();
-  broadcastQueueToDelete = new Map<string, Doc>();
-  deletedDocToTimestamp = new Map<string, number>();
-
-  // Flush batch
-  databaseStoreQueueToUpsertThisBatch:
-    { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
-  databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
-  mustFlushNewSyncData = false;
-  /** Whether the last flush wrote or deleted records: the consumers run once it commits. */
-  runConsumersAfterFlush = false;
-  syncDataToStoreThisBatch: CollectionSyncData | undefined;
-  nextDatabaseSyncData: CollectionSyncData | undefined;
+  readonly writeQueues = new StoreWriteQueues();
 
   // Lookups
-  findOneDatabaseStoreQueue: string[] = [];
-  findOneFromDatabaseStoreResolvers: (() => void)[] = [];
-  findOneDatabaseStoreQueueTimer: ReturnType<typeof setTimeout> | undefined;
-  findOneFromNumberIdDatabaseStoreQueue: number[] = [];
-  findOneFromNumberIdFromDatabaseStoreResolvers: (() => void)[] = [];
-  findOneFromNumberIdDatabaseStoreQueueTimer: ReturnType<typeof setTimeout> | undefined;
-  idsFetchedFromDatabaseStore = new Set<string>();
-  numberIdsFetchedFromDatabaseStore = new Set<number>();
-  activeFindOneLookupCounts = new Map<string, number>();
-  activeFindOneFromNumberIdLookupCounts = new Map<number, number>();
+  readonly lookupBatches = new LookupBatches();
   keepInReactiveStoreWhenClearing: ((doc: Doc) => boolean) | undefined;
 
   static setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
@@ -564,7 +536,7 @@ export class ClientCollection<T = Doc> {
   // Writes
 
   isStagedForDeletion(id: string): boolean {
-    return this.deletedDocToTimestamp.has(id);
+    return this.writeQueues.deletedDocToTimestamp.has(id);
   }
 
   private async prepareWrite(): Promise<{
@@ -599,19 +571,19 @@ export class ClientCollection<T = Doc> {
 
   private queueUpsert(id: string, changedFields: string[] | null): void {
     // An id queued whole (by an insert) stays whole; an update adds its fields to the list.
-    const alreadyQueued = this.databaseStoreQueueToUpsert.has(id);
-    if (changedFields === null) this.databaseStoreChangedFieldsToUpsert.delete(id);
-    else if (!alreadyQueued || this.databaseStoreChangedFieldsToUpsert.has(id)) {
-      const set = this.databaseStoreChangedFieldsToUpsert.get(id) ?? new Set<string>();
+    const alreadyQueued = this.writeQueues.databaseStoreQueueToUpsert.has(id);
+    if (changedFields === null) this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
+    else if (!alreadyQueued || this.writeQueues.databaseStoreChangedFieldsToUpsert.has(id)) {
+      const set = this.writeQueues.databaseStoreChangedFieldsToUpsert.get(id) ?? new Set<string>();
       for (const f of changedFields) set.add(f);
-      this.databaseStoreChangedFieldsToUpsert.set(id, set);
+      this.writeQueues.databaseStoreChangedFieldsToUpsert.set(id, set);
     }
-    this.databaseStoreQueueToUpsert.add(id);
-    this.broadcastQueueToUpsert.add(id);
-    this.databaseStoreQueueToDelete.delete(id);
-    this.databaseStoreQueueToDeleteFromOtherTab.delete(id);
-    this.broadcastQueueToDelete.delete(id);
-    this.deletedDocToTimestamp.delete(id);
+    this.writeQueues.databaseStoreQueueToUpsert.add(id);
+    this.writeQueues.broadcastQueueToUpsert.add(id);
+    this.writeQueues.databaseStoreQueueToDelete.delete(id);
+    this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.delete(id);
+    this.writeQueues.broadcastQueueToDelete.delete(id);
+    this.writeQueues.deletedDocToTimestamp.delete(id);
     startDatabaseStoreTimer();
   }
 
@@ -999,13 +971,13 @@ export class ClientCollection<T = Doc> {
           console.error('MissingnumberId', id);
           throw new Error(`MissingnumberId for ${id}`);
         }
-        this.databaseStoreQueueToDelete.set(id, removal);
-        this.broadcastQueueToDelete.set(id, removal);
-        this.databaseStoreQueueToUpsert.delete(id);
-        this.databaseStoreChangedFieldsToUpsert.delete(id);
-        this.broadcastQueueToUpsert.delete(id);
-        this.databaseStoreQueueToUpsertFromOtherTab.delete(id);
-        this.deletedDocToTimestamp.set(id, now);
+        this.writeQueues.databaseStoreQueueToDelete.set(id, removal);
+        this.writeQueues.broadcastQueueToDelete.set(id, removal);
+        this.writeQueues.databaseStoreQueueToUpsert.delete(id);
+        this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
+        this.writeQueues.broadcastQueueToUpsert.delete(id);
+        this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.delete(id);
+        this.writeQueues.deletedDocToTimestamp.set(id, now);
         startDatabaseStoreTimer();
         this.ReactiveStore.remove(id);
         this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
@@ -1035,11 +1007,11 @@ export class ClientCollection<T = Doc> {
       }
       this.syncModule.serverSyncModule.recordUpdateId(record._id);
       this.syncModule.serverSyncModule.undeleteItem(record._id);
-      this.databaseStoreQueueToUpsertFromOtherTab.add(record._id);
-      this.databaseStoreChangedFieldsToUpsert.delete(record._id);
-      this.databaseStoreQueueToDelete.delete(record._id);
-      this.databaseStoreQueueToDeleteFromOtherTab.delete(record._id);
-      this.deletedDocToTimestamp.delete(record._id);
+      this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.add(record._id);
+      this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(record._id);
+      this.writeQueues.databaseStoreQueueToDelete.delete(record._id);
+      this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.delete(record._id);
+      this.writeQueues.deletedDocToTimestamp.delete(record._id);
     });
     if (records.length > 0) startDatabaseStoreTimer();
     if (this.collectionName === 'quanta' && !this.heavyJobContext) {
@@ -1052,11 +1024,11 @@ export class ClientCollection<T = Doc> {
       if (!handed._id) throw new Error('Received deleted doc without Id');
       const removal = this.syncModule.serverSyncModule.pastLastCut(handed);
       this.syncModule.serverSyncModule.deleteItem(removal);
-      this.databaseStoreQueueToDeleteFromOtherTab.set(removal._id, removal);
-      this.databaseStoreQueueToUpsert.delete(removal._id);
-      this.databaseStoreQueueToUpsertFromOtherTab.delete(removal._id);
-      this.databaseStoreChangedFieldsToUpsert.delete(removal._id);
-      this.deletedDocToTimestamp.set(removal._id, Number(removal.y ?? Date.now()));
+      this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.set(removal._id, removal);
+      this.writeQueues.databaseStoreQueueToUpsert.delete(removal._id);
+      this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.delete(removal._id);
+      this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(removal._id);
+      this.writeQueues.deletedDocToTimestamp.set(removal._id, Number(removal.y ?? Date.now()));
       this.ReactiveStore.remove(removal._id);
       if (typeof removal.x === 'number')
         this.tinyGraphLinker?.removeNode(removal.x, { fromOtherWindow: true });
@@ -1072,7 +1044,10 @@ export class ClientCollection<T = Doc> {
     removals: Doc[];
   } {
     const ids = [
-      ...new Set([...this.databaseStoreQueueToUpsert, ...this.databaseStoreQueueToUpsertFromOtherTab]),
+      ...new Set([
+        ...this.writeQueues.databaseStoreQueueToUpsert,
+        ...this.writeQueues.databaseStoreQueueToUpsertFromOtherTab,
+      ]),
     ];
     const upserts: Doc[] = [];
     // The heavy worker may hold a newer copy with writes of its own: it takes only these fields.
@@ -1081,20 +1056,20 @@ export class ClientCollection<T = Doc> {
       const doc = this.ReactiveStore.findOneRaw(id);
       if (!doc) continue;
       upserts.push({ ...doc });
-      const fields = this.databaseStoreQueueToUpsertFromOtherTab.has(id)
+      const fields = this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has(id)
         ? undefined
-        : this.databaseStoreChangedFieldsToUpsert.get(id);
+        : this.writeQueues.databaseStoreChangedFieldsToUpsert.get(id);
       changedFields.push(fields ? [...fields] : undefined);
     }
     const removals = [
-      ...this.databaseStoreQueueToDelete.values(),
-      ...this.databaseStoreQueueToDeleteFromOtherTab.values(),
+      ...this.writeQueues.databaseStoreQueueToDelete.values(),
+      ...this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.values(),
     ];
-    this.databaseStoreQueueToUpsert = new Set();
-    this.databaseStoreQueueToUpsertFromOtherTab = new Set();
-    this.databaseStoreChangedFieldsToUpsert = new Map();
-    this.databaseStoreQueueToDelete = new Map();
-    this.databaseStoreQueueToDeleteFromOtherTab = new Map();
+    this.writeQueues.databaseStoreQueueToUpsert = new Set();
+    this.writeQueues.databaseStoreQueueToUpsertFromOtherTab = new Set();
+    this.writeQueues.databaseStoreChangedFieldsToUpsert = new Map();
+    this.writeQueues.databaseStoreQueueToDelete = new Map();
+    this.writeQueues.databaseStoreQueueToDeleteFromOtherTab = new Map();
     return { collectionName: this.collectionName, upserts, changedFields, removals };
   }
 
@@ -1142,22 +1117,6 @@ export class ClientCollection<T = Doc> {
     return lookUpManyFromNumberIds(this, numberIds);
   }
 
-  startFindOneTimer(): void {
-    startFindOneTimer(this);
-  }
-
-  startFindOneFromNumberIdTimer(): void {
-    startFindOneFromNumberIdTimer(this);
-  }
-
-  processFindOneDatabaseStoreQueue(): Promise<void> {
-    return processFindOneQueue(this, 'id');
-  }
-
-  processFindOneFromNumberIdDatabaseStoreQueue(): Promise<void> {
-    return processFindOneQueue(this, 'numberId');
-  }
-
   notifyPimDocsLoadedFromDatabase(records: Doc[]): void {
     notifyPimDocsLoadedFromDatabase(this, records);
   }
@@ -1201,8 +1160,8 @@ export class ClientCollection<T = Doc> {
       !this.hasDatabaseStore ||
       !this.lazyLoadFromDatabaseStore ||
       !(state === 'Lazy' || (state === 'Full' && blockBroadcasts)) ||
-      this.databaseStoreQueueToUpsertThisBatch ||
-      this.databaseStoreQueueToDeleteThisBatch
+      this.writeQueues.databaseStoreQueueToUpsertThisBatch ||
+      this.writeQueues.databaseStoreQueueToDeleteThisBatch
     ) {
       return 0;
     }
@@ -1220,26 +1179,27 @@ export class ClientCollection<T = Doc> {
       this.hasLoadedReactiveStoreFlag.set(false);
     }
     const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled();
-    const waitingNumberIds = new Set(this.activeFindOneFromNumberIdLookupCounts.keys());
+    const waitingNumberIds = new Set(this.lookupBatches.activeFindOneFromNumberIdLookupCounts.keys());
     let unloaded = 0;
     for (const doc of this.ReactiveStore.everyRawDoc()) {
       const id = doc._id;
       const keep =
-        this.databaseStoreQueueToUpsert.has(id) ||
-        this.databaseStoreQueueToUpsertFromOtherTab.has(id) ||
-        this.databaseStoreQueueToDelete.has(id) ||
-        this.databaseStoreQueueToDeleteFromOtherTab.has(id) ||
-        this.activeFindOneLookupCounts.has(id) ||
+        this.writeQueues.databaseStoreQueueToUpsert.has(id) ||
+        this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has(id) ||
+        this.writeQueues.databaseStoreQueueToDelete.has(id) ||
+        this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.has(id) ||
+        this.lookupBatches.activeFindOneLookupCounts.has(id) ||
         (typeof doc.x === 'number' && waitingNumberIds.has(doc.x)) ||
         (!releaseBroadcasts &&
-          (this.broadcastQueueToUpsert.has(id) || this.broadcastQueueToDelete.has(id))) ||
+          (this.writeQueues.broadcastQueueToUpsert.has(id) ||
+            this.writeQueues.broadcastQueueToDelete.has(id))) ||
         (!blockBroadcasts && this.syncModule.serverSyncModule.updatesForServerIds.has(id)) ||
         !!this.keepInReactiveStoreWhenClearing?.(doc) ||
         this.ReactiveStore.docHasActiveTrackerDependents(id);
       if (keep) continue;
-      if (releaseBroadcasts) this.broadcastQueueToUpsert.delete(id);
-      this.idsFetchedFromDatabaseStore.delete(id);
-      if (typeof doc.x === 'number') this.numberIdsFetchedFromDatabaseStore.delete(doc.x);
+      if (releaseBroadcasts) this.writeQueues.broadcastQueueToUpsert.delete(id);
+      this.lookupBatches.idsFetchedFromDatabaseStore.delete(id);
+      if (typeof doc.x === 'number') this.lookupBatches.numberIdsFetchedFromDatabaseStore.delete(doc.x);
       this.ReactiveStore.unloadDocFromMemory(id);
       unloaded++;
     }
@@ -1310,7 +1270,7 @@ export class ClientCollection<T = Doc> {
   /** The sync code's setter: the next flush writes the record. */
   setSyncData(record: CollectionSyncData): void {
     this._setSyncData(record);
-    this.mustFlushNewSyncData = true;
+    this.writeQueues.mustFlushNewSyncData = true;
     startDatabaseStoreTimer();
   }
 
