@@ -14,7 +14,6 @@ import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Dependency } from '@app/foundation/reactive/tracker';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
 import { runJob } from '@app/foundation/jobs/jobs';
@@ -41,7 +40,9 @@ import {
   undoStepWantedForWrite,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
-import { accountSyncingStatus, type CollectionSyncData } from '@app/data/database/sync_data';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
+import { SyncStatus } from '@app/data/collections/sync_status';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   filterChanges,
   notifyPimTextChangedOutsideEditor,
@@ -176,16 +177,13 @@ export class ClientCollection<T = Doc> {
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
   readonly syncDataDep = new Dependency();
-  readonly syncHistory: { event: string; data?: unknown; time: number }[] = [];
   readonly enableSyncing: boolean;
   readonly enableEventTablesForCollection: boolean;
   readonly syncModule: CollectionSyncParts;
   readonly receivedSyncUpdateListeners: { name: string; listeners: ((docs: unknown) => void)[] };
   readonly triggerSyncTimer: RestartableTimer;
   closed = false;
-  private syncingStatus: string | undefined;
-  lastSyncedTimeValue = 0;
-  lastServerTimeValue = 0;
+  readonly syncStatus: SyncStatus;
 
   // Flags
   readonly tinyGraphLoadedFlag: SimpleFlag;
@@ -267,6 +265,7 @@ export class ClientCollection<T = Doc> {
     }
 
     this.receivedSyncUpdateListeners = { name: c + o, listeners: [] };
+    this.syncStatus = new SyncStatus(c, o, () => this.database.databaseName);
     this.syncModule = makeCollectionSyncParts(this);
     this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
@@ -1241,26 +1240,13 @@ export class ClientCollection<T = Doc> {
     return ensureLoadedSyncDataAndInitializedFlags(this);
   }
 
-  setLastSyncedTime(time: number): void {
-    this.lastSyncedTimeValue = time;
-  }
-
-  setLastServerTime(time: number): void {
-    this.lastServerTimeValue = time;
-  }
-
   lastSyncedTime(): number {
-    return this.lastSyncedTimeValue;
+    return this.syncStatus.lastSyncedTime;
   }
 
   getSyncData(): CollectionSyncData | undefined {
     this.syncDataDep.depend();
     return this.syncDataInMemory;
-  }
-
-  addToSyncHistory(event: string, data?: unknown): void {
-    this.syncHistory.push({ event, data, time: Date.now() });
-    if (this.syncHistory.length > 200) this.syncHistory.shift();
   }
 
   _setSyncData(record: CollectionSyncData, skipChecks = false): void {
@@ -1285,23 +1271,8 @@ export class ClientCollection<T = Doc> {
     setAllFlagsFromSyncData(this);
   }
 
-  _uniqueFastSessionIdentifier(): string {
-    return `${this.collectionName}.${this.owner}`;
-  }
-
-  private syncingStatusVariable() {
-    return TabSyncedSession.syncingStatus(this._uniqueFastSessionIdentifier());
-  }
-
-  /** Shown in every window; the time spent in each status is added up per context. */
-  setSyncingStatus(status: string): void {
-    accountSyncingStatus(this.collectionName, this.database.databaseName, this.syncingStatus, status);
-    this.syncingStatus = status;
-    this.syncingStatusVariable().set(status);
-  }
-
   getSyncingStatus(): string {
-    return this.syncingStatusVariable().get();
+    return this.syncStatus.get();
   }
 
   loadDocsToSync(): Promise<void> {
