@@ -14,7 +14,6 @@ import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { Dependency } from '@app/foundation/reactive/tracker';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
@@ -42,6 +41,7 @@ import {
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { SyncStatus } from '@app/data/collections/sync_status';
+import { CollectionStages } from '@app/data/collections/collection_stages';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   filterChanges,
@@ -145,7 +145,7 @@ export interface ClientCollectionOptions<T> {
   noSyncOwner?: (owner: string) => boolean;
 }
 
-export class ClientCollection<T = Doc> {
+export class ClientCollection<T = Doc> extends CollectionStages {
   readonly collectionName: string;
   readonly owner: string;
   readonly ownershipLevel: CollectionOwnershipLevel;
@@ -161,7 +161,6 @@ export class ClientCollection<T = Doc> {
   readonly database: Database;
   readonly hasDatabaseStore: boolean;
   readonly ReactiveStore: ReactiveStore<Doc, T>;
-  readonly heavyJobContext: boolean;
 
   DatabaseStore: CollectionStore | null = null;
   DatabaseDeletedStore: CollectionStore | null = null;
@@ -176,7 +175,6 @@ export class ClientCollection<T = Doc> {
 
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
-  readonly syncDataDep = new Dependency();
   readonly enableSyncing: boolean;
   readonly enableEventTablesForCollection: boolean;
   readonly syncModule: CollectionSyncParts;
@@ -184,21 +182,6 @@ export class ClientCollection<T = Doc> {
   readonly triggerSyncTimer: RestartableTimer;
   closed = false;
   readonly syncStatus: SyncStatus;
-
-  // Flags
-  readonly tinyGraphLoadedFlag: SimpleFlag;
-  readonly tinyGraphLinkerConstructedFlag: SimpleFlag;
-  readonly tinyGraphPartialPhase1FromDBLoadedFlag: SimpleFlag;
-  readonly hasConstructedDatabaseStores: SimpleFlag;
-  readonly createdDatabaseStoreOrNotPersistentFlag: SimpleFlag;
-  readonly initializedSyncDataFlag: SimpleFlag;
-  readonly isInitializingSyncDataFlag: SimpleFlag;
-  readonly hasLoadedReactiveStoreFlag: SimpleFlag;
-  readonly isApplyingStagedChangesFlag: SimpleFlag;
-  readonly hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag: SimpleFlag;
-  readonly hasInitialized: SimpleFlag;
-  readonly hasFetchedFirstSyncDocs: SimpleFlag | undefined;
-  readonly isCurrentlySyncingFlag: SimpleFlag | undefined;
 
   readonly writeQueues = new StoreWriteQueues();
 
@@ -215,6 +198,7 @@ export class ClientCollection<T = Doc> {
     const o = options.owner;
     assertCollectionAllowedForOwner(c, o);
     if (constructionGuard) refuseFirstTickConstruction(options);
+    super(c, o, !options.constructTinyGraphLinker, isHeavyJobContext());
     this.collectionName = c;
     this.owner = o;
     this.ownershipLevel = options.ownershipLevel;
@@ -227,30 +211,6 @@ export class ClientCollection<T = Doc> {
     this.storeDeletedDocuments = options.storeDeletedDocuments ?? true;
     this.constructTinyGraphLinker = options.constructTinyGraphLinker;
     this.createNewFunction = options.createNewFunction;
-    this.heavyJobContext = isHeavyJobContext();
-
-    const flag = (name: string, value = false) => new SimpleFlag(name, value);
-    const noLinker = !this.constructTinyGraphLinker;
-    this.tinyGraphLoadedFlag = flag(`tinyGraphLoadedFlag_${c}_${o}`, noLinker);
-    this.tinyGraphLinkerConstructedFlag = flag(`tinyGraphLinkerConstructedFlag_${c}_${o}`, noLinker);
-    this.tinyGraphPartialPhase1FromDBLoadedFlag = flag(
-      `tinyGraphPartialPhase1FromDBLoadedFlag_${c}_${o}`,
-      noLinker,
-    );
-    this.hasConstructedDatabaseStores = flag(`hasConstructedDatabaseStores${c}_${o}`);
-    this.createdDatabaseStoreOrNotPersistentFlag = flag(`createdDatabaseStoreOrNotPersistentFlag.${c}_${o}`);
-    this.initializedSyncDataFlag = flag(`initializedSyncDataFlag.${c}_${o}`);
-    this.isInitializingSyncDataFlag = flag(`isInitializingSyncDataFlag.${c}_${o}`);
-    this.hasLoadedReactiveStoreFlag = flag(`hasLoadedReactiveStoreFlag.${c}_${o}`);
-    this.isApplyingStagedChangesFlag = flag(`isApplyingStagedChangesFlag.${c}.${o}`);
-    this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag = flag(
-      `hasFinishedSyncingAndFlushedToDatabaseFirstLoginFlag.${c}`,
-    );
-    this.hasInitialized = flag(`hasInitialized.${c}.${o}`);
-    if (this.heavyJobContext) {
-      this.hasFetchedFirstSyncDocs = flag(`hasFetchedFirstSyncDocs.${c}_${o}`);
-      this.isCurrentlySyncingFlag = flag(`isCurrentlySyncingFlag.${c}_${o}`);
-    }
 
     if (options.useReactiveStore === false)
       throw new Error(`No longer support !useReactiveStore for ${c}_${o}`);
@@ -463,46 +423,8 @@ export class ClientCollection<T = Doc> {
     );
   }
 
-  hasLoadedReactiveStore(): boolean {
-    return this.hasLoadedReactiveStoreFlag.isTrue();
-  }
-
   isInLazyLoadState(): boolean {
     return this.inLazyLoadStateReactiveVar.get();
-  }
-
-  async waitUntilDatabaseStoresInitialized(): Promise<void> {
-    await this.hasConstructedDatabaseStores.waitUntilTrue();
-  }
-
-  async waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges(): Promise<void> {
-    await this.hasInitialized.waitUntilTrue();
-    await this.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
-  }
-
-  async waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges(): Promise<void> {
-    await this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.waitUntilTrue();
-    await this.isApplyingStagedChangesFlag.waitUntilFalse();
-  }
-
-  strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
-    return (
-      this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue() &&
-      !this.isApplyingStagedChangesFlag.isTrue()
-    );
-  }
-
-  forDisplayHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
-    this.syncDataDep.depend();
-    return this.strictHasFinishedFirstSyncAndNotApplyingStagedChanges();
-  }
-
-  isDoingFirstLoginForDisplay(): boolean {
-    return this.enableSyncing && !this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue();
-  }
-
-  isNotDoingFirstSync(): boolean {
-    return this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue();
   }
 
   /** A sign-in from guest mode: the guest's records are copied into the account at its first start. */
