@@ -13,7 +13,6 @@ import { accountAgeDays, userIdNonReactive } from '@app/foundation/identity/curr
 import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
@@ -42,6 +41,7 @@ import { isRunningWindowReceivers } from '@app/data/database/write_counters';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { SyncStatus } from '@app/data/collections/sync_status';
 import { CollectionStages } from '@app/data/collections/collection_stages';
+import type { CollectionSettingsOptions } from '@app/data/collections/collection_settings';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   filterChanges,
@@ -58,8 +58,6 @@ import {
   lookUpManyFromNumberIds,
   lookUpOne,
   lookUpOneFromNumberId,
-  notifyPimDocsLoadedFromDatabase,
-  setOnPimDocsLoadedFromDatabaseHook,
 } from '@app/data/collections/client_collection_lookups';
 import { LookupBatches } from '@app/data/collections/lookup_batches';
 import { StoreWriteQueues } from '@app/data/database/store_write_queues';
@@ -79,7 +77,7 @@ import {
   type Database,
 } from '@app/data/database/database';
 
-export type LoadState = 'Lazy' | 'LoadingRequested' | 'Loading' | 'Full';
+export type { LoadState } from '@app/data/collections/collection_stages';
 
 export interface WriteOptions {
   forceSynchronous?: boolean;
@@ -122,42 +120,18 @@ export function setCollectionConstructionGuardForTests(value: boolean): void {
   constructionGuard = value;
 }
 
-type LoadedHook = (owner: string, records: Doc[]) => void;
-
-export interface ClientCollectionOptions<T> {
-  collectionName: string;
-  owner: string;
-  ownershipLevel: CollectionOwnershipLevel;
-  transformFunction?: (doc: Doc) => T;
-  finishedLoadingCallback?: () => void;
+export interface ClientCollectionOptions<T> extends CollectionSettingsOptions<T> {
   useReactiveStore?: boolean;
-  syncWithServer?: boolean;
-  lazyLoadFromDatabaseStore?: boolean;
   database?: Database;
   /** The syncing client; the sync parts reach the shared one, this names it in diagnostics. */
   serviceWorkerClient?: object;
-  getBackgroundJobManager?: () => Promise<BackgroundJobManager | undefined>;
-  schema?: unknown;
-  storeDeletedDocuments?: boolean;
   constructTinyGraphLinker?: (collection: ClientCollection<T>) => Promise<CollectionGraphLinker>;
-  createNewFunction?: () => Doc;
   /** Owners whose data never syncs, besides the fixed exclusions. */
   noSyncOwner?: (owner: string) => boolean;
 }
 
-export class ClientCollection<T = Doc> extends CollectionStages {
-  readonly collectionName: string;
-  readonly owner: string;
-  readonly ownershipLevel: CollectionOwnershipLevel;
-  readonly transformFunction: ((doc: Doc) => T) | undefined;
-  readonly finishedLoadingCallback: (() => void) | undefined;
-  readonly syncWithServer: boolean;
-  readonly lazyLoadFromDatabaseStore: boolean;
-  readonly getBackgroundJobManager: (() => Promise<BackgroundJobManager | undefined>) | undefined;
-  readonly schema: unknown;
-  readonly storeDeletedDocuments: boolean;
+export class ClientCollection<T = Doc> extends CollectionStages<T> {
   readonly constructTinyGraphLinker: ClientCollectionOptions<T>['constructTinyGraphLinker'];
-  readonly createNewFunction: (() => Doc) | undefined;
   readonly database: Database;
   readonly hasDatabaseStore: boolean;
   readonly ReactiveStore: ReactiveStore<Doc, T>;
@@ -167,18 +141,10 @@ export class ClientCollection<T = Doc> extends CollectionStages {
   MissingIdsDatabaseStore: CollectionStore | null = null;
   tinyGraphLinker: CollectionGraphLinker | null = null;
 
-  reactiveStoreLoadState: LoadState;
-  readonly inLazyLoadStateReactiveVar: ReactiveValue<boolean>;
-  readonly reactiveQueries = new ReactiveValue<boolean>(false);
-  readonly syncProgress = new ReactiveValue<number>(0);
-  readonly haveUnsyncedInformationReactiveVar = new ReactiveValue<boolean>(false);
-
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
   readonly enableSyncing: boolean;
-  readonly enableEventTablesForCollection: boolean;
   readonly syncModule: CollectionSyncParts;
-  readonly receivedSyncUpdateListeners: { name: string; listeners: ((docs: unknown) => void)[] };
   readonly triggerSyncTimer: RestartableTimer;
   closed = false;
   readonly syncStatus: SyncStatus;
@@ -189,28 +155,13 @@ export class ClientCollection<T = Doc> extends CollectionStages {
   readonly lookupBatches = new LookupBatches();
   keepInReactiveStoreWhenClearing: ((doc: Doc) => boolean) | undefined;
 
-  static setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
-    setOnPimDocsLoadedFromDatabaseHook(hook);
-  }
-
   constructor(options: ClientCollectionOptions<T>) {
     const c = options.collectionName;
     const o = options.owner;
     assertCollectionAllowedForOwner(c, o);
     if (constructionGuard) refuseFirstTickConstruction(options);
-    super(c, o, !options.constructTinyGraphLinker, isHeavyJobContext());
-    this.collectionName = c;
-    this.owner = o;
-    this.ownershipLevel = options.ownershipLevel;
-    this.transformFunction = options.transformFunction;
-    this.finishedLoadingCallback = options.finishedLoadingCallback;
-    this.syncWithServer = options.syncWithServer ?? true;
-    this.lazyLoadFromDatabaseStore = options.lazyLoadFromDatabaseStore ?? false;
-    this.getBackgroundJobManager = options.getBackgroundJobManager;
-    this.schema = options.schema;
-    this.storeDeletedDocuments = options.storeDeletedDocuments ?? true;
+    super(options, !options.constructTinyGraphLinker, isHeavyJobContext());
     this.constructTinyGraphLinker = options.constructTinyGraphLinker;
-    this.createNewFunction = options.createNewFunction;
 
     if (options.useReactiveStore === false)
       throw new Error(`No longer support !useReactiveStore for ${c}_${o}`);
@@ -218,16 +169,13 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     this.hasDatabaseStore = this.database.databaseStore !== DatabaseStoreKind.None;
     if (!this.hasDatabaseStore) this.createdDatabaseStoreOrNotPersistentFlag.set(true);
     this.log('MAKE NEW COLLECTION');
-    this.reactiveStoreLoadState = this.lazyLoadFromDatabaseStore ? 'Lazy' : 'LoadingRequested';
     if (this.ownershipLevel === CollectionOwnershipLevel.BROWSER && o !== BROWSER_OWNER) {
       console.trace('Owner must be browser');
       throw new Error(`Owner must be 'browser' - ${o}`);
     }
 
-    this.receivedSyncUpdateListeners = { name: c + o, listeners: [] };
     this.syncStatus = new SyncStatus(c, o, () => this.database.databaseName);
     this.syncModule = makeCollectionSyncParts(this);
-    this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
     this.enableSyncing =
       !userRecordDisablesSyncing() &&
@@ -240,28 +188,23 @@ export class ClientCollection<T = Doc> extends CollectionStages {
       this.database.enableSyncing;
     if (!this.enableSyncing) this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
 
-    this.inLazyLoadStateReactiveVar = new ReactiveValue(this.lazyLoadFromDatabaseStore);
     this.ReactiveStore = new ReactiveStore<Doc, T>(c, this.database.databaseName, this.transformFunction);
     if (this.constructTinyGraphLinker) this.ReactiveStore.createIndex(SyncMetaKey.X_NUMBER_ID);
     this.database.addCollection(this);
 
     if (this.database.shouldImmediatelyInitializeCollections) void this.initializeFromDatabaseStore();
     if (this.heavyJobContext)
-      void this.loadDocsToSync().catch((e: unknown) => this.logFailure('loadDocsToSync', e));
+      void this.loadDocsToSync().catch((e: unknown) => logFailure(this, 'loadDocsToSync', e));
     else
       void this.ensureLoadedSyncDataAndInitializedFlags().catch((e: unknown) =>
-        this.logFailure('syncData', e),
+        logFailure(this, 'syncData', e),
       );
-    if (this.constructTinyGraphLinker) void this.constructTinyGraph();
+    if (this.constructTinyGraphLinker) void constructTinyGraph(this);
     this.triggerSyncTimer = new RestartableTimer(
       'triggerSyncTimer',
-      () => void this.sync('onEdit').catch((e: unknown) => this.logFailure('sync', e)),
+      () => void this.sync('onEdit').catch((e: unknown) => logFailure(this, 'sync', e)),
       2000,
     );
-  }
-
-  private logFailure(what: string, error: unknown): void {
-    console.error(`${what} failed for ${this.collectionName} ${this.owner}`, error);
   }
 
   /** The collection's in-memory log; for administrators also its persisted log. */
@@ -278,11 +221,6 @@ export class ClientCollection<T = Doc> extends CollectionStages {
   }
 
   // Graph linker
-
-  async constructTinyGraph(): Promise<void> {
-    this.tinyGraphLinker = await this.constructTinyGraphLinker!(this);
-    this.tinyGraphLinkerConstructedFlag.set(true);
-  }
 
   markTinyGraphPartialPhase1FromDBFinishedLoading(): void {
     this.tinyGraphPartialPhase1FromDBLoadedFlag.set(true);
@@ -303,7 +241,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
    */
   async reserveNumberIdsForNewDocuments(docs: Doc[]): Promise<void> {
     if (!docs.length || !this.constructTinyGraphLinker) return;
-    const { linker } = await this.prepareWrite();
+    const { linker } = await prepareWrite(this);
     await linker?.allocateAndCacheIds(docs, { status: 'present', reason: 'mutate', freshIds: true });
   }
 
@@ -377,7 +315,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
               },
             );
             await this.finishedLoadingFromDatabaseStore(false);
-            this.syncProgress.set(1);
+            this.syncStatus.progress.set(1);
             step('5 - Done');
           } catch (error) {
             this.error(error);
@@ -385,7 +323,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
         } else if (this.reactiveStoreLoadState !== 'Loading') {
           await tick();
           await this.finishedLoadingFromDatabaseStore(true);
-          this.syncProgress.set(1);
+          this.syncStatus.progress.set(1);
         }
       },
     );
@@ -400,10 +338,6 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     this.hasConstructedDatabaseStores.set(true);
   }
 
-  relookupDatabaseStore(): Promise<void> {
-    return this.constructDatabaseStores();
-  }
-
   finishedLoadingFromDatabaseStore(partial = false): Promise<void> {
     return runJob(
       'Loading',
@@ -416,15 +350,10 @@ export class ClientCollection<T = Doc> extends CollectionStages {
           this.hasLoadedReactiveStoreFlag.set(true);
         }
         await this.ensureLoadedSyncDataAndInitializedFlags();
-        this.reactiveQueries.set(true);
         if (!partial) this.finishedLoadingCallback?.();
         this.hasInitialized.set(true);
       },
     );
-  }
-
-  isInLazyLoadState(): boolean {
-    return this.inLazyLoadStateReactiveVar.get();
   }
 
   /** A sign-in from guest mode: the guest's records are copied into the account at its first start. */
@@ -434,17 +363,13 @@ export class ClientCollection<T = Doc> extends CollectionStages {
   }
 
   addReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
-    this.receivedSyncUpdateListeners.listeners.push(listener);
+    this.syncStatus.receivedUpdateListeners.push(listener);
   }
 
   removeReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
-    const list = this.receivedSyncUpdateListeners.listeners;
+    const list = this.syncStatus.receivedUpdateListeners;
     const at = list.indexOf(listener);
     if (at >= 0) list.splice(at, 1);
-  }
-
-  setSyncProgress(value: number): void {
-    this.syncProgress.set(value);
   }
 
   /** Closes the collection and takes it out of its database, so that a fresh one can take its place. */
@@ -460,68 +385,21 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     return this.writeQueues.deletedDocToTimestamp.has(id);
   }
 
-  private async prepareWrite(): Promise<{
-    jobs: BackgroundJobManager | undefined;
-    linker: CollectionGraphLinker | null;
-  }> {
-    await this.tinyGraphLoadedFlag.waitUntilTrue();
-    await this.ensureLoadedSyncDataAndInitializedFlags();
-    const jobs = await this.getBackgroundJobManager?.();
-    const linker = this.constructTinyGraphLinker ? await this.getTinyGraphLinkerAsync() : null;
-    return { jobs, linker };
-  }
-
-  /** Snapshot stubs of the jobs a write affects; the owner is the knowledge base they belong to. */
-  private snapshotJobs(
-    jobs: BackgroundJobManager | undefined,
-    id: string,
-    before: Doc | undefined,
-    changes: Record<string, unknown> | undefined,
-  ): unknown[] {
-    return jobs ? jobs.createSnapshotStubsBeforePimChange(id, this.owner, before, changes) : [];
-  }
-
-  private finishJobs(
-    jobs: BackgroundJobManager | undefined,
-    stubs: unknown[],
-    id: string,
-    after: Doc | undefined,
-  ): void {
-    if (jobs && stubs.length > 0) jobs.finishConstructingJobInstances(this.owner, stubs, id, after);
-  }
-
-  private queueUpsert(id: string, changedFields: string[] | null): void {
-    // An id queued whole (by an insert) stays whole; an update adds its fields to the list.
-    const alreadyQueued = this.writeQueues.databaseStoreQueueToUpsert.has(id);
-    if (changedFields === null) this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
-    else if (!alreadyQueued || this.writeQueues.databaseStoreChangedFieldsToUpsert.has(id)) {
-      const set = this.writeQueues.databaseStoreChangedFieldsToUpsert.get(id) ?? new Set<string>();
-      for (const f of changedFields) set.add(f);
-      this.writeQueues.databaseStoreChangedFieldsToUpsert.set(id, set);
-    }
-    this.writeQueues.databaseStoreQueueToUpsert.add(id);
-    this.writeQueues.broadcastQueueToUpsert.add(id);
-    this.writeQueues.databaseStoreQueueToDelete.delete(id);
-    this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.delete(id);
-    this.writeQueues.broadcastQueueToDelete.delete(id);
-    this.writeQueues.deletedDocToTimestamp.delete(id);
-    startDatabaseStoreTimer();
-  }
-
   /** A record read without its number id got one: the stored record gets it too. */
   queueNumberIdWrite(id: string): void {
     markSavingToDatabase('update');
-    this.queueUpsert(id, [SyncMetaKey.X_NUMBER_ID]);
+    this.writeQueues.queueUpsert(id, [SyncMetaKey.X_NUMBER_ID]);
+    startDatabaseStoreTimer();
   }
 
   updateHaveUnsyncedInformationLazyReactive(): void {
-    this.haveUnsyncedInformationReactiveVar.set(
+    this.syncStatus.haveUnsyncedInformation.set(
       this.syncModule.serverSyncModule.updatesForServerIds.size > 0,
     );
   }
 
   haveUnsyncedInformationLazyReactive(): boolean {
-    return this.haveUnsyncedInformationReactiveVar.get();
+    return this.syncStatus.haveUnsyncedInformation.get();
   }
 
   triggerSyncOnEdit(): void {
@@ -581,7 +459,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     if (documents.some((doc) => doc.x !== undefined && doc.x !== null))
       throw new Error('Insert i shouldnt already have a number id');
     if (documents.length === 0) return { stored: Promise.resolve() };
-    const { linker } = await this.prepareWrite();
+    const { linker } = await prepareWrite(this);
     const records = await collectionWriteFlag.withLock(async () => {
       await linker?.allocateAndCacheIds(documents, {
         status: 'present',
@@ -590,7 +468,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
         newId: false,
         ...options,
       });
-      return documents.map((doc) => this.bulkInsertedRecord(doc, linker));
+      return documents.map((doc) => bulkInsertedRecord(this, doc, linker));
     });
     markSavingToDatabase('insert');
     this.updateHaveUnsyncedInformationLazyReactive();
@@ -607,21 +485,6 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     return { stored };
   }
 
-  private bulkInsertedRecord(doc: Doc, linker: CollectionGraphLinker | null): Doc {
-    const built = this.newRecordForInsert(doc, BULK_INSERT_FLAGS, linker);
-    // The fields the in-memory store would keep, so the stored text is the usual insert's.
-    const { keptFields, recordFactory } = this.ReactiveStore;
-    let record = built;
-    if (keptFields) record = keptFields(built);
-    else if (recordFactory) record = { ...recordFactory(built) } as Doc;
-    record[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
-    record.owner = this.owner;
-    const server = this.syncModule.serverSyncModule;
-    server.undeleteItem(doc._id);
-    if (this.enableSyncing) server.recordUpdateId(doc._id);
-    return record;
-  }
-
   private async insertRecords(
     documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
     flags: InsertFlags,
@@ -634,7 +497,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     }
     if (documents.length === 0) return [];
     options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
-    const { jobs, linker } = await this.prepareWrite();
+    const { jobs, linker } = await prepareWrite(this);
     return collectionWriteFlag.withLock(() =>
       runWriteGuarantee('insert', async () => {
         const docs = documents as Doc[];
@@ -684,36 +547,6 @@ export class ClientCollection<T = Doc> extends CollectionStages {
   }
 
   /** The record an insert keeps: its fields as the schema lets them in, stamped, with its number id. */
-  private newRecordForInsert(
-    doc: Doc,
-    { stampCreationTimes, fromServer, imported }: Omit<InsertFlags, 'undeleteWhenIdGiven'>,
-    linker: CollectionGraphLinker | null,
-  ): Doc {
-    const now = Date.now();
-    const { filtered } = filterChanges({
-      previous: undefined,
-      changes: { ...doc },
-      fromLocalEdit: false,
-      time: now,
-      schema: this.schema,
-      isUpdate: false,
-      isNotDoingFirstSync: this.isNotDoingFirstSync(),
-      last: !(fromServer || imported),
-    });
-    const record = { ...filtered, _id: doc._id } as Doc;
-    if (this.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
-    record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-    if (linker) {
-      const x = linker.upsert(record);
-      if (x !== undefined) record.x = doc.x = x;
-    }
-    if (stampCreationTimes) {
-      record[SyncMetaKey.M_CREATION_OR_LAST_UNDELETE_TIME] = now;
-      record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
-      if (!fromServer && this.enableSyncing) record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
-    }
-    return record;
-  }
 
   private applyInsert(
     doc: Doc,
@@ -725,26 +558,20 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     callback?: (doc: T) => void,
   ): void {
     const id = doc._id;
-    const record = this.newRecordForInsert(doc, { stampCreationTimes, fromServer, imported }, linker);
+    const record = newRecordForInsert(this, doc, { stampCreationTimes, fromServer, imported }, linker);
     this.ReactiveStore.upsert(record);
     const stored = this.ReactiveStore.findOneRaw(id)!;
     stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
     stored.owner = this.owner;
-    const stubs = this.snapshotJobs(jobs, id, undefined, { ...stored });
+    const stubs = snapshotJobs(this.owner, jobs, id, undefined, { ...stored });
     markSavingToDatabase('insert');
-    this.queueUpsert(id, null);
+    this.writeQueues.queueUpsert(id, null);
+    startDatabaseStoreTimer();
     if (idGiven && undeleteWhenIdGiven) this.syncModule.serverSyncModule.undeleteItem(id);
-    this.finishJobs(jobs, stubs, id, { ...stored });
+    finishJobs(this.owner, jobs, stubs, id, { ...stored });
     if (!options.dontAddToUndoRedo) recordInsertForUndo(this, { ...stored });
     if (callback) callback(this.ReactiveStore.findOne(id, { reactive: false }) as T);
     if (!fromServer && this.enableSyncing) this.syncModule.serverSyncModule.recordUpdateId(id);
-  }
-
-  private writeGuaranteeNameForUpdate(id: string, modifier: Modifier): string {
-    const c = this.collectionName;
-    const keyed = c === 'knowledgebase_local_stored_data' || c === 'user_data';
-    const key = keyed ? String(modifier.$set.key ?? (this as { key?: unknown }).key ?? '') : '';
-    return `update.${c}.${id}.${key}`;
   }
 
   async update(
@@ -782,9 +609,9 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     });
     if (!valid.length) return;
     options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
-    const { jobs, linker } = await this.prepareWrite();
+    const { jobs, linker } = await prepareWrite(this);
     const guaranteeName =
-      valid.length === 1 ? this.writeGuaranteeNameForUpdate(valid[0]!.id, valid[0]!.modifier) : 'updateMany';
+      valid.length === 1 ? writeGuaranteeNameForUpdate(this, valid[0]!.id, valid[0]!.modifier) : 'updateMany';
     await collectionWriteFlag.withLock(() =>
       runWriteGuarantee(guaranteeName, async () => {
         if (this.reactiveStoreLoadState !== 'Full') {
@@ -845,15 +672,16 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     }
     if (this.isNotDoingFirstSync()) changes[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
     changes[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-    const stubs = this.snapshotJobs(jobs, id, before, { ...result.filtered });
+    const stubs = snapshotJobs(this.owner, jobs, id, before, { ...result.filtered });
     this.ReactiveStore.update(id, { $set: changes });
     this.database.runConsumersNextTime(this.owner, this.collectionName, `update${id}`);
     const updated = this.ReactiveStore.findOneRaw(id)!;
     linker?.update(updated);
-    this.finishJobs(jobs, stubs, id, { ...updated });
+    finishJobs(this.owner, jobs, stubs, id, { ...updated });
     markSavingToDatabase('update');
     // The stamps go with the fields: a copy elsewhere that takes only these fields needs them too.
-    this.queueUpsert(id, Object.keys(changes));
+    this.writeQueues.queueUpsert(id, Object.keys(changes));
+    startDatabaseStoreTimer();
     this.updateHaveUnsyncedInformationLazyReactive();
     if (localEdit) this.triggerSyncOnEdit();
   }
@@ -874,7 +702,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
       runWriteGuarantee('remove', async () => {
         const removal: Doc = { ...raw, ...(options.deletedRecordFields ?? {}) };
         const now = Date.now();
-        const stubs = this.snapshotJobs(jobs, id, { ...raw }, undefined);
+        const stubs = snapshotJobs(this.owner, jobs, id, { ...raw }, undefined);
         const x = raw.x;
         delete raw.x;
         if (typeof x === 'number') linker?.removeNode(x);
@@ -902,7 +730,7 @@ export class ClientCollection<T = Doc> extends CollectionStages {
         startDatabaseStoreTimer();
         this.ReactiveStore.remove(id);
         this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
-        this.finishJobs(jobs, stubs, id, undefined);
+        finishJobs(this.owner, jobs, stubs, id, undefined);
         if (!fromServer) this.syncModule.serverSyncModule.deleteItem(removal);
       }),
     );
@@ -1025,21 +853,12 @@ export class ClientCollection<T = Doc> extends CollectionStages {
     return found.filter((d): d is Awaited<T> => d !== undefined) as T[];
   }
 
-  async findOneFromDisk(id: string): Promise<Doc | null> {
-    const store = await this.getDatabaseStore();
-    return (await store?.findOne(id)) as Doc | null;
-  }
-
   findOneFromNumberIdAsync(numberId: number | null | undefined): Promise<T | undefined> {
     return lookUpOneFromNumberId(this, numberId);
   }
 
   findManyFromNumberIdsAsync(numberIds: number[]): Promise<T[]> {
     return lookUpManyFromNumberIds(this, numberIds);
-  }
-
-  notifyPimDocsLoadedFromDatabase(records: Doc[]): void {
-    notifyPimDocsLoadedFromDatabase(this, records);
   }
 
   ensureDocsExistFromQuery(records: Doc[], reason: string, allowDatabaseStoreSkip = false): Promise<void> {
@@ -1300,3 +1119,104 @@ function checkedNumberIdTable(name: string): string {
 }
 
 export type { StoredDocument };
+
+// ---- the collection's write steps
+
+function logFailure(c: ClientCollection<any>, what: string, error: unknown): void {
+  console.error(`${what} failed for ${c.collectionName} ${c.owner}`, error);
+}
+
+async function prepareWrite(c: ClientCollection<any>): Promise<{
+  jobs: BackgroundJobManager | undefined;
+  linker: CollectionGraphLinker | null;
+}> {
+  await c.tinyGraphLoadedFlag.waitUntilTrue();
+  await c.ensureLoadedSyncDataAndInitializedFlags();
+  const jobs = await c.getBackgroundJobManager?.();
+  const linker = c.constructTinyGraphLinker ? await c.getTinyGraphLinkerAsync() : null;
+  return { jobs, linker };
+}
+
+/** Snapshot stubs of the jobs a write affects; the owner is the knowledge base they belong to. */
+function snapshotJobs(
+  owner: string,
+  jobs: BackgroundJobManager | undefined,
+  id: string,
+  before: Doc | undefined,
+  changes: Record<string, unknown> | undefined,
+): unknown[] {
+  return jobs ? jobs.createSnapshotStubsBeforePimChange(id, owner, before, changes) : [];
+}
+
+function finishJobs(
+  owner: string,
+  jobs: BackgroundJobManager | undefined,
+  stubs: unknown[],
+  id: string,
+  after: Doc | undefined,
+): void {
+  if (jobs && stubs.length > 0) jobs.finishConstructingJobInstances(owner, stubs, id, after);
+}
+
+function bulkInsertedRecord(c: ClientCollection<any>, doc: Doc, linker: CollectionGraphLinker | null): Doc {
+  const built = newRecordForInsert(c, doc, BULK_INSERT_FLAGS, linker);
+  // The fields the in-memory store would keep, so the stored text is the usual insert's.
+  const { keptFields, recordFactory } = c.ReactiveStore;
+  let record = built;
+  if (keptFields) record = keptFields(built);
+  else if (recordFactory) record = { ...recordFactory(built) } as Doc;
+  record[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
+  record.owner = c.owner;
+  const server = c.syncModule.serverSyncModule;
+  server.undeleteItem(doc._id);
+  if (c.enableSyncing) server.recordUpdateId(doc._id);
+  return record;
+}
+
+function newRecordForInsert(
+  c: ClientCollection<any>,
+  doc: Doc,
+  { stampCreationTimes, fromServer, imported }: Omit<InsertFlags, 'undeleteWhenIdGiven'>,
+  linker: CollectionGraphLinker | null,
+): Doc {
+  const now = Date.now();
+  const { filtered } = filterChanges({
+    previous: undefined,
+    changes: { ...doc },
+    fromLocalEdit: false,
+    time: now,
+    schema: c.schema,
+    isUpdate: false,
+    isNotDoingFirstSync: c.isNotDoingFirstSync(),
+    last: !(fromServer || imported),
+  });
+  const record = { ...filtered, _id: doc._id } as Doc;
+  if (c.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
+  record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+  if (linker) {
+    const x = linker.upsert(record);
+    if (x !== undefined) record.x = doc.x = x;
+  }
+  if (stampCreationTimes) {
+    record[SyncMetaKey.M_CREATION_OR_LAST_UNDELETE_TIME] = now;
+    record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
+    if (!fromServer && c.enableSyncing) record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
+  }
+  return record;
+}
+
+function writeGuaranteeNameForUpdate(
+  collection: ClientCollection<any>,
+  id: string,
+  modifier: Modifier,
+): string {
+  const c = collection.collectionName;
+  const keyed = c === 'knowledgebase_local_stored_data' || c === 'user_data';
+  const key = keyed ? String(modifier.$set.key ?? (collection as { key?: unknown }).key ?? '') : '';
+  return `update.${c}.${id}.${key}`;
+}
+
+async function constructTinyGraph(c: ClientCollection<any>): Promise<void> {
+  c.tinyGraphLinker = await c.constructTinyGraphLinker!(c);
+  c.tinyGraphLinkerConstructedFlag.set(true);
+}

@@ -2,12 +2,23 @@
 // about them that its callers wait on or show.
 import { SimpleFlag } from '@shared/simple_flag';
 import { Dependency } from '@app/foundation/reactive/tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import {
+  CollectionSettings,
+  type CollectionSettingsOptions,
+} from '@app/data/collections/collection_settings';
 
-export abstract class CollectionStages {
+/** How much of the stored records memory holds: none until asked for, or all of them. */
+export type LoadState = 'Lazy' | 'LoadingRequested' | 'Loading' | 'Full';
+
+export abstract class CollectionStages<T> extends CollectionSettings<T> {
   readonly heavyJobContext: boolean;
   /** Changes with the sync data; the display of the first sync depends on it. */
   readonly syncDataDep = new Dependency();
   abstract readonly enableSyncing: boolean;
+
+  reactiveStoreLoadState: LoadState;
+  readonly inLazyLoadStateReactiveVar: ReactiveValue<boolean>;
 
   readonly tinyGraphLoadedFlag: SimpleFlag;
   readonly tinyGraphLinkerConstructedFlag: SimpleFlag;
@@ -24,8 +35,13 @@ export abstract class CollectionStages {
   readonly isCurrentlySyncingFlag: SimpleFlag | undefined;
 
   /** A collection without a graph linker has no graph to wait for. */
-  constructor(c: string, o: string, noLinker: boolean, heavyJobContext: boolean) {
+  constructor(options: CollectionSettingsOptions<T>, noLinker: boolean, heavyJobContext: boolean) {
+    super(options);
+    const c = this.collectionName;
+    const o = this.owner;
     this.heavyJobContext = heavyJobContext;
+    this.reactiveStoreLoadState = this.lazyLoadFromDatabaseStore ? 'Lazy' : 'LoadingRequested';
+    this.inLazyLoadStateReactiveVar = new ReactiveValue(this.lazyLoadFromDatabaseStore);
     const flag = (name: string, value = false) => new SimpleFlag(name, value);
     this.tinyGraphLoadedFlag = flag(`tinyGraphLoadedFlag_${c}_${o}`, noLinker);
     this.tinyGraphLinkerConstructedFlag = flag(`tinyGraphLinkerConstructedFlag_${c}_${o}`, noLinker);
@@ -47,6 +63,10 @@ export abstract class CollectionStages {
       this.hasFetchedFirstSyncDocs = flag(`hasFetchedFirstSyncDocs.${c}_${o}`);
       this.isCurrentlySyncingFlag = flag(`isCurrentlySyncingFlag.${c}_${o}`);
     }
+  }
+
+  isInLazyLoadState(): boolean {
+    return this.inLazyLoadStateReactiveVar.get();
   }
 
   hasLoadedReactiveStore(): boolean {

@@ -1,7 +1,8 @@
-// What a collection's sync is doing and has done: the status every window shows, the times of the
-// last sync, and a short history of its sync data for the debug report.
+// What a collection's sync is doing and has done: the status every window shows, its progress and
+// unsent edits, the times of the last sync, and a short history of its sync data for the debug report.
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { accountSyncingStatus } from '@app/data/database/sync_data';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 const HISTORY_LENGTH = 200;
 
@@ -9,6 +10,11 @@ export class SyncStatus {
   readonly history: { event: string; data?: unknown; time: number }[] = [];
   lastSyncedTime = 0;
   lastServerTime = 0;
+  /** How far the first load has come, from 0 to 1. */
+  readonly progress = new ReactiveValue<number>(0);
+  /** Whether local edits wait to be sent to the server. */
+  readonly haveUnsyncedInformation = new ReactiveValue<boolean>(false);
+  readonly receivedUpdateListeners: ((docs: unknown) => void)[] = [];
   private status: string | undefined;
 
   constructor(

@@ -24,4 +24,22 @@ export class StoreWriteQueues {
   runConsumersAfterFlush = false;
   syncDataToStoreThisBatch: CollectionSyncData | undefined;
   nextDatabaseSyncData: CollectionSyncData | undefined;
+
+  /** Queues a record to store and to tell the other windows; `null` fields: the whole record. */
+  queueUpsert(id: string, changedFields: string[] | null): void {
+    // An id queued whole (by an insert) stays whole; an update adds its fields to the list.
+    const alreadyQueued = this.databaseStoreQueueToUpsert.has(id);
+    if (changedFields === null) this.databaseStoreChangedFieldsToUpsert.delete(id);
+    else if (!alreadyQueued || this.databaseStoreChangedFieldsToUpsert.has(id)) {
+      const set = this.databaseStoreChangedFieldsToUpsert.get(id) ?? new Set<string>();
+      for (const f of changedFields) set.add(f);
+      this.databaseStoreChangedFieldsToUpsert.set(id, set);
+    }
+    this.databaseStoreQueueToUpsert.add(id);
+    this.broadcastQueueToUpsert.add(id);
+    this.databaseStoreQueueToDelete.delete(id);
+    this.databaseStoreQueueToDeleteFromOtherTab.delete(id);
+    this.broadcastQueueToDelete.delete(id);
+    this.deletedDocToTimestamp.delete(id);
+  }
 }
