@@ -41,6 +41,7 @@ import { isRunningWindowReceivers } from '@app/data/database/write_counters';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { SyncStatus } from '@app/data/collections/sync_status';
 import { CollectionStages } from '@app/data/collections/collection_stages';
+import type { CollectionCore } from '@app/data/collections/collection_core';
 import type { CollectionSettingsOptions } from '@app/data/collections/collection_settings';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
@@ -130,7 +131,7 @@ export interface ClientCollectionOptions<T> extends CollectionSettingsOptions<T>
   noSyncOwner?: (owner: string) => boolean;
 }
 
-export class ClientCollection<T = Doc> extends CollectionStages<T> {
+export class ClientCollection<T = Doc> extends CollectionStages<T> implements CollectionCore<T> {
   readonly constructTinyGraphLinker: ClientCollectionOptions<T>['constructTinyGraphLinker'];
   readonly database: Database;
   readonly hasDatabaseStore: boolean;

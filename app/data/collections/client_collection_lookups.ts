@@ -4,9 +4,9 @@ import { runJob } from '@app/foundation/jobs/jobs';
 import type { Selector } from '@app/data/collections/reactive_store';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import type { Doc } from '@app/data/collections/collection_services';
-import type { ClientCollection } from '@app/data/collections/client_collection';
+import type { CollectionCore } from '@app/data/collections/collection_core';
 
-type AnyCollection = ClientCollection<any>;
+type AnyCollection = CollectionCore<any>;
 
 const FIND_ONE_BATCH_DELAY_MS = 5;
 const FIND_ONE_BATCHES_BEFORE_WARNING = 200;
@@ -21,7 +21,7 @@ export function setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): voi
 }
 
 export async function lookUpOne<T>(
-  c: ClientCollection<T>,
+  c: CollectionCore<T>,
   selector: string | Selector | null | undefined,
   find: (s: string | Selector) => T | undefined,
 ): Promise<T | undefined> {
@@ -69,7 +69,7 @@ export async function lookUpOne<T>(
 }
 
 export async function lookUpOneFromNumberId<T>(
-  c: ClientCollection<T>,
+  c: CollectionCore<T>,
   numberId: number | null | undefined,
 ): Promise<T | undefined> {
   if (!numberId) return undefined;
@@ -94,7 +94,7 @@ export async function lookUpOneFromNumberId<T>(
   }
 }
 
-export function lookUpManyFromNumberIds<T>(c: ClientCollection<T>, numberIds: number[]): Promise<T[]> {
+export function lookUpManyFromNumberIds<T>(c: CollectionCore<T>, numberIds: number[]): Promise<T[]> {
   if (numberIds.length === 0) return Promise.resolve([]);
   return runJob('Lookups', `findManyFromNumberIdsAsync_${numberIds.length}_${c.collectionName}`, async () => {
     if (c.reactiveStoreLoadState === 'Full')

@@ -16,9 +16,9 @@ import {
   type LegacySyncRecord,
 } from '@app/data/database/sync_data';
 import { getHeavyWorkerCollectionClient, type Doc } from '@app/data/collections/collection_services';
-import type { ClientCollection } from '@app/data/collections/client_collection';
+import type { CollectionCore } from '@app/data/collections/collection_core';
 
-type AnyCollection = ClientCollection<any>;
+type AnyCollection = CollectionCore<any>;
 
 export async function ensureLoadedSyncDataAndInitializedFlags(
   c: AnyCollection,
