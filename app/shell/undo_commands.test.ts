@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { addUndoChange, clearUndoRedoStacks, closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
-import { listenToHostUndoRedo } from './undo_commands';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { listenToHostUndoRedo, redoCommand, undoCommand } from './undo_commands';
 
 beforeEach(() => clearUndoRedoStacks());
 
@@ -18,5 +19,15 @@ describe("the host's Edit menu", () => {
     await vi.waitFor(() => expect(log).toEqual(['undo']));
     menu.get('redo')!();
     await vi.waitFor(() => expect(log).toEqual(['undo', 'redo']));
+  });
+});
+
+describe('the undo and redo commands', () => {
+  it('say when there is nothing to undo, and redo stays silent', async () => {
+    const before = shownToasts.length;
+    await undoCommand();
+    expect(shownToasts.slice(before).map((t) => t.message)).toEqual(['Nothing to undo.']);
+    await redoCommand();
+    expect(shownToasts.length).toBe(before + 1);
   });
 });

@@ -1,6 +1,8 @@
 // Undo and redo as the window's commands: the host's Edit menu sends "undo" and "redo" to the
 // focused window (the shell's keyboard commands call the same two).
 import { undo, redo } from '@app/data/database/undo';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 
 interface UndoBridge {
   ipcListenOnUndo?(callback: () => void): void;
@@ -16,8 +18,14 @@ function inTurn(step: () => Promise<void>, what: string): Promise<void> {
   return running;
 }
 
-export const undoCommand = (): Promise<void> => inTurn(undo, 'Undo');
-export const redoCommand = (): Promise<void> => inTurn(redo, 'Redo');
+export const undoCommand = (): Promise<void> =>
+  inTurn(async () => {
+    if ((await undo()) === 'empty') toast(translate('Nothing to undo.'));
+  }, 'Undo');
+export const redoCommand = (): Promise<void> =>
+  inTurn(async () => {
+    await redo();
+  }, 'Redo');
 
 let listening = false;
 

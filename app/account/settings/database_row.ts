@@ -1,6 +1,7 @@
 // "Optimize Database" under Advanced: compacts the database of the knowledge base in use.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { getDatabaseName } from '@app/data/database/owner';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
@@ -12,7 +13,7 @@ async function optimizeCurrentDatabase(): Promise<void> {
     async () =>
       (await getOrCreateSQLiteDatabase(getDatabaseName(currentKnowledgeBaseId()), 'optimizeDatabase')).db,
   );
-  await optimizeDatabase();
+  toast.success(await optimizeDatabase());
 }
 
 export function registerDatabaseSettings(): void {

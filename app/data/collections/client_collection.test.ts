@@ -190,12 +190,12 @@ describe('client collection writes, flush and lookups', () => {
     }
     // The gathering wait of single lookups lasts a minute here: only the batches' own reads answer.
     const longWait = () => setTimeout(() => {}, 60_000);
-    collection.findOneDatabaseStoreQueueTimer = longWait();
+    collection.lookupBatches.findOneDatabaseStoreQueueTimer = longWait();
     const single = collection.findOneAsync('p1');
     const many = await collection.findManyAsync(['p2', 'nope']);
     expect(many.map((d) => d._id)).toEqual(['p2']);
     expect(await single).toMatchObject({ _id: 'p1' });
-    collection.findOneFromNumberIdDatabaseStoreQueueTimer = longWait();
+    collection.lookupBatches.findOneFromNumberIdDatabaseStoreQueueTimer = longWait();
     expect(await collection.findManyFromNumberIdsAsync([3, 9])).toMatchObject([{ _id: 'p3' }]);
     expect(reads).toEqual([
       ['p1', 'p2', 'nope'],
@@ -439,11 +439,11 @@ describe('the flush and its failures', () => {
     // No await until the batch is let go: a flush meanwhile would stop at it.
     prepCollectionFlush(collection);
     try {
-      collection.databaseStoreQueueToUpsert.add('p1');
+      collection.writeQueues.databaseStoreQueueToUpsert.add('p1');
       expect(() => prepCollectionFlush(collection)).toThrow(
-        'this.databaseStoreQueueToUpsertThisBatch already has a value',
+        'this.writeQueues.databaseStoreQueueToUpsertThisBatch already has a value',
       );
-      expect(collection.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['p1']);
+      expect(collection.writeQueues.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['p1']);
     } finally {
       // A batch left in place would stop every later flush.
       requeueCollectionFlushAfterFailure(collection);
@@ -460,7 +460,7 @@ describe('the flush and its failures', () => {
       // No await until the batch is let go: a flush meanwhile would stop at it.
       prepCollectionFlush(collection);
       try {
-        const batch = collection.databaseStoreQueueToUpsertThisBatch!;
+        const batch = collection.writeQueues.databaseStoreQueueToUpsertThisBatch!;
         const inMemory = collection.ReactiveStore.findOneRaw('o1')!;
         expect(batch.docs[0]).toEqual(inMemory);
         expect(batch.docs[0]!.nested === inMemory.nested).toBe(!objectDatabase);
@@ -605,7 +605,7 @@ describe("another window's records", () => {
     collection.upsertDocsFromOtherWindow([{ _id: 'w1', x: 41, text: 'from the other window' }]);
     expect(upserts).toEqual([['w1', 41, { fromOtherWindow: true }]]);
     expect(checked).toEqual(['w1']);
-    expect(collection.databaseStoreQueueToUpsertFromOtherTab.has('w1')).toBe(true);
+    expect(collection.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has('w1')).toBe(true);
     expect(collection.syncModule.serverSyncModule.updatesForServerIds.has('w1')).toBe(true);
   });
 });
@@ -661,7 +661,7 @@ describe("a window's changed fields beside the worker's own writes", () => {
     // A fresh insert is whole: nothing else holds it yet.
     expect(fields.get('n2')).toBeUndefined();
     expect(fields.get('o')).toEqual(expect.arrayContaining(['text', 'y', 'u']));
-    expect(collection.databaseStoreChangedFieldsToUpsert.size).toBe(0);
+    expect(collection.writeQueues.databaseStoreChangedFieldsToUpsert.size).toBe(0);
   });
 });
 

@@ -13,9 +13,6 @@ import { accountAgeDays, userIdNonReactive } from '@app/foundation/identity/curr
 import { translate } from '@app/foundation/translations/translate';
 import { addInMemoryLog, addPersistedLog } from '@app/foundation/diagnostics/logs';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
-import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { Dependency } from '@app/foundation/reactive/tracker';
 import { tinyGraphInitializeIdsSharedLock } from '@app/data/locks/shared_lock_instances';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { setDatabaseError } from '@app/data/sqlite/database_error';
@@ -41,7 +38,12 @@ import {
   undoStepWantedForWrite,
 } from '@app/data/database/undo';
 import { isRunningWindowReceivers } from '@app/data/database/write_counters';
-import { accountSyncingStatus, type CollectionSyncData } from '@app/data/database/sync_data';
+import type { CollectionSyncData } from '@app/data/database/sync_data';
+import { SyncStatus } from '@app/data/collections/sync_status';
+import { CollectionStages } from '@app/data/collections/collection_stages';
+import type { CollectionCore } from '@app/data/collections/collection_core';
+import type { CollectionSettingsOptions } from '@app/data/collections/collection_settings';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   filterChanges,
   notifyPimTextChangedOutsideEditor,
@@ -57,12 +59,9 @@ import {
   lookUpManyFromNumberIds,
   lookUpOne,
   lookUpOneFromNumberId,
-  notifyPimDocsLoadedFromDatabase,
-  processFindOneQueue,
-  setOnPimDocsLoadedFromDatabaseHook,
-  startFindOneFromNumberIdTimer,
-  startFindOneTimer,
 } from '@app/data/collections/client_collection_lookups';
+import { LookupBatches } from '@app/data/collections/lookup_batches';
+import { StoreWriteQueues } from '@app/data/database/store_write_queues';
 import {
   applySyncData,
   ensureLoadedSyncDataAndInitializedFlags,
@@ -79,7 +78,7 @@ import {
   type Database,
 } from '@app/data/database/database';
 
-export type LoadState = 'Lazy' | 'LoadingRequested' | 'Loading' | 'Full';
+export type { LoadState } from '@app/data/collections/collection_stages';
 
 export interface WriteOptions {
   forceSynchronous?: boolean;
@@ -122,165 +121,48 @@ export function setCollectionConstructionGuardForTests(value: boolean): void {
   constructionGuard = value;
 }
 
-type LoadedHook = (owner: string, records: Doc[]) => void;
-
-export interface ClientCollectionOptions<T> {
-  collectionName: string;
-  owner: string;
-  ownershipLevel: CollectionOwnershipLevel;
-  transformFunction?: (doc: Doc) => T;
-  finishedLoadingCallback?: () => void;
+export interface ClientCollectionOptions<T> extends CollectionSettingsOptions<T> {
   useReactiveStore?: boolean;
-  syncWithServer?: boolean;
-  lazyLoadFromDatabaseStore?: boolean;
   database?: Database;
   /** The syncing client; the sync parts reach the shared one, this names it in diagnostics. */
   serviceWorkerClient?: object;
-  getBackgroundJobManager?: () => Promise<BackgroundJobManager | undefined>;
-  schema?: unknown;
-  storeDeletedDocuments?: boolean;
   constructTinyGraphLinker?: (collection: ClientCollection<T>) => Promise<CollectionGraphLinker>;
-  createNewFunction?: () => Doc;
   /** Owners whose data never syncs, besides the fixed exclusions. */
   noSyncOwner?: (owner: string) => boolean;
 }
 
-export class ClientCollection<T = Doc> {
-  readonly collectionName: string;
-  readonly owner: string;
-  readonly ownershipLevel: CollectionOwnershipLevel;
-  readonly transformFunction: ((doc: Doc) => T) | undefined;
-  readonly finishedLoadingCallback: (() => void) | undefined;
-  readonly syncWithServer: boolean;
-  readonly lazyLoadFromDatabaseStore: boolean;
-  readonly getBackgroundJobManager: (() => Promise<BackgroundJobManager | undefined>) | undefined;
-  readonly schema: unknown;
-  readonly storeDeletedDocuments: boolean;
+export class ClientCollection<T = Doc> extends CollectionStages<T> implements CollectionCore<T> {
   readonly constructTinyGraphLinker: ClientCollectionOptions<T>['constructTinyGraphLinker'];
-  readonly createNewFunction: (() => Doc) | undefined;
   readonly database: Database;
   readonly hasDatabaseStore: boolean;
   readonly ReactiveStore: ReactiveStore<Doc, T>;
-  readonly heavyJobContext: boolean;
 
   DatabaseStore: CollectionStore | null = null;
   DatabaseDeletedStore: CollectionStore | null = null;
   MissingIdsDatabaseStore: CollectionStore | null = null;
   tinyGraphLinker: CollectionGraphLinker | null = null;
 
-  reactiveStoreLoadState: LoadState;
-  readonly inLazyLoadStateReactiveVar: ReactiveValue<boolean>;
-  readonly reactiveQueries = new ReactiveValue<boolean>(false);
-  readonly syncProgress = new ReactiveValue<number>(0);
-  readonly haveUnsyncedInformationReactiveVar = new ReactiveValue<boolean>(false);
-
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
-  readonly syncDataDep = new Dependency();
-  readonly syncHistory: { event: string; data?: unknown; time: number }[] = [];
   readonly enableSyncing: boolean;
-  readonly enableEventTablesForCollection: boolean;
   readonly syncModule: CollectionSyncParts;
-  readonly receivedSyncUpdateListeners: { name: string; listeners: ((docs: unknown) => void)[] };
   readonly triggerSyncTimer: RestartableTimer;
   closed = false;
-  private syncingStatus: string | undefined;
-  lastSyncedTimeValue = 0;
-  lastServerTimeValue = 0;
+  readonly syncStatus: SyncStatus;
 
-  // Flags
-  readonly tinyGraphLoadedFlag: SimpleFlag;
-  readonly tinyGraphLinkerConstructedFlag: SimpleFlag;
-  readonly tinyGraphPartialPhase1FromDBLoadedFlag: SimpleFlag;
-  readonly hasConstructedDatabaseStores: SimpleFlag;
-  readonly createdDatabaseStoreOrNotPersistentFlag: SimpleFlag;
-  readonly initializedSyncDataFlag: SimpleFlag;
-  readonly isInitializingSyncDataFlag: SimpleFlag;
-  readonly hasLoadedReactiveStoreFlag: SimpleFlag;
-  readonly isApplyingStagedChangesFlag: SimpleFlag;
-  readonly hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag: SimpleFlag;
-  readonly hasInitialized: SimpleFlag;
-  readonly hasFetchedFirstSyncDocs: SimpleFlag | undefined;
-  readonly isCurrentlySyncingFlag: SimpleFlag | undefined;
-
-  // Write queues
-  databaseStoreQueueToUpsert = new Set<string>();
-  databaseStoreChangedFieldsToUpsert = new Map<string, Set<string>>();
-  databaseStoreQueueToUpsertFromOtherTab = new Set<string>();
-  databaseStoreQueueToDelete = new Map<string, Doc>();
-  databaseStoreQueueToDeleteFromOtherTab = new Map<string, Doc>();
-  broadcastQueueToUpsert = new Set<string>();
-  broadcastQueueToDelete = new Map<string, Doc>();
-  deletedDocToTimestamp = new Map<string, number>();
-
-  // Flush batch
-  databaseStoreQueueToUpsertThisBatch:
-    { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
-  databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
-  mustFlushNewSyncData = false;
-  /** Whether the last flush wrote or deleted records: the consumers run once it commits. */
-  runConsumersAfterFlush = false;
-  syncDataToStoreThisBatch: CollectionSyncData | undefined;
-  nextDatabaseSyncData: CollectionSyncData | undefined;
+  readonly writeQueues = new StoreWriteQueues();
 
   // Lookups
-  findOneDatabaseStoreQueue: string[] = [];
-  findOneFromDatabaseStoreResolvers: (() => void)[] = [];
-  findOneDatabaseStoreQueueTimer: ReturnType<typeof setTimeout> | undefined;
-  findOneFromNumberIdDatabaseStoreQueue: number[] = [];
-  findOneFromNumberIdFromDatabaseStoreResolvers: (() => void)[] = [];
-  findOneFromNumberIdDatabaseStoreQueueTimer: ReturnType<typeof setTimeout> | undefined;
-  idsFetchedFromDatabaseStore = new Set<string>();
-  numberIdsFetchedFromDatabaseStore = new Set<number>();
-  activeFindOneLookupCounts = new Map<string, number>();
-  activeFindOneFromNumberIdLookupCounts = new Map<number, number>();
+  readonly lookupBatches = new LookupBatches();
   keepInReactiveStoreWhenClearing: ((doc: Doc) => boolean) | undefined;
-
-  static setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
-    setOnPimDocsLoadedFromDatabaseHook(hook);
-  }
 
   constructor(options: ClientCollectionOptions<T>) {
     const c = options.collectionName;
     const o = options.owner;
     assertCollectionAllowedForOwner(c, o);
     if (constructionGuard) refuseFirstTickConstruction(options);
-    this.collectionName = c;
-    this.owner = o;
-    this.ownershipLevel = options.ownershipLevel;
-    this.transformFunction = options.transformFunction;
-    this.finishedLoadingCallback = options.finishedLoadingCallback;
-    this.syncWithServer = options.syncWithServer ?? true;
-    this.lazyLoadFromDatabaseStore = options.lazyLoadFromDatabaseStore ?? false;
-    this.getBackgroundJobManager = options.getBackgroundJobManager;
-    this.schema = options.schema;
-    this.storeDeletedDocuments = options.storeDeletedDocuments ?? true;
+    super(options, !options.constructTinyGraphLinker, isHeavyJobContext());
     this.constructTinyGraphLinker = options.constructTinyGraphLinker;
-    this.createNewFunction = options.createNewFunction;
-    this.heavyJobContext = isHeavyJobContext();
-
-    const flag = (name: string, value = false) => new SimpleFlag(name, value);
-    const noLinker = !this.constructTinyGraphLinker;
-    this.tinyGraphLoadedFlag = flag(`tinyGraphLoadedFlag_${c}_${o}`, noLinker);
-    this.tinyGraphLinkerConstructedFlag = flag(`tinyGraphLinkerConstructedFlag_${c}_${o}`, noLinker);
-    this.tinyGraphPartialPhase1FromDBLoadedFlag = flag(
-      `tinyGraphPartialPhase1FromDBLoadedFlag_${c}_${o}`,
-      noLinker,
-    );
-    this.hasConstructedDatabaseStores = flag(`hasConstructedDatabaseStores${c}_${o}`);
-    this.createdDatabaseStoreOrNotPersistentFlag = flag(`createdDatabaseStoreOrNotPersistentFlag.${c}_${o}`);
-    this.initializedSyncDataFlag = flag(`initializedSyncDataFlag.${c}_${o}`);
-    this.isInitializingSyncDataFlag = flag(`isInitializingSyncDataFlag.${c}_${o}`);
-    this.hasLoadedReactiveStoreFlag = flag(`hasLoadedReactiveStoreFlag.${c}_${o}`);
-    this.isApplyingStagedChangesFlag = flag(`isApplyingStagedChangesFlag.${c}.${o}`);
-    this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag = flag(
-      `hasFinishedSyncingAndFlushedToDatabaseFirstLoginFlag.${c}`,
-    );
-    this.hasInitialized = flag(`hasInitialized.${c}.${o}`);
-    if (this.heavyJobContext) {
-      this.hasFetchedFirstSyncDocs = flag(`hasFetchedFirstSyncDocs.${c}_${o}`);
-      this.isCurrentlySyncingFlag = flag(`isCurrentlySyncingFlag.${c}_${o}`);
-    }
 
     if (options.useReactiveStore === false)
       throw new Error(`No longer support !useReactiveStore for ${c}_${o}`);
@@ -288,15 +170,13 @@ export class ClientCollection<T = Doc> {
     this.hasDatabaseStore = this.database.databaseStore !== DatabaseStoreKind.None;
     if (!this.hasDatabaseStore) this.createdDatabaseStoreOrNotPersistentFlag.set(true);
     this.log('MAKE NEW COLLECTION');
-    this.reactiveStoreLoadState = this.lazyLoadFromDatabaseStore ? 'Lazy' : 'LoadingRequested';
     if (this.ownershipLevel === CollectionOwnershipLevel.BROWSER && o !== BROWSER_OWNER) {
       console.trace('Owner must be browser');
       throw new Error(`Owner must be 'browser' - ${o}`);
     }
 
-    this.receivedSyncUpdateListeners = { name: c + o, listeners: [] };
+    this.syncStatus = new SyncStatus(c, o, () => this.database.databaseName);
     this.syncModule = makeCollectionSyncParts(this);
-    this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
     this.enableSyncing =
       !userRecordDisablesSyncing() &&
@@ -309,28 +189,23 @@ export class ClientCollection<T = Doc> {
       this.database.enableSyncing;
     if (!this.enableSyncing) this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
 
-    this.inLazyLoadStateReactiveVar = new ReactiveValue(this.lazyLoadFromDatabaseStore);
     this.ReactiveStore = new ReactiveStore<Doc, T>(c, this.database.databaseName, this.transformFunction);
     if (this.constructTinyGraphLinker) this.ReactiveStore.createIndex(SyncMetaKey.X_NUMBER_ID);
     this.database.addCollection(this);
 
     if (this.database.shouldImmediatelyInitializeCollections) void this.initializeFromDatabaseStore();
     if (this.heavyJobContext)
-      void this.loadDocsToSync().catch((e: unknown) => this.logFailure('loadDocsToSync', e));
+      void this.loadDocsToSync().catch((e: unknown) => logFailure(this, 'loadDocsToSync', e));
     else
       void this.ensureLoadedSyncDataAndInitializedFlags().catch((e: unknown) =>
-        this.logFailure('syncData', e),
+        logFailure(this, 'syncData', e),
       );
-    if (this.constructTinyGraphLinker) void this.constructTinyGraph();
+    if (this.constructTinyGraphLinker) void constructTinyGraph(this);
     this.triggerSyncTimer = new RestartableTimer(
       'triggerSyncTimer',
-      () => void this.sync('onEdit').catch((e: unknown) => this.logFailure('sync', e)),
+      () => void this.sync('onEdit').catch((e: unknown) => logFailure(this, 'sync', e)),
       2000,
     );
-  }
-
-  private logFailure(what: string, error: unknown): void {
-    console.error(`${what} failed for ${this.collectionName} ${this.owner}`, error);
   }
 
   /** The collection's in-memory log; for administrators also its persisted log. */
@@ -347,11 +222,6 @@ export class ClientCollection<T = Doc> {
   }
 
   // Graph linker
-
-  async constructTinyGraph(): Promise<void> {
-    this.tinyGraphLinker = await this.constructTinyGraphLinker!(this);
-    this.tinyGraphLinkerConstructedFlag.set(true);
-  }
 
   markTinyGraphPartialPhase1FromDBFinishedLoading(): void {
     this.tinyGraphPartialPhase1FromDBLoadedFlag.set(true);
@@ -372,7 +242,7 @@ export class ClientCollection<T = Doc> {
    */
   async reserveNumberIdsForNewDocuments(docs: Doc[]): Promise<void> {
     if (!docs.length || !this.constructTinyGraphLinker) return;
-    const { linker } = await this.prepareWrite();
+    const { linker } = await prepareWrite(this);
     await linker?.allocateAndCacheIds(docs, { status: 'present', reason: 'mutate', freshIds: true });
   }
 
@@ -446,7 +316,7 @@ export class ClientCollection<T = Doc> {
               },
             );
             await this.finishedLoadingFromDatabaseStore(false);
-            this.syncProgress.set(1);
+            this.syncStatus.progress.set(1);
             step('5 - Done');
           } catch (error) {
             this.error(error);
@@ -454,7 +324,7 @@ export class ClientCollection<T = Doc> {
         } else if (this.reactiveStoreLoadState !== 'Loading') {
           await tick();
           await this.finishedLoadingFromDatabaseStore(true);
-          this.syncProgress.set(1);
+          this.syncStatus.progress.set(1);
         }
       },
     );
@@ -469,10 +339,6 @@ export class ClientCollection<T = Doc> {
     this.hasConstructedDatabaseStores.set(true);
   }
 
-  relookupDatabaseStore(): Promise<void> {
-    return this.constructDatabaseStores();
-  }
-
   finishedLoadingFromDatabaseStore(partial = false): Promise<void> {
     return runJob(
       'Loading',
@@ -485,53 +351,10 @@ export class ClientCollection<T = Doc> {
           this.hasLoadedReactiveStoreFlag.set(true);
         }
         await this.ensureLoadedSyncDataAndInitializedFlags();
-        this.reactiveQueries.set(true);
         if (!partial) this.finishedLoadingCallback?.();
         this.hasInitialized.set(true);
       },
     );
-  }
-
-  hasLoadedReactiveStore(): boolean {
-    return this.hasLoadedReactiveStoreFlag.isTrue();
-  }
-
-  isInLazyLoadState(): boolean {
-    return this.inLazyLoadStateReactiveVar.get();
-  }
-
-  async waitUntilDatabaseStoresInitialized(): Promise<void> {
-    await this.hasConstructedDatabaseStores.waitUntilTrue();
-  }
-
-  async waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges(): Promise<void> {
-    await this.hasInitialized.waitUntilTrue();
-    await this.waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges();
-  }
-
-  async waitUntilFinishedFirstLoginSyncAndNotApplyingStagedChanges(): Promise<void> {
-    await this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.waitUntilTrue();
-    await this.isApplyingStagedChangesFlag.waitUntilFalse();
-  }
-
-  strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
-    return (
-      this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue() &&
-      !this.isApplyingStagedChangesFlag.isTrue()
-    );
-  }
-
-  forDisplayHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean {
-    this.syncDataDep.depend();
-    return this.strictHasFinishedFirstSyncAndNotApplyingStagedChanges();
-  }
-
-  isDoingFirstLoginForDisplay(): boolean {
-    return this.enableSyncing && !this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue();
-  }
-
-  isNotDoingFirstSync(): boolean {
-    return this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue();
   }
 
   /** A sign-in from guest mode: the guest's records are copied into the account at its first start. */
@@ -541,17 +364,13 @@ export class ClientCollection<T = Doc> {
   }
 
   addReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
-    this.receivedSyncUpdateListeners.listeners.push(listener);
+    this.syncStatus.receivedUpdateListeners.push(listener);
   }
 
   removeReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
-    const list = this.receivedSyncUpdateListeners.listeners;
+    const list = this.syncStatus.receivedUpdateListeners;
     const at = list.indexOf(listener);
     if (at >= 0) list.splice(at, 1);
-  }
-
-  setSyncProgress(value: number): void {
-    this.syncProgress.set(value);
   }
 
   /** Closes the collection and takes it out of its database, so that a fresh one can take its place. */
@@ -564,71 +383,24 @@ export class ClientCollection<T = Doc> {
   // Writes
 
   isStagedForDeletion(id: string): boolean {
-    return this.deletedDocToTimestamp.has(id);
-  }
-
-  private async prepareWrite(): Promise<{
-    jobs: BackgroundJobManager | undefined;
-    linker: CollectionGraphLinker | null;
-  }> {
-    await this.tinyGraphLoadedFlag.waitUntilTrue();
-    await this.ensureLoadedSyncDataAndInitializedFlags();
-    const jobs = await this.getBackgroundJobManager?.();
-    const linker = this.constructTinyGraphLinker ? await this.getTinyGraphLinkerAsync() : null;
-    return { jobs, linker };
-  }
-
-  /** Snapshot stubs of the jobs a write affects; the owner is the knowledge base they belong to. */
-  private snapshotJobs(
-    jobs: BackgroundJobManager | undefined,
-    id: string,
-    before: Doc | undefined,
-    changes: Record<string, unknown> | undefined,
-  ): unknown[] {
-    return jobs ? jobs.createSnapshotStubsBeforePimChange(id, this.owner, before, changes) : [];
-  }
-
-  private finishJobs(
-    jobs: BackgroundJobManager | undefined,
-    stubs: unknown[],
-    id: string,
-    after: Doc | undefined,
-  ): void {
-    if (jobs && stubs.length > 0) jobs.finishConstructingJobInstances(this.owner, stubs, id, after);
-  }
-
-  private queueUpsert(id: string, changedFields: string[] | null): void {
-    // An id queued whole (by an insert) stays whole; an update adds its fields to the list.
-    const alreadyQueued = this.databaseStoreQueueToUpsert.has(id);
-    if (changedFields === null) this.databaseStoreChangedFieldsToUpsert.delete(id);
-    else if (!alreadyQueued || this.databaseStoreChangedFieldsToUpsert.has(id)) {
-      const set = this.databaseStoreChangedFieldsToUpsert.get(id) ?? new Set<string>();
-      for (const f of changedFields) set.add(f);
-      this.databaseStoreChangedFieldsToUpsert.set(id, set);
-    }
-    this.databaseStoreQueueToUpsert.add(id);
-    this.broadcastQueueToUpsert.add(id);
-    this.databaseStoreQueueToDelete.delete(id);
-    this.databaseStoreQueueToDeleteFromOtherTab.delete(id);
-    this.broadcastQueueToDelete.delete(id);
-    this.deletedDocToTimestamp.delete(id);
-    startDatabaseStoreTimer();
+    return this.writeQueues.deletedDocToTimestamp.has(id);
   }
 
   /** A record read without its number id got one: the stored record gets it too. */
   queueNumberIdWrite(id: string): void {
     markSavingToDatabase('update');
-    this.queueUpsert(id, [SyncMetaKey.X_NUMBER_ID]);
+    this.writeQueues.queueUpsert(id, [SyncMetaKey.X_NUMBER_ID]);
+    startDatabaseStoreTimer();
   }
 
   updateHaveUnsyncedInformationLazyReactive(): void {
-    this.haveUnsyncedInformationReactiveVar.set(
+    this.syncStatus.haveUnsyncedInformation.set(
       this.syncModule.serverSyncModule.updatesForServerIds.size > 0,
     );
   }
 
   haveUnsyncedInformationLazyReactive(): boolean {
-    return this.haveUnsyncedInformationReactiveVar.get();
+    return this.syncStatus.haveUnsyncedInformation.get();
   }
 
   triggerSyncOnEdit(): void {
@@ -688,7 +460,7 @@ export class ClientCollection<T = Doc> {
     if (documents.some((doc) => doc.x !== undefined && doc.x !== null))
       throw new Error('Insert i shouldnt already have a number id');
     if (documents.length === 0) return { stored: Promise.resolve() };
-    const { linker } = await this.prepareWrite();
+    const { linker } = await prepareWrite(this);
     const records = await collectionWriteFlag.withLock(async () => {
       await linker?.allocateAndCacheIds(documents, {
         status: 'present',
@@ -697,7 +469,7 @@ export class ClientCollection<T = Doc> {
         newId: false,
         ...options,
       });
-      return documents.map((doc) => this.bulkInsertedRecord(doc, linker));
+      return documents.map((doc) => bulkInsertedRecord(this, doc, linker));
     });
     markSavingToDatabase('insert');
     this.updateHaveUnsyncedInformationLazyReactive();
@@ -714,21 +486,6 @@ export class ClientCollection<T = Doc> {
     return { stored };
   }
 
-  private bulkInsertedRecord(doc: Doc, linker: CollectionGraphLinker | null): Doc {
-    const built = this.newRecordForInsert(doc, BULK_INSERT_FLAGS, linker);
-    // The fields the in-memory store would keep, so the stored text is the usual insert's.
-    const { keptFields, recordFactory } = this.ReactiveStore;
-    let record = built;
-    if (keptFields) record = keptFields(built);
-    else if (recordFactory) record = { ...recordFactory(built) } as Doc;
-    record[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
-    record.owner = this.owner;
-    const server = this.syncModule.serverSyncModule;
-    server.undeleteItem(doc._id);
-    if (this.enableSyncing) server.recordUpdateId(doc._id);
-    return record;
-  }
-
   private async insertRecords(
     documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
     flags: InsertFlags,
@@ -741,7 +498,7 @@ export class ClientCollection<T = Doc> {
     }
     if (documents.length === 0) return [];
     options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
-    const { jobs, linker } = await this.prepareWrite();
+    const { jobs, linker } = await prepareWrite(this);
     return collectionWriteFlag.withLock(() =>
       runWriteGuarantee('insert', async () => {
         const docs = documents as Doc[];
@@ -791,36 +548,6 @@ export class ClientCollection<T = Doc> {
   }
 
   /** The record an insert keeps: its fields as the schema lets them in, stamped, with its number id. */
-  private newRecordForInsert(
-    doc: Doc,
-    { stampCreationTimes, fromServer, imported }: Omit<InsertFlags, 'undeleteWhenIdGiven'>,
-    linker: CollectionGraphLinker | null,
-  ): Doc {
-    const now = Date.now();
-    const { filtered } = filterChanges({
-      previous: undefined,
-      changes: { ...doc },
-      fromLocalEdit: false,
-      time: now,
-      schema: this.schema,
-      isUpdate: false,
-      isNotDoingFirstSync: this.isNotDoingFirstSync(),
-      last: !(fromServer || imported),
-    });
-    const record = { ...filtered, _id: doc._id } as Doc;
-    if (this.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
-    record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-    if (linker) {
-      const x = linker.upsert(record);
-      if (x !== undefined) record.x = doc.x = x;
-    }
-    if (stampCreationTimes) {
-      record[SyncMetaKey.M_CREATION_OR_LAST_UNDELETE_TIME] = now;
-      record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
-      if (!fromServer && this.enableSyncing) record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
-    }
-    return record;
-  }
 
   private applyInsert(
     doc: Doc,
@@ -832,26 +559,20 @@ export class ClientCollection<T = Doc> {
     callback?: (doc: T) => void,
   ): void {
     const id = doc._id;
-    const record = this.newRecordForInsert(doc, { stampCreationTimes, fromServer, imported }, linker);
+    const record = newRecordForInsert(this, doc, { stampCreationTimes, fromServer, imported }, linker);
     this.ReactiveStore.upsert(record);
     const stored = this.ReactiveStore.findOneRaw(id)!;
     stored[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
     stored.owner = this.owner;
-    const stubs = this.snapshotJobs(jobs, id, undefined, { ...stored });
+    const stubs = snapshotJobs(this.owner, jobs, id, undefined, { ...stored });
     markSavingToDatabase('insert');
-    this.queueUpsert(id, null);
+    this.writeQueues.queueUpsert(id, null);
+    startDatabaseStoreTimer();
     if (idGiven && undeleteWhenIdGiven) this.syncModule.serverSyncModule.undeleteItem(id);
-    this.finishJobs(jobs, stubs, id, { ...stored });
+    finishJobs(this.owner, jobs, stubs, id, { ...stored });
     if (!options.dontAddToUndoRedo) recordInsertForUndo(this, { ...stored });
     if (callback) callback(this.ReactiveStore.findOne(id, { reactive: false }) as T);
     if (!fromServer && this.enableSyncing) this.syncModule.serverSyncModule.recordUpdateId(id);
-  }
-
-  private writeGuaranteeNameForUpdate(id: string, modifier: Modifier): string {
-    const c = this.collectionName;
-    const keyed = c === 'knowledgebase_local_stored_data' || c === 'user_data';
-    const key = keyed ? String(modifier.$set.key ?? (this as { key?: unknown }).key ?? '') : '';
-    return `update.${c}.${id}.${key}`;
   }
 
   async update(
@@ -889,9 +610,9 @@ export class ClientCollection<T = Doc> {
     });
     if (!valid.length) return;
     options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
-    const { jobs, linker } = await this.prepareWrite();
+    const { jobs, linker } = await prepareWrite(this);
     const guaranteeName =
-      valid.length === 1 ? this.writeGuaranteeNameForUpdate(valid[0]!.id, valid[0]!.modifier) : 'updateMany';
+      valid.length === 1 ? writeGuaranteeNameForUpdate(this, valid[0]!.id, valid[0]!.modifier) : 'updateMany';
     await collectionWriteFlag.withLock(() =>
       runWriteGuarantee(guaranteeName, async () => {
         if (this.reactiveStoreLoadState !== 'Full') {
@@ -952,15 +673,16 @@ export class ClientCollection<T = Doc> {
     }
     if (this.isNotDoingFirstSync()) changes[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
     changes[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-    const stubs = this.snapshotJobs(jobs, id, before, { ...result.filtered });
+    const stubs = snapshotJobs(this.owner, jobs, id, before, { ...result.filtered });
     this.ReactiveStore.update(id, { $set: changes });
     this.database.runConsumersNextTime(this.owner, this.collectionName, `update${id}`);
     const updated = this.ReactiveStore.findOneRaw(id)!;
     linker?.update(updated);
-    this.finishJobs(jobs, stubs, id, { ...updated });
+    finishJobs(this.owner, jobs, stubs, id, { ...updated });
     markSavingToDatabase('update');
     // The stamps go with the fields: a copy elsewhere that takes only these fields needs them too.
-    this.queueUpsert(id, Object.keys(changes));
+    this.writeQueues.queueUpsert(id, Object.keys(changes));
+    startDatabaseStoreTimer();
     this.updateHaveUnsyncedInformationLazyReactive();
     if (localEdit) this.triggerSyncOnEdit();
   }
@@ -981,7 +703,7 @@ export class ClientCollection<T = Doc> {
       runWriteGuarantee('remove', async () => {
         const removal: Doc = { ...raw, ...(options.deletedRecordFields ?? {}) };
         const now = Date.now();
-        const stubs = this.snapshotJobs(jobs, id, { ...raw }, undefined);
+        const stubs = snapshotJobs(this.owner, jobs, id, { ...raw }, undefined);
         const x = raw.x;
         delete raw.x;
         if (typeof x === 'number') linker?.removeNode(x);
@@ -999,17 +721,17 @@ export class ClientCollection<T = Doc> {
           console.error('MissingnumberId', id);
           throw new Error(`MissingnumberId for ${id}`);
         }
-        this.databaseStoreQueueToDelete.set(id, removal);
-        this.broadcastQueueToDelete.set(id, removal);
-        this.databaseStoreQueueToUpsert.delete(id);
-        this.databaseStoreChangedFieldsToUpsert.delete(id);
-        this.broadcastQueueToUpsert.delete(id);
-        this.databaseStoreQueueToUpsertFromOtherTab.delete(id);
-        this.deletedDocToTimestamp.set(id, now);
+        this.writeQueues.databaseStoreQueueToDelete.set(id, removal);
+        this.writeQueues.broadcastQueueToDelete.set(id, removal);
+        this.writeQueues.databaseStoreQueueToUpsert.delete(id);
+        this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
+        this.writeQueues.broadcastQueueToUpsert.delete(id);
+        this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.delete(id);
+        this.writeQueues.deletedDocToTimestamp.set(id, now);
         startDatabaseStoreTimer();
         this.ReactiveStore.remove(id);
         this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
-        this.finishJobs(jobs, stubs, id, undefined);
+        finishJobs(this.owner, jobs, stubs, id, undefined);
         if (!fromServer) this.syncModule.serverSyncModule.deleteItem(removal);
       }),
     );
@@ -1035,11 +757,11 @@ export class ClientCollection<T = Doc> {
       }
       this.syncModule.serverSyncModule.recordUpdateId(record._id);
       this.syncModule.serverSyncModule.undeleteItem(record._id);
-      this.databaseStoreQueueToUpsertFromOtherTab.add(record._id);
-      this.databaseStoreChangedFieldsToUpsert.delete(record._id);
-      this.databaseStoreQueueToDelete.delete(record._id);
-      this.databaseStoreQueueToDeleteFromOtherTab.delete(record._id);
-      this.deletedDocToTimestamp.delete(record._id);
+      this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.add(record._id);
+      this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(record._id);
+      this.writeQueues.databaseStoreQueueToDelete.delete(record._id);
+      this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.delete(record._id);
+      this.writeQueues.deletedDocToTimestamp.delete(record._id);
     });
     if (records.length > 0) startDatabaseStoreTimer();
     if (this.collectionName === 'quanta' && !this.heavyJobContext) {
@@ -1052,11 +774,11 @@ export class ClientCollection<T = Doc> {
       if (!handed._id) throw new Error('Received deleted doc without Id');
       const removal = this.syncModule.serverSyncModule.pastLastCut(handed);
       this.syncModule.serverSyncModule.deleteItem(removal);
-      this.databaseStoreQueueToDeleteFromOtherTab.set(removal._id, removal);
-      this.databaseStoreQueueToUpsert.delete(removal._id);
-      this.databaseStoreQueueToUpsertFromOtherTab.delete(removal._id);
-      this.databaseStoreChangedFieldsToUpsert.delete(removal._id);
-      this.deletedDocToTimestamp.set(removal._id, Number(removal.y ?? Date.now()));
+      this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.set(removal._id, removal);
+      this.writeQueues.databaseStoreQueueToUpsert.delete(removal._id);
+      this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.delete(removal._id);
+      this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(removal._id);
+      this.writeQueues.deletedDocToTimestamp.set(removal._id, Number(removal.y ?? Date.now()));
       this.ReactiveStore.remove(removal._id);
       if (typeof removal.x === 'number')
         this.tinyGraphLinker?.removeNode(removal.x, { fromOtherWindow: true });
@@ -1072,7 +794,10 @@ export class ClientCollection<T = Doc> {
     removals: Doc[];
   } {
     const ids = [
-      ...new Set([...this.databaseStoreQueueToUpsert, ...this.databaseStoreQueueToUpsertFromOtherTab]),
+      ...new Set([
+        ...this.writeQueues.databaseStoreQueueToUpsert,
+        ...this.writeQueues.databaseStoreQueueToUpsertFromOtherTab,
+      ]),
     ];
     const upserts: Doc[] = [];
     // The heavy worker may hold a newer copy with writes of its own: it takes only these fields.
@@ -1081,20 +806,20 @@ export class ClientCollection<T = Doc> {
       const doc = this.ReactiveStore.findOneRaw(id);
       if (!doc) continue;
       upserts.push({ ...doc });
-      const fields = this.databaseStoreQueueToUpsertFromOtherTab.has(id)
+      const fields = this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has(id)
         ? undefined
-        : this.databaseStoreChangedFieldsToUpsert.get(id);
+        : this.writeQueues.databaseStoreChangedFieldsToUpsert.get(id);
       changedFields.push(fields ? [...fields] : undefined);
     }
     const removals = [
-      ...this.databaseStoreQueueToDelete.values(),
-      ...this.databaseStoreQueueToDeleteFromOtherTab.values(),
+      ...this.writeQueues.databaseStoreQueueToDelete.values(),
+      ...this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.values(),
     ];
-    this.databaseStoreQueueToUpsert = new Set();
-    this.databaseStoreQueueToUpsertFromOtherTab = new Set();
-    this.databaseStoreChangedFieldsToUpsert = new Map();
-    this.databaseStoreQueueToDelete = new Map();
-    this.databaseStoreQueueToDeleteFromOtherTab = new Map();
+    this.writeQueues.databaseStoreQueueToUpsert = new Set();
+    this.writeQueues.databaseStoreQueueToUpsertFromOtherTab = new Set();
+    this.writeQueues.databaseStoreChangedFieldsToUpsert = new Map();
+    this.writeQueues.databaseStoreQueueToDelete = new Map();
+    this.writeQueues.databaseStoreQueueToDeleteFromOtherTab = new Map();
     return { collectionName: this.collectionName, upserts, changedFields, removals };
   }
 
@@ -1129,37 +854,12 @@ export class ClientCollection<T = Doc> {
     return found.filter((d): d is Awaited<T> => d !== undefined) as T[];
   }
 
-  async findOneFromDisk(id: string): Promise<Doc | null> {
-    const store = await this.getDatabaseStore();
-    return (await store?.findOne(id)) as Doc | null;
-  }
-
   findOneFromNumberIdAsync(numberId: number | null | undefined): Promise<T | undefined> {
     return lookUpOneFromNumberId(this, numberId);
   }
 
   findManyFromNumberIdsAsync(numberIds: number[]): Promise<T[]> {
     return lookUpManyFromNumberIds(this, numberIds);
-  }
-
-  startFindOneTimer(): void {
-    startFindOneTimer(this);
-  }
-
-  startFindOneFromNumberIdTimer(): void {
-    startFindOneFromNumberIdTimer(this);
-  }
-
-  processFindOneDatabaseStoreQueue(): Promise<void> {
-    return processFindOneQueue(this, 'id');
-  }
-
-  processFindOneFromNumberIdDatabaseStoreQueue(): Promise<void> {
-    return processFindOneQueue(this, 'numberId');
-  }
-
-  notifyPimDocsLoadedFromDatabase(records: Doc[]): void {
-    notifyPimDocsLoadedFromDatabase(this, records);
   }
 
   ensureDocsExistFromQuery(records: Doc[], reason: string, allowDatabaseStoreSkip = false): Promise<void> {
@@ -1201,8 +901,8 @@ export class ClientCollection<T = Doc> {
       !this.hasDatabaseStore ||
       !this.lazyLoadFromDatabaseStore ||
       !(state === 'Lazy' || (state === 'Full' && blockBroadcasts)) ||
-      this.databaseStoreQueueToUpsertThisBatch ||
-      this.databaseStoreQueueToDeleteThisBatch
+      this.writeQueues.databaseStoreQueueToUpsertThisBatch ||
+      this.writeQueues.databaseStoreQueueToDeleteThisBatch
     ) {
       return 0;
     }
@@ -1220,26 +920,27 @@ export class ClientCollection<T = Doc> {
       this.hasLoadedReactiveStoreFlag.set(false);
     }
     const releaseBroadcasts = blockBroadcasts || !heavyWorkerEnabled();
-    const waitingNumberIds = new Set(this.activeFindOneFromNumberIdLookupCounts.keys());
+    const waitingNumberIds = new Set(this.lookupBatches.activeFindOneFromNumberIdLookupCounts.keys());
     let unloaded = 0;
     for (const doc of this.ReactiveStore.everyRawDoc()) {
       const id = doc._id;
       const keep =
-        this.databaseStoreQueueToUpsert.has(id) ||
-        this.databaseStoreQueueToUpsertFromOtherTab.has(id) ||
-        this.databaseStoreQueueToDelete.has(id) ||
-        this.databaseStoreQueueToDeleteFromOtherTab.has(id) ||
-        this.activeFindOneLookupCounts.has(id) ||
+        this.writeQueues.databaseStoreQueueToUpsert.has(id) ||
+        this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has(id) ||
+        this.writeQueues.databaseStoreQueueToDelete.has(id) ||
+        this.writeQueues.databaseStoreQueueToDeleteFromOtherTab.has(id) ||
+        this.lookupBatches.activeFindOneLookupCounts.has(id) ||
         (typeof doc.x === 'number' && waitingNumberIds.has(doc.x)) ||
         (!releaseBroadcasts &&
-          (this.broadcastQueueToUpsert.has(id) || this.broadcastQueueToDelete.has(id))) ||
+          (this.writeQueues.broadcastQueueToUpsert.has(id) ||
+            this.writeQueues.broadcastQueueToDelete.has(id))) ||
         (!blockBroadcasts && this.syncModule.serverSyncModule.updatesForServerIds.has(id)) ||
         !!this.keepInReactiveStoreWhenClearing?.(doc) ||
         this.ReactiveStore.docHasActiveTrackerDependents(id);
       if (keep) continue;
-      if (releaseBroadcasts) this.broadcastQueueToUpsert.delete(id);
-      this.idsFetchedFromDatabaseStore.delete(id);
-      if (typeof doc.x === 'number') this.numberIdsFetchedFromDatabaseStore.delete(doc.x);
+      if (releaseBroadcasts) this.writeQueues.broadcastQueueToUpsert.delete(id);
+      this.lookupBatches.idsFetchedFromDatabaseStore.delete(id);
+      if (typeof doc.x === 'number') this.lookupBatches.numberIdsFetchedFromDatabaseStore.delete(doc.x);
       this.ReactiveStore.unloadDocFromMemory(id);
       unloaded++;
     }
@@ -1281,26 +982,13 @@ export class ClientCollection<T = Doc> {
     return ensureLoadedSyncDataAndInitializedFlags(this);
   }
 
-  setLastSyncedTime(time: number): void {
-    this.lastSyncedTimeValue = time;
-  }
-
-  setLastServerTime(time: number): void {
-    this.lastServerTimeValue = time;
-  }
-
   lastSyncedTime(): number {
-    return this.lastSyncedTimeValue;
+    return this.syncStatus.lastSyncedTime;
   }
 
   getSyncData(): CollectionSyncData | undefined {
     this.syncDataDep.depend();
     return this.syncDataInMemory;
-  }
-
-  addToSyncHistory(event: string, data?: unknown): void {
-    this.syncHistory.push({ event, data, time: Date.now() });
-    if (this.syncHistory.length > 200) this.syncHistory.shift();
   }
 
   _setSyncData(record: CollectionSyncData, skipChecks = false): void {
@@ -1310,7 +998,7 @@ export class ClientCollection<T = Doc> {
   /** The sync code's setter: the next flush writes the record. */
   setSyncData(record: CollectionSyncData): void {
     this._setSyncData(record);
-    this.mustFlushNewSyncData = true;
+    this.writeQueues.mustFlushNewSyncData = true;
     startDatabaseStoreTimer();
   }
 
@@ -1325,23 +1013,8 @@ export class ClientCollection<T = Doc> {
     setAllFlagsFromSyncData(this);
   }
 
-  _uniqueFastSessionIdentifier(): string {
-    return `${this.collectionName}.${this.owner}`;
-  }
-
-  private syncingStatusVariable() {
-    return TabSyncedSession.syncingStatus(this._uniqueFastSessionIdentifier());
-  }
-
-  /** Shown in every window; the time spent in each status is added up per context. */
-  setSyncingStatus(status: string): void {
-    accountSyncingStatus(this.collectionName, this.database.databaseName, this.syncingStatus, status);
-    this.syncingStatus = status;
-    this.syncingStatusVariable().set(status);
-  }
-
   getSyncingStatus(): string {
-    return this.syncingStatusVariable().get();
+    return this.syncStatus.get();
   }
 
   loadDocsToSync(): Promise<void> {
@@ -1447,3 +1120,104 @@ function checkedNumberIdTable(name: string): string {
 }
 
 export type { StoredDocument };
+
+// ---- the collection's write steps
+
+function logFailure(c: ClientCollection<any>, what: string, error: unknown): void {
+  console.error(`${what} failed for ${c.collectionName} ${c.owner}`, error);
+}
+
+async function prepareWrite(c: ClientCollection<any>): Promise<{
+  jobs: BackgroundJobManager | undefined;
+  linker: CollectionGraphLinker | null;
+}> {
+  await c.tinyGraphLoadedFlag.waitUntilTrue();
+  await c.ensureLoadedSyncDataAndInitializedFlags();
+  const jobs = await c.getBackgroundJobManager?.();
+  const linker = c.constructTinyGraphLinker ? await c.getTinyGraphLinkerAsync() : null;
+  return { jobs, linker };
+}
+
+/** Snapshot stubs of the jobs a write affects; the owner is the knowledge base they belong to. */
+function snapshotJobs(
+  owner: string,
+  jobs: BackgroundJobManager | undefined,
+  id: string,
+  before: Doc | undefined,
+  changes: Record<string, unknown> | undefined,
+): unknown[] {
+  return jobs ? jobs.createSnapshotStubsBeforePimChange(id, owner, before, changes) : [];
+}
+
+function finishJobs(
+  owner: string,
+  jobs: BackgroundJobManager | undefined,
+  stubs: unknown[],
+  id: string,
+  after: Doc | undefined,
+): void {
+  if (jobs && stubs.length > 0) jobs.finishConstructingJobInstances(owner, stubs, id, after);
+}
+
+function bulkInsertedRecord(c: ClientCollection<any>, doc: Doc, linker: CollectionGraphLinker | null): Doc {
+  const built = newRecordForInsert(c, doc, BULK_INSERT_FLAGS, linker);
+  // The fields the in-memory store would keep, so the stored text is the usual insert's.
+  const { keptFields, recordFactory } = c.ReactiveStore;
+  let record = built;
+  if (keptFields) record = keptFields(built);
+  else if (recordFactory) record = { ...recordFactory(built) } as Doc;
+  record[SyncMetaKey.Z_DERIVED_FIELD_VERSIONS] = 3;
+  record.owner = c.owner;
+  const server = c.syncModule.serverSyncModule;
+  server.undeleteItem(doc._id);
+  if (c.enableSyncing) server.recordUpdateId(doc._id);
+  return record;
+}
+
+function newRecordForInsert(
+  c: ClientCollection<any>,
+  doc: Doc,
+  { stampCreationTimes, fromServer, imported }: Omit<InsertFlags, 'undeleteWhenIdGiven'>,
+  linker: CollectionGraphLinker | null,
+): Doc {
+  const now = Date.now();
+  const { filtered } = filterChanges({
+    previous: undefined,
+    changes: { ...doc },
+    fromLocalEdit: false,
+    time: now,
+    schema: c.schema,
+    isUpdate: false,
+    isNotDoingFirstSync: c.isNotDoingFirstSync(),
+    last: !(fromServer || imported),
+  });
+  const record = { ...filtered, _id: doc._id } as Doc;
+  if (c.isNotDoingFirstSync()) record[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
+  record[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+  if (linker) {
+    const x = linker.upsert(record);
+    if (x !== undefined) record.x = doc.x = x;
+  }
+  if (stampCreationTimes) {
+    record[SyncMetaKey.M_CREATION_OR_LAST_UNDELETE_TIME] = now;
+    record[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
+    if (!fromServer && c.enableSyncing) record[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
+  }
+  return record;
+}
+
+function writeGuaranteeNameForUpdate(
+  collection: ClientCollection<any>,
+  id: string,
+  modifier: Modifier,
+): string {
+  const c = collection.collectionName;
+  const keyed = c === 'knowledgebase_local_stored_data' || c === 'user_data';
+  const key = keyed ? String(modifier.$set.key ?? (collection as { key?: unknown }).key ?? '') : '';
+  return `update.${c}.${id}.${key}`;
+}
+
+async function constructTinyGraph(c: ClientCollection<any>): Promise<void> {
+  c.tinyGraphLinker = await c.constructTinyGraphLinker!(c);
+  c.tinyGraphLinkerConstructedFlag.set(true);
+}

@@ -4,9 +4,9 @@ import { runJob } from '@app/foundation/jobs/jobs';
 import type { Selector } from '@app/data/collections/reactive_store';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import type { Doc } from '@app/data/collections/collection_services';
-import type { ClientCollection } from '@app/data/collections/client_collection';
+import type { CollectionCore } from '@app/data/collections/collection_core';
 
-type AnyCollection = ClientCollection<any>;
+type AnyCollection = CollectionCore<any>;
 
 const FIND_ONE_BATCH_DELAY_MS = 5;
 const FIND_ONE_BATCHES_BEFORE_WARNING = 200;
@@ -21,7 +21,7 @@ export function setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): voi
 }
 
 export async function lookUpOne<T>(
-  c: ClientCollection<T>,
+  c: CollectionCore<T>,
   selector: string | Selector | null | undefined,
   find: (s: string | Selector) => T | undefined,
 ): Promise<T | undefined> {
@@ -49,49 +49,52 @@ export async function lookUpOne<T>(
     return find(doc._id);
   }
   const id = selector;
-  if (c.isStagedForDeletion(id) || c.idsFetchedFromDatabaseStore.has(id)) return undefined;
-  c.activeFindOneLookupCounts.set(id, (c.activeFindOneLookupCounts.get(id) ?? 0) + 1);
+  if (c.isStagedForDeletion(id) || c.lookupBatches.idsFetchedFromDatabaseStore.has(id)) return undefined;
+  c.lookupBatches.activeFindOneLookupCounts.set(
+    id,
+    (c.lookupBatches.activeFindOneLookupCounts.get(id) ?? 0) + 1,
+  );
   try {
-    c.findOneDatabaseStoreQueue.push(id);
+    c.lookupBatches.findOneDatabaseStoreQueue.push(id);
     await new Promise<void>((resolve) => {
-      c.findOneFromDatabaseStoreResolvers.push(resolve);
+      c.lookupBatches.findOneFromDatabaseStoreResolvers.push(resolve);
       startFindOneTimer(c);
     });
     return find(id);
   } finally {
-    const left = (c.activeFindOneLookupCounts.get(id) ?? 1) - 1;
-    if (left <= 0) c.activeFindOneLookupCounts.delete(id);
-    else c.activeFindOneLookupCounts.set(id, left);
+    const left = (c.lookupBatches.activeFindOneLookupCounts.get(id) ?? 1) - 1;
+    if (left <= 0) c.lookupBatches.activeFindOneLookupCounts.delete(id);
+    else c.lookupBatches.activeFindOneLookupCounts.set(id, left);
   }
 }
 
 export async function lookUpOneFromNumberId<T>(
-  c: ClientCollection<T>,
+  c: CollectionCore<T>,
   numberId: number | null | undefined,
 ): Promise<T | undefined> {
   if (!numberId) return undefined;
   const hit = c.findOneFromNumberId(numberId);
   if (hit !== undefined || c.reactiveStoreLoadState === 'Full') return hit;
-  if (c.numberIdsFetchedFromDatabaseStore.has(numberId)) return undefined;
-  c.activeFindOneFromNumberIdLookupCounts.set(
+  if (c.lookupBatches.numberIdsFetchedFromDatabaseStore.has(numberId)) return undefined;
+  c.lookupBatches.activeFindOneFromNumberIdLookupCounts.set(
     numberId,
-    (c.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 0) + 1,
+    (c.lookupBatches.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 0) + 1,
   );
   try {
-    c.findOneFromNumberIdDatabaseStoreQueue.push(numberId);
+    c.lookupBatches.findOneFromNumberIdDatabaseStoreQueue.push(numberId);
     await new Promise<void>((resolve) => {
-      c.findOneFromNumberIdFromDatabaseStoreResolvers.push(resolve);
+      c.lookupBatches.findOneFromNumberIdFromDatabaseStoreResolvers.push(resolve);
       startFindOneFromNumberIdTimer(c);
     });
     return c.findOneFromNumberId(numberId);
   } finally {
-    const left = (c.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 1) - 1;
-    if (left <= 0) c.activeFindOneFromNumberIdLookupCounts.delete(numberId);
-    else c.activeFindOneFromNumberIdLookupCounts.set(numberId, left);
+    const left = (c.lookupBatches.activeFindOneFromNumberIdLookupCounts.get(numberId) ?? 1) - 1;
+    if (left <= 0) c.lookupBatches.activeFindOneFromNumberIdLookupCounts.delete(numberId);
+    else c.lookupBatches.activeFindOneFromNumberIdLookupCounts.set(numberId, left);
   }
 }
 
-export function lookUpManyFromNumberIds<T>(c: ClientCollection<T>, numberIds: number[]): Promise<T[]> {
+export function lookUpManyFromNumberIds<T>(c: CollectionCore<T>, numberIds: number[]): Promise<T[]> {
   if (numberIds.length === 0) return Promise.resolve([]);
   return runJob('Lookups', `findManyFromNumberIdsAsync_${numberIds.length}_${c.collectionName}`, async () => {
     if (c.reactiveStoreLoadState === 'Full')
@@ -109,23 +112,25 @@ export function lookUpManyFromNumberIds<T>(c: ClientCollection<T>, numberIds: nu
  */
 export function flushFindOneQueue(c: AnyCollection, kind: 'id' | 'numberId'): void {
   const timer =
-    kind === 'id' ? c.findOneDatabaseStoreQueueTimer : c.findOneFromNumberIdDatabaseStoreQueueTimer;
+    kind === 'id'
+      ? c.lookupBatches.findOneDatabaseStoreQueueTimer
+      : c.lookupBatches.findOneFromNumberIdDatabaseStoreQueueTimer;
   if (!timer) return;
   clearTimeout(timer);
   void processFindOneQueue(c, kind);
 }
 
 export function startFindOneTimer(c: AnyCollection): void {
-  if (c.findOneDatabaseStoreQueueTimer) return;
-  c.findOneDatabaseStoreQueueTimer = setTimeout(
+  if (c.lookupBatches.findOneDatabaseStoreQueueTimer) return;
+  c.lookupBatches.findOneDatabaseStoreQueueTimer = setTimeout(
     () => void processFindOneQueue(c, 'id'),
     FIND_ONE_BATCH_DELAY_MS,
   );
 }
 
 export function startFindOneFromNumberIdTimer(c: AnyCollection): void {
-  if (c.findOneFromNumberIdDatabaseStoreQueueTimer) return;
-  c.findOneFromNumberIdDatabaseStoreQueueTimer = setTimeout(
+  if (c.lookupBatches.findOneFromNumberIdDatabaseStoreQueueTimer) return;
+  c.lookupBatches.findOneFromNumberIdDatabaseStoreQueueTimer = setTimeout(
     () => void processFindOneQueue(c, 'numberId'),
     FIND_ONE_BATCH_DELAY_MS,
   );
@@ -134,19 +139,19 @@ export function startFindOneFromNumberIdTimer(c: AnyCollection): void {
 export async function processFindOneQueue(c: AnyCollection, kind: 'id' | 'numberId'): Promise<void> {
   const byId = kind === 'id';
   const queue: (string | number)[] = byId
-    ? c.findOneDatabaseStoreQueue
-    : c.findOneFromNumberIdDatabaseStoreQueue;
+    ? c.lookupBatches.findOneDatabaseStoreQueue
+    : c.lookupBatches.findOneFromNumberIdDatabaseStoreQueue;
   const resolvers = byId
-    ? c.findOneFromDatabaseStoreResolvers
-    : c.findOneFromNumberIdFromDatabaseStoreResolvers;
+    ? c.lookupBatches.findOneFromDatabaseStoreResolvers
+    : c.lookupBatches.findOneFromNumberIdFromDatabaseStoreResolvers;
   if (byId) {
-    c.findOneDatabaseStoreQueue = [];
-    c.findOneFromDatabaseStoreResolvers = [];
-    c.findOneDatabaseStoreQueueTimer = undefined;
+    c.lookupBatches.findOneDatabaseStoreQueue = [];
+    c.lookupBatches.findOneFromDatabaseStoreResolvers = [];
+    c.lookupBatches.findOneDatabaseStoreQueueTimer = undefined;
   } else {
-    c.findOneFromNumberIdDatabaseStoreQueue = [];
-    c.findOneFromNumberIdFromDatabaseStoreResolvers = [];
-    c.findOneFromNumberIdDatabaseStoreQueueTimer = undefined;
+    c.lookupBatches.findOneFromNumberIdDatabaseStoreQueue = [];
+    c.lookupBatches.findOneFromNumberIdFromDatabaseStoreResolvers = [];
+    c.lookupBatches.findOneFromNumberIdDatabaseStoreQueueTimer = undefined;
   }
   try {
     if (queue.length > 0) {
@@ -173,8 +178,8 @@ export async function processFindOneQueue(c: AnyCollection, kind: 'id' | 'number
         await ensureDocsExistFromQuery(c, kept, 'processFindOneDatabaseStoreQueue');
         notifyPimDocsLoadedFromDatabase(c, kept);
         for (const key of unique) {
-          if (byId) c.idsFetchedFromDatabaseStore.add(key as string);
-          else c.numberIdsFetchedFromDatabaseStore.add(key as number);
+          if (byId) c.lookupBatches.idsFetchedFromDatabaseStore.add(key as string);
+          else c.lookupBatches.numberIdsFetchedFromDatabaseStore.add(key as number);
         }
       });
     }
@@ -187,7 +192,9 @@ export async function processFindOneQueue(c: AnyCollection, kind: 'id' | 'number
   } finally {
     // Waiting lookups answer from memory: after a failed read they find nothing.
     for (const resolve of resolvers) resolve();
-    const pending = byId ? c.findOneDatabaseStoreQueue : c.findOneFromNumberIdDatabaseStoreQueue;
+    const pending = byId
+      ? c.lookupBatches.findOneDatabaseStoreQueue
+      : c.lookupBatches.findOneFromNumberIdDatabaseStoreQueue;
     if (pending.length > 0) {
       if (byId) startFindOneTimer(c);
       else startFindOneFromNumberIdTimer(c);

@@ -16,9 +16,9 @@ import {
   type LegacySyncRecord,
 } from '@app/data/database/sync_data';
 import { getHeavyWorkerCollectionClient, type Doc } from '@app/data/collections/collection_services';
-import type { ClientCollection } from '@app/data/collections/client_collection';
+import type { CollectionCore } from '@app/data/collections/collection_core';
 
-type AnyCollection = ClientCollection<any>;
+type AnyCollection = CollectionCore<any>;
 
 export async function ensureLoadedSyncDataAndInitializedFlags(
   c: AnyCollection,
@@ -50,8 +50,8 @@ export async function loadSyncData(c: AnyCollection): Promise<CollectionSyncData
       if (!syncStore) return newSyncDataFromLegacy(c.collectionName, []);
       const found = (await syncStore.findOne(c.collectionName)) as CollectionSyncData | null;
       if (found) {
-        c.setLastSyncedTime(found.lastSync);
-        c.setLastServerTime(found.lastServerTime);
+        c.syncStatus.lastSyncedTime = found.lastSync;
+        c.syncStatus.lastServerTime = found.lastServerTime;
         return found;
       }
       const legacy = ((await c.database.deprecatedSyncStore?.wherePropertyEquals(
@@ -73,7 +73,7 @@ export async function loadSyncData(c: AnyCollection): Promise<CollectionSyncData
 export function applySyncData(c: AnyCollection, record: CollectionSyncData, skipChecks = false): void {
   checkSyncDataMayReplace(c.syncDataInMemory, record, skipChecks);
   if (sameContent(record, c.syncDataInMemory)) return;
-  c.addToSyncHistory('setSyncData', record);
+  c.syncStatus.addToHistory('setSyncData', record);
   c.syncDataInMemory = record;
   c.syncDataDep.changed();
   setAllFlagsFromSyncData(c);
@@ -92,7 +92,7 @@ export function setSyncDataFromWindowSync(
   if (!c.initializedSyncDataFlag.isTrue())
     throw new Error('Tried making sync data change before loaded from DB.');
   if (!inMemory || !inDatabase) throw new Error('Tried setting setSyncDataFromWindowSync to undefined');
-  c.addToSyncHistory('setSyncDataFromWindowSync', { inMemory, inDatabase });
+  c.syncStatus.addToHistory('setSyncDataFromWindowSync', { inMemory, inDatabase });
   c.syncDataInMemory = inMemory;
   c.syncDataInDatabase = inDatabase;
   c.syncDataDep.changed();
@@ -138,7 +138,7 @@ export function loadDocsToSync(c: AnyCollection): Promise<void> {
           (await c.DatabaseDeletedStore?.whereLocalEditAfter(syncData.lastSync, inclusive)) ?? [];
         for (const doc of deleted as Doc[]) server.deleteItem(doc);
       }
-      c.addToSyncHistory('loadDocsToSync', {
+      c.syncStatus.addToHistory('loadDocsToSync', {
         size: server.updatesForServerIds.size,
         first: [...server.updatesForServerIds].slice(0, 30),
         lastSync: syncData.lastSync,

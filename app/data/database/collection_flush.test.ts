@@ -5,11 +5,13 @@ import { numItemsToSave, prepCollectionFlush, requeueCollectionFlushAfterFailure
 function collectionWithGraphWrites(heavyJobContext: boolean) {
   return {
     heavyJobContext,
-    databaseStoreQueueToUpsert: new Map(),
-    databaseStoreQueueToUpsertFromOtherTab: new Map(),
-    databaseStoreQueueToDelete: new Set(),
-    databaseStoreQueueToDeleteFromOtherTab: new Set(),
-    mustFlushNewSyncData: false,
+    writeQueues: {
+      databaseStoreQueueToUpsert: new Map(),
+      databaseStoreQueueToUpsertFromOtherTab: new Map(),
+      databaseStoreQueueToDelete: new Set(),
+      databaseStoreQueueToDeleteFromOtherTab: new Set(),
+      mustFlushNewSyncData: false,
+    },
     syncModule: {
       serverSyncModule: { getStagedChangeToStore: () => undefined, stagedChangeProgressToStore: new Map() },
     },
@@ -33,12 +35,14 @@ function collectionWithRecords(records: Record<string, Record<string, unknown>>)
     DatabaseStore: {},
     ReactiveStore: { findOneRaw: (id: string) => records[id] },
     database: { dbUseObjectDatabase: () => false },
-    databaseStoreQueueToUpsert: new Set<string>(),
-    databaseStoreQueueToUpsertFromOtherTab: new Set<string>(),
-    databaseStoreChangedFieldsToUpsert: new Map<string, Set<string>>(),
-    databaseStoreQueueToDelete: new Map<string, unknown>(),
-    databaseStoreQueueToDeleteFromOtherTab: new Map<string, unknown>(),
-    mustFlushNewSyncData: true,
+    writeQueues: {
+      databaseStoreQueueToUpsert: new Set<string>(),
+      databaseStoreQueueToUpsertFromOtherTab: new Set<string>(),
+      databaseStoreChangedFieldsToUpsert: new Map<string, Set<string>>(),
+      databaseStoreQueueToDelete: new Map<string, unknown>(),
+      databaseStoreQueueToDeleteFromOtherTab: new Map<string, unknown>(),
+      mustFlushNewSyncData: true,
+    },
     syncDataInMemory: { v: 1 },
     syncModule: { serverSyncModule: { prepStagedChangeProgressToStore: () => {} } },
   };
@@ -58,21 +62,21 @@ describe('a flush that did not commit', () => {
       deep: { _id: 'deep', deep },
       far: { _id: 'far', beyondStore },
     });
-    for (const id of ['a', 'b', 'deep', 'far']) c.databaseStoreQueueToUpsert.add(id);
-    c.databaseStoreChangedFieldsToUpsert.set('a', new Set(['n']));
-    c.databaseStoreQueueToDelete.set('gone', { _id: 'gone' });
+    for (const id of ['a', 'b', 'deep', 'far']) c.writeQueues.databaseStoreQueueToUpsert.add(id);
+    c.writeQueues.databaseStoreChangedFieldsToUpsert.set('a', new Set(['n']));
+    c.writeQueues.databaseStoreQueueToDelete.set('gone', { _id: 'gone' });
     prepCollectionFlush(c);
     // Written while the transaction ran: b is deleted since.
-    c.databaseStoreQueueToDelete.set('b', { _id: 'b' });
+    c.writeQueues.databaseStoreQueueToDelete.set('b', { _id: 'b' });
     expect(requeueCollectionFlushAfterFailure(c)).toEqual(['deep', 'far']);
-    expect(c.databaseStoreQueueToUpsertThisBatch).toBeUndefined();
-    expect(c.databaseStoreQueueToDeleteThisBatch).toBeUndefined();
-    expect([...c.databaseStoreQueueToUpsert]).toEqual(['a']);
+    expect(c.writeQueues.databaseStoreQueueToUpsertThisBatch).toBeUndefined();
+    expect(c.writeQueues.databaseStoreQueueToDeleteThisBatch).toBeUndefined();
+    expect([...c.writeQueues.databaseStoreQueueToUpsert]).toEqual(['a']);
     // The whole record is written again: the lost batch's field list is gone.
-    expect(c.databaseStoreChangedFieldsToUpsert.has('a')).toBe(false);
-    expect([...c.databaseStoreQueueToDelete.keys()].sort()).toEqual(['b', 'gone']);
-    expect(c.mustFlushNewSyncData).toBe(true);
+    expect(c.writeQueues.databaseStoreChangedFieldsToUpsert.has('a')).toBe(false);
+    expect([...c.writeQueues.databaseStoreQueueToDelete.keys()].sort()).toEqual(['b', 'gone']);
+    expect(c.writeQueues.mustFlushNewSyncData).toBe(true);
     expect(() => prepCollectionFlush(c)).not.toThrow();
-    expect(c.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['a']);
+    expect(c.writeQueues.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['a']);
   });
 });

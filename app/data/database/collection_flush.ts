@@ -6,6 +6,7 @@ import { sameContent } from '@app/data/database/sync_data';
 import { stagedChangeFlushQueries } from '@app/data/database/staged_change_flush';
 import { nestsTooDeeply, serializeDocument, type StoredDocument } from '@app/data/database/document_queries';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
+import type { StoreWriteQueues } from '@app/data/database/store_write_queues';
 
 type Doc = StoredDocument & { _id: string };
 
@@ -44,20 +45,9 @@ export interface FlushedCollection {
   };
   DatabaseStore: CollectionStore | null;
   DatabaseDeletedStore: CollectionStore | null;
-  databaseStoreQueueToUpsert: Set<string>;
-  databaseStoreChangedFieldsToUpsert: Map<string, Set<string>>;
-  databaseStoreQueueToUpsertFromOtherTab: Set<string>;
-  databaseStoreQueueToDelete: Map<string, Doc>;
-  databaseStoreQueueToDeleteFromOtherTab: Map<string, Doc>;
-  databaseStoreQueueToUpsertThisBatch:
-    { ids: string[]; docs: Doc[]; changedFields: (string[] | undefined)[] } | undefined;
-  databaseStoreQueueToDeleteThisBatch: Map<string, Doc> | undefined;
-  mustFlushNewSyncData: boolean;
-  runConsumersAfterFlush: boolean;
+  readonly writeQueues: StoreWriteQueues;
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
-  syncDataToStoreThisBatch: CollectionSyncData | undefined;
-  nextDatabaseSyncData: CollectionSyncData | undefined;
   isStagedForDeletion(id: string): boolean;
   setAllFlagsFromSyncData(): void;
 }
@@ -67,35 +57,35 @@ type AnyCollection = FlushedCollection;
 export function numItemsToSave(c: AnyCollection): number {
   const server = c.syncModule.serverSyncModule;
   return (
-    c.databaseStoreQueueToUpsert.size +
-    c.databaseStoreQueueToUpsertFromOtherTab.size +
-    c.databaseStoreQueueToDelete.size +
-    c.databaseStoreQueueToDeleteFromOtherTab.size +
+    c.writeQueues.databaseStoreQueueToUpsert.size +
+    c.writeQueues.databaseStoreQueueToUpsertFromOtherTab.size +
+    c.writeQueues.databaseStoreQueueToDelete.size +
+    c.writeQueues.databaseStoreQueueToDeleteFromOtherTab.size +
     (server.getStagedChangeToStore() ? 1 : 0) +
     server.stagedChangeProgressToStore.size +
     // Only a heavy job context stores the graph's id pairs; a window's would never drain.
     (c.heavyJobContext ? (c.tinyGraphLinker?.numItemsToSave() ?? 0) : 0) +
-    (c.mustFlushNewSyncData ? 1 : 0)
+    (c.writeQueues.mustFlushNewSyncData ? 1 : 0)
   );
 }
 
 export function numItemsToSaveThisBatch(c: AnyCollection): number {
   const server = c.syncModule.serverSyncModule;
   return (
-    (c.databaseStoreQueueToUpsertThisBatch?.ids.length ?? 0) +
-    (c.databaseStoreQueueToDeleteThisBatch?.size ?? 0) +
+    (c.writeQueues.databaseStoreQueueToUpsertThisBatch?.ids.length ?? 0) +
+    (c.writeQueues.databaseStoreQueueToDeleteThisBatch?.size ?? 0) +
     (server.getStagedChangeToStore() ? 1 : 0) +
     server.stagedChangeProgressToStoreThisBatch.size +
     (c.tinyGraphLinker?.numItemsToSaveThisBatch() ?? 0) +
-    (c.syncDataToStoreThisBatch ? 1 : 0)
+    (c.writeQueues.syncDataToStoreThisBatch ? 1 : 0)
   );
 }
 
 /** Freezes the collection's queued writes into the batch of the flush that starts. */
 export function prepCollectionFlush(c: AnyCollection): void {
   if (!c.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
-  if (c.databaseStoreQueueToUpsertThisBatch)
-    throw new Error('this.databaseStoreQueueToUpsertThisBatch already has a value');
+  if (c.writeQueues.databaseStoreQueueToUpsertThisBatch)
+    throw new Error('this.writeQueues.databaseStoreQueueToUpsertThisBatch already has a value');
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot prep save');
   c.tinyGraphLinker?.prepFlushToDatabaseStore();
@@ -105,31 +95,35 @@ export function prepCollectionFlush(c: AnyCollection): void {
   const changedFields: (string[] | undefined)[] = [];
   // The object database keeps the objects it is given: it gets deep copies, written whole.
   const objectDatabase = c.database.dbUseObjectDatabase();
-  for (const id of new Set([...c.databaseStoreQueueToUpsert, ...c.databaseStoreQueueToUpsertFromOtherTab])) {
+  for (const id of new Set([
+    ...c.writeQueues.databaseStoreQueueToUpsert,
+    ...c.writeQueues.databaseStoreQueueToUpsertFromOtherTab,
+  ])) {
     const doc = c.ReactiveStore.findOneRaw(id);
     if (!doc) continue;
     ids.push(id);
     // A snapshot: later writes to the in-memory record go to the next batch.
     docs.push(objectDatabase ? (JSON.parse(JSON.stringify(doc)) as Doc) : { ...doc });
     const fields =
-      objectDatabase || c.databaseStoreQueueToUpsertFromOtherTab.has(id)
+      objectDatabase || c.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has(id)
         ? undefined
-        : c.databaseStoreChangedFieldsToUpsert.get(id);
+        : c.writeQueues.databaseStoreChangedFieldsToUpsert.get(id);
     changedFields.push(fields ? [...fields] : undefined);
   }
   if (!c.DatabaseStore) throw new Error('No DatabaseStore');
-  c.databaseStoreQueueToUpsertThisBatch = { ids, docs, changedFields };
-  c.databaseStoreQueueToDeleteThisBatch = new Map([
-    ...c.databaseStoreQueueToDelete,
-    ...c.databaseStoreQueueToDeleteFromOtherTab,
+  c.writeQueues.databaseStoreQueueToUpsertThisBatch = { ids, docs, changedFields };
+  c.writeQueues.databaseStoreQueueToDeleteThisBatch = new Map([
+    ...c.writeQueues.databaseStoreQueueToDelete,
+    ...c.writeQueues.databaseStoreQueueToDeleteFromOtherTab,
   ]);
-  if (c.mustFlushNewSyncData && c.syncDataInMemory) c.syncDataToStoreThisBatch = { ...c.syncDataInMemory };
-  c.databaseStoreQueueToUpsert = new Set();
-  c.databaseStoreQueueToUpsertFromOtherTab = new Set();
-  c.databaseStoreChangedFieldsToUpsert = new Map();
-  c.databaseStoreQueueToDelete = new Map();
-  c.databaseStoreQueueToDeleteFromOtherTab = new Map();
-  c.mustFlushNewSyncData = false;
+  if (c.writeQueues.mustFlushNewSyncData && c.syncDataInMemory)
+    c.writeQueues.syncDataToStoreThisBatch = { ...c.syncDataInMemory };
+  c.writeQueues.databaseStoreQueueToUpsert = new Set();
+  c.writeQueues.databaseStoreQueueToUpsertFromOtherTab = new Set();
+  c.writeQueues.databaseStoreChangedFieldsToUpsert = new Map();
+  c.writeQueues.databaseStoreQueueToDelete = new Map();
+  c.writeQueues.databaseStoreQueueToDeleteFromOtherTab = new Map();
+  c.writeQueues.mustFlushNewSyncData = false;
 }
 
 /** Adds the frozen batch to the database's flush transaction. */
@@ -145,8 +139,12 @@ export function addCollectionFlushToTransaction(
     console.error('No DatabaseDeletedStore', c.owner, c.collectionName);
     throw new Error(`No DatabaseDeletedStore ${c.owner} ${c.collectionName}`);
   }
-  const removals = c.databaseStoreQueueToDeleteThisBatch ?? new Map<string, Doc>();
-  const upserts = c.databaseStoreQueueToUpsertThisBatch ?? { ids: [], docs: [], changedFields: [] };
+  const removals = c.writeQueues.databaseStoreQueueToDeleteThisBatch ?? new Map<string, Doc>();
+  const upserts = c.writeQueues.databaseStoreQueueToUpsertThisBatch ?? {
+    ids: [],
+    docs: [],
+    changedFields: [],
+  };
   if (removals.size > 0) {
     if (c.storeDeletedDocuments) {
       const keep = [...removals.values()]
@@ -161,14 +159,14 @@ export function addCollectionFlushToTransaction(
     transaction.addQuery(c.DatabaseDeletedStore.builder.bulkDelete(upserts.ids));
   }
   flushStagedChanges(c, transaction);
-  c.runConsumersAfterFlush = removals.size > 0 || upserts.ids.length > 0;
+  c.writeQueues.runConsumersAfterFlush = removals.size > 0 || upserts.ids.length > 0;
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot save');
   c.tinyGraphLinker?.flushToDatabaseStore(transaction);
-  if (c.syncDataToStoreThisBatch) {
-    transaction.addQuery(syncStore.builder.update(c.syncDataToStoreThisBatch));
-    c.nextDatabaseSyncData = c.syncDataToStoreThisBatch;
-    c.syncDataToStoreThisBatch = undefined;
+  if (c.writeQueues.syncDataToStoreThisBatch) {
+    transaction.addQuery(syncStore.builder.update(c.writeQueues.syncDataToStoreThisBatch));
+    c.writeQueues.nextDatabaseSyncData = c.writeQueues.syncDataToStoreThisBatch;
+    c.writeQueues.syncDataToStoreThisBatch = undefined;
   }
 }
 
@@ -179,7 +177,7 @@ function flushStagedChanges(c: AnyCollection, transaction: DatabaseTransaction):
 
 /** After the transaction: the stored sync data becomes the collection's view of the database. */
 export function afterCollectionFlush(c: AnyCollection): void {
-  const next = c.nextDatabaseSyncData;
+  const next = c.writeQueues.nextDatabaseSyncData;
   if (!next) return;
   if (!sameContent(next, c.syncDataInDatabase)) {
     c.syncDataInDatabase = next;
@@ -188,7 +186,7 @@ export function afterCollectionFlush(c: AnyCollection): void {
       c.syncModule.windowSyncModule.setNeedToBroadcastSyncDataToTrue(),
     );
   }
-  c.nextDatabaseSyncData = undefined;
+  c.writeQueues.nextDatabaseSyncData = undefined;
 }
 
 /** The consumers read the stored records, so they are told only once the records are in. */
@@ -196,11 +194,11 @@ export function cleanupCollectionFlushAfterCommit(
   c: AnyCollection,
   runConsumersNextTime: (owner: string, collectionName: string, reason: string) => void,
 ): void {
-  c.databaseStoreQueueToUpsertThisBatch = undefined;
-  c.databaseStoreQueueToDeleteThisBatch = undefined;
+  c.writeQueues.databaseStoreQueueToUpsertThisBatch = undefined;
+  c.writeQueues.databaseStoreQueueToDeleteThisBatch = undefined;
   c.syncModule.serverSyncModule.cleanupStagedChangeProgressAfterTransactionCommits();
-  if (c.runConsumersAfterFlush) {
-    c.runConsumersAfterFlush = false;
+  if (c.writeQueues.runConsumersAfterFlush) {
+    c.writeQueues.runConsumersAfterFlush = false;
     runConsumersNextTime(c.owner, c.collectionName, 'flush');
   }
 }
@@ -221,8 +219,12 @@ export function isStorableRecord(doc: Doc): boolean {
  */
 export function requeueCollectionFlushAfterFailure(c: AnyCollection): string[] {
   const unstorable: string[] = [];
-  for (const id of c.databaseStoreQueueToUpsertThisBatch?.ids ?? []) {
-    if (c.databaseStoreQueueToDelete.has(id) || c.databaseStoreQueueToDeleteFromOtherTab.has(id)) continue;
+  for (const id of c.writeQueues.databaseStoreQueueToUpsertThisBatch?.ids ?? []) {
+    if (
+      c.writeQueues.databaseStoreQueueToDelete.has(id) ||
+      c.writeQueues.databaseStoreQueueToDeleteFromOtherTab.has(id)
+    )
+      continue;
     const doc = c.ReactiveStore.findOneRaw(id);
     if (!doc) continue;
     if (!isStorableRecord(doc)) {
@@ -230,16 +232,20 @@ export function requeueCollectionFlushAfterFailure(c: AnyCollection): string[] {
       continue;
     }
     // The whole record: the changed fields of the lost batch are not in the queue's list.
-    c.databaseStoreQueueToUpsert.add(id);
-    c.databaseStoreChangedFieldsToUpsert.delete(id);
+    c.writeQueues.databaseStoreQueueToUpsert.add(id);
+    c.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
   }
-  for (const [id, doc] of c.databaseStoreQueueToDeleteThisBatch ?? [])
-    if (!c.databaseStoreQueueToUpsert.has(id) && !c.databaseStoreQueueToUpsertFromOtherTab.has(id))
-      c.databaseStoreQueueToDelete.set(id, doc);
-  if (c.syncDataToStoreThisBatch || c.nextDatabaseSyncData) c.mustFlushNewSyncData = true;
-  c.syncDataToStoreThisBatch = undefined;
-  c.nextDatabaseSyncData = undefined;
-  c.databaseStoreQueueToUpsertThisBatch = undefined;
-  c.databaseStoreQueueToDeleteThisBatch = undefined;
+  for (const [id, doc] of c.writeQueues.databaseStoreQueueToDeleteThisBatch ?? [])
+    if (
+      !c.writeQueues.databaseStoreQueueToUpsert.has(id) &&
+      !c.writeQueues.databaseStoreQueueToUpsertFromOtherTab.has(id)
+    )
+      c.writeQueues.databaseStoreQueueToDelete.set(id, doc);
+  if (c.writeQueues.syncDataToStoreThisBatch || c.writeQueues.nextDatabaseSyncData)
+    c.writeQueues.mustFlushNewSyncData = true;
+  c.writeQueues.syncDataToStoreThisBatch = undefined;
+  c.writeQueues.nextDatabaseSyncData = undefined;
+  c.writeQueues.databaseStoreQueueToUpsertThisBatch = undefined;
+  c.writeQueues.databaseStoreQueueToDeleteThisBatch = undefined;
   return unstorable;
 }

@@ -268,7 +268,7 @@ export class Database {
       const fresh = writesStillNewer(
         writes,
         (id) => collection.findOneRaw(id) ?? readBack.get(id),
-        (id) => collection.deletedDocToTimestamp.get(id),
+        (id) => collection.writeQueues.deletedDocToTimestamp.get(id),
       );
       collection.upsertDocsFromOtherWindow(fresh.upserts);
       collection.removeDocsFromOtherWindow(fresh.removals);
@@ -399,7 +399,7 @@ export class Database {
     const description = participants
       .map(
         (c) =>
-          `${c.collectionName} (${count(c.databaseStoreQueueToUpsertThisBatch?.ids.length)}, ${count(c.databaseStoreQueueToDeleteThisBatch?.size)})`,
+          `${c.collectionName} (${count(c.writeQueues.databaseStoreQueueToUpsertThisBatch?.ids.length)}, ${count(c.writeQueues.databaseStoreQueueToDeleteThisBatch?.size)})`,
       )
       .join(',');
     const storeNames = [
@@ -743,10 +743,10 @@ class DatabaseCache {
     for (const database of this.getDatabases())
       for (const c of database.collections)
         count +=
-          c.databaseStoreQueueToUpsert.size +
-          c.databaseStoreQueueToUpsertFromOtherTab.size +
-          c.databaseStoreQueueToDelete.size +
-          c.databaseStoreQueueToDeleteFromOtherTab.size;
+          c.writeQueues.databaseStoreQueueToUpsert.size +
+          c.writeQueues.databaseStoreQueueToUpsertFromOtherTab.size +
+          c.writeQueues.databaseStoreQueueToDelete.size +
+          c.writeQueues.databaseStoreQueueToDeleteFromOtherTab.size;
     return count;
   }
 
@@ -774,13 +774,16 @@ class DatabaseCache {
         (owners) => owners.find((o) => o.owner === database.owner)?.collections ?? [],
       );
       for (const c of database.collections) {
-        const ids = new Set([...c.databaseStoreQueueToUpsert, ...c.databaseStoreQueueToUpsertFromOtherTab]);
+        const ids = new Set([
+          ...c.writeQueues.databaseStoreQueueToUpsert,
+          ...c.writeQueues.databaseStoreQueueToUpsertFromOtherTab,
+        ]);
         parts.push({
           collectionName: c.collectionName,
           upserts: [...ids].map((id) => c.findOneRaw(id)).filter((d): d is Doc => !!d),
           removals: [
-            ...c.databaseStoreQueueToDelete.values(),
-            ...c.databaseStoreQueueToDeleteFromOtherTab.values(),
+            ...c.writeQueues.databaseStoreQueueToDelete.values(),
+            ...c.writeQueues.databaseStoreQueueToDeleteFromOtherTab.values(),
           ],
         });
       }
@@ -843,13 +846,13 @@ class DatabaseCache {
         const collection = database?.getCollectionByName(entry.collectionName);
         if (!collection) continue;
         for (const doc of entry.upserts) {
-          if (collection.databaseStoreQueueToDelete.has(doc._id)) continue;
-          if (collection.findOneRaw(doc._id)) collection.databaseStoreQueueToUpsert.add(doc._id);
+          if (collection.writeQueues.databaseStoreQueueToDelete.has(doc._id)) continue;
+          if (collection.findOneRaw(doc._id)) collection.writeQueues.databaseStoreQueueToUpsert.add(doc._id);
         }
         for (const removal of entry.removals) {
-          if (collection.databaseStoreQueueToUpsert.has(removal._id)) continue;
-          if (!collection.databaseStoreQueueToDelete.has(removal._id))
-            collection.databaseStoreQueueToDelete.set(removal._id, removal);
+          if (collection.writeQueues.databaseStoreQueueToUpsert.has(removal._id)) continue;
+          if (!collection.writeQueues.databaseStoreQueueToDelete.has(removal._id))
+            collection.writeQueues.databaseStoreQueueToDelete.set(removal._id, removal);
         }
       }
     }
@@ -952,10 +955,10 @@ export async function saveWindowBatchInHeavyJobContext(batch: WindowDatabaseBatc
       collection.upsertDocsFromOtherWindow(entry.upserts, entry.changedFields);
       collection.removeDocsFromOtherWindow(entry.removals);
       // The other windows of this knowledge base learn of the writes once they are stored.
-      for (const doc of entry.upserts) collection.broadcastQueueToUpsert.add(doc._id);
+      for (const doc of entry.upserts) collection.writeQueues.broadcastQueueToUpsert.add(doc._id);
       for (const removal of entry.removals) {
-        collection.broadcastQueueToUpsert.delete(removal._id);
-        collection.broadcastQueueToDelete.set(removal._id, removal);
+        collection.writeQueues.broadcastQueueToUpsert.delete(removal._id);
+        collection.writeQueues.broadcastQueueToDelete.set(removal._id, removal);
       }
     }
   }

@@ -70,12 +70,11 @@ describe('undo and redo stacks', () => {
     expect(log).toEqual(['undo b', 'redo b']);
   });
 
-  it('says so when there is nothing to undo, and redo stays silent', async () => {
+  it('answers that there was nothing to undo or redo, and shows nothing itself', async () => {
     const before = shownToasts.length;
-    await undo();
-    expect(shownToasts.slice(before).map((t) => t.message)).toEqual(['Nothing to undo.']);
-    await redo();
-    expect(shownToasts.length).toBe(before + 1);
+    expect(await undo()).toBe('empty');
+    expect(await redo()).toBe('empty');
+    expect(shownToasts.length).toBe(before);
   });
 
   it('keeps a soft-only transaction open unless forced, and a forced close drops it', async () => {

@@ -1,7 +1,5 @@
 // Undo and redo of a window's local edits, grouped into transactions. Workers keep no stacks.
 import { Env } from '@app/foundation/platform/env';
-import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { defineSlot } from '@app/foundation/util/slot';
 import {
@@ -259,8 +257,12 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
   stacksChanged();
 }
 
-async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
-  if (Env.isWorker || blocked()) return;
+/** What an undo or redo did: applied a step, found its stack empty, or was not allowed to run. */
+export type UndoRedoOutcome = 'applied' | 'empty' | 'skipped';
+
+async function applyFromStack(direction: 'undo' | 'redo'): Promise<UndoRedoOutcome> {
+  if (Env.isWorker || blocked()) return 'skipped';
+  let outcome: UndoRedoOutcome = 'empty';
   lastTransactionHook(null);
   // The step of the command just made may still be closing; taking from the stack before it lands
   // would undo the command before it.
@@ -278,8 +280,7 @@ async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
         (direction === 'undo' ? redoStack : undoStack).push(transaction);
         (direction === 'undo' ? canRedoReactiveVar : canUndoReactiveVar).set(true);
         stacksChanged();
-      } else if (direction === 'undo') {
-        toast(translate('Nothing to undo.'));
+        outcome = 'applied';
       }
       await flushAllBackgroundJobsIfLoaded(direction);
     });
@@ -287,6 +288,7 @@ async function applyFromStack(direction: 'undo' | 'redo'): Promise<void> {
     applying = false;
     recordUndoRedoUsage(direction);
   }
+  return outcome;
 }
 
 /** The usage events of undo and redo ("activateUndo", "activateRedo"); the window's root fills it. */
@@ -303,11 +305,11 @@ function recordUndoRedoUsage(direction: 'undo' | 'redo'): void {
   }
 }
 
-export function undo(): Promise<void> {
+export function undo(): Promise<UndoRedoOutcome> {
   return applyFromStack('undo');
 }
 
-export function redo(): Promise<void> {
+export function redo(): Promise<UndoRedoOutcome> {
   return applyFromStack('redo');
 }
 

@@ -22,17 +22,19 @@ describe('maintenance', () => {
     ]).toEqual(['1023 B', '2 KB', '5 MB']);
   });
 
-  it('optimises and tells the user, naming the compaction when the size changed', async () => {
+  it('optimises and answers the message for the user, naming the compaction when the size changed', async () => {
     const { backend, db } = recordedRunnerBackend();
     db.exec(
       'CREATE TABLE big (a); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO big SELECT zeroblob(1000) FROM n; DELETE FROM big;',
     );
     const client = await createSqlClient({ dbName: 'opt', backend, logFns: {} });
+    const shown = shownToasts.length;
     const message = await optimizeDatabase(client);
     expect(message).toMatch(
       /^Your database has been optimized! {2}The local space usage was also compacted from \d+ MB to \d+ KB\.$/,
     );
-    expect(shownToasts.at(-1)).toMatchObject({ kind: 'success', message });
+    // The settings row shows it; the data layer shows nothing itself.
+    expect(shownToasts.length).toBe(shown);
     expect(backend.texts().slice(0, 2)).toEqual([
       'PRAGMA wal_checkpoint(PASSIVE)',
       'SELECT page_count * page_size as size FROM pragma_page_count(), pragma_page_size();',

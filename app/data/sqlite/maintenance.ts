@@ -1,7 +1,6 @@
 // Database maintenance and small shared pieces: the user's optimisation, the persisted-log writer
 // over `persisted_logging`, the debug-log facade, and constants of the database layer.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
 import {
   addInMemoryLog,
   addPersistedLog,
@@ -36,6 +35,7 @@ export function formatDatabaseSize(bytes: number): string {
 
 const SIZE_QUERY = 'SELECT page_count * page_size as size FROM pragma_page_count(), pragma_page_size();';
 
+/** Compacts and re-analyses the database; answers the message for the user, which the caller shows. */
 export async function optimizeDatabase(db?: SqlClient): Promise<string> {
   const client = db ?? (await currentSqlClientSlot.peek()?.());
   if (!client) throw new Error('No database is open to optimise');
@@ -51,7 +51,6 @@ export async function optimizeDatabase(db?: SqlClient): Promise<string> {
       ' ' +
       translate('The local space usage was also compacted from {{before}} to {{after}}.', { before, after });
   }
-  toast.success(message);
   return message;
 }
 

@@ -2,7 +2,7 @@
 // children, once per device for the five critical powerups (blocking, with its progress value), and
 // for each batch of Pims the collection loads. The rewrite of one Pim is the Pim model's, handed in.
 import type { Doc } from '@app/data/collections/collection_services';
-import { ClientCollection } from '@app/data/collections/client_collection';
+import { setOnPimDocsLoadedFromDatabaseHook } from '@app/data/collections/client_collection_lookups';
 import { getDatabaseForOwner } from '@app/data/database/database';
 import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_points';
 import { getNumOngoingWriteGuarantees } from '@app/data/database/write_guarantee';
@@ -439,7 +439,7 @@ export function setMay2026ImportRunningCheck(check: () => boolean): void {
 
 /** Pims loaded from the database store in the old form are rewritten in the background. */
 export function installMay2026LoadedDocumentsHook(): void {
-  ClientCollection.setOnPimDocsLoadedFromDatabaseHook((knowledgeBaseId, records) => {
+  setOnPimDocsLoadedFromDatabaseHook((knowledgeBaseId, records) => {
     if (typeChildrenMigrationsRunning > 0 || importRunning() || !driverReady()) return;
     const mustUpgrade = need('mustUpgradeToMay2026PowerupFormat');
     const ids = records.filter((doc) => mustUpgrade(doc)).map((doc) => doc._id);

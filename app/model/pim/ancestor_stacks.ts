@@ -1,4 +1,5 @@
 // Ancestor stacks (root first, the Pim last) with their guard against cycles in the parent chain,
+import { defineSlot } from '@app/foundation/util/slot';
 // the holders of search-portal queries, and the switchable memo of descendants in view.
 
 export interface StackPim {
@@ -129,11 +130,17 @@ export async function getFullPimStackAsync<P extends StackPim>(
 // Search-portal query holders
 
 const queryHolders = new Map<string, number>();
-let runSearchPortalQuery: (portal: { _id: string }) => Promise<unknown> = async () => undefined;
+type SearchPortalQueryRunner = (portal: { _id: string }) => Promise<unknown>;
+const searchPortalQuerySlot = defineSlot<SearchPortalQueryRunner>(
+  'model/pim/ancestor_stacks.searchPortalQuery',
+  {
+    standIn: async () => undefined,
+  },
+);
 
 /** The search subsystem hands in the run of a portal's query. */
-export function setSearchPortalQueryRunner(runner: (portal: { _id: string }) => Promise<unknown>): void {
-  runSearchPortalQuery = runner;
+export function setSearchPortalQueryRunner(runner: SearchPortalQueryRunner): void {
+  searchPortalQuerySlot.set(runner);
 }
 
 /** Holds a portal's results; the first holder runs the query unless `run` is false. */
@@ -141,7 +148,9 @@ export function holdSearchPortalQuery(portal: { _id: string }, options: { run?: 
   const count = queryHolders.get(portal._id) ?? 0;
   queryHolders.set(portal._id, count + 1);
   if (count === 0 && options.run !== false)
-    void runSearchPortalQuery(portal).catch((e: unknown) => console.error('Search portal query failed', e));
+    void searchPortalQuerySlot
+      .get()(portal)
+      .catch((e: unknown) => console.error('Search portal query failed', e));
 }
 
 export function releaseSearchPortalQuery(portal: { _id: string }): void {

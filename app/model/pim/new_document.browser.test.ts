@@ -98,7 +98,11 @@ describe('a new document', () => {
         await expect.poll(() => childrenOf(page, kb, made[i]!), { timeout: 15_000 }).toEqual(bullets);
       await page.waitForFunction((kb) => {
         const collection = (window as any).Pim(kb);
-        return collection.databaseStoreQueueToUpsert.size + collection.databaseStoreQueueToDelete.size === 0;
+        return (
+          collection.writeQueues.databaseStoreQueueToUpsert.size +
+            collection.writeQueues.databaseStoreQueueToDelete.size ===
+          0
+        );
       }, kb);
       await new Promise((r) => setTimeout(r, 500));
 

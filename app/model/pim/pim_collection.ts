@@ -24,6 +24,7 @@ import {
 import { PimField, PimType, LAZY_FIELD_KEYS } from './pim_field';
 import { PimObjectInterface, type PimCollection } from './pim_object';
 import { constructPimGraphLinker } from './pim_graph_linker';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const PIM_COLLECTION_NAME = 'quanta';
 export const PUBLIC_PIM_COLLECTION = 'public';
@@ -269,15 +270,18 @@ export function isShownInHiddenChildrenLists(pim: PimObjectInterface): boolean {
   return true;
 }
 
-let getPimForPowerup: (
+type PowerupPimLookup = (
   code: string,
   knowledgeBaseId: string,
   options: { returnNothingIfUnregistered: boolean },
-) => Promise<PimObjectInterface | undefined> = async () => undefined;
+) => Promise<PimObjectInterface | undefined>;
+const powerupPimSlot = defineSlot<PowerupPimLookup>('model/pim/pim_collection.getPimForPowerup', {
+  standIn: async () => undefined,
+});
 
 /** The powerups floor hands in its look-up of a powerup's Pim; without that floor it finds nothing. */
-export function setGetPimForPowerup(fn: typeof getPimForPowerup): void {
-  getPimForPowerup = fn;
+export function setGetPimForPowerup(fn: PowerupPimLookup): void {
+  powerupPimSlot.set(fn);
 }
 
 export async function getExistingCRTPim(
@@ -287,7 +291,7 @@ export async function getExistingCRTPim(
   const code = pim?.[PimField.REPRESENTS_POWERUP];
   if (!pim || typeof code !== 'string' || !code) return null;
   if (!getHasPowerupPim(code)) return undefined;
-  return getPimForPowerup(code, knowledgeBaseId, { returnNothingIfUnregistered: true });
+  return powerupPimSlot.get()(code, knowledgeBaseId, { returnNothingIfUnregistered: true });
 }
 
 /** The settle point: previous writes are in the graph index and the derived caches after it. */

@@ -14,6 +14,7 @@ import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { setIsDocument, setIsFolder } from './pim_documents';
 import { focusNewPimText, placeNewDocument } from './pim_document_creation';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 
@@ -155,13 +156,12 @@ export interface TemplateCopySteps {
   remap(target: Pim, source: Pim, newIds: Set<string>, idMap: Map<string, string>): Promise<void>;
 }
 
-let templateSteps: TemplateCopySteps = {
-  copyTemplateInformation: async () => {},
-  remap: async () => {},
-};
+const templateStepsSlot = defineSlot<TemplateCopySteps>('model/pim/pim_copying.templateSteps', {
+  standIn: { copyTemplateInformation: async () => {}, remap: async () => {} },
+});
 
 export function setTemplateCopySteps(steps: TemplateCopySteps): void {
-  templateSteps = steps;
+  templateStepsSlot.set(steps);
 }
 
 function isEmbeddedSearch(pim: Pim): boolean {
@@ -188,7 +188,7 @@ export async function duplicateSubtreeFromThisInto(
       idMap.set(child._id, created._id);
       await created.setParent(into);
       await copyChildren(child, created);
-      await templateSteps.copyTemplateInformation(created, child);
+      await templateStepsSlot.get().copyTemplateInformation(created, child);
       await created.update({
         [PimField.KEY]: child.key,
         [PimField.VALUE]: child[PimField.VALUE],
@@ -208,7 +208,7 @@ export async function duplicateSubtreeFromThisInto(
   };
 
   await copyChildren(source, target);
-  await templateSteps.remap(target, source, newIds, idMap);
+  await templateStepsSlot.get().remap(target, source, newIds, idMap);
   return target;
 }
 

@@ -1,16 +1,19 @@
 // The template module marks template items changed after their creation; the Pim class and the
 // powerup methods call it without importing the template module, which builds on them.
 import type { PimObjectInterface } from './pim_object';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 
-let templateChangeMarker: (pim: Pim) => void = () => {};
+const markerSlot = defineSlot<(pim: Pim) => void>('model/pim/template_change_marker.marker', {
+  standIn: () => {},
+});
 
 /** The template module hands in its marker of changed template items. */
 export function setTemplateChangeMarker(marker: (pim: Pim) => void): void {
-  templateChangeMarker = marker;
+  markerSlot.set(marker);
 }
 
 export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
-  templateChangeMarker(pim);
+  markerSlot.get()(pim);
 }

@@ -1,4 +1,5 @@
 // Operations on rich text: a list whose entries are plain strings or element records naming their
+import { defineSlot } from '@app/foundation/util/slot';
 // kind in `i`. Every operation returns a new list (or a value); none changes its input.
 
 export enum RichTextElementKind {
@@ -69,13 +70,12 @@ export interface RichTextPimAccess {
   parseHTMLString?(html: string, options: unknown): { text: string; children: unknown[] }[];
 }
 
-let pimAccess: RichTextPimAccess = {
-  keyOf: () => undefined,
-  loadMany: async () => {},
-};
+const pimAccessSlot = defineSlot<RichTextPimAccess>('model/richtext/rich_text.pimAccess', {
+  standIn: { keyOf: () => undefined, loadMany: async () => {} },
+});
 
 export function setRichTextPimAccess(access: RichTextPimAccess): void {
-  pimAccess = access;
+  pimAccessSlot.set(access);
 }
 
 const WORK_IN_PROGRESS = ['workInProgressPim', 'workInProgressTag', 'workInProgressPortal'] as const;
@@ -108,11 +108,16 @@ function stringIds(values: unknown): string[] {
   return Array.isArray(values) ? values.filter((v): v is string => typeof v === 'string') : [];
 }
 
-let drawingDecoder: (element: RichTextElement) => { itemPimIds?: unknown } = () => ({});
+type DrawingDecoder = (element: RichTextElement) => { itemPimIds?: unknown };
+// Only windows draw; elsewhere a drawing element links no Pims.
+const drawingDecoderSlot = defineSlot<DrawingDecoder>('model/richtext/rich_text.drawingDecoder', {
+  standIn: () => ({}),
+  contexts: ['window'],
+});
 
 /** The drawing codec decodes drawing elements for their linked Pim ids. */
-export function setDrawingDecoder(decoder: (element: RichTextElement) => { itemPimIds?: unknown }): void {
-  drawingDecoder = decoder;
+export function setDrawingDecoder(decoder: DrawingDecoder): void {
+  drawingDecoderSlot.set(decoder);
 }
 
 export function getPimIdsFromRichText(richText: unknown): string[] {
@@ -129,7 +134,7 @@ export function getPimIdsFromRichText(richText: unknown): string[] {
       for (const item of stringIds((entry.drawingData as { itemPimIds?: unknown } | undefined)?.itemPimIds))
         ids.push(item);
     } else if (entry.i === RichTextElementKind.DRAWING) {
-      for (const item of stringIds(drawingDecoder(entry).itemPimIds)) ids.push(item);
+      for (const item of stringIds(drawingDecoderSlot.get()(entry).itemPimIds)) ids.push(item);
     }
   }
   return ids.filter((id): id is string => typeof id === 'string');
@@ -293,13 +298,13 @@ function toStringInner(richText: unknown, options: StringOptions, seen: Set<stri
         const id = entry._id;
         if (typeof id !== 'string' || checked?.has(id)) break;
         if (options.mapDateReferenceToISOString) {
-          const iso = pimAccess.isDatePim?.(id, options.knowledgeBaseId);
+          const iso = pimAccessSlot.get().isDatePim?.(id, options.knowledgeBaseId);
           if (iso) {
             out += iso;
             break;
           }
         }
-        const key = pimAccess.keyOf(id, options.knowledgeBaseId);
+        const key = pimAccessSlot.get().keyOf(id, options.knowledgeBaseId);
         if (!key) break;
         // A reference cycle would recurse for ever; each Pim is expanded once per path.
         checked ??= new Set();
@@ -338,8 +343,10 @@ export async function toStringAsync(richText: unknown, options: StringOptions = 
     const fresh = frontier.filter((id) => !checked.has(id) && !toLoad.has(id));
     fresh.forEach((id) => toLoad.add(id));
     if (fresh.length === 0) break;
-    await pimAccess.loadMany(fresh, options.knowledgeBaseId);
-    frontier = fresh.flatMap((id) => getPimIdsFromRichText(pimAccess.keyOf(id, options.knowledgeBaseId)));
+    await pimAccessSlot.get().loadMany(fresh, options.knowledgeBaseId);
+    frontier = fresh.flatMap((id) =>
+      getPimIdsFromRichText(pimAccessSlot.get().keyOf(id, options.knowledgeBaseId)),
+    );
   }
   return toString(richText, options);
 }
@@ -612,7 +619,7 @@ export function deepGetPimIdsFromRichText(richText: RichText | undefined, owner?
   const ids = new Set<string>();
   for (const id of getPimIdsFromRichText(richText)) {
     ids.add(id);
-    for (const inner of getPimIdsFromRichText(pimAccess.keyOf(id, owner))) ids.add(inner);
+    for (const inner of getPimIdsFromRichText(pimAccessSlot.get().keyOf(id, owner))) ids.add(inner);
   }
   return [...ids];
 }
@@ -695,11 +702,13 @@ export function toHTML(
 
 export function asyncParseFromString(text: string, knowledgeBaseId?: string): Promise<RichText> {
   // The model hands in the plain-text parser; the rich text floor alone keeps the text unformatted.
-  return pimAccess.parseFromString?.(text, knowledgeBaseId) ?? Promise.resolve(richTextFromString(text));
+  return (
+    pimAccessSlot.get().parseFromString?.(text, knowledgeBaseId) ?? Promise.resolve(richTextFromString(text))
+  );
 }
 
 export function asyncParseFromHTMLString(html: string, options: unknown): Promise<RichText> {
-  const forest = pimAccess.parseHTMLString?.(html, options) ?? [{ text: html, children: [] }];
+  const forest = pimAccessSlot.get().parseHTMLString?.(html, options) ?? [{ text: html, children: [] }];
   const texts: string[] = [];
   const walk = (nodes: { text: string; children: unknown[] }[]) => {
     for (const node of nodes) {

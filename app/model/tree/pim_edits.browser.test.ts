@@ -138,7 +138,11 @@ describe('Pim edits on the database server with the heavy worker', () => {
     // counting ids of removed Pims it never stores itself, so the collection's total stays above 0.)
     await page.waitForFunction(() => {
       const collection = (window as any).Pim('kb-edits');
-      return collection.databaseStoreQueueToUpsert.size + collection.databaseStoreQueueToDelete.size === 0;
+      return (
+        collection.writeQueues.databaseStoreQueueToUpsert.size +
+          collection.writeQueues.databaseStoreQueueToDelete.size ===
+        0
+      );
     });
     await new Promise((r) => setTimeout(r, 500));
 

@@ -102,16 +102,16 @@ export async function dropWritesIfUncommitted<T>(
 }
 
 function forgetUncommittedWrites(collection: AnyCollection): void {
-  collection.databaseStoreQueueToUpsert.clear();
-  collection.databaseStoreChangedFieldsToUpsert.clear();
-  collection.databaseStoreQueueToDelete.clear();
-  collection.broadcastQueueToUpsert.clear();
-  collection.broadcastQueueToDelete.clear();
-  collection.databaseStoreQueueToUpsertThisBatch = undefined;
-  collection.databaseStoreQueueToDeleteThisBatch = undefined;
+  collection.writeQueues.databaseStoreQueueToUpsert.clear();
+  collection.writeQueues.databaseStoreChangedFieldsToUpsert.clear();
+  collection.writeQueues.databaseStoreQueueToDelete.clear();
+  collection.writeQueues.broadcastQueueToUpsert.clear();
+  collection.writeQueues.broadcastQueueToDelete.clear();
+  collection.writeQueues.databaseStoreQueueToUpsertThisBatch = undefined;
+  collection.writeQueues.databaseStoreQueueToDeleteThisBatch = undefined;
   if (collection.hasDatabaseStore) {
     collection.ReactiveStore.clear();
-    collection.idsFetchedFromDatabaseStore.clear();
-    collection.numberIdsFetchedFromDatabaseStore.clear();
+    collection.lookupBatches.idsFetchedFromDatabaseStore.clear();
+    collection.lookupBatches.numberIdsFetchedFromDatabaseStore.clear();
   }
 }

@@ -6,6 +6,7 @@ import {
   type Doc,
 } from '@app/data/collections/collection_services';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
+import type { StoreWriteQueues } from '@app/data/database/store_write_queues';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import type { IQuery } from '@app/data/sqlite/sql_tag';
@@ -55,10 +56,15 @@ export interface SyncableClientCollection {
     upsert(doc: Doc, options?: { fromOtherWindow?: boolean }): unknown;
     removeNode(numberId: number, options?: Record<string, unknown>): void;
   } | null;
-  broadcastQueueToUpsert?: Set<string>;
-  broadcastQueueToDelete?: Map<string, Doc>;
-  databaseStoreQueueToUpsert?: Set<string>;
-  databaseStoreQueueToDelete?: Map<string, Doc>;
+  writeQueues?: Partial<
+    Pick<
+      StoreWriteQueues,
+      | 'broadcastQueueToUpsert'
+      | 'broadcastQueueToDelete'
+      | 'databaseStoreQueueToUpsert'
+      | 'databaseStoreQueueToDelete'
+    >
+  >;
   _setSyncData?(record: CollectionSyncData, skipChecks?: boolean): void;
 }
 
@@ -127,13 +133,13 @@ export function syncedCollectionOf(collection: SyncableClientCollection): Synced
 /** The heavy worker's writes since the last message to the windows. */
 function takeBroadcastChanges(collection: SyncableClientCollection) {
   const upserts: Doc[] = [];
-  for (const id of collection.broadcastQueueToUpsert ?? []) {
+  for (const id of collection.writeQueues?.broadcastQueueToUpsert ?? []) {
     const doc = collection.findOneRaw?.(id);
     if (doc) upserts.push({ ...doc });
   }
-  const removedIds = [...(collection.broadcastQueueToDelete?.keys() ?? [])];
-  collection.broadcastQueueToUpsert?.clear();
-  collection.broadcastQueueToDelete?.clear();
+  const removedIds = [...(collection.writeQueues?.broadcastQueueToDelete?.keys() ?? [])];
+  collection.writeQueues?.broadcastQueueToUpsert?.clear();
+  collection.writeQueues?.broadcastQueueToDelete?.clear();
   return { upserts, removedIds };
 }
 
@@ -219,7 +225,8 @@ export function applyWindowSyncMessage(
   message: WindowSyncMessage,
 ): void | Promise<void> {
   const ownPending = (id: string) =>
-    !!collection.databaseStoreQueueToUpsert?.has(id) || !!collection.databaseStoreQueueToDelete?.has(id);
+    !!collection.writeQueues?.databaseStoreQueueToUpsert?.has(id) ||
+    !!collection.writeQueues?.databaseStoreQueueToDelete?.has(id);
   startWindowReceive(collection);
   try {
     for (const record of message.upserts) {

@@ -15,7 +15,7 @@ describe("a window applying the heavy worker's echo of writes", () => {
       collectionName: 'quanta',
       owner: 'kb-echo',
       ReactiveStore: store,
-      databaseStoreQueueToUpsert: new Set(queued),
+      writeQueues: { databaseStoreQueueToUpsert: new Set(queued) },
     };
   };
 
