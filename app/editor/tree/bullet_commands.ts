@@ -394,7 +394,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
     run: ({ pims: [first] }) => first!.copyReference(),
   },
   // In the desktop program a copied link opens the bullet in the program itself.
-  { id: 'CopyReferenceDesktopApp', run: ({ pims: [first] }) => first!.copyReference() },
+  { id: 'CopyReferenceDesktopApp', run: ({ pims: [first] }) => first!.copyReferenceDesktopApp() },
   { id: 'CopyPortalReference', run: ({ pims: [first] }) => first!.copyPortalReference() },
   { id: 'CopyTagReference', run: ({ pims: [first] }) => first!.copyTagReference() },
   // Practice in one direction, or off, for all the bullets as the first one decides.
