@@ -255,7 +255,8 @@ describe('sharing a document to a course in the built program', () => {
     await bob.goto(articlePage);
     await bob.click('[data-test="Study Shared Article Button"]');
     await bob.waitForURL(new RegExp(`Cell-biology-${studyId}$`), { timeout: 30_000 });
-    expect(await treeUnder(bob, '📌 Saved Articles')).toHaveLength(6);
+    // The study page is a new page load: the store holds the saved copy once it has loaded again.
+    await expect.poll(() => treeUnder(bob, '📌 Saved Articles'), { timeout: 15_000 }).toHaveLength(6);
     // Joining gave the course its folder in the sidebar.
     await bob.goto(`${APP}/`);
     await bob.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
