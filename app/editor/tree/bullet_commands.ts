@@ -299,8 +299,10 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
         const other = await onlyDuplicateByName(first!);
         // None, or several to choose from: the merge picker lists those of like text.
         if (!other) return first!.showMergePopup(focusId, portalId);
-        await runWriteGuarantee('mergePims', () => merge(first!, other));
-        void toast.success(translate('Merged with the bullet of the same name'));
+        const refused = await runWriteGuarantee('mergePims', () => merge(first!, other));
+        // A refused merge says why, and not that it merged.
+        if (refused) showNotice(refused);
+        else void toast.success(translate('Merged with the bullet of the same name'));
       })().catch((error: unknown) => console.error('Merging with the duplicate failed', error));
     },
   },

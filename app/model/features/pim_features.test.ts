@@ -463,6 +463,34 @@ describe('media', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no picture in the text', [], undefined, "Can't find image."],
+    [
+      'a canvas that fails to open',
+      [{ i: 'i', url: 'data:image/png;base64,AA==' }],
+      'No canvas here',
+      'No canvas here',
+    ],
+  ])(
+    'the occlusion editor on %s throws the refusal for its caller to show',
+    async (_case, key, failure, message) => {
+      const kb = await openKnowledgeBase();
+      const picture = await pim(kb);
+      await picture.update({ [PimField.KEY]: key });
+      registerPimUiServices({
+        addPimIdToPreventRenderingOnTextChange: () => {},
+        removePimIdFromPreventRenderingOnTextChange: () => {},
+        openPopupEditorDrawingCanvas: () => {
+          throw new Error(failure);
+        },
+      });
+      expect(() => fresh(picture).openImageOcclusionPopup('key', 0)).toThrow(
+        expect.objectContaining({ notice: { kind: 'error', message } }),
+      );
+      expect(shownToasts.map((t) => t.message)).not.toContain(message);
+    },
+  );
+
   it('spreads a large canvas over holder children of 100 items, and lays a diff over it', async () => {
     const kb = await openKnowledgeBase();
     const canvas = await pim(kb, 'canvas');
