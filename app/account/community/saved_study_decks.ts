@@ -17,6 +17,7 @@ import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
 import { remove } from '@app/model/pim/pim_removal';
 import { mergeWithSiblingsWithMatchingKey } from '@app/model/pim/pim_references';
+import { showRefusal } from '@app/foundation/notify/user_notice';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { FullStudyDeck } from './study_deck_requests';
 
@@ -62,7 +63,7 @@ export function getOrCreateSavedStudyDecksFolder(): Promise<PimObjectInterface> 
       const createdAt = Number(folder[PimField.CREATED_AT as never] ?? 0);
       if (Date.now() - createdAt < FRESH_FOLDER_MS) await folder.update({ [PimField.FOLDER_OPEN]: true });
       // Another window may have made its own folder at the same time.
-      await mergeWithSiblingsWithMatchingKey(folder);
+      await mergeWithSiblingsWithMatchingKey(folder).catch(showRefusal);
       return folder;
     }),
   );

@@ -20,6 +20,7 @@ import {
   type HighlightColorId,
 } from '@app/model/pim/model_constants';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
+import { showNotice } from '@app/foundation/notify/user_notice';
 import {
   OPTION_COLORS,
   deleteSelectOption,
@@ -298,7 +299,7 @@ export function getSelectOptionMenuItems({
       id: 'copy',
       label: translate('Copy'),
       danger: false,
-      onSelect: () => pim.copyTagReference(),
+      onSelect: () => showNotice(pim.copyTagReference()),
     },
     {
       kind: 'action',

@@ -27,6 +27,7 @@ import { promptUserForText } from '@app/shell/kit/dialogs';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { translate } from '@app/foundation/translations/translate';
+import { showNotice, showRefusal } from '@app/foundation/notify/user_notice';
 import type { PaletteContribution } from '@app/shell/root/menu_contributions';
 import { getFocusPropsNonReactive } from '@app/data/state/focus_store';
 import { removeFromPortal } from '@app/model/portals/portal_edits';
@@ -122,7 +123,7 @@ function flagToggle(
     run({ pims }) {
       const next = !has(pims[0]!);
       void runWriteGuarantee(guarantee, async () => {
-        for (const pim of pims) await set(pim, next);
+        for (const pim of pims) await set(pim, next).catch(showRefusal);
       });
     },
   };
@@ -136,7 +137,8 @@ function typeToggle(id: string, type: PimType, name: string, description: string
     run({ pims }) {
       const next = pims[0]!.type === type ? PimType.DEFAULT_TYPE : type;
       void runWriteGuarantee('setType', async () => {
-        for (const pim of pims) await setType(pim, next);
+        // A refused bullet shows why and the others still change.
+        for (const pim of pims) await setType(pim, next).catch(showRefusal);
       });
     },
   };
@@ -297,8 +299,10 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
         const other = await onlyDuplicateByName(first!);
         // None, or several to choose from: the merge picker lists those of like text.
         if (!other) return first!.showMergePopup(focusId, portalId);
-        await runWriteGuarantee('mergePims', () => merge(first!, other));
-        void toast.success(translate('Merged with the bullet of the same name'));
+        const refused = await runWriteGuarantee('mergePims', () => merge(first!, other));
+        // A refused merge says why, and not that it merged.
+        if (refused) showNotice(refused);
+        else void toast.success(translate('Merged with the bullet of the same name'));
       })().catch((error: unknown) => console.error('Merging with the duplicate failed', error));
     },
   },
@@ -391,12 +395,15 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       description: 'Copies a link to this bullet; pasted in a bullet it becomes a reference.',
       keywords: 'copy reference link',
     },
-    run: ({ pims: [first] }) => first!.copyReference(),
+    run: ({ pims: [first] }) => showNotice(first!.copyReference()),
   },
   // In the desktop program a copied link opens the bullet in the program itself.
-  { id: 'CopyReferenceDesktopApp', run: ({ pims: [first] }) => first!.copyReferenceDesktopApp() },
-  { id: 'CopyPortalReference', run: ({ pims: [first] }) => first!.copyPortalReference() },
-  { id: 'CopyTagReference', run: ({ pims: [first] }) => first!.copyTagReference() },
+  {
+    id: 'CopyReferenceDesktopApp',
+    run: ({ pims: [first] }) => showNotice(first!.copyReferenceDesktopApp()),
+  },
+  { id: 'CopyPortalReference', run: ({ pims: [first] }) => showNotice(first!.copyPortalReference()) },
+  { id: 'CopyTagReference', run: ({ pims: [first] }) => showNotice(first!.copyTagReference()) },
   // Practice in one direction, or off, for all the bullets as the first one decides.
   practiceToggle('TogglePractice', 'front', true),
   practiceToggle('TogglePracticeForwards', 'front'),

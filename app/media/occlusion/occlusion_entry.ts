@@ -4,6 +4,7 @@ import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { isRichTextImageItem, type RichText, type RichTextElement } from '@app/model/richtext/rich_text';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { showRefusal } from '@app/foundation/notify/user_notice';
 
 /** The field and index of the image element of a Pim shown with this address. */
 export function findImageElement(
@@ -30,6 +31,15 @@ function absolute(url: string): string {
   }
 }
 
+/** A picture gone or a canvas that failed shows why; the opening still counts, as it always did. */
+function openShowingRefusal(open: () => void): void {
+  try {
+    open();
+  } catch (error) {
+    showRefusal(error);
+  }
+}
+
 /** The usage key counted each time the drawing editor opens on a picture. */
 export const OPEN_DRAWING_EDITOR = 'OpenDrawingEditor';
 
@@ -37,7 +47,7 @@ export const OPEN_DRAWING_EDITOR = 'OpenDrawingEditor';
 export function openOcclusionForImage(pim: PimObjectInterface, url: string, initialTool?: string): boolean {
   const found = findImageElement(pim, url);
   if (!found) return false;
-  pim.openImageOcclusionPopup(found.field, found.index, initialTool);
+  openShowingRefusal(() => pim.openImageOcclusionPopup(found.field, found.index, initialTool));
   // Counted so that the picture's flashcard button stops pointing itself out.
   recordUsageLazy(OPEN_DRAWING_EDITOR);
   return true;
@@ -83,14 +93,18 @@ export function openImageOcclusionEditorForImageElement(
     .findOne(target.contextPimId, { reactive: false }) as PimObjectInterface | undefined;
   if (!pim) return false;
   if (target.imageSource === 'right_side_image') {
-    pim.openImageOcclusionPopup('key', undefined, options.initialTool, {
-      ...options,
-      imageSource: target.imageSource,
-    });
+    openShowingRefusal(() =>
+      pim.openImageOcclusionPopup('key', undefined, options.initialTool, {
+        ...options,
+        imageSource: target.imageSource,
+      }),
+    );
   } else {
     const found = locateElement(pim, target.element);
     if (!found) return true;
-    pim.openImageOcclusionPopup(found.field, found.index, options.initialTool, options);
+    openShowingRefusal(() =>
+      pim.openImageOcclusionPopup(found.field, found.index, options.initialTool, options),
+    );
   }
   recordUsageLazy(OPEN_DRAWING_EDITOR, { trigger });
   return true;

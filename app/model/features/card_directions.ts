@@ -1,7 +1,7 @@
 // Which cards a Pim gives: the forward and backward card flags, forgetting the whole Pim, single
 // cloze ids, and the Pim's type with its effect on the backward card.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { refusal } from '@app/foundation/notify/user_notice';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -110,11 +110,10 @@ export async function setClozeIdEnabled(pim: Pim, clozeId: string, enable: boole
   await pim.update({ [PimField.DISABLED_CLOZE_IDS]: [...new Set(next)] });
 }
 
+/** Throws a refusal for the caller to show when the type does not fit; nothing changes then. */
 export async function setType(pim: Pim, type: PimType, adjustBackCard = true): Promise<void> {
-  if (pim.getSlotThisRepresentsId() && type !== PimType.DESCRIPTOR) {
-    toast.warning(translate('Properties must be a descriptor.'));
-    return;
-  }
+  if (pim.getSlotThisRepresentsId() && type !== PimType.DESCRIPTOR)
+    throw refusal('warning', translate('Properties must be a descriptor.'));
   if (
     adjustBackCard &&
     RichTextStore.empty(pim.value) &&

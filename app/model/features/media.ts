@@ -4,7 +4,7 @@
 import { dequal } from 'dequal';
 import { Mutex } from 'async-mutex';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { refusal } from '@app/foundation/notify/user_notice';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -171,13 +171,15 @@ interface ElementEditorKind {
     element: RichTextElement,
     updateElement: (change: ElementChange) => Promise<void>,
   ): Record<string, unknown>;
-  notFound?: () => void;
+  /** The error shown when the element is gone; none opens nothing, silently. */
+  notFoundMessage?: string;
   failedMessage: string;
 }
 
 /**
  * Opens the popup canvas on an element of the Pim's text. Updates of the element are serialised by
- * a lock made for this opening, so that two saves never read the same old list.
+ * a lock made for this opening, so that two saves never read the same old list. A missing element
+ * or a canvas that fails to open throws a refusal for the caller to show.
  */
 function openElementEditorPopup(
   pim: Pim,
@@ -189,7 +191,7 @@ function openElementEditorPopup(
   const at = index ?? list().findIndex((e) => kind.matches(e));
   const element = list()[at];
   if (at < 0 || !element || typeof element === 'string' || !kind.matches(element)) {
-    kind.notFound?.();
+    if (kind.notFoundMessage) throw refusal('error', kind.notFoundMessage);
     return;
   }
   const lock = new Mutex();
@@ -224,7 +226,7 @@ function openElementEditorPopup(
     });
   } catch (error) {
     if (held) ui.removePimIdFromPreventRenderingOnTextChange(pim._id);
-    toast.error((error as Error)?.message || translate(kind.failedMessage));
+    throw refusal('error', (error as Error)?.message || translate(kind.failedMessage));
   }
 }
 
@@ -268,7 +270,7 @@ export function openImageOcclusionPopup(
         initialTool: initialTool === 'draw' ? 'pen' : 'occlusion_box',
       };
     },
-    notFound: () => toast.error(translate("Can't find image.")),
+    notFoundMessage: translate("Can't find image."),
     failedMessage: 'Failed to open image occlusion editor.',
   });
 }

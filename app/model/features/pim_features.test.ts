@@ -6,7 +6,7 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/model/pim/model_toast';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -19,6 +19,7 @@ import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 import { SearchPortalViewType } from '@app/model/pim/model_constants';
+import { setType } from './card_directions';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -305,6 +306,28 @@ describe('templates', () => {
     expect(await fresh(other).childrenPimAsync()).toEqual([]);
   });
 
+  it.each([
+    [{ contextRootPimId: 'self' }, 'The template "Empty" has no content to apply.'],
+    [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, undefined],
+    [{}, undefined],
+  ])(
+    'applying an empty template with %j hands back %s',
+    async (options: { contextRootPimId?: string }, message) => {
+      const kb = await openKnowledgeBase();
+      const tag = await pim(kb, 'Book');
+      const template = await tag.createTemplateForTag();
+      await template.update({ [PimField.KEY]: ['Empty'] });
+      const instance = await pim(kb, 'Dune');
+      const given = options.contextRootPimId ? { ...options, contextRootPimId: instance._id } : options;
+      const notice = await instance.setTemplate(fresh(template), true, given);
+      expect(notice?.message).toBe(message);
+      if (notice) expect(notice.kind).toBe('info');
+      expect(shownToasts.map((t) => t.message)).not.toContain(
+        'The template "Empty" has no content to apply.',
+      );
+    },
+  );
+
   it('follows a reordered template, and the move marks no copy as changed', async () => {
     const kb = await openKnowledgeBase();
     const tag = await pim(kb, 'Book');
@@ -440,6 +463,34 @@ describe('media', () => {
     expect(update).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['no picture in the text', [], undefined, "Can't find image."],
+    [
+      'a canvas that fails to open',
+      [{ i: 'i', url: 'data:image/png;base64,AA==' }],
+      'No canvas here',
+      'No canvas here',
+    ],
+  ])(
+    'the occlusion editor on %s throws the refusal for its caller to show',
+    async (_case, key, failure, message) => {
+      const kb = await openKnowledgeBase();
+      const picture = await pim(kb);
+      await picture.update({ [PimField.KEY]: key });
+      registerPimUiServices({
+        addPimIdToPreventRenderingOnTextChange: () => {},
+        removePimIdFromPreventRenderingOnTextChange: () => {},
+        openPopupEditorDrawingCanvas: () => {
+          throw new Error(failure);
+        },
+      });
+      expect(() => fresh(picture).openImageOcclusionPopup('key', 0)).toThrow(
+        expect.objectContaining({ notice: { kind: 'error', message } }),
+      );
+      expect(shownToasts.map((t) => t.message)).not.toContain(message);
+    },
+  );
+
   it('spreads a large canvas over holder children of 100 items, and lays a diff over it', async () => {
     const kb = await openKnowledgeBase();
     const canvas = await pim(kb, 'canvas');
@@ -495,12 +546,30 @@ describe('tables and columns', () => {
     await slot.update({ [PimField.KEY]: ['Meaning'] });
     const table = await pim(kb);
     await table.setPowerupProperty(PowerupCode.SearchPortal, 'q', [{ i: 'q', _id: tag._id }]);
-    await fresh(table).setTableTestShowEntireTable('show_entire_table');
+    const refused = await fresh(table).setTableTestShowEntireTable('show_entire_table');
     expect(fresh(table).hasPowerup(PowerupCode.CardCluster)).toBe(false);
-    expect(shownToasts.map((t) => t.message)).toContain(
-      'This is not the primary table for this tag, so "Show Entire Table" cannot be enabled',
-    );
+    // The refusal goes back to the caller; the model shows nothing itself.
+    expect(refused).toEqual({
+      kind: 'error',
+      message: 'This is not the primary table for this tag, so "Show Entire Table" cannot be enabled',
+    });
+    expect(shownToasts.map((t) => t.message)).not.toContain(refused?.message);
     expect(fresh(slot)[PimField.GENERATE_CARDS_FOR_COLUMN]).toBe('forward');
+  });
+
+  it('refuses any type but descriptor for a property, to its caller, changing nothing', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const slot = await tag.createSlotForTag();
+    const property = await pim(kb);
+    await property.update({ [PimField.KEY]: [{ i: 'q', _id: slot._id }] });
+    await expect(setType(fresh(property), PimType.CONCEPT)).rejects.toMatchObject({
+      notice: { kind: 'warning', message: 'Properties must be a descriptor.' },
+    });
+    expect(fresh(property).type).not.toBe(PimType.CONCEPT);
+    await setType(fresh(property), PimType.DESCRIPTOR);
+    expect(fresh(property).type).toBe(PimType.DESCRIPTOR);
+    expect(shownToasts.map((t) => t.message)).not.toContain('Properties must be a descriptor.');
   });
 
   it('finds the table of a tag, its column and a cell, skipping tables of other tags', async () => {

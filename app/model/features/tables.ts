@@ -1,7 +1,8 @@
 // Tables: a search portal shown as a table of one tag's instances. How a table is tested as cards,
 // the name of a column, and the removal of one column of a column layout.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
+import { userNotice } from '@app/foundation/notify/user_notice';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -60,7 +61,9 @@ export async function setColumnGenerateCardsDirection(
   await slot.applyColumnDirectionToInstances();
 }
 
-export async function setTableTestShowEntireTable(table: Pim, mode: string): Promise<void> {
+/** Returns the refusal for its caller to show, when the table cannot show whole. */
+export async function setTableTestShowEntireTable(table: Pim, mode: string): Promise<UserNotice | undefined> {
+  let refused: UserNotice | undefined;
   const tag = await tableTag(table);
   const slots = tag ? await slotsOfThisTagAsync(tag) : [];
   if (mode === 'none') {
@@ -75,7 +78,8 @@ export async function setTableTestShowEntireTable(table: Pim, mode: string): Pro
       await table.addPowerupByCode(PowerupCode.CardCluster);
       await table.update({ [PimField.TABLE_TEST_INDIVIDUAL_CELLS]: false });
     } else
-      toast.error(
+      refused = userNotice(
+        'error',
         translate('This is not the primary table for this tag, so "Show Entire Table" cannot be enabled'),
       );
   } else {
@@ -88,6 +92,7 @@ export async function setTableTestShowEntireTable(table: Pim, mode: string): Pro
       if (slot[PimField.GENERATE_CARDS_FOR_COLUMN]) await setColumnGenerateCardsDirection(slot, undefined);
   } else if (!slots.some((slot) => !!slot[PimField.GENERATE_CARDS_FOR_COLUMN]))
     for (const slot of slots) await setColumnGenerateCardsDirection(slot, GenerateCards.FORWARD);
+  return refused;
 }
 
 export async function tableSetTurnEveryRowIntoADocument(table: Pim, on: boolean): Promise<void> {

@@ -2,7 +2,8 @@
 // subtree under a Pim as template items that remember their source. Re-applying updates the items
 // nobody changed and drops those whose source left the template; changed items stay.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
+import { userNotice } from '@app/foundation/notify/user_notice';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import {
@@ -329,18 +330,21 @@ export async function setTemplate(
   template: Pim,
   apply: boolean,
   options: { dontShowEmptyWarning?: boolean; contextRootPimId?: string } = {},
-): Promise<void> {
+): Promise<UserNotice | undefined> {
   const [first] = await getAppliedTemplatesAsync(pim);
   if (first) await updateThisInstanceToMatchTemplate(pim, first, false);
   await setAppliedTemplates(pim, apply ? [template] : []);
   await updateThisInstanceToMatchTemplate(pim, template, apply);
   const empty = (await template.childrenPimAsync()).filter((c) => !isEmbeddedSearch(c)).length === 0;
+  // The caller shows the warning: the template applied, it just brought nothing.
   if (empty && apply && !options.dontShowEmptyWarning && options.contextRootPimId === pim._id)
-    toast.info(
+    return userNotice(
+      'info',
       translate('The template "{{templateName}}" has no content to apply.', {
         templateName: toString(template.key).trim() || translate('Untitled Template'),
       }),
     );
+  return undefined;
 }
 
 /** The template Pims of a tag: its children with the TagTemplate powerup. */

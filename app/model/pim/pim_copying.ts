@@ -3,7 +3,8 @@
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { appOrigin } from '@app/foundation/identity/server_urls';
-import { toast } from '@app/foundation/notify/toast_queue';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
+import { userNotice } from '@app/foundation/notify/user_notice';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
@@ -109,7 +110,8 @@ export async function copyPim(pim: Pim): Promise<void> {
   }
 }
 
-export function copyReference(pim: Pim, withContent = false, asPin = false): void {
+/** Copies the link; the caller shows the confirmation returned. */
+export function copyReference(pim: Pim, withContent = false, asPin = false): UserNotice {
   const ui = pimUiServices();
   let text: string;
   let message: string;
@@ -126,23 +128,24 @@ export function copyReference(pim: Pim, withContent = false, asPin = false): voi
   ui.safeCopy(text);
   afterCopy();
   // These confirmations are shown in English everywhere.
-  void toast(message);
+  return userNotice('default', message);
 }
 
-export function copyTagReference(pim: Pim): void {
+export function copyTagReference(pim: Pim): UserNotice {
   const ui = pimUiServices();
   ui.safeCopy(TAG_PAYLOAD_PREFIX + pim._id);
   afterCopy();
   const shortcut = ui.getPasteShortcutText();
   const parent = pim.parentPim({ reactive: false });
   if (parent?.getIsSlot())
-    void toast(
+    return userNotice(
+      'default',
       'Copied option to clipboard. Press ' +
         shortcut +
         ' on any Pim to automatically add a property with this option.',
       { toastId: 'copyPimdOption' },
     );
-  else void toast('Copied tag to clipboard. Press ' + shortcut + ' on any bullet to add tag.');
+  return userNotice('default', 'Copied tag to clipboard. Press ' + shortcut + ' on any bullet to add tag.');
 }
 
 export interface DuplicateOptions {

@@ -238,7 +238,9 @@ describe('headers and display settings', () => {
     const kb = await openKnowledgeBase();
     const doc = await pim(kb, 'doc');
     await doc.setIsDocument(true);
-    expect(await (await fresh(doc)).setEditLater(true)).toBe(false);
+    await expect((await fresh(doc)).setEditLater(true)).rejects.toMatchObject({
+      notice: { kind: 'error', message: "You can't mark an entire document as 'Edit Later'" },
+    });
     expect((await fresh(doc)).hasPowerup(PowerupCode.EditLater)).toBe(false);
     const p = await pim(kb, 'p', doc);
     expect(await p.setEditLater(true)).toBe(true);

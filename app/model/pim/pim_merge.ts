@@ -6,7 +6,7 @@ import { newDocumentId as generateId } from '@app/foundation/ids/pim_id';
 import { translate } from '@app/foundation/translations/translate';
 import { RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
-import { toast } from './model_toast';
+import { refusal, userNotice, UserNoticeError, type UserNotice } from '@app/foundation/notify/user_notice';
 import { PimField, PimType } from './pim_field';
 import { isPowerup, type PimObjectInterface } from './pim_object';
 import { asyncCreatePim } from './pim_creation';
@@ -71,8 +71,15 @@ export interface MergeAllOptions {
   dontFlushBackgroundJobs?: boolean;
 }
 
-/** Merges the Pims into the target; refusals are toasts and change nothing. */
-export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOptions = {}): Promise<void> {
+/**
+ * Merges the Pims into the target. A refusal comes back for the caller to show and changes
+ * nothing; so does the note that power-up bullets among several were left out of the merge.
+ */
+export async function mergeAll(
+  target: Pim,
+  pims: Pim[],
+  options: MergeAllOptions = {},
+): Promise<UserNotice | undefined> {
   const {
     allowSelectingValue = true,
     allowMovePowerup = false,
@@ -80,31 +87,29 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
     setValue = true,
   } = options;
   if (!options.dontFlushBackgroundJobs) await settle('mergeAll');
-  if (isTableView(target) || pims.some(isTableView)) {
-    toast.error(translate('Merging tables is not supported.'));
-    return;
-  }
+  if (isTableView(target) || pims.some(isTableView))
+    return userNotice('error', translate('Merging tables is not supported.'));
   if (!target.x) {
     console.error("Can't merge if don't have a number ID");
-    return;
+    return undefined;
   }
   const collection = target.collection();
   const reloaded = (await collection.findManyAsync(pims.map((p) => p._id))).filter(
     (p) => p._id !== target._id && !merged.has(p._id),
   );
   const toMerge = allowMovePowerup ? reloaded : reloaded.filter((p) => !isPowerup(p));
-  if (toMerge.some((p) => target.isDescendantOf(p._id))) {
-    toast.error(translate('Cannot merge a bullet with one of its descendants'));
-    return;
-  }
+  if (toMerge.some((p) => target.isDescendantOf(p._id)))
+    return userNotice('error', translate('Cannot merge a bullet with one of its descendants'));
   if (isPowerup(target) && !allowMovePowerup) {
-    toast.error(translate('You cannot merge a power-up bullet.'));
     console.error('You cannot merge a power-up bullet.');
-    return;
+    return userNotice('error', translate('You cannot merge a power-up bullet.'));
   }
-  if (toMerge.length < reloaded.length) toast.error(translate('You cannot merge a power-up bullet.'));
-  if (merged.has(target._id) || toMerge.length === 0) return;
-  if (!(await collection.findOneAsync(target._id))) return;
+  const leftOut =
+    toMerge.length < reloaded.length
+      ? userNotice('error', translate('You cannot merge a power-up bullet.'))
+      : undefined;
+  if (merged.has(target._id) || toMerge.length === 0) return leftOut;
+  if (!(await collection.findOneAsync(target._id))) return leftOut;
   merged.add(target._id);
   for (const p of toMerge) merged.add(p._id);
 
@@ -117,7 +122,7 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
     !richTextEquals(target.value, first.value)
   ) {
     const chosen = await chooseValueSource(target, first);
-    if (!chosen) return;
+    if (!chosen) return leftOut;
     valueSource = chosen;
   } else if (first[PimField.AUTO_IMPORT]) valueSource = target;
   else valueSource = [target, ...toMerge].find(hasBack) ?? target;
@@ -188,9 +193,15 @@ export async function mergeAll(target: Pim, pims: Pim[], options: MergeAllOption
     );
     pimFeatureServices().triggerExternalTextUpdateVersion(target._id);
   });
+  return leftOut;
 }
 
-export function merge(target: Pim, other: Pim, options: MergeAllOptions = {}): Promise<void> {
+/** One Pim into the target; a notice that comes back means nothing was merged. */
+export function merge(
+  target: Pim,
+  other: Pim,
+  options: MergeAllOptions = {},
+): Promise<UserNotice | undefined> {
   return mergeAll(target, [other], options);
 }
 
@@ -439,10 +450,8 @@ export async function mergeAndSetAlias(
   allowSelectingValue = true,
   portalId?: string,
 ): Promise<Pim | undefined> {
-  if (isTableView(target) || isTableView(other)) {
-    toast.error(translate('Merging tables is not supported.'));
-    return undefined;
-  }
+  if (isTableView(target) || isTableView(other))
+    throw refusal('error', translate('Merging tables is not supported.'));
   const alias =
     other.key && !richTextEmpty(other.key) ? await getOrCreateAliasWithText(target, other.key) : undefined;
   const collection = target.collection();
@@ -458,7 +467,7 @@ export async function mergeAndSetAlias(
         forceAddPortal: true,
       })
     : undefined;
-  await merge(target, other, { allowSelectingValue, aliasId: alias?.aliasId });
+  const refused = await merge(target, other, { allowSelectingValue, aliasId: alias?.aliasId });
   if (portal && visibleChildren.length > 0) {
     for (const id of visibleChildren) {
       const child = await collection.findOneAsync(id);
@@ -473,6 +482,8 @@ export async function mergeAndSetAlias(
       target.portalContext(portal._id) as unknown as { setIsCollapsed(c: boolean): Promise<void> }
     ).setIsCollapsed(false);
   }
+  // The portal stays either way, as it always did; the caller shows why the merge did not happen.
+  if (refused) throw new UserNoticeError(refused);
   return portal;
 }
 

@@ -3,7 +3,8 @@
 // route or the shell operation; the shell's operations arrive through the UI services.
 import { Env } from '@app/foundation/platform/env';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
-import { toast } from '@app/foundation/notify/toast_queue';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
+import { userNotice } from '@app/foundation/notify/user_notice';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -244,20 +245,21 @@ const navigationMethods = {
     return DESKTOP_LINK_SCHEME + path;
   },
 
-  copyReferenceDesktopApp(this: PimObjectInterface) {
+  copyReferenceDesktopApp(this: PimObjectInterface): UserNotice {
     const text = (this as unknown as { desktopReferenceLink(): string }).desktopReferenceLink();
-    copyAndToast(text, translate('Copied Desktop Reference Link.'));
+    return copied(text, translate('Copied Desktop Reference Link.'));
   },
 
-  copyPortalReference(this: PimObjectInterface) {
-    copyAndToast('((' + this._id, translate('Copied a Portal to this bullet.'));
+  copyPortalReference(this: PimObjectInterface): UserNotice {
+    return copied('((' + this._id, translate('Copied a Portal to this bullet.'));
   },
 };
 
-function copyAndToast(text: string, message: string): void {
+/** Copies the text; the command that asked shows the confirmation. */
+function copied(text: string, message: string): UserNotice {
   operation('safeCopy')(text);
   shell().afterCopy?.();
-  void toast(message);
+  return userNotice('default', message);
 }
 
 export type PimNavigationMethods = typeof navigationMethods;

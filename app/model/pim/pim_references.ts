@@ -12,6 +12,7 @@ import {
 } from '@app/model/richtext/rich_text';
 import { PimField } from './pim_field';
 import { toast } from './model_toast';
+import { UserNoticeError } from '@app/foundation/notify/user_notice';
 import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from './pim_object';
 import { mergeAll, getConceptWithMatchingKey } from './pim_merge';
@@ -372,10 +373,12 @@ export async function mergeWithSiblingsWithMatchingKey(
   try {
     const siblings = await siblingPimsWithMatchingKey(pim);
     if (siblings.length === 0) return false;
-    await mergeAll(pim, siblings, {
+    const refused = await mergeAll(pim, siblings, {
       allowSelectingValue: options.allowSelectingValue ?? true,
       allowMovePowerup: options.allowMergingPowerup ?? false,
     });
+    // What the merge refused goes to the caller to show, once the rest is done.
+    if (refused) throw new UserNoticeError(refused);
     return true;
   } finally {
     releaseKeyedLock(lock);
@@ -411,8 +414,9 @@ export async function mergeWithConceptsWithMatchingKey(
     const parent = await concept.parentPimAsync();
     if (parent) await concept.replaceInPlaceWithPortal(parent);
   }
-  await mergeAll(pim, others, { allowSelectingValue: options.allowSelectingValue });
+  const refused = await mergeAll(pim, others, { allowSelectingValue: options.allowSelectingValue });
   const fresh = (await pim.collection().findOneAsync(pim._id)) ?? pim;
   await fresh.setParent(null);
+  if (refused) throw new UserNoticeError(refused);
   return true;
 }

@@ -1,5 +1,6 @@
 // The Pim that represents a powerup in a knowledge base: found or created on demand, one per code
 // and knowledge base (the oldest survives, later ones merge into it), cached per context.
+import { showNotice } from '@app/foundation/notify/user_notice';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { runJob } from '@app/foundation/jobs/jobs';
@@ -246,7 +247,8 @@ export async function mergePowerupPims(kept: Pim, others: Pim[]): Promise<void> 
   try {
     await flushAllBackgroundJobs('mergePowerups');
     await writeGuarantee('mergePowerups', async () => {
-      await mergeAll(kept, others, POWERUP_MERGE);
+      // A repair with no view to answer to: it shows what the merge refused itself.
+      showNotice(await mergeAll(kept, others, POWERUP_MERGE));
       await waitOneTick();
     });
   } finally {
@@ -446,7 +448,7 @@ async function slotPimOfPluginPowerup(
     for (const child of await slotPim.childrenPimAsync())
       if (child[PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM])
         await child.update({ [PimField.DEPRECATED_REPRESENTS_POWERUP_ENUM]: undefined });
-    if (candidates.length > 1) await mergeAll(slotPim, candidates.slice(1), POWERUP_MERGE);
+    if (candidates.length > 1) showNotice(await mergeAll(slotPim, candidates.slice(1), POWERUP_MERGE));
     if (!slotPim.getIsSlot()) await slotPim.setIsSlot(true);
     const types: Record<string, unknown> = {};
     const copy: [string, unknown][] = [

@@ -211,6 +211,18 @@ describe('slot values of built-in powerups', () => {
     expect(p.getPowerupProperty('cd', 'b')).toBe('rich text');
   });
 
+  it.each([
+    ['below', undefined],
+    ['nowhere', 'Invalid property location.'],
+  ])('a property set to the location %s refuses with %s, to its caller', async (location, refused) => {
+    const kb = await openKnowledgeBase();
+    const property = await pim(kb, 'Author');
+    const set = property.setPropertyLocation(location);
+    if (refused) await expect(set).rejects.toMatchObject({ notice: { kind: 'warning', message: refused } });
+    else await set;
+    expect(property[PimField.FIELD_LOCATION]).toBe(refused ? undefined : location);
+  });
+
   it('writes sources only when the list changes', async () => {
     const kb = await openKnowledgeBase();
     const [p, a, b] = [await pim(kb, 'p'), await pim(kb, 'a'), await pim(kb, 'b')];

@@ -307,10 +307,29 @@ describe('merging', () => {
     expect(Object.keys(t[PimField.MERGE_HISTORY] as object).filter((k) => !k.includes(','))).toEqual([
       other._id,
     ]);
-    // Merging into itself or into its own descendant does nothing.
-    await t.merge(t);
-    await (await fresh(child)).merge(t);
+    // Merging into itself or into its own descendant does nothing; the latter says why, to the caller.
+    expect(await t.merge(t)).toBeUndefined();
+    expect(await (await fresh(child)).merge(t)).toEqual({
+      kind: 'error',
+      message: 'Cannot merge a bullet with one of its descendants',
+    });
     expect(await kb.findOneAsync(target._id)).toBeDefined();
+  });
+
+  it('hands back the power-up refusals, merging the plain Pims of several', async () => {
+    const kb = await openKnowledgeBase();
+    const refusal = { kind: 'error', message: 'You cannot merge a power-up bullet.' };
+    const powerup = await pim(kb, 'Edit Later');
+    await powerup.update({ [PimField.REPRESENTS_POWERUP]: PowerupCode.EditLater });
+    const plain = await pim(kb, 'plain');
+    expect(await (await fresh(powerup)).merge(await fresh(plain))).toEqual(refusal);
+    expect(await kb.findOneAsync(plain._id)).toBeDefined();
+    const other = await pim(kb, 'other');
+    const before = shownToasts.length;
+    expect(await (await fresh(plain)).mergeAll([await fresh(other), await fresh(powerup)])).toEqual(refusal);
+    expect(await kb.findOneAsync(other._id)).toBeUndefined();
+    expect(await kb.findOneAsync(powerup._id)).toBeDefined();
+    expect(shownToasts.length).toBe(before);
   });
 
   it('gives the target the sources and plugin slot values, and the panes of the merged Pim', async () => {

@@ -2,7 +2,7 @@
 // (code block, edit later) the editor offers beside them.
 import { Mutex } from 'async-mutex';
 import { Env } from '@app/foundation/platform/env';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { refusal } from '@app/foundation/notify/user_notice';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -208,6 +208,7 @@ export async function setIsCode(pim: Pim, on: boolean): Promise<void> {
   if (language) await target.setPowerupProperty(PowerupCode.Code, 'l', [language]);
 }
 
+/** A document cannot be marked: that throws a refusal for the caller to show. */
 export async function setEditLater(
   pim: Pim,
   on: boolean,
@@ -221,9 +222,8 @@ export async function setEditLater(
       pimHasPowerup(pim, PowerupCode.HandwrittenDocument) ||
       pimHasPowerup(pim, PowerupCode.UploadedFile)
     ) {
-      // Shown in English everywhere, like the other model confirmations.
-      void toast.error("You can't mark an entire document as 'Edit Later'");
-      return false;
+      // The caller shows it; in English everywhere, like the other model confirmations.
+      throw refusal('error', "You can't mark an entire document as 'Edit Later'");
     }
     if (withMessage && !Env.mobile.mode.isPhone)
       await pim.setPowerupProperty(PowerupCode.EditLater, 'm', [], {}, focusArgument, undefined, true);

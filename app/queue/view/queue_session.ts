@@ -65,6 +65,7 @@ import { queueTutorCardStore, queueTutorSlot, type CardGradeOffer } from './queu
 import { queueAi, type QueueAiGradeState } from './queue_ai_hand_in';
 import { useQueueMenu } from './queue_menu_context';
 import { questionAndAnswer, questionSide, answerSideHash, underPowerup } from './queue_card_text';
+import { showRefusal } from '@app/foundation/notify/user_notice';
 
 export interface QueuePageProps {
   knowledgeBaseId: string;
@@ -149,7 +150,12 @@ async function markCardPimEditLater(knowledgeBaseId: string, pimId: string): Pro
     void toast.info(translate('This card is already in Edit Later.'));
     return false;
   }
-  if (!(await pim.setEditLater(true))) return false;
+  try {
+    if (!(await pim.setEditLater(true))) return false;
+  } catch (error) {
+    showRefusal(error);
+    return false;
+  }
   void toast.success(translate('Added to Edit Later.'));
   return true;
 }

@@ -2,6 +2,7 @@
 // them with the chosen Pim (or one made from the query), "remove-tag" lists only their tags and
 // takes the chosen one off them, "merge" joins the chosen Pim into the first, suggesting the Pims
 // whose text is like its own; "choose" and "existing-table" only hand the chosen Pim to the caller.
+import { showNotice } from '@app/foundation/notify/user_notice';
 import { z } from 'zod';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -152,7 +153,7 @@ export async function mergeWithChosen(
   const [kept] = await pimsOf(knowledgeBaseId, options.pimIds.slice(0, 1));
   const other = await getPimCollection(knowledgeBaseId).findOneAsync(result.q._id);
   if (!kept || !other || other._id === kept._id) return;
-  await runWriteGuarantee('mergePims', () => merge(kept, other));
+  showNotice(await runWriteGuarantee('mergePims', () => merge(kept, other)));
 }
 
 /** Opens the picker of a kind for some Pims; options from outside are checked first. */

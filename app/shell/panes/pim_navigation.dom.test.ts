@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { showNotice } from '@app/foundation/notify/user_notice';
 import { Env } from '@app/foundation/platform/env';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
 import { registerPimUiServices } from '@app/model/pim/model_services';
@@ -102,9 +103,12 @@ describe('a Pim opening itself', () => {
     ['kb1', 'velmora://w/kb1/p1'],
     ['', 'velmora://w/kbLinks/p1'],
   ])('copyReferenceDesktopApp of a Pim owned by "%s" copies %s', (owner, text) => {
-    pim({ owner }).copyReferenceDesktopApp();
+    const notice = pim({ owner }).copyReferenceDesktopApp();
     expect(ops.safeCopy).toHaveBeenCalledWith(text);
-    expect(shownToasts.at(-1)?.message).toBe('Copied Desktop Reference Link.');
+    // The command shows the confirmation, not the model.
+    expect(shownToasts).toEqual([]);
+    showNotice(notice);
+    expect(shownToasts.at(-1)).toMatchObject({ kind: 'default', message: 'Copied Desktop Reference Link.' });
   });
 });
 

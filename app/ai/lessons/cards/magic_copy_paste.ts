@@ -1,6 +1,7 @@
 // AI-written notes and cards, as markdown, written into the knowledge base as real Pims: under a
 // chosen parent or portal, merged into the numbered existing lines their markers name, merged into
 // existing concepts of the same name, and shown in a new portal. All of it is one write unit.
+import { showNotice } from '@app/foundation/notify/user_notice';
 import { defineSlot } from '@app/foundation/util/slot';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { PimField, PimType } from '@app/model/fields/pim_field';
@@ -212,7 +213,7 @@ async function mergeIntoExistingConcepts(items: MagicPasteItem[]): Promise<void>
     await pim.setParent(undefined);
     if (!match) continue;
     // Inside this write unit: flushing background jobs here would wait for the unit itself.
-    await merge(match, pim, { dontFlushBackgroundJobs: true, allowSelectingValue: false });
+    showNotice(await merge(match, pim, { dontFlushBackgroundJobs: true, allowSelectingValue: false }));
     item.pim = match;
   }
 }

@@ -8,6 +8,7 @@ import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_c
 import { PimType } from '@app/model/pim/pim_field';
 import { HIGHLIGHT_COLOR_NAMES, type HighlightColorId } from '@app/model/pim/model_constants';
 import { setType } from '@app/model/features/card_directions';
+import { showRefusal } from '@app/foundation/notify/user_notice';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { TippyTooltip } from '@app/shell/kit/small_components';
@@ -133,9 +134,9 @@ export async function turnIntoConcept(
       return { made: false, shownBy: 'document', document, concept };
     const portal = await asyncCreatePim(record.pim.owner as string);
     await portal.setParent(record.pim, LAST);
-    await setType(portal, PimType.PORTAL);
+    await setType(portal, PimType.PORTAL).catch(showRefusal);
     await concept.addToPortal('concept', portal._id);
-    await setType(concept, PimType.CONCEPT);
+    await setType(concept, PimType.CONCEPT).catch(showRefusal);
     return { made: true };
   });
 }
