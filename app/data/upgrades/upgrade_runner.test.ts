@@ -11,6 +11,7 @@ import { globalUpgrades } from './global_upgrades';
 import { registerUpgradeHandIn, resetUpgradeHandInForTests } from './upgrade_hand_in';
 import {
   finishedUpgradeChecks,
+  haveGlobalUpgradesRun,
   highestMarkedVersion,
   runUpgradeMigration,
   versionMarker,
@@ -105,10 +106,13 @@ describe('upgrade runner', () => {
     expect(ran).toEqual([1]);
     expect(marked([1, 2, 3])).toEqual([1]);
     expect(finishedUpgradeChecks.isTrue()).toBe(true);
+    expect(haveGlobalUpgradesRun(KB)).toBe(false);
     registerUpgradeHandIn({ rewirePim: async () => {} });
     await runUpgradeMigration(KB, { table: upgrades });
     expect(ran).toEqual([1, 2, 3]);
     expect(marked([1, 2, 3])).toEqual([1, 2, 3]);
+    // The debug report's "Done Upgrading" line reads this.
+    expect(haveGlobalUpgradesRun(KB)).toBe(true);
   });
 
   it('a computation asked for midway leaves the upgrade unmarked without reporting a failure', async () => {

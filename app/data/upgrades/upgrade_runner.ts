@@ -58,6 +58,14 @@ export function highestMarkedVersion(table: UpgradeTable, knowledgeBaseId: strin
   return highest;
 }
 
+// The top version of the table the runner last went through; the debug report checks its marker.
+let latestTableVersion = 0;
+
+/** Whether every upgrade of the table has run for the knowledge base (false before the runner ran). */
+export function haveGlobalUpgradesRun(knowledgeBaseId: string): boolean {
+  return latestTableVersion > 0 && versionMarker(latestTableVersion).get({ owner: knowledgeBaseId }) === true;
+}
+
 const locks = new Map<string, SharedLock>();
 
 function upgradeLock(knowledgeBaseId: string): SharedLock {
@@ -90,6 +98,7 @@ export async function runPendingUpgrades(
   return upgradeLock(knowledgeBaseId).withLock(async () => {
     const versions = [...table.keys()].sort((a, b) => a - b);
     const current = versions[versions.length - 1] ?? 0;
+    latestTableVersion = current;
     const owner = { owner: knowledgeBaseId };
     let highest = highestMarkedVersion(table, knowledgeBaseId);
     for (const version of versions) {
