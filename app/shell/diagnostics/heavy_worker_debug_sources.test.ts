@@ -1,11 +1,19 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { PimField } from '@app/model/pim/pim_field';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { getPendingLogsWithPrefix } from '@app/foundation/diagnostics/logs';
 import { getHeavyWorkerDebugInfo } from '@app/foundation/diagnostics/heavy_worker_debug_info';
 import { shouldDisplayLongJobsIndicatorDelayed } from '@app/foundation/jobs/jobs';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { registerTinyGraphAccessor, resetTinyGraphHooks } from '@app/workers/graph/tiny_graph_hooks';
 import { MemoryKnowledgeBase } from '@app/workers/graph/tiny_graph_fixture';
-import { setTinyGraphMigrationProgress } from '@app/workers/graph/tiny_graph_cache';
+import { getTinygraphForCurrentKB, setTinyGraphMigrationProgress } from '@app/workers/graph/tiny_graph_cache';
 import { Emitter } from '@app/workers/sync/room_client';
 import { installHeavyWorkerDebugSources, watchSyncConnection } from './heavy_worker_debug_sources';
 
@@ -92,5 +100,36 @@ describe('heavy worker debug sources', () => {
         ),
       )
       .toContain('sync_history_general:socket.connected');
+  });
+});
+
+describe("the heavy worker debug report of a knowledge base's Pim collection", () => {
+  beforeAll(() => {
+    installPimPowerups();
+    installPimModel();
+    enablePimBackgroundJobManager();
+    installHeavyWorkerDebugSources();
+    // The graph cache's own accessor (the first describe put a fixture's in its place).
+    registerTinyGraphAccessor((id) => getTinygraphForCurrentKB(id));
+  });
+
+  it('counts the loaded Pims, their distinct graph ids and the load and first-sync states', async () => {
+    const kb = 'kb-debug-collection';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    await asyncCreatePim(kb, { [PimField.KEY]: ['One'] });
+    await asyncCreatePim(kb, { [PimField.KEY]: ['Two'] });
+    const loaded = collection.ReactiveStore.numDocs();
+    expect(loaded).toBeGreaterThanOrEqual(2);
+    const report = await getHeavyWorkerDebugInfo(kb, tabState);
+    const lines = report.split('\n').map((l) => l.trim());
+    expect(lines).toContain(`Num Pim Loaded: ${loaded}`);
+    expect(lines).toContain('Dupe Ids0');
+    expect(lines).toContain('TG Loaded Phase 1: true');
+    expect(lines).toContain('Done First Sync: true');
+    expect(lines).toContain(`Totally Loaded and Done First Sync: ${collection.hasLoadedReactiveStore()}`);
   });
 });
