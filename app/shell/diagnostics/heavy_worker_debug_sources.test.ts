@@ -11,6 +11,7 @@ import { getPendingLogsWithPrefix } from '@app/foundation/diagnostics/logs';
 import { getHeavyWorkerDebugInfo } from '@app/foundation/diagnostics/heavy_worker_debug_info';
 import { shouldDisplayLongJobsIndicatorDelayed } from '@app/foundation/jobs/jobs';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { registerTinyGraphAccessor, resetTinyGraphHooks } from '@app/workers/graph/tiny_graph_hooks';
 import { MemoryKnowledgeBase } from '@app/workers/graph/tiny_graph_fixture';
 import { getTinygraphForCurrentKB, setTinyGraphMigrationProgress } from '@app/workers/graph/tiny_graph_cache';
@@ -65,12 +66,15 @@ describe('heavy worker debug sources', () => {
     expect(await getHeavyWorkerDebugInfo('kb-no-graph', tabState)).toContain('Graph not found');
   });
 
-  it('reports the writes, the long-job indicator, the graph migration and the consumer topics as they are', async () => {
+  it('reports the writes, the long-job indicator, the lock keys, the graph migration and the consumer topics as they are', async () => {
     let release!: () => void;
     const open = runWriteGuarantee('debugReportWrite', () => new Promise<void>((done) => (release = done)));
     shouldDisplayLongJobsIndicatorDelayed.set(true);
     setTinyGraphMigrationProgress(40, 'debug report test');
+    await acquireKeyedLock('debug-report-key');
     const during = await getHeavyWorkerDebugInfo('kb-debug-sources');
+    releaseKeyedLock('debug-report-key');
+    expect(during).toContain('Lock Keys: debug-report-key');
     expect(line(during, 'Active Writes:')).toBe('Active Writes: 🚨 1');
     expect(line(during, 'Long Job Indicator Displaying:')).toBe('Long Job Indicator Displaying: 🚨 true');
     expect(line(during, 'TG Migration:')).toBe('TG Migration: {"value":40,"reason":"debug report test"}');
