@@ -58,12 +58,12 @@ export function highestMarkedVersion(table: UpgradeTable, knowledgeBaseId: strin
   return highest;
 }
 
-// The top version of the table the runner last went through; the debug report checks its marker.
-let latestTableVersion = 0;
+/** The top version of the global upgrade table. */
+export const CURRENT_GLOBAL_VERSION = 125;
 
-/** Whether every upgrade of the table has run for the knowledge base (false before the runner ran). */
-export function haveGlobalUpgradesRun(knowledgeBaseId: string): boolean {
-  return latestTableVersion > 0 && versionMarker(latestTableVersion).get({ owner: knowledgeBaseId }) === true;
+/** Whether the upgrades up to the version (by default all of them) have run for the knowledge base. */
+export function haveGlobalUpgradesRun(knowledgeBaseId: string, version = CURRENT_GLOBAL_VERSION): boolean {
+  return versionMarker(version).get({ owner: knowledgeBaseId }) === true;
 }
 
 const locks = new Map<string, SharedLock>();
@@ -98,7 +98,6 @@ export async function runPendingUpgrades(
   return upgradeLock(knowledgeBaseId).withLock(async () => {
     const versions = [...table.keys()].sort((a, b) => a - b);
     const current = versions[versions.length - 1] ?? 0;
-    latestTableVersion = current;
     const owner = { owner: knowledgeBaseId };
     let highest = highestMarkedVersion(table, knowledgeBaseId);
     for (const version of versions) {

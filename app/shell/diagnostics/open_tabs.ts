@@ -1,7 +1,7 @@
 // How many other windows of the program are open, for the debug report: every window answers a
 // ping on a broadcast channel, and the asker counts the answers that come within a short time.
 const CHANNEL = 'debugOpenTabs';
-const ANSWER_WINDOW_MS = 300;
+const ANSWER_WINDOW_MS = 500;
 const ownId = Math.random().toString(36).slice(2);
 let answering: BroadcastChannel | null = null;
 
