@@ -75,6 +75,10 @@ describe('copy debug info', () => {
     const text = await copyFromPalette(page);
     expect(text).toContain('<ENVIRONMENT>');
     expect(text).toContain('<HEAVY_WORKER>');
+    // The heavy worker's own figures: its graph index, the one window it sees, its last writes.
+    expect(text).not.toContain('Graph not found');
+    expect(text).toMatch(/\n {10}Other open tabs 1\n/);
+    expect(text).toMatch(/Recent writes:\n {8}\d{4}-\d\d-\d\dT\S+ \S+/);
     expect(text).toContain('<ACTIVE_JOBS>');
     // The practice view's section, loaded on first use; no queue is open here.
     expect(text).toContain(

@@ -659,6 +659,8 @@ class DatabaseCache {
   readonly allDatabasesInitializedFlag = new SimpleFlag('allDatabasesInitializedFlag');
   private timer: ReturnType<typeof setTimeout> | null = null;
   private windowBatchCounter = 0;
+  /** When the last flush ended without failing, for the debug report. */
+  lastFlushedToDatabaseTime: number | undefined;
 
   getDatabases(): Database[] {
     return [...this.knowledgeBaseIdToDatabaseMap.values()];
@@ -713,6 +715,7 @@ class DatabaseCache {
     return this.currentlyFlushToDatabaseStoreFlag.withLock(async () => {
       try {
         await this.flushAllDatabases(reason);
+        this.lastFlushedToDatabaseTime = Date.now();
       } finally {
         if (this.numItemsInDatabaseStoreQueue() === 0) TabSyncedSession.savingToDatabase.set(false);
       }

@@ -24,6 +24,13 @@ interface OpenGuarantee {
 const open: OpenGuarantee[] = [];
 let idleWaiters: (() => void)[] = [];
 const afterOutermostEnd: ((name: string) => void)[] = [];
+// The last outermost units that ended, newest last, for the debug report.
+const RECENT_WRITES = 20;
+const recentWrites: string[] = [];
+
+export function getRecentWrites(): string[] {
+  return [...recentWrites];
+}
 
 /** Marks the progress of the innermost open unit. */
 export function markWriteGuaranteeStep(step: string): void {
@@ -73,6 +80,8 @@ export async function runWriteGuarantee<T>(
   } finally {
     open.splice(open.indexOf(entry), 1);
     if (open.length === 0) {
+      recentWrites.push(`${new Date().toISOString()} ${name}`);
+      if (recentWrites.length > RECENT_WRITES) recentWrites.shift();
       for (const listener of [...afterOutermostEnd]) {
         try {
           listener(name);

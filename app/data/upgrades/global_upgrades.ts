@@ -225,7 +225,8 @@ export const globalUpgrades: ReadonlyMap<number, UpgradeEntry> = new Map(
   entries.map(([version, name, action, needs]) => [version, { name, action, needs: needs ?? [] }]),
 );
 
-export const CURRENT_GLOBAL_VERSION = 125;
+// Kept beside the runner, which must not load this table to know it.
+export { CURRENT_GLOBAL_VERSION } from './upgrade_runner';
 
 export { fixCorruptedCRT } from './powerup_upgrades';
 export { fixKBList } from './settings_upgrades';

@@ -10,7 +10,9 @@ import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_coll
 import { globalUpgrades } from './global_upgrades';
 import { registerUpgradeHandIn, resetUpgradeHandInForTests } from './upgrade_hand_in';
 import {
+  CURRENT_GLOBAL_VERSION,
   finishedUpgradeChecks,
+  haveGlobalUpgradesRun,
   highestMarkedVersion,
   runUpgradeMigration,
   versionMarker,
@@ -59,6 +61,7 @@ describe('the upgrade table', () => {
   it('holds 19 to 125 without 58, names letter for letter', () => {
     expect(globalUpgrades.size).toBe(106);
     expect(Math.max(...globalUpgrades.keys())).toBe(125);
+    expect(CURRENT_GLOBAL_VERSION).toBe(125);
     expect(globalUpgrades.has(58)).toBe(false);
     expect([23, 33, 78, 85, 89].map((v) => globalUpgrades.get(v)!.name)).toEqual([
       'nop-op',
@@ -105,10 +108,13 @@ describe('upgrade runner', () => {
     expect(ran).toEqual([1]);
     expect(marked([1, 2, 3])).toEqual([1]);
     expect(finishedUpgradeChecks.isTrue()).toBe(true);
+    expect(haveGlobalUpgradesRun(KB, 3)).toBe(false);
     registerUpgradeHandIn({ rewirePim: async () => {} });
     await runUpgradeMigration(KB, { table: upgrades });
     expect(ran).toEqual([1, 2, 3]);
     expect(marked([1, 2, 3])).toEqual([1, 2, 3]);
+    // The debug report's "Done Upgrading" line reads this.
+    expect(haveGlobalUpgradesRun(KB, 3)).toBe(true);
   });
 
   it('a computation asked for midway leaves the upgrade unmarked without reporting a failure', async () => {

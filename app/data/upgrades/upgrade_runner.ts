@@ -58,6 +58,14 @@ export function highestMarkedVersion(table: UpgradeTable, knowledgeBaseId: strin
   return highest;
 }
 
+/** The top version of the global upgrade table. */
+export const CURRENT_GLOBAL_VERSION = 125;
+
+/** Whether the upgrades up to the version (by default all of them) have run for the knowledge base. */
+export function haveGlobalUpgradesRun(knowledgeBaseId: string, version = CURRENT_GLOBAL_VERSION): boolean {
+  return versionMarker(version).get({ owner: knowledgeBaseId }) === true;
+}
+
 const locks = new Map<string, SharedLock>();
 
 function upgradeLock(knowledgeBaseId: string): SharedLock {

@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { lastPageScrollReason } from '@app/foundation/util/page_scroll';
-import { useFlamegraphDrag } from './dev_tool_views';
+import { JsonViewWithTheme, useFlamegraphDrag } from './dev_tool_views';
 
 function Flamegraph({ offset }: { offset: { value: number } }) {
   const handlers = useFlamegraphDrag({
@@ -51,5 +51,32 @@ describe('the flame graph drag', () => {
     fireEvent.pointerUp(view, { pointerId: 1 });
     fireEvent.pointerMove(view, { pointerId: 1, clientX: 500, clientY: 500 });
     expect(scroller.scrollTop).toBe(270);
+  });
+});
+
+describe('the themed JSON viewer', () => {
+  afterEach(() => {
+    cleanup();
+    document.body.classList.remove('dark', 'light');
+  });
+
+  it.each([
+    ['a dark page at the first render shows the dark theme, kept after', 'dark', 'light', true],
+    ['a light page shows the default theme, kept after', 'light', 'dark', false],
+  ])('%s', async (_case, first, later, dark) => {
+    document.body.classList.add(first);
+    const { container, rerender } = render(<JsonViewWithTheme src={{ a: 1 }} />);
+    await act(async () => {
+      await import('./json_tree_view');
+    });
+    const pre = await vi.waitFor(() => {
+      const node = container.querySelector('pre');
+      if (!node) throw new Error('viewer not loaded');
+      return node;
+    });
+    expect(pre.classList.contains('bg-neutral-900')).toBe(dark);
+    document.body.classList.replace(first, later);
+    rerender(<JsonViewWithTheme src={{ a: 2 }} />);
+    expect(container.querySelector('pre')!.classList.contains('bg-neutral-900')).toBe(dark);
   });
 });

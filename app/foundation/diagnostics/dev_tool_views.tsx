@@ -80,10 +80,15 @@ export function useFlamegraphDrag(options: FlamegraphDragOptions) {
 
 export type { JsonViewProps } from './json_tree_view';
 
-/** Loads the viewer on first mount; the theme follows the page's dark mode at the first render. */
-export function JsonViewWithTheme(props: JsonViewProps & { isDarkMode?: boolean }) {
+/** The shell marks the dark theme with the body's "dark" class. */
+function pageIsDark(): boolean {
+  return typeof document !== 'undefined' && !!document.body?.classList.contains('dark');
+}
+
+/** Loads the viewer on first mount; the theme is the page's dark mode at the first render, kept after. */
+export function JsonViewWithTheme(props: JsonViewProps) {
   const [viewer, setViewer] = useState<ComponentType<JsonViewProps> | null>(null);
-  const [dark] = useState(() => !!props.isDarkMode);
+  const [dark] = useState(pageIsDark);
   useEffect(() => {
     let live = true;
     void import('./json_tree_view').then((module) => live && setViewer(() => module.JsonTreeView));
@@ -93,8 +98,7 @@ export function JsonViewWithTheme(props: JsonViewProps & { isDarkMode?: boolean 
   }, []);
   if (!viewer) return null;
   const Viewer = viewer;
-  const { isDarkMode: _ignored, ...rest } = props;
-  return <Viewer {...rest} theme={dark ? 'monokai' : rest.theme} />;
+  return <Viewer {...props} theme={dark ? 'monokai' : props.theme} />;
 }
 
 export const ReactJsonViewWithTheme = JsonViewWithTheme;

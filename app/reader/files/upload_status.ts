@@ -57,6 +57,15 @@ export interface UploadStatusEntry {
 }
 
 export const uploadStatuses = new Map<string, UploadStatusEntry>();
+
+/** Files still on their way to storage: uploading, or failed and waiting to be sent again. */
+export function waitingUploadNames(): string[] {
+  return [...uploadStatuses]
+    .filter(
+      ([, entry]) => entry.status === FileUploadStatus.Uploading || entry.status === FileUploadStatus.Failed,
+    )
+    .map(([name]) => name);
+}
 const listeners = new Set<() => void>();
 export const notifyUploadStatusChange = () => listeners.forEach((listener) => listener());
 

@@ -6,6 +6,8 @@ import { getFileTextForSourceFile } from './pdf_source_text';
 import { installHighlightsSidebar } from './highlights/highlights_sidebar';
 import { ReaderViewerContainer } from '../web/reader_viewer_container';
 import { installPagesToReadSidebar } from './guided_reading_sidebar';
+import { setHeavyWorkerDebugSources } from '@app/foundation/diagnostics/heavy_worker_debug_info';
+import { waitingUploadNames } from '../files/upload_status';
 
 export function installPdfReader(): void {
   pdfDocumentViewSlot.set(PdfReaderView);
@@ -13,6 +15,8 @@ export function installPdfReader(): void {
   registerDocumentPaneAddition(ReaderViewerContainer);
   installHighlightsSidebar();
   installPagesToReadSidebar();
+  // The debug report lists the uploads this window still has to finish.
+  setHeavyWorkerDebugSources({ waitingFiles: waitingUploadNames });
   // Beside the model's console hooks: a source's text as the features that read sources get it.
   Object.defineProperty(globalThis, 'getFileTextForSourceFile', {
     configurable: true,

@@ -1,23 +1,21 @@
-// The privacy popup, loaded on first render; a spinner fades in only if loading takes over 1 s.
-import { lazy, Suspense, useEffect, useState } from 'react';
+// The privacy popup, loaded on first render. The shell hands in the loading fallback (its spinner,
+// shown only when loading takes over a second), since its kit sits above this layer.
+import { lazy, Suspense, type ComponentType } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
 
 const GlobalPrivacyPopup = lazy(async () => ({
   default: (await import('./privacy_popup')).GlobalPrivacyPopup,
 }));
 
-function SpinnerAfterDelay() {
-  const [visible, setVisible] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setVisible(true), 1000);
-    return () => clearTimeout(timer);
-  }, []);
-  if (!visible) return null;
-  return <div className="fade-in" role="progressbar" aria-busy="true" data-testid="privacy-popup-loading" />;
-}
+export const privacyPopupLoadingSlot = defineSlot<ComponentType>('services/telemetry.privacyPopupLoading', {
+  contexts: ['window'],
+  standIn: () => null,
+});
 
 export function LazyGlobalPrivacyPopup() {
+  const Loading = privacyPopupLoadingSlot.get();
   return (
-    <Suspense fallback={<SpinnerAfterDelay />}>
+    <Suspense fallback={<Loading />}>
       <GlobalPrivacyPopup />
     </Suspense>
   );

@@ -1,5 +1,5 @@
-// The real values behind the heavy worker section of the debug report: the collections of the
-// knowledge base, the sync connection, the heavy worker's locks and flags.
+// The real values behind the heavy worker section of the debug report, each read from the module
+// that owns it: collections, sync connection and queue, graph index, locks, writes, upgrades.
 import {
   setHeavyWorkerDebugSources,
   type CollectionDebugSource,
@@ -10,12 +10,41 @@ import {
   heavyWorkerEnabled,
   useSharedHeavyWorker as runsAsSharedWorker,
 } from '@app/foundation/platform/heavy_worker_enablement';
-import { getDatabaseForOwner } from '@app/data/database/database';
+import { shouldDisplayLongJobsIndicatorDelayed } from '@app/foundation/jobs/jobs';
+import { getDatabaseCache, getDatabaseForOwner } from '@app/data/database/database';
+import {
+  getDatabaseBatchCounterNumbersInWorker,
+  getLatestTabInformedWorkerDebugInfo,
+  receivedLatestWorkerWriteBatchCounter,
+  runningReceiversFlag,
+} from '@app/data/database/write_counters';
+import {
+  getBlockBroadcastAndForceReloadAfterEndWriteGuarantee,
+  getNumOngoingWriteGuarantees,
+  getRecentWrites,
+} from '@app/data/database/write_guarantee';
+import { getKeyedLockDebugText } from '@app/data/collections/keyed_locks';
+import { lockDebugInfo, sharedLockStartupFlag } from '@app/data/locks/shared_lock';
+import { tabWriteSharedLock } from '@app/data/locks/shared_lock_instances';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { finishedUpgradeChecks, haveGlobalUpgradesRun } from '@app/data/upgrades/upgrade_runner';
+import {
+  enabledConsumerKinds,
+  getConsumerStartPoint,
+  type ConsumerKind,
+} from '@app/workers/jobs/consumer_jobs';
+import {
+  getTinyGraphMigrationProgress,
+  tinyGraphDebugSourceFor,
+} from '@app/workers/graph/tiny_graph_debug_source';
 import { heavyWorkerLock } from '@app/workers/heavy/leader_lock';
 import { heavyWorkerInitFlag } from '@app/workers/heavy/init_flag';
+import type { SimpleFlag } from '@shared/simple_flag';
+import { countOtherOpenTabs } from './open_tabs';
 
 interface SyncParts {
   serverSyncModule?: {
+    numBeingSynced?: number;
     statusCounts?(): Promise<{ unsynced: number; staged: number; downloadedLast5Minutes: number }>;
     updatesForServerIds?: { size: number };
     deletedDocsForServerDict?: { size: number };
@@ -33,6 +62,12 @@ interface CollectionLike {
   syncDataInDatabase?: unknown;
   tinyGraphLoadedFlag?: { isTrue(): boolean };
   tinyGraphLinkerConstructedFlag?: { isTrue(): boolean };
+  tinyGraphPartialPhase1FromDBLoadedFlag?: { isTrue(): boolean };
+  hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag?: { isTrue(): boolean };
+  isApplyingStagedChangesFlag?: { isTrue(): boolean };
+  hasLoadedReactiveStoreFlag?: { isTrue(): boolean };
+  numItemsToSave?(): number;
+  ReactiveStore?: { numDocs(): number; everyRawDoc(): { x?: unknown }[] };
   getSyncingStatus?(): string;
 }
 
@@ -63,6 +98,10 @@ function collectionSource(owner: string, name: string): PimCollectionDebugSource
   const counts = async () =>
     (await server?.statusCounts?.()) ?? { unsynced: 0, staged: 0, downloadedLast5Minutes: 0 };
   const lastSynced = found?.lastSyncedTime?.();
+  const isTrue = (flag: { isTrue(): boolean } | undefined) => !!flag?.isTrue();
+  const doneFirstSync = () =>
+    isTrue(found?.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag) &&
+    !isTrue(found?.isApplyingStagedChangesFlag);
   return {
     collectionName: name,
     getNumStagedUpdates: async () => (await counts()).staged,
@@ -72,19 +111,36 @@ function collectionSource(owner: string, name: string): PimCollectionDebugSource
     // What the store held when the collection last read or wrote it.
     getSyncDataInDatabase: async () => found?.syncDataInDatabase ?? null,
     ...(lastSynced ? { lastSyncedTime: lastSynced } : {}),
-    numWaitingToSave: () => 0,
+    numWaitingToSave: () => found?.numItemsToSave?.() ?? 0,
     syncingStatus: () => found?.getSyncingStatus?.() ?? (found ? 'unknown' : 'not open'),
-    numRecordsLoaded: () => 0,
-    numericIds: () => [],
-    doneFirstSync: () => !!lastSynced,
-    totallyLoadedAndDoneFirstSync: () => !!lastSynced,
-    graphLoaded: () => !!found?.tinyGraphLoadedFlag?.isTrue(),
-    graphLoadedPhase1: () => !!found?.tinyGraphLoadedFlag?.isTrue(),
-    graphConstructed: () => !!found?.tinyGraphLinkerConstructedFlag?.isTrue(),
+    numRecordsLoaded: () => found?.ReactiveStore?.numDocs() ?? 0,
+    numericIds: () =>
+      (found?.ReactiveStore?.everyRawDoc() ?? [])
+        .map((doc) => doc.x)
+        .filter((x): x is number => typeof x === 'number'),
+    doneFirstSync,
+    totallyLoadedAndDoneFirstSync: () => doneFirstSync() && isTrue(found?.hasLoadedReactiveStoreFlag),
+    graphLoaded: () => isTrue(found?.tinyGraphLoadedFlag),
+    graphLoadedPhase1: () => isTrue(found?.tinyGraphPartialPhase1FromDBLoadedFlag),
+    graphConstructed: () => isTrue(found?.tinyGraphLinkerConstructedFlag),
   };
 }
 
 const plain = (source: PimCollectionDebugSource): CollectionDebugSource => source;
+
+// Flags of this context that someone may be stuck waiting on.
+const watchedFlags = (): SimpleFlag[] => [
+  runningReceiversFlag,
+  receivedLatestWorkerWriteBatchCounter,
+  sharedLockStartupFlag,
+  finishedUpgradeChecks,
+  getDatabaseCache().currentlyFlushToDatabaseStoreFlag,
+];
+
+function waitingFlagsText(): string {
+  const waiting = watchedFlags().filter((flag) => flag.hasAwaiters());
+  return 'Waiting Flags: ' + waiting.map((flag) => `${flag.name}=${flag.isTrue()}`).join(', ') + '\n';
+}
 
 export function installHeavyWorkerDebugSources(): void {
   setHeavyWorkerDebugSources({
@@ -124,8 +180,44 @@ export function installHeavyWorkerDebugSources(): void {
       return {
         numWaitingToSync: server?.updatesForServerIds?.size ?? 0,
         numDelWaitingToSync: server?.deletedDocsForServerDict?.size ?? 0,
-        numBeingSynced: 0,
+        numBeingSynced: server?.numBeingSynced ?? 0,
       };
     },
+    tinyGraph: (owner) => tinyGraphDebugSourceFor(owner),
+    lockDebugInfo: () => lockDebugInfo(),
+    lockKeysText: () => getKeyedLockDebugText(),
+    waitingFlagsText,
+    writes: () => ({
+      ongoing: getNumOngoingWriteGuarantees(),
+      waitersOrOngoing:
+        tabWriteSharedLock.awaiters +
+        Number(tabWriteSharedLock.lockFlag.isTrue()) +
+        getNumOngoingWriteGuarantees(),
+      blockBroadcastAndReload: getBlockBroadcastAndForceReloadAfterEndWriteGuarantee(),
+      recentWrites: getRecentWrites(),
+    }),
+    tabReceiptsText: () => getLatestTabInformedWorkerDebugInfo().join('\n'),
+    upgrades: () => {
+      const owner = lastOwner;
+      return {
+        globalUpgradesDone: !!owner && haveGlobalUpgradesRun(owner),
+        optedIntoMay2026:
+          !!owner && BaseUserDataStore.may2026CriticalPowerupMigrationDoneOnDevice.get({ owner }) === true,
+        graphMigrationProgress: getTinyGraphMigrationProgress(),
+      };
+    },
+    databaseStore: () => {
+      const cache = getDatabaseCache();
+      return {
+        queueSize: cache.numItemsInDatabaseStoreQueue(),
+        batchSize: cache.numItemsToSaveThisBatch(),
+        batchCounters: getDatabaseBatchCounterNumbersInWorker(),
+        lastFlushedTime: cache.lastFlushedToDatabaseTime,
+      };
+    },
+    longJobIndicatorDisplaying: () => shouldDisplayLongJobsIndicatorDelayed.getNonReactive(),
+    consumerTopics: async () => enabledConsumerKinds(),
+    consumerStartPoint: (owner, topic) => getConsumerStartPoint(owner, topic as ConsumerKind),
+    numOtherOpenTabs: () => countOtherOpenTabs(),
   });
 }

@@ -9,6 +9,7 @@ import { GeneralCommand } from '@app/shell/keyboard/shortcut_commands';
 import { registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { copyActiveJobsToClipboard, copyDebugInfo } from './debug_report';
 import { installHeavyWorkerDebugSources } from './heavy_worker_debug_sources';
+import { answerOpenTabPings } from './open_tabs';
 import { installDeveloperToolsPanel, registerDevToolSection } from './developer_tools_panel';
 import { LargeItemDevToolSection } from './large_item_section';
 import { devToolsAvailable, openDevTools } from '@app/services/diagnostics/developer_tools';
@@ -48,6 +49,7 @@ export function installDebugReport(): void {
         ]
       : []),
   ]);
+  answerOpenTabPings();
   installDeveloperToolsPanel();
   registerDevToolSection({ id: 'large-item', Section: LargeItemDevToolSection });
 }

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { setPageRootMountHook, setPageRootParts } from '@app/services/root/page_root_parts';
 import { markAppShellMounted } from '@app/services/root/loader_screen';
 import { appContainerSlot } from '@app/services/startup/page_mount';
+import { privacyPopupLoadingSlot } from '@app/services/telemetry/lazy_global_privacy_popup';
 import { installToastStore, toast } from '@app/shell/toast';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { installThemeStyles } from '@app/shell/design/theme_css';
@@ -13,7 +14,7 @@ import { CelebrationsHost } from '@app/shell/celebrations/celebrations_host';
 import { AppContainer } from './app_container';
 import { crashPageForDebugging } from './debug_crash';
 import { AppErrorBoundary } from './error_boundary';
-import { ClientOnly, LazySlot } from './lazy';
+import { ClientOnly, LateLoadingSpinner, LazySlot } from './lazy';
 import { shellSettings } from './shell_settings';
 import { ToastContainer, toastifyStore } from './toast_container';
 
@@ -66,6 +67,7 @@ export function installShellPageRoot(): void {
     useIsDarkMode,
   });
   appContainerSlot.set(AppContainer);
+  privacyPopupLoadingSlot.set(LateLoadingSpinner);
   installToastStore(toastifyStore);
   Object.assign(window, { toast, crashPageForDebugging });
 }

@@ -3,7 +3,9 @@ import { act, render } from '@testing-library/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
 import { makeSanitizingFactory, SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
+import { privacyPopupLoadingSlot } from '@app/services/telemetry/lazy_global_privacy_popup';
 import { FadeInAfterDelay, lazyComponent, RenderListItemWhenVisible, withSuspense } from './lazy';
+import { installShellPageRoot } from './install_page_root';
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,6 +23,17 @@ describe('lazy loading', () => {
     expect(view.container.querySelector('[data-test="spinner"]')).toBeNull();
     await act(async () => void vi.advanceTimersByTime(1));
     expect(view.container.querySelector('.fade-in [data-test="spinner"]')).not.toBeNull();
+  });
+
+  it("gives the privacy popup's load the kit's spinner, faded in after one second", async () => {
+    installShellPageRoot();
+    const Loading = privacyPopupLoadingSlot.get();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const view = render(<Loading />);
+    await act(async () => void vi.advanceTimersByTime(999));
+    expect(view.container.querySelector('[data-test="loading-spinner"]')).toBeNull();
+    await act(async () => void vi.advanceTimersByTime(1));
+    expect(view.container.querySelector('.fade-in [data-test="loading-spinner"]')).not.toBeNull();
   });
 
   it('takes a module value whose default is no function as the component itself', async () => {

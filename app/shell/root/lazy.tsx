@@ -35,19 +35,18 @@ export function FadeInAfterDelay(props: { children?: ReactNode }) {
   return shown ? <div className="fade-in">{props.children}</div> : null;
 }
 
+/** The loading spinner of a slow load: nothing for the first second, then it fades in. */
+export function LateLoadingSpinner(props: { size?: number }) {
+  return (
+    <FadeInAfterDelay>
+      <LoadingSpinner size={props.size} />
+    </FadeInAfterDelay>
+  );
+}
+
 /** Content that may wait for its code, behind a spinner that fades in only for a slow load. */
 export function SuspenseWithLateSpinner(props: { children?: ReactNode; spinnerSize?: number }) {
-  return (
-    <Suspense
-      fallback={
-        <FadeInAfterDelay>
-          <LoadingSpinner size={props.spinnerSize} />
-        </FadeInAfterDelay>
-      }
-    >
-      {props.children}
-    </Suspense>
-  );
+  return <Suspense fallback={<LateLoadingSpinner size={props.spinnerSize} />}>{props.children}</Suspense>;
 }
 
 export const DEFAULT_FALLBACK_DELAY_MS = 50;

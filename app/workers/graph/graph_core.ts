@@ -1099,7 +1099,18 @@ export class Graph extends GraphReads {
     for (let id = 1; id < this.pimEnd; id++) byStatus[this.pimStatus[id]!]!++;
     let orderKeys = 0;
     for (const key of this.pimOrderKey) if (key) orderKeys++;
+    const cardsByStatus = [0, 0, 0, 0];
+    for (let id = 1; id < this.cardEnd; id++) cardsByStatus[this.cardStatus[id]!]!++;
+    const powerups = new Set<number>();
+    for (const list of this.pimPowerups) for (const powerup of list ?? []) powerups.add(powerup);
     return {
+      presentCards: cardsByStatus[0]!,
+      missingCards: cardsByStatus[1]!,
+      holeCards: cardsByStatus[2]!,
+      nextCardHole: this.cardHoles[this.cardHoles.length - 1] ?? 0,
+      lastPimChecked: this.pimEnd - 1,
+      lastCardChecked: this.cardEnd - 1,
+      powerups: powerups.size,
       links: this.linkCount,
       present: byStatus[0]!,
       missing: byStatus[1]!,

@@ -12,6 +12,7 @@ import type { PimDocument } from './pim_fields';
 import { tinyGraphEnvironment } from './tiny_graph_environment';
 import { getTinyGraphBlobStore, openTinyGraphDatabaseAhead } from './tiny_graph_storage';
 import { registerTinyGraphAccessor, registerTinyGraphRuntime } from './tiny_graph_hooks';
+import { recordTinyGraphMigrationProgress } from './tiny_graph_debug_source';
 import {
   clearTinyGraphMetadataStatements,
   compareVersions,
@@ -602,15 +603,20 @@ export function installTinyGraphWindowGlobals(): void {
 
 // ---- migration page ----
 
-export function showTinyGraphMigrationPage(reason: string): void {
-  if (tinyGraphEnvironment().isWorker() || services.isOnMigrationPage()) return;
-  services.setMigrationProgress(0, reason);
-}
-
-export function setTinyGraphMigrationProgress(value: number, reason: string): void {
+function reportMigrationProgress(value: number | undefined, reason: string): void {
+  recordTinyGraphMigrationProgress(value, reason);
   services.setMigrationProgress(value, reason);
 }
 
+export function showTinyGraphMigrationPage(reason: string): void {
+  if (tinyGraphEnvironment().isWorker() || services.isOnMigrationPage()) return;
+  reportMigrationProgress(0, reason);
+}
+
+export function setTinyGraphMigrationProgress(value: number, reason: string): void {
+  reportMigrationProgress(value, reason);
+}
+
 export function leaveTinyGraphMigrationPage(): void {
-  services.setMigrationProgress(undefined, 'leave TinyGraph migration page after load finishes');
+  reportMigrationProgress(undefined, 'leave TinyGraph migration page after load finishes');
 }

@@ -170,6 +170,29 @@ describe('outgoing diffs and staged batches', () => {
 });
 
 describe('ServerSyncModule', () => {
+  it('counts the records of the request on its way, for the debug report, and none once it is answered', async () => {
+    const sending = transport([emptySuccess]);
+    const send = sending.sendDiffsToSyncWorker.bind(sending);
+    let during = -1;
+    sending.sendDiffsToSyncWorker = async (...args) => {
+      during = module.numBeingSynced;
+      return send(...args);
+    };
+    const module = new ServerSyncModule(
+      fakeCollection([
+        { _id: 'a', p: 5, key: ['A'] },
+        { _id: 'b', p: 6, key: ['B'] },
+      ] as SyncRecord[]),
+      sending,
+      true,
+    );
+    module.recordUpdateId('a');
+    module.recordUpdateId('b');
+    await module.ensureServerSyncedUpToCurrentTimestamp(10);
+    const sent = (sending.sent[0] as { diffs: unknown[] }).diffs.length;
+    expect([sent, during, module.numBeingSynced]).toEqual([2, 2, 0]);
+  });
+
   it('prunes what the server acknowledged up to a time and id', () => {
     const collection = fakeCollection([
       { _id: 'k', p: 1000 },

@@ -162,6 +162,8 @@ export class ServerSyncModule {
   syncBackoffExponentTime = 0;
   syncBackoffExponentRequest = 0;
   lastSentDiffsTime: number | undefined;
+  /** Records of the request on its way to the server, for the debug report. */
+  numBeingSynced = 0;
   lastReceivedDiffsTime: number | undefined;
   // When changes arrived and how many, kept for five minutes for the status panel.
   private readonly receivedLog: { time: number; count: number }[] = [];
@@ -318,12 +320,18 @@ export class ServerSyncModule {
         await this.loadPendingRecordsOutOfMemory();
         const { data, extras, sentAll } = this.buildRequest(point, !!options.dontSendDiffsOnlyFetch);
         const sent = new Map(data.diffs.map((d) => [d._id, d.p]));
-        const result = await this.transport.sendDiffsToSyncWorker(
-          this.collection.owner,
-          this.collection.collectionName,
-          data,
-          extras,
-        );
+        this.numBeingSynced = data.diffs.length;
+        let result: SyncResult;
+        try {
+          result = await this.transport.sendDiffsToSyncWorker(
+            this.collection.owner,
+            this.collection.collectionName,
+            data,
+            extras,
+          );
+        } finally {
+          this.numBeingSynced = 0;
+        }
         const carryOn = await this.handleSyncResponse(result, sent);
         if (!carryOn) return;
         if (sentAll && !this.collection.syncDataInMemory().lastServerBatchFull) return;
