@@ -22,6 +22,7 @@ import {
 import { arrowFieldsFromEnds, type Point, type WorkspaceRect } from '../../items/selection_geometry';
 import {
   ConnectorReleaseFlow,
+  type ConnectorReleaseHost,
   getConnectorReleaseMenuPreviewPoint,
   getTargetEdgeForReleaseItem,
 } from './connector_release_flow';
@@ -125,7 +126,7 @@ const MIN_ARROW_LENGTH = 5;
 const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
 export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
 
-export class ArrowMode extends DrawingCanvasMode {
+export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost {
   readonly name = 'arrow';
   state: ArrowModeState = 'initial_add_resize';
   selectedArrowItemId: string | null = null;
