@@ -16,7 +16,6 @@ import {
   createDrawingCanvasStore,
   type DrawingBounds,
   type DrawingCanvasStore,
-  type DrawingItemDiff,
   type DrawingStoreChange,
   type SerializedDrawingState,
 } from '../store/drawing_store';
@@ -49,6 +48,7 @@ import { showDrawingStoreReport } from './store_report_toasts';
 import { handleCanvasKeyDown } from './canvas_keys';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
 import { SaveCoordinatorModule } from '../store/save_coordinator';
+import { CanvasStoreHost } from '../store/canvas_store_host';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -141,6 +141,8 @@ export class DrawingCanvasController implements CanvasContext {
   readonly pdfHighlightsSubmodule: DrawingCanvasPdfHighlightsSubmodule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
+  /** What the saving, undo and stored-state modules are handed in place of the canvas. */
+  readonly storeHost: CanvasStoreHost = new CanvasStoreHost(this);
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
   readonly itemEdits: CanvasItemEdits = new CanvasItemEdits(this);
@@ -200,8 +202,8 @@ export class DrawingCanvasController implements CanvasContext {
     this.tools = canvasToolsSlot.get()(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.mode = this.tools.selectionMode;
-    this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
-    this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
+    this.undoRedo = new CanvasUndoRedo(this.storeHost, () => maybeShowTapGestureUndoRedoTooltip(this));
+    this.pimStateUpdateObserver = new PimStateUpdateObserver(this.storeHost);
     this.input = new CanvasPointerInput(this);
 
     const initial = props.initialState ?? {};
@@ -228,13 +230,13 @@ export class DrawingCanvasController implements CanvasContext {
         pagesInfo: initial.pagesInfo,
       }),
       (change, diffs) => this.itemOrder.calculateCachedCanvasItems(change, diffs),
-      (diffs) => this.recordStoreDiffs(diffs),
+      (diffs) => this.storeHost.recordStoreDiffs(diffs),
       showDrawingStoreReport,
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
-    this.saveCoordinatorModule = new SaveCoordinatorModule(this, showDrawingStoreReport);
+    this.saveCoordinatorModule = new SaveCoordinatorModule(this.storeHost, showDrawingStoreReport);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
@@ -293,36 +295,6 @@ export class DrawingCanvasController implements CanvasContext {
   private closeUndoStep(options: { dontAddCurrentStateToUndoStack?: boolean }): void {
     if (this.props.enableUndoRedo && !options.dontAddCurrentStateToUndoStack)
       this.undoRedo.pushLastTrackedStateToUndoStack();
-  }
-
-  get saveItemDiffs() {
-    return this.props.saveItemDiffs;
-  }
-
-  markItemsDirtyForSave(ids: Iterable<string>): void {
-    this.saveCoordinatorModule.markItemsDirtyForSave(ids);
-  }
-
-  markItemsDeletedForSave(ids: Iterable<string>): void {
-    this.saveCoordinatorModule.markItemsDeletedForSave(ids);
-  }
-
-  getLocallyDeletedAtForSave(id: string): number | undefined {
-    return this.saveCoordinatorModule.getLocallyDeletedAt(id);
-  }
-
-  ignoreNextStoredUpdate(): void {
-    this.pimStateUpdateObserver.doIgnoreNextUpdate();
-  }
-
-  shouldDeferSaveState(): boolean {
-    return (
-      this.tools.penMode.isDrawing() || this.moveMode.isDragActive || this.zoomModule.isWheelOrPinchActive()
-    );
-  }
-
-  enableDrawingUndoRedoWithTwoOrThreeFingers(): boolean {
-    return BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.get() !== false;
   }
 
   getCurrentMode(): Mode {
@@ -460,12 +432,6 @@ export class DrawingCanvasController implements CanvasContext {
     return isDrawingHeaderFocused(this.props.drawingDocumentPimId);
   }
 
-  /** The store's diffs go to the undo step under way and to the save coordinator. */
-  recordStoreDiffs(diffs: DrawingItemDiff[]): void {
-    this.undoRedo.addDiffToLastState(diffs);
-    this.saveCoordinatorModule?.recordDiffs(diffs);
-  }
-
   private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
     if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
     if (!this.firstDraw && (forceRerender || changed)) {
@@ -540,10 +506,6 @@ export class DrawingCanvasController implements CanvasContext {
   setQuarantinedItems(items: Record<string, unknown>[]): void {
     this.quarantinedItems = items;
     this.quarantinedItemIds = new Set(items.map((i) => String(i._id)));
-  }
-
-  isQuarantinedDrawingItemId(id: string): boolean {
-    return this.quarantinedItemIds.has(id);
   }
 
   serializeState(): SerializedDrawingState {
