@@ -208,7 +208,8 @@ export class DrawingCanvasController implements CanvasContext {
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
-    this.setQuarantinedItems(loaded.quarantinedItems);
+    this.quarantinedItems = loaded.quarantinedItems;
+    this.quarantinedItemIds = new Set(loaded.quarantinedItems.map((i) => String(i._id)));
     this.loadRepairs.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
     this.penStrokePaths = new PenStrokePaths(
       (id) => {
@@ -252,7 +253,11 @@ export class DrawingCanvasController implements CanvasContext {
       initial.colorSchemeVersion ??
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
     this.tools.imageOcclusionController.ensureClozeOrderIncludesAllItems();
-    this.initializeMode();
+    // A tool picked before this runs (a toolbar click, a caller right after mount) is kept.
+    this.modeTimer = setTimeout(() => {
+      if (props.readOnly) this.setMode(this.moveMode as Mode);
+      else this.selectToolbarItem(props.initialToolbarItemName ?? 'select');
+    }, 1);
     this.itemOrder.calculateCachedCanvasItems();
     this.loadRepairs.ensurePagesCoverAllItemsOnLoad();
   }
@@ -262,14 +267,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   // --- modes
-
-  initializeMode(): void {
-    // A tool picked before this runs (a toolbar click, a caller right after mount) is kept.
-    this.modeTimer = setTimeout(() => {
-      if (this.props.readOnly) this.setMode(this.moveMode as Mode);
-      else this.selectToolbarItem(this.props.initialToolbarItemName ?? 'select');
-    }, 1);
-  }
 
   /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
   selectToolbarItem(name: string): void {
@@ -311,7 +308,14 @@ export class DrawingCanvasController implements CanvasContext {
     if (entering !== previous) this.featureDiscovery.reset();
     this.mode = entering;
     this.currentModeName = entering.name;
-    if (this.getMustShowPDFDrawingTools()) showPdfDrawingTools();
+    // A drawing tool in use over a PDF keeps the PDF's drawing tools shown.
+    if (
+      this.props.drawingPDFContextProps &&
+      !this.props.readOnly &&
+      entering.name !== 'pdf_text_select' &&
+      entering.name !== 'move'
+    )
+      showPdfDrawingTools();
     this.drawAndForceRerenderView('setMode');
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
     // The pen's first strokes over a large drawing find its outlines built.
@@ -321,16 +325,6 @@ export class DrawingCanvasController implements CanvasContext {
         if (!this.isUnmounted && !this.tools.penMode.isDrawing())
           this.penStrokePaths.warmSquigglePathCacheForAllItems();
       }, 500);
-  }
-
-  /** A drawing tool in use over a PDF keeps the PDF's drawing tools shown. */
-  getMustShowPDFDrawingTools(): boolean {
-    return (
-      !!this.props.drawingPDFContextProps &&
-      !this.props.readOnly &&
-      this.currentModeName !== 'pdf_text_select' &&
-      this.currentModeName !== 'move'
-    );
   }
 
   // --- bounds and viewport
@@ -373,10 +367,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   onViewportChanged(): void {
-    this.invalidateVisibleItemsCacheForViewportChange();
-  }
-
-  invalidateVisibleItemsCacheForViewportChange(): void {
     this.visibleItemsCacheModule?.invalidateForViewportChange();
   }
 
@@ -408,10 +398,6 @@ export class DrawingCanvasController implements CanvasContext {
 
   // --- item services
 
-  getDrawingItemById(id: string): DrawingItem | undefined {
-    return this.store.getItem(id);
-  }
-
   addDrawingItem(item: Record<string, unknown> & { _id: string; type: string }): void {
     const createdAt = typeof item.createdAt === 'number' ? item.createdAt : Date.now();
     const updatedAt = typeof item.updatedAt === 'number' ? item.updatedAt : createdAt;
@@ -435,7 +421,7 @@ export class DrawingCanvasController implements CanvasContext {
   private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
     if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
     if (!this.firstDraw && (forceRerender || changed)) {
-      this.incrementForceRerenderAllCounter();
+      this.forceRerenderAllCounter++;
       this.drawAndForceRerenderView('canvasSize');
     }
   }
@@ -478,10 +464,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.redraw.renderItemsByIdRaf(ids);
   }
 
-  incrementForceRerenderAllCounter(): void {
-    this.forceRerenderAllCounter++;
-  }
-
   onScrollOrZoomStopped(): void {
     if (this.isUnmounted) return;
     this.updateTransformsModule.updateTransformsForAll('at_end_of_move');
@@ -502,11 +484,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   // --- saving and load repairs
-
-  setQuarantinedItems(items: Record<string, unknown>[]): void {
-    this.quarantinedItems = items;
-    this.quarantinedItemIds = new Set(items.map((i) => String(i._id)));
-  }
 
   serializeState(): SerializedDrawingState {
     const items = this.store
@@ -646,22 +623,6 @@ export class DrawingCanvasController implements CanvasContext {
     );
     this.tools.selectionMode.selectItems(this.itemOrder.cachedCanvasItems.filter((id) => visible.has(id)));
   }
-  // The view's events, as the input routes them.
-  onPointerDown(event: PointerEvent): void {
-    this.input.onPointerDown(event);
-  }
-  onPointerMove(event: PointerEvent): void {
-    this.input.onPointerMove(event);
-  }
-  onPointerUp(event: PointerEvent): void {
-    this.input.onPointerUp(event);
-  }
-  onPointerCancel(event: PointerEvent): void {
-    this.input.onPointerCancel(event);
-  }
-  onWheel(event: WheelEvent): void {
-    this.input.onWheel(event);
-  }
   /** A pan over any tool while Space or the middle button is held. */
   get temporaryPanMode(): boolean {
     return this.input.temporaryPanMode;
@@ -678,15 +639,12 @@ export class DrawingCanvasController implements CanvasContext {
     this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
   }
 
-  getShowBoxesInEditorAsOutline(): boolean {
-    return BaseUserDataStore.showBoxesInEditorAsOutline.get() === true;
-  }
   /** Read by occlusion boxes when they draw and hit-test. */
   showBoxesInEditorAsOutline(): boolean {
-    return this.getShowBoxesInEditorAsOutline();
+    return BaseUserDataStore.showBoxesInEditorAsOutline.get() === true;
   }
   async setShowBoxesInEditorAsOutline(value: boolean): Promise<void> {
-    if (this.getShowBoxesInEditorAsOutline() === value) return;
+    if (this.showBoxesInEditorAsOutline() === value) return;
     await BaseUserDataStore.showBoxesInEditorAsOutline.set(value);
     this.redraw.renderItemsById(
       this.store
@@ -695,7 +653,7 @@ export class DrawingCanvasController implements CanvasContext {
         .map((item) => item._id),
     );
     this.geometryCacheVersion++;
-    this.incrementForceRerenderAllCounter();
+    this.forceRerenderAllCounter++;
     this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
   }
 
