@@ -24,7 +24,6 @@ import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
   CanvasSizeModule,
-  DCCanvasFramePoint,
   DCClientFramePoint,
   UpdateTransformsModule,
   unrotatedBoundingBox,
@@ -437,10 +436,6 @@ export class DrawingCanvasController implements CanvasContext {
   get cachedCanvasItems(): string[] {
     return this.itemOrder.cachedCanvasItems;
   }
-  /** The z-ordered items, as a list of the caller's own. */
-  getSortedItems(): DrawingItem[] {
-    return this.itemOrder.getSortedItems();
-  }
   getDrawingItemsSortedByZIndex(): DrawingItem[] {
     return this.itemOrder.getDrawingItemsSortedByZIndex();
   }
@@ -655,11 +650,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.geometryCacheVersion++;
     this.forceRerenderAllCounter++;
     this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
-  }
-
-  /** A canvas point as the workspace point it shows. */
-  canvasToWorkspace(x: number, y: number) {
-    return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
   }
 
   // --- documents placed on the canvas

@@ -253,7 +253,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
     let preview: ContactPointPreview | undefined;
     if (p) {
       const radius = 12 / (this.controller.zoomModule.zoomLevel || 1);
-      const items = this.controller.getSortedItems();
+      const items = this.controller.itemOrder.getSortedItems();
       for (let i = items.length - 1; i >= 0 && !preview; i--) {
         const item = items[i];
         if (!canAttachConnectorTo(item)) continue;
@@ -375,7 +375,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
       source?.type === 'group'
         ? new Set(getItemsInsideItem(source, this.controller.store.getItemsArray()).map((i) => i._id))
         : undefined;
-    return this.controller
+    return this.controller.itemOrder
       .getSortedItems()
       .find(
         (item) =>
@@ -776,7 +776,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
     const attachedTo = arrow.fields[`snap${end}OntoItemId`];
     const attachedEdge = arrow.fields[`snap${end}Edge`];
     const g = connectorEdgeGeometry;
-    const items = this.controller.getSortedItems();
+    const items = this.controller.itemOrder.getSortedItems();
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i];
       if (item._id === arrow._id || !canAttachConnectorTo(item)) continue;
