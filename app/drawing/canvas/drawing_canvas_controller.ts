@@ -24,7 +24,6 @@ import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
   CanvasSizeModule,
-  DCClientFramePoint,
   UpdateTransformsModule,
   unrotatedBoundingBox,
   type PlainRect,
@@ -628,10 +627,6 @@ export class DrawingCanvasController implements CanvasContext {
 
   onKeyDown(event: KeyboardEvent): boolean {
     return handleCanvasKeyDown(event, this);
-  }
-  syncDrawingItemConnectionHandleHoverTargetFromEvent(event: { clientX: number; clientY: number }): void {
-    const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
-    this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
   }
 
   /** Read by occlusion boxes when they draw and hit-test. */

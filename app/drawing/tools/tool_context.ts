@@ -61,7 +61,6 @@ export type ToolContext = Pick<
   | 'getHasStylusConnectedToTablet'
   | 'canAddDocumentItems'
   | 'insertDocumentEmbed'
-  | 'syncDrawingItemConnectionHandleHoverTargetFromEvent'
 > & { readonly tools: DrawingTools };
 
 /** A canvas with its tools' full types, for the views that compose them. */
