@@ -21,7 +21,6 @@ export interface LoadRepairsHost extends Pick<CanvasContext, 'props' | 'store' |
   readonly hasMounted: boolean;
   readonly quarantinedItemIds: Set<string>;
   documentZOrderVersion: number | undefined;
-  markItemsDirtyForSave(ids: Iterable<string>): void;
   save(debounced: boolean, options?: { dontAddCurrentStateToUndoStack?: boolean }): void;
 }
 
@@ -75,7 +74,7 @@ export class CanvasLoadRepairs {
     }
     if (numbered) this.canvas.saveCoordinatorModule.markNeedsFullSave();
     if (renumbered.length) {
-      this.canvas.markItemsDirtyForSave(renumbered);
+      this.canvas.saveCoordinatorModule.markItemsDirtyForSave(renumbered);
       this.needsZOrderMigrationSave = true;
     }
     const changed = numbered || renumbered.length > 0;

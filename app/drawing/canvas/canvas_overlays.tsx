@@ -253,7 +253,7 @@ export function MiniMapPreview({ controller }: { controller: DrawingCanvasContro
     navigateMiniMapTo(controller, { x: wx - visible.width / 2, y: wy - visible.height / 2 }, content);
   };
   const pages = controller.props.pagesMode ? controller.pageManager.getPagesWorkspaceRects() : [];
-  const items = controller.getSortedItems().slice(0, MAX_MAP_ITEMS);
+  const items = controller.itemOrder.getSortedItems().slice(0, MAX_MAP_ITEMS);
   return (
     <div
       data-test="Drawing Canvas Mini Map"

@@ -313,7 +313,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     controller.onMount();
     onMount?.(controller);
     const element = containerRef.current!;
-    const onWheel = (event: WheelEvent) => controller.onWheel(event);
+    const onWheel = (event: WheelEvent) => controller.input.onWheel(event);
     element.addEventListener('wheel', onWheel, { passive: false });
     const onPaste = (event: ClipboardEvent) => {
       if (element.contains(document.activeElement) && controller.currentModeName === 'select')
@@ -392,13 +392,13 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         controller.input.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
         containerRef.current?.focus({ preventScroll: true });
         makeCanvasContainerCapturePointer(controller, event);
-        controller.onPointerDown(event.nativeEvent);
+        controller.input.onPointerDown(event.nativeEvent);
         // A press anywhere on the canvas closes an open highlight toolbar, once the tool saw it.
         controller.pdfHighlightsSubmodule.clearActiveToolbar();
       }}
-      onPointerMove={(event) => controller.onPointerMove(event.nativeEvent)}
-      onPointerUp={(event) => controller.onPointerUp(event.nativeEvent)}
-      onPointerCancel={(event) => controller.onPointerCancel(event.nativeEvent)}
+      onPointerMove={(event) => controller.input.onPointerMove(event.nativeEvent)}
+      onPointerUp={(event) => controller.input.onPointerUp(event.nativeEvent)}
+      onPointerCancel={(event) => controller.input.onPointerCancel(event.nativeEvent)}
       onPointerLeave={() => controller.tools.selectionMode.connectionPoints.clear()}
       onContextMenu={(event) => controller.input.onRightClick(event.nativeEvent)}
       onKeyDown={(event) => {

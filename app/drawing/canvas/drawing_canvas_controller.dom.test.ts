@@ -301,7 +301,7 @@ describe('the controller services', () => {
   it('stamps new items and tells item views to draw, in one batch per frame when asked', async () => {
     const { controller } = controllerOf([]);
     controller.addDrawingItem(shape('n', { createdAt: undefined, updatedAt: undefined }));
-    const added = controller.getDrawingItemById('n')!.toModel();
+    const added = controller.store.getItem('n')!.toModel();
     expect(typeof added.createdAt).toBe('number');
     expect(added.updatedAt).toBe(added.createdAt);
     const seen: string[][] = [];
@@ -371,14 +371,14 @@ describe('a press and its release', () => {
     container.focus();
     // A second snapshot while one is held keeps the first.
     controller.input.snapshotHadTextFocusOnPointerDownBeforeCanvasFocusChange();
-    controller.onPointerDown(pointer('pointerdown'));
+    controller.input.onPointerDown(pointer('pointerdown'));
     expect(controller.menu.hadTextFocusOnPointerDownForCurrentClick).toBe(true);
     expect(controller.menu.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(false);
-    controller.onPointerUp(pointer('pointerup'));
-    controller.onPointerDown(pointer('pointerdown'));
+    controller.input.onPointerUp(pointer('pointerup'));
+    controller.input.onPointerDown(pointer('pointerdown'));
     expect(controller.menu.hadTextFocusOnPointerDownForCurrentClick).toBe(false);
     expect(controller.menu.shouldOpenRightClickMenuOnBackgroundClickForCurrentClick).toBe(true);
-    controller.onPointerUp(pointer('pointerup'));
+    controller.input.onPointerUp(pointer('pointerup'));
     controller.onUnMount();
     container.remove();
   });
@@ -388,13 +388,13 @@ describe('a press and its release', () => {
     const container = mounted(controller);
     const up = vi.spyOn(controller.mode, 'onPointerUp');
     const cancel = vi.spyOn(controller.mode, 'onPointerCancel');
-    controller.onPointerDown(pointer('pointerdown'));
+    controller.input.onPointerDown(pointer('pointerdown'));
     controller.input.suppressNextPointerUp();
-    controller.onPointerUp(pointer('pointerup'));
+    controller.input.onPointerUp(pointer('pointerup'));
     expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
     expect(controller.isAnyPointerDown()).toBe(false);
-    controller.onPointerDown(pointer('pointerdown'));
-    controller.onPointerUp(pointer('pointerup'));
+    controller.input.onPointerDown(pointer('pointerdown'));
+    controller.input.onPointerUp(pointer('pointerup'));
     expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1]);
     controller.onUnMount();
     container.remove();
@@ -429,8 +429,8 @@ describe('a press and its release', () => {
     const zoom = vi.spyOn(controller.zoomModule.touch, 'onTouchPointerDown');
     const down = vi.spyOn(controller.mode, 'onPointerDown');
     const up = vi.spyOn(controller.mode, 'onPointerUp');
-    controller.onPointerDown(touch);
-    controller.onPointerUp(pointer('pointerup', { pointerType: 'touch' }));
+    controller.input.onPointerDown(touch);
+    controller.input.onPointerUp(pointer('pointerup', { pointerType: 'touch' }));
     expect([zoom.mock.calls.length, down.mock.calls.length, up.mock.calls.length]).toEqual([1, 0, 0]);
     expect(document.activeElement).toBe(container);
     expect(controller.input.getActiveTouchesCount()).toBe(0);

@@ -16,7 +16,6 @@ import {
   createDrawingCanvasStore,
   type DrawingBounds,
   type DrawingCanvasStore,
-  type DrawingItemDiff,
   type DrawingStoreChange,
   type SerializedDrawingState,
 } from '../store/drawing_store';
@@ -25,8 +24,6 @@ import { CanvasDebugStats } from './canvas_debug_stats';
 import {
   CanvasPositionModule,
   CanvasSizeModule,
-  DCCanvasFramePoint,
-  DCClientFramePoint,
   UpdateTransformsModule,
   unrotatedBoundingBox,
   type PlainRect,
@@ -49,6 +46,7 @@ import { showDrawingStoreReport } from './store_report_toasts';
 import { handleCanvasKeyDown } from './canvas_keys';
 import { canvasToolsSlot, type CanvasMode, type CanvasTools } from './canvas_tools';
 import { SaveCoordinatorModule } from '../store/save_coordinator';
+import { CanvasStoreHost } from '../store/canvas_store_host';
 import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -141,6 +139,8 @@ export class DrawingCanvasController implements CanvasContext {
   readonly pdfHighlightsSubmodule: DrawingCanvasPdfHighlightsSubmodule;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
+  /** What the saving, undo and stored-state modules are handed in place of the canvas. */
+  readonly storeHost: CanvasStoreHost = new CanvasStoreHost(this);
   readonly pageManager: CanvasPageManager = new CanvasPageManager(this);
   readonly menu: CanvasContextMenu = new CanvasContextMenu(this);
   readonly itemEdits: CanvasItemEdits = new CanvasItemEdits(this);
@@ -200,13 +200,14 @@ export class DrawingCanvasController implements CanvasContext {
     this.tools = canvasToolsSlot.get()(this);
     this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.mode = this.tools.selectionMode;
-    this.undoRedo = new CanvasUndoRedo(this, () => maybeShowTapGestureUndoRedoTooltip(this));
-    this.pimStateUpdateObserver = new PimStateUpdateObserver(this);
+    this.undoRedo = new CanvasUndoRedo(this.storeHost, () => maybeShowTapGestureUndoRedoTooltip(this));
+    this.pimStateUpdateObserver = new PimStateUpdateObserver(this.storeHost);
     this.input = new CanvasPointerInput(this);
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
-    this.setQuarantinedItems(loaded.quarantinedItems);
+    this.quarantinedItems = loaded.quarantinedItems;
+    this.quarantinedItemIds = new Set(loaded.quarantinedItems.map((i) => String(i._id)));
     this.loadRepairs.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
     this.penStrokePaths = new PenStrokePaths(
       (id) => {
@@ -228,13 +229,13 @@ export class DrawingCanvasController implements CanvasContext {
         pagesInfo: initial.pagesInfo,
       }),
       (change, diffs) => this.itemOrder.calculateCachedCanvasItems(change, diffs),
-      (diffs) => this.recordStoreDiffs(diffs),
+      (diffs) => this.storeHost.recordStoreDiffs(diffs),
       showDrawingStoreReport,
     );
     this.visibleItemsCacheModule = new VisibleItemsCacheModule(this);
     this.renderVirtualizationModule = new RenderVirtualizationModule(this);
     this.htmlItemMountModule = new HtmlItemMountModule(this);
-    this.saveCoordinatorModule = new SaveCoordinatorModule(this, showDrawingStoreReport);
+    this.saveCoordinatorModule = new SaveCoordinatorModule(this.storeHost, showDrawingStoreReport);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
     this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
     this.documentZOrderVersion = initial.zOrderVersion;
@@ -250,7 +251,11 @@ export class DrawingCanvasController implements CanvasContext {
       initial.colorSchemeVersion ??
       (!Object.keys(loaded.items).length && !loaded.quarantinedItems.length ? 2 : undefined);
     this.tools.imageOcclusionController.ensureClozeOrderIncludesAllItems();
-    this.initializeMode();
+    // A tool picked before this runs (a toolbar click, a caller right after mount) is kept.
+    this.modeTimer = setTimeout(() => {
+      if (props.readOnly) this.setMode(this.moveMode as Mode);
+      else this.selectToolbarItem(props.initialToolbarItemName ?? 'select');
+    }, 1);
     this.itemOrder.calculateCachedCanvasItems();
     this.loadRepairs.ensurePagesCoverAllItemsOnLoad();
   }
@@ -260,14 +265,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   // --- modes
-
-  initializeMode(): void {
-    // A tool picked before this runs (a toolbar click, a caller right after mount) is kept.
-    this.modeTimer = setTimeout(() => {
-      if (this.props.readOnly) this.setMode(this.moveMode as Mode);
-      else this.selectToolbarItem(this.props.initialToolbarItemName ?? 'select');
-    }, 1);
-  }
 
   /** The toolbar's items and the mode each enters; the pens are one tool with presets. */
   selectToolbarItem(name: string): void {
@@ -295,36 +292,6 @@ export class DrawingCanvasController implements CanvasContext {
       this.undoRedo.pushLastTrackedStateToUndoStack();
   }
 
-  get saveItemDiffs() {
-    return this.props.saveItemDiffs;
-  }
-
-  markItemsDirtyForSave(ids: Iterable<string>): void {
-    this.saveCoordinatorModule.markItemsDirtyForSave(ids);
-  }
-
-  markItemsDeletedForSave(ids: Iterable<string>): void {
-    this.saveCoordinatorModule.markItemsDeletedForSave(ids);
-  }
-
-  getLocallyDeletedAtForSave(id: string): number | undefined {
-    return this.saveCoordinatorModule.getLocallyDeletedAt(id);
-  }
-
-  ignoreNextStoredUpdate(): void {
-    this.pimStateUpdateObserver.doIgnoreNextUpdate();
-  }
-
-  shouldDeferSaveState(): boolean {
-    return (
-      this.tools.penMode.isDrawing() || this.moveMode.isDragActive || this.zoomModule.isWheelOrPinchActive()
-    );
-  }
-
-  enableDrawingUndoRedoWithTwoOrThreeFingers(): boolean {
-    return BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.get() !== false;
-  }
-
   getCurrentMode(): Mode {
     return this.mode;
   }
@@ -339,7 +306,14 @@ export class DrawingCanvasController implements CanvasContext {
     if (entering !== previous) this.featureDiscovery.reset();
     this.mode = entering;
     this.currentModeName = entering.name;
-    if (this.getMustShowPDFDrawingTools()) showPdfDrawingTools();
+    // A drawing tool in use over a PDF keeps the PDF's drawing tools shown.
+    if (
+      this.props.drawingPDFContextProps &&
+      !this.props.readOnly &&
+      entering.name !== 'pdf_text_select' &&
+      entering.name !== 'move'
+    )
+      showPdfDrawingTools();
     this.drawAndForceRerenderView('setMode');
     this.emitCanvasEvent('render_current_mode_layer', { mode: entering.name });
     // The pen's first strokes over a large drawing find its outlines built.
@@ -349,16 +323,6 @@ export class DrawingCanvasController implements CanvasContext {
         if (!this.isUnmounted && !this.tools.penMode.isDrawing())
           this.penStrokePaths.warmSquigglePathCacheForAllItems();
       }, 500);
-  }
-
-  /** A drawing tool in use over a PDF keeps the PDF's drawing tools shown. */
-  getMustShowPDFDrawingTools(): boolean {
-    return (
-      !!this.props.drawingPDFContextProps &&
-      !this.props.readOnly &&
-      this.currentModeName !== 'pdf_text_select' &&
-      this.currentModeName !== 'move'
-    );
   }
 
   // --- bounds and viewport
@@ -401,10 +365,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   onViewportChanged(): void {
-    this.invalidateVisibleItemsCacheForViewportChange();
-  }
-
-  invalidateVisibleItemsCacheForViewportChange(): void {
     this.visibleItemsCacheModule?.invalidateForViewportChange();
   }
 
@@ -436,10 +396,6 @@ export class DrawingCanvasController implements CanvasContext {
 
   // --- item services
 
-  getDrawingItemById(id: string): DrawingItem | undefined {
-    return this.store.getItem(id);
-  }
-
   addDrawingItem(item: Record<string, unknown> & { _id: string; type: string }): void {
     const createdAt = typeof item.createdAt === 'number' ? item.createdAt : Date.now();
     const updatedAt = typeof item.updatedAt === 'number' ? item.updatedAt : createdAt;
@@ -460,16 +416,10 @@ export class DrawingCanvasController implements CanvasContext {
     return isDrawingHeaderFocused(this.props.drawingDocumentPimId);
   }
 
-  /** The store's diffs go to the undo step under way and to the save coordinator. */
-  recordStoreDiffs(diffs: DrawingItemDiff[]): void {
-    this.undoRedo.addDiffToLastState(diffs);
-    this.saveCoordinatorModule?.recordDiffs(diffs);
-  }
-
   private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
     if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
     if (!this.firstDraw && (forceRerender || changed)) {
-      this.incrementForceRerenderAllCounter();
+      this.forceRerenderAllCounter++;
       this.drawAndForceRerenderView('canvasSize');
     }
   }
@@ -484,10 +434,6 @@ export class DrawingCanvasController implements CanvasContext {
   /** The ids of the items in stacking order. */
   get cachedCanvasItems(): string[] {
     return this.itemOrder.cachedCanvasItems;
-  }
-  /** The z-ordered items, as a list of the caller's own. */
-  getSortedItems(): DrawingItem[] {
-    return this.itemOrder.getSortedItems();
   }
   getDrawingItemsSortedByZIndex(): DrawingItem[] {
     return this.itemOrder.getDrawingItemsSortedByZIndex();
@@ -512,10 +458,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.redraw.renderItemsByIdRaf(ids);
   }
 
-  incrementForceRerenderAllCounter(): void {
-    this.forceRerenderAllCounter++;
-  }
-
   onScrollOrZoomStopped(): void {
     if (this.isUnmounted) return;
     this.updateTransformsModule.updateTransformsForAll('at_end_of_move');
@@ -536,15 +478,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
 
   // --- saving and load repairs
-
-  setQuarantinedItems(items: Record<string, unknown>[]): void {
-    this.quarantinedItems = items;
-    this.quarantinedItemIds = new Set(items.map((i) => String(i._id)));
-  }
-
-  isQuarantinedDrawingItemId(id: string): boolean {
-    return this.quarantinedItemIds.has(id);
-  }
 
   serializeState(): SerializedDrawingState {
     const items = this.store
@@ -684,22 +617,6 @@ export class DrawingCanvasController implements CanvasContext {
     );
     this.tools.selectionMode.selectItems(this.itemOrder.cachedCanvasItems.filter((id) => visible.has(id)));
   }
-  // The view's events, as the input routes them.
-  onPointerDown(event: PointerEvent): void {
-    this.input.onPointerDown(event);
-  }
-  onPointerMove(event: PointerEvent): void {
-    this.input.onPointerMove(event);
-  }
-  onPointerUp(event: PointerEvent): void {
-    this.input.onPointerUp(event);
-  }
-  onPointerCancel(event: PointerEvent): void {
-    this.input.onPointerCancel(event);
-  }
-  onWheel(event: WheelEvent): void {
-    this.input.onWheel(event);
-  }
   /** A pan over any tool while Space or the middle button is held. */
   get temporaryPanMode(): boolean {
     return this.input.temporaryPanMode;
@@ -711,20 +628,13 @@ export class DrawingCanvasController implements CanvasContext {
   onKeyDown(event: KeyboardEvent): boolean {
     return handleCanvasKeyDown(event, this);
   }
-  syncDrawingItemConnectionHandleHoverTargetFromEvent(event: { clientX: number; clientY: number }): void {
-    const p = this.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(event));
-    this.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({ x: p.x, y: p.y });
-  }
 
-  getShowBoxesInEditorAsOutline(): boolean {
-    return BaseUserDataStore.showBoxesInEditorAsOutline.get() === true;
-  }
   /** Read by occlusion boxes when they draw and hit-test. */
   showBoxesInEditorAsOutline(): boolean {
-    return this.getShowBoxesInEditorAsOutline();
+    return BaseUserDataStore.showBoxesInEditorAsOutline.get() === true;
   }
   async setShowBoxesInEditorAsOutline(value: boolean): Promise<void> {
-    if (this.getShowBoxesInEditorAsOutline() === value) return;
+    if (this.showBoxesInEditorAsOutline() === value) return;
     await BaseUserDataStore.showBoxesInEditorAsOutline.set(value);
     this.redraw.renderItemsById(
       this.store
@@ -733,13 +643,8 @@ export class DrawingCanvasController implements CanvasContext {
         .map((item) => item._id),
     );
     this.geometryCacheVersion++;
-    this.incrementForceRerenderAllCounter();
+    this.forceRerenderAllCounter++;
     this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
-  }
-
-  /** A canvas point as the workspace point it shows. */
-  canvasToWorkspace(x: number, y: number) {
-    return this.positionModule.canvasToWorkspacePoint(new DCCanvasFramePoint(x, y));
   }
 
   // --- documents placed on the canvas

@@ -154,7 +154,7 @@ describe('the outline setting and the focused text', () => {
     await c.setShowBoxesInEditorAsOutline(false);
     expect(c.geometryCacheVersion).toBe(version);
     await c.setShowBoxesInEditorAsOutline(true);
-    expect(c.getShowBoxesInEditorAsOutline()).toBe(true);
+    expect(c.showBoxesInEditorAsOutline()).toBe(true);
     expect(c.geometryCacheVersion).toBe(version + 1);
     await BaseUserDataStore.showBoxesInEditorAsOutline.set(false);
   });

@@ -146,10 +146,10 @@ function deliverToController(
   action: PointerOverlayAction,
   event: PointerEvent,
 ): void {
-  if (action === 'pointerdown') controller.onPointerDown(event);
-  else if (action === 'pointermove') controller.onPointerMove(event);
-  else if (action === 'pointerup') controller.onPointerUp(event);
-  else controller.onPointerCancel(event);
+  if (action === 'pointerdown') controller.input.onPointerDown(event);
+  else if (action === 'pointermove') controller.input.onPointerMove(event);
+  else if (action === 'pointerup') controller.input.onPointerUp(event);
+  else controller.input.onPointerCancel(event);
 }
 
 /**
@@ -323,7 +323,7 @@ export function CanvasHitTarget(props: CanvasHitTargetProps) {
       if (!allowWheelPassthrough) return event.stopPropagation();
       // A control outside the canvas element passes the wheel on itself.
       const container = controller?.containerRef.current;
-      if (controller && container && !container.contains(el)) controller.onWheel(event);
+      if (controller && container && !container.contains(el)) controller.input.onWheel(event);
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);

@@ -71,14 +71,14 @@ describe('when and what a canvas saves', () => {
     await controller.undoRedo.undo();
     await vi.advanceTimersByTimeAsync(0);
     expect(diffs[1].changedItems.map((i) => i._id)).toContain('gone');
-    expect(controller.getLocallyDeletedAtForSave('gone')).toBeUndefined();
+    expect(controller.storeHost.getLocallyDeletedAtForSave('gone')).toBeUndefined();
     controller.onUnMount();
   });
 
   it('waits out a gesture, and keeps the marks of a failed write for the retry', async () => {
     const { controller, diffs } = canvas([shapeModel('s', { zIndex: 1 })], { diffs: true, failFirst: 1 });
     let pointerDown = true;
-    controller.shouldDeferSaveState = () => pointerDown;
+    controller.storeHost.shouldDeferSaveState = () => pointerDown;
     controller.store.updateItem('s', { x: 9 });
     controller.save(false);
     await vi.advanceTimersByTimeAsync(1000);
@@ -149,7 +149,7 @@ describe('a diff save of many changed items', () => {
       }
       return Promise.resolve();
     };
-    controller.markItemsDirtyForSave(ids);
+    controller.storeHost.markItemsDirtyForSave(ids);
     controller.save(false);
     await vi.advanceTimersByTimeAsync(100);
     expect(slices).toBeGreaterThan(1);

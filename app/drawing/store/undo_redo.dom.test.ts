@@ -152,7 +152,7 @@ describe('a canvas undo history', () => {
   it('undoes on a two-finger double tap and redoes on a three-finger one, when the setting is on', async () => {
     const { controller, ids, draw } = canvas();
     let on = false;
-    controller.enableDrawingUndoRedoWithTwoOrThreeFingers = () => on;
+    controller.storeHost.enableDrawingUndoRedoWithTwoOrThreeFingers = () => on;
     draw('a');
     const tap = (fingers: number) => {
       for (let i = 0; i < fingers; i++)

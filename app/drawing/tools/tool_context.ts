@@ -57,12 +57,10 @@ export type ToolContext = Pick<
   | 'getRawBounds'
   | 'getVisibleWorkspaceRect'
   | 'getContentBoundingBox'
-  | 'getSortedItems'
-  | 'canvasToWorkspace'
+  | 'itemOrder'
   | 'getHasStylusConnectedToTablet'
   | 'canAddDocumentItems'
   | 'insertDocumentEmbed'
-  | 'syncDrawingItemConnectionHandleHoverTargetFromEvent'
 > & { readonly tools: DrawingTools };
 
 /** A canvas with its tools' full types, for the views that compose them. */

@@ -182,7 +182,7 @@ export class CanvasAiModule {
 
   /** Every item, in stacking order, as a picture for the provider; nothing for an empty canvas. */
   async getImageDataForWholeCanvas(): Promise<string | undefined> {
-    const items = this.controller.getSortedItems();
+    const items = this.controller.itemOrder.getSortedItems();
     if (!items.length) return undefined;
     return this.getImageDataForItemsForAI(items);
   }

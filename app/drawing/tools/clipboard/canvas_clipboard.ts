@@ -8,7 +8,7 @@ import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { getVirtualClipboardData, setVirtualClipboardData } from '@app/data/state/virtual_clipboard';
 import { UploadRoute, createPdfDocumentFromFile, isPdfFile, uploadFile, uploadFromUrl } from '@app/reader';
 import type { ToolContext } from '../tool_context';
-import { DCClientFramePoint } from '../../canvas/coordinates';
+import { DCCanvasFramePoint, DCClientFramePoint } from '../../canvas/coordinates';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { duplicateItemsWithOffset } from '../../items/item_rules';
 import type { Point } from '../../items/selection_geometry';
@@ -204,7 +204,9 @@ export class CanvasClipboard {
   getDefaultPasteCenter(point?: Point): Point {
     if (point) return point;
     const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-    const p = this.controller.canvasToWorkspace(canvasWidth / 2, canvasHeight / 2);
+    const p = this.controller.positionModule.canvasToWorkspacePoint(
+      new DCCanvasFramePoint(canvasWidth / 2, canvasHeight / 2),
+    );
     return { x: p.x, y: p.y };
   }
 

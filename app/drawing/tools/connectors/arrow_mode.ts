@@ -22,6 +22,7 @@ import {
 import { arrowFieldsFromEnds, type Point, type WorkspaceRect } from '../../items/selection_geometry';
 import {
   ConnectorReleaseFlow,
+  type ConnectorReleaseHost,
   getConnectorReleaseMenuPreviewPoint,
   getTargetEdgeForReleaseItem,
 } from './connector_release_flow';
@@ -125,7 +126,7 @@ const MIN_ARROW_LENGTH = 5;
 const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
 export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
 
-export class ArrowMode extends DrawingCanvasMode {
+export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost {
   readonly name = 'arrow';
   state: ArrowModeState = 'initial_add_resize';
   selectedArrowItemId: string | null = null;
@@ -252,7 +253,7 @@ export class ArrowMode extends DrawingCanvasMode {
     let preview: ContactPointPreview | undefined;
     if (p) {
       const radius = 12 / (this.controller.zoomModule.zoomLevel || 1);
-      const items = this.controller.getSortedItems();
+      const items = this.controller.itemOrder.getSortedItems();
       for (let i = items.length - 1; i >= 0 && !preview; i--) {
         const item = items[i];
         if (!canAttachConnectorTo(item)) continue;
@@ -374,7 +375,7 @@ export class ArrowMode extends DrawingCanvasMode {
       source?.type === 'group'
         ? new Set(getItemsInsideItem(source, this.controller.store.getItemsArray()).map((i) => i._id))
         : undefined;
-    return this.controller
+    return this.controller.itemOrder
       .getSortedItems()
       .find(
         (item) =>
@@ -775,7 +776,7 @@ export class ArrowMode extends DrawingCanvasMode {
     const attachedTo = arrow.fields[`snap${end}OntoItemId`];
     const attachedEdge = arrow.fields[`snap${end}Edge`];
     const g = connectorEdgeGeometry;
-    const items = this.controller.getSortedItems();
+    const items = this.controller.itemOrder.getSortedItems();
     for (let i = items.length - 1; i >= 0; i--) {
       const item = items[i];
       if (item._id === arrow._id || !canAttachConnectorTo(item)) continue;

@@ -88,7 +88,11 @@ export class ConnectionPointHover {
       this.clear();
       if (item) this.hover(item._id);
     }
-    if (this.hoveredItemId) this.controller.syncDrawingItemConnectionHandleHoverTargetFromEvent(event);
+    if (this.hoveredItemId)
+      this.controller.connectionHandleHover.syncDrawingItemConnectionHandleHoverTargetFromPoint({
+        x: p.x,
+        y: p.y,
+      });
   }
 
   private hover(itemId: string): void {

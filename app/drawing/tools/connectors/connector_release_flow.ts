@@ -17,8 +17,16 @@ import {
   type WorkspaceRect,
 } from '../../items/selection_geometry';
 import type { ToolContext } from '../tool_context';
-import type { ItemToAdd } from '../selection/selection_item_adder';
-import type { ArrowMode } from './arrow_mode';
+import type { ItemToAdd } from '../selection/selection_host';
+
+/** What the flow sees of the arrow tool that opens it. */
+export interface ConnectorReleaseHost {
+  selectedArrowItemId: string | null;
+  readonly partSelected: 'head' | 'tail';
+  getArrowEndpointPoint(arrow: DrawingArrowItem, part: 'head' | 'tail'): Point;
+  clearPendingConnectionHandleArrow(): void;
+  syncPendingConnectionHandleArrowShape(arrowId: string): void;
+}
 
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle' | 'document';
 
@@ -91,7 +99,7 @@ export class ConnectorReleaseFlow {
   readonly connectorDocumentSearch = new ReactiveValue<ConnectorDocumentSearch | null>(null);
 
   constructor(
-    private readonly arrow: ArrowMode,
+    private readonly arrow: ConnectorReleaseHost,
     private readonly controller: ToolContext,
   ) {}
 

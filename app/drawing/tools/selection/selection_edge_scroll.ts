@@ -3,14 +3,14 @@
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import type { Point } from '../../items/selection_geometry';
 import { getEdgeAutoScrollDelta } from './edge_scroll';
-import type { SelectionMode } from './selection_mode';
+import type { SelectionToolHost } from './selection_host';
 
 export class SelectionEdgeScroll {
   private rafHandle: FrameHandle | undefined;
   private startedAtMs: number | undefined;
   private lastFrameAtMs: number | undefined;
 
-  constructor(private readonly mode: SelectionMode) {}
+  constructor(private readonly mode: SelectionToolHost) {}
 
   canEdgeScrollCurrentInteraction(): boolean {
     return ['drag', 'resize_corner', 'resize_edge', 'draw_select_box', 'draw_lasso'].includes(

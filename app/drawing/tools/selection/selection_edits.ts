@@ -12,7 +12,7 @@ import {
   type SelectionStyle,
   type StrokeSize,
 } from './selection_commands';
-import type { SelectionMode } from './selection_mode';
+import type { SelectionToolHost } from './selection_host';
 
 export const NUDGES: [string, number, number][] = [
   ['left', -1, 0],
@@ -25,7 +25,7 @@ export const NUDGES: [string, number, number][] = [
 const DEFAULT_DUPLICATE_OFFSET = { dx: 20, dy: 20 };
 
 export class SelectionEdits {
-  constructor(private readonly mode: SelectionMode) {}
+  constructor(private readonly mode: SelectionToolHost) {}
 
   private get controller() {
     return this.mode.controller;

@@ -16,7 +16,7 @@ import {
 } from '../../items/selection_geometry';
 import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
 import { canBulkSelectItem, canClickSelectItem } from './selection_rules';
-import type { SelectionMode } from './selection_mode';
+import type { SelectionToolHost } from './selection_host';
 
 /** How far (canvas pixels) a handle reaches and how far above the box the rotate handle sits. */
 export const HANDLE_REACH_PX = 9;
@@ -25,7 +25,7 @@ export const ROTATE_HANDLE_OFFSET_PX = 26;
 type CanvasPoint = { canvasX: number; canvasY: number };
 
 export class SelectionHitTest {
-  constructor(private readonly mode: SelectionMode) {}
+  constructor(private readonly mode: SelectionToolHost) {}
 
   private get controller() {
     return this.mode.controller;

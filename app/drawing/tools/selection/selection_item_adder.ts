@@ -15,14 +15,9 @@ import { hasOcclusionCard } from './selection_rules';
 import { newTextElement } from '../text/text_mode';
 import { toTextColorMarkValue } from '../../items/colors';
 import { MINDMAP_NODE_HEIGHT, MINDMAP_NODE_WIDTH } from '../mindmap/mindmap_editing';
-import type { SelectionMode, SelectionModeState } from './selection_mode';
+import type { ItemToAdd, SelectionModeState, SelectionToolHost } from './selection_host';
 
-export interface ItemToAdd {
-  name: 'shape' | 'occlusion_box' | 'occlusion_tape' | 'arrow' | 'text' | 'mindmap' | 'pdf_area_highlight';
-  kind?: string;
-  initialText?: unknown[];
-  supportScreenshotHighlight?: boolean;
-}
+export type { ItemToAdd } from './selection_host';
 
 const STICKY_NOTE_SIZE = 200;
 export const TEXT_BOX_WIDTH = 240;
@@ -33,7 +28,7 @@ export class SelectionItemAdder {
   readonly itemToAddVar = new ReactiveValue<ItemToAdd | undefined>(undefined);
   private resizingNewlyAddedItemId: string | undefined;
 
-  constructor(private readonly mode: SelectionMode) {}
+  constructor(private readonly mode: SelectionToolHost) {}
 
   private get controller() {
     return this.mode.controller;

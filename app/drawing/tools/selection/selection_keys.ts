@@ -3,11 +3,11 @@ import { isKeyHotkey } from 'is-hotkey';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import type { KeyAction } from '../../canvas/key_actions';
 import type { DrawingItem } from '../../items/drawing_item';
-import type { SelectionMode } from './selection_mode';
-import { NUDGES, type SelectionEdits } from './selection_edits';
+import type { SelectionHostEdits, SelectionToolHost } from './selection_host';
+import { NUDGES } from './selection_edits';
 
 export interface SelectionKeyContext {
-  mode: SelectionMode;
+  mode: SelectionToolHost;
   selected: string[];
   single: DrawingItem | undefined;
 }
@@ -26,12 +26,12 @@ const KEYS = {
 const isNudgeKey = (e: KeyboardEvent) =>
   NUDGES.some(([key]) => isKeyHotkey(key, e) || isKeyHotkey('shift+' + key, e));
 const MINDMAP_KEYS = ['left', 'right', 'up', 'down', 'enter', 'tab'];
-const forgetPastePoint = (mode: SelectionMode) => {
+const forgetPastePoint = (mode: SelectionToolHost) => {
   mode.toPasteAtPoint = mode.lastPasteAtPoint = undefined;
 };
 const arrangeAction = (
   command: string,
-  run: (edits: SelectionEdits) => void,
+  run: (edits: SelectionHostEdits) => void,
 ): KeyAction<SelectionKeyContext> => ({
   name: command,
   matches: (e) => matchesCommandShortcut(e, command),

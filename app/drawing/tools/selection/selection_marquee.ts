@@ -12,7 +12,7 @@ import {
 } from '../../items/selection_geometry';
 import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
 import { lassoSelectItemIds } from '../lasso/lasso_select';
-import type { SelectionMode } from './selection_mode';
+import type { SelectionToolHost } from './selection_host';
 
 type CanvasRect = { x: number; y: number; width: number; height: number };
 
@@ -23,7 +23,7 @@ export class SelectionMarquee {
   private pendingLassoRafHandle: number | undefined;
   private pendingSelectBoxRafHandle: FrameHandle | undefined;
 
-  constructor(private readonly mode: SelectionMode) {}
+  constructor(private readonly mode: SelectionToolHost) {}
 
   private get controller() {
     return this.mode.controller;

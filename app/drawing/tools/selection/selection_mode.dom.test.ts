@@ -40,16 +40,16 @@ describe('the selection tool', () => {
   it('tests a select box in the next frame, and not at all while it is 10 px or less', async () => {
     const c = await canvas([box('a', 100, 100), box('b', 200, 100)]);
     const mode = c.tools.selectionMode;
-    c.onPointerDown(pointer(90, 90));
-    c.onPointerMove(pointer(98, 98));
+    c.input.onPointerDown(pointer(90, 90));
+    c.input.onPointerMove(pointer(98, 98));
     await frame();
     expect(mode.getSelectedItemsIds()).toEqual([]);
-    c.onPointerMove(pointer(150, 150));
+    c.input.onPointerMove(pointer(150, 150));
     expect(mode.getSelectedItemsIds()).toEqual([]);
     await frame();
     expect(mode.getSelectedItemsIds()).toEqual(['a']);
-    c.onPointerMove(pointer(260, 150));
-    c.onPointerUp(pointer(260, 150));
+    c.input.onPointerMove(pointer(260, 150));
+    c.input.onPointerUp(pointer(260, 150));
     expect(mode.getSelectedItemsIds()).toEqual(['a', 'b']);
     const set = mode.getSelectedItemIdsSet();
     expect(mode.getSelectedItemIdsSet()).toBe(set);
@@ -62,8 +62,8 @@ describe('the selection tool', () => {
     const mode = c.tools.selectionMode;
     expect(mode.finishActivePointerOperationForTemporaryPan()).toBeUndefined();
     // Pressed on its outline: an unfilled shape is not taken by its inside.
-    c.onPointerDown(pointer(101, 120));
-    c.onPointerMove(pointer(131, 130));
+    c.input.onPointerDown(pointer(101, 120));
+    c.input.onPointerMove(pointer(131, 130));
     expect(mode.state).toBe('drag');
     const from = mode.finishActivePointerOperationForTemporaryPan();
     expect(from).toBeDefined();
@@ -79,8 +79,8 @@ describe('the selection tool', () => {
     mode.selectItems(['card']);
     expect(mode.hasSelectedOcclusionCard()).toBe(true);
     expect(mode.adder.hasSelectedOcclusionCardWithVisibleOcclusionArea()).toBe(true);
-    c.onPointerDown(pointer(300, 300));
-    c.onPointerUp(pointer(300, 300));
+    c.input.onPointerDown(pointer(300, 300));
+    c.input.onPointerUp(pointer(300, 300));
     expect(mode.getSelectedItemsIds()).toEqual([]);
     expect(c.store.getItemsArray()).toHaveLength(2);
   });
@@ -90,9 +90,9 @@ describe('the selection tool', () => {
     const mode = c.tools.selectionMode;
     mode.setItemToAdd({ name: 'shape', kind: 'rect' });
     expect(mode.adder.getCurrentSelectedToolId()).toBe('shape');
-    c.onPointerDown(pointer(120, 120));
-    c.onPointerMove(pointer(180, 170));
-    c.onPointerUp(pointer(180, 170));
+    c.input.onPointerDown(pointer(120, 120));
+    c.input.onPointerMove(pointer(180, 170));
+    c.input.onPointerUp(pointer(180, 170));
     const added = c.store.getItemsArray().filter((i) => i._id !== 'card');
     expect(added).toHaveLength(1);
     expect(mode.getSelectedItemsIds()).toEqual([added[0]._id]);

@@ -27,19 +27,19 @@ import { SelectionHitTest } from './selection_hit_test';
 import { SelectionMarquee } from './selection_marquee';
 import { SelectionTransform } from './selection_transform';
 import { SelectionEdgeScroll } from './selection_edge_scroll';
-import { SelectionItemAdder, TEXT_BOX_HEIGHT, type ItemToAdd } from './selection_item_adder';
+import { SelectionItemAdder, TEXT_BOX_HEIGHT } from './selection_item_adder';
+import type { ItemToAdd, SelectionModeState, SelectionToolHost } from './selection_host';
 import { SelectionEdits } from './selection_edits';
 import { SELECTION_KEY_ACTIONS } from './selection_keys';
 
-export type SelectionModeState =
-  'select' | 'draw_select_box' | 'draw_lasso' | 'drag' | 'resize_corner' | 'resize_edge' | 'rotate' | 'bend';
+export type { SelectionModeState } from './selection_host';
 
 const DOUBLE_PRESS_MS = 500;
 const DOUBLE_PRESS_PX = 50;
 const DOUBLE_CLICK_MS = 300;
 const CLICK_PX = 5;
 
-export class SelectionMode extends DrawingCanvasMode {
+export class SelectionMode extends DrawingCanvasMode implements SelectionToolHost {
   readonly name = 'select';
   state: SelectionModeState = 'select';
   lastPointerEvent: PointerEvent | undefined;
@@ -71,12 +71,12 @@ export class SelectionMode extends DrawingCanvasMode {
 
   readonly connectionPoints: ConnectionPointHover;
   private readonly hover: ItemHover;
-  readonly hitTest = new SelectionHitTest(this);
-  readonly marquee = new SelectionMarquee(this);
-  readonly transform = new SelectionTransform(this);
-  readonly edgeScroll = new SelectionEdgeScroll(this);
-  readonly adder = new SelectionItemAdder(this);
-  readonly edits = new SelectionEdits(this);
+  readonly hitTest: SelectionHitTest = new SelectionHitTest(this);
+  readonly marquee: SelectionMarquee = new SelectionMarquee(this);
+  readonly transform: SelectionTransform = new SelectionTransform(this);
+  readonly edgeScroll: SelectionEdgeScroll = new SelectionEdgeScroll(this);
+  readonly adder: SelectionItemAdder = new SelectionItemAdder(this);
+  readonly edits: SelectionEdits = new SelectionEdits(this);
 
   constructor(readonly controller: ToolContext) {
     super();

@@ -36,7 +36,7 @@ import {
   type AlignmentGuide,
   type AlignmentSnapCandidates,
 } from './alignment_snap';
-import type { SelectionMode, SelectionModeState } from './selection_mode';
+import type { SelectionModeState, SelectionToolHost } from './selection_host';
 
 /** The models of the items a gesture touched, as they were before it. */
 export class TransformDiffCoalescingSession {
@@ -73,7 +73,7 @@ export class SelectionTransform {
   private optionDragSourceItemIds: string[] | undefined;
   private optionDragReleaseTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly mode: SelectionMode) {}
+  constructor(private readonly mode: SelectionToolHost) {}
 
   private get controller() {
     return this.mode.controller;

@@ -39,9 +39,9 @@ const key = (k: string, more: Record<string, unknown> = {}) =>
   new KeyboardEvent('keydown', { key: k, cancelable: true, ...more });
 
 function press(controller: DrawingCanvasController, from: [number, number], to = from, type = 'mouse') {
-  controller.onPointerDown(pointer(from[0], from[1], type));
-  if (to !== from) controller.onPointerMove(pointer(to[0], to[1], type));
-  controller.onPointerUp(pointer(to[0], to[1], type));
+  controller.input.onPointerDown(pointer(from[0], from[1], type));
+  if (to !== from) controller.input.onPointerMove(pointer(to[0], to[1], type));
+  controller.input.onPointerUp(pointer(to[0], to[1], type));
 }
 
 describe('the text tool', () => {
@@ -94,13 +94,13 @@ describe('the text tool', () => {
   it('turns a press on the background that moves past 12 pixels into a select box', async () => {
     const { controller } = await canvas([textItem('t', 'hello')]);
     controller.setMode(controller.tools.textMode);
-    controller.onPointerDown(pointer(10, 10));
-    controller.onPointerMove(pointer(18, 18));
+    controller.input.onPointerDown(pointer(10, 10));
+    controller.input.onPointerMove(pointer(18, 18));
     expect(controller.currentModeName).toBe('text');
-    controller.onPointerMove(pointer(300, 300));
+    controller.input.onPointerMove(pointer(300, 300));
     expect(controller.currentModeName).toBe('select');
     expect(controller.tools.selectionMode.state).toBe('draw_select_box');
-    controller.onPointerUp(pointer(300, 300));
+    controller.input.onPointerUp(pointer(300, 300));
     expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['t']);
     expect(controller.store.getItemsArray()).toHaveLength(1);
   });
