@@ -29,6 +29,9 @@ export interface ITransactionOpts {
   begin?: WireTransactionKind;
 }
 
+/** Starts the failure of a batch whose own begin failed: no transaction was opened for it. */
+export const BEGIN_REFUSED_MESSAGE = '[SQL] The transaction did not begin:';
+
 export const WIRE_TRANSACTION_KINDS = ['deferred', 'immediate', 'exclusive'] as const;
 export type WireTransactionKind = (typeof WIRE_TRANSACTION_KINDS)[number];
 

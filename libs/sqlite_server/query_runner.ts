@@ -12,6 +12,7 @@ import {
 } from '@shared/sql_wire';
 import type { AnyRunRes, IExecQueriesResult, IQueries, ITransactionOpts, RowForm } from './query_types';
 import { hasWriteQueries, transactionControlStatement } from './write_detection';
+import { BEGIN_REFUSED_MESSAGE } from '@shared/sql_wire';
 
 export interface Job extends JobRecord {
   /** Records when absent. */
@@ -306,7 +307,13 @@ export class QueryRunner {
     try {
       const opts = job.transactionOpts;
       if (opts?.begin && opts.containsTransactionStart && !opts.isAtomic) {
-        this.driver.beginTransaction(opts.begin);
+        try {
+          this.driver.beginTransaction(opts.begin);
+        } catch (error) {
+          // The page must know that nothing was opened, so that it sends no ROLLBACK.
+          if (error instanceof Error) error.message = `${BEGIN_REFUSED_MESSAGE} ${error.message}`;
+          throw error;
+        }
       }
       const result = this.execute(job.queries, began, job.form ?? 'records');
       job.resolve({

@@ -24,9 +24,13 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { toast } from '@app/shell/toast';
 import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
-import { isSameOriginPath, PATH_TO_REDIRECT_AFTER_LOGIN_KEY } from '../auth/session_token';
+import {
+  isSameOriginPath,
+  PATH_TO_REDIRECT_AFTER_LOGIN_KEY,
+  setPathToRedirectToAfterLogin,
+} from '../auth/session_token';
 import { AccountStorageKeys } from '../auth/invites';
-import { completeSignIn, LoginStore } from '../auth/login_store';
+import { Accounts, completeSignIn, LoginStore } from '../auth/login_store';
 import { isStaffUser } from './admin_shared';
 
 export enum NotificationKind {
@@ -223,6 +227,11 @@ export async function loginWithAFakeUser(options: FakeUserOptions = {}): Promise
     removeWindowKey(PATH_TO_REDIRECT_AFTER_LOGIN_KEY);
     removeWindowKey('loginRedirectUrl');
     setWindowKey(KNOWLEDGE_BASE_ID_STORAGE_KEY, userId);
+    // The closing step below reopens the window where the sign-in is to return: the syncing page.
+    if (router.hasRoute('Syncing')) {
+      setPathToRedirectToAfterLogin(router.path('Syncing'));
+      void router.go('Syncing');
+    }
   } else removeWindowKey('finishedOnboardingSlides');
   onAuthResponse(parsed.data);
   if (!options.skipOnboarding) {
@@ -231,8 +240,7 @@ export async function loginWithAFakeUser(options: FakeUserOptions = {}): Promise
     if (redirectTo && isSameOriginPath(redirectTo)) setWindowKey('loginRedirectUrl', redirectTo);
   }
   await completeSignIn(parsed.data.data.user as never);
-  if (options.skipOnboarding && router.hasRoute('Syncing')) void router.go('Syncing');
-  else LoginStore.finishLogin();
+  LoginStore.finishLogin();
   return userId;
 }
 
@@ -283,7 +291,7 @@ async function settle(reason: string, flushReason: string): Promise<void> {
 export async function createDocumentWithNPim(n: number, empty = false, title = 'LongDoc'): Promise<string> {
   const id = await runWriteGuarantee('createDocumentWithNPim', async () => {
     const root = await asyncCreatePim(undefined, { key: [title] });
-    console.log('createDocumentWithNPim', root._id);
+    console.log('createDocumentWithNPim', Accounts.userId(), root);
     for (let i = 0; i < n; i++) {
       const child = await asyncCreatePim(undefined, { key: empty ? [] : ['Pim' + i] });
       await child.setParent(root, i);

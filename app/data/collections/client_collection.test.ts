@@ -441,7 +441,7 @@ describe('the flush and its failures', () => {
     try {
       collection.writeQueues.databaseStoreQueueToUpsert.add('p1');
       expect(() => prepCollectionFlush(collection)).toThrow(
-        'this.writeQueues.databaseStoreQueueToUpsertThisBatch already has a value',
+        'this.databaseStoreQueueToUpsertThisBatch already has a value',
       );
       expect(collection.writeQueues.databaseStoreQueueToUpsertThisBatch?.ids).toEqual(['p1']);
     } finally {

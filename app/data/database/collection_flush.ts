@@ -85,7 +85,7 @@ export function numItemsToSaveThisBatch(c: AnyCollection): number {
 export function prepCollectionFlush(c: AnyCollection): void {
   if (!c.heavyJobContext) throw new Error('_prepFlushToDatabaseStore only in worker');
   if (c.writeQueues.databaseStoreQueueToUpsertThisBatch)
-    throw new Error('this.writeQueues.databaseStoreQueueToUpsertThisBatch already has a value');
+    throw new Error('this.databaseStoreQueueToUpsertThisBatch already has a value');
   if (c.constructTinyGraphLinker && !c.tinyGraphLinker)
     throw new Error('tinyGraphLinker not constructed, cannot prep save');
   c.tinyGraphLinker?.prepFlushToDatabaseStore();

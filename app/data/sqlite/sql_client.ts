@@ -1,6 +1,7 @@
 // The page's SQL client of one database: batches through middlewares to a backend, interactive
 // ("usual") and atomic transactions, lifecycle events for plugins, timing sums and log lines.
 import { State } from '@shared/state';
+import { BEGIN_REFUSED_MESSAGE } from '@shared/sql_wire';
 import { QueryRunError } from './query_run_error';
 import { normalizeQuery, sql, type IPrimitiveValue, type IQuery, type QueryInput } from './sql_tag';
 import type {
@@ -21,6 +22,8 @@ export interface Transaction {
   starting?: Promise<void>;
   /** Not begun yet: the transaction's first batch begins one of this kind. */
   beginWith?: TransactionKind;
+  /** The first batch's begin failed: nothing is open to roll back. */
+  beginRefused?: boolean;
   /** Batches of other callers that joined a shared transaction and are still on their way. */
   joined?: Set<Promise<unknown>>;
   /** Set once the shared transaction is about to end: later batches wait and run after it. */
@@ -380,6 +383,8 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
     }
     response = await sending;
   } catch (error) {
+    if (begun && tr && String((error as Error)?.message).includes(BEGIN_REFUSED_MESSAGE))
+      tr.beginRefused = true;
     if (error instanceof Error) throw new QueryRunError(error, shared.dbName, texts);
     throw error;
   } finally {
@@ -533,6 +538,11 @@ export async function runUsualTransaction<T>(
       await shared.eventsEmitter.emit('transactionCommitted', handle, tr);
       return result;
     } catch (error) {
+      // A first batch whose begin failed opened nothing: as after a failed BEGIN, nothing to roll back.
+      if (tr.beginRefused) {
+        await close();
+        throw error;
+      }
       shared.logFns.logError?.('Rollback transaction', error);
       try {
         await close();
@@ -614,6 +624,11 @@ export async function runAtomicTransaction(
       await shared.eventsEmitter.emit('transactionWillCommit', handle, tr);
       await shared.eventsEmitter.emit('transactionCommitted', handle, tr);
     } catch (error) {
+      // A first batch whose begin failed opened nothing: as after a failed BEGIN, nothing to roll back.
+      if (tr.beginRefused) {
+        await close();
+        throw error;
+      }
       shared.logFns.logError?.('Rollback transaction', error);
       await shared.eventsEmitter.emit('transactionRollbacked', handle, tr);
       try {

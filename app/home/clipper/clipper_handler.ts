@@ -8,6 +8,7 @@ import { RichTextStore } from '@app/model/richtext/rich_text';
 import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 
 export type ClipperFunction = (data: unknown) => unknown;
 
@@ -19,38 +20,51 @@ interface ClipperRequest {
 }
 
 export interface ClipperHandlerOptions {
-  /** The page's own origin and the clipper extension's; compared whole, scheme and port included. */
-  allowedOrigins: readonly string[];
+  /**
+   * The page's own origin and the clipper extension's; compared whole, scheme and port included.
+   * Read at each message, so origins from settings that load later are still answered.
+   */
+  allowedOrigins: readonly string[] | (() => readonly string[]);
   functions: Readonly<Record<string, ClipperFunction>>;
 }
 
 /** The message listener; each reply is posted to the source window at the request's origin. */
 export function createClipperMessageHandler(options: ClipperHandlerOptions): (event: MessageEvent) => void {
-  let queue: Promise<unknown> = Promise.resolve();
+  let lock: Promise<void> = Promise.resolve();
   return (event) => {
     const request = event.data as ClipperRequest | null | undefined;
     if (!request || typeof request !== 'object' || request.return || typeof request.function !== 'string')
       return;
-    if (!options.allowedOrigins.includes(event.origin)) return;
+    const allowed =
+      typeof options.allowedOrigins === 'function' ? options.allowedOrigins() : options.allowedOrigins;
+    if (!allowed.includes(event.origin)) return;
     if (!Object.hasOwn(options.functions, request.function)) return;
     const run = options.functions[request.function]!;
     const source = event.source as Window | null;
     const origin = event.origin;
-    queue = queue.then(async () => {
-      console.log('------------');
-      console.log('messageHandler', request.function, request.data);
-      const value = await run(request.data);
-      console.log('value', value);
-      source?.postMessage({ messageId: request.messageId, value, return: true }, origin);
-    });
-    // A failing function sends no reply; the next request still runs.
-    queue = queue.catch((error: unknown) => console.warn('The clipper function failed', error));
+    const previous = lock;
+    let release!: () => void;
+    lock = new Promise((resolve) => (release = resolve));
+    // A failing function sends no reply; its failure is left unhandled so that the page's failure
+    // reporting sees it, and the lock is released for the next request.
+    void (async () => {
+      await previous;
+      try {
+        console.log('------------');
+        console.log('messageHandler', request.function, request.data, run);
+        const value = await run(request.data);
+        console.log('value', value);
+        source?.postMessage({ messageId: request.messageId, value, return: true }, origin);
+      } finally {
+        release();
+      }
+    })();
   };
 }
 
 const PARENT_LOOKUPS = 12;
 
-/** A new Pim under the given parent, its key and value the given texts as plain text. */
+/** A new Pim under the given parent, its key and value the given texts read as formatted rich text. */
 export async function addPimUnderParent(
   data: unknown,
   wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -66,8 +80,10 @@ export async function addPimUnderParent(
   const pim = await asyncCreatePim();
   await pim.setParent(parent);
   const fields: Record<string, unknown> = {};
-  if (typeof key === 'string') fields[PimField.KEY] = [key];
-  if (typeof value === 'string') fields[PimField.VALUE] = [value];
+  const parse = async (text: string) =>
+    (await parseUnformattedRichTextToFormatted([text], pim.owner as string)).parsedRichText;
+  if (typeof key === 'string') fields[PimField.KEY] = await parse(key);
+  if (typeof value === 'string') fields[PimField.VALUE] = await parse(value);
   if (Object.keys(fields).length > 0) await pim.update(fields);
   return { _id: pim._id };
 }

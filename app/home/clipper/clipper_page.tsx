@@ -18,7 +18,7 @@ function installClipperHandler(): void {
   if (installed) return;
   installed = true;
   const handler = createClipperMessageHandler({
-    allowedOrigins: [window.location.origin, ...webClipperExtensionOrigins.get()],
+    allowedOrigins: () => [window.location.origin, ...webClipperExtensionOrigins.get()],
     functions: {
       loadFrame: () => true,
       addPimUnderParent: (data) => addPimUnderParent(data),
