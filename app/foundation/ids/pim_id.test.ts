@@ -1,6 +1,11 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newDocumentId } from './pim_id';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
+// A fresh module per case, so each starts with no random bytes drawn ahead.
+let newDocumentId: () => string;
+beforeEach(async () => {
+  vi.resetModules();
+  ({ newDocumentId } = await import('./pim_id'));
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe('newDocumentId', () => {
@@ -8,6 +13,14 @@ describe('newDocumentId', () => {
     const ids = Array.from({ length: 5_000 }, newDocumentId);
     expect(ids.every((id) => /^[A-Za-z0-9]{17}$/.test(id))).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('draws the random bytes of many ids in one call', () => {
+    const spy = vi.spyOn(globalThis.crypto, 'getRandomValues');
+    const ids = Array.from({ length: 1_000 }, newDocumentId);
+    expect(new Set(ids).size).toBe(1_000);
+    expect(spy.mock.calls.length).toBeLessThanOrEqual(3);
+    vi.restoreAllMocks();
   });
 
   it('cuts the Base64 text of the random bytes without "+" and "/"', () => {

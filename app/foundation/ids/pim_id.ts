@@ -21,10 +21,28 @@ function randomSource(): RandomSource {
   return globalThis.crypto;
 }
 
+// One call into the random source per many ids: each call costs far more than the bytes it gives.
+const POOL_SIZE = RANDOM_BYTE_COUNT * 480;
+let pool: Uint8Array<ArrayBuffer> | null = null;
+let poolSource: RandomSource | null = null;
+let poolOffset = POOL_SIZE;
+
+function randomBytes(): Uint8Array<ArrayBuffer> {
+  const source = randomSource();
+  if (pool === null || poolOffset + RANDOM_BYTE_COUNT > POOL_SIZE || poolSource !== source) {
+    pool = source.getRandomValues(new Uint8Array(POOL_SIZE));
+    poolSource = source;
+    poolOffset = 0;
+  }
+  const bytes = pool.subarray(poolOffset, poolOffset + RANDOM_BYTE_COUNT);
+  poolOffset += RANDOM_BYTE_COUNT;
+  return bytes;
+}
+
 function candidateId(): string {
-  const bytes = randomSource().getRandomValues(new Uint8Array(RANDOM_BYTE_COUNT));
+  const bytes = randomBytes();
   let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
+  for (let index = 0; index < bytes.length; index += 1) binary += String.fromCharCode(bytes[index]!);
   return btoa(binary).replace(/[+/]/g, '').slice(0, PIM_ID_LENGTH);
 }
 
