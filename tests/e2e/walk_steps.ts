@@ -255,7 +255,8 @@ class Walker {
     for (const key of ['Alt+ArrowLeft', 'Escape']) {
       await this.page.keyboard.press(key);
       const moved = await this.page
-        .waitForFunction((was) => location.pathname + location.search !== was, before, { timeout: 3_000 })
+        // A loaded machine can hold a key press for seconds before the page's handler runs.
+        .waitForFunction((was) => location.pathname + location.search !== was, before, { timeout: 10_000 })
         .then(() => true)
         .catch(() => false);
       if (moved) return [];
