@@ -35,6 +35,9 @@ describe("the pills of a document's header in the desktop program", () => {
     await choosePaletteCommand(page, 'Open Sources');
     await expect.poll(() => menuTab(page), { timeout: 15_000 }).toBe('link');
     // The title was not changed by any of it.
-    expect(await page.locator('.vl-root-node .vl-text-slot').innerText()).toContain('Reading list for May');
+    // Read once the title's text box has drawn again after the click.
+    await expect
+      .poll(() => page.locator('.vl-root-node .vl-text-slot').innerText(), { timeout: 15_000 })
+      .toContain('Reading list for May');
   }, 240_000);
 });
