@@ -142,8 +142,18 @@ describe('text recognition of a scanned PDF', () => {
         return words !== null && JSON.stringify(words) === JSON.stringify(before);
       })
       .toBe(true);
-    await dragWith(page, { x: words!.left + 2, y: words!.y }, { x: words!.right - 2, y: words!.y });
-    await expect.poll(() => page.evaluate(() => String(getSelection()))).toMatch(/Scanned/);
+    // A drag that began while the page still moved selects nothing: drag again where the words now are.
+    await expect
+      .poll(
+        async () => {
+          const at = await recognisedWords(page);
+          if (!at) return '';
+          await dragWith(page, { x: at.left + 2, y: at.y }, { x: at.right - 2, y: at.y });
+          return page.evaluate(() => String(getSelection()));
+        },
+        { timeout: 30_000, interval: 750 },
+      )
+      .toMatch(/Scanned/);
     await page.click('[data-test="pdf-highlight-selection"]');
     await page.waitForSelector('[data-test="pdf-text-highlight"]', { timeout: 15_000 });
 

@@ -381,7 +381,25 @@ export async function getUploadDeviceRecord(): Promise<{ id?: string; name: stri
   return { id: await getDeviceId().catch(() => undefined), name: 'Desktop', uploadTime: Date.now() };
 }
 
-export function getDeviceId(): Promise<string> {
+// A window asks the heavy worker, where there is one, so that a new device gets one id and not
+// one per context (two ids would split today's records in two).
+const deviceIdSourceSlot = defineSlot<() => Promise<string>>('data/state/user_data_item.deviceIdSource', {
+  standIn: () => getDeviceIdHere(),
+});
+
+export function registerDeviceIdSource(source: () => Promise<string>): void {
+  deviceIdSourceSlot.set(source);
+}
+
+export async function getDeviceId(): Promise<string> {
+  if (cachedDeviceId) return cachedDeviceId;
+  const id = await deviceIdSourceSlot.get()();
+  cachedDeviceId ??= id;
+  return cachedDeviceId;
+}
+
+/** The id this context reads, or makes once when none is stored; the heavy worker answers windows with it. */
+export function getDeviceIdHere(): Promise<string> {
   if (cachedDeviceId) return Promise.resolve(cachedDeviceId);
   return deviceIdMutex.withLock(async () => {
     if (cachedDeviceId) return cachedDeviceId;

@@ -2,6 +2,7 @@
 // table gives, with its implementation module behind a shared loader.
 import { memoizeAsync } from '@app/foundation/util/startup_ticks';
 import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
+import { getDeviceIdHere, registerDeviceIdSource } from '@app/data/state/user_data_item';
 import { defineHeavyWorkerFunction, lazyImplementation } from './heavy_worker_function_registry';
 
 export { runRegisteredHeavyWorkerFunction } from './heavy_worker_function_registry';
@@ -37,3 +38,9 @@ const loadSyncStatusCounts = memoizeAsync(() => import('@app/workers/sync/sync_s
 export const getSyncStatusCounts = defineHeavyWorkerFunction('getSyncStatusCounts', async (owner: string) =>
   (await loadSyncStatusCounts()).readSyncStatusCounts(owner),
 );
+
+/** The device's id, made only where heavy jobs run; a window waits until it holds the stored record. */
+const getDeviceIdInHeavyJobContext = defineHeavyWorkerFunction('getDeviceId', getDeviceIdHere, {
+  waitForWorkerWrites: true,
+});
+registerDeviceIdSource(() => getDeviceIdInHeavyJobContext());
