@@ -57,7 +57,12 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
   imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
   installBrokenImageIndicator();
   installInlineMediaNodes();
-  setShellFeatureHandIn({ openFileUploadPopup, uploadFiles });
+  setShellFeatureHandIn({
+    openFileUploadPopup,
+    uploadFiles,
+    isRecordingSessionActive: () => RecordingSessionStore.phase.get() !== 'idle',
+    isRecordingUploading: () => RecordingSessionStore.isUploading.get(),
+  });
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });
   startLegacyUserFileCopy();

@@ -179,6 +179,12 @@ const CONTROL_RULES = `
 :where(input, select, textarea):focus-visible { outline: none; border-color: var(--vl-clr-border-accent); box-shadow: 0 0 0 2px var(--vl-clr-border-accent-light); }
 :where(select) { cursor: pointer; appearance: none; padding-right: 28px; background-image: url("data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 12 12'%3E%3Cpath d='M2.5 4.5 6 8l3.5-3.5' fill='none' stroke='%238a8f98' stroke-width='1.6' stroke-linecap='round' stroke-linejoin='round'/%3E%3C/svg%3E"); background-repeat: no-repeat; background-position: right 9px center; background-size: 12px; }
 :where(input[type=checkbox], input[type=radio], input[type=range]) { accent-color: var(--vl-clr-background-accent); cursor: pointer; }
+:where(input[type=range]) { -webkit-appearance: none; appearance: none; height: 16px; margin: 0; background: transparent; }
+:where(input[type=range])::-webkit-slider-runnable-track { height: 6px; border-radius: 3px; background: linear-gradient(to right, var(--progressBg, #d3d4d8) var(--webkitProgressPercent, 0%), var(--trackBg, #f2f2f2) var(--webkitProgressPercent, 0%)); }
+:where(input[type=range])::-webkit-slider-thumb { -webkit-appearance: none; appearance: none; width: 16px; height: 16px; margin-top: -5px; border-radius: 50%; background: #fff; box-shadow: 0 2px 6px rgba(0,0,0,.2); }
+.vl-slider::-webkit-slider-runnable-track { height: 2px; border-radius: 1px; background: linear-gradient(to right, var(--progressBg, var(--vl-clr-content-logo-color)) var(--webkitProgressPercent, 0%), var(--trackBg, #f2f2f2) var(--webkitProgressPercent, 0%)); }
+.vl-slider::-webkit-slider-thumb { margin-top: -7px; background: var(--vl-clr-content-logo-color); }
+.vl-auto-width-input:focus { outline: none; box-shadow: 0 0 0 2px var(--vl-colors-blue-50); }
 :where(input[type=checkbox]:not([role=switch]), input[type=radio]) { appearance: none; display: inline-grid; place-content: center; flex-shrink: 0; width: 16px; height: 16px; margin: 0; vertical-align: -3px; border: 1.5px solid var(--vl-clr-border-opaque); border-radius: 4px; background: var(--vl-clr-background-primary); transition: background-color 120ms, border-color 120ms; }
 :where(input[type=radio]) { border-radius: 50%; }
 :where(input[type=checkbox]:not([role=switch]))::before { content: ""; width: 10px; height: 10px; background: var(--vl-clr-content-on-color); clip-path: polygon(14% 44%, 0 65%, 50% 100%, 100% 16%, 80% 0%, 43% 62%); transform: scale(0); transition: transform 120ms; }
@@ -233,6 +239,14 @@ body.dark .pulse-blue-once { --vl-pulse-color: #6ea8fe; }
 .pulsating-circle { position: relative; display: inline-block; }
 .pulsating-circle::before { content: ""; position: absolute; left: -100%; top: -100%; width: 300%; height: 300%; border-radius: 50%; background: #01a4e9; animation: vl-pulse-ring 1.25s cubic-bezier(0.215, 0.61, 0.355, 1) infinite; }
 .pulsating-circle::after { content: ""; position: absolute; inset: 0; border-radius: 50%; background: #01a4e9; box-shadow: 0 0 8px rgba(0,0,0,.3); animation: vl-pulse-dot 1.25s cubic-bezier(0.455, 0.03, 0.515, 0.955) -.4s infinite; }
+.vl-menu-option { border-radius: 6px; }
+.vl-menu-option--active { background: var(--vl-clr-background-secondary); }
+.vl-mobile-tab-bar__button { display: grid; place-items: center; height: 100%; padding: 0; border: 0; background: transparent; cursor: pointer; -webkit-tap-highlight-color: transparent; }
+.vl-mobile-tab-bar__cell { display: grid; place-items: center; width: 40px; height: 40px; border-radius: 50%; transition: opacity 200ms ease-in-out; }
+.vl-mobile-tab-bar__button:active .vl-mobile-tab-bar__cell { opacity: .1; }
+.vl-mobile-tab-bar__cell[data-highlighted=true] { background: var(--vl-clr-background-secondary); }
+body.dark .vl-mobile-tab-bar__cell[data-highlighted=true] { background: var(--vl-clr-background-tertiary); }
+.vl-mobile-tab-bar__cell--accent { background: var(--vl-clr-background-accent); }
 .vl-text-heading { font-weight: var(--vl-fontweight-bold); }
 .vl-text-label { font-weight: var(--vl-fontweight-medium); text-transform: capitalize; }
 .vl-text-paragraph { font-weight: var(--vl-fontweight-regular); }

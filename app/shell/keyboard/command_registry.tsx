@@ -238,8 +238,10 @@ export function CommandKeyListener({ shouldCaptureKeypresses }: { shouldCaptureK
       if (name) held[name] = down;
     };
     const handle = (event: KeyboardEvent) => {
-      // Most keys typed in an editor end here: no log, which cost a serialised event per key.
-      if (!latest.current.capture || !canRunKeyboardCommand(event)) return;
+      if (!latest.current.capture || !canRunKeyboardCommand(event)) {
+        console.debug('ignore keydown', event);
+        return;
+      }
       dispatchKeyDown(event, latest.current.focusedElementId ?? getFocusedElementIdNonReactive());
     };
     const onKeyDown = (event: KeyboardEvent) => {

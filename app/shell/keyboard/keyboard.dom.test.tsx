@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, renderHook } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { setFocusedElementId } from '@app/data/state/focus_store';
@@ -139,6 +139,11 @@ describe('matching a key combination', () => {
 });
 
 describe('the command registry and its listener', () => {
+  // Every keydown the listener leaves alone is logged; keep the run's output readable.
+  let logged: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => (logged = vi.spyOn(console, 'debug').mockImplementation(() => {})));
+  afterEach(() => logged.mockRestore());
+
   it('runs the newest matching registration, passes over a disabled one, and prevents the default', () => {
     const ran: string[] = [];
     render(<CommandKeyListener />);
@@ -171,6 +176,22 @@ describe('the command registry and its listener', () => {
     expect(ran).toEqual([]);
     act(() => void closePopup());
     key(mod);
+    expect(ran).toEqual(['c']);
+  });
+
+  it('logs every keydown it leaves alone, and with dispatch off runs nothing', () => {
+    const ran: string[] = [];
+    const mod = { key: 'j', ctrlKey: !Env.os.isLikeMac, metaKey: Env.os.isLikeMac };
+    const view = render(<CommandKeyListener shouldCaptureKeypresses={false} />);
+    registerCommands([command('c', 'mod+j', (n) => ran.push(n))]);
+    const off = key(mod);
+    expect(logged).toHaveBeenCalledWith('ignore keydown', off);
+    view.rerender(<CommandKeyListener />);
+    const input = document.body.appendChild(document.createElement('input'));
+    const typed = key(mod, input);
+    expect(logged).toHaveBeenLastCalledWith('ignore keydown', typed);
+    key(mod);
+    expect(logged).toHaveBeenCalledTimes(2);
     expect(ran).toEqual(['c']);
   });
 

@@ -234,22 +234,39 @@ export function useSafeLayoutEffect(effect: EffectCallback, deps?: DependencyLis
   useChosen(effect, deps);
 }
 
-/** The element's current width and height, 0 by 0 without one. */
+/**
+ * The element's current width and height, 0 by 0 until it is measured. The ref is read after each
+ * render, not during it: at the first render it does not yet hold the element it is attached to.
+ */
 export function useElementSize(ref?: RefObject<Element | null> | null): { width: number; height: number } {
   const [size, setSize] = useState({ width: 0, height: 0 });
-  const element = ref?.current ?? null;
+  const watched = useRef<{ element: Element | null; stop?: () => void }>({ element: null });
   useEffect(() => {
+    const element = ref?.current ?? null;
+    if (element === watched.current.element) return;
+    watched.current.stop?.();
+    watched.current = { element };
+    // Without an element the last measurement stands.
     if (!element) return;
     const measure = () => {
       const box = element.getBoundingClientRect();
-      setSize({ width: box.width || 0, height: box.height || 0 });
+      const width = box.width || 0;
+      const height = box.height || 0;
+      setSize((last) => (last.width === width && last.height === height ? last : { width, height }));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
     observer.observe(element);
-    return () => observer.disconnect();
-  }, [element]);
+    watched.current.stop = () => observer.disconnect();
+  });
+  useEffect(
+    () => () => {
+      watched.current.stop?.();
+      watched.current = { element: null };
+    },
+    [],
+  );
   return size;
 }
 

@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { renderHook } from '@testing-library/react';
-import { useElementSize } from './breakpoints';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { useRef, useState } from 'react';
+import { useElementSize, useElementWidth } from './breakpoints';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('the size of an element', () => {
   it('is 0 by 0 without an element, and the box of one given', () => {
@@ -15,5 +21,32 @@ describe('the size of an element', () => {
       width: 120,
       height: 40,
     });
+  });
+
+  it('measures the element a ref is attached to once it is mounted, and the one that replaces it', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { width: this.dataset.wide ? 480 : 320, height: 20 } as DOMRect;
+    });
+    let widen = () => {};
+    function Measured() {
+      const ref = useRef<HTMLDivElement>(null);
+      const [wide, setWide] = useState(false);
+      widen = () => setWide(true);
+      const width = useElementWidth(ref);
+      return wide ? (
+        <section key="wide" ref={ref} data-wide="1" data-test="width">
+          {width}
+        </section>
+      ) : (
+        <div key="narrow" ref={ref} data-test="width">
+          {width}
+        </div>
+      );
+    }
+    const view = render(<Measured />);
+    expect(view.getByText('320')).toBeTruthy();
+    // A new element under the same ref is measured after the render that put it there.
+    act(() => widen());
+    expect(view.getByText('480')).toBeTruthy();
   });
 });

@@ -4,6 +4,7 @@ import { Formik } from 'formik';
 import { MotionGlobalConfig } from 'motion/react';
 import { useState } from 'react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { MenuItemKind } from '@app/shell/keyboard/menu_items';
 import {
   BoundFormField,
   EqualHeightGroup,
@@ -179,7 +180,7 @@ describe('EqualHeightGroup', () => {
 });
 
 describe('KeyboardOptionList', () => {
-  it('runs a basic option chosen by keyboard and closes; other kinds do nothing', () => {
+  it('draws headings, separators and disabled rows, and the keys move over the options they can act on', () => {
     const ran = vi.fn();
     const close = vi.fn();
     const view = render(
@@ -187,19 +188,32 @@ describe('KeyboardOptionList', () => {
         allowKeyboardNavigation
         closePopupFn={close}
         options={[
-          { kind: 'heading', label: 'H' },
+          { kind: MenuItemKind.HEADING, heading: 'Actions' },
           {
             label: 'One',
             action: () => ran('one'),
             options: [{ label: 'Nested', action: () => ran('nested') }],
           },
+          { kind: MenuItemKind.SEPARATOR },
+          { label: 'Locked', enabled: false, action: () => ran('locked') },
+          { label: 'Last', action: () => ran('last') },
         ]}
       />,
     );
-    expect(view.container.textContent).toBe('OneNested');
+    expect(view.container.textContent).toBe('ActionsOneNestedLockedLast');
+    expect(view.getAllByRole('separator')).toHaveLength(1);
+    const locked = view.getByText('Locked').closest('[role="menuitem"]')!;
+    expect(locked.getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(locked);
+    expect(ran).not.toHaveBeenCalled();
+    const active = () => view.container.querySelector('[data-active="true"]')?.textContent;
+    expect(active()).toBe('One');
+    // Down twice passes over the separator and the disabled row.
     fireEvent.keyDown(window, { key: 'ArrowDown' });
+    fireEvent.keyDown(window, { key: 'ArrowDown' });
+    expect(active()).toBe('Last');
     fireEvent.keyDown(window, { key: 'Enter' });
-    expect(ran).toHaveBeenCalledWith('nested');
+    expect(ran).toHaveBeenCalledWith('last');
     expect(close).toHaveBeenCalledTimes(1);
   });
 });

@@ -24,13 +24,7 @@ import { colorTokens } from '@app/shell/design/palette';
 import { Label, Paragraph } from '@app/shell/design/text';
 import { LabelSize, ParagraphSize } from '@app/shell/design/typography';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
-import {
-  MenuItemKind,
-  MenuNavigation,
-  MenuOption,
-  toggleSwitchItem,
-  type MenuItem,
-} from '@app/shell/keyboard/menu_items';
+import { MenuItemKind, MenuNavigation, MenuOption, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { Button, type ButtonProps } from './button';
 
 /** Marks a field as wrong without a message under it. */
@@ -638,7 +632,10 @@ const navigable = (option: MenuItem) =>
   option.enabled !== false &&
   ((option.kind ?? MenuItemKind.BASIC) === MenuItemKind.BASIC || option.kind === MenuItemKind.SWITCH);
 
-/** An option list driven by arrows and Enter while `allowKeyboardNavigation` holds. */
+/**
+ * An option list driven by arrows and Enter while `allowKeyboardNavigation` holds. Every option is
+ * drawn (headings, separators and disabled rows too); the keys move over the navigable ones only.
+ */
 export function KeyboardOptionList(props: {
   options: readonly MenuItem[];
   allowKeyboardNavigation?: boolean;
@@ -652,9 +649,11 @@ export function KeyboardOptionList(props: {
   const { options, allowKeyboardNavigation, dontCloseOnClick, closePopupFn } = props;
   const [navigating, setNavigating] = useState(true);
   const [active, setActive] = useState(-1);
-  const choices = useMemo(() => flattenOptions(options).filter(navigable), [options]);
+  const all = useMemo(() => flattenOptions(options), [options]);
+  const choices = useMemo(() => all.filter(navigable), [all]);
+  const activeOption = choices[active];
+  // Only a basic option with an action does something when chosen; a switch flips on a click alone.
   const choose = (option: MenuItem) => {
-    if (option.kind === MenuItemKind.SWITCH) return toggleSwitchItem(option);
     if ((option.kind ?? MenuItemKind.BASIC) !== MenuItemKind.BASIC || !option.action) return;
     option.action();
     if (dontCloseOnClick || option.preventTriggerCloseOnClick) return;
@@ -671,16 +670,56 @@ export function KeyboardOptionList(props: {
           onCycleEnd={props.preventCycling ? props.onKeyboardCycleEnd : undefined}
         />
       ) : null}
-      {choices.map((option, index) => (
-        <MenuOption
+      {all.map((option, index) => (
+        <OptionListRow
           key={option._id ?? index}
-          isActive={index === active}
-          item={{ ...option, action: undefined }}
-          onClick={() => choose(option)}
+          option={option}
+          isActive={option === activeOption}
+          onChoose={choose}
         />
       ))}
     </div>
   );
+}
+
+function OptionListRow(props: { option: MenuItem; isActive: boolean; onChoose: (option: MenuItem) => void }) {
+  const { option } = props;
+  switch (option.kind) {
+    case MenuItemKind.HEADING:
+      return (
+        <div
+          role="presentation"
+          className="vl-menu-heading"
+          style={{
+            padding: '6px 8px 2px',
+            fontSize: 'var(--vl-fontsize-xsmall)',
+            fontWeight: 'var(--vl-fontweight-medium)' as CSSProperties['fontWeight'],
+            color: 'var(--vl-clr-content-tertiary)',
+          }}
+        >
+          {option.heading ?? option.label}
+        </div>
+      );
+    case MenuItemKind.SEPARATOR:
+      return (
+        <div
+          role="separator"
+          style={{ height: 0, margin: '4px 0', borderTop: '1px solid var(--vl-clr-border-opaque)' }}
+        />
+      );
+    case MenuItemKind.COMPONENT:
+      return <>{(option.component as ReactNode) ?? null}</>;
+    default:
+      return (
+        <MenuOption
+          isActive={props.isActive}
+          item={{ ...option, action: undefined }}
+          onClick={() => {
+            if (option.enabled !== false) props.onChoose(option);
+          }}
+        />
+      );
+  }
 }
 
 function KeyboardHighlight(props: {

@@ -18,7 +18,7 @@ describe('menu switch items', () => {
     ...extra,
   ];
 
-  it('a click or Enter flips the switch and keeps the menu open; a disabled one stays', () => {
+  it('a click flips the switch and keeps the menu open; Enter on it and a click on a disabled one do nothing', () => {
     const changes: boolean[] = [];
     const close = vi.fn();
     const view = render(
@@ -35,15 +35,14 @@ describe('menu switch items', () => {
         ])}
       />,
     );
-    expect(view.getByRole('switch').getAttribute('aria-checked')).toBe('false');
+    expect(view.getAllByRole('switch').map((s) => s.getAttribute('aria-checked'))).toEqual(['false', 'true']);
     fireEvent.click(view.getByText('Show hints'));
     act(() => {
       window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
     });
-    expect(changes).toEqual([true, true]);
+    fireEvent.click(view.getByText('Locked'));
+    expect(changes).toEqual([true]);
     expect(close).not.toHaveBeenCalled();
-    // The disabled switch is not among the rows one can reach.
-    expect(view.queryByText('Locked')).toBeNull();
   });
 
   it('a basic row shows its modifier-and-click hint', () => {

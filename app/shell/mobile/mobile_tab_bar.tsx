@@ -1,5 +1,4 @@
 // The phone's tab bar fixed to the bottom of the screen, and the viewport-height hooks.
-import type { ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -9,7 +8,17 @@ import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { goToMobileHome, goToQueueOrHome } from '@app/shell/history/route_operations';
 import { mobileSheetsState } from './mobile_sheets';
-import { maxViewportHeightExpression, tabBarHighlights, visibleViewportHeight } from './phone_chrome_state';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
+import type { FocusPath } from '@app/data/state/focus_store';
+import { makeIcon, type IconComponent } from '@app/shell/icons/make_icon';
+import { makeFocusableComponent, type FocusProps } from '@app/shell/kit/focusable';
+import {
+  maxViewportHeightExpression,
+  tabBarHighlights,
+  visibleViewportHeight,
+  type TabBarHighlights,
+} from './phone_chrome_state';
+import { MobileTabBarCenterAction } from './tab_bar_center_action';
 import { goToDailyDocument, isTodaysDailyDocumentOpen } from './daily_document_controls';
 import { isMultiSelectModeActiveOnDocument } from './phone_multi_select';
 
@@ -30,21 +39,15 @@ export function useMaxViewportHeight(margin?: number): string {
   return maxViewportHeightExpression(height, margin, Env.mobile.isPhoneOrTablet);
 }
 
-function Cell({ highlighted, children }: { highlighted: boolean; children: ReactNode }) {
+const HomeIcon = makeIcon('uncolored/home');
+const SearchIcon = makeIcon('uncolored/search');
+const TodayIcon = makeIcon('uncolored/calendar-alt');
+const FlashcardsIcon = makeIcon('uncolored/cards');
+
+function Cell({ highlighted, Icon }: { highlighted: boolean; Icon: IconComponent }) {
   return (
-    <span
-      data-highlighted={highlighted ? 'true' : 'false'}
-      style={{
-        width: 40,
-        height: 40,
-        borderRadius: 20,
-        display: 'grid',
-        placeItems: 'center',
-        fontSize: 20,
-        background: highlighted ? 'var(--vl-clr-background-secondary)' : undefined,
-      }}
-    >
-      {children}
+    <span className="vl-mobile-tab-bar__cell" data-highlighted={highlighted ? 'true' : 'false'}>
+      <Icon size={24} color="var(--vl-clr-content-primary)" />
     </span>
   );
 }
@@ -57,25 +60,45 @@ function readFlag(read: () => boolean | undefined): boolean {
   }
 }
 
-export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dontPositionFixed?: boolean }) {
+const TAB_BAR_FOCUS_ID: FocusPath = [
+  { type: ComponentFocusableItemType.MobileTabBar, key: 'mobile-tab-bar' },
+];
+
+interface MobileTabBarProps {
+  safeBottom?: boolean;
+  dontPositionFixed?: boolean;
+}
+
+/** The phone's bar of tabs; absent during multi-select, a recording and its upload. */
+export function MobileTabBar(props: MobileTabBarProps) {
   const state = useTracker(
-    () =>
-      isMultiSelectModeActiveOnDocument()
-        ? undefined
-        : tabBarHighlights({
-            routeName: router.getCurrentReactive().name,
-            omnibarSheetOpen: mobileSheetsState.omnibarSheet.get().isOpen,
-            todaysDailyDocumentOpen: isTodaysDailyDocumentOpen(currentKnowledgeBaseId()),
-            flashcardFeaturesEnabled: readFlag(() => enableFlashcardFeatures.get()),
-          }),
+    () => {
+      const features = shellFeatures();
+      const recording = features.isRecordingSessionActive();
+      const uploading = features.isRecordingUploading();
+      if (isMultiSelectModeActiveOnDocument() || recording || uploading) return undefined;
+      return tabBarHighlights({
+        routeName: router.getCurrentReactive().name,
+        omnibarSheetOpen: mobileSheetsState.omnibarSheet.get().isOpen,
+        todaysDailyDocumentOpen: isTodaysDailyDocumentOpen(currentKnowledgeBaseId()),
+        flashcardFeaturesEnabled: readFlag(() => enableFlashcardFeatures.get()),
+      });
+    },
     [],
     'MobileTabBar',
   );
-  // During multi-select the bar is absent, so nothing of it can be tapped.
+  // Absent rather than hidden, so nothing of it can be tapped.
   if (!state) return null;
+  return <MobileTabBarInner {...props} state={state} focusId={TAB_BAR_FOCUS_ID} />;
+}
+
+function MobileTabBarView(props: MobileTabBarProps & FocusProps & { state: TabBarHighlights }) {
+  const { state, dontPositionFixed, safeBottom } = props;
   const stop = (event: { stopPropagation(): void }) => event.stopPropagation();
   return (
     <div
+      ref={props.focusRef}
+      tabIndex={-1}
       className="vl-mobile-tab-bar"
       data-test="mobile-tab-bar"
       style={{
@@ -84,42 +107,78 @@ export function MobileTabBar({ dontPositionFixed }: { safeBottom?: boolean; dont
         left: 0,
         right: 0,
         height: MOBILE_TAB_BAR_HEIGHT,
+        // The border is inside the height, so screens that leave HEIGHT free leave exactly enough.
+        boxSizing: 'border-box',
+        marginBottom: safeBottom ? 'env(safe-area-inset-bottom, 0px)' : undefined,
         zIndex: 10,
         borderTop: '1px solid var(--vl-clr-border-opaque)',
         background: 'var(--vl-clr-background-primary)',
         display: 'grid',
         gridTemplateColumns: `repeat(${state.columns}, 1fr)`,
+        outline: 'none',
       }}
     >
-      <button data-test="Go home" onClick={(e) => (stop(e), void goToMobileHome())}>
-        <Cell highlighted={state.home}>⌂</Cell>
+      <button
+        type="button"
+        className="vl-mobile-tab-bar__button"
+        data-test="Go home"
+        onClick={(e) => (stop(e), void goToMobileHome())}
+      >
+        <Cell highlighted={state.home} Icon={HomeIcon} />
       </button>
       <div
         role="button"
+        className="vl-mobile-tab-bar__button"
         data-test="Search"
         data-cy="search"
         onPointerDown={(e) => (stop(e), shellFeatures().openSearch(currentKnowledgeBaseId()))}
         onClick={stop}
       >
-        <Cell highlighted={state.search}>⌕</Cell>
+        <Cell highlighted={state.search} Icon={SearchIcon} />
       </div>
-      <div data-test="mobile-center-action" />
+      <MobileTabBarCenterAction />
       <div
         role="button"
+        className="vl-mobile-tab-bar__button"
         data-test="Today's Document"
         onClick={(e) => (stop(e), void goToDailyDocument(currentKnowledgeBaseId()))}
       >
-        <Cell highlighted={state.today}>▦</Cell>
+        <Cell highlighted={state.today} Icon={TodayIcon} />
       </div>
       {state.columns === 5 ? (
         <button
+          type="button"
+          className="vl-mobile-tab-bar__button"
           aria-label={translate('Flashcards tab')}
           data-test="Go to flashcards"
           onClick={(e) => (stop(e), void goToQueueOrHome())}
         >
-          <Cell highlighted={state.flashcards}>▤</Cell>
+          <Cell highlighted={state.flashcards} Icon={FlashcardsIcon} />
         </button>
       ) : null}
+      {/* Where the screen goes on below the bar, no gap shows under it. */}
+      <div
+        aria-hidden
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: 50,
+          transform: 'translateY(100%)',
+          zIndex: -1,
+          background: 'var(--vl-clr-background-primary)',
+        }}
+      />
     </div>
   );
 }
+
+/** The bar with its focus entry; `HEIGHT` is for screens that leave room for it. */
+export const MobileTabBarInner = Object.assign(
+  makeFocusableComponent<MobileTabBarProps & { state: TabBarHighlights }>(
+    MobileTabBarView,
+    'MobileTabBarInner',
+  ),
+  { HEIGHT: MOBILE_TAB_BAR_HEIGHT },
+);

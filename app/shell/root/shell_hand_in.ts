@@ -41,9 +41,13 @@ export interface ShellFeatureHandIn {
   uploadFiles(options: { fileList: File[]; context: string; trackable?: string }): Promise<void>;
   /** The upload popup in its document mode; the import dialog passes "import". */
   openFileUploadPopup(origin: string): void;
+  /** Reactive: a lecture recording runs (any phase from its start to its finish). */
+  isRecordingSessionActive(): boolean;
+  /** Reactive: a finished recording is still uploading. */
+  isRecordingUploading(): boolean;
 }
 
-/** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion. */
+/** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion, no recording. */
 export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   getQueueIndicatorDataAsync: async () => ({ displayCount: 0, remainingToDailyTarget: 0 }),
   checkFileUploadAndDownload: async () => {},
@@ -62,6 +66,8 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
     throw new Error('Uploads are not available in this build');
   },
   openFileUploadPopup: () => {},
+  isRecordingSessionActive: () => false,
+  isRecordingUploading: () => false,
 };
 
 const handIn = defineSlot<ShellFeatureHandIn>('shell.featureHandIn', {
