@@ -20,6 +20,7 @@ import * as database from '@app/data/database/database';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
+import { registerDeviceIdSource } from '@app/data/state/user_data_item';
 
 const PIM_COLLECTION = 'quanta';
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
@@ -159,6 +160,10 @@ export function registerWritePathServices(): void {
   // window's batch; a window without a heavy worker is the heavy job context itself.
   registerRunConsumersNextTime(isHeavyJobContext() ? runConsumersNextTimeInHeavyJobContext : () => {});
   setHeavyWorkerServices({ startConsumerJobsForKB });
+  // A window asks the heavy job context for the device's id, so that a new device makes only one.
+  registerDeviceIdSource(async () =>
+    (await import('@app/workers/heavy/heavy_worker_functions')).getDeviceIdInHeavyJobContext(),
+  );
   // A window's own writes need the managers too; the heavy job context enables them in its
   // start-up hook, which a window using the heavy worker does not run.
   if (!isHeavyJobContext()) {

@@ -2,7 +2,7 @@
 // table gives, with its implementation module behind a shared loader.
 import { memoizeAsync } from '@app/foundation/util/startup_ticks';
 import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
-import { getDeviceIdHere, registerDeviceIdSource } from '@app/data/state/user_data_item';
+import { getDeviceIdHere } from '@app/data/state/user_data_item';
 import { defineHeavyWorkerFunction, lazyImplementation } from './heavy_worker_function_registry';
 
 export { runRegisteredHeavyWorkerFunction } from './heavy_worker_function_registry';
@@ -40,7 +40,6 @@ export const getSyncStatusCounts = defineHeavyWorkerFunction('getSyncStatusCount
 );
 
 /** The device's id, made only where heavy jobs run; a window waits until it holds the stored record. */
-const getDeviceIdInHeavyJobContext = defineHeavyWorkerFunction('getDeviceId', getDeviceIdHere, {
+export const getDeviceIdInHeavyJobContext = defineHeavyWorkerFunction('getDeviceId', getDeviceIdHere, {
   waitForWorkerWrites: true,
 });
-registerDeviceIdSource(() => getDeviceIdInHeavyJobContext());
