@@ -18,7 +18,7 @@ describe("the host's menus drawn by the page", () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   }, 240_000);
 
-  it('opens the application menu from the top bar; its items open the settings and a new tab', async () => {
+  it('opens the application menu from the top bar; its items open the settings, a new tab and, on its chord, a new window', async () => {
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     const button = page.locator('[data-test="app-menu-button"]');
     await button.waitFor({ timeout: 30_000 });
@@ -66,6 +66,15 @@ describe("the host's menus drawn by the page", () => {
     await menu.locator('[data-test="app-menu-top-Edit"]').click();
     await menu.locator('[data-test="page-menu-item-New Tab"]').click();
     await expect.poll(tabs).toBeGreaterThan(before);
+
+    // A chord of the menu that nothing else answers runs its item: Ctrl+Shift+N opens a window.
+    const opened = page.context().waitForEvent('page', { timeout: 30_000 });
+    await page.keyboard.press('Control+Shift+N');
+    const second = await opened;
+    await expect.poll(() => new URL(second.url()).origin).toBe(new URL(page.url()).origin);
+    await second.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await second.close();
+    await page.bringToFront();
   });
 
   it("pastes the clipboard's lines into one bullet from the context menu of a bullet", async () => {

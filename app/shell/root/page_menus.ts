@@ -2,6 +2,7 @@
 // for the application menu and the context menu's items, draws them, carries out the standard
 // editing items itself and hands every other click back to the host.
 import { getDesktopBridgeIpc, invokeIpc } from '@app/foundation/platform/ipc_invoker';
+import { Env } from '@app/foundation/platform/env';
 import {
   PAGE_MENU_CHANNEL,
   PAGE_MENU_CLICK_CHANNEL,
@@ -102,6 +103,53 @@ export function acceleratorLabel(accelerator: string, isMac: boolean): string {
   return isMac ? keys.join('') : keys.join('+');
 }
 
+/** Whether a key press is the accelerator's chord: its key and exactly its modifiers. */
+export function matchesAccelerator(event: KeyboardEvent, accelerator: string, isMac: boolean): boolean {
+  const parts = accelerator.split('+');
+  const key = parts.pop()?.toLowerCase();
+  if (!key) return false;
+  let ctrl = false;
+  let meta = false;
+  let shift = false;
+  let alt = false;
+  for (const part of parts.map((p) => p.toLowerCase())) {
+    if (part === 'cmdorctrl' || part === 'commandorcontrol') {
+      if (isMac) meta = true;
+      else ctrl = true;
+    } else if (part === 'command' || part === 'cmd' || part === 'super' || part === 'meta') meta = true;
+    else if (part === 'control' || part === 'ctrl') ctrl = true;
+    else if (part === 'shift') shift = true;
+    else if (part === 'alt' || part === 'option') alt = true;
+    else return false;
+  }
+  return (
+    event.key.toLowerCase() === key &&
+    event.ctrlKey === ctrl &&
+    event.metaKey === meta &&
+    event.shiftKey === shift &&
+    event.altKey === alt
+  );
+}
+
+function chordItems(items: PageMenuItem[]): PageMenuItem[] {
+  return items.flatMap((item) => (item.submenu ? chordItems(item.submenu) : item.onKey ? [item] : []));
+}
+
+/** The application menu's chords that nothing else answers, as a native menu would run them. */
+function listenToMenuChords(items: PageMenuItem[], isMac: boolean): void {
+  const chords = chordItems(items);
+  if (!chords.length) return;
+  window.addEventListener('keydown', (event) => {
+    if (event.defaultPrevented || event.repeat) return;
+    const item = chords.find((candidate) => matchesAccelerator(event, candidate.accelerator!, isMac));
+    if (!item) return;
+    event.preventDefault();
+    void choosePageMenuItem('application', item).catch((error: unknown) =>
+      console.error('The menu item did not run', item.label, error),
+    );
+  });
+}
+
 /**
  * The menu actions the page carries out beyond those of the panes (tabs, history, sidebar, quick
  * add); feature areas add theirs.
@@ -144,6 +192,9 @@ export function listenToHostMenuCommands(
     window.open(HELP_CENTER_URL, '_blank', 'noopener,noreferrer'),
   );
   on('selectAll', () => document.execCommand('selectAll'));
-  void fetchPageMenu('application').then((items) => (drawsMenus = items !== null));
+  void fetchPageMenu('application').then((items) => {
+    drawsMenus = items !== null;
+    if (items) listenToMenuChords(items, Env.os.isMac);
+  });
   on(DESKTOP_MENU_ACTION_CHANNEL, (_event, action) => runDesktopMenuAction(action));
 }

@@ -46,6 +46,8 @@ export interface PageMenuItem {
   accelerator?: string;
   enabled: boolean;
   checked?: boolean;
+  /** The page runs the item when its accelerator is pressed (the chords nothing else answers). */
+  onKey?: boolean;
   /** Set for an item the page carries out itself; every other item's click goes to the host. */
   pageRole?: PageMenuPageRole;
   icon?: PageMenuIcon;

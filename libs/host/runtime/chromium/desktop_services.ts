@@ -158,6 +158,11 @@ const HOST_ROLES: Record<string, (window: RuntimeWindow | null, actions: Standar
   resetZoom: (window) => window?.page.setZoomLevel(0),
 };
 
+// Chords answered without the menu: the page's own undo, redo and select-all keys, the tab chords
+// (registered by nobody), and Chromium's zoom keys.
+const ANSWERED_WITHOUT_MENU = new Set(['undo', 'redo', 'selectAll', 'newTab', 'closeTab']);
+const BROWSER_CHORD = /^(CommandOrControl|CmdOrCtrl)\+[-=0]$/;
+
 /** "&File" → "File": the page's menu has no access keys; "&&" stays one "&". */
 const withoutMnemonic = (label: string) => label.replace(/&(&?)/g, (_all, kept: string) => kept);
 
@@ -287,6 +292,15 @@ function describeItems(items: MenuItemTemplate[], at: number[]): PageMenuItem[] 
     if (accelerator) entry.accelerator = accelerator;
     if (item.checked !== undefined) entry.checked = item.checked;
     if (item.role && standard && !(item.role in HOST_ROLES)) entry.pageRole = item.role as PageMenuPageRole;
+    if (
+      accelerator &&
+      !entry.pageRole &&
+      !item.submenu &&
+      (item as { registerAccelerator?: boolean }).registerAccelerator !== false &&
+      !ANSWERED_WITHOUT_MENU.has(item.id ?? '') &&
+      !BROWSER_CHORD.test(accelerator)
+    )
+      entry.onKey = true;
     if (isPageDrawnIcon(item.icon)) entry.icon = item.icon.pageIcon;
     if (item.submenu) entry.submenu = describeItems(item.submenu, path);
     if (entry.kind === 'submenu' && !entry.submenu?.some((child) => child.kind !== 'separator')) return;
