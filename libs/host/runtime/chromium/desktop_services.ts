@@ -1,5 +1,6 @@
 // Dialogs, shell, menus, global shortcuts, spell-check languages and protected storage as this
-// desktop offers them. Where it offers nothing, each answers as a user who declines would.
+// desktop offers them; the menus are drawn by the page. Where it offers nothing, each answers as a
+// user who declines would.
 import { execFile, spawn } from 'node:child_process';
 import { accessSync, constants, readFileSync } from 'node:fs';
 import { delimiter, dirname, extname, join } from 'node:path';
@@ -318,7 +319,10 @@ function describeItems(items: MenuItemTemplate[], at: number[]): PageMenuItem[] 
 
 const ACCELERATOR = /^[A-Za-z0-9+`=\-,./;[\]']+$/;
 
-/** There is no system-wide shortcut service: every chord is declined. */
+/**
+ * Chromium cannot take a key while another program has the focus, and the host has no other way
+ * to grab one system-wide: every chord is declined.
+ */
 export const decliningGlobalShortcuts: RuntimeGlobalShortcuts = {
   register(accelerator) {
     if (!ACCELERATOR.test(accelerator) || accelerator.includes('++'))
