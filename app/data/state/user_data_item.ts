@@ -255,6 +255,11 @@ export class UserDataItem<T> {
         );
       }),
     );
+    this.tellPlugins(value);
+  }
+
+  /** "setting.changed" for the plugins, keyed by the third part of the stored key. */
+  private tellPlugins(value: unknown): void {
     emitPluginEventSlot.get()(
       AppEvents.SettingChanged,
       settingChangedKey(this.keyInDb),
@@ -311,12 +316,7 @@ export class UserDataItem<T> {
         options?.collectionMutationOptions,
       );
     });
-    emitPluginEventSlot.get()(
-      AppEvents.SettingChanged,
-      settingChangedKey(this.keyInDb),
-      { value },
-      this.keyInDb,
-    );
+    this.tellPlugins(value);
   }
 
   /** Several nested values in one write of the record (an upgrade may write thousands). */
@@ -330,12 +330,7 @@ export class UserDataItem<T> {
       for (const [key, value] of Object.entries(values)) set['nestedValue.' + key + '.v'] = value;
       await collection.update(record._id, { $set: set }, true, options?.collectionMutationOptions);
     });
-    emitPluginEventSlot.get()(
-      AppEvents.SettingChanged,
-      settingChangedKey(this.keyInDb),
-      { value: values },
-      this.keyInDb,
-    );
+    this.tellPlugins(values);
   }
 
   async setNestedKeysToDb(_values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {
