@@ -18,7 +18,7 @@ describe("the host's menus drawn by the page", () => {
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   }, 240_000);
 
-  it('opens the application menu from the top bar; its items open the settings, a new tab and, on its chord, a new window', async () => {
+  it('opens the application menu from the top bar; its items open the settings, a new tab, a new window on its chord, and a reload', async () => {
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     const button = page.locator('[data-test="app-menu-button"]');
     await button.waitFor({ timeout: 30_000 });
@@ -75,6 +75,16 @@ describe("the host's menus drawn by the page", () => {
     await second.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
     await second.close();
     await page.bringToFront();
+
+    // "Reload" reloads the page through its own flow.
+    await page.evaluate(() => Object.assign(window, { beforeTheReload: true }));
+    await button.click();
+    await menu.locator('[data-test="app-menu-top-View"]').click();
+    await menu.locator('[data-test="page-menu-item-Reload"]').click();
+    await expect
+      .poll(() => page.evaluate(() => 'beforeTheReload' in window).catch(() => true), { timeout: 30_000 })
+      .toBe(false);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
   });
 
   it("pastes the clipboard's lines into one bullet from the context menu of a bullet", async () => {

@@ -3,6 +3,7 @@
 // editing items itself and hands every other click back to the host.
 import { getDesktopBridgeIpc, invokeIpc } from '@app/foundation/platform/ipc_invoker';
 import { Env } from '@app/foundation/platform/env';
+import { reloadWithReason } from '@app/foundation/diagnostics/reload';
 import {
   PAGE_MENU_CHANNEL,
   PAGE_MENU_CLICK_CHANNEL,
@@ -181,7 +182,7 @@ let drawsMenus = false;
 /** Whether the host leaves its menus to the page; known shortly after the window starts. */
 export const pageDrawsMenus = (): boolean => drawsMenus;
 
-/** The host's "Select All" and the menu actions that feature areas registered. */
+/** The host's "Select All" and "reload-app", and the menu actions that feature areas registered. */
 export function listenToHostMenuCommands(
   bridge: HostMessageBridge | undefined = (globalThis as { desktopBridge?: HostMessageBridge }).desktopBridge,
 ): void {
@@ -192,6 +193,8 @@ export function listenToHostMenuCommands(
     window.open(HELP_CENTER_URL, '_blank', 'noopener,noreferrer'),
   );
   on('selectAll', () => document.execCommand('selectAll'));
+  // The menu's Reload and a new web bundle: the page reloads through its own flow, writes saved first.
+  on('reload-app', () => reloadWithReason('reload-app'));
   void fetchPageMenu('application').then((items) => {
     drawsMenus = items !== null;
     if (items) listenToMenuChords(items, Env.os.isMac);
