@@ -30,6 +30,9 @@ import { installDisplaySettings } from './settings/display_settings';
 import { registerShortcutSettings } from './settings/shortcuts_pane';
 import { registerPluginSettings } from './settings/plugins_pane';
 import { registerCustomizeSidebarSettings } from './settings/customize_sidebar_row';
+import { openSettingsPopup } from './settings/settings_popup';
+import { registerDesktopMenuActionHandler } from '@app/shell/root/page_menus';
+import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 
 export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   installKnowledgeBases(context);
@@ -100,6 +103,7 @@ export function installAccountArea(context: 'window' | 'heavyWorker'): void {
   registerPluginSettings();
   registerCustomizeSidebarSettings();
   installDisplaySettings();
+  registerDesktopMenuActionHandler(DesktopMenuAction.OPEN_SETTINGS, () => openSettingsPopup());
   // Only automated runs get the test hooks; loaded apart so that nobody else pays for them.
   if (Env.app.isPlaywright)
     void import('./admin/automation_tools').then((m) => m.installAutomationHooks(true));

@@ -1,5 +1,7 @@
 // Starts the editor in a window: its entries of the Pim model's page services, the cut buffer's
 // clear handler and the outline's route.
+import { registerDesktopMenuActionHandler } from '@app/shell/root/page_menus';
+import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { installOutlineAutomationSources } from './tree/automation_sources';
 import { pimUiServices, registerPimUiServices } from '@app/model/pim/model_services';
 import {
@@ -289,6 +291,7 @@ export function installEditor(): void {
   registerPaletteCommandSource('editor-debug-logs', editorDebugLogCommands);
   registerPaletteCommandSource('take-notes-in-editor', takeNotesPaletteCommands);
   listenToHostPasteCommands();
+  registerDesktopMenuActionHandler(DesktopMenuAction.PASTE_ALL_IN_ONE_PIM, pasteAsSingleLine);
   registerCommands([
     {
       name: 'PasteWithoutFormatting',

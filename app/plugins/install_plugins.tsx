@@ -14,7 +14,13 @@ import { setPluginSchedulerAsker, type SchedulerFields } from '@app/scheduling';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import type * as PluginRuntime from './plugin_runtime';
-import { AppEvents } from './api/plugin_events';
+import { AppEvents, pluginSettingKey } from './api/plugin_events';
+import {
+  registerPluginEventEmitter,
+  UserDataItem,
+  UserDataStore,
+  UserDataSyncType,
+} from '@app/data/state/user_data_item';
 
 /** The plugins page and its sidebar entry. */
 function installPluginPages(): void {
@@ -120,6 +126,14 @@ const isPluginApiMessage = (data: unknown) =>
 
 let installed = false;
 
+/** A plugin's own setting: one synced item per plugin and setting, nothing until first written. */
+export const pluginSettingItem = (pluginId: string, settingId: string): UserDataItem<unknown> =>
+  UserDataItem.create<unknown>({
+    key: pluginSettingKey(pluginId, settingId),
+    syncType: UserDataSyncType.Sync,
+    defaultValue: null,
+  });
+
 /**
  * A card's next date from the plugin its scheduler names; nothing (the built-in date) where no plugin
  * can run, as in the heavy worker, which has no frames.
@@ -145,6 +159,11 @@ export function installPluginHost(): void {
   Object.assign(globalThis, { emitPluginEvent: emit, AppEvents });
   registerPimFeatureServices({ emitPluginEvent: emit });
   setShellFeatureHandIn({ emitPluginEvent: (eventId, payload) => emit(eventId, undefined, payload) });
+  // A written setting is told to the plugin it belongs to, by its whole stored key.
+  registerPluginEventEmitter((eventId, key, data, storedKey) =>
+    runtime?.emitAppEvent(eventId, key, data, storedKey),
+  );
+  UserDataStore.pluginSetting = pluginSettingItem;
   window.addEventListener('message', (event) => {
     if (!isPluginApiMessage(event.data)) return;
     // Once loaded, at once: a widget's messages are answered in the order they came.

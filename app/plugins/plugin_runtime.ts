@@ -19,8 +19,13 @@ export { askPluginScheduler } from './api/plugin_schedulers';
 publishDeclaredPluginSchedulers();
 installPluginContributions();
 
-export function emitAppEvent(eventId: string, key: string | undefined, payload: unknown): boolean {
-  return emitAppEventToPlugins(getPluginManager(), eventId, key, payload);
+export function emitAppEvent(
+  eventId: string,
+  key: string | undefined,
+  payload: unknown,
+  storedSettingKey?: string,
+): boolean {
+  return emitAppEventToPlugins(getPluginManager(), eventId, key, payload, storedSettingKey);
 }
 
 export function receiveWindowMessage(event: PluginMessageEventLike): void {

@@ -71,6 +71,7 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
+import { listenToHostMenuCommands } from './root/page_menus';
 import {
   getQueueDisplayMode,
   installPracticeQueue,
@@ -328,6 +329,7 @@ export function startApplicationServices(): Promise<void> {
     registerWorkerWindowFunctions();
     registerWritePathServices();
     listenToHostUndoRedo();
+    listenToHostMenuCommands();
     installPimPowerups({ window: true });
     installPimModel({ window: true });
     installDrawingCodec();

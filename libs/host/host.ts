@@ -30,6 +30,7 @@ import {
   type AppListener,
 } from './ipc_handlers';
 import { IPC_CHANNEL } from './ipc_invoker/ipc_channels';
+import { PAGE_MENU_CHANNEL, PAGE_MENU_CLICK_CHANNEL } from './ipc_invoker/page_menus';
 import { LOCAL_FILE_ACCESS_STORE_NAME, LocalFileAccessPolicy } from './local_file_access';
 import { FileOriginLocalStorageMigration } from './local_storage_migration';
 import { registerRequestErrorLogging } from './request_error_logging';
@@ -331,6 +332,26 @@ export class Host {
     };
   }
 
+  /** Where the runtime shows no menus, the page draws them from these descriptions. */
+  private registerPageMenus(): void {
+    const menus = this.runtime.menus.pageMenus;
+    if (!menus) return;
+    const kind = z.enum(['application', 'context']);
+    const params = z.object({ isEditable: z.boolean(), canPaste: z.boolean() }).strict();
+    handleFromApp(
+      this.gate,
+      PAGE_MENU_CHANNEL,
+      z.tuple([kind, params.nullable().optional()]),
+      (event, k, p) => menus.describe(k, p ?? null, this.senderWindow(event)),
+    );
+    handleFromApp(
+      this.gate,
+      PAGE_MENU_CLICK_CHANNEL,
+      z.tuple([kind, z.array(z.number().int().nonnegative()).min(1).max(8)]),
+      (event, k, path) => menus.click(k, path, this.senderWindow(event)),
+    );
+  }
+
   private senderWindow(event: IpcEvent): RuntimeWindow | null {
     return this.registry.windowOfPage(event.sender);
   }
@@ -442,6 +463,7 @@ export class Host {
         click: () => window.page.send('paste-all-in-one-pim'),
       },
     ]);
+    this.registerPageMenus();
     this.registerPageMessages();
     runtime.on('download', (download) => void keepDownload(download, runtime.getPath('downloads')));
     runtime.on('window-all-closed', () => {

@@ -22,11 +22,8 @@ import {
   WidgetInstance,
   resetPluginManagerForTests,
 } from '@app/plugins/api/plugin_host';
-import {
-  callPluginAction,
-  dispatchPluginEvent,
-  handlePluginWindowMessage,
-} from '@app/plugins/api/message_router';
+import { callPluginAction, handlePluginWindowMessage } from '@app/plugins/api/message_router';
+import { emitAppEventToPlugins } from '@app/plugins/api/plugin_events';
 import { sanitizePluginCss, sanitizePluginHtml } from '@app/plugins/api/sanitize';
 import {
   getPluginLoadState,
@@ -281,11 +278,17 @@ describe('plugin messages', () => {
       result: 'hi',
     });
     expect(await answered).toBe('hi');
-    dispatchPluginEvent(instance, 'SettingChanged', { key: 'plugin.other-plugin.token' });
-    dispatchPluginEvent(instance, 'SettingChanged', { key: 'plugin.test-plugin.color' });
-    expect(
-      frame.received.filter((m) => m.type === 'event').map((m) => (m.payload as { key: string }).key),
-    ).toEqual(['plugin.test-plugin.color']);
+    // Another plugin's setting and the user's of the same id are not told; its own is.
+    await send('event.addListener', { eventId: 'setting.changed', key: 'color' });
+    for (const stored of [
+      'pluginSetting.other-plugin.color',
+      'ui.theme.color',
+      'pluginSetting.test-plugin.color',
+    ])
+      emitAppEventToPlugins(manager, 'SettingChanged', 'color', { value: stored }, stored);
+    expect(frame.received.filter((m) => m.type === 'event').map((m) => m.payload)).toEqual([
+      { value: 'pluginSetting.test-plugin.color' },
+    ]);
   });
 
   it('loads until the index widget reports, refuses a second widget of a local plugin, and stops on unregister', async () => {

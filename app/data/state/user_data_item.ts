@@ -42,10 +42,16 @@ export const AppEvents = {
   EditorSelectionChanged: 'editor.selection-changed',
 } as const;
 
-type PluginEventEmitter = (event: string, key: string | undefined, data: { value: unknown }) => void;
+/** The last argument is the item's whole stored key, so that a plugin hears only its own settings. */
+type PluginEventEmitter = (
+  event: string,
+  key: string | undefined,
+  data: { value: unknown },
+  storedKey: string,
+) => void;
 const emitPluginEventSlot = defineSlot<Parameters<typeof registerPluginEventEmitter>[0]>(
   'data/state/user_data_item.emitPluginEvent',
-  // Plugins do not subscribe to setting events yet: with no emitter, none is told.
+  // Where no plugin host runs (the heavy worker, tests), nobody is told.
   { standIn: () => {}, optional: true },
 );
 
@@ -249,7 +255,17 @@ export class UserDataItem<T> {
         );
       }),
     );
-    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+    this.tellPlugins(value);
+  }
+
+  /** "setting.changed" for the plugins, keyed by the third part of the stored key. */
+  private tellPlugins(value: unknown): void {
+    emitPluginEventSlot.get()(
+      AppEvents.SettingChanged,
+      settingChangedKey(this.keyInDb),
+      { value },
+      this.keyInDb,
+    );
   }
 
   setToDbNested(value: Updater<T>, options?: UserDataItemOptions<T>): Promise<void> {
@@ -300,7 +316,7 @@ export class UserDataItem<T> {
         options?.collectionMutationOptions,
       );
     });
-    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value });
+    this.tellPlugins(value);
   }
 
   /** Several nested values in one write of the record (an upgrade may write thousands). */
@@ -314,7 +330,7 @@ export class UserDataItem<T> {
       for (const [key, value] of Object.entries(values)) set['nestedValue.' + key + '.v'] = value;
       await collection.update(record._id, { $set: set }, true, options?.collectionMutationOptions);
     });
-    emitPluginEventSlot.get()(AppEvents.SettingChanged, settingChangedKey(this.keyInDb), { value: values });
+    this.tellPlugins(values);
   }
 
   async setNestedKeysToDb(_values: Record<string, unknown>, options?: UserDataItemOptions<T>): Promise<void> {

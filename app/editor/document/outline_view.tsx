@@ -55,6 +55,8 @@ import { listenForOutlineKeys } from '@app/editor/tree/outline_key_listeners';
 import { copyFromOutline, pasteIntoOutline } from '@app/editor/tree/outline_clipboard_events';
 import { tableInOutline } from '@app/editor/tables/table_in_outline';
 import { PimNodeEditor } from './bullet_editor';
+import { fetchPageMenu, pageDrawsMenus, type PageMenuItem } from '@app/shell/root/page_menus';
+import { PageContextMenu } from '@app/shell/panes/page_menu_views';
 import { useOutlinePointer, type SelectionBox } from './outline_pointer';
 
 export interface HierarchyEditorTreeViewProps {
@@ -106,6 +108,10 @@ export function HierarchyEditorTreeView({
   const rootRef = useRef<HTMLDivElement>(null);
   const parkRef = useRef<HTMLDivElement>(null);
   const [session, setSession] = useState<OutlineSession | null>(null);
+  const [contextMenu, setContextMenu] = useState<{
+    at: { x: number; y: number };
+    items: PageMenuItem[];
+  } | null>(null);
   const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
   const [tableNodes, setTableNodes] = useState<ComponentSlot[]>([]);
   const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
@@ -295,9 +301,21 @@ export function HierarchyEditorTreeView({
       onPointerCancel={() => endPointer(false)}
       onContextMenu={(event) => {
         const referenced = session && referencedPimOf(event.target, session.controller.knowledgeBaseId);
-        if (!referenced) return;
+        if (referenced) {
+          event.preventDefault();
+          openPimReferenceActions({ pim: referenced, readOnly: session.controller.readOnly });
+          return;
+        }
+        // Where the host leaves its context menu to the page, the page draws it with the host's
+        // items (its paste commands among them) on a bullet's text.
+        const editable =
+          event.target instanceof Element && event.target.closest('[contenteditable="true"]') !== null;
+        if (!editable || !pageDrawsMenus()) return;
         event.preventDefault();
-        openPimReferenceActions({ pim: referenced, readOnly: session.controller.readOnly });
+        const at = { x: event.clientX, y: event.clientY };
+        void fetchPageMenu('context', { isEditable: true, canPaste: true }).then(
+          (items) => items?.length && setContextMenu({ at, items }),
+        );
       }}
       onCopy={(e) => copyFromOutline(session, e, false)}
       onCut={(e) => copyFromOutline(session, e, true)}
@@ -314,6 +332,9 @@ export function HierarchyEditorTreeView({
         if (over) placeFilesAt(session, over, files);
       }}
     >
+      {contextMenu && (
+        <PageContextMenu at={contextMenu.at} items={contextMenu.items} onClose={() => setContextMenu(null)} />
+      )}
       {status === 'loading' && <DocumentLoadingSkeleton />}
       {status === 'missing' && (
         <div className="vl-outline-missing">{translate('This document does not exist.')}</div>

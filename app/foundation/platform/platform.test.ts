@@ -100,54 +100,22 @@ describe('safe mode', () => {
 });
 
 describe('ARM probe', () => {
-  const mac = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)';
-  const win = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64)';
-  const linuxArm = 'Mozilla/5.0 (X11; Linux aarch64)';
   const throwing = (): string => {
     throw new Error('no WebGL');
   };
   it.each([
-    [
-      'client hints say arm64',
-      { architectureHint: async () => 'arm', rendererName: () => '', isMac: false, userAgent: win },
-      true,
-    ],
-    [
-      'client hints say x86',
-      { architectureHint: async () => 'x86', rendererName: () => 'Apple M2', isMac: true, userAgent: mac },
-      false,
-    ],
+    ['client hints say arm64', { architectureHint: async () => 'arm64', rendererName: () => '' }, true],
+    ['client hints say x86', { architectureHint: async () => 'x86', rendererName: () => 'Apple M2' }, false],
     [
       'failing hints, Apple chip',
-      {
-        architectureHint: async () => Promise.reject(new Error('no')),
-        rendererName: () => 'Apple M2',
-        isMac: true,
-        userAgent: mac,
-      },
+      { architectureHint: async () => Promise.reject(new Error('no')), rendererName: () => 'Apple M2' },
       true,
     ],
-    [
-      'Mac with "Apple GPU"',
-      { rendererName: () => 'Apple GPU', isMac: true, userAgent: mac },
-      'mac_unknown_arch',
-    ],
-    [
-      'Mac whose graphics probe throws',
-      { rendererName: throwing, isMac: true, userAgent: mac },
-      'mac_unknown_arch',
-    ],
-    [
-      'Windows with an Intel renderer',
-      { rendererName: () => 'ANGLE (Intel)', isMac: false, userAgent: win },
-      false,
-    ],
-    ['Windows whose graphics probe throws', { rendererName: throwing, isMac: false, userAgent: win }, false],
-    [
-      'Linux on ARM whose graphics probe throws',
-      { rendererName: throwing, isMac: false, userAgent: linuxArm },
-      true,
-    ],
+    ['no hints, Apple chip', { rendererName: () => 'Apple M1 Pro' }, true],
+    ['no hints, "Apple GPU"', { rendererName: () => 'Apple GPU' }, 'mac_unknown_arch'],
+    ['no hints, an Intel renderer', { rendererName: () => 'ANGLE (Intel)' }, 'mac_unknown_arch'],
+    ['no hints, no debug extension', { rendererName: () => '' }, 'mac_unknown_arch'],
+    ['no hints, a graphics probe that throws', { rendererName: throwing }, true],
   ] as [string, ArmProbeInputs, boolean | string][])('%s', async (_label, inputs, want) => {
     expect(await detectArmArchitectureWith(inputs)).toBe(want);
   });

@@ -11,42 +11,35 @@ export interface ArmProbeInputs {
   architectureHint?: () => Promise<string | undefined>;
   /** The graphics renderer's unmasked name ("" when the debug extension is missing); may throw. */
   rendererName: () => string;
-  isMac: boolean;
-  userAgent: string;
-}
-
-/** On Windows and Linux the user agent names ARM builds ("aarch64", "ARM64"); Macs hide it. */
-function armFromUserAgent(ua: string): boolean {
-  return /\b(aarch64|arm64|armv\d+\w*|arm)\b/i.test(ua);
 }
 
 /**
- * Whether the machine has an ARM processor. The Mac-only answer "mac_unknown_arch" is given only on
- * a Mac; a failing graphics probe is no evidence of an ARM chip, so it never answers true alone.
+ * Whether the machine has an ARM processor: the client hints where the browser gives them, else the
+ * graphics renderer, where an Apple-designed chip names itself. "mac_unknown_arch" means the probe
+ * could not tell; a graphics probe that cannot run at all is taken for an ARM machine.
  */
 export async function detectArmArchitectureWith(inputs: ArmProbeInputs): Promise<ArmAnswer> {
   if (inputs.architectureHint) {
     try {
       const architecture = await inputs.architectureHint();
-      if (architecture !== undefined) return architecture.toLowerCase().includes('arm');
+      if (typeof architecture === 'string') return architecture.toLowerCase().includes('arm');
     } catch {
       // fall through to the graphics probe
     }
   }
-  const unknown: ArmAnswer = inputs.isMac ? 'mac_unknown_arch' : armFromUserAgent(inputs.userAgent);
   try {
     const renderer = inputs.rendererName();
     if (renderer.includes('Apple') && !renderer.includes('Apple GPU')) return true;
-    return unknown;
+    return 'mac_unknown_arch';
   } catch {
-    return unknown;
+    return true;
   }
 }
 
 function webGlRendererName(): string {
   const canvas = document.createElement('canvas');
   const gl = canvas.getContext('webgl');
-  if (!gl) return '';
+  if (!gl) throw new Error('No WebGL context');
   const ext = gl.getExtension('WEBGL_debug_renderer_info');
   if (!ext) return '';
   return String(gl.getParameter(ext.UNMASKED_RENDERER_WEBGL) ?? '');
@@ -56,15 +49,13 @@ interface UaDataLike {
   getHighEntropyValues(hints: string[]): Promise<{ architecture?: string }>;
 }
 
-export function detectArmArchitecture(env: EnvRecord = Env): Promise<ArmAnswer> {
+export function detectArmArchitecture(): Promise<ArmAnswer> {
   const uaData = (navigator as unknown as { userAgentData?: UaDataLike }).userAgentData;
   return detectArmArchitectureWith({
     architectureHint: uaData
       ? async () => (await uaData.getHighEntropyValues(['architecture'])).architecture
       : undefined,
     rendererName: webGlRendererName,
-    isMac: env.os.isMac,
-    userAgent: navigator.userAgent,
   });
 }
 

@@ -147,12 +147,3 @@ export async function callPluginActionWithin(
   callbackReturnValueHandlers.delete(call.callbackReturnValueHandlerId);
   return result;
 }
-
-/** App events reach a widget; a setting change only when the setting is the plugin's own. */
-export function dispatchPluginEvent(instance: WidgetInstance, eventId: string, payload: unknown): void {
-  if (eventId === 'SettingChanged') {
-    const key = (payload as { key?: unknown } | null)?.key;
-    if (typeof key !== 'string' || !key.startsWith(`plugin.${instance.pluginId}.`)) return;
-  }
-  instance.post({ type: 'event', eventId, payload });
-}

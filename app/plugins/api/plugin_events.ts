@@ -137,16 +137,22 @@ export function removePluginEventListenersForWidget(instance: Pick<ListeningWidg
   for (const listener of [...(widgetIndex.get(instance.id) ?? [])]) unsubscribe(instance.id, listener);
 }
 
+/** The stored key of a plugin's own setting: "pluginSetting", the plugin's id and the setting's id. */
+export const pluginSettingKey = (pluginId: string, settingId: string): string =>
+  `pluginSetting.${pluginId}.${settingId}`;
+
 /**
  * Sends an event to the running widgets subscribed to it with this very key (or with none, for an
  * event sent without one), in the order they subscribed; true when any widget was subscribed. A
- * plugin setting's change reaches only the plugin the setting belongs to.
+ * setting's change carries the setting's id as its key, which plugins share with each other and with
+ * the user's settings: it reaches only the plugin whose own setting `storedSettingKey` is.
  */
 export function emitAppEventToPlugins(
   manager: RunningWidgets,
   eventName: string,
   key: string | undefined,
   payload: unknown,
+  storedSettingKey?: string,
 ): boolean {
   const eventId = appEventId(eventName);
   if (!eventId) return false;
@@ -159,7 +165,11 @@ export function emitAppEventToPlugins(
       removePluginEventListenersForWidget({ id: widgetId });
       continue;
     }
-    if (eventId === AppEvents.SettingChanged && !key?.startsWith(`plugin.${instance.pluginId}.`)) continue;
+    if (
+      eventId === AppEvents.SettingChanged &&
+      !storedSettingKey?.startsWith(pluginSettingKey(instance.pluginId, ''))
+    )
+      continue;
     instance.post({ type: 'event', eventId, key, payload });
   }
   return true;

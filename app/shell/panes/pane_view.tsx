@@ -2,6 +2,7 @@
 // button, and the bar above the panes with the tab bar.
 import { GuestBranding } from '@app/shell/mobile/sync_status_bar';
 import { getTopBarItems } from '@app/shell/root/menu_contributions';
+import { ApplicationMenuButton } from './page_menu_views';
 import type { CSSProperties } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -238,6 +239,7 @@ export function MultipleWindowsTopBar() {
       <TopBarItems />
       <GuestBranding forceShow />
       <RightSidebarToggleButton />
+      <ApplicationMenuButton />
     </div>
   );
 }

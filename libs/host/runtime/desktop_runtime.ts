@@ -1,5 +1,6 @@
 // The one interface through which host modules reach the desktop runtime. Two implementations:
 // the Chromium-backed runtime of the real program and the in-memory runtime of the tests.
+import type { PageMenuItem, PageMenuKind } from '../ipc_invoker/page_menus';
 import type { Unsubscribe } from '@shared/state';
 
 export type { Unsubscribe };
@@ -335,6 +336,15 @@ export interface RuntimeMenus {
   installContextMenu(
     extraItems: (params: ContextMenuParams, window: RuntimeWindow) => MenuItemTemplate[],
   ): Promise<void>;
+  /** Where the runtime shows no menus itself: the menus described for the page to draw. */
+  readonly pageMenus?: {
+    describe(
+      kind: PageMenuKind,
+      params: ContextMenuParams | null,
+      window: RuntimeWindow | null,
+    ): PageMenuItem[];
+    click(kind: PageMenuKind, path: number[], window: RuntimeWindow | null): void;
+  };
 }
 
 export interface RuntimeGlobalShortcuts {

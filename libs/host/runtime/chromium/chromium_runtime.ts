@@ -216,7 +216,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   readonly ipc: RuntimeIpc = this.ipcRuntime;
   readonly dialogs: ZenityDialogs;
   readonly shell = new XdgShell();
-  readonly menus = new KeptMenus();
+  readonly menus = new KeptMenus({ quit: () => this.quit() });
   readonly globalShortcuts = decliningGlobalShortcuts;
   readonly spellChecker = new KeptSpellChecker();
   readonly protectedStorage = noProtectedStorage;

@@ -1,8 +1,9 @@
 // Dialogs, shell, menus, global shortcuts, spell-check languages and protected storage as this
-// desktop offers them. Where it offers nothing, each answers as a user who declines would.
+// desktop offers them; the menus are drawn by the page. Where it offers nothing, each answers as a
+// user who declines would.
 import { execFile, spawn } from 'node:child_process';
-import { accessSync, constants } from 'node:fs';
-import { delimiter, dirname, join } from 'node:path';
+import { accessSync, constants, readFileSync } from 'node:fs';
+import { delimiter, dirname, extname, join } from 'node:path';
 import type {
   ContextMenuParams,
   MenuIconSource,
@@ -20,6 +21,13 @@ import type {
   SaveDialogOptions,
   SaveDialogResult,
 } from '../desktop_runtime';
+import type {
+  PageContextMenuParams,
+  PageMenuIcon,
+  PageMenuItem,
+  PageMenuKind,
+  PageMenuPageRole,
+} from '../../ipc_invoker/page_menus';
 
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -125,15 +133,90 @@ export class XdgShell implements RuntimeShell {
   }
 }
 
-/** Chromium's windows have no menu bar and no dock: the menus are kept, and nothing shows them. */
+/** What the standard items need of the runtime when the page's menu runs them. */
+export interface StandardItemActions {
+  quit(): void;
+}
+
+// The standard items of a role, as Chromium has none: label and accelerator.
+const STANDARD_ITEMS: Record<string, { label: string; accelerator?: string }> = {
+  cut: { label: 'Cut', accelerator: 'CmdOrCtrl+X' },
+  copy: { label: 'Copy', accelerator: 'CmdOrCtrl+C' },
+  paste: { label: 'Paste', accelerator: 'CmdOrCtrl+V' },
+  pasteAndMatchStyle: { label: 'Paste and Match Style', accelerator: 'CmdOrCtrl+Shift+V' },
+  delete: { label: 'Delete' },
+  selectAll: { label: 'Select All', accelerator: 'CmdOrCtrl+A' },
+  togglefullscreen: { label: 'Toggle Full Screen', accelerator: 'F11' },
+  quit: { label: 'Quit', accelerator: 'CmdOrCtrl+Q' },
+  minimize: { label: 'Minimize', accelerator: 'CmdOrCtrl+M' },
+  resetZoom: { label: 'Actual Size', accelerator: 'CmdOrCtrl+0' },
+};
+// Run by the host; the page runs the rest of the table. A role missing from the table (developer
+// tools, hiding the program, the window menu) has nothing here that could carry it out.
+const HOST_ROLES: Record<string, (window: RuntimeWindow | null, actions: StandardItemActions) => void> = {
+  quit: (_window, actions) => actions.quit(),
+  minimize: (window) => window?.minimize(),
+  resetZoom: (window) => window?.page.setZoomLevel(0),
+};
+
+// Chords answered without the menu: the page's own undo, redo and select-all keys, the tab chords
+// (registered by nobody), and Chromium's zoom keys.
+const ANSWERED_WITHOUT_MENU = new Set(['undo', 'redo', 'selectAll', 'newTab', 'closeTab']);
+const BROWSER_CHORD = /^(CommandOrControl|CmdOrCtrl)\+[-=0]$/;
+
+/** "&File" → "File": the page's menu has no access keys; "&&" stays one "&". */
+const withoutMnemonic = (label: string) => label.replace(/&(&?)/g, (_all, kept: string) => kept);
+
+/** A template icon's image, read where the host can; the page crops, scales and colours it. */
+interface PageDrawnIcon {
+  pageIcon: PageMenuIcon;
+}
+
+const isPageDrawnIcon = (icon: unknown): icon is PageDrawnIcon =>
+  typeof icon === 'object' && icon !== null && 'pageIcon' in icon;
+
+function imageDataUrl(filePath: string): string | undefined {
+  if (filePath.startsWith('data:image/')) return filePath;
+  try {
+    const bytes = readFileSync(filePath);
+    const type = filePath.toLowerCase().endsWith('.png')
+      ? 'image/png'
+      : 'image/' + extname(filePath).slice(1);
+    return bytes.length > 0 ? `data:${type};base64,${bytes.toString('base64')}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Chromium's windows have no menu bar and no native context menu: the menus are kept here and
+ * described to the page, which draws them and hands each click back.
+ */
 export class KeptMenus implements RuntimeMenus {
   applicationMenu: MenuItemTemplate[] = [];
   contextMenuItems: ((params: ContextMenuParams, window: RuntimeWindow) => MenuItemTemplate[]) | null = null;
+  /** The context menu each window was last given, for its click. */
+  private readonly shownContextMenus = new WeakMap<RuntimeWindow, MenuItemTemplate[]>();
+
+  constructor(private readonly actions: StandardItemActions = { quit: () => {} }) {}
+
+  readonly pageMenus: NonNullable<RuntimeMenus['pageMenus']> = {
+    describe: (kind, params, window) => this.describe(kind, params, window),
+    click: (kind, path, window) => this.click(kind, path, window),
+  };
+
   setApplicationMenu(template: MenuItemTemplate[]): void {
     this.applicationMenu = template;
   }
-  createTemplateIcon(_source: MenuIconSource, _size: number): unknown {
-    return null;
+  /**
+   * Without an image (no file, or an empty one) there is no icon: Chromium has no system images to
+   * fall back on.
+   */
+  createTemplateIcon(source: MenuIconSource, size: number): unknown {
+    const dataUrl = source.filePath ? imageDataUrl(source.filePath) : undefined;
+    if (!dataUrl || /^data:image\/[^,]*,$/.test(dataUrl)) return null;
+    const icon: PageMenuIcon = { dataUrl, size, ...(source.crop ? { crop: { ...source.crop } } : {}) };
+    return { pageIcon: icon } satisfies PageDrawnIcon;
   }
   setDockMenu(): void {}
   async installContextMenu(
@@ -141,11 +224,105 @@ export class KeptMenus implements RuntimeMenus {
   ): Promise<void> {
     this.contextMenuItems = extraItems;
   }
+
+  private describe(
+    kind: PageMenuKind,
+    params: PageContextMenuParams | null,
+    window: RuntimeWindow | null,
+  ): PageMenuItem[] {
+    if (kind === 'application') return describeItems(this.applicationMenu, []);
+    if (!window || !params) return [];
+    const extra = this.contextMenuItems?.(params, window) ?? [];
+    // The standard items first, as a native context menu has them.
+    const items: MenuItemTemplate[] = params.isEditable
+      ? [
+          { role: 'cut' },
+          { role: 'copy' },
+          { role: 'paste', enabled: params.canPaste },
+          { type: 'separator' },
+          ...extra,
+          { type: 'separator' },
+          { role: 'selectAll' },
+        ]
+      : [{ role: 'copy' }, { role: 'selectAll' }, { type: 'separator' }, ...extra];
+    this.shownContextMenus.set(window, items);
+    return describeItems(items, []);
+  }
+
+  private click(kind: PageMenuKind, path: number[], window: RuntimeWindow | null): void {
+    const items =
+      kind === 'application' ? this.applicationMenu : window && this.shownContextMenus.get(window);
+    let item: MenuItemTemplate | undefined;
+    let level = items ?? undefined;
+    for (const index of path) {
+      item = level?.[index];
+      level = item?.submenu;
+    }
+    if (
+      !item ||
+      item.enabled === false ||
+      item.visible === false ||
+      item.type === 'separator' ||
+      item.submenu
+    )
+      return;
+    if (item.click) return item.click(window);
+    if (item.role) HOST_ROLES[item.role]?.(window, this.actions);
+  }
+}
+
+function describeItems(items: MenuItemTemplate[], at: number[]): PageMenuItem[] {
+  const described: PageMenuItem[] = [];
+  items.forEach((item, index) => {
+    if (item.visible === false) return;
+    const path = [...at, index];
+    if (item.type === 'separator') {
+      described.push({ path, kind: 'separator', label: '', enabled: true });
+      return;
+    }
+    const standard = item.role && !item.submenu ? STANDARD_ITEMS[item.role] : undefined;
+    if (item.role && !item.submenu && !standard) return;
+    const label = withoutMnemonic(item.label ?? standard?.label ?? '');
+    const entry: PageMenuItem = {
+      path,
+      kind: item.submenu ? 'submenu' : (item.type ?? 'normal'),
+      label,
+      enabled: item.enabled !== false,
+    };
+    const accelerator = item.accelerator ?? standard?.accelerator;
+    if (accelerator) entry.accelerator = accelerator;
+    if (item.checked !== undefined) entry.checked = item.checked;
+    if (item.role && standard && !(item.role in HOST_ROLES)) entry.pageRole = item.role as PageMenuPageRole;
+    if (
+      accelerator &&
+      !entry.pageRole &&
+      !item.submenu &&
+      (item as { registerAccelerator?: boolean }).registerAccelerator !== false &&
+      !ANSWERED_WITHOUT_MENU.has(item.id ?? '') &&
+      !BROWSER_CHORD.test(accelerator)
+    )
+      entry.onKey = true;
+    if (isPageDrawnIcon(item.icon)) entry.icon = item.icon.pageIcon;
+    if (item.submenu) entry.submenu = describeItems(item.submenu, path);
+    if (entry.kind === 'submenu' && !entry.submenu?.some((child) => child.kind !== 'separator')) return;
+    described.push(entry);
+  });
+  // No separator first, last or twice in a row: the items around it may be ones left out.
+  const kept: PageMenuItem[] = [];
+  for (const item of described) {
+    if (item.kind === 'separator' && (kept.length === 0 || kept.at(-1)!.kind === 'separator')) continue;
+    kept.push(item);
+  }
+  if (kept.at(-1)?.kind === 'separator') kept.pop();
+  return kept;
 }
 
 const ACCELERATOR = /^[A-Za-z0-9+`=\-,./;[\]']+$/;
 
-/** There is no system-wide shortcut service: every chord is declined. */
+/**
+ * Chromium cannot take a key while another program has the focus, and the host has no other way
+ * to grab one system-wide: every chord is declined.
+ */
 export const decliningGlobalShortcuts: RuntimeGlobalShortcuts = {
   register(accelerator) {
     if (!ACCELERATOR.test(accelerator) || accelerator.includes('++'))

@@ -1,0 +1,112 @@
+// Chromium shows no menu of the host's: the page draws the application menu behind a control in the
+// top bar and, on a bullet's text, the context menu with the host's two paste items; each item does
+// its job.
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  outlineScreen,
+  programOfTestFile,
+  startFirstBulletUnderTitle,
+  openNewDocument,
+} from './desktop_outline';
+
+describe("the host's menus drawn by the page", () => {
+  const program = programOfTestFile('velmora-page-menus-');
+  let page: Page;
+  beforeAll(async () => {
+    page = await program().launch();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  }, 240_000);
+
+  it('opens the application menu from the top bar; its items open the settings, a new tab, a new window on its chord, and a reload', async () => {
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    const button = page.locator('[data-test="app-menu-button"]');
+    await button.waitFor({ timeout: 30_000 });
+    await button.click();
+    const menu = page.locator('[data-test="app-menu"]');
+    await menu.waitFor();
+    expect(await menu.locator('[role="menubar"] > *').allTextContents()).toEqual([
+      'File',
+      'Edit',
+      'View',
+      'Help',
+    ]);
+    expect(await menu.locator('[data-test="page-menu-item-New Window"]').textContent()).toBe(
+      'New WindowCtrl+Shift+N',
+    );
+
+    // The Edit menu: the host's paste commands and the tab items; no developer tools anywhere.
+    await menu.locator('[data-test="app-menu-top-Edit"]').click();
+    const edit = await menu.locator('[role="menuitem"][data-test^="page-menu-item-"]').allTextContents();
+    expect(edit.map((row) => row.replace(/(Shift\+)?Ctrl.*$/, ''))).toEqual([
+      'Undo',
+      'Redo',
+      'Cut',
+      'Copy',
+      'Paste',
+      'Paste and Match Style',
+      'Delete',
+      'Select All',
+      'New Tab',
+      'Close Tab',
+    ]);
+    await menu.locator('[data-test="app-menu-top-View"]').click();
+    expect(await menu.locator('[data-test="page-menu-item-Toggle Developer Tools"]').count()).toBe(0);
+
+    // "Settings…" is carried out by the page on the host's word.
+    await menu.locator('[data-test="app-menu-top-File"]').click();
+    await menu.locator('[data-test="page-menu-item-Settings…"]').click();
+    await page.locator('[data-test="Settings Popup"]').waitFor({ timeout: 15_000 });
+    await expect.poll(() => menu.count()).toBe(0);
+    await page.keyboard.press('Escape');
+
+    const tabs = () => page.locator('[data-test="tab"]').count();
+    const before = await tabs();
+    await button.click();
+    await menu.locator('[data-test="app-menu-top-Edit"]').click();
+    await menu.locator('[data-test="page-menu-item-New Tab"]').click();
+    await expect.poll(tabs).toBeGreaterThan(before);
+
+    // A chord of the menu that nothing else answers runs its item: Ctrl+Shift+N opens a window.
+    const opened = page.context().waitForEvent('page', { timeout: 30_000 });
+    await page.keyboard.press('Control+Shift+N');
+    const second = await opened;
+    await expect.poll(() => new URL(second.url()).origin).toBe(new URL(page.url()).origin);
+    await second.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await second.close();
+    await page.bringToFront();
+
+    // "Reload" reloads the page through its own flow.
+    await page.evaluate(() => Object.assign(window, { beforeTheReload: true }));
+    await button.click();
+    await menu.locator('[data-test="app-menu-top-View"]').click();
+    await menu.locator('[data-test="page-menu-item-Reload"]').click();
+    await expect
+      .poll(() => page.evaluate(() => 'beforeTheReload' in window).catch(() => true), { timeout: 30_000 })
+      .toBe(false);
+    await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+  });
+
+  it("pastes the clipboard's lines into one bullet from the context menu of a bullet", async () => {
+    await openNewDocument(page, 'Context menu ' + Date.now());
+    await startFirstBulletUnderTitle(page);
+    await page.evaluate(() => navigator.clipboard.writeText('first line\nsecond line'));
+    const bullet = page.locator(
+      '[data-testid="outline"] .vl-node:not(.vl-root-node) [contenteditable="true"]',
+    );
+    await bullet.first().click({ button: 'right' });
+    const context = page.locator('[data-test="page-context-menu"]');
+    await context.waitFor({ timeout: 15_000 });
+    expect(await context.locator('[role="menuitem"]').allTextContents()).toEqual([
+      'CutCtrl+X',
+      'CopyCtrl+C',
+      'PasteCtrl+V',
+      'Paste without formatting',
+      'Paste all in one bullet',
+      'Select AllCtrl+A',
+    ]);
+    await context.locator('[data-test="page-menu-item-Paste all in one bullet"]').click();
+    await expect.poll(() => outlineScreen(page)).toEqual(['first line second line']);
+    await expect.poll(() => context.count()).toBe(0);
+  });
+});
