@@ -34,8 +34,9 @@ import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
 import { toast } from './model_toast';
 import { heavyWorkerMethod, readOperation, writeOperation } from './pim_operations';
-import { ANCESTRY_METHODS, type PimAncestryMethods } from './pim_ancestry';
-import { DESCENDANT_METHODS, type PimDescendantMethods } from './pim_descendants';
+import { ANCESTRY_METHODS } from './pim_ancestry';
+import { DESCENDANT_METHODS } from './pim_descendants';
+import type { PimAncestryMethods, PimDescendantMethods, PimNode } from './pim_node';
 import { makePortalContext, portalWrites } from './portal_context';
 import { isPowerup, present, warnNoNumberId } from './pim_method_helpers';
 import { afterPimWrite, firstReferenceId } from './pim_write_followups';
@@ -141,10 +142,11 @@ const collectionsByOwner = new Map<string, PimCollection>();
 
 // The record's fields live on the object itself; the class adds behaviour only.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface PimObjectInterface extends PimRecordFields, PimAncestryMethods, PimDescendantMethods {}
+export interface PimObjectInterface
+  extends PimRecordFields, PimAncestryMethods<PimObjectInterface>, PimDescendantMethods<PimObjectInterface> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class PimObjectInterface {
+export class PimObjectInterface implements PimNode {
   constructor(record: Record<string, unknown>) {
     Object.assign(this, record);
   }
