@@ -139,6 +139,8 @@ function countOrWarn(
 
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
+let lastOwner: string | undefined;
+let lastCollection: PimCollection | undefined;
 
 // The record's fields live on the object itself; the class adds behaviour only.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -154,10 +156,15 @@ export class PimObjectInterface implements PimNode {
   // ---- collection and graph ----
 
   collection(): PimCollection {
-    const known = collectionsByOwner.get(this.owner);
-    if (known && !known.closed) return known;
-    const collection = getRegisteredPimCollection<PimCollection>(this.owner);
-    collectionsByOwner.set(this.owner, collection);
+    // Reads run over the Pims of one knowledge base at a time: the last answer is checked first.
+    if (this.owner === lastOwner && lastCollection && !lastCollection.closed) return lastCollection;
+    let collection = collectionsByOwner.get(this.owner);
+    if (!collection || collection.closed) {
+      collection = getRegisteredPimCollection<PimCollection>(this.owner);
+      collectionsByOwner.set(this.owner, collection);
+    }
+    lastOwner = this.owner;
+    lastCollection = collection;
     return collection;
   }
 
