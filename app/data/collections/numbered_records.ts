@@ -36,7 +36,8 @@ export class NumberedRecords<T> {
     return this.field in changes || this.linkField in changes;
   }
 
-  set(n: number, id: string, record: T, link: unknown): void {
+  /** Files a record; `linkNumber` is the number of the linked record when the writer knows it. */
+  set(n: number, id: string, record: T, link: unknown, linkNumber = 0): void {
     if (n === 0) return;
     // Grown with pushes, so that reads stay on fast elements.
     while (this.records.length <= n) {
@@ -52,7 +53,8 @@ export class NumberedRecords<T> {
     this.records[n] = record;
     this.ids[n] = id;
     this.lastIds[n] = id;
-    if (this.links[n] !== link) this.linkNumbers[n] = 0;
+    if (linkNumber !== 0 && this.ids[linkNumber] === link) this.linkNumbers[n] = linkNumber;
+    else if (this.links[n] !== link) this.linkNumbers[n] = 0;
     this.links[n] = link;
   }
 

@@ -393,7 +393,10 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     const link =
       changes && numbered.linkField in changes ? changes[numbered.linkField] : document[numbered.linkField];
     const record = this.transformedDocs.get(id);
-    if (n && record !== undefined) numbered.set(n, id, record, link ?? null);
+    if (!n || record === undefined) return;
+    // The linked record's number, when it is here already: readers then match the link by number.
+    const linked = typeof link === 'string' ? this.docs.get(link) : undefined;
+    numbered.set(n, id, record, link ?? null, linked ? numbered.numberOf(linked) : 0);
   }
 
   /** Fields whose updates move the structure stamp (a tree's parent and order fields, say). */
