@@ -6,6 +6,7 @@ import {
 } from '@app/data/collections/collection_services';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { getOrCreateDatabaseForOwner, saveWindowBatchInHeavyJobContext } from '@app/data/database/database';
+import type { ClientCollection } from '@app/data/collections/client_collection';
 
 const throughHeavyWorker: HeavyWorkerCollectionClient = {
   syncCollection: async (owner, collectionName, reason) =>
@@ -22,7 +23,8 @@ const throughHeavyWorker: HeavyWorkerCollectionClient = {
 
 const inThisWindow: HeavyWorkerCollectionClient = {
   syncCollection: async (owner, collectionName, reason) => {
-    const collection = getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
+    const collection =
+      getOrCreateDatabaseForOwner(owner).getCollectionByName<ClientCollection<unknown>>(collectionName);
     if (!collection) throw new Error(`No collection ${collectionName} for ${owner}`);
     return collection.sync(reason);
   },

@@ -26,6 +26,7 @@ import {
   defineNativeQueueRoutedFunctions,
   type DefineTabRoutedFunction,
 } from '@app/foundation/platform/native_bridge/native_queue_calls';
+import type { ClientCollection } from '@app/data/collections/client_collection';
 
 const loadDatabase = async () => database;
 const syncedSettingsOpened = new Set<string>();
@@ -40,7 +41,9 @@ async function numberIdCommand(
   args: unknown[],
 ): Promise<unknown> {
   const [owner, collectionName] = numberIdArgs.parse(args);
-  const collection = database.getOrCreateDatabaseForOwner(owner).getCollectionByName(collectionName);
+  const collection = database
+    .getOrCreateDatabaseForOwner(owner)
+    .getCollectionByName<ClientCollection<unknown>>(collectionName);
   // Ids handed out before the worker's graph loaded would repeat ids of stored records.
   await collection?.tinyGraphLoadedFlag.waitUntilTrue();
   const linker = collection ? await collection.getTinyGraphLinkerAsync() : null;
@@ -70,7 +73,7 @@ export async function syncWhenServerAsks(knowledgeBaseId: string, collectionName
   const { getDatabaseForOwner, getDatabaseCache } = await loadDatabase();
   const knowledgeBaseDatabase = getDatabaseForOwner(knowledgeBaseId);
   if (!knowledgeBaseDatabase) return;
-  const collection = knowledgeBaseDatabase.getCollectionByName(collectionName);
+  const collection = knowledgeBaseDatabase.getCollectionByName<ClientCollection<unknown>>(collectionName);
   await Promise.all([
     collection?.sync('triggerSync'),
     getDatabaseCache().syncAll(true, 'triggerSyncAskedByServer'),

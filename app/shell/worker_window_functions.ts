@@ -24,6 +24,7 @@ import {
   deleteLargeDeletedItemsInHeavyWorkerImpl,
   setOpenSyncedCollectionFinder,
 } from '@app/workers/sync/large_deleted_items';
+import type { ClientCollection } from '@app/data/collections/client_collection';
 
 export const RESTART_BROWSER_TOAST_ID = 'restart-browser-notification';
 export const DELETE_LARGE_DELETED_ITEM_TOAST_ID = 'delete-large-deleted-item-toast';
@@ -114,7 +115,8 @@ export function registerWorkerWindowFunctions(): void {
     () => FastSession.bulkLoginDownloadDownloaderProgress.get(false)?.updatedAtMs,
   );
   setOpenSyncedCollectionFinder((owner, collectionName) => {
-    const collection = getDatabaseForOwner(owner)?.getCollectionByName(collectionName);
+    const collection =
+      getDatabaseForOwner(owner)?.getCollectionByName<ClientCollection<unknown>>(collectionName);
     if (!collection) return undefined;
     return {
       serverSyncModule: collection.syncModule.serverSyncModule,

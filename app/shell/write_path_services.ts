@@ -21,6 +21,7 @@ import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_gu
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
 import { registerDeviceIdSource } from '@app/data/state/user_data_item';
+import type { ClientCollection } from '@app/data/collections/client_collection';
 
 const PIM_COLLECTION = 'quanta';
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
@@ -31,7 +32,9 @@ const loadDatabase = async () => database;
 const loadConsumers = async () => consumerJobs;
 
 async function pimCollection(knowledgeBaseId: string) {
-  return (await loadDatabase()).getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName(PIM_COLLECTION);
+  return (await loadDatabase())
+    .getDatabaseForOwner(knowledgeBaseId)
+    ?.getCollectionByName<ClientCollection<unknown>>(PIM_COLLECTION);
 }
 
 /** The engine reads the records from the knowledge base's store, once the queued writes are in it. */

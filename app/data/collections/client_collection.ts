@@ -76,6 +76,7 @@ import {
   isAdministrator,
   startDatabaseStoreTimer,
   type Database,
+  type RegisteredCollection,
 } from '@app/data/database/database';
 
 export type { LoadState } from '@app/data/collections/collection_stages';
@@ -131,7 +132,10 @@ export interface ClientCollectionOptions<T> extends CollectionSettingsOptions<T>
   noSyncOwner?: (owner: string) => boolean;
 }
 
-export class ClientCollection<T = Doc> extends CollectionStages<T> implements CollectionCore<T> {
+export class ClientCollection<T = Doc>
+  extends CollectionStages<T>
+  implements CollectionCore<T>, RegisteredCollection
+{
   readonly constructTinyGraphLinker: ClientCollectionOptions<T>['constructTinyGraphLinker'];
   readonly database: Database;
   readonly hasDatabaseStore: boolean;

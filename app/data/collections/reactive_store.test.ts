@@ -298,3 +298,59 @@ describe('the documents behind structure changes', () => {
     expect(store.structureChangesSince(late)).toBeUndefined();
   });
 });
+
+describe('the records by number', () => {
+  const view = (store: ReactiveStore<Doc>) => {
+    const numbered = store.numbered!;
+    return numbered.ids.flatMap((id, n) =>
+      id === undefined ? [] : [`${n}:${id}<${String(numbered.links[n])}`],
+    );
+  };
+
+  it('follow inserts, updates of the number and the link, replacements, removals, unloads and clears', () => {
+    const store = storeWith([{ _id: 'a', x: 1 }, { _id: 'b', x: 2, parent: 'a' }, { _id: 'loose' }]);
+    const numbered = store.keepRecordsByNumber('x', 'parent');
+    expect(view(store)).toEqual(['1:a<null', '2:b<a']);
+    expect(numbered.records[2]).toBe(store.findOne('b', { reactive: false }));
+    store.upsert({ _id: 'c', x: 3, parent: 'b' });
+    store.update('c', { $set: { parent: 'a' } });
+    store.update('b', { $set: { x: 5 } });
+    // A write of other fields leaves the list alone.
+    store.update('a', { $set: { key: ['text'] } });
+    store.upsert({ _id: 'loose', x: 4, parent: 'c' });
+    expect(view(store)).toEqual(['1:a<null', '3:c<a', '4:loose<c', '5:b<a']);
+    store.update('c', { $set: { parent: undefined } });
+    store.remove('loose');
+    store.unloadDocFromMemory('a');
+    expect(view(store)).toEqual(['3:c<null', '5:b<a']);
+    store.clear();
+    expect(view(store)).toEqual([]);
+  });
+
+  it('match a link to a number once, and forget the match when the link or the number moves on', () => {
+    const store = storeWith([
+      { _id: 'a', x: 1 },
+      { _id: 'b', x: 2, parent: 'a' },
+      { _id: 'c', x: 3 },
+    ]);
+    const numbered = store.keepRecordsByNumber('x', 'parent');
+    expect([numbered.linksTo(2, 1), numbered.linksTo(2, 3), numbered.linksTo(1, 0)]).toEqual([
+      true,
+      false,
+      true,
+    ]);
+    expect(numbered.linkNumbers[2]).toBe(1);
+    store.update('b', { $set: { parent: 'c' } });
+    expect([numbered.linksTo(2, 1), numbered.linksTo(2, 3)]).toEqual([false, true]);
+    // The parent leaves: the kept match no longer answers for it.
+    store.remove('c');
+    expect(numbered.linksTo(2, 3)).toBe(false);
+    // A number that passes to another id drops every kept match.
+    store.upsert({ _id: 'c', x: 3 });
+    expect(numbered.linksTo(2, 3)).toBe(true);
+    store.remove('c');
+    store.upsert({ _id: 'other', x: 3 });
+    expect(numbered.linkNumbers[2]).toBe(0);
+    expect(numbered.linksTo(2, 3)).toBe(false);
+  });
+});

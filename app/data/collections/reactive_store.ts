@@ -5,6 +5,7 @@ import {
   expandFieldPathSegment,
   isReservedNestedKey,
 } from '@app/data/collections/field_paths';
+import { NumberedRecords } from '@app/data/collections/numbered_records';
 
 export interface StoreDocument {
   _id: string;
@@ -254,6 +255,9 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
    */
   keptFields: ((document: Raw) => Raw) | null = null;
 
+  /** The records by their number, once a collection asks for them (see `keepRecordsByNumber`). */
+  numbered: NumberedRecords<T> | null = null;
+
   constructor(
     collectionName: string,
     databaseName: string,
@@ -367,6 +371,32 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
       if (value && index.deps.get(value)?.hasDependents()) return true;
     }
     return false;
+  }
+
+  /** Keeps the records by the number in `field`, each with its `linkField` beside it, from now on. */
+  keepRecordsByNumber(field: string, linkField: string): NumberedRecords<T> {
+    if (this.numbered) return this.numbered;
+    const numbered = new NumberedRecords<T>(field, linkField);
+    for (const [id, document] of this.docs) this.number(numbered, id, document);
+    this.numbered = numbered;
+    return numbered;
+  }
+
+  /** Files a record under its number, taking an update's values before they are set on it. */
+  private number(
+    numbered: NumberedRecords<T>,
+    id: string,
+    document: Raw,
+    changes?: Record<string, unknown>,
+  ): void {
+    const n = numbered.numberOf(changes && numbered.field in changes ? changes : document);
+    const link =
+      changes && numbered.linkField in changes ? changes[numbered.linkField] : document[numbered.linkField];
+    const record = this.transformedDocs.get(id);
+    if (!n || record === undefined) return;
+    // The linked record's number, when it is here already: readers then match the link by number.
+    const linked = typeof link === 'string' ? this.docs.get(link) : undefined;
+    numbered.set(n, id, record, link ?? null, linked ? numbered.numberOf(linked) : 0);
   }
 
   /** Fields whose updates move the structure stamp (a tree's parent and order fields, say). */
@@ -530,6 +560,7 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
     this.dependencies = new Map();
     this.dependenciesByKey = new Map();
     for (const index of this.indices.values()) index.clear();
+    this.numbered?.clear();
   }
 
   createIndex(field: string): void {
@@ -609,6 +640,9 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   }
 
   removeFromIndicies(document: Raw, changes?: Record<string, unknown>): void {
+    const numbered = this.numbered;
+    if (numbered && (!changes || numbered.field in changes))
+      numbered.unset(numbered.numberOf(document), document._id);
     for (const index of this.indices.values()) {
       const value = document[index.field];
       if (!value) continue;
@@ -625,6 +659,8 @@ export class ReactiveStore<Raw extends StoreDocument = StoreDocument, T = Raw> {
   }
 
   addToIndicies(id: string, document: Raw, changes?: Record<string, unknown>): void {
+    if (this.numbered && (!changes || this.numbered.touches(changes)))
+      this.number(this.numbered, id, document, changes);
     for (const index of this.indices.values()) {
       const setsField = changes !== undefined && Object.prototype.hasOwnProperty.call(changes, index.field);
       if (changes && (!setsField || changes[index.field] === document[index.field])) continue;

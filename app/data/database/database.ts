@@ -62,7 +62,6 @@ import {
   type WindowDatabaseBatch,
 } from '@app/data/collections/collection_services';
 import { DatabaseSyncPasses, type SyncPassCollection } from '@app/data/database/sync_passes';
-import type { ClientCollection } from '@app/data/collections/client_collection';
 import {
   addCollectionFlushToTransaction,
   afterCollectionFlush,
@@ -72,6 +71,7 @@ import {
   requeueCollectionFlushAfterFailure,
 } from '@app/data/database/collection_flush';
 import { UnstorableRecordError } from '@app/data/database/document_queries';
+import type { FlushedCollection } from '@app/data/database/collection_flush';
 
 // Which owners keep their data in memory only, and which sync: the account layer decides.
 export interface OwnerKindChecks {
@@ -114,7 +114,35 @@ const KEEP_ALIVE_MS = 15_000;
 const WINDOW_BATCH_RETRY_MS = 5_000;
 const MAX_UNSTORABLE_RETRIES = 100;
 
-type AnyCollection = ClientCollection<unknown>;
+/**
+ * What a database asks of the collections it keeps: loading, the flush, the window batches and
+ * sync. The collections layer's class implements it; a caller that needs more names that class.
+ */
+export interface RegisteredCollection
+  extends FlushedCollection, Omit<SyncPassCollection, 'collectionName' | 'syncModule'> {
+  readonly hasDatabaseStore: boolean;
+  readonly hasInitialized: SimpleFlag;
+  readonly syncModule: FlushedCollection['syncModule'] &
+    SyncPassCollection['syncModule'] & {
+      windowSyncModule: { sendUpdatesToOtherTabsAfterWriteGuarantee(arg?: unknown): unknown[] };
+    };
+  initializeFromDatabaseStore(allowDatabaseStoreSkip?: boolean): Promise<void>;
+  constructDatabaseStores(): Promise<void>;
+  waitUntilDatabaseStoresInitialized(): Promise<unknown>;
+  waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges(): Promise<unknown>;
+  strictHasFinishedFirstSyncAndNotApplyingStagedChanges(): boolean;
+  numItemsToSaveThisBatch(): number;
+  onLoginFromGuestMode(): void;
+  isDoingFirstLoginForDisplay(): boolean;
+  triggerSyncOnEdit(): void;
+  findOneRaw(id: string): Doc | undefined;
+  findManyAsync(ids: string[]): Promise<unknown[]>;
+  upsertDocsFromOtherWindow(records: Doc[], changedFields?: (string[] | undefined)[]): void;
+  removeDocsFromOtherWindow(removals: Doc[]): void;
+  takeWindowBatch(): WindowDatabaseBatch['owners'][number]['collections'][number];
+}
+
+type AnyCollection = RegisteredCollection;
 
 export class Database {
   readonly databaseName: string;
@@ -354,8 +382,9 @@ export class Database {
     if (at >= 0) this.collections.splice(at, 1);
   }
 
-  getCollectionByName(name: string): AnyCollection | undefined {
-    return this.collections.find((c) => c.collectionName === name);
+  /** The collection of that name; a caller that uses more of it names the class it registered. */
+  getCollectionByName<C extends object = AnyCollection>(name: string): C | undefined {
+    return this.collections.find((c) => c.collectionName === name) as C | undefined;
   }
 
   async waitUntilDatabaseStoresInitialized(): Promise<void> {

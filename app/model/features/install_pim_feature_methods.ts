@@ -355,7 +355,7 @@ export function installPimFeatureMethods(): void {
   });
   defineDeckGraphQueries();
   templateSlots.defineTemplateGraphQueries();
-  setTemplateChangeMarker(templates.markTemplateInstanceAsChangedAfterCreation);
+  setTemplateChangeMarker((pim) => templates.markTemplateInstanceAsChangedAfterCreation(pim as Pim));
   templates.installTemplateCopySteps();
   registerPimFeatureServices({
     setCardDirectionFromTheTypeParent: (pim, tag) =>

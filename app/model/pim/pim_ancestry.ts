@@ -1,18 +1,13 @@
 // The Pim's reads of its ancestors: common ancestors, the first matching ancestor, depth.
-import type { PimObjectInterface } from './pim_object';
-import type { ThisMethods } from './install_methods';
+import type { NodeMethodTable, PimNode, PimAncestryMethods } from './pim_node';
 import { warnNoNumberId } from './pim_method_helpers';
 import { PimField } from './pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 
-type Pim = PimObjectInterface;
+type Pim = PimNode;
 
-function greatestCommonAncestor(
-  this: Pim,
-  other: PimObjectInterface,
-  allowPartial = false,
-): string | undefined {
+function greatestCommonAncestor(this: Pim, other: Pim, allowPartial = false): string | undefined {
   const a = other.getPimStackRaw(allowPartial);
   const b = this.getPimStackRaw(allowPartial);
   if (a.length === 0 || b.length === 0 || a[0]!._id !== b[0]!._id) return undefined;
@@ -23,10 +18,10 @@ function greatestCommonAncestor(
 
 function firstAncestorMatchingPredicate(
   this: Pim,
-  predicate: (pim: PimObjectInterface) => boolean,
+  predicate: (pim: Pim) => boolean,
   options: Record<string, unknown> = {},
-  stopPredicate?: (pim: PimObjectInterface) => boolean,
-): PimObjectInterface | null {
+  stopPredicate?: (pim: Pim) => boolean,
+): Pim | null {
   const visited = new Set<string>();
   let current = this.parentPim(options);
   while (current) {
@@ -44,11 +39,11 @@ function firstAncestorMatchingPredicate(
 
 async function firstAncestorMatchingPredicateAsync(
   this: Pim,
-  predicate: (pim: PimObjectInterface) => boolean | Promise<boolean>,
+  predicate: (pim: Pim) => boolean | Promise<boolean>,
   { includeSelf = false } = {},
-): Promise<PimObjectInterface | null> {
+): Promise<Pim | null> {
   const visited = new Set<string>();
-  let current: PimObjectInterface | undefined = includeSelf ? this : await this.parentPimAsync();
+  let current: Pim | undefined = includeSelf ? this : await this.parentPimAsync();
   while (current && !visited.has(current._id)) {
     visited.add(current._id);
     if (await predicate(current)) return current;
@@ -59,11 +54,11 @@ async function firstAncestorMatchingPredicateAsync(
 
 function firstAncestorMatchingPredicateAsyncReactive(
   this: Pim,
-  predicate: (pim: PimObjectInterface) => boolean,
+  predicate: (pim: Pim) => boolean,
   { includeSelf = false } = {},
-): PimObjectInterface | null {
+): Pim | null {
   const visited = new Set<string>();
-  let current: PimObjectInterface | undefined = includeSelf ? this : this.parentPimAsyncReactive();
+  let current: Pim | undefined = includeSelf ? this : this.parentPimAsyncReactive();
   while (current && !visited.has(current._id)) {
     visited.add(current._id);
     if (predicate(current)) return current;
@@ -74,13 +69,13 @@ function firstAncestorMatchingPredicateAsyncReactive(
 
 function firstInclusivePimOrAncestorMatchingPredicate(
   this: Pim,
-  predicate: (pim: PimObjectInterface) => boolean,
-): PimObjectInterface | null {
+  predicate: (pim: Pim) => boolean,
+): Pim | null {
   return predicate(this) ? this : this.firstAncestorMatchingPredicate(predicate);
 }
 
 /** The nearest ancestor tagged as a document, or null. */
-function ancestorThatIsADocument(this: Pim): PimObjectInterface | null {
+function ancestorThatIsADocument(this: Pim): Pim | null {
   return this.firstAncestorMatchingPredicate((p) => pimHasPowerup(p, PowerupCode.Document));
 }
 
@@ -90,7 +85,7 @@ function isMCATLesson(this: Pim): boolean {
   );
 }
 
-async function isDescendantOfAsync(this: Pim, pim: PimObjectInterface | undefined | null): Promise<boolean> {
+async function isDescendantOfAsync(this: Pim, pim: Pim | undefined | null): Promise<boolean> {
   if (!pim) return false;
   const visited = new Set<string>();
   let current = await this.parentPimAsync();
@@ -102,7 +97,7 @@ async function isDescendantOfAsync(this: Pim, pim: PimObjectInterface | undefine
   return false;
 }
 
-function isGrandChildOf(this: Pim, pim: PimObjectInterface | undefined | null): boolean {
+function isGrandChildOf(this: Pim, pim: Pim | undefined | null): boolean {
   if (!pim) return false;
   const visited = new Set<string>();
   let current = this.parentPim();
@@ -148,7 +143,7 @@ async function depthAsync(this: Pim): Promise<number> {
   return (await this.getTinyGraphAsync()).getDepth(this.x) || 0;
 }
 
-export const ANCESTRY_METHODS = {
+export const ANCESTRY_METHODS: NodeMethodTable<PimAncestryMethods<PimNode>> = {
   greatestCommonAncestor,
   firstAncestorMatchingPredicate,
   firstAncestorMatchingPredicateAsync,
@@ -163,5 +158,3 @@ export const ANCESTRY_METHODS = {
   depth,
   depthAsync,
 };
-
-export type PimAncestryMethods = ThisMethods<typeof ANCESTRY_METHODS>;

@@ -2,6 +2,7 @@
 // Pim, its indices and memory rule, and the per-knowledge-base cache all code reaches it through.
 import { ClientCollection } from '@app/data/collections/client_collection';
 import type { Doc } from '@app/data/collections/collection_services';
+import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import type { ReactiveStore } from '@app/data/collections/reactive_store';
 import {
   setPimCollectionAccessor,
@@ -208,6 +209,8 @@ export function constructClientPimCollection(
   collection.ReactiveStore.keptFields = pimFieldsKept;
   // The remembered ancestor stacks and child lists hold until one of these changes.
   collection.ReactiveStore.watchStructureFields([PimField.PARENT, PimField.PARENT_FRACTIONAL_INDEX]);
+  // Ancestor stacks and descendant walks read records off the graph's numbers through this list.
+  collection.ReactiveStore.keepRecordsByNumber(SyncMetaKey.X_NUMBER_ID, PimField.PARENT);
   collection.keepInReactiveStoreWhenClearing = keepPimInMemory;
   getPimCollectionCache().setCollection(knowledgeBaseId, collection);
   return collection;

@@ -1,10 +1,9 @@
 // The Pim's reads of its descendants in its own tree.
-import type { PimObjectInterface } from './pim_object';
-import type { ThisMethods } from './install_methods';
+import type { NodeMethodTable, PimNode, PimDescendantMethods } from './pim_node';
 import { present } from './pim_method_helpers';
 import { runJob } from '@app/foundation/jobs/jobs';
 
-type Pim = PimObjectInterface;
+type Pim = PimNode;
 
 function numDescendants(this: Pim): number {
   const n = this.numbered();
@@ -26,7 +25,7 @@ function allDescendantIds(
   return out;
 }
 
-function allDescendants(this: Pim, options: Record<string, unknown> = {}): PimObjectInterface[] {
+function allDescendants(this: Pim, options: Record<string, unknown> = {}): Pim[] {
   const collection = this.collection();
   return present(this.allDescendantIds(new Set(), options).map((id) => collection.findOne(id)));
 }
@@ -46,7 +45,7 @@ function allDescendantIdsAsyncReactive(
   return out;
 }
 
-function allDescendantsAsyncReactive(this: Pim, options: Record<string, unknown> = {}): PimObjectInterface[] {
+function allDescendantsAsyncReactive(this: Pim, options: Record<string, unknown> = {}): Pim[] {
   const collection = this.collection();
   return present(
     this.allDescendantIdsAsyncReactive(new Set(), options).map((id) => {
@@ -67,7 +66,7 @@ async function allDescendantIdsAsync(this: Pim, visited: Set<string> = new Set()
   return children.flatMap((child, at) => [child._id, ...below[at]!]);
 }
 
-function allDescendantsAsync(this: Pim): Promise<PimObjectInterface[]> {
+function allDescendantsAsync(this: Pim): Promise<Pim[]> {
   return runJob('Read Pim', `allDescendantsAsync.${this._id}`, async () =>
     this.collection().findManyAsync(await this.allDescendantIdsAsync()),
   );
@@ -75,7 +74,7 @@ function allDescendantsAsync(this: Pim): Promise<PimObjectInterface[]> {
 
 function descendantIdsFiltered(
   this: Pim,
-  predicate: (pim: PimObjectInterface) => boolean,
+  predicate: (pim: Pim) => boolean,
   visited: Set<string> = new Set(),
 ): string[] {
   const out: string[] = [];
@@ -88,10 +87,7 @@ function descendantIdsFiltered(
   return out;
 }
 
-function descendantsFiltered(
-  this: Pim,
-  predicate: (pim: PimObjectInterface) => boolean,
-): PimObjectInterface[] {
+function descendantsFiltered(this: Pim, predicate: (pim: Pim) => boolean): Pim[] {
   const collection = this.collection();
   return present(this.descendantIdsFiltered(predicate).map((id) => collection.findOne(id)));
 }
@@ -101,11 +97,11 @@ function getDescendantDocumentNumberIds(this: Pim): number[] {
   return n ? n.graph.getDescendantDocumentNumberIds(n.x) : [];
 }
 
-function getDescendantDocuments(this: Pim): Promise<PimObjectInterface[]> {
+function getDescendantDocuments(this: Pim): Promise<Pim[]> {
   return this.collection().findManyFromNumberIdsAsync(this.getDescendantDocumentNumberIds());
 }
 
-export const DESCENDANT_METHODS = {
+export const DESCENDANT_METHODS: NodeMethodTable<PimDescendantMethods<PimNode>> = {
   numDescendants,
   allDescendantIds,
   allDescendants,
@@ -118,5 +114,3 @@ export const DESCENDANT_METHODS = {
   getDescendantDocumentNumberIds,
   getDescendantDocuments,
 };
-
-export type PimDescendantMethods = ThisMethods<typeof DESCENDANT_METHODS>;

@@ -34,8 +34,9 @@ import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
 import { toast } from './model_toast';
 import { heavyWorkerMethod, readOperation, writeOperation } from './pim_operations';
-import { ANCESTRY_METHODS, type PimAncestryMethods } from './pim_ancestry';
-import { DESCENDANT_METHODS, type PimDescendantMethods } from './pim_descendants';
+import { ANCESTRY_METHODS } from './pim_ancestry';
+import { DESCENDANT_METHODS } from './pim_descendants';
+import type { PimAncestryMethods, PimDescendantMethods, PimNode } from './pim_node';
 import { makePortalContext, portalWrites } from './portal_context';
 import { isPowerup, present, warnNoNumberId } from './pim_method_helpers';
 import { afterPimWrite, firstReferenceId } from './pim_write_followups';
@@ -138,13 +139,16 @@ function countOrWarn(
 
 // Every read asks for its collection; the registry's look-up is remembered per owner.
 const collectionsByOwner = new Map<string, PimCollection>();
+let lastOwner: string | undefined;
+let lastCollection: PimCollection | undefined;
 
 // The record's fields live on the object itself; the class adds behaviour only.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface PimObjectInterface extends PimRecordFields, PimAncestryMethods, PimDescendantMethods {}
+export interface PimObjectInterface
+  extends PimRecordFields, PimAncestryMethods<PimObjectInterface>, PimDescendantMethods<PimObjectInterface> {}
 
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export class PimObjectInterface {
+export class PimObjectInterface implements PimNode {
   constructor(record: Record<string, unknown>) {
     Object.assign(this, record);
   }
@@ -152,10 +156,15 @@ export class PimObjectInterface {
   // ---- collection and graph ----
 
   collection(): PimCollection {
-    const known = collectionsByOwner.get(this.owner);
-    if (known && !known.closed) return known;
-    const collection = getRegisteredPimCollection<PimCollection>(this.owner);
-    collectionsByOwner.set(this.owner, collection);
+    // Reads run over the Pims of one knowledge base at a time: the last answer is checked first.
+    if (this.owner === lastOwner && lastCollection && !lastCollection.closed) return lastCollection;
+    let collection = collectionsByOwner.get(this.owner);
+    if (!collection || collection.closed) {
+      collection = getRegisteredPimCollection<PimCollection>(this.owner);
+      collectionsByOwner.set(this.owner, collection);
+    }
+    lastOwner = this.owner;
+    lastCollection = collection;
     return collection;
   }
 

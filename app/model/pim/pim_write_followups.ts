@@ -4,7 +4,7 @@ import { parsePowerupSlotKey } from '@app/model/powerups/powerup_registry';
 import { pimFeatureServices, type PowerupFieldChanges } from './model_services';
 import { PimField } from './pim_field';
 import { isPowerup } from './pim_method_helpers';
-import type { PimObjectInterface } from './pim_object';
+import type { PimNode } from './pim_node';
 import { notePowerupTaggingChanged } from './powerup_tagging_versions';
 
 export function firstReferenceId(key: unknown): string | undefined {
@@ -35,7 +35,7 @@ export function powerupFieldChangesOf(keys: readonly string[]): PowerupFieldChan
 
 /** What follows a write of a Pim's fields: parent caches, plugin events, the follow-up of text and powerups. */
 export function afterPimWrite(
-  pim: PimObjectInterface,
+  pim: PimNode,
   set: Record<string, unknown>,
   referenceBefore: string | undefined,
 ): void {

@@ -3,18 +3,22 @@
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { translate } from '@app/foundation/translations/translate';
 import { InclusionState } from './model_constants';
-import type { PimObjectInterface } from './pim_object';
+
+/** A Pim seen inside one place. */
+export type InPlace<P> = P & { portalId: string };
 
 /** The operations of a Pim inside one place; the portal visibility module fills the tables. */
-export interface PortalTables {
-  read: Record<string, (this: PimObjectInterface & { portalId: string }, ...args: never[]) => unknown>;
-  write: Record<
-    string,
-    (this: PimObjectInterface & { portalId: string }, ...args: never[]) => Promise<unknown> | unknown
-  >;
+export interface PortalTables<P = unknown> {
+  read: Record<string, (this: InPlace<P>, ...args: never[]) => unknown>;
+  write: Record<string, (this: InPlace<P>, ...args: never[]) => Promise<unknown> | unknown>;
 }
 
-const portalTables: PortalTables = { read: {}, write: {} };
+type Operation = (...args: never[]) => unknown;
+
+const portalTables: { read: Record<string, Operation>; write: Record<string, Operation> } = {
+  read: {},
+  write: {},
+};
 
 type InclusionWrites = {
   setHiddenExplicitlyIncludedState(state: InclusionState): Promise<void>;
@@ -22,7 +26,10 @@ type InclusionWrites = {
 };
 
 /** The inclusion writes of a Pim's view in a place, as the stand-ins above use them. */
-export function portalWrites(pim: PimObjectInterface | undefined, portalId: string) {
+export function portalWrites(
+  pim: { portalContext(portalId: string): unknown } | undefined,
+  portalId: string,
+) {
   if (!pim) return undefined;
   const view = pim.portalContext(portalId) as unknown as InclusionWrites;
   return {
@@ -37,18 +44,19 @@ export function portalWrites(pim: PimObjectInterface | undefined, portalId: stri
   };
 }
 
-let descendantsInOwnTree: ((pim: PimObjectInterface) => string[] | undefined) | undefined;
+let descendantsInOwnTree: ((pim: object) => string[] | undefined) | undefined;
 
 /** The in-view descendants read from the Pim's own tree, when the visibility module can. */
-export function ownTreeDescendantIds(pim: PimObjectInterface): string[] | undefined {
+export function ownTreeDescendantIds(pim: object): string[] | undefined {
   return descendantsInOwnTree?.(pim);
 }
 
-export function registerPortalTables(
-  tables: PortalTables,
-  ownTreeDescendants?: (pim: PimObjectInterface) => string[] | undefined,
+export function registerPortalTables<P>(
+  tables: PortalTables<P>,
+  ownTreeDescendants?: (pim: P) => string[] | undefined,
 ): void {
-  if (ownTreeDescendants) descendantsInOwnTree = ownTreeDescendants;
+  // Every Pim handed in is of the class the visibility module reads.
+  if (ownTreeDescendants) descendantsInOwnTree = ownTreeDescendants as (pim: object) => string[] | undefined;
   for (const name of Object.keys(tables.write)) {
     if (name in tables.read || name in portalTables.read)
       throw new Error(
@@ -69,11 +77,8 @@ export function registerPortalTables(
   Object.assign(portalTables.write, tables.write);
 }
 
-export function makePortalContext(
-  pim: PimObjectInterface,
-  portalId: string,
-): PimObjectInterface & { portalId: string } {
-  const view: PimObjectInterface & { portalId: string } = new Proxy(pim, {
+export function makePortalContext<P extends { _id: string }>(pim: P, portalId: string): InPlace<P> {
+  const view: InPlace<P> = new Proxy(pim, {
     get(target, property, receiver) {
       if (property === 'portalId') return portalId;
       if (typeof property === 'string') {
@@ -89,20 +94,20 @@ export function makePortalContext(
       }
       return Reflect.get(target, property, receiver === view ? target : receiver);
     },
-  }) as PimObjectInterface & { portalId: string };
+  }) as InPlace<P>;
   return view;
 }
 
 /** The portal view's operations as the walks above use them. */
-export interface PortalViewReads {
-  childrenPimUnsorted(): PimObjectInterface[];
-  visibleChildrenPim(): PimObjectInterface[];
-  visibleChildrenPimAsync(): Promise<PimObjectInterface[]>;
-  getOpenDescendantsUnsorted(included?: Set<string>, visited?: Set<string>): PimObjectInterface[];
-  getOpenDescendantsSorted(included?: Set<string>, visited?: Set<string>): PimObjectInterface[];
-  getOpenDescendantsSortedAsync(included?: Set<string>, visited?: Set<string>): Promise<PimObjectInterface[]>;
+export interface PortalViewReads<P> {
+  childrenPimUnsorted(): P[];
+  visibleChildrenPim(): P[];
+  visibleChildrenPimAsync(): Promise<P[]>;
+  getOpenDescendantsUnsorted(included?: Set<string>, visited?: Set<string>): P[];
+  getOpenDescendantsSorted(included?: Set<string>, visited?: Set<string>): P[];
+  getOpenDescendantsSortedAsync(included?: Set<string>, visited?: Set<string>): Promise<P[]>;
 }
 
-export function portalView(view: PimObjectInterface & { portalId: string }): PortalViewReads {
-  return view as unknown as PortalViewReads;
+export function portalView<P>(view: InPlace<P>): PortalViewReads<P> {
+  return view as unknown as PortalViewReads<P>;
 }

@@ -3,7 +3,6 @@
 import { Env } from '@app/foundation/platform/env';
 import { defineSetting, UserDataSyncType, type UserDataItem } from '@app/data/state/user_data_item';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 const MAX_RECENT_IDS = 30;
 
@@ -64,10 +63,16 @@ export const noteRecentlyOpenedDocument = (knowledgeBaseId: string, pimId: strin
 export const noteRecentlyPracticedFolder = (knowledgeBaseId: string, pimId: string) =>
   note(recentlyPracticedFolders, knowledgeBaseId, pimId);
 
+/** What the note of an edit reads of the edited Pim. */
+interface EditedPim {
+  owner: string;
+  getPimStack(): readonly { _id: string; hasPowerup(code: string): boolean }[];
+}
+
 /** An edit of a Pim counts for the nearest document above it (the Pim itself when it is one). */
-export function noteRecentlyEditedPim(pim: PimObjectInterface): void {
+export function noteRecentlyEditedPim(pim: EditedPim): void {
   if (Env.isWorker) return;
-  let document: PimObjectInterface | undefined;
+  let document: { _id: string } | undefined;
   try {
     document = [...pim.getPimStack()].reverse().find((p) => p.hasPowerup(PowerupCode.Document));
   } catch {

@@ -1,9 +1,9 @@
 // The template module marks template items changed after their creation; the Pim class and the
 // powerup methods call it without importing the template module, which builds on them.
-import type { PimObjectInterface } from './pim_object';
 import { defineSlot } from '@app/foundation/util/slot';
 
-type Pim = PimObjectInterface;
+/** The marker reads the Pim as the template module's own; this module only passes it on. */
+type Pim = { _id: string };
 
 const markerSlot = defineSlot<(pim: Pim) => void>('model/pim/template_change_marker.marker', {
   standIn: () => {},

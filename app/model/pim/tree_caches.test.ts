@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReactiveStore } from '@app/data/collections/reactive_store';
 import { rememberedPimStack, recordsByNumber, type NumberTree, type StampedStore } from './tree_caches';
 
 interface Rec {
@@ -73,5 +74,56 @@ describe('stacks read off the graph', () => {
     first.pop();
     expect(rememberedPimStack(g.docs.get('a')!, 1, g.store, g.tree, () => [])).toHaveLength(1);
     expect(recordsByNumber(g.store, g.tree)[2]).toBeUndefined();
+  });
+});
+
+describe('stacks read off the records the store keeps by number', () => {
+  function fixture() {
+    const store = new ReactiveStore<Rec & { [field: string]: unknown }>('quanta', 'velmora-test');
+    store.keepRecordsByNumber('x', 'parent');
+    store.upsert({ _id: 'a', x: 1 });
+    store.upsert({ _id: 'b', parent: 'a', x: 2 });
+    store.upsert({ _id: 'c', parent: 'b', x: 3 });
+    store.upsert({ _id: 'd', parent: 'c', x: 4 });
+    const tree = {
+      pimParent: Uint32Array.of(0, 0, 1, 2, 3, 0, 0, 0),
+      pimFirstChild: Uint32Array.of(0, 2, 3, 4, 0, 0, 0, 0),
+      structureVersion: 1,
+    };
+    const walked: string[] = [];
+    const stackOf = (id: string) => {
+      const pim = store.findOne(id, { reactive: false })!;
+      const walk = (p: Rec) => (walked.push(p._id), [p]);
+      return rememberedPimStack(pim, pim.x!, store, tree, walk).map((p) => p._id);
+    };
+    return { store, tree, walked, stackOf };
+  }
+
+  it('serves where the graph and the records agree, and leaves every disagreement to the walk', () => {
+    const f = fixture();
+    expect([f.stackOf('d'), f.stackOf('d'), f.stackOf('a')]).toEqual([
+      ['a', 'b', 'c', 'd'],
+      ['a', 'b', 'c', 'd'],
+      ['a'],
+    ]);
+    expect(f.walked).toEqual([]);
+    // A move the graph has not taken yet, then has.
+    f.store.update('c', { $set: { parent: 'a' } });
+    expect(f.stackOf('d')).toEqual(['d']);
+    f.tree.pimParent[3] = 1;
+    expect(f.stackOf('d')).toEqual(['a', 'c', 'd']);
+    expect(f.walked).toEqual(['d']);
+    // The graph's top has a parent in the records; a parent left the store; a cycle.
+    const g = fixture();
+    g.store.update('a', { $set: { parent: 'elsewhere' } });
+    expect(g.stackOf('b')).toEqual(['b']);
+    const h = fixture();
+    h.store.remove('b');
+    expect(h.stackOf('d')).toEqual(['d']);
+    const k = fixture();
+    k.store.update('a', { $set: { parent: 'd' } });
+    k.tree.pimParent[1] = 4;
+    expect(k.stackOf('c')).toEqual(['c']);
+    expect([g.walked, h.walked, k.walked]).toEqual([['b'], ['d'], ['c']]);
   });
 });

@@ -1,12 +1,15 @@
 // Ancestor stacks and child lists remembered until a store's structure stamp (or, for child
 // lists, the graph's) moves. Only non-reactive reads use them: a reactive read must still
 // depend on every record it passes.
+import type { NumberedRecords } from '@app/data/collections/numbered_records';
 import type { StackPim } from './ancestor_stacks';
 
 export interface StampedStore<P> {
   readonly structureStamp: number;
   /** The objects the store hands out, by id. */
   readonly transformedDocs: ReadonlyMap<string, P>;
+  /** The records by number id with their parent ids, when the store keeps them as it is written. */
+  readonly numbered?: NumberedRecords<P> | null;
   findOne(id: string, options: { reactive: false }): P | undefined;
 }
 
@@ -133,6 +136,7 @@ export function recordsByNumber<P extends StackPim & { x?: number }>(
   store: StampedStore<P>,
   tree: NumberTree,
 ): readonly (P | undefined)[] {
+  if (store.numbered) return store.numbered.records;
   const table = numberTableOf(store, tree.pimParent.length, tree.structureVersion);
   return table.records ?? listRecords(table);
 }
@@ -168,6 +172,8 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
   walk: (pim: P) => P[],
 ): P[] {
   if (!pim.parent) return [pim];
+  const numbered = store.numbered;
+  if (numbered) return numberedPimStack(pim, x, numbered, tree, walk);
   const parents = tree.pimParent;
   const table = numberTableOf(store, parents.length, tree.structureVersion);
   const records = table.records ?? recordsIfTheyPay(table);
@@ -181,6 +187,40 @@ export function rememberedPimStack<P extends StackPim & { x?: number }>(
     if (agreed[n] !== epoch && !parentAgrees(table, records, tree, n)) return walk(pim);
     if (++length > most) return walk(pim);
   }
+  const stack = new Array<P>(length);
+  let at = length - 1;
+  stack[at] = pim;
+  for (let n = parents[x]!; n !== 0; n = parents[n]!) stack[--at] = records[n]!;
+  return stack;
+}
+
+/**
+ * The stack read off the store's own records by number: no listing, no look-up by id. Each link of
+ * the chain is checked against the parent id the store keeps beside the record (by number, once it
+ * has been matched); a link that differs, a missing record or a cycle goes to the walk.
+ */
+function numberedPimStack<P>(
+  pim: P,
+  x: number,
+  numbered: NumberedRecords<P>,
+  tree: NumberTree,
+  walk: (pim: P) => P[],
+): P[] {
+  const parents = tree.pimParent;
+  // A chain longer than the graph has numbers repeats one.
+  const most = parents.length;
+  const ids = numbered.ids;
+  const linkNumbers = numbered.linkNumbers;
+  if (x >= most || ids[x] === undefined) return walk(pim);
+  let length = 1;
+  let n = x;
+  for (let p = parents[x]!; p !== 0; n = p, p = parents[p]!) {
+    if ((linkNumbers[n] !== p || ids[p] === undefined) && !numbered.linksTo(n, p)) return walk(pim);
+    if (++length > most) return walk(pim);
+  }
+  // The top of the graph's chain must be a top record too.
+  if (numbered.links[n]) return walk(pim);
+  const records = numbered.records;
   const stack = new Array<P>(length);
   let at = length - 1;
   stack[at] = pim;

@@ -7,6 +7,7 @@ import {
   type PimRecord,
   type QueueEntry,
 } from './background_job_manager';
+import type { ClientCollection } from '@app/data/collections/client_collection';
 
 export interface DerivedPropertyUpdater {
   derivedPropertyName: string;
@@ -139,7 +140,8 @@ export function setPimDerivedFieldsCollectionGetter(
 
 /** By default the knowledge base's "quanta" client collection, written without undo entries. */
 function quantaCollection(knowledgeBaseId: string): DerivedFieldsCollection {
-  const collection = getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName('quanta');
+  const collection =
+    getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName<ClientCollection<unknown>>('quanta');
   if (!collection) throw new Error(`No Pim collection is open for ${knowledgeBaseId}`);
   return {
     findOneAsync: async (id) => (await collection.findOneRawAsync(id)) as PimRecord | undefined,
