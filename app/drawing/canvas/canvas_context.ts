@@ -63,6 +63,13 @@ export interface CanvasPdfHighlights {
   syncAreaHighlightsWithPims(): Promise<void>;
 }
 
+/** The items in stacking order, and what is derived from that order. */
+export interface CanvasItemOrdering {
+  readonly cachedCanvasItems: string[];
+  getMainLayerRenderChunks(): CanvasRenderChunks;
+  getDrawingItemsSortedByZIndex(): DrawingItem[];
+}
+
 export interface CanvasHtmlItemMount {
   syncAll(flush: boolean): void;
 }
@@ -92,20 +99,14 @@ export interface CanvasContext {
   readonly htmlItemMountModule: CanvasHtmlItemMount | null;
   readonly pdfRendererModule: CanvasPdfRenderer;
   readonly pdfHighlightsSubmodule: CanvasPdfHighlights;
+  readonly itemOrder: CanvasItemOrdering;
   readonly controllerToItemEmitter: Emitter<CanvasEvents>;
-  /** Called when a zoom change has settled. */
-  onZoomChangeEnd?: () => void;
   updateTransforms(): void;
   drawAndForceRerenderView(reason: string): void;
   emitCanvasEvent(name: string, payload: unknown): void;
-  onViewportChanged(): void;
   onScrollOrZoomStopped(): void;
   getCurrentActiveBounds(): DrawingBounds;
   getVisibleWorkspaceRect(): PlainRect;
-  getContentBoundingBox(): PlainRect | undefined;
-  getSelectionBoundingBox(): PlainRect | undefined;
-  getMainLayerRenderChunks(): CanvasRenderChunks;
-  getDrawingItemsSortedByZIndex(): DrawingItem[];
   addDrawingItem(item: Record<string, unknown> & { _id: string; type: string }): void;
   updateDrawingItem(id: string, changes: Record<string, unknown>, invalidatePaths?: boolean): void;
 }

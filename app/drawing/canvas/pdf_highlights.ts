@@ -307,7 +307,7 @@ export class DrawingCanvasPdfHighlightsSubmodule {
   /** The PDF clip under the rectangle with the drawing of the rectangle laid over it. */
   async captureScreenshotWithDrawing(rect: PlainRect): Promise<HighlightImage> {
     const clip = await this.getPDFClipForScreenshot(rect);
-    const items: DrawingItemModel[] = this.controller
+    const items: DrawingItemModel[] = this.controller.itemOrder
       .getDrawingItemsSortedByZIndex()
       .filter(
         (item) =>

@@ -9,6 +9,7 @@ import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures } from './touch_gestures';
 import type { ScrollbarInfo } from './canvas_overlay_geometry';
 import { elasticScrollingEnabled } from './momentum_scrolling';
+import { contentBoundingBox, selectionBoundingBox } from './canvas_module_functions';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { Env } from '@app/foundation/platform/env';
@@ -191,6 +192,11 @@ export class ZoomModule {
     this.touch = new TouchGestures(this);
   }
 
+  /** The items in view are looked up again; the first view is set before their index exists. */
+  private invalidateVisibleItems(): void {
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
+  }
+
   enablePanningAndZooming(): boolean {
     return !this.props.pinchZoomIsHandledNativelyByContainer;
   }
@@ -223,7 +229,7 @@ export class ZoomModule {
   restoreViewport(viewport: { zoomLevel: number; root: { x: number; y: number } }): void {
     this.zoomLevel = viewport.zoomLevel;
     this.setRoots(new DCWorkspaceFramePoint(viewport.root.x, viewport.root.y));
-    this.controller.onViewportChanged();
+    this.invalidateVisibleItems();
   }
 
   boundZoomLevel(level: number): number {
@@ -351,7 +357,7 @@ export class ZoomModule {
     this.zoomLevel = bound ? this.boundZoomLevel(level) : level;
     this.setRoots(this.boundZoomPoint(this.manipulationRoot));
     if (this.zoomLevel === 1 && this.inPanMode) this.setInPanMode(false);
-    this.controller.onViewportChanged();
+    this.invalidateVisibleItems();
     this.notifyScrollOrZoomChanged();
   }
 
@@ -369,7 +375,7 @@ export class ZoomModule {
       this.manipulationRoot = this.constrainZoomRootForDisabledRubberBandAxes(root);
       this.displayRoot = this.rubberBandConstrainZoomRoot(this.manipulationRoot);
     } else this.setRoots(this.boundZoomPoint(root));
-    this.controller.onViewportChanged();
+    this.invalidateVisibleItems();
     this.restartEndTimer();
     this.notifyScrollOrZoomChanged();
     if (this.props.drawingPDFContextProps && Env.mobile.mode.isPhone)
@@ -468,7 +474,7 @@ export class ZoomModule {
       this.setRoots(new DCWorkspaceFramePoint(root.x, root.y));
     }
     if (options.skipSideEffects) {
-      this.controller.onViewportChanged();
+      this.invalidateVisibleItems();
       return;
     }
     this.setRoots(this.boundZoomPoint(this.manipulationRoot));
@@ -625,7 +631,7 @@ export class ZoomModule {
   }
 
   zoomToFit(): void {
-    const box = this.controller.getContentBoundingBox();
+    const box = contentBoundingBox(this.controller.store);
     if (!box) return this.resetZoom();
     const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
     const level = this.boundZoomLevel(
@@ -637,7 +643,7 @@ export class ZoomModule {
   }
 
   zoomToSelection(): void {
-    const box = this.controller.getSelectionBoundingBox();
+    const box = selectionBoundingBox(this.controller.store);
     if (!box) return;
     const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
     this.zoomLevel = this.boundZoomLevel(
@@ -681,7 +687,6 @@ export class ZoomModule {
     this.endTimer = setTimeout(() => {
       this.userInitiated = false;
       this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
-      this.controller.onZoomChangeEnd?.();
     }, 400);
   }
 
