@@ -59,7 +59,8 @@ export interface CanvasPdfRenderer {
   setPdfThemeState(state: PdfThemeState): void;
 }
 
-export interface CanvasPdfHighlights {
+/** What the page views ask of the canvas's PDF highlights. */
+export interface CanvasAreaHighlightSync {
   syncAreaHighlightsWithPims(): Promise<void>;
 }
 
@@ -98,7 +99,7 @@ export interface CanvasContext {
   readonly renderVirtualizationModule: CanvasRenderVirtualization | null;
   readonly htmlItemMountModule: CanvasHtmlItemMount | null;
   readonly pdfRendererModule: CanvasPdfRenderer;
-  readonly pdfHighlightsSubmodule: CanvasPdfHighlights;
+  readonly pdfHighlightsSubmodule: CanvasAreaHighlightSync;
   readonly itemOrder: CanvasItemOrdering;
   readonly controllerToItemEmitter: Emitter<CanvasEvents>;
   updateTransforms(): void;

@@ -47,7 +47,7 @@ import { MomentumScrolling } from './momentum_scrolling';
 import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
 import { CONNECTION_HANDLES_EVENT, ConnectionHandleHover } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule } from './pdf_pages';
-import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
+import { CanvasPdfHighlights } from './pdf_highlights';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import { CanvasContextMenu } from './canvas_menu';
 import { CanvasItemEdits } from './canvas_item_edits';
@@ -122,7 +122,7 @@ export class DrawingCanvasController implements CanvasContext {
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly pdfRendererModule: DrawingCanvasPdfRendererModule;
-  readonly pdfHighlightsSubmodule: DrawingCanvasPdfHighlightsSubmodule;
+  readonly pdfHighlightsSubmodule: CanvasPdfHighlights;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   /** What the saving, undo and stored-state modules are handed in place of the canvas. */
@@ -218,7 +218,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this.storeHost, showDrawingStoreReport);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
-    this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
+    this.pdfHighlightsSubmodule = new CanvasPdfHighlights(this);
     this.loadRepairs.zOrderVersion = initial.zOrderVersion;
     this.loadRepairs.normalizeLoadedItemZOrder();
     this.occlusionFraming.applyViewportForCurrentOcclusionCard();
