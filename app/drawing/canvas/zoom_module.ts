@@ -192,11 +192,6 @@ export class ZoomModule {
     this.touch = new TouchGestures(this);
   }
 
-  /** The items in view are looked up again; the first view is set before their index exists. */
-  private invalidateVisibleItems(): void {
-    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
-  }
-
   enablePanningAndZooming(): boolean {
     return !this.props.pinchZoomIsHandledNativelyByContainer;
   }
@@ -229,7 +224,7 @@ export class ZoomModule {
   restoreViewport(viewport: { zoomLevel: number; root: { x: number; y: number } }): void {
     this.zoomLevel = viewport.zoomLevel;
     this.setRoots(new DCWorkspaceFramePoint(viewport.root.x, viewport.root.y));
-    this.invalidateVisibleItems();
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
   }
 
   boundZoomLevel(level: number): number {
@@ -357,7 +352,7 @@ export class ZoomModule {
     this.zoomLevel = bound ? this.boundZoomLevel(level) : level;
     this.setRoots(this.boundZoomPoint(this.manipulationRoot));
     if (this.zoomLevel === 1 && this.inPanMode) this.setInPanMode(false);
-    this.invalidateVisibleItems();
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
     this.notifyScrollOrZoomChanged();
   }
 
@@ -375,7 +370,7 @@ export class ZoomModule {
       this.manipulationRoot = this.constrainZoomRootForDisabledRubberBandAxes(root);
       this.displayRoot = this.rubberBandConstrainZoomRoot(this.manipulationRoot);
     } else this.setRoots(this.boundZoomPoint(root));
-    this.invalidateVisibleItems();
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
     this.restartEndTimer();
     this.notifyScrollOrZoomChanged();
     if (this.props.drawingPDFContextProps && Env.mobile.mode.isPhone)
@@ -474,7 +469,7 @@ export class ZoomModule {
       this.setRoots(new DCWorkspaceFramePoint(root.x, root.y));
     }
     if (options.skipSideEffects) {
-      this.invalidateVisibleItems();
+      this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
       return;
     }
     this.setRoots(this.boundZoomPoint(this.manipulationRoot));
