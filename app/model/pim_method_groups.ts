@@ -148,7 +148,7 @@ export const PIM_WRITE_OPERATIONS: readonly string[] = [
   'resetRepetitionHistory',
   'setClozeIdEnabled',
   'addRightSideImage',
-  // Writes of this program's own beyond the shared list.
+  // Further writes of the floors: slots, drawing settings, page width, multiple choice.
   'setFullWidthDocument',
   'setExtraDrawingInfo',
   'setIsMultiChoiceCard',
@@ -334,7 +334,8 @@ export function applyPimMethodGroups(): void {
   wrapEach(PIM_READ_OPERATIONS, 'read', (name, body) =>
     ANSWERS_AT_ONCE.has(name) ? answerAtOnce(body) : readOperation(name, body),
   );
+  // Where it runs is the outer step; what runs there is a read like any other.
   wrapEach(Object.keys(PIM_HEAVY_WORKER_READS), 'heavyWorker', (name, body) =>
-    heavyWorkerMethod(name, body, PIM_HEAVY_WORKER_READS[name]!),
+    heavyWorkerMethod(name, readOperation(name, body), PIM_HEAVY_WORKER_READS[name]!),
   );
 }

@@ -1,8 +1,7 @@
 // Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
 // document, the document menu entry and palette command that open it, and its route.
 import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/account';
-import { learnPdfPageResetGeneratedContent } from '@app/learning';
-import * as learnPdf from '@app/learning';
+import { learnPdfPageResetGeneratedContent, pimLearnPdfContent } from '@app/learning';
 import { registerLearnPdfContent } from '@app/model/features/learn_pdf_content';
 import { learnPdfShareableContent } from '../sources/learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
@@ -97,17 +96,7 @@ export function installLearnSources(): void {
   installed = true;
   learnPdfShareableContentSlot.set(learnPdfShareableContent);
   // A Pim's learn-PDF methods read and write through the learning area's records.
-  registerLearnPdfContent(async () => ({
-    ensureLearnPdfContentMigratedToChildren: (pim) => learnPdf.ensureLearnPdfContentMigratedToChildren(pim),
-    getAllLearnPdfSectionsById: (pim) => learnPdf.getAllLearnPdfSectionsById(pim),
-    getLearnPdfSectionById: (pim, id) => learnPdf.getLearnPdfSectionById(pim, id),
-    setLearnPdfSectionById: (pim, id, section) =>
-      learnPdf.setLearnPdfSectionById(pim, id, section as learnPdf.LearnPdfSection | null),
-    getAllLearnPdfPracticeExamDataById: (pim) => learnPdf.getAllLearnPdfPracticeExamDataById(pim),
-    getLearnPdfPracticeExamDataById: (pim, id) => learnPdf.getLearnPdfPracticeExamDataById(pim, id),
-    setLearnPdfPracticeExamDataById: (pim, id, data) =>
-      learnPdf.setLearnPdfPracticeExamDataById(pim, id, data),
-  }));
+  registerLearnPdfContent(async () => pimLearnPdfContent);
   // A reset clears the in-memory caches of the source as well.
   sharedArticleStudyResetSlot.set(learnPdfPageResetGeneratedContent);
   // A shared article's study opens as its document with the learn sidebar beside it.

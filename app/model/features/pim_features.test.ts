@@ -736,3 +736,23 @@ describe('pasted plain text', () => {
     expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([false, true]);
   });
 });
+
+describe('turning one card type of a Pim on or off', () => {
+  it.each([
+    ['b', true, { [PimField.ENABLE_BACK_SR]: true }],
+    ['f', false, { [PimField.DISABLE_FORWARD_CARD]: true }],
+    ['c1', false, { [PimField.DISABLED_CLOZE_IDS]: ['c1'] }],
+  ])('setEnableCardType(%s, %s) writes %o', async (type, enable, written) => {
+    const card = await pim(await openKnowledgeBase(), 'front');
+    expect(await card.setEnableCardType(type, enable)).toEqual({ entirePimIsEnabled: true });
+    expect(fresh(card)).toMatchObject(written);
+  });
+
+  it('a Pim whose cards are all off stays off when the user declines, and nothing is written', async () => {
+    const card = await pim(await openKnowledgeBase(), 'front');
+    await card.update({ [PimField.FORGET]: true });
+    expect(await fresh(card).setEnableCardType('b', true)).toEqual({ entirePimIsEnabled: false });
+    expect(fresh(card)[PimField.ENABLE_BACK_SR]).toBeFalsy();
+    expect(fresh(card)[PimField.FORGET]).toBe(true);
+  });
+});
