@@ -4,6 +4,8 @@
 import { dequal } from 'dequal';
 import { Mutex } from 'async-mutex';
 import { defineSlot } from '@app/foundation/util/slot';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { translate } from '@app/foundation/translations/translate';
 import { refusal } from '@app/foundation/notify/user_notice';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
@@ -442,14 +444,24 @@ export function registerDrawingSaves(saves: DrawingSaves): void {
 }
 
 // The worker alone writes a canvas, one save after the other; the window only asks it to.
-export const setDrawingItemsInHeavyWorker = (pim: Pim, items: unknown[], options?: object) =>
-  drawingSavesSlot.get().saveInHeavyWorker(pim.owner, pim._id, items, options);
+export async function setDrawingItemsInHeavyWorker(pim: Pim, items: unknown[], options?: object) {
+  await sendQueuedWritesToWorker('setDrawingItems');
+  await drawingSavesSlot.get().saveInHeavyWorker(pim.owner, pim._id, items, options);
+}
 
-export const setDrawingItemDiffsInHeavyWorker = (
+export async function setDrawingItemDiffsInHeavyWorker(
   pim: Pim,
   diffs: { changedItems: unknown[]; deletedItemIds: string[] },
   options?: object,
-) => drawingSavesSlot.get().saveDiffsInHeavyWorker(pim.owner, pim._id, diffs, options);
+) {
+  await sendQueuedWritesToWorker('setDrawingItemDiffs');
+  await drawingSavesSlot.get().saveDiffsInHeavyWorker(pim.owner, pim._id, diffs, options);
+}
+
+/** The worker saves onto its copy of the Pim: a Pim this window made a moment ago must be there. */
+async function sendQueuedWritesToWorker(reason: string): Promise<void> {
+  if (!isHeavyJobContext()) await flushToDatabaseStore(reason);
+}
 
 /** Slow: the save runs here, for callers that cannot use the worker. */
 export const saveDrawingItemsInThisWindow = (pim: Pim, items: unknown[], options?: object) =>
