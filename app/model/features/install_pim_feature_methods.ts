@@ -110,7 +110,7 @@ const WRITES = {
   toggleHideAllTestOne: cardTemplate.toggleHideAllTestOne,
   removeSuggestedDescriptor: cardTemplate.removeSuggestedDescriptor,
 };
-// Reads, and the methods that run unwrapped.
+// The other methods; the model's method table says which of them run as writes or reads.
 const READS = {
   ...LEARN_PDF_CONTENT_READS,
   // The card rules of the cards area answer these.
