@@ -23,7 +23,11 @@ import {
   mapCardInterfaceToQueueCardDataOrUndefinedAsync,
   recomputeCardsOnNextTick,
 } from './card_creation';
-import { cardTypesInPimForActiveNextTime, cardTypesInPimThatShouldExist } from './card_rules';
+import {
+  cardTypesInPimForActiveNextTime,
+  cardTypesInPimThatShouldExist,
+  getAllCardIdsIgnorePauseAndEditLater,
+} from './card_rules';
 import { getOrderedOcclusionClozeIdsForPim } from './occlusion/occlusion';
 import { occlusionViewOfPim } from './cloze_sources';
 import { Cards } from './card_collection';
@@ -46,6 +50,7 @@ export function installCardModel(context: 'window' | 'heavyWorker'): void {
     mapCardToCramItem: (card) => mapCardInterfaceToQueueCardDataOrUndefinedAsync(card as never),
     cardTypesForActiveNextTime: (pim) => cardTypesInPimForActiveNextTime(pim as never),
     cardTypesThatShouldExist: (pim) => cardTypesInPimThatShouldExist(pim as never),
+    cardTypesIgnoringPauseAndEditLater: (pim) => getAllCardIdsIgnorePauseAndEditLater(pim as never),
     // The model hands a stored Pim; occlusion reads its own view of it.
     orderedOcclusionClozeIds: (pim) =>
       getOrderedOcclusionClozeIdsForPim(occlusionViewOfPim(pim as Record<string, unknown>)),

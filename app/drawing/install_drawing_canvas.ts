@@ -13,10 +13,12 @@ import { installDrawingTextColorStyles } from './tools/text/text_color_styles';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installEditorDrawingNodes } from './document/editor_drawing_nodes';
 import { installDrawingTools } from './tools';
+import { installDrawingSaves } from './store/drawing_saves';
 import { installWebViewScrollBridge } from '@app/foundation/platform/native_bridge/web_view_scroll_bridge';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
   installDrawingTools();
+  installDrawingSaves();
   setDrawingRichTextView(textView);
   setDrawingDecoder(drawingElementPimIds);
   handwrittenDocumentViewSlot.set(DocumentDrawingCanvas);

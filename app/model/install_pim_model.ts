@@ -23,6 +23,7 @@ import { installPimEditMethods } from './pim/install_pim_edit_methods';
 import { installPimTreeMethods } from './tree/install_pim_tree_methods';
 import { installPimPortalMethods } from './portals/install_pim_portal_methods';
 import { installPimCardMethods } from './cards/install_pim_card_methods';
+import { applyPimMethodGroups } from './pim_method_groups';
 import { CURRENT_KNOWLEDGE_BASE } from './pim/model_constants';
 import { PimField } from './pim/pim_field';
 import {
@@ -118,6 +119,7 @@ export function installPimModel(options: PimModelInstallOptions = {}): void {
   installPimEditMethods();
   installPimTreeMethods();
   installPimCardMethods();
+  applyPimMethodGroups();
   setRichTextPimAccess({
     keyOf: (id, knowledgeBaseId) =>
       getPimCollection(knowledgeBaseId).findOne(id, { reactive: false })?.key as RichText | undefined,

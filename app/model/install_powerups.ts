@@ -12,6 +12,7 @@ import {
   installPimFeatureMethods,
   publishPimFeatureGlobals,
 } from '@app/model/features/install_pim_feature_methods';
+import { applyPimMethodGroups } from './pim_method_groups';
 import { createPimConsumerModel } from '@app/model/pim/pim_consumer_model';
 import { registerBuiltInPowerupDefinitions } from './powerups/builtin_definitions';
 import { createPimBackgroundJobManager } from './pim/derived_property_updaters';
@@ -36,6 +37,7 @@ export function installPimPowerups(options: PimPowerupsInstallOptions = {}): voi
   installed = true;
   installPimPowerupMethods();
   installPimFeatureMethods();
+  applyPimMethodGroups();
   registerBuiltInPowerupDefinitions();
   registerPowerupGraphQueries();
   setGetPimForPowerup((code, knowledgeBaseId, options) =>

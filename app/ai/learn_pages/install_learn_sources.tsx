@@ -1,7 +1,8 @@
 // Starts learning from sources in a window: the learn sidebar as a right-sidebar tab beside the open
 // document, the document menu entry and palette command that open it, and its route.
 import { learnPdfShareableContentSlot, sharedArticleStudyResetSlot } from '@app/account';
-import { learnPdfPageResetGeneratedContent } from '@app/learning';
+import { learnPdfPageResetGeneratedContent, pimLearnPdfContent } from '@app/learning';
+import { registerLearnPdfContent } from '@app/model/features/learn_pdf_content';
 import { learnPdfShareableContent } from '../sources/learn_pdf_shareable_content';
 import { lazy, Suspense } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
@@ -94,6 +95,8 @@ export function installLearnSources(): void {
   if (installed) return;
   installed = true;
   learnPdfShareableContentSlot.set(learnPdfShareableContent);
+  // A Pim's learn-PDF methods read and write through the learning area's records.
+  registerLearnPdfContent(async () => pimLearnPdfContent);
   // A reset clears the in-memory caches of the source as well.
   sharedArticleStudyResetSlot.set(learnPdfPageResetGeneratedContent);
   // A shared article's study opens as its document with the learn sidebar beside it.

@@ -8,6 +8,7 @@ import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablem
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { registerDrawingSaves } from '@app/model/features/media';
 import {
   saveDrawingItemDiffs,
   saveDrawingItems,
@@ -114,3 +115,15 @@ export const saveDrawingItemDiffsInHeavyWorker = defineHeavyWorkerFunction(
   saveDrawingItemDiffsInHeavyWorkerImpl,
   { waitForWorkerWrites: true },
 );
+
+/** The Pim's canvas-save methods go through these saves. */
+export function installDrawingSaves(): void {
+  registerDrawingSaves({
+    saveInHeavyWorker: (knowledgeBaseId, pimId, items, options) =>
+      saveDrawingItemsInHeavyWorker(knowledgeBaseId, pimId, items, options),
+    saveDiffsInHeavyWorker: (knowledgeBaseId, pimId, diffs, options) =>
+      saveDrawingItemDiffsInHeavyWorker(knowledgeBaseId, pimId, diffs, options),
+    saveInThisWindow: async (knowledgeBaseId, pimId, items, options) =>
+      saveDrawingItemsInMainProcess__LAGGY__(knowledgeBaseId, pimId, items, options),
+  });
+}

@@ -9,6 +9,7 @@ import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import type { LearnPdfContent } from '@app/model/features/learn_pdf_content';
 
 export type TopicMastery = 'not_practiced' | 'got_right' | 'got_wrong';
 
@@ -520,6 +521,18 @@ export function setLearnPdfPracticeExamDataById(
     for (const h of holding.slice(1)) await h.update({ [`${field}.${examId}`]: null });
   });
 }
+
+/** What a Pim's learn-PDF methods read and write through. */
+export const pimLearnPdfContent: LearnPdfContent = {
+  ensureLearnPdfContentMigratedToChildren,
+  getAllLearnPdfSectionsById,
+  getLearnPdfSectionById,
+  setLearnPdfSectionById: (pim, sectionId, section) =>
+    setLearnPdfSectionById(pim, sectionId, section as LearnPdfSection | null),
+  getAllLearnPdfPracticeExamDataById,
+  getLearnPdfPracticeExamDataById,
+  setLearnPdfPracticeExamDataById,
+};
 
 /** The upgrades' hand-in: moves one source's content to child holders. */
 export async function ensureLearnPdfContentMigratedToChildrenById(

@@ -238,6 +238,14 @@ export async function getCards(
   return cards.filter((card) => enabled.has(String(card[CardField.CARD_TYPE] ?? '')));
 }
 
+/** Every card of the Pim, paused and turned-off ones too, starts its history afresh. */
+export async function resetRepetitionHistory(pim: Pim): Promise<void> {
+  const cards = (await getCards(pim, { includeDisabled: true })) as unknown as {
+    resetRepetitionHistory(): Promise<void>;
+  }[];
+  await Promise.all(cards.map((card) => card.resetRepetitionHistory()));
+}
+
 function enabledCardTypes(pim: Pim): string[] {
   const direction = getFlashcardDirection(pim);
   const types: string[] = [];

@@ -6,6 +6,7 @@ import { getCardCollection } from '@app/data/collections/card_collection_registr
 import { router } from '@app/services/startup/router';
 import { CardField } from '@app/workers/graph/card_mastery';
 import { PimField, PimType } from '@app/model/pim/pim_field';
+import { warnNoNumberId } from '@app/model/pim/pim_method_helpers';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { openFilteredQueue } from '@app/model/pim/pim_documents';
 import { isArticleKnowledgeBaseId } from '@app/model/pim/pim_navigation';
@@ -26,6 +27,13 @@ interface CardGraph {
   ): { practiced: number; total: number };
   getNotYetLearnedCardIdsInDeck(x: number): string[] | Promise<string[]>;
   countCardsScheduledInDeckBetween(x: number, from: number, to: number): number | Promise<number>;
+  mostPracticedPriorDayForCardsInDeck(x: number, days: number): MostPracticedPriorDay;
+}
+
+export interface MostPracticedPriorDay {
+  mostPracticedPriorDay?: { date: Date; count: number };
+  didHitGoalEachDayLastThreeDays: boolean;
+  datesUserDidNotHitGoalInTime: Date[];
 }
 
 const graphOf = async (pim: Pim) => (await pim.getTinyGraphAsync()) as unknown as CardGraph;
@@ -60,18 +68,34 @@ export async function getSpacedRepetitionSchedulerSourcePim(pim: Pim): Promise<P
 
 /** Run on the heavy worker's copy; an article knowledge base may answer in the window. */
 export async function practicedTodayCounts(pim: Pim): Promise<{ practiced: number; total: number } | null> {
-  if (!pim.x) return null;
+  if (!pim.x) {
+    warnNoNumberId('practicedTodayCounts');
+    return null;
+  }
   return (await graphOf(pim)).todaysPracticeCountsForDeck(pim.x, {
     allowMainThread: isArticleKnowledgeBaseId(pim.owner),
   });
 }
 
 export async function notYetLearnedCardIdsInDeck(pim: Pim): Promise<string[]> {
-  return pim.x ? (await graphOf(pim)).getNotYetLearnedCardIdsInDeck(pim.x) : [];
+  if (pim.x) return (await graphOf(pim)).getNotYetLearnedCardIdsInDeck(pim.x);
+  warnNoNumberId('notYetLearnedCardIdsInDeck');
+  return [];
 }
 
 export async function countCardsScheduledInDeckBetween(pim: Pim, from: number, to: number): Promise<number> {
-  return pim.x ? (await graphOf(pim)).countCardsScheduledInDeckBetween(pim.x, from, to) : 0;
+  if (pim.x) return (await graphOf(pim)).countCardsScheduledInDeckBetween(pim.x, from, to);
+  warnNoNumberId('countCardsScheduledInDeckBetween');
+  return 0;
+}
+
+/** The day before today with the most practice in the deck, and how the daily goal went. */
+export async function mostPracticedPriorDayForCardsInDeck(
+  pim: Pim,
+  days: number,
+): Promise<MostPracticedPriorDay> {
+  if (!pim.x) throw new Error('mostPracticedPriorDayForCardsInDeck: Sync number id not found');
+  return (await graphOf(pim)).mostPracticedPriorDayForCardsInDeck(pim.x, days);
 }
 
 export async function practiceCardsThatWillBecomeDueInAnHour(

@@ -479,7 +479,7 @@ export async function allCramItemsCountForSources(
 
 /**
  * The deck's card count read at once from the graph in this context; throws when the graph is not
- * loaded here or the deck has no number id yet, where the asynchronous count would wait.
+ * loaded here, where the asynchronous count would wait. A deck the graph has not numbered has none.
  */
 export function allCramItemsCountSyncOrThrow__SLOW__(
   pim: Pim,
@@ -488,7 +488,10 @@ export function allCramItemsCountSyncOrThrow__SLOW__(
   queueCutoffDate?: number,
   nowSeconds?: number,
 ): number {
-  if (!pim.x) throw new Error('allCramItemsCountSyncOrThrow__SLOW__: Sync number id not found ' + pim._id);
+  if (!pim.x) {
+    console.warn('allCramItemsCountSyncOrThrow__SLOW__: Sync number id not found ', pim._id);
+    return 0;
+  }
   const graph = pim.getTinyGraph() as unknown as DeckGraph;
   const options = { queueCutoffDate, nowSeconds };
   return graph.getCardsInDeckCount(

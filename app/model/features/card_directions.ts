@@ -110,6 +110,25 @@ export async function setClozeIdEnabled(pim: Pim, clozeId: string, enable: boole
   await pim.update({ [PimField.DISABLED_CLOZE_IDS]: [...new Set(next)] });
 }
 
+/**
+ * Turning a card type on asks first to turn the whole Pim on when its cards are off; a Pim left off
+ * keeps that answer and changes nothing.
+ */
+export async function setEnableCardType(
+  pim: Pim,
+  cardType: string,
+  enable: boolean,
+): Promise<{ entirePimIsEnabled: boolean }> {
+  if (enable) {
+    const answer = await pim.askToEnableEntirePim();
+    if (!answer.entirePimIsEnabled) return answer;
+  }
+  if (cardType === FORWARD) await pim.update({ [PimField.DISABLE_FORWARD_CARD]: !enable });
+  else if (cardType === BACKWARD) await pim.update({ [PimField.ENABLE_BACK_SR]: enable });
+  else await setClozeIdEnabled(pim, cardType, enable);
+  return { entirePimIsEnabled: true };
+}
+
 /** Throws a refusal for the caller to show when the type does not fit; nothing changes then. */
 export async function setType(pim: Pim, type: PimType, adjustBackCard = true): Promise<void> {
   if (pim.getSlotThisRepresentsId() && type !== PimType.DESCRIPTOR)
@@ -131,6 +150,7 @@ export const CARD_DIRECTION_WRITES = {
   toggleForgetForFrontBack,
   setForgetForFrontBack,
   setClozeIdEnabled,
+  setEnableCardType,
   setType,
 };
 

@@ -1,7 +1,7 @@
 // Gives the Pim class the methods of its feature modules (search portals, todos, text marks,
 // card directions), each a thin call of the module's function with the Pim first.
-import { z } from 'zod';
-import { heavyWorkerMethod, PimObjectInterface, writeOperation } from '@app/model/pim/pim_object';
+import { PimObjectInterface } from '@app/model/pim/pim_object';
+import { warnNoNumberId } from '@app/model/pim/pim_method_helpers';
 import { defineDeckGraphQueries } from '@app/model/cards/deck_graph_queries';
 import * as decks from '@app/model/cards/decks';
 import * as deckCards from '@app/model/cards/deck_card_queries';
@@ -34,8 +34,10 @@ import {
   isTodoFinished,
   setIsTodo,
   setTodoStatus,
+  toggleTodo,
   toggleTodoStatus,
 } from './todos';
+import { LEARN_PDF_CONTENT_READS, LEARN_PDF_CONTENT_WRITES } from './learn_pdf_content';
 import { isCompletedTodoHidden } from './completed_todos';
 import { provideFloorServices } from '@app/model/pim/floor_services';
 import {
@@ -44,7 +46,7 @@ import {
   setCardDirectionFromGenerateCards,
   setCardDirectionFromTheTypeParent,
 } from './card_directions';
-import { registerPimFeatureServices } from '@app/model/pim/model_services';
+import { pimFeatureServices, registerPimFeatureServices } from '@app/model/pim/model_services';
 import { installExternalTextUpdates } from './external_text_updates';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 
@@ -56,6 +58,8 @@ type AsMethods<T> = { [K in keyof T]: Tail<T[K]> };
 const WRITES = {
   setViewType,
   setTodoStatus,
+  toggleTodo,
+  ...LEARN_PDF_CONTENT_WRITES,
   setIsTodo,
   toggleTodoStatus,
   cycleTodoStatus,
@@ -89,6 +93,9 @@ const WRITES = {
   clearDrawingTrash: marks.clearDrawingTrash,
   setExtraDrawingInfo: marks.setExtraDrawingInfo,
   _innerSetDrawingItemsDirectly: media._innerSetDrawingItemsDirectly,
+  setDrawingItems__RUNS_IN_WORKER__: media.setDrawingItemsInHeavyWorker,
+  setDrawingItemDiffs__RUNS_IN_WORKER__: media.setDrawingItemDiffsInHeavyWorker,
+  saveDrawingItemsInMainProcess__LAGGY__: media.saveDrawingItemsInThisWindow,
   addOrReplaceInlineAudio: media.addOrReplaceInlineAudio,
   convertInlineAudioToAudioRecording: media.convertInlineAudioToAudioRecording,
   addRightSideImage: media.addRightSideImage,
@@ -103,8 +110,14 @@ const WRITES = {
   toggleHideAllTestOne: cardTemplate.toggleHideAllTestOne,
   removeSuggestedDescriptor: cardTemplate.removeSuggestedDescriptor,
 };
-// Reads, and writes that open their own guarantees or hold locks across awaits.
+// The other methods; the model's method table says which of them run as writes or reads.
 const READS = {
+  ...LEARN_PDF_CONTENT_READS,
+  // The card rules of the cards area answer these.
+  cardTypesInPimForActiveNextTime: (pim: Pim) => pimFeatureServices().cardTypesForActiveNextTime(pim),
+  cardTypesInPimThatShouldExist: (pim: Pim) => pimFeatureServices().cardTypesThatShouldExist(pim),
+  getAllCardIdsIgnorePauseAndEditLater: (pim: Pim) =>
+    pimFeatureServices().cardTypesIgnoringPauseAndEditLater(pim),
   getSearchPortalQuery,
   getSearchResults,
   firstPimIdBeingReferencedOnSearchPortalQuery,
@@ -127,15 +140,9 @@ const READS = {
   deckNextPracticeTimeCached: decks.deckNextPracticeTimeCached,
   deckMasteryLevelCounts: decks.deckMasteryLevelCounts,
   cachedDeckActiveStatusRecursive: decks.cachedDeckActiveStatusRecursive,
-  // The recomputes open their own guarantees and hold the deck locks.
-  countOfActiveCardsRecomputeAndCache: decks.countOfActiveCardsRecomputeAndCache,
-  countOfActiveAndDueCardsRecomputeAndCache: decks.countOfActiveAndDueCardsRecomputeAndCache,
-  countOfDueCardsInQueueRecomputeAndCache: decks.countOfDueCardsInQueueRecomputeAndCache,
-  _recomputeAndCacheDeckMasteryLevelCounts: decks.recomputeAndCacheDeckMasteryLevelCounts,
   allCardIdsInDeck: decks.allCardIdsInDeck,
   allCardsInDeck: decks.allCardsInDeck,
   allCramItems: decks.allCramItems,
-  allCramItemsCount: decks.allCramItemsCount,
   allCramItemsCountForSources: decks.allCramItemsCountForSources,
   getDeckActiveStatusRecursiveSlow: decks.getDeckActiveStatusRecursiveSlow,
   getNextSpacingDateInteractionInfoScheduler: decks.getNextSpacingDateInteractionInfoScheduler,
@@ -182,7 +189,6 @@ const READS = {
   getAutoApplyTemplateForTag: cardTemplate.getAutoApplyTemplateForTag,
   getAIData: cardTemplate.getAIData,
   getDefinition: cardTemplate.getDefinition,
-  // Applications guard themselves per Pim and template and may run long.
   updateThisInstanceToMatchTemplate: templates.updateThisInstanceToMatchTemplate,
   getAppliedTemplatesAsync: templates.getAppliedTemplatesAsync,
   getAppliedTemplatesAsyncReactive: smallReads.getAppliedTemplatesAsyncReactive,
@@ -201,7 +207,6 @@ const READS = {
   markTemplateInstanceAsChangedAfterCreation: templates.markTemplateInstanceAsChangedAfterCreation,
   getAliases: marks.getAliases,
   getAliasById: marks.getAliasById,
-  // Draws ids until one is free, then writes through its own guarantee.
   addAlias: marks.addAlias,
   getDocumentStatus: marks.getDocumentStatus,
   isExplicitFolder: marks.isExplicitFolder,
@@ -274,60 +279,54 @@ async function getOrderedDueCardDependenciesAsync(pim: Pim): Promise<Pim[]> {
   return pim.collection().findManyAsync(ids);
 }
 
+function noNumberId<T>(method: string, empty: T): T {
+  warnNoNumberId(method);
+  return empty;
+}
+
 // Read on the heavy worker's copy of the Pim, where the graph holds every card.
 const HEAVY_WORKER_READS = {
-  countOfActiveCardsInDeckFromTinyGraphIncludePausedCards: [
-    async (pim: Pim) =>
-      pim.x ? (await graphOf(pim)).runQuery('countCardsInDeckIncludePausedCards', pim.x) : 0,
-    z.number(),
-  ],
-  countEditLaterItemsInDeck: [
-    async (pim: Pim) => (await graphOf(pim)).runQuery('countEditLaterInDeck', pim.x),
-    z.number(),
-  ],
-  deckNextPracticeTime: [
-    async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
-    z.number().nullable(),
-  ],
-  // The graph index and the exam schedule live in the heavy worker.
-  _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker: [
-    decks.recomputeAndCacheDeckActiveStatusRecursive,
-    z.number().optional(),
-  ],
-  cardBurdenOverNextMonth: [decks.cardBurdenOverNextMonth, z.unknown()],
-  getDeckActiveStatusRecursiveSlowAsyncInWorker: [
-    decks.getDeckActiveStatusRecursiveSlowAsyncInWorker,
-    z.number(),
-  ],
-  practicedTodayCounts: [
-    deckCards.practicedTodayCounts,
-    z.object({ practiced: z.number(), total: z.number() }).nullable(),
-  ],
-  // The worker alone writes a canvas, one save after the other.
-  setDrawingItems__RUNS_IN_WORKER__: [media.saveDrawingItemsHere, z.undefined()],
-  setDrawingItemDiffs__RUNS_IN_WORKER__: [media.saveDrawingItemDiffsHere, z.undefined()],
-} as const;
+  countOfActiveCardsInDeckFromTinyGraphIncludePausedCards: async (pim: Pim) =>
+    pim.x
+      ? (await graphOf(pim)).runQuery('countCardsInDeckIncludePausedCards', pim.x)
+      : noNumberId('countOfActiveCardsInDeckFromTinyGraphIncludePausedCards', 0),
+  countEditLaterItemsInDeck: async (pim: Pim) =>
+    pim.x
+      ? (await graphOf(pim)).runQuery('countEditLaterInDeck', pim.x)
+      : noNumberId('countEditLaterItemsInDeck', 0),
+  deckNextPracticeTime: async (pim: Pim) => (await graphOf(pim)).runQuery('deckNextPracticeTime', pim.x, 0),
+  // The recomputes open their own guarantees and hold the deck locks.
+  countOfActiveCardsRecomputeAndCache: decks.countOfActiveCardsRecomputeAndCache,
+  countOfActiveAndDueCardsRecomputeAndCache: decks.countOfActiveAndDueCardsRecomputeAndCache,
+  countOfDueCardsInQueueRecomputeAndCache: decks.countOfDueCardsInQueueRecomputeAndCache,
+  _recomputeAndCacheDeckMasteryLevelCounts: decks.recomputeAndCacheDeckMasteryLevelCounts,
+  _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker: decks.recomputeAndCacheDeckActiveStatusRecursive,
+  allCramItemsCount: decks.allCramItemsCount,
+  cardBurdenOverNextMonth: decks.cardBurdenOverNextMonth,
+  getDeckActiveStatusRecursiveSlowAsyncInWorker: decks.getDeckActiveStatusRecursiveSlowAsyncInWorker,
+  practicedTodayCounts: deckCards.practicedTodayCounts,
+  mostPracticedPriorDayForCardsInDeck: deckCards.mostPracticedPriorDayForCardsInDeck,
+};
 
+// The heavy-worker reads' answers arrive checked: declared here as the window receives them.
 export type PimFeatureMethods = AsMethods<typeof WRITES> &
-  AsMethods<typeof READS> & {
+  AsMethods<typeof READS> &
+  Omit<AsMethods<typeof HEAVY_WORKER_READS>, HeavyReadsTypedHere> & {
     countOfActiveCardsInDeckFromTinyGraphIncludePausedCards(): Promise<number>;
     countEditLaterItemsInDeck(): Promise<number>;
     deckNextPracticeTime(): Promise<number | null>;
-    practicedTodayCounts(): Promise<{ practiced: number; total: number } | null>;
-    _recomputeAndCacheDeckActiveStatusRecursiveSlowInWorker(): Promise<number | undefined>;
-    getDeckActiveStatusRecursiveSlowAsyncInWorker(): Promise<number>;
     cardBurdenOverNextMonth(
       includeNotYetLearned?: boolean,
       days?: number,
       cardIds?: string[],
       options?: Record<string, unknown>,
     ): Promise<unknown>;
-    setDrawingItems__RUNS_IN_WORKER__(items: { id: string }[], options?: object): Promise<void>;
-    setDrawingItemDiffs__RUNS_IN_WORKER__(
-      diffs: Record<string, { id: string } | null>,
-      options?: object,
-    ): Promise<void>;
   };
+type HeavyReadsTypedHere =
+  | 'countOfActiveCardsInDeckFromTinyGraphIncludePausedCards'
+  | 'countEditLaterItemsInDeck'
+  | 'deckNextPracticeTime'
+  | 'cardBurdenOverNextMonth';
 
 declare module '@app/model/pim/pim_object' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type
@@ -345,11 +344,10 @@ export function installPimFeatureMethods(): void {
   installExternalTextUpdates();
   if (installed) return;
   installed = true;
+  // How each runs (a write, a read, a heavy-worker read) is the model's method table's to say.
   const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
-  for (const [name, fn] of Object.entries(WRITES)) proto[name] = writeOperation(name, asMethod(fn as never));
-  for (const [name, fn] of Object.entries(READS)) proto[name] = asMethod(fn as never);
-  for (const [name, [fn, answer]] of Object.entries(HEAVY_WORKER_READS))
-    proto[name] = heavyWorkerMethod(name, asMethod(fn as never), answer);
+  for (const [name, fn] of Object.entries({ ...WRITES, ...READS, ...HEAVY_WORKER_READS }))
+    proto[name] = asMethod(fn as never);
   provideFloorServices({
     isHiddenCompletedTodo: (pim) => isCompletedTodoHidden({ _id: pim._id, isFinished: isTodoFinished(pim) }),
   });

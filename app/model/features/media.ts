@@ -3,6 +3,9 @@
 // over everything an export of a Pim must carry.
 import { dequal } from 'dequal';
 import { Mutex } from 'async-mutex';
+import { defineSlot } from '@app/foundation/util/slot';
+import { flushToDatabaseStore } from '@app/data/database/database';
+import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { translate } from '@app/foundation/translations/translate';
 import { refusal } from '@app/foundation/notify/user_notice';
 import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services';
@@ -416,6 +419,53 @@ export async function allPimNeededForExporting(
       out.push(item);
   return out.filter(Boolean);
 }
+
+/** The canvas saves of the drawing area: in the heavy worker, or the slow one in this window. */
+export interface DrawingSaves {
+  saveInHeavyWorker(
+    knowledgeBaseId: string,
+    pimId: string,
+    items: unknown[],
+    options?: object,
+  ): Promise<void>;
+  saveDiffsInHeavyWorker(
+    knowledgeBaseId: string,
+    pimId: string,
+    diffs: { changedItems: unknown[]; deletedItemIds: string[] },
+    options?: object,
+  ): Promise<void>;
+  saveInThisWindow(knowledgeBaseId: string, pimId: string, items: unknown[], options?: object): Promise<void>;
+}
+
+const drawingSavesSlot = defineSlot<DrawingSaves>('model/features/media.drawingSaves');
+
+export function registerDrawingSaves(saves: DrawingSaves): void {
+  drawingSavesSlot.set(saves);
+}
+
+// The worker alone writes a canvas, one save after the other; the window only asks it to.
+export async function setDrawingItemsInHeavyWorker(pim: Pim, items: unknown[], options?: object) {
+  await sendQueuedWritesToWorker('setDrawingItems');
+  await drawingSavesSlot.get().saveInHeavyWorker(pim.owner, pim._id, items, options);
+}
+
+export async function setDrawingItemDiffsInHeavyWorker(
+  pim: Pim,
+  diffs: { changedItems: unknown[]; deletedItemIds: string[] },
+  options?: object,
+) {
+  await sendQueuedWritesToWorker('setDrawingItemDiffs');
+  await drawingSavesSlot.get().saveDiffsInHeavyWorker(pim.owner, pim._id, diffs, options);
+}
+
+/** The worker saves onto its copy of the Pim: a Pim this window made a moment ago must be there. */
+async function sendQueuedWritesToWorker(reason: string): Promise<void> {
+  if (!isHeavyJobContext()) await flushToDatabaseStore(reason);
+}
+
+/** Slow: the save runs here, for callers that cannot use the worker. */
+export const saveDrawingItemsInThisWindow = (pim: Pim, items: unknown[], options?: object) =>
+  drawingSavesSlot.get().saveInThisWindow(pim.owner, pim._id, items, options);
 
 const ITEMS_PER_HOLDER = 100;
 

@@ -196,18 +196,64 @@ describe('decks', () => {
     expect(fresh(deck).getDeckStatus()).toBe(DeckStatus.NoPriority);
   });
 
-  it('counts its cards at once from a loaded graph, and throws rather than guess without a number id', async () => {
+  it('counts its cards at once from a loaded graph', async () => {
     const kb = await openKnowledgeBase();
     const deck = await pim(kb, 'deck');
     expect(fresh(deck).allCramItemsCountSyncOrThrow__SLOW__(false, true)).toBe(0);
-    const unnumbered = Object.assign(
-      Object.create(Object.getPrototypeOf(deck) as object) as PimObjectInterface,
-      {
+  });
+
+  describe('a deck the graph has not numbered yet', () => {
+    const unnumberedDeck = async () => {
+      const deck = await pim(await openKnowledgeBase(), 'deck');
+      return Object.assign(Object.create(Object.getPrototypeOf(deck) as object) as PimObjectInterface, {
         ...fresh(deck),
         x: undefined,
-      },
-    );
-    expect(() => unnumbered.allCramItemsCountSyncOrThrow__SLOW__()).toThrow('Sync number id not found');
+      });
+    };
+
+    it.each([
+      ['notYetLearnedCardIdsInDeck', (d: PimObjectInterface) => d.notYetLearnedCardIdsInDeck(), []],
+      [
+        'countCardsScheduledInDeckBetween',
+        (d: PimObjectInterface) => d.countCardsScheduledInDeckBetween(0, 1),
+        0,
+      ],
+      [
+        'countOfActiveCardsInDeckFromTinyGraphIncludePausedCards',
+        (d: PimObjectInterface) => d.countOfActiveCardsInDeckFromTinyGraphIncludePausedCards(),
+        0,
+      ],
+      ['countEditLaterItemsInDeck', (d: PimObjectInterface) => d.countEditLaterItemsInDeck(), 0],
+      ['practicedTodayCounts', (d: PimObjectInterface) => d.practicedTodayCounts(), null],
+      [
+        'getDocumentZoomInformationTinyGraph',
+        (d: PimObjectInterface) => d.getDocumentZoomInformationTinyGraph(),
+        null,
+      ],
+      [
+        'allCramItemsCountSyncOrThrow__SLOW__',
+        (d: PimObjectInterface) => d.allCramItemsCountSyncOrThrow__SLOW__(),
+        0,
+      ],
+    ])('%s answers its empty value after a warning', async (method, ask, empty) => {
+      const deck = await unnumberedDeck();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        expect(await ask(deck)).toEqual(empty);
+        expect(
+          warn.mock.calls.some((call) => String(call[0]).startsWith(`${method}: Sync number id not found`)),
+        ).toBe(true);
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    it('mostPracticedPriorDayForCardsInDeck throws', async () => {
+      const deck = await unnumberedDeck();
+      await expect(deck.mostPracticedPriorDayForCardsInDeck(3)).rejects.toThrow(
+        'mostPracticedPriorDayForCardsInDeck: Sync number id not found',
+      );
+    });
   });
 
   it('keeps the earliest first configuration time, and fails on a stored text that is no JSON', async () => {
@@ -688,5 +734,25 @@ describe('pasted plain text', () => {
     await setPimTextFromPlainText(p, 'mitochondria << powerhouse');
     expect([fresh(p).key, fresh(p).value]).toEqual([['mitochondria '], [' powerhouse']]);
     expect(['f', 'b'].map((t) => fresh(p).isCardTypeEnabledAndPimEnabled(t))).toEqual([false, true]);
+  });
+});
+
+describe('turning one card type of a Pim on or off', () => {
+  it.each([
+    ['b', true, { [PimField.ENABLE_BACK_SR]: true }],
+    ['f', false, { [PimField.DISABLE_FORWARD_CARD]: true }],
+    ['c1', false, { [PimField.DISABLED_CLOZE_IDS]: ['c1'] }],
+  ])('setEnableCardType(%s, %s) writes %o', async (type, enable, written) => {
+    const card = await pim(await openKnowledgeBase(), 'front');
+    expect(await card.setEnableCardType(type, enable)).toEqual({ entirePimIsEnabled: true });
+    expect(fresh(card)).toMatchObject(written);
+  });
+
+  it('a Pim whose cards are all off stays off when the user declines, and nothing is written', async () => {
+    const card = await pim(await openKnowledgeBase(), 'front');
+    await card.update({ [PimField.FORGET]: true });
+    expect(await fresh(card).setEnableCardType('b', true)).toEqual({ entirePimIsEnabled: false });
+    expect(fresh(card)[PimField.ENABLE_BACK_SR]).toBeFalsy();
+    expect(fresh(card)[PimField.FORGET]).toBe(true);
   });
 });

@@ -97,6 +97,11 @@ export async function toggleTodoStatus(pim: Pim): Promise<void> {
   );
 }
 
+/** A todo stops being one; anything else becomes an unfinished todo. */
+export async function toggleTodo(pim: Pim): Promise<void> {
+  await setTodoStatus(pim, getTodoStatus(pim) === undefined ? TodoStatus.UNFINISHED : undefined);
+}
+
 const NEXT_STATUS = (status: TodoStatus | undefined): TodoStatus | undefined =>
   status === undefined
     ? TodoStatus.UNFINISHED

@@ -21,6 +21,7 @@ import {
   deepReferencePimsAsync,
   deepReferencePimsIdsAsync,
   getKeyAsString,
+  hasDuplicateChildrenWithKeyAsync,
   hasSiblingPimsWithMatchingKey,
   mergeWithConceptsWithMatchingKey,
   mergeWithSiblingsWithMatchingKey,
@@ -58,6 +59,7 @@ import {
   allTypeDescendantsPimAsyncReactive,
 } from './pim_references';
 import { implicitTextTypeParents, pimImplicitTextTypeParentIds } from './pim_text';
+import { slotsOfThisTagAsync, slotsOfThisTagAsyncReactive } from './slot_caches';
 import { copyPim, copyReference, copyTagReference, duplicateSubtreeFromThisInto } from './pim_copying';
 import {
   allPortalsAndDocumentsVisibleIn,
@@ -157,6 +159,9 @@ const REFERENCE_METHODS = {
   allTypeDescendantsPimAsyncReactive,
   implicitTextTypeParentIds: pimImplicitTextTypeParentIds,
   implicitTextTypeParents,
+  hasDuplicateChildrenWithKeyAsync,
+  slotsOfThisTagAsync,
+  slotsOfThisTagAsyncReactive,
 };
 
 const EDIT_METHODS = {

@@ -238,6 +238,8 @@ export interface PimFeatureServices {
   cardTypesForActiveNextTime(pim: unknown): string[];
   /** Cards: the card types a Pim should have documents for. */
   cardTypesThatShouldExist(pim: unknown): string[];
+  /** Cards: every enabled card type of a Pim, paused and edit-later ones too. */
+  cardTypesIgnoringPauseAndEditLater(pim: unknown): string[];
   orderedOcclusionClozeIds(pim: unknown): string[];
   /** Drawing: a stored drawing item decoded into its item and deletion time (no item when malformed). */
   decodeDrawingItem(item: Record<string, unknown>): { item: unknown; deletedAt?: number };
@@ -295,6 +297,7 @@ const inertFeatureServices: PimFeatureServices = {
   mapCardToCramItem: async () => undefined,
   cardTypesForActiveNextTime: () => [],
   cardTypesThatShouldExist: () => [],
+  cardTypesIgnoringPauseAndEditLater: () => [],
   orderedOcclusionClozeIds: () => [],
   decodeDrawingItem: (item) => ({
     item,

@@ -150,8 +150,8 @@ describe('documents, folders and where a Pim opens', () => {
     expect((await fresh(bullet)).shouldZoomIntoDirectly()).toBe(false);
     expect((await fresh(bullet)).getDocumentZoomInformation()).toEqual(inDoc);
     expect(await (await fresh(bullet)).getDocumentZoomInformationAsync()).toEqual(inDoc);
-    await vi.waitFor(() =>
-      expect((bullet as PimObjectInterface).getDocumentZoomInformationTinyGraph()).toEqual(inDoc),
+    await vi.waitFor(async () =>
+      expect(await (bullet as PimObjectInterface).getDocumentZoomInformationTinyGraph()).toEqual(inDoc),
     );
   });
 

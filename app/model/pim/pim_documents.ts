@@ -10,6 +10,7 @@ import { PortalType } from './model_constants';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { pimUiServices } from './model_services';
+import { warnNoNumberId } from './pim_method_helpers';
 import type { ShellOperations } from './shell_operations';
 
 type Pim = PimObjectInterface;
@@ -298,11 +299,14 @@ export function getDocumentZoomInformation(pim: Pim): { documentId: string; port
 }
 
 /** The graph's memoised answer; none for a Pim the graph has not numbered. */
-export function getDocumentZoomInformationTinyGraph(
+export async function getDocumentZoomInformationTinyGraph(
   pim: Pim,
-): { documentId: string; portalId: string } | null {
-  if (!pim.x) return null;
-  return pim.getTinyGraph().getDocumentZoomInformation(pim.x);
+): Promise<{ documentId: string; portalId: string } | null> {
+  if (!pim.x) {
+    warnNoNumberId('getDocumentZoomInformationTinyGraph');
+    return null;
+  }
+  return (await pim.getTinyGraphAsync()).getDocumentZoomInformation(pim.x);
 }
 
 /**

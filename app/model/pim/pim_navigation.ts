@@ -18,9 +18,11 @@ import {
 import { PimObjectInterface } from './pim_object';
 import {
   FocusPropsType,
+  getFocusPropsNonReactive,
   setFocusedElementId,
   setFocusedElementProps,
   type FocusPath,
+  type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
 import type { ShellOperations } from './shell_operations';
@@ -64,6 +66,11 @@ type NavigablePim = PimObjectInterface & {
   isTaggedAsDocument?: () => boolean;
 };
 
+/** The queue's route takes the flag as given ("false" stays false); none given is false. */
+function pausedParam(includePaused: boolean | string | undefined): string {
+  return String(includePaused ?? false);
+}
+
 function cardIsNew(card: DeckCard): boolean {
   return typeof card.isNew === 'function' ? card.isNew() : card.isNew === true;
 }
@@ -77,16 +84,16 @@ const navigationMethods = {
     return isArticleKnowledgeBaseId(this.owner);
   },
 
-  practiceWithSRS(this: PimObjectInterface, includePaused?: boolean) {
-    return router.go('Flashcards.subQueue', { id: this._id, includePaused: String(Boolean(includePaused)) });
+  practiceWithSRS(this: PimObjectInterface, includePaused?: boolean | string) {
+    return router.go('Flashcards.subQueue', { id: this._id, includePaused: pausedParam(includePaused) });
   },
 
-  practiceAll(this: PimObjectInterface, includePaused?: boolean, articleId?: unknown) {
+  practiceAll(this: PimObjectInterface, includePaused?: boolean | string, articleId?: unknown) {
     if (isArticleKnowledgeBaseId(this.owner) && typeof articleId === 'string')
       return router.go('Article.practise', { articleId });
     return router.go('Flashcards.subQueueFull', {
       id: this._id,
-      includePaused: String(Boolean(includePaused)),
+      includePaused: pausedParam(includePaused),
     });
   },
 
@@ -94,10 +101,10 @@ const navigationMethods = {
     return router.go('Flashcards.subQueueOrdered', { id: this._id });
   },
 
-  practiceAllWithoutSRS(this: PimObjectInterface, includePaused?: boolean) {
+  practiceAllWithoutSRS(this: PimObjectInterface, includePaused?: boolean | string) {
     return router.go('Flashcards.subQueueFullNoSRS', {
       id: this._id,
-      includePaused: String(Boolean(includePaused)),
+      includePaused: pausedParam(includePaused),
     });
   },
 
@@ -178,10 +185,8 @@ const navigationMethods = {
   },
 
   goToPimInSidebarOrFallbackToPopup(this: PimObjectInterface, options: Record<string, unknown> = {}) {
-    if (Env.mobile.isComputerWebOrApp && document.body.clientWidth > 1000) {
-      operation('goToPimInSidebar')(this, options);
-      return Promise.resolve();
-    }
+    if (Env.mobile.isComputerWebOrApp && document.body.clientWidth > 1000)
+      return (this as unknown as { goToPimInSidebar(o: object): Promise<void> }).goToPimInSidebar(options);
     return operation('goToPimInPopup')(this, options);
   },
 
@@ -194,8 +199,12 @@ const navigationMethods = {
     return operation('goToPimInPopup')(this, options ?? {}, second, third);
   },
 
-  zoomIntoPimInPopup(this: PimObjectInterface, first?: unknown, second?: unknown, third?: unknown) {
-    operation('zoomIntoPimInPopup')(this, first, second, third);
+  async zoomIntoPimInPopup(this: PimObjectInterface, first?: unknown, second?: unknown, third?: unknown) {
+    await operation('zoomIntoPimInPopup')(this, first, second, third);
+  },
+
+  async goToPimInSidebar(this: PimObjectInterface, options: Record<string, unknown> = {}) {
+    await operation('goToPimInSidebar')(this, options);
   },
 
   openGraphView(this: PimObjectInterface, openNewPane = false, targetFocusPath?: unknown) {
@@ -227,7 +236,7 @@ const navigationMethods = {
       ...options,
       pimIds: [this._id, ...otherPimIds],
       rootFocusId,
-      portalId: portalId ?? shell().getCurrentOmnibarController?.()?.currentlyFocusedPortalId,
+      portalId: portalId ?? portalOfFocus(),
     });
   },
 
@@ -254,6 +263,13 @@ const navigationMethods = {
     return copied('((' + this._id, translate('Copied a Portal to this bullet.'));
   },
 };
+
+/** The portal a move from the editor's focus happens in: none unless whole bullets are selected. */
+function portalOfFocus(): string | undefined {
+  const focus = getFocusPropsNonReactive() as Partial<SelectedRangeFocusProps> | null;
+  if (focus?.type !== FocusPropsType.SelectedRange) return undefined;
+  return focus.selectedRangePortal || shell().getCurrentOmnibarController?.()?.currentlyFocusedPortalId || '';
+}
 
 /** Copies the text; the command that asked shows the confirmation. */
 function copied(text: string, message: string): UserNotice {

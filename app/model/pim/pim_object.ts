@@ -7,7 +7,6 @@ import type { ClientCollection, WriteOptions } from '@app/data/collections/clien
 import { translate } from '@app/foundation/translations/translate';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { LinkType } from '@app/workers/graph/graph_core';
-import { z } from 'zod';
 import { SimpleFlag } from '@shared/simple_flag';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import {
@@ -33,7 +32,6 @@ import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
 import { toast } from './model_toast';
-import { heavyWorkerMethod, readOperation, writeOperation } from './pim_operations';
 import { ANCESTRY_METHODS } from './pim_ancestry';
 import { DESCENDANT_METHODS } from './pim_descendants';
 import type { PimAncestryMethods, PimDescendantMethods, PimNode } from './pim_node';
@@ -907,10 +905,6 @@ for (const { field, linkKind } of LAZY_LINK_FIELDS) {
   });
 }
 
-// ---- method groups ----
-
-type Method = (this: PimObjectInterface, ...args: unknown[]) => unknown;
-
 /**
  * Whether `pim` is on the parent chain of `newParent` (itself included). Answered from memory when
  * the chain reaches the top there; a chain that leaves memory is walked again with loading.
@@ -934,30 +928,10 @@ function wouldBecomeOwnDescendant(
   return newParent.isDescendantOfAsync(pim);
 }
 
-const WRITE_OPERATIONS = ['update', 'setParent', 'sortChildren', 'updatePimProperties'] as const;
-const READ_OPERATIONS = [
-  'isDescendantOfAsync',
-  'getAncestorsAsync',
-  'getAncestorsIdsAsync',
-  'childrenPimAsync',
-  'siblingPimAsync',
-  'firstAncestorMatchingPredicateAsync',
-  'allDescendantIdsAsync',
-  'childrenPimAsyncThatArePowerupProperties',
-  'childrenPimUnsortedAsync',
-  'fetchPimForBuildTreeOfPims',
-  'getDecksIdsInSlowAsyncInMainThread',
-] as const;
-const HEAVY_WORKER_READS: [string, z.ZodType][] = [['getDecksIdsInSlowAsyncInWorker', z.array(z.string())]];
-
 // The core's reads kept in their own modules join the class as its own methods.
 // Defined here as the class's own methods are (not enumerable); the other floors use install_methods.
 for (const [name, value] of Object.entries({ ...ANCESTRY_METHODS, ...DESCENDANT_METHODS }))
   Object.defineProperty(PimObjectInterface.prototype, name, { value, writable: true, configurable: true });
-const proto = PimObjectInterface.prototype as unknown as Record<string, Method>;
-for (const name of WRITE_OPERATIONS) proto[name] = writeOperation(name, proto[name]!);
-for (const name of READ_OPERATIONS) proto[name] = readOperation(name, proto[name]!);
-for (const [name, answer] of HEAVY_WORKER_READS) proto[name] = heavyWorkerMethod(name, proto[name]!, answer);
 
 export { markReferencesAndTagChildrenLoaded } from './lazy_links';
 export { isPowerup } from './pim_method_helpers';

@@ -343,6 +343,14 @@ export function hasSiblingPimsWithMatchingKey(pim: Pim, options: { runSQL?: bool
   return matching.length > 1 && matching.includes(pim._id);
 }
 
+/** The same test once the database store was asked and the pending background jobs ran. */
+export async function hasDuplicateChildrenWithKeyAsync(pim: Pim): Promise<boolean> {
+  const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
+  if (!key) return false;
+  const matching = await getPimIdsWithDuplicateKeyAsync(pim.owner, key);
+  return matching.length > 1 && matching.includes(pim._id);
+}
+
 export async function siblingPimsWithMatchingKey(pim: Pim): Promise<Pim[]> {
   const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
   if (!key) return [];

@@ -22,13 +22,13 @@ export enum SlotCandidateKind {
 }
 
 /** How headers indent; the system always runs in DocumentLevelBullets. */
-export enum HeaderHierarchyMode {
+export enum HeaderIndentationMode {
   MaintainHeaderHierarchy = 1,
   LazyIndentation = 2,
   DocumentLevelBullets = 3,
 }
 
-export const CURRENT_HEADER_HIERARCHY_MODE = HeaderHierarchyMode.DocumentLevelBullets;
+export const CURRENT_HEADER_INDENTATION_MODE = HeaderIndentationMode.DocumentLevelBullets;
 
 export enum RelativeDate {
   Today = 'Today',

@@ -24,8 +24,8 @@ export interface ShellOperations {
     second?: unknown,
     third?: unknown,
   ): Promise<unknown>;
-  zoomIntoPimInPopup(pim: unknown, first?: unknown, second?: unknown, third?: unknown): void;
-  goToPimInSidebar(pim: unknown, options?: Record<string, unknown>): void;
+  zoomIntoPimInPopup(pim: unknown, first?: unknown, second?: unknown, third?: unknown): unknown;
+  goToPimInSidebar(pim: unknown, options?: Record<string, unknown>): unknown;
   setSidebarDocument(props: Record<string, unknown>): void;
   setClickedReferenceGlowAnchor(pimId: string, on: boolean, focusPath: unknown): void;
   displayReferences(pim: unknown, argument?: unknown): void;

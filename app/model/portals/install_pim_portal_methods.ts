@@ -19,6 +19,7 @@ import {
 } from './portal_descendants';
 import {
   addAllChildrenToPortal,
+  addEmptyNeighboringSiblingsToPortal,
   addToPortal,
   changePortalType,
   copyOtherPortal,
@@ -38,6 +39,7 @@ const PORTAL_EDIT_METHODS = {
   copyOtherPortal,
   copyViewFromOtherPortal,
   addAllChildrenToPortal,
+  addEmptyNeighboringSiblingsToPortal,
   removeFromPortal,
   allDescendantIdsAndPimInDescendantPortals,
   allDescendantIdsAndPimInDescendantPortalsAsync,

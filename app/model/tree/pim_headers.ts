@@ -13,7 +13,7 @@ import { pimFeatureServices } from '../pim/model_services';
 import { PimField } from '../pim/pim_field';
 import type { PimObjectInterface } from '../pim/pim_object';
 import { settlePoint } from '../pim/pim_tag_methods';
-import { CURRENT_HEADER_HIERARCHY_MODE, HeaderHierarchyMode } from '../pim/shared_functions';
+import { CURRENT_HEADER_INDENTATION_MODE, HeaderIndentationMode } from '../pim/shared_functions';
 
 type Pim = PimObjectInterface;
 
@@ -187,7 +187,7 @@ export async function maintainHeaderHierarchy(
   forceEnable = false,
 ): Promise<void> {
   // Under document-level bullets the hierarchy is restored only where a caller asks for it.
-  if (CURRENT_HEADER_HIERARCHY_MODE !== HeaderHierarchyMode.DocumentLevelBullets || !forceEnable) return;
+  if (CURRENT_HEADER_INDENTATION_MODE !== HeaderIndentationMode.DocumentLevelBullets || !forceEnable) return;
   if (!forceRun && !isNoBulletIn(pim, pim._id)) return;
   await settlePoint('maintainHeaderHierarchy');
   await headerHierarchyLock.runExclusive(() => restoreHierarchy(pim, contextId));

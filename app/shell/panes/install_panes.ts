@@ -71,7 +71,7 @@ export function shellOperations(): Partial<ShellOperations> {
     createTab: (options) => createTab(options),
     switchToTab: (tabId) => switchToTab(tabId),
     tryOpenPimOverride: (pim) => tryOpenPimOverride(pim as DocumentPim),
-    goToPimInSidebar: (pim) => goToPimInSidebar(pim),
+    goToPimInSidebar: (pim, options) => goToPimInSidebar(pim, options),
     setSidebarDocument: (props) => setSidebarDocument(props),
     // The cards area puts its panel on the page object; the shell cannot import that area.
     openPimInfoPopup: (options) => {

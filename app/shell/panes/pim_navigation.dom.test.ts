@@ -4,6 +4,7 @@ import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { showNotice } from '@app/foundation/notify/user_notice';
 import { Env } from '@app/foundation/platform/env';
+import { FocusPropsType, setFocusedElementProps } from '@app/data/state/focus_store';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { installPimNavigationMethods, QUEUE_FILTERED_CARD_IDS_KEY } from '@app/model/pim/pim_navigation';
@@ -22,6 +23,8 @@ const routed: [string, Record<string, string>][] = [];
 const ops = {
   goToPimInSidebar: vi.fn(),
   goToPimInPopup: vi.fn(async () => {}),
+  zoomIntoPimInPopup: vi.fn(),
+  getCurrentOmnibarController: vi.fn(() => undefined as { currentlyFocusedPortalId?: string } | undefined),
   safeCopy: vi.fn(),
   showOmnibar: vi.fn(),
 };
@@ -75,6 +78,75 @@ describe('a Pim opening itself', () => {
   ])('practiceAll in %s with article %s opens %s', async (owner, articleId, route, params) => {
     await pim({ owner }).practiceAll(true, articleId);
     expect(routed).toEqual([[route, params]]);
+  });
+
+  it.each([
+    [true, 'true'],
+    ['false', 'false'],
+    [undefined, 'false'],
+  ])('practiceWithSRS given includePaused %j opens the queue with %s', async (given, param) => {
+    await pim({}).practiceWithSRS(given);
+    expect(routed).toEqual([['Flashcards.subQueue', { id: 'p1', includePaused: param }]]);
+  });
+
+  it('zoomIntoPimInPopup resolves once the shell has opened the popup', async () => {
+    let opened!: () => void;
+    ops.zoomIntoPimInPopup.mockReturnValue(new Promise<void>((resolve) => (opened = resolve)));
+    let done = false;
+    const zoomed = pim({})
+      .zoomIntoPimInPopup('a', 'b', 'c')
+      .then(() => (done = true));
+    await Promise.resolve();
+    expect(done).toBe(false);
+    opened();
+    await zoomed;
+    expect(ops.zoomIntoPimInPopup).toHaveBeenCalledWith(
+      expect.objectContaining({ _id: 'p1' }),
+      'a',
+      'b',
+      'c',
+    );
+  });
+
+  it.each([
+    ['a text caret', { type: FocusPropsType.Text, anchor: 0, focus: 0 }, 'portal9', undefined],
+    [
+      'a selected range',
+      { type: FocusPropsType.SelectedRange, selectedRange: ['p1'], selectedRangePortal: 'rangePortal' },
+      undefined,
+      'rangePortal',
+    ],
+    [
+      'a range without portal',
+      { type: FocusPropsType.SelectedRange, selectedRange: ['p1'], selectedRangePortal: '' },
+      'omni',
+      'omni',
+    ],
+    [
+      'a range, no portal, no omnibar',
+      { type: FocusPropsType.SelectedRange, selectedRange: ['p1'], selectedRangePortal: '' },
+      undefined,
+      '',
+    ],
+  ])('showSetParentPopup with %s moves in portal %j', (_what, focus, omnibarPortal, portal) => {
+    ops.getCurrentOmnibarController.mockReturnValue(
+      omnibarPortal ? { currentlyFocusedPortalId: omnibarPortal } : undefined,
+    );
+    setFocusedElementProps(focus as never);
+    pim({}).showSetParentPopup('root', undefined, ['p2']);
+    expect(ops.showOmnibar).toHaveBeenCalledWith('kb1', 'move', {
+      pimIds: ['p1', 'p2'],
+      rootFocusId: 'root',
+      portalId: portal,
+    });
+    // A portal given by the caller wins over the focus.
+    pim({}).showSetParentPopup('root', 'given');
+    expect(ops.showOmnibar).toHaveBeenLastCalledWith(
+      'kb1',
+      'move',
+      expect.objectContaining({ portalId: 'given' }),
+    );
+    setFocusedElementProps(null);
   });
 
   it('practiceAllNewCards without new cards opens the filtered queue with an empty list', async () => {

@@ -33,9 +33,12 @@ export function setSidebarDocument(props: Record<string, unknown>): void {
   openRightSidebar(SIDEBAR_DOCUMENT_TAB);
 }
 
-export function goToPimInSidebar(pim: unknown): void {
+export function goToPimInSidebar(
+  pim: unknown,
+  options: { sidebarProps?: Record<string, unknown> } = {},
+): void {
   const { _id, owner } = (pim ?? {}) as { _id?: unknown; owner?: unknown };
-  setSidebarDocument({ documentId: _id, owner });
+  setSidebarDocument({ ...options.sidebarProps, documentId: _id, owner });
 }
 
 function SidebarDocumentPanel({ knowledgeBaseId }: { knowledgeBaseId: string }) {
