@@ -32,7 +32,7 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
-import { toast } from './model_toast';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { heavyWorkerMethod, readOperation, writeOperation } from './pim_operations';
 import { ANCESTRY_METHODS, type PimAncestryMethods } from './pim_ancestry';
 import { DESCENDANT_METHODS, type PimDescendantMethods } from './pim_descendants';
@@ -696,12 +696,12 @@ export class PimObjectInterface {
         !options.allowMovePowerup &&
         (newParent?._id ?? undefined) !== (pim.parent ?? undefined)
       ) {
-        toast.error(translate("You can't move a power-up bullet!"));
+        announceNotice('error', translate("You can't move a power-up bullet!"));
         return;
       }
       const cycle = newParent && wouldBecomeOwnDescendant(newParent, pim);
       if (cycle && (cycle === true || (await cycle))) {
-        toast.warning(translate("You can't set a bullet as a descendant of itself."));
+        announceNotice('warning', translate("You can't set a bullet as a descendant of itself."));
         return;
       }
     }
@@ -711,7 +711,8 @@ export class PimObjectInterface {
         newParent[PimField.PORTAL_TYPE] === 'searchPortal' && order !== SearchPortalOrder.UNSORTED;
       if (!orderedSearchPortal) {
         console.trace('Error: Cannot set a pim to be a child of a portal');
-        toast.error(
+        announceNotice(
+          'error',
           translate("Can't add a child to a portal; please message support if this keeps happening."),
         );
         return;
