@@ -10,8 +10,8 @@ import { setCurrentFocusedPimReader } from '@app/data/state/focus_store';
 import { setConsumerModel, type ConsumerModel } from '@app/workers/jobs/consumer_jobs';
 import { setSyncWindowNotifier } from '@app/workers/sync/sync_manager';
 import { setPageRootParts } from '@app/services/root/page_root_parts';
-import { setSearchPimAccess, type SearchPimAccess } from '@app/search/index/search_access';
-import { setAgendaItemOpener } from '@app/tasks/views/open_agenda_item';
+import { setBeforeReload } from '@app/foundation/diagnostics/reload';
+import { setRedirectInputs } from '@app/services/root/required_page_redirects';
 
 describe('hand-in setters as slots', () => {
   it('an unfilled setter is reported until its setter runs', () => {
@@ -40,8 +40,8 @@ describe('hand-in setters as slots', () => {
         }),
     ],
     ['services/root/page_root_parts.parts', 'window', () => setPageRootParts({})],
-    ['search/index/search_access.access', 'window', () => setSearchPimAccess({} as SearchPimAccess)],
-    ['tasks/views/open_agenda_item.opener', 'window', () => setAgendaItemOpener(async () => {})],
+    ['foundation/diagnostics/reload.beforeReload', 'window', () => setBeforeReload(async () => {})],
+    ['services/root/required_page_redirects.inputs', 'window', () => setRedirectInputs({})],
   ])('names the hand-in %s while it is empty in the %s', (name, context, fill) => {
     expect(listEmptySlots(context)).toContain(name);
     fill();
