@@ -108,8 +108,8 @@ export function uniqueCardId(card: Pick<CardDocument, 'rId' | 'c'>): string {
 
 // ---- rich-text content hash ----
 
-/** Element kind codes besides text, reference and image; the Pim model hands in its own. */
-export interface RichTextKindCodes {
+/** The element kinds a content hash tells apart; stored hashes were made with these. */
+interface RichTextKindCodes {
   TEXT: string;
   PIM: string;
   IMAGE: string;
@@ -120,11 +120,7 @@ export interface RichTextKindCodes {
   DRAWING?: string;
 }
 
-let kindCodes: RichTextKindCodes = { TEXT: 'm', PIM: 'q', IMAGE: 'i' };
-
-export function setRichTextKindCodes(codes: RichTextKindCodes): void {
-  kindCodes = codes;
-}
+const kindCodes: RichTextKindCodes = { TEXT: 'm', PIM: 'q', IMAGE: 'i' };
 
 type Token = string | [string, unknown] | undefined;
 

@@ -8,6 +8,7 @@ import type { NextDateResult } from './next_date_types';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/shell/toast';
 import type { PluginSchedulerParam, SchedulerFields } from './scheduler_record';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface DeclaredPluginScheduler {
   pluginId: string;
@@ -23,22 +24,32 @@ type PluginSchedulerAsker = (
   cardId: string,
   pimId: string,
 ) => Promise<unknown>;
-let askPluginScheduler: PluginSchedulerAsker = async () => undefined;
+const askPluginSchedulerSlot = defineSlot<PluginSchedulerAsker>('scheduling/plugin_scheduler.asker', {
+  standIn: async () => undefined,
+  contexts: ['window'],
+});
 
 /** The plugin host, where it runs, asks the plugins; elsewhere no plugin answers. */
 export function setPluginSchedulerAsker(asker: PluginSchedulerAsker): void {
-  askPluginScheduler = asker;
+  askPluginSchedulerSlot.set(asker);
 }
 
-let declaredSource: () => readonly DeclaredPluginScheduler[] = () => [];
+const declaredSourceSlot = defineSlot<() => readonly DeclaredPluginScheduler[]>(
+  'scheduling/plugin_scheduler.declaredSchedulers',
+  {
+    // The plugins publish theirs once they have loaded.
+    optional: true,
+    standIn: () => [],
+  },
+);
 
 /** The plugin host gives the schedulers its running plugins declare; read reactively. */
 export function setDeclaredPluginSchedulersSource(source: () => readonly DeclaredPluginScheduler[]): void {
-  declaredSource = source;
+  declaredSourceSlot.set(source);
 }
 
 /** The schedulers that running plugins declare, which the scheduler form offers as types. */
-export const declaredPluginSchedulers = (): readonly DeclaredPluginScheduler[] => declaredSource();
+export const declaredPluginSchedulers = (): readonly DeclaredPluginScheduler[] => declaredSourceSlot.get()();
 
 const reportedPlugins = new Set<string>();
 
@@ -82,7 +93,7 @@ export async function getNextSpacingInfoFromPlugin(
   cardId: string,
   pimId: string,
 ): Promise<NextDateResult | undefined> {
-  const answer = await askPluginScheduler(scheduler, historySinceReset, cardId, pimId);
+  const answer = await askPluginSchedulerSlot.get()(scheduler, historySinceReset, cardId, pimId);
   if (answer === undefined || answer === null) return undefined;
   const parsed = PluginAnswerSchema.safeParse(answer);
   if (!parsed.success) {

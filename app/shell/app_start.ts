@@ -2,6 +2,7 @@
 // module runs it once, after the routes are registered and before the first page is mounted.
 import { translate } from '@app/foundation/translations/translate';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { showAnnouncedNotices } from './notice_toasts';
 import { endCollectionConstructionGuard } from '@app/data/collections/client_collection';
 import { installSyncStatusSources } from './sync_status_sources';
 import { registerWindowCollectionClient } from './collection_client';
@@ -306,6 +307,8 @@ export function startApplicationServices(): Promise<void> {
     // This root may run in the task that evaluated the collections' module; from here on it builds
     // them on purpose (the settings its start-up reads: zoom, day boundary).
     endCollectionConstructionGuard();
+    // What the lower layers announce shows as toasts (they wait in the toast queue for its store).
+    showAnnouncedNotices();
     // The database server's address first: the page bridge holds it, and the first databases are
     // asked for as soon as the knowledge base is known.
     startSqliteServerStateRelay();

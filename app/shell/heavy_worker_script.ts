@@ -34,6 +34,7 @@ import { setCreateCardBackgroundJobManager } from '@app/workers/jobs/job_manager
 import { hydrateAndOpenPowerupRegistry } from '@app/model/powerups/powerup_registry';
 import { setHeavyWorkerServices } from '@app/workers/heavy/heavy_worker_services';
 import { reportSlotsLeftEmpty } from './report_slots';
+import { showAnnouncedNotices } from './notice_toasts';
 import { registerDataLayerHandIns } from './data_layer_wiring';
 import { registerWritePathServices } from './write_path_services';
 import { registerUpgradeWiring } from './upgrade_wiring';
@@ -123,6 +124,8 @@ setToastForwarder(async (kind, message, options) => {
   const first = answers[0]?.result;
   return typeof first === 'string' ? first : '';
 });
+// What the lower layers announce goes to the windows as toasts.
+showAnnouncedNotices();
 // From the worker's console: a toast in every window, a usage event counted by a window.
 Object.assign(globalThis, { toast, recordUsageInWindow, recordUsageLazy });
 

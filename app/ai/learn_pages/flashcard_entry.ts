@@ -3,13 +3,6 @@
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
-/** Awaited before every move to a flashcard queue from the learn sidebar. */
-export let beforeLeavingForQueue: () => Promise<void> = () => Promise.resolve();
-
-export function setBeforeLeavingForQueue(step: () => Promise<void>): void {
-  beforeLeavingForQueue = step;
-}
-
 export async function startSectionFlashcardPractice(args: {
   flashcardsDocPimId?: string;
   knowledgeBaseId?: string;
@@ -19,11 +12,9 @@ export async function startSectionFlashcardPractice(args: {
   if (args.flashcardsDocPimId && args.inQueue === 0) {
     const doc = (await getPimCollection(args.knowledgeBaseId).findOneAsync(args.flashcardsDocPimId)) as
       (PimObjectInterface & { practiceAll?: () => unknown }) | undefined;
-    await beforeLeavingForQueue();
     if (doc?.practiceAll) await doc.practiceAll();
     else await args.onFlashcards();
     return;
   }
-  await beforeLeavingForQueue();
   await args.onFlashcards();
 }

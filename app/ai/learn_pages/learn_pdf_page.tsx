@@ -61,7 +61,6 @@ import {
 import { estimateChapterMoreSections, estimateMoreLearnPdfSections, treeOf } from './section_step_figures';
 import { readSourceText } from '../sources/pipeline/source';
 import { getLearnPdfSourceTypeLabel } from '../sources/pipeline/shared';
-import { beforeLeavingForQueue } from './flashcard_entry';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { runLearnPdfGuidedReading } from './learn_pdf_guided_reading';
 
@@ -298,7 +297,6 @@ export function LearnPdfPage({ pimId, sidebarMode = true }: { pimId: string; sid
               (PimObjectInterface & { practiceWithSRS?: () => unknown }) | undefined)
           : undefined;
         if (doc?.practiceWithSRS) {
-          await beforeLeavingForQueue();
           await doc.practiceWithSRS();
           return;
         }

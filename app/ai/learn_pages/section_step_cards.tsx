@@ -15,7 +15,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { openFilteredQueue } from '@app/model/pim/pim_documents';
 import { countOfActiveAndDueCardsRecomputeAndCache } from '@app/model/cards/decks';
 import { learnPdfPageClearSectionFlashcardsDocPimId } from '@app/learning';
-import { beforeLeavingForQueue, startSectionFlashcardPractice } from './flashcard_entry';
+import { startSectionFlashcardPractice } from './flashcard_entry';
 import { answerProgressPercent } from './section_step_figures';
 
 export const LearnPdfTrackables = {
@@ -299,7 +299,6 @@ export async function openExistingCardsQueue(
   cardIds: readonly string[],
 ): Promise<void> {
   if (!cardIds.length) return;
-  await beforeLeavingForQueue();
   await openFilteredQueue(cardIds, knowledgeBaseId ?? currentKnowledgeBaseId());
 }
 

@@ -2,6 +2,7 @@
 // by the window's start-up, so that the areas stay free of each other.
 import type { ComponentType } from 'react';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface AgentNotesHandIn {
   searchReturnPims(
@@ -75,13 +76,16 @@ export interface AgentTableView {
   hidePrimaryColumn: boolean;
 }
 
-let handIn: AgentNotesHandIn | undefined;
+const handInSlot = defineSlot<AgentNotesHandIn>('ai/shared/agent_notes_hand_in.handIn', {
+  contexts: ['window'],
+});
 
 export function setAgentNotesHandIn(value: AgentNotesHandIn): void {
-  handIn = value;
+  handInSlot.set(value);
 }
 
 export function agentNotesHandIn(): AgentNotesHandIn {
+  const handIn = handInSlot.peek();
   if (!handIn) throw new Error('The agent tools were started without the notes they work on.');
   return handIn;
 }

@@ -7,18 +7,22 @@ import { router } from '@app/services/startup/router';
 import { closeRightSidebar, openRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { getRightSidebarRouteInfo } from '@app/shell/sidebar/right_sidebar_routes';
 import { queueAIAgentExplanationPrompt, queueAIAgentPrompt } from './agent_context';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const AI_TUTOR_ROUTE = { name: 'Next.aiTutor', path: '/ai-tutor' };
 export const AI_AGENT_TAB = 'AiAgent';
 /** The agent controller's development page: while a window is on it, the agent page counts as shown. */
 export const AI_AGENT_DEV_TEST_PATH = '/ai-agent-controller-dev-test';
 
-let startNewChat: (() => Promise<void>) | undefined;
+const startNewChatSlot = defineSlot<() => Promise<void>>('ai/shared/ai_chat_opening.chatStarter', {
+  contexts: ['window'],
+});
 /** The chat hands in how a new chat starts. */
 export function setAIChatStarter(start: () => Promise<void>): void {
-  startNewChat = start;
+  startNewChatSlot.set(start);
 }
 async function newChat(): Promise<void> {
+  const startNewChat = startNewChatSlot.peek();
   if (!startNewChat) throw new Error('The AI chat is not installed in this window.');
   await startNewChat();
 }

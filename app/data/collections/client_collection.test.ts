@@ -29,6 +29,11 @@ import { resetIdentityCacheForTests } from '@app/foundation/identity/current_kno
 import { hasDatabaseError, resetDatabaseErrorForTests } from '@app/data/sqlite/database_error';
 import { registerOwnerKindChecks } from '@app/data/database/database';
 import { prepCollectionFlush, requeueCollectionFlushAfterFailure } from '@app/data/database/collection_flush';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import { showNotice } from '@app/foundation/notify/user_notice';
+
+// The shell shows what the data layer announces as toasts; so does this file.
+listenForNotices(showNotice);
 
 let server: ServerChild;
 

@@ -7,7 +7,7 @@ import { heavyWorkerEnabled, isHeavyJobContext } from '@app/foundation/platform/
 import { SyncMetaKey } from '@app/data/collections/sync_meta_keys';
 import { SimpleFlag } from '@shared/simple_flag';
 import { Env } from '@app/foundation/platform/env';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { accountAgeDays, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
@@ -875,7 +875,8 @@ export class ClientCollection<T = Doc>
   ): void {
     // Loading every Pim is costly on a grown knowledge base: staff and long-time users hear of it.
     if (this.collectionName === 'quanta' && userIdNonReactive() && accountAgeDays() >= 1) {
-      void toast(
+      announceNotice(
+        'default',
         translate(
           'All Pims Loaded into Reactive Store - This should not happen unless doing something like exporting the entire KB.',
         ) +
@@ -1063,13 +1064,14 @@ export class ClientCollection<T = Doc>
     const first = failure[0];
     const message = first instanceof Error ? first.message : String(first);
     if (message === 'Key already exists in the object store.') {
-      if (isAdministrator()) void toast.warning(translate('Ignore Key already exists in the object store.'));
+      if (isAdministrator())
+        announceNotice('warning', translate('Ignore Key already exists in the object store.'));
       return;
     }
     console.trace('DatabaseStore Error');
     console.error(...failure);
     setDatabaseError(message);
-    if (isAdministrator()) void toast.error(failure.map(String).join(' '));
+    if (isAdministrator()) announceNotice('error', failure.map(String).join(' '));
     console.error('Database Store Error!');
     throw first instanceof Error ? first : new Error(message);
   }

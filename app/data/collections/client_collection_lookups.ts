@@ -5,6 +5,7 @@ import type { Selector } from '@app/data/collections/reactive_store';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import type { Doc } from '@app/data/collections/collection_services';
 import type { CollectionCore } from '@app/data/collections/collection_core';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type AnyCollection = CollectionCore<any>;
 
@@ -13,11 +14,16 @@ const FIND_ONE_BATCHES_BEFORE_WARNING = 200;
 let sequentialFindOneBatches = 0;
 
 type LoadedHook = (owner: string, records: Doc[]) => void;
-let onPimDocsLoadedFromDatabase: LoadedHook | null = null;
+const onPimDocsLoadedFromDatabaseSlot = defineSlot<LoadedHook>(
+  'data/collections/client_collection_lookups.pimDocsLoaded',
+  // A window hands it in after its start-up ticks.
+  { optional: true },
+);
 
 /** Told of every batch of records a lookup brought from the store (the Pim upgrades use it). */
 export function setOnPimDocsLoadedFromDatabaseHook(hook: LoadedHook | null): void {
-  onPimDocsLoadedFromDatabase = hook;
+  if (hook) onPimDocsLoadedFromDatabaseSlot.set(hook);
+  else onPimDocsLoadedFromDatabaseSlot.clear();
 }
 
 export async function lookUpOne<T>(
@@ -203,7 +209,7 @@ export async function processFindOneQueue(c: AnyCollection, kind: 'id' | 'number
 }
 
 export function notifyPimDocsLoadedFromDatabase(c: AnyCollection, records: Doc[]): void {
-  if (records.length > 0) onPimDocsLoadedFromDatabase?.(c.owner, records);
+  if (records.length > 0) onPimDocsLoadedFromDatabaseSlot.peek()?.(c.owner, records);
 }
 
 export function ensureDocsExistFromQuery(

@@ -2,7 +2,7 @@
 // client collection: the model, the graph index and the card views use it unchanged. Every sync
 // question is answered as done with nothing pending.
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveStore, type Modifier, type Selector } from '@app/data/collections/reactive_store';
 import { Dependency } from '@app/foundation/reactive/tracker';
@@ -307,7 +307,7 @@ export class InMemoryClientCollection<T = Doc> extends ReactiveStore<Doc, T> {
   }
 
   getSyncingStatus(): string {
-    toast.error(translate('getSyncingStatus is not supported in InMemoryClientCollection'));
+    announceNotice('error', translate('getSyncingStatus is not supported in InMemoryClientCollection'));
     return '';
   }
 

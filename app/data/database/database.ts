@@ -5,7 +5,7 @@ import type { IDBPDatabase } from 'idb';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
@@ -497,7 +497,7 @@ export class Database {
     const first = errors[0];
     const message = first instanceof Error ? first.message : String(first);
     setDatabaseError(message, this.databaseName);
-    if (ownerKinds.isAdministrator()) toast.error(errors.map(String).join(' '));
+    if (ownerKinds.isAdministrator()) announceNotice('error', errors.map(String).join(' '));
     throw first instanceof Error ? first : new Error(message);
   }
 
@@ -900,7 +900,10 @@ class DatabaseCache {
 }
 
 function reportUnstorable(recordId: string): void {
-  toast.error(translate('One record could not be saved ({{id}}); everything else was.', { id: recordId }));
+  announceNotice(
+    'error',
+    translate('One record could not be saved ({{id}}); everything else was.', { id: recordId }),
+  );
 }
 
 /** Takes the records that cannot be stored out of a window batch; answers their ids. */

@@ -2,7 +2,7 @@ import { Env } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { reportAppError, reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import {
   BROWSER_OWNER,
   CURRENT_KNOWLEDGE_BASE,
@@ -161,7 +161,8 @@ export class ClientCollectionCache<C extends CacheableCollection> {
     const message = `Invalid knowledgeBaseId '${owner}' available in cache for ${this.collectionName}. Only have keys: ${[...this.cache.keys()].join(',')}`;
     reportErrorToSentry(new Error(message));
     console.trace(message);
-    toast.error(
+    announceNotice(
+      'error',
       translate('Cannot open KB. Please send support a screenshot of this {{message}}', { message }),
       {
         toastId: 'invalid-knowledgeBaseId',

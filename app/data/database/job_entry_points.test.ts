@@ -17,6 +17,11 @@ import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { waitUntil as until } from '@tests/support/wait';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import { showNotice } from '@app/foundation/notify/user_notice';
+
+// The shell shows what the data layer announces as toasts; so does this file.
+listenForNotices(showNotice);
 
 const DB = 'velmora-kb-backup';
 

@@ -9,7 +9,7 @@ import { runJob } from '@app/foundation/jobs/jobs';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { DatabaseServerFailure, type BackupOptions } from '@app/data/sqlite/http_backend';
 import { defineSlot } from '@app/foundation/util/slot';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { translate } from '@app/foundation/translations/translate';
 
 type Forwarded = (...args: unknown[]) => unknown;
@@ -149,7 +149,8 @@ export function startDailyBackupTimer(): () => void {
         // The server itself has the host toast a backup it failed to write (a folder it cannot
         // write, a full disk); everything else, the user would otherwise never hear of.
         if (error instanceof DatabaseServerFailure && error.status >= 500) return;
-        toast.error(
+        announceNotice(
+          'error',
           translate('The daily backup of this knowledge base failed: {{message}}', {
             message: error instanceof Error ? error.message : String(error),
           }),

@@ -4,7 +4,7 @@ import {
   getKnowledgeBaseOrGuestForURL,
 } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 
 /** Whose collections a collection kind holds. */
 export enum CollectionOwnershipLevel {
@@ -32,7 +32,7 @@ export function dontAllowCurrentKBInWorker(owner: Owner): void {
   const error = new Error(CURRENT_KB_IN_WORKER_MESSAGE);
   // What needs fixing is the caller: the log keeps its stack.
   console.error(CURRENT_KB_IN_WORKER_MESSAGE, error.stack);
-  toast.error(translate(CURRENT_KB_IN_WORKER_MESSAGE));
+  announceNotice('error', translate(CURRENT_KB_IN_WORKER_MESSAGE));
   throw error;
 }
 

@@ -1,4 +1,5 @@
 import { defineSlot } from '@app/foundation/util/slot';
+
 // Lets lower layers reach the Pim collection without depending on the Pim model; the model
 // registers the accessors when its module loads.
 
@@ -9,8 +10,10 @@ type PimRecordMaker = (record: unknown) => unknown;
 const pimCollectionGetterSlot = defineSlot<Parameters<typeof setPimCollectionAccessor>[0]>(
   'data/database/pim_collection_registry.pimCollectionGetter',
 );
-let pimCollectionCacheGetter: PimCollectionCacheGetter | null = null;
-let pimRecordMaker: PimRecordMaker | null = null;
+const pimCollectionCacheGetterSlot = defineSlot<PimCollectionCacheGetter>(
+  'data/database/pim_collection_registry.cacheGetter',
+);
+const pimRecordMakerSlot = defineSlot<PimRecordMaker>('data/database/pim_collection_registry.recordMaker');
 
 const NOT_INITIALIZED = 'Pim collection has not been initialized.';
 
@@ -31,8 +34,8 @@ export function setPimCollectionCacheAccessors(
   cacheGetter: PimCollectionCacheGetter,
   recordMaker: PimRecordMaker,
 ): void {
-  pimCollectionCacheGetter = cacheGetter;
-  pimRecordMaker = recordMaker;
+  pimCollectionCacheGetterSlot.set(cacheGetter);
+  pimRecordMakerSlot.set(recordMaker);
 }
 
 export function getRegisteredPimCollection<C = unknown>(owner?: string): C {
@@ -41,11 +44,13 @@ export function getRegisteredPimCollection<C = unknown>(owner?: string): C {
 }
 
 export function getRegisteredPimCollectionCache<C = unknown>(): C {
-  if (!pimCollectionCacheGetter) throw new Error(NOT_INITIALIZED);
-  return pimCollectionCacheGetter() as C;
+  const getter = pimCollectionCacheGetterSlot.peek();
+  if (!getter) throw new Error(NOT_INITIALIZED);
+  return getter() as C;
 }
 
 export function makeRegisteredPimObject<P = unknown>(record: unknown): P {
-  if (!pimRecordMaker) throw new Error(NOT_INITIALIZED);
-  return pimRecordMaker(record) as P;
+  const maker = pimRecordMakerSlot.peek();
+  if (!maker) throw new Error(NOT_INITIALIZED);
+  return maker(record) as P;
 }

@@ -80,9 +80,6 @@ let undoStack: UndoTransaction[] = [];
 let redoStack: UndoTransaction[] = [];
 let pauseDepth = 0;
 let applying = false;
-let blocked: () => boolean = () => false;
-let lastTransactionHook: (transaction: UndoTransaction | null) => void = () => {};
-let takenHook: (transaction: UndoTransaction) => void = () => {};
 
 export const canUndoReactiveVar = new ReactiveValue<boolean>(false);
 export const canRedoReactiveVar = new ReactiveValue<boolean>(false);
@@ -91,16 +88,6 @@ export const undoStacksVersionReactiveVar = new ReactiveValue<number>(0);
 
 function stacksChanged(): void {
   undoStacksVersionReactiveVar.set(undoStacksVersionReactiveVar.getNonReactive() + 1);
-}
-
-export function setUndoRedoHooks(hooks: {
-  isBlocked?: () => boolean;
-  lastTransaction?: (transaction: UndoTransaction | null) => void;
-  transactionTaken?: (transaction: UndoTransaction) => void;
-}): void {
-  if (hooks.isBlocked) blocked = hooks.isBlocked;
-  if (hooks.lastTransaction) lastTransactionHook = hooks.lastTransaction;
-  if (hooks.transactionTaken) takenHook = hooks.transactionTaken;
 }
 
 export function pauseUndoRedo(): void {
@@ -246,7 +233,6 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
   const transaction = openTransaction;
   if (!transaction || transaction.changes.length === 0) return;
   if (!transaction.onlySoftChanges) {
-    lastTransactionHook(transaction);
     undoStack.push(transaction);
     if (undoStack.length > MAX_UNDO_TRANSACTIONS) undoStack.shift();
     canUndoReactiveVar.set(true);
@@ -261,9 +247,8 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
 export type UndoRedoOutcome = 'applied' | 'empty' | 'skipped';
 
 async function applyFromStack(direction: 'undo' | 'redo'): Promise<UndoRedoOutcome> {
-  if (Env.isWorker || blocked()) return 'skipped';
+  if (Env.isWorker) return 'skipped';
   let outcome: UndoRedoOutcome = 'empty';
-  lastTransactionHook(null);
   // The step of the command just made may still be closing; taking from the stack before it lands
   // would undo the command before it.
   await closeCurrentUndoRedoTransaction(false);
@@ -272,7 +257,6 @@ async function applyFromStack(direction: 'undo' | 'redo'): Promise<UndoRedoOutco
     await runWriteGuarantee(direction, async () => {
       const from = direction === 'undo' ? undoStack : redoStack;
       const transaction = from.pop();
-      if (transaction) takenHook(transaction);
       (direction === 'undo' ? canUndoReactiveVar : canRedoReactiveVar).set(from.length > 0);
       stacksChanged();
       if (transaction) {

@@ -19,6 +19,11 @@ import {
   waitUntilDoneRunningWindowReceivers,
   withWaitUntilReceivedLatestWorkerWriteBatchCounter,
 } from './write_counters';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import { showNotice } from '@app/foundation/notify/user_notice';
+
+// The shell shows what the data layer announces as toasts; so does this file.
+listenForNotices(showNotice);
 
 afterEach(() => vi.useRealTimers());
 

@@ -3,7 +3,7 @@
 // against closing with unsaved writes, and a begin/end busy count.
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
@@ -306,7 +306,10 @@ function leadingDebounce(fn: () => void, ms: number): () => void {
 
 export const UNSAVED_CHANGES_PROMPT = 'Your changes are still saving. Wait a second?';
 
-const showSavingToast = trailingDebounce(() => toast(translate('Saving...'), { toastId: 'Saving' }), 500);
+const showSavingToast = trailingDebounce(
+  () => announceNotice('default', translate('Saving...'), { toastId: 'Saving' }),
+  500,
+);
 
 const finishClose = leadingDebounce(() => {
   const hooks = pageHooksSlot.peek() ?? null;
@@ -315,7 +318,7 @@ const finishClose = leadingDebounce(() => {
     hooks.reloadPage('beforeUnload');
     return;
   }
-  toast.success(translate('Everything has been saved and you can now safely close Velmora.'), {
+  announceNotice('success', translate('Everything has been saved and you can now safely close Velmora.'), {
     toastId: 'Saving',
   });
   hooks.closeWindow();

@@ -3,7 +3,7 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { SimpleFlag } from '@shared/simple_flag';
 import { translate } from '@app/foundation/translations/translate';
 import { Alarm } from '@app/foundation/util/alarm';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { databaseErrorEvents, hasDatabaseErrorFlag } from '@app/data/sqlite/database_error';
 import { runJob } from '@app/foundation/jobs/jobs';
 import { describeValue } from '@app/foundation/tabs/channel_utils';
@@ -47,7 +47,7 @@ export const sharedLockWarningSwitch = { muted: false };
 function defaultWarn(text: string): void {
   if (sharedLockWarningSwitch.muted) return;
   console.warn(text);
-  toast.warning(text);
+  announceNotice('warning', text);
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

@@ -5,6 +5,7 @@ import { State } from '@shared/state';
 import { z } from 'zod';
 import type { BackendResult, DbBackend, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
 import type { QueryRunnerDebugInfo } from './debug_info';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface DatabaseServerAddress {
   port: number;
@@ -22,7 +23,9 @@ export function setDatabaseServerAddress(address: DatabaseServerAddress | null):
 /** Gives the token of one database; without one, the address's own token is used for every database. */
 export type DatabaseTokenSource = (dbName: string) => Promise<string>;
 
-let tokenSource: DatabaseTokenSource | null = null;
+const tokenSourceSlot = defineSlot<DatabaseTokenSource>('data/sqlite/http_backend.tokenSource', {
+  optional: true,
+});
 let tokens = new Map<string, string>();
 databaseServerAddress.subscribe(() => {
   tokens = new Map();
@@ -30,11 +33,13 @@ databaseServerAddress.subscribe(() => {
 
 /** Windows ask their host for each database's token; workers ask the windows. */
 export function setDatabaseTokenSource(source: DatabaseTokenSource | null): void {
-  tokenSource = source;
+  if (source) tokenSourceSlot.set(source);
+  else tokenSourceSlot.clear();
   tokens = new Map();
 }
 
 async function tokenFor(dbName: string, address: DatabaseServerAddress): Promise<string> {
+  const tokenSource = tokenSourceSlot.peek();
   if (!tokenSource) return address.authToken;
   const kept = tokens.get(dbName);
   if (kept !== undefined) return kept;

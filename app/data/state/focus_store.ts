@@ -3,6 +3,7 @@
 // follow focus changes.
 import { deepEqual } from '@app/foundation/reactive/deep_equal';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface FocusEntry {
   type: string;
@@ -134,14 +135,17 @@ export function takePendingOutlineFocus(rootPimId: string): PendingOutlineFocus 
 }
 
 // The editor tells which Pim holds the focus; until an outline is open, none.
-let focusedPimReader: () => unknown = () => undefined;
+const focusedPimReaderSlot = defineSlot<() => unknown>('data/state/focus_store.focusedPimReader', {
+  standIn: () => undefined,
+  contexts: ['window'],
+});
 
 export function setCurrentFocusedPimReader(reader: () => unknown): void {
-  focusedPimReader = reader;
+  focusedPimReaderSlot.set(reader);
 }
 
 export function currentFocusedPim(): unknown {
-  return focusedPimReader();
+  return focusedPimReaderSlot.get()();
 }
 
 /** The operations as one set, for modules that take them together. */

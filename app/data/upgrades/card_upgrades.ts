@@ -6,7 +6,7 @@ import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_
 import { getDeviceId, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
-import { toast } from '@app/foundation/notify/toast_queue';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { translate } from '@app/foundation/translations/translate';
 import { PimField, PowerupCode } from './upgrade_constants';
 import { MissingHandInError, need } from './upgrade_hand_in';
@@ -131,7 +131,10 @@ export async function deleteTooManySchedulers({ knowledgeBaseId }: UpgradeArgs):
   const collection = need('schedulerCollection')(knowledgeBaseId);
   const records = await fullyLoadedRecords(collection, 'deleteTooManySchedulers');
   if (records.length <= MAX_SCHEDULERS) return;
-  toast.error(translate('You have too many schedulers! Some will be removed. Num = ') + records.length);
+  announceNotice(
+    'error',
+    translate('You have too many schedulers! Some will be removed. Num = ') + records.length,
+  );
   const created = (doc: Doc) => (typeof doc.createdAt === 'number' ? doc.createdAt : Number.MAX_SAFE_INTEGER);
   const extra = [...records].sort((a, b) => created(a) - created(b)).slice(MAX_SCHEDULERS);
   for (let start = 0; start < extra.length; start += 100) {

@@ -21,6 +21,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { PowerupCode } from './upgrade_constants';
 import { missingComputations, need, upgradeHandIn, type UpgradeComputation } from './upgrade_hand_in';
 import { typeParentIds, type UpgradeArgs } from './upgrade_common';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const CRITICAL_MAY2026_POWERUP_CODES = [
   PowerupCode.Document,
@@ -287,13 +288,21 @@ export async function ensureMay2026PowerupTypeChildrenMigratedImpl(
   );
 }
 
-/** Forwarding a window's lazy request to the heavy worker is the composition root's to hand in. */
-let forwardToHeavyWorker:
-  ((knowledgeBaseId: string, code: string, options: { forceBlocking?: boolean }) => Promise<boolean>) | null =
-  null;
+type HeavyWorkerForwarder = (
+  knowledgeBaseId: string,
+  code: string,
+  options: { forceBlocking?: boolean },
+) => Promise<boolean>;
+/** Forwarding a window's lazy request to the heavy worker; a window that runs the heavy jobs itself has none. */
+const forwarderSlot = defineSlot<HeavyWorkerForwarder>(
+  'data/upgrades/may2026_migration.heavyWorkerForwarder',
+  {
+    optional: true,
+  },
+);
 
-export function setMay2026HeavyWorkerForwarder(forward: typeof forwardToHeavyWorker): void {
-  forwardToHeavyWorker = forward;
+export function setMay2026HeavyWorkerForwarder(forward: HeavyWorkerForwarder): void {
+  forwarderSlot.set(forward);
 }
 
 export async function ensureMay2026PowerupTypeChildrenMigratedInHeavyWorkerImpl(
@@ -310,6 +319,7 @@ export async function ensureMay2026PowerupTypeChildrenMigrated(
   code: string,
   options: MigrationOptions = {},
 ): Promise<void> {
+  const forwardToHeavyWorker = forwarderSlot.peek();
   if (
     isHeavyJobContext() ||
     // A write guarantee open here would hold up the worker's writes that the call waits for.
@@ -430,17 +440,20 @@ export async function may2026PowerupMigration({ knowledgeBaseId }: UpgradeArgs):
   );
 }
 
-let importRunning: () => boolean = () => false;
+const importRunningSlot = defineSlot<() => boolean>('data/upgrades/may2026_migration.importRunning', {
+  standIn: () => false,
+  contexts: ['window'],
+});
 
 /** The importer tells the hook when it runs; its Pims are upgraded by the importer itself. */
 export function setMay2026ImportRunningCheck(check: () => boolean): void {
-  importRunning = check;
+  importRunningSlot.set(check);
 }
 
 /** Pims loaded from the database store in the old form are rewritten in the background. */
 export function installMay2026LoadedDocumentsHook(): void {
   setOnPimDocsLoadedFromDatabaseHook((knowledgeBaseId, records) => {
-    if (typeChildrenMigrationsRunning > 0 || importRunning() || !driverReady()) return;
+    if (typeChildrenMigrationsRunning > 0 || importRunningSlot.get()() || !driverReady()) return;
     const mustUpgrade = need('mustUpgradeToMay2026PowerupFormat');
     const ids = records.filter((doc) => mustUpgrade(doc)).map((doc) => doc._id);
     if (ids.length === 0) return;

@@ -11,6 +11,7 @@ import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { UserDataSyncType } from '@app/data/state/user_data_collections';
 import { MissingHandInError, missingComputations, type UpgradeComputation } from './upgrade_hand_in';
 import type { UpgradeArgs } from './upgrade_common';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface UpgradeEntry {
   name: string;
@@ -135,11 +136,11 @@ export async function runPendingUpgrades(
   });
 }
 
-let defaultTable: (() => Promise<UpgradeTable>) | null = null;
+const defaultTableSlot = defineSlot<() => Promise<UpgradeTable>>('data/upgrades/upgrade_runner.upgradeTable');
 
 /** The upgrade table module registers itself; the runner does not load every upgrade on import. */
 export function setGlobalUpgradeTableLoader(load: () => Promise<UpgradeTable>): void {
-  defaultTable = load;
+  defaultTableSlot.set(load);
 }
 
 /** Runs the pending upgrades of the knowledge base and then raises `finishedUpgradeChecks`. */
@@ -148,7 +149,7 @@ export async function runUpgradeMigration(
   options: RunnerOptions = {},
 ): Promise<UpgradeRunResult | undefined> {
   try {
-    const table = options.table ?? (defaultTable ? await defaultTable() : undefined);
+    const table = options.table ?? (await defaultTableSlot.peek()?.());
     if (!table) throw new Error('The upgrade table has not been registered');
     const result = await runPendingUpgrades(knowledgeBaseId, table, options);
     if (result.kind === 'waitingForHandIn')

@@ -22,6 +22,7 @@ import { DocumentEmbedView } from './document_embed_view';
 import { LazyFileNotUploadedIndicator } from './lazy_canvas_views';
 import { isUserFileUrl } from '@app/reader';
 import { isWholePicture, readImageCrop, wholePictureFrame } from '../items/image_crop';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface ItemViewContext {
   darkMode: boolean;
@@ -60,10 +61,12 @@ export function isShowableImageUrl(url: string): boolean {
 }
 
 type TextView = ComponentType<{ text: RichText }>;
-let richTextView: TextView | undefined;
+const richTextViewSlot = defineSlot<TextView>('drawing/canvas/item_views.richTextView', {
+  contexts: ['window'],
+});
 /** The editor's read-only rich text view, handed in at start-up (the editor sits above this area). */
 export function setDrawingRichTextView(view: TextView): void {
-  richTextView = view;
+  richTextViewSlot.set(view);
 }
 
 function RichTextBox({
@@ -78,7 +81,7 @@ function RichTextBox({
   itemId: string;
 }) {
   if (!Array.isArray(text) || !text.length) return null;
-  const View = richTextView;
+  const View = richTextViewSlot.peek();
   if (!View) return null;
   return (
     <div

@@ -2,6 +2,7 @@
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { Env } from '@app/foundation/platform/env';
 import { ipcGetPathSync } from '@app/foundation/platform/ipc_invoker';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const PRODUCT_FOLDER_NAME = 'velmora';
 export const CURRENT_KNOWLEDGE_BASE_MARKER = 'CURRENT_KNOWLEDGE_BASE';
@@ -34,15 +35,18 @@ export interface KnowledgeBaseLists {
   getDatabaseName: (knowledgeBaseId: string) => string;
 }
 
-let lists: KnowledgeBaseLists = {
-  knowledgeBases: () => [],
-  localKnowledgeBases: () => [],
-  getDatabaseName: (id) => (id ? `velmora-${id}` : 'default'),
-};
+const listsSlot = defineSlot<KnowledgeBaseLists>('foundation/desktop/knowledge_base_folders.lists', {
+  contexts: ['window'],
+  standIn: {
+    knowledgeBases: () => [],
+    localKnowledgeBases: () => [],
+    getDatabaseName: (id) => (id ? `velmora-${id}` : 'default'),
+  },
+});
 
 /** The data layer's synced and device-local lists of knowledge bases and its database names. */
 export function setKnowledgeBaseLists(given: Partial<KnowledgeBaseLists>): void {
-  lists = { ...lists, ...given };
+  listsSlot.set({ ...listsSlot.get(), ...given });
 }
 
 function resolveKnowledgeBaseId(id: string): string {
@@ -57,8 +61,17 @@ function resolveKnowledgeBaseId(id: string): string {
 export function getKnowledgeBaseDirectory(knowledgeBaseId: string): string | undefined {
   const id = resolveKnowledgeBaseId(knowledgeBaseId);
   const own = userIdNonReactive() ?? 'null';
-  if (id === own || lists.knowledgeBases().some((entry) => entry._id === id)) {
-    return getDefaultLocalKnowledgeBaseFolder(lists.getDatabaseName(id));
+  if (
+    id === own ||
+    listsSlot
+      .get()
+      .knowledgeBases()
+      .some((entry) => entry._id === id)
+  ) {
+    return getDefaultLocalKnowledgeBaseFolder(listsSlot.get().getDatabaseName(id));
   }
-  return lists.localKnowledgeBases().find((entry) => entry._id === id)?.directory;
+  return listsSlot
+    .get()
+    .localKnowledgeBases()
+    .find((entry) => entry._id === id)?.directory;
 }

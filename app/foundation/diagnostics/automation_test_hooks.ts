@@ -1,6 +1,7 @@
 // Page-global hooks that an automated browser test calls to drive the outline and the audio
 // player. The outline editor and the recorder sit above the foundation and hand in their parts.
 import { Env } from '@app/foundation/platform/env';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface ReferenceFilterExpression {
   kind: 'Expression';
@@ -45,18 +46,24 @@ export interface AutomationHookSources {
   getActiveAudioPlayer: () => ActiveAudioPlayer | undefined;
 }
 
-let sources: AutomationHookSources = {
-  getActiveOutlineTree: () => undefined,
-  computeFilterMatchingBlocks: async () => [],
-  getActiveAudioPlayer: () => undefined,
-};
+const sourcesSlot = defineSlot<AutomationHookSources>(
+  'foundation/diagnostics/automation_test_hooks.sources',
+  {
+    standIn: {
+      getActiveOutlineTree: () => undefined,
+      computeFilterMatchingBlocks: async () => [],
+      getActiveAudioPlayer: () => undefined,
+    },
+    contexts: ['window'],
+  },
+);
 
 export function setAutomationHookSources(given: Partial<AutomationHookSources>): void {
-  sources = { ...sources, ...given };
+  sourcesSlot.set({ ...sourcesSlot.get(), ...given });
 }
 
 export async function playwrightRunCtrlFReferenceQueryFilter(pimId: string): Promise<void> {
-  const tree = sources.getActiveOutlineTree();
+  const tree = sourcesSlot.get().getActiveOutlineTree();
   if (!tree) throw new Error('No active hierarchy editor tree for Playwright query filter');
   const filter: ReferenceFilter = {
     kind: 'And',
@@ -66,12 +73,14 @@ export async function playwrightRunCtrlFReferenceQueryFilter(pimId: string): Pro
       { kind: 'Expression', referenceType: 'Reference', pimId },
     ],
   };
-  const blocks = await sources.computeFilterMatchingBlocks(filter, tree.knowledgeBaseId, tree.rootPimId);
+  const blocks = await sourcesSlot
+    .get()
+    .computeFilterMatchingBlocks(filter, tree.knowledgeBaseId, tree.rootPimId);
   tree.setFindResults(blocks, undefined);
 }
 
 export async function playwrightRefreshAudioTranscripts() {
-  const player = sources.getActiveAudioPlayer();
+  const player = sourcesSlot.get().getActiveAudioPlayer();
   if (!player) throw new Error('No active audio player');
   await player.reloadTranscripts();
   return {
@@ -84,7 +93,7 @@ export async function playwrightRefreshAudioTranscripts() {
 }
 
 export async function playwrightShiftFocusedPimRelative(offset: number): Promise<void> {
-  const tree = sources.getActiveOutlineTree();
+  const tree = sourcesSlot.get().getActiveOutlineTree();
   if (!tree) throw new Error('No active hierarchy editor tree for Playwright pim shift');
   if (tree.hasSelectedRange()) {
     await tree.shiftSelectedRange(offset);

@@ -2,7 +2,7 @@
 // viewer and the screenshot canvas of problem reports, each loaded when first shown.
 import { setPageScrollTop } from '@app/foundation/util/page_scroll';
 import type { JsonViewProps } from './json_tree_view';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
 
 export interface FlamegraphDragOptions {
   getOffset: () => number;
@@ -102,30 +102,6 @@ export function JsonViewWithTheme(props: JsonViewProps) {
 }
 
 export const ReactJsonViewWithTheme = JsonViewWithTheme;
-
-type ScreenshotCanvas = ComponentType<{ imageDataUrl: string; [prop: string]: unknown }>;
-let loadScreenshotCanvas: () => Promise<{ default: ScreenshotCanvas }> = async () => ({
-  default: ({ imageDataUrl }) => <img src={imageDataUrl} alt="" />,
-});
-
-/** The drawing area hands in its screenshot canvas. */
-export function setSupportScreenshotCanvasLoader(loader: () => Promise<{ default: ScreenshotCanvas }>): void {
-  loadScreenshotCanvas = loader;
-}
-
-const SupportScreenshotDrawingCanvas = lazy(() => loadScreenshotCanvas());
-
-export function LazySupportScreenshotDrawingCanvas(props: { imageDataUrl: string; [prop: string]: unknown }) {
-  return (
-    <Suspense
-      fallback={
-        <img src={props.imageDataUrl} alt="" className="h-full w-full select-none" draggable={false} />
-      }
-    >
-      <SupportScreenshotDrawingCanvas {...props} />
-    </Suspense>
-  );
-}
 
 export const SUPPORT_SCREEN_ICONS = [
   'uncolored/bug-v2',

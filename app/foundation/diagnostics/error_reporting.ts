@@ -3,6 +3,7 @@
 import { getBackendClient } from '@app/foundation/identity/backend_client';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { ERROR_REPORT_IGNORE_LIST } from './error_report_ignore_list';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface CrashReportContext {
   extra?: Record<string, unknown>;
@@ -17,10 +18,11 @@ export type ErrorReporter = (first: unknown, context?: CrashReportContext) => vo
 /** Reports made before the reporter exists; the oldest go first when it would grow past this. */
 export const MAX_PENDING_CRASH_REPORTS = 100;
 
-let reporter: ErrorReporter | undefined;
+const reporterSlot = defineSlot<ErrorReporter>('foundation/diagnostics/error_reporting.reporter');
 const pending: [unknown, CrashReportContext | undefined][] = [];
 
 export function reportErrorToSentry(first: unknown, context?: CrashReportContext): void {
+  const reporter = reporterSlot.peek();
   if (reporter) {
     reporter(first, context);
     return;
@@ -30,7 +32,7 @@ export function reportErrorToSentry(first: unknown, context?: CrashReportContext
 }
 
 export function setErrorReporter(next: ErrorReporter): void {
-  reporter = next;
+  reporterSlot.set(next);
   const queued = pending.splice(0, pending.length);
   for (const [first, context] of queued) next(first, context);
 }
@@ -90,11 +92,18 @@ export const APP_ERROR_THROTTLE_MS = 30_000;
 let appErrorThrottled = false;
 
 type CaptureException = (error: unknown) => void;
-let captureException: CaptureException = () => {};
+const captureExceptionSlot = defineSlot<CaptureException>(
+  'foundation/diagnostics/error_reporting.captureException',
+  {
+    // Only a configured crash-report client fills it.
+    optional: true,
+    standIn: () => {},
+  },
+);
 
 /** The crash-report set-up hands in the client's exception capture. */
 export function setCrashReportCapture(capture: CaptureException): void {
-  captureException = capture;
+  captureExceptionSlot.set(capture);
 }
 
 type DebugInfoGlobal = { debugInfo?: () => Promise<string> };
@@ -106,7 +115,7 @@ export async function reportAppError(
 ): Promise<unknown> {
   try {
     if (shouldIgnoreErrorReport(error)) return undefined;
-    if (!skipCrashReport) captureException(error);
+    if (!skipCrashReport) captureExceptionSlot.get()(error);
     if (appErrorThrottled) return undefined;
     appErrorThrottled = true;
     setTimeout(() => (appErrorThrottled = false), APP_ERROR_THROTTLE_MS);
@@ -127,8 +136,8 @@ export async function reportAppError(
 
 /** Tests only: back to the state at load. */
 export function resetErrorReportingForTests(): void {
-  reporter = undefined;
+  reporterSlot.clear();
   pending.length = 0;
   appErrorThrottled = false;
-  captureException = () => {};
+  captureExceptionSlot.clear();
 }

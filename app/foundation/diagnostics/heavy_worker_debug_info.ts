@@ -35,6 +35,7 @@ import {
   type DebugLogEntry,
   type NestedList,
 } from './debug_format';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface TabDebugState {
   hasBeenSixtySecondsSincePageLoaded: boolean;
@@ -145,46 +146,55 @@ const emptyCollection = (collectionName: string): PimCollectionDebugSource => ({
   graphConstructed: () => false,
 });
 
-let sources: HeavyWorkerDebugSources = {
-  isHeavyWorker: typeof window === 'undefined',
-  collections: () => ({
-    pim: emptyCollection('pim'),
-    cards: emptyCollection('cards'),
-    userData: emptyCollection('user_data'),
-    kbData: emptyCollection('knowledge_base_data'),
-    localUserData: emptyCollection('local_stored_data'),
-    localKbData: emptyCollection('knowledgebase_local_stored_data'),
-  }),
-  syncConnection: () => ({ status: 'disconnected', lastConnectedTime: undefined }),
-  consumerTopics: async () => [],
-  consumerStartPoint: async () => undefined,
-  numOtherOpenTabs: async () => 0,
-  heavyWorkerStarted: () => false,
-  waitingFiles: () => [],
-  tinyGraph: () => undefined,
-  lockStatus: () => ({
-    hasLeaderLock: false,
-    webWorkerEnabled: false,
-    sharedWorker: false,
-    heavyWorkerInitFlag: false,
-    backoffTimeExponent: 0,
-    requestExponent: 0,
-  }),
-  lockDebugInfo: async () => '',
-  lockKeysText: () => '',
-  waitingFlagsText: () => '',
-  writes: () => ({ ongoing: 0, waitersOrOngoing: 0, blockBroadcastAndReload: false, recentWrites: [] }),
-  tabReceiptsText: () => '',
-  upgrades: () => ({ globalUpgradesDone: false, optedIntoMay2026: false, graphMigrationProgress: undefined }),
-  syncQueue: () => ({ numWaitingToSync: 0, numDelWaitingToSync: 0, numBeingSynced: 0 }),
-  databaseStore: () => ({ queueSize: 0, batchSize: 0, batchCounters: {}, lastFlushedTime: undefined }),
-  longJobIndicatorDisplaying: () => false,
-  furtherSection: async () => '',
-  persistedLogFilter: () => true,
-};
+const sourcesSlot = defineSlot<HeavyWorkerDebugSources>(
+  'foundation/diagnostics/heavy_worker_debug_info.sources',
+  {
+    standIn: {
+      isHeavyWorker: typeof window === 'undefined',
+      collections: () => ({
+        pim: emptyCollection('pim'),
+        cards: emptyCollection('cards'),
+        userData: emptyCollection('user_data'),
+        kbData: emptyCollection('knowledge_base_data'),
+        localUserData: emptyCollection('local_stored_data'),
+        localKbData: emptyCollection('knowledgebase_local_stored_data'),
+      }),
+      syncConnection: () => ({ status: 'disconnected', lastConnectedTime: undefined }),
+      consumerTopics: async () => [],
+      consumerStartPoint: async () => undefined,
+      numOtherOpenTabs: async () => 0,
+      heavyWorkerStarted: () => false,
+      waitingFiles: () => [],
+      tinyGraph: () => undefined,
+      lockStatus: () => ({
+        hasLeaderLock: false,
+        webWorkerEnabled: false,
+        sharedWorker: false,
+        heavyWorkerInitFlag: false,
+        backoffTimeExponent: 0,
+        requestExponent: 0,
+      }),
+      lockDebugInfo: async () => '',
+      lockKeysText: () => '',
+      waitingFlagsText: () => '',
+      writes: () => ({ ongoing: 0, waitersOrOngoing: 0, blockBroadcastAndReload: false, recentWrites: [] }),
+      tabReceiptsText: () => '',
+      upgrades: () => ({
+        globalUpgradesDone: false,
+        optedIntoMay2026: false,
+        graphMigrationProgress: undefined,
+      }),
+      syncQueue: () => ({ numWaitingToSync: 0, numDelWaitingToSync: 0, numBeingSynced: 0 }),
+      databaseStore: () => ({ queueSize: 0, batchSize: 0, batchCounters: {}, lastFlushedTime: undefined }),
+      longJobIndicatorDisplaying: () => false,
+      furtherSection: async () => '',
+      persistedLogFilter: () => true,
+    },
+  },
+);
 
 export function setHeavyWorkerDebugSources(given: Partial<HeavyWorkerDebugSources>): void {
-  sources = { ...sources, ...given };
+  sourcesSlot.set({ ...sourcesSlot.get(), ...given });
 }
 
 let lastPageFocusTime = Date.now();
@@ -194,8 +204,8 @@ if (typeof window !== 'undefined' && typeof window.addEventListener === 'functio
 
 function buildTabState(knowledgeBaseId: string): TabDebugState {
   const now = Date.now();
-  const lastSync = sources.collections(knowledgeBaseId).pim.lastSyncedTime;
-  const connection = sources.syncConnection();
+  const lastSync = sourcesSlot.get().collections(knowledgeBaseId).pim.lastSyncedTime;
+  const connection = sourcesSlot.get().syncConnection();
   const stale =
     !!userIdNonReactive() &&
     now - lastPageFocusTime >= 20_000 &&
@@ -206,9 +216,9 @@ function buildTabState(knowledgeBaseId: string): TabDebugState {
       lastSync < connection.lastConnectedTime);
   return {
     hasBeenSixtySecondsSincePageLoaded: now - lastPageFocusTime >= 60_000,
-    lastFlushedToDatabaseTime: sources.databaseStore().lastFlushedTime,
+    lastFlushedToDatabaseTime: sourcesSlot.get().databaseStore().lastFlushedTime,
     lastPageFocusTime,
-    longJobIndicatorDisplaying: sources.longJobIndicatorDisplaying(),
+    longJobIndicatorDisplaying: sourcesSlot.get().longJobIndicatorDisplaying(),
     numChildrenFetched: pimFetchCounters.numChildrenFetched,
     numReferencesFetched: pimFetchCounters.numReferencesFetched,
     numTagChildrenFetched: pimFetchCounters.numTagChildrenFetched,
@@ -226,7 +236,7 @@ const json = (value: unknown): string => {
 };
 
 export async function getSyncDataDebugInfo(knowledgeBaseId: string): Promise<string> {
-  const { pim, cards, userData } = sources.collections(knowledgeBaseId);
+  const { pim, cards, userData } = sourcesSlot.get().collections(knowledgeBaseId);
   const blocks: string[] = [];
   for (const collection of [pim, cards, userData]) {
     const lines = [
@@ -246,10 +256,10 @@ export async function getConsumersDebugInfo(knowledgeBaseId: string): Promise<st
   const progress = TabSyncedSession.runningConsumers.progress.get() ?? 0;
   const toConsume = TabSyncedSession.runningConsumers.numPimToConsume.get() ?? 0;
   const lines = [`Consumers: ${String(progress)} / ${toConsume}`, 'Topics:'];
-  const topics = await getOrTimeout(sources.consumerTopics());
+  const topics = await getOrTimeout(sourcesSlot.get().consumerTopics());
   if (!isDebugTimeout(topics)) {
     for (const topic of topics) {
-      const start = await getOrTimeout(sources.consumerStartPoint(knowledgeBaseId, topic));
+      const start = await getOrTimeout(sourcesSlot.get().consumerStartPoint(knowledgeBaseId, topic));
       lines.push(`${topic} - ${json(start)} `);
     }
   } else lines.push('timeout');
@@ -262,22 +272,22 @@ async function kvFlag(key: string): Promise<boolean> {
 }
 
 export async function getSyncingDebugInfo(knowledgeBaseId: string, tab: TabDebugState): Promise<string> {
-  const { pim, cards } = sources.collections(knowledgeBaseId);
-  const connection = sources.syncConnection();
-  const openTabs = await getOrLongTimeout(sources.numOtherOpenTabs());
-  const graph = sources.tinyGraph(knowledgeBaseId);
+  const { pim, cards } = sourcesSlot.get().collections(knowledgeBaseId);
+  const connection = sourcesSlot.get().syncConnection();
+  const openTabs = await getOrLongTimeout(sourcesSlot.get().numOtherOpenTabs());
+  const graph = sourcesSlot.get().tinyGraph(knowledgeBaseId);
   const stringIds = graph ? await getOrLongTimeout(graph.debugGetNumberPimStringIdsLoaded()) : 0;
   const lastTimes = [pim.lastSyncedTime, cards.lastSyncedTime].filter(
     (time): time is number => time !== undefined,
   );
-  const waitingFiles = sources.waitingFiles();
+  const waitingFiles = sourcesSlot.get().waitingFiles();
   const items: NestedList = [
     `Now: ${Date.now()}`,
     `Last Flushed At: ${tab.lastFlushedToDatabaseTime}`,
     `Long Job Indicator Displaying: ${alertIfTruthy(tab.longJobIndicatorDisplaying)}`,
     `Bulk Download Status: ${json(TabSyncedSession.initialLoginDownload(knowledgeBaseId).get())}`,
     `Other open tabs ${String(openTabs)}`,
-    `Initialized Heavy Worker: ${sources.heavyWorkerStarted()}`,
+    `Initialized Heavy Worker: ${sourcesSlot.get().heavyWorkerStarted()}`,
     `60 sec since on tab: ${tab.hasBeenSixtySecondsSincePageLoaded}`,
     `Sync Warning Indicator Displaying: ${alertIfTruthy(tab.syncWarningIndicatorDisplaying)}`,
     `lastPageFocusTime: ${tab.lastPageFocusTime}`,
@@ -308,9 +318,9 @@ export async function getSyncingDebugInfo(knowledgeBaseId: string, tab: TabDebug
 }
 
 export async function getTinyGraphDebugInfo(knowledgeBaseId: string): Promise<string> {
-  const graph = sources.tinyGraph(knowledgeBaseId);
+  const graph = sourcesSlot.get().tinyGraph(knowledgeBaseId);
   if (!graph) return formatDebugInfoSection('TINY_GRAPH', 'Graph not found');
-  const { pim } = sources.collections(knowledgeBaseId);
+  const { pim } = sourcesSlot.get().collections(knowledgeBaseId);
   const ids = pim.numericIds();
   const megabytes = graph.sharedMemoryBytes() / 1024 / 1024;
   const q = (name: string, ...args: unknown[]) => String(graph.query(name, ...args));
@@ -347,7 +357,7 @@ export async function getPersistedLogsDebugInfo(): Promise<string> {
   return formatDebugInfoSection('PERSISTED_LOGS', [
     `Capacity: ${getPersistedLogCapacity()} entries per namespace.`,
     'sync_activity:* retains completed operations with data; sync.error has a separate ring. Empty polls remain in the comprehensive log.',
-    formatLogsByNamespace(entries.filter(sources.persistedLogFilter) as DebugLogEntry[]),
+    formatLogsByNamespace(entries.filter(sourcesSlot.get().persistedLogFilter) as DebugLogEntry[]),
   ]);
 }
 
@@ -399,7 +409,7 @@ export async function getHeavyWorkerDebugInfo(
     await getOrLongTimeout(getTinyGraphDebugInfo(knowledgeBaseId)),
   );
 
-  const lock = sources.lockStatus();
+  const lock = sourcesSlot.get().lockStatus();
   const lockStatus = formatDebugInfoSection(
     'LOCK_STATUS',
     formatNestedList([
@@ -414,9 +424,9 @@ export async function getHeavyWorkerDebugInfo(
   const locks = formatDebugInfoSection(
     'LOCKS',
     joinNonEmptyLines([
-      debugSectionWithTimeout('LOCK_DEBUG', await getOrLongTimeout(sources.lockDebugInfo())),
-      formatDebugInfoSection('LOCK_KEYS', sources.lockKeysText()),
-      formatDebugInfoSection('WAITING_FLAGS', sources.waitingFlagsText()),
+      debugSectionWithTimeout('LOCK_DEBUG', await getOrLongTimeout(sourcesSlot.get().lockDebugInfo())),
+      formatDebugInfoSection('LOCK_KEYS', sourcesSlot.get().lockKeysText()),
+      formatDebugInfoSection('WAITING_FLAGS', sourcesSlot.get().waitingFlagsText()),
     ]),
   );
   const timerNames = getRunningTimerNames();
@@ -427,8 +437,8 @@ export async function getHeavyWorkerDebugInfo(
       formatDebugInfoSection('WEB_LOCKS', formatNestedList(await webLocksSection())),
     ]),
   );
-  const further = await sources.furtherSection(knowledgeBaseId);
-  const writes = sources.writes();
+  const further = await sourcesSlot.get().furtherSection(knowledgeBaseId);
+  const writes = sourcesSlot.get().writes();
   const workerWrites = formatDebugInfoSection(
     'WORKER_WRITES',
     formatNestedList([
@@ -439,8 +449,11 @@ export async function getHeavyWorkerDebugInfo(
       writes.recentWrites.join('\n'),
     ]),
   );
-  const tabReceipts = formatDebugInfoSection('TAB_RECEIPTS', ['Tab receipts', sources.tabReceiptsText()]);
-  const upgrades = sources.upgrades();
+  const tabReceipts = formatDebugInfoSection('TAB_RECEIPTS', [
+    'Tab receipts',
+    sourcesSlot.get().tabReceiptsText(),
+  ]);
+  const upgrades = sourcesSlot.get().upgrades();
   const upgrading = formatDebugInfoSection(
     'UPGRADING',
     formatNestedList([
@@ -452,7 +465,7 @@ export async function getHeavyWorkerDebugInfo(
       `Powerup Migration: ${json(TabSyncedSession.powerupMigrationPageProgress.get())}`,
     ]),
   );
-  const queue = sources.syncQueue();
+  const queue = sourcesSlot.get().syncQueue();
   const syncQueue = formatDebugInfoSection(
     'SYNC_QUEUE',
     formatNestedList([
@@ -462,7 +475,7 @@ export async function getHeavyWorkerDebugInfo(
     ]),
   );
   let persistedLogs: string | undefined;
-  if (!sources.isHeavyWorker) {
+  if (!sourcesSlot.get().isHeavyWorker) {
     await flushLogs?.();
     persistedLogs = debugSectionOrTimeout(
       'PERSISTED_LOGS',
@@ -470,8 +483,8 @@ export async function getHeavyWorkerDebugInfo(
     );
   }
   const inMemoryLogs = debugSectionOrTimeout('IN_MEMORY_LOGS', await getOrLongTimeout(inMemoryLogsSection()));
-  const collections = sources.collections(knowledgeBaseId);
-  const store = sources.databaseStore();
+  const collections = sourcesSlot.get().collections(knowledgeBaseId);
+  const store = sourcesSlot.get().databaseStore();
   const savingStats = formatDebugInfoSection(
     'SAVING_STATS',
     formatNestedList([
@@ -489,7 +502,7 @@ export async function getHeavyWorkerDebugInfo(
     'PENDING_SYNC_ACTIVITY',
     formatLogsByNamespace(getPendingSyncActivityLogs() as DebugLogEntry[]),
   );
-  const pendingJobs = sources.isHeavyWorker
+  const pendingJobs = sourcesSlot.get().isHeavyWorker
     ? formatDebugInfoSection(
         'PENDING_JOB_DIAGNOSTICS',
         formatLogsByNamespace(getPendingLogsWithPrefix('run_job:') as DebugLogEntry[]),

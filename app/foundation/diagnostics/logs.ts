@@ -1,3 +1,5 @@
+import { defineSlot } from '@app/foundation/util/slot';
+
 export interface LogEntry {
   namespace: string;
   timestamp: number;
@@ -26,7 +28,10 @@ const droppedByNamespace = new Map<string, number>();
 
 let pendingPersisted: LogEntry[] = [];
 const persistedByNamespace = new Map<string, LogEntry[]>();
-let persistedWriter: PersistedLogWriter | null = null;
+const persistedWriterSlot = defineSlot<PersistedLogWriter>('foundation/diagnostics/logs.persistedWriter', {
+  // A window writes persisted logs only where no heavy worker runs.
+  contexts: ['heavyWorker'],
+});
 let persistedCapacity = DEFAULT_PERSISTED_CAPACITY;
 
 function toJson(data: unknown): string | undefined {
@@ -70,7 +75,8 @@ export function addPersistedLog(namespace: string, message: string, data?: unkno
 }
 
 export function setPersistedLogWriter(writer: PersistedLogWriter | null): void {
-  persistedWriter = writer;
+  if (writer) persistedWriterSlot.set(writer);
+  else persistedWriterSlot.clear();
 }
 
 /** Entries kept per namespace: 1,000 for administrators, 100 for everyone else. */
@@ -87,7 +93,7 @@ export async function flushPersistedLogs(): Promise<void> {
   if (batch.length === 0) return;
   pendingPersisted = [];
   try {
-    if (persistedWriter) await persistedWriter(batch);
+    await persistedWriterSlot.peek()?.(batch);
   } catch (error) {
     // Kept for the next flush rather than lost.
     pendingPersisted = batch.concat(pendingPersisted);

@@ -1,6 +1,7 @@
 // Reloads started by the application, with their reason, and the states that tell other code a
 // reload, a full-reload navigation or a close is under way (the unsaved-changes guard reads them).
 import { ipcRestart } from '@app/foundation/platform/ipc_invoker';
+import { defineSlot } from '@app/foundation/util/slot';
 
 let reloadInProgress = false;
 let navigatingWithFullReload = false;
@@ -40,6 +41,7 @@ export function setReloadTarget(next: ReloadTarget | null): void {
 export function reloadPage(reason: string, immediate = false, last = false): void {
   reloadInProgress = true;
   console.info(`Reloading page: ${reason}${last ? ' (last attempt)' : ''}`);
+  const beforeReload = beforeReloadSlot.peek();
   if (beforeReload) {
     // Writes still queued in this window would die with the page: they are handed on first.
     const saved = saveUntilNothingIsLeft(beforeReload).catch((error: unknown) =>
@@ -69,14 +71,17 @@ interface BeforeReload {
   /** True while a write is under way or not yet saved. */
   unsaved(): boolean;
 }
-let beforeReload: BeforeReload | null = null;
+const beforeReloadSlot = defineSlot<BeforeReload>('foundation/diagnostics/reload.beforeReload', {
+  contexts: ['window'],
+});
 
 /** What runs before every reload the program starts: the data layer saves the window's writes. */
 export function setBeforeReload(
   save: (() => Promise<void>) | null,
   unsaved: () => boolean = () => false,
 ): void {
-  beforeReload = save ? { save, unsaved } : null;
+  if (save) beforeReloadSlot.set({ save, unsaved });
+  else beforeReloadSlot.clear();
 }
 
 export const reloadWithReason = (reason: string): void => reloadPage(reason);

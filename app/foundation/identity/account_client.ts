@@ -1,5 +1,7 @@
 // The page's view of the account client. The account area sits above the foundation, so it hands
 // its client in here at start-up; until then nobody is signed in.
+import { defineSlot } from '@app/foundation/util/slot';
+
 export interface AccountUser {
   _id: string;
   displayName?: string;
@@ -25,19 +27,22 @@ export interface AccountClient {
 }
 
 const installListeners: ((client: AccountClient) => void)[] = [];
-let accountClient: AccountClient | undefined;
+const accountClientSlot = defineSlot<AccountClient>('foundation/identity/account_client.client', {
+  contexts: ['window'],
+});
 
 export function setAccountClient(client: AccountClient): void {
-  accountClient = client;
+  accountClientSlot.set(client);
   for (const listener of installListeners) listener(client);
 }
 
 export function getAccountClient(): AccountClient | undefined {
-  return accountClient;
+  return accountClientSlot.peek();
 }
 
 /** Runs now if a client is installed, and again for every client installed later. */
 export function onAccountClient(listener: (client: AccountClient) => void): void {
   installListeners.push(listener);
-  if (accountClient) listener(accountClient);
+  const client = accountClientSlot.peek();
+  if (client) listener(client);
 }

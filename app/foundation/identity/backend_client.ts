@@ -2,6 +2,7 @@
 // polling) lives in the workers layer above and installs itself with `setBackendClient`; until
 // then a plain fetch without credentials serves.
 import { joinServerPath } from './server_urls';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface BackendResponse<T = unknown> {
   url: string;
@@ -77,12 +78,14 @@ const fetchBackendClient: BackendClient = {
   waitForLongPollingJob: () => Promise.reject(new Error('Long-polling jobs need the API client')),
 };
 
-let backendClient: BackendClient = fetchBackendClient;
+const backendClientSlot = defineSlot<BackendClient>('foundation/identity/backend_client.client', {
+  standIn: fetchBackendClient,
+});
 
 export function setBackendClient(client: BackendClient): void {
-  backendClient = client;
+  backendClientSlot.set(client);
 }
 
 export function getBackendClient(): BackendClient {
-  return backendClient;
+  return backendClientSlot.get();
 }

@@ -3,6 +3,7 @@
 // client read it too.
 import { SimpleFlag } from '@shared/simple_flag';
 import { getStagingReleaseName } from '@app/foundation/util/release_name';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const USER_TOKEN_STORAGE_KEY = 'userToken';
 
@@ -38,8 +39,11 @@ export const webStoreTokenPersistence: TokenPersistence = {
   },
 };
 
-let persistence: TokenPersistence = webStoreTokenPersistence;
-let sessionToken: string | null = inWindow ? persistence.read() : null;
+const persistenceSlot = defineSlot<TokenPersistence>('foundation/identity/session_token.persistence', {
+  standIn: webStoreTokenPersistence,
+  contexts: ['window'],
+});
+let sessionToken: string | null = inWindow ? persistenceSlot.get().read() : null;
 export const hasInitializedUserAuthToken = new SimpleFlag('hasInitializedUserAuthToken', inWindow);
 
 let lessonKey: string | undefined;
@@ -50,12 +54,12 @@ let cheapLessonMode = false;
  * key-value store, where it would lie in the clear.
  */
 export function setTokenPersistence(next: TokenPersistence): void {
-  const stored = next.read() ?? persistence.read();
-  if (persistence === webStoreTokenPersistence && next !== webStoreTokenPersistence) {
+  const stored = next.read() ?? persistenceSlot.get().read();
+  if (persistenceSlot.get() === webStoreTokenPersistence && next !== webStoreTokenPersistence) {
     if (stored) next.write(stored);
     webStoreTokenPersistence.write(null);
   }
-  persistence = next;
+  persistenceSlot.set(next);
   if (inWindow && stored && !sessionToken) sessionToken = stored;
 }
 
@@ -80,7 +84,7 @@ export function setUserAuthToken(token: string | null | undefined): void {
 /** A sign-in or sign-out in a window: memory plus the persistence in use. */
 export function storeUserAuthToken(token: string | null): void {
   setUserAuthToken(token);
-  persistence.write(token || null);
+  persistenceSlot.get().write(token || null);
 }
 
 export function setRequestLessonKey(key: string | null | undefined): void {
@@ -109,8 +113,8 @@ export function buildServerRequestHeaders(): Record<string, string> {
 
 /** Tests only: the state of a freshly loaded worker (or window, with `asWindow`). */
 export function resetSessionTokenForTests(asWindow = false): void {
-  persistence = webStoreTokenPersistence;
-  sessionToken = asWindow ? persistence.read() : null;
+  persistenceSlot.clear();
+  sessionToken = asWindow ? persistenceSlot.get().read() : null;
   hasInitializedUserAuthToken.set(false);
   if (asWindow) hasInitializedUserAuthToken.set(true);
   lessonKey = undefined;

@@ -2,6 +2,7 @@
 // in the store that draws toasts (windows) or the forwarder to the windows (workers).
 import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type ToastKind = 'default' | 'info' | 'success' | 'error' | 'warning' | 'loading';
 export const TOAST_KINDS: readonly ToastKind[] = [
@@ -68,7 +69,9 @@ const MAX_WAITING = 20;
 
 let store: ToastStore | null = null;
 type Forwarder = (kind: ToastKind, message: unknown, options?: ToastOptions) => Promise<string>;
-let forwarder: Forwarder | null = null;
+const forwarderSlot = defineSlot<Forwarder>('foundation/notify/toast_queue.forwarder', {
+  contexts: ['heavyWorker'],
+});
 
 export function installToastStore(given: ToastStore): void {
   store = given;
@@ -77,7 +80,8 @@ export function installToastStore(given: ToastStore): void {
 
 /** Workers send their toasts to every window through this. */
 export function setToastForwarder(given: Forwarder | null): void {
-  forwarder = given;
+  if (given) forwarderSlot.set(given);
+  else forwarderSlot.clear();
 }
 
 export function deferredTranslation(
@@ -129,6 +133,7 @@ export type ToastResult = string | Promise<string>;
 
 function show(kind: ToastKind, message: unknown, options?: ToastOptions): ToastResult {
   if (Env.isWorker) {
+    const forwarder = forwarderSlot.peek();
     if (!forwarder) {
       console.info(`[toast:${kind}]`, message);
       return '';

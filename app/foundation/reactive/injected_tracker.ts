@@ -1,4 +1,5 @@
 import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup_flag';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type InjectedTracker = <T>(
   reactiveFn: () => T,
@@ -7,11 +8,14 @@ export type InjectedTracker = <T>(
   deepEqual: boolean,
 ) => T;
 
-let implementation: InjectedTracker | null = null;
+const implementationSlot = defineSlot<InjectedTracker>(
+  'foundation/reactive/injected_tracker.implementation',
+  { contexts: ['window'] },
+);
 
 /** Lets modules that may not depend on component code reach the tracker hook. */
 export function setInjectedTrackerImplementation(next: InjectedTracker): void {
-  implementation = next;
+  implementationSlot.set(next);
 }
 
 export function useInjectedTracker<T>(
@@ -20,6 +24,7 @@ export function useInjectedTracker<T>(
   name: string,
   deepEqual = false,
 ): T {
+  const implementation = implementationSlot.peek();
   if (!implementation) {
     if (isRenderingStaticMarkup()) return reactiveFn();
     throw new Error('The tracker hooks have not been initialized (registerTrackerHooks)');

@@ -1,5 +1,6 @@
 // Text helpers for code that cannot depend on the translation core, and small string utilities.
 import { surrogateSafeTruncate } from '@app/foundation/util/surrogate_slice';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type LateTranslator = (
   englishText: string,
@@ -7,10 +8,12 @@ export type LateTranslator = (
   context?: string,
 ) => unknown;
 
-let lateTranslator: LateTranslator | undefined;
+const lateTranslatorSlot = defineSlot<LateTranslator>('foundation/translations/text_utils.lateTranslator', {
+  contexts: ['window'],
+});
 
 export function setLateTranslator(translator: LateTranslator): void {
-  lateTranslator = translator;
+  lateTranslatorSlot.set(translator);
 }
 
 /** Before the core is installed: placeholders are filled with the value as text, or nothing. */
@@ -19,6 +22,7 @@ export function translateWithFallback(
   variables: Record<string, unknown> = {},
   context?: string,
 ): unknown {
+  const lateTranslator = lateTranslatorSlot.peek();
   if (lateTranslator) return lateTranslator(englishText, variables, context);
   return englishText.replace(/\{\{([^,}]*)(?:,[^}]*)?\}\}/g, (_match, rawName: string) => {
     const value = variables[rawName.trim()];

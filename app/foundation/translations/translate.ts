@@ -10,6 +10,7 @@ import {
 import { findInterfaceLanguage, type PluralType } from './interface_languages';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { getServerRenderedLanguage, getStoredLanguageCode, ssrGlobals } from './starting_language';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type { FlatTranslationTable, NestedTranslationTable } from './english_table';
 
@@ -22,8 +23,12 @@ export type DualRenderer = (target: unknown, en: unknown) => unknown;
 export const translationTables = new Map<string, FlatTranslationTable>();
 
 let interfaceLanguageCode = 'en';
-let listRenderer: ListRenderer | undefined;
-let dualRenderer: DualRenderer | undefined;
+const listRendererSlot = defineSlot<ListRenderer>('foundation/translations/translate.listRenderer', {
+  contexts: ['window'],
+});
+const dualRendererSlot = defineSlot<DualRenderer>('foundation/translations/translate.dualRenderer', {
+  contexts: ['window'],
+});
 const reportedNumberProblems = new Set<string>();
 
 /** Feature modules add the English wording of their plural forms and context-tagged keys. */
@@ -52,13 +57,11 @@ export function setTranslationTable(code: string, table: FlatTranslationTable): 
 }
 
 export function setTranslationRenderers(list?: ListRenderer, dual?: DualRenderer): void {
-  listRenderer = list;
-  dualRenderer = dual;
+  if (list) listRendererSlot.set(list);
+  else listRendererSlot.clear();
+  if (dual) dualRendererSlot.set(dual);
+  else dualRendererSlot.clear();
 }
-
-/** Problems go to the console and the crash-report service only; the handler is not kept. */
-export function setTranslationProblemHandler(_handler: (problem: string) => void): void {}
-export const setTranslationErrorHandler = setTranslationProblemHandler;
 
 /** The standard locale for a language code: a few interface codes are not standard tags. */
 export function standardLocaleFor(code: string): string {
@@ -252,7 +255,7 @@ function richSubstitute(text: string, variables: TranslationVariables): unknown 
     last = index + whole.length;
   }
   if (last < text.length) parts.push(text.slice(last));
-  const rendered = listRenderer?.(parts);
+  const rendered = listRendererSlot.peek()?.(parts);
   return rendered === undefined || rendered === null ? parts : rendered;
 }
 
@@ -322,7 +325,7 @@ export function translateDualText(
 ): unknown {
   const { en, target } = translateDual(englishText, variables, context);
   if (typeof en === 'string' && typeof target === 'string') return `${target} ${en}`;
-  const joined = dualRenderer?.(target, en);
+  const joined = dualRendererSlot.peek()?.(target, en);
   return joined === undefined || joined === null ? [target, ' ', en] : joined;
 }
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export function useForceUpdate(): (options?: { dontRunSynchronously?: boolean }) => void {
   const [, bump] = useReducer((n: number) => n + 1, 0);
@@ -23,11 +24,14 @@ export function useLatestRef<T>(value: T): { current: T } {
   return ref;
 }
 
-let keepCapturedKeys: () => void = () => {};
+const keepCapturedKeysSlot = defineSlot<() => void>('foundation/util/react_hooks.keepCapturedKeys', {
+  standIn: () => {},
+  contexts: ['window'],
+});
 
 /** The outline editor registers how to keep keys typed before a text box mounts. */
 export function setKeepCapturedKeysOnNextFocusChange(fn: () => void): void {
-  keepCapturedKeys = fn;
+  keepCapturedKeysSlot.set(fn);
 }
 
 export function useEffectWhenTrue<T>(condition: T, fn: () => void, clearCapturedKeys = true): T {
@@ -35,7 +39,7 @@ export function useEffectWhenTrue<T>(condition: T, fn: () => void, clearCaptured
   // Keyed on the value itself: a change from one truthy value to another runs the function again.
   useEffect(() => {
     if (!condition) return;
-    if (!clearCapturedKeys) keepCapturedKeys();
+    if (!clearCapturedKeys) keepCapturedKeysSlot.get()();
     latest.current();
   }, [condition, clearCapturedKeys, latest]);
   return condition;

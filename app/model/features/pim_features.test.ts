@@ -5,7 +5,7 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
-import { shownToasts } from '@app/model/pim/model_toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';

@@ -151,13 +151,6 @@ function flagOf(k: LoadKind, id: string): Waiter {
   return flag;
 }
 
-let loadHook: (kind: string, pimId: string) => void = () => {};
-
-/** A debugging hook every load calls first. */
-export function setLazyLoadDebugHook(hook: (kind: string, pimId: string) => void): void {
-  loadHook = hook;
-}
-
 /**
  * Loads one kind of link for a Pim once. A failed load is forgotten and fails its waiters, so the
  * next read loads again instead of every later caller waiting for ever.
@@ -171,7 +164,6 @@ async function loadOnce(k: LoadKind, target: LoadTarget): Promise<void> {
   k.started.add(pimId);
   const flag = flagOf(k, pimId);
   try {
-    loadHook(k.reason, pimId);
     const found = await k.fetch(graph, numberId);
     k.clear(graph, numberId);
     if (found > 0) {

@@ -14,7 +14,7 @@ import { filteredQueueRoute } from '@app/model/pim/pim_documents';
 import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { router } from '@app/services/startup/router';
 import { HideColumn } from '@app/model/portals/header_column';
-import { shownToasts } from '@app/model/pim/model_toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { PortalType } from '@app/model/pim/model_constants';
 
 let kbCount = 0;
@@ -298,14 +298,10 @@ describe('references, tags and duplicate keys', () => {
     expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(true);
     expect(await texts(parent)).toEqual(['same', 'other']);
     expect(await (await fresh(first)).mergeWithSiblingsWithMatchingKey()).toBe(false);
-    // Neither a sibling nor a concept to merge with: the user is told, unless asked not to.
+    // Neither a sibling nor a concept to merge with: the answer says so, and the caller tells the user.
     const before = shownToasts.length;
-    expect(await (await fresh(first)).mergeWithConceptsOrSiblingsWithMatchingKey({ dontToast: true })).toBe(
-      false,
-    );
-    expect(shownToasts.length).toBe(before);
     expect(await (await fresh(first)).mergeWithConceptsOrSiblingsWithMatchingKey()).toBe(false);
-    expect(shownToasts.slice(before).map((t) => t.message)).toEqual(['No bullet to merge']);
+    expect(shownToasts.length).toBe(before);
     await pim(kb, 'same', parent);
     expect(await (await fresh(first)).mergeWithConceptsOrSiblingsWithMatchingKey()).toBe(true);
     expect(await texts(parent)).toEqual(['same', 'other']);

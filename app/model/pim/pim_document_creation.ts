@@ -21,30 +21,12 @@ import type { PimObjectInterface } from './pim_object';
 type Pim = PimObjectInterface;
 type ClickEvent = { shiftKey?: boolean } | null | undefined;
 
-let creationHook: (pim: Pim) => void | Promise<void> = () => {};
-let topLevelDocumentOrderKey: () => string | undefined = () => undefined;
-
-/** The documents list hands in what it does with a new document, and where a new top-level one goes. */
-export function setDocumentCreationHooks(hooks: {
-  onCreated?: (pim: Pim) => void | Promise<void>;
-  topLevelOrderKey?: () => string | undefined;
-}): void {
-  if (hooks.onCreated) creationHook = hooks.onCreated;
-  if (hooks.topLevelOrderKey) topLevelDocumentOrderKey = hooks.topLevelOrderKey;
-}
-
 async function place(pim: Pim, parent: Pim | null | undefined): Promise<void> {
-  if (parent) {
-    await pim.setParent(parent);
-    return;
-  }
-  const key = topLevelDocumentOrderKey();
-  if (key) await pim.update({ [PimField.PARENT_FRACTIONAL_INDEX]: key });
+  if (parent) await pim.setParent(parent);
 }
 
-/** Gives a new document what the documents list does with one, and puts it in place (top level without a parent). */
+/** Puts a new document in place (top level without a parent). */
 export async function placeNewDocument(pim: Pim, parent: Pim | null | undefined): Promise<void> {
-  await creationHook(pim);
   await place(pim, parent);
 }
 
@@ -75,7 +57,6 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
   const pim = await writeGuarantee('createNewDocument', async () => {
     const created = await asyncCreatePim();
     await setIsDocument(created, true);
-    await creationHook(created);
     await place(created, parent);
     // A new document opens ready to write in: its title, then an empty first bullet.
     const first = await asyncCreatePim(created.owner);
@@ -96,7 +77,6 @@ export async function createNewFolder(
   const pim = await writeGuarantee('createNewFolder', async () => {
     const created = await asyncCreatePim();
     await setIsFolder(created, true);
-    await creationHook(created);
     await place(created, parent);
     return created;
   });

@@ -3,7 +3,8 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import { shownToasts } from './model_toast';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { constructClientPimCollection, findTopLevelAncestor } from './pim_collection';
 import { asyncCreatePim } from './pim_creation';
 import { installPimModel } from '../install_pim_model';
@@ -14,6 +15,10 @@ import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_serv
 import { onboardingFlags, PimObjectInterface, type PimCollection } from './pim_object';
 import { sortByDocumentOrder } from '../tree/sort_by_document_order';
 import { slotsOfThisTagAsync } from './slot_caches';
+
+// The model's refusals go to the notice channel, which the shell shows; here they are collected.
+const announced: UserNotice[] = [];
+listenForNotices((notice) => void announced.push(notice));
 
 let kbCount = 0;
 
@@ -230,10 +235,10 @@ describe('Pim collection and tree', () => {
     ];
     for (const [, moved, target, message] of cases) {
       const before = JSON.stringify({ ...moved });
-      const toastsBefore = shownToasts.length;
+      const announcedBefore = announced.length;
       await moved.setParent(target);
       expect(JSON.stringify({ ...moved })).toBe(before);
-      if (message) expect(shownToasts.slice(toastsBefore).map((t) => t.message)).toContain(message);
+      if (message) expect(announced.slice(announcedBefore).map((n) => n.message)).toContain(message);
     }
     // "Moving" a powerup Pim to the parent it has is allowed.
     await powerup.setParent(undefined);

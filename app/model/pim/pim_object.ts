@@ -31,7 +31,7 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
-import { toast } from './model_toast';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { ANCESTRY_METHODS } from './pim_ancestry';
 import { DESCENDANT_METHODS } from './pim_descendants';
 import type { PimAncestryMethods, PimDescendantMethods, PimNode } from './pim_node';
@@ -703,12 +703,12 @@ export class PimObjectInterface implements PimNode {
         !options.allowMovePowerup &&
         (newParent?._id ?? undefined) !== (pim.parent ?? undefined)
       ) {
-        toast.error(translate("You can't move a power-up bullet!"));
+        announceNotice('error', translate("You can't move a power-up bullet!"));
         return;
       }
       const cycle = newParent && wouldBecomeOwnDescendant(newParent, pim);
       if (cycle && (cycle === true || (await cycle))) {
-        toast.warning(translate("You can't set a bullet as a descendant of itself."));
+        announceNotice('warning', translate("You can't set a bullet as a descendant of itself."));
         return;
       }
     }
@@ -718,7 +718,8 @@ export class PimObjectInterface implements PimNode {
         newParent[PimField.PORTAL_TYPE] === 'searchPortal' && order !== SearchPortalOrder.UNSORTED;
       if (!orderedSearchPortal) {
         console.trace('Error: Cannot set a pim to be a child of a portal');
-        toast.error(
+        announceNotice(
+          'error',
           translate("Can't add a child to a portal; please message support if this keeps happening."),
         );
         return;

@@ -11,9 +11,7 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { PimField } from './pim_field';
-import { toast } from './model_toast';
 import { UserNoticeError } from '@app/foundation/notify/user_notice';
-import { translate } from '@app/foundation/translations/translate';
 import type { PimObjectInterface } from './pim_object';
 import { mergeAll, getConceptWithMatchingKey } from './pim_merge';
 import { typeParentIds } from './pim_powerup_methods';
@@ -393,16 +391,15 @@ export async function mergeWithSiblingsWithMatchingKey(
   }
 }
 
-/** Siblings with the same key first; failing those, concepts with it. */
+/** Siblings with the same key first; failing those, concepts with it. False: nothing to merge with. */
 export async function mergeWithConceptsOrSiblingsWithMatchingKey(
   pim: Pim,
-  options: { dontToast?: boolean; allowSelectingValue?: boolean } = {},
+  options: { allowSelectingValue?: boolean } = {},
 ): Promise<boolean> {
   const allowSelectingValue = options.allowSelectingValue ?? true;
   const merged =
     (await mergeWithSiblingsWithMatchingKey(pim, { allowSelectingValue })) ||
     (await mergeWithConceptsWithMatchingKey(pim, undefined, { allowSelectingValue }));
-  if (!merged && !options.dontToast) toast.warning(translate('No bullet to merge'));
   return merged;
 }
 

@@ -7,7 +7,7 @@ import { sendAnalyticsEvent } from '@app/services/telemetry/analytics_client';
 import { setIsDocument } from './pim_documents';
 import { ANCESTOR_TEXT_SEPARATOR, isValidRemoveReason, RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
-import { toast } from './model_toast';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { PimField } from './pim_field';
 import { isPowerup, type PimObjectInterface } from './pim_object';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
@@ -123,7 +123,7 @@ export async function remove(
   trackUserDeletion(pim, reason ?? '');
   if (!reason) throw new Error('Need deletionReason');
   if (isPowerup(pim) && !allowRemovePowerup) {
-    if (!isTaggedAsDocument(pim)) toast.error(translate('You cannot remove a power-up bullet.'));
+    if (!isTaggedAsDocument(pim)) announceNotice('error', translate('You cannot remove a power-up bullet.'));
     if (pimHasPowerup(pim, PowerupCode.Document)) await setIsDocument(pim, false);
     return;
   }

@@ -21,7 +21,8 @@ import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { pimFeatureServices, pimUiServices } from './model_services';
-import { toast } from './model_toast';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
+import { userNotice, type UserNotice } from '@app/foundation/notify/user_notice';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { getPimCollection } from './pim_collection';
@@ -93,7 +94,8 @@ export async function moveParentToMissingPim(
           },
         });
         if (showToast)
-          toast.warning(
+          announceNotice(
+            'warning',
             translate('(Staging Only) Found orphans; please copy the full console and report this.'),
           );
         const known = pim.owner + '.' + String(missingId);
@@ -147,11 +149,21 @@ async function allRecordIds<T>(collection: ClientCollection<T>): Promise<string[
   return [...new Set([...stored, ...inMemory])];
 }
 
-function showOrphanCount(count: number): void {
-  toast.warning(translate('Found {{orphans, number}} orphans', { orphans: count }));
+const orphanCountMessage = (count: number) =>
+  translate('Found {{orphans, number}} orphans', { orphans: count });
+
+/** What the user's check tells them of its count; nothing in demo mode or when they declined. */
+export function orphanCheckNotice(count: number | undefined): UserNotice | undefined {
+  if (count === undefined || pimUiServices().isDemoMode()) return undefined;
+  return count > 0
+    ? userNotice('warning', orphanCountMessage(count))
+    : userNotice('success', translate('No orphans exist!'));
 }
 
-/** The user's check of every Pim of the knowledge base; opens the last replacement parent made. */
+/**
+ * The user's check of every Pim of the knowledge base; opens the last replacement parent made and
+ * answers the count, which the command tells the user of (`orphanCheckNotice`).
+ */
 export async function checkOrphan(
   skipConfirmation = false,
   knowledgeBaseId = currentKnowledgeBaseId(),
@@ -174,10 +186,6 @@ export async function checkOrphan(
     });
     const lastParent = lastParentId ? await collection.findOneAsync(lastParentId) : undefined;
     if (lastParent) await lastParent.goToPim();
-    if (!ui.isDemoMode()) {
-      if (count > 0) showOrphanCount(count);
-      else toast.success(translate('No orphans exist!'));
-    }
     return count;
   });
 }
@@ -190,7 +198,7 @@ export async function checkOrphansInBackground(knowledgeBaseId = currentKnowledg
   const candidates = await collection.findManyAsync(await graph.orphanCandidatesAsync());
   let count = 0;
   for (const pim of candidates) if ((await isOrphan(pim)).isOrphan) count++;
-  if (count > 0) showOrphanCount(count);
+  if (count > 0) announceNotice('warning', orphanCountMessage(count));
   return count;
 }
 
@@ -234,17 +242,17 @@ export async function rewireCard(knowledgeBaseId: string, cardId: string, force:
   if (force) await cards.update(cardId, { $set: { [CardField.PIM_ID]: pim._id } });
 }
 
-/** The user's maintenance command: every Pim and card of the knowledge base rewired. */
+/** The user's maintenance command: every Pim and card rewired; answers what to tell them, if it ran. */
 export async function rewireAllPimAndCards(
   skipConfirmation = false,
   knowledgeBaseId = currentKnowledgeBaseId(),
-): Promise<boolean> {
+): Promise<UserNotice | undefined> {
   const ui = pimUiServices();
   if (
     !skipConfirmation &&
     !(await ui.confirmUser(translate('Re-wire all bullets? This will take some time.')))
   )
-    return false;
+    return undefined;
   await ui.runWithSpinnerPopup(translate('Rewiring Bullets'), async () => {
     const pimIds = await allRecordIds(getPimCollection(knowledgeBaseId));
     const cards = cardCollection(knowledgeBaseId);
@@ -264,6 +272,5 @@ export async function rewireAllPimAndCards(
     await fixCorruptedCRT({ knowledgeBaseId });
     await getOrCreateDatabaseForOwner(knowledgeBaseId).syncAll(true, 'rewireAllPim');
   });
-  toast.success(translate('Re-wired all bullets.'));
-  return true;
+  return userNotice('success', translate('Re-wired all bullets.'));
 }

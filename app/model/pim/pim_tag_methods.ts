@@ -15,7 +15,7 @@ import { asyncCreatePim } from './pim_creation';
 import { recacheSlotsOnSlotChange, slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
 import { EmbeddedSearchKind } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
-import { toast } from './model_toast';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { PimField, PimType } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { firstReferencedPimId, typeParentIds } from './pim_powerup_methods';
@@ -71,7 +71,8 @@ async function addTypeParent(
   const parents = typeParentIds(this);
   if (parents.includes(tag._id)) return;
   if (parents.length >= MAX_TYPE_PARENTS) {
-    toast.error(
+    announceNotice(
+      'error',
       translate(
         'This Pim has hit the maximum of {{maxTypeParents,number}} tags and powerups. Remove one before adding another.',
         { maxTypeParents: MAX_TYPE_PARENTS },
@@ -83,13 +84,14 @@ async function addTypeParent(
   const code = powerupCodeOf(tag);
   if (code && getOnlyProgrammaticTagging(code) && !force) {
     console.trace('You cannot manually apply this Power-Up.');
-    toast.warning(translate('You cannot manually apply this Power-Up.'));
+    announceNotice('warning', translate('You cannot manually apply this Power-Up.'));
     return;
   }
   if (tag.x) await tag.ensureLoadTagChildrenAsync();
   const instances = (tag[PimField.TYPE_CHILDREN_LAZY_CACHE] as string[] | undefined) ?? [];
   if (instances.length >= instanceLimit) {
-    toast.error(
+    announceNotice(
+      'error',
       translate(
         'This tag or powerup has hit the maximum of {{maxTypeChildren,number}} instances. Please remove some instances, or use a different tag or powerup.',
         { maxTypeChildren: instanceLimit },
@@ -136,13 +138,13 @@ async function removeTypeParent(
   if (!force && isPowerupBulletOf(this, tag)) {
     const message = translate('This is a power-up bullet; you cannot remove this tag.');
     console.error(message);
-    toast.error(message);
+    announceNotice('error', message);
     return;
   }
   const code = powerupCodeOf(tag);
   if (!force && code && getOnlyProgrammaticTagging(code)) {
     const message = translate('You cannot remove this Power-Up tag.');
-    toast.error(message);
+    announceNotice('error', message);
     console.trace(message);
     return;
   }

@@ -70,12 +70,6 @@ export function duplicateKeyString(
 }
 
 const duplicateKeyLoads = new Set<string>();
-let mergingForbidden: (pim: PimObjectInterface) => boolean = () => false;
-
-/** The powerup layer hands in whether a Pim's powerup tags forbid merging it. */
-export function setPowerupTagsForbidMerging(test: (pim: PimObjectInterface) => boolean): void {
-  mergingForbidden = test;
-}
 
 function normalizedKnowledgeBaseId(knowledgeBaseId: string | undefined): string {
   return getPimCollection(knowledgeBaseId || 'null').owner;
@@ -109,7 +103,6 @@ export function getPimIdsWithDuplicateKey(
     { useIndex: PimField.DUPLICATE_KEY_STRING },
   )
     .fetch()
-    .filter((pim) => !mergingForbidden(pim))
     .map((pim) => pim._id);
 }
 

@@ -41,18 +41,15 @@ export async function updateHiddenColumns(portal: Pim, list: HiddenColumn[]): Pr
   );
 }
 
-// Until the table views hand in their table data, a table's template is the tag its query names.
-let tableTemplateOf: (portal: Pim) => Promise<string | undefined> = async (portal) =>
-  getPimIdsFromRichText(getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'q'))[0];
-/** The table views hand in how a table's template Pim is found from its table data. */
-export function setTableTemplateReader(reader: (portal: Pim) => Promise<string | undefined>): void {
-  tableTemplateOf = reader;
+// A table's template is the tag its query names.
+function tableTemplateOf(portal: Pim): string | undefined {
+  return getPimIdsFromRichText(getPowerupPropertyAsRichText(portal, PowerupCode.SearchPortal, 'q'))[0];
 }
 
 export async function setShowHeaderColumn(portal: Pim, flag: boolean): Promise<void> {
   await portal.update({ [PimField.SIMPLE_TABLE_SHOW_HEADER_COLUMN]: flag });
   const fresh = (await portal.collection().findOneAsync(portal._id)) ?? portal;
-  const templateId = await tableTemplateOf(fresh);
+  const templateId = tableTemplateOf(fresh);
   if (!templateId) return;
   const others = getTableHiddenColumns(fresh).filter((c) => c.pimId !== templateId);
   // Hiding the header column keeps the columns the user hid before.

@@ -3,7 +3,9 @@ import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { flushAllBackgroundJobs } from '@app/workers/jobs/background_job_manager';
-import { shownToasts } from '@app/model/pim/model_toast';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
@@ -37,6 +39,10 @@ import {
   queryAffectedByPowerupChanges,
 } from './powerup_change_sets';
 
+// The model's refusals go to the notice channel, which the shell shows; here they are collected.
+const announced: UserNotice[] = [];
+listenForNotices((notice) => void announced.push(notice));
+
 let kbCount = 0;
 
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -58,7 +64,7 @@ async function pim(collection: PimCollection, text: string, parent?: PimObjectIn
 
 const slots = (p: PimObjectInterface) => (p[PimField.POWERUP_SLOTS] ?? {}) as Record<string, any>;
 const applied = (p: PimObjectInterface) => (p[PimField.APPLIED_POWERUPS] ?? {}) as Record<string, any>;
-const lastToast = () => shownToasts[shownToasts.length - 1];
+const lastNotice = () => announced[announced.length - 1];
 
 beforeAll(() => {
   installPimPowerups();
@@ -291,6 +297,7 @@ describe('the Pim of a powerup', () => {
     const tagged = await pim(kb, 'tagged');
     await tagged.addTypeParent(duplicate);
     const toastsBefore = shownToasts.length;
+    const announcedBefore = announced.length;
     await writeGuarantee('caller', async () => {
       // A write that queues background jobs, then the merge inside the same guarantee.
       await tagged.update({ [PimField.KEY]: ['tagged again'] });
@@ -302,6 +309,7 @@ describe('the Pim of a powerup', () => {
     expect(tags).toHaveProperty(`${kept!._id}.t`, true);
     expect(kept!.refind()?.[PimField.MERGE_HISTORY]).toHaveProperty(duplicate._id);
     expect(shownToasts.slice(toastsBefore)).toEqual([]);
+    expect(announced.slice(announcedBefore)).toEqual([]);
   }, 15_000);
 });
 
@@ -327,7 +335,7 @@ describe('tags and type parents', () => {
     expect(p[PimField.TYPE_PARENT_DICT]).toHaveProperty(`${fifthThousand._id}.t`, true);
     await p.addTypeParent(oneMore);
     expect(p[PimField.TYPE_PARENT_DICT]).not.toHaveProperty(oneMore._id);
-    expect(lastToast()?.options?.toastId).toBe('typeParentLimit');
+    expect(lastNotice()?.options?.toastId).toBe('typeParentLimit');
   });
 
   it('keeps the entry of a removed tag and removes the properties of its slots on request', async () => {

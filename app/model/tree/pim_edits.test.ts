@@ -17,8 +17,10 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
-import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
-import { shownToasts } from '@app/model/pim/model_toast';
+import { checkOrphan, checkOrphansInBackground, orphanCheckNotice } from '@app/model/pim/pim_rewiring';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { deletedPimKind } from '@app/model/pim/deletion_tracker';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getFocusedElementIdNonReactive, takePendingOutlineFocus } from '@app/data/state/focus_store';
@@ -28,6 +30,10 @@ import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
+
+// The model's refusals go to the notice channel, which the shell shows; here they are collected.
+const announced: UserNotice[] = [];
+listenForNotices((notice) => void announced.push(notice));
 
 dayjs.extend(advancedFormat);
 
@@ -325,11 +331,11 @@ describe('merging', () => {
     expect(await (await fresh(powerup)).merge(await fresh(plain))).toEqual(refusal);
     expect(await kb.findOneAsync(plain._id)).toBeDefined();
     const other = await pim(kb, 'other');
-    const before = shownToasts.length;
+    const before = announced.length;
     expect(await (await fresh(plain)).mergeAll([await fresh(other), await fresh(powerup)])).toEqual(refusal);
     expect(await kb.findOneAsync(other._id)).toBeUndefined();
     expect(await kb.findOneAsync(powerup._id)).toBeDefined();
-    expect(shownToasts.length).toBe(before);
+    expect(announced.length).toBe(before);
   });
 
   it('gives the target the sources and plugin slot values, and the panes of the merged Pim', async () => {
@@ -580,7 +586,10 @@ describe('orphans', () => {
     await late.update({ [PimField.PARENT]: 'missing-parent-1' });
     const fourth = await pim(kb, 'fourth');
     await fourth.update({ [PimField.PARENT]: 'missing-parent-3' });
+    const announcedBefore = announced.length;
     expect(await checkOrphansInBackground(kb.owner)).toBe(2);
+    // No view asked: the count goes to the notice channel.
+    expect(announced.slice(announcedBefore)).toEqual([{ kind: 'warning', message: 'Found 2 orphans' }]);
     expect((await fresh(late)).parent).toBe(a.parent);
     expect((await kb.findOneAsync((await fresh(fourth)).parent))!.parent).toBe(dated._id);
   });
@@ -607,9 +616,13 @@ describe('orphans', () => {
 
     const clean = await openKnowledgeBase();
     await pim(clean, 'fine');
-    const before = shownToasts.length;
+    const before = { shown: shownToasts.length, announced: announced.length };
     expect(await checkOrphan(true, clean.owner)).toBe(0);
-    expect(shownToasts.slice(before).map((t) => t.message)).toContain('No orphans exist!');
+    // The check answers its count; the command that ran it tells the user.
+    expect({ shown: shownToasts.length, announced: announced.length }).toEqual(before);
+    expect(orphanCheckNotice(0)).toEqual({ kind: 'success', message: 'No orphans exist!' });
+    expect(orphanCheckNotice(2)).toEqual({ kind: 'warning', message: 'Found 2 orphans' });
+    expect(orphanCheckNotice(undefined)).toBeUndefined();
     expect(await asyncGetPimWithKey('Orphan', undefined, false, clean.owner)).toBeUndefined();
   });
 });

@@ -57,12 +57,6 @@ export function canDisplayAsNoBullet(pim: Pim, options: { ignoreChildrenCheck?: 
   return !!parent && (headerSizeOf(parent) !== undefined || isHardNoBulletBoundary(parent));
 }
 
-let headerOutlineChanged: (documentId: string) => void = () => {};
-/** The editor hands in how a document learns that its header outline changed. */
-export function setHeaderOutlineChangedSignal(signal: (documentId: string) => void): void {
-  headerOutlineChanged = signal;
-}
-
 async function releaseChildren(pim: Pim, parent: Pim, keep: (child: Pim) => boolean): Promise<void> {
   const ids = (await pim.childrenPimAsync()).filter(keep).map((c) => c._id);
   if (ids.length > 0) await outdentPim(parent, ids, { forceNewOrder: true });
@@ -78,8 +72,6 @@ export async function setFontSize(pim: Pim, size?: number | string, contextId = 
     const parent = await pim.parentPimAsync();
     if (parent) await releaseChildren(pim, parent, shownInEditor);
   }
-  const document = pim.ancestorThatIsADocument() ?? pim.getTopLevelAncestorPim();
-  headerOutlineChanged(document._id);
   recordUsageLazy('setFontSize');
 }
 

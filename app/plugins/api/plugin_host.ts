@@ -5,6 +5,7 @@ import type { PluginManifest, PluginScope } from './manifest';
 import { accessControllerForScope, type AccessController } from './scopes';
 import { setPluginLoadState } from './plugin_load_states';
 import { removePluginEventListenersForWidget } from './plugin_events';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface WidgetDefinition {
   fileName: string;
@@ -50,10 +51,12 @@ export interface FakeEmbedRenderer {
   unmount(node: HTMLElement): void;
 }
 
-let fakeEmbedRenderer: FakeEmbedRenderer | undefined;
+const fakeEmbedRendererSlot = defineSlot<FakeEmbedRenderer>('plugins/api/plugin_host.fakeEmbedRenderer', {
+  contexts: ['window'],
+});
 
 export function setFakeEmbedRenderer(renderer: FakeEmbedRenderer): void {
-  fakeEmbedRenderer = renderer;
+  fakeEmbedRendererSlot.set(renderer);
 }
 
 export class WidgetInstance {
@@ -122,8 +125,9 @@ export class WidgetInstance {
 
   renderOrUpdateFakeEmbedExternalProps(componentId: string, externalProps: FakeEmbedExternalProps): void {
     const entry = this.fakeEmbedComponentIdToDivInfoMap.get(componentId);
-    if (!entry?.node || !fakeEmbedRenderer) return;
-    fakeEmbedRenderer.render({
+    const renderer = fakeEmbedRendererSlot.peek();
+    if (!entry?.node || !renderer) return;
+    renderer.render({
       componentId,
       type: entry.type,
       externalProps,
@@ -138,7 +142,7 @@ export class WidgetInstance {
     const entry = this.fakeEmbedComponentIdToDivInfoMap.get(componentId);
     this.fakeEmbedComponentIdToDivInfoMap.delete(componentId);
     if (!entry?.node) return;
-    fakeEmbedRenderer?.unmount(entry.node);
+    fakeEmbedRendererSlot.peek()?.unmount(entry.node);
     entry.node.remove();
   }
 

@@ -24,6 +24,7 @@ import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_funct
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type { QueueCardData };
 
@@ -98,13 +99,15 @@ export type ExamQueueItemsSource = (
   knowledgeBaseId: string,
   skippedExamIds: string[],
 ) => Promise<QueueCardData[]>;
-let examQueueItems: ExamQueueItemsSource = async () => [];
+const examQueueItemsSlot = defineSlot<ExamQueueItemsSource>('queue/loading/todays_cards.examQueueItems', {
+  standIn: async () => [],
+});
 export function setExamQueueItemsSource(source: ExamQueueItemsSource): void {
-  examQueueItems = source;
+  examQueueItemsSlot.set(source);
 }
 
 export function getExamQueueItems(skippedExamIds: string[] = [], knowledgeBaseId?: string) {
-  return examQueueItems(resolveKnowledgeBase(knowledgeBaseId), skippedExamIds);
+  return examQueueItemsSlot.get()(resolveKnowledgeBase(knowledgeBaseId), skippedExamIds);
 }
 
 export async function loadTodaysQueueItems(args: {

@@ -34,6 +34,7 @@ import {
   setExamWarningsOfType,
   type DailyGoalChangeWarning,
 } from '../exam/exam_warnings';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface ExamGoalDetails {
   cap?: number;
@@ -442,14 +443,17 @@ const emptyCounts: DailyGoalCounts = {
   todayCards: 0,
 };
 
-let sources: DailyGoalSources = {
-  ready: async () => {},
-  counts: async () => emptyCounts,
-  exams: async () => [],
-};
+const sourcesSlot = defineSlot<DailyGoalSources>('scheduling/goals/daily_goal.sources', {
+  contexts: ['window'],
+  standIn: {
+    ready: async () => {},
+    counts: async () => emptyCounts,
+    exams: async () => [],
+  },
+});
 
 export function setDailyGoalSources(next: DailyGoalSources): void {
-  sources = next;
+  sourcesSlot.set(next);
 }
 
 // One run-one-at-a-time flag per knowledge base, so a waiting request never gets another base's goal.
@@ -488,7 +492,7 @@ let deviceNameRecorded = false;
 
 async function computeAndStore(kb: string): Promise<number> {
   await waitUntilLoaded({ knowledgebaseId: kb });
-  await sources.ready(kb);
+  await sourcesSlot.get().ready(kb);
   const owner = { owner: kb };
   const deviceId = await getDeviceId();
   // Once a window, after the device id exists (the heavy worker makes it at start-up).
@@ -509,13 +513,16 @@ async function computeAndStore(kb: string): Promise<number> {
     includeAllCardsInDailyGoal:
       (coreUserDataItems.includeAllCardsInDailyGoal.get(owner) as boolean | null) ?? true,
     streakGoalMode: (settings.streakGoalMode!.get(owner) as string | null) ?? 'fixed_ten',
-    counts: await sources.counts(kb).catch(() => emptyCounts),
+    counts: await sourcesSlot
+      .get()
+      .counts(kb)
+      .catch(() => emptyCounts),
     practicedByScope: getPracticedByScopeForToday(kb),
     needToLearnLearnedByExam: needToLearnLearnedCountsToday(kb),
     practicedToday: getQueueActionsToday(kb),
     prev: prev && typeof prev.totalGoal === 'number' ? prev : null,
     dismissals: dailyGoalSettings.examDailyGoalChangeDismissals.get(owner) ?? {},
-    exams: await sources.exams(kb),
+    exams: await sourcesSlot.get().exams(kb),
     dateBucket,
     now: Date.now(),
   };

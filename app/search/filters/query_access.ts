@@ -1,5 +1,6 @@
 // What the filter evaluator reads and changes of Pims and cards, handed in where it runs.
 import type { RichText } from '@app/model/richtext/rich_text';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface QueryPim {
   _id: string;
@@ -58,11 +59,12 @@ export interface QueryPimAccess {
   canShowInSearchPortal?(pim: QueryPim): boolean;
 }
 
-let access: QueryPimAccess | null = null;
+const accessSlot = defineSlot<QueryPimAccess>('search/filters/query_access.access', { contexts: ['window'] });
 export function setQueryPimAccess(next: QueryPimAccess): void {
-  access = next;
+  accessSlot.set(next);
 }
 export function queryPimAccess(): QueryPimAccess {
+  const access = accessSlot.peek();
   if (!access) throw new Error('The filter evaluator has no access to Pims in this context');
   return access;
 }

@@ -12,6 +12,7 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { findSubstringMatches, findWordMatches } from './find_text_matches';
+import { isRenderingStaticMarkup } from '@app/foundation/util/static_markup_flag';
 
 export type Wrapper = (content: ReactNode) => ReactNode;
 
@@ -29,12 +30,6 @@ export function isWrappedChunk(entry: unknown): entry is WrappedRichTextChunk {
 
 const MAX_ITERATIONS = 1000;
 const MAX_MESSAGE = 'MAX_ITERATIONS exceeded. Exiting loop to prevent infinite loop.';
-
-let staticMarkup = () => false;
-/** The page tells whether it is rendering to static markup, where nothing is wrapped. */
-export function setStaticMarkupTest(test: () => boolean): void {
-  staticMarkup = test;
-}
 
 const isCardHint = (entry: unknown) =>
   isRichTextTextItem(entry) &&
@@ -55,7 +50,7 @@ export function wrapMatchesInRichText(
   wrapInStaticMarkup = false,
   substringMode = false,
 ): WrappedEntry[] {
-  if (staticMarkup() && !wrapInStaticMarkup) return richText ?? [];
+  if (isRenderingStaticMarkup() && !wrapInStaticMarkup) return richText ?? [];
   if (!richText?.length) return [];
   const find = (text: string) =>
     substringMode ? findSubstringMatches(text, query) : findWordMatches(text, query, prefix);
@@ -144,7 +139,7 @@ export function wrapWordsInRichText(
   richText: WrappedEntry[] | undefined,
   options: WordWrapOptions,
 ): WrappedEntry[] {
-  if (staticMarkup()) return richText ?? [];
+  if (isRenderingStaticMarkup()) return richText ?? [];
   if (!richText?.length) return [];
   const runs: { text: boolean; entries: WrappedEntry[]; plain: string }[] = [];
   for (const entry of richText) {

@@ -1,6 +1,7 @@
 // What the search reads of Pims, handed in where search runs (a window over the Pim model, or a
 // test over plain records), so the pipeline stays free of the collections' machinery.
 import type { RichText } from '@app/model/richtext/rich_text';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface SearchPimRecord {
   _id: string;
@@ -27,13 +28,14 @@ export interface SearchPimAccess {
   isDocument?(pim: SearchPimRecord): boolean;
 }
 
-let access: SearchPimAccess | null = null;
+const accessSlot = defineSlot<SearchPimAccess>('search/index/search_access.access', { contexts: ['window'] });
 
 export function setSearchPimAccess(next: SearchPimAccess): void {
-  access = next;
+  accessSlot.set(next);
 }
 
 export function searchPimAccess(): SearchPimAccess {
+  const access = accessSlot.peek();
   if (!access) throw new Error('Search has no access to Pims in this context');
   return access;
 }

@@ -24,6 +24,7 @@ import {
 import { parseSearchTextQueryAsync } from './query_text';
 import { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './search_access';
 import type { PrefixMatches, PrefixMatchOptions, SearchTrie } from './search_trie';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** The questions a search backend answers: the full-text engine of a knowledge base, or a trie. */
 /** The words of a query that the search matches; the rest of a very long query is ignored. */
@@ -48,10 +49,10 @@ export const RANKED_ROWS = 60;
 /** The most concept rows asked for before every matching row is. */
 const MAX_CONCEPT_ROWS = 16 * 16 * RANKED_ROWS;
 
-let defaultBackend: SearchBackend | null = null;
+const defaultBackendSlot = defineSlot<SearchBackend>('search/index/search_pipeline.defaultBackend');
 /** Where searches without a restricted trie go; the search worker client is handed in. */
 export function setDefaultSearchBackend(backend: SearchBackend): void {
-  defaultBackend = backend;
+  defaultBackendSlot.set(backend);
 }
 
 export function trieBackend(trie: SearchTrie): SearchBackend {
@@ -250,7 +251,7 @@ export async function search(
 
   const backend = o.restrictedSearchTrie
     ? trieBackend(o.restrictedSearchTrie)
-    : (o.backend ?? defaultBackend);
+    : (o.backend ?? defaultBackendSlot.peek());
   if (!backend) throw new Error('No search backend has been handed in');
   if (!o.restrictedSearchTrie) await backend.prep(kb);
   const now = Date.now();

@@ -28,25 +28,28 @@ function MountedOnly({ children }: { children?: ReactNode }) {
 
 const Nothing = () => null;
 
-const parts: PageRootParts = {
-  AppErrorBoundary: Fragment,
-  ZIndexStackProvider: ({ children }) => <>{children}</>,
-  ClientOnly: MountedOnly,
-  LazySlot: Nothing,
-  IncompatibleBrowserWarning: Nothing,
-  ToastContainer: Nothing,
-  PageWideOverlays: Nothing,
-  useIsDarkMode: () => false,
-  useKeyboardAwarePortal: () => {},
-  onPageWideMount: () => {},
-};
+const partsSlot = defineSlot<PageRootParts>('services/root/page_root_parts.parts', {
+  contexts: ['window'],
+  standIn: {
+    AppErrorBoundary: Fragment,
+    ZIndexStackProvider: ({ children }) => <>{children}</>,
+    ClientOnly: MountedOnly,
+    LazySlot: Nothing,
+    IncompatibleBrowserWarning: Nothing,
+    ToastContainer: Nothing,
+    PageWideOverlays: Nothing,
+    useIsDarkMode: () => false,
+    useKeyboardAwarePortal: () => {},
+    onPageWideMount: () => {},
+  },
+});
 
 export function setPageRootParts(given: Partial<PageRootParts>): void {
-  Object.assign(parts, given);
+  partsSlot.set({ ...partsSlot.get(), ...given });
 }
 
 export function getPageRootParts(): PageRootParts {
-  return parts;
+  return partsSlot.get();
 }
 
 const pageRootMountHookSlot = defineSlot<Parameters<typeof setPageRootMountHook>[0]>(
@@ -65,7 +68,7 @@ export function runPageRootMountHook(): void {
 
 /** Drawn after the first mount: the privacy popup and the lazily registered slot. */
 export function GlobalClientParts() {
-  const { ClientOnly, LazySlot } = parts;
+  const { ClientOnly, LazySlot } = partsSlot.get();
   return (
     <ClientOnly>
       <LazyGlobalPrivacyPopup />

@@ -8,6 +8,7 @@ import { getAccountClient } from '@app/foundation/identity/account_client';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { router } from '@app/services/startup/router';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const may2026CriticalPowerupMigrationDoneOnDevice = settingsItem<boolean>(
   'may2026CriticalPowerupMigrationDoneOnDevice',
@@ -35,28 +36,31 @@ export interface RedirectInputs {
   isGuest: () => boolean;
 }
 
-let inputs: RedirectInputs = {
-  userId: () => getAccountClient()?.userId(),
-  lectureRecording: () => ({}),
-  pimCollectionDoneFirstSync: () => true,
-  isDoingFirstLoginForDisplay: () => false,
-  searchCacheKey: (id) => id,
-  extraDependencies: () => undefined,
-  syncingBlocked: () => false,
-  isGuest: () => false,
-};
+const inputsSlot = defineSlot<RedirectInputs>('services/root/required_page_redirects.inputs', {
+  standIn: {
+    userId: () => getAccountClient()?.userId(),
+    lectureRecording: () => ({}),
+    pimCollectionDoneFirstSync: () => true,
+    isDoingFirstLoginForDisplay: () => false,
+    searchCacheKey: (id) => id,
+    extraDependencies: () => undefined,
+    syncingBlocked: () => false,
+    isGuest: () => false,
+  },
+  contexts: ['window'],
+});
 
 export function setRedirectInputs(given: Partial<RedirectInputs>): void {
-  inputs = { ...inputs, ...given };
+  inputsSlot.set({ ...inputsSlot.get(), ...given });
 }
 
 export function isSyncingPageReady(): boolean {
   const id = currentKnowledgeBaseId();
   return (
-    inputs.pimCollectionDoneFirstSync(id) &&
-    TabSyncedSession.loadedSearchCache(inputs.searchCacheKey(id)).get() === true &&
-    !inputs.isDoingFirstLoginForDisplay(id) &&
-    !inputs.syncingBlocked()
+    inputsSlot.get().pimCollectionDoneFirstSync(id) &&
+    TabSyncedSession.loadedSearchCache(inputsSlot.get().searchCacheKey(id)).get() === true &&
+    !inputsSlot.get().isDoingFirstLoginForDisplay(id) &&
+    !inputsSlot.get().syncingBlocked()
   );
 }
 
@@ -73,7 +77,7 @@ let storesReadyFor: string | null = null;
 
 function storesReady(): boolean {
   const id = currentKnowledgeBaseId();
-  const readyKey = `${inputs.userId() ?? ''}|${id}`;
+  const readyKey = `${inputsSlot.get().userId() ?? ''}|${id}`;
   if (storesReadyFor === readyKey) return true;
   storesLoaded.depend();
   const loaded = hasLoaded({ strictFirstSignup: true });
@@ -96,7 +100,11 @@ type RequiredPage = (typeof REQUIRED_PAGES)[number];
 /** The page the window must show now, if any; the conditions are tested in order of precedence. */
 export function requiredPage(): RequiredPage | undefined {
   const id = currentKnowledgeBaseId();
-  if (TabSyncedSession.needToReAuthenticate.get() || (!inputs.userId() && !inputs.isGuest())) return 'SignIn';
+  if (
+    TabSyncedSession.needToReAuthenticate.get() ||
+    (!inputsSlot.get().userId() && !inputsSlot.get().isGuest())
+  )
+    return 'SignIn';
   // The upgrade page shows while an upgrade reports progress; an upgrade that cannot run on this
   // device (its marker stays unset) must not hold the window on a page that never moves.
   if (migrationProgress() !== undefined) return 'MigrationPage';
@@ -134,7 +142,7 @@ function scheduledCheck(): void {
   const page = Tracker.nonreactive(requiredPage);
   if ((REQUIRED_PAGES as readonly string[]).includes(current)) {
     // A guest may open the sign-in page of their own accord: it stays until someone signs in.
-    if (current === 'SignIn' && !inputs.userId() && (inputs.isGuest() || !page)) return;
+    if (current === 'SignIn' && !inputsSlot.get().userId() && (inputsSlot.get().isGuest() || !page)) return;
     // A required page is left once nothing requires it any more (or something else does).
     if (page) {
       if (page !== current) void router.go(page);
@@ -163,15 +171,15 @@ export function startRequiredPageRedirects(): void {
     () => {
       router.watchPathChange();
       const id = currentKnowledgeBaseId();
-      inputs.userId();
+      inputsSlot.get().userId();
       migrationProgress();
       TabSyncedSession.initialLoginDownload(id).get();
       TabSyncedSession.needToReAuthenticate.get();
       storesReady();
       may2026CriticalPowerupMigrationDoneOnDevice.get();
-      inputs.extraDependencies();
+      inputsSlot.get().extraDependencies();
       FastSession.redirectToPrivacyConsentPage.get();
-      const recording = inputs.lectureRecording();
+      const recording = inputsSlot.get().lectureRecording();
       void [recording.phase, recording.audioRecordingDocumentId, recording.userNotesDocumentId];
       if (router.getRouteName() === 'Syncing') isSyncingPageReady();
     },

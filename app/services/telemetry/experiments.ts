@@ -10,6 +10,7 @@ import { getAccountClient, type AccountUser } from '@app/foundation/identity/acc
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { ExperimentKeys, type ExperimentKey } from './experiment_keys';
 import { windowStorage } from '@app/foundation/translations/starting_language';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const ExperimentSyncType = { Local: 'local', Sync: 'sync' } as const;
 export type ExperimentSyncTypeValue = (typeof ExperimentSyncType)[keyof typeof ExperimentSyncType];
@@ -96,10 +97,13 @@ export function setExperimentOverride(experimentKey: string, value: boolean): vo
 }
 
 export type ExperimentAssigner = (experimentKey: string, user: AccountUser | undefined) => boolean;
-let assigner: ExperimentAssigner = () => false;
+const assignerSlot = defineSlot<ExperimentAssigner>('services/telemetry/experiments.assigner', {
+  standIn: () => false,
+  optional: true,
+});
 
 export function setExperimentAssigner(next: ExperimentAssigner): void {
-  assigner = next;
+  assignerSlot.set(next);
   experimentOverrideDependency.changed();
 }
 
@@ -120,7 +124,7 @@ export function isInExperiment(
   }
   if (!EXPERIMENTS[experimentKey]?.enabled) return false;
   const target = user ?? getAccountClient()?.user() ?? undefined;
-  const inExperiment = assigner(experimentKey, target);
+  const inExperiment = assignerSlot.get()(experimentKey, target);
   if (inExperiment && !options?.dontRecordSeen && target && target._id === userIdNonReactive()) {
     Tracker.nonreactive(() => {
       if (!seenExperimentsNested.getNested(experimentKey))
@@ -154,7 +158,7 @@ export function isSupportTeamMember(userId?: string): boolean {
 export function resetExperimentOverridesForTests(): void {
   overrideCache.clear();
   forceShowExperimentsInDevFlag_DUPE_1.set(false);
-  assigner = () => false;
+  assignerSlot.clear();
 }
 
 /** Mounts exactly one of two designs: `b` for a visitor in the experiment, `a` for everyone else. */

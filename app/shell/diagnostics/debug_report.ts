@@ -37,6 +37,7 @@ import { debugJobsAsString, getActiveJobs__SLOW__ } from '@app/foundation/jobs/j
 import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
 import { ipcGetDesktopDebugLogs } from '@libs/host/ipc_invoker/ipc_invoker';
 import { ipcGetVelmoraMcpSettings } from '@app/foundation/platform/ipc_invoker';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const DEBUG_INFO_COPY_LOG = 'debug_info_copy';
 const TOAST_ID = 'copyDebugInfo';
@@ -167,18 +168,22 @@ export function collectEditorGeometry(): { mountedEditors: number; editors: unkn
 }
 
 type SpacedRepetitionDebugModule = { spacedRepetitionBaseSingletonDebugInfo: () => string };
-let loadSpacedRepetitionDebugModule: (() => Promise<SpacedRepetitionDebugModule>) | undefined;
+const loadSpacedRepetitionDebugModuleSlot = defineSlot<() => Promise<SpacedRepetitionDebugModule>>(
+  'shell/diagnostics/debug_report.spacedRepetitionModule',
+  { contexts: ['window'] },
+);
 let spacedRepetitionDebugModule: Promise<SpacedRepetitionDebugModule> | undefined;
 
 /** The practice feature hands in how to load its debug module; the report loads it on first use. */
 export function setSpacedRepetitionDebugModuleLoader(load: () => Promise<SpacedRepetitionDebugModule>): void {
-  loadSpacedRepetitionDebugModule = load;
+  loadSpacedRepetitionDebugModuleSlot.set(load);
   spacedRepetitionDebugModule = undefined;
 }
 
 export async function spacedRepetitionSingletonDebugText(): Promise<string> {
   let module: SpacedRepetitionDebugModule;
   try {
+    const loadSpacedRepetitionDebugModule = loadSpacedRepetitionDebugModuleSlot.peek();
     if (!loadSpacedRepetitionDebugModule) throw new Error('the practice queue is not installed');
     spacedRepetitionDebugModule ??= loadSpacedRepetitionDebugModule();
     module = await spacedRepetitionDebugModule;

@@ -8,8 +8,9 @@ import { Env } from '@app/foundation/platform/env';
 import { keyCapTexts } from '@app/shell/keyboard/keycode';
 import { pimQuestionServices } from './pim_questions';
 import { featureShellOperations } from './shell_operation_parts';
-import { checkOrphan, checkOrphansInBackground } from '@app/model/pim/pim_rewiring';
+import { checkOrphan, checkOrphansInBackground, orphanCheckNotice } from '@app/model/pim/pim_rewiring';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
+import { showNotice } from '@app/foundation/notify/user_notice';
 import type { ShellOperations } from '@app/model/pim/shell_operations';
 import { setPageRootParts } from '@app/services/root/page_root_parts';
 import { setRightSidebarOpener } from '@app/services/diagnostics/developer_tools';
@@ -132,8 +133,15 @@ export function installPanesAndNavigation(): void {
     openRightSidebar: (tabId) => openRightSidebar(tabId),
     ...pimQuestionServices,
   });
-  // The orphan checks, for use from the console.
-  Object.assign(globalThis, { checkOrphan, checkOrphansInBackground });
+  // The orphan checks, for use from the console; the user's check tells what it found.
+  Object.assign(globalThis, {
+    checkOrphan: async (...args: Parameters<typeof checkOrphan>) => {
+      const count = await checkOrphan(...args);
+      showNotice(orphanCheckNotice(count));
+      return count;
+    },
+    checkOrphansInBackground,
+  });
   registerSidebarHeavyWorkerFunctions();
   registerDocumentsMcpTool();
   setPageRootParts({ ZIndexStackProvider });

@@ -30,6 +30,7 @@ import {
   serializeRecurrenceRule,
   type RecurrenceRule,
 } from '../recurrence/recurrence_rules';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 // The calendar powerup's code.
@@ -334,9 +335,12 @@ export interface CalendarItemFields {
 
 /** Moves a lecture's materials when its event changes day; the courses code hands it in. */
 export type LectureMaterialsMover = (pim: Pim, oldDate: string, newDate: string) => Promise<void>;
-let loadLectureMaterialsMover: (() => Promise<LectureMaterialsMover>) | undefined;
+const loadLectureMaterialsMoverSlot = defineSlot<() => Promise<LectureMaterialsMover>>(
+  'tasks/calendar/calendar_items.materialsMover',
+  { contexts: ['window'] },
+);
 export function setLectureMaterialsMoverLoader(load: () => Promise<LectureMaterialsMover>): void {
-  loadLectureMaterialsMover = load;
+  loadLectureMaterialsMoverSlot.set(load);
 }
 
 /**
@@ -349,9 +353,12 @@ export type LectureMaterialsCopier = (
   newDate: string,
   sourceDateKey: string,
 ) => Promise<void>;
-let loadLectureMaterialsCopier: (() => Promise<LectureMaterialsCopier>) | undefined;
+const loadLectureMaterialsCopierSlot = defineSlot<() => Promise<LectureMaterialsCopier>>(
+  'tasks/calendar/calendar_items.materialsCopier',
+  { contexts: ['window'] },
+);
 export function setLectureMaterialsCopierLoader(load: () => Promise<LectureMaterialsCopier>): void {
-  loadLectureMaterialsCopier = load;
+  loadLectureMaterialsCopierSlot.set(load);
 }
 
 const LECTURE_CODE = 'lecture';
@@ -364,6 +371,7 @@ async function handOnLectureMaterials(
   sourceDateKey: string,
 ): Promise<void> {
   if (!source.hasPowerup(LECTURE_CODE)) return;
+  const loadLectureMaterialsCopier = loadLectureMaterialsCopierSlot.peek();
   if (!loadLectureMaterialsCopier)
     throw new Error(translate("Copying a lecture's materials is not available yet."));
   await (
@@ -373,6 +381,7 @@ async function handOnLectureMaterials(
 
 async function moveLectureMaterials(pim: Pim, oldDate: string, newDate: string): Promise<void> {
   if (oldDate === newDate || !pim.hasPowerup(LECTURE_CODE)) return;
+  const loadLectureMaterialsMover = loadLectureMaterialsMoverSlot.peek();
   if (!loadLectureMaterialsMover)
     throw new Error(translate("Moving a lecture's materials is not available yet."));
   await (

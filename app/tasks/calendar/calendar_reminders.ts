@@ -16,6 +16,7 @@ import {
   type CalendarItemSnapshot,
   type CalendarOccurrence,
 } from './calendar_items';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** A reminder counts as due from its moment until this long after it. */
 export const REMINDER_DUE_WINDOW_MS = 2 * 60_000;
@@ -91,13 +92,17 @@ export interface LectureReminderAction {
   isEnabled: () => boolean;
   open: (lecture: PimObjectInterface, dateKey: string) => Promise<void>;
 }
-let lectureAction: LectureReminderAction | undefined;
+const lectureActionSlot = defineSlot<LectureReminderAction>(
+  'tasks/calendar/calendar_reminders.lectureAction',
+  { contexts: ['window'] },
+);
 export function setLectureReminderAction(action: LectureReminderAction): void {
-  lectureAction = action;
+  lectureActionSlot.set(action);
 }
 
 export function reminderToastButton(occurrence: CalendarOccurrence, pim: PimObjectInterface) {
-  const lecture = pim.hasPowerup('lecture') && lectureAction?.isEnabled() ? lectureAction : undefined;
+  const action = lectureActionSlot.peek();
+  const lecture = pim.hasPowerup('lecture') && action?.isEnabled() ? action : undefined;
   return {
     label: lecture ? translate('Record or take notes') : translate('Open'),
     onClick: withAnalyticsEvent('calendar', 'calendar_reminder_clock', lecture ? 'lecture' : 'open', () => {

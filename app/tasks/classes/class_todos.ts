@@ -10,6 +10,7 @@ import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt'
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { toast } from '@app/shell/toast';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 
@@ -138,14 +139,18 @@ export interface ClassTodoExtractionOptions {
 
 type ExtractClassTodos = (source: Pim, options: ClassTodoExtractionOptions) => Promise<unknown>;
 
-let extractionLoader: (() => Promise<ExtractClassTodos>) | undefined;
+const extractionLoaderSlot = defineSlot<() => Promise<ExtractClassTodos>>(
+  'tasks/classes/class_todos.extraction',
+  { contexts: ['window'] },
+);
 
 /** The course features hand in the loader of their extraction when they start. */
 export function setClassTodoExtractionLoader(load: () => Promise<ExtractClassTodos>): void {
-  extractionLoader = load;
+  extractionLoaderSlot.set(load);
 }
 
 async function loadExtraction(): Promise<ExtractClassTodos> {
+  const extractionLoader = extractionLoaderSlot.peek();
   if (!extractionLoader) throw new Error(translate('Finding todos in class material is not available yet.'));
   return extractionLoader();
 }

@@ -2,6 +2,7 @@
 // lectures of a term, and the run of those lectures that each exam covers.
 import dayjs from 'dayjs';
 import { formatDateKey, parseDateKey, parseTimeOfDay } from '../recurrence/recurrence_rules';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface WeeklyClass {
   title: string;
@@ -85,9 +86,11 @@ export type LectureRangeLabelFormat = (
 ) => string | undefined;
 
 // The label's wording belongs to the courses code, which hands it in when it starts.
-let labelFormat: LectureRangeLabelFormat | undefined;
+const labelFormatSlot = defineSlot<LectureRangeLabelFormat>('tasks/study/class_schedule.labelFormat', {
+  contexts: ['window'],
+});
 export function setLectureRangeLabelFormat(format: LectureRangeLabelFormat): void {
-  labelFormat = format;
+  labelFormatSlot.set(format);
 }
 
 const folded = (text: string) => text.trim().toLocaleLowerCase();
@@ -113,5 +116,5 @@ export function getExamCoverageLectures(
     .sort()
     .map((date, i) => ({ number: i + 1, date }));
   const covered = numbered.filter((l) => (!lower || l.date > lower) && l.date <= upper);
-  return covered.length ? labelFormat?.(covered) : undefined;
+  return covered.length ? labelFormatSlot.peek()?.(covered) : undefined;
 }

@@ -5,6 +5,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { translate } from '@app/foundation/translations/translate';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 
@@ -15,15 +16,20 @@ export interface PdfLessonState {
 export type LessonRecordsFetcher = (pimId: string) => Promise<readonly unknown[]>;
 export type PdfLessonStateReader = (pimId: string, children: readonly Pim[]) => PdfLessonState | undefined;
 
-let fetchRecords: LessonRecordsFetcher | undefined;
-let loadStateReader: (() => Promise<PdfLessonStateReader>) | undefined;
+const fetchRecordsSlot = defineSlot<LessonRecordsFetcher>('tasks/study/lesson_progress.recordsFetcher', {
+  contexts: ['window'],
+});
+const loadStateReaderSlot = defineSlot<() => Promise<PdfLessonStateReader>>(
+  'tasks/study/lesson_progress.pdfStateReader',
+  { contexts: ['window'] },
+);
 
 export function setLessonRecordsFetcher(fetch: LessonRecordsFetcher): void {
-  fetchRecords = fetch;
+  fetchRecordsSlot.set(fetch);
 }
 
 export function setPdfLessonStateReaderLoader(load: () => Promise<PdfLessonStateReader>): void {
-  loadStateReader = load;
+  loadStateReaderSlot.set(load);
 }
 
 const missing = () => new Error(translate('Lesson progress is not available yet.'));
@@ -32,6 +38,8 @@ export async function hasLessonProgress(
   items: readonly { pim: Pim }[],
   materialIds: readonly string[],
 ): Promise<boolean> {
+  const fetchRecords = fetchRecordsSlot.peek();
+  const loadStateReader = loadStateReaderSlot.peek();
   if (!fetchRecords || !loadStateReader) throw missing();
   const fetch = fetchRecords;
   const records = await Promise.all(items.map((item) => fetch(item.pim._id)));

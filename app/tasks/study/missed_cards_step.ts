@@ -4,6 +4,7 @@ import { getCardCollection } from '@app/data/collections/card_collection_registr
 import { translate } from '@app/foundation/translations/translate';
 import { allCardIdsInDeck } from '@app/model/cards/decks';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 
@@ -14,10 +15,13 @@ export interface MissedCardsQuizStep {
 
 export type StartMissedCardsQuiz = (exam: Pim, missedCardIds: string[]) => Promise<void>;
 
-let loadStarter: (() => Promise<StartMissedCardsQuiz>) | undefined;
+const loadStarterSlot = defineSlot<() => Promise<StartMissedCardsQuiz>>(
+  'tasks/study/missed_cards_step.quizStarter',
+  { contexts: ['window'] },
+);
 
 export function setMissedCardsQuizLoader(load: () => Promise<StartMissedCardsQuiz>): void {
-  loadStarter = load;
+  loadStarterSlot.set(load);
 }
 
 /** The exam's cards whose last answer was wrong (a run of wrong answers not yet broken). */
@@ -35,6 +39,7 @@ export async function readMissedCardIds(exam: Pim): Promise<string[]> {
 }
 
 export async function runMissedCardsQuizStep(step: MissedCardsQuizStep): Promise<void> {
+  const loadStarter = loadStarterSlot.peek();
   if (!loadStarter) throw new Error(translate('Quizzes on missed cards are not available yet.'));
   const start = await loadStarter();
   await start(step.exam, step.missedCardIds);

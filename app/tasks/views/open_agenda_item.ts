@@ -2,6 +2,7 @@
 // lectures and exams its own way; without it an item is zoomed into.
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface AgendaItemToOpen {
   kind: 'exam' | 'event' | 'todo';
@@ -9,9 +10,12 @@ export interface AgendaItemToOpen {
   date: string;
 }
 
-let agendaItemOpener: ((item: AgendaItemToOpen) => Promise<void>) | undefined;
+const agendaItemOpenerSlot = defineSlot<(item: AgendaItemToOpen) => Promise<void>>(
+  'tasks/views/open_agenda_item.opener',
+  { contexts: ['window'] },
+);
 export function setAgendaItemOpener(open: (item: AgendaItemToOpen) => Promise<void>): void {
-  agendaItemOpener = open;
+  agendaItemOpenerSlot.set(open);
 }
 
 export async function openAgendaPim(
@@ -22,7 +26,8 @@ export async function openAgendaPim(
   const pim = await getPimCollection().findOneAsync(pimId);
   if (!pim) return;
   try {
-    await (agendaItemOpener ? agendaItemOpener({ kind, pim, date }) : pim.zoomIntoPim());
+    const open = agendaItemOpenerSlot.peek();
+    await (open ? open({ kind, pim, date }) : pim.zoomIntoPim());
   } catch (error) {
     console.error('The agenda item could not be opened', { pimId }, error);
   }

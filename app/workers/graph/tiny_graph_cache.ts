@@ -21,6 +21,7 @@ import {
   writeTinyGraphMetadataValue,
   type TinyGraphSqlAccess,
 } from './tiny_graph_metadata';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /**
  * The life of each knowledge base's graph in this context: created once, loaded from its stored
@@ -101,10 +102,12 @@ const defaultServices: TinyGraphCacheServices = {
   },
 };
 
-let services: TinyGraphCacheServices = { ...defaultServices };
+const servicesSlot = defineSlot<TinyGraphCacheServices>('workers/graph/tiny_graph_cache.services', {
+  standIn: { ...defaultServices },
+});
 
 export function setTinyGraphCacheServices(changes: Partial<TinyGraphCacheServices>): void {
-  services = { ...services, ...changes };
+  servicesSlot.set({ ...servicesSlot.get(), ...changes });
 }
 
 export const CURRENT_KNOWLEDGE_BASE = 'CURRENT_KNOWLEDGE_BASE';
@@ -130,7 +133,7 @@ function loadedFlag(knowledgeBaseId: string): SimpleFlag {
 }
 
 function log(knowledgeBaseId: string, message: string, data?: unknown): void {
-  services.addPersistedLog('tinygraph_loading_' + knowledgeBaseId, message, data);
+  servicesSlot.get().addPersistedLog('tinygraph_loading_' + knowledgeBaseId, message, data);
 }
 
 function resolveKnowledgeBaseId(knowledgeBaseId: string): string {
@@ -141,7 +144,7 @@ function resolveKnowledgeBaseId(knowledgeBaseId: string): string {
     tinyGraphEnvironment().showErrorToast(message);
     throw new Error(message);
   }
-  return services.currentKnowledgeBaseId() || 'null';
+  return servicesSlot.get().currentKnowledgeBaseId() || 'null';
 }
 
 function randomDigits(): string {
@@ -152,8 +155,9 @@ function randomDigits(): string {
 const highestBuiltKey = (knowledgeBaseId: string) => 'highestBuiltTinyGraphVersion-' + knowledgeBaseId;
 
 async function raiseHighestBuiltVersion(knowledgeBaseId: string, version: number): Promise<void> {
-  const current = Number(await services.getStoredKeyValue(highestBuiltKey(knowledgeBaseId))) || 0;
-  if (version > current) await services.setStoredKeyValue(highestBuiltKey(knowledgeBaseId), version);
+  const current = Number(await servicesSlot.get().getStoredKeyValue(highestBuiltKey(knowledgeBaseId))) || 0;
+  if (version > current)
+    await servicesSlot.get().setStoredKeyValue(highestBuiltKey(knowledgeBaseId), version);
 }
 
 // ---- creating and loading ----
@@ -177,7 +181,10 @@ export async function getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(
     void ensureLoadedTinyGraph(knowledgeBaseId, graph).catch((error: unknown) => {
       console.error('TinyGraph load failed for ' + knowledgeBaseId, error);
     });
-    if (!tinyGraphEnvironment().isWorker() && knowledgeBaseId === services.currentKnowledgeBaseId()) {
+    if (
+      !tinyGraphEnvironment().isWorker() &&
+      knowledgeBaseId === servicesSlot.get().currentKnowledgeBaseId()
+    ) {
       (globalThis as { tg?: TinyGraph }).tg = graph;
     }
     step('5 - Tinygraph initialized');
@@ -186,7 +193,7 @@ export async function getOrCreateTinyGraphForKBProtectedOnlyForClientCollection(
 }
 
 export async function ensureLoadedTinyGraph(knowledgeBaseId: string, graph: TinyGraph): Promise<void> {
-  if (services.isSharedArticleKnowledgeBase(knowledgeBaseId)) return;
+  if (servicesSlot.get().isSharedArticleKnowledgeBase(knowledgeBaseId)) return;
   const flag = loadedFlag(knowledgeBaseId);
   if (!startedLoading.has(knowledgeBaseId)) {
     startedLoading.add(knowledgeBaseId);
@@ -195,7 +202,7 @@ export async function ensureLoadedTinyGraph(knowledgeBaseId: string, graph: Tiny
     } else {
       flag.set(true);
       graph.hasLoaded.set(true);
-      const { pims, cards } = services.collections(knowledgeBaseId);
+      const { pims, cards } = servicesSlot.get().collections(knowledgeBaseId);
       for (const c of [pims, cards]) c?.markTinyGraphPartialPhase1FromDBFinishedLoading();
       for (const c of [pims, cards]) c?.markTinyGraphFinishedLoading();
     }
@@ -210,28 +217,29 @@ function startWatchdog(): () => void {
     ticks++;
     if (ticks <= limit) return;
     tinyGraphEnvironment().showErrorToast(translate("Can't get graph from database - restarting."));
-    setTimeout(() => services.reloadWindow('cantGetGraph'), 1_000);
+    setTimeout(() => servicesSlot.get().reloadWindow('cantGetGraph'), 1_000);
   }, 1_000);
   return () => clearInterval(timer);
 }
 
 function requireSql(): TinyGraphSqlAccess {
-  if (!services.sql) throw new Error('TinyGraph needs the SQL client of the knowledge base');
-  return services.sql;
+  const sql = servicesSlot.get().sql;
+  if (!sql) throw new Error('TinyGraph needs the SQL client of the knowledge base');
+  return sql;
 }
 
 async function innerLoadTinyGraph(knowledgeBaseId: string, graph: TinyGraph): Promise<void> {
   const step = (s: string, data?: unknown) => log(knowledgeBaseId, 'innerLoadTinyGraph - ' + s, data);
   // Opening reads nothing: it only keeps the open's wait off the path after the metadata.
   openTinyGraphDatabaseAhead();
-  await services.waitUntilTabReady('innerLoadTinyGraph');
+  await servicesSlot.get().waitUntilTabReady('innerLoadTinyGraph');
   const sql = requireSql();
   let flushDue = false;
   let rebuild = false;
-  await services.writeGuarantee('innerLoadTinyGraph', async () => {
+  await servicesSlot.get().writeGuarantee('innerLoadTinyGraph', async () => {
     const metadata = await readTinyGraphMetadata(sql, knowledgeBaseId);
     const highestLoaded = metadata.get('highestLoadedVersion');
-    if (highestLoaded && compareVersions(services.webAppVersion, highestLoaded) < 0) {
+    if (highestLoaded && compareVersions(servicesSlot.get().webAppVersion, highestLoaded) < 0) {
       await recreateTinyGraph('Need to reload to downgrade.', knowledgeBaseId);
       throw new Error('Need to reload to downgrade.');
     }
@@ -240,7 +248,7 @@ async function innerLoadTinyGraph(knowledgeBaseId: string, graph: TinyGraph): Pr
     step('metadata', { rebuild, storageID: graph.storageID });
     if (!rebuild) await loadStoredForm(knowledgeBaseId, graph, Number(metadata.get('lastFlushedTime')) || 0);
     flushDue = rebuild || graph.needToFlush();
-    const { pims, cards } = services.collections(knowledgeBaseId);
+    const { pims, cards } = servicesSlot.get().collections(knowledgeBaseId);
     if (pims) flushDue = (await pims.loadTinyGraph(rebuild, 0.75, 0)) || flushDue;
     if (cards) flushDue = (await cards.loadTinyGraph(rebuild, 0.25, 0.75)) || flushDue;
     for (const c of [pims, cards]) c?.markTinyGraphPartialPhase1FromDBFinishedLoading();
@@ -251,7 +259,7 @@ async function innerLoadTinyGraph(knowledgeBaseId: string, graph: TinyGraph): Pr
       await sql.execQueryBatch(knowledgeBaseId, [
         metadataWrite('storageID', graph.storageID),
         metadataWrite('migrated', 'true'),
-        metadataWrite('highestLoadedVersion', services.webAppVersion),
+        metadataWrite('highestLoadedVersion', servicesSlot.get().webAppVersion),
       ]);
     }
   });
@@ -259,7 +267,7 @@ async function innerLoadTinyGraph(knowledgeBaseId: string, graph: TinyGraph): Pr
     step('Persist replayed TinyGraph');
     await flushTinyGraph(knowledgeBaseId);
   }
-  services.setMigrationProgress(undefined, 'leave TinyGraph migration page after load finishes');
+  servicesSlot.get().setMigrationProgress(undefined, 'leave TinyGraph migration page after load finishes');
 }
 
 async function loadStoredForm(
@@ -269,7 +277,8 @@ async function loadStoredForm(
 ): Promise<void> {
   const stopWatchdog = startWatchdog();
   try {
-    const highest = Number(await services.getStoredKeyValue(highestBuiltKey(knowledgeBaseId))) || undefined;
+    const highest =
+      Number(await servicesSlot.get().getStoredKeyValue(highestBuiltKey(knowledgeBaseId))) || undefined;
     const loaded = await graph.loadFromDB(highest);
     if (loaded.didLoadCurrentVersion) await raiseHighestBuiltVersion(knowledgeBaseId, graph.getVersion());
     log(knowledgeBaseId, 'Loaded tinygraph', {
@@ -302,13 +311,13 @@ async function recoverFromBackups(
   highest: number | undefined,
 ): Promise<void> {
   const env = tinyGraphEnvironment();
-  const admin = services.isAdminUser();
+  const admin = servicesSlot.get().isAdminUser();
   env.reportError('[TinyGraph] The wasm graph had a newer flush time than the SQL DB');
   log(knowledgeBaseId, 'error:tinyGraphIsAboveSQL 🚨', {
     lastFlushedTimeInSQL,
     graph: graph.getLastFlushedTime(),
   });
-  if (admin) services.showWarningToast(translate('Loading from tinygraph backup'));
+  if (admin) servicesSlot.get().showWarningToast(translate('Loading from tinygraph backup'));
   const ahead = () => graph.getLastFlushedTime() > lastFlushedTimeInSQL;
   const { loadedFromBackup: loadedFromBackup2 } = await graph.loadFromBackup2DB(highest);
   const backup2WasStillAboveSQL = loadedFromBackup2 && ahead();
@@ -343,13 +352,13 @@ export async function flushTinyGraph(knowledgeBaseId: string): Promise<void> {
   const graph = graphs.get(knowledgeBaseId);
   if (!graph) return;
   await graph.waitUntilLoaded();
-  const cutOff = (await services.getExclusiveWriteLockConsumerTimestamp()) - 1;
+  const cutOff = (await servicesSlot.get().getExclusiveWriteLockConsumerTimestamp()) - 1;
   let snapshot: Uint8Array | null = null;
   let snapshotTime = 0;
   let stopped = false;
   // The snapshot is taken once every open write unit has finished.
-  await services.writeGuarantee('acquireWriteLock', async () => {});
-  if (services.hasDatabaseError()) stopped = true;
+  await servicesSlot.get().writeGuarantee('acquireWriteLock', async () => {});
+  if (servicesSlot.get().hasDatabaseError()) stopped = true;
   else {
     graph.setLastFlushedTime(cutOff);
     snapshotTime = Date.now();
@@ -358,14 +367,14 @@ export async function flushTinyGraph(knowledgeBaseId: string): Promise<void> {
   if (stopped) return;
   await flushTinyGraphLock.withLock(async () => {
     const start = Date.now();
-    while ((await services.flushToDatabaseStore('tiny_graph_cache.flushTinyGraph')) > 0) {
+    while ((await servicesSlot.get().flushToDatabaseStore('tiny_graph_cache.flushTinyGraph')) > 0) {
       await new Promise((resolve) => setTimeout(resolve, 1_000));
     }
     const flushToDatabaseStoreTime = Date.now() - start;
-    await services.withDatabaseFlushFlag(async () => {
+    await servicesSlot.get().withDatabaseFlushFlag(async () => {
       // The database never claims a flush older than the stored graph's.
       await writeTinyGraphMetadataValue(requireSql(), knowledgeBaseId, 'lastFlushedTime', String(cutOff));
-      if (snapshot && graph.needToFlush() && !services.hasDatabaseError()) {
+      if (snapshot && graph.needToFlush() && !servicesSlot.get().hasDatabaseError()) {
         graph.clearNeedsFlush();
         await graph.store(snapshot);
         await raiseHighestBuiltVersion(knowledgeBaseId, graph.getVersion());
@@ -422,11 +431,17 @@ export async function recreateTinyGraph(
   if (recreateStarted) return;
   recreateStarted = true;
   console.warn('recreateTinyGraph: ' + reason);
-  const id = knowledgeBaseId === CURRENT_KNOWLEDGE_BASE ? services.currentKnowledgeBaseId() : knowledgeBaseId;
+  const id =
+    knowledgeBaseId === CURRENT_KNOWLEDGE_BASE
+      ? servicesSlot.get().currentKnowledgeBaseId()
+      : knowledgeBaseId;
   await Promise.race([
-    services.setStoredKeyValue('lastRecreateTinyGraphDebugReason', reason).catch((error: unknown) => {
-      console.error('Could not store the recreate reason', error);
-    }),
+    servicesSlot
+      .get()
+      .setStoredKeyValue('lastRecreateTinyGraphDebugReason', reason)
+      .catch((error: unknown) => {
+        console.error('Could not store the recreate reason', error);
+      }),
     new Promise((resolve) => setTimeout(resolve, 2_000)),
   ]);
   await requireSql().execQueryBatch(id, clearTinyGraphMetadataStatements());
@@ -436,8 +451,8 @@ export async function recreateTinyGraph(
 export async function rebuildTinyGraph(reload = true): Promise<void> {
   await getTinyGraphBlobStore().clear();
   if (reload) {
-    services.closeOtherTabs();
-    services.reloadWindow('rebuildTG');
+    servicesSlot.get().closeOtherTabs();
+    servicesSlot.get().reloadWindow('rebuildTG');
   }
 }
 
@@ -492,7 +507,7 @@ export function resetTinyGraphCacheForTests(): void {
   startedLoading.clear();
   recreateStarted = false;
   memoryKeyValues.clear();
-  services = { ...defaultServices };
+  servicesSlot.clear();
 }
 
 registerTinyGraphAccessor((knowledgeBaseId) => getTinygraphForCurrentKB(knowledgeBaseId));
@@ -506,10 +521,10 @@ registerTinyGraphRuntime({ flush: flushTinyGraph, waitUntilAllLoaded: waitUntilA
  */
 export async function checkTinyGraph(knowledgeBaseId = CURRENT_KNOWLEDGE_BASE): Promise<number> {
   const id = resolveKnowledgeBaseId(knowledgeBaseId);
-  services.showWarningToast(translate('Checking in progress...'));
+  servicesSlot.get().showWarningToast(translate('Checking in progress...'));
   const graph = getTinygraphForCurrentKB(id);
   await graph.waitUntilLoaded();
-  const docs = await services.allPimDocuments(id);
+  const docs = await servicesSlot.get().allPimDocuments(id);
   const expected = new Map<string, Record<string, Set<string>>>();
   const entry = (pimId: string) => {
     let e = expected.get(pimId);
@@ -567,7 +582,7 @@ export async function getAldOrozi(options: {
   if (tinyGraphEnvironment().isHeavyJobContext() || options.preventHeavyWorkerCall) {
     return getTinygraphForCurrentKB(id).getAldOrozi(options.tagIds);
   }
-  return (await services.callHeavyWorker('getAldOrozi', [id, options.tagIds])) as NoteSummary[];
+  return (await servicesSlot.get().callHeavyWorker('getAldOrozi', [id, options.tagIds])) as NoteSummary[];
 }
 
 const PAGE_BYTES = 65_536;
@@ -596,7 +611,7 @@ export function installTinyGraphWindowGlobals(): void {
     isTinyGraphLoaded,
     recreateTinyGraph,
     rebuildTinyGraph,
-    storeTinyGraph: () => flushTinyGraph(services.currentKnowledgeBaseId()),
+    storeTinyGraph: () => flushTinyGraph(servicesSlot.get().currentKnowledgeBaseId()),
     checkTinyGraph: () => checkTinyGraph(),
   });
 }
@@ -605,11 +620,11 @@ export function installTinyGraphWindowGlobals(): void {
 
 function reportMigrationProgress(value: number | undefined, reason: string): void {
   recordTinyGraphMigrationProgress(value, reason);
-  services.setMigrationProgress(value, reason);
+  servicesSlot.get().setMigrationProgress(value, reason);
 }
 
 export function showTinyGraphMigrationPage(reason: string): void {
-  if (tinyGraphEnvironment().isWorker() || services.isOnMigrationPage()) return;
+  if (tinyGraphEnvironment().isWorker() || servicesSlot.get().isOnMigrationPage()) return;
   reportMigrationProgress(0, reason);
 }
 

@@ -1,3 +1,5 @@
+import { defineSlot } from '@app/foundation/util/slot';
+
 /**
  * What the graph index needs of the rest of the context (heavy worker or window), behind one small
  * interface so that the index runs and is tested on its own. The heavy worker and the collections
@@ -45,16 +47,18 @@ const defaults: TinyGraphEnvironment = {
   reportError: (message, extra) => console.error(message, extra ?? ''),
 };
 
-let environment: TinyGraphEnvironment = { ...defaults };
+const environmentSlot = defineSlot<TinyGraphEnvironment>('workers/graph/tiny_graph_environment.environment', {
+  standIn: { ...defaults },
+});
 
 export function tinyGraphEnvironment(): TinyGraphEnvironment {
-  return environment;
+  return environmentSlot.get();
 }
 
 export function setTinyGraphEnvironment(changes: Partial<TinyGraphEnvironment>): void {
-  environment = { ...environment, ...changes };
+  environmentSlot.set({ ...environmentSlot.get(), ...changes });
 }
 
 export function resetTinyGraphEnvironment(): void {
-  environment = { ...defaults };
+  environmentSlot.clear();
 }

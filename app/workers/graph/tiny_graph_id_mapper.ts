@@ -12,6 +12,7 @@ import {
 import { tinyGraphEnvironment } from './tiny_graph_environment';
 import type { PimDocument } from './pim_fields';
 import type { CardDocument } from './card_mastery';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /**
  * The link between a client collection and the graph index: every document that enters the
@@ -47,16 +48,24 @@ export interface NumberIdWorkerClient {
   getNextNumberIdBatchInWorker(owner: string, collectionName: string): Promise<number[]>;
 }
 
-let workerClient: NumberIdWorkerClient | null = null;
+const workerClientSlot = defineSlot<NumberIdWorkerClient>('workers/graph/tiny_graph_id_mapper.workerClient', {
+  // A window without a heavy worker numbers its records itself.
+  optional: true,
+});
 
 /** The heavy worker client installs itself here once it exists. */
 export function setNumberIdWorkerClient(client: NumberIdWorkerClient | null): void {
-  workerClient = client;
+  if (client) workerClientSlot.set(client);
+  else workerClientSlot.clear();
 }
 
 async function getHeavyWorkerClient(): Promise<NumberIdWorkerClient> {
-  while (!workerClient) await new Promise((resolve) => setTimeout(resolve, 100));
-  return workerClient;
+  let client = workerClientSlot.peek();
+  while (!client) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    client = workerClientSlot.peek();
+  }
+  return client;
 }
 
 const allocateNextNumberIdInRendererFlag = new SimpleFlag('allocateNextNumberIdInRendererFlag');

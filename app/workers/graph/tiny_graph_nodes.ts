@@ -15,6 +15,7 @@ import {
   masteryLevelFromHistory,
   type CardDocument,
 } from './card_mastery';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const ID_TABLE_BLOCKS = 5;
 
@@ -44,26 +45,30 @@ export interface NoteSummary {
 }
 
 type RecreateHandler = (reason: string, knowledgeBaseId: string) => void;
-let recreateHandler: RecreateHandler = (reason) => console.error('TinyGraph needs recreating: ' + reason);
+const recreateHandlerSlot = defineSlot<RecreateHandler>('workers/graph/tiny_graph_nodes.recreateHandler', {
+  standIn: (reason) => console.error('TinyGraph needs recreating: ' + reason),
+});
 
 /** The graph cache installs the recreate of the stored graph here. */
 export function setTinyGraphRecreateHandler(handler: RecreateHandler): void {
-  recreateHandler = handler;
+  recreateHandlerSlot.set(handler);
 }
 
 /** Asks for the stored graph to be made again. */
 export function requestTinyGraphRecreate(reason: string, knowledgeBaseId: string): void {
-  recreateHandler(reason, knowledgeBaseId);
+  recreateHandlerSlot.get()(reason, knowledgeBaseId);
 }
 
-let pimFieldReader: PimFieldReader = defaultPimFieldReader;
+const pimFieldReaderSlot = defineSlot<PimFieldReader>('workers/graph/tiny_graph_nodes.pimFieldReader', {
+  standIn: defaultPimFieldReader,
+});
 
 export function setPimFieldReader(reader: PimFieldReader | null): void {
-  pimFieldReader = reader ?? defaultPimFieldReader;
+  pimFieldReaderSlot.set(reader ?? defaultPimFieldReader);
 }
 
 export function currentPimFieldReader(): PimFieldReader {
-  return pimFieldReader;
+  return pimFieldReaderSlot.get();
 }
 
 /** The graph index's queries bound to one node. */
@@ -224,7 +229,7 @@ export class TinyGraphNodes {
 
   upsertPim(doc: PimDocument): number {
     const numberId = this.pimTarget(doc._id, 'upsertPim');
-    const fields = pimFieldReader(doc);
+    const fields = pimFieldReaderSlot.get()(doc);
     const target = (id: string) => this.pimTarget(id, 'upsertPim link of ' + doc._id);
     this.setPimNodeIdLoadStatus(doc._id, numberId, NodeLoadStatus.Present);
     this.wasmGraph.upsert_pim_node(numberId, {
@@ -386,7 +391,7 @@ export class TinyGraphNodes {
     docOrDiff: PimDocument | Record<string, unknown>,
   ): string[] {
     const doc = changedFieldsAsDocument(docOrDiff);
-    const fields = pimFieldReader(
+    const fields = pimFieldReaderSlot.get()(
       (typeof doc._id === 'string' ? doc : { ...doc, _id: String(doc._id ?? '') }) as PimDocument,
     );
     return distinct([

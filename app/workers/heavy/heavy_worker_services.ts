@@ -1,6 +1,7 @@
 // What the heavy worker's start-up and commands call in the data layer, the model, sync, jobs and
 // the feature areas. The heavy worker's entry fills this in from the modules that exist; until a
 // subsystem lands, its entry keeps the in-process stand-in given here.
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface CollectionLike {
   sync(reason: string): Promise<unknown>;
@@ -74,16 +75,22 @@ function standInServices(): HeavyWorkerServices {
   };
 }
 
-let services: HeavyWorkerServices = standInServices();
+const servicesSlot = defineSlot<HeavyWorkerServices>('workers/heavy/heavy_worker_services.services', {
+  standIn: standInServices(),
+});
 
 export function heavyWorkerServices(): HeavyWorkerServices {
-  return services;
+  return servicesSlot.get();
 }
 
 export function setHeavyWorkerServices(overrides: Partial<HeavyWorkerServices>): void {
-  services = { ...services, ...overrides, commands: { ...services.commands, ...(overrides.commands ?? {}) } };
+  servicesSlot.set({
+    ...servicesSlot.get(),
+    ...overrides,
+    commands: { ...servicesSlot.get().commands, ...(overrides.commands ?? {}) },
+  });
 }
 
 export function resetHeavyWorkerServicesForTests(): void {
-  services = standInServices();
+  servicesSlot.clear();
 }

@@ -8,6 +8,7 @@ import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablem
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { flushAllBackgroundJobs, type PimRecord } from './background_job_manager';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const ConsumerKind = { ExistingPim: 'ExistingPim', DeletedPim: 'DeletedPim' } as const;
 export type ConsumerKind = (typeof ConsumerKind)[keyof typeof ConsumerKind];
@@ -112,17 +113,9 @@ export function getConsumerStartPoint(
   });
 }
 
-let shouldRunConsumerJobs: (knowledgeBaseId: string, wait: boolean) => Promise<void> = async () => {};
-/** The engine decides when consumers may run for a knowledge base (after start-up, not mid-sync). */
-export function setWaitUntilShouldRunConsumerJobs(
-  wait: (knowledgeBaseId: string, wait: boolean) => Promise<void>,
-): void {
-  shouldRunConsumerJobs = wait;
-}
-
-/** Resolves once the engine lets consumers run for the knowledge base. */
-export function waitUntilShouldRunConsumerJobs(knowledgeBaseId: string, wait: boolean): Promise<void> {
-  return shouldRunConsumerJobs(knowledgeBaseId, wait);
+/** Consumers of a knowledge base may run as soon as they are asked; nothing holds them back. */
+export function waitUntilShouldRunConsumerJobs(_knowledgeBaseId: string, _wait: boolean): Promise<void> {
+  return Promise.resolve();
 }
 
 const changedSince = (value: Record<string, unknown>, time: number) =>
@@ -224,27 +217,31 @@ export interface ConsumerModel {
 /** What the cycle guard needs: the data layer gives it from the Pim collection alone. */
 export type ConsumerRecordAccess = Pick<ConsumerModel, 'findPim' | 'snipParent'>;
 
-let model: ConsumerModel | undefined;
-let recordAccess: ConsumerRecordAccess | undefined;
+const modelSlot = defineSlot<ConsumerModel>('workers/jobs/consumer_jobs.model');
+const recordAccessSlot = defineSlot<ConsumerRecordAccess>('workers/jobs/consumer_jobs.recordAccess', {
+  // Filled when the first knowledge base registers with the consumers.
+  optional: true,
+});
 /**
  * The model hands this in from the composition root, before any knowledge base starts: until then
  * only the consumers that need no model run, and the start point moves past what they processed.
  */
 export function setConsumerModel(next: ConsumerModel): void {
-  model = next;
+  modelSlot.set(next);
 }
 export function setConsumerRecordAccess(next: ConsumerRecordAccess): void {
-  recordAccess = next;
+  recordAccessSlot.set(next);
 }
 export function hasConsumerModel(): boolean {
-  return model !== undefined;
+  return modelSlot.peek() !== undefined;
 }
 function theModel(): ConsumerModel {
+  const model = modelSlot.peek();
   if (!model) throw new Error('The Pim model has not handed its consumer services in');
   return model;
 }
 function theRecordAccess(): ConsumerRecordAccess {
-  const access = model ?? recordAccess;
+  const access = modelSlot.peek() ?? recordAccessSlot.peek();
   if (!access) throw new Error('Neither the Pim model nor the Pim collection has been handed in');
   return access;
 }
@@ -304,8 +301,8 @@ class CardGenerator extends KnowledgeBaseConsumer {
       PIM_STORED_KEYS.VALUE,
       PIM_STORED_KEYS.CHILDREN_LAZY_CACHE,
       PIM_STORED_KEYS.DRAWING,
-      ...(model?.powerupFieldKeys ?? []),
-      ...(model?.cardSettingFieldKeys ?? []),
+      ...(modelSlot.peek()?.powerupFieldKeys ?? []),
+      ...(modelSlot.peek()?.cardSettingFieldKeys ?? []),
     ];
   }
   override async processPim(record: PimRecord): Promise<void> {
@@ -392,7 +389,7 @@ export async function propagateRecursivePowerups(
 class RecursivePowerups extends KnowledgeBaseConsumer {
   readonly consumerName = 'recursivePowerups';
   get fieldsToCheck(): readonly string[] {
-    return [PIM_STORED_KEYS.PARENT, ...(model?.powerupFieldKeys ?? [])];
+    return [PIM_STORED_KEYS.PARENT, ...(modelSlot.peek()?.powerupFieldKeys ?? [])];
   }
   override async processPim(record: PimRecord): Promise<void> {
     await propagateRecursivePowerups(this.knowledgeBaseId(), record);
@@ -605,6 +602,6 @@ export function resetConsumersForTests(): void {
   for (const entry of registered.values()) clearTimeout(entry.timer);
   registered.clear();
   startPointStore = settingsStartPointStore;
-  model = undefined;
-  recordAccess = undefined;
+  modelSlot.clear();
+  recordAccessSlot.clear();
 }

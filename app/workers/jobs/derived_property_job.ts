@@ -129,16 +129,7 @@ export class DerivedPropertyJob extends BackgroundJobDefinition {
   }
 }
 
-/** Where the Pim jobs find a knowledge base's Pim collection; the Pim model hands it in. */
-let pimCollectionGetter: ((knowledgeBaseId: string) => DerivedFieldsCollection) | undefined;
-
-export function setPimDerivedFieldsCollectionGetter(
-  getter: (knowledgeBaseId: string) => DerivedFieldsCollection,
-): void {
-  pimCollectionGetter = getter;
-}
-
-/** By default the knowledge base's "quanta" client collection, written without undo entries. */
+/** The knowledge base's "quanta" client collection, written without undo entries. */
 function quantaCollection(knowledgeBaseId: string): DerivedFieldsCollection {
   const collection =
     getDatabaseForOwner(knowledgeBaseId)?.getCollectionByName<ClientCollection<unknown>>('quanta');
@@ -156,7 +147,7 @@ function quantaCollection(knowledgeBaseId: string): DerivedFieldsCollection {
 }
 
 function pimCollection(knowledgeBaseId: string): DerivedFieldsCollection {
-  return (pimCollectionGetter ?? quantaCollection)(knowledgeBaseId);
+  return quantaCollection(knowledgeBaseId);
 }
 
 /** A derived-property job over the Pim collection: the watched fields, the updater, the options. */

@@ -12,6 +12,7 @@ import {
 } from '@app/foundation/identity/backend_client';
 import { addInMemoryLog } from '@app/foundation/diagnostics/logs';
 import { addToSyncHistoryGeneral } from './sync_history';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const HTTP_REQUESTS_LOG = 'http_requests';
 export const SERVER_IDENTIFIER_HEADER = 'velmoraidentifier';
@@ -314,16 +315,22 @@ export function isUnauthorizedError(error: unknown): boolean {
   return isHttpClientError(error) && (error as { response?: { status?: number } }).response?.status === 401;
 }
 
-let signedInUserStore: ((user: unknown, token: unknown) => void) | null = null;
+const signedInUserStoreSlot = defineSlot<(user: unknown, token: unknown) => void>(
+  'workers/sync/api_client.signedInUserStore',
+  {
+    contexts: ['window'],
+  },
+);
 /** The account area installs its login store (it sits above the workers). */
 export function setSignedInUserStore(store: (user: unknown, token: unknown) => void): void {
-  signedInUserStore = store;
+  signedInUserStoreSlot.set(store);
 }
 
 /** Keeps the signed-in user's record and session token after a sign-in reply. */
 export function storeSignedInUser(user: unknown, token: unknown): void {
-  if (!signedInUserStore) throw new Error('No login store is installed to take the signed-in user');
-  signedInUserStore(user, token);
+  const store = signedInUserStoreSlot.peek();
+  if (!store) throw new Error('No login store is installed to take the signed-in user');
+  store(user, token);
 }
 
 export function onAuthResponse(reply: { data?: { user?: unknown; token?: unknown } }): void {

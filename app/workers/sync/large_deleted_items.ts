@@ -3,20 +3,22 @@
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { addToSyncHistoryForCollection } from './sync_history';
 import type { ServerSyncModule } from './server_sync_module';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface OpenSyncedCollection {
   serverSyncModule: Pick<ServerSyncModule, 'deletedDocsForServerDict' | 'updatesForServerIds'>;
   deleteFromDeletedStore(ids: string[]): Promise<void>;
 }
 
-let findOpenCollection: (owner: string, collectionName: string) => OpenSyncedCollection | undefined = () =>
-  undefined;
+const findOpenCollectionSlot = defineSlot<
+  (owner: string, collectionName: string) => OpenSyncedCollection | undefined
+>('workers/sync/large_deleted_items.openCollectionFinder', { standIn: () => undefined });
 
 /** The database cache hands in how to find an open collection by owner and name. */
 export function setOpenSyncedCollectionFinder(
   finder: (owner: string, collectionName: string) => OpenSyncedCollection | undefined,
 ): void {
-  findOpenCollection = finder;
+  findOpenCollectionSlot.set(finder);
 }
 
 export async function deleteLargeDeletedItemsInHeavyWorkerImpl(
@@ -24,7 +26,7 @@ export async function deleteLargeDeletedItemsInHeavyWorkerImpl(
   collectionName: string,
   ids: string[],
 ): Promise<true> {
-  const collection = findOpenCollection(owner, collectionName);
+  const collection = findOpenCollectionSlot.get()(owner, collectionName);
   if (!collection) throw new Error('Cannot find collection ' + collectionName + ' for ' + owner);
   await collection.deleteFromDeletedStore(ids);
   for (const id of ids) {

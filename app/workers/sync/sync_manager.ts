@@ -25,6 +25,7 @@ import {
   type SyncManagerLike,
   type SyncingSharedWorkerClient,
 } from './syncing_client';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export interface SyncManagerOptions {
   userToken?: string;
@@ -163,25 +164,33 @@ export interface SyncWindowNotifier {
 /** Starts a sync of the collection the server named, and of everything. */
 export type TriggerSyncHandler = (knowledgeBaseId: string, collectionName: string) => void;
 
-let windowNotifier: SyncWindowNotifier = {
-  handleWebsocketStatusChange: () => {},
-  handleNeedToUpgrade: () => {},
-  handleCannotAccessKB: () => {},
-};
-let triggerSyncHandler: TriggerSyncHandler = () => {};
-let requestClientUpdateHandler: () => void = () => {};
+const windowNotifierSlot = defineSlot<SyncWindowNotifier>('workers/sync/sync_manager.windowNotifier', {
+  contexts: ['heavyWorker'],
+  standIn: {
+    handleWebsocketStatusChange: () => {},
+    handleNeedToUpgrade: () => {},
+    handleCannotAccessKB: () => {},
+  },
+});
+const triggerSyncHandlerSlot = defineSlot<TriggerSyncHandler>('workers/sync/sync_manager.triggerSync', {
+  standIn: () => {},
+});
+const requestClientUpdateHandlerSlot = defineSlot<() => void>(
+  'workers/sync/sync_manager.requestClientUpdate',
+  { standIn: () => {} },
+);
 
 export function setSyncWindowNotifier(notifier: SyncWindowNotifier): void {
-  windowNotifier = notifier;
+  windowNotifierSlot.set(notifier);
 }
 
 export function setTriggerSyncHandler(handler: TriggerSyncHandler): void {
-  triggerSyncHandler = handler;
+  triggerSyncHandlerSlot.set(handler);
 }
 
 /** The service asked the client to update: a window checks for an update and takes it. */
 export function setRequestClientUpdateHandler(handler: () => void): void {
-  requestClientUpdateHandler = handler;
+  requestClientUpdateHandlerSlot.set(handler);
 }
 
 const managerMutex = new SimpleFlag('initSyncManagerMutex');
@@ -209,21 +218,21 @@ export async function initSyncManager(overrides: Partial<SyncManagerOptions> = {
     });
     built.emitter.on('syncWebsocketStatusChanged', (status: WebsocketStatus) => {
       client.setWebsocketConnectionStatus(status);
-      windowNotifier.handleWebsocketStatusChange(status);
+      windowNotifierSlot.get().handleWebsocketStatusChange(status);
     });
     built.emitter.on('needToUpgrade', () => {
       TabSyncedSession.needToUpgradeSyncing.set(true);
-      windowNotifier.handleNeedToUpgrade();
+      windowNotifierSlot.get().handleNeedToUpgrade();
     });
     built.emitter.on('cannotAccessKB', () => {
       TabSyncedSession.cannotAccessKB.set(true);
-      windowNotifier.handleCannotAccessKB();
+      windowNotifierSlot.get().handleCannotAccessKB();
     });
     built.emitter.on('triggerSyncAskedByServer', (kb: string, collectionName: string) => {
       addToSyncHistoryForCollection(collectionName, kb, 'trigger', { time: Date.now() });
-      triggerSyncHandler(kb, collectionName);
+      triggerSyncHandlerSlot.get()(kb, collectionName);
     });
-    built.emitter.on('requestClientUpdate', () => requestClientUpdateHandler());
+    built.emitter.on('requestClientUpdate', () => requestClientUpdateHandlerSlot.get()());
     client.setManager(built);
     client.setWebsocketConnectionStatus(built.connectionStatus);
     manager = built;

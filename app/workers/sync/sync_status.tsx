@@ -11,6 +11,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { getDatabaseCache } from '@app/data/database/database';
 import { doneInitialSyncKey, hasDoneInitialSync, setDoneInitialSync } from './initial_sync_flag';
 import { getSyncingServiceWorkerClientSingleton } from './syncing_client';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** The most recent syncing error, read reactively. */
 export const mostRecentSyncingErrorVal = (): unknown => mostRecentSyncingErrorVar.get();
@@ -57,16 +58,19 @@ export interface SyncStatusSources {
   };
 }
 
-let sources: SyncStatusSources = {
-  getNumStagedUpdates: async () => 0,
-  userVisibleNumberOfUnsyncedDocumentsAsync: async () => 0,
-  updatesDownloadedInLast5Minutes: async () => 0,
-  syncBackoffExponentTimeForDisplay: () => 0,
-  progress: () => ({}),
-};
+const sourcesSlot = defineSlot<SyncStatusSources>('workers/sync/sync_status.sources', {
+  standIn: {
+    getNumStagedUpdates: async () => 0,
+    userVisibleNumberOfUnsyncedDocumentsAsync: async () => 0,
+    updatesDownloadedInLast5Minutes: async () => 0,
+    syncBackoffExponentTimeForDisplay: () => 0,
+    progress: () => ({}),
+  },
+  contexts: ['window'],
+});
 
 export function setSyncStatusSources(next: SyncStatusSources): void {
-  sources = next;
+  sourcesSlot.set(next);
 }
 
 function timeAgo(time: number | null | undefined): string {
@@ -82,13 +86,16 @@ function timeAgo(time: number | null | undefined): string {
 }
 
 export function useSyncStatusInfo() {
-  const progress = useTracker(() => sources.progress(), [], 'syncProgress');
+  const progress = useTracker(() => sourcesSlot.get().progress(), [], 'syncProgress');
   const internetConnected = useHasInternetConnection();
-  const numStagedChanges = usePolledValue('numStagedChanges', sources.getNumStagedUpdates);
-  const numUnsynced = usePolledValue('numUnsynced', sources.userVisibleNumberOfUnsyncedDocumentsAsync);
+  const numStagedChanges = usePolledValue('numStagedChanges', sourcesSlot.get().getNumStagedUpdates);
+  const numUnsynced = usePolledValue(
+    'numUnsynced',
+    sourcesSlot.get().userVisibleNumberOfUnsyncedDocumentsAsync,
+  );
   const updatesDownloadedInLast5Minutes = usePolledValue(
     'updatesDownloaded',
-    sources.updatesDownloadedInLast5Minutes,
+    sourcesSlot.get().updatesDownloadedInLast5Minutes,
   );
   const client = getSyncingServiceWorkerClientSingleton();
   const [connection, setConnection] = useState(() => ({
@@ -120,7 +127,7 @@ export function useSyncStatusInfo() {
     ...connection,
     lastConnectedTimeAgo: connection.lastConnectedTime ? timeAgo(connection.lastConnectedTime) : undefined,
     mostRecentSyncingError,
-    syncBackoffExponentTimeForDisplay: sources.syncBackoffExponentTimeForDisplay(),
+    syncBackoffExponentTimeForDisplay: sourcesSlot.get().syncBackoffExponentTimeForDisplay(),
   };
 }
 

@@ -27,6 +27,7 @@ import {
   type ScheduleSummary,
 } from './extracted_todos';
 import { setExamLectureRange, type ExamLectureRange } from './exam_lecture_range';
+import { defineSlot } from '@app/foundation/util/slot';
 
 type Pim = PimObjectInterface;
 
@@ -46,11 +47,14 @@ export interface CourseScheduleHandIn {
   getSourceText?(source: Pim): Promise<string>;
 }
 
-let handIn: CourseScheduleHandIn | undefined;
+const handInSlot = defineSlot<CourseScheduleHandIn>('ai/lessons/courses/course_schedule.handIn', {
+  contexts: ['window'],
+});
 export function setCourseScheduleHandIn(value: CourseScheduleHandIn): void {
-  handIn = value;
+  handInSlot.set(value);
 }
 function services(): CourseScheduleHandIn {
+  const handIn = handInSlot.peek();
   if (!handIn) throw new Error(translate('Course schedule import is not available yet.'));
   return handIn;
 }

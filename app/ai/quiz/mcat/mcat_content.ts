@@ -13,6 +13,7 @@ import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item'
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
 import { isLessonQbankDone, MCATCourse, setMCATCourseContent, type MCATLessonProgress } from '@app/learning';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export const MCAT_CONTENT_ROUTE = { name: 'MCAT.Content', path: '/mcat/content' };
 export const MCAT_CHAPTER_QBANK_ROUTE = { name: 'MCAT.ChapterQBank', path: '/mcat/chapter/:chapterId/qbank' };
@@ -114,10 +115,13 @@ export interface McatSchedulerOperations {
 }
 
 // The study plan lives with the exam engine, which this area may not import; it hands itself in.
-let schedulerLoader: (() => Promise<McatSchedulerOperations>) | undefined;
+const schedulerLoaderSlot = defineSlot<() => Promise<McatSchedulerOperations>>(
+  'ai/quiz/mcat/mcat_content.scheduler',
+  { contexts: ['window'] },
+);
 
 export function setMcatSchedulerLoader(loader: () => Promise<McatSchedulerOperations>): void {
-  schedulerLoader = loader;
+  schedulerLoaderSlot.set(loader);
 }
 
 const openContentPage = () => router.go(MCAT_CONTENT_ROUTE.name);
@@ -144,7 +148,7 @@ export async function openTodaysMcatGoalWith(
 export async function openTodaysMcatGoal(): Promise<void> {
   // Today's items are the service's lessons when it can be reached; the page says when it cannot.
   await fetchMcatCourseContent().catch((error: unknown) => console.warn('MCAT course not read', error));
-  return openTodaysMcatGoalWith(await schedulerLoader?.());
+  return openTodaysMcatGoalWith(await schedulerLoaderSlot.peek()?.());
 }
 
 // ---- content view times ----

@@ -2,6 +2,7 @@
 // and its stage. Views follow it through `subscribeLearningSession`; ending a session stamps its
 // summary and hands it to the finishers (notes and history saving) registered by the session area.
 import { useSyncExternalStore } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
 
 export type TutorNoteKind = 'feeling' | 'focus' | 'struggle' | 'preference' | 'goal';
 
@@ -48,7 +49,9 @@ export interface LearningSessionStart {
 let current: LearningSession | undefined;
 const listeners = new Set<() => void>();
 type Finisher = (session: LearningSession) => Promise<void>;
-let finisher: Finisher | undefined;
+const finisherSlot = defineSlot<Finisher>('ai/shared/sessions/session_store.finisher', {
+  contexts: ['window'],
+});
 
 function publish(next: LearningSession | undefined): void {
   current = next;
@@ -77,7 +80,8 @@ export const isRunningStage = (stage: string | undefined) => stage === 'active' 
 
 /** What ending a session does beyond stamping it (saving notes and history). */
 export function setLearningSessionFinisher(next: Finisher | undefined): void {
-  finisher = next;
+  if (next) finisherSlot.set(next);
+  else finisherSlot.clear();
 }
 
 export async function beginLearningSession(
@@ -137,7 +141,7 @@ export async function endLearningSession(now = Date.now()): Promise<LearningSess
   };
   publish(finishing);
   try {
-    await finisher?.(finishing);
+    await finisherSlot.peek()?.(finishing);
   } finally {
     // The finishers may have marked the session (history saved); keep what they wrote.
     const latest = current?.id === finishing.id ? current : finishing;

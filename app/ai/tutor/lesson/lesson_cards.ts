@@ -15,6 +15,7 @@ import { pimFeatureServices } from '@app/model/pim/model_services';
 import { setPimTextFromPlainText } from '@app/model/features/parsed_attributes';
 import { getCardIdsForAllLinkedCardObjects } from '@app/model/cards/deck_card_queries';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { defineSlot } from '@app/foundation/util/slot';
 
 /** Set by an enclosing screen that holds the lesson's saving back. */
 export const LessonSaveSuspendedContext = createContext(false);
@@ -273,7 +274,7 @@ export async function takeBackReviewRepetition(
   context: CardReviewContext,
   card: LessonReviewCard,
 ): Promise<boolean> {
-  return (await cardReview?.takeBack(card, context.recordedRepetitions)) ?? false;
+  return (await cardReviewSlot.peek()?.takeBack(card, context.recordedRepetitions)) ?? false;
 }
 
 /** A card as the review reads it. */
@@ -296,15 +297,19 @@ export interface LessonCardReviewHandIn {
   };
 }
 
-let cardReview: LessonCardReviewHandIn | undefined;
+const cardReviewSlot = defineSlot<LessonCardReviewHandIn>('ai/tutor/lesson/lesson_cards.cardReview', {
+  contexts: ['window'],
+});
 
 export function setLessonCardReviewHandIn(handIn: LessonCardReviewHandIn | undefined): void {
-  cardReview = handIn;
+  if (handIn) cardReviewSlot.set(handIn);
+  else cardReviewSlot.clear();
 }
 
 const FORWARD_CARD_TYPE = 'f';
 
 async function cardsOf(pim: PimObjectInterface): Promise<LessonReviewCard[]> {
+  const cardReview = cardReviewSlot.peek();
   if (!cardReview) return [];
   return cardReview.cardsOfPim(pim, await getCardIdsForAllLinkedCardObjects(pim));
 }
@@ -322,7 +327,7 @@ export function occlusionClozeIdForLabel(
   if (!label) return undefined;
   const nth = figure.labels.slice(0, labelIndex).filter((other) => other.label === label.label).length;
   const ids: string[] = [];
-  const view = cardReview?.occlusionViewOfPim(pim as unknown as Record<string, unknown>);
+  const view = cardReviewSlot.peek()?.occlusionViewOfPim(pim as unknown as Record<string, unknown>);
   for (const element of view?.elements ?? []) {
     if (element.kind !== 'image') continue;
     for (const item of element.items) {
@@ -388,6 +393,7 @@ export function useRecordAnsweredReviewItems(
       const right = answer.isRight;
       void resolveReviewItemCard(context, item, key)
         .then(async (found) => {
+          const cardReview = cardReviewSlot.peek();
           if (!found || !cardReview) return;
           const before = context.recordedRepetitions.get(found.card._id);
           await cardReview.recordAnswer(found.card, right, context.recordedRepetitions);
