@@ -348,6 +348,26 @@ describe('templates', () => {
     expect(await copies()).toEqual(['Year', 'Writer']);
   });
 
+  it('treats a Pim whose tag was removed as untagged, in the template and in the instance', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const a = await pim(kb, 'Author');
+    const b = await pim(kb, 'Note');
+    await a.setParent(template, 0);
+    await b.setParent(template, 1);
+    await fresh(b).addTypeParent(fresh(template));
+    await fresh(b).removeTypeParent(fresh(template));
+    const instance = await pim(kb, 'Dune');
+    const mine = await pim(kb, 'mine');
+    await mine.setParent(instance, 0);
+    await fresh(mine).addTypeParent(fresh(tag));
+    await fresh(mine).removeTypeParent(fresh(tag));
+    await fresh(instance).setTemplate(fresh(template), true);
+    const keys = ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
+    expect(keys).toEqual(['mine', 'Author', 'Note']);
+  });
+
   it('duplicates a template with references between its items pointing at the copies', async () => {
     const kb = await openKnowledgeBase();
     const tag = await pim(kb, 'Book');

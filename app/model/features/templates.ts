@@ -13,6 +13,7 @@ import {
 import { movePims } from '@app/model/tree/pim_moves';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import {
@@ -46,8 +47,8 @@ export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
 
 const changedAfterCreation = (pim: Pim) => !!pim[PimField.TEMPLATE_ITEM_CHANGED_AFTER_CREATION];
 const isEmbeddedSearch = (pim: Pim) => pim[PimField.EMBEDDED_SEARCH_ID] !== undefined;
-const isTaggedWith = (pim: Pim, tag: Pim | undefined) =>
-  !!tag && Object.hasOwn((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}, tag._id);
+// An untagged Pim keeps its entry with `t: false`; only `t: true` is a tag.
+const isTaggedWith = (pim: Pim, tag: Pim | undefined) => !!tag && typeParentIds(pim).includes(tag._id);
 
 export async function getAppliedTemplatesAsync(pim: Pim): Promise<Pim[]> {
   const ids = getPimIdsFromRichText(
