@@ -48,8 +48,10 @@ function reportTagChange(pim: Pim, tag: Pim): void {
   );
 }
 
-/** Forgets the Pim's slots-from-templates record; templates build theirs later. */
-function forgetSlotsFromTemplatesInfo(_pim: Pim): void {}
+/** Forgets the Pim's slots-from-templates record, so that its missing slots are read afresh. */
+function forgetSlotsFromTemplatesInfo(pim: Pim): void {
+  pimFeatureServices().invalidateSlotsFromTemplatesInfo(pim._id);
+}
 
 /** A Pim whose enum marking begins with the tag's slot marking is that powerup's own bullet. */
 function isPowerupBulletOf(pim: Pim, tag: Pim): boolean {
