@@ -306,25 +306,32 @@ describe('templates', () => {
     expect(await fresh(other).childrenPimAsync()).toEqual([]);
   });
 
+  const EMPTY = 'The template "Empty" has no content to apply.';
   it.each([
-    [{ contextRootPimId: 'self' }, 'The template "Empty" has no content to apply.'],
-    [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, undefined],
-    [{}, undefined],
+    [{ contextRootPimId: 'self' }, '', EMPTY],
+    [{ contextRootPimId: 'self' }, 'below', EMPTY],
+    [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, '', undefined],
+    [{}, '', EMPTY],
+    [{}, 'below', undefined],
+    [{}, 'right', undefined],
+    [{}, 'inline', EMPTY],
   ])(
-    'applying an empty template with %j hands back %s',
-    async (options: { contextRootPimId?: string }, message) => {
+    'applying an empty template with %j, the tag having a property placed %j, hands back %s',
+    async (options: { contextRootPimId?: string }, location, message) => {
       const kb = await openKnowledgeBase();
       const tag = await pim(kb, 'Book');
       const template = await tag.createTemplateForTag();
       await template.update({ [PimField.KEY]: ['Empty'] });
+      if (location) {
+        const slot = await fresh(tag).createSlotForTag();
+        await slot.update({ [PimField.FIELD_LOCATION]: location });
+      }
       const instance = await pim(kb, 'Dune');
       const given = options.contextRootPimId ? { ...options, contextRootPimId: instance._id } : options;
       const notice = await instance.setTemplate(fresh(template), true, given);
       expect(notice?.message).toBe(message);
       if (notice) expect(notice.kind).toBe('info');
-      expect(shownToasts.map((t) => t.message)).not.toContain(
-        'The template "Empty" has no content to apply.',
-      );
+      expect(shownToasts.map((t) => t.message)).not.toContain(EMPTY);
     },
   );
 
@@ -366,6 +373,43 @@ describe('templates', () => {
     await fresh(instance).setTemplate(fresh(template), true);
     const keys = ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
     expect(keys).toEqual(['mine', 'Author', 'Note']);
+  });
+
+  it('gives the Pim the look of a callout template, and new property copies their column direction', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Warning');
+    const template = await tag.createTemplateForTag();
+    await template.setIsCallout(true);
+    await fresh(template).setPowerupProperty(PowerupCode.Callout, 'b', ['⚠']);
+    await fresh(template).setHighlightColor('Red');
+    const slot = await fresh(tag).createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Cause'], [PimField.GENERATE_CARDS_FOR_COLUMN]: 'BACKWARD' });
+    await fresh(slot).setParent(fresh(template), 0);
+    const instance = await pim(kb, 'Hot stove');
+    await instance.setTemplate(fresh(template), true);
+    const applied = fresh(instance);
+    expect(applied.hasPowerup(PowerupCode.Callout)).toBe(true);
+    expect(applied.getPowerupPropertyAsRichText(PowerupCode.Callout, 'b')).toEqual(['⚠']);
+    expect(applied.getHighlightColor()).toBe('Red');
+    const [copy] = await applied.childrenPimAsync();
+    expect(copy!.getSlotThisRepresentsId()).toBe(slot._id);
+    expect([copy![PimField.ENABLE_BACK_SR], copy![PimField.DISABLE_FORWARD_CARD]]).toEqual([true, true]);
+  });
+
+  it("takes a property the Pim already has for a template slot as that slot's copy", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const slot = await fresh(tag).createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Author'] });
+    await fresh(slot).setParent(fresh(template), 0);
+    const instance = await pim(kb, 'Dune');
+    const own = await pim(kb, '');
+    await own.update({ [PimField.KEY]: [{ i: 'q', _id: slot._id }], [PimField.VALUE]: ['Herbert'] });
+    await own.setParent(instance, 0);
+    await fresh(instance).setTemplate(fresh(template), true);
+    const children = await fresh(instance).childrenPimAsync();
+    expect(children.map((c) => c._id)).toEqual([own._id]);
   });
 
   it('duplicates a template with references between its items pointing at the copies', async () => {
@@ -684,6 +728,32 @@ describe('missing slots', () => {
       false,
     ]);
     expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
+  });
+});
+
+describe('adding all slots', () => {
+  it('shows each new property in the portals that show the Pim, with its column direction', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const meaning = await tag.createSlotForTag();
+    await meaning.update({ [PimField.KEY]: ['Meaning'], [PimField.GENERATE_CARDS_FOR_COLUMN]: 'BOTH' });
+    const page = await pim(kb, 'page');
+    const portal = await pim(kb, 'portal');
+    await portal.setParent(page);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: 'portal' });
+    const word = await pim(kb, 'serendipity');
+    await word.addTypeParent(fresh(tag));
+    await fresh(word).addToPortal('test', portal._id, 0);
+    await fresh(word).addAllSlots();
+    const [property] = await fresh(word).childrenPimAsync();
+    expect(property!.getSlotThisRepresentsId()).toBe(meaning._id);
+    expect([property![PimField.ENABLE_BACK_SR], property![PimField.DISABLE_FORWARD_CARD]]).toEqual([
+      true,
+      undefined,
+    ]);
+    expect((await fresh(property!).allPortalsAndDocumentsVisibleInAsync()).map((p) => p._id)).toContain(
+      portal._id,
+    );
   });
 });
 
