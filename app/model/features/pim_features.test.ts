@@ -757,6 +757,27 @@ describe('adding all slots', () => {
   });
 });
 
+describe('column directions', () => {
+  it("make a property's list items cards while its column makes cards, and not after", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const examples = await tag.createSlotForTag();
+    await examples.update({ [PimField.KEY]: ['Examples'] });
+    const word = await pim(kb, 'serendipity');
+    await word.addTypeParent(fresh(tag));
+    const property = await pim(kb, '');
+    await property.update({ [PimField.KEY]: [{ i: 'q', _id: examples._id }] });
+    await property.setParent(fresh(word));
+    const item = await pim(kb, 'a lucky find');
+    await item.setParent(fresh(property));
+    await fresh(examples).setColumnGenerateCardsDirection('FORWARD');
+    expect(fresh(item).getIsCardItem()).toBe(true);
+    await fresh(examples).setColumnGenerateCardsDirection(undefined);
+    expect(fresh(item).getIsCardItem()).toBe(false);
+    expect(fresh(item).parent).toBe(property._id);
+  });
+});
+
 describe('AI marks', () => {
   it('takes out one suggested descriptor and keeps the other marks; an absent one writes nothing', async () => {
     const kb = await openKnowledgeBase();

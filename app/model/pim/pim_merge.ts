@@ -428,8 +428,24 @@ export async function getOrCreateAliasWithText(pim: Pim, text: RichText): Promis
   while (aliases.some((a) => a.aliasId === aliasId)) aliasId = generateId();
   const record: AliasRecord = { aliasId, alias: trimmed };
   await pim.update({ [PimField.ALIASES]: [...aliases, record] });
-  pimFeatureServices().addPimToCacheToRecompute(pim.owner, pim._id);
+  await queueAliasChangeForSearch(pim);
   return record;
+}
+
+/**
+ * A changed alias list changes the search entries of the Pim and, where the knowledge base is
+ * stored, of every Pim whose text shows it through a reference.
+ */
+export async function queueAliasChangeForSearch(pim: Pim): Promise<void> {
+  const services = pimFeatureServices();
+  services.addPimToCacheToRecompute(pim.owner, pim._id);
+  if (!(await pim.collection().getDatabaseStore())) return;
+  if (pim.x) await pim.ensureLoadReferencesAsync();
+  const referencing = [
+    ...((pim[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+    ...((pim[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+  ];
+  for (const id of new Set(referencing)) if (id !== pim._id) services.addPimToCacheToRecompute(pim.owner, id);
 }
 
 export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
@@ -440,7 +456,7 @@ export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
     [PimField.ALIASES]: aliases.length > 0 ? aliases : undefined,
     [PimField.TYPE_PARENT_ALIAS_MAP]: Object.keys(map).length > 0 ? map : undefined,
   });
-  pimFeatureServices().addPimToCacheToRecompute(pim.owner, pim._id);
+  await queueAliasChangeForSearch(pim);
 }
 
 /** Merges a Pim into the target keeping its text as an alias, and leaves a portal in its place. */

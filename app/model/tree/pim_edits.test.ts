@@ -9,7 +9,12 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { InclusionState, PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
+import {
+  InclusionState,
+  PortalType,
+  SearchPortalOrder,
+  SearchPortalViewType,
+} from '@app/model/pim/model_constants';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
@@ -29,6 +34,7 @@ import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
 import { ongoingWriteGuaranteeSteps } from '@app/data/database/write_guarantee';
+import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 
 dayjs.extend(advancedFormat);
 
@@ -144,6 +150,55 @@ describe('moves in an editing context', () => {
     expect(await (await fresh(h2)).pullSiblingsBelowUnderneathOnCollapse()).toBe(true);
     expect(await texts(h2)).toEqual(['plain', 'h3']);
     expect(await texts(doc)).toEqual(['h2', 'h1']);
+  });
+});
+
+describe('the move-to action', () => {
+  it('tags the moved Pims with a new parent that a search portal shows as a table', async () => {
+    const kb = await openKnowledgeBase();
+    const [table, plain] = [await pim(kb, 'Books'), await pim(kb, 'Notes')];
+    const portal = await pim(kb, [{ i: 'q', _id: table._id }]);
+    await portal.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+    const [dune, emma, note] = [await pim(kb, 'Dune'), await pim(kb, 'Emma'), await pim(kb, 'note')];
+    await (
+      await fresh(dune)
+    ).setParentMove({ knowledgeBaseId: kb.owner, newParent: await fresh(table), furtherIds: [emma._id] });
+    await (await fresh(note)).setParentMove({ knowledgeBaseId: kb.owner, newParent: await fresh(plain) });
+    expect(typeParentIds(await fresh(dune))).toEqual([table._id]);
+    expect(typeParentIds(await fresh(emma))).toEqual([table._id]);
+    expect(typeParentIds(await fresh(note))).toEqual([]);
+    expect((await fresh(dune)).parent).toBe(table._id);
+  });
+});
+
+describe('the tag popups', () => {
+  it.each([
+    { name: 'a given portal', given: 'given', focus: { portalId: 'focused' }, portal: 'given' },
+    { name: 'no portal given, a caret', given: undefined, focus: { portalId: 'focused' }, portal: '' },
+    {
+      name: 'no portal given, a selected range',
+      given: undefined,
+      focus: { portalId: 'focused', isSelectedRange: true, selectedRangePortalId: 'range' },
+      portal: 'range',
+    },
+  ])('open the omnibar on $name', async ({ given, focus, portal }) => {
+    const kb = await openKnowledgeBase();
+    const opened: Record<string, unknown>[] = [];
+    registerPimUiServices({ getFocusProperties: () => focus, openOmnibar: (o) => void opened.push(o) });
+    const tagged = await pim(kb, 'tagged');
+    tagged.showSetTagPopup('root', given, ['other']);
+    expect(opened).toEqual([
+      expect.objectContaining({
+        mode: 'tag',
+        pimIds: [tagged._id, 'other'],
+        portalId: portal,
+        knowledgeBaseId: kb.owner,
+      }),
+    ]);
   });
 });
 
@@ -510,6 +565,19 @@ describe('merging', () => {
     const again = await (await fresh(target)).getOrCreateAliasWithText(['Mitochondrion']);
     expect(again?.aliasId).toBe(alias?.aliasId);
     expect((await fresh(target))[PimField.ALIASES]).toHaveLength(1);
+  });
+
+  it('deleting an alias a tag is shown under drops that tag entry too', async () => {
+    const kb = await openKnowledgeBase();
+    const [cell, tag, other] = [await pim(kb, 'Cell'), await pim(kb, 'Organelle'), await pim(kb, 'Part')];
+    const alias = (await (await fresh(tag)).getOrCreateAliasWithText(['Organ']))!;
+    await cell.update({
+      [PimField.TYPE_PARENT_ALIAS_MAP]: { [tag._id]: alias.aliasId, [other._id]: 'kept' },
+    });
+    await (await fresh(tag)).deleteAlias(alias.aliasId);
+    await (await fresh(cell)).deleteAlias(alias.aliasId);
+    expect((await fresh(tag))[PimField.ALIASES]).toBeFalsy();
+    expect((await fresh(cell))[PimField.TYPE_PARENT_ALIAS_MAP]).toEqual({ [other._id]: 'kept' });
   });
 });
 

@@ -439,9 +439,19 @@ export interface SetParentMoveArgs {
 }
 
 /** The "move to" action: a parent change that keeps the Pim visible where it was moved from. */
+async function isShownAsTableBySearchPortal(tag: Pim): Promise<boolean> {
+  return (await tag.allSearchPortalsDisplayingThisTag()).some((portal) => portal.isTableView());
+}
+
 export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<void> {
   const { newParent, fromPortalId } = args;
   const previousParentId = pim.parent;
+  if (newParent && (await isShownAsTableBySearchPortal(newParent))) {
+    // A row moved into a table's tag becomes one of its rows.
+    await pim.addTypeParent(newParent);
+    for (const other of await pim.collection().findManyAsync(args.furtherIds ?? []))
+      await other.addTypeParent(newParent);
+  }
   let target: Pim | undefined = pim;
   if (fromPortalId) {
     const portal = await pim.collection().findOneAsync(fromPortalId);
@@ -449,7 +459,7 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
       ? inContext(pim.parentPim({ reactive: false })!, fromPortalId).visibleChildrenPim()
       : [];
     const at = siblings.findIndex((p) => p._id === pim._id);
-    const isFirst = at <= 0 && !pim.isTopLevel();
+    const isFirst = at === 0 && !pim.isTopLevel();
     const anchor = isFirst ? pim.parentPim({ reactive: false }) : siblings[at - 1];
     await pim.setParent(newParent);
     if (!pim.isPortal()) {
