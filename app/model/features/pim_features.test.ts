@@ -731,6 +731,19 @@ describe('missing slots', () => {
   });
 });
 
+describe('directly linked Pims', () => {
+  it('are the tags a Pim has, not those it had removed', async () => {
+    const kb = await openKnowledgeBase();
+    const [kept, dropped] = [await pim(kb, 'Organelle'), await pim(kb, 'Cell part')];
+    const cell = await pim(kb, 'Mitochondria');
+    await cell.addTypeParent(fresh(kept));
+    await fresh(cell).addTypeParent(fresh(dropped));
+    await fresh(cell).removeTypeParent(fresh(dropped));
+    const linked = await fresh(cell).allDirectlyLinkedReferencesTagsCardItemsAndPowerups(true, false);
+    expect(linked.map((p) => p._id)).toEqual([kept._id]);
+  });
+});
+
 describe('adding all slots', () => {
   it('shows each new property in the portals that show the Pim, with its column direction', async () => {
     const kb = await openKnowledgeBase();

@@ -487,6 +487,18 @@ describe('merging', () => {
     expect(await kb.findOneAsync(target._id)).toBeDefined();
   });
 
+  it('gives the target the tags the merged Pim has, not those it had removed', async () => {
+    const kb = await openKnowledgeBase();
+    const [kept, dropped] = [await pim(kb, 'Organelle'), await pim(kb, 'Cell part')];
+    const target = await pim(kb, 'Mitochondria');
+    const other = await pim(kb, 'Mitochondrion');
+    await other.addTypeParent(await fresh(kept));
+    await (await fresh(other)).addTypeParent(await fresh(dropped));
+    await (await fresh(other)).removeTypeParent(await fresh(dropped));
+    await (await fresh(target)).merge(await fresh(other));
+    expect(typeParentIds(await fresh(target))).toEqual([kept._id]);
+  });
+
   it('hands back the power-up refusals, merging the plain Pims of several', async () => {
     const kb = await openKnowledgeBase();
     const refusal = { kind: 'error', message: 'You cannot merge a power-up bullet.' };

@@ -106,11 +106,13 @@ export async function movePims(
   index = 0,
   options: MovePimsOptions = {},
 ): Promise<Record<string, number>> {
-  return writeGuarantee('movePims', async () => {
+  return writeGuarantee('movePims', async (mark) => {
+    mark('1');
     const placed: Record<string, number> = {};
     const ordered = selectionOrder(context, ids, options.forceNewOrder);
     if (ordered.length === 0) return placed;
     const contextId = context._id;
+    mark('2');
     const ui = pimUiServices();
     const focus = ui.getLastFocusedPaneComponentFocusId();
     const focusProperties = ui.getFocusProperties();
@@ -118,6 +120,7 @@ export async function movePims(
       ui.preventNativeSelectionChangeForParkedCursor(PARKED_CURSOR_MS);
       ui.cursorPark(true);
     }
+    mark('3');
     const pims = await loadInOrder(context, ordered);
     if (pims.length === 0) return placed;
     const collection = context.collection();
@@ -158,6 +161,7 @@ export async function movePims(
       if (parentView && !parentView.getIsCollapsed()) await parentView.setIsCollapsed(false);
     };
 
+    mark('4');
     if (!previousPortal) {
       for (const pim of pims) {
         await pim.addToPortal('movePims', contextId, index);
@@ -203,6 +207,7 @@ export async function movePims(
       for (const pim of pims) await walk(pim, true);
     }
 
+    mark('5');
     if (
       prevParent &&
       prevHadIncluded &&
@@ -211,6 +216,7 @@ export async function movePims(
     )
       await inContext(prevParent, contextId).setIsCollapsed(true);
     if (parentView?.getIsCollapsed() && !options.dontUncollapse) await parentView.setIsCollapsed(false);
+    mark('6');
     if (options.matchNewParentCardItemState)
       for (const pim of pims) await pim.setIsCardItem(cardItemState, undefined, { dontAllowMovePim: true });
     if (newParent && isExplicitFolder(newParent) && newParent._id !== prevParent?._id)
@@ -218,6 +224,7 @@ export async function movePims(
         if (isTaggedAsDocument(pim) && !isExplicitFolder(pim))
           await inContext(pim, newParent._id).setIsCollapsed(true);
 
+    mark('7');
     if (options.moveFocusIdOfChild) {
       options.moveFocusIdOfChild(contextId, pims[0]!._id, false);
     } else if (options.parkCursorBeforeMove) {
@@ -228,6 +235,7 @@ export async function movePims(
         void focusProperties;
       }, PARKED_CURSOR_MS);
     }
+    mark('8');
     return placed;
   });
 }
