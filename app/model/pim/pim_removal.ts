@@ -264,7 +264,10 @@ async function runRemove(
         await remove(parent, reason + '--recurse1', allowRemovePowerup, true, false, true, false, alone);
     }
     mark('3');
-    await current.update({ [PimField.DELETION_REASON]: reason });
+    // A descendant's record carries its reason with the removal itself: one write less for each
+    // Pim of a large subtree.
+    const isDescendant = reason.endsWith('--recurse2');
+    if (!isDescendant) await current.update({ [PimField.DELETION_REASON]: reason });
     if (floorService('isUpcomingExamDeck')(current)) await dropUpcomingExamEntry(current._id);
     const isSlot = pimHasPowerup(current, PowerupCode.Slot);
     const template = await current.firstAncestorMatchingPredicateAsync((p: Pim) =>
@@ -309,7 +312,11 @@ async function runRemove(
       releaseKeyedLock(cardLock);
     }
     mark('7');
-    await collection.remove(current._id);
+    await collection.remove(
+      current._id,
+      false,
+      isDescendant ? { deletedRecordFields: { [PimField.DELETION_REASON]: reason } } : undefined,
+    );
     mark('8');
     if (template && typeof template === 'object')
       await (template as Pim).update({ [PimField.LAST_TIME_TEMPLATE_DESCENDANT_DELETED]: Date.now() });
