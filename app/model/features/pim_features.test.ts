@@ -20,6 +20,7 @@ import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 import { SearchPortalViewType } from '@app/model/pim/model_constants';
 import { setType } from './card_directions';
+import { registerPowerup } from '@app/model/powerups/powerup_registry';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -741,6 +742,27 @@ describe('directly linked Pims', () => {
     await fresh(cell).removeTypeParent(fresh(dropped));
     const linked = await fresh(cell).allDirectlyLinkedReferencesTagsCardItemsAndPowerups(true, false);
     expect(linked.map((p) => p._id)).toEqual([kept._id]);
+  });
+});
+
+describe('missing slots of older plugin slots', () => {
+  it('leave out a slot still marked the older way whose registered slot is hidden', async () => {
+    registerPowerup({
+      POWERUP_NAME: 'Older plugin',
+      POWERUP_CODE: 'olderplug',
+      POWERUP_SLOTS: {
+        shown: { name: 'Shown', code: 'sh' },
+        hidden: { name: 'Hidden', code: 'hd', hidden: true },
+      },
+    } as never);
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Plugin tag');
+    const [shown, hidden] = [await tag.createSlotForTag(), await fresh(tag).createSlotForTag()];
+    await shown.update({ [PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT]: 'olderplug.sh' });
+    await hidden.update({ [PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT]: 'olderplug.hd' });
+    const item = await pim(kb, 'item');
+    await item.addTypeParent(fresh(tag));
+    expect((await fresh(item).potentialSlotsAsync()).map((s) => s._id)).toEqual([shown._id]);
   });
 });
 
