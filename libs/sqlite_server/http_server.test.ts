@@ -1,4 +1,6 @@
 import { existsSync } from 'node:fs';
+import { request, type IncomingMessage } from 'node:http';
+import { gunzipSync, inflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseToken } from '@shared/database_tokens';
@@ -224,7 +226,7 @@ describe('bad input', () => {
       name: 'a failing statement',
       path: '/queries',
       body: { dbName: db, queries: usual(['INSERT INTO missing VALUES (1)']) },
-      status: 400,
+      status: 500,
       message: /no such table: missing/,
       toast: 'Database error (queries): no such table: missing',
     },
@@ -239,8 +241,9 @@ describe('bad input', () => {
       name: 'paginated done with an unknown randId',
       path: '/paginated_usual_queries_done',
       body: { randId: 'never-added', dbName: db },
-      status: 404,
+      status: 500,
       message: /^Failed to find values for randId=never-added$/,
+      toast: 'Database error (query execution): Failed to find values for randId=never-added',
     },
     {
       name: 'backups without dbName',
@@ -340,13 +343,15 @@ describe('bad input', () => {
     expect(existsSync(join(server.home, 'velmora', '..', 'velmora.db'))).toBe(false);
   });
 
-  it('answers plain routes without a name 400 and no toast', async () => {
+  it('answers routes without a name 500 and no toast, and a refused name 400', async () => {
     const before = server.messages.length;
-    const res = await server.request('/db-path');
-    expect(res.status).toBe(400);
-    expect((await res.json()).message).toBe('DatabaseName could not be undefined');
+    for (const path of ['/db-path', '/db-close']) {
+      const res = await server.request(path);
+      expect([res.status, (await res.json()).message]).toEqual([500, 'DatabaseName could not be undefined']);
+    }
+    // Its toast is a diagnostic one, off in this server.
     const debug = await server.request('/debug');
-    expect([debug.status, (await debug.json()).message]).toEqual([400, 'dbName query parameter is required']);
+    expect([debug.status, (await debug.json()).message]).toEqual([500, 'dbName query parameter is required']);
     const long = await server.request(`/debug?dbName=velmora-${'a'.repeat(300)}`);
     expect([long.status, (await long.json()).message]).toEqual([
       400,
@@ -408,7 +413,7 @@ describe('routes', () => {
       dbName: db,
       queries: usual(['SELECT * FROM missing']),
     });
-    expect([failed.status, failed.body.message]).toEqual([400, expect.stringMatching(/no such table/)]);
+    expect([failed.status, failed.body.message]).toEqual([500, expect.stringMatching(/no such table/)]);
     // A statement kept from a compact read still answers records to a caller that asks for them.
     const again = await server.post('/queries', { dbName: db, queries: read });
     expect(again.body.result[0].rows).toEqual([{ id: 1, body: 1 }]);
@@ -434,7 +439,7 @@ describe('routes', () => {
     });
     expect(row.body.result[0].rows).toEqual([{ body: 'p0p1' }]);
     const again = await server.post('/paginated_usual_queries_done', { randId: 'r1', dbName: db });
-    expect(again.status).toBe(404);
+    expect([again.status, again.body.message]).toEqual([500, 'Failed to find values for randId=r1']);
     await server.post('/queries', { dbName: db, queries: usual(['DELETE FROM notes WHERE id = 10']) });
   });
 
@@ -479,6 +484,10 @@ describe('routes', () => {
       expect(res.status, JSON.stringify(body)).toBe(400);
     }
     expect(existsSync(otherPath)).toBe(true);
+    // The older route answers success and deletes nothing.
+    const older = await server.request('/dbs', { method: 'DELETE' });
+    expect([older.status, await older.json()]).toEqual([200, { status: 'success' }]);
+    expect(existsSync(otherPath)).toBe(true);
     const res = await server.post('/delete_databases', {
       knowledgeBaseId: 'kb2',
       dbNames: [other, 'tvelmora-kb2'],
@@ -494,14 +503,56 @@ describe('routes', () => {
     expect(again.body.result[0].rows[0].n).toBe(0);
   });
 
-  it('answers uncompressed, large answers too, even to clients that accept gzip', async () => {
-    const answer = await server.request('/queries', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Accept-Encoding': 'gzip' },
-      body: JSON.stringify({ dbName: db, queries: usual([`SELECT printf('%.2000000c', 'x') AS big`]) }),
+  it.each([
+    {
+      name: 'a large answer to a client that accepts gzip',
+      size: 2_000_000,
+      accept: 'gzip',
+      encoding: 'gzip',
+    },
+    {
+      name: 'a large answer to one that accepts only deflate',
+      size: 2_000_000,
+      accept: 'deflate',
+      encoding: 'deflate',
+    },
+    {
+      name: 'a large answer to one that accepts neither',
+      size: 2_000_000,
+      accept: 'identity',
+      encoding: null,
+    },
+    { name: 'a small answer', size: 10, accept: 'gzip', encoding: null },
+  ])('compresses $name as it accepts', async ({ size, accept, encoding }) => {
+    // Raw, so the client's own decoding hides nothing.
+    const body = JSON.stringify({ dbName: db, queries: usual([`SELECT printf('%.${size}c', 'x') AS big`]) });
+    const res = await new Promise<IncomingMessage>((resolve, reject) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port: server.port,
+          path: '/queries',
+          method: 'POST',
+          headers: {
+            Authorization: `Basic ${server.token}`,
+            'Content-Type': 'application/json',
+            'Accept-Encoding': accept,
+          },
+        },
+        resolve,
+      );
+      req.on('error', reject);
+      req.end(body);
     });
-    expect(answer.headers.get('content-encoding')).toBeNull();
-    expect((await answer.json()).result[0].rows[0].big).toHaveLength(2_000_000);
+    const chunks: Buffer[] = [];
+    for await (const chunk of res) chunks.push(chunk as Buffer);
+    const raw = Buffer.concat(chunks);
+    expect(res.headers['content-encoding'] ?? null).toBe(encoding);
+    const text = (
+      encoding === 'gzip' ? gunzipSync(raw) : encoding === 'deflate' ? inflateSync(raw) : raw
+    ).toString();
+    expect(JSON.parse(text).result[0].rows[0].big).toHaveLength(size);
+    if (encoding) expect(raw.length).toBeLessThan(size / 10);
   });
 });
 

@@ -6,6 +6,8 @@ import {
   type ServerResponse,
 } from 'node:http';
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+import { deflate, gzip } from 'node:zlib';
 import { databaseToken, looksLikeDatabaseToken } from '@shared/database_tokens';
 import { handleBackup } from './backups';
 import {
@@ -19,7 +21,6 @@ import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_re
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, RequestError } from './http_body';
-import { QueryError } from './query_errors';
 import type { IQuery, RowForm, ServedQueriesResult } from './query_types';
 import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
 import type { CompactWireRunRes } from '@shared/sql_wire';
@@ -54,6 +55,9 @@ export const PAGINATED_LIST_IDLE_MS = 60_000;
  */
 export const MAX_OPEN_PAGINATED_LISTS = 100;
 
+const gzipAsync = promisify(gzip);
+const deflateAsync = promisify(deflate);
+
 type Answer = { status: number; json?: unknown; text?: string; frame?: Uint8Array };
 type Handler = (req: IncomingMessage, url: URL, grant: Grant) => Promise<Answer>;
 
@@ -87,6 +91,13 @@ function errorRecord(error: unknown): { status: 'error'; message: string } {
 
 function queryParam(url: URL, name: string): string {
   return url.searchParams.get(name) ?? '';
+}
+
+/** A route that names its database in the query cannot run without one: a server failure. */
+function requiredDbName(url: URL): string {
+  const name = queryParam(url, 'dbName');
+  if (!name) throw new Error('DatabaseName could not be undefined');
+  return name;
 }
 
 /**
@@ -157,7 +168,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       'GET /db-path',
       {
         handler: async (_req, url, grant) => {
-          const name = queryParam(url, 'dbName');
+          const name = requiredDbName(url);
           grant.check(name);
           return { status: 200, text: dbDir.getDbFilePath(name) };
         },
@@ -167,7 +178,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       'GET /db-close',
       {
         handler: async (_req, url, grant) => {
-          const name = queryParam(url, 'dbName');
+          const name = requiredDbName(url);
           grant.check(name);
           console.log('Closing db', name);
           databaseFolderName(name); // refuses names that are no database names
@@ -217,7 +228,8 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
           const found = paginatedUsualQueriesMap.get(randId);
           if (found && !found.grant.sameAs(grant)) throw new RequestError(FOREIGN_LIST, 403);
           const values = takeList(randId)?.queries;
-          if (!values) throw new RequestError(`Failed to find values for randId=${randId}`, 404);
+          // A server failure, toasted: the page sent its queries and they are gone.
+          if (!values) throw new Error(`Failed to find values for randId=${randId}`);
           const command: IExecQueriesCommand = {
             type: 'runQueries',
             dbName,
@@ -328,13 +340,23 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       },
     ],
     [
+      // Kept for older pages: deleting knowledge bases goes through "/delete_databases".
+      'DELETE /dbs',
+      {
+        handler: async (req) => {
+          req.resume();
+          return ok({ status: 'success' });
+        },
+      },
+    ],
+    [
       'GET /debug',
       {
         toastPrefix: 'Database debug info error: ',
         diagnosticToastOnly: true,
         handler: async (_req, url, grant) => {
           const name = queryParam(url, 'dbName');
-          if (!name) throw new RequestError('dbName query parameter is required', 400);
+          if (!name) throw new Error('dbName query parameter is required');
           grant.check(name);
           databaseFolderName(name); // a refused name is the caller's mistake, not the runner's
           let runner;
@@ -362,10 +384,24 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
   }
 }
 
+/** Smaller answers are sent as they are: compressing them saves less than it costs. */
+export const COMPRESS_FROM_BYTES = 1024;
+
+function acceptedEncoding(req: IncomingMessage): 'gzip' | 'deflate' | undefined {
+  const accepted = String(req.headers['accept-encoding'] ?? '')
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, quality]) => quality?.trim() !== 'q=0')
+    .map(([name]) => name!.trim().toLowerCase());
+  if (accepted.includes('gzip')) return 'gzip';
+  if (accepted.includes('deflate')) return 'deflate';
+  return undefined;
+}
+
 /**
- * Never compressed: the server listens on loopback only, where compressing and inflating a large
- * answer costs more time than its bytes take to travel (about 30 ms on 10,000 rows). A buffer, not
- * the text: the runtime would join the headers and a text into one new text before writing.
+ * JSON and text answers are compressed when the client accepts it; the page's binary row frames
+ * are not, being read as they arrive. A buffer, not the text: the runtime would join the headers
+ * and a text into one new text before writing.
  */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   res.statusCode = answer.status;
@@ -378,7 +414,13 @@ async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): 
   const isJson = answer.json !== undefined;
   res.setHeader('Content-Type', isJson ? 'application/json; charset=utf-8' : 'text/plain; charset=utf-8');
   const text = isJson ? JSON.stringify(answer.json) : (answer.text ?? '');
-  const body = Buffer.from(text, 'utf8');
+  let body = Buffer.from(text, 'utf8');
+  res.setHeader('Vary', 'Accept-Encoding');
+  const encoding = body.length >= COMPRESS_FROM_BYTES ? acceptedEncoding(req) : undefined;
+  if (encoding) {
+    body = encoding === 'gzip' ? await gzipAsync(body) : await deflateAsync(body);
+    res.setHeader('Content-Encoding', encoding);
+  }
   res.setHeader('Content-Length', body.length);
   res.end(body);
 }
@@ -532,5 +574,5 @@ function failureAnswer(ctx: SqliteHttpContext, route: Route, error: unknown): An
     route.toastPrefix !== undefined && (!route.diagnosticToastOnly || ctx.allowDiagnosticErrorToasts);
   if (toast) ctx.sendErrorToRenderer(`${route.toastPrefix}${record.message}`);
   if (route.toastPrefix === undefined) console.error('Request failed', error);
-  return { status: error instanceof QueryError ? error.statusCode : 500, json: record };
+  return { status: 500, json: record };
 }

@@ -174,10 +174,10 @@ describe('a transaction that spans a server restart', () => {
 
     const second = await start(home);
     const late = await send(second, "INSERT INTO t VALUES ('after')");
-    expect(late.status).toBe(409);
+    expect(late.status).toBe(500);
     expect(late.body.message).toMatch(/Transaction tr-across-restart is not open on this server/);
     const commit = await send(second, 'COMMIT', { containsTransactionFinish: true });
-    expect(commit.status).toBe(409);
+    expect(commit.status).toBe(500);
     const rollback = await send(second, 'ROLLBACK', {
       containsTransactionFinish: true,
       containsTransactionRollback: true,
@@ -298,7 +298,7 @@ describe('paginated query lists', () => {
       await sleep(IDLE_TIMEOUT_MS / 5);
     }
     const late = await server.post('/paginated_usual_queries_done', { randId: 'forgotten', dbName });
-    expect([late.status, late.body.message]).toEqual([404, 'Failed to find values for randId=forgotten']);
+    expect([late.status, late.body.message]).toEqual([500, 'Failed to find values for randId=forgotten']);
     const done = await server.post('/paginated_usual_queries_done', { randId: 'busy', dbName });
     expect(done.status).toBe(200);
     expect(await rows(server, dbName, 'SELECT v FROM t')).toEqual(added.map((v) => ({ v })));
@@ -384,7 +384,7 @@ describe('paginated lists that are never finished', () => {
     expect(rssBytes(server.child.pid!) - before).toBeLessThan(100 * 1024 * 1024);
     const evicted = await server.post('/paginated_usual_queries_done', { randId: 'abandoned-0', dbName });
     expect([evicted.status, evicted.body.message]).toEqual([
-      404,
+      500,
       'Failed to find values for randId=abandoned-0',
     ]);
     expect((await add('abandoned-19999', 'last')).body).toBe('ACCEPT');

@@ -223,31 +223,32 @@ describe('statement errors', () => {
     {
       name: 'a missing table',
       send: () => run('SELECT * FROM missing'),
-      status: 400,
+      status: 500,
       message: 'no such table: missing',
     },
     {
       name: 'a syntax error',
       send: () => run('SELECT FROM'),
-      status: 400,
+      status: 500,
       message: 'near "FROM": syntax error',
     },
     {
       name: 'a word that starts no statement',
       send: () => run('SELEC 1'),
+      // Refused by the statement check before SQLite sees it: the request's own fault.
       status: 400,
       message: 'near "SELEC": syntax error',
     },
     {
       name: 'two statements in one text',
       send: () => run('SELECT 1; SELECT 2'),
-      status: 400,
+      status: 500,
       message: 'The supplied SQL string contains more than one statement',
     },
     {
       name: 'a missing value',
       send: () => run('INSERT INTO t (v) VALUES (?)'),
-      status: 400,
+      status: 500,
       message: 'Too few parameter values were provided',
     },
     {
@@ -256,7 +257,7 @@ describe('statement errors', () => {
         await run('INSERT OR IGNORE INTO t (id, v) VALUES (1, ?)', ['one']);
         return run('INSERT INTO t (id, v) VALUES (1, ?)', ['again']);
       },
-      status: 409,
+      status: 500,
       message: 'UNIQUE constraint failed: t.id',
     },
     {
@@ -270,7 +271,7 @@ describe('statement errors', () => {
             preparedValues: [[]],
           },
         }),
-      status: 400,
+      status: 500,
       message: 'no such column: nope',
     },
     {
@@ -282,13 +283,13 @@ describe('statement errors', () => {
         });
         return server.post('/paginated_usual_queries_done', { randId: 'failing-list', dbName: DB });
       },
-      status: 400,
+      status: 500,
       message: 'no such table: missing',
     },
     {
       name: 'an unknown paginated id',
       send: () => server.post('/paginated_usual_queries_done', { randId: 'never-added', dbName: DB }),
-      status: 404,
+      status: 500,
       message: 'Failed to find values for randId=never-added',
     },
     {
@@ -299,11 +300,12 @@ describe('statement errors', () => {
           queries: usual(['SELECT 1']),
           transactionOpts: tx('tr-unknown'),
         }),
-      status: 409,
+      status: 500,
       message: /Transaction tr-unknown is not open on this server/,
     },
   ];
 
+  // Every failed batch is a server failure to the page: 500, the message kept.
   it.each(cases)('$name: $status with SQLite’s message', async ({ send, status, message }) => {
     const res = await send();
     expect([res.status, res.body.status]).toEqual([status, 'error']);

@@ -63,9 +63,12 @@ export const backgroundJobsApi = {
 export interface WriteGuaranteeOptions {
   pauseUndoRedo?: boolean;
 }
+/** Marks how far the body of a write guarantee got (short step labels such as "1", "2"). */
+export type WriteGuaranteeMarker = (step: string) => void;
+type WriteGuaranteeWork<T> = (mark: WriteGuaranteeMarker) => Promise<T>;
 type WriteGuaranteeRunner = <T>(
   name: string,
-  work: () => Promise<T>,
+  work: WriteGuaranteeWork<T>,
   options?: WriteGuaranteeOptions,
 ) => Promise<T>;
 
@@ -73,7 +76,7 @@ type WriteGuaranteeRunner = <T>(
 // is still kept by the callers' own locks.
 const writeGuaranteeRunnerSlot = defineSlot<Parameters<typeof registerWriteGuaranteeRunner>[0]>(
   'data/database/job_entry_points.writeGuaranteeRunner',
-  { standIn: (_name, work) => work() },
+  { standIn: (_name, work) => work(() => {}) },
 );
 
 export function registerWriteGuaranteeRunner(runner: WriteGuaranteeRunner): void {
@@ -82,7 +85,7 @@ export function registerWriteGuaranteeRunner(runner: WriteGuaranteeRunner): void
 
 export function writeGuarantee<T>(
   name: string,
-  work: () => Promise<T>,
+  work: WriteGuaranteeWork<T>,
   options?: WriteGuaranteeOptions,
 ): Promise<T> {
   return writeGuaranteeRunnerSlot.get()(name, work, options);

@@ -4,6 +4,7 @@ import {
   backgroundJobsApi,
   registerBackgroundJobsImplementation,
   registerWriteGuaranteeRunner,
+  type WriteGuaranteeMarker,
   type WriteGuaranteeOptions,
 } from '@app/data/database/job_entry_points';
 
@@ -70,13 +71,16 @@ export function onOutermostWriteGuaranteeEnd(listener: (name: string) => void): 
 
 export async function runWriteGuarantee<T>(
   name: string,
-  work: () => Promise<T>,
+  work: (mark: WriteGuaranteeMarker) => Promise<T>,
   options: FullWriteGuaranteeOptions = {},
 ): Promise<T> {
   const entry: OpenGuarantee = { name, options };
   open.push(entry);
   try {
-    return await work();
+    // The body's marks land on its own unit, even while a nested unit is open.
+    return await work((step) => {
+      entry.step = step;
+    });
   } finally {
     open.splice(open.indexOf(entry), 1);
     if (open.length === 0) {

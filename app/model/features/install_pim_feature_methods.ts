@@ -359,6 +359,9 @@ export function installPimFeatureMethods(): void {
     setCardDirectionFromTheTypeParent: (pim, tag) =>
       setCardDirectionFromTheTypeParent(pim as Pim, tag as Pim),
     onTagApplied: (pim, tag) => void applyAutoTemplate(pim as Pim, tag as Pim),
+    invalidateSlotsFromTemplatesInfo: templateSlots.invalidateSlotsFromTemplatesInfo,
+    checkDeletePowerupPropertyAndAssociatedPowerup: (pim) =>
+      templateSlots.checkDeletePowerupPropertyAndAssociatedPowerup(pim as Pim),
   });
 }
 

@@ -12,6 +12,7 @@ import { pimFeatureServices, pimUiServices } from '@app/model/pim/model_services
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import { setIsDocument } from '@app/model/pim/pim_documents';
@@ -343,18 +344,18 @@ export async function allDirectlyLinkedReferencesTagsCardItemsAndPowerups(
   visitedKeys.add(visitKey);
   const collection = pim.collection();
   const ids = deepGetPimIdsFromRichText((pim.key as RichText | undefined) ?? [], pim.owner);
-  const typeParentIds = Object.keys((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {});
+  const tagIds = typeParentIds(pim);
   if (withValue) {
     for (const item of deepGetPimIdsFromRichText((pim.value as RichText | undefined) ?? [], pim.owner))
       ids.push(item);
-    for (const item of typeParentIds) ids.push(item);
+    for (const item of tagIds) ids.push(item);
   }
   const referenced = await collection.findManyAsync([...new Set(ids)].filter((id) => id !== pim._id));
   const cardItems = withValue ? (await pim.childrenPimAsync()).filter(getIsCardItem) : [];
   const linked = [...(await withAncestors(referenced, keptAncestors)), ...cardItems].filter(
     (p) => !excluded.has(p._id),
   );
-  const tail: Pim[] = (await collection.findManyAsync(typeParentIds)).filter(
+  const tail: Pim[] = (await collection.findManyAsync(tagIds)).filter(
     (t) => !!t[PimField.REPRESENTS_POWERUP],
   );
   const out: Pim[] = [];

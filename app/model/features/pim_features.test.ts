@@ -20,6 +20,7 @@ import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 import { SearchPortalViewType } from '@app/model/pim/model_constants';
 import { setType } from './card_directions';
+import { registerPowerup } from '@app/model/powerups/powerup_registry';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -352,25 +353,32 @@ describe('templates', () => {
     expect(await fresh(other).childrenPimAsync()).toEqual([]);
   });
 
+  const EMPTY = 'The template "Empty" has no content to apply.';
   it.each([
-    [{ contextRootPimId: 'self' }, 'The template "Empty" has no content to apply.'],
-    [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, undefined],
-    [{}, undefined],
+    [{ contextRootPimId: 'self' }, '', EMPTY],
+    [{ contextRootPimId: 'self' }, 'below', EMPTY],
+    [{ contextRootPimId: 'self', dontShowEmptyWarning: true }, '', undefined],
+    [{}, '', EMPTY],
+    [{}, 'below', undefined],
+    [{}, 'right', undefined],
+    [{}, 'inline', EMPTY],
   ])(
-    'applying an empty template with %j hands back %s',
-    async (options: { contextRootPimId?: string }, message) => {
+    'applying an empty template with %j, the tag having a property placed %j, hands back %s',
+    async (options: { contextRootPimId?: string }, location, message) => {
       const kb = await openKnowledgeBase();
       const tag = await pim(kb, 'Book');
       const template = await tag.createTemplateForTag();
       await template.update({ [PimField.KEY]: ['Empty'] });
+      if (location) {
+        const slot = await fresh(tag).createSlotForTag();
+        await slot.update({ [PimField.FIELD_LOCATION]: location });
+      }
       const instance = await pim(kb, 'Dune');
       const given = options.contextRootPimId ? { ...options, contextRootPimId: instance._id } : options;
       const notice = await instance.setTemplate(fresh(template), true, given);
       expect(notice?.message).toBe(message);
       if (notice) expect(notice.kind).toBe('info');
-      expect(shownToasts.map((t) => t.message)).not.toContain(
-        'The template "Empty" has no content to apply.',
-      );
+      expect(shownToasts.map((t) => t.message)).not.toContain(EMPTY);
     },
   );
 
@@ -392,6 +400,63 @@ describe('templates', () => {
     await fresh(a).update({ [PimField.KEY]: ['Writer'] });
     await fresh(instance).updateThisInstanceToMatchTemplate(fresh(template), true);
     expect(await copies()).toEqual(['Year', 'Writer']);
+  });
+
+  it('treats a Pim whose tag was removed as untagged, in the template and in the instance', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const a = await pim(kb, 'Author');
+    const b = await pim(kb, 'Note');
+    await a.setParent(template, 0);
+    await b.setParent(template, 1);
+    await fresh(b).addTypeParent(fresh(template));
+    await fresh(b).removeTypeParent(fresh(template));
+    const instance = await pim(kb, 'Dune');
+    const mine = await pim(kb, 'mine');
+    await mine.setParent(instance, 0);
+    await fresh(mine).addTypeParent(fresh(tag));
+    await fresh(mine).removeTypeParent(fresh(tag));
+    await fresh(instance).setTemplate(fresh(template), true);
+    const keys = ((await fresh(instance).childrenPimAsync()) as PimObjectInterface[]).map((c) => c.key?.[0]);
+    expect(keys).toEqual(['mine', 'Author', 'Note']);
+  });
+
+  it('gives the Pim the look of a callout template, and new property copies their column direction', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Warning');
+    const template = await tag.createTemplateForTag();
+    await template.setIsCallout(true);
+    await fresh(template).setPowerupProperty(PowerupCode.Callout, 'b', ['⚠']);
+    await fresh(template).setHighlightColor('Red');
+    const slot = await fresh(tag).createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Cause'], [PimField.GENERATE_CARDS_FOR_COLUMN]: 'BACKWARD' });
+    await fresh(slot).setParent(fresh(template), 0);
+    const instance = await pim(kb, 'Hot stove');
+    await instance.setTemplate(fresh(template), true);
+    const applied = fresh(instance);
+    expect(applied.hasPowerup(PowerupCode.Callout)).toBe(true);
+    expect(applied.getPowerupPropertyAsRichText(PowerupCode.Callout, 'b')).toEqual(['⚠']);
+    expect(applied.getHighlightColor()).toBe('Red');
+    const [copy] = await applied.childrenPimAsync();
+    expect(copy!.getSlotThisRepresentsId()).toBe(slot._id);
+    expect([copy![PimField.ENABLE_BACK_SR], copy![PimField.DISABLE_FORWARD_CARD]]).toEqual([true, true]);
+  });
+
+  it("takes a property the Pim already has for a template slot as that slot's copy", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const slot = await fresh(tag).createSlotForTag();
+    await slot.update({ [PimField.KEY]: ['Author'] });
+    await fresh(slot).setParent(fresh(template), 0);
+    const instance = await pim(kb, 'Dune');
+    const own = await pim(kb, '');
+    await own.update({ [PimField.KEY]: [{ i: 'q', _id: slot._id }], [PimField.VALUE]: ['Herbert'] });
+    await own.setParent(instance, 0);
+    await fresh(instance).setTemplate(fresh(template), true);
+    const children = await fresh(instance).childrenPimAsync();
+    expect(children.map((c) => c._id)).toEqual([own._id]);
   });
 
   it('duplicates a template with references between its items pointing at the copies', async () => {
@@ -710,6 +775,87 @@ describe('missing slots', () => {
       false,
     ]);
     expect(await fresh(ada).potentialSlotsAsync()).toEqual([]);
+  });
+});
+
+describe('directly linked Pims', () => {
+  it('are the tags a Pim has, not those it had removed', async () => {
+    const kb = await openKnowledgeBase();
+    const [kept, dropped] = [await pim(kb, 'Organelle'), await pim(kb, 'Cell part')];
+    const cell = await pim(kb, 'Mitochondria');
+    await cell.addTypeParent(fresh(kept));
+    await fresh(cell).addTypeParent(fresh(dropped));
+    await fresh(cell).removeTypeParent(fresh(dropped));
+    const linked = await fresh(cell).allDirectlyLinkedReferencesTagsCardItemsAndPowerups(true, false);
+    expect(linked.map((p) => p._id)).toEqual([kept._id]);
+  });
+});
+
+describe('missing slots of older plugin slots', () => {
+  it('leave out a slot still marked the older way whose registered slot is hidden', async () => {
+    registerPowerup({
+      POWERUP_NAME: 'Older plugin',
+      POWERUP_CODE: 'olderplug',
+      POWERUP_SLOTS: {
+        shown: { name: 'Shown', code: 'sh' },
+        hidden: { name: 'Hidden', code: 'hd', hidden: true },
+      },
+    } as never);
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Plugin tag');
+    const [shown, hidden] = [await tag.createSlotForTag(), await fresh(tag).createSlotForTag()];
+    await shown.update({ [PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT]: 'olderplug.sh' });
+    await hidden.update({ [PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT]: 'olderplug.hd' });
+    const item = await pim(kb, 'item');
+    await item.addTypeParent(fresh(tag));
+    expect((await fresh(item).potentialSlotsAsync()).map((s) => s._id)).toEqual([shown._id]);
+  });
+});
+
+describe('adding all slots', () => {
+  it('shows each new property in the portals that show the Pim, with its column direction', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const meaning = await tag.createSlotForTag();
+    await meaning.update({ [PimField.KEY]: ['Meaning'], [PimField.GENERATE_CARDS_FOR_COLUMN]: 'BOTH' });
+    const page = await pim(kb, 'page');
+    const portal = await pim(kb, 'portal');
+    await portal.setParent(page);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: 'portal' });
+    const word = await pim(kb, 'serendipity');
+    await word.addTypeParent(fresh(tag));
+    await fresh(word).addToPortal('test', portal._id, 0);
+    await fresh(word).addAllSlots();
+    const [property] = await fresh(word).childrenPimAsync();
+    expect(property!.getSlotThisRepresentsId()).toBe(meaning._id);
+    expect([property![PimField.ENABLE_BACK_SR], property![PimField.DISABLE_FORWARD_CARD]]).toEqual([
+      true,
+      undefined,
+    ]);
+    expect((await fresh(property!).allPortalsAndDocumentsVisibleInAsync()).map((p) => p._id)).toContain(
+      portal._id,
+    );
+  });
+});
+
+describe('column directions', () => {
+  it("make a property's list items cards while its column makes cards, and not after", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Word');
+    const examples = await tag.createSlotForTag();
+    await examples.update({ [PimField.KEY]: ['Examples'] });
+    const word = await pim(kb, 'serendipity');
+    await word.addTypeParent(fresh(tag));
+    const property = await pim(kb, '');
+    await property.update({ [PimField.KEY]: [{ i: 'q', _id: examples._id }] });
+    await property.setParent(fresh(word));
+    const item = await pim(kb, 'a lucky find');
+    await item.setParent(fresh(property));
+    await fresh(examples).setColumnGenerateCardsDirection('FORWARD');
+    expect(fresh(item).getIsCardItem()).toBe(true);
+    await fresh(examples).setColumnGenerateCardsDirection(undefined);
+    expect(fresh(item).getIsCardItem()).toBe(false);
+    expect(fresh(item).parent).toBe(property._id);
   });
 });
 

@@ -4,6 +4,7 @@ import { dequal } from 'dequal';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { deleteAlias as deleteAliasAndItsTags, queueAliasChangeForSearch } from '@app/model/pim/pim_merge';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -50,14 +51,7 @@ export const getAliasById = (pim: Pim, aliasId: string) => getAliases(pim).find(
 
 export async function setAliases(pim: Pim, list: AliasEntry[]): Promise<void> {
   await pim.update({ [PimField.ALIASES]: list.length ? list : undefined });
-  const services = pimFeatureServices();
-  services.addPimToCacheToRecompute(pim.owner, pim._id);
-  if (pim.x) await pim.ensureLoadReferencesAsync();
-  const referencing = [
-    ...((pim[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
-    ...((pim[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
-  ];
-  for (const id of new Set(referencing)) services.addPimToCacheToRecompute(pim.owner, id);
+  await queueAliasChangeForSearch(pim);
 }
 
 export async function addAlias(pim: Pim, alias: string | RichText = ''): Promise<string> {
@@ -75,12 +69,8 @@ export async function setAlias(pim: Pim, aliasId: string, alias: string | RichTe
   );
 }
 
-export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
-  await setAliases(
-    pim,
-    getAliases(pim).filter((a) => a.aliasId !== aliasId),
-  );
-}
+/** One deletion for both installs: the alias goes, and so do the tags shown under it. */
+export const deleteAlias = (pim: Pim, aliasId: string): Promise<void> => deleteAliasAndItsTags(pim, aliasId);
 
 // ---- privacy ----
 

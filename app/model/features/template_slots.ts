@@ -13,6 +13,7 @@ import { implicitTextTypeParentsAsync } from '@app/model/pim/pim_text';
 import { defineGraphQuery } from '@app/workers/graph/queries/graph_query_registry';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { getPowerupSlotDefinition } from '@app/model/powerups/powerup_registry';
 import { slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
 
@@ -118,8 +119,6 @@ export interface SlotsFromTemplatesInfo {
 }
 
 interface StoredInfo {
-  /** The tags the record was computed for; a changed set of tags computes it again. */
-  tags: string;
   missingSlots: string[];
   presentSlotsInstances: string[];
   slotsInstancesWithMissingTypeParents: string[];
@@ -167,9 +166,17 @@ async function typeAncestorsAndImpliedTags(pim: Pim): Promise<Pim[]> {
   return [...ancestors, ...implied];
 }
 
+/** A plugin slot still marked the older way whose registered slot is hidden is offered to nobody. */
+function isHiddenOlderPluginSlot(slot: Pim): boolean {
+  const older = slot[PimField.DEPRECATED_REPRESENTS_POWERUP_SLOT];
+  return typeof older === 'string' && !!older && !!getPowerupSlotDefinition(older)?.hidden;
+}
+
 async function slotsOf(tags: Pim[], options: { onlyFirstLevelSlots?: boolean } = {}): Promise<Pim[]> {
   const out = new Map<string, Pim>();
-  for (const tag of tags) for (const slot of await slotsOfThisTagAsync(tag, options)) out.set(slot._id, slot);
+  for (const tag of tags)
+    for (const slot of await slotsOfThisTagAsync(tag, options))
+      if (!isHiddenOlderPluginSlot(slot)) out.set(slot._id, slot);
   return [...out.values()];
 }
 
@@ -181,7 +188,6 @@ async function computeInfo(pim: Pim, tags: Pim[] | undefined): Promise<StoredInf
   const present = properties.filter((p) => slotIds.has(p.getSlotThisRepresentsId()!));
   const presentSlots = new Set(present.map((p) => p.getSlotThisRepresentsId()!));
   return {
-    tags: typeParentIds(pim).join(','),
     missingSlots: slots
       .filter((s) => !presentSlots.has(s._id) && !templateInstanceMap.has(s._id))
       .map((s) => s._id),
@@ -197,9 +203,7 @@ export function slotsFromTemplatesInfoAsyncReactive(pim: Pim, tags?: Pim[]): Slo
     slotsInstancesWithMissingTypeParents: [],
   };
   if (!Object.keys((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}).length) return none;
-  const tagsNow = typeParentIds(pim).join(',');
-  const previous = infos.get(pim._id, undefined, false);
-  if (previous && previous.tags !== tagsNow) started.delete(pim._id);
+  // Computed once; tag changes, new properties and slot changes forget the record.
   if (!started.has(pim._id)) {
     started.add(pim._id);
     Tracker.nonreactive(() => {
@@ -243,9 +247,17 @@ export async function potentialSlotsAsync(
   return present.filter((s) => !represented.has(s._id) && !templateInstanceMap.has(s._id));
 }
 
+/** The card direction a slot gives the properties made for it. */
+export function columnDirection(slot: Pim): string | undefined {
+  const direction = slot[PimField.GENERATE_CARDS_FOR_COLUMN];
+  return typeof direction === 'string' && direction ? direction : undefined;
+}
+
 export async function addAllSlots(pim: Pim, tags?: Pim[]): Promise<void> {
   const added = new Set<string>();
   const walk = async (at: Pim, own: boolean): Promise<void> => {
+    // The type parents' slots are loaded first, so the slot lists below come from warm caches.
+    for (const tag of await at.typeParentPimAsync()) await slotsOfThisTagAsync(tag);
     const missing = await potentialSlotsAsync(at, own ? tags : undefined, { onlyFirstLevelSlots: true });
     const existing = (await at.childrenPimAsync()).filter((c) => !!c.getSlotThisRepresentsId());
     for (const slot of [...missing].reverse()) {
@@ -258,7 +270,14 @@ export async function addAllSlots(pim: Pim, tags?: Pim[]): Promise<void> {
         at.owner,
       );
       await property.update({ [PimField.TYPE]: PimType.DESCRIPTOR });
-      await property.setPimTypeAndCardDirectionForSlotInstance();
+      for (const portal of await pim.allPortalsAndDocumentsVisibleInAsync()) {
+        await (
+          pim.portalContext(portal._id) as unknown as { setIsCollapsed(collapsed: boolean): Promise<void> }
+        ).setIsCollapsed(false);
+        await property.addToPortal('addAllSlots1', portal._id);
+      }
+      await property.addToPortal('addAllSlots2', pim._id);
+      await property.setCardDirectionFromGenerateCards(columnDirection(slot));
       await walk(property, false);
     }
     for (const child of existing) await walk(child, false);

@@ -13,7 +13,10 @@ import {
 import { movePims } from '@app/model/tree/pim_moves';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { slotsOfThisTagAsync } from '@app/model/pim/slot_caches';
+import { columnDirection } from './template_slots';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import {
   createRichTextWithSingleReferenceFromId,
@@ -38,7 +41,7 @@ const writingCopies = new Set<string>();
 /** The first change of a template item after its creation marks it, so re-applying keeps it. */
 export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
   if (writingCopies.has(pim._id) || pim[PimField.TEMPLATE_ITEM_CHANGED_AFTER_CREATION]) return;
-  if (typeof pim[PimField.TEMPLATE_SOURCE_ID] !== 'string' || !pim[PimField.TEMPLATE_SOURCE_ID]) return;
+  if (!pim.getTemplateSourceId()) return;
   void pim
     .update({ [PimField.TEMPLATE_ITEM_CHANGED_AFTER_CREATION]: true })
     .catch((error: unknown) => console.error('Marking a changed template item failed', error));
@@ -46,8 +49,8 @@ export function markTemplateInstanceAsChangedAfterCreation(pim: Pim): void {
 
 const changedAfterCreation = (pim: Pim) => !!pim[PimField.TEMPLATE_ITEM_CHANGED_AFTER_CREATION];
 const isEmbeddedSearch = (pim: Pim) => pim[PimField.EMBEDDED_SEARCH_ID] !== undefined;
-const isTaggedWith = (pim: Pim, tag: Pim | undefined) =>
-  !!tag && Object.hasOwn((pim[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {}, tag._id);
+// An untagged Pim keeps its entry with `t: false`; only `t: true` is a tag.
+const isTaggedWith = (pim: Pim, tag: Pim | undefined) => !!tag && typeParentIds(pim).includes(tag._id);
 
 export async function getAppliedTemplatesAsync(pim: Pim): Promise<Pim[]> {
   const ids = getPimIdsFromRichText(
@@ -109,12 +112,17 @@ export async function remapAndSetKeysOnTemplateClone(
   touchedIds: string[],
   mapping: Map<string, string>,
 ): Promise<void> {
-  const copies = await instance.collection().findManyAsync(touchedIds);
+  const collection = instance.collection();
+  const copies = await collection.findManyAsync(touchedIds);
+  // A copy of a property names the slot itself: references to slots are not remapped.
+  const slots = new Set(
+    (await collection.findManyAsync([...mapping.keys()])).filter((p) => p.getIsSlot()).map((p) => p._id),
+  );
   for (const copy of copies) {
     let key = copy.key as RichText | undefined;
     let value = copy.value as RichText | undefined;
     for (const [from, to] of mapping) {
-      if (from === to) continue;
+      if (from === to || slots.has(from)) continue;
       if (key) key = replacePimWithOtherPim(key, from, to);
       if (value) value = replacePimWithOtherPim(value, from, to);
     }
@@ -146,6 +154,9 @@ async function withCopyWrites<T>(copy: Pim, work: () => Promise<T>): Promise<T> 
 
 const isSelectProperty = (pim: Pim) =>
   ['single_select', 'multi_select'].includes(String(pim[PimField.FIELD_TYPE]));
+/** The tag a table stores its rows under: its items are the table's columns, copied as they are. */
+const isTableTag = (pim: Pim | undefined) => !!pim?.isTagStoredInTable();
+const parentIsTableTag = (pim: Pim) => isTableTag(pim.parentPim({ reactive: false }));
 
 interface Application {
   root: Pim;
@@ -171,8 +182,8 @@ async function survey(app: Application, pim: Pim, seen = new Set<string>()): Pro
   );
   let after: Pim | undefined;
   for (const child of children) {
-    const source = child[PimField.TEMPLATE_SOURCE_ID];
-    if (typeof source === 'string' && source && (await child.collection().findOneAsync(source))) {
+    const source = child.getTemplateSourceId();
+    if (source && (await child.collection().findOneAsync(source))) {
       app.existing.set(source, child);
       after = child;
       app.runs.set(runKey(pim, after), []);
@@ -185,6 +196,7 @@ async function survey(app: Application, pim: Pim, seen = new Set<string>()): Pro
 }
 
 async function copyable(app: Application, source: Pim): Promise<boolean> {
+  if (isTableTag(source) || parentIsTableTag(source)) return true;
   if (isTaggedWith(source, app.template) || isEmbeddedSearch(source)) return false;
   const own = source[PimField.TEMPLATE_SOURCE_ID];
   if (typeof own === 'string' && own) {
@@ -204,15 +216,18 @@ async function applyTo(app: Application, source: Pim, instance: Pim): Promise<vo
   if (source !== app.template && !(await copyable(app, source))) return;
   if (instance !== app.root && (await getAppliedTemplatesAsync(instance)).length) return;
   app.mapping.set(source._id, instance._id);
-  const items = isSelectProperty(source)
-    ? []
-    : (await source.childrenPimAsync()).filter((c) => !isEmbeddedSearch(c));
+  const sourceIsTableTag = isTableTag(source);
+  const items =
+    isSelectProperty(source) && !parentIsTableTag(source)
+      ? []
+      : (await source.childrenPimAsync()).filter((c) => !isEmbeddedSearch(c));
   const order: Pim[] = [...(app.runs.get(runKey(instance)) ?? [])];
   const pairs: [Pim, Pim][] = [];
   for (const item of items) {
     if (!(await copyable(app, item))) continue;
     let copy = app.existing.get(item._id);
-    const slotText = item.getIsSlot() ? createRichTextWithSingleReferenceFromId(item._id) : undefined;
+    const slotText =
+      item.getIsSlot() && !sourceIsTableTag ? createRichTextWithSingleReferenceFromId(item._id) : undefined;
     if (copy && !changedAfterCreation(copy)) {
       const target = copy;
       await withCopyWrites(target, async () => {
@@ -229,13 +244,14 @@ async function applyTo(app: Application, source: Pim, instance: Pim): Promise<vo
       await withCopyWrites(made, async () => {
         await made.update({ [PimField.TEMPLATE_SOURCE_ID]: item._id });
         await copyInfoFromTemplatePim(made, item);
-        if (slotText)
+        if (slotText) {
           await made.update({
             [PimField.KEY]: slotText,
             [PimField.TYPE]: PimType.DESCRIPTOR,
             ...(app.copyValues ? { [PimField.VALUE]: item.value } : {}),
           });
-        else
+          await made.setCardDirectionFromGenerateCards(columnDirection(item));
+        } else
           await made.update({
             [PimField.KEY]: swapTag(app, item.key as RichText | undefined) ?? [],
             [PimField.VALUE]: swapTag(app, item.value as RichText | undefined),
@@ -325,6 +341,28 @@ export async function updateThisInstanceToMatchTemplate(
   }
 }
 
+const CALLOUT_BULLET_ICON = 'b';
+const LOCATIONS_OUTSIDE_TEXT = new Set(['below', 'right']);
+
+/** A callout template makes a callout with its icon; a highlighted one gives its colour. */
+async function takeOverTemplateLook(pim: Pim, template: Pim): Promise<void> {
+  if (template.hasPowerup(PowerupCode.Callout)) {
+    await pim.setIsCallout(true);
+    const icon = template.getPowerupPropertyAsRichText(PowerupCode.Callout, CALLOUT_BULLET_ICON);
+    if (icon?.length) await pim.setPowerupProperty(PowerupCode.Callout, CALLOUT_BULLET_ICON, icon);
+  }
+  const color = template.getHighlightColor();
+  if (color) await pim.setHighlightColor(color);
+}
+
+async function tagShowsPropertiesOutsideText(template: Pim): Promise<boolean> {
+  const tag = await template.parentPimAsync();
+  if (!tag) return false;
+  return (await slotsOfThisTagAsync(tag)).some((slot) =>
+    LOCATIONS_OUTSIDE_TEXT.has(String(slot[PimField.FIELD_LOCATION])),
+  );
+}
+
 export async function setTemplate(
   pim: Pim,
   template: Pim,
@@ -334,10 +372,17 @@ export async function setTemplate(
   const [first] = await getAppliedTemplatesAsync(pim);
   if (first) await updateThisInstanceToMatchTemplate(pim, first, false);
   await setAppliedTemplates(pim, apply ? [template] : []);
+  if (apply) await takeOverTemplateLook(pim, template);
   await updateThisInstanceToMatchTemplate(pim, template, apply);
   const empty = (await template.childrenPimAsync()).filter((c) => !isEmbeddedSearch(c)).length === 0;
-  // The caller shows the warning: the template applied, it just brought nothing.
-  if (empty && apply && !options.dontShowEmptyWarning && options.contextRootPimId === pim._id)
+  // The caller shows the warning: the template applied, it just brought nothing. Elsewhere a tag
+  // with a property shown below or at the right gives the Pim something to show all the same.
+  if (
+    empty &&
+    apply &&
+    !options.dontShowEmptyWarning &&
+    (options.contextRootPimId === pim._id || !(await tagShowsPropertiesOutsideText(template)))
+  )
     return userNotice(
       'info',
       translate('The template "{{templateName}}" has no content to apply.', {

@@ -52,7 +52,7 @@ export function CommunityTagExamplesList({ startExpanded = false }: { startExpan
         Button,
         {
           onClick: () => setExpanded(!expanded),
-          icon: expanded ? 'uncolored/chevron-up' : 'uncolored/chevron-right',
+          icon: expanded ? 'uncolored/chevron-up' : 'uncolored/chevron-down',
           'data-test': 'community-tag-examples-toggle',
         },
         expanded ? translate('Show Less') : translate('Show More'),

@@ -180,6 +180,10 @@ export interface PimFeatureServices {
   triggerExternalTextUpdateVersion(pimId: string): void;
   /** A tag was applied to a Pim (templates, table columns). */
   onTagApplied(pim: unknown, tag: unknown): void;
+  /** Templates: forget one Pim's slots-from-templates record, or every record when given none. */
+  invalidateSlotsFromTemplatesInfo(pimId?: string): void;
+  /** Templates: before a property Pim goes, the step that has its parent's missing slots read afresh. */
+  checkDeletePowerupPropertyAndAssociatedPowerup(pim: unknown): Promise<() => void>;
   /** The AI autofill of the Pim's table columns, run in a window. */
   triggerTableAutofill(pimId: string): Promise<void>;
   /** Cards: a tag's column direction given to a newly tagged Pim. */
@@ -274,6 +278,8 @@ const inertFeatureServices: PimFeatureServices = {
   globalSpacedRepetitionScheduler: async () => undefined,
   triggerExternalTextUpdateVersion: noop,
   onTagApplied: noop,
+  invalidateSlotsFromTemplatesInfo: noop,
+  checkDeletePowerupPropertyAndAssociatedPowerup: async () => noop,
   triggerTableAutofill: async () => {},
   setCardDirectionFromTheTypeParent: async () => {},
   cardSettingFieldKeys: [],

@@ -127,7 +127,8 @@ export async function mergeAll(
   } else if (first[PimField.AUTO_IMPORT]) valueSource = target;
   else valueSource = [target, ...toMerge].find(hasBack) ?? target;
 
-  await writeGuarantee(`replace.${target._id}.${toMerge.length}`, async () => {
+  await writeGuarantee(`replace.${target._id}.${toMerge.length}`, async (mark) => {
+    mark('1');
     if (target.isTopLevel()) {
       const withParent = toMerge.find((p) => p.parent);
       const parent = withParent ? await withParent.parentPimAsync() : undefined;
@@ -136,11 +137,13 @@ export async function mergeAll(
           .setParent(parent, undefined, { allowMovePowerup })
           .catch((error: unknown) => console.error('Merge: could not move the target', error));
     }
+    mark('2');
     const now = Date.now();
     const history: Record<string, unknown> = {};
     for (const p of toMerge) history[`${PimField.MERGE_HISTORY}.${p._id}`] = { m: { d: now } };
     const aliases = [...aliasesOf(target), ...toMerge.flatMap(aliasesOf)];
     await target.update({ ...history, ...(aliases.length > 0 ? { [PimField.ALIASES]: aliases } : {}) });
+    mark('3');
     if (setValue) {
       const cardItems = [target, ...toMerge].some((p) =>
         p.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard)),
@@ -158,30 +161,36 @@ export async function mergeAll(
         await target.update({ [PimField.VALUE]: valueSource.value });
       }
     }
+    mark('4');
     const children: Pim[] = [];
     for (const p of toMerge) for (const item of await p.childrenPimAsync()) children.push(item);
     if (children.length > 0)
       await children[0]!
         .setParent(target, undefined, { allowMovePowerup, extraFollowingSiblings: children.slice(1) })
         .catch((error: unknown) => console.error('Merge: could not move the children', error));
+    mark('5');
     const withValues = [target, ...toMerge].filter(
       (p) => hasBack(p) || p.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard)),
     );
     const failed = await moveInformationToOtherPim(first, target, options.aliasId, toMerge.slice(1), {
       onesWithValues: withValues,
     });
+    mark('6');
     for (const p of toMerge) await p.update({ [PimField.DEPRECATED_POWERUP_CACHE]: undefined });
+    mark('7');
     if (target.isPortal())
       for (const p of toMerge)
         for (const shown of await p.descendantsInViewAsync())
           await shown
             .addToPortal('mergeAll', target._id)
             .catch((error: unknown) => console.error('Merge: could not show a Pim in the portal', error));
+    mark('8');
     const changes: Record<string, unknown> = {};
     if (!isTaggedAsDocument(target) && toMerge.some(isTaggedAsDocument))
       await target.addPowerupByCode(PowerupCode.Document);
     if ([target, ...toMerge].some((p) => p[PimField.FOLDER_OPEN])) changes[PimField.FOLDER_OPEN] = true;
     await target.update(changes);
+    mark('9');
     // A merged Pim whose referrers could not be rewritten goes with reference updates, so no
     // reference is left pointing at nothing.
     await Promise.all(
@@ -191,6 +200,7 @@ export async function mergeAll(
         }),
       ),
     );
+    mark('10');
     pimFeatureServices().triggerExternalTextUpdateVersion(target._id);
   });
   return leftOut;
@@ -218,7 +228,8 @@ export async function moveInformationToOtherPim(
 ): Promise<Set<string>> {
   const from = [firstPim, ...others];
   const failed = new Set<string>();
-  await writeGuarantee('moveInformationToOtherPim', async () => {
+  await writeGuarantee('moveInformationToOtherPim', async (mark) => {
+    mark('1');
     const sources = [target, ...from].flatMap((p) =>
       p.getPowerupPropertyReferencedPimIds(PowerupCode.Sources, 'os'),
     );
@@ -229,6 +240,7 @@ export async function moveInformationToOtherPim(
       for (const x of from)
         if (pimHasPowerup(x, PowerupCode.Sources)) await x.removePowerupByCode(PowerupCode.Sources);
     }
+    mark('2');
     for (const x of from) {
       await loadPluginSlotKeyTargets(x);
       for (const code of await powerupCodesToMove(x)) {
@@ -252,6 +264,7 @@ export async function moveInformationToOtherPim(
         await x.removePowerupByCode(code);
       }
     }
+    mark('3');
     if (!target.type) {
       const typed = from.find((p) => p.type);
       if (typed) await target.update({ type: typed.type });
@@ -259,6 +272,7 @@ export async function moveInformationToOtherPim(
     for (const x of from)
       if (x.type === PimType.CONCEPT || x.type === PimType.DESCRIPTOR)
         await x.update({ type: PimType.DEFAULT_TYPE });
+    mark('4');
     const ones = options.onesWithValues ?? [];
     const cardChanges: Record<string, unknown> = {};
     if (from.some(hasBack)) {
@@ -281,6 +295,7 @@ export async function moveInformationToOtherPim(
         [mc]: undefined,
       });
 
+    mark('5');
     const collection = target.collection();
     await Promise.all(
       from.map(async (x) => {
@@ -321,7 +336,8 @@ export async function moveInformationToOtherPim(
             .then(() => child.removeTypeParent(x, true))
             .catch((error: unknown) => console.error('Merge: could not move a tag', error));
         }
-        for (const tagId of Object.keys((fresh[PimField.TYPE_PARENT_DICT] as object | undefined) ?? {})) {
+        // A tag the Pim had removed (`t: false`) is not one of its tags.
+        for (const tagId of typeParentIds(fresh)) {
           const tag = await collection.findOneAsync(tagId);
           if (!tag) continue;
           const code = tag[PimField.REPRESENTS_POWERUP];
@@ -358,6 +374,7 @@ export async function moveInformationToOtherPim(
         }
       }),
     );
+    mark('6');
     if (!target[PimField.SRC_PIM_ID]) {
       const source = from.find((p) => p[PimField.SRC_PIM_ID] && p[PimField.SRC_PIM_C]);
       if (source)
@@ -368,6 +385,7 @@ export async function moveInformationToOtherPim(
     }
     for (const x of from)
       await x.update({ [PimField.SRC_PIM_ID]: undefined, [PimField.SRC_PIM_C]: undefined });
+    mark('7');
     void Promise.resolve()
       .then(() =>
         pimUiServices().replaceMergedPimsInWindowPanes(
@@ -376,6 +394,7 @@ export async function moveInformationToOtherPim(
         ),
       )
       .catch((error: unknown) => console.error('Failed to replace merged Pims in window panes', error));
+    mark('8');
     const moved = await floorService('moveCardsTo')(from, target);
     const needToLearn = PimField.IS_OR_WAS_NEED_TO_LEARN_CARD;
     if (!target[needToLearn] && (from.some((p) => p[needToLearn]) || moved.some((c) => c.ny === true)))
@@ -428,8 +447,24 @@ export async function getOrCreateAliasWithText(pim: Pim, text: RichText): Promis
   while (aliases.some((a) => a.aliasId === aliasId)) aliasId = generateId();
   const record: AliasRecord = { aliasId, alias: trimmed };
   await pim.update({ [PimField.ALIASES]: [...aliases, record] });
-  pimFeatureServices().addPimToCacheToRecompute(pim.owner, pim._id);
+  await queueAliasChangeForSearch(pim);
   return record;
+}
+
+/**
+ * A changed alias list changes the search entries of the Pim and, where the knowledge base is
+ * stored, of every Pim whose text shows it through a reference.
+ */
+export async function queueAliasChangeForSearch(pim: Pim): Promise<void> {
+  const services = pimFeatureServices();
+  services.addPimToCacheToRecompute(pim.owner, pim._id);
+  if (!(await pim.collection().getDatabaseStore())) return;
+  if (pim.x) await pim.ensureLoadReferencesAsync();
+  const referencing = [
+    ...((pim[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+    ...((pim[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+  ];
+  for (const id of new Set(referencing)) if (id !== pim._id) services.addPimToCacheToRecompute(pim.owner, id);
 }
 
 export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
@@ -440,7 +475,7 @@ export async function deleteAlias(pim: Pim, aliasId: string): Promise<void> {
     [PimField.ALIASES]: aliases.length > 0 ? aliases : undefined,
     [PimField.TYPE_PARENT_ALIAS_MAP]: Object.keys(map).length > 0 ? map : undefined,
   });
-  pimFeatureServices().addPimToCacheToRecompute(pim.owner, pim._id);
+  await queueAliasChangeForSearch(pim);
 }
 
 /** Merges a Pim into the target keeping its text as an alias, and leaves a portal in its place. */

@@ -1,17 +1,19 @@
 // Removing Pims: with their descendants and cards, asking first when many go, leaving readable
 // placeholders in the texts that referenced them, and the clean-up of such references later.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
-import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
+import { acquireKeyedLock, getKeyedLockKeys, releaseKeyedLock } from '@app/data/collections/keyed_locks';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { translate } from '@app/foundation/translations/translate';
 import { sendAnalyticsEvent } from '@app/services/telemetry/analytics_client';
 import { setIsDocument } from './pim_documents';
-import { ANCESTOR_TEXT_SEPARATOR, isValidRemoveReason, RemoveReason } from './model_constants';
+import { ANCESTOR_TEXT_SEPARATOR, isValidRemoveReason, PortalType, RemoveReason } from './model_constants';
 import { pimFeatureServices, pimUiServices } from './model_services';
 import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { PimField } from './pim_field';
 import { isPowerup, type PimObjectInterface } from './pim_object';
 import { isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import {
   invalidateSlotsCache,
   recalculateSlotCacheIfPriorDeletedSlot,
@@ -35,6 +37,7 @@ type Pim = PimObjectInterface;
 export const LARGE_DELETION_THRESHOLD = 100;
 const CARD_REMOVAL_LOCK = 'removeCardsOfPim.';
 const REMOVE_LOCK = 'removePim.';
+const FIELD_LOCATION_INLINE = 'inline';
 
 /** Reasons that may remove powerup Pims. */
 export const POWERUP_REMOVAL_REASONS: readonly string[] = [
@@ -82,21 +85,17 @@ export function replaceReferencesWithText(
   return out;
 }
 
+/** The removed Pim is an option of a select property: its parent is a slot of a select field type. */
 function isSelectSlot(parent: Pim | undefined): boolean {
-  if (!parent) return false;
-  const type = parent.getPowerupProperty(PowerupCode.Slot, 'f');
-  return (
-    type === 'multi_select' || type === 'single_select' || type === 'MULTI_SELECT' || type === 'SINGLE_SELECT'
-  );
+  if (!parent?.getIsSlot()) return false;
+  const type = parent[PimField.FIELD_TYPE];
+  return type === PropertyFieldType.MULTI_SELECT || type === PropertyFieldType.SINGLE_SELECT;
 }
 
-/** Property values that chose the removed option lose that choice. */
+/** Property values that chose the removed option lose that choice; other referrers keep their text. */
 async function rewriteSelectOptionChoices(pim: Pim): Promise<void> {
-  await pim.ensureLoadReferencesAsync();
-  const referrers = await pim
-    .collection()
-    .findManyAsync([...((pim[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? [])]);
-  for (const referrer of referrers) {
+  for (const referrer of await pim.referencePimsAsync()) {
+    if (!referrer.getSlotThisRepresentsId()) continue;
     if (!referrer.value || !getPimIdsFromRichText(referrer.value).includes(pim._id)) continue;
     await referrer.update({ [PimField.VALUE]: removeDeletedPimFromRichText(referrer.value, pim._id) });
   }
@@ -210,6 +209,24 @@ async function dropUpcomingExamEntry(pimId: string): Promise<void> {
     .catch((error: unknown) => console.error('Could not drop the upcoming exam', error));
 }
 
+/** A group's own removal holds its lock: a highlight removed with it leaves the group to that removal. */
+const isRemovalLocked = (pim: Pim) => getKeyedLockKeys().includes(REMOVE_LOCK + pim._id);
+
+/** A tag template's properties in use (shown outside the text, or referenced) stay with its tag. */
+async function rescueTemplateSlots(template: Pim): Promise<void> {
+  const tag = await template.parentPimAsync();
+  if (!tag) return;
+  for (const child of await template.childrenPimAsync()) {
+    if (!child.getIsSlot()) continue;
+    const inUse =
+      child[PimField.FIELD_LOCATION] !== FIELD_LOCATION_INLINE ||
+      (await child.referencePimsAsync()).length > 0;
+    if (inUse) await child.setParent(tag, undefined, { allowMovePowerup: true });
+  }
+}
+
+const alone = { skipLargeDeletionConfirmation: true };
+
 async function runRemove(
   pim: Pim,
   reason: string,
@@ -218,7 +235,8 @@ async function runRemove(
   updateReferences: boolean,
   extra: string[],
 ): Promise<void> {
-  await writeGuarantee('runRemove', async () => {
+  await writeGuarantee('runRemove', async (mark) => {
+    mark('1');
     const collection = pim.collection();
     const current = await collection.findOneAsync(pim._id);
     if (!current) return;
@@ -232,47 +250,60 @@ async function runRemove(
       may2026MigrationDoneOnDevice(current.owner)
     )
       pimFeatureServices().onPimRemoveCheckUpdateSearchPortals(current);
-    if (pimHasPowerup(current, PowerupCode.TagTemplate) && current.parent) {
-      const templateParent = await current.parentPimAsync();
-      for (const child of await current.childrenPimAsync())
-        if (pimHasPowerup(child, PowerupCode.Slot) && templateParent)
-          await child.setParent(templateParent, undefined, { allowMovePowerup: true });
-    }
+    mark('2');
+    if (pimHasPowerup(current, PowerupCode.TagTemplate) && current.parent) await rescueTemplateSlots(current);
     const parent = await current.parentPimAsync();
     if (
       pimHasPowerup(current, PowerupCode.PDFHighlight) &&
       parent &&
-      pimHasPowerup(parent, PowerupCode.PDFPageNumber)
+      pimHasPowerup(parent, PowerupCode.PDFPageNumber) &&
+      !isRemovalLocked(parent)
     ) {
       const siblings = await parent.childrenPimIdsAsync();
       if (siblings.length === 1 && siblings[0] === current._id)
-        await remove(parent, reason + '--recurse1', allowRemovePowerup, true, false, true, false, {
-          skipLargeDeletionConfirmation: true,
-        });
+        await remove(parent, reason + '--recurse1', allowRemovePowerup, true, false, true, false, alone);
     }
-    await current.update({ [PimField.DELETION_REASON]: reason });
+    mark('3');
+    // A descendant's record carries its reason with the removal itself: one write less for each
+    // Pim of a large subtree.
+    const isDescendant = reason.endsWith('--recurse2');
+    if (!isDescendant) await current.update({ [PimField.DELETION_REASON]: reason });
     if (floorService('isUpcomingExamDeck')(current)) await dropUpcomingExamEntry(current._id);
     const isSlot = pimHasPowerup(current, PowerupCode.Slot);
     const template = await current.firstAncestorMatchingPredicateAsync((p: Pim) =>
       pimHasPowerup(p, PowerupCode.TagTemplate),
     );
+    const refreshParentSlots =
+      parent && current.getSlotThisRepresentsId()
+        ? await pimFeatureServices().checkDeletePowerupPropertyAndAssociatedPowerup(current)
+        : undefined;
+    mark('4');
     if (updateReferences) await rewriteReferencesTo(current);
+    mark('5');
     if (removeChildren) {
       for (const id of extra) {
         const other = await collection.findOneAsync(id);
         if (other)
-          await remove(other, reason + '--recurse1', allowRemovePowerup, true, false, true, false, {
-            skipLargeDeletionConfirmation: true,
-          });
+          await remove(other, reason + '--recurse1', allowRemovePowerup, true, false, true, false, alone);
       }
       const descendants = [...new Set(await current.allDescendantIdsAsync())];
-      // Deepest first, so a descendant's own removal never finds its children still there.
+      // Deepest first: each descendant still has its parent when its own removal reads it.
       for (const id of descendants.reverse()) {
         const descendant = await collection.findOneAsync(id);
-        if (!descendant) continue;
-        await removeOne(descendant, reason + '--recurse2', updateReferences);
+        if (descendant)
+          await remove(
+            descendant,
+            reason + '--recurse2',
+            allowRemovePowerup,
+            true,
+            false,
+            true,
+            false,
+            alone,
+          );
       }
     }
+    mark('6');
     const cardLock = CARD_REMOVAL_LOCK + current._id;
     await acquireKeyedLock(cardLock);
     try {
@@ -280,7 +311,13 @@ async function runRemove(
     } finally {
       releaseKeyedLock(cardLock);
     }
-    await collection.remove(current._id);
+    mark('7');
+    await collection.remove(
+      current._id,
+      false,
+      isDescendant ? { deletedRecordFields: { [PimField.DELETION_REASON]: reason } } : undefined,
+    );
+    mark('8');
     if (template && typeof template === 'object')
       await (template as Pim).update({ [PimField.LAST_TIME_TEMPLATE_DESCENDANT_DELETED]: Date.now() });
     if (isSlot && parent) {
@@ -290,19 +327,10 @@ async function runRemove(
         collection.findOne(id, { reactive: false }),
       );
     }
+    refreshParentSlots?.();
     invalidateSlotsCache(current._id);
+    mark('9');
   });
-}
-
-/** A descendant's removal inside its ancestor's: no counting, no dialogs, no descendants of its own. */
-async function removeOne(pim: Pim, reason: string, updateReferences: boolean): Promise<void> {
-  if (updateReferences) await rewriteReferencesTo(pim);
-  await floorService('removeCardsOf')(pim);
-  // The deleted record carries its reason without a write of its own.
-  await pim
-    .collection()
-    .remove(pim._id, false, { deletedRecordFields: { [PimField.DELETION_REASON]: reason } });
-  invalidateSlotsCache(pim._id);
 }
 
 async function rewriteReferencesTo(pim: Pim): Promise<void> {
@@ -328,49 +356,91 @@ async function rewriteReferencesTo(pim: Pim): Promise<void> {
   }
 }
 
+const lazyIds = (pim: Pim, field: string) => (pim[field] as string[] | undefined) ?? [];
+
 /** The Pims that would be left with no place in any document if this Pim and its subtree went. */
-export async function getAbandonedPimIdsInToRemove(pim: Pim): Promise<Set<string>> {
-  if (pim.isPortal() && pim[PimField.PORTAL_TYPE] === 'searchPortal') return new Set();
-  const collection = pim.collection();
-  const doomedIds = new Set([pim._id, ...(await pim.allDescendantIdsAsync())]);
-  const doomed = await collection.findManyAsync([...doomedIds]);
-  const doomedPortals = doomed.filter((p) => p.isPortal() && p[PimField.PORTAL_TYPE] !== 'searchPortal');
-  const counts = (p: Pim) =>
-    !p[PimField.IS_NOT_SHOWN_IN_EDITOR] && !p[PimField.EMBEDDED_SEARCH_ID] && !isPowerup(p);
-  const memo = new Map<string, boolean>();
-  const survives = async (x: Pim): Promise<boolean> => {
-    const known = memo.get(x._id);
-    if (known !== undefined) return known;
-    memo.set(x._id, true);
-    let result = false;
-    if (x._id === pim._id || doomedIds.has(x._id) || pim.isDescendantOf(x._id)) result = true;
-    else if (isTaggedAsDocument(x)) result = true;
-    else {
+export function getAbandonedPimIdsInToRemove(pim: Pim): Promise<Set<string>> {
+  return runJob('Read Pim', 'getAbandonedPimIdsInToRemove.' + pim._id, async (step) => {
+    step('1');
+    if (pim.isPortal() && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL) return new Set<string>();
+    const collection = pim.collection();
+    const doomedIds = new Set([pim._id, ...(await pim.allDescendantIdsAsync())]);
+    const doomed = await collection.findManyAsync([...doomedIds]);
+    const doomedPortals = doomed.filter(
+      (p) =>
+        p.isPortal() &&
+        p[PimField.PORTAL_TYPE] !== PortalType.SEARCH_PORTAL &&
+        !p[PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL],
+    );
+    const doomedPortalIds = new Set(doomedPortals.map((p) => p._id));
+    const counts = (p: Pim) =>
+      !p[PimField.IS_NOT_SHOWN_IN_EDITOR] && !p[PimField.EMBEDDED_SEARCH_ID] && !isPowerup(p);
+    const isDocument = (p: Pim) => isTaggedAsDocument(p);
+    const includedIn = async (p: Pim) => {
+      await p.ensureLoadReferencesAsync();
+      return lazyIds(p, PimField.DIRECTLY_INCLUDED_IN_PORTALS_LAZY_CACHE);
+    };
+    // A parent of its own, or a portal that stays, gives a Pim a place; a top-level Pim that only
+    // doomed portals show gives its children none.
+    const onlyInDoomedPortals = async (p: Pim) => {
+      if (p.parent) return false;
+      const portals = await includedIn(p);
+      return portals.length > 0 && portals.every((id) => doomedPortalIds.has(id));
+    };
+    const memo = new Map<string, boolean>();
+
+    const visibleSomewhereThatSurvives = async (x: Pim, parent: Pim | undefined) => {
+      if ((await includedIn(x)).some((id) => !doomedPortalIds.has(id))) return true;
+      if (!parent) return false;
+      return isDocument(parent) || !(await onlyInDoomedPortals(parent));
+    };
+    const linkedFromOutside = async (x: Pim) => {
       await x.ensureLoadReferencesAsync();
-      const shownIn = (
-        (x[PimField.DIRECTLY_INCLUDED_IN_PORTALS_LAZY_CACHE] as string[] | undefined) ?? []
-      ).filter((id) => !doomedIds.has(id));
-      const parent = await x.parentPimAsync();
-      if (shownIn.length > 0 || (parent && !doomedIds.has(parent._id) && !parent.isPortal())) result = true;
+      if (x.x) await x.ensureLoadTagChildrenAsync();
       const linkers = [
-        ...((x[PimField.KEY_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
-        ...((x[PimField.VALUE_REFERENCES_LAZY_CACHE] as string[] | undefined) ?? []),
+        ...lazyIds(x, PimField.KEY_REFERENCES_LAZY_CACHE),
+        ...lazyIds(x, PimField.VALUE_REFERENCES_LAZY_CACHE),
+        ...lazyIds(x, PimField.TYPE_CHILDREN_LAZY_CACHE),
       ];
-      if (!result && linkers.some((id) => !doomedIds.has(id) && !x.isAncestorOf(id))) result = true;
-    }
-    memo.set(x._id, result);
-    return result;
-  };
-  const abandoned = new Set<string>();
-  for (const portal of doomedPortals)
-    for (const shown of portal.directlyIncludedPim())
-      if (counts(shown) && !(await survives(shown))) abandoned.add(shown._id);
-  for (const d of doomed)
-    for (const id of [...getPimIdsFromRichText(d.key), ...getPimIdsFromRichText(d.value)]) {
-      const linked = await collection.findOneAsync(id);
-      if (linked && counts(linked) && !(await survives(linked))) abandoned.add(linked._id);
-    }
-  return abandoned;
+      return linkers.some((id) => id !== x._id && !doomedIds.has(id) && !x.isAncestorOf(id));
+    };
+    const survives = async (x: Pim): Promise<boolean> => {
+      const known = memo.get(x._id);
+      if (known !== undefined) return known;
+      // Asked again while it is being answered: it gives no place to itself.
+      memo.set(x._id, false);
+      let result = x._id === pim._id || doomedIds.has(x._id) || pim.isDescendantOf(x._id);
+      if (!result) {
+        const parent = await x.parentPimAsync();
+        const emptyUnusedTag = parent?.[PimField.REPRESENTS_POWERUP] === PowerupCode.UsedAsTag && x.isEmpty();
+        if (!emptyUnusedTag)
+          result =
+            isDocument(x) ||
+            (await visibleSomewhereThatSurvives(x, parent)) ||
+            (await someCountingChildSurvives(x));
+      }
+      if (!result) result = await linkedFromOutside(x);
+      memo.set(x._id, result);
+      return result;
+    };
+    const someCountingChildSurvives = async (x: Pim) => {
+      for (const child of await x.childrenPimAsync())
+        if (counts(child) && (await survives(child))) return true;
+      return false;
+    };
+
+    step('2');
+    const abandoned = new Set<string>();
+    for (const portal of doomedPortals)
+      for (const shown of await portal.directlyIncludedPimAsync())
+        if (counts(shown) && !(await survives(shown))) abandoned.add(shown._id);
+    step('3');
+    for (const d of doomed)
+      for (const linked of await d.allDirectlyLinkedReferencesTagsCardItemsAndPowerups(true, false))
+        if (counts(linked) && !(await survives(linked))) abandoned.add(linked._id);
+    step('4');
+    return abandoned;
+  });
 }
 
 /** Drops references to a removed Pim from the texts of one document's descendants. */

@@ -1,6 +1,7 @@
 // Tags on a Pim (type parents, within their limits), the properties a tag defines and their values
 // on tagged Pims, and the values inferred when a tag is applied.
 import { translate } from '@app/foundation/translations/translate';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
@@ -48,8 +49,10 @@ function reportTagChange(pim: Pim, tag: Pim): void {
   );
 }
 
-/** Forgets the Pim's slots-from-templates record; templates build theirs later. */
-function forgetSlotsFromTemplatesInfo(_pim: Pim): void {}
+/** Forgets the Pim's slots-from-templates record, so that its missing slots are read afresh. */
+function forgetSlotsFromTemplatesInfo(pim: Pim): void {
+  pimFeatureServices().invalidateSlotsFromTemplatesInfo(pim._id);
+}
 
 /** A Pim whose enum marking begins with the tag's slot marking is that powerup's own bullet. */
 function isPowerupBulletOf(pim: Pim, tag: Pim): boolean {
@@ -207,16 +210,17 @@ function showTagPopup(mode: 'tag' | 'remove-tag') {
   ): void {
     const ui = pimUiServices();
     const focus = ui.getFocusProperties();
+    // Only a selected range stands for a portal of its own; otherwise the caller names the portal.
     const portal =
       portalId !== undefined || !focus.isSelectedRange
-        ? (portalId ?? focus.portalId ?? '')
+        ? (portalId ?? '')
         : (focus.selectedRangePortalId ?? ui.omnibarFocusedPortalId() ?? '');
     ui.openOmnibar({
       mode,
       pimIds: [this._id, ...otherIds],
       rootFocusId,
       portalId: portal,
-      knowledgeBaseId: this.owner,
+      knowledgeBaseId: this.owner || currentKnowledgeBaseId(),
       onSelectResult: (result: unknown) => onSelect?.(result),
     });
   };
@@ -258,6 +262,8 @@ async function setIsSlot(this: Pim, value: unknown): Promise<void> {
     await backgroundJobsApi.waitUntilFinishedAllWriteGuarantees('setIsSlot').catch(() => {});
     await settlePoint('setIsSlotB');
     await recacheSlotsOnSlotChange(this, true);
+    // Which slots any Pim lacks may have changed: every reader computes its record again.
+    pimFeatureServices().invalidateSlotsFromTemplatesInfo();
   })().catch((error: unknown) => console.error('Recomputing slots after a slot change failed', error));
 }
 
@@ -369,7 +375,17 @@ async function applyColumnDirectionToInstances(this: Pim, isTag = false): Promis
     );
     targets = referencing.filter((pim) => firstReferencedPimId(pim.key) === this._id);
   }
-  await Promise.all(targets.map((target) => setCardDirectionFromGenerateCards(target, this)));
+  const direction = !!this[PimField.GENERATE_CARDS_FOR_COLUMN];
+  await Promise.all(
+    targets.map(async (target) => {
+      await setCardDirectionFromGenerateCards(target, this);
+      if (wholeRow) return;
+      // A property's list items are its cards exactly when its column makes cards.
+      for (const child of await target.childrenPimAsync())
+        if (!child.getSlotThisRepresentsId())
+          await child.setIsCardItem(direction, target._id, { dontAllowMovePim: true });
+    }),
+  );
 }
 
 /** The ids of the options a select property offers, in display order; a reactive read that starts loads. */

@@ -9,7 +9,12 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { InclusionState, PortalType, SearchPortalOrder } from '@app/model/pim/model_constants';
+import {
+  InclusionState,
+  PortalType,
+  SearchPortalOrder,
+  SearchPortalViewType,
+} from '@app/model/pim/model_constants';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
@@ -30,6 +35,8 @@ import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
+import { ongoingWriteGuaranteeSteps } from '@app/data/database/write_guarantee';
+import { typeParentIds } from '@app/model/pim/powerup_field_reads';
 
 // The model's refusals go to the notice channel, which the shell shows; here they are collected.
 const announced: UserNotice[] = [];
@@ -149,6 +156,55 @@ describe('moves in an editing context', () => {
     expect(await (await fresh(h2)).pullSiblingsBelowUnderneathOnCollapse()).toBe(true);
     expect(await texts(h2)).toEqual(['plain', 'h3']);
     expect(await texts(doc)).toEqual(['h2', 'h1']);
+  });
+});
+
+describe('the move-to action', () => {
+  it('tags the moved Pims with a new parent that a search portal shows as a table', async () => {
+    const kb = await openKnowledgeBase();
+    const [table, plain] = [await pim(kb, 'Books'), await pim(kb, 'Notes')];
+    const portal = await pim(kb, [{ i: 'q', _id: table._id }]);
+    await portal.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+    const [dune, emma, note] = [await pim(kb, 'Dune'), await pim(kb, 'Emma'), await pim(kb, 'note')];
+    await (
+      await fresh(dune)
+    ).setParentMove({ knowledgeBaseId: kb.owner, newParent: await fresh(table), furtherIds: [emma._id] });
+    await (await fresh(note)).setParentMove({ knowledgeBaseId: kb.owner, newParent: await fresh(plain) });
+    expect(typeParentIds(await fresh(dune))).toEqual([table._id]);
+    expect(typeParentIds(await fresh(emma))).toEqual([table._id]);
+    expect(typeParentIds(await fresh(note))).toEqual([]);
+    expect((await fresh(dune)).parent).toBe(table._id);
+  });
+});
+
+describe('the tag popups', () => {
+  it.each([
+    { name: 'a given portal', given: 'given', focus: { portalId: 'focused' }, portal: 'given' },
+    { name: 'no portal given, a caret', given: undefined, focus: { portalId: 'focused' }, portal: '' },
+    {
+      name: 'no portal given, a selected range',
+      given: undefined,
+      focus: { portalId: 'focused', isSelectedRange: true, selectedRangePortalId: 'range' },
+      portal: 'range',
+    },
+  ])('open the omnibar on $name', async ({ given, focus, portal }) => {
+    const kb = await openKnowledgeBase();
+    const opened: Record<string, unknown>[] = [];
+    registerPimUiServices({ getFocusProperties: () => focus, openOmnibar: (o) => void opened.push(o) });
+    const tagged = await pim(kb, 'tagged');
+    tagged.showSetTagPopup('root', given, ['other']);
+    expect(opened).toEqual([
+      expect.objectContaining({
+        mode: 'tag',
+        pimIds: [tagged._id, 'other'],
+        portalId: portal,
+        knowledgeBaseId: kb.owner,
+      }),
+    ]);
   });
 });
 
@@ -296,6 +352,121 @@ describe('removing Pims', () => {
   });
 });
 
+describe('removing Pims, each part of the removal', () => {
+  it('runs every descendant through the whole removal: a powerup Pim stays, a PDF leaves its recording', async () => {
+    const kb = await openKnowledgeBase();
+    const handed: string[] = [];
+    const steps: (string | undefined)[] = [];
+    registerPimFeatureServices({
+      removeLinkedPDFIfPDFPimDeleted: async (pdf) => {
+        handed.push((pdf as PimObjectInterface)._id);
+        steps.push(ongoingWriteGuaranteeSteps().at(-1)?.step);
+      },
+    });
+    const folder = await pim(kb, 'folder');
+    const slides = await pim(kb, 'slides.pdf', folder);
+    await slides.setPowerupProperty(PowerupCode.UploadedFile, 'lar', [(await pim(kb, 'lecture'))._id]);
+    const powerupPim = await pim(kb, 'powerup', folder);
+    await powerupPim.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    await (await fresh(folder)).remove('test');
+    registerPimFeatureServices({ removeLinkedPDFIfPDFPimDeleted: async () => {} });
+    expect(handed).toEqual([slides._id]);
+    expect(steps).toEqual(['1']);
+    expect(await kb.findOneAsync(slides._id)).toBeUndefined();
+    expect(await kb.findOneAsync(powerupPim._id)).toBeDefined();
+  });
+
+  it.each([
+    {
+      name: 'the only highlight takes its page group along',
+      highlights: 1,
+      remove: 'highlight',
+      groupStays: false,
+    },
+    { name: 'one of two highlights leaves the group', highlights: 2, remove: 'highlight', groupStays: true },
+    { name: 'the group removed with its only highlight', highlights: 1, remove: 'group', groupStays: false },
+  ])('PDF page groups: $name', async ({ highlights, remove, groupStays }) => {
+    const kb = await openKnowledgeBase();
+    const group = await pim(kb, 'page 3');
+    await group.addPowerupByCode(PowerupCode.PDFPageNumber);
+    const marks: PimObjectInterface[] = [];
+    for (let i = 0; i < highlights; i++) {
+      const highlight = await pim(kb, 'highlight ' + i, await fresh(group));
+      await highlight.addPowerupByCode(PowerupCode.PDFHighlight);
+      marks.push(highlight);
+    }
+    await (await fresh(remove === 'group' ? group : marks[0]!)).remove('test');
+    expect(await kb.findOneAsync(marks[0]!._id)).toBeUndefined();
+    expect(!!(await kb.findOneAsync(group._id))).toBe(groupStays);
+  });
+
+  it("keeps a removed template's properties that are in use with its tag", async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Book');
+    const template = await tag.createTemplateForTag();
+    const slot = async (text: string, location: string) => {
+      const made = await pim(kb, text, await fresh(template));
+      await made.setIsSlot(true);
+      await made.update({ [PimField.FIELD_LOCATION]: location });
+      return fresh(made);
+    };
+    const below = await slot('Author', 'below');
+    const inline = await slot('Year', 'inline');
+    const referenced = await slot('Genre', 'inline');
+    await pim(kb, ['see ', { i: 'q', _id: referenced._id }]);
+    await (await fresh(template)).remove('test');
+    expect(await kb.findOneAsync(template._id)).toBeUndefined();
+    expect(await kb.findOneAsync(inline._id)).toBeUndefined();
+    for (const kept of [below, referenced]) expect((await fresh(kept)).parent).toBe(tag._id);
+  });
+
+  it('drops a removed select option from the property values that chose it, not from other texts', async () => {
+    const kb = await openKnowledgeBase();
+    const tag = await pim(kb, 'Car');
+    const colour = await pim(kb, 'Colour', tag);
+    await colour.setIsSlot(true);
+    await colour.update({ [PimField.FIELD_TYPE]: 'single_select' });
+    const red = await pim(kb, 'Red', await fresh(colour));
+    const car = await pim(kb, 'Beetle');
+    const property = await pim(kb, [{ i: 'q', _id: colour._id }], car);
+    await property.update({ [PimField.VALUE]: [{ i: 'q', _id: red._id }] });
+    const note = await pim(kb, 'note');
+    await note.update({ [PimField.VALUE]: ['likes ', { i: 'q', _id: red._id }] });
+    await (await fresh(red)).remove('test');
+    expect((await fresh(property)).value).toEqual([]);
+    expect(richTextToString((await fresh(note)).value)).toBe('likes Car | Colour | Red');
+  });
+
+  it('offers the Pims only a removed portal showed, not those shown or referenced elsewhere', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await doc.addPowerupByCode(PowerupCode.Document);
+    const section = await pim(kb, 'section', await fresh(doc));
+    const portal = await pim(kb, 'portal', await fresh(section));
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const other = await pim(kb, 'other doc');
+    await other.addPowerupByCode(PowerupCode.Document);
+    const onlyHere = await pim(kb, 'only here');
+    const alsoInDoc = await pim(kb, 'also in a document', await fresh(other));
+    const referenced = await pim(kb, 'referenced');
+    await pim(kb, ['see ', { i: 'q', _id: referenced._id }], await fresh(other));
+    const linked = await pim(kb, 'linked');
+    await pim(kb, ['about ', { i: 'q', _id: linked._id }], await fresh(section));
+    const parentOfReferenced = await pim(kb, 'holds a referenced Pim');
+    await pim(
+      kb,
+      ['see ', { i: 'q', _id: (await pim(kb, 'inner', parentOfReferenced))._id }],
+      await fresh(other),
+    );
+    const tagInUse = await pim(kb, 'tag in use');
+    await (await pim(kb, 'tagged', await fresh(other))).addTypeParent(await fresh(tagInUse));
+    for (const shown of [onlyHere, alsoInDoc, referenced, parentOfReferenced, tagInUse])
+      await (await fresh(shown)).addToPortal('test', portal._id, 0);
+    const abandoned = await (await fresh(section)).getAbandonedPimIdsInToRemove();
+    expect([...abandoned].sort()).toEqual([onlyHere._id, linked._id].sort());
+  });
+});
+
 describe('merging', () => {
   it('moves referrers, children and the back text to the target and removes the merged Pim', async () => {
     const kb = await openKnowledgeBase();
@@ -320,6 +491,18 @@ describe('merging', () => {
       message: 'Cannot merge a bullet with one of its descendants',
     });
     expect(await kb.findOneAsync(target._id)).toBeDefined();
+  });
+
+  it('gives the target the tags the merged Pim has, not those it had removed', async () => {
+    const kb = await openKnowledgeBase();
+    const [kept, dropped] = [await pim(kb, 'Organelle'), await pim(kb, 'Cell part')];
+    const target = await pim(kb, 'Mitochondria');
+    const other = await pim(kb, 'Mitochondrion');
+    await other.addTypeParent(await fresh(kept));
+    await (await fresh(other)).addTypeParent(await fresh(dropped));
+    await (await fresh(other)).removeTypeParent(await fresh(dropped));
+    await (await fresh(target)).merge(await fresh(other));
+    expect(typeParentIds(await fresh(target))).toEqual([kept._id]);
   });
 
   it('hands back the power-up refusals, merging the plain Pims of several', async () => {
@@ -400,6 +583,19 @@ describe('merging', () => {
     const again = await (await fresh(target)).getOrCreateAliasWithText(['Mitochondrion']);
     expect(again?.aliasId).toBe(alias?.aliasId);
     expect((await fresh(target))[PimField.ALIASES]).toHaveLength(1);
+  });
+
+  it('deleting an alias a tag is shown under drops that tag entry too', async () => {
+    const kb = await openKnowledgeBase();
+    const [cell, tag, other] = [await pim(kb, 'Cell'), await pim(kb, 'Organelle'), await pim(kb, 'Part')];
+    const alias = (await (await fresh(tag)).getOrCreateAliasWithText(['Organ']))!;
+    await cell.update({
+      [PimField.TYPE_PARENT_ALIAS_MAP]: { [tag._id]: alias.aliasId, [other._id]: 'kept' },
+    });
+    await (await fresh(tag)).deleteAlias(alias.aliasId);
+    await (await fresh(cell)).deleteAlias(alias.aliasId);
+    expect((await fresh(tag))[PimField.ALIASES]).toBeFalsy();
+    expect((await fresh(cell))[PimField.TYPE_PARENT_ALIAS_MAP]).toEqual({ [other._id]: 'kept' });
   });
 });
 

@@ -106,11 +106,13 @@ export async function movePims(
   index = 0,
   options: MovePimsOptions = {},
 ): Promise<Record<string, number>> {
-  return writeGuarantee('movePims', async () => {
+  return writeGuarantee('movePims', async (mark) => {
+    mark('1');
     const placed: Record<string, number> = {};
     const ordered = selectionOrder(context, ids, options.forceNewOrder);
     if (ordered.length === 0) return placed;
     const contextId = context._id;
+    mark('2');
     const ui = pimUiServices();
     const focus = ui.getLastFocusedPaneComponentFocusId();
     const focusProperties = ui.getFocusProperties();
@@ -118,6 +120,7 @@ export async function movePims(
       ui.preventNativeSelectionChangeForParkedCursor(PARKED_CURSOR_MS);
       ui.cursorPark(true);
     }
+    mark('3');
     const pims = await loadInOrder(context, ordered);
     if (pims.length === 0) return placed;
     const collection = context.collection();
@@ -158,6 +161,7 @@ export async function movePims(
       if (parentView && !parentView.getIsCollapsed()) await parentView.setIsCollapsed(false);
     };
 
+    mark('4');
     if (!previousPortal) {
       for (const pim of pims) {
         await pim.addToPortal('movePims', contextId, index);
@@ -203,6 +207,7 @@ export async function movePims(
       for (const pim of pims) await walk(pim, true);
     }
 
+    mark('5');
     if (
       prevParent &&
       prevHadIncluded &&
@@ -211,6 +216,7 @@ export async function movePims(
     )
       await inContext(prevParent, contextId).setIsCollapsed(true);
     if (parentView?.getIsCollapsed() && !options.dontUncollapse) await parentView.setIsCollapsed(false);
+    mark('6');
     if (options.matchNewParentCardItemState)
       for (const pim of pims) await pim.setIsCardItem(cardItemState, undefined, { dontAllowMovePim: true });
     if (newParent && isExplicitFolder(newParent) && newParent._id !== prevParent?._id)
@@ -218,6 +224,7 @@ export async function movePims(
         if (isTaggedAsDocument(pim) && !isExplicitFolder(pim))
           await inContext(pim, newParent._id).setIsCollapsed(true);
 
+    mark('7');
     if (options.moveFocusIdOfChild) {
       options.moveFocusIdOfChild(contextId, pims[0]!._id, false);
     } else if (options.parkCursorBeforeMove) {
@@ -228,6 +235,7 @@ export async function movePims(
         void focusProperties;
       }, PARKED_CURSOR_MS);
     }
+    mark('8');
     return placed;
   });
 }
@@ -439,9 +447,19 @@ export interface SetParentMoveArgs {
 }
 
 /** The "move to" action: a parent change that keeps the Pim visible where it was moved from. */
+async function isShownAsTableBySearchPortal(tag: Pim): Promise<boolean> {
+  return (await tag.allSearchPortalsDisplayingThisTag()).some((portal) => portal.isTableView());
+}
+
 export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<void> {
   const { newParent, fromPortalId } = args;
   const previousParentId = pim.parent;
+  if (newParent && (await isShownAsTableBySearchPortal(newParent))) {
+    // A row moved into a table's tag becomes one of its rows.
+    await pim.addTypeParent(newParent);
+    for (const other of await pim.collection().findManyAsync(args.furtherIds ?? []))
+      await other.addTypeParent(newParent);
+  }
   let target: Pim | undefined = pim;
   if (fromPortalId) {
     const portal = await pim.collection().findOneAsync(fromPortalId);
@@ -449,7 +467,7 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
       ? inContext(pim.parentPim({ reactive: false })!, fromPortalId).visibleChildrenPim()
       : [];
     const at = siblings.findIndex((p) => p._id === pim._id);
-    const isFirst = at <= 0 && !pim.isTopLevel();
+    const isFirst = at === 0 && !pim.isTopLevel();
     const anchor = isFirst ? pim.parentPim({ reactive: false }) : siblings[at - 1];
     await pim.setParent(newParent);
     if (!pim.isPortal()) {

@@ -59,6 +59,33 @@ describe('EventEmitterLinker', () => {
   });
 });
 
+describe('EventEmitterLinker answers and failed posts', () => {
+  it('logs an answer nobody waits for, and does not wait for a request it could not post', async () => {
+    const listeners: ((m: unknown) => void)[] = [];
+    const peer: EmitterPeer = {
+      waitForReadiness: async () => {},
+      send: () => {
+        throw new Error('could not be cloned');
+      },
+      onMessage: (listener) => listeners.push(listener),
+    };
+    const linker = new EventEmitterLinker(peer);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const stray = { type: 'commandHandled', data: { id: 'nobody', command: 'echo', res: 1 } };
+    for (const listener of listeners) listener(stray);
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith(
+        'Failed to find matching message for message=' + JSON.stringify(stray),
+      ),
+    );
+    await expect(linker.sendCommandToRef(linker.getCurrentRefs()[0]!, 'echo', [])).rejects.toThrow(
+      'could not be cloned',
+    );
+    expect((linker as unknown as { awaiting: Map<string, unknown> }).awaiting.size).toBe(0);
+    vi.restoreAllMocks();
+  });
+});
+
 describe('message-port listener tracking', () => {
   it('keeps a port while it has message listeners', () => {
     installMessagePortListenerTracking();

@@ -76,8 +76,12 @@ export class EventEmitterLinker implements Linker {
       message.type === 'commandHandled'
         ? commandAnswerSchema.safeParse(message.data)
         : commandFailureSchema.safeParse(message.data);
-    const waiting = answer.success ? this.awaiting.get(answer.data.id) : undefined;
-    if (!answer.success || !waiting) return;
+    if (!answer.success) return;
+    const waiting = this.awaiting.get(answer.data.id);
+    if (!waiting) {
+      console.warn('Failed to find matching message for message=' + JSON.stringify(message));
+      return;
+    }
     this.awaiting.delete(answer.data.id);
     if (message.type === 'commandHandled') waiting.resolve((answer.data as { res?: unknown }).res);
     else {
@@ -90,7 +94,13 @@ export class EventEmitterLinker implements Linker {
     const id = nextCommandId();
     const deferred = createDeferred();
     this.awaiting.set(id, deferred);
-    this.peer.send({ type: 'handleCommand', data: { id, command: name, args } });
+    try {
+      this.peer.send({ type: 'handleCommand', data: { id, command: name, args } });
+    } catch (error) {
+      // A request that could not be posted gets no answer: it is not waited for.
+      this.awaiting.delete(id);
+      throw error;
+    }
     return deferred.promise;
   }
 

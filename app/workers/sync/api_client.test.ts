@@ -19,22 +19,28 @@ afterEach(() => {
 });
 
 describe('API client', () => {
-  it('logs method, address, status and timing only', async () => {
-    vi.stubGlobal('fetch', async () => reply(200, { secret: 'reply body' }, MARK));
+  it('logs the address, the body and the start of the reply, without their secrets', async () => {
+    const long = 'x'.repeat(300);
+    vi.stubGlobal('fetch', async () => reply(200, { accessToken: 'reply-secret', note: long }, MARK));
     await apiPost(
-      `${BACKEND_URL}/things?token=abc`,
-      { password: 'hunter2' },
-      { headers: { 'x-auth-token': 'tok' } },
+      `${BACKEND_URL}/things?page=2&token=abc`,
+      { email: 'ada@example.com', password: 'hunter2' },
+      { headers: { 'x-auth-token': 'hdr-secret' }, params: { sort: 'name' } },
     );
     const [entry] = getAllInMemoryLogs().filter((e) => e.namespace === 'http_requests');
-    expect(entry.message).toBe(`POST ${BACKEND_URL}/things 200`);
+    const address = `${BACKEND_URL}/things?page=2&token=REDACTED&sort=name`;
+    expect(entry.message).toBe(`POST ${address} 200`);
     const text = JSON.stringify(entry);
-    for (const secret of ['hunter2', 'reply body', 'tok', 'abc']) expect(text).not.toContain(secret);
-    expect(JSON.parse(entry.json!)).toMatchObject({
+    for (const secret of ['hunter2', 'reply-secret', 'hdr-secret', 'abc']) expect(text).not.toContain(secret);
+    const fields = JSON.parse(entry.json!);
+    expect(fields).toMatchObject({
+      url: address,
       method: 'POST',
+      requestData: '{"email":"ada@example.com","password":"REDACTED"}',
       responseStatus: 200,
       durationMs: expect.any(Number),
     });
+    expect(fields.responseData).toBe(`{"accessToken":"REDACTED","note":"${long}"}`.slice(0, 100));
   });
 
   it('keeps no entry for the error-report endpoint', async () => {

@@ -140,14 +140,59 @@ export async function httpRequest(
   return reply;
 }
 
-/** Origin and path only: query strings may carry secrets, and bodies and headers are never kept. */
+/** Names of query parameters and body fields whose values are secrets: never kept in a log. */
+const SECRET_NAME = /pass(word|code)?|token|secret|auth|api[-_]?key|signature|credential|session|cookie|otp/i;
+const REDACTED = 'REDACTED';
+/** The body kept of a logged request; a sync batch can be megabytes. */
+const MAX_LOGGED_BODY_CHARS = 10_000;
+const RESPONSE_DATA_CHARS = 100;
+
+/** The address as requested, with the values of secret-bearing query parameters taken out. */
 function loggedAddress(url: string): string {
+  let parsed: URL;
   try {
-    const parsed = new URL(url, BACKEND_URL);
-    return parsed.origin + parsed.pathname;
+    parsed = new URL(url, BACKEND_URL);
   } catch {
     return url.split('?')[0];
   }
+  for (const name of [...new Set(parsed.searchParams.keys())])
+    if (SECRET_NAME.test(name)) parsed.searchParams.set(name, REDACTED);
+  return parsed.toString();
+}
+
+function withoutSecrets(value: unknown, depth = 0): unknown {
+  if (depth > 20 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((item) => withoutSecrets(item, depth + 1));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      SECRET_NAME.test(key) ? REDACTED : withoutSecrets(item, depth + 1),
+    ]),
+  );
+}
+
+/** A body or reply as text for the log: JSON with secret fields taken out, binary data by its size. */
+function loggedData(data: unknown, limit: number): string | undefined {
+  if (data === undefined) return undefined;
+  if (typeof Blob !== 'undefined' && data instanceof Blob) return `[binary ${data.size} bytes]`;
+  if (data instanceof ArrayBuffer) return `[binary ${data.byteLength} bytes]`;
+  if (typeof FormData !== 'undefined' && data instanceof FormData) return '[form data]';
+  let value: unknown = data;
+  if (typeof data === 'string') {
+    try {
+      value = JSON.parse(data);
+    } catch {
+      // plain text: a token could be anywhere in it, so only its length is kept
+      return SECRET_NAME.test(data) ? `[text ${data.length} characters]` : data.slice(0, limit);
+    }
+  }
+  let text: string;
+  try {
+    text = JSON.stringify(withoutSecrets(value)) ?? String(value);
+  } catch {
+    text = String(value);
+  }
+  return text.slice(0, limit);
 }
 
 function isErrorReportEndpoint(url: string): boolean {
@@ -157,16 +202,20 @@ function isErrorReportEndpoint(url: string): boolean {
 function logRequest(
   url: string,
   method: string | undefined,
-  status: number | undefined,
+  options: ApiRequestOptions,
+  reply: Pick<ApiReply, 'status' | 'data'> | undefined,
   started: number,
 ): void {
   if (isErrorReportEndpoint(url)) return;
-  const address = loggedAddress(url);
+  const address = loggedAddress(withParams(url, options.params));
+  const status = reply?.status;
   const message = [method ?? 'UNKNOWN', address, status ?? ''].join(' ').trim();
   addInMemoryLog(HTTP_REQUESTS_LOG, message, {
     url: address,
     method: method ?? 'UNKNOWN',
+    requestData: loggedData(options.data, MAX_LOGGED_BODY_CHARS),
     responseStatus: status,
+    responseData: loggedData(reply?.data, RESPONSE_DATA_CHARS),
     durationMs: Math.round(performance.now() - started),
   });
 }
@@ -196,7 +245,7 @@ export function assertNotInterceptedByProxy(
   addToSyncHistoryGeneral('Intercepted by MITM proxy or server down', {
     url: loggedAddress(url),
     time: Date.now(),
-    response: typeof reply.data === 'string' ? reply.data.slice(0, 100) : undefined,
+    response: loggedData(reply.data, MAX_LOGGED_BODY_CHARS),
     extraMessage,
   });
   throw new DomainError(
@@ -231,8 +280,9 @@ export async function apiRequest<T = unknown>(
         ? await apiGet(url, { ...options }, options.dontParseJSON)
         : await httpRequest(url, { ...options, method });
   } catch (error) {
-    const status = (error as HttpClientError | undefined)?.response?.status;
-    if (error instanceof HttpClientError) logRequest(url, method, status, started);
+    const failed = (error as HttpClientError | undefined)?.response;
+    const status = failed?.status;
+    if (error instanceof HttpClientError) logRequest(url, method, options, failed, started);
     if (error instanceof DomainError) throw error;
     if (error instanceof HttpClientError) {
       const domain = DomainError.fromHttpClientError(error);
@@ -241,13 +291,17 @@ export async function apiRequest<T = unknown>(
     }
     throw error;
   }
-  logRequest(url, method, reply.status, started);
+  logRequest(url, method, options, reply, started);
   if (reply.status >= 400) {
     const domain = DomainError.fromJSON(replyErrorRecord(reply.data));
     domain.transportStatusCode = reply.status;
     throw domain;
   }
-  assertNotInterceptedByProxy(url, reply, `Request to ${loggedAddress(url)} failed.`);
+  assertNotInterceptedByProxy(
+    url,
+    reply,
+    `Request to ${loggedAddress(withParams(url, options.params))} failed.`,
+  );
   return reply as ApiReply<T>;
 }
 
