@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeSqlFrame, encodeSqlFrame } from './sql_frame';
+import { decodeQueriesRequest, decodeSqlFrame, encodeQueriesRequest, encodeSqlFrame } from './sql_frame';
 import { compactRowRecords, type CompactWireRunRes } from './sql_wire';
 
 const sets: CompactWireRunRes[] = [
@@ -48,5 +48,94 @@ describe('the binary frame of a query answer', () => {
     ];
     for (const [name, bytes, error] of cases) expect(() => decodeSqlFrame(bytes), name).toThrow(error);
     expect(() => encodeSqlFrame([{ columns: ['a'], rows: [['x', 'y']] }])).toThrow(/does not match/);
+  });
+});
+
+describe('the binary frame of a query request', () => {
+  const opts = {
+    transactionId: 'tr-1',
+    containsTransactionStart: true,
+    containsTransactionFinish: false,
+    containsTransactionRollback: false,
+    isAtomic: false,
+    begin: 'immediate' as const,
+    commit: true,
+  };
+  const usual = {
+    type: 'usual' as const,
+    values: [
+      { text: 'INSERT INTO t VALUES (?, ?, ?)', values: ['é 漢字 😀 "q" \\', -0.5, null] },
+      { text: 'SELECT 1', values: [] },
+      { text: 'x'.repeat(70_000), values: ['y'.repeat(70_000)] },
+    ],
+  };
+  const prepared = {
+    type: 'prepared' as const,
+    query: { text: 'INSERT INTO t VALUES (?, ?)', values: [] },
+    preparedValues: [['a', 1], [null, 'b'], []],
+  };
+
+  it('reads back the batch and options that JSON would carry', () => {
+    for (const request of [
+      { dbName: 'velmora-kb', queries: usual },
+      { dbName: 'velmora-kb', queries: prepared, transactionOpts: opts },
+      {
+        dbName: 'velmora-kb',
+        queries: prepared,
+        transactionOpts: { ...opts, begin: undefined, commit: undefined },
+      },
+    ]) {
+      const read = decodeQueriesRequest(encodeQueriesRequest(request)!);
+      expect(read).toStrictEqual(JSON.parse(JSON.stringify(request)));
+    }
+    // What JSON gives a number that is not finite.
+    const odd = { type: 'usual' as const, values: [{ text: 'SELECT ?, ?', values: [NaN, Infinity] }] };
+    expect(decodeQueriesRequest(encodeQueriesRequest({ dbName: 'd', queries: odd })!).queries).toStrictEqual(
+      JSON.parse(JSON.stringify(odd)),
+    );
+    // Values no frame carries leave the batch to JSON, which the server refuses as before.
+    for (const v of [true, 1n, Uint8Array.of(1), undefined, {}]) {
+      const queries = { type: 'usual' as const, values: [{ text: 'SELECT ?', values: [v] }] };
+      expect(encodeQueriesRequest({ dbName: 'd', queries }), String(v)).toBeUndefined();
+    }
+  });
+
+  it('refuses a request that is cut short, malformed, or claims more than it holds', () => {
+    const whole = encodeQueriesRequest({ dbName: 'velmora-kb', queries: prepared, transactionOpts: opts })!;
+    // Every cut of a whole frame is refused, never read as a shorter batch.
+    for (let n = 0; n < whole.byteLength; n++) {
+      expect(() => decodeQueriesRequest(whole.subarray(0, n)), `cut at ${n}`).toThrow(/cut short/);
+    }
+    const bytes = (...parts: (number | string)[]) => {
+      const out: number[] = [];
+      for (const p of parts) {
+        if (typeof p === 'number') out.push(p);
+        else {
+          const b = new TextEncoder().encode(p);
+          out.push(b.length, 0, 0, 0, ...b);
+        }
+      }
+      return Uint8Array.from(out);
+    };
+    const u32 = (n: number) => [n & 255, (n >>> 8) & 255, (n >>> 16) & 255, n >>> 24];
+    const cases: [string, Uint8Array, RegExp][] = [
+      ['another version', bytes(9, 'd', 0, 0, ...u32(0)), /unknown version/],
+      ['no database', bytes(1, '', 0, 0, ...u32(0)), /names no database/],
+      ['unknown flags', bytes(1, 'd', 2, 0, ...u32(0)), /unknown form/],
+      ['empty transaction id', bytes(1, 'd', 1, '', 0, 0, 0, ...u32(0)), /empty transaction/],
+      ['unknown marks', bytes(1, 'd', 1, 't', 64, 0, 0, ...u32(0)), /unknown form/],
+      ['unknown begin', bytes(1, 'd', 1, 't', 1, 4, 0, ...u32(0)), /unknown form/],
+      ['unknown kind', bytes(1, 'd', 0, 2, ...u32(0)), /unknown form/],
+      ['more queries than it holds', bytes(1, 'd', 0, 0, ...u32(0xffffffff)), /cut short/],
+      ['more values than it holds', bytes(1, 'd', 0, 0, ...u32(1), 'q', ...u32(0x10000000)), /cut short/],
+      ['a blob', bytes(1, 'd', 0, 0, ...u32(1), 'q', ...u32(1), 3, ...u32(0)), /unknown form/],
+      [
+        'a number that is not finite',
+        bytes(1, 'd', 0, 0, ...u32(1), 'q', ...u32(1), 1, 0, 0, 0, 0, 0, 0, 0xf8, 0x7f),
+        /not finite/,
+      ],
+      ['a byte too many', Uint8Array.of(...whole, 0), /past its end/],
+    ];
+    for (const [name, frame, error] of cases) expect(() => decodeQueriesRequest(frame), name).toThrow(error);
   });
 });

@@ -27,6 +27,11 @@ export interface ITransactionOpts {
    * the batch, so that beginning takes no request of its own.
    */
   begin?: WireTransactionKind;
+  /**
+   * The batch ends the transaction: the runner commits once it has run, and rolls back when it or
+   * the commit fails, so that the last batch costs no COMMIT request of its own.
+   */
+  commit?: boolean;
 }
 
 /** Starts the failure of a batch whose own begin failed: no transaction was opened for it. */

@@ -18,10 +18,15 @@ import {
 import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_reports';
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
-import { parseBody, RequestError } from './http_body';
+import { parseBody, readRawBody, RequestError } from './http_body';
 import { QueryError } from './query_errors';
 import type { IQuery, RowForm, ServedQueriesResult } from './query_types';
-import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
+import {
+  decodeQueriesRequest,
+  encodeSqlFrame,
+  SQL_FRAME_TYPE,
+  SQL_REQUEST_FRAME_TYPE,
+} from '@shared/sql_frame';
 import type { CompactWireRunRes } from '@shared/sql_wire';
 import {
   dbNameBodySchema,
@@ -108,6 +113,20 @@ function queriesAnswer(url: URL, served: ServedQueriesResult): Answer {
       blockTime !== undefined && blockTime >= 0 ? blockTime : undefined,
     ),
   };
+}
+
+const isRequestFrame = (req: IncomingMessage) =>
+  (req.headers['content-type'] ?? '').toLowerCase() === SQL_REQUEST_FRAME_TYPE;
+
+/** A batch from a binary request; a malformed frame is the caller's mistake, refused with 400. */
+function queriesFromFrame(body: Buffer): IExecQueriesCommand {
+  let request;
+  try {
+    request = decodeQueriesRequest(body);
+  } catch (error) {
+    throw new RequestError(`Invalid request: ${(error as Error).message}`, 400);
+  }
+  return { type: 'runQueries', ...request };
 }
 
 const QUERIES_TOAST = 'Database error (queries): ';
@@ -246,7 +265,9 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
         handler: async (req, url, grant) => {
-          const command = parseExecQueriesCommand(await parseBody(req));
+          const command = isRequestFrame(req)
+            ? queriesFromFrame(await readRawBody(req))
+            : parseExecQueriesCommand(await parseBody(req));
           grant.check(command.dbName);
           return queriesAnswer(url, await handleQueries(dbDir, command, rowForm(url)));
         },

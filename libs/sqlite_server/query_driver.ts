@@ -74,7 +74,7 @@ export function initQueryRunner(db: Database): QueryDriver {
       asStatementFailure(() => execPrepared(query, preparedValues, form)),
     beginReadTransaction: () => db.exec('BEGIN DEFERRED TRANSACTION'),
     beginTransaction: (kind) => asStatementFailure(() => db.exec(BEGIN_STATEMENTS[kind])),
-    commitTransaction: () => db.exec('COMMIT'),
+    commitTransaction: () => asStatementFailure(() => db.exec('COMMIT')),
     rollbackTransaction: () => db.exec('ROLLBACK'),
     inTransaction: () => db.inTransaction,
   };

@@ -248,8 +248,8 @@ export class QueryRunner {
     const opts = job.transactionOpts!;
     const ok = this.runJob(job);
     let ends: boolean;
-    if (opts.isAtomic) {
-      // A failed atomic batch leaves no change behind.
+    if (opts.isAtomic || (opts.commit && !opts.containsTransactionRollback)) {
+      // A failed atomic batch, or a failed last batch and its commit, leaves no change behind.
       if (!ok && this.driver.inTransaction()) this.safeRollback();
       ends = true;
     } else if (opts.containsTransactionRollback) {
@@ -316,6 +316,10 @@ export class QueryRunner {
         }
       }
       const result = this.execute(job.queries, began, job.form ?? 'records');
+      // Answered only once committed: the page takes the answer for the commit's.
+      if (opts?.commit && !opts.isAtomic && !opts.containsTransactionRollback) {
+        this.driver.commitTransaction();
+      }
       job.resolve({
         result,
         performance: { totalTime: 0, blockTime: blockDuration, runTime: Date.now() - began },

@@ -57,4 +57,5 @@ export const transactionOptsSchema: z.ZodType<ITransactionOpts> = z.object({
   containsTransactionRollback: z.boolean(),
   isAtomic: z.boolean(),
   begin: z.enum(WIRE_TRANSACTION_KINDS).optional(),
+  commit: z.boolean().optional(),
 });
