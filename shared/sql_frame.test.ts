@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { decodeQueriesRequest, decodeSqlFrame, encodeQueriesRequest, encodeSqlFrame } from './sql_frame';
+import {
+  decodeQueriesRequest,
+  decodeSqlFrame,
+  encodeQueriesRequest,
+  encodeSqlFrame,
+  FRAME_PIECE_BYTES,
+} from './sql_frame';
 import { compactRowRecords, type CompactWireRunRes } from './sql_wire';
 
 const sets: CompactWireRunRes[] = [
@@ -31,6 +37,21 @@ describe('the binary frame of a query answer', () => {
     expect(decodeSqlFrame(encodeSqlFrame([])).blockTime).toBeUndefined();
     const blob = decodeSqlFrame(encodeSqlFrame([{ columns: ['b'], rows: [[Buffer.from([1, 2])]] }]));
     expect(blob.sets[0].rows).toEqual(JSON.parse(JSON.stringify([{ b: Buffer.from([1, 2]) }])));
+  });
+
+  it('goes out in pieces that join into the same frame, a value larger than a piece included', () => {
+    const large: CompactWireRunRes[] = [
+      ...sets,
+      {
+        columns: ['id', 'doc'],
+        rows: Array.from({ length: 3000 }, (_, i) => [i, `é ${'x'.repeat(i % 500)}`]),
+      },
+      { rows: [[1, 'y'.repeat(FRAME_PIECE_BYTES * 2)]] },
+    ];
+    const pieces: Uint8Array[] = [];
+    const last = encodeSqlFrame(large, 3, (piece) => pieces.push(Uint8Array.from(piece)));
+    expect(pieces.length).toBeGreaterThan(2);
+    expect(Buffer.concat([...pieces, last])).toEqual(Buffer.from(encodeSqlFrame(large, 3)));
   });
 
   it('refuses a frame that is cut short, runs past its end, or claims more than it holds', () => {

@@ -45,6 +45,8 @@ const USUAL = 0;
 const PREPARED = 1;
 
 const encoder = new TextEncoder();
+/** The size of a piece of a frame sent as it fills. */
+export const FRAME_PIECE_BYTES = 256 * 1024;
 /** Texts up to this length are copied byte by byte when plain ASCII. */
 const SHORT_TEXT = 48;
 
@@ -54,7 +56,7 @@ interface NodeBuffer extends Uint8Array {
   utf8Slice(from: number, to: number): string;
 }
 const NodeBufferClass = (
-  globalThis as {
+  globalThis as unknown as {
     Buffer?: { allocUnsafe(n: number): NodeBuffer; isBuffer(b: unknown): b is NodeBuffer };
   }
 ).Buffer;
@@ -67,13 +69,24 @@ class FrameWriter {
   at = 0;
   private readonly inPlace = !!NodeBufferClass;
 
-  constructor(size: number) {
-    this.bytes = allocate(size);
+  /** With `emit`, a full buffer goes out as one piece of the frame and a new one begins. */
+  constructor(
+    size: number,
+    private readonly emit?: (piece: Uint8Array) => void,
+  ) {
+    this.bytes = allocate(emit ? Math.min(size, FRAME_PIECE_BYTES) : size);
     this.view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
   }
 
   room(n: number): void {
     if (this.at + n <= this.bytes.length) return;
+    if (this.emit && this.at > 0) {
+      this.emit(this.bytes.subarray(0, this.at));
+      this.bytes = allocate(Math.max(n, FRAME_PIECE_BYTES));
+      this.view = new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+      this.at = 0;
+      return;
+    }
     let size = this.bytes.length * 2;
     while (size < this.at + n) size *= 2;
     const grown = allocate(size);
@@ -141,7 +154,7 @@ class FrameWriter {
         if (at + 5 + n * 3 > bytes.length) {
           this.at = at;
           this.room(5 + n * 3);
-          ({ bytes, view } = this);
+          ({ bytes, view, at } = this);
         }
         bytes[at] = TEXT;
         const from = at + 5;
@@ -165,7 +178,7 @@ class FrameWriter {
         if (at + 1 > bytes.length) {
           this.at = at;
           this.room(1);
-          ({ bytes, view } = this);
+          ({ bytes, view, at } = this);
         }
         bytes[at++] = NULL;
       } else {
@@ -217,9 +230,16 @@ function frameSizeGuess(sets: readonly CompactWireRunRes[]): number {
 
 const timeOrNaN = (t: number | undefined) => (typeof t === 'number' ? t : NaN);
 
-/** The frame of an answer's compact row sets. */
-export function encodeSqlFrame(sets: readonly CompactWireRunRes[], blockTime?: number): Uint8Array {
-  const w = new FrameWriter(frameSizeGuess(sets));
+/**
+ * The frame of an answer's compact row sets. With `emit`, a large frame goes out in pieces as they
+ * fill, so that the first bytes travel while the rest is written; the last piece is returned.
+ */
+export function encodeSqlFrame(
+  sets: readonly CompactWireRunRes[],
+  blockTime?: number,
+  emit?: (piece: Uint8Array) => void,
+): Uint8Array {
+  const w = new FrameWriter(frameSizeGuess(sets), emit);
   w.u8(SQL_FRAME_VERSION);
   w.f64(timeOrNaN(blockTime));
   w.u32(sets.length);

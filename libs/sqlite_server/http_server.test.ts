@@ -135,7 +135,7 @@ describe("a database's token", () => {
       const res = await fetch(`http://127.0.0.1:${server.port}/queries?rows=frame`, {
         method: 'POST',
         headers: { Authorization: `Basic ${token}`, 'Content-Type': SQL_REQUEST_FRAME_TYPE },
-        body,
+        body: body as BodyInit,
       });
       if (res.headers.get('content-type') === SQL_FRAME_TYPE) {
         return { status: res.status, rows: decodeSqlFrame(new Uint8Array(await res.arrayBuffer())).sets };

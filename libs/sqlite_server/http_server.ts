@@ -59,7 +59,12 @@ export const PAGINATED_LIST_IDLE_MS = 60_000;
  */
 export const MAX_OPEN_PAGINATED_LISTS = 100;
 
-type Answer = { status: number; json?: unknown; text?: string; frame?: Uint8Array };
+type Answer = {
+  status: number;
+  json?: unknown;
+  text?: string;
+  rows?: { sets: CompactWireRunRes[]; blockTime?: number };
+};
 type Handler = (req: IncomingMessage, url: URL, grant: Grant) => Promise<Answer>;
 
 /**
@@ -108,10 +113,10 @@ function queriesAnswer(url: URL, served: ServedQueriesResult): Answer {
   const { blockTime } = served.performance;
   return {
     status: 200,
-    frame: encodeSqlFrame(
-      served.result as CompactWireRunRes[],
-      blockTime !== undefined && blockTime >= 0 ? blockTime : undefined,
-    ),
+    rows: {
+      sets: served.result as CompactWireRunRes[],
+      blockTime: blockTime !== undefined && blockTime >= 0 ? blockTime : undefined,
+    },
   };
 }
 
@@ -390,10 +395,17 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
  */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
   res.statusCode = answer.status;
-  if (answer.frame) {
+  if (answer.rows) {
     res.setHeader('Content-Type', SQL_FRAME_TYPE);
-    res.setHeader('Content-Length', answer.frame.byteLength);
-    res.end(answer.frame);
+    // A large answer goes out in pieces as they are written: the page reads the first while the
+    // rest is encoded, and no copy of the whole is held.
+    let pieces = 0;
+    const last = encodeSqlFrame(answer.rows.sets, answer.rows.blockTime, (piece) => {
+      pieces++;
+      res.write(piece);
+    });
+    if (pieces === 0) res.setHeader('Content-Length', last.byteLength);
+    res.end(last);
     return;
   }
   const isJson = answer.json !== undefined;
