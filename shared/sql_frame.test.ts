@@ -5,6 +5,8 @@ import {
   encodeQueriesRequest,
   encodeSqlFrame,
   FRAME_PIECE_BYTES,
+  SqlFrameFailure,
+  SqlFrameStream,
 } from './sql_frame';
 import { compactRowRecords, type CompactWireRunRes } from './sql_wire';
 
@@ -51,7 +53,49 @@ describe('the binary frame of a query answer', () => {
     const pieces: Uint8Array[] = [];
     const last = encodeSqlFrame(large, 3, (piece) => pieces.push(Uint8Array.from(piece)));
     expect(pieces.length).toBeGreaterThan(2);
-    expect(Buffer.concat([...pieces, last])).toEqual(Buffer.from(encodeSqlFrame(large, 3)));
+    expect(Buffer.concat([...pieces, last]).equals(encodeSqlFrame(large, 3))).toBe(true);
+  });
+
+  it('reads a set written as its rows were read, and the failure that cut such a read short', () => {
+    const [set] = sets;
+    const written = (finish: (stream: SqlFrameStream) => Uint8Array) => {
+      const pieces: Uint8Array[] = [];
+      const stream = new SqlFrameStream((piece) => pieces.push(Uint8Array.from(piece)));
+      stream.begin(set.columns!, 3);
+      for (const row of set.rows) stream.row(row);
+      return Uint8Array.from(Buffer.concat([...pieces, finish(stream)]));
+    };
+    const whole = written((stream) => stream.end(set.performance!));
+    const read = decodeSqlFrame(whole);
+    expect(read).toStrictEqual({
+      blockTime: 3,
+      sets: [{ rows: compactRowRecords([JSON.parse(JSON.stringify(set))])[0], performance: set.performance }],
+    });
+    const failed = written((stream) => stream.fail(400, 'malformed JSON'));
+    const error: SqlFrameFailure = (() => {
+      try {
+        decodeSqlFrame(failed);
+      } catch (e) {
+        return e as SqlFrameFailure;
+      }
+      throw new Error('no failure');
+    })();
+    expect([error instanceof SqlFrameFailure, error.status, error.message]).toEqual([
+      true,
+      400,
+      'malformed JSON',
+    ]);
+    // Cut anywhere, such a frame is refused whole: no shorter list of rows is taken for the answer.
+    for (let n = 0; n < whole.byteLength; n += 97) {
+      expect(() => decodeSqlFrame(whole.subarray(0, n)), `cut at ${n}`).toThrow(/cut short/);
+    }
+    const flagsAt = 1 + 8 + 4;
+    const twoSets = Uint8Array.from(whole);
+    new DataView(twoSets.buffer).setUint32(flagsAt - 4, 2, true);
+    expect(() => decodeSqlFrame(twoSets)).toThrow(/unknown form/);
+    const badMarker = Uint8Array.from(whole);
+    badMarker[whole.byteLength - 17] = 9;
+    expect(() => decodeSqlFrame(badMarker)).toThrow(/unknown form/);
   });
 
   it('refuses a frame that is cut short, runs past its end, or claims more than it holds', () => {

@@ -7,6 +7,9 @@
 //   [u32 n, n texts], [f64 prepare time, f64 exec time (NaN: none)], u32 rows, then each row's
 //   values in column order;
 //   a value: u8 tag (0 null, 1 f64, 2 text, 3 blob: u32 bytes + bytes).
+//   A set written as its rows were read (flags 4, the only set of its answer) has no row count and
+//   its times after the rows: each row follows a byte 1, and the end is a byte 0 and the times, or
+//   a byte 2, u16 status and the text of the failure that cut the read short.
 //
 // A request: u8 version, text database name, u8 flags (1: transaction options follow),
 //   [text transaction id, u8 marks (1 start, 2 finish, 4 rollback, 8 atomic, 16 commit), u8 begin
@@ -29,6 +32,10 @@ export const SQL_REQUEST_FRAME_TYPE = 'application/vnd.velmora.queries';
 
 const HAS_COLUMNS = 1;
 const HAS_TIMES = 2;
+const STREAMED = 4;
+const ROW_FOLLOWS = 1;
+const ROWS_END = 0;
+const ROWS_FAILED = 2;
 const NULL = 0;
 const NUMBER = 1;
 const TEXT = 2;
@@ -400,7 +407,12 @@ export function decodeSqlFrame(bytes: Uint8Array): { blockTime?: number; sets: F
   let columns: string[] | undefined;
   for (let s = 0; s < count; s++) {
     const flags = r.u8();
-    if (flags & ~(HAS_COLUMNS | HAS_TIMES)) throw new Error('An answer of an unknown form');
+    if (flags & ~(HAS_COLUMNS | HAS_TIMES | STREAMED)) throw new Error('An answer of an unknown form');
+    if (flags & STREAMED) {
+      if (count !== 1 || !(flags & HAS_COLUMNS)) throw new Error('An answer of an unknown form');
+      sets.push(readStreamedSet(r));
+      continue;
+    }
     if (flags & HAS_COLUMNS) {
       const n = r.u32();
       r.fits(n, 4);
@@ -429,6 +441,93 @@ export function decodeSqlFrame(bytes: Uint8Array): { blockTime?: number; sets: F
   }
   if (r.at !== r.end) throw new Error('An answer with bytes past its end');
   return { ...(Number.isNaN(block) ? {} : { blockTime: block }), sets };
+}
+
+/** The failure a server met after the first rows of an answer had gone out. */
+export class SqlFrameFailure extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+function readStreamedSet(r: FrameReader): FrameRowSet {
+  const n = r.u32();
+  r.fits(n, 4);
+  const columns = new Array<string>(n);
+  for (let c = 0; c < n; c++) columns[c] = r.text();
+  const rows: Record<string, unknown>[] = [];
+  for (;;) {
+    const marker = r.u8();
+    if (marker === ROW_FOLLOWS) {
+      const record: Record<string, unknown> = {};
+      r.values(record, n, columns, true, 'An answer of an unknown form');
+      rows.push(record);
+    } else if (marker === ROWS_END) break;
+    else if (marker === ROWS_FAILED) {
+      r.need(2);
+      const status = r.bytes[r.at] | (r.bytes[r.at + 1] << 8);
+      r.at += 2;
+      throw new SqlFrameFailure(r.text(), status);
+    } else throw new Error('An answer of an unknown form');
+  }
+  const performance: FrameRowSet['performance'] = {};
+  const prepareTime = r.f64();
+  const execTime = r.f64();
+  if (!Number.isNaN(prepareTime)) performance.prepareTime = prepareTime;
+  if (!Number.isNaN(execTime)) performance.execTime = execTime;
+  return { rows, performance };
+}
+
+/**
+ * An answer of one row set written as its rows are read: pieces go out as they fill, so that the
+ * first rows travel while the rest are read, and no list of every row is held.
+ */
+export class SqlFrameStream {
+  private readonly w: FrameWriter;
+  private width = 0;
+
+  constructor(emit: (piece: Uint8Array) => void) {
+    this.w = new FrameWriter(FRAME_PIECE_BYTES, emit);
+  }
+
+  begin(columns: readonly string[], blockTime?: number): void {
+    const { w } = this;
+    w.u8(SQL_FRAME_VERSION);
+    w.f64(timeOrNaN(blockTime));
+    w.u32(1);
+    w.u8(HAS_COLUMNS | HAS_TIMES | STREAMED);
+    this.width = columns.length;
+    w.u32(columns.length);
+    for (const c of columns) w.text(c);
+  }
+
+  row(values: readonly unknown[]): void {
+    if (values.length !== this.width) throw new Error('A row does not match its columns');
+    this.w.u8(ROW_FOLLOWS);
+    this.w.values(values, this.width);
+  }
+
+  /** The last piece, after the times. */
+  end(performance: { prepareTime?: number; execTime?: number }): Uint8Array {
+    const { w } = this;
+    w.u8(ROWS_END);
+    w.f64(timeOrNaN(performance.prepareTime));
+    w.f64(timeOrNaN(performance.execTime));
+    return w.bytes.subarray(0, w.at);
+  }
+
+  /** The last piece, telling that the read failed after rows had gone out. */
+  fail(status: number, message: string): Uint8Array {
+    const { w } = this;
+    w.u8(ROWS_FAILED);
+    w.u8(status & 0xff);
+    w.u8((status >>> 8) & 0xff);
+    w.text(message);
+    return w.bytes.subarray(0, w.at);
+  }
 }
 
 /** A batch of queries for one database, as a request carries it. */

@@ -20,10 +20,11 @@ import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, readRawBody, RequestError } from './http_body';
 import { QueryError } from './query_errors';
-import type { IQuery, RowForm, ServedQueriesResult } from './query_types';
+import type { IQuery, RowForm, RowStream, ServedQueriesResult } from './query_types';
 import {
   decodeQueriesRequest,
   encodeSqlFrame,
+  SqlFrameStream,
   SQL_FRAME_TYPE,
   SQL_REQUEST_FRAME_TYPE,
 } from '@shared/sql_frame';
@@ -64,8 +65,58 @@ type Answer = {
   json?: unknown;
   text?: string;
   rows?: { sets: CompactWireRunRes[]; blockTime?: number };
+  /** The rows went out as they were read; the answer ends with the read's times. */
+  streamed?: { rows: ResponseRows; performance: { prepareTime?: number; execTime?: number } };
 };
-type Handler = (req: IncomingMessage, url: URL, grant: Grant) => Promise<Answer>;
+type Handler = (req: IncomingMessage, url: URL, grant: Grant, res: ServerResponse) => Promise<Answer>;
+
+/** The rows of a batch's one read, written to the answer as they are read. */
+class ResponseRows implements RowStream {
+  blockTime?: number;
+  private frame: SqlFrameStream | undefined;
+  /** Some of the answer went out: a failure now can only be told inside the frame. */
+  started = false;
+
+  constructor(private readonly res: ServerResponse) {}
+
+  get used(): boolean {
+    return this.frame !== undefined;
+  }
+
+  begin(columns: string[]): void {
+    this.frame = new SqlFrameStream((piece) => {
+      if (!this.started) {
+        this.started = true;
+        this.res.statusCode = 200;
+        this.res.setHeader('Content-Type', SQL_FRAME_TYPE);
+      }
+      this.res.write(piece);
+    });
+    const block = this.blockTime;
+    this.frame.begin(columns, block !== undefined && block >= 0 ? block : undefined);
+  }
+
+  row(values: unknown[]): void {
+    this.frame!.row(values);
+  }
+
+  finish(performance: { prepareTime?: number; execTime?: number }): void {
+    const last = this.frame!.end(performance);
+    if (!this.started) {
+      this.res.statusCode = 200;
+      this.res.setHeader('Content-Type', SQL_FRAME_TYPE);
+      this.res.setHeader('Content-Length', last.byteLength);
+    }
+    this.res.end(last);
+  }
+
+  fail(status: number, message: string): void {
+    this.res.end(this.frame!.fail(status, message));
+  }
+}
+
+/** The stream of each answer whose rows go out as they are read. */
+const streamedAnswers = new WeakMap<ServerResponse, ResponseRows>();
 
 /**
  * What a request's token opens. The host's token (the server's secret) opens everything; a
@@ -269,12 +320,22 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
-        handler: async (req, url, grant) => {
+        handler: async (req, url, grant, res) => {
           const command = isRequestFrame(req)
             ? queriesFromFrame(await readRawBody(req))
             : parseExecQueriesCommand(await parseBody(req));
           grant.check(command.dbName);
-          return queriesAnswer(url, await handleQueries(dbDir, command, rowForm(url)));
+          const { queries } = command;
+          // A frame of one read is written as it is read.
+          const rows =
+            url.search === '?rows=frame' && queries.type === 'usual' && queries.values.length === 1
+              ? new ResponseRows(res)
+              : undefined;
+          if (rows) streamedAnswers.set(res, rows);
+          const served = await handleQueries(dbDir, command, rowForm(url), rows);
+          if (rows?.used)
+            return { status: 200, streamed: { rows, performance: served.result[0]?.performance ?? {} } };
+          return queriesAnswer(url, served);
         },
       },
     ],
@@ -394,6 +455,17 @@ function setCorsHeaders(req: IncomingMessage, res: ServerResponse): void {
  * the text: the runtime would join the headers and a text into one new text before writing.
  */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
+  if (answer.streamed) {
+    answer.streamed.rows.finish(answer.streamed.performance);
+    return;
+  }
+  const streamed = streamedAnswers.get(res);
+  if (streamed?.started) {
+    // The first rows are out with a success status: the failure goes inside the frame.
+    const message = (answer.json as { message?: unknown } | undefined)?.message;
+    streamed.fail(answer.status, typeof message === 'string' ? message : (answer.text ?? 'Unknown error'));
+    return;
+  }
   res.statusCode = answer.status;
   if (answer.rows) {
     res.setHeader('Content-Type', SQL_FRAME_TYPE);
@@ -524,7 +596,7 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
     }
     let answer: Answer;
     try {
-      answer = await route.handler(req, url, grant);
+      answer = await route.handler(req, url, grant, res);
     } catch (error) {
       if (!(error instanceof RequestError)) reportFailure(error);
       answer = failureAnswer(ctx, route, error);

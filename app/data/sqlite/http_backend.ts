@@ -2,6 +2,7 @@
 import {
   decodeSqlFrame,
   encodeQueriesRequest,
+  SqlFrameFailure,
   SQL_FRAME_TYPE,
   SQL_REQUEST_FRAME_TYPE,
 } from '@shared/sql_frame';
@@ -96,7 +97,9 @@ async function postForFrame(path: string, body: Body, dbName: string, start: num
   let answer;
   try {
     answer = decodeSqlFrame(new Uint8Array(await res.arrayBuffer()));
-  } catch {
+  } catch (error) {
+    // A read that failed after its first rows had gone out.
+    if (error instanceof SqlFrameFailure) throw new DatabaseServerFailure(error.message, error.status);
     throw new Error(MALFORMED_RESULT);
   }
   return {

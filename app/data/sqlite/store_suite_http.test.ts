@@ -216,6 +216,27 @@ describe('schema and queries on the database server over HTTP', () => {
     );
   });
 
+  it('reads a large answer as it is written, and tells a read that fails after its first rows went out', async () => {
+    const { db, insert } = await notesClient('velmora-streamed-read');
+    const body = (i: number) => JSON.stringify({ a: i, text: 'é'.repeat(300) });
+    const rows = Array.from({ length: 3000 }, (_, i) => [i + 1, body(i + 1)]);
+    await db.runInTransaction((tr) => tr.runPreparedQuery(insert, rows));
+    const read = await db.runQuery(
+      sql`SELECT id, json_extract(body, '$.a') AS a, body FROM notes ORDER BY id`,
+    );
+    expect(read.length).toBe(3000);
+    expect(read[2999]).toEqual({ id: 3000, a: 3000, body: body(3000) });
+    // The last row's text is no JSON: the read fails some 2 MB in, after its first rows went out.
+    await db.runQuery(sql`INSERT INTO notes VALUES (5000, '{not json')`);
+    const failed: QueryRunError = await db
+      .runQuery(sql`SELECT id, json_extract(body, '$.a') AS a, body FROM notes ORDER BY id`)
+      .catch((e) => e);
+    expect(failed).toBeInstanceOf(QueryRunError);
+    expect(failed.message).toMatch(/malformed JSON/);
+    // The connection is sound for what follows.
+    expect(await db.runQuery(sql`SELECT COUNT(*) AS n FROM notes`)).toEqual([{ n: 3001 }]);
+  });
+
   it('refuses an answer that is no whole frame as malformed, whatever it holds', async () => {
     const whole = encodeSqlFrame([{ columns: ['v'], rows: [['x']] }]);
     const answers: [string, string, Uint8Array | string][] = [
