@@ -1,6 +1,10 @@
 // The records that travel between the page's SQL client and a query runner: over HTTP to the
 // database server, or by message to the page's database worker.
 
+/** Where the page's client sends a batch, and several batches gathered into one request. */
+export const QUERIES_PATH = '/queries?rows=frame';
+export const QUERY_BATCHES_PATH = '/query_batches?rows=compact';
+
 /** A parameter value as JSON carries it. */
 export type SqlWireValue = string | number | null;
 

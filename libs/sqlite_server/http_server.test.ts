@@ -60,11 +60,13 @@ describe('access check', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     // The page's warm-up of that preflight succeeds and runs nothing.
-    const warmUp = await fetch(`${base}/queries`, {
-      method: 'PUT',
-      headers: { Authorization: `Basic ${server.token}`, 'Content-Type': 'application/json' },
-    });
-    expect([warmUp.status, await warmUp.text()]).toEqual([204, '']);
+    for (const path of ['/queries?rows=frame', '/query_batches?rows=compact']) {
+      const warmUp = await fetch(`${base}${path}`, {
+        method: 'PUT',
+        headers: { Authorization: `Basic ${server.token}`, 'Content-Type': 'application/json' },
+      });
+      expect([path, warmUp.status, await warmUp.text()]).toEqual([path, 204, '']);
+    }
     expect(await countRows()).toBe(1);
   });
 

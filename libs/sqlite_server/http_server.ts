@@ -303,10 +303,10 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         },
       },
     ],
-    [
-      // The page's warm-up of its CORS preflight (sent before its first query): answered, and
-      // nothing run, so the browser logs no failed request.
-      'PUT /queries',
+    // The page's warm-ups of its CORS preflights (sent before its first query, one an address):
+    // answered, and nothing run, so the browser logs no failed request.
+    ...['PUT /queries', 'PUT /query_batches'].map((key): [string, Route] => [
+      key,
       {
         access: 'open',
         handler: async (req) => {
@@ -314,7 +314,7 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
           return { status: 204 };
         },
       },
-    ],
+    ]),
     [
       'POST /queries',
       {

@@ -6,7 +6,12 @@ import {
   SQL_FRAME_TYPE,
   SQL_REQUEST_FRAME_TYPE,
 } from '@shared/sql_frame';
-import { compactRowRecords, type CompactWireRunRes } from '@shared/sql_wire';
+import {
+  compactRowRecords,
+  QUERIES_PATH,
+  QUERY_BATCHES_PATH,
+  type CompactWireRunRes,
+} from '@shared/sql_wire';
 import { State } from '@shared/state';
 import { z } from 'zod';
 import type { BackendResult, DbBackend, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
@@ -308,7 +313,7 @@ async function runAlone(
   opts?: ITransactionOpts,
 ): Promise<BackendResult> {
   let body = singleBody;
-  let path = '/queries?rows=frame';
+  let path = QUERIES_PATH;
   if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
     const randId = randomId();
     for (const query of batch.values)
@@ -393,7 +398,7 @@ function sendGathered(): void {
 
 async function sendTogether(run: GatheredBatch[]): Promise<void> {
   const body = `{"dbName":${JSON.stringify(run[0].dbName)},"batches":[${run.map((e) => e.queriesJson).join(',')}]}`;
-  const { status, text, headersAt } = await post('/query_batches?rows=compact', body, run[0].dbName);
+  const { status, text, headersAt } = await post(QUERY_BATCHES_PATH, body, run[0].dbName);
   if (status !== 200) throw failure(status, text);
   const answers = parseGatheredAnswers(text, run.length);
   run.forEach((entry, i) => {
