@@ -1,6 +1,10 @@
 // The records that travel between the page's SQL client and a query runner: over HTTP to the
 // database server, or by message to the page's database worker.
 
+/** Where the page's client sends a batch, and several batches gathered into one request. */
+export const QUERIES_PATH = '/queries?rows=frame';
+export const QUERY_BATCHES_PATH = '/query_batches?rows=compact';
+
 /** A parameter value as JSON carries it. */
 export type SqlWireValue = string | number | null;
 
@@ -27,6 +31,11 @@ export interface ITransactionOpts {
    * the batch, so that beginning takes no request of its own.
    */
   begin?: WireTransactionKind;
+  /**
+   * The batch ends the transaction: the runner commits once it has run, and rolls back when it or
+   * the commit fails, so that the last batch costs no COMMIT request of its own.
+   */
+  commit?: boolean;
 }
 
 /** Starts the failure of a batch whose own begin failed: no transaction was opened for it. */

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QUERIES_PATH, QUERY_BATCHES_PATH } from '@shared/sql_wire';
 import {
   installPageBridge,
   MIGRATION_SENTINEL_KEY,
@@ -177,15 +178,15 @@ describe('the database server preflight', () => {
     expect(fetch).not.toHaveBeenCalled();
     deliver({ type: 'started', port: 9400, authToken: 'token-1' });
     deliver({ type: 'started', port: 9401, authToken: 'token-2' });
-    expect(fetch.mock.calls).toEqual([
-      [
-        // The address the page's queries go to, for the browser keeps a preflight per address.
-        'http://127.0.0.1:9400/queries?rows=compact',
+    // The addresses the page's queries go to, for the browser keeps a preflight per address.
+    expect(fetch.mock.calls).toEqual(
+      [QUERIES_PATH, QUERY_BATCHES_PATH].map((path) => [
+        `http://127.0.0.1:9400${path}`,
         {
           method: 'PUT',
           headers: { 'Content-Type': 'application/json', Authorization: 'Basic token-1' },
         },
-      ],
-    ]);
+      ]),
+    );
   });
 });

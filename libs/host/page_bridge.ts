@@ -163,10 +163,13 @@ function installLinkDelegate(facilities: PageBridgeFacilities, page: BridgePage)
 
 /**
  * The page's database requests need a CORS preflight, and the first one waits about 100 ms inside
- * the browser. One request of the same form, sent as soon as the page learns the server's address
- * (while its scripts still run), leaves the preflight in the browser's cache for them. The server
- * answers it with no content and touches no database.
+ * the browser. One request of the same form to each address they go to (the browser keeps a
+ * preflight per address: one batch, and batches gathered into one request), sent as soon as the
+ * page learns the server's address (while its scripts still run), leaves the preflights in the
+ * browser's cache for them. The server answers them with no content and touches no database.
  */
+const DATABASE_PREFLIGHT_PATHS = ['/queries?rows=frame', '/query_batches?rows=compact'];
+
 function warmDatabaseServerPreflight(facilities: PageBridgeFacilities, page: BridgePage): void {
   if (!page.fetch) return;
   const onState = (_event: unknown, state: unknown) => {
@@ -177,12 +180,14 @@ function warmDatabaseServerPreflight(facilities: PageBridgeFacilities, page: Bri
     };
     if (type !== 'started' || typeof port !== 'number' || typeof authToken !== 'string') return;
     facilities.ipc.off('set-sqlite-state', onState);
-    void page
-      .fetch?.(`http://127.0.0.1:${port}/queries?rows=compact`, {
-        method: 'PUT',
-        headers: { 'Content-Type': 'application/json', Authorization: `Basic ${authToken}` },
-      })
-      .catch(() => undefined);
+    for (const path of DATABASE_PREFLIGHT_PATHS) {
+      void page
+        .fetch?.(`http://127.0.0.1:${port}${path}`, {
+          method: 'PUT',
+          headers: { 'Content-Type': 'application/json', Authorization: `Basic ${authToken}` },
+        })
+        .catch(() => undefined);
+    }
   };
   // The host sends the state once the page has loaded, and again whenever it changes.
   facilities.ipc.on('set-sqlite-state', onState);

@@ -18,6 +18,7 @@ import type {
   IQueries,
   ITransactionOpts,
   RowForm,
+  RowStream,
   ServedQueriesResult,
 } from './query_types';
 
@@ -65,15 +66,16 @@ export function handleQueries(
   dbDir: SQLiteDatabaseDirectory,
   req: IExecQueriesCommand,
   form: RowForm = 'records',
+  stream?: RowStream,
 ): Promise<ServedQueriesResult> {
   return blockIfReplacingDatabase(async () => {
     const started = performance.now();
     const runner = dbDir.getDbRunner(req.dbName);
     let record: IExecQueriesResult;
     if (useSequentialQueries(req.queries, !!req.transactionOpts, ENABLE_FASTER_DESKTOP_QUERIES, runner)) {
-      record = await runner.run(req.queries, req.transactionOpts, form);
+      record = await runner.run(req.queries, req.transactionOpts, form, stream);
     } else {
-      const result = await runner.runQueries(req.queries, form);
+      const result = await runner.runQueries(req.queries, form, stream);
       record = { result, performance: { totalTime: 0, blockTime: -1 } };
     }
     const took = performance.now() - started;

@@ -103,6 +103,15 @@ function readBody(req: IncomingMessage, rawLimit: number, inflatedLimit: number)
   });
 }
 
+/** The body's bytes as they came, within the same limits as a parsed body. */
+export function readRawBody(
+  req: IncomingMessage,
+  limit = MAX_BODY_BYTES,
+  inflatedLimit = MAX_INFLATED_BODY_BYTES,
+): Promise<Buffer> {
+  return readBody(req, limit, inflatedLimit);
+}
+
 /** The parsed JSON or URL-encoded body; other bodies count as an empty object. */
 export async function parseBody(
   req: IncomingMessage,

@@ -4,7 +4,13 @@ import { gunzipSync, inflateSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseToken } from '@shared/database_tokens';
-import { decodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
+import {
+  decodeSqlFrame,
+  encodeQueriesRequest,
+  SQL_FRAME_TYPE,
+  SQL_REQUEST_FRAME_TYPE,
+} from '@shared/sql_frame';
+import type { WireQueryBatch } from '@shared/sql_wire';
 import { compactRowRecords } from '@shared/sql_wire';
 import { startServerChild, type ServerChild } from './testing/server_child';
 
@@ -56,11 +62,13 @@ describe('access check', () => {
     expect(preflight.status).toBe(204);
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*');
     // The page's warm-up of that preflight succeeds and runs nothing.
-    const warmUp = await fetch(`${base}/queries`, {
-      method: 'PUT',
-      headers: { Authorization: `Basic ${server.token}`, 'Content-Type': 'application/json' },
-    });
-    expect([warmUp.status, await warmUp.text()]).toEqual([204, '']);
+    for (const path of ['/queries?rows=frame', '/query_batches?rows=compact']) {
+      const warmUp = await fetch(`${base}${path}`, {
+        method: 'PUT',
+        headers: { Authorization: `Basic ${server.token}`, 'Content-Type': 'application/json' },
+      });
+      expect([path, warmUp.status, await warmUp.text()]).toEqual([path, 204, '']);
+    }
     expect(await countRows()).toBe(1);
   });
 
@@ -124,6 +132,37 @@ describe("a database's token", () => {
     expect(existsSync(join(server.home, 'velmora', other, 'backups'))).toBe(false);
     // The host's routes stay the host's.
     expect((await as(mine, '/sentry-tags', { userId: 'x' })).status).toBe(403);
+  });
+
+  it('reads a batch from a binary frame: checked against the token, malformed ones refused with 400', async () => {
+    const framed = async (token: string, body: Uint8Array) => {
+      const res = await fetch(`http://127.0.0.1:${server.port}/queries?rows=frame`, {
+        method: 'POST',
+        headers: { Authorization: `Basic ${token}`, 'Content-Type': SQL_REQUEST_FRAME_TYPE },
+        body: body as BodyInit,
+      });
+      if (res.headers.get('content-type') === SQL_FRAME_TYPE) {
+        return { status: res.status, rows: decodeSqlFrame(new Uint8Array(await res.arrayBuffer())).sets };
+      }
+      return { status: res.status, message: JSON.parse(await res.text()).message as string };
+    };
+    const frame = (dbName: string, queries: WireQueryBatch) => encodeQueriesRequest({ dbName, queries })!;
+    const read = await framed(tokenOf(db), frame(db, usual(['SELECT ? AS v', ['é 😀']]) as WireQueryBatch));
+    expect(read).toEqual({ status: 200, rows: [{ rows: [{ v: 'é 😀' }], performance: expect.anything() }] });
+    const foreign = await framed(
+      tokenOf(db),
+      frame(other, usual(["INSERT INTO secrets VALUES ('from a')"]) as WireQueryBatch),
+    );
+    expect([foreign.status, foreign.message]).toEqual([403, expect.stringMatching(/does not open/)]);
+    const whole = frame(db, usual(['DELETE FROM notes']) as WireQueryBatch);
+    const malformed = await framed(tokenOf(db), whole.subarray(0, whole.byteLength - 2));
+    expect([malformed.status, malformed.message]).toEqual([
+      400,
+      'Invalid request: The request frame is cut short',
+    ]);
+    expect(await countRows()).toBeGreaterThan(0);
+    const rows = await server.post('/queries', { dbName: other, queries: usual(['SELECT v FROM secrets']) });
+    expect(rows.body.result[0].rows).toEqual([{ v: 'b only' }]);
   });
 
   it('runs paginated queries only for the token that added them', async () => {

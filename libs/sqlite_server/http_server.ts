@@ -20,9 +20,16 @@ import {
 import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_reports';
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
-import { parseBody, RequestError } from './http_body';
-import type { IQuery, RowForm, ServedQueriesResult } from './query_types';
-import { encodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
+import { parseBody, readRawBody, RequestError } from './http_body';
+import { QueryError } from './query_errors';
+import type { IQuery, RowForm, RowStream, ServedQueriesResult } from './query_types';
+import {
+  decodeQueriesRequest,
+  encodeSqlFrame,
+  SqlFrameStream,
+  SQL_FRAME_TYPE,
+  SQL_REQUEST_FRAME_TYPE,
+} from '@shared/sql_frame';
 import type { CompactWireRunRes } from '@shared/sql_wire';
 import {
   dbNameBodySchema,
@@ -58,8 +65,63 @@ export const MAX_OPEN_PAGINATED_LISTS = 100;
 const gzipAsync = promisify(gzip);
 const deflateAsync = promisify(deflate);
 
-type Answer = { status: number; json?: unknown; text?: string; frame?: Uint8Array };
-type Handler = (req: IncomingMessage, url: URL, grant: Grant) => Promise<Answer>;
+type Answer = {
+  status: number;
+  json?: unknown;
+  text?: string;
+  rows?: { sets: CompactWireRunRes[]; blockTime?: number };
+  /** The rows went out as they were read; the answer ends with the read's times. */
+  streamed?: { rows: ResponseRows; performance: { prepareTime?: number; execTime?: number } };
+};
+type Handler = (req: IncomingMessage, url: URL, grant: Grant, res: ServerResponse) => Promise<Answer>;
+
+/** The rows of a batch's one read, written to the answer as they are read. */
+class ResponseRows implements RowStream {
+  blockTime?: number;
+  private frame: SqlFrameStream | undefined;
+  /** Some of the answer went out: a failure now can only be told inside the frame. */
+  started = false;
+
+  constructor(private readonly res: ServerResponse) {}
+
+  get used(): boolean {
+    return this.frame !== undefined;
+  }
+
+  begin(columns: string[]): void {
+    this.frame = new SqlFrameStream((piece) => {
+      if (!this.started) {
+        this.started = true;
+        this.res.statusCode = 200;
+        this.res.setHeader('Content-Type', SQL_FRAME_TYPE);
+      }
+      this.res.write(piece);
+    });
+    const block = this.blockTime;
+    this.frame.begin(columns, block !== undefined && block >= 0 ? block : undefined);
+  }
+
+  row(values: unknown[]): void {
+    this.frame!.row(values);
+  }
+
+  finish(performance: { prepareTime?: number; execTime?: number }): void {
+    const last = this.frame!.end(performance);
+    if (!this.started) {
+      this.res.statusCode = 200;
+      this.res.setHeader('Content-Type', SQL_FRAME_TYPE);
+      this.res.setHeader('Content-Length', last.byteLength);
+    }
+    this.res.end(last);
+  }
+
+  fail(status: number, message: string): void {
+    this.res.end(this.frame!.fail(status, message));
+  }
+}
+
+/** The stream of each answer whose rows go out as they are read. */
+const streamedAnswers = new WeakMap<ServerResponse, ResponseRows>();
 
 /**
  * What a request's token opens. The host's token (the server's secret) opens everything; a
@@ -114,11 +176,25 @@ function queriesAnswer(url: URL, served: ServedQueriesResult): Answer {
   const { blockTime } = served.performance;
   return {
     status: 200,
-    frame: encodeSqlFrame(
-      served.result as CompactWireRunRes[],
-      blockTime !== undefined && blockTime >= 0 ? blockTime : undefined,
-    ),
+    rows: {
+      sets: served.result as CompactWireRunRes[],
+      blockTime: blockTime !== undefined && blockTime >= 0 ? blockTime : undefined,
+    },
   };
+}
+
+const isRequestFrame = (req: IncomingMessage) =>
+  (req.headers['content-type'] ?? '').toLowerCase() === SQL_REQUEST_FRAME_TYPE;
+
+/** A batch from a binary request; a malformed frame is the caller's mistake, refused with 400. */
+function queriesFromFrame(body: Buffer): IExecQueriesCommand {
+  let request;
+  try {
+    request = decodeQueriesRequest(body);
+  } catch (error) {
+    throw new RequestError(`Invalid request: ${(error as Error).message}`, 400);
+  }
+  return { type: 'runQueries', ...request };
 }
 
 const QUERIES_TOAST = 'Database error (queries): ';
@@ -240,10 +316,10 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
         },
       },
     ],
-    [
-      // The page's warm-up of its CORS preflight (sent before its first query): answered, and
-      // nothing run, so the browser logs no failed request.
-      'PUT /queries',
+    // The page's warm-ups of its CORS preflights (sent before its first query, one an address):
+    // answered, and nothing run, so the browser logs no failed request.
+    ...['PUT /queries', 'PUT /query_batches'].map((key): [string, Route] => [
+      key,
       {
         access: 'open',
         handler: async (req) => {
@@ -251,16 +327,28 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
           return { status: 204 };
         },
       },
-    ],
+    ]),
     [
       'POST /queries',
       {
         toastPrefix: QUERIES_TOAST,
         logFailure: true,
-        handler: async (req, url, grant) => {
-          const command = parseExecQueriesCommand(await parseBody(req));
+        handler: async (req, url, grant, res) => {
+          const command = isRequestFrame(req)
+            ? queriesFromFrame(await readRawBody(req))
+            : parseExecQueriesCommand(await parseBody(req));
           grant.check(command.dbName);
-          return queriesAnswer(url, await handleQueries(dbDir, command, rowForm(url)));
+          const { queries } = command;
+          // A frame of one read is written as it is read.
+          const rows =
+            url.search === '?rows=frame' && queries.type === 'usual' && queries.values.length === 1
+              ? new ResponseRows(res)
+              : undefined;
+          if (rows) streamedAnswers.set(res, rows);
+          const served = await handleQueries(dbDir, command, rowForm(url), rows);
+          if (rows?.used)
+            return { status: 200, streamed: { rows, performance: served.result[0]?.performance ?? {} } };
+          return queriesAnswer(url, served);
         },
       },
     ],
@@ -404,11 +492,29 @@ function acceptedEncoding(req: IncomingMessage): 'gzip' | 'deflate' | undefined 
  * and a text into one new text before writing.
  */
 async function send(req: IncomingMessage, res: ServerResponse, answer: Answer): Promise<void> {
+  if (answer.streamed) {
+    answer.streamed.rows.finish(answer.streamed.performance);
+    return;
+  }
+  const streamed = streamedAnswers.get(res);
+  if (streamed?.started) {
+    // The first rows are out with a success status: the failure goes inside the frame.
+    const message = (answer.json as { message?: unknown } | undefined)?.message;
+    streamed.fail(answer.status, typeof message === 'string' ? message : (answer.text ?? 'Unknown error'));
+    return;
+  }
   res.statusCode = answer.status;
-  if (answer.frame) {
+  if (answer.rows) {
     res.setHeader('Content-Type', SQL_FRAME_TYPE);
-    res.setHeader('Content-Length', answer.frame.byteLength);
-    res.end(answer.frame);
+    // A large answer goes out in pieces as they are written: the page reads the first while the
+    // rest is encoded, and no copy of the whole is held.
+    let pieces = 0;
+    const last = encodeSqlFrame(answer.rows.sets, answer.rows.blockTime, (piece) => {
+      pieces++;
+      res.write(piece);
+    });
+    if (pieces === 0) res.setHeader('Content-Length', last.byteLength);
+    res.end(last);
     return;
   }
   const isJson = answer.json !== undefined;
@@ -533,7 +639,7 @@ export function createSqliteHttpServer(ctx: SqliteHttpContext): Server {
     }
     let answer: Answer;
     try {
-      answer = await route.handler(req, url, grant);
+      answer = await route.handler(req, url, grant, res);
     } catch (error) {
       if (!(error instanceof RequestError)) reportFailure(error);
       answer = failureAnswer(ctx, route, error);

@@ -1,11 +1,12 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { WireTransactionKind } from '@shared/sql_wire';
 import { statementFailure } from './query_errors';
-import type { AnyRunRes, IQuery, IRunRes, RowForm, SqlValue } from './query_types';
+import type { AnyRunRes, IQuery, IRunRes, RowForm, RowStream, SqlValue } from './query_types';
 import { checkCompiledStatement, checkStatementText } from './statement_guard';
 
 export interface QueryDriver {
-  execUsual(query: IQuery, form?: RowForm): AnyRunRes;
+  /** With `stream`, a compact read's rows go there as they are read, and its answer holds none. */
+  execUsual(query: IQuery, form?: RowForm, stream?: RowStream): AnyRunRes;
   execPrepared(query: IQuery, preparedValues: SqlValue[][], form?: RowForm): AnyRunRes[];
   beginReadTransaction(): void;
   beginTransaction(kind: WireTransactionKind): void;
@@ -69,17 +70,17 @@ export function initQueryRunner(db: Database): QueryDriver {
       ? { columns: columns(stmt), rows: rows as unknown[][], performance }
       : { rows: rows as Record<string, unknown>[], performance };
   return {
-    execUsual: (query, form = 'records') => asStatementFailure(() => execUsual(query, form)),
+    execUsual: (query, form = 'records', stream) => asStatementFailure(() => execUsual(query, form, stream)),
     execPrepared: (query, preparedValues, form = 'records') =>
       asStatementFailure(() => execPrepared(query, preparedValues, form)),
     beginReadTransaction: () => db.exec('BEGIN DEFERRED TRANSACTION'),
     beginTransaction: (kind) => asStatementFailure(() => db.exec(BEGIN_STATEMENTS[kind])),
-    commitTransaction: () => db.exec('COMMIT'),
+    commitTransaction: () => asStatementFailure(() => db.exec('COMMIT')),
     rollbackTransaction: () => db.exec('ROLLBACK'),
     inTransaction: () => db.inTransaction,
   };
 
-  function execUsual(query: IQuery, form: RowForm): AnyRunRes {
+  function execUsual(query: IQuery, form: RowForm, stream?: RowStream): AnyRunRes {
     const started = performance.now();
     const { stmt, prepareTime } = prepare(query.text);
     if (!stmt.reader) {
@@ -88,6 +89,17 @@ export function initQueryRunner(db: Database): QueryDriver {
       return form === 'compact'
         ? { columns: [], rows: [], performance: performance_ }
         : { rows: [], performance: performance_ };
+    }
+    if (stream && form === 'compact') {
+      stmt.raw(true);
+      const names = columns(stmt);
+      stream.begin(names);
+      for (const row of stmt.iterate(...query.values)) stream.row(row as unknown[]);
+      return {
+        columns: names,
+        rows: [],
+        performance: { execTime: performance.now() - started - prepareTime, prepareTime },
+      };
     }
     const rows = read(stmt, query.values, form);
     return shaped(stmt, rows, form, { execTime: performance.now() - started - prepareTime, prepareTime });

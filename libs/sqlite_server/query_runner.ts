@@ -10,13 +10,21 @@ import {
   type QueryRunnerDebugInfo,
   type RecentQuery,
 } from '@shared/sql_wire';
-import type { AnyRunRes, IExecQueriesResult, IQueries, ITransactionOpts, RowForm } from './query_types';
+import type {
+  AnyRunRes,
+  IExecQueriesResult,
+  IQueries,
+  ITransactionOpts,
+  RowForm,
+  RowStream,
+} from './query_types';
 import { hasWriteQueries, transactionControlStatement } from './write_detection';
 import { BEGIN_REFUSED_MESSAGE } from '@shared/sql_wire';
 
 export interface Job extends JobRecord {
   /** Records when absent. */
   form?: RowForm;
+  stream?: RowStream;
   resolve: (result: IExecQueriesResult) => void;
   reject: (error: unknown) => void;
 }
@@ -66,6 +74,7 @@ export class QueryRunner {
     queries: IQueries,
     transactionOpts?: ITransactionOpts,
     form: RowForm = 'records',
+    stream?: RowStream,
   ): Promise<IExecQueriesResult> {
     if (transactionOpts) {
       const reason = this.abortedTransactionIdToReason.get(transactionOpts.transactionId);
@@ -85,6 +94,7 @@ export class QueryRunner {
         transactionOpts,
         hasWriteQueries: hasWriteQueries(queries),
         form,
+        stream,
         resolve,
         reject,
       });
@@ -93,10 +103,10 @@ export class QueryRunner {
   }
 
   /** Runs a batch at once, outside the windows. */
-  async runQueries(queries: IQueries, form: RowForm = 'records'): Promise<AnyRunRes[]> {
+  async runQueries(queries: IQueries, form: RowForm = 'records', stream?: RowStream): Promise<AnyRunRes[]> {
     const refused = refuseTransactionControl(queries);
     if (refused) throw refused;
-    return this.execute(queries, Date.now(), form);
+    return this.execute(queries, Date.now(), form, stream);
   }
 
   /**
@@ -248,8 +258,8 @@ export class QueryRunner {
     const opts = job.transactionOpts!;
     const ok = this.runJob(job);
     let ends: boolean;
-    if (opts.isAtomic) {
-      // A failed atomic batch leaves no change behind.
+    if (opts.isAtomic || (opts.commit && !opts.containsTransactionRollback)) {
+      // A failed atomic batch, or a failed last batch and its commit, leaves no change behind.
       if (!ok && this.driver.inTransaction()) this.safeRollback();
       ends = true;
     } else if (opts.containsTransactionRollback) {
@@ -315,7 +325,12 @@ export class QueryRunner {
           throw error;
         }
       }
-      const result = this.execute(job.queries, began, job.form ?? 'records');
+      if (job.stream) job.stream.blockTime = blockDuration;
+      const result = this.execute(job.queries, began, job.form ?? 'records', job.stream);
+      // Answered only once committed: the page takes the answer for the commit's.
+      if (opts?.commit && !opts.isAtomic && !opts.containsTransactionRollback) {
+        this.driver.commitTransaction();
+      }
       job.resolve({
         result,
         performance: { totalTime: 0, blockTime: blockDuration, runTime: Date.now() - began },
@@ -331,7 +346,7 @@ export class QueryRunner {
     return !failed;
   }
 
-  private execute(queries: IQueries, startedAt: number, form: RowForm): AnyRunRes[] {
+  private execute(queries: IQueries, startedAt: number, form: RowForm, stream?: RowStream): AnyRunRes[] {
     if (queries.type === 'prepared') {
       try {
         const results = this.driver.execPrepared(queries.query, queries.preparedValues, form);
@@ -345,10 +360,12 @@ export class QueryRunner {
       }
     }
     const results: AnyRunRes[] = [];
+    // Only a batch's one read streams: a later statement's failure could not be told once rows went out.
+    const streamTo = queries.values.length === 1 ? stream : undefined;
     for (const query of queries.values) {
       const queryStarted = Date.now();
       try {
-        const res = this.driver.execUsual(query, form);
+        const res = this.driver.execUsual(query, form, streamTo);
         this.logRecentQuery(queryStarted, query.text, 'success', { execTime: res.performance.execTime });
         results.push(res);
       } catch (error) {

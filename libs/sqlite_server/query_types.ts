@@ -12,6 +12,16 @@ import type { BatchPerformance, CompactRunRes, CompactWireRunRes, IRunRes } from
 export type { CompactRunRes, IRunRes, ITransactionOpts } from '@shared/sql_wire';
 /** Records a row, or (compact) the column names once and a list of values a row. */
 export type RowForm = 'records' | 'compact';
+/**
+ * Where the rows of a batch's one read go as they are read, in the compact form, rather than into
+ * its answer: a large read then travels while it is read.
+ */
+export interface RowStream {
+  /** How long the batch waited for its window, once known. */
+  blockTime?: number;
+  begin(columns: string[]): void;
+  row(values: unknown[]): void;
+}
 export type AnyRunRes = IRunRes | CompactRunRes;
 export interface IExecQueriesResult {
   result: AnyRunRes[];
@@ -57,4 +67,5 @@ export const transactionOptsSchema: z.ZodType<ITransactionOpts> = z.object({
   containsTransactionRollback: z.boolean(),
   isAtomic: z.boolean(),
   begin: z.enum(WIRE_TRANSACTION_KINDS).optional(),
+  commit: z.boolean().optional(),
 });

@@ -122,8 +122,12 @@ function transactionOpts(v: Loose): ITransactionOpts | undefined {
     containsTransactionRollback: v.containsTransactionRollback as boolean,
     isAtomic: v.isAtomic as boolean,
   };
+  if (v.commit !== undefined) {
+    // Anything else goes through the schema, which names what is wrong.
+    if (typeof v.commit !== 'boolean') return undefined;
+    if (v.commit) opts.commit = true;
+  }
   if (v.begin === undefined) return opts;
-  // Anything else goes through the schema, which names what is wrong.
   if (!(WIRE_TRANSACTION_KINDS as readonly unknown[]).includes(v.begin)) return undefined;
   return { ...opts, begin: v.begin as WireTransactionKind };
 }

@@ -1,6 +1,17 @@
 // The backend that reaches the database server over HTTP on loopback.
-import { decodeSqlFrame, SQL_FRAME_TYPE } from '@shared/sql_frame';
-import { compactRowRecords, type CompactWireRunRes } from '@shared/sql_wire';
+import {
+  decodeSqlFrame,
+  encodeQueriesRequest,
+  SqlFrameFailure,
+  SQL_FRAME_TYPE,
+  SQL_REQUEST_FRAME_TYPE,
+} from '@shared/sql_frame';
+import {
+  compactRowRecords,
+  QUERIES_PATH,
+  QUERY_BATCHES_PATH,
+  type CompactWireRunRes,
+} from '@shared/sql_wire';
 import { State } from '@shared/state';
 import { z } from 'zod';
 import type { BackendResult, DbBackend, ITransactionOpts, NormalizedQueryBatch } from './sql_client_types';
@@ -60,13 +71,17 @@ async function currentAddress(): Promise<DatabaseServerAddress> {
   return databaseServerAddress.get()!;
 }
 
-async function send(path: string, body: string, dbName: string): Promise<Response> {
+/** A body as it travels: JSON text, or a batch's binary frame. */
+type Body = string | Uint8Array;
+
+async function send(path: string, body: Body, dbName: string): Promise<Response> {
   const address = await currentAddress();
   const token = await tokenFor(dbName, address);
+  const type = typeof body === 'string' ? 'application/json' : SQL_REQUEST_FRAME_TYPE;
   return fetch(`http://${address.host ?? '127.0.0.1'}:${address.port}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Basic ${token}` },
-    body,
+    headers: { 'Content-Type': type, Authorization: `Basic ${token}` },
+    body: body as BodyInit,
   });
 }
 
@@ -81,12 +96,7 @@ async function post(
 }
 
 /** A batch whose answer comes as a binary frame, read into records as it is decoded. */
-async function postForFrame(
-  path: string,
-  body: string,
-  dbName: string,
-  start: number,
-): Promise<BackendResult> {
+async function postForFrame(path: string, body: Body, dbName: string, start: number): Promise<BackendResult> {
   const res = await send(path, body, dbName);
   const headersAt = performance.now();
   if (res.status !== 200) throw failure(res.status, await res.text());
@@ -97,7 +107,9 @@ async function postForFrame(
   let answer;
   try {
     answer = decodeSqlFrame(new Uint8Array(await res.arrayBuffer()));
-  } catch {
+  } catch (error) {
+    // A read that failed after its first rows had gone out.
+    if (error instanceof SqlFrameFailure) throw new DatabaseServerFailure(error.message, error.status);
     throw new Error(MALFORMED_RESULT);
   }
   return {
@@ -262,43 +274,51 @@ export function httpSorbelBackend(dbName: string, setters: HttpBackendSetters): 
   });
   return {
     beginsWithFirstBatch: true,
+    commitsWithBatch: true,
     async execQueries(batch: NormalizedQueryBatch, opts?: ITransactionOpts): Promise<BackendResult> {
       const start = performance.now();
       if (opts) {
         // A transaction's batches go alone, each answered as soon as it has run.
         sendGathered();
-        return runAlone(
-          dbName,
-          JSON.stringify({ type: 'runQueries', dbName, queries: batch, transactionOpts: opts }),
-          batch,
-          start,
-          opts,
-        );
+        return runAlone(dbName, requestBody(dbName, batch, opts), batch, start, opts);
       }
-      const queriesJson = JSON.stringify(batch);
-      if (queriesJson.length <= MAX_GATHERED_BYTES && gatheringFor.has(dbName)) {
-        quietTurns = 0;
-        return new Promise((resolve, reject) =>
-          gathered.push({ dbName, queriesJson, batch, start, resolve, reject }),
-        );
+      const gathering = gatheringFor.has(dbName);
+      const frame = encodeQueriesRequest({ dbName, queries: batch });
+      if (gathering && (!frame || frame.length <= MAX_GATHERED_BYTES)) {
+        const queriesJson = JSON.stringify(batch);
+        if (queriesJson.length <= MAX_GATHERED_BYTES) {
+          quietTurns = 0;
+          return new Promise((resolve, reject) =>
+            gathered.push({ dbName, queriesJson, batch, start, resolve, reject }),
+          );
+        }
       }
       // Whatever waits goes first, so that requests leave in the order they were asked for.
       sendGathered();
-      if (queriesJson.length <= MAX_GATHERED_BYTES) openGathering(dbName);
-      return runAlone(dbName, single(dbName, queriesJson), batch, start);
+      const body = frame ?? single(dbName, JSON.stringify(batch));
+      if (body.length <= MAX_GATHERED_BYTES) openGathering(dbName);
+      return runAlone(dbName, body, batch, start);
     },
   };
 }
 
+/** A batch's frame; JSON for a batch with a value no frame carries, which the server refuses as before. */
+function requestBody(dbName: string, batch: NormalizedQueryBatch, opts?: ITransactionOpts): Body {
+  return (
+    encodeQueriesRequest({ dbName, queries: batch, transactionOpts: opts }) ??
+    JSON.stringify({ type: 'runQueries', dbName, queries: batch, transactionOpts: opts })
+  );
+}
+
 async function runAlone(
   dbName: string,
-  singleBody: string,
+  singleBody: Body,
   batch: NormalizedQueryBatch,
   start: number,
   opts?: ITransactionOpts,
 ): Promise<BackendResult> {
   let body = singleBody;
-  let path = '/queries?rows=frame';
+  let path = QUERIES_PATH;
   if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
     const randId = randomId();
     for (const query of batch.values)
@@ -383,7 +403,7 @@ function sendGathered(): void {
 
 async function sendTogether(run: GatheredBatch[]): Promise<void> {
   const body = `{"dbName":${JSON.stringify(run[0].dbName)},"batches":[${run.map((e) => e.queriesJson).join(',')}]}`;
-  const { status, text, headersAt } = await post('/query_batches?rows=compact', body, run[0].dbName);
+  const { status, text, headersAt } = await post(QUERY_BATCHES_PATH, body, run[0].dbName);
   if (status !== 200) throw failure(status, text);
   const answers = parseGatheredAnswers(text, run.length);
   run.forEach((entry, i) => {

@@ -28,6 +28,13 @@ export interface Transaction {
   joined?: Set<Promise<unknown>>;
   /** Set once the shared transaction is about to end: later batches wait and run after it. */
   closing?: Promise<void>;
+  /** While the work is first called: what it asks for, held until its value is known. */
+  offer?: { count: number; queries?: QueryBatch; promise?: Promise<unknown> };
+  deciding?: Promise<void>;
+  /** The work handed back this batch's own promise: it is the last, and carries the commit. */
+  commitWith?: QueryBatch;
+  /** The batch that carried the commit was answered: nothing is left open either way. */
+  ended?: boolean;
 }
 
 export interface TransactionPerformance {
@@ -59,6 +66,7 @@ type Listener = (...args: any[]) => unknown;
 export interface EventEmitter {
   on(name: ClientEventName, listener: Listener): () => void;
   emit(name: ClientEventName, ...args: unknown[]): Promise<void>;
+  listenerCount(name: ClientEventName): number;
 }
 
 export interface LogFns {
@@ -145,6 +153,7 @@ export function createEventEmitter(): EventEmitter {
     async emit(name, ...args) {
       for (const listener of [...(listeners.get(name) ?? [])]) await listener(...args);
     },
+    listenerCount: (name) => listeners.get(name)?.length ?? 0,
   };
 }
 
@@ -166,17 +175,16 @@ export class SqlClient {
     return new SqlClient(this.__state.sharedState, { ...this.__state.localState, ...change });
   }
 
-  async runQuery(query: QueryInput): Promise<Record<string, unknown>[]> {
-    const { result } = await runQueriesThroughMiddlewares(this, { type: 'usual', values: [query] });
-    return result[0]?.rows ?? [];
+  runQuery(query: QueryInput): Promise<Record<string, unknown>[]> {
+    return issue(this, { type: 'usual', values: [query] }, (result) => result[0]?.rows ?? []);
   }
 
-  async runQueries(queries: QueryInput[]): Promise<IRunRes[]> {
-    return (await runQueriesThroughMiddlewares(this, { type: 'usual', values: queries })).result;
+  runQueries(queries: QueryInput[]): Promise<IRunRes[]> {
+    return issue(this, { type: 'usual', values: queries }, (result) => result);
   }
 
-  async runPreparedQuery(query: QueryInput, preparedValues: IPrimitiveValue[][]): Promise<IRunRes[]> {
-    return (await runQueriesThroughMiddlewares(this, { type: 'prepared', query, preparedValues })).result;
+  runPreparedQuery(query: QueryInput, preparedValues: IPrimitiveValue[][]): Promise<IRunRes[]> {
+    return issue(this, { type: 'prepared', query, preparedValues }, (result) => result);
   }
 
   runInTransaction<T>(
@@ -235,6 +243,18 @@ export function buildInsertQuery(
     .filter(Boolean)
     .join(' ');
   return { text, values };
+}
+
+/** A caller's batch; one asked for while a transaction's work is first called is offered to carry the commit. */
+function issue<T>(db: SqlClient, queries: QueryBatch, pick: (result: IRunRes[]) => T): Promise<T> {
+  const offer = db.__state.localState.transactionState.current?.offer;
+  const promise = runQueriesThroughMiddlewares(db, queries).then(({ result }) => pick(result));
+  if (offer) {
+    offer.count++;
+    offer.queries = queries;
+    offer.promise = promise;
+  }
+  return promise;
 }
 
 function currentTransaction(db: SqlClient): Transaction | undefined {
@@ -311,6 +331,9 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
   const shared = db.__state.sharedState;
   const local = db.__state.localState;
   let tr = currentTransaction(db);
+  // Asked for while the work is first called: it waits to learn whether it carries the commit.
+  const mine = transactionOpts ? undefined : local.transactionState.current;
+  if (mine?.deciding) await mine.deciding;
   if (tr?.starting && !transactionOpts?.containsTransactionStart) await tr.starting;
   // A batch that joins the shared transaction on its own must reach the server before its COMMIT;
   // one that comes while it ends runs after it, outside it.
@@ -331,6 +354,7 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
   // A batch that came while another carries the begin waits for it: the runner refuses batches of
   // a transaction it has not begun.
   if (tr?.starting && !tr.beginWith && !transactionOpts?.containsTransactionStart) await tr.starting;
+  const commits = !!tr && mine === tr && tr.commitWith === queries;
   const start = nowMs();
   let opts: ITransactionOpts | undefined =
     transactionOpts ??
@@ -341,6 +365,7 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
           containsTransactionFinish: false,
           containsTransactionRollback: false,
           isAtomic: false,
+          ...(commits ? { commit: true } : {}),
         }
       : undefined);
   let begun: (() => void) | undefined;
@@ -385,11 +410,14 @@ async function coreStep(record: MiddlewareRecord): Promise<MiddlewareResult> {
   } catch (error) {
     if (begun && tr && String((error as Error)?.message).includes(BEGIN_REFUSED_MESSAGE))
       tr.beginRefused = true;
+    // The runner rolled back what the batch carrying the commit began.
+    if (commits && tr) tr.ended = true;
     if (error instanceof Error) throw new QueryRunError(error, shared.dbName, texts);
     throw error;
   } finally {
     begun?.();
   }
+  if (commits && tr) tr.ended = true;
   const finish = nowMs();
   const { result, performance } = response;
   if (!local.suppressLog && shared.logFns.logQuery) {
@@ -524,11 +552,11 @@ export async function runUsualTransaction<T>(
     };
     closing = () => closed();
     try {
-      const result = await work(handle);
+      const result = await callWork(tr, handle, work, beginsWithFirstBatch && !isAmbient);
       await shared.eventsEmitter.emit('transactionWillCommit', handle, tr);
       await close();
-      // Never begun (no batch ran in it): there is nothing to commit.
-      if (!tr.beginWith) {
+      // Never begun (no batch ran in it), or committed with its last batch: nothing to commit.
+      if (!tr.beginWith && !tr.ended) {
         await runQueriesThroughMiddlewares(
           handle,
           { type: 'usual', values: [{ text: 'COMMIT', values: [] }] },
@@ -546,7 +574,8 @@ export async function runUsualTransaction<T>(
       shared.logFns.logError?.('Rollback transaction', error);
       try {
         await close();
-        if (!tr.beginWith) {
+        // The batch that carried the commit was rolled back with its failure.
+        if (!tr.beginWith && !tr.ended) {
           await runQueriesThroughMiddlewares(
             handle,
             { type: 'usual', values: [{ text: 'ROLLBACK', values: [] }] },
@@ -566,6 +595,45 @@ export async function runUsualTransaction<T>(
     if (setAmbient && shared.ambientTransaction === tr) shared.ambientTransaction = undefined;
     closing();
   }
+}
+
+/**
+ * Calls a usual transaction's work. When the work hands back the very promise of the one batch it
+ * asked for (`(tr) => tr.runQuery(...)`), nothing can follow that batch, so it carries the commit;
+ * the batches asked for during the call wait a microtask for that to be known.
+ */
+function callWork<T>(
+  tr: Transaction,
+  handle: SqlClient,
+  work: (db: SqlClient) => Promise<T>,
+  mayCarryCommit: boolean,
+): Promise<T> {
+  const shared = handle.__state.sharedState;
+  if (!mayCarryCommit || !shared.dbBackend.commitsWithBatch) return work(handle);
+  const offer: NonNullable<Transaction['offer']> = { count: 0 };
+  let decide = () => {};
+  tr.offer = offer;
+  tr.deciding = new Promise<void>((resolve) => (decide = resolve));
+  let pending: Promise<T>;
+  try {
+    pending = work(handle);
+  } catch (error) {
+    decide();
+    throw error;
+  } finally {
+    delete tr.offer;
+    delete tr.deciding;
+  }
+  if (
+    offer.count === 1 &&
+    pending === offer.promise &&
+    // A listener may still run statements in the transaction before it commits.
+    shared.eventsEmitter.listenerCount('transactionWillCommit') === 0
+  ) {
+    tr.commitWith = offer.queries;
+  }
+  decide();
+  return pending;
 }
 
 export async function runAtomicTransaction(

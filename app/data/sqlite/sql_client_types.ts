@@ -29,6 +29,11 @@ export interface DbBackend {
    * so that beginning costs no round trip of its own.
    */
   beginsWithFirstBatch?: boolean;
+  /**
+   * The backend's runner commits after a batch whose options say so (their `commit`), so that a
+   * transaction's last batch carries its COMMIT.
+   */
+  commitsWithBatch?: boolean;
 }
 
 export type TransactionKind = 'deferred' | 'immediate' | 'exclusive';

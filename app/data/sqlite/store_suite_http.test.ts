@@ -19,6 +19,16 @@ const noSetters = {
   setReplaceDatabaseFromURLFunc: () => {},
 };
 
+/** A client of a new database with a notes table, and the transaction jobs its server ran, newest first. */
+async function notesClient(dbName: string) {
+  let debugInfo: (() => Promise<QueryRunnerDebugInfo>) | undefined;
+  const backend = httpSorbelBackend(dbName, { ...noSetters, setGetDebugInfoFunc: (fn) => (debugInfo = fn) });
+  const db = await createSqlClient({ dbName, backend, logFns: {} });
+  await db.runQuery(sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)`);
+  const jobs = async () => (await debugInfo!()).lastRunJobs.filter((j) => j.transactionOpts);
+  return { db, jobs, insert: { text: 'INSERT INTO notes (id, body) VALUES (?, ?)', values: [] } };
+}
+
 describe('schema and queries on the database server over HTTP', () => {
   let server: RunningServer;
   const store: StoreUnderTest = {
@@ -104,16 +114,7 @@ describe('schema and queries on the database server over HTTP', () => {
   });
 
   it('begins a transaction with its first batch: no request of its own, the batches beside it after it', async () => {
-    let debugInfo: (() => Promise<QueryRunnerDebugInfo>) | undefined;
-    const dbName = 'velmora-begin-first';
-    const backend = httpSorbelBackend(dbName, {
-      ...noSetters,
-      setGetDebugInfoFunc: (fn) => (debugInfo = fn),
-    });
-    const db = await createSqlClient({ dbName, backend, logFns: {} });
-    await db.runQuery(sql`CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)`);
-    const insert = { text: 'INSERT INTO notes (id, body) VALUES (?, ?)', values: [] };
-    const jobs = async () => (await debugInfo!()).lastRunJobs.filter((j) => j.transactionOpts);
+    const { db, jobs, insert } = await notesClient('velmora-begin-first');
 
     // Two batches at once: the second must not reach the server before the one that begins.
     await db.runInTransaction(
@@ -155,6 +156,85 @@ describe('schema and queries on the database server over HTTP', () => {
       { id: 2 },
       { id: 4 },
     ]);
+  });
+
+  it('sends the COMMIT with the batch whose promise the work hands back, and rolls back that batch alone on failure', async () => {
+    const { db, jobs: transactionJobs, insert } = await notesClient('velmora-commit-last');
+    /** The transaction jobs the server ran for `work`, oldest first. */
+    const sentBy = async (work: () => Promise<unknown>) => {
+      const before = (await transactionJobs()).length;
+      await work().catch(() => undefined);
+      const after = await transactionJobs();
+      return after.slice(0, after.length - before).reverse();
+    };
+
+    const one = await sentBy(() =>
+      db.runInTransaction(
+        (tr) =>
+          tr.runPreparedQuery(insert, [
+            [1, 'a'],
+            [2, 'b'],
+          ]),
+        { type: 'immediate' },
+      ),
+    );
+    expect(one.map((j) => [j.transactionOpts!.begin, j.transactionOpts!.commit, j.failed])).toEqual([
+      ['immediate', true, false],
+    ]);
+
+    // A failing last batch leaves none of its rows, and the next transaction finds nothing held.
+    const failing = db.runInTransaction((tr) =>
+      tr.runPreparedQuery(insert, [
+        [3, 'c'],
+        [1, 'again'],
+      ]),
+    );
+    await expect(failing).rejects.toThrow(/UNIQUE constraint failed/);
+    const failed = (await transactionJobs())[0];
+    expect([failed.transactionOpts!.commit, failed.failed]).toEqual([true, true]);
+    await db.runInTransaction((tr) => tr.runQuery(sql`INSERT INTO notes VALUES (4, 'd')`));
+
+    // A listener that runs before the commit, or work that goes on after its batch, keeps the COMMIT.
+    const off = db.__state.sharedState.eventsEmitter.on('transactionWillCommit', (handle: typeof db) =>
+      handle.runQuery(sql`INSERT INTO notes VALUES (6, 'from the listener')`),
+    );
+    const heard = await sentBy(() =>
+      db.runInTransaction((tr) => tr.runQuery(sql`INSERT INTO notes VALUES (5, 'e')`)),
+    );
+    off();
+    const awaited = await sentBy(() =>
+      db.runInTransaction(async (tr) => {
+        await tr.runQuery(sql`INSERT INTO notes VALUES (7, 'f')`);
+      }),
+    );
+    for (const sent of [heard, awaited]) {
+      expect(sent.at(-1)!.queries).toEqual({ type: 'usual', values: [{ text: 'COMMIT', values: [] }] });
+      expect(sent.some((j) => j.transactionOpts!.commit)).toBe(false);
+    }
+    expect(await db.runQuery(sql`SELECT id FROM notes ORDER BY id`)).toEqual(
+      [1, 2, 4, 5, 6, 7].map((id) => ({ id })),
+    );
+  });
+
+  it('reads a large answer as it is written, and tells a read that fails after its first rows went out', async () => {
+    const { db, insert } = await notesClient('velmora-streamed-read');
+    const body = (i: number) => JSON.stringify({ a: i, text: 'é'.repeat(300) });
+    const rows = Array.from({ length: 3000 }, (_, i) => [i + 1, body(i + 1)]);
+    await db.runInTransaction((tr) => tr.runPreparedQuery(insert, rows));
+    const read = await db.runQuery(
+      sql`SELECT id, json_extract(body, '$.a') AS a, body FROM notes ORDER BY id`,
+    );
+    expect(read.length).toBe(3000);
+    expect(read[2999]).toEqual({ id: 3000, a: 3000, body: body(3000) });
+    // The last row's text is no JSON: the read fails some 2 MB in, after its first rows went out.
+    await db.runQuery(sql`INSERT INTO notes VALUES (5000, '{not json')`);
+    const failed: QueryRunError = await db
+      .runQuery(sql`SELECT id, json_extract(body, '$.a') AS a, body FROM notes ORDER BY id`)
+      .catch((e) => e);
+    expect(failed).toBeInstanceOf(QueryRunError);
+    expect(failed.message).toMatch(/malformed JSON/);
+    // The connection is sound for what follows.
+    expect(await db.runQuery(sql`SELECT COUNT(*) AS n FROM notes`)).toEqual([{ n: 3001 }]);
   });
 
   it('refuses an answer that is no whole frame as malformed, whatever it holds', async () => {
