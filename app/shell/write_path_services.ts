@@ -20,10 +20,11 @@ import * as database from '@app/data/database/database';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { getHeavyWorkerClient } from '@app/workers/heavy/heavy_worker_client';
 import * as consumerJobs from '@app/workers/jobs/consumer_jobs';
-import { registerDeviceIdSource } from '@app/data/state/user_data_item';
+import { getDeviceIdHere, registerDeviceIdSource } from '@app/data/state/user_data_item';
 import type { ClientCollection } from '@app/data/collections/client_collection';
 
 const PIM_COLLECTION = 'quanta';
+const DEVICE_ID_ASK_MS = 20_000;
 const MISSING_PIMS_COLLECTION = 'missing_quanta';
 /** Where the cycle guard keeps a detached Pim's former parent until the Pim model takes over. */
 export const SNIPPED_PARENT_STORED_KEY = 'snippedParent';
@@ -163,10 +164,23 @@ export function registerWritePathServices(): void {
   // window's batch; a window without a heavy worker is the heavy job context itself.
   registerRunConsumersNextTime(isHeavyJobContext() ? runConsumersNextTimeInHeavyJobContext : () => {});
   setHeavyWorkerServices({ startConsumerJobsForKB });
-  // A window asks the heavy job context for the device's id, so that a new device makes only one.
-  registerDeviceIdSource(async () =>
-    (await import('@app/workers/heavy/heavy_worker_functions')).getDeviceIdInHeavyJobContext(),
-  );
+  // A new device's window asks the heavy job context for the id, so that the device makes only one;
+  // a worker that cannot answer leaves the window to make it, as it would without one.
+  registerDeviceIdSource(async () => {
+    const asked = (await import('@app/workers/heavy/heavy_worker_functions')).getDeviceIdInHeavyJobContext();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('The heavy worker did not answer')), DEVICE_ID_ASK_MS);
+    });
+    try {
+      return await Promise.race([asked, late]);
+    } catch (error) {
+      console.warn('Asking the heavy worker for the device id failed', error);
+      return getDeviceIdHere();
+    } finally {
+      clearTimeout(timer);
+    }
+  });
   // A window's own writes need the managers too; the heavy job context enables them in its
   // start-up hook, which a window using the heavy worker does not run.
   if (!isHeavyJobContext()) {

@@ -409,9 +409,15 @@ export function registerDeviceIdSource(source: () => Promise<string>): void {
 
 export async function getDeviceId(): Promise<string> {
   if (cachedDeviceId) return cachedDeviceId;
-  const id = await deviceIdSourceSlot.get()();
+  // A device that has its id reads it here; only a new one asks where the id is made.
+  const id = (await deviceIdItemHere()?.getFromDb()) || (await deviceIdSourceSlot.get()());
   cachedDeviceId ??= id;
   return cachedDeviceId;
+}
+
+function deviceIdItemHere(): UserDataItem<string | null> | null {
+  const stored = UserDataStore.deviceId;
+  return deviceIdItem ?? (stored instanceof UserDataItem ? (stored as UserDataItem<string | null>) : null);
 }
 
 /** The id this context reads, or makes once when none is stored; the heavy worker answers windows with it. */
@@ -419,9 +425,7 @@ export function getDeviceIdHere(): Promise<string> {
   if (cachedDeviceId) return Promise.resolve(cachedDeviceId);
   return deviceIdMutex.withLock(async () => {
     if (cachedDeviceId) return cachedDeviceId;
-    const stored = UserDataStore.deviceId;
-    const item =
-      deviceIdItem ?? (stored instanceof UserDataItem ? (stored as UserDataItem<string | null>) : null);
+    const item = deviceIdItemHere();
     if (!item) throw new Error('window.UserDataStore not set');
     let id = await item.getFromDb();
     if (!id) {
