@@ -95,6 +95,7 @@ const KEEP_COMPILED_CODE_AFTER_MS = 5000;
 /** How long a quit waits for pages that still save; then they close whatever they hold. */
 const QUIT_SAVE_TIMEOUT_MS = 10_000;
 const QUIT_SAVE_POLL_MS = 200;
+const APP_WINDOW_LAUNCH_TIMEOUT_MS = 5000;
 
 /**
  * Once the first window has loaded a page, the driver and the host have run what every start
@@ -555,7 +556,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
 
   createWindow(options: WindowOptions): ChromiumWindow {
     if (!this.ready) throw new Error('Windows can be opened once the runtime is ready');
-    const opened = this.targets.takeSpare() ?? this.targets.open(this.browserSession, options);
+    const opened = this.targets.takeSpare() ?? this.openTarget(options);
     const grant = this.permissions.settled;
     const page = opened.then(async (target) => {
       await grant;
@@ -570,6 +571,33 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     }
     return window;
   }
+  /** Shown windows of a headed browser are app windows, as the first is; headless ones have no tab strip. */
+  private openTarget(options: WindowOptions) {
+    const browser = this.process;
+    if (this.headless || !options.show || !browser || this.browserGone)
+      return this.targets.open(this.browserSession, options);
+    const launch = (appUrl: string) =>
+      new Promise<boolean>((resolve) => {
+        const child = spawn(
+          browser.commandLine.executable,
+          [
+            ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+            `--user-data-dir=${this.getPath('userData')}`,
+            `--app=${appUrl}`,
+          ],
+          { env: this.env, stdio: 'ignore' },
+        );
+        // A launch that finds no browser to hand over to would stay as a browser of its own.
+        const timer = setTimeout(() => child.kill(), APP_WINDOW_LAUNCH_TIMEOUT_MS);
+        child.once('error', () => resolve(false));
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          resolve(code === 0);
+        });
+      });
+    return this.targets.openApp(this.browserSession, launch, options);
+  }
+
   getFocusedWindow(): ChromiumWindow | null {
     return this.focused && !this.focused.isDestroyed() ? this.focused : null;
   }
