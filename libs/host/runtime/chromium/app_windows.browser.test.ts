@@ -1,15 +1,19 @@
-// Later windows of a headed program are app windows, as the first is: no tab strip, no address bar.
-import { spawn, type ChildProcess } from 'node:child_process';
+// A headed program on an X server: later windows are app windows, as the first is (no tab strip,
+// no address bar), and the system-wide shortcuts are the X server's key grabs.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ChromiumRuntime } from './chromium_runtime';
 import type { ChromiumWindow } from './chromium_window';
 import { findOnPath } from './desktop_services';
+import type { X11GlobalShortcuts } from './x11_global_shortcuts';
 
-describe.skipIf(!findOnPath('Xvfb'))('windows of a headed program', () => {
+describe.skipIf(!findOnPath('Xvfb'))('a headed program on an X server', () => {
   let xvfb: ChildProcess;
+  let display: string;
   let root: string;
   let runtime: ChromiumRuntime;
 
@@ -17,7 +21,7 @@ describe.skipIf(!findOnPath('Xvfb'))('windows of a headed program', () => {
     xvfb = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1600x1000x24'], {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
     });
-    const display = await new Promise<string>((resolve) =>
+    display = await new Promise<string>((resolve) =>
       xvfb.stdio[3]!.on('data', (data: Buffer) => resolve(`:${data.toString().trim()}`)),
     );
     root = mkdtempSync(join(tmpdir(), 'velmora-app-windows-'));
@@ -65,4 +69,15 @@ describe.skipIf(!findOnPath('Xvfb'))('windows of a headed program', () => {
     second.close();
     expect(await pages[2].evaluate(() => document.title)).toBe('page');
   }, 60_000);
+
+  it.skipIf(!findOnPath('xdotool'))('takes its system-wide shortcuts on the X server', async () => {
+    let fired = 0;
+    expect(runtime.globalShortcuts.register('CommandOrControl+Alt+Shift+R', () => fired++)).toBe(true);
+    await (runtime.globalShortcuts as X11GlobalShortcuts).roundTrip();
+    await promisify(execFile)('xdotool', ['key', 'ctrl+alt+shift+r'], {
+      env: { ...process.env, DISPLAY: display },
+    });
+    await vi.waitFor(() => expect(fired).toBe(1));
+    runtime.globalShortcuts.unregisterAll();
+  });
 });

@@ -276,9 +276,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
     this.env = options.env ?? process.env;
     this.dialogs = new ZenityDialogs(findOnPath('zenity', this.env));
-    this.x11Shortcuts =
-      process.platform === 'linux' && this.env.DISPLAY ? new X11GlobalShortcuts(this.env.DISPLAY) : null;
-    this.globalShortcuts = this.x11Shortcuts ?? decliningGlobalShortcuts;
     this.sessionBus = new SessionBus(process.platform === 'linux' ? sessionBusAddress(this.env) : null);
     this.badge = new LauncherBadge(this.sessionBus, DESKTOP_FILE_NAME);
     this.keyring = this.sessionBus.address ? new SecretServiceStorage(this.sessionBus) : null;
@@ -289,6 +286,12 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     ) as RuntimePlatform;
     this.isPackaged = options.isPackaged ?? true;
     this.headless = options.headless ?? chooseHeadless(this.argv, this.env);
+    // A headless program shows nothing on the display, so it takes none of its keys.
+    this.x11Shortcuts =
+      process.platform === 'linux' && this.env.DISPLAY && !this.headless
+        ? new X11GlobalShortcuts(this.env.DISPLAY)
+        : null;
+    this.globalShortcuts = this.x11Shortcuts ?? decliningGlobalShortcuts;
     const paths = { ...defaultPaths(this.env), ...options.paths } as Record<string, string>;
     if (options.paths?.userData && !options.paths.logs) paths.logs = join(paths.userData, 'logs');
     this.paths = new Map(Object.entries(paths));
