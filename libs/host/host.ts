@@ -531,15 +531,19 @@ export class Host {
 
   private registerDeepLinkScheme(): void {
     const { runtime } = this;
-    let registered: boolean;
-    if (runtime.isDefaultApp) {
-      const script = runtime.argv[1];
-      if (!script) return;
-      registered = runtime.setAsDefaultProtocolClient('velmora', runtime.execPath, [resolve(script)]);
-    } else {
-      registered = runtime.setAsDefaultProtocolClient('velmora');
+    // Elsewhere the installer registers the short scheme; on Linux nothing does but the host.
+    const schemes = runtime.platform === 'linux' ? ['velmora', 'vl'] : ['velmora'];
+    for (const scheme of schemes) {
+      let registered: boolean;
+      if (runtime.isDefaultApp) {
+        const script = runtime.argv[1];
+        if (!script) return;
+        registered = runtime.setAsDefaultProtocolClient(scheme, runtime.execPath, [resolve(script)]);
+      } else {
+        registered = runtime.setAsDefaultProtocolClient(scheme);
+      }
+      console.log(`Registered as the ${scheme}:// handler:`, registered);
     }
-    console.log('Registered as the velmora:// handler:', registered);
   }
 
   private onSecondInstance(argv: string[]): void {

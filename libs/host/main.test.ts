@@ -173,7 +173,9 @@ describe('builds and systems', () => {
   it('registers the deep-link scheme and privileged schemes, and declines client certificates', async () => {
     current = createTestHost();
     const { runtime } = current;
-    expect(runtime.protocolClients).toEqual([{ scheme: 'velmora', executable: undefined, args: undefined }]);
+    expect(runtime.protocolClients).toEqual(
+      ['velmora', 'vl'].map((scheme) => ({ scheme, executable: undefined, args: undefined })),
+    );
     expect(runtime.privilegedSchemes.map((s) => [s.scheme, s.privileges.standard])).toEqual([
       ['app', true],
       ['local', false],

@@ -42,12 +42,24 @@ export class SessionTokenStore {
     }
     try {
       const stored = storedSchema.parse(JSON.parse(text));
-      if ('token' in stored) return stored.token;
+      if ('token' in stored) {
+        if (this.protectedStorage.isAvailable()) this.sealPlainToken(stored.token);
+        return stored.token;
+      }
       return this.protectedStorage.decryptString(Buffer.from(stored.sealed, 'base64'));
     } catch (error) {
       // An unreadable token only means signing in again; the file is not trusted.
       console.warn('Ignoring an unreadable session token file', error instanceof Error ? error.message : '');
       return null;
+    }
+  }
+
+  /** A token kept in the clear before a keyring answered is sealed once, and the clear text is gone. */
+  private sealPlainToken(token: string): void {
+    try {
+      this.write(token);
+    } catch (error) {
+      console.warn('Failed to seal the session token', error instanceof Error ? error.message : '');
     }
   }
 

@@ -344,5 +344,13 @@ describe('MCP settings', () => {
       error: expect.stringContaining('EADDRINUSE'),
     });
     expect(String(settings.get('velmoraMcpAccessToken'))).toMatch(/^protected:/);
+
+    // A later start without the keyring: the sealed token cannot be opened, and a new one is made.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    runtime.protectedStorage.available = false;
+    const renewed = server.getVelmoraMcpAccessToken();
+    expect(renewed).toMatch(/^vl_mcp_[A-Za-z0-9_-]{43}$/);
+    expect(server.getVelmoraMcpAccessToken()).toBe(renewed);
+    expect(warn.mock.calls[0][0]).toContain('cannot be opened');
   });
 });

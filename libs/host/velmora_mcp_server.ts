@@ -156,11 +156,24 @@ export class VelmoraMcpServer implements McpService {
     this.settings.set(ACCESS_TOKEN_KEY, ENCRYPTED_PREFIX + sealed);
   }
 
+  private openSealedToken(sealed: string): string | null {
+    try {
+      return this.options.gate.runtime.protectedStorage.decryptString(Buffer.from(sealed, 'base64'));
+    } catch (error) {
+      console.warn(
+        '[Velmora MCP] The stored access token cannot be opened; a new one is made.',
+        error instanceof Error ? error.message : '',
+      );
+      return null;
+    }
+  }
+
   getVelmoraMcpAccessToken(): string {
     const stored = this.settings.get<unknown>(ACCESS_TOKEN_KEY);
     const storage = this.options.gate.runtime.protectedStorage;
     if (typeof stored === 'string' && stored.startsWith(ENCRYPTED_PREFIX)) {
-      const token = storage.decryptString(Buffer.from(stored.slice(ENCRYPTED_PREFIX.length), 'base64'));
+      // A keyring that is gone or was reset cannot open it: a new token keeps the endpoint usable.
+      const token = this.openSealedToken(stored.slice(ENCRYPTED_PREFIX.length));
       if (token) return token;
     } else if (typeof stored === 'string' && stored !== '') {
       if (storage.isAvailable()) this.storeToken(stored);

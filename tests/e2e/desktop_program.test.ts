@@ -1,6 +1,6 @@
 // The whole program on Chromium, headless: the host, its database server and a window showing the
 // built application, driven as the page and as a foreign page would.
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -11,6 +11,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { APP_ONLY_MESSAGE } from '@libs/host/ipc_invoker/ipc_channels';
 import { CHROMIUM_APP_ORIGIN, CHROMIUM_LOCAL_ORIGIN } from '@libs/host/runtime/chromium/app_url_mapping';
+import { desktopEnvironment } from '@libs/host/runtime/chromium/desktop_entry';
+import { findOnPath } from '@libs/host/runtime/chromium/desktop_services';
 import type { ChromiumWindow } from '@libs/host/runtime/chromium/chromium_window';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { pidIsRunning } from '@libs/host/sqlite/heartbeat';
@@ -229,6 +231,21 @@ describe('the program on Chromium', () => {
       version: '1.0.0-e2e',
     });
   });
+
+  it.skipIf(!findOnPath('xdg-mime'))(
+    'registers velmora:// and vl:// with the desktop of its home',
+    async () => {
+      const env = desktopEnvironment({ PATH: process.env.PATH }, home);
+      const handler = (scheme: string) =>
+        execFileSync('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`], {
+          env,
+          encoding: 'utf8',
+        }).trim();
+      await vi.waitFor(() =>
+        expect([handler('velmora'), handler('vl')]).toEqual(['velmora.desktop', 'velmora.desktop']),
+      );
+    },
+  );
 
   it('delivers the database server state to the page', async () => {
     await page.evaluate(() => {

@@ -6,7 +6,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import type * as Playwright from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -17,8 +17,10 @@ import type {
   OneWayListener,
   PermissionRequest,
   RuntimeDisplay,
+  RuntimeGlobalShortcuts,
   RuntimeIpc,
   RuntimePathName,
+  RuntimeProtectedStorage,
   RuntimePlatform,
   RuntimeScreen,
   SchemeHandler,
@@ -38,6 +40,11 @@ import {
   ZenityDialogs,
 } from './desktop_services';
 import { AssetServer } from './asset_server';
+import { X11GlobalShortcuts } from './x11_global_shortcuts';
+import { DESKTOP_FILE_NAME, DesktopEntry, desktopEnvironment } from './desktop_entry';
+import { LauncherBadge } from './launcher_badge';
+import { SessionBus, sessionBusAddress } from './session_bus';
+import { SecretServiceStorage } from './secret_service_storage';
 import { enableCompileCache, type CompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { startupMark } from './startup_marks';
@@ -88,6 +95,7 @@ const KEEP_COMPILED_CODE_AFTER_MS = 5000;
 /** How long a quit waits for pages that still save; then they close whatever they hold. */
 const QUIT_SAVE_TIMEOUT_MS = 10_000;
 const QUIT_SAVE_POLL_MS = 200;
+const APP_WINDOW_LAUNCH_TIMEOUT_MS = 5000;
 
 /**
  * Once the first window has loaded a page, the driver and the host have run what every start
@@ -217,9 +225,13 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   readonly dialogs: ZenityDialogs;
   readonly shell = new XdgShell();
   readonly menus = new KeptMenus({ quit: () => this.quit() });
-  readonly globalShortcuts = decliningGlobalShortcuts;
+  readonly globalShortcuts: RuntimeGlobalShortcuts;
+  private readonly x11Shortcuts: X11GlobalShortcuts | null;
+  private readonly sessionBus: SessionBus;
+  private readonly badge: LauncherBadge;
   readonly spellChecker = new KeptSpellChecker();
-  readonly protectedStorage = noProtectedStorage;
+  readonly protectedStorage: RuntimeProtectedStorage;
+  private readonly keyring: SecretServiceStorage | null;
   readonly windows: ChromiumWindow[] = [];
   context: BrowserContext | null = null;
   browserSession!: BrowserPipeSession;
@@ -264,12 +276,22 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
     this.env = options.env ?? process.env;
     this.dialogs = new ZenityDialogs(findOnPath('zenity', this.env));
+    this.sessionBus = new SessionBus(process.platform === 'linux' ? sessionBusAddress(this.env) : null);
+    this.badge = new LauncherBadge(this.sessionBus, DESKTOP_FILE_NAME);
+    this.keyring = this.sessionBus.address ? new SecretServiceStorage(this.sessionBus) : null;
+    this.protectedStorage = this.keyring ?? noProtectedStorage;
     this.argv = options.argv ?? process.argv;
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
     ) as RuntimePlatform;
     this.isPackaged = options.isPackaged ?? true;
     this.headless = options.headless ?? chooseHeadless(this.argv, this.env);
+    // A headless program shows nothing on the display, so it takes none of its keys.
+    this.x11Shortcuts =
+      process.platform === 'linux' && this.env.DISPLAY && !this.headless
+        ? new X11GlobalShortcuts(this.env.DISPLAY)
+        : null;
+    this.globalShortcuts = this.x11Shortcuts ?? decliningGlobalShortcuts;
     const paths = { ...defaultPaths(this.env), ...options.paths } as Record<string, string>;
     if (options.paths?.userData && !options.paths.logs) paths.logs = join(paths.userData, 'logs');
     this.paths = new Map(Object.entries(paths));
@@ -312,6 +334,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       executable: this.options.chromiumPath ?? findChromium(this.env),
       args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
     };
+    // The keyring's key is read while the browser starts: the host's secrets need it first.
+    const keyringOpened = this.keyring?.open();
     const early = this.options.early?.browser ?? null;
     if (early) this.options.early!.browser = null;
     if (early && !sameCommandLine(early.commandLine, commandLine)) {
@@ -382,6 +406,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       interceptionReady,
       exposePageBindings(context, this.windows, this.ipcRuntime),
       this.permissions.grant(),
+      this.x11Shortcuts?.connect(),
+      keyringOpened,
     ]);
     this.targets.keepSpare(attached, Promise.resolve());
     this.displays = [{ workArea }];
@@ -413,9 +439,23 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     this.lock ??= new SingleInstanceLock(this.getPath('userData'));
     return this.lock.acquire(onSecondInstance);
   }
-  setAsDefaultProtocolClient(_scheme: string): boolean {
-    // Registering a URL scheme with the desktop belongs to an installer; there is none here.
-    return false;
+  /** The desktop file names the command that started this program, with the link as its last argument. */
+  setAsDefaultProtocolClient(scheme: string, executable?: string, args: string[] = []): boolean {
+    if (this.platform !== 'linux') return false;
+    const script = this.argv[1];
+    const command = executable
+      ? [executable, ...args]
+      : [process.execPath, ...process.execArgv, ...(script ? [resolve(script)] : [])];
+    try {
+      const env = desktopEnvironment(this.env, this.getPath('home'));
+      return new DesktopEntry(env, this.getName()).registerScheme(scheme, command);
+    } catch (error) {
+      console.warn(
+        `Failed to register the ${scheme}:// scheme`,
+        error instanceof Error ? error.message : error,
+      );
+      return false;
+    }
   }
   setAppUserModelId(_id: string): void {}
   appendSwitch(name: string, value?: string): void {
@@ -456,6 +496,9 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   /** Closes the browser; an owned process ends at once after an exit, and after a quit once the host is done. */
   private async shutdown(code: number, immediately = false): Promise<void> {
     await this.lock?.handoff;
+    this.x11Shortcuts?.close();
+    await this.badge.sent();
+    this.sessionBus.close();
     await closeBrowser(this.process, this.browserSession, this.assets, this.artifacts);
     // Compiled code handed to the writer just before a quit is still kept.
     await Promise.race([
@@ -486,8 +529,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     }, 100);
   }
 
-  setBadgeCount(_count: number): boolean {
-    return false;
+  setBadgeCount(count: number): boolean {
+    return this.badge.set(count);
   }
   setThemeSource(source: 'light' | 'dark' | 'system'): void {
     this.theme = source;
@@ -516,7 +559,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
 
   createWindow(options: WindowOptions): ChromiumWindow {
     if (!this.ready) throw new Error('Windows can be opened once the runtime is ready');
-    const opened = this.targets.takeSpare() ?? this.targets.open(this.browserSession, options);
+    const opened = this.targets.takeSpare() ?? this.openTarget(options);
     const grant = this.permissions.settled;
     const page = opened.then(async (target) => {
       await grant;
@@ -531,6 +574,33 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     }
     return window;
   }
+  /** Shown windows of a headed browser are app windows, as the first is; headless ones have no tab strip. */
+  private openTarget(options: WindowOptions) {
+    const browser = this.process;
+    if (this.headless || !options.show || !browser || this.browserGone)
+      return this.targets.open(this.browserSession, options);
+    const launch = (appUrl: string) =>
+      new Promise<boolean>((resolve) => {
+        const child = spawn(
+          browser.commandLine.executable,
+          [
+            ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+            `--user-data-dir=${this.getPath('userData')}`,
+            `--app=${appUrl}`,
+          ],
+          { env: this.env, stdio: 'ignore' },
+        );
+        // A launch that finds no browser to hand over to would stay as a browser of its own.
+        const timer = setTimeout(() => child.kill(), APP_WINDOW_LAUNCH_TIMEOUT_MS);
+        child.once('error', () => resolve(false));
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          resolve(code === 0);
+        });
+      });
+    return this.targets.openApp(this.browserSession, launch, options);
+  }
+
   getFocusedWindow(): ChromiumWindow | null {
     return this.focused && !this.focused.isDestroyed() ? this.focused : null;
   }

@@ -28,6 +28,7 @@ import type {
   PageMenuKind,
   PageMenuPageRole,
 } from '../../ipc_invoker/page_menus';
+import { parseAccelerator } from './x11_global_shortcuts';
 
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -317,16 +318,13 @@ function describeItems(items: MenuItemTemplate[], at: number[]): PageMenuItem[] 
   return kept;
 }
 
-const ACCELERATOR = /^[A-Za-z0-9+`=\-,./;[\]']+$/;
-
 /**
- * Chromium cannot take a key while another program has the focus, and the host has no other way
- * to grab one system-wide: every chord is declined.
+ * Where no X server answers (a Wayland session alone, no display), Chromium cannot take a key
+ * while another program has the focus: every chord is declined.
  */
 export const decliningGlobalShortcuts: RuntimeGlobalShortcuts = {
   register(accelerator) {
-    if (!ACCELERATOR.test(accelerator) || accelerator.includes('++'))
-      throw new Error(`Invalid accelerator: ${accelerator}`);
+    parseAccelerator(accelerator);
     return false;
   },
   unregisterAll() {},

@@ -3,7 +3,13 @@
 import type { Page } from 'playwright-core';
 import type { WindowOptions } from '../desktop_runtime';
 import type { AttachedPage } from './chromium_window';
-import type { ProtocolSession } from './pipe_session';
+import { randomUUID } from 'node:crypto';
+import type { BrowserPipeSession, ProtocolSession } from './pipe_session';
+
+/** How long a second launch of the browser may take to open its window in this one. */
+const APP_WINDOW_TIMEOUT_MS = 5000;
+
+type TargetEvent = { targetInfo: { targetId: string; url: string } };
 
 export class PageTargets {
   private readonly attached = new Map<string, AttachedPage>();
@@ -71,6 +77,52 @@ export class PageTargets {
       ...(bounds.height !== undefined ? { height: bounds.height } : {}),
     })) as { targetId: string };
     return this.whenAttached(targetId);
+  }
+
+  /**
+   * Opens a window of the app kind (no tab strip, no address bar): `launch` starts the browser a
+   * second time with the marker as its app, and that launch hands its command line to this
+   * browser. Where it fails or nothing opens in time, a tabbed window is opened instead, and a
+   * window of the launch that comes later is closed.
+   */
+  async openApp(
+    browserSession: BrowserPipeSession,
+    launch: (appUrl: string) => Promise<boolean>,
+    options: WindowOptions,
+  ): Promise<AttachedPage> {
+    // Letters, digits and hyphens only: the browser reports the address as given.
+    const marker = `data:text/html,velmora-window-${randomUUID()}`;
+    let waiting = true;
+    let found!: (targetId: string) => void;
+    const appeared = new Promise<string>((resolve) => (found = resolve));
+    const seen = ({ targetInfo }: TargetEvent) => {
+      if (targetInfo.url !== marker) return;
+      if (waiting) found(targetInfo.targetId);
+      else
+        void browserSession
+          .send('Target.closeTarget', { targetId: targetInfo.targetId })
+          .catch(() => undefined);
+    };
+    const stop = [
+      browserSession.on('Target.targetCreated', seen),
+      browserSession.on('Target.targetInfoChanged', seen),
+    ];
+    let timer: NodeJS.Timeout | undefined;
+    const targetId = (await launch(marker))
+      ? await Promise.race([
+          appeared,
+          new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), APP_WINDOW_TIMEOUT_MS))),
+        ])
+      : null;
+    clearTimeout(timer);
+    waiting = false;
+    if (targetId) {
+      stop.forEach((off) => off());
+      return this.whenAttached(targetId);
+    }
+    console.warn('The browser opened no app window; the window has tabs');
+    setTimeout(() => stop.forEach((off) => off()), APP_WINDOW_TIMEOUT_MS * 6).unref();
+    return this.open(browserSession, options);
   }
 
   private whenAttached(targetId: string): Promise<AttachedPage> {
