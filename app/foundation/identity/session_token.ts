@@ -39,9 +39,10 @@ export const webStoreTokenPersistence: TokenPersistence = {
   },
 };
 
+// Only the desktop hands in its own storage; a browser keeps the token in the web store.
 const persistenceSlot = defineSlot<TokenPersistence>('foundation/identity/session_token.persistence', {
   standIn: webStoreTokenPersistence,
-  contexts: ['window'],
+  optional: true,
 });
 let sessionToken: string | null = inWindow ? persistenceSlot.get().read() : null;
 export const hasInitializedUserAuthToken = new SimpleFlag('hasInitializedUserAuthToken', inWindow);
