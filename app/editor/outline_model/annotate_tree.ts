@@ -5,6 +5,10 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PortalType } from '@app/model/pim/model_constants';
+import { inContext } from '@app/model/tree/pim_moves';
+import { getFontSizeNumberForMaintainHeaderHierarchy } from '@app/model/tree/pim_headers';
+import { isHiddenInMainListOnlyInTagList } from '@app/model/pim/pim_property_functions';
 
 export interface LayoutInfo {
   shouldSkipIndentation: boolean;
@@ -47,6 +51,13 @@ export interface AnnotatedTreeNode extends TreeNode {
   isRenderedAsTableCell?: boolean;
   isHeaderRowRenderedWithTableCells?: boolean;
   tableAllowsHeaderAsTableCell?: boolean;
+  /** Drawn without a bullet in its portal (a heading, say); written on Pim nodes. */
+  renderAsNoBullet?: boolean;
+  /** A heading without a bullet whose toggle folds the smaller siblings below it. */
+  hasSiblingsBelowToCollapse?: boolean;
+  isDescendantOfAutomaticSearchPortal?: boolean;
+  inEmbeddedSearch?: boolean;
+  isMultiLineCardItem?: boolean;
 }
 
 const isCellKind = (node: TreeNode) =>
@@ -157,6 +168,7 @@ export function computeRenderKey(node: AnnotatedTreeNode): string {
     part(node.portalId) +
     part(node.renderAsNoBullet) +
     part(node.hasHiddenChildren) +
+    part(node.hasSiblingsBelowToCollapse) +
     part(node.isFirstVisibleSibling) +
     part(node.listPosition) +
     part(node.orientation) +
@@ -321,11 +333,47 @@ export function annotateTreeKeeping(
   }
 }
 
+function drawnWithoutBullet(pim: PimObjectInterface, portalId: string): boolean {
+  try {
+    return !!(inContext(pim, portalId) as { renderAsNoBullet?(): boolean }).renderAsNoBullet?.();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A heading drawn without a bullet folds the siblings below it that are smaller than it. Only a
+ * Pim below the first of its siblings looks at the next one.
+ */
+function annotateCollapseOfSection(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
+  const pim = node.nodeType === TreeNodeType.PIM ? node.pim : undefined;
+  node.isMultiLineCardItem = !!pim && pimHasPowerup(pim, PowerupCode.MultiLineCard);
+  if (!pim) return;
+  node.renderAsNoBullet = drawnWithoutBullet(pim, node.portalId);
+  node.hasSiblingsBelowToCollapse = undefined;
+  if (!node.renderAsNoBullet) return;
+  const at = node.nodePositionAmongstSiblings ?? 0;
+  if (!parent || at === 0) return;
+  const next = parent.childrenNodes[at + 1];
+  const nextPim = next?.nodeType === TreeNodeType.PIM ? next.pim : undefined;
+  node.hasSiblingsBelowToCollapse =
+    !!nextPim &&
+    !nextPim[PimField.IS_NOT_SHOWN_IN_EDITOR] &&
+    !isHiddenInMainListOnlyInTagList(nextPim, node.portal ?? { _id: node.portalId }) &&
+    getFontSizeNumberForMaintainHeaderHierarchy(pim) < getFontSizeNumberForMaintainHeaderHierarchy(nextPim);
+}
+
 /** One node's own annotation and its children's places among their siblings (not their subtrees). */
 function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
   node.isFirstVisibleSibling = node.nodePositionAmongstSiblings === 0;
+  node.isDescendantOfAutomaticSearchPortal =
+    !!node.isAutomaticSearchPortal || !!parent?.isDescendantOfAutomaticSearchPortal;
+  node.inEmbeddedSearch =
+    !!parent?.inEmbeddedSearch || node.pim?.[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+  annotateCollapseOfSection(node, parent);
+  // After the section rule: a toggle that comes or goes must change the key.
   node.baseRemountState = computeRenderKey(node);
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);

@@ -62,6 +62,7 @@ export function nodeShowsCollapseToggle(node: AnnotatedTreeNode, pim = node.pim 
     hasPimChildNode: node.childrenNodes.some((child) => child.nodeType === TreeNodeType.PIM),
     hasVisibleChild: node.childrenNodes.length > 0,
     hasHiddenChildren: !!node.hasHiddenChildren,
+    hasSiblingsBelowToCollapse: !!node.hasSiblingsBelowToCollapse,
   });
 }
 

@@ -19,7 +19,14 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { HierarchyEditorTreeController } from './tree_controller';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
-import { insertBasicCard, lastOutdentRecord, outdent, outdentInOriginalLocation } from './outline_commands';
+import {
+  insertBasicCard,
+  insertMultiChoiceCard,
+  lastOutdentRecord,
+  outdent,
+  outdentInOriginalLocation,
+} from './outline_commands';
+import { getIsCorrectMultipleChoiceAnswerCardItem } from '@app/model/features/pim_card_template_methods';
 
 beforeAll(() => {
   installPimPowerups();
@@ -93,5 +100,32 @@ describe('insertBasicCard', () => {
     expect(children.map((c) => String(c.key?.[0] ?? ''))).toEqual(['', 'existing child']);
     expect(pimHasPowerup(children[0] as never, PowerupCode.MultiLineCard)).toBe(true);
     expect(result?.pimId === children[0]!._id).toBe(focused);
+  });
+});
+
+describe('insertMultiChoiceCard', () => {
+  it('adds two answers after the existing children, the first correct', async () => {
+    const { collection, rootPim, controller } = await outline('kb-multi-choice');
+    const parent = await bullet(collection, 'Capital of France?', rootPim);
+    await bullet(collection, 'existing child', parent);
+    const result = await insertMultiChoiceCard(controller, parent, rootPim._id);
+    const fresh = (await collection.findOneAsync(parent._id))!;
+    const children = await fresh.childrenPimAsync();
+    expect(children.map((c) => String(c.key?.[0] ?? ''))).toEqual(['existing child', '', '']);
+    const [, correct, wrong] = children;
+    expect(pimHasPowerup(fresh as never, PowerupCode.MultipleChoice)).toBe(true);
+    expect([correct, wrong].map((c) => pimHasPowerup(c as never, PowerupCode.MultiLineCard))).toEqual([
+      true,
+      true,
+    ]);
+    expect([correct, wrong].map((c) => c![PimField.MULTIPLE_CHOICE_CORRECT_ANSWER])).toEqual([true, false]);
+    expect(result?.pimId).toBe(correct!._id);
+    // The card sees one right answer.
+    const fresher = await fresh.childrenPimAsync();
+    expect(fresher.map((c) => getIsCorrectMultipleChoiceAnswerCardItem(c as never))).toEqual([
+      false,
+      true,
+      false,
+    ]);
   });
 });

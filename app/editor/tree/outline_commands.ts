@@ -37,6 +37,7 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import type { CommandResult, FocusAfter } from './outline_command_result';
+import { addMultipleChoiceAnswers } from '../outline_model/card_inserts';
 
 const AT_THE_END = 999999999999;
 /** A caret offset past any text (the editor clamps it to the end). */
@@ -444,6 +445,28 @@ export async function insertBasicCard(
     // The caret goes to the answer line only when there is a front to answer.
     return richTextLength(parent.key ?? []) > 0
       ? { pimId: fresh._id, anchor: END_OF_TEXT, portalId }
+      : undefined;
+  });
+}
+
+/**
+ * The parent becomes a multiple-choice question with two answers after its children, the first
+ * correct; with a question written, the caret goes to the correct answer.
+ */
+export async function insertMultiChoiceCard(
+  controller: HierarchyEditorTreeController,
+  parent: PimObjectInterface,
+  portalId: string,
+): Promise<CommandResult> {
+  if (controller.readOnly) return undefined;
+  return runWriteGuarantee('insertMultiChoiceCard', async () => {
+    const [correct] = await addMultipleChoiceAnswers(
+      controller.knowledgeBaseId,
+      parent,
+      controller.rootPim._id,
+    );
+    return richTextLength(parent.key ?? []) > 0 && correct
+      ? { pimId: correct._id, anchor: END_OF_TEXT, portalId }
       : undefined;
   });
 }
