@@ -225,9 +225,10 @@ export function isEditLaterCompact(
 export async function toggleCollapseWithUsage(
   controller: HierarchyEditorTreeController,
   node: AnnotatedTreeNode,
+  recursive = false,
 ) {
   const hadShownChildren = node.childrenNodes.length > 0;
-  const result = await toggleCollapse(controller, node, undefined);
+  const result = await toggleCollapse(controller, node, recursive);
   recordUsageLazy(hadShownChildren ? 'PimChildrenCollapsed' : 'PimChildrenExpanded');
   return result;
 }
