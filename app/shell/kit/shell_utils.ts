@@ -120,6 +120,12 @@ export function clozeBracePattern(): RegExp {
   return settingIsOn('useBracketForCloze') ? /^[{}[\]]$/ : /^[{}]$/;
 }
 
+/** Fixed patterns of the same family: the empty text, one "!" (or full-width), "+digit…", "@ …". */
+export const emptyStringPattern = /^$/;
+export const exclamationPattern = /^[!\uff01]$/;
+export const plusDigitPrefixPattern = /^\+\d/;
+export const atSpacePrefixPattern = /^@ /;
+
 export function doubleTagTrigger(): string {
   return settingIsOn('swapRefAndTag') ? '[[' : '##';
 }
