@@ -5,7 +5,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { PortalType } from '@app/model/pim/model_constants';
+import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
+import { DEFAULT_TABLE_CELL_HEIGHT } from '@app/model/pim/pim_collection';
 import { inContext } from '@app/model/tree/pim_moves';
 import { getFontSizeNumberForMaintainHeaderHierarchy } from '@app/model/tree/pim_headers';
 import { isHiddenInMainListOnlyInTagList } from '@app/model/pim/pim_property_functions';
@@ -159,20 +160,51 @@ export function toRomanNumeral(n: number): string {
   return out;
 }
 
-const part = (value: unknown) => String(value ?? '');
+// An absent input gives a marker of its own, so that "absent" and "empty" make different keys.
+const part = (value: unknown) => (value === undefined || value === null ? '\u2205|' : String(value) + '|');
+
+/** How many extra Pims the builder draws in the node's row. */
+function extraPimsInRow(node: AnnotatedTreeNode): number {
+  const data = node.childrenWithoutParentsData as
+    { additionalPimToRenderInRow?: Record<string, unknown[]> } | undefined;
+  const extra = node.pim ? data?.additionalPimToRenderInRow?.[node.pim._id] : undefined;
+  return Array.isArray(extra) ? extra.length : 0;
+}
 
 // Run once per node of every tree built: plain concatenation, no arrays.
 export function computeRenderKey(node: AnnotatedTreeNode): string {
+  const pim = node.pim;
+  const parent = node.parentNode;
+  const table = parent?.isTableView ? parent : parent?.associatedTableNode;
+  const searchPortal = pim?.[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+  const sectionKey = part(node.sectionKey);
   return (
     part(node.transientPimId) +
     part(node.portalId) +
     part(node.renderAsNoBullet) +
+    part(extraPimsInRow(node)) +
+    part(node.fullDepth === -1) +
+    part(node.notIncludedInDocumentScope) +
     part(node.hasHiddenChildren) +
+    part(node.hideCollapseButton) +
+    part(node.numNotIncludedChildren) +
+    part(node.numCompletedTodoChildren) +
+    part(node.isSearchResult) +
     part(node.hasSiblingsBelowToCollapse) +
     part(node.isFirstVisibleSibling) +
     part(node.listPosition) +
     part(node.orientation) +
-    part(node.pim?.[PimField.VIEW_TYPE]) +
+    part(node.isMultiLineCardItem) +
+    sectionKey +
+    part(pim?.[PimField.VIEW_TYPE]) +
+    part(node.cardRenderData === undefined ? undefined : JSON.stringify(node.cardRenderData)) +
+    (searchPortal ? '|' : part(node.hasRenderedChildren)) +
+    part(pim?.[PimField.VIEW_TYPE] === SearchPortalViewType.TABLE && node.childrenNodes.length > 0) +
+    sectionKey +
+    part(node.embeddedQueueViewMode) +
+    part(node.isOnlyTopLevelInPortal) +
+    part(table?.pim?.[PimField.TABLE_CELL_HEIGHT] ?? DEFAULT_TABLE_CELL_HEIGHT) +
+    part(node.slotFieldType) +
     String(node.childrenNodes.length > 0)
   );
 }

@@ -743,3 +743,22 @@ describe('a heading drawn without a bullet', () => {
     }
   });
 });
+
+describe('the render key of a row', () => {
+  it.each<[string, Partial<AnnotatedTreeNode>]>([
+    ['its collapse button hidden', { hideCollapseButton: true }],
+    ['completed to-dos hidden below it', { numCompletedTodoChildren: 2 }],
+    ['it turned a card line', { isMultiLineCardItem: true }],
+    ['its column type', { slotFieldType: 'checkbox' }],
+    ['a search result', { isSearchResult: true }],
+  ])('changes with %s', (_name, change) => {
+    const row = node('a');
+    const before = computeRenderKey(row);
+    Object.assign(row, change);
+    expect(computeRenderKey(row)).not.toBe(before);
+  });
+
+  it('tells an absent input from an empty one', () => {
+    expect(computeRenderKey(node('a', [], { transientPimId: '' }))).not.toBe(computeRenderKey(node('a')));
+  });
+});
