@@ -8,6 +8,8 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
+import { SearchPortalViewType } from '@app/model/pim/model_constants';
+import { inContext } from '@app/model/tree/pim_moves';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { computeReadOnlyState } from './read_only_state';
 import {
@@ -58,6 +60,7 @@ describe('read-only state of a document', () => {
 
 describe('zoom animation kind and zoom on click', () => {
   let kb: string;
+  let collection: ReturnType<typeof constructClientPimCollection>;
   const make = async (text: string, parent?: PimObjectInterface) => {
     const pim = await asyncCreatePim(kb);
     await pim.update({ [PimField.KEY]: [text] });
@@ -70,10 +73,7 @@ describe('zoom animation kind and zoom on click', () => {
     installPimModel();
     enablePimBackgroundJobManager();
     kb = 'kb-zoom-rules';
-    const collection = constructClientPimCollection(
-      kb,
-      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
-    );
+    collection = constructClientPimCollection(kb, getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None));
     await collection.tinyGraphLoadedFlag.waitUntilTrue();
   });
 
@@ -98,7 +98,7 @@ describe('zoom animation kind and zoom on click', () => {
     expect(kind(doc._id, child._id)).toBe(ZoomAnimationType.ZoomIn);
   });
 
-  it('zooms into a document in a folder, not one under a plain Pim nor one being named', async () => {
+  it('zooms into a document in a folder, not one under a plain Pim, shown open, nor one being named', async () => {
     const folder = await make('folder');
     await setIsFolder(folder, true);
     const plain = await make('plain');
@@ -106,14 +106,20 @@ describe('zoom animation kind and zoom on click', () => {
     const inPlain = await make('in plain', plain);
     await setIsDocument(inFolder, true);
     await setIsDocument(inPlain, true);
-    expect(shouldZoomIntoPimOnClick(inFolder)).toBe(true);
-    expect(shouldZoomIntoPimOnClick(inPlain)).toBe(false);
-    expect(shouldZoomIntoPimOnClick(inFolder, false, { rootPimId: folder._id, isOpenView: () => true })).toBe(
-      false,
-    );
-    temporarilyEditablePims.set(inFolder._id, true);
+    // Just made a document in place, it is being named: a click edits it, unless forced.
+    expect(temporarilyEditablePims.get(inFolder._id)).toBe(true);
     expect(shouldZoomIntoPimOnClick(inFolder)).toBe(false);
     expect(shouldZoomIntoPimOnClick(inFolder, true)).toBe(true);
-    temporarilyEditablePims.delete(inFolder._id);
+    for (const pim of [inFolder, inPlain]) temporarilyEditablePims.set(pim._id, false);
+    expect(shouldZoomIntoPimOnClick(inFolder)).toBe(true);
+    expect(shouldZoomIntoPimOnClick(inPlain)).toBe(false);
+    // Shown in place as an open table or list, it stays put; collapsed, it zooms again.
+    const view = { rootPimId: folder._id };
+    expect(shouldZoomIntoPimOnClick(inFolder, false, view)).toBe(true);
+    await inFolder.update({ [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE });
+    const asTable = (await collection.findOneAsync(inFolder._id))!;
+    expect(shouldZoomIntoPimOnClick(asTable, false, view)).toBe(false);
+    await inContext(asTable, folder._id).setIsCollapsed(true);
+    expect(shouldZoomIntoPimOnClick((await collection.findOneAsync(inFolder._id))!, false, view)).toBe(true);
   });
 });

@@ -55,6 +55,8 @@ export function useOutlinePointer(
     clientY: number;
     selecting: boolean;
     dragging: boolean;
+    /** Shift held on the bullet: its toggle opens or folds all the way down. */
+    shiftKey?: boolean;
     /** The range runs upwards from the bullet the drag began on. */
     reversed?: boolean;
     target?: DropTarget;
@@ -133,6 +135,7 @@ export function useOutlinePointer(
       clientY: event.clientY,
       selecting: false,
       dragging: false,
+      shiftKey: event.shiftKey,
     };
     if (isBullet) event.preventDefault();
     // A click on a bullet drawn as HTML puts the caret where the click was.
@@ -296,7 +299,7 @@ export function useOutlinePointer(
       const node = session.controller.latestNodeIdToNode.get(state.nodeId);
       // Nothing to collapse (a leaf, a plain portal): the click leaves it as it is.
       if (node && nodeShowsCollapseToggle(node))
-        void session.runCommand(() => toggleCollapseWithUsage(session.controller, node), {
+        void session.runCommand(() => toggleCollapseWithUsage(session.controller, node, !!state.shiftKey), {
           onlyChildrenOf: node._id,
         });
       return;

@@ -12,7 +12,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { setIsCardItem, setIsMultipleChoiceCardItem } from '@app/model/cards/card_settings';
+import { setIsCardItem } from '@app/model/cards/card_settings';
+import { addMultipleChoiceAnswers } from '@app/editor/outline_model/card_inserts';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { flatText, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
 import { CLOZE_ID_FIELD, isTextItem } from '@app/editor/richtext/le_text';
@@ -387,21 +388,15 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       category: translate('Flashcards'),
       label: translate('Multiple-choice flashcard'),
       keywords: ['multiple', 'choice', 'quiz', 'card', 'answers'],
-      // Two answers, the first one the correct one until the user says otherwise.
+      // Two answers after the question's children, the first one the correct one.
       action: () =>
-        structural('insert-multiple-choice-card', async (convert) => {
+        structural('insertMultiChoiceCard', async (convert) => {
           const target = await targetFor(ctx, convert);
           if (!target) return undefined;
           recordUsageLazy('createCard');
-          const answers: PimObjectInterface[] = [];
-          for (let i = 0; i < 2; i++) {
-            const item = await newPimWithText(ctx.knowledgeBaseId, '');
-            await item.setParent(target as never, i);
-            await setIsCardItem(item as never, true, target._id);
-            answers.push(item);
-          }
-          await setIsMultipleChoiceCardItem(answers[0] as never, true);
+          await addMultipleChoiceAnswers(ctx.knowledgeBaseId, target, target._id);
           finishInsertedPim(target);
+          // The question is still empty (a new bullet, or the empty one): it takes the caret.
           return { pimId: target._id, anchor: END_OF_TEXT };
         }),
     },

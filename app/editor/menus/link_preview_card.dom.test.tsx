@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { LinkPreviewCard, type LinkMetadata } from './link_preview_card';
+import { existsSync } from 'node:fs';
+import { FALLBACK_IMAGE, LinkPreviewCard, type LinkMetadata } from './link_preview_card';
 
 function deferred() {
   let resolve!: (value: LinkMetadata | null) => void;
@@ -80,5 +81,12 @@ describe('LinkPreviewCard', () => {
     await act(async () => late.resolve({ title: 'late' }));
     expect(onSuccess).toHaveBeenCalledTimes(1);
     vi.restoreAllMocks();
+  });
+});
+
+describe('the fallback picture', () => {
+  it('is a file the app ships, under its asset base', () => {
+    expect(FALLBACK_IMAGE.startsWith('/offline_assets/')).toBe(true);
+    expect(existsSync(new URL('../../..' + FALLBACK_IMAGE, import.meta.url))).toBe(true);
   });
 });

@@ -36,7 +36,8 @@ export interface LinkPreviewCardProps {
   onSuccess?(metadata: LinkMetadata | null): void;
 }
 
-const FALLBACK_IMAGE = '/assets/imgur/UeDNBNQ.jpeg';
+// The picture shipped with the app, under its asset base.
+export const FALLBACK_IMAGE = '/offline_assets/assets/imgur/UeDNBNQ.jpeg';
 
 export function LinkPreviewCard({
   url,

@@ -5,6 +5,11 @@ import { PimField } from '@app/model/pim/pim_field';
 import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
+import { DEFAULT_TABLE_CELL_HEIGHT } from '@app/model/pim/pim_collection';
+import { inContext } from '@app/model/tree/pim_moves';
+import { getFontSizeNumberForMaintainHeaderHierarchy } from '@app/model/tree/pim_headers';
+import { isHiddenInMainListOnlyInTagList } from '@app/model/pim/pim_property_functions';
 
 export interface LayoutInfo {
   shouldSkipIndentation: boolean;
@@ -47,6 +52,13 @@ export interface AnnotatedTreeNode extends TreeNode {
   isRenderedAsTableCell?: boolean;
   isHeaderRowRenderedWithTableCells?: boolean;
   tableAllowsHeaderAsTableCell?: boolean;
+  /** Drawn without a bullet in its portal (a heading, say); written on Pim nodes. */
+  renderAsNoBullet?: boolean;
+  /** A heading without a bullet whose toggle folds the smaller siblings below it. */
+  hasSiblingsBelowToCollapse?: boolean;
+  isDescendantOfAutomaticSearchPortal?: boolean;
+  inEmbeddedSearch?: boolean;
+  isMultiLineCardItem?: boolean;
 }
 
 const isCellKind = (node: TreeNode) =>
@@ -148,19 +160,51 @@ export function toRomanNumeral(n: number): string {
   return out;
 }
 
-const part = (value: unknown) => String(value ?? '');
+// An absent input gives a marker of its own, so that "absent" and "empty" make different keys.
+const part = (value: unknown) => (value === undefined || value === null ? '\u2205|' : String(value) + '|');
+
+/** How many extra Pims the builder draws in the node's row. */
+function extraPimsInRow(node: AnnotatedTreeNode): number {
+  const data = node.childrenWithoutParentsData as
+    { additionalPimToRenderInRow?: Record<string, unknown[]> } | undefined;
+  const extra = node.pim ? data?.additionalPimToRenderInRow?.[node.pim._id] : undefined;
+  return Array.isArray(extra) ? extra.length : 0;
+}
 
 // Run once per node of every tree built: plain concatenation, no arrays.
 export function computeRenderKey(node: AnnotatedTreeNode): string {
+  const pim = node.pim;
+  const parent = node.parentNode;
+  const table = parent?.isTableView ? parent : parent?.associatedTableNode;
+  const searchPortal = pim?.[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+  const sectionKey = part(node.sectionKey);
   return (
     part(node.transientPimId) +
     part(node.portalId) +
     part(node.renderAsNoBullet) +
+    part(extraPimsInRow(node)) +
+    part(node.fullDepth === -1) +
+    part(node.notIncludedInDocumentScope) +
     part(node.hasHiddenChildren) +
+    part(node.hideCollapseButton) +
+    part(node.numNotIncludedChildren) +
+    part(node.numCompletedTodoChildren) +
+    part(node.isSearchResult) +
+    part(node.hasSiblingsBelowToCollapse) +
     part(node.isFirstVisibleSibling) +
     part(node.listPosition) +
     part(node.orientation) +
-    part(node.pim?.[PimField.VIEW_TYPE]) +
+    part(node.isMultiLineCardItem) +
+    sectionKey +
+    part(pim?.[PimField.VIEW_TYPE]) +
+    part(node.cardRenderData === undefined ? undefined : JSON.stringify(node.cardRenderData)) +
+    (searchPortal ? '|' : part(node.hasRenderedChildren)) +
+    part(pim?.[PimField.VIEW_TYPE] === SearchPortalViewType.TABLE && node.childrenNodes.length > 0) +
+    sectionKey +
+    part(node.embeddedQueueViewMode) +
+    part(node.isOnlyTopLevelInPortal) +
+    part(table?.pim?.[PimField.TABLE_CELL_HEIGHT] ?? DEFAULT_TABLE_CELL_HEIGHT) +
+    part(node.slotFieldType) +
     String(node.childrenNodes.length > 0)
   );
 }
@@ -321,11 +365,47 @@ export function annotateTreeKeeping(
   }
 }
 
+function drawnWithoutBullet(pim: PimObjectInterface, portalId: string): boolean {
+  try {
+    return !!(inContext(pim, portalId) as { renderAsNoBullet?(): boolean }).renderAsNoBullet?.();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A heading drawn without a bullet folds the siblings below it that are smaller than it. Only a
+ * Pim below the first of its siblings looks at the next one.
+ */
+function annotateCollapseOfSection(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
+  const pim = node.nodeType === TreeNodeType.PIM ? node.pim : undefined;
+  node.isMultiLineCardItem = !!pim && pimHasPowerup(pim, PowerupCode.MultiLineCard);
+  if (!pim) return;
+  node.renderAsNoBullet = drawnWithoutBullet(pim, node.portalId);
+  node.hasSiblingsBelowToCollapse = undefined;
+  if (!node.renderAsNoBullet) return;
+  const at = node.nodePositionAmongstSiblings ?? 0;
+  if (!parent || at === 0) return;
+  const next = parent.childrenNodes[at + 1];
+  const nextPim = next?.nodeType === TreeNodeType.PIM ? next.pim : undefined;
+  node.hasSiblingsBelowToCollapse =
+    !!nextPim &&
+    !nextPim[PimField.IS_NOT_SHOWN_IN_EDITOR] &&
+    !isHiddenInMainListOnlyInTagList(nextPim, node.portal ?? { _id: node.portalId }) &&
+    getFontSizeNumberForMaintainHeaderHierarchy(pim) < getFontSizeNumberForMaintainHeaderHierarchy(nextPim);
+}
+
 /** One node's own annotation and its children's places among their siblings (not their subtrees). */
 function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
   node.isFirstVisibleSibling = node.nodePositionAmongstSiblings === 0;
+  node.isDescendantOfAutomaticSearchPortal =
+    !!node.isAutomaticSearchPortal || !!parent?.isDescendantOfAutomaticSearchPortal;
+  node.inEmbeddedSearch =
+    !!parent?.inEmbeddedSearch || node.pim?.[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+  annotateCollapseOfSection(node, parent);
+  // After the section rule: a toggle that comes or goes must change the key.
   node.baseRemountState = computeRenderKey(node);
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);

@@ -4,9 +4,11 @@ import debounce from 'lodash.debounce';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { registerHeldEdits, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { equals } from '@app/model/richtext/rich_text';
+import { equals, length as richTextLength } from '@app/model/richtext/rich_text';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { appUsage } from '@app/services/telemetry/usage';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { richTextToLinearEditorText } from '@app/editor/richtext/le_utils';
 import type { LEItem } from '@app/editor/richtext/le_text';
@@ -37,6 +39,20 @@ function noteGuestEdit(): void {
   if (currentKnowledgeBaseId() !== 'null' || userEditingInGuestMode.get()) return;
   void userEditingInGuestMode.set(true);
 }
+const hasText = (text: RichText | undefined) => richTextLength(text ?? []) >= 2;
+
+/**
+ * A bullet that gets a front and a back for the first time: counted, and counted as a property
+ * made when the user has indented before and the bullet is a descriptor below the top level.
+ */
+export function recordFrontAndBackGained(pim: PimObjectInterface, key: RichText, value: RichText): void {
+  const before = hasText(pim.key as RichText | undefined) && hasText(pim.value as RichText | undefined);
+  if (before || !hasText(key) || !hasText(value)) return;
+  recordUsageLazy('changePimValue');
+  const indented = ['indentPim', 'indentPimUnderConcept'].some((t) => (appUsage(t).get()?.count ?? 0) > 0);
+  if (indented && pim.type === PimType.DESCRIPTOR && pim.parent) recordUsageLazy('makeProperty');
+}
+
 registerHeldEdits(
   () => {
     if (cachesWithPendingText.size === 0) return false;
@@ -136,6 +152,7 @@ export class PimTextCache {
         const storedValue = (current.value as RichText | undefined) ?? [];
         if (equals(current.key as RichText | undefined, key) && equals(storedValue, value)) return;
         noteGuestEdit();
+        recordFrontAndBackGained(current, key, value);
         await runWriteGuarantee(EDIT_TEXT_WRITE_GUARANTEE, () => current.updatePimProperties({ key, value }));
       })
       .catch((error: unknown) => console.error('Failed to save the bullet text', error))

@@ -5,7 +5,7 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
@@ -52,6 +52,7 @@ import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
 import { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
 import { createTableFromDescription } from '../tables/table_from_description';
+import { loadSelectOptionEntries } from '../tables/select_options_list';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -464,5 +465,44 @@ describe('table kinds', () => {
     await tag.setPowerupProperty(PowerupCode.UsedAsTag, 'n', ['Country']);
     await onTurnSimpleTableIntoGlobalTagTable(table);
     expect(name()).toBe('Country');
+  });
+});
+
+describe('loading the option list', () => {
+  it('lists the shown options under the parent for an empty query, in the given order', async () => {
+    const kb = 'kb-select-options-loading';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const column = await asyncCreatePim(kb);
+    const made: Record<string, string> = {};
+    for (const [name, fields] of [
+      ['Red', {}],
+      ['Blue', {}],
+      ['', {}],
+      ['Hidden', { [PimField.IS_NOT_SHOWN_IN_EDITOR]: true }],
+      ['Portal', { type: PimType.PORTAL }],
+    ] as const) {
+      const pim = await asyncCreatePim(kb, { [PimField.KEY]: name ? [name] : [], ...fields });
+      await pim.setParent(column, 999);
+      made[name] = pim._id;
+    }
+    const load = (parentContextId?: string, optionsOrder: string[] = []) =>
+      loadSelectOptionEntries({
+        query: [''],
+        knowledgeBaseId: kb,
+        parentContextId,
+        alreadyHasMatchingOption: false,
+        optionsOrder,
+      });
+    const entries = await load(column._id, [made.Blue!]);
+    expect(entries.map((e) => (e.type === 'pim' ? e.q.key?.[0] : e.type))).toEqual(['Blue', 'Red']);
+    expect(entries.every((e) => e.type === 'pim' && e.reasonIncluded === 'descendant')).toBe(true);
+    expect(await load()).toEqual([]);
+    await expect(load('missing-parent')).rejects.toThrow(
+      'Pim Search: Could not find parent pim with id missing-parent',
+    );
   });
 });

@@ -23,6 +23,7 @@ import { setViewType } from '@app/model/portals/embedded_searches';
 import { runSearchPortalQuery } from '@app/model/portals/portal_methods';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { setCardDirectionFromGenerateCards } from '@app/model/features/card_directions';
+import { invalidateSlotsFromTemplatesInfo } from '@app/model/features/template_slots';
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { getTagChildrenAsync } from '@app/model/tree/graph_queries';
 import { updateHiddenColumns } from '@app/model/portals/header_column';
@@ -242,33 +243,39 @@ export function getNewPropertyTextAndPosition(args: {
   return { newPropertyText, positionAmongstSiblings: last + 1 };
 }
 
-/** A new property Pim of the row for the column, where the column order puts it. */
-async function addProperty(
+/**
+ * A new property Pim of the row for the column, where the column order puts it: a descriptor that
+ * makes cards only when its column does.
+ */
+export async function addProperty(
   row: Pim,
   column: Pim,
   siblingSlots: readonly Pim[],
   options: { forceIdOfNewPim?: string; text?: RichText } = {},
 ): Promise<Pim> {
-  const children = await row.childrenPimAsync();
-  const { newPropertyText, positionAmongstSiblings } = getNewPropertyTextAndPosition({
-    rowChildren: children,
-    slotPim: column,
-    siblingSlots,
-    findPosition: true,
-    extra: options.text,
+  return runWriteGuarantee('add-property', async () => {
+    const children = await row.childrenPimAsync();
+    const { newPropertyText, positionAmongstSiblings } = getNewPropertyTextAndPosition({
+      rowChildren: children,
+      slotPim: column,
+      siblingSlots,
+      findPosition: true,
+      extra: options.text,
+    });
+    const cell = await asyncCreatePim(
+      row.owner,
+      { [PimField.KEY]: newPropertyText, [PimField.TYPE]: PimType.DESCRIPTOR },
+      { forceId: options.forceIdOfNewPim },
+    );
+    await cell.setParent(row, positionAmongstSiblings);
+    await setCardDirectionFromGenerateCards(
+      cell,
+      column[PimField.GENERATE_CARDS_FOR_COLUMN] as string | undefined,
+    );
+    // The row has a new property: what its templates' slots say of it is read again.
+    invalidateSlotsFromTemplatesInfo(row._id);
+    return cell;
   });
-  const cell = await asyncCreatePim(
-    row.owner,
-    { [PimField.KEY]: newPropertyText },
-    { forceId: options.forceIdOfNewPim },
-  );
-  await cell.setParent(row, positionAmongstSiblings);
-  // A new cell makes cards only when its column does.
-  await setCardDirectionFromGenerateCards(
-    cell,
-    column[PimField.GENERATE_CARDS_FOR_COLUMN] as string | undefined,
-  );
-  return cell;
 }
 
 /**

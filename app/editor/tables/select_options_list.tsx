@@ -11,6 +11,11 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, arrayMove, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { translate } from '@app/foundation/translations/translate';
+import type { FocusPath } from '@app/data/state/focus_store';
+import { prepSearchCacheInWorker, search } from '@app/search';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { setSharedValue, SORTABLE_ITEMS_TYPES } from '@app/shell/kit/shell_utils';
+import { taggedPimIds } from '../outline_model/table_model';
 import { bulletIconMenuItem } from '@app/editor/tree/document_icon_popup';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -62,6 +67,79 @@ export function selectOptionEntries(
   return sortByOptionsOrder(entries, (e) => e.id, optionsOrder);
 }
 
+const SEARCH_LIMIT = 100;
+
+/** What the option list looks its entries up by. */
+export interface SelectOptionsLookup {
+  query: RichText;
+  knowledgeBaseId: string;
+  /** The Pim the options are looked up under. */
+  parentContextId?: string;
+  /** The options are the parent's type children (the Pims tagged with it), not its children. */
+  parentContextTypeChildrenOnly?: boolean;
+  alreadyHasMatchingOption: boolean;
+  optionsOrder: readonly string[];
+}
+
+/** An option the list may offer: shown in the editor, no portal, with text. */
+const isCandidate = (pim: Pim) =>
+  !pim[PimField.IS_NOT_SHOWN_IN_EDITOR] &&
+  !pim.isPortal() &&
+  !pim.getIsSlot() &&
+  richTextToString(pim.key).trim() !== '';
+
+/**
+ * The entries for a query, looked up under the parent context: every candidate under it for an
+ * empty query, else the search limited to it (at most 100 results) and the create entry. Throws
+ * when the parent context is given and missing.
+ */
+export async function loadSelectOptionEntries(o: SelectOptionsLookup): Promise<SelectOptionEntry[]> {
+  const collection = getPimCollection(o.knowledgeBaseId);
+  const parent = o.parentContextId ? await collection.findOneAsync(o.parentContextId) : undefined;
+  if (o.parentContextId && !parent)
+    throw new Error('Pim Search: Could not find parent pim with id ' + o.parentContextId);
+  const entries: SelectOptionEntry[] = [];
+  const seen = new Set<string>();
+  const add = (pim: Pim, reasonIncluded: 'descendant' | 'match') => {
+    if (seen.has(pim._id) || !isCandidate(pim)) return;
+    seen.add(pim._id);
+    entries.push({ type: 'pim', id: pim._id, q: pim, reasonIncluded });
+  };
+  if (richTextToString(o.query).trim() === '') {
+    if (!parent) return [];
+    const under = o.parentContextTypeChildrenOnly
+      ? await collection.findManyAsync([...(await taggedPimIds(parent))])
+      : await parent.childrenPimAsync();
+    for (const pim of under) if (pim && pim._id !== parent._id) add(pim, 'descendant');
+  } else {
+    await prepSearchCacheInWorker(o.knowledgeBaseId);
+    const results = await search(o.query, null, {
+      knowledgeBaseId: o.knowledgeBaseId,
+      numResults: SEARCH_LIMIT,
+      addNewPimPlaceholder: true,
+      ...(o.parentContextTypeChildrenOnly
+        ? { typeParentIdsFilter: o.parentContextId ? [o.parentContextId] : null }
+        : { parentContextId: o.parentContextId }),
+    });
+    const ids = results.flatMap((r) => (r.type === 'pim' ? [r.q._id] : []));
+    const byId = new Map((await collection.findManyAsync(ids)).filter(Boolean).map((p) => [p._id, p]));
+    let create = false;
+    // The search lists every Pim with the tag whatever the text; those the query names stay.
+    const wanted = richTextToString(o.query).trim().toLowerCase();
+    const named = (pim: Pim) =>
+      !o.parentContextTypeChildrenOnly || richTextToString(pim.key).toLowerCase().includes(wanted);
+    for (const result of results) {
+      if (result.type === 'newPim') create = true;
+      else if (result.type === 'pim') {
+        const pim = byId.get(result.q._id);
+        if (pim && pim._id !== o.parentContextId && named(pim)) add(pim, 'match');
+      }
+    }
+    if (create && !o.alreadyHasMatchingOption) entries.push({ type: 'newPim', id: 'newPim' });
+  }
+  return sortByOptionsOrder(entries, (e) => e.id, o.optionsOrder);
+}
+
 /** Only a query that begins with plain text can name a new option. */
 export function queryCanCreate(query: RichText): boolean {
   return typeof query[0] === 'string' && query[0].trim() !== '';
@@ -92,29 +170,55 @@ function swatchStyle(color: string | undefined): React.CSSProperties | undefined
 }
 
 export function SelectOptionsList({
-  query,
-  candidates,
-  alreadyHasMatchingOption,
-  optionsOrder,
   onOptionsOrderChange,
   onSelectResult,
   searchRef,
+  noBoxShadow,
   chosenIds,
   cellPim,
-}: {
-  query: RichText;
-  /** The options under the cell's column (or its source tag), in their stored order. */
-  candidates: readonly Pim[];
-  alreadyHasMatchingOption: boolean;
-  optionsOrder: readonly string[];
+  ...lookup
+}: SelectOptionsLookup & {
   /** Absent when the options' order is not the column's to change. */
   onOptionsOrderChange?: (option: Pim, position: number) => void;
   onSelectResult: (entry: SelectOptionEntry) => void;
   searchRef: MutableRefObject<SelectOptionsSearch | null>;
+  noBoxShadow?: boolean;
+  /** Where the list's menus take and give back focus. */
+  focusId?: FocusPath;
   chosenIds: ReadonlySet<string>;
   cellPim: Pim | undefined;
 }) {
-  const entries = selectOptionEntries(candidates, query, optionsOrder, alreadyHasMatchingOption);
+  const { query, knowledgeBaseId, parentContextId, parentContextTypeChildrenOnly, alreadyHasMatchingOption } =
+    lookup;
+  const optionsOrder = lookup.optionsOrder;
+  // The entries and the query they were loaded for: Enter on a query still loading waits for it.
+  const [loaded, setLoaded] = useState<{ key: string; entries: SelectOptionEntry[] }>({
+    key: '',
+    entries: [],
+  });
+  const entries = loaded.entries;
+  const pendingEnter = useRef<{ mod: boolean } | null>(null);
+  const queryText = JSON.stringify(query);
+  const orderKey = optionsOrder.join(' ');
+  useEffect(() => {
+    let current = true;
+    loadSelectOptionEntries(lookup).then(
+      (list) => current && setLoaded({ key: queryText, entries: list }),
+      // A lookup that fails leaves the list as it was.
+      (error: unknown) => console.error('Loading the select options failed', error),
+    );
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [
+    queryText,
+    knowledgeBaseId,
+    parentContextId,
+    parentContextTypeChildrenOnly,
+    orderKey,
+    alreadyHasMatchingOption,
+  ]);
   const entriesKey = entries.map((e) => e.id).join(' ');
   // A drop shows at once; the stored order catches up on the next read.
   const [moved, setMoved] = useState<string[] | undefined>();
@@ -123,10 +227,37 @@ export function SelectOptionsList({
     setMoved(undefined);
     setActive(0);
   }, [entriesKey]);
+  useEffect(() => {
+    setSharedValue(
+      SORTABLE_ITEMS_TYPES,
+      entries.map((e) => ({
+        type: e.type,
+        text: e.type === 'pim' ? richTextToString(e.q.key) : richTextToString(query),
+      })),
+    );
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [entriesKey, queryText]);
   const shown = moved ? sortByOptionsOrder(entries, (e) => e.id, moved) : entries;
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 3 } }));
+  useEffect(() => {
+    const pending = pendingEnter.current;
+    if (!pending || loaded.key !== queryText) return;
+    pendingEnter.current = null;
+    const result = selectOptionsKey(loaded.entries, 0, 'Enter', pending.mod);
+    if (result.choose) onSelectResult(result.choose);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loaded]);
   searchRef.current = {
     onKeyDown(event) {
+      const mod = event.metaKey || event.ctrlKey;
+      if (event.key === 'Enter' && loaded.key !== queryText) {
+        pendingEnter.current = { mod };
+        if (!mod) {
+          event.preventDefault();
+          event.stopPropagation();
+        }
+        return true;
+      }
       const result = selectOptionsKey(shown, active, event.key, event.metaKey || event.ctrlKey);
       if (!result.handled) return false;
       if (!(event.key === 'Enter' && (event.metaKey || event.ctrlKey) && result.choose?.type === 'newPim')) {
@@ -150,37 +281,44 @@ export function SelectOptionsList({
   };
   const text = richTextToString(query).trim();
   return (
-    <div className="vl-table-options-list" data-testid="select-options-list">
+    <div
+      className={'vl-table-options-list' + (noBoxShadow ? ' vl-no-shadow' : '')}
+      data-testid="select-options-list"
+    >
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={shown.map((e) => e.id)} strategy={verticalListSortingStrategy}>
-          {shown.map((entry, index) => (
-            <div key={entry.id} data-testid="select-option-item" onMouseEnter={() => setActive(index)}>
-              {entry.type === 'pim' ? (
-                <SelectOptionRow
-                  pim={entry.q}
-                  isActive={index === active}
-                  isChosen={chosenIds.has(entry.id)}
-                  draggable={!!onOptionsOrderChange}
-                  cellPim={cellPim}
-                  onClick={() => onSelectResult(entry)}
-                />
-              ) : (
-                <div
-                  className={'vl-table-option vl-create' + (index === active ? ' vl-active' : '')}
-                  data-testid="select-options-create"
-                  onClick={() => queryCanCreate(query) && onSelectResult(entry)}
-                >
-                  {queryCanCreate(query) ? (
-                    <>
-                      {translate('Create')} <span className="vl-table-pill vl-medium">{text}</span>
-                    </>
+          <div data-testid="dnd-context">
+            <div data-testid="sortable-context">
+              {shown.map((entry, index) => (
+                <div key={entry.id} data-testid="select-option-item" onMouseEnter={() => setActive(index)}>
+                  {entry.type === 'pim' ? (
+                    <SelectOptionRow
+                      pim={entry.q}
+                      isActive={index === active}
+                      isChosen={chosenIds.has(entry.id)}
+                      draggable={!!onOptionsOrderChange}
+                      cellPim={cellPim}
+                      onClick={() => onSelectResult(entry)}
+                    />
                   ) : (
-                    translate('invalid query')
+                    <div
+                      className={'vl-table-option vl-create' + (index === active ? ' vl-active' : '')}
+                      data-testid="select-options-create"
+                      onClick={() => queryCanCreate(query) && onSelectResult(entry)}
+                    >
+                      {queryCanCreate(query) ? (
+                        <>
+                          {translate('Create')} <span className="vl-table-pill vl-medium">{text}</span>
+                        </>
+                      ) : (
+                        translate('invalid query')
+                      )}
+                    </div>
                   )}
                 </div>
-              )}
+              ))}
             </div>
-          ))}
+          </div>
         </SortableContext>
       </DndContext>
     </div>

@@ -460,7 +460,9 @@ export function SelectOptionsEditor({
       />
       <SelectOptionsList
         query={[query]}
-        candidates={options}
+        knowledgeBaseId={columnPim.owner}
+        parentContextId={relation ?? columnPim._id}
+        parentContextTypeChildrenOnly={!!relation}
         alreadyHasMatchingOption={exact}
         optionsOrder={options.map((o) => o._id)}
         onOptionsOrderChange={relation ? undefined : reorder}

@@ -21,7 +21,7 @@ import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { setEditLater } from '@app/model/tree/pim_headers';
 import { getIsCardItem, setType } from '@app/model/features/card_directions';
 import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
-import { getIsListItem, isFolder, setIsListItem } from '@app/model/features/pim_marks';
+import { getAliases, getIsListItem, isFolder, setAlias, setIsListItem } from '@app/model/features/pim_marks';
 import { getOrCreateAliasWithText } from '@app/model/pim/pim_merge';
 import { promptUserForText } from '@app/shell/kit/dialogs';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -455,17 +455,7 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
       keywords: 'alias name synonym',
     },
     run({ pims: [first] }) {
-      void (async () => {
-        const text = (
-          await promptUserForText(translate('Add Alias'), {
-            placeholder: translate('Alias'),
-            confirmLabel: translate('Add'),
-            required: true,
-          })
-        )?.trim();
-        if (!text) return;
-        if (await getOrCreateAliasWithText(first!, [text])) void toast.success(translate('Alias added'));
-      })();
+      void addAlias(first!);
     },
   },
   flagToggle('ToggleEditLater', 'toggleEditLater', (pim) => pim.isInEditLater(), setEditLater),
@@ -573,4 +563,26 @@ export function handleBulletCommandKey(session: OutlineContext, event: KeyLike):
   if (!targets) return false;
   command.run(targets, session);
   return true;
+}
+
+/**
+ * Adds an alias by asking for its text. A last alias left empty is the one edited instead of
+ * another; nothing is stored when the question is cancelled.
+ */
+export async function addAlias(pim: PimObjectInterface): Promise<void> {
+  const last = getAliases(pim).at(-1);
+  const lastIsEmpty =
+    !!last && richTextToString(typeof last.alias === 'string' ? [last.alias] : last.alias).trim() === '';
+  const text = (
+    await promptUserForText(translate('Add Alias'), {
+      placeholder: translate('Alias'),
+      confirmLabel: translate('Add'),
+      required: true,
+    })
+  )?.trim();
+  if (!text) return;
+  if (lastIsEmpty) {
+    await runWriteGuarantee('addAlias', () => setAlias(pim, last.aliasId, [text]));
+    void toast.success(translate('Alias added'));
+  } else if (await getOrCreateAliasWithText(pim, [text])) void toast.success(translate('Alias added'));
 }

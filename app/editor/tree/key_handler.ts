@@ -106,9 +106,9 @@ export function handleOutlineKeyDown(
     case 'SwapDown':
       return run(() => shiftPimRelative(controller, node, 1, caret));
     case 'Expand':
-      return run(() => toggleCollapse(controller, node, false, caret), node._id);
+      return run(() => toggleCollapse(controller, node, false, 'expand', caret), node._id);
     case 'Collapse':
-      return run(() => toggleCollapse(controller, node, true, caret), node._id);
+      return run(() => toggleCollapse(controller, node, false, 'collapse', caret), node._id);
     case 'Undo':
       return run(async () => {
         await controller.flushAllTextCaches();

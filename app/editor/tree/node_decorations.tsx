@@ -62,6 +62,7 @@ export function nodeShowsCollapseToggle(node: AnnotatedTreeNode, pim = node.pim 
     hasPimChildNode: node.childrenNodes.some((child) => child.nodeType === TreeNodeType.PIM),
     hasVisibleChild: node.childrenNodes.length > 0,
     hasHiddenChildren: !!node.hasHiddenChildren,
+    hasSiblingsBelowToCollapse: !!node.hasSiblingsBelowToCollapse,
   });
 }
 
@@ -224,9 +225,10 @@ export function isEditLaterCompact(
 export async function toggleCollapseWithUsage(
   controller: HierarchyEditorTreeController,
   node: AnnotatedTreeNode,
+  recursive = false,
 ) {
   const hadShownChildren = node.childrenNodes.length > 0;
-  const result = await toggleCollapse(controller, node, undefined);
+  const result = await toggleCollapse(controller, node, recursive);
   recordUsageLazy(hadShownChildren ? 'PimChildrenCollapsed' : 'PimChildrenExpanded');
   return result;
 }

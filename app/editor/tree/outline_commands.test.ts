@@ -17,9 +17,21 @@ import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_objec
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { HierarchyEditorTreeController } from './tree_controller';
+import { setIsCardItem } from '@app/model/cards/card_settings';
+import { inContext } from '@app/model/tree/pim_moves';
 import { NodeSizingModule } from './node_sizing';
 import { OutlineSession } from './outline_session';
-import { insertBasicCard, lastOutdentRecord, outdent, outdentInOriginalLocation } from './outline_commands';
+import {
+  insertBasicCard,
+  insertMultiChoiceCard,
+  modifyInsertedPim,
+  removePim,
+  toggleCollapse,
+  lastOutdentRecord,
+  outdent,
+  outdentInOriginalLocation,
+} from './outline_commands';
+import { getIsCorrectMultipleChoiceAnswerCardItem } from '@app/model/features/pim_card_template_methods';
 
 beforeAll(() => {
   installPimPowerups();
@@ -93,5 +105,135 @@ describe('insertBasicCard', () => {
     expect(children.map((c) => String(c.key?.[0] ?? ''))).toEqual(['', 'existing child']);
     expect(pimHasPowerup(children[0] as never, PowerupCode.MultiLineCard)).toBe(true);
     expect(result?.pimId === children[0]!._id).toBe(focused);
+  });
+});
+
+describe('insertMultiChoiceCard', () => {
+  it('adds two answers after the existing children, the first correct', async () => {
+    const { collection, rootPim, controller } = await outline('kb-multi-choice');
+    const parent = await bullet(collection, 'Capital of France?', rootPim);
+    await bullet(collection, 'existing child', parent);
+    const result = await insertMultiChoiceCard(controller, parent, rootPim._id);
+    const fresh = (await collection.findOneAsync(parent._id))!;
+    const children = await fresh.childrenPimAsync();
+    expect(children.map((c) => String(c.key?.[0] ?? ''))).toEqual(['existing child', '', '']);
+    const [, correct, wrong] = children;
+    expect(pimHasPowerup(fresh as never, PowerupCode.MultipleChoice)).toBe(true);
+    expect([correct, wrong].map((c) => pimHasPowerup(c as never, PowerupCode.MultiLineCard))).toEqual([
+      true,
+      true,
+    ]);
+    expect([correct, wrong].map((c) => c![PimField.MULTIPLE_CHOICE_CORRECT_ANSWER])).toEqual([true, false]);
+    expect(result?.pimId).toBe(correct!._id);
+    // The card sees one right answer.
+    const fresher = await fresh.childrenPimAsync();
+    expect(fresher.map((c) => getIsCorrectMultipleChoiceAnswerCardItem(c as never))).toEqual([
+      false,
+      true,
+      false,
+    ]);
+  });
+});
+
+describe('what a bullet made by Enter takes over', () => {
+  const cardItem = (pim: PimObjectInterface) => pimHasPowerup(pim as never, PowerupCode.MultiLineCard);
+  it.each<[string, Record<string, unknown>, boolean, boolean, Record<string, unknown>]>([
+    ['a shown bullet with text', { [PimField.SHOW_BULLET]: true }, false, false, { sb: true }],
+    [
+      'its own no-bullet flag and the old text type',
+      { [PimField.LEGACY_NO_BULLET]: true, type: 'DEPRECATED_TEXT' },
+      false,
+      false,
+      { lnb: true, type: 'DEPRECATED_TEXT' },
+    ],
+    ['the card-item flag of a card line beside it', {}, true, false, { card: true }],
+    ['not the flag as the first child of a card line with children', {}, true, true, { card: false }],
+  ])('%s', async (_name, fields, sourceIsCard, asFirstChild, expected) => {
+    const { collection, rootPim } = await outline('kb-modify-inserted-' + _name.replaceAll(' ', '-'));
+    const front = await bullet(collection, 'Front', rootPim);
+    const source = await bullet(collection, 'Source', front);
+    await source.update(fields);
+    if (sourceIsCard) await setIsCardItem(source, true);
+    if (asFirstChild) await bullet(collection, 'child', source);
+    const fresh = await asyncCreatePim(collection.owner);
+    await fresh.setParent(asFirstChild ? source : front, asFirstChild ? 0 : 99);
+    const from = (await collection.findOneAsync(source._id))!;
+    await modifyInsertedPim(from, fresh, false, undefined, asFirstChild);
+    const made = (await collection.findOneAsync(fresh._id))!;
+    const got: Record<string, unknown> = { card: cardItem(made) };
+    for (const key of Object.keys(expected)) if (key !== 'card') got[key] = made[key];
+    expect(got).toEqual({ card: false, ...expected });
+  });
+
+  it('makes the first line under a multi-line card an answer, and any line when forced', async () => {
+    const { collection, rootPim } = await outline('kb-modify-inserted-first-answer');
+    const front = await bullet(collection, 'Front', rootPim);
+    const answer = await bullet(collection, 'answer', front);
+    await setIsCardItem(answer, true);
+    const first = await asyncCreatePim(collection.owner);
+    await first.setParent(front, 0);
+    await modifyInsertedPim((await collection.findOneAsync(front._id))!, first, false, undefined, true);
+    const plain = await bullet(collection, 'plain', rootPim);
+    const forced = await asyncCreatePim(collection.owner);
+    await forced.setParent(rootPim, 99);
+    await modifyInsertedPim(plain, forced, true);
+    const made = await Promise.all([first, forced].map((p) => collection.findOneAsync(p._id)));
+    expect(made.map((p) => cardItem(p!))).toEqual([true, true]);
+  });
+});
+
+describe('folding', () => {
+  it('opens every bullet below with the recursive flag, folds by mode, and never folds a column layout', async () => {
+    const { collection, rootPim, controller, session } = await outline('kb-fold');
+    const a = await bullet(collection, 'a', rootPim);
+    const b = await bullet(collection, 'b', a);
+    await bullet(collection, 'c', b);
+    const columns = await bullet(collection, 'columns', rootPim);
+    await bullet(collection, 'column', columns);
+    await columns.addPowerupByCode(PowerupCode.Columns);
+    session.rebuild();
+    const nodeOf = (text: string) => controller.nodesAsList.find((n) => n.pim?.key?.[0] === text)!;
+    const collapsed = async (pim: PimObjectInterface) =>
+      inContext((await collection.findOneAsync(pim._id))!, rootPim._id).getIsCollapsed();
+    // Folding the title folds every bullet of the document, the column layout aside.
+    await session.runCommand(() => toggleCollapse(controller, controller.tree!, false, 'collapse'));
+    expect(await Promise.all([a, b, columns].map(collapsed))).toEqual([true, true, false]);
+    session.rebuild();
+    // One toggle opens one level; with the flag, everything below opens too.
+    await session.runCommand(() => toggleCollapse(controller, nodeOf('a'), false));
+    expect(await Promise.all([a, b].map(collapsed))).toEqual([false, true]);
+    session.rebuild();
+    await session.runCommand(() => toggleCollapse(controller, nodeOf('a'), true));
+    expect(await Promise.all([a, b].map(collapsed))).toEqual([false, false]);
+    session.rebuild();
+    // The expand key on an open bullet changes nothing.
+    expect(await toggleCollapse(controller, nodeOf('a'), false, 'expand', 0)).toBeUndefined();
+  });
+});
+
+describe('removing one bullet', () => {
+  it('removes the bullet, calls back, and puts the caret at the end of the bullet above', async () => {
+    const { collection, rootPim, controller, session } = await outline('kb-remove-pim');
+    const keep = await bullet(collection, 'keep', rootPim);
+    const gone = await bullet(collection, 'gone', rootPim);
+    session.rebuild();
+    let deleted = 0;
+    const result = await removePim(controller, rootPim._id, gone._id, {
+      forceDelete: true,
+      deletedCallbackFn: () => deleted++,
+    });
+    expect(await collection.findOneAsync(gone._id)).toBeFalsy();
+    expect(deleted).toBe(1);
+    expect(result).toMatchObject({ pimId: keep._id });
+  });
+
+  it('a failing command rejects its promise, and the next command still runs', async () => {
+    const { session } = await outline('kb-command-failure');
+    await expect(session.runCommand(() => Promise.reject(new Error('write refused')))).rejects.toThrow(
+      'write refused',
+    );
+    let ran = false;
+    await session.runCommand(async () => void (ran = true));
+    expect(ran).toBe(true);
   });
 });

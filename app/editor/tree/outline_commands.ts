@@ -9,7 +9,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { PortalType } from '@app/model/pim/model_constants';
+import { InclusionState, PortalType } from '@app/model/pim/model_constants';
 import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
 import { inContext } from '@app/model/tree/pim_moves';
 import {
@@ -37,8 +37,11 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import type { CommandResult, FocusAfter } from './outline_command_result';
+import { addMultipleChoiceAnswers } from '../outline_model/card_inserts';
 
 const AT_THE_END = 999999999999;
+/** The reason every Pim these commands show in a portal is added with. */
+export const PORTAL_REASON = 'treeController';
 /** A caret offset past any text (the editor clamps it to the end). */
 const END_OF_TEXT = 9999999;
 
@@ -100,7 +103,7 @@ export async function placeInPortalTops(
     : tops.length > 0
       ? sorted.findIndex((entry) => entry.id === tops[tops.length - 1]!._id) + 1
       : sorted.length;
-  await pim.addToPortal('outline.placeInPortal', portal._id, Math.max(0, at), true);
+  await pim.addToPortal(PORTAL_REASON, portal._id, Math.max(0, at), true);
 }
 
 /** A new Pim next to a node, in the node's portal: before it, or after it. */
@@ -151,15 +154,31 @@ function textFields(text: RichText): { key: RichText; value: RichText } {
 export async function modifyInsertedPim(
   source: PimObjectInterface,
   inserted: PimObjectInterface,
+  forceCardItem = false,
+  _unused?: unknown,
+  insertedIsFirstChild = false,
 ): Promise<void> {
   const from = source.collection().findOne(source._id, { reactive: false }) ?? source;
   if (from.getIsTodo()) await inserted.setIsTodo(true);
+  if (from[PimField.SHOW_BULLET] && richTextLength(from.key ?? []) > 0)
+    await inserted.update({ [PimField.SHOW_BULLET]: true });
   if (from.getIsListItem()) await inserted.setIsListItem(true);
-  // A line made beside an answer line of a multi-line card is another answer.
-  const placed = inserted.collection().findOne(inserted._id, { reactive: false }) ?? inserted;
-  if (pimHasPowerup(from, PowerupCode.MultiLineCard) && placed.parent === from.parent)
+  const children = insertedIsFirstChild ? await from.childrenPimAsync() : [];
+  const others = children.filter((c) => c._id !== inserted._id);
+  // A new first child of a bullet with children stands apart from the bullet's own card role.
+  const inherits = isCardItem(from) && !(insertedIsFirstChild && others.length > 0);
+  // The first line under a multi-line card's front is another answer.
+  const firstUnderCard = insertedIsFirstChild && others.some(isCardItem);
+  if (forceCardItem || inherits || firstUnderCard) {
+    const placed = inserted.collection().findOne(inserted._id, { reactive: false }) ?? inserted;
     await setIsCardItem(placed, true);
+  }
+  if (from[PimField.LEGACY_NO_BULLET]) await inserted.update({ [PimField.LEGACY_NO_BULLET]: true });
+  if (from[PimField.TYPE] === PimType.DEPRECATED_TEXT)
+    await inserted.update({ type: PimType.DEPRECATED_TEXT });
 }
+
+const isCardItem = (pim: PimObjectInterface) => pimHasPowerup(pim, PowerupCode.MultiLineCard);
 
 /** Whether the caret stands after the text's card delimiter with nothing but blanks after it. */
 function atEndOfEmptyBack(text: RichText, caret: number): boolean {
@@ -237,9 +256,10 @@ export async function onPressedEnter(
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
     if (after.length > 0) await fresh.updatePimProperties(textFields(after));
     const expandedChildren = node.childrenNodes.length > 0;
-    if (isRoot || expandedChildren) await fresh.setParent(pim, 0);
+    const firstChild = isRoot || expandedChildren;
+    if (firstChild) await fresh.setParent(pim, 0);
     else await placeBeside(controller, node, fresh, true);
-    await modifyInsertedPim(pim, fresh);
+    await modifyInsertedPim(pim, fresh, false, undefined, firstChild);
     return focusIn(node, fresh._id, 0);
   });
 }
@@ -448,6 +468,28 @@ export async function insertBasicCard(
   });
 }
 
+/**
+ * The parent becomes a multiple-choice question with two answers after its children, the first
+ * correct; with a question written, the caret goes to the correct answer.
+ */
+export async function insertMultiChoiceCard(
+  controller: HierarchyEditorTreeController,
+  parent: PimObjectInterface,
+  portalId: string,
+): Promise<CommandResult> {
+  if (controller.readOnly) return undefined;
+  return runWriteGuarantee('insertMultiChoiceCard', async () => {
+    const [correct] = await addMultipleChoiceAnswers(
+      controller.knowledgeBaseId,
+      parent,
+      controller.rootPim._id,
+    );
+    return richTextLength(parent.key ?? []) > 0 && correct
+      ? { pimId: correct._id, anchor: END_OF_TEXT, portalId }
+      : undefined;
+  });
+}
+
 /** SwapUp / SwapDown: the bullet trades places with its sibling. */
 export async function shiftPimRelative(
   controller: HierarchyEditorTreeController,
@@ -484,34 +526,70 @@ export async function setCollapsed(
   await view.setIsCollapsed(collapsed);
 }
 
+export type CollapseMode = 'expand' | 'collapse' | null;
+
+/** Whether every bullet below the node is open: none of them hides children. */
+function allDescendantsVisible(node: AnnotatedTreeNode): boolean {
+  const stack = [node];
+  while (stack.length) {
+    const at = stack.pop()!;
+    if (at.hasHiddenChildren) return false;
+    stack.push(...at.childrenNodes);
+  }
+  return true;
+}
+
+/**
+ * Folds or unfolds a bullet. With `recursive` (Shift on the toggle) a bullet with anything folded
+ * below it opens all the way down; the mode forces one way.
+ */
 export async function toggleCollapse(
   controller: HierarchyEditorTreeController,
   node: AnnotatedTreeNode,
-  collapsed: boolean | undefined,
+  recursive = false,
+  mode: CollapseMode = null,
   caret?: number,
 ): Promise<CommandResult> {
   if (!node.pim) return undefined;
+  const focusAfter = () => (caret === undefined ? undefined : focusIn(node, node.pim!._id, caret));
+  const isCollapsed = !!node.hasHiddenChildren;
+  const expand =
+    mode === 'expand' ||
+    (mode !== 'collapse' && recursive && !allDescendantsVisible(node)) ||
+    (mode === null && isCollapsed);
   // The title folds every bullet of the document; it has nothing of its own to unfold.
   if (node === controller.tree) {
-    if (collapsed !== true) return undefined;
+    if (mode === null && !recursive) return undefined;
+    if (expand) {
+      if (!recursive) return undefined;
+      await write('toggleCollapse', () => expandPim(node, true));
+      return focusAfter();
+    }
     await write('toggleCollapse', () => collapsePim(controller, node, true));
-    return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
+    return focusAfter();
   }
-  const isCollapsed = !!node.hasHiddenChildren;
-  const next = collapsed ?? !isCollapsed;
   // A heading drawn without a bullet folds the siblings below it.
   const siblings = siblingsOf(node);
-  const hasSection = next && rendersWithoutBullet(node) && siblings.indexOf(node) < siblings.length - 1;
-  if (next === isCollapsed || (node.childrenNodes.length === 0 && !node.hasHiddenChildren && !hasSection))
-    return undefined;
+  const hasSection = !expand && rendersWithoutBullet(node) && siblings.indexOf(node) < siblings.length - 1;
+  const hasBelow = node.childrenNodes.length > 0 || node.hasHiddenChildren || hasSection;
+  if (!hasBelow) return undefined;
+  if (expand && !isCollapsed && !(recursive && !allDescendantsVisible(node))) return undefined;
+  if (!expand && isCollapsed && !recursive) return undefined;
   // A portal's row folds the portal itself, wherever it is shown.
   if (node.nodeType === TreeNodeType.PORTAL)
     await write('togglePortalCollapse', () =>
-      node.pim!.update({ [PimField.COLLAPSED_PORTAL]: next || undefined }),
+      node.pim!.update({ [PimField.COLLAPSED_PORTAL]: !expand || undefined }),
     );
-  else if (next) await write('toggleCollapse', () => collapsePim(controller, node, false));
-  else await write('toggleCollapse', () => setCollapsed(controller, node.pim!, next, node.portalId));
-  return caret === undefined ? undefined : focusIn(node, node.pim._id, caret);
+  else if (expand) await write('toggleCollapse', () => expandPim(node, recursive));
+  else await write('toggleCollapse', () => collapsePim(controller, node, recursive));
+  return focusAfter();
+}
+
+async function expandPim(node: AnnotatedTreeNode, recursive: boolean): Promise<void> {
+  const view = inContext(node.pim!, node.portalId) as unknown as {
+    expandPim(recursive?: boolean): Promise<void>;
+  };
+  await view.expandPim(recursive);
 }
 
 function rendersWithoutBullet(node: AnnotatedTreeNode): boolean {
@@ -522,6 +600,9 @@ function rendersWithoutBullet(node: AnnotatedTreeNode): boolean {
     return false;
   }
 }
+
+/** Column layouts hold their columns side by side: folded, the row would show nothing. */
+const NEVER_COLLAPSED = [PowerupCode.Columns, PowerupCode.SingleColumn];
 
 /**
  * Folds a bullet; with `recursive`, or on the title, every bullet shown below it too. A heading drawn
@@ -536,8 +617,9 @@ export async function collapsePim(
   if (!pim) return;
   if (rendersWithoutBullet(node)) await pim.pullSiblingsBelowUnderneathOnCollapse();
   const isRoot = node === controller.tree;
+  const mayCollapse = !NEVER_COLLAPSED.some((code) => pimHasPowerup(pim, code));
   // The title itself stays open: folded, the document would show nothing at all.
-  if (!isRoot) await setCollapsed(controller, pim, true, node.portalId);
+  if (!isRoot && mayCollapse) await setCollapsed(controller, pim, true, node.portalId);
   if (!recursive && !isRoot) return;
   const children = node.childrenNodes.filter(
     (child) =>
@@ -642,9 +724,12 @@ export async function insertPortalAfterFocus(
       if (node === controller.tree) await portal.setParent(node.pim!, 0);
       else await placeBeside(controller, node, portal, !before);
       await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+      // Beside an answer line of a card, the portal is an answer line too.
+      if (isCardItem(node.pim!))
+        await setIsCardItem(portal, true, controller.rootPim._id, { dontAllowMovePim: true });
       if (!addFirstChild) return { pimId: portal._id, anchor: 0, portalId: node.portalId };
       const first = await asyncCreatePim(controller.knowledgeBaseId);
-      await first.addToPortal('insertPortal', portal._id, 0);
+      await first.addToPortal(PORTAL_REASON, portal._id, 0);
       return { pimId: first._id, anchor: 0, portalId: portal._id };
     }),
   );
@@ -784,11 +869,11 @@ export async function wrapInPortal(
     const portal = await asyncCreatePim(controller.knowledgeBaseId);
     await portal.setParent(parent, Math.max(0, index));
     await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
-    if (portalId !== controller.rootPim._id) await portal.addToPortal('wrapInPortal', portalId, index);
+    if (portalId !== controller.rootPim._id) await portal.addToPortal(PORTAL_REASON, portalId, index);
     for (const [i, pim] of pims.entries()) {
       if (portalId !== controller.rootPim._id) await pim.removeFromPortal(portalId);
       await pim.setParent(null, i);
-      await pim.addToPortal('wrapInPortal', portal._id, i, true);
+      await pim.addToPortal(PORTAL_REASON, portal._id, i, true);
     }
     return { pimId: first._id, anchor: 0, portalId: portal._id };
   });
@@ -807,6 +892,8 @@ export async function movePimOutsideOfPortal(
   const outer = row?.parentNode ?? undefined;
   if (!node.pim || !row || !portal || !outer?.pim) return undefined;
   const pim = node.pim;
+  // The text box inside the portal goes away; typed keys wait for the one outside.
+  if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
   return write('movePimOutsideOfPortal', async () => {
     const position = outer.childrenNodes.indexOf(row) + offset;
     await pim.removeFromPortal(portal._id);
@@ -822,6 +909,12 @@ export async function movePimOutsideOfPortal(
     if (moved && row.portalId !== controller.rootPim._id) {
       const outerPortal = contextOf(controller, row);
       if (outerPortal) await placeInPortalTops(outerPortal, moved, Math.max(0, position));
+    }
+    const placed = collectionFind(controller, pim._id);
+    if (placed) {
+      // Outside, it shows as the portal did: not hidden there, and a card item when the portal was.
+      await inContext(placed, row.portalId).setHiddenExplicitlyIncludedState(InclusionState.NONE);
+      await setIsCardItem(placed, isCardItem(portal), controller.rootPim._id, { dontAllowMovePim: true });
     }
     return { pimId: pim._id, anchor: caret, portalId: row.portalId };
   });
@@ -920,11 +1013,56 @@ export async function removeSelectionFromDocument(
   return above?.pim ? focusIn(above, above.pim._id, END_OF_TEXT) : undefined;
 }
 
+export interface RemovePimOptions {
+  forceDelete?: boolean;
+  /** Where the caret lands in the bullet above; -1 is its end. */
+  cursorOffset?: number;
+  deletedCallbackFn?: () => void;
+  pressedBackspaceAtFront?: boolean;
+  allowEmptyTextBackspace?: boolean;
+  /** The bullet's text as the editor has it, when the stored one lags behind. */
+  overrideText?: RichText;
+  /** The caret stays where it is instead of moving to the bullet above. */
+  preventMoveFocusVertical?: boolean;
+}
+
+/**
+ * Removes one Pim. An empty or forced removal, or that of a search portal, first tries to dissolve
+ * the one-item list in a table cell it may belong to: true when it did.
+ */
+export async function removePim(
+  controller: HierarchyEditorTreeController,
+  portalId: string,
+  pimId: string,
+  options: RemovePimOptions = {},
+): Promise<true | CommandResult> {
+  const pim = await controller.rootPim.collection().findOneAsync(pimId);
+  const text = options.overrideText ?? ((pim?.key ?? []) as RichText);
+  const searchPortal = pim?.type === PimType.PORTAL && pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL;
+  if (options.forceDelete || richTextLength(text) === 0 || searchPortal) {
+    const dissolved = await checkIfTableCellListAndTurnToTextIfRequired(
+      controller.rootPim,
+      pimId,
+      portalId,
+      !!options.pressedBackspaceAtFront,
+    );
+    if (dissolved) return true;
+  }
+  return removePims(controller, portalId, [pimId], {
+    forceDelete: false,
+    cursorOffset: -1,
+    allowEmptyTextBackspace: true,
+    preventMoveFocusVertical: false,
+    ...options,
+  });
+}
+
 /** Removes bullets with all below them; the caret goes to the row above the first. */
 export async function removePims(
   controller: HierarchyEditorTreeController,
   portalId: string,
   pimIds: readonly string[],
+  options: RemovePimOptions = {},
 ): Promise<CommandResult> {
   const first = pimIds[0] ? controller.getNodeForPimAndPortal(pimIds[0], portalId) : undefined;
   const above = first && controller.previousNode(first);
@@ -934,7 +1072,10 @@ export async function removePims(
       await collection.findOne(id, { reactive: false })?.remove(RemoveReason.EDITOR_REMOVE_TEXT);
   });
   setDocUpdatedTrue(controller);
-  return above?.pim ? focusIn(above, above.pim._id, END_OF_TEXT) : undefined;
+  options.deletedCallbackFn?.();
+  if (options.preventMoveFocusVertical || !above?.pim) return undefined;
+  const offset = options.cursorOffset ?? -1;
+  return focusIn(above, above.pim._id, offset < 0 ? END_OF_TEXT : offset);
 }
 
 /** The open document was edited in this outline. */

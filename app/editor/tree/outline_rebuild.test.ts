@@ -144,7 +144,7 @@ describe('a tree built again only where commands changed it', () => {
           return session.focusAfterHistoryStep(node, 0);
         });
       } else if (kind === 'fold')
-        await session.runCommand(() => toggleCollapse(controller, node, undefined, 0), {
+        await session.runCommand(() => toggleCollapse(controller, node, false, null, 0), {
           onlyChildrenOf: node._id,
         });
       else

@@ -347,14 +347,17 @@ export class OutlineSession implements KeyQueueOutline, FollowedOutline, Showing
         }
       } catch (error) {
         console.error('Outline command failed', error);
+        throw error;
       } finally {
         this.pendingCommands--;
         this.rebuildIfWanted();
         this.keys.resumeQueuedKeys();
       }
     };
-    this.chain = this.chain.then(step);
-    return this.chain;
+    // A failed command rejects its own promise; the commands queued behind it still run.
+    const run = this.chain.then(step);
+    this.chain = run.catch(() => undefined);
+    return run;
   }
 
   /** Keys typed meanwhile wait, as behind a command, for work that comes before one (reading a paste). */

@@ -18,8 +18,10 @@ import {
   applyHorizontalNodeSizes,
   getHorizontalNodeWidthBehavior,
   numberNodesForAutomation,
+  computeRenderKey,
   type AnnotatedTreeNode,
 } from '../outline_model/annotate_tree';
+import { nodeShowsCollapseToggle } from './node_decorations';
 import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
 import { collectNodes } from '../outline_model/annotate_tree';
 import { HierarchyEditorTreeController } from './tree_controller';
@@ -690,5 +692,73 @@ describe('a subtree built again in place', () => {
     const stray = controller.latestNodeIdToNode.get('a1')!;
     expect(controller.replaceSubtree(node('b', [stray], {}, 1), new Set([stray]))).toBe(false);
     expect(controller.nodesAsList).toBe(order);
+  });
+});
+
+describe('a heading drawn without a bullet', () => {
+  // A Pim record as the annotation reads it: its place's bullet rule and its header size.
+  const pim = (id: string, noBullet: boolean, header?: string, extra: Record<string, unknown> = {}) =>
+    ({
+      _id: id,
+      ...extra,
+      isPortal: () => false,
+      getPowerupProperty: () => header,
+      portalContext: () => ({
+        renderAsNoBullet: () => noBullet,
+        getHiddenExplicitlyIncludedState: () => undefined,
+      }),
+    }) as unknown as PimObjectInterface;
+
+  it.each<[string, PimObjectInterface[], boolean[]]>([
+    [
+      'gets the section toggle below its first sibling, never as the first',
+      [pim('h1', true, 'H1'), pim('h2', true, 'H1'), pim('b', false)],
+      [false, true, false],
+    ],
+    [
+      'not before a sibling as large as it',
+      [pim('a', false), pim('h', true, 'H2'), pim('g', true, 'H1')],
+      [false, false, false],
+    ],
+    [
+      'not before a sibling kept out of the editor',
+      [pim('a', false), pim('h', true, 'H1'), pim('x', false, undefined, { insie: true })],
+      [false, false, false],
+    ],
+    ['not as the last sibling', [pim('a', false), pim('h', true, 'H1')], [false, false]],
+  ])('%s', (_name, pims, expected) => {
+    const root = node(
+      'r',
+      pims.map((p) => node(p._id, [], { pim: p })),
+    );
+    annotateTree(root);
+    expect(root.childrenNodes.map((c) => !!c.hasSiblingsBelowToCollapse)).toEqual(expected);
+    // The toggle shows, and a change of it changes the row's key.
+    expect(root.childrenNodes.map((c) => nodeShowsCollapseToggle(c))).toEqual(expected);
+    const withToggle = root.childrenNodes.find((c) => c.hasSiblingsBelowToCollapse);
+    if (withToggle) {
+      const key = withToggle.baseRemountState;
+      withToggle.hasSiblingsBelowToCollapse = false;
+      expect(computeRenderKey(withToggle)).not.toBe(key);
+    }
+  });
+});
+
+describe('the render key of a row', () => {
+  it.each<[string, Partial<AnnotatedTreeNode>]>([
+    ['its collapse button hidden', { hideCollapseButton: true }],
+    ['completed to-dos hidden below it', { numCompletedTodoChildren: 2 }],
+    ['it turned a card line', { isMultiLineCardItem: true }],
+    ['its column type', { slotFieldType: 'checkbox' }],
+    ['a search result', { isSearchResult: true }],
+  ])('changes with %s', (_name, change) => {
+    const row = node('a');
+    const before = computeRenderKey(row);
+    Object.assign(row, change);
+    expect(computeRenderKey(row)).not.toBe(before);
+  });
+
+  it('tells an absent input from an empty one', () => {
+    expect(computeRenderKey(node('a', [], { transientPimId: '' }))).not.toBe(computeRenderKey(node('a')));
   });
 });

@@ -4,7 +4,9 @@ import { Env } from '@app/foundation/platform/env';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getAppliedPowerupCodes, isExplicitFolder, isTaggedAsDocument } from '@app/model/pim/pim_collection';
-import { getPowerupDefinition } from '@app/model/powerups/powerup_registry';
+import { getPowerupDefinition, temporaryForceMakePimEditable } from '@app/model/powerups/powerup_registry';
+import { PimField } from '@app/model/pim/pim_field';
+import { SearchPortalViewType } from '@app/model/pim/model_constants';
 
 export enum ZoomAnimationType {
   None = '',
@@ -17,8 +19,11 @@ export const zoomAnimation = {
   dontAnimateNext: fastSessionEntry<boolean>('zoomAnimation.dontAnimateNext', false),
 };
 
-/** Pims just created and being named in place: a click on them edits rather than zooms. */
-export const temporarilyEditablePims = new Map<string, boolean>();
+/**
+ * Pims just made documents or folders: true while they are being named in place, where a click
+ * edits rather than zooms. The model fills it when a Pim becomes a document or folder.
+ */
+export const temporarilyEditablePims = temporaryForceMakePimEditable;
 
 /** How long the slide of a root change lasts. */
 export const ZOOM_ANIMATION_SECONDS = 0.25;
@@ -48,13 +53,21 @@ export function getAnimationType(
 export interface ZoomClickView {
   rootPimId: string;
   pdfHighlightMode?: boolean;
-  isOpenView?(pim: PimObjectInterface): boolean;
+  isOpenView?(pim: PimObjectInterface, rootPimId: string): boolean;
 }
 
 let zoomBlocked = false;
 /** The editor-wide block: set while another gesture owns clicks (a drag, a popup). */
 export function setZoomOnClickBlocked(blocked: boolean): void {
   zoomBlocked = blocked;
+}
+
+/** Shown open in place: as a table or a list that is not collapsed under the view's root. */
+export function isOpenView(pim: PimObjectInterface, rootPimId: string): boolean {
+  const type = pim[PimField.VIEW_TYPE];
+  if (type !== SearchPortalViewType.TABLE && type !== SearchPortalViewType.LIST) return false;
+  const context = pim.portalContext(rootPimId) as unknown as { getIsCollapsed?(): boolean };
+  return !context.getIsCollapsed?.();
 }
 
 export function shouldZoomIntoPimOnClick(
@@ -64,11 +77,12 @@ export function shouldZoomIntoPimOnClick(
 ): boolean {
   if (!forced) {
     if (zoomBlocked) return false;
-    if (!Env.mobile.mode.isPhone && temporarilyEditablePims.get(pim._id) === true) return false;
+    if (!Env.mobile.mode.isPhone && temporarilyEditablePims.get(pim._id, undefined, false) === true)
+      return false;
   }
   if ((pim as { isSourceHighlight?: () => boolean }).isSourceHighlight?.())
     return forced || !!view?.pdfHighlightMode;
-  const openView = !!view && !!view.isOpenView?.(pim);
+  const openView = !!view && (view.isOpenView ?? isOpenView)(pim, view.rootPimId);
   const record = pim as unknown as Record<string, unknown>;
   const parent = pim.parentPim({ reactive: false });
   if (isTaggedAsDocument(record) && parent && isExplicitFolder(parent as never) && !openView) return true;

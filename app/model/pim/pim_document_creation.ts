@@ -14,7 +14,10 @@ import { setIsDocument, setIsFolder } from './pim_documents';
 import { pimUiServices } from './model_services';
 import { asyncCreatePim } from './pim_creation';
 import { getPimCollection } from './pim_collection';
-import { getRegisteredPowerupDefinition } from '@app/model/powerups/powerup_registry';
+import {
+  getRegisteredPowerupDefinition,
+  temporaryForceMakePimEditable,
+} from '@app/model/powerups/powerup_registry';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 
@@ -64,6 +67,8 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
     return created;
   });
   await open(pim, event);
+  // Opened at once rather than named in place: a click on it zooms as usual.
+  temporaryForceMakePimEditable.set(pim._id, false);
   focusNewPimText(pim);
   recordUsageLazy('createDoc');
   return pim;
@@ -82,6 +87,7 @@ export async function createNewFolder(
   });
   if (options.openAfterCreate !== false) {
     await open(pim, event);
+    temporaryForceMakePimEditable.set(pim._id, false);
     focusNewPimText(pim);
   }
   recordUsageLazy('addFolder');

@@ -120,6 +120,12 @@ export function clozeBracePattern(): RegExp {
   return settingIsOn('useBracketForCloze') ? /^[{}[\]]$/ : /^[{}]$/;
 }
 
+/** Fixed patterns of the same family: the empty text, one "!" (or full-width), "+digit…", "@ …". */
+export const emptyStringPattern = /^$/;
+export const exclamationPattern = /^[!\uff01]$/;
+export const plusDigitPrefixPattern = /^\+\d/;
+export const atSpacePrefixPattern = /^@ /;
+
 export function doubleTagTrigger(): string {
   return settingIsOn('swapRefAndTag') ? '[[' : '##';
 }
@@ -145,6 +151,17 @@ export function forgetTimestamp(key: string): void {
 export function getRememberedTimestamp(key: string): number | null {
   return key ? (rememberedTimes.get(key) ?? null) : null;
 }
+
+/** The shared value registry: one value per key, for whoever reads it (UI automation among them). */
+const sharedValues = new Map<string, unknown>();
+export function setSharedValue(key: string, value: unknown): void {
+  sharedValues.set(key, value);
+}
+export function getSharedValue<T>(key: string): T | undefined {
+  return sharedValues.get(key) as T | undefined;
+}
+/** The (type, text) pairs of the entries a sortable option list shows. */
+export const SORTABLE_ITEMS_TYPES = 'SORTABLE_ITEMS_TYPES';
 
 export function sharedValueSlot<T>(): { get(): T | null; set(value: T | null): void } {
   let value: T | null = null;
