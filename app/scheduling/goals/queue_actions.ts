@@ -15,7 +15,8 @@ import {
   getNeedToLearnFirstTimeCounter,
   getPracticedTodayCounter,
   getTimeInQueueCounter,
-  pendingCounts,
+  shiftPendingByKey,
+  shiftPendingQueueActions,
   removePendingNeedToLearnLearned,
   updateOwnCounterEntry,
 } from './per_day_counters';
@@ -47,19 +48,14 @@ export const countsAsQueueAction = (score: unknown): boolean => isGradedScore(sc
 /** The queue registers an answer it submits, so the goal display moves at once. */
 export function registerSubmittedDailyGoalAction(action: SubmittedDailyGoalAction): SubmittedDailyGoalAction {
   const kb = currentKnowledgeBaseId();
-  if (action.countsTowardDailyGoal)
-    pendingCounts.queueActions.set(kb, pendingCounts.queueActions.get(kb) + 1);
-  if (action.practiceScopeKey) {
-    const byScope = pendingCounts.byScope.get(kb);
-    byScope[action.practiceScopeKey] = (byScope[action.practiceScopeKey] ?? 0) + 1;
-  }
+  if (action.countsTowardDailyGoal) shiftPendingQueueActions(kb, 1);
+  if (action.practiceScopeKey) shiftPendingByKey('byScope', kb, [action.practiceScopeKey], 1);
   addPendingNeedToLearnLearned(action.needToLearnExamIds);
   return action;
 }
 
 function takeBackPendingScope(kb: string, scope: string): void {
-  const byScope = pendingCounts.byScope.get(kb);
-  byScope[scope] = Math.max(0, (byScope[scope] ?? 0) - 1);
+  shiftPendingByKey('byScope', kb, [scope], -1);
 }
 
 async function changeScopeCounts(kb: string, scopes: readonly string[], delta: number): Promise<void> {
@@ -132,9 +128,7 @@ export function onUserActedOnCardInQueue(event: Event): void {
       awaited.push(increment);
       if (action?.countsTowardDailyGoal)
         void increment
-          .finally(() =>
-            pendingCounts.queueActions.set(kb, Math.max(0, pendingCounts.queueActions.get(kb) - 1)),
-          )
+          .finally(() => shiftPendingQueueActions(kb, -1))
           .catch(() => {});
       void increment.then(
         () => settle(recordStreakCredit(kb)),
