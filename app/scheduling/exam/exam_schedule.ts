@@ -318,7 +318,8 @@ function latestCardChange(cards: readonly ExamCardRecord[]): number {
   return latest;
 }
 
-async function schedulerOfDeck(deck: ExamDeckPim): Promise<SchedulerFields> {
+/** The scheduler the deck (or an ancestor) names, else the knowledge base's own. */
+export async function schedulerOfDeck(deck: ExamDeckPim): Promise<SchedulerFields> {
   const model = deck as { getSpacedRepetitionScheduler?: () => Promise<unknown> };
   const own = await model.getSpacedRepetitionScheduler?.();
   if (own) return schedulerFieldsOf(own as never);
