@@ -199,6 +199,7 @@ async function applyCardChanges(
   const { missingAll, missingActive, vanishedAll, vanishedActive, requiresInternet } = plan;
   const outcome: CardChangeOutcome = { created: false, queueDelta: 0 };
   const owner = pim.owner!;
+  // Pim removal takes the same key, so a Pim's cards are never made and removed at once.
   const lockKey = 'ENSURE_CARDS_EXIST' + pim._id;
   await acquireKeyedLock(lockKey);
   try {

@@ -127,9 +127,7 @@ export function onUserActedOnCardInQueue(event: Event): void {
       const increment = getPracticedTodayCounter(kb).increment(1);
       awaited.push(increment);
       if (action?.countsTowardDailyGoal)
-        void increment
-          .finally(() => shiftPendingQueueActions(kb, -1))
-          .catch(() => {});
+        void increment.finally(() => shiftPendingQueueActions(kb, -1)).catch(() => {});
       void increment.then(
         () => settle(recordStreakCredit(kb)),
         () => {},
