@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordStreakCredit } from './streak_hook';
 import { isGradedScore, type RepetitionScore } from '../scores';
 import { dateBucketOf, getCurrentDateBucket } from './day_boundaries';
@@ -22,6 +23,13 @@ import {
 } from './per_day_counters';
 
 export const USER_ACTED_ON_CARD_IN_QUEUE = 'userActedOnCardInQueue';
+
+/** When the queue shows only two answer buttons: "always", "in-practice-all", anything else never. */
+export const onlyTwoFlashcardButtons = defineSetting<string>('onlyTwoFlashcardButtons', {
+  syncType: UserDataSyncType.SyncKB,
+  defaultValue: 'in-practice-all',
+  validateFn: (value) => typeof value === 'string',
+});
 
 const submittedActionSchema = lazySchema(() =>
   z.object({
