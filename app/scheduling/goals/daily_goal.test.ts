@@ -185,8 +185,8 @@ describe('goal display', () => {
     [
       false,
       false,
-      { kind: 'x', permanentDailyGoalRangeMin: 1200, permanentDailyGoalMax: 1500 },
-      'Apply 1,200-1,500 target',
+      { kind: 'x', permanentDailyGoalRangeMin: 20, permanentDailyGoalMax: 35 },
+      'Apply 20-35 target',
     ],
     [false, false, { kind: 'catchUp', increasesDailyGoal: true }, 'Apply catch-up plan'],
     [false, false, { kind: 'catchUp' }, 'Apply temporary catch-up'],
