@@ -15,6 +15,7 @@ import '@app/data/state/settings_catalogue';
 import { RepetitionScore } from '../scores';
 import { getCurrentDateBucket } from './day_boundaries';
 import {
+  addNeedToLearnLearnedCounts,
   counterItems,
   counterKeyForDateAndDevice,
   deviceNameForCounters,
@@ -120,6 +121,19 @@ describe('per-day counters', () => {
     expect(seen).toEqual([0]);
     await waitUntil(() => seen.at(-1) === 3);
     run.stop();
+  });
+
+  it('need-to-learn counts live under their own key; counts under the older key still add in', async () => {
+    await asDevice('111');
+    const key = counterKeyForDateAndDevice(getCurrentDateBucket(), '111');
+    await counterItems.legacyNeedToLearnLearnedByExam.setNested(key, { exam1: 2 }, { owner: 'kb1' });
+    await addNeedToLearnLearnedCounts(['exam1', 'exam2'], 1, 'kb1');
+    expect(counterItems.needToLearnLearnedByExamNested.keyInDb).toBe('needToLearnLearnedByExamNested');
+    expect(counterItems.needToLearnLearnedByExamNested.getNested(key, { owner: 'kb1' })).toEqual({
+      exam1: 1,
+      exam2: 1,
+    });
+    expect(needToLearnLearnedCountsTodayIncludingPending('kb1')).toEqual({ exam1: 3, exam2: 1 });
   });
 
   it('names devices, "legacy" as all devices', () => {

@@ -47,6 +47,11 @@ export const counterItems = {
   practicedByScopeNested: store.practicedByScopeNested!,
   dailyGoalNested: store.dailyGoalNested!,
   needToLearnLearnedByExamNested: defineSetting<unknown>('needToLearnLearnedByExamNested', {
+    syncType: UserDataSyncType.SyncKB,
+    defaultValue: {},
+  }),
+  // Written under a shorter key before; still read, never written.
+  legacyNeedToLearnLearnedByExam: defineSetting<unknown>('needToLearnLearnedByExamLegacy', {
     key: 'needToLearnLearnedByExam',
     syncType: UserDataSyncType.SyncKB,
     defaultValue: {},
@@ -323,7 +328,11 @@ export function needToLearnLearnedCountsForBucket(
 ): Record<string, number> {
   const item = counterItems.needToLearnLearnedByExamNested;
   if (!itemLoaded(item, knowledgeBaseId)) return {};
-  return perScopeCountsByDate(item.getNestedDict({ owner: knowledgeBaseId }))[bucket] ?? {};
+  const out = { ...perScopeCountsByDate(item.getNestedDict({ owner: knowledgeBaseId }))[bucket] };
+  const legacy = counterItems.legacyNeedToLearnLearnedByExam.getNestedDict({ owner: knowledgeBaseId });
+  for (const [id, count] of Object.entries(perScopeCountsByDate(legacy)[bucket] ?? {}))
+    out[id] = (out[id] ?? 0) + count;
+  return out;
 }
 
 export const needToLearnLearnedCountsToday = (knowledgeBaseId: string = currentKnowledgeBaseId()) =>
