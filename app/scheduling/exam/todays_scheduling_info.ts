@@ -26,7 +26,7 @@ import {
   type ExamDeckPim,
 } from './exam_deck_reader';
 import { getExamNextSpacingDateArgsForDeck } from './exam_spacing_args';
-import { schedulerOfDeck } from './exam_schedule';
+import { schedulerOfDeck } from './deck_scheduler';
 import { simulateCardForward } from './forward_simulation';
 import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft, startOfLocalDay } from './smoothing';
 
