@@ -7,6 +7,7 @@ import { ClientCollection } from '@app/data/collections/client_collection';
 import { setPimCollectionAccessor } from '@app/data/database/pim_collection_registry';
 import { CollectionOwnershipLevel } from '@app/data/database/owner';
 import { flushToDatabaseStore } from '@app/data/database/database';
+import { acquireKeyedLock, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import type { Doc } from '@app/data/collections/collection_services';
 import {
   ensureLoadedTinyGraph,
@@ -289,6 +290,27 @@ describe('card creation against the database server', () => {
     expect(cards.f!.ml).toBe(MasteryLevel.NotYetLearned);
     await setTypes('pim-kinds', { online: false });
     expect((await typesOfPim('pim-kinds')).f!.d).toBe(cards.f!.n);
+  });
+  it("waits for the Pim's card lock (held by a removal) only when cards must change", async () => {
+    await pims.insert({ _id: 'pim-lock', types: ['f'] });
+    await ensureCardsExistForPim(await pims.findOneAsync('pim-lock'));
+    const lock = 'ENSURE_CARDS_EXIST' + 'pim-lock';
+    await acquireKeyedLock(lock);
+    try {
+      // The lists agree: nothing to write, so the held lock does not hold it up.
+      await ensureCardsExistForPim(await pims.findOneAsync('pim-lock'));
+      await pims.update('pim-lock', { $set: { types: ['f', 'b'] } });
+      let done = false;
+      const making = ensureCardsExistForPim(await pims.findOneAsync('pim-lock')).then(() => (done = true));
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(done).toBe(false);
+      expect(Object.keys(await typesOfPim('pim-lock'))).toEqual(['f']);
+      releaseKeyedLock(lock);
+      await making;
+    } finally {
+      releaseKeyedLock(lock);
+    }
+    expect(Object.keys(await typesOfPim('pim-lock')).sort()).toEqual(['b', 'f']);
   });
 });
 

@@ -199,6 +199,7 @@ async function applyCardChanges(
   const { missingAll, missingActive, vanishedAll, vanishedActive, requiresInternet } = plan;
   const outcome: CardChangeOutcome = { created: false, queueDelta: 0 };
   const owner = pim.owner!;
+  // Pim removal takes the same key, so a Pim's cards are never made and removed at once.
   const lockKey = 'ENSURE_CARDS_EXIST' + pim._id;
   await acquireKeyedLock(lockKey);
   try {
@@ -385,8 +386,21 @@ export async function markCardAsNotYetLearned(card: Card): Promise<void> {
   await card.update({ ...getNotYetLearnedCardChanges(card, true) }, NO_UNDO);
 }
 
+/** Every card of the Pim: those the graph index lists (maybe not loaded yet) and those loaded. */
+async function cardsOfPim(pim: CardPim): Promise<Card[]> {
+  const owner = pim.owner!;
+  const collection = Cards(owner);
+  const ids = pim.x ? await getTinygraphForCurrentKB(owner).getCardsInPim(pim.x) : [];
+  const byId = new Map<string, Card>();
+  for (const card of [
+    ...(await collection.findManyAsync(ids)),
+    ...collection.ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch(),
+  ])
+    byId.set(card._id, card);
+  return [...byId.values()];
+}
+
 export async function markCardsForPimAsNotYetLearned(pim: CardPim): Promise<void> {
   if (!pim.owner) return;
-  for (const card of Cards(pim.owner).ReactiveStore.find({ rId: pim._id }, { useIndex: 'rId' }).fetch())
-    await markCardAsNotYetLearned(card);
+  for (const card of await cardsOfPim(pim)) await markCardAsNotYetLearned(card);
 }

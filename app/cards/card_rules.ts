@@ -5,6 +5,12 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { hasRecursivePowerup } from '@app/model/powerups/powerup_change_sets';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
+import {
+  ensureMay2026PowerupTypeChildrenMigrated,
+  may2026PowerupTypeChildrenKnownMigrated,
+  may2026UpgradePimsBatch,
+  upgradePim,
+} from '@app/data/upgrades/may2026_migration';
 import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import {
@@ -124,6 +130,20 @@ export async function schedulerRecordOf(pim: CardPim) {
   return globalSchedulerForScheduling(pim.owner);
 }
 
+/** Cards are worked out from the Pim's current form, so an old-form Pim and its children are rewritten first. */
+async function upgradePimBeforeCardCreation(pim: CardPim): Promise<void> {
+  const knowledgeBaseId = pim.owner;
+  if (!knowledgeBaseId) return;
+  await upgradePim(knowledgeBaseId, pim._id);
+  if (may2026PowerupTypeChildrenKnownMigrated(knowledgeBaseId, PowerupCode.MultiLineCard)) return;
+  void ensureMay2026PowerupTypeChildrenMigrated(knowledgeBaseId, PowerupCode.MultiLineCard, {
+    forceBlocking: false,
+  }).catch((error: unknown) => console.error('ensureCardsExistForPim: card item migration failed', error));
+  const model = pim as unknown as { childrenPimIdsAsync?: () => Promise<string[]> };
+  const children = (await model.childrenPimIdsAsync?.()) ?? [];
+  if (children.length > 0) await may2026UpgradePimsBatch(knowledgeBaseId, children, 'ensureCardsExistForPim');
+}
+
 export function cardTypeCanBeEnabled(pim: ModelPim, cardType: string): boolean {
   return cardTypesInPimThatShouldExist(pim).includes(cardType);
 }
@@ -156,7 +176,7 @@ export const modelCardPimServices: CardPimServices = {
     !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] ||
     !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY_LIST_ITEM],
   isOrWasNeedToLearnCard: (pim) => !!(pim as ModelPim)[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
-  upgradeBeforeCardCreation: async () => {},
+  upgradeBeforeCardCreation: upgradePimBeforeCardCreation,
 };
 
 /** The card type is on for the Pim, and the Pim itself practises (pausing left aside). */

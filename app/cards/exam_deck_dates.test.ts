@@ -35,7 +35,9 @@ import {
   type ExamScheduleReturnInfo,
   clearCachedExamReturnInfo,
   computeExamSchedulerScheduleReturnInfo,
+  recomputeScheduleForAllCardsImpl,
 } from '@app/scheduling';
+import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { Cards, cardPimServices, installCardModel } from './index';
 
 const KB = 'kb-exam-actions';
@@ -155,6 +157,19 @@ describe('setting and removing an exam date against the database server', () => 
     expect(removed.ps.de_r).toBeTruthy();
     expect((removed.ps.de_s as { v: { s: string } }).v.s).toBe('Active');
     expect(getUpcomingExamEntries()).toEqual([]);
+
+    // Recomputing every schedule says when it is done.
+    shownToasts.length = 0;
+    // No sync server here: the first sync counts as done.
+    (
+      Cards(KB) as unknown as {
+        hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag: { set(v: boolean): void };
+      }
+    ).hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.set(true);
+    await recomputeScheduleForAllCardsImpl(KB);
+    expect(shownToasts).toContainEqual(
+      expect.objectContaining({ kind: 'success', message: 'Card schedules recomputed' }),
+    );
   }, 60_000);
 });
 

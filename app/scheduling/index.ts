@@ -144,7 +144,11 @@ export {
   remainingInGoal,
   type GoalDisplayInfo,
 } from './goals/goal_display';
-export { registerSubmittedDailyGoalAction, onUserActedOnCardInQueue } from './goals/queue_actions';
+export {
+  registerSubmittedDailyGoalAction,
+  onUserActedOnCardInQueue,
+  onlyTwoFlashcardButtons,
+} from './goals/queue_actions';
 export {
   answersByHour,
   averageResponseSecondsByHour,

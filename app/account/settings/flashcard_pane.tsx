@@ -1,6 +1,7 @@
 // The "Flashcards" category: the queue's card style and number of grade options, the speed of
 // text to speech, and a reset of the flashcard settings; plus the way back to the default dates.
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { UserDataSyncType } from '@app/data/state/user_data_collections';
 import { defineSetting, type UserDataItem } from '@app/data/state/user_data_item';
@@ -60,10 +61,11 @@ const FOUR_BUTTONS_CUTOFF_MS = Date.UTC(2025, 6, 6);
 /** Whether the queue shows card content in its styled layout. */
 export const isBeautifulQueueContentEnabled = (): boolean => beautifulQueueContent.get();
 
-/** Four grade options when chosen; accounts older than the two-option default start with four. */
+/** Four grade options when chosen; automated runs and accounts older than the two-option default start with four. */
 export function shouldExpandShowFourButtons(): boolean {
   const chosen = expandShowFourButtonsDec2025Experiment.get();
   if (typeof chosen === 'boolean') return chosen;
+  if (Env.app.isPlaywright) return true;
   const createdAt = Accounts.user()?.createdAt;
   return createdAt !== undefined && new Date(createdAt).getTime() < FOUR_BUTTONS_CUTOFF_MS;
 }

@@ -55,4 +55,31 @@ describe('card views in Chromium', () => {
     expect(await page.locator('[data-row-id="many-0"]').count()).toBe(0);
     expect(await rows.count()).toBeLessThanOrEqual(before + 1);
   });
+
+  it('widens into the side margins of its scroll area only where they are wide enough', async () => {
+    const page = await h.newPage('/cards.html?many');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.getByTestId('card-table-row').first().waitFor();
+    const table = page.locator('.virtualized_table');
+    const box = () => table.evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    // The page's own 8 px margins are too narrow: the table keeps its slot.
+    const slotWidth = await page.locator('[data-test="Card Table"]').evaluate((el) => el.clientWidth);
+    expect((await box()).width).toBe(slotWidth);
+    await page.locator('[data-test="Card Table"]').evaluate((el) => {
+      el.style.maxWidth = '640px';
+      el.style.margin = '0 auto';
+    });
+    // 1280 wide, a 640 px slot: margins of 320, the table 20 px short of either edge.
+    await expect.poll(async () => Math.round((await box()).x)).toBe(20);
+    expect(Math.round((await box()).width)).toBe(1240);
+    const rowsWidth = () =>
+      page
+        .locator('.virtualized_table_rows')
+        .evaluate((el) => el.style.getPropertyValue('--vl-virtualized-table-row-width'));
+    expect(await rowsWidth()).toBe('950px');
+    const above = await page
+      .locator('[data-test="Card Table"]')
+      .evaluate((el) => el.style.getPropertyValue('--sticky-top-offset'));
+    expect(parseFloat(above)).toBeGreaterThan(0);
+  });
 });

@@ -58,6 +58,35 @@ const rowMinWidth = (columns: readonly { key: string }[]): number =>
   );
 const OVERSCAN = 4;
 
+/**
+ * The table widens into the side margins of its scroll area, keeping 20 px of them: from the
+ * table's own width and the area's, its left margin, its width and the width the rows fill.
+ * Margins under 30 px leave the table as it is: there the rows would be wider than the table and
+ * it would always scroll sideways.
+ */
+export function horizontalTableLayout(
+  tableWidth: number,
+  scrollAreaWidth: number,
+): { marginLeft: number; width: number; visibleWidth: number } | undefined {
+  const margin = (scrollAreaWidth - tableWidth) / 2;
+  if (!(margin >= MIN_WIDENED_MARGIN)) return undefined;
+  return {
+    marginLeft: -(margin - 20),
+    width: 2 * margin - 40 + tableWidth,
+    visibleWidth: tableWidth + margin - 10,
+  };
+}
+const MIN_WIDENED_MARGIN = 30;
+
+/** The nearest ancestor that scrolls, else the page. */
+function scrollAreaOf(element: HTMLElement): HTMLElement {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return document.documentElement;
+}
+
 /** The index range of the rows that overlap the viewport, with a few rows to spare either side. */
 export function visibleRowRange(
   offsets: readonly number[],
@@ -126,6 +155,9 @@ export function VirtualTable<R extends TableRow>({
   testId?: string;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
+  const outer = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState<ReturnType<typeof horizontalTableLayout>>();
+  const [scrollLeft, setScrollLeft] = useState(0);
   const heights = useRef(new Map<string, number>());
   const upgradedCells = useRef(new Set<string>());
   const [, redraw] = useState(0);
@@ -136,6 +168,44 @@ export function VirtualTable<R extends TableRow>({
     const measured = scroller.current?.clientHeight;
     if (measured) setViewport(measured);
   }, [height]);
+
+  // The table's own width is its slot's; the layout follows both widths as they change.
+  useLayoutEffect(() => {
+    const slot = outer.current;
+    if (!slot) return;
+    const area = scrollAreaOf(slot);
+    const update = () => {
+      const next = horizontalTableLayout(slot.clientWidth, area.clientWidth);
+      setLayout((current) =>
+        current === next ||
+        (current &&
+          next &&
+          current.width === next.width &&
+          current.marginLeft === next.marginLeft &&
+          current.visibleWidth === next.visibleWidth)
+          ? current
+          : next,
+      );
+    };
+    // What lies above the table in its parent (filters, search) is published for sticky parts.
+    const parent = slot.parentElement;
+    const publishTopOffset = () => {
+      if (!parent) return;
+      const above = slot.getBoundingClientRect().top - parent.getBoundingClientRect().top;
+      parent.style.setProperty('--sticky-top-offset', `${Math.max(0, above)}px`);
+    };
+    update();
+    publishTopOffset();
+    if (typeof ResizeObserver === 'undefined') return;
+    const watcher = new ResizeObserver(() => {
+      update();
+      publishTopOffset();
+    });
+    watcher.observe(slot);
+    watcher.observe(area);
+    if (parent) watcher.observe(parent);
+    return () => watcher.disconnect();
+  }, []);
 
   /** Records the heights of the row elements given; true when one differs from what was known. */
   const measure = useCallback((elements: Iterable<HTMLElement>): boolean => {
@@ -205,87 +275,106 @@ export function VirtualTable<R extends TableRow>({
     rowsShown.current?.(rows.slice(first, last + 1));
   }, [rows, first, last]);
 
+  // Scrolled sideways by X, the header and rows widen by X, so they still reach the visible edge.
+  const rowWidth = layout ? layout.visibleWidth + scrollLeft : undefined;
+  const minRowWidth = Math.max(rowMinWidth(columns), rowWidth ?? 0);
   return (
-    <div
-      ref={scroller}
-      data-test={testId}
-      role="table"
-      className="virtualized_table"
-      style={{ height, overflowY: 'auto', overflowX: 'auto', position: 'relative' }}
-      onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
-    >
+    <div ref={outer} style={{ minWidth: 0 }}>
       <div
-        role="row"
-        className="virtualized_table_header"
+        ref={scroller}
+        data-test={testId}
+        role="table"
+        className="virtualized_table"
         style={{
-          display: 'flex',
-          minWidth: rowMinWidth(columns),
-          position: 'sticky',
-          top: 0,
-          zIndex: 1,
-          background: 'var(--vl-clr-background-primary)',
-          borderBottom: '1px solid var(--vl-clr-border-opaque)',
-          color: 'var(--vl-clr-content-secondary)',
-          fontSize: 'var(--vl-fontsize-small)',
-          fontWeight: 'var(--vl-fontweight-medium)',
+          height,
+          overflowY: 'auto',
+          overflowX: 'auto',
+          position: 'relative',
+          ...(layout ? { marginLeft: layout.marginLeft, width: layout.width } : {}),
+        }}
+        onScroll={(event) => {
+          setScrollTop(event.currentTarget.scrollTop);
+          setScrollLeft(event.currentTarget.scrollLeft);
         }}
       >
-        {columns.map((column) => (
-          <div role="columnheader" key={column.key} style={cellStyle(column.key)}>
-            {column.title}
-          </div>
-        ))}
-      </div>
-      {/* The rows in view lie in the flow between two spacers standing for the rows out of view:
-          a height not measured yet makes the spacer wrong by a little, never a row drawn over another. */}
-      <div
-        style={{
-          boxSizing: 'border-box',
-          paddingTop: offsets[first],
-          paddingBottom: Math.max(0, offsets[offsets.length - 1]! - offsets[last + 1]!),
-        }}
-      >
-        {visible.map((row, slot) => {
-          const limit = row.overrideMaxRowHeight ?? maxRowHeight;
-          return (
-            <div
-              // Keyed by slot: a row scrolling in takes over the element of one that left.
-              key={slot}
-              ref={watch}
-              role="row"
-              data-row-id={row.id}
-              data-testid="card-table-row"
-              className={['virtualized_table_row', rowClassName?.(row)].filter(Boolean).join(' ')}
-              style={{
-                minWidth: rowMinWidth(columns),
-                display: 'flex',
-                alignItems: 'flex-start',
-                borderBottom: '1px solid var(--vl-clr-border-opaque)',
-                cursor: onRowClick ? 'pointer' : undefined,
-                ...(limit ? { maxHeight: limit, overflow: 'hidden' } : {}),
-              }}
-              onClick={() => onRowClick?.(row)}
-            >
-              {!row.isHeader &&
-                columns.map((column) => {
-                  const cellKey = row.id + '\u0000' + column.key;
-                  return (
-                    <Cell
-                      key={column.key}
-                      row={row}
-                      column={column}
-                      upgraded={upgradedCells.current.has(cellKey)}
-                      onActivate={() => {
-                        if (upgradedCells.current.has(cellKey)) return;
-                        upgradedCells.current.add(cellKey);
-                        redraw((n) => n + 1);
-                      }}
-                    />
-                  );
-                })}
+        <div
+          role="row"
+          className="virtualized_table_header"
+          style={{
+            display: 'flex',
+            minWidth: minRowWidth,
+            position: 'sticky',
+            top: 0,
+            zIndex: 1,
+            background: 'var(--vl-clr-background-primary)',
+            borderBottom: '1px solid var(--vl-clr-border-opaque)',
+            color: 'var(--vl-clr-content-secondary)',
+            fontSize: 'var(--vl-fontsize-small)',
+            fontWeight: 'var(--vl-fontweight-medium)',
+          }}
+        >
+          {columns.map((column) => (
+            <div role="columnheader" key={column.key} style={cellStyle(column.key)}>
+              {column.title}
             </div>
-          );
-        })}
+          ))}
+        </div>
+        {/* The rows in view lie in the flow between two spacers standing for the rows out of view:
+          a height not measured yet makes the spacer wrong by a little, never a row drawn over another. */}
+        <div
+          className="virtualized_table_rows"
+          style={{
+            ...(rowWidth !== undefined
+              ? ({ '--vl-virtualized-table-row-width': `${rowWidth}px` } as CSSProperties)
+              : {}),
+            minWidth: minRowWidth,
+            boxSizing: 'border-box',
+            paddingTop: offsets[first],
+            paddingBottom: Math.max(0, offsets[offsets.length - 1]! - offsets[last + 1]!),
+          }}
+        >
+          {visible.map((row, slot) => {
+            const limit = row.overrideMaxRowHeight ?? maxRowHeight;
+            return (
+              <div
+                // Keyed by slot: a row scrolling in takes over the element of one that left.
+                key={slot}
+                ref={watch}
+                role="row"
+                data-row-id={row.id}
+                data-testid="card-table-row"
+                className={['virtualized_table_row', rowClassName?.(row)].filter(Boolean).join(' ')}
+                style={{
+                  minWidth: minRowWidth,
+                  display: 'flex',
+                  alignItems: 'flex-start',
+                  borderBottom: '1px solid var(--vl-clr-border-opaque)',
+                  cursor: onRowClick ? 'pointer' : undefined,
+                  ...(limit ? { maxHeight: limit, overflow: 'hidden' } : {}),
+                }}
+                onClick={() => onRowClick?.(row)}
+              >
+                {!row.isHeader &&
+                  columns.map((column) => {
+                    const cellKey = row.id + '\u0000' + column.key;
+                    return (
+                      <Cell
+                        key={column.key}
+                        row={row}
+                        column={column}
+                        upgraded={upgradedCells.current.has(cellKey)}
+                        onActivate={() => {
+                          if (upgradedCells.current.has(cellKey)) return;
+                          upgradedCells.current.add(cellKey);
+                          redraw((n) => n + 1);
+                        }}
+                      />
+                    );
+                  })}
+              </div>
+            );
+          })}
+        </div>
       </div>
     </div>
   );

@@ -40,7 +40,7 @@ export { typeParentIds };
 
 type Pim = PimObjectInterface;
 
-export const ENSURE_CARDS_EXIST = 'ENSURE_CARDS_EXIST';
+export { ENSURE_CARDS_EXIST } from './pim_removal';
 
 /** The removal reason of a cleared plugin slot's property child. */
 export const CLEAR_POWERUP_SLOT = 'clearPowerupSlot';

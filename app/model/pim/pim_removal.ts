@@ -35,7 +35,8 @@ import {
 type Pim = PimObjectInterface;
 
 export const LARGE_DELETION_THRESHOLD = 100;
-const CARD_REMOVAL_LOCK = 'removeCardsOfPim.';
+/** The keyed lock, with the Pim id, under which a Pim's cards are made or removed. */
+export const ENSURE_CARDS_EXIST = 'ENSURE_CARDS_EXIST';
 const REMOVE_LOCK = 'removePim.';
 const FIELD_LOCATION_INLINE = 'inline';
 
@@ -304,7 +305,8 @@ async function runRemove(
       }
     }
     mark('6');
-    const cardLock = CARD_REMOVAL_LOCK + current._id;
+    // The lock card creation holds for the Pim: its cards are never made and removed at once.
+    const cardLock = ENSURE_CARDS_EXIST + current._id;
     await acquireKeyedLock(cardLock);
     try {
       await floorService('removeCardsOf')(current);

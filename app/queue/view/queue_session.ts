@@ -1,6 +1,6 @@
 // The practice queue's state and commands, apart from the view that draws them.
 import { useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { RepetitionScore } from '@app/scheduling';
+import { onlyTwoFlashcardButtons, RepetitionScore } from '@app/scheduling';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { cardFrontSideHintText } from './beautiful_content';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -369,7 +369,11 @@ export function useQueueSession(props: QueuePageProps) {
   if (!answerShown && hoveredAnswerButton !== undefined) setHoveredAnswerButton(undefined);
 
   const { noSRS = false, subQueueAllMode = false } = controller.queueProps;
-  const mode = chooseAccuracyButtonMode(noSRS, subQueueAllMode, false, { expandShowFourButtons: true });
+  const twoButtonsSetting = useTracker(() => onlyTwoFlashcardButtons.get(), []);
+  const mode = chooseAccuracyButtonMode(noSRS, subQueueAllMode, false, {
+    expandShowFourButtons: true,
+    onlyTwoFlashcardButtons: twoButtonsSetting,
+  });
   const buttons = getAccuracyButtons(mode);
   const shownScores = buttons.flatMap((button) => (button.score === undefined ? [] : [button.score]));
   // A list card's lines are graded one by one: the whole card's dates would mislead there.

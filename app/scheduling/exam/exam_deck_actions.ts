@@ -5,6 +5,8 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { translate } from '@app/foundation/translations/translate';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { getCardCollection } from '@app/data/collections/card_collection_registry';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -461,6 +463,8 @@ export async function recomputeScheduleForAllCardsImpl(knowledgeBaseId: string):
       if (typeof recount === 'function') await recount.call(deck);
     }
   });
+  // From the heavy worker the toast is forwarded to the windows.
+  toast.success(translate('Card schedules recomputed'));
 }
 
 export const recomputeScheduleForAllCards = defineHeavyWorkerFunction(

@@ -184,16 +184,19 @@ interface PimCollectionLike {
 export const pimCollectionOf = (knowledgeBaseId: string) =>
   getRegisteredPimCollection<PimCollectionLike>(knowledgeBaseId);
 
-/** Decks the graph marks as exams, with their exam data, the ones without exam data left out. */
-async function examDecksWithData(knowledgeBaseId: string, now: number) {
+async function decksMarkedAsExams(knowledgeBaseId: string): Promise<ExamDeckPim[]> {
   let ids: string[];
   try {
     ids = await getTinygraphForCurrentKB(knowledgeBaseId).getDecksMarkedAsExamsAsync();
   } catch {
     return [];
   }
-  const decks = await pimCollectionOf(knowledgeBaseId).findManyAsync(ids);
-  return decks.flatMap((deck) => {
+  return pimCollectionOf(knowledgeBaseId).findManyAsync(ids);
+}
+
+/** Decks the graph marks as exams, with their exam data, the ones without exam data left out. */
+async function examDecksWithData(knowledgeBaseId: string, now: number) {
+  return (await decksMarkedAsExams(knowledgeBaseId)).flatMap((deck) => {
     const data = getDeckExamData(deck, now);
     return data ? [{ deck, data, day: startOfLocalDay(data.examDate).getTime() }] : [];
   });
@@ -214,12 +217,16 @@ export async function getUpcomingExamDecks(
     .map(({ deck }) => deck);
 }
 
-/** Decks the graph marks as exams whose exam date lies before today, earliest first. */
+/** Decks the graph marks as exams whose exam date lies before today, earliest first; only the date is needed. */
 export async function getPastExamDecks(knowledgeBaseId: string, now = Date.now()): Promise<ExamDeckPim[]> {
   const today = startOfLocalDay(now).getTime();
-  return (await examDecksWithData(knowledgeBaseId, now))
+  return (await decksMarkedAsExams(knowledgeBaseId))
+    .flatMap((deck) => {
+      const examDate = examDateOf(deck);
+      return examDate ? [{ deck, at: examDate.getTime(), day: startOfLocalDay(examDate).getTime() }] : [];
+    })
     .filter(({ day }) => day < today)
-    .sort(byExamDate)
+    .sort((a, b) => a.at - b.at)
     .map(({ deck }) => deck);
 }
 

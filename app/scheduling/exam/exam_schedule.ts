@@ -5,8 +5,7 @@ import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { runJob } from '@app/foundation/jobs/jobs';
 import type { CounterMap } from '@app/foundation/util/counter_map';
 import { isHistoryNewOrReset } from '@app/workers/graph/card_mastery';
-import { globalSchedulerForScheduling, schedulerFieldsOf } from '../scheduler_collection';
-import type { SchedulerFields } from '../scheduler_record';
+import { schedulerOfDeck } from './deck_scheduler';
 import { NextDateExplanationType, type NextDateExplanation } from '../next_date_types';
 import type { RepetitionHistoryEntry } from '../scores';
 import { PimField } from '@app/model/pim/pim_field';
@@ -316,13 +315,6 @@ function latestCardChange(cards: readonly ExamCardRecord[]): number {
     latest = Math.max(latest, u, last);
   }
   return latest;
-}
-
-async function schedulerOfDeck(deck: ExamDeckPim): Promise<SchedulerFields> {
-  const model = deck as { getSpacedRepetitionScheduler?: () => Promise<unknown> };
-  const own = await model.getSpacedRepetitionScheduler?.();
-  if (own) return schedulerFieldsOf(own as never);
-  return schedulerFieldsOf(await globalSchedulerForScheduling(deck.owner!));
 }
 
 interface LoadedDeck {

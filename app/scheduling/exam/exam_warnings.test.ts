@@ -66,4 +66,21 @@ describe('exam warning store', () => {
     expect(getExamWarningsOfType('behind_on_schedule')).toEqual([]);
     expect(getExamWarningsOfType('learn_new_content')).toEqual([]);
   });
+
+  it('each type is its own nested entry; a whole-map value from older records still reads', async () => {
+    const behind = { type: 'behind_on_schedule', examId: 'e1', examName: 'Biology' };
+    const learn = { type: 'learn_new_content', examId: 'e2', examName: 'Chemistry' };
+    // An older record kept every list in the value; another device already wrote one type as an entry.
+    await examWarningsNested.set({ behind_on_schedule: [behind], learn_new_content: [learn] });
+    await examWarningsNested.setNested('learn_new_content', [{ ...learn, examName: 'Physics' }]);
+    expect(getExamWarningsOfType('behind_on_schedule')).toEqual([behind]);
+    expect(getExamWarningsOfType('learn_new_content')).toEqual([{ ...learn, examName: 'Physics' }]);
+
+    await setExamWarningsOfType('behind_on_schedule', []);
+    const stored = examWarningsNested.getNestedDict() ?? {};
+    expect(Object.keys(stored).sort()).toEqual(['behind_on_schedule', 'learn_new_content']);
+    expect(stored.behind_on_schedule?.v).toEqual([]);
+    expect(getExamWarningsOfType('behind_on_schedule')).toEqual([]);
+    expect(getExamWarningsOfType('learn_new_content')).toHaveLength(1);
+  });
 });

@@ -1,5 +1,6 @@
-// Exam warnings per knowledge base: one synced item, a list per warning type, each list replaced
-// whole. Goal-change warnings count only on the day they were raised.
+// Exam warnings per knowledge base: one synced item with a nested entry per warning type, each
+// list replaced whole, so two devices writing different types never overwrite each other.
+// Goal-change warnings count only on the day they were raised.
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -34,8 +35,13 @@ export const examWarningsNested = defineSetting<Record<string, unknown> | null>(
 const recordSchema = lazySchema(() => z.object({ type: z.string(), examId: z.string() }).passthrough());
 
 function storedList(type: ExamWarningType, knowledgeBaseId: string): ExamWarningBase[] {
-  const all = examWarningsNested.get({ owner: knowledgeBaseId });
-  const list = all && typeof all === 'object' ? (all as Record<string, unknown>)[type] : undefined;
+  const options = { owner: knowledgeBaseId };
+  let list = examWarningsNested.getNested<unknown>(type, options);
+  if (list === undefined) {
+    // Records written before the per-type entries kept the whole map as the value.
+    const all = examWarningsNested.get(options);
+    list = all && typeof all === 'object' ? (all as Record<string, unknown>)[type] : undefined;
+  }
   // A list of the wrong shape reads as empty.
   const parsed = z.array(recordSchema).safeParse(list ?? []);
   return parsed.success ? (parsed.data as ExamWarningBase[]) : [];
@@ -56,10 +62,7 @@ export async function setExamWarningsOfType(
   list: readonly ExamWarningBase[],
   knowledgeBaseId: string = currentKnowledgeBaseId(),
 ): Promise<void> {
-  await examWarningsNested.set(
-    (current) => ({ ...(current && typeof current === 'object' ? current : {}), [type]: [...list] }),
-    { owner: knowledgeBaseId },
-  );
+  await examWarningsNested.setNested(type, [...list], { owner: knowledgeBaseId });
 }
 
 export function getAllExamWarnings(knowledgeBaseId: string = currentKnowledgeBaseId()): ExamWarningBase[] {

@@ -221,8 +221,22 @@ export function simulateCardForward(
   let staleTime = computeStaleTime(startDate, last?.date);
   let scheduledTime = startDate;
   const reps: RepetitionHistoryEntry[] = [];
+  const debug = (message: string, fields: Record<string, unknown>) =>
+    options.simulateDebugInfo?.push({ message, ...fields });
+  debug('Simulate forward start', {
+    currentDate: current,
+    scheduledDate: scheduled,
+    nextDate: startDate,
+    explanation,
+    nextPracticeDateRaw,
+    spacingArgs,
+    history: [...history],
+    stopAlready: stop(current, scheduled, history),
+  });
   while (!stop(current, scheduled, history)) {
-    if (skipDay?.(history, { currentDate: current, staleTime, scheduledTime })) {
+    const skip = skipDay?.(history, { currentDate: current, staleTime, scheduledTime });
+    if (skip) {
+      debug('Skipping day', { currentDate: current, scheduledDate: scheduled, skip });
       current += DAY_MS;
       scheduled += DAY_MS;
       continue;
@@ -271,6 +285,12 @@ export function simulateCardForward(
     current = scheduled = next.nextDate;
     explanation = next.explanation as NextDateExplanation | undefined;
   }
+  debug('iterations', { count: reps.length, currentDate: current, scheduledDate: scheduled });
+  debug('Simulate forward done', {
+    repetitions: reps,
+    history: [...history],
+    dates: history.map((e) => e.date).join(','),
+  });
   return {
     upcomingScheduleAccumulator: reps,
     scheduledDate: scheduled,

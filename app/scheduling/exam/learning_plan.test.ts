@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { classMeetingDayNames, computeLearningPlanScheduleFor } from './learning_plan_schedule';
+import {
+  classMeetingDayNames,
+  computeLearningPlanScheduleFor,
+  isExamAtLeastDaysAway,
+} from './learning_plan_schedule';
 import { hasGeneratedLearnPdfContent, learnPdfSectionsById } from '@app/learning';
 import {
   getLearnPdfSourceType,
@@ -86,6 +90,21 @@ describe('learning-plan sections', () => {
 });
 
 describe('learning-plan schedule', () => {
+  it.each([
+    [1, 3, true],
+    [3, 3, true],
+    [4, 3, false],
+    [0, 3, false],
+    [-1, 3, false],
+    [1, 0, false],
+    [1, -2, false],
+  ])('an exam %i days away when it is %i days ahead: %s', (n, examInDays, expected) => {
+    // Late evening now, exam early morning: whole calendar days count, not hours.
+    const now = new Date(2026, 2, 27, 23, 30);
+    const exam = new Date(2026, 2, 27 + examInDays, 1, 0);
+    expect(isExamAtLeastDaysAway(n, exam, now)).toBe(expected);
+  });
+
   const section = (i: number) => ({ id: 's' + i, isDone: false, timeEstimateSeconds: 900 });
   const schedule = (examDate: Date, config = {}, sections = [1, 2, 3, 4, 5].map(section)) =>
     computeLearningPlanScheduleFor({

@@ -227,10 +227,20 @@ export interface LearningPlanDay<S extends PlanSection> {
   sectionsGoal: number;
 }
 
+const wholeDaysUntil = (examDate: Date | number, now: Date | number) =>
+  Math.round((startOfLocalDay(examDate).getTime() - startOfLocalDay(now).getTime()) / 86_400_000);
+
+/** Whether n is a whole number of days (at least 1) that still fits before the exam day. */
+export function isExamAtLeastDaysAway(
+  n: number,
+  examDate: Date | number,
+  now: Date | number = Date.now(),
+): boolean {
+  return n >= 1 && n <= wholeDaysUntil(examDate, now);
+}
+
 export function learningEndBufferDays(examDate: Date | number, now: Date | number = Date.now()): number {
-  const days = Math.round(
-    (startOfLocalDay(examDate).getTime() - startOfLocalDay(now).getTime()) / 86_400_000,
-  );
+  const days = wholeDaysUntil(examDate, now);
   if (days >= 7) return 7;
   if (days >= 3) return 3;
   return Math.max(1, days);

@@ -7,7 +7,6 @@ import { nextSpacingDateForSchedulerSync } from '../next_date';
 import { historySinceLastReset, isPassingScore, type RepetitionHistoryEntry } from '../scores';
 import type { ExamSpacingArgs, NextSpacingDateArgs } from '../next_date_types';
 import type { SchedulerFields } from '../scheduler_record';
-import { globalSchedulerForScheduling, schedulerFieldsOf } from '../scheduler_collection';
 import { computeStaleTime } from '../stale_time';
 import { calendarDaysBetween } from './day_numbers';
 import {
@@ -27,6 +26,7 @@ import {
   type ExamDeckPim,
 } from './exam_deck_reader';
 import { getExamNextSpacingDateArgsForDeck } from './exam_spacing_args';
+import { schedulerOfDeck } from './deck_scheduler';
 import { simulateCardForward } from './forward_simulation';
 import { computeSmoothedDailyGoal, safetyPeriodDaysForDaysLeft, startOfLocalDay } from './smoothing';
 
@@ -183,7 +183,7 @@ export async function getTodaysSchedulingInfo(deck: ExamDeckPim, options: { igno
   const cards: UpcomingLoadCard[] = candidates.map((c) =>
     c.rId && needToLearnPims.has(c.rId) ? { ...c, isOrWasNeedToLearnCard: true } : c,
   );
-  const scheduler = schedulerFieldsOf(await globalSchedulerForScheduling(deck.owner!));
+  const scheduler = await schedulerOfDeck(deck);
   const examArgs = getExamNextSpacingDateArgsForDeck(deck)!;
   examArgs.totalCards = allCramItemsCount(deck, { onlyDueCards: false });
   const load = simulateUpcomingLoad(

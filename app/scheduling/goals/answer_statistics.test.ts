@@ -27,6 +27,12 @@ describe('answer statistics under a break limit of 20 s', () => {
     ]);
   });
 
+  it('times the per-day answer count under its own name', () => {
+    performance.clearMeasures('dailyQueueActions');
+    dailyQueueActions([{ h: [entry(at(3, 9), 6)] }], 20);
+    expect(performance.getEntriesByName('dailyQueueActions', 'measure')).toHaveLength(1);
+  });
+
   it('sums minutes per day and averages seconds per hour, in order', () => {
     const cards = [{ h: [entry(at(4, 14), 6), entry(at(3, 9), 12)] }, { h: [entry(at(3, 9), 18)] }];
     expect(dailyPracticeMinutes(cards, 20).map((p) => p.y)).toEqual([0.5, 0.1]);

@@ -63,8 +63,18 @@ const hourKey = (entry: RepetitionHistoryEntry) => new Date(entry.date).getHours
 const asDay = (key: string | number) => new Date(String(key));
 const asHour = (key: string | number) => Number(key);
 
+/** Runs the work and records its duration as a performance measure of the given name. */
+function timedUnder<T>(name: string, run: () => T): T {
+  const start = performance.now();
+  try {
+    return run();
+  } finally {
+    performance.measure(name, { start, end: performance.now() });
+  }
+}
+
 export const dailyQueueActions = (cards: readonly HistoryCard[], breakMaxSeconds = getBreakMaxSeconds()) =>
-  aggregate(cards, dayKey, asDay, () => 1, false, breakMaxSeconds);
+  timedUnder('dailyQueueActions', () => aggregate(cards, dayKey, asDay, () => 1, false, breakMaxSeconds));
 
 export const dailyPracticeMinutes = (cards: readonly HistoryCard[], breakMaxSeconds = getBreakMaxSeconds()) =>
   aggregate(cards, dayKey, asDay, (e) => (e.responseTime ?? 0) / 60_000, false, breakMaxSeconds);

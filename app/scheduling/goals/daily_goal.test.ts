@@ -7,7 +7,7 @@ import {
   type DailyGoalRecord,
   type ExamGoalInput,
 } from './daily_goal';
-import { computeGoalDisplay, computeStretchGoalTargets } from './goal_display';
+import { applyPlanButtonLabel, computeGoalDisplay, computeStretchGoalTargets } from './goal_display';
 import { goalSnapshotsByDate, parseCounterKey, totalCountsByDate } from './per_day_counters';
 
 const inputs = (over: Partial<DailyGoalInputs> = {}): DailyGoalInputs => ({
@@ -176,6 +176,22 @@ describe('goal display', () => {
       computeGoalDisplay({ dailyTarget: 30, studiedToday: 40, totalDue: 100, goalProgress: 12 }).displayCount,
     ).toBe(18);
     expect(computeStretchGoalTargets(20, 60)).toEqual([50, 125]);
+  });
+
+  it.each([
+    [true, false, { kind: 'x' }, 'Applying...'],
+    [false, true, { kind: 'x' }, 'Computing plan...'],
+    [false, false, null, 'Select an option'],
+    [
+      false,
+      false,
+      { kind: 'x', permanentDailyGoalRangeMin: 20, permanentDailyGoalMax: 35 },
+      'Apply 20-35 target',
+    ],
+    [false, false, { kind: 'catchUp', increasesDailyGoal: true }, 'Apply catch-up plan'],
+    [false, false, { kind: 'catchUp' }, 'Apply temporary catch-up'],
+  ])('the plan button reads (applying %s, computing %s, %j) %s', (applying, computing, option, text) => {
+    expect(applyPlanButtonLabel(applying, computing, option)).toBe(text);
   });
 });
 

@@ -21,7 +21,8 @@ import {
   goalSnapshotForDate,
   needToLearnLearnedCountsToday,
   parseCounterKey,
-  pendingCounts,
+  pendingCountsByKey,
+  pendingQueueActions,
   perScopeCountsByDate,
   getPracticedTodayCounter,
   waitUntilSyncableCountersReady,
@@ -394,7 +395,7 @@ export function getPracticedByScopeForToday(kb: string = currentKnowledgeBaseId(
 
 export function getPracticedByScopeForTodayIncludingPending(kb: string = currentKnowledgeBaseId()) {
   const out = { ...getPracticedByScopeForToday(kb) };
-  for (const [scope, n] of Object.entries(pendingCounts.byScope.get(kb)))
+  for (const [scope, n] of Object.entries(pendingCountsByKey('byScope', kb)))
     if (n > 0) out[scope] = (out[scope] ?? 0) + n;
   return out;
 }
@@ -403,7 +404,7 @@ export const getQueueActionsToday = (kb: string = currentKnowledgeBaseId()) =>
   getPracticedTodayCounter(kb).getForToday();
 
 export const getQueueActionsTodayIncludingPending = (kb: string = currentKnowledgeBaseId()) =>
-  getQueueActionsToday(kb) + pendingCounts.queueActions.get(kb);
+  getQueueActionsToday(kb) + pendingQueueActions(kb);
 
 export function getTodaysDailyGoalProgress(kb: string = currentKnowledgeBaseId()): GoalProgress | null {
   const goal = getTodaysDailyGoalInfo(kb);

@@ -109,7 +109,7 @@ export function applyPlanButtonLabel(
   if (computing) return translate('Computing plan...');
   if (!option) return translate('Select an option');
   if (option.kind !== 'catchUp')
-    return translate('Apply {{min}}-{{max}} target', {
+    return translate('Apply {{min, number}}-{{max, number}} target', {
       min: option.permanentDailyGoalRangeMin ?? 0,
       max: option.permanentDailyGoalMax ?? 0,
     });

@@ -15,11 +15,13 @@ import '@app/data/state/settings_catalogue';
 import { RepetitionScore } from '../scores';
 import { getCurrentDateBucket } from './day_boundaries';
 import {
+  addNeedToLearnLearnedCounts,
   counterItems,
   counterKeyForDateAndDevice,
   deviceNameForCounters,
   getPracticedTodayCounter,
   getTimeInQueueCounter,
+  needToLearnLearnedCountsTodayIncludingPending,
   recordDeviceNameForCounters,
   SyncableCounter,
 } from './per_day_counters';
@@ -27,12 +29,19 @@ import {
   computeTodaysDailyGoal,
   getCardsTodayTarget,
   getPracticedByScopeForToday,
+  getPracticedByScopeForTodayIncludingPending,
+  getQueueActionsTodayIncludingPending,
   getTodaysDailyGoalInfo,
   getTodaysDailyGoalProgress,
   resetTodaysDailyGoalParts,
   setDailyGoalSources,
 } from './daily_goal';
-import { onUserActedOnCardInQueue, USER_ACTED_ON_CARD_IN_QUEUE, type UserActedDetail } from './queue_actions';
+import {
+  onUserActedOnCardInQueue,
+  registerSubmittedDailyGoalAction,
+  USER_ACTED_ON_CARD_IN_QUEUE,
+  type UserActedDetail,
+} from './queue_actions';
 
 setAccountClient({
   userId: () => 'user1',
@@ -114,6 +123,19 @@ describe('per-day counters', () => {
     run.stop();
   });
 
+  it('need-to-learn counts live under their own key; counts under the older key still add in', async () => {
+    await asDevice('111');
+    const key = counterKeyForDateAndDevice(getCurrentDateBucket(), '111');
+    await counterItems.legacyNeedToLearnLearnedByExam.setNested(key, { exam1: 2 }, { owner: 'kb1' });
+    await addNeedToLearnLearnedCounts(['exam1', 'exam2'], 1, 'kb1');
+    expect(counterItems.needToLearnLearnedByExamNested.keyInDb).toBe('needToLearnLearnedByExamNested');
+    expect(counterItems.needToLearnLearnedByExamNested.getNested(key, { owner: 'kb1' })).toEqual({
+      exam1: 1,
+      exam2: 1,
+    });
+    expect(needToLearnLearnedCountsTodayIncludingPending('kb1')).toEqual({ exam1: 3, exam2: 1 });
+  });
+
   it('names devices, "legacy" as all devices', () => {
     expect(deviceNameForCounters('legacy')).toBe('All devices');
     expect(deviceNameForCounters('999')).toBe('Unknown device');
@@ -165,6 +187,35 @@ describe('an answer reaches the counters', () => {
       [RepetitionScore.GOOD]: 1,
       [RepetitionScore.AGAIN]: 1,
     });
+  });
+
+  it('a registered answer moves reactive readers at once; its settled writes take the pending part back', async () => {
+    await asDevice('111');
+    const seen: unknown[] = [];
+    const reader = Tracker.autorun(() =>
+      seen.push([
+        getQueueActionsTodayIncludingPending('kb1'),
+        getPracticedByScopeForTodayIncludingPending('kb1'),
+        needToLearnLearnedCountsTodayIncludingPending('kb1'),
+      ]),
+    );
+    const action = registerSubmittedDailyGoalAction({
+      countsTowardDailyGoal: true,
+      practiceScopeKey: 'other',
+      needToLearnExamIds: ['exam1'],
+    });
+    Tracker.flush();
+    expect(seen.at(-1)).toEqual([1, { other: 1 }, { exam1: 1 }]);
+    await answer({
+      interaction: { score: RepetitionScore.GOOD, date: Date.now() },
+      practiceScopeKey: 'other',
+      learnedNeedToLearnCardForFirstTime: true,
+      submittedDailyGoalAction: action,
+    });
+    // Stored now, pending taken back: each counted once.
+    await waitUntil(() => JSON.stringify(seen.at(-1)) === JSON.stringify([1, { other: 1 }, { exam1: 1 }]));
+    expect(getQueueActionsTodayIncludingPending('kb1')).toBe(1);
+    reader.stop();
   });
 
   it('an ungraded answer changes only the score counts, and a failed write still settles', async () => {

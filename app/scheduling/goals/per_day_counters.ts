@@ -7,6 +7,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { Dependency, Tracker } from '@app/foundation/reactive/tracker';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { SharedLock } from '@app/data/locks/shared_lock';
 import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_catalogue';
 import {
@@ -46,6 +47,11 @@ export const counterItems = {
   practicedByScopeNested: store.practicedByScopeNested!,
   dailyGoalNested: store.dailyGoalNested!,
   needToLearnLearnedByExamNested: defineSetting<unknown>('needToLearnLearnedByExamNested', {
+    syncType: UserDataSyncType.SyncKB,
+    defaultValue: {},
+  }),
+  // Written under a shorter key before; still read, never written.
+  legacyNeedToLearnLearnedByExam: defineSetting<unknown>('needToLearnLearnedByExamLegacy', {
     key: 'needToLearnLearnedByExam',
     syncType: UserDataSyncType.SyncKB,
     defaultValue: {},
@@ -322,37 +328,67 @@ export function needToLearnLearnedCountsForBucket(
 ): Record<string, number> {
   const item = counterItems.needToLearnLearnedByExamNested;
   if (!itemLoaded(item, knowledgeBaseId)) return {};
-  return perScopeCountsByDate(item.getNestedDict({ owner: knowledgeBaseId }))[bucket] ?? {};
+  const out = { ...perScopeCountsByDate(item.getNestedDict({ owner: knowledgeBaseId }))[bucket] };
+  const legacy = counterItems.legacyNeedToLearnLearnedByExam.getNestedDict({ owner: knowledgeBaseId });
+  for (const [id, count] of Object.entries(perScopeCountsByDate(legacy)[bucket] ?? {}))
+    out[id] = (out[id] ?? 0) + count;
+  return out;
 }
 
 export const needToLearnLearnedCountsToday = (knowledgeBaseId: string = currentKnowledgeBaseId()) =>
   needToLearnLearnedCountsForBucket(getCurrentDateBucket(), knowledgeBaseId);
 
-// Counts of answers submitted whose counter writes have not settled yet, per knowledge base.
+// Counts of answers submitted whose counter writes have not settled yet, per knowledge base. They
+// are observable, so registering an answer moves the goal display before its writes settle.
 export const pendingCounts = {
-  queueActions: new DefaultMap<string, number>(() => 0),
-  byScope: new DefaultMap<string, Record<string, number>>(() => ({})),
-  needToLearnByExam: new DefaultMap<string, Record<string, number>>(() => ({})),
+  queueActions: new ReactiveValue<Readonly<Record<string, number>>>({}),
+  byScope: new ReactiveValue<Readonly<Record<string, Readonly<Record<string, number>>>>>({}),
+  needToLearnByExam: new ReactiveValue<Readonly<Record<string, Readonly<Record<string, number>>>>>({}),
 };
 
-function shiftPending(record: Record<string, number>, keys: readonly string[], delta: number): void {
+export const pendingQueueActions = (knowledgeBaseId: string): number =>
+  pendingCounts.queueActions.get()[knowledgeBaseId] ?? 0;
+
+export function shiftPendingQueueActions(knowledgeBaseId: string, delta: number): void {
+  const all = pendingCounts.queueActions.getNonReactive();
+  pendingCounts.queueActions.set({
+    ...all,
+    [knowledgeBaseId]: Math.max(0, (all[knowledgeBaseId] ?? 0) + delta),
+  });
+}
+
+export const pendingCountsByKey = (
+  which: 'byScope' | 'needToLearnByExam',
+  knowledgeBaseId: string,
+): Readonly<Record<string, number>> => pendingCounts[which].get()[knowledgeBaseId] ?? {};
+
+export function shiftPendingByKey(
+  which: 'byScope' | 'needToLearnByExam',
+  knowledgeBaseId: string,
+  keys: readonly string[],
+  delta: number,
+): void {
+  if (keys.length === 0) return;
+  const all = pendingCounts[which].getNonReactive();
+  const record = { ...(all[knowledgeBaseId] ?? {}) };
   for (const key of keys) record[key] = Math.max(0, (record[key] ?? 0) + delta);
+  pendingCounts[which].set({ ...all, [knowledgeBaseId]: record });
 }
 
 export function addPendingNeedToLearnLearned(examIds: readonly string[]): readonly string[] {
-  shiftPending(pendingCounts.needToLearnByExam.get(currentKnowledgeBaseId()), examIds, 1);
+  shiftPendingByKey('needToLearnByExam', currentKnowledgeBaseId(), examIds, 1);
   return examIds;
 }
 
 export function removePendingNeedToLearnLearned(knowledgeBaseId: string, examIds: readonly string[]): void {
-  shiftPending(pendingCounts.needToLearnByExam.get(knowledgeBaseId), examIds, -1);
+  shiftPendingByKey('needToLearnByExam', knowledgeBaseId, examIds, -1);
 }
 
 export function needToLearnLearnedCountsTodayIncludingPending(
   knowledgeBaseId: string = currentKnowledgeBaseId(),
 ): Record<string, number> {
   const out = { ...needToLearnLearnedCountsToday(knowledgeBaseId) };
-  for (const [id, count] of Object.entries(pendingCounts.needToLearnByExam.get(knowledgeBaseId)))
+  for (const [id, count] of Object.entries(pendingCountsByKey('needToLearnByExam', knowledgeBaseId)))
     if (count > 0) out[id] = (out[id] ?? 0) + count;
   return out;
 }

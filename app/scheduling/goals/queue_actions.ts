@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordStreakCredit } from './streak_hook';
 import { isGradedScore, type RepetitionScore } from '../scores';
 import { dateBucketOf, getCurrentDateBucket } from './day_boundaries';
@@ -15,12 +16,20 @@ import {
   getNeedToLearnFirstTimeCounter,
   getPracticedTodayCounter,
   getTimeInQueueCounter,
-  pendingCounts,
+  shiftPendingByKey,
+  shiftPendingQueueActions,
   removePendingNeedToLearnLearned,
   updateOwnCounterEntry,
 } from './per_day_counters';
 
 export const USER_ACTED_ON_CARD_IN_QUEUE = 'userActedOnCardInQueue';
+
+/** When the queue shows only two answer buttons: "always", "in-practice-all", anything else never. */
+export const onlyTwoFlashcardButtons = defineSetting<string>('onlyTwoFlashcardButtons', {
+  syncType: UserDataSyncType.SyncKB,
+  defaultValue: 'in-practice-all',
+  validateFn: (value) => typeof value === 'string',
+});
 
 const submittedActionSchema = lazySchema(() =>
   z.object({
@@ -47,19 +56,14 @@ export const countsAsQueueAction = (score: unknown): boolean => isGradedScore(sc
 /** The queue registers an answer it submits, so the goal display moves at once. */
 export function registerSubmittedDailyGoalAction(action: SubmittedDailyGoalAction): SubmittedDailyGoalAction {
   const kb = currentKnowledgeBaseId();
-  if (action.countsTowardDailyGoal)
-    pendingCounts.queueActions.set(kb, pendingCounts.queueActions.get(kb) + 1);
-  if (action.practiceScopeKey) {
-    const byScope = pendingCounts.byScope.get(kb);
-    byScope[action.practiceScopeKey] = (byScope[action.practiceScopeKey] ?? 0) + 1;
-  }
+  if (action.countsTowardDailyGoal) shiftPendingQueueActions(kb, 1);
+  if (action.practiceScopeKey) shiftPendingByKey('byScope', kb, [action.practiceScopeKey], 1);
   addPendingNeedToLearnLearned(action.needToLearnExamIds);
   return action;
 }
 
 function takeBackPendingScope(kb: string, scope: string): void {
-  const byScope = pendingCounts.byScope.get(kb);
-  byScope[scope] = Math.max(0, (byScope[scope] ?? 0) - 1);
+  shiftPendingByKey('byScope', kb, [scope], -1);
 }
 
 async function changeScopeCounts(kb: string, scopes: readonly string[], delta: number): Promise<void> {
@@ -131,11 +135,7 @@ export function onUserActedOnCardInQueue(event: Event): void {
       const increment = getPracticedTodayCounter(kb).increment(1);
       awaited.push(increment);
       if (action?.countsTowardDailyGoal)
-        void increment
-          .finally(() =>
-            pendingCounts.queueActions.set(kb, Math.max(0, pendingCounts.queueActions.get(kb) - 1)),
-          )
-          .catch(() => {});
+        void increment.finally(() => shiftPendingQueueActions(kb, -1)).catch(() => {});
       void increment.then(
         () => settle(recordStreakCredit(kb)),
         () => {},
