@@ -5,6 +5,7 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { closePopup, GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { DeckStatus } from '@app/scheduling';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
   openSemesterReprioritizationPopup,
   SemesterDeprioritizeStep,
@@ -92,5 +93,39 @@ describe('"Change Priorities"', () => {
     fireEvent.click(apply(view.container));
     fireEvent.click(apply(view.container));
     expect(applied).toBe(1);
+  });
+});
+
+describe('lowering the priorities fails', () => {
+  it('stays on the step with an error, and a second try that works goes on to the end', async () => {
+    let fails = true;
+    const lowered: string[] = [];
+    const pim = {
+      allCardsInDeck: () => Promise.resolve([]),
+      setDeckStatus: (status: DeckStatus) => {
+        if (fails) return Promise.reject(new Error('disk full'));
+        lowered.push(status);
+        return Promise.resolve();
+      },
+    } as unknown as PimObjectInterface;
+    const view = render(<GlobalPopupHost />);
+    act(() =>
+      openSemesterReprioritizationPopup({
+        folders: [folder(1, DeckStatus.Active)],
+        findFolder: () => Promise.resolve(pim),
+      }),
+    );
+    const byTest = (id: string) => view.container.querySelector<HTMLButtonElement>(`[data-test="${id}"]`);
+    await waitFor(() => expect(byTest('Semester Priorities No Button')).not.toBeNull());
+    fireEvent.click(byTest('Semester Priorities No Button')!);
+    await waitFor(() => expect(byTest('Semester Priorities Apply Button')?.disabled).toBe(false));
+    fireEvent.click(byTest('Semester Priorities Apply Button')!);
+    await waitFor(() => expect(byTest('semester-error')?.textContent).toContain('Something went wrong'));
+    expect(view.container.textContent).not.toContain("You're all set!");
+    fails = false;
+    await waitFor(() => expect(byTest('Semester Priorities Apply Button')?.disabled).toBe(false));
+    fireEvent.click(byTest('Semester Priorities Apply Button')!);
+    await waitFor(() => expect(view.container.textContent).toContain("You're all set!"));
+    expect(lowered).toEqual([DeckStatus.Maintaining]);
   });
 });

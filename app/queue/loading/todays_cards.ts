@@ -541,13 +541,16 @@ export async function updateCardsInQueueCounts(): Promise<{
   numCardsInQueue: number | undefined;
 }> {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  const numCardsInQueue = await numActionItemsInQueueSlowAsync(knowledgeBaseId);
+  const [numCardsInQueue, numActivePhaseCardsInQueue] = await Promise.all([
+    numActionItemsInQueueSlowAsync(knowledgeBaseId),
+    getTodaysActiveCardCount(knowledgeBaseId),
+  ]);
   // A count of the knowledge base the window has just left is no count of the one it shows.
   if (currentKnowledgeBaseId() !== knowledgeBaseId)
     return { numActivePhaseCardsInQueue: undefined, numCardsInQueue: undefined };
   queueIndicatorCountReactiveVar.set(numCardsInQueue);
-  queueActiveIndicatorCountReactiveVar.set(numCardsInQueue);
-  return { numActivePhaseCardsInQueue: numCardsInQueue, numCardsInQueue };
+  queueActiveIndicatorCountReactiveVar.set(numActivePhaseCardsInQueue);
+  return { numActivePhaseCardsInQueue, numCardsInQueue };
 }
 
 /** Pims of today's cards whose content needs the network, read from the Pim collection in one go. */

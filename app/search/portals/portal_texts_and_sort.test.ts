@@ -130,4 +130,26 @@ describe('search portal table sort', () => {
     await sortTableRows(list, sortList, access);
     expect(list.map((r) => r._id)).toEqual(expected);
   });
+
+  it('reads each row once per sort entry, so a long table sorts in linear reads', async () => {
+    const many: QueryPim[] = [{ _id: 'num', key: ['Weight'], fieldType: 'NUMBER' }];
+    for (let i = 0; i < 400; i++)
+      many.push(
+        { _id: `m${i}`, key: [`m${i}`] },
+        { _id: `m${i}n`, parent: `m${i}`, key: [{ i: 'q', _id: 'num' }], value: [String((i * 37) % 400)] },
+      );
+    const index = new Map(many.map((p) => [p._id, p]));
+    const children = new Map<string, QueryPim[]>();
+    for (const p of many) if (p.parent) children.set(p.parent, [...(children.get(p.parent) ?? []), p]);
+    let reads = 0;
+    const counting: TableSortAccess = {
+      ...access,
+      getPim: async (id) => (reads++, index.get(id)),
+      childrenOf: async (p) => (reads++, children.get(p._id) ?? []),
+    };
+    const list = many.filter((p) => p._id.startsWith('m') && !p.parent);
+    await sortTableRows(list, [{ pimId: 'num', order: 'Ascending' }], counting);
+    expect(list.slice(0, 3).map((r) => r._id)).toEqual(['m0', 'm173', 'm346']);
+    expect(reads).toBeLessThan(10 * list.length);
+  });
 });
