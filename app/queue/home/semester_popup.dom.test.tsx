@@ -6,6 +6,7 @@ import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_l
 import { closePopup, GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { DeckStatus } from '@app/scheduling';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getFocusedElementIdNonReactive } from '@app/data/state/focus_store';
 import {
   openSemesterReprioritizationPopup,
   SemesterDeprioritizeStep,
@@ -127,5 +128,22 @@ describe('lowering the priorities fails', () => {
     fireEvent.click(byTest('Semester Priorities Apply Button')!);
     await waitFor(() => expect(view.container.textContent).toContain("You're all set!"));
     expect(lowered).toEqual([DeckStatus.Maintaining]);
+  });
+});
+
+describe('setting up the new folders', () => {
+  it('puts the class-name input on the focus path while typing', async () => {
+    const view = render(<GlobalPopupHost />);
+    act(() =>
+      openSemesterReprioritizationPopup({ folders: [], findFolder: () => Promise.resolve(undefined) }),
+    );
+    const byTest = (id: string) => view.container.querySelector<HTMLElement>(`[data-test="${id}"]`);
+    await waitFor(() => expect(byTest('Semester Priorities Yes Button')).not.toBeNull());
+    fireEvent.click(byTest('Semester Priorities Yes Button')!);
+    await waitFor(() => expect(byTest('semester-class-name-input')).not.toBeNull());
+    fireEvent.focus(byTest('semester-class-name-input')!);
+    expect(getFocusedElementIdNonReactive()?.map((entry) => entry.type)).toEqual([
+      'newSemesterClassNameInput',
+    ]);
   });
 });

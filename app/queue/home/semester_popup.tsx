@@ -14,6 +14,8 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { Icon } from '@app/shell/icons/make_icon';
 import { STATUS_ICONS } from './deck_progress';
+import { setFocusedElementId } from '@app/data/state/focus_store';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 
 export interface SemesterFolder {
   _id: string;
@@ -222,6 +224,12 @@ function SemesterSetUpStep(props: { onContinue(names: string[]): void; busy: boo
         placeholder={String(translate('Class name'))}
         value={text}
         onChange={(event) => setText(event.target.value)}
+        // The window's keys read the focus path: typing a class name is no command.
+        onFocus={() =>
+          setFocusedElementId([
+            { type: ComponentFocusableItemType.NewSemesterClassNameInput, key: 'className' },
+          ])
+        }
         onKeyDown={(event) => {
           if (event.key === 'Enter') add();
         }}
