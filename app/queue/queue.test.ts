@@ -42,6 +42,8 @@ import {
 } from './index';
 import {
   deckStatusLookup,
+  getTodaysExamDeckCardCount,
+  globalNextPracticeTime,
   queueActiveIndicatorCountReactiveVar,
   queueIndicatorCountReactiveVar,
   updateCardsInQueueCounts,
@@ -158,6 +160,9 @@ describe("today's counts on the database server", () => {
       expect(queueActiveIndicatorCountReactiveVar.get()).toBe(after.numActivePhaseCardsInQueue);
       expect(queueIndicatorCountReactiveVar.get()).toBe(after.numCardsInQueue);
     });
+    // No deck of this knowledge base is an exam, and its next due card is later than its due ones.
+    expect(await getTodaysExamDeckCardCount(undefined, KB)).toBe(0);
+    expect(await globalNextPracticeTime(KB)).toBeGreaterThan(0);
   });
 });
 

@@ -296,6 +296,42 @@ export const getTodaysActiveCardCount = defineHeavyWorkerFunction(
   countOnceGraphReady(getTodaysActiveCardCountImpl),
 );
 
+/** Today's due cards of exam decks; absent without a graph index. */
+export function getTodaysExamDeckCardCountImpl(date?: number, knowledgeBaseId?: string): number | undefined {
+  try {
+    const graph = getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId));
+    return graph.getTodaysExamDeckCardCount(new Date(date ?? Date.now()));
+  } catch {
+    return undefined;
+  }
+}
+
+export const getTodaysExamDeckCardCount = defineHeavyWorkerFunction(
+  'getTodaysExamDeckCardCount',
+  async (date?: number, knowledgeBaseId?: string) => {
+    try {
+      await graphReady(resolveKnowledgeBase(knowledgeBaseId));
+    } catch {
+      return undefined;
+    }
+    return getTodaysExamDeckCardCountImpl(date, knowledgeBaseId);
+  },
+);
+
+/** The next time any card comes due, in milliseconds; 0 when none will, absent without an index. */
+export function globalNextPracticeTimeImpl(knowledgeBaseId?: string): number | undefined {
+  try {
+    return getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId)).globalNextPracticeTime();
+  } catch {
+    return undefined;
+  }
+}
+
+export const globalNextPracticeTime = defineHeavyWorkerFunction(
+  'globalNextPracticeTime',
+  countOnceGraphReady(globalNextPracticeTimeImpl),
+);
+
 export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
   'numActionItemsInQueueSlowAsync',
   countOnceGraphReady(numActionItemsInQueueSlowAsyncImpl),
