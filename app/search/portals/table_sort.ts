@@ -71,7 +71,10 @@ function withMissing<T>(
 
 async function cellText(pim: QueryPim, primary: boolean, a: TableSortAccess): Promise<string> {
   if (primary) return toString(pim.key ?? [], { mapDateReferenceToISOString: true });
-  const parts = [toString(pim.value ?? []).trim()];
+  const back = toString(pim.value ?? []).trim();
+  // The children's texts follow a back text; a cell without one reads as empty.
+  if (!back) return '';
+  const parts = [back];
   const walk = async (p: QueryPim) => {
     for (const child of await a.childrenOf(p)) {
       parts.push(toString(child.key ?? []).trim());
