@@ -20,6 +20,7 @@ import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { setQueueReturnSubQueueId } from './queue_return_sub_queue';
 import { findEditLaterPim } from './edit_later_slide';
 import { getQueueContentMode, useQueueDisplayMode } from './display_modes';
+import { setCurrentQueueCardId } from './current_queue_card';
 import {
   QUEUE_DEFAULT_KEYS,
   chooseAccuracyButtonMode,
@@ -298,6 +299,7 @@ export function useQueueSession(props: QueuePageProps) {
   }, [base, typeIn, textToSpeechEverywhere]);
   // The AI chat beside the queue sees the card shown.
   const currentCardId = current?.cardId;
+  useEffect(() => setCurrentQueueCardId(currentCardId), [currentCardId]);
   const currentPimId = current?.q._id;
   useEffect(() => {
     queueAi().setCardForChat(
