@@ -10,7 +10,13 @@ import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
 import { queueRouteGroup, trackPreviousURLThatIsNotFlashcards } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
-import { setExamQueueItemsSource, updateCachedReactiveQueueCount } from './loading/todays_cards';
+import {
+  getTodaysActiveCardCount,
+  getTodaysExamDeckCardCount,
+  numActionItemsInQueueSlowAsync,
+  setExamQueueItemsSource,
+  updateCachedReactiveQueueCount,
+} from './loading/todays_cards';
 import { getExamQueueItemsOf } from './loading/exam_queue_items';
 import { registerCommands } from '@app/shell/keyboard/command_registry';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
@@ -56,6 +62,10 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   startStreakAutoCredit();
   Object.assign(globalThis, {
     getDailyTargetDontBreakTheChainRunningDaysForCurrentUser: getRunningStreakDays,
+    // Today's counts from the console, as the heavy worker gives them.
+    numActionItemsInQueue: numActionItemsInQueueSlowAsync,
+    getTodaysActiveCardCount,
+    getTodaysExamDeckCardCount,
     userAverAgeTimePerCardSeconds: userAverageTimePerCardSeconds,
     // With no phone store here, a run prepares cards only when forced: `cacheNextCardsForNative(true)`.
     cacheNextCardsForNative: (force = false) =>

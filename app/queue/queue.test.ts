@@ -24,6 +24,7 @@ import {
 } from '@app/cards';
 import {
   DeckActiveStatus,
+  DeckStatus,
   RepetitionScore,
   setFuzzRandomSource,
   SpacedRepetitionSchedulerCollection,
@@ -39,7 +40,15 @@ import {
   sortQueueCardsByDeckPriority,
   todaysCards,
 } from './index';
-import { deckStatusLookup } from './loading/todays_cards';
+import {
+  deckStatusLookup,
+  getTodaysExamDeckCardCount,
+  globalNextPracticeTime,
+  queueActiveIndicatorCountReactiveVar,
+  queueIndicatorCountReactiveVar,
+  updateCardsInQueueCounts,
+} from './loading/todays_cards';
+import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installPracticeQueue } from './install';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
@@ -127,6 +136,33 @@ describe("today's queue on the database server", () => {
     const after = await todaysCards(KB);
     expect(after.cards.map((item) => item.cardId)).not.toContain(first.cardId);
     expect(after.cards.map((item) => item.cardId)).not.toContain(second.cardId);
+  });
+});
+
+describe("today's counts on the database server", () => {
+  beforeAll(() => installPimPowerups());
+
+  it('counts the cards of a deck being maintained in the total, not in the active phase', async () => {
+    setWorkerKnowledgeBaseId(KB);
+    const before = await updateCardsInQueueCounts();
+    const deck = await asyncCreatePim(KB);
+    await deck.update({ [PimField.KEY]: ['Last term'] });
+    await setIsDocument(deck, true);
+    await (await pims.findOneAsync(deck._id))!.setDeckStatus(DeckStatus.Maintaining);
+    const card = await asyncCreatePim(KB);
+    await card.update({ [PimField.KEY]: ['Old question'], [PimField.VALUE]: ['Old answer'] });
+    await card.setParent((await pims.findOneAsync(deck._id))!);
+    await ensureCardsExistForPim(await pims.findOneAsync(card._id));
+    await vi.waitFor(async () => {
+      const after = await updateCardsInQueueCounts();
+      expect(after.numCardsInQueue).toBe(before.numCardsInQueue! + 1);
+      expect(after.numActivePhaseCardsInQueue).toBe(before.numActivePhaseCardsInQueue);
+      expect(queueActiveIndicatorCountReactiveVar.get()).toBe(after.numActivePhaseCardsInQueue);
+      expect(queueIndicatorCountReactiveVar.get()).toBe(after.numCardsInQueue);
+    });
+    // No deck of this knowledge base is an exam, and its next due card is later than its due ones.
+    expect(await getTodaysExamDeckCardCount(undefined, KB)).toBe(0);
+    expect(await globalNextPracticeTime(KB)).toBeGreaterThan(0);
   });
 });
 

@@ -18,6 +18,7 @@ import {
   waitUntilSyncableCountersReady,
 } from '@app/scheduling';
 import { Cards } from '@app/cards';
+import { watchCardStore } from '../loading/due_count_follower';
 import { numActionItemsInQueueSlowAsync } from '../loading/todays_cards';
 import { recordStreakCredit } from './streak_credit';
 
@@ -296,4 +297,6 @@ export function startStreakAutoCredit(): void {
   trigger();
   onDayChange(trigger);
   globalThis.addEventListener?.('focus', trigger);
+  // Cards that arrive by sync may be the last due ones gone, or the first due ones back.
+  watchCardStore(currentKnowledgeBaseId(), trigger);
 }

@@ -6,6 +6,7 @@ import { useAsync } from '@app/shell/kit/small_stores';
 import { getCardsTodayTarget, getQueueActionsTodayIncludingPending } from '@app/scheduling';
 import { getTinygraphForCurrentKB, hasTinyGraphForKB } from '@app/workers/graph/tiny_graph_cache';
 import { formatTimeAgo } from '@app/cards';
+import { globalNextPracticeTime } from '../loading/todays_cards';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 /** Today's practice against today's goal. */
@@ -60,14 +61,17 @@ export function TodaysGoalCard() {
 
 /** When the next card falls due: the deck's for a sub-queue, else the whole knowledge base's. */
 export async function nextPracticeTime(subQueueId?: string, knowledgeBaseId = currentKnowledgeBaseId()) {
+  // The whole knowledge base's is asked where the graph index lives, in the heavy worker if any.
+  if (!subQueueId) {
+    const time = await globalNextPracticeTime(knowledgeBaseId);
+    return typeof time === 'number' && Number.isFinite(time) ? time : 0;
+  }
   if (!hasTinyGraphForKB(knowledgeBaseId)) return 0;
   const graph = getTinygraphForCurrentKB(knowledgeBaseId);
   const deck = subQueueId ? await getPimCollection(knowledgeBaseId).findOneAsync(subQueueId) : undefined;
   const deckNumberId = (deck as { x?: number } | undefined)?.x;
-  if (subQueueId && !deckNumberId) return 0;
-  const time = deckNumberId
-    ? await graph.deckNextPracticeTime(deckNumberId)
-    : await graph.globalNextPracticeTime();
+  if (!deckNumberId) return 0;
+  const time = await graph.deckNextPracticeTime(deckNumberId);
   return typeof time === 'number' && Number.isFinite(time) ? time : 0;
 }
 

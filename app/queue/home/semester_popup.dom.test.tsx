@@ -5,6 +5,8 @@ import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { closePopup, GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { DeckStatus } from '@app/scheduling';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getFocusedElementIdNonReactive } from '@app/data/state/focus_store';
 import {
   openSemesterReprioritizationPopup,
   SemesterDeprioritizeStep,
@@ -92,5 +94,56 @@ describe('"Change Priorities"', () => {
     fireEvent.click(apply(view.container));
     fireEvent.click(apply(view.container));
     expect(applied).toBe(1);
+  });
+});
+
+describe('lowering the priorities fails', () => {
+  it('stays on the step with an error, and a second try that works goes on to the end', async () => {
+    let fails = true;
+    const lowered: string[] = [];
+    const pim = {
+      allCardsInDeck: () => Promise.resolve([]),
+      setDeckStatus: (status: DeckStatus) => {
+        if (fails) return Promise.reject(new Error('disk full'));
+        lowered.push(status);
+        return Promise.resolve();
+      },
+    } as unknown as PimObjectInterface;
+    const view = render(<GlobalPopupHost />);
+    act(() =>
+      openSemesterReprioritizationPopup({
+        folders: [folder(1, DeckStatus.Active)],
+        findFolder: () => Promise.resolve(pim),
+      }),
+    );
+    const byTest = (id: string) => view.container.querySelector<HTMLButtonElement>(`[data-test="${id}"]`);
+    await waitFor(() => expect(byTest('Semester Priorities No Button')).not.toBeNull());
+    fireEvent.click(byTest('Semester Priorities No Button')!);
+    await waitFor(() => expect(byTest('Semester Priorities Apply Button')?.disabled).toBe(false));
+    fireEvent.click(byTest('Semester Priorities Apply Button')!);
+    await waitFor(() => expect(byTest('semester-error')?.textContent).toContain('Something went wrong'));
+    expect(view.container.textContent).not.toContain("You're all set!");
+    fails = false;
+    await waitFor(() => expect(byTest('Semester Priorities Apply Button')?.disabled).toBe(false));
+    fireEvent.click(byTest('Semester Priorities Apply Button')!);
+    await waitFor(() => expect(view.container.textContent).toContain("You're all set!"));
+    expect(lowered).toEqual([DeckStatus.Maintaining]);
+  });
+});
+
+describe('setting up the new folders', () => {
+  it('puts the class-name input on the focus path while typing', async () => {
+    const view = render(<GlobalPopupHost />);
+    act(() =>
+      openSemesterReprioritizationPopup({ folders: [], findFolder: () => Promise.resolve(undefined) }),
+    );
+    const byTest = (id: string) => view.container.querySelector<HTMLElement>(`[data-test="${id}"]`);
+    await waitFor(() => expect(byTest('Semester Priorities Yes Button')).not.toBeNull());
+    fireEvent.click(byTest('Semester Priorities Yes Button')!);
+    await waitFor(() => expect(byTest('semester-class-name-input')).not.toBeNull());
+    fireEvent.focus(byTest('semester-class-name-input')!);
+    expect(getFocusedElementIdNonReactive()?.map((entry) => entry.type)).toEqual([
+      'newSemesterClassNameInput',
+    ]);
   });
 });

@@ -14,6 +14,8 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { Icon } from '@app/shell/icons/make_icon';
 import { STATUS_ICONS } from './deck_progress';
+import { setFocusedElementId } from '@app/data/state/focus_store';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 
 export interface SemesterFolder {
   _id: string;
@@ -222,6 +224,12 @@ function SemesterSetUpStep(props: { onContinue(names: string[]): void; busy: boo
         placeholder={String(translate('Class name'))}
         value={text}
         onChange={(event) => setText(event.target.value)}
+        // The window's keys read the focus path: typing a class name is no command.
+        onFocus={() =>
+          setFocusedElementId([
+            { type: ComponentFocusableItemType.NewSemesterClassNameInput, key: 'className' },
+          ])
+        }
         onKeyDown={(event) => {
           if (event.key === 'Enter') add();
         }}
@@ -244,6 +252,19 @@ function SemesterSetUpStep(props: { onContinue(names: string[]): void; busy: boo
       >
         {translate('Continue')}
       </Button>
+    </div>
+  );
+}
+
+function SemesterFailure(props: { message?: string }) {
+  if (!props.message) return null;
+  return (
+    <div
+      role="alert"
+      data-test="semester-error"
+      style={{ color: 'var(--vl-clr-content-negative)', marginTop: 8 }}
+    >
+      {props.message}
     </div>
   );
 }
@@ -275,6 +296,15 @@ export function SemesterReprioritizationPopup(props: {
   const [lowered, setLowered] = useState<Set<string>>(() => new Set());
   const [applying, setApplying] = useState(false);
   const [busy, setBusy] = useState(false);
+  // A write that failed keeps the popup on its step, says so, and allows one more try.
+  const [failure, setFailure] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
+  const failed = (error: unknown, what: string, stop: (value: boolean) => void) => {
+    console.error(what, error);
+    stop(false);
+    setFailure(String(translate('Something went wrong. Please try again.')));
+    setAttempt((n) => n + 1);
+  };
 
   useEffect(() => {
     if (step !== 'deprioritize' || practiced) return;
@@ -301,53 +331,65 @@ export function SemesterReprioritizationPopup(props: {
     return <SemesterQuestionStep onYes={() => setStep('setUp')} onNo={() => setStep('deprioritize')} />;
   if (step === 'setUp')
     return (
-      <SemesterSetUpStep
-        busy={busy}
-        onContinue={(names) => {
-          setBusy(true);
-          void (async () => {
-            for (const name of names) {
-              const folder = await createNewFolder(undefined, undefined, { openAfterCreate: false });
-              await folder.update({ key: [name] });
-              await folder.setDeckStatus(DeckStatus.Active);
-            }
-          })()
-            .catch((error: unknown) => console.error('Making the new folders failed', error))
-            .finally(() => {
-              setBusy(false);
-              setStep('deprioritize');
-            });
-        }}
-      />
+      <>
+        <SemesterSetUpStep
+          key={attempt}
+          busy={busy}
+          onContinue={(names) => {
+            setBusy(true);
+            setFailure(undefined);
+            void (async () => {
+              for (const name of names) {
+                const folder = await createNewFolder(undefined, undefined, { openAfterCreate: false });
+                await folder.update({ key: [name] });
+                await folder.setDeckStatus(DeckStatus.Active);
+              }
+            })().then(
+              () => {
+                setBusy(false);
+                setStep('deprioritize');
+              },
+              (error: unknown) => failed(error, 'Making the new folders failed', setBusy),
+            );
+          }}
+        />
+        <SemesterFailure message={failure} />
+      </>
     );
   if (step === 'deprioritize')
     return (
-      <SemesterDeprioritizeStep
-        folders={props.folders}
-        lastPracticedAtByFolderId={practiced}
-        applying={applying}
-        lowered={lowered}
-        onToggle={(id, lower) => {
-          const next = new Set(lowered);
-          if (lower) next.add(id);
-          else next.delete(id);
-          setLowered(next);
-        }}
-        onApply={() => {
-          setApplying(true);
-          void (async () => {
-            for (const id of lowered) {
-              const pim = await props.findFolder(id);
-              await pim?.setDeckStatus(DeckStatus.Maintaining);
-            }
-          })()
-            .catch((error: unknown) => console.error('Lowering the folder priorities failed', error))
-            .finally(() => {
-              setApplying(false);
-              setStep('done');
-            });
-        }}
-      />
+      <>
+        <SemesterDeprioritizeStep
+          key={attempt}
+          folders={props.folders}
+          lastPracticedAtByFolderId={practiced}
+          applying={applying}
+          lowered={lowered}
+          onToggle={(id, lower) => {
+            const next = new Set(lowered);
+            if (lower) next.add(id);
+            else next.delete(id);
+            setLowered(next);
+          }}
+          onApply={() => {
+            setApplying(true);
+            setFailure(undefined);
+            void (async () => {
+              for (const id of lowered) {
+                const pim = await props.findFolder(id);
+                await pim?.setDeckStatus(DeckStatus.Maintaining);
+              }
+            })().then(
+              () => {
+                setApplying(false);
+                setStep('done');
+              },
+              (error: unknown) => failed(error, 'Lowering the folder priorities failed', setApplying),
+            );
+          }}
+        />
+        <SemesterFailure message={failure} />
+      </>
     );
   return <SemesterDoneStep onDone={props.onFinished} />;
 }

@@ -14,7 +14,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { Env } from '@app/foundation/platform/env';
 import { toast } from '@app/shell/toast';
 import { translate } from '@app/foundation/translations/translate';
-import { isSwitchingKnowledgebase } from '@app/account';
+import { isBeautifulQueueContentEnabled, isSwitchingKnowledgebase } from '@app/account';
 import { Cards, type Card, type CardPim, type QueueCardData } from '@app/cards';
 import { formatSpacingInterval, RepetitionScore } from '@app/scheduling';
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
@@ -97,10 +97,13 @@ export function getCardCacheOptions(): QueueCardCacheOptions {
   const isBeautifulQueue = isBeautifulQueueDisplayMode();
   return {
     isBeautifulQueue,
-    // No setting switches the beautiful page's content on yet, and no four-answer experiment runs.
+    // No four-answer experiment runs.
     isBeautifulQueueContent:
       isBeautifulQueue &&
-      getQueueContentMode({ isBeautifulQueuePage: true, beautifulQueueContent: false }) === 'beautiful',
+      getQueueContentMode({
+        isBeautifulQueuePage: true,
+        beautifulQueueContent: isBeautifulQueueContentEnabled(),
+      }) === 'beautiful',
     beautifulQueueBackgrounds: getBeautifulQueueBackgrounds(),
     beautifulQueueFourGradeOptions: false,
   };

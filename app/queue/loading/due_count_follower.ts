@@ -98,7 +98,7 @@ export class DueCountFollower {
 }
 
 /** Any write to the window's copy of the cards (its own, another window's, a sync's) wakes it. */
-function watchCardStore(knowledgeBaseId: string, changed: () => void): () => void {
+export function watchCardStore(knowledgeBaseId: string, changed: () => void): () => void {
   let computation: Computation | undefined;
   try {
     const cards = getCardCollectionCache().getOrCreateClientCollection(knowledgeBaseId);

@@ -296,6 +296,42 @@ export const getTodaysActiveCardCount = defineHeavyWorkerFunction(
   countOnceGraphReady(getTodaysActiveCardCountImpl),
 );
 
+/** Today's due cards of exam decks; absent without a graph index. */
+export function getTodaysExamDeckCardCountImpl(date?: number, knowledgeBaseId?: string): number | undefined {
+  try {
+    const graph = getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId));
+    return graph.getTodaysExamDeckCardCount(new Date(date ?? Date.now()));
+  } catch {
+    return undefined;
+  }
+}
+
+export const getTodaysExamDeckCardCount = defineHeavyWorkerFunction(
+  'getTodaysExamDeckCardCount',
+  async (date?: number, knowledgeBaseId?: string) => {
+    try {
+      await graphReady(resolveKnowledgeBase(knowledgeBaseId));
+    } catch {
+      return undefined;
+    }
+    return getTodaysExamDeckCardCountImpl(date, knowledgeBaseId);
+  },
+);
+
+/** The next time any card comes due, in milliseconds; 0 when none will, absent without an index. */
+export function globalNextPracticeTimeImpl(knowledgeBaseId?: string): number | undefined {
+  try {
+    return getTinygraphForCurrentKB(resolveKnowledgeBase(knowledgeBaseId)).globalNextPracticeTime();
+  } catch {
+    return undefined;
+  }
+}
+
+export const globalNextPracticeTime = defineHeavyWorkerFunction(
+  'globalNextPracticeTime',
+  countOnceGraphReady(globalNextPracticeTimeImpl),
+);
+
 export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
   'numActionItemsInQueueSlowAsync',
   countOnceGraphReady(numActionItemsInQueueSlowAsyncImpl),
@@ -541,13 +577,16 @@ export async function updateCardsInQueueCounts(): Promise<{
   numCardsInQueue: number | undefined;
 }> {
   const knowledgeBaseId = currentKnowledgeBaseId();
-  const numCardsInQueue = await numActionItemsInQueueSlowAsync(knowledgeBaseId);
+  const [numCardsInQueue, numActivePhaseCardsInQueue] = await Promise.all([
+    numActionItemsInQueueSlowAsync(knowledgeBaseId),
+    getTodaysActiveCardCount(knowledgeBaseId),
+  ]);
   // A count of the knowledge base the window has just left is no count of the one it shows.
   if (currentKnowledgeBaseId() !== knowledgeBaseId)
     return { numActivePhaseCardsInQueue: undefined, numCardsInQueue: undefined };
   queueIndicatorCountReactiveVar.set(numCardsInQueue);
-  queueActiveIndicatorCountReactiveVar.set(numCardsInQueue);
-  return { numActivePhaseCardsInQueue: numCardsInQueue, numCardsInQueue };
+  queueActiveIndicatorCountReactiveVar.set(numActivePhaseCardsInQueue);
+  return { numActivePhaseCardsInQueue, numCardsInQueue };
 }
 
 /** Pims of today's cards whose content needs the network, read from the Pim collection in one go. */

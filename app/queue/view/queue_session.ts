@@ -9,6 +9,7 @@ import { toast } from '@app/shell/toast';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { globalTextToSpeech, useFullScreenBottomBarClassNames } from '@app/media';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { isBeautifulQueueContentEnabled } from '@app/account';
 import { postFlashcardPracticeSummary } from '../goals/practice_rewards';
 import { translate } from '@app/foundation/translations/translate';
 import { openEditSRSDataPopup, type AnswerArgs } from '@app/cards';
@@ -18,7 +19,8 @@ import { QueueController, type QueueItem, type QueueProps } from '../loading/que
 import { handleExitQueue, skipBeautifulQueueCard } from './queue_frame';
 import { setQueueReturnSubQueueId } from './queue_return_sub_queue';
 import { findEditLaterPim } from './edit_later_slide';
-import { useQueueDisplayMode } from './display_modes';
+import { getQueueContentMode, useQueueDisplayMode } from './display_modes';
+import { setCurrentQueueCardId } from './current_queue_card';
 import {
   QUEUE_DEFAULT_KEYS,
   chooseAccuracyButtonMode,
@@ -263,7 +265,12 @@ export function useQueueSession(props: QueuePageProps) {
   }, [controller]);
 
   const current = controller.currentCard;
-  const contentMode = beautiful ? 'beautiful' : 'legacy';
+  // The beautiful page shows cards in the chosen card style: focused, or the editor-like "mixed".
+  const beautifulContent = useTracker(() => isBeautifulQueueContentEnabled(), []);
+  const contentMode = getQueueContentMode({
+    isBeautifulQueuePage: beautiful,
+    beautifulQueueContent: beautifulContent,
+  });
   // The page's reveal changes with its state; the card view reaches the latest one.
   const revealRef = useRef<() => void>(() => undefined);
   // One card view for each card shown: it checks that its card still exists as it is made.
@@ -292,6 +299,7 @@ export function useQueueSession(props: QueuePageProps) {
   }, [base, typeIn, textToSpeechEverywhere]);
   // The AI chat beside the queue sees the card shown.
   const currentCardId = current?.cardId;
+  useEffect(() => setCurrentQueueCardId(currentCardId), [currentCardId]);
   const currentPimId = current?.q._id;
   useEffect(() => {
     queueAi().setCardForChat(

@@ -54,15 +54,19 @@ export const modelSearchAccess: SearchPimAccess = {
     const n = (await one(id, kb))?.numbered();
     return n ? getTagChildrenAsync(n.graph, n.x) : [];
   },
+  // The documents the Pim is shown in through portals: its own ancestors are where it lives,
+  // not a document that contains it.
   async documentsIn(id, kb) {
     const pim = await one(id, kb);
-    if (!pim) return [];
-    const stack = await stackOf(id, kb);
-    return stack.filter((p) => p._id !== id && isTaggedAsDocument(p)).map((p) => p._id);
+    if (!pim || typeof pim.documentsInAsync !== 'function') return [];
+    return (await pim.documentsInAsync(true)).map((d) => d._id);
   },
+  // Pims shown through portals below count as descendants too.
   async descendantIds(id, kb) {
     const pim = await one(id, kb);
-    return pim && typeof pim.allDescendantIds === 'function' ? pim.allDescendantIds() : [];
+    return pim && typeof pim.allDescendantIdsAndPimInDescendantPortalsAsync === 'function'
+      ? pim.allDescendantIdsAndPimInDescendantPortalsAsync()
+      : [];
   },
   keyOf(id, kb) {
     return collection(kb).findOne(id)?.[PK.KEY] as RichText | undefined;

@@ -130,4 +130,49 @@ describe('search portal table sort', () => {
     await sortTableRows(list, sortList, access);
     expect(list.map((r) => r._id)).toEqual(expected);
   });
+
+  it('reads a text cell as its back text then its children, and as empty without a back text', async () => {
+    const cell = (row: string, value: string[], child?: string): QueryPim[] => [
+      { _id: row, key: [row] },
+      { _id: `${row}t`, parent: row, key: [{ i: 'q', _id: 'txt' }], value },
+      ...(child ? [{ _id: `${row}k`, parent: `${row}t`, key: [child] }] : []),
+    ];
+    const table: QueryPim[] = [
+      { _id: 'txt', key: ['Notes'] },
+      ...cell('t1', ['b']),
+      ...cell('t2', [], 'a'),
+      ...cell('t3', ['a'], 'z'),
+    ];
+    const index = new Map(table.map((p) => [p._id, p]));
+    const textAccess: TableSortAccess = {
+      ...access,
+      getPim: async (id) => index.get(id),
+      childrenOf: async (p) => table.filter((x) => x.parent === p._id),
+    };
+    const list = ['t1', 't2', 't3'].map((id) => index.get(id)!);
+    await sortTableRows(list, [{ pimId: 'txt', order: 'Ascending' }], textAccess);
+    expect(list.map((r) => r._id)).toEqual(['t3', 't1', 't2']);
+  });
+
+  it('reads each row once per sort entry, so a long table sorts in linear reads', async () => {
+    const many: QueryPim[] = [{ _id: 'num', key: ['Weight'], fieldType: 'NUMBER' }];
+    for (let i = 0; i < 400; i++)
+      many.push(
+        { _id: `m${i}`, key: [`m${i}`] },
+        { _id: `m${i}n`, parent: `m${i}`, key: [{ i: 'q', _id: 'num' }], value: [String((i * 37) % 400)] },
+      );
+    const index = new Map(many.map((p) => [p._id, p]));
+    const children = new Map<string, QueryPim[]>();
+    for (const p of many) if (p.parent) children.set(p.parent, [...(children.get(p.parent) ?? []), p]);
+    let reads = 0;
+    const counting: TableSortAccess = {
+      ...access,
+      getPim: async (id) => (reads++, index.get(id)),
+      childrenOf: async (p) => (reads++, children.get(p._id) ?? []),
+    };
+    const list = many.filter((p) => p._id.startsWith('m') && !p.parent);
+    await sortTableRows(list, [{ pimId: 'num', order: 'Ascending' }], counting);
+    expect(list.slice(0, 3).map((r) => r._id)).toEqual(['m0', 'm173', 'm346']);
+    expect(reads).toBeLessThan(10 * list.length);
+  });
 });

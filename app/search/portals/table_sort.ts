@@ -71,7 +71,10 @@ function withMissing<T>(
 
 async function cellText(pim: QueryPim, primary: boolean, a: TableSortAccess): Promise<string> {
   if (primary) return toString(pim.key ?? [], { mapDateReferenceToISOString: true });
-  const parts = [toString(pim.value ?? []).trim()];
+  const back = toString(pim.value ?? []).trim();
+  // The children's texts follow a back text; a cell without one reads as empty.
+  if (!back) return '';
+  const parts = [back];
   const walk = async (p: QueryPim) => {
     for (const child of await a.childrenOf(p)) {
       parts.push(toString(child.key ?? []).trim());
@@ -91,87 +94,104 @@ async function lastUpdated(row: QueryPim, a: TableSortAccess): Promise<number | 
   return times.length ? times.reduce((m, v) => Math.max(m, v), -Infinity) : undefined;
 }
 
-async function compareOne(
-  rowA: QueryPim,
-  rowB: QueryPim,
-  entry: TableSortEntry,
-  a: TableSortAccess,
-): Promise<number> {
-  const sign = entry.order === 'Ascending' ? 1 : -1;
+/** What one row holds for one sort entry, read once so the sort compares without loading. */
+type SortValue =
+  | { kind: 'time'; at?: number }
+  | { kind: 'checkbox'; checked: boolean }
+  | { kind: 'noCell' }
+  | { kind: 'unsorted' }
+  | { kind: 'noPim' }
+  | { kind: 'number'; n?: number }
+  | { kind: 'anyPim'; text?: string }
+  | { kind: 'options'; ids?: string[]; names: string }
+  | { kind: 'date'; day?: number }
+  | { kind: 'text'; text: string; n?: number };
+
+interface SortColumn {
+  entry: TableSortEntry;
+  column?: QueryPim;
+  type?: string;
+  sign: number;
+}
+
+async function sortColumnOf(entry: TableSortEntry, a: TableSortAccess): Promise<SortColumn> {
   const column = await a.getPim(entry.pimId);
-  const type = column ? a.fieldTypeOf(column) : undefined;
-  const timeLike = type === 'LAST_UPDATED' || type === 'CREATED_AT';
-  if (type === 'CREATED_AT')
-    return withMissing(
-      Number(rowA.createdAt) || undefined,
-      Number(rowB.createdAt) || undefined,
-      (x, y) => x - y,
-      sign,
-    );
-  if (type === 'LAST_UPDATED')
-    return withMissing(await lastUpdated(rowA, a), await lastUpdated(rowB, a), (x, y) => x - y, sign);
-  const [ca, cb] = [
-    await findTableCellForColumn(rowA, entry.pimId, a),
-    await findTableCellForColumn(rowB, entry.pimId, a),
-  ];
-  if (type === 'CHECKBOX') {
-    const checked = async (c: { cell?: string }) =>
-      c.cell ? toString((await a.getPim(c.cell))?.value ?? []) === 'Yes' : false;
-    const [x, y] = [await checked(ca), await checked(cb)];
-    return x === y ? 0 : (x ? -1 : 1) * sign;
-  }
-  if (!ca.cell && !cb.cell) return 0;
-  if (!ca.cell) return 1;
-  if (!cb.cell) return -1;
-  if (!column && !timeLike) return 0;
-  const [pa, pb] = [await a.getPim(ca.cell), await a.getPim(cb.cell)];
-  if (!pa || !pb) return withMissing(pa, pb, () => 0, sign);
-  const back = (p: QueryPim) => toString(p.value ?? []);
+  return {
+    entry,
+    column,
+    type: column ? a.fieldTypeOf(column) : undefined,
+    sign: entry.order === 'Ascending' ? 1 : -1,
+  };
+}
+
+async function sortValueOf(row: QueryPim, c: SortColumn, a: TableSortAccess): Promise<SortValue> {
+  const { type, column } = c;
+  if (type === 'CREATED_AT') return { kind: 'time', at: Number(row.createdAt) || undefined };
+  if (type === 'LAST_UPDATED') return { kind: 'time', at: await lastUpdated(row, a) };
+  const found = await findTableCellForColumn(row, c.entry.pimId, a);
+  if (type === 'CHECKBOX')
+    return {
+      kind: 'checkbox',
+      checked: found.cell ? toString((await a.getPim(found.cell))?.value ?? []) === 'Yes' : false,
+    };
+  if (!found.cell) return { kind: 'noCell' };
+  if (!column) return { kind: 'unsorted' };
+  const pim = await a.getPim(found.cell);
+  if (!pim) return { kind: 'noPim' };
+  const back = toString(pim.value ?? []);
   switch (type) {
     case 'NUMBER':
-      return withMissing(numberOf(back(pa)), numberOf(back(pb)), (x, y) => x - y, sign);
+      return { kind: 'number', n: numberOf(back) };
     case 'SINGLE_SELECT':
     case 'MULTI_SELECT': {
-      if (a.selectSourceType(column!) === 'AnyPim') {
-        const t = (p: QueryPim) => back(p) || undefined;
-        return withMissing(t(pa), t(pb), (x, y) => x.localeCompare(y), sign);
-      }
-      const options = (p: QueryPim) => {
-        const ids = getPimIdsFromRichText(p.value ?? []);
-        return ids.length ? ids : undefined;
-      };
-      const [oa, ob] = [options(pa), options(pb)];
-      const count = withMissing(oa, ob, (x, y) => x.length - y.length, sign);
-      if (count !== 0 || !oa || !ob) return count;
-      const names = async (ids: string[]) =>
-        (await Promise.all(ids.map(async (id) => toString((await a.getPim(id))?.key ?? []))))
-          .filter(Boolean)
-          .sort()
-          .join(', ');
-      return sign * collator.compare(await names(oa), await names(ob));
+      if (a.selectSourceType(column) === 'AnyPim') return { kind: 'anyPim', text: back || undefined };
+      const ids = getPimIdsFromRichText(pim.value ?? []);
+      const names = (await Promise.all(ids.map(async (id) => toString((await a.getPim(id))?.key ?? []))))
+        .filter(Boolean)
+        .sort()
+        .join(', ');
+      return { kind: 'options', ids: ids.length ? ids : undefined, names };
     }
     case 'DATE': {
-      const day = async (p: QueryPim) => {
-        const first = (p.value as RichText | undefined)?.[0];
-        if (!isRichTextPimReferenceItem(first) || typeof first._id !== 'string') return undefined;
-        const target = await a.getPim(first._id);
-        return target ? a.dateOfDailyDocument(target) : undefined;
-      };
-      return withMissing(await day(pa), await day(pb), (x, y) => x - y, sign);
+      const first = (pim.value as RichText | undefined)?.[0];
+      if (!isRichTextPimReferenceItem(first) || typeof first._id !== 'string') return { kind: 'date' };
+      const target = await a.getPim(first._id);
+      return { kind: 'date', day: target ? a.dateOfDailyDocument(target) : undefined };
     }
     default: {
-      const [ta, tb] = [
-        (await cellText(pa, ca.isPrimaryCell, a)).toUpperCase(),
-        (await cellText(pb, cb.isPrimaryCell, a)).toUpperCase(),
-      ];
-      if (!ta && !tb) return 0;
-      if (!ta) return 1;
-      if (!tb) return -1;
-      const [na, nb] = [numberOf(ta), numberOf(tb)];
-      if (na !== undefined && nb !== undefined && na !== nb) return sign * (na - nb);
-      return sign * collator.compare(ta, tb);
+      const text = (await cellText(pim, found.isPrimaryCell, a)).toUpperCase();
+      return { kind: 'text', text, n: numberOf(text) };
     }
   }
+}
+
+const minus = (x: number, y: number) => x - y;
+
+function compareValues(x: SortValue, y: SortValue, sign: number): number {
+  if (x.kind === 'time' && y.kind === 'time') return withMissing(x.at, y.at, minus, sign);
+  if (x.kind === 'checkbox' && y.kind === 'checkbox')
+    return x.checked === y.checked ? 0 : (x.checked ? -1 : 1) * sign;
+  // A row without the cell goes last in both orders; a column that is gone leaves the rows as they are.
+  if (x.kind === 'noCell' || y.kind === 'noCell') return x.kind === y.kind ? 0 : x.kind === 'noCell' ? 1 : -1;
+  if (x.kind === 'unsorted' || y.kind === 'unsorted') return 0;
+  if (x.kind === 'noPim' || y.kind === 'noPim') return x.kind === y.kind ? 0 : x.kind === 'noPim' ? 1 : -1;
+  if (x.kind === 'number' && y.kind === 'number') return withMissing(x.n, y.n, minus, sign);
+  if (x.kind === 'anyPim' && y.kind === 'anyPim')
+    return withMissing(x.text, y.text, (p, q) => p.localeCompare(q), sign);
+  if (x.kind === 'options' && y.kind === 'options') {
+    const count = withMissing(x.ids, y.ids, (p, q) => p.length - q.length, sign);
+    if (count !== 0 || !x.ids || !y.ids) return count;
+    return sign * collator.compare(x.names, y.names);
+  }
+  if (x.kind === 'date' && y.kind === 'date') return withMissing(x.day, y.day, minus, sign);
+  if (x.kind === 'text' && y.kind === 'text') {
+    if (!x.text && !y.text) return 0;
+    if (!x.text) return 1;
+    if (!y.text) return -1;
+    if (x.n !== undefined && y.n !== undefined && x.n !== y.n) return sign * (x.n - y.n);
+    return sign * collator.compare(x.text, y.text);
+  }
+  return 0;
 }
 
 export async function sortTableRows(
@@ -179,16 +199,21 @@ export async function sortTableRows(
   sortList: TableSortEntry[],
   a: TableSortAccess,
 ): Promise<void> {
-  // Comparisons read cells asynchronously, so each pair's answer is computed before sorting.
-  const order = new Map<string, number>();
-  const key = (x: QueryPim, y: QueryPim) => x._id + '\u0000' + y._id;
-  for (const x of rows)
-    for (const y of rows) {
-      if (x === y) continue;
-      let result = 0;
-      for (let i = sortList.length - 1; i >= 0 && result === 0; i--)
-        result = await compareOne(x, y, sortList[i], a);
-      order.set(key(x, y), result);
-    }
-  rows.sort((x, y) => (x === y ? 0 : (order.get(key(x, y)) ?? 0)));
+  // Each row's cells are read once per sort entry; the sort itself then compares what was read.
+  const columns = await Promise.all(sortList.map((entry) => sortColumnOf(entry, a)));
+  const values = new Map<QueryPim, SortValue[]>();
+  for (const row of rows) {
+    const own: SortValue[] = [];
+    for (const column of columns) own.push(await sortValueOf(row, column, a));
+    values.set(row, own);
+  }
+  rows.sort((x, y) => {
+    if (x === y) return 0;
+    const [vx, vy] = [values.get(x)!, values.get(y)!];
+    let result = 0;
+    // The last entry of the list decides first.
+    for (let i = columns.length - 1; i >= 0 && result === 0; i--)
+      result = compareValues(vx[i]!, vy[i]!, columns[i]!.sign);
+    return result;
+  });
 }
