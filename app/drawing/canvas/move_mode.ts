@@ -153,7 +153,9 @@ export class MoveMode extends DrawingCanvasMode {
     this.controller.updateTransforms();
   }
 
+  /** A cancelled pointer ends the pan where it is: no glide follows it. */
   onPointerCancel(): void {
+    this.controller.momentumScrolling.stop();
     this.startDragCanvasPosition = undefined;
     this.snapBackIntoBounds();
     this.velocityTracker = [];
