@@ -7,9 +7,17 @@ import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildProgram } from '../support/desktop_program';
 import { choosePaletteCommand, DesktopProgram } from './desktop_outline';
 
+interface Clip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 interface DetailPage {
   isVisibleSlot: boolean;
   renderedScale: number;
+  renderedClip: Clip | null;
   slot: string;
   pageNumber: number;
 }
@@ -26,6 +34,7 @@ type RendererGlobals = typeof globalThis & {
       };
       renderDetailPagesInView(options?: { forceReRender?: boolean }): Promise<void>;
       getPDFPageNumbersInView(): number[];
+      getVisibleClipOfPage(pdfPageNumber: number): Clip | null;
       pdfDetailRenderLock: { isTrue(): boolean };
     };
   };
@@ -71,6 +80,34 @@ const debugState = (page: Page) =>
   page.evaluate(() =>
     (globalThis as RendererGlobals).drawingCanvas!.pdfRendererModule.getRasterWorkerDebugState(),
   );
+
+/**
+ * Whether every page in view shows its sharp picture at the zoom for the part in view now: the
+ * picture of a view the user has since panned away from stays up until the next pass replaces it.
+ */
+const detailCoversView = (page: Page, zoom: number) =>
+  page.evaluate((zoom) => {
+    const module = (globalThis as RendererGlobals).drawingCanvas!.pdfRendererModule;
+    const { detailRenderedPages } = module.getRasterWorkerDebugState();
+    const near = (a: Clip, b: Clip) =>
+      (['x', 'y', 'width', 'height'] as const).every((side) => Math.abs(a[side] - b[side]) < 0.001);
+    const pages = module.getPDFPageNumbersInView();
+    return (
+      pages.length > 0 &&
+      pages.every((pageNumber) => {
+        const clip = module.getVisibleClipOfPage(pageNumber);
+        return detailRenderedPages.some(
+          (d) =>
+            d.pageNumber === pageNumber &&
+            d.isVisibleSlot &&
+            Math.abs(d.renderedScale - zoom) < 0.01 &&
+            !!clip &&
+            !!d.renderedClip &&
+            near(d.renderedClip, clip),
+        );
+      })
+    );
+  }, zoom);
 
 /** The darkest and the mean colour of a small screen box, as the user sees it. */
 async function screenBox(page: Page, box: { x: number; y: number; width: number; height: number }) {
@@ -136,15 +173,7 @@ describe('PDF pages under a zoomed canvas', () => {
     expect(zoom).toBeGreaterThan(2.5);
 
     // A detail canvas shows the visible part at the full zoom, over the coarser page picture.
-    await expect
-      .poll(
-        async () =>
-          (await debugState(page)).detailRenderedPages.some(
-            (d) => d.isVisibleSlot && Math.abs(d.renderedScale - zoom) < 0.01,
-          ),
-        { timeout: 30_000 },
-      )
-      .toBe(true);
+    await expect.poll(() => detailCoversView(page, zoom), { timeout: 30_000 }).toBe(true);
     const shownDetail = () => page.locator('[data-test="drawing-pdf-detail-canvas"][style*="opacity: 1"]');
     const shown = shownDetail();
     expect(await shown.count()).toBe(1);
@@ -330,15 +359,7 @@ describe('PDF pages under a zoomed canvas', () => {
       const edge = middle;
       const zoom = (await debugState(page)).zoomLevel!;
       expect(zoom).toBeGreaterThan(2.5);
-      await expect
-        .poll(
-          async () =>
-            (await debugState(page)).detailRenderedPages.some(
-              (d) => d.isVisibleSlot && Math.abs(d.renderedScale - zoom) < 0.01,
-            ),
-          { timeout: 30_000 },
-        )
-        .toBe(true);
+      await expect.poll(() => detailCoversView(page, zoom), { timeout: 30_000 }).toBe(true);
       const shown = page.locator('[data-test="drawing-pdf-detail-canvas"][style*="opacity: 1"]');
       expect(await shown.count()).toBe(1);
       // The sharp picture lies over the part in view, turned with the sheet.
