@@ -37,9 +37,17 @@ function installPluginPages(): void {
               Promise.all([
                 import('@app/services/startup/page_mount'),
                 import('./pages/plugin_approval_page'),
+                import('@app/shell/panes/sidebar_page_frame'),
               ]),
-            ([{ mountInAppContainer }, { PluginApprovalAdminPage }]) =>
-              mountInAppContainer({ main: <PluginApprovalAdminPage />, hideRightSidebar: true }),
+            ([{ mountInAppContainer }, { PluginApprovalAdminPage }, { SidebarPageFrame }]) =>
+              mountInAppContainer({
+                main: (
+                  <SidebarPageFrame escapeGoesBack>
+                    <PluginApprovalAdminPage />
+                  </SidebarPageFrame>
+                ),
+                hideRightSidebar: true,
+              }),
             navigationOnly,
           );
         },

@@ -1,6 +1,7 @@
 // Routes other parts of the program send windows to by name: the pages that must come first, the
 // database error page, the download page, the learning hub inside the app, and the onboarding
 // names that now lead elsewhere.
+import { SidebarPageFrame } from '@app/shell/panes/sidebar_page_frame';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
@@ -77,7 +78,14 @@ export function contributeRequiredRoutes(): void {
           import('@app/services/startup/page_mount'),
           import('./app_learning_hub'),
         ]);
-        mountInAppContainer({ main: <AppLearningHubPage />, hideRightSidebar: true });
+        mountInAppContainer({
+          main: (
+            <SidebarPageFrame escapeGoesBack>
+              <AppLearningHubPage />
+            </SidebarPageFrame>
+          ),
+          hideRightSidebar: true,
+        });
       },
     })
     // The MCAT invitation's landing leads to the MCAT content; an article's practice to its deck.

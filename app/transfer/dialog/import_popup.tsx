@@ -1,5 +1,6 @@
 // The import dialog's entry points: its module loads on first use. A window also gets the "/import"
 // page, an empty page that opens the dialog, and the import and export entries of its menus.
+import { SidebarPageFrame } from '@app/shell/panes/sidebar_page_frame';
 import { getEditorController } from '@app/shell/root/document_editor_controllers';
 import { printDocument } from './print_action';
 import { lazy, Suspense, useState } from 'react';
@@ -144,7 +145,15 @@ export function installTransferMenus(
         path: '/import/in-progress',
         name: 'ImportInProgress',
         title: pageTitlePrefix + translate('Importing'),
-        action: () => mountInAppContainer({ main: <ImportInProgressPage />, hideRightSidebar: true }),
+        action: () =>
+          mountInAppContainer({
+            main: (
+              <SidebarPageFrame escapeGoesBack>
+                <ImportInProgressPage />
+              </SidebarPageFrame>
+            ),
+            hideRightSidebar: true,
+          }),
       })
       .route({
         path: '/export',
@@ -152,7 +161,11 @@ export function installTransferMenus(
         title: pageTitlePrefix + translate('Export'),
         action: () =>
           mountInAppContainer({
-            main: <ExportPage exportKnowledgeBase={exportKnowledgeBase} />,
+            main: (
+              <SidebarPageFrame escapeGoesBack>
+                <ExportPage exportKnowledgeBase={exportKnowledgeBase} />
+              </SidebarPageFrame>
+            ),
             hideRightSidebar: true,
           }),
       }),
