@@ -3,13 +3,8 @@
 // body, the worker routes the call.
 import { z } from 'zod';
 import { translate } from '@app/foundation/translations/translate';
-import { Env } from '@app/foundation/platform/env';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
-import {
-  hasLocalRecordUsage,
-  recordUsageLazy,
-  setRoutedRecordUsage,
-} from '@app/services/telemetry/record_usage_lazy';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { getDatabaseForOwner } from '@app/data/database/database';
@@ -96,20 +91,23 @@ const usageArgs = lazySchema(() =>
   ]),
 );
 
-/** A usage event recorded in a worker, counted by one window's recorder (the user's data is there). */
+/** A usage event recorded where the usage module is not loaded, counted by one window's recorder. */
 export const recordUsageInWindow = defineTabFunction(
   'recordUsageLazy',
-  (trackable: unknown, data?: unknown, options?: unknown) => {
+  async (trackable: unknown, data?: unknown, options?: unknown) => {
     const [checkedTrackable, checkedData, checkedOptions] = usageArgs.parse([trackable, data, options]);
-    recordUsageLazy(checkedTrackable, checkedData, checkedOptions);
-    // Whether this window's own recorder took it (and not a route back to a worker).
-    return hasLocalRecordUsage();
+    // Loaded on demand: code that only reports events does not carry the usage module.
+    const { recordUsage } = await import('@app/services/telemetry/usage');
+    void recordUsage(checkedTrackable, checkedData, checkedOptions).catch((error: unknown) =>
+      console.error('Failed to record usage', error),
+    );
+    return true;
   },
   { target: 'responsive', routeKey: 'usageTracking', retryIfRefDisconnected: true },
 );
 
 export function registerWorkerWindowFunctions(): void {
-  if (Env.isWorker) setRoutedRecordUsage((...args) => recordUsageInWindow(...args));
+  setRoutedRecordUsage((...args) => recordUsageInWindow(...args));
   registerRestartBrowserNotification(showRestartBrowserNotification, closeRestartBrowserNotification);
   registerBulkDownloadProgressSource(
     () => FastSession.bulkLoginDownloadDownloaderProgress.get(false)?.updatedAtMs,

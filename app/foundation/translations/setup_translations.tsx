@@ -1,8 +1,14 @@
 // The page set-up of translations: renders marked parts as React children and makes `translate`
 // reachable to code that cannot import the core.
 import { cloneElement, Fragment, isValidElement, type ReactElement } from 'react';
+import { toast } from '@app/foundation/notify/toast_queue';
 import { setLateTranslator } from './text_utils';
-import { setTranslationRenderers, translate, type TranslationPart } from './translate';
+import {
+  setTranslationProblemHandler,
+  setTranslationRenderers,
+  translate,
+  type TranslationPart,
+} from './translate';
 
 /** Gives every unkeyed element its position as key; without elements the parts stay a list. */
 export function renderTranslationParts(parts: TranslationPart[]): unknown {
@@ -27,4 +33,5 @@ export function setupTranslations(): void {
   installed = true;
   setLateTranslator(translate);
   setTranslationRenderers(renderTranslationParts, renderDualTranslation);
+  setTranslationProblemHandler((problem) => toast.error(problem));
 }

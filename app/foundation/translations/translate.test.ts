@@ -5,6 +5,7 @@ import {
   flattenTranslationTable,
   pluralFormFor,
   setInterfaceLanguageCode,
+  setTranslationProblemHandler,
   setTranslationRenderers,
   setTranslationTable,
   translate,
@@ -112,10 +113,12 @@ describe('translate', () => {
     expect(() => translate(5 as unknown as string)).toThrow('English string must be a string');
   });
 
-  it('reports an unusable number to the crash report once per text and variable', () => {
+  it('reports an unusable number to the crash report once per text and variable, never to a handler', () => {
     const reporter = vi.fn();
+    const handler = vi.fn();
     resetErrorReportingForTests();
     setErrorReporter(reporter);
+    setTranslationProblemHandler(handler);
     expect(translate('{{k, number}} abc-case', { k: 'abc' })).toBe('abc abc-case');
     translate('{{k, number}} abc-case', { k: 'abc' });
     expect(console.error).toHaveBeenCalledTimes(2);
@@ -127,6 +130,7 @@ describe('translate', () => {
     setTranslationTable('de', { '{{k_other}} z': '{{k_other}} zz' });
     expect(translate('{{k, number, formatted}} z', { k: 'abc' })).toBe('NaN zz');
     expect(translate('{{k, number, formatted}} y', { k: 'abc' })).toBe('abc y');
+    expect(handler).not.toHaveBeenCalled();
   });
 });
 

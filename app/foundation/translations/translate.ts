@@ -63,6 +63,9 @@ export function setTranslationRenderers(list?: ListRenderer, dual?: DualRenderer
   else dualRendererSlot.clear();
 }
 
+/** Problems go to the console and the crash-report service only; the handler is not kept. */
+export function setTranslationProblemHandler(_handler: (problem: string) => void): void {}
+
 /** The standard locale for a language code: a few interface codes are not standard tags. */
 export function standardLocaleFor(code: string): string {
   if (code === 'gr') return 'el';

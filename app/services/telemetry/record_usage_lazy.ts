@@ -8,10 +8,9 @@ export type UsageRecorder = (trackable: Trackable, data?: UsageData, options?: U
 const localRecorderSlot = defineSlot<Parameters<typeof registerLocalRecordUsage>[0]>(
   'services/telemetry/record_usage_lazy.localRecorder',
 );
-// A window records through its own recorder; only the workers route to one.
+// Workers, and a window that has not loaded the usage module yet, record through the route.
 const routedRecorderSlot = defineSlot<Parameters<typeof setRoutedRecordUsage>[0]>(
   'services/telemetry/record_usage_lazy.routedRecorder',
-  { contexts: ['heavyWorker', 'worker'] },
 );
 
 function isWindowContext(): boolean {
@@ -20,10 +19,6 @@ function isWindowContext(): boolean {
 
 export function registerLocalRecordUsage(recorder: UsageRecorder): void {
   localRecorderSlot.set(recorder);
-}
-
-export function hasLocalRecordUsage(): boolean {
-  return isWindowContext() && localRecorderSlot.peek() !== undefined;
 }
 
 /** The tab-routed function "recordUsageLazy" (route key "usageTracking"), handed in by the workers layer. */
