@@ -14,6 +14,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { installEditorDrawingNodes } from './document/editor_drawing_nodes';
 import { installDrawingTools } from './tools';
 import { installDrawingSaves } from './store/drawing_saves';
+import { setSupportScreenshotCanvasLoader } from '@app/foundation/diagnostics/dev_tool_views';
 import { installWebViewScrollBridge } from '@app/foundation/platform/native_bridge/web_view_scroll_bridge';
 
 export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>): void {
@@ -29,6 +30,7 @@ export function installDrawingCanvas(textView: ComponentType<{ text: RichText }>
   installDrawingTextColorStyles();
   installWebViewScrollBridge();
   installEditorDrawingNodes(currentKnowledgeBaseId);
+  setSupportScreenshotCanvasLoader(() => import('./canvas/support_screenshot_canvas'));
 }
 
 /** The canvas of a handwritten document, loaded with the document. */

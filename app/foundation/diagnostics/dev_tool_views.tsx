@@ -2,7 +2,17 @@
 // viewer and the screenshot canvas of problem reports, each loaded when first shown.
 import { setPageScrollTop } from '@app/foundation/util/page_scroll';
 import type { JsonViewProps } from './json_tree_view';
-import { useEffect, useRef, useState, type ComponentType, type PointerEvent } from 'react';
+import { defineSlot } from '@app/foundation/util/slot';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type PointerEvent,
+} from 'react';
 
 export interface FlamegraphDragOptions {
   getOffset: () => number;
@@ -102,6 +112,55 @@ export function JsonViewWithTheme(props: JsonViewProps) {
 }
 
 export const ReactJsonViewWithTheme = JsonViewWithTheme;
+
+export interface SupportScreenshotCanvasProps {
+  imageDataUrl: string;
+  /** The screenshot with the user's marks, after each stroke. */
+  onMarkedUp?: (dataUrl: string) => void;
+}
+
+type ScreenshotCanvasModule = { default: ComponentType<SupportScreenshotCanvasProps> };
+
+// The drawing area owns the canvas; a window hands in how to load it.
+const screenshotCanvasLoaderSlot = defineSlot<() => Promise<ScreenshotCanvasModule>>(
+  'foundation/diagnostics/dev_tool_views.screenshotCanvasLoader',
+  { contexts: ['window'] },
+);
+
+export function setSupportScreenshotCanvasLoader(loader: () => Promise<ScreenshotCanvasModule>): void {
+  screenshotCanvasLoaderSlot.set(loader);
+}
+
+/** The screenshot fills the area and cannot be selected or dragged off, on the canvas as before it. */
+export const SUPPORT_SCREENSHOT_IMAGE_STYLE: CSSProperties = {
+  display: 'block',
+  width: '100%',
+  height: '100%',
+  userSelect: 'none',
+  WebkitUserSelect: 'none',
+  pointerEvents: 'none',
+};
+
+const SupportScreenshotDrawingCanvas = lazy(() => screenshotCanvasLoaderSlot.get()());
+
+/** The screenshot itself stands in while the canvas loads, so the screen does not jump. */
+export function LazySupportScreenshotDrawingCanvas(props: SupportScreenshotCanvasProps) {
+  return (
+    <Suspense
+      fallback={
+        <img
+          src={props.imageDataUrl}
+          alt=""
+          style={SUPPORT_SCREENSHOT_IMAGE_STYLE}
+          draggable={false}
+          data-testid="support-screenshot-placeholder"
+        />
+      }
+    >
+      <SupportScreenshotDrawingCanvas {...props} />
+    </Suspense>
+  );
+}
 
 export const SUPPORT_SCREEN_ICONS = [
   'uncolored/bug-v2',
