@@ -21,7 +21,10 @@ let kbCount = 0;
 
 async function openKnowledgeBase(): Promise<PimCollection> {
   const kb = 'kb-groups-' + ++kbCount;
-  const collection = constructClientPimCollection(kb, getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None));
+  const collection = constructClientPimCollection(
+    kb,
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+  );
   await collection.tinyGraphLoadedFlag.waitUntilTrue();
   return collection;
 }

@@ -21,7 +21,6 @@ import { reportFailure, setCrashReportTag, setCrashReportUser } from './crash_re
 import type { SQLiteDatabaseDirectory } from './database_directory';
 import { databaseFolderName } from './database_names';
 import { parseBody, readRawBody, RequestError } from './http_body';
-import { QueryError } from './query_errors';
 import type { IQuery, RowForm, RowStream, ServedQueriesResult } from './query_types';
 import {
   decodeQueriesRequest,
