@@ -44,7 +44,7 @@ export function StaffOnly(props: { children: ReactNode; feature?: string }) {
   const staff = useTracker(() => hasUserFeature(feature), [feature]);
   if (!staff)
     return (
-      <p role="alert" data-test="Staff Only Notice">
+      <p role="alert" data-test="Staff Only Notice" style={{ padding: 24, margin: 0 }}>
         {translate('This page is for Velmora staff only.')}
       </p>
     );

@@ -80,11 +80,13 @@ export function mountQueueFontDebug(): void {
 export function mountNeedToLearnSelector(folderId: string): void {
   mountInAppContainer({
     main: (
-      <NeedToLearnSelectorPage
-        key={folderId}
-        folderId={folderId}
-        knowledgeBaseId={currentKnowledgeBaseId()}
-      />
+      <SidebarPageFrame escapeGoesBack>
+        <NeedToLearnSelectorPage
+          key={folderId}
+          folderId={folderId}
+          knowledgeBaseId={currentKnowledgeBaseId()}
+        />
+      </SidebarPageFrame>
     ),
   });
 }
