@@ -2,7 +2,6 @@
 // id; pages named by a prefix ("graph", "summary" ...) register their own views. Until then a
 // placeholder shows the document's title.
 import { useEffect, type ComponentType } from 'react';
-import { markStartupContentReady } from '@app/services/root/loader_screen';
 import { defineSlot } from '@app/foundation/util/slot';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -103,9 +102,7 @@ function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneVi
   const settled = useStartSettled();
   const opened = !!pim;
   useEffect(() => {
-    if (!opened) return;
-    noteRecentlyOpenedDocument(view.knowledgeBaseId, view.pimId);
-    markStartupContentReady();
+    if (opened) noteRecentlyOpenedDocument(view.knowledgeBaseId, view.pimId);
   }, [opened, view.knowledgeBaseId, view.pimId]);
   const Drawing = handwrittenDocumentViewSlot.peek();
   const Pdf = pdfDocumentViewSlot.peek();
@@ -153,14 +150,9 @@ export function PaneContentView({
   knowledgeBaseId: string;
   paneFocusPath: PaneViewProps['paneFocusPath'];
 }) {
-  const Page = pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined;
-  // A document's view marks the content drawn once its Pim is there; anything else is drawn now.
-  const showsDocument = pane.prefix !== 'empty' && !Page && !!pane.pimId;
-  useEffect(() => {
-    if (!showsDocument) markStartupContentReady();
-  }, [showsDocument]);
   if (pane.prefix === 'empty' || (!pane.pimId && !pane.prefix))
     return <div className="vl-pane-empty" data-test="empty-pane" />;
+  const Page = pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined;
   const Outline = pane.pimId ? documentPaneViewSlot.get() : undefined;
   const pimId = pane.pimId ?? (Page && pagesWithoutPim.has(pane.prefix!) ? '' : undefined);
   if ((!Page && !Outline) || pimId === undefined)

@@ -12,7 +12,6 @@ import { openCreateMenu, sidebarHandlers } from '@app/shell/sidebar/sidebar_chro
 import { DocumentSidebar } from '@app/shell/sidebar/document_sidebar';
 import { navigateBackOrToNotes } from '@app/shell/history/navigation_history';
 import { MultipleWindowsTopBar } from './pane_view';
-import { markStartupContentReady } from '@app/services/root/loader_screen';
 
 function command(id: string, action: () => unknown): CommandRegistration {
   return { name: id, shortcuts: [{ kind: 'keyboard-shortcut', code: id }], enabled: () => true, action };
@@ -62,7 +61,6 @@ export function SidebarPageFrame(props: {
   'data-test'?: string;
 }) {
   useEscapeGoesBack(props.escapeGoesBack ?? false);
-  useEffect(() => markStartupContentReady(), []);
   const phone = Env.mobile.mode.isPhone;
   return (
     <div

@@ -42,7 +42,6 @@ import { focusedPaneDocumentId } from '@app/shell/panes/pane_state';
 import { MultipleDocumentsMenuLazy } from '@app/shell/kit/lazy_wrappers';
 import { holdDocumentTaggedIdsWatch, readDocumentTaggedIdsKeyReactive } from './sidebar_document_ids';
 import { ensureSidebarLoaded, onSidebarLoaded } from './sidebar_loading';
-import { APP_SIDEBAR_CLASS, markStartupSidebarReady } from '@app/services/root/loader_screen';
 import { DocumentSidebarEditLaterIndicator } from './sidebar_items';
 import {
   aiLanguagePromptSlot,
@@ -418,11 +417,6 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
     };
   }, [knowledgeBaseId, configuration]);
 
-  // The start page's skeleton stays until the sidebar has its documents (from the stubs or the worker).
-  useEffect(() => {
-    if (source !== 'none') markStartupSidebarReady();
-  }, [source]);
-
   const allRows = useSidebarRows(knowledgeBaseId, sections ?? NO_SECTIONS);
   const links = useTracker(
     () => arrangeSidebarLinks(availableSidebarLinks(), readSidebarLinkChoice()).filter((link) => link.shown),
@@ -435,7 +429,7 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
     <SidebarWidthContext.Provider value={width}>
       <nav
         ref={list}
-        className={`${APP_SIDEBAR_CLASS} vl-document-sidebar`}
+        className="vl-document-sidebar"
         data-test="document-sidebar"
         data-source={source}
         data-first-source={firstSource.current ?? 'none'}
