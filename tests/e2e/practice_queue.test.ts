@@ -1495,15 +1495,17 @@ describe('practising a deck in the built program', () => {
           (
             (globalThis as PageGlobals).UserDataStore as unknown as Record<
               string,
-              { set(value: unknown): Promise<void> }
+              { setNested(key: string, value: unknown): Promise<void> }
             >
-          ).examWarningsNested!.set({
-            behind_on_schedule: Array.from({ length: n }, (_, i) => ({
+          ).examWarningsNested!.setNested(
+            // Each kind of warning is its own entry, as the warning store writes them.
+            'behind_on_schedule',
+            Array.from({ length: n }, (_, i) => ({
               type: 'behind_on_schedule',
               examId: `no-such-exam-${i}`,
               examName: 'Biology exam',
             })),
-          }),
+          ),
         count,
       );
     const go = (path: string) =>
