@@ -23,13 +23,9 @@ export const TEXT_BOXES_WORKER_BATCH_PAGE_COUNT = 20;
  */
 export class PdfDocumentBridge {
   private readonly textBoxes = new Map<number, Promise<PdfTextBox[]>>();
-  /** Kept apart from the text boxes: a render can change what is selectable on its page. */
-  private readonly selectableTextBoxes = new Map<number, Promise<PdfTextBox[]>>();
   private readonly pageTexts = new Map<number, string>();
 
-  constructor(private readonly client: PdfRasterWorkerClient) {
-    client.onSelectableTextBoxesInvalidated((page) => this.selectableTextBoxes.delete(page));
-  }
+  constructor(private readonly client: PdfRasterWorkerClient) {}
 
   private metadata: Promise<PdfMetadata> | undefined;
 
@@ -58,20 +54,12 @@ export class PdfDocumentBridge {
   }
 
   /** The boxes of each page asked for, in the order asked (duplicates included). */
-  getTextBoxesOnPages(pages: readonly number[], { cacheResults = true } = {}): Promise<PdfTextBox[][]> {
-    return this.boxesOnPages(this.textBoxes, pages, cacheResults);
-  }
-
-  private async boxesOnPages(
-    cache: Map<number, Promise<PdfTextBox[]>>,
-    pages: readonly number[],
-    cacheResults: boolean,
-  ): Promise<PdfTextBox[][]> {
+  async getTextBoxesOnPages(pages: readonly number[], { cacheResults = true } = {}): Promise<PdfTextBox[][]> {
     const answers = new Map<number, Promise<PdfTextBox[]>>();
     const missing: number[] = [];
     for (const page of pages) {
       if (answers.has(page)) continue;
-      const cached = cacheResults ? cache.get(page) : undefined;
+      const cached = cacheResults ? this.textBoxes.get(page) : undefined;
       if (cached) answers.set(page, cached);
       else missing.push(page);
     }
@@ -85,9 +73,9 @@ export class PdfDocumentBridge {
         const promise = promises[index]!;
         answers.set(page, promise);
         if (!cacheResults) return;
-        cache.set(page, promise);
+        this.textBoxes.set(page, promise);
         promise.catch(() => {
-          if (cache.get(page) === promise) cache.delete(page);
+          if (this.textBoxes.get(page) === promise) this.textBoxes.delete(page);
         });
       });
       // A failed batch fails the batches after it too.
@@ -103,19 +91,14 @@ export class PdfDocumentBridge {
     return boxes ?? [];
   }
 
-  // The worker's boxes already carry what selection needs (run index, direction); they are asked
-  // again for a page whose render reported them changed.
-  getSelectableTextBoxesOnPages(
-    pages: readonly number[],
-    { cacheResults = true }: { cacheResults?: boolean } = {},
-  ): Promise<PdfTextBox[][]> {
-    return this.boxesOnPages(this.selectableTextBoxes, pages, cacheResults);
+  // The worker's boxes already carry what selection needs (run index, direction), so the
+  // selectable boxes share the same cache.
+  getSelectableTextBoxesOnPages(pages: readonly number[], options: { cacheResults?: boolean } = {}) {
+    return this.getTextBoxesOnPages(pages, options);
   }
 
-  async getSelectableTextBoxesOnPage(page: number): Promise<PdfTextBox[]> {
-    if (!this.client.pages[page - 1]) return [];
-    const [boxes] = await this.getSelectableTextBoxesOnPages([page]);
-    return boxes ?? [];
+  getSelectableTextBoxesOnPage(page: number): Promise<PdfTextBox[]> {
+    return this.getTextBoxesOnPage(page);
   }
 
   private outline: Promise<PdfOutlineItem[]> | undefined;
