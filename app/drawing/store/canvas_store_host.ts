@@ -14,13 +14,10 @@ export interface StoreHostCanvas {
     PimStateObserverHost['props'] & { saveItemDiffs?: (diffs: DrawingItemDiffsSave) => unknown };
   readonly containerRef: { current: HTMLElement | null };
   readonly debugStats: { count(name: string): void };
+  readonly documentZOrderVersion?: number;
   readonly documentColorSchemeVersion?: number;
-  /** What the load set apart, and the stacking rules the z-indexes follow. */
-  readonly loadRepairs: {
-    readonly zOrderVersion?: number;
-    readonly quarantinedItems: Record<string, unknown>[];
-    readonly quarantinedItemIds: ReadonlySet<string>;
-  };
+  readonly quarantinedItems: Record<string, unknown>[];
+  readonly quarantinedItemIds: ReadonlySet<string>;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly undoRedo: { addDiffToLastState(diffs: DrawingItemDiff[]): void };
   readonly pimStateUpdateObserver: { doIgnoreNextUpdate(): void };
@@ -50,13 +47,13 @@ export class CanvasStoreHost implements SaveHost, UndoRedoHost, PimStateObserver
     return this.canvas.debugStats;
   }
   get documentZOrderVersion(): number | undefined {
-    return this.canvas.loadRepairs.zOrderVersion;
+    return this.canvas.documentZOrderVersion;
   }
   get documentColorSchemeVersion(): number | undefined {
     return this.canvas.documentColorSchemeVersion;
   }
   get quarantinedItems(): Record<string, unknown>[] {
-    return this.canvas.loadRepairs.quarantinedItems;
+    return this.canvas.quarantinedItems;
   }
   get saveCoordinatorModule(): SaveCoordinatorModule | undefined {
     return this.canvas.saveCoordinatorModule;
@@ -102,7 +99,7 @@ export class CanvasStoreHost implements SaveHost, UndoRedoHost, PimStateObserver
     return BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.get() !== false;
   }
   isQuarantinedDrawingItemId(id: string): boolean {
-    return this.canvas.loadRepairs.quarantinedItemIds.has(id);
+    return this.canvas.quarantinedItemIds.has(id);
   }
 
   /** The store's diffs go to the undo step under way and to the save coordinator. */
