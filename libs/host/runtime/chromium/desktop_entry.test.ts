@@ -60,7 +60,10 @@ describe.skipIf(!findOnPath('xdg-mime'))('the URL schemes registered with the de
       expect(stdout.trim()).toBe('velmora.desktop');
     }
     // A later start keeps the schemes it does not register again.
-    new DesktopEntry(env, 'Velmora').registerScheme('velmora', ['/usr/bin/node', '/x.mjs']);
+    const later = new DesktopEntry(env, 'Velmora');
+    later.registerScheme('velmora', ['/usr/bin/node', '/x.mjs']);
+    // Its xdg-mime still writes into the home: let it finish before the home is removed.
+    await later.registered();
     expect(readFileSync(join(home, '.local/share/applications/velmora.desktop'), 'utf8')).toContain(
       'MimeType=x-scheme-handler/velmora;x-scheme-handler/vl;\n',
     );
