@@ -16,6 +16,7 @@ import {
   readVelmoraJSONBackupFile,
 } from '@app/transfer/import/json_backup_import';
 import { importPimsToKnowledgeBase } from '@app/transfer/import/import_pims';
+import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 
 const DOC = 'o';
 
@@ -169,23 +170,28 @@ describe('JSON archive round trip', () => {
     const target = 'kb-transfer-large';
     await openKnowledgeBase(target);
     const backup = await readVelmoraJSONBackupFile(archive);
+    // A write of another job stays open beside the import: the import keeps its Pims in memory
+    // then, and still succeeds.
+    let endOther!: () => void;
+    const other = runWriteGuarantee('otherJob', () => new Promise<void>((resolve) => (endOther = resolve)));
     const result = await importPimsToKnowledgeBase(backup.importSource, null, target, {
       fullFidelity: true,
       linkToSourceArticle: true,
       releaseImportedPimsFromMemory: true,
-    });
+    }).finally(() => endOther());
+    await other;
     expect(result.numAdded).toBe(5);
     const { pims, cards } = await allRecords(target);
     expect(pims).toHaveLength(5);
     expect(cards[0]![CardField.NEXT_TIME]).toBe(Date.UTC(2030, 0, 2));
     // Made ids have the form of any other id, and another run makes others.
-    const other = 'kb-transfer-large-again';
-    await openKnowledgeBase(other);
-    await importPimsToKnowledgeBase((await readVelmoraJSONBackupFile(archive)).importSource, null, other, {
+    const again = 'kb-transfer-large-again';
+    await openKnowledgeBase(again);
+    await importPimsToKnowledgeBase((await readVelmoraJSONBackupFile(archive)).importSource, null, again, {
       fullFidelity: true,
       releaseImportedPimsFromMemory: true,
     });
-    const ids = [...pims, ...(await allRecords(other)).pims].map((p) => p._id);
+    const ids = [...pims, ...(await allRecords(again)).pims].map((p) => p._id);
     expect(ids.every((id) => /^[A-Za-z0-9]{17}$/.test(id))).toBe(true);
     expect(new Set(ids).size).toBe(10);
   }, 30_000);

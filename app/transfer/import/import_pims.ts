@@ -4,7 +4,11 @@
 import { rewireImportedPim } from './rewire_imported';
 import type { Doc } from '@app/data/collections/collection_services';
 import { MessageError } from '@app/foundation/util/message_error';
-import { runWriteGuarantee, flushAllBackgroundJobsIfLoaded } from '@app/data/database/write_guarantee';
+import {
+  flushAllBackgroundJobsIfLoaded,
+  getAllowClearingDocsFromMemoryStoreDuringRun,
+  runWriteGuarantee,
+} from '@app/data/database/write_guarantee';
 import { getDatabaseCache } from '@app/data/database/database';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import { checkedTable, parseDocumentRows, propertyExpression } from '@app/data/database/document_queries';
@@ -304,6 +308,9 @@ class ImportRun {
   async release(reason: string): Promise<void> {
     if (!this.large) return;
     await getDatabaseCache().flushImportBatchToDatabaseStore(reason);
+    // Another write open beside the import may still read what is in memory: the import keeps it
+    // then (more memory, nothing lost) rather than failing.
+    if (!getAllowClearingDocsFromMemoryStoreDuringRun()) return;
     this.pims.clearPimFromReactiveStoreToFreeMemory();
     this.cards.clearPimFromReactiveStoreToFreeMemory();
   }
