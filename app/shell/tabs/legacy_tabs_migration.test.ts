@@ -44,6 +44,22 @@ describe('the legacy tabs migration', () => {
     expect(strings).toEqual(['(A)_(B)_50', 'C']);
   });
 
+  it('reads the layout of a tab Pim already rewritten into the current form', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const strings = await getLegacyTabWindowStrings({
+      pluginState: () => 'activated',
+      sleep: async () => {},
+      workspacePims: async () => [
+        { ps: { workspace_windowTree: { v: { s: 'A' }, ',u': 1 } } },
+        { ps: { workspace_windowTree: { v: 'B' } } },
+        // The rewrite keeps a value the current form holds over the old cache's.
+        { ps: { workspace_windowTree: { v: { s: 'C' } } }, crt: { workspace: { windowTree: { s: 'old' } } } },
+        { ps: { other_slot: { v: { s: 'X' } } }, crt: { workspace: { windowTree: { s: 'D' } } } },
+      ],
+    });
+    expect(strings).toEqual(['A', 'B', 'C', 'D']);
+  });
+
   it('gives up after 60 s with the error the caller expects', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     let clock = 0;

@@ -38,14 +38,20 @@ export function shouldRunLegacyTabsMigration(facts: MigrationFacts): boolean {
   return true;
 }
 
+/** A tab Pim's layout sits in its slot values (`ps`) or, not yet rewritten, in the old cache (`crt`). */
+export interface LegacyTabPim {
+  ps?: unknown;
+  crt?: unknown;
+}
+
 const ACTIVATION_LIMIT_MS = 60_000;
 const POLL_MS = 1000;
 
 export interface LegacyTabsPluginAccess {
   /** The legacy plugin's state; "activated" once it runs. */
   pluginState(): string | undefined | Promise<string | undefined>;
-  /** The Pims tagged with the "workspace" powerup; none when the powerup has no Pim here. */
-  workspacePims(): Promise<{ crt?: unknown }[] | undefined>;
+  /** The Pims tagged with the "workspace" powerup, their slot fields raw; none when it has no Pim here. */
+  workspacePims(): Promise<LegacyTabPim[] | undefined>;
   sleep?(ms: number): Promise<void>;
   now?(): number;
 }
@@ -72,7 +78,14 @@ export function waitForLegacyTabsPlugin(access: LegacyTabsPluginAccess): Promise
   });
 }
 
-function windowStringOf(pim: { crt?: unknown }): unknown {
+// A Pim is rewritten into the current form whenever it loads or its cards are worked out, which can
+// be before the migration reads it; a value already in the current form is the one the rewrite kept.
+function windowStringOf(pim: LegacyTabPim): unknown {
+  const slots = pim.ps as Record<string, { v?: unknown } | undefined> | undefined;
+  const payload = slots?.workspace_windowTree?.v;
+  if (typeof payload === 'string') return payload;
+  const current = (payload as { s?: unknown } | undefined)?.s;
+  if (current !== undefined) return current;
   const crt = pim.crt as Record<string, Record<string, { s?: unknown }>> | undefined;
   return crt?.workspace?.windowTree?.s;
 }

@@ -114,7 +114,10 @@ export function legacyTabsAccess(knowledgeBaseId: string): LegacyTabsPluginAcces
         ? await graph.presentPimStringIdsAsync(graph.tagChildrenNumberIds(powerup.x), 'legacyTabs')
         : [];
       const pims = await collection.findManyAsync(ids);
-      return pims.map((pim) => ({ crt: (pim as unknown as Record<string, unknown>).crt }));
+      return pims.map((pim) => {
+        const record = pim as unknown as Record<string, unknown>;
+        return { ps: record[PimField.POWERUP_SLOTS], crt: record[PimField.DEPRECATED_POWERUP_CACHE] };
+      });
     },
   };
 }
