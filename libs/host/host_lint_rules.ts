@@ -7,6 +7,8 @@ import type { Linter } from 'eslint';
 
 export const hostLintConfig: Linter.Config = {
   files: ['libs/host/**/*.ts'],
+  // Tests set up their files before the host runs; only the host's own code serves windows.
+  ignores: ['libs/host/**/*.test.ts', 'libs/host/**/*.testing.ts', 'libs/host/**/test_fixtures.ts'],
   rules: {
     'no-restricted-syntax': [
       'warn',
