@@ -1,6 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import picomatch from 'picomatch';
+import { join, matchesGlob } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
   MAC_ENTITLEMENTS,
@@ -54,7 +53,7 @@ describe('packaging variants', () => {
     let kept = true;
     for (const pattern of patterns.map((p) => p.replaceAll('${arch}', arch))) {
       const negated = pattern.startsWith('!');
-      if (picomatch(negated ? pattern.slice(1) : pattern)(file)) kept = !negated;
+      if (matchesGlob(file, negated ? pattern.slice(1) : pattern)) kept = !negated;
     }
     return kept;
   };
@@ -80,7 +79,9 @@ describe('packaging variants', () => {
   });
 
   it('names a build-resources folder and an entitlements file that exist', () => {
-    const config = packagingConfig({ production: true }) as { directories: { buildResources: string } };
+    const config = packagingConfig({ production: true }) as unknown as {
+      directories: { buildResources: string };
+    };
     const root = join(__dirname, '../..');
     expect(existsSync(join(root, config.directories.buildResources))).toBe(true);
     const mac = packagingConfig({ production: true }).mac;
