@@ -6,13 +6,14 @@ import { getDatabasePath } from './database_path';
 import { SettingsStore } from './settings_store';
 
 describe('SettingsStore', () => {
-  it('reads and writes dotted key paths and keeps them across instances', () => {
+  it('reads and writes dotted key paths and keeps them across instances', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
     const store = SettingsStore.inFolder(folder);
     store.set('globalShortcuts.operatingSystemFocus', false);
     store.set('globalShortcuts.operatingSystemQuickAddOpen', 'Alt+Q');
     store.set('windowState', { x: 1, y: 2, width: 3, height: 4 });
     store.delete('globalShortcuts.operatingSystemQuickAddOpen');
+    await store.flushed();
     const again = SettingsStore.inFolder(folder);
     expect(again.get('globalShortcuts')).toEqual({ operatingSystemFocus: false });
     expect(again.get('windowState.width')).toBe(3);
@@ -20,21 +21,24 @@ describe('SettingsStore', () => {
     expect(readdirSync(folder)).toEqual(['config.json']);
   });
 
-  it('keeps the file readable by its owner alone, also one that was created open', () => {
+  it('keeps the file readable by its owner alone, also one that was created open', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
     const file = join(folder, 'config.json');
     writeFileSync(file, '{}');
     chmodSync(file, 0o644);
-    SettingsStore.inFolder(folder).set('velmoraMcpAccessToken', 'vl_mcp_secret');
+    const store = SettingsStore.inFolder(folder);
+    store.set('velmoraMcpAccessToken', 'vl_mcp_secret');
+    await store.flushed();
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('moves a damaged file aside instead of overwriting it', () => {
+  it('moves a damaged file aside instead of overwriting it', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
     writeFileSync(join(folder, 'config.json'), '{"windowState": ');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const store = SettingsStore.inFolder(folder);
     store.set('a', 1);
+    await store.flushed();
     warn.mockRestore();
     const aside = readdirSync(folder).find((name) => name.startsWith('config.json.damaged-'))!;
     expect(readFileSync(join(folder, aside), 'utf8')).toBe('{"windowState": ');

@@ -4,7 +4,7 @@
 // (pipe_session), page-to-host calls arrive over bindings that name the calling frame, and
 // synchronous messages over a synchronous request that the interception answers.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -210,7 +210,7 @@ async function closeBrowser(
     await browser.exited;
   }
   assets?.close();
-  if (artifacts) rmSync(artifacts, { recursive: true, force: true });
+  if (artifacts) await rm(artifacts, { recursive: true, force: true });
 }
 
 export class ChromiumRuntime implements DesktopRuntime, WindowHost {
@@ -318,7 +318,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
 
   private async launch(): Promise<void> {
     const userData = this.getPath('userData');
-    mkdirSync(userData, { recursive: true });
+    await mkdir(userData, { recursive: true });
     const given = this.options.compileCache;
     const compileCache =
       given === true
@@ -367,7 +367,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
     startupMark('driver-loaded');
     // The driver keeps its files (downloads among them) here until the browser closes.
-    this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+    this.artifacts = await mkdtemp(join(tmpdir(), 'velmora-chromium-'));
     const assetsStarted = AssetServer.start(join(userData, 'asset-port'), () =>
       this.schemeHandlers.get('app'),
     );
@@ -440,6 +440,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     return this.lock.acquire(onSecondInstance);
   }
   /** The desktop file names the command that started this program, with the link as its last argument. */
+  private desktopEntry: DesktopEntry | undefined;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args: string[] = []): boolean {
     if (this.platform !== 'linux') return false;
     const script = this.argv[1];
@@ -447,8 +448,12 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       ? [executable, ...args]
       : [process.execPath, ...process.execArgv, ...(script ? [resolve(script)] : [])];
     try {
-      const env = desktopEnvironment(this.env, this.getPath('home'));
-      return new DesktopEntry(env, this.getName()).registerScheme(scheme, command);
+      // One desktop file for every scheme: its registrations run one after another.
+      this.desktopEntry ??= new DesktopEntry(
+        desktopEnvironment(this.env, this.getPath('home')),
+        this.getName(),
+      );
+      return this.desktopEntry.registerScheme(scheme, command);
     } catch (error) {
       console.warn(
         `Failed to register the ${scheme}:// scheme`,
