@@ -32,6 +32,32 @@ describe('SettingsStore', () => {
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
+  it('saves changes made during a save in the next one, ends with the last value and reports a failed save', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
+    const store = SettingsStore.inFolder(folder);
+    for (let i = 0; i < 50; i++) store.set('windowState.width', i);
+    await store.flushed();
+    expect(JSON.parse(readFileSync(join(folder, 'config.json'), 'utf8'))).toEqual({
+      windowState: { width: 49 },
+    });
+    expect(readdirSync(folder)).toEqual(['config.json']);
+
+    // The folder turns into a file after the start: no save can succeed.
+    const blocked = join(folder, 'gone');
+    const unsaved = SettingsStore.inFolder(blocked);
+    writeFileSync(blocked, '');
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    unsaved.set('a', 1);
+    await unsaved.flushed();
+    expect(unsaved.get('a')).toBe(1);
+    expect(error).toHaveBeenCalledWith(
+      'Failed to save the settings file',
+      join(blocked, 'config.json'),
+      expect.any(Error),
+    );
+    error.mockRestore();
+  });
+
   it('moves a damaged file aside instead of overwriting it', async () => {
     const folder = mkdtempSync(join(tmpdir(), 'velmora-settings-'));
     writeFileSync(join(folder, 'config.json'), '{"windowState": ');
