@@ -53,7 +53,9 @@ export function packagingConfig({ production, signed = true }) {
     directories: { output: 'release', buildResources: BUILD_RESOURCES },
     protocols: [{ name: 'velmora', role: 'Viewer', schemes: ['velmora', 'vl'] }],
     files: ['dist/**/*', '!dist/**/*.map', 'package.json'],
-    extraResources: [{ from: 'libs/sqlite_server/simple_fts5', to: 'simple-fts5' }],
+    // The tokenizer as built from the database server's sources (its library and dictionary): the
+    // source folder holds only the C file.
+    extraResources: [{ from: 'build/simple_fts5', to: 'simple-fts5' }],
     publish: [
       { provider: 'generic', url: variant.downloadUrl },
       {

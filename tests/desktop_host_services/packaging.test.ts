@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { join, matchesGlob } from 'node:path';
+import { join, matchesGlob, resolve } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import {
   MAC_ENTITLEMENTS,
@@ -8,6 +8,7 @@ import {
   sqliteNativeFiles,
 } from '../../packaging/packaging_config.mjs';
 import { createWindowsSigningHook } from '../../packaging/sign_windows.mjs';
+import { getSimpleFTS5Folder } from '@libs/sqlite_server/fts5_extension';
 // eslint-disable-next-line @typescript-eslint/ban-ts-comment
 // @ts-ignore plain ES module of the Node build scripts
 import { hostBuilds } from '../../scripts/build-node.mjs';
@@ -76,6 +77,19 @@ describe('packaging variants', () => {
     const config = packagingConfig({ production: true }) as Record<string, { files?: string[] }>;
     expect(config[platform].files).toEqual(sqliteNativeFiles(platform));
     expect(packs(sqliteNativeFiles(platform), arch, file)).toBe(kept);
+  });
+
+  it('packs the tokenizer folder the database server loads its library and dictionary from', () => {
+    const config = packagingConfig({ production: true }) as unknown as {
+      extraResources: { from: string; to: string }[];
+    };
+    const root = join(__dirname, '../..');
+    const [fts5] = config.extraResources;
+    expect(fts5.to).toBe('simple-fts5');
+    expect(resolve(root, fts5.from)).toBe(getSimpleFTS5Folder({}));
+    expect(getSimpleFTS5Folder({ VELMORA_RESOURCES_PATH: '/opt/velmora/resources' })).toBe(
+      join('/opt/velmora/resources', fts5.to),
+    );
   });
 
   it('names a build-resources folder and an entitlements file that exist', () => {
