@@ -19,6 +19,7 @@ function startProgram() {
   // A group of its own, so that stopping it also stops the browser and servers it started.
   const child = spawn(process.execPath, [join(repoRoot, 'scripts/start.mjs'), ...programArgs], {
     cwd: repoRoot,
+    env: { ...process.env, VELMORA_WATCHED_BUILD: '1' },
     stdio: 'inherit',
     detached: true,
   });
