@@ -29,6 +29,7 @@ import type {
   WindowOptions,
 } from '../desktop_runtime';
 import { fromChromiumUrl } from './app_url_mapping';
+import { whenWritesDone } from '../../utils/pending_writes';
 import { ChromiumWindow, type WindowHost } from './chromium_window';
 import {
   decliningGlobalShortcuts,
@@ -505,9 +506,10 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     await this.badge.sent();
     this.sessionBus.close();
     await closeBrowser(this.process, this.browserSession, this.assets, this.artifacts);
-    // Compiled code handed to the writer just before a quit is still kept.
+    // Compiled code handed to the writer just before a quit is still kept, and so are the files the
+    // host was writing.
     await Promise.race([
-      this.compileCache?.settled(),
+      Promise.all([this.compileCache?.settled(), whenWritesDone()]),
       new Promise((resolve) => setTimeout(resolve, 2000).unref()),
     ]);
     this.lock?.release();
