@@ -1,6 +1,10 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { tsImport } from 'tsx/esm/api';
+
+// The host keeps its own added rule beside its sources.
+const { hostLintConfig } = await tsImport('./libs/host/host_lint_rules.ts', import.meta.url);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'build/**', '.test-results/**', 'coverage/**', '.tmp/**'] },
@@ -29,4 +33,5 @@ export default tseslint.config(
       },
     },
   },
+  hostLintConfig,
 );

@@ -12,3 +12,5 @@ export function isProductionSwitch(value: unknown): boolean;
 export function packagingConfig(options: { production: boolean; signed?: boolean }): PackagingConfig;
 declare const config: PackagingConfig;
 export default config;
+export const MAC_ENTITLEMENTS: string;
+export function sqliteNativeFiles(platform: 'mac' | 'win' | 'linux'): string[];

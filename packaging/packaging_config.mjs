@@ -23,16 +23,39 @@ const VARIANTS = {
   },
 };
 
+const SQLITE_BINDING = 'node_modules/better-sqlite3';
+const BUILD_RESOURCES = 'packaging/build';
+export const MAC_ENTITLEMENTS = `${BUILD_RESOURCES}/entitlements.mac.plist`;
+
+/**
+ * The SQLite binding's files a target packs: its compiled library only (no sources, objects or
+ * test extension), and of the prebuilt libraries only the target's: macOS its architecture
+ * ("${arch}", filled in by the packager), Windows and Linux x64.
+ */
+export function sqliteNativeFiles(platform) {
+  const target = { mac: 'darwin-${arch}', win: 'win32-x64', linux: 'linux-x64' }[platform];
+  if (!target) throw new Error(`No packaging target ${platform}`);
+  return [
+    `!${SQLITE_BINDING}/{deps,src}/**`,
+    `!${SQLITE_BINDING}/build/Release/{obj,obj.target}/**`,
+    `!${SQLITE_BINDING}/build/Release/*.a`,
+    `!${SQLITE_BINDING}/build/Release/test_extension.node`,
+    `!${SQLITE_BINDING}/prebuilds/**`,
+    `${SQLITE_BINDING}/prebuilds/${target}/**`,
+  ];
+}
+
 export function packagingConfig({ production, signed = true }) {
   const variant = production ? VARIANTS.production : VARIANTS.staging;
   const config = {
     productName: variant.productName,
     appId: variant.appId,
-    directories: { output: 'release', buildResources: 'packaging/build' },
+    directories: { output: 'release', buildResources: BUILD_RESOURCES },
     protocols: [{ name: 'velmora', role: 'Viewer', schemes: ['velmora', 'vl'] }],
     files: ['dist/**/*', '!dist/**/*.map', 'package.json'],
-    // Only the target's prebuilt SQLite binding is packed.
-    extraResources: [{ from: 'libs/sqlite_server/simple_fts5', to: 'simple-fts5' }],
+    // The tokenizer as built from the database server's sources (its library and dictionary): the
+    // source folder holds only the C file.
+    extraResources: [{ from: 'build/simple_fts5', to: 'simple-fts5' }],
     publish: [
       { provider: 'generic', url: variant.downloadUrl },
       {
@@ -45,6 +68,7 @@ export function packagingConfig({ production, signed = true }) {
     generateUpdatesFilesForAllChannels: true,
     win: {
       target: [{ target: 'nsis', arch: ['x64'] }],
+      files: sqliteNativeFiles('win'),
       artifactName: `${variant.productName}-\${version}-Setup.exe`,
       signtoolOptions: signed
         ? { sign: './packaging/sign_windows.mjs', signingHashAlgorithms: ['sha384'] }
@@ -62,8 +86,9 @@ export function packagingConfig({ production, signed = true }) {
     mac: {
       minimumSystemVersion: '13.0.0',
       hardenedRuntime: true,
-      entitlements: 'build/entitlements.mac.plist',
-      entitlementsInherit: 'build/entitlements.mac.plist',
+      files: sqliteNativeFiles('mac'),
+      entitlements: MAC_ENTITLEMENTS,
+      entitlementsInherit: MAC_ENTITLEMENTS,
       gatekeeperAssess: false,
       mergeASARs: false,
       identity: signed ? undefined : null,
@@ -77,7 +102,7 @@ export function packagingConfig({ production, signed = true }) {
         { provider: 's3', bucket: variant.bucket, channel: '${channel}-${arch}' },
       ],
     },
-    linux: { target: [{ target: 'AppImage', arch: ['x64'] }] },
+    linux: { target: [{ target: 'AppImage', arch: ['x64'] }], files: sqliteNativeFiles('linux') },
   };
   if (signed) config.afterSign = './packaging/notarize.mjs';
   return config;

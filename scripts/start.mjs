@@ -60,7 +60,10 @@ if (modified(at('dist/app/index.html')) < pageSources) {
   });
 }
 const nodeBundles = ['dist/host/main.js', 'dist/host/page_bridge.js', 'dist/sqlite_server/main.js'];
-if (Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
+// Under `npm run dev` the watch builds these itself: a build here would empty the host's folder
+// under it.
+const watched = process.env.VELMORA_WATCHED_BUILD === '1';
+if (!watched && Math.min(...nodeBundles.map((f) => modified(at(f)))) < nodeSources) {
   console.log('Building the host and the database server');
   run(process.execPath, [at('scripts/build-node.mjs')]);
 }

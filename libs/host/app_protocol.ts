@@ -1,6 +1,5 @@
 // The app://, local:// and velmora:// schemes, the navigation guards and the permission handler.
-import { statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { getAppOrigin, isAppOriginUrl } from './app_origin';
@@ -21,6 +20,8 @@ import type {
 /** What the schemes need of the bundle updater. */
 export interface AppBundleSource {
   getBuildFolderPath(): string;
+  /** Settles once the folder that a window's load chose is known. */
+  whenBuildFolderChosen?(): Promise<void>;
   shouldClearBuildOverridesForMissingAppPath(resolvedPath: string): boolean;
   clearBuildOverrides(restart?: boolean): void | Promise<void>;
   logger(status: { updateStatus: string; extraInfo?: string }): void | Promise<void>;
@@ -58,10 +59,14 @@ export function shouldAllowOpenUrlExternally(url: string, devServerOrigin?: stri
   return !isNotDeeplinkable(url, devServerOrigin);
 }
 
-function isFile(path: string): boolean {
-  // A path with a NUL byte (an address like "/cards/%00") is no file; statSync would throw on it.
+async function isFile(path: string): Promise<boolean> {
+  // A path with a NUL byte (an address like "/cards/%00") is no file; stat would throw on it.
   if (path.includes('\0')) return false;
-  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
 }
 
 function cutAtQueryAndFragment(text: string): string {
@@ -106,14 +111,15 @@ async function readAsResponse(
  * The start page of a route: the build's drawn copy of a public page where it saved one (the page is
  * there at the first paint), else the plain one.
  */
-function startPageOf(folder: string, decoded: string): string {
+async function startPageOf(folder: string, decoded: string): Promise<string> {
   const route = decoded.replace(/^js\/?/, '').replace(/\/+$/, '');
   const drawn = route ? join(folder, 'prerendered', `${route}.html`) : '';
-  return drawn && isFile(drawn) ? drawn : join(folder, 'index.html');
+  return drawn && (await isFile(drawn)) ? drawn : join(folder, 'index.html');
 }
 
 export async function serveAppRequest(ctx: ProtocolContext, request: SchemeRequest): Promise<SchemeResponse> {
   const rest = cutAtQueryAndFragment(request.url.replace('app://', ''));
+  await ctx.bundle.whenBuildFolderChosen?.();
   const folder = resolve(ctx.bundle.getBuildFolderPath());
   let decoded = rest;
   try {
@@ -127,13 +133,20 @@ export async function serveAppRequest(ctx: ProtocolContext, request: SchemeReque
   // The bundle folder itself is the root route ("app://js/"), answered with the start page below.
   const inside = (candidate: string) => candidate === folder || candidate.startsWith(folder + sep);
   if (!candidates.every(inside)) return NOT_FOUND;
-  const file = candidates.find(isFile) ?? candidates[0];
+  let file = candidates[0];
+  let fileExists = false;
+  for (const candidate of candidates)
+    if (await isFile(candidate)) {
+      file = candidate;
+      fileExists = true;
+      break;
+    }
 
   const lastSegment = decoded.slice(decoded.lastIndexOf('/') + 1);
   const accept = request.headers.accept ?? request.headers.Accept ?? '';
   const isAppRoot = decoded === 'js' || decoded.startsWith('js/');
   const isRoute = isAppRoot && (accept.includes('text/html') || !lastSegment.includes('.'));
-  const target = !isFile(file) && isRoute ? startPageOf(folder, decoded) : file;
+  const target = !fileExists && isRoute ? await startPageOf(folder, decoded) : file;
   try {
     return await readAsResponse(target, target === file ? { 'Access-Control-Allow-Origin': 'app://js' } : {});
   } catch (error) {
@@ -141,7 +154,9 @@ export async function serveAppRequest(ctx: ProtocolContext, request: SchemeReque
     logAppProtocolError(error, clears);
     if (clears) {
       void ctx.bundle.logger({ updateStatus: 'FILE_MISSING_ERROR' });
-      void ctx.bundle.clearBuildOverrides(true);
+      await Promise.resolve(ctx.bundle.clearBuildOverrides(true)).catch((clearing) =>
+        console.error('Failed to clear the downloaded bundles', clearing),
+      );
     }
     throw error;
   }

@@ -127,7 +127,10 @@ export function createWindow(ctx: AppWindowContext): RuntimeWindow {
   });
   window.on('closed', () => registry.remove(window));
 
-  ctx.bundle.setBuildFolderPath();
+  // The page's requests wait until the newest complete bundle folder is chosen.
+  Promise.resolve(ctx.bundle.setBuildFolderPath()).catch((error) =>
+    console.warn('Failed to choose the bundle folder', error),
+  );
   page.loadURL(ctx.appIndexUrl).catch((error) => console.warn('Start page load did not complete', error));
   sendOrReport(ctx, window, 'electronSessionId', ctx.launchSessionId);
   if (ctx.isDevelopment) page.openDevTools();

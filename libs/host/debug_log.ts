@@ -1,6 +1,7 @@
 // The debug log's line format and the page's ways to read it or have it copied.
 import { readFile } from 'node:fs/promises';
 import { formatRecordText, type LogRecord } from './utils/log_writer';
+import { whenWritesDone } from './utils/pending_writes';
 import type { InspectOptions } from 'node:util';
 
 const pad = (value: number, width = 2) => String(value).padStart(width, '0');
@@ -24,6 +25,7 @@ export function formatDesktopDebugLogLine(record: LogRecord, inspectOptions?: In
     .join('\n');
 }
 
-export function readDebugLog(filePath: string): Promise<string> {
+export async function readDebugLog(filePath: string): Promise<string> {
+  await whenWritesDone();
   return readFile(filePath, 'utf8');
 }

@@ -16,6 +16,7 @@ let current: ServicesTestHost | undefined;
 afterEach(async () => {
   await current?.dispose();
   current = undefined;
+  await settle();
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
   vi.restoreAllMocks();
 });

@@ -9,6 +9,7 @@ import type { SQLiteProcessState } from './host_services';
 import type { Host } from './host';
 import { startHost } from './main';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from './runtime/memory_runtime';
+import { whenWritesDone } from './utils/pending_writes';
 
 export interface ServicesTestHost {
   host: Host;
@@ -78,6 +79,7 @@ export function startServicesTestHost(
     async dispose() {
       await services.mcp.stopVelmoraMcpHttpServer();
       await (services.fileLogger as { close?: () => Promise<void> }).close?.();
+      await whenWritesDone();
       rmSync(root, { recursive: true, force: true });
     },
   };

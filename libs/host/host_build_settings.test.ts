@@ -46,4 +46,19 @@ describe('host build settings', () => {
       [4, 1],
     ]);
   });
+
+  it.each([
+    ['libs/host/updater/js_bundle_updater.ts', 1],
+    ['libs/host/runtime/chromium/chromium_runtime.ts', 1],
+    ['libs/host/utils/startup_files.ts', 0],
+    ['libs/host/runtime/chromium/single_instance.ts', 0],
+    ['libs/host/runtime/chromium/compile_cache.ts', 0],
+    ['libs/host/test_support/test_host.ts', 0],
+    ['libs/host/settings_store.test.ts', 0],
+    ['app/shell/example.ts', 0],
+  ])('holds %s to the rule: %i warning(s)', async (filePath, warnings) => {
+    const eslint = new ESLint({ overrideConfigFile: true, overrideConfig: [hostLintConfig] });
+    const [result] = await eslint.lintText("import { rmSync } from 'node:fs';\nrmSync('a');", { filePath });
+    expect(result.messages.filter((m) => m.ruleId === 'no-restricted-syntax')).toHaveLength(warnings);
+  });
 });

@@ -1,6 +1,6 @@
 // How the host's sources become its two runtime files: the entry module and the page bridge, each
 // bundled into the host's output folder, with the shared environment flags replaced at build time.
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BuildOptions } from 'esbuild';
 
@@ -72,7 +72,7 @@ export function hostBuildOptions(input: HostBuildInput): BuildOptions[] {
 /** Empties the output folder, then builds both files. */
 export async function buildHost(input: HostBuildInput): Promise<void> {
   const { build } = await import('esbuild');
-  rmSync(input.outDir, { recursive: true, force: true });
-  mkdirSync(input.outDir, { recursive: true });
+  await rm(input.outDir, { recursive: true, force: true });
+  await mkdir(input.outDir, { recursive: true });
   for (const options of hostBuildOptions(input)) await build(options);
 }

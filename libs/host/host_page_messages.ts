@@ -6,6 +6,7 @@ import type { AppListener } from './ipc_handlers';
 import type { DesktopRuntime, IpcEvent, RuntimeWindow } from './runtime/desktop_runtime';
 import type { SettingsStore } from './settings_store';
 import type { LogWriter } from './utils/log_writer';
+import { whenWritesDone } from './utils/pending_writes';
 import { copyFileToDownloads } from './utils/copy_file_to_downloads';
 import { clearNativeNavigationHistory, DEBUG_HISTORY_SETTING } from './utils/desktop_history_debug';
 import { join } from 'node:path';
@@ -126,6 +127,7 @@ export function registerHostPageMessages(
   on('copyDebugLogsToDownloads', none, async (event) => {
     try {
       const logFile = host.logWriter?.getFilePath() ?? join(runtime.getPath('logs'), 'debug.log');
+      await whenWritesDone();
       const destination = await copyFileToDownloads(logFile, runtime.getPath('downloads'));
       console.log(destination, 'destinationFilePath for debug file downloaded location');
       reply(event, 'notifyDebugLogsCopiedSuccess', destination);

@@ -34,7 +34,7 @@ export const createSqliteProcessManager: DatabaseServerManagerFactory = (launchS
   new SqliteProcessManager(launchSessionId, version);
 
 export interface BundleUpdater extends AppBundleSource {
-  setBuildFolderPath(): void;
+  setBuildFolderPath(): void | Promise<void>;
   shouldEnableJSUpdater(): boolean;
   checkForUpdates(): Promise<boolean>;
   quitAndInstall(): void | Promise<void>;

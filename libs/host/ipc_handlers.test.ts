@@ -318,7 +318,7 @@ describe('session token channel', () => {
     expect(statSync(tokenFile()).mode & 0o077).toBe(0);
     // A restarted host reads what the last one wrote.
     const again = new SessionTokenStore(t.userData, t.runtime.protectedStorage);
-    expect(again.read()).toBe('secret-token-1');
+    expect(await again.read()).toBe('secret-token-1');
     await app.invoke('ipc_set_session_token', null);
     expect(existsSync(tokenFile())).toBe(false);
     await expect(app.invoke('ipc_get_session_token')).resolves.toBeNull();
@@ -333,7 +333,7 @@ describe('session token channel', () => {
     expect(existsSync(tokenFile())).toBe(false);
   });
 
-  it('falls back to a file only this user may read when no keyring exists, and ignores a bad file', () => {
+  it('falls back to a file only this user may read when no keyring exists, and ignores a bad file', async () => {
     const folder = join(t.root, 'no-keyring');
     const store = new SessionTokenStore(folder, {
       isAvailable: () => false,
@@ -344,9 +344,9 @@ describe('session token channel', () => {
         throw new Error('unavailable');
       },
     });
-    store.write('plain-token');
+    await store.write('plain-token');
     expect(statSync(join(folder, SESSION_TOKEN_FILE)).mode & 0o077).toBe(0);
     writeFileSync(join(folder, SESSION_TOKEN_FILE), '{"sealed":');
-    expect(new SessionTokenStore(folder, t.runtime.protectedStorage).read()).toBeNull();
+    expect(await new SessionTokenStore(folder, t.runtime.protectedStorage).read()).toBeNull();
   });
 });

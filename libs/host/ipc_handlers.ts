@@ -1,7 +1,6 @@
 // The host side of the page-host protocol: the sender check, one argument schema per channel, and
 // the handlers of the file, dialog, path, window, link and media channels.
 import { copyFile, mkdir, readdir, readFile, rename, stat } from 'node:fs/promises';
-import { statSync } from 'node:fs';
 import { basename, dirname, join, relative, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { z } from 'zod';
@@ -353,8 +352,8 @@ export function addHandlersToIPC(ctx: IpcHandlersContext): void {
   handle(
     IPC_CHANNEL.OPEN_CURRENT_DIRECTORY_DAILY_BACKUPS_FOLDER,
     z.tuple([z.string().nullish()]),
-    (_e, name) => {
-      openKnowledgeBaseFolder(ctx, name);
+    async (_e, name) => {
+      await openKnowledgeBaseFolder(ctx, name);
     },
   );
   handle(IPC_CHANNEL.OPEN_FILE, z.tuple([text]), async (event, url) => {
@@ -410,7 +409,10 @@ export function addHandlersToIPC(ctx: IpcHandlersContext): void {
   handleSyncFromApp(ctx, IPC_CHANNEL.GET_PATH_SYNC, z.tuple([text]), (_e, name) => runtime.getPath(name));
 }
 
-function openKnowledgeBaseFolder(ctx: IpcHandlersContext, name: string | null | undefined): void {
+async function openKnowledgeBaseFolder(
+  ctx: IpcHandlersContext,
+  name: string | null | undefined,
+): Promise<void> {
   let folder: string;
   try {
     folder = getDatabasePath(name, ctx.databaseRoot);
@@ -425,7 +427,7 @@ function openKnowledgeBaseFolder(ctx: IpcHandlersContext, name: string | null | 
   const relation = relative(resolve(ctx.databaseRoot), resolve(folder));
   if (!relation || relation.startsWith('..') || isAbsolute(relation)) return;
   try {
-    if (!statSync(folder).isDirectory()) return;
+    if (!(await stat(folder)).isDirectory()) return;
   } catch {
     return;
   }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { LocalFileAccessPolicy, NETWORK_PATH_MESSAGE } from './local_file_access';
 import { SettingsStore } from './settings_store';
+import { whenWritesDone } from './utils/pending_writes';
 
 const REFUSED = 'only use files inside its own folders';
 let root: string;
@@ -63,7 +64,10 @@ beforeAll(() => {
   symlinkSync('loop1', join(kbFiles, 'chain', 'loop2'));
 });
 
-afterAll(() => rmSync(root, { recursive: true, force: true }));
+afterAll(async () => {
+  await whenWritesDone();
+  rmSync(root, { recursive: true, force: true });
+});
 
 describe('confinement', () => {
   const refused: [string, () => string][] = [

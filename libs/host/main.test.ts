@@ -75,6 +75,7 @@ describe('host start-up', () => {
       child.exitCode !== null || child.signalCode ? resolve(null) : child.once('exit', resolve),
     );
     expect(child.killed || child.exitCode !== null).toBe(true);
+    await settle();
     const saved = JSON.parse(readFileSync(join(current.userData, 'config.json'), 'utf8'));
     expect(saved.windowState).toMatchObject({ x: 50, y: 60, width: 1000, height: 700, isMaximized: false });
   });

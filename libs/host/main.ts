@@ -1,10 +1,10 @@
 // The host process's entry: starts the host on the default runtime and keeps the one started host
 // for the module-level accessors.
-import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Host, type HostOptions } from './host';
 import type { RuntimeWindow } from './runtime/desktop_runtime';
+import { readStartupFile } from './utils/startup_files';
 
 let currentHost: Host | null = null;
 
@@ -37,7 +37,8 @@ export const createWindowIfMissing = () => active().createWindowIfMissing();
 /** The bridge script built beside the host ("page_bridge.js"); see page_bridge_build. */
 export function loadPageBridgeScript(hostFolder: string): string | undefined {
   const file = join(hostFolder, 'page_bridge.js');
-  if (existsSync(file)) return readFileSync(file, 'utf8');
+  const script = readStartupFile(file);
+  if (script !== null) return script;
   console.warn('No page bridge script beside the host:', file);
   return undefined;
 }

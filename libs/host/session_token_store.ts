@@ -1,10 +1,11 @@
 // The signed-in user's session token in the host's keeping: sealed by the runtime's protected
 // storage where a keyring exists, otherwise in a file only this user may read. Either way it lies
 // outside the page's key-value store, which any script of the page can read.
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import type { RuntimeProtectedStorage } from './runtime/desktop_runtime';
+import { trackWrite } from './utils/pending_writes';
 
 export const SESSION_TOKEN_FILE = 'session-token.json';
 const MAX_TOKEN_LENGTH = 4096;
@@ -18,7 +19,9 @@ const storedSchema = z.union([
 
 export class SessionTokenStore {
   private readonly file: string;
-  private cached: string | null | undefined;
+  private cached: Promise<string | null> | undefined;
+  /** Writes go out one after another, so the file ends with the last token given. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(
     userDataFolder: string,
@@ -27,23 +30,22 @@ export class SessionTokenStore {
     this.file = join(userDataFolder, SESSION_TOKEN_FILE);
   }
 
-  read(): string | null {
-    if (this.cached !== undefined) return this.cached;
-    this.cached = this.readFile();
+  read(): Promise<string | null> {
+    this.cached ??= this.readFile();
     return this.cached;
   }
 
-  private readFile(): string | null {
+  private async readFile(): Promise<string | null> {
     let text: string;
     try {
-      text = readFileSync(this.file, 'utf8');
+      text = await readFile(this.file, 'utf8');
     } catch {
       return null;
     }
     try {
       const stored = storedSchema.parse(JSON.parse(text));
       if ('token' in stored) {
-        if (this.protectedStorage.isAvailable()) this.sealPlainToken(stored.token);
+        if (this.protectedStorage.isAvailable()) await this.sealPlainToken(stored.token);
         return stored.token;
       }
       return this.protectedStorage.decryptString(Buffer.from(stored.sealed, 'base64'));
@@ -55,26 +57,36 @@ export class SessionTokenStore {
   }
 
   /** A token kept in the clear before a keyring answered is sealed once, and the clear text is gone. */
-  private sealPlainToken(token: string): void {
+  private async sealPlainToken(token: string): Promise<void> {
     try {
-      this.write(token);
+      await this.save(token);
     } catch (error) {
       console.warn('Failed to seal the session token', error instanceof Error ? error.message : '');
     }
   }
 
-  write(token: string | null): void {
-    this.cached = token;
+  write(token: string | null): Promise<void> {
+    this.cached = Promise.resolve(token);
+    return this.save(token);
+  }
+
+  private save(token: string | null): Promise<void> {
+    const next = this.writing.catch(() => undefined).then(() => this.saveNow(token));
+    this.writing = trackWrite(next);
+    return next;
+  }
+
+  private async saveNow(token: string | null): Promise<void> {
     if (!token) {
-      rmSync(this.file, { force: true });
+      await rm(this.file, { force: true });
       return;
     }
     const stored = this.protectedStorage.isAvailable()
       ? { sealed: Buffer.from(this.protectedStorage.encryptString(token)).toString('base64') }
       : { token };
-    mkdirSync(dirname(this.file), { recursive: true });
+    await mkdir(dirname(this.file), { recursive: true });
     const temporary = `${this.file}.tmp`;
-    writeFileSync(temporary, JSON.stringify(stored), { mode: 0o600 });
-    renameSync(temporary, this.file);
+    await writeFile(temporary, JSON.stringify(stored), { mode: 0o600 });
+    await rename(temporary, this.file);
   }
 }

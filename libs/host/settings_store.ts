@@ -1,7 +1,9 @@
 // A JSON settings file addressed by dotted key paths ("globalShortcuts.operatingSystemFocus").
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { randomUrlSafeId } from './sqlite/random_id';
+import { trackWrite } from './utils/pending_writes';
+import { readStartupFile, renameAtStartup } from './utils/startup_files';
 
 type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 type JsonObject = { [key: string]: Json };
@@ -12,6 +14,8 @@ function isObject(value: unknown): value is JsonObject {
 
 export class SettingsStore {
   private data: JsonObject;
+  private saving: Promise<void> | null = null;
+  private changedSinceSave = false;
 
   constructor(readonly filePath: string) {
     this.data = SettingsStore.read(filePath);
@@ -23,13 +27,9 @@ export class SettingsStore {
   }
 
   private static read(filePath: string): JsonObject {
-    let text: string;
-    try {
-      text = readFileSync(filePath, 'utf8');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
-      throw error;
-    }
+    // Read once, while the host starts.
+    const text = readStartupFile(filePath);
+    if (text === null) return {};
     try {
       const parsed: unknown = JSON.parse(text);
       if (isObject(parsed)) return parsed;
@@ -38,7 +38,7 @@ export class SettingsStore {
     }
     // A damaged file is kept aside rather than overwritten, so its content can still be recovered.
     const aside = `${filePath}.damaged-${Date.now()}`;
-    renameSync(filePath, aside);
+    renameAtStartup(filePath, aside);
     console.warn('Settings file was not valid JSON; moved it to', aside);
     return {};
   }
@@ -89,9 +89,34 @@ export class SettingsStore {
    * read it: without a system keyring it holds secrets such as the MCP access token as they are.
    */
   private save(): void {
-    mkdirSync(dirname(this.filePath), { recursive: true });
-    const temporary = join(dirname(this.filePath), `.velmora-${randomUrlSafeId()}.tmp`);
-    writeFileSync(temporary, JSON.stringify(this.data, null, 2), { mode: 0o600 });
-    renameSync(temporary, this.filePath);
+    this.changedSinceSave = true;
+    // Changes made while a save is under way go out together in the one after it.
+    if (this.saving) return;
+    this.saving = trackWrite(
+      this.writeChanges().finally(() => {
+        this.saving = null;
+      }),
+    );
+  }
+
+  /** Resolves once the file holds every change made so far. */
+  async flushed(): Promise<void> {
+    await this.saving;
+  }
+
+  private async writeChanges(): Promise<void> {
+    while (this.changedSinceSave) {
+      this.changedSinceSave = false;
+      const text = JSON.stringify(this.data, null, 2);
+      const temporary = join(dirname(this.filePath), `.velmora-${randomUrlSafeId()}.tmp`);
+      try {
+        await mkdir(dirname(this.filePath), { recursive: true });
+        await writeFile(temporary, text, { mode: 0o600 });
+        await rename(temporary, this.filePath);
+      } catch (error) {
+        await rm(temporary, { force: true }).catch(() => undefined);
+        console.error('Failed to save the settings file', this.filePath, error);
+      }
+    }
   }
 }

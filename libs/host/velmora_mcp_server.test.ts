@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryRuntime, type MemoryWindow } from './runtime/memory_runtime';
+import { whenWritesDone } from './utils/pending_writes';
 import { SettingsStore } from './settings_store';
 import { MAX_REQUEST_BODY_BYTES, VelmoraMcpServer } from './velmora_mcp_server';
 
@@ -104,6 +105,7 @@ async function startServer(
   const port = Number(new URL(server.getVelmoraMcpSettings().url).port);
   cleanup.push(async () => {
     await server.stopVelmoraMcpHttpServer();
+    await whenWritesDone();
     rmSync(folder, { recursive: true, force: true });
   });
   const good = {
@@ -300,6 +302,7 @@ describe('MCP settings', () => {
     const invoke = (channel: string, ...args: unknown[]) =>
       runtime.windows[0].page.mainFrame.invoke(channel, ...args);
     expect(accessToken).toMatch(/^vl_mcp_[A-Za-z0-9_-]{43}$/);
+    await whenWritesDone();
     const file = readFileSync(join(folder, 'config.json'), 'utf8');
     expect(file).not.toContain(accessToken);
     expect(await invoke('get_velmora_mcp_settings')).toEqual({
@@ -329,7 +332,10 @@ describe('MCP settings', () => {
   it('takes over a plain stored token and encrypts it; a port in use is reported, not thrown at start-up', async () => {
     const first = await startServer();
     const folder = mkdtempSync(join(tmpdir(), 'velmora-mcp-'));
-    cleanup.push(async () => rmSync(folder, { recursive: true, force: true }));
+    cleanup.push(async () => {
+      await whenWritesDone();
+      rmSync(folder, { recursive: true, force: true });
+    });
     const runtime = new MemoryRuntime({ paths: { userData: folder } });
     const settings = SettingsStore.inFolder(folder);
     settings.set('velmoraMcpAccessToken', 'vl_mcp_plain');

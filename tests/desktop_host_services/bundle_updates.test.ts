@@ -152,7 +152,7 @@ describe('bundle updates against the service stand-in', () => {
 
     endpoints.offer = { version: '1.2.0', url: `${SERVICE}/bundles/1.2.0.zip` };
     expect(await host.services.bundleUpdater.checkForUpdates()).toBe(true);
-    host.services.bundleUpdater.setBuildFolderPath();
+    await host.services.bundleUpdater.setBuildFolderPath();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(host.runtime.requestScheme({ url: 'app://js/js/missing.chunk.js' })).rejects.toThrow();

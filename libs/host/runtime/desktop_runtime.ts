@@ -342,7 +342,7 @@ export interface RuntimeMenus {
       kind: PageMenuKind,
       params: ContextMenuParams | null,
       window: RuntimeWindow | null,
-    ): PageMenuItem[];
+    ): Promise<PageMenuItem[]>;
     click(kind: PageMenuKind, path: number[], window: RuntimeWindow | null): void;
   };
 }

@@ -8,6 +8,7 @@ import type { Host, HostOptions } from '../host';
 import { startHost } from '../main';
 import { MemoryRuntime, type MemoryRuntimeOptions, type MemoryWindow } from '../runtime/memory_runtime';
 import { SqliteProcessManager } from '../sqlite/sqlite_process_manager';
+import { whenWritesDone } from '../utils/pending_writes';
 
 const STAND_IN = join(dirname(fileURLToPath(import.meta.url)), 'database_server_stand_in.mjs');
 
@@ -83,12 +84,14 @@ export function createTestHost(
         manager.handleExit();
         await manager.state.when((s) => s.type === 'exited');
       }
+      await whenWritesDone();
       rmSync(root, { recursive: true, force: true });
     },
   };
 }
 
-/** Lets queued microtasks and the next turns of the event loop run. */
+/** Lets the host's pending callbacks run, and the files it was writing reach the disk. */
 export async function settle(turns = 3): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((r) => setImmediate(r));
+  await whenWritesDone();
 }

@@ -1,8 +1,8 @@
 // The bundle updater's file steps: download an archive, check it, unpack it beside its final folder
 // and move it in place only when complete, and delete old bundles.
 import { createHash, createPublicKey, verify } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
@@ -21,7 +21,7 @@ export async function downloadZip(url: string, folder: string, fetch?: Fetch): P
       // A redirect could lead away from the service's origin, which alone may supply code.
       redirect: 'error',
     });
-    mkdirSync(folder, { recursive: true });
+    await mkdir(folder, { recursive: true });
     const archive = join(folder, TEMP_ZIP_NAME);
     await writeFile(archive, answer.data);
     return archive;
@@ -58,7 +58,7 @@ export async function verifyBundleArchive(
 }
 
 async function unpackInto(archive: string, folder: string): Promise<void> {
-  mkdirSync(folder, { recursive: true });
+  await mkdir(folder, { recursive: true });
   const root = resolve(folder);
   const zip = await yauzl.openPromise(archive, { lazyEntries: true });
   try {
@@ -67,10 +67,10 @@ async function unpackInto(archive: string, folder: string): Promise<void> {
       if (target !== root && !target.startsWith(root + sep))
         throw new Error(`Archive entry outside the folder: ${entry.fileName}`);
       if (entry.fileName.endsWith('/')) {
-        mkdirSync(target, { recursive: true });
+        await mkdir(target, { recursive: true });
         continue;
       }
-      mkdirSync(dirname(target), { recursive: true });
+      await mkdir(dirname(target), { recursive: true });
       await pipeline(await zip.openReadStreamPromise(entry), createWriteStream(target));
     }
   } finally {
@@ -85,23 +85,29 @@ async function unpackInto(archive: string, folder: string): Promise<void> {
 export async function extractZip(archive: string, folder: string): Promise<true> {
   const partial = join(dirname(folder), `.unpacking-${basename(folder)}`);
   try {
-    rmSync(partial, { recursive: true, force: true });
+    await rm(partial, { recursive: true, force: true });
     await unpackInto(archive, partial);
-    rmSync(folder, { recursive: true, force: true });
-    renameSync(partial, folder);
-    rmSync(archive, { force: true });
+    await rm(folder, { recursive: true, force: true });
+    await rename(partial, folder);
+    await rm(archive, { force: true });
     return true;
   } catch {
-    rmSync(partial, { recursive: true, force: true });
+    await rm(partial, { recursive: true, force: true });
     throw new Error('Error extracting ZIP file.');
   }
 }
 
-export function deleteBundles(exclude: string[], folder: string): void {
-  if (!existsSync(folder)) return;
+export async function deleteBundles(exclude: string[], folder: string): Promise<void> {
   try {
-    for (const name of readdirSync(folder))
-      if (!exclude.includes(name)) rmSync(join(folder, name), { recursive: true, force: true });
+    let names: string[];
+    try {
+      names = await readdir(folder);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    for (const name of names)
+      if (!exclude.includes(name)) await rm(join(folder, name), { recursive: true, force: true });
   } catch (error) {
     console.error('An error occurred: Error deleting previous builds.', error);
     throw error;

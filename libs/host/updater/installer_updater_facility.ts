@@ -3,7 +3,7 @@
 // here has no installer updater, so `FeedInstallerUpdater` stands in for it: it reads a release feed
 // per channel, verifies each download's SHA-512 and keeps verified downloads across restarts.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { RuntimePlatform, Unsubscribe } from '../runtime/desktop_runtime';
 import { compareSemver, isValidSemver } from './semver';
@@ -158,12 +158,13 @@ export class FeedInstallerUpdater implements InstallerUpdaterFacility {
     const matches = (bytes: Uint8Array) =>
       createHash('sha512').update(bytes).digest('base64') === release.sha512;
     try {
-      if (!(existsSync(file) && matches(readFileSync(file)))) {
+      const kept = await readFile(file).catch(() => null);
+      if (!(kept && matches(kept))) {
         const bytes = await source.download(release);
         this.emit('download-progress', { percent: 100 });
         if (!matches(bytes)) throw new ChecksumMismatchError('sha512 checksum mismatch');
-        mkdirSync(this.options.cacheFolder, { recursive: true });
-        writeFileSync(file, bytes);
+        await mkdir(this.options.cacheFolder, { recursive: true });
+        await writeFile(file, bytes);
       }
     } catch (error) {
       this.emit('error', error as Error);

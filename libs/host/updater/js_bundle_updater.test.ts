@@ -131,35 +131,35 @@ describe('choosing the bundle folder', () => {
       left: ['1.3.0-beta.10'],
       version: '1.3.0-beta.10',
     },
-  ])('$name', ({ overrides: entries, serves, left, version }) => {
+  ])('$name', async ({ overrides: entries, serves, left, version }) => {
     const { updater, overrides, installed } = setup({ overrides: entries });
-    updater.setBuildFolderPath();
+    await updater.setBuildFolderPath();
     const expected = serves === 'installed' ? installed : join(overrides, serves.split('/')[1]);
     expect(updater.getBuildFolderPath()).toBe(expected);
     expect(readdirSync(overrides).sort()).toEqual(left);
     expect(updater.version?.current).toBe(version);
   });
 
-  it('takes the version this host was built with for an installed bundle without a version file', () => {
+  it('takes the version this host was built with for an installed bundle without a version file', async () => {
     const { updater, overrides } = setup({ installed: null, overrides: ['0.0.0-alpha'] });
-    updater.setBuildFolderPath();
+    await updater.setBuildFolderPath();
     expect(updater.version).toEqual({ current: '0.0.0-test', native: { electron: '1.2.3' } });
     expect(existsSync(overrides) && readdirSync(overrides)).toEqual([]);
   });
 
-  it('keeps the version in use when a download of the same version is found again', () => {
+  it('keeps the version in use when a download of the same version is found again', async () => {
     const { updater, overrides } = setup({ overrides: ['1.3.0'] });
-    updater.setBuildFolderPath();
-    updater.setBuildFolderPath();
+    await updater.setBuildFolderPath();
+    await updater.setBuildFolderPath();
     expect(updater.getBuildFolderPath()).toBe(join(overrides, '1.3.0'));
     expect(existsSync(join(overrides, '1.3.0'))).toBe(true);
   });
 
-  it('clears every download and restarts when the chosen version file cannot be read', () => {
+  it('clears every download and restarts when the chosen version file cannot be read', async () => {
     const { updater, overrides, runtime, installed } = setup({ overrides: ['1.3.0'] });
     writeFileSync(join(overrides, '1.3.0', 'version.json'), '{not json');
     const report = vi.spyOn(updater, 'logger');
-    updater.setBuildFolderPath();
+    await updater.setBuildFolderPath();
     expect(report.mock.calls.map(([r]) => r.updateStatus)).toEqual([
       'BUNDLE_APPLIED_FAILURE',
       'CLEAR_BUNDLES',
@@ -170,7 +170,7 @@ describe('choosing the bundle folder', () => {
     expect(updater.getBuildFolderPath()).toBe(installed);
     // Clearing happens once per run.
     mkdirSync(join(overrides, '1.4.0'), { recursive: true });
-    updater.clearBuildOverrides(true);
+    await updater.clearBuildOverrides(true);
     expect(existsSync(join(overrides, '1.4.0'))).toBe(true);
   });
 });
@@ -205,7 +205,7 @@ describe('bundle updater settings and reports', () => {
       return new Response('{}');
     };
     await updater.logger({ updateStatus: 'APP_STARTED' });
-    updater.setBuildFolderPath();
+    await updater.setBuildFolderPath();
     await updater.logger({ updateStatus: 'CHECKING_FOR_UPDATE' });
     expect(updater.pendingUpdateStatus).toBe('CHECKING_FOR_UPDATE');
     settings.set('userId', 'user-1');

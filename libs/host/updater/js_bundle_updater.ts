@@ -1,7 +1,7 @@
 // The web bundle updater: asks the service for a newer bundle, downloads and unpacks it under the
 // user data folder, decides which bundle folder the app:// scheme serves, and reports every step.
 import { createHash, randomUUID } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdir, readFile, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { SimpleFlag } from '@shared/simple_flag';
@@ -19,6 +19,7 @@ import {
 import { readHostDeployment, type HostDeployment } from './host_deployment';
 import type { InstallerUpdaterFacility } from './installer_updater_facility';
 import { compareSemver, isValidSemver } from './semver';
+import { readStartupFile } from '../utils/startup_files';
 
 export const UpdaterStatuses = {
   APP_STARTED: 'APP_STARTED',
@@ -90,6 +91,13 @@ export function isValidUserCreatedAt(value: unknown): value is number {
   return Number.isInteger(value) && (value as number) >= 1 && (value as number) <= MAX_USER_CREATED_AT;
 }
 
+async function exists(path: string): Promise<boolean> {
+  return stat(path).then(
+    () => true,
+    () => false,
+  );
+}
+
 function describeFailure(error: unknown): string {
   if (error instanceof DomainError) return JSON.stringify(error);
   if (error instanceof Error) return JSON.stringify({ name: error.name, message: error.message });
@@ -100,7 +108,7 @@ function describeFailure(error: unknown): string {
 function readDeviceId(settings: SettingsStore): string {
   for (const file of ['/etc/machine-id', '/var/lib/dbus/machine-id']) {
     try {
-      const id = readFileSync(file, 'utf8').trim();
+      const id = readStartupFile(file)?.trim();
       if (id) return createHash('sha256').update(id).digest('hex');
     } catch {
       // next source
@@ -169,9 +177,10 @@ export class JsBundleUpdater implements BundleUpdater {
     return this.options.settings;
   }
 
+  /** The installed bundle's version, read as the host starts. */
   private readVersionFile(folder: string): VersionRecord | undefined {
     try {
-      return versionRecord.parse(JSON.parse(readFileSync(join(folder, 'version.json'), 'utf8')));
+      return versionRecord.parse(JSON.parse(readStartupFile(join(folder, 'version.json')) ?? 'null'));
     } catch {
       return undefined;
     }
@@ -197,6 +206,7 @@ export class JsBundleUpdater implements BundleUpdater {
 
   async logger({ updateStatus, extraInfo }: { updateStatus: string; extraInfo?: string }): Promise<void> {
     const status = updateStatus as UpdaterStatus;
+    await this.choosingFolder;
     const userId = this.settings.get<unknown>('userId');
     if (typeof userId !== 'string' || userId === '' || !this.version) {
       this.pendingUpdateStatus = status;
@@ -260,8 +270,8 @@ export class JsBundleUpdater implements BundleUpdater {
     return allowed.has(parsed.origin);
   }
 
-  isVersionExistsInBuildOverride(version: string): boolean {
-    return existsSync(join(this.overridesFolder, version));
+  async isVersionExistsInBuildOverride(version: string): Promise<boolean> {
+    return exists(join(this.overridesFolder, version));
   }
 
   async checkForUpdates(): Promise<boolean> {
@@ -269,6 +279,8 @@ export class JsBundleUpdater implements BundleUpdater {
   }
 
   private async runUpdateCheck(): Promise<boolean> {
+    // The check names the bundle version in use, known once a window's folder choice is made.
+    await this.choosingFolder;
     void this.logger({ updateStatus: UpdaterStatuses.CHECKING_FOR_UPDATE });
     const headers = this.checkHeaders();
     const url = concatenateUrl(CHECK_PATH, this.backendUrl);
@@ -307,13 +319,13 @@ export class JsBundleUpdater implements BundleUpdater {
         return false;
       }
       await this.logger({ updateStatus: UpdaterStatuses.BUNDLE_DOWNLOADING });
-      if (!this.isVersionExistsInBuildOverride(version)) {
+      if (!(await this.isVersionExistsInBuildOverride(version))) {
         const archive = await downloadZip(bundleUrl, this.overridesFolder, this.options.fetch);
         await this.logger({ updateStatus: UpdaterStatuses.BUNDLE_DOWNLOADED });
         try {
           await verifyBundleArchive(archive, { checksum, signature }, this.options.bundlePublicKey);
         } catch (error) {
-          rmSync(archive, { force: true });
+          await rm(archive, { force: true });
           console.warn('Refused a downloaded bundle:', error instanceof Error ? error.message : error);
           throw error;
         }
@@ -336,23 +348,40 @@ export class JsBundleUpdater implements BundleUpdater {
     return this.buildFolderPath;
   }
 
-  setBuildFolderPath(): void {
+  private choosingFolder: Promise<void> = Promise.resolve();
+
+  whenBuildFolderChosen(): Promise<void> {
+    return this.choosingFolder;
+  }
+
+  setBuildFolderPath(): Promise<void> {
+    const choosing = this.chooseAndReadVersion();
+    this.choosingFolder = choosing.catch(() => undefined);
+    return choosing;
+  }
+
+  private async chooseAndReadVersion(): Promise<void> {
     try {
-      this.chooseBuildFolder();
+      await this.chooseBuildFolder();
       const file = join(this.buildFolderPath, 'version.json');
-      if (!existsSync(file)) {
+      const text = await readFile(file, 'utf8').catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return null;
+        return error;
+      });
+      if (text === null) {
         if (this.buildFolderPath === this.options.installedBundleFolder)
           this.version ??= this.installedVersion;
         return;
       }
       try {
-        this.version = versionRecord.parse(JSON.parse(readFileSync(file, 'utf8')));
+        if (text instanceof Error) throw text;
+        this.version = versionRecord.parse(JSON.parse(text));
       } catch (error) {
         void this.logger({
           updateStatus: UpdaterStatuses.BUNDLE_APPLIED_FAILURE,
           extraInfo: describeFailure(error),
         });
-        this.clearBuildOverrides(true);
+        await this.clearBuildOverrides(true);
       }
     } catch (error) {
       void this.logger({
@@ -363,10 +392,10 @@ export class JsBundleUpdater implements BundleUpdater {
     }
   }
 
-  private chooseBuildFolder(): void {
+  private async chooseBuildFolder(): Promise<void> {
     const overrides = this.overridesFolder;
-    if (!existsSync(overrides)) return;
-    const versions = readdirSync(overrides).filter((name) => isValidSemver(name));
+    if (!(await exists(overrides))) return;
+    const versions = (await readdir(overrides)).filter((name) => isValidSemver(name));
     if (versions.length === 0) return;
     const inUse = this.version && isValidSemver(this.version.current) ? this.version.current : '0.0.0';
     let candidate = inUse;
@@ -374,24 +403,24 @@ export class JsBundleUpdater implements BundleUpdater {
     const installed = isValidSemver(this.installedVersion.current) ? this.installedVersion.current : '0.0.0';
     if (compareSemver(candidate, installed) < 0) {
       // An installer update brought a newer bundle than any download.
-      deleteBundles([], overrides);
+      await deleteBundles([], overrides);
       if (this.buildFolderPath.startsWith(overrides))
         this.buildFolderPath = this.options.installedBundleFolder;
       return;
     }
     if (candidate !== inUse) this.buildFolderPath = join(overrides, candidate);
-    deleteBundles([candidate], overrides);
+    await deleteBundles([candidate], overrides);
   }
 
   shouldClearBuildOverridesForMissingAppPath(resolvedPath: string): boolean {
     return shouldClearBuildOverridesForMissingAppPath(resolvedPath);
   }
 
-  clearBuildOverrides(restart = false): void {
-    if (!existsSync(this.overridesFolder) || this.isClearingBuildOverrides) return;
+  async clearBuildOverrides(restart = false): Promise<void> {
+    if (!(await exists(this.overridesFolder)) || this.isClearingBuildOverrides) return;
     void this.logger({ updateStatus: UpdaterStatuses.CLEAR_BUNDLES });
     this.isClearingBuildOverrides = true;
-    rmSync(this.overridesFolder, { recursive: true, force: true });
+    await rm(this.overridesFolder, { recursive: true, force: true });
     // The folder served until now is gone with it.
     this.buildFolderPath = this.options.installedBundleFolder;
     if (restart) {
@@ -410,7 +439,7 @@ export class JsBundleUpdater implements BundleUpdater {
       if (!result?.downloadPromise) return false;
       await result.downloadPromise;
       if (forceInstall) {
-        this.clearBuildOverrides();
+        await this.clearBuildOverrides();
         await this.quitAndInstall();
       }
       return true;
@@ -430,7 +459,7 @@ export class JsBundleUpdater implements BundleUpdater {
         }
         return;
       }
-      this.setBuildFolderPath();
+      await this.setBuildFolderPath();
       await this.options.runtime.clearCache();
       await this.logger({ updateStatus: UpdaterStatuses.QUITING_AND_UPDATING_JS_BUNDLE });
       this.options.broadcast('reload-app');

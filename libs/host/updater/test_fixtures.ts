@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterEach, vi } from 'vitest';
 import yazl from 'yazl';
 import type { HostDeployment } from './host_deployment';
+import { whenWritesDone } from '../utils/pending_writes';
 
 export const TEST_DEPLOYMENT: HostDeployment = {
   BACKEND_URL: 'https://api.velmora.test',
@@ -18,7 +19,9 @@ export const TEST_DEPLOYMENT: HostDeployment = {
 /** A temporary folder removed after the current test; also restores mocks then. */
 export function tempFoldersForEachTest(): (prefix: string) => string {
   const folders: string[] = [];
-  afterEach(() => {
+  afterEach(async () => {
+    // What the code under test was still writing goes first, or it would write into a removed folder.
+    await whenWritesDone();
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
     vi.restoreAllMocks();
   });

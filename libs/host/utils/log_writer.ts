@@ -1,7 +1,8 @@
 // The host's log-file writer: console-like functions that append formatted records to one file.
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs';
+import { appendFile, mkdir, rename, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { formatWithOptions, type InspectOptions } from 'node:util';
+import { trackWrite } from './pending_writes';
 
 export type LogLevel = 'error' | 'warn' | 'info' | 'verbose' | 'debug' | 'silly';
 
@@ -28,6 +29,8 @@ export function formatRecordText(
 export class LogWriter {
   format: LineFormat = (record, options) => `[${record.level}] ${formatRecordText(record, options)}`;
   private readonly filePath: string;
+  private queue: string[] = [];
+  private writing: Promise<void> | null = null;
 
   constructor(folder: string, fileName = 'debug.log') {
     this.filePath = join(folder, fileName);
@@ -38,25 +41,44 @@ export class LogWriter {
   }
 
   write(level: LogLevel, ...data: unknown[]): void {
-    const line = this.format({ data, date: new Date(), level }, LOG_INSPECT_OPTIONS);
-    try {
-      mkdirSync(dirname(this.filePath), { recursive: true });
-      this.rotateWhenFull();
-      appendFileSync(this.filePath, `${line}\n`);
-    } catch {
-      // A log that cannot be written must never stop the program.
+    this.queue.push(`${this.format({ data, date: new Date(), level }, LOG_INSPECT_OPTIONS)}\n`);
+    // Lines queue while a write is under way and go out in order with the next one.
+    if (this.writing) return;
+    this.writing = trackWrite(
+      this.drain().finally(() => {
+        this.writing = null;
+      }),
+    );
+  }
+
+  /** Resolves once every line given so far is in the file. */
+  async flushed(): Promise<void> {
+    await this.writing;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const text = this.queue.join('');
+      this.queue = [];
+      try {
+        await mkdir(dirname(this.filePath), { recursive: true });
+        await this.rotateWhenFull();
+        await appendFile(this.filePath, text);
+      } catch {
+        // A log that cannot be written must never stop the program.
+      }
     }
   }
 
   /** One older file is kept beside the current one. */
-  private rotateWhenFull(): void {
+  private async rotateWhenFull(): Promise<void> {
     let size = 0;
     try {
-      size = statSync(this.filePath).size;
+      size = (await stat(this.filePath)).size;
     } catch {
       return;
     }
-    if (size > MAX_FILE_BYTES) renameSync(this.filePath, this.filePath.replace(/\.log$/, '.old.log'));
+    if (size > MAX_FILE_BYTES) await rename(this.filePath, this.filePath.replace(/\.log$/, '.old.log'));
   }
 
   error = (...data: unknown[]) => this.write('error', ...data);

@@ -3,7 +3,7 @@
 // new): the interception sends these requests here, unseen by the page, and Chromium's HTTP cache
 // keeps them, so later starts reuse both the bodies and their compiled code. The port is kept in the
 // user's data folder, as the cache is keyed by it.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { SchemeHandler } from '../desktop_runtime';
 import { toChromiumHeaderValue } from './app_url_mapping';
@@ -25,7 +25,7 @@ export class AssetServer {
   static async start(portFile: string, app: () => SchemeHandler | undefined): Promise<AssetServer | null> {
     let kept = 0;
     try {
-      kept = Number(readFileSync(portFile, 'utf8').trim());
+      kept = Number((await readFile(portFile, 'utf8')).trim());
     } catch {
       // the first start
     }
@@ -42,7 +42,7 @@ export class AssetServer {
     const port = typeof address === 'object' && address ? address.port : 0;
     if (port !== kept) {
       try {
-        writeFileSync(portFile, String(port), { mode: 0o600 });
+        await writeFile(portFile, String(port), { mode: 0o600 });
       } catch (error) {
         console.warn('Failed to keep the asset port', error);
       }

@@ -1,7 +1,6 @@
 // The program's entry on Chromium. It loads next to nothing, so that its first steps are the
 // single-instance lock, the browser's start and the database server's: both start while the
 // browser driver and the host load. The host then takes them over (see start_host).
-import { readFileSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -13,6 +12,7 @@ import { chooseHeadless, defaultPaths, startEarly, type EarlyStart } from './chr
 import type * as HostEntry from './start_host';
 import { startupMark } from './startup_marks';
 import { enableCompileCache, type CompileCache } from './compile_cache';
+import { readStartupFile, realPathAtStartup } from '../../utils/startup_files';
 
 function startChromiumEarly(userData: string): EarlyStart | undefined {
   try {
@@ -38,7 +38,7 @@ function startServerEarly(): EarlyDatabaseServer | undefined {
       execArgv: [],
       homeDir: homedir(),
       launchSessionId: randomUrlSafeId(),
-      appVersion: (JSON.parse(readFileSync(packageFile, 'utf8')) as { version: string }).version,
+      appVersion: (JSON.parse(readStartupFile(packageFile) ?? 'null') as { version: string }).version,
       allowDiagnosticErrorToasts: false,
       isDevelopment: false,
       authToken: randomUrlSafeId(),
@@ -63,7 +63,7 @@ function keepCompiledCode(userData: string, hostBundle: string): CompileCache | 
       {
         packages: ['playwright-core'],
         // Node names a loaded file by its real path.
-        files: [realpathSync(hostBundle)],
+        files: [realPathAtStartup(hostBundle)],
       },
       KEEP_CODE_WORKER,
     );

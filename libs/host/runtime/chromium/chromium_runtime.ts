@@ -4,7 +4,7 @@
 // (pipe_session), page-to-host calls arrive over bindings that name the calling frame, and
 // synchronous messages over a synchronous request that the interception answers.
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
@@ -29,6 +29,7 @@ import type {
   WindowOptions,
 } from '../desktop_runtime';
 import { fromChromiumUrl } from './app_url_mapping';
+import { whenWritesDone } from '../../utils/pending_writes';
 import { ChromiumWindow, type WindowHost } from './chromium_window';
 import {
   decliningGlobalShortcuts,
@@ -210,7 +211,7 @@ async function closeBrowser(
     await browser.exited;
   }
   assets?.close();
-  if (artifacts) rmSync(artifacts, { recursive: true, force: true });
+  if (artifacts) await rm(artifacts, { recursive: true, force: true });
 }
 
 export class ChromiumRuntime implements DesktopRuntime, WindowHost {
@@ -318,7 +319,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
 
   private async launch(): Promise<void> {
     const userData = this.getPath('userData');
-    mkdirSync(userData, { recursive: true });
+    await mkdir(userData, { recursive: true });
     const given = this.options.compileCache;
     const compileCache =
       given === true
@@ -367,7 +368,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
     startupMark('driver-loaded');
     // The driver keeps its files (downloads among them) here until the browser closes.
-    this.artifacts = mkdtempSync(join(tmpdir(), 'velmora-chromium-'));
+    this.artifacts = await mkdtemp(join(tmpdir(), 'velmora-chromium-'));
     const assetsStarted = AssetServer.start(join(userData, 'asset-port'), () =>
       this.schemeHandlers.get('app'),
     );
@@ -440,6 +441,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     return this.lock.acquire(onSecondInstance);
   }
   /** The desktop file names the command that started this program, with the link as its last argument. */
+  private desktopEntry: DesktopEntry | undefined;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args: string[] = []): boolean {
     if (this.platform !== 'linux') return false;
     const script = this.argv[1];
@@ -447,8 +449,12 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       ? [executable, ...args]
       : [process.execPath, ...process.execArgv, ...(script ? [resolve(script)] : [])];
     try {
-      const env = desktopEnvironment(this.env, this.getPath('home'));
-      return new DesktopEntry(env, this.getName()).registerScheme(scheme, command);
+      // One desktop file for every scheme: its registrations run one after another.
+      this.desktopEntry ??= new DesktopEntry(
+        desktopEnvironment(this.env, this.getPath('home')),
+        this.getName(),
+      );
+      return this.desktopEntry.registerScheme(scheme, command);
     } catch (error) {
       console.warn(
         `Failed to register the ${scheme}:// scheme`,
@@ -500,9 +506,10 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     await this.badge.sent();
     this.sessionBus.close();
     await closeBrowser(this.process, this.browserSession, this.assets, this.artifacts);
-    // Compiled code handed to the writer just before a quit is still kept.
+    // Compiled code handed to the writer just before a quit is still kept, and so are the files the
+    // host was writing.
     await Promise.race([
-      this.compileCache?.settled(),
+      Promise.all([this.compileCache?.settled(), whenWritesDone()]),
       new Promise((resolve) => setTimeout(resolve, 2000).unref()),
     ]);
     this.lock?.release();

@@ -1,9 +1,10 @@
 // The program's desktop file in the user's applications folder, which names it the handler of its
 // URL schemes (xdg-mime), and which the launcher's badge names it by.
 import { execFile } from 'node:child_process';
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { findOnPath } from './desktop_services';
+import { trackWrite } from '../../utils/pending_writes';
 
 export const DESKTOP_FILE_NAME = 'velmora.desktop';
 
@@ -43,9 +44,9 @@ export class DesktopEntry {
   }
 
   /** The schemes the file already lists. */
-  private listedSchemes(): string[] {
+  private async listedSchemes(): Promise<string[]> {
     try {
-      const line = /^MimeType=(.*)$/m.exec(readFileSync(this.file, 'utf8'))?.[1] ?? '';
+      const line = /^MimeType=(.*)$/m.exec(await readFile(this.file, 'utf8'))?.[1] ?? '';
       return line
         .split(';')
         .filter((type) => type.startsWith('x-scheme-handler/'))
@@ -62,24 +63,17 @@ export class DesktopEntry {
   registerScheme(scheme: string, command: string[]): boolean {
     if (!SCHEME.test(scheme)) throw new Error(`Invalid URL scheme: ${scheme}`);
     if (!this.xdgMime) return false;
-    const schemes = [...new Set([...this.listedSchemes(), scheme])];
-    const text = [
-      '[Desktop Entry]',
-      'Type=Application',
-      `Name=${this.name}`,
-      `Exec=${[...command, '%u'].map((part) => (part === '%u' ? part : execArgument(part))).join(' ')}`,
-      'Terminal=false',
-      'NoDisplay=true',
-      `MimeType=${schemes.map((s) => `x-scheme-handler/${s};`).join('')}`,
-      '',
-    ].join('\n');
-    mkdirSync(join(this.file, '..'), { recursive: true });
-    writeFileSync(`${this.file}.tmp`, text);
-    renameSync(`${this.file}.tmp`, this.file);
     const xdgMime = this.xdgMime;
-    this.registering = this.registering.then(
-      () =>
-        new Promise<void>((resolve) =>
+    // One registration after another: each one keeps the schemes the one before wrote.
+    this.registering = trackWrite(
+      this.registering.then(async () => {
+        try {
+          await this.writeFile(scheme, command);
+        } catch (error) {
+          console.warn(`Failed to write the desktop file for ${scheme}://`, error);
+          return;
+        }
+        await new Promise<void>((resolve) =>
           execFile(
             xdgMime,
             ['default', DESKTOP_FILE_NAME, `x-scheme-handler/${scheme}`],
@@ -90,9 +84,27 @@ export class DesktopEntry {
               resolve();
             },
           ),
-        ),
+        );
+      }),
     );
     return true;
+  }
+
+  private async writeFile(scheme: string, command: string[]): Promise<void> {
+    const schemes = [...new Set([...(await this.listedSchemes()), scheme])];
+    const text = [
+      '[Desktop Entry]',
+      'Type=Application',
+      `Name=${this.name}`,
+      `Exec=${[...command, '%u'].map((part) => (part === '%u' ? part : execArgument(part))).join(' ')}`,
+      'Terminal=false',
+      'NoDisplay=true',
+      `MimeType=${schemes.map((s) => `x-scheme-handler/${s};`).join('')}`,
+      '',
+    ].join('\n');
+    await mkdir(join(this.file, '..'), { recursive: true });
+    await writeFile(`${this.file}.tmp`, text);
+    await rename(`${this.file}.tmp`, this.file);
   }
 
   /** Settles once every registration so far has been handed to xdg-mime. */

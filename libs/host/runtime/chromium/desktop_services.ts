@@ -2,7 +2,7 @@
 // desktop offers them; the menus are drawn by the page. Where it offers nothing, each answers as a
 // user who declines would.
 import { execFile, spawn } from 'node:child_process';
-import { accessSync, constants, readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { delimiter, dirname, extname, join } from 'node:path';
 import type {
   ContextMenuParams,
@@ -29,16 +29,13 @@ import type {
   PageMenuPageRole,
 } from '../../ipc_invoker/page_menus';
 import { parseAccelerator } from './x11_global_shortcuts';
+import { isExecutableAtStartup } from '../../utils/startup_files';
 
 export function findOnPath(name: string, env: NodeJS.ProcessEnv = process.env): string | null {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
-    try {
-      accessSync(join(dir, name), constants.X_OK);
-      return join(dir, name);
-    } catch {
-      // not in this folder
-    }
+    // Looked up while the host starts.
+    if (isExecutableAtStartup(join(dir, name))) return join(dir, name);
   }
   return null;
 }
@@ -171,22 +168,37 @@ const withoutMnemonic = (label: string) => label.replace(/&(&?)/g, (_all, kept: 
 /** A template icon's image, read where the host can; the page crops, scales and colours it. */
 interface PageDrawnIcon {
   pageIcon: PageMenuIcon;
+  /** Settles once a file's image is in `pageIcon.dataUrl` (left empty where there is none). */
+  read?: Promise<void>;
 }
 
 const isPageDrawnIcon = (icon: unknown): icon is PageDrawnIcon =>
   typeof icon === 'object' && icon !== null && 'pageIcon' in icon;
 
-function imageDataUrl(filePath: string): string | undefined {
-  if (filePath.startsWith('data:image/')) return filePath;
+const isImageDataUrl = (url: string) => url.startsWith('data:image/') && !/^data:image\/[^,]*,$/.test(url);
+
+async function imageDataUrl(filePath: string): Promise<string> {
   try {
-    const bytes = readFileSync(filePath);
+    const bytes = await readFile(filePath);
     const type = filePath.toLowerCase().endsWith('.png')
       ? 'image/png'
       : 'image/' + extname(filePath).slice(1);
-    return bytes.length > 0 ? `data:${type};base64,${bytes.toString('base64')}` : undefined;
+    return bytes.length > 0 ? `data:${type};base64,${bytes.toString('base64')}` : '';
   } catch {
-    return undefined;
+    return '';
   }
+}
+
+async function iconsRead(items: MenuItemTemplate[]): Promise<void> {
+  const reads: Promise<void>[] = [];
+  const visit = (list: MenuItemTemplate[]) => {
+    for (const item of list) {
+      if (isPageDrawnIcon(item.icon) && item.icon.read) reads.push(item.icon.read);
+      if (item.submenu) visit(item.submenu);
+    }
+  };
+  visit(items);
+  await Promise.all(reads);
 }
 
 /**
@@ -214,10 +226,22 @@ export class KeptMenus implements RuntimeMenus {
    * fall back on.
    */
   createTemplateIcon(source: MenuIconSource, size: number): unknown {
-    const dataUrl = source.filePath ? imageDataUrl(source.filePath) : undefined;
-    if (!dataUrl || /^data:image\/[^,]*,$/.test(dataUrl)) return null;
-    const icon: PageMenuIcon = { dataUrl, size, ...(source.crop ? { crop: { ...source.crop } } : {}) };
-    return { pageIcon: icon } satisfies PageDrawnIcon;
+    const { filePath } = source;
+    if (!filePath) return null;
+    const isDataUrl = filePath.startsWith('data:image/');
+    if (isDataUrl && !isImageDataUrl(filePath)) return null;
+    const pageIcon: PageMenuIcon = {
+      dataUrl: isDataUrl ? filePath : '',
+      size,
+      ...(source.crop ? { crop: { ...source.crop } } : {}),
+    };
+    const icon: PageDrawnIcon = { pageIcon };
+    // A file is read off the event loop; a menu is described once its icons are read.
+    if (!isDataUrl)
+      icon.read = imageDataUrl(filePath).then((dataUrl) => {
+        pageIcon.dataUrl = dataUrl;
+      });
+    return icon;
   }
   setDockMenu(): void {}
   async installContextMenu(
@@ -226,12 +250,16 @@ export class KeptMenus implements RuntimeMenus {
     this.contextMenuItems = extraItems;
   }
 
-  private describe(
+  private async describe(
     kind: PageMenuKind,
     params: PageContextMenuParams | null,
     window: RuntimeWindow | null,
-  ): PageMenuItem[] {
-    if (kind === 'application') return describeItems(this.applicationMenu, []);
+  ): Promise<PageMenuItem[]> {
+    if (kind === 'application') {
+      const menu = this.applicationMenu;
+      await iconsRead(menu);
+      return describeItems(menu, []);
+    }
     if (!window || !params) return [];
     const extra = this.contextMenuItems?.(params, window) ?? [];
     // The standard items first, as a native context menu has them.
@@ -247,6 +275,7 @@ export class KeptMenus implements RuntimeMenus {
         ]
       : [{ role: 'copy' }, { role: 'selectAll' }, { type: 'separator' }, ...extra];
     this.shownContextMenus.set(window, items);
+    await iconsRead(items);
     return describeItems(items, []);
   }
 
@@ -303,7 +332,7 @@ function describeItems(items: MenuItemTemplate[], at: number[]): PageMenuItem[] 
       !BROWSER_CHORD.test(accelerator)
     )
       entry.onKey = true;
-    if (isPageDrawnIcon(item.icon)) entry.icon = item.icon.pageIcon;
+    if (isPageDrawnIcon(item.icon) && item.icon.pageIcon.dataUrl) entry.icon = { ...item.icon.pageIcon };
     if (item.submenu) entry.submenu = describeItems(item.submenu, path);
     if (entry.kind === 'submenu' && !entry.submenu?.some((child) => child.kind !== 'separator')) return;
     described.push(entry);

@@ -34,19 +34,25 @@ const find = (items: PageMenuItem[], label: string): PageMenuItem | undefined =>
   return undefined;
 };
 
-function linuxMenus(onNewWindow = vi.fn()) {
+async function linuxMenus(onNewWindow = vi.fn()) {
   const quit = vi.fn();
   const menus = new KeptMenus({ quit });
   const target = fakeWindow();
   menus.setApplicationMenu(
     getMenuTemplate({ platform: 'linux', menus }, () => target.window, { onNewWindow }),
   );
-  return { menus, quit, target, onNewWindow, items: menus.pageMenus.describe('application', null, null) };
+  return {
+    menus,
+    quit,
+    target,
+    onNewWindow,
+    items: await menus.pageMenus.describe('application', null, null),
+  };
 }
 
 describe('the application menu described for the page', () => {
-  it('keeps the layout without access keys, leaves out what Chromium cannot do and no separator dangles', () => {
-    const { items } = linuxMenus();
+  it('keeps the layout without access keys, leaves out what Chromium cannot do and no separator dangles', async () => {
+    const { items } = await linuxMenus();
     expect(items.map((menu) => menu.label)).toEqual(['File', 'Edit', 'View', 'Help']);
     const view = items[2]!.submenu!;
     expect(view.map((item) => item.label || '—')).toEqual([
@@ -77,48 +83,52 @@ describe('the application menu described for the page', () => {
   it.each([
     [
       'New Window',
-      ({ onNewWindow }: ReturnType<typeof linuxMenus>) => expect(onNewWindow).toHaveBeenCalled(),
+      ({ onNewWindow }: Awaited<ReturnType<typeof linuxMenus>>) => expect(onNewWindow).toHaveBeenCalled(),
     ],
     [
       'Settings…',
-      ({ target }: ReturnType<typeof linuxMenus>) =>
+      ({ target }: Awaited<ReturnType<typeof linuxMenus>>) =>
         expect(target.sent).toEqual([['desktop-menu-action', 'OPEN_SETTINGS']]),
     ],
     [
       'Select All',
-      ({ target }: ReturnType<typeof linuxMenus>) => expect(target.sent).toEqual([['selectAll']]),
+      ({ target }: Awaited<ReturnType<typeof linuxMenus>>) => expect(target.sent).toEqual([['selectAll']]),
     ],
-    ['Quit', ({ quit }: ReturnType<typeof linuxMenus>) => expect(quit).toHaveBeenCalled()],
+    ['Quit', ({ quit }: Awaited<ReturnType<typeof linuxMenus>>) => expect(quit).toHaveBeenCalled()],
     [
       'Minimize',
-      ({ target }: ReturnType<typeof linuxMenus>) => expect(target.window.minimize).toHaveBeenCalled(),
+      ({ target }: Awaited<ReturnType<typeof linuxMenus>>) =>
+        expect(target.window.minimize).toHaveBeenCalled(),
     ],
-    ['Actual Size', ({ target }: ReturnType<typeof linuxMenus>) => expect(target.zoom()).toBe(0)],
-    ['Zoom In', ({ target }: ReturnType<typeof linuxMenus>) => expect(target.zoom()).toBeGreaterThan(2)],
+    ['Actual Size', ({ target }: Awaited<ReturnType<typeof linuxMenus>>) => expect(target.zoom()).toBe(0)],
+    [
+      'Zoom In',
+      ({ target }: Awaited<ReturnType<typeof linuxMenus>>) => expect(target.zoom()).toBeGreaterThan(2),
+    ],
     // The page carries out an editing item itself: the host does nothing for it.
     [
       'Copy',
-      ({ target, quit }: ReturnType<typeof linuxMenus>) =>
+      ({ target, quit }: Awaited<ReturnType<typeof linuxMenus>>) =>
         expect([target.sent, quit.mock.calls]).toEqual([[], []]),
     ],
-  ])('"%s" clicked in the page does its job', (label, check) => {
-    const menus = linuxMenus();
+  ])('"%s" clicked in the page does its job', async (label, check) => {
+    const menus = await linuxMenus();
     const item = find(menus.items, label)!;
     menus.menus.pageMenus.click('application', item.path, menus.target.window);
     check(menus);
   });
 
-  it('ignores a click on no item, a separator or a whole menu', () => {
-    const { menus, target, quit, onNewWindow } = linuxMenus();
+  it('ignores a click on no item, a separator or a whole menu', async () => {
+    const { menus, target, quit, onNewWindow } = await linuxMenus();
     for (const path of [[9], [0, 9], [0, 2], [0], [0, 0, 0]])
       menus.pageMenus.click('application', path, target.window);
     expect([target.sent, quit.mock.calls, onNewWindow.mock.calls]).toEqual([[], [], []]);
   });
 
-  it('gives the macOS items their icons, cropped where the layout says, 16 pixels square', () => {
+  it('gives the macOS items their icons, cropped where the layout says, 16 pixels square', async () => {
     const menus = new KeptMenus();
     menus.setApplicationMenu(getMenuTemplate({ platform: 'darwin', menus }, () => null));
-    const items = menus.pageMenus.describe('application', null, null);
+    const items = await menus.pageMenus.describe('application', null, null);
     const settings = find(items, 'Settings…')!.icon!;
     expect(settings).toMatchObject({ size: 16, crop: { x: 1, y: 0, width: 30, height: 32 } });
     expect(settings.dataUrl).toMatch(/^data:image\/png;base64,./);
@@ -144,9 +154,13 @@ describe('menu icons', () => {
     // Chromium has no system images to fall back on.
     [{ namedImage: 'NSStatusAvailable' }, null],
     [{}, null],
-  ])('%j gives %s', (source, dataUrl) => {
-    const icon = new KeptMenus().createTemplateIcon(source, 16) as { pageIcon: { dataUrl: string } } | null;
-    expect(icon?.pageIcon.dataUrl ?? null).toBe(dataUrl);
+  ])('%j gives %s', async (source, dataUrl) => {
+    const menus = new KeptMenus();
+    menus.setApplicationMenu([
+      { label: 'File', submenu: [{ label: 'Open', icon: menus.createTemplateIcon(source, 16) }] },
+    ]);
+    const [file] = await menus.pageMenus.describe('application', null, null);
+    expect(file!.submenu![0]!.icon?.dataUrl ?? null).toBe(dataUrl);
   });
 });
 
@@ -170,12 +184,12 @@ describe('the context menu described for the page', () => {
     return menus;
   }
 
-  it('puts the standard items around the host’s, each shown and enabled by the element', () => {
+  it('puts the standard items around the host’s, each shown and enabled by the element', async () => {
     const menus = withHostItems();
     const { window } = fakeWindow();
     const labels = (items: PageMenuItem[]) => items.map((i) => (i.enabled ? i.label : `(${i.label})`) || '—');
     expect(
-      labels(menus.pageMenus.describe('context', { isEditable: true, canPaste: false }, window)),
+      labels(await menus.pageMenus.describe('context', { isEditable: true, canPaste: false }, window)),
     ).toEqual([
       'Cut',
       'Copy',
@@ -187,15 +201,19 @@ describe('the context menu described for the page', () => {
       'Select All',
     ]);
     expect(
-      labels(menus.pageMenus.describe('context', { isEditable: false, canPaste: true }, window)),
+      labels(await menus.pageMenus.describe('context', { isEditable: false, canPaste: true }, window)),
     ).toEqual(['Copy', 'Select All']);
   });
 
-  it('runs the chosen host item in the window it was shown in, and only one that was shown', () => {
+  it('runs the chosen host item in the window it was shown in, and only one that was shown', async () => {
     const menus = withHostItems();
     const shown = fakeWindow();
     const other = fakeWindow();
-    const items = menus.pageMenus.describe('context', { isEditable: true, canPaste: true }, shown.window);
+    const items = await menus.pageMenus.describe(
+      'context',
+      { isEditable: true, canPaste: true },
+      shown.window,
+    );
     const single = find(items, 'Paste all in one bullet')!;
     menus.pageMenus.click('context', single.path, other.window);
     menus.pageMenus.click('context', single.path, shown.window);

@@ -79,7 +79,7 @@ describe.skipIf(!hasKeyring)('protected storage in the desktop keyring', () => {
     const none = await opened(bare.address);
     expect(none.available).toBe(false);
     expect(() => none.storage.encryptString('x')).toThrow('Protected storage is not available');
-    new SessionTokenStore(folder, none.storage).write('session-abc');
+    await new SessionTokenStore(folder, none.storage).write('session-abc');
     const file = join(folder, SESSION_TOKEN_FILE);
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ token: 'session-abc' });
     expect(statSync(file).mode & 0o777).toBe(0o600);
@@ -87,11 +87,11 @@ describe.skipIf(!hasKeyring)('protected storage in the desktop keyring', () => {
 
     // The next start has the keyring: the token is sealed and its clear text leaves the file.
     const { storage } = await opened(keyring.address);
-    expect(new SessionTokenStore(folder, storage).read()).toBe('session-abc');
+    expect(await new SessionTokenStore(folder, storage).read()).toBe('session-abc');
     const stored = readFileSync(file, 'utf8');
     expect(stored).not.toContain('session-abc');
     expect(Object.keys(JSON.parse(stored))).toEqual(['sealed']);
-    expect(new SessionTokenStore(folder, storage).read()).toBe('session-abc');
+    expect(await new SessionTokenStore(folder, storage).read()).toBe('session-abc');
   });
 
   it('answers unavailable without a session bus', async () => {

@@ -1,9 +1,9 @@
 // The desktop session's message bus, which the badge and the keyring are reached over. Opened on
 // first use; where no bus answers, its users fall back to what they do without one.
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type * as DBus from 'dbus-next';
+import { existsAtStartup } from '../../utils/startup_files';
 
 const CONNECT_TIMEOUT_MS = 3000;
 
@@ -16,7 +16,7 @@ export const loadDBus = (): DBusModule => createRequire(import.meta.url)('dbus-n
 export function sessionBusAddress(env: NodeJS.ProcessEnv): string | null {
   if (env.DBUS_SESSION_BUS_ADDRESS) return env.DBUS_SESSION_BUS_ADDRESS;
   const socket = env.XDG_RUNTIME_DIR && join(env.XDG_RUNTIME_DIR, 'bus');
-  return socket && existsSync(socket) ? `unix:path=${socket}` : null;
+  return socket && existsAtStartup(socket) ? `unix:path=${socket}` : null;
 }
 
 export class SessionBus {

@@ -1,6 +1,5 @@
 // The program's entry on Chromium: builds the runtime, starts the host on it (which forks the
 // database server and opens the first window) and ends the process once a quit has finished.
-import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
@@ -15,6 +14,8 @@ import { ChromiumRuntime, type ChromiumRuntimeOptions } from './chromium_runtime
 import type { EarlyStart } from './chromium_process';
 import type { CompileCache } from './compile_cache';
 import { startupMark } from './startup_marks';
+import { whenWritesDone } from '../../utils/pending_writes';
+import { readStartupFile } from '../../utils/startup_files';
 import { pageSettingsPrelude, startupServiceUrl } from '../../service_addresses';
 import type { EarlyDatabaseServer } from '../../sqlite/server_fork';
 
@@ -164,7 +165,10 @@ export async function runChromiumHostProcess(
 ): Promise<void> {
   const hostFolder = dirname(fileURLToPath(import.meta.url));
   const distFolder = dirname(hostFolder);
-  const pkg = JSON.parse(readFileSync(join(distFolder, '..', 'package.json'), 'utf8')) as { version: string };
+  const packageFile = join(distFolder, '..', 'package.json');
+  const packageText = readStartupFile(packageFile);
+  if (packageText === null) throw new Error(`No package.json beside the program: ${packageFile}`);
+  const pkg = JSON.parse(packageText) as { version: string };
   let serviceUrl: string | undefined;
   try {
     serviceUrl = startupServiceUrl(process.argv);
@@ -196,6 +200,7 @@ export async function runChromiumHostProcess(
     manager?.state.when((s) => s.type === 'exited'),
     new Promise((resolve) => setTimeout(resolve, 3000)),
   ]);
+  await Promise.race([whenWritesDone(), new Promise((resolve) => setTimeout(resolve, 1000).unref())]);
   process.exit(process.exitCode ?? 0);
 }
 
