@@ -37,7 +37,7 @@ import {
   waitForTranslationsLoaded,
 } from '@app/services/translations/translation_loading';
 import { refreshPowerupNames, translateBuiltInPowerupNames } from '@app/model/pim/powerup_name_refresh';
-import { flushToDatabaseStore } from '@app/data/database/database';
+import { flushToDatabaseStore, initClientCollectionDatabase } from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
@@ -51,7 +51,7 @@ import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { BROWSER_OWNER, getDatabaseName, getLegacyDatabaseUserId } from '@app/data/database/owner';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { registerSyncWiring } from './sync_wiring';
+import { newAccountOnThisDevice, registerSyncWiring } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import {
   registerNumberIdWorkerClient,
@@ -243,6 +243,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
     userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
+    newAccountOnThisDevice: newAccountOnThisDevice(),
   };
 }
 
@@ -319,6 +320,8 @@ export function startApplicationServices(): Promise<void> {
     // The account next: the user's id decides the settings' owner, the token the worker's start-up.
     registerAccountServices();
     await installDesktopTokenStorage();
+    // The signed-in user's (or the guest's) database, the console's `s` and the cache getter.
+    initClientCollectionDatabase();
     // The first databases open while the rest installs: the graph and the collections wait on them.
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     openStartupDatabases();
