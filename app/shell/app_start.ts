@@ -320,8 +320,6 @@ export function startApplicationServices(): Promise<void> {
     // The account next: the user's id decides the settings' owner, the token the worker's start-up.
     registerAccountServices();
     await installDesktopTokenStorage();
-    // The signed-in user's (or the guest's) database, the console's `s` and the cache getter.
-    initClientCollectionDatabase();
     // The first databases open while the rest installs: the graph and the collections wait on them.
     setDbWorkerUrls({ workerUrl: dbWorkerScriptUrl, wasmUrl: sqliteWasmUrl });
     openStartupDatabases();
@@ -473,6 +471,9 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
+    // The signed-in user's (or the guest's) database, the console's `s` and the cache getter; once
+    // every collection kind is registered, since a new database makes one of each for its owner.
+    initClientCollectionDatabase();
     // Community study decks: the quiz engine saves a deck's outline and quiz, the account area
     // keeps the saved copies and their cards.
     // The quiz engine names a saved deck's Pim by the few methods it calls; both sides hand over
