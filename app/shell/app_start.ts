@@ -37,7 +37,11 @@ import {
   waitForTranslationsLoaded,
 } from '@app/services/translations/translation_loading';
 import { refreshPowerupNames, translateBuiltInPowerupNames } from '@app/model/pim/powerup_name_refresh';
-import { flushToDatabaseStore, initClientCollectionDatabase } from '@app/data/database/database';
+import {
+  flushToDatabaseStore,
+  initClientCollectionDatabase,
+  isAdministrator,
+} from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
@@ -244,6 +248,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
     newAccountOnThisDevice: newAccountOnThisDevice(),
+    administrator: isAdministrator(),
   };
 }
 

@@ -3,7 +3,7 @@
 import './heavy_worker_settings_entry';
 import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
-import { registerTabInitialization } from '@app/data/database/database';
+import { registerOwnerKindChecks, registerTabInitialization } from '@app/data/database/database';
 import { heavyWorkerInitFlag } from '@app/workers/heavy/init_flag';
 import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
 import {
@@ -70,6 +70,8 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       startPersistedLogWriter(currentKnowledgeBaseId);
       giveSyncTheSettingsDeviceId();
       setNewAccountOnThisDeviceInWorker(args.newAccountOnThisDevice ?? false);
+      const administrator = args.administrator ?? false;
+      registerOwnerKindChecks({ isAdministrator: () => administrator });
       if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');

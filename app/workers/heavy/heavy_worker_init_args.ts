@@ -19,6 +19,8 @@ export const heavyWorkerInitArgsSchema = z
     disableUpgrade: z.boolean().optional(),
     // An account made on this device within the last minute: its first sync downloads nothing in bulk.
     newAccountOnThisDevice: z.boolean().optional(),
+    // The worker has no account client: whether its user is an administrator (extra persisted logs).
+    administrator: z.boolean().optional(),
   })
   .strip();
 export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;
