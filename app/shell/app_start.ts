@@ -37,7 +37,11 @@ import {
   waitForTranslationsLoaded,
 } from '@app/services/translations/translation_loading';
 import { refreshPowerupNames, translateBuiltInPowerupNames } from '@app/model/pim/powerup_name_refresh';
-import { flushToDatabaseStore } from '@app/data/database/database';
+import {
+  flushToDatabaseStore,
+  initClientCollectionDatabase,
+  isAdministrator,
+} from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
@@ -51,7 +55,7 @@ import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
 import { BROWSER_OWNER, getDatabaseName, getLegacyDatabaseUserId } from '@app/data/database/owner';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
-import { registerSyncWiring } from './sync_wiring';
+import { newAccountOnThisDevice, registerSyncWiring } from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import {
   registerNumberIdWorkerClient,
@@ -243,6 +247,8 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     legacyDatabaseUserId: getLegacyDatabaseUserId() ?? null,
     userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
+    newAccountOnThisDevice: newAccountOnThisDevice(),
+    administrator: isAdministrator(),
   };
 }
 
@@ -470,6 +476,9 @@ export function startApplicationServices(): Promise<void> {
       isBeautiful: isBeautifulQueueDisplayMode,
     });
     installAccountArea('window');
+    // The signed-in user's (or the guest's) database, the console's `s` and the cache getter; once
+    // every collection kind is registered, since a new database makes one of each for its owner.
+    initClientCollectionDatabase();
     // Community study decks: the quiz engine saves a deck's outline and quiz, the account area
     // keeps the saved copies and their cards.
     // The quiz engine names a saved deck's Pim by the few methods it calls; both sides hand over

@@ -4,7 +4,8 @@
 // and the daily backup's preparation.
 import { registerBackgroundJobsLoader } from '@app/data/database/job_utils';
 import { registerBeforeDailyBackup } from '@app/data/database/job_entry_points';
-import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { getOrCreateDatabaseForOwner, registerOwnerKindChecks } from '@app/data/database/database';
+import { getAccountClient, type AccountUser } from '@app/foundation/identity/account_client';
 import { openSQLiteDatabaseLock } from '@app/data/locks/shared_lock_instances';
 import { registerMobileShellCheck, registerOpenSQLiteDatabaseLock } from '@app/data/sqlite/open_database';
 import { defaultRankExpression, registerRankExpressionBuilder } from '@app/data/sqlite/search_hooks';
@@ -15,7 +16,15 @@ import { envFlags } from '@app/foundation/platform/env_flags';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { setDeviceIdSource, setNativeDeviceNameSource } from '@app/services/diagnostics/device_tracking';
 
+/** Staff accounts carry the administrator role among the roles the service lists. */
+export function isAdministratorAccount(user: AccountUser | null | undefined): boolean {
+  return Array.isArray(user?.roles) && user.roles.includes('admin');
+}
+
 export function registerDataLayerHandIns(): void {
+  // Which owners keep memory-only data or stay local follows their ids; who is an administrator,
+  // the account.
+  registerOwnerKindChecks({ isAdministrator: () => isAdministratorAccount(getAccountClient()?.user()) });
   registerBackgroundJobsLoader(() => import('@app/workers/jobs/background_job_manager'));
   registerOpenSQLiteDatabaseLock((fn) => openSQLiteDatabaseLock.withLock(fn));
   registerMobileShellCheck(() => envFlags.app.isPhoneShell);

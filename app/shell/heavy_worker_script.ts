@@ -3,6 +3,8 @@
 import './heavy_worker_settings_entry';
 import { startSqliteServerStateRelay } from '@app/data/sqlite/sqlite_server_state';
 import { registerDatabaseErrorHooks } from '@app/data/sqlite/database_error';
+import { registerOwnerKindChecks, registerTabInitialization } from '@app/data/database/database';
+import { heavyWorkerInitFlag } from '@app/workers/heavy/init_flag';
 import { setWorkerLegacyDatabaseUserId } from '@app/data/database/owner';
 import {
   currentKnowledgeBaseId,
@@ -17,7 +19,11 @@ import type { LinkerRef } from '@app/workers/links/refs';
 import { startPersistedLogWriter, startWorkerCrashReporting } from './diagnostics_wiring';
 import { registerGraphServices } from './graph_services';
 import { registerHeavyJobServices } from './heavy_job_services';
-import { registerSyncWiring, giveSyncTheSettingsDeviceId } from './sync_wiring';
+import {
+  registerSyncWiring,
+  giveSyncTheSettingsDeviceId,
+  setNewAccountOnThisDeviceInWorker,
+} from './sync_wiring';
 import { registerUserDataCollections } from './user_data_services';
 import { recordUsageInWindow, registerWorkerWindowFunctions } from './worker_window_functions';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -63,6 +69,9 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
       startPersistedLogWriter(currentKnowledgeBaseId);
       giveSyncTheSettingsDeviceId();
+      setNewAccountOnThisDeviceInWorker(args.newAccountOnThisDevice ?? false);
+      const administrator = args.administrator ?? false;
+      registerOwnerKindChecks({ isAdministrator: () => administrator });
       if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }
     const { initializeHeavyWorker } = await import('@app/workers/heavy/heavy_worker_startup');
@@ -74,6 +83,8 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
 startWorkerCrashReporting();
 registerDatabaseErrorHooks({ restartHeavyWorker });
 registerSyncWiring();
+// The worker's collections load once a window has handed it the database port and the token.
+registerTabInitialization({ waitForTabInitializationGate: () => heavyWorkerInitFlag.waitUntilTrue() });
 registerUserDataCollections();
 registerGraphServices();
 registerHeavyJobServices();

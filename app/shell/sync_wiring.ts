@@ -1,7 +1,7 @@
 // The services the data layer's sync passes and consistent cut times need from the sync client,
 // the leader lock and the tab write lock. Registered in every context before the first database is
 // made, since each database joins its room and sets its triggers when it is constructed.
-import { registerSyncPassServices } from '@app/data/database/sync_passes';
+import { bulkDownloadResumeKey, registerSyncPassServices } from '@app/data/database/sync_passes';
 import { registerWriteLockConsumerSteps } from '@app/data/database/job_utils';
 import { waitUntilDoneRunningWindowReceivers } from '@app/data/database/write_counters';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
@@ -13,8 +13,57 @@ import { addToSyncHistoryGeneral } from '@app/workers/sync/sync_history';
 import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncing_client';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { setSyncDeviceId } from '@app/workers/sync/client_collection_sync';
+import { apiPost, authRequestConfig } from '@app/workers/sync/api_client';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { windowKeyReader, type KeyReader } from '@app/foundation/platform/local_keys';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import { removeIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
+import type { AccountUser } from '@app/foundation/identity/account_client';
 
-export function registerSyncWiring(): void {
+const NEW_ACCOUNT_MS = 60_000;
+
+/** The server's count of a knowledge base's Pims; a failure carries the reply's status. */
+export async function countServerPims(knowledgeBaseId: string, base?: string): Promise<number> {
+  try {
+    const reply = await apiPost<{ count?: unknown }>(
+      joinServerPath('/initial_login_download/get_num_pim', base),
+      { knowledgeBaseId },
+      authRequestConfig(),
+    );
+    const count = reply.data?.count;
+    if (typeof count !== 'number' || !Number.isFinite(count))
+      throw new Error('The Pim count reply has no count');
+    return count;
+  } catch (error) {
+    const status = (error as { transportStatusCode?: number; statusCode?: number } | null) ?? {};
+    const statusCode = status.transportStatusCode ?? status.statusCode;
+    throw Object.assign(error instanceof Error ? error : new Error(String(error)), { statusCode });
+  }
+}
+
+/**
+ * An account made on this device at most a minute before the page loaded. Judged in a window; the
+ * heavy worker has no key-value store and is handed the window's answer.
+ */
+export function newAccountOnThisDevice(
+  read: KeyReader['get'] = (key) => windowKeyReader.get(key),
+  user: AccountUser | null | undefined = getAccountClient()?.user(),
+  pageLoadedAt: number = Math.floor(globalThis.performance?.timeOrigin ?? Date.now()),
+): boolean {
+  if (read('cypressForceIsOldUser') === 'true') return false;
+  if (read('signedUpOnThisDevice') !== 'true' || user?.createdAt === undefined) return false;
+  const created = new Date(user.createdAt).getTime();
+  return Number.isFinite(created) && pageLoadedAt - created <= NEW_ACCOUNT_MS;
+}
+
+let handedNewAccount: boolean | undefined;
+/** The heavy worker's answer, as the window that started it judged it. */
+export function setNewAccountOnThisDeviceInWorker(value: boolean): void {
+  handedNewAccount = value;
+}
+
+/** `serverBase`: the service's address when it is not the build's own (tests start one on port 0). */
+export function registerSyncWiring(options: { serverBase?: string } = {}): void {
   registerWriteLockConsumerSteps({
     waitToAcquireExclusiveLockAndImmediatelyRelease: () =>
       tabWriteSharedLock.waitToAcquireExclusiveLockAndImmediatelyRelease(() => Date.now()),
@@ -35,6 +84,19 @@ export function registerSyncWiring(): void {
     onConnectToWebsocket: (listener) => void client().onConnectToWebsocketRegistry.add(listener),
     addToSyncHistoryGeneral,
     signedInUserId: () => getAccountClient()?.userId() ?? null,
+    countServerPims: (knowledgeBaseId) => countServerPims(knowledgeBaseId, options.serverBase),
+    signedUpWithinLastMinute: () =>
+      typeof window === 'undefined' ? (handedNewAccount ?? false) : newAccountOnThisDevice(),
+    setInitialLoginDownloadValue: (owner, value) => {
+      const shared = TabSyncedSession.initialLoginDownload(owner);
+      shared.set(value);
+      shared.broadcastCurrentValue();
+    },
+    // A resume entry left behind only makes a later download start where this one stopped.
+    removeBulkDownloadResumeEntry: (owner) =>
+      removeIndexedDBKeyValue(bulkDownloadResumeKey(owner)).catch((error: unknown) =>
+        console.warn(`Failed to remove the bulk download's resume entry of ${owner}`, error),
+      ),
     reloadPage: (reason, options) => {
       // A worker has no page of its own; its windows reload when it is replaced.
       if (typeof window !== 'undefined') reloadPage(reason, options.immediate, options.last);

@@ -47,7 +47,8 @@ import {
   getPowerupSlotDefinition,
   isBuiltInPowerupCode,
 } from '@app/model/powerups/powerup_registry';
-import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from '@app/model/powerups/powerup_codes';
+import { BUILT_IN_POWERUP_CODES, PowerupCode, powerupSlotKey } from '@app/model/powerups/powerup_codes';
+import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import {
   may2026PowerupMigrationPimUpgradeInsideWriteGuarantee,
   may2026TypeChildrenNumberIds,
@@ -92,14 +93,15 @@ const TRANSIENT_PORTAL_ORDERS = [
   SearchPortalOrder.SLOT,
 ];
 
-function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
+/** A knowledge base's kind, as its record in the user's list gives it as `type`. */
+export function knowledgeBaseKind(knowledgeBaseId: string): KnowledgeBaseKind {
   const list = BaseUserDataStore.knowledgeBases.get();
   const entry = Array.isArray(list)
     ? (list.find((kb) => (kb as { _id?: unknown })?._id === knowledgeBaseId) as
-        { kind?: unknown } | undefined)
+        { type?: unknown } | undefined)
     : undefined;
   const kinds: readonly unknown[] = Object.values(KnowledgeBaseKind);
-  if (entry && kinds.includes(entry.kind)) return entry.kind as KnowledgeBaseKind;
+  if (entry && kinds.includes(entry.type)) return entry.type as KnowledgeBaseKind;
   // A knowledge base kept on this device (a local one) never syncs, whoever is signed in.
   if (getDatabaseForOwner(knowledgeBaseId)?.enableSyncing === false) return KnowledgeBaseKind.LOCAL_ONLY;
   // A signed-in user's knowledge bases synchronise unless their record says otherwise.
@@ -202,6 +204,16 @@ const ensureMay2026TypeChildrenMigratedInHeavyWorker = defineHeavyWorkerFunction
   { waitForWorkerWrites: true },
 );
 
+/** What the initial-load jobs of a knowledge base need from the model and the account's list. */
+export function initialJobsHandIn(): Parameters<typeof registerInitialJobsHandIn>[0] {
+  return {
+    knowledgeBaseKind,
+    // Every knowledge base holds the daily-document powerup's Pim, under which its days are kept.
+    ensureBuiltInPowerup: (knowledgeBaseId) => getPimForPowerup(PowerupCode.DailyDocument, knowledgeBaseId),
+    finishFirstLoadJobs: () => updateLastUpdatedDesktopApp(),
+  };
+}
+
 export function registerUpgradeWiring(features: FeatureEntries | Promise<FeatureEntries>): void {
   registerUpgradeHandIn(modelHandIn());
   const featuresLanded = Promise.resolve(features).then((entries) => {
@@ -213,12 +225,7 @@ export function registerUpgradeWiring(features: FeatureEntries | Promise<Feature
     await featuresLanded;
     return (await import('@app/data/upgrades/global_upgrades')).globalUpgrades;
   });
-  registerInitialJobsHandIn({
-    knowledgeBaseKind,
-    // The powerup registry's ensure of a powerup Pim has not landed; nothing to make sure of yet.
-    ensureBuiltInPowerup: async () => undefined,
-    finishFirstLoadJobs: () => updateLastUpdatedDesktopApp(),
-  });
+  registerInitialJobsHandIn(initialJobsHandIn());
   setHeavyWorkerServices({
     RUN_UPGRADES_ON_DEVICE,
     runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,

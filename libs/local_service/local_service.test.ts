@@ -101,6 +101,23 @@ describe('local service', () => {
     ).toBe(400);
   });
 
+  it("counts the live Pims of the user's own knowledge base, and nobody else's", async () => {
+    const kb = 'kb-count';
+    await sync(alice.token, kb, [
+      { type: 'doc', _id: 'c1', doc: { _id: 'c1' } },
+      { type: 'doc', _id: 'c2', doc: { _id: 'c2' } },
+      { type: 'deletedDoc', _id: 'c3', deletedDoc: { _id: 'c3' } },
+    ]);
+    const count = (token?: string, knowledgeBaseId = kb) =>
+      post('/initial_login_download/get_num_pim', { knowledgeBaseId }, token);
+    expect((await count(alice.token)).body).toEqual({ count: 2 });
+    expect((await count(bob.token)).status).toBe(403);
+    expect((await count()).status).toBe(401);
+    // Asking about an id nobody has synced does not make it the asker's.
+    expect((await count(alice.token, 'kb-count-unclaimed')).status).toBe(403);
+    expect((await sync(bob.token, 'kb-count-unclaimed', [])).status).toBe(200);
+  });
+
   it('merges concurrent edits of different fields by their update times', async () => {
     const kb = alice.user._id;
     await sync(alice.token, kb, [

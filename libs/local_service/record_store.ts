@@ -133,6 +133,14 @@ export class RecordStore {
     return rows.map((r) => ({ doc: JSON.parse(r.doc) as StoredRecord, s: r.s }));
   }
 
+  /** How many live (not deleted) records a collection holds. */
+  countLive(kb: string, collection: string): number {
+    const row = this.statement(
+      'SELECT COUNT(*) AS n FROM records WHERE kb = ? AND collection = ? AND deleted = 0',
+    ).get(kb, collection) as { n: number };
+    return row.n;
+  }
+
   close(): void {
     this.db.close();
   }

@@ -35,6 +35,8 @@ const syncRequestSchema = z.object({
   onlyFetch: z.boolean(),
 });
 
+const countSchema = z.object({ knowledgeBaseId: z.string().min(1).max(200) });
+
 let lastServerTime = 0;
 /** Strictly increasing, so that one request's writes share a time no other request has. */
 export function nextServerTime(): number {
@@ -174,5 +176,14 @@ export function addSyncRoutes(
     });
     if (request.diffs.length > 0) onChanged(kb, collection);
     return reply;
+  });
+  // Before a device's first sync of a knowledge base: how many Pims it would fetch. Only the user's
+  // own knowledge bases are counted, and asking never claims an id.
+  routes.add('POST', '/initial_login_download/get_num_pim', (ctx) => {
+    const user = accounts.requireUser(ctx);
+    const { knowledgeBaseId } = parseBody(countSchema, ctx.body);
+    if (!accounts.knowledgeBasesOf(user).includes(knowledgeBaseId))
+      throw new HttpError(403, 'You cannot access this knowledge base.', 'CANNOT_ACCESS_KB');
+    return { count: storeForUser(user._id).countLive(knowledgeBaseId, 'quanta') };
   });
 }

@@ -1,7 +1,6 @@
 // Hands the registry to the data layer: where each database lies and the switch the collection
 // cache calls. That a local knowledge base never syncs is the data layer's own default.
 import { setSwitchKnowledgebaseHandler } from '@app/data/database/database_cache';
-import { registerSyncPassServices } from '@app/data/database/sync_passes';
 import { getDatabaseName } from '@app/data/database/owner';
 import { watchLoginFromGuestMode } from '@app/data/database/database';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
@@ -38,9 +37,6 @@ function SwitchingKnowledgebasePage() {
 }
 
 export function installKnowledgeBases(context: 'window' | 'heavyWorker'): void {
-  registerSyncPassServices({
-    signedUpWithinLastMinute: () => context === 'window' && signedUpWithinLastMinute(),
-  });
   if (context !== 'window') return;
   signedUpOnThisDeviceSlot.set(signedUpWithinLastMinute);
   watchLoginFromGuestMode();

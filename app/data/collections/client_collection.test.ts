@@ -121,6 +121,19 @@ describe('client collection writes, flush and lookups', () => {
     expect(await (await collection.getDeletedDatabaseStore())!.findOne('a')).toBeNull();
   });
 
+  it("refuses to remove a numbered collection's record that has no number id, and leaves no undo step", async () => {
+    const { collection, linker } = await openCollection('kb-remove-unnumbered');
+    const store = (await collection.getDatabaseStore())!;
+    await store.upsert({ _id: 'unnumbered', text: 'kept' });
+    await closeCurrentUndoRedoTransaction();
+    const before = getUndoRedoStacks().undo.length;
+    await expect(collection.remove('unnumbered')).rejects.toThrow('MissingnumberId for unnumbered');
+    await closeCurrentUndoRedoTransaction();
+    expect(getUndoRedoStacks().undo.length).toBe(before);
+    expect(collection.isStagedForDeletion('unnumbered')).toBe(false);
+    expect(linker.removed).toEqual([]);
+  });
+
   it('writes a batch as the single writes do: one allocation, the same stamps, queued and saved together', async () => {
     const allocations: number[] = [];
     const linker = countingLinker();
@@ -514,7 +527,10 @@ describe('building a collection', () => {
       lazyLoadFromDatabaseStore: lazy,
       finishedLoadingCallback: finished,
     });
+    // Reactive queries wait for the load, whether it brought every record or none.
+    expect(collection.reactiveQueries.get()).toBe(false);
     await collection.hasInitialized.waitUntilTrue();
+    expect(collection.reactiveQueries.get()).toBe(true);
     expect(collection.reactiveStoreLoadState).toBe(state);
     expect(collection.hasLoadedReactiveStoreFlag.isTrue()).toBe(fullyLoaded);
     expect(finished).toHaveBeenCalledTimes(fullyLoaded ? 1 : 0);
@@ -529,6 +545,17 @@ describe('building a collection', () => {
       'Trying to insert from closed collection',
     );
     expect(collection.database.getCollectionByName('cards')).toBeUndefined();
+  });
+
+  it('keeps event tables for every collection but the sync bookkeeping', () => {
+    const build = (collectionName: string) =>
+      new ClientCollection<Doc>({
+        collectionName,
+        owner: 'kb-event-tables',
+        ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+        lazyLoadFromDatabaseStore: true,
+      }).enableEventTablesForCollection;
+    expect([build('cards'), build('sync'), build('client_sync_log')]).toEqual([true, false, false]);
   });
 
   it('does not sync for a signed-in user whose record is marked to disable syncing', async () => {

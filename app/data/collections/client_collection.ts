@@ -149,6 +149,8 @@ export class ClientCollection<T = Doc>
   syncDataInMemory: CollectionSyncData | undefined;
   syncDataInDatabase: CollectionSyncData | undefined;
   readonly enableSyncing: boolean;
+  /** The collections of sync bookkeeping keep no event tables of their own. */
+  readonly enableEventTablesForCollection: boolean;
   readonly syncModule: CollectionSyncParts;
   readonly triggerSyncTimer: RestartableTimer;
   closed = false;
@@ -181,6 +183,7 @@ export class ClientCollection<T = Doc>
 
     this.syncStatus = new SyncStatus(c, o, () => this.database.databaseName);
     this.syncModule = makeCollectionSyncParts(this);
+    this.enableEventTablesForCollection = c !== 'sync' && c !== 'client_sync_log';
     const noSyncOwner = options.noSyncOwner?.(o) ?? false;
     this.enableSyncing =
       !userRecordDisablesSyncing() &&
@@ -355,6 +358,7 @@ export class ClientCollection<T = Doc>
           this.hasLoadedReactiveStoreFlag.set(true);
         }
         await this.ensureLoadedSyncDataAndInitializedFlags();
+        this.reactiveQueries.set(true);
         if (!partial) this.finishedLoadingCallback?.();
         this.hasInitialized.set(true);
       },
@@ -706,6 +710,11 @@ export class ClientCollection<T = Doc>
     await collectionWriteFlag.withLock(() =>
       runWriteGuarantee('remove', async () => {
         const removal: Doc = { ...raw, ...(options.deletedRecordFields ?? {}) };
+        // Checked before anything changes: a refused removal leaves no undo step and no trace.
+        if (this.constructTinyGraphLinker && (removal.x === undefined || removal.x === null)) {
+          console.error('MissingnumberId', id);
+          throw new Error(`MissingnumberId for ${id}`);
+        }
         const now = Date.now();
         const stubs = snapshotJobs(this.owner, jobs, id, { ...raw }, undefined);
         const x = raw.x;
@@ -721,10 +730,6 @@ export class ClientCollection<T = Doc>
         if (this.isNotDoingFirstSync()) removal[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
         removal[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
         markSavingToDatabase('remove');
-        if (this.constructTinyGraphLinker && (removal.x === undefined || removal.x === null)) {
-          console.error('MissingnumberId', id);
-          throw new Error(`MissingnumberId for ${id}`);
-        }
         this.writeQueues.databaseStoreQueueToDelete.set(id, removal);
         this.writeQueues.broadcastQueueToDelete.set(id, removal);
         this.writeQueues.databaseStoreQueueToUpsert.delete(id);

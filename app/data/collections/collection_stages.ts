@@ -19,6 +19,8 @@ export abstract class CollectionStages<T> extends CollectionSettings<T> {
 
   reactiveStoreLoadState: LoadState;
   readonly inLazyLoadStateReactiveVar: ReactiveValue<boolean>;
+  /** False until the load from the database store has finished: reactive queries wait on it. */
+  readonly reactiveQueries = new ReactiveValue(false);
 
   readonly tinyGraphLoadedFlag: SimpleFlag;
   readonly tinyGraphLinkerConstructedFlag: SimpleFlag;

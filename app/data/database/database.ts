@@ -1,6 +1,7 @@
 // One `Database` per owner in each context: it settles the store kind, opens the store, hands each
 // collection its table stores, and flushes all its collections' queued writes in one transaction.
-import { onAccountClient } from '@app/foundation/identity/account_client';
+import { getAccountClient, onAccountClient } from '@app/foundation/identity/account_client';
+import { addPersistedLog } from '@app/foundation/diagnostics/logs';
 import type { IDBPDatabase } from 'idb';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { Env } from '@app/foundation/platform/env';
@@ -9,7 +10,7 @@ import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { SimpleFlag } from '@shared/simple_flag';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
+import { BROWSER_OWNER, getDatabaseName, resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { DatabaseStoreKind, databaseStoreRegistry } from '@app/data/database/store_kind';
 import { ensureAllCollectionsForOwner } from '@app/data/database/database_cache';
 import { hasDatabaseError, setDatabaseError } from '@app/data/sqlite/database_error';
@@ -106,6 +107,15 @@ export function registerTabInitialization(next: Partial<typeof tabInitialization
   tabInitialization = { ...tabInitialization, ...next };
 }
 
+/**
+ * A worker sets up its collections of an owner before the owner's database loads them; by default
+ * that is every registered collection kind, as the collection cache builds them.
+ */
+let initializeWorkerCollections = async (owner: string): Promise<void> => ensureAllCollectionsForOwner(owner);
+export function registerWorkerCollectionSetup(setup: (owner: string) => Promise<void>): void {
+  initializeWorkerCollections = setup;
+}
+
 export { registerRunConsumersNextTime };
 
 const FLUSH_DELAY_MS = 250;
@@ -171,6 +181,17 @@ export class Database {
    */
   private importFlushFailure: { failure: unknown } | undefined;
   private importTransactionOpen = false;
+
+  /** Writes this database's owner into a document; every store of the database is handed it. */
+  readonly ensureCorrectOwner = <D>(doc?: D): D | undefined => {
+    if (doc && typeof doc === 'object') (doc as { owner?: unknown }).owner = this.owner;
+    return doc;
+  };
+
+  /** Administrators find the steps of a start that hangs in the database's persisted log. */
+  private logIfAdmin(message: string): void {
+    if (ownerKinds.isAdministrator()) addPersistedLog(`database_${this.owner}`, message);
+  }
 
   constructor(owner: Owner, prefix = 'velmora', kind: DatabaseStoreKind = DatabaseStoreKind.Sqlite) {
     if (owner !== undefined && owner !== null && typeof owner !== 'string')
@@ -248,8 +269,13 @@ export class Database {
 
   async initializeCollections(): Promise<void> {
     await tick();
+    if (Env.isWorker && this.databaseStore !== DatabaseStoreKind.None && this.owner !== BROWSER_OWNER)
+      await initializeWorkerCollections(this.owner);
     await runJob('Loading', `initializeCollections-${this.owner}`, async (setDebugState) => {
-      const step = (label: string) => setDebugState(label);
+      const step = (label: string) => {
+        setDebugState(label);
+        this.logIfAdmin(`initializeCollections - ${label}`);
+      };
       step('0');
       await tabInitialization.waitForTabInitializationGate();
       step('1 - Running initializeSyncCollections');
@@ -262,7 +288,12 @@ export class Database {
       );
       step('3 - Running initializeFromDatabaseStore');
       this.shouldImmediatelyInitializeCollections = true;
-      await Promise.all(this.collections.map((c) => c.initializeFromDatabaseStore(true)));
+      await Promise.all(
+        this.collections.map(async (c) => {
+          await c.initializeFromDatabaseStore(true);
+          this.logIfAdmin(`initializeCollections done- ${c.collectionName}`);
+        }),
+      );
       step('4 - Running initializeFromDatabaseStore');
       void flushToDatabaseStore('client_collection_database.initializeCollections').catch(() => {});
       this.initializedDatabaseStoreFlag.set(true);
@@ -312,7 +343,11 @@ export class Database {
 
   async getClientDatabaseStore(tableName: string): Promise<CollectionStore | null> {
     if (!tableName) throw new Error('Collection name is required A');
-    return runJob('Database', `getClientDatabaseStore-${this.owner}-${tableName}`, async (setDebugState) => {
+    return runJob('Database', `getClientDatabaseStore-${this.owner}-${tableName}`, async (report) => {
+      const setDebugState = (label: string) => {
+        report(label);
+        this.logIfAdmin(`getClientDatabaseStore - ${label}`);
+      };
       setDebugState('1A');
       const cached = this.databaseStoresCache.get(tableName);
       if (cached) return cached;
@@ -321,7 +356,7 @@ export class Database {
         const record = await this.getSqliteRecord();
         if (!tableName) throw new Error('Collection name is required B');
         setDebugState('2');
-        const store = new SqliteCollectionStore(record, tableName, () => {});
+        const store = new SqliteCollectionStore(record, tableName, this.ensureCorrectOwner);
         this.databaseStoresCache.set(tableName, store);
         this.databaseTransactionSpawner = sqliteTransactionSpawner(record);
         setDebugState('3');
@@ -330,7 +365,11 @@ export class Database {
       if (this.databaseStore === DatabaseStoreKind.ObjectDatabase) {
         await this.initializedObjectDatabaseFlag.waitUntilTrue();
         if (!this.objectDatabase) throw new Error(`The object database is not set for ${this.databaseName}`);
-        const store = new ObjectDatabaseCollectionStore(this.objectDatabase, tableName, () => {});
+        const store = new ObjectDatabaseCollectionStore(
+          this.objectDatabase,
+          tableName,
+          this.ensureCorrectOwner,
+        );
         this.databaseTransactionSpawner = objectDatabaseTransactionSpawner(this.objectDatabase);
         this.databaseStoresCache.set(tableName, store);
         return store;
@@ -1060,12 +1099,15 @@ export async function closeDatabaseForOwner(owner?: Owner): Promise<string> {
   return databaseName;
 }
 
-/** Creates the signed-in user's (or the guest's) database at start-up. */
+let watchingLoginFromGuestMode = false;
+
 /**
  * The first sign-in of a page that started as a guest reaches every collection, so the guest's
- * notes can follow the user into the account.
+ * notes can follow the user into the account. Watched once per page, whoever asks.
  */
 export function watchLoginFromGuestMode(): void {
+  if (watchingLoginFromGuestMode) return;
+  watchingLoginFromGuestMode = true;
   onAccountClient((client) => {
     const startedAsGuest = !client.userId();
     let lastSeen = client.userId() ?? null;
@@ -1077,8 +1119,12 @@ export function watchLoginFromGuestMode(): void {
   });
 }
 
-export function initClientCollectionDatabase(userId: string | null | undefined): Database {
+/** Creates the signed-in user's (or the guest's) database at start-up. */
+export function initClientCollectionDatabase(
+  userId: string | null | undefined = getAccountClient()?.userId(),
+): Database {
   const database = getOrCreateDatabaseForOwner(userId ?? undefined);
+  watchLoginFromGuestMode();
   if (typeof window !== 'undefined') {
     Object.assign(window, {
       s: (reason = 'console') => databaseCache.syncAll(true, reason),

@@ -6,6 +6,7 @@ import {
 } from '@app/data/collections/collection_services';
 import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { DatabaseStoreKind } from './store_kind';
+import { syncPassCollection } from './test_support/sync_pass_fixture';
 import {
   DatabaseSyncPasses,
   registerSyncPassServices,
@@ -20,29 +21,19 @@ function fixture(options: { enableSyncing?: boolean; fullBatches?: number } = {}
   const passes: boolean[] = [];
   let fullBatchesLeft = options.fullBatches ?? 0;
   const parts = inProcessSyncParts({ collectionName: 'quanta', owner: 'kb' });
-  const collection = {
-    collectionName: 'quanta',
-    enableSyncing: true,
-    closed: false,
-    syncDataInMemory: { lastServerBatchFull: false },
-    hasFetchedFirstSyncDocs: new SimpleFlag('f', true),
-    hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag: new SimpleFlag('s', true),
-    ensureLoadedSyncDataAndInitializedFlags: async () => undefined,
-    haveUnsyncedInformationLazyReactive: () => false,
-    numItemsToSave: () => 0,
-    syncModule: {
-      serverSyncModule: {
-        ...parts.serverSyncModule,
-        ensureServerSyncedUpToCurrentTimestamp: async (
-          _cut: number,
-          o: { dontSendDiffsOnlyFetch: boolean },
-        ) => {
-          passes.push(o.dontSendDiffsOnlyFetch);
-          collection.syncDataInMemory.lastServerBatchFull = fullBatchesLeft-- > 0;
-        },
+  const collection = syncPassCollection({
+    firstSyncStored: true,
+    serverSyncModule: {
+      ...parts.serverSyncModule,
+      ensureServerSyncedUpToCurrentTimestamp: async (
+        _cut: number,
+        o: { dontSendDiffsOnlyFetch: boolean },
+      ) => {
+        passes.push(o.dontSendDiffsOnlyFetch);
+        collection.syncDataInMemory.lastServerBatchFull = fullBatchesLeft-- > 0;
       },
     },
-  };
+  });
   const database: SyncPassDatabase = {
     owner: 'kb',
     databaseName: 'velmora-kb',

@@ -8,6 +8,7 @@ import {
 import { waitWhileSyncingDisabled } from '@app/foundation/platform/safe_mode';
 import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
+import { Env } from '@app/foundation/platform/env';
 import { SimpleFlag } from '@shared/simple_flag';
 import { runJob, SYNC_JOB_CATEGORY } from '@app/foundation/jobs/jobs';
 import { getExclusiveWriteLockConsumerTimestamp } from '@app/data/database/job_utils';
@@ -25,6 +26,8 @@ import type { SqliteDatabaseRecord } from '@app/data/sqlite/open_database';
 import { sql } from '@app/data/sqlite/sql_tag';
 
 export const DONT_ALLOW_BULK_INITIAL_BULK_DOWNLOAD_INDEXEDDB_KEY = 'dontAllowBulkInitialBulkDownload';
+/** Where the bulk downloader keeps how far it got with a knowledge base, to go on after a reload. */
+export const bulkDownloadResumeKey = (owner: string) => `bulkInitialDownloadResume.${owner}`;
 export const BULK_DOWNLOAD_MIN_PIMS = 10_000;
 const FIRST_SYNC_DELAY_MS = 10_000;
 const FOCUS_SYNC_MIN_GAP_MS = 1_000;
@@ -212,6 +215,7 @@ export class DatabaseSyncPasses {
   }
 
   async hasEnoughPimToUseBulkDownloadMakesHTTPCall(): Promise<boolean> {
+    if (Env.playwright.isPlaywrightWithServer) return true;
     for (;;) {
       try {
         const count = await services.countServerPims(this.database.owner);

@@ -181,6 +181,8 @@ export function useAutorun(fn: () => void, name: string, deps: DependencyList = 
 const demoMode = fastSessionEntry<boolean>('isInDemoMode', false);
 export const setDemoMode = (value: boolean): void => void demoMode.set(value);
 export const isDemoMode = (): boolean => demoMode.get();
+// The process-wide side flag lives with the small utilities; demo-mode readers find it here too.
+export { demoModeSideFlag, setDemoModeSideFlag } from '@app/foundation/util/small_utils';
 
 const InitialStateContext = createContext<unknown>(null);
 export function InitialStateProvider(props: { initialState: unknown; children?: ReactNode }) {

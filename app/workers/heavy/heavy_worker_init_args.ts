@@ -17,6 +17,10 @@ export const heavyWorkerInitArgsSchema = z
     userId: z.string().min(1).max(200).nullable().optional(),
     // The worker's own address carries no safe-mode switches: the first window's hold.
     disableUpgrade: z.boolean().optional(),
+    // An account made on this device within the last minute: its first sync downloads nothing in bulk.
+    newAccountOnThisDevice: z.boolean().optional(),
+    // The worker has no account client: whether its user is an administrator (extra persisted logs).
+    administrator: z.boolean().optional(),
   })
   .strip();
 export type HeavyWorkerInitArgs = z.input<typeof heavyWorkerInitArgsSchema>;

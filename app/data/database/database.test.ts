@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { withPageSqliteServer } from '@tests/support/page_sqlite_server';
+import { getPendingLogsWithPrefix } from '@app/foundation/diagnostics/logs';
+import { setAccountClient, type AccountClient } from '@app/foundation/identity/account_client';
+import { Env } from '@app/foundation/platform/env';
+import type { SqliteCollectionStore } from './collection_store';
+import {
+  getDatabaseCache,
+  getOrCreateDatabaseForOwner,
+  initClientCollectionDatabase,
+  registerOwnerKindChecks,
+  registerWorkerCollectionSetup,
+} from './database';
+import { ensureAllCollectionsForOwner } from './database_cache';
+import { DatabaseStoreKind } from './store_kind';
+
+withPageSqliteServer('database-token');
+
+afterEach(() => registerOwnerKindChecks({ isAdministrator: () => false }));
+
+describe("a knowledge base's database", () => {
+  it("logs its start-up steps for administrators only, and stamps its owner through every store's hook", async () => {
+    registerOwnerKindChecks({ isAdministrator: () => true });
+    const watched = getOrCreateDatabaseForOwner('kb-admin-steps');
+    await watched.initializedDatabaseStoreFlag.waitUntilTrue();
+    const lines = getPendingLogsWithPrefix('database_kb-admin-steps').map((l) => l.message);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'initializeCollections - 0',
+        'initializeCollections - 5 - Running Done',
+        'getClientDatabaseStore - 1A',
+        'getClientDatabaseStore - 3',
+      ]),
+    );
+    const store = (await watched.getClientDatabaseStore('quanta')) as SqliteCollectionStore;
+    expect(store.inner.ensureCorrectOwner).toBe(watched.ensureCorrectOwner);
+    expect(watched.ensureCorrectOwner({ _id: 'r', owner: 'elsewhere' })).toEqual({
+      _id: 'r',
+      owner: 'kb-admin-steps',
+    });
+
+    registerOwnerKindChecks({ isAdministrator: () => false });
+    await getOrCreateDatabaseForOwner('kb-user-steps').initializedDatabaseStoreFlag.waitUntilTrue();
+    expect(getPendingLogsWithPrefix('database_kb-user-steps')).toEqual([]);
+  });
+
+  it('in a worker, sets up the owner’s collections before loading them, except memory-only and browser ones', async () => {
+    const setUp: string[] = [];
+    registerWorkerCollectionSetup(async (owner) => {
+      setUp.push(owner);
+      ensureAllCollectionsForOwner(owner);
+    });
+    const env = Env as { isWorker: boolean };
+    const wasWorker = env.isWorker;
+    env.isWorker = true;
+    try {
+      const stored = getOrCreateDatabaseForOwner('kb-worker-setup');
+      const memoryOnly = getOrCreateDatabaseForOwner('a/worker-article');
+      expect(memoryOnly.databaseStore).toBe(DatabaseStoreKind.None);
+      await Promise.all([stored, memoryOnly].map((d) => d.initializedDatabaseStoreFlag.waitUntilTrue()));
+    } finally {
+      env.isWorker = wasWorker;
+    }
+    expect(setUp).toEqual(['kb-worker-setup']);
+  });
+});
+
+describe("the start-up database of the page's user", () => {
+  it('is the guest’s for a guest, and a later sign-in reaches the collections once, however often it is set up', () => {
+    let login: () => void = () => {};
+    let userId: string | undefined;
+    const account: AccountClient = {
+      userId: () => userId,
+      user: () => (userId ? { _id: userId } : undefined),
+      onInitialLogin: (callback) => void (login = callback),
+      onLogout: () => {},
+    };
+    setAccountClient(account);
+    const fromGuest = vi.spyOn(getDatabaseCache(), 'onLoginFromGuestMode');
+    try {
+      expect(initClientCollectionDatabase().owner).toBe('null');
+      initClientCollectionDatabase();
+      userId = 'u-after-guest';
+      login();
+      expect(fromGuest).toHaveBeenCalledTimes(1);
+      expect(initClientCollectionDatabase().owner).toBe('u-after-guest');
+    } finally {
+      fromGuest.mockRestore();
+    }
+  });
+});
