@@ -10,7 +10,7 @@ afterEach(() => {
 });
 
 describe('usage recorded before the window loaded the usage module', () => {
-  it('loads the module on demand and counts the event, in a window and for a worker', async () => {
+  it('counts the event, in a window and for a worker', async () => {
     resetIdentityCacheForTests();
     setAccountClient({
       userId: () => 'u-lazy',
@@ -22,7 +22,6 @@ describe('usage recorded before the window loaded the usage module', () => {
     vi.stubGlobal('document', {});
     const errors = vi.spyOn(console, 'error');
     registerWorkerWindowFunctions();
-    // Nothing in this file imported the usage module: no local recorder is registered yet.
     recordUsageLazy('Early Window Event', { from: 'window' });
     const { appUsage } = await import('@app/services/telemetry/usage');
     await vi.waitFor(() =>
