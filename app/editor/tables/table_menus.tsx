@@ -440,7 +440,7 @@ export function SelectOptionsEditor({
   return (
     <div
       className="vl-table-options"
-      data-testid="select-options-container"
+      data-testid="select-options-popup"
       onPointerDown={(e) => e.stopPropagation()}
       onKeyDown={(e) => {
         // The table's own keys stay out of the list; Escape closes it wherever focus is inside.
