@@ -30,7 +30,11 @@ import {
   lastOutdentRecord,
   outdent,
   outdentInOriginalLocation,
+  insertEmbeddedSearch,
+  SEARCH_PORTAL_QUERY_ELEMENT,
 } from './outline_commands';
+import { setFocusedElementId } from '@app/data/state/focus_store';
+import { pimNodeId } from '@app/model/tree/tree_node';
 import { getIsCorrectMultipleChoiceAnswerCardItem } from '@app/model/features/pim_card_template_methods';
 
 beforeAll(() => {
@@ -235,5 +239,20 @@ describe('removing one bullet', () => {
     let ran = false;
     await session.runCommand(async () => void (ran = true));
     expect(ran).toBe(true);
+  });
+
+  it("gives a new search portal's late query editor the caret a second later, unless it went elsewhere", async () => {
+    const { rootPim, controller } = await outline('kb-embedded-search');
+    const focus = vi.spyOn(controller, 'focusNodeById').mockReturnValue(true);
+    setFocusedElementId(null);
+    const { portal } = await insertEmbeddedSearch(controller, rootPim._id, rootPim, 0);
+    await vi.waitFor(() => expect(focus).toHaveBeenCalledOnce(), { timeout: 3000 });
+    expect(focus).toHaveBeenCalledWith(pimNodeId(rootPim._id, portal._id), 0, 0, SEARCH_PORTAL_QUERY_ELEMENT);
+
+    focus.mockClear();
+    await insertEmbeddedSearch(controller, rootPim._id, rootPim, 0);
+    setFocusedElementId([{ type: 'hierarchyEditorTreePim', key: 'elsewhere' }]);
+    await new Promise((wake) => setTimeout(wake, 1200));
+    expect(focus).not.toHaveBeenCalled();
   });
 });

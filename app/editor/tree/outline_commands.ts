@@ -26,6 +26,7 @@ import { recordCutPims, type CutPims } from '@app/editor/clipboard/clipboard_for
 import {
   FocusPropsType,
   getFocusPropsNonReactive,
+  getFocusedElementIdNonReactive,
   setFocusedElementId,
   type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
@@ -820,8 +821,23 @@ export async function insertEmbeddedSearch(
     const focus = preventFocus
       ? undefined
       : { pimId: portal._id, anchor: 0, portalId, element: SEARCH_PORTAL_QUERY_ELEMENT };
+    if (focus) refocusQueryOnceMounted(controller, pimNodeId(portalId, portal._id));
     return { portal, focus };
   });
+}
+
+/** How long a new search portal's query editor may take to mount. */
+export const SEARCH_PORTAL_REFOCUS_MS = 1000;
+
+/**
+ * The query editor of a new search portal mounts late and can miss the caret: a second later the
+ * caret goes there again, unless it sits somewhere by then (the user may be typing the query).
+ */
+function refocusQueryOnceMounted(controller: HierarchyEditorTreeController, nodeId: string): void {
+  setTimeout(() => {
+    if (getFocusedElementIdNonReactive()) return;
+    controller.focusNodeById(nodeId, 0, 0, SEARCH_PORTAL_QUERY_ELEMENT);
+  }, SEARCH_PORTAL_REFOCUS_MS);
 }
 
 /** A new search portal right after a bullet, or as its first child. */
