@@ -31,6 +31,7 @@ import {
   outdent,
   outdentInOriginalLocation,
   insertEmbeddedSearch,
+  insertMultiLineCard,
   SEARCH_PORTAL_QUERY_ELEMENT,
 } from './outline_commands';
 import { setFocusedElementId } from '@app/data/state/focus_store';
@@ -109,6 +110,15 @@ describe('insertBasicCard', () => {
     expect(children.map((c) => String(c.key?.[0] ?? ''))).toEqual(['', 'existing child']);
     expect(pimHasPowerup(children[0] as never, PowerupCode.MultiLineCard)).toBe(true);
     expect(result?.pimId === children[0]!._id).toBe(focused);
+  });
+
+  it.each([true, false])('as a multi-line card line, is a list item only when asked (%s)', async (asList) => {
+    const { collection, rootPim, controller } = await outline('kb-multi-line-card-' + asList);
+    const parent = await bullet(collection, 'Steps', rootPim);
+    await insertMultiLineCard(controller, parent, rootPim._id, asList);
+    const [line] = await parent.childrenPimAsync();
+    expect(pimHasPowerup(line as never, PowerupCode.MultiLineCard)).toBe(true);
+    expect(pimHasPowerup(line as never, PowerupCode.List)).toBe(asList);
   });
 });
 

@@ -470,6 +470,27 @@ export async function insertBasicCard(
 }
 
 /**
+ * An answer line under the bullet as `insertBasicCard` makes it, as a list item when asked; no
+ * write guarantee of its own, as the line is written at once and the session rebuilds after it.
+ */
+export async function insertMultiLineCard(
+  controller: HierarchyEditorTreeController,
+  parent: PimObjectInterface,
+  portalId: string,
+  asList: boolean,
+): Promise<CommandResult> {
+  if (controller.readOnly) return undefined;
+  const fresh = await asyncCreatePim(controller.knowledgeBaseId);
+  await fresh.setParent(parent, 0);
+  await setIsCardItem(fresh, true, controller.rootPim._id);
+  await fresh.setIsListItem(asList);
+  recordUsageLazy('createMultiLineCard');
+  return richTextLength(parent.key ?? []) > 0
+    ? { pimId: fresh._id, anchor: END_OF_TEXT, portalId }
+    : undefined;
+}
+
+/**
  * The parent becomes a multiple-choice question with two answers after its children, the first
  * correct; with a question written, the caret goes to the correct answer.
  */
