@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getFocusedElementIdNonReactive, getFocusedElementProps } from '@app/data/state/focus_store';
+import { getFocusedElementIdNonReactive, setFocusedElementId } from '@app/data/state/focus_store';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
 import {
@@ -111,7 +111,7 @@ describe("an option's menu", () => {
     ).toEqual(['Default']);
   });
 
-  it('keeps its name editor under the menu focus id, to which the caret returns from the icon picker', () => {
+  it('keeps its name editor under the menu focus id; the icon picker gives the caret back only to one shown', () => {
     const cell = [{ type: 'tableCellPopup', key: 'row:col' }];
     const items = getSelectOptionMenuItems({ pim: rose, focusId: cell, cellPim: undefined });
     const name = items[0]!;
@@ -119,14 +119,10 @@ describe("an option's menu", () => {
     expect(name.kind === 'name' && name.focusId).toEqual([...cell, menu, { type: 'key', key: 'o' }]);
     const icon = items[1]!;
     expect(icon.kind === 'action' && icon.id).toBe('icon');
+    // The menu closed with the press on the item: the focus stays where the picker put it back.
+    setFocusedElementId(cell);
     (icon as unknown as { onClose(): void }).onClose();
-    expect(getFocusedElementProps()).toEqual({ anchor: 99999, focus: 99999 });
-    expect(getFocusedElementIdNonReactive()).toEqual([
-      ...cell,
-      menu,
-      { type: 'key', key: 'o' },
-      { type: 'richTextEditor', key: 'renamePimo' },
-    ]);
+    expect(getFocusedElementIdNonReactive()).toEqual(cell);
   });
 
   it.each([

@@ -449,6 +449,8 @@ export function getSelectOptionMenuItems({
   const nameFocusId = optionNameFocusId(focusId, pim);
   // Back from the icon picker, the caret stands at the end of the option's name.
   const backToName = () => {
+    // Only a name editor still shown can take it: else the focus stays where the picker left it.
+    if (!mountedNameEditors.has(JSON.stringify(nameFocusId))) return;
     if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
     setFocusedElementProps({ anchor: 99999, focus: 99999 });
     setFocusedElementId([
@@ -503,9 +505,9 @@ export function SelectOptionMenuButton({
   };
   const close = () => {
     setOpen(false);
-    // Given a focus id, the focus goes back there; else to the element that had it.
+    // The focus goes back to the given focus id, and the page focus to the element that had it.
     if (focusId) setFocusedElementId(focusId);
-    else returnFocus.current?.focus();
+    returnFocus.current?.focus();
   };
   return (
     <>
@@ -620,8 +622,7 @@ function SelectOptionMenu({
             aria-checked={item.kind === 'color' ? item.selected : undefined}
             role={item.kind === 'color' ? 'menuitemradio' : 'menuitem'}
             onClick={() => {
-              // The icon picker opens over the menu, which waits for it to give back the name editor.
-              if (!(item.kind === 'action' && item.id === 'icon')) onClose();
+              onClose();
               void item.onSelect();
             }}
           >
@@ -636,6 +637,9 @@ function SelectOptionMenu({
   );
 }
 
+/** The focus ids of the option name editors shown now. */
+const mountedNameEditors = new Set<string>();
+
 /** The option's name in its menu; it takes the caret when its focus id is focused. */
 function OptionNameInput({
   focusId,
@@ -647,6 +651,11 @@ function OptionNameInput({
   onKeyDown: (event: React.KeyboardEvent<HTMLInputElement>) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
+  const key = JSON.stringify(focusId);
+  useEffect(() => {
+    mountedNameEditors.add(key);
+    return () => void mountedNameEditors.delete(key);
+  }, [key]);
   const focused = useTracker(() => focusRelation(focusId) !== null, [JSON.stringify(focusId)], 'optionName');
   useEffect(() => {
     const element = input.current;
