@@ -239,6 +239,8 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
       return false;
     }
     if (visualize && !shownArea) setShownArea({ origin: area.origin, points: area.points });
+    // The move that made the record ends at its origin: nothing to decide until the next one.
+    if (event.clientX === area.origin.x && event.clientY === area.origin.y) return true;
     if (keepsSubmenu(area, { x: event.clientX, y: event.clientY })) return true;
     clearSafeArea();
     return false;
@@ -301,35 +303,44 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
           }}
         />
       ))}
-      {hovered && sourceRect && commands.length > 0 && (
-        <div
-          ref={submenu}
-          className="vl-pim-search-menu vl-slash-submenu"
-          data-testid="slash-submenu"
-          role="listbox"
-          style={{ position: 'fixed', left: sourceRect.right, top: sourceRect.top, zIndex: 1001 }}
-          onMouseEnter={clearSafeArea}
-        >
-          {commands.map((entry) => (
-            <Row
-              key={entry.name}
-              entry={entry}
-              selected={false}
-              onClick={(event) => choose(entry, { button: event.button })}
-            />
-          ))}
-        </div>
-      )}
+      {/* In the page's own layer: the menu is moved into the window with a translate, which would
+          carry fixed children along with its scrolled content. */}
+      {hovered &&
+        sourceRect &&
+        commands.length > 0 &&
+        createPortal(
+          <div
+            ref={submenu}
+            className="vl-pim-search-menu vl-slash-submenu"
+            data-testid="slash-submenu"
+            role="listbox"
+            style={{ position: 'fixed', left: sourceRect.right, top: sourceRect.top, zIndex: 1001 }}
+            onMouseEnter={clearSafeArea}
+          >
+            {commands.map((entry) => (
+              <Row
+                key={entry.name}
+                entry={entry}
+                selected={false}
+                onClick={(event) => choose(entry, { button: event.button })}
+              />
+            ))}
+          </div>,
+          document.body,
+        )}
       {toolsOpen && <DevToolsRow on={visualize} />}
-      {preview && tileAt && (
-        <div
-          className="vl-pim-search-menu vl-slash-preview"
-          data-testid="slash-menu-preview"
-          style={{ position: 'fixed', ...tileAt, padding: 8, boxSizing: 'border-box', zIndex: 1001 }}
-        >
-          <PreviewTile>{preview}</PreviewTile>
-        </div>
-      )}
+      {preview &&
+        tileAt &&
+        createPortal(
+          <div
+            className="vl-pim-search-menu vl-slash-preview"
+            data-testid="slash-menu-preview"
+            style={{ position: 'fixed', ...tileAt, padding: 8, boxSizing: 'border-box', zIndex: 1001 }}
+          >
+            <PreviewTile>{preview}</PreviewTile>
+          </div>,
+          document.body,
+        )}
       {visualize && shownArea && <SafeAreaOverlay area={shownArea} />}
     </div>,
     document.body,
