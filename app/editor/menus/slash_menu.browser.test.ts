@@ -400,11 +400,16 @@ describe('numbered lists in the running outline', () => {
     expect(await page.getByTestId('slash-menu').count()).toBe(1);
 
     // Heading down and sideways from a group to its commands draws the area that keeps them open.
-    // The menu is capped to the window and scrolls: the group is scrolled to before the pointer goes there.
-    await page.locator('[data-name="category.Lists"]').scrollIntoViewIfNeeded();
+    // The menu is capped to the window and scrolls: the group is scrolled to the middle before the
+    // pointer goes there, so that the way down and sideways stays over the menu.
+    await page
+      .locator('[data-name="category.Lists"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const row = (await page.locator('[data-name="category.Lists"]').boundingBox())!;
     await page.mouse.move(row.x + row.width / 2, row.y + row.height / 2);
     await expect.poll(() => page.getByTestId('slash-submenu').count(), { timeout: 15_000 }).toBe(1);
+    // Drawn again for the hover, the menu stays scrolled where the pointer found the group.
+    expect((await page.locator('[data-name="category.Lists"]').boundingBox())!.y).toBe(row.y);
     await page.mouse.move(row.x + row.width - 4, row.y + row.height + 4, { steps: 8 });
     await expect.poll(() => page.getByTestId('slash-menu-safe-area').count(), { timeout: 15_000 }).toBe(1);
     expect(await page.getByTestId('slash-submenu').count()).toBe(1);

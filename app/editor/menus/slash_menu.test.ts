@@ -8,6 +8,8 @@ import {
   filterSlashCommands,
   keepsSubmenu,
   safeAreaTowards,
+  selectSlashMenuResult,
+  type SlashMenuChoiceHost,
   type SlashCommand,
   type SlashMenuEntry,
   type SlashMenuState,
@@ -148,6 +150,36 @@ describe('the slash menu', () => {
     t.press('Enter');
     await vi.waitFor(() => expect(search).toHaveBeenCalledOnce());
     expect(t.menu()).toBeNull();
+  });
+
+  it('outside the editor counts nothing, tells the host of a command and opens a category by query', async () => {
+    const order: string[] = [];
+    const host: SlashMenuChoiceHost = {
+      isInEditor: false,
+      onSelectResult: vi.fn(() => order.push('selected')),
+      openCategory: vi.fn(),
+      categoryByQuery: true,
+      deleteCustomLookupTrigger: vi.fn(async () => void order.push('trigger deleted')),
+    };
+    const setQuery = vi.fn();
+    const run = command('card', 'Flashcard', [], async () => void order.push('ran'));
+    usage.mockClear();
+    await selectSlashMenuResult(host, run, 'row 3', { key: 'Enter' }, setQuery);
+    expect(host.onSelectResult).toHaveBeenCalledWith(run, 'row 3', { key: 'Enter' }, setQuery);
+    expect(order).toEqual(['selected', 'trigger deleted', 'ran']);
+    const cards = {
+      type: 'category',
+      name: 'category.Cards',
+      label: 'Cards',
+      categoryHuman: 'Cards',
+    } as const;
+    await selectSlashMenuResult(host, cards, undefined, { key: 'Enter' }, setQuery);
+    expect(setQuery).toHaveBeenCalledWith('', 'Cards');
+    expect(host.openCategory).not.toHaveBeenCalled();
+    expect(usage).not.toHaveBeenCalled();
+    // A failing command rejects, after the trigger went.
+    const broken = command('x', 'Broken', [], async () => Promise.reject(new Error('no')));
+    await expect(selectSlashMenuResult(host, broken, undefined, undefined, setQuery)).rejects.toThrow('no');
   });
 
   it.each([

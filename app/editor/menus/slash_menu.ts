@@ -11,6 +11,7 @@ import { LETransforms } from '@app/editor/richtext/transforms';
 import { isTextItem, type LEItem } from '@app/editor/richtext/le_text';
 import type { RangeDecoration } from '@app/editor/richtext/range_decorations';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import type { ReactNode } from 'react';
 
 export const SLASH_TRIGGER = '/';
 /** The trigger when the user asked for "//", so that a lone "/" stays text. */
@@ -30,6 +31,8 @@ export interface SlashCommand {
   needsDelay?: boolean;
   /** What the entry makes, shown in a tile beside the menu while the entry is chosen; translated. */
   preview?: string;
+  /** Content a click on the entry opens over the menu instead of running it. */
+  panel?: { content: ReactNode; defaultOpen?: boolean };
   action(event: { key?: string; button?: number } | undefined): Promise<void>;
 }
 
@@ -75,6 +78,68 @@ export interface SlashMenuProps {
   searchLabel?: string;
   /** Given the way to open the menu without typing, at the caret (a toolbar's insert button). */
   onActivator?(activate: () => void): void;
+  /** Told of every entry chosen other than a category or the search, before its command runs. */
+  onSelectResult?: SlashMenuChoiceHost['onSelectResult'];
+}
+
+export type SlashChoiceEvent = { key?: string; button?: number } | undefined;
+/** Sets the menu's query, optionally with a category to list. */
+export type SlashQuerySetter = (query: string, categoryHuman?: string) => void;
+
+/** What choosing an entry needs of the menu's host: the editor's, or the one outside it. */
+export interface SlashMenuChoiceHost {
+  /** Inside a bullet's editor, where every choice is counted. */
+  isInEditor: boolean;
+  onSelectResult?(
+    entry: SlashMenuEntry,
+    passThrough: unknown,
+    event: SlashChoiceEvent,
+    setQuery: SlashQuerySetter,
+  ): void;
+  openSearch?(): void;
+  /** Shows the commands of a category in the menu itself. */
+  openCategory(categoryHuman: string): void;
+  /** A key opens a category by replacing the query rather than by switching what the menu lists. */
+  categoryByQuery?: boolean;
+  /** Deletes the typed trigger and query from the text. */
+  deleteCustomLookupTrigger(replacement: string): Promise<void>;
+}
+
+/**
+ * Runs one choice of the menu. A command first loses its typed trigger, outside the undo history,
+ * then runs inside its own write guarantee; a failure rejects.
+ */
+export async function selectSlashMenuResult(
+  host: SlashMenuChoiceHost,
+  entry: SlashMenuEntry | undefined,
+  passThrough: unknown,
+  event: SlashChoiceEvent,
+  setQuery: SlashQuerySetter,
+): Promise<void> {
+  if (host.isInEditor) recordUsageLazy('SlashCommandOptionSelectedInEditor');
+  if (!entry) return;
+  if (entry.type === 'search') {
+    host.openSearch?.();
+    return;
+  }
+  if (entry.type === 'category') {
+    // A pointer opens a category by hovering; a key opens it inside the menu.
+    if (event?.button !== undefined) return;
+    if (host.categoryByQuery) setQuery('', entry.categoryHuman);
+    else host.openCategory(entry.categoryHuman);
+    return;
+  }
+  host.onSelectResult?.(entry, passThrough, event, setQuery);
+  await runWriteGuarantee('slashCommand.' + entry.name, async () => {
+    markWriteGuaranteeStep('1');
+    // Taking out what was typed to open the menu is no step of its own in the history.
+    await runWriteGuarantee('pause', () => host.deleteCustomLookupTrigger(''), { pauseUndoRedo: true });
+    markWriteGuaranteeStep('2');
+    if (entry.needsDelay) await new Promise((resolve) => setTimeout(resolve, 0));
+    markWriteGuaranteeStep('3');
+    await entry.action(event);
+    markWriteGuaranteeStep('4');
+  });
 }
 
 export function categoriesOf(commands: readonly SlashCommand[]): Record<string, SlashCommand[]> {
@@ -184,52 +249,41 @@ export function SlashMenuPlugin(props: SlashMenuProps): EditorPluginFactory {
       show({ query: at.query, index: 0, ...next });
     };
 
-    const choose = async (
-      entry: SlashMenuEntry | undefined,
-      event: { key?: string; button?: number } | undefined,
-    ) => {
+    const choose = async (entry: SlashMenuEntry | undefined, event: SlashChoiceEvent) => {
       if (start === undefined || running) return;
-      recordUsageLazy('SlashCommandOptionSelectedInEditor');
-      if (!entry) return close();
-      if (entry.type === 'category') {
-        // A pointer opens a category by hovering; a key opens it inside the menu.
-        if (event?.button !== undefined) return;
-        const at = queryAt(start);
-        category = { label: entry.categoryHuman, query: at?.query ?? '' };
-        refresh(true);
-        return;
-      }
       const at = queryAt(start);
-      close();
-      if (entry.type === 'search') {
-        props.openSearch?.();
-        return;
-      }
-      if (!at) return;
-      running = true;
+      if (entry?.type !== 'category') close();
+      if (entry?.type === 'command' && !at) return;
+      const host: SlashMenuChoiceHost = {
+        isInEditor: true,
+        onSelectResult: props.onSelectResult,
+        openSearch: props.openSearch,
+        openCategory: (label) => {
+          category = { label, query: at?.query ?? '' };
+          refresh(true);
+        },
+        deleteCustomLookupTrigger: async (replacement) => {
+          if (!at) return;
+          const range = selectionFromOffsets(editor.text, at.start, at.start + at.length);
+          LETransforms.deleteRange(editor, range, true);
+          if (replacement) LETransforms.insertText(editor, replacement, range.start);
+          editor.onChange?.(false);
+          await props.saveText();
+        },
+      };
+      // Only a host that opens categories by query calls this: the query is what follows the trigger.
+      const setQuery: SlashQuerySetter = (query, label) => {
+        if (start === undefined || !at) return;
+        const range = selectionFromOffsets(editor.text, at.start + trigger().length, at.start + at.length);
+        LETransforms.deleteRange(editor, range, true);
+        if (query) LETransforms.insertText(editor, query, range.start);
+        category = label ? { label, query: '' } : undefined;
+        editor.onChange?.(false);
+        refresh(true);
+      };
+      running = entry?.type === 'command';
       try {
-        await runWriteGuarantee('slashCommand.' + entry.name, async () => {
-          markWriteGuaranteeStep('1');
-          // Taking out what was typed to open the menu is no step of its own in the history.
-          await runWriteGuarantee(
-            'pause',
-            async () => {
-              LETransforms.deleteRange(
-                editor,
-                selectionFromOffsets(editor.text, at.start, at.start + at.length),
-                true,
-              );
-              editor.onChange?.(false);
-              await props.saveText();
-            },
-            { pauseUndoRedo: true },
-          );
-          markWriteGuaranteeStep('2');
-          if (entry.needsDelay) await new Promise((resolve) => setTimeout(resolve, 0));
-          markWriteGuaranteeStep('3');
-          await entry.action(event);
-          markWriteGuaranteeStep('4');
-        });
+        await selectSlashMenuResult(host, entry, undefined, event, setQuery);
       } catch (error) {
         console.error('The command of the slash menu failed', error);
       } finally {

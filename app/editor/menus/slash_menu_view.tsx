@@ -1,7 +1,7 @@
 // The slash menu under the caret. Like the reference menu it never takes the focus: keys stay
 // with the editor, whose plugin moves the choice; a click chooses a command. A category opens its
 // commands beside it when the pointer rests on it, and inside the menu when chosen by a key.
-import { useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useLayoutEffect, useRef, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from 'react';
 import { usePopupBehaviour } from '@app/foundation/util/popup_behaviour';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
@@ -61,6 +61,59 @@ export function previewTilePlace(
   return { left: Math.max(0, menu.left), top: menu.bottom + gap };
 }
 
+/**
+ * An entry's content that opens a panel over the whole menu on a click, in place of a submenu. The
+ * editor keeps the focus: a press on it is swallowed.
+ */
+export function SlashMenuSubPanel({
+  children,
+  panel,
+  defaultOpen = false,
+}: {
+  children: ReactNode;
+  panel: ReactNode;
+  defaultOpen?: boolean;
+}) {
+  const [open, setOpen] = useState(defaultOpen);
+  return (
+    <>
+      <div
+        className="vl-slash-subpanel-opener"
+        onPointerDown={(event) => event.preventDefault()}
+        onClick={(event) => {
+          event.preventDefault();
+          event.stopPropagation();
+          setOpen(true);
+        }}
+      >
+        {children}
+      </div>
+      {open && (
+        <div
+          className="vl-slash-subpanel"
+          data-testid="slash-menu-subpanel"
+          onPointerDown={(event) => event.preventDefault()}
+          onClick={(event) => event.stopPropagation()}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            overflowY: 'auto',
+            paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+            boxSizing: 'border-box',
+            background: '#fff',
+            whiteSpace: 'normal',
+            zIndex: 2,
+          }}
+        >
+          {panel}
+        </div>
+      )}
+    </>
+  );
+}
+
 function Row({
   entry,
   selected,
@@ -89,7 +142,13 @@ function Row({
       onMouseEnter={onMouseEnter}
       onMouseLeave={onMouseLeave}
     >
-      {entry.label}
+      {entry.type === 'command' && entry.panel ? (
+        <SlashMenuSubPanel panel={entry.panel.content} defaultOpen={entry.panel.defaultOpen}>
+          {entry.label}
+        </SlashMenuSubPanel>
+      ) : (
+        entry.label
+      )}
       {entry.type === 'category' && <span className="vl-slash-category-arrow">{'\u203a'}</span>}
     </div>
   );
@@ -180,6 +239,8 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
       return false;
     }
     if (visualize && !shownArea) setShownArea({ origin: area.origin, points: area.points });
+    // The move that made the record ends at its origin: nothing to decide until the next one.
+    if (event.clientX === area.origin.x && event.clientY === area.origin.y) return true;
     if (keepsSubmenu(area, { x: event.clientX, y: event.clientY })) return true;
     clearSafeArea();
     return false;
@@ -202,8 +263,14 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
       ref={menu}
       style={{ position: 'fixed', ...menuBox(place, window.innerHeight), overflowY: 'auto', zIndex: 1000 }}
       onMouseDown={(event) => event.preventDefault()}
-      onMouseMoveCapture={(event) => {
+      onPointerMoveCapture={(event) => {
         // Rows the pointer crosses on its way to the submenu do not take the hover.
+        const area = safeArea.current;
+        if (!area || !keepsSubmenu(area, { x: event.clientX, y: event.clientY })) return;
+        event.preventDefault();
+        event.stopPropagation();
+      }}
+      onMouseMoveCapture={(event) => {
         if (headingToSubmenu(event)) event.stopPropagation();
       }}
     >
@@ -236,35 +303,44 @@ export function SlashMenuView({ state, choose }: { state: SlashMenuState; choose
           }}
         />
       ))}
-      {hovered && sourceRect && commands.length > 0 && (
-        <div
-          ref={submenu}
-          className="vl-pim-search-menu vl-slash-submenu"
-          data-testid="slash-submenu"
-          role="listbox"
-          style={{ position: 'fixed', left: sourceRect.right, top: sourceRect.top, zIndex: 1001 }}
-          onMouseEnter={clearSafeArea}
-        >
-          {commands.map((entry) => (
-            <Row
-              key={entry.name}
-              entry={entry}
-              selected={false}
-              onClick={(event) => choose(entry, { button: event.button })}
-            />
-          ))}
-        </div>
-      )}
+      {/* In the page's own layer: the menu is moved into the window with a translate, which would
+          carry fixed children along with its scrolled content. */}
+      {hovered &&
+        sourceRect &&
+        commands.length > 0 &&
+        createPortal(
+          <div
+            ref={submenu}
+            className="vl-pim-search-menu vl-slash-submenu"
+            data-testid="slash-submenu"
+            role="listbox"
+            style={{ position: 'fixed', left: sourceRect.right, top: sourceRect.top, zIndex: 1001 }}
+            onMouseEnter={clearSafeArea}
+          >
+            {commands.map((entry) => (
+              <Row
+                key={entry.name}
+                entry={entry}
+                selected={false}
+                onClick={(event) => choose(entry, { button: event.button })}
+              />
+            ))}
+          </div>,
+          document.body,
+        )}
       {toolsOpen && <DevToolsRow on={visualize} />}
-      {preview && tileAt && (
-        <div
-          className="vl-pim-search-menu vl-slash-preview"
-          data-testid="slash-menu-preview"
-          style={{ position: 'fixed', ...tileAt, padding: 8, boxSizing: 'border-box', zIndex: 1001 }}
-        >
-          <PreviewTile>{preview}</PreviewTile>
-        </div>
-      )}
+      {preview &&
+        tileAt &&
+        createPortal(
+          <div
+            className="vl-pim-search-menu vl-slash-preview"
+            data-testid="slash-menu-preview"
+            style={{ position: 'fixed', ...tileAt, padding: 8, boxSizing: 'border-box', zIndex: 1001 }}
+          >
+            <PreviewTile>{preview}</PreviewTile>
+          </div>,
+          document.body,
+        )}
       {visualize && shownArea && <SafeAreaOverlay area={shownArea} />}
     </div>,
     document.body,

@@ -2,11 +2,12 @@
 // render keys, layout hints) and the walks the controller, renderer and sizing module share.
 import { NodeOrientation, TreeNodeType, type TreeNode } from '@app/model/tree/tree_node';
 import { PimField } from '@app/model/pim/pim_field';
-import { getPowerupProperty, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { getPowerupProperty, isExplicitFolder, pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { Env } from '@app/foundation/platform/env';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { PortalType, SearchPortalViewType } from '@app/model/pim/model_constants';
-import { DEFAULT_TABLE_CELL_HEIGHT } from '@app/model/pim/pim_collection';
+import { PortalType, SearchPortalViewType, readSearchPortalViewType } from '@app/model/pim/model_constants';
+import { DEFAULT_TABLE_CELL_HEIGHT, TableCellListHeight } from '@app/model/pim/pim_collection';
 import { inContext } from '@app/model/tree/pim_moves';
 import { getFontSizeNumberForMaintainHeaderHierarchy } from '@app/model/tree/pim_headers';
 import { isHiddenInMainListOnlyInTagList } from '@app/model/pim/pim_property_functions';
@@ -59,6 +60,9 @@ export interface AnnotatedTreeNode extends TreeNode {
   isDescendantOfAutomaticSearchPortal?: boolean;
   inEmbeddedSearch?: boolean;
   isMultiLineCardItem?: boolean;
+  /** Phones, explicit folders: a sub-folder of this one holds something to open. */
+  someChildHasNestedChildren?: boolean;
+  parentHasSomeChildWithNestedChildren?: boolean;
 }
 
 const isCellKind = (node: TreeNode) =>
@@ -274,21 +278,40 @@ export function numberNodesForAutomation(root: AnnotatedTreeNode | undefined, au
   });
 }
 
-// The hints follow from the node's kind alone, so nodes of one kind share one record.
+// Nodes whose hints come out the same share one record.
 const layoutInfos = new Map<string, LayoutInfo>();
 
-function layoutInfoOf(node: AnnotatedTreeNode): LayoutInfo {
-  const rule = getHorizontalNodeWidthBehavior(node);
-  const kind = node.nodeType + (node.isColumnNode ? ':column' : '') + ':' + JSON.stringify(rule);
+function layoutInfoOf(node: AnnotatedTreeNode, simpleTableAddColumnRule = false): LayoutInfo {
+  const rule = getHorizontalNodeWidthBehavior(node, null, simpleTableAddColumnRule);
+  const pim = node.pim;
+  // A portal is padded unless it is a table, or a bundle of a search portal's results.
+  const skipPadding =
+    node.nodeType === TreeNodeType.PORTAL &&
+    readViewType(pim) !== SearchPortalViewType.TABLE &&
+    !pim?.[PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL];
+  const table = node.associatedTableNode?.pim;
+  const skipHeight =
+    node.nodeType === TreeNodeType.COLUMN_RESIZE ||
+    // A list in a cell taller than one line is as tall as its row, not added to it.
+    (node.nodeType === TreeNodeType.TABLE_CELL_LIST &&
+      !!node.tableCellSlotId &&
+      (table?.[PimField.TABLE_CELL_HEIGHT] ?? DEFAULT_TABLE_CELL_HEIGHT) !== TableCellListHeight.COMPACT);
+  const skipIndent =
+    node.nodeType === TreeNodeType.TABLE_ROW ||
+    node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
+    !!node.isColumnNode;
+  const kind =
+    node.nodeType +
+    ':' +
+    [skipIndent, skipPadding, skipHeight].map(Number).join('') +
+    ':' +
+    JSON.stringify(rule);
   let info = layoutInfos.get(kind);
   if (!info) {
     info = Object.freeze({
-      shouldSkipIndentation:
-        node.nodeType === TreeNodeType.TABLE_ROW ||
-        node.nodeType === TreeNodeType.TABLE_CELL_LIST ||
-        !!node.isColumnNode,
-      shouldSkipAddLeftPadding: node.nodeType === TreeNodeType.PORTAL,
-      shouldSkipContentHeightContribution: node.nodeType === TreeNodeType.COLUMN_RESIZE,
+      shouldSkipIndentation: skipIndent,
+      shouldSkipAddLeftPadding: skipPadding,
+      shouldSkipContentHeightContribution: skipHeight,
       horizontalNodeWidthBehavior: rule,
       horizontalNodeHeightBehavior: { flexExpandHeight: true },
       ...(node.nodeType === TreeNodeType.TABLE_ADD_ROW ? { explicitUseNodeWidth: true } : {}),
@@ -297,6 +320,9 @@ function layoutInfoOf(node: AnnotatedTreeNode): LayoutInfo {
   }
   return info;
 }
+
+const readViewType = (pim: PimObjectInterface | undefined) =>
+  pim ? readSearchPortalViewType(pim[PimField.VIEW_TYPE]) : undefined;
 
 /** Context from the ancestors: the portal, table, cell list and horizontal row a node is in. */
 function annotateContext(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
@@ -328,8 +354,16 @@ function annotateContext(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | nu
   node.isRenderedAsTableCell = isCellKind(node) && (!parent.isTableHeader || headerAsCells);
 }
 
-export function annotateTree(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null = null): void {
-  annotateNode(node, parent);
+/**
+ * With `simpleTableAddColumnRule`, the root's own width rule already places a simple table's add
+ * column control; below the root the rule waits for the measured widths.
+ */
+export function annotateTree(
+  node: AnnotatedTreeNode,
+  parent: AnnotatedTreeNode | null = null,
+  simpleTableAddColumnRule = false,
+): void {
+  annotateNode(node, parent, simpleTableAddColumnRule);
   for (const child of node.childrenNodes) annotateTree(child, node);
 }
 
@@ -395,8 +429,36 @@ function annotateCollapseOfSection(node: AnnotatedTreeNode, parent: AnnotatedTre
     getFontSizeNumberForMaintainHeaderHierarchy(pim) < getFontSizeNumberForMaintainHeaderHierarchy(nextPim);
 }
 
+/** Whether a folder shown on a phone has a sub-folder with something in it. */
+function annotateNestedFolders(node: AnnotatedTreeNode): void {
+  const pim = node.pim;
+  if (!Env.mobile.mode.isPhone || !pim || !isExplicitFolder(pim)) return;
+  const holdsSomething = (child: AnnotatedTreeNode) => {
+    if (child.hasHiddenChildren || child.childrenNodes.length > 0) return true;
+    const cached = child.pim?.[PimField.CHILDREN_LAZY_CACHE];
+    return (
+      Array.isArray(cached) &&
+      cached.some((id) => {
+        const item = pim.collection().findOne(String(id), { reactive: false });
+        return !item || !item[PimField.IS_NOT_SHOWN_IN_EDITOR];
+      })
+    );
+  };
+  node.someChildHasNestedChildren = node.childrenNodes.some(
+    (child) =>
+      child.nodeType === TreeNodeType.PIM &&
+      !!child.pim &&
+      isExplicitFolder(child.pim) &&
+      holdsSomething(child),
+  );
+}
+
 /** One node's own annotation and its children's places among their siblings (not their subtrees). */
-function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null): void {
+function annotateNode(
+  node: AnnotatedTreeNode,
+  parent: AnnotatedTreeNode | null,
+  simpleTableAddColumnRule = false,
+): void {
   node.parentNode = parent;
   node.childrenNodes ??= [];
   node.isFirstVisibleSibling = node.nodePositionAmongstSiblings === 0;
@@ -410,7 +472,8 @@ function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null)
   node.hasHorizontalAncestor =
     !!parent && (parent.orientation === NodeOrientation.HORIZONTAL || !!parent.hasHorizontalAncestor);
   annotateContext(node, parent);
-  node.layoutInfo = layoutInfoOf(node);
+  node.layoutInfo = layoutInfoOf(node, simpleTableAddColumnRule);
+  annotateNestedFolders(node);
   const children = node.childrenNodes;
   if (children.length === 0) return;
   // List numbers run over the Pim children; another kind of node neither counts nor breaks a run.
@@ -421,6 +484,7 @@ function annotateNode(node: AnnotatedTreeNode, parent: AnnotatedTreeNode | null)
     const child = children[i]!;
     child.parentNode = node;
     child.nodePositionAmongstSiblings = i;
+    child.parentHasSomeChildWithNestedChildren = node.someChildHasNestedChildren;
     if (child.nodeType === TreeNodeType.TABLE_ROW) child.rowIndex = rows++;
     if (child.nodeType !== TreeNodeType.PIM) {
       others = true;

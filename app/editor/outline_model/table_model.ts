@@ -6,6 +6,8 @@ import { translate } from '@app/foundation/translations/translate';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { recordNewTableSlot } from '@app/model/tree/slot_caches';
+import { setNoBullet } from '@app/model/tree/pim_headers';
+import { flushBackgroundJobsViaController } from '@app/data/database/job_utils';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { firstReferencedPimId, typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import {
@@ -353,6 +355,8 @@ export async function onCreateSlot(
   return runWriteGuarantee('onCreateSlot', async () => {
     const column = await asyncCreatePim(tag.owner);
     recordNewTableSlot(column._id, tag._id);
+    // A column is no bullet of the tag's outline.
+    await setNoBullet(column, true);
     await column.setParent(tag);
     await column.setIsSlot(true);
     await column.update({
@@ -582,6 +586,8 @@ export async function createBlankTable(tag: Pim, table: Pim | undefined, simple:
       });
     }
   }
+  // The columns' derived data is written before the rows that read it arrive.
+  await flushBackgroundJobsViaController('table-creation');
   for (let n = 0; n < 3; n++) {
     const row = await asyncCreatePim(tag.owner);
     await row.addTypeParent(tag);

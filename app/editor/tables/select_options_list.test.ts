@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { getFocusedElementIdNonReactive, setFocusedElementId } from '@app/data/state/focus_store';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { createRichTextWithSingleReferenceFromId } from '@app/model/richtext/rich_text';
 import {
   getSelectOptionMenuItems,
+  optionMenuPlace,
   queryCanCreate,
   selectOptionEntries,
   selectOptionsKey,
@@ -107,5 +109,27 @@ describe("an option's menu", () => {
     expect(
       plain.filter((item) => item.kind === 'color' && item.selected).map((i) => i.kind === 'color' && i.name),
     ).toEqual(['Default']);
+  });
+
+  it('keeps its name editor under the menu focus id; the icon picker gives the caret back only to one shown', () => {
+    const cell = [{ type: 'tableCellPopup', key: 'row:col' }];
+    const items = getSelectOptionMenuItems({ pim: rose, focusId: cell, cellPim: undefined });
+    const name = items[0]!;
+    const menu = { type: 'columnConfigurationMenu', key: 'o' };
+    expect(name.kind === 'name' && name.focusId).toEqual([...cell, menu, { type: 'key', key: 'o' }]);
+    const icon = items[1]!;
+    expect(icon.kind === 'action' && icon.id).toBe('icon');
+    // The menu closed with the press on the item: the focus stays where the picker put it back.
+    setFocusedElementId(cell);
+    (icon as unknown as { onClose(): void }).onClose();
+    expect(getFocusedElementIdNonReactive()).toEqual(cell);
+  });
+
+  it.each([
+    ['right of its button when there is room', 1280, 800, { left: 504, top: 300 }],
+    ['left of the list and raised to stay in a small window', 700, 560, { left: 136, top: 216 }],
+  ])('opens fixed to the window, %s', (_name, width, height, place) => {
+    const button = { left: 480, right: 500, top: 300 };
+    expect(optionMenuPlace(button, { width: 340, height: 340 }, { width, height })).toEqual(place);
   });
 });

@@ -1,6 +1,6 @@
 // The option list of a select cell: its entries in the user's order, keys, dragging, and the
 // menu of one option.
-import { useEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type MutableRefObject, type ReactNode } from 'react';
 import {
   DndContext,
   PointerSensor,
@@ -11,7 +11,14 @@ import {
 } from '@dnd-kit/core';
 import { SortableContext, arrayMove, useSortable, verticalListSortingStrategy } from '@dnd-kit/sortable';
 import { translate } from '@app/foundation/translations/translate';
-import type { FocusPath } from '@app/data/state/focus_store';
+import {
+  focusRelation,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { prepSearchCacheInWorker, search } from '@app/search';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { setSharedValue, SORTABLE_ITEMS_TYPES } from '@app/shell/kit/shell_utils';
@@ -174,6 +181,7 @@ export function SelectOptionsList({
   onSelectResult,
   searchRef,
   noBoxShadow,
+  focusId,
   chosenIds,
   cellPim,
   ...lookup
@@ -283,7 +291,8 @@ export function SelectOptionsList({
   return (
     <div
       className={'vl-table-options-list' + (noBoxShadow ? ' vl-no-shadow' : '')}
-      data-testid="select-options-list"
+      data-testid="select-options-container"
+      style={{ maxHeight: 350, overflowY: 'auto' }}
     >
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={shown.map((e) => e.id)} strategy={verticalListSortingStrategy}>
@@ -298,6 +307,8 @@ export function SelectOptionsList({
                       isChosen={chosenIds.has(entry.id)}
                       draggable={!!onOptionsOrderChange}
                       cellPim={cellPim}
+                      knowledgeBaseId={knowledgeBaseId}
+                      focusId={focusId}
                       onClick={() => onSelectResult(entry)}
                     />
                   ) : (
@@ -332,6 +343,7 @@ export function SelectOptionRow({
   isChosen,
   draggable,
   cellPim,
+  focusId,
 }: {
   pim: Pim;
   onClick: () => void;
@@ -339,6 +351,8 @@ export function SelectOptionRow({
   isChosen: boolean;
   draggable: boolean;
   cellPim: Pim | undefined;
+  knowledgeBaseId?: string;
+  focusId?: FocusPath;
 }) {
   const { attributes, listeners, setNodeRef, transform, transition, isDragging } = useSortable({
     id: pim._id,
@@ -382,7 +396,7 @@ export function SelectOptionRow({
           {text}
         </span>
       </span>
-      <SelectOptionMenuButton pim={pim} cellPim={cellPim} />
+      <SelectOptionMenuButton pim={pim} focusId={focusId} cellPim={cellPim} />
     </div>
   );
 }
@@ -400,7 +414,7 @@ function SixDotIcon({ testId }: { testId: string }) {
 }
 
 export type SelectOptionMenuItem =
-  | { kind: 'name'; pim: Pim }
+  | { kind: 'name'; pim: Pim; focusId: FocusPath }
   | { kind: 'separator' }
   | { kind: 'color'; name: string; label: ReactNode; selected: boolean; onSelect: () => Promise<void> }
   | {
@@ -411,18 +425,42 @@ export type SelectOptionMenuItem =
       onSelect: () => Promise<void> | void;
     };
 
+/** Where an option's menu holds the focus: the list's focus id and the option. */
+export function optionMenuFocusId(focusId: FocusPath | undefined, pim: Pim): FocusPath {
+  return [...(focusId ?? []), { type: ComponentFocusableItemType.ColumnConfigurationMenu, key: pim._id }];
+}
+
+/** The focus id of the option's name editor inside its menu. */
+export function optionNameFocusId(focusId: FocusPath | undefined, pim: Pim): FocusPath {
+  return [...optionMenuFocusId(focusId, pim), { type: ComponentFocusableItemType.Key, key: pim._id }];
+}
+
 /** The menu of one option: its name and icon, the colours, Copy and Delete. */
 export function getSelectOptionMenuItems({
   pim,
+  focusId,
   cellPim,
 }: {
   pim: Pim;
+  focusId?: FocusPath;
   cellPim: Pim | undefined;
 }): SelectOptionMenuItem[] {
   const current = optionColor(pim) ?? 'Default';
+  const nameFocusId = optionNameFocusId(focusId, pim);
+  // Back from the icon picker, the caret stands at the end of the option's name.
+  const backToName = () => {
+    // Only a name editor still shown can take it: else the focus stays where the picker left it.
+    if (!mountedNameEditors.has(JSON.stringify(nameFocusId))) return;
+    if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
+    setFocusedElementProps({ anchor: 99999, focus: 99999 });
+    setFocusedElementId([
+      ...nameFocusId,
+      { type: ComponentFocusableItemType.RichTextEditor, key: 'renamePim' + pim._id },
+    ]);
+  };
   return [
-    { kind: 'name', pim },
-    { kind: 'action', id: 'icon', danger: false, ...bulletIconMenuItem(pim) },
+    { kind: 'name', pim, focusId: nameFocusId },
+    { kind: 'action', id: 'icon', danger: false, ...bulletIconMenuItem(pim, { onClose: backToName }) },
     { kind: 'separator' },
     ...OPTION_COLORS.map((name): SelectOptionMenuItem => ({
       kind: 'color',
@@ -449,17 +487,33 @@ export function getSelectOptionMenuItems({
   ];
 }
 
-export function SelectOptionMenuButton({ pim, cellPim }: { pim: Pim; cellPim: Pim | undefined }) {
-  const [open, setOpen] = useState(false);
+export function SelectOptionMenuButton({
+  pim,
+  focusId,
+  cellPim,
+}: {
+  pim: Pim;
+  focusId?: FocusPath;
+  cellPim: Pim | undefined;
+}) {
+  const [open, setOpenState] = useState(false);
   const returnFocus = useRef<HTMLElement | null>(null);
+  const button = useRef<HTMLButtonElement>(null);
+  const setOpen = (next: boolean) => {
+    setOpenState(next);
+    if (next && focusId) setFocusedElementId(optionMenuFocusId(focusId, pim));
+  };
   const close = () => {
     setOpen(false);
+    // The focus goes back to the given focus id, and the page focus to the element that had it.
+    if (focusId) setFocusedElementId(focusId);
     returnFocus.current?.focus();
   };
   return (
     <>
       <button
         type="button"
+        ref={button}
         className={'vl-table-option-menu-button' + (open ? ' vl-open' : '')}
         title={translate('Select options').toString()}
         data-testid={`select-options-item-menu-${richTextToString(pim.key)}`}
@@ -474,15 +528,62 @@ export function SelectOptionMenuButton({ pim, cellPim }: { pim: Pim; cellPim: Pi
       >
         ⋯
       </button>
-      {open && <SelectOptionMenu items={getSelectOptionMenuItems({ pim, cellPim })} onClose={close} />}
+      {open && (
+        <SelectOptionMenu
+          items={getSelectOptionMenuItems({ pim, focusId, cellPim })}
+          onClose={close}
+          anchor={button}
+        />
+      )}
     </>
   );
 }
 
-function SelectOptionMenu({ items, onClose }: { items: SelectOptionMenuItem[]; onClose: () => void }) {
+/**
+ * Beside the option's button, fixed to the window: the option list scrolls and would cut it off.
+ * It goes left of the button when the window has no room on the right.
+ */
+export function optionMenuPlace(
+  button: Pick<DOMRect, 'left' | 'right' | 'top'>,
+  menu: { width: number; height: number },
+  window: { width: number; height: number },
+) {
+  const gap = 4;
+  const left =
+    button.right + gap + menu.width <= window.width ? button.right + gap : button.left - gap - menu.width;
+  // Raised as far as needed for its foot to stay in the window.
+  const top = Math.min(button.top, window.height - gap - menu.height);
+  return { left: Math.max(0, left), top: Math.max(0, top) };
+}
+
+function SelectOptionMenu({
+  items,
+  onClose,
+  anchor,
+}: {
+  items: SelectOptionMenuItem[];
+  onClose: () => void;
+  anchor: MutableRefObject<HTMLButtonElement | null>;
+}) {
+  const menu = useRef<HTMLDivElement>(null);
+  const [place, setPlace] = useState<{ left: number; top: number } | undefined>();
+  useLayoutEffect(() => {
+    const rect = anchor.current?.getBoundingClientRect();
+    const box = menu.current;
+    if (rect)
+      setPlace(
+        optionMenuPlace(
+          rect,
+          { width: box?.offsetWidth ?? 200, height: box?.offsetHeight ?? 0 },
+          { width: window.innerWidth, height: window.innerHeight },
+        ),
+      );
+  }, [anchor]);
   return (
     <div
+      ref={menu}
       className="vl-table-menu vl-table-option-menu"
+      style={place ? { position: 'fixed', ...place } : { visibility: 'hidden' }}
       data-testid="select-option-menu"
       onClick={(e) => e.stopPropagation()}
       onKeyDown={(e) => {
@@ -493,11 +594,9 @@ function SelectOptionMenu({ items, onClose }: { items: SelectOptionMenuItem[]; o
     >
       {items.map((item, index) =>
         item.kind === 'name' ? (
-          <input
+          <OptionNameInput
             key="name"
-            autoFocus
-            className="vl-table-menu-name"
-            data-testid="select-option-name"
+            focusId={item.focusId}
             defaultValue={richTextToString(item.pim.key)}
             onKeyDown={(e) => {
               e.stopPropagation();
@@ -535,5 +634,43 @@ function SelectOptionMenu({ items, onClose }: { items: SelectOptionMenuItem[]; o
         ),
       )}
     </div>
+  );
+}
+
+/** The focus ids of the option name editors shown now. */
+const mountedNameEditors = new Set<string>();
+
+/** The option's name in its menu; it takes the caret when its focus id is focused. */
+function OptionNameInput({
+  focusId,
+  defaultValue,
+  onKeyDown,
+}: {
+  focusId: FocusPath;
+  defaultValue: string;
+  onKeyDown: (event: React.KeyboardEvent<HTMLInputElement>) => void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const key = JSON.stringify(focusId);
+  useEffect(() => {
+    mountedNameEditors.add(key);
+    return () => void mountedNameEditors.delete(key);
+  }, [key]);
+  const focused = useTracker(() => focusRelation(focusId) !== null, [JSON.stringify(focusId)], 'optionName');
+  useEffect(() => {
+    const element = input.current;
+    if (!focused || !element) return;
+    element.focus();
+    element.setSelectionRange(element.value.length, element.value.length);
+  }, [focused]);
+  return (
+    <input
+      ref={input}
+      autoFocus
+      className="vl-table-menu-name"
+      data-testid="select-option-name"
+      defaultValue={defaultValue}
+      onKeyDown={onKeyDown}
+    />
   );
 }

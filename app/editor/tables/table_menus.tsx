@@ -1,5 +1,6 @@
 // The table's column, option and cell-editing menus: views over the table model's writes.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { getFocusedElementIdNonReactive } from '@app/data/state/focus_store';
 import { createPortal } from 'react-dom';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -384,6 +385,8 @@ export function SelectOptionsEditor({
 }) {
   const [query, setQuery] = useState('');
   const searchRef = useRef<SelectOptionsSearch | null>(null);
+  // Where the focus was when the list opened: an option's menu gives it back there.
+  const [focusId] = useState(() => getFocusedElementIdNonReactive() ?? undefined);
   const columnPim = column.pim!;
   const relation = relationTagId(columnPim);
   const options =
@@ -440,7 +443,7 @@ export function SelectOptionsEditor({
   return (
     <div
       className="vl-table-options"
-      data-testid="select-options-container"
+      data-testid="select-options-popup"
       onPointerDown={(e) => e.stopPropagation()}
       onKeyDown={(e) => {
         // The table's own keys stay out of the list; Escape closes it wherever focus is inside.
@@ -468,6 +471,7 @@ export function SelectOptionsEditor({
         onOptionsOrderChange={relation ? undefined : reorder}
         onSelectResult={(entry) => void (entry.type === 'pim' ? choose(entry.q) : create())}
         searchRef={searchRef}
+        focusId={focusId}
         chosenIds={chosen}
         cellPim={cell}
       />

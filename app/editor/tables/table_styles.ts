@@ -23,6 +23,7 @@ const CSS = `
 .vl-column-resize-handle { width: 3px; height: 100%; }
 .vl-table-resize-handle:hover .vl-column-resize-handle, .vl-column-resize-handle.vl-down { background: #4285f4; }
 .vl-table-menu, .vl-table-options { min-width: 200px; max-height: 350px; overflow-y: auto; background: #fff; border: 1px solid #ddd; border-radius: 6px; box-shadow: 0 4px 16px rgba(0,0,0,.12); padding: 4px; display: flex; flex-direction: column; font-weight: normal; }
+.vl-table-options { max-height: none; overflow-y: visible; }
 .vl-table-popover { font-size: 14px; }
 .vl-table-menu button { all: unset; cursor: pointer; padding: 4px 8px; border-radius: 4px; }
 .vl-table-menu button:hover, .vl-table-menu button.vl-selected { background: #f0f0f0; }
@@ -34,7 +35,7 @@ const CSS = `
 .vl-table-option.vl-active { background: #f0f0f0; }
 .vl-table-option.vl-chosen .vl-table-pill { box-shadow: 0 0 0 1px #4285f4; }
 .vl-table-option-menu-button { all: unset; margin-left: auto; padding: 0 6px; color: #999; cursor: pointer; }
-.vl-table-option-menu { position: absolute; left: 100%; top: 0; z-index: 2; }
+.vl-table-option-menu { position: fixed; z-index: 1100; }
 .vl-table-option-handle { cursor: grab; color: #aaa; display: inline-block; width: 14px; height: 18px; line-height: 18px; text-align: center; flex: none; }
 .vl-table-option { position: relative; }
 .vl-table-option-content { display: flex; align-items: center; flex: 1; min-width: 0; }

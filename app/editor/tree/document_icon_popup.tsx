@@ -56,7 +56,10 @@ function choose(document: PimObjectInterface, icon: string | undefined): void {
     });
 }
 
-export function openDocumentIconPopup(document: PimObjectInterface): void {
+export function openDocumentIconPopup(
+  document: PimObjectInterface,
+  options: { onClose?: () => void } = {},
+): void {
   const current = documentIconOf(document);
   setPopupContent(
     <div style={{ padding: 16 }} data-testid="document-icon-popup">
@@ -71,14 +74,21 @@ export function openDocumentIconPopup(document: PimObjectInterface): void {
         </div>
       )}
     </div>,
-    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true },
+    { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true, onClose: options.onClose },
   );
 }
 
-/** The menu item that adds or changes a Pim's icon in the emoji picker. */
-export function bulletIconMenuItem(document: PimObjectInterface): { label: string; onSelect: () => void } {
+/**
+ * The menu item that adds or changes a Pim's icon in the emoji picker; `onClose` runs once the
+ * picker closes.
+ */
+export function bulletIconMenuItem(
+  document: PimObjectInterface,
+  extra: { onClose?: () => void } = {},
+): { label: string; onSelect: () => void; onClose?: () => void } {
   return {
     label: translate(documentIconMenuLabel(document)).toString(),
-    onSelect: () => openDocumentIconPopup(document),
+    onSelect: () => openDocumentIconPopup(document, { onClose: extra.onClose }),
+    onClose: extra.onClose,
   };
 }

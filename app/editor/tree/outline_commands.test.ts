@@ -30,7 +30,12 @@ import {
   lastOutdentRecord,
   outdent,
   outdentInOriginalLocation,
+  insertEmbeddedSearch,
+  insertMultiLineCard,
+  SEARCH_PORTAL_QUERY_ELEMENT,
 } from './outline_commands';
+import { setFocusedElementId } from '@app/data/state/focus_store';
+import { pimNodeId } from '@app/model/tree/tree_node';
 import { getIsCorrectMultipleChoiceAnswerCardItem } from '@app/model/features/pim_card_template_methods';
 
 beforeAll(() => {
@@ -105,6 +110,15 @@ describe('insertBasicCard', () => {
     expect(children.map((c) => String(c.key?.[0] ?? ''))).toEqual(['', 'existing child']);
     expect(pimHasPowerup(children[0] as never, PowerupCode.MultiLineCard)).toBe(true);
     expect(result?.pimId === children[0]!._id).toBe(focused);
+  });
+
+  it.each([true, false])('as a multi-line card line, is a list item only when asked (%s)', async (asList) => {
+    const { collection, rootPim, controller } = await outline('kb-multi-line-card-' + asList);
+    const parent = await bullet(collection, 'Steps', rootPim);
+    await insertMultiLineCard(controller, parent, rootPim._id, asList);
+    const [line] = await parent.childrenPimAsync();
+    expect(pimHasPowerup(line as never, PowerupCode.MultiLineCard)).toBe(true);
+    expect(pimHasPowerup(line as never, PowerupCode.List)).toBe(asList);
   });
 });
 
@@ -235,5 +249,20 @@ describe('removing one bullet', () => {
     let ran = false;
     await session.runCommand(async () => void (ran = true));
     expect(ran).toBe(true);
+  });
+
+  it("gives a new search portal's late query editor the caret a second later, unless it went elsewhere", async () => {
+    const { rootPim, controller } = await outline('kb-embedded-search');
+    const focus = vi.spyOn(controller, 'focusNodeById').mockReturnValue(true);
+    setFocusedElementId(null);
+    const { portal } = await insertEmbeddedSearch(controller, rootPim._id, rootPim, 0);
+    await vi.waitFor(() => expect(focus).toHaveBeenCalledOnce(), { timeout: 3000 });
+    expect(focus).toHaveBeenCalledWith(pimNodeId(rootPim._id, portal._id), 0, 0, SEARCH_PORTAL_QUERY_ELEMENT);
+
+    focus.mockClear();
+    await insertEmbeddedSearch(controller, rootPim._id, rootPim, 0);
+    setFocusedElementId([{ type: 'hierarchyEditorTreePim', key: 'elsewhere' }]);
+    await new Promise((wake) => setTimeout(wake, 1200));
+    expect(focus).not.toHaveBeenCalled();
   });
 });

@@ -26,6 +26,7 @@ import { recordCutPims, type CutPims } from '@app/editor/clipboard/clipboard_for
 import {
   FocusPropsType,
   getFocusPropsNonReactive,
+  getFocusedElementIdNonReactive,
   setFocusedElementId,
   type SelectedRangeFocusProps,
 } from '@app/data/state/focus_store';
@@ -469,6 +470,27 @@ export async function insertBasicCard(
 }
 
 /**
+ * An answer line under the bullet as `insertBasicCard` makes it, as a list item when asked; no
+ * write guarantee of its own, as the line is written at once and the session rebuilds after it.
+ */
+export async function insertMultiLineCard(
+  controller: HierarchyEditorTreeController,
+  parent: PimObjectInterface,
+  portalId: string,
+  asList: boolean,
+): Promise<CommandResult> {
+  if (controller.readOnly) return undefined;
+  const fresh = await asyncCreatePim(controller.knowledgeBaseId);
+  await fresh.setParent(parent, 0);
+  await setIsCardItem(fresh, true, controller.rootPim._id);
+  await fresh.setIsListItem(asList);
+  recordUsageLazy('createMultiLineCard');
+  return richTextLength(parent.key ?? []) > 0
+    ? { pimId: fresh._id, anchor: END_OF_TEXT, portalId }
+    : undefined;
+}
+
+/**
  * The parent becomes a multiple-choice question with two answers after its children, the first
  * correct; with a question written, the caret goes to the correct answer.
  */
@@ -820,8 +842,23 @@ export async function insertEmbeddedSearch(
     const focus = preventFocus
       ? undefined
       : { pimId: portal._id, anchor: 0, portalId, element: SEARCH_PORTAL_QUERY_ELEMENT };
+    if (focus) refocusQueryOnceMounted(controller, pimNodeId(portalId, portal._id));
     return { portal, focus };
   });
+}
+
+/** How long a new search portal's query editor may take to mount. */
+export const SEARCH_PORTAL_REFOCUS_MS = 1000;
+
+/**
+ * The query editor of a new search portal mounts late and can miss the caret: a second later the
+ * caret goes there again, unless it sits somewhere by then (the user may be typing the query).
+ */
+function refocusQueryOnceMounted(controller: HierarchyEditorTreeController, nodeId: string): void {
+  setTimeout(() => {
+    if (getFocusedElementIdNonReactive()) return;
+    controller.focusNodeById(nodeId, 0, 0, SEARCH_PORTAL_QUERY_ELEMENT);
+  }, SEARCH_PORTAL_REFOCUS_MS);
 }
 
 /** A new search portal right after a bullet, or as its first child. */

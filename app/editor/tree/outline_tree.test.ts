@@ -26,6 +26,9 @@ import { NodeSizingModule, ESTIMATED_NODE_HEIGHT } from './node_sizing';
 import { collectNodes } from '../outline_model/annotate_tree';
 import { HierarchyEditorTreeController } from './tree_controller';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimField } from '@app/model/pim/pim_field';
+import { Env } from '@app/foundation/platform/env';
+import { SearchPortalViewType } from '@app/model/pim/model_constants';
 
 function node(
   id: string,
@@ -182,6 +185,81 @@ describe('width rules of nodes laid out side by side', () => {
     const n = node('n', [], extra as Partial<AnnotatedTreeNode>);
     const widths = new Map(width === undefined ? [] : [['n', width]]);
     expect(getHorizontalNodeWidthBehavior(n, widths, rule)).toEqual(expected);
+  });
+
+  it.each([
+    ['a plain portal, padded by its own frame', { nodeType: TreeNodeType.PORTAL }, { padding: true }],
+    [
+      'a portal shown as a table',
+      {
+        nodeType: TreeNodeType.PORTAL,
+        pim: { [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE } as unknown as PimObjectInterface,
+      },
+      { padding: false },
+    ],
+    [
+      'a bundle of search results',
+      {
+        nodeType: TreeNodeType.PORTAL,
+        pim: {
+          [PimField.TRANSIENT_PORTAL_BUNDLE_ID_IN_SEARCH_PORTAL]: 'b1',
+        } as unknown as PimObjectInterface,
+      },
+      { padding: false },
+    ],
+    [
+      'a cell list of a comfortable table',
+      { nodeType: TreeNodeType.TABLE_CELL_LIST, tableCellSlotId: 's' },
+      { height: true },
+    ],
+    ['a cell list without a column', { nodeType: TreeNodeType.TABLE_CELL_LIST }, { height: false }],
+  ] as const)('hints %s', (_name, extra, expected) => {
+    const n = node('n', [], extra as Partial<AnnotatedTreeNode>);
+    annotateTree(node('root', [n]));
+    if ('padding' in expected) expect(n.layoutInfo?.shouldSkipAddLeftPadding).toBe(expected.padding);
+    if ('height' in expected) expect(n.layoutInfo?.shouldSkipContentHeightContribution).toBe(expected.height);
+  });
+
+  it('tells a folder on a phone whether a sub-folder of it holds something, and its children too', () => {
+    const folder = { ps: { o_f: { v: { s: 'true' } } } } as unknown as PimObjectInterface;
+    const plain = {} as unknown as PimObjectInterface;
+    const tree = (sub: PimObjectInterface) =>
+      node('f', [node('a', [node('a1')], { pim: sub }), node('b', [], { pim: folder })], { pim: folder });
+    const wasPhone = Env.mobile.mode.isPhone;
+    try {
+      Env.mobile.mode.isPhone = true;
+      const withFolder = tree(folder);
+      annotateTree(withFolder);
+      const withPlain = tree(plain);
+      annotateTree(withPlain);
+      expect([withFolder, withPlain].map((t) => t.someChildHasNestedChildren)).toEqual([true, false]);
+      expect(withFolder.childrenNodes[1]!.parentHasSomeChildWithNestedChildren).toBe(true);
+      Env.mobile.mode.isPhone = false;
+      const onDesktop = tree(folder);
+      annotateTree(onDesktop);
+      expect(onDesktop.someChildHasNestedChildren).toBeUndefined();
+    } finally {
+      Env.mobile.mode.isPhone = wasPhone;
+    }
+  });
+
+  it("places a simple table's add-column control only where the pass starts, and when asked", () => {
+    const simple = node('table', [], {
+      pim: { st: true } as unknown as PimObjectInterface,
+      isTableView: true,
+    });
+    const control = () => node('add', [], { nodeType: TreeNodeType.TABLE_ADD_COLUMN });
+    const asked = control();
+    annotateTree(asked, simple, true);
+    const plain = control();
+    annotateTree(plain, simple);
+    const below = control();
+    annotateTree(node('row', [below], { isTableView: true, pim: simple.pim }), null, true);
+    expect([asked, plain, below].map((n) => n.layoutInfo?.horizontalNodeWidthBehavior)).toEqual([
+      { absolutePosition: { xOffset: '-100%' } },
+      { flexExpandWidth: true },
+      { flexExpandWidth: true },
+    ]);
   });
 
   it('gives measured nodes sizes and widths of their own, leaving the shared record of their kind', () => {

@@ -14,6 +14,7 @@ import { TreeNodeType } from '@app/model/tree/tree_node';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getPimCollection, isTaggedAsDocument } from '@app/model/pim/pim_collection';
 import { shouldZoomIntoPimOnClick } from '@app/editor/tree/zoom_animation';
+import { FULL_SCREEN_QUEUE_IMAGE_ATTRIBUTE } from './small_pieces';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { FocusElementType } from './tree_controller';
 import type { OutlineContext, QueueCardInfo } from './outline_context';
@@ -51,6 +52,10 @@ import { holdSearchPortalQuery, releaseSearchPortalQuery } from '@app/model/tree
 export type { QueueCardInfo };
 
 /** A click on a reference or an image belongs to that element, not to the card's answer. */
+function clickedInsideFullScreenImage(target: EventTarget | null): boolean {
+  return !!(target as Element | null)?.closest?.(`[${FULL_SCREEN_QUEUE_IMAGE_ATTRIBUTE}]`);
+}
+
 function clickedInsideReferenceOrImage(target: EventTarget | null): boolean {
   const element = target as Element | null;
   return !!element?.closest?.('.pim-reference, .le-ref, [data-image-node-id], [data-image-node], .le-image');
@@ -255,6 +260,8 @@ export function HierarchyEditorPim({
       onMouseEnter={() => activeHoveredPimBody.set(bodyRef.current)}
       onMouseDown={(event) => pimController.onMouseDown(event)}
       onClick={(event) => {
+        // An image the practice queue shows full screen over the card takes its own clicks.
+        if (clickedInsideFullScreenImage(event.target)) return;
         if (pimController.onClick(event) || pimController.onClickBody(event)) event.preventDefault();
       }}
     >

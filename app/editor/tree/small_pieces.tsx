@@ -4,6 +4,7 @@ import { Suspense, lazy, useEffect, useRef, type ComponentType, type ReactNode, 
 import { UserDataStore } from '@app/data/state/user_data_item';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { defineSlot } from '@app/foundation/util/slot';
+import { setPageScrollTop } from '@app/foundation/util/page_scroll';
 import {
   DOCUMENT_PLACEHOLDER_EMOJI,
   FOLDER_PLACEHOLDER_EMOJI,
@@ -12,6 +13,19 @@ import {
 } from '@app/model/pim/shared_functions';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { activeDragContext, type DragContext } from './drag_context';
+
+/** Switches that make the outline draw its fast placeholders and node boxes, for debugging. */
+export const renderDebugging = { highlightFastPimPlaceholder: false, outlineNodes: false };
+
+/** Marks the container of an image the practice queue shows full screen; bullets ignore clicks in it. */
+export const FULL_SCREEN_QUEUE_IMAGE_ATTRIBUTE = 'data-full-screen-queue-image-container';
+
+/** The page kind of a tag's own page. */
+export const TagPage = 'TagPage';
+
+/** The key of the editor sidebar on a PDF's learning page. */
+export const PDF_LEARNING_PAGE_EDITOR_SIDEBAR_KEY = 'pdf-learning-page-editor-sidebar';
+export { ClozeRevealHandlerContext } from '../richtext/shared_pieces';
 
 /** Rounded half up to that many decimals. */
 export function roundTo(value: number, decimals = 0): number {
@@ -195,11 +209,15 @@ export function usePropagateWheelFromPortalToScrollableAncestor(
     if (!el) return;
     const onWheel = (event: WheelEvent) => {
       if (innerAreaTakesWheel(scrollableAncestor(event.target as Element), event.deltaY)) return;
-      const target = scrollableAncestor(outer.current?.parentElement ?? null);
+      const target = scrollableAncestor(outer.current);
       if (!target) return;
       event.stopPropagation();
       event.preventDefault();
-      target.scrollTop += event.deltaY;
+      setPageScrollTop(
+        target,
+        'usePropagateWheelFromPortalToScrollableAncestor',
+        target.scrollTop + event.deltaY,
+      );
     };
     el.addEventListener('wheel', onWheel, { passive: false });
     return () => el.removeEventListener('wheel', onWheel);

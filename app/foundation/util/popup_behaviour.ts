@@ -158,6 +158,8 @@ export function fitSurfaceInWindow(surface: HTMLElement): void {
   const room = { width: window.innerWidth, height: window.innerHeight };
   const maxHeight = room.height - 2 * POPUP_WINDOW_MARGIN;
   const maxWidth = room.width - 2 * POPUP_WINDOW_MARGIN;
+  // Lifting the cap to measure lets the content shrink the scroll range: the place read is kept.
+  const scrolled = { top: surface.scrollTop, left: surface.scrollLeft };
   surface.style.translate = '';
   // A cap set for a smaller window goes before the surface is measured again.
   if (surface.dataset.vlFittedHeight) surface.style.maxHeight = surface.dataset.vlFittedHeight = '';
@@ -178,6 +180,8 @@ export function fitSurfaceInWindow(surface: HTMLElement): void {
     surface.style.maxWidth = surface.dataset.vlFittedWidth = `${cap}px`;
     surface.style.overflowX = 'auto';
   }
+  surface.scrollTop = scrolled.top;
+  surface.scrollLeft = scrolled.left;
   const box = surface.getBoundingClientRect();
   // Not laid out (hidden, or no layout at all): nothing to move.
   if (box.width === 0 && box.height === 0) return;

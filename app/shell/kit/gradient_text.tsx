@@ -12,12 +12,13 @@ export default function GradientText(props: {
   const [angle, from, to] = linearGradient.split(',');
   return (
     <span
-      className={props.className}
+      className={['text-transparent', props.className].filter(Boolean).join(' ')}
       style={{
         backgroundImage: `linear-gradient(${angle}, ${from} ${startPercent}, ${to} ${endPercent})`,
         WebkitBackgroundClip: 'text',
         backgroundClip: 'text',
         color: 'transparent',
+        textShadow: '0px 0px #00000000',
         WebkitBoxDecorationBreak: 'clone',
         boxDecorationBreak: 'clone',
       }}

@@ -206,7 +206,13 @@ export function PopInTransition(props: {
 
 const LazyGradientText = lazy(() => import('./gradient_text'));
 
-export function GradientText(props: { className?: string; children?: ReactNode; linearGradient?: string }) {
+export function GradientText(props: {
+  className?: string;
+  children?: ReactNode;
+  linearGradient?: string;
+  startPercent?: string;
+  endPercent?: string;
+}) {
   return (
     <Suspense fallback={<span className={props.className}>{props.children}</span>}>
       <LazyGradientText {...props} />

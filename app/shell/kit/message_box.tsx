@@ -41,7 +41,7 @@ export function ReportToSupportButton(props: { errorMessage: string }) {
 export function CenteredMessageBox(props: { color?: string; className?: string; children?: ReactNode }) {
   return (
     <div style={{ width: '100%', height: '100%', display: 'flex', justifyContent: 'center' }}>
-      <div style={{ maxWidth: 400, width: '100%' }}>
+      <div style={{ maxWidth: 400, width: '100%', padding: 8, boxSizing: 'border-box' }}>
         <MessageBox {...props} />
       </div>
     </div>

@@ -9,6 +9,8 @@ import {
   TippyTooltip,
   TooltipIcon,
 } from './small_components';
+import GradientText from './gradient_text';
+import { CenteredMessageBox } from './message_box';
 
 describe('small kit components', () => {
   it('a tooltip without a label is only its children', () => {
@@ -80,6 +82,24 @@ describe('small kit components', () => {
     expect(picture.style.width).toBe('16px');
     act(() => icon.focus());
     expect(document.querySelector('[data-test="tooltip"]')?.textContent).toBe('Why this is so');
+    view.unmount();
+  });
+
+  it('fills gradient text from the first colour to the second, without a shadow, and pads a centred message', () => {
+    const view = render(
+      <>
+        <GradientText linearGradient="45deg,#111111,#222222,#333333" startPercent="10%">
+          Pro
+        </GradientText>
+        <CenteredMessageBox>Nothing here yet</CenteredMessageBox>
+      </>,
+    );
+    const text = view.getByText('Pro');
+    expect(text.style.backgroundImage).toBe('linear-gradient(45deg, #111111 10%, #222222 100%)');
+    expect(text.style.textShadow).toBe('0px 0px #00000000');
+    expect(text.className).toContain('text-transparent');
+    const inner = view.getByText('Nothing here yet').closest('[style*="max-width"]') as HTMLElement;
+    expect([inner.style.maxWidth, inner.style.padding]).toEqual(['400px', '8px']);
     view.unmount();
   });
 });

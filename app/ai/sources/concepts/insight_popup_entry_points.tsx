@@ -12,8 +12,8 @@ export type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from 
 
 export const ConceptSquiggleClass = { UNEXPLORED_CONCEPT_SQUIGGLY: 'unexplored_concept_squiggly' } as const;
 
-/** When a view provides any value, insight popups inside it keep no width limit of their own. */
-export const InsightPopupWidthContext = createContext<unknown>(undefined);
+/** True inside a view whose insight popups keep no width limit of their own. */
+export const InsightPopupWidthContext = createContext<boolean>(false);
 
 /** A view's own rendering of full-sentence popups, used instead of the standard popup. */
 export const InsightPopupOverrideContext = createContext<

@@ -113,7 +113,7 @@ export function WordInsightTrigger(
   const [sentence, setSentence] = useState({ sentence: '', markedSentence: '' });
   const override = useContext(InsightPopupOverrideContext);
   const width = useContext(InsightPopupWidthContext);
-  const unrestricted = override !== undefined || width !== undefined;
+  const unrestricted = override !== undefined || width;
   const paragraph = () => anchor.current?.closest('p, li') ?? null;
 
   const openPopup = () => {
