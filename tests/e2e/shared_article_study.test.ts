@@ -44,15 +44,16 @@ const articleLearnScript = (request: RecordedRequest) =>
         });
 
 type PageGlobals = typeof globalThis & {
-  Pim(): { ReactiveStore: { findAllNonReactive(): { key?: unknown[]; ssat?: unknown }[] } };
+  Pim(): { ReactiveStore: { findAllNonReactive(): { key?: unknown[]; ssat?: unknown; rcrt?: string }[] } };
 };
 
-/** The texts of the reader's own Pims. */
+/** The texts of the reader's own notes (the built-in powerups a start-up job makes are not notes). */
 const ownTexts = (page: Page) =>
   page.evaluate(() =>
     (globalThis as PageGlobals)
       .Pim()
       .ReactiveStore.findAllNonReactive()
+      .filter((pim) => !pim.rcrt)
       .map((pim) => (pim.key ?? []).filter((x) => typeof x === 'string').join('')),
   );
 
