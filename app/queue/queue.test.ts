@@ -46,7 +46,9 @@ import {
   globalNextPracticeTime,
   queueActiveIndicatorCountReactiveVar,
   queueIndicatorCountReactiveVar,
+  updateCachedReactiveQueueCount,
   updateCardsInQueueCounts,
+  validItemsOf,
 } from './loading/todays_cards';
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installPracticeQueue } from './install';
@@ -163,6 +165,38 @@ describe("today's counts on the database server", () => {
     // No deck of this knowledge base is an exam, and its next due card is later than its due ones.
     expect(await getTodaysExamDeckCardCount(undefined, KB)).toBe(0);
     expect(await globalNextPracticeTime(KB)).toBeGreaterThan(0);
+  });
+});
+
+describe("today's batch keeps only the cards their Pim still makes", () => {
+  it('drops an item whose card type the Pim no longer has and has its card recomputed', async () => {
+    const pim = await flashcard('Largest ocean', 'Pacific');
+    const [card] = await Cards(KB).findManyAsync(
+      (await todaysCards(KB)).cards.filter((item) => item.q._id === pim._id).map((item) => item.cardId),
+    );
+    const item = (await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card))!;
+    const steps: string[] = [];
+    const valid = await validItemsOf([item, { ...item, cardType: 'gone-cloze' }], (step) => steps.push(step));
+    expect(valid).toEqual([item]);
+    expect(steps).toEqual(['find missing card', 'recompute missing card status']);
+  });
+});
+
+describe('cached queue counts moved by deltas', () => {
+  it('sums a burst of deltas after the writes, never below 0, and leaves an unset count unset', async () => {
+    queueIndicatorCountReactiveVar.set(1);
+    queueActiveIndicatorCountReactiveVar.set(undefined);
+    let writesDone!: () => void;
+    const writes = new Promise<void>((resolve) => (writesDone = resolve));
+    const flush = updateCachedReactiveQueueCount(-1, () => writes);
+    expect(updateCachedReactiveQueueCount(-2)).toBeUndefined();
+    expect(queueIndicatorCountReactiveVar.get()).toBe(1);
+    writesDone();
+    await flush;
+    expect(queueIndicatorCountReactiveVar.get()).toBe(0);
+    expect(queueActiveIndicatorCountReactiveVar.get()).toBeUndefined();
+    await updateCachedReactiveQueueCount(+2, async () => undefined);
+    expect(queueIndicatorCountReactiveVar.get()).toBe(2);
   });
 });
 
