@@ -73,7 +73,12 @@ export { modelQueryAccess } from './filters/model_query_access';
 export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
 export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
 export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';
-export { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './index/search_access';
+export {
+  searchPimAccess,
+  type SearchPimAccess,
+  type SearchPimAccessSync,
+  type SearchPimRecord,
+} from './index/search_access';
 export {
   hierarchicalPimSearchResults,
   newPimKeyFromQuery,
