@@ -28,7 +28,16 @@ export {
   findSubstringMatches,
   removeDiacritics,
 } from './find/find_text_matches';
-export { wrapMatchesInRichText, wrapWordsInRichText, type WrappedRichTextChunk } from './find/highlight';
+export {
+  applySpanWrappers,
+  applyWrappers,
+  getElementWrappers,
+  getLeafSpanWrappers,
+  wrapMatchesInRichText,
+  wrapWordsInRichText,
+  type DrawnPiece,
+  type WrappedRichTextChunk,
+} from './find/highlight';
 export { showOmnibarLazily, closeOmnibarLazily } from './find/omnibar_entry';
 export { mergeSuggestions } from './find/omnibar_pickers';
 
