@@ -52,6 +52,7 @@ import {
 } from './loading/todays_cards';
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installPracticeQueue } from './install';
+import { getSemesterFolderLastPracticedAt } from './home/semester_data';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/learning';
@@ -179,6 +180,29 @@ describe("today's batch keeps only the cards their Pim still makes", () => {
     const valid = await validItemsOf([item, { ...item, cardType: 'gone-cloze' }], (step) => steps.push(step));
     expect(valid).toEqual([item]);
     expect(steps).toEqual(['find missing card', 'recompute missing card status']);
+  });
+});
+
+describe("the semester set-up's folder practice times", () => {
+  beforeAll(() => installPimPowerups());
+
+  it("gives the latest practice of a folder's cards, and nothing for a folder never practised or gone", async () => {
+    const folder = async (name: string) => {
+      const deck = await asyncCreatePim(KB);
+      await deck.update({ [PimField.KEY]: [name] });
+      await setIsDocument(deck, true);
+      return (await pims.findOneAsync(deck._id))!;
+    };
+    const practised = await folder('Biology');
+    const untouched = await folder('History');
+    const card = await flashcard('Cell powerhouse', 'Mitochondria');
+    await card.setParent(practised);
+    const before = Date.now();
+    const [item] = (await todaysCards(KB)).cards.filter((each) => each.q._id === card._id);
+    await item!.card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, queueItem: {} } as never);
+    const times = await getSemesterFolderLastPracticedAt(KB, [practised._id, untouched._id, 'gone']);
+    expect(times[practised._id]).toBeGreaterThanOrEqual(before);
+    expect(times).toMatchObject({ [untouched._id]: undefined, gone: undefined });
   });
 });
 
