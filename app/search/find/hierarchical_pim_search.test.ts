@@ -140,6 +140,15 @@ describe('choosing in a picker', () => {
     return { box, chosen, recorded };
   };
 
+  it('labels a date row as the box asks, and a concept row by its name', () => {
+    const { box } = chooser({ dateResultLabelOverride: (date) => `Due ${date.getDate()}` });
+    const state = { query: ['x'] };
+    expect(
+      box.renderResult({ type: 'date', date: new Date(2026, 0, 9), category: 'Daily Documents' }, state),
+    ).toBe('Due 9');
+    expect(box.renderResult({ type: 'conceptFromSource', conceptName: 'Osmosis' }, state)).toBe('Osmosis');
+  });
+
   it('a date opens its daily document, a Pim is recorded with the query, show non-tags only changes the state', async () => {
     const { box, chosen, recorded } = chooser();
     const state = { query: ['x'] };

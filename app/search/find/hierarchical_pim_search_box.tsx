@@ -62,6 +62,8 @@ export interface HierarchicalPimSearchBoxInputs extends HierarchicalSearchInputs
   dailyDocumentOf?: (date: Date) => Promise<{ _id: string; key?: RichText } | undefined>;
   /** Records a chosen Pim result with the caller's query, for the search's recency. */
   recordChoice?: (result: Extract<PickerResult, { type: 'pim' }>, query: RichText | undefined) => unknown;
+  /** The label of the date row in place of "Daily Document" and the date. */
+  dateResultLabelOverride?: (date: Date) => ReactNode;
   /** The query the caller handed the box, recorded with a chosen Pim. */
   query?: RichText;
   onSelectResult?: (result: PickerResult, state: HierarchicalSearchState) => unknown;
@@ -185,8 +187,13 @@ export class HierarchicalPimSearch {
   renderResult(result: PickerResult, state: HierarchicalSearchState): ReactNode {
     const query = toString(state.query);
     const phone = this.inputs.isPhone ?? false;
-    if ('date' in result) return `${translate('Daily Document')} ${result.date.toLocaleDateString()}`;
+    if ('date' in result)
+      return (
+        this.inputs.dateResultLabelOverride?.(result.date) ??
+        `${translate('Daily Document')} ${result.date.toLocaleDateString()}`
+      );
     if ('text' in result) return result.text;
+    if ('conceptName' in result) return result.conceptName;
     switch (result.type) {
       case NEW_PIM_PLACEHOLDER_DUPE_1:
         if (state.fieldType) {

@@ -33,6 +33,7 @@ import { incrementSearchRecency } from '../index/search_worker_client';
 import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
 import { OmnibarResultText } from './omnibar_result_text';
 import { pdfPageOfAliasId } from '../index/search_text';
+import type { PimSearchInfo } from '../index/search_constants';
 import { openSourcePdfAtPage } from '@app/reader';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getRecentDocumentsReactive } from '@app/shell/sidebar/recent_documents';
@@ -56,6 +57,21 @@ export interface OmnibarProps {
   listedPimIds?: string[];
   /** Offered before anything is typed (the Pims a merge would most likely join). */
   suggestedPimIds?: string[];
+  /** A quick-add target picker that offers folders alone. */
+  onlyFolders?: boolean;
+}
+
+/** Which candidates a picker kind may offer: documents, folders, or all but the Pims acted on. */
+export function omnibarSearchFilter(
+  kind: OmnibarKind | undefined,
+  extra: { pimIds?: readonly string[]; onlyFolders?: boolean } = {},
+): ((info: PimSearchInfo) => boolean) | undefined {
+  if (kind === 'publishToCommunity' || kind === 'ai-agent-context-document')
+    return (info) => !!info.isDocument;
+  if (kind === 'add-documents-to-exam-deck') return (info) => !!info.isDocument || !!info.isFolder;
+  if (kind === 'quickAddTarget' && extra.onlyFolders) return (info) => !!info.isFolder;
+  const acting = new Set(extra.pimIds ?? []);
+  return acting.size ? (info) => !acting.has(info._id) : undefined;
 }
 
 /** The listed Pims whose text holds every word of the query, as results. */
@@ -134,7 +150,6 @@ export function Omnibar(props: OmnibarProps) {
   const chooseRef = useRef<(result: PickerResult) => void>(() => {});
   const searchBox = useMemo(() => {
     const kb = props.knowledgeBaseId ?? 'null';
-    const acting = new Set(pimIds ?? []);
     return new HierarchicalPimSearch({
       knowledgeBaseId: kb,
       pimAccess: modelSearchAccess,
@@ -145,12 +160,20 @@ export function Omnibar(props: OmnibarProps) {
       showTopLevelNullPimOnlyOnEmptyQuery: true,
       allowAddNewPimResult: props.addNewPimPlaceholder ?? false,
       includePdfPages: opensResults,
-      searchFilterFn: acting.size ? (info) => !acting.has(info._id) : undefined,
+      searchFilterFn: omnibarSearchFilter(props.kind, { pimIds, onlyFolders: props.onlyFolders }),
       isPhone: !isNotPhone(),
       ...modelPickerInputs(kb),
       onSelectResult: (result) => chooseRef.current(result),
     });
-  }, [props.knowledgeBaseId, props.numResults, props.kind, props.addNewPimPlaceholder, pimIds, opensResults]);
+  }, [
+    props.knowledgeBaseId,
+    props.numResults,
+    props.kind,
+    props.addNewPimPlaceholder,
+    props.onlyFolders,
+    pimIds,
+    opensResults,
+  ]);
   const [active, setActive] = useState(0);
   // A search that takes more than a second shows that it is still working.
   const [slowSearch, setSlowSearch] = useState(false);
