@@ -147,6 +147,10 @@ describe('choosing in a picker', () => {
       box.renderResult({ type: 'date', date: new Date(2026, 0, 9), category: 'Daily Documents' }, state),
     ).toBe('Due 9');
     expect(box.renderResult({ type: 'conceptFromSource', conceptName: 'Osmosis' }, state)).toBe('Osmosis');
+    const inSelect = { query: ['x'], fieldType: 'SINGLE_SELECT' as const };
+    expect(box.renderResult({ type: 'pim', q: undefined, a: null, cost: 0 } as never, inSelect)).toBe(
+      'not found',
+    );
   });
 
   it('a date opens its daily document, a Pim is recorded with the query, show non-tags only changes the state', async () => {

@@ -62,6 +62,11 @@ export interface HierarchicalPimSearchBoxInputs extends HierarchicalSearchInputs
   dailyDocumentOf?: (date: Date) => Promise<{ _id: string; key?: RichText } | undefined>;
   /** Records a chosen Pim result with the caller's query, for the search's recency. */
   recordChoice?: (result: Extract<PickerResult, { type: 'pim' }>, query: RichText | undefined) => unknown;
+  /** What a select property's option row shows on its right. */
+  renderSelectFieldRightSide?: (
+    result: Extract<PickerResult, { type: 'pim' }>,
+    state: HierarchicalSearchState,
+  ) => ReactNode;
   /** The label of the date row in place of "Daily Document" and the date. */
   dateResultLabelOverride?: (date: Date) => ReactNode;
   /** The query the caller handed the box, recorded with a chosen Pim. */
@@ -237,6 +242,19 @@ export class HierarchicalPimSearch {
         return badge(translate('Daily Document'));
       case 'pim': {
         const r = result as Extract<PickerResult, { type: 'pim' }>;
+        // Editing a select property, a result is one of its options.
+        if (state.fieldType) {
+          if (!r.q) return translate('not found');
+          return (
+            <span
+              data-testid="pim-search-select-option"
+              style={{ display: 'flex', gap: 8, alignItems: 'center' }}
+            >
+              <OmnibarResultText richText={r.q.key} query={query} />
+              {this.inputs.renderSelectFieldRightSide?.(r, state)}
+            </span>
+          );
+        }
         if (!r.q) return translate('Loading ...');
         const pdfPage = pdfPageOfAliasId(r.a?.aliasId);
         if (r.a && pdfPage !== undefined)
