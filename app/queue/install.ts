@@ -25,6 +25,7 @@ import { getQueueIndicatorDataAsync } from './goals/queue_indicator';
 import { getRunningStreakDays, startStreakAutoCredit } from './goals/streaks';
 import { wrappedRouteGroup } from './home/wrapped/wrapped_route';
 import './home/wrapped/wrapped_operation';
+import './home/semester_data';
 import './loading/card_cache_worker';
 import { installQueueGifSettings } from './view/queue_gif_setting';
 import { setNativeQueueHandoffState } from './loading/native_handoff';

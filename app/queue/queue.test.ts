@@ -46,10 +46,13 @@ import {
   globalNextPracticeTime,
   queueActiveIndicatorCountReactiveVar,
   queueIndicatorCountReactiveVar,
+  updateCachedReactiveQueueCount,
   updateCardsInQueueCounts,
+  validItemsOf,
 } from './loading/todays_cards';
 import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { installPracticeQueue } from './install';
+import { getSemesterFolderLastPracticedAt } from './home/semester_data';
 import { answerCard, questionAndAnswer } from './view/queue_page';
 import { getMainQueueController, QueueController, type QueueItem } from './loading/queue_controller';
 import { cachedConceptsOfCard } from '@app/learning';
@@ -163,6 +166,61 @@ describe("today's counts on the database server", () => {
     // No deck of this knowledge base is an exam, and its next due card is later than its due ones.
     expect(await getTodaysExamDeckCardCount(undefined, KB)).toBe(0);
     expect(await globalNextPracticeTime(KB)).toBeGreaterThan(0);
+  });
+});
+
+describe("today's batch keeps only the cards their Pim still makes", () => {
+  it('drops an item whose card type the Pim no longer has and has its card recomputed', async () => {
+    const pim = await flashcard('Largest ocean', 'Pacific');
+    const [card] = await Cards(KB).findManyAsync(
+      (await todaysCards(KB)).cards.filter((item) => item.q._id === pim._id).map((item) => item.cardId),
+    );
+    const item = (await mapCardInterfaceToQueueCardDataOrUndefinedAsync(card))!;
+    const steps: string[] = [];
+    const valid = await validItemsOf([item, { ...item, cardType: 'gone-cloze' }], (step) => steps.push(step));
+    expect(valid).toEqual([item]);
+    expect(steps).toEqual(['find missing card', 'recompute missing card status']);
+  });
+});
+
+describe("the semester set-up's folder practice times", () => {
+  beforeAll(() => installPimPowerups());
+
+  it("gives the latest practice of a folder's cards, and nothing for a folder never practised or gone", async () => {
+    const folder = async (name: string) => {
+      const deck = await asyncCreatePim(KB);
+      await deck.update({ [PimField.KEY]: [name] });
+      await setIsDocument(deck, true);
+      return (await pims.findOneAsync(deck._id))!;
+    };
+    const practised = await folder('Biology');
+    const untouched = await folder('History');
+    const card = await flashcard('Cell powerhouse', 'Mitochondria');
+    await card.setParent(practised);
+    const before = Date.now();
+    const [item] = (await todaysCards(KB)).cards.filter((each) => each.q._id === card._id);
+    await item!.card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD, queueItem: {} } as never);
+    const times = await getSemesterFolderLastPracticedAt(KB, [practised._id, untouched._id, 'gone']);
+    expect(times[practised._id]).toBeGreaterThanOrEqual(before);
+    expect(times).toMatchObject({ [untouched._id]: undefined, gone: undefined });
+  });
+});
+
+describe('cached queue counts moved by deltas', () => {
+  it('sums a burst of deltas after the writes, never below 0, and leaves an unset count unset', async () => {
+    queueIndicatorCountReactiveVar.set(1);
+    queueActiveIndicatorCountReactiveVar.set(undefined);
+    let writesDone!: () => void;
+    const writes = new Promise<void>((resolve) => (writesDone = resolve));
+    const flush = updateCachedReactiveQueueCount(-1, () => writes);
+    expect(updateCachedReactiveQueueCount(-2)).toBeUndefined();
+    expect(queueIndicatorCountReactiveVar.get()).toBe(1);
+    writesDone();
+    await flush;
+    expect(queueIndicatorCountReactiveVar.get()).toBe(0);
+    expect(queueActiveIndicatorCountReactiveVar.get()).toBeUndefined();
+    await updateCachedReactiveQueueCount(+2, async () => undefined);
+    expect(queueIndicatorCountReactiveVar.get()).toBe(2);
   });
 });
 

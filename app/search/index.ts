@@ -28,7 +28,16 @@ export {
   findSubstringMatches,
   removeDiacritics,
 } from './find/find_text_matches';
-export { wrapMatchesInRichText, wrapWordsInRichText, type WrappedRichTextChunk } from './find/highlight';
+export {
+  applySpanWrappers,
+  applyWrappers,
+  getElementWrappers,
+  getLeafSpanWrappers,
+  wrapMatchesInRichText,
+  wrapWordsInRichText,
+  type DrawnPiece,
+  type WrappedRichTextChunk,
+} from './find/highlight';
 export { showOmnibarLazily, closeOmnibarLazily } from './find/omnibar_entry';
 export { mergeSuggestions } from './find/omnibar_pickers';
 
@@ -73,7 +82,12 @@ export { modelQueryAccess } from './filters/model_query_access';
 export { CtrlFSearchBar, type CtrlFController, type CtrlFSearchBarProps } from './find/ctrl_f_search_bar';
 export { FindMode, nextFindMode, isInFilterMode } from './find/ctrl_f_core';
 export { addSearchPortalFromCtrlF } from './find/ctrl_f_portal';
-export { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './index/search_access';
+export {
+  searchPimAccess,
+  type SearchPimAccess,
+  type SearchPimAccessSync,
+  type SearchPimRecord,
+} from './index/search_access';
 export {
   hierarchicalPimSearchResults,
   newPimKeyFromQuery,

@@ -9,7 +9,7 @@ import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { CURRENT_KNOWLEDGE_BASE } from '@app/data/database/owner';
 import { setDefaultSearchBackend, search, searchReturnPims } from './index/search_pipeline';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { setSearchPimAccess } from './index/search_access';
+import { setSearchPimAccess, setSearchPimAccessSync } from './index/search_access';
 import {
   getSearchWorkerClient,
   pdfPageTextsSourceInSearch,
@@ -18,7 +18,7 @@ import {
   setPdfPageTextsInSearch,
 } from './index/search_worker_client';
 import { pdfPageTextIndexSlot } from '@app/reader';
-import { modelSearchAccess } from './index/model_search_access';
+import { modelSearchAccess, modelSearchAccessSync } from './index/model_search_access';
 import { registerSearchMcpTool } from './search_mcp_tool';
 import { addPimToCacheToRecompute as queueInSearchCache } from './index/search_cache';
 import { resolveSearchKnowledgeBaseId } from './index/search_text';
@@ -157,6 +157,7 @@ export function installSearch(context: 'window' | 'heavyWorker'): void {
     return;
   }
   setSearchPimAccess(modelSearchAccess);
+  setSearchPimAccessSync(modelSearchAccessSync);
   setExamDocumentSearch(
     async (knowledgeBaseId, query, numResults) =>
       (await searchReturnPims([query], null, { knowledgeBaseId, numResults })) as unknown as Record<

@@ -74,7 +74,7 @@ describe('queue settings', () => {
 
 describe('queue order', () => {
   const item = (pim: string, cardType: string) => ({ q: { _id: pim }, cardType, label: pim + cardType });
-  it('keeps lone clozes in the main list and interleaves the others by their cloze order', () => {
+  it('puts the main items first, then the first cloze of every image before any second one', () => {
     const items = [
       item('A', 'c3'),
       item('A', 'c1'),
@@ -89,7 +89,7 @@ describe('queue order', () => {
       clozeOrderOfPim: (id) => order[id] ?? [],
       hideAllTestOne: () => false,
     });
-    expect(cards.map((c) => c.label)).toEqual(['Bf', 'Ac1', 'Cc9', 'Dc1', 'Ac2', 'Dc2', 'Ac3']);
+    expect(cards.map((c) => c.label)).toEqual(['Bf', 'Cc9', 'Ac1', 'Dc1', 'Ac2', 'Dc2', 'Ac3']);
   });
 });
 

@@ -207,16 +207,6 @@ export interface OcclusionQueueItem {
   cardType?: string;
 }
 
-/** Interleaves two ordered lists, each keeping its own order. */
-export function mergeOrderedLists<T>(first: readonly T[], second: readonly T[]): T[] {
-  const merged: T[] = [];
-  for (let i = 0; i < Math.max(first.length, second.length); i++) {
-    if (i < first.length) merged.push(first[i]!);
-    if (i < second.length) merged.push(second[i]!);
-  }
-  return merged;
-}
-
 export function orderOcclusionCardsForQueue<I extends OcclusionQueueItem>(
   items: readonly I[],
   options: {
@@ -243,7 +233,8 @@ export function orderOcclusionCardsForQueue<I extends OcclusionQueueItem>(
     ranked.forEach(({ i }, position) => rank.set(i, position));
   }
   const ordered = [...sequenced].sort((a, b) => rank.get(a)! - rank.get(b)!);
-  return { cards: mergeOrderedLists(main, ordered), extraExternalCardsToFetch: 0 };
+  // The main items come first; then the first remaining cloze of every image before any second one.
+  return { cards: [...main, ...ordered], extraExternalCardsToFetch: 0 };
 }
 
 export function isUnsupportedOcclusionImageUrl(url: string | undefined): boolean {

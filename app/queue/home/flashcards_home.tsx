@@ -10,6 +10,7 @@ import {
 } from '@app/scheduling';
 import { Icon } from '@app/shell/icons/make_icon';
 import { openSemesterReprioritizationPopup } from './semester_popup';
+import { getSemesterFolderLastPracticedAt } from './semester_data';
 import {
   isDeckProgressShown,
   DocumentQueueProgressButton,
@@ -530,6 +531,7 @@ export function FlashcardsHome(props: {
         (await getPimCollectionCache()
           .getOrCreateClientCollection(props.knowledgeBaseId)
           .findOneAsync(id)) as never,
+      lastPracticedAt: (ids) => getSemesterFolderLastPracticedAt(props.knowledgeBaseId, ids),
       onFinished: () => setVersion((v) => v + 1),
     });
 

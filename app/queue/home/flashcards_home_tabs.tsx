@@ -18,7 +18,7 @@ import { StatisticsBarChart } from './statistics_chart';
 import {
   AllCardsCreatedOverTimeRangeWidget,
   StatisticsPageCardFilterBar,
-  StreakAndGoalStatistics,
+  GlobalFlashcardsWeeklySummaryPanels,
 } from './statistics_panels';
 import { YEAR_IN_REVIEW_ROUTE } from './wrapped/wrapped_route';
 import { reviewedYear } from './wrapped/wrapped_year';
@@ -70,7 +70,7 @@ export function FlashcardsStatisticsTab(props: { knowledgeBaseId: string }) {
   const total = totalAnswerTime();
   return (
     <section data-test="flashcards-home-statistics">
-      <StreakAndGoalStatistics />
+      <GlobalFlashcardsWeeklySummaryPanels />
       <AllCardsCreatedOverTimeRangeWidget knowledgeBaseId={props.knowledgeBaseId} />
       <div style={{ margin: '8px 0' }}>
         <Button

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { DeckStatus } from '@app/scheduling';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { createNewFolder } from '@app/model/pim/pim_document_creation';
+import { folderLastPracticedAt } from './semester_data';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { translate } from '@app/foundation/translations/translate';
 import { Button } from '@app/shell/kit/button';
@@ -271,16 +272,12 @@ function SemesterFailure(props: { message?: string }) {
 
 type Step = 'question' | 'setUp' | 'deprioritize' | 'done';
 
-const lastPracticedAt = async (folder: PimObjectInterface): Promise<number | undefined> => {
-  const cards = (await folder.allCardsInDeck()) as { l?: unknown }[];
-  const times = cards.map((card) => card.l).filter((l): l is number => typeof l === 'number' && l > 0);
-  return times.length ? times.reduce((m, v) => Math.max(m, v), -Infinity) : undefined;
-};
-
 /** The popup body: its steps and what each button does. */
 export function SemesterReprioritizationPopup(props: {
   folders: SemesterFolder[];
   findFolder(id: string): Promise<PimObjectInterface | undefined>;
+  /** The folders' last practice times, read where the cards are; the page reads them itself without. */
+  lastPracticedAt?(folderIds: string[]): Promise<Record<string, number | undefined>>;
   onFinished(): void;
 }) {
   const [step, setStep] = useState<Step>('question');
@@ -309,11 +306,22 @@ export function SemesterReprioritizationPopup(props: {
   useEffect(() => {
     if (step !== 'deprioritize' || practiced) return;
     let live = true;
-    void Promise.all(
-      props.folders.map(async (folder) => {
-        const pim = await props.findFolder(folder._id);
-        return [folder._id, pim ? await lastPracticedAt(pim).catch(() => undefined) : undefined] as const;
-      }),
+    const folderIds = props.folders.map((folder) => folder._id);
+    const readHere = () =>
+      Promise.all(
+        props.folders.map(async (folder) => {
+          const pim = await props.findFolder(folder._id);
+          return [folder._id, pim ? await folderLastPracticedAt(pim) : undefined] as const;
+        }),
+      );
+    // Where the worker cannot answer, the window reads the folders' cards itself.
+    void (
+      props.lastPracticedAt
+        ? props
+            .lastPracticedAt(folderIds)
+            .then((byId) => folderIds.map((id) => [id, byId[id]] as const))
+            .catch(readHere)
+        : readHere()
     ).then((entries) => {
       if (!live) return;
       const byId = Object.fromEntries(entries);
@@ -397,6 +405,7 @@ export function SemesterReprioritizationPopup(props: {
 export function openSemesterReprioritizationPopup(input: {
   folders: SemesterFolder[];
   findFolder(id: string): Promise<PimObjectInterface | undefined>;
+  lastPracticedAt?(folderIds: string[]): Promise<Record<string, number | undefined>>;
   onFinished?(): void;
 }): void {
   recordUsageLazy('BackToSchoolReprioritizationWidgetOpenedPopup');
@@ -410,6 +419,7 @@ export function openSemesterReprioritizationPopup(input: {
       <SemesterReprioritizationPopup
         folders={input.folders}
         findFolder={input.findFolder}
+        lastPracticedAt={input.lastPracticedAt}
         onFinished={() => {
           void closePopup(true);
           input.onFinished?.();

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import {
   Cards,
+  cardPimServices,
   mapCardInterfaceToQueueCardDataOrUndefinedAsync,
   type Card,
   type QueueCardData,
@@ -14,6 +15,7 @@ import { backgroundJobsApi } from '@app/data/database/job_entry_points';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { waitUntilFinishedAllWriteGuarantees } from '@app/data/database/write_guarantee';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { runJob } from '@app/foundation/jobs/jobs';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { dueCountFollower, type DueCountFollower } from './due_count_follower';
@@ -81,6 +83,9 @@ const optionsSchema = lazySchema(() =>
     .passthrough(),
 );
 
+const TODAYS_CARDS_CATEGORY = 'Flashcards';
+const TODAYS_CARDS_JOB = "Load today's cards.";
+
 const isSmallDevice = () => envFlags.app.isPhoneShell;
 
 function resolveKnowledgeBase(knowledgeBaseId?: string): string {
@@ -107,7 +112,9 @@ export function setExamQueueItemsSource(source: ExamQueueItemsSource): void {
 }
 
 export function getExamQueueItems(skippedExamIds: string[] = [], knowledgeBaseId?: string) {
-  return examQueueItemsSlot.get()(resolveKnowledgeBase(knowledgeBaseId), skippedExamIds);
+  return runJob(TODAYS_CARDS_CATEGORY, 'Get exam cards', { errorHandling: 'propagate' }, () =>
+    examQueueItemsSlot.get()(resolveKnowledgeBase(knowledgeBaseId), skippedExamIds),
+  );
 }
 
 export async function loadTodaysQueueItems(args: {
@@ -118,14 +125,19 @@ export async function loadTodaysQueueItems(args: {
   declinedExtraNewCards?: boolean;
   declinedExtraStaleCards?: boolean;
   skippedPriorities?: DeckActiveStatus[];
+  setDebugState?: (text: string) => void;
 }): Promise<{ cardData: QueueCardData[]; cardPhase?: DeckActiveStatus }> {
+  const step = args.setDebugState ?? (() => undefined);
   const limit = isSmallDevice() ? 100 : 250;
   const horizon = args.date + learnAheadMs();
+  step('get Cards database store');
+  step('get TinyGraph for todaysCards');
   const graph = getTinygraphForCurrentKB(args.knowledgeBaseId);
   const newMode = args.declinedExtraNewCards ? 'excluded' : (coreUserDataItems.newCardsMode.get() ?? 'mix');
   const staleMode = args.declinedExtraStaleCards
     ? 'excluded'
     : (coreUserDataItems.staleCardsMode.get() ?? 'mix');
+  step('get todays card ids');
   const ids = await graph.todaysCards(
     limit,
     newMode,
@@ -134,8 +146,14 @@ export async function loadTodaysQueueItems(args: {
     args.cardIdsToIgnore ?? [],
     args.skippedPriorities ?? [],
   );
+  step('bulk get todays cards');
   const records = await Cards(args.knowledgeBaseId).findManyAsync(ids);
-  const kept = records.filter((card) => typeof card.a === 'number' && card.a <= horizon);
+  const kept = records.filter((card) => typeof card?.a === 'number' && card.a <= horizon);
+  step('find Pim for todays cards');
+  // One lookup for the batch's Pims; the mapping below then finds each of them loaded.
+  const pimIds = [...new Set(kept.map((card) => card.rId).filter((id): id is string => !!id))];
+  await getPimCollectionCache().getOrCreateClientCollection(args.knowledgeBaseId).findManyAsync(pimIds);
+  step('map cards to queue data');
   const items: QueueCardData[] = [];
   for (const card of kept) {
     // A card whose Pim is gone leaves the batch rather than failing the whole load.
@@ -353,13 +371,39 @@ async function graphReady(knowledgeBaseId: string): Promise<void> {
   await Promise.all([pims.tinyGraphLoadedFlag.waitUntilTrue(), cards.tinyGraphLoadedFlag.waitUntilTrue()]);
 }
 
+type SetStep = (text: string) => void;
+
+/** Card items whose Pim still produces their card type; the others are told to recompute. */
+export async function validItemsOf(batch: QueueCardData[], step: SetStep): Promise<QueueCardData[]> {
+  const valid: QueueCardData[] = [];
+  for (const item of batch) {
+    const types = item.q ? cardPimServices.get().cardTypesForActiveNextTime(item.q) : [];
+    if (item.q && types.includes(item.cardType ?? '')) {
+      valid.push(item);
+      continue;
+    }
+    step('find missing card');
+    const card = item.card?._id
+      ? (await Cards(item.card.owner).findManyAsync([item.card._id]))[0]
+      : undefined;
+    step('recompute missing card status');
+    await card?.recomputeCardStatusAndCheckDisabled().catch(() => undefined);
+  }
+  return valid;
+}
+
 async function todaysCardsInGraphContext(
   knowledgeBaseId: string,
   date: number,
   options: TodaysCardsOptions,
+  step: SetStep = () => undefined,
 ): Promise<TodaysCardsWire> {
+  // The graph index is built from both collections once loaded, which stands for their first sync:
+  // a worker whose collections never sync would otherwise wait here for ever.
+  step('wait graph index loaded');
   await graphReady(knowledgeBaseId);
   const skipped = options.skippedPriorities ?? [];
+  step('get exam cards');
   const exam =
     options.firstAttempt !== false && !skipped.includes(DeckActiveStatus.InAnyExam)
       ? await getExamQueueItems(options.skippedExamIds ?? [], knowledgeBaseId)
@@ -367,6 +411,7 @@ async function todaysCardsInGraphContext(
   let batch: QueueCardData[];
   let phase: DeckActiveStatus | undefined;
   let afterExam: QueueCardData[] = [];
+  step('load queue card data');
   if (exam.length > 0) {
     batch = exam;
     phase = DeckActiveStatus.InAnyExam;
@@ -381,8 +426,12 @@ async function todaysCardsInGraphContext(
       declinedExtraNewCards: options.declinedExtraNewCards,
       declinedExtraStaleCards: options.declinedExtraStaleCards,
       skippedPriorities: skipped,
+      setDebugState: step,
     });
-    afterExam = rest.cardData.filter((item) => !examIds.has(item.cardId));
+    afterExam = await validItemsOf(
+      rest.cardData.filter((item) => !examIds.has(item.cardId)),
+      step,
+    );
   } else {
     const loaded = await loadTodaysQueueItems({
       knowledgeBaseId,
@@ -392,17 +441,26 @@ async function todaysCardsInGraphContext(
       declinedExtraNewCards: options.declinedExtraNewCards,
       declinedExtraStaleCards: options.declinedExtraStaleCards,
       skippedPriorities: skipped,
+      setDebugState: step,
     });
     batch = loaded.cardData;
     phase = loaded.cardPhase;
   }
-  if (options.firstAttempt !== false && batch.length === 0) {
-    // A batch without a single card may be stale writes not yet in the graph: flush once and retry.
+  const valid = await validItemsOf(batch, step);
+  if (options.firstAttempt !== false && valid.length === 0) {
+    // A batch without a single valid card may be stale writes not yet in the graph: flush once and retry.
+    step('wait write guarantees');
     await settle(() => waitUntilFinishedAllWriteGuarantees('todaysCards'));
+    step('flush background jobs');
     await settle(() => backgroundJobsApi.flushAllBackgroundJobs('todaysCards'));
+    step('wait consumer jobs');
     await settle(() => backgroundJobsApi.waitUntilFinishedAllConsumerJobs());
-    return todaysCardsInGraphContext(knowledgeBaseId, date, { ...options, firstAttempt: false });
+    step('flush database store');
+    await settle(() => flushToDatabaseStore('todays_cards.todaysCards'));
+    step('retry todaysCards');
+    return todaysCardsInGraphContext(knowledgeBaseId, date, { ...options, firstAttempt: false }, step);
   }
+  step('count queue cards');
   const count = numActionItemsInQueueSlowAsyncImpl(
     knowledgeBaseId,
     date,
@@ -410,13 +468,17 @@ async function todaysCardsInGraphContext(
     { includeStaleItems: !options.declinedExtraStaleCards },
   );
   let extra = Math.max(0, (count ?? 0) - batch.length);
-  const sorted = await sortQueueCardsByDeckPriority(batch, knowledgeBaseId, {
+  step('sort cards');
+  const sorted = await sortQueueCardsByDeckPriority(valid, knowledgeBaseId, {
     sortByPriority: false,
     inArticle: options.inArticle,
     moreExtraExternalCardsToFetch: extra,
   });
   if (exam.length > 0) {
-    const dueNow = exam.filter((item) => typeof item.card.a === 'number' && item.card.a <= date).length;
+    step('find exam card objects');
+    const examCards = await Cards(knowledgeBaseId).findManyAsync(exam.map((item) => item.cardId));
+    const dueNow = examCards.filter((card) => typeof card?.a === 'number' && card.a <= date).length;
+    step('count exam queue cards');
     extra = Math.max(0, (numActionItemsInQueueSlowAsyncImpl(knowledgeBaseId) ?? 0) - dueNow);
   } else extra = sorted.extraExternalCardsToFetch;
   // Studying some decks, the cards of the others come only once the user asks for them.
@@ -449,10 +511,13 @@ async function todaysCardsInGraphContext(
 const todaysCardsInWorker = defineHeavyWorkerFunction(
   'todaysCards',
   (knowledgeBaseId: unknown, date: unknown, options: unknown) =>
-    todaysCardsInGraphContext(
-      resolveKnowledgeBase(typeof knowledgeBaseId === 'string' ? knowledgeBaseId : undefined),
-      typeof date === 'number' ? date : Date.now(),
-      { ...DEFAULT_OPTIONS, ...optionsSchema.parse(options ?? {}) } as TodaysCardsOptions,
+    runJob(TODAYS_CARDS_CATEGORY, TODAYS_CARDS_JOB, { errorHandling: 'propagate' }, (step) =>
+      todaysCardsInGraphContext(
+        resolveKnowledgeBase(typeof knowledgeBaseId === 'string' ? knowledgeBaseId : undefined),
+        typeof date === 'number' ? date : Date.now(),
+        { ...DEFAULT_OPTIONS, ...optionsSchema.parse(options ?? {}) } as TodaysCardsOptions,
+        step,
+      ),
     ),
 );
 
@@ -509,13 +574,30 @@ export async function todaysCards(
   date: number = Date.now(),
   options: TodaysCardsOptions = DEFAULT_OPTIONS,
 ): Promise<TodaysCardsResult> {
+  return runJob(TODAYS_CARDS_CATEGORY, TODAYS_CARDS_JOB, { errorHandling: 'propagate' }, (step) =>
+    todaysCardsInWindow(knowledgeBaseId, date, options, step),
+  );
+}
+
+async function todaysCardsInWindow(
+  knowledgeBaseId: string | undefined,
+  date: number,
+  options: TodaysCardsOptions,
+  step: SetStep,
+): Promise<TodaysCardsResult> {
   const kb = resolveKnowledgeBase(knowledgeBaseId);
   // A window's writes wait a moment before they go to the heavy worker: a card made or answered
   // just before would be missing from, or stale in, the worker's batch.
   if (!isHeavyJobContext()) await flushToDatabaseStore('todaysCards');
-  const wire = isHeavyJobContext()
-    ? await todaysCardsInGraphContext(kb, date, { ...DEFAULT_OPTIONS, ...options })
-    : await todaysCardsInWorker(kb, date, options);
+  let wire: TodaysCardsWire;
+  if (isHeavyJobContext())
+    wire = await todaysCardsInGraphContext(kb, date, { ...DEFAULT_OPTIONS, ...options }, step);
+  else {
+    step('getHeavyWorkerClient');
+    step('heavyWorker todaysCards');
+    wire = await todaysCardsInWorker(kb, date, options);
+  }
+  step('find returned Pim');
   const records: Card[] = await Cards(kb).findManyAsync(wire.cardIds);
   const byId = new Map(records.map((card) => [card._id, card]));
   const found = new Map<string, QueueCardData>();
@@ -554,12 +636,34 @@ export const queueActiveIndicatorCountReactiveVar = new ReactiveValue<number | u
 export const numActionItemsInQueueCurrentKBReactive = (): number | undefined =>
   queueIndicatorCountReactiveVar.get();
 
+// Deltas of one burst of writes, added together and applied once those writes have landed.
+let pendingQueueCountDelta = 0;
+let queueCountFlushScheduled = false;
+
 /**
- * A change that moves the due count (a card made, answered or removed): the count is read again
- * from the due query rather than moved by the change's own guess, which drifted from the queue.
+ * A card entered (+1) or left (-1) today's queue: both cached counts move by the sum of the burst's
+ * deltas once the write guarantees have finished, never below 0; a count not yet set stays unset.
+ * The due query then counts again, so a delta that guessed wrong does not stay.
  */
-export function updateCachedReactiveQueueCount(delta: number): void {
-  if (delta !== 0) followDueCount().schedule();
+export function updateCachedReactiveQueueCount(
+  delta: number,
+  waitForWrites: () => Promise<unknown> = () =>
+    waitUntilFinishedAllWriteGuarantees('updateCachedReactiveQueueCount'),
+): Promise<void> | undefined {
+  pendingQueueCountDelta += delta;
+  if (queueCountFlushScheduled) return undefined;
+  queueCountFlushScheduled = true;
+  return (async () => {
+    await waitForWrites().catch(() => undefined);
+    const sum = pendingQueueCountDelta;
+    pendingQueueCountDelta = 0;
+    queueCountFlushScheduled = false;
+    for (const count of [queueIndicatorCountReactiveVar, queueActiveIndicatorCountReactiveVar]) {
+      const value = count.getNonReactive();
+      if (value !== undefined) count.set(Math.max(0, value + sum));
+    }
+    if (sum !== 0) followDueCount().schedule();
+  })();
 }
 
 /** Starts the window's due count following its cards; safe to call from every reader. */

@@ -5,6 +5,7 @@ import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { envFlags } from '@app/foundation/platform/env_flags';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 export type QueueDisplayMode = 'beautiful' | 'compact';
 export type QueueContentMode = 'beautiful' | 'mixed' | 'legacy';
@@ -90,7 +91,7 @@ export interface DisplayModeRules {
 let rules: DisplayModeRules = {
   beautifulByDefault: () => false,
   beautifulAllowed: () => true,
-  recordUsage: () => undefined,
+  recordUsage: (event) => recordUsageLazy(event),
 };
 export function setDisplayModeRules(given: Partial<DisplayModeRules>): void {
   rules = { ...rules, ...given };

@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { RepetitionScore } from '@app/scheduling';
 import type { QueueCardData } from '@app/cards';
 import { QueueController, type QueueItem, type QueueProps } from '../loading/queue_controller';
-import { SpacedRepetitionBase, queueCardBadge } from './spaced_repetition_base';
+import {
+  SpacedRepetitionBase,
+  currentSpacedRepetitionBaseRef,
+  queueCardBadge,
+} from './spaced_repetition_base';
 import { queueTutorCardStore } from './queue_tutor_hand_in';
 
 const item = (id: string) => ({ cardId: id, q: { _id: 'p' + id } }) as unknown as QueueItem;
@@ -116,13 +120,17 @@ describe('the card view\u2019s own reckonings', () => {
     expect(viewOf().isAnswerButtonDisabled(score, rating)).toBe(disabled);
   });
 
-  it('a retest drops a grading under way, and unmounting drops the rest', () => {
+  it('a retest drops a grading under way, and unmounting drops the rest and lets waiters go on', () => {
     const view = viewOf(item('a'));
+    currentSpacedRepetitionBaseRef.current = view;
     const started = view.aiGradingRequest;
     view.resetTypeInAnswerForRetesting();
     expect(view.aiGradingRequest).toBe(started + 1);
+    expect(view.readyToGradeFlag.isTrue()).toBe(false);
     view.unmount();
     expect(view.aiGradingRequest).toBe(started + 2);
+    expect(view.readyToGradeFlag.isTrue()).toBe(true);
+    expect(currentSpacedRepetitionBaseRef.current).toBeUndefined();
   });
 
   it('keeps the occlusion\u2019s place 100 above its item, at zoom 1, without undo', async () => {

@@ -2,6 +2,7 @@
 // model and moves the queue on, skips (a card reached by going back leaves without a record),
 // forgets a Pim's cards with an undo step, and names the card's badge.
 import { RepetitionScore } from '@app/scheduling';
+import { SimpleFlag } from '@shared/simple_flag';
 import { allClozeIdsOfPim, type AnswerArgs } from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
 import { queueCardStillExists, type QueueController, type QueueItem } from '../loading/queue_controller';
@@ -115,6 +116,7 @@ export type { ExtraMenuOption } from './queue_menu_context';
 type StackPim = { key?: RichText; [field: string]: unknown };
 
 export { currentSpacedRepetitionBaseRef } from './current_queue_view';
+import { currentSpacedRepetitionBaseRef } from './current_queue_view';
 
 export class SpacedRepetitionBase implements CurrentQueueView {
   /** A grading or tutor answer started under an older number is dropped when it lands. */
@@ -125,6 +127,8 @@ export class SpacedRepetitionBase implements CurrentQueueView {
   startTime = Date.now();
   revealTime: number | undefined;
   hasUnmounted = false;
+  /** Set once the card can be graded: its answer shown, or the view gone. */
+  readonly readyToGradeFlag = new SimpleFlag('SpacedRepetitionBase.readyToGrade');
 
   /** A touch on the card is under way. */
   inTouch = false;
@@ -183,6 +187,7 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     this.revealTime = Date.now() - this.startTime;
     this.revealedAnswerOnce = true;
     this.revealedAnswer = true;
+    this.readyToGradeFlag.set(true);
     this.props.onReveal?.(byTap);
   }
 
@@ -477,9 +482,13 @@ export class SpacedRepetitionBase implements CurrentQueueView {
       [PimField.FORGET]: forget,
       ...(clozeIds.length > 0 ? { [PimField.DISABLED_CLOZE_IDS]: clozeIds } : {}),
     });
-    // The card leaves at once; the write follows.
-    if (forget && item) await this.controller.removeCurrentCardFromQueue({ countAsPracticedCard: false });
+    // The card leaves at once, without waiting for the write; the undo step restores both fields.
+    const removal =
+      forget && item
+        ? this.controller.removeCurrentCardFromQueue({ countAsPracticedCard: false })
+        : undefined;
     await update;
+    await removal;
   }
 
   /** The folder whose cards the queue can turn off: the practised document of a sub-queue. */
@@ -499,11 +508,12 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     if (!folder?.toggleDisableDescendantCards) return;
     await folder.toggleDisableDescendantCards((cards) => {
       void (async () => {
+        // The folder's mark reaches each card through the consumer jobs: once they are done, no
+        // card whose disabling is still pending stays in the queue, nor comes back with a reload.
         await flushAllBackgroundJobsIfLoaded('disableDescendantCards');
         await flushToDatabaseStore('SpacedRepetitionBase.onConfirm');
-        // The cards leave at once; the folder's mark reaches each card through the consumer jobs.
-        if (cards.length > 0) await this.controller.removeCardsFromQueue(new Set(cards.map((c) => c._id)));
         await waitUntilFinishedAllConsumerJobs();
+        if (cards.length > 0) await this.controller.removeCardsFromQueue(new Set(cards.map((c) => c._id)));
       })().catch((error: unknown) => console.error('The turned-off cards could not leave the queue', error));
     });
   }
@@ -632,11 +642,14 @@ export class SpacedRepetitionBase implements CurrentQueueView {
   /** The view leaves the screen: late gradings are dropped and the reference no longer points at it. */
   unmount(): void {
     this.hasUnmounted = true;
+    // Whatever waits for a grade of this card goes on.
+    this.readyToGradeFlag.set(true);
     this.aiGradingRequest++;
     this.tutorTypedAnswerEpoch++;
     queueTutorCardStore.clear(this);
     const ref = this.props.spacedRepetitionBaseRef;
     if (ref?.current === this) ref.current = undefined;
+    if (currentSpacedRepetitionBaseRef.current === this) currentSpacedRepetitionBaseRef.current = undefined;
   }
 }
 

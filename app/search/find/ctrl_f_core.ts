@@ -12,8 +12,13 @@ import { PimField, PimType } from '@app/model/pim/pim_field';
 import { SearchTrie } from '../index/search_trie';
 import { buildSearchRows, type KeyLookup } from '../index/search_text';
 import { searchReturnPims } from '../index/search_pipeline';
-import type { SearchPimAccess, SearchPimRecord } from '../index/search_access';
-import { parseSearchTextQueryAsync, type QueryInfo } from '../index/query_text';
+import {
+  peekSearchPimAccessSync,
+  type SearchPimAccess,
+  type SearchPimAccessSync,
+  type SearchPimRecord,
+} from '../index/search_access';
+import { parseSearchTextQuery, parseSearchTextQueryAsync, type QueryInfo } from '../index/query_text';
 import {
   QUERY_PREFIX,
   QueryExpressionKind as K,
@@ -134,6 +139,7 @@ export async function runCtrlFSearch(options: {
   trie: SearchTrie;
   allDescendantsTrie?: SearchTrie;
   pimAccess: SearchPimAccess;
+  pimAccessSync?: SearchPimAccessSync;
 }): Promise<CtrlFRun> {
   const { text, tags, root, knowledgeBaseId, pimAccess } = options;
   if (!toString(text).trim() && !tags.length && !text.some((e) => typeof e !== 'string'))
@@ -156,7 +162,11 @@ export async function runCtrlFSearch(options: {
     const shown = new Set(results.map((p) => p._id));
     collapsed = (await find(options.allDescendantsTrie)).filter((p) => !shown.has(p._id)).length;
   }
-  const parsed = await parseSearchTextQueryAsync(text, null, knowledgeBaseId, pimAccess);
+  // The words and references of the find text, read from the Pims the document has loaded.
+  const loaded = options.pimAccessSync ?? peekSearchPimAccessSync();
+  const parsed = loaded
+    ? parseSearchTextQuery(text, null, knowledgeBaseId, loaded)
+    : await parseSearchTextQueryAsync(text, null, knowledgeBaseId, pimAccess);
   const words = parsed.splitQueryText.join(' ');
   return {
     results,

@@ -10,6 +10,7 @@ import {
 } from './hierarchical_pim_search';
 import { fuzzyListSearch } from './use_fuzzy_list_search';
 import { HierarchicalPimSearch } from './hierarchical_pim_search_box';
+import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
 
 const pims: SearchPimRecord[] = [
   { _id: 'tagA', key: ['Topic alpha'], ap: { g: { v: true } } },
@@ -122,4 +123,92 @@ describe('hierarchical Pim search', () => {
     expect(made).toEqual([['Fresh Idea', 'ctx']]);
     expect(chosen).toMatchObject([{ type: 'pim', q: { _id: 'new' } }]);
   });
+});
+
+describe('choosing in a picker', () => {
+  const chooser = (extra: Partial<ConstructorParameters<typeof HierarchicalPimSearch>[0]> = {}) => {
+    const chosen: unknown[] = [];
+    const recorded: unknown[] = [];
+    const box = new HierarchicalPimSearch({
+      ...inputs(),
+      dailyDocumentOf: async (date) => ({ _id: `daily-${date.getDate()}`, key: ['Day'] }),
+      recordChoice: (result, query) => recorded.push([result.q._id, query]),
+      onSelectResult: (r) => chosen.push(r),
+      query: ['typed'],
+      ...extra,
+    });
+    return { box, chosen, recorded };
+  };
+
+  it('labels a date row as the box asks, and a concept row by its name', () => {
+    const { box } = chooser({ dateResultLabelOverride: (date) => `Due ${date.getDate()}` });
+    const state = { query: ['x'] };
+    expect(
+      box.renderResult({ type: 'date', date: new Date(2026, 0, 9), category: 'Daily Documents' }, state),
+    ).toBe('Due 9');
+    expect(box.renderResult({ type: 'conceptFromSource', conceptName: 'Osmosis' }, state)).toBe('Osmosis');
+    const inSelect = { query: ['x'], fieldType: 'SINGLE_SELECT' as const };
+    expect(box.renderResult({ type: 'pim', q: undefined, a: null, cost: 0 } as never, inSelect)).toBe(
+      'not found',
+    );
+  });
+
+  it('a date opens its daily document, a Pim is recorded with the query, show non-tags only changes the state', async () => {
+    const { box, chosen, recorded } = chooser();
+    const state = { query: ['x'] };
+    const changes: unknown[] = [];
+    await box.chooseResult(
+      { type: 'date', date: new Date(2026, 0, 9), category: 'Daily Documents' },
+      state,
+      () => {},
+    );
+    await box.chooseResult({ type: 'pim', q: { _id: 'n1' }, a: null, cost: 0 } as never, state, () => {});
+    await box.chooseResult({ type: SHOW_NON_TAGS_PLACEHOLDER, numNonTags: 3 }, state, (c) => changes.push(c));
+    expect(chosen).toMatchObject([
+      { type: 'pim', q: { _id: 'daily-9' } },
+      { type: 'pim', q: { _id: 'n1' } },
+    ]);
+    expect(recorded).toEqual([['n1', ['typed']]]);
+    expect(changes).toEqual([{ showNonTags: true }]);
+  });
+
+  it.each([
+    [
+      'settings off',
+      { capitalize: false, tagWithStubs: false, makeConcepts: false },
+      false,
+      'fresh idea',
+      false,
+      false,
+    ],
+    ['all on', { capitalize: true, tagWithStubs: true, makeConcepts: true }, false, 'Fresh Idea', true, true],
+    [
+      'no stub asked by the box',
+      { capitalize: false, tagWithStubs: true, makeConcepts: false },
+      true,
+      'fresh idea',
+      false,
+      false,
+    ],
+  ])(
+    'creating from the query with %s',
+    async (_name, settings, dontAddStubTag, key, tagWithStub, makeConcept) => {
+      const made: unknown[] = [];
+      const modified: string[] = [];
+      const { box, chosen } = chooser({
+        newPimSettings: () => settings,
+        dontAddStubTag,
+        getOrCreatePim: async (k, parent, rules) => (made.push([k, parent, rules]), { _id: 'new' }),
+        modifyNewPim: (pim) => void modified.push(pim._id),
+      });
+      await box.chooseResult(
+        { type: NEW_PIM_PLACEHOLDER_DUPE_1 } as never,
+        { query: [' fresh idea '] },
+        () => {},
+      );
+      expect(made).toEqual([[key, undefined, { tagWithStub, makeConcept }]]);
+      expect(chosen).toMatchObject([{ type: 'pim', q: { _id: 'new' } }]);
+      expect(modified).toEqual(['new']);
+    },
+  );
 });

@@ -63,7 +63,8 @@ export type PickerResult =
   | SearchResult
   | { type: 'date'; date: Date; category: 'Daily Documents' }
   | { type: typeof SHOW_NON_TAGS_PLACEHOLDER; numNonTags: number }
-  | { type: 'text'; text: string };
+  | { type: 'text'; text: string }
+  | { type: 'conceptFromSource'; conceptName: string };
 
 const pimResult = (q: SearchPimRecord, reasonIncluded?: string): SearchResult => ({
   type: 'pim',

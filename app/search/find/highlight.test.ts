@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ReactNode } from 'react';
-import { wrapMatchesInRichText, wrapWordsInRichText, isWrappedChunk, type WrappedEntry } from './highlight';
+import { createElement, Fragment, type ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import {
+  applySpanWrappers,
+  applyWrappers,
+  wrapMatchesInRichText,
+  wrapWordsInRichText,
+  isWrappedChunk,
+  type WrappedEntry,
+} from './highlight';
 
 const mark = (x: ReactNode) => x;
 const shape = (list: WrappedEntry[]) => list.map((e) => (isWrappedChunk(e) ? { wrap: e.richText } : e));
@@ -70,5 +78,30 @@ describe('wrapping words', () => {
     );
     const long = ['x'.repeat(10)];
     expect(wrapWordsInRichText(long, { wrapEachWord: () => mark, maxTextLength: 5 })).toBe(long);
+  });
+});
+
+describe('drawing pieces inside their wrappers', () => {
+  const bold = (x: ReactNode) => createElement('b', null, x);
+  const html = (nodes: ReactNode[]) => renderToStaticMarkup(createElement(Fragment, null, ...nodes));
+
+  it('wraps each piece under a wrapper, but not an empty one nor the cloze under test', () => {
+    const wrappers = new Map([0, 1, 2].map((i) => [i, { wrapper: bold, span: 1 }]));
+    const pieces = [
+      { element: 'one' },
+      { element: '' },
+      { element: 'hidden', isClozeBeingTested: true },
+      { element: 'four' },
+    ];
+    expect(html(applyWrappers(pieces, wrappers))).toBe('<b>one</b>hiddenfour');
+  });
+
+  it('a span over two owners wraps two groups; over the cloze under test it wraps nothing', () => {
+    const span = new Map([[1, { wrapper: bold, span: 5 }]]);
+    const owned = (element: string, wrapperOwnershipKey: string) => ({ element, wrapperOwnershipKey });
+    const pieces = [owned('a', 'x'), owned('b', 'x'), owned('c', 'x'), owned('d', 'y'), { element: 'e' }];
+    expect(html(applySpanWrappers(pieces, span))).toBe('a<b>bc</b><b>d</b><b>e</b>');
+    const withCloze = [pieces[0]!, { ...pieces[1]!, isClozeBeingTested: true }, ...pieces.slice(2)];
+    expect(html(applySpanWrappers(withCloze, span))).toBe('abcde');
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { RichText } from '@app/model/richtext/rich_text';
-import { OmnibarResultText } from './omnibar';
+import { OmnibarResultText, omnibarSearchFilter } from './omnibar';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -24,5 +24,22 @@ describe('an omnibar result row', () => {
     const row = rowOf([{ i: 'i', url: 'https://example.org/leaf.png' }, 'Oak leaf'] as RichText, 'leaf');
     expect(row.querySelector('img')).toBeNull();
     expect(row.querySelector('mark')?.textContent).toBe('leaf');
+  });
+});
+
+describe("a picker kind's candidates", () => {
+  const doc = { _id: 'doc', isDocument: true };
+  const folder = { _id: 'folder', isFolder: true };
+  const note = { _id: 'note' };
+  it.each([
+    ['publishToCommunity', {}, ['doc']],
+    ['ai-agent-context-document', {}, ['doc']],
+    ['add-documents-to-exam-deck', {}, ['doc', 'folder']],
+    ['quickAddTarget', { onlyFolders: true }, ['folder']],
+    ['quickAddTarget', {}, ['doc', 'folder', 'note']],
+    ['move', { pimIds: ['note'] }, ['doc', 'folder']],
+  ] as const)('%s %o offers %o', (kind, extra, kept) => {
+    const filter = omnibarSearchFilter(kind, extra) ?? (() => true);
+    expect([doc, folder, note].filter((info) => filter(info as never)).map((info) => info._id)).toEqual(kept);
   });
 });

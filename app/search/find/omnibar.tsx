@@ -22,13 +22,18 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import { modelSearchAccess } from '../index/model_search_access';
 import { searchWorkerClient } from '../index/search_worker_client';
 import type { HierarchicalSearchState, PickerResult } from './hierarchical_pim_search';
-import { HierarchicalPimSearch } from './hierarchical_pim_search_box';
-import { asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import {
+  countSelectedInSearch,
+  HierarchicalPimSearch,
+  modelPickerInputs,
+} from './hierarchical_pim_search_box';
+import { LoadingSpinner } from '@app/shell/kit/loading';
 import { isNotPhone } from '@app/foundation/platform/env';
 import { incrementSearchRecency } from '../index/search_worker_client';
 import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
 import { OmnibarResultText } from './omnibar_result_text';
 import { pdfPageOfAliasId } from '../index/search_text';
+import type { PimSearchInfo } from '../index/search_constants';
 import { openSourcePdfAtPage } from '@app/reader';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getRecentDocumentsReactive } from '@app/shell/sidebar/recent_documents';
@@ -52,6 +57,21 @@ export interface OmnibarProps {
   listedPimIds?: string[];
   /** Offered before anything is typed (the Pims a merge would most likely join). */
   suggestedPimIds?: string[];
+  /** A quick-add target picker that offers folders alone. */
+  onlyFolders?: boolean;
+}
+
+/** Which candidates a picker kind may offer: documents, folders, or all but the Pims acted on. */
+export function omnibarSearchFilter(
+  kind: OmnibarKind | undefined,
+  extra: { pimIds?: readonly string[]; onlyFolders?: boolean } = {},
+): ((info: PimSearchInfo) => boolean) | undefined {
+  if (kind === 'publishToCommunity' || kind === 'ai-agent-context-document')
+    return (info) => !!info.isDocument;
+  if (kind === 'add-documents-to-exam-deck') return (info) => !!info.isDocument || !!info.isFolder;
+  if (kind === 'quickAddTarget' && extra.onlyFolders) return (info) => !!info.isFolder;
+  const acting = new Set(extra.pimIds ?? []);
+  return acting.size ? (info) => !acting.has(info._id) : undefined;
 }
 
 /** The listed Pims whose text holds every word of the query, as results. */
@@ -100,6 +120,8 @@ function ActingPimChips({ pimIds, knowledgeBaseId }: { pimIds: readonly string[]
   );
 }
 
+const SLOW_SEARCH_MS = 1000;
+
 /** The last keystroke-to-results time, for diagnostics and the benchmark. */
 export const omnibarTimings: number[] = [];
 
@@ -128,7 +150,6 @@ export function Omnibar(props: OmnibarProps) {
   const chooseRef = useRef<(result: PickerResult) => void>(() => {});
   const searchBox = useMemo(() => {
     const kb = props.knowledgeBaseId ?? 'null';
-    const acting = new Set(pimIds ?? []);
     return new HierarchicalPimSearch({
       knowledgeBaseId: kb,
       pimAccess: modelSearchAccess,
@@ -139,13 +160,23 @@ export function Omnibar(props: OmnibarProps) {
       showTopLevelNullPimOnlyOnEmptyQuery: true,
       allowAddNewPimResult: props.addNewPimPlaceholder ?? false,
       includePdfPages: opensResults,
-      searchFilterFn: acting.size ? (info) => !acting.has(info._id) : undefined,
+      searchFilterFn: omnibarSearchFilter(props.kind, { pimIds, onlyFolders: props.onlyFolders }),
       isPhone: !isNotPhone(),
-      getOrCreatePim: (key, parentId) => asyncGetOrCreatePimWithKey(key, parentId, undefined, kb),
+      ...modelPickerInputs(kb),
       onSelectResult: (result) => chooseRef.current(result),
     });
-  }, [props.knowledgeBaseId, props.numResults, props.kind, props.addNewPimPlaceholder, pimIds, opensResults]);
+  }, [
+    props.knowledgeBaseId,
+    props.numResults,
+    props.kind,
+    props.addNewPimPlaceholder,
+    props.onlyFolders,
+    pimIds,
+    opensResults,
+  ]);
   const [active, setActive] = useState(0);
+  // A search that takes more than a second shows that it is still working.
+  const [slowSearch, setSlowSearch] = useState(false);
   const counter = useRef(0);
   const input = useRef<HTMLInputElement>(null);
 
@@ -173,6 +204,7 @@ export function Omnibar(props: OmnibarProps) {
       setActive(0);
       return;
     }
+    const slow = setTimeout(() => request === counter.current && setSlowSearch(true), SLOW_SEARCH_MS);
     searchBox
       .results(searchState)
       .then((found) => {
@@ -184,7 +216,12 @@ export function Omnibar(props: OmnibarProps) {
       .catch((error: unknown) => {
         if (request === counter.current) setResults([]);
         console.error('Omnibar search failed', error);
+      })
+      .finally(() => {
+        clearTimeout(slow);
+        if (request === counter.current) setSlowSearch(false);
       });
+    return () => clearTimeout(slow);
   }, [query, searchBox, searchState, props.knowledgeBaseId, props.listedPimIds, props.suggestedPimIds]);
 
   // A plain search with nothing typed offers the documents used last.
@@ -210,6 +247,14 @@ export function Omnibar(props: OmnibarProps) {
       setShowNonTags(true);
       return;
     }
+    // A date stands for its daily document, which is chosen as any Pim would be.
+    if ('date' in result) {
+      void searchBox
+        .dailyDocumentResult(result)
+        .then((pim) => pim && choose(pim))
+        .catch((error: unknown) => console.error('The daily document could not be opened', error));
+      return;
+    }
     const pdfPage = result.type === 'pim' ? pdfPageOfAliasId(result.a?.aliasId) : undefined;
     if (props.onSelectResult) void props.onSelectResult(result, query);
     else if (result.type === 'pim' && pdfPage !== undefined)
@@ -222,12 +267,14 @@ export function Omnibar(props: OmnibarProps) {
       if (router.hasRoute('Document')) void router.go('Document', { documentId: result.q._id });
       else openPim(result.q._id, props.knowledgeBaseId);
     }
-    if (result.type === 'pim' && props.knowledgeBaseId)
+    if (result.type === 'pim' && props.knowledgeBaseId) {
       void incrementSearchRecency(
         result.q._id,
         result.a?.aliasId ?? result.q._id,
         props.knowledgeBaseId,
       ).catch(() => {});
+      void countSelectedInSearch(result.q._id, props.knowledgeBaseId).catch(() => {});
+    }
     props.onClose?.();
   };
 
@@ -300,7 +347,15 @@ export function Omnibar(props: OmnibarProps) {
             {searchBox.renderResult(r, searchState)}
           </div>
         ))}
-        {(query.trim() || props.listedPimIds) && results.length === 0 ? (
+        {slowSearch ? (
+          <div
+            data-testid="Omnibar Searching"
+            style={{ display: 'flex', justifyContent: 'center', padding: 8 }}
+          >
+            <LoadingSpinner />
+          </div>
+        ) : null}
+        {(query.trim() || props.listedPimIds) && results.length === 0 && !slowSearch ? (
           <div data-testid="Omnibar No Results" style={{ padding: 8, opacity: 0.6 }}>
             {searchBox.renderNoQueryPlaceholder(searchState)}
           </div>

@@ -5,7 +5,11 @@ import { translate } from '@app/foundation/translations/translate';
 import { modelSearchAccess } from '../index/model_search_access';
 import { searchWorkerClient } from '../index/search_worker_client';
 import type { HierarchicalSearchState, PickerResult } from './hierarchical_pim_search';
-import { HierarchicalPimSearch, type HierarchicalPimSearchBoxInputs } from './hierarchical_pim_search_box';
+import {
+  HierarchicalPimSearch,
+  modelPickerInputs,
+  type HierarchicalPimSearchBoxInputs,
+} from './hierarchical_pim_search_box';
 
 export interface CustomSearchResultsProps {
   search: HierarchicalPimSearch;
@@ -71,6 +75,7 @@ export function PimSearchAndSelect(props: PimSearchAndSelectProps) {
       new HierarchicalPimSearch({
         pimAccess: modelSearchAccess,
         prep: (id) => searchWorkerClient.prep(id),
+        ...modelPickerInputs(props.knowledgeBaseId),
         ...inputs,
         onSelectResult,
       }),
@@ -92,7 +97,8 @@ export function PimSearchAndSelect(props: PimSearchAndSelectProps) {
     if (search.extraOnKeyDown(state, event.nativeEvent, change)) return;
     if (event.key === 'ArrowDown') setActive((a) => Math.min(a + 1, Math.max(results.length - 1, 0)));
     else if (event.key === 'ArrowUp') setActive((a) => Math.max(a - 1, 0));
-    else if (event.key === 'Enter' && results[active]) void onSelectResult(results[active], state);
+    else if (event.key === 'Enter' && results[active])
+      void search.chooseResult(results[active], state, change);
     else return;
     event.preventDefault();
   };
@@ -116,7 +122,11 @@ export function PimSearchAndSelect(props: PimSearchAndSelectProps) {
         state={state}
         results={results}
         active={active}
-        onChoose={(r) => void onSelectResult(r, state)}
+        onChoose={(r) =>
+          void search.chooseResult(r, state, (next) => {
+            if (next.showNonTags !== undefined) setShowNonTags(next.showNonTags);
+          })
+        }
       />
     </div>
   );

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -11,8 +11,8 @@ import { PortalType } from '@app/model/pim/model_constants';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { RichTextElementKind } from '@app/model/richtext/rich_text';
-import { parseSearchTextQueryAsync } from './query_text';
-import { modelSearchAccess } from './model_search_access';
+import { getBulletLocationAnchor, parseSearchTextQuery, parseSearchTextQueryAsync } from './query_text';
+import { modelSearchAccess, modelSearchAccessSync } from './model_search_access';
 
 beforeAll(() => {
   installPimPowerups();
@@ -60,5 +60,24 @@ describe('the filter prefixes over the Pim model', () => {
     const below = [' ', 'isDescendant:', { i: RichTextElementKind.PIM, _id: elsewhere._id }] as never;
     const descendant = await parseSearchTextQueryAsync(below, null, kb, modelSearchAccess);
     expect(descendant.descendantsToFilterBy).toEqual(new Set([portal._id, shown._id]));
+
+    // Read at once from the loaded Pims, the same text gives the same filters.
+    expect(parseSearchTextQuery(ref('contains:'), null, kb, modelSearchAccessSync)).toEqual(contains);
+    expect(parseSearchTextQuery(below, null, kb, modelSearchAccessSync)).toEqual(descendant);
+    expect(getBulletLocationAnchor(below, undefined, kb, modelSearchAccessSync)).toBe(elsewhere._id);
+    expect(getBulletLocationAnchor(undefined, undefined, kb, modelSearchAccessSync)).toBeUndefined();
+
+    // A text that only references a Pim lists the Pims that reference it, in both forms.
+    const citing = await pim(collection, 'citing');
+    await citing.update({ [PimField.KEY]: ['see ', { i: RichTextElementKind.PIM, _id: shown._id }] });
+    const only = [{ i: RichTextElementKind.PIM, _id: shown._id }] as never;
+    await vi.waitFor(async () =>
+      expect(
+        (await parseSearchTextQueryAsync(only, null, kb, modelSearchAccess)).idsReferencingReferencedPim,
+      ).toEqual(new Set([citing._id])),
+    );
+    expect(parseSearchTextQuery(only, null, kb, modelSearchAccessSync).idsReferencingReferencedPim).toEqual(
+      new Set([citing._id]),
+    );
   });
 });

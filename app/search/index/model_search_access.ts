@@ -9,7 +9,8 @@ import {
 } from '@app/model/tree/graph_queries';
 import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import type { RichText } from '@app/model/richtext/rich_text';
-import type { SearchPimAccess, SearchPimRecord } from './search_access';
+import { LinkType } from '@app/workers/graph/graph_core';
+import type { SearchPimAccess, SearchPimAccessSync, SearchPimRecord } from './search_access';
 
 const collection = (kb: string) => getPimCollection(kb === 'null' ? undefined : kb);
 
@@ -72,4 +73,29 @@ export const modelSearchAccess: SearchPimAccess = {
     return collection(kb).findOne(id)?.[PK.KEY] as RichText | undefined;
   },
   isDocument: (pim) => isTaggedAsDocument(pim),
+};
+
+type LoadedPim = PimObjectInterface & {
+  documentsIn?(excludeOwnAncestors?: boolean): { _id: string }[];
+  allDescendantIdsAndPimInDescendantPortals?(): string[];
+};
+
+const loaded = (id: string, kb: string) =>
+  collection(kb).findOne(id, { reactive: false }) as LoadedPim | undefined;
+
+/** The same reads over the Pims this window holds, for the find bar that reads as the user types. */
+export const modelSearchAccessSync: SearchPimAccessSync = {
+  exists: (id, kb) => !!loaded(id, kb),
+  stack: (id, kb) => (loaded(id, kb)?.getPimStack() ?? []) as unknown as SearchPimRecord[],
+  referencingIds(id, kb) {
+    const n = loaded(id, kb)?.numbered();
+    if (!n) return [];
+    const back = (type: LinkType) =>
+      n.graph.pimIdToNumberIdMapper
+        .getPresentStringIds(n.graph.wasmGraph.incoming(n.x, type))
+        .filter((r): r is string => typeof r === 'string');
+    return [...new Set([...back(LinkType.KeyReference), ...back(LinkType.ValueReference)])];
+  },
+  documentsIn: (id, kb) => (loaded(id, kb)?.documentsIn?.(true) ?? []).map((d) => d._id),
+  descendantIds: (id, kb) => loaded(id, kb)?.allDescendantIdsAndPimInDescendantPortals?.() ?? [],
 };

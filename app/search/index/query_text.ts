@@ -8,7 +8,13 @@ import {
   type RichTextEntry,
 } from '@app/model/richtext/rich_text';
 import { isInlineCode, resolveSearchKnowledgeBaseId } from './search_text';
-import { searchPimAccess, type SearchPimAccess } from './search_access';
+import {
+  searchPimAccess,
+  searchPimAccessSync,
+  type SearchPimAccess,
+  type SearchPimAccessSync,
+  type SearchPimRecord,
+} from './search_access';
 
 export const CONTAINS_QUERY_PREFIX = 'contains:';
 
@@ -45,13 +51,15 @@ const textOfToken = (t: RichTextEntry): string | undefined =>
       ? t.text
       : undefined;
 
-export async function parseSearchTextQueryAsync(
+// One reader serves both forms: it hands out each Pim read it needs and is given the answer.
+type Lookup =
+  | { op: 'exists'; id: string }
+  | { op: 'stack' | 'referencingIds' | 'documentsIn' | 'descendantIds'; id: string };
+
+function* readSearchText(
   richText: RichText,
   excludedPimId: string | null | undefined,
-  knowledgeBaseId: string,
-  pims: SearchPimAccess = searchPimAccess(),
-): Promise<SearchTextQuery> {
-  const kb = resolveSearchKnowledgeBaseId(knowledgeBaseId);
+): Generator<Lookup, SearchTextQuery, unknown> {
   const query: SearchTextQuery = {
     splitQueryText: [],
     splitQueryQuoteText: richText
@@ -65,8 +73,12 @@ export async function parseSearchTextQueryAsync(
     referencedPimIds: [],
     idsReferencingReferencedPim: new Set(),
   };
-  const exists = async (id: unknown) =>
-    typeof id === 'string' && (await pims.loadPims([id], kb)).length > 0 ? id : undefined;
+  function* exists(id: unknown): Generator<Lookup, string | undefined, unknown> {
+    return typeof id === 'string' && (yield { op: 'exists', id }) ? id : undefined;
+  }
+  function* ids(op: Exclude<Lookup['op'], 'exists'>, id: string): Generator<Lookup, string[], unknown> {
+    return (yield { op, id }) as string[];
+  }
   const tokens = tokensOf(richText);
   for (let i = 0; i < tokens.length; i++) {
     const token = tokens[i];
@@ -77,17 +89,17 @@ export async function parseSearchTextQueryAsync(
     if (text !== undefined) {
       if (text === CONTAINS_QUERY_PREFIX && nextRef) {
         i++;
-        const id = await exists(nextRef._id);
+        const id = yield* exists(nextRef._id);
         if (id) {
-          for (const doc of await pims.documentsIn(id, kb)) query.documentsToFilterBy.add(doc);
+          for (const doc of yield* ids('documentsIn', id)) query.documentsToFilterBy.add(doc);
           query.documentsFilter = true;
           query.bulletLocationAnchor = id;
         }
       } else if (text === 'isDescendant:' && nextRef) {
         i++;
-        const id = await exists(nextRef._id);
+        const id = yield* exists(nextRef._id);
         if (id) {
-          for (const d of await pims.descendantIds(id, kb)) query.descendantsToFilterBy.add(d);
+          for (const d of yield* ids('descendantIds', id)) query.descendantsToFilterBy.add(d);
           query.bulletLocationAnchor = id;
         }
       } else if (text === 'noParent:') query.noParent = true;
@@ -99,20 +111,71 @@ export async function parseSearchTextQueryAsync(
     if (token.i === RichTextElementKind.DRAWING && typeof token.url === 'string')
       query.splitQueryText.push(token.url);
     else if (token.i === RichTextElementKind.PIM) {
-      const id = await exists(token._id);
+      const id = yield* exists(token._id);
       if (id) query.referencedPimIds.push(id);
     }
   }
   if (excludedPimId)
-    for (const p of await pims.stack(excludedPimId, kb)) query.documentsToFilterBy.delete(p._id);
+    for (const p of (yield { op: 'stack', id: excludedPimId }) as SearchPimRecord[])
+      query.documentsToFilterBy.delete(p._id);
   // A Pim that references any of the referenced Pims counts.
   for (const id of query.referencedPimIds)
-    for (const r of await pims.referencingIds(id, kb)) if (r) query.idsReferencingReferencedPim.add(r);
+    for (const r of yield* ids('referencingIds', id)) if (r) query.idsReferencingReferencedPim.add(r);
   query.splitQueryText = query.splitQueryText.map((t) => t.toLowerCase()).filter((t) => t.length > 0);
   query.splitQueryQuoteText = query.splitQueryQuoteText
     .map((t) => t.toLowerCase())
     .filter((t) => t.length > 0);
   return query;
+}
+
+export async function parseSearchTextQueryAsync(
+  richText: RichText,
+  excludedPimId: string | null | undefined,
+  knowledgeBaseId: string,
+  pims: SearchPimAccess = searchPimAccess(),
+): Promise<SearchTextQuery> {
+  const kb = resolveSearchKnowledgeBaseId(knowledgeBaseId);
+  const reader = readSearchText(richText, excludedPimId);
+  let step = reader.next();
+  while (!step.done) {
+    const { op, id } = step.value;
+    const answer =
+      op === 'exists'
+        ? (await pims.loadPims([id], kb)).length > 0
+        : op === 'stack'
+          ? await pims.stack(id, kb)
+          : await pims[op](id, kb);
+    step = reader.next(answer);
+  }
+  return step.value;
+}
+
+/** The same reading over the Pims this window has loaded; nothing is fetched. */
+export function parseSearchTextQuery(
+  richText: RichText,
+  excludedPimId: string | null | undefined,
+  knowledgeBaseId: string,
+  pims: SearchPimAccessSync = searchPimAccessSync(),
+): SearchTextQuery {
+  const kb = resolveSearchKnowledgeBaseId(knowledgeBaseId);
+  const reader = readSearchText(richText, excludedPimId);
+  let step = reader.next();
+  while (!step.done) {
+    const { op, id } = step.value;
+    step = reader.next(op === 'exists' ? pims.exists(id, kb) : pims[op](id, kb));
+  }
+  return step.value;
+}
+
+/** The Pim the text's last "contains:" or "isDescendant:" names, when it exists. */
+export function getBulletLocationAnchor(
+  richText: RichText | null | undefined,
+  _ignored: unknown,
+  knowledgeBaseId: string,
+  pims?: SearchPimAccessSync,
+): string | undefined {
+  if (!richText) return undefined;
+  return parseSearchTextQuery(richText, null, knowledgeBaseId, pims).bulletLocationAnchor;
 }
 
 export function mergeQueryInfos(...infos: (QueryInfo | null | undefined)[]): QueryInfo | null {

@@ -28,6 +28,15 @@ export interface SearchPimAccess {
   isDocument?(pim: SearchPimRecord): boolean;
 }
 
+/** The Pim reads of a search text read at once, over the Pims already loaded. */
+export interface SearchPimAccessSync {
+  exists(id: string, knowledgeBaseId: string): boolean;
+  stack(id: string, knowledgeBaseId: string): SearchPimRecord[];
+  referencingIds(id: string, knowledgeBaseId: string): string[];
+  documentsIn(id: string, knowledgeBaseId: string): string[];
+  descendantIds(id: string, knowledgeBaseId: string): string[];
+}
+
 const accessSlot = defineSlot<SearchPimAccess>('search/index/search_access.access', { contexts: ['window'] });
 
 export function setSearchPimAccess(next: SearchPimAccess): void {
@@ -39,3 +48,20 @@ export function searchPimAccess(): SearchPimAccess {
   if (!access) throw new Error('Search has no access to Pims in this context');
   return access;
 }
+
+const syncAccessSlot = defineSlot<SearchPimAccessSync>('search/index/search_access.syncAccess', {
+  contexts: ['window'],
+});
+
+export function setSearchPimAccessSync(next: SearchPimAccessSync): void {
+  syncAccessSlot.set(next);
+}
+
+export function searchPimAccessSync(): SearchPimAccessSync {
+  const access = syncAccessSlot.peek();
+  if (!access) throw new Error('Search has no access to Pims in this context');
+  return access;
+}
+
+/** The loaded-Pim reads where a window has handed them in. */
+export const peekSearchPimAccessSync = (): SearchPimAccessSync | undefined => syncAccessSlot.peek();

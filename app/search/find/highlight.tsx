@@ -1,6 +1,6 @@
 // Marks the matches of a query, or chosen words, in a rich text as wrapped chunks that a view
 // draws inside their wrapper. Existing chunks and non-text elements are never cut.
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import {
   isRichTextElementItem,
   isRichTextTextItem,
@@ -219,4 +219,69 @@ export function getLeafSpanWrappers(list: unknown[]): Map<number, WrapperEntry> 
     } else position += leaves(e);
   }
   return map.size ? map : undefined;
+}
+
+/** One drawn piece of a rich text, with what decides whether a wrapper may take it. */
+export interface DrawnPiece {
+  element: ReactNode;
+  isClozeBeingTested?: boolean;
+  wrapperOwnershipKey?: string;
+}
+
+const isEmptyPiece = (element: ReactNode) =>
+  element === null || element === undefined || element === false || element === '';
+
+/** Each piece under a wrapper of its own is drawn inside it; the cloze under test never is. */
+export function applyWrappers(
+  pieces: DrawnPiece[],
+  wrappers: Map<number, WrapperEntry> | undefined,
+): ReactNode[] {
+  return pieces.map((piece, i) => {
+    const entry = wrappers?.get(i);
+    if (!entry || isEmptyPiece(piece.element) || piece.isClozeBeingTested) return piece.element;
+    return <Fragment key={i}>{entry.wrapper(piece.element)}</Fragment>;
+  });
+}
+
+/**
+ * A wrapper spanning several pieces draws each run of pieces of one owner once, inside it, at the
+ * run's first place; a span over the cloze under test stays unwrapped so the cloze stays hidden.
+ */
+export function applySpanWrappers(
+  pieces: DrawnPiece[],
+  wrappers: Map<number, WrapperEntry> | undefined,
+): ReactNode[] {
+  const out: ReactNode[] = pieces.map((piece) => piece.element);
+  let i = 0;
+  while (i < pieces.length) {
+    const entry = wrappers?.get(i);
+    if (!entry) {
+      i++;
+      continue;
+    }
+    const end = Math.min(pieces.length, i + Math.max(1, entry.span));
+    const range = pieces.slice(i, end);
+    if (!range.some((piece) => piece.isClozeBeingTested)) {
+      let start = i;
+      while (start < end) {
+        let stop = start + 1;
+        while (stop < end && pieces[stop]!.wrapperOwnershipKey === pieces[start]!.wrapperOwnershipKey) stop++;
+        const group = pieces.slice(start, stop);
+        for (let k = start; k < stop; k++) out[k] = null;
+        if (!group.every((piece) => isEmptyPiece(piece.element)))
+          out[start] = (
+            <Fragment key={start}>
+              {entry.wrapper(
+                group.length === 1
+                  ? group[0]!.element
+                  : group.map((piece, k) => <Fragment key={k}>{piece.element}</Fragment>),
+              )}
+            </Fragment>
+          );
+        start = stop;
+      }
+    }
+    i = end;
+  }
+  return out;
 }

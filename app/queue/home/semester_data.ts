@@ -1,0 +1,36 @@
+// What the semester set-up reads of the folders, answered where the cards are (the heavy worker
+// when there is one), so that a window does not load every card of every folder.
+import { getPimCollectionCache } from '@app/model/pim/pim_collection';
+import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+
+/** The last time any card of the folder was practised, or absent. */
+export async function folderLastPracticedAt(folder: {
+  allCardsInDeck(): Promise<unknown[]>;
+}): Promise<number | undefined> {
+  const cards = (await folder.allCardsInDeck().catch(() => [])) as { l?: unknown }[];
+  const times = cards.map((card) => card.l).filter((l): l is number => typeof l === 'number' && l > 0);
+  return times.length ? times.reduce((latest, at) => Math.max(latest, at)) : undefined;
+}
+
+/** The last time any card of each folder was practised; absent for a folder never practised or gone. */
+export async function getSemesterFolderLastPracticedAtImpl(
+  knowledgeBaseId: string,
+  folderIds: readonly string[],
+): Promise<Record<string, number | undefined>> {
+  const folders = await getPimCollectionCache()
+    .getOrCreateClientCollection(knowledgeBaseId)
+    .findManyAsync([...folderIds]);
+  const result: Record<string, number | undefined> = {};
+  await Promise.all(
+    folderIds.map(async (id, i) => {
+      const folder = folders[i];
+      result[id] = folder ? await folderLastPracticedAt(folder) : undefined;
+    }),
+  );
+  return result;
+}
+
+export const getSemesterFolderLastPracticedAt = defineHeavyWorkerFunction(
+  'getSemesterFolderLastPracticedAt',
+  getSemesterFolderLastPracticedAtImpl,
+);

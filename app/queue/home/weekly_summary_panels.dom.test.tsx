@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { GlobalFlashcardsWeeklySummaryPanels } from './statistics_panels';
+
+registerTrackerHooks();
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+describe('the weekly summary panels of the statistics tab', () => {
+  it('show nothing while their code loads, then the streak, freezes and the last days', async () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    act(() => createRoot(host).render(<GlobalFlashcardsWeeklySummaryPanels />));
+    expect(host.innerHTML).toBe('');
+    await act(async () => {
+      await import('./weekly_summary_panels');
+    });
+    await expect.poll(() => host.querySelector('[data-test="Streak Freezes Statistics"]')).not.toBeNull();
+    expect(host.querySelectorAll('[data-test="learning-history-day"]')).toHaveLength(14);
+    expect(host.querySelector('[data-test="statistics-streak-days"]')?.textContent).toMatch(/^0/);
+  });
+});
