@@ -16,7 +16,6 @@ import type {
   RuntimeMenus,
   RuntimeProtectedStorage,
   RuntimeShell,
-  RuntimeSpellChecker,
   RuntimeWindow,
   SaveDialogOptions,
   SaveDialogResult,
@@ -358,19 +357,6 @@ export const decliningGlobalShortcuts: RuntimeGlobalShortcuts = {
   },
   unregisterAll() {},
 };
-
-export class KeptSpellChecker implements RuntimeSpellChecker {
-  private languages = ['en-US'];
-  getAvailableLanguages(): string[] {
-    return ['en-US'];
-  }
-  getLanguages(): string[] {
-    return [...this.languages];
-  }
-  setLanguages(languages: string[]): void {
-    this.languages = [...languages];
-  }
-}
 
 /** No keyring is reachable: callers keep their secrets in memory instead. */
 export const noProtectedStorage: RuntimeProtectedStorage = {
