@@ -60,11 +60,11 @@ export function registerHostPageMessages(
     reply(event, senderWindow(event)?.isFocused() ? 'windowFocus' : 'windowBlur'),
   );
   on('openNewWindow', none, () => host.createWindow());
-  // The creation time is optional: a page may send the account id alone.
-  const account = z.tuple([userId]).rest(createdAt);
+  // The creation time is optional: a page may send the account id alone; no id is a sign-out.
+  const account = z.tuple([userId.nullable()]).rest(createdAt);
   on('setUserId', account, (_e, id, created) => {
-    services.crashReporter.setTag('userId', id);
-    host.databaseServer?.setSentryTags({ userId: id });
+    services.crashReporter.setTag('userId', id ?? '');
+    host.databaseServer?.setSentryTags({ userId: id ?? '' });
     services.installerUpdater.storeUpdaterUser(id, created);
   });
   on('set-user-id-main-process', account, (_e, id, created) =>

@@ -35,6 +35,12 @@ beforeAll(async () => {
       response.write(new Uint8Array(64_000).fill(1));
       response.write(new Uint8Array(64_000).fill(2));
       response.end(new Uint8Array(1).fill(3));
+    } else if (url.pathname === '/two-types') {
+      response.writeHead(200, [
+        ['content-type', 'text/plain'],
+        ['content-type', 'charset="a, b"'],
+      ]);
+      response.end('x');
     } else if (url.pathname === '/empty') {
       response.writeHead(200, {}).end();
     } else if (url.pathname === '/huge') {
@@ -183,6 +189,8 @@ describe('remote files', () => {
       contentType: string;
     };
     expect([empty.data.length, empty.contentType]).toEqual([0, '']);
+    const twice = (await app.invoke('ipc_fetch_http_file', `${base}/two-types`)) as { contentType: string };
+    expect(twice.contentType).toBe('text/plain; charset="a, b"');
   });
 
   it.each([

@@ -183,6 +183,31 @@ function checkRemoteScheme(url: URL): void {
     throw new Error('Remote files must use HTTP or HTTPS.');
 }
 
+/**
+ * A header given several times comes joined with ", "; its values are joined with "; " instead,
+ * which reads as one media type with its parameters. A media type has commas only inside quotes.
+ */
+function joinedContentType(value: string | null): string {
+  if (value === null) return '';
+  const parts: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < value.length; i++) {
+    const char = value[i];
+    if (quoted && char === '\\') i++;
+    else if (char === '"') quoted = !quoted;
+    else if (char === ',' && !quoted) {
+      parts.push(value.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(value.slice(start));
+  return parts
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .join('; ');
+}
+
 export async function fetchRemoteFile(runtime: DesktopRuntime, address: string): Promise<RemoteFileRecord> {
   let url = new URL(address);
   checkRemoteScheme(url);
@@ -221,7 +246,7 @@ export async function fetchRemoteFile(runtime: DesktopRuntime, address: string):
         data.set(chunk, offset);
         offset += chunk.length;
       }
-      return { data, contentType: response.headers.get('content-type') ?? '' };
+      return { data, contentType: joinedContentType(response.headers.get('content-type')) };
     }
   } finally {
     controller.abort();

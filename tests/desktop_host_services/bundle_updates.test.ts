@@ -144,6 +144,24 @@ describe('bundle updates against the service stand-in', () => {
     },
   );
 
+  it('names the account of the last setUserId in its checks, and none after a sign-out sends no id', async () => {
+    const { window } = await startHost();
+    const check = async (count: number) => {
+      window.page.mainFrame.send('checkForUpdates');
+      await vi.waitFor(() => expect(window.page.messages('updateNotAvailable')).toHaveLength(count));
+      return endpoints.checks[count - 1].headers;
+    };
+    window.page.mainFrame.send('setUserId', 'user-1', 1_700_000_000_000);
+    expect(await check(1)).toMatchObject({
+      cap_velmora_user_id: 'user-1',
+      cap_velmora_user_created_at: '1700000000000',
+    });
+    window.page.mainFrame.send('setUserId', null);
+    const signedOut = await check(2);
+    expect(signedOut).not.toHaveProperty('cap_velmora_user_id');
+    expect(signedOut).not.toHaveProperty('cap_velmora_user_created_at');
+  });
+
   it('reports no update, and clears the downloads when a window cannot read a load-bearing file', async () => {
     const { host, window, overrides } = await startHost();
     window.page.mainFrame.send('set-user-id-main-process', 'user-1');

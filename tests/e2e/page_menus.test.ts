@@ -1,6 +1,6 @@
 // Chromium shows no menu of the host's: the page draws the application menu behind a control in the
 // top bar and, on a bullet's text, the context menu with the host's two paste items; each item does
-// its job.
+// its job. Its zoom items and their chords zoom the window by the one factor the page reads.
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -8,6 +8,7 @@ import {
   programOfTestFile,
   startFirstBulletUnderTitle,
   openNewDocument,
+  waitForSaves,
 } from './desktop_outline';
 
 describe("the host's menus drawn by the page", () => {
@@ -108,5 +109,40 @@ describe("the host's menus drawn by the page", () => {
     await context.locator('[data-test="page-menu-item-Paste all in one bullet"]').click();
     await expect.poll(() => outlineScreen(page)).toEqual(['first line second line']);
     await expect.poll(() => context.count()).toBe(0);
+  });
+
+  it('zooms from the menu and its chords by the factor the page reads and keeps, also after a restart', async () => {
+    type Bridge = typeof globalThis & {
+      desktopBridge: { getZoomFactor(): number; setZoomFactor(factor: number): void };
+    };
+    const factor = (on: Page) => on.evaluate(() => (globalThis as Bridge).desktopBridge.getZoomFactor());
+    const chooseInView = async (on: Page, label: string) => {
+      await on.locator('[data-test="app-menu-button"]').click();
+      const menu = on.locator('[data-test="app-menu"]');
+      await menu.locator('[data-test="app-menu-top-View"]').click();
+      await menu.locator(`[data-test="page-menu-item-${label}"]`).click();
+      await expect.poll(() => menu.count()).toBe(0);
+    };
+    // From the start page, where the top bar holds the menu's control.
+    const first = await program().launch();
+    await first.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+    await chooseInView(first, 'Zoom In');
+    await expect.poll(() => factor(first)).toBeCloseTo(Math.sqrt(1.2), 9);
+    // The page stores the factor on the resize that the zoom brings, in its next frame.
+    await first.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await waitForSaves(first);
+
+    const again = await program().launch();
+    await expect.poll(() => factor(again), { timeout: 30_000 }).toBeCloseTo(Math.sqrt(1.2), 9);
+    // The chord steps on from the restored factor, and so does the menu from one the page set.
+    await again.keyboard.press('Control+=');
+    await expect.poll(() => factor(again)).toBeCloseTo(1.2, 9);
+    await again.evaluate(() => (globalThis as Bridge).desktopBridge.setZoomFactor(1.25));
+    await chooseInView(again, 'Zoom Out');
+    await expect.poll(() => factor(again)).toBeCloseTo(1.25 / Math.sqrt(1.2), 9);
+    await chooseInView(again, 'Actual Size');
+    await expect.poll(() => factor(again)).toBe(1);
   });
 });

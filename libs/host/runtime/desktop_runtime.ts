@@ -353,10 +353,11 @@ export interface RuntimeGlobalShortcuts {
   unregisterAll(): void;
 }
 
+/** The profile's spell checker; a browser may answer only through a message of its own. */
 export interface RuntimeSpellChecker {
-  getAvailableLanguages(): string[];
-  getLanguages(): string[];
-  setLanguages(languages: string[]): void;
+  getAvailableLanguages(): string[] | Promise<string[]>;
+  getLanguages(): string[] | Promise<string[]>;
+  setLanguages(languages: string[]): void | Promise<void>;
 }
 
 /** The operating system's protected storage, for the host's few secrets. */

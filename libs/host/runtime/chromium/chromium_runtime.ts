@@ -35,12 +35,12 @@ import {
   decliningGlobalShortcuts,
   findOnPath,
   KeptMenus,
-  KeptSpellChecker,
   noProtectedStorage,
   XdgShell,
   ZenityDialogs,
 } from './desktop_services';
 import { AssetServer } from './asset_server';
+import { BrowserSpellChecker, type HostPage } from './browser_spell_checker';
 import { X11GlobalShortcuts } from './x11_global_shortcuts';
 import { DESKTOP_FILE_NAME, DesktopEntry, desktopEnvironment } from './desktop_entry';
 import { LauncherBadge } from './launcher_badge';
@@ -230,7 +230,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private readonly x11Shortcuts: X11GlobalShortcuts | null;
   private readonly sessionBus: SessionBus;
   private readonly badge: LauncherBadge;
-  readonly spellChecker = new KeptSpellChecker();
+  readonly spellChecker = new BrowserSpellChecker(this);
   readonly protectedStorage: RuntimeProtectedStorage;
   private readonly keyring: SecretServiceStorage | null;
   readonly windows: ChromiumWindow[] = [];
@@ -606,6 +606,27 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
         });
       });
     return this.targets.openApp(this.browserSession, launch, options);
+  }
+
+  /**
+   * A blank page of the host's own, in no window of the program: a window of its own, minimised
+   * and in the background, as the browser opens its own pages only in a window.
+   */
+  async openHostPage(): Promise<HostPage> {
+    await this.whenReady();
+    const { targetId } = (await this.browserSession.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: true,
+      windowState: 'minimized',
+    })) as { targetId: string };
+    const session = await this.browserSession.attachToTarget(targetId);
+    return {
+      session,
+      close: async () => {
+        await this.browserSession.send('Target.closeTarget', { targetId });
+      },
+    };
   }
 
   getFocusedWindow(): ChromiumWindow | null {

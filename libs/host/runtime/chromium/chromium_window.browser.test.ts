@@ -1,9 +1,11 @@
 // What a window is given before its first page loads still holds once the page has loaded: the
-// permissions the host grants the application, and a saved placement followed by a change of state.
+// permissions the host grants the application, a saved placement followed by a change of state,
+// and the one zoom factor that the host's menu and the page's bridge both set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHeadlessRuntime } from '../../test_support/headless_runtime';
 import type { SchemeResponse } from '../desktop_runtime';
 import type { ChromiumRuntime } from './chromium_runtime';
+import { getNextZoomLevel } from '../../window_size_tracker';
 
 describe('a new window', () => {
   let runtime: ChromiumRuntime;
@@ -73,6 +75,47 @@ describe('a new window', () => {
     await restored;
     expect(window.isMaximized()).toBe(false);
     expect(window.getBounds()).toEqual(saved);
+    window.close();
+  });
+
+  it("has one zoom factor: the host's zoom is the bridge's and fires a resize, the bridge's is where the next step starts", async () => {
+    // What the page bridge gives the page of the script's zoom facility.
+    const bridgeScript = `const f = globalThis.__velmoraPageBridgeFacilities;
+      f.exposeInMainWorld('zoomBridge', { set: (x) => f.setZoomFactor(x), get: () => f.getZoomFactor() });`;
+    const window = runtime.createWindow({ show: true, bridgeScript });
+    await window.page.loadURL('app://js/index.html');
+    const { page } = await window.whenAttached;
+    type Probe = typeof globalThis & {
+      zoomBridge: { set(factor: number): void; get(): number };
+      resizes?: number;
+    };
+    const factor = () => page.evaluate(() => (globalThis as Probe).zoomBridge.get());
+    await page.evaluate(() =>
+      addEventListener(
+        'resize',
+        () => ((globalThis as Probe).resizes = ((globalThis as Probe).resizes ?? 0) + 1),
+      ),
+    );
+    const step = (direction: 'in' | 'out') =>
+      window.page.setZoomLevel(getNextZoomLevel(window.page.getZoomLevel(), direction));
+
+    step('in');
+    step('in');
+    await expect.poll(factor).toBeCloseTo(1.2, 9);
+    expect(await page.evaluate(() => (globalThis as Probe).resizes)).toBe(2);
+
+    await page.evaluate(() => (globalThis as Probe).zoomBridge.set(1.25));
+    await expect.poll(() => window.page.getZoomLevel()).toBeCloseTo(Math.log(1.25) / Math.log(1.2), 6);
+    step('out');
+    await expect.poll(factor).toBeCloseTo(1.25 / Math.sqrt(1.2), 9);
+    expect(Number(await page.evaluate(() => document.documentElement.style.zoom))).toBeCloseTo(
+      1.25 / Math.sqrt(1.2),
+      4,
+    );
+
+    // A new document of the window keeps the window's zoom.
+    await page.reload();
+    await expect.poll(factor).toBeCloseTo(1.25 / Math.sqrt(1.2), 9);
     window.close();
   });
 });

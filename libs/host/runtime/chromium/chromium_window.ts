@@ -20,7 +20,7 @@ import { NavigationList } from '../runtime_parts';
 import { encodeIpcValue } from './ipc_codec';
 import type { ProtocolSession } from './pipe_session';
 import { startupMark } from './startup_marks';
-import { buildPageScript, DELIVER_FUNCTION } from './page_script';
+import { buildPageScript, DELIVER_FUNCTION, ZOOM_FUNCTION } from './page_script';
 
 /** What a window needs of its runtime. */
 export interface WindowHost {
@@ -46,6 +46,12 @@ export interface AttachedPage {
 }
 
 const FACTOR_BASE = 1.2;
+/** A level read back from a factor comes out as the level that gave it, not a hair beside it. */
+const LEVEL_PRECISION = 1e9;
+
+function levelOfFactor(factor: number): number {
+  return Math.round((Math.log(factor) / Math.log(FACTOR_BASE)) * LEVEL_PRECISION) / LEVEL_PRECISION;
+}
 
 export class ChromiumPage implements RuntimePage {
   private static nextId = 1;
@@ -176,11 +182,16 @@ export class ChromiumPage implements RuntimePage {
     this.zoomLevel = level;
     this.applyZoom();
   }
+  /** The page's bridge set this factor: the level of the next zoom step starts from it. */
+  zoomSetByPage(factor: number): void {
+    this.zoomLevel = levelOfFactor(factor);
+  }
   private applyZoom(): void {
-    const factor = Math.pow(FACTOR_BASE, this.zoomLevel);
+    const factor = JSON.stringify(Math.pow(FACTOR_BASE, this.zoomLevel));
+    // Through the page script, which keeps the factor that the page's bridge reads.
     void this.attached?.session
       .send('Runtime.evaluate', {
-        expression: `document.documentElement && (document.documentElement.style.zoom = ${JSON.stringify(String(factor))})`,
+        expression: `window.${ZOOM_FUNCTION} ? window.${ZOOM_FUNCTION}(${factor}) : document.documentElement && (document.documentElement.style.zoom = String(${factor}))`,
       })
       .catch(() => undefined);
   }

@@ -16,7 +16,6 @@ import type {
   RuntimeMenus,
   RuntimeProtectedStorage,
   RuntimeShell,
-  RuntimeSpellChecker,
   RuntimeWindow,
   SaveDialogOptions,
   SaveDialogResult,
@@ -157,10 +156,10 @@ const HOST_ROLES: Record<string, (window: RuntimeWindow | null, actions: Standar
   resetZoom: (window) => window?.page.setZoomLevel(0),
 };
 
-// Chords answered without the menu: the page's own undo, redo and select-all keys, the tab chords
-// (registered by nobody), and Chromium's zoom keys.
+// Chords answered without the menu: the page's own undo, redo and select-all keys and the tab
+// chords (registered by nobody). The zoom chords run the menu's items, which zoom the page as its
+// bridge does: Chromium's own zoom keys would keep a second zoom that the page never sees.
 const ANSWERED_WITHOUT_MENU = new Set(['undo', 'redo', 'selectAll', 'newTab', 'closeTab']);
-const BROWSER_CHORD = /^(CommandOrControl|CmdOrCtrl)\+[-=0]$/;
 
 /** "&File" → "File": the page's menu has no access keys; "&&" stays one "&". */
 const withoutMnemonic = (label: string) => label.replace(/&(&?)/g, (_all, kept: string) => kept);
@@ -328,8 +327,7 @@ function describeItems(items: MenuItemTemplate[], at: number[]): PageMenuItem[] 
       !entry.pageRole &&
       !item.submenu &&
       (item as { registerAccelerator?: boolean }).registerAccelerator !== false &&
-      !ANSWERED_WITHOUT_MENU.has(item.id ?? '') &&
-      !BROWSER_CHORD.test(accelerator)
+      !ANSWERED_WITHOUT_MENU.has(item.id ?? '')
     )
       entry.onKey = true;
     if (isPageDrawnIcon(item.icon) && item.icon.pageIcon.dataUrl) entry.icon = { ...item.icon.pageIcon };
@@ -358,19 +356,6 @@ export const decliningGlobalShortcuts: RuntimeGlobalShortcuts = {
   },
   unregisterAll() {},
 };
-
-export class KeptSpellChecker implements RuntimeSpellChecker {
-  private languages = ['en-US'];
-  getAvailableLanguages(): string[] {
-    return ['en-US'];
-  }
-  getLanguages(): string[] {
-    return [...this.languages];
-  }
-  setLanguages(languages: string[]): void {
-    this.languages = [...languages];
-  }
-}
 
 /** No keyring is reachable: callers keep their secrets in memory instead. */
 export const noProtectedStorage: RuntimeProtectedStorage = {

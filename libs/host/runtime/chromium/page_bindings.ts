@@ -94,6 +94,11 @@ function onWindowEvent(
     });
     return;
   }
+  if (kind === 'zoom') {
+    const factor = Number((detail as { factor?: unknown } | null)?.factor);
+    if (factor > 0 && Number.isFinite(factor)) window.page.zoomSetByPage(factor);
+    return;
+  }
   window.onPageEvent(String(kind));
 }
 

@@ -72,12 +72,13 @@ describe('the application menu described for the page', () => {
     expect(find(items, 'New Window')).toMatchObject({ accelerator: 'CmdOrCtrl+Shift+N', enabled: true });
     expect(find(items, 'Select All')?.pageRole).toBeUndefined();
     expect(find(items, 'Minimize')?.pageRole).toBeUndefined();
-    // The chords the page runs: those that neither the page's own keys nor Chromium answer.
+    // The chords the page runs: those its own keys do not answer. The zoom chords are the menu's,
+    // so that Chromium keeps no zoom of its own beside the page's.
     const chords: string[] = [];
     const walk = (list: PageMenuItem[]) =>
       list.forEach((item) => (item.onKey ? chords.push(item.label) : walk(item.submenu ?? [])));
     walk(items);
-    expect(chords).toEqual(['New Window', 'Quit', 'Minimize']);
+    expect(chords).toEqual(['New Window', 'Quit', 'Minimize', 'Actual Size', 'Zoom In', 'Zoom Out']);
   });
 
   it.each([

@@ -10,6 +10,8 @@ export const BINDING = {
 } as const;
 /** The page-side entry through which the host delivers its messages. */
 export const DELIVER_FUNCTION = '__velmoraDeliver';
+/** The page-side entry through which the host zooms the page, as its menu does. */
+export const ZOOM_FUNCTION = '__velmoraZoom';
 
 /**
  * The init script of a window's pages; `bridgeScript` runs in the top frame with the app's view of
@@ -21,6 +23,7 @@ export function buildPageScript(bridgeScript: string | undefined, inputToken: st
   const config = JSON.stringify({
     binding: BINDING,
     deliver: DELIVER_FUNCTION,
+    zoom: ZOOM_FUNCTION,
     appOrigin: CHROMIUM_APP_ORIGIN,
     localOrigin: CHROMIUM_LOCAL_ORIGIN,
     syncUrl: CHROMIUM_APP_ORIGIN + SYNC_IPC_PATH,
@@ -101,7 +104,23 @@ Object.defineProperty(w, config.deliver, {
     }
   },
 });
+// The one zoom factor of the window: the page's bridge and the host's menu both set this one,
+// and the host hears of every change the page makes.
 let zoom = 1;
+let zoomResize = false;
+function applyZoom(factor) {
+  zoom = Number(factor) > 0 ? Number(factor) : 1;
+  const apply = () => { document.documentElement.style.zoom = String(zoom); };
+  if (document.documentElement) apply(); else document.addEventListener('DOMContentLoaded', apply, { once: true });
+}
+Object.defineProperty(w, config.zoom, {
+  value: (factor) => {
+    applyZoom(factor);
+    // A browser's own zoom resizes the page's viewport, and pages follow it on that event.
+    zoomResize = true;
+    try { w.dispatchEvent(new Event('resize')); } finally { zoomResize = false; }
+  },
+});
 const ipc = {
   invoke: (channel, ...args) =>
     invokeBinding(String(channel), encode(args)).then((answer) => {
@@ -129,16 +148,15 @@ const facilities = {
   exposeInMainWorld: (name, api) => Object.defineProperty(w, name, { value: freeze(api), enumerable: true }),
   ipc,
   setZoomFactor: (factor) => {
-    zoom = Number(factor) || 1;
-    const apply = () => { document.documentElement.style.zoom = String(zoom); };
-    if (document.documentElement) apply(); else document.addEventListener('DOMContentLoaded', apply, { once: true });
+    applyZoom(factor);
+    report('zoom', { factor: zoom });
   },
   getZoomFactor: () => zoom,
 };
 const report = (kind, detail) => { void eventBinding(kind, detail || {}); };
 w.addEventListener('focus', () => report('focus'));
 w.addEventListener('blur', () => report('blur'));
-w.addEventListener('resize', () => report('resize'));
+w.addEventListener('resize', () => { if (!zoomResize) report('resize'); });
 w.addEventListener('contextmenu', (event) => {
   const target = event.target;
   const editable = !!(target && (target.isContentEditable || /^(INPUT|TEXTAREA)$/.test(target.tagName || '')));

@@ -18,6 +18,8 @@ type EventListener = (params: never) => void;
 export class BrowserPipeSession implements ProtocolSession {
   private nextId = FIRST_ID;
   private sessionId: string | null = null;
+  /** Sessions with other targets that this one opened: their answers are kept from the driver too. */
+  private readonly children = new Set<string>();
   private closed = false;
   private readonly pending = new Map<
     number,
@@ -48,6 +50,20 @@ export class BrowserPipeSession implements ProtocolSession {
     return this.events.on(method, listener);
   }
 
+  /** A session of the host's own with one target of the browser, on the same pipe. */
+  async attachToTarget(targetId: string): Promise<ProtocolSession> {
+    const { sessionId } = (await this.send('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    this.children.add(sessionId);
+    const stop = this.on('Target.detachedFromTarget', (event: { sessionId: string }) => {
+      if (event.sessionId !== sessionId) return;
+      this.children.delete(sessionId);
+      stop();
+    });
+    return { send: (method, params) => this.call(sessionId, method, params) };
+  }
+
   private call(sessionId: string | undefined, method: string, params?: object): Promise<unknown> {
     if (this.closed) return Promise.reject(new Error(`${method}: the browser has closed`));
     const id = this.nextId++;
@@ -67,6 +83,12 @@ export class BrowserPipeSession implements ProtocolSession {
       const call = message.method === undefined ? this.pending.get(message.id ?? -1) : undefined;
       if (call) this.settle(message, call);
       return call !== undefined;
+    }
+    if (this.children.has(message.sessionId)) {
+      // Its events are of no use to anybody: the driver never attached this session.
+      const call = message.method === undefined ? this.pending.get(message.id ?? -1) : undefined;
+      if (call) this.settle(message, call);
+      return true;
     }
     if (message.sessionId !== this.sessionId) return false;
     if (message.method !== undefined) this.events.emit(message.method, (message.params ?? {}) as never);
