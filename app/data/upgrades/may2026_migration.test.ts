@@ -25,7 +25,8 @@ import {
   storeRecordsInFile,
   type StoredKnowledgeBase,
 } from './test_support/stored_knowledge_base';
-import { resetUpgradeHandInForTests } from './upgrade_hand_in';
+import { resetUpgradeHandInForTests, type RawCollection, type UpgradeHandIn } from './upgrade_hand_in';
+import { InMemoryClientCollection } from '@app/data/collections/in_memory_collection';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { clearRecentJobsForFlamegraph, getRecentJobsForFlamegraph } from '@app/foundation/jobs/jobs';
 import {
@@ -34,6 +35,7 @@ import {
   migrateMay2026TypeChildrenOfPowerup,
   resetMay2026StateForTests,
   runMay2026CriticalPowerupMigrationOnDeviceIfNeeded,
+  upgradePim,
 } from './may2026_migration';
 
 let server: ServerChild;
@@ -75,7 +77,7 @@ interface Fixture {
 }
 
 /** `count` old-form type children of the Document powerup, stored as an older release left them. */
-async function fixture(count: number): Promise<Fixture> {
+async function fixture(count: number, extra: Partial<UpgradeHandIn> = {}): Promise<Fixture> {
   const rewrites = new Map<string, number>();
   const failAt = { count: Infinity };
   const ids = Array.from({ length: count }, (_, i) => i + 1);
@@ -89,6 +91,7 @@ async function fixture(count: number): Promise<Fixture> {
       rewrites.set(pimId, (rewrites.get(pimId) ?? 0) + 1);
       await kb.pims.update(pimId, { $set: { oldForm: false } });
     },
+    ...extra,
   });
   setWorkerKnowledgeBaseId(kb.id);
   await storeRecordsInFile(
@@ -189,5 +192,25 @@ describe('May-2026 type-children migration', () => {
     Tracker.flush();
     computation.stop();
     expect(runs).toBe(2);
+  });
+});
+
+describe("one Pim's rewrite", () => {
+  it('rewrites a stored Pim and leaves one of a knowledge base held only in memory as it came', async () => {
+    // A shared article's study preview: Pims in the old form, in no database file.
+    const memory = new InMemoryClientCollection<Doc>(null, 'a/preview-version', [
+      { _id: 'm1', oldForm: true },
+    ]);
+    await memory.hasLoadedDocs.waitUntilTrue();
+    const stored: { pims?: RawCollection } = {};
+    const { kb, rewrites } = await fixture(1, {
+      pimCollection: (id) => (id === memory.owner ? (memory as unknown as RawCollection) : stored.pims!),
+    });
+    stored.pims = kb.pims;
+    await upgradePim(kb.id, 'p1');
+    expect(kb.raw(kb.pims, 'p1').oldForm).toBe(false);
+    await upgradePim(memory.owner, 'm1');
+    expect([...rewrites.keys()]).toEqual(['p1']);
+    expect(memory.findOneRaw('m1')?.oldForm).toBe(true);
   });
 });

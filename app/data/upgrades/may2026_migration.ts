@@ -110,6 +110,9 @@ export async function withMay2026PimUpgradeLock<T>(pimId: string, work: () => Pr
 export async function upgradePim(knowledgeBaseId: string, pimId: string): Promise<void> {
   if (!driverReady()) return;
   const collection = need('pimCollection')(knowledgeBaseId);
+  // As for the whole-base passes: a knowledge base held only in memory (a shared article, its study
+  // preview) is read as it came and never rewritten.
+  if (!collection.hasDatabaseStore) return;
   const doc = await collection.findOneRawAsync(pimId);
   if (!doc || !need('mustUpgradeToMay2026PowerupFormat')(doc)) return;
   await withMay2026PimUpgradeLock(pimId, async () => {
