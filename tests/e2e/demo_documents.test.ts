@@ -54,6 +54,10 @@ describe('demo links', () => {
     // The AI tutor demo puts its sentence above the instruction that refers to it.
     await page.goto(`${APP}/demo/ask-ai`);
     await expect.poll(() => callouts('Open the AI Tutor'), { timeout: 60_000 }).toBe(1);
+    // The demo adds the sentence after the instruction: a reload before then would cut it short.
+    await expect
+      .poll(() => page.textContent('[data-test="outline-pane"]'), { timeout: 30_000 })
+      .toContain('Mitochondria are the powerhouse of the cell.');
     // The stored order, as a newly opened document shows it (an open outline places Pims added
     // from elsewhere at its end until it is opened again).
     await page.reload();

@@ -1,4 +1,5 @@
 // Cell views of the date, select and time columns; their code loads when such a cell first shows.
+import { useEffect } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { getPimIdsFromRichText } from '@app/model/richtext/rich_text';
 import { getTableRowLastUpdatedTime } from '@app/model/features/pim_marks';
@@ -8,7 +9,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { TippyTooltip } from '@app/shell/kit/small_components';
 import { formatDateForUser, formatTimeForUser } from './date_popup';
 import { pillStyle } from './select_options_list';
-import { dateCellDay, dayToDate, optionText } from './table_state';
+import { dateCellDay, dateCellDocumentId, dayToDate, optionText } from './table_state';
 
 type Pim = PimObjectInterface;
 
@@ -73,6 +74,15 @@ export interface ValueCellProps {
 /** The day a date cell names, in the user's date format. */
 export function DateView({ cell, className }: ValueCellProps) {
   const day = useTracker(() => dateCellDay(cell), [cell, cell?.value], 'dateCell');
+  const documentId = dateCellDocumentId(cell);
+  const owner = cell?.owner;
+  useEffect(() => {
+    // The day's document is read from the store: one not loaded yet (after a reload) is fetched.
+    if (documentId && owner)
+      void getPimCollection(owner)
+        .findOneAsync(documentId)
+        .catch(() => undefined);
+  }, [documentId, owner]);
   const date = dayToDate(day);
   return (
     <span data-testid="date-view" className={'vl-table-cell-text' + (className ? ` ${className}` : '')}>

@@ -281,13 +281,20 @@ export const dayToDate = (day: string | undefined) => (day ? new Date(`${day}T00
 
 /** The day ("YYYY-MM-DD") a date cell names: its daily document's, or an older cell's typed day. */
 export function dateCellDay(cell: Pim | undefined): string | undefined {
-  const first = (cell?.value as RichText | undefined)?.[0];
-  if (isRichTextPimReferenceItem(first) && typeof first._id === 'string') {
-    const doc = getPimCollection(cell!.owner).findOne(first._id, { reactive: false });
+  const id = dateCellDocumentId(cell);
+  if (id) {
+    // Read reactively: the day's document may reach the store after the cell is drawn.
+    const doc = getPimCollection(cell!.owner).findOne(id);
     return dailyDocumentDay(doc as unknown as Record<string, unknown> | undefined);
   }
   const typed = cell ? cellText(cell).trim() : '';
   return /^\d{4}-\d{2}-\d{2}$/.test(typed) ? typed : undefined;
+}
+
+/** The daily document a date cell refers to, if it refers to one. */
+export function dateCellDocumentId(cell: Pim | undefined): string | undefined {
+  const first = (cell?.value as RichText | undefined)?.[0];
+  return isRichTextPimReferenceItem(first) && typeof first._id === 'string' ? first._id : undefined;
 }
 
 /** A date cell's value: a reference to the day's daily document, made when missing. */
