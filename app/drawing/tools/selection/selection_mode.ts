@@ -120,7 +120,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     const old = this.store.getSelectedItemIds();
     const changed = old.length !== ids.length || old.some((id) => !ids.includes(id));
     const joinedOrLeft = [...old.filter((id) => !ids.includes(id)), ...ids.filter((id) => !old.includes(id))];
-    if (joinedOrLeft.length) this.controller.renderItemsByIdRaf(joinedOrLeft);
+    if (joinedOrLeft.length) this.controller.redraw.renderItemsByIdRaf(joinedOrLeft);
     this.store.selectItems(ids);
     if (changed) {
       const hadCard = this._cachedHasSelectedOcclusionCard;
@@ -148,7 +148,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     this.setSelectedItemsState(ids.filter((id) => this.store.getItem(id)));
     this.setState('select');
     this.transform.recomputeSelectedItemsBoundingBox();
-    if (!keepMode && this.controller.getCurrentMode() !== (this as unknown)) {
+    if (!keepMode && this.controller.mode !== (this as unknown)) {
       this.controller.currentToolbarItemName = 'select';
       this.controller.setMode(this.controller.tools.selectionMode);
     }
@@ -226,7 +226,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
    * selects it alone and may become its drag.
    */
   selectClickedItem(event: PointerEvent): boolean {
-    if (this.controller.getCurrentMode() !== (this as unknown) || this.state !== 'select') return false;
+    if (this.controller.mode !== (this as unknown) || this.state !== 'select') return false;
     const item = this.hitTest.getSelectableItemCursorIsOver(event);
     if (!item) return false;
     this.itemIdSelectedOnThisPointerDown = item._id;
@@ -362,7 +362,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     this.followPointer(event);
     this.lastPointerEvent = event;
     // Hover is only shown: it never takes an event from the tools.
-    if (this.controller.getCurrentMode() === (this as unknown)) this.resyncHoveredItemFromPointerEvent(event);
+    if (this.controller.mode === (this as unknown)) this.resyncHoveredItemFromPointerEvent(event);
     else this.hover.setHoveredItemId(undefined);
     this.edgeScroll.update();
   }
@@ -370,7 +370,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
   /** Connection points show while the tool waits for a press, never during a gesture or typing. */
   private canOfferConnectionPoints(): boolean {
     return (
-      this.controller.getCurrentMode() === (this as unknown) &&
+      this.controller.mode === (this as unknown) &&
       !this.controller.props.readOnly &&
       this.state === 'select' &&
       !this.getItemToAdd() &&
@@ -594,7 +594,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
   /** The text tool hands over a press on the background that moved: a select box is drawn. */
   startDrawSelectBox(start: { clientX: number; clientY: number }, event: PointerEvent): void {
     this.controller.currentToolbarItemName = 'select';
-    if (this.controller.getCurrentMode() !== (this as unknown)) this.controller.setMode(this);
+    if (this.controller.mode !== (this as unknown)) this.controller.setMode(this);
     this.unselectAll();
     this.pressPoint = DCClientFramePoint.fromEvent(start);
     this.marquee.startSelectBox(this.canvasPointOf(start));
