@@ -38,6 +38,10 @@ export interface ItemEditsHost extends Pick<
   save(debounced: boolean): void;
   readonly penStrokePaths: RemovalCanvas['penStrokePaths'];
   readonly redraw: { renderItemsByIdRaf(ids: Iterable<string>): void };
+  readonly pdfHighlightsSubmodule?: {
+    readonly service: { captureRemoveAreaHighlightPims(pimIds: readonly string[]): Promise<void> };
+    syncAreaHighlightsWithPims(): Promise<void>;
+  };
 }
 
 export class CanvasItemEdits {
@@ -105,7 +109,20 @@ export class CanvasItemEdits {
     return removeDrawingItem(this.removal, id);
   }
   removeItemsAndSurroundingVisibleOcclusionAreas(ids: readonly string[]): string[] {
-    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(this.removal, ids);
+    const highlights = this.canvas.pdfHighlightsSubmodule;
+    // Area highlights leave with their Pims, as one step of undo that brings both back.
+    const removeAreaHighlightPims =
+      highlights &&
+      ((pimIds: string[]) =>
+        void highlights.service
+          .captureRemoveAreaHighlightPims(pimIds)
+          .then(() => highlights.syncAreaHighlightsWithPims())
+          .catch((error: unknown) => console.warn('The PDF highlights could not be removed', error)));
+    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(
+      this.removal,
+      ids,
+      removeAreaHighlightPims,
+    );
     if (removed.length) this.refreshKnownMindmapRelatedItemIds();
     return removed;
   }

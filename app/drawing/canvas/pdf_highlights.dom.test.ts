@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -150,6 +150,42 @@ describe('area items following the image highlights of the PDF', () => {
     expect(await ids()).toEqual([]);
     await controller.undoRedo.redo();
     expect(await ids()).toEqual([pim!._id]);
+  });
+
+  it('takes an area item deleted from the canvas away with its Pim, as one undo step that brings both back', async () => {
+    const pdf = await pimOf();
+    const highlight = await createHighlightOnPDFPim(pdf, false, {
+      content: { imageUrl: 'https://example.com/c.png' },
+      position: {
+        boundingRect: { x1: 61.2, y1: 79.2, x2: 306, y2: 158.4, width: 612, height: 792, pageNumber: 1 },
+        rects: [],
+        pageNumber: 1,
+      },
+    });
+    const controller = pdfCanvas(pdf._id);
+    await controller.pdfHighlightsSubmodule.syncAreaHighlightsWithPims();
+    const areaIds = () =>
+      controller.store
+        .getItemsArray()
+        .filter((i) => i.type === 'pdf_area_highlight')
+        .map((i) => i._id);
+    const pimIds = async () =>
+      (await controller.pdfHighlightsSubmodule.getHighlightsAsync()).map((r) => r.pim._id);
+    expect(areaIds()).toHaveLength(1);
+    expect(controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(areaIds())).toEqual([]);
+    await vi.waitFor(async () => {
+      expect(await pimIds()).toEqual([]);
+      expect(areaIds()).toEqual([]);
+    });
+    expect(controller.undoRedo.undoStack).toMatchObject([
+      { kind: 'highlight-transaction', action: 'remove' },
+    ]);
+    await controller.undoRedo.undo();
+    expect(await pimIds()).toEqual([highlight!._id]);
+    expect(areaIds()).toHaveLength(1);
+    await controller.undoRedo.redo();
+    expect(await pimIds()).toEqual([]);
+    expect(areaIds()).toEqual([]);
   });
 
   it.each([

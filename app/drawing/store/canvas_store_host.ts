@@ -24,6 +24,7 @@ export interface StoreHostCanvas {
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly undoRedo: { addDiffToLastState(diffs: DrawingItemDiff[]): void };
   readonly pimStateUpdateObserver: { doIgnoreNextUpdate(): void };
+  readonly pdfHighlightsSubmodule?: { syncAreaHighlightsWithPims(): Promise<void> };
   saveState(state: SerializedDrawingState): unknown;
   serializeState(): SerializedDrawingState;
   save(debounced: boolean, options?: { dontAddCurrentStateToUndoStack?: boolean }): void;
@@ -79,6 +80,14 @@ export class CanvasStoreHost implements SaveHost, UndoRedoHost, PimStateObserver
   }
   updateTransforms(): void {
     this.canvas.updateTransforms();
+  }
+  /** Area items come and go with their highlight Pims, so they follow the replayed Pims. */
+  async runHighlightReplay(_reason: string, replay: () => unknown): Promise<void> {
+    await replay();
+    if (!this.canvas.props.drawingPDFContextProps) return;
+    await this.canvas.pdfHighlightsSubmodule
+      ?.syncAreaHighlightsWithPims()
+      .catch((error: unknown) => console.warn('The PDF highlights could not be placed', error));
   }
 
   markItemsDirtyForSave(ids: Iterable<string>): void {

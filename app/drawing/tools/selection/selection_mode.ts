@@ -8,7 +8,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { Env } from '@app/foundation/platform/env';
 import type { DCCanvasFramePoint } from '../../canvas/coordinates';
 import { DCClientFramePoint } from '../../canvas/coordinates';
-import { DrawingCanvasMode } from '../../canvas/move_mode';
+import { DrawingCanvasMode, initialAddMoveThresholdPx } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
 import { runKeyActions } from '../../canvas/key_actions';
@@ -37,7 +37,6 @@ export type { SelectionModeState } from './selection_host';
 const DOUBLE_PRESS_MS = 500;
 const DOUBLE_PRESS_PX = 50;
 const DOUBLE_CLICK_MS = 300;
-const CLICK_PX = 5;
 
 export class SelectionMode extends DrawingCanvasMode implements SelectionToolHost {
   readonly name = 'select';
@@ -402,8 +401,9 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     const previous = this.state;
     const press = this.pressPoint;
     const client = DCClientFramePoint.fromEvent(event);
+    const clickPx = initialAddMoveThresholdPx();
     const noMove =
-      !!press && Math.hypot(press.clientX - client.clientX, press.clientY - client.clientY) <= CLICK_PX;
+      !!press && Math.hypot(press.clientX - client.clientX, press.clientY - client.clientY) <= clickPx;
     this.marquee.finishSelectBox(previous);
     this.state = 'select';
     this.pendingDragStartPoint = undefined;
@@ -418,7 +418,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
           this.lastClick.point.clientX - client.clientX,
           this.lastClick.point.clientY - client.clientY,
         ) <=
-          CLICK_PX * 2;
+          clickPx * 2;
       this.lastClick = double ? undefined : { at: event.timeStamp, point: client };
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
