@@ -16,6 +16,7 @@ import {
   ensureSavedSharedArticleStudyPim,
   prepareSharedArticleStudy,
   sharedArticleStudyResetSlot,
+  studySavedSharedArticleCopy,
 } from '@app/account/community/shared_article_study';
 import { SAVED_STUDY_DECKS_FOLDER } from '@app/account/community/saved_study_decks';
 import {
@@ -107,6 +108,29 @@ describe('studying a shared article', () => {
 
     const now = await prepare(v1);
     expect(now.type === 'ready' && [now.savedPim?._id, now.effectivePim._id]).toEqual([study._id, study._id]);
+  }, 30_000);
+
+  it('studies the same one of several saved copies, whichever was saved first', async () => {
+    const loaded = { ...article('v7', ['Golgi packs proteins']), id: 'article-copies' };
+    const input = {
+      articleId: loaded.id,
+      articleTitle: 'Cell biology',
+      sourceMarkdown: '- Golgi packs proteins',
+    };
+    // Saved in the other order than their ids: a store loaded again lists them by id.
+    for (const id of ['savedCopyB00000000', 'savedCopyA00000000']) {
+      const copy = await asyncCreatePim(
+        currentKnowledgeBaseId(),
+        { [PimField.KEY]: ['Cell biology'] },
+        { forceId: id },
+      );
+      await studySavedSharedArticleCopy(copy, input);
+    }
+    const studied = await prepare(loaded);
+    expect(studied.type === 'ready' && [studied.savedPim?._id, studied.effectivePim._id]).toEqual([
+      'savedCopyA00000000',
+      'savedCopyA00000000',
+    ]);
   }, 30_000);
 
   it('resets generated content only when a stored text changes', async () => {
