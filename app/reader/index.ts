@@ -202,13 +202,8 @@ export {
   type NativeMenuItem,
 } from './pdf/native_menu_items';
 export { HtmlTagAsText } from './web/html_tag_as_text';
-export { captureHighlightUndo } from './pdf/highlights/pdf_highlights_submodule';
-export {
-  createHighlightOnPDFPim,
-  getHighlightPimsAsync,
-  getHighlightRecords,
-  updateImageHighlightPim,
-} from './pdf/highlights/highlight_pims';
+export { PdfHighlightService, type HighlightImage } from './pdf/highlights/pdf_highlight_service';
+export { createHighlightOnPDFPim, getHighlightRecords } from './pdf/highlights/highlight_pims';
 export type {
   HighlightPosition,
   HighlightRect,

@@ -1,4 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { withPageSqliteServer } from '@tests/support/page_sqlite_server';
+import { registerDataLayerHandIns } from '@app/shell/data_layer_wiring';
+import { registerGraphServices } from '@app/shell/graph_services';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -16,6 +19,8 @@ import {
   ensureSavedSharedArticleStudyPim,
   prepareSharedArticleStudy,
   sharedArticleStudyResetSlot,
+  sharedArticleStudySourceId,
+  studySavedSharedArticleCopy,
 } from '@app/account/community/shared_article_study';
 import { SAVED_STUDY_DECKS_FOLDER } from '@app/account/community/saved_study_decks';
 import {
@@ -47,13 +52,13 @@ const article = (versionId: string, lines: string[], rootPimId = 'root'): Loaded
   ],
 });
 
-const prepare = (loaded: LoadedArticle) =>
+const prepare = (loaded: LoadedArticle, userKnowledgeBaseId = currentKnowledgeBaseId()) =>
   prepareSharedArticleStudy({
     articleId: loaded.id,
     articleTitle: 'Cell biology',
     loadedArticle: loaded,
     dependencyKey: loaded.articleVersion._id,
-    userKnowledgeBaseId: currentKnowledgeBaseId(),
+    userKnowledgeBaseId,
   });
 
 const saved = (loaded: LoadedArticle, sourceMarkdown: string) =>
@@ -64,6 +69,12 @@ const saved = (loaded: LoadedArticle, sourceMarkdown: string) =>
     knowledgeBaseId: currentKnowledgeBaseId(),
     sourceMarkdown,
   });
+
+// One knowledge base of the file keeps its Pims in the database server, as the program does.
+withPageSqliteServer('shared-article-study-token', () => {
+  registerDataLayerHandIns();
+  registerGraphServices();
+});
 
 describe('studying a shared article', () => {
   beforeAll(async () => {
@@ -107,6 +118,51 @@ describe('studying a shared article', () => {
 
     const now = await prepare(v1);
     expect(now.type === 'ready' && [now.savedPim?._id, now.effectivePim._id]).toEqual([study._id, study._id]);
+  }, 30_000);
+
+  it('studies the same one of several saved copies, whichever was saved first', async () => {
+    const loaded = { ...article('v7', ['Golgi packs proteins']), id: 'article-copies' };
+    const input = {
+      articleId: loaded.id,
+      articleTitle: 'Cell biology',
+      sourceMarkdown: '- Golgi packs proteins',
+    };
+    // Saved in the other order than their ids: a store loaded again lists them by id.
+    for (const id of ['savedCopyB00000000', 'savedCopyA00000000']) {
+      const copy = await asyncCreatePim(
+        currentKnowledgeBaseId(),
+        { [PimField.KEY]: ['Cell biology'] },
+        { forceId: id },
+      );
+      await studySavedSharedArticleCopy(copy, input);
+    }
+    const studied = await prepare(loaded);
+    expect(studied.type === 'ready' && [studied.savedPim?._id, studied.effectivePim._id]).toEqual([
+      'savedCopyA00000000',
+      'savedCopyA00000000',
+    ]);
+  }, 30_000);
+
+  it('opens the lowest-id saved copy when only the database holds the copies, as after a reload', async () => {
+    const kb = 'kb-stored-study';
+    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.Sqlite);
+    const collection = getPimCollection(kb);
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const store = (await collection.getDatabaseStore())!;
+    for (const _id of ['storedCopyB000000', 'storedCopyA000000'])
+      await store.upsert({
+        _id,
+        [PimField.KEY]: ['Cell biology'],
+        [PimField.CREATED_AT]: 1,
+        [PimField.SRC_PIM_ID]: sharedArticleStudySourceId('article-1'),
+        [PimField.SHARED_ARTICLE_SOURCE_TEXT]: '- Mitochondria make ATP',
+      });
+    expect(collection.findOneRaw('storedCopyA000000')).toBeUndefined();
+    const studied = await prepare(article('v8', ['Mitochondria make ATP']), kb);
+    expect(studied.type === 'ready' && [studied.savedPim?._id, studied.effectivePim.owner]).toEqual([
+      'storedCopyA000000',
+      kb,
+    ]);
   }, 30_000);
 
   it('resets generated content only when a stored text changes', async () => {

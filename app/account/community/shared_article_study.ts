@@ -41,11 +41,16 @@ type StoreLike = {
   find(query: Record<string, unknown>, options: { reactive: false }): { fetch(): unknown[] };
 };
 
-function pimStoreOf(knowledgeBaseId: string): StoreLike | undefined {
-  const collection = getPimCollectionCache().cache.get(knowledgeBaseId as never) as
-    { ReactiveStore?: StoreLike } | undefined;
-  if (!collection) return undefined;
-  return collection.ReactiveStore ?? (collection as unknown as StoreLike);
+interface CachedPimCollection {
+  ReactiveStore?: StoreLike;
+  getDatabaseStore?(): Promise<{
+    wherePropertyEquals(property: string, value: string): Promise<Record<string, unknown>[]>;
+  } | null>;
+  ensureDocsExistFromQuery?(records: Record<string, unknown>[], reason: string): Promise<void>;
+}
+
+function cachedPimCollection(knowledgeBaseId: string): CachedPimCollection | undefined {
+  return getPimCollectionCache().cache.get(knowledgeBaseId as never) as CachedPimCollection | undefined;
 }
 
 /** The study Pim of the article in a knowledge base, and the reference it was found by. */
@@ -54,17 +59,29 @@ export async function findSharedArticleStudyPim(
   articleRootPimId: string,
   knowledgeBaseId: string,
 ): Promise<{ pim: PimObjectInterface | undefined; matchedSourceId: string | undefined }> {
-  const store = pimStoreOf(knowledgeBaseId);
-  if (!store) return { pim: undefined, matchedSourceId: undefined };
+  const collection = cachedPimCollection(knowledgeBaseId);
+  if (!collection) return { pim: undefined, matchedSourceId: undefined };
+  const store = collection.ReactiveStore ?? (collection as unknown as StoreLike);
   // A study made before the stable reference pointed at the version's root.
   for (const sourceId of [sharedArticleStudySourceId(articleId), articleRootPimId]) {
-    const found = store
+    // The memory holds only the Pims this page has read so far: the saved copies are read from the
+    // database first.
+    const database = await collection.getDatabaseStore?.();
+    if (database && collection.ensureDocsExistFromQuery)
+      await collection.ensureDocsExistFromQuery(
+        await database.wherePropertyEquals(PimField.SRC_PIM_ID, sourceId),
+        'findSharedArticleStudyPim',
+      );
+    // Each saved copy carries the reference, in no order of the store's: the lowest id is the
+    // copy every study opens.
+    const foundId = store
       .find({ [PimField.SRC_PIM_ID]: sourceId }, { reactive: false })
       .fetch()
-      .find((doc) => (doc as Record<string, unknown>)[PimField.SHARED_ARTICLE_SOURCE_TEXT] !== undefined) as
-      { _id: string } | undefined;
-    if (!found) continue;
-    const pim = await getPimCollection(knowledgeBaseId).findOneAsync(found._id);
+      .filter((doc) => (doc as Record<string, unknown>)[PimField.SHARED_ARTICLE_SOURCE_TEXT] !== undefined)
+      .map((doc) => (doc as { _id: string })._id)
+      .sort()[0];
+    if (foundId === undefined) continue;
+    const pim = await getPimCollection(knowledgeBaseId).findOneAsync(foundId);
     if (pim) return { pim, matchedSourceId: sourceId };
   }
   return { pim: undefined, matchedSourceId: undefined };

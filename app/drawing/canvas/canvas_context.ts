@@ -59,8 +59,16 @@ export interface CanvasPdfRenderer {
   setPdfThemeState(state: PdfThemeState): void;
 }
 
-export interface CanvasPdfHighlights {
+/** What the page views ask of the canvas's PDF highlights. */
+export interface CanvasAreaHighlightSync {
   syncAreaHighlightsWithPims(): Promise<void>;
+}
+
+/** The items in stacking order, and what is derived from that order. */
+export interface CanvasItemOrdering {
+  readonly cachedCanvasItems: string[];
+  getMainLayerRenderChunks(): CanvasRenderChunks;
+  getDrawingItemsSortedByZIndex(): DrawingItem[];
 }
 
 export interface CanvasHtmlItemMount {
@@ -91,21 +99,15 @@ export interface CanvasContext {
   readonly renderVirtualizationModule: CanvasRenderVirtualization | null;
   readonly htmlItemMountModule: CanvasHtmlItemMount | null;
   readonly pdfRendererModule: CanvasPdfRenderer;
-  readonly pdfHighlightsSubmodule: CanvasPdfHighlights;
+  readonly pdfHighlightsSubmodule: CanvasAreaHighlightSync;
+  readonly itemOrder: CanvasItemOrdering;
   readonly controllerToItemEmitter: Emitter<CanvasEvents>;
-  /** Called when a zoom change has settled. */
-  onZoomChangeEnd?: () => void;
   updateTransforms(): void;
   drawAndForceRerenderView(reason: string): void;
   emitCanvasEvent(name: string, payload: unknown): void;
-  onViewportChanged(): void;
   onScrollOrZoomStopped(): void;
   getCurrentActiveBounds(): DrawingBounds;
   getVisibleWorkspaceRect(): PlainRect;
-  getContentBoundingBox(): PlainRect | undefined;
-  getSelectionBoundingBox(): PlainRect | undefined;
-  getMainLayerRenderChunks(): CanvasRenderChunks;
-  getDrawingItemsSortedByZIndex(): DrawingItem[];
   addDrawingItem(item: Record<string, unknown> & { _id: string; type: string }): void;
   updateDrawingItem(id: string, changes: Record<string, unknown>, invalidatePaths?: boolean): void;
 }

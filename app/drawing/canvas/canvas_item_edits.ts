@@ -1,6 +1,16 @@
 // Edits across items that the tools share: removing items with what goes with them, the mindmap
-// graph of the current items, text marks over several items, and the item whose text has the focus.
-import type { DrawingItem } from '../items/drawing_item';
+// graph of the current items, text marks over several items, the item whose text has the focus,
+// and documents placed on the canvas.
+import { newDocumentId } from '@app/foundation/ids/pim_id';
+import {
+  DOCUMENT_EMBED_HEIGHT,
+  DOCUMENT_EMBED_WIDTH,
+  type DrawingItem,
+  type DrawingItemModel,
+} from '../items/drawing_item';
+import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
+import type { Point } from '../items/selection_geometry';
+import type { DrawingBounds } from '../store/drawing_store';
 import type { MindmapGraph } from '../items/mindmap_layout';
 import type { CanvasContext } from './canvas_context';
 import type { CanvasTools } from './canvas_tools';
@@ -19,10 +29,19 @@ import {
   type RemovalCanvas,
 } from './item_removal';
 
-export interface ItemEditsHost extends Pick<CanvasContext, 'props' | 'containerRef' | 'store'> {
+export interface ItemEditsHost extends Pick<
+  CanvasContext,
+  'props' | 'containerRef' | 'store' | 'drawAndForceRerenderView'
+> {
   readonly tools: CanvasTools;
+  getRawBounds(): DrawingBounds;
+  save(debounced: boolean): void;
   readonly penStrokePaths: RemovalCanvas['penStrokePaths'];
-  renderItemsByIdRaf(ids: Iterable<string>): void;
+  readonly redraw: { renderItemsByIdRaf(ids: Iterable<string>): void };
+  readonly pdfHighlightsSubmodule?: {
+    readonly service: { captureRemoveAreaHighlightPims(pimIds: readonly string[]): Promise<void> };
+    syncAreaHighlightsWithPims(): Promise<void>;
+  };
 }
 
 export class CanvasItemEdits {
@@ -37,7 +56,7 @@ export class CanvasItemEdits {
       get penStrokePaths() {
         return canvas.penStrokePaths;
       },
-      renderItemsByIdRaf: (ids) => canvas.renderItemsByIdRaf(ids),
+      renderItemsByIdRaf: (ids) => canvas.redraw.renderItemsByIdRaf(ids),
       getCachedMindmapGraph: () => this.getCachedMindmapGraph(),
     };
   }
@@ -90,7 +109,20 @@ export class CanvasItemEdits {
     return removeDrawingItem(this.removal, id);
   }
   removeItemsAndSurroundingVisibleOcclusionAreas(ids: readonly string[]): string[] {
-    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(this.removal, ids);
+    const highlights = this.canvas.pdfHighlightsSubmodule;
+    // Area highlights leave with their Pims, as one step of undo that brings both back.
+    const removeAreaHighlightPims =
+      highlights &&
+      ((pimIds: string[]) =>
+        void highlights.service
+          .captureRemoveAreaHighlightPims(pimIds)
+          .then(() => highlights.syncAreaHighlightsWithPims())
+          .catch((error: unknown) => console.warn('The PDF highlights could not be removed', error)));
+    const removed = removeItemsAndSurroundingVisibleOcclusionAreas(
+      this.removal,
+      ids,
+      removeAreaHighlightPims,
+    );
     if (removed.length) this.refreshKnownMindmapRelatedItemIds();
     return removed;
   }
@@ -106,5 +138,42 @@ export class CanvasItemEdits {
 
   getCurrentItemWithTextFocused(): DrawingItem | undefined {
     return getCurrentItemWithTextFocused(this.canvas.store, this.canvas.containerRef.current);
+  }
+
+  // --- documents placed on the canvas
+
+  /** Documents need room to grow: only an unbounded canvas that allows them takes them. */
+  canAddDocumentItems(): boolean {
+    const { props } = this.canvas;
+    return !!props.allowDocumentEmbed && !props.pagesMode && this.canvas.getRawBounds().type === 'infinite';
+  }
+
+  /**
+   * Adds a document item showing the Pim, centred on the point, or with the middle of `alignEdge` on
+   * it; saves and selects it. Nothing where documents are not allowed.
+   */
+  insertDocumentEmbed(pimId: string, point: Point, alignEdge?: ConnectorEdge): string | undefined {
+    if (!pimId || !this.canAddDocumentItems()) return undefined;
+    const [width, height] = [DOCUMENT_EMBED_WIDTH, DOCUMENT_EMBED_HEIGHT];
+    const rect = alignEdge
+      ? connectorEdgeGeometry.rectAlignedToEdge(point, width, height, alignEdge)
+      : { x: point.x - width / 2, y: point.y - height / 2, width, height, rotation: 0 };
+    const now = Date.now();
+    const model: DrawingItemModel = {
+      _id: newDocumentId(),
+      type: 'document_embed',
+      createdAt: now,
+      updatedAt: now,
+      ...rect,
+      opacity: 1,
+      pimId,
+      locked: false,
+      collapsed: false,
+    };
+    this.canvas.store.addItem(model);
+    this.canvas.save(false);
+    this.canvas.tools.selectionMode.select(model._id);
+    this.canvas.drawAndForceRerenderView('insertDocumentEmbed');
+    return model._id;
   }
 }

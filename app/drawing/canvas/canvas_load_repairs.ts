@@ -19,23 +19,33 @@ export interface LoadRepairsHost extends Pick<CanvasContext, 'props' | 'store' |
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly pageEdits: CanvasPageEdits;
   readonly hasMounted: boolean;
-  readonly quarantinedItemIds: Set<string>;
-  documentZOrderVersion: number | undefined;
   save(debounced: boolean, options?: { dontAddCurrentStateToUndoStack?: boolean }): void;
 }
 
 export class CanvasLoadRepairs {
   constructor(private readonly canvas: LoadRepairsHost) {}
 
+  /** The stored entries the load set apart, kept in the drawing as they were. */
+  quarantinedItems: Record<string, unknown>[] = [];
+  quarantinedItemIds = new Set<string>();
+  /** The stacking rules the drawing's z-indexes follow; 2 once pen strokes lie above plain items. */
+  zOrderVersion: number | undefined;
   needsQuarantinePersistSave = false;
   needsZOrderMigrationSave = false;
+
+  /** What the load set apart; entries newly set apart are saved once the canvas mounts. */
+  setQuarantine(items: Record<string, unknown>[], newlyQuarantined: boolean): void {
+    this.quarantinedItems = items;
+    this.quarantinedItemIds = new Set(items.map((i) => String(i._id)));
+    this.needsQuarantinePersistSave = newlyQuarantined;
+  }
 
   /** A drawing that lost entries to the quarantine is saved once, so the stored drawing agrees. */
   persistQuarantinedItemsIfNeeded(): void {
     if (!this.needsQuarantinePersistSave || !this.canvas.hasMounted) return;
     this.needsQuarantinePersistSave = false;
     if (this.canvas.props.readOnly) return;
-    console.warn('Quarantined drawing items with extreme dimensions:', [...this.canvas.quarantinedItemIds]);
+    console.warn('Quarantined drawing items with extreme dimensions:', [...this.quarantinedItemIds]);
     this.canvas.saveCoordinatorModule.markNeedsFullSave();
     this.canvas.save(false);
   }
@@ -68,9 +78,9 @@ export class CanvasLoadRepairs {
       numbered = true;
     }
     let renumbered: string[] = [];
-    if (this.canvas.documentZOrderVersion !== 2) {
+    if (this.zOrderVersion !== 2) {
       renumbered = renumberPlainItemsBelowPenStrokes(items);
-      this.canvas.documentZOrderVersion = 2;
+      this.zOrderVersion = 2;
     }
     if (numbered) this.canvas.saveCoordinatorModule.markNeedsFullSave();
     if (renumbered.length) {

@@ -5,6 +5,7 @@ import type { Point } from '../items/selection_geometry';
 import type { CanvasContext } from './canvas_context';
 import type { CanvasMode, CanvasTools } from './canvas_tools';
 import { DCClientFramePoint } from './coordinates';
+import { selectionBoundingBox } from './canvas_module_functions';
 
 const OPEN_POPUP_SELECTOR = '.popup-menu, .vl-popup';
 
@@ -20,7 +21,7 @@ export interface RightClickPoint extends ClientPoint {
 
 export interface CanvasMenuHost extends Pick<
   CanvasContext,
-  'props' | 'store' | 'positionModule' | 'drawAndForceRerenderView' | 'getSelectionBoundingBox'
+  'props' | 'store' | 'positionModule' | 'drawAndForceRerenderView'
 > {
   readonly tools: CanvasTools;
   readonly mode: CanvasMode;
@@ -49,7 +50,7 @@ export class CanvasContextMenu {
     if (this.canvas.props.readOnly) return;
     const p = this.canvas.positionModule.clientToWorkspacePoint(DCClientFramePoint.fromEvent(clientPoint));
     const point = { x: p.x, y: p.y };
-    const box = this.canvas.getSelectionBoundingBox();
+    const box = selectionBoundingBox(this.canvas.store);
     const inSelection =
       !!box &&
       point.x >= box.x &&

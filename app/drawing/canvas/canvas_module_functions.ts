@@ -1,15 +1,50 @@
 // Small functions the canvas controller and its neighbours share: turning a stored drawing into
-// store input, the snap-to-shape switch, export pixel ratios and the waits a capture needs.
+// store input, the boxes around the content and the selection, the snap-to-shape switch, export
+// pixel ratios and the waits a capture needs.
 import { frameScheduler } from '@app/foundation/util/frame_scheduler';
 import { Env } from '@app/foundation/platform/env';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { DrawingItem } from '../items/drawing_item';
-import { drawingItemFromModel } from '../items/item_rules';
-import type { DrawingBounds, DrawingPageInfo } from '../store/drawing_store';
+import { drawingItemFromModel, hasExtremeItemDimensions } from '../items/item_rules';
+import type { DrawingBounds, DrawingCanvasStore, DrawingPageInfo } from '../store/drawing_store';
+import { hasInvalidItemPosition } from '../store/load_normalisation';
+import { unrotatedBoundingBox, type PlainRect } from './coordinates';
 
 export { hasInvalidItemPosition } from '../store/load_normalisation';
 export { hasExtremeItemDimensions } from '../items/item_rules';
+
+/** The box around the items; those without a place or with extreme sizes are left out. */
+function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  for (const item of items) {
+    if (hasInvalidItemPosition(item.toModel()) || hasExtremeItemDimensions(item)) continue;
+    const box = unrotatedBoundingBox(item.rect);
+    minX = Math.min(minX, box.x);
+    minY = Math.min(minY, box.y);
+    maxX = Math.max(maxX, box.x + box.width);
+    maxY = Math.max(maxY, box.y + box.height);
+  }
+  return Number.isFinite(minX) ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
+}
+
+/** The box around every item of the drawing; none for an empty one. */
+export function contentBoundingBox(store: DrawingCanvasStore): PlainRect | undefined {
+  return boxAround(store.getItemsArray());
+}
+
+/** The box around the selected items; none without a selection. */
+export function selectionBoundingBox(store: DrawingCanvasStore): PlainRect | undefined {
+  return boxAround(
+    store
+      .getSelectedItemIds()
+      .map((id) => store.getItem(id))
+      .filter((i): i is DrawingItem => !!i),
+  );
+}
 
 /** Marks each drawing surface of a subtree while a DOM capture copies it. */
 export const EXPORT_CANVAS_INDEX_ATTRIBUTE = 'data-dom-export-canvas-index';

@@ -138,7 +138,7 @@ export function getGroupSettingsActions({
   };
   return {
     setGroupColor(color: string | undefined) {
-      if (color) controller.addRecentColorToColorSlots('selection', color);
+      if (color) controller.tools.toolSettingsManager.addRecentColorToColorSlots('selection', color);
       update({ color }, 'drawingGroupColor');
     },
     clearGroupColor() {

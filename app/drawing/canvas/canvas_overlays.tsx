@@ -8,6 +8,7 @@ import { WritingWindowIcon } from './writing_window_flag';
 import { translate } from '@app/foundation/translations/translate';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import type { PlainRect } from './coordinates';
+import { contentBoundingBox } from './canvas_module_functions';
 import { useCanvasOverlayRefresh } from './use_canvas_layer';
 import { CanvasHitTarget } from './pointer_overlay';
 import {
@@ -173,7 +174,7 @@ export function zoomToShowDrawingItem(
 /** The content the mini map shows: the fixed bounds and every item, or the items alone. */
 export function getMiniMapContentBounds(controller: DrawingCanvasController): PlainRect | undefined {
   const bounds = controller.getCurrentActiveBounds();
-  const items = controller.getContentBoundingBox();
+  const items = contentBoundingBox(controller.store);
   const fixed =
     bounds.type === 'fixed'
       ? { x: bounds.x ?? 0, y: bounds.y ?? 0, width: bounds.width, height: bounds.height }

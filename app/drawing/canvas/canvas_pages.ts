@@ -1,5 +1,6 @@
 // A paged drawing is a column of sheets. Items are not attached to pages: an item belongs to the
 // page its top lies on, so every page operation moves, copies or removes items by position.
+import { dequal } from 'dequal';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import type { DrawingItem } from '../items/drawing_item';
 import type { DrawingBounds, DrawingCanvasStore, DrawingPageInfo } from '../store/drawing_store';
@@ -145,6 +146,19 @@ export class CanvasPageManager {
 
   clearPageCaches(): void {
     this.cachedRects = undefined;
+  }
+
+  /** A paged drawing's bounds follow its pages, whoever changed them (a page menu, undo, a sync). */
+  onPagesChanged(): void {
+    this.clearPageCaches();
+    if (!this.host.props.pagesMode) return;
+    const { store } = this.host;
+    const bounds = getDocumentDrawingBounds(
+      store.getPagesInfo() ?? [],
+      false,
+      this.host.props.drawingPDFContextProps,
+    );
+    if (!dequal(bounds, store.getBounds())) store.setBounds(bounds);
   }
 
   getPagesWorkspaceRects(): PlainRect[] {

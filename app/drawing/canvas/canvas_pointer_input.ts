@@ -60,6 +60,8 @@ export interface PointerInputHost extends Pick<
 export class CanvasPointerInput {
   /** What the touch gestures see of the canvas: its pointers are the ones this input tracks. */
   private readonly touchHost: TouchGestureHost;
+  /** The element of the pointer overlay that routes presses over this canvas, while mounted. */
+  pointerOverlay: HTMLElement | null = null;
 
   constructor(private readonly canvas: PointerInputHost) {
     this.touchHost = {

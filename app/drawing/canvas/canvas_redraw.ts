@@ -10,13 +10,14 @@ export interface RedrawHost extends Pick<
   CanvasContext,
   'isUnmounted' | 'debugStats' | 'updateTransformsModule' | 'emitCanvasEvent'
 > {
-  firstDraw: boolean;
   readonly itemOrder: { renderChunksCache: WeakMap<object, unknown> };
   readonly tools: { readonly zoomWritingWindowModule: { updateTransformsOnLinkedCanvas(): void } };
   forceRenderView(options?: { dontRunSynchronously?: boolean }): void;
 }
 
 export class CanvasRedraw {
+  /** Until the first frame draws the view, size changes need no redraw of their own. */
+  firstDraw = true;
   private pendingWriteFrameHandle: FrameHandle | null = null;
   private pendingUpdateTransformsWriteHandle: FrameHandle | null = null;
   private pendingRenderItemsHandle: FrameHandle | null = null;
@@ -37,7 +38,7 @@ export class CanvasRedraw {
     if (this.canvas.isUnmounted || this.pendingWriteFrameHandle) return;
     this.pendingWriteFrameHandle = frameScheduler.write(() => {
       this.pendingWriteFrameHandle = null;
-      this.canvas.firstDraw = false;
+      this.firstDraw = false;
       this.canvas.forceRenderView({ dontRunSynchronously: true });
     });
   }

@@ -80,6 +80,7 @@ export interface CanvasToolSettings {
   onMount(): void;
   getColorState(tool: string): { colorSlots: string[] };
   setColorSlots(tool: string, colorSlots: string[]): void;
+  addRecentColorToColorSlots(tool: string, color: string): void;
 }
 
 export interface CanvasOcclusion {

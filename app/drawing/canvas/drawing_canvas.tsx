@@ -11,7 +11,11 @@ import { useEffect, useLayoutEffect, useReducer, useRef, useState, type MutableR
 import type { DrawingItem, DrawingSquiggleItem } from '../items/drawing_item';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import type { TransformRegistration } from './coordinates';
-import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canvas_controller';
+import {
+  DrawingCanvasController,
+  darkModeCanvasBackgroundColor,
+  type DrawingCanvasProps,
+} from './drawing_canvas_controller';
 import { buildDrawingItemsView, isShowableImageUrl, type ItemViewContext } from './item_views';
 import { SquiggleRenderVirtualizer } from './squiggle_render_virtualizer';
 import { ZOOM_CHANGE_END_EVENT } from './zoom_module';
@@ -299,7 +303,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
       ),
   );
   // Chunks change only when items come or go, so a redraw does not re-index every stroke.
-  const [renderChunks, setRenderChunks] = useState(() => controller.getMainLayerRenderChunks());
+  const [renderChunks, setRenderChunks] = useState(() => controller.itemOrder.getMainLayerRenderChunks());
   const shownChunks = useRef(renderChunks);
   shownChunks.current = renderChunks;
   const { chunks, pinnedOcclusionItems } = renderChunks;
@@ -322,13 +326,13 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
     document.addEventListener('paste', onPaste);
     const unsubscribe = controller.store.subscribe((change) => {
       if (change.addedItemIds?.size || change.removedItemIds?.size || change.itemObjectsReplaced) {
-        setRenderChunks(controller.getMainLayerRenderChunks());
+        setRenderChunks(controller.itemOrder.getMainLayerRenderChunks());
         // An item that joins a chunk already shown is mounted by its host, which the new chunk
         // list alone does not tell.
         controller.htmlItemMountModule?.syncAll(true);
       } else if (change.updatedItemIds?.size) {
         // A moved item can sink into or rise out of a run; the chunks are redrawn only then.
-        const next = controller.getMainLayerRenderChunks();
+        const next = controller.itemOrder.getMainLayerRenderChunks();
         if (!sameChunkMembership(shownChunks.current, next)) setRenderChunks(next);
         controller.htmlItemMountModule?.syncAll(true);
       }
@@ -372,7 +376,7 @@ export function DrawingCanvas(props: DrawingCanvasViewProps) {
         userSelect: 'none',
         background: props.pagesMode
           ? props.darkMode
-            ? controller.getDarkModeCanvasBackgroundColor()
+            ? darkModeCanvasBackgroundColor(controller.getRawBounds())
             : '#EEEEF1'
           : undefined,
         cursor: controller.temporaryPanMode ? 'grab' : undefined,

@@ -1,5 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DrawingCanvasController } from './drawing_canvas_controller';
+import {
+  DARK_PAGE_BACKGROUND,
+  DrawingCanvasController,
+  darkModeCanvasBackgroundColor,
+} from './drawing_canvas_controller';
 import { processInTimeSlicedBatches } from '../store/time_sliced_batches';
 import type { SerializedDrawingState } from '../store/drawing_store';
 import { shapeModel } from '../testing/item_fixtures';
@@ -164,7 +168,7 @@ describe('a canvas losing the window while Space pans', () => {
     Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
     document.dispatchEvent(new Event('visibilitychange'));
     expect(controller.temporaryPanMode).toBe(false);
-    expect(controller.isAnyPointerDown()).toBe(false);
+    expect(controller.input.isAnyPointerDown()).toBe(false);
     // Released outside: the key-up ends it too.
     Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
     space();
@@ -295,7 +299,8 @@ describe('the controller services', () => {
       ].map((p) => fixed.pointOutOfBounds(p)),
     ).toEqual([false, false, true, true]);
     expect(controllerOf([]).controller.pointOutOfBounds({ x: -1e9, y: 0 })).toBe(false);
-    expect(controllerOf([]).controller.getDarkModeCanvasBackgroundColor()).toBe('#000000');
+    expect(darkModeCanvasBackgroundColor(controllerOf([]).controller.getRawBounds())).toBe('#000000');
+    expect(darkModeCanvasBackgroundColor(fixed.getRawBounds())).toBe(DARK_PAGE_BACKGROUND);
   });
 
   it('stamps new items and tells item views to draw, in one batch per frame when asked', async () => {
@@ -310,7 +315,7 @@ describe('the controller services', () => {
     controller.controllerToItemEmitter.on('render_items', (ids) => events.push(ids));
     controller.redraw.renderItemsById([]);
     controller.redraw.renderItemByIdRaf('a');
-    controller.renderItemsByIdRaf(['b', 'a']);
+    controller.redraw.renderItemsByIdRaf(['b', 'a']);
     expect(seen).toEqual([]);
     await vi.waitFor(() => expect(seen).toEqual([['a', 'b']]));
     expect(events).toEqual([new Set(['a', 'b'])]);
@@ -392,7 +397,7 @@ describe('a press and its release', () => {
     controller.input.suppressNextPointerUp();
     controller.input.onPointerUp(pointer('pointerup'));
     expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([0, 1]);
-    expect(controller.isAnyPointerDown()).toBe(false);
+    expect(controller.input.isAnyPointerDown()).toBe(false);
     controller.input.onPointerDown(pointer('pointerdown'));
     controller.input.onPointerUp(pointer('pointerup'));
     expect([up.mock.calls.length, cancel.mock.calls.length]).toEqual([1, 1]);
@@ -466,12 +471,12 @@ describe('colours picked on a canvas', () => {
     const { controller } = controllerOf([shape('g')]);
     const slots = () => controller.tools.toolSettingsManager.getColorState('pen').colorSlots;
     controller.tools.toolSettingsManager.setColorSlots('pen', ['a', 'b', 'c', 'd', 'e']);
-    controller.addRecentColorToColorSlots('pen', 'f');
+    controller.tools.toolSettingsManager.addRecentColorToColorSlots('pen', 'f');
     expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
-    controller.addRecentColorToColorSlots('pen', 'b');
+    controller.tools.toolSettingsManager.addRecentColorToColorSlots('pen', 'b');
     expect(slots()).toEqual(['a', 'b', 'c', 'd', 'f']);
     controller.tools.toolSettingsManager.setColorSlots('pen', ['a', 'b']);
-    controller.addRecentColorToColorSlots('pen', 'f');
+    controller.tools.toolSettingsManager.addRecentColorToColorSlots('pen', 'f');
     expect(slots()).toEqual(['a', 'b', 'f']);
     // A group given a colour adds it to the selection tool's recent colours.
     getGroupSettingsActions({ controller, item: controller.store.getItem('g')! }).setGroupColor('#123456');

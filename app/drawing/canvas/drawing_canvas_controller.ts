@@ -3,15 +3,7 @@
 // pointer, wheel and key input.
 import mitt, { type Emitter } from 'mitt';
 import { dequal } from 'dequal';
-import {
-  DOCUMENT_EMBED_HEIGHT,
-  DOCUMENT_EMBED_WIDTH,
-  type DrawingItem,
-  type DrawingItemModel,
-  type DrawingSquiggleItem,
-} from '../items/drawing_item';
-import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { hasExtremeItemDimensions } from '../items/item_rules';
+import type { DrawingSquiggleItem } from '../items/drawing_item';
 import {
   createDrawingCanvasStore,
   type DrawingBounds,
@@ -25,14 +17,13 @@ import {
   CanvasPositionModule,
   CanvasSizeModule,
   UpdateTransformsModule,
-  unrotatedBoundingBox,
   type PlainRect,
 } from './coordinates';
-import { hasInvalidItemPosition, normaliseInitialItems } from '../store/load_normalisation';
+import { normaliseInitialItems } from '../store/load_normalisation';
 import { normalizeSerializedDrawingState, showPdfDrawingTools } from './canvas_module_functions';
-import { DrawingCanvasMode, MoveMode } from './move_mode';
+import { MoveMode } from './move_mode';
 import { VisibleItemsCacheModule } from './visible_items_cache';
-import { LAYER_RENDER_EVENTS, type CanvasRenderChunks } from './item_caches';
+import { LAYER_RENDER_EVENTS } from './item_caches';
 import {
   applyCropToFixedBounds,
   getInitialZoomLevelAndRoot,
@@ -51,14 +42,12 @@ import { CanvasUndoRedo } from '../store/undo_redo';
 import { PimStateUpdateObserver } from '../store/pim_state_observer';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { colorSchemeMapsDarkModeColors, getStoredColorForDarkModeDisplayColor } from '../items/colors';
-import { CanvasPageManager, getDocumentDrawingBounds } from './canvas_pages';
+import { CanvasPageManager } from './canvas_pages';
 import { MomentumScrolling } from './momentum_scrolling';
 import { maybeShowTapGestureUndoRedoTooltip } from './touch_gestures';
 import { CONNECTION_HANDLES_EVENT, ConnectionHandleHover } from './connection_handle_hover';
 import { DrawingCanvasPdfRendererModule } from './pdf_pages';
-import { DrawingCanvasPdfHighlightsSubmodule } from './pdf_highlights';
-import { connectorEdgeGeometry, type ConnectorEdge } from '../items/connector_edge_geometry';
-import type { Point } from '../items/selection_geometry';
+import { CanvasPdfHighlights } from './pdf_highlights';
 import { CanvasFeatureDiscovery } from './feature_discovery';
 import { CanvasContextMenu } from './canvas_menu';
 import { CanvasItemEdits } from './canvas_item_edits';
@@ -96,11 +85,9 @@ export { PDF_DROP_PLACEHOLDERS_EVENT, type PDFDropUploadPlaceholder } from './pd
 /** The ground under the pages of a paged drawing in dark mode. */
 export const DARK_PAGE_BACKGROUND = '#19191E';
 
-/** The inert modes of tools that later canvases bring: a name, and no handlers. */
-class NamedMode extends DrawingCanvasMode {
-  constructor(readonly name: string) {
-    super();
-  }
+/** The ground of a canvas in dark mode: black without bounds, the page ground with them. */
+export function darkModeCanvasBackgroundColor(bounds: DrawingBounds): string {
+  return bounds.type === 'infinite' ? '#000000' : DARK_PAGE_BACKGROUND;
 }
 
 type Mode = CanvasMode;
@@ -128,7 +115,6 @@ export class DrawingCanvasController implements CanvasContext {
   readonly momentumScrolling: MomentumScrolling = new MomentumScrolling(this);
   /** The tools, built from the list the drawing area hands in; the canvas knows only their seam. */
   readonly tools: CanvasTools;
-  readonly pdfTextSelectionMode: Mode;
   readonly penStrokePaths: PenStrokePaths;
   readonly store: DrawingCanvasStore;
   readonly visibleItemsCacheModule: VisibleItemsCacheModule;
@@ -136,7 +122,7 @@ export class DrawingCanvasController implements CanvasContext {
   readonly htmlItemMountModule: HtmlItemMountModule | null;
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly pdfRendererModule: DrawingCanvasPdfRendererModule;
-  readonly pdfHighlightsSubmodule: DrawingCanvasPdfHighlightsSubmodule;
+  readonly pdfHighlightsSubmodule: CanvasPdfHighlights;
   readonly undoRedo: CanvasUndoRedo;
   readonly pimStateUpdateObserver: PimStateUpdateObserver;
   /** What the saving, undo and stored-state modules are handed in place of the canvas. */
@@ -165,23 +151,15 @@ export class DrawingCanvasController implements CanvasContext {
   currentModeName = 'select';
   isUnmounted = false;
   hasMounted = false;
-  firstDraw = true;
-  quarantinedItems: Record<string, unknown>[] = [];
-  quarantinedItemIds = new Set<string>();
-  documentZOrderVersion: number | undefined;
   documentColorSchemeVersion: number | undefined;
   forceRerenderAllCounter = 0;
   geometryCacheVersion = 0;
-  private storeChangeListenerUnsubscribe: (() => void) | undefined;
   private currentBoundsForTrackingChanges: DrawingBounds | undefined;
   private modeTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners: [EventTarget, string, EventListener, boolean][] = [];
-  /** Called when a zoom change has settled; the view re-draws its tiles at the new zoom. */
-  onZoomChangeEnd?: () => void;
+  /** What mounting subscribed to, undone on unmount. */
+  private readonly unsubscribes: (() => void)[] = [];
   /** Pointer input, routed to the tool whose mode is on. */
   readonly input: CanvasPointerInput;
-  /** The element of the pointer overlay that routes presses over this canvas, while mounted. */
-  pointerOverlay: HTMLElement | null = null;
 
   constructor(
     readonly props: DrawingCanvasProps,
@@ -194,11 +172,16 @@ export class DrawingCanvasController implements CanvasContext {
     this.canvasSizeModule = new CanvasSizeModule({
       props,
       containerRef,
-      onCanvasSizeChanged: (changed, force) => this.onCanvasSizeChanged(changed, force),
+      onCanvasSizeChanged: (changed, forceRerender) => {
+        if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
+        if (!this.redraw.firstDraw && (forceRerender || changed)) {
+          this.forceRerenderAllCounter++;
+          this.drawAndForceRerenderView('canvasSize');
+        }
+      },
     });
     this.moveMode = new MoveMode(this);
     this.tools = canvasToolsSlot.get()(this);
-    this.pdfTextSelectionMode = new NamedMode('pdf_text_select');
     this.mode = this.tools.selectionMode;
     this.undoRedo = new CanvasUndoRedo(this.storeHost, () => maybeShowTapGestureUndoRedoTooltip(this));
     this.pimStateUpdateObserver = new PimStateUpdateObserver(this.storeHost);
@@ -206,9 +189,7 @@ export class DrawingCanvasController implements CanvasContext {
 
     const initial = props.initialState ?? {};
     const loaded = normaliseInitialItems(initial.items, initial.quarantinedItems ?? []);
-    this.quarantinedItems = loaded.quarantinedItems;
-    this.quarantinedItemIds = new Set(loaded.quarantinedItems.map((i) => String(i._id)));
-    this.loadRepairs.needsQuarantinePersistSave = loaded.newlyQuarantinedIds.length > 0;
+    this.loadRepairs.setQuarantine(loaded.quarantinedItems, loaded.newlyQuarantinedIds.length > 0);
     this.penStrokePaths = new PenStrokePaths(
       (id) => {
         const item = this.store?.getItem(id);
@@ -237,8 +218,8 @@ export class DrawingCanvasController implements CanvasContext {
     this.htmlItemMountModule = new HtmlItemMountModule(this);
     this.saveCoordinatorModule = new SaveCoordinatorModule(this.storeHost, showDrawingStoreReport);
     this.pdfRendererModule = new DrawingCanvasPdfRendererModule(this);
-    this.pdfHighlightsSubmodule = new DrawingCanvasPdfHighlightsSubmodule(this);
-    this.documentZOrderVersion = initial.zOrderVersion;
+    this.pdfHighlightsSubmodule = new CanvasPdfHighlights(this);
+    this.loadRepairs.zOrderVersion = initial.zOrderVersion;
     this.loadRepairs.normalizeLoadedItemZOrder();
     this.occlusionFraming.applyViewportForCurrentOcclusionCard();
     this.zoomModule.applyInitialZoomLevelAndRoot(
@@ -276,24 +257,17 @@ export class DrawingCanvasController implements CanvasContext {
   /** Each save but those of undo and redo closes the open undo step. */
   save(debounced: boolean, options: { dontAddCurrentStateToUndoStack?: boolean } = {}): void {
     if (this.props.readOnly) return;
-    this.closeUndoStep(options);
+    if (this.props.enableUndoRedo && !options.dontAddCurrentStateToUndoStack)
+      this.undoRedo.pushLastTrackedStateToUndoStack();
     this.saveCoordinatorModule.save(debounced);
   }
 
   /** After a pen stroke or an erase: each is its own undo step, a run of them one save. */
   scheduleIdlePenSave(options: { dontAddCurrentStateToUndoStack?: boolean } = {}): void {
     if (this.props.readOnly) return;
-    this.closeUndoStep(options);
-    this.saveCoordinatorModule.scheduleIdlePenSave();
-  }
-
-  private closeUndoStep(options: { dontAddCurrentStateToUndoStack?: boolean }): void {
     if (this.props.enableUndoRedo && !options.dontAddCurrentStateToUndoStack)
       this.undoRedo.pushLastTrackedStateToUndoStack();
-  }
-
-  getCurrentMode(): Mode {
-    return this.mode;
+    this.saveCoordinatorModule.scheduleIdlePenSave();
   }
 
   setMode(next: Mode | undefined): void {
@@ -351,23 +325,6 @@ export class DrawingCanvasController implements CanvasContext {
     return this.positionModule.canvasToClientPoint(this.positionModule.workspaceToCanvasPoint({ x, y }));
   }
 
-  getContentBoundingBox(): PlainRect | undefined {
-    return boxAround(this.store.getItemsArray());
-  }
-
-  getSelectionBoundingBox(): PlainRect | undefined {
-    return boxAround(
-      this.store
-        .getSelectedItemIds()
-        .map((id) => this.store.getItem(id))
-        .filter((i): i is DrawingItem => !!i),
-    );
-  }
-
-  onViewportChanged(): void {
-    this.visibleItemsCacheModule?.invalidateForViewportChange();
-  }
-
   /** Whether a workspace point lies outside fixed bounds; their edges count as inside. */
   pointOutOfBounds(point: { x: number; y: number }): boolean {
     const bounds = this.getCurrentActiveBounds();
@@ -377,21 +334,10 @@ export class DrawingCanvasController implements CanvasContext {
     return point.x < x || point.y < y || point.x > x + bounds.width || point.y > y + bounds.height;
   }
 
-  getDarkModeCanvasBackgroundColor(): string {
-    return this.getRawBounds().type === 'infinite' ? '#000000' : DARK_PAGE_BACKGROUND;
-  }
-
   /** A colour picked as it shows, stored so that it shows so again. */
   getStoredColorForPickedDisplayColor(color: string): string {
     if (!this.darkMode || !colorSchemeMapsDarkModeColors(this.documentColorSchemeVersion)) return color;
     return getStoredColorForDarkModeDisplayColor(color);
-  }
-
-  /** A colour used that is in none of the tool's slots takes the last one; the first four stay. */
-  addRecentColorToColorSlots(tool: string, color: string): void {
-    const slots = this.tools.toolSettingsManager.getColorState(tool).colorSlots;
-    if (slots.includes(color)) return;
-    this.tools.toolSettingsManager.setColorSlots(tool, [...slots.slice(0, 4), color]);
   }
 
   // --- item services
@@ -416,30 +362,11 @@ export class DrawingCanvasController implements CanvasContext {
     return isDrawingHeaderFocused(this.props.drawingDocumentPimId);
   }
 
-  private onCanvasSizeChanged(changed: boolean, forceRerender: boolean): void {
-    if (changed) this.visibleItemsCacheModule.invalidateForViewportChange();
-    if (!this.firstDraw && (forceRerender || changed)) {
-      this.forceRerenderAllCounter++;
-      this.drawAndForceRerenderView('canvasSize');
-    }
-  }
-
   renderLayer(layerName: string): void {
     const event = LAYER_RENDER_EVENTS[layerName];
     if (!event) return;
     this.emitCanvasEvent(event, undefined);
     if (layerName === 'commited_items') this.htmlItemMountModule?.syncAll(true);
-  }
-
-  /** The ids of the items in stacking order. */
-  get cachedCanvasItems(): string[] {
-    return this.itemOrder.cachedCanvasItems;
-  }
-  getDrawingItemsSortedByZIndex(): DrawingItem[] {
-    return this.itemOrder.getDrawingItemsSortedByZIndex();
-  }
-  getMainLayerRenderChunks(): CanvasRenderChunks {
-    return this.itemOrder.getMainLayerRenderChunks();
   }
 
   // --- drawing and events
@@ -453,9 +380,6 @@ export class DrawingCanvasController implements CanvasContext {
   }
   updateTransforms(): void {
     this.redraw.updateTransforms();
-  }
-  renderItemsByIdRaf(ids: Iterable<string>): void {
-    this.redraw.renderItemsByIdRaf(ids);
   }
 
   onScrollOrZoomStopped(): void {
@@ -489,9 +413,9 @@ export class DrawingCanvasController implements CanvasContext {
       selectedItemIds: this.store.getSelectedItemIds().filter((id) => this.store.getItem(id)),
       bounds: this.store.getBounds(),
       pagesInfo: this.store.getPagesInfo() ?? [],
-      zOrderVersion: this.documentZOrderVersion,
+      zOrderVersion: this.loadRepairs.zOrderVersion,
       colorSchemeVersion: this.documentColorSchemeVersion,
-      quarantinedItems: this.quarantinedItems,
+      quarantinedItems: this.loadRepairs.quarantinedItems,
     };
   }
 
@@ -504,19 +428,22 @@ export class DrawingCanvasController implements CanvasContext {
     const globals = globalThis as PageGlobals;
     if (this.props.readOnly) globals.drawingCanvasReadOnly = this;
     else globals.drawingCanvas = this;
-    this.listen(window, 'blur', () => this.input.clearActivePointerTracking(), false);
-    this.listen(
+    const listen = (target: EventTarget, type: string, listener: EventListener) => {
+      target.addEventListener(type, listener);
+      this.unsubscribes.push(() => target.removeEventListener(type, listener));
+    };
+    listen(window, 'blur', () => this.input.clearActivePointerTracking());
+    listen(
       document,
       'visibilitychange',
       () => document.visibilityState === 'hidden' && this.input.clearActivePointerTracking(),
-      false,
     );
-    this.listen(document, 'keyup', (event) => this.input.onDocumentKeyUp(event as KeyboardEvent), false);
+    listen(document, 'keyup', (event) => this.input.onDocumentKeyUp(event as KeyboardEvent));
     // A window closing or reloading hands its last strokes to the collection at once.
-    this.listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork(), false);
+    listen(window, 'pagehide', () => void this.saveCoordinatorModule.flushPendingSaveWork());
     if (!this.props.readOnly) this.saveCoordinatorModule.holdUnsavedWorkOnClose();
     this.currentBoundsForTrackingChanges = this.store.getBounds();
-    this.storeChangeListenerUnsubscribe = this.store.subscribe((change) => this.onStoreChange(change));
+    this.unsubscribes.push(this.store.subscribe((change) => this.onStoreChange(change)));
     if (this.props.pagesMode && !this.props.initialZoomLevelAndTopLeftWorkspacePoint?.zoomLevel)
       this.pageManager.showTopOfFirstPage();
     this.updateTransforms();
@@ -526,11 +453,6 @@ export class DrawingCanvasController implements CanvasContext {
     this.tools.imageOcclusionController.onMount();
     this.hasMounted = true;
     this.loadRepairs.onMount();
-  }
-
-  private listen(target: EventTarget, type: string, listener: EventListener, capture: boolean): void {
-    target.addEventListener(type, listener, capture);
-    this.listeners.push([target, type, listener, capture]);
   }
 
   private onStoreChange(change: DrawingStoreChange): void {
@@ -545,25 +467,13 @@ export class DrawingCanvasController implements CanvasContext {
       this.redraw.notifyItemViews(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
     }
-    if (change.pagesInfoChanged) this.onPagesChanged();
+    if (change.pagesInfoChanged) this.pageManager.onPagesChanged();
     const bounds = this.store.getBounds();
     if (!dequal(bounds, this.currentBoundsForTrackingChanges)) {
       this.pageManager.clearPageCaches();
       this.currentBoundsForTrackingChanges = bounds;
       this.visibleItemsCacheModule.invalidateForViewportChange();
     }
-  }
-
-  /** A paged drawing's bounds follow its pages, whoever changed them (a page menu, undo, a sync). */
-  private onPagesChanged(): void {
-    this.pageManager.clearPageCaches();
-    if (!this.props.pagesMode) return;
-    const bounds = getDocumentDrawingBounds(
-      this.store.getPagesInfo() ?? [],
-      false,
-      this.props.drawingPDFContextProps,
-    );
-    if (!dequal(bounds, this.store.getBounds())) this.store.setBounds(bounds);
   }
 
   onUnMount(): void {
@@ -585,9 +495,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.canvasSizeModule.onUnMount();
     this.zoomModule.onUnMount();
     this.moveMode.onPointerUp({});
-    for (const [target, type, listener, capture] of this.listeners.splice(0))
-      target.removeEventListener(type, listener, capture);
-    this.storeChangeListenerUnsubscribe?.();
+    for (const unsubscribe of this.unsubscribes.splice(0)) unsubscribe();
     this.pimStateUpdateObserver.onUnMount();
     const globals = globalThis as PageGlobals;
     if (globals.drawingCanvas === this) delete globals.drawingCanvas;
@@ -621,9 +529,6 @@ export class DrawingCanvasController implements CanvasContext {
   get temporaryPanMode(): boolean {
     return this.input.temporaryPanMode;
   }
-  isAnyPointerDown(): boolean {
-    return this.input.isAnyPointerDown();
-  }
 
   onKeyDown(event: KeyboardEvent): boolean {
     return handleCanvasKeyDown(event, this);
@@ -646,58 +551,4 @@ export class DrawingCanvasController implements CanvasContext {
     this.forceRerenderAllCounter++;
     this.drawAndForceRerenderView('setShowBoxesInEditorAsOutline');
   }
-
-  // --- documents placed on the canvas
-
-  /** Documents need room to grow: only an unbounded canvas that allows them takes them. */
-  canAddDocumentItems(): boolean {
-    return (
-      !!this.props.allowDocumentEmbed && !this.props.pagesMode && this.getRawBounds().type === 'infinite'
-    );
-  }
-
-  /**
-   * Adds a document item showing the Pim, centred on the point, or with the middle of `alignEdge` on
-   * it; saves and selects it. Nothing where documents are not allowed.
-   */
-  insertDocumentEmbed(pimId: string, point: Point, alignEdge?: ConnectorEdge): string | undefined {
-    if (!pimId || !this.canAddDocumentItems()) return undefined;
-    const [width, height] = [DOCUMENT_EMBED_WIDTH, DOCUMENT_EMBED_HEIGHT];
-    const rect = alignEdge
-      ? connectorEdgeGeometry.rectAlignedToEdge(point, width, height, alignEdge)
-      : { x: point.x - width / 2, y: point.y - height / 2, width, height, rotation: 0 };
-    const now = Date.now();
-    const model: DrawingItemModel = {
-      _id: newDocumentId(),
-      type: 'document_embed',
-      createdAt: now,
-      updatedAt: now,
-      ...rect,
-      opacity: 1,
-      pimId,
-      locked: false,
-      collapsed: false,
-    };
-    this.store.addItem(model);
-    this.save(false);
-    this.tools.selectionMode.select(model._id);
-    this.drawAndForceRerenderView('insertDocumentEmbed');
-    return model._id;
-  }
-}
-
-function boxAround(items: readonly DrawingItem[]): PlainRect | undefined {
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  for (const item of items) {
-    if (hasInvalidItemPosition(item.toModel()) || hasExtremeItemDimensions(item)) continue;
-    const box = unrotatedBoundingBox(item.rect);
-    minX = Math.min(minX, box.x);
-    minY = Math.min(minY, box.y);
-    maxX = Math.max(maxX, box.x + box.width);
-    maxY = Math.max(maxY, box.y + box.height);
-  }
-  return Number.isFinite(minX) ? { x: minX, y: minY, width: maxX - minX, height: maxY - minY } : undefined;
 }

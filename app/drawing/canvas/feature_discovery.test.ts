@@ -41,7 +41,7 @@ function setup(
     pageManager: { isPageMenuOpen: false, getPagesWorkspaceRects: () => pages },
     momentumScrolling: { isMomentumScrollingActive: () => false },
     getVisibleWorkspaceRect: () => ({ ...view.viewport }),
-    isAnyPointerDown: () => false,
+    input: { isAnyPointerDown: () => false },
   };
   const discovery = new CanvasFeatureDiscovery(host, {
     device: () => options.device ?? 'tablet',

@@ -119,8 +119,8 @@ export interface FeatureDiscoveryHost {
   readonly zoomModule: { zoomLevel: number };
   readonly pageManager: { isPageMenuOpen: boolean; getPagesWorkspaceRects(): PlainRect[] };
   readonly momentumScrolling: { isMomentumScrollingActive(): boolean };
+  readonly input: { isAnyPointerDown(): boolean };
   getVisibleWorkspaceRect(): PlainRect;
-  isAnyPointerDown(): boolean;
 }
 
 export interface FeatureDiscoveryEnv {
@@ -250,7 +250,7 @@ export class CanvasFeatureDiscovery {
   private showPendingIfStillQuiet(): void {
     if (
       !this.isEligible() ||
-      this.host.isAnyPointerDown() ||
+      this.host.input.isAnyPointerDown() ||
       this.host.pageManager.isPageMenuOpen ||
       this.host.momentumScrolling.isMomentumScrollingActive()
     )

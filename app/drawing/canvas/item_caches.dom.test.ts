@@ -83,28 +83,28 @@ describe('the z-order kept from store changes', () => {
   it('appends a stroke on top, keeps the order for moves and re-places a re-stacked item', () => {
     const controller = controllerOf([stroke('a', 0, { zIndex: 1 }), stroke('b', 50, { zIndex: 2 })]);
     const onUpdate = vi.spyOn(controller.visibleItemsCacheModule, 'onCachedCanvasItemsUpdated');
-    const sortedBefore = controller.getDrawingItemsSortedByZIndex();
+    const sortedBefore = controller.itemOrder.getDrawingItemsSortedByZIndex();
 
     controller.store.addItem(stroke('c', 100, { zIndex: 3 }));
     expect(onUpdate.mock.calls.at(-1)?.[1]).toEqual({ type: 'append', itemId: 'c' });
-    expect(controller.cachedCanvasItems).toEqual(['a', 'b', 'c']);
+    expect(controller.itemOrder.cachedCanvasItems).toEqual(['a', 'b', 'c']);
     // The sorted list is kept, extended by the new stroke.
-    expect(controller.getDrawingItemsSortedByZIndex()).not.toBe(sortedBefore);
-    expect(controller.getDrawingItemsSortedByZIndex().map((i) => i._id)).toEqual(['a', 'b', 'c']);
+    expect(controller.itemOrder.getDrawingItemsSortedByZIndex()).not.toBe(sortedBefore);
+    expect(controller.itemOrder.getDrawingItemsSortedByZIndex().map((i) => i._id)).toEqual(['a', 'b', 'c']);
 
-    const order = controller.cachedCanvasItems;
+    const order = controller.itemOrder.cachedCanvasItems;
     controller.store.updateItem('a', { x: 500 });
     expect(onUpdate.mock.calls.at(-1)?.[1]).toEqual({ type: 'unchanged' });
-    expect(controller.cachedCanvasItems).toBe(order);
+    expect(controller.itemOrder.cachedCanvasItems).toBe(order);
 
     controller.store.updateItem('a', { zIndex: 10 });
-    expect(controller.cachedCanvasItems).toEqual(['b', 'c', 'a']);
+    expect(controller.itemOrder.cachedCanvasItems).toEqual(['b', 'c', 'a']);
 
     // Below the top: inserted in place, not appended.
     controller.store.addItem(stroke('low', 0, { zIndex: 0 }));
-    expect(controller.cachedCanvasItems).toEqual(['low', 'b', 'c', 'a']);
+    expect(controller.itemOrder.cachedCanvasItems).toEqual(['low', 'b', 'c', 'a']);
     controller.store.removeItems(['b']);
-    expect(controller.cachedCanvasItems).toEqual(['low', 'c', 'a']);
+    expect(controller.itemOrder.cachedCanvasItems).toEqual(['low', 'c', 'a']);
     expect(controller.itemOrder.getCachedCanvasItems()).not.toBe(controller.itemOrder.getCachedCanvasItems());
   });
 
@@ -126,7 +126,7 @@ describe('the z-order kept from store changes', () => {
       .getItemsArray()
       .sort((a, b) => a.zIndex - b.zIndex || a.createdAt - b.createdAt || a._id.localeCompare(b._id))
       .map((i) => i._id);
-    expect(controller.cachedCanvasItems).toEqual(sorted);
+    expect(controller.itemOrder.cachedCanvasItems).toEqual(sorted);
   });
 
   it('keeps the layer record while nothing changes and lifts the selection in the overlay unless dragged', () => {

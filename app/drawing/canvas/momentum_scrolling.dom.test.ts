@@ -113,7 +113,7 @@ describe('momentum after a released pan', () => {
     controller.onUnMount();
   });
 
-  it('stops where it is after a slow drag, and a new press or the wheel stops a glide', () => {
+  it('stops where it is after a slow drag, and a new press, the wheel or a cancelled pointer stops a glide', () => {
     const controller = mounted();
     drag(controller, 0.5);
     expect(controller.momentumScrolling.isMomentumScrollingActive()).toBe(false);
@@ -128,6 +128,10 @@ describe('momentum after a released pan', () => {
 
     drag(controller, 10);
     controller.zoomModule.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10 });
+    expect(controller.momentumScrolling.isMomentumScrollingActive()).toBe(false);
+
+    drag(controller, 10);
+    controller.moveMode.onPointerCancel();
     expect(controller.momentumScrolling.isMomentumScrollingActive()).toBe(false);
     controller.onUnMount();
   });

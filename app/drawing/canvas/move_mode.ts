@@ -1,10 +1,19 @@
 // The pan tool: a drag moves the view; a drag that starts within 30° of an axis locks to it.
+import { Env } from '@app/foundation/platform/env';
 import type { DCCanvasFramePoint } from './coordinates';
 import { DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { CanvasContext } from './canvas_context';
 import { elasticScrollingEnabled, MomentumScrolling } from './momentum_scrolling';
 
 /** A release slower than this, in canvas pixels per millisecond, ends the pan where it is. */
+/**
+ * Screen pixels a pointer may travel before its press is a move rather than a click or an initial
+ * add; a finger lands less exactly than a mouse.
+ */
+export function initialAddMoveThresholdPx(isPhoneOrTablet = Env.mobile.isPhoneOrTablet): number {
+  return isPhoneOrTablet ? 10 : 5;
+}
+
 export const MOMENTUM_MIN_RELEASE_SPEED = 0.1;
 
 export class DrawingCanvasMode {
@@ -144,7 +153,9 @@ export class MoveMode extends DrawingCanvasMode {
     this.controller.updateTransforms();
   }
 
+  /** A cancelled pointer ends the pan where it is: no glide follows it. */
   onPointerCancel(): void {
+    this.controller.momentumScrolling.stop();
     this.startDragCanvasPosition = undefined;
     this.snapBackIntoBounds();
     this.velocityTracker = [];

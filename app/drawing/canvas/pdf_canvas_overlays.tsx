@@ -52,7 +52,7 @@ export function PdfHighlightsLayer({ controller }: { controller: DrawingCanvasCo
   const origin = controller.positionModule.workspaceToCanvasPoint({ x: 0, y: 0 });
   const zoom = controller.zoomModule.zoomLevel;
   const items = fixed
-    ? controller
+    ? controller.itemOrder
         .getDrawingItemsSortedByZIndex()
         .filter((item) => item.type === 'pdf_area_highlight')
         .map((item) => item.toModel())

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
 import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
@@ -7,7 +7,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { createHighlightOnPDFPim } from '@app/reader';
+import { createHighlightOnPDFPim, getHighlightRecords } from '@app/reader';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import { mountedTestCanvas } from '../testing/test_canvas';
@@ -116,5 +116,87 @@ describe('area items following the image highlights of the PDF', () => {
     await controller.pdfHighlightsSubmodule.syncAreaHighlightsWithPims();
     expect(areas()).toContainEqual({ pimId: legacy!._id, y: 0.9 });
     expect(getPimCollection(KB).findOne(text!._id)).toBeTruthy();
+  });
+
+  const textHighlight = {
+    content: { text: 'Chloroplasts', textBefore: '', textAfter: '' },
+    position: {
+      boundingRect: { x1: 10, y1: 10, x2: 90, y2: 30, width: 612, height: 792, pageNumber: 1 },
+      rects: [],
+      pageNumber: 1,
+    },
+  };
+  const pdfCanvas = (pdfPimId: string | undefined, enableUndoRedo = true) => {
+    const { controller } = mountedTestCanvas([], {
+      knowledgeBaseId: KB,
+      pagesMode: true,
+      enableUndoRedo,
+      drawingPDFContextProps: pdfPimId ? { pdfPimId, url: '' } : undefined,
+      initialState: { items: [], pagesInfo: pages, bounds: getDocumentDrawingBounds(pages, false) },
+    });
+    live.push(controller);
+    return controller;
+  };
+
+  it('makes a highlight added over the canvas one step of its undo, which undo and redo replay', async () => {
+    const pdf = await pimOf();
+    const controller = pdfCanvas(pdf._id);
+    const highlights = controller.pdfHighlightsSubmodule;
+    const pim = await highlights.addHighlight(false, textHighlight);
+    const ids = async () => (await highlights.getHighlightsAsync()).map((r) => r.pim._id);
+    expect(await ids()).toEqual([pim!._id]);
+    expect(controller.undoRedo.undoStack).toMatchObject([{ kind: 'highlight-transaction', pimId: pim!._id }]);
+    await controller.undoRedo.undo();
+    expect(await ids()).toEqual([]);
+    await controller.undoRedo.redo();
+    expect(await ids()).toEqual([pim!._id]);
+  });
+
+  it('takes an area item deleted from the canvas away with its Pim, as one undo step that brings both back', async () => {
+    const pdf = await pimOf();
+    const highlight = await createHighlightOnPDFPim(pdf, false, {
+      content: { imageUrl: 'https://example.com/c.png' },
+      position: {
+        boundingRect: { x1: 61.2, y1: 79.2, x2: 306, y2: 158.4, width: 612, height: 792, pageNumber: 1 },
+        rects: [],
+        pageNumber: 1,
+      },
+    });
+    const controller = pdfCanvas(pdf._id);
+    await controller.pdfHighlightsSubmodule.syncAreaHighlightsWithPims();
+    const areaIds = () =>
+      controller.store
+        .getItemsArray()
+        .filter((i) => i.type === 'pdf_area_highlight')
+        .map((i) => i._id);
+    const pimIds = async () =>
+      (await controller.pdfHighlightsSubmodule.getHighlightsAsync()).map((r) => r.pim._id);
+    expect(areaIds()).toHaveLength(1);
+    expect(controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(areaIds())).toEqual([]);
+    await vi.waitFor(async () => {
+      expect(await pimIds()).toEqual([]);
+      expect(areaIds()).toEqual([]);
+    });
+    expect(controller.undoRedo.undoStack).toMatchObject([
+      { kind: 'highlight-transaction', action: 'remove' },
+    ]);
+    await controller.undoRedo.undo();
+    expect(await pimIds()).toEqual([highlight!._id]);
+    expect(areaIds()).toHaveLength(1);
+    await controller.undoRedo.redo();
+    expect(await pimIds()).toEqual([]);
+    expect(areaIds()).toEqual([]);
+  });
+
+  it.each([
+    ['without undo, makes the highlight and no undo step', true, false, 1],
+    ['over no known PDF, makes nothing', false, true, 0],
+  ])('%s', async (_case, knownPdf, enableUndoRedo, made) => {
+    const pdf = await pimOf();
+    const controller = pdfCanvas(knownPdf ? pdf._id : undefined, enableUndoRedo);
+    const pim = await controller.pdfHighlightsSubmodule.addHighlight(false, textHighlight);
+    expect(pim ? 1 : 0).toBe(made);
+    expect(getHighlightRecords(pdf)).toHaveLength(made);
+    expect(controller.undoRedo.undoStack).toHaveLength(0);
   });
 });

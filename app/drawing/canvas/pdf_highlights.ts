@@ -1,18 +1,14 @@
 // The highlights of the PDF a canvas lies on: positions between the highlight frame and the
-// workspace, pictures of canvas regions, undoable highlight changes, and the area-highlight items
-// that follow the PDF's image highlights.
+// workspace, pictures of canvas regions, and the area-highlight items that follow the PDF's image
+// highlights. The highlight Pims themselves are the PDF's highlight service's; its changes are
+// steps of the canvas's undo.
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { copyPim } from '@app/model/pim/pim_copying';
-import { RemoveReason } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
-  captureHighlightUndo,
-  createHighlightOnPDFPim,
-  getHighlightPimsAsync,
-  getHighlightRecords,
-  updateImageHighlightPim,
+  PdfHighlightService,
+  type HighlightImage,
   type HighlightPosition,
   type PdfHighlightContent,
   type PdfHighlightRecord,
@@ -26,11 +22,6 @@ import type { CanvasContext } from './canvas_context';
 /** Area items made before this moment were placed by an older layout and are placed once from their Pim. */
 const LEGACY_AREA_ITEM_CREATED_BEFORE = 1762978729240;
 const MIN_SIZE = 0.000001;
-
-export interface HighlightImage {
-  imageBlob?: Blob;
-  image?: string;
-}
 
 /** One screenshot at a time over every canvas of the window. */
 const pdfHighlightCapture = new ReactiveFlag('pdfHighlightCapture');
@@ -52,36 +43,50 @@ export async function encodeScreenshotCanvas(canvas: HTMLCanvasElement): Promise
   return imageBlob ? { imageBlob } : { image: canvas.toDataURL('image/png') };
 }
 
-export class DrawingCanvasPdfHighlightsSubmodule {
+export class CanvasPdfHighlights {
   private activeToolbar: unknown = null;
   private readonly syncAreaHighlightsWithPimsLock = new ReactiveFlag('syncAreaHighlightsWithPimsLock');
+  /** The PDF's highlight Pims; the changes it makes are the canvas's own, and steps of its undo. */
+  readonly service: PdfHighlightService;
 
-  constructor(private readonly controller: CanvasContext) {}
+  constructor(private readonly controller: CanvasContext) {
+    const { props } = controller;
+    const collection = () => getPimCollection(props.knowledgeBaseId);
+    this.service = new PdfHighlightService({
+      knowledgeBaseId: props.knowledgeBaseId,
+      pdfPim: () => {
+        const id = this.pdfPimId();
+        return id === undefined ? undefined : (collection().findOne(id) as PimObjectInterface | undefined);
+      },
+      pdfPimAsync: async () => {
+        const id = this.pdfPimId();
+        return id === undefined
+          ? undefined
+          : ((await collection().findOneAsync(id)) as PimObjectInterface | undefined);
+      },
+      pageCount: () => controller.pageManager.getPageCount(),
+      enableUndoRedo: () => !!controller.props.enableUndoRedo,
+      // The canvas's Pim state observer skips its next run: the change is this module's own.
+      beforeOwnChange: () => controller.pimStateUpdateObserver.doIgnoreNextUpdate(),
+      onUndoStep: (action, pimId, transaction) =>
+        controller.undoRedo.addHighlightTransactionToUndoStack(action, pimId, transaction),
+    });
+  }
 
-  private getPdfPim(): PimObjectInterface | undefined {
+  private pdfPimId(): string | undefined {
     const props = this.controller.props.drawingPDFContextProps as { pdfPimId?: unknown } | undefined;
-    if (typeof props?.pdfPimId !== 'string') return undefined;
-    return getPimCollection(this.controller.props.knowledgeBaseId).findOne(props.pdfPimId) as
-      PimObjectInterface | undefined;
+    return typeof props?.pdfPimId === 'string' ? props.pdfPimId : undefined;
   }
 
-  private async getPdfPimAsync(): Promise<PimObjectInterface | undefined> {
-    const props = this.controller.props.drawingPDFContextProps as { pdfPimId?: unknown } | undefined;
-    if (typeof props?.pdfPimId !== 'string') return undefined;
-    return (await getPimCollection(this.controller.props.knowledgeBaseId).findOneAsync(props.pdfPimId)) as
-      PimObjectInterface | undefined;
+  getHighlightsAsync(): Promise<PdfHighlightRecord[]> {
+    return this.service.getHighlightsAsync();
   }
 
-  getHighlights(): PdfHighlightRecord[] {
-    const pdfPim = this.getPdfPim();
-    return pdfPim ? getHighlightRecords(pdfPim) : [];
-  }
-
-  async getHighlightsAsync(): Promise<PdfHighlightRecord[]> {
-    const pdfPim = await this.getPdfPimAsync();
-    if (!pdfPim) return [];
-    await getHighlightPimsAsync(pdfPim);
-    return getHighlightRecords(pdfPim);
+  addHighlight(
+    flag: boolean,
+    highlight: { content: PdfHighlightContent; position: HighlightPosition },
+  ): Promise<PimObjectInterface | undefined> {
+    return this.service.addHighlight(flag, highlight);
   }
 
   /** A rectangle of the highlight frame of a PDF page in the workspace; null off the canvas's pages. */
@@ -144,83 +149,26 @@ export class DrawingCanvasPdfHighlightsSubmodule {
     };
   }
 
-  /** The canvas's Pim state observer skips its next run: the change is this module's own. */
-  ignoreNextPimStateUpdate(): void {
-    this.controller.pimStateUpdateObserver.doIgnoreNextUpdate();
-  }
-
-  async addHighlight(
-    flag: boolean,
-    highlight: { content: PdfHighlightContent; position: HighlightPosition },
-  ): Promise<PimObjectInterface | undefined> {
-    const pdfPim = await this.getPdfPimAsync();
-    if (!pdfPim) return undefined;
-    const pageCount = this.controller.pageManager.getPageCount();
-    this.ignoreNextPimStateUpdate();
-    let pim: PimObjectInterface | undefined;
-    const create = async () => {
-      pim = await createHighlightOnPDFPim(pdfPim, flag, highlight, [], pageCount);
-    };
-    if (this.controller.props.enableUndoRedo) {
-      const transaction = await captureHighlightUndo(create);
-      if (transaction && pim)
-        this.controller.undoRedo.addHighlightTransactionToUndoStack('add', pim._id, transaction);
-    } else await create();
-    if (pim) void copyPim(pim);
-    return pim;
-  }
-
-  /** A change of highlight Pims as one step of the canvas's undo. */
-  async captureHighlightMutation(
-    action: 'add' | 'remove',
-    pimId: string,
-    mutation: () => Promise<unknown>,
-  ): Promise<void> {
-    this.ignoreNextPimStateUpdate();
-    if (!this.controller.props.enableUndoRedo) {
-      await mutation();
-      return;
-    }
-    const transaction = await captureHighlightUndo(mutation);
-    if (transaction) this.controller.undoRedo.addHighlightTransactionToUndoStack(action, pimId, transaction);
-  }
-
-  async captureRemoveAreaHighlightPims(pimIds: readonly string[]): Promise<void> {
-    const collection = getPimCollection(this.controller.props.knowledgeBaseId);
-    const pims = pimIds.flatMap((id) => (collection.findOne(id) as PimObjectInterface | undefined) ?? []);
-    if (!pims.length) return;
-    await this.captureHighlightMutation('remove', pims[0]!._id, async () => {
-      for (const pim of pims) await pim.remove(RemoveReason.DRAWING_CANVAS_DELETE, false);
-    });
-  }
-
-  async updateImageHighlight(id: string, position: HighlightPosition, image: HighlightImage): Promise<void> {
-    const match = this.getHighlights().find((record) => record.id === id);
-    if (!match) return;
-    this.ignoreNextPimStateUpdate();
-    await updateImageHighlightPim(match.pim, position, image);
-  }
-
   /** Moved or resized area items take their new place and a picture of what lies there now. */
   async recomputeImagesForAreaHighlights(items: readonly DrawingItem[]): Promise<void> {
     for (const item of items) {
       if (item.type !== 'pdf_area_highlight') continue;
       const pimId = (item as unknown as { pimId?: string }).pimId;
-      const record = this.getHighlights().find((h) => h.pim._id === pimId);
+      const record = this.service.getHighlights().find((h) => h.pim._id === pimId);
       if (!record?.position || !record.id) continue;
       const box = unrotatedBoundingBox(item);
       const position = this.workspaceRectToScaledPosition(box);
       if (!position) continue;
       const image = await this.screenshotIncludeDrawing(box);
       if (!image.imageBlob && !image.image) continue;
-      await this.updateImageHighlight(String(record.id), position, image);
+      await this.service.updateImageHighlight(String(record.id), position, image);
     }
   }
 
   /** The area items of the canvas made to match the PDF's image highlights. */
   syncAreaHighlightsWithPims(): Promise<void> {
     return this.syncAreaHighlightsWithPimsLock.runOneSimultaneously(async () => {
-      const records = (await this.getHighlightsAsync()).filter((r) => !!r.content.imageUrl);
+      const records = (await this.service.getHighlightsAsync()).filter((r) => !!r.content.imageUrl);
       const byPimId = new Map(records.map((r) => [r.pim._id, r]));
       const items = new Map<string, DrawingItem & { pimId?: string }>();
       for (const item of this.controller.store.getItemsArray())
@@ -230,7 +178,7 @@ export class DrawingCanvasPdfHighlightsSubmodule {
         }
       let changed = false;
       const change = () => {
-        if (!changed) this.ignoreNextPimStateUpdate();
+        if (!changed) this.controller.pimStateUpdateObserver.doIgnoreNextUpdate();
         changed = true;
       };
       for (const record of records) {
@@ -307,7 +255,7 @@ export class DrawingCanvasPdfHighlightsSubmodule {
   /** The PDF clip under the rectangle with the drawing of the rectangle laid over it. */
   async captureScreenshotWithDrawing(rect: PlainRect): Promise<HighlightImage> {
     const clip = await this.getPDFClipForScreenshot(rect);
-    const items: DrawingItemModel[] = this.controller
+    const items: DrawingItemModel[] = this.controller.itemOrder
       .getDrawingItemsSortedByZIndex()
       .filter(
         (item) =>

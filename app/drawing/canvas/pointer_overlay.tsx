@@ -207,11 +207,11 @@ export function DrawingCanvasPointerOverlay({
   const ref = useRef<HTMLDivElement | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    controller.pointerOverlay = element;
+    controller.input.pointerOverlay = element;
     const leave = joinOverlayList({ overlayRef: ref, controller, state: new OverlayState(controller) });
     return () => {
       leave();
-      if (controller.pointerOverlay === element) controller.pointerOverlay = null;
+      if (controller.input.pointerOverlay === element) controller.input.pointerOverlay = null;
     };
   }, [controller]);
   const [bounds, setBounds] = useState<CSSProperties | null>(null);

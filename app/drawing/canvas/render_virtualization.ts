@@ -285,7 +285,7 @@ export class HtmlItemMountModule {
    * of a pan asks for them once per host, and sorting every item each time cost a millisecond.
    */
   private sourceItemIds(key: string): string[] {
-    const chunks = this.controller.getMainLayerRenderChunks();
+    const chunks = this.controller.itemOrder.getMainLayerRenderChunks();
     if (this.chunkIdsFor !== chunks) {
       this.chunkIdsFor = chunks;
       this.chunkIds = new Map(

@@ -7,7 +7,7 @@ export const VISIBLE_BLOCK_SIZE = 256;
 const MAX_BLOCKS = 4096;
 
 export interface VisibleItemsHost {
-  cachedCanvasItems: string[];
+  readonly itemOrder: { readonly cachedCanvasItems: string[] };
   store: { getItem(id: string): DrawingItem | undefined };
   getVisibleWorkspaceRect(): PlainRect;
 }
@@ -76,7 +76,7 @@ export class VisibleItemsCacheModule {
   }
 
   private rebuildOrder(): void {
-    this.itemOrderIndex = new Map(this.host.cachedCanvasItems.map((id, i) => [id, i]));
+    this.itemOrderIndex = new Map(this.host.itemOrder.cachedCanvasItems.map((id, i) => [id, i]));
   }
 
   private ensureIndex(): void {
@@ -86,7 +86,7 @@ export class VisibleItemsCacheModule {
     this.indexedItemIds.clear();
     this.oversizedItemIds.clear();
     this.rebuildOrder();
-    for (const id of this.host.cachedCanvasItems) {
+    for (const id of this.host.itemOrder.cachedCanvasItems) {
       const item = this.host.store.getItem(id);
       if (item) this.enter(item);
     }
@@ -111,7 +111,7 @@ export class VisibleItemsCacheModule {
         if (item) this.enter(item);
       }
       if (orderChange.type === 'append')
-        this.itemOrderIndex.set(orderChange.itemId, this.host.cachedCanvasItems.length - 1);
+        this.itemOrderIndex.set(orderChange.itemId, this.host.itemOrder.cachedCanvasItems.length - 1);
       else if (orderChange.type === 'rebuild') this.rebuildOrder();
     }
     this.visibleCacheDirty = true;

@@ -9,6 +9,7 @@ import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures } from './touch_gestures';
 import type { ScrollbarInfo } from './canvas_overlay_geometry';
 import { elasticScrollingEnabled } from './momentum_scrolling';
+import { contentBoundingBox, selectionBoundingBox } from './canvas_module_functions';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { Env } from '@app/foundation/platform/env';
@@ -223,7 +224,7 @@ export class ZoomModule {
   restoreViewport(viewport: { zoomLevel: number; root: { x: number; y: number } }): void {
     this.zoomLevel = viewport.zoomLevel;
     this.setRoots(new DCWorkspaceFramePoint(viewport.root.x, viewport.root.y));
-    this.controller.onViewportChanged();
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
   }
 
   boundZoomLevel(level: number): number {
@@ -351,7 +352,7 @@ export class ZoomModule {
     this.zoomLevel = bound ? this.boundZoomLevel(level) : level;
     this.setRoots(this.boundZoomPoint(this.manipulationRoot));
     if (this.zoomLevel === 1 && this.inPanMode) this.setInPanMode(false);
-    this.controller.onViewportChanged();
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
     this.notifyScrollOrZoomChanged();
   }
 
@@ -369,7 +370,7 @@ export class ZoomModule {
       this.manipulationRoot = this.constrainZoomRootForDisabledRubberBandAxes(root);
       this.displayRoot = this.rubberBandConstrainZoomRoot(this.manipulationRoot);
     } else this.setRoots(this.boundZoomPoint(root));
-    this.controller.onViewportChanged();
+    this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
     this.restartEndTimer();
     this.notifyScrollOrZoomChanged();
     if (this.props.drawingPDFContextProps && Env.mobile.mode.isPhone)
@@ -468,7 +469,7 @@ export class ZoomModule {
       this.setRoots(new DCWorkspaceFramePoint(root.x, root.y));
     }
     if (options.skipSideEffects) {
-      this.controller.onViewportChanged();
+      this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
       return;
     }
     this.setRoots(this.boundZoomPoint(this.manipulationRoot));
@@ -625,7 +626,7 @@ export class ZoomModule {
   }
 
   zoomToFit(): void {
-    const box = this.controller.getContentBoundingBox();
+    const box = contentBoundingBox(this.controller.store);
     if (!box) return this.resetZoom();
     const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
     const level = this.boundZoomLevel(
@@ -637,7 +638,7 @@ export class ZoomModule {
   }
 
   zoomToSelection(): void {
-    const box = this.controller.getSelectionBoundingBox();
+    const box = selectionBoundingBox(this.controller.store);
     if (!box) return;
     const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
     this.zoomLevel = this.boundZoomLevel(
@@ -681,7 +682,6 @@ export class ZoomModule {
     this.endTimer = setTimeout(() => {
       this.userInitiated = false;
       this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
-      this.controller.onZoomChangeEnd?.();
     }, 400);
   }
 

@@ -14,13 +14,17 @@ export interface StoreHostCanvas {
     PimStateObserverHost['props'] & { saveItemDiffs?: (diffs: DrawingItemDiffsSave) => unknown };
   readonly containerRef: { current: HTMLElement | null };
   readonly debugStats: { count(name: string): void };
-  readonly documentZOrderVersion?: number;
   readonly documentColorSchemeVersion?: number;
-  readonly quarantinedItems: Record<string, unknown>[];
-  readonly quarantinedItemIds: ReadonlySet<string>;
+  /** What the load set apart, and the stacking rules the z-indexes follow. */
+  readonly loadRepairs: {
+    readonly zOrderVersion?: number;
+    readonly quarantinedItems: Record<string, unknown>[];
+    readonly quarantinedItemIds: ReadonlySet<string>;
+  };
   readonly saveCoordinatorModule: SaveCoordinatorModule;
   readonly undoRedo: { addDiffToLastState(diffs: DrawingItemDiff[]): void };
   readonly pimStateUpdateObserver: { doIgnoreNextUpdate(): void };
+  readonly pdfHighlightsSubmodule?: { syncAreaHighlightsWithPims(): Promise<void> };
   saveState(state: SerializedDrawingState): unknown;
   serializeState(): SerializedDrawingState;
   save(debounced: boolean, options?: { dontAddCurrentStateToUndoStack?: boolean }): void;
@@ -47,13 +51,13 @@ export class CanvasStoreHost implements SaveHost, UndoRedoHost, PimStateObserver
     return this.canvas.debugStats;
   }
   get documentZOrderVersion(): number | undefined {
-    return this.canvas.documentZOrderVersion;
+    return this.canvas.loadRepairs.zOrderVersion;
   }
   get documentColorSchemeVersion(): number | undefined {
     return this.canvas.documentColorSchemeVersion;
   }
   get quarantinedItems(): Record<string, unknown>[] {
-    return this.canvas.quarantinedItems;
+    return this.canvas.loadRepairs.quarantinedItems;
   }
   get saveCoordinatorModule(): SaveCoordinatorModule | undefined {
     return this.canvas.saveCoordinatorModule;
@@ -77,6 +81,14 @@ export class CanvasStoreHost implements SaveHost, UndoRedoHost, PimStateObserver
   updateTransforms(): void {
     this.canvas.updateTransforms();
   }
+  /** Area items come and go with their highlight Pims, so they follow the replayed Pims. */
+  async runHighlightReplay(_reason: string, replay: () => unknown): Promise<void> {
+    await replay();
+    if (!this.canvas.props.drawingPDFContextProps) return;
+    await this.canvas.pdfHighlightsSubmodule
+      ?.syncAreaHighlightsWithPims()
+      .catch((error: unknown) => console.warn('The PDF highlights could not be placed', error));
+  }
 
   markItemsDirtyForSave(ids: Iterable<string>): void {
     this.canvas.saveCoordinatorModule.markItemsDirtyForSave(ids);
@@ -99,7 +111,7 @@ export class CanvasStoreHost implements SaveHost, UndoRedoHost, PimStateObserver
     return BaseUserDataStore.enableDrawingUndoRedoWithTwoOrThreeFingers.get() !== false;
   }
   isQuarantinedDrawingItemId(id: string): boolean {
-    return this.canvas.quarantinedItemIds.has(id);
+    return this.canvas.loadRepairs.quarantinedItemIds.has(id);
   }
 
   /** The store's diffs go to the undo step under way and to the save coordinator. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PdfTextBox } from './pdf_raster_protocol';
 import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
-import { extractPdfPageText } from './pdf_source_text';
+import { extractPdfPageText, pdfDocumentBridgeOf } from './pdf_source_text';
 
 const line = (str: string): PdfTextBox => ({ str, x: 0, y: 0, width: 60, height: 12, hasEOL: false });
 
@@ -19,8 +19,13 @@ function documentWithFlakyPage() {
       if (page === 2 && failuresLeft-- > 0) throw new Error('worker gone');
       return [line(`page ${page} text`)];
     },
+    onSelectableTextBoxesInvalidated(listener: (page: number) => void) {
+      invalidate.push(listener);
+      return () => {};
+    },
   } as unknown as PdfRasterWorkerClient;
-  return { client, asked };
+  const invalidate: ((page: number) => void)[] = [];
+  return { client, asked, invalidate: (page: number) => invalidate.forEach((l) => l(page)) };
 }
 
 describe('the text of one page of a loaded PDF', () => {
@@ -41,5 +46,19 @@ describe('the text of one page of a loaded PDF', () => {
     Object.defineProperty(client, 'isDestroyed', { value: true });
     expect(await extractPdfPageText(client, 1)).toBe('');
     expect(asked).toEqual([]);
+  });
+
+  it('asks again for the selectable boxes of a page whose render reported them changed, and only those', async () => {
+    const { client, asked, invalidate } = documentWithFlakyPage();
+    const bridge = pdfDocumentBridgeOf(client);
+    await bridge.getTextBoxesOnPage(1);
+    await bridge.getSelectableTextBoxesOnPage(1);
+    await bridge.getSelectableTextBoxesOnPage(1);
+    expect(asked).toEqual([1, 1]);
+    invalidate(1);
+    expect(await bridge.getSelectableTextBoxesOnPage(1)).toEqual([line('page 1 text')]);
+    await bridge.getTextBoxesOnPage(1);
+    expect(asked).toEqual([1, 1, 1]);
+    expect(await bridge.getSelectableTextBoxesOnPage(9)).toEqual([]);
   });
 });

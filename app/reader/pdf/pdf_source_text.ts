@@ -23,9 +23,13 @@ export const TEXT_BOXES_WORKER_BATCH_PAGE_COUNT = 20;
  */
 export class PdfDocumentBridge {
   private readonly textBoxes = new Map<number, Promise<PdfTextBox[]>>();
+  /** Kept apart from the text boxes: a render can change what is selectable on its page. */
+  private readonly selectableTextBoxes = new Map<number, Promise<PdfTextBox[]>>();
   private readonly pageTexts = new Map<number, string>();
 
-  constructor(private readonly client: PdfRasterWorkerClient) {}
+  constructor(private readonly client: PdfRasterWorkerClient) {
+    client.onSelectableTextBoxesInvalidated((page) => this.selectableTextBoxes.delete(page));
+  }
 
   private metadata: Promise<PdfMetadata> | undefined;
 
@@ -54,12 +58,20 @@ export class PdfDocumentBridge {
   }
 
   /** The boxes of each page asked for, in the order asked (duplicates included). */
-  async getTextBoxesOnPages(pages: readonly number[], { cacheResults = true } = {}): Promise<PdfTextBox[][]> {
+  getTextBoxesOnPages(pages: readonly number[], { cacheResults = true } = {}): Promise<PdfTextBox[][]> {
+    return this.boxesOnPages(this.textBoxes, pages, cacheResults);
+  }
+
+  private async boxesOnPages(
+    cache: Map<number, Promise<PdfTextBox[]>>,
+    pages: readonly number[],
+    cacheResults: boolean,
+  ): Promise<PdfTextBox[][]> {
     const answers = new Map<number, Promise<PdfTextBox[]>>();
     const missing: number[] = [];
     for (const page of pages) {
       if (answers.has(page)) continue;
-      const cached = cacheResults ? this.textBoxes.get(page) : undefined;
+      const cached = cacheResults ? cache.get(page) : undefined;
       if (cached) answers.set(page, cached);
       else missing.push(page);
     }
@@ -73,9 +85,9 @@ export class PdfDocumentBridge {
         const promise = promises[index]!;
         answers.set(page, promise);
         if (!cacheResults) return;
-        this.textBoxes.set(page, promise);
+        cache.set(page, promise);
         promise.catch(() => {
-          if (this.textBoxes.get(page) === promise) this.textBoxes.delete(page);
+          if (cache.get(page) === promise) cache.delete(page);
         });
       });
       // A failed batch fails the batches after it too.
@@ -91,14 +103,19 @@ export class PdfDocumentBridge {
     return boxes ?? [];
   }
 
-  // The worker's boxes already carry what selection needs (run index, direction), so the
-  // selectable boxes share the same cache.
-  getSelectableTextBoxesOnPages(pages: readonly number[], options: { cacheResults?: boolean } = {}) {
-    return this.getTextBoxesOnPages(pages, options);
+  // The worker's boxes already carry what selection needs (run index, direction); they are asked
+  // again for a page whose render reported them changed.
+  getSelectableTextBoxesOnPages(
+    pages: readonly number[],
+    { cacheResults = true }: { cacheResults?: boolean } = {},
+  ): Promise<PdfTextBox[][]> {
+    return this.boxesOnPages(this.selectableTextBoxes, pages, cacheResults);
   }
 
-  getSelectableTextBoxesOnPage(page: number): Promise<PdfTextBox[]> {
-    return this.getTextBoxesOnPage(page);
+  async getSelectableTextBoxesOnPage(page: number): Promise<PdfTextBox[]> {
+    if (!this.client.pages[page - 1]) return [];
+    const [boxes] = await this.getSelectableTextBoxesOnPages([page]);
+    return boxes ?? [];
   }
 
   private outline: Promise<PdfOutlineItem[]> | undefined;

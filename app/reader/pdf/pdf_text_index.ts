@@ -2,7 +2,7 @@
 // text (a found query, the closest sentence) turns back into rectangles on the page.
 import { sentenceTerminators } from '@app/model/pim/text_parse';
 import type { HighlightPosition } from './highlights/highlight_data';
-import { pdfRectToHighlightPosition } from './highlights/pdf_highlights_submodule';
+import { pdfRectToHighlightPosition } from './highlights/pdf_reader_highlights';
 import type { PdfTextBox } from './pdf_raster_protocol';
 import { editDistance } from './sentences/sentence_match';
 

@@ -429,7 +429,7 @@ export class CanvasClipboard {
           // Several pictures fan out a little, so none hides another.
           await this.insertImageFromFile(file, { x: point.x + 12 * n, y: point.y + 12 * n });
           n++;
-        } else if (isPdfFile(file) && this.controller.canAddDocumentItems()) pdfs.push(file);
+        } else if (isPdfFile(file) && this.controller.itemEdits.canAddDocumentItems()) pdfs.push(file);
         else
           showToastInWindow(
             'error',
@@ -479,7 +479,7 @@ export class CanvasClipboard {
       const placeholder = controller.pdfDropPlaceholders.get(id);
       if (!placeholder) return;
       controller.pdfDropPlaceholders.remove(id);
-      controller.insertDocumentEmbed(pimId, placeholder.centerPoint);
+      controller.itemEdits.insertDocumentEmbed(pimId, placeholder.centerPoint);
     })();
   }
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Env } from '@app/foundation/platform/env';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { shapeModel } from '../../testing/item_fixtures';
 import type { DrawingArrowItem } from '../../items/drawing_item';
@@ -386,6 +387,32 @@ describe("shaping a connector's curve by hand", () => {
     expect(through.y - middle.y).toBeCloseTo(60, 0);
     expect(controller.currentModeName).toBe('select');
     expect(controller.tools.selectionMode.getSelectedItemsIds()).toEqual(['k']);
+    controller.onUnMount();
+  });
+});
+
+describe('a connector drawn out of a connection point and let go near where it started', () => {
+  const touchDevice = Env.mobile.isPhoneOrTablet;
+  afterEach(() => {
+    Env.mobile.isPhoneOrTablet = touchDevice;
+  });
+
+  it.each([
+    ['a mouse, 4 px away', false, 4, true],
+    ['a mouse, 7 px away', false, 7, false],
+    ['a phone or tablet, 7 px away', true, 7, true],
+    ['a phone or tablet, 12 px away', true, 12, false],
+  ])('with %s, is a click: %s', (_case, phoneOrTablet, distance, click) => {
+    Env.mobile.isPhoneOrTablet = phoneOrTablet;
+    const { controller } = mountedTestCanvas([shapeModel('s1', { x: 0, y: 0, width: 100, height: 40 })]);
+    const mode = controller.tools.arrowMode;
+    mode.startArrowFromConnectionPoint({
+      tailPoint: { x: 100, y: 20 },
+      snappedTailOntoItemId: 's1',
+      snappedTailEdge: 'right',
+      clientPoint: new DCClientFramePoint(50, 50),
+    });
+    expect(mode.shouldTreatInitialAddAsClick({ clientX: 50 + distance, clientY: 50 })).toBe(click);
     controller.onUnMount();
   });
 });

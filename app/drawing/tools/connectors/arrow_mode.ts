@@ -3,7 +3,7 @@
 // handed to the selection tool.
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DCClientFramePoint } from '../../canvas/coordinates';
-import { DrawingCanvasMode } from '../../canvas/move_mode';
+import { DrawingCanvasMode, initialAddMoveThresholdPx } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
 import { DrawingArrowItem, DrawingShapeItem, type DrawingItem } from '../../items/drawing_item';
 import { PolygonGeometry } from '../../items/geometry';
@@ -122,8 +122,6 @@ export type ArrowModeState = 'initial_add_resize' | 'selected' | 'resize' | 'ben
 
 /** A connector shorter than this is a slip, not a connector. */
 const MIN_ARROW_LENGTH = 5;
-/** Client pixels within which a press and its release on a connection point count as a click. */
-const INITIAL_ADD_MOVE_THRESHOLD_PX = 5;
 export const ARROW_SNAP_TARGETS_EVENT = 'render_arrow_snap_targets';
 
 export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost {
@@ -135,7 +133,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
   pendingConnectionHandleArrowItemId: string | null = null;
   partSelected: 'head' | 'tail' = 'head';
   initialAddPointerDownPoint: DCClientFramePoint | null = null;
-  initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
+  initialAddMoveThreshold = initialAddMoveThresholdPx();
   snapTargetItemIds = new Set<string>();
   /** The item a free end near the pointer would take, and the edge contact point within reach. */
   contactTargetItemId: string | undefined;
@@ -341,7 +339,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
     this.partSelected = 'head';
     this.state = 'initial_add_resize';
     this.initialAddPointerDownPoint = clientPoint ?? null;
-    this.initialAddMoveThreshold = moveThreshold ?? INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.initialAddMoveThreshold = moveThreshold ?? initialAddMoveThresholdPx();
     this.controller.drawAndForceRerenderView('startArrowFromConnectionPoint');
     this.setSnapTargetItemIds(snappedTailOntoItemId);
     return id;
@@ -482,7 +480,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
     this.selectedArrowItemId = null;
     this.initialAddTailSnapState = null;
     this.initialAddPointerDownPoint = null;
-    this.initialAddMoveThreshold = INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.initialAddMoveThreshold = initialAddMoveThresholdPx();
     this.setSnapTargetItemIds();
   }
 
@@ -979,7 +977,7 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
     this.select(arrowId);
     this.state = 'initial_add_resize';
     this.initialAddPointerDownPoint = clientPoint ?? null;
-    this.initialAddMoveThreshold = moveThreshold ?? INITIAL_ADD_MOVE_THRESHOLD_PX;
+    this.initialAddMoveThreshold = moveThreshold ?? initialAddMoveThresholdPx();
     this.initialAddTailSnapState = { rawTailPoint, snapCandidateItemId };
   }
 

@@ -211,7 +211,7 @@ export class ConnectorReleaseFlow {
 
   /** The search for an existing document; the menu closes first and its state rides along. */
   private openDocumentSearchForConnectorReleaseMenu(menu: ConnectorReleaseMenuState): void {
-    if (!this.controller.canAddDocumentItems()) {
+    if (!this.controller.itemEdits.canAddDocumentItems()) {
       this.cancelDocumentSearchForConnectorReleaseMenu(menu);
       return;
     }
@@ -259,7 +259,7 @@ export class ConnectorReleaseFlow {
       return undefined;
     }
     const targetEdge = getTargetEdgeForReleaseItem(menu.sourceEdge);
-    const id = this.controller.insertDocumentEmbed(pimId, menu.releasePoint, targetEdge);
+    const id = this.controller.itemEdits.insertDocumentEmbed(pimId, menu.releasePoint, targetEdge);
     if (!id) return undefined;
     const end = menu.danglingPart === 'head' ? 'Head' : 'Tail';
     store.updateItem(arrow._id, { [`snap${end}OntoItemId`]: id, [`snap${end}Edge`]: targetEdge });
@@ -277,7 +277,7 @@ export class ConnectorReleaseFlow {
   async createNewConnectedDocumentFromConnectorReleaseMenu(): Promise<string | undefined> {
     const menu = this.connectorReleaseMenu.getNonReactive();
     if (!menu) return undefined;
-    if (!this.controller.canAddDocumentItems()) {
+    if (!this.controller.itemEdits.canAddDocumentItems()) {
       this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
       this.cancelDocumentSearchForConnectorReleaseMenu(menu);
       return undefined;

@@ -9,6 +9,7 @@ import { downloadPdf } from '@app/reader';
 import type { ToolContext } from '../tool_context';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { ZOOM_CHANGE_END_EVENT } from '../../canvas/zoom_module';
+import { contentBoundingBox } from '../../canvas/canvas_module_functions';
 import {
   contentRect,
   getSvgIntrinsicSize,
@@ -205,7 +206,7 @@ export class CanvasPrintModule {
   /** Every item, the view fitted to them for the capture and put back afterwards. */
   async exportEntireCanvasAsImage(): Promise<void> {
     const controller = this.controller;
-    const union = controller.getContentBoundingBox();
+    const union = contentBoundingBox(controller.store);
     if (!union) return this.exportVisibleAreaAsImage();
     const zoom = controller.zoomModule;
     const previous = { zoomLevel: zoom.zoomLevel, root: { ...zoom.getZoomManipulationRoot() } };

@@ -276,7 +276,7 @@ export class PenMode extends DrawingCanvasMode {
       this.stopNibInkCompletionAnimation();
     // The outline's cache key does not know the taper: build it afresh each frame.
     this.controller.penStrokePaths.invalidateCacheForItem(id);
-    this.controller.renderItemsByIdRaf([id]);
+    this.controller.redraw.renderItemsByIdRaf([id]);
   }
 
   getNibInkCompletionAnimationProgress(itemId: string): number {
@@ -539,7 +539,7 @@ export class PenMode extends DrawingCanvasMode {
     this.onPointerCancel();
     const animated = this.nibInkCompletionAnimationItemId;
     this.stopNibInkCompletionAnimation();
-    if (animated) this.controller.renderItemsByIdRaf([animated]);
+    if (animated) this.controller.redraw.renderItemsByIdRaf([animated]);
     this.resetCurrentStrokeChunkIds();
   }
 

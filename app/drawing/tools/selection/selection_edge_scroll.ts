@@ -21,7 +21,9 @@ export class SelectionEdgeScroll {
   getEdgeScrollDelta(durationMs: number, elapsedMs: number): Point {
     const event = this.mode.lastPointerEvent;
     const controller = this.mode.controller;
-    const viewport = (controller.containerRef.current ?? controller.pointerOverlay)?.getBoundingClientRect();
+    const viewport = (
+      controller.containerRef.current ?? controller.input.pointerOverlay
+    )?.getBoundingClientRect();
     if (!event || !viewport) return { x: 0, y: 0 };
     return getEdgeAutoScrollDelta({
       clientX: event.clientX,

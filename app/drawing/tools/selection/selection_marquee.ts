@@ -138,7 +138,7 @@ export class SelectionMarquee {
       const c = this.controller.positionModule.workspaceToCanvasPoint(p);
       return { x: c.canvasX, y: c.canvasY };
     };
-    const candidates = this.controller.cachedCanvasItems.flatMap((id) => {
+    const candidates = this.controller.itemOrder.cachedCanvasItems.flatMap((id) => {
       const item = this.controller.store.getItem(id);
       if (!item || !this.mode.hitTest.canSelectItemTypeWithBulkSelect(item)) return [];
       const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
@@ -167,7 +167,7 @@ export class SelectionMarquee {
   /** Items a select box collects: those it contains wholly, and those whose outline it touches. */
   selectIntersectedBoxes(box: CanvasRect & { rotation?: number }): void {
     const caught: string[] = [];
-    for (const id of this.controller.cachedCanvasItems) {
+    for (const id of this.controller.itemOrder.cachedCanvasItems) {
       const item = this.controller.store.getItem(id);
       if (!item || !this.mode.hitTest.canSelectItemTypeWithBulkSelect(item)) continue;
       const rect = { x: item.x, y: item.y, width: item.width, height: item.height, rotation: item.rotation };
@@ -186,7 +186,7 @@ export class SelectionMarquee {
   /** Every item a select box could collect. */
   selectAll(): void {
     this.mode.selectItems(
-      this.controller.cachedCanvasItems.filter((id) => {
+      this.controller.itemOrder.cachedCanvasItems.filter((id) => {
         const item = this.controller.store.getItem(id);
         return !!item && this.mode.hitTest.canSelectItemTypeWithBulkSelect(item);
       }),

@@ -8,7 +8,7 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { Env } from '@app/foundation/platform/env';
 import type { DCCanvasFramePoint } from '../../canvas/coordinates';
 import { DCClientFramePoint } from '../../canvas/coordinates';
-import { DrawingCanvasMode } from '../../canvas/move_mode';
+import { DrawingCanvasMode, initialAddMoveThresholdPx } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
 import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
 import { runKeyActions } from '../../canvas/key_actions';
@@ -37,7 +37,6 @@ export type { SelectionModeState } from './selection_host';
 const DOUBLE_PRESS_MS = 500;
 const DOUBLE_PRESS_PX = 50;
 const DOUBLE_CLICK_MS = 300;
-const CLICK_PX = 5;
 
 export class SelectionMode extends DrawingCanvasMode implements SelectionToolHost {
   readonly name = 'select';
@@ -120,7 +119,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     const old = this.store.getSelectedItemIds();
     const changed = old.length !== ids.length || old.some((id) => !ids.includes(id));
     const joinedOrLeft = [...old.filter((id) => !ids.includes(id)), ...ids.filter((id) => !old.includes(id))];
-    if (joinedOrLeft.length) this.controller.renderItemsByIdRaf(joinedOrLeft);
+    if (joinedOrLeft.length) this.controller.redraw.renderItemsByIdRaf(joinedOrLeft);
     this.store.selectItems(ids);
     if (changed) {
       const hadCard = this._cachedHasSelectedOcclusionCard;
@@ -148,7 +147,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     this.setSelectedItemsState(ids.filter((id) => this.store.getItem(id)));
     this.setState('select');
     this.transform.recomputeSelectedItemsBoundingBox();
-    if (!keepMode && this.controller.getCurrentMode() !== (this as unknown)) {
+    if (!keepMode && this.controller.mode !== (this as unknown)) {
       this.controller.currentToolbarItemName = 'select';
       this.controller.setMode(this.controller.tools.selectionMode);
     }
@@ -226,7 +225,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
    * selects it alone and may become its drag.
    */
   selectClickedItem(event: PointerEvent): boolean {
-    if (this.controller.getCurrentMode() !== (this as unknown) || this.state !== 'select') return false;
+    if (this.controller.mode !== (this as unknown) || this.state !== 'select') return false;
     const item = this.hitTest.getSelectableItemCursorIsOver(event);
     if (!item) return false;
     this.itemIdSelectedOnThisPointerDown = item._id;
@@ -362,7 +361,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     this.followPointer(event);
     this.lastPointerEvent = event;
     // Hover is only shown: it never takes an event from the tools.
-    if (this.controller.getCurrentMode() === (this as unknown)) this.resyncHoveredItemFromPointerEvent(event);
+    if (this.controller.mode === (this as unknown)) this.resyncHoveredItemFromPointerEvent(event);
     else this.hover.setHoveredItemId(undefined);
     this.edgeScroll.update();
   }
@@ -370,7 +369,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
   /** Connection points show while the tool waits for a press, never during a gesture or typing. */
   private canOfferConnectionPoints(): boolean {
     return (
-      this.controller.getCurrentMode() === (this as unknown) &&
+      this.controller.mode === (this as unknown) &&
       !this.controller.props.readOnly &&
       this.state === 'select' &&
       !this.getItemToAdd() &&
@@ -402,8 +401,9 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     const previous = this.state;
     const press = this.pressPoint;
     const client = DCClientFramePoint.fromEvent(event);
+    const clickPx = initialAddMoveThresholdPx();
     const noMove =
-      !!press && Math.hypot(press.clientX - client.clientX, press.clientY - client.clientY) <= CLICK_PX;
+      !!press && Math.hypot(press.clientX - client.clientX, press.clientY - client.clientY) <= clickPx;
     this.marquee.finishSelectBox(previous);
     this.state = 'select';
     this.pendingDragStartPoint = undefined;
@@ -418,7 +418,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
           this.lastClick.point.clientX - client.clientX,
           this.lastClick.point.clientY - client.clientY,
         ) <=
-          CLICK_PX * 2;
+          clickPx * 2;
       this.lastClick = double ? undefined : { at: event.timeStamp, point: client };
       if (double && this.pressWasGuarded) this.onDoubleClick(event);
       else if (!this.pressWasGuarded) this.onClickNoMove(event);
@@ -594,7 +594,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
   /** The text tool hands over a press on the background that moved: a select box is drawn. */
   startDrawSelectBox(start: { clientX: number; clientY: number }, event: PointerEvent): void {
     this.controller.currentToolbarItemName = 'select';
-    if (this.controller.getCurrentMode() !== (this as unknown)) this.controller.setMode(this);
+    if (this.controller.mode !== (this as unknown)) this.controller.setMode(this);
     this.unselectAll();
     this.pressPoint = DCClientFramePoint.fromEvent(start);
     this.marquee.startSelectBox(this.canvasPointOf(start));

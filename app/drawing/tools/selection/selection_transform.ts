@@ -428,7 +428,7 @@ export class SelectionTransform {
   private getAlignmentSnapCandidates(): AlignmentSnapCandidates {
     if (!this.alignmentSnapCandidates) {
       const selected = new Set(this.mode.getSelectedItemsIds());
-      const rects = this.controller.cachedCanvasItems.flatMap((id) => {
+      const rects = this.controller.itemOrder.cachedCanvasItems.flatMap((id) => {
         const item = this.store.getItem(id);
         if (!item || selected.has(id) || item.type === 'viewable_occlusion_area') return [];
         return [boundingRectOfRects([item.rect])!];

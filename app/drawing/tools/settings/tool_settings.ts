@@ -237,6 +237,13 @@ export class ToolSettingsManager {
   }
 
   /** A colour already in another slot swaps places with the chosen slot's colour. */
+  /** A colour used that is in none of the tool's slots takes the last one; the first four stay. */
+  addRecentColorToColorSlots(tool: string, color: string): void {
+    const slots = this.getColorState(tool).colorSlots;
+    if (slots.includes(color)) return;
+    this.setColorSlots(tool, [...slots.slice(0, 4), color]);
+  }
+
   selectColorPutInColorSlot(tool: string, index: number, color: string): void {
     const slots = [...this.getColorState(tool).colorSlots];
     if (index < 0 || index >= slots.length) return;

@@ -3,6 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { Env } from '@app/foundation/platform/env';
+import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
 
 export type CanvasToolbarItemName =
@@ -51,7 +52,14 @@ const ADDABLE_NAMES = new Set([
   'pdf_area_highlight',
 ]);
 
+/** The mode for selecting a PDF's text: the canvas's tools take no part in it. */
+class PdfTextSelectionMode extends DrawingCanvasMode {
+  readonly name = 'pdf_text_select';
+}
+
 export class CanvasToolbarModule {
+  private readonly pdfTextSelectionMode = new PdfTextSelectionMode();
+
   constructor(
     private readonly controller: ToolContext,
     private readonly isPhoneOrTablet: () => boolean = () => Env.mobile.isPhoneOrTablet,
@@ -59,7 +67,7 @@ export class CanvasToolbarModule {
 
   getCurrentCanvasToolbarItemName(): CanvasToolbarItemName {
     const c = this.controller;
-    const m = c.getCurrentMode().name;
+    const m = c.mode.name;
     const toAdd = c.tools.selectionMode.getItemToAdd();
     switch (m) {
       case 'text':
@@ -125,7 +133,7 @@ export class CanvasToolbarModule {
         return clear();
       case 'crop':
         // Chosen again, crop hands the canvas back to the selection tool.
-        if (c.getCurrentMode() === c.tools.cropMode) {
+        if (c.mode === c.tools.cropMode) {
           c.currentToolbarItemName = 'select';
           return selectWith(undefined);
         }
@@ -170,7 +178,7 @@ export class CanvasToolbarModule {
         selectWith({ name: 'mindmap' });
         return clear();
       case 'pdf_text_select':
-        return c.setMode(c.pdfTextSelectionMode);
+        return c.setMode(this.pdfTextSelectionMode);
       case 'arrow':
         // The connector has a tool of its own here; it draws what the item to add would.
         return c.setMode(c.tools.arrowMode);

@@ -161,7 +161,7 @@ export class TextMode extends DrawingCanvasMode {
 
   private enterWithItem(id: string, selection: TextEditorSelection | 'end'): void {
     this.selection.unselectAll();
-    if (this.controller.getCurrentMode() !== (this as unknown)) this.controller.setMode(this);
+    if (this.controller.mode !== (this as unknown)) this.controller.setMode(this);
     this.setSelectedTextItemId(id);
     this.focusEditor(id, selection);
   }

@@ -1,8 +1,8 @@
 // Finding a text in an open PDF: every page's text runs (the file's own text layer, or the words
 // text recognition put into a scanned file) are searched in batches, the matches kept in page order
 // with their rectangles, and one of them is the current match that the reader shows.
-import type { PageRect } from '../highlights/pdf_highlights_submodule';
-import { highlightRectToPageRect } from '../highlights/pdf_highlights_submodule';
+import type { PageRect } from '../highlights/pdf_reader_highlights';
+import { highlightRectToPageRect } from '../highlights/pdf_reader_highlights';
 import type { PdfPageSize, PdfTextBox } from '../pdf_raster_protocol';
 import { findAllQueryMatchesInTextBoxes, toPdfPageTextBoxes } from '../pdf_text_index';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { sanitizeUrl } from '@braintree/sanitize-url';
 import { parseHighlightData } from './highlight_data';
-import { highlightRectToPageRect, pdfRectToHighlightPosition } from './pdf_highlights_submodule';
+import { highlightRectToPageRect, pdfRectToHighlightPosition } from './pdf_reader_highlights';
 import { dehyphenatePdfText, mergeAdjacentSelectionRects, sentenceRangeAt } from './pdf_text_selection';
 
 const rect = { x1: 10, y1: 20, x2: 110, y2: 40, width: 400, height: 500, pageNumber: 1 };

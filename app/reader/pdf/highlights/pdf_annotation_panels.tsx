@@ -20,7 +20,7 @@ import { toLoadableUrl } from '../../files/user_files';
 import { isAreaHighlight, type PdfHighlightRecord } from './highlight_data';
 import { deleteHighlight, getHighlightPimsAsync, setHighlightColorOf } from './highlight_pims';
 import { highlightColor } from './pdf_page_overlay';
-import { pdfRectToHighlightPosition } from './pdf_highlights_submodule';
+import { pdfRectToHighlightPosition } from './pdf_reader_highlights';
 import { PDF_PANEL_CLASS, type PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs, lastPDFHighlightColor } from './reader_settings';
 import { revealHighlightInSidebar } from './highlights_sidebar';

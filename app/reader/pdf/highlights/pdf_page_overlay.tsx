@@ -10,7 +10,7 @@ import { PdfRasterWorkerClientDestroyedError } from '../pdf_raster_worker_client
 import type { PdfLinkAnnotation, PdfPageSize, PdfTextBox } from '../pdf_raster_protocol';
 import { isAreaHighlight, type PdfHighlightRecord } from './highlight_data';
 import { getHighlightRecords } from './highlight_pims';
-import { highlightRectToPageRect, type PageRect } from './pdf_highlights_submodule';
+import { highlightRectToPageRect, type PageRect } from './pdf_reader_highlights';
 import type { PdfReaderAnnotations } from './pdf_reader_annotations';
 import { TEXT_LAYER_CLASS, textLayerRuns } from './pdf_text_selection';
 

@@ -3,7 +3,7 @@
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PdfRasterWorkerClient } from '../pdf_raster_worker_client';
-import { PdfReaderHighlights, type PageRect } from './pdf_highlights_submodule';
+import { PdfReaderHighlights, type PageRect } from './pdf_reader_highlights';
 import { PdfTextSelectionMode } from './pdf_text_selection';
 import { PdfToolsModule } from './pdf_tools';
 

@@ -13,7 +13,7 @@ import { isKeyHotkey } from 'is-hotkey';
 import { undoCommand, redoCommand } from '@app/shell/undo_commands';
 import type { PdfHighlightRecord } from './highlight_data';
 import { addTextHighlight } from './pdf_annotation_panels';
-import type { PageRect } from './pdf_highlights_submodule';
+import type { PageRect } from './pdf_reader_highlights';
 import { pageRectsOf } from './pdf_page_overlay';
 import { withProcessingClickEventLock, type PdfReaderAnnotations } from './pdf_reader_annotations';
 import { autoHighlightPDFs } from './reader_settings';

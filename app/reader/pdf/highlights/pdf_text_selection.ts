@@ -6,7 +6,7 @@ import { Env } from '@app/foundation/platform/env';
 import type { PdfTextBox } from '../pdf_raster_protocol';
 import { hasSelectedPDFTextoNMobile } from './reader_settings';
 import type { HighlightPosition, SelectedPDFTextData } from './highlight_data';
-import { pdfRectToHighlightPosition, type PageRect } from './pdf_highlights_submodule';
+import { pdfRectToHighlightPosition, type PageRect } from './pdf_reader_highlights';
 
 export const TEXT_LAYER_CLASS = 'vl-pdf-text-layer';
 const CONTEXT_CHARS = 200;
