@@ -18,7 +18,6 @@ import type {
   PermissionRequest,
   RuntimeDisplay,
   RuntimeGlobalShortcuts,
-  RuntimeIpc,
   RuntimePathName,
   RuntimeProtectedStorage,
   RuntimePlatform,
@@ -31,21 +30,10 @@ import type {
 import { fromChromiumUrl } from './app_url_mapping';
 import { whenWritesDone } from '../../utils/pending_writes';
 import { ChromiumWindow, type WindowHost } from './chromium_window';
-import {
-  decliningGlobalShortcuts,
-  findOnPath,
-  KeptMenus,
-  noProtectedStorage,
-  XdgShell,
-  ZenityDialogs,
-} from './desktop_services';
+import { findOnPath, KeptMenus, XdgShell, ZenityDialogs } from './desktop_services';
 import { AssetServer } from './asset_server';
 import { BrowserSpellChecker, type HostPage } from './browser_spell_checker';
-import { X11GlobalShortcuts } from './x11_global_shortcuts';
-import { DESKTOP_FILE_NAME, DesktopEntry, desktopEnvironment } from './desktop_entry';
-import { LauncherBadge } from './launcher_badge';
-import { SessionBus, sessionBusAddress } from './session_bus';
-import { SecretServiceStorage } from './secret_service_storage';
+import { LinuxDesktop } from './linux_desktop';
 import { enableCompileCache, type CompileCache } from './compile_cache';
 import { Emitter } from './emitter';
 import { startupMark } from './startup_marks';
@@ -221,18 +209,14 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   readonly execPath = process.execPath;
   readonly argv: string[];
   readonly headless: boolean;
-  readonly ipcRuntime = new IpcTable(new Emitter<Record<string, OneWayListener>>());
-  readonly ipc: RuntimeIpc = this.ipcRuntime;
+  readonly ipc = new IpcTable(new Emitter<Record<string, OneWayListener>>());
   readonly dialogs: ZenityDialogs;
   readonly shell = new XdgShell();
   readonly menus = new KeptMenus({ quit: () => this.quit() });
   readonly globalShortcuts: RuntimeGlobalShortcuts;
-  private readonly x11Shortcuts: X11GlobalShortcuts | null;
-  private readonly sessionBus: SessionBus;
-  private readonly badge: LauncherBadge;
+  private readonly desktop: LinuxDesktop;
   readonly spellChecker = new BrowserSpellChecker(this);
   readonly protectedStorage: RuntimeProtectedStorage;
-  private readonly keyring: SecretServiceStorage | null;
   readonly windows: ChromiumWindow[] = [];
   context: BrowserContext | null = null;
   browserSession!: BrowserPipeSession;
@@ -257,9 +241,12 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   private launching: Promise<void> | null = null;
   private process: ChromiumProcess | null = null;
   private browserGone = false;
-  private artifacts: string | null = null;
-  private assets: AssetServer | null = null;
-  private compileCache: CompileCache | null = null;
+  /** What the launch made beside the browser, closed or kept at shutdown. */
+  private readonly launched: {
+    artifacts: string | null;
+    assets: AssetServer | null;
+    compileCache: CompileCache | null;
+  } = { artifacts: null, assets: null, compileCache: null };
   private ready = false;
   private quitting = false;
   private relaunchArgs: string[] | null = null;
@@ -277,22 +264,15 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   constructor(private readonly options: ChromiumRuntimeOptions = {}) {
     this.env = options.env ?? process.env;
     this.dialogs = new ZenityDialogs(findOnPath('zenity', this.env));
-    this.sessionBus = new SessionBus(process.platform === 'linux' ? sessionBusAddress(this.env) : null);
-    this.badge = new LauncherBadge(this.sessionBus, DESKTOP_FILE_NAME);
-    this.keyring = this.sessionBus.address ? new SecretServiceStorage(this.sessionBus) : null;
-    this.protectedStorage = this.keyring ?? noProtectedStorage;
     this.argv = options.argv ?? process.argv;
     this.platform = (
       ['darwin', 'win32'].includes(process.platform) ? process.platform : 'linux'
     ) as RuntimePlatform;
     this.isPackaged = options.isPackaged ?? true;
     this.headless = options.headless ?? chooseHeadless(this.argv, this.env);
-    // A headless program shows nothing on the display, so it takes none of its keys.
-    this.x11Shortcuts =
-      process.platform === 'linux' && this.env.DISPLAY && !this.headless
-        ? new X11GlobalShortcuts(this.env.DISPLAY)
-        : null;
-    this.globalShortcuts = this.x11Shortcuts ?? decliningGlobalShortcuts;
+    this.desktop = new LinuxDesktop(this.env, this.headless);
+    this.protectedStorage = this.desktop.protectedStorage;
+    this.globalShortcuts = this.desktop.globalShortcuts;
     const paths = { ...defaultPaths(this.env), ...options.paths } as Record<string, string>;
     if (options.paths?.userData && !options.paths.logs) paths.logs = join(paths.userData, 'logs');
     this.paths = new Map(Object.entries(paths));
@@ -330,13 +310,13 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
             new URL('./keep_code_worker.js', import.meta.url),
           )
         : given || null;
-    this.compileCache = compileCache;
+    this.launched.compileCache = compileCache;
     const commandLine = {
       executable: this.options.chromiumPath ?? findChromium(this.env),
       args: chromiumArgs({ userData, headless: this.headless, switches: this.switches }),
     };
     // The keyring's key is read while the browser starts: the host's secrets need it first.
-    const keyringOpened = this.keyring?.open();
+    const keyringOpened = this.desktop.openKeyring();
     const early = this.options.early?.browser ?? null;
     if (early) this.options.early!.browser = null;
     if (early && !sameCommandLine(early.commandLine, commandLine)) {
@@ -356,8 +336,8 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       {
         windows: this.windows,
         schemeHandlers: this.schemeHandlers,
-        syncHandlers: this.ipcRuntime.syncHandlers,
-        assets: () => this.assets,
+        syncHandlers: this.ipc.syncHandlers,
+        assets: () => this.launched.assets,
       },
       (session) => (this.browserSession = session),
     );
@@ -368,12 +348,13 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof Playwright;
     startupMark('driver-loaded');
     // The driver keeps its files (downloads among them) here until the browser closes.
-    this.artifacts = await mkdtemp(join(tmpdir(), 'velmora-chromium-'));
+    const artifacts = await mkdtemp(join(tmpdir(), 'velmora-chromium-'));
+    this.launched.artifacts = artifacts;
     const assetsStarted = AssetServer.start(join(userData, 'asset-port'), () =>
       this.schemeHandlers.get('app'),
     );
     const browser = await Promise.race([
-      chromium.connectOverCDP(chromiumProcess.transport, { isLocal: true, artifactsDir: this.artifacts }),
+      chromium.connectOverCDP(chromiumProcess.transport, { isLocal: true, artifactsDir: artifacts }),
       chromiumProcess.exited.then((): never => {
         throw new Error(chromiumProcess.describeFailure());
       }),
@@ -398,16 +379,16 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     );
     browser.on('disconnected', () => this.onBrowserGone());
     void chromiumProcess.exited.then(() => this.onBrowserGone());
-    this.assets = await assetsStarted;
+    this.launched.assets = await assetsStarted;
     const first = context.pages()[0] ?? (await firstPage(context, chromiumProcess));
     // Independent set-up steps run together: each is a round trip to the browser.
     const [attached, workArea] = await Promise.all([
       this.targets.attach(first),
       readWorkArea(first),
       interceptionReady,
-      exposePageBindings(context, this.windows, this.ipcRuntime),
+      exposePageBindings(context, this.windows, this.ipc),
       this.permissions.grant(),
-      this.x11Shortcuts?.connect(),
+      this.desktop.connectShortcuts(),
       keyringOpened,
     ]);
     this.targets.keepSpare(attached, Promise.resolve());
@@ -441,7 +422,6 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
     return this.lock.acquire(onSecondInstance);
   }
   /** The desktop file names the command that started this program, with the link as its last argument. */
-  private desktopEntry: DesktopEntry | undefined;
   setAsDefaultProtocolClient(scheme: string, executable?: string, args: string[] = []): boolean {
     if (this.platform !== 'linux') return false;
     const script = this.argv[1];
@@ -449,12 +429,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
       ? [executable, ...args]
       : [process.execPath, ...process.execArgv, ...(script ? [resolve(script)] : [])];
     try {
-      // One desktop file for every scheme: its registrations run one after another.
-      this.desktopEntry ??= new DesktopEntry(
-        desktopEnvironment(this.env, this.getPath('home')),
-        this.getName(),
-      );
-      return this.desktopEntry.registerScheme(scheme, command);
+      return this.desktop.registerScheme(scheme, command, this.getPath('home'), this.getName());
     } catch (error) {
       console.warn(
         `Failed to register the ${scheme}:// scheme`,
@@ -502,14 +477,12 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   /** Closes the browser; an owned process ends at once after an exit, and after a quit once the host is done. */
   private async shutdown(code: number, immediately = false): Promise<void> {
     await this.lock?.handoff;
-    this.x11Shortcuts?.close();
-    await this.badge.sent();
-    this.sessionBus.close();
-    await closeBrowser(this.process, this.browserSession, this.assets, this.artifacts);
+    await this.desktop.close();
+    await closeBrowser(this.process, this.browserSession, this.launched.assets, this.launched.artifacts);
     // Compiled code handed to the writer just before a quit is still kept, and so are the files the
     // host was writing.
     await Promise.race([
-      Promise.all([this.compileCache?.settled(), whenWritesDone()]),
+      Promise.all([this.launched.compileCache?.settled(), whenWritesDone()]),
       new Promise((resolve) => setTimeout(resolve, 2000).unref()),
     ]);
     this.lock?.release();
@@ -537,7 +510,7 @@ export class ChromiumRuntime implements DesktopRuntime, WindowHost {
   }
 
   setBadgeCount(count: number): boolean {
-    return this.badge.set(count);
+    return this.desktop.setBadgeCount(count);
   }
   setThemeSource(source: 'light' | 'dark' | 'system'): void {
     this.theme = source;
