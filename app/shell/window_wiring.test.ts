@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
-import { UNSAVED_CHANGES_PROMPT } from '@app/data/database/write_counters';
+import { trackPendingWriteBeforeClose, UNSAVED_CHANGES_PROMPT } from '@app/data/database/write_counters';
 import { startUnsavedChangesGuard } from './window_wiring';
 
 describe('the window guard', () => {
