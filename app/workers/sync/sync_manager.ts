@@ -5,7 +5,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { Env, SYNC_URL, WEBSOCKET_URL } from '@app/foundation/platform/env';
 import { waitForUserAuthToken } from '@app/foundation/identity/session_token';
 import { getDeviceId } from '@app/data/state/user_data_item';
-import { syncViaSocketServer } from '@app/data/sqlite/maintenance';
+import { syncViaSocketServer } from '@app/data/sqlite/sync_switches';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   Emitter,
