@@ -495,7 +495,7 @@ export function startApplicationServices(): Promise<void> {
     registerNumberIdWorkerClient(heavyWorkerEnabled());
     if (!heavyWorkerEnabled()) {
       // This window is the heavy job context: its persisted logs go to its own database.
-      startPersistedLogWriter(currentKnowledgeBaseId);
+      startPersistedLogWriter(currentKnowledgeBaseId, isAdministrator());
       runHeavyJobsInWindow().catch((error: unknown) => console.error('Start-up hooks failed', error));
     }
     if (heavyJobsReachable) {

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
-import { startWorkerCrashReporting } from './diagnostics_wiring';
+import { getPersistedLogCapacity, setPersistedLogWriter } from '@app/foundation/diagnostics/logs';
+import { startPersistedLogWriter, startWorkerCrashReporting } from './diagnostics_wiring';
 
 describe("the heavy worker's uncaught failures", () => {
   it('reach the debug log (its console goes to the windows) and the crash-report reporter', async () => {
@@ -21,5 +22,15 @@ describe("the heavy worker's uncaught failures", () => {
     ]);
     expect(reported).toEqual([thrown, rejection]);
     errors.mockRestore();
+  });
+});
+
+describe('the persisted log', () => {
+  it("keeps 1,000 entries per namespace for an administrator's knowledge base, 100 for anyone else", () => {
+    startPersistedLogWriter(() => 'kb-admin', true);
+    expect(getPersistedLogCapacity()).toBe(1000);
+    startPersistedLogWriter(() => 'kb-user', false);
+    expect(getPersistedLogCapacity()).toBe(100);
+    setPersistedLogWriter(null);
   });
 });

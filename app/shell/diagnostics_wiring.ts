@@ -3,7 +3,13 @@
 // `persisted_logging` table.
 import { initCrashReporting, getCrashReportClient } from '@app/services/diagnostics/crash_reporting';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
-import { flushPersistedLogs, setPersistedLogWriter, type LogEntry } from '@app/foundation/diagnostics/logs';
+import {
+  flushPersistedLogs,
+  persistedLogCapacityFor,
+  setPersistedLogCapacity,
+  setPersistedLogWriter,
+  type LogEntry,
+} from '@app/foundation/diagnostics/logs';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { getDatabaseName } from '@app/data/database/owner';
 
@@ -35,8 +41,12 @@ export function startWorkerCrashReporting(
 
 let flushTimer: ReturnType<typeof setInterval> | null = null;
 
-/** The persisted logs go to the knowledge base's database, flushed every few seconds. */
-export function startPersistedLogWriter(knowledgeBaseId: () => string): void {
+/**
+ * The persisted logs go to the knowledge base's database, flushed every few seconds; an
+ * administrator's keep more entries.
+ */
+export function startPersistedLogWriter(knowledgeBaseId: () => string, administrator: boolean): void {
+  setPersistedLogCapacity(persistedLogCapacityFor(administrator));
   let writer: Promise<(entries: LogEntry[]) => Promise<void>> | null = null;
   const open = async () => {
     const { persistedLogSqlWriter } = await import('@app/data/sqlite/maintenance');

@@ -15,6 +15,8 @@ import { runWriteGuarantee, waitUntilFinishedAllWriteGuarantees } from '@app/dat
 import { hasDatabaseError } from '@app/data/sqlite/database_error';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { getDatabaseName } from '@app/data/database/owner';
+import { closeOtherTabs } from '@app/data/database/write_counters';
+import { reloadPage } from '@app/foundation/diagnostics/reload';
 
 async function knowledgeBaseSql(knowledgeBaseId: string) {
   return (await getOrCreateSQLiteDatabase(getDatabaseName(knowledgeBaseId), 'tinyGraph')).db;
@@ -50,6 +52,11 @@ export function registerGraphServices(): void {
     hasDatabaseError,
     showWarningToast: (message) => void toast.warning(message),
     addPersistedLog,
+    closeOtherTabs,
+    // A worker has no page of its own: the close-tabs broadcast already reloads every window.
+    reloadWindow: (reason) => {
+      if (!Env.isWorker) reloadPage(reason);
+    },
     callHeavyWorker: async (command, args) => {
       const client = (await getHeavyWorkerClient()) as unknown as Record<
         string,

@@ -67,10 +67,10 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       setWorkerUserId(args.userId);
       if (args.knowledgeBaseId) setWorkerKnowledgeBaseId(args.knowledgeBaseId);
       setWorkerLegacyDatabaseUserId(args.legacyDatabaseUserId ?? null);
-      startPersistedLogWriter(currentKnowledgeBaseId);
+      const administrator = args.administrator ?? false;
+      startPersistedLogWriter(currentKnowledgeBaseId, administrator);
       giveSyncTheSettingsDeviceId();
       setNewAccountOnThisDeviceInWorker(args.newAccountOnThisDevice ?? false);
-      const administrator = args.administrator ?? false;
       registerOwnerKindChecks({ isAdministrator: () => administrator });
       if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }

@@ -28,6 +28,7 @@ import {
   isSameOriginPath,
   PATH_TO_REDIRECT_AFTER_LOGIN_KEY,
   setPathToRedirectToAfterLogin,
+  setSignedUpOnThisDevice,
 } from '../auth/session_token';
 import { AccountStorageKeys } from '../auth/invites';
 import { Accounts, completeSignIn, LoginStore } from '../auth/login_store';
@@ -228,10 +229,10 @@ export async function loginWithAFakeUser(options: FakeUserOptions = {}): Promise
     removeWindowKey('loginRedirectUrl');
     setWindowKey(KNOWLEDGE_BASE_ID_STORAGE_KEY, userId);
     // The closing step below reopens the window where the sign-in is to return: the syncing page.
-    if (router.hasRoute('Syncing')) {
-      setPathToRedirectToAfterLogin(router.path('Syncing'));
-      void router.go('Syncing');
-    }
+    if (router.hasRoute('Syncing')) setPathToRedirectToAfterLogin(router.path('Syncing'));
+    // The sign-up's own set-up: the account counts as made on this device.
+    setSignedUpOnThisDevice(true);
+    if (router.hasRoute('Syncing')) void router.go('Syncing');
   } else removeWindowKey('finishedOnboardingSlides');
   onAuthResponse(parsed.data);
   if (!options.skipOnboarding) {

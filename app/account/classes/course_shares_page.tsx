@@ -30,6 +30,7 @@ import {
   sharedClassItemIcon,
   sharedClassItemPath,
 } from './classes_service';
+import { navigateWithFullReload } from '@app/foundation/diagnostics/reload';
 
 const secondary = 'var(--vl-clr-content-secondary)';
 const border = '1px solid var(--vl-clr-border-opaque, #e5e5e5)';
@@ -44,7 +45,7 @@ async function hideCourse(label: string, classId: string): Promise<void> {
   try {
     await adminHideClass(classId);
     toast.success(translate('Course hidden.'));
-    window.location.assign('/learn');
+    navigateWithFullReload('/learn');
   } catch (error) {
     toast.error(
       error instanceof Error && error.message ? error.message : translate('Failed to hide this course.'),
@@ -65,7 +66,7 @@ async function hideSchool(name: string, institutionId: string): Promise<void> {
   try {
     await adminHideInstitution(institutionId);
     toast.success(translate('School hidden.'));
-    window.location.assign('/learn');
+    navigateWithFullReload('/learn');
   } catch (error) {
     toast.error(failureText(error, translate('Failed to hide this school.')));
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { InMemoryClientCollection } from './in_memory_collection';
 import {
   ArticleCardCollection,
@@ -37,6 +37,22 @@ describe('in-memory collections', () => {
     expect(read).toMatchObject({ _id: 'f1', text: 'main', owner: 'a/v1' });
     expect(fallback.findOne('f1')).toMatchObject({ owner: 'kb-main' });
     expect(article.findMany(['f1', 'missing'])).toHaveLength(1);
+  });
+
+  it("waits for the fallback's store to load, not for its first sync, when only the store is asked for", async () => {
+    const fallback = new InMemoryClientCollection<Doc>(null, 'kb-syncing', []);
+    // The main knowledge base is loaded but its first sync has not finished.
+    fallback.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges = () =>
+      new Promise(() => {});
+    const article = new InMemoryClientCollection<Doc>(null, 'a/v3', [], undefined, fallback);
+    let storeLoaded = false;
+    let synced = false;
+    void article.waitUntilReactiveStoreLoaded().then(() => (storeLoaded = true));
+    void article
+      .waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges()
+      .then(() => (synced = true));
+    await vi.waitFor(() => expect(storeLoaded).toBe(true));
+    expect(synced).toBe(false);
   });
 
   it('numbers inserted records, replaces a known id in place, and refuses inserts once closed', async () => {

@@ -273,7 +273,7 @@ export class InMemoryClientCollection<T = Doc> extends ReactiveStore<Doc, T> {
 
   async waitUntilReactiveStoreLoaded(): Promise<void> {
     await this.hasLoadedDocs.waitUntilTrue();
-    await this.fallbackCollection?.waitUntilReactiveStoreLoadedAndFirstSyncAndNotApplyingStagedChanges?.();
+    await this.fallbackCollection?.waitUntilReactiveStoreLoaded?.();
   }
 
   async waitUntilFinishedFirstSync(): Promise<void> {

@@ -10,6 +10,7 @@ import {
   closeCurrentUndoRedoTransaction,
   FocusUndoEntry,
   focusRestorerSlot,
+  lastTransactionHookSlot,
   getCurrentUndoTransaction,
   recordFocusForUndo,
   undoRedoUsageSlot,
@@ -33,6 +34,24 @@ beforeEach(() => {
 });
 
 describe('undo and redo stacks', () => {
+  it('hands each closed hard transaction to the last-transaction hook, and nothing as an undo or redo starts', async () => {
+    const handed: (string | null)[] = [];
+    lastTransactionHookSlot.set((t) => void handed.push(t ? `${t.changes.length} changes` : null));
+    try {
+      addUndoChange(change('soft', true));
+      await closeCurrentUndoRedoTransaction();
+      addUndoChange(change('a'));
+      addUndoChange(change('b'));
+      await closeCurrentUndoRedoTransaction();
+      expect(handed).toEqual(['2 changes']);
+      await undo();
+      await redo();
+      expect(handed).toEqual(['2 changes', null, null]);
+    } finally {
+      lastTransactionHookSlot.clear();
+    }
+  });
+
   it('undoes and redoes whole transactions, newest first, and a new edit empties the redo stack', async () => {
     addUndoChange(change('a1'));
     addUndoChange(change('a2'));

@@ -233,6 +233,7 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
   const transaction = openTransaction;
   if (!transaction || transaction.changes.length === 0) return;
   if (!transaction.onlySoftChanges) {
+    handToLastTransactionHook(transaction);
     undoStack.push(transaction);
     if (undoStack.length > MAX_UNDO_TRANSACTIONS) undoStack.shift();
     canUndoReactiveVar.set(true);
@@ -243,12 +244,30 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
   stacksChanged();
 }
 
+/**
+ * Given each closed hard transaction, and nothing when an undo or redo starts; another part of the
+ * page decides what it keeps.
+ */
+export const lastTransactionHookSlot = defineSlot<(transaction: UndoTransaction | null) => void>(
+  'data/database/undo.lastTransactionHook',
+  { standIn: () => {}, contexts: ['window'] },
+);
+
+function handToLastTransactionHook(transaction: UndoTransaction | null): void {
+  try {
+    lastTransactionHookSlot.get()(transaction);
+  } catch (error) {
+    console.error('Last-transaction hook failed', error);
+  }
+}
+
 /** What an undo or redo did: applied a step, found its stack empty, or was not allowed to run. */
 export type UndoRedoOutcome = 'applied' | 'empty' | 'skipped';
 
 async function applyFromStack(direction: 'undo' | 'redo'): Promise<UndoRedoOutcome> {
   if (Env.isWorker) return 'skipped';
   let outcome: UndoRedoOutcome = 'empty';
+  handToLastTransactionHook(null);
   // The step of the command just made may still be closing; taking from the stack before it lands
   // would undo the command before it.
   await closeCurrentUndoRedoTransaction(false);

@@ -15,7 +15,7 @@ import { defineSlot } from '@app/foundation/util/slot';
 export const DATABASE_FORCE_CLOSED_BROADCAST = 'databaseForceClosedBroadcast';
 export const DATABASE_FORCE_CLOSED_TEXT = 'The database connection is closing';
 export const RELOADING_AFTER_INITIAL_DOWNLOAD_TEXT = 'Reloading after initial kb download';
-export const syncViaSocketServer = true;
+export { syncViaSocketServer } from './sync_switches';
 
 export const DebugLogs = { addPersistedLog, flushPersistedLogs, addInMemoryLog };
 

@@ -5,7 +5,12 @@ import { ipcUrlToTitle } from '@libs/host/ipc_invoker/ipc_invoker';
 import { getBackendClient } from '@app/foundation/identity/backend_client';
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { PimField, PowerupCode, PowerupSlotCode } from './upgrade_constants';
-import { need } from './upgrade_hand_in';
+import { need, upgradeHandIn } from './upgrade_hand_in';
+import {
+  flushAllBackgroundJobsIfLoaded,
+  waitUntilFinishedAllWriteGuarantees,
+} from '@app/data/database/write_guarantee';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import {
   childIds,
   getPimsTaggedWithPowerup,
@@ -101,10 +106,19 @@ export function isJunkTitle(title: string): boolean {
 const LINK = PowerupCode.Link;
 const LINK_SLOTS = PowerupSlotCode[LINK];
 
+/** The usage mark of a YouTube video link (the usage table's "LinkYoutubeVideo"). */
+const LINK_YOUTUBE_VIDEO = 'Link YouTube Video';
+
 export async function addTitleForLinkPim(knowledgeBaseId: string, link: Doc, address: string): Promise<void> {
+  await flushAllBackgroundJobsIfLoaded('addTitleForLinkPim');
+  const collection = need('pimCollection')(knowledgeBaseId);
+  // The link may have lost its powerup since it was listed.
+  const stored = (await collection.findOneRawAsync(link._id)) ?? link;
+  if (!hasStoredPowerup(stored, LINK)) return;
+  await waitUntilFinishedAllWriteGuarantees('addTitleForLinkPim');
+  if (isYoutubeVideoLink(address)) upgradeHandIn().recordUsage?.(LINK_YOUTUBE_VIDEO);
   const title = await getTitleForUrl(address);
   if (!title || isJunkTitle(title)) return;
-  const collection = need('pimCollection')(knowledgeBaseId);
   const parent = link[PimField.PARENT];
   for (const id of typeof parent === 'string' ? await childIds(knowledgeBaseId, parent) : []) {
     if (id === link._id) continue;
@@ -187,9 +201,8 @@ export async function migrateYoutubeLinks({ knowledgeBaseId }: UpgradeArgs): Pro
       r.status === 'rejected' ? [links[i]!.doc._id ?? 'unknown'] : [],
     );
     if (failed.length > 0)
-      console.error('migrateYoutubeLinks: some link title updates failed', {
-        numFailures: failed.length,
-        firstPimIds: failed.slice(0, 10),
+      reportErrorToSentry(new Error('migrateYoutubeLinks: some link title updates failed'), {
+        extra: { numFailures: failed.length, firstPimIds: failed.slice(0, 10) },
       });
   });
 }

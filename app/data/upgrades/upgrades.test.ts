@@ -27,7 +27,13 @@ import * as powerups from './powerup_upgrades';
 import * as settings from './settings_upgrades';
 import { parseJsonObject } from './upgrade_common';
 import { migrateDarkModeToDropdown } from './knowledge_base_checks';
-import { cleanTitleText, retitleDocumentsFromSource } from './link_titles';
+import {
+  addTitleForLinkPim,
+  cleanTitleText,
+  migrateYoutubeLinks,
+  retitleDocumentsFromSource,
+} from './link_titles';
+import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
 
 let server: ServerChild;
 
@@ -380,5 +386,71 @@ describe('documents titled after their source', () => {
       'a_b-c ',
       { i: 'q', _id: 'x' },
     ]);
+  });
+});
+
+describe('link titles', () => {
+  const video = 'https://www.youtube.com/watch?v=abcdefghijk';
+  const link = (id: string, address: string, linked = true): Doc => ({
+    _id: id,
+    parent: 'page',
+    key: [address],
+    ...(linked ? { ap: { b: { v: true } } } : {}),
+    ps: { b_u: { v: { s: address } } },
+  });
+
+  it('titles only Pims that still carry the link powerup, and marks a video link as used', async () => {
+    const marks: string[] = [];
+    const slots: string[] = [];
+    const kb = await openStoredKnowledgeBase({
+      recordUsage: (mark) => void marks.push(mark),
+      setSlotText: async (_kb, pimId, _code, _slot, text) => void slots.push(`${pimId} ${text}`),
+      documentIdsWithSource: async () => [],
+      triggerExternalTextUpdateVersion: () => {},
+    });
+    await stored(kb.pims, [link('video', video), link('unlinked', video, false)]);
+    const read = (id: string) => kb.pims.findOneRawAsync(id);
+    const original = getBackendClient();
+    const asked: unknown[] = [];
+    setBackendClient({
+      ...original,
+      apiPost: async (_url: string, body: unknown) => {
+        asked.push(body);
+        return { data: { title: 'A <b>talk</b>' } } as never;
+      },
+    });
+    try {
+      await addTitleForLinkPim(kb.id, (await read('video'))!, video);
+      await addTitleForLinkPim(kb.id, (await read('unlinked'))!, video);
+    } finally {
+      setBackendClient(original);
+    }
+    expect((await read('video'))?.key).toEqual(['A talk']);
+    expect((await read('unlinked'))?.key).toEqual([video]);
+    expect(slots).toEqual(['video A talk']);
+    expect(asked).toEqual([{ videoId: 'abcdefghijk' }]);
+    expect(marks).toEqual(['Link YouTube Video']);
+  });
+
+  it('reports the links whose titles failed once to the crash reports, with their count and first ids', async () => {
+    const reports: { message: string; extra: unknown }[] = [];
+    setErrorReporter((error, context) =>
+      reports.push({ message: (error as Error).message, extra: context?.extra }),
+    );
+    const kb = await openStoredKnowledgeBase({
+      recordUsage: () => {},
+      setSlotText: async () => {},
+      documentIdsWithSource: async () => [],
+      triggerExternalTextUpdateVersion: () => {},
+    });
+    await stored(kb.pims, [link('l1', 'https://a.example/1'), link('l2', 'https://a.example/2')]);
+    await kb.pims.findManyAsync(['l1', 'l2']);
+    vi.spyOn(kb.pims, 'findOneRawAsync').mockRejectedValue(new Error('store gone'));
+    await migrateYoutubeLinks({ knowledgeBaseId: kb.id } as never);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(reports[0]).toEqual({
+      message: 'migrateYoutubeLinks: some link title updates failed',
+      extra: { numFailures: 2, firstPimIds: ['l1', 'l2'] },
+    });
   });
 });

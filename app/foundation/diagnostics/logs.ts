@@ -19,6 +19,7 @@ export type PersistedLogWriter = (entries: LogEntry[]) => Promise<void>;
 const RING_BUFFER_SIZE = 2000;
 const SYNC_ACTIVITY_PREFIX = 'sync';
 const DEFAULT_PERSISTED_CAPACITY = 100;
+const ADMINISTRATOR_PERSISTED_CAPACITY = 1000;
 // Bounds memory when nothing flushes; the oldest pending entries go first.
 const MAX_PENDING_PERSISTED = 10_000;
 
@@ -82,6 +83,10 @@ export function setPersistedLogWriter(writer: PersistedLogWriter | null): void {
 /** Entries kept per namespace: 1,000 for administrators, 100 for everyone else. */
 export function setPersistedLogCapacity(capacity: number): void {
   persistedCapacity = capacity;
+}
+
+export function persistedLogCapacityFor(administrator: boolean): number {
+  return administrator ? ADMINISTRATOR_PERSISTED_CAPACITY : DEFAULT_PERSISTED_CAPACITY;
 }
 
 export function getPersistedLogCapacity(): number {

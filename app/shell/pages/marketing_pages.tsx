@@ -194,10 +194,6 @@ export function ContentPage(props: { content: PublicPageContent; kind: string })
   );
 }
 
-export function PersonaPage(props: { persona: Persona }) {
-  return <ContentPage kind="persona" content={PERSONA_PAGES[props.persona]} />;
-}
-
 export function FeaturePage(props: { feature: keyof typeof FEATURE_PAGES }) {
   return <ContentPage kind="feature" content={FEATURE_PAGES[props.feature]} />;
 }

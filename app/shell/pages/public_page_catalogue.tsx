@@ -3,7 +3,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { MarketingPageSection, MarketingSectionHeading } from './marketing_kit';
 import { MarketingPageLayout } from './marketing_layout';
-import { ContentPage, type PublicPageContent } from './marketing_pages';
+import { ContentPage, PERSONA_PAGES, type PublicPageContent } from './marketing_pages';
 import {
   CATALOGUE_ROUTES,
   FEATURES,
@@ -47,6 +47,15 @@ const CONTENT = {
   feature: (row: number) => featureContent(FEATURES[row]!),
   'subject-flashcards': (row: number) => subjectContent(SUBJECTS[row]!),
 } as const;
+
+/** A learner group's page, named by its `persona`; the groups with pages of their own keep them. */
+export function PersonaPage(props: { persona: string }) {
+  const own = PERSONA_PAGES[props.persona as keyof typeof PERSONA_PAGES] as PublicPageContent | undefined;
+  const row = PERSONAS.find(([persona]) => persona === props.persona);
+  const content = own ?? (row ? personaContent(row) : undefined);
+  if (!content) throw new Error(`No page for the learner group ${props.persona}`);
+  return <ContentPage kind="persona" content={content} />;
+}
 
 export function CataloguePage(props: { route: CatalogueRoute }) {
   return <ContentPage kind={props.route.kind} content={CONTENT[props.route.kind](props.route.row)} />;

@@ -10,6 +10,7 @@ import { QuizletComparisonPage } from './comparison_page';
 import { ForgotPasswordForm } from './forgot_password_page';
 import { flowArrowHead, flowArrowPath } from './storyboard';
 import { publicRouteGroup } from './public_routes';
+import { PersonaPage } from './public_page_catalogue';
 import { setPageRootMountHook } from '@app/services/root/page_root_parts';
 import { router } from '@app/services/startup/router';
 
@@ -154,6 +155,25 @@ it('routes every public page by its own address', () => {
       '/forgot-password',
     ]),
   );
+});
+
+it.each([
+  ['high-school-students', 'Velmora for high school students'],
+  ['college-students', 'Velmora for college students'],
+  ['med-students', 'Velmora for medical students'],
+  ['graduate-students', 'Velmora for graduate students'],
+  ['professionals', 'Velmora for professionals'],
+  ['nursing-students', 'Velmora for nursing students'],
+  ['law-students', 'Velmora for law students'],
+  ['language-learners', 'Velmora for language learners'],
+  ['use-case-medical-school', 'Velmora for medical school'],
+  ['use-case-nursing', 'Velmora for nursing'],
+  ['use-case-anatomy', 'Velmora for anatomy'],
+  ['use-case-language-learning', 'Velmora for language learning'],
+])('draws the learner-group page %j from its persona alone, at its own address', (persona, title) => {
+  expect(publicRouteGroup().defsByPath.has(`/for/${persona}`)).toBe(true);
+  render(<PersonaPage persona={persona} />);
+  expect(document.head.querySelector('title')?.textContent ?? document.title).toContain(title);
 });
 
 it('mounts a public page on the page root, whose mount takes the start page loader away', async () => {

@@ -5,7 +5,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { EARLY_PUBLIC_PAGES } from './early_public_pages';
 import { invitationLoaderSlot, trapMethodPartner } from './invitation_slot';
-import { CATALOGUE_ROUTES } from './public_page_catalogue_data';
+import { CATALOGUE_ROUTES, PERSONAS } from './public_page_catalogue_data';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
@@ -159,7 +159,7 @@ export function publicRouteGroup() {
       title: pageTitlePrefix + translate(title),
       action: () =>
         show(async () => {
-          const { PersonaPage } = await import('./marketing_pages');
+          const { PersonaPage } = await import('./public_page_catalogue');
           return <PersonaPage persona={persona} />;
         }),
     });
@@ -196,8 +196,13 @@ export function publicRouteGroup() {
       title: pageTitlePrefix + translate(route.title),
       action: () =>
         show(async () => {
-          const { CataloguePage } = await import('./public_page_catalogue');
-          return <CataloguePage route={route} />;
+          const { CataloguePage, PersonaPage } = await import('./public_page_catalogue');
+          // A learner group's page is handed only its group.
+          return route.kind === 'persona' ? (
+            <PersonaPage persona={PERSONAS[route.row]![0]} />
+          ) : (
+            <CataloguePage route={route} />
+          );
         }),
     });
   return group

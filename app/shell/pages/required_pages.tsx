@@ -15,6 +15,7 @@ import { Heading, Paragraph } from '@app/shell/design/text';
 import { Button } from '@app/shell/kit/button';
 import { ProgressBar } from '@app/shell/kit/display_components';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { reloadPage } from '@app/foundation/diagnostics/reload';
 
 function CentredPage(props: { dataTest: string; children: ReactNode }) {
   return (
@@ -153,7 +154,7 @@ export function DatabaseErrorPage() {
           {details}
         </code>
       ) : null}
-      <Button data-test="Database Error Reload" onClick={() => window.location.reload()}>
+      <Button data-test="Database Error Reload" onClick={() => reloadPage('databaseErrorReload', true)}>
         {translate('Reload')}
       </Button>
     </CentredPage>

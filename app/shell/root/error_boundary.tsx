@@ -3,7 +3,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ErrorBoundary, type FallbackProps } from 'react-error-boundary';
 import { Env } from '@app/foundation/platform/env';
-import { reloadPage } from '@app/foundation/diagnostics/reload';
+import { navigateWithFullReload, reloadPage } from '@app/foundation/diagnostics/reload';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { deleteDatabaseForOwner } from '@app/data/database/database';
@@ -104,7 +104,7 @@ export function ErrorPage(props: FallbackProps & { errorData: ErrorData }) {
         >
           {translate('Copy debug info')}
         </Button>
-        <Button kind={ButtonKind.Secondary} onClick={() => location.assign('/')}>
+        <Button kind={ButtonKind.Secondary} onClick={() => navigateWithFullReload('/')}>
           {translate('Go home')}
         </Button>
       </div>

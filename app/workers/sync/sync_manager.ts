@@ -5,6 +5,7 @@ import { SimpleFlag } from '@shared/simple_flag';
 import { Env, SYNC_URL, WEBSOCKET_URL } from '@app/foundation/platform/env';
 import { waitForUserAuthToken } from '@app/foundation/identity/session_token';
 import { getDeviceId } from '@app/data/state/user_data_item';
+import { syncViaSocketServer } from '@app/data/sqlite/sync_switches';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import {
   Emitter,
@@ -213,7 +214,8 @@ export async function initSyncManager(overrides: Partial<SyncManagerOptions> = {
       testMode: false,
       deviceId: overrides.deviceId ?? (await getDeviceId()),
       isSyncViaHttpWsServerEnabled: true,
-      syncViaSocketServer: !Env.app.isPlaywright,
+      // Automated runs sync over HTTP alone.
+      syncViaSocketServer: syncViaSocketServer && !Env.app.isPlaywright,
       ...overrides,
     });
     built.emitter.on('syncWebsocketStatusChanged', (status: WebsocketStatus) => {
