@@ -313,7 +313,8 @@ export function ExamScheduleVisualization(props: {
             },
             scales: {
               x: { stacked: true, grid: { display: false }, ticks: { display: false } },
-              y: { stacked: true, ticks: { precision: 0, display: false } },
+              // Few values, so the caption under the largest stays clear of the next.
+              y: { stacked: true, ticks: { precision: 0, display: false, maxTicksLimit: 5 } },
             },
           }}
         />
