@@ -1,4 +1,5 @@
-// The exam panels and the schedule chart as Chromium lays them out in the application's theme.
+// The exam panels, the schedule chart and the card delimiter menu as Chromium lays them out in the
+// application's theme.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,7 +21,10 @@ beforeAll(async () => {
     writeFileSync(file, svg);
   }
   harness = await startBrowserHarness({
-    entries: { 'exam_panels.js': 'tests/browser/fixtures/exam_panels_page.tsx' },
+    entries: {
+      'exam_panels.js': 'tests/browser/fixtures/exam_panels_page.tsx',
+      'card_menu.js': 'tests/browser/fixtures/card_delimiter_menu_page.tsx',
+    },
     folders: { '/': icons },
   });
 }, 60_000);
@@ -93,6 +97,26 @@ describe('the exam panels', () => {
     await page.screenshot({ path: '/tmp/exam_mcat_dialog_1280x800.png' });
     await page.setViewportSize({ width: 800, height: 600 });
     await page.screenshot({ path: '/tmp/exam_mcat_dialog_800x600.png' });
+    await page.close();
+  });
+});
+
+describe('the card delimiter menu of a basic card', () => {
+  it.each([
+    [1280, 800],
+    [800, 600],
+  ])('at %ix%i offers Remove flashcard last, by click', async (width, height) => {
+    const page = await harness.context.newPage();
+    await page.setViewportSize({ width, height });
+    await page.goto(`${harness.origin}/card_menu.html`);
+    const entries = page.locator('[data-testid="card-delimiter-menu"] [role="menuitem"]');
+    await entries.first().waitFor();
+    expect(await entries.last().textContent()).toBe('Remove flashcard');
+    await page.screenshot({ path: `/tmp/card_menu_${width}x${height}.png` });
+    await entries.last().click();
+    expect(await page.evaluate(() => (window as unknown as { removedCards: string[] }).removedCards)).toEqual(
+      ['card'],
+    );
     await page.close();
   });
 });
