@@ -32,6 +32,8 @@ import { isCardDue, isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
 import type { ClientCollection } from '@app/data/collections/client_collection';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { scheduleCardBatchFlush } from './card_batch';
 
 const DAY_MS = 86_400_000;
 
@@ -149,6 +151,7 @@ export class Card implements CardDocument {
   async remove(options: WriteOptions = {}): Promise<void> {
     if (isPresent(this.a) && this.a < Date.now()) updateCachedReactiveQueueCount(-1);
     await this.collection().remove(this._id, false, options);
+    scheduleCardBatchFlush(this.rId);
   }
 
   isNew(): boolean {
@@ -265,17 +268,20 @@ export class Card implements CardDocument {
     replaceLast = false,
     subItem?: SubItemResult,
   ): Promise<NextDateResult | undefined> {
-    const info = await this.nextSpacingDateInteractionInfo(pim, context, score, replaceLast, subItem);
-    if (!info.scheduler) return undefined;
-    return nextSpacingDateForScheduler(
-      info.scheduler,
-      info.updatedAt,
-      info.modifiedHistory,
-      false,
-      info.nextSpacingDateArgs,
-      this._id,
-      pim._id,
-    );
+    // A named job, so a slow preview of the answer buttons shows in the running jobs.
+    return runJob('Card', 'nextSpacingDate', { errorHandling: 'propagate' }, async () => {
+      const info = await this.nextSpacingDateInteractionInfo(pim, context, score, replaceLast, subItem);
+      if (!info.scheduler) return undefined;
+      return nextSpacingDateForScheduler(
+        info.scheduler,
+        info.updatedAt,
+        info.modifiedHistory,
+        false,
+        info.nextSpacingDateArgs,
+        this._id,
+        pim._id,
+      );
+    });
   }
 
   async nextSpacingDateForSubCardId(

@@ -11,6 +11,9 @@ import { slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { splitTextBySpace, triageFolderTitle } from './card_utilities';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { setCardDirectionFromString, setIsCardItem } from '@app/model/cards/card_settings';
+import { setIsMultiChoiceCard } from '@app/model/features/pim_card_template_methods';
 
 export const CardDirection = { Backward: 'back', Both: 'both', Forward: 'front', None: 'none' } as const;
 
@@ -41,33 +44,62 @@ export async function setCardDirection(
   pim: WritablePim,
   direction: string,
   onDone?: () => void,
+  options: { recursivePowerup?: string } = {},
 ): Promise<void> {
-  const changes = cardDirectionChanges(direction);
-  if (!changes) return;
-  await runWriteGuarantee('setDirection', () => pim.update(changes));
+  if (!cardDirectionChanges(direction)) return;
+  await runWriteGuarantee('setDirection', () => setCardDirectionFromString(pim as never, direction));
   if (direction === CardDirection.Forward) recordUsageLazy('TogglePracticeForwardShortcut');
   if (direction === CardDirection.Backward) recordUsageLazy('TogglePracticeBackwardShortcut');
   recordUsageLazy('FlashcardHighlightingChangeDirection');
+  // The menu stays open over a Pim that carries its recursive powerup.
+  if (options.recursivePowerup && pimHasPowerup(pim, options.recursivePowerup)) return;
   onDone?.();
 }
 
-function withoutPowerup(pim: Record<string, unknown>, code: string): Record<string, unknown> | undefined {
-  const applied = pim[PimField.APPLIED_POWERUPS] as Record<string, unknown> | undefined;
-  if (!applied || !(code in applied)) return undefined;
-  const { [code]: _removed, ...rest } = applied;
-  return rest;
+export interface RemoveFlashcardOptions {
+  /** The menu shows the Pim as a multi-line card. */
+  isMultiLineCard?: boolean;
+  /** The menu's list-card flag. */
+  isListCard?: boolean;
+  /** The Pim the menu was opened for. */
+  subjectPimId?: string;
+  /** Where the delimiter stood (its character offset) in the editor showing the Pim. */
+  delimiterOffset?: number;
+  placeCaret?: (offset: number) => void;
+  onDone?: () => void;
 }
 
-/** A basic card stops being one: its back joins its front, and it is no multiple-choice card. */
-export async function removeFlashcardFromPim(pim: WritablePim): Promise<void> {
-  const key = Array.isArray(pim.key) ? pim.key : [];
-  const value = Array.isArray(pim.value) ? pim.value : [];
-  const applied = withoutPowerup(pim, PowerupCode.MultipleChoice);
-  await pim.update({
-    [PimField.KEY]: [...key, ...value],
-    [PimField.VALUE]: [],
-    ...(applied ? { [PimField.APPLIED_POWERUPS]: applied } : {}),
-  });
+type RemovablePim = WritablePim & Partial<Pick<PimObjectInterface, 'childrenPimAsync'>>;
+
+/**
+ * A Pim stops being a flashcard. A card made of lines gives its lines back as plain bullets where
+ * they stand; a basic card's back joins its front. Either way it is no multiple-choice card.
+ */
+export async function removeFlashcardFromPim(
+  pim: RemovablePim,
+  options: RemoveFlashcardOptions = {},
+): Promise<void> {
+  const children = (await pim.childrenPimAsync?.()) ?? [];
+  const madeOfLines =
+    options.isMultiLineCard ||
+    options.isListCard ||
+    (options.subjectPimId === pim._id &&
+      (pimHasPowerup(pim, PowerupCode.MultipleChoice) || children.some(isCardItem)));
+  if (madeOfLines) {
+    for (const child of children)
+      void setIsCardItem(child, false, undefined, { dontAllowMovePim: true }).catch((error: unknown) =>
+        console.error('A card line could not be made a plain bullet', error),
+      );
+  } else {
+    const key = Array.isArray(pim.key) ? pim.key : [];
+    const value = Array.isArray(pim.value) ? pim.value : [];
+    await pim.update({ [PimField.KEY]: [...key, ...value], [PimField.VALUE]: [] });
+    pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
+    if (options.delimiterOffset !== undefined) options.placeCaret?.(options.delimiterOffset);
+  }
+  await setIsMultiChoiceCard(pim as never, false);
+  if (options.isListCard) await pim.update({ [PimField.VALUE]: [] });
+  options.onDone?.();
 }
 
 /** A blank line, then a heading Pim that gathers triaged generated cards; gives the heading. */

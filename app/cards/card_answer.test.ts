@@ -15,6 +15,8 @@ import {
 } from '@app/workers/graph/tiny_graph_cache';
 import { linkPimCollectionToGraph } from '@app/workers/graph/collection_linker_adapter';
 import { registerGraphServices } from '@app/shell/graph_services';
+import { registerWritePathServices } from '@app/shell/write_path_services';
+import { getActiveJobs__SLOW__ } from '@app/foundation/jobs/jobs';
 import { enableCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import {
@@ -22,6 +24,9 @@ import {
   RepetitionScore,
   SchedulerType,
   setFuzzRandomSource,
+  defaultExamConfig,
+  NextDateExplanationType,
+  type NextSpacingDateArgs,
   type SchedulerFields,
 } from '@app/scheduling';
 import {
@@ -32,7 +37,14 @@ import {
   MasteryLevel,
   type Card,
 } from './index';
-import { ensureCardsExistForPim, markCardAsNotYetLearned } from './card_creation';
+import {
+  ensureCardsExistForPim,
+  hasTypedDelimiterFlag,
+  markCardAsNotYetLearned,
+  onCardBatchFlush,
+} from './card_creation';
+import { onboardingFlags } from '@app/model/pim/pim_object';
+import { loadCardSchedulingContext } from './card_status';
 import { recordFirstLessonRepetition } from './lesson_repetitions';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import {
@@ -57,7 +69,13 @@ interface TestPim {
   exist?: string[];
   online?: boolean;
   ntl?: boolean;
+  decks?: string[];
+  examAt?: number;
+  examArgs?: NextSpacingDateArgs;
+  ciqid?: number;
 }
+const deckWrites: [string, number][] = [];
+const recounted: string[] = [];
 
 beforeAll(async () => {
   registerSearchTokenizerSetting(() => false);
@@ -65,6 +83,7 @@ beforeAll(async () => {
   setDatabaseServerAddress({ port: server.port, authToken: server.token });
   setSqliteBackendKind('http');
   registerGraphServices();
+  registerWritePathServices();
   setRoutedRecordUsage(() => undefined);
   installCardModel('heavyWorker');
   enableCardBackgroundJobManager();
@@ -84,10 +103,11 @@ beforeAll(async () => {
   cardPimServices.set({
     findPimAsync: (_kb, id) => pims.findOneAsync(id),
     findPim: (_kb, id) => pims.findOne(id),
-    decksOf: async () => [],
-    examDateOf: () => undefined,
+    decksOf: async (pim) => pims.findManyAsync((pim as TestPim).decks ?? []),
+    examDateOf: (deck) => ((deck as TestPim).examAt ? new Date((deck as TestPim).examAt!) : undefined),
     schedulerOf: async () => scheduler,
-    nextSpacingDateArgsOf: async () => ({ examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false }),
+    nextSpacingDateArgsOf: async (pim) =>
+      (pim as TestPim).examArgs ?? { examsThisCardIsIn: [], dontTriggerDayBeforeExamMode: false },
     cardTypesForActiveNextTime: (pim) => (pim as TestPim).types ?? ['f'],
     cardTypesThatShouldExist: (pim) => (pim as TestPim).exist ?? (pim as TestPim).types ?? ['f'],
     cardTypesIgnoringPauseAndEditLater: (pim) => (pim as TestPim).types ?? ['f'],
@@ -96,6 +116,12 @@ beforeAll(async () => {
     isPowerupPropertyPim: () => false,
     isOrWasNeedToLearnCard: (pim) => !!(pim as TestPim).ntl,
     upgradeBeforeCardCreation: async () => {},
+    cardsInQueueInDeck: (deck) => (pims.findOne(deck._id) as TestPim | undefined)?.ciqid,
+    async setCardsInQueueInDeck(deck, count) {
+      deckWrites.push([deck._id, count]);
+      await pims.update(deck._id, { $set: { ciqid: count } });
+    },
+    recountDueCardsInQueue: async (deck) => void recounted.push(deck._id),
   });
   await pims.hasInitialized.waitUntilTrue();
 }, 30_000);
@@ -202,6 +228,94 @@ describe('answering a card against the database server', () => {
     expect(Cards(KB).findOne(card._id)!.h).toEqual([]);
   });
 
+  it("lowers its decks' queue counts only when the answer takes a due card out, recounting a deck at 0", async () => {
+    scheduler = newSchedulerFields();
+    deckWrites.length = 0;
+    recounted.length = 0;
+    await pims.insert({ _id: 'deck-one', ciqid: 1 });
+    await pims.insert({ _id: 'deck-two', ciqid: 2 });
+    await pims.insert({ _id: 'pim-both', types: ['f'], decks: ['deck-one', 'deck-two'] });
+    const both = await Cards(KB).insert({ rId: 'pim-both', c: 'f', h: [], a: Date.now() - DAY, owner: KB });
+    await both.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await vi.waitFor(() => expect(recounted).toEqual(['deck-one']));
+    expect(deckWrites).toEqual([
+      ['deck-one', 0],
+      ['deck-two', 1],
+    ]);
+    // Answered again, the card was not due: the counts stay.
+    await Cards(KB).findOne(both._id)!.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await pims.insert({ _id: 'pim-two', types: ['f'], decks: ['deck-two'] });
+    const two = await Cards(KB).insert({ rId: 'pim-two', c: 'f', h: [], a: Date.now() - DAY, owner: KB });
+    await two.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+    await vi.waitFor(() => expect(recounted).toEqual(['deck-one', 'deck-two']));
+    expect(deckWrites).toEqual([
+      ['deck-one', 0],
+      ['deck-two', 1],
+      ['deck-two', 0],
+    ]);
+  });
+
+  it("counts a card placed in an exam's period only for an exam deck of the card", async () => {
+    scheduler = newSchedulerFields();
+    const now = Date.now();
+    const examDate = now + 10 * DAY;
+    const periodStart = now + DAY / 2;
+    const examArgs = (examId: string): NextSpacingDateArgs => ({
+      examsThisCardIsIn: [
+        {
+          _id: examId,
+          examDate,
+          retrievabilityPeriodStartDate: periodStart,
+          alreadyScheduledCardsForRetreivabilityPeriod: 0,
+          totalCards: 10,
+          examConfig: defaultExamConfig(new Date(examDate)) as unknown as Record<string, unknown>,
+          retrievabilityPeriodPracticableDayStartsNewestFirst: [periodStart + 2 * DAY, periodStart + DAY],
+        },
+      ],
+      dontTriggerDayBeforeExamMode: false,
+    });
+    await pims.insert({ _id: 'exam-deck', examAt: examDate });
+    // The stored deck is what the exam counter writes through.
+    const deck = pims.findOne('exam-deck')!;
+    Object.setPrototypeOf(deck, {
+      update: (changes: Record<string, unknown>) => pims.update('exam-deck', { $set: changes }),
+    });
+    const counted = () => (pims.findOne('exam-deck') as Record<string, unknown>).ascfrp ?? 0;
+    await pims.insert({ _id: 'pim-left', types: ['f'], decks: [], examArgs: examArgs('exam-deck') });
+    await pims.insert({ _id: 'pim-in', types: ['f'], decks: ['exam-deck'], examArgs: examArgs('exam-deck') });
+    for (const pimId of ['pim-left', 'pim-in']) {
+      const card = await Cards(KB).insert({ rId: pimId, c: 'f', h: [], owner: KB });
+      await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
+      expect(Cards(KB).findOne(card._id)!.ne).toMatchObject({
+        type: NextDateExplanationType.RetrievabilityPeriodPreExam,
+        examId: 'exam-deck',
+      });
+      expect(counted()).toBe(pimId === 'pim-left' ? 0 : 1);
+    }
+  });
+
+  it('previews the next date as the named job "nextSpacingDate"', async () => {
+    scheduler = newSchedulerFields();
+    const card = await newCard('pim-preview', 'f');
+    const pim = (await pims.findOneAsync('pim-preview'))!;
+    const context = await loadCardSchedulingContext(card);
+    const preview = card.nextSpacingDate(pim, context, RepetitionScore.GOOD);
+    expect(getActiveJobs__SLOW__(Infinity).map((job) => job.name)).toContain('nextSpacingDate');
+    expect((await preview)!.nextDate).toBeGreaterThan(Date.now());
+  });
+
+  it("announces a removed card's Pim with the batch flush", async () => {
+    const card = await newCard('pim-removed', 'f');
+    const flushed: string[][] = [];
+    const stop = onCardBatchFlush((ids) => flushed.push(ids));
+    try {
+      await card.remove();
+      await vi.waitFor(() => expect(flushed).toContainEqual(['pim-removed']));
+    } finally {
+      stop();
+    }
+  });
+
   it('removes the last answer and recomputes', async () => {
     const card = await newCard('pim-undo', 'f');
     await card.updateCardRepetitionStatus({ score: RepetitionScore.GOOD });
@@ -245,6 +359,12 @@ describe('marking a card not yet learned', () => {
 });
 
 describe('card creation against the database server', () => {
+  it("wakes a waiter on the card model's first-use flag when the Pim model raises it", async () => {
+    const waiting = hasTypedDelimiterFlag.waitUntilTrue();
+    onboardingFlags.hasTypedDelimiterFlag.set(true);
+    await expect(waiting).resolves.toBeUndefined();
+  });
+
   const typesOfPim = async (pimId: string) => {
     const pim = (await pims.findOneAsync(pimId))!;
     const ids = await getTinygraphForCurrentKB(KB).getCardsInPim(pim.x!);

@@ -5,7 +5,7 @@ import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { getTinygraphForCurrentKB, recreateTinyGraph } from '@app/workers/graph/tiny_graph_cache';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
-import { SimpleFlag } from '@shared/simple_flag';
+import { onboardingFlags } from '@app/model/pim/pim_object';
 import { flushToDatabaseStore } from '@app/data/database/database';
 import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablement';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
@@ -18,15 +18,19 @@ import { getNotYetLearnedCardChanges } from './card_status';
 import type { Card } from './card';
 import { isPresent } from './card_record';
 import { cardPimServices, type CardPim } from './card_pim_services';
+import { scheduleCardBatchFlush } from './card_batch';
 
 const NO_UNDO = { dontAddToUndoRedo: true };
 /** New cards go stale a month after creation unless practised. */
 export const NEW_CARD_STALE_OFFSET_MS = 30 * 86_400_000;
 
-export const hasTypedFrontOfCardFlag = new SimpleFlag('hasTypedFrontOfCardFlag');
-export const hasTypedDelimiterFlag = new SimpleFlag('hasTypedDelimiterFlag');
-export const hasTypedMultiLineDelimiterFlag = new SimpleFlag('hasTypedMultiLineDelimiterFlag');
-export const hasCreatedCardFlag = new SimpleFlag('hasCreatedCardFlag');
+// The Pim model raises the same flags while the user types, so a waiter sees either raise them.
+export const {
+  hasTypedFrontOfCardFlag,
+  hasTypedDelimiterFlag,
+  hasTypedMultiLineDelimiterFlag,
+  hasCreatedCardFlag,
+} = onboardingFlags;
 
 export interface EnsureCardsOptions {
   forceCheckAll?: boolean;
@@ -58,28 +62,7 @@ async function existingTypes(
   return { all: await cardTypesOf(pim.owner, all), active: await cardTypesOf(pim.owner, right) };
 }
 
-const pendingBatch = new Set<string>();
-let flushScheduled = false;
-type BatchListener = (pimIds: string[]) => void;
-const batchListeners: BatchListener[] = [];
-
-/** Called with the Pims whose cards changed in the last tick. */
-export function onCardBatchFlush(listener: BatchListener): () => void {
-  batchListeners.push(listener);
-  return () => void batchListeners.splice(batchListeners.indexOf(listener), 1);
-}
-
-export function scheduleCardBatchFlush(pimId?: string): void {
-  if (pimId) pendingBatch.add(pimId);
-  if (flushScheduled) return;
-  flushScheduled = true;
-  setTimeout(() => {
-    flushScheduled = false;
-    const ids = [...pendingBatch];
-    pendingBatch.clear();
-    for (const listener of batchListeners) listener(ids);
-  }, 0);
-}
+export { onCardBatchFlush, scheduleCardBatchFlush } from './card_batch';
 
 export async function ensureCardsExistForPim(
   pim: CardPim | undefined,

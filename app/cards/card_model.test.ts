@@ -1,5 +1,5 @@
 // Cards made from real Pims of the Pim model, stored by the database server and listed by the graph.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { setSqliteBackendKind } from '@app/data/sqlite/open_database';
@@ -30,6 +30,8 @@ import {
 } from './card_rules';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { getPowerupProperty } from '@app/model/powerups/powerup_properties';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { createTriageFolder, removeFlashcardFromPim, setCardDirection } from './card_actions';
 import { Cards, ensureCardsExistForPim, installCardModel, type Card } from './index';
 
@@ -43,6 +45,8 @@ beforeAll(async () => {
   registerGraphServices();
   setRoutedRecordUsage(() => undefined);
   installPimModel();
+  // The Pim's powerup and card-template methods, as a window has them.
+  installPimPowerups();
   installCardModel('heavyWorker');
   enableCardBackgroundJobManager();
   enablePimBackgroundJobManager();
@@ -246,7 +250,8 @@ describe('card actions without the editor', () => {
     await removeFlashcardFromPim(pim);
     const plain = (await pims.findOneAsync(pim._id))!;
     expect([plain.key, plain.value]).toEqual([['front', 'back'], []]);
-    expect(plain[PimField.APPLIED_POWERUPS]).toEqual({});
+    // Through the model's own removal, which keeps the powerup's entry marked off for sync.
+    expect(plain.hasPowerup(PowerupCode.MultipleChoice)).toBe(false);
 
     const folder = await createTriageFolder(plain, 'BAD_WRONG_ANSWER');
     const children = await (await pims.findOneAsync(pim._id))!.childrenPimAsync();
@@ -254,6 +259,48 @@ describe('card actions without the editor', () => {
     expect(children[1]!._id).toBe(folder._id);
     expect(getPowerupProperty(children[1]!, 'r', 's')).toBe('H3');
   });
+});
+
+describe('removing a flashcard', () => {
+  const fresh = async (id: string) => (await pims.findOneAsync(id))!;
+
+  it('gives a card made of lines its lines back as bullets, and leaves its front', async () => {
+    const front = await childOf(undefined, { [PimField.VALUE]: [] });
+    const lines = [await childOf(front._id), await childOf(front._id)];
+    for (const line of lines) await line.addPowerupByCode(PowerupCode.MultiLineCard);
+    let done = false;
+    await removeFlashcardFromPim(await fresh(front._id), {
+      subjectPimId: front._id,
+      onDone: () => (done = true),
+    });
+    expect(done).toBe(true);
+    await vi.waitFor(async () => {
+      for (const line of lines)
+        expect((await fresh(line._id)).hasPowerup(PowerupCode.MultiLineCard)).toBe(false);
+    });
+    expect((await fresh(front._id)).key).toEqual(['front']);
+    const children = await (await fresh(front._id)).childrenPimAsync();
+    expect(children.map((c) => c._id).sort()).toEqual(lines.map((l) => l._id).sort());
+  });
+
+  it.each([
+    ['a basic card', {}, ['front', 'back'], []],
+    ['a list card', { isListCard: true }, ['front'], []],
+  ])(
+    'for %s puts the caret where the delimiter was only when its back joined the front',
+    async (_, flags, key, value) => {
+      const pim = await childOf(undefined);
+      const carets: number[] = [];
+      await removeFlashcardFromPim(await fresh(pim._id), {
+        ...flags,
+        delimiterOffset: 6,
+        placeCaret: (at) => carets.push(at),
+      });
+      const after = await fresh(pim._id);
+      expect([after.key, after.value]).toEqual([key, value]);
+      expect(carets).toEqual('isListCard' in flags ? [] : [6]);
+    },
+  );
 });
 
 describe('exam decks of a real Pim', () => {

@@ -28,6 +28,11 @@ export interface CardPimServices {
   /** A Pim that stands for a powerup property never has cards. */
   isPowerupPropertyPim(pim: CardPim): boolean;
   isOrWasNeedToLearnCard(pim: CardPim): boolean;
+  /** The deck's cached count of cards in the queue, as last stored. */
+  cardsInQueueInDeck(deck: CardPim): number | undefined;
+  setCardsInQueueInDeck(deck: CardPim, count: number): Promise<void>;
+  /** Counts the deck's due cards in the queue again and caches the count. */
+  recountDueCardsInQueue(deck: CardPim): Promise<void>;
   /** The data upgrades card creation runs first. */
   upgradeBeforeCardCreation(pim: CardPim): Promise<void>;
 }

@@ -4,6 +4,8 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { hasRecursivePowerup } from '@app/model/powerups/powerup_change_sets';
 import type { RichText } from '@app/model/richtext/rich_text';
+import type { PimObjectInterface as Pim } from '@app/model/pim/pim_object';
+import { countOfDueCardsInQueueRecomputeAndCache } from '@app/model/cards/decks';
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import {
   ensureMay2026PowerupTypeChildrenMigrated,
@@ -176,6 +178,18 @@ export const modelCardPimServices: CardPimServices = {
     !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY] ||
     !!(pim as ModelPim)[PimField.DEPRECATED_REPRESENTS_POWERUP_PROPERTY_LIST_ITEM],
   isOrWasNeedToLearnCard: (pim) => !!(pim as ModelPim)[PimField.IS_OR_WAS_NEED_TO_LEARN_CARD],
+  cardsInQueueInDeck(deck) {
+    const stored = (deck.owner && pims(deck.owner).findOne(deck._id, { reactive: false })) || deck;
+    const count = (stored as ModelPim)[PimField.CARDS_IN_QUEUE_IN_DECK];
+    return typeof count === 'number' ? count : undefined;
+  },
+  async setCardsInQueueInDeck(deck, count) {
+    const stored = (deck.owner && pims(deck.owner).findOne(deck._id, { reactive: false })) || deck;
+    await (stored as unknown as Pim).update({ [PimField.CARDS_IN_QUEUE_IN_DECK]: count });
+  },
+  async recountDueCardsInQueue(deck) {
+    await countOfDueCardsInQueueRecomputeAndCache(deck as unknown as Pim);
+  },
   upgradeBeforeCardCreation: upgradePimBeforeCardCreation,
 };
 

@@ -12,6 +12,7 @@ import {
   type SchedulerFields,
 } from '@app/scheduling';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { backgroundJobsApi } from '@app/data/database/job_entry_points';
 import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { hasLoaded } from '@app/data/state/user_data_item';
 import { Env } from '@app/foundation/platform/env';
@@ -42,6 +43,7 @@ export interface CardSchedulingContext {
 type CardLike = CardDocument & {
   update(fields: Record<string, unknown>, options?: { dontAddToUndoRedo?: boolean }): Promise<void>;
   isDue(): boolean;
+  refind?(): CardLike | undefined;
 };
 
 export async function loadCardSchedulingContext(card: CardDocument): Promise<CardSchedulingContext> {
@@ -125,18 +127,49 @@ export async function prepareCardStatusUpdate(
     ny: notYetLearned,
   };
   const previousExplanation = card.ne;
+  // Only an exam this card is scheduled for counts: an explanation can name one it has left.
+  const examId = explanation?.examId;
+  const countsForExam = !!examId && context.exams.some((deck) => deck._id === examId);
   return {
     fields,
     async write() {
       if (pim && services.isAiMadeCard(pim)) recordUsageLazy(WorkerTrackables.PracticedAICard);
+      const wasDue = card.isDue();
       await card.update(fields);
-      const examId = explanation?.examId;
-      if (examId && card.owner)
+      const isDueNow = (card.refind?.() ?? card).isDue();
+      if (wasDue && !isDueNow && pim)
+        void lowerDeckQueueCounts(pim).catch((error: unknown) =>
+          console.error('The deck counts after an answer were not updated', error),
+        );
+      if (countsForExam && card.owner)
         await updateExamCountersForScheduleInfo({ explanation }, previousExplanation, () =>
-          countCardScheduledIntoRetrievabilityPeriod(card.owner!, examId),
+          countCardScheduledIntoRetrievabilityPeriod(card.owner!, examId!),
         );
     },
   };
+}
+
+/** A card left the queue: its decks' cached counts drop by one, and those that reach 0 are counted again. */
+export async function lowerDeckQueueCounts(pim: CardPim): Promise<void> {
+  const services = cardPimServices.get();
+  const decks = await services.decksOf(pim);
+  if (decks.length === 0) return;
+  const emptied: CardPim[] = [];
+  await runWriteGuarantee(
+    'updateDeckInCounts',
+    async () => {
+      for (const deck of decks) {
+        const count = (services.cardsInQueueInDeck(deck) ?? 0) - 1;
+        await services.setCardsInQueueInDeck(deck, count);
+        if (count === 0) emptied.push(deck);
+      }
+    },
+    { pauseUndoRedo: true },
+  );
+  if (emptied.length === 0) return;
+  // A count of 0 may only be a stale cache: the consumers finish their card writes, then it is recounted.
+  await backgroundJobsApi.waitUntilFinishedAllConsumerJobs();
+  for (const deck of emptied) await services.recountDueCardsInQueue(deck);
 }
 
 export interface AnswerOptions {

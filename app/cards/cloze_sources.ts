@@ -118,5 +118,7 @@ export function occlusionViewOfPim(pim: Record<string, unknown>): OcclusionPim {
     isDrawingDocument: onItself,
     liveItems: onItself ? liveItems(pim[PimField.DRAWING]) : [],
     elements,
+    autoZoomInQueue: pim[PimField.AUTO_ZOOM_IN_QUEUE] === true,
+    hideAllTestOne: pim[PimField.HIDE_ALL_TEST_ONE] === true,
   };
 }

@@ -36,7 +36,10 @@ import {
   clearCachedExamReturnInfo,
   computeExamSchedulerScheduleReturnInfo,
   recomputeScheduleForAllCardsImpl,
+  examEngineForCourses,
 } from '@app/scheduling';
+import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
+import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { Cards, cardPimServices, installCardModel } from './index';
 
@@ -88,6 +91,9 @@ beforeAll(async () => {
     isPowerupPropertyPim: () => false,
     isOrWasNeedToLearnCard: () => false,
     upgradeBeforeCardCreation: async () => {},
+    cardsInQueueInDeck: () => undefined,
+    setCardsInQueueInDeck: async () => {},
+    recountDueCardsInQueue: async () => {},
   });
   await pims.hasInitialized.waitUntilTrue();
   resetIdentityCacheForTests();
@@ -170,6 +176,26 @@ describe('setting and removing an exam date against the database server', () => 
     expect(shownToasts).toContainEqual(
       expect.objectContaining({ kind: 'success', message: 'Card schedules recomputed' }),
     );
+  }, 60_000);
+});
+
+describe('the MCAT exam date', () => {
+  it('makes the deck that carries the MCAT powerup an exam deck with a goal of 600 to 750 cards', async () => {
+    // The graph reads the powerups of the Pim model's stored keys.
+    setPimFieldReader(readPimNodeFields);
+    await pims.insert({ _id: 'mcat-deck', key: ['MCAT'], ap: { de: { v: true }, mcat: { v: true } } });
+    await pims.insert({ _id: 'mcat-p1', key: ['q'], value: ['a'], parent: 'mcat-deck' });
+    await Cards(KB).insert({ rId: 'mcat-p1', c: 'f', h: [], e: Date.now(), owner: KB });
+    const examDate = new Date(Date.now() + 40 * DAY);
+    const { setMCATExamDate } = await examEngineForCourses.loadMcatScheduler();
+    await setMCATExamDate(examDate);
+    const deck = (await pims.findOneAsync('mcat-deck'))! as never;
+    expect(getDeckExamData(deck)?.examDate.getTime()).toBe(Math.floor(examDate.getTime() / 1000) * 1000);
+    expect(getExamConfig(deck)).toMatchObject({
+      dailyGoalRangeMin: 600,
+      dailyGoalRangeMax: 750,
+      enableRetrievabilityPeriod: true,
+    });
   }, 60_000);
 });
 

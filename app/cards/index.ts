@@ -86,8 +86,7 @@ export {
   type CardListFilter,
   type CardListResult,
 } from './views/card_list';
-// The practice queue asks for a card's practice settings under this name: the same function.
-export { getOcclusionCardQueueSettings as getQueueCardPracticeSettingsForPim } from './occlusion/occlusion';
+export { getQueueCardPracticeSettingsForPim, orderQueueCardsOfPims } from './occlusion/queue_of_pims';
 export {
   AddCardsPopupContainer,
   CardTableForCardIds,

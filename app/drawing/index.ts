@@ -27,6 +27,7 @@ export { getPaneDrawingCanvas } from './document/pane_canvas_controllers';
 export { DrawingItem } from './items/drawing_item';
 export {
   getViewportCropForTestedOcclusionCard,
+  getOcclusionCardViewableArea,
   clozeIdOrderToTest,
   type OcclusionCardProps,
 } from './items/occlusion_model';

@@ -8,6 +8,8 @@ import {
   showsImageAsOcclusionCanvas,
   type OcclusionPim,
 } from './occlusion';
+import { getQueueCardPracticeSettingsForPim, orderQueueCardsOfPims } from './queue_of_pims';
+import { RichTextElementKind } from '@app/model/richtext/rich_text';
 
 const card = (cId: string, more: Partial<OcclusionItemRecord> = {}): OcclusionItemRecord => ({
   id: 'i' + cId,
@@ -98,5 +100,44 @@ describe('image checks', () => {
     expect(isUnsupportedOcclusionImageUrl('x.gif')).toBe(true);
     expect(showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.gif', items: [] }, false, true)).toBe(false);
     expect(showsImageAsOcclusionCanvas({ kind: 'image', url: 'x.png', items: [] }, false, true)).toBe(true);
+  });
+});
+
+describe('the queue over stored Pims', () => {
+  // An image with a group that sets only hide-all-test-one, and a box outside it.
+  const image = {
+    i: RichTextElementKind.IMAGE,
+    imgId: 'img',
+    url: 'x.png',
+    drawingData: [{ id: 'g1', hideAllTestOne: true }, card('c1', { groupId: 'g1' }), card('c2')],
+  };
+  const stored = (fields: Record<string, unknown>) => ({ _id: 'p', key: [image], ...fields });
+
+  it.each([
+    ['the group', {}, 'c1', { hideAllTestOne: true, autoZoomInQueue: false, typeInLabelsInQueue: true }],
+    ["the Pim's defaults", { aziq: true, hato: true }, 'c2', { hideAllTestOne: true, autoZoomInQueue: true }],
+    ['nothing', {}, 'c2', { hideAllTestOne: false, autoZoomInQueue: false, typeInLabelsInQueue: true }],
+  ])('takes settings from %s', (_, fields, cloze, expected) => {
+    expect(
+      getQueueCardPracticeSettingsForPim(stored(fields), cloze, { typeInLabelsInQueue: true }),
+    ).toMatchObject(expected);
+  });
+
+  it("orders each Pim's clozes by the Pim's cloze order and keeps hide-all-test-one clozes single", () => {
+    const text = (...ids: string[]) => ids.map((cId) => ({ i: 'm', text: cId, cId }));
+    const A = { _id: 'A', key: text('a1', 'a2', 'a3') };
+    const B = { _id: 'B', key: text('b1', 'b2') };
+    const H = { _id: 'H', key: text('h1', 'h2'), hato: true };
+    const item = (q: { _id: string }, cardType: string) => ({ q, cardType, clozeIdentifier: cardType });
+    const { cards } = orderQueueCardsOfPims([
+      item(A, 'a3'),
+      item(B, 'b2'),
+      item(A, 'a1'),
+      item(H, 'h2'),
+      item(B, 'b1'),
+      item(H, 'h1'),
+      item(A, 'a2'),
+    ]);
+    expect(cards.map((c) => c.cardType)).toEqual(['h2', 'a1', 'h1', 'b1', 'b2', 'a2', 'a3']);
   });
 });

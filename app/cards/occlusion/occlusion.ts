@@ -2,18 +2,16 @@
 // the area shown while one is tested, and the order in which a queue presents a Pim's cards.
 import {
   findGroupValue,
+  getOcclusionCardViewableArea,
   groupOrderedClozeIds,
   orderedOcclusionClozeIds,
   testedOcclusionClozeId,
   type OcclusionItemRecord,
 } from '@app/drawing';
-import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { BACKWARD_CARD_TYPE, FORWARD_CARD_TYPE } from '../card_record';
 
-export const imageOcclusionFullScreenReadOnly = defineSetting<boolean>('imageOcclusionFullScreenReadOnly', {
-  syncType: UserDataSyncType.Sync,
-  defaultValue: false,
-});
+export const imageOcclusionFullScreenReadOnly = coreUserDataItems.imageOcclusionFullScreenReadOnly;
 
 function fullScreenReadOnly(): boolean {
   try {
@@ -174,33 +172,7 @@ export function getOcclusionCardQueueSettings({
   };
 }
 
-const boxArea = (i: OcclusionItemRecord) => Math.max(0, i.width ?? 0) * Math.max(0, i.height ?? 0);
-
-function overlap(a: OcclusionItemRecord, b: OcclusionItemRecord): number {
-  const w = Math.min((a.x ?? 0) + (a.width ?? 0), (b.x ?? 0) + (b.width ?? 0)) - Math.max(a.x ?? 0, b.x ?? 0);
-  const h =
-    Math.min((a.y ?? 0) + (a.height ?? 0), (b.y ?? 0) + (b.height ?? 0)) - Math.max(a.y ?? 0, b.y ?? 0);
-  return Math.max(0, w) * Math.max(0, h);
-}
-
-export function getOcclusionCardViewableArea(
-  items: readonly OcclusionItemRecord[],
-  cardId: string,
-): OcclusionItemRecord | undefined {
-  const card = items.find((i) => i.occlusionCard?.cId === cardId);
-  if (!card || boxArea(card) === 0) return undefined;
-  let best: OcclusionItemRecord | undefined;
-  let bestCoverage = 0.5;
-  for (const item of items) {
-    if (item.type !== 'viewable_occlusion_area') continue;
-    const coverage = overlap(item, card) / boxArea(card);
-    if (coverage > bestCoverage) {
-      best = item;
-      bestCoverage = coverage;
-    }
-  }
-  return best;
-}
+export { getOcclusionCardViewableArea };
 
 export interface OcclusionQueueItem {
   q: { _id: string };

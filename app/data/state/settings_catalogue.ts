@@ -255,6 +255,8 @@ export const coreUserDataItems = {
   totalCardsPracticedTodayPerDeckDate: item<unknown>('totalCardsPracticedTodayPerDeckDate', Sync, 0),
   newCardsMode: item<string>('newCardsMode', Sync, 'mix'),
   staleCardsMode: item<string>('staleCardsMode', Sync, 'mix'),
+  // The occlusion card rules and the queue's full-screen view read and toggle the same one.
+  imageOcclusionFullScreenReadOnly: item<boolean>('imageOcclusionFullScreenReadOnly', Sync, false),
 };
 
 export function getActiveDailyTargetMode(knowledgeBaseId?: string): string {

@@ -188,7 +188,7 @@ export function resolveTestedClozeId(props: PracticeInOrderProps): string | unde
   return props.clozeIdToTest;
 }
 
-function boxOf(items: readonly OcclusionItemLike[]): PlainRect | undefined {
+function boxOf(items: readonly Partial<PlainRect>[]): PlainRect | undefined {
   let minX = Infinity;
   let minY = Infinity;
   let maxX = -Infinity;
@@ -208,20 +208,33 @@ const overlapArea = (a: PlainRect, b: PlainRect) =>
   Math.max(0, Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)) *
   Math.max(0, Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y));
 
-/** The viewable area covering more than half of the cloze's box; the largest coverage wins. */
-export function getOcclusionCardViewableArea(
-  items: readonly OcclusionItemLike[],
+interface BoxedItem {
+  type?: string;
+  x?: number;
+  y?: number;
+  width?: number;
+  height?: number;
+  occlusionCard?: unknown;
+}
+
+/**
+ * The viewable area to show while a cloze is tested: of the areas covering more than half of the
+ * cloze item's box, the one covering most, the first on equal coverage.
+ */
+export function getOcclusionCardViewableArea<T extends BoxedItem>(
+  items: readonly T[],
   clozeId: string,
-): PlainRect | undefined {
-  const box = boxOf(items.filter((item) => clozeIdOf(item) === clozeId));
+): T | undefined {
+  const card = items.find((item) => clozeIdOf(item) === clozeId);
+  const box = card && boxOf([card]);
   if (!box || box.width * box.height <= 0) return undefined;
-  let best: { area: PlainRect; cover: number } | undefined;
+  let best: { area: T; cover: number } | undefined;
   for (const candidate of items) {
     if (candidate.type !== 'viewable_occlusion_area') continue;
     const area = boxOf([candidate]);
     if (!area) continue;
     const cover = overlapArea(area, box) / (box.width * box.height);
-    if (cover > 0.5 && (!best || cover > best.cover)) best = { area, cover };
+    if (cover > 0.5 && (!best || cover > best.cover)) best = { area: candidate, cover };
   }
   return best?.area;
 }
@@ -270,7 +283,8 @@ export function getViewportCropForTestedOcclusionCard({
   }
   if (tested) {
     const area = getOcclusionCardViewableArea(items, tested);
-    if (area) return area;
+    const box = area && boxOf([area]);
+    if (box) return box;
   }
   return fallbackCrop;
 }

@@ -39,6 +39,7 @@ import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext
 import {
   CardDelimiterPlugin,
   cardDelimiterCommands,
+  delimiterCaretOffset,
   NEW_DELIMITER_KEY,
   setDelimiterInfo,
 } from '@app/editor/menus/card_delimiter_plugin';
@@ -46,7 +47,7 @@ import { delimiterCharOfPim } from '@app/editor/outline_model/bullet_marks';
 import { CardDelimiterMenu, DELIMITER_CHIP_SELECTOR } from '@app/editor/menus/card_delimiter_menu';
 import { LATEX_ITEM_SELECTOR, openLatexSourceEditor } from '@app/editor/menus/latex_source_editor';
 import { changeRemoveMultiCardType, isMultiLineCardFront } from '@app/editor/menus/multi_line_card_type';
-import { makeMultiLineCard, makeSingleLineCard } from '@app/cards';
+import { makeMultiLineCard, makeSingleLineCard, removeFlashcardFromPim } from '@app/cards';
 import {
   PimSearchMenuPlugin,
   type PimSearchEntry,
@@ -152,6 +153,19 @@ export function PimNodeEditor({ session, nodeId }: { session: OutlineSession; no
     state: SlashMenuState;
     choose: ChooseSlashEntry;
   } | null>(null);
+  /** Runs a card change once the editor's unsaved text is stored, so it reads the text as shown. */
+  const withSavedPim = (change: (pim: PimObjectInterface) => Promise<void>) => {
+    const pimId = cache?.pim?._id;
+    if (!cache || !pimId) return;
+    void cache
+      .flushPimCache()
+      .then(() => {
+        const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, { reactive: false }) as
+          PimObjectInterface | undefined;
+        return pim && change(pim);
+      })
+      .catch((e: unknown) => console.error(e));
+  };
   const delimiterProps = cache && {
     pimTextCache: cache,
     onSelectDelimiter: async (key: string) => {
@@ -464,25 +478,33 @@ export function PimNodeEditor({ session, nodeId }: { session: OutlineSession; no
                 }
               : undefined
           }
+          onRemoveFlashcard={
+            delimiterMenu.multiLine
+              ? undefined
+              : () => {
+                  setDelimiterMenu(null);
+                  const offset = stateRef.current ? delimiterCaretOffset(stateRef.current) : undefined;
+                  withSavedPim((pim) =>
+                    removeFlashcardFromPim(pim, {
+                      subjectPimId: pim._id,
+                      ...(offset !== undefined ? { delimiterOffset: offset } : {}),
+                      placeCaret: (at) => controller.focusNode(node, at),
+                    }),
+                  );
+                }
+          }
           onChangeLineKind={
             delimiterMenu.multiLine || delimiterMenu.hasBack
               ? {
                   toMultiLine: !delimiterMenu.multiLine,
                   run: () => {
                     setDelimiterMenu(null);
-                    const pimId = cache.pim?._id;
-                    if (!pimId) return;
-                    // The editor's unsaved text goes first, so the change reads the back as shown.
-                    void cache
-                      .flushPimCache()
-                      .then(() => {
-                        const pim = getPimCollection(controller.knowledgeBaseId).findOne(pimId, {
-                          reactive: false,
-                        }) as PimObjectInterface | undefined;
-                        if (!pim) return;
-                        return delimiterMenu.multiLine ? makeSingleLineCard(pim) : makeMultiLineCard(pim);
-                      })
-                      .catch((e: unknown) => console.error(e));
+                    withSavedPim((pim) =>
+                      // The single-line card's lines are gone: the focus goes to its own bullet.
+                      delimiterMenu.multiLine
+                        ? makeSingleLineCard(pim, () => setFocusedElementId(controller.focusIdOfNode(node)))
+                        : makeMultiLineCard(pim),
+                    );
                   },
                 }
               : undefined

@@ -29,6 +29,7 @@ export function CardDelimiterMenu({
   onChoose,
   onClose,
   onRemoveMultiLineCard,
+  onRemoveFlashcard,
   onChangeLineKind,
 }: {
   at: { left: number; top: number };
@@ -36,6 +37,8 @@ export function CardDelimiterMenu({
   onClose(): void;
   /** Given only for the front of a multi-line card. */
   onRemoveMultiLineCard?: () => void;
+  /** Given for the front of any other card. */
+  onRemoveFlashcard?: () => void;
   /** Turns a card with a back into a multi-line card, or a multi-line card into one with a back. */
   onChangeLineKind?: { toMultiLine: boolean; run(): void };
 }) {
@@ -46,6 +49,7 @@ export function CardDelimiterMenu({
     ...keys.map((key) => ({ handleClick: () => onChoose(key) })),
     ...(onChangeLineKind ? [{ handleClick: () => onChangeLineKind.run() }] : []),
     ...(onRemoveMultiLineCard ? [{ handleClick: onRemoveMultiLineCard }] : []),
+    ...(onRemoveFlashcard ? [{ handleClick: onRemoveFlashcard }] : []),
   ];
   const removeAt = keys.length + (onChangeLineKind ? 1 : 0);
   const { index } = useListKeyboardNavigation(entries, onClose);
@@ -90,6 +94,16 @@ export function CardDelimiterMenu({
           onClick={onRemoveMultiLineCard}
         >
           {translate('Remove multi-line card')}
+        </div>
+      )}
+      {onRemoveFlashcard && (
+        <div
+          role="menuitem"
+          className={entryClass(removeAt + (onRemoveMultiLineCard ? 1 : 0))}
+          data-testid="card-delimiter-remove-flashcard"
+          onClick={onRemoveFlashcard}
+        >
+          {translate('Remove flashcard')}
         </div>
       )}
     </div>,

@@ -7,6 +7,7 @@ import type { LEItem } from '@app/editor/richtext/le_text';
 import { PimField } from '@app/model/pim/pim_field';
 import { splitAtCardDelimiter, joinWithCardDelimiter } from '@app/model/richtext/card_delimiters';
 import { CardDelimiterPlugin, cardDelimiterCommands, setDelimiterInfo } from './card_delimiter_plugin';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 
 const t = (text: string, marks: Record<string, unknown> = {}): LEItem => ({ i: 'm', text, ...marks });
 const delimiter: LEItem = { i: 's' };
@@ -131,6 +132,19 @@ describe("a bullet's text as the Pim's front and back", () => {
     await setDelimiterInfo({ update, updatePimProperties }, sequence);
     expect(update).toHaveBeenCalledWith(fields);
     expect(updatePimProperties).toHaveBeenCalledAfter(update);
+  });
+
+  it.each([
+    ['>>', ['TogglePracticeForwardShortcut', 'FlashcardHighlightingChangeDirection']],
+    ['<<', ['TogglePracticeBackwardShortcut', 'FlashcardHighlightingChangeDirection']],
+    ['<>', ['FlashcardHighlightingChangeDirection']],
+  ])('"%s" chosen in the menu records %j', async (sequence, events) => {
+    const recorded: string[] = [];
+    setRoutedRecordUsage((trackable) => void recorded.push(String(trackable)));
+    const pim = { _id: 'p', update: vi.fn(async () => {}), updatePimProperties: vi.fn(async () => {}) };
+    await setDelimiterInfo(pim, sequence);
+    await vi.waitFor(() => expect(recorded).toContain('FlashcardHighlightingChangeDirection'));
+    expect(recorded.filter((name) => /Toggle|Direction/.test(name))).toEqual(events);
   });
 
   it('"::" makes the Pim a concept; an unknown key changes nothing', async () => {

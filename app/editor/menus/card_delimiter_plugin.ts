@@ -10,7 +10,7 @@ import {
   typedSequenceReplacements,
 } from '@app/model/richtext/card_delimiters';
 import { PimField, PimType } from '@app/model/pim/pim_field';
-import { setCardDirectionFromString } from '@app/model/cards/card_settings';
+import { setCardDirection } from '@app/cards';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { EditorPluginFactory, EditorPlugin } from '@app/editor/richtext/editor_plugin';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
@@ -67,6 +67,12 @@ const isDelimiter = (item: LEItem | undefined) => item?.i === RichTextElementKin
 
 export function delimiterIndex(editor: { text: readonly LEItem[] }): number {
   return editor.text.findIndex(isDelimiter);
+}
+
+/** The delimiter's position as a caret offset (a void item counts one); none without a delimiter. */
+export function delimiterCaretOffset(editor: { text: readonly LEItem[] }): number | undefined {
+  const at = delimiterIndex(editor);
+  return at < 0 ? undefined : flatText(editor.text.slice(0, at)).length;
 }
 
 /** The editor's positions as one string: each void item stands as one placeholder. */
@@ -395,7 +401,7 @@ export async function setDelimiterInfo(pim: DelimiterPim, key: string): Promise<
   const direction = Object.hasOwn(cardDelimiterCharacters, info.char)
     ? cardDelimiterCharacters[info.char]
     : undefined;
-  if (direction) await setCardDirectionFromString(pim as never, direction.direction);
+  if (direction) await setCardDirection(pim as never, direction.direction);
   // No text changes: this only brings the Pim's cards in line with the new direction.
   await pim.updatePimProperties({});
 }

@@ -1,7 +1,8 @@
 // The card-type menu of a multi-line card: a new direction for the card, or the card undone, its
 // answers becoming plain bullets where they stand.
 import { translate } from '@app/foundation/translations/translate';
-import { setCardDirectionFromString, setIsCardItem } from '@app/model/cards/card_settings';
+import { setIsCardItem } from '@app/model/cards/card_settings';
+import { setCardDirection } from '@app/cards';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -34,5 +35,5 @@ export async function changeRemoveMultiCardType(
       if (isCardItem(child)) await setIsCardItem(child, false, undefined, { dontAllowMovePim: true });
     return;
   }
-  if (change.type) await setCardDirectionFromString(pim, change.type);
+  if (change.type) await setCardDirection(pim, change.type);
 }

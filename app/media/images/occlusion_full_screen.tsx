@@ -2,15 +2,12 @@
 // picture that is not a drag toggles it, the choice is kept for the next cards, and the queue's
 // answer bar stays reachable at the bottom of the window while it is on.
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
-import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { useClickWithoutDrag } from '@app/shell/kit/gesture_hooks';
 
-export const imageOcclusionFullScreenReadOnly = defineSetting<boolean>('imageOcclusionFullScreenReadOnly', {
-  syncType: UserDataSyncType.Sync,
-  defaultValue: false,
-});
+export const imageOcclusionFullScreenReadOnly = coreUserDataItems.imageOcclusionFullScreenReadOnly;
 
 /** Extra class names of the queue's bottom bar while a full-screen occlusion view is shown. */
 export const fullScreenBottomBarClassNames = new ReactiveValue('');

@@ -1,5 +1,10 @@
 // One practice queue: the card shown now, the cards still to come, and plugins told of each change.
-import { Cards, mapCardInterfaceToQueueCardDataOrUndefinedAsync, type QueueCardData } from '@app/cards';
+import {
+  Cards,
+  mapCardInterfaceToQueueCardDataOrUndefinedAsync,
+  orderQueueCardsOfPims,
+  type QueueCardData,
+} from '@app/cards';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { cacheConceptsOfCard } from '@app/learning';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -101,10 +106,13 @@ export const currentQueueItemReactiveVar = new ReactiveValue<QueueItem | undefin
 
 const itemKey = (item: QueueItem) => queueItemKey(item);
 
-/** Serves the cards in the order they were loaded (the graph index already chose it). */
+/**
+ * Serves the cards in the order they were loaded (the graph index already chose it), except that
+ * a Pim's cloze cards follow its cloze order, interleaved with other Pims' clozes.
+ */
 class ListInLoadOrder<Item extends QueueCardData> extends InOrderCardProvider<Item> {
   override addCardsInner(items: Item[]): void {
-    for (const item of items) this.cards.push(item);
+    for (const item of orderQueueCardsOfPims(items).cards) this.cards.push(item);
   }
 }
 

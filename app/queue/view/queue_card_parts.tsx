@@ -16,7 +16,7 @@ import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { type QueueCardData } from '@app/cards';
+import { getQueueCardPracticeSettingsForPim, type QueueCardData } from '@app/cards';
 import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { goToFlashcardsHome } from '../home/flashcards_home';
 import {
@@ -56,7 +56,8 @@ export function ClozeQuestion({
   const tested = String(item.clozeIdentifier);
   // A cloze hidden by boxes over a picture is asked on the picture itself.
   const occlusion = findOcclusionElementForCloze([pim.key, pim.value], tested);
-  if (occlusion)
+  if (occlusion) {
+    const settings = getQueueCardPracticeSettingsForPim(pim as never, tested);
     return (
       <>
         <div>
@@ -71,6 +72,8 @@ export function ClozeQuestion({
               element={occlusion}
               clozeId={tested}
               answerShown={revealed}
+              hideAllClozes={settings.hideAllTestOne}
+              autoZoomInQueue={settings.autoZoomInQueue}
               maxSize={maxSize}
               viewReader={viewReader}
             />
@@ -78,6 +81,7 @@ export function ClozeQuestion({
         </FullScreenOcclusionFrame>
       </>
     );
+  }
   // "Hide all, test one": the other clozes stay hidden until the answer shows.
   const hideOthers =
     !revealed && !!(pim as { [PimField.HIDE_ALL_TEST_ONE]?: unknown })[PimField.HIDE_ALL_TEST_ONE];

@@ -3,7 +3,7 @@
 // forgets a Pim's cards with an undo step, and names the card's badge.
 import { RepetitionScore } from '@app/scheduling';
 import { SimpleFlag } from '@shared/simple_flag';
-import { allClozeIdsOfPim, type AnswerArgs } from '@app/cards';
+import { allClozeIdsOfPim, getQueueCardPracticeSettingsForPim, type AnswerArgs } from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
 import { queueCardStillExists, type QueueController, type QueueItem } from '../loading/queue_controller';
 import { recordFlashcardReward } from '../goals/practice_rewards';
@@ -250,9 +250,13 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     { typeInLabelsInQueue: boolean; hideAllTestOne: boolean; clozeIdentifier?: string } | undefined {
     const item = this.item;
     if (!item) return undefined;
-    return {
+    // An occlusion card's group may override the type-in and hide-all choices.
+    const settings = getQueueCardPracticeSettingsForPim(item.q as never, item.clozeIdentifier, {
       typeInLabelsInQueue: this.getBaseTypeInLabelsInQueue(),
-      hideAllTestOne: (item.q as unknown as StackPim)[PimField.HIDE_ALL_TEST_ONE] === true,
+    });
+    return {
+      typeInLabelsInQueue: settings.typeInLabelsInQueue,
+      hideAllTestOne: settings.hideAllTestOne,
       ...(item.clozeIdentifier ? { clozeIdentifier: item.clozeIdentifier } : {}),
     };
   }

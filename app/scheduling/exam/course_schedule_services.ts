@@ -13,6 +13,7 @@ export const examEngineForCourses = {
   loadMcatScheduler: () =>
     Promise.all([import('./mcat_plan'), import('./views/mcat_configure_page')]).then(([plan, page]) => ({
       getTodayMCATDailyGoal: () => plan.getTodayMCATDailyGoal(),
+      setMCATExamDate: plan.setMCATExamDate,
       openMCATSchedulerItem: page.openMCATSchedulerItem,
     })),
   loadExamPlanGraph: () =>

@@ -46,6 +46,16 @@ export function getExamConfig(deck: ExamDeckPim): ExamConfig | undefined {
   return parseStoredExamConfig(getPowerupProperty(deck, DECK, SLOT.config), examDateOf(deck));
 }
 
+/** The version the deck's stored configuration was written in; an older one is read migrated. */
+export function storedExamConfigVersion(deck: ExamDeckPim): unknown {
+  try {
+    return (JSON.parse(getPowerupProperty(deck, DECK, SLOT.config) ?? 'null') as { version?: unknown } | null)
+      ?.version;
+  } catch {
+    return undefined;
+  }
+}
+
 export function getExamConfigOrThrow(deck: ExamDeckPim): ExamConfig {
   const config = getExamConfig(deck);
   if (!config) throw new Error("Tried to get the exam config on a Pim that doesn't represent an exam");

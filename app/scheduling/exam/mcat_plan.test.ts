@@ -15,6 +15,7 @@ import {
   estimateMCATSpacedRepetitionLoad,
   getOrderedMCATSchedulerItems,
   isMCATSchedulerItemDone,
+  mcatDeckSource,
   mcatExamDate,
   setMCATExamDate,
   todayMCATGoal,
@@ -38,6 +39,8 @@ beforeEach(async () => {
   setUserDataRecordStore(memoryRecordStore());
   resetUserDataCollectionsForTests();
   MCATCourse.resetProgress();
+  // No knowledge base is open here, so there is no MCAT deck to find.
+  mcatDeckSource.find = async () => undefined;
   await waitUntilLoaded();
 });
 afterEach(() => vi.useRealTimers());

@@ -6,6 +6,9 @@ export const SCREEN_RULES = `
 .font-bold { font-weight: var(--vl-fontweight-semibold); }
 .truncate { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 .vl-full-screen-occlusion-bottom-bar { position: fixed; z-index: 1150; left: 50%; transform: translateX(-50%); bottom: calc(env(safe-area-inset-bottom, 0px) + 4px); box-sizing: border-box; width: 100%; max-width: 800px; padding: 0 8px; display: flex; justify-content: center; }
+.vl-exam-panel { box-sizing: border-box; border: 1px solid var(--vl-clr-border-opaque); background: var(--vl-clr-background-primary); border-radius: 12px; overflow: hidden; }
+.vl-exam-panel-pair { display: grid; gap: 16px; }
+@media (min-width: 768px) { .vl-exam-panel-pair { grid-template-columns: 1fr 1fr; gap: 0; } .vl-exam-panel--left { border-right: none; border-top-right-radius: 0; border-bottom-right-radius: 0; } .vl-exam-panel--right { border-top-left-radius: 0; border-bottom-left-radius: 0; } }
 .vl-settings { box-sizing: border-box; display: flex; flex-direction: column; gap: 16px; width: 100%; max-width: 800px; min-height: 480px; margin: 0 auto; padding: 24px; font-size: var(--vl-fontsize-small); line-height: var(--vl-lineheight-small); color: var(--vl-clr-content-primary); }
 .vl-settings-header { display: flex; align-items: center; gap: 8px; }
 .vl-settings-header input[type=search] { flex: 1; min-width: 0; }

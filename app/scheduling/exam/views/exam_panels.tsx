@@ -136,7 +136,7 @@ export function ExamPanelFrame(props: {
         props.minHeightClassName,
         props.className,
       )}
-      style={{ position: 'relative', border: '1px solid var(--vl-border, #d9dce5)', padding: 12 }}
+      style={{ position: 'relative', padding: 12 }}
     >
       {!props.hideTopAccent && (
         <div

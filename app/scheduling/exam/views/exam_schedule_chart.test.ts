@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { scheduleChartDays, toggleStruckOutDay } from './exam_schedule_chart';
+import { chartAxisLabels, scheduleChartDays, toggleStruckOutDay } from './exam_schedule_chart';
 
 const NOW = new Date(2026, 4, 4, 10).getTime();
 const day = (n: number) => new Date(NOW + n * 86_400_000).toDateString();
@@ -42,5 +42,37 @@ describe('the exam schedule chart', () => {
     expect(toggleStruckOutDay([], day(3), examDate)).toEqual([day(3)]);
     expect(toggleStruckOutDay([day(3)], day(3), examDate)).toEqual([]);
     expect(toggleStruckOutDay([], day(9), examDate)).toEqual([]);
+  });
+});
+
+describe('the schedule chart labels', () => {
+  const examDate = new Date(NOW + 10 * 86_400_000);
+
+  it('labels marked days from today to before the exam, but not the one singled out', () => {
+    const days = scheduleChartDays({
+      totalCardsPerDay: {},
+      examDate,
+      now: NOW,
+      groupLength: 20,
+      markedTimestamps: [-2, 2, 4, 6, 10].map((n) => NOW + n * 86_400_000),
+      singledOutTimestamp: NOW + 4 * 86_400_000,
+    });
+    expect(days.filter((d) => d.label).map((d) => d.dateText)).toEqual([day(2), day(6), day(9)]);
+  });
+
+  it('lays the labelled days into two lanes under their bars', () => {
+    const days = scheduleChartDays({ totalCardsPerDay: {}, examDate, now: NOW, groupLength: 1 }).slice(0, 3);
+    const labels = chartAxisLabels(
+      days,
+      { width: 300, xs: [50, 54, 58] },
+      (d) => d.dateText.slice(4, 10),
+      () => 10,
+    );
+    expect(labels.map((l) => [l.row, l.visible])).toEqual([
+      [0, true],
+      [1, true],
+      [undefined, false],
+    ]);
+    expect(labels[0]).toMatchObject({ text: day(0).slice(4, 10), maxWidth: 300 - 91 - 50 - 8 });
   });
 });

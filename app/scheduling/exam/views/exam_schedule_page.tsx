@@ -18,6 +18,7 @@ import {
 import { hasLearningContent } from '../learning_content_progress';
 import { useLearningProjectContentProgress } from './learning_project_progress_hook';
 import { LearningContentProgressBar } from './learning_content_progress_bar';
+import { EXAM_PANEL_TONES, ExamPanelFrame, ExamProgressBar } from './exam_panels';
 import { getLearningPlanProgress } from '../learning_plan_progress';
 import { LearningPlanPaceRating } from '../exam_study_status';
 import { ExamStudyPlan } from './exam_study_plan';
@@ -71,6 +72,8 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
   }, [props.deckId, props.knowledgeBaseId, version]);
   if (!deck) return loaded.loading ? <LoadingSpinner /> : <div>{translate('This deck does not exist.')}</div>;
   const data = getDeckExamData(deck);
+  const learning =
+    content.hasLoadedSections && hasLearningContent(content.progress) ? content.progress : undefined;
   const title = richTextToString((deck as { key?: unknown }).key ?? []);
   const check = async () => {
     await checkIfBehindOnExams();
@@ -118,7 +121,37 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
           <div data-test="Exam Schedule Status">
             {translate('Exam on {{date}}', { date: data.examDate.toLocaleDateString() })}
           </div>
-          <ExamTotalProgressBarLazy deck={deck} />
+          <div className="vl-exam-panel-pair">
+            <ExamPanelFrame
+              joinedPosition={learning ? 'left' : 'standalone'}
+              tone="blue"
+              dataTest="Exam Progress Panel"
+            >
+              <div style={{ fontWeight: 600, marginBottom: 4 }}>{translate('Practice')}</div>
+              <ExamTotalProgressBarLazy deck={deck} />
+            </ExamPanelFrame>
+            {learning && (
+              <ExamPanelFrame joinedPosition="right" tone="green" dataTest="Exam Learning Content Progress">
+                <div style={{ fontWeight: 600, marginBottom: 4 }}>
+                  {translate('Learned {{learned}} of {{total, number}} cards to learn', {
+                    learned: learning.learnedCardCount,
+                    total: learning.totalCardCount,
+                  })}
+                </div>
+                <ExamProgressBar
+                  studied={learning.learnedCardCount}
+                  target={learning.totalCardCount}
+                  fillColor={EXAM_PANEL_TONES.green}
+                />
+                <LearningContentProgressBar progress={learning} />
+                {pace.state && (
+                  <div data-test="Exam Learning Pace" data-pace={pace.state}>
+                    {paceLabel(pace.state)}
+                  </div>
+                )}
+              </ExamPanelFrame>
+            )}
+          </div>
           {data.isCollection && (
             <div style={{ display: 'grid', gap: 8 }}>
               <Button
@@ -144,20 +177,6 @@ export function ExamSchedulePage(props: { knowledgeBaseId: string; deckId: strin
             <h2 style={{ fontSize: 16, margin: 0 }}>{translate('Calendar')}</h2>
             <ExamCalendar2Lazy key={sourcesVersion} deck={deck} />
           </section>
-          {content.hasLoadedSections && hasLearningContent(content.progress) && (
-            <div data-test="Exam Learning Content Progress">
-              {translate('Learned {{learned}} of {{total, number}} cards to learn', {
-                learned: content.progress.learnedCardCount,
-                total: content.progress.totalCardCount,
-              })}
-              <LearningContentProgressBar progress={content.progress} />
-              {pace.state && (
-                <div data-test="Exam Learning Pace" data-pace={pace.state}>
-                  {paceLabel(pace.state)}
-                </div>
-              )}
-            </div>
-          )}
           <ExamStudyPlan knowledgeBaseId={props.knowledgeBaseId} deck={deck} version={version} />
           <ExamSchedulerWarnings
             decksById={{ [deck._id]: deck }}

@@ -3,30 +3,11 @@
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Icon } from '@app/shell/icons/make_icon';
-import { getExamWarningsOfType, type ExamWarningBase } from '../exam_warnings';
-
-function warningText(warning: ExamWarningBase): string | undefined {
-  const count = typeof warning.sections === 'number' ? warning.sections : 0;
-  const perWeek =
-    typeof warning.sectionsPerWeekAdjustment === 'number' ? warning.sectionsPerWeekAdjustment : 0;
-  const exam = warning.examName;
-  switch (warning.state) {
-    case 'new_content':
-      return translate(
-        '{{exam}}: {{count, number}} new sections to learn, about {{perWeek, number}} more each week.',
-        { exam, count, perWeek },
-      );
-    case 'behind':
-      return translate(
-        '{{exam}}: {{count, number}} sections behind the learning plan, about {{perWeek, number}} more each week.',
-        { exam, count, perWeek },
-      );
-    case 'ahead_of_schedule':
-      return translate('{{exam}}: {{count, number}} sections ahead of the learning plan.', { exam, count });
-    default:
-      return undefined;
-  }
-}
+import { Button } from '@app/shell/kit/button';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
+import { getExamWarningsOfType } from '../exam_warnings';
+import { LearnNewContentScheduleFixPopup, learnNewContentWarningText } from './learn_new_content_fix_popup';
 
 export function LearnNewContentWarnings(props: { folderDeckIds?: readonly string[]; folderId?: string }) {
   const warnings = useTracker(
@@ -37,7 +18,7 @@ export function LearnNewContentWarnings(props: { folderDeckIds?: readonly string
   const shown = warnings
     .filter((w) => !props.folderDeckIds || props.folderDeckIds.includes(w.examId))
     .flatMap((w) => {
-      const text = warningText(w);
+      const text = learnNewContentWarningText(w);
       return text ? [{ warning: w, text }] : [];
     });
   if (shown.length === 0) return null;
@@ -64,7 +45,19 @@ export function LearnNewContentWarnings(props: { folderDeckIds?: readonly string
             }
             size={16}
           />
-          <span>{text}</span>
+          <span style={{ flex: 1 }}>{text}</span>
+          <Button
+            kind={ButtonKind.Outline}
+            size={ButtonSize.Small}
+            data-test="Learn New Content Warning Fix Button"
+            onClick={() =>
+              setPopupContent(
+                <LearnNewContentScheduleFixPopup warning={warning} onDone={() => void closePopup()} />,
+              )
+            }
+          >
+            {translate('Fix')}
+          </Button>
         </div>
       ))}
     </div>

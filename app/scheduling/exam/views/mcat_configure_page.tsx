@@ -28,6 +28,7 @@ import { router } from '@app/services/startup/router';
 import { Button } from '@app/shell/kit/button';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { Icon } from '@app/shell/icons/make_icon';
 import { toast } from '@app/shell/toast';
 import {
   DEFAULT_MCAT_SCHEDULER_CONFIG,
@@ -287,17 +288,27 @@ export function MCATProgressDot(props: { isOpen: boolean; isCompleted: boolean }
   );
 }
 
+function MCATWarning(props: { title: string; text: string }) {
+  return (
+    <div>
+      <h3 style={{ display: 'flex', alignItems: 'center', gap: 8, margin: 0 }}>
+        <Icon icon="uncolored/alert-triangle" size={20} color="orange60" />
+        {props.title}
+      </h3>
+      <p>{props.text}</p>
+    </div>
+  );
+}
+
 export async function confirmDisableMCATSchedule(): Promise<void> {
   const ok = await confirmUser(
-    <div>
-      <h3 style={{ color: '#ea580c' }}>{translate('Disable MCAT Schedule?')}</h3>
-      <p>
-        {translate(
-          "We'll delete your exam date and disable your MCAT schedule. Other settings will remain saved, if you decide to pick it up again later.",
-        )}
-      </p>
-    </div>,
-    { confirmLabel: translate('Disable MCAT'), danger: true },
+    <MCATWarning
+      title={translate('Disable MCAT Schedule?')}
+      text={translate(
+        "We'll delete your exam date and disable your MCAT schedule. Other settings will remain saved, if you decide to pick it up again later.",
+      )}
+    />,
+    { confirmLabel: translate('Disable MCAT'), cancelLabel: translate('Keep'), danger: true },
   );
   if (!ok) return;
   await mcatExamDate.set(null);
@@ -311,15 +322,13 @@ export async function confirmRestartMCATProgress(reset: {
   goToStep: (step: StudyPlanStep) => void;
 }): Promise<void> {
   const ok = await confirmUser(
-    <div>
-      <h3 style={{ color: '#ea580c' }}>{translate('Restart MCAT progress?')}</h3>
-      <p>
-        {translate(
-          'This will reset your lesson completion, QBank progress, MCAT XP, exam date, and schedule settings. This CANNOT be undone.',
-        )}
-      </p>
-    </div>,
-    { confirmLabel: translate('Restart progress'), danger: true },
+    <MCATWarning
+      title={translate('Restart MCAT progress?')}
+      text={translate(
+        'This will reset your lesson completion, QBank progress, MCAT XP, exam date, and schedule settings. This CANNOT be undone.',
+      )}
+    />,
+    { confirmLabel: translate('Restart progress'), cancelLabel: translate('Cancel'), danger: true },
   );
   if (!ok) return;
   MCATCourse.resetProgress();
