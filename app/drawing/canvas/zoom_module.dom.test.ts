@@ -3,6 +3,7 @@ import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canv
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import type { DrawingBounds } from '../store/drawing_store';
 import { installDrawingTools } from '../tools';
+import { DCClientFramePoint } from './coordinates';
 
 installDrawingTools();
 
@@ -76,6 +77,31 @@ describe('the limits of the view over fixed bounds', () => {
     zoom.setZoomRoot({ x: -100, y: -740 });
     expect(zoom.visibleEdges()).toEqual({ top: true, bottom: false, left: true, right: false });
     expect(controllerOf({ type: 'infinite' }).zoomModule.visibleEdges()).toBeUndefined();
+  });
+});
+
+describe('the viewport a canvas opens with', () => {
+  it.each([
+    // A page narrower than the canvas stays centred sideways.
+    ['a paged document', { type: 'fixed', width: 700, height: 3000 }, true, -50],
+    ['cropped fixed bounds', { type: 'fixed', x: 100, y: 200, width: 1200, height: 3000 }, false, 300],
+    ['an endless canvas', { type: 'infinite' }, false, 300],
+  ] as const)('shows the stored top-left point at the top of %s', (_, bounds, pagesMode, x) => {
+    const controller = controllerOf(bounds as DrawingBounds, {
+      pagesMode,
+      initialZoomLevelAndTopLeftWorkspacePoint: { zoomLevel: 1, topLeftWorkspacePoint: { x: 300, y: 900 } },
+    });
+    const view = controller.getVisibleWorkspaceRect();
+    expect(view.y).toBeCloseTo(900);
+    expect(view.x).toBeCloseTo(x);
+  });
+
+  it('keeps a fixed zoom level through a pinch about a point', () => {
+    const zoom = controllerOf({ type: 'infinite' }, { fixedZoomLevel: 1.5 }).zoomModule;
+    zoom.zoomAroundPoint(3, new DCClientFramePoint(100, 100));
+    zoom.onWheelOrPinch({ ctrlKey: true, deltaX: 0, deltaY: -10, clientX: 100, clientY: 100 });
+    expect(zoom.zoomLevel).toBe(1.5);
+    expect(zoom.getZoomManipulationRoot()).toMatchObject({ x: 0, y: 0 });
   });
 });
 

@@ -457,22 +457,23 @@ export class ZoomModule {
 
   applyInitialZoomLevelAndRoot(viewport: InitialViewport, options: { skipSideEffects?: boolean } = {}): void {
     this.zoomLevel = this.props.fixedZoomLevel ?? viewport.zoomLevel;
+    let root: DCWorkspaceFramePoint;
     if (viewport.zoomRoot) {
-      let root: { x: number; y: number } = viewport.zoomRoot.root;
-      if (viewport.zoomRoot.rootAlign === 'center') {
-        const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-        root = {
-          x: root.x - canvasWidth / 2 / this.zoomLevel,
-          y: root.y - canvasHeight / 2 / this.zoomLevel,
-        };
-      }
-      this.setRoots(new DCWorkspaceFramePoint(root.x, root.y));
-    }
+      // The record names the workspace point to show at the top-left (or centre); fixed bounds
+      // place it through their origin and centring.
+      const point = viewport.zoomRoot.root;
+      const topLeft =
+        viewport.zoomRoot.rootAlign === 'center'
+          ? this.getTopLeftWorkspacePointForCenteredWorkspacePoint(point)
+          : point;
+      root = this.getBoundedZoomRootForTopLeftWorkspacePoint(topLeft);
+    } else root = this.boundZoomPoint(this.manipulationRoot);
     if (options.skipSideEffects) {
+      this.setRoots(root);
       this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
       return;
     }
-    this.setRoots(this.boundZoomPoint(this.manipulationRoot));
+    this.setZoomRoot(root, { skipRubberBand: true });
     this.controller.updateTransforms();
   }
 
@@ -507,6 +508,7 @@ export class ZoomModule {
 
   /** Changes the level while the workspace point under the client point stays where it is. */
   zoomAroundPoint(level: number, client: DCClientFramePoint): void {
+    if (this.props.fixedZoomLevel !== undefined) return;
     const position = this.controller.positionModule;
     const canvasPoint = position.clientToCanvasPoint(client);
     const before = position.canvasToWorkspacePoint(canvasPoint);

@@ -88,6 +88,29 @@ describe('the eraser', () => {
     expect(strokes()).toEqual([]);
   });
 
+  it.each([
+    ['removes', 'stroke', 0],
+    ['cuts in two', 'partial', 2],
+  ])('%s a straight two-point stroke crossed in its middle', (_name, type, pieces) => {
+    // A straightened highlighter: 400 long, with no stored point near its middle.
+    const straight = line('s', {
+      width: 400,
+      p: [
+        [0, 2, 0.5],
+        [400, 2, 0.5],
+      ],
+    });
+    const { controller, strokes } = eraser([straight], type);
+    controller.tools.eraseMode.eraseAlong({ x: 210, y: 0 }, { x: 210, y: 100 });
+    expect(strokes()).toHaveLength(pieces);
+    if (pieces) {
+      const ends = strokes().map((s) => (s.p as number[][]).map((p) => p[0]! + (s.x as number)));
+      expect(Math.max(...ends[0]!)).toBeLessThan(210 - 22);
+      expect(Math.min(...ends[1]!)).toBeGreaterThan(210 + 22);
+      expect([Math.min(...ends[0]!), Math.max(...ends[1]!)]).toEqual([10, 410]);
+    }
+  });
+
   it('splits into runs in stroke order, the first empty when the start is erased', () => {
     const points = [0, 10, 20, 30, 40, 50].map((x) => [x, 0, 0.5]);
     expect(splitSquiggleByEraserPath(points, [{ x: 25, y: 0 }], 6).map((r) => r.length)).toEqual([2, 2]);

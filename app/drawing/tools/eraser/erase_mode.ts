@@ -6,11 +6,53 @@ import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
 import type { DrawingSquiggleItem } from '../../items/drawing_item';
-import { GeometryPoint } from '../../items/geometry';
+import { distanceBetweenSegments, GeometryPoint, type Segment } from '../../items/geometry';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { DEFAULT_ERASER_CONFIGS } from '../settings/tool_settings';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
 import { splitSquiggleByEraserPath, squiggleModelOfRun } from './split_squiggle';
+
+/** A stroke's points in the workspace, turned with its box. */
+function workspacePointsOf(stroke: DrawingSquiggleItem): number[][] {
+  const cx = stroke.width / 2;
+  const cy = stroke.height / 2;
+  const turn = stroke.rotation || 0;
+  return stroke.points.map(([px, py, pressure]) => {
+    const at = turn ? new GeometryPoint(px - cx, py - cy).rotate(turn) : { x: px - cx, y: py - cy };
+    return [stroke.x + cx + at.x, stroke.y + cy + at.y, pressure];
+  });
+}
+
+/** Whether any part of the stroke's line, not only its stored points, lies within `reach`. */
+function strokeComesWithin(points: number[][], segment: Segment, reach: number): boolean {
+  if (points.length === 1)
+    return new GeometryPoint(points[0]![0]!, points[0]![1]!).distanceToLine(segment) <= reach;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const piece = { start: new GeometryPoint(a[0]!, a[1]!), end: new GeometryPoint(b[0]!, b[1]!) };
+    if (distanceBetweenSegments(piece, segment) <= reach) return true;
+  }
+  return false;
+}
+
+/** The points with more put between any two that lie further than `step` apart. */
+function densify(points: number[][], step: number): number[][] {
+  const out: number[][] = [];
+  points.forEach((point, i) => {
+    const before = points[i - 1];
+    if (before) {
+      const gap = Math.hypot(point[0]! - before[0]!, point[1]! - before[1]!);
+      const count = Math.ceil(gap / step);
+      for (let k = 1; k < count; k++) {
+        const t = k / count;
+        out.push(before.map((v, j) => (j < 3 ? v + ((point[j] ?? v) - v) * t : v)));
+      }
+    }
+    out.push(point);
+  });
+  return out;
+}
 
 export class EraseMode extends DrawingCanvasMode {
   readonly name = 'erase';
@@ -137,10 +179,7 @@ export class EraseMode extends DrawingCanvasMode {
       if (item?.type !== 'squiggle') continue;
       const stroke = item as DrawingSquiggleItem;
       const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
-      const touches = stroke.points.some(
-        ([px, py]) =>
-          new GeometryPoint(stroke.x + px, stroke.y + py).distanceToLine(segment) <= reach + thickness / 2,
-      );
+      const touches = strokeComesWithin(workspacePointsOf(stroke), segment, reach + thickness / 2);
       if (touches) hit.push(id);
     }
     if (!hit.length) return;
@@ -162,7 +201,8 @@ export class EraseMode extends DrawingCanvasMode {
     if (stroke.fields.strokeType === OCCLUSION_TAPE_STROKE_TYPE)
       return void this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas([stroke._id]);
     const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
-    const points = stroke.points.map(([px, py, pressure]) => [stroke.x + px, stroke.y + py, pressure]);
+    // Long straight segments get points along them, so that a cut across their middle shows.
+    const points = densify(workspacePointsOf(stroke), Math.max(1, reach / 2));
     const [first = [], ...rest] = splitSquiggleByEraserPath(points, path, reach + thickness / 2);
     if (first.length) {
       const model = squiggleModelOfRun(stroke, first, stroke._id);
