@@ -3,6 +3,8 @@
 import { registerPaneDrawingCanvasController } from './pane_canvas_controllers';
 import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Env, isNotPhone } from '@app/foundation/platform/env';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { closeCanvasTip } from '../canvas/canvas_tips';
 import { drawingZoomWritingWindowVisible } from '../canvas/writing_window_flag';
 import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
@@ -377,9 +379,14 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
   };
   const openWritingWindow = (source: CanvasWithTools) => {
     const location = source.tools.zoomWritingWindowModule.getLocationToOpenWritingWindow();
-    const tool = Env.mobile.isPhoneOrTablet || source.getHasStylusConnectedToTablet() ? 'pen' : 'select';
+    const stylusEverUsed = BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() === true;
+    const tool = Env.mobile.isPhoneOrTablet || stylusEverUsed ? 'pen' : 'select';
+    closeCanvasTip(source);
+    void BaseUserDataStore.hasCompletedDrawingWritingWindowDiscovery.set(true);
     void reopen({ zoomLevel: 2, topLeft: { x: location.x, y: location.y }, tool }, true);
   };
+  // The single canvas reopens showing what the overview showed: its visible top-left, which on
+  // fixed bounds differs from its root by the bounds' origin and centring.
   const closeWritingWindow = () => {
     const writing = controllerRef.current;
     const root = overview?.zoomModule.getZoomManipulationRoot();
