@@ -2,7 +2,7 @@
 // path leaves both items cleanly and crosses nothing, else it becomes a curve when a plain curve
 // fits, else a cornered path.
 import { arrowRouteInput, routeArrow, type RoutePoint } from '../../items/arrow_route';
-import { boundsOf } from '../../items/geometry';
+import { boundsOf, PolygonGeometry } from '../../items/geometry';
 import type { DrawingArrowItem, DrawingItem } from '../../items/drawing_item';
 import { centreOf, rot, type WorkspaceRect } from '../../items/selection_geometry';
 import { canAttachConnectorTo } from '../../items/item_rules';
@@ -57,16 +57,6 @@ function distanceToSegment(p: RoutePoint, a: RoutePoint, b: RoutePoint): number 
   return Math.hypot(p.x - (a.x + t * d.x), p.y - (a.y + t * d.y));
 }
 
-function pointInPolygon(polygon: readonly RoutePoint[], p: RoutePoint): boolean {
-  let inside = false;
-  for (let i = 0, j = polygon.length - 1; i < polygon.length; j = i++) {
-    const a = polygon[i];
-    const b = polygon[j];
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
-  }
-  return inside;
-}
-
 function segmentsCross(a: RoutePoint, b: RoutePoint, c: RoutePoint, d: RoutePoint): boolean {
   const cross = (p: RoutePoint, q: RoutePoint, r: RoutePoint) =>
     (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
@@ -75,7 +65,8 @@ function segmentsCross(a: RoutePoint, b: RoutePoint, c: RoutePoint, d: RoutePoin
 
 /** Whether the segment a–b has an end inside the polygon or crosses one of its sides. */
 function segmentMeetsPolygon(polygon: readonly RoutePoint[], a: RoutePoint, b: RoutePoint): boolean {
-  if (pointInPolygon(polygon, a) || pointInPolygon(polygon, b)) return true;
+  const shape = new PolygonGeometry(polygon);
+  if (shape.containsPoint(a) || shape.containsPoint(b)) return true;
   return polygon.some((c, i) => segmentsCross(a, b, c, polygon[(i + 1) % polygon.length]));
 }
 
