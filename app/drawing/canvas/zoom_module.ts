@@ -3,7 +3,8 @@
 import { countWheelOrPinchUpdateTransform } from '@app/foundation/diagnostics/performance_trackers';
 import { isHotkey } from 'is-hotkey';
 import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
-import type { ZoomProps } from './canvas_props';
+import type { LastZoomWorkspacePointValue, ZoomProps } from './canvas_props';
+import { storeLastZoomWorkspacePoint } from './last_zoom_point';
 import type { CanvasContext } from './canvas_context';
 import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures } from './touch_gestures';
@@ -780,10 +781,25 @@ export class ZoomModule {
 
   private restartEndTimer(): void {
     clearTimeout(this.endTimer);
-    this.endTimer = setTimeout(() => {
-      this.userInitiated = false;
-      this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
-    }, 400);
+    this.endTimer = setTimeout(() => this.onViewportRest(), 400);
+  }
+
+  /** The view came to rest: a handwritten document remembers it, and the host is told. */
+  private onViewportRest(): void {
+    this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+    const v = this.controller.getVisibleWorkspaceRect();
+    const record: LastZoomWorkspacePointValue = {
+      x: v.x,
+      y: v.y,
+      zoomLevel: this.zoomLevel,
+      device: Env.mobile.mode.isPhone ? 'mobile' : Env.mobile.isPhoneOrTablet ? 'tablet' : 'desktop',
+    };
+    const { drawingDocumentPimId, knowledgeBaseId, readOnly } = this.controller.props;
+    if (!this.props.isEmbeddedDrawingCanvas && !readOnly && drawingDocumentPimId) {
+      this.controller.pimStateUpdateObserver.doIgnoreNextUpdate();
+      void storeLastZoomWorkspacePoint(knowledgeBaseId, drawingDocumentPimId, record);
+    }
+    this.props.onViewportChange?.(record);
   }
 
   onUnMount(): void {

@@ -5,6 +5,8 @@ import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } fr
 import { Env, isNotPhone } from '@app/foundation/platform/env';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { closeCanvasTip } from '../canvas/canvas_tips';
+import { readLastZoomWorkspacePoint } from '../canvas/last_zoom_point';
+import type { LastZoomWorkspacePointValue } from '../canvas/canvas_props';
 import { drawingZoomWritingWindowVisible } from '../canvas/writing_window_flag';
 import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
@@ -58,6 +60,8 @@ interface LoadedDrawing {
   quarantinedItems?: Record<string, unknown>[];
   /** The uploaded PDF under the pages. */
   pdfSource?: DrawingPdfContextProps;
+  /** Where the document was last looked at. */
+  lastView?: LastZoomWorkspacePointValue;
 }
 
 async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<LoadedDrawing | null> {
@@ -82,6 +86,7 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
       ? (info.quarantinedItems as Record<string, unknown>[])
       : [],
     pdfSource: paged ? await getDrawingSourcePdf(knowledgeBaseId, info) : undefined,
+    lastView: readLastZoomWorkspacePoint(pim),
   };
 }
 
@@ -478,7 +483,12 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
               allowDocumentEmbed
               initialToolbarItemName={opening?.tool ?? 'pen'}
               initialZoomLevelAndTopLeftWorkspacePoint={
-                opening ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft } : undefined
+                opening
+                  ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft }
+                  : drawing.lastView && {
+                      zoomLevel: drawing.lastView.zoomLevel,
+                      topLeftWorkspacePoint: { x: drawing.lastView.x, y: drawing.lastView.y },
+                    }
               }
               enableUndoRedo
               pagesMode={drawing.paged}
