@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import type { DrawingCanvasController } from './drawing_canvas_controller';
 import { mountedTestCanvas } from '../testing/test_canvas';
+import { fingerEvent } from '../testing/pointer_events';
 
 let live: DrawingCanvasController[] = [];
 afterEach(async () => {
@@ -12,16 +13,7 @@ afterEach(async () => {
 
 let time = 0;
 const finger = (type: string, pointerId: number, clientX: number, clientY: number) =>
-  new PointerEvent(type, {
-    pointerId,
-    pointerType: 'touch',
-    isPrimary: pointerId === 1,
-    button: 0,
-    buttons: type === 'pointerup' ? 0 : 1,
-    clientX,
-    clientY,
-    timeStamp: (time += 16),
-  } as PointerEventInit);
+  fingerEvent(type, pointerId, clientX, clientY, (time += 16));
 
 function canvas(props: Record<string, unknown> = {}) {
   const { controller } = mountedTestCanvas([], props);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { mountedTestCanvas } from '../../testing/test_canvas';
+import { fingerEvent } from '../../testing/pointer_events';
 
 let live: DrawingCanvasController[] = [];
 afterEach(() => {
@@ -8,16 +9,7 @@ afterEach(() => {
   live = [];
 });
 
-const finger = (type: string, pointerId: number, clientX: number, clientY: number) =>
-  new PointerEvent(type, {
-    pointerId,
-    pointerType: 'touch',
-    isPrimary: pointerId === 1,
-    button: 0,
-    buttons: type === 'pointerup' ? 0 : 1,
-    clientX,
-    clientY,
-  });
+const finger = fingerEvent;
 
 describe('the laser pointer under fingers', () => {
   it('drops only the stroke being drawn when a second finger lands; the one before stays to fade', () => {
