@@ -10,6 +10,7 @@ import {
   programOfTestFile,
   waitForSaves,
   type PageGlobals,
+  type PracticePageGlobals,
 } from './desktop_outline';
 import { cdpPen } from '../browser/cdp_pen';
 
@@ -77,12 +78,27 @@ describe('a handwritten document in the running program', () => {
       })
       .toBeLessThan(before.y - 40);
     await page.screenshot({ path: '.test-results/screens/drawing-document.png' }).catch(() => undefined);
+    // At rest, the view is kept with the document.
+    const viewed = () =>
+      page.evaluate(async (pimId) => {
+        const pims = (globalThis as PracticePageGlobals).Pim();
+        const pim = (await pims.findOneAsync(pimId)) as { ps?: Record<string, { v?: unknown }> } | undefined;
+        return pim?.ps?.dp_z?.v;
+      }, id);
+    await expect.poll(viewed, { timeout: 10_000 }).toBeTruthy();
+    const scrolled = (await page.locator('[data-drawing-item-id="box"]').boundingBox())!;
 
     await page.reload();
     await page.waitForSelector('[data-test="drawing-canvas"] [data-drawing-item-id="box"]', {
       timeout: 60_000,
     });
     expect(await page.locator('[data-drawing-item-id]').count()).toBe(1);
+    // It opens where it was left.
+    await expect
+      .poll(async () => Math.round((await page.locator('[data-drawing-item-id="box"]').boundingBox())!.y), {
+        timeout: 10_000,
+      })
+      .toBe(Math.round(scrolled.y));
     await program().quit();
   }, 180_000);
 });

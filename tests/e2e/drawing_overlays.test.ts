@@ -13,6 +13,9 @@ type Globals = typeof globalThis & {
     getRawBounds(): { type: string; height?: number };
     store: { getItemsArray(): unknown[] };
   };
+  drawingCanvasReadOnly?: {
+    getVisibleWorkspaceRect(): { x: number; y: number; width: number; height: number };
+  };
 };
 
 const visibleTop = (page: Page) =>
@@ -93,8 +96,16 @@ describe('the floating views of a paged drawing', () => {
       await page.click(corner);
       await page.waitForSelector('[data-test="drawing-writing-panel"]', { timeout: 30_000 });
       expect(await page.locator(corner).count()).toBe(0);
+      // Closed, the single canvas shows what the overview above the panel showed.
+      const overviewTop = () =>
+        page.evaluate(() => (globalThis as Globals).drawingCanvasReadOnly?.getVisibleWorkspaceRect().y);
+      await expect.poll(overviewTop, { timeout: 10_000 }).toBeDefined();
+      const shown = (await overviewTop())!;
       await page.click('[data-test="drawing-writing-window-close"]');
       await page.waitForSelector(corner, { timeout: 30_000 });
+      await expect
+        .poll(async () => Math.round(await visibleTop(page)), { timeout: 10_000 })
+        .toBe(Math.round(shown));
     } finally {
       await own.dispose();
     }

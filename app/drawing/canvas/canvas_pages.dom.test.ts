@@ -246,10 +246,24 @@ describe('aligning the view of a paged canvas', () => {
     expect({ x: shown.canvasX, y: shown.canvasY }).toEqual(expected);
   });
 
-  it('zooms to fit with the content in the middle of the view', () => {
+  it('zooms to fit the pages in the middle of the view, gliding there in a third of a second', () => {
+    vi.useFakeTimers();
     const { controller } = pagedCanvas([page(), page(850, 1100)], [{ ...at('box', 1450, 100), x: 500 }]);
-    controller.zoomModule.zoomToFit();
-    const shown = controller.positionModule.workspaceToCanvasPoint({ x: 540, y: 1500 });
+    const zoom = controller.zoomModule;
+    const bounds = controller.getCurrentActiveBounds() as { width: number; height: number };
+    // 600 high with a margin of 64: the pages' height fits.
+    const target = Math.max(zoom.getMinZoom(), (600 - 64) / bounds.height);
+    expect(zoom.zoomToFit()).toBe(true);
+    vi.advanceTimersByTime(160);
+    expect(zoom.zoomLevel).toBeLessThan(1);
+    expect(zoom.zoomLevel).toBeGreaterThan(target + 0.01);
+    vi.advanceTimersByTime(200);
+    vi.useRealTimers();
+    expect(zoom.zoomLevel).toBeCloseTo(target);
+    const shown = controller.positionModule.workspaceToCanvasPoint({
+      x: bounds.width / 2,
+      y: bounds.height / 2,
+    });
     expect([shown.canvasX, shown.canvasY].map(Math.round)).toEqual([400, 300]);
   });
 });

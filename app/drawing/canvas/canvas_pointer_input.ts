@@ -73,6 +73,7 @@ export class CanvasPointerInput {
       momentumScrolling: canvas.momentumScrolling,
       updateTransforms: () => canvas.updateTransforms(),
       onScrollOrZoomStopped: () => canvas.onScrollOrZoomStopped(),
+      getHasStylusConnectedToTablet: () => canvas.getHasStylusConnectedToTablet(),
     };
   }
 

@@ -10,8 +10,20 @@ export interface DrawingPdfContextProps {
   url: string;
 }
 
+/** Where a handwritten document was last looked at: the visible rect's top-left and the level. */
+export interface LastZoomWorkspacePointValue {
+  x: number;
+  y: number;
+  zoomLevel: number;
+  device: 'mobile' | 'tablet' | 'desktop';
+}
+
 export interface ZoomProps {
   fixedZoomLevel?: number;
+  /** A canvas inside other content: it keeps no view of its own. */
+  isEmbeddedDrawingCanvas?: boolean;
+  /** Told each time the view comes to rest. */
+  onViewportChange?: (viewport: LastZoomWorkspacePointValue) => void;
   pagesMode?: boolean;
   drawingPDFContextProps?: unknown;
   showBounds?: { paddingAroundCanvasPx?: number };

@@ -13,6 +13,7 @@ export interface RedrawHost extends Pick<
   readonly itemOrder: { renderChunksCache: WeakMap<object, unknown> };
   readonly tools: { readonly zoomWritingWindowModule: { updateTransformsOnLinkedCanvas(): void } };
   forceRenderView(options?: { dontRunSynchronously?: boolean }): void;
+  readonly mode: { updateTransforms?(): void };
 }
 
 export class CanvasRedraw {
@@ -48,6 +49,7 @@ export class CanvasRedraw {
     this.pendingUpdateTransformsWriteHandle = frameScheduler.write(() => {
       this.pendingUpdateTransformsWriteHandle = null;
       this.canvas.updateTransformsModule.updateTransformsForAll('every_frame');
+      this.canvas.mode.updateTransforms?.();
     });
     this.canvas.tools.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '@app/foundation/platform/env';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -26,6 +27,10 @@ describe('one-time tips of the canvas', () => {
     Env.mobile.isPhoneOrTablet = true;
     maybeShowTapGestureUndoRedoTooltip();
     expect(shownTitle()).toBe('Tap gestures to undo or redo');
+    // Its three illustrations ship with the program.
+    const images = drawingTipsPopover.getNonReactive()!.explanationComponent.images!;
+    expect(images).toEqual([1, 2, 3].map((n) => `/assets/drawing/tap-gesture-undo-redo-tooltip-${n}.svg`));
+    for (const image of images) expect(existsSync(`offline_assets${image}`)).toBe(true);
     const disable = drawingTipsPopover.getNonReactive()!.buttons![0]!;
     expect(disable.dataTest).toBe('Drawing Tooltip Helpers Disable Multi Finger Undo Redo Button');
     disable.onClick();

@@ -9,6 +9,8 @@ import {
 export interface CanvasTipExplanation {
   title: string;
   label: string;
+  /** Illustrations shown in a row under the text, as paths under the static asset base. */
+  images?: string[];
 }
 
 export function showCanvasTip(
@@ -18,7 +20,7 @@ export function showCanvasTip(
 ): void {
   openDrawingTipsPopover({
     owner,
-    explanationComponent: { title: explanation.title, text: explanation.label },
+    explanationComponent: { title: explanation.title, text: explanation.label, images: explanation.images },
     dataTest: options.dataTest,
     buttons: options.buttons,
   });

@@ -13,6 +13,8 @@ import type { DrawingCanvasMode } from './move_mode';
 export type CanvasMode = DrawingCanvasMode & {
   name: string;
   onPointerDownCapture?(e: PointerEvent): boolean | void;
+  /** The view moved: a tool drawing over the canvas in canvas pixels draws again. */
+  updateTransforms?(): void;
   onPointerDown?(e: PointerEvent): void;
   onPointerMove?(e: PointerEvent): void;
   onPointerUp?(e: PointerEvent): void;

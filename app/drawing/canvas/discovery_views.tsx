@@ -28,7 +28,7 @@ const card = {
 export function DrawingTipsPopoverView({ controller }: { controller: DrawingCanvasController }) {
   const open = useTracker(() => drawingTipsPopover.get(), [], 'DrawingTipsPopoverView.open');
   if (!open || open.owner !== controller) return null;
-  const { title, text } = open.explanationComponent;
+  const { title, text, images } = open.explanationComponent;
   const byButton = open.placement === 'writing-window-button';
   return (
     <>
@@ -50,6 +50,13 @@ export function DrawingTipsPopoverView({ controller }: { controller: DrawingCanv
         <div style={{ flex: 1, fontSize: 14, lineHeight: 1.4 }}>
           <div style={{ fontWeight: 600, marginBottom: 4 }}>{title}</div>
           <div style={{ color: 'var(--vl-clr-content-secondary)', whiteSpace: 'pre-line' }}>{text}</div>
+          {images?.length ? (
+            <div style={{ display: 'flex', gap: 8, marginTop: 10 }} data-test="drawing-tips-images">
+              {images.map((src) => (
+                <img key={src} src={src} alt="" width={72} height={54} draggable={false} />
+              ))}
+            </div>
+          ) : null}
           {open.buttons?.length ? (
             <div style={{ display: 'flex', gap: 8, marginTop: 10 }}>
               {open.buttons.map((button) => (

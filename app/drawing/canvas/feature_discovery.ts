@@ -79,7 +79,7 @@ export class WritingPanTracker {
 export interface DrawingTipsPopoverOptions {
   owner: unknown;
   placement?: 'writing-window-button';
-  explanationComponent: { title: string; text: string };
+  explanationComponent: { title: string; text: string; images?: string[] };
   dataTest?: string;
   /** Outlined buttons under the text; each does its part and closes the tip. */
   buttons?: { label: string; dataTest: string; icon?: 'disable' | 'snap'; onClick: () => void }[];

@@ -120,8 +120,9 @@ export class MoveMode extends DrawingCanvasMode {
 
   onPointerUp(event?: Partial<PointerEvent>): void {
     if (!this.enablePanningAndZooming()) return;
-    // Two fingers still down: the touch gestures carry on with the pan.
-    if (this.controller.zoomModule.touch.pinchPointers.length >= 2) return;
+    // Fingers still down carry on with the pan: two as a pair, or the one left when its partner lifted.
+    const fingersLeft = this.controller.zoomModule.touch.pinchPointers.length;
+    if (fingersLeft >= 2 || (fingersLeft === 1 && event?.pointerType === 'touch')) return;
     const wasActive = this.isDragActive;
     this.startDragCanvasPosition = undefined;
     this.snapBackIntoBounds();

@@ -45,12 +45,15 @@ export interface TouchGestureHost {
   >;
   updateTransforms(): void;
   onScrollOrZoomStopped(): void;
+  /** Fingers navigate while a stylus draws: a pair then pans only past its threshold. */
+  getHasStylusConnectedToTablet?(): boolean;
 }
 
 export interface TouchZoomTarget {
   zoomLevel: number;
   hasZoomedInThisInteraction: boolean;
   getZoomManipulationRoot(): { x: number; y: number };
+  getBoundMinMaxPointsAndOverage(root: { x: number; y: number }): { xOver: number; yOver: number };
   setZoomRoot(root: { x: number; y: number }): void;
   boundZoomLevel(level: number): number;
   zoomAroundPoint(level: number, client: DCClientFramePoint): void;
@@ -95,7 +98,7 @@ export class TouchGestures {
     if (this.pinchPointers.length === before) return;
     if (this.pinchPointers.length === 0) this.resetTouchGestureState();
     else if (this.pinchPointers.length === 1) this.resetTouchGestureStateForSinglePointer();
-    else this.resetTouchGestureStateForActiveTwoPointerGesture();
+    else this.resetTouchGestureStateForActiveTwoPointerGesture(!!host.getHasStylusConnectedToTablet?.());
   }
 
   onTouchPointerDown(host: TouchGestureHost, event: PointerEvent, stylusTouch: boolean): void {
@@ -266,7 +269,8 @@ export class TouchGestures {
     if (index < 0) return;
     const wasGesture = this.twoFingerPanActive || this.singleFingerPanActivated;
     this.pinchPointers.splice(index, 1);
-    if (this.pinchPointers.length >= 2) return this.resetTouchGestureStateForActiveTwoPointerGesture();
+    if (this.pinchPointers.length >= 2)
+      return this.resetTouchGestureStateForActiveTwoPointerGesture(!!host.getHasStylusConnectedToTablet?.());
     if (this.pinchPointers.length === 1) {
       const single = this.singleFingerPanActivated;
       // Two fingers seldom lift in the same instant: the pair's speed is kept for the second.
@@ -274,7 +278,7 @@ export class TouchGestures {
       this.resetTouchGestureStateForSinglePointer();
       if (single) host.moveMode.onPointerUp(event);
       // The remaining finger carries on panning.
-      if (wasGesture && !this.zoom.shouldRequireTwoFingerTouchGesture()) {
+      if (!this.zoom.shouldRequireTwoFingerTouchGesture()) {
         const last = this.pinchPointers[0].lastPos;
         host.moveMode.armPanFromCanvasPoint(
           host.positionModule.clientToCanvasPoint(new DCClientFramePoint(last.clientX, last.clientY)),
@@ -287,7 +291,14 @@ export class TouchGestures {
     if (this.singleFingerPanActivated) host.moveMode.onPointerUp(event);
     else if (pairSamples.length >= 2 && host.momentumScrolling) {
       const v = MomentumScrolling.calculateAverageVelocity(pairSamples, event.timeStamp);
-      if (Math.abs(v.x) > TWO_FINGER_MOMENTUM_MIN_SPEED || Math.abs(v.y) > TWO_FINGER_MOMENTUM_MIN_SPEED)
+      // A slow release past the bounds still needs the glide that brings the view back.
+      const over = this.zoom.getBoundMinMaxPointsAndOverage(this.zoom.getZoomManipulationRoot());
+      if (
+        Math.abs(v.x) > TWO_FINGER_MOMENTUM_MIN_SPEED ||
+        Math.abs(v.y) > TWO_FINGER_MOMENTUM_MIN_SPEED ||
+        over.xOver !== 0 ||
+        over.yOver !== 0
+      )
         host.momentumScrolling.onReleaseFingerStartFromCanvasVelocityOrTriggerAddNewPageOrSnapZoom(
           v.x,
           v.y,
@@ -308,6 +319,8 @@ export class TouchGestures {
     this.releasedPairSamples = [];
     this.resetTouchGestureStateForSinglePointer();
     this.singleFingerPanPointerId = undefined;
+    this.twoFingerGestureJustStarted = false;
+    this.zoom.hasZoomedInThisInteraction = false;
   }
 
   resetTouchGestureStateForSinglePointer(): void {
@@ -319,21 +332,26 @@ export class TouchGestures {
     this.twoFingerPanActivated = false;
     this.twoFingerThresholdStartPos.clear();
     this.twoFingerInitialMidpoint = undefined;
-    this.twoFingerGestureJustStarted = false;
     this.resetTwoFingerMomentumState();
   }
 
-  /** A finger of three went up: the first two remaining form the pair, measured from now. */
-  resetTouchGestureStateForActiveTwoPointerGesture(): void {
+  /**
+   * A finger of three went up: the first two remaining form the pair, measured from now. With a
+   * stylus the new pair must pass its threshold again; otherwise it pans at once.
+   */
+  resetTouchGestureStateForActiveTwoPointerGesture(stylusMode = false): void {
     const pair = this.pair();
     if (!pair) return;
     this.pinchInitialDistance = distance(pair[0].lastPos, pair[1].lastPos);
     this.initialZoomLevel = this.zoom.zoomLevel;
     this.pinchZoomActivated = false;
     this.twoFingerThresholdStartPos.clear();
-    this.twoFingerThresholdStartPos.set(pair[0].pointerId, pair[0].lastPos);
-    this.twoFingerThresholdStartPos.set(pair[1].pointerId, pair[1].lastPos);
-    this.twoFingerInitialMidpoint = midpoint(pair[0].lastPos, pair[1].lastPos);
+    this.twoFingerPanActivated = !stylusMode;
+    if (stylusMode) {
+      this.twoFingerThresholdStartPos.set(pair[0].pointerId, pair[0].lastPos);
+      this.twoFingerThresholdStartPos.set(pair[1].pointerId, pair[1].lastPos);
+      this.twoFingerInitialMidpoint = midpoint(pair[0].lastPos, pair[1].lastPos);
+    } else this.twoFingerInitialMidpoint = undefined;
     this.resetTwoFingerMomentumState();
   }
 }
@@ -351,6 +369,7 @@ export function maybeShowTapGestureUndoRedoTooltip(owner?: unknown): void {
       label: translate(
         'Double tap with two-fingers on the canvas to undo.\n             Double tap with three-fingers on the canvas to redo',
       ),
+      images: [1, 2, 3].map((n) => `/assets/drawing/tap-gesture-undo-redo-tooltip-${n}.svg`),
     },
     {
       dataTest: 'drawing-tap-gesture-tip',

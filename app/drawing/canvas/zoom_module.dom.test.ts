@@ -1,8 +1,11 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DrawingCanvasController, type DrawingCanvasProps } from './drawing_canvas_controller';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import type { DrawingBounds } from '../store/drawing_store';
 import { installDrawingTools } from '../tools';
+import { DCClientFramePoint } from './coordinates';
+import { mountedTestCanvas } from '../testing/test_canvas';
+import { shapeModel } from '../testing/item_fixtures';
 
 installDrawingTools();
 
@@ -79,6 +82,31 @@ describe('the limits of the view over fixed bounds', () => {
   });
 });
 
+describe('the viewport a canvas opens with', () => {
+  it.each([
+    // A page narrower than the canvas stays centred sideways.
+    ['a paged document', { type: 'fixed', width: 700, height: 3000 }, true, -50],
+    ['cropped fixed bounds', { type: 'fixed', x: 100, y: 200, width: 1200, height: 3000 }, false, 300],
+    ['an endless canvas', { type: 'infinite' }, false, 300],
+  ] as const)('shows the stored top-left point at the top of %s', (_, bounds, pagesMode, x) => {
+    const controller = controllerOf(bounds as DrawingBounds, {
+      pagesMode,
+      initialZoomLevelAndTopLeftWorkspacePoint: { zoomLevel: 1, topLeftWorkspacePoint: { x: 300, y: 900 } },
+    });
+    const view = controller.getVisibleWorkspaceRect();
+    expect(view.y).toBeCloseTo(900);
+    expect(view.x).toBeCloseTo(x);
+  });
+
+  it('keeps a fixed zoom level through a pinch about a point', () => {
+    const zoom = controllerOf({ type: 'infinite' }, { fixedZoomLevel: 1.5 }).zoomModule;
+    zoom.zoomAroundPoint(3, new DCClientFramePoint(100, 100));
+    zoom.onWheelOrPinch({ ctrlKey: true, deltaX: 0, deltaY: -10, clientX: 100, clientY: 100 });
+    expect(zoom.zoomLevel).toBe(1.5);
+    expect(zoom.getZoomManipulationRoot()).toMatchObject({ x: 0, y: 0 });
+  });
+});
+
 describe('the view state the canvas reads', () => {
   it('calls scroll listeners on every move until they are removed, and turns pan mode off at 100 %', () => {
     const controller = controllerOf({ type: 'infinite' });
@@ -143,5 +171,76 @@ describe('the view state the canvas reads', () => {
     zoom.updateHeaderToolbarVisibility(950);
     zoom.updateHeaderToolbarVisibility(50);
     expect(visible()).toBe(true);
+  });
+});
+
+describe('zoom commands and keys', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+  const key = (key: string, keyCode: number) =>
+    new KeyboardEvent('keydown', { key, keyCode, which: keyCode, cancelable: true } as KeyboardEventInit);
+
+  it('steps a quarter; a level above the maximum is its own ceiling and zooming out leaves it by 0.25', () => {
+    const zoom = controllerOf({ type: 'infinite' }).zoomModule;
+    zoom.setZoomLevel(10);
+    expect(zoom.getNextZoomLevel(-1)).toBe(9.75);
+    expect(zoom.getNextZoomLevel(1)).toBe(10);
+    expect(zoom.boundZoomLevel(12)).toBe(10);
+    zoom.setZoomLevel(2);
+    expect([zoom.getNextZoomLevel(1), zoom.getNextZoomLevel(-1), zoom.boundZoomLevel(12)]).toEqual([
+      2.25, 1.75, 8,
+    ]);
+  });
+
+  it('zooms to a selection at most to 100 % first, then fits it; animated in 320 ms', () => {
+    vi.useFakeTimers();
+    const { controller } = mountedTestCanvas([shapeModel('s', { x: 100, y: 100, width: 50, height: 40 })]);
+    const zoom = controller.zoomModule;
+    expect(zoom.zoomToSelection()).toBe(false);
+    controller.store.selectItems(['s']);
+    zoom.setZoomLevel(2);
+    expect(zoom.zoomToSelection()).toBe(true);
+    vi.advanceTimersByTime(400);
+    expect(zoom.zoomLevel).toBe(1);
+    zoom.zoomToSelection();
+    vi.advanceTimersByTime(400);
+    // 600 high less a margin of 64, over 40: far beyond the maximum, which bounds it.
+    expect(zoom.zoomLevel).toBe(8);
+    const centre = controller.positionModule.workspaceToCanvasPoint({ x: 125, y: 120 });
+    expect([centre.canvasX, centre.canvasY].map(Math.round)).toEqual([400, 300]);
+    expect(controllerOf({ type: 'infinite' }).zoomModule.zoomToFit()).toBe(false);
+    controller.onUnMount();
+  });
+
+  it.each([
+    ['an endless canvas scrolls a screen down', { type: 'infinite' }, false, 600],
+    ['fixed bounds count as one page: handled, still', { type: 'fixed', width: 700, height: 3000 }, false, 0],
+    ['the last page: handled, still', { type: 'fixed', width: 700, height: 3000 }, true, 0],
+  ] as const)('arrow right on %s', (_name, bounds, pagesMode, dy) => {
+    const controller = controllerOf(bounds as DrawingBounds, {
+      pagesMode,
+      initialState: {
+        items: [],
+        bounds,
+        pagesInfo: pagesMode ? [{ background: 'blank' as const, width: 700, height: 3000 }] : undefined,
+      },
+    });
+    const zoom = controller.zoomModule;
+    // At 100 % the 3000 high bounds could move.
+    zoom.setZoomLevel(1);
+    const before = controller.getVisibleWorkspaceRect().y;
+    expect(zoom.handleKeyDown(key('ArrowRight', 39))).toBe(true);
+    expect(controller.getVisibleWorkspaceRect().y - before).toBeCloseTo(dy);
+  });
+
+  it('counts a 90 px wheel step as a mouse wheel at a page zoom of 1.1', () => {
+    const zoom = controllerOf({ type: 'infinite' }).zoomModule;
+    const wheel = { deltaX: 0, deltaY: 90, deltaMode: 0, clientX: 0, clientY: 0 };
+    expect(zoom.isMouseWheelScrollEvent(wheel)).toBe(false);
+    vi.stubGlobal('desktopBridge', { getZoomFactor: () => 1.1 });
+    expect(zoom.getAppZoomFactor()).toBe(1.1);
+    expect(zoom.isMouseWheelScrollEvent(wheel)).toBe(true);
   });
 });

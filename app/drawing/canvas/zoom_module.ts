@@ -3,7 +3,8 @@
 import { countWheelOrPinchUpdateTransform } from '@app/foundation/diagnostics/performance_trackers';
 import { isHotkey } from 'is-hotkey';
 import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
-import type { ZoomProps } from './canvas_props';
+import type { LastZoomWorkspacePointValue, ZoomProps } from './canvas_props';
+import { storeLastZoomWorkspacePoint } from './last_zoom_point';
 import type { CanvasContext } from './canvas_context';
 import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures } from './touch_gestures';
@@ -98,6 +99,7 @@ export interface WheelLike {
 }
 
 export const ZOOM_CHANGE_END_EVENT = 'on_zoom_level_or_root_change_end';
+const ZOOM_ANIMATION_MS = 320;
 
 export class ZoomModule {
   zoomLevel: number;
@@ -117,6 +119,9 @@ export class ZoomModule {
   private endTimer: ReturnType<typeof setTimeout> | undefined;
   private wheelTimer: ReturnType<typeof setTimeout> | undefined;
   private wheelBurstActive = false;
+  private wheelBurstRestarted = false;
+  /** The running zoom animation's 16 ms interval. */
+  private animateZoomTimer: ReturnType<typeof setInterval> | undefined;
   /** The toolbar's pan item is on: the move tool stands for it. */
   private inPanMode = false;
 
@@ -227,8 +232,12 @@ export class ZoomModule {
     this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
   }
 
-  boundZoomLevel(level: number): number {
-    return Math.min(getMaxZoomLevel(this.props), Math.max(getMinZoomLevel(this.props), level));
+  /** A level above the maximum (reached by a fit) is the ceiling while it is current. */
+  boundZoomLevel(level: number, current = this.zoomLevel): number {
+    return Math.max(
+      Math.min(level, Math.max(getMaxZoomLevel(this.props), current)),
+      getMinZoomLevel(this.props),
+    );
   }
 
   /**
@@ -350,10 +359,9 @@ export class ZoomModule {
     const fixed = this.props.fixedZoomLevel;
     if (fixed !== undefined && fixed !== level) return;
     this.zoomLevel = bound ? this.boundZoomLevel(level) : level;
-    this.setRoots(this.boundZoomPoint(this.manipulationRoot));
+    this.setZoomRoot(this.boundZoomPoint(this.manipulationRoot));
     if (this.zoomLevel === 1 && this.inPanMode) this.setInPanMode(false);
     this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
-    this.notifyScrollOrZoomChanged();
   }
 
   /**
@@ -457,22 +465,23 @@ export class ZoomModule {
 
   applyInitialZoomLevelAndRoot(viewport: InitialViewport, options: { skipSideEffects?: boolean } = {}): void {
     this.zoomLevel = this.props.fixedZoomLevel ?? viewport.zoomLevel;
+    let root: DCWorkspaceFramePoint;
     if (viewport.zoomRoot) {
-      let root: { x: number; y: number } = viewport.zoomRoot.root;
-      if (viewport.zoomRoot.rootAlign === 'center') {
-        const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-        root = {
-          x: root.x - canvasWidth / 2 / this.zoomLevel,
-          y: root.y - canvasHeight / 2 / this.zoomLevel,
-        };
-      }
-      this.setRoots(new DCWorkspaceFramePoint(root.x, root.y));
-    }
+      // The record names the workspace point to show at the top-left (or centre); fixed bounds
+      // place it through their origin and centring.
+      const point = viewport.zoomRoot.root;
+      const topLeft =
+        viewport.zoomRoot.rootAlign === 'center'
+          ? this.getTopLeftWorkspacePointForCenteredWorkspacePoint(point)
+          : point;
+      root = this.getBoundedZoomRootForTopLeftWorkspacePoint(topLeft);
+    } else root = this.boundZoomPoint(this.manipulationRoot);
     if (options.skipSideEffects) {
+      this.setRoots(root);
       this.controller.visibleItemsCacheModule?.invalidateForViewportChange();
       return;
     }
-    this.setRoots(this.boundZoomPoint(this.manipulationRoot));
+    this.setZoomRoot(root, { skipRubberBand: true });
     this.controller.updateTransforms();
   }
 
@@ -507,6 +516,7 @@ export class ZoomModule {
 
   /** Changes the level while the workspace point under the client point stays where it is. */
   zoomAroundPoint(level: number, client: DCClientFramePoint): void {
+    if (this.props.fixedZoomLevel !== undefined) return;
     const position = this.controller.positionModule;
     const canvasPoint = position.clientToCanvasPoint(client);
     const before = position.canvasToWorkspacePoint(canvasPoint);
@@ -518,20 +528,48 @@ export class ZoomModule {
     });
   }
 
-  zoomAroundCenterPoint(level: number): void {
-    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-    const client = this.controller.positionModule.canvasToClientPoint(
-      new DCCanvasFramePoint(canvasWidth / 2, canvasHeight / 2),
-    );
-    this.zoomAroundPoint(this.boundZoomLevel(level), client);
-    this.controller.updateTransforms();
+  /**
+   * Zooms to `level` about the canvas's centre in 320 ms, easing out; with a workspace centre the
+   * view also glides there. A new animation stops the running one.
+   */
+  zoomAroundCenterPoint(level: number, workspaceCenter?: { x: number; y: number }): void {
+    const start = this.zoomLevel;
+    const startedAt = Date.now();
+    let startCentre: { x: number; y: number } | undefined;
+    if (workspaceCenter) {
+      const v = this.controller.getVisibleWorkspaceRect();
+      startCentre = { x: v.x + v.width / 2, y: v.y + v.height / 2 };
+    }
+    clearInterval(this.animateZoomTimer);
+    const step = () => {
+      const s = Math.min(1, (Date.now() - startedAt) / ZOOM_ANIMATION_MS);
+      const a = 1 - (1 - s) ** 3;
+      const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
+      const client = this.controller.positionModule.canvasToClientPoint(
+        new DCCanvasFramePoint(canvasWidth / 2, canvasHeight / 2),
+      );
+      this.zoomAroundPoint(start + (level - start) * a, client);
+      if (workspaceCenter && startCentre)
+        this.alignCenterOfCanvasToWorkspacePoint({
+          x: startCentre.x + (workspaceCenter.x - startCentre.x) * a,
+          y: startCentre.y + (workspaceCenter.y - startCentre.y) * a,
+        });
+      else this.controller.updateTransforms();
+      if (s < 1) return;
+      clearInterval(this.animateZoomTimer);
+      this.animateZoomTimer = undefined;
+      this.drawAndForceRerender('zoomModule');
+    };
+    this.animateZoomTimer = setInterval(step, 16);
   }
 
   zoomIn(): void {
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
     this.zoomAroundCenterPoint(this.getNextZoomLevel(1));
   }
 
   zoomOut(): void {
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
     this.zoomAroundCenterPoint(this.getNextZoomLevel(-1));
   }
 
@@ -559,12 +597,17 @@ export class ZoomModule {
     return Math.abs(larger) * this.getAppZoomFactor() >= 99;
   }
 
+  /** The window's page zoom, as the desktop host's page bridge reports it; 1 without a host. */
   getAppZoomFactor(): number {
-    return 1;
+    const factor = (
+      globalThis as { desktopBridge?: { getZoomFactor?: () => number } }
+    ).desktopBridge?.getZoomFactor?.();
+    return typeof factor === 'number' && factor > 0 ? factor : 1;
   }
 
   onWheelOrPinch(event: WheelLike): void {
     this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.controller.undoRedo?.resetTouchGestureTracking?.();
     this.controller.momentumScrolling?.stop();
     if (event.ctrlKey || event.metaKey || event.altKey) {
       const d = Math.max(-15, Math.min(15, event.deltaY));
@@ -579,24 +622,42 @@ export class ZoomModule {
         vertical = 0;
       }
       const root = this.manipulationRoot;
-      this.setZoomRoot({ x: root.x + horizontal / this.zoomLevel, y: root.y + vertical / this.zoomLevel });
+      this.setZoomRoot(
+        { x: root.x + horizontal / this.zoomLevel, y: root.y + vertical / this.zoomLevel },
+        { skipRubberBand: Env.mobile.isPhoneOrTablet },
+      );
     }
     this.controller.debugStats.count('wheelOrPinchUpdateTransforms');
     countWheelOrPinchUpdateTransform();
     this.controller.updateTransforms();
     this.lastWheelTime = Date.now();
+    this.restartWheelOrPinchTimer();
+  }
+
+  /** The end of a wheel or pinch burst, 100 to 200 ms after its last event. */
+  private restartWheelOrPinchTimer(): void {
     this.wheelBurstActive = true;
-    clearTimeout(this.wheelTimer);
-    this.wheelTimer = setTimeout(() => {
+    this.wheelBurstRestarted = true;
+    if (this.wheelTimer !== undefined) return;
+    const fire = () => {
+      if (this.wheelBurstRestarted) {
+        this.wheelBurstRestarted = false;
+        this.wheelTimer = setTimeout(fire, 100);
+        return;
+      }
+      this.wheelTimer = undefined;
       this.wheelBurstActive = false;
       this.hasZoomedInThisInteraction = false;
       this.controller.onScrollOrZoomStopped();
-    }, 100);
+    };
+    this.wheelBurstRestarted = false;
+    this.wheelTimer = setTimeout(fire, 100);
   }
 
   onExternalTrackpadPinch(scale: number | undefined, clientX: number, clientY: number): void {
     if (!scale || scale === 1) return;
     this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.controller.undoRedo?.resetTouchGestureTracking?.();
     const now = Date.now();
     const fresh = now - this.lastExternalTrackpadPinchAt > 120;
     this.lastExternalTrackpadPinchAt = now;
@@ -606,6 +667,7 @@ export class ZoomModule {
     this.zoomAroundPoint(level, new DCClientFramePoint(clientX, clientY));
     countWheelOrPinchUpdateTransform();
     this.controller.updateTransforms();
+    this.restartWheelOrPinchTimer();
   }
 
   private scrollBy(canvasPixels: number): void {
@@ -614,42 +676,76 @@ export class ZoomModule {
     this.controller.updateTransforms();
   }
 
-  /** Zoom steps in and out: doubling from the smallest level, with 100 % always among them. */
+  /** A quarter up, bounded; a quarter down to the minimum, with no ceiling when zooming out. */
   getNextZoomLevel(direction: 1 | -1): number {
-    const steps = [0.05, 0.1, 0.25, 0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4, 6, 8];
-    const current = this.zoomLevel;
-    const next =
-      direction > 0
-        ? steps.find((s) => s > current + 0.0001)
-        : [...steps].reverse().find((s) => s < current - 0.0001);
-    return this.boundZoomLevel(next ?? current);
+    if (direction > 0) return this.boundZoomLevel(this.zoomLevel + 0.25);
+    return Math.max(this.zoomLevel - 0.25, this.getMinZoom());
   }
 
-  zoomToFit(): void {
+  /** Animates to fit a workspace rect, with a margin, and its centre in the middle. */
+  zoomToWorkspaceBounds(
+    rect: { x: number; y: number; width: number; height: number },
+    maxZoomLevel?: number,
+  ) {
+    const { W: w, H: h } = visibleSize(this.props);
+    const margin = Math.min(64, 0.28 * w);
+    const z = Math.min(
+      (w - margin) / Math.max(rect.width, 0.000001),
+      (h - margin) / Math.max(rect.height, 0.000001),
+    );
+    const level = this.boundZoomLevel(maxZoomLevel === undefined ? z : Math.min(maxZoomLevel, z));
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.zoomAroundCenterPoint(level, { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 });
+  }
+
+  /** Fits the page width of a PDF, fixed bounds whole, or every item; false for an empty canvas. */
+  zoomToFit(): boolean {
+    const bounds = this.controller.getCurrentActiveBounds();
+    if (bounds.type === 'fixed') {
+      if (this.props.drawingPDFContextProps) {
+        const padding = this.props.showBounds?.paddingAroundCanvasPx ?? 0;
+        const width = visibleSize(this.props).W - 2 * padding;
+        this.markNextZoomRootOrLevelChangeAsUserInitiated();
+        this.zoomAroundCenterPoint(this.boundZoomLevel(width / Math.max(bounds.width, 0.000001)));
+      } else
+        this.zoomToWorkspaceBounds({
+          x: bounds.x ?? 0,
+          y: bounds.y ?? 0,
+          width: bounds.width,
+          height: bounds.height,
+        });
+      return true;
+    }
     const box = contentBoundingBox(this.controller.store);
-    if (!box) return this.resetZoom();
-    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-    const level = this.boundZoomLevel(
-      Math.min(canvasWidth / Math.max(box.width, 0.000001), canvasHeight / Math.max(box.height, 0.000001)) *
-        0.9,
-    );
-    this.zoomLevel = level;
-    this.alignCenterOfCanvasToWorkspacePoint({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (!box) return false;
+    this.zoomToWorkspaceBounds(box);
+    return true;
   }
 
-  zoomToSelection(): void {
+  /** The first press goes to at most 100 %; at 100 % it fits the selection. */
+  zoomToSelection(): boolean {
     const box = selectionBoundingBox(this.controller.store);
-    if (!box) return;
-    const { canvasWidth, canvasHeight } = this.controller.canvasSizeModule;
-    this.zoomLevel = this.boundZoomLevel(
-      Math.min(canvasWidth / Math.max(box.width, 0.000001), canvasHeight / Math.max(box.height, 0.000001)) *
-        0.8,
-    );
-    this.alignCenterOfCanvasToWorkspacePoint({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    if (!box) return false;
+    this.zoomToWorkspaceBounds(box, Math.abs(this.zoomLevel - 1) <= 0.01 ? undefined : 1);
+    return true;
   }
 
   resetZoom(): void {
-    this.zoomAroundCenterPoint(1);
+    this.markNextZoomRootOrLevelChangeAsUserInitiated();
+    this.zoomAroundCenterPoint(this.boundZoomLevel(1));
+  }
+
+  /** The arrow keys step a page; without pages they scroll by a screen. */
+  private stepPage(direction: 1 | -1): void {
+    const pages = this.controller.pageManager;
+    const count = pages.getPageCount();
+    if (!count) return this.scrollBy(direction * this.controller.canvasSizeModule.canvasHeight);
+    const current = pages.getCurrentVisiblePageIndex();
+    const target = Math.min(count - 1, Math.max(0, current + direction));
+    if (target === current) return;
+    const v = this.controller.getVisibleWorkspaceRect();
+    this.alignTopLeftOfCanvasToWorkspacePoint({ x: v.x, y: pages.getPageWorkspaceRectAt(target)!.y });
+    this.drawAndForceRerender('zoomModule');
   }
 
   handleKeyDown(event: KeyboardEvent): boolean {
@@ -662,13 +758,19 @@ export class ZoomModule {
       [['pageup', 'shift+space', 'opt+up'], () => this.scrollBy(-height)],
       [['down'], () => this.scrollBy(35)],
       [['up'], () => this.scrollBy(-35)],
-      [['right'], () => this.scrollBy(height)],
-      [['left'], () => this.scrollBy(-height)],
+      [['right'], () => this.stepPage(1)],
+      [['left'], () => this.stepPage(-1)],
       [['shift+!', 'shift+1'], () => this.zoomToFit()],
       [['shift+@', 'shift+2'], () => this.zoomToSelection()],
       [['shift+)', 'shift+0'], () => this.resetZoom()],
-      [['mod+=', 'mod++'], () => this.zoomAroundCenterPoint(this.getNextZoomLevel(1))],
-      [['mod+-'], () => this.zoomAroundCenterPoint(this.getNextZoomLevel(-1))],
+      [
+        ['mod+=', 'mod++'],
+        () => (this.zoomAroundCenterPoint(this.getNextZoomLevel(1)), this.controller.updateTransforms()),
+      ],
+      [
+        ['mod+-'],
+        () => (this.zoomAroundCenterPoint(this.getNextZoomLevel(-1)), this.controller.updateTransforms()),
+      ],
     ];
     const row = rows.find(([keys]) => is(keys));
     if (!row) return false;
@@ -679,13 +781,29 @@ export class ZoomModule {
 
   private restartEndTimer(): void {
     clearTimeout(this.endTimer);
-    this.endTimer = setTimeout(() => {
-      this.userInitiated = false;
-      this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
-    }, 400);
+    this.endTimer = setTimeout(() => this.onViewportRest(), 400);
+  }
+
+  /** The view came to rest: a handwritten document remembers it, and the host is told. */
+  private onViewportRest(): void {
+    this.controller.emitCanvasEvent(ZOOM_CHANGE_END_EVENT, {});
+    const v = this.controller.getVisibleWorkspaceRect();
+    const record: LastZoomWorkspacePointValue = {
+      x: v.x,
+      y: v.y,
+      zoomLevel: this.zoomLevel,
+      device: Env.mobile.mode.isPhone ? 'mobile' : Env.mobile.isPhoneOrTablet ? 'tablet' : 'desktop',
+    };
+    const { drawingDocumentPimId, knowledgeBaseId, readOnly } = this.controller.props;
+    if (!this.props.isEmbeddedDrawingCanvas && !readOnly && drawingDocumentPimId) {
+      this.controller.pimStateUpdateObserver.doIgnoreNextUpdate();
+      void storeLastZoomWorkspacePoint(knowledgeBaseId, drawingDocumentPimId, record);
+    }
+    this.props.onViewportChange?.(record);
   }
 
   onUnMount(): void {
+    clearInterval(this.animateZoomTimer);
     clearTimeout(this.panOrPinchDebounce);
     clearTimeout(this.endTimer);
     clearTimeout(this.wheelTimer);

@@ -3,6 +3,10 @@
 import { registerPaneDrawingCanvasController } from './pane_canvas_controllers';
 import { lazy, Suspense, useEffect, useRef, useState, type MutableRefObject } from 'react';
 import { Env, isNotPhone } from '@app/foundation/platform/env';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { closeCanvasTip } from '../canvas/canvas_tips';
+import { readLastZoomWorkspacePoint } from '../canvas/last_zoom_point';
+import type { LastZoomWorkspacePointValue } from '../canvas/canvas_props';
 import { drawingZoomWritingWindowVisible } from '../canvas/writing_window_flag';
 import { WritingPanelControls, WritingWindowRectangle } from '../tools/writing_window/writing_panel';
 import { translate } from '@app/foundation/translations/translate';
@@ -56,6 +60,8 @@ interface LoadedDrawing {
   quarantinedItems?: Record<string, unknown>[];
   /** The uploaded PDF under the pages. */
   pdfSource?: DrawingPdfContextProps;
+  /** Where the document was last looked at. */
+  lastView?: LastZoomWorkspacePointValue;
 }
 
 async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<LoadedDrawing | null> {
@@ -80,6 +86,7 @@ async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<Load
       ? (info.quarantinedItems as Record<string, unknown>[])
       : [],
     pdfSource: paged ? await getDrawingSourcePdf(knowledgeBaseId, info) : undefined,
+    lastView: readLastZoomWorkspacePoint(pim),
   };
 }
 
@@ -377,9 +384,14 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
   };
   const openWritingWindow = (source: CanvasWithTools) => {
     const location = source.tools.zoomWritingWindowModule.getLocationToOpenWritingWindow();
-    const tool = Env.mobile.isPhoneOrTablet || source.getHasStylusConnectedToTablet() ? 'pen' : 'select';
+    const stylusEverUsed = BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() === true;
+    const tool = Env.mobile.isPhoneOrTablet || stylusEverUsed ? 'pen' : 'select';
+    closeCanvasTip(source);
+    void BaseUserDataStore.hasCompletedDrawingWritingWindowDiscovery.set(true);
     void reopen({ zoomLevel: 2, topLeft: { x: location.x, y: location.y }, tool }, true);
   };
+  // The single canvas reopens showing what the overview showed: its visible top-left, which on
+  // fixed bounds differs from its root by the bounds' origin and centring.
   const closeWritingWindow = () => {
     const writing = controllerRef.current;
     const root = overview?.zoomModule.getZoomManipulationRoot();
@@ -471,7 +483,12 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
               allowDocumentEmbed
               initialToolbarItemName={opening?.tool ?? 'pen'}
               initialZoomLevelAndTopLeftWorkspacePoint={
-                opening ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft } : undefined
+                opening
+                  ? { zoomLevel: opening.zoomLevel, topLeftWorkspacePoint: opening.topLeft }
+                  : drawing.lastView && {
+                      zoomLevel: drawing.lastView.zoomLevel,
+                      topLeftWorkspacePoint: { x: drawing.lastView.x, y: drawing.lastView.y },
+                    }
               }
               enableUndoRedo
               pagesMode={drawing.paged}

@@ -249,6 +249,17 @@ function segmentsCross(a: GeometryPoint, b: GeometryPoint, c: GeometryPoint, d: 
   return d1 * d2 < 0 && d3 * d4 < 0;
 }
 
+/** The shortest distance between two segments: 0 where they cross. */
+export function distanceBetweenSegments(first: Segment, second: Segment): number {
+  if (segmentsCross(first.start, first.end, second.start, second.end)) return 0;
+  return Math.min(
+    first.start.distanceToLine(second),
+    first.end.distanceToLine(second),
+    second.start.distanceToLine(first),
+    second.end.distanceToLine(first),
+  );
+}
+
 /**
  * Whether an eraser moving from `from` to `to` touches the geometry: a solid one anywhere inside,
  * an outline only near its line (a dotted or dashed border counts as its full line).

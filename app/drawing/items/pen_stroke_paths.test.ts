@@ -7,6 +7,7 @@ import {
   PenStrokePaths,
   type SquiggleLike,
 } from './pen_stroke_paths';
+import { buildNibInkSquigglePath } from './nib_ink_model';
 
 // Node has no Path2D; the caches only keep what they are handed, so one that keeps its text will do.
 beforeAll(() => {
@@ -14,6 +15,9 @@ beforeAll(() => {
     constructor(readonly d?: string) {}
     moveTo() {}
     lineTo() {}
+    bezierCurveTo() {}
+    quadraticCurveTo() {}
+    arc() {}
     closePath() {}
   };
 });
@@ -134,11 +138,15 @@ describe('the pen stroke caches', () => {
     expect(paths.calculateSVGPathForItem(squiggle('a', line, straight), false).strokeCache).toEqual({
       squigglePathString: '',
     });
-    // A nib-ink stroke without its parameters still gets an outline.
-    expect(
-      paths.calculateSVGPathForItem(squiggle('c', line, { strokeType: 'FOUNTAIN_PEN' }), false).strokeCache
-        .squigglePathString,
-    ).toMatch(/^M /);
+    // A nib-ink stroke without its parameters still gets an outline, the nib model's.
+    const nib = paths.calculateSVGPathForItem(squiggle('c', line, { strokeType: 'FOUNTAIN_PEN' }), false);
+    expect(nib.strokeCache.squigglePathString).toMatch(/^M /);
+    expect(nib.strokeCache.squigglePathString).toBe(
+      buildNibInkSquigglePath(squiggle('c', line), { wantSvgText: true }).squigglePathString,
+    );
+    // The "_and_dots" kind hands on the samples it was built from.
+    paths.setStrokeRenderType('custom_freehand_2_stroke_and_dots');
+    expect(paths.calculateSVGPathForItem(squiggle('d', line), false).strokeCache.debugPoints).toEqual(line);
   });
 
   it('reuses an outline until the stroke changes, and rebuilds one made without round caps', () => {
@@ -188,9 +196,10 @@ describe('the pen stroke caches', () => {
     paths.invalidateAllSquigglePaths();
     paths.warmSquigglePathCacheForAllItems();
     expect(paths.squiggleToCanvasPathCache.size).toBe(0);
-    // More strokes than the cache holds: none is built, the later ones would push out the first.
+    // More strokes than the cache holds: every one is built, the cache keeps the last 2,000.
     const many = setup(Array.from({ length: 2001 }, (_, i) => squiggle('m' + i, line)));
     many.paths.warmSquigglePathCacheForAllItems();
-    expect(many.paths.squiggleToCanvasPathCache.size).toBe(0);
+    expect(many.paths.squiggleToCanvasPathCache.size).toBe(2000);
+    expect(many.paths.squiggleToCanvasPathCache.has('m2000')).toBe(true);
   });
 });

@@ -5,6 +5,8 @@ import { LRUCache } from 'lru-cache';
 import { buildNibInkSquigglePath } from './nib_ink_model';
 
 export const DEFAULT_STROKE_RENDER_TYPE = 'custom_freehand_2_stroke';
+/** The ball pen's stroke configuration has had one version. */
+const BALL_PEN_CONFIG_VERSION = 1;
 export type StrokeRenderType =
   | 'nib_ink'
   | 'lines_only'
@@ -180,7 +182,9 @@ export function getSmoothedCurveSvgPathForPreview(points: readonly { x: number; 
     color: '#000',
     penType: 'ink',
     strokeType: 'BALL_PEN',
+    strokeConfigVersion: BALL_PEN_CONFIG_VERSION,
     hasRealPressure: false,
+    occlusionCard: null,
     thickness: 1,
     dashing: 'solid',
   };
@@ -253,6 +257,7 @@ export interface SquiggleStrokeCache {
 interface CacheEntry {
   squigglePath: Path2D;
   ribbonPath?: Path2D;
+  debugPoints?: number[][];
   roundCaps?: boolean;
   squiggleCacheKey: string;
   computedRoundCaps: boolean;
@@ -341,8 +346,8 @@ export class PenStrokePaths {
       item.fields.occlusionCard
         ? { ...strokeCache, ribbonPathString: buildRibbonPathFromPoints(item, tapeWidthOf(item)) }
         : strokeCache;
-    // Nib-ink strokes without their parameters take the freehand outline.
-    if (type === 'nib_ink' && isNibInkSquiggle(item)) {
+    // A nib-ink stroke type without stored parameters takes the nib model's defaults.
+    if (type === 'nib_ink') {
       const built = buildNibInkSquigglePath(item, {
         includeHoverPath,
         isActivelyBeingDrawn: active,
@@ -358,7 +363,6 @@ export class PenStrokePaths {
       };
     }
     if (
-      type === 'nib_ink' ||
       type === 'custom_freehand_2_stroke' ||
       type === 'custom_freehand_2_stroke_and_dots' ||
       type === 'custom_freehand_2_low_quality_fast_stroke'
@@ -369,6 +373,10 @@ export class PenStrokePaths {
         squigglePathString: outlineText(outline),
         canvasPath: freehandCanvasPath(outline),
         ...(type === 'custom_freehand_2_low_quality_fast_stroke' ? {} : { roundCaps: includeRoundCaps }),
+        // The "_and_dots" kind also shows the samples the outline was built from.
+        ...(type === 'custom_freehand_2_stroke_and_dots'
+          ? { debugPoints: item.points.map((p) => [...p]) }
+          : {}),
       };
       const hover = includeHoverPath
         ? outlineText(getFreehandOutlinePoints(item, active, { extraSize: HOVER_OUTLINE_EXTRA }))
@@ -396,7 +404,8 @@ export class PenStrokePaths {
     itemId: string,
     active = false,
     options: SquigglePathOptions = {},
-  ): { squigglePath: Path2D; ribbonPath?: Path2D; roundCaps?: boolean } | undefined {
+  ):
+    { squigglePath: Path2D; ribbonPath?: Path2D; debugPoints?: number[][]; roundCaps?: boolean } | undefined {
     const item = this.getSquiggleItemForPathCache(itemId);
     if (!item) return undefined;
     const isActive = this.resolveIsActivelyBeingDrawn(item, active);
@@ -413,6 +422,7 @@ export class PenStrokePaths {
     const entry: CacheEntry = {
       squigglePath: strokeCache.canvasPath ?? new Path2D(strokeCache.squigglePathString),
       ...(strokeCache.ribbonPathString ? { ribbonPath: new Path2D(strokeCache.ribbonPathString) } : {}),
+      ...(strokeCache.debugPoints ? { debugPoints: strokeCache.debugPoints } : {}),
       ...(strokeCache.roundCaps !== undefined ? { roundCaps: strokeCache.roundCaps } : {}),
       squiggleCacheKey: key,
       computedRoundCaps: roundCaps,
@@ -463,8 +473,6 @@ export class PenStrokePaths {
     if (this.hasWarmedSquigglePathCache || this.interacting()) return;
     this.hasWarmedSquigglePathCache = true;
     const ids = this.host.getAllSquiggleIds?.() ?? [];
-    // More than the cache holds would only push out the outlines just built.
-    if (ids.length > this.squiggleToCanvasPathCache.max) return;
     for (const id of ids) this.getCanvasPathForSquiggle(id);
   }
 

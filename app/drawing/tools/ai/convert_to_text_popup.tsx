@@ -1,5 +1,6 @@
 // Convert to Text: every page of a handwritten document read by the provider, shown while it
 // streams, then written as notes where the user chooses.
+import { Env } from '@app/foundation/platform/env';
 import { useEffect, useRef, useState } from 'react';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
@@ -226,7 +227,10 @@ export async function chooseTextNotesDestination(
   return new Promise((resolve) => {
     let chosen: TextNotesDestination | undefined;
     setPopupContent(
-      <div data-test="text-notes-destination" style={{ width: 400, maxWidth: '90vw' }}>
+      <div
+        data-test="text-notes-destination"
+        style={Env.mobile.mode.isPhone ? undefined : { width: 400, maxWidth: '90vw' }}
+      >
         <div style={{ fontWeight: 600, marginBottom: 12 }}>
           {translate('Where do you want to put your text notes?')}
         </div>
@@ -248,7 +252,7 @@ export async function chooseTextNotesDestination(
       </div>,
       {
         allowClickOutsideToCancel: true,
-        allowCloseButtonToCancel: true,
+        allowCloseButtonToCancel: !Env.mobile.mode.isPhone,
         onClose: () => resolve(chosen),
       },
     );

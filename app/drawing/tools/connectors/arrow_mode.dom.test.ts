@@ -357,6 +357,21 @@ describe("the release menu's document entries", () => {
     second.controller.onUnMount();
   });
 
+  it.each(['square', 'document'] as const)(
+    'the %s entry reshapes a connector whose straight path crosses an item',
+    (kind) => {
+      const { controller, mode, id } = open({ allowDocumentEmbed: true });
+      // In the way of the straight line from the source's right edge to the new item.
+      controller.store.addItem(shapeModel('wall', { x: 130, y: 0, width: 20, height: 40 }));
+      mode.release.createConnectedItemFromConnectorReleaseMenu(kind);
+      if (kind === 'document') mode.release.connectorDocumentSearch.getNonReactive()!.onSelectPimId('p1');
+      const made = controller.store.getItem(id) as DrawingArrowItem;
+      expect(made.fields.snapHeadOntoItemId).toBeTruthy();
+      expect(made.fields.shape).toBe('corner');
+      controller.onUnMount();
+    },
+  );
+
   it('a document chosen after its connector was deleted adds nothing', () => {
     const { controller, mode, id, menu } = open({ allowDocumentEmbed: true });
     mode.release.createConnectedItemFromConnectorReleaseMenu('document');

@@ -466,6 +466,11 @@ export class ArrowMode extends DrawingCanvasMode implements ConnectorReleaseHost
     this.controller.tools.mindmapEditing.layout();
   }
 
+  finishPendingConnectionArrowWithLayout(arrowId: string): void {
+    this.placeMindmapLink(arrowId);
+    this.clearPendingConnectionHandleArrow();
+  }
+
   /** Ends the pending connector as a kept one, handed to the selection tool. */
   private finishPendingConnectionArrow(arrowId: string): void {
     this.placeMindmapLink(arrowId);

@@ -47,6 +47,26 @@ describe('the shape a connector between two items takes by itself', () => {
     expect(getConnectionArrowShape(a, [...items, a], 1)).toBe(expected);
   });
 
+  it.each([
+    ['a box', 'rect', 'corner'],
+    // The straight way passes through the ellipse's box but not the ellipse.
+    ['only the corner of an ellipse', 'ellipses', null],
+  ])('a straight way through %s', (_name, shape, expected) => {
+    const near = getItemUtilFromItemModel({
+      _id: 'c',
+      type: 'shape',
+      shape,
+      x: 280,
+      y: 45,
+      width: 100,
+      height: 100,
+      rotation: 0,
+    });
+    const items = [rect('a', 0, 0), near, rect('b', 300, 0)];
+    const a = arrow({ x: 100, y: 50 }, { x: 300, y: 50 }, attached('right', 'left'));
+    expect(getConnectionArrowShape(a, [...items, a], 1)).toBe(expected);
+  });
+
   it('goes round an item standing in the straight way, and leaves a half-attached one alone', () => {
     const items = [rect('a', 0, 0), rect('c', 170, 0, 40, 100), rect('b', 300, 0)];
     const through = arrow({ x: 100, y: 50 }, { x: 300, y: 50 }, attached('right', 'left'));

@@ -2,7 +2,7 @@
 // path leaves both items cleanly and crosses nothing, else it becomes a curve when a plain curve
 // fits, else a cornered path.
 import { arrowRouteInput, routeArrow, type RoutePoint } from '../../items/arrow_route';
-import { boundsOf } from '../../items/geometry';
+import { boundsOf, PolygonGeometry } from '../../items/geometry';
 import type { DrawingArrowItem, DrawingItem } from '../../items/drawing_item';
 import { centreOf, rot, type WorkspaceRect } from '../../items/selection_geometry';
 import { canAttachConnectorTo } from '../../items/item_rules';
@@ -57,6 +57,19 @@ function distanceToSegment(p: RoutePoint, a: RoutePoint, b: RoutePoint): number 
   return Math.hypot(p.x - (a.x + t * d.x), p.y - (a.y + t * d.y));
 }
 
+function segmentsCross(a: RoutePoint, b: RoutePoint, c: RoutePoint, d: RoutePoint): boolean {
+  const cross = (p: RoutePoint, q: RoutePoint, r: RoutePoint) =>
+    (q.x - p.x) * (r.y - p.y) - (q.y - p.y) * (r.x - p.x);
+  return cross(c, d, a) * cross(c, d, b) < 0 && cross(a, b, c) * cross(a, b, d) < 0;
+}
+
+/** Whether the segment a–b has an end inside the polygon or crosses one of its sides. */
+function segmentMeetsPolygon(polygon: readonly RoutePoint[], a: RoutePoint, b: RoutePoint): boolean {
+  const shape = new PolygonGeometry(polygon);
+  if (shape.containsPoint(a) || shape.containsPoint(b)) return true;
+  return polygon.some((c, i) => segmentsCross(a, b, c, polygon[(i + 1) % polygon.length]));
+}
+
 function corners(rect: WorkspaceRect): RoutePoint[] {
   const g = connectorEdgeGeometry;
   return [
@@ -102,6 +115,32 @@ export function getConnectionArrowShape(
     endLeavesBadly(path, tailItem, f.snapTailEdge, tolerance) ||
     endLeavesBadly([...path].reverse(), headItem, f.snapHeadEdge, tolerance);
 
+  // Outlines are built at most once per item per call: a shape's drawn outline, else its box.
+  const outlines = new Map<DrawingItem, RoutePoint[]>();
+  const outlineOf = (item: DrawingItem): RoutePoint[] => {
+    let outline = outlines.get(item);
+    if (!outline) {
+      outline =
+        item.type === 'shape'
+          ? item
+              .getCachedGeometry()
+              .getPoints()
+              .map((p) => ({ x: p.x, y: p.y }))
+          : corners(item.rect);
+      outlines.set(item, outline);
+    }
+    return outline;
+  };
+  // An end shape's outline drawn in by half the stroke, so a path leaving its side does not count.
+  const pulledIn = (item: DrawingItem): RoutePoint[] => {
+    const c = centreOf(item.rect);
+    return outlineOf(item).map((p) => {
+      const d = Math.hypot(p.x - c.x, p.y - c.y);
+      const k = d ? Math.max(0, 1 - half / d) : 0;
+      return { x: c.x + (p.x - c.x) * k, y: c.y + (p.y - c.y) * k };
+    });
+  };
+
   const hitsItem = (path: Path) => {
     const box = boundsOf(path);
     for (const item of items) {
@@ -118,8 +157,12 @@ export function getConnectionArrowShape(
       const isEnd = item === tailItem || item === headItem;
       // An end item is shrunk a little, so that a path starting on its side does not count.
       const margin = isEnd ? -Math.min(half, r.width / 4, r.height / 4) : half;
-      for (let i = 1; i < path.length; i++)
-        if (segmentMeetsRect(r, path[i - 1], path[i], margin)) return true;
+      const polygon = item.type === 'shape' ? (isEnd ? pulledIn(item) : outlineOf(item)) : undefined;
+      for (let i = 1; i < path.length; i++) {
+        if (!segmentMeetsRect(r, path[i - 1], path[i], margin)) continue;
+        // A shape is hit only where its drawn outline is: not in an ellipse's corners.
+        if (!polygon || segmentMeetsPolygon(polygon, path[i - 1], path[i])) return true;
+      }
     }
     return false;
   };
@@ -128,7 +171,7 @@ export function getConnectionArrowShape(
     const r = 8 / zoom + half;
     const reach = Math.max(24 / zoom, 2 * r);
     const grazes = (item: DrawingItem, end: RoutePoint) => {
-      const outline = corners(item.rect);
+      const outline = outlineOf(item);
       return path.some(
         (p) =>
           Math.hypot(p.x - end.x, p.y - end.y) > reach &&

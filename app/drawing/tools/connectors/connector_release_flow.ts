@@ -26,6 +26,8 @@ export interface ConnectorReleaseHost {
   getArrowEndpointPoint(arrow: DrawingArrowItem, part: 'head' | 'tail'): Point;
   clearPendingConnectionHandleArrow(): void;
   syncPendingConnectionHandleArrowShape(arrowId: string): void;
+  /** The pending connector is kept: no longer pending, and a mindmap link it made is laid out. */
+  finishPendingConnectionArrowWithLayout(arrowId: string): void;
 }
 
 export type ConnectorReleaseItemKind = 'sticky' | 'square' | 'circle' | 'document';
@@ -140,9 +142,10 @@ export class ConnectorReleaseFlow {
     const menu = this.connectorReleaseMenu.getNonReactive();
     if (!menu) return;
     this.connectorReleaseMenu.set(null);
-    this.arrow.clearPendingConnectionHandleArrow();
     const store = this.controller.store;
     if (options.removeArrow ?? true) {
+      // A connector kept by an entry stays pending until the entry has given it its shape.
+      this.arrow.clearPendingConnectionHandleArrow();
       if (store.getItem(menu.arrowItemId)) store.removeItem(menu.arrowItemId);
       this.arrow.selectedArrowItemId = null;
       this.controller.save(false);
@@ -183,6 +186,7 @@ export class ConnectorReleaseFlow {
     const ends = selection.transform.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.arrow.syncPendingConnectionHandleArrowShape(arrow._id);
+    this.arrow.finishPendingConnectionArrowWithLayout(arrow._id);
     this.closeConnectorReleaseMenu({ removeArrow: false, selectArrow: false });
     this.arrow.selectedArrowItemId = null;
     selection.select(model._id);
@@ -266,7 +270,7 @@ export class ConnectorReleaseFlow {
     const ends = this.controller.tools.selectionMode.transform.attachedArrowEnds(arrow);
     if (ends) store.updateItem(arrow._id, arrowFieldsFromEnds(ends.tail, ends.head));
     this.arrow.syncPendingConnectionHandleArrowShape(arrow._id);
-    this.arrow.clearPendingConnectionHandleArrow();
+    this.arrow.finishPendingConnectionArrowWithLayout(arrow._id);
     this.arrow.selectedArrowItemId = null;
     this.controller.save(false);
     this.focusConnectedReleaseMenuItem('document', id);

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shapeModel } from '../../testing/item_fixtures';
 import type { DrawingCanvasController } from '../../canvas/drawing_canvas_controller';
 import { mountedTestCanvas } from '../../testing/test_canvas';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
 import { splitSquiggleByEraserPath } from './split_squiggle';
+import { ERASE_FILTER_FLAGS } from './erase_mode';
 
 let live: DrawingCanvasController[] = [];
 afterEach(() => {
@@ -88,6 +90,29 @@ describe('the eraser', () => {
     expect(strokes()).toEqual([]);
   });
 
+  it.each([
+    ['removes', 'stroke', 0],
+    ['cuts in two', 'partial', 2],
+  ])('%s a straight two-point stroke crossed in its middle', (_name, type, pieces) => {
+    // A straightened highlighter: 400 long, with no stored point near its middle.
+    const straight = line('s', {
+      width: 400,
+      p: [
+        [0, 2, 0.5],
+        [400, 2, 0.5],
+      ],
+    });
+    const { controller, strokes } = eraser([straight], type);
+    controller.tools.eraseMode.eraseAlong({ x: 210, y: 0 }, { x: 210, y: 100 });
+    expect(strokes()).toHaveLength(pieces);
+    if (pieces) {
+      const ends = strokes().map((s) => (s.p as number[][]).map((p) => p[0]! + (s.x as number)));
+      expect(Math.max(...ends[0]!)).toBeLessThan(210 - 22);
+      expect(Math.min(...ends[1]!)).toBeGreaterThan(210 + 22);
+      expect([Math.min(...ends[0]!), Math.max(...ends[1]!)]).toEqual([10, 410]);
+    }
+  });
+
   it('splits into runs in stroke order, the first empty when the start is erased', () => {
     const points = [0, 10, 20, 30, 40, 50].map((x) => [x, 0, 0.5]);
     expect(splitSquiggleByEraserPath(points, [{ x: 25, y: 0 }], 6).map((r) => r.length)).toEqual([2, 2]);
@@ -103,5 +128,69 @@ describe('the eraser', () => {
         1,
       ),
     ).toEqual([[]]);
+  });
+});
+
+describe("the eraser's filter", () => {
+  afterEach(() => vi.useRealTimers());
+  // The eraser's settings outlive a canvas: each case starts from everything on.
+  const filtered = (items: unknown[], flags: Record<string, boolean> = {}) => {
+    const made = eraser(items, 'stroke');
+    const all = Object.fromEntries(ERASE_FILTER_FLAGS.map((flag) => [flag, true]));
+    made.controller.tools.toolSettingsManager.setToolSettings('eraser', { ...all, ...flags });
+    return made;
+  };
+  // A box across the sweep at x = 110, and the stroke beside it.
+  const box = () => shapeModel('box', { x: 90, y: 150, width: 40, height: 40, backgroundColor: '#ffd43b' });
+  const left = (controller: DrawingCanvasController) =>
+    controller.store
+      .getItemsArray()
+      .map((i) => i._id)
+      .sort();
+
+  it.each([
+    ['everything on: the stroke and the box go', {}, []],
+    ['shapes off: the box stays', { eraseShapes: false }, ['box']],
+    ['pen off: the stroke stays', { erasePen: false }, ['s']],
+  ])('%s', (_name, flags, kept) => {
+    const { controller } = filtered([line('s'), box()], flags);
+    controller.tools.eraseMode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 200 });
+    expect(left(controller)).toEqual(kept);
+  });
+
+  it('F turns everything on into pen only, and back', () => {
+    const { controller } = filtered([]);
+    const mode = controller.tools.eraseMode;
+    const flags = () => controller.tools.toolSettingsManager.getToolSettings('eraser');
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'f' }))).toBe(true);
+    expect(flags()).toMatchObject({ erasePen: true, eraseShapes: false, eraseDocuments: false });
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'F' }))).toBe(true);
+    expect(flags()).toMatchObject({ erasePen: true, eraseShapes: true, eraseDocuments: true });
+    expect(mode.onKeyDown(new KeyboardEvent('keydown', { key: 'g' }))).toBe(false);
+    expect(mode.getClassNames()).toBe('cursor-crosshair');
+  });
+
+  it('warns after five blocked hits 200 ms apart; a pause of 2 s or an erase starts the count over', () => {
+    vi.useFakeTimers();
+    const { controller } = filtered([line('s'), box()], { eraseShapes: false, erasePen: false });
+    const mode = controller.tools.eraseMode;
+    const sweepBox = () => mode.eraseAlong({ x: 110, y: 160 }, { x: 110, y: 180 });
+    for (let i = 0; i < 4; i++) {
+      sweepBox();
+      // Within the 200 ms, a second hit does not count.
+      vi.advanceTimersByTime(100);
+      sweepBox();
+      vi.advanceTimersByTime(150);
+    }
+    expect([mode.getBlockedEraseAttempts(), mode.shouldShowFilterWarning()]).toEqual([4, false]);
+    sweepBox();
+    expect(mode.shouldShowFilterWarning()).toBe(true);
+    vi.advanceTimersByTime(2000);
+    expect(mode.getBlockedEraseAttempts()).toBe(0);
+    sweepBox();
+    controller.tools.toolSettingsManager.setToolSettings('eraser', { erasePen: true });
+    mode.eraseAlong({ x: 110, y: 0 }, { x: 110, y: 100 });
+    expect(mode.getBlockedEraseAttempts()).toBe(0);
+    expect(left(controller)).toEqual(['box']);
   });
 });

@@ -5,12 +5,90 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
-import type { DrawingSquiggleItem } from '../../items/drawing_item';
-import { GeometryPoint } from '../../items/geometry';
+import { DrawingShapeItem, type DrawingItem, type DrawingSquiggleItem } from '../../items/drawing_item';
+import {
+  distanceBetweenSegments,
+  GeometryPoint,
+  type PolylineGeometry,
+  type Segment,
+} from '../../items/geometry';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
-import { DEFAULT_ERASER_CONFIGS } from '../settings/tool_settings';
+import { DEFAULT_ERASER_CONFIGS, ERASE_FLAGS } from '../settings/tool_settings';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
 import { splitSquiggleByEraserPath, squiggleModelOfRun } from './split_squiggle';
+
+/** A stroke's points in the workspace, turned with its box. */
+function workspacePointsOf(stroke: DrawingSquiggleItem): number[][] {
+  const cx = stroke.width / 2;
+  const cy = stroke.height / 2;
+  const turn = stroke.rotation || 0;
+  return stroke.points.map(([px, py, pressure]) => {
+    const at = turn ? new GeometryPoint(px - cx, py - cy).rotate(turn) : { x: px - cx, y: py - cy };
+    return [stroke.x + cx + at.x, stroke.y + cy + at.y, pressure];
+  });
+}
+
+/** Whether any part of the stroke's line, not only its stored points, lies within `reach`. */
+function strokeComesWithin(points: number[][], segment: Segment, reach: number): boolean {
+  if (points.length === 1)
+    return new GeometryPoint(points[0]![0]!, points[0]![1]!).distanceToLine(segment) <= reach;
+  for (let i = 1; i < points.length; i++) {
+    const a = points[i - 1]!;
+    const b = points[i]!;
+    const piece = { start: new GeometryPoint(a[0]!, a[1]!), end: new GeometryPoint(b[0]!, b[1]!) };
+    if (distanceBetweenSegments(piece, segment) <= reach) return true;
+  }
+  return false;
+}
+
+/** The points with more put between any two that lie further than `step` apart. */
+function densify(points: number[][], step: number): number[][] {
+  const out: number[][] = [];
+  points.forEach((point, i) => {
+    const before = points[i - 1];
+    if (before) {
+      const gap = Math.hypot(point[0]! - before[0]!, point[1]! - before[1]!);
+      const count = Math.ceil(gap / step);
+      for (let k = 1; k < count; k++) {
+        const t = k / count;
+        out.push(before.map((v, j) => (j < 3 ? v + ((point[j] ?? v) - v) * t : v)));
+      }
+    }
+    out.push(point);
+  });
+  return out;
+}
+
+/** The filter flags of the eraser, each on unless set to false. */
+export const ERASE_FILTER_FLAGS = ERASE_FLAGS;
+type EraseFilterFlag = (typeof ERASE_FILTER_FLAGS)[number];
+
+/** The flag that lets the eraser take an item, or none for a kind it never takes. */
+function filterFlagOf(item: DrawingItem): EraseFilterFlag | undefined {
+  switch (item.type) {
+    case 'squiggle': {
+      const strokeType = (item as DrawingSquiggleItem).fields.strokeType;
+      if (strokeType === OCCLUSION_TAPE_STROKE_TYPE) return 'eraseTape';
+      return strokeType === 'DEFAULT_HIGHLIGHTER' ? 'eraseHighlighter' : 'erasePen';
+    }
+    case 'shape':
+      return (item as DrawingShapeItem).occlusionCard ? 'eraseOcclusions' : 'eraseShapes';
+    case 'arrow':
+      return 'eraseArrows';
+    case 'image':
+      return 'eraseImages';
+    case 'text':
+      return 'eraseTextBoxes';
+    case 'document_embed':
+      return 'eraseDocuments';
+    default:
+      return undefined;
+  }
+}
+
+export const BLOCKED_ERASE_THRESHOLD = 5;
+export const BLOCKED_ERASE_DEBOUNCE_MS = 200;
+export const BLOCKED_ERASE_RESET_MS = 2000;
 
 export class EraseMode extends DrawingCanvasMode {
   readonly name = 'erase';
@@ -24,8 +102,82 @@ export class EraseMode extends DrawingCanvasMode {
   readonly canvasRenderKey = new ReactiveValue(0);
   canvasRef: HTMLCanvasElement | null = null;
 
+  /** Hits the filter kept from being erased, counted to warn that the filter is in the way. */
+  readonly blockedEraseAttemptsVar = new ReactiveValue(0);
+  readonly blockedEraseAttemptsFirstAtVar = new ReactiveValue<number | undefined>(undefined);
+  readonly blockedEraseAttemptsLastAtVar = new ReactiveValue<number | undefined>(undefined);
+  private blockedResetTimer: ReturnType<typeof setTimeout> | undefined;
+
   constructor(private readonly controller: ToolContext) {
     super();
+  }
+
+  getClassNames(): string {
+    return 'cursor-crosshair';
+  }
+
+  onKeyDown(event: KeyboardEvent): boolean {
+    if (event.key !== 'f' && event.key !== 'F') return false;
+    this.toggleEraseAll();
+    return true;
+  }
+
+  /** Everything on gives pen strokes only; anything else turns everything on. */
+  toggleEraseAll(): void {
+    const settings = this.settings();
+    const allOn = ERASE_FILTER_FLAGS.every((flag) => settings[flag] !== false);
+    const next = Object.fromEntries(
+      ERASE_FILTER_FLAGS.map((flag) => [flag, allOn ? flag === 'erasePen' : true]),
+    );
+    this.controller.tools.toolSettingsManager.setToolSettings('eraser', next);
+    this.controller.drawAndForceRerenderView('eraserFilter');
+  }
+
+  /** The filter lets the eraser take this kind of item. */
+  shouldEraseItem(item: DrawingItem): boolean {
+    const flag = filterFlagOf(item);
+    return !!flag && this.settings()[flag] !== false;
+  }
+
+  /** The eraser takes this kind of item at all, filter aside. */
+  wouldEraseIfNotFiltered(item: DrawingItem): boolean {
+    return !!filterFlagOf(item);
+  }
+
+  getBlockedEraseAttempts(): number {
+    return this.blockedEraseAttemptsVar.get();
+  }
+
+  getBlockedEraseAttemptsFirstAt(): number | undefined {
+    return this.blockedEraseAttemptsFirstAtVar.get();
+  }
+
+  getBlockedEraseAttemptsLastAt(): number | undefined {
+    return this.blockedEraseAttemptsLastAtVar.get();
+  }
+
+  shouldShowFilterWarning(): boolean {
+    return this.blockedEraseAttemptsVar.get() >= BLOCKED_ERASE_THRESHOLD;
+  }
+
+  /** At most one count in 200 ms; two seconds without one start the count over. */
+  incrementBlockedAttempts(): void {
+    const now = Date.now();
+    const last = this.blockedEraseAttemptsLastAtVar.getNonReactive();
+    if (last !== undefined && now - last < BLOCKED_ERASE_DEBOUNCE_MS) return;
+    if (this.blockedEraseAttemptsVar.getNonReactive() === 0) this.blockedEraseAttemptsFirstAtVar.set(now);
+    this.blockedEraseAttemptsLastAtVar.set(now);
+    this.blockedEraseAttemptsVar.set(this.blockedEraseAttemptsVar.getNonReactive() + 1);
+    clearTimeout(this.blockedResetTimer);
+    this.blockedResetTimer = setTimeout(() => this.resetBlockedAttempts(), BLOCKED_ERASE_RESET_MS);
+  }
+
+  resetBlockedAttempts(): void {
+    clearTimeout(this.blockedResetTimer);
+    this.blockedResetTimer = undefined;
+    this.blockedEraseAttemptsVar.set(0);
+    this.blockedEraseAttemptsFirstAtVar.set(undefined);
+    this.blockedEraseAttemptsLastAtVar.set(undefined);
   }
 
   private point(event: PointerEvent) {
@@ -132,28 +284,60 @@ export class EraseMode extends DrawingCanvasMode {
     };
     const segment = { start: new GeometryPoint(from.x, from.y), end: new GeometryPoint(to.x, to.y) };
     const hit: string[] = [];
+    let blocked = false;
     for (const id of this.controller.visibleItemsCacheModule.queryRect(swept)) {
       const item = this.controller.store.getItem(id);
-      if (item?.type !== 'squiggle') continue;
-      const stroke = item as DrawingSquiggleItem;
-      const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
-      const touches = stroke.points.some(
-        ([px, py]) =>
-          new GeometryPoint(stroke.x + px, stroke.y + py).distanceToLine(segment) <= reach + thickness / 2,
-      );
-      if (touches) hit.push(id);
+      if (!item || !this.wouldEraseIfNotFiltered(item) || !this.touches(item, segment, reach)) continue;
+      if (this.shouldEraseItem(item)) hit.push(id);
+      else blocked = true;
     }
+    if (blocked) this.incrementBlockedAttempts();
     if (!hit.length) return;
     const store = this.controller.store;
     store.startBatchingItemChangeNotifications();
     try {
-      if (this.getEraserType() === 'stroke')
-        this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(hit);
-      else for (const id of hit) this.cutStroke(store.getItem(id) as DrawingSquiggleItem, [from, to], reach);
+      // The partial eraser cuts pen strokes; everything else goes whole.
+      const cut =
+        this.getEraserType() === 'stroke' ? [] : hit.filter((id) => store.getItem(id)?.type === 'squiggle');
+      const whole = hit.filter((id) => !cut.includes(id));
+      if (whole.length) this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas(whole);
+      for (const id of cut) this.cutStroke(store.getItem(id) as DrawingSquiggleItem, [from, to], reach);
     } finally {
       store.endBatchingItemChangeNotifications();
     }
     this.erasedInThisSweep = true;
+    this.resetBlockedAttempts();
+  }
+
+  /** Whether the swept segment, with the eraser's reach, meets the item as drawn. */
+  private touches(item: DrawingItem, segment: Segment, reach: number): boolean {
+    if (item.type === 'squiggle') {
+      const stroke = item as DrawingSquiggleItem;
+      const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
+      return strokeComesWithin(workspacePointsOf(stroke), segment, reach + thickness / 2);
+    }
+    if (item instanceof DrawingShapeItem) {
+      // A solid shape is hit anywhere inside, any shape along its outline, within the reach.
+      if (item.intersectsErasePath(this.controller, segment.start, segment.end)) return true;
+      const outline = item.getCachedGeometry() as PolylineGeometry;
+      const margin = reach + item.getBorderWidth() / 2;
+      return this.samplesOf(segment, reach).some((p) => outline.distanceToOutline(p) <= margin);
+    }
+    const geometry = item.getCachedGeometry();
+    return this.samplesOf(segment, reach).some((p) => geometry.distanceTo(p) <= reach);
+  }
+
+  /** Evenly spaced points of the segment, both ends included, at most half the reach apart. */
+  private samplesOf(segment: Segment, reach: number): GeometryPoint[] {
+    const length = segment.start.distanceTo(segment.end);
+    const n = Math.max(2, Math.ceil(length / Math.max(1, 0.5 * reach)));
+    return Array.from({ length: n }, (_, i) => {
+      const t = i / (n - 1);
+      return new GeometryPoint(
+        segment.start.x + (segment.end.x - segment.start.x) * t,
+        segment.start.y + (segment.end.y - segment.start.y) * t,
+      );
+    });
   }
 
   /** Keeps the runs of a pen stroke the path left standing; tape is always removed whole. */
@@ -162,7 +346,8 @@ export class EraseMode extends DrawingCanvasMode {
     if (stroke.fields.strokeType === OCCLUSION_TAPE_STROKE_TYPE)
       return void this.controller.itemEdits.removeItemsAndSurroundingVisibleOcclusionAreas([stroke._id]);
     const thickness = typeof stroke.fields.thickness === 'number' ? stroke.fields.thickness : 3;
-    const points = stroke.points.map(([px, py, pressure]) => [stroke.x + px, stroke.y + py, pressure]);
+    // Long straight segments get points along them, so that a cut across their middle shows.
+    const points = densify(workspacePointsOf(stroke), Math.max(1, reach / 2));
     const [first = [], ...rest] = splitSquiggleByEraserPath(points, path, reach + thickness / 2);
     if (first.length) {
       const model = squiggleModelOfRun(stroke, first, stroke._id);

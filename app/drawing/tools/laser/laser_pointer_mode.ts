@@ -107,11 +107,30 @@ export class LaserPointerMode extends DrawingCanvasMode {
     this.animateTrail();
   }
 
-  onPointerCancel(): void {
+  /** A second finger drops the stroke being drawn; the one before it fades as it would. */
+  onPointerDownCapture(event: PointerEvent): void {
+    if (this.isSecondTouch(event)) this.mousePointsTrail = [];
+  }
+
+  private isSecondTouch(event?: PointerEvent): boolean {
+    return event?.pointerType === 'touch' && this.controller.input.getActiveTouchesCount() > 1;
+  }
+
+  onPointerCancel(event?: PointerEvent): void {
     this.isPointerDown = false;
+    if (this.isSecondTouch(event)) {
+      this.mousePointsTrail = [];
+      this.animateTrail();
+      return;
+    }
     clearTimeout(this.previousStroke?.waitTimeoutId);
     this.previousStroke = undefined;
     this.mousePointsTrail = [];
+  }
+
+  /** The trail is drawn in canvas pixels: a pan or zoom redraws it where its points now show. */
+  updateTransforms(): void {
+    if (this.previousStroke || this.mousePointsTrail.length) this.animateTrail();
   }
 
   onKeyDown(): boolean {

@@ -5,7 +5,7 @@ import { DCClientFramePoint } from '../../canvas/coordinates';
 import { DrawingCanvasMode } from '../../canvas/move_mode';
 import type { ToolContext } from '../tool_context';
 import { getColorToUse } from '../../items/colors';
-import { roundToTenth } from '../../items/item_rules';
+import { canAttachConnectorTo, roundToTenth } from '../../items/item_rules';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { OCCLUSION_TAPE_STROKE_TYPE } from '../../items/occlusion_model';
@@ -304,8 +304,6 @@ export class PenMode extends DrawingCanvasMode {
       .getItemsArray()
       .filter((item) => item.type === 'squiggle')
       .sort((a, b) => a.zIndex - b.zIndex);
-    // More than the cache holds would only push out the outlines just built.
-    if (strokes.length > this.controller.penStrokePaths.squiggleToCanvasPathCache.max) return;
     for (const stroke of strokes) this.controller.penStrokePaths.getCanvasPathForSquiggle(stroke._id);
   }
 
@@ -519,9 +517,10 @@ export class PenMode extends DrawingCanvasMode {
   snappedModel(model: DrawingItemModel): DrawingItemModel {
     const { item } = classifyStrokeAsShape(model);
     if (item.type !== 'line_segments') return item;
-    const targets = this.controller.store
-      .getItemsArray()
-      .filter((i) => ['shape', 'text', 'image', 'document_embed', 'mindmap'].includes(i.type));
+    const targets = this.controller.itemOrder
+      .getDrawingItemsSortedByZIndex()
+      .filter((i) => canAttachConnectorTo(i))
+      .map((i) => ({ _id: i._id, ...i.rect }));
     return checkSnapLineAsArrowOnShape(item, targets);
   }
 

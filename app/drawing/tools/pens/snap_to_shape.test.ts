@@ -115,8 +115,10 @@ describe('a snapped line between two items', () => {
     ],
   });
   it('becomes a connector attached at the nearest edges within 50 units', () => {
-    const arrow = checkSnapLineAsArrowOnShape(line(150, 250), items);
+    const arrow = checkSnapLineAsArrowOnShape({ ...line(150, 250), createdAt: 1 }, items, 5000);
     expect(arrow).toMatchObject({
+      _id: 'l',
+      createdAt: 5000,
       type: 'arrow',
       snapTailOntoItemId: 'a',
       snapHeadOntoItemId: 'b',
@@ -124,6 +126,13 @@ describe('a snapped line between two items', () => {
       snapHeadEdge: 'left',
       width: 200,
     });
+  });
+  it("joins a turned item at the side that faces the line's end", () => {
+    // 200 × 50 turned a quarter about (400, 50): its bottom side now faces left, at x = 375.
+    const turned = [items[0]!, { _id: 'b', x: 300, y: 25, width: 200, height: 50, rotation: Math.PI / 2 }];
+    const arrow = checkSnapLineAsArrowOnShape(line(150, 340), turned);
+    expect(arrow).toMatchObject({ snapHeadOntoItemId: 'b', snapHeadEdge: 'bottom' });
+    expect(arrow.width).toBeCloseTo(275);
   });
   it.each([
     ['an end 50.1 units away', line(150.1, 250)],

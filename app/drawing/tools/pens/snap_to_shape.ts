@@ -1,10 +1,10 @@
 // Snapping a held pen stroke: a closed stroke becomes an ellipse or a rectangle, a nearly straight
 // one a straight line, and a straight line whose ends lie at two items a connector between them.
 // Anything else stays the stroke that was drawn.
-import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { roundToTenth } from '../../items/item_rules';
 import type { DrawingItemModel } from '../../items/drawing_item';
 import { arrowFieldsFromEnds, type Point } from '../../items/selection_geometry';
+import { connectorEdgeGeometry, type ConnectorEdge } from '../../items/connector_edge_geometry';
 
 export interface StrokeSegment {
   line: { start: Point; end: Point };
@@ -216,25 +216,27 @@ function snappedItem(
   };
 }
 
-export type ConnectorEdge = 'top' | 'bottom' | 'left' | 'right';
 const REACH = 50;
 
-function edgeMidpoints(r: { x: number; y: number; width: number; height: number }): [ConnectorEdge, Point][] {
-  return [
-    ['top', { x: r.x + r.width / 2, y: r.y }],
-    ['bottom', { x: r.x + r.width / 2, y: r.y + r.height }],
-    ['left', { x: r.x, y: r.y + r.height / 2 }],
-    ['right', { x: r.x + r.width, y: r.y + r.height / 2 }],
-  ];
+/** An item a snapped line may join: its box, turned about its centre. */
+export interface SnapLineTarget {
+  _id: string;
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  rotation?: number;
 }
 
 /**
  * A snapped line whose ends each lie within reach of an edge midpoint of a different item becomes
- * a connector attached to both; any other line comes back as it was.
+ * a connector attached to both; any other line comes back as it was. Items come in stacking order,
+ * so on a tie the lower one wins.
  */
 export function checkSnapLineAsArrowOnShape(
   model: DrawingItemModel,
-  items: readonly { _id: string; x: number; y: number; width: number; height: number }[],
+  items: readonly SnapLineTarget[],
+  now = Date.now(),
 ): DrawingItemModel {
   const points = Array.isArray(model.points) ? (model.points as Point[]) : [];
   if (points.length < 2) return model;
@@ -246,9 +248,9 @@ export function checkSnapLineAsArrowOnShape(
   const nearest = (end: Point) => {
     let best: { id: string; edge: ConnectorEdge; point: Point; d: number } | undefined;
     for (const item of items) {
-      const [edge, point] = edgeMidpoints(item).reduce((a, b) =>
-        Math.hypot(b[1].x - end.x, b[1].y - end.y) < Math.hypot(a[1].x - end.x, a[1].y - end.y) ? b : a,
-      );
+      const rect = { ...item, rotation: item.rotation ?? 0 };
+      const edge = connectorEdgeGeometry.getNearestEdge(rect, end);
+      const point = connectorEdgeGeometry.getEdgeMidpoint(rect, edge);
       const d = Math.hypot(point.x - end.x, point.y - end.y);
       if (d <= REACH && (!best || d < best.d)) best = { id: item._id, edge, point, d };
     }
@@ -258,9 +260,8 @@ export function checkSnapLineAsArrowOnShape(
   const head = nearest(toWorld(points[points.length - 1]));
   if (!tail || !head || tail.id === head.id) return model;
   return {
-    _id: newDocumentId(),
-    createdAt: model.createdAt,
-    updatedAt: model.updatedAt,
+    _id: model._id,
+    createdAt: now,
     type: 'arrow',
     ...arrowFieldsFromEnds(tail.point, head.point),
     height: num(model.thickness) || 2,

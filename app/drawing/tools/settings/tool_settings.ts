@@ -43,7 +43,8 @@ const configsOf = (type: StrokeTypeName): StrokeConfig[] =>
 
 export const DEFAULT_ERASER_CONFIGS = [{ radius: 4 }, { radius: 20 }, { radius: 36 }];
 
-const ERASE_FLAGS = [
+/** The eraser's filter flags: which kinds of item it may remove. */
+export const ERASE_FLAGS = [
   'erasePen',
   'eraseHighlighter',
   'eraseTape',

@@ -204,7 +204,7 @@ export class ZoomWritingWindowModule {
     const plain = Math.min(b.y + b.height - v.height, v.y + v.height);
     const y = fromPenLift ? Math.max(v.y + 25, Math.min(plain, this.getMaxBottomOnPage())) - 10 : plain;
     const c = this.controller;
-    if (fromPenLift && c.props.pagesMode) {
+    if (fromPenLift && c.props.pagesMode && c.getRawBounds().type === 'fixed') {
       const pages = c.pageManager;
       const last = Math.max(0, pages.getPageCount() - 1);
       const lastRect = pages.getPageWorkspaceRectAt(last);
