@@ -138,6 +138,7 @@ describe('the queue over stored Pims', () => {
       item(H, 'h1'),
       item(A, 'a2'),
     ]);
-    expect(cards.map((c) => c.cardType)).toEqual(['h2', 'a1', 'h1', 'b1', 'b2', 'a2', 'a3']);
+    // The single clozes first, then the first remaining cloze of every Pim before any second one.
+    expect(cards.map((c) => c.cardType)).toEqual(['h2', 'h1', 'a1', 'b1', 'b2', 'a2', 'a3']);
   });
 });

@@ -190,6 +190,7 @@ const coreItems: [string, string, unknown][] = [
   ['totalCardsPracticedTodayPerDeckDate', 'Sync', 0],
   ['newCardsMode', 'Sync', 'mix'],
   ['staleCardsMode', 'Sync', 'mix'],
+  ['imageOcclusionFullScreenReadOnly', 'Sync', false],
 ];
 
 function at(path: string): unknown {

@@ -529,6 +529,6 @@ export class CanvasPointerInput {
   onWheel(event: WheelEvent): void {
     event.preventDefault();
     this.canvas.featureDiscovery.onPanOrZoom(event.ctrlKey || event.metaKey || event.altKey);
-    this.canvas.zoomModule.onWheelOrPinch(event);
+    this.canvas.zoomModule.wheel.onWheelOrPinch(event);
   }
 }

@@ -127,7 +127,7 @@ describe('momentum after a released pan', () => {
     controller.moveMode.onPointerUp(pointer(100, 100, 110));
 
     drag(controller, 10);
-    controller.zoomModule.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10 });
+    controller.zoomModule.wheel.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10 });
     expect(controller.momentumScrolling.isMomentumScrollingActive()).toBe(false);
 
     drag(controller, 10);
@@ -142,12 +142,12 @@ describe("the test driver's count of wheel and pinch transform updates", () => {
     const controller = mounted();
     const zoom = controller.zoomModule;
     const wheel = (extra: object = {}) =>
-      zoom.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10, ...extra });
+      zoom.wheel.onWheelOrPinch({ deltaX: 0, deltaY: 10, clientX: 10, clientY: 10, ...extra });
     wheel();
     startTrackWheelOrPinchUpdateTransforms();
     wheel();
     wheel({ ctrlKey: true });
-    zoom.onExternalTrackpadPinch(1.2, 100, 100);
+    zoom.wheel.onExternalTrackpadPinch(1.2, 100, 100);
     expect(getWheelOrPinchUpdateTransformsCount()).toBe(3);
     stopTrackWheelOrPinchUpdateTransforms();
     wheel();

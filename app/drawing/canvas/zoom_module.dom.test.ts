@@ -101,7 +101,7 @@ describe('the viewport a canvas opens with', () => {
   it('keeps a fixed zoom level through a pinch about a point', () => {
     const zoom = controllerOf({ type: 'infinite' }, { fixedZoomLevel: 1.5 }).zoomModule;
     zoom.zoomAroundPoint(3, new DCClientFramePoint(100, 100));
-    zoom.onWheelOrPinch({ ctrlKey: true, deltaX: 0, deltaY: -10, clientX: 100, clientY: 100 });
+    zoom.wheel.onWheelOrPinch({ ctrlKey: true, deltaX: 0, deltaY: -10, clientX: 100, clientY: 100 });
     expect(zoom.zoomLevel).toBe(1.5);
     expect(zoom.getZoomManipulationRoot()).toMatchObject({ x: 0, y: 0 });
   });
@@ -238,9 +238,9 @@ describe('zoom commands and keys', () => {
   it('counts a 90 px wheel step as a mouse wheel at a page zoom of 1.1', () => {
     const zoom = controllerOf({ type: 'infinite' }).zoomModule;
     const wheel = { deltaX: 0, deltaY: 90, deltaMode: 0, clientX: 0, clientY: 0 };
-    expect(zoom.isMouseWheelScrollEvent(wheel)).toBe(false);
+    expect(zoom.wheel.isMouseWheelScrollEvent(wheel)).toBe(false);
     vi.stubGlobal('desktopBridge', { getZoomFactor: () => 1.1 });
-    expect(zoom.getAppZoomFactor()).toBe(1.1);
-    expect(zoom.isMouseWheelScrollEvent(wheel)).toBe(true);
+    expect(zoom.wheel.getAppZoomFactor()).toBe(1.1);
+    expect(zoom.wheel.isMouseWheelScrollEvent(wheel)).toBe(true);
   });
 });

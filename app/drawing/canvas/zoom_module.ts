@@ -1,6 +1,5 @@
 // Zoom level and root of one canvas, moved by the wheel, a trackpad pinch, keys and the pan tool.
 // The root is the workspace point shown at the canvas's top-left corner.
-import { countWheelOrPinchUpdateTransform } from '@app/foundation/diagnostics/performance_trackers';
 import { isHotkey } from 'is-hotkey';
 import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { LastZoomWorkspacePointValue, ZoomProps } from './canvas_props';
@@ -8,6 +7,9 @@ import { storeLastZoomWorkspacePoint } from './last_zoom_point';
 import type { CanvasContext } from './canvas_context';
 import type { DrawingBounds } from '../store/drawing_store';
 import { TouchGestures } from './touch_gestures';
+import { WheelZoom } from './wheel_zoom';
+
+export type { WheelLike } from './wheel_zoom';
 import type { ScrollbarInfo } from './canvas_overlay_geometry';
 import { elasticScrollingEnabled } from './momentum_scrolling';
 import { contentBoundingBox, selectionBoundingBox } from './canvas_module_functions';
@@ -86,18 +88,6 @@ export function getInitialZoomLevelAndRoot(props: ZoomProps, bounds: DrawingBoun
 
 const isMac = () => typeof navigator !== 'undefined' && /Mac/.test(navigator.platform);
 
-export interface WheelLike {
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  altKey?: boolean;
-  shiftKey?: boolean;
-  deltaX: number;
-  deltaY: number;
-  deltaMode?: number;
-  clientX: number;
-  clientY: number;
-}
-
 export const ZOOM_CHANGE_END_EVENT = 'on_zoom_level_or_root_change_end';
 const ZOOM_ANIMATION_MS = 320;
 
@@ -112,20 +102,17 @@ export class ZoomModule {
   private panOrPinchDebounce: ReturnType<typeof setTimeout> | undefined;
   headerLastDirectionChangeY = 0;
   headerInitialized = false;
-  lastWheelTime = 0;
-  lastExternalTrackpadPinchAt = 0;
   hasZoomedInThisInteraction = false;
   private userInitiated = false;
   private endTimer: ReturnType<typeof setTimeout> | undefined;
-  private wheelTimer: ReturnType<typeof setTimeout> | undefined;
-  private wheelBurstActive = false;
-  private wheelBurstRestarted = false;
   /** The running zoom animation's 16 ms interval. */
   private animateZoomTimer: ReturnType<typeof setInterval> | undefined;
   /** The toolbar's pan item is on: the move tool stands for it. */
   private inPanMode = false;
 
   readonly touch: TouchGestures;
+  /** Wheel and trackpad-pinch bursts. */
+  readonly wheel: WheelZoom;
 
   getInPanMode(): boolean {
     return this.inPanMode;
@@ -195,6 +182,7 @@ export class ZoomModule {
   constructor(private readonly controller: CanvasContext) {
     this.zoomLevel = controller.props.fixedZoomLevel ?? 1;
     this.touch = new TouchGestures(this);
+    this.wheel = new WheelZoom(this, controller);
   }
 
   enablePanningAndZooming(): boolean {
@@ -578,96 +566,16 @@ export class ZoomModule {
   }
 
   isWheelOrPinchActive(): boolean {
-    return Date.now() - this.lastWheelTime < 250 || this.touch.pinchPointers.length >= 2;
+    return Date.now() - this.wheel.lastWheelTime < 250 || this.touch.pinchPointers.length >= 2;
   }
 
   getScrollOrZoomInteractionActive(): boolean {
     return (
       this.inPanOrPinchInteractionActive.get() ||
-      this.wheelBurstActive ||
+      this.wheel.burstActive ||
       this.controller.moveMode.isDragActive ||
       !!this.controller.momentumScrolling?.isMomentumScrollingActive()
     );
-  }
-
-  isMouseWheelScrollEvent(event: WheelLike): boolean {
-    if (event.deltaMode === 1) return true;
-    if (event.deltaMode !== 0 && event.deltaMode !== undefined) return false;
-    const larger = Math.abs(event.deltaX) >= Math.abs(event.deltaY) ? event.deltaX : event.deltaY;
-    return Math.abs(larger) * this.getAppZoomFactor() >= 99;
-  }
-
-  /** The window's page zoom, as the desktop host's page bridge reports it; 1 without a host. */
-  getAppZoomFactor(): number {
-    const factor = (
-      globalThis as { desktopBridge?: { getZoomFactor?: () => number } }
-    ).desktopBridge?.getZoomFactor?.();
-    return typeof factor === 'number' && factor > 0 ? factor : 1;
-  }
-
-  onWheelOrPinch(event: WheelLike): void {
-    this.markNextZoomRootOrLevelChangeAsUserInitiated();
-    this.controller.undoRedo?.resetTouchGestureTracking?.();
-    this.controller.momentumScrolling?.stop();
-    if (event.ctrlKey || event.metaKey || event.altKey) {
-      const d = Math.max(-15, Math.min(15, event.deltaY));
-      const level = this.boundZoomLevel(this.zoomLevel * (1 - 0.01 * d));
-      if (Math.abs(level - this.zoomLevel) > 0.000001) this.hasZoomedInThisInteraction = true;
-      this.zoomAroundPoint(level, new DCClientFramePoint(event.clientX, event.clientY));
-    } else {
-      let horizontal = event.deltaX;
-      let vertical = event.deltaY;
-      if (event.shiftKey && this.isMouseWheelScrollEvent(event)) {
-        horizontal = event.deltaX === 0 ? event.deltaY : event.deltaX;
-        vertical = 0;
-      }
-      const root = this.manipulationRoot;
-      this.setZoomRoot(
-        { x: root.x + horizontal / this.zoomLevel, y: root.y + vertical / this.zoomLevel },
-        { skipRubberBand: Env.mobile.isPhoneOrTablet },
-      );
-    }
-    this.controller.debugStats.count('wheelOrPinchUpdateTransforms');
-    countWheelOrPinchUpdateTransform();
-    this.controller.updateTransforms();
-    this.lastWheelTime = Date.now();
-    this.restartWheelOrPinchTimer();
-  }
-
-  /** The end of a wheel or pinch burst, 100 to 200 ms after its last event. */
-  private restartWheelOrPinchTimer(): void {
-    this.wheelBurstActive = true;
-    this.wheelBurstRestarted = true;
-    if (this.wheelTimer !== undefined) return;
-    const fire = () => {
-      if (this.wheelBurstRestarted) {
-        this.wheelBurstRestarted = false;
-        this.wheelTimer = setTimeout(fire, 100);
-        return;
-      }
-      this.wheelTimer = undefined;
-      this.wheelBurstActive = false;
-      this.hasZoomedInThisInteraction = false;
-      this.controller.onScrollOrZoomStopped();
-    };
-    this.wheelBurstRestarted = false;
-    this.wheelTimer = setTimeout(fire, 100);
-  }
-
-  onExternalTrackpadPinch(scale: number | undefined, clientX: number, clientY: number): void {
-    if (!scale || scale === 1) return;
-    this.markNextZoomRootOrLevelChangeAsUserInitiated();
-    this.controller.undoRedo?.resetTouchGestureTracking?.();
-    const now = Date.now();
-    const fresh = now - this.lastExternalTrackpadPinchAt > 120;
-    this.lastExternalTrackpadPinchAt = now;
-    const factor = 1 + Math.max(-0.04, Math.min(0.04, (scale - 1) * (fresh ? 0.2 : 0.45)));
-    const level = this.boundZoomLevel(this.zoomLevel * factor);
-    if (Math.abs(level - this.zoomLevel) > 0.000001) this.hasZoomedInThisInteraction = true;
-    this.zoomAroundPoint(level, new DCClientFramePoint(clientX, clientY));
-    countWheelOrPinchUpdateTransform();
-    this.controller.updateTransforms();
-    this.restartWheelOrPinchTimer();
   }
 
   private scrollBy(canvasPixels: number): void {
@@ -806,7 +714,7 @@ export class ZoomModule {
     clearInterval(this.animateZoomTimer);
     clearTimeout(this.panOrPinchDebounce);
     clearTimeout(this.endTimer);
-    clearTimeout(this.wheelTimer);
+    this.wheel.onUnMount();
   }
 }
 

@@ -16,6 +16,12 @@ export const englishTranslationTable: NestedTranslationTable = {
     'Apply {{min_singular}}-{{max_other}} target': 'Apply {{min_singular}}-{{max_other}} target',
     'Apply {{min_other}}-{{max_singular}} target': 'Apply {{min_other}}-{{max_singular}} target',
     'Apply {{min_singular}}-{{max_singular}} target': 'Apply {{min_singular}}-{{max_singular}} target',
+    '{{done_singular}} of {{all_other}} sections learned':
+      '{{done_singular}} of {{all_other}} sections learned',
+    '{{done_other}} of {{all_singular}} sections learned':
+      '{{done_other}} of {{all_singular}} section learned',
+    '{{done_singular}} of {{all_singular}} sections learned':
+      '{{done_singular}} of {{all_singular}} section learned',
     '{{firstBullet}} · {{count_singular}} bullets': '{{firstBullet}} · {{count_singular}} bullet',
     'Its {{count_singular}} rows stay in your notes.': 'Its {{count_singular}} row stays in your notes.',
     'Its {{count_singular}} rows are deleted with it.': 'Its {{count_singular}} row is deleted with it.',
