@@ -88,6 +88,56 @@ describe("the host's menus drawn by the page", () => {
     await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
   });
 
+  it('keeps the menu control in reach on the start page and on a document, at 800x600 and 1280x800, by pointer and by Tab', async () => {
+    const reachable = async () => {
+      const button = page.locator('[data-test="app-menu-button"]');
+      await button.waitFor({ timeout: 30_000 });
+      // Inside the window and on top where it is drawn.
+      const onTop = await button.evaluate((element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return box.right <= innerWidth && box.bottom <= innerHeight && !!hit && element.contains(hit);
+      });
+      expect(onTop).toBe(true);
+      // Tab from the bar's control before it lands on it; Enter opens the menu on its first item.
+      await button.evaluate((element) => {
+        const bar = element.closest('#multiple-windows-top')!;
+        const controls = [...bar.querySelectorAll<HTMLElement>('button, [tabindex="0"]')];
+        controls[controls.indexOf(element as HTMLElement) - 1].focus();
+      });
+      await page.keyboard.press('Tab');
+      expect(await button.evaluate((element) => element === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test')))
+        .toBe('page-menu-item-New Window');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('[data-test="app-menu"]').count()).toBe(0);
+      await button.click();
+      await page.locator('[data-test="app-menu"]').waitFor();
+      await page.keyboard.press('Escape');
+    };
+    for (const size of [
+      { width: 800, height: 600 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.evaluate(() => {
+        history.pushState({}, '', '/');
+        dispatchEvent(new PopStateEvent('popstate'));
+      });
+      await page.waitForSelector('[data-test="document-tree-page"]', { timeout: 60_000 });
+      await reachable();
+      // A document with a long title in the tab bar.
+      await page.getByText('+ New Document').click();
+      const title = page.locator('[data-test="pane"] .vl-root-node [contenteditable="true"]').first();
+      await title.waitFor({ timeout: 30_000 });
+      await title.click();
+      await page.keyboard.type('A document whose title runs on well past the width of the bar ' + size.width);
+      await reachable();
+    }
+  });
+
   it("pastes the clipboard's lines into one bullet from the context menu of a bullet", async () => {
     await openNewDocument(page, 'Context menu ' + Date.now());
     await startFirstBulletUnderTitle(page);
