@@ -1,7 +1,8 @@
 // Zoom level and root of one canvas, moved by the wheel, a trackpad pinch, keys and the pan tool.
 // The root is the workspace point shown at the canvas's top-left corner.
 import { isHotkey } from 'is-hotkey';
-import { DCCanvasFramePoint, DCClientFramePoint, DCWorkspaceFramePoint } from './coordinates';
+import type { DCClientFramePoint } from './coordinates';
+import { DCCanvasFramePoint, DCWorkspaceFramePoint } from './coordinates';
 import type { LastZoomWorkspacePointValue, ZoomProps } from './canvas_props';
 import { storeLastZoomWorkspacePoint } from './last_zoom_point';
 import type { CanvasContext } from './canvas_context';
