@@ -2,6 +2,8 @@
 // from the first: asked once, or again until it is there or the wait is given up.
 import { createHash } from 'node:crypto';
 import { rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalService, type LocalService } from '@libs/local_service/local_service';
 import { signUpOrIn } from '@libs/local_service/test_support/sign_in';
@@ -55,6 +57,25 @@ describe('waiting until a picture is uploaded', () => {
     const controller = new AbortController();
     setTimeout(() => controller.abort(), 300);
     expect(await waitUntilImageIsUploaded(never, { force: true, signal: controller.signal })).toBe(false);
+  });
+
+  it('counts only a 200 from storage as uploaded', async () => {
+    const answers = [204, 200];
+    const storage = createServer((_request, response) => response.writeHead(answers.shift()!).end());
+    await new Promise<void>((resolve) => storage.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(storage.address() as AddressInfo).port}`;
+    setStoragePrefixes({ main: `${base}/files/storage/`, test: `${base}/files/test_storage/` });
+    try {
+      const url = storageUrlForFileName(nameOf(png(4)));
+      expect(await waitUntilImageIsUploaded(url)).toBe(false);
+      expect(await waitUntilImageIsUploaded(url)).toBe(true);
+    } finally {
+      setStoragePrefixes({
+        main: `${service.url}/files/storage/`,
+        test: `${service.url}/files/test_storage/`,
+      });
+      storage.close();
+    }
   });
 
   it('takes addresses that name no user file as they are', async () => {

@@ -14,6 +14,8 @@ describe('decisions and batched calls', () => {
   let posts: string[];
   /** Alters the service's batch reply before the page reads it, as a faulty service would send it. */
   let alterBatchReply: ((results: Record<string, unknown>[]) => unknown) | undefined;
+  /** The same for a decision's reply. */
+  let alterDecisionReply: ((reply: Record<string, unknown>) => unknown) | undefined;
   const realFetch = globalThis.fetch;
 
   beforeAll(async () => {
@@ -22,13 +24,15 @@ describe('decisions and batched calls', () => {
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
       const url = String(input instanceof Request ? input.url : input);
       if (url.startsWith(page.service.url)) posts.push(new URL(url).pathname);
+      const decision = alterDecisionReply && new URL(url).pathname.startsWith('/ai/decisions/');
       const alter = alterBatchReply;
-      if (!alter || !url.endsWith('/ai/bulk_run')) return realFetch(input, init);
+      if (!decision && (!alter || !url.endsWith('/ai/bulk_run'))) return realFetch(input, init);
       return realFetch(input, init).then(async (reply) => {
         const body = (await reply.json()) as { results: Record<string, unknown>[] };
         const headers = new Headers(reply.headers);
         headers.delete('content-length');
-        return new Response(JSON.stringify(alter(body.results)), {
+        const altered = decision ? alterDecisionReply!(body) : alter!(body.results);
+        return new Response(JSON.stringify(altered), {
           status: reply.status,
           headers,
         });
@@ -42,6 +46,7 @@ describe('decisions and batched calls', () => {
   beforeEach(async () => {
     posts = [];
     alterBatchReply = undefined;
+    alterDecisionReply = undefined;
     page.provider.received.length = 0;
     await page.settings.enableAIFeatures.set(true);
     await page.settings.disabledAiFeatures.set([]);
@@ -79,17 +84,16 @@ describe('decisions and batched calls', () => {
       'answer 4',
     ]);
     expect(results[0].costInMillicents).toBeCloseTo(2);
-    // The usage names the model the prompt's table chose for the batch type, with the token split.
-    const batchModel = page.calls.PROMPT_MODEL_TABLE.flashcardInsightExplanation.batch.model;
+    // A call naming no model type runs the prompt's default model; the usage names it, with the token split.
+    const batchModel = page.calls.PROMPT_MODEL_TABLE.flashcardInsightExplanation.default.model;
     expect(results[0].usage).toMatchObject({
       model: batchModel,
       prompt_tokens: { cached: 0 },
       costInMillicents: 2,
     });
     expect(posts).toEqual(['/ai/bulk_run', '/ai/bulk_run']);
-    // The batched calls run on the compact model.
     expect(page.provider.received.map((request) => (request.body as { model: string }).model)).toEqual(
-      Array(4).fill('scripted-compact'),
+      Array(4).fill('scripted-model'),
     );
   });
 
@@ -232,6 +236,14 @@ describe('decisions and batched calls', () => {
     // Without a feature only the overall switch counts.
     page.provider.setExchanges([{ reply: textReply('{"explains_material": {"answer": "no"}}') }]);
     expect((await decide()).answers.explains_material.noul).toBe(0);
+    // What the caller's prompt answers beyond the common fields reaches it as sent.
+    alterDecisionReply = (reply) => ({
+      ...reply,
+      answers: { gives_away: { type: 'choice', choice: 'title', cluster: ['a', 'b'], noul: 1.5 } },
+    });
+    expect((await decide()).answers).toEqual({
+      gives_away: { type: 'choice', choice: 'title', cluster: ['a', 'b'], noul: 1.5 },
+    });
     vi.restoreAllMocks();
   });
 });

@@ -9,6 +9,8 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { addSource } from '@app/model/features/pim_marks';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
 import { setAgentNotesHandIn, type AgentNotesHandIn } from './agent_notes_hand_in';
 import {
   cleanHandwrittenPageText,
@@ -78,6 +80,21 @@ describe('document text for the agent', () => {
     const outline = await getDocumentTextWithBulletNumbers(doc);
     expect(outline.text).toBe(['- Biology [1]', '    - A [2]', '        - B [3]', '    - C [4]'].join('\n'));
     expect(outline.sourcePimIdsByBulletNumber).toEqual({ 1: [doc._id], 2: [a._id], 3: [b._id], 4: [c._id] });
+  });
+
+  it('writes what a portal includes under it, and their children as they are', async () => {
+    const doc = await pim('Biology');
+    const elsewhere = await pim('Elsewhere');
+    const cell = await pim('Cell', elsewhere);
+    const nucleus = await pim('Nucleus', cell);
+    const portal = await pim('', doc);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    await cell.addToPortal('test', portal._id, 0);
+    const outline = await getDocumentTextWithBulletNumbers(doc);
+    expect(outline.text).toBe(
+      ['- Biology [1]', '    -  [2]', '        - Cell [3]', '            - Nucleus [4]'].join('\n'),
+    );
+    expect(outline.sourcePimIdsByBulletNumber).toMatchObject({ 3: [cell._id], 4: [nucleus._id] });
   });
 
   it('leaves out the Pims tagged with the document and those that fail the filter', async () => {

@@ -3,7 +3,7 @@
 // transcripts of linked recordings after a document's own text.
 import { toMarkdownAsync, type RichText } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/fields/pim_field';
-import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { portalView, type PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getExtraDrawingInfo, getSourcesAsync } from '@app/model/features/pim_marks';
 import { getPimCollection } from '@app/model/pim/pim_collection';
@@ -80,13 +80,15 @@ export async function serializeTableViewForAITools(pim: Pim): Promise<string | u
   });
 }
 
-async function visibleChildren(pim: Pim): Promise<Pim[]> {
+/** The children the Pim shows in its place: a portal's are what it includes, not its own. */
+async function visibleChildren(pim: Pim, portalId: string | undefined): Promise<Pim[]> {
+  const shown = (child: Pim | undefined): child is Pim =>
+    !!child && !child[PimField.IS_NOT_VISIBLE_TO_USER] && !child.getIsSlot();
+  if (portalId)
+    return (await portalView(pim.portalContext(portalId)).visibleChildrenPimAsync()).filter(shown);
   const ids = await pim.childrenPimIdsAsync();
   const found = new Map((await pim.collection().findManyAsync(ids)).map((child) => [child._id, child]));
-  return ids.flatMap((id) => {
-    const child = found.get(id);
-    return child && !child[PimField.IS_NOT_VISIBLE_TO_USER] && !child.getIsSlot() ? [child] : [];
-  });
+  return ids.map((id) => found.get(id)).filter(shown);
 }
 
 /** The outline of a Pim and its descendants, one numbered line per bullet. */
@@ -105,7 +107,7 @@ export async function serializeOutlineForAITools(
     lines.push(`${'    '.repeat(depth)}- ${markdown}${tail}`);
     map[number] = [pim._id];
   };
-  const visit = async (pim: Pim, depth: number): Promise<void> => {
+  const visit = async (pim: Pim, depth: number, portalId: string | undefined): Promise<void> => {
     const table = await serializeTableViewForAITools(pim);
     if (table !== undefined) {
       const title = (await markdownOf(pim.key as RichText, pim.owner)).trim();
@@ -118,13 +120,13 @@ export async function serializeOutlineForAITools(
       return;
     }
     lineOf(pim, depth, await getPimMarkdownForAITools(pim, options));
-    for (const child of await visibleChildren(pim)) {
+    for (const child of await visibleChildren(pim, portalId)) {
       if (options.excludeTaggedWith && typeParentIds(child).includes(options.excludeTaggedWith)) continue;
       if (options.filterPim && !(await options.filterPim(child))) continue;
-      await visit(child, depth + 1);
+      await visit(child, depth + 1, child.isPortal() ? child._id : portalId);
     }
   };
-  await visit(root, 0);
+  await visit(root, 0, root.isPortal() ? root._id : undefined);
   return { text: lines.join('\n'), sourcePimIdsByBulletNumber: map };
 }
 

@@ -2,6 +2,7 @@
 // answer is cleaned and matched against a select column's options, and a whole column row by row.
 import { runPrompt, stripThinkBlocks, type AIErrorKind } from '@app/workers/ai_calls/run_prompt';
 import { countTokens, loadTokenCounter } from '@app/workers/ai_calls/text_budget';
+import { stripOuterCodeFence } from '@app/workers/ai_calls/ai_text';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { reportErrorToSentry as reportError } from '@app/foundation/diagnostics/error_reporting';
@@ -147,7 +148,8 @@ export function instructionsForColumnType(
 
 /** The model's answer without thinking, fences and a lone pair of angle brackets. */
 export function cleanAIOutput(raw: string): string {
-  let text = stripThinkBlocks(raw);
+  // A cell's value is never code: a fence around the whole answer goes too.
+  let text = stripOuterCodeFence(stripThinkBlocks(raw));
   text = text
     .replace(/^\s*\[thinking\]\s*/i, '')
     .replace(/^\s*thinking:\s*/i, '')

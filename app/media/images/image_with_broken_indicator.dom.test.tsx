@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render } from '@testing-library/react';
 import { holdTemporaryFile, storageUrlForFileName } from '@app/reader';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { getDeviceId } from '@app/data/state/user_data_item';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 
@@ -30,6 +31,28 @@ describe('a picture outside the outline that cannot load', () => {
     fireEvent.click(view.getByLabelText('Delete Image'));
     expect(deleteImage).toHaveBeenCalledTimes(1);
     view.unmount();
+  });
+
+  it('tells an upload from this device apart from one from another device', async () => {
+    const here = await getDeviceId();
+    const uploadTime = Date.UTC(2026, 0, 5);
+    const date = new Date(uploadTime).toLocaleString();
+    const cases = [
+      [here, `This image was uploaded on this device on ${date}.`],
+      ['device-there', `This image was uploaded on ${date} on your Phone App.`],
+    ];
+    for (const [id, line] of cases) {
+      const view = render(
+        <ImageWithBrokenIndicator
+          url="https://pictures.example/owl.png"
+          uploadDevice={{ id, name: 'Phone', uploadTime }}
+        />,
+      );
+      await act(async () => {});
+      fireEvent.error(view.container.querySelector('img')!);
+      expect(view.getByText(line)).toBeTruthy();
+      view.unmount();
+    }
   });
 
   it('has no delete button when its owner cannot delete it, and an invalid address gives its message alone', () => {

@@ -15,6 +15,7 @@ import { useHasInternetConnection } from '@app/foundation/platform/connectivity'
 import { translate } from '@app/foundation/translations/translate';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
+import { getDeviceId } from '@app/data/state/user_data_item';
 import {
   getBrokenImageDiagnostics,
   getBrokenImageOutsideLink,
@@ -74,6 +75,18 @@ export function ImageWithBrokenIndicator(props: {
   useEffect(() => setChecked(false), [url]);
   const errors = useRef(0);
   const online = useHasInternetConnection();
+  // The reasons tell this device's own uploads apart from another device's.
+  const [thisDeviceId, setThisDeviceId] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    getDeviceId().then(
+      (id) => live && setThisDeviceId(id),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   // Runs again when the connection returns, so a picture broken offline gets its check then.
   useEffect(() => {
     if (stage !== 'broken') return;
@@ -113,7 +126,13 @@ export function ImageWithBrokenIndicator(props: {
         <span className="le-image-broken-note" style={{ display: 'block', paddingRight: 20 }}>
           {(message
             ? [message]
-            : getBrokenImageDiagnostics({ url, uploadDevice: props.uploadDevice, online, checked })
+            : getBrokenImageDiagnostics({
+                url,
+                uploadDevice: props.uploadDevice,
+                online,
+                checked,
+                thisDeviceId,
+              })
           ).map((line, index) => (
             <span key={index} className="le-image-broken-line" style={{ display: 'block' }}>
               {line}

@@ -89,6 +89,7 @@ export async function startLiveTranscription(
   let ended = false;
   let queue = Promise.resolve();
   store.liveTranscriptionStatus.set('live');
+  store.liveTranscriptionProvider.set(LIVE_PROVIDER);
 
   const fail = (code: string) => {
     if (ended) return;
@@ -96,6 +97,7 @@ export async function startLiveTranscription(
     failedProviders.add(LIVE_PROVIDER);
     markLiveTranscriptionGap('open');
     store.liveTranscriptionStatus.set('disabled');
+    store.liveTranscriptionProvider.set(null);
     void toast.warning(
       translate(
         'Live transcription could not start. Recording will continue, and the full transcript will be generated after you finish.',

@@ -46,6 +46,25 @@ describe('the recording session', () => {
     stop();
   });
 
+  it('gives every published value its idle value on reset, and leaves the upload mark alone', () => {
+    store.phase.set('recording');
+    store.recordingTimelineSegments.set([{ fileName: 'f0', durationSeconds: 4 }]);
+    store.liveTranscriptionProvider.set('on-device');
+    store.showNoAudioDetectedWarning.set(true);
+    store.microphoneAccessDenied.set(true);
+    store.isUploading.set(true);
+    store.resetRecordingSession();
+    expect([
+      store.phase.getNonReactive(),
+      store.recordingTimelineSegments.getNonReactive(),
+      store.liveTranscriptionProvider.getNonReactive(),
+      store.showNoAudioDetectedWarning.getNonReactive(),
+      store.microphoneAccessDenied.getNonReactive(),
+      store.isUploading.getNonReactive(),
+    ]).toEqual(['idle', [], null, false, false, true]);
+    store.isUploading.set(false);
+  });
+
   it('reads a persisted live-transcription record only when it is whole', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const good = {

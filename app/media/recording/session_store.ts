@@ -141,8 +141,11 @@ class RecordingSessionStoreClass {
   readonly finishPending = new ReactiveValue(false);
   readonly audioRecordingDocumentId = new ReactiveValue<string | undefined>(undefined);
   readonly userNotesDocumentId = new ReactiveValue<string | undefined>(undefined);
+  readonly recordingTimelineSegments = new ReactiveValue<StoredSegment[]>([]);
   readonly allowPausing = new ReactiveValue(false);
   readonly liveTranscriptionStatus = new ReactiveValue('disabled');
+  readonly liveTranscriptionProvider = new ReactiveValue<string | null>(null);
+  readonly showNoAudioDetectedWarning = new ReactiveValue(false);
   readonly microphoneAccessDenied = new ReactiveValue(false);
   readonly isChangingAudioInput = new ReactiveValue(false);
   readonly isUploading = new ReactiveValue(false);
@@ -298,8 +301,11 @@ class RecordingSessionStoreClass {
     this.finishPending.set(false);
     this.audioRecordingDocumentId.set(undefined);
     this.userNotesDocumentId.set(undefined);
+    this.recordingTimelineSegments.set([]);
     this.allowPausing.set(false);
     this.liveTranscriptionStatus.set('disabled');
+    this.liveTranscriptionProvider.set(null);
+    this.showNoAudioDetectedWarning.set(false);
     this.microphoneAccessDenied.set(false);
     this.isChangingAudioInput.set(false);
   }

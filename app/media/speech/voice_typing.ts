@@ -8,6 +8,8 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import { getInterfaceLanguageCode, translate } from '@app/foundation/translations/translate';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
+import { currentFocusedPim } from '@app/data/state/focus_store';
+import { triggerExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { providerSpeechRecognizer, type SpeechRecognitionPlugin } from './provider_recognizer';
 
@@ -33,14 +35,14 @@ const PERMISSION_MESSAGE =
 
 // ---- the window's flags ----
 
-let focusedTextVersionBump: (() => void) | undefined;
-/** The editor hands in how to redraw the focused bullet's text when voice typing turns on or off. */
-export function setVoiceTypingTextRefresher(refresh: (() => void) | undefined): void {
-  focusedTextVersionBump = refresh;
+// The focused bullet's editor re-reads its text so that it draws, or stops drawing, the dictation.
+function refreshFocusedPimText(): void {
+  const pim = currentFocusedPim() as { _id?: unknown } | undefined;
+  if (typeof pim?._id === 'string') triggerExternalTextUpdateVersion(pim._id);
 }
 
 export function setVoiceTypingActive(active: boolean): void {
-  focusedTextVersionBump?.();
+  refreshFocusedPimText();
   setVoiceTypingActiveQuietly(active);
 }
 

@@ -10,9 +10,9 @@ const LONGEST_WAIT_MS = 15_000;
 
 async function isInStorage(storageUrl: string, signal?: AbortSignal): Promise<boolean> {
   try {
-    // Storage answers a missing file with 403 (or 404 for older addresses).
+    // Storage answers a missing file with 403 (or 404 for older addresses); only a 200 has it.
     const response = await fetch(storageUrl, { method: 'HEAD', cache: 'no-store', signal });
-    return response.ok;
+    return response.status === 200;
   } catch {
     return false;
   }

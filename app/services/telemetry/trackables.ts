@@ -99,6 +99,7 @@ export const CoreTrackables = {
   AudioViewerSwitchedTranscriptView: 'AudioViewerSwitchedTranscriptView',
   AudioViewerOpenedSearch: 'AudioViewerOpenedSearch',
   AudioViewerChangedPlaybackSpeed: 'AudioViewerChangedPlaybackSpeed',
+  ActivelyClosedChat: 'ActivelyClosedChat',
 } as const;
 export type CoreTrackable = (typeof CoreTrackables)[keyof typeof CoreTrackables];
 

@@ -40,6 +40,10 @@ describe('model output text', () => {
     // An answer cut off while thinking: the unclosed block is reasoning, not answer.
     expect(stripThinkBlocks('<think>a</think>Paris<think>it could also')).toBe('Paris');
     expect(stripThinkBlocks('Paris</think>\n')).toBe('Paris');
+    // Only a fence wrapped around an XML or Markdown answer goes; code blocks in the answer stay.
+    expect(stripThinkBlocks('<think>x</think>\n```markdown\n# Cells\n```\n')).toBe('# Cells');
+    const withCode = 'Run:\n```python\nprint(1)\n```';
+    expect(stripThinkBlocks(`<think>x</think>${withCode}`)).toBe(withCode);
   });
 
   it('balances step tags and lifts step blocks, not inside extra_info or fences', () => {

@@ -1,18 +1,6 @@
 // Pure treatments of model output: reasoning blocks, citation tags, step-by-step blocks, JSON that
 // may be cut short, an outer code fence, and the labelled lines of an example classification.
-import { stripThinkBlocks } from './run_prompt';
-
-const FENCED_XML_OR_MARKDOWN = /```(xml|markdown)/;
-
-/** Fences the model wrapped around an XML or Markdown answer, removed. */
-function stripWrappingFences(text: string): string {
-  if (!FENCED_XML_OR_MARKDOWN.test(text)) return text;
-  return text
-    .split('\n')
-    .map((line) => (/^```(xml|markdown)$/.test(line) || line === '```' ? '' : line))
-    .join('\n')
-    .trim();
-}
+import { stripThinkBlocks, stripWrappingFences } from './run_prompt';
 
 export function stripThinkingTagBlocks(text: string): string {
   const stripped = stripWrappingFences(text.replace(/<THINKING>[\s\S]*?<\/THINKING>/g, ''));

@@ -47,23 +47,9 @@ export interface DecisionResponse {
   debug?: { model?: string; reasoningSetting?: string; fromCache?: boolean };
 }
 
-const decisionResponse = z.object({
-  answers: z.record(
-    z.object({
-      type: z.enum(['noul', 'choice']).optional(),
-      choice: z.string().optional(),
-      noul: z.number().min(0).max(1).optional(),
-      probabilities: z.record(z.number()).optional(),
-    }),
-  ),
-  debug: z
-    .object({
-      model: z.string().optional(),
-      reasoningSetting: z.string().optional(),
-      fromCache: z.boolean().optional(),
-    })
-    .optional(),
-});
+// Only the shape is checked: callers read fields of their own prompt's answers, so the reply
+// reaches them as the service sent it.
+const decisionResponse = z.object({ answers: z.record(z.unknown()) }).passthrough();
 
 type KindedError = DomainError & { type: AIErrorKind; error: string };
 
@@ -93,10 +79,9 @@ export async function requestAIDecisions(request: DecisionRequest): Promise<Deci
         params: STUB_ENVIRONMENT ? { stubEnvironment: STUB_ENVIRONMENT } : undefined,
       },
     );
-    const parsed = decisionResponse.safeParse(reply.data);
-    if (!parsed.success)
+    if (!decisionResponse.safeParse(reply.data).success)
       throw new DomainError(502, 'server-error', translate('The AI service sent an unreadable answer.'));
-    return parsed.data;
+    return reply.data as DecisionResponse;
   } catch (error) {
     if (!(error instanceof DomainError)) throw error;
     const kinded = error as KindedError;
@@ -197,8 +182,8 @@ export function classifyAIFailure(error: unknown): AIError {
   return new AIError('unknown', error instanceof Error ? error.message : '');
 }
 
-// A batched call without a type runs as "batch" (the compact model), and its record says so.
-const batchTypeOf = (options: BatchedCallOptions) => options.modelType ?? 'batch';
+// A batched call without a type runs as "default", like every other prompt call.
+const batchTypeOf = (options: BatchedCallOptions) => options.modelType ?? 'default';
 
 function modelOf(options: BatchedCallOptions): { model?: string; reasoningModelConfig?: unknown } {
   const config = promptModelConfigForCall(options.promptName, batchTypeOf(options));

@@ -527,18 +527,31 @@ export async function runPromptWithFallbackModel(
   }
 }
 
+const FENCED_XML_OR_MARKDOWN = /```(xml|markdown)/;
+
 /**
- * Thinking blocks and code fences removed from a model's answer. An answer cut off while still
+ * Fences the model wrapped around an XML or Markdown answer, removed. Other code blocks are part
+ * of the answer and stay.
+ */
+export function stripWrappingFences(text: string): string {
+  if (!FENCED_XML_OR_MARKDOWN.test(text)) return text;
+  return text
+    .split('\n')
+    .map((line) => (/^```(xml|markdown)$/.test(line) || line === '```' ? '' : line))
+    .join('\n')
+    .trim();
+}
+
+/**
+ * Thinking blocks and wrapping fences removed from a model's answer. An answer cut off while still
  * thinking leaves a "<think>" without its end: everything from there on is reasoning, not answer.
  */
 export function stripThinkBlocks(text: string): string {
-  return text
+  const withoutThinking = text
     .replace(/<think>[\s\S]*?<\/think>/g, '')
     .replace(/<think>[\s\S]*$/, '')
-    .replace(/<THINKING>[\s\S]*?<\/THINKING>/g, '')
-    .replace(/```[a-zA-Z]*\n?/g, '')
-    .replace(/```/g, '')
-    .replace(/<\/think>\s*$/, '');
+    .replace(/<THINKING>[\s\S]*?<\/THINKING>/g, '');
+  return stripWrappingFences(withoutThinking).replace(/<\/think>\s*$/, '');
 }
 
 // Second names other areas know these by.

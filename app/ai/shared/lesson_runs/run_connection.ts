@@ -3,9 +3,12 @@
 // asks for its status. Lessons follow a run through it.
 import { joinServerPath } from '@app/foundation/identity/server_urls';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 
 export const PROMPT_PIPELINE_ROUTE_PREFIX = '/prompt_pipelines';
-export const PROMPT_PIPELINE_UPLOAD_LIMIT = 3_145_728;
+export const PROMPT_PIPELINE_IMAGE_UPLOAD_LIMIT = 3_145_728;
+/** The runs a pipeline inspector shows, kept beside the constants it reads with them. */
+export const promptPipelineInspectorRuns = new ReactiveValue<unknown[]>([]);
 
 export type RunPath = readonly (string | number)[];
 export type RunPatchOp =
@@ -384,7 +387,7 @@ async function reencodeImageForUpload(blob: Blob): Promise<Blob | undefined> {
       context.fillRect(0, 0, width, height);
       context.drawImage(bitmap, 0, 0, width, height);
       const encoded = await surface.convertToBlob({ type: 'image/jpeg', quality: step.quality });
-      if (encoded.size <= PROMPT_PIPELINE_UPLOAD_LIMIT) return encoded;
+      if (encoded.size <= PROMPT_PIPELINE_IMAGE_UPLOAD_LIMIT) return encoded;
     }
     return undefined;
   } finally {
@@ -399,7 +402,7 @@ export async function loadImageForUpload(
 ): Promise<{ bytes: Uint8Array; contentType: string } | undefined> {
   const blob = await (await fetch(url)).blob();
   const originalSize = blob.size;
-  let fitting: Blob | undefined = originalSize <= PROMPT_PIPELINE_UPLOAD_LIMIT ? blob : undefined;
+  let fitting: Blob | undefined = originalSize <= PROMPT_PIPELINE_IMAGE_UPLOAD_LIMIT ? blob : undefined;
   if (!fitting) {
     try {
       fitting = await reencodeImageForUpload(blob);
