@@ -89,6 +89,9 @@ describe('restoring a database backup from the import dialog', () => {
       .trim()
       .split('\n');
     const copy = join(root, 'copy.db');
+    // Every record of the backup is restored: the document, its lines and the built-in powerups
+    // the start-up made.
+    let backedUp = 0;
     await vi.waitFor(
       async () => {
         let found = false;
@@ -106,6 +109,7 @@ describe('restoring a database backup from the import dialog', () => {
             : [];
           check.close();
           found = docs.some((row) => row.doc.includes('Leaves make sugar'));
+          backedUp = docs.length;
           if (found) break;
         }
         expect(found).toBe(true);
@@ -146,7 +150,8 @@ describe('restoring a database backup from the import dialog', () => {
     await page.click('[data-test="import-run"]');
     await page.click('[data-test="user-dialog-confirm"]', { timeout: 20_000 });
     await page.waitForSelector('[data-test="import-dialog"]', { state: 'detached', timeout: 60_000 });
-    await page.getByText('Restored 3 bullets.').first().waitFor({ timeout: 30_000 });
+    expect(backedUp).toBeGreaterThanOrEqual(3);
+    await page.getByText(`Restored ${backedUp} bullets.`).first().waitFor({ timeout: 30_000 });
     await vi.waitFor(
       async () => {
         const titles = await documentTitles(page);

@@ -30,7 +30,15 @@ function pimIds(home: string): string[] {
     const db = new Database(file, { readonly: true, fileMustExist: true });
     try {
       const exists = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'quanta'").get();
-      if (exists) ids.push(...db.prepare('SELECT _id FROM quanta').pluck().all().map(String));
+      // The built-in powerups a start-up job makes are not what a link writes.
+      if (exists)
+        ids.push(
+          ...db
+            .prepare("SELECT _id FROM quanta WHERE json_extract(doc, '$.rcrt') IS NULL")
+            .pluck()
+            .all()
+            .map(String),
+        );
     } finally {
       db.close();
     }
