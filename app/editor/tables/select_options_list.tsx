@@ -205,12 +205,16 @@ export function SelectOptionsList({
     entries: [],
   });
   const entries = loaded.entries;
-  const pendingEnter = useRef<{ mod: boolean } | null>(null);
+  // The Enter waiting for its entries; Escape or a later Enter replaces it.
+  const pendingEnter = useRef<object | null>(null);
+  const lookupRef = useRef<{ key: string; entries: Promise<SelectOptionEntry[]> } | undefined>(undefined);
   const queryText = JSON.stringify(query);
   const orderKey = optionsOrder.join(' ');
   useEffect(() => {
     let current = true;
-    loadSelectOptionEntries(lookup).then(
+    const loading = loadSelectOptionEntries(lookup);
+    lookupRef.current = { key: queryText, entries: loading };
+    loading.then(
       (list) => current && setLoaded({ key: queryText, entries: list }),
       // A lookup that fails leaves the list as it was.
       (error: unknown) => console.error('Loading the select options failed', error),
@@ -247,19 +251,26 @@ export function SelectOptionsList({
   }, [entriesKey, queryText]);
   const shown = moved ? sortByOptionsOrder(entries, (e) => e.id, moved) : entries;
   const sensors = useSensors(useSensor(PointerSensor, { activationConstraint: { distance: 3 } }));
-  useEffect(() => {
-    const pending = pendingEnter.current;
-    if (!pending || loaded.key !== queryText) return;
-    pendingEnter.current = null;
-    const result = selectOptionsKey(loaded.entries, 0, 'Enter', pending.mod);
-    if (result.choose) onSelectResult(result.choose);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [loaded]);
   searchRef.current = {
     onKeyDown(event) {
       const mod = event.metaKey || event.ctrlKey;
+      if (event.key === 'Escape') pendingEnter.current = null;
       if (event.key === 'Enter' && loaded.key !== queryText) {
-        pendingEnter.current = { mod };
+        // The choice is made on the query the Enter was pressed on once its entries land, even
+        // when the list closes meanwhile (a click elsewhere right after the Enter).
+        const pending = {};
+        pendingEnter.current = pending;
+        const loading =
+          lookupRef.current?.key === queryText ? lookupRef.current.entries : loadSelectOptionEntries(lookup);
+        loading.then(
+          (list) => {
+            if (pendingEnter.current !== pending) return;
+            pendingEnter.current = null;
+            const result = selectOptionsKey(list, 0, 'Enter', mod);
+            if (result.choose) onSelectResult(result.choose);
+          },
+          (error: unknown) => console.error('Loading the select options failed', error),
+        );
         if (!mod) {
           event.preventDefault();
           event.stopPropagation();

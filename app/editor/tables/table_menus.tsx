@@ -417,15 +417,25 @@ export function SelectOptionsEditor({
     }
     await writeCellValue(row, columnPim, value, columns, rowNodeOf(data, row));
   };
+  // An Enter made while its entries were loading may choose after the list has closed: closing it
+  // again then would take the selection back from wherever the user went.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => void (open.current = false);
+  }, []);
+  const close = () => {
+    if (single && open.current) onDone();
+  };
   const choose = (option: Pim) => {
     // A single choice closes the list at once: a click elsewhere meanwhile keeps its selection.
-    if (single) onDone();
+    close();
     return enqueue(() => writeChoice(option));
   };
   const create = () => {
     const text = query.trim();
     if (!text) return;
-    if (single) onDone();
+    close();
     // Cleared before the write: what the user types meanwhile is the next query, kept.
     setQuery('');
     return enqueue(async () => writeChoice(await getOrCreateSelectOption(columnPim, text)));

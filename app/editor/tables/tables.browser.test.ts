@@ -332,6 +332,36 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
+  it('keeps an option made by Enter when a press elsewhere closes the list before its search lands', async () => {
+    const kb = 'kb-table-select-enter';
+    const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
+    const page = await context.newPage();
+    await openApp(app.h, page);
+    const id = await newDocument(page, app.server, kb, 'Trips');
+    await openOutline(app.h, page, id);
+    await pasteTable(page, '<table><tr><th>Trip</th></tr><tr><td>North</td></tr></table>');
+    await addColumn(page, 'Region', 'single_select');
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="select-options-search"]');
+    // Typed, Enter, and a press outside, all before the search for the text can answer.
+    await page.evaluate(async () => {
+      const search = document.querySelector<HTMLInputElement>('[data-testid="select-options-search"]')!;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(search, 'Arctic');
+      search.dispatchEvent(new Event('input', { bubbles: true }));
+      await Promise.resolve();
+      search.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+      document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+    });
+    await expect.poll(() => page.locator('[data-testid="select-options-popup"]').count()).toBe(0);
+    await expect.poll(async () => (await shownGrid(page))[1]![1]).toBe('Arctic');
+    // Made once: the list offers the one option.
+    await cell(page, 0, 1).click();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-option-id]').count()).toBe(1);
+    await context.close();
+  });
+
   it('autofills a select column with cleaned answers; one that fits no option marks its cell', async () => {
     const kb = 'kb-table-autofill-select';
     const context = await aiProfile(kb);
