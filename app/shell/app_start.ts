@@ -97,6 +97,7 @@ import {
   installAccountArea,
   queueDisplayModesSlot,
   savedStudyDeckServices,
+  signedUpOnThisDeviceValueAtLoad,
   studyDeckSaverSlot,
   SettingsCategory,
 } from '@app/account';
@@ -248,6 +249,7 @@ async function heavyWorkerInitArgs(): Promise<HeavyWorkerInitArgs> {
     userId: userIdNonReactive() ?? null,
     disableUpgrade: !RUN_UPGRADES_ON_DEVICE,
     newAccountOnThisDevice: newAccountOnThisDevice(),
+    signedUpOnThisDevice: signedUpOnThisDeviceValueAtLoad(),
     administrator: isAdministrator(),
   };
 }

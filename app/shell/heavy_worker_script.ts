@@ -71,6 +71,7 @@ class AppHeavyWorkerRuntime extends HeavyWorkerRuntime {
       startPersistedLogWriter(currentKnowledgeBaseId, administrator);
       giveSyncTheSettingsDeviceId();
       setNewAccountOnThisDeviceInWorker(args.newAccountOnThisDevice ?? false);
+      accountArea.setWorkerSignedUpOnThisDeviceValue(args.signedUpOnThisDevice ?? null);
       registerOwnerKindChecks({ isAdministrator: () => administrator });
       if (args.disableUpgrade) setHeavyWorkerServices({ RUN_UPGRADES_ON_DEVICE: false });
     }

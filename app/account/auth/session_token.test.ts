@@ -73,3 +73,15 @@ describe('the path to return to after login', () => {
     expect(isSameOriginPath(path)).toBe(ok);
   });
 });
+
+describe('signed up on this device, in a worker', () => {
+  it('is false until the window hands its value over, then that value, read when asked', async () => {
+    const token = await import('./session_token');
+    expect(token.signedUpOnThisDeviceValueAtLoad()).toBeNull();
+    expect(token.signedUpOnThisDevice()).toBe(false);
+    token.setWorkerSignedUpOnThisDeviceValue('true');
+    expect(token.signedUpOnThisDevice()).toBe(true);
+    token.setWorkerSignedUpOnThisDeviceValue('false');
+    expect(token.signedUpOnThisDevice()).toBe(false);
+  });
+});

@@ -87,21 +87,23 @@ export function useRememberPathToRedirectToAfterLogin(): void {
   }, []);
 }
 
+// A window reads the stored value once, at load; a worker has no key-value store and is handed the
+// window's value when it starts.
+const signedUpValueAtLoad = windowKeyReader.get(SIGNED_UP_ON_THIS_DEVICE_KEY) ?? null;
 let workerSignedUpValue: string | null | undefined;
+
+/** The window's stored value at load, for the worker it starts. */
+export const signedUpOnThisDeviceValueAtLoad = (): string | null => signedUpValueAtLoad;
+
 /** In a worker, the value the window handed over at start. */
 export function setWorkerSignedUpOnThisDeviceValue(value: string | null): void {
   workerSignedUpValue = value;
 }
 
-function readSignedUpOnThisDevice(): boolean {
-  const value =
-    workerSignedUpValue !== undefined
-      ? workerSignedUpValue
-      : windowKeyReader.get(SIGNED_UP_ON_THIS_DEVICE_KEY);
-  return value === 'true';
+/** Whether the account was signed up on this device, as the page knew it at load. */
+export function signedUpOnThisDevice(): boolean {
+  return (workerSignedUpValue !== undefined ? workerSignedUpValue : signedUpValueAtLoad) === 'true';
 }
-
-export const signedUpOnThisDevice: boolean = readSignedUpOnThisDevice();
 
 export function setSignedUpOnThisDevice(value: boolean): void {
   setWindowKey(SIGNED_UP_ON_THIS_DEVICE_KEY, value ? 'true' : 'false');

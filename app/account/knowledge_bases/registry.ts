@@ -165,7 +165,7 @@ const pageLoadedAt = (): number => Math.floor(globalThis.performance?.timeOrigin
 /** An account created on this device at most a minute before this page loaded. */
 export function signedUpWithinLastMinute(): boolean {
   const createdAt = Accounts.user()?.createdAt;
-  if (!signedUpOnThisDevice || createdAt === undefined) return false;
+  if (!signedUpOnThisDevice() || createdAt === undefined) return false;
   const created = new Date(createdAt).getTime();
   return Number.isFinite(created) && pageLoadedAt() - created <= 60_000;
 }

@@ -23,8 +23,12 @@ export const examEngineForCourses = {
   courseSchedule: {
     createCalendarItem: (input: { title: string; date: string; time?: string; endTime?: string }) =>
       createCalendarItem(input),
-    createTask: (input: { title: string; parent: PimObjectInterface; dueDate: string }) =>
-      createTask({ title: input.title, parent: input.parent, dueDate: input.dueDate }),
+    createTask: (input: { title: string; parent: PimObjectInterface; dueDate: string; dueTime?: string }) =>
+      createTask({
+        title: input.title,
+        parent: input.parent,
+        dueDate: input.dueTime ? { date: input.dueDate, time: input.dueTime } : input.dueDate,
+      }),
     setDefaultExamConfig: async (exam: PimObjectInterface, examDate: Date) => {
       await setExamConfig(exam as unknown as ExamDeckPim, defaultExamConfig(examDate));
       await setDeckStatus(exam as unknown as ExamDeckPim, DeckStatus.UpcomingExam);

@@ -19,6 +19,8 @@ export const heavyWorkerInitArgsSchema = z
     disableUpgrade: z.boolean().optional(),
     // An account made on this device within the last minute: its first sync downloads nothing in bulk.
     newAccountOnThisDevice: z.boolean().optional(),
+    // The window's stored "signed up on this device" value at its load.
+    signedUpOnThisDevice: z.string().max(20).nullable().optional(),
     // The worker has no account client: whether its user is an administrator (extra persisted logs).
     administrator: z.boolean().optional(),
   })

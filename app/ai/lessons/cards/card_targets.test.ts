@@ -32,5 +32,8 @@ describe('card targets', () => {
   it('counts sentences at full stops and line breaks, dropping punctuation-only pieces', () => {
     expect(countSentences('One. Two.\nThree\n...\n')).toBe(3);
     expect(countSentences('')).toBe(0);
+    // Same count as the numbered source text: blank-space and emoji pieces are sentences there.
+    expect(countSentences('a\n \nb')).toBe(3);
+    expect(countSentences('Done. 🎉')).toBe(2);
   });
 });

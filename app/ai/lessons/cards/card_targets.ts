@@ -43,12 +43,5 @@ export function getCardTargetRange(level: string, sentences: number): NumberRang
   return low === high ? [round(low), round(low) + 1] : [round(low), round(high)];
 }
 
-/** Pieces of a text split at a full stop before white space and at line breaks; punctuation-only pieces dropped. */
-export function splitSentences(text: string): string[] {
-  return text
-    .split(/(?<=\.)\s+|\n/)
-    .map((piece) => piece.replace(/\.$/, ''))
-    .filter((piece) => /[\p{L}\p{N}]/u.test(piece));
-}
-
-export const countSentences = (text: string): number => splitSentences(text).length;
+// The count the sentence-numbering pipeline gives, so targets match the numbered source.
+export { countSentences } from '@app/ai/sources/pipeline/sentences';

@@ -17,6 +17,7 @@ import { remove } from '@app/model/pim/pim_removal';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { getCurrentLearningSourceContext } from '@app/reader';
 import { AIGenerationMode, type AIGenerationDetailLevel } from './generation_options';
+import { magicCopyPasteHandIn } from './magic_copy_paste';
 import type {
   FlattenedGeneratedCard,
   GeneratedFlashcard,
@@ -211,6 +212,11 @@ export async function saveFlashcards(
     });
   };
 
+  // The card store's mark is handed in beside the paste, as the AI area does not reach the cards.
+  const markNotYetLearned = options.markAsNotYetLearned
+    ? magicCopyPasteHandIn.get().markCardsForPimAsNotYetLearned
+    : undefined;
+
   try {
     await runWriteGuarantee('saveGeneratedFlashcards', async () => {
       enterPhase('create cards');
@@ -234,12 +240,14 @@ export async function saveFlashcards(
           await pimFeatureServices().ensureCardsExistForPim(concept);
           await applyCitation(concept, definition.card.citation);
           await applyImage(concept, definition.card);
+          await markNotYetLearned?.(concept);
         }
         for (const card of group) {
           if (card === definition) continue;
           const pim = await createCardPim(concept, card.card);
           await applyCitation(pim, card.card.citation);
           await applyImage(pim, card.card);
+          await markNotYetLearned?.(pim);
         }
       }
       if (replace)

@@ -38,7 +38,8 @@ const REMINDERS_SLOT = 'orm';
 /** What the course code needs of the calendar, the tasks and the exam engine, handed in at start. */
 export interface CourseScheduleHandIn {
   createCalendarItem(input: { title: string; date: string; time?: string; endTime?: string }): Promise<Pim>;
-  createTask(input: { title: string; parent: Pim; dueDate: string }): Promise<Pim>;
+  /** Due on the date, at `dueTime` when given ("HH:MM"). */
+  createTask(input: { title: string; parent: Pim; dueDate: string; dueTime?: string }): Promise<Pim>;
   /** Gives a new exam deck its default configuration for the date. */
   setDefaultExamConfig(exam: Pim, examDate: Date): Promise<void>;
   /** Computes and saves the exam's study plan from its stored date and configuration. */
@@ -254,7 +255,12 @@ export async function createScheduleItem(course: Pim, item: ExtractedTodo, date:
     await made.setPowerupPropertyAsEnum(PowerupCode.Lecture, 'd', localMidnightIso(date));
     item.calendarPimId = made._id;
   } else {
-    made = await services().createTask({ title: item.title, parent: course, dueDate: date });
+    made = await services().createTask({
+      title: item.title,
+      parent: course,
+      dueDate: date,
+      ...(item.dueTime ? { dueTime: item.dueTime } : {}),
+    });
     item.taskPimId = made._id;
   }
   const sources = await existingSources(item);

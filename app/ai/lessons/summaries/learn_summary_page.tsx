@@ -65,6 +65,7 @@ import {
   openRightSidebar,
 } from '@app/shell/sidebar/right_sidebar';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
+import { useFocusedTopics } from './focused_topics';
 import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
 import { LearnSummaryContinueSection } from './learn_summary_continue';
 import {
@@ -227,6 +228,7 @@ function LearnSummaryPageBody(props: {
   title: string;
 }) {
   const { data } = props;
+  const { focusedTopics, clearFocusedTopics, removeFocusedTopic } = useFocusedTopics(data.focusedTopics);
   const mode = useTracker(() => BaseUserDataStore.learnSummaryMode.get(), [], 'learnSummaryMode');
   const variant: SummaryVariant = mode === 'long' ? 'detailed' : 'compact';
   const source = useTracker(
@@ -266,10 +268,10 @@ function LearnSummaryPageBody(props: {
       .outlineWithoutPages.split('\n')
       .map((line) => line.replace(/\s*\[(?:\d+(?:\s*[,–-]\s*\d+)*)\](?!\()/g, ''))
       .filter((line) => !/^\s*-{3,}\s*$/.test(line));
-    return data.focusedTopics?.length
-      ? outlineForFocusedTopics(lines, data.focusedTopics)
+    return focusedTopics?.length
+      ? outlineForFocusedTopics(lines, focusedTopics)
       : normalizeSummaryBlockMarkdown(lines.join('\n'));
-  }, [data.outlineText, data.focusedTopics]);
+  }, [data.outlineText, focusedTopics]);
   const languageSpec = useTracker(
     () => getLanguageSpecForConfiguredUserDataStoreLanguage(),
     [],
@@ -316,13 +318,13 @@ function LearnSummaryPageBody(props: {
       summaryLines(cleanSummaryText(repairSummaryMarkdown(cleanSummaryText(summary.text)))),
     );
     let all = images.markdownLinesWithoutStandaloneImages;
-    if (summary.done && data.includedH1Sections.length === 1 && !data.focusedTopics?.length)
+    if (summary.done && data.includedH1Sections.length === 1 && !focusedTopics?.length)
       all = dropTitleHeader(all, data.sectionTitle);
     return {
       lines: heldBackLines(all, summary.text, summary.done),
       imageUrlsByHeader: images.imageUrlsByHeader,
     };
-  }, [summary.text, summary.done, data.includedH1Sections.length, data.focusedTopics, data.sectionTitle]);
+  }, [summary.text, summary.done, data.includedH1Sections.length, focusedTopics, data.sectionTitle]);
 
   const documentTitle = source
     ? String((source.key ?? []).filter((e) => typeof e === 'string').join(''))
@@ -374,15 +376,15 @@ function LearnSummaryPageBody(props: {
       sectionTitle: data.sectionTitle,
       documentTitle,
       hideDocumentTitle: !documentTitle,
-      focusedTopics: data.focusedTopics ?? [],
-      isFocusedMode: !!data.focusedTopics?.length,
+      focusedTopics: focusedTopics ?? [],
+      isFocusedMode: !!focusedTopics?.length,
       isRightSidebarCollapsed: true,
       onBack: back,
       onOpenAITutor: openLearnSummaryTutor,
       onOpenNotes: () => openNotes(),
       onReadPDF,
-      onClearFocusedTopics: () => {},
-      onRemoveFocusedTopic: () => {},
+      onClearFocusedTopics: clearFocusedTopics,
+      onRemoveFocusedTopic: removeFocusedTopic,
       onScrollToFocusedSection: () => scrollToFirstFocusedSection(),
       showAITutor: showDock,
       showNotes: hasSource,
@@ -393,7 +395,9 @@ function LearnSummaryPageBody(props: {
     phone,
     paneId,
     data.sectionTitle,
-    data.focusedTopics,
+    focusedTopics,
+    clearFocusedTopics,
+    removeFocusedTopic,
     data.pimId,
     documentTitle,
     owner,
@@ -432,14 +436,14 @@ function LearnSummaryPageBody(props: {
     summaryId: props.summaryId,
     pimId: data.pimId,
     sectionId: data.sectionId,
-    focusedTopics: data.focusedTopics,
+    focusedTopics,
     outline: tutorOutline,
     languageSpec,
     summaryMarkdown,
     onFinish: () => onBack({ pimId: data.pimId, knowledgeBaseId: owner }),
   });
   const focusHeaders = useSummaryFocusHeaders({
-    focusedTopics: data.focusedTopics,
+    focusedTopics,
     summaryMarkdown,
     pimId: data.pimId,
     answersKey,
@@ -474,7 +478,7 @@ function LearnSummaryPageBody(props: {
       pimId: data.pimId,
       sectionTitle: data.sectionTitle,
       documentTitle,
-      focusedTopics: data.focusedTopics,
+      focusedTopics,
       summaryMode: variant,
       displayMarkdown: shown ? shownLines.join('\n') : '',
       hasMappedPages: Object.keys(sourcePages.pagesByHeader).length > 0,

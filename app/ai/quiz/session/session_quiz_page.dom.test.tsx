@@ -1,3 +1,5 @@
+// The service's address must be in place before the page's modules load.
+import { unavailable } from '../../../../tests/support/unavailable_service';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
@@ -145,6 +147,25 @@ describe('the session quiz page', () => {
       ),
     );
   }, 15_000);
+
+  it('shows a failed recap as failed, Done kept, and another try that asks again', async () => {
+    const { view } = await storedQuiz([mcq(1), mcq(2), mcq(3)]);
+    await waitFor(() => expect(option(view.container, 'Right 1')).toBeTruthy());
+    fireEvent.click(view.container.querySelector('[data-cy="switch-tabs-option-test"]')!);
+    fireEvent.click(view.container.querySelector('[data-test="Session Quiz Submit"]')!);
+    const recap = () => view.container.querySelector<HTMLElement>('[data-test="Session Quiz Recap"]');
+    await waitFor(() => expect(recap()?.getAttribute('data-failed')).toBe('true'), { timeout: 8000 });
+    expect(recap()!.getAttribute('data-loading')).toBe('false');
+    expect(recap()!.querySelector('[role="alert"]')?.textContent).toBe(
+      'Your answers could not be sorted by topic.',
+    );
+    expect(recap()!.querySelector('[data-test="Session Quiz Recap Done"]')).toBeTruthy();
+    const asked = unavailable.requests;
+    fireEvent.click(recap()!.querySelector('[data-test="Session Quiz Recap Retry"]')!);
+    expect(recap()!.getAttribute('data-loading')).toBe('true');
+    await waitFor(() => expect(recap()?.getAttribute('data-failed')).toBe('true'), { timeout: 8000 });
+    expect(unavailable.requests).toBeGreaterThan(asked);
+  }, 20_000);
 
   it.each([
     [60_000, '1:00', 'false'],

@@ -203,6 +203,7 @@ function SessionQuizBody(props: {
   const finished = submitState === 'submitted' || (visible.length > 0 && answered.length === visible.length);
   const tooShort = answered.length < RECAP_MIN_QUESTIONS;
   const [recap, setRecap] = useState<SessionQuizRecap | 'failed'>();
+  const [recapTry, setRecapTry] = useState(0);
   const scoreText = `${visible.filter(isRight).length}/${visible.length}`;
   const recapKey = finished && !tooShort ? `${answered.length}:${scoreText}` : '';
   const recapInput = useRef({ title: '', entries: answered, score: scoreText });
@@ -220,7 +221,7 @@ function SessionQuizBody(props: {
     return () => {
       current = false;
     };
-  }, [recapKey]);
+  }, [recapKey, recapTry]);
   const position = current ? visible.indexOf(current) : -1;
   const streamingNow = parts?.some((p) => p.generationStatus === 'streaming') ?? true;
 
@@ -617,14 +618,16 @@ function SessionQuizBody(props: {
           {courseRuleOriginLabel(autoSkipped.at(-1))}
         </p>
       )}
-      {finished && recap !== 'failed' && (
+      {finished && (
         <SessionQuizRecapCard
           score={scoreText}
-          piboLine={recap?.piboLine}
+          failed={recap === 'failed'}
+          onRetry={() => setRecapTry((n) => n + 1)}
+          piboLine={recap === 'failed' ? undefined : recap?.piboLine}
           allCorrect={visible.every(isRight)}
           tooShort={tooShort}
-          mastered={recap?.mastered ?? []}
-          missed={recap?.missed ?? []}
+          mastered={recap === 'failed' ? [] : (recap?.mastered ?? [])}
+          missed={recap === 'failed' ? [] : (recap?.missed ?? [])}
           masteryCard={masteryChange && <QuizMasteryChangeCard change={masteryChange} />}
           doneLabel={translate('Done')}
           onDone={() =>
@@ -635,7 +638,6 @@ function SessionQuizBody(props: {
           }
         />
       )}
-      {finished && recap === 'failed' && masteryChange && <QuizMasteryChangeCard change={masteryChange} />}
       <StepByStepLayout panel={panel}>
         <div
           data-test="Session Quiz Question"

@@ -26,17 +26,24 @@ export function SessionQuizRecapCard(props: {
   masteryCard?: ReactNode;
   onDone: () => void;
   doneLabel: string;
+  /** The recap request failed: say so and offer another try instead of the loading look. */
+  failed?: boolean;
+  onRetry?: () => void;
 }) {
-  const loading = props.piboLine === undefined && !props.tooShort;
+  const failed = !!props.failed && !props.tooShort;
+  const loading = props.piboLine === undefined && !props.tooShort && !failed;
   const line = props.tooShort
     ? translate('Too few questions to call anything mastered yet. A few more will tell us.')
-    : (props.piboLine ?? translate('Sorting your answers by topic…'));
+    : failed
+      ? translate('Your answers could not be sorted by topic.')
+      : (props.piboLine ?? translate('Sorting your answers by topic…'));
   const showBoxes = !props.tooShort && (loading || props.mastered.length > 0 || props.missed.length > 0);
   const both = props.mastered.length > 0 && props.missed.length > 0;
   return (
     <section
       data-test="Session Quiz Recap"
       data-loading={loading ? 'true' : 'false'}
+      data-failed={failed ? 'true' : 'false'}
       style={{ ...BOX, gap: 16, padding: 20 }}
     >
       <div style={{ display: 'flex', gap: 14, alignItems: 'center' }}>
@@ -45,7 +52,9 @@ export function SessionQuizRecapCard(props: {
           <strong data-test="Session Quiz Recap Score" style={{ fontSize: 20 }}>
             {props.score}
           </strong>
-          <span data-test="Session Quiz Recap Line">{line}</span>
+          <span data-test="Session Quiz Recap Line" role={failed ? 'alert' : undefined}>
+            {line}
+          </span>
         </div>
       </div>
       {showBoxes && (
@@ -96,7 +105,12 @@ export function SessionQuizRecapCard(props: {
         </div>
       )}
       {props.masteryCard}
-      <div>
+      <div style={{ display: 'flex', gap: 8 }}>
+        {failed && props.onRetry && (
+          <Button kind={ButtonKind.Secondary} data-test="Session Quiz Recap Retry" onClick={props.onRetry}>
+            {translate('Try again')}
+          </Button>
+        )}
         <Button kind={ButtonKind.Minimal} data-test="Session Quiz Recap Done" onClick={props.onDone}>
           {props.doneLabel}
         </Button>
