@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { trackPendingWriteBeforeClose, UNSAVED_CHANGES_PROMPT } from '@app/data/database/write_counters';
+import { markCloseInProgress } from '@app/foundation/diagnostics/reload';
 import { startUnsavedChangesGuard } from './window_wiring';
 
 describe('the window guard', () => {
-  it('holds a close while a write is under way, then saves it and closes the window', async () => {
+  it("holds the program's close while a write is under way, then saves it and closes the window", async () => {
     const listeners = new Map<string, (event: unknown) => unknown>();
     const target = {
       addEventListener: (type: string, listener: (event: unknown) => unknown) =>
@@ -11,6 +12,8 @@ describe('the window guard', () => {
       close: vi.fn(),
     };
     startUnsavedChangesGuard(target as unknown as Window);
+    // An unload the program did not start may be a navigation or a reload: only its own close closes.
+    markCloseInProgress();
     let finishWrite = () => {};
     trackPendingWriteBeforeClose(new Promise<void>((resolve) => (finishWrite = resolve)));
     const event = { preventDefault: vi.fn(), returnValue: undefined as unknown };

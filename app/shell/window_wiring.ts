@@ -4,8 +4,8 @@ import { z } from 'zod';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { parseWorkerToast } from '@app/shell/root/worker_toasts';
 import {
+  isCloseInProgress,
   isNavigatingWithFullReload,
-  markCloseInProgress,
   isReloadInProgress,
   reloadPage,
   setBeforeReload,
@@ -70,9 +70,11 @@ export function startUnsavedChangesGuard(target: Window = window): void {
     isReloadInProgress,
     isNavigatingWithFullReload,
     userRequestedReload,
-    // The user's close was held for the save; once everything is saved it goes through.
+    // A held unload may have been a reload or a navigation the page cannot tell from a close: the
+    // window closes by itself only when the program itself is closing it; otherwise it stays,
+    // saved, for the user to close or reload again.
     closeWindow: () => {
-      markCloseInProgress();
+      if (!isCloseInProgress()) return;
       if (envFlags.app.isDesktop) void ipcClose().catch(() => target.close());
       else target.close();
     },

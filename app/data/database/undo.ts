@@ -250,7 +250,8 @@ export async function closeCurrentUndoRedoTransaction(force = true): Promise<voi
  */
 export const lastTransactionHookSlot = defineSlot<(transaction: UndoTransaction | null) => void>(
   'data/database/undo.lastTransactionHook',
-  { standIn: () => {}, contexts: ['window'] },
+  // Nothing keeps the last transaction yet: the hook stays empty until a feature listens.
+  { standIn: () => {}, optional: true },
 );
 
 function handToLastTransactionHook(transaction: UndoTransaction | null): void {

@@ -25,7 +25,7 @@ afterEach(() => {
 
 describe('usage events', () => {
   it('keeps one name across the tables', () => {
-    expect(Object.keys(CoreTrackables)).toHaveLength(98);
+    expect(Object.keys(CoreTrackables)).toHaveLength(99);
     expect(CoreTrackables.QueryPortalCreated).toBe('Search Portal Created');
     expect(CoreTrackables.HelpMenuOpened).toBe('Help menu Opened');
     expect(CoreTrackables.PdfQuotePimReference).toBe('quotePimReference');
