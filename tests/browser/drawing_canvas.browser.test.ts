@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Page } from 'playwright-core';
 import { screenshotPixelShare, startBrowserHarness, type BrowserHarness } from './harness';
 import { makeBenchDrawing } from '@app/drawing/testing/canvas_bench_drawing';
@@ -194,22 +194,52 @@ describe('the drawing canvas in Chromium', () => {
     await page.locator('[data-test="drawing-canvas"]').focus();
     await page.keyboard.press('Shift+!');
     await settled(page);
-    for (const id of ['group', 'picture', 'round']) {
-      const box = (await boxOf(page, id))!;
-      expect(box.x, id).toBeGreaterThanOrEqual(0);
-      expect(box.y + box.height, id).toBeLessThanOrEqual(800);
-    }
+    // The fit glides for a third of a second: the items are in view once it has come to rest.
+    await vi.waitFor(
+      async () => {
+        for (const id of ['group', 'picture', 'round']) {
+          const box = (await boxOf(page, id))!;
+          expect(box.x, id).toBeGreaterThanOrEqual(0);
+          expect(box.y + box.height, id).toBeLessThanOrEqual(800);
+        }
+      },
+      { timeout: 5_000, interval: 100 },
+    );
+    // and until the glide has stopped moving the view (a key pressed during it is overtaken).
+    const view = () =>
+      page.evaluate(() => {
+        const zoom = window.canvasPage.controller().zoomModule;
+        return `${zoom.zoomLevel} ${zoom.getZoomManipulationRoot().y}`;
+      });
+    let last = '';
+    await expect
+      .poll(
+        async () => {
+          const now = await view();
+          const still = now === last;
+          last = now;
+          return still;
+        },
+        { intervals: [150] },
+      )
+      .toBe(true);
+    await settled(page);
 
     const rootBefore = await page.evaluate(
       () => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().y,
     );
-    const level = await page.evaluate(() => window.canvasPage.controller().zoomModule.zoomLevel);
+    // A page down, as far as the bounds let the view go.
+    const expected = await page.evaluate(() => {
+      const zoom = window.canvasPage.controller().zoomModule;
+      const root = zoom.getZoomManipulationRoot();
+      return zoom.boundZoomPoint({ x: root.x, y: root.y + 800 / zoom.zoomLevel }).y;
+    });
     await page.keyboard.press('PageDown');
     await settled(page);
-    const rootAfter = await page.evaluate(
-      () => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().y,
-    );
-    expect(rootAfter - rootBefore).toBeCloseTo(800 / level, 3);
+    await expect
+      .poll(() => page.evaluate(() => window.canvasPage.controller().zoomModule.getZoomManipulationRoot().y))
+      .toBeCloseTo(expected, 3);
+    expect(expected).not.toBe(rootBefore);
 
     await expect.poll(() => page.evaluate(() => window.canvasPage.controller().currentModeName)).toBe('move');
     const start = await page.evaluate(() =>

@@ -92,13 +92,14 @@ describe("the host's menus drawn by the page", () => {
     const reachable = async () => {
       const button = page.locator('[data-test="app-menu-button"]');
       await button.waitFor({ timeout: 30_000 });
-      // Inside the window and on top where it is drawn.
-      const onTop = await button.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return box.right <= innerWidth && box.bottom <= innerHeight && !!hit && element.contains(hit);
-      });
-      expect(onTop).toBe(true);
+      // Inside the window and on top where it is drawn (a notice shown at that corner goes by).
+      const onTop = () =>
+        button.evaluate((element) => {
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return box.right <= innerWidth && box.bottom <= innerHeight && !!hit && element.contains(hit);
+        });
+      await expect.poll(onTop, { timeout: 15_000 }).toBe(true);
       // Tab from the bar's control before it lands on it; Enter opens the menu on its first item.
       await button.evaluate((element) => {
         const bar = element.closest('#multiple-windows-top')!;
