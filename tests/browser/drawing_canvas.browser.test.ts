@@ -220,7 +220,7 @@ describe('the drawing canvas in Chromium', () => {
           last = now;
           return still;
         },
-        { intervals: [150] },
+        { interval: 150 },
       )
       .toBe(true);
     await settled(page);
