@@ -87,9 +87,16 @@ describe('showing a streaming summary', () => {
     expect(dropTitleHeader(['## Energy', 'x'], 'Cells')).toEqual(['## Energy', 'x']);
   });
 
-  it('puts a blank between an inline formula and a letter, leaving display formulas alone', () => {
-    expect(spaceAfterInlineFormulas('Take $x^2$and $\\alpha$s, $5$dollars, $$a_1$$b')).toBe(
-      'Take $x^2$ and $\\alpha$ s, $5$dollars, $$a_1$$b',
-    );
+  it.each([
+    ['Take $x^2$and $\\alpha$s, $5$dollars, $$a_1$$b', 'Take $x^2$ and $\\alpha$ s, $5$dollars, $$a_1$$b'],
+    ['Each $x_1$s, $x_1$ s and $x_1$.', 'Each $x_1$ s, $x_1$ s and $x_1$.'],
+    ['no formula here', 'no formula here'],
+    // Signs pair from the left: "$b_1$" is not a formula here.
+    ['$a$b_1$c', '$a$b_1$c'],
+    ['an open $ sign\n$y_2$z', 'an open $ sign\n$y_2$ z'],
+    // Only a Latin letter after the formula gains the blank.
+    ['$x_1$é and $x_1$2', '$x_1$é and $x_1$2'],
+  ])('puts a blank between an inline formula and a letter: %j', (text, repaired) => {
+    expect(spaceAfterInlineFormulas(text)).toBe(repaired);
   });
 });
