@@ -26,14 +26,26 @@ const section = {
 
 describe('learn summary ids', () => {
   it('names source, section and focused header positions; after-read openings share a base id', async () => {
-    const id = await learnSummaryPageStoreData({ ...section, focusedTopics: ['dna', 'Membrane', 'Other'] });
-    expect(id).toBe('v2|pdf%7C1|s%201|i:0,2');
+    const id = await learnSummaryPageStoreData({
+      ...section,
+      focusedTopics: ['dna', '**Membrane**', 'Other'],
+    });
+    expect(id).toBe('v2|pdf%7C1|1|i:0,2');
     const first = withAfterReadSuffix(id, 1);
     const second = withAfterReadSuffix(id, 2);
     expect(first).not.toBe(second);
     expect(baseLearnSummaryId(first)).toBe(id);
     expect(baseLearnSummaryId(second)).toBe(id);
-    expect(parseLearnSummaryId(first)).toEqual({ pimId: 'pdf|1', sectionId: 's 1', focusPositions: [0, 2] });
+    expect(parseLearnSummaryId(first)).toEqual({ pimId: 'pdf|1', sectionKey: '1', focusPositions: [0, 2] });
+  });
+
+  it.each([
+    ['a generated id stays', 's120-kx3f9a', [2, 3], 's120-kx3f9a'],
+    ['an older id gives its start and H1 numbers', 'w120', [2, 3], 'w120.2%2C3'],
+    ['an id with no start gives the H1 numbers', 'chapter two', [2, 3], '2%2C3'],
+  ])('writes the section part: %s', async (_, sectionId, includedH1Sections, part) => {
+    const id = await learnSummaryPageStoreData({ ...section, sectionId, includedH1Sections });
+    expect(id).toBe(`v2|pdf%7C1|${part}|i:`);
   });
 
   it.each(['v2|a|b', 'v1|a|b|i:', 'v2|%E0%A4%A|b|i:', 'v2||b|i:', 'v2|a|b|x'])(
