@@ -3,6 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import {
   ExplainThisButton,
   FullSentenceInsightPopup,
@@ -10,6 +12,7 @@ import {
   InsightPopupOverrideContext,
   InsightPopupWidthContext,
   PhraseBulletExplainer,
+  shouldShowConceptInsightPopup,
 } from './insight_popup_entry_points';
 
 registerTrackerHooks();
@@ -72,5 +75,22 @@ describe('insight entry points', () => {
       ),
     );
     expect((await loaded('[data-test="Full Sentence Insight Popup"]')).style.width).toBe(width);
+  });
+});
+
+describe('which words open a popup', () => {
+  it('every word with the AI explain feature on; with it off and no concept index, none', async () => {
+    await BaseUserDataStore.enableAIFeatures.set(true);
+    const disabled = BaseUserDataStore.disabledAiFeatures;
+    const before = disabled.get() ?? [];
+    expect(isAIFeatureEnabled(AiFeature.ExplainPopup)).toBe(true);
+    expect(shouldShowConceptInsightPopup('mitochondria')).toBe(true);
+    await disabled.set([...before, AiFeature.ExplainPopup]);
+    try {
+      expect(isAIFeatureEnabled(AiFeature.ExplainPopup)).toBe(false);
+      expect(shouldShowConceptInsightPopup('mitochondria')).toBe(false);
+    } finally {
+      await disabled.set(before);
+    }
   });
 });

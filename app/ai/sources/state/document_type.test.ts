@@ -5,7 +5,11 @@ import { installPageModel } from '../../../../tests/service/page_knowledge_base'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { textReply } from '@libs/local_service/testing/scripted_provider';
 import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
-import { classifyLearnPdfSourceText, onboardingFirstPdfClassification } from './document_type';
+import {
+  classifyLearnPdfSourceText,
+  detectTextLanguage,
+  onboardingFirstPdfClassification,
+} from './document_type';
 
 const profile = (choice: string) =>
   textReply(
@@ -58,5 +62,20 @@ describe('classifying a source', () => {
       expect.objectContaining({ inputLength: 12 }),
     ]);
     expect(await onboardingFirstPdfClassification.getFromDb()).toBeNull();
+  });
+});
+
+describe('detecting the language of a text', () => {
+  it.each([
+    [' DE \n', 'de'],
+    ['xx', undefined],
+  ])('reads the answer %j as %s', async (answer, code) => {
+    provider.setExchanges([{ reply: textReply(answer) }]);
+    expect(await detectTextLanguage('Die Zelle teilt sich.')).toBe(code);
+  });
+
+  it('asks nothing for a blank text', async () => {
+    expect(await detectTextLanguage('  \n')).toBeUndefined();
+    expect(provider.received).toHaveLength(0);
   });
 });
