@@ -60,6 +60,7 @@ export function learnSummarySectionKey(sectionId: string, includedH1Sections: re
 
 // Records stored in this page session, by knowledge base and id; after a reload the id is read
 // back from the source's stored section it names.
+const MAX_STORED_SUMMARIES = 100;
 const storedSummaries = new Map<string, LearnSummaryStoreInput>();
 const storeKey = (id: string) => `${currentKnowledgeBaseId()}\n${id}`;
 
@@ -74,7 +75,12 @@ export function learnSummaryPageStoreData(input: LearnSummaryStoreInput): Promis
     encodeURIComponent(learnSummarySectionKey(input.sectionId, input.includedH1Sections)),
     `i:${positions.join(',')}`,
   ].join('|');
-  storedSummaries.set(storeKey(id), structuredClone(input));
+  const key = storeKey(id);
+  storedSummaries.delete(key);
+  storedSummaries.set(key, structuredClone(input));
+  // The oldest openings go first; their ids still read back from the stored sections.
+  while (storedSummaries.size > MAX_STORED_SUMMARIES)
+    storedSummaries.delete(storedSummaries.keys().next().value!);
   return Promise.resolve(id);
 }
 
