@@ -237,6 +237,10 @@ describe('learning from a captioned video', () => {
       'https://video.example.test/talk',
     );
     expect(await page.locator('[data-test="video-learning-view"]').count()).toBe(0);
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: '/tmp/v74shots/plain_video_wide.png' });
+    if (size) await page.setViewportSize(size);
     await home();
   }, 120_000);
 
