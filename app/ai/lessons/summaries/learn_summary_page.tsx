@@ -281,7 +281,6 @@ function LearnSummaryPageBody(props: {
     pim: source,
     sectionId: data.sectionId,
     outlineMarkdownForSummaryPrompt: outline,
-    languageSpec,
   };
   const compact = useLearnPageSummary({
     ...common,
@@ -295,7 +294,8 @@ function LearnSummaryPageBody(props: {
     dontReadCache: bypass?.detailed,
     shouldRun: !!bypass && variant === 'detailed',
   });
-  const summary = variant === 'compact' ? compact : detailed;
+  const picked = variant === 'compact' ? compact : detailed;
+  const summary = { ...picked, text: picked.text ?? '' };
 
   // After a run that skipped the cache succeeds, the section no longer asks for a fresh summary.
   const flag = variant === 'compact' ? 'summaryNeedsRefreshCompact' : 'summaryNeedsRefreshDetailed';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { chooseFocusHeaders } from '../../shared/summaries/summary_sections';
-import { defaultLearnPageSummaryErrorHandlers } from './use_learn_page_summary';
+import { LEARN_PAGE_SUMMARY_ERROR_HANDLERS } from './use_learn_page_summary';
 
 export const FOCUSED_SECTION_SELECTOR = '[data-focused-section="true"]';
 
@@ -32,7 +32,7 @@ export function useSummaryFocusHeaders(args: {
       promptName: 'learn_page_identify_prose_headers_to_focus_on',
       promptVersion: 1,
       args: { prose_with_headers: summaryMarkdown, topics },
-      errorHandlers: defaultLearnPageSummaryErrorHandlers,
+      errorHandlers: LEARN_PAGE_SUMMARY_ERROR_HANDLERS,
     })
       .then(({ output }) => chooseFocusHeaders(output, summaryMarkdown))
       .catch((error: unknown) => {
