@@ -27,7 +27,7 @@ afterEach(() => {
 });
 
 describe('an address that matches no route', () => {
-  it.each([
+  it.each<{ deployment: string; settings: Record<string, string>; toasts: number }>([
     { deployment: 'staging', settings: { VITE_VELMORA_IS_STAGING: 'true' }, toasts: 1 },
     { deployment: 'production', settings: {}, toasts: 0 },
   ])('goes to Root and renders nothing in $deployment', async ({ settings, toasts }) => {
