@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { waitUntil } from '@tests/support/wait';
+import { reachRoute } from '@app/services/startup/test_fixtures/reach_route';
 import { startServerChild, type ServerChild } from '@libs/sqlite_server/testing/server_child';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
@@ -70,12 +70,6 @@ describe('required-page redirects at start-up', () => {
       setSqliteBackendKind(null);
       await server?.stop();
     });
-
-    const reachRoute = (name: string) =>
-      waitUntil(() => {
-        Tracker.flush();
-        return router.getRouteName() === name;
-      });
 
     it("holds the syncing page until the Pims' first sync and the database's first login end", async () => {
       const pims = constructClientPimCollection(KB);

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { waitUntil } from '@tests/support/wait';
-import { Tracker } from '@app/foundation/reactive/tracker';
+import { reachRoute } from '@app/services/startup/test_fixtures/reach_route';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { waitUntilLoaded } from '@app/data/state/user_data_item';
 import { router } from '@app/services/startup/router';
@@ -26,12 +25,6 @@ beforeAll(async () => {
   // Read without a dependency: only another input's change makes the watcher look again.
   setRedirectInputs({ userId: () => userId });
 });
-
-const reachRoute = (name: string) =>
-  waitUntil(() => {
-    Tracker.flush();
-    return router.getRouteName() === name;
-  });
 
 describe('the required-page watcher and a lecture recording', () => {
   it('checks again when the recording starts and when it moves to another document', async () => {
