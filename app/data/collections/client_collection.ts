@@ -1019,8 +1019,10 @@ export class ClientCollection<T = Doc>
     setSyncDataFromWindowSync(this, inMemory, inDatabase);
   }
 
+  /** After a flush stored new sync data: what the display reads of the first sync may have changed. */
   setAllFlagsFromSyncData(): void {
     setAllFlagsFromSyncData(this);
+    this.syncDataDep.changed();
   }
 
   getSyncingStatus(): string {
