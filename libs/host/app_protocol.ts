@@ -107,6 +107,16 @@ async function readAsResponse(
   };
 }
 
+/**
+ * The start page of a route: the build's drawn copy of a public page where it saved one (the page is
+ * there at the first paint), else the plain one.
+ */
+async function startPageOf(folder: string, decoded: string): Promise<string> {
+  const route = decoded.replace(/^js\/?/, '').replace(/\/+$/, '');
+  const drawn = route ? join(folder, 'prerendered', `${route}.html`) : '';
+  return drawn && (await isFile(drawn)) ? drawn : join(folder, 'index.html');
+}
+
 export async function serveAppRequest(ctx: ProtocolContext, request: SchemeRequest): Promise<SchemeResponse> {
   const rest = cutAtQueryAndFragment(request.url.replace('app://', ''));
   await ctx.bundle.whenBuildFolderChosen?.();
@@ -136,7 +146,7 @@ export async function serveAppRequest(ctx: ProtocolContext, request: SchemeReque
   const accept = request.headers.accept ?? request.headers.Accept ?? '';
   const isAppRoot = decoded === 'js' || decoded.startsWith('js/');
   const isRoute = isAppRoot && (accept.includes('text/html') || !lastSegment.includes('.'));
-  const target = !fileExists && isRoute ? join(folder, 'index.html') : file;
+  const target = !fileExists && isRoute ? await startPageOf(folder, decoded) : file;
   try {
     return await readAsResponse(target, target === file ? { 'Access-Control-Allow-Origin': 'app://js' } : {});
   } catch (error) {

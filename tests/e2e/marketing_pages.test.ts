@@ -1,7 +1,8 @@
 // The public marketing pages in the built program: a visitor without an account opens a
 // learner-group, a feature, a subject and every comparison page, each whole without the program's
 // sidebars, and reaches sign-up from them; the logo rows switch at the md breakpoint; signed in,
-// the bar offers only the way into the program.
+// the bar offers only the way into the program. The early pages come as the build drew them, to
+// visitors only.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -59,6 +60,8 @@ describe('public marketing pages', () => {
     expect(new URL(page.url()).pathname).toBe('/signup');
 
     await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
+    // Served as the build drew it: the page stood there before any script ran.
+    expect(await page.evaluate(() => document.documentElement.hasAttribute('data-prerendered'))).toBe(true);
     await page.click('[data-test="Marketing Try Now Button"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
     await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
@@ -187,7 +190,7 @@ describe('public marketing pages', () => {
     await bar.locator('[data-test="Marketing Go To App"]').waitFor();
     expect(await page.locator('[data-test="Marketing Sign Up Link"]').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'marketing-signed-in.png') });
-    // Signed in, the page is the program's own from the start.
+    // The drawn copy is for visitors only: signed in, the page is the program's own from the start.
     await open(page, '/features/spaced-repetition', '[data-kind="feature"]');
     expect(await page.evaluate(() => document.documentElement.hasAttribute('data-prerendered'))).toBe(false);
     expect(await page.locator('style[data-prerendered], link[data-prerendered]').count()).toBe(0);
