@@ -67,6 +67,12 @@ describe('landing pages', () => {
     await page
       .locator('[data-test="download-app"]')
       .screenshot({ path: join(SHOTS, 'landing-download.png') });
+    // The offline and community rows, on a wide and on a small window.
+    const rows = page.locator('[data-test="all-tools-rows"]');
+    await rows.screenshot({ path: join(SHOTS, 'landing-all-tools-rows.png') });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await rows.screenshot({ path: join(SHOTS, 'landing-all-tools-rows-800.png') });
+    await page.setViewportSize({ width: 1280, height: 900 });
     await page.click('[data-test="all-tools-cta"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/signup');
