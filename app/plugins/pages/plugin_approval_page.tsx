@@ -3,6 +3,7 @@
 // first and reloads both lists after.
 import { useCallback, useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { isHttpUrl } from '@app/shell/kit/shell_utils';
 import { BASE_URL } from '@app/foundation/platform/env';
 import { buildText, readBuildVars, type BuildVars } from '@app/foundation/platform/build_settings';
 import { formatPluginVersion } from '@app/plugins/api/manifest';
@@ -77,13 +78,7 @@ export function tryPluginAddress(
 /** The staff's shared document of review snippets, a deployment setting; only a web address. */
 export function reviewSnippetsUrl(vars: BuildVars = readBuildVars()): string | undefined {
   const text = buildText(vars, 'VITE_VELMORA_PLUGIN_REVIEW_SNIPPETS_URL')?.trim();
-  if (!text) return undefined;
-  try {
-    const url = new URL(text);
-    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
-  } catch {
-    return undefined;
-  }
+  return text && isHttpUrl(text) ? new URL(text).href : undefined;
 }
 
 async function copyTryPluginAddress(manifest: NonNullable<SubmittedPlugin['latestManifest']>, id: string) {
