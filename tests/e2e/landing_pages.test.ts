@@ -136,6 +136,24 @@ describe('landing pages', () => {
     await page.waitForFunction(() => location.pathname === '/signin', undefined, { timeout: 30_000 });
   });
 
+  it('opens the Dynalist page from the footer: its steps show and its get-started leads to sign-up', async () => {
+    const page = await lab.startProfile();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await fromFooter(page, 'Footer Dynalist', 'dynalist');
+    await page.waitForSelector('#import-card');
+    expect(await page.textContent('[data-test="dynalist-step-card"]')).toContain(
+      'Download a Dynalist backup',
+    );
+    await page.locator('#import-card').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'landing-dynalist.png') });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.locator('#import-card').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'landing-dynalist-800.png') });
+    await page.click('[data-test="dynalist-get-started"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/signup');
+  });
+
   it('opens both MCAT pages: each call to action leads to sign-up', async () => {
     const page = await lab.startProfile();
     await page.setViewportSize({ width: 1280, height: 900 });

@@ -144,7 +144,7 @@ export function DynalistLandingPage() {
             src={LANDING_PICTURES.notes}
             alt=""
             data-test="dynalist-illustration"
-            style={{ width: '100%', maxWidth: md ? 720 : 360, display: 'block', margin: '24px auto' }}
+            style={{ width: '100%', maxWidth: md ? 480 : 320, display: 'block', margin: '24px auto' }}
           />
           <div style={{ display: 'grid', gap: 24, gridTemplateColumns: md ? '1fr 1fr' : '1fr' }}>
             <StepCard />
@@ -171,7 +171,7 @@ export function DynalistLandingPage() {
               <img
                 src={LANDING_PICTURES.review}
                 alt={translate('A card reviewed in Velmora')}
-                style={{ width: '100%', maxWidth: 720 }}
+                style={{ width: '100%', maxWidth: 480 }}
               />
             )}
             <h2 style={{ margin: 0 }}>{translate('Available on web, desktop, and mobile.')}</h2>
