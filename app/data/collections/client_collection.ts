@@ -375,6 +375,17 @@ export class ClientCollection<T = Doc>
     this.syncStatus.receivedUpdateListeners.push(listener);
   }
 
+  /** Runs after server changes are applied here; a failing listener does not stop the others. */
+  noteReceivedSyncUpdate(docs: unknown): void {
+    for (const listener of [...this.syncStatus.receivedUpdateListeners]) {
+      try {
+        listener(docs);
+      } catch (error) {
+        console.error('A sync update listener failed', error);
+      }
+    }
+  }
+
   removeReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
     const list = this.syncStatus.receivedUpdateListeners;
     const at = list.indexOf(listener);
