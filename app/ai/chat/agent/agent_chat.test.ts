@@ -62,7 +62,7 @@ describe('tool calls from the model', () => {
     expect(parsed).toEqual({ query: 'x', nested: { a: 2 } });
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
     expect(parseToolCallArguments('  ')).toEqual({});
-    for (const bad of ['[1]', '"text"', '{oops']) expect(() => parseToolCallArguments(bad)).toThrow(/JSON/);
+    for (const bad of ['[1]', '"text"', '{oops', 'null']) expect(parseToolCallArguments(bad)).toBeUndefined();
   });
 
   it('answers each failure as {ok: false, error} and goes on with the batch', async () => {

@@ -45,12 +45,13 @@ import {
   type AgentToolUiResult,
 } from './tool_kit';
 import { studyAgentTools } from './study_tools';
+import { quoteAgentTools } from './quote_tools';
 import { helpAgentTools } from './help_tools';
 import { commandAgentTools } from './command_tools';
 import { supportAgentTools } from './support_tools';
 import { changeAgentTools } from './change_tools';
 import { pointerAgentTools } from './pointer_tool';
-import { findOpenHandwrittenDocument } from './open_handwritten_document';
+import { findOpenHandwrittenDocument, getOpenPanePimIds } from './open_handwritten_document';
 
 export {
   assertNoReservedToolArgumentProperties,
@@ -123,8 +124,9 @@ const TRUNCATED_GUIDANCE =
 export async function readDocumentsRaw(
   documents: readonly PimObjectInterface[],
   context: Pick<AgentToolContext, 'toAgentId'>,
+  alwaysBudgeted = false,
 ): Promise<Record<string, unknown> & { ok: true }> {
-  const budgeted = documents.some((pim) => isFolder(pim));
+  const budgeted = alwaysBudgeted || documents.some((pim) => isFolder(pim));
   const limit = Math.max(1, Math.floor(READ_DOCS_RAW_WORD_BUDGET / documents.length));
   const read = await Promise.all(
     documents.map(async (pim) => {
@@ -232,6 +234,46 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       }
       if (!found.length) throw new ExpectedToolError('Documents not found.');
       return { result: await readDocumentsRaw(found, context) };
+    },
+    getToolCallResultUpdate: readDocumentsUpdate,
+  }),
+  defineTool({
+    name: 'read_folders_raw',
+    description: `Reads whole folders (every document in them) as plain Markdown, at most ${READ_DOCS_RAW_WORD_BUDGET} words in all, shared evenly.`,
+    parameters: {
+      type: 'object',
+      properties: { ids: { type: 'array', items: { type: 'string' }, description: 'Agent ids of folders.' } },
+      required: ['ids'],
+      additionalProperties: false,
+    },
+    input: z.object({ ids: z.array(agentId).min(1).max(10) }),
+    run: async ({ ids }, context) => {
+      const found: PimObjectInterface[] = [];
+      for (const id of ids) {
+        const pim = await context.pimOf(id).catch(() => undefined);
+        if (!pim) continue;
+        if (!isFolder(pim)) throw new ExpectedToolError(`${id} is not a folder; read it with read_docs_raw.`);
+        found.push(pim);
+      }
+      if (!found.length) throw new ExpectedToolError('Folders not found.');
+      return { result: await readDocumentsRaw(found, context, true) };
+    },
+    getToolCallResultUpdate: readDocumentsUpdate,
+  }),
+  defineTool({
+    name: 'read_open_documents',
+    description: `Reads the documents the user has open in the window's panes, as plain Markdown, at most ${READ_DOCS_RAW_WORD_BUDGET} words in all.`,
+    parameters: { type: 'object', properties: {}, additionalProperties: false },
+    input: z.object({}),
+    run: async (_args, context) => {
+      const found: PimObjectInterface[] = [];
+      const open = [...new Set(getOpenPanePimIds().flatMap(({ pimId }) => (pimId ? [pimId] : [])))];
+      for (const pimId of open) {
+        const pim = await getPimCollection().findOneAsync(pimId);
+        if (pim) found.push(pim);
+      }
+      if (!found.length) throw new ExpectedToolError('No document is open.');
+      return { result: await readDocumentsRaw(found, context, true) };
     },
     getToolCallResultUpdate: readDocumentsUpdate,
   }),
@@ -604,6 +646,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
   ...supportAgentTools,
   ...commandAgentTools,
   ...studyAgentTools,
+  ...quoteAgentTools,
 ];
 
 /** The http(s) pictures of a cleaned page, at most 30, for the model and the picture allow rule. */
@@ -629,16 +672,18 @@ export function agentToolSchemas() {
 
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** The model's argument text as a plain object, names that could reach prototypes left out. */
-export function parseToolCallArguments(text: string): Record<string, unknown> {
+/**
+ * The model's argument text as a plain object, names that could reach prototypes left out;
+ * nothing for text that is not JSON or not an object. Empty text is no arguments.
+ */
+export function parseToolCallArguments(text: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text.trim() || '{}');
   } catch {
-    throw new ExpectedToolError('The arguments are not valid JSON.');
+    return undefined;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new ExpectedToolError('The arguments must be a JSON object.');
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const clean = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(clean);
     if (!v || typeof v !== 'object') return v;
@@ -663,7 +708,10 @@ export async function runAgentToolCalls(
       continue;
     }
     try {
-      const parsed = tool.input.safeParse(stripReservedToolArguments(parseToolCallArguments(call.arguments)));
+      const args = parseToolCallArguments(call.arguments);
+      // Told plainly, so that the model sends the call again with an object.
+      if (!args) throw new ExpectedToolError('The arguments must be a JSON object.');
+      const parsed = tool.input.safeParse(stripReservedToolArguments(args));
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
         throw new ExpectedToolError(
