@@ -16,6 +16,7 @@ import {
   cleanHandwrittenPageText,
   getDocumentMarkdownForAITools,
   getDocumentOrFileTextForAITools,
+  getDocumentTextForAITools,
   getDocumentTextWithBulletNumbers,
   getHandwrittenDocumentTextViaAI,
   getTextAroundPim,
@@ -113,6 +114,14 @@ describe('document text for the agent', () => {
     );
   });
 
+  it('writes a bullet its document hides with two spaces in place of its dash', async () => {
+    const doc = await pim('Plain page');
+    await doc.addPowerupByCode(PowerupCode.Document);
+    await doc.setPowerupPropertyAsEnum(PowerupCode.Document, 'h', 'true');
+    await pim('No dot', doc);
+    expect(await getDocumentMarkdownForAITools(doc)).toBe('- Plain page\n      No dot');
+  });
+
   it('appends one transcript as "Audio transcript:" and several numbered', async () => {
     const doc = await pim('Lecture notes');
     await pim('Point', doc);
@@ -133,10 +142,13 @@ describe('document text for the agent', () => {
       pageCount: 3,
       pages: [{ pageNumber: 1 }, { pageNumber: 2, text: '<p>Cells</p><br/><br/>divide   often' }],
     };
-    expect(await getDocumentOrFileTextForAITools(doc, { fileTextOptions: { pagesToInclude: [2] } })).toBe(
+    expect(await getDocumentTextForAITools(doc, { fileTextOptions: { pagesToInclude: [2] } })).toBe(
       'PAGE 2:\n<p>Cells</p>\n\ndivide often',
     );
     expect(asked).toEqual([[2]]);
+    // The agent reads a handwritten document whole, whatever pages its caller names.
+    await getDocumentOrFileTextForAITools(doc, { fileTextOptions: { pagesToInclude: [2] } });
+    expect(asked).toEqual([[2], undefined]);
     pageReadings = { pageCount: 1, pages: [{ pageNumber: 1 }] };
     expect(await getHandwrittenDocumentTextViaAI(doc)).toBe(
       [
