@@ -206,7 +206,7 @@ export function ImageWithBrokenIndicator(props: ImageWithBrokenIndicatorProps): 
     nativeImageCache.imageLoaded(url);
     if (loading) props.setLoading?.(false);
     props.onLoad?.(event);
-    if (broken) setBroken(false);
+    setBroken(false);
     setErrorText('');
   };
 
