@@ -21,7 +21,13 @@ import {
   getHandwrittenDocumentTextViaAI,
   getTextAroundPim,
 } from './document_text';
-import { buildPimMatchRecord, getPimTagLabels, readDocumentsRaw } from '../chat/tools/agent_tools';
+import {
+  buildPimMatchRecord,
+  getPimTagLabels,
+  readDocumentsRaw,
+  runAgentToolCalls,
+} from '../chat/tools/agent_tools';
+import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { setTodoStatus, TodoStatus } from '@app/model/features/todos';
 
 let kbCount = 0;
@@ -30,8 +36,9 @@ const transcripts = new Map<string, string>();
 let pageReadings: { pageCount: number; pages: { pageNumber: number; text?: string }[] };
 const asked: (readonly number[] | undefined)[] = [];
 
+let searchHits: PimObjectInterface[] = [];
 const handIn: AgentNotesHandIn = {
-  searchReturnPims: async () => [],
+  searchReturnPims: async () => searchHits,
   pasteMarkdownInto: async () => undefined,
   removePim: async () => undefined,
   readHandwrittenPages: async (_pim, options) => {
@@ -215,5 +222,26 @@ describe('what the agent is told of a matched Pim', () => {
     expect(record).toMatchObject({ matched_pim_id: '$2', bullet_text: 'Cells' });
     expect(record).not.toHaveProperty('surroundingText');
     expect(await buildPimMatchRecord(cells, true, { toAgentId: ids })).toHaveProperty('surroundingText');
+  });
+
+  it('answers a search with each match in its document and the lines around it', async () => {
+    setWorkerKnowledgeBaseId(kb);
+    const document = await pim('Biology');
+    const cells = await pim('Cells divide', document);
+    await pim('Mitosis has four phases', document);
+    searchHits = [cells];
+    const ids = new Map<string, string>();
+    const toAgentId = (id: string) => ids.get(id) ?? (ids.set(id, `$${ids.size + 1}`), ids.get(id)!);
+    const [answer] = await runAgentToolCalls(
+      [{ id: 'c1', name: 'search_shared', arguments: JSON.stringify({ query: 'cells' }) }],
+      { toAgentId, pimOf: async () => document, askConfirmation: async () => false },
+    );
+    searchHits = [];
+    expect(answer!.result).toMatchObject({
+      ok: true,
+      matches: [{ matched_pim_id: toAgentId(cells._id), document_id: toAgentId(document._id) }],
+    });
+    const around = (answer!.result.matches as { surroundingText: string }[])[0]!.surroundingText;
+    expect(around).toContain('Mitosis has four phases');
   });
 });

@@ -185,6 +185,34 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   defineTool({
+    name: 'search_shared',
+    description:
+      "Searches the user's notes by words like search_docs, and answers each match with its document and the lines around it there, so it can be read in place without another call.",
+    parameters: {
+      type: 'object',
+      properties: {
+        query: { type: 'string', description: 'The words to look for.' },
+        limit: { type: 'integer', minimum: 1, maximum: 10 },
+      },
+      required: ['query'],
+      additionalProperties: false,
+    },
+    input: z.object({
+      query: z.string().trim().min(1).max(500),
+      limit: z.number().int().min(1).max(10).default(5),
+    }),
+    run: async ({ query, limit }, context) => {
+      const found = await agentNotesHandIn().searchReturnPims([query], null, { numResults: limit });
+      const documents = new Map<string, PimObjectInterface | undefined>();
+      const matches = [];
+      for (const hit of found) {
+        const pim = await getPimCollection().findOneAsync(hit._id);
+        if (pim) matches.push(await buildPimMatchRecord(pim, true, context, documents));
+      }
+      return { result: { ok: true, query, matches } };
+    },
+  }),
+  defineTool({
     name: 'read_docs',
     description: 'Reads Pims (documents or bullets) with their children, as Markdown with agent ids.',
     parameters: {
