@@ -46,6 +46,7 @@ import {
 } from './tool_kit';
 import { studyAgentTools } from './study_tools';
 import { quoteAgentTools } from './quote_tools';
+import { learningSessionAgentTools } from './learning_session_tools';
 import { helpAgentTools } from './help_tools';
 import { commandAgentTools } from './command_tools';
 import { supportAgentTools } from './support_tools';
@@ -675,6 +676,7 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
   ...commandAgentTools,
   ...studyAgentTools,
   ...quoteAgentTools,
+  ...learningSessionAgentTools,
 ];
 
 /** The http(s) pictures of a cleaned page, at most 30, for the model and the picture allow rule. */
