@@ -6,6 +6,9 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { attachFileToLecture } from '../../lessons/courses/course_lectures';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import {
@@ -14,6 +17,7 @@ import {
   getCurrentLearningSession,
 } from '../../shared/sessions/session_store';
 import { runAgentToolCalls, type AgentToolContext } from './agent_tools';
+import { setAgentNotesHandIn } from '../../shared/agent_notes_hand_in';
 
 const context: AgentToolContext = {
   toAgentId: (id) => id,
@@ -34,6 +38,13 @@ beforeAll(async () => {
     getOrCreateDatabaseForOwner('kb', DatabaseStoreKind.None),
   );
   await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  // Only outlines are read here: no search, no files, no recordings.
+  setAgentNotesHandIn({
+    searchReturnPims: async () => [],
+    pasteMarkdownInto: async () => undefined,
+    removePim: async () => undefined,
+    readRecordingTranscript: async () => '',
+  });
 });
 
 afterEach(async () => {
@@ -74,6 +85,36 @@ describe('the agent in a learning session', () => {
     expect(getCurrentLearningSession()!.brief.notes).toEqual([
       expect.objectContaining({ kind: 'preference', text: 'Wants to preview each PDF before its lecture' }),
     ]);
+  });
+
+  it('lists the course lectures in date order and reads one lecture by its number', async () => {
+    const course = await asyncCreatePim('kb', { key: ['Chemistry'] });
+    const lecture = async (title: string, date: string, file?: PimObjectInterface) => {
+      const made = await asyncCreatePim('kb', { key: [title] });
+      await made.setParent(course);
+      await made.addPowerupByCode(PowerupCode.Lecture);
+      await made.setPowerupPropertyAsEnum(PowerupCode.Lecture, 'd', date);
+      if (file) await attachFileToLecture(made, file);
+    };
+    const notes = await asyncCreatePim('kb', { key: ['Bonds'] });
+    await (await asyncCreatePim('kb', { key: ['Covalent bonds share electrons'] })).setParent(notes);
+    await lecture('Acids', '2026-09-08');
+    await lecture('Atoms', '2026-09-01', notes);
+    await beginLearningSession({ knowledgeBaseId: 'kb', title: 'Week 1', courseId: course._id });
+    expect(await call('learning_session_list_lectures')).toMatchObject({
+      ok: true,
+      lectures: [
+        { number: 1, title: 'Atoms', date: '2026-09-01', files: [{ file_id: notes._id, title: 'Bonds' }] },
+        { number: 2, title: 'Acids', date: '2026-09-08', files: [] },
+      ],
+    });
+    const read = await call('learning_session_read_lecture', { number: 1 });
+    expect(read).toMatchObject({ ok: true, title: 'Atoms', files: [{ title: 'Bonds', truncated: false }] });
+    expect((read.files as { text: string }[])[0]!.text).toContain('Covalent bonds share electrons');
+    expect(await call('learning_session_read_lecture', { number: 2 })).toEqual({
+      ok: false,
+      error: 'Lecture 2 has no files yet.',
+    });
   });
 
   it.each([

@@ -14,7 +14,11 @@ import {
   setCourseStudyTiming,
   STUDY_TIMING_NOTE_PREFIX,
 } from '../../quiz/mcat/course_study_timing';
-import { defineTool, ExpectedToolError } from './tool_kit';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getCourseLectures } from '../../lessons/courses/course_lectures';
+import { getDocumentOrFileTextForAITools } from '../../shared/document_text';
+import { cutToWordBudget, defineTool, ExpectedToolError, plain, READ_DOCS_RAW_WORD_BUDGET } from './tool_kit';
 
 const NOTE_KINDS = [
   'feeling',
@@ -31,6 +35,14 @@ function runningSession(): LearningSession {
   if (!session || !isRunningStage(session.stage))
     throw new ExpectedToolError('No learning session is running.');
   return session;
+}
+
+async function courseOfSession(): Promise<PimObjectInterface> {
+  const session = runningSession();
+  if (!session.courseId) throw new ExpectedToolError('This learning session belongs to no course.');
+  const course = await getPimCollection(session.knowledgeBaseId).findOneAsync(session.courseId);
+  if (!course) throw new ExpectedToolError("The session's course could not be found.");
+  return course;
 }
 
 export const learningSessionAgentTools = [
@@ -114,6 +126,64 @@ export const learningSessionAgentTools = [
       );
       if (!kept) throw new ExpectedToolError("The session's course could not be found.");
       return { result: { ok: true, timing } };
+    },
+  }),
+  defineTool({
+    name: 'learning_session_list_lectures',
+    description:
+      "Lists the lectures of the running session's course in date order, each with its number, date and files.",
+    parameters: { type: 'object', properties: {}, additionalProperties: false },
+    input: z.object({}),
+    run: async (_args, context) => {
+      const lectures = await getCourseLectures(await courseOfSession());
+      return {
+        result: {
+          ok: true,
+          lectures: lectures.map((lecture) => ({
+            number: lecture.number,
+            title: lecture.title,
+            date: lecture.date,
+            lecture_id: context.toAgentId(lecture.pim._id),
+            files: lecture.files.map((file) => ({
+              file_id: context.toAgentId(file._id),
+              title: plain(file),
+            })),
+          })),
+        },
+      };
+    },
+  }),
+  defineTool({
+    name: 'learning_session_read_lecture',
+    description: `Reads the files of one lecture of the running session's course by its number, at most ${READ_DOCS_RAW_WORD_BUDGET} words in all.`,
+    parameters: {
+      type: 'object',
+      properties: {
+        number: { type: 'integer', minimum: 1, description: 'The lecture number from the list.' },
+      },
+      required: ['number'],
+      additionalProperties: false,
+    },
+    input: z.object({ number: z.number().int().min(1).max(1_000) }),
+    run: async ({ number }, context) => {
+      const lecture = (await getCourseLectures(await courseOfSession())).find(
+        (each) => each.number === number,
+      );
+      if (!lecture) throw new ExpectedToolError(`The course has no lecture ${number}.`);
+      if (!lecture.files.length) throw new ExpectedToolError(`Lecture ${number} has no files yet.`);
+      const limit = Math.max(1, Math.floor(READ_DOCS_RAW_WORD_BUDGET / lecture.files.length));
+      const files = await Promise.all(
+        lecture.files.map(async (file) => {
+          const cut = cutToWordBudget((await getDocumentOrFileTextForAITools(file)).trim(), limit);
+          return {
+            file_id: context.toAgentId(file._id),
+            title: plain(file),
+            text: cut.text,
+            truncated: cut.truncated,
+          };
+        }),
+      );
+      return { result: { ok: true, number, title: lecture.title, date: lecture.date, files } };
     },
   }),
 ];
