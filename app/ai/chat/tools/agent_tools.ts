@@ -968,6 +968,14 @@ export function getAgentToolTitle(name: string): string {
       return 'Loading instructions';
     case 'create_lesson':
       return 'Preparing a lesson';
+    case 'learning_session_course_overview':
+      return 'Looking at the session';
+    case 'learning_session_note':
+      return 'Noting something about you';
+    case 'learning_session_update_plan':
+      return "Updating the session's goals";
+    case 'learning_session_set_study_timing':
+      return 'Noting when you study';
     default:
       return 'Using a tool';
   }
