@@ -170,12 +170,12 @@ function ShownSideImage({
         url={String(image.url)}
         title={typeof image.attribution === 'string' ? image.attribution : undefined}
         knowledgeBaseId={pim.owner}
-        inEditor
+        showBrokenImageIndicatorIfNeeded
         {...(image.uploadDevice && typeof image.uploadDevice === 'object'
           ? { uploadDevice: image.uploadDevice as UploadDeviceRecord }
           : {})}
         imageStyles={{ width: '100%', borderRadius: 6, display: 'block' }}
-        deleteImage={() => void pim.removePowerupByCode(PowerupCode.Image)}
+        // The picture's menu in the same corner deletes it; a read-only side image offers no deleting.
         showSelectedOverlay={dragWidth !== undefined}
       />
       <AttributedImageMenu
