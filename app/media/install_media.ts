@@ -28,7 +28,7 @@ import {
   startParentPdfDownloadChecks,
 } from '@app/reader';
 import { reUploadInBackground } from './images/re_upload';
-import { convertImageToTextWithAI } from './images/image_to_text';
+import { convertImageToTextWithAI, HANDLED_BY_CALLER, imageTextOf } from './images/image_to_text';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { AudioViewer, playAudioRecordingAt } from './recording/audio_viewer';
 import { RecordControl } from './recording/record_control';
@@ -55,7 +55,9 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     removeLinkedPDFIfPDFPimDeleted: (pdf) => removeLinkedPDFIfPDFPimDeleted(pdf as PimObjectInterface),
   });
   if (context !== 'window') return;
-  imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
+  imageHighlightTextSlot.set(async (image) =>
+    imageTextOf(await convertImageToTextWithAI({ image, errorHandlers: HANDLED_BY_CALLER })),
+  );
   installBrokenImageIndicator();
   installInlineMediaNodes();
   setShellFeatureHandIn({

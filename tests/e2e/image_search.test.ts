@@ -365,7 +365,14 @@ describe('searching pictures on the web from the image command', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached' });
 
-    provider.setExchanges([{ reply: textReply('Grey heron <b>wading</b>', { pieces: 4, delayMs: 150 }) }]);
+    provider.setExchanges([
+      {
+        reply: textReply('<CLEAN_TRANSCRIPTION>Grey heron <b>wading</b></CLEAN_TRANSCRIPTION>', {
+          pieces: 8,
+          delayMs: 150,
+        }),
+      },
+    ]);
     // Every text the popup's output shows while the answer streams in.
     await page.evaluate(() => {
       const seen: string[] = [];

@@ -965,13 +965,8 @@ export function supportAccessLinkFor(sessionId: string): string {
 
 const IMAGE_UPLOAD_TOAST_ID = 'ai-agent-waiting-for-image-upload';
 
-async function waitForUploadWithChecks(url: string): Promise<boolean> {
-  for (let check = 0; check < 30; check++) {
-    if (await waitUntilImageIsUploaded(url)) return true;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
-  return false;
-}
+// The wait itself asks up to 30 times, a second apart.
+const waitForUploadWithChecks = (url: string): Promise<boolean> => waitUntilImageIsUploaded(url);
 
 function isTimelineEvent(value: unknown): value is AgentTimelineEvent {
   const event = value as { id?: unknown; type?: unknown } | null;

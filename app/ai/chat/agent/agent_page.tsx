@@ -48,7 +48,7 @@ import {
   usePendingAIAgentPrompt,
   type PendingAIAgentPrompt,
 } from '../../shared/agent_context';
-import { box, openCitedPim, reportChat, ToolCard } from './agent_tool_card';
+import { box, openCitedPim, reportChat, SupportViewToolCallCard, ToolCard } from './agent_tool_card';
 import { HistoryPanel } from './agent_history_panel';
 
 /**
@@ -496,7 +496,11 @@ export function AIAgentPage({
                 </div>
               );
             if (event.type === 'tool')
-              return <ToolCard key={event.id} event={event} controller={controller} />;
+              return controller.isSupportAccessMode ? (
+                <SupportViewToolCallCard key={event.id} item={event} />
+              ) : (
+                <ToolCard key={event.id} event={event} controller={controller} />
+              );
             return (
               <div key={event.id} style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
                 {translate('Older tool results were shortened to save space.')}
