@@ -13,6 +13,8 @@ export type PendingAIAgentPrompt = { id: number } & (
       prompt: string;
       submitImmediately: boolean;
       customRenderer?: AgentCustomRenderer;
+      /** The model the chat answers this request with, in place of the user's choice. */
+      preferredModel?: string;
     }
   | { mode: 'open_session'; sessionId: string; submitImmediately: false }
   | {
@@ -50,13 +52,18 @@ function queue(request: Distribute<PendingAIAgentPrompt>): number {
 
 export function queueAIAgentPrompt(
   prompt: string,
-  options: { submitImmediately?: boolean; customRenderer?: AgentCustomRenderer } = {},
+  options: {
+    submitImmediately?: boolean;
+    customRenderer?: AgentCustomRenderer;
+    preferredModel?: string;
+  } = {},
 ): number {
   return queue({
     mode: 'agent_chat',
     prompt,
     submitImmediately: options.submitImmediately ?? true,
     ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
+    ...(options.preferredModel ? { preferredModel: options.preferredModel } : {}),
   });
 }
 

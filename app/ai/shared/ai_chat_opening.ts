@@ -83,6 +83,30 @@ export async function openAIChatInSidebarWithPrompt(prompt: string): Promise<voi
   openRightSidebar(AI_AGENT_TAB);
 }
 
+/**
+ * A new chat in the right sidebar that explains a piece of text: the user's turn shows as the
+ * explain widget naming the text, and the surrounding context goes to the model with it.
+ */
+export async function openAIChatWithExplainMoreWidget(args: {
+  thingToExplain: string;
+  surroundingContext?: string;
+  preferredModel: string;
+}): Promise<void> {
+  await newChat();
+  const prompt = [
+    args.surroundingContext ? `CONTEXT:\n${args.surroundingContext}` : '',
+    `EXPLAIN MORE:\n${args.thingToExplain}`,
+  ]
+    .filter(Boolean)
+    .join('\n\n');
+  queueAIAgentPrompt(prompt, {
+    customRenderer: { type: 'explain', args: { thingToExplain: args.thingToExplain } },
+    preferredModel: args.preferredModel,
+  });
+  chatShownInSidebar = true;
+  openRightSidebar(AI_AGENT_TAB);
+}
+
 /** A new chat on the chat's own page. */
 export async function openNewAIChat(): Promise<void> {
   await newChat();

@@ -317,7 +317,13 @@ export class AIAgentController {
     this.setInputFromStarterPrompt(richTextToString(richText as never));
   }
 
-  async handleSubmit(): Promise<void> {
+  /** Sends the input box; a widget request shows as its renderer and may name the model to answer it. */
+  async handleSubmit(
+    options: {
+      customRenderer?: { type: 'explain'; args: { thingToExplain: string } };
+      preferredModel?: string;
+    } = {},
+  ): Promise<void> {
     const text = this.inputText.trim();
     if (!text || this.isStreaming) return;
     if (!isAIFeatureEnabled(AiFeature.AiTutor)) {
@@ -350,6 +356,7 @@ export class AIAgentController {
         displayText: text,
         modelText,
         ...(pictures.length ? { images: pictures } : {}),
+        ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
       },
     ]);
     await this.runStream('/ai_agent/turn', {
@@ -358,6 +365,8 @@ export class AIAgentController {
       displayText: text,
       modelText,
       ...(pictures.length ? { images: pictures } : {}),
+      ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
+      ...(options.preferredModel ? { model: options.preferredModel } : {}),
     });
   }
 

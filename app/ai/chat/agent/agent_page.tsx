@@ -105,7 +105,11 @@ async function runPendingRequest(controller: AIAgentController, request: Pending
     case 'agent_chat':
       controller.setInputText(request.prompt);
       controller.externalTextInputUpdateVersion++;
-      if (request.submitImmediately) await controller.handleSubmit();
+      if (request.submitImmediately)
+        await controller.handleSubmit({
+          customRenderer: request.customRenderer,
+          preferredModel: request.preferredModel,
+        });
       break;
     case 'open_session':
       await controller.loadSession(request.sessionId);
