@@ -104,7 +104,9 @@ export {
 } from './media/document_sources_pill';
 export {
   createPdfHighlightForSentence,
+  currentOpenSourceHighlightContext,
   getCurrentLearningSourceContext,
+  type OpenSourceHighlightContext,
   onClickCitationSentenceForPDF,
   openPdfAnnotations,
 } from './pdf/highlights/citations';
