@@ -28,6 +28,7 @@ import {
 } from './extracted_todos';
 import { setExamLectureRange, type ExamLectureRange } from './exam_lecture_range';
 import { defineSlot } from '@app/foundation/util/slot';
+import { learnPdfReaderSlot } from '../../sources/pipeline/slots';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { findClassOfAncestors, importClassSchedule } from '@app/account';
 
@@ -73,7 +74,6 @@ export async function readCourseSourceText(source: Pim): Promise<string> {
   const given = services().getSourceText;
   if (given) return given(source);
   if (isFileSource(source)) {
-    const { learnPdfReaderSlot } = await import('../../sources/pipeline/slots');
     const reader = learnPdfReaderSlot.get();
     return reader
       ? reader.getFileTextForSourceFile(source, {
