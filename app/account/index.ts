@@ -54,7 +54,7 @@ export {
   type ClassSuggestion,
 } from './classes/classes_service';
 export { createInstitution, searchInstitutions } from './auth/profiles';
-export { findClassOfAncestors } from './classes/class_folders';
+export { findClassOfAncestors, linkFolderToClass } from './classes/class_folders';
 /** Shares a document to a course; the sharing code loads on first use. */
 export const shareToCourseLazy = async (input: {
   pim: PimObjectInterface;
