@@ -13,8 +13,6 @@ export type PendingAIAgentPrompt = { id: number } & (
       prompt: string;
       submitImmediately: boolean;
       customRenderer?: AgentCustomRenderer;
-      /** The model the chat answers this request with, in place of the user's choice. */
-      preferredModel?: string;
     }
   | { mode: 'open_session'; sessionId: string; submitImmediately: false }
   | {
@@ -63,7 +61,6 @@ export function queueAIAgentPrompt(
     prompt,
     submitImmediately: options.submitImmediately ?? true,
     ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
-    ...(options.preferredModel ? { preferredModel: options.preferredModel } : {}),
   });
 }
 

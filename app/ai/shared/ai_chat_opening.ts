@@ -90,18 +90,15 @@ export async function openAIChatInSidebarWithPrompt(prompt: string): Promise<voi
 export async function openAIChatWithExplainMoreWidget(args: {
   thingToExplain: string;
   surroundingContext?: string;
+  /** Not applied: the service answers every chat with the model of the account's own provider. */
   preferredModel: string;
+  /** What the model is asked, put before the context and the text. */
+  question?: string;
 }): Promise<void> {
   await newChat();
-  const prompt = [
-    args.surroundingContext ? `CONTEXT:\n${args.surroundingContext}` : '',
-    `EXPLAIN MORE:\n${args.thingToExplain}`,
-  ]
-    .filter(Boolean)
-    .join('\n\n');
+  const prompt = [args.question, args.surroundingContext, args.thingToExplain].filter(Boolean).join('\n\n');
   queueAIAgentPrompt(prompt, {
     customRenderer: { type: 'explain', args: { thingToExplain: args.thingToExplain } },
-    preferredModel: args.preferredModel,
   });
   chatShownInSidebar = true;
   openRightSidebar(AI_AGENT_TAB);

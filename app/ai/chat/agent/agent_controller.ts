@@ -317,12 +317,9 @@ export class AIAgentController {
     this.setInputFromStarterPrompt(richTextToString(richText as never));
   }
 
-  /** Sends the input box; a widget request shows as its renderer and may name the model to answer it. */
+  /** Sends the input box; a widget's request shows in the chat as its renderer draws it. */
   async handleSubmit(
-    options: {
-      customRenderer?: { type: 'explain'; args: { thingToExplain: string } };
-      preferredModel?: string;
-    } = {},
+    options: { customRenderer?: { type: 'explain'; args: { thingToExplain: string } } } = {},
   ): Promise<void> {
     const text = this.inputText.trim();
     if (!text || this.isStreaming) return;
@@ -365,8 +362,6 @@ export class AIAgentController {
       displayText: text,
       modelText,
       ...(pictures.length ? { images: pictures } : {}),
-      ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
-      ...(options.preferredModel ? { model: options.preferredModel } : {}),
     });
   }
 

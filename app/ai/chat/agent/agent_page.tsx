@@ -106,10 +106,7 @@ async function runPendingRequest(controller: AIAgentController, request: Pending
       controller.setInputText(request.prompt);
       controller.externalTextInputUpdateVersion++;
       if (request.submitImmediately)
-        await controller.handleSubmit({
-          customRenderer: request.customRenderer,
-          preferredModel: request.preferredModel,
-        });
+        await controller.handleSubmit({ customRenderer: request.customRenderer });
       break;
     case 'open_session':
       await controller.loadSession(request.sessionId);

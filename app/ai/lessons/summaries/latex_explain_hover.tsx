@@ -207,19 +207,28 @@ export function LatexExplainFormulaOverlay(props: { hover: HoverState }) {
 export const SUMMARY_EXPLAIN_MODEL = 'claude-sonnet-4-5';
 
 /** The AI chat beside the summary, half the window wide at most, explaining a piece of it. */
-export function openSummaryExplanation(args: { thingToExplain: string; surroundingContext?: string }): void {
+export function openSummaryExplanation(args: {
+  thingToExplain: string;
+  question: string;
+  surroundingContext?: string;
+}): void {
   void LocalReactiveDataStore.sidebar.rightSidebarWidth
     .set(clampRightSidebarWidth(Math.min(window.innerWidth / 2, RIGHT_SIDEBAR_MAX_WIDTH)))
     .catch((error: unknown) => console.error('The right sidebar width could not be kept', error));
   void openAIChatWithExplainMoreWidget({
     thingToExplain: args.thingToExplain,
+    question: args.question,
     ...(args.surroundingContext ? { surroundingContext: args.surroundingContext } : {}),
     preferredModel: SUMMARY_EXPLAIN_MODEL,
   }).catch((error: unknown) => console.error('The AI chat could not be opened', error));
 }
 
 const explainFormula = (formula: HoveredFormula) =>
-  openSummaryExplanation({ thingToExplain: formula.text, surroundingContext: formula.surroundingContext });
+  openSummaryExplanation({
+    thingToExplain: formula.text,
+    surroundingContext: formula.surroundingContext,
+    question: translate('Explain this formula from the summary.'),
+  });
 
 /** The finished summary's content, with the formula button while the AI tutor is on. */
 export function LatexExplainArea(props: { children: ReactNode }) {

@@ -66,8 +66,9 @@ describe('the summary sections view', () => {
     await waitFor(() => expect(pendingAIAgentPrompt.getNonReactive()).toBeDefined());
     expect(pendingAIAgentPrompt.getNonReactive()).toMatchObject({
       mode: 'agent_chat',
+      prompt:
+        'Explain this part of the summary in more depth.\n\n## Osmosis\n- Water moves across a membrane.',
       submitImmediately: true,
-      preferredModel: 'claude-sonnet-4-5',
       customRenderer: {
         type: 'explain',
         args: { thingToExplain: '## Osmosis\n- Water moves across a membrane.' },

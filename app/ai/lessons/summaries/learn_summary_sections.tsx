@@ -49,7 +49,11 @@ export function LearnSummaryExplainMoreRow(props: { onExplainMore?: () => void }
   );
 }
 
-const explainMore = (thingToExplain: string) => openSummaryExplanation({ thingToExplain });
+const explainMore = (thingToExplain: string) =>
+  openSummaryExplanation({
+    thingToExplain,
+    question: translate('Explain this part of the summary in more depth.'),
+  });
 
 /** The page's row at a check point: "Explain more" for the stretch of summary before it. */
 export const renderExplainMoreRow = (markerId: string, sectionText: string): ReactNode => (
