@@ -475,20 +475,22 @@ function LearnSummaryPageBody(props: {
     conceptNamesToUnderline: concepts.names,
     conceptNameToMappedNoteConceptName: concepts.mapping,
   });
+  // Cards added from the summary's popups go with the source; a preview's source is not the reader's.
   const addCardOptions = useMemo(
-    () => ({
-      getContextPim: () => getLearnSummaryAddCardContextPim(source),
-      onAddPortalForAddCards: () => {
-        if (!source) return;
-        void openNotesPaneForSource(source).catch((error: unknown) =>
-          console.error('The notes of the summary source could not be opened', error),
-        );
-      },
-      renderCheckUnderstandingRow: renderExplainMoreRow,
-    }),
+    () =>
+      source && hasSource
+        ? {
+            getContextPim: () => getLearnSummaryAddCardContextPim(source),
+            onAddPortalForAddCards: () =>
+              void openNotesPaneForSource(source).catch((error: unknown) =>
+                console.error('The notes of the summary source could not be opened', error),
+              ),
+            renderCheckUnderstandingRow: renderExplainMoreRow,
+          }
+        : { enableAddCardTab: false, renderCheckUnderstandingRow: renderExplainMoreRow },
     // The source's id stands for the Pim.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [source?._id],
+    [source?._id, hasSource],
   );
   const shownLines = useMemo(
     () =>
