@@ -1,12 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
-import { DatabaseStoreKind } from '@app/data/database/store_kind';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
-import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
-import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { openMemoryKnowledgeBase } from '../test_fixtures';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { installPimModel } from '@app/model/install_pim_model';
-import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -18,14 +12,7 @@ type Pim = PimObjectInterface;
 let kb: string;
 
 beforeAll(async () => {
-  installPimPowerups();
-  installPimModel();
-  enablePimBackgroundJobManager();
-  kb = currentKnowledgeBaseId();
-  await constructClientPimCollection(
-    kb,
-    getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
-  ).tinyGraphLoadedFlag.waitUntilTrue();
+  kb = await openMemoryKnowledgeBase();
 });
 afterEach(() => currentOpenSourceHighlightContext.set(null));
 

@@ -28,24 +28,11 @@ describe("sharing an imported schedule with the course's class", () => {
     const school = await post('/api/platform/institutions', { name: 'Velmora University' });
     const made = await post('/api/platform/classes', { institutionId: school._id, className: 'Biology' });
 
-    const { installPimPowerups } = await import('@app/model/install_powerups');
-    const { installPimModel } = await import('@app/model/install_pim_model');
-    const { enablePimBackgroundJobManager } = await import('@app/workers/jobs/job_manager_singletons');
-    const { getOrCreateDatabaseForOwner } = await import('@app/data/database/database');
-    const { DatabaseStoreKind } = await import('@app/data/database/store_kind');
-    const { constructClientPimCollection } = await import('@app/model/pim/pim_collection');
+    const { openMemoryKnowledgeBase } = await import('../test_fixtures');
     const { asyncCreatePim } = await import('@app/model/pim/pim_creation');
-    const { currentKnowledgeBaseId } = await import('@app/foundation/identity/current_knowledge_base');
     const { linkFolderToClass } = await import('@app/account');
     const { shareCourseScheduleWithClass } = await import('./course_schedule');
-    installPimPowerups();
-    installPimModel();
-    enablePimBackgroundJobManager();
-    const kb = currentKnowledgeBaseId();
-    await constructClientPimCollection(
-      kb,
-      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
-    ).tinyGraphLoadedFlag.waitUntilTrue();
+    const kb = await openMemoryKnowledgeBase();
 
     const item = (kind: string, title: string, dueDate: string | null, dueTime: string | null = null) =>
       ({ kind, title, evidence: title, dueDate, dueTime, endTime: null }) as CleanTodo;
