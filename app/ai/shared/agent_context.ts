@@ -50,11 +50,7 @@ function queue(request: Distribute<PendingAIAgentPrompt>): number {
 
 export function queueAIAgentPrompt(
   prompt: string,
-  options: {
-    submitImmediately?: boolean;
-    customRenderer?: AgentCustomRenderer;
-    preferredModel?: string;
-  } = {},
+  options: { submitImmediately?: boolean; customRenderer?: AgentCustomRenderer } = {},
 ): number {
   return queue({
     mode: 'agent_chat',
