@@ -101,7 +101,9 @@ export {
 } from './media/document_sources_pill';
 export {
   createPdfHighlightForSentence,
+  currentOpenSourceHighlightContext,
   getCurrentLearningSourceContext,
+  type OpenSourceHighlightContext,
   onClickCitationSentenceForPDF,
   openPdfAnnotations,
 } from './pdf/highlights/citations';

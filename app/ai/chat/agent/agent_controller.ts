@@ -317,7 +317,10 @@ export class AIAgentController {
     this.setInputFromStarterPrompt(richTextToString(richText as never));
   }
 
-  async handleSubmit(): Promise<void> {
+  /** Sends the input box; a widget's request shows in the chat as its renderer draws it. */
+  async handleSubmit(
+    options: { customRenderer?: { type: 'explain'; args: { thingToExplain: string } } } = {},
+  ): Promise<void> {
     const text = this.inputText.trim();
     if (!text || this.isStreaming) return;
     if (!isAIFeatureEnabled(AiFeature.AiTutor)) {
@@ -350,6 +353,7 @@ export class AIAgentController {
         displayText: text,
         modelText,
         ...(pictures.length ? { images: pictures } : {}),
+        ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
       },
     ]);
     await this.runStream('/ai_agent/turn', {

@@ -105,7 +105,8 @@ async function runPendingRequest(controller: AIAgentController, request: Pending
     case 'agent_chat':
       controller.setInputText(request.prompt);
       controller.externalTextInputUpdateVersion++;
-      if (request.submitImmediately) await controller.handleSubmit();
+      if (request.submitImmediately)
+        await controller.handleSubmit({ customRenderer: request.customRenderer });
       break;
     case 'open_session':
       await controller.loadSession(request.sessionId);

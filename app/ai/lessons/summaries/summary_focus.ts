@@ -20,6 +20,8 @@ export function useSummaryFocusHeaders(args: {
   summaryMarkdown: string;
   pimId: string;
   answersKey: string;
+  /** The summary column, where the first focused section is looked for. */
+  scrollRoot?: () => ParentNode | null;
 }): string[] | undefined {
   const { focusedTopics, summaryMarkdown, pimId, answersKey } = args;
   const topics = (focusedTopics ?? []).join('\n');
@@ -44,7 +46,7 @@ export function useSummaryFocusHeaders(args: {
       .then((headers) => {
         if (!current) return;
         setKnown({ for: key, headers });
-        scrollToFirstFocusedSection();
+        scrollToFirstFocusedSection(args.scrollRoot?.() ?? undefined);
       });
     return () => {
       current = false;
