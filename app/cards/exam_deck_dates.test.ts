@@ -37,10 +37,14 @@ import {
   computeExamSchedulerScheduleReturnInfo,
   recomputeScheduleForAllCardsImpl,
   examEngineForCourses,
+  checkIfBehindOnExams,
+  getExamWarningsOfType,
+  setExamWarningsOfType,
 } from '@app/scheduling';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { PimField } from '@app/model/pim/pim_field';
 import { Cards, cardPimServices, installCardModel } from './index';
 
 const KB = 'kb-exam-actions';
@@ -196,6 +200,45 @@ describe('the MCAT exam date', () => {
       dailyGoalRangeMax: 750,
       enableRetrievabilityPeriod: true,
     });
+  }, 60_000);
+});
+
+describe('the background exam check', () => {
+  it('reads every upcoming exam with a readable configuration, one that cannot be read left out', async () => {
+    setPimFieldReader(readPimNodeFields);
+    const examDate = new Date(Date.now() + 25 * DAY);
+    const examSlots = (config: string) => ({
+      de_e: { v: { s: examDate.toISOString() } },
+      de_r: { v: { s: new Date(Date.now() + 18 * DAY).toISOString() } },
+      de_ec: { v: { s: config } },
+      de_s: { v: { s: 'Exam' } },
+    });
+    const config = { ...defaultExamConfig(examDate), dailyGoalRangeMin: 5, dailyGoalRangeMax: 10 };
+    await pims.insert({
+      _id: 'healthy',
+      key: ['Physics'],
+      ap: { de: { v: true } },
+      ps: examSlots(JSON.stringify(config)),
+    });
+    await pims.insert({
+      _id: 'unreadable',
+      key: ['Broken'],
+      ap: { de: { v: true } },
+      ps: examSlots('{not json'),
+    });
+    await pims.insert({ _id: 'healthy-p1', key: ['q'], value: ['a'], parent: 'healthy' });
+    await Cards(KB).insert({ rId: 'healthy-p1', c: 'f', h: [], e: Date.now(), owner: KB });
+    const stale = [{ type: 'behind_on_schedule', examId: 'gone', examName: 'Gone' }];
+    await setExamWarningsOfType('behind_on_schedule', stale, KB);
+
+    await checkIfBehindOnExams({ knowledgeBaseId: KB });
+
+    // The run finished, so the lists were written anew and the healthy exam has its snapshot.
+    expect(getExamWarningsOfType('behind_on_schedule', KB).map((w) => w.examId)).not.toContain('gone');
+    const healthy = (await pims.findOneAsync('healthy')) as Record<string, unknown>;
+    expect(healthy[PimField.EXAM_PROGRESS_SNAPSHOT]).toBeTruthy();
+    const unreadable = (await pims.findOneAsync('unreadable')) as Record<string, unknown>;
+    expect(unreadable[PimField.EXAM_PROGRESS_SNAPSHOT]).toBeUndefined();
   }, 60_000);
 });
 
