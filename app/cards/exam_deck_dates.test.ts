@@ -45,7 +45,7 @@ import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { PimField } from '@app/model/pim/pim_field';
-import { Cards, cardPimServices, installCardModel } from './index';
+import { Cards, cardPimServices, defaultCardListFilter, installCardModel, loadCardListCards } from './index';
 
 const KB = 'kb-exam-actions';
 const DAY = 86_400_000;
@@ -228,7 +228,7 @@ describe('the background exam check', () => {
     });
     await pims.insert({ _id: 'healthy-p1', key: ['q'], value: ['a'], parent: 'healthy' });
     await Cards(KB).insert({ rId: 'healthy-p1', c: 'f', h: [], e: Date.now(), owner: KB });
-    const stale = [{ type: 'behind_on_schedule', examId: 'gone', examName: 'Gone' }];
+    const stale = [{ type: 'behind_on_schedule' as const, examId: 'gone', examName: 'Gone' }];
     await setExamWarningsOfType('behind_on_schedule', stale, KB);
 
     await checkIfBehindOnExams({ knowledgeBaseId: KB });
@@ -296,4 +296,26 @@ describe('an exam made of documents kept elsewhere', () => {
     },
     60_000,
   );
+});
+
+describe('a card list of one document', () => {
+  it('applies the search and counts edit-later cards as enabled', async () => {
+    setPimFieldReader(readPimNodeFields);
+    await pims.insert({ _id: 'list-deck', key: ['Cells'] });
+    for (const [id, key, extra] of [
+      ['l1', 'Mitochondria', {}],
+      ['l2', 'Ribosome', {}],
+      ['l3', 'Mitochondrial DNA', { ap: { e: { v: true } } }],
+    ] as const) {
+      await pims.insert({ _id: id, key: [key], value: ['answer'], parent: 'list-deck', ...extra });
+      const due = Date.now() + DAY;
+      // The edit-later card has no active next time.
+      const active = id === 'l3' ? {} : { a: due };
+      await Cards(KB).insert({ rId: id, c: 'f', h: [], e: Date.now(), n: due, ...active, owner: KB });
+    }
+    const filter = { ...defaultCardListFilter(), documents: ['list-deck'], search: 'mitochondri' };
+    const result = await loadCardListCards(filter, KB);
+    expect(result.cards.map((card) => card.rId).sort()).toEqual(['l1', 'l3']);
+    expect([result.numEnabled, result.numDisabled, result.didFilter]).toEqual([2, 0, true]);
+  }, 60_000);
 });

@@ -366,7 +366,11 @@ describe('the background exam check', () => {
     resetExamCheckThrottle();
     // A run writes the list anew, dropping a warning planted before it; a skipped call keeps it.
     const ran = async (options: { throttled?: boolean }) => {
-      await setExamWarningsOfType('behind_on_schedule', [{ type: 'behind_on_schedule', examId: 'x' }], kb);
+      await setExamWarningsOfType(
+        'behind_on_schedule',
+        [{ type: 'behind_on_schedule', examId: 'x', examName: 'X' }],
+        kb,
+      );
       await checkIfBehindOnExams(options);
       return getExamWarningsOfType('behind_on_schedule', kb).length === 0;
     };
