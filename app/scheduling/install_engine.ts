@@ -23,12 +23,18 @@ import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundarie
 import { dailyQueueActions } from './goals/answer_statistics';
 import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
 
+/** A deck's status change removes its exam date; in a window under the blocking progress popup. */
+export function removeExamDateService(context: 'window' | 'heavyWorker'): (deck: unknown) => Promise<void> {
+  if (context === 'heavyWorker') return (deck) => removeExamDateWithoutPopup(deck as never);
+  return async (deck) => (await import('./exam/views/exam_scheduler_popup')).removeExamDate(deck as never);
+}
+
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
   // The deck operations of the Pim model read exam settings and the queue's times from here.
   registerPimFeatureServices({
     examConfigFromRecord: (raw, examDate) => parseStoredExamConfig(JSON.stringify(raw), examDate),
-    removeExamDate: (deck) => removeExamDateWithoutPopup(deck as never),
+    removeExamDate: removeExamDateService(context),
     examScheduleReturnInfo: (deckId, knowledgeBaseId) =>
       computeExamSchedulerScheduleReturnInfo(deckId, knowledgeBaseId),
     computeCardBurden,
