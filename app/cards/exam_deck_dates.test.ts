@@ -319,3 +319,35 @@ describe('a card list of one document', () => {
     expect([result.numEnabled, result.numDisabled, result.didFilter]).toEqual([2, 0, true]);
   }, 60_000);
 });
+
+describe('the cached exam schedule', () => {
+  it('is served until a card of the deck is answered, whatever else changes on the cards', async () => {
+    setPimFieldReader(readPimNodeFields);
+    const examDate = new Date(Date.now() + 20 * DAY);
+    const config = { ...defaultExamConfig(examDate), dailyGoalRangeMin: 5, dailyGoalRangeMax: 10 };
+    await pims.insert({
+      _id: 'cached-deck',
+      key: ['Chemistry'],
+      ap: { de: { v: true } },
+      ps: {
+        de_e: { v: { s: examDate.toISOString() } },
+        de_r: { v: { s: new Date(Date.now() + 13 * DAY).toISOString() } },
+        de_ec: { v: { s: JSON.stringify(config) } },
+      },
+    });
+    await pims.insert({ _id: 'cached-p1', key: ['q'], value: ['a'], parent: 'cached-deck' });
+    const card = await Cards(KB).insert({ rId: 'cached-p1', c: 'f', h: [], e: Date.now(), owner: KB });
+    await clearCachedExamReturnInfo();
+    const first = await computeExamSchedulerScheduleReturnInfo('cached-deck', KB);
+
+    // Not an answer: the cached schedule stands, and the cards need not be read for it.
+    await Cards(KB).update(card._id, { $set: { u: Date.now() + 1000 } });
+    expect(await computeExamSchedulerScheduleReturnInfo('cached-deck', KB)).toBe(first);
+
+    const answeredAt = Date.now() - 60_000;
+    await Cards(KB).update(card._id, {
+      $set: { h: [{ date: answeredAt, score: 1, responseTime: 4000 }], l: answeredAt },
+    });
+    expect(await computeExamSchedulerScheduleReturnInfo('cached-deck', KB)).not.toBe(first);
+  }, 60_000);
+});
