@@ -8,6 +8,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { Button } from '@app/shell/kit/button';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { BREAKPOINTS, useMediaQuery } from '@app/shell/kit/breakpoints';
 import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
@@ -471,15 +472,15 @@ export function ExamSchedulerDebugPage() {
         >
           {translate('Practise days')}
         </Button>
-        <label style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
-          <input
-            type="checkbox"
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <YesNoSwitch
             data-test="Exam Debug Record Trace"
-            checked={recordTrace}
-            onChange={(e) => setRecordTrace(e.target.checked)}
+            aria-label={translate('Record a trace')}
+            isActive={recordTrace}
+            onToggle={setRecordTrace}
           />
           {translate('Record a trace')}
-        </label>
+        </span>
         {EXAM_DEBUG_TEST_CASES.map((testCase) => (
           <Button
             key={testCase.id}
