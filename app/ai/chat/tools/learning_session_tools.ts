@@ -16,9 +16,13 @@ import {
 } from '../../quiz/mcat/course_study_timing';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { getCourseLectures } from '../../lessons/courses/course_lectures';
+import type * as CourseLectures from '../../lessons/courses/course_lectures';
 import { getDocumentOrFileTextForAITools } from '../../shared/document_text';
 import { cutToWordBudget, defineTool, ExpectedToolError, plain, READ_DOCS_RAW_WORD_BUDGET } from './tool_kit';
+
+// The course's lectures load on demand, as everywhere else, so they stay out of the chat's chunk.
+const getCourseLectures = async (...args: Parameters<typeof CourseLectures.getCourseLectures>) =>
+  (await import('../../lessons/courses/course_lectures')).getCourseLectures(...args);
 
 const NOTE_KINDS = [
   'feeling',
