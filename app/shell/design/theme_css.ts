@@ -273,7 +273,9 @@ export function buildThemeCss(): string {
   const block = (selector: string, lines: string[]) => `${selector} {\n  ${lines.join('\n  ')}\n}`;
   return [
     block(':root, body', THEME_INDEPENDENT),
-    block('body, body.light', themeDeclarations('light')),
+    // A body with no theme class is light; the light block must not reach a dark body, whose
+    // light-only shadows and gray shades stay unset.
+    block('body:not(.dark)', themeDeclarations('light')),
     block('body.dark', themeDeclarations('dark')),
     // The toast library's own buttons read their font from its variable.
     // The app fills the window: the page's default margin would push it past the edges.
