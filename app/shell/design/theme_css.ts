@@ -248,6 +248,7 @@ body.dark .pulse-blue-once { --vl-pulse-color: #6ea8fe; }
 .vl-mobile-tab-bar__cell[data-highlighted=true] { background: var(--vl-clr-background-secondary); }
 body.dark .vl-mobile-tab-bar__cell[data-highlighted=true] { background: var(--vl-clr-background-tertiary); }
 .vl-mobile-tab-bar__cell--accent { background: var(--vl-clr-background-accent); }
+.vl-phone-header-trigger { display: grid; place-items: center; width: 40px; height: 40px; padding: 0; border: 0; border-radius: 8px; background: transparent; cursor: pointer; color: var(--vl-clr-content-secondary); }
 .vl-text-heading { font-weight: var(--vl-fontweight-bold); }
 .vl-text-label { font-weight: var(--vl-fontweight-medium); text-transform: capitalize; }
 .vl-text-paragraph { font-weight: var(--vl-fontweight-regular); }

@@ -64,6 +64,7 @@ export async function goToDailyDocument(
 }
 
 const CalendarIcon = makeIcon('uncolored/sidebar-calendar');
+const ChevronDownIcon = makeIcon('uncolored/chevron-down');
 
 /** The calendar of daily documents: picking a day opens that day's document, made when missing. */
 export function DailyDocumentsCalendarPopup(props: {
@@ -155,9 +156,7 @@ export function DailyDocumentDateButton(props: { pim: Record<string, unknown>; k
         <span style={{ fontSize: 16, lineHeight: '24px', fontWeight: 500 }}>
           {dayjs(date).format(getDateFormat())}
         </span>
-        <span aria-hidden style={{ marginLeft: 4 }}>
-          ▾
-        </span>
+        <ChevronDownIcon size={16} style={{ marginLeft: 4 }} />
       </Button>
     </StatefulPopup>
   );

@@ -5,12 +5,14 @@ import { Env } from '@app/foundation/platform/env';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import {
   FocusPropsType,
+  getFocusedElementIdNonReactive,
   getFocusPropsNonReactive,
   setFocusedElementProps,
 } from '@app/data/state/focus_store';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
+import { registerDocumentMenuAction, removeDocumentMenuAction } from '@app/shell/root/menu_contributions';
 import { addDailyDocumentSlot, treeShowsDailyDocumentOf } from './daily_document_controls';
 import { DocumentHeaderMobile, MONTH_LABEL_MS } from './phone_document_header';
 import {
@@ -192,5 +194,80 @@ describe('the keyboard height', () => {
     await waitFor(() => expect(view.result.current).toBe(320));
     act(() => keyboardHeight.set(0));
     await waitFor(() => expect(view.result.current).toBe(0));
+  });
+});
+
+describe("the phone header's share and options buttons", () => {
+  const plain = (extra: Record<string, unknown> = {}) => ({
+    _id: 'doc1',
+    key: ['Notes'],
+    [PimField.APPLIED_POWERUPS]: { [PowerupCode.Document]: { v: true } },
+    ...extra,
+  });
+  const controller = { focusId: [{ type: 'windowPane', key: 'pane1' }] };
+  beforeEach(() =>
+    registerDocumentMenuAction({ id: 'share-document', label: 'Share', run: () => undefined }),
+  );
+  afterEach(() => removeDocumentMenuAction('share-document'));
+
+  it('opens the sharing of a plain document, and a daily document has no share button', async () => {
+    const shared: unknown[] = [];
+    registerDocumentMenuAction({ id: 'share-document', label: 'Share', run: (t) => void shared.push(t) });
+    const view = render(<DocumentHeaderMobile document={plain()} knowledgeBaseId="kb" />);
+    const share = view.getByLabelText('Share');
+    expect(share.getAttribute('data-test')).toBe('Publish Popover Trigger Button');
+    expect(share.querySelector('[data-icon="uncolored/share"]')).not.toBeNull();
+    fireEvent.click(share);
+    await waitFor(() => expect(shared).toEqual([{ pimId: 'doc1', knowledgeBaseId: 'kb' }]));
+    cleanup();
+    const daily = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'd1', key: [], ...dailyOn('2026-03-04') }}
+        knowledgeBaseId="kb"
+      />,
+    );
+    expect(daily.queryByLabelText('Share')).toBeNull();
+  });
+
+  it('opens the "Actions" menu, whose Tag item moves the keyboard to the tag entry', async () => {
+    const view = render(
+      <DocumentHeaderMobile document={plain()} controller={controller} knowledgeBaseId="kb" />,
+    );
+    const options = view.getByLabelText('Bullet Options');
+    expect(options.getAttribute('data-test')).toBe('Document Header Options Button');
+    fireEvent.click(options);
+    const tag = await waitFor(() => {
+      const item = document.querySelector<HTMLElement>('[data-test="Document Menu Tag"]');
+      expect(item).not.toBeNull();
+      return item!;
+    });
+    expect(document.querySelector('[data-test="document-menu-title"]')?.textContent).toBe('Actions');
+    fireEvent.click(tag);
+    expect(getFocusedElementIdNonReactive()).toEqual([
+      ...controller.focusId,
+      { type: 'hierarchyEditorTreePortal', key: 'doc1' },
+      { type: 'hierarchyEditorTreePim', key: 'doc1' },
+      { type: 'sourceAndTagPills', key: 'doc1', inHeaderRow: false },
+      { type: 'pdfUploader', key: 'mobile-tag' },
+    ]);
+    expect(getFocusPropsNonReactive()).toMatchObject({ anchor: 99999, focus: 99999 });
+  });
+
+  it.each([
+    ['read-only', { isReadOnly: true }, plain()],
+    ['in the reader view', { isReaderViewer: true }, plain()],
+    ['without a controller', { controller: undefined }, plain()],
+    ['on a tablet', { tablet: true }, plain()],
+    ['for a daily document', {}, { _id: 'd1', key: [], ...dailyOn('2026-03-04') }],
+    ['for a search portal', {}, plain({ [PimField.PORTAL_TYPE]: 'searchPortal' })],
+    ['for a powerup', {}, plain({ [PimField.REPRESENTS_POWERUP]: 'x' })],
+  ])('offers no Tag item %s', async (_, props: Record<string, unknown>, pim) => {
+    if (props.tablet) vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(false);
+    const view = render(
+      <DocumentHeaderMobile document={pim} controller={controller} knowledgeBaseId="kb" {...props} />,
+    );
+    fireEvent.click(view.getByLabelText('Bullet Options'));
+    await waitFor(() => expect(document.querySelector('[data-test="document-menu-title"]')).not.toBeNull());
+    expect(document.querySelector('[data-test="Document Menu Tag"]')).toBeNull();
   });
 });
