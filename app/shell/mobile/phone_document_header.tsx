@@ -26,6 +26,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { router } from '@app/services/startup/router';
 import { useElementWidth, getCachedWindowWidth } from '@app/shell/kit/breakpoints';
 import { getFocusedPaneDocumentReactive } from '@app/shell/panes/focused_pane_document';
+import { getLastFocusedPaneComponentFocusId } from '@app/shell/panes/pane_state';
 import {
   DailyDocumentDateButton,
   DailyDocumentsCalendarPopup,
@@ -363,6 +364,8 @@ export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: stri
     [knowledgeBaseId],
     'PhoneDocumentHeader',
   );
+  // The pane's outline sits under the pane's own focus step.
+  const paneFocusId = useTracker(() => getLastFocusedPaneComponentFocusId(), [], 'PhoneDocumentHeader.pane');
   if (!pim)
     return (
       <PageHeaderMobile
@@ -372,7 +375,15 @@ export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: stri
         }
       />
     );
+  const controller = paneFocusId
+    ? { focusId: [...paneFocusId, { type: FocusElementType.HierarchyEditorTree, key: '' }] }
+    : undefined;
   return (
-    <DocumentHeaderMobile document={pim as unknown as DocumentRecord} knowledgeBaseId={knowledgeBaseId} />
+    <DocumentHeaderMobile
+      document={pim as unknown as DocumentRecord}
+      controller={controller}
+      focusId={paneFocusId}
+      knowledgeBaseId={knowledgeBaseId}
+    />
   );
 }
