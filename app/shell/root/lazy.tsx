@@ -1,6 +1,7 @@
 // Lazily loaded components, their delayed fallbacks, delayed and after-mount rendering, and the
 // wrappers that render list items only once they come near the visible part of their scroller.
 import {
+  isValidElement,
   lazy,
   Suspense,
   useEffect,
@@ -61,7 +62,12 @@ function makeDelayedFallback(Fallback: ReactNode, delayMs: number) {
     }, []);
     return shown ? <>{Fallback}</> : null;
   }
-  DelayedFallback.displayName = 'WithDelay_Fallback';
+  const type = isValidElement(Fallback)
+    ? (Fallback.type as { displayName?: string; name?: string })
+    : undefined;
+  const name =
+    typeof type === 'object' || typeof type === 'function' ? (type.displayName ?? type.name) : undefined;
+  DelayedFallback.displayName = name ? `WithDelay_${name}` : 'WrappedWithDelay';
   return DelayedFallback;
 }
 
