@@ -13,6 +13,9 @@ import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
 import { registerDocumentMenuAction, removeDocumentMenuAction } from '@app/shell/root/menu_contributions';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { addDailyDocumentSlot, treeShowsDailyDocumentOf } from './daily_document_controls';
 import { DocumentHeaderMobile, MONTH_LABEL_MS } from './phone_document_header';
 import {
@@ -269,5 +272,22 @@ describe("the phone header's share and options buttons", () => {
     fireEvent.click(view.getByLabelText('Bullet Options'));
     await waitFor(() => expect(document.querySelector('[data-test="document-menu-title"]')).not.toBeNull());
     expect(document.querySelector('[data-test="Document Menu Tag"]')).toBeNull();
+  });
+});
+
+describe('the sign-in-again banner under the phone header', () => {
+  it('shows while sign-in is needed, and hides while the practice queue is open', async () => {
+    const queueOpen = new ReactiveValue(false);
+    setShellFeatureHandIn({ isQueueOpen: () => queueOpen.get() });
+    TabSyncedSession.needToReAuthenticate.set(true);
+    try {
+      const view = render(<DocumentHeaderMobile document={{ _id: 'p1', key: ['x'] }} knowledgeBaseId="kb" />);
+      expect(view.queryByText('You need to log in! Tap here.')).not.toBeNull();
+      act(() => queueOpen.set(true));
+      await waitFor(() => expect(view.queryByText('You need to log in! Tap here.')).toBeNull());
+    } finally {
+      TabSyncedSession.needToReAuthenticate.set(false);
+      setShellFeatureHandIn({ isQueueOpen: () => false });
+    }
   });
 });

@@ -20,10 +20,10 @@ import { ComponentFocusableItemType as FocusElementType } from '@app/model/power
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { DocumentMenuButton, type DocumentMenuExtraOption } from '@app/shell/panes/document_menu';
 import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
-import { router } from '@app/services/startup/router';
 import { useElementWidth, getCachedWindowWidth } from '@app/shell/kit/breakpoints';
 import { getFocusedPaneDocumentReactive } from '@app/shell/panes/focused_pane_document';
 import { getLastFocusedPaneComponentFocusId } from '@app/shell/panes/pane_state';
@@ -112,11 +112,6 @@ export interface HeaderMobileProps {
 
 export const MONTH_LABEL_MS = 4000;
 
-/** The practice queue is open while a queue route shows. */
-function practiceQueueOpen(): boolean {
-  return Boolean(router.getCurrentReactive().name?.startsWith('Flashcards.queue'));
-}
-
 const ShareIcon = makeIcon('uncolored/share');
 const OptionsIcon = makeIcon('uncolored/more-options');
 const TagIcon = makeIcon('uncolored/tag');
@@ -171,7 +166,7 @@ export function HeaderMobile(props: HeaderMobileProps) {
           },
         ]
       : [];
-  const queueOpen = useTracker(practiceQueueOpen, [], 'HeaderMobile.queue');
+  const queueOpen = useTracker(() => shellFeatures().isQueueOpen(), [], 'HeaderMobile.queue');
   const title = richTextToString((pim.key ?? []) as never, { knowledgeBaseId, excludeImages: true });
   const center = (): ReactNode => {
     if (props.replaceCenterComponent) return props.replaceCenterComponent;
