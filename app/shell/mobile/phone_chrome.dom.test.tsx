@@ -23,7 +23,8 @@ import {
   registerPhoneSelectionSource,
   startPhoneMultiSelect,
 } from './phone_multi_select';
-import { GuestBranding } from './sync_status_bar';
+import { GuestBranding, MobileSyncStatusBar } from './sync_status_bar';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { keyboardHeight, useKeyboardHeight } from './phone_chrome_state';
 
 registerTrackerHooks();
@@ -290,4 +291,14 @@ describe('the sign-in-again banner under the phone header', () => {
       setShellFeatureHandIn({ isQueueOpen: () => false });
     }
   });
+});
+
+it.each([
+  [20, '20px'],
+  [undefined, '16px'],
+])('the status bar draws an icon component at icon size %s', (iconSize, width) => {
+  const view = render(
+    <MobileSyncStatusBar message="m" icon={makeIcon('uncolored/sun')} iconSize={iconSize} />,
+  );
+  expect(view.container.querySelector<HTMLElement>('[data-icon="uncolored/sun"]')?.style.width).toBe(width);
 });
