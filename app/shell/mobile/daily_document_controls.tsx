@@ -150,6 +150,9 @@ export function DailyDocumentDateButton(props: { pim: Record<string, unknown>; k
     <StatefulPopup
       triggerKind="Click"
       data-test="daily-document-date-popup"
+      noContainerOnMobile
+      noBackground
+      closeOnDragOnPhone
       renderContent={() => <DailyDocumentDatePicker date={date} knowledgeBaseId={props.knowledgeBaseId} />}
     >
       <Button kind={ButtonKind.Minimal} size={ButtonSize.Small} data-test="Daily Document Date Button">

@@ -16,7 +16,11 @@ import { registerDocumentMenuAction, removeDocumentMenuAction } from '@app/shell
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
-import { addDailyDocumentSlot, treeShowsDailyDocumentOf } from './daily_document_controls';
+import {
+  addDailyDocumentSlot,
+  DailyDocumentDateButton,
+  treeShowsDailyDocumentOf,
+} from './daily_document_controls';
 import { DocumentHeaderMobile, MONTH_LABEL_MS } from './phone_document_header';
 import {
   phoneMultiSelectMode,
@@ -302,3 +306,31 @@ it.each([
   );
   expect(view.container.querySelector<HTMLElement>('[data-icon="uncolored/sun"]')?.style.width).toBe(width);
 });
+
+it.each([
+  ['a phone', true, true, 'none', true],
+  ['a desktop', false, false, 'var(--vl-clr-shadow-menu)', false],
+])(
+  'on %s the date popup has the shadow %s, and a drag closes it: %s',
+  async (_, phone, mobile, shadow, closes) => {
+    vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(phone);
+    vi.spyOn(Env.mobile, 'isPhoneOrTablet', 'get').mockReturnValue(mobile);
+    const view = render(
+      <DailyDocumentDateButton pim={{ _id: 'd1', ...dailyOn('2026-03-04') }} knowledgeBaseId="kb" />,
+    );
+    expect(view.container.querySelector('[data-icon="uncolored/chevron-down"]')).not.toBeNull();
+    fireEvent.click(view.getByText(/2026|Mar|03/));
+    const popup = await waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('[data-test="daily-document-date-popup"]');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(popup.style.background).toBe('transparent');
+    expect(popup.style.boxShadow).toBe(shadow);
+    fireEvent.touchStart(popup, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(popup, { touches: [{ clientX: 10, clientY: 60 }] });
+    await waitFor(() =>
+      expect(document.querySelector('[data-test="daily-document-date-popup"]') === null).toBe(closes),
+    );
+  },
+);
