@@ -8,7 +8,7 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
-import { queueRouteGroup, trackPreviousURLThatIsNotFlashcards } from './view/queue_routes';
+import { QUEUE_ROUTE_NAMES, queueRouteGroup, trackPreviousURLThatIsNotFlashcards } from './view/queue_routes';
 import { registerDueCardsMcpTool } from './due_cards_mcp_tool';
 import {
   getTodaysActiveCardCount,
@@ -59,7 +59,10 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   if (context !== 'window') return;
   registerRouteDefinitions(router, queueRouteGroup());
   registerRouteDefinitions(router, wrappedRouteGroup());
-  setShellFeatureHandIn({ getQueueIndicatorDataAsync });
+  setShellFeatureHandIn({
+    getQueueIndicatorDataAsync,
+    isQueueOpen: () => QUEUE_ROUTE_NAMES.includes(router.getCurrentReactive().name ?? ''),
+  });
   startStreakAutoCredit();
   Object.assign(globalThis, {
     getDailyTargetDontBreakTheChainRunningDaysForCurrentUser: getRunningStreakDays,

@@ -4,7 +4,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/shell/toast';
 import { Button } from '@app/shell/kit/button';
-import { EmojiPicker } from '@app/shell/kit/emoji_picker';
+import { EmojiPickerLazy as EmojiPicker } from '@app/shell/kit/lazy_wrappers';
 import { confirmUser, promptUserForText } from '@app/shell/kit/dialogs';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { getDatabaseCache } from '@app/data/database/database';

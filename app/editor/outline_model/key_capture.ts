@@ -22,6 +22,7 @@ import type { LEItem } from '@app/editor/richtext/le_text';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { resolveKnowledgeBaseId, type Owner } from '@app/data/database/owner';
 import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
+import { getFocusIdForSourceAndTagPill } from '@app/model/features/document_pill_focus';
 
 export const capturedTextBlurred = new ReactiveValue(false);
 export const capturedText = new ReactiveValue('');
@@ -141,23 +142,7 @@ export function getDocumentPillChoice(): DocumentPillChoice {
   return documentPillChoice;
 }
 
-/**
- * The path of one pill in a document header's row of sources and tags. `inHeaderRow` tells the
- * desktop row (true) from the phone's own pill sheet.
- */
-export function getFocusIdForSourceAndTagPill(
-  basePath: FocusPath,
-  kind: 'upload' | 'tag',
-  inHeaderRow: boolean,
-  documentId: string,
-  pillKey?: string,
-): FocusPath {
-  return [
-    ...basePath,
-    { type: FocusElementType.SourceAndTagPills, key: documentId, inHeaderRow },
-    { type: kind === 'tag' ? FocusElementType.Tag : FocusElementType.PDFUploader, key: pillKey ?? kind },
-  ];
-}
+export { getFocusIdForSourceAndTagPill };
 
 /** Moves the keyboard to a pill of the document's header; null takes it away. */
 export function focusDocumentPill(

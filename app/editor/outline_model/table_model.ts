@@ -19,7 +19,7 @@ import {
   readSearchPortalViewType,
 } from '@app/model/pim/model_constants';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { PropertyFieldType } from '@app/model/powerups/powerup_registry';
+import { PROPERTY_LABEL, PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
 import { setViewType } from '@app/model/portals/embedded_searches';
 import { runSearchPortalQuery } from '@app/model/portals/portal_methods';
@@ -552,7 +552,7 @@ export async function createTable(
       const named = header ? richTextToString(header[c + 1] ?? []).trim() : '';
       columns.push(
         await onCreateSlot(tag, {
-          name: named || translate('Property {{n}}', { n: c + 1 }).toString(),
+          name: named || `${PROPERTY_LABEL} ${c + 1}`,
         }),
       );
     }
@@ -582,7 +582,7 @@ export async function createBlankTable(tag: Pim, table: Pim | undefined, simple:
     for (const n of [1, 2]) {
       const column = await onCreateSlot(tag);
       await column.update({
-        [PimField.KEY]: unnamed ? [''] : [translate('Property {{n}}', { n }).toString()],
+        [PimField.KEY]: unnamed ? [''] : [`${PROPERTY_LABEL} ${n}`],
       });
     }
   }

@@ -400,9 +400,9 @@ const BULLET_COMMANDS: readonly BulletCommand[] = [
   // In the desktop program a copied link opens the bullet in the program itself.
   {
     id: 'CopyReferenceDesktopApp',
-    run: ({ pims: [first] }) => showNotice(first!.copyReferenceDesktopApp()),
+    run: ({ pims: [first] }) => first!.copyReferenceDesktopApp(),
   },
-  { id: 'CopyPortalReference', run: ({ pims: [first] }) => showNotice(first!.copyPortalReference()) },
+  { id: 'CopyPortalReference', run: ({ pims: [first] }) => first!.copyPortalReference() },
   { id: 'CopyTagReference', run: ({ pims: [first] }) => showNotice(first!.copyTagReference()) },
   // Practice in one direction, or off, for all the bullets as the first one decides.
   practiceToggle('TogglePractice', 'front', true),

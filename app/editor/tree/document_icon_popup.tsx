@@ -9,7 +9,7 @@ import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind } from '@app/shell/design/buttons';
-import { EmojiPicker } from '@app/shell/kit/emoji_picker';
+import { EmojiPickerLazy as EmojiPicker } from '@app/shell/kit/lazy_wrappers';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { ICON_CATALOGUE } from '@app/shell/icons/icon_catalogue';
 import { Icon } from '@app/shell/icons/make_icon';

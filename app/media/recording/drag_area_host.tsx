@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { FadeInAfterDelay } from '@app/shell/root/lazy';
 import { DRAG_AREA_LAYER, type DragAreaTarget } from './drag_area_layer';
 
 export type { DragAreaTarget } from './drag_area_layer';
@@ -41,18 +42,20 @@ export function DragAreaHost() {
   return createPortal(
     <Suspense
       fallback={
-        <div
-          data-test="drag-area-loading"
-          style={{
-            position: 'fixed',
-            inset: 0,
-            zIndex: DRAG_AREA_LAYER,
-            display: 'grid',
-            placeItems: 'center',
-          }}
-        >
-          <LoadingSpinner />
-        </div>
+        <FadeInAfterDelay>
+          <div
+            data-test="drag-area-loading"
+            style={{
+              position: 'fixed',
+              inset: 0,
+              zIndex: DRAG_AREA_LAYER,
+              display: 'grid',
+              placeItems: 'center',
+            }}
+          >
+            <LoadingSpinner />
+          </div>
+        </FadeInAfterDelay>
       }
     >
       <LoadedDragArea target={target} onDone={() => setDragging(false)} />

@@ -74,14 +74,14 @@ export async function addOrReplaceInlineAudio(pim: Pim, url: string, onlyAudio?:
   pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
 }
 
-const nonEmptyEntries = (pim: Pim) =>
-  [...((pim.key as RichText | undefined) ?? []), ...((pim.value as RichText | undefined) ?? [])].filter(
-    (e) => !(typeof e === 'string' && e.trim() === ''),
-  );
+const nonEmpty = (text: RichText | undefined) =>
+  (text ?? []).filter((e) => !(typeof e === 'string' && e.trim() === ''));
 
 export function isInlineAudioConversionCandidate(pim: Pim, url: string): boolean {
   if (!pim[PimField.PARENT] || pim.hasChildren()) return false;
-  const entries = nonEmptyEntries(pim);
+  const entries = nonEmpty(pim.getText());
+  // The conversion removes a plain Pim: one with text on its back side keeps it, so it is refused.
+  if (nonEmpty(pim.value as RichText | undefined).length > 0) return false;
   return (
     entries.length === 1 &&
     isAudio(entries[0]) &&

@@ -14,7 +14,7 @@ import { DeckStatus } from '@app/model/cards/decks';
 import { advanceRecurringTodo, recurringTodoRulesSlot, TODO_SLOTS, TodoStatus } from './todos';
 import { recurringTodoRules } from '@app/tasks/recurrence/recurring_todos';
 import { applyParsedAttributesToPim, setPimTextFromPlainText } from './parsed_attributes';
-import { registerPimUiServices } from '@app/model/pim/model_services';
+import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
 import { saveDrawingItemDiffsHere, saveDrawingItemsHere } from './media';
 import { duplicateSubtreeFromThisInto } from './templates';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
@@ -32,6 +32,8 @@ async function openKnowledgeBase(): Promise<PimCollection> {
   await collection.tinyGraphLoadedFlag.waitUntilTrue();
   return collection;
 }
+
+const AUDIO = { i: 'a', url: 'https://files.test/own/a.mp3' };
 
 async function pim(collection: PimCollection, text = ''): Promise<PimObjectInterface> {
   const created = await asyncCreatePim(collection.owner);
@@ -628,6 +630,21 @@ describe('media', () => {
       'Only an uploaded audio-only Pim can be converted',
     );
     expect(await fresh(parent).getSourcesAsync()).toEqual([]);
+  });
+
+  it.each([
+    ['an audio front and an empty back', [AUDIO, ' '], [], true],
+    ['an audio front and text on the back', [AUDIO], ['words'], false],
+    ['an empty front and an audio back', [], [AUDIO], false],
+    ['an audio front and more text', [AUDIO, 'words'], [], false],
+  ])('takes a Pim with %s as an inline audio candidate: %s', async (_, key, value, candidate) => {
+    registerPimFeatureServices({ isOwnUploadedFileUrl: (url) => url === AUDIO.url });
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'lecture');
+    const p = await pim(kb);
+    await p.update({ [PimField.KEY]: key, [PimField.VALUE]: value });
+    await p.setParent(parent);
+    expect(fresh(p).isInlineAudioConversionCandidate(AUDIO.url)).toBe(candidate);
   });
 
   it('stores a right-side image without both sizes as 150 by 150', async () => {

@@ -3,8 +3,7 @@
 // route or the shell operation; the shell's operations arrive through the UI services.
 import { Env } from '@app/foundation/platform/env';
 import { getKnowledgeBaseOrGuestForURL } from '@app/foundation/identity/current_knowledge_base';
-import type { UserNotice } from '@app/foundation/notify/user_notice';
-import { userNotice } from '@app/foundation/notify/user_notice';
+import { showNotice, userNotice } from '@app/foundation/notify/user_notice';
 import { translate } from '@app/foundation/translations/translate';
 import { router } from '@app/services/startup/router';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
@@ -254,13 +253,13 @@ const navigationMethods = {
     return DESKTOP_LINK_SCHEME + path;
   },
 
-  copyReferenceDesktopApp(this: PimObjectInterface): UserNotice {
+  copyReferenceDesktopApp(this: PimObjectInterface): void {
     const text = (this as unknown as { desktopReferenceLink(): string }).desktopReferenceLink();
-    return copied(text, translate('Copied Desktop Reference Link.'));
+    copied(text, translate('Copied Desktop Reference Link.'));
   },
 
-  copyPortalReference(this: PimObjectInterface): UserNotice {
-    return copied('((' + this._id, translate('Copied a Portal to this bullet.'));
+  copyPortalReference(this: PimObjectInterface): void {
+    copied('((' + this._id, translate('Copied a Portal to this bullet.'));
   },
 };
 
@@ -271,11 +270,11 @@ function portalOfFocus(): string | undefined {
   return focus.selectedRangePortal || shell().getCurrentOmnibarController?.()?.currentlyFocusedPortalId || '';
 }
 
-/** Copies the text; the command that asked shows the confirmation. */
-function copied(text: string, message: string): UserNotice {
+/** Copies the text and confirms it, whichever caller asked. */
+function copied(text: string, message: string): void {
   operation('safeCopy')(text);
   shell().afterCopy?.();
-  return userNotice('default', message);
+  showNotice(userNotice('default', message));
 }
 
 export type PimNavigationMethods = typeof navigationMethods;

@@ -52,15 +52,24 @@ export const DocumentPowerupSlots = definePowerupSlots({
 
 type Definition = Omit<PowerupDefinition, 'POWERUP_SLOTS'> & {
   POWERUP_SLOTS?: PowerupDefinition['POWERUP_SLOTS'];
+  /** The slots' names are words the user reads in the interface's language. */
+  translatedSlotNames?: boolean;
 };
 
-function define(definition: Definition): () => PowerupDefinition {
+function define({ translatedSlotNames, ...definition }: Definition): () => PowerupDefinition {
   // Names are translated when the definition is built, after the interface language is known.
-  return () => ({
-    POWERUP_SLOTS: {},
-    ...definition,
-    POWERUP_NAME: translate(definition.POWERUP_NAME),
-  });
+  return () => {
+    const slots = definition.POWERUP_SLOTS ?? {};
+    return {
+      ...definition,
+      POWERUP_NAME: translate(definition.POWERUP_NAME),
+      POWERUP_SLOTS: translatedSlotNames
+        ? Object.fromEntries(
+            Object.entries(slots).map(([member, slot]) => [member, { ...slot, name: translate(slot.name) }]),
+          )
+        : slots,
+    };
+  };
 }
 
 const listLike = {
@@ -295,6 +304,7 @@ export const AliasesPowerupDefinition = define({
   POWERUP_CODE: PowerupCode.Aliases,
   POWERUP_NAME: 'Bullet With An Alias',
   hasPowerupPim: false,
+  translatedSlotNames: true,
   POWERUP_SLOTS: {
     Aliases: {
       name: 'Aliases',

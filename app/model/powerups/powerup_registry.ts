@@ -2,6 +2,7 @@
 // (window, worker) holds its own copy and hydrates it with the built-in tables before any powerup
 // Pim is looked up.
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
+import { translate } from '@app/foundation/translations/translate';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { BUILT_IN_POWERUP_CODES, powerupSlotKey } from './powerup_codes';
 import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
@@ -26,6 +27,12 @@ export enum PropertyFieldType {
 
 /** The two text types: "text" and unset. */
 export const TEXT_LIKE_FIELD_TYPES: readonly (string | undefined)[] = [PropertyFieldType.TEXT, undefined];
+
+/**
+ * The word "Property" in the interface's language, read each time it is written out; a new table
+ * names its first columns with it, a space and the column's number.
+ */
+export const PROPERTY_LABEL: { toString(): string } = { toString: () => translate('Property') };
 
 export { POWERUP_FLAG_MEMBERS, type PowerupFlags, type PowerupSlotDefinition } from './powerup_types';
 

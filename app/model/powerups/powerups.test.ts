@@ -14,10 +14,11 @@ import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_objec
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import { installPimPowerups } from '../install_powerups';
 import { builtInPowerupFlags, builtInPowerupNames, builtInPowerupSlots } from './builtin_powerup_tables';
-import { AIGeneratedNotesSectionPowerupDefinition } from './builtin_definitions';
+import { AIGeneratedNotesSectionPowerupDefinition, AliasesPowerupDefinition } from './builtin_definitions';
 import {
   getHasPowerupPim,
   getPowerupDefinition,
+  PROPERTY_LABEL,
   registerPowerup,
   slotKeysWithEnumValues,
 } from './powerup_registry';
@@ -267,6 +268,21 @@ describe('the Pim of a powerup', () => {
     expect((await getPimForPowerup('d', kb.owner, false, true))?._id).toBe(first?._id);
     expect(await getPimForPowerup('w', kb.owner)).toBeUndefined();
     expect(await getPimForPowerup('unregistered', kb.owner, true)).toBeUndefined();
+  });
+
+  it('writes the Property word and the Aliases slot name in the language of the moment', () => {
+    expect(`${PROPERTY_LABEL} 1`).toBe('Property 1');
+    setTranslationTable('de', { Property: 'Eigenschaft', Aliases: 'Aliasnamen' });
+    setInterfaceLanguageCode('de');
+    try {
+      expect(`${PROPERTY_LABEL} 2`).toBe('Eigenschaft 2');
+      expect(AliasesPowerupDefinition().POWERUP_SLOTS.Aliases).toMatchObject({
+        name: 'Aliasnamen',
+        code: 'a',
+      });
+    } finally {
+      setInterfaceLanguageCode('en');
+    }
   });
 
   it('follows a change of the interface language: existing Pims are renamed, new ones take it, undo keeps it', async () => {

@@ -43,7 +43,7 @@ describe('palette and tokens', () => {
     const block = (selector: string) =>
       css.slice(css.indexOf(`${selector} {`), css.indexOf('}', css.indexOf(`${selector} {`)));
     const dark = block('body.dark');
-    const light = block('body, body.light');
+    const light = block('body:not(.dark)');
     expect(dark).toContain('--vl-clr-content-primary: #fff;');
     expect(dark).toContain('--vl-clr-background-primary: var(--vl-colors-gray-0);');
     expect(dark).toContain('--vl-clr-background--hovered: var(--vl-colors-gray-10);');

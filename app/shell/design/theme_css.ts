@@ -241,13 +241,14 @@ body.dark .pulse-blue-once { --vl-pulse-color: #6ea8fe; }
 .pulsating-circle::after { content: ""; position: absolute; inset: 0; border-radius: 50%; background: #01a4e9; box-shadow: 0 0 8px rgba(0,0,0,.3); animation: vl-pulse-dot 1.25s cubic-bezier(0.455, 0.03, 0.515, 0.955) -.4s infinite; }
 .vl-menu-option { border-radius: 6px; }
 .vl-menu-option--active, .vl-menu-option:focus-visible { outline: none; background: var(--vl-clr-background-secondary); }
-.vl-icon-button:focus-visible { outline: 2px solid var(--vl-clr-border-accent); outline-offset: 1px; }
+.vl-icon-button:focus-visible, .vl-phone-header-trigger:focus-visible { outline: 2px solid var(--vl-clr-border-accent); outline-offset: 1px; }
 .vl-mobile-tab-bar__button { display: grid; place-items: center; height: 100%; padding: 0; border: 0; background: transparent; cursor: pointer; -webkit-tap-highlight-color: transparent; }
 .vl-mobile-tab-bar__cell { display: grid; place-items: center; width: 40px; height: 40px; border-radius: 50%; transition: opacity 200ms ease-in-out; }
 .vl-mobile-tab-bar__button:active .vl-mobile-tab-bar__cell { opacity: .1; }
 .vl-mobile-tab-bar__cell[data-highlighted=true] { background: var(--vl-clr-background-secondary); }
 body.dark .vl-mobile-tab-bar__cell[data-highlighted=true] { background: var(--vl-clr-background-tertiary); }
 .vl-mobile-tab-bar__cell--accent { background: var(--vl-clr-background-accent); }
+.vl-phone-header-trigger { display: grid; place-items: center; width: 40px; height: 40px; padding: 0; border: 0; border-radius: 8px; background: transparent; cursor: pointer; color: var(--vl-clr-content-secondary); }
 .vl-text-heading { font-weight: var(--vl-fontweight-bold); }
 .vl-text-label { font-weight: var(--vl-fontweight-medium); text-transform: capitalize; }
 .vl-text-paragraph { font-weight: var(--vl-fontweight-regular); }
@@ -273,7 +274,9 @@ export function buildThemeCss(): string {
   const block = (selector: string, lines: string[]) => `${selector} {\n  ${lines.join('\n  ')}\n}`;
   return [
     block(':root, body', THEME_INDEPENDENT),
-    block('body, body.light', themeDeclarations('light')),
+    // A body with no theme class is light; the light block must not reach a dark body, whose
+    // light-only shadows and gray shades stay unset.
+    block('body:not(.dark)', themeDeclarations('light')),
     block('body.dark', themeDeclarations('dark')),
     // The toast library's own buttons read their font from its variable.
     // The app fills the window: the page's default margin would push it past the edges.

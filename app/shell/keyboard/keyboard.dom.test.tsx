@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, renderHook } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, waitFor } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { setFocusedElementId } from '@app/data/state/focus_store';
 import { Env } from '@app/foundation/platform/env';
@@ -32,6 +32,7 @@ import {
 import {
   mergeBasicMenuItems,
   MenuItemKind,
+  MenuOptionWithHint,
   runMenuOption,
   useMenuListKeyboardNavigation,
   useMenuNavigation,
@@ -294,5 +295,23 @@ describe('menus', () => {
     runMenuOption({ kind: MenuItemKind.HEADING, action: () => chosen.push('heading') }, close);
     expect(close).not.toHaveBeenCalled();
     expect(chosen).toEqual(['a']);
+  });
+
+  it.each([
+    ['the key caps of its command', { shortcutHintShortcut: 'GoBack' }, '.vl-keycap--dark'],
+    ['its written hint', { shortcutHint: <b data-test="hint">soon</b> }, '[data-test="hint"]'],
+  ])('shows %s in a tooltip to the right, and its end enhancer in the row', async (_, hint, inTooltip) => {
+    const view = render(<MenuOptionWithHint label="Undo" {...hint} endEnhancer={<i data-test="end" />} />);
+    const row = view.getByRole('menuitem');
+    expect(row.querySelector('[data-test="end"]')).not.toBeNull();
+    expect(row.querySelector('.vl-keycap, [data-test="hint"]')).toBeNull();
+    fireEvent.mouseEnter(row.parentElement!);
+    const tooltip = await waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('[data-test="tooltip"]');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(tooltip.querySelector(inTooltip)).not.toBeNull();
+    expect(tooltip.dataset.placement).toBe('right');
   });
 });

@@ -1,5 +1,6 @@
 // Plain menu item records, the keyboard driving of option lists, and the popup-surface test.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { Keycode } from './keycode';
 
 export const MenuItemKind = {
@@ -279,22 +280,27 @@ export function MenuOptionWithHint({
   endEnhancer?: ReactNode;
   className?: string;
 }) {
+  const hint = shortcutHintShortcut ? <Keycode shortcut={shortcutHintShortcut} forceDark /> : shortcutHint;
+  const option = (
+    <MenuOption
+      isActive={isSelected}
+      item={{
+        label,
+        artwork: icon,
+        action: onClick ? (event?: unknown) => onClick(event) : undefined,
+        endEnhancer,
+      }}
+    />
+  );
   return (
-    <div className={className} title={typeof shortcutHint === 'string' ? shortcutHint : undefined}>
-      <MenuOption
-        isActive={isSelected}
-        item={{
-          label,
-          artwork: icon,
-          action: onClick ? (event?: unknown) => onClick(event) : undefined,
-          endEnhancer: (
-            <>
-              {shortcutHintShortcut ? <Keycode shortcut={shortcutHintShortcut} /> : shortcutHint}
-              {endEnhancer}
-            </>
-          ),
-        }}
-      />
+    <div className={className}>
+      {hint ? (
+        <TooltipPrimitive content={hint} placement="right" block>
+          {option}
+        </TooltipPrimitive>
+      ) : (
+        option
+      )}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { Suspense, type ComponentProps, type ComponentType } from 'react';
 import { lazyComponent, DatePicker, SuspenseWithLateSpinner } from '@app/shell/root/lazy';
 import { defineSlot } from '@app/foundation/util/slot';
 import type { AvatarGroup } from './content';
+import type { EmojiPicker } from './emoji_picker';
 import type { MultipleDocumentsMenu } from '@app/shell/sidebar/multiple_documents_menu';
 
 export { DatePicker as DatePickerLazy };
@@ -45,6 +46,13 @@ const LoadedMultipleDocumentsMenu = lazyComponent<typeof MultipleDocumentsMenu>(
 
 /** The bar of several selected sidebar documents, loaded the first time two are selected. */
 export const MultipleDocumentsMenuLazy = withSpinner(LoadedMultipleDocumentsMenu);
+
+const LoadedEmojiPicker = lazyComponent<typeof EmojiPicker>(() =>
+  import('./emoji_picker').then((m) => ({ default: m.EmojiPicker })),
+);
+
+/** The emoji picker, loaded the first time a popup shows it. */
+export const EmojiPickerLazy = withSpinner(LoadedEmojiPicker);
 
 type LoadComponent = () => Promise<ComponentType<Record<string, unknown>>>;
 

@@ -1,6 +1,7 @@
 // The popup core placed beside its trigger with floating-ui, and the wrappers that keep their own
 // open state, open on hover, or follow the keyboard focus.
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode, type TouchEvent } from 'react';
+import { Env } from '@app/foundation/platform/env';
 import {
   autoUpdate,
   flip,
@@ -47,8 +48,17 @@ export interface PopupProps {
   triggerStyle?: CSSProperties;
   /** Above the default for a menu opened from inside a dialog. */
   zIndex?: number;
+  /** On a phone or tablet the content stands alone, without the popup's frame and shadow. */
+  noContainerOnMobile?: boolean;
+  /** Nothing is painted behind the content. */
+  noBackground?: boolean;
+  /** On a phone a finger dragged over the content closes the popup. */
+  closeOnDragOnPhone?: boolean;
   'data-test'?: string;
 }
+
+/** How far a finger moves before a drag closes a popup. */
+export const POPUP_CLOSE_DRAG_PX = 30;
 
 export function Popup(props: PopupProps) {
   const { isOpen, takeFocus, close, closeWithEscape, triggerKind = PopupTriggerKind.PointerDown } = props;
@@ -95,6 +105,27 @@ export function Popup(props: PopupProps) {
     };
   }, [isOpen, close]);
 
+  const dragStart = useRef<{ x: number; y: number } | null>(null);
+  const dragToClose =
+    props.closeOnDragOnPhone && Env.mobile.mode.isPhone
+      ? {
+          onTouchStart: (event: TouchEvent) => {
+            const touch = event.touches[0];
+            dragStart.current = touch ? { x: touch.clientX, y: touch.clientY } : null;
+          },
+          onTouchMove: (event: TouchEvent) => {
+            const touch = event.touches[0];
+            const start = dragStart.current;
+            if (!touch || !start) return;
+            if (Math.hypot(touch.clientX - start.x, touch.clientY - start.y) >= POPUP_CLOSE_DRAG_PX) {
+              dragStart.current = null;
+              close?.();
+            }
+          },
+        }
+      : {};
+  const bare = props.noContainerOnMobile && Env.mobile.isPhoneOrTablet;
+
   const trigger = {
     onPointerDown: triggerKind === PopupTriggerKind.PointerDown ? () => takeFocus?.() : undefined,
     onClick: triggerKind === PopupTriggerKind.Click ? () => takeFocus?.() : undefined,
@@ -123,10 +154,12 @@ export function Popup(props: PopupProps) {
               maxWidth: `calc(100vw - ${2 * WINDOW_PADDING}px)`,
               overflowY: 'auto',
               boxSizing: 'border-box',
-              background: 'var(--vl-clr-background-elevation-10)',
-              boxShadow: 'var(--vl-clr-shadow-menu)',
-              borderRadius: 8,
+              background:
+                props.noBackground || bare ? 'transparent' : 'var(--vl-clr-background-elevation-10)',
+              boxShadow: bare ? 'none' : 'var(--vl-clr-shadow-menu)',
+              borderRadius: bare ? 0 : 8,
             }}
+            {...dragToClose}
           >
             {props.renderContent()}
           </div>

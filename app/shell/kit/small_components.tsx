@@ -73,7 +73,7 @@ export function TooltipPrimitive(props: {
   onClose?: () => void;
 }) {
   const [open, setOpen] = useState(false);
-  const { refs, floatingStyles, context } = useFloating({
+  const { refs, floatingStyles, context, placement } = useFloating({
     open,
     onOpenChange: (next) => {
       setOpen(next);
@@ -105,6 +105,7 @@ export function TooltipPrimitive(props: {
             ref={refs.setFloating}
             className={props.className}
             data-test="tooltip"
+            data-placement={placement}
             style={{
               ...floatingStyles,
               zIndex: 1000,

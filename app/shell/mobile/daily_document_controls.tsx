@@ -64,6 +64,7 @@ export async function goToDailyDocument(
 }
 
 const CalendarIcon = makeIcon('uncolored/sidebar-calendar');
+const ChevronDownIcon = makeIcon('uncolored/chevron-down');
 
 /** The calendar of daily documents: picking a day opens that day's document, made when missing. */
 export function DailyDocumentsCalendarPopup(props: {
@@ -149,15 +150,16 @@ export function DailyDocumentDateButton(props: { pim: Record<string, unknown>; k
     <StatefulPopup
       triggerKind="Click"
       data-test="daily-document-date-popup"
+      noContainerOnMobile
+      noBackground
+      closeOnDragOnPhone
       renderContent={() => <DailyDocumentDatePicker date={date} knowledgeBaseId={props.knowledgeBaseId} />}
     >
       <Button kind={ButtonKind.Minimal} size={ButtonSize.Small} data-test="Daily Document Date Button">
         <span style={{ fontSize: 16, lineHeight: '24px', fontWeight: 500 }}>
           {dayjs(date).format(getDateFormat())}
         </span>
-        <span aria-hidden style={{ marginLeft: 4 }}>
-          ▾
-        </span>
+        <ChevronDownIcon size={16} style={{ marginLeft: 4 }} />
       </Button>
     </StatefulPopup>
   );

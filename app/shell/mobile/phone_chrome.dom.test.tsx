@@ -5,20 +5,30 @@ import { Env } from '@app/foundation/platform/env';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import {
   FocusPropsType,
+  getFocusedElementIdNonReactive,
   getFocusPropsNonReactive,
   setFocusedElementProps,
 } from '@app/data/state/focus_store';
 import { PimField } from '@app/model/pim/pim_field';
 import { PowerupCode, slotValueKeyOf } from '@app/model/powerups/powerup_codes';
 import { parseWindowStringStrict } from '@app/shell/panes/window_tree';
-import { addDailyDocumentSlot, treeShowsDailyDocumentOf } from './daily_document_controls';
+import { registerDocumentMenuAction, removeDocumentMenuAction } from '@app/shell/root/menu_contributions';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
+import {
+  addDailyDocumentSlot,
+  DailyDocumentDateButton,
+  treeShowsDailyDocumentOf,
+} from './daily_document_controls';
 import { DocumentHeaderMobile, MONTH_LABEL_MS } from './phone_document_header';
 import {
   phoneMultiSelectMode,
   registerPhoneSelectionSource,
   startPhoneMultiSelect,
 } from './phone_multi_select';
-import { GuestBranding } from './sync_status_bar';
+import { GuestBranding, MobileSyncStatusBar } from './sync_status_bar';
+import { makeIcon } from '@app/shell/icons/make_icon';
 import { keyboardHeight, useKeyboardHeight } from './phone_chrome_state';
 
 registerTrackerHooks();
@@ -194,3 +204,133 @@ describe('the keyboard height', () => {
     await waitFor(() => expect(view.result.current).toBe(0));
   });
 });
+
+describe("the phone header's share and options buttons", () => {
+  const plain = (extra: Record<string, unknown> = {}) => ({
+    _id: 'doc1',
+    key: ['Notes'],
+    [PimField.APPLIED_POWERUPS]: { [PowerupCode.Document]: { v: true } },
+    ...extra,
+  });
+  const controller = { focusId: [{ type: 'windowPane', key: 'pane1' }] };
+  beforeEach(() =>
+    registerDocumentMenuAction({ id: 'share-document', label: 'Share', run: () => undefined }),
+  );
+  afterEach(() => removeDocumentMenuAction('share-document'));
+
+  it('opens the sharing of a plain document, and a daily document has no share button', async () => {
+    const shared: unknown[] = [];
+    registerDocumentMenuAction({ id: 'share-document', label: 'Share', run: (t) => void shared.push(t) });
+    const view = render(<DocumentHeaderMobile document={plain()} knowledgeBaseId="kb" />);
+    const share = view.getByLabelText('Share');
+    expect(share.getAttribute('data-test')).toBe('Publish Popover Trigger Button');
+    expect(share.querySelector('[data-icon="uncolored/share"]')).not.toBeNull();
+    fireEvent.click(share);
+    await waitFor(() => expect(shared).toEqual([{ pimId: 'doc1', knowledgeBaseId: 'kb' }]));
+    cleanup();
+    const daily = render(
+      <DocumentHeaderMobile
+        document={{ _id: 'd1', key: [], ...dailyOn('2026-03-04') }}
+        knowledgeBaseId="kb"
+      />,
+    );
+    expect(daily.queryByLabelText('Share')).toBeNull();
+  });
+
+  it('opens the "Actions" menu, whose Tag item moves the keyboard to the tag entry', async () => {
+    const view = render(
+      <DocumentHeaderMobile document={plain()} controller={controller} knowledgeBaseId="kb" />,
+    );
+    const options = view.getByLabelText('Bullet Options');
+    expect(options.getAttribute('data-test')).toBe('Document Header Options Button');
+    fireEvent.click(options);
+    const tag = await waitFor(() => {
+      const item = document.querySelector<HTMLElement>('[data-test="Document Menu Tag"]');
+      expect(item).not.toBeNull();
+      return item!;
+    });
+    expect(document.querySelector('[data-test="document-menu-title"]')?.textContent).toBe('Actions');
+    fireEvent.click(tag);
+    expect(getFocusedElementIdNonReactive()).toEqual([
+      ...controller.focusId,
+      { type: 'hierarchyEditorTreePortal', key: 'doc1' },
+      { type: 'hierarchyEditorTreePim', key: 'doc1' },
+      { type: 'sourceAndTagPills', key: 'doc1', inHeaderRow: false },
+      { type: 'pdfUploader', key: 'mobile-tag' },
+    ]);
+    expect(getFocusPropsNonReactive()).toMatchObject({ anchor: 99999, focus: 99999 });
+  });
+
+  it.each([
+    ['read-only', { isReadOnly: true }, plain()],
+    ['in the reader view', { isReaderViewer: true }, plain()],
+    ['without a controller', { controller: undefined }, plain()],
+    ['on a tablet', { tablet: true }, plain()],
+    ['for a daily document', {}, { _id: 'd1', key: [], ...dailyOn('2026-03-04') }],
+    ['for a search portal', {}, plain({ [PimField.PORTAL_TYPE]: 'searchPortal' })],
+    ['for a powerup', {}, plain({ [PimField.REPRESENTS_POWERUP]: 'x' })],
+  ])('offers no Tag item %s', async (_, props: Record<string, unknown>, pim) => {
+    if (props.tablet) vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(false);
+    const view = render(
+      <DocumentHeaderMobile document={pim} controller={controller} knowledgeBaseId="kb" {...props} />,
+    );
+    fireEvent.click(view.getByLabelText('Bullet Options'));
+    await waitFor(() => expect(document.querySelector('[data-test="document-menu-title"]')).not.toBeNull());
+    expect(document.querySelector('[data-test="Document Menu Tag"]')).toBeNull();
+  });
+});
+
+describe('the sign-in-again banner under the phone header', () => {
+  it('shows while sign-in is needed, and hides while the practice queue is open', async () => {
+    const queueOpen = new ReactiveValue(false);
+    setShellFeatureHandIn({ isQueueOpen: () => queueOpen.get() });
+    TabSyncedSession.needToReAuthenticate.set(true);
+    try {
+      const view = render(<DocumentHeaderMobile document={{ _id: 'p1', key: ['x'] }} knowledgeBaseId="kb" />);
+      expect(view.queryByText('You need to log in! Tap here.')).not.toBeNull();
+      act(() => queueOpen.set(true));
+      await waitFor(() => expect(view.queryByText('You need to log in! Tap here.')).toBeNull());
+    } finally {
+      TabSyncedSession.needToReAuthenticate.set(false);
+      setShellFeatureHandIn({ isQueueOpen: () => false });
+    }
+  });
+});
+
+it.each([
+  [20, '20px'],
+  [undefined, '16px'],
+])('the status bar draws an icon component at icon size %s', (iconSize, width) => {
+  const view = render(
+    <MobileSyncStatusBar message="m" icon={makeIcon('uncolored/sun')} iconSize={iconSize} />,
+  );
+  expect(view.container.querySelector<HTMLElement>('[data-icon="uncolored/sun"]')?.style.width).toBe(width);
+});
+
+it.each([
+  ['a phone', true, true, 'none', true],
+  ['a desktop', false, false, 'var(--vl-clr-shadow-menu)', false],
+])(
+  'on %s the date popup has the shadow %s, and a drag closes it: %s',
+  async (_, phone, mobile, shadow, closes) => {
+    vi.spyOn(Env.mobile.mode, 'isPhone', 'get').mockReturnValue(phone);
+    vi.spyOn(Env.mobile, 'isPhoneOrTablet', 'get').mockReturnValue(mobile);
+    const view = render(
+      <DailyDocumentDateButton pim={{ _id: 'd1', ...dailyOn('2026-03-04') }} knowledgeBaseId="kb" />,
+    );
+    expect(view.container.querySelector('[data-icon="uncolored/chevron-down"]')).not.toBeNull();
+    fireEvent.click(view.getByText(/2026|Mar|03/));
+    const popup = await waitFor(() => {
+      const shown = document.querySelector<HTMLElement>('[data-test="daily-document-date-popup"]');
+      expect(shown).not.toBeNull();
+      return shown!;
+    });
+    expect(popup.style.background).toBe('transparent');
+    expect(popup.style.boxShadow).toBe(shadow);
+    fireEvent.touchStart(popup, { touches: [{ clientX: 10, clientY: 10 }] });
+    fireEvent.touchMove(popup, { touches: [{ clientX: 10, clientY: 60 }] });
+    await waitFor(() =>
+      expect(document.querySelector('[data-test="daily-document-date-popup"]') === null).toBe(closes),
+    );
+  },
+);

@@ -7,13 +7,26 @@ import dayjs from 'dayjs';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
-import { blurFocusedElement } from '@app/data/state/focus_store';
+import {
+  blurFocusedElement,
+  setFocusedElementId,
+  setFocusedElementProps,
+  type FocusPath,
+} from '@app/data/state/focus_store';
+import { getFocusIdForSourceAndTagPill } from '@app/model/features/document_pill_focus';
+import { isPowerup } from '@app/model/pim/pim_method_helpers';
+import { PortalType } from '@app/model/pim/model_constants';
+import { ComponentFocusableItemType as FocusElementType } from '@app/model/powerups/focusable_item_type';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { DocumentMenuButton, type DocumentMenuExtraOption } from '@app/shell/panes/document_menu';
+import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { PimField } from '@app/model/pim/pim_field';
-import { router } from '@app/services/startup/router';
 import { useElementWidth, getCachedWindowWidth } from '@app/shell/kit/breakpoints';
 import { getFocusedPaneDocumentReactive } from '@app/shell/panes/focused_pane_document';
+import { getLastFocusedPaneComponentFocusId } from '@app/shell/panes/pane_state';
 import {
   DailyDocumentDateButton,
   DailyDocumentsCalendarPopup,
@@ -78,8 +91,15 @@ export function PageHeaderMobile({
 
 type DocumentRecord = Record<string, unknown> & { _id: string; key?: unknown };
 
+/** What the header needs of the document's outline controller. */
+export interface PhoneHeaderController {
+  focusId: FocusPath;
+}
+
 export interface HeaderMobileProps {
   document: DocumentRecord;
+  controller?: PhoneHeaderController;
+  focusId?: FocusPath;
   knowledgeBaseId: string;
   documentScrollElementRef?: RefObject<HTMLElement | null>;
   isReadOnly?: boolean;
@@ -92,9 +112,28 @@ export interface HeaderMobileProps {
 
 export const MONTH_LABEL_MS = 4000;
 
-/** The practice queue is open while a queue route shows. */
-function practiceQueueOpen(): boolean {
-  return Boolean(router.getCurrentReactive().name?.startsWith('Flashcards.queue'));
+const ShareIcon = makeIcon('uncolored/share');
+const OptionsIcon = makeIcon('uncolored/more-options');
+const TagIcon = makeIcon('uncolored/tag');
+
+/** The icon-only triggers of the header's right side share one 40 px square. */
+export const PHONE_HEADER_TRIGGER_CLASS = 'vl-phone-header-trigger';
+
+/** The share action a feature area registers for a document's menu. */
+function openSharing(target: { pimId: string; knowledgeBaseId: string }): void {
+  const share = getDocumentMenuActions().find((action) => action.id === 'share-document');
+  void Promise.resolve(share?.run(target)).catch((e: unknown) => console.error(e));
+}
+
+/** The keyboard goes to the tag entry of the document's tag row, its caret at the end of any text. */
+function focusTagEntry(controller: PhoneHeaderController, documentId: string): void {
+  const tagFocusPath: FocusPath = [
+    ...controller.focusId,
+    { type: FocusElementType.HierarchyEditorTreePortal, key: documentId },
+    { type: FocusElementType.HierarchyEditorTreePim, key: documentId },
+  ];
+  setFocusedElementProps({ anchor: 99999, focus: 99999 });
+  setFocusedElementId(getFocusIdForSourceAndTagPill(tagFocusPath, 'upload', false, documentId, 'mobile-tag'));
 }
 
 function blurEverything(): void {
@@ -111,8 +150,23 @@ export function HeaderMobile(props: HeaderMobileProps) {
     kind,
     readOnly: props.isReadOnly,
     readerViewer: props.isReaderViewer,
+    hasController: Boolean(props.controller),
+    isPowerup: isPowerup(pim),
+    isSearchPortal: pim[PimField.PORTAL_TYPE] === PortalType.SEARCH_PORTAL,
   });
-  const queueOpen = useTracker(practiceQueueOpen, [], 'HeaderMobile.queue');
+  const isPhone = Env.mobile.mode.isPhone;
+  const extraOptions: DocumentMenuExtraOption[] =
+    layout.tagAction && props.controller
+      ? [
+          {
+            label: translate('Tag'),
+            artwork: <TagIcon size={16} />,
+            dataTest: 'Document Menu Tag',
+            action: () => focusTagEntry(props.controller!, pim._id),
+          },
+        ]
+      : [];
+  const queueOpen = useTracker(() => shellFeatures().isQueueOpen(), [], 'HeaderMobile.queue');
   const title = richTextToString((pim.key ?? []) as never, { knowledgeBaseId, excludeImages: true });
   const center = (): ReactNode => {
     if (props.replaceCenterComponent) return props.replaceCenterComponent;
@@ -140,30 +194,50 @@ export function HeaderMobile(props: HeaderMobileProps) {
           >
             {props.extraRightComponent}
             {layout.connectionDot ? (
-              <DocumentSidebarConnectionIndicatorDotCircle knowledgeBaseId={knowledgeBaseId} iconSize={24} />
+              <DocumentSidebarConnectionIndicatorDotCircle
+                knowledgeBaseId={knowledgeBaseId}
+                triggerClassName={PHONE_HEADER_TRIGGER_CLASS}
+                iconSize={24}
+              />
             ) : null}
             {layout.share ? (
               <button
+                type="button"
+                className={PHONE_HEADER_TRIGGER_CLASS}
                 aria-label={translate('Share')}
                 data-cy="share-popover-trigger"
                 data-test="Publish Popover Trigger Button"
+                onClick={() => openSharing({ pimId: pim._id, knowledgeBaseId })}
               >
-                ⇪
+                <ShareIcon size={22} />
               </button>
             ) : null}
             {layout.dailyCalendar ? (
               <DailyDocumentsCalendarPopup
                 mainProps={{ pim, showCompactDailyDocsUI: false, knowledgeBaseId }}
+                iconTriggerClassName={PHONE_HEADER_TRIGGER_CLASS}
                 iconSize={24}
               />
             ) : null}
-            <button
-              aria-label={translate('Bullet Options')}
-              data-cy="pim-options"
-              data-test="Document Header Options Button"
-            >
-              ⋯
-            </button>
+            <DocumentMenuButton
+              pimId={pim._id}
+              knowledgeBaseId={knowledgeBaseId}
+              title={translate('Actions')}
+              extraOptions={extraOptions}
+              trigger={({ toggle }) => (
+                <button
+                  type="button"
+                  className={PHONE_HEADER_TRIGGER_CLASS}
+                  aria-label={translate('Bullet Options')}
+                  title={isPhone ? undefined : translate('Bullet Options')}
+                  data-cy="pim-options"
+                  data-test={isPhone ? 'Document Header Options Button' : undefined}
+                  onClick={toggle}
+                >
+                  <OptionsIcon size={24} />
+                </button>
+              )}
+            />
           </div>
         )}
       >
@@ -247,7 +321,10 @@ export function DocumentHeaderMobile(
       <div
         ref={props.headerRef}
         data-test="document-header-mobile"
-        onClick={() => blurFocusedElement()}
+        // Clicks inside the header's popups reach here through React's tree; they keep their focus.
+        onClick={(event) => {
+          if (event.currentTarget.contains(event.target as Node)) blurFocusedElement();
+        }}
         style={{
           position: portalTarget ? 'fixed' : 'relative',
           top: 0,
@@ -282,6 +359,8 @@ export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: stri
     [knowledgeBaseId],
     'PhoneDocumentHeader',
   );
+  // The pane's outline sits under the pane's own focus step.
+  const paneFocusId = useTracker(() => getLastFocusedPaneComponentFocusId(), [], 'PhoneDocumentHeader.pane');
   if (!pim)
     return (
       <PageHeaderMobile
@@ -291,7 +370,15 @@ export function PhoneDocumentHeader({ knowledgeBaseId }: { knowledgeBaseId: stri
         }
       />
     );
+  const controller = paneFocusId
+    ? { focusId: [...paneFocusId, { type: FocusElementType.HierarchyEditorTree, key: '' }] }
+    : undefined;
   return (
-    <DocumentHeaderMobile document={pim as unknown as DocumentRecord} knowledgeBaseId={knowledgeBaseId} />
+    <DocumentHeaderMobile
+      document={pim as unknown as DocumentRecord}
+      controller={controller}
+      focusId={paneFocusId}
+      knowledgeBaseId={knowledgeBaseId}
+    />
   );
 }

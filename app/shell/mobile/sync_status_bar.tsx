@@ -1,6 +1,6 @@
 // The phone's status bar under the header, the sign-in-again banner drawn in it, and the guest's
 // sign-up branding.
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
 import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -8,16 +8,21 @@ import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { colorTokens } from '@app/shell/design/palette';
-import { makeIcon } from '@app/shell/icons/make_icon';
+import { makeIcon, type IconComponent } from '@app/shell/icons/make_icon';
 import { Button, IconButton } from '@app/shell/kit/button';
 import { openSignInPopup, openSignUpPopup } from '@app/shell/kit/small_stores';
 
 const LogoIcon = makeIcon('uncolored/flash-on');
 const WarningIcon = makeIcon('uncolored/flag-checkered');
 
+const isIconComponent = (icon: unknown): icon is IconComponent =>
+  typeof icon === 'function' ||
+  (typeof icon === 'object' && icon !== null && !isValidElement(icon) && 'render' in icon);
+
 export function MobileSyncStatusBar(props: {
   message: ReactNode;
-  icon?: ReactNode | null;
+  /** An icon component is drawn at `iconSize`; an element is drawn as given. */
+  icon?: IconComponent | ReactNode | null;
   iconClassName?: string;
   iconSize?: number;
   rightComponent?: ReactNode;
@@ -44,11 +49,8 @@ export function MobileSyncStatusBar(props: {
       }}
     >
       {props.icon === null ? null : (
-        <span
-          className={props.iconClassName}
-          style={{ marginRight: 8, display: 'inline-flex', fontSize: props.iconSize }}
-        >
-          {props.icon}
+        <span className={props.iconClassName} style={{ marginRight: 8, display: 'inline-flex' }}>
+          {isIconComponent(props.icon) ? <props.icon size={props.iconSize} /> : (props.icon as ReactNode)}
         </span>
       )}
       <span>{props.message}</span>
@@ -63,7 +65,8 @@ export function MobileNeedToReAuthenticateBanner() {
   return (
     <MobileSyncStatusBar
       message={translate('You need to log in! Tap here.')}
-      icon={<WarningIcon size={16} />}
+      icon={WarningIcon}
+      iconSize={16}
       onClick={() => void openSignInPopup()}
     />
   );

@@ -1,19 +1,41 @@
 // A document pane's menu: the actions feature areas registered for a document (export, print ...).
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import { getDocumentMenuActions } from '@app/shell/root/menu_contributions';
 import { KeyboardOptionList } from '@app/shell/kit/form_controls';
 import { ClickMenuPopup } from '@app/shell/kit/popup';
 
-export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; knowledgeBaseId: string }) {
+/** An item a caller adds after the registered actions; its label is already translated. */
+export interface DocumentMenuExtraOption {
+  label: string;
+  artwork?: ReactNode;
+  dataTest: string;
+  action: () => void;
+}
+
+export function DocumentMenuButton({
+  pimId,
+  knowledgeBaseId,
+  title,
+  extraOptions = [],
+  trigger,
+}: {
+  pimId: string;
+  knowledgeBaseId: string;
+  /** A heading above the options, for the phone's menu. */
+  title?: string;
+  extraOptions?: DocumentMenuExtraOption[];
+  /** Replaces the pane's small "⋯" trigger; pressing it opens the menu. */
+  trigger?: (props: { open: boolean; toggle: () => void }) => ReactNode;
+}) {
   const [open, setOpen] = useState(false);
   const actions = useTracker(
     () => getDocumentMenuActions().filter((action) => action.when?.({ pimId, knowledgeBaseId }) ?? true),
     [pimId, knowledgeBaseId],
     'DocumentMenuButton.actions',
   );
-  if (!actions.length) return null;
+  if (!actions.length && !extraOptions.length) return null;
   const close = () => setOpen(false);
   return (
     // A press here leaves the pane's focus where it is.
@@ -25,44 +47,59 @@ export function DocumentMenuButton({ pimId, knowledgeBaseId }: { pimId: string; 
         className="vl-document-menu"
         renderContent={() => (
           <div style={{ minWidth: 200, padding: 4 }}>
+            {title ? (
+              <div
+                data-test="document-menu-title"
+                style={{ padding: '8px 12px 4px', fontWeight: 600, color: 'var(--vl-clr-content-primary)' }}
+              >
+                {title}
+              </div>
+            ) : null}
             <KeyboardOptionList
               allowKeyboardNavigation
               closePopupFn={close}
-              options={actions.map((action) => ({
-                _id: action.id,
-                label: translate(
-                  typeof action.label === 'function'
-                    ? action.label({ pimId, knowledgeBaseId })
-                    : action.label,
-                ),
-                dataTest: 'document-menu-' + action.id,
-                action: () =>
-                  void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
-                    console.error(e),
+              options={[
+                ...actions.map((action) => ({
+                  _id: action.id,
+                  label: translate(
+                    typeof action.label === 'function'
+                      ? action.label({ pimId, knowledgeBaseId })
+                      : action.label,
                   ),
-              }))}
+                  dataTest: 'document-menu-' + action.id,
+                  action: () =>
+                    void Promise.resolve(action.run({ pimId, knowledgeBaseId })).catch((e: unknown) =>
+                      console.error(e),
+                    ),
+                })),
+                ...extraOptions.map((option) => ({ _id: option.dataTest, ...option })),
+              ]}
             />
           </div>
         )}
       >
-        <div
-          role="button"
-          tabIndex={-1}
-          title={translate('Document Menu')}
-          aria-expanded={open}
-          data-test="document-menu-button"
-          onClick={() => setOpen(!open)}
-          style={{
-            cursor: 'pointer',
-            width: 24,
-            height: 20,
-            display: 'grid',
-            placeItems: 'center',
-            color: 'var(--vl-clr-content-secondary)',
-          }}
-        >
-          ⋯
-        </div>
+        {trigger ? (
+          trigger({ open, toggle: () => setOpen(!open) })
+        ) : (
+          <div
+            role="button"
+            tabIndex={-1}
+            title={translate('Document Menu')}
+            aria-expanded={open}
+            data-test="document-menu-button"
+            onClick={() => setOpen(!open)}
+            style={{
+              cursor: 'pointer',
+              width: 24,
+              height: 20,
+              display: 'grid',
+              placeItems: 'center',
+              color: 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            ⋯
+          </div>
+        )}
       </ClickMenuPopup>
     </div>
   );

@@ -2,7 +2,6 @@ import 'fake-indexeddb/auto';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getIndexedDBKeyValue } from '@app/foundation/storage/key_value_store';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
-import { showNotice } from '@app/foundation/notify/user_notice';
 import { Env } from '@app/foundation/platform/env';
 import { FocusPropsType, setFocusedElementProps } from '@app/data/state/focus_store';
 import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
@@ -174,13 +173,20 @@ describe('a Pim opening itself', () => {
   it.each([
     ['kb1', 'velmora://w/kb1/p1'],
     ['', 'velmora://w/kbLinks/p1'],
-  ])('copyReferenceDesktopApp of a Pim owned by "%s" copies %s', (owner, text) => {
-    const notice = pim({ owner }).copyReferenceDesktopApp();
+  ])('copyReferenceDesktopApp of a Pim owned by "%s" copies %s and says so once', (owner, text) => {
+    pim({ owner }).copyReferenceDesktopApp();
     expect(ops.safeCopy).toHaveBeenCalledWith(text);
-    // The command shows the confirmation, not the model.
-    expect(shownToasts).toEqual([]);
-    showNotice(notice);
-    expect(shownToasts.at(-1)).toMatchObject({ kind: 'default', message: 'Copied Desktop Reference Link.' });
+    expect(shownToasts).toEqual([
+      expect.objectContaining({ kind: 'default', message: 'Copied Desktop Reference Link.' }),
+    ]);
+  });
+
+  it('copyPortalReference copies "((" and the id and says so once', () => {
+    pim({}).copyPortalReference();
+    expect(ops.safeCopy).toHaveBeenCalledWith('((p1');
+    expect(shownToasts).toEqual([
+      expect.objectContaining({ kind: 'default', message: 'Copied a Portal to this bullet.' }),
+    ]);
   });
 });
 

@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
 import { makeSanitizingFactory, SanitizedMarkdown } from '@app/shell/kit/sanitized_markdown';
 import { privacyPopupLoadingSlot } from '@app/services/telemetry/lazy_global_privacy_popup';
-import { FadeInAfterDelay, lazyComponent, RenderListItemWhenVisible, withSuspense } from './lazy';
+import {
+  FadeInAfterDelay,
+  lazyComponent,
+  RenderListItemWhenVisible,
+  RenderWhenVisible,
+  withSuspense,
+} from './lazy';
 import { installShellPageRoot } from './install_page_root';
 
 afterEach(() => vi.useRealTimers());
@@ -82,6 +88,68 @@ describe('lazy loading', () => {
     expect(placeholder?.style.height).toBe('40px');
     expect(observed).toContain(placeholder);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('rendering when near the view', () => {
+  // A list whose scroller mounts in the same render as its items, as pages build them.
+  function Mounted(props: {
+    attach: boolean;
+    item: (i: number, ref: RefObject<Element | null>) => ReactNode;
+  }) {
+    const scroller = useRef<HTMLDivElement | null>(null);
+    return (
+      <div ref={props.attach ? scroller : undefined}>{[15, 16].map((i) => props.item(i, scroller))}</div>
+    );
+  }
+  const wrappers: [string, (i: number, ref: RefObject<Element | null>) => ReactNode][] = [
+    [
+      'RenderListItemWhenVisible',
+      (i, ref) => (
+        <RenderListItemWhenVisible key={i} listIndex={i} scrollContainerRef={ref}>
+          <span data-test={`item-${i}`} />
+        </RenderListItemWhenVisible>
+      ),
+    ],
+    [
+      'RenderWhenVisible',
+      (i, ref) => (
+        <RenderWhenVisible key={i} renderInstantly={i === 15} approximateHeight={40} scrollContainerRef={ref}>
+          <span data-test={`item-${i}`} />
+        </RenderWhenVisible>
+      ),
+    ],
+  ];
+
+  it.each(wrappers)('%s defers an item of a scroller that mounts with the list', async (_, item) => {
+    const watched: { target: Element; root: unknown; notify: (e: object[]) => void }[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(
+          private notify: (e: object[]) => void,
+          private options: { root: unknown },
+        ) {}
+        observe = (target: Element) => watched.push({ target, root: this.options.root, notify: this.notify });
+        unobserve() {}
+      },
+    );
+    const view = render(<Mounted attach item={item} />);
+    await flush();
+    const scroller = view.container.firstElementChild;
+    expect(view.container.querySelector('[data-test="item-15"]')).not.toBeNull();
+    expect(view.container.querySelector('[data-test="item-16"]')).toBeNull();
+    expect(watched).toHaveLength(1);
+    expect(watched[0]!.root).toBe(scroller);
+    act(() => watched[0]!.notify([{ target: watched[0]!.target, isIntersecting: true }]));
+    expect(view.container.querySelector('[data-test="item-16"]')).not.toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it.each(wrappers)('%s renders every item when the ref never gets a scroller', async (_, item) => {
+    const view = render(<Mounted attach={false} item={item} />);
+    await flush();
+    expect(view.container.querySelector('[data-test="item-16"]')).not.toBeNull();
   });
 });
 

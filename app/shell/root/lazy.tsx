@@ -1,6 +1,7 @@
 // Lazily loaded components, their delayed fallbacks, delayed and after-mount rendering, and the
 // wrappers that render list items only once they come near the visible part of their scroller.
 import {
+  isValidElement,
   lazy,
   Suspense,
   useEffect,
@@ -61,7 +62,12 @@ function makeDelayedFallback(Fallback: ReactNode, delayMs: number) {
     }, []);
     return shown ? <>{Fallback}</> : null;
   }
-  DelayedFallback.displayName = 'WithDelay_Fallback';
+  const type = isValidElement(Fallback)
+    ? (Fallback.type as { displayName?: string; name?: string })
+    : undefined;
+  const name =
+    typeof type === 'object' || typeof type === 'function' ? (type.displayName ?? type.name) : undefined;
+  DelayedFallback.displayName = name ? `WithDelay_${name}` : 'WrappedWithDelay';
   return DelayedFallback;
 }
 
@@ -165,15 +171,21 @@ function observeNearView(root: Element, target: Element, onVisible: () => void):
   };
 }
 
+// A scroller that mounts together with its list has no element in its ref while the items first
+// render, so "no scroll container" is decided once the page holds both, not at render time.
 function useRenderWhenVisible(instant: boolean, scrollContainerRef: RefObject<Element | null> | undefined) {
-  const [rendered, setRendered] = useState(instant);
+  const [rendered, setRendered] = useState(instant || !scrollContainerRef);
   const placeholder = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     if (instant) setRendered(true);
   }, [instant]);
   useEffect(() => {
+    if (rendered) return;
     const root = scrollContainerRef?.current;
-    if (rendered || !placeholder.current || !root) return;
+    if (!root || !placeholder.current) {
+      setRendered(true);
+      return;
+    }
     return observeNearView(root, placeholder.current, () => setRendered(true));
   }, [rendered, scrollContainerRef]);
   return { rendered, placeholder };
@@ -186,10 +198,7 @@ export function RenderListItemWhenVisible(props: {
   minItemsToRenderInstantly?: number;
   scrollContainerRef?: RefObject<Element | null>;
 }) {
-  const instant =
-    Boolean(props.isSelected) ||
-    props.listIndex <= (props.minItemsToRenderInstantly ?? 15) ||
-    !props.scrollContainerRef?.current;
+  const instant = Boolean(props.isSelected) || props.listIndex <= (props.minItemsToRenderInstantly ?? 15);
   const { rendered, placeholder } = useRenderWhenVisible(instant, props.scrollContainerRef);
   if (rendered) return <>{props.children}</>;
   return <div ref={placeholder} data-test="list-item-placeholder" style={{ width: '100%', height: 40 }} />;
@@ -201,8 +210,10 @@ export function RenderWhenVisible(props: {
   approximateHeight?: number;
   scrollContainerRef?: RefObject<Element | null>;
 }) {
-  const instant = Boolean(props.renderInstantly) || !props.scrollContainerRef?.current;
-  const { rendered, placeholder } = useRenderWhenVisible(instant, props.scrollContainerRef);
+  const { rendered, placeholder } = useRenderWhenVisible(
+    Boolean(props.renderInstantly),
+    props.scrollContainerRef,
+  );
   if (rendered) return <>{props.children}</>;
   return <div ref={placeholder} style={{ width: '100%', height: props.approximateHeight }} />;
 }

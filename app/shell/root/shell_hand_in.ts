@@ -45,6 +45,8 @@ export interface ShellFeatureHandIn {
   isRecordingSessionActive(): boolean;
   /** Reactive: a finished recording is still uploading. */
   isRecordingUploading(): boolean;
+  /** Reactive: the practice queue is showing. */
+  isQueueOpen(): boolean;
 }
 
 /** Stand-ins: no queue, no re-download, no omnibar, the account client's user, no repairs, no deletion, no recording. */
@@ -68,6 +70,7 @@ export const SHELL_HAND_IN_STAND_INS: ShellFeatureHandIn = {
   openFileUploadPopup: () => {},
   isRecordingSessionActive: () => false,
   isRecordingUploading: () => false,
+  isQueueOpen: () => false,
 };
 
 const handIn = defineSlot<ShellFeatureHandIn>('shell.featureHandIn', {
