@@ -15,6 +15,12 @@ it.each([
   ['concept_mentions', []],
   ['graph', []],
   ['calendar', []],
+  // These must also end by themselves once their figures are out, and the probes make their own
+  // database.
+  ['ai_stream', []],
+  ['flashcard_stream', []],
+  ['search_words_probe', ['500']],
+  ['cost_tiers_probe', ['500']],
   ['shell_root', ['2']],
   ['shell_commands', ['2']],
   ['learn_pdf_page', ['2']],
@@ -25,8 +31,8 @@ it.each([
   async (name, args) => {
     const { code, out } = await runBench(name, args);
     expect(code, out).toBe(0);
-    // A table of figures, or the one ratio a bench prints.
-    expect(out).toMatch(/┌─+┬|ratio: [\d.]+x|goal: /);
+    // A table of figures, or the one ratio or goal line a bench prints.
+    expect(out).toMatch(/┌─+┬|ratio: [\d.]+x|goal: |\(goal < /);
   },
   180_000,
 );
