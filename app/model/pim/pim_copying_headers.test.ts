@@ -15,6 +15,8 @@ import { headerSizeOf } from '@app/model/tree/pim_headers';
 import { router } from '@app/services/startup/router';
 import { HideColumn } from '@app/model/portals/header_column';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { PortalType } from '@app/model/pim/model_constants';
 
 let kbCount = 0;
@@ -238,9 +240,12 @@ describe('headers and display settings', () => {
     const kb = await openKnowledgeBase();
     const doc = await pim(kb, 'doc');
     await doc.setIsDocument(true);
-    await expect((await fresh(doc)).setEditLater(true)).rejects.toMatchObject({
-      notice: { kind: 'error', message: "You can't mark an entire document as 'Edit Later'" },
-    });
+    const notices: UserNotice[] = [];
+    listenForNotices((notice) => void notices.push(notice));
+    expect(await (await fresh(doc)).setEditLater(true)).toBe(false);
+    expect(notices).toEqual([
+      { kind: 'error', message: "You can't mark an entire document as 'Edit Later'" },
+    ]);
     expect((await fresh(doc)).hasPowerup(PowerupCode.EditLater)).toBe(false);
     const p = await pim(kb, 'p', doc);
     expect(await p.setEditLater(true)).toBe(true);

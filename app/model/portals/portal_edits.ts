@@ -145,7 +145,10 @@ export async function addAllChildrenToPortal(portal: Pim, parent: Pim): Promise<
 function isEmptyPim(pim: Pim): boolean {
   if (pim.isPortal()) return false;
   const text = (pim.key ?? []).length === 0 || (pim.key ?? []).every((e) => e === '');
-  return text && !pim.anyNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren();
+  // A bullet that holds only a drawing is not a free line to type on.
+  const drawing = pim[PimField.DRAWING];
+  if (drawing && typeof drawing === 'object' && Object.keys(drawing).length > 0) return false;
+  return text && !pim.anyNonPowerupPropertyAndNonEmbeddedSearchChildren();
 }
 
 /** An empty sibling next to a hidden one comes along, so the user has a line to type on. */

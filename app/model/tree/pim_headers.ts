@@ -2,7 +2,7 @@
 // (code block, edit later) the editor offers beside them.
 import { Mutex } from 'async-mutex';
 import { Env } from '@app/foundation/platform/env';
-import { refusal } from '@app/foundation/notify/user_notice';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -200,7 +200,7 @@ export async function setIsCode(pim: Pim, on: boolean): Promise<void> {
   if (language) await target.setPowerupProperty(PowerupCode.Code, 'l', [language]);
 }
 
-/** A document cannot be marked: that throws a refusal for the caller to show. */
+/** A document cannot be marked: the refusal is a toast and the answer false. */
 export async function setEditLater(
   pim: Pim,
   on: boolean,
@@ -214,8 +214,9 @@ export async function setEditLater(
       pimHasPowerup(pim, PowerupCode.HandwrittenDocument) ||
       pimHasPowerup(pim, PowerupCode.UploadedFile)
     ) {
-      // The caller shows it; in English everywhere, like the other model confirmations.
-      throw refusal('error', "You can't mark an entire document as 'Edit Later'");
+      // In English everywhere, like the other model confirmations.
+      announceNotice('error', "You can't mark an entire document as 'Edit Later'");
+      return false;
     }
     if (withMessage && !Env.mobile.mode.isPhone)
       await pim.setPowerupProperty(PowerupCode.EditLater, 'm', [], {}, focusArgument, undefined, true);
