@@ -428,6 +428,22 @@ describe('where a Pim is shown', () => {
     expect(found.map((e) => [e.pim.key?.[0], e.portal._id])).toEqual([['Doc', first._id]]);
   });
 
+  it("lists a portal's directly included Pims in the portal's order, not the order they were included in", async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await portalIn(kb, await pim(kb, 'Doc'));
+    const [first, second] = [await pim(kb, 'first'), await pim(kb, 'second')];
+    const child = await pim(kb, 'child of second', second);
+    await portal.update({
+      [PimField.PORTAL_DIRECTLY_INCLUDED_PIM]: { [first._id]: { d: 'a2' }, [second._id]: { d: 'a1' } },
+    });
+    const ids = await (
+      await fresh(portal)
+    ).allDescendantIdsAndPimInDescendantPortalsAsync(new Set(), {
+      recurseAllDescendantsInPortals: true,
+    });
+    expect(ids).toEqual([second._id, child._id, first._id]);
+  });
+
   it('gives the sidebar the included Pims and the children of open documents, nothing for a non-portal', async () => {
     const kb = await openKnowledgeBase();
     const section = await portalIn(kb, await pim(kb, 'Sidebar'));

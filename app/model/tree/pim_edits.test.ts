@@ -712,6 +712,24 @@ describe('reactive references and tags', () => {
   });
 });
 
+describe('deep references through keys', () => {
+  it('list a Pim that references only in its value, but not its own referrers', async () => {
+    const kb = await openKnowledgeBase();
+    const topic = await pim(kb, 'Cells');
+    const byKey = await pim(kb, ['about ', { i: 'q', _id: topic._id }]);
+    const byValue = await pim(kb, 'definition');
+    await byValue.update({ [PimField.VALUE]: ['see ', { i: 'q', _id: topic._id }] });
+    const ofByKey = await pim(kb, ['more on ', { i: 'q', _id: byKey._id }]);
+    await pim(kb, ['more on ', { i: 'q', _id: byValue._id }]);
+    for (const p of [topic, byKey, byValue]) await (await fresh(p)).ensureLoadReferencesAsync();
+    expect((await fresh(topic)).deepReferencePimsIdsAsyncReactiveKeysOnly()).toEqual([
+      byKey._id,
+      byValue._id,
+      ofByKey._id,
+    ]);
+  });
+});
+
 describe('special pages', () => {
   it('open a saved study deck on its own page instead of in a pane', async () => {
     installPimNavigationMethods();
