@@ -11,7 +11,7 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { clipboardEntriesOfPim, folderInsertPosition } from '@app/model/pim/pim_copying';
 import { filteredQueueRoute } from '@app/model/pim/pim_documents';
-import { headerSizeOf } from '@app/model/tree/pim_headers';
+import { headerOutlineVersionReactive, headerSizeOf } from '@app/model/tree/pim_headers';
 import { router } from '@app/services/startup/router';
 import { HideColumn } from '@app/model/portals/header_column';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
@@ -182,6 +182,25 @@ describe('headers and display settings', () => {
     }
     await (await fresh(p)).setFontSize(0);
     expect((await fresh(p)).getPowerupProperty(PowerupCode.Header, 's')).toBeUndefined();
+  });
+
+  it('a size change tells the nearest document, else the top-level Pim, that its header outline changed', async () => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const doc = await pim(kb, 'doc', top);
+    await doc.setIsDocument(true);
+    const inDoc = await pim(kb, 'in doc', await pim(kb, 'section', doc));
+    const loose = await pim(kb, 'loose', await pim(kb, 'plain'));
+    const [docBefore, topBefore] = [
+      headerOutlineVersionReactive(doc._id),
+      headerOutlineVersionReactive(top._id),
+    ];
+    await (await fresh(inDoc)).setFontSize(2);
+    expect(headerOutlineVersionReactive(doc._id)).toBe(docBefore + 1);
+    expect(headerOutlineVersionReactive(top._id)).toBe(topBefore);
+    const plain = (await fresh(loose)).parent!;
+    await (await fresh(loose)).setFontSize(1);
+    expect(headerOutlineVersionReactive(plain)).toBe(1);
   });
 
   it('clearing the size of a header without a bullet releases its children into its parent', async () => {

@@ -2,6 +2,7 @@
 // (code block, edit later) the editor offers beside them.
 import { Mutex } from 'async-mutex';
 import { Env } from '@app/foundation/platform/env';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
 import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -62,16 +63,31 @@ async function releaseChildren(pim: Pim, parent: Pim, keep: (child: Pim) => bool
   if (ids.length > 0) await outdentPim(parent, ids, { forceNewOrder: true });
 }
 
-export async function setFontSize(pim: Pim, size?: number | string, contextId = pim._id): Promise<void> {
+// Per document (or top-level Pim), a count of changes to the headers under it, for views that
+// list a document's headers.
+const headerOutlineVersions = new ReactiveMap<string, number>('headerOutlineVersions');
+
+export function headerOutlineVersionReactive(documentId: string): number {
+  return headerOutlineVersions.get(documentId) ?? 0;
+}
+
+async function signalHeaderOutlineChanged(pim: Pim): Promise<void> {
+  const stack = await pim.getFullPimStackAsync();
+  const owner = [...stack.slice(0, -1)].reverse().find(isTaggedAsDocument) ?? stack[0] ?? pim;
+  headerOutlineVersions.set(owner._id, (headerOutlineVersions.docs.get(owner._id) ?? 0) + 1);
+}
+
+export async function setFontSize(pim: Pim, size?: number | string, _contextId?: string): Promise<void> {
   const hadSize = headerSizeOf(pim) !== undefined;
   const cleared = size === undefined || size === 0 || (typeof size === 'number' && Number.isNaN(size));
   const value = cleared ? undefined : typeof size === 'number' ? 'H' + size : size;
-  const wasNoBullet = isNoBulletIn(pim, contextId);
+  const wasNoBullet = isNoBulletIn(pim, pim._id);
   await pim.setPowerupPropertyAsEnum(PowerupCode.Header, 's', value);
   if (cleared && hadSize && wasNoBullet && !isTaggedAsDocument(pim)) {
     const parent = await pim.parentPimAsync();
     if (parent) await releaseChildren(pim, parent, shownInEditor);
   }
+  await signalHeaderOutlineChanged(pim);
   recordUsageLazy('setFontSize');
 }
 
