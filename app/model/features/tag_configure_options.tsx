@@ -1,7 +1,16 @@
 // The tag configuration panel on a tag's page: its properties in a grid reordered by drag and drop,
 // its templates with their menu, and a one-line summary that collapses the panel. The shell hands
 // in its kit's components; plain elements stand in where it has none.
-import { createElement, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Env } from '@app/foundation/platform/env';
 import {
   closestCenter,
   DndContext,
@@ -55,6 +64,9 @@ type KitButtonProps = {
   'data-testid'?: string;
   disabled?: boolean;
 };
+type TooltipIconProps = { tooltip: ReactNode; iconSize?: number };
+type TippyTooltipProps = { label?: ReactNode; children: ReactElement };
+type FieldTypeIconProps = { fieldType: PropertyFieldType; size?: number };
 type ColumnMenuProps = {
   column: Pim;
   controller: unknown;
@@ -68,6 +80,13 @@ function kit() {
   const components = pimUiServices().uiKitComponents as {
     Button?: ComponentType<KitButtonProps>;
     ColumnPropertyMenu?: ComponentType<ColumnMenuProps>;
+    TooltipIcon?: ComponentType<TooltipIconProps>;
+    TippyTooltip?: ComponentType<TippyTooltipProps>;
+    FieldTypeIcon?: ComponentType<FieldTypeIconProps>;
+    TemplateIcon?: ComponentType<{ size?: number }>;
+    MenuIcon?: ComponentType<{ size?: number; color?: string }>;
+    /** Counts a shown tag-configuration summary line in the shell's counter; gives the release. */
+    holdTagConfigurationToggleShown?: () => () => void;
   };
   return components;
 }
@@ -81,6 +100,27 @@ function PlainButton({ onClick, children, disabled, ...rest }: KitButtonProps) {
 }
 
 const Button = (props: KitButtonProps) => createElement(kit().Button ?? PlainButton, props);
+
+/** An information mark whose popup holds the paragraphs and a link to the help article. */
+function InfoMark({ paragraphs, url, testId }: { paragraphs: string[]; url: string; testId: string }) {
+  const Mark = kit().TooltipIcon;
+  const content = (
+    <div className="vl-tag-configure-info" data-testid={testId}>
+      {paragraphs.map((text) => (
+        <p key={text}>{text}</p>
+      ))}
+      <a role="button" tabIndex={0} onClick={() => openHelp(url)}>
+        {translate('Learn More')}
+      </a>
+    </div>
+  );
+  return Mark ? <Mark tooltip={content} iconSize={14} /> : null;
+}
+
+function Tooltip({ label, children }: TippyTooltipProps) {
+  const Kit = kit().TippyTooltip;
+  return Kit ? <Kit label={label}>{children}</Kit> : children;
+}
 
 const NOT_A_TAG = {
   showTagUI: false,
@@ -121,6 +161,10 @@ export function isTagConfigurationCollapsed(tag: Pim, templateCount: number): bo
 type TagData = ReturnType<typeof useTagData>;
 
 function CollapseLine({ tag, data }: { tag: Pim; data: TagData }) {
+  useEffect(() => {
+    if (!data.showTagUI) return undefined;
+    return kit().holdTagConfigurationToggleShown?.();
+  }, [data.showTagUI]);
   if (!data.showTagUI) return null;
   const toggle = () =>
     void tag
@@ -156,7 +200,8 @@ async function createTemplate(tag: Pim): Promise<void> {
     if (!template) return;
     await setIsDocument(template, true);
     recordUsageLazy('createTemplate');
-    pimUiServices().zoomIntoPimInPopup(template);
+    // Opened as new: its title takes the caret.
+    pimUiServices().zoomIntoPimInPopup(template, true);
   });
 }
 
@@ -196,7 +241,24 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
       {!data.collapsed && (
         <div className="vl-tag-configure-box">
           <section className="vl-tag-configure-properties">
-            <h4>{translate('Properties')}</h4>
+            <h4 className="vl-tag-configure-header">
+              {translate('Properties')}
+              {data.properties.length > 0 && (
+                <InfoMark
+                  testId="Tag Configure Properties Info"
+                  url={PROPERTIES_HELP_ARTICLE_URL}
+                  paragraphs={[
+                    translate(
+                      'Properties are like form fields you can add to your tags. When you tag a bullet, properties will appear as blank fields for you to fill in.',
+                    ),
+                    translate(
+                      'When tagged bullets are shown in a table, each property will appear as a column.',
+                    ),
+                    translate('Properties can hold text, numbers, dates, or even other bullets.'),
+                  ]}
+                />
+              )}
+            </h4>
             {data.properties.length > 0 ? (
               <TagPropertiesGrid
                 tag={tag}
@@ -229,7 +291,20 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
             )}
           </section>
           <section className="vl-tag-configure-templates" style={{ maxWidth: 300 }}>
-            <h4>{translate('Templates')}</h4>
+            <h4 className="vl-tag-configure-header">
+              {translate('Templates')}
+              {data.templates.length > 0 && (
+                <InfoMark
+                  testId="Tag Configure Templates Info"
+                  url={TEMPLATES_HELP_ARTICLE_URL}
+                  paragraphs={[
+                    translate(
+                      "A tag's template is a Velmora document that can be automatically copied to tagged bullets. Add headers, checklists, and more right within your template.",
+                    ),
+                  ]}
+                />
+              )}
+            </h4>
             {data.templates.length > 0 ? (
               <div>
                 {data.templates.map((template, index) => (
@@ -297,6 +372,7 @@ function TemplateRow({
         if (e.target === e.currentTarget) pimUiServices().zoomIntoPimInPopup(template);
       }}
     >
+      {kit().TemplateIcon && createElement(kit().TemplateIcon!, { size: 16 })}
       <span className="vl-ellipsis">{name}</span>
       <span
         className="vl-tag-configure-template-open"
@@ -364,12 +440,24 @@ export function TagPropertiesGrid({
   const [items, setItems] = useState(() => stored.map((pim) => ({ id: pim._id, pim })));
   // Rebuilt from the store whenever its ids or their number change; a drop reorders at once.
   useEffect(() => setItems(stored.map((pim) => ({ id: pim._id, pim }))), [storedIds]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [narrow, setNarrow] = useState(false);
+  const phone = Env.mobile.mode.isPhone;
+  const [narrowBox, setNarrowBox] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const width = box.current?.getBoundingClientRect().width ?? 0;
-    setNarrow(width > 0 && width < 350);
+    const element = box.current;
+    if (!element) return undefined;
+    const measure = () => {
+      const width = element.getBoundingClientRect().width;
+      setNarrowBox(width > 0 && width < 350);
+    };
+    measure();
+    // The panel narrows with its pane: a resize decides the columns again.
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
+  const oneColumn = phone || narrowBox;
   const sensors = useSensors(
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -389,7 +477,8 @@ export function TagPropertiesGrid({
     <div
       ref={box}
       className="vl-tag-properties-grid"
-      style={{ display: 'grid', gridTemplateColumns: narrow ? '1fr' : '1fr 1fr' }}
+      data-columns={oneColumn ? 1 : 2}
+      style={{ display: 'grid', gridTemplateColumns: oneColumn ? '1fr' : '1fr 1fr' }}
     >
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={items.map((i) => i.id)} strategy={rectSortingStrategy}>
@@ -408,7 +497,7 @@ export function TagPropertiesGrid({
         </SortableContext>
       </DndContext>
       {!readOnly && (
-        <div style={{ gridColumn: narrow ? '1 / -1' : undefined }}>
+        <div className="vl-tag-properties-add" style={{ gridColumn: phone ? '1 / -1' : undefined }}>
           <Button
             data-testid="Tag Configure Add New Property Button"
             onClick={() => void addSlot(tag, menuHandles)}
@@ -448,11 +537,16 @@ export function SortablePropertyItem({
     return () => void menuHandles.delete(property._id);
   }, [menuHandles, property._id]);
   const name = toString(property.key, { knowledgeBaseId }) || translate('Untitled Property');
+  const TypeIcon = kit().FieldTypeIcon;
   const body = (
     <span className="vl-property-name" data-field-type={fieldType}>
-      {name}
+      {TypeIcon && <TypeIcon fieldType={fieldType as PropertyFieldType} size={12} />}
+      <span className="vl-ellipsis">{name}</span>
     </span>
   );
+  const dragLabel = translate('<action>Drag</action> to reorder', {
+    action: (text: string) => <b key="drag">{text}</b>,
+  });
   const Menu = kit().ColumnPropertyMenu;
   return (
     <div
@@ -466,14 +560,16 @@ export function SortablePropertyItem({
         position: 'relative',
       }}
     >
-      <span
-        className="vl-drag-handle"
-        title={isDragging ? undefined : translate('Drag to reorder')}
-        {...attributes}
-        {...listeners}
-      >
-        ⠿
-      </span>
+      <Tooltip label={isDragging ? undefined : dragLabel}>
+        <span
+          className="vl-drag-handle"
+          aria-label={translate('Drag to reorder')}
+          {...attributes}
+          {...listeners}
+        >
+          ⠿
+        </span>
+      </Tooltip>
       {Menu && !readOnly
         ? createElement(Menu, { column: property, controller, focusId, readOnly, menuHandle, children: body })
         : body}
@@ -487,13 +583,18 @@ export function TagTemplateOptionsMenu({
   testId,
   inTemplatePopup = false,
   inBlankDocument = false,
+  forceZIndex,
 }: {
   tag: Pim;
   template: Pim;
   testId?: string;
   inTemplatePopup?: boolean;
   inBlankDocument?: boolean;
+  /** A stacking order for the menu above the popup it is opened from. */
+  forceZIndex?: number;
 }) {
+  const size = Env.mobile.mode.isPhone ? 24 : 20;
+  const MenuIcon = kit().MenuIcon;
   const { open, setOpen, surfaceRef, triggerRef } = useMenuState();
   const autoApply = useTracker(
     () => getAutoApplyTemplateId(tag) === template._id,
@@ -518,15 +619,23 @@ export function TagTemplateOptionsMenu({
         type="button"
         data-testid={testId}
         aria-label={translate('Template options')}
+        className="vl-icon-button"
+        data-greyed={inTemplatePopup || undefined}
+        style={{ width: size, height: size, opacity: inTemplatePopup ? 0.5 : undefined }}
         onClick={(e) => {
           e.stopPropagation();
           setOpen(!open);
         }}
       >
-        ⋯
+        {MenuIcon ? <MenuIcon size={size - 4} /> : '⋯'}
       </button>
       {open && (
-        <div ref={surfaceRef} role="menu" className="vl-menu">
+        <div
+          ref={surfaceRef}
+          role="menu"
+          className="vl-menu"
+          style={forceZIndex !== undefined ? { zIndex: forceZIndex } : undefined}
+        >
           <button
             type="button"
             role="menuitem"
@@ -560,7 +669,7 @@ export function TagTemplateOptionsMenu({
             type="button"
             role="menuitem"
             className="vl-destructive"
-            onClick={act(() => removePim(template, 'DeleteDocument'))}
+            onClick={act(() => removePim(template, 'DeleteDocument', false, true, true, true, true))}
           >
             {translate('Delete')}
           </button>
