@@ -101,6 +101,48 @@ function PlainButton({ onClick, children, disabled, ...rest }: KitButtonProps) {
 
 const Button = (props: KitButtonProps) => createElement(kit().Button ?? PlainButton, props);
 
+const CSS = `
+.vl-tag-configure-summary { font-size: 12px; color: var(--vl-clr-content-secondary); padding: 4px 0; display: flex; gap: 4px; align-items: center; flex-wrap: wrap; }
+.vl-tag-configure-summary a { color: var(--vl-clr-content-accent); cursor: pointer; }
+.vl-tag-configure-box { display: flex; flex-wrap: wrap; gap: 16px 32px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 8px; padding: 12px 16px; margin: 4px 0 12px; }
+.vl-tag-configure-properties { flex: 1 1 320px; min-width: 0; }
+.vl-tag-configure-templates { flex: 0 1 300px; min-width: 0; }
+.vl-tag-configure-header { display: flex; align-items: center; gap: 6px; margin: 0 0 8px; font-size: 14px; font-weight: 600; color: var(--vl-clr-content-primary); }
+.vl-tag-configure p { margin: 0 0 6px; font-size: 13px; color: var(--vl-clr-content-secondary); }
+.vl-tag-configure a[role='button'] { color: var(--vl-clr-content-accent); cursor: pointer; font-size: 13px; margin-right: 12px; }
+.vl-tag-configure button { font: inherit; font-size: 13px; }
+.vl-tag-properties-grid { gap: 4px 12px; align-items: center; }
+.vl-property-item { display: flex; align-items: center; gap: 4px; min-width: 0; padding: 2px 4px; border-radius: 4px; background: var(--vl-clr-background-primary); }
+.vl-property-item:hover { background: var(--vl-clr-background--hovered); }
+.vl-drag-handle { visibility: hidden; cursor: grab; color: var(--vl-clr-content-tertiary); }
+.vl-property-item:hover .vl-drag-handle, .vl-drag-handle:focus-visible { visibility: visible; }
+.vl-property-name { display: flex; align-items: center; gap: 6px; min-width: 0; font-size: 13px; color: var(--vl-clr-content-primary); cursor: pointer; }
+.vl-tag-configure .vl-ellipsis { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+.vl-tag-configure-template-row { display: flex; align-items: center; gap: 6px; padding: 3px 4px; border-radius: 4px; cursor: pointer; font-size: 13px; }
+.vl-tag-configure-template-row:hover { background: var(--vl-clr-background--hovered); }
+.vl-tag-configure-template-open { flex: 1; align-self: stretch; display: flex; align-items: center; }
+.vl-tag-configure .vl-badge { font-size: 11px; padding: 1px 6px; border-radius: 8px; background: var(--vl-clr-background-accent); color: var(--vl-clr-content-accent); }
+.vl-template-menu { position: relative; }
+.vl-template-menu .vl-icon-button { display: inline-flex; align-items: center; justify-content: center; padding: 0; border: 0; border-radius: 4px; background: none; color: var(--vl-clr-content-secondary); cursor: pointer; }
+.vl-template-menu .vl-icon-button:hover { background: var(--vl-clr-background--hovered); }
+.vl-template-menu .vl-menu { position: absolute; right: 0; top: 100%; z-index: 20; display: flex; flex-direction: column; min-width: 200px; padding: 4px; border-radius: 6px; background: var(--vl-clr-background-primary); box-shadow: var(--vl-clr-shadow-modal, 0 4px 16px rgba(0,0,0,.15)); }
+.vl-template-menu .vl-menu button { text-align: left; padding: 5px 8px; border: 0; border-radius: 4px; background: none; color: var(--vl-clr-content-primary); cursor: pointer; }
+.vl-template-menu .vl-menu button:hover:not(:disabled) { background: var(--vl-clr-background--hovered); }
+.vl-template-menu .vl-menu button:disabled { color: var(--vl-clr-content-tertiary); cursor: default; }
+.vl-template-menu .vl-menu .vl-destructive { color: var(--vl-clr-content-negative); }
+.vl-template-menu .vl-menu hr { border: 0; border-top: 1px solid var(--vl-clr-border-opaque); margin: 4px 0; }
+`;
+
+let stylesInstalled = false;
+function installStyles(): void {
+  if (stylesInstalled || typeof document === 'undefined') return;
+  stylesInstalled = true;
+  const style = document.createElement('style');
+  style.dataset.velmora = 'tag-configure';
+  style.textContent = CSS;
+  document.head.append(style);
+}
+
 /** An information mark whose popup holds the paragraphs and a link to the help article. */
 function InfoMark({ paragraphs, url, testId }: { paragraphs: string[]; url: string; testId: string }) {
   const Mark = kit().TooltipIcon;
@@ -131,6 +173,7 @@ const NOT_A_TAG = {
 };
 
 function useTagData(tag: Pim) {
+  installStyles();
   return useTracker(
     () => {
       // A document that is no tag reads its children once here, not once for each list below: a
