@@ -144,7 +144,7 @@ function installStyles(): void {
 }
 
 /** An information mark whose popup holds the paragraphs and a link to the help article. */
-function InfoMark({ paragraphs, url, testId }: { paragraphs: string[]; url: string; testId: string }) {
+function InfoMark({ paragraphs, url, testId }: InfoMarkProps) {
   const Mark = kit().TooltipIcon;
   const content = (
     <div className="vl-tag-configure-info" data-testid={testId}>
@@ -157,6 +157,17 @@ function InfoMark({ paragraphs, url, testId }: { paragraphs: string[]; url: stri
     </div>
   );
   return Mark ? <Mark tooltip={content} iconSize={14} /> : null;
+}
+
+type InfoMarkProps = { paragraphs: string[]; url: string; testId: string };
+
+function ColumnHeader({ title, info }: { title: string; info: InfoMarkProps | false }) {
+  return (
+    <h4 className="vl-tag-configure-header">
+      {title}
+      {info && <InfoMark {...info} />}
+    </h4>
+  );
 }
 
 function Tooltip({ label, children }: TippyTooltipProps) {
@@ -284,13 +295,13 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
       {!data.collapsed && (
         <div className="vl-tag-configure-box">
           <section className="vl-tag-configure-properties">
-            <h4 className="vl-tag-configure-header">
-              {translate('Properties')}
-              {data.properties.length > 0 && (
-                <InfoMark
-                  testId="Tag Configure Properties Info"
-                  url={PROPERTIES_HELP_ARTICLE_URL}
-                  paragraphs={[
+            <ColumnHeader
+              title={translate('Properties')}
+              info={
+                data.properties.length > 0 && {
+                  testId: 'Tag Configure Properties Info',
+                  url: PROPERTIES_HELP_ARTICLE_URL,
+                  paragraphs: [
                     translate(
                       'Properties are like form fields you can add to your tags. When you tag a bullet, properties will appear as blank fields for you to fill in.',
                     ),
@@ -298,10 +309,10 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
                       'When tagged bullets are shown in a table, each property will appear as a column.',
                     ),
                     translate('Properties can hold text, numbers, dates, or even other bullets.'),
-                  ]}
-                />
-              )}
-            </h4>
+                  ],
+                }
+              }
+            />
             {data.properties.length > 0 ? (
               <TagPropertiesGrid
                 tag={tag}
@@ -334,20 +345,20 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
             )}
           </section>
           <section className="vl-tag-configure-templates" style={{ maxWidth: 300 }}>
-            <h4 className="vl-tag-configure-header">
-              {translate('Templates')}
-              {data.templates.length > 0 && (
-                <InfoMark
-                  testId="Tag Configure Templates Info"
-                  url={TEMPLATES_HELP_ARTICLE_URL}
-                  paragraphs={[
+            <ColumnHeader
+              title={translate('Templates')}
+              info={
+                data.templates.length > 0 && {
+                  testId: 'Tag Configure Templates Info',
+                  url: TEMPLATES_HELP_ARTICLE_URL,
+                  paragraphs: [
                     translate(
                       "A tag's template is a Velmora document that can be automatically copied to tagged bullets. Add headers, checklists, and more right within your template.",
                     ),
-                  ]}
-                />
-              )}
-            </h4>
+                  ],
+                }
+              }
+            />
             {data.templates.length > 0 ? (
               <div>
                 {data.templates.map((template, index) => (
