@@ -241,7 +241,10 @@ export function deepReferencePimsIdsAsyncReactive(pim: Pim): string[] {
 export function deepReferencePimsIdsAsyncReactiveKeysOnly(pim: Pim): string[] {
   const result = new Set<string>();
   const queue: Pim[] = [pim];
-  const referrers = (p: Pim, field: PimField) => {
+  const referrers = (
+    p: Pim,
+    field: typeof PimField.KEY_REFERENCES_LAZY_CACHE | typeof PimField.VALUE_REFERENCES_LAZY_CACHE,
+  ) => {
     const wanted = ids(readFields(p, [field])[field]);
     silently(p.collection().findManyAsync(wanted));
     return findReactive(p, wanted, { fields: { _id: 1 } });
