@@ -38,6 +38,10 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
+import { TippyTooltip, TooltipIcon } from '@app/shell/kit/small_components';
+import { holdActiveCount, tagConfigurationHeadersShownCount } from '@app/shell/kit/open_ui_counters';
+import { makeIcon } from '@app/shell/icons/make_icon';
+import { FieldTypeIcon } from './tables/field_type_icon';
 import { registerShellOperations } from '@app/shell/panes/shell_operation_parts';
 import { showPimInPopup } from './document/pim_popup';
 import { installHoverPreview } from './document/hover_preview';
@@ -71,6 +75,10 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 
 type Callback = (...args: unknown[]) => void;
+
+// The template rows and their menu button in the tag configuration panel.
+const TemplateIcon = makeIcon('uncolored/text-document');
+const MenuIcon = makeIcon('uncolored/more-options');
 
 /** A removal of many bullets runs only once the user has typed the confirmation word. */
 function confirmLargeDeletion(
@@ -263,6 +271,12 @@ export function installEditor(): void {
       ...pimUiServices().uiKitComponents,
       RichText: MergeRichText,
       Dropdown: OptionDropdown,
+      TooltipIcon,
+      TippyTooltip,
+      FieldTypeIcon,
+      TemplateIcon,
+      MenuIcon,
+      holdTagConfigurationToggleShown: () => holdActiveCount(tagConfigurationHeadersShownCount, true),
     },
   });
   registerShellOperations({

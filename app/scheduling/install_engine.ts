@@ -17,7 +17,12 @@ import { examRouteGroup } from './exam/exam_route_group';
 import { registerPimFeatureServices } from '@app/model/pim/model_services';
 import { parseStoredExamConfig } from './exam/exam_config';
 import { removeExamDateWithoutPopup } from './exam/exam_deck_actions';
-import { computeExamSchedulerScheduleReturnInfo } from './exam/exam_heavy_functions';
+import {
+  clearCachedExamReturnInfo,
+  computeExamSchedulerScheduleReturnInfo,
+  computeExamSchedulerScheduleValidationInfo,
+  getLastExamSchedulerAccumulatorsForDebug,
+} from './exam/exam_heavy_functions';
 import { computeCardBurden } from './card_burden';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
 import { dailyQueueActions } from './goals/answer_statistics';
@@ -60,6 +65,12 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
         checkIfBehindOnExams: (knowledgeBaseId?: string) =>
           checkIfBehindOnExams(knowledgeBaseId ? { knowledgeBaseId } : {}),
         getExamSchedulerInfo: computeExamSchedulerInfoHere,
+        computeExamSchedulerScheduleReturnInfo,
+        computeExamSchedulerScheduleValidationInfo,
+        getLastExamSchedulerAccumulatorsForDebug,
+        clearCachedExamReturnInfo,
+        optimizeFSRS: async (knowledgeBaseId: string, documentIds?: string[]) =>
+          (await import('./fsrs_training')).optimizeFSRS(knowledgeBaseId, documentIds),
       },
     });
   }

@@ -27,6 +27,7 @@ import {
   type DefineTabRoutedFunction,
 } from '@app/foundation/platform/native_bridge/native_queue_calls';
 import type { ClientCollection } from '@app/data/collections/client_collection';
+import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 
 const loadDatabase = async () => database;
 const syncedSettingsOpened = new Set<string>();
@@ -50,6 +51,37 @@ async function numberIdCommand(
   const commands = numberIdWorkerCommands(() => (linker ?? undefined) as never);
   return commands[command](...args);
 }
+
+/** The knowledge base's graph index here, once its Pim collection has loaded it. */
+async function loadedGraphOf(knowledgeBaseId: unknown) {
+  const { getPimCollection } = await import('@app/model/pim/pim_collection');
+  const collection = getPimCollection(z.string().min(1).parse(knowledgeBaseId));
+  const linker = (await collection.getTinyGraphLinkerAsync()) as { tinyGraph?: TinyGraph } | null;
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
+  if (!linker?.tinyGraph)
+    throw new Error('The knowledge base has no graph index: ' + String(knowledgeBaseId));
+  return linker.tinyGraph;
+}
+
+// The graph queries a window asks the worker's graph for, by command name.
+const graphCommands = {
+  getAldOrozi: async (knowledgeBaseId: unknown, tagIds?: unknown) =>
+    (await loadedGraphOf(knowledgeBaseId)).getAldOrozi(
+      z
+        .array(z.number().int())
+        .optional()
+        .parse(tagIds ?? undefined),
+    ),
+  getFlashcardHomeData: async (knowledgeBaseId: unknown, options?: unknown) => {
+    const horizon = typeof options === 'number' ? options : (options as { horizon?: unknown })?.horizon;
+    return (await loadedGraphOf(knowledgeBaseId)).runQuery(
+      'getRawFlashcardHomeData',
+      typeof horizon === 'number' ? horizon : undefined,
+    );
+  },
+  getDailyGoalScopeData: async (knowledgeBaseId: unknown) =>
+    (await loadedGraphOf(knowledgeBaseId)).getDailyGoalScopeData(),
+};
 
 function useDeviceIdFromSettingsItem(): void {
   void import('@app/services/diagnostics/device_tracking').then((tracking) =>
@@ -141,6 +173,7 @@ export function registerHeavyJobServices(): void {
       allocateMissingNumberId: (...args: unknown[]) => numberIdCommand('allocateMissingNumberId', args),
       getNextNumberIdBatchInWorker: (...args: unknown[]) =>
         numberIdCommand('getNextNumberIdBatchInWorker', args),
+      ...graphCommands,
     },
   });
   installHeavyWorkerDebugReport();

@@ -102,7 +102,8 @@ export const recordUsageInWindow = defineTabFunction(
     );
     return true;
   },
-  { target: 'responsive', routeKey: 'usageTracking', retryIfRefDisconnected: true },
+  // A usage event is not worth a second window's attention when the first one goes away.
+  { target: 'responsive', routeKey: 'usageTracking', retryIfRefDisconnected: false },
 );
 
 export function registerWorkerWindowFunctions(): void {

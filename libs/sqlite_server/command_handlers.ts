@@ -82,7 +82,7 @@ export function handleQueries(
     if (took > 1000) {
       // The statements' start only: the whole request (values too, up to the body limit) would be
       // turned into one string to keep a thousand characters, and the values are the user's notes.
-      console.log('Query took', took, req.dbName, describeQueries(req.queries));
+      console.log('Query took', took, req.dbName, describeQueries(req.queries), took);
     }
     const result = form === 'compact' ? withoutRepeats(record.result as CompactRunRes[]) : record.result;
     return { result, performance: { ...record.performance, totalTime: 0 } };

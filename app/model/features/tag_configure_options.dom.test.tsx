@@ -10,6 +10,10 @@ import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '../install_powerups';
 import { PowerupCode } from '../powerups/powerup_codes';
+import { registerPimUiServices } from '@app/model/pim/model_services';
+import { TippyTooltip, TooltipIcon } from '@app/shell/kit/small_components';
+import { holdActiveCount, tagConfigurationHeadersShownCount } from '@app/shell/kit/open_ui_counters';
+import { FieldTypeIcon } from '@app/editor/tables/field_type_icon';
 import {
   moveDroppedProperty,
   TagConfigure,
@@ -131,5 +135,34 @@ describe('the tag configuration screen', () => {
     await moveDroppedProperty(tag, slots[from]!, slots[to]!);
     const after = await kb.findOne(tag._id, { reactive: false })!.childrenPimAsync();
     expect(after.map((p) => p.key?.[0])).toEqual(order);
+  });
+
+  it('counts its summary line while shown, marks both headers with their help, and shows the field types', async () => {
+    registerPimUiServices({
+      uiKitComponents: {
+        TooltipIcon,
+        TippyTooltip,
+        FieldTypeIcon,
+        holdTagConfigurationToggleShown: () => holdActiveCount(tagConfigurationHeadersShownCount, true),
+      },
+    });
+    const kb = await openKnowledgeBase();
+    const tag = await tagWith(kb, ['Author', 'Year'], 1);
+    const before = tagConfigurationHeadersShownCount.getNonReactive();
+    const view = render(<TagConfigure tag={tag} />);
+    await settle();
+    expect(tagConfigurationHeadersShownCount.getNonReactive()).toBe(before + 1);
+    const headers = [...view.container.querySelectorAll('.vl-tag-configure-header')];
+    expect(headers.map((h) => [h.textContent, !!h.querySelector('[data-test="tooltip-icon"]')])).toEqual([
+      ['Properties', true],
+      ['Templates', true],
+    ]);
+    expect(
+      screen
+        .getAllByTestId('property-item')
+        .map((row) => !!row.querySelector('[data-testid="Field Type Icon"]')),
+    ).toEqual([true, true]);
+    view.unmount();
+    expect(tagConfigurationHeadersShownCount.getNonReactive()).toBe(before);
   });
 });

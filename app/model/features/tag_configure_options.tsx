@@ -1,7 +1,16 @@
 // The tag configuration panel on a tag's page: its properties in a grid reordered by drag and drop,
 // its templates with their menu, and a one-line summary that collapses the panel. The shell hands
 // in its kit's components; plain elements stand in where it has none.
-import { createElement, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { Env } from '@app/foundation/platform/env';
 import {
   closestCenter,
   DndContext,
@@ -55,6 +64,9 @@ type KitButtonProps = {
   'data-testid'?: string;
   disabled?: boolean;
 };
+type TooltipIconProps = { tooltip: ReactNode; iconSize?: number };
+type TippyTooltipProps = { label?: ReactNode; children: ReactElement };
+type FieldTypeIconProps = { fieldType: PropertyFieldType; size?: number };
 type ColumnMenuProps = {
   column: Pim;
   controller: unknown;
@@ -68,6 +80,13 @@ function kit() {
   const components = pimUiServices().uiKitComponents as {
     Button?: ComponentType<KitButtonProps>;
     ColumnPropertyMenu?: ComponentType<ColumnMenuProps>;
+    TooltipIcon?: ComponentType<TooltipIconProps>;
+    TippyTooltip?: ComponentType<TippyTooltipProps>;
+    FieldTypeIcon?: ComponentType<FieldTypeIconProps>;
+    TemplateIcon?: ComponentType<{ size?: number }>;
+    MenuIcon?: ComponentType<{ size?: number; color?: string }>;
+    /** Counts a shown tag-configuration summary line in the shell's counter; gives the release. */
+    holdTagConfigurationToggleShown?: () => () => void;
   };
   return components;
 }
@@ -82,6 +101,80 @@ function PlainButton({ onClick, children, disabled, ...rest }: KitButtonProps) {
 
 const Button = (props: KitButtonProps) => createElement(kit().Button ?? PlainButton, props);
 
+const CSS = `
+.vl-tag-configure-summary { font-size: 12px; color: var(--vl-clr-content-secondary); padding: 4px 0; display: flex; gap: 4px; align-items: center; flex-wrap: wrap; }
+.vl-tag-configure-summary a { color: var(--vl-clr-content-accent); cursor: pointer; }
+.vl-tag-configure-box { display: flex; flex-wrap: wrap; gap: 16px 32px; border: 1px solid var(--vl-clr-border-opaque); border-radius: 8px; padding: 12px 16px; margin: 4px 0 12px; }
+.vl-tag-configure-properties { flex: 1 1 320px; min-width: 0; }
+.vl-tag-configure-templates { flex: 0 1 300px; min-width: 0; }
+.vl-tag-configure-header { display: flex; align-items: center; gap: 6px; margin: 0 0 8px; font-size: 14px; font-weight: 600; color: var(--vl-clr-content-primary); }
+.vl-tag-configure p { margin: 0 0 6px; font-size: 13px; color: var(--vl-clr-content-secondary); }
+.vl-tag-configure a[role='button'] { color: var(--vl-clr-content-accent); cursor: pointer; font-size: 13px; margin-right: 12px; }
+.vl-tag-configure button { font: inherit; font-size: 13px; }
+.vl-tag-properties-grid { gap: 4px 12px; align-items: center; }
+.vl-property-item { display: flex; align-items: center; gap: 4px; min-width: 0; padding: 2px 4px; border-radius: 4px; background: var(--vl-clr-background-primary); }
+.vl-property-item:hover { background: var(--vl-clr-background--hovered); }
+.vl-drag-handle { visibility: hidden; cursor: grab; color: var(--vl-clr-content-tertiary); }
+.vl-property-item:hover .vl-drag-handle, .vl-drag-handle:focus-visible { visibility: visible; }
+.vl-property-name { display: flex; align-items: center; gap: 6px; min-width: 0; font-size: 13px; color: var(--vl-clr-content-primary); cursor: pointer; }
+.vl-tag-configure .vl-ellipsis { overflow: hidden; text-overflow: ellipsis; white-space: nowrap; min-width: 0; }
+.vl-tag-configure-template-row { display: flex; align-items: center; gap: 6px; padding: 3px 4px; border-radius: 4px; cursor: pointer; font-size: 13px; }
+.vl-tag-configure-template-row:hover { background: var(--vl-clr-background--hovered); }
+.vl-tag-configure-template-open { flex: 1; align-self: stretch; display: flex; align-items: center; }
+.vl-tag-configure .vl-badge { font-size: 11px; padding: 1px 6px; border-radius: 8px; background: var(--vl-clr-background-accent); color: var(--vl-clr-content-accent); }
+.vl-template-menu { position: relative; }
+.vl-template-menu .vl-icon-button { display: inline-flex; align-items: center; justify-content: center; padding: 0; border: 0; border-radius: 4px; background: none; color: var(--vl-clr-content-secondary); cursor: pointer; }
+.vl-template-menu .vl-icon-button:hover { background: var(--vl-clr-background--hovered); }
+.vl-template-menu .vl-menu { position: absolute; right: 0; top: 100%; z-index: 20; display: flex; flex-direction: column; min-width: 200px; padding: 4px; border-radius: 6px; background: var(--vl-clr-background-primary); box-shadow: var(--vl-clr-shadow-modal, 0 4px 16px rgba(0,0,0,.15)); }
+.vl-template-menu .vl-menu button { text-align: left; padding: 5px 8px; border: 0; border-radius: 4px; background: none; color: var(--vl-clr-content-primary); cursor: pointer; }
+.vl-template-menu .vl-menu button:hover:not(:disabled) { background: var(--vl-clr-background--hovered); }
+.vl-template-menu .vl-menu button:disabled { color: var(--vl-clr-content-tertiary); cursor: default; }
+.vl-template-menu .vl-menu .vl-destructive { color: var(--vl-clr-content-negative); }
+.vl-template-menu .vl-menu hr { border: 0; border-top: 1px solid var(--vl-clr-border-opaque); margin: 4px 0; }
+`;
+
+let stylesInstalled = false;
+function installStyles(): void {
+  if (stylesInstalled || typeof document === 'undefined') return;
+  stylesInstalled = true;
+  const style = document.createElement('style');
+  style.dataset.velmora = 'tag-configure';
+  style.textContent = CSS;
+  document.head.append(style);
+}
+
+/** An information mark whose popup holds the paragraphs and a link to the help article. */
+function InfoMark({ paragraphs, url, testId }: InfoMarkProps) {
+  const Mark = kit().TooltipIcon;
+  const content = (
+    <div className="vl-tag-configure-info" data-testid={testId}>
+      {paragraphs.map((text) => (
+        <p key={text}>{text}</p>
+      ))}
+      <a role="button" tabIndex={0} onClick={() => openHelp(url)}>
+        {translate('Learn More')}
+      </a>
+    </div>
+  );
+  return Mark ? <Mark tooltip={content} iconSize={14} /> : null;
+}
+
+type InfoMarkProps = { paragraphs: string[]; url: string; testId: string };
+
+function ColumnHeader({ title, info }: { title: string; info: InfoMarkProps | false }) {
+  return (
+    <h4 className="vl-tag-configure-header">
+      {title}
+      {info && <InfoMark {...info} />}
+    </h4>
+  );
+}
+
+function Tooltip({ label, children }: TippyTooltipProps) {
+  const Kit = kit().TippyTooltip;
+  return Kit ? <Kit label={label}>{children}</Kit> : children;
+}
+
 const NOT_A_TAG = {
   showTagUI: false,
   properties: [] as Pim[],
@@ -91,6 +184,7 @@ const NOT_A_TAG = {
 };
 
 function useTagData(tag: Pim) {
+  installStyles();
   return useTracker(
     () => {
       // A document that is no tag reads its children once here, not once for each list below: a
@@ -121,6 +215,10 @@ export function isTagConfigurationCollapsed(tag: Pim, templateCount: number): bo
 type TagData = ReturnType<typeof useTagData>;
 
 function CollapseLine({ tag, data }: { tag: Pim; data: TagData }) {
+  useEffect(() => {
+    if (!data.showTagUI) return undefined;
+    return kit().holdTagConfigurationToggleShown?.();
+  }, [data.showTagUI]);
   if (!data.showTagUI) return null;
   const toggle = () =>
     void tag
@@ -156,7 +254,8 @@ async function createTemplate(tag: Pim): Promise<void> {
     if (!template) return;
     await setIsDocument(template, true);
     recordUsageLazy('createTemplate');
-    pimUiServices().zoomIntoPimInPopup(template);
+    // Opened as new: its title takes the caret.
+    pimUiServices().zoomIntoPimInPopup(template, true);
   });
 }
 
@@ -196,7 +295,24 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
       {!data.collapsed && (
         <div className="vl-tag-configure-box">
           <section className="vl-tag-configure-properties">
-            <h4>{translate('Properties')}</h4>
+            <ColumnHeader
+              title={translate('Properties')}
+              info={
+                data.properties.length > 0 && {
+                  testId: 'Tag Configure Properties Info',
+                  url: PROPERTIES_HELP_ARTICLE_URL,
+                  paragraphs: [
+                    translate(
+                      'Properties are like form fields you can add to your tags. When you tag a bullet, properties will appear as blank fields for you to fill in.',
+                    ),
+                    translate(
+                      'When tagged bullets are shown in a table, each property will appear as a column.',
+                    ),
+                    translate('Properties can hold text, numbers, dates, or even other bullets.'),
+                  ],
+                }
+              }
+            />
             {data.properties.length > 0 ? (
               <TagPropertiesGrid
                 tag={tag}
@@ -229,7 +345,20 @@ function OptionsPanel({ tag, controller, focusId, data }: OptionsProps & { data:
             )}
           </section>
           <section className="vl-tag-configure-templates" style={{ maxWidth: 300 }}>
-            <h4>{translate('Templates')}</h4>
+            <ColumnHeader
+              title={translate('Templates')}
+              info={
+                data.templates.length > 0 && {
+                  testId: 'Tag Configure Templates Info',
+                  url: TEMPLATES_HELP_ARTICLE_URL,
+                  paragraphs: [
+                    translate(
+                      "A tag's template is a Velmora document that can be automatically copied to tagged bullets. Add headers, checklists, and more right within your template.",
+                    ),
+                  ],
+                }
+              }
+            />
             {data.templates.length > 0 ? (
               <div>
                 {data.templates.map((template, index) => (
@@ -297,6 +426,7 @@ function TemplateRow({
         if (e.target === e.currentTarget) pimUiServices().zoomIntoPimInPopup(template);
       }}
     >
+      {kit().TemplateIcon && createElement(kit().TemplateIcon!, { size: 16 })}
       <span className="vl-ellipsis">{name}</span>
       <span
         className="vl-tag-configure-template-open"
@@ -364,12 +494,24 @@ export function TagPropertiesGrid({
   const [items, setItems] = useState(() => stored.map((pim) => ({ id: pim._id, pim })));
   // Rebuilt from the store whenever its ids or their number change; a drop reorders at once.
   useEffect(() => setItems(stored.map((pim) => ({ id: pim._id, pim }))), [storedIds]); // eslint-disable-line react-hooks/exhaustive-deps
-  const [narrow, setNarrow] = useState(false);
+  const phone = Env.mobile.mode.isPhone;
+  const [narrowBox, setNarrowBox] = useState(false);
   const box = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const width = box.current?.getBoundingClientRect().width ?? 0;
-    setNarrow(width > 0 && width < 350);
+    const element = box.current;
+    if (!element) return undefined;
+    const measure = () => {
+      const width = element.getBoundingClientRect().width;
+      setNarrowBox(width > 0 && width < 350);
+    };
+    measure();
+    // The panel narrows with its pane: a resize decides the columns again.
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
   }, []);
+  const oneColumn = phone || narrowBox;
   const sensors = useSensors(
     useSensor(PointerSensor),
     useSensor(KeyboardSensor, { coordinateGetter: sortableKeyboardCoordinates }),
@@ -389,7 +531,8 @@ export function TagPropertiesGrid({
     <div
       ref={box}
       className="vl-tag-properties-grid"
-      style={{ display: 'grid', gridTemplateColumns: narrow ? '1fr' : '1fr 1fr' }}
+      data-columns={oneColumn ? 1 : 2}
+      style={{ display: 'grid', gridTemplateColumns: oneColumn ? '1fr' : '1fr 1fr' }}
     >
       <DndContext sensors={sensors} collisionDetection={closestCenter} onDragEnd={onDragEnd}>
         <SortableContext items={items.map((i) => i.id)} strategy={rectSortingStrategy}>
@@ -408,7 +551,7 @@ export function TagPropertiesGrid({
         </SortableContext>
       </DndContext>
       {!readOnly && (
-        <div style={{ gridColumn: narrow ? '1 / -1' : undefined }}>
+        <div className="vl-tag-properties-add" style={{ gridColumn: phone ? '1 / -1' : undefined }}>
           <Button
             data-testid="Tag Configure Add New Property Button"
             onClick={() => void addSlot(tag, menuHandles)}
@@ -448,11 +591,16 @@ export function SortablePropertyItem({
     return () => void menuHandles.delete(property._id);
   }, [menuHandles, property._id]);
   const name = toString(property.key, { knowledgeBaseId }) || translate('Untitled Property');
+  const TypeIcon = kit().FieldTypeIcon;
   const body = (
     <span className="vl-property-name" data-field-type={fieldType}>
-      {name}
+      {TypeIcon && <TypeIcon fieldType={fieldType as PropertyFieldType} size={12} />}
+      <span className="vl-ellipsis">{name}</span>
     </span>
   );
+  const dragLabel = translate('<action>Drag</action> to reorder', {
+    action: (text: string) => <b key="drag">{text}</b>,
+  });
   const Menu = kit().ColumnPropertyMenu;
   return (
     <div
@@ -466,14 +614,16 @@ export function SortablePropertyItem({
         position: 'relative',
       }}
     >
-      <span
-        className="vl-drag-handle"
-        title={isDragging ? undefined : translate('Drag to reorder')}
-        {...attributes}
-        {...listeners}
-      >
-        ⠿
-      </span>
+      <Tooltip label={isDragging ? undefined : dragLabel}>
+        <span
+          className="vl-drag-handle"
+          aria-label={translate('Drag to reorder')}
+          {...attributes}
+          {...listeners}
+        >
+          ⠿
+        </span>
+      </Tooltip>
       {Menu && !readOnly
         ? createElement(Menu, { column: property, controller, focusId, readOnly, menuHandle, children: body })
         : body}
@@ -487,13 +637,18 @@ export function TagTemplateOptionsMenu({
   testId,
   inTemplatePopup = false,
   inBlankDocument = false,
+  forceZIndex,
 }: {
   tag: Pim;
   template: Pim;
   testId?: string;
   inTemplatePopup?: boolean;
   inBlankDocument?: boolean;
+  /** A stacking order for the menu above the popup it is opened from. */
+  forceZIndex?: number;
 }) {
+  const size = Env.mobile.mode.isPhone ? 24 : 20;
+  const MenuIcon = kit().MenuIcon;
   const { open, setOpen, surfaceRef, triggerRef } = useMenuState();
   const autoApply = useTracker(
     () => getAutoApplyTemplateId(tag) === template._id,
@@ -518,15 +673,23 @@ export function TagTemplateOptionsMenu({
         type="button"
         data-testid={testId}
         aria-label={translate('Template options')}
+        className="vl-icon-button"
+        data-greyed={inTemplatePopup || undefined}
+        style={{ width: size, height: size, opacity: inTemplatePopup ? 0.5 : undefined }}
         onClick={(e) => {
           e.stopPropagation();
           setOpen(!open);
         }}
       >
-        ⋯
+        {MenuIcon ? <MenuIcon size={size - 4} /> : '⋯'}
       </button>
       {open && (
-        <div ref={surfaceRef} role="menu" className="vl-menu">
+        <div
+          ref={surfaceRef}
+          role="menu"
+          className="vl-menu"
+          style={forceZIndex !== undefined ? { zIndex: forceZIndex } : undefined}
+        >
           <button
             type="button"
             role="menuitem"
@@ -560,7 +723,7 @@ export function TagTemplateOptionsMenu({
             type="button"
             role="menuitem"
             className="vl-destructive"
-            onClick={act(() => removePim(template, 'DeleteDocument'))}
+            onClick={act(() => removePim(template, 'DeleteDocument', false, true, true, true, true))}
           >
             {translate('Delete')}
           </button>

@@ -34,7 +34,8 @@ export interface PimUiServices {
   navigateToSavedSharedLearningOutline(pim: unknown): Promise<unknown>;
   pdfLearningPageEditorSidebarId: string;
   cloneTable(portal: unknown, knowledgeBaseId: string, options?: Record<string, unknown>): Promise<unknown>;
-  zoomIntoPimInPopup(pim: unknown): void;
+  /** `isNew`: a Pim just made, opened with the caret in its title. */
+  zoomIntoPimInPopup(pim: unknown, isNew?: boolean): void;
   goToPimInPopup(pim: unknown): void;
   preventNativeSelectionChangeForParkedCursor(ms: number): void;
   releaseNativeSelectionLockForParkedCursor(): void;

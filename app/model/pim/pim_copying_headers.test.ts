@@ -11,10 +11,12 @@ import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { clipboardEntriesOfPim, folderInsertPosition } from '@app/model/pim/pim_copying';
 import { filteredQueueRoute } from '@app/model/pim/pim_documents';
-import { headerSizeOf } from '@app/model/tree/pim_headers';
+import { headerOutlineVersionReactive, headerSizeOf } from '@app/model/tree/pim_headers';
 import { router } from '@app/services/startup/router';
 import { HideColumn } from '@app/model/portals/header_column';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
+import { listenForNotices } from '@app/foundation/notify/notice_channel';
+import type { UserNotice } from '@app/foundation/notify/user_notice';
 import { PortalType } from '@app/model/pim/model_constants';
 
 let kbCount = 0;
@@ -182,6 +184,25 @@ describe('headers and display settings', () => {
     expect((await fresh(p)).getPowerupProperty(PowerupCode.Header, 's')).toBeUndefined();
   });
 
+  it('a size change tells the nearest document, else the top-level Pim, that its header outline changed', async () => {
+    const kb = await openKnowledgeBase();
+    const top = await pim(kb, 'top');
+    const doc = await pim(kb, 'doc', top);
+    await doc.setIsDocument(true);
+    const inDoc = await pim(kb, 'in doc', await pim(kb, 'section', doc));
+    const loose = await pim(kb, 'loose', await pim(kb, 'plain'));
+    const [docBefore, topBefore] = [
+      headerOutlineVersionReactive(doc._id),
+      headerOutlineVersionReactive(top._id),
+    ];
+    await (await fresh(inDoc)).setFontSize(2);
+    expect(headerOutlineVersionReactive(doc._id)).toBe(docBefore + 1);
+    expect(headerOutlineVersionReactive(top._id)).toBe(topBefore);
+    const plain = (await fresh(loose)).parent!;
+    await (await fresh(loose)).setFontSize(1);
+    expect(headerOutlineVersionReactive(plain)).toBe(1);
+  });
+
   it('clearing the size of a header without a bullet releases its children into its parent', async () => {
     const kb = await openKnowledgeBase();
     const doc = await pim(kb, 'doc');
@@ -238,9 +259,12 @@ describe('headers and display settings', () => {
     const kb = await openKnowledgeBase();
     const doc = await pim(kb, 'doc');
     await doc.setIsDocument(true);
-    await expect((await fresh(doc)).setEditLater(true)).rejects.toMatchObject({
-      notice: { kind: 'error', message: "You can't mark an entire document as 'Edit Later'" },
-    });
+    const notices: UserNotice[] = [];
+    listenForNotices((notice) => void notices.push(notice));
+    expect(await (await fresh(doc)).setEditLater(true)).toBe(false);
+    expect(notices).toEqual([
+      { kind: 'error', message: "You can't mark an entire document as 'Edit Later'" },
+    ]);
     expect((await fresh(doc)).hasPowerup(PowerupCode.EditLater)).toBe(false);
     const p = await pim(kb, 'p', doc);
     expect(await p.setEditLater(true)).toBe(true);
@@ -421,6 +445,22 @@ describe('where a Pim is shown', () => {
     await include(parent, ofParent);
     const found = await (await fresh(child)).documentsInBacklinkIndicatorAsync();
     expect(found.map((e) => [e.pim.key?.[0], e.portal._id])).toEqual([['Doc', first._id]]);
+  });
+
+  it("lists a portal's directly included Pims in the portal's order, not the order they were included in", async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await portalIn(kb, await pim(kb, 'Doc'));
+    const [first, second] = [await pim(kb, 'first'), await pim(kb, 'second')];
+    const child = await pim(kb, 'child of second', second);
+    await portal.update({
+      [PimField.PORTAL_DIRECTLY_INCLUDED_PIM]: { [first._id]: { d: 'a2' }, [second._id]: { d: 'a1' } },
+    });
+    const ids = await (
+      await fresh(portal)
+    ).allDescendantIdsAndPimInDescendantPortalsAsync(new Set(), {
+      recurseAllDescendantsInPortals: true,
+    });
+    expect(ids).toEqual([second._id, child._id, first._id]);
   });
 
   it('gives the sidebar the included Pims and the children of open documents, nothing for a non-portal', async () => {

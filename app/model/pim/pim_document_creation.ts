@@ -1,6 +1,7 @@
 // New documents, folders and drawing canvases, opened in the focused pane once made.
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { SignificantEvent, trackSignificantEvent } from '@app/services/telemetry/significant_events';
 import {
   FocusPropsType,
   requestOutlineFocusOnMount,
@@ -71,6 +72,7 @@ export async function createNewDocument(event?: ClickEvent, parent?: Pim | null)
   temporaryForceMakePimEditable.set(pim._id, false);
   focusNewPimText(pim);
   recordUsageLazy('createDoc');
+  trackSignificantEvent(SignificantEvent.CREATED_DOCUMENT);
   return pim;
 }
 
@@ -106,7 +108,7 @@ export async function addInfiniteCanvasWithDefaultSettings(event?: ClickEvent): 
     });
     return created;
   });
-  await pimUiServices().openDocumentInPane(pim, { shiftKey: !!event?.shiftKey });
+  await open(pim, event);
   return pim;
 }
 

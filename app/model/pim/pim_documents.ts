@@ -6,6 +6,7 @@ import { temporaryForceMakePimEditable } from '@app/model/powerups/powerup_regis
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup, isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
 import { Tracker } from '@app/foundation/reactive/tracker';
+import { walkAncestorStack } from './ancestor_stacks';
 import { PortalType } from './model_constants';
 import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
@@ -132,10 +133,27 @@ function distinctById(pims: Pim[]): Pim[] {
   return pims.filter((p) => !seen.has(p._id) && (seen.add(p._id), true));
 }
 
+/**
+ * The part of a Pim's ancestor chain in memory, root first and the Pim last, read reactively; a chain
+ * that stops short starts loading its missing ancestors, whose arrival runs the reader again.
+ */
+function pimStackBelowAsyncReactive(pim: Pim): Pim[] {
+  const collection = pim.collection();
+  const walked = walkAncestorStack<Pim>(
+    pim,
+    (p) => p.parent,
+    (id) => collection.findOne(id),
+    true,
+  );
+  const stack = walked.ok && walked.stack.length > 0 ? walked.stack : [pim];
+  if (stack[0]!.parent) void pim.getFullPimStackAsync().catch(() => {});
+  return stack;
+}
+
 /** The ancestors and the portals a Pim is shown in, from what is loaded; starts loading the rest. */
 export function allPortalsAndDocumentsVisibleIn(pim: Pim): Pim[] {
   const collection = pim.collection();
-  const stack = pim.getPimStack();
+  const stack = pimStackBelowAsyncReactive(pim);
   const portals = stack.flatMap((p) => findLoaded(collection, includedInIds(p)));
   return distinctById([...stack, ...portals]).filter(
     (place) =>
@@ -208,8 +226,8 @@ export function documentsInBacklinkIndicatorAsyncReactive(pim: Pim): { pim: Pim;
   const out: { pim: Pim; portal: Pim }[] = [];
   const seen = new Set<string>();
   for (const portal of portals) {
-    void portal.getFullPimStackAsync().catch(() => {});
-    const document = Tracker.nonreactive(() => backlinkDocumentOf(portal));
+    const stack = pimStackBelowAsyncReactive(portal);
+    const document = Tracker.nonreactive(() => backlinkDocumentOf(portal, stack));
     if (!document || seen.has(document._id)) continue;
     seen.add(document._id);
     out.push({ pim: document, portal });
@@ -217,14 +235,14 @@ export function documentsInBacklinkIndicatorAsyncReactive(pim: Pim): { pim: Pim;
   return out;
 }
 
-function backlinkDocumentOf(portal: Pim): Pim | undefined {
+function backlinkDocumentOf(portal: Pim, stack: Pim[] = portal.getPimStack()): Pim | undefined {
   if (isSearchPortal(portal) || isTransientBundle(portal)) return undefined;
-  const stack = portal.getPimStack();
   for (let i = stack.length - 2; i >= 0; i--) {
     const ancestor = stack[i]!;
     if (isTaggedAsDocument(ancestor) || ancestor[PimField.IS_COLLAPSED]) return ancestor;
   }
-  return portal[PimField.PARENT] && stack.length > 1 ? stack[0] : undefined;
+  // A chain still loading has no top-level Pim yet: the re-run decides.
+  return portal[PimField.PARENT] && stack.length > 1 && !stack[0]!.parent ? stack[0] : undefined;
 }
 
 /** Loads what the backlink indicator reads, then answers it. */
@@ -254,7 +272,8 @@ function documentOfPortal(portal: Pim): Pim | undefined {
   if (isSearchPortal(portal) || isTransientBundle(portal)) return undefined;
   const stack = portal.getPimStack();
   for (let i = stack.length - 2; i >= 0; i--) if (isTaggedAsDocument(stack[i]!)) return stack[i];
-  return portal[PimField.PARENT] && stack.length > 1 ? stack[0] : undefined;
+  // A chain still loading has no top-level Pim yet: the re-run decides.
+  return portal[PimField.PARENT] && stack.length > 1 && !stack[0]!.parent ? stack[0] : undefined;
 }
 
 /**

@@ -234,16 +234,32 @@ export function deepReferencePimsIdsAsyncReactive(pim: Pim): string[] {
   return breadthFirst(pim, (p) => referencePimsAsyncReactive(p, { fields: { _id: 1 } }));
 }
 
-/** Transitive back references through front texts only. */
+/**
+ * Transitive back references followed through front texts only; a Pim that references one of them
+ * in its value is listed too, but the walk does not go on from it.
+ */
 export function deepReferencePimsIdsAsyncReactiveKeysOnly(pim: Pim): string[] {
-  return breadthFirst(pim, (p) => {
-    silently(p.ensureLoadReferencesAsync());
-    const wanted = ids(
-      readFields(p, [PimField.KEY_REFERENCES_LAZY_CACHE])[PimField.KEY_REFERENCES_LAZY_CACHE],
-    );
+  const result = new Set<string>();
+  const queue: Pim[] = [pim];
+  const referrers = (
+    p: Pim,
+    field: typeof PimField.KEY_REFERENCES_LAZY_CACHE | typeof PimField.VALUE_REFERENCES_LAZY_CACHE,
+  ) => {
+    const wanted = ids(readFields(p, [field])[field]);
     silently(p.collection().findManyAsync(wanted));
     return findReactive(p, wanted, { fields: { _id: 1 } });
-  });
+  };
+  while (queue.length > 0) {
+    const p = queue.shift()!;
+    silently(p.ensureLoadReferencesAsync());
+    for (const referrer of referrers(p, PimField.KEY_REFERENCES_LAZY_CACHE)) {
+      if (result.has(referrer._id)) continue;
+      result.add(referrer._id);
+      queue.push(referrer);
+    }
+    for (const referrer of referrers(p, PimField.VALUE_REFERENCES_LAZY_CACHE)) result.add(referrer._id);
+  }
+  return [...result];
 }
 
 export function deepReferencePimsAsyncReactiveKeysOnly(pim: Pim, options: ReadOptions = {}): Pim[] {

@@ -1,5 +1,6 @@
 // Tags on a Pim (type parents, within their limits), the properties a tag defines and their values
 // on tagged Pims, and the values inferred when a tag is applied.
+import { inPortalOrder } from './portal_order';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
@@ -399,7 +400,16 @@ export function getSelectOptionIds(slot: Pim, _knowledgeBaseId?: string): string
       ?.childrenPimAsyncReactive()
       .find((c) => c[PimField.EMBEDDED_SEARCH_ID] === EmbeddedSearchKind.TYPE_CHILD);
     if (!portal) return [];
-    return Tracker.nonreactive(() => portal.directlyIncludedPimIds());
+    const ids = Tracker.nonreactive(() => portal.directlyIncludedPimIds());
+    const collection = slot.collection();
+    const shown = ids.map((id) => collection.findOne(id));
+    const missing = ids.filter((_, at) => !shown[at]);
+    // Until every option is in memory its place is unknown: the raw list, the ones found re-run it.
+    if (missing.length > 0) {
+      void collection.findManyAsync(missing).catch(() => {});
+      return ids;
+    }
+    return inPortalOrder(portal, shown as Pim[]).map((p) => p._id);
   }
   if (source === SelectSourceType.ENUM) return slot.getChildrenIdsAsyncReactive();
   return [];

@@ -1,5 +1,6 @@
 // Which Pims are shown under a Pim when portals are followed: its descendants and what portals
 // below it show. Every walk keeps a visited set, since a portal may show one of its own ancestors.
+import { inPortalOrder } from '@app/model/pim/portal_order';
 import { PortalType } from '@app/model/pim/model_constants';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -82,7 +83,7 @@ async function idsLoading(
     options.recurseTable && pim.isTableView() && !isCollapsedIn(pim, options.mainDocId ?? pim._id);
   if (options.recurseAllDescendantsInPortals || openTable) {
     const below = { ...options, recurseAllDescendantsInPortals: false };
-    for (const shown of await loadInOrder(pim, pim.directlyIncludedPimIds())) {
+    for (const shown of inPortalOrder(pim, await loadInOrder(pim, pim.directlyIncludedPimIds()))) {
       out.push(shown._id);
       for (const item of await idsLoading(shown, visited, below)) out.push(item);
     }

@@ -1,5 +1,6 @@
 // Putting Pims into portals and documents, making a Pim visible in a context (or showing it through
 // a new portal), changing a portal's kind and copying one portal into another.
+import { keyInPortal } from '@app/model/pim/portal_order';
 import {
   FocusPropsType,
   setFocusedElementId,
@@ -94,7 +95,7 @@ export async function addToPortal(
         flat || placeByKeys
           ? context
               .directlyIncludedPim()
-              .map((p) => ({ id: p._id, key: portalKeyOf(context, p) }))
+              .map((p) => ({ id: p._id, key: keyInPortal(context, p) }))
               .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0))
           : contextView
               .visibleChildrenPimWithFractionalIndices()
@@ -121,12 +122,6 @@ export async function addToPortal(
   await view.setDirectlyIncludedFractionalIndex(true);
 }
 
-function portalKeyOf(portal: Pim, pim: Pim): string {
-  const map = portal[PimField.PORTAL_DIRECTLY_INCLUDED_PIM] as Record<string, { d?: unknown }> | undefined;
-  const d = map?.[pim._id]?.d;
-  if (typeof d === 'string' && d) return d;
-  return pim.getDirectFractionalIndex();
-}
 
 /** A Pim leaves a place: hidden there, and no longer directly included. */
 export async function removeFromPortal(pim: Pim, portalId: string): Promise<void> {
@@ -145,7 +140,10 @@ export async function addAllChildrenToPortal(portal: Pim, parent: Pim): Promise<
 function isEmptyPim(pim: Pim): boolean {
   if (pim.isPortal()) return false;
   const text = (pim.key ?? []).length === 0 || (pim.key ?? []).every((e) => e === '');
-  return text && !pim.anyNonPowerupPropertyAndNonEmbeddedSearchAndNonDrawingItemsChildren();
+  // A bullet that holds only a drawing is not a free line to type on.
+  const drawing = pim[PimField.DRAWING];
+  if (drawing && typeof drawing === 'object' && Object.keys(drawing).length > 0) return false;
+  return text && !pim.anyNonPowerupPropertyAndNonEmbeddedSearchChildren();
 }
 
 /** An empty sibling next to a hidden one comes along, so the user has a line to type on. */

@@ -16,7 +16,10 @@ import {
   SearchPortalViewType,
 } from '@app/model/pim/model_constants';
 import { registerPimFeatureServices, registerPimUiServices } from '@app/model/pim/model_services';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import {
+  currentKnowledgeBaseId,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -30,7 +33,13 @@ import { deletedPimKind } from '@app/model/pim/deletion_tracker';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { getFocusedElementIdNonReactive, takePendingOutlineFocus } from '@app/data/state/focus_store';
 import { addDocumentInFolder } from '@app/model/pim/pim_copying';
-import { setIsFolder } from '@app/model/pim/pim_documents';
+import {
+  addInfiniteCanvasWithDefaultSettings,
+  createNewDocument,
+  createNewFolder,
+} from '@app/model/pim/pim_document_creation';
+import { SignificantEvent, SignificantEventTracker } from '@app/services/telemetry/significant_events';
+import { setIsDocument, setIsFolder } from '@app/model/pim/pim_documents';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { moveInformationToOtherPim } from '@app/model/pim/pim_merge';
 import { registerPowerup } from '@app/model/powerups/powerup_registry';
@@ -181,6 +190,47 @@ describe('the move-to action', () => {
   });
 });
 
+describe('the move-to action from a portal', () => {
+  it('opens the new parent of a moved portal with the focus on the portal in its outline', async () => {
+    const kb = await openKnowledgeBase();
+    const opened: unknown[][] = [];
+    registerPimUiServices({
+      openDocumentInPane: async (...args: unknown[]) => void opened.push(args),
+      getLastFocusedPaneComponentFocusId: () => [{ type: 'pane', key: 'p1' }],
+    });
+    const [doc, target] = [await pim(kb, 'doc'), await pim(kb, 'target')];
+    const portal = await pim(kb, 'portal', doc);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    await (
+      await fresh(portal)
+    ).setParentMove({ knowledgeBaseId: kb.owner, fromPortalId: doc._id, newParent: await fresh(target) });
+    expect((await fresh(portal)).parent).toBe(target._id);
+    expect(opened.map(([p]) => (p as PimObjectInterface)._id)).toEqual([target._id]);
+    expect(
+      getFocusedElementIdNonReactive()!
+        .slice(1)
+        .map((e) => e.key),
+    ).toEqual([target._id, target._id, portal._id, portal._id]);
+  });
+
+  it('toggles edit-later the way the mark is set: a document is refused with its message', async () => {
+    const kb = await openKnowledgeBase();
+    const folder = await pim(kb, 'folder');
+    const [note, doc] = [await pim(kb, 'note'), await pim(kb, 'doc')];
+    await setIsDocument(doc, true);
+    const before = announced.length;
+    for (const moved of [note, doc])
+      await (
+        await fresh(moved)
+      ).setParentMove({ knowledgeBaseId: kb.owner, newParent: await fresh(folder), toggleEditLater: true });
+    expect((await fresh(note)).hasPowerup(PowerupCode.EditLater)).toBe(true);
+    expect((await fresh(doc)).hasPowerup(PowerupCode.EditLater)).toBe(false);
+    expect(announced.slice(before).map((n) => n.message)).toEqual([
+      "You can't mark an entire document as 'Edit Later'",
+    ]);
+  });
+});
+
 describe('the tag popups', () => {
   it.each([
     { name: 'a given portal', given: 'given', focus: { portalId: 'focused' }, portal: 'given' },
@@ -205,6 +255,37 @@ describe('the tag popups', () => {
         knowledgeBaseId: kb.owner,
       }),
     ]);
+  });
+});
+
+describe('empty neighbours brought into a portal', () => {
+  it.each([
+    { name: 'an empty sibling comes along', drawing: undefined, included: true },
+    {
+      name: 'a sibling with drawing items is not empty',
+      drawing: { a: { i: { id: 'a' } } },
+      included: false,
+    },
+  ])('$name', async ({ drawing, included }) => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    const portal = await pim(kb, 'portal', doc);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const row = await pim(kb, 'row');
+    const [moved, empty, hidden] = [
+      await pim(kb, 'moved', row),
+      await pim(kb, '', row),
+      await pim(kb, 'hidden', row),
+    ];
+    if (drawing) await empty.update({ [PimField.DRAWING]: drawing });
+    await (await fresh(row)).addToPortal('test', portal._id, 0);
+    await (
+      (await fresh(hidden)).portalContext(portal._id) as unknown as {
+        setHiddenExplicitlyIncludedState(s: InclusionState): Promise<void>;
+      }
+    ).setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
+    await (await fresh(moved)).addEmptyNeighboringSiblingsToPortal(await fresh(portal));
+    expect((await fresh(portal)).directlyIncludedPimIds().includes(empty._id)).toBe(included);
   });
 });
 
@@ -631,6 +712,24 @@ describe('reactive references and tags', () => {
   });
 });
 
+describe('deep references through keys', () => {
+  it('list a Pim that references only in its value, but not its own referrers', async () => {
+    const kb = await openKnowledgeBase();
+    const topic = await pim(kb, 'Cells');
+    const byKey = await pim(kb, ['about ', { i: 'q', _id: topic._id }]);
+    const byValue = await pim(kb, 'definition');
+    await byValue.update({ [PimField.VALUE]: ['see ', { i: 'q', _id: topic._id }] });
+    const ofByKey = await pim(kb, ['more on ', { i: 'q', _id: byKey._id }]);
+    await pim(kb, ['more on ', { i: 'q', _id: byValue._id }]);
+    for (const p of [topic, byKey, byValue]) await (await fresh(p)).ensureLoadReferencesAsync();
+    expect((await fresh(topic)).deepReferencePimsIdsAsyncReactiveKeysOnly()).toEqual([
+      byKey._id,
+      byValue._id,
+      ofByKey._id,
+    ]);
+  });
+});
+
 describe('special pages', () => {
   it('open a saved study deck on its own page instead of in a pane', async () => {
     installPimNavigationMethods();
@@ -650,6 +749,43 @@ describe('special pages', () => {
     await (await fresh(plain)).zoomIntoPim();
     expect([decks, opened]).toEqual([[deck._id], [plain._id]]);
     expect(await (await fresh(plain)).tryNavigateToSpecialPage()).toBe(false);
+  });
+});
+
+describe('new documents, folders and canvases', () => {
+  beforeAll(async () => setWorkerKnowledgeBaseId((await openKnowledgeBase()).owner));
+
+  it.each([
+    { name: 'document', create: createNewDocument },
+    { name: 'folder', create: createNewFolder },
+    { name: 'canvas', create: addInfiniteCanvasWithDefaultSettings },
+  ])('a new $name opens in a new pane only when Shift is held', async ({ create }) => {
+    const opened: unknown[][] = [];
+    registerPimUiServices({ openDocumentInPane: async (...args: unknown[]) => void opened.push(args) });
+    const plain = await create({ shiftKey: false });
+    const shifted = await create({ shiftKey: true });
+    expect(opened.map(([p, , , newPane]) => [(p as PimObjectInterface)._id, newPane])).toEqual([
+      [plain._id, false],
+      [shifted._id, true],
+    ]);
+  });
+
+  it('counts a created document as a significant event', async () => {
+    const stored = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => stored.get(k) ?? null,
+      setItem: (k: string, v: string) => void stored.set(k, v),
+    };
+    vi.stubGlobal('localStorage', storage);
+    try {
+      const count = () =>
+        SignificantEventTracker.shared.significantEventCount(SignificantEvent.CREATED_DOCUMENT);
+      await createNewDocument();
+      await createNewFolder();
+      expect(count()).toBe(1);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

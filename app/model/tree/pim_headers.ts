@@ -2,7 +2,8 @@
 // (code block, edit later) the editor offers beside them.
 import { Mutex } from 'async-mutex';
 import { Env } from '@app/foundation/platform/env';
-import { refusal } from '@app/foundation/notify/user_notice';
+import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -62,16 +63,31 @@ async function releaseChildren(pim: Pim, parent: Pim, keep: (child: Pim) => bool
   if (ids.length > 0) await outdentPim(parent, ids, { forceNewOrder: true });
 }
 
-export async function setFontSize(pim: Pim, size?: number | string, contextId = pim._id): Promise<void> {
+// Per document (or top-level Pim), a count of changes to the headers under it, for views that
+// list a document's headers.
+const headerOutlineVersions = new ReactiveMap<string, number>('headerOutlineVersions');
+
+export function headerOutlineVersionReactive(documentId: string): number {
+  return headerOutlineVersions.get(documentId) ?? 0;
+}
+
+async function signalHeaderOutlineChanged(pim: Pim): Promise<void> {
+  const stack = await pim.getFullPimStackAsync();
+  const owner = [...stack.slice(0, -1)].reverse().find(isTaggedAsDocument) ?? stack[0] ?? pim;
+  headerOutlineVersions.set(owner._id, (headerOutlineVersions.docs.get(owner._id) ?? 0) + 1);
+}
+
+export async function setFontSize(pim: Pim, size?: number | string, _contextId?: string): Promise<void> {
   const hadSize = headerSizeOf(pim) !== undefined;
   const cleared = size === undefined || size === 0 || (typeof size === 'number' && Number.isNaN(size));
   const value = cleared ? undefined : typeof size === 'number' ? 'H' + size : size;
-  const wasNoBullet = isNoBulletIn(pim, contextId);
+  const wasNoBullet = isNoBulletIn(pim, pim._id);
   await pim.setPowerupPropertyAsEnum(PowerupCode.Header, 's', value);
   if (cleared && hadSize && wasNoBullet && !isTaggedAsDocument(pim)) {
     const parent = await pim.parentPimAsync();
     if (parent) await releaseChildren(pim, parent, shownInEditor);
   }
+  await signalHeaderOutlineChanged(pim);
   recordUsageLazy('setFontSize');
 }
 
@@ -200,7 +216,7 @@ export async function setIsCode(pim: Pim, on: boolean): Promise<void> {
   if (language) await target.setPowerupProperty(PowerupCode.Code, 'l', [language]);
 }
 
-/** A document cannot be marked: that throws a refusal for the caller to show. */
+/** A document cannot be marked: the refusal is a toast and the answer false. */
 export async function setEditLater(
   pim: Pim,
   on: boolean,
@@ -214,8 +230,9 @@ export async function setEditLater(
       pimHasPowerup(pim, PowerupCode.HandwrittenDocument) ||
       pimHasPowerup(pim, PowerupCode.UploadedFile)
     ) {
-      // The caller shows it; in English everywhere, like the other model confirmations.
-      throw refusal('error', "You can't mark an entire document as 'Edit Later'");
+      // In English everywhere, like the other model confirmations.
+      announceNotice('error', "You can't mark an entire document as 'Edit Later'");
+      return false;
     }
     if (withMessage && !Env.mobile.mode.isPhone)
       await pim.setPowerupProperty(PowerupCode.EditLater, 'm', [], {}, focusArgument, undefined, true);

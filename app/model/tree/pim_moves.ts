@@ -7,6 +7,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import { InclusionState, SearchPortalOrder, readSearchPortalOrder } from '@app/model/pim/model_constants';
 import { pimUiServices } from '@app/model/pim/model_services';
+import { focusNewPimText } from '@app/model/pim/pim_document_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { settle } from '@app/model/pim/pim_collection';
@@ -479,7 +480,8 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
           })) ?? pim;
       }
     } else if (newParent) {
-      await pimUiServices().openDocumentInPane(newParent._id, { focusPimId: pim._id });
+      await pimUiServices().openDocumentInPane(newParent);
+      focusNewPimText(pim, newParent._id);
     }
   } else {
     await pim.setParent(newParent);
@@ -496,5 +498,8 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
     pim.collection().findOne(pim._id, { reactive: false })?.[PimField.TIMES_MOVED_TO] ?? 0,
   );
   await pim.update({ [PimField.TIMES_MOVED_TO]: (Number.isFinite(moved) ? moved : 0) + 1 });
-  if (args.toggleEditLater) await pim.togglePowerup?.(PowerupCode.EditLater);
+  if (args.toggleEditLater) {
+    const current = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+    await current.setEditLater(!current.hasPowerup(PowerupCode.EditLater), true);
+  }
 }

@@ -2,6 +2,7 @@
 // when there is one), so that a window does not load every card of every folder.
 import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
+import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 
 /** The last time any card of the folder was practised, or absent. */
 export async function folderLastPracticedAt(folder: {
@@ -33,4 +34,18 @@ export async function getSemesterFolderLastPracticedAtImpl(
 export const getSemesterFolderLastPracticedAt = defineHeavyWorkerFunction(
   'getSemesterFolderLastPracticedAt',
   getSemesterFolderLastPracticedAtImpl,
+);
+
+/** A semester folder view's data from the graph index of the context that holds the cards. */
+export const getSemesterFolderData = defineHeavyWorkerFunction(
+  'getSemesterFolderData',
+  async (
+    knowledgeBaseId: string,
+    options: { activeExamSourceIds: readonly number[]; recentFolderCreatedAfter: number },
+  ) => {
+    const collection = getPimCollectionCache().getOrCreateClientCollection(knowledgeBaseId);
+    await collection.getTinyGraphLinkerAsync();
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    return getTinygraphForCurrentKB(knowledgeBaseId).getSemesterFolderData(options);
+  },
 );

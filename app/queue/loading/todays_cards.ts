@@ -295,6 +295,9 @@ function countOnceGraphReady<A extends [knowledgeBaseId?: string, ...rest: unkno
   };
 }
 
+// A dedicated heavy worker that does not lead has no current graph to count from: it waits to lead.
+const LEADS = { waitForLeaderLock: true } as const;
+
 /** The graph index's mastery levels of today's cards; absent before the index exists. */
 export function getTodaysCardMasteryLevelsImpl(knowledgeBaseId?: string) {
   try {
@@ -307,11 +310,13 @@ export function getTodaysCardMasteryLevelsImpl(knowledgeBaseId?: string) {
 export const getTodaysCardMasteryLevels = defineHeavyWorkerFunction(
   'getTodaysCardMasteryLevels',
   countOnceGraphReady(getTodaysCardMasteryLevelsImpl),
+  LEADS,
 );
 
 export const getTodaysActiveCardCount = defineHeavyWorkerFunction(
   'getTodaysActiveCardCount',
   countOnceGraphReady(getTodaysActiveCardCountImpl),
+  LEADS,
 );
 
 /** Today's due cards of exam decks; absent without a graph index. */
@@ -334,6 +339,7 @@ export const getTodaysExamDeckCardCount = defineHeavyWorkerFunction(
     }
     return getTodaysExamDeckCardCountImpl(date, knowledgeBaseId);
   },
+  LEADS,
 );
 
 /** The next time any card comes due, in milliseconds; 0 when none will, absent without an index. */
@@ -348,6 +354,7 @@ export function globalNextPracticeTimeImpl(knowledgeBaseId?: string): number | u
 export const globalNextPracticeTime = defineHeavyWorkerFunction(
   'globalNextPracticeTime',
   countOnceGraphReady(globalNextPracticeTimeImpl),
+  LEADS,
 );
 
 export const numActionItemsInQueueSlowAsync = defineHeavyWorkerFunction(
@@ -694,7 +701,7 @@ export async function updateCardsInQueueCounts(): Promise<{
 }
 
 /** Pims of today's cards whose content needs the network, read from the Pim collection in one go. */
-export async function getPimsForTodaysCardsThatNeedInternet(
+export async function getPimsForTodaysCardsThatNeedInternetImpl(
   knowledgeBaseId: string,
 ): Promise<Record<string, unknown>[]> {
   const ids = await getTinygraphForCurrentKB(knowledgeBaseId).todaysCardsThatNeedInternetPimIds(
@@ -710,3 +717,9 @@ export async function getPimsForTodaysCardsThatNeedInternet(
   }
   return (await collection.findManyAsync(ids)).filter((pim): pim is Record<string, unknown> => !!pim);
 }
+
+/** Where the cards are read: the heavy worker's graph and collection, from any context. */
+export const getPimsForTodaysCardsThatNeedInternet = defineHeavyWorkerFunction(
+  'getPimsForTodaysCardsThatNeedInternet',
+  getPimsForTodaysCardsThatNeedInternetImpl,
+);

@@ -4,6 +4,7 @@ import { Mutex } from 'async-mutex';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { runJob } from '@app/foundation/jobs/jobs';
+import { defineTabFunction } from '@app/workers/heavy/tab_functions';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -137,15 +138,19 @@ function runsInALoop(portalId: string, now = Date.now()): boolean {
   return recent.length > LOOP_RUNS;
 }
 
-export function showLongSearchPortalWarning(portal: { _id: string }): void {
-  void portal;
-  toast.warning(
-    translate('A search portal took a long time to run. Reach out to support if this keeps happening.'),
-    {
-      id: 'longSearchPortal',
-    } as never,
-  );
-}
+/** Run where the portal ran: in the heavy worker the warning goes to one window, not to all of them. */
+export const showLongSearchPortalWarning = defineTabFunction(
+  'showLongSearchPortalWarning',
+  (_portalId: string) => {
+    toast.warning(
+      translate('A search portal took a long time to run. Reach out to support if this keeps happening.'),
+      {
+        id: 'longSearchPortal',
+      } as never,
+    );
+  },
+  { target: 'responsive', routeKey: 'longSearchPortalWarning' },
+);
 
 type ChildrenReader = { childrenPimAsync?(): Promise<unknown[]> };
 
@@ -251,7 +256,9 @@ export async function runSearchPortalQuery(
       const elapsed = Date.now() - started;
       if (elapsed >= LONG_RUN_MS) {
         console.warn('Long search portal run', fresh._id, toString(query ?? []), elapsed);
-        showLongSearchPortalWarning(fresh);
+        void showLongSearchPortalWarning(fresh._id).catch((error: unknown) =>
+          console.warn('The long search portal warning reached no window', error),
+        );
       }
     });
   });

@@ -8,6 +8,7 @@ export const SignificantEvent = {
   EMPTIED_QUEUE: 'EMPTIED_QUEUE',
   CREATE_5_FLASHCARDS_IN_SESSION: 'CREATE_5_FLASHCARDS_IN_SESSION',
   HIT_DAILY_TARGET: 'HIT_DAILY_TARGET',
+  CREATED_DOCUMENT: 'CREATED_DOCUMENT',
 } as const;
 export type SignificantEvent = (typeof SignificantEvent)[keyof typeof SignificantEvent];
 
