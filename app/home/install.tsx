@@ -258,6 +258,9 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   // The listing runs where the graph is: its definition must exist in both contexts.
   void import('./notes/documents_browser');
   if (context !== 'window') return;
+  // Only the phone shell calls this; its module stays unloaded elsewhere.
+  if (Env.app.isPhoneShell)
+    void import('./notifications/native_reminders').then((m) => m.registerNativeReminderMethods());
   installHomePages();
   notificationsPopupSlot.set(loadCommunityNotificationsPopup);
   startProdRolloutAdoption();
