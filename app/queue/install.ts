@@ -58,9 +58,11 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
     getExamQueueItemsOf(knowledgeBaseId, skippedExamIds),
   );
   if (context !== 'window') return;
-  // Only the phone shell calls this; its module stays unloaded elsewhere.
-  if (envFlags.app.isPhoneShell)
+  // Only the phone shell calls these; their modules stay unloaded elsewhere.
+  if (envFlags.app.isPhoneShell) {
     void import('./home/native_deck_counts').then((m) => m.registerNativeDeckCountMethods());
+    void import('./home/native_flashcard_home').then((m) => m.registerNativeFlashcardHomeMethods());
+  }
   registerRouteDefinitions(router, queueRouteGroup());
   registerRouteDefinitions(router, wrappedRouteGroup());
   setShellFeatureHandIn({ getQueueIndicatorDataAsync });
