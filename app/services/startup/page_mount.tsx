@@ -110,7 +110,10 @@ export function mountInAppContainer(settings: AppContainerSettings): void {
 export function mountOfflinePage(): void {
   mountPage(
     <RootSimpleAppContainer>
-      <OfflinePage />
+      {/* A page of its own: the panel centres in the window. */}
+      <div style={{ height: '100vh' }}>
+        <OfflinePage />
+      </div>
     </RootSimpleAppContainer>,
   );
 }
