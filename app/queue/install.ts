@@ -62,6 +62,7 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
   if (envFlags.app.isPhoneShell) {
     void import('./home/native_deck_counts').then((m) => m.registerNativeDeckCountMethods());
     void import('./home/native_flashcard_home').then((m) => m.registerNativeFlashcardHomeMethods());
+    void import('./home/native_queue').then((m) => m.registerNativeQueueMethods());
   }
   registerRouteDefinitions(router, queueRouteGroup());
   registerRouteDefinitions(router, wrappedRouteGroup());

@@ -9,6 +9,7 @@ import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { shellMethodTable } from '@app/services/native_shell/shell_method_registry';
 import { registerNativeDeckCountMethods } from './native_deck_counts';
+import { NATIVE_QUEUE_CODE, registerNativeQueueMethods } from './native_queue';
 
 const KB = 'kb-native-decks';
 
@@ -40,4 +41,14 @@ describe("the phone shell's deck-count refresh", () => {
     for (const deck of [top, nested, other])
       expect(deck!.collection().findOne(deck!._id)?.[PimField.ACTIVE_CARDS_IN_DECK]).toBe(0);
   });
+});
+
+describe("the phone shell's native queue preparation", () => {
+  it("resolves once the web queue's screens have loaded", async () => {
+    registerNativeQueueMethods();
+    const prepare = shellMethodTable().prepareForNativeQueue as (unused: unknown) => Promise<void>;
+    await expect(prepare({ ignored: true })).resolves.toBeUndefined();
+    const loaded = await Promise.all(NATIVE_QUEUE_CODE.map((load) => load()));
+    expect(loaded.every((module) => Object.keys(module as object).length > 0)).toBe(true);
+  }, 30_000);
 });
