@@ -110,7 +110,7 @@ function schedule(scheduler: SchedulerFields) {
     needToLearnCardsLearnedTodayCount: 0,
   });
   const input = buildExamSchedulingInputFromData(data, {
-    examId: 'exam-bench',
+    exam: { _id: 'exam-bench' },
     examDate,
     config,
     options: {},

@@ -46,6 +46,7 @@ export {
   getClassLectureOutlines,
   classesJoined,
   joinClass,
+  importClassSchedule,
   unlockSharedLearningOutline,
   type ClassLectureOutline,
   type UnlockedOutline,
@@ -53,6 +54,7 @@ export {
   type ClassSuggestion,
 } from './classes/classes_service';
 export { createInstitution, searchInstitutions } from './auth/profiles';
+export { findClassOfAncestors, linkFolderToClass } from './classes/class_folders';
 /** Shares a document to a course; the sharing code loads on first use. */
 export const shareToCourseLazy = async (input: {
   pim: PimObjectInterface;

@@ -73,6 +73,15 @@ describe('external formatting as marks', () => {
       { b: true, l: true, st: true, q: true },
     ],
     [{ externalTextFormatting: {} }, {}],
+    // Hex and rgb values of imported formatting take the nearest mark colour.
+    [
+      { externalTextColor: '#e03131', externalTextHighlightColor: 'rgb(255, 236, 153)' },
+      { tc: 'Red', h: 'Yellow' },
+    ],
+    [{ externalTextColor: '#36F' }, { tc: 'Blue' }],
+    [{ externalTextColor: 'rgba(47, 158, 68, 0.8)' }, { tc: 'Green' }],
+    [{ externalTextColor: '#888888', externalTextHighlightColor: 'rgba(255, 0, 0, 0)' }, { tc: 'Gray' }],
+    [{ externalTextColor: '#000', externalTextHighlightColor: '#12345' }, {}],
   ])('%j gives %j', (source, marks) => {
     expect(externalFormattingToMarks(source)).toEqual(marks);
   });

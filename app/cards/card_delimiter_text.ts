@@ -74,14 +74,52 @@ export interface ExternalFormattingSource {
 
 const COLOR_NAMES = ['Red', 'Orange', 'Yellow', 'Green', 'Blue', 'Purple', 'Gray'];
 
-/** A colour as the marks store it ("red" → "Red", "grey" → "Gray"); nothing for a name that is none. */
-export function colorToMark(value: unknown): string | undefined {
+/** Red, green and blue (0 to 255) of a hex or rgb()/rgba() colour text; nothing for other text. */
+function rgbOf(text: string): [number, number, number] | undefined {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(text)?.[1];
+  if (hex) {
+    const full = hex.length === 3 ? [...hex].map((c) => c + c).join('') : hex;
+    return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)) as [number, number, number];
+  }
+  const rgb =
+    /^rgba?\(\s*(\d{1,3})\s*[,\s]\s*(\d{1,3})\s*[,\s]\s*(\d{1,3})\s*(?:[,/]\s*([\d.]+%?)\s*)?\)$/i.exec(text);
+  if (!rgb) return undefined;
+  // A fully transparent colour shows nothing.
+  if (rgb[4] !== undefined && parseFloat(rgb[4]) === 0) return undefined;
+  const channels = [rgb[1], rgb[2], rgb[3]].map(Number);
+  return channels.every((c) => c <= 255) ? (channels as [number, number, number]) : undefined;
+}
+
+/** The mark colour nearest a colour value: greys by their low saturation, the others by hue. */
+function nearestMarkColor([r, g, b]: [number, number, number]): string | undefined {
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  // Black and white carry no colour for a mark.
+  if (max < 24 || min > 232) return undefined;
+  if (max - min < 0.15 * max) return 'Gray';
+  const d = max - min;
+  let hue = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  hue = (hue * 60 + 360) % 360;
+  if (hue < 15 || hue >= 345) return 'Red';
+  if (hue < 45) return 'Orange';
+  if (hue < 70) return 'Yellow';
+  if (hue < 170) return 'Green';
+  if (hue < 260) return 'Blue';
+  return 'Purple';
+}
+
+/**
+ * An external colour as the marks store it: a colour name ("red" → "Red", "grey" → "Gray"), or a
+ * hex or rgb() value turned into the nearest mark colour; nothing for a value that is no colour.
+ */
+export function importedColorToMark(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const name = value
-    .trim()
-    .toLowerCase()
-    .replace(/^grey$/, 'gray');
-  return COLOR_NAMES.find((color) => color.toLowerCase() === name);
+  const text = value.trim().toLowerCase();
+  const name = text.replace(/^grey$/, 'gray');
+  const named = COLOR_NAMES.find((color) => color.toLowerCase() === name);
+  if (named) return named;
+  const rgb = rgbOf(text);
+  return rgb ? nearestMarkColor(rgb) : undefined;
 }
 
 const FORMATTING_FLAGS: Record<string, string> = {
@@ -97,9 +135,9 @@ export function externalFormattingToMarks(source: ExternalFormattingSource): Tex
   if (flags === undefined && externalTextColor === undefined && externalTextHighlightColor === undefined)
     return undefined;
   const marks: TextMarks = {};
-  const color = colorToMark(externalTextColor);
+  const color = importedColorToMark(externalTextColor);
   if (color) marks[RichTextMark.TEXT_COLOR] = color;
-  const highlight = colorToMark(externalTextHighlightColor);
+  const highlight = importedColorToMark(externalTextHighlightColor);
   if (highlight) marks[RichTextMark.HIGHLIGHT] = highlight;
   if (flags && typeof flags === 'object')
     for (const [flag, mark] of Object.entries(FORMATTING_FLAGS))

@@ -99,8 +99,9 @@ describe('cloze ids of a Pim', () => {
       [PimField.DRAWING]: [region('r1', 'h1'), region('r2', 'h2', { deleted: true })],
       [PimField.DISABLED_CLOZE_IDS]: ['c2'],
     };
-    expect(allClozeIdsOfPim(pim)).toEqual(['c1', 'b1', 'c2', 'c4', 'h1']);
-    expect(pimClozeIds(pim as never)).toEqual(['c1', 'b1', 'c4', 'h1']);
+    // Every mark first, then the ids the elements hold, then the handwritten page's.
+    expect(allClozeIdsOfPim(pim)).toEqual(['c1', 'c2', 'c4', 'b1', 'h1']);
+    expect(pimClozeIds(pim as never)).toEqual(['c1', 'c4', 'b1', 'h1']);
     expect(pimClozeIds(pim as never, { includeDisabled: true })).toContain('c2');
   });
 

@@ -79,10 +79,10 @@ export function allClozeIdsOfPim(pim: Record<string, unknown>): string[] {
     pim.value as RichText | undefined,
     getPowerupPropertyAsRichText(pim, PowerupCode.Image, 'i'),
   ];
-  for (const text of sources) {
-    for (const item of clozeIdentifiersInText(text)) ids.push(item);
-    for (const item of clozeIdsInRichTextElements(text)) ids.push(item);
-  }
+  // The marks of the three texts come first, as the cloze marks decide the card order; then the ids
+  // their image, drawing and LaTeX elements hold, without which those elements would make no cards.
+  for (const text of sources) for (const item of clozeIdentifiersInText(text)) ids.push(item);
+  for (const text of sources) for (const item of clozeIdsInRichTextElements(text)) ids.push(item);
   if (pimHasPowerup(pim, PowerupCode.HandwrittenDocument)) {
     const items = liveItems(pim[PimField.DRAWING]);
     for (const item of items) if (item.occlusionCard?.cId) ids.push(item.occlusionCard.cId);

@@ -37,11 +37,15 @@ import {
   computeExamSchedulerScheduleReturnInfo,
   recomputeScheduleForAllCardsImpl,
   examEngineForCourses,
+  checkIfBehindOnExams,
+  getExamWarningsOfType,
+  setExamWarningsOfType,
 } from '@app/scheduling';
 import { setPimFieldReader } from '@app/workers/graph/tiny_graph';
 import { readPimNodeFields } from '@app/model/install_pim_model';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
-import { Cards, cardPimServices, installCardModel } from './index';
+import { PimField } from '@app/model/pim/pim_field';
+import { Cards, cardPimServices, defaultCardListFilter, installCardModel, loadCardListCards } from './index';
 
 const KB = 'kb-exam-actions';
 const DAY = 86_400_000;
@@ -199,6 +203,45 @@ describe('the MCAT exam date', () => {
   }, 60_000);
 });
 
+describe('the background exam check', () => {
+  it('reads every upcoming exam with a readable configuration, one that cannot be read left out', async () => {
+    setPimFieldReader(readPimNodeFields);
+    const examDate = new Date(Date.now() + 25 * DAY);
+    const examSlots = (config: string) => ({
+      de_e: { v: { s: examDate.toISOString() } },
+      de_r: { v: { s: new Date(Date.now() + 18 * DAY).toISOString() } },
+      de_ec: { v: { s: config } },
+      de_s: { v: { s: 'Exam' } },
+    });
+    const config = { ...defaultExamConfig(examDate), dailyGoalRangeMin: 5, dailyGoalRangeMax: 10 };
+    await pims.insert({
+      _id: 'healthy',
+      key: ['Physics'],
+      ap: { de: { v: true } },
+      ps: examSlots(JSON.stringify(config)),
+    });
+    await pims.insert({
+      _id: 'unreadable',
+      key: ['Broken'],
+      ap: { de: { v: true } },
+      ps: examSlots('{not json'),
+    });
+    await pims.insert({ _id: 'healthy-p1', key: ['q'], value: ['a'], parent: 'healthy' });
+    await Cards(KB).insert({ rId: 'healthy-p1', c: 'f', h: [], e: Date.now(), owner: KB });
+    const stale = [{ type: 'behind_on_schedule' as const, examId: 'gone', examName: 'Gone' }];
+    await setExamWarningsOfType('behind_on_schedule', stale, KB);
+
+    await checkIfBehindOnExams({ knowledgeBaseId: KB });
+
+    // The run finished, so the lists were written anew and the healthy exam has its snapshot.
+    expect(getExamWarningsOfType('behind_on_schedule', KB).map((w) => w.examId)).not.toContain('gone');
+    const healthy = (await pims.findOneAsync('healthy')) as Record<string, unknown>;
+    expect(healthy[PimField.EXAM_PROGRESS_SNAPSHOT]).toBeTruthy();
+    const unreadable = (await pims.findOneAsync('unreadable')) as Record<string, unknown>;
+    expect(unreadable[PimField.EXAM_PROGRESS_SNAPSHOT]).toBeUndefined();
+  }, 60_000);
+});
+
 describe('an exam made of documents kept elsewhere', () => {
   // doc2 lies under doc1 and is a source too: its card is reached twice and scheduled once.
   const fixture = async () => {
@@ -253,4 +296,58 @@ describe('an exam made of documents kept elsewhere', () => {
     },
     60_000,
   );
+});
+
+describe('a card list of one document', () => {
+  it('applies the search and counts edit-later cards as enabled', async () => {
+    setPimFieldReader(readPimNodeFields);
+    await pims.insert({ _id: 'list-deck', key: ['Cells'] });
+    for (const [id, key, extra] of [
+      ['l1', 'Mitochondria', {}],
+      ['l2', 'Ribosome', {}],
+      ['l3', 'Mitochondrial DNA', { ap: { e: { v: true } } }],
+    ] as const) {
+      await pims.insert({ _id: id, key: [key], value: ['answer'], parent: 'list-deck', ...extra });
+      const due = Date.now() + DAY;
+      // The edit-later card has no active next time.
+      const active = id === 'l3' ? {} : { a: due };
+      await Cards(KB).insert({ rId: id, c: 'f', h: [], e: Date.now(), n: due, ...active, owner: KB });
+    }
+    const filter = { ...defaultCardListFilter(), documents: ['list-deck'], search: 'mitochondri' };
+    const result = await loadCardListCards(filter, KB);
+    expect(result.cards.map((card) => card.rId).sort()).toEqual(['l1', 'l3']);
+    expect([result.numEnabled, result.numDisabled, result.didFilter]).toEqual([2, 0, true]);
+  }, 60_000);
+});
+
+describe('the cached exam schedule', () => {
+  it('is served until a card of the deck is answered, whatever else changes on the cards', async () => {
+    setPimFieldReader(readPimNodeFields);
+    const examDate = new Date(Date.now() + 20 * DAY);
+    const config = { ...defaultExamConfig(examDate), dailyGoalRangeMin: 5, dailyGoalRangeMax: 10 };
+    await pims.insert({
+      _id: 'cached-deck',
+      key: ['Chemistry'],
+      ap: { de: { v: true } },
+      ps: {
+        de_e: { v: { s: examDate.toISOString() } },
+        de_r: { v: { s: new Date(Date.now() + 13 * DAY).toISOString() } },
+        de_ec: { v: { s: JSON.stringify(config) } },
+      },
+    });
+    await pims.insert({ _id: 'cached-p1', key: ['q'], value: ['a'], parent: 'cached-deck' });
+    const card = await Cards(KB).insert({ rId: 'cached-p1', c: 'f', h: [], e: Date.now(), owner: KB });
+    await clearCachedExamReturnInfo();
+    const first = await computeExamSchedulerScheduleReturnInfo('cached-deck', KB);
+
+    // Not an answer: the cached schedule stands, and the cards need not be read for it.
+    await Cards(KB).update(card._id, { $set: { u: Date.now() + 1000 } });
+    expect(await computeExamSchedulerScheduleReturnInfo('cached-deck', KB)).toBe(first);
+
+    const answeredAt = Date.now() - 60_000;
+    await Cards(KB).update(card._id, {
+      $set: { h: [{ date: answeredAt, score: 1, responseTime: 4000 }], l: answeredAt },
+    });
+    expect(await computeExamSchedulerScheduleReturnInfo('cached-deck', KB)).not.toBe(first);
+  }, 60_000);
 });

@@ -80,12 +80,12 @@ export {
 export { CardTableView, PimInfoPopup, cardKindName } from './views/card_table';
 export {
   defaultCardListFilter,
-  loadCardListCards,
   queryMentionsIsEnabled,
   selectCardListCards,
   type CardListFilter,
   type CardListResult,
 } from './views/card_list';
+export { loadCardListCards } from './views/card_table_filters';
 export { getQueueCardPracticeSettingsForPim, orderQueueCardsOfPims } from './occlusion/queue_of_pims';
 export {
   AddCardsPopupContainer,

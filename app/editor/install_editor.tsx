@@ -60,6 +60,7 @@ import {
   magicCopyPasteSlot,
 } from './tree/ask_ai_hand_in';
 import { documentIconMenuLabel, openDocumentIconPopup } from './tree/document_icon_popup';
+import { getEditorController } from '@app/shell/root/document_editor_controllers';
 import {
   insertBasicCard,
   lastOutdentRecord,
@@ -361,7 +362,10 @@ function installDocumentMarkActions(): void {
     label: (target) => documentIconMenuLabel(documentOf(target)),
     run: (target) => {
       const document = documentOf(target);
-      if (document) openDocumentIconPopup(document);
+      if (document)
+        openDocumentIconPopup(document, {
+          getHierarchyEditorController: () => getEditorController(target.pimId),
+        });
     },
   });
 }

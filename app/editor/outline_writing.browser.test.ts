@@ -281,9 +281,20 @@ describe('the outline in the running program', () => {
       '<iframe src="about:blank" onload="window.pwned = 1"></iframe><object data="x.swf"></object></li></ul>' +
       '<table><tr><td>Name</td><td>Use</td></tr><tr><td>Stem</td><td>transport</td></tr></table></body></html>';
     await paste({ 'text/html': html, 'text/plain': 'Leaves make sugar' });
+    // The bullets, then the table's own node (no text, at the top level); once the table is drawn
+    // its rows and cells are nodes below it, and nothing else follows.
     await expect
-      .poll(() => screen(page))
-      .toEqual(['start', 'Leaves make sugar', '  chlorophyll', 'Roots drink', '']);
+      .poll(async () => {
+        const lines = await screen(page);
+        return {
+          bullets: lines.slice(0, 5),
+          outsideTable: lines.slice(5).filter((l) => !l.startsWith('  ')),
+        };
+      })
+      .toEqual({
+        bullets: ['start', 'Leaves make sugar', '  chlorophyll', 'Roots drink', ''],
+        outsideTable: [],
+      });
     // The pasted table is a table: its rows are the Pims of the table's own tag.
     await expect
       // The rows are nodes of the outline, beside the table's own node.

@@ -28,7 +28,7 @@ import {
   startParentPdfDownloadChecks,
 } from '@app/reader';
 import { reUploadInBackground } from './images/re_upload';
-import { convertImageToTextWithAI } from './images/image_to_text';
+import { convertImageToTextWithAI, HANDLED_BY_CALLER, imageTextOf } from './images/image_to_text';
 import { registerDocumentPaneAddition } from '@app/shell/panes/pane_content';
 import { AudioViewer, playAudioRecordingAt } from './recording/audio_viewer';
 import { RecordControl } from './recording/record_control';
@@ -44,6 +44,7 @@ import { contributeRouteGroup, createRouteGroup, pageTitlePrefix } from '@app/se
 import { loadThenMount, navigationOnly } from '@app/services/startup/route_actions';
 import { createElement } from 'react';
 import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
+import { setRedirectInputs } from '@app/services/root/required_page_redirects';
 import { openFileUploadPopup, uploadFiles } from './recording/document_upload_popup';
 
 export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyWorker'): void {
@@ -54,7 +55,9 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     removeLinkedPDFIfPDFPimDeleted: (pdf) => removeLinkedPDFIfPDFPimDeleted(pdf as PimObjectInterface),
   });
   if (context !== 'window') return;
-  imageHighlightTextSlot.set((image) => convertImageToTextWithAI(image));
+  imageHighlightTextSlot.set(async (image) =>
+    imageTextOf(await convertImageToTextWithAI({ image, errorHandlers: HANDLED_BY_CALLER })),
+  );
   installBrokenImageIndicator();
   installInlineMediaNodes();
   setShellFeatureHandIn({
@@ -62,6 +65,14 @@ export function installMediaServices(context: 'window' | 'heavyWorker' = 'heavyW
     uploadFiles,
     isRecordingSessionActive: () => RecordingSessionStore.phase.get() !== 'idle',
     isRecordingUploading: () => RecordingSessionStore.isUploading.get(),
+  });
+  // A recording that starts, switches document or ends re-runs the required-page check.
+  setRedirectInputs({
+    lectureRecording: () => ({
+      phase: RecordingSessionStore.phase.get(),
+      audioRecordingDocumentId: RecordingSessionStore.audioRecordingDocumentId.get(),
+      userNotesDocumentId: RecordingSessionStore.userNotesDocumentId.get(),
+    }),
   });
   // Console and automation access: hold back this window's uploads as an offline device would.
   Object.assign(globalThis, { setUploadsPaused });

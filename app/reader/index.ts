@@ -64,6 +64,7 @@ export {
   checkUserFileUrl,
   checkUserFileUrl as checkURLForUploadAndDownload,
   checkUserFileUploaded,
+  ensureURLUploaded,
   checkURLForDownload,
   checkNewImageUrlsInRichText,
   startUserFileChecks,
@@ -77,11 +78,7 @@ export {
   startLegacyUserFileCopy,
   type LegacyAccountNames,
 } from './files/legacy_user_files';
-export {
-  waitUntilImageIsUploaded,
-  ensureURLUploaded,
-  purgeCacheAndWaitUntilAvailable,
-} from './files/wait_until_uploaded';
+export { waitUntilImageIsUploaded, purgeCacheAndWaitUntilAvailable } from './files/wait_until_uploaded';
 export { useCheckFileIsUploaded, type FileUploadedCheckInputs } from './files/upload_check_hook';
 export {
   createPdfDocumentFromFile,
@@ -104,7 +101,9 @@ export {
 } from './media/document_sources_pill';
 export {
   createPdfHighlightForSentence,
+  currentOpenSourceHighlightContext,
   getCurrentLearningSourceContext,
+  type OpenSourceHighlightContext,
   onClickCitationSentenceForPDF,
   openPdfAnnotations,
 } from './pdf/highlights/citations';

@@ -158,5 +158,5 @@ export async function optimizeFSRS(
 export async function generateFSRSRevlog(knowledgeBaseId: string): Promise<void> {
   const log = collectReviewLog(await cardsForTraining(knowledgeBaseId));
   const { downloadCSV } = await import('@app/transfer');
-  await downloadCSV(reviewLogCsv(log), 'revlog.csv');
+  downloadCSV(reviewLogCsv(log), 'revlog.csv');
 }

@@ -301,7 +301,11 @@ export {
   LearnNewContentWarningsLazy as LearnNewContentWarnings,
   UpcomingPracticeVisualizationLazy as UpcomingPracticeVisualization,
 } from './exam/views/exam_lazy_views';
-export { DailyGoalChangeBarTooltip, NeedToLearnGoalCompleteWarning } from './exam/views/exam_warning_strips';
+export {
+  CountWithUnit,
+  DailyGoalChangeBarTooltip,
+  NeedToLearnGoalCompleteWarning,
+} from './exam/views/exam_warning_strips';
 export { useDeckExamData, useDeckExamDate } from './exam/views/deck_exam_data_hooks';
 export { formatExamDateRelative, formatExamDateShortLabel } from './exam/views/exam_date_labels';
 export { recommendedDailyGoal } from './exam/exam_preview_config';

@@ -10,9 +10,7 @@ import {
   computeExamSchedulerInfoHere,
   recomputeScheduleForAllCards,
 } from './exam/exam_deck_actions';
-import { checkIfBehindOnExams, learningPlanSectionCountsSource } from './exam/exam_warning_check';
-import { getLearningPlanSections } from './exam/learning_plan_documents';
-import { isSectionRemaining } from './exam/learning_plan_sections';
+import { checkIfBehindOnExams } from './exam/exam_warning_check';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { router } from '@app/services/startup/router';
 import { examRouteGroup } from './exam/exam_route_group';
@@ -26,12 +24,18 @@ import { dailyQueueActions } from './goals/answer_statistics';
 import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
 import { envFlags } from '@app/foundation/platform/env_flags';
 
+/** A deck's status change removes its exam date; in a window under the blocking progress popup. */
+export function removeExamDateService(context: 'window' | 'heavyWorker'): (deck: unknown) => Promise<void> {
+  if (context === 'heavyWorker') return (deck) => removeExamDateWithoutPopup(deck as never);
+  return async (deck) => (await import('./exam/views/exam_scheduler_popup')).removeExamDate(deck as never);
+}
+
 export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): void {
   defineDailyGoalGraphQueries();
   // The deck operations of the Pim model read exam settings and the queue's times from here.
   registerPimFeatureServices({
     examConfigFromRecord: (raw, examDate) => parseStoredExamConfig(JSON.stringify(raw), examDate),
-    removeExamDate: (deck) => removeExamDateWithoutPopup(deck as never),
+    removeExamDate: removeExamDateService(context),
     examScheduleReturnInfo: (deckId, knowledgeBaseId) =>
       computeExamSchedulerScheduleReturnInfo(deckId, knowledgeBaseId),
     computeCardBurden,
@@ -41,14 +45,6 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
     globalSpacedRepetitionScheduler: (knowledgeBaseId) => globalSchedulerForScheduling(knowledgeBaseId),
     queueCutoffDate: () => endOfLogicalDay(Date.now()),
     queueNowSeconds: () => nowPlusLearnAheadSeconds(),
-  });
-  // The new-content warning counts the deck's learning-plan sections.
-  learningPlanSectionCountsSource.set(async (deck) => {
-    if (!deck.owner) return null;
-    const sections = await getLearningPlanSections(deck.owner, deck._id, { includeDoneSections: true });
-    if (sections.length === 0) return null;
-    const done = sections.filter((s) => !isSectionRemaining(s)).length;
-    return { total: sections.length, done, remaining: sections.length - done, isMcat: false };
   });
   if (context === 'window') {
     installDailyGoals(dailyGoalSources);

@@ -1,6 +1,8 @@
 // The required-page watcher sends windows only to routes that exist: it starts once the sign-in,
 // syncing, migration and consent pages are registered.
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import {
   REQUIRED_PAGES,
   setRedirectInputs,
@@ -17,7 +19,12 @@ export function startRequiredPageRedirectsOnceRoutesExist(
     console.info(`Required-page redirects wait for the routes ${missing.join(', ')}`);
     return false;
   }
-  setRedirectInputs({ isGuest: () => currentKnowledgeBaseId() === 'null' });
+  setRedirectInputs({
+    isGuest: () => currentKnowledgeBaseId() === 'null',
+    pimCollectionDoneFirstSync: (id) =>
+      getPimCollection(id).forDisplayHasFinishedFirstSyncAndNotApplyingStagedChanges(),
+    isDoingFirstLoginForDisplay: (id) => getOrCreateDatabaseForOwner(id).isDoingFirstLoginForDisplay(),
+  });
   startRequiredPageRedirects();
   return true;
 }

@@ -10,12 +10,18 @@ import { getDatabaseRoot } from './database_path';
 import { formatDesktopDebugLogLine } from './debug_log';
 import { ExternalLinks } from './external_urls';
 import {
+  createHostCrashReporter,
+  HOST_CRASH_REPORT_MAX_VALUE_LENGTH,
+  hostCrashReportEndpoint,
+} from './host_crash_reporter';
+import {
   createSqliteProcessManager,
   InstalledBundleOnly,
   logOnlyCrashReporter,
   noInstallerUpdates,
   noMcp,
   noMenus,
+  type CrashReporter,
   type DatabaseServerManager,
   type HostServices,
   type DesktopMenuAppearance,
@@ -41,6 +47,7 @@ import { WindowDatabaseGrants, type DatabaseTokenRequest } from './sqlite/databa
 import { randomUrlSafeId } from './sqlite/random_id';
 import { windowStateRecord } from './sqlite/sqlite_process_manager';
 import { createFileLogger } from './updater/file_logger';
+import { readHostDeployment } from './updater/host_deployment';
 import { LogWriter, routeConsoleToLog } from './utils/log_writer';
 import { keepDownload } from './utils/keep_downloads';
 import { registerHostPageMessages } from './host_page_messages';
@@ -88,6 +95,8 @@ export interface HostOptions {
   migrationTimeoutMs?: number;
   /** This launch's id, when something started before the host (the entry's database server) has it. */
   launchSessionId?: string;
+  /** The settings the host reads (its crash-report endpoint); the process's environment by default. */
+  env?: NodeJS.ProcessEnv;
 }
 
 function describeForLog(state: SQLiteProcessState): object {
@@ -171,7 +180,7 @@ export class Host {
   private resolveServices(): HostServices {
     const given =
       typeof this.options.services === 'function' ? this.options.services(this) : this.options.services;
-    const crashReporter = given?.crashReporter ?? logOnlyCrashReporter;
+    const crashReporter = given?.crashReporter ?? this.defaultCrashReporter();
     return {
       bundleUpdater: new InstalledBundleOnly(this.options.bundleFolder ?? resolve('dist', 'app')),
       installerUpdater: noInstallerUpdates,
@@ -181,7 +190,8 @@ export class Host {
       ...given,
       fileLogger: given?.fileLogger ?? createFileLogger(this.runtime.getPath('userData')),
       crashReporter: {
-        setTag: (name, value) => crashReporter.setTag(name, value.slice(0, 2000)),
+        setTag: (name, value) =>
+          crashReporter.setTag(name, value.slice(0, HOST_CRASH_REPORT_MAX_VALUE_LENGTH)),
         captureException: (error) => {
           const message = error instanceof Error ? error.message : String(error);
           if (!CRASH_REPORT_IGNORE_LIST.some((text) => message.includes(text)))
@@ -189,6 +199,18 @@ export class Host {
         },
       },
     };
+  }
+
+  private defaultCrashReporter(): CrashReporter {
+    const env = this.options.env ?? process.env;
+    const endpoint = hostCrashReportEndpoint(env);
+    if (!endpoint) return logOnlyCrashReporter;
+    const deployment = readHostDeployment(env);
+    return createHostCrashReporter({
+      endpoint,
+      release: this.runtime.getVersion(),
+      environment: deployment.isStaging ? 'staging' : this.isDevelopment ? 'development' : 'production',
+    });
   }
 
   getAppIndexUrl(): string {

@@ -1,12 +1,16 @@
 import type { ChildProcess } from 'node:child_process';
+import { EventEmitter, once } from 'node:events';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MemoryWindow } from './runtime/memory_runtime';
 import { createTestHost, settle, type TestHost } from './test_support/test_host';
 
 let current: TestHost | undefined;
 afterEach(async () => {
+  vi.restoreAllMocks();
   await current?.dispose();
   current = undefined;
 });
@@ -96,6 +100,59 @@ describe('host start-up', () => {
     current = createTestHost({ runtime: { singleInstanceLock: false } });
     expect(current.runtime.quitCount).toBe(1);
     expect(current.host.databaseServer).toBeNull();
+  });
+
+  it("sends the host's crash reports to the endpoint its setting names, values cut at 2,000 characters", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const received: Record<string, unknown>[] = [];
+    const arrived = new EventEmitter();
+    const service = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        received.push({ path: request.url, ...JSON.parse(body) });
+        response.end();
+        arrived.emit('report');
+      });
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const { port } = service.address() as AddressInfo;
+    try {
+      current = createTestHost({
+        runtime: { version: '4.5.6' },
+        host: { env: { VELMORA_CRASH_REPORT_URL: `http://127.0.0.1:${port}/host-reports` } },
+      });
+      await current.ready();
+      await settle();
+      const window = current.firstWindow();
+      window.page.mainFrame.send('setUserId', 'user-7');
+      await settle();
+      const report = once(arrived, 'report');
+      // A text of the ignore list is not sent; the page of the window opened in its place dies too.
+      window.page.crash('write EPIPE');
+      current.runtime.windows.at(-1)!.page.crash(`oom ${'x'.repeat(3000)}`);
+      await report;
+      await settle();
+      expect(received).toHaveLength(1);
+      const [sent] = received as {
+        path: string;
+        release: string;
+        tags: Record<string, string>;
+        exception: { values: { value: string }[] };
+      }[];
+      expect(sent.path).toBe('/host-reports');
+      expect(sent.release).toBe('4.5.6');
+      expect(sent.tags).toMatchObject({
+        electronSessionId: current.host.launchSessionId,
+        version: '4.5.6',
+        userId: 'user-7',
+      });
+      const message = sent.exception.values[0].value;
+      expect(message.startsWith('Window page gone: oom xxx')).toBe(true);
+      expect(message).toHaveLength(2000 + '...'.length);
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 });
 

@@ -203,9 +203,20 @@ describe('the local service against a stranger on the same machine', () => {
     const owner = await signUpOrIn(service.url, 'locked@abuse.test');
     const login = (from: string, password: string) =>
       post(service, '/auth/login', { email: 'locked@abuse.test', password }, { from });
+    // Each address is tried right after its own run of wrong passwords: past the free tries the
+    // next one must wait a second, which a slow machine could otherwise spend between the two.
+    const statuses: [string, number][] = [];
     for (let i = 0; i < 8; i++) await login('127.0.0.2', digest(`guess ${i}`));
+    statuses.push([
+      "the right password from the stranger's address",
+      (await login('127.0.0.2', TEST_PASSWORD_DIGEST)).status,
+    ]);
     // The owner's own wrong tries lock only the owner's address; the mailed link still signs in.
     for (let i = 0; i < 8; i++) await login('127.0.0.3', digest(`typo ${i}`));
+    statuses.push([
+      'the right password after eight typos there',
+      (await login('127.0.0.3', TEST_PASSWORD_DIGEST)).status,
+    ]);
     const link = await mailedLink(run, /Sign in to Velmora: (\S+)/, () =>
       post(service, '/auth/send_login_otp', {}, { token: owner.token }),
     );
@@ -216,17 +227,19 @@ describe('the local service against a stranger on the same machine', () => {
         () => login('127.0.0.1', TEST_PASSWORD_DIGEST),
         200,
       ],
-      ["the right password from the stranger's address", () => login('127.0.0.2', TEST_PASSWORD_DIGEST), 429],
-      ['the right password after eight typos there', () => login('127.0.0.3', TEST_PASSWORD_DIGEST), 429],
       [
         'the mailed sign-in link, opened from there with no session',
         () => post(service, '/auth/login_otp', { otp: link.searchParams.get('otp') }, { from: '127.0.0.3' }),
         200,
       ],
     ];
-    const statuses: [string, number][] = [];
     for (const [name, call] of cases) statuses.push([name, (await call()).status]);
-    expect(statuses).toEqual(cases.map(([name, , status]) => [name, status]));
+    const expected: [string, number][] = [
+      ["the right password from the stranger's address", 429],
+      ['the right password after eight typos there', 429],
+      ...cases.map(([name, , status]): [string, number] => [name, status]),
+    ];
+    expect(statuses).toEqual(expected);
   });
 
   it('answers drafts of the content service only with the preview secret', async () => {

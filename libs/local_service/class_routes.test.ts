@@ -91,6 +91,29 @@ describe('classes of the local service', () => {
     expect(details.body.data).toMatchObject({ institution: { name: 'Velmora University' }, lectures: [] });
   });
 
+  it("keeps a member's imported course schedule; others are refused and a bad shape is a 400", async () => {
+    const made = await call('POST', '/api/platform/classes', {
+      institutionId: school,
+      className: 'Physiology',
+    });
+    const classId = made.body.data._id as string;
+    const path = `/api/platform/classes/${classId}/schedule_import`;
+    const schedule = {
+      lectures: [{ title: 'Cells', date: '2027-02-01', startTime: '09:00', endTime: null }],
+      exams: [{ title: 'Midterm', date: '2027-03-01' }],
+    };
+    const outsider = (await signUpOrIn(service.url, 'outsider@example.com')).token;
+    expect((await call('POST', path, schedule, outsider)).status).toBe(403);
+    await call('POST', `/api/platform/classes/${classId}/membership`, {});
+    expect((await call('POST', path, schedule)).body.data).toEqual({ lectureCount: 1, examCount: 1 });
+    for (const bad of [
+      { lectures: [], exams: [] },
+      { ...schedule, exams: [{ title: 'X', date: '1 March' }] },
+    ])
+      expect((await call('POST', path, bad)).status).toBe(400);
+    expect((await call('POST', '/api/platform/classes/nope/schedule_import', schedule)).status).toBe(404);
+  });
+
   it('shares an article into a lecture that only members see; only its sharer or the creator removes it', async () => {
     const carol = (await signUpOrIn(service.url, 'carol@example.com')).token;
     const dave = (await signUpOrIn(service.url, 'dave@example.com')).token;

@@ -104,6 +104,8 @@ export function addClassRoutes(
       addedBy TEXT NOT NULL, sourceText TEXT, addedAt INTEGER NOT NULL, PRIMARY KEY (classId, type, id));
     CREATE TABLE IF NOT EXISTS shared_learning_outlines (_id TEXT PRIMARY KEY, classId TEXT NOT NULL, owner TEXT NOT NULL,
       title TEXT NOT NULL, body TEXT NOT NULL, createdAt INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS class_schedules (classId TEXT NOT NULL, userId TEXT NOT NULL, body TEXT NOT NULL,
+      updatedAt INTEGER NOT NULL, PRIMARY KEY (classId, userId));
     CREATE TABLE IF NOT EXISTS class_study_engagement (itemType TEXT NOT NULL, id TEXT NOT NULL, userId TEXT NOT NULL,
       viewed INTEGER NOT NULL, saved INTEGER NOT NULL, interacted INTEGER NOT NULL, updatedAt INTEGER NOT NULL,
       PRIMARY KEY (itemType, id, userId));
@@ -387,9 +389,39 @@ export function addClassRoutes(
     return { data: {} };
   });
 
+  const scheduleEntry = z.object({
+    title: trimmed(300),
+    date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+    startTime: z
+      .string()
+      .regex(/^\d{2}:\d{2}$/)
+      .nullable()
+      .optional(),
+    endTime: z
+      .string()
+      .regex(/^\d{2}:\d{2}$/)
+      .nullable()
+      .optional(),
+  });
+  const scheduleBody = z.object({
+    lectures: z.array(scheduleEntry).min(1).max(300),
+    exams: z.array(scheduleEntry).max(60),
+  });
+  /** A member's imported course schedule, the latest one kept per member. */
+  const importSchedule = (ctx: RouteContext, classId: string) => {
+    classById(classId);
+    const user = requireInClass(ctx, classId);
+    const schedule = parseBody(scheduleBody, ctx.body);
+    db.prepare(
+      `INSERT INTO class_schedules (classId, userId, body, updatedAt) VALUES (?, ?, ?, ?)
+       ON CONFLICT (classId, userId) DO UPDATE SET body = excluded.body, updatedAt = excluded.updatedAt`,
+    ).run(classId, user._id, JSON.stringify(schedule), Date.now());
+    return { data: { lectureCount: schedule.lectures.length, examCount: schedule.exams.length } };
+  };
   const membership = (ctx: RouteContext, join: boolean) => {
     const user = accounts.requireUser(ctx);
     const [classId, what] = ctx.pathParams!;
+    if (what === 'schedule_import' && join) return importSchedule(ctx, classId!);
     if (what === 'shared_learning_outlines') return shareOutline(ctx, user, classId!);
     if (what === 'share_check' && join) return checkShare(ctx, user, classId!);
     if (what !== 'membership') throw new HttpError(404, `No such endpoint: ${ctx.url.pathname}`, 'NOT_FOUND');

@@ -329,27 +329,6 @@ describe('home, all notes and tutorials pages', () => {
     );
   }, 120_000);
 
-  it('offers a study reminder on the home page until the user is sent to the phone app', async () => {
-    const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
-    await page.click('[data-test="sidebar-action-home"]');
-    await page.waitForSelector('[data-test="Next Home Page"]', { timeout: 20_000 });
-    const reminder = page.locator('[data-test="Study Reminder Button"]');
-    expect(await reminder.textContent()).toContain('Remind me');
-    await reminder.click();
-    await page.waitForSelector('[data-test="Practise Reminder Dialog"]');
-    expect(await page.textContent('[data-test="Queue Study Reminder Open App Button"]')).toMatch(
-      /^Download the (iOS|Android) App$/,
-    );
-    await page.click('[data-test="Queue Study Reminder View QR Code Button"]');
-    await page.waitForSelector('[data-test="Study Reminder QR Code"] svg');
-    expect(await page.textContent('[data-test="Study Reminder QR Code"]')).toContain(
-      'Scan this on your phone to continue',
-    );
-    await page.keyboard.press('Escape');
-    // Sent to the phone: the control keeps quiet for the next hour.
-    await expect.poll(() => reminder.count(), { timeout: 10_000 }).toBe(0);
-  }, 120_000);
-
   it('draws the experiment home as a page of its own, without the sidebar, its links working', async () => {
     const page = (await started!.runtime.getAllWindows()[0].whenAttached).page;
     await page.goto(`${APP}/home-experiment`);

@@ -248,22 +248,28 @@ describe('searching pictures on the web from the image command', () => {
     expect(await page.textContent(target)).toBe(
       'Insert an Image URL, or drag-and-drop any image from your desktop',
     );
-    // A drag over it marks it; the drop hands its picture to the side image.
-    await page.$eval(target, async (place) => {
-      const canvas = new OffscreenCanvas(40, 30);
-      const context = canvas.getContext('2d')!;
-      context.fillStyle = '#0a6';
-      context.fillRect(0, 0, 40, 30);
-      const blob = await canvas.convertToBlob({ type: 'image/png' });
-      const data = new DataTransfer();
-      data.items.add(new File([blob], 'dropped.png', { type: 'image/png' }));
-      place.dispatchEvent(new DragEvent('dragover', { dataTransfer: data, bubbles: true, cancelable: true }));
-      (globalThis as { __markedOnDrag?: boolean }).__markedOnDrag = await new Promise((done) =>
-        requestAnimationFrame(() => done(place.hasAttribute('data-dragged-over'))),
+    // A drag over it marks it (once the page has drawn the change); the drop hands its picture to
+    // the side image.
+    const dragPicture = (type: 'dragover' | 'drop') =>
+      page.$eval(
+        target,
+        async (place, type) => {
+          const canvas = new OffscreenCanvas(40, 30);
+          const context = canvas.getContext('2d')!;
+          context.fillStyle = '#0a6';
+          context.fillRect(0, 0, 40, 30);
+          const blob = await canvas.convertToBlob({ type: 'image/png' });
+          const data = new DataTransfer();
+          data.items.add(new File([blob], 'dropped.png', { type: 'image/png' }));
+          place.dispatchEvent(new DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true }));
+        },
+        type,
       );
-      place.dispatchEvent(new DragEvent('drop', { dataTransfer: data, bubbles: true, cancelable: true }));
-    });
-    expect(await page.evaluate(() => (globalThis as { __markedOnDrag?: boolean }).__markedOnDrag)).toBe(true);
+    await dragPicture('dragover');
+    await expect
+      .poll(() => page.$eval(target, (place) => place.hasAttribute('data-dragged-over')))
+      .toBe(true);
+    await dragPicture('drop');
     const side = page.locator('[data-testid="outline"] [data-test="right-side-image"] img');
     await expect
       .poll(() => side.evaluate((image) => (image as HTMLImageElement).naturalWidth), { timeout: 20_000 })
@@ -365,7 +371,14 @@ describe('searching pictures on the web from the image command', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-test="image-to-text-popup"]', { state: 'detached' });
 
-    provider.setExchanges([{ reply: textReply('Grey heron <b>wading</b>', { pieces: 4, delayMs: 150 }) }]);
+    provider.setExchanges([
+      {
+        reply: textReply('<CLEAN_TRANSCRIPTION>Grey heron <b>wading</b></CLEAN_TRANSCRIPTION>', {
+          pieces: 8,
+          delayMs: 150,
+        }),
+      },
+    ]);
     // Every text the popup's output shows while the answer streams in.
     await page.evaluate(() => {
       const seen: string[] = [];

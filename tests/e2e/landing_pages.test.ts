@@ -67,6 +67,12 @@ describe('landing pages', () => {
     await page
       .locator('[data-test="download-app"]')
       .screenshot({ path: join(SHOTS, 'landing-download.png') });
+    // The offline and community rows, on a wide and on a small window.
+    const rows = page.locator('[data-test="all-tools-rows"]');
+    await rows.screenshot({ path: join(SHOTS, 'landing-all-tools-rows.png') });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await rows.screenshot({ path: join(SHOTS, 'landing-all-tools-rows-800.png') });
+    await page.setViewportSize({ width: 1280, height: 900 });
     await page.click('[data-test="all-tools-cta"]');
     await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
     expect(new URL(page.url()).pathname).toBe('/signup');
@@ -128,6 +134,24 @@ describe('landing pages', () => {
     await frame.waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('[data-test="landing-get-started"]').first().click();
     await page.waitForFunction(() => location.pathname === '/signin', undefined, { timeout: 30_000 });
+  });
+
+  it('opens the Dynalist page from the footer: its steps show and its get-started leads to sign-up', async () => {
+    const page = await lab.startProfile();
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await fromFooter(page, 'Footer Dynalist', 'dynalist');
+    await page.waitForSelector('#import-card');
+    expect(await page.textContent('[data-test="dynalist-step-card"]')).toContain(
+      'Download a Dynalist backup',
+    );
+    await page.locator('#import-card').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'landing-dynalist.png') });
+    await page.setViewportSize({ width: 800, height: 600 });
+    await page.locator('#import-card').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, 'landing-dynalist-800.png') });
+    await page.click('[data-test="dynalist-get-started"]');
+    await page.waitForSelector('[data-test="Sign Up Email Input"]', { timeout: 30_000 });
+    expect(new URL(page.url()).pathname).toBe('/signup');
   });
 
   it('opens both MCAT pages: each call to action leads to sign-up', async () => {

@@ -347,6 +347,32 @@ describe('practising a deck in the built program', () => {
     expect(drawn.every((p) => p.sameOrigin)).toBe(true);
   });
 
+  it('offers a study reminder in the queue until the user is sent to the phone app', async () => {
+    const reminder = page.locator('[data-testid="queue-page"] [data-test="Study Reminder Button"]');
+    await reminder.waitFor({ timeout: 20_000 });
+    expect(await reminder.textContent()).toContain('Remind me');
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'practice_queue_study_reminder.png'),
+    });
+    await reminder.click();
+    await page.waitForSelector('[data-test="Practise Reminder Dialog"]');
+    await page.screenshot({
+      path: join(process.env.SCREENSHOT_DIR ?? '/tmp', 'practice_queue_study_reminder_dialog.png'),
+    });
+    await page.waitForSelector('[data-test="Practise Reminder Dialog"]');
+    expect(await page.textContent('[data-test="Queue Study Reminder Open App Button"]')).toMatch(
+      /^Download the (iOS|Android) App$/,
+    );
+    await page.click('[data-test="Queue Study Reminder View QR Code Button"]');
+    await page.waitForSelector('[data-test="Study Reminder QR Code"] svg');
+    expect(await page.textContent('[data-test="Study Reminder QR Code"]')).toContain(
+      'Scan this on your phone to continue',
+    );
+    await page.keyboard.press('Escape');
+    // Sent to the phone: the control keeps quiet for the next hour.
+    await expect.poll(() => reminder.count(), { timeout: 10_000 }).toBe(0);
+  });
+
   it('switches to the beautiful view on its background and keeps the choice on this device', async () => {
     const frame = '[data-testid="queue-page"]';
     expect(await page.getAttribute(frame, 'data-display-mode')).toBe('compact');

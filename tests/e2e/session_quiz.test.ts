@@ -355,23 +355,30 @@ describe('the session quiz', () => {
   it('takes a quiz as a mock exam whose countdown survives a reload and ends completed', async () => {
     await startDocumentQuiz('Tissues');
     await page.click('[data-test="Session Quiz"] [data-cy="switch-tabs-option-test"]');
+    const startedBefore = Date.now();
     await page.click('[data-test="Session Quiz Start Mock Exam"]');
     const timer = page.locator('[data-test="Session Mock Exam Timer"]');
+    const secondsLeft = async () => {
+      const [, minutes, seconds] = /^Time left(\d+):(\d\d)$/.exec((await timer.textContent()) ?? '') ?? [];
+      return Number(minutes) * 60 + Number(seconds);
+    };
     // Three questions at 90 s each.
     await expect.poll(() => timer.textContent()).toMatch(/^Time left4:(30|29|28)$/);
     await options(page).filter({ hasText: 'Answer' }).click();
+    // Once the countdown has moved, one begun anew by the reload would show more than before it.
+    await expect.poll(secondsLeft).toBeLessThanOrEqual(267);
+    const leftBeforeReload = await secondsLeft();
+    await page.reload();
+    // The page reads the stored quiz once it shows; the countdown comes back with it.
     await expect
-      .poll(
-        async () => {
-          await page.reload();
-          await quiz(page).waitFor({ timeout: 30_000 });
-          return (await timer.count()) > 0 && quiz(page).getAttribute('data-presentation');
-        },
-        // Each try reloads the page, which takes long on a busy machine.
-        { timeout: 90_000 },
-      )
+      .poll(async () => (await timer.count()) > 0 && quiz(page).getAttribute('data-presentation'), {
+        timeout: 30_000,
+      })
       .toBe('test');
-    expect(await timer.textContent()).toMatch(/^Time left4:[0-3]\d$/);
+    const left = await secondsLeft();
+    // It runs on from the stored start: no more than before the reload, no less than the time since.
+    expect(left).toBeLessThanOrEqual(leftBeforeReload);
+    expect(left).toBeGreaterThanOrEqual(Math.floor(270 - (Date.now() - startedBefore) / 1000));
     await page.click('[data-test="Session Quiz Submit"]');
     await expect.poll(() => quiz(page).getAttribute('data-state'), { timeout: 30_000 }).toBe('submitted');
     expect(await timer.count()).toBe(0);

@@ -206,6 +206,44 @@ describe('learning from a captioned video', () => {
     await home();
   }, 120_000);
 
+  it('opens a notes document in the reader on the page, and a video with no file of its own plainly', async () => {
+    const notes = await makeNotesDocument(page, 'Reading notes', ['Membranes keep cells apart']);
+    await page
+      .locator(`[data-test="pane"][data-pim-id="${notes}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await page.click('[data-test="document-menu-open-as-learning-source"]');
+    const reader = page.locator('[data-test="Learning Source Reader"]');
+    await expect
+      .poll(() => reader.textContent(), { timeout: 30_000 })
+      .toContain('Membranes keep cells apart');
+    await page.screenshot({ path: '/tmp/v74shots/learning_source_reader.png' });
+    await home();
+
+    const video = await makeNotesDocument(page, 'Talk on the web', []);
+    await page.evaluate(async (id) => {
+      const pim = await (globalThis as PageGlobals).Pim().findOneAsync(id);
+      await pim.addPowerupByCode('vi');
+      await pim.setPowerupProperty('vi', 'u', ['https://video.example.test/talk']);
+    }, video);
+    await page
+      .locator(`[data-test="pane"][data-pim-id="${video}"] [data-test="document-menu-button"]`)
+      .first()
+      .click();
+    await page.click('[data-test="document-menu-open-as-learning-source"]');
+    const plain = page.locator('[data-test="Learning Source Frame"] [data-test="Plain Video View"]');
+    await expect.poll(() => plain.textContent(), { timeout: 30_000 }).toContain('Talk on the web');
+    expect(await page.getAttribute('[data-test="Plain Video View"] video', 'src')).toBe(
+      'https://video.example.test/talk',
+    );
+    expect(await page.locator('[data-test="video-learning-view"]').count()).toBe(0);
+    const size = page.viewportSize();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.screenshot({ path: '/tmp/v74shots/plain_video_wide.png' });
+    if (size) await page.setViewportSize(size);
+    await home();
+  }, 120_000);
+
   it('pauses at the end of the first part, offers its review, and a citation seeks back', async () => {
     await setUpAiProviderInSettings(page, provider, textReply('OK'), 'sk-video-secret');
     provider.setExchanges([{ reply: textReply('OK'), respond: videoScript }]);

@@ -48,6 +48,11 @@ describe('broken picture diagnostics', () => {
       ],
     ],
     [
+      'held in memory as a temporary upload',
+      { url: FILE, online: true, checked: false, temporary: true },
+      ['Unable to find this image. Internet is connected. Image is from a temporary file URL.', KEPT],
+    ],
+    [
       'this device not read yet, no device name',
       { url: FILE, online: true, checked: true, uploadDevice: { uploadTime: 1 } },
       [

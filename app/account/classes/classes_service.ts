@@ -492,6 +492,20 @@ export async function adminHideInstitution(institutionId: string): Promise<void>
   });
 }
 
+export type ClassScheduleBody = z.input<typeof ClassApiSchemas.scheduleImport>;
+
+/** A course's schedule (its dated lectures and exams) handed to the class it belongs to. */
+export async function importClassSchedule(input: {
+  classId: string;
+  body: ClassScheduleBody;
+}): Promise<void> {
+  const data = ClassApiSchemas.scheduleImport.parse(input.body);
+  await apiGetBackendData(`/api/platform/classes/${seg(input.classId)}/schedule_import`, {
+    method: 'POST',
+    data,
+  });
+}
+
 export type SharedLearningOutlineBody = z.input<typeof ClassApiSchemas.sharedLearningOutline>;
 
 export async function shareLearningOutlineToClass(input: {

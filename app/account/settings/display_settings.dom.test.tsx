@@ -2,9 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const answers: boolean[] = [];
 const asked: string[] = [];
+const labels: unknown[] = [];
 vi.mock('@app/shell/kit/dialogs', () => ({
-  confirmUser: async (text: unknown) => {
+  confirmUser: async (text: unknown, options: unknown) => {
     asked.push(String(text));
+    labels.push(options);
     return answers.shift() ?? false;
   },
 }));
@@ -83,6 +85,7 @@ describe('theme customisation from the settings', () => {
     expect(asked).toEqual([
       'You switched to dark mode while customizing. Switch back to light mode or keep dark mode?',
     ]);
+    expect(labels).toEqual([{ confirmLabel: 'Keep dark mode', cancelLabel: 'Switch back' }]);
     expect(BaseUserDataStore.darkMode.get()).toBe('dark');
 
     await BaseUserDataStore.darkMode.set('system');

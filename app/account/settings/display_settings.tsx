@@ -68,7 +68,10 @@ export async function checkThemeModeAfterCustomization(): Promise<void> {
       : translate(
           'You switched to light mode while customizing. Switch back to dark mode or keep light mode?',
         ),
-    { confirmLabel: now === 'dark' ? translate('Keep dark mode') : translate('Keep light mode') },
+    {
+      confirmLabel: now === 'dark' ? translate('Keep dark mode') : translate('Keep light mode'),
+      cancelLabel: translate('Switch back'),
+    },
   );
   if (keep) await BaseUserDataStore.darkMode.set(now);
 }

@@ -7,6 +7,7 @@ import { UserDataSyncType } from '@app/data/state/user_data_collections';
 import { defineSetting, type UserDataItem } from '@app/data/state/user_data_item';
 import { BaseUserDataStore, coreUserDataItems } from '@app/data/state/settings_catalogue';
 import { confirmUser } from '@app/shell/kit/dialogs';
+import { TippyTooltip } from '@app/shell/kit/small_components';
 import { Accounts } from '../auth/login_store';
 import {
   addSettingsSections,
@@ -92,47 +93,126 @@ function Choice(props: {
   );
 }
 
+const TOOLTIP_STYLE = { maxWidth: 260 };
+const TOOLTIP_DELAY = { open: 150 };
+
+/** A choice's tooltip: a title in bold, then its lines. */
+function ChoiceTooltip(props: { title: string; lines: string[]; children: React.ReactElement }) {
+  return (
+    <TippyTooltip
+      placement="top"
+      delay={TOOLTIP_DELAY}
+      style={TOOLTIP_STYLE}
+      label={
+        <div data-test="Choice Tooltip">
+          <b>{props.title}</b>
+          {props.lines.map((line) => (
+            <div key={line}>{line}</div>
+          ))}
+        </div>
+      }
+    >
+      {props.children}
+    </TippyTooltip>
+  );
+}
+
 export function CardStylePicker() {
   const focused = useTracker(() => isBeautifulQueueContentEnabled(), []);
   return (
     <div className="vl-choices">
-      <Choice
-        selected={!focused}
-        onChoose={() => void beautifulQueueContent.set(false)}
-        dataTest="Beautiful Queue Editor Like Card Style Appearance Button"
+      <ChoiceTooltip
+        title={translate('Editor-like')}
+        lines={[
+          translate('Classic card style, very close to the editor. Familiar for long-term users.'),
+          translate('Might be preferable if you write very large, dense flashcards.'),
+        ]}
       >
-        <span
-          className="vl-mini-card"
-          title={String(
-            translate('Classic card style, very close to the editor. Familiar for long-term users.'),
-          )}
+        <Choice
+          selected={!focused}
+          onChoose={() => void beautifulQueueContent.set(false)}
+          dataTest="Beautiful Queue Editor Like Card Style Appearance Button"
         >
-          <b>{translate('Mitochondria')}</b>
-          <small>
-            {translate(
-              '• Inside the highly folded cristae, an electron-transport chain pumps protons and drives ATP synthase',
+          <span className="vl-mini-card">
+            <b>{translate('Mitochondria')}</b>
+            <small>
+              {translate(
+                '• Inside the highly folded cristae, an electron-transport chain pumps protons and drives ATP synthase',
+              )}
+              <br />
+              <br />
+              {translate('• Yielding ~30 ATP per glucose fifteen times more than glycolysis alone.')}
+            </small>
+          </span>
+          <span className={!focused ? 'font-bold' : undefined}>{translate('Editor-like')}</span>
+        </Choice>
+      </ChoiceTooltip>
+      <ChoiceTooltip
+        title={translate('Recommended')}
+        lines={[
+          translate('A calmer experience with larger text and reduced clutter.'),
+          translate('We recommend this by default.'),
+        ]}
+      >
+        <Choice
+          selected={focused}
+          onChoose={() => void beautifulQueueContent.set(true)}
+          dataTest="Beautiful Queue Focused Card Style Appearance Button"
+        >
+          <span className="vl-mini-card">
+            <b>{translate('Mitochondria')}</b>
+            <span>{translate('Inside the highly folded cristae, an electron-transport chain')}</span>
+          </span>
+          <span className={focused ? 'font-bold' : undefined}>{translate('Focused')}</span>
+        </Choice>
+      </ChoiceTooltip>
+    </div>
+  );
+}
+
+const GRADE_BUTTONS = {
+  two: [{ name: 'Forgot' }, { name: 'Easy' }],
+  four: [
+    { name: 'Forgot', interval: '1 min' },
+    { name: 'Hard', interval: '1 day' },
+    { name: 'Easy', interval: '3 days' },
+    { name: 'Instant', interval: '1 week' },
+  ],
+};
+
+/** The grade buttons a choice gives, its name and what it is good for. */
+function GradeOptionsTooltip(props: { four: boolean }) {
+  const buttons: { name: string; interval?: string }[] = props.four ? GRADE_BUTTONS.four : GRADE_BUTTONS.two;
+  return (
+    <div data-test="Grade Options Tooltip" style={{ display: 'grid', gap: 6 }}>
+      <div style={{ display: 'flex', gap: 4, flexWrap: 'wrap' }}>
+        {buttons.map((button) => (
+          <span
+            key={button.name}
+            style={{
+              border: '1px solid currentColor',
+              borderRadius: 4,
+              padding: '1px 6px',
+              display: 'inline-flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+            }}
+          >
+            <span>{translate(button.name)}</span>
+            {button.interval && <small style={{ opacity: 0.7 }}>{translate(button.interval)}</small>}
+          </span>
+        ))}
+      </div>
+      <b>{translate('{{count,number}} Grade Options', { count: props.four ? 4 : 2 })}</b>
+      <span>
+        {props.four
+          ? translate(
+              'A more precise review mode with Forgot, Hard, Easy, and Instant. Best for more accurate spaced-repetition scheduling.',
+            )
+          : translate(
+              'A simpler review mode with only Forgot and Easy. Best for quick practice sessions. Velmora uses your grade to schedule the next review.',
             )}
-            <br />
-            <br />
-            {translate('• Yielding ~30 ATP per glucose fifteen times more than glycolysis alone.')}
-          </small>
-        </span>
-        <span className={!focused ? 'font-bold' : undefined}>{translate('Editor-like')}</span>
-      </Choice>
-      <Choice
-        selected={focused}
-        onChoose={() => void beautifulQueueContent.set(true)}
-        dataTest="Beautiful Queue Focused Card Style Appearance Button"
-      >
-        <span
-          className="vl-mini-card"
-          title={String(translate('A calmer experience with larger text and reduced clutter.'))}
-        >
-          <b>{translate('Mitochondria')}</b>
-          <span>{translate('Inside the highly folded cristae, an electron-transport chain')}</span>
-        </span>
-        <span className={focused ? 'font-bold' : undefined}>{translate('Focused')}</span>
-      </Choice>
+      </span>
     </div>
   );
 }
@@ -146,14 +226,21 @@ export function GradeOptionsPicker() {
   return (
     <div className="vl-choices">
       {[2, 4].map((count) => (
-        <Choice
+        <TippyTooltip
           key={count}
-          selected={four === (count === 4)}
-          onChoose={() => choose(count === 4)}
-          dataTest={`Beautiful Queue ${count} Grade Options Button`}
+          placement="top"
+          delay={TOOLTIP_DELAY}
+          style={TOOLTIP_STYLE}
+          label={<GradeOptionsTooltip four={count === 4} />}
         >
-          {translate('{{count,number}} Grade Options', { count })}
-        </Choice>
+          <Choice
+            selected={four === (count === 4)}
+            onChoose={() => choose(count === 4)}
+            dataTest={`Beautiful Queue ${count} Grade Options Button`}
+          >
+            {translate('{{count,number}} Grade Options', { count })}
+          </Choice>
+        </TippyTooltip>
       ))}
     </div>
   );

@@ -22,7 +22,13 @@ export function ProfilePicture(props: Props) {
 /** The profile picture on account pages: a centred spinner until its code has loaded. */
 export function PlatformProfilePicture(props: Pick<Props, 'size' | 'url' | 'userId'>) {
   return (
-    <Suspense fallback={<LoadingSpinner size={16} />}>
+    <Suspense
+      fallback={
+        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <LoadingSpinner size={16} />
+        </div>
+      }
+    >
       <LoadedPicture {...props} />
     </Suspense>
   );

@@ -64,6 +64,8 @@ export interface AgentFileTextOptions {
   htmlMode: 'readable' | 'raw';
   includePageNumbers: boolean;
   pagesToInclude?: number[];
+  includeAudioTimestamps?: boolean;
+  repairCorruptedText?: boolean;
 }
 
 export interface AgentTableView {

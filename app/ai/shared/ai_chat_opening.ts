@@ -83,6 +83,27 @@ export async function openAIChatInSidebarWithPrompt(prompt: string): Promise<voi
   openRightSidebar(AI_AGENT_TAB);
 }
 
+/**
+ * A new chat in the right sidebar that explains a piece of text: the user's turn shows as the
+ * explain widget naming the text, and the surrounding context goes to the model with it.
+ */
+export async function openAIChatWithExplainMoreWidget(args: {
+  thingToExplain: string;
+  surroundingContext?: string;
+  /** Not applied: the service answers every chat with the model of the account's own provider. */
+  preferredModel: string;
+  /** What the model is asked, put before the context and the text. */
+  question?: string;
+}): Promise<void> {
+  await newChat();
+  const prompt = [args.question, args.surroundingContext, args.thingToExplain].filter(Boolean).join('\n\n');
+  queueAIAgentPrompt(prompt, {
+    customRenderer: { type: 'explain', args: { thingToExplain: args.thingToExplain } },
+  });
+  chatShownInSidebar = true;
+  openRightSidebar(AI_AGENT_TAB);
+}
+
 /** A new chat on the chat's own page. */
 export async function openNewAIChat(): Promise<void> {
   await newChat();

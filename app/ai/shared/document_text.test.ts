@@ -16,11 +16,18 @@ import {
   cleanHandwrittenPageText,
   getDocumentMarkdownForAITools,
   getDocumentOrFileTextForAITools,
+  getDocumentTextForAITools,
   getDocumentTextWithBulletNumbers,
   getHandwrittenDocumentTextViaAI,
   getTextAroundPim,
 } from './document_text';
-import { buildPimMatchRecord, getPimTagLabels, readDocumentsRaw } from '../chat/tools/agent_tools';
+import {
+  buildPimMatchRecord,
+  getPimTagLabels,
+  readDocumentsRaw,
+  runAgentToolCalls,
+} from '../chat/tools/agent_tools';
+import { setWorkerKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { setTodoStatus, TodoStatus } from '@app/model/features/todos';
 
 let kbCount = 0;
@@ -29,8 +36,9 @@ const transcripts = new Map<string, string>();
 let pageReadings: { pageCount: number; pages: { pageNumber: number; text?: string }[] };
 const asked: (readonly number[] | undefined)[] = [];
 
+let searchHits: PimObjectInterface[] = [];
 const handIn: AgentNotesHandIn = {
-  searchReturnPims: async () => [],
+  searchReturnPims: async () => searchHits,
   pasteMarkdownInto: async () => undefined,
   removePim: async () => undefined,
   readHandwrittenPages: async (_pim, options) => {
@@ -113,6 +121,14 @@ describe('document text for the agent', () => {
     );
   });
 
+  it('writes a bullet its document hides with two spaces in place of its dash', async () => {
+    const doc = await pim('Plain page');
+    await doc.addPowerupByCode(PowerupCode.Document);
+    await doc.setPowerupPropertyAsEnum(PowerupCode.Document, 'h', 'true');
+    await pim('No dot', doc);
+    expect(await getDocumentMarkdownForAITools(doc)).toBe('- Plain page\n      No dot');
+  });
+
   it('appends one transcript as "Audio transcript:" and several numbered', async () => {
     const doc = await pim('Lecture notes');
     await pim('Point', doc);
@@ -133,10 +149,13 @@ describe('document text for the agent', () => {
       pageCount: 3,
       pages: [{ pageNumber: 1 }, { pageNumber: 2, text: '<p>Cells</p><br/><br/>divide   often' }],
     };
-    expect(await getDocumentOrFileTextForAITools(doc, { fileTextOptions: { pagesToInclude: [2] } })).toBe(
+    expect(await getDocumentTextForAITools(doc, { fileTextOptions: { pagesToInclude: [2] } })).toBe(
       'PAGE 2:\n<p>Cells</p>\n\ndivide often',
     );
     expect(asked).toEqual([[2]]);
+    // The agent reads a handwritten document whole, whatever pages its caller names.
+    await getDocumentOrFileTextForAITools(doc, { fileTextOptions: { pagesToInclude: [2] } });
+    expect(asked).toEqual([[2], undefined]);
     pageReadings = { pageCount: 1, pages: [{ pageNumber: 1 }] };
     expect(await getHandwrittenDocumentTextViaAI(doc)).toBe(
       [
@@ -203,5 +222,26 @@ describe('what the agent is told of a matched Pim', () => {
     expect(record).toMatchObject({ matched_pim_id: '$2', bullet_text: 'Cells' });
     expect(record).not.toHaveProperty('surroundingText');
     expect(await buildPimMatchRecord(cells, true, { toAgentId: ids })).toHaveProperty('surroundingText');
+  });
+
+  it('answers a search with each match in its document and the lines around it', async () => {
+    setWorkerKnowledgeBaseId(kb);
+    const document = await pim('Biology');
+    const cells = await pim('Cells divide', document);
+    await pim('Mitosis has four phases', document);
+    searchHits = [cells];
+    const ids = new Map<string, string>();
+    const toAgentId = (id: string) => ids.get(id) ?? (ids.set(id, `$${ids.size + 1}`), ids.get(id)!);
+    const [answer] = await runAgentToolCalls(
+      [{ id: 'c1', name: 'search_shared', arguments: JSON.stringify({ query: 'cells' }) }],
+      { toAgentId, pimOf: async () => document, askConfirmation: async () => false },
+    );
+    searchHits = [];
+    expect(answer!.result).toMatchObject({
+      ok: true,
+      matches: [{ matched_pim_id: toAgentId(cells._id), document_id: toAgentId(document._id) }],
+    });
+    const around = (answer!.result.matches as { surroundingText: string }[])[0]!.surroundingText;
+    expect(around).toContain('Mitosis has four phases');
   });
 });

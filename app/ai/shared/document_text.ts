@@ -80,6 +80,16 @@ export async function serializeTableViewForAITools(pim: Pim): Promise<string | u
   });
 }
 
+/** A bullet drawn without its dot, in the context it is seen through. */
+function rendersWithoutBullet(pim: Pim, contextId: string): boolean {
+  try {
+    const view = portalView(pim.portalContext(contextId)) as { renderAsNoBullet?(): boolean };
+    return !!view.renderAsNoBullet?.();
+  } catch {
+    return false;
+  }
+}
+
 /** The children the Pim shows in its place: a portal's are what it includes, not its own. */
 async function visibleChildren(pim: Pim, portalId: string | undefined): Promise<Pim[]> {
   const shown = (child: Pim | undefined): child is Pim =>
@@ -99,19 +109,25 @@ export async function serializeOutlineForAITools(
   const lines: string[] = [];
   const map: Record<number, string[]> = {};
   let next = options.lineNumber ?? 1;
-  const lineOf = (pim: Pim, depth: number, markdown: string) => {
+  const lineOf = (pim: Pim, depth: number, markdown: string, noBullet: boolean) => {
     const number = next++;
     const tail =
       (options.addLineNumbersInBracket ? ` [${number}]` : '') +
       (options.appendPimIdTagToEachBullet ? ` <PimId>${pim._id}</PimId>` : '');
-    lines.push(`${'    '.repeat(depth)}- ${markdown}${tail}`);
+    lines.push(`${'    '.repeat(depth)}${noBullet ? '  ' : '- '}${markdown}${tail}`);
     map[number] = [pim._id];
   };
-  const visit = async (pim: Pim, depth: number, portalId: string | undefined): Promise<void> => {
+  const visit = async (
+    pim: Pim,
+    depth: number,
+    portalId: string | undefined,
+    parentId?: string,
+  ): Promise<void> => {
+    const noBullet = parentId !== undefined && rendersWithoutBullet(pim, portalId ?? parentId);
     const table = await serializeTableViewForAITools(pim);
     if (table !== undefined) {
       const title = (await markdownOf(pim.key as RichText, pim.owner)).trim();
-      if (title) lineOf(pim, depth, title);
+      if (title) lineOf(pim, depth, title, noBullet);
       const tableDepth = title ? depth + 1 : depth;
       for (const row of table.split('\n')) {
         lines.push(`${'    '.repeat(tableDepth)}${row}`);
@@ -119,11 +135,11 @@ export async function serializeOutlineForAITools(
       }
       return;
     }
-    lineOf(pim, depth, await getPimMarkdownForAITools(pim, options));
+    lineOf(pim, depth, await getPimMarkdownForAITools(pim, options), noBullet);
     for (const child of await visibleChildren(pim, portalId)) {
       if (options.excludeTaggedWith && typeParentIds(child).includes(options.excludeTaggedWith)) continue;
       if (options.filterPim && !(await options.filterPim(child))) continue;
-      await visit(child, depth + 1, child.isPortal() ? child._id : portalId);
+      await visit(child, depth + 1, child.isPortal() ? child._id : portalId, pim._id);
     }
   };
   await visit(root, 0, root.isPortal() ? root._id : undefined);
@@ -236,10 +252,10 @@ export interface DocumentTextOptions {
   buildCopyMarkdownOptions?: OutlineOptions;
 }
 
-/** Any document's text for the agent: a file's pages, handwriting read by the provider, or the outline. */
-export async function getDocumentOrFileTextForAITools(
+async function readDocumentText(
   document: Pim,
-  options: DocumentTextOptions & { aiTimeoutMs?: number } = {},
+  options: DocumentTextOptions & { aiTimeoutMs?: number },
+  forPrompts: boolean,
 ): Promise<string> {
   const readFile = agentNotesHandIn().readSourceFileText;
   if (isLearningSourceFilePim(document) && readFile)
@@ -249,13 +265,21 @@ export async function getDocumentOrFileTextForAITools(
       ...(options.fileTextOptions?.pagesToInclude
         ? { pagesToInclude: options.fileTextOptions.pagesToInclude }
         : {}),
+      includeAudioTimestamps: false,
+      ...(forPrompts ? { repairCorruptedText: true } : {}),
     });
+  // The agent reads a handwritten document whole; a prompt may ask for some pages, with its time-out.
   if (isHandwrittenDocumentPim(document))
-    return getHandwrittenDocumentTextViaAI(document, {
-      pagesToInclude: options.fileTextOptions?.pagesToInclude,
-      includePageNumbers: true,
-      apiTimeoutMs: options.aiTimeoutMs,
-    });
+    return getHandwrittenDocumentTextViaAI(
+      document,
+      forPrompts
+        ? {
+            pagesToInclude: options.fileTextOptions?.pagesToInclude,
+            includePageNumbers: true,
+            apiTimeoutMs: options.aiTimeoutMs,
+          }
+        : { includePageNumbers: true },
+    );
   const given = options.buildCopyMarkdownOptions;
   const text = await getDocumentMarkdownForAITools(document, {
     ...given,
@@ -265,11 +289,21 @@ export async function getDocumentOrFileTextForAITools(
   return appendAudioTranscripts(document, text);
 }
 
-/** As above, with the caller's page choice and time-out for handwritten pages. */
-export const getDocumentTextForAITools = (
+/** Any document's text for the agent: a file's pages, all its handwritten pages, or the outline. */
+export function getDocumentOrFileTextForAITools(
+  document: Pim,
+  options: DocumentTextOptions = {},
+): Promise<string> {
+  return readDocumentText(document, options, false);
+}
+
+/** As above with a file's damaged text repaired, and the caller's page choice and time-out for handwriting. */
+export function getDocumentTextForAITools(
   document: Pim,
   options: DocumentTextOptions & { aiTimeoutMs?: number } = {},
-): Promise<string> => getDocumentOrFileTextForAITools(document, options);
+): Promise<string> {
+  return readDocumentText(document, options, true);
+}
 
 /** Ten lines either side of a Pim's line in its document's text; the top of the text when absent. */
 export async function getTextAroundPim(

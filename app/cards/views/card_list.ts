@@ -1,6 +1,5 @@
 // Which cards a card list holds, how they are counted, and the filter it starts from.
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from '@app/scheduling';
 import { isPresent, uniqueCardId } from '../card_record';
 import { Cards } from '../card_collection';
@@ -127,14 +126,6 @@ export async function candidateCards(filter: CardListFilter, knowledgeBaseId: st
     for (const id of inDeck) if (id) ids.add(id);
   }
   return cards.findManyAsync([...ids]);
-}
-
-export async function loadCardListCards(
-  filter: CardListFilter,
-  knowledgeBaseId: string = currentKnowledgeBaseId(),
-  options: CardListAsyncOptions = { isEditLater: () => false, matchesFilter: () => true },
-): Promise<CardListResult> {
-  return selectCardsMatchingAsync(await candidateCards(filter, knowledgeBaseId), filter, options);
 }
 
 /** The list of the given candidates under criteria that may need lookups. */

@@ -1,6 +1,7 @@
 // The card table's criteria over a candidate list: the cards' Pims and tags, the search text, a
 // filter query and the quick filters, with the Pims the rows are listed with and the tags for the chips.
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { toString } from '@app/model/richtext/rich_text';
@@ -46,6 +47,14 @@ export interface LoadedCardTable {
   pims: Map<string, TablePim>;
   /** Every tag the candidate cards carry, for the tag chips. */
   allTags: CardTableTag[];
+}
+
+/** The cards a list holds under every criterion of its filter. */
+export async function loadCardListCards(
+  filter: CardListFilter,
+  knowledgeBaseId: string = currentKnowledgeBaseId(),
+): Promise<CardListResult> {
+  return (await loadFilteredCardTable(filter, knowledgeBaseId)).result;
 }
 
 const lastScore = (card: Card) => historySinceLastReset(card.h).at(-1)?.score;

@@ -12,6 +12,7 @@ import {
 } from '@app/data/database/database';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
+import { numWritesOnTheirWay } from '@app/data/database/write_counters';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import {
   ClientCollection,
@@ -119,6 +120,34 @@ describe('client collection writes, flush and lookups', () => {
     expect(collection.isStagedForDeletion('a')).toBe(false);
     await flushToDatabaseStore('test');
     expect(await (await collection.getDeletedDatabaseStore())!.findOne('a')).toBeNull();
+  });
+
+  it('counts a write as on its way from its call, while its first steps still wait', async () => {
+    // The writes' job manager is slow to come (its code still loading, say).
+    let jobsReady!: () => void;
+    const jobs = new Promise<undefined>((resolve) => (jobsReady = () => resolve(undefined)));
+    const collection = new ClientCollection<Doc>({
+      collectionName: 'quanta',
+      owner: 'kb-write-from-call',
+      ownershipLevel: CollectionOwnershipLevel.KNOWLEDGEBASE,
+      lazyLoadFromDatabaseStore: true,
+      constructTinyGraphLinker: async () => countingLinker(),
+      getBackgroundJobManager: () => jobs,
+    });
+    collection.markTinyGraphFinishedLoading();
+    await collection.hasInitialized.waitUntilTrue();
+    const before = numWritesOnTheirWay();
+    const writes = [
+      collection.insert({ _id: 'early', text: 'one' }),
+      collection.update('early', { $set: { text: 'two' } }),
+      collection.remove('early'),
+    ];
+    // What a reload asks after one more task: a write not yet begun would be left behind.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(numWritesOnTheirWay() - before).toBe(3);
+    jobsReady();
+    await Promise.all(writes);
+    expect(numWritesOnTheirWay() - before).toBe(0);
   });
 
   it("refuses to remove a numbered collection's record that has no number id, and leaves no undo step", async () => {

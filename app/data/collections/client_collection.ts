@@ -37,7 +37,7 @@ import {
   recordUpdateForUndo,
   undoStepWantedForWrite,
 } from '@app/data/database/undo';
-import { isRunningWindowReceivers } from '@app/data/database/write_counters';
+import { isRunningWindowReceivers, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { SyncStatus } from '@app/data/collections/sync_status';
 import { CollectionStages } from '@app/data/collections/collection_stages';
@@ -375,6 +375,17 @@ export class ClientCollection<T = Doc>
     this.syncStatus.receivedUpdateListeners.push(listener);
   }
 
+  /** Runs after server changes are applied here; a failing listener does not stop the others. */
+  noteReceivedSyncUpdate(docs: unknown): void {
+    for (const listener of [...this.syncStatus.receivedUpdateListeners]) {
+      try {
+        listener(docs);
+      } catch (error) {
+        console.error('A sync update listener failed', error);
+      }
+    }
+  }
+
   removeReceivedSyncUpdateListener(listener: (docs: unknown) => void): void {
     const list = this.syncStatus.receivedUpdateListeners;
     const at = list.indexOf(listener);
@@ -494,7 +505,16 @@ export class ClientCollection<T = Doc>
     return { stored };
   }
 
-  private async insertRecords(
+  private insertRecords(
+    documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
+    flags: InsertFlags,
+    options: WriteOptions,
+    callback?: (doc: T) => void,
+  ): Promise<T[]> {
+    return onItsWayFromTheCall(this.insertRecordsNow(documents, flags, options, callback));
+  }
+
+  private async insertRecordsNow(
     documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
     flags: InsertFlags,
     options: WriteOptions,
@@ -596,10 +616,18 @@ export class ClientCollection<T = Doc>
    * Many updates in one write: missing records looked up together, one number-id allocation, one
    * lock and one write guarantee, each update then applied as `update` applies it.
    */
-  async updateMany(
+  updateMany(
     updates: readonly { id: string; modifier: Modifier }[],
     fromLocalEdit = true,
     options: WriteOptions = {},
+  ): Promise<void> {
+    return onItsWayFromTheCall(this.updateManyNow(updates, fromLocalEdit, options));
+  }
+
+  private async updateManyNow(
+    updates: readonly { id: string; modifier: Modifier }[],
+    fromLocalEdit: boolean,
+    options: WriteOptions,
   ): Promise<void> {
     if (this.closed) {
       console.trace('Trying to update from closed collection');
@@ -695,7 +723,11 @@ export class ClientCollection<T = Doc>
     if (localEdit) this.triggerSyncOnEdit();
   }
 
-  async remove(id: string, fromServer = false, options: WriteOptions = {}): Promise<void> {
+  remove(id: string, fromServer = false, options: WriteOptions = {}): Promise<void> {
+    return onItsWayFromTheCall(this.removeNow(id, fromServer, options));
+  }
+
+  private async removeNow(id: string, fromServer: boolean, options: WriteOptions): Promise<void> {
     if (!id || typeof id !== 'string') {
       console.error('Error: Can only remove by ID', id);
       return;
@@ -1019,8 +1051,10 @@ export class ClientCollection<T = Doc>
     setSyncDataFromWindowSync(this, inMemory, inDatabase);
   }
 
+  /** After a flush stored new sync data: what the display reads of the first sync may have changed. */
   setAllFlagsFromSyncData(): void {
     setAllFlagsFromSyncData(this);
+    this.syncDataDep.changed();
   }
 
   getSyncingStatus(): string {
@@ -1136,6 +1170,15 @@ export type { StoredDocument };
 
 function logFailure(c: ClientCollection<any>, what: string, error: unknown): void {
   console.error(`${what} failed for ${c.collectionName} ${c.owner}`, error);
+}
+
+/**
+ * A write is on its way from its call: its first steps (the graph, the sync data, the write lock)
+ * may wait on the store, and a reload or close meanwhile must wait for it rather than lose it.
+ */
+function onItsWayFromTheCall<R>(write: Promise<R>): Promise<R> {
+  trackPendingWriteBeforeClose(write);
+  return write;
 }
 
 async function prepareWrite(c: ClientCollection<any>): Promise<{

@@ -102,6 +102,7 @@ export abstract class CollectionStages<T> extends CollectionSettings<T> {
   }
 
   isDoingFirstLoginForDisplay(): boolean {
+    this.syncDataDep.depend();
     return this.enableSyncing && !this.hasFinishedSyncingFirstSyncAndFlushedToDatabaseFlag.isTrue();
   }
 

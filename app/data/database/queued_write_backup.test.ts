@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  keptCollectionNumberIds,
   queuedWritesKey,
   takeKeptCollectionWrites,
   writeQueuedWritesBackup,
@@ -34,6 +35,17 @@ describe('kept window writes', () => {
     expect(takeKeptCollectionWrites('kb', 'quanta')).toBeNull();
     expect(takeKeptCollectionWrites('kb', 'cards')?.upserts).toEqual([doc('c', 2)]);
     expect(kept.size).toBe(0);
+  });
+
+  it("reads one collection's number ids and leaves its writes kept", () => {
+    const numbered = (id: string, x?: number) => ({ ...doc(id, 1), ...(x === undefined ? {} : { x }) });
+    expect(keptCollectionNumberIds('kb', 'quanta')).toEqual(new Set());
+    writeQueuedWritesBackup('kb', [
+      { collectionName: 'quanta', upserts: [numbered('a', 7), numbered('b')], removals: [] },
+      { collectionName: 'cards', upserts: [numbered('c', 8)], removals: [] },
+    ]);
+    expect(keptCollectionNumberIds('kb', 'quanta')).toEqual(new Set([7]));
+    expect(takeKeptCollectionWrites('kb', 'quanta')?.upserts.map((d) => d._id)).toEqual(['a', 'b']);
   });
 
   it.each([

@@ -109,6 +109,20 @@ export function keptCollectionWriteIds(owner: string, collectionName: string): s
     .flatMap((c) => [...c.upserts, ...c.removals].map((doc) => doc._id));
 }
 
+/**
+ * The number ids one collection's kept records hold, left kept. Only stored records are known to
+ * a heavy worker started since, which would hand these ids out again.
+ */
+export function keptCollectionNumberIds(owner: string, collectionName: string): Set<number> {
+  if (windowKeyReader.get(queuedWritesKey(owner)) === null) return new Set();
+  return new Set(
+    readQueuedWritesBackup(owner, false)
+      .filter((c) => c.collectionName === collectionName)
+      .flatMap((c) => c.upserts.map((doc) => doc.x))
+      .filter((x): x is number => typeof x === 'number'),
+  );
+}
+
 /** Takes one collection's kept writes; the others stay kept until their collection loads. */
 export function takeKeptCollectionWrites(owner: string, collectionName: string): CollectionWrites | null {
   if (windowKeyReader.get(queuedWritesKey(owner)) === null) return null;

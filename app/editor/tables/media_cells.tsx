@@ -144,7 +144,8 @@ export function MediaCellView({ cell, fieldType }: { cell: Pim | undefined; fiel
             key={url}
             url={url}
             knowledgeBaseId={cell?.owner}
-            style={{ maxHeight: 80, maxWidth: '100%' }}
+            showBrokenImageIndicatorIfNeeded
+            imageStyles={{ maxHeight: 80, maxWidth: '100%' }}
           />
         ))}
       </span>

@@ -1,6 +1,9 @@
 // A document's icon, chosen from the emoji picker of the document menu; it stands in place of the
 // document's bullet and before its title.
-import type { CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { setFocusedElementId, type FocusPath } from '@app/data/state/focus_store';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
+import type { DocumentEditorController } from '@app/shell/root/document_editor_controllers';
 import { translate } from '@app/foundation/translations/translate';
 import { toast } from '@app/foundation/notify/toast_queue';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -47,33 +50,81 @@ function AppIconChoices(props: { onSelect: (name: string) => void }) {
 export const documentIconMenuLabel = (document: PimObjectInterface | undefined): string =>
   document && documentIconOf(document) ? 'Change Icon' : 'Add Icon';
 
-function choose(document: PimObjectInterface, icon: string | undefined): void {
-  void closePopup()
-    .then(() => setDocumentIcon(document, icon))
-    .catch((error: unknown) => {
-      console.error('The icon could not be stored', error);
-      void toast.error(translate('The icon could not be stored.'));
-    });
-}
+type ControllerAnswer = DocumentEditorController | undefined;
+export type EditorControllerGetter = () => ControllerAnswer | Promise<ControllerAnswer>;
 
-export function openDocumentIconPopup(
-  document: PimObjectInterface,
-  options: { onClose?: () => void } = {},
-): void {
-  const current = documentIconOf(document);
-  setPopupContent(
-    <div style={{ padding: 16 }} data-testid="document-icon-popup">
+const isPromise = (value: unknown): value is Promise<ControllerAnswer> =>
+  typeof (value as Promise<unknown> | undefined)?.then === 'function';
+
+/**
+ * The icon picker of a document. Its focus sits inside the document's editor, so the editor's
+ * keys leave it alone; an editor that answers late shows nothing until it has answered.
+ */
+export function DocumentIconPickerPopup(props: {
+  doc: PimObjectInterface;
+  getHierarchyEditorController?: EditorControllerGetter;
+  close: () => unknown;
+}) {
+  const { doc } = props;
+  const [answer] = useState(() => props.getHierarchyEditorController?.());
+  const [editorFocus, setEditorFocus] = useState<FocusPath | undefined>(() =>
+    isPromise(answer) ? undefined : (answer?.focusId ?? []),
+  );
+  useEffect(() => {
+    if (!isPromise(answer)) return;
+    let live = true;
+    // An answer after the popup has gone is dropped.
+    answer.then(
+      (controller) => live && setEditorFocus(controller?.focusId ?? []),
+      () => live && setEditorFocus([]),
+    );
+    return () => {
+      live = false;
+    };
+  }, [answer]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!editorFocus) return;
+    setFocusedElementId([...editorFocus, { type: ComponentFocusableItemType.EmojiPicker, key: doc._id }]);
+    root.current?.querySelector('input')?.focus();
+  }, [editorFocus, doc._id]);
+  if (!editorFocus) return null;
+  const current = documentIconOf(doc);
+  const choose = (icon: string | undefined) => {
+    // The popup gives the focus back before the icon is stored.
+    void Promise.resolve(props.close())
+      .then(() => setDocumentIcon(doc, icon))
+      .catch((error: unknown) => {
+        console.error('The icon could not be stored', error);
+        void toast.error(translate('The icon could not be stored.'));
+      });
+  };
+  return (
+    <div ref={root} style={{ padding: 16 }} data-testid="document-icon-popup">
       <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{translate(current ? 'Change Icon' : 'Add Icon')}</h2>
-      <EmojiPicker onEmojiSelect={(emoji) => emoji.native && choose(document, emoji.native)} />
-      <AppIconChoices onSelect={(name) => choose(document, appIconValue(name))} />
+      <EmojiPicker onEmojiSelect={(emoji) => emoji.native && choose(emoji.native)} />
+      <AppIconChoices onSelect={(name) => choose(appIconValue(name))} />
       {current && (
         <div style={{ marginTop: 12 }}>
-          <Button kind={ButtonKind.Secondary} onClick={() => choose(document, undefined)}>
+          <Button kind={ButtonKind.Secondary} onClick={() => choose(undefined)}>
             {translate('Remove Icon')}
           </Button>
         </div>
       )}
-    </div>,
+    </div>
+  );
+}
+
+export function openDocumentIconPopup(
+  document: PimObjectInterface,
+  options: { onClose?: () => void; getHierarchyEditorController?: EditorControllerGetter } = {},
+): void {
+  setPopupContent(
+    <DocumentIconPickerPopup
+      doc={document}
+      getHierarchyEditorController={options.getHierarchyEditorController}
+      close={() => closePopup()}
+    />,
     { allowClickOutsideToCancel: true, allowCloseButtonToCancel: true, onClose: options.onClose },
   );
 }

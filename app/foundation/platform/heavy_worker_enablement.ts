@@ -2,6 +2,8 @@ import { readRuntimeSettings } from '@app/foundation/platform/build_settings';
 import { withRuntimeSettingsInName } from './worker_name_settings';
 import { Env } from '@app/foundation/platform/env';
 import { windowKeyReader, type KeyReader } from '@app/foundation/platform/local_keys';
+// A stored override date moves this window's clock before any heavy job is decided on.
+import '@app/foundation/desktop/overridable_date';
 
 /** Spelled so: the key's stored name. Only the debug report reads it. */
 export const TEMPORARY_DISABLE_HEAVY_WORKER_KEY = 'temporaryDisableHeavyWorrkerDate';

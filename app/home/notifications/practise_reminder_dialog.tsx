@@ -6,6 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { QRCodeSVG } from 'qrcode.react';
 import { BASE_URL, Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
+import { OverridableDate } from '@app/foundation/desktop/overridable_date';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { UserDataItem, UserDataSyncType } from '@app/data/state/user_data_item';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
@@ -43,7 +44,7 @@ const REMINDER_QUIET_MS = 3_600_000;
 export const MOBILE_APP_INSTALL_PATH = '/mobile-app-install';
 
 /** The quiet hour after the user was last sent to the phone app. */
-export function isStudyReminderQuiet(now = Date.now()): boolean {
+export function isStudyReminderQuiet(now = OverridableDate.now()): boolean {
   const stamp = immediatelyPromptToEnableNotifications.get();
   return typeof stamp === 'number' && now - stamp >= 0 && now - stamp < REMINDER_QUIET_MS;
 }
@@ -55,7 +56,7 @@ export interface StudyReminderState {
 }
 
 /** True when no phone gets reminders, daily notifications are off and the quiet hour is over. */
-export function shouldShowStudyReminder(state: StudyReminderState, now = Date.now()): boolean {
+export function shouldShowStudyReminder(state: StudyReminderState, now = OverridableDate.now()): boolean {
   const tokens = (state.pushTokens?.ios?.length ?? 0) + (state.pushTokens?.android?.length ?? 0);
   if (tokens > 0 || state.dailyNotifications) return false;
   const stamp = state.lastSentToPhone;
@@ -86,7 +87,8 @@ export function mobileAppInstallUrl(): string {
   return `${BASE_URL}${MOBILE_APP_INSTALL_PATH}?enableNotifications=true`;
 }
 
-const stamp = () => void immediatelyPromptToEnableNotifications.set(Date.now());
+// The application's clock, so that a date override applies to the quiet hour too.
+const stamp = () => void immediatelyPromptToEnableNotifications.set(OverridableDate.now());
 
 function openQrCode(): void {
   stamp();
@@ -187,7 +189,11 @@ export function StudyReminderButton() {
     const timer = setInterval(() => setMinute((n) => n + 1), 60_000);
     return () => clearInterval(timer);
   }, []);
-  const shown = useTracker(() => shouldShowStudyReminder(currentReminderState()), [minute], 'study-reminder');
+  const shown = useTracker(
+    () => shouldShowStudyReminder(currentReminderState()),
+    [minute],
+    'queueShowStudyReminder',
+  );
   const seen = useTracker(() => hasSeenInstallMobileAppForPushNotifications.get(), [], 'study-reminder-seen');
   if (!shown) return null;
   return (

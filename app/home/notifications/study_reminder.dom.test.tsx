@@ -1,7 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, renderHook } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { act, render, renderHook, waitFor } from '@testing-library/react';
+import { Env } from '@app/foundation/platform/env';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import { resetIdentityCacheForTests } from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_collections';
+import { recordUsage } from '@app/services/telemetry/usage';
 import {
+  hasSeenInstallMobileAppForPushNotifications,
   mobileAppInstallUrl,
+  StudyReminderAppPanel,
   shouldShowStudyReminder,
   useNotificationPermission,
   type StudyReminderState,
@@ -55,5 +64,37 @@ describe("the page's notification permission", () => {
     platform.permission = 'granted';
     act(() => result.current.check());
     expect(result.current.status).toBe('granted');
+  });
+});
+
+describe('the study reminder panel', () => {
+  beforeAll(() => {
+    registerTrackerHooks();
+    resetIdentityCacheForTests();
+    setAccountClient({
+      userId: () => 'u-study-reminder',
+      user: () => undefined,
+      onInitialLogin: () => {},
+      onLogout: () => {},
+    });
+    setUserDataRecordStore(memoryRecordStore());
+    resetUserDataCollectionsForTests();
+  });
+  afterAll(() => resetIdentityCacheForTests());
+
+  it('marks itself seen, offers the iOS download on a Mac, and opening the app once it was opened', async () => {
+    const mac = Env.os.isMac;
+    Env.os.isMac = true;
+    try {
+      const { container } = render(<StudyReminderAppPanel heading="Heading" subheading="Subheading" />);
+      const label = () =>
+        container.querySelector('[data-test="Queue Study Reminder Open App Button"]')?.textContent;
+      await waitFor(() => expect(hasSeenInstallMobileAppForPushNotifications.get()).toBe(true));
+      expect(label()).toBe('Download the iOS App');
+      await act(() => recordUsage('OpenedMobile'));
+      await waitFor(() => expect(label()).toBe('Open the App'));
+    } finally {
+      Env.os.isMac = mac;
+    }
   });
 });

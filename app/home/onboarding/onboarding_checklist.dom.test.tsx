@@ -80,7 +80,7 @@ describe('a checklist step', () => {
     document.body.append(target);
     const onClick = vi.fn();
     const onLastClick = vi.fn(async () => {});
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     render(<OnboardingChecklistStep step={step({ onClick, onLastClick, pulseClasses: ['make-it-here'] })} />);
     const click = () => fireEvent.click(byTest('checklist-step'));
     click();
@@ -92,6 +92,7 @@ describe('a checklist step', () => {
     expect(onLastClick).toHaveBeenCalledTimes(1);
     expect(onClick).toHaveBeenCalledTimes(2);
     await vi.waitFor(() => expect(target.classList.contains('pulse-blue-once')).toBe(true));
+    expect(log).toHaveBeenCalledWith('Pulse on classes', ['make-it-here'], [target]);
     await vi.waitFor(() => expect(target.classList.contains('pulse-blue-once')).toBe(false), {
       timeout: 2_000,
     });
@@ -124,6 +125,22 @@ describe('a checklist step', () => {
       }
     },
   );
+
+  it('pulses its explanation when no control is found, until the explanation closes', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    render(<OnboardingChecklistStep step={step({ count: 1, explanation: 'Use the toolbar.' })} />);
+    const row = byTest('checklist-step');
+    const explanation = () => document.querySelector('[data-test="checklist-explanation"]');
+    fireEvent.mouseEnter(row.parentElement!);
+    await vi.waitFor(() => expect(explanation()).not.toBeNull());
+    fireEvent.click(row);
+    await vi.waitFor(() => expect(explanation()?.classList.contains('pulse-blue-once')).toBe(true));
+    fireEvent.mouseLeave(row.parentElement!);
+    await vi.waitFor(() => expect(explanation()).toBeNull());
+    fireEvent.mouseEnter(row.parentElement!);
+    await vi.waitFor(() => expect(explanation()).not.toBeNull());
+    expect(explanation()!.classList.contains('pulse-blue-once')).toBe(false);
+  });
 
   it('pulses nothing for classes that match no element', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});

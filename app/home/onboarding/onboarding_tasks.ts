@@ -108,5 +108,6 @@ export function pulseElementsByClass(classNames: readonly string[] = []): boolea
     .map((name) => document.getElementsByClassName(name)[0])
     .filter((element): element is Element => !!element);
   pulseElementsOnce(found);
+  console.log('Pulse on classes', classNames, found);
   return found.length > 0;
 }

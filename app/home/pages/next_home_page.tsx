@@ -5,7 +5,6 @@ import { Button } from '@app/shell/kit/button';
 import { onboardingFinished } from '../onboarding/onboarding_state';
 import { homeStudyPlanSlot, homeTutorSlot } from './home_hand_ins';
 import { HomeUploadWidget } from './home_upload_widget';
-import { StudyReminderButton } from '../notifications/practise_reminder_dialog';
 import { TutorialLink } from '../tutorials/tutorial_link_lazy';
 
 export function NextHomePage() {
@@ -15,10 +14,7 @@ export function NextHomePage() {
   return (
     <div data-test="Next Home Page" style={{ height: '100%', overflowY: 'auto' }}>
       <div style={{ maxWidth: 748, margin: '0 auto', padding: '32px 16px 160px' }}>
-        <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 12 }}>
-          <h1 style={{ fontSize: 28, fontWeight: 700, margin: '0 0 20px' }}>{translate('Home')}</h1>
-          <StudyReminderButton />
-        </div>
+        <h1 style={{ fontSize: 28, fontWeight: 700, margin: '0 0 20px' }}>{translate('Home')}</h1>
         {!finished && (
           <div
             data-test="home-onboarding-card"

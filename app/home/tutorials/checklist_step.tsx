@@ -1,6 +1,6 @@
 // One checklist step: a row whose circle fills as the user repeats an action anywhere in the
 // program, celebrates when full, and on a late click points at the control to use.
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { waitOneTick } from '@app/foundation/util/startup_ticks';
@@ -56,6 +56,21 @@ export function ChecklistProgressCircle(props: { percent: number }) {
   );
 }
 
+const ROW_CLASS = 'vl-checklist-step';
+
+// The row's outline widens under the pointer, and the row fades and zooms in when first shown.
+function ensureRowStyle(): void {
+  if (document.getElementById(ROW_CLASS)) return;
+  const style = document.createElement('style');
+  style.id = ROW_CLASS;
+  style.textContent = `
+@keyframes vl-checklist-step-in { from { opacity: 0; transform: scale(0.95); } to { opacity: 1; transform: scale(1); } }
+.${ROW_CLASS} { outline: 2px solid var(--vl-clr-border-opaque); outline-offset: -2px; border-radius: 8px;
+  transition: outline-width 150ms ease-out; animation: vl-checklist-step-in 250ms ease-out; }
+.${ROW_CLASS}:hover { outline-width: 4px; }`;
+  document.head.appendChild(style);
+}
+
 /** A click early on runs the step's action; on the last stretch it opens the place and pulses. */
 export async function runChecklistStepClick(step: ChecklistStep, uses: number, pulseExplanation: () => void) {
   const { lastStretch } = checklistStepProgress(step, [uses]);
@@ -77,6 +92,7 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
     'getUseCountForTracker',
   );
   const [explanationPulsing, setExplanationPulsing] = useState(false);
+  useLayoutEffect(ensureRowStyle, []);
   const progress = checklistStepProgress(step, counts);
   const pulseExplanation = () => {
     if (!step.explanation) return;
@@ -88,6 +104,7 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
       kind={ButtonKind.Minimal}
       size={ButtonSize.Large}
       data-test="checklist-step"
+      className={ROW_CLASS}
       // A long description wraps inside the panel rather than running past its edge.
       style={{
         width: '100%',
@@ -119,6 +136,8 @@ export function OnboardingChecklistStep(props: { step: ChecklistStep }) {
   return (
     <TippyTooltip
       placement="right"
+      // Closing the explanation ends its highlight.
+      onClose={() => setExplanationPulsing(false)}
       label={
         <span
           data-test="checklist-explanation"

@@ -293,6 +293,30 @@ export function topicPathsOf(root: TopicNode): Map<TopicNode, string> {
   return paths;
 }
 
+export interface SkippedTopicsContext {
+  bulletTopics: ReadonlyMap<number, TopicNode>;
+  topicPaths: ReadonlyMap<TopicNode, string>;
+  skippedPaths: ReadonlySet<string>;
+}
+
+/** True when every topic the question cites (at least one) lies at or under a skipped topic. */
+export function isQuestionAboutSkippedTopics(
+  question: { outlineBulletNumbers?: readonly unknown[] },
+  context: SkippedTopicsContext,
+): boolean {
+  const paths = (question.outlineBulletNumbers ?? []).flatMap((n) => {
+    if (typeof n !== 'number' || !(n > 0)) return [];
+    const node = context.bulletTopics.get(n);
+    const path = node && context.topicPaths.get(node);
+    return path === undefined ? [] : [path];
+  });
+  const underSkipped = (path: string) => {
+    const parts = path.split('.');
+    return parts.some((_, i) => context.skippedPaths.has(parts.slice(0, i + 1).join('.')));
+  };
+  return paths.length > 0 && paths.every((path) => path !== '' && underSkipped(path));
+}
+
 const treeOfSection = (section: LearnPdfSection): TopicNode =>
   section.topicProgressTree ?? buildTopicTreeFromOutline(section.outlineText ?? []);
 

@@ -1,6 +1,8 @@
 // The learn summary of one section is opened by an id that names its source, its section and the
-// focused headers; the page reads the section's stored record back by that id.
-import { learnPdfPageGetSectionById } from './learn_pdf_store';
+// focused headers; the record stored under it is read back by that id in the same knowledge base.
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { learnPdfPageGetSectionById, learnPdfPageGetSectionsInOrder } from './learn_pdf_store';
+import type { LearnPdfSection } from './learn_pdf_records';
 
 export interface LearnSummaryAfterReadAction {
   documentPimId: string;
@@ -24,7 +26,8 @@ export interface LearnSummaryData {
 export type LearnSummaryStoreInput = Pick<
   LearnSummaryData,
   'pimId' | 'sectionId' | 'sectionTitle' | 'outlineText' | 'headers' | 'includedH1Sections' | 'pageNumbers'
-> & { focusedTopics?: string[] };
+> &
+  Partial<Pick<LearnSummaryData, 'outlineTextForPageMapping' | 'keyTopics' | 'focusedTopics'>>;
 
 const VERSION = 'v2';
 const AFTER_READ = '~rtq';
@@ -32,19 +35,53 @@ const AFTER_READ = '~rtq';
 /** Every opening with an after-read action has its own id; the action waits here for its page. */
 export const pendingAfterReadActions = new Map<string, { afterReadAction: LearnSummaryAfterReadAction }>();
 
-const topicKey = (text: string) => text.trim().toLowerCase();
+/** The comparison form of a topic title: no list or heading marks, emphasis or case. */
+export const normalizeTopicTitle = (text: string): string =>
+  text
+    .replace(/^\s*(?:#+|[-*+]|\d+[.)])\s*/, '')
+    .replace(/^\d+\s*-\s*/, '')
+    .replace(/[*_`]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+
+// Ids the pipeline gives sections: "s", the start word offset, "-" and a unique stamp.
+const GENERATED_SECTION_ID = /^s\d+-[0-9a-z]{4,}$/;
+// Older ids carry the start word offset after a leading "s" or "w".
+const OFFSET_IN_ID = /^[sw](\d+)(?![0-9])/;
+
+/** The section part of a summary id: a generated id as it is, else its start and its H1 numbers. */
+export function learnSummarySectionKey(sectionId: string, includedH1Sections: readonly number[]): string {
+  if (GENERATED_SECTION_ID.test(sectionId)) return sectionId;
+  const offset = OFFSET_IN_ID.exec(sectionId)?.[1];
+  const h1s = includedH1Sections.join(',');
+  return offset === undefined ? h1s : `w${offset}.${h1s}`;
+}
+
+// Records stored in this page session, by knowledge base and id; after a reload the id is read
+// back from the source's stored section it names.
+const MAX_STORED_SUMMARIES = 100;
+const storedSummaries = new Map<string, LearnSummaryStoreInput>();
+const storeKey = (id: string) => `${currentKnowledgeBaseId()}\n${id}`;
 
 export function learnSummaryPageStoreData(input: LearnSummaryStoreInput): Promise<string> {
-  const focused = new Set((input.focusedTopics ?? []).map(topicKey));
-  const positions = input.headers.flatMap((header, i) => (focused.has(topicKey(header)) ? [i] : []));
-  return Promise.resolve(
-    [
-      VERSION,
-      encodeURIComponent(input.pimId),
-      encodeURIComponent(input.sectionId),
-      `i:${positions.join(',')}`,
-    ].join('|'),
+  const focused = new Set((input.focusedTopics ?? []).map(normalizeTopicTitle).filter(Boolean));
+  const positions = input.headers.flatMap((header, i) =>
+    focused.has(normalizeTopicTitle(header)) ? [i] : [],
   );
+  const id = [
+    VERSION,
+    encodeURIComponent(input.pimId),
+    encodeURIComponent(learnSummarySectionKey(input.sectionId, input.includedH1Sections)),
+    `i:${positions.join(',')}`,
+  ].join('|');
+  const key = storeKey(id);
+  storedSummaries.delete(key);
+  storedSummaries.set(key, structuredClone(input));
+  // The oldest openings go first; their ids still read back from the stored sections.
+  while (storedSummaries.size > MAX_STORED_SUMMARIES)
+    storedSummaries.delete(storedSummaries.keys().next().value!);
+  return Promise.resolve(id);
 }
 
 export function withAfterReadSuffix(id: string, now = Date.now()): string {
@@ -62,23 +99,32 @@ export function baseLearnSummaryId(id: string): string {
 
 export function parseLearnSummaryId(
   id: string,
-): { pimId: string; sectionId: string; focusPositions: number[] } | undefined {
+): { pimId: string; sectionKey: string; focusPositions: number[] } | undefined {
   const fields = baseLearnSummaryId(id).split('|');
   if (fields.length !== 4 || fields[0] !== VERSION || !fields[3].startsWith('i:')) return undefined;
   try {
     const pimId = decodeURIComponent(fields[1]);
-    const sectionId = decodeURIComponent(fields[2]);
-    if (!pimId || !sectionId) return undefined;
+    const sectionKey = decodeURIComponent(fields[2]);
+    if (!pimId || !sectionKey) return undefined;
     const focusPositions = fields[3]
       .slice(2)
       .split(',')
       .filter(Boolean)
       .map(Number)
       .filter((n) => Number.isInteger(n) && n >= 0);
-    return { pimId, sectionId, focusPositions };
+    return { pimId, sectionKey, focusPositions };
   } catch {
     return undefined;
   }
+}
+
+/** The stored section a summary id's section part names. */
+async function sectionOfKey(pimId: string, sectionKey: string): Promise<LearnPdfSection | undefined> {
+  if (GENERATED_SECTION_ID.test(sectionKey)) return learnPdfPageGetSectionById(pimId, sectionKey);
+  const sections = (await learnPdfPageGetSectionsInOrder(pimId)) ?? [];
+  return sections.find(
+    (section) => learnSummarySectionKey(section.sectionId, section.includedH1Sections ?? []) === sectionKey,
+  );
 }
 
 /** Key topics are stored as terms with definitions; older records hold the bare term. */
@@ -93,7 +139,18 @@ function keyTopicOf(topic: unknown): { term: string; definition: string }[] {
 export async function learnSummaryPageGetData(id: string): Promise<LearnSummaryData | undefined> {
   const parsed = parseLearnSummaryId(id);
   if (!parsed) return undefined;
-  const section = await learnPdfPageGetSectionById(parsed.pimId, parsed.sectionId);
+  const stored = storedSummaries.get(storeKey(baseLearnSummaryId(id)));
+  const section =
+    stored && stored.keyTopics ? undefined : await sectionOfKey(parsed.pimId, parsed.sectionKey);
+  if (stored) {
+    const { focusedTopics, ...record } = structuredClone(stored);
+    return {
+      ...record,
+      // Key topics the caller did not give are the section's current ones.
+      keyTopics: record.keyTopics ?? (section?.keyTopics ?? []).flatMap(keyTopicOf),
+      ...(focusedTopics?.length ? { focusedTopics } : {}),
+    };
+  }
   if (!section) return undefined;
   const headers = section.headers ?? [];
   const focusedTopics = parsed.focusPositions.flatMap((i) => (headers[i] ? [headers[i]] : []));

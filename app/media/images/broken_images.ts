@@ -10,11 +10,12 @@ import {
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import {
-  checkUserFileUrl,
+  checkURLForDownload,
+  ensureURLUploaded,
   FileUploadStatus,
-  getUploadStatusLabel,
-  getUserFileName,
+  getTemporaryFileKey,
   isUserFileUrl,
+  temporaryFileObjectUrls,
   toStorageUrlOrSelf,
 } from '@app/reader';
 
@@ -35,6 +36,8 @@ export interface BrokenImageState {
   checked: boolean;
   /** This device's id, once read. */
   thisDeviceId?: string;
+  /** The file is still held in memory as a temporary upload. */
+  temporary?: boolean;
 }
 
 /**
@@ -49,18 +52,16 @@ export function getBrokenImageUrlMessage(storedUrl: string): string {
 
 /** The lines that tell why a user's picture cannot be shown, the first one first. */
 export function getBrokenImageDiagnostics(state: BrokenImageState): string[] {
-  const { url, uploadDevice, online, checked, thisDeviceId } = state;
+  const { url, uploadDevice, online, checked, thisDeviceId, temporary } = state;
   const webUrl = url ? toStorageUrlOrSelf(url) : undefined;
   const first = [
     !online && webUrl ? translate("You're offline.") : translate('Unable to find this image.'),
     online ? ` ${translate('Internet is connected.')} ` : '',
     url ? '' : translate('URL is not stored.'),
+    temporary ? translate('Image is from a temporary file URL.') : '',
     checked ? ` ${translate('Checked for download.')} ` : '',
   ].join('');
   const lines = [first];
-  // This window's own upload of the file, when it tried one.
-  const status = url ? getUploadStatusLabel(getUserFileName(url) ?? '') : undefined;
-  if (status) lines.push(status);
   const time = typeof uploadDevice?.uploadTime === 'number' ? uploadDevice.uploadTime : undefined;
   const date = time === undefined ? undefined : new Date(time).toLocaleString();
   const sameDevice = !!uploadDevice?.id && !!thisDeviceId && uploadDevice.id === thisDeviceId;
@@ -109,21 +110,33 @@ function uploadDeviceOf(image: HTMLImageElement): UploadDeviceRecord | undefined
   }
 }
 
-const HELPED = new Set<string>([
-  FileUploadStatus.DownloadSuccess,
-  FileUploadStatus.DownloadAlreadyDownloaded,
-  FileUploadStatus.UploadSuccess,
-  FileUploadStatus.UploadAlreadyExists,
-]);
+export interface RecheckResult {
+  downloaded: boolean;
+  uploaded: boolean;
+}
 
-/** Checks the file on both sides; true when either side now holds it. */
-export async function recheckUserFile(url: string, knowledgeBaseId: string): Promise<boolean> {
-  const records = await checkUserFileUrl(url, knowledgeBaseId, {
-    checkUpload: true,
-    forceReDownload: true,
-    forceCheckAgain: true,
-  }).catch(() => []);
-  return records.some((record) => HELPED.has(record.status));
+/**
+ * Checks a broken picture's file on both sides: fetched again into local files (not while its
+ * upload is still running), and made sure of in storage, sent from here when storage lacks it.
+ */
+export async function recheckUserFile(
+  url: string,
+  knowledgeBaseId: string,
+  loading = false,
+): Promise<RecheckResult> {
+  const webUrl = toStorageUrlOrSelf(url);
+  const download = loading
+    ? undefined
+    : await checkURLForDownload(webUrl, knowledgeBaseId, { forceReDownload: true }).catch(() => undefined);
+  const upload = await ensureURLUploaded(webUrl, knowledgeBaseId).catch(() => undefined);
+  return {
+    downloaded:
+      download?.status === FileUploadStatus.DownloadSuccess ||
+      download?.status === FileUploadStatus.DownloadAlreadyDownloaded,
+    uploaded:
+      upload?.status === FileUploadStatus.UploadSuccess ||
+      upload?.status === FileUploadStatus.UploadAlreadyExists,
+  };
 }
 
 /** The picture that stands for one that could not be found. */
@@ -193,6 +206,7 @@ function showBroken(image: HTMLImageElement, stored: string, checked: boolean): 
         online: hasInternetConnectionFlag.isTrue(),
         checked,
         thisDeviceId,
+        temporary: !!temporaryFileObjectUrls.get(getTemporaryFileKey(stored)),
       });
   // Text only: a line may quote a message from the service.
   for (const line of lines) {
@@ -247,8 +261,9 @@ function clearBroken(image: HTMLImageElement): void {
 
 function recheckAndReload(image: HTMLImageElement, stored: string): void {
   image.dataset.rechecked = 'true';
-  void recheckUserFile(stored, currentKnowledgeBaseId()).then((helped) => {
+  void recheckUserFile(stored, currentKnowledgeBaseId()).then(({ downloaded, uploaded }) => {
     if (!image.isConnected) return;
+    const helped = downloaded || uploaded;
     clearBroken(image);
     if (!helped) return showBroken(image, stored, true);
     // Loaded again from the start: the local copy first, storage after it.

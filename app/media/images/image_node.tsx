@@ -3,6 +3,7 @@
 import type { ReactNode } from 'react';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+import type { UploadDeviceRecord } from './broken_images';
 import { useMountedImageNodes } from './image_node_support';
 
 export interface ImageNodeProps {
@@ -31,7 +32,11 @@ export default function ImageNode({ element, knowledgeBaseId, maxHeight = 400 }:
         url={element.url}
         {...(knowledgeBaseId ? { knowledgeBaseId } : {})}
         {...(typeof element.attribution === 'string' ? { title: element.attribution } : {})}
-        style={{
+        {...(element.uploadDevice && typeof element.uploadDevice === 'object'
+          ? { uploadDevice: element.uploadDevice as UploadDeviceRecord }
+          : {})}
+        showBrokenImageIndicatorIfNeeded
+        imageStyles={{
           maxWidth: '100%',
           maxHeight,
           borderRadius: 4,

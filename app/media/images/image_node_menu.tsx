@@ -259,7 +259,8 @@ function ImagePopup({ url, knowledgeBaseId }: { url: string; knowledgeBaseId: st
       <ImageWithBrokenIndicator
         url={url}
         knowledgeBaseId={knowledgeBaseId}
-        style={{ maxWidth: '85vw', maxHeight: '80vh', objectFit: 'contain' }}
+        showBrokenImageIndicatorIfNeeded
+        imageStyles={{ maxWidth: '85vw', maxHeight: '80vh', objectFit: 'contain' }}
       />
     </div>
   );

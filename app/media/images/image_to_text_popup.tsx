@@ -9,8 +9,7 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/workers/ai_calls/run_prompt';
-import { getUserFileUrlToUse, toLoadableUrl, toStorageUrlOrSelf } from '@app/reader';
-import { convertImageToTextWithAI } from './image_to_text';
+import { convertImageToTextWithAI, HANDLED_BY_CALLER, imageTextOf } from './image_to_text';
 import { imagePositionInPim } from './image_position';
 
 type Shown =
@@ -55,28 +54,9 @@ export function AIConvertToTextPopup({ store }: { store: ReturnType<typeof shown
   );
 }
 
-/** The picture's bytes: its local copy where the window keeps one, else the stored file. */
-export async function fetchImageBlob(url: string): Promise<Blob> {
-  const tries = [
-    toLoadableUrl(getUserFileUrlToUse(url, 'CURRENT_KNOWLEDGE_BASE') || url),
-    toStorageUrlOrSelf(url),
-  ];
-  let last: unknown;
-  for (const address of new Set(tries)) {
-    try {
-      const response = await fetch(address);
-      if (response.ok) return await response.blob();
-      last = new Error(`status ${response.status}`);
-    } catch (error) {
-      last = error;
-    }
-  }
-  throw new Error(translate('The image could not be read: {{reason}}', { reason: String(last) }));
-}
-
 /** A stored picture's text for the agent, read by the user's model; '' when it has none. */
 export async function readPictureTextForAI(url: string, signal?: AbortSignal): Promise<string> {
-  return convertImageToTextWithAI(await fetchImageBlob(url), { signal });
+  return imageTextOf(await convertImageToTextWithAI({ url, signal, errorHandlers: HANDLED_BY_CALLER }));
 }
 
 export async function convertImageInPim(pim: PimObjectInterface, url: string): Promise<void> {
@@ -89,11 +69,16 @@ export async function convertImageInPim(pim: PimObjectInterface, url: string): P
   });
   let text: string;
   try {
-    const image = await fetchImageBlob(url);
-    text = await convertImageToTextWithAI(image, {
+    const result = await convertImageToTextWithAI({
+      url,
       signal: controller.signal,
-      onText: (sofar) => store.set({ kind: 'reading', text: sofar }),
+      errorHandlers: HANDLED_BY_CALLER,
+      onMessage: (sofar) => store.set({ kind: 'reading', text: sofar }),
     });
+    // An answer without its section is kept whole rather than lost.
+    if (result && result.text === undefined)
+      console.warn('The image text came without its section', result.res);
+    text = imageTextOf(result);
   } catch (error) {
     if (controller.signal.aborted) return;
     if (isAIProviderMissing(error)) store.set({ kind: 'no-provider' });

@@ -16,6 +16,7 @@ describe('a picture outside the outline that cannot load', () => {
         url="https://pictures.example/heron.png"
         deleteImage={deleteImage}
         inArticle
+        inEditor
       />,
     );
     fireEvent.error(view.container.querySelector('img')!);
@@ -46,6 +47,7 @@ describe('a picture outside the outline that cannot load', () => {
         <ImageWithBrokenIndicator
           url="https://pictures.example/owl.png"
           uploadDevice={{ id, name: 'Phone', uploadTime }}
+          showBrokenImageIndicatorIfNeeded
         />,
       );
       await act(async () => {});
@@ -56,7 +58,9 @@ describe('a picture outside the outline that cannot load', () => {
   });
 
   it('has no delete button when its owner cannot delete it, and an invalid address gives its message alone', () => {
-    const view = render(<ImageWithBrokenIndicator url="javascript:alert(1)" />);
+    const view = render(
+      <ImageWithBrokenIndicator url="javascript:alert(1)" showBrokenImageIndicatorIfNeeded />,
+    );
     fireEvent.error(view.container.querySelector('img')!);
     const broken = view.container.querySelector('[data-test="image-broken"]')!;
     expect(broken.textContent).toBe('This image address is not valid.');
@@ -67,9 +71,9 @@ describe('a picture outside the outline that cannot load', () => {
 
 describe('the background behind a picture', () => {
   it.each([
-    ['light', {}, 'white', ''],
-    ['dark', {}, 'black', 'vl-dark-mode-picture'],
-    ['dark', { transparentBackground: true }, 'transparent', ''],
+    ['light', {}, 'white', 'vl-broken-indicator-picture'],
+    ['dark', {}, 'black', 'vl-broken-indicator-picture vl-dark-mode-picture'],
+    ['dark', { transparentBackground: true }, 'transparent', 'vl-broken-indicator-picture'],
   ])('in %s mode with %o is %s', async (mode, extra, background, className) => {
     await BaseUserDataStore.darkMode.set(mode);
     const view = render(<ImageWithBrokenIndicator url="https://pictures.example/a.png" {...extra} />);
@@ -92,7 +96,7 @@ describe('a picture being kept or selected', () => {
   });
 
   it('lays the selection overlay over the picture only while selected, keeping the picture element', () => {
-    const props = { url: 'https://pictures.example/b.png', style: { borderRadius: 6 } };
+    const props = { url: 'https://pictures.example/b.png', imageStyles: { borderRadius: 6 } };
     const view = render(<ImageWithBrokenIndicator {...props} showSelectedOverlay={false} />);
     const image = view.container.querySelector('img');
     expect(view.container.querySelector('[data-test="image-selected-overlay"]')).toBeNull();

@@ -1,7 +1,16 @@
-// A user's picture outside the outline (side images, previews): its local copy first, storage
-// next, then one check of the file on both sides, and when nothing loads the reasons as text in
-// its place, replaced by the picture once its upload from another device arrives.
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+// A user's picture outside the outline's text (side images, previews, table cells): when it fails
+// to load, its file is checked once on both sides and the picture is made anew; only when that
+// does not help it is marked broken, and where its owner allows, the reasons are shown in its place.
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+  type SyntheticEvent,
+} from 'react';
 import {
   getUserFileUrlToUse,
   isUserFileUrl,
@@ -9,10 +18,10 @@ import {
   toStorageUrlOrSelf,
   useCheckFileIsUploaded,
   useTemporaryFileObjectUrl,
-  waitUntilImageIsUploaded,
 } from '@app/reader';
 import { useHasInternetConnection } from '@app/foundation/platform/connectivity';
 import { translate } from '@app/foundation/translations/translate';
+import { waitOneTick } from '@app/foundation/util/startup_ticks';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import { getDeviceId } from '@app/data/state/user_data_item';
@@ -23,41 +32,96 @@ import {
   linkRelAttribute,
   MAX_HANDLED_IMAGE_ERRORS,
   MISSING_IMAGE_PICTURE,
+  nativeImageCache,
   recheckUserFile,
   type UploadDeviceRecord,
 } from './broken_images';
 
 const CloseIcon = makeIcon('uncolored/x');
 
-type Stage = 'local' | 'storage' | 'broken';
+const PICTURE_CLASS = 'vl-broken-indicator-picture';
+const STYLES = `@media print { .${PICTURE_CLASS} { max-width: 100% !important; } }`;
+let styled = false;
+function installStyle(): void {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const style = document.createElement('style');
+  style.dataset.vlStyle = 'broken-image-indicator';
+  style.textContent = STYLES;
+  document.head.appendChild(style);
+}
 
-export function ImageWithBrokenIndicator(props: {
+/**
+ * Where the picture loads from: the local copy where this window keeps one, storage otherwise.
+ * After a re-check that sent the file but could not fetch it here, storage.
+ */
+export function getImageSourceUrl(
+  displayUrl: string,
+  storageUrl: string,
+  recheck: 'none' | 'downloaded' | 'uploaded',
+): string {
+  return recheck === 'uploaded' && /^https?:/.test(storageUrl) ? storageUrl : displayUrl;
+}
+
+export interface ImageWithBrokenIndicatorProps {
   /** The stored address. */
   url: string;
   alt?: string;
   title?: string;
   knowledgeBaseId?: string;
-  style?: CSSProperties;
-  className?: string;
-  onLoad?: (image: HTMLImageElement) => void;
+  /** The element's upload is still running. */
+  loading?: boolean;
+  setLoading?: (loading: boolean) => void;
   uploadDevice?: UploadDeviceRecord;
+  /** Asks the owner to take the picture away (true) and put it back (false). */
+  setDontShow?: (dontShow: boolean) => void;
+  /** Told every change of the broken mark. */
+  setShowBrokenImage?: (broken: boolean) => void;
+  /** Inside an editor: the reasons may be shown and the picture loads lazily. */
+  inEditor?: boolean;
+  /** The reasons may be shown outside an editor too. */
+  showBrokenImageIndicatorIfNeeded?: boolean;
+  /** The image's box: the reasons never exceed it; with both the picture fills it. */
+  width?: number;
+  height?: number;
   /** Given, the reasons carry a delete button. */
   deleteImage?: () => void;
   /** Part of an article: an outside link says it is user content. */
   inArticle?: boolean;
   /** No background behind the picture. */
   transparentBackground?: boolean;
+  imgClassName?: string;
+  imageStyles?: CSSProperties;
+  /** The outer box. */
+  style?: CSSProperties;
+  imageRef?: Ref<HTMLImageElement>;
+  longPressHandlers?: HTMLAttributes<HTMLImageElement>;
+  onLoad?: (event: SyntheticEvent<HTMLImageElement>) => void;
   /** The picture is drawn as selected. */
   showSelectedOverlay?: boolean;
-}): ReactNode {
+}
+
+export function ImageWithBrokenIndicator(props: ImageWithBrokenIndicatorProps): ReactNode {
   const dark = useIsDarkMode();
-  const { url, knowledgeBaseId = 'CURRENT_KNOWLEDGE_BASE' } = props;
-  const [stage, setStage] = useState<Stage>('local');
-  const [attempt, setAttempt] = useState(0);
-  const local = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId) || url);
-  const storage = toStorageUrlOrSelf(url);
+  const { url, knowledgeBaseId = 'CURRENT_KNOWLEDGE_BASE', loading = false } = props;
+  const [broken, setBrokenState] = useState(false);
+  const [errorText, setErrorText] = useState('');
+  const [recheck, setRecheck] = useState<'none' | 'downloaded' | 'uploaded' | 'failed'>('none');
+  const rechecked = recheck !== 'none';
+  const errors = useRef(0);
+  const running = useRef(false);
+  const live = useRef(true);
+  const online = useHasInternetConnection();
   // A file still being kept or uploaded by this window is shown from memory meanwhile.
   const temporary = useTemporaryFileObjectUrl(url);
+  const latest = useRef(props);
+  latest.current = props;
+
+  const setBroken = (value: boolean) => {
+    setBrokenState(value);
+    latest.current.setShowBrokenImage?.(value);
+  };
+
   // Storage is asked until it has the file, which gets one attempt to be sent again from here.
   const [uploaded, setUploaded] = useState(false);
   useEffect(() => setUploaded(false), [url]);
@@ -70,115 +134,83 @@ export function ImageWithBrokenIndicator(props: {
     immediate: true,
   });
 
-  useEffect(() => setStage('local'), [url]);
-  const [checked, setChecked] = useState(false);
-  useEffect(() => setChecked(false), [url]);
-  const errors = useRef(0);
-  const online = useHasInternetConnection();
   // The reasons tell this device's own uploads apart from another device's.
   const [thisDeviceId, setThisDeviceId] = useState<string>();
   useEffect(() => {
-    let live = true;
+    live.current = true;
+    installStyle();
     getDeviceId().then(
-      (id) => live && setThisDeviceId(id),
+      (id) => live.current && setThisDeviceId(id),
       () => undefined,
     );
     return () => {
-      live = false;
+      live.current = false;
     };
   }, []);
-  // Runs again when the connection returns, so a picture broken offline gets its check then.
-  useEffect(() => {
-    if (stage !== 'broken') return;
-    const controller = new AbortController();
-    void (async () => {
-      // Once per picture: the file checked on both sides, then loaded again from the start.
-      if (!checked && isUserFileUrl(url) && online) {
-        const helped = await recheckUserFile(url, knowledgeBaseId);
-        if (controller.signal.aborted) return;
-        setChecked(true);
-        if (helped) {
-          setAttempt((n) => n + 1);
-          setStage('local');
-          return;
-        }
-      }
-      const there = await waitUntilImageIsUploaded(url, { force: true, signal: controller.signal });
-      if (!there || controller.signal.aborted) return;
-      setAttempt((n) => n + 1);
-      setStage('storage');
-    })();
-    return () => controller.abort();
-  }, [stage, url, checked, knowledgeBaseId, online]);
 
-  if (stage === 'broken') {
-    const message = getBrokenImageUrlMessage(url);
-    const outside = message ? undefined : getBrokenImageOutsideLink(url);
-    return (
-      <span
-        className="le-image-broken"
-        data-test="image-broken"
-        data-image-url={url}
-        role="note"
-        style={{ display: 'inline-block', position: 'relative', maxWidth: '100%', ...props.style }}
-      >
-        <img src={MISSING_IMAGE_PICTURE} width={60} height={60} alt="" draggable={false} />
-        <span className="le-image-broken-note" style={{ display: 'block', paddingRight: 20 }}>
-          {(message
-            ? [message]
-            : getBrokenImageDiagnostics({
-                url,
-                uploadDevice: props.uploadDevice,
-                online,
-                checked,
-                thisDeviceId,
-              })
-          ).map((line, index) => (
-            <span key={index} className="le-image-broken-line" style={{ display: 'block' }}>
-              {line}
-            </span>
-          ))}
-          {outside && (
-            <a
-              href={outside.href}
-              target="_blank"
-              rel={linkRelAttribute(!!props.inArticle)}
-              data-test="image-broken-link"
-              style={{ fontSize: 11 }}
-              onClick={(event) => event.stopPropagation()}
-            >
-              {outside.label}
-            </a>
-          )}
-        </span>
-        {props.deleteImage && (
-          <button
-            type="button"
-            data-test="image-broken-delete"
-            aria-label={translate('Delete Image')}
-            title={translate('Delete Image')}
-            onClick={(event) => {
-              event.stopPropagation();
-              props.deleteImage?.();
-            }}
-            style={{
-              position: 'absolute',
-              top: 4,
-              right: 4,
-              padding: 0,
-              border: 0,
-              background: 'transparent',
-              cursor: 'pointer',
-              color: 'var(--vl-clr-content-secondary)',
-            }}
-          >
-            <CloseIcon size={20} />
-          </button>
-        )}
-      </span>
-    );
-  }
-  const source = temporary ?? (stage === 'local' ? local : storage);
+  const runRecheck = async () => {
+    if (running.current) return;
+    if (!online) {
+      setBroken(true);
+      return;
+    }
+    running.current = true;
+    try {
+      const { downloaded, uploaded: inStorage } = await recheckUserFile(
+        url,
+        knowledgeBaseId,
+        latest.current.loading,
+      );
+      if (!live.current) return;
+      if (inStorage && latest.current.loading) latest.current.setLoading?.(false);
+      if (downloaded || inStorage) {
+        latest.current.setDontShow?.(true);
+        await waitOneTick();
+        if (!live.current) return;
+        latest.current.setDontShow?.(false);
+        setBroken(false);
+        setRecheck(downloaded ? 'downloaded' : 'uploaded');
+      } else {
+        setRecheck('failed');
+        setBroken(true);
+      }
+    } finally {
+      running.current = false;
+    }
+  };
+
+  // A picture that broke while offline gets its re-check once the connection is back.
+  useEffect(() => {
+    if (broken && !rechecked && online && url && isUserFileUrl(url)) void runRecheck();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [broken, rechecked, loading, online]);
+
+  const display = toLoadableUrl(getUserFileUrlToUse(url, knowledgeBaseId) || url);
+  const storage = toStorageUrlOrSelf(url);
+  const source = temporary ?? getImageSourceUrl(display, storage, recheck === 'failed' ? 'none' : recheck);
+
+  const onError = () => {
+    // A picture that fails again and again stops being checked and redrawn.
+    if (errors.current >= MAX_HANDLED_IMAGE_ERRORS) return;
+    errors.current += 1;
+    if (url && !rechecked && isUserFileUrl(url)) {
+      void runRecheck();
+      return;
+    }
+    if (!broken) {
+      setBroken(true);
+      setErrorText(getBrokenImageUrlMessage(url));
+    }
+  };
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    nativeImageCache.imageLoaded(url);
+    if (loading) props.setLoading?.(false);
+    props.onLoad?.(event);
+    setBroken(false);
+    setErrorText('');
+  };
+
+  const fills = props.width !== undefined && props.height !== undefined;
   // A picture with see-through parts reads on the page's own colour; dark mode switches at once.
   const background: CSSProperties = props.transparentBackground
     ? { background: 'transparent' }
@@ -187,47 +219,133 @@ export function ImageWithBrokenIndicator(props: {
       : { background: 'white' };
   const picture = (
     <img
-      key={`${stage}-${attempt}${temporary ? '-memory' : ''}`}
+      key={rechecked ? 'T' : 'F'}
+      ref={props.imageRef}
+      {...props.longPressHandlers}
       src={source}
       alt={props.alt ?? ''}
       title={props.title}
+      draggable={false}
       className={
-        [props.className, !props.transparentBackground && dark ? 'vl-dark-mode-picture' : undefined]
+        [
+          PICTURE_CLASS,
+          props.imgClassName,
+          !props.transparentBackground && dark ? 'vl-dark-mode-picture' : undefined,
+        ]
           .filter(Boolean)
           .join(' ') || undefined
       }
-      style={{ ...background, ...props.style }}
+      style={{
+        ...(fills ? { width: '100%', height: '100%' } : { maxWidth: '100%', height: 'auto' }),
+        ...background,
+        ...props.imageStyles,
+        // Broken, it keeps its place so that the layout around it does not jump.
+        ...(broken ? { visibility: 'hidden' } : {}),
+      }}
       // Not the outline's stored-address attribute: its error handler is this component's own.
       data-image-url={url}
       data-uploaded={uploaded}
-      loading="lazy"
+      loading={props.inEditor ? 'lazy' : undefined}
       decoding="async"
-      onLoad={(event) => props.onLoad?.(event.currentTarget)}
-      onError={() => {
-        // A picture that fails again and again stops being checked and redrawn.
-        if (errors.current >= MAX_HANDLED_IMAGE_ERRORS) return;
-        errors.current += 1;
-        setStage(stage === 'local' && storage !== local && /^https?:/.test(storage) ? 'storage' : 'broken');
-      }}
+      onLoad={onLoad}
+      onError={onError}
     />
   );
-  // A caller that may select the picture passes the mark always, so selecting keeps the element.
-  if (props.showSelectedOverlay === undefined) return picture;
-  return (
+  const showIndicator = broken && (props.inEditor || props.showBrokenImageIndicatorIfNeeded);
+  const outside = showIndicator && !errorText ? getBrokenImageOutsideLink(url) : undefined;
+  const indicator = showIndicator ? (
     <span
+      className="le-image-broken"
+      data-test="image-broken"
+      data-image-url={url}
+      role="note"
+      contentEditable={false}
       style={{
+        display: 'inline-block',
         position: 'relative',
-        display: props.style?.display === 'block' ? 'block' : 'inline-block',
-        maxWidth: '100%',
+        maxWidth: props.width ?? '100%',
+        maxHeight: props.height,
+        overflow: 'hidden',
+        pointerEvents: 'none',
+        verticalAlign: 'top',
       }}
     >
+      <img src={MISSING_IMAGE_PICTURE} width={60} height={60} alt="" draggable={false} />
+      <span className="le-image-broken-note" style={{ display: 'block', paddingRight: 20 }}>
+        {(errorText
+          ? [errorText]
+          : getBrokenImageDiagnostics({
+              url,
+              uploadDevice: props.uploadDevice,
+              online,
+              checked: rechecked,
+              thisDeviceId,
+              temporary: !!temporary,
+            })
+        ).map((line, index) => (
+          <span key={index} className="le-image-broken-line" style={{ display: 'block' }}>
+            {line}
+          </span>
+        ))}
+        {outside && (
+          <a
+            href={outside.href}
+            target="_blank"
+            rel={linkRelAttribute(!!props.inArticle)}
+            data-test="image-broken-link"
+            style={{ fontSize: 11, pointerEvents: 'auto' }}
+            onClick={(event) => event.stopPropagation()}
+          >
+            {outside.label}
+          </a>
+        )}
+      </span>
+      {props.deleteImage && (
+        <button
+          type="button"
+          data-test="image-broken-delete"
+          aria-label={translate('Delete Image')}
+          title={translate('Delete Image')}
+          onClick={(event) => {
+            event.stopPropagation();
+            props.deleteImage?.();
+          }}
+          style={{
+            position: 'absolute',
+            top: 4,
+            right: 4,
+            padding: 0,
+            border: 0,
+            background: 'transparent',
+            cursor: 'pointer',
+            pointerEvents: 'auto',
+            color: 'var(--vl-clr-content-secondary)',
+          }}
+        >
+          <CloseIcon size={20} />
+        </button>
+      )}
+    </span>
+  ) : null;
+  return (
+    <span
+      data-test="image-with-broken-indicator"
+      style={{
+        position: 'relative',
+        display: props.imageStyles?.display === 'block' ? 'block' : 'inline-block',
+        maxWidth: '100%',
+        ...(fills ? { width: props.width, height: props.height } : {}),
+        ...props.style,
+      }}
+    >
+      {indicator}
       {picture}
       {props.showSelectedOverlay && (
         <span
           data-test="image-selected-overlay"
           aria-hidden
           style={{
-            ...props.style,
+            ...props.imageStyles,
             position: 'absolute',
             inset: 0,
             pointerEvents: 'none',

@@ -18,6 +18,7 @@ import { AttributedImageMenu, attributedImageRecord } from './attributed_image';
 import { attributionText } from './wikimedia_commons_search';
 import { openImageOcclusionEditorForImageElement } from '../occlusion/occlusion_entry';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
+import type { UploadDeviceRecord } from './broken_images';
 
 import {
   SIDE_IMAGE_BOX_STYLE,
@@ -169,8 +170,12 @@ function ShownSideImage({
         url={String(image.url)}
         title={typeof image.attribution === 'string' ? image.attribution : undefined}
         knowledgeBaseId={pim.owner}
-        style={{ width: '100%', borderRadius: 6, display: 'block' }}
-        deleteImage={() => void pim.removePowerupByCode(PowerupCode.Image)}
+        showBrokenImageIndicatorIfNeeded
+        {...(image.uploadDevice && typeof image.uploadDevice === 'object'
+          ? { uploadDevice: image.uploadDevice as UploadDeviceRecord }
+          : {})}
+        imageStyles={{ width: '100%', borderRadius: 6, display: 'block' }}
+        // The picture's menu in the same corner deletes it; a read-only side image offers no deleting.
         showSelectedOverlay={dragWidth !== undefined}
       />
       <AttributedImageMenu

@@ -3,6 +3,9 @@
 // first and reloads both lists after.
 import { useCallback, useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { isHttpUrl } from '@app/shell/kit/shell_utils';
+import { BASE_URL } from '@app/foundation/platform/env';
+import { buildText, readBuildVars, type BuildVars } from '@app/foundation/platform/build_settings';
 import { formatPluginVersion } from '@app/plugins/api/manifest';
 import { toGitHubRepositoryUrl } from './installed_plugins';
 import { Button } from '@app/shell/kit/button';
@@ -42,6 +45,50 @@ function shownActions(plugin: SubmittedPlugin) {
       (action.label !== 'Unreview' || plugin.approved !== 'Unreviewed') &&
       (action.label !== 'Feature' || !plugin.featured),
   );
+}
+
+/**
+ * The public web site's host name: the deployment's setting, else the base address's host when it
+ * is a web address. The desktop's own origin is never one a visitor can open.
+ */
+export function publicWebHost(
+  vars: BuildVars = readBuildVars(),
+  base: string = BASE_URL,
+): string | undefined {
+  const set = buildText(vars, 'VITE_VELMORA_PRODUCTION_WEB_HOST')?.trim();
+  if (set) return set.replace(/^https?:\/\//i, '').replace(/\/.*$/, '') || undefined;
+  try {
+    const url = new URL(base);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.host : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The address that opens a submitted plugin's latest version for a try; none without a public host. */
+export function tryPluginAddress(
+  manifest: NonNullable<SubmittedPlugin['latestManifest']>,
+  pluginId: string,
+  host = publicWebHost(),
+): string | undefined {
+  if (!host) return undefined;
+  return `${host}/tryplugin/${formatPluginVersion(manifest.version ?? { major: 0 })}/${manifest.id ?? pluginId}`;
+}
+
+/** The staff's shared document of review snippets, a deployment setting; only a web address. */
+export function reviewSnippetsUrl(vars: BuildVars = readBuildVars()): string | undefined {
+  const text = buildText(vars, 'VITE_VELMORA_PLUGIN_REVIEW_SNIPPETS_URL')?.trim();
+  return text && isHttpUrl(text) ? new URL(text).href : undefined;
+}
+
+async function copyTryPluginAddress(manifest: NonNullable<SubmittedPlugin['latestManifest']>, id: string) {
+  const address = tryPluginAddress(manifest, id);
+  if (!address) {
+    toast.error(translate("The public web site's address is not set."));
+    return;
+  }
+  await copyText(address);
+  toast.info(translate('URL copied to clipboard; open in incognito'));
 }
 
 function ViewLink(props: { href: string }) {
@@ -106,11 +153,7 @@ export function PluginApprovalCard(props: { plugin: SubmittedPlugin; onChanged: 
           size="small"
           kind="Outline"
           data-test={`Admin Plugin Approval ${id} Try Plugin Button`}
-          onClick={() =>
-            void copyText(
-              `${location.host}/tryplugin/${formatPluginVersion(manifest.version ?? { major: 0 })}/${manifest.id ?? id}`,
-            ).then(() => toast.info(translate('URL copied to clipboard; open in incognito')))
-          }
+          onClick={() => void copyTryPluginAddress(manifest, id)}
         >
           {translate('Try Plugin')}
         </Button>,
@@ -151,6 +194,7 @@ function PluginApprovalLists() {
   const [unreviewed, setUnreviewed] = useState<SubmittedPlugin[]>([]);
   const [rejected, setRejected] = useState<SubmittedPlugin[]>([]);
   const [showRejected, setShowRejected] = useState(false);
+  const snippets = reviewSnippetsUrl();
   const load = useCallback(() => {
     const failed = (error: unknown) => {
       console.error('Error loading plugins', error);
@@ -165,6 +209,16 @@ function PluginApprovalLists() {
   return (
     <div data-test="Admin Plugin Approval Page" style={{ padding: 24 }}>
       <h2>{translate('Unreviewed Plugins')}</h2>
+      {snippets && (
+        <a
+          href={snippets}
+          target="_plugin"
+          rel="noopener noreferrer"
+          data-test="Admin Plugin Approval Snippets Link"
+        >
+          {translate('Copy-paste Snippets')}
+        </a>
+      )}
       {unreviewed.map((plugin) => (
         <PluginApprovalCard key={plugin._id} plugin={plugin} onChanged={load} />
       ))}

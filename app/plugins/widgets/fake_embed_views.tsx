@@ -1,5 +1,4 @@
 // The editor's views behind a plugin's embeds, loaded on the first embed.
-import { useRef } from 'react';
 import { HierarchyEditorTreeView, RichTextViewer } from '@app/editor';
 import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
@@ -12,7 +11,7 @@ const CARD_SURFACE = {
 };
 
 /** The Pim as the queue shows a card: its front, and its back under a rule. */
-export function EmbeddedCardView({ pim }: { pim: PimObjectInterface }) {
+export function EmbeddedCardView({ pim }: { pim: PimObjectInterface; pimId: string; className?: string }) {
   const sides = pim as PimObjectInterface & { key?: RichText; value?: RichText };
   return (
     <div data-test="fake-embed-card" style={{ ...CARD_SURFACE, padding: 12, fontSize: 14 }}>
@@ -27,15 +26,19 @@ export function EmbeddedCardView({ pim }: { pim: PimObjectInterface }) {
   );
 }
 
-/** The Pim's editable outline, scrolling inside its own element. */
-export function EmbeddedTreeView({ pim, componentId }: { pim: PimObjectInterface; componentId: string }) {
-  const scrollRef = useRef<HTMLDivElement>(null);
+/** The Pim's editable outline, scrolling inside the outline's own element. */
+export function EmbeddedTreeView(props: {
+  pim: PimObjectInterface;
+  knowledgeBaseId: string;
+  componentId: string;
+}) {
   return (
-    <div ref={scrollRef} data-test="fake-embed-tree" style={{ maxHeight: 360, overflow: 'auto' }}>
+    <div data-test="fake-embed-tree" className="vl-fake-embed-tree">
+      <style>{'.vl-fake-embed-tree .vl-outline-scroll { height: auto; max-height: 360px; }'}</style>
       <HierarchyEditorTreeView
-        pimId={pim._id}
-        knowledgeBaseId={pim.owner}
-        paneFocusId={[{ type: ComponentFocusableItemType.PimHierarchyEditorTree, key: componentId }]}
+        pimId={props.pim._id}
+        knowledgeBaseId={props.knowledgeBaseId}
+        paneFocusId={[{ type: ComponentFocusableItemType.PimHierarchyEditorTree, key: props.componentId }]}
       />
     </div>
   );

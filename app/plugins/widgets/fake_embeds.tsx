@@ -24,12 +24,12 @@ interface EmbedProps {
   externalProps: FakeEmbedExternalProps;
 }
 
-function usePimOfCurrentKnowledgeBase(pimId: string): PimObjectInterface | undefined {
+function usePimOfCurrentKnowledgeBase(pimId: string, trackerName: string): PimObjectInterface | undefined {
   const knowledgeBaseId = currentKnowledgeBaseId();
   return useTracker(
     () => getPimCollection(knowledgeBaseId).findOne(pimId) as PimObjectInterface | undefined,
     [knowledgeBaseId, pimId],
-    'PluginFakeEmbedPim',
+    trackerName,
   );
 }
 
@@ -42,21 +42,21 @@ function MissingBullet() {
 }
 
 export function PluginViewAsCardEmbed({ externalProps }: EmbedProps) {
-  const pim = usePimOfCurrentKnowledgeBase(externalProps.pimId);
+  const pim = usePimOfCurrentKnowledgeBase(externalProps.pimId, 'PluginViewAsCard');
   if (!pim) return <MissingBullet />;
   return (
     <Suspense fallback={<LoadingSpinner size={20} />}>
-      <CardView pim={pim} />
+      <CardView {...externalProps} pim={pim} />
     </Suspense>
   );
 }
 
 export function PluginHierarchyEditorTreeEmbed({ componentId, externalProps }: EmbedProps) {
-  const pim = usePimOfCurrentKnowledgeBase(externalProps.pimId);
+  const pim = usePimOfCurrentKnowledgeBase(externalProps.pimId, 'PimHierarchyEditorTree');
   if (!pim) return <MissingBullet />;
   return (
     <Suspense fallback={<LoadingSpinner size={20} />}>
-      <TreeView pim={pim} componentId={componentId} />
+      <TreeView pim={pim} knowledgeBaseId={currentKnowledgeBaseId()} componentId={componentId} />
     </Suspense>
   );
 }

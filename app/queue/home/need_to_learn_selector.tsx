@@ -12,6 +12,7 @@ import { getPimCollectionCache } from '@app/model/pim/pim_collection';
 import { router } from '@app/services/startup/router';
 import { notYetLearnedCardIdsInDeck } from '../loading/learning_cards';
 import { openNeedToLearnQueue } from '../view/need_to_learn_navigation';
+import { CountWithUnit } from '@app/scheduling';
 
 export interface SelectorPim extends Record<string, unknown> {
   _id: string;
@@ -202,7 +203,10 @@ export function NeedToLearnSelectorPage(props: { folderId: string; knowledgeBase
                   {choice.isFolder ? translate('All of "{{name}}"', { name: choice.name }) : choice.name}
                 </span>
                 <span style={{ color: 'var(--vl-clr-content-secondary, #666)', fontSize: 14 }}>
-                  {translate('{{count, number}} new cards', { count: choice.count })}
+                  <CountWithUnit
+                    count={choice.count}
+                    unit={choice.count === 1 ? translate('new card') : translate('new cards')}
+                  />
                 </span>
               </div>
             ))}

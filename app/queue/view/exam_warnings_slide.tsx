@@ -35,6 +35,7 @@ export function ExamSchedulerWarningsQueueSlide(props: { queueController: QueueC
     [examIds, kb],
     {} as Record<string, ExamDeckPim>,
   );
+  const skip = () => queueController.skipExamSchedulerWarningsForNow();
   useEffect(() => {
     if (warnings.length === 0) queueController.removeExamWarningsSlide();
   }, [warnings.length, queueController]);
@@ -46,14 +47,14 @@ export function ExamSchedulerWarningsQueueSlide(props: { queueController: QueueC
       <ExamSchedulerWarnings
         decksById={decksById}
         onFixApplied={() => queueController.removeExamWarningsSlide()}
+        onSkipForNow={skip}
       />
-      <Button
-        kind={ButtonKind.Outline}
-        data-test="Queue Exam Warnings Skip"
-        onClick={() => queueController.skipExamSchedulerWarningsForNow()}
-      >
-        {translate('Skip for now')}
-      </Button>
+      {/* Warnings whose deck is gone show no item, so the slide keeps a skip of its own for them. */}
+      {!warnings.some((warning) => decksById[warning.examId]) && (
+        <Button kind={ButtonKind.Outline} data-test="Queue Exam Warnings Skip" onClick={skip}>
+          {translate('Skip for now')}
+        </Button>
+      )}
     </div>
   );
 }

@@ -12,6 +12,10 @@ import { QueueExtraMenuOptions } from './queue_card_parts';
 
 // Loaded on demand; nothing shows until it is.
 const NavigateBackToDocumentButton = lazy(() => import('../home/navigate_back_to_document_button'));
+// Study reminders go to the phone: a user practising here without one set up is offered them.
+const StudyReminderButton = lazy(() =>
+  import('@app/home').then((home) => ({ default: home.StudyReminderButton })),
+);
 
 /** The bar over the card: the way back, what is left, the view switches and the card's commands. */
 export function QueueTopBar({ session, props }: { session: QueueSession; props: QueuePageProps }) {
@@ -79,6 +83,9 @@ export function QueueTopBar({ session, props }: { session: QueueSession; props: 
         {translate('Syncing your cards…')}
       </span>
       {inExamQueue && <span data-testid="queue-exam-practice">{translate('Exam practice')}</span>}
+      <Suspense fallback={null}>
+        <StudyReminderButton />
+      </Suspense>
       <Button
         kind={ButtonKind.Outline}
         data-test="queue-display-mode"

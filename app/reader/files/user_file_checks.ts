@@ -143,6 +143,18 @@ export async function checkUserFileUploaded(
   return uploadFromLocalCopy(url, knowledgeBaseId, base);
 }
 
+/**
+ * Makes sure storage holds a user file: a HEAD on its storage address, and when storage lacks it
+ * (403) the local copy is uploaded.
+ */
+export function ensureURLUploaded(
+  url: string,
+  knowledgeBaseId: string,
+  base?: string,
+): Promise<FileCheckRecord> {
+  return checkUserFileUploaded(url, knowledgeBaseId, base);
+}
+
 /** The checks of one user-file address, the download record first; empty for anything else or offline. */
 export function checkUserFileUrl(
   url: unknown,

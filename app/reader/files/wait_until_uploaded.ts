@@ -2,21 +2,13 @@
 // device shows up once that device finishes its upload.
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { buildServerRequestHeaders } from '@app/foundation/identity/session_token';
-import { FileUploadStatus, getUploadStatus, waitForLocalUpload } from './upload_status';
-import { getUserFileName, isCachedStorageUrl, storagePrefixes, toStorageUrl } from './user_files';
+import { runJob } from '@app/foundation/jobs/jobs';
+import { apiHead } from '@app/workers/sync/api_client';
+import { getTemporaryFileKey, isTemporaryFileUploadPending } from './temporary_files';
+import { isCachedStorageUrl, storagePrefixes, toStorageUrlOrSelf } from './user_files';
 
-const FIRST_WAIT_MS = 1_000;
-const LONGEST_WAIT_MS = 15_000;
-
-async function isInStorage(storageUrl: string, signal?: AbortSignal): Promise<boolean> {
-  try {
-    // Storage answers a missing file with 403 (or 404 for older addresses); only a 200 has it.
-    const response = await fetch(storageUrl, { method: 'HEAD', cache: 'no-store', signal });
-    return response.status === 200;
-  } catch {
-    return false;
-  }
-}
+const WAIT_TRIES = 30;
+const WAIT_BETWEEN_TRIES_MS = 1_000;
 
 function pause(ms: number, signal?: AbortSignal): Promise<void> {
   return new Promise((resolve) => {
@@ -30,32 +22,45 @@ function pause(ms: number, signal?: AbortSignal): Promise<void> {
   });
 }
 
-/**
- * True once the picture at `url` is in storage. Addresses that name no user file are taken as
- * they are. Without `force` storage is asked once; with it, again with growing pauses until the
- * file is there or `signal` ends the wait (then false).
- */
-export async function waitUntilImageIsUploaded(
-  url: string,
-  options: { force?: boolean; signal?: AbortSignal } = {},
-): Promise<boolean> {
-  const name = getUserFileName(url, true);
-  // A storage address is asked as it is (a cached one under its own prefix); other forms by name.
+/** The address a wait asks: a storage address as it is (a cached one under its own prefix). */
+function requestableUrlOf(url: string): string {
   const { main, test } = storagePrefixes();
-  const storage = url.startsWith(main) || url.startsWith(test) ? url : toStorageUrl(url);
-  if (!name || !storage) return true;
-  // This window's own upload of it tells first.
-  if (getUploadStatus(name)?.status === FileUploadStatus.Uploading) await waitForLocalUpload(name);
-  let wait = FIRST_WAIT_MS;
-  for (;;) {
-    if (options.signal?.aborted) return false;
-    if (await isInStorage(storage, options.signal)) return true;
-    if (!options.force) return false;
-    await pause(wait, options.signal);
-    wait = Math.min(wait * 2, LONGEST_WAIT_MS);
-  }
+  if (url.startsWith(main) || url.startsWith(test)) return url;
+  return toStorageUrlOrSelf(url);
 }
-export const ensureURLUploaded = waitUntilImageIsUploaded;
+
+/**
+ * True once the picture at `url` answers 200 from storage, within 30 tries a second apart (false
+ * after them, or when `signal` ends the wait). While this window still holds the file as a
+ * temporary upload, a try asks nothing unless `force` is set.
+ */
+export function waitUntilImageIsUploaded(
+  url: string,
+  options: boolean | { force?: boolean; signal?: AbortSignal } = {},
+): Promise<boolean> {
+  const { force = false, signal } = typeof options === 'boolean' ? { force: options } : options;
+  const requestable = requestableUrlOf(url);
+  const key = getTemporaryFileKey(url);
+  const waiting = runJob('Image Uploading', 'waitUntilImageIsUploaded', async () => {
+    for (let attempt = 0; attempt < WAIT_TRIES; attempt += 1) {
+      if (signal?.aborted) return false;
+      if (force || !key || !isTemporaryFileUploadPending(key)) {
+        try {
+          const reply = await apiHead(requestable, undefined, { withCredentials: false, signal });
+          if (reply.status === 200) return true;
+          console.log('Waiting for image to be uploaded', `status ${reply.status}`);
+        } catch (error) {
+          if (signal?.aborted) return false;
+          console.log('Waiting for image to be uploaded', error instanceof Error ? error.message : error);
+        }
+      }
+      await pause(WAIT_BETWEEN_TRIES_MS, signal);
+    }
+    return false;
+  });
+  // Only a shutdown refuses the job; the file is then not known to be there.
+  return waiting.catch(() => false);
+}
 
 /** How long a purge waits for the stored file when its caller gives no signal. */
 const PURGE_WAIT_MS = 30_000;

@@ -14,7 +14,9 @@ import { getDeckExamData, getExamConfig } from './exam_deck_reader';
 import type { ExamScheduleReturnInfo } from './exam_schedule';
 import {
   chooseBehindRootCause,
+  countedPlanSections,
   examWarningReviewCopy,
+  isMcatDeck,
   getExamNewContentWarningPlanTotals,
   getMissedRecentPrioritizedStudyDayBuckets,
   isHighForgetRate,
@@ -214,6 +216,34 @@ describe('exam warnings', () => {
     expect(newContentWarningOf(pastOnly, 4, 4)).toBeUndefined();
   });
 
+  it('counts only sections that carry learning, and knows the MCAT deck', () => {
+    const section = (sourceType: string, fields: Record<string, unknown> = {}) =>
+      ({
+        sourceType,
+        needToLearnCardIds: [],
+        learnedCardIds: [],
+        isDone: false,
+        ...fields,
+      }) as never;
+    expect(
+      countedPlanSections([
+        section('learn_pdf', { isDone: true }),
+        section('learn_pdf'),
+        section('need_to_learn_cards', { needToLearnCardIds: ['c1'] }),
+        section('need_to_learn_cards', { learnedCardIds: ['c2'], isDone: true }),
+        // A section with no card to learn and none learned carries nothing to learn.
+        section('need_to_learn_cards', { isDone: true }),
+      ]),
+    ).toEqual({ total: 4, done: 2 });
+    expect(
+      [
+        { _id: 'a', rcrt: 'mcat' },
+        { _id: 'b', ap: { mcat: { v: true } } },
+        { _id: 'c', ap: { de: { v: true } } },
+      ].map((deck) => isMcatDeck(deck)),
+    ).toEqual([true, true, false]);
+  });
+
   it('words the review text around its reason', () => {
     expect(examWarningReviewCopy('card_spike')).toBe(
       'A recent heavy practice day pushed many reviews onto the coming days. Review personalized catch-up and daily goal options to get back on track.',
@@ -329,15 +359,26 @@ describe('exam warning fix options', () => {
 describe('the background exam check', () => {
   it('is throttled for 5 minutes within one day only', async () => {
     const { checkIfBehindOnExams, resetExamCheckThrottle } = await import('./exam_warning_check');
+    const { getExamWarningsOfType, setExamWarningsOfType } = await import('./exam_warnings');
     const { setWorkerKnowledgeBaseId } = await import('@app/foundation/identity/current_knowledge_base');
-    setWorkerKnowledgeBaseId('kb-without-graph');
+    const kb = 'kb-without-graph';
+    setWorkerKnowledgeBaseId(kb);
     resetExamCheckThrottle();
-    // Without a graph index every real run fails; a throttled call that returns did not run.
-    await expect(checkIfBehindOnExams({ throttled: true })).rejects.toThrow();
+    // A run writes the list anew, dropping a warning planted before it; a skipped call keeps it.
+    const ran = async (options: { throttled?: boolean }) => {
+      await setExamWarningsOfType(
+        'behind_on_schedule',
+        [{ type: 'behind_on_schedule', examId: 'x', examName: 'X' }],
+        kb,
+      );
+      await checkIfBehindOnExams(options);
+      return getExamWarningsOfType('behind_on_schedule', kb).length === 0;
+    };
+    expect(await ran({ throttled: true })).toBe(true);
     vi.setSystemTime(NOW + 299_000);
-    await expect(checkIfBehindOnExams({ throttled: true })).resolves.toBeUndefined();
-    await expect(checkIfBehindOnExams()).rejects.toThrow();
+    expect(await ran({ throttled: true })).toBe(false);
+    expect(await ran({})).toBe(true);
     vi.setSystemTime(NOW + DAY);
-    await expect(checkIfBehindOnExams({ throttled: true })).rejects.toThrow();
+    expect(await ran({ throttled: true })).toBe(true);
   });
 });

@@ -231,6 +231,15 @@ async function freshDeck(deck: ExamDeckPim): Promise<WritableDeckPim> {
   });
 }
 
+/** Stores the deck's progress snapshot, adding no undo step. */
+export async function setExamProgressSnapshot(deck: ExamDeckPim, snapshot: unknown): Promise<void> {
+  const current = (await freshDeck(deck)) as WritableDeckPim & {
+    setExamProgressSnapshot?: (snapshot: unknown) => Promise<void>;
+  };
+  if (current.setExamProgressSnapshot) await current.setExamProgressSnapshot(snapshot);
+  else await current.update({ [PimField.EXAM_PROGRESS_SNAPSHOT]: snapshot }, { dontAddToUndoRedo: true });
+}
+
 async function writeDeckSlots(
   deck: ExamDeckPim,
   values: Partial<Record<keyof typeof DECK_SLOT, string | undefined>>,

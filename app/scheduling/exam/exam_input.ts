@@ -14,6 +14,7 @@ import { SchedulerType, type SchedulerFields } from '../scheduler_record';
 import { createSm2ReplayState, sm2ParamsOf, type Sm2ReplayState } from '../sm2';
 import type { NextSpacingDateArgs } from '../next_date_types';
 import { compactHistory } from './forward_simulation';
+import type { ExamDeckPim } from './exam_deck_reader';
 import {
   dayNumberReader,
   dayStartTimeOfDayNumber,
@@ -117,6 +118,8 @@ export interface LearningPlanCounts {
 }
 
 export interface ExamSchedulingInput {
+  /** The exam deck Pim, and its id. */
+  exam: ExamDeckPim;
   examId: string;
   totalCardsInDeck: number;
   cards: ExamCard[];
@@ -392,7 +395,7 @@ export function getEstimatedNewCardsToAddByDay(
 }
 
 export interface ExamSchedulingContext {
-  examId: string;
+  exam: ExamDeckPim;
   examDate: Date;
   config: ExamConfig;
   options: ExamScheduleOptions;
@@ -445,7 +448,8 @@ export function buildExamSchedulingInputFromData(
   const start = addCalendarDays(endDate, -len);
   start.setHours(endDate.getHours(), endDate.getMinutes(), 0, 0);
   return {
-    examId: context.examId,
+    exam: context.exam,
+    examId: context.exam._id,
     totalCardsInDeck: data.totalCardsInDeck,
     cards,
     examDate: context.examDate,

@@ -1,6 +1,7 @@
 // The exam scheduler's front: builds the scheduling input, adds fake cards for material still to
 // come, runs the day-by-day simulation as a job and condenses its counters. Results are cached for
 // an hour, computations run one at a time, and with a heavy worker they all run there.
+import { latestAnswerSeconds } from './exam_card_freshness';
 import { ReactiveFlag } from '@app/foundation/reactive/reactive_flag';
 import { runJob } from '@app/foundation/jobs/jobs';
 import type { CounterMap } from '@app/foundation/util/counter_map';
@@ -305,7 +306,7 @@ function expireCaches(): void {
   cachesExpireAt = Date.now() + HOUR_MS;
 }
 
-/** The deck's latest card change: answers and fixes change it, so cached results never outlive them. */
+/** The latest change of loaded cards, where the graph index cannot tell the latest answer. */
 function latestCardChange(cards: readonly ExamCardRecord[]): number {
   let latest = 0;
   for (const card of cards) {
@@ -321,9 +322,15 @@ interface LoadedDeck {
   deck: ExamDeckPim;
   /** The Pims found for the options' source ids; unset without source ids. */
   sourcePims?: ExamDeckPim[];
-  cards: ExamCardRecord[];
   cardCount: number;
+  /**
+   * The latest answer to a card of the deck, from the graph index; where it cannot tell, the latest
+   * change of the loaded cards. Cached card data never outlives an answer: a fix or a set-up
+   * computed from histories older than the answers would store stale next dates on the cards.
+   */
   latestChange: number;
+  /** The cards, loaded on first need: a cached computation never needs them. */
+  cards(): Promise<ExamCardRecord[]>;
   /** The options the cards were loaded for: a collection's sources filled in. */
   options: ExamScheduleOptions;
 }
@@ -344,6 +351,12 @@ function withCollectionSources(deck: ExamDeckPim, options: ExamScheduleOptions):
   return sourceIds.length ? { ...options, sourceIds } : options;
 }
 
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let loading: Promise<T> | undefined;
+  return () => (loading ??= load());
+};
+
+/** The deck and its card count; the cards themselves only when asked for. */
 async function loadDeck(
   examId: string,
   owner: string,
@@ -353,42 +366,54 @@ async function loadDeck(
   if (!found) throw new Error('Could not get exam Pim for id ' + examId);
   const deck = withOwner(found, owner);
   options = withCollectionSources(deck, options);
+  let sourcePims: ExamDeckPim[] | undefined;
+  let cards: () => Promise<ExamCardRecord[]>;
+  let cardCount: number | undefined;
   if (options.sourceIds) {
-    const sourcePims = (await pimCollectionOf(owner).findManyAsync([...options.sourceIds]))
+    const found = (await pimCollectionOf(owner).findManyAsync([...options.sourceIds]))
       .filter((p): p is ExamDeckPim => !!p)
       .map((p) => withOwner(p, owner));
-    const cards = await allCardsOfSources(sourcePims, ALL_CARDS);
-    let cardCount = cards.length;
+    sourcePims = found;
+    cards = once(() => allCardsOfSources(found, ALL_CARDS));
     try {
       cardCount = await allCramItemsCountForSources(
         deck,
-        sourcePims.map((p) => p._id),
+        found.map((p) => p._id),
         ALL_CARDS,
       );
     } catch {
       // Without the graph index the loaded cards are the count.
     }
-    return { deck, sourcePims, cards, cardCount, latestChange: latestCardChange(cards), options };
+  } else {
+    cards = once(() => allCardsInDeck(deck, ALL_CARDS));
+    try {
+      cardCount = allCramItemsCount(deck, ALL_CARDS);
+    } catch {
+      // Without the graph index the loaded cards are the count.
+    }
   }
-  const cards = await allCardsInDeck(deck, ALL_CARDS);
-  let cardCount = cards.length;
-  try {
-    cardCount = allCramItemsCount(deck, ALL_CARDS);
-  } catch {
-    // Without the graph index the loaded cards are the count.
-  }
-  return { deck, cards, cardCount, latestChange: latestCardChange(cards), options };
+  const latestAnswer = await latestAnswerSeconds(owner, sourcePims ?? [deck]);
+  const needsCards = cardCount === undefined || latestAnswer === undefined;
+  const loadedCards = needsCards ? await cards() : undefined;
+  return {
+    deck,
+    ...(sourcePims ? { sourcePims } : {}),
+    cards,
+    cardCount: cardCount ?? loadedCards!.length,
+    latestChange: latestAnswer ?? latestCardChange(loadedCards!),
+    options,
+  };
 }
 
 export async function loadExamDeckCardData(loaded: LoadedDeck, options: ExamScheduleOptions = {}) {
-  const { deck, sourcePims, cards, cardCount, latestChange } = loaded;
+  const { deck, sourcePims, cardCount, latestChange } = loaded;
   const key = [deck._id, deck.owner, cardCount, latestChange, JSON.stringify(options.sourceIds ?? null)].join(
     '_',
   );
   const cached = clockIsReal() ? examDeckCardDataCache.get(key) : undefined;
   if (cached) return cached;
   const scheduler = await schedulerOfDeck(sourcePims?.[0] ?? deck);
-  const records = cards as unknown as ExamCard[];
+  const records = (await loaded.cards()) as unknown as ExamCard[];
   // Over sources the deck's stored counts say nothing: the loaded cards are the total.
   const totalExistingCards = sourcePims ? records.length : cardCount;
   const data: ExamDeckCardData = {
@@ -470,7 +495,7 @@ export async function buildExamSchedulingInput(
     data.learningScheduleCardInfoByKey.set(key, learningCounts);
   }
   return buildExamSchedulingInputFromData(data, {
-    examId: loaded.deck._id,
+    exam: loaded.deck,
     examDate: new Date(examDate),
     config,
     options,

@@ -77,7 +77,7 @@ function input(
     needToLearnCardsLearnedTodayCount: 0,
   });
   return buildExamSchedulingInputFromData(data, {
-    examId: 'exam1',
+    exam: { _id: 'exam1' },
     examDate,
     config: { ...defaultExamConfig(examDate), dailyGoalRangeMin: 20, dailyGoalRangeMax: 30, ...config },
     options: {},

@@ -192,7 +192,7 @@ function run(s: Scenario, index: number) {
     needToLearnCardsLearnedTodayCount: 2,
   });
   const input = buildExamSchedulingInputFromData(data, {
-    examId: 'exam-golden',
+    exam: { _id: 'exam-golden' },
     examDate,
     config: { ...defaultExamConfig(examDate), ...s.config(examDate) },
     options: { exemptCardIds: ['card00007'] },

@@ -6,8 +6,9 @@ import { isHeavyJobContext } from '@app/foundation/platform/heavy_worker_enablem
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { translate } from '@app/foundation/translations/translate';
 import { runJob } from '@app/foundation/jobs/jobs';
-import { defineSlot } from '@app/foundation/util/slot';
 import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import { defineHeavyWorkerFunction } from '@app/workers/heavy/heavy_worker_function_registry';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
@@ -19,10 +20,11 @@ import {
   allCardsInDeck,
   getDeckExamData,
   getExamConfigOrThrow,
-  pimCollectionOf,
+  getUpcomingExamDecks,
   type ExamDeckPim,
 } from './exam_deck_reader';
 import { setExamWarningsOfType, type ExamWarningBase } from './exam_warnings';
+import { setExamProgressSnapshot } from './exam_deck_actions';
 import { getTodaysSchedulingInfo } from './todays_scheduling_info';
 import {
   computeExamProgressSnapshotIfStale,
@@ -30,6 +32,8 @@ import {
   type ExamProgressSnapshot,
 } from './exam_progress_snapshot';
 import { weekKeyOf } from './learning_plan_schedule';
+import { getLearningPlanProgress } from './learning_plan_progress';
+import type { LearningPlanSection } from './learning_plan_sections';
 import { startOfLocalDay } from './smoothing';
 
 const DAY_MS = 86_400_000;
@@ -185,27 +189,30 @@ export function newContentWarningOf(
   };
 }
 
-/** The learning plan's counted sections of a deck; filled by the learning-plan progress. */
-export interface LearningPlanSectionCounts {
-  total: number;
-  done: number;
-  remaining: number;
-  isMcat: boolean;
+/** Sections that carry learning: learn-PDF sections and sections with cards to learn or learned. */
+export function countedPlanSections(sections: readonly LearningPlanSection[]) {
+  const counted = sections.filter(
+    (s) => s.sourceType === 'learn_pdf' || s.needToLearnCardIds.length > 0 || s.learnedCardIds.length > 0,
+  );
+  return { total: counted.length, done: counted.filter((s) => s.isDone).length };
 }
-export const learningPlanSectionCountsSource = defineSlot<
-  (deck: ExamDeckPim) => Promise<LearningPlanSectionCounts | null>
->('scheduling.learningPlanSectionCounts', { standIn: async () => null, optional: true });
+
+/** The MCAT deck follows its own study plan, never the general learning plan. */
+export const isMcatDeck = (deck: ExamDeckPim) =>
+  deck[PimField.REPRESENTS_POWERUP] === PowerupCode.MCAT || pimHasPowerup(deck, PowerupCode.MCAT);
 
 export async function computeExamNewContentWarning(deck: ExamDeckPim): Promise<ExamWarningBase | undefined> {
+  if (isMcatDeck(deck)) return undefined;
   const config = getDeckExamData(deck)?.examConfig;
   const units = config?.learningCardUnitsPerWeek;
   if (!config || !units || Object.keys(units).length === 0) return undefined;
-  const counts = await learningPlanSectionCountsSource.get()(deck);
-  if (!counts || counts.isMcat || counts.remaining === 0) return undefined;
+  const progress = await getLearningPlanProgress(deck);
+  if (!progress || progress.remainingSections.length === 0) return undefined;
+  const { total, done } = countedPlanSections(progress.allSections);
   const warning = newContentWarningOf(
     getExamNewContentWarningPlanTotals(units, weekKeyOf(new Date())),
-    counts.total,
-    counts.done,
+    total,
+    done,
   );
   if (!warning) return undefined;
   return { type: 'learn_new_content', examId: deck._id, examName: deckTitle(deck), ...warning };
@@ -217,18 +224,6 @@ const deckTitle = (deck: ExamDeckPim) => richTextToString((deck as { key?: unkno
 
 let lastRun: { at: number; bucket: string } | undefined;
 const runFlag = new SimpleFlag('checkIfBehindOnExams');
-
-/** Exam decks marked as exams in the graph with an exam date from today on, by exam date. */
-async function upcomingExamDecksForCheck(knowledgeBaseId: string): Promise<ExamDeckPim[]> {
-  const ids = await getTinygraphForCurrentKB(knowledgeBaseId).getDecksMarkedAsExamsAsync();
-  const decks = await pimCollectionOf(knowledgeBaseId).findManyAsync(ids);
-  const today = startOfLocalDay(Date.now()).getTime();
-  return decks
-    .map((deck) => ({ deck, data: getDeckExamData(deck) }))
-    .filter(({ data }) => !!data && startOfLocalDay(data.examDate).getTime() >= today)
-    .sort((a, b) => a.data!.examDate.getTime() - b.data!.examDate.getTime())
-    .map(({ deck }) => deck);
-}
 
 async function behindWarningFor(
   deck: ExamDeckPim,
@@ -292,7 +287,7 @@ async function runCheckHere(knowledgeBaseId: string): Promise<void> {
     async (setStep) => {
       const step = (text: string) => setStep(text);
       step('getUpcomingExams');
-      for (const deck of await upcomingExamDecksForCheck(knowledgeBaseId)) {
+      for (const deck of await getUpcomingExamDecks(knowledgeBaseId)) {
         const config = getExamConfigOrThrow(deck);
         step('computeExamNewContentWarning ' + deck._id);
         const contentWarning = await computeExamNewContentWarning(deck);
@@ -306,12 +301,7 @@ async function runCheckHere(knowledgeBaseId: string): Promise<void> {
     },
   );
   // A failed run stored nothing above: the previous warnings and snapshots stay.
-  for (const { deck, snapshot } of snapshots) {
-    const stored = await pimCollectionOf(knowledgeBaseId).findOneAsync(deck._id);
-    await (stored as { update?: (c: Record<string, unknown>) => Promise<void> } | undefined)?.update?.({
-      [PimField.EXAM_PROGRESS_SNAPSHOT]: snapshot,
-    });
-  }
+  for (const { deck, snapshot } of snapshots) await setExamProgressSnapshot(deck, snapshot);
   await setExamWarningsOfType('behind_on_schedule', behind, knowledgeBaseId);
   await setExamWarningsOfType('learn_new_content', newContent, knowledgeBaseId);
 }

@@ -9,6 +9,8 @@ import {
   runPaletteCommand,
   type PaletteCommand,
 } from './command_palette';
+import { FastSession } from '@app/foundation/reactive/fast_session';
+import { setShellFeatureHandIn } from '@app/shell/root/shell_hand_in';
 
 const command = (name: string, extra: Partial<PaletteCommand> = {}): PaletteCommand => ({
   name,
@@ -24,6 +26,18 @@ describe('the command palette', () => {
     expect(names).toContain('Import from PDF or File');
     expect(names.some((n) => n.includes('Raw DB'))).toBe(false);
     expect(names.at(-1)).toBe('Export');
+  });
+
+  it('hands "Import from PDF or File" over to the file upload, opened from the import', async () => {
+    const openFileUploadPopup = vi.fn();
+    setShellFeatureHandIn({ openFileUploadPopup });
+    FastSession.showUploadPDFTip.set(false);
+    const pdf = new CommandPaletteCommandSet({})
+      .getImportExportCommands()
+      .find((c) => c.name === 'Import from PDF or File')!;
+    await pdf.action();
+    expect(FastSession.showUploadPDFTip.get()).toBe(true);
+    await vi.waitFor(() => expect(openFileUploadPopup).toHaveBeenCalledWith('import'));
   });
 
   it('gives the focused Pim its tag, metadata and move commands, which call the Pim', async () => {

@@ -35,6 +35,15 @@ export async function openTestRecorder(): Promise<void> {
 
 export interface TestRecorder {
   isRecording(): boolean;
+  /** Steps that features hand to a running recording; a recorder may leave any of them out. */
+  addExamSchedulerRecordScoresForFirstExam?(step: {
+    countMode: string;
+    distribution: Record<string, number>;
+  }): void;
+  addSetOverrideDateStep?(date: number): void;
+  reset?(): void | Promise<void>;
+  seedFullSpecTextForRecording?(kind: 'document'): void | Promise<void>;
+  waitUntilReady?(): Promise<void>;
 }
 
 export const currentTestRecorder = new ReactiveValue<TestRecorder | undefined>(undefined);

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { waitUntil } from '@tests/support/wait';
+import { reachRoute } from '@app/services/startup/test_fixtures/reach_route';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { TabSyncedSession } from '@app/foundation/tabs/tab_synced_session';
 import { Tracker } from '@app/foundation/reactive/tracker';
@@ -40,14 +40,6 @@ beforeAll(async () => {
   TabSyncedSession.loadedSearchCache('null').set(true);
 });
 afterEach(() => resetRedirectsForTests());
-
-/** Runs the watchers until the router shows the route. */
-function reachRoute(name: string): Promise<true> {
-  return waitUntil(() => {
-    Tracker.flush();
-    return router.getRouteName() === name;
-  });
-}
 
 describe('required-page redirects', () => {
   it('a guarded route shows its page only when nothing is required', async () => {

@@ -70,18 +70,17 @@ export function isSyncingPageReady(): boolean {
 const storesLoaded = new Tracker.Dependency();
 /** The knowledge base whose stores a wait is running for: a switch starts a wait of its own. */
 let waitingForStoresOf: string | null = null;
-// The user and knowledge base whose stores were ready once in this window. A store then applying a
-// batch of staged changes (any write) is not a first sync: the window must not be sent to "Syncing"
-// and back again on an ordinary step, losing what the page held for its path.
-let storesReadyFor: string | null = null;
+// The user and knowledge base whose stores and first sync were ready once in this window. A store
+// or collection then applying a batch of staged changes (any write) is not a first sync: the window
+// must not be sent to "Syncing" and back again on an ordinary step, losing what the page held for
+// its path.
+let syncedFor: string | null = null;
 
 function storesReady(): boolean {
   const id = currentKnowledgeBaseId();
-  const readyKey = `${inputsSlot.get().userId() ?? ''}|${id}`;
-  if (storesReadyFor === readyKey) return true;
+  if (syncedFor === syncedKey(id)) return true;
   storesLoaded.depend();
   const loaded = hasLoaded({ strictFirstSignup: true });
-  if (loaded) storesReadyFor = readyKey;
   if (!loaded && waitingForStoresOf !== id) {
     waitingForStoresOf = id;
     whenLoaded({ strictFirstSignup: true })
@@ -92,6 +91,19 @@ function storesReady(): boolean {
       });
   }
   return loaded;
+}
+
+function syncedKey(knowledgeBaseId: string): string {
+  return `${inputsSlot.get().userId() ?? ''}|${knowledgeBaseId}`;
+}
+
+/** Whether the window is past its first sync: the stores loaded and the "Syncing" page may be left. */
+function firstSyncDone(): boolean {
+  const key = syncedKey(currentKnowledgeBaseId());
+  if (syncedFor === key) return true;
+  const done = storesReady() && isSyncingPageReady();
+  if (done) syncedFor = key;
+  return done;
 }
 
 export const REQUIRED_PAGES = ['SignIn', 'Syncing', 'MigrationPage', 'PrivacyConsentPage'] as const;
@@ -110,7 +122,7 @@ export function requiredPage(): RequiredPage | undefined {
   if (migrationProgress() !== undefined) return 'MigrationPage';
   if (FastSession.redirectToPrivacyConsentPage.get()) return 'PrivacyConsentPage';
   const downloading = TabSyncedSession.initialLoginDownload(id).get();
-  if (downloading || !storesReady() || !isSyncingPageReady()) return 'Syncing';
+  if (downloading || !firstSyncDone()) return 'Syncing';
   return undefined;
 }
 
@@ -192,5 +204,5 @@ export function startRequiredPageRedirects(): void {
 export function resetRedirectsForTests(): void {
   guardedRoutes.clear();
   returnPath = null;
-  storesReadyFor = null;
+  syncedFor = null;
 }

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { toast } from '@app/foundation/notify/toast_queue';
 import { buildText, readBuildVars } from '@app/foundation/platform/build_settings';
 import { Env } from '@app/foundation/platform/env';
+import { Tracker } from '@app/foundation/reactive/tracker';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 
@@ -45,13 +46,15 @@ function hasNamedLocks(): boolean {
 
 export function startDownloadPageRedirect(): void {
   if (!forceDownloadPageEnabled || hasNamedLocks()) return;
-  const enforce = (path: string) => {
-    if (path === '/download') return;
-    toast.error(translate('Velmora cannot run in your browser. Please download our desktop app.'));
-    void router.go('Download');
-  };
-  router.onPathChange((route) => enforce(route.path));
-  enforce(router.current.get().path);
+  Tracker.runOnDepsChangeAndImmediately(
+    () => router.getCurrentReactive().path,
+    (path) => {
+      if (path === '/download') return;
+      toast.error(translate('Velmora cannot run in your browser. Please download our desktop app.'));
+      void router.go('Download');
+    },
+    'forceToDownloadPage',
+  );
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') {

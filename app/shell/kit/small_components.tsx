@@ -69,11 +69,16 @@ export function TooltipPrimitive(props: {
   style?: CSSProperties;
   /** The hinted element is a whole row rather than an inline piece. */
   block?: boolean;
+  /** Called each time the tooltip closes. */
+  onClose?: () => void;
 }) {
   const [open, setOpen] = useState(false);
   const { refs, floatingStyles, context } = useFloating({
     open,
-    onOpenChange: setOpen,
+    onOpenChange: (next) => {
+      setOpen(next);
+      if (!next) props.onClose?.();
+    },
     placement: props.placement ?? 'top',
     middleware: [offset(6), flip(), shift({ padding: 4 })],
     whileElementsMounted: autoUpdate,
@@ -130,6 +135,7 @@ export function TippyTooltip(props: {
   delay?: number | { open?: number; close?: number };
   style?: CSSProperties;
   block?: boolean;
+  onClose?: () => void;
 }) {
   const { label, sticky: _sticky, children, ...rest } = props;
   if (!label || Env.mobile.isPhoneOrTablet) return children;

@@ -22,6 +22,7 @@ registerTrackerHooks();
 
 beforeAll(() => {
   router.route('/signin', { name: 'SignIn', action: () => {} });
+  router.route('/signup', { name: 'SignUp', action: () => {} });
 });
 afterEach(cleanup);
 
@@ -118,7 +119,7 @@ describe('landing blocks', () => {
       </>,
     );
     // The all-tools title, its three cards and its two rows, then the four benefits.
-    expect(view.container.querySelectorAll('h2')).toHaveLength(useHeadingTags ? 1 + 3 + 1 + 4 : 0);
+    expect(view.container.querySelectorAll('h2')).toHaveLength(useHeadingTags ? 1 + 3 + 2 + 4 : 0);
     expect(view.getByText('efficient studying.')).toBeTruthy();
   });
 
@@ -138,7 +139,40 @@ describe('landing blocks', () => {
     const layer = () => background.container.querySelector<HTMLElement>('[data-test="mcat-background"]')!;
     expect(layer().style.opacity).toBe('1');
     background.rerender(<McatLandingBackground isVisible={false} />);
-    expect([layer().style.opacity, layer().style.transition]).toEqual(['0', 'opacity 150ms']);
+    expect([layer().style.opacity, layer().style.transition]).toEqual(['0', 'opacity 150ms linear']);
+  });
+
+  it('draws only the marked words of the tool and benefit titles in a gradient', () => {
+    const view = render(
+      <>
+        <AllToolsBlock />
+        <StudyBenefitsSections />
+      </>,
+    );
+    const marked = [...view.container.querySelectorAll('.text-transparent')].map((m) => m.textContent);
+    expect(marked).toEqual(
+      expect.arrayContaining([
+        'efficient studying.',
+        'Images',
+        'works offline',
+        'Unlock',
+        'Notes',
+        'classes',
+      ]),
+    );
+    expect(marked).toContain("memory won't be a problem");
+    const titles = [...view.container.querySelectorAll('[data-test="tool-card"] h2')].map(
+      (h) => h.textContent,
+    );
+    expect(titles).toEqual(['PDF Annotation', 'Tables and Databases', 'Flashcards from Images']);
+  });
+
+  it('opens the sign-up from the community row', () => {
+    const go = vi.spyOn(router, 'go');
+    const view = render(<AllToolsBlock />);
+    fireEvent.click(view.getByText('Access the Community'));
+    expect(go.mock.calls[0]?.[0]).toBe('SignUp');
+    go.mockRestore();
   });
 
   it('leads the landing get-started button to sign-in', () => {

@@ -382,37 +382,47 @@ const accentTitle = (accent: Accent, marked: string, rest = '') => (
   </>
 );
 
+// Each title's marked word is drawn in its accent's gradient.
+const markIn = (accent: Accent, key: string) => (text: ReactNode) => (
+  <GradientText key={key} linearGradient={ACCENTS[accent].gradient}>
+    {text}
+  </GradientText>
+);
+
 const TOOLS = [
   {
-    accent: 'purple',
+    key: 'pdf',
     img: LANDING_PICTURES.notes,
-    marked: 'PDF',
-    rest: 'Annotation',
+    title: () => translate('<pdfText>PDF</pdfText> Annotation', { pdfText: markIn('purple', 'pdf') }),
     text: 'Upload a PDF, slide deck or document and tie it to your notes.',
   },
   {
-    accent: 'red',
+    key: 'tables',
     img: LANDING_PICTURES.deck,
-    marked: 'Tables',
-    rest: 'and Databases',
+    title: () =>
+      translate('<tablesText>Tables</tablesText> and Databases', { tablesText: markIn('red', 'tables') }),
     text: 'Tables for to-dos, deadlines, reading and projects.',
   },
   {
-    accent: 'blue',
+    key: 'images',
     img: LANDING_PICTURES.deck,
-    marked: 'Images',
-    rest: 'to flashcards',
+    title: () =>
+      translate('Flashcards from <imagesText>Images</imagesText>', { imagesText: markIn('blue', 'images') }),
     text: 'Image-occlusion flashcards for visual material.',
   },
 ] as const;
 
 function AllToolsTitle(props: { heading: boolean }) {
+  const efficientStudying = (text: ReactNode) => (
+    <GradientText key="efficientStudying" linearGradient="90deg,#0400B7,#2ECAE5" startPercent="10%">
+      {text}
+    </GradientText>
+  );
   const title = (
     <span style={{ fontSize: 30, color: 'var(--vl-clr-content-primary, #1d2230)' }}>
-      {translate('All the tools you need for')}{' '}
-      <GradientText linearGradient="90deg,#0400B7,#2ECAE5" startPercent="10%">
-        {translate('efficient studying.')}
-      </GradientText>
+      {translate('All the tools you need for <efficientStudying>efficient studying.</efficientStudying>', {
+        efficientStudying,
+      })}
     </span>
   );
   return (
@@ -426,40 +436,89 @@ function AllToolsTitle(props: { heading: boolean }) {
   );
 }
 
+const DevicesIcon = makeIcon('uncolored/import-export-devices');
+const CommunityIcon = makeIcon('uncolored/group');
+const ArrowIcon = makeIcon('uncolored/chevron-right');
+
 export function AllToolsBlock(props: { useHeadingTags?: boolean; intermediateCtaButtonText?: string }) {
   const headings = props.useHeadingTags ?? true;
   return (
-    <MarketingPageSection limitWidth>
-      <div data-test="all-tools" style={{ display: 'grid', gap: 24 }}>
-        <AllToolsTitle heading={headings} />
-        <div
-          style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(240px, 1fr))', gap: 24 }}
-        >
-          {TOOLS.map((tool) => (
-            <ToolCard
-              key={tool.marked}
-              imgSrc={tool.img}
-              useHeadingTag={headings}
-              title={accentTitle(tool.accent, tool.marked, tool.rest)}
-              description={translate(tool.text)}
-            />
-          ))}
+    <>
+      <MarketingPageSection>
+        <div data-test="all-tools" style={{ display: 'grid', gap: 24, maxWidth: 1152, margin: '0 auto' }}>
+          <AllToolsTitle heading={headings} />
+          <div
+            style={{
+              display: 'grid',
+              gridTemplateColumns: 'repeat(auto-fit, minmax(240px, 1fr))',
+              gap: 24,
+              pointerEvents: 'none',
+              userSelect: 'none',
+            }}
+          >
+            {TOOLS.map((tool) => (
+              <ToolCard
+                key={tool.key}
+                imgSrc={tool.img}
+                useHeadingTag={headings}
+                title={tool.title()}
+                description={translate(tool.text)}
+              />
+            ))}
+          </div>
+          <div style={{ textAlign: 'center' }}>
+            <Button data-test="all-tools-cta" onClick={() => void openSignUpPopup()}>
+              {props.intermediateCtaButtonText ?? translate('Get started for free')}
+            </Button>
+          </div>
         </div>
-        <div style={{ textAlign: 'center' }}>
-          <Button data-test="all-tools-cta" onClick={() => void openSignUpPopup()}>
-            {props.intermediateCtaButtonText ?? translate('Get started for free')}
-          </Button>
+      </MarketingPageSection>
+      <MarketingPageSection limitWidth>
+        <div data-test="all-tools-rows">
+          <FeatureSection
+            useHeadingTag={headings}
+            icon={<DevicesIcon size={32} color={ACCENTS.blue.icon} />}
+            background="#F5F9FF"
+            title={translate('Also <worksOffline>works offline</worksOffline><br />on all of your devices', {
+              worksOffline: markIn('blue', 'worksOffline'),
+              br: () => <br key="br" />,
+            })}
+            subtitle={translate('Study online or offline; your changes sync across your devices.')}
+          >
+            <Illustration src={LANDING_PICTURES.notes} alt={translate('Notes on every device')} />
+          </FeatureSection>
+          <FeatureSection
+            useHeadingTag={headings}
+            icon={<CommunityIcon size={32} color={ACCENTS.purple.icon} />}
+            background="#FBF5FF"
+            title={translate(
+              '<unlockText>Unlock</unlockText> exclusive student-made materials for your exam',
+              {
+                unlockText: markIn('purple', 'unlockText'),
+              },
+            )}
+            subtitle={translate('Shared notes and flashcards for exams such as the MCAT and USMLE Step 1.')}
+            ctaButton={
+              <div>
+                <Button
+                  kind={ButtonKind.Outline}
+                  size={ButtonSize.Small}
+                  data-test="all-tools-community"
+                  onClick={() => void openSignUpPopup()}
+                >
+                  <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+                    {translate('Access the Community')}
+                    <ArrowIcon size={14} />
+                  </span>
+                </Button>
+              </div>
+            }
+          >
+            <Illustration src={LANDING_PICTURES.article} alt={translate('Shared study materials')} />
+          </FeatureSection>
         </div>
-        <FeatureSection
-          useHeadingTag={headings}
-          background="#F5F9FF"
-          title={<>{translate('Also works offline on all of your devices')}</>}
-          subtitle={translate('Study online or offline; your changes sync when you are back.')}
-        >
-          <Illustration src={LANDING_PICTURES.notes} alt={translate('Notes on every device')} />
-        </FeatureSection>
-      </div>
-    </MarketingPageSection>
+      </MarketingPageSection>
+    </>
   );
 }
 
@@ -648,56 +707,67 @@ const BENEFITS = [
     marked: 'spaced\u00a0repetition',
     subtitle: 'Reviews come back just before you would forget.',
     picture: LANDING_PICTURES.review,
+    alt: 'A card reviewed in the practice queue',
   },
   {
     accent: 'yellow',
     icon: SHOWCASE_ICONS.reference,
-    before: 'Notes that make your classes click',
+    before: '<notesText>Notes</notesText> that make your <classesText>classes</classesText> click',
     subtitle: 'Mind-map notes, references and PDF annotation together.',
     picture: LANDING_PICTURES.article,
+    alt: 'A learning article with its notes',
   },
   {
     accent: 'red',
     icon: makeIcon('uncolored/trophy'),
-    before: "Walk into exams knowing memory won't be a problem",
+    before: "Walk into exams knowing <memoryText>memory won't be a problem</memoryText>",
     subtitle:
       "There's a reason why <percentageText>{{percentage, number}}%</percentageText> of students experience less exam stress after using Velmora.",
     picture: LANDING_PICTURES.flow,
+    alt: 'The steps of the first days with Velmora',
   },
 ] as const;
 
 export function StudyBenefitsSections(props: { useHeadingTags?: boolean }) {
   return (
-    <div data-test="study-benefits">
-      {BENEFITS.map((row) => {
-        const accent = ACCENTS[row.accent];
-        const title =
-          'marked' in row ? (
-            <>
-              {translate(row.before)}{' '}
-              <GradientText linearGradient={accent.gradient}>{row.marked}</GradientText>
-            </>
-          ) : (
-            <GradientText linearGradient={accent.gradient}>{translate(row.before)}</GradientText>
-          );
-        return (
-          <FeatureSection
-            key={row.before}
-            icon={<row.icon size={32} color={accent.icon} />}
-            useHeadingTag={props.useHeadingTags ?? true}
-            background={accent.background}
-            title={title}
-            subtitle={translate(row.subtitle, SUBTITLE_MARKS)}
-          >
-            {'picture' in row ? (
-              <Illustration src={row.picture} alt={translate(row.before)} shadow />
+    <MarketingPageSection limitWidth>
+      <div data-test="study-benefits">
+        {BENEFITS.map((row) => {
+          const accent = ACCENTS[row.accent];
+          // Only the marked words take the gradient.
+          const mark = (key: string) => markIn(row.accent, key);
+          const title =
+            'marked' in row ? (
+              <>
+                {translate(row.before)}{' '}
+                <GradientText linearGradient={accent.gradient}>{row.marked}</GradientText>
+              </>
             ) : (
-              <FlashcardsAnimation />
-            )}
-          </FeatureSection>
-        );
-      })}
-    </div>
+              translate(row.before, {
+                notesText: mark('notesText'),
+                classesText: mark('classesText'),
+                memoryText: mark('memoryText'),
+              })
+            );
+          return (
+            <FeatureSection
+              key={row.before}
+              icon={<row.icon size={32} color={accent.icon} />}
+              useHeadingTag={props.useHeadingTags ?? true}
+              background={accent.background}
+              title={title}
+              subtitle={translate(row.subtitle, SUBTITLE_MARKS)}
+            >
+              {'picture' in row ? (
+                <Illustration src={row.picture} alt={translate(row.alt)} shadow />
+              ) : (
+                <FlashcardsAnimation />
+              )}
+            </FeatureSection>
+          );
+        })}
+      </div>
+    </MarketingPageSection>
   );
 }
 
@@ -716,7 +786,7 @@ export function FlashcardsHero(props: { title: ReactNode; subtitle: ReactNode; r
           <div>
             <Button
               size={ButtonSize.Large}
-              data-test="Marketing Page Sign Up"
+              data-test="flashcards-hero-sign-up"
               onClick={() => void openSignUpPopup()}
             >
               {translate('Get started for free')}
@@ -784,9 +854,9 @@ export function openLandingVideoPopup(): void {
   setPopupContent(
     <iframe
       data-test="landing-video"
-      title={translate('Velmora in two minutes')}
+      title="YouTube video player"
       src={LANDING_VIDEO_URL}
-      allow="autoplay; fullscreen"
+      allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture"
       allowFullScreen
       style={{ width: '80vw', height: '80vh', border: 0, borderRadius: 12, display: 'block' }}
     />,
@@ -811,7 +881,7 @@ export function LandingFeatureImage(props: { v: { image: string; reverse?: boole
       data-reverse={props.v.reverse ? 'true' : 'false'}
       style={{ flex: '1 1 320px', order: props.v.reverse ? -1 : 1, marginLeft: props.v.reverse ? -16 : 0 }}
     >
-      <Illustration src={props.v.image} alt={props.v.alt ?? ''} />
+      <Illustration src={props.v.image} alt={props.v.alt ?? translate('Inbox user interface')} />
     </div>
   );
 }
@@ -868,7 +938,21 @@ export function McatShowcaseCard(props: {
       <h1 style={{ fontSize: 28, margin: '0 0 8px' }}>{props.title}</h1>
       <p style={{ color: SECONDARY, margin: '0 0 16px' }}>{props.description}</p>
       <Illustration src={props.mainImage} alt="" />
-      {props.bottomText ? <p style={{ textAlign: 'center', marginTop: 16 }}>{props.bottomText}</p> : null}
+      {props.bottomText ? (
+        <p
+          data-test="mcat-showcase-bottom"
+          style={{
+            margin: '16px 0 0',
+            padding: '8px 16px',
+            borderRadius: 8,
+            background: 'var(--vl-clr-background-secondary, #f4f4f5)',
+            fontStyle: 'italic',
+            textAlign: 'center',
+          }}
+        >
+          {props.bottomText}
+        </p>
+      ) : null}
     </section>
   );
 }
@@ -891,7 +975,7 @@ export function McatLandingBackground(props: { isVisible: boolean }) {
         pointerEvents: 'none',
         zIndex: -1,
         opacity: props.isVisible ? 1 : 0,
-        transition: 'opacity 150ms',
+        transition: 'opacity 150ms linear',
         overflow: 'hidden',
       }}
     >

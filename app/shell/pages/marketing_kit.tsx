@@ -480,6 +480,7 @@ export function MarketingFooter() {
           { label: translate('Velmora vs Notion'), href: '/notion', dataTest: 'Footer Notion' },
           { label: translate('Velmora vs Roam Research'), href: '/roam-research', dataTest: 'Footer Roam' },
           { label: translate('Velmora vs Quizlet'), href: '/quizlet', dataTest: 'Footer Quizlet' },
+          { label: translate('Moving from Dynalist'), href: '/dynalist', dataTest: 'Footer Dynalist' },
         ]}
       />
       <FooterLinkColumn

@@ -181,6 +181,17 @@ export function publicRouteGroup() {
   };
   modulePages([...FEATURE_ROUTES, ...SUBJECT_ROUTES], () => import('./marketing_pages'));
   modulePages(LEARNING_ROUTES, () => import('./public_frame'));
+  modulePages(
+    [
+      {
+        path: '/dynalist',
+        name: 'DynalistLanding',
+        title: 'Moving from Dynalist',
+        page: 'DynalistLandingPage',
+      },
+    ],
+    () => import('./dynalist_page'),
+  );
   modulePages(LANDING_ROUTES, () =>
     Promise.all([import('./landing_pages'), import('./public_page_catalogue')]).then(
       ([landing, catalogue]) => ({

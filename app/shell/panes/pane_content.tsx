@@ -95,7 +95,7 @@ export function registerDocumentPaneAddition(view: ComponentType<DocumentPaneAdd
 }
 
 /** A document's outline, its pages when it is a PDF, or its drawing when it is a handwritten document. */
-function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
+export function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType<PaneViewProps> }) {
   const { Outline, ...view } = props;
   const pim = usePaneDocument(view.pimId, view.knowledgeBaseId);
   // What other areas draw above a document waits for the window's first document to be drawn.

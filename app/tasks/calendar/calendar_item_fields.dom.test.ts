@@ -15,6 +15,7 @@ import { resetUserDataCollectionsForTests } from '@app/data/state/user_data_coll
 import { RecurrenceEndMode, RecurrenceFrequency, RecurrenceKind } from '../recurrence/recurrence_rules';
 import {
   CALENDAR_ITEMS_CHANGED,
+  createCalendarDraftPim,
   createCalendarItem,
   parseOccurrenceReminders,
   readCalendarItem,
@@ -76,6 +77,47 @@ describe('saving the fields of a calendar item', () => {
     await setCalendarItemTitle(collection.findOne(pim._id)!, '  history seminar ');
     expect(readCalendarItem(collection.findOne(pim._id)!)!.title).toBe('history seminar');
   });
+
+  it.each([
+    [
+      'a weekday preset',
+      RecurrenceKind.WEEKDAY,
+      { frequency: RecurrenceFrequency.WEEK, interval: 1, weekdays: [1, 2, 3, 4, 5] },
+      RecurrenceKind.WEEKLY,
+      // Ten weekdays from Monday the 2nd end on Friday the 13th.
+      '2026-03-13',
+    ],
+    [
+      'a custom rule',
+      RecurrenceKind.CUSTOM,
+      { frequency: RecurrenceFrequency.DAY, interval: 2 },
+      RecurrenceKind.DAILY,
+      '2026-03-20',
+    ],
+  ])(
+    'saves a Pim with %s as an edit would: under its frequency, to the end the rule gives, hidden under its parent',
+    async (_, recurrence, rule, stored, endDate) => {
+      const kb = `kb-calendar-save-${recurrence}`;
+      const collection = await openKb(kb);
+      const parent = await createCalendarDraftPim(kb, 'Biology');
+      const draft = await createCalendarDraftPim(kb, 'lab');
+      await savePimAsCalendarItem(collection.findOne(draft._id)!, {
+        title: 'lab',
+        date: '2026-03-02',
+        recurrence,
+        recurrenceRule: { ...rule, endMode: RecurrenceEndMode.AFTER, count: 10 },
+        parent: collection.findOne(parent._id)!,
+      });
+      const saved = collection.findOne(draft._id)!;
+      expect(saved.getPowerupProperty('ci', 'r')).toContain(stored);
+      expect(readCalendarItem(saved)).toMatchObject({ recurrence: stored, endDate });
+      expect(saved.parent).toBe(parent._id);
+      const view = saved.portalContext(parent._id) as unknown as {
+        getHiddenExplicitlyIncludedState(): string;
+      };
+      expect(view.getHiddenExplicitlyIncludedState()).toBe('h');
+    },
+  );
 
   it("moves a lecture's materials with its day, and a failed move still tells the listeners", async () => {
     const kb = 'kb-calendar-lecture';

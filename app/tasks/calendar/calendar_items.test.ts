@@ -59,7 +59,9 @@ describe('calendar items', () => {
   });
 
   it('refuses a date that does not read before anything is made', async () => {
-    await expect(createCalendarItem({ title: 'x', date: '2026-13-01' })).rejects.toThrow('Not a date');
+    await expect(createCalendarItem({ title: 'x', date: '2026-13-01' })).rejects.toThrow(
+      'Invalid calendar start date',
+    );
   });
 
   it.each([
@@ -67,6 +69,6 @@ describe('calendar items', () => {
     [90, EventColorRole.Stripe, true, 'hsl(90,10%,5%)'],
     [90, EventColorRole.Icon, false, 'hsl(90,70%,44%)'],
   ])('hue %i as %s (dark %s) is %s', (hue, role, dark, color) => {
-    expect(getEventColor(hue, role, dark)).toBe(color);
+    expect(getEventColor(role, hue, dark)).toBe(color);
   });
 });

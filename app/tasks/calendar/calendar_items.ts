@@ -11,7 +11,7 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { getTinygraphForCurrentKB } from '@app/workers/graph/tiny_graph_cache';
 import { PimField } from '@app/model/pim/pim_field';
-import { RemoveReason } from '@app/model/pim/model_constants';
+import { InclusionState, RemoveReason } from '@app/model/pim/model_constants';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { remove as removePim } from '@app/model/pim/pim_removal';
 import { getPowerupHomePim } from '../powerup_home';
@@ -264,6 +264,8 @@ export interface CalendarItemInput {
 
 const MAX_REMINDER_OFFSET_MINUTES = 7 * 24 * 60;
 
+type InclusionWrite = { setHiddenExplicitlyIncludedState(state: InclusionState): Promise<void> };
+
 async function writeSlot(pim: Pim, code: string, value: string | undefined): Promise<void> {
   if (value) await pim.setPowerupPropertyAsEnum(CODE, code, value);
   else if (pim.getPowerupProperty(CODE, code)) await pim.setPowerupProperty(CODE, code, undefined);
@@ -272,7 +274,7 @@ async function writeSlot(pim: Pim, code: string, value: string | undefined): Pro
 /** The input's start date and reminder offset, or an error for either that does not read. */
 function checkedCalendarInput(input: CalendarItemInput): { date: string; offset: number | undefined } {
   const date = parseDateKey(input.date);
-  if (!date) throw new Error(`Not a date: ${JSON.stringify(input.date)}`);
+  if (!date) throw new Error('Invalid calendar start date');
   const offset = input.reminderOffsetMinutes;
   if (
     offset !== undefined &&
@@ -290,35 +292,34 @@ export function createCalendarDraftPim(owner = currentKnowledgeBaseId(), title =
   );
 }
 
-/** Makes the Pim the event the input describes, under the input's parent or the calendar's Pim. */
+/**
+ * Makes the Pim the event the input describes: under the input's parent, hidden in its outline,
+ * or under the calendar's Pim. The slots are written as any later edit writes them.
+ */
 export async function savePimAsCalendarItem(pim: Pim, input: CalendarItemInput): Promise<Pim> {
   const { date, offset } = checkedCalendarInput(input);
   const existed = !!getCalendarItemSnapshot(pim);
   await writeGuarantee('savePimAsCalendarItem', async () => {
     await pim.update({ [PimField.KEY]: RichTextStore.richTextFromString(input.title.trim()) });
-    const parent = input.parent ?? (await getPowerupHomePim(CODE, pim.owner));
-    if (parent && pim.parent !== parent._id) await pim.setParent(parent);
-    const kind = input.recurrence ?? RecurrenceKind.NONE;
-    await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.StartDate, date);
-    if (!pim.hasPowerup(CODE)) await pim.addPowerupByCode(CODE);
-    await writeSlot(pim, CALENDAR_SLOTS.StartTime, parseTimeOfDay(input.time));
-    await writeSlot(pim, CALENDAR_SLOTS.EndTime, parseTimeOfDay(input.endTime));
-    await pim.setPowerupPropertyAsEnum(CODE, CALENDAR_SLOTS.Recurrence, kind);
-    await writeSlot(
-      pim,
-      CALENDAR_SLOTS.ReminderOffsetMinutes,
-      offset === undefined ? undefined : String(offset),
-    );
-    await writeSlot(
-      pim,
-      CALENDAR_SLOTS.RecurrenceRule,
-      kind === RecurrenceKind.NONE
-        ? undefined
-        : serializeRecurrenceRule(parseRecurrenceRule(input.recurrenceRule, kind, dateOfKey(date))),
-    );
+    if (input.parent) {
+      if (pim.parent !== input.parent._id) await pim.setParent(input.parent);
+      await (
+        pim.portalContext(input.parent._id) as unknown as InclusionWrite
+      ).setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
+    } else {
+      const home = await getPowerupHomePim(CODE, pim.owner);
+      if (home && pim.parent !== home._id) await pim.setParent(home);
+    }
+    await saveCalendarItemFields(pim, {
+      startDate: date,
+      startTime: input.time,
+      endTime: input.endTime,
+      recurrence: input.recurrence,
+      recurrenceRule: input.recurrenceRule,
+      reminderOffsetMinutes: offset,
+    });
   });
-  dispatchCalendarItemsChanged();
-  void recordUsage(existed ? 'CalendarEventEdited' : 'CalendarEventCreated');
+  if (!existed) void recordUsage('CalendarEventCreated');
   return pim;
 }
 
@@ -523,7 +524,7 @@ export async function deleteCalendarOccurrencesFrom(pim: Pim, day: string): Prom
 }
 
 export async function deleteCalendarItem(pim: Pim): Promise<void> {
-  await writeGuarantee('deleteCalendarItem', () => removePim(pim, RemoveReason.CALENDAR_DELETE_ITEM));
+  await writeGuarantee('deleteCalendarItem', () => removePim(pim, RemoveReason.EDITOR_REMOVE_CLICK_REMOVE));
   dispatchCalendarItemsChanged();
 }
 

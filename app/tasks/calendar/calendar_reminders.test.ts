@@ -30,6 +30,14 @@ describe('calendar reminders', () => {
     expect([due.length, wake]).toEqual([count, wakeAt]);
   });
 
+  it('reminds an occurrence at its own offset when the item has one for that day', () => {
+    const lab = item({ occurrenceReminders: { '2026-03-02': 60 } });
+    expect(checkCalendarReminders([lab], at(2, 9, 0), new Set()).due).toHaveLength(1);
+    expect(checkCalendarReminders([lab], at(2, 9, 45), new Set()).due).toEqual([]);
+    // The next day has none of its own: the item's 15 minutes count again.
+    expect(checkCalendarReminders([lab], at(3, 9, 45), new Set()).due).toHaveLength(1);
+  });
+
   it('skips shown and untimed reminders, and does not wake for a moment more than a day ahead', () => {
     const shown = new Set(['standup:2026-03-02:10:00']);
     expect(checkCalendarReminders([item()], at(2, 9, 46), shown).due).toEqual([]);
@@ -69,7 +77,7 @@ describe('the reminder clock on a fake clock', () => {
     clock.stop();
   });
 
-  it('retries a failed check after a minute, and collapses requests made during a check into one', async () => {
+  it('arms nothing after a failed check, and collapses requests made during a check into one', async () => {
     let calls = 0;
     let release: (() => void) | undefined;
     const loadItems = vi.fn(async () => {
@@ -80,9 +88,11 @@ describe('the reminder clock on a fake clock', () => {
     });
     const clock = createCalendarReminderClock({ loadItems, show: vi.fn() });
     clock.request();
-    await vi.advanceTimersByTimeAsync(59_000);
+    // The clock waits for the next signal, however long that takes.
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(loadItems).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1_100);
+    clock.request();
+    await vi.advanceTimersByTimeAsync(0);
     expect(loadItems).toHaveBeenCalledTimes(2);
     clock.request();
     await vi.advanceTimersByTimeAsync(0);

@@ -5,6 +5,7 @@ import { browserFocusGainedListeners } from '@app/data/state/browser_focus';
 import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { toast } from '@app/shell/toast';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
@@ -20,12 +21,13 @@ import { defineSlot } from '@app/foundation/util/slot';
 
 /** A reminder counts as due from its moment until this long after it. */
 export const REMINDER_DUE_WINDOW_MS = 2 * 60_000;
-/** A failed check tries again after this long, so reminders do not stop until the next signal. */
-export const REMINDER_RETRY_MS = 60_000;
 
 const momentOf = (dateKey: string, time: string) => dayjs(`${dateKey}T${time}`).valueOf();
 
-/** When an occurrence's reminder falls due: its start less the item's offset; none when untimed. */
+/**
+ * When an occurrence's reminder falls due: its start less the offset (the occurrence's own when
+ * the item has one for that day, else the item's); none when untimed.
+ */
 export function getOccurrenceReminderMoment(
   occurrence: Pick<CalendarOccurrence, 'date' | 'startTime'>,
   offsetMinutes: number | undefined,
@@ -54,12 +56,16 @@ export function checkCalendarReminders(
 ): { due: DueCalendarReminder[]; wakeAt: number } {
   const today = dayjs(now);
   const tomorrow = today.add(1, 'day').startOf('day');
-  const offsets = new Map(items.map((item) => [item.pimId, item.reminderOffsetMinutes]));
+  const byId = new Map(items.map((item) => [item.pimId, item]));
+  const offsetOf = (occurrence: CalendarOccurrence) => {
+    const item = byId.get(occurrence.pimId);
+    return item?.occurrenceReminders?.[occurrence.date] ?? item?.reminderOffsetMinutes;
+  };
   const due: DueCalendarReminder[] = [];
   let next = Infinity;
   const occurrences = getOccurrencesInRange(items, today.format('YYYY-MM-DD'), tomorrow.format('YYYY-MM-DD'));
   for (const occurrence of occurrences) {
-    const moment = getOccurrenceReminderMoment(occurrence, offsets.get(occurrence.pimId));
+    const moment = getOccurrenceReminderMoment(occurrence, offsetOf(occurrence));
     if (moment !== undefined && moment > now && moment < next) next = moment;
     if (!isOccurrenceReminderDue(moment, now, REMINDER_DUE_WINDOW_MS)) continue;
     const key = `${occurrence.pimId}:${occurrence.date}:${occurrence.startTime ?? ''}`;
@@ -153,8 +159,8 @@ export function createCalendarReminderClock(deps: CalendarReminderClockDeps) {
       }
       if (mine === generation) arm(wakeAt);
     } catch (error) {
+      // No timer: the next focus, calendar change or sync update asks again.
       console.error('Calendar reminders were not checked', error);
-      if (mine === generation) arm(now() + REMINDER_RETRY_MS);
     } finally {
       running = false;
       if (rerun) {
@@ -184,5 +190,6 @@ export function startCalendarReminderClock(): void {
   const clock = createCalendarReminderClock({ loadItems: loadCalendarItems, show: showReminderToast });
   browserFocusGainedListeners.addListener(() => clock.request());
   if (typeof addEventListener === 'function') addEventListener(CALENDAR_ITEMS_CHANGED, () => clock.request());
+  getPimCollection(currentKnowledgeBaseId()).addReceivedSyncUpdateListener(() => clock.request());
   clock.request();
 }

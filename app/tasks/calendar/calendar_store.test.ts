@@ -162,7 +162,9 @@ describe('calendar item store', () => {
       { title: 'x', date: '2026-02-30' },
       { title: 'x', date: '2026-03-04', reminderOffsetMinutes: -5 },
     ])
-      await expect(createCalendarItem({ ...input, owner: kb })).rejects.toThrow(/^Not a/);
+      await expect(createCalendarItem({ ...input, owner: kb })).rejects.toThrow(
+        /^(Invalid calendar start date|Not a reminder offset)/,
+      );
     expect(count()).toBe(before);
   });
 });

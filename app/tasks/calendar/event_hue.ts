@@ -23,7 +23,8 @@ const SATURATION_LIGHTNESS: Record<'light' | 'dark', Partial<Record<EventColorRo
 };
 const DEFAULT_SATURATION_LIGHTNESS = { light: [80, 95], dark: [40, 10] } as const;
 
-export function getEventColor(hue: number, role: EventColorRole, dark = false): string {
+/** The colour of a role for a hue, in the light or the dark theme. */
+export function getEventColor(role: EventColorRole, hue: number, dark: boolean): string {
   const mode = dark ? 'dark' : 'light';
   const [s, l] = SATURATION_LIGHTNESS[mode][role] ?? DEFAULT_SATURATION_LIGHTNESS[mode];
   return `hsl(${hue},${s}%,${l}%)`;

@@ -45,6 +45,7 @@ import { ChoiceMenu, TEXT_FIELD_STYLE } from './choice_menu';
 import { TaskDatePicker } from './task_date_picker';
 import { formatTaskDateLabel } from '../tasks/task_date_labels';
 import { EVENT_COLOR_HUES, EventColorRole, getEventColor } from '../calendar/event_hue';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import {
   applyCalendarEventKind,
   CALENDAR_EVENT_KINDS,
@@ -101,6 +102,7 @@ export function EventChip(props: {
         toast.error(translate('The event could not be changed.'));
       });
   const hue = hueOf(occurrence.pimId);
+  const dark = useIsDarkMode();
   const run = (action: () => Promise<void>) => () =>
     void action().catch((error: unknown) => {
       console.error('The event was not deleted', error);
@@ -128,8 +130,8 @@ export function EventChip(props: {
         minWidth: 0,
         padding: '6px 8px',
         borderRadius: 6,
-        borderLeft: `3px solid ${getEventColor(hue, EventColorRole.Stripe)}`,
-        background: getEventColor(hue, EventColorRole.Bg),
+        borderLeft: `3px solid ${getEventColor(EventColorRole.Stripe, hue, dark)}`,
+        background: getEventColor(EventColorRole.Bg, hue, dark),
         color: 'var(--vl-clr-content-primary)',
         fontSize: 'var(--vl-fontsize-xsmall)',
       }}
@@ -418,7 +420,7 @@ function EntryButton(props: {
   fill?: boolean;
   onOpen: () => void;
 }) {
-  const stripe = getEventColor(hueOf(props.pimId), EventColorRole.Stripe);
+  const stripe = getEventColor(EventColorRole.Stripe, hueOf(props.pimId), useIsDarkMode());
   return (
     <Button
       kind={ButtonKind.Secondary}

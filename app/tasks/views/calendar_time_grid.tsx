@@ -19,6 +19,7 @@ import {
   type TimeSelection,
 } from '../calendar/calendar_grid';
 import { EventColorRole, getEventColor } from '../calendar/event_hue';
+import { useIsDarkMode } from '@app/shell/design/dark_mode';
 import type { CalendarEventKind } from '../calendar/event_kinds';
 import { EventKindIcon } from './event_kind_icon';
 import {
@@ -82,6 +83,7 @@ function gridBox(
 
 export function CalendarTimeGrid(props: TimeGridProps) {
   const { days, occurrences, hueOf } = props;
+  const dark = useIsDarkMode();
   const grid = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const [preview, setPreview] = useState<TimeSelection | null>(null);
@@ -282,8 +284,8 @@ export function CalendarTimeGrid(props: TimeGridProps) {
                 padding: '2px 6px',
                 overflow: 'hidden',
                 borderRadius: 4,
-                borderLeft: `3px solid ${getEventColor(hue, EventColorRole.Stripe)}`,
-                background: getEventColor(hue, EventColorRole.Bg),
+                borderLeft: `3px solid ${getEventColor(EventColorRole.Stripe, hue, dark)}`,
+                background: getEventColor(EventColorRole.Bg, hue, dark),
                 color: 'var(--vl-clr-content-primary)',
                 fontSize: 'var(--vl-fontsize-xsmall)',
                 cursor: 'grab',

@@ -1,6 +1,5 @@
 // The import dialog: the list of sources, one page per source, the run of one import with its
 // failure popup (whose closing opens the dialog again), and where the user lands afterwards.
-import { FastSession } from '@app/foundation/reactive/fast_session';
 import { useEffect, useState, type ComponentType } from 'react';
 import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -17,7 +16,6 @@ import { LoadingSpinner } from '@app/shell/kit/loading';
 import { SwitchTabs } from '@app/shell/kit/form_controls';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { confirmUser } from '@app/shell/kit/dialogs';
-import { shellFeatures } from '@app/shell/root/shell_hand_in';
 import { CARD_DELIMITER_TEXT } from '@app/transfer/export/pim_text';
 import { ankiSqliteWasmUrl } from '@app/transfer/anki/anki_engine_source';
 import {
@@ -551,13 +549,6 @@ function SourcePage({ page, ...props }: PageProps & { page: ImportSource }) {
   return <View {...props} />;
 }
 
-function openPdfUpload(): void {
-  void closePopup(false);
-  FastSession.showUploadPDFTip.set(true);
-  // The dialog's popup closes first; the upload popup takes its place on the next turn.
-  setTimeout(() => shellFeatures().openFileUploadPopup('import'), 0);
-}
-
 function SourcePicture(props: { image: string; size: number }) {
   return props.image.startsWith('/') ? (
     <img src={props.image} alt="" width={props.size} height={props.size} style={{ borderRadius: 4 }} />
@@ -641,7 +632,7 @@ export function Import({
   onFinish?: (ok: boolean) => void;
 }) {
   const [page, setPage] = useState<ImportSource | undefined>(initialPage);
-  const sources = getImportSources(openPdfUpload);
+  const sources = getImportSources();
   const current = sources.find((s) => s.id === page);
   if (page && current?.page)
     return (

@@ -1,7 +1,8 @@
 // The sources the import dialog offers, in the order it shows them; the value is the page id.
 import { FastSession } from '@app/foundation/reactive/fast_session';
-import { Env } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
+import { closePopup } from '@app/shell/kit/global_popup';
+import { shellFeatures } from '@app/shell/root/shell_hand_in';
 
 export enum ImportSource {
   Velmora = 'vl',
@@ -29,8 +30,16 @@ export interface ImportSourceEntry {
   onClickInsteadOfSubPage?: () => void;
 }
 
+/** Hands over to the file upload, telling it the user came from the import. */
+export function openPdfUpload(): void {
+  void closePopup(false);
+  FastSession.showUploadPDFTip.set(true);
+  // The open popup closes first; the upload popup takes its place on the next turn.
+  setTimeout(() => shellFeatures().openFileUploadPopup('import'), 0);
+}
+
 /** Built anew on each call, so the titles follow the language. */
-export function getImportSources(onPdf: () => void = () => {}): ImportSourceEntry[] {
+export function getImportSources(): ImportSourceEntry[] {
   const entry = (id: ImportSource, title: string, image: string, page: ImportSource = id) => ({
     id,
     title: translate(title),
@@ -54,11 +63,11 @@ export function getImportSources(onPdf: () => void = () => {}): ImportSourceEntr
       title: translate('PDF or File'),
       image: 'uncolored/import-file',
       enabled: true,
-      onClickInsteadOfSubPage: onPdf,
+      onClickInsteadOfSubPage: openPdfUpload,
     },
   ];
-  // The raw database import is a developer's tool: users never see it.
-  if (Env.deploy.isDevelopment && !FastSession.isInDemoMode.get())
+  // Shown but never enabled: the raw database import is a developer's tool.
+  if (!FastSession.isInDemoMode.get())
     list.push({
       ...entry(ImportSource.VelmoraRawDB, 'Velmora Raw DB (DEV)', '/icon-flat.png', ImportSource.Velmora),
       enabled: false,

@@ -70,6 +70,17 @@ describe('export names and paths', () => {
     expect(exportLinkPath(t, 'nowhere', 'f', 'txt', remappedFileNames)).toBeUndefined();
   });
 
+  it('gives a bullet whose only document below is a portal a path of its own', () => {
+    const t = tree([
+      ['top', 'Top', null, true],
+      ['section', 'Section', 'top'],
+      ['portal', 'Shown here', 'section', true],
+    ]);
+    t.get('portal')!.isPortal = true;
+    const { pimsWithPaths } = assignExportFilePaths(t, ['top'], 'txt');
+    expect(pimsWithPaths.map((p) => p.filePath)).toEqual(['Top/Section.txt', 'Top.txt']);
+  });
+
   it('keeps paths within 200 characters, deepest first, never below the minimum', () => {
     const long = 'L'.repeat(120);
     const t = tree([

@@ -98,7 +98,7 @@ export class ExportTree {
   }
 
   hasDocumentBelow(id: string): boolean {
-    return this.descendants(id).some((d) => d.isDocument && !d.isPortal);
+    return this.descendants(id).some((d) => d.isDocument);
   }
 }
 

@@ -3,6 +3,7 @@
 import type { ClientCollection } from '@app/data/collections/client_collection';
 import type { CollectionGraphLinker, Doc } from '@app/data/collections/collection_services';
 import type { DatabaseTransaction } from '@app/data/database/collection_store';
+import { keptCollectionNumberIds } from '@app/data/database/queued_write_backup';
 import { NodeLoadStatus } from './graph_core';
 import type { TinyGraph } from './tiny_graph';
 import {
@@ -35,6 +36,7 @@ function linkerView(collection: AnyCollection, pimLinker?: () => PimIdToNumberId
       const byX = new Map(docs.map((d) => [d.x, d._id]));
       return numberIds.map((x) => byX.get(x));
     },
+    unstoredNumberIds: () => keptCollectionNumberIds(collection.owner, collection.collectionName),
     ...(pimLinker ? { pimLinker } : {}),
   };
 }

@@ -83,6 +83,18 @@ describe('number ids in a window', () => {
     await expect(oversized.insert('b')).rejects.toThrow(/^numberIdBatch too big 153$/);
   });
 
+  it('skips the ids of records not stored yet that a worker started since hands out again', async () => {
+    // The worker knows only stored records: an earlier page's kept records hold 2 and 3, and one
+    // of them is already back in this window's graph under 4.
+    const setup = windowAndWorker([6]);
+    Object.assign(setup.window.pimLinker.collection, { unstoredNumberIds: () => new Set([2, 3]) });
+    setup.window.pimLinker.setNodeLoadStatus('kept', 4, NodeLoadStatus.Present);
+    const ids = [await setup.insert('new one'), await setup.insert('new two')];
+    expect(setup.batches[0]).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(ids).toEqual([1, 5]);
+    expect(setup.window.pimLinker.numberIdBatch).toEqual([1, 5, 6]);
+  });
+
   it('asks the worker for Missing ids and refuses to allocate on its own', async () => {
     const setup = windowAndWorker();
     const id = await setup.window.pimLinker.allocateNextNumberIdAsync('target', NodeLoadStatus.Missing);

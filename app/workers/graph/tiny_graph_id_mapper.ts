@@ -40,6 +40,8 @@ export interface IdMapperCollection extends IdMapCollection {
   tinyGraphLoadedFlag?: SimpleFlag;
   /** The linker of the same knowledge base's Pim collection; link targets are always Pims. */
   pimLinker?(): PimIdToNumberIdMapper;
+  /** Number ids held by records not stored yet (an earlier page's writes, kept to be sent again). */
+  unstoredNumberIds?(): ReadonlySet<number>;
 }
 
 /** The heavy worker's commands a window uses for number ids. */
@@ -386,9 +388,13 @@ export abstract class TinyGraphIdMapper<Doc extends { _id: string; x?: number }>
         this.collection.owner,
         this.collection.collectionName,
       );
+      // A worker started since an earlier page went knows only the stored records: the ids of
+      // that page's records still kept to be sent again, or already in this window, are in use.
+      const unstored = this.collection.unstoredNumberIds?.();
+      const usable = fresh.filter((id) => !unstored?.has(id) && !this.isPresentOrMissing(id));
       // What is left is read after the answer: ids handed out meanwhile are not left.
       const remaining = this.numberIdBatch ? this.numberIdBatch.slice(this.numberIdIndex) : [];
-      const next = [...remaining, ...fresh];
+      const next = [...remaining, ...usable];
       if (next.length > MAX_BATCH) throw new Error('numberIdBatch too big ' + next.length);
       this.numberIdBatch = next;
       this.numberIdIndex = 0;

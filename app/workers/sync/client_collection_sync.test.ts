@@ -79,10 +79,16 @@ describe('a real client collection syncing through the local service', () => {
     await collection.database.initializedDatabaseStoreFlag.waitUntilTrue();
     await collection.hasInitialized.waitUntilTrue();
     await collection.ensureLoadedSyncDataAndInitializedFlags();
+    const heard: unknown[] = [];
+    collection.addReceivedSyncUpdateListener((docs) => heard.push(docs));
     const module = collection.syncModule.serverSyncModule as unknown as ServerSyncModule;
     await module.ensureServerSyncedUpToCurrentTimestamp(Date.now());
     await module.applyAllStagedChangesIfNecessaryBeforeSync();
     expect(collection.findOneRaw('pimPEERPEERPEER01')).toMatchObject({ key: ['from the peer'] });
+    // Listeners of received updates (the calendar's reminder clock among them) hear of it.
+    expect(heard).toContainEqual(
+      expect.objectContaining({ upserts: [expect.objectContaining({ _id: 'pimPEERPEERPEER01' })] }),
+    );
     expect(collection.findOneRaw('pimPEERPEERPEER01')?.p).toBeUndefined();
 
     await collection.insert({ _id: 'pimREALREALREAL01', key: ['from the real collection'] });

@@ -44,6 +44,7 @@ export interface SyncableClientCollection {
   ): Promise<unknown>;
   update?(id: string, modifier: { $set: Record<string, unknown> }, fromLocalEdit?: boolean): Promise<void>;
   remove?(id: string, fromServer?: boolean): Promise<void>;
+  noteReceivedSyncUpdate?(docs: unknown): void;
   sync?(reason: string): Promise<unknown>;
   schema?: unknown;
   // What the window side reads and writes: the in-memory store, the graph index and the queues.
@@ -111,6 +112,7 @@ export function syncedCollectionOf(collection: SyncableClientCollection): Synced
         else await collection.insert!({ ...record }, undefined, true, false, true);
       }
       for (const id of removedIds) await collection.remove!(id, true);
+      collection.noteReceivedSyncUpdate?.({ upserts, removedIds });
     },
     flushToDatabaseStore: (reason) => flushToDatabaseStore(reason),
     async runQuery(query: IQuery) {

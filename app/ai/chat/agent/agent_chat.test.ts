@@ -20,6 +20,7 @@ import {
   type AgentTimelineEvent,
 } from './agent_controller';
 import { linkCitations, replaceDisallowedImagesWithLinks } from './agent_images';
+import { setStoragePrefixes } from '@app/reader';
 import { splitTopLevelBullets } from '../assistant/ask_ai';
 import { registerAIAgentContextProvider } from '../../shared/agent_context';
 import { findPaletteCommands } from '../tools/command_tools';
@@ -61,7 +62,7 @@ describe('tool calls from the model', () => {
     expect(parsed).toEqual({ query: 'x', nested: { a: 2 } });
     expect(({} as Record<string, unknown>).admin).toBeUndefined();
     expect(parseToolCallArguments('  ')).toEqual({});
-    for (const bad of ['[1]', '"text"', '{oops']) expect(() => parseToolCallArguments(bad)).toThrow(/JSON/);
+    for (const bad of ['[1]', '"text"', '{oops', 'null']) expect(parseToolCallArguments(bad)).toBeUndefined();
   });
 
   it('answers each failure as {ok: false, error} and goes on with the batch', async () => {
@@ -281,6 +282,14 @@ describe('what the agent shows and sees', () => {
     );
     expect(replaceDisallowedImagesWithLinks('<tutor_image url=https://ok.test/a.png>', sources)).toBe(
       '<tutor_image url=https://ok.test/a.png>',
+    );
+    // The user's own files in any of their forms, though no source names them.
+    setStoragePrefixes({ main: 'https://store.test/main/', test: 'https://store.test/dev/' });
+    const name = `${'a'.repeat(64)}.png`;
+    for (const url of [`https://store.test/main/${name}`, `%LOCAL_FILE%${name}`])
+      expect(replaceDisallowedImagesWithLinks(`![](${url})`, '')).toBe(`![](${url})`);
+    expect(replaceDisallowedImagesWithLinks('![](velmora-file:x.png)', '')).toBe(
+      '[Image](velmora-file:x.png)',
     );
   });
 

@@ -317,7 +317,10 @@ export class AIAgentController {
     this.setInputFromStarterPrompt(richTextToString(richText as never));
   }
 
-  async handleSubmit(): Promise<void> {
+  /** Sends the input box; a widget's request shows in the chat as its renderer draws it. */
+  async handleSubmit(
+    options: { customRenderer?: { type: 'explain'; args: { thingToExplain: string } } } = {},
+  ): Promise<void> {
     const text = this.inputText.trim();
     if (!text || this.isStreaming) return;
     if (!isAIFeatureEnabled(AiFeature.AiTutor)) {
@@ -350,6 +353,7 @@ export class AIAgentController {
         displayText: text,
         modelText,
         ...(pictures.length ? { images: pictures } : {}),
+        ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
       },
     ]);
     await this.runStream('/ai_agent/turn', {
@@ -965,13 +969,8 @@ export function supportAccessLinkFor(sessionId: string): string {
 
 const IMAGE_UPLOAD_TOAST_ID = 'ai-agent-waiting-for-image-upload';
 
-async function waitForUploadWithChecks(url: string): Promise<boolean> {
-  for (let check = 0; check < 30; check++) {
-    if (await waitUntilImageIsUploaded(url)) return true;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-  }
-  return false;
-}
+// The wait itself asks up to 30 times, a second apart.
+const waitForUploadWithChecks = (url: string): Promise<boolean> => waitUntilImageIsUploaded(url);
 
 function isTimelineEvent(value: unknown): value is AgentTimelineEvent {
   const event = value as { id?: unknown; type?: unknown } | null;

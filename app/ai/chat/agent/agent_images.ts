@@ -1,10 +1,10 @@
 // The agent may only show pictures the user supplied or that came in with its material; any other
 // picture address in its answer becomes a plain link, so that nothing is loaded from it.
+import { isUserFileUrl } from '@app/reader';
 
 export function isAllowedAgentImageUrl(url: string, urlSourceText: string): boolean {
   const lower = url.trim().toLowerCase();
-  if (lower.startsWith('data:image/') || lower.startsWith('blob:') || lower.startsWith('velmora-file:'))
-    return true;
+  if (isUserFileUrl(url.trim()) || lower.startsWith('data:image/') || lower.startsWith('blob:')) return true;
   let parsed: URL;
   try {
     parsed = new URL(url.trim());

@@ -48,7 +48,7 @@ import {
   usePendingAIAgentPrompt,
   type PendingAIAgentPrompt,
 } from '../../shared/agent_context';
-import { box, openCitedPim, reportChat, ToolCard } from './agent_tool_card';
+import { box, openCitedPim, reportChat, SupportViewToolCallCard, ToolCard } from './agent_tool_card';
 import { HistoryPanel } from './agent_history_panel';
 
 /**
@@ -105,7 +105,8 @@ async function runPendingRequest(controller: AIAgentController, request: Pending
     case 'agent_chat':
       controller.setInputText(request.prompt);
       controller.externalTextInputUpdateVersion++;
-      if (request.submitImmediately) await controller.handleSubmit();
+      if (request.submitImmediately)
+        await controller.handleSubmit({ customRenderer: request.customRenderer });
       break;
     case 'open_session':
       await controller.loadSession(request.sessionId);
@@ -496,7 +497,11 @@ export function AIAgentPage({
                 </div>
               );
             if (event.type === 'tool')
-              return <ToolCard key={event.id} event={event} controller={controller} />;
+              return controller.isSupportAccessMode ? (
+                <SupportViewToolCallCard key={event.id} item={event} />
+              ) : (
+                <ToolCard key={event.id} event={event} controller={controller} />
+              );
             return (
               <div key={event.id} style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>
                 {translate('Older tool results were shortened to save space.')}

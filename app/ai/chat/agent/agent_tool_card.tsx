@@ -482,3 +482,62 @@ function HelpArticleCard({ ui }: { ui: { title: string; url: string; summary: st
     </div>
   );
 }
+
+const INLINE_PRACTICE_EXAM_PREFIX = 'inline-practice-exam-';
+
+/** A practice-exam card for source documents, made up as if the agent had called its tool. */
+export function inlinePracticeExamToolEvent(sourcePimIds: readonly string[]): ToolEvent {
+  const id = `${INLINE_PRACTICE_EXAM_PREFIX}${sourcePimIds.join('-')}`;
+  return {
+    id,
+    type: 'tool',
+    toolCallId: id,
+    toolName: 'prepare_practice_exam_from_document',
+    argsText: JSON.stringify({ ids: sourcePimIds }),
+    status: 'completed',
+    modelResult: {
+      ok: true,
+      source_pim_ids: [...sourcePimIds],
+      ...(sourcePimIds.length === 1 ? { source_pim_id: sourcePimIds[0] } : {}),
+    },
+    uiResult: {
+      kind: 'study_action',
+      activities: ['practice_exam'],
+      title: translate('Make practice exam from documents'),
+      pimIds: [...sourcePimIds],
+    },
+  };
+}
+
+/** A practice exam offered outside the agent's own turn looks and acts like its tool call. */
+export function InlinePracticeExamToolCall({
+  toolCallItem,
+  sourcePimIds,
+  controller,
+}: {
+  toolCallItem?: ToolEvent;
+  sourcePimIds: readonly string[];
+  controller: AIAgentController;
+}) {
+  return (
+    <ToolCard event={toolCallItem ?? inlinePracticeExamToolEvent(sourcePimIds)} controller={controller} />
+  );
+}
+
+/** A tool call in a chat shared with support: what it did and its summary, nothing to act on. */
+export function SupportViewToolCallCard({ item }: { item: ToolEvent }) {
+  const update =
+    item.status === 'pending' ? undefined : getAgentToolCallResultUpdate(toolResultOfEvent(item));
+  return (
+    <div style={box} data-test="AI Agent Support Tool Call" data-tool-name={item.toolName}>
+      <div style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>{progressText(item)}</div>
+      <div
+        data-test="AI Agent Support Tool Result"
+        style={{ fontSize: 12, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', marginTop: 4 }}
+      >
+        {update?.resultSummary ??
+          translate('Read-only support view. Document-specific tool details are unavailable here.')}
+      </div>
+    </div>
+  );
+}

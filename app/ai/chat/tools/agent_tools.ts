@@ -45,12 +45,14 @@ import {
   type AgentToolUiResult,
 } from './tool_kit';
 import { studyAgentTools } from './study_tools';
+import { quoteAgentTools } from './quote_tools';
+import { learningSessionAgentTools } from './learning_session_tools';
 import { helpAgentTools } from './help_tools';
 import { commandAgentTools } from './command_tools';
 import { supportAgentTools } from './support_tools';
 import { changeAgentTools } from './change_tools';
 import { pointerAgentTools } from './pointer_tool';
-import { findOpenHandwrittenDocument } from './open_handwritten_document';
+import { findOpenHandwrittenDocument, getOpenPanePimIds } from './open_handwritten_document';
 
 export {
   assertNoReservedToolArgumentProperties,
@@ -123,8 +125,9 @@ const TRUNCATED_GUIDANCE =
 export async function readDocumentsRaw(
   documents: readonly PimObjectInterface[],
   context: Pick<AgentToolContext, 'toAgentId'>,
+  alwaysBudgeted = false,
 ): Promise<Record<string, unknown> & { ok: true }> {
-  const budgeted = documents.some((pim) => isFolder(pim));
+  const budgeted = alwaysBudgeted || documents.some((pim) => isFolder(pim));
   const limit = Math.max(1, Math.floor(READ_DOCS_RAW_WORD_BUDGET / documents.length));
   const read = await Promise.all(
     documents.map(async (pim) => {
@@ -183,6 +186,34 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
     },
   }),
   defineTool({
+    name: 'search_shared',
+    description:
+      "Searches the user's notes by words like search_docs, and answers each match with its document and the lines around it there, so it can be read in place without another call.",
+    parameters: {
+      type: 'object',
+      properties: {
+        query: { type: 'string', description: 'The words to look for.' },
+        limit: { type: 'integer', minimum: 1, maximum: 10 },
+      },
+      required: ['query'],
+      additionalProperties: false,
+    },
+    input: z.object({
+      query: z.string().trim().min(1).max(500),
+      limit: z.number().int().min(1).max(10).default(5),
+    }),
+    run: async ({ query, limit }, context) => {
+      const found = await agentNotesHandIn().searchReturnPims([query], null, { numResults: limit });
+      const documents = new Map<string, PimObjectInterface | undefined>();
+      const matches = [];
+      for (const hit of found) {
+        const pim = await getPimCollection().findOneAsync(hit._id);
+        if (pim) matches.push(await buildPimMatchRecord(pim, true, context, documents));
+      }
+      return { result: { ok: true, query, matches } };
+    },
+  }),
+  defineTool({
     name: 'read_docs',
     description: 'Reads Pims (documents or bullets) with their children, as Markdown with agent ids.',
     parameters: {
@@ -232,6 +263,46 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
       }
       if (!found.length) throw new ExpectedToolError('Documents not found.');
       return { result: await readDocumentsRaw(found, context) };
+    },
+    getToolCallResultUpdate: readDocumentsUpdate,
+  }),
+  defineTool({
+    name: 'read_folders_raw',
+    description: `Reads whole folders (every document in them) as plain Markdown, at most ${READ_DOCS_RAW_WORD_BUDGET} words in all, shared evenly.`,
+    parameters: {
+      type: 'object',
+      properties: { ids: { type: 'array', items: { type: 'string' }, description: 'Agent ids of folders.' } },
+      required: ['ids'],
+      additionalProperties: false,
+    },
+    input: z.object({ ids: z.array(agentId).min(1).max(10) }),
+    run: async ({ ids }, context) => {
+      const found: PimObjectInterface[] = [];
+      for (const id of ids) {
+        const pim = await context.pimOf(id).catch(() => undefined);
+        if (!pim) continue;
+        if (!isFolder(pim)) throw new ExpectedToolError(`${id} is not a folder; read it with read_docs_raw.`);
+        found.push(pim);
+      }
+      if (!found.length) throw new ExpectedToolError('Folders not found.');
+      return { result: await readDocumentsRaw(found, context, true) };
+    },
+    getToolCallResultUpdate: readDocumentsUpdate,
+  }),
+  defineTool({
+    name: 'read_open_documents',
+    description: `Reads the documents the user has open in the window's panes, as plain Markdown, at most ${READ_DOCS_RAW_WORD_BUDGET} words in all.`,
+    parameters: { type: 'object', properties: {}, additionalProperties: false },
+    input: z.object({}),
+    run: async (_args, context) => {
+      const found: PimObjectInterface[] = [];
+      const open = [...new Set(getOpenPanePimIds().flatMap(({ pimId }) => (pimId ? [pimId] : [])))];
+      for (const pimId of open) {
+        const pim = await getPimCollection().findOneAsync(pimId);
+        if (pim) found.push(pim);
+      }
+      if (!found.length) throw new ExpectedToolError('No document is open.');
+      return { result: await readDocumentsRaw(found, context, true) };
     },
     getToolCallResultUpdate: readDocumentsUpdate,
   }),
@@ -604,6 +675,8 @@ export const agentToolRegistry: AgentToolDefinition<unknown>[] = [
   ...supportAgentTools,
   ...commandAgentTools,
   ...studyAgentTools,
+  ...quoteAgentTools,
+  ...learningSessionAgentTools,
 ];
 
 /** The http(s) pictures of a cleaned page, at most 30, for the model and the picture allow rule. */
@@ -629,16 +702,18 @@ export function agentToolSchemas() {
 
 const RESERVED = new Set(['__proto__', 'constructor', 'prototype']);
 
-/** The model's argument text as a plain object, names that could reach prototypes left out. */
-export function parseToolCallArguments(text: string): Record<string, unknown> {
+/**
+ * The model's argument text as a plain object, names that could reach prototypes left out;
+ * nothing for text that is not JSON or not an object. Empty text is no arguments.
+ */
+export function parseToolCallArguments(text: string): Record<string, unknown> | undefined {
   let value: unknown;
   try {
     value = JSON.parse(text.trim() || '{}');
   } catch {
-    throw new ExpectedToolError('The arguments are not valid JSON.');
+    return undefined;
   }
-  if (!value || typeof value !== 'object' || Array.isArray(value))
-    throw new ExpectedToolError('The arguments must be a JSON object.');
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
   const clean = (v: unknown): unknown => {
     if (Array.isArray(v)) return v.map(clean);
     if (!v || typeof v !== 'object') return v;
@@ -663,7 +738,10 @@ export async function runAgentToolCalls(
       continue;
     }
     try {
-      const parsed = tool.input.safeParse(stripReservedToolArguments(parseToolCallArguments(call.arguments)));
+      const args = parseToolCallArguments(call.arguments);
+      // Told plainly, so that the model sends the call again with an object.
+      if (!args) throw new ExpectedToolError('The arguments must be a JSON object.');
+      const parsed = tool.input.safeParse(stripReservedToolArguments(args));
       if (!parsed.success) {
         const issue = parsed.error.issues[0];
         throw new ExpectedToolError(
@@ -890,6 +968,14 @@ export function getAgentToolTitle(name: string): string {
       return 'Loading instructions';
     case 'create_lesson':
       return 'Preparing a lesson';
+    case 'learning_session_course_overview':
+      return 'Looking at the session';
+    case 'learning_session_note':
+      return 'Noting something about you';
+    case 'learning_session_update_plan':
+      return "Updating the session's goals";
+    case 'learning_session_set_study_timing':
+      return 'Noting when you study';
     default:
       return 'Using a tool';
   }

@@ -63,6 +63,8 @@ export interface AgentToolResult {
   result: Record<string, unknown> & { ok: boolean; error?: string };
   uiResult?: AgentToolUiResult;
   isExpectedError?: boolean;
+  /** What AI calls made inside the tool cost. */
+  costInMillicents?: number;
   /** Pictures for the model to look at itself (PNG data addresses), sent after the tool's answer. */
   images?: string[];
 }

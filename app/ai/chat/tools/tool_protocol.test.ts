@@ -176,3 +176,14 @@ describe('summaries of finished calls', () => {
     expect(answer.result).toEqual({ ok: false, error: 'This tool does not support applying a tag preview.' });
   });
 });
+
+describe('the summary of a quote search', () => {
+  it.each([
+    [{ quote_results: [], search_queries: [' a ', ''] }, "Searched file for 'a'"],
+    [{ quote_results: [], search_queries: ['cells', 'ATP'] }, "Searched file for 'cells', 'ATP'"],
+    [{ quote_results: [], search_queries: [''] }, 'Searched file for relevant quotes'],
+    [{ search_queries: ['cells'] }, 'Tool call completed.'],
+  ])('of %o reads "%s"', (fields, summary) => {
+    expect(getAgentToolCallResultUpdate(result('find_quotes', fields)).resultSummary).toBe(summary);
+  });
+});

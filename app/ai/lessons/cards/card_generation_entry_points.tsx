@@ -1,7 +1,7 @@
 // The ways into AI card generation: a text (selected bullets, a button over a passage), a whole
 // document, and the open source. Each checks the AI switch and opens the dialog, loaded on demand,
 // full screen in the popup slot of its own.
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { showToastInWindow } from '@app/foundation/notify/toast_queue';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
@@ -22,6 +22,7 @@ import {
 } from '@app/shell/kit/global_popup';
 import type { AICardGenerationDialogProps } from './ai_card_generation_dialog';
 import { beforeAIGenerationStarts } from '../summaries/source_summary_cache';
+import { aiFeatureDisabledToastAction, showAIFeatureDisabledNotice } from '../../shared/ai_feature_notice';
 
 const Dialog = lazy(() =>
   import('./ai_card_generation_dialog').then((m) => ({ default: m.AICardGenerationDialog })),
@@ -37,10 +38,24 @@ function Lazy(props: AICardGenerationDialogProps) {
 
 const closeGeneration = () => void closePopup(false, true, PopupKey.AI_GENERATION);
 
+// The generation takes the whole window: no frame, corners or shadow around it.
+export const AI_GENERATION_POPUP_STYLE: CSSProperties = {
+  width: '100vw',
+  height: '100vh',
+  maxWidth: '100vw',
+  maxHeight: '100vh',
+  borderRadius: 0,
+  boxShadow: 'none',
+  display: 'flex',
+  justifyContent: 'center',
+  alignItems: 'safe center',
+};
+
 function openInSlot(content: ReactNode): void {
   beforeAIGenerationStarts();
   setPopupContent(content, {
     key: PopupKey.AI_GENERATION,
+    contentStyle: AI_GENERATION_POPUP_STYLE,
     allowClickOutsideToCancel: true,
     allowCloseButtonToCancel: false,
   });
@@ -48,7 +63,11 @@ function openInSlot(content: ReactNode): void {
 
 const featureOff = () => !isAIFeatureEnabled(AiFeature.MagicCopyPasteFlashcards);
 const disabledToast = (): void => {
-  showToastInWindow('error', translate('Cannot generate flashcards without enabling AI features'));
+  showToastInWindow(
+    'error',
+    translate('Cannot generate flashcards without enabling AI features'),
+    aiFeatureDisabledToastAction(AiFeature.MagicCopyPasteFlashcards),
+  );
 };
 
 /** A document's outline as markdown: top-level bullets as headings, what is below as lines. */
@@ -218,7 +237,7 @@ export async function openAICardGenerationForOpenSource(
   source: PimObjectInterface,
   text: string,
 ): Promise<void> {
-  if (featureOff()) return disabledToast();
+  if (featureOff()) return showAIFeatureDisabledNotice(AiFeature.MagicCopyPasteFlashcards);
   openCreateAIFlashcardsForSource(source, text, toString(source.key ?? []));
   await BaseUserDataStore.hasUsedPDFGenerateCardsButton.set(true);
 }
@@ -235,7 +254,7 @@ export function pagesToSourceMarkdown(pages: string[]): string {
 export async function openAICardGenerationForOpenPdf(): Promise<void> {
   const context = getCurrentLearningSourceContext();
   if (!context?.getPageTexts) return;
-  if (featureOff()) return disabledToast();
+  if (featureOff()) return showAIFeatureDisabledNotice(AiFeature.MagicCopyPasteFlashcards);
   const source = await getPimCollection().findOneAsync(context.pdfPimId);
   if (!source) return;
   const pages = await runWithLoadingSpinnerPopup(translate('Loading cards...'), context.getPageTexts);

@@ -1,7 +1,6 @@
 // The places a user reaches AI card generation from: the document menu and the palette (also for
 // the open PDF); and the generator a learning source's sections make their flashcards with.
 import { selectedTextCardPopupSlot } from '../../sources/concepts/selected_text_card_slot';
-import { SelectedTextAICardPopup } from './selected_text_card_popup';
 import { translate } from '@app/foundation/translations/translate';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { getCurrentLearningSourceContext, pdfCardGenerationSlot } from '@app/reader';
@@ -17,7 +16,9 @@ import { registerRouteDefinitions } from '@app/services/startup/route_group';
 import { createAICardsRouteGroup } from './create_ai_cards_routes';
 
 export function installCardGeneration(): void {
-  selectedTextCardPopupSlot.set(SelectedTextAICardPopup);
+  selectedTextCardPopupSlot.set(() =>
+    import('./selected_text_card_popup').then((module) => module.SelectedTextAICardPopup),
+  );
   registerRouteDefinitions(router, createAICardsRouteGroup());
   registerDocumentMenuAction({
     id: 'generate-ai-flashcards',

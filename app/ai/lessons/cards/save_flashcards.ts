@@ -72,6 +72,32 @@ export function citationToSentence(citation: unknown): string {
     .trim();
 }
 
+const squeeze = (text: string) => text.replace(/\s+/g, '').toLowerCase();
+
+/**
+ * Sentence → the first page (from 1) whose text holds it, white space aside; a sentence no page
+ * holds has no entry. A source whose pages cannot be read gives no map at all.
+ */
+export async function sentencePages(
+  getPageTexts: () => Promise<string[]>,
+  sentences: readonly string[],
+): Promise<Map<string, number> | undefined> {
+  let pages: string[];
+  try {
+    pages = (await getPageTexts()).map(squeeze);
+  } catch (error) {
+    console.warn('The page texts of the source could not be read', error);
+    return undefined;
+  }
+  const found = new Map<string, number>();
+  for (const sentence of sentences) {
+    const wanted = squeeze(sentence);
+    const index = wanted ? pages.findIndex((page) => page.includes(wanted)) : -1;
+    if (index >= 0) found.set(sentence, index + 1);
+  }
+  return found;
+}
+
 const clozeText = (sentence: string) => sentence.replace(/\[\[(c\d+)::([^\]\n]*)\]\]/g, '{{$1::$2}}');
 const oneLine = (text: unknown) =>
   String(text ?? '')
@@ -158,15 +184,27 @@ export async function saveFlashcards(
   saveFlashcardsProgress.set({ ...progress });
   const sourcePimId = options.sourcePimId ?? (context?.type === 'pdf' ? context.pdfPimId : undefined);
 
+  // Where the source gives its page texts, each cited sentence is looked up once for all cards.
+  const pageBySentence =
+    pinCitations && context?.getPageTexts
+      ? await sentencePages(
+          context.getPageTexts,
+          cards.map((c) => citationToSentence(c.card.citation)).filter(Boolean),
+        )
+      : undefined;
+
   const makePin = async (citation: string): Promise<RichText | undefined> => {
     if (!pinCitations || !context) return undefined;
     const sentence = citationToSentence(citation);
     if (!sentence) return undefined;
+    const pageNumber = pageBySentence?.get(sentence);
+    if (pageBySentence && pageNumber === undefined) return undefined;
     try {
       const highlight = await context.addHighlightForSentence(sentence, {
         pdfPimId: context.pdfPimId,
         temp: false,
         scrollToHighlightInSource: true,
+        ...(pageNumber !== undefined ? { pageNumber } : {}),
       });
       return highlight ? [{ i: RichTextElementKind.PIM, _id: highlight._id, pin: true }] : undefined;
     } catch (error) {

@@ -28,6 +28,9 @@ import {
 } from './extracted_todos';
 import { setExamLectureRange, type ExamLectureRange } from './exam_lecture_range';
 import { defineSlot } from '@app/foundation/util/slot';
+import { learnPdfReaderSlot } from '../../sources/pipeline/slots';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
+import { findClassOfAncestors, importClassSchedule } from '@app/account';
 
 type Pim = PimObjectInterface;
 
@@ -60,10 +63,26 @@ function services(): CourseScheduleHandIn {
   return handIn;
 }
 
-/** A source's text: a file through the reader, a notes document as its outline. */
+const isFileSource = (pim: Pim) =>
+  [PowerupCode.UploadedFile, PowerupCode.Link, PowerupCode.Video].some((code) => pim.hasPowerup(code));
+
+/**
+ * A source's text: a file or web page through the reader, as readable text with its page numbers
+ * and without a recording's time stamps; a notes document as its outline.
+ */
 export async function readCourseSourceText(source: Pim): Promise<string> {
   const given = services().getSourceText;
   if (given) return given(source);
+  if (isFileSource(source)) {
+    const reader = learnPdfReaderSlot.get();
+    return reader
+      ? reader.getFileTextForSourceFile(source, {
+          htmlMode: 'readable',
+          includePageNumbers: true,
+          includeAudioTimestamps: false,
+        })
+      : '';
+  }
   const { readSourceText } = await import('../../sources/pipeline/source');
   return readSourceText(source);
 }
@@ -152,17 +171,22 @@ export function summarizeSchedule(
   };
 }
 
+/** The gates in their order, each failing with its own message; a source gone is not checked. */
+async function checkScheduleGates(course: Pim, source: Pim | undefined): Promise<void> {
+  if (!isAIFeatureEnabled(AiFeature.AiTutor))
+    throw new Error(translate('Enable AI Tutor in Settings to analyze your course schedule.'));
+  if (!isInteractiveLearnEnabled())
+    throw new Error(translate('Course schedule import is unavailable outside Interactive Learn.'));
+  if ((await isPrivate(course)) || (source && (await isPrivate(source))))
+    throw new Error(translate('Private materials cannot be analyzed. Choose a non-private schedule.'));
+}
+
 export async function analyzeCourseSchedule(
   course: Pim,
   source: Pim,
   text?: string,
 ): Promise<CourseScheduleAnalysis> {
-  if (!isAIFeatureEnabled(AiFeature.AiTutor))
-    throw new Error(translate('Enable AI Tutor in Settings to analyze your course schedule.'));
-  if (!isInteractiveLearnEnabled())
-    throw new Error(translate('Course schedule import is unavailable outside Interactive Learn.'));
-  if ((await isPrivate(course)) || (await isPrivate(source)))
-    throw new Error(translate('Private materials cannot be analyzed. Choose a non-private schedule.'));
+  await checkScheduleGates(course, source);
   const lost = () => new Error(translate('This schedule can no longer be analyzed.'));
   return withScheduleLock(course, async () => {
     await writeGuarantee('storeCourseScheduleSource', async () => {
@@ -171,6 +195,7 @@ export async function analyzeCourseSchedule(
       if (source.parent !== current._id) await source.setParent(current);
       await current.setSources((sources: Pim[]) => [...sources, source]);
     });
+    recordUsageLazy('CourseScheduleAnalysisStarted');
     const body = text ?? (await readCourseSourceText(source));
     if (!body.trim())
       throw new Error(
@@ -359,6 +384,8 @@ export async function importCourseSchedule(
   await withScheduleLock(course, () =>
     writeGuarantee('storeCourseSchedule', async () => {
       const fresh = await refound(course);
+      // The course or the schedule may have become private, or the features gone, since the review.
+      await checkScheduleGates(fresh, (await getPimCollection().findOneAsync(sourceId)) ?? undefined);
       const previous = getExtractedTodosState(fresh);
       const beforeById = new Map(previous.todos.map((todo) => [todo.id, { ...todo }]));
       const kept = reviewed.todos.filter((todo) =>
@@ -408,10 +435,39 @@ export async function importCourseSchedule(
         scheduleImport: reviewed.summary,
         ...(counts ? { scheduleSourcePimId: sourceId } : {}),
       });
+      recordUsageLazy('CourseScheduleImported');
+      const accepted = reviewed.todos.filter((todo) => !dismissed.some((d) => sameItem(d, todo)));
+      void shareCourseScheduleWithClass(fresh, accepted).catch((error: unknown) =>
+        console.warn('The schedule could not be shared with the class', error),
+      );
     }),
   );
   void saveImportedExamPlans(course, createdExams);
   return { ...reviewed.summary, addedEventCount };
+}
+
+const MAX_SHARED_LECTURES = 300;
+const MAX_SHARED_EXAMS = 60;
+
+/** The dated lectures and exams of an imported schedule, for the class the course belongs to. */
+export async function shareCourseScheduleWithClass(course: Pim, items: readonly CleanTodo[]): Promise<void> {
+  const classInfo = await findClassOfAncestors(course);
+  if (!classInfo) return;
+  const entries = (kind: 'lecture' | 'exam') =>
+    items
+      .filter((item) => isKind(item, kind) && !!item.dueDate)
+      .map((item) => ({
+        title: item.title.trim().slice(0, 300),
+        date: item.dueDate!,
+        startTime: item.dueTime ?? null,
+        endTime: item.endTime ?? null,
+      }));
+  const lectures = entries('lecture').slice(0, MAX_SHARED_LECTURES);
+  if (!lectures.length) return;
+  await importClassSchedule({
+    classId: classInfo.classId,
+    body: { lectures, exams: entries('exam').slice(0, MAX_SHARED_EXAMS) },
+  });
 }
 
 /** A pasted schedule becomes a document of its own under the course, so items can name it. */

@@ -6,7 +6,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { isAiTutorEnabled } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
-import { openAIChatInSidebarWithPrompt } from '@app/ai/shared/ai_chat_opening';
+import { openAIChatWithExplainMoreWidget } from '@app/ai/shared/ai_chat_opening';
 import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_store';
 import { clampRightSidebarWidth, RIGHT_SIDEBAR_MAX_WIDTH } from '@app/shell/sidebar/right_sidebar';
 import { centredTextWindow } from '@app/ai/sources/concepts/insight_context';
@@ -203,7 +203,10 @@ export function LatexExplainFormulaOverlay(props: { hover: HoverState }) {
   );
 }
 
-/** The AI chat beside the summary, half the window wide at most, asked about a piece of it. */
+// The summary's explanations go to this model whatever the chat's own choice is.
+export const SUMMARY_EXPLAIN_MODEL = 'claude-sonnet-4-5';
+
+/** The AI chat beside the summary, half the window wide at most, explaining a piece of it. */
 export function openSummaryExplanation(args: {
   thingToExplain: string;
   question: string;
@@ -212,9 +215,12 @@ export function openSummaryExplanation(args: {
   void LocalReactiveDataStore.sidebar.rightSidebarWidth
     .set(clampRightSidebarWidth(Math.min(window.innerWidth / 2, RIGHT_SIDEBAR_MAX_WIDTH)))
     .catch((error: unknown) => console.error('The right sidebar width could not be kept', error));
-  void openAIChatInSidebarWithPrompt(
-    [args.question, args.surroundingContext, args.thingToExplain].filter(Boolean).join('\n\n'),
-  );
+  void openAIChatWithExplainMoreWidget({
+    thingToExplain: args.thingToExplain,
+    question: args.question,
+    ...(args.surroundingContext ? { surroundingContext: args.surroundingContext } : {}),
+    preferredModel: SUMMARY_EXPLAIN_MODEL,
+  }).catch((error: unknown) => console.error('The AI chat could not be opened', error));
 }
 
 const explainFormula = (formula: HoveredFormula) =>

@@ -26,14 +26,26 @@ const section = {
 
 describe('learn summary ids', () => {
   it('names source, section and focused header positions; after-read openings share a base id', async () => {
-    const id = await learnSummaryPageStoreData({ ...section, focusedTopics: ['dna', 'Membrane', 'Other'] });
-    expect(id).toBe('v2|pdf%7C1|s%201|i:0,2');
+    const id = await learnSummaryPageStoreData({
+      ...section,
+      focusedTopics: ['dna', '**Membrane**', 'Other'],
+    });
+    expect(id).toBe('v2|pdf%7C1|1|i:0,2');
     const first = withAfterReadSuffix(id, 1);
     const second = withAfterReadSuffix(id, 2);
     expect(first).not.toBe(second);
     expect(baseLearnSummaryId(first)).toBe(id);
     expect(baseLearnSummaryId(second)).toBe(id);
-    expect(parseLearnSummaryId(first)).toEqual({ pimId: 'pdf|1', sectionId: 's 1', focusPositions: [0, 2] });
+    expect(parseLearnSummaryId(first)).toEqual({ pimId: 'pdf|1', sectionKey: '1', focusPositions: [0, 2] });
+  });
+
+  it.each([
+    ['a generated id stays', 's120-kx3f9a', [2, 3], 's120-kx3f9a'],
+    ['an older id gives its start and H1 numbers', 'w120', [2, 3], 'w120.2%2C3'],
+    ['an id with no start gives the H1 numbers', 'chapter two', [2, 3], '2%2C3'],
+  ])('writes the section part: %s', async (_, sectionId, includedH1Sections, part) => {
+    const id = await learnSummaryPageStoreData({ ...section, sectionId, includedH1Sections });
+    expect(id).toBe(`v2|pdf%7C1|${part}|i:`);
   });
 
   it.each(['v2|a|b', 'v1|a|b|i:', 'v2|%E0%A4%A|b|i:', 'v2||b|i:', 'v2|a|b|x'])(
@@ -87,9 +99,16 @@ describe('showing a streaming summary', () => {
     expect(dropTitleHeader(['## Energy', 'x'], 'Cells')).toEqual(['## Energy', 'x']);
   });
 
-  it('puts a blank between an inline formula and a letter, leaving display formulas alone', () => {
-    expect(spaceAfterInlineFormulas('Take $x^2$and $\\alpha$s, $5$dollars, $$a_1$$b')).toBe(
-      'Take $x^2$ and $\\alpha$ s, $5$dollars, $$a_1$$b',
-    );
+  it.each([
+    ['Take $x^2$and $\\alpha$s, $5$dollars, $$a_1$$b', 'Take $x^2$ and $\\alpha$ s, $5$dollars, $$a_1$$b'],
+    ['Each $x_1$s, $x_1$ s and $x_1$.', 'Each $x_1$ s, $x_1$ s and $x_1$.'],
+    ['no formula here', 'no formula here'],
+    // Signs pair from the left: "$b_1$" is not a formula here.
+    ['$a$b_1$c', '$a$b_1$c'],
+    ['an open $ sign\n$y_2$z', 'an open $ sign\n$y_2$ z'],
+    // Only a Latin letter after the formula gains the blank.
+    ['$x_1$é and $x_1$2', '$x_1$é and $x_1$2'],
+  ])('puts a blank between an inline formula and a letter: %j', (text, repaired) => {
+    expect(spaceAfterInlineFormulas(text)).toBe(repaired);
   });
 });

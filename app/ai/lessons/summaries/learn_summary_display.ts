@@ -40,12 +40,22 @@ export function heldBackLines(lines: string[], text: string, done: boolean): str
   return !done && !text.endsWith('\n') && lines.length > 1 ? lines.slice(0, -1) : lines;
 }
 
-/** A blank between an inline formula and a letter right after it; "$$" blocks stay as they are. */
+/**
+ * A blank between an inline formula with a sub-/superscript or command and a Latin letter right
+ * after it; "$" signs pair from the left within a line, and "$$" blocks stay as they are.
+ */
 export function spaceAfterInlineFormulas(text: string): string {
+  if (!text.includes('$')) return text;
   return text
     .split(/(\$\$[\s\S]*?\$\$)/)
     .map((part, i) =>
-      i % 2 ? part : part.replace(/(\$[^$\n]*[\\_^][^$\n]*\$)(?=\p{L})/gu, (formula) => `${formula} `),
+      i % 2
+        ? part
+        : part.replace(/\$[^$\n]*\$/g, (formula, at: number) =>
+            /[\\_^]/.test(formula) && /[A-Za-z]/.test(part[at + formula.length] ?? '')
+              ? `${formula} `
+              : formula,
+          ),
     )
     .join('');
 }

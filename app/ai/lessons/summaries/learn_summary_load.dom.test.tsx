@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { useLatestLoad } from './learn_summary_display';
+import { useLearnPageSummary } from './use_learn_page_summary';
 
 describe('loading a learn summary by its id', () => {
   it('drops a load that ends after the id changed, so the older summary never replaces the newer', async () => {
@@ -21,5 +22,21 @@ describe('loading a learn summary by its id', () => {
     await act(async () => pending.get('a')!('A'));
     view.rerender({ id: 'b' });
     expect(view.result.current).toEqual({ loaded: true, key: 'a', value: 'A' });
+  });
+});
+
+describe('the page summary hook', () => {
+  it('without an outline asks for nothing, names no request and has no text', async () => {
+    const view = renderHook(() =>
+      useLearnPageSummary({
+        pim: { _id: 'source' } as never,
+        sectionId: 's1',
+        outlineMarkdownForSummaryPrompt: '  ',
+        summaryVariant: 'compact',
+        shouldRun: true,
+      }),
+    );
+    await act(async () => {});
+    expect(view.result.current).toEqual({ text: undefined, done: false, error: undefined, requestKey: null });
   });
 });

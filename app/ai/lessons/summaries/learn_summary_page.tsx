@@ -42,7 +42,11 @@ import {
   type StreamingDisplay,
 } from './learn_summary_display';
 import { useLearnPageSummary, type SummaryVariant } from './use_learn_page_summary';
-import { LearnSummarySections, LearnSummarySectionsWithImages } from './learn_summary_sections';
+import {
+  LearnSummarySections,
+  LearnSummarySectionsWithImages,
+  renderExplainMoreRow,
+} from './learn_summary_sections';
 import { LatexExplainArea } from './latex_explain_hover';
 import { scrollToFirstFocusedSection, useSummaryFocusHeaders } from './summary_focus';
 import {
@@ -79,6 +83,8 @@ import {
   copySummaryAsText,
   copySummaryIntoNotes,
   openSummaryNotes,
+  getLearnSummaryAddCardContextPim,
+  openNotesPaneForSource,
   readSummarySourcePdf,
 } from './summary_actions';
 import { toast } from '@app/foundation/notify/toast_queue';
@@ -281,7 +287,6 @@ function LearnSummaryPageBody(props: {
     pim: source,
     sectionId: data.sectionId,
     outlineMarkdownForSummaryPrompt: outline,
-    languageSpec,
   };
   const compact = useLearnPageSummary({
     ...common,
@@ -295,7 +300,8 @@ function LearnSummaryPageBody(props: {
     dontReadCache: bypass?.detailed,
     shouldRun: !!bypass && variant === 'detailed',
   });
-  const summary = variant === 'compact' ? compact : detailed;
+  const picked = variant === 'compact' ? compact : detailed;
+  const summary = { ...picked, text: picked.text ?? '' };
 
   // After a run that skipped the cache succeeds, the section no longer asks for a fresh summary.
   const flag = variant === 'compact' ? 'summaryNeedsRefreshCompact' : 'summaryNeedsRefreshDetailed';
@@ -369,6 +375,7 @@ function LearnSummaryPageBody(props: {
   );
   const phone = Env.mobile.mode.isPhone;
   const [phoneSheetOpen, setPhoneSheetOpen] = useState(false);
+  const column = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const back = () => onBack({ pimId: data.pimId, knowledgeBaseId: owner });
     setLearnSummaryHeaderState({
@@ -385,7 +392,7 @@ function LearnSummaryPageBody(props: {
       onReadPDF,
       onClearFocusedTopics: clearFocusedTopics,
       onRemoveFocusedTopic: removeFocusedTopic,
-      onScrollToFocusedSection: () => scrollToFirstFocusedSection(),
+      onScrollToFocusedSection: () => scrollToFirstFocusedSection(column.current ?? undefined),
       showAITutor: showDock,
       showNotes: hasSource,
       readMode: 'summary',
@@ -447,6 +454,7 @@ function LearnSummaryPageBody(props: {
     summaryMarkdown,
     pimId: data.pimId,
     answersKey,
+    scrollRoot: () => column.current,
   });
   const noteConcepts = useSummaryNoteConcepts(summary.done, source);
   const concepts = useSummaryConcepts({
@@ -467,6 +475,23 @@ function LearnSummaryPageBody(props: {
     conceptNamesToUnderline: concepts.names,
     conceptNameToMappedNoteConceptName: concepts.mapping,
   });
+  // Cards added from the summary's popups go with the source; a preview's source is not the reader's.
+  const addCardOptions = useMemo(
+    () =>
+      source && hasSource
+        ? {
+            getContextPim: () => getLearnSummaryAddCardContextPim(source),
+            onAddPortalForAddCards: () =>
+              void openNotesPaneForSource(source).catch((error: unknown) =>
+                console.error('The notes of the summary source could not be opened', error),
+              ),
+            renderCheckUnderstandingRow: renderExplainMoreRow,
+          }
+        : { enableAddCardTab: false, renderCheckUnderstandingRow: renderExplainMoreRow },
+    // The source's id stands for the Pim.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [source?._id, hasSource],
+  );
   const shownLines = useMemo(
     () =>
       highlight.sentence ? markHighlightedSentence(lines.join('\n'), highlight.sentence).split('\n') : lines,
@@ -486,7 +511,6 @@ function LearnSummaryPageBody(props: {
     }),
   );
   // Replays the pulse on every new highlight, the same sentence again included.
-  const column = useRef<HTMLDivElement>(null);
   const wide = useIsDesktopTwoColumnLayout();
   useEffect(() => {
     if (!highlight.sentence) return;
@@ -602,6 +626,7 @@ function LearnSummaryPageBody(props: {
           ) : shown && hasSectionImages ? (
             <LatexExplainArea>
               <LearnSummarySectionsWithImages
+                {...addCardOptions}
                 markdownLines={shownLines}
                 focusedHeaders={focusHeaders}
                 conceptNamesToUnderline={concepts.names}
@@ -626,6 +651,7 @@ function LearnSummaryPageBody(props: {
           ) : shown ? (
             <LatexExplainArea>
               <LearnSummarySections
+                {...addCardOptions}
                 markdownLines={shownLines}
                 focusedHeaders={focusHeaders}
                 conceptNamesToUnderline={concepts.names}

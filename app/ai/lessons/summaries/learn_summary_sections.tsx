@@ -2,6 +2,7 @@
 // point that lets the user ask the AI to explain that stretch further.
 import { normalizeSummaryBlockMarkdown } from './summary_markdown';
 import {
+  Fragment,
   useCallback,
   useEffect,
   useMemo,
@@ -54,15 +55,30 @@ const explainMore = (thingToExplain: string) =>
     question: translate('Explain this part of the summary in more depth.'),
   });
 
+/** The page's row at a check point: "Explain more" for the stretch of summary before it. */
+export const renderExplainMoreRow = (markerId: string, sectionText: string): ReactNode => (
+  <LearnSummaryExplainMoreRow key={markerId} onExplainMore={() => explainMore(sectionText)} />
+);
+
 type PieceOptions = NonNullable<ComponentProps<typeof ConceptAwareMarkdown>['options']>;
 
+/** What the add-card tab of the summary's popups needs: where cards go and what they are about. */
+export interface SummaryAddCardOptions {
+  hideAIExplainTabButtons?: boolean;
+  enableAddCardTab?: boolean;
+  getContextPim?: () => unknown;
+  onAddPortalForAddCards?: (pimId: string) => void;
+}
+
 /** One stretch of the summary, its formulas typeset and its concepts underlined. */
-function SummaryMarkdownPiece(props: {
-  markdown: string;
-  conceptNamesToUnderline: string[];
-  conceptNameToFlashcardCount?: Record<string, number>;
-  selectedTextInsightContextText?: string;
-}) {
+function SummaryMarkdownPiece(
+  props: SummaryAddCardOptions & {
+    markdown: string;
+    conceptNamesToUnderline: string[];
+    conceptNameToFlashcardCount?: Record<string, number>;
+    selectedTextInsightContextText?: string;
+  },
+) {
   const { processed, options } = useAIMarkdown(props.markdown);
   const withFormulas = useMemo(
     (): PieceOptions => ({
@@ -73,14 +89,19 @@ function SummaryMarkdownPiece(props: {
   );
   return (
     <ConceptAwareMarkdown
-      location="ai-explanation"
+      location="queue"
       markdown={processed}
       options={withFormulas}
       conceptNamesToUnderline={props.conceptNamesToUnderline}
       dontAddSearchWrappers={!props.conceptNamesToUnderline.length}
+      dontAddWordWrapper
       conceptNameToFlashcardCount={props.conceptNameToFlashcardCount}
       selectedTextInsightContextText={props.selectedTextInsightContextText}
       highlightOnlyFirstMention
+      hideAIExplainTabButtons={props.hideAIExplainTabButtons ?? true}
+      enableAddCardTab={props.enableAddCardTab ?? true}
+      getContextPim={props.getContextPim}
+      onAddPortalForAddCards={props.onAddPortalForAddCards}
     />
   );
 }
@@ -88,8 +109,10 @@ function SummaryMarkdownPiece(props: {
 const blockText = (section: { headerLine: string; contentLines: string[] }) =>
   normalizeSummaryBlockMarkdown([section.headerLine, ...section.contentLines].join('\n'));
 
-export interface LearnSummarySectionsProps {
+export interface LearnSummarySectionsProps extends SummaryAddCardOptions {
   markdownLines: string[];
+  /** The row at a check point whose stretch of summary is not empty; "Explain more" by default. */
+  renderCheckUnderstandingRow?: (markerId: string, sectionText: string) => ReactNode;
   focusedHeaders?: string[];
   conceptNamesToUnderline?: string[];
   conceptNameToFlashcardCount?: Record<string, number>;
@@ -129,13 +152,17 @@ function useSummaryBlocks(props: LearnSummarySectionsProps) {
     splitMarkdownAtCheckUnderstandingMarkers(text).map((piece, i) => {
       if (piece.type === 'check_understanding') {
         const stretch = markerSectionTextById[piece.markerId] ?? '';
-        return stretch ? (
-          <LearnSummaryExplainMoreRow key={piece.markerId} onExplainMore={() => explainMore(stretch)} />
-        ) : null;
+        if (!stretch) return null;
+        const row = (props.renderCheckUnderstandingRow ?? renderExplainMoreRow)(piece.markerId, stretch);
+        return <Fragment key={piece.markerId}>{row}</Fragment>;
       }
       return (
         <SummaryMarkdownPiece
           key={`md-${i}`}
+          hideAIExplainTabButtons={props.hideAIExplainTabButtons}
+          enableAddCardTab={props.enableAddCardTab}
+          getContextPim={props.getContextPim}
+          onAddPortalForAddCards={props.onAddPortalForAddCards}
           markdown={piece.markdown}
           conceptNamesToUnderline={conceptsByBlock[blockKey] ?? []}
           conceptNameToFlashcardCount={props.conceptNameToFlashcardCount}

@@ -3,7 +3,9 @@
 import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { IconButton } from '@app/shell/kit/button';
-import { IconButtonKind } from '@app/shell/design/buttons';
+import { iconButtonClassName } from '@app/shell/design/buttons';
+import { IconSize } from '@app/shell/design/typography';
+import { navigateBackOrToNotes } from '@app/shell/history/navigation_history';
 import { makeIcon } from '@app/shell/icons/make_icon';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { isPreviewLearnSource } from '@app/learning';
@@ -23,7 +25,8 @@ export async function closeUnifiedLearningPage(pim: PimObjectInterface): Promise
   // A preview's parent is not in the reader's notes: the window goes back to where it was studied.
   const target = isPreviewLearnSource(pim) ? undefined : await getLearningPageExitTarget(pim);
   if (target && target._id !== pim._id) await target.zoomIntoPim();
-  else window.history.back();
+  // The page's own history: the runtime's is cleared after every move inside the page.
+  else await navigateBackOrToNotes();
 }
 
 export function UnifiedLearningPageCloseButton(props: { pim: PimObjectInterface }) {
@@ -31,8 +34,8 @@ export function UnifiedLearningPageCloseButton(props: { pim: PimObjectInterface 
   return (
     <IconButton
       icon={CloseIcon}
-      kind={IconButtonKind.Minimal}
-      size={20}
+      className={iconButtonClassName({ unstyled: true })}
+      size={parseInt(IconSize.medium, 10)}
       aria-label={translate('Close')}
       data-test="Close Unified Learning Page"
       onClick={() =>

@@ -1,3 +1,4 @@
+import { backStack } from '@app/shell/history/navigation_history';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '@app/foundation/platform/env';
@@ -47,13 +48,15 @@ describe('the learning page close button', () => {
     ['nothing', null, [], 1],
   ])('on a phone, with %s as exit target, opens it or goes back', async (_, parent, opens, backs) => {
     Env.mobile.mode.isPhone = true;
-    const back = vi.spyOn(window.history, 'back').mockImplementation(() => {});
+    // One page behind in the window's own history: going back takes it off the stack.
+    backStack.length = 0;
+    backStack.push('/before');
     const opened: string[] = [];
     render(<UnifiedLearningPageCloseButton pim={pagePim('p', parent, opened)} />);
     fireEvent.click(screen.getByRole('button'));
-    await waitFor(() => expect(opened.length + back.mock.calls.length).toBe(1));
+    await waitFor(() => expect(opened.length + (1 - backStack.length)).toBe(1));
     expect(opened).toEqual(opens);
-    expect(back).toHaveBeenCalledTimes(backs);
+    expect(1 - backStack.length).toBe(backs);
   });
 });
 

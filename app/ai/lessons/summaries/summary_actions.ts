@@ -80,6 +80,12 @@ export async function openNotesPaneForSource(source: PimObjectInterface): Promis
   return openDocumentInPane(source, undefined, null, false);
 }
 
+/** What cards added from the summary's popups are about: the source itself. */
+export function getLearnSummaryAddCardContextPim(source: PimObjectInterface | undefined): PimObjectInterface {
+  if (!source) throw new Error('Missing source pim for learn summary add card context');
+  return source;
+}
+
 /** Where a source's notes are asked for from, for the log of a failed opening. */
 export type NotesOpenLocation = 'learn-summary' | 'learn-summary-beside' | (string & {});
 

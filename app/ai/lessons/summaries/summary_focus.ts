@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import { chooseFocusHeaders } from '../../shared/summaries/summary_sections';
-import { defaultLearnPageSummaryErrorHandlers } from './use_learn_page_summary';
+import { LEARN_PAGE_SUMMARY_ERROR_HANDLERS } from './use_learn_page_summary';
 
 export const FOCUSED_SECTION_SELECTOR = '[data-focused-section="true"]';
 
@@ -20,6 +20,8 @@ export function useSummaryFocusHeaders(args: {
   summaryMarkdown: string;
   pimId: string;
   answersKey: string;
+  /** The summary column, where the first focused section is looked for. */
+  scrollRoot?: () => ParentNode | null;
 }): string[] | undefined {
   const { focusedTopics, summaryMarkdown, pimId, answersKey } = args;
   const topics = (focusedTopics ?? []).join('\n');
@@ -32,7 +34,7 @@ export function useSummaryFocusHeaders(args: {
       promptName: 'learn_page_identify_prose_headers_to_focus_on',
       promptVersion: 1,
       args: { prose_with_headers: summaryMarkdown, topics },
-      errorHandlers: defaultLearnPageSummaryErrorHandlers,
+      errorHandlers: LEARN_PAGE_SUMMARY_ERROR_HANDLERS,
     })
       .then(({ output }) => chooseFocusHeaders(output, summaryMarkdown))
       .catch((error: unknown) => {
@@ -44,7 +46,7 @@ export function useSummaryFocusHeaders(args: {
       .then((headers) => {
         if (!current) return;
         setKnown({ for: key, headers });
-        scrollToFirstFocusedSection();
+        scrollToFirstFocusedSection(args.scrollRoot?.() ?? undefined);
       });
     return () => {
       current = false;

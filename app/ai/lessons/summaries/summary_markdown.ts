@@ -1,6 +1,7 @@
 // A server summary's loosely formed markdown made into what the summary page renders: full-size
 // archive images, balanced supplementary blocks, soft-wrapped lines joined, check tags and dash
 // rules gone, and every heading its own block. Fenced code keeps its lines.
+import { normalizeTopicTitle } from '@app/learning';
 import { fullSizeMediaArchiveUrl } from './media_archive';
 
 const FENCE = '```';
@@ -138,14 +139,7 @@ export function normalizeSummaryBlockMarkdown(markdown: string): string {
   return text.replace(/^\n+|\s+$/g, '');
 }
 
-const topicKey = (text: string) =>
-  text
-    .replace(/^\s*(?:#+|[-*+]|\d+[.)])\s*/, '')
-    .replace(/^\d+\s*-\s*/, '')
-    .replace(/[*_`]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim()
-    .toLowerCase();
+const topicKey = normalizeTopicTitle;
 
 /**
  * The outline restricted to the focused topics: a heading that names one keeps its whole part

@@ -8,12 +8,14 @@ import { useRunPrompt } from '@app/workers/ai_calls/use_run_prompt';
 import { runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/ai/shared/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { useMemo } from 'react';
 import { spaceAfterInlineFormulas } from './learn_summary_display';
 
 export const LEARN_PAGE_SUMMARY_PROMPT = 'learn_page_create_summary_to_read_from_outline_v2';
 export type SummaryVariant = 'compact' | 'detailed';
 
-export const defaultLearnPageSummaryErrorHandlers: AIErrorHandlers = Object.fromEntries(
+export const LEARN_PAGE_SUMMARY_ERROR_HANDLERS: AIErrorHandlers = Object.fromEntries(
   REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message' as const]),
 );
 
@@ -37,7 +39,7 @@ const modelTypeOf = (variant: SummaryVariant) => (variant === 'compact' ? 'compa
 export async function generateLearnPageSummary({
   summaryVariant,
   outlineMarkdownForSummaryPrompt,
-  errorHandlers = defaultLearnPageSummaryErrorHandlers,
+  errorHandlers = LEARN_PAGE_SUMMARY_ERROR_HANDLERS,
 }: {
   summaryVariant: SummaryVariant;
   outlineMarkdownForSummaryPrompt: string;
@@ -63,31 +65,46 @@ export function useLearnPageSummary(args: {
   sectionId: string | undefined;
   outlineMarkdownForSummaryPrompt: string;
   summaryVariant: SummaryVariant;
-  languageSpec: string;
   shouldRun: boolean;
   dontReadCache?: boolean;
   errorHandlers?: AIErrorHandlers;
-}): { text: string; done: boolean; error?: AIError; requestKey?: string } {
-  const runs =
-    args.shouldRun && !!args.pim && !!args.sectionId && args.outlineMarkdownForSummaryPrompt.trim() !== '';
+}): { text?: string; done: boolean; error?: AIError; requestKey: string | null } {
+  const languageSpec = useTracker(
+    () => getLanguageSpecForConfiguredUserDataStoreLanguage(),
+    [],
+    'learnPageSummaryLanguage',
+  );
+  const { outlineMarkdownForSummaryPrompt: outline, summaryVariant } = args;
+  // The key names the request whenever there is an outline, whether or not it runs yet.
+  const { requestKey, promptArgs } = useMemo(
+    () =>
+      outline.trim()
+        ? {
+            requestKey: getLearnPageSummaryRequestKey({
+              summaryVariant,
+              languageSpec,
+              outlineMarkdownForSummaryPrompt: outline,
+            }),
+            // The variant goes along: the service writes both from one prompt, and its cache tells
+            // answers apart by arguments, so without it the detailed summary would be the compact one.
+            promptArgs: { outline, summaryVariant, languageSpec },
+          }
+        : { requestKey: null, promptArgs: undefined },
+    [outline, summaryVariant, languageSpec],
+  );
   const state = useRunPrompt({
     promptName: LEARN_PAGE_SUMMARY_PROMPT,
     promptVersion: 1,
-    args: {
-      outline: args.outlineMarkdownForSummaryPrompt,
-      summaryVariant: args.summaryVariant,
-      languageSpec: args.languageSpec,
-    },
-    modelType: modelTypeOf(args.summaryVariant),
+    args: promptArgs ?? {},
+    modelType: modelTypeOf(summaryVariant),
     dontReadCache: args.dontReadCache,
-    errorHandlers: args.errorHandlers ?? defaultLearnPageSummaryErrorHandlers,
-    shouldRun: runs,
+    errorHandlers: args.errorHandlers ?? LEARN_PAGE_SUMMARY_ERROR_HANDLERS,
+    shouldRun: args.shouldRun && !!args.pim && !!args.sectionId && requestKey !== null,
   });
   return {
-    text: spaceAfterInlineFormulas(state.text),
+    text: state.text ? spaceAfterInlineFormulas(state.text) : undefined,
     done: state.done,
     error: state.error,
-    // The key names the request whenever there is an outline, whether or not it runs yet.
-    requestKey: args.outlineMarkdownForSummaryPrompt.trim() ? getLearnPageSummaryRequestKey(args) : undefined,
+    requestKey,
   };
 }

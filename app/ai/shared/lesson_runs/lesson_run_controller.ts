@@ -1,7 +1,6 @@
 // Follows the run that writes a lesson: folds every change of the run's output into the lesson the
 // views read, publishes it as a snapshot, and starts derived runs. A continuation that began under
 // an older target (revision) does nothing.
-import * as runConnection from './run_connection';
 import { createContext } from 'react';
 import { emptyLesson, mergeLessonOutput, type InteractiveLesson } from './lesson_model';
 import type { PromptPipelineRunConnection } from './run_connection';
@@ -28,8 +27,9 @@ type ConnectionFactory = (
   lessonKey: string,
 ) => Promise<PromptPipelineRunConnection>;
 
+// The connection (stream parsing, patching) is fetched on the first attach, not with the page.
 const loadConnection: ConnectionFactory = async (pipelineId, runId, lessonKey) => {
-  const { PromptPipelineRunConnection } = runConnection;
+  const { PromptPipelineRunConnection } = await import('./run_connection');
   return new PromptPipelineRunConnection(pipelineId, runId, lessonKey);
 };
 

@@ -13,10 +13,16 @@ import {
   HISTORY_MOVED_MESSAGE,
   listLearningSessionHistory,
   learningSessionHistoryText,
+  restoreCourseTutorNotes,
   saveCourseTutorNotes,
   saveLearningSessionHistory,
 } from './session_history';
-import type { LearningSession } from './session_store';
+import {
+  beginLearningSession,
+  getCurrentLearningSession,
+  updateLearningSessionBrief,
+  type LearningSession,
+} from './session_store';
 
 let kbCount = 0;
 
@@ -117,5 +123,29 @@ describe('learning session history in the course', () => {
     const session = sessionOf(kb, course._id, 'ls-d');
     await expect(saveLearningSessionHistory(session)).rejects.toThrow(HISTORY_MOVED_MESSAGE);
     expect(session.historySaved).toBe(false);
+  });
+});
+
+describe('tutor notes taken over from the course', () => {
+  it('puts the saved notes first, marked restored, and keeps the brief’s own note of the same id', async () => {
+    const { kb, course } = await knowledgeBase();
+    await saveCourseTutorNotes({
+      ...sessionOf(kb, course._id, 'ls-old'),
+      brief: {
+        notes: [
+          { id: 'n1', kind: 'goal', text: 'Pass the exam' },
+          { id: 'n2', kind: 'struggle', text: 'Mixes up osmosis and diffusion' },
+        ],
+        goals: [],
+        log: [],
+      },
+    });
+    await beginLearningSession({ knowledgeBaseId: kb, courseId: course._id, title: 'Cells' });
+    updateLearningSessionBrief({ notes: [{ id: 'n1', kind: 'goal', text: 'Pass with a good grade' }] });
+    await restoreCourseTutorNotes(course._id);
+    expect(getCurrentLearningSession()!.brief.notes).toEqual([
+      { id: 'n2', kind: 'struggle', text: 'Mixes up osmosis and diffusion', restored: true },
+      { id: 'n1', kind: 'goal', text: 'Pass with a good grade' },
+    ]);
   });
 });

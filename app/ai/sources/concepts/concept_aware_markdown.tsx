@@ -120,7 +120,7 @@ export function ConceptUnderlinePopup(
   const clickedInside = useRef(false);
   const closeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const anchor = useRef<HTMLSpanElement | null>(null);
-  const unrestricted = useContext(InsightPopupWidthContext);
+  const unrestricted = useContext(InsightPopupWidthContext) !== undefined;
   const onClick = props.openOnClick || Env.mobile.isPhoneOrTablet;
   useEffect(() => () => clearTimeout(closeTimer.current), []);
 

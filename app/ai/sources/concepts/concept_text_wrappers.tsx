@@ -113,7 +113,7 @@ export function ConceptUnderlinedText(props: {
   const { text, cardSide, location, aiExtractedConcepts } = props;
   const pim = useMemo(() => ({ text, aiExtractedConcepts }), [text, aiExtractedConcepts]);
   const wrappers = useAIConceptTextWrappers({ cardSide, pim, location, entireContextText: text });
-  const wordSpecs = getInsightWordWrappers({ location, entireContextText: text }).filter(
+  const wordSpecs = getInsightWordWrappers({ pim, location, entireContextText: text }).filter(
     (spec) => text.length <= spec.maxTextLength && !(spec.disableIfTextContainsCode && /`/.test(text)),
   );
   return <>{makeTextRunWrapper(wrappers, wordSpecs, () => text)(text, undefined)}</>;

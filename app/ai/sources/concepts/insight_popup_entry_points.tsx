@@ -7,13 +7,13 @@ import { isIndexedConceptName, isKnownAmbossConceptName } from '@app/learning';
 import { conceptSetting } from '@app/learning';
 import { getInsightContainerText, getSurroundingTextForInsight } from './insight_context';
 import type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from './insight_popup_props';
+import type { ExplainThisButtonProps, PhraseBulletExplainerProps } from './explain_entry_bodies';
 
 export type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from './insight_popup_props';
 
 export const ConceptSquiggleClass = { UNEXPLORED_CONCEPT_SQUIGGLY: 'unexplored_concept_squiggly' } as const;
 
-/** True inside a view whose insight popups keep no width limit of their own. */
-export const InsightPopupWidthContext = createContext<boolean>(false);
+export { InsightPopupWidthContext } from './insight_popup_props';
 
 /** A view's own rendering of full-sentence popups, used instead of the standard popup. */
 export const InsightPopupOverrideContext = createContext<
@@ -39,6 +39,40 @@ export function FullSentenceInsightPopup(props: FullSentenceInsightPopupProps) {
   return (
     <Suspense fallback={<CentredSpinner />}>
       <LoadedFullSentenceInsightPopup {...props} />
+    </Suspense>
+  );
+}
+
+const LoadedExplainThisButton = lazy(() =>
+  import('./explain_entry_bodies').then((m) => ({ default: m.ExplainThisButton })),
+);
+const LoadedPhraseBulletExplainer = lazy(() =>
+  import('./explain_entry_bodies').then((m) => ({ default: m.PhraseBulletExplainer })),
+);
+const LoadedInsightPopupLoadingSkeleton = lazy(() =>
+  import('./concept_mnemonics').then((m) => ({ default: m.InsightPopupLoadingSkeleton })),
+);
+
+export function ExplainThisButton(props: ExplainThisButtonProps) {
+  return (
+    <Suspense fallback={<CentredSpinner />}>
+      <LoadedExplainThisButton {...props} />
+    </Suspense>
+  );
+}
+
+export function InsightPopupLoadingSkeleton() {
+  return (
+    <Suspense fallback={<CentredSpinner />}>
+      <LoadedInsightPopupLoadingSkeleton />
+    </Suspense>
+  );
+}
+
+export function PhraseBulletExplainer(props: PhraseBulletExplainerProps) {
+  return (
+    <Suspense fallback={<InsightPopupLoadingSkeleton />}>
+      <LoadedPhraseBulletExplainer {...props} />
     </Suspense>
   );
 }

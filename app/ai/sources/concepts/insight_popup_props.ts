@@ -2,8 +2,11 @@
 // code loads on first use, these do not.
 import { createContext } from 'react';
 
-/** Set by a surface whose concept and insight popups may take the width they need. */
-export const UnrestrictedPopupWidthContext = createContext(false);
+/**
+ * Empty unless a view provides it: insight popups opened inside a view that gives any value keep
+ * no width limit of their own.
+ */
+export const InsightPopupWidthContext = createContext<unknown>(undefined);
 
 export interface SingleTermInsightPopupProps {
   type: 'concept';

@@ -19,7 +19,7 @@ import { ambossConceptTab, startAmbossAnalytics } from './amboss_concept_tab';
 import { standardizeConceptName } from './standardize_concept_name';
 import { isKnownAmbossConceptName } from '@app/learning';
 import {
-  UnrestrictedPopupWidthContext,
+  InsightPopupWidthContext,
   type FullSentenceInsightPopupProps,
   type SingleTermInsightPopupProps,
 } from './insight_popup_props';
@@ -91,7 +91,7 @@ const boxStyle = { width: 360, maxWidth: '85vw', padding: 16, display: 'grid', g
 const unrestrictedBoxStyle = { padding: 16, display: 'grid', gap: 8 } as const;
 
 function usePopupBoxStyle() {
-  return useContext(UnrestrictedPopupWidthContext) ? unrestrictedBoxStyle : boxStyle;
+  return useContext(InsightPopupWidthContext) !== undefined ? unrestrictedBoxStyle : boxStyle;
 }
 
 type SingleTermTab = 'explain' | 'remember' | 'amboss';

@@ -42,6 +42,23 @@ describe('ConceptExpansionPopup without an AI call', () => {
     expect(await word('Full Sentence Insight Text')).toBe(`${long}.`);
   });
 
+  it('reads the sentence in the Pim’s text when no context text is given', async () => {
+    const long = 'x'.repeat(101);
+    render(
+      <InsightPopupOverrideContext.Provider
+        value={(props) => <i data-test="Own Popup">{[props.contextBefore, props.contextAfter].join('|')}</i>}
+      >
+        <ConceptExpansionPopup
+          word={long}
+          pim={{ text: `Before. ${long}. After.` }}
+          sentence={`${long}.`}
+          markedSentence={`*${long}*.`}
+        />
+      </InsightPopupOverrideContext.Provider>,
+    );
+    expect(await word('Own Popup')).toBe('Before. |. After.');
+  });
+
   it('uses a precomputed name, and a view’s own full-sentence rendering when it gives one', async () => {
     render(
       <ConceptExpansionPopup
@@ -78,6 +95,21 @@ describe('ConceptExpansionPopup without an AI call', () => {
     } finally {
       await disabled.set(before);
     }
+  });
+});
+
+describe('ConceptExpansionPopup when the AI service fails', () => {
+  it('shows the failure in the popup with the control to report it', async () => {
+    // This page has no AI service to reach.
+    render(
+      <ConceptExpansionPopup
+        word="cells"
+        sentence="All cells divide."
+        markedSentence="All *cells* divide."
+      />,
+    );
+    expect(await word('AI Error Report')).toBe('Report this problem');
+    expect(document.querySelector('[data-test="Concept Expansion Waiting"] [role="alert"]')).not.toBeNull();
   });
 });
 

@@ -1,7 +1,15 @@
 // Single words of AI-written text made clickable: a click works out the concept the word belongs
 // to in its sentence (or that the sentence as a whole should be explained) and opens its popup.
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { AiFeature, AIError, getAIErrorMessage, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
+import {
+  AiFeature,
+  AIError,
+  getAIErrorMessage,
+  isAIFeatureEnabled,
+  isReportableAIError,
+} from '@app/workers/ai_calls/run_prompt';
+import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import { AIErrorReportControl } from '@app/ai/shared/calls/ai_error_report_control';
 import { OutlineLoadingSkeleton } from '@app/shell/kit/loading';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { isConceptUnderlineEnabledAt, type ConceptUnderlineLocation } from '@app/learning';
@@ -25,7 +33,20 @@ import {
 export const WORD_POPUP_MAX_TEXT_LENGTH = 2000;
 const EXPANSION_TIMEOUT_MS = 2000;
 
+/** The Pim a word belongs to: a plain text, or a Pim whose key is rich text. */
+export type WordInsightPim = { isCodeBlock?: boolean; text?: unknown; key?: unknown; owner?: string } | null;
+
+/** The Pim's text as plain text, for a popup opened with no context text. */
+export function pimPlainText(pim: WordInsightPim | undefined): string | undefined {
+  if (!pim) return undefined;
+  if (typeof pim.text === 'string') return pim.text;
+  if (Array.isArray(pim.key))
+    return RichTextStore.toString(pim.key as RichText, { knowledgeBaseId: pim.owner });
+  return undefined;
+}
+
 interface WordPopupOptions {
+  pim?: WordInsightPim;
   entireContextText?: string;
   forceExplainFullText?: boolean;
   getContextPim?: () => unknown;
@@ -44,7 +65,7 @@ export interface WordWrapperSpec {
 }
 
 export function getInsightWordWrappers(
-  options: WordPopupOptions & { pim?: { isCodeBlock?: boolean } | null; location?: ConceptUnderlineLocation },
+  options: WordPopupOptions & { location?: ConceptUnderlineLocation },
 ): WordWrapperSpec[] {
   if (!isConceptUnderlineEnabledAt(options.location ?? 'queue')) return [];
   if (options.forceExplainFullText && !isAIFeatureEnabled(AiFeature.ExplainPopup)) return [];
@@ -113,7 +134,7 @@ export function WordInsightTrigger(
   const [sentence, setSentence] = useState({ sentence: '', markedSentence: '' });
   const override = useContext(InsightPopupOverrideContext);
   const width = useContext(InsightPopupWidthContext);
-  const unrestricted = override !== undefined || width;
+  const unrestricted = override !== undefined || width !== undefined;
   const paragraph = () => anchor.current?.closest('p, li') ?? null;
 
   const openPopup = () => {
@@ -161,6 +182,7 @@ export function WordInsightTrigger(
             {(captured) => (
               <ConceptExpansionPopup
                 word={props.word}
+                pim={props.pim}
                 sentence={sentence.sentence}
                 markedSentence={sentence.markedSentence}
                 entireContextText={captured.contextText ?? props.entireContextText}
@@ -182,7 +204,6 @@ export function WordInsightTrigger(
 
 export interface ConceptExpansionPopupProps extends WordPopupOptions {
   word?: string;
-  pim?: unknown;
   sentence: string;
   markedSentence: string;
   surroundingText?: string;
@@ -244,12 +265,16 @@ export function ConceptExpansionPopup(props: ConceptExpansionPopupProps) {
   }, []);
 
   const contextText = props.entireContextText;
+  const textForPopup = contextText ?? pimPlainText(props.pim);
   if (props.forceExplainFullText && contextText)
     return (
       <FullSentenceInsightPopup text={contextText} contextBefore="" contextAfter="" {...passOn(props)} />
     );
   if (fullSentence) {
-    const split = splitContextAtText({ contextText, text: props.sentence.replace(/\.$/, '') });
+    const split = splitContextAtText({
+      contextText: textForPopup,
+      text: props.sentence.replace(/\.$/, ''),
+    });
     return (
       <FullSentenceInsightPopup
         text={props.sentence}
@@ -267,7 +292,7 @@ export function ConceptExpansionPopup(props: ConceptExpansionPopupProps) {
         pim={props.pim}
         cardSide="question"
         sentence={props.sentence}
-        entireContextText={contextText}
+        entireContextText={textForPopup}
         surroundingText={props.surroundingText}
         {...passOn(props)}
       />
@@ -278,9 +303,14 @@ export function ConceptExpansionPopup(props: ConceptExpansionPopupProps) {
       style={{ width: 500, maxWidth: '85vw', height: 200, padding: 16 }}
     >
       {error ? (
-        <span role="alert" style={{ color: 'var(--vl-clr-content-negative, #b91c1c)' }}>
-          {getAIErrorMessage(error, EXPAND_WORD_PROMPT)}
-        </span>
+        <div style={{ display: 'grid', gap: 8 }}>
+          <span role="alert" style={{ color: 'var(--vl-clr-content-negative, #b91c1c)' }}>
+            {getAIErrorMessage(error, EXPAND_WORD_PROMPT)}
+          </span>
+          {isReportableAIError(error) && (
+            <AIErrorReportControl message={getAIErrorMessage(error, EXPAND_WORD_PROMPT)} />
+          )}
+        </div>
       ) : (
         <OutlineLoadingSkeleton />
       )}

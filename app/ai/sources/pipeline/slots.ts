@@ -11,7 +11,7 @@ export interface LearnPdfReaderHandIn {
   /** The file's text, every page led by a "PAGE n:" line; empty when the file has no text layer. */
   getFileTextForSourceFile(
     pim: PimObjectInterface,
-    options: { htmlMode: 'raw'; includePageNumbers: boolean },
+    options: { htmlMode: 'raw' | 'readable'; includePageNumbers: boolean; includeAudioTimestamps?: boolean },
   ): Promise<string>;
   /** Absent while the reader cannot read pages as pictures. */
   runPdfOcr?(url: string, pimId: string, options: { forceOcr: boolean }): Promise<void>;

@@ -7,7 +7,7 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getSourcesAsync } from '@app/model/features/pim_marks';
 import { runAIPrompt, type AIErrorHandlers } from '@app/ai/shared/calls/run_prompt';
-import { getDocumentOrFileTextForAITools } from '@app/ai/shared/document_text';
+import { getDocumentTextForAITools } from '@app/ai/shared/document_text';
 import { findLearnPim } from '@app/learning';
 import { MISSING_LEARN_PDF_PIM } from '@app/learning';
 import {
@@ -78,7 +78,7 @@ export async function getLearnPdfTextSample(
   let text = sourceText;
   if (text === undefined) {
     learnPdfStepLog('text_sample.extract_start', { pimId: pim._id, apiTimeoutMs });
-    text = await getDocumentOrFileTextForAITools(pim, {
+    text = await getDocumentTextForAITools(pim, {
       fileTextOptions: { htmlMode: 'raw', includePageNumbers: false },
       aiTimeoutMs: apiTimeoutMs,
     });

@@ -1,5 +1,7 @@
 // What kind of document a source is, from the source-profile decision, and the language of a text.
 import { translate } from '@app/foundation/translations/translate';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
 import { toast } from '@app/shell/toast';
 import {
   AI_LANGUAGES,
@@ -26,6 +28,20 @@ export const LEARN_PDF_DOCUMENT_TYPES = [
   'UNCLEAR',
 ] as const;
 export type LearnPdfDocumentType = (typeof LEARN_PDF_DOCUMENT_TYPES)[number];
+
+/** Types whose sources are read and learned from, rather than quizzed on or scheduled. */
+export const READING_MATERIAL_DOCUMENT_TYPES: ReadonlySet<LearnPdfDocumentType> = new Set([
+  'LECTURE_NOTES',
+  'TEXTBOOK',
+  'LECTURE_SLIDES',
+  'EXAM_STUDY_GUIDE',
+]);
+
+/** What the user's first classified source was, for onboarding. */
+export const onboardingFirstPdfClassification = defineSetting<string | null>(
+  'onboardingSurvey.onboardingFirstPdfClassification',
+  { syncType: UserDataSyncType.Sync, defaultValue: null },
+);
 
 export const DOCUMENT_TYPE_BY_CHOICE: Record<string, LearnPdfDocumentType> = {
   list_of_lectures: 'LIST_OF_LECTURES',
@@ -90,17 +106,25 @@ export async function requestLearnPdfSourceProfile(text: string): Promise<Source
 
 export async function classifyLearnPdfSourceText(
   text: string,
-  _options: { recordFirstPdfClassification?: boolean } = {},
+  options: { recordFirstPdfClassification?: boolean } = {},
 ): Promise<LearnPdfDocumentType | undefined> {
   if (!text.trim()) return 'NONSENSE';
+  const record = options.recordFirstPdfClassification !== false;
   let type: LearnPdfDocumentType | undefined;
   try {
     type = (await requestLearnPdfSourceProfile(text)).classification;
   } catch (error) {
-    console.error('PDF text classification failed', { inputLength: text.length }, error);
+    reportErrorToSentry(new Error('PDF text classification failed'), {
+      level: 'warning',
+      // A caller that keeps no onboarding record classifies inside another flow.
+      tags: { reporter: record ? 'learn_pdf' : 'flow' },
+      extra: { inputLength: text.length, error: error instanceof Error ? error.message : String(error) },
+    });
     void toast.error(error instanceof Error ? error.message : translate('The AI request failed.'));
     return 'UNCLEAR';
   }
+  if (record && type && !(await onboardingFirstPdfClassification.getFromDb()))
+    await onboardingFirstPdfClassification.set(type);
   return type;
 }
 

@@ -12,7 +12,6 @@ import { mountInAppContainer } from '@app/services/startup/page_mount';
 import { registerDocumentMenuAction, registerPaletteCommandSource } from '@app/shell/root/menu_contributions';
 import { getOpenDocumentIds } from '@app/shell/kit/app_events';
 import { getPimCollection } from '@app/model/pim/pim_collection';
-import { pimUiServices } from '@app/model/pim/model_services';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 
 export const LEARNING_SOURCE_ROUTE = { name: 'LearningSource', path: '/learning-source/:pimId' };
@@ -20,8 +19,6 @@ export const LEARNING_SOURCE_ROUTE = { name: 'LearningSource', path: '/learning-
 const pageModule = () => import('./learning_source_viewer');
 
 export const openAsLearningSource = (pimId: string) => router.go(LEARNING_SOURCE_ROUTE.name, { pimId });
-
-const openInReader = (pim: PimObjectInterface) => void pimUiServices().openDocumentInPane(pim);
 
 export function installVideoLearning(): void {
   registerDocumentMenuAction({
@@ -56,7 +53,7 @@ export function installVideoLearning(): void {
           ({ LearningSourceViewer }) =>
             mountInAppContainer({
               main: (
-                <LearningSourceViewer sourcePim={pim as PimObjectInterface} openInReader={openInReader} />
+                <LearningSourceViewer sourcePim={pim as PimObjectInterface} knowledgeBaseId={pim.owner} />
               ),
             }),
           navigationOnly,

@@ -11,6 +11,13 @@ import {
   type RefObject,
 } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { ComponentFocusableItemType } from '@app/model/powerups/focusable_item_type';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
+import { toString as richTextToString } from '@app/model/richtext/rich_text';
+import { DocumentPaneView, documentPaneViewSlot, type PaneViewProps } from '@app/shell/panes/pane_content';
 import { AIError, getAIErrorMessage, isAIProviderMissing } from '@app/ai/shared/calls/run_prompt';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Button } from '@app/shell/kit/button';
@@ -46,25 +53,37 @@ import {
 } from './controller';
 import {
   generateVideoTutorQuestions,
-  getLearningSourceKind,
   videoSourceOf,
+  videoUrlOf,
   type TutorQuestionsOfSection,
   type VideoLearningData,
   type VideoSource,
 } from './video_learning';
 
-/** The framed column a source sits in on its learning page. */
+/** The framed column a source sits in on its learning page; on phones the page is the column. */
 export function LearningSourceFrame({ children }: { children: ReactNode }) {
+  if (Env.mobile.mode.isPhone)
+    return (
+      <div
+        data-test="Learning Source Frame"
+        style={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
+      >
+        {children}
+      </div>
+    );
   return (
-    <div style={{ padding: '24px 16px', display: 'flex', justifyContent: 'center' }}>
+    <div
+      data-test="Learning Source Frame"
+      style={{ padding: '32px 24px', display: 'flex', justifyContent: 'center' }}
+    >
       <div
         style={{
           width: '100%',
           maxWidth: 900,
-          border: '1px solid var(--border-color, #d9dce3)',
+          border: '1px solid var(--vl-clr-border-opaque)',
           borderRadius: 12,
           padding: 20,
-          background: 'var(--background-color, #fff)',
+          background: 'var(--vl-clr-background-primary)',
         }}
       >
         {children}
@@ -73,11 +92,14 @@ export function LearningSourceFrame({ children }: { children: ReactNode }) {
   );
 }
 
+type FocusPath = PaneViewProps['paneFocusPath'];
+
 export interface DocumentReaderOptions {
   inArticle: false;
   paneId?: string;
-  scrollRef?: unknown;
-  focusId?: string;
+  scrollRef?: RefObject<HTMLElement | null>;
+  /** The focus path the viewer stands in; the reader adds its own entry. */
+  focusId?: FocusPath;
   knowledgeBaseId?: string;
   closePane?: () => void;
   mosaicId?: string;
@@ -87,53 +109,65 @@ export interface DocumentReaderOptions {
   documentProps?: Record<string, unknown>;
 }
 
-export function LearningSourceViewer({
-  sourcePim,
-  openInReader,
-  paneId,
-  scrollRef,
-  focusId,
-  knowledgeBaseId,
-  closePane,
-  mosaicId,
-  onlyShowPDF,
-  inPopup,
-  shouldTakeGlobalFocus,
-  documentProps,
-}: {
-  sourcePim: PimObjectInterface;
-  openInReader: (pim: PimObjectInterface, options: DocumentReaderOptions) => void;
-} & Omit<DocumentReaderOptions, 'inArticle'>) {
-  const video = getLearningSourceKind(sourcePim) === 'youtube' ? videoSourceOf(sourcePim) : undefined;
-  const isVideo = getLearningSourceKind(sourcePim) === 'youtube';
-  const readerOptions: DocumentReaderOptions = {
-    inArticle: false,
-    paneId,
-    scrollRef,
-    focusId,
-    knowledgeBaseId,
-    closePane,
-    mosaicId,
-    onlyShowPDF,
-    inPopup,
-    shouldTakeGlobalFocus,
-    documentProps,
-  };
-  const readerOptionsRef = useRef(readerOptions);
-  readerOptionsRef.current = readerOptions;
-  useEffect(() => {
-    if (!isVideo) openInReader(sourcePim, readerOptionsRef.current);
-  }, [isVideo, sourcePim, openInReader]);
-  if (!isVideo) return null;
-  return (
-    <LearningSourceFrame>
-      {video && /^https?:\/\//i.test(video.videoUrl) ? (
-        <VideoLearningView source={video} mainVideoPimId={sourcePim._id} />
-      ) : (
-        <p data-test="video-without-file">{translate('This video has no file to play.')}</p>
-      )}
-    </LearningSourceFrame>
+/** The source in the document reader: its pages for a PDF, else its outline with what stands above it. */
+function DocumentReaderView(props: DocumentReaderOptions & { pdf: PimObjectInterface }) {
+  const { pdf } = props;
+  const knowledgeBaseId = props.knowledgeBaseId ?? pdf.owner ?? currentKnowledgeBaseId();
+  const paneFocusPath = useMemo(
+    () => [...(props.focusId ?? []), { type: ComponentFocusableItemType.Reader, key: pdf._id }],
+    [props.focusId, pdf._id],
   );
+  return (
+    <div data-test="Learning Source Reader" data-in-article="false" ref={props.scrollRef as never}>
+      <DocumentPaneView
+        Outline={documentPaneViewSlot.get()}
+        pimId={pdf._id}
+        paneId={props.paneId ?? `learning-source:${pdf._id}`}
+        knowledgeBaseId={knowledgeBaseId}
+        paneFocusPath={paneFocusPath}
+      />
+    </div>
+  );
+}
+
+/** A video with no id to learn from: the player of its address, or a note that there is none. */
+function PlainVideoView({ sourcePim, videoUrl }: { sourcePim: PimObjectInterface; videoUrl: string }) {
+  const title = richTextToString(sourcePim.key ?? [], {
+    knowledgeBaseId: sourcePim.owner,
+    excludeImages: true,
+  });
+  const playable = /^https?:\/\//i.test(videoUrl);
+  return (
+    <div data-test="Plain Video View" style={{ display: 'grid', gap: 12 }}>
+      {title && <h2 style={{ margin: 0, fontSize: 18 }}>{title}</h2>}
+      {playable ? (
+        <video src={videoUrl} controls style={{ width: '100%', borderRadius: 8 }} />
+      ) : (
+        <p data-test="video-without-file" style={{ margin: 0, color: 'var(--vl-clr-content-secondary)' }}>
+          {translate('This video has no file to play.')}
+        </p>
+      )}
+    </div>
+  );
+}
+
+export function LearningSourceViewer(
+  props: { sourcePim: PimObjectInterface } & Omit<DocumentReaderOptions, 'inArticle'>,
+) {
+  const { sourcePim, ...reader } = props;
+  if (pimHasPowerup(sourcePim as unknown as Record<string, unknown>, PowerupCode.Video)) {
+    const video = videoSourceOf(sourcePim);
+    return (
+      <LearningSourceFrame>
+        {video ? (
+          <VideoLearningView source={video} mainVideoPimId={sourcePim._id} />
+        ) : (
+          <PlainVideoView sourcePim={sourcePim} videoUrl={videoUrlOf(sourcePim)} />
+        )}
+      </LearningSourceFrame>
+    );
+  }
+  return <DocumentReaderView inArticle={false} pdf={sourcePim} {...reader} />;
 }
 
 type Loading =

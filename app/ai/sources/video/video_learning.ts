@@ -19,11 +19,10 @@ import type { TranscriptCue } from './controller';
 export type LearningSourceKind = 'pdf' | 'youtube' | 'webpage' | 'recording' | 'notes';
 export type VideoOutlineType = 'normal' | 'advanced';
 
-/** A Pim with an uploaded file that is also a video is watched, not read. */
 export function getLearningSourceKind(pim: PimObjectInterface): LearningSourceKind {
   const has = (code: string) => pimHasPowerup(pim as Record<string, unknown>, code);
-  if (has(PowerupCode.Video)) return 'youtube';
   if (has(PowerupCode.UploadedFile)) return 'pdf';
+  if (has(PowerupCode.Video)) return 'youtube';
   if (has(PowerupCode.Link)) return 'webpage';
   if (has(PowerupCode.AudioRecording)) return 'recording';
   return 'notes';
@@ -53,9 +52,13 @@ export interface VideoSource {
 const slotText = (pim: PimObjectInterface, slot: string) =>
   (getPowerupProperty(pim as Record<string, unknown>, PowerupCode.Video, slot) ?? '').trim();
 
+/** The address in a video source's URL slot; empty when it has none. */
+export const videoUrlOf = (pim: PimObjectInterface): string => slotText(pim, 'u');
+
+/** A video the service holds, with its captions: only such a video has an id to learn from. */
 export function videoSourceOf(pim: PimObjectInterface): VideoSource | undefined {
-  const videoUrl = slotText(pim, 'u');
-  const videoId = uploadedFileNameOf(videoUrl) ?? videoUrl;
+  const videoUrl = videoUrlOf(pim);
+  const videoId = uploadedFileNameOf(videoUrl);
   if (!videoId) return undefined;
   return { videoId, videoUrl, captions: uploadedFileNameOf(slotText(pim, 'tu')) };
 }

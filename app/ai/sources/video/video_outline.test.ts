@@ -255,7 +255,8 @@ describe('getLearningSourceKind', () => {
   const pim = (...codes: string[]) =>
     ({ [`ap`]: Object.fromEntries(codes.map((c) => [c, { v: true }])) }) as never;
   it.each([
-    [['f', 'vi'], 'youtube'],
+    [['f', 'vi'], 'pdf'],
+    [['vi'], 'youtube'],
     [['f'], 'pdf'],
     [['b'], 'webpage'],
     [['au'], 'recording'],

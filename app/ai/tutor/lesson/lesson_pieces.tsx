@@ -37,7 +37,7 @@ export function insightContextText(contextText: string, name: string): string {
 
 export function ConceptExplainTrigger(props: { name: string; children: ReactNode }) {
   const { contextPim, insightContextText: contextText } = useContext(ConceptExplainContext);
-  const widthFromContent = useContext(InsightPopupWidthContext);
+  const widthFromContent = useContext(InsightPopupWidthContext) !== undefined;
   const [open, setOpen] = useState(false);
   const [keepOpen, setKeepOpen] = useState(false);
   const anchor = useRef<HTMLSpanElement>(null);

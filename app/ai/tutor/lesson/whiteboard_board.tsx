@@ -45,7 +45,7 @@ export function WhiteboardBoard({ svg, pending }: { svg?: string; pending?: bool
     >
       {pending && !svg && (
         <div data-test="Interactive Learn Whiteboard Drawing">
-          <WhiteboardStatusLine label={translate('Drawing on the whiteboard…')} />
+          <WhiteboardStatusLine label={translate('Drawing on the whiteboard…')} stage="drawing" />
         </div>
       )}
       {unreadable && (

@@ -1,15 +1,17 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { act, cleanup, configure, renderHook } from '@testing-library/react';
+import { act, cleanup, configure, render, renderHook } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import {
   buildBoardRoot,
   narrationPointAt,
   NarrationPlayback,
+  pressPansBoard,
   raiseLowVideoVolume,
   tutorPenLabel,
   useVideoVolume,
   VIDEO_VOLUME_KEY,
   voiceOf,
+  WhiteboardStatusLine,
   type NarratedScript,
 } from './whiteboard_replay';
 
@@ -116,5 +118,50 @@ describe('the narration volume', () => {
   it('labels the pen by what it does', () => {
     expect(tutorPenLabel({ action: 'sketch' })).toBe('Tutor · sketching');
     expect(tutorPenLabel({ action: 'pin' })).toBe('Tutor · pinning a figure');
+  });
+});
+
+describe('panning the board', () => {
+  const board = document.createElement('div');
+  board.innerHTML =
+    '<svg><circle data-part="figure"/></svg><label data-part="label">x</label>' +
+    '<div data-part="list" style="overflow-y: auto"><p data-part="item">a</p></div>' +
+    '<div data-part="still" style="overflow-y: auto"><p data-part="line">b</p></div><button data-part="button">b</button>';
+  document.body.appendChild(board);
+  const part = (name: string) => board.querySelector(`[data-part="${name}"]`)!;
+  // The list has more to show than its box; the other box does not.
+  Object.defineProperty(part('list'), 'scrollHeight', { value: 300 });
+  Object.defineProperty(part('list'), 'clientHeight', { value: 100 });
+
+  it.each([
+    ['a mouse on the figure', 'figure', 0, 'mouse', false, true],
+    ['the secondary button', 'figure', 2, 'mouse', false, false],
+    ['a control', 'button', 0, 'mouse', false, false],
+    ['a finger on the figure of a phone', 'figure', 0, 'touch', true, true],
+    ['a finger on a label of a phone', 'label', 0, 'touch', true, false],
+    ['a mouse on a label of a phone', 'label', 0, 'mouse', true, true],
+    ['a finger in a list of a phone that scrolls', 'item', 0, 'touch', true, false],
+    ['a finger in a box of a phone with nothing more to show', 'line', 0, 'touch', true, true],
+    ['a finger in a scrolling list elsewhere than a phone', 'item', 0, 'touch', false, true],
+  ])('%s', (_, name, button, pointerType, isPhone, pans) => {
+    expect(pressPansBoard({ button, target: part(name), pointerType }, board, isPhone)).toBe(pans);
+  });
+});
+
+describe('the whiteboard status line', () => {
+  it('is the status itself, with the stage below it when one is given', () => {
+    const view = render(
+      <WhiteboardStatusLine label="Drawing…" stage="drawing" intro="The tutor sketches." />,
+    );
+    const status = view.getByRole('status');
+    expect(status.getAttribute('data-test')).toBe('Interactive Learn Whiteboard Status');
+    expect(status.textContent).toBe('Drawing…');
+    const stage = view.getByTestId('Interactive Learn Whiteboard Stage');
+    expect(stage.querySelector('[data-current="true"]')?.textContent).toBe('Drawing');
+    expect(stage.textContent).toContain('The tutor sketches.');
+    cleanup();
+    expect(
+      render(<WhiteboardStatusLine label="Drawing…" />).queryByTestId('Interactive Learn Whiteboard Stage'),
+    ).toBeNull();
   });
 });

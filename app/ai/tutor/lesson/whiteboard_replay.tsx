@@ -15,6 +15,7 @@ import { readAloudPlayer } from '@app/media';
 import { VideoScrubBar } from '../workspace/lesson_companions';
 import type { InteractiveLesson } from '../../shared/lesson_runs/lesson_model';
 import { readSavedLessonState } from './lesson_state';
+import type { SlideWritingStage } from './slide_sequence';
 import { parseWhiteboardSvg } from './whiteboard_svg';
 import {
   fitCameraToItem,
@@ -366,21 +367,61 @@ export function TutorPen(props: { pen: TutorPenState; renderLabel?: (label: stri
   );
 }
 
-export function WhiteboardStatusLine(props: { intro?: string; label: string; stage?: string }) {
+const STAGE_STEPS: readonly { stage: SlideWritingStage; label: () => string }[] = [
+  { stage: 'writing', label: () => translate('Writing') },
+  { stage: 'drawing', label: () => translate('Drawing') },
+  { stage: 'picture', label: () => translate('Finding a picture') },
+];
+
+/** How far the slide's writing has come: its steps, the current one marked, done ones ticked. */
+function WhiteboardStageView(props: { stage: SlideWritingStage; intro?: string }) {
+  const current = STAGE_STEPS.findIndex((step) => step.stage === props.stage);
   return (
-    <div data-test="Interactive Learn Whiteboard Status" style={{ display: 'grid', gap: 4 }}>
+    <div
+      data-test="Interactive Learn Whiteboard Stage"
+      data-stage={props.stage}
+      style={{ display: 'grid', gap: 4 }}
+    >
+      <ol style={{ display: 'flex', gap: 12, margin: 0, padding: 0, listStyle: 'none', fontSize: 12 }}>
+        {STAGE_STEPS.map((step, at) => {
+          const done = props.stage === 'ready' || (current >= 0 && at < current);
+          return (
+            <li
+              key={step.stage}
+              data-current={at === current ? 'true' : 'false'}
+              style={{
+                display: 'flex',
+                gap: 4,
+                alignItems: 'center',
+                color: at === current ? 'var(--vl-clr-content-primary)' : 'var(--vl-clr-content-secondary)',
+                fontWeight: at === current ? 600 : 400,
+              }}
+            >
+              {done && <NamedIcon icon="uncolored/check" size={12} />}
+              {step.label()}
+            </li>
+          );
+        })}
+      </ol>
+      {props.intro && (
+        <div style={{ fontSize: 13, color: 'var(--vl-clr-content-secondary)' }}>{props.intro}</div>
+      )}
+    </div>
+  );
+}
+
+export function WhiteboardStatusLine(props: { intro?: string; label: string; stage?: SlideWritingStage }) {
+  return (
+    <div style={{ display: 'grid', gap: 4 }}>
       <div
         role="status"
+        data-test="Interactive Learn Whiteboard Status"
         style={{ display: 'flex', gap: 8, alignItems: 'center', color: 'var(--vl-clr-content-secondary)' }}
       >
         <SimpleLoadingSpinner />
         {props.label}
       </div>
-      {props.stage && (
-        <div data-test="Interactive Learn Whiteboard Stage" data-stage={props.stage} style={{ fontSize: 13 }}>
-          {props.intro}
-        </div>
-      )}
+      {props.stage && <WhiteboardStageView stage={props.stage} intro={props.intro} />}
     </div>
   );
 }
@@ -415,6 +456,31 @@ export function ReplaySlideRow(props: { onReplay?: () => void; children?: ReactN
 
 /** Presses on these never pan the board. */
 const PAN_EXCLUDED = 'button, [role="slider"], a, input';
+// A finger is broader than a pointer: on a phone every control and text field keeps its touches.
+const PHONE_TOUCH_PAN_EXCLUDED =
+  'button, [role="slider"], [role="button"], a, input, textarea, select, label, [contenteditable="true"]';
+
+/** A box between the target and the board that scrolls up and down and has more to show. */
+function scrollsVertically(target: Element, board: Element): boolean {
+  for (let at: Element | null = target; at && at !== board; at = at.parentElement) {
+    const overflow = getComputedStyle(at).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) return true;
+  }
+  return false;
+}
+
+/** Whether a press on the board pans it: the primary button, on the board, not on its controls. */
+export function pressPansBoard(
+  press: { button: number; target: EventTarget | null; pointerType: string },
+  board: Element,
+  isPhone = Env.mobile.mode.isPhone,
+): boolean {
+  const target = press.target;
+  if (press.button !== 0 || !(target instanceof Element) || !board.contains(target)) return false;
+  if (isPhone && press.pointerType === 'touch')
+    return !target.closest(PHONE_TOUCH_PAN_EXCLUDED) && !scrollsVertically(target, board);
+  return !target.closest(PAN_EXCLUDED);
+}
 
 const clock = (seconds: number) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
@@ -581,9 +647,7 @@ export function NarratedWhiteboardPlayer(props: {
           style={{ touchAction: 'none', cursor: 'grab' }}
           onPointerDown={(event) => {
             const made = playback.current;
-            if (event.button !== 0 || !made) return;
-            const target = event.target as Element;
-            if (!event.currentTarget.contains(target) || target.closest(PAN_EXCLUDED)) return;
+            if (!made || !pressPansBoard(event, event.currentTarget)) return;
             // The learner's hand wins over the camera's own movement.
             made.camera.cancel();
             drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };

@@ -4,11 +4,14 @@
 import { defineSlot } from '@app/foundation/util/slot';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { flushToDatabaseStore } from '@app/data/database/database';
+import { overrideDateOffsetMs, setOverrideDate } from '@app/foundation/desktop/overridable_date';
 import { RepetitionScore } from '../../scores';
 import { computeAndSaveTodaysTargetNumberOfItems } from '../../goals/daily_goal';
 import { allCardsInDeck, getDeckExamData, type ExamCardRecord, type ExamDeckPim } from '../exam_deck_reader';
 import { activeCatchUpPeriod, effectiveDailyGoalMax } from '../exam_config';
 import { checkIfBehindOnExams } from '../exam_warning_check';
+import { getTestRecorder } from '@app/services/diagnostics/developer_tools';
+import { createCardsInExam, makeCardsDueAt, trimCardsInExam } from './exam_debug_deck_actions';
 import {
   applyExamSchedulerWarningFix,
   computeExamSchedulerWarningFixOptions,
@@ -27,7 +30,11 @@ export interface ExamDebugRow {
   examName: string;
   examDate?: Date;
   pim: ExamDeckPim;
+  /** The deck's due cards, need-to-learn cards left out; `dueCount` counts them. */
+  dueCards: ExamCardRecord[];
   dueCount: number;
+  /** What is left of today's new content, or null when the exam has no learning plan. */
+  learnNewRemainingToday: number | null;
   goal: number;
   practicedToday: number;
   warnings: { rootCause?: string; neededPerDay?: number; catchUpDays?: number }[];
@@ -109,6 +116,36 @@ export function observationText(snapshot: ExamDebugSnapshot | undefined): string
   return lines.join('\n');
 }
 
+export function datePresetFrom(preset: string, base: Date = new Date()): Date {
+  const d = new Date(base);
+  const add = (days = 0, months = 0, years = 0) => {
+    d.setFullYear(d.getFullYear() + years, d.getMonth() + months, d.getDate() + days);
+    return d;
+  };
+  switch (preset) {
+    case 'today':
+      return d;
+    case 'tomorrow':
+      return add(1);
+    case 'two_days':
+      return add(2);
+    case 'one_week':
+      return add(7);
+    case 'two_weeks':
+      return add(14);
+    case 'one_month':
+      return add(0, 1);
+    case 'three_months':
+      return add(0, 3);
+    case 'six_months':
+      return add(0, 6);
+    default:
+      return add(0, 0, 1);
+  }
+}
+
+const startOfDay = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+
 export function cardsToAnswerForMode(mode: string, goal: number, due: number): number {
   const G = Math.max(0, Math.ceil(goal));
   const D = Math.max(0, due);
@@ -134,38 +171,17 @@ export function cardsToAnswerForMode(mode: string, goal: number, due: number): n
 
 // ---- the application's clock ----
 
-const RealDate = Date;
-let clockOffsetMs = 0;
-
-/** Dates read after this are `ms` later; the app reads its clock through the global date type. */
-function installClockOffset(ms: number): void {
-  clockOffsetMs = ms;
-  if (ms === 0) {
-    globalThis.Date = RealDate;
-    return;
-  }
-  class ShiftedDate extends RealDate {
-    constructor(...args: unknown[]) {
-      if (args.length === 0) super(RealDate.now() + clockOffsetMs);
-      else super(...(args as [number]));
-    }
-    static override now(): number {
-      return RealDate.now() + clockOffsetMs;
-    }
-  }
-  globalThis.Date = ShiftedDate as DateConstructor;
-}
-
+/** Moves "now" by whole days through the stored date override, so a reload keeps it. */
 export function moveApplicationDateForward(days: number): void {
   if (days === 0) return;
-  installClockOffset(clockOffsetMs + days * DAY_MS);
+  setOverrideDate(Date.now() + days * DAY_MS);
 }
 
 export function clearApplicationDateOverride(): void {
-  installClockOffset(0);
+  setOverrideDate(null);
 }
 
-export const applicationDateOffsetDays = (): number => clockOffsetMs / DAY_MS;
+export const applicationDateOffsetDays = (): number => overrideDateOffsetMs() / DAY_MS;
 
 // ---- actions ----
 
@@ -200,12 +216,19 @@ export interface ApplyScoresResult {
   advancedDays: number;
 }
 
-export async function applyScoresToExam(
+export interface AnswerDueCardsResult {
+  examId: string;
+  answered: number;
+  countMode: string;
+  distribution: ScoreDistribution;
+}
+
+/** Answers the mode's number of the exam's due cards, soonest due first, and flushes them. */
+export async function answerDueCardsOfExam(
   row: ExamDebugRow,
   mode: string,
   distribution: ScoreDistribution = DEFAULT_SCORE_DISTRIBUTION,
-  advanceDays = 1,
-): Promise<ApplyScoresResult> {
+): Promise<AnswerDueCardsResult> {
   const answer = examDebugCardAnswerer.peek();
   if (!answer) throw new Error('Answering cards is not available here.');
   const due = (await allCardsInDeck(row.pim, { onlyDueCards: true, includeNeedToLearnCards: false })).sort(
@@ -215,8 +238,45 @@ export async function applyScoresToExam(
   const scores = scoresForDistribution(count, distribution);
   for (let i = 0; i < scores.length; i++) await answer(due[i]!, scores[i]!);
   await flushToDatabaseStore('examSchedulerDebugApplyScores');
+  return { examId: row.examId, answered: scores.length, countMode: mode, distribution };
+}
+
+export async function applyScoresToExam(
+  row: ExamDebugRow,
+  mode: string,
+  distribution: ScoreDistribution = DEFAULT_SCORE_DISTRIBUTION,
+  advanceDays = 1,
+): Promise<ApplyScoresResult> {
+  const { answered } = await answerDueCardsOfExam(row, mode, distribution);
   moveApplicationDateForward(advanceDays);
-  return { examId: row.examId, answered: scores.length, advancedDays: advanceDays };
+  return { examId: row.examId, answered, advancedDays: advanceDays };
+}
+
+/**
+ * Practises the first exam's goal for `days` days: each day observed before and after answering
+ * today's goal, which moves the date a day on.
+ */
+export async function practiseDays(
+  runner: ExamDebugRunner,
+  days: number,
+  examId?: string,
+): Promise<{ daysPractised: number; largestGoal: number; observations: string[] }> {
+  const observations: string[] = [];
+  let largestGoal = 0;
+  let daysPractised = 0;
+  for (let i = 0; i < days; i++) {
+    const label = 'daily-goal practice day ' + (i + 1) + ' of ' + days;
+    let rows = await runner.loadRows();
+    const row = firstExam(rows, examId);
+    largestGoal = Math.max(largestGoal, row.goal);
+    observations.push(label + '\n' + observationText(snapshotOfFirstExam(rows)));
+    await applyScoresToExam(row, 'todays_goal');
+    daysPractised++;
+    rows = await runner.loadRows();
+    largestGoal = Math.max(largestGoal, rows[0]?.goal ?? 0);
+    observations.push(label + '\n' + observationText(snapshotOfFirstExam(rows)));
+  }
+  return { daysPractised, largestGoal, observations };
 }
 
 function firstExam(rows: readonly ExamDebugRow[], examId?: string): ExamDebugRow {
@@ -319,6 +379,12 @@ export type ExamDebugStep =
   | { kind: 'assertFixOptions' }
   | { kind: 'assertDailyGoal'; minimumMaximumToday?: number }
   | { kind: 'applyRecommendedFix' }
+  | { kind: 'setDate'; preset: string }
+  | { kind: 'practiseDays'; days: number }
+  | { kind: 'trimCards'; keepCount: number }
+  | { kind: 'createCards'; cardCount: number }
+  | { kind: 'makeCardsDue'; offsetDaysFromCurrentDate: number }
+  | { kind: 'assertDueOffsets'; cardCount: number; offsetDaysFromCurrentDate: number }
   | {
       kind: 'assertFirstExam';
       expected: {
@@ -359,6 +425,25 @@ export const EXAM_DEBUG_TEST_CASES: ExamDebugTestCase[] = [
       { kind: 'observe', label: 'after spike' },
     ],
   },
+  {
+    id: 'fresh_cards_due_tomorrow',
+    steps: [
+      { kind: 'trimCards', keepCount: 0 },
+      { kind: 'createCards', cardCount: 3 },
+      { kind: 'makeCardsDue', offsetDaysFromCurrentDate: 1 },
+      { kind: 'assertDueOffsets', cardCount: 3, offsetDaysFromCurrentDate: 1 },
+      { kind: 'setDate', preset: 'tomorrow' },
+      { kind: 'assertDueOffsets', cardCount: 3, offsetDaysFromCurrentDate: 0 },
+    ],
+  },
+  {
+    id: 'practise_a_week',
+    steps: [
+      { kind: 'observe', label: 'start' },
+      { kind: 'practiseDays', days: 7 },
+      { kind: 'observe', label: 'after a week' },
+    ],
+  },
 ];
 
 export function needsWarningsFirst(step: ExamDebugStep): boolean {
@@ -377,7 +462,14 @@ export interface ExamDebugRun {
 
 export interface ExamDebugRunner {
   loadRows(): Promise<ExamDebugRow[]>;
+  /** After a step moved the date, once the run is stored: the page may reload to follow it. */
+  dateMoved?(): Promise<void>;
 }
+
+const movesDate = (step: ExamDebugStep) =>
+  step.kind === 'setDate' ||
+  step.kind === 'practiseDays' ||
+  (step.kind === 'applyScores' && (step.advanceDays ?? 1) !== 0);
 
 async function runStep(
   step: ExamDebugStep,
@@ -415,6 +507,31 @@ async function runStep(
     case 'applyRecommendedFix':
       await applyRecommendedFix(rows, run.testExamId);
       rows = await runner.loadRows();
+      break;
+    case 'setDate':
+      setOverrideDate(datePresetFrom(step.preset));
+      rows = await runner.loadRows();
+      break;
+    case 'practiseDays':
+      observations.push(...(await practiseDays(runner, step.days, run.testExamId)).observations);
+      rows = await runner.loadRows();
+      break;
+    case 'trimCards':
+      await trimCardsInExam(rows, step.keepCount, run.testExamId);
+      rows = await runner.loadRows();
+      break;
+    case 'createCards':
+      await createCardsInExam(rows, step.cardCount, 'normal', run.testExamId);
+      rows = await runner.loadRows();
+      break;
+    case 'makeCardsDue': {
+      const at = startOfDay(new Date()).getTime() + step.offsetDaysFromCurrentDate * DAY_MS;
+      await makeCardsDueAt([firstExam(rows, run.testExamId).pim], at);
+      rows = await runner.loadRows();
+      break;
+    }
+    case 'assertDueOffsets':
+      await assertDueOffsets(rows, step.cardCount, step.offsetDaysFromCurrentDate);
       break;
     case 'assertFirstExam': {
       const snapshot = snapshotOfFirstExam(rows);
@@ -477,21 +594,48 @@ export function firstExamExpectationFailure(
   return checks.find(([failed]) => failed)?.[1];
 }
 
+export interface ExamDebugRunOptions {
+  testExamId?: string;
+  /** A stored run to go on with instead of starting at the first step. */
+  resumeFrom?: ExamDebugRun;
+  /** Told the run after every step, and null once it has ended, so a reload can resume it. */
+  storeRun?: (run: ExamDebugRun | null) => void;
+  /** Records a trace: the recorder starts afresh, seeded with the document's full text. */
+  recordTrace?: boolean;
+}
+
 export async function runExamDebugTestCase(
   id: string,
   runner: ExamDebugRunner,
-  testExamId?: string,
+  options: ExamDebugRunOptions = {},
 ): Promise<{ testCase: ExamDebugTestCase; run: ExamDebugRun; snapshot: ExamDebugSnapshot | undefined }> {
   const testCase = EXAM_DEBUG_TEST_CASES.find((c) => c.id === id);
   if (!testCase) throw new Error('Unknown exam scheduler debug test case: ' + id);
-  let run: ExamDebugRun = {
+  if (options.recordTrace) {
+    const recorder = getTestRecorder();
+    await recorder?.reset?.();
+    await recorder?.seedFullSpecTextForRecording?.('document');
+    await recorder?.waitUntilReady?.();
+  }
+  let run: ExamDebugRun = options.resumeFrom ?? {
     testCaseId: id,
     nextStepIndex: 0,
     observations: [],
-    ...(testExamId ? { testExamId } : {}),
+    ...(options.testExamId ? { testExamId: options.testExamId } : {}),
   };
   let snapshot: ExamDebugSnapshot | undefined;
-  for (let executed = 0; run.nextStepIndex < testCase.steps.length && executed < 10_000; executed++)
-    ({ run, snapshot } = await runStep(testCase.steps[run.nextStepIndex]!, runner, run));
+  try {
+    for (let executed = 0; run.nextStepIndex < testCase.steps.length && executed < 10_000; executed++) {
+      const step = testCase.steps[run.nextStepIndex]!;
+      ({ run, snapshot } = await runStep(step, runner, run));
+      options.storeRun?.(run);
+      if (movesDate(step)) await runner.dateMoved?.();
+    }
+  } catch (error) {
+    // A failed run is not resumed on the next load.
+    options.storeRun?.(null);
+    throw error;
+  }
+  options.storeRun?.(null);
   return { testCase, run, snapshot };
 }

@@ -5,13 +5,16 @@ import {
   cardsToAnswerForMode,
   compareExamRows,
   datePresetFrom,
+  logEntryAfter,
   parseStoredExamDebugRun,
 } from './exam_debug_page';
 import {
   firstExamExpectationFailure,
   needsWarningsFirst,
   observationText,
+  runExamDebugTestCase,
   scoresForDistribution,
+  type ExamDebugRun,
   snapshotOfFirstExam,
   type ExamDebugRow,
 } from './exam_debug_actions';
@@ -93,7 +96,9 @@ describe('exam scheduler debug page', () => {
     examId: 'e1',
     examName: 'Biology',
     pim: {} as ExamDebugRow['pim'],
+    dueCards: [],
     dueCount: 12,
+    learnNewRemainingToday: null,
     goal: 8,
     practicedToday: 0,
     warnings: [],
@@ -129,6 +134,40 @@ describe('exam scheduler debug page', () => {
       needsWarningsFirst({ kind: 'assertFirstExam', expected: { minNewContentWarningSections: 1 } }),
     ).toBe(true);
     expect(needsWarningsFirst({ kind: 'assertDailyGoal' })).toBe(true);
+  });
+
+  it('resumes a stored run at its step, stores each step, and forgets a run that ended or failed', async () => {
+    const stored: (ExamDebugRun | null)[] = [];
+    const runner = { loadRows: async () => [row({})] };
+    // The last step of this case asks for no warnings, and the row has none.
+    const resumeFrom = { testCaseId: 'behind_after_missed_days', nextStepIndex: 6, observations: ['kept'] };
+    const done = await runExamDebugTestCase('behind_after_missed_days', runner, {
+      resumeFrom,
+      storeRun: (run) => stored.push(run),
+    });
+    expect(done.run).toEqual({ ...resumeFrom, nextStepIndex: 7 });
+    expect(stored).toEqual([done.run, null]);
+
+    stored.length = 0;
+    const failing = { loadRows: async () => [row({ warnings: [{ rootCause: 'behind' }] })] };
+    await expect(
+      runExamDebugTestCase('behind_after_missed_days', failing, {
+        resumeFrom,
+        storeRun: (r) => stored.push(r),
+      }),
+    ).rejects.toThrow(/root causes/);
+    expect(stored).toEqual([null]);
+  });
+
+  it('logs the totals of the rows as they are after the action', () => {
+    const after = [row({ dueCount: 3, goal: 4 }), row({ examId: 'e2', dueCount: 5, goal: 6 })];
+    expect(logEntryAfter('move_date', after, { days: 1 })).toEqual({
+      type: 'move_date',
+      totalDue: 8,
+      totalGoal: 10,
+      warningSummaries: [],
+      days: 1,
+    });
   });
 });
 

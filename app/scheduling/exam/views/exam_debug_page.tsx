@@ -1,6 +1,6 @@
 // The exam scheduler's test bench for automated runs: the upcoming exams with their due cards and
 // warnings, and the actions that drive the scheduler.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { z } from 'zod';
 import { Env } from '@app/foundation/platform/env';
 import { demoModeSideFlag } from '@app/foundation/util/small_utils';
@@ -8,8 +8,11 @@ import { translate } from '@app/foundation/translations/translate';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { Button } from '@app/shell/kit/button';
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
+import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { ButtonSize } from '@app/shell/design/buttons';
-import { useAsyncWithLoader } from '@app/shell/kit/state_hooks';
+import { BREAKPOINTS, useMediaQuery } from '@app/shell/kit/breakpoints';
+import { heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
+import { getTestRecorder } from '@app/services/diagnostics/developer_tools';
 import { toast } from '@app/shell/toast';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 import {
@@ -17,14 +20,19 @@ import {
   getExamGoalsByExamIdForToday,
   getPracticedByScopeForToday,
 } from '../../goals/daily_goal';
-import { allCramItemsCount, getDeckExamData, getUpcomingExamDecks } from '../exam_deck_reader';
+import { allCardsInDeck, getDeckExamData, getUpcomingExamDecks } from '../exam_deck_reader';
+import { getRemainingToLearnToday } from '../exam_deck_study_status';
 import { getExamWarningsOfType } from '../exam_warnings';
 import { checkIfBehindOnExams } from '../exam_warning_check';
 import {
+  answerDueCardsOfExam,
   applyCheapestCatchUp,
   applyRecommendedFix,
-  applyScoresToExam,
   cardsToAnswerForMode,
+  datePresetFrom,
+  DEFAULT_SCORE_DISTRIBUTION,
+  practiseDays,
+  type ExamDebugRun,
   clearApplicationDateOverride,
   dailyGoalStatusOfFirstExam,
   EXAM_DEBUG_TEST_CASES,
@@ -46,10 +54,16 @@ import {
 } from './exam_debug_deck_actions';
 
 const countSchema = z.coerce.number().int().min(0).max(10_000);
+const daysSchema = z.coerce.number().int().min(1).max(365);
 const DECK_STATUS_CHOICES = ['exam', 'active', 'maintaining', 'paused', 'no_priority'];
 
-export const EXAM_DEBUG_TEST_CASE_IDS = ['behind_after_missed_days', 'catch_up_after_spike'] as const;
-export { cardsToAnswerForMode };
+export const EXAM_DEBUG_TEST_CASE_IDS = [
+  'behind_after_missed_days',
+  'catch_up_after_spike',
+  'fresh_cards_due_tomorrow',
+  'practise_a_week',
+] as const;
+export { cardsToAnswerForMode, datePresetFrom };
 
 const storedRunSchema = z.object({
   testCaseId: z.enum(EXAM_DEBUG_TEST_CASE_IDS),
@@ -74,37 +88,8 @@ export function parseStoredExamDebugRun(text: string | null | undefined): Stored
   }
 }
 
-export function datePresetFrom(preset: string, base: Date = new Date()): Date {
-  const d = new Date(base);
-  const add = (days = 0, months = 0, years = 0) => {
-    d.setFullYear(d.getFullYear() + years, d.getMonth() + months, d.getDate() + days);
-    return d;
-  };
-  switch (preset) {
-    case 'today':
-      return d;
-    case 'tomorrow':
-      return add(1);
-    case 'two_days':
-      return add(2);
-    case 'one_week':
-      return add(7);
-    case 'two_weeks':
-      return add(14);
-    case 'one_month':
-      return add(0, 1);
-    case 'three_months':
-      return add(0, 3);
-    case 'six_months':
-      return add(0, 6);
-    default:
-      return add(0, 0, 1);
-  }
-}
-
-/** Automated runs and development builds; never a production build, never in demo mode. */
-export const isExamDebugPageAvailable = (): boolean =>
-  (Env.app.isPlaywright || Env.deploy.isDevelopment) && !demoModeSideFlag;
+/** Automated test runs only, never in demo mode. */
+export const isExamDebugPageAvailable = (): boolean => Env.app.isPlaywright && !demoModeSideFlag;
 
 async function loadRows(): Promise<ExamDebugRow[]> {
   const kb = currentKnowledgeBaseId();
@@ -115,8 +100,14 @@ async function loadRows(): Promise<ExamDebugRow[]> {
   const warnings = getExamWarningsOfType('behind_on_schedule');
   const learning = getExamWarningsOfType('learn_new_content');
   const decks = await getUpcomingExamDecks(kb);
+  const perDeck = await Promise.all(
+    decks.map(async (pim) => ({
+      dueCards: await allCardsInDeck(pim, { onlyDueCards: true, includeNeedToLearnCards: false }),
+      learnNewRemainingToday: await getRemainingToLearnToday(pim, kb),
+    })),
+  );
   return decks
-    .map((pim): ExamDebugRow => {
+    .map((pim, i): ExamDebugRow => {
       const own = warnings.filter((w) => w.examId === pim._id) as ExamDebugRow['warnings'];
       const newContent = learning.find((w) => w.examId === pim._id) as
         ExamDebugRow['newContentWarning'] | undefined;
@@ -125,7 +116,9 @@ async function loadRows(): Promise<ExamDebugRow[]> {
         examId: pim._id,
         examName: richTextToString((pim as { key?: unknown }).key ?? []) || translate('Untitled exam'),
         ...(examDate ? { examDate } : {}),
-        dueCount: allCramItemsCount(pim, { onlyDueCards: true, includeNeedToLearnCards: false }),
+        dueCards: perDeck[i]!.dueCards,
+        dueCount: perDeck[i]!.dueCards.length,
+        learnNewRemainingToday: perDeck[i]!.learnNewRemainingToday,
         goal: Math.ceil(goals?.[pim._id] ?? 0),
         practicedToday: practiced[pim._id] ?? 0,
         pim,
@@ -167,51 +160,157 @@ const COUNT_MODES = [
   'quarter_due',
 ];
 
+const DAY_MS = 86_400_000;
+// Kept for the tab so that a reload that follows a date move keeps the log and resumes a run.
+const LOG_KEY = 'examSchedulerDebugLog';
+const RUN_KEY = 'examSchedulerDebugRun';
+
+function sessionText(key: string): string | null {
+  try {
+    return globalThis.sessionStorage?.getItem(key) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function storeSessionText(key: string, text: string | null): void {
+  try {
+    if (text === null) globalThis.sessionStorage?.removeItem(key);
+    else globalThis.sessionStorage?.setItem(key, text);
+  } catch {
+    // Without session storage a reload starts afresh.
+  }
+}
+
+function storedLog(): LogEntry[] {
+  try {
+    const parsed = JSON.parse(sessionText(LOG_KEY) ?? '[]') as unknown;
+    return Array.isArray(parsed) ? (parsed as LogEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** A log entry with the totals of the rows as they are after the action. */
+export function logEntryAfter(
+  type: string,
+  rowsAfter: readonly ExamDebugRow[],
+  fields: Record<string, unknown> = {},
+): LogEntry {
+  return {
+    type,
+    totalDue: rowsAfter.reduce((sum, r) => sum + r.dueCount, 0),
+    totalGoal: rowsAfter.reduce((sum, r) => sum + r.goal, 0),
+    warningSummaries: rowsAfter.flatMap((r) => r.warningSummaries),
+    ...fields,
+  };
+}
+
+/**
+ * A window whose heavy jobs run in a worker reloads after the date moved: the stored override then
+ * switches the worker off, so that every computation reads the moved clock.
+ */
+async function followDateMove(): Promise<void> {
+  if (!heavyWorkerEnabled()) return;
+  globalThis.location.reload();
+  await new Promise<never>(() => {});
+}
+
 export function ExamSchedulerDebugPage() {
-  const [version, setVersion] = useState(0);
   const [mode, setMode] = useState('todays_goal');
-  const [log, setLog] = useState<LogEntry[]>([]);
+  const [log, setLog] = useState<LogEntry[]>(storedLog);
   const [output, setOutput] = useState('');
   const [countInput, setCountInput] = useState('10');
+  const [daysInput, setDaysInput] = useState('7');
+  const [recordTrace, setRecordTrace] = useState(false);
   const [cardState, setCardState] = useState<DebugCardState>('normal');
   const [deckStatus, setDeckStatusChoice] = useState('active');
-  const rows = useAsyncWithLoader(loadRows, [version]);
-  const current = rows.state ?? [];
-  const refresh = () => setVersion((v) => v + 1);
-  const addLog = (type: string, fields: Record<string, unknown> = {}) =>
-    setLog((entries) => [
-      ...entries,
-      {
-        type,
-        totalDue: current.reduce((sum, r) => sum + r.dueCount, 0),
-        totalGoal: current.reduce((sum, r) => sum + r.goal, 0),
-        warningSummaries: current.flatMap((r) => r.warningSummaries),
-        ...fields,
-      },
-    ]);
+  const [rows, setRows] = useState<ExamDebugRow[] | undefined>();
+  const current = rows ?? [];
+  const wide = useMediaQuery(`(min-width: ${BREAKPOINTS.xl})`);
+  const reloadRows = async () => {
+    const fresh = await loadRows();
+    setRows(fresh);
+    return fresh;
+  };
+  const appendLog = (entry: LogEntry) =>
+    setLog((entries) => {
+      const next = [...entries, entry];
+      storeSessionText(LOG_KEY, JSON.stringify(next));
+      return next;
+    });
+  const logAfter = async (type: string, fields: Record<string, unknown> = {}) => {
+    const fresh = await reloadRows();
+    appendLog(logEntryAfter(type, fresh, fields));
+    return fresh;
+  };
+  const report = (error: unknown) => {
+    const message = error instanceof Error ? error.message : String(error);
+    setOutput(message);
+    toast.error(message);
+  };
   const run = (type: string, action: () => Promise<unknown>) => () =>
     void action()
-      .then((result) => {
-        addLog(type, result && typeof result === 'object' ? (result as Record<string, unknown>) : {});
+      .then(async (result) => {
+        await logAfter(type, result && typeof result === 'object' ? (result as Record<string, unknown>) : {});
         if (result !== undefined) setOutput(JSON.stringify(result, null, 2));
-        refresh();
       })
-      .catch((error: unknown) => {
-        const message = error instanceof Error ? error.message : String(error);
-        setOutput(message);
-        toast.error(message);
-      });
+      .catch(report);
   const firstRow = () => {
     const first = current[0];
     if (!first) throw new Error('No first exam found on exam scheduler debug page.');
     return first;
   };
-  const moveDays = (days: number) => () => {
-    moveApplicationDateForward(days);
-    addLog('move_date', { days });
-    refresh();
+  const moveDays = (days: number) => () =>
+    void (async () => {
+      const recorder = getTestRecorder();
+      if (recorder?.isRecording()) recorder.addSetOverrideDateStep?.(Date.now() + days * DAY_MS);
+      moveApplicationDateForward(days);
+      await logAfter('move_date', { days });
+      await followDateMove();
+    })().catch(report);
+  const applyScores = () =>
+    void (async () => {
+      const first = firstRow();
+      const recorder = getTestRecorder();
+      if (recorder?.isRecording() && first === current[0])
+        recorder.addExamSchedulerRecordScoresForFirstExam?.({
+          countMode: mode,
+          distribution: DEFAULT_SCORE_DISTRIBUTION,
+        });
+      const result = await answerDueCardsOfExam(first, mode);
+      await logAfter('apply_scores', { ...result });
+      setOutput(JSON.stringify(result, null, 2));
+      moveApplicationDateForward(1);
+      await logAfter('move_date', { days: 1 });
+      await followDateMove();
+    })().catch(report);
+  const storeRun = (stored: ExamDebugRun | null) =>
+    storeSessionText(RUN_KEY, stored ? JSON.stringify(stored) : null);
+  const runner = { loadRows, dateMoved: followDateMove };
+  const runTestCase = async (id: string, resumeFrom?: ExamDebugRun) => {
+    const result = await runExamDebugTestCase(id, runner, {
+      storeRun,
+      recordTrace: !resumeFrom && recordTrace,
+      ...(resumeFrom ? { resumeFrom } : {}),
+    });
+    return result.run;
   };
-  const runner = { loadRows };
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    // A run stored before a reload goes on from its next step.
+    const stored = parseStoredExamDebugRun(sessionText(RUN_KEY));
+    if (!stored) {
+      storeSessionText(RUN_KEY, null);
+      void reloadRows().catch(report);
+      return;
+    }
+    run('run_test_case', () => runTestCase(stored.testCaseId, stored))();
+    // Only on opening the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const count = () => {
     const parsed = countSchema.safeParse(countInput);
     if (!parsed.success) throw new Error('Enter a whole number of cards from 0 to 10,000.');
@@ -220,7 +319,11 @@ export function ExamSchedulerDebugPage() {
   return (
     <main data-test="Exam Scheduler Debug Page" style={{ padding: 24 }}>
       <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap' }}>
-        <Button size={ButtonSize.Small} data-test="Exam Debug Load State Button" onClick={refresh}>
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Load State Button"
+          onClick={run('load_state', async () => undefined)}
+        >
           {translate('Load state')}
         </Button>
         {[1, 2, 3, 7].map((days) => (
@@ -236,10 +339,13 @@ export function ExamSchedulerDebugPage() {
         <Button
           size={ButtonSize.Small}
           data-test="Exam Debug Clear Date Override"
-          onClick={() => {
-            clearApplicationDateOverride();
-            refresh();
-          }}
+          onClick={() =>
+            void (async () => {
+              clearApplicationDateOverride();
+              await logAfter('clear_date_override');
+              await followDateMove();
+            })().catch(report)
+          }
         >
           {translate('Clear override')}
         </Button>
@@ -249,11 +355,7 @@ export function ExamSchedulerDebugPage() {
           options={COUNT_MODES.map((m) => ({ value: m, label: m }))}
           onChange={setMode}
         />
-        <Button
-          size={ButtonSize.Small}
-          data-test="Exam Debug Apply Scores Button"
-          onClick={run('apply_scores', () => applyScoresToExam(firstRow(), mode))}
-        >
+        <Button size={ButtonSize.Small} data-test="Exam Debug Apply Scores Button" onClick={applyScores}>
           {translate('Apply scores')}
         </Button>
         <Button
@@ -350,13 +452,42 @@ export function ExamSchedulerDebugPage() {
         >
           {translate('Apply learning warning')}
         </Button>
+        <input
+          aria-label={translate('Number of days')}
+          data-test="Exam Debug Practise Days Input"
+          value={daysInput}
+          onChange={(e) => setDaysInput(e.target.value)}
+          style={{ width: 48 }}
+        />
+        <Button
+          size={ButtonSize.Small}
+          data-test="Exam Debug Practise Days Button"
+          onClick={run('practise_days', async () => {
+            const parsed = daysSchema.safeParse(daysInput);
+            if (!parsed.success) throw new Error('Enter a whole number of days from 1 to 365.');
+            const practised = await practiseDays(runner, parsed.data);
+            await followDateMove();
+            return practised;
+          })}
+        >
+          {translate('Practise days')}
+        </Button>
+        <span style={{ display: 'inline-flex', alignItems: 'center', gap: 4 }}>
+          <YesNoSwitch
+            data-test="Exam Debug Record Trace"
+            aria-label={translate('Record a trace')}
+            isActive={recordTrace}
+            onToggle={setRecordTrace}
+          />
+          {translate('Record a trace')}
+        </span>
         {EXAM_DEBUG_TEST_CASES.map((testCase) => (
           <Button
             key={testCase.id}
             size={ButtonSize.Small}
             data-test="Exam Debug Run Test Case"
             data-test-case={testCase.id}
-            onClick={run('run_test_case', async () => (await runExamDebugTestCase(testCase.id, runner)).run)}
+            onClick={run('run_test_case', () => runTestCase(testCase.id))}
           >
             {testCase.id}
           </Button>
@@ -372,6 +503,11 @@ export function ExamSchedulerDebugPage() {
               <td>{translate('Goal {{count, number}}', { count: row.goal })}</td>
               <td>{translate('{{count, number}} practised today', { count: row.practicedToday })}</td>
               <td>{translate('{{count, number}} warnings', { count: row.warningCount })}</td>
+              <td>
+                {row.learnNewRemainingToday === null
+                  ? translate('No learning plan')
+                  : translate('{{count, number}} to learn today', { count: row.learnNewRemainingToday })}
+              </td>
             </tr>
           ))}
         </tbody>
@@ -390,7 +526,12 @@ export function ExamSchedulerDebugPage() {
             )}
           </p>
           <div
-            style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(480px, 1fr))', gap: 16 }}
+            data-test="Exam Debug Schedule Previews"
+            style={{
+              display: 'grid',
+              gridTemplateColumns: wide ? 'repeat(2, minmax(0, 1fr))' : 'minmax(0, 1fr)',
+              gap: 16,
+            }}
           >
             {current.map((row) => (
               <div key={row.examId} style={{ height: 360 }}>

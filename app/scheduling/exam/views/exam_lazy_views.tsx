@@ -35,7 +35,7 @@ export const ExamSchedulerWarningsLazy = withSuspense(
   lazyComponent<typeof ExamSchedulerWarnings>(() =>
     import('./exam_scheduler_warnings').then((m) => ({ default: m.ExamSchedulerWarnings })),
   ),
-  { Fallback: null, fallbackDelayMs: 0 },
+  { Fallback: <LoadingSpinner /> },
 );
 
 export const LearnNewContentWarningsLazy = withSuspense(

@@ -2,7 +2,7 @@
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { Button } from '@app/shell/kit/button';
-import { ButtonSize } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { toast } from '@app/shell/toast';
 import { getDeckExamData, type ExamDeckPim } from '../exam_deck_reader';
 import { getExamWarningsOfType, type ExamWarningBase } from '../exam_warnings';
@@ -10,8 +10,13 @@ import { checkIfBehindOnExams, examWarningReviewCopy } from '../exam_warning_che
 import { applyExamSchedulerWarningFix, computeExamSchedulerWarningFixOptions } from '../exam_fix_options';
 import { useRunOnce } from './use_run_once';
 
-function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; onFixApplied: () => void }) {
-  const { warning, deck, onFixApplied } = props;
+function ExamWarningItem(props: {
+  warning: ExamWarningBase;
+  deck: ExamDeckPim;
+  onFixApplied: () => void;
+  onSkipForNow?: () => void;
+}) {
+  const { warning, deck, onFixApplied, onSkipForNow } = props;
   const apply = async () => {
     const data = getDeckExamData(deck);
     if (!data?.examConfig) return;
@@ -48,6 +53,17 @@ function ExamWarningItem(props: { warning: ExamWarningBase; deck: ExamDeckPim; o
       >
         {translate('Apply recommended fix')}
       </Button>
+      {onSkipForNow && (
+        <Button
+          size={ButtonSize.Small}
+          kind={ButtonKind.Outline}
+          data-test="Exam Scheduler Skip For Now Button"
+          disabled={busy}
+          onClick={onSkipForNow}
+        >
+          {translate('Skip for now')}
+        </Button>
+      )}
     </div>
   );
 }
@@ -58,6 +74,7 @@ export function ExamSchedulerWarnings(props: {
   folderId?: string;
   decksById: Record<string, ExamDeckPim>;
   onFixApplied: () => void;
+  onSkipForNow?: () => void;
 }) {
   const warnings = useTracker(
     () => getExamWarningsOfType('behind_on_schedule'),
@@ -78,6 +95,7 @@ export function ExamSchedulerWarnings(props: {
             warning={warning}
             deck={deck}
             onFixApplied={props.onFixApplied}
+            {...(props.onSkipForNow ? { onSkipForNow: props.onSkipForNow } : {})}
           />
         ) : null;
       })}

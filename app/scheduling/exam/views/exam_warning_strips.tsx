@@ -61,3 +61,13 @@ export function NeedToLearnGoalCompleteWarning(props: { completedGoal: 'week' | 
     </div>
   );
 }
+
+/** A count in the body size with its unit set smaller beside it. */
+export function CountWithUnit(props: { count: number; unit: string }) {
+  return (
+    <span data-test="Count With Unit" style={{ display: 'inline-flex', alignItems: 'baseline', gap: 4 }}>
+      <span>{translate('{{count, number}}', { count: props.count }, '4ac19b6a')}</span>{' '}
+      <span style={{ fontSize: '0.8em', color: 'var(--vl-clr-content-secondary)' }}>{props.unit}</span>
+    </span>
+  );
+}

@@ -1,6 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
-import { DailyGoalChangeBarTooltip, NeedToLearnGoalCompleteWarning } from './exam_warning_strips';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, render } from '@testing-library/react';
+import { setAccountClient } from '@app/foundation/identity/account_client';
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { memoryRecordStore, setUserDataRecordStore } from '@app/data/state/in_memory_user_data_collection';
+import { resetUserDataCollectionsForTests, waitUntilLoaded } from '@app/data/state/user_data_collections';
+import { setExamWarningsOfType } from '../exam_warnings';
+import { ExamSchedulerWarnings } from './exam_scheduler_warnings';
+import {
+  CountWithUnit,
+  DailyGoalChangeBarTooltip,
+  NeedToLearnGoalCompleteWarning,
+} from './exam_warning_strips';
 
 afterEach(cleanup);
 
@@ -30,5 +43,46 @@ describe('exam warning strips', () => {
       container.querySelector(`[data-test="need-to-learn-${completedGoal}-goal-complete-warning"]`)!
         .textContent,
     ).toMatch(text);
+  });
+});
+
+setAccountClient({
+  userId: () => 'u1',
+  user: () => ({ _id: 'u1' }),
+  onInitialLogin: () => {},
+  onLogout: () => {},
+});
+
+describe('the behind-schedule warnings', () => {
+  beforeEach(async () => {
+    resetIdentityCacheForTests();
+    setWorkerKnowledgeBaseId('kb-warnings-view');
+    setUserDataRecordStore(memoryRecordStore());
+    resetUserDataCollectionsForTests();
+    await waitUntilLoaded();
+  });
+
+  it('hands each item the skip, and shows a count with its unit', async () => {
+    await setExamWarningsOfType('behind_on_schedule', [
+      {
+        type: 'behind_on_schedule',
+        examId: 'deck',
+        examName: 'Biology',
+        rootCause: 'behind',
+        neededPerDay: 12,
+      },
+    ]);
+    const skipped = vi.fn();
+    const { container } = render(
+      <ExamSchedulerWarnings
+        decksById={{ deck: { _id: 'deck' } }}
+        onFixApplied={() => {}}
+        onSkipForNow={skipped}
+      />,
+    );
+    fireEvent.click(container.querySelector('[data-test="Exam Scheduler Skip For Now Button"]')!);
+    expect(skipped).toHaveBeenCalledTimes(1);
+    const count = render(<CountWithUnit count={12} unit="cards" />).container;
+    expect(count.textContent).toBe('12 cards');
   });
 });

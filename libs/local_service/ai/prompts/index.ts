@@ -255,7 +255,8 @@ const templates: PromptTemplate[] = [
         role: 'system',
         content:
           'Transcribe all the text in the image exactly as written, keeping its lines and order. ' +
-          'Write mathematics in LaTeX between $ signs. Answer with the text only, no comments. ' +
+          'Write mathematics in LaTeX between $ signs. Put the transcription, and nothing else, ' +
+          'between <CLEAN_TRANSCRIPTION> and </CLEAN_TRANSCRIPTION>. ' +
           'When the image has no text, answer NONE.' +
           language(args),
       },
