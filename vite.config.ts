@@ -109,7 +109,7 @@ const START_CHAIN = [
 const EARLY_PAGE_ENTRY = [
   'app/services/startup/start_routes.tsx',
   'app/services/startup/page_mount.tsx',
-  'app/services/root/basic_page_root.tsx',
+  'app/services/root/root_simple_app_container.tsx',
   'app/services/root/loader_screen.ts',
 ];
 

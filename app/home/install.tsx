@@ -110,16 +110,16 @@ function installHomePages(): void {
         name: 'HomePageNov2025Experiment',
         title: pageTitlePrefix + translate('Home'),
         action: async () => {
-          const [{ mountPage: mountFullPage }, { BasicPageRoot }, { HomePageNov2025Experiment }] =
+          const [{ mountPage: mountFullPage }, { RootSimpleAppContainer }, { HomePageNov2025Experiment }] =
             await Promise.all([
               Promise.resolve(pageMount),
-              import('@app/services/root/basic_page_root'),
+              import('@app/services/root/root_simple_app_container'),
               import('./pages/home_page_experiment'),
             ]);
           mountFullPage(
-            <BasicPageRoot>
+            <RootSimpleAppContainer>
               <HomePageNov2025Experiment />
-            </BasicPageRoot>,
+            </RootSimpleAppContainer>,
           );
         },
       })
@@ -258,6 +258,9 @@ export function installHome(context: 'window' | 'heavyWorker'): void {
   // The listing runs where the graph is: its definition must exist in both contexts.
   void import('./notes/documents_browser');
   if (context !== 'window') return;
+  // Only the phone shell calls this; its module stays unloaded elsewhere.
+  if (Env.app.isPhoneShell)
+    void import('./notifications/native_reminders').then((m) => m.registerNativeReminderMethods());
   installHomePages();
   notificationsPopupSlot.set(loadCommunityNotificationsPopup);
   startProdRolloutAdoption();

@@ -5,6 +5,7 @@ import { CardPreviewButtonLazy, CompactQueuePreviewLazy } from './view/card_prev
 import { getExamGoalsByExamIdForToday, registerStreakCredit } from '@app/scheduling';
 import { maybeRecordStreakCredit } from './goals/streak_credit';
 import { registerRouteDefinitions } from '@app/services/startup/route_group';
+import { envFlags } from '@app/foundation/platform/env_flags';
 import { router } from '@app/services/startup/router';
 import { queueStreakIndicatorSlot } from '@app/shell/sidebar/sidebar_widgets';
 import { addToUserAverageTimePerCard, userAverageTimePerCardSeconds } from './goals/average_time_per_card';
@@ -57,6 +58,12 @@ export function installPracticeQueue(context: 'window' | 'heavyWorker'): void {
     getExamQueueItemsOf(knowledgeBaseId, skippedExamIds),
   );
   if (context !== 'window') return;
+  // Only the phone shell calls these; their modules stay unloaded elsewhere.
+  if (envFlags.app.isPhoneShell) {
+    void import('./home/native_deck_counts').then((m) => m.registerNativeDeckCountMethods());
+    void import('./home/native_flashcard_home').then((m) => m.registerNativeFlashcardHomeMethods());
+    void import('./home/native_queue').then((m) => m.registerNativeQueueMethods());
+  }
   registerRouteDefinitions(router, queueRouteGroup());
   registerRouteDefinitions(router, wrappedRouteGroup());
   setShellFeatureHandIn({

@@ -27,6 +27,7 @@ import { computeCardBurden } from './card_burden';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
 import { dailyQueueActions } from './goals/answer_statistics';
 import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
+import { envFlags } from '@app/foundation/platform/env_flags';
 
 /** A deck's status change removes its exam date; in a window under the blocking progress popup. */
 export function removeExamDateService(context: 'window' | 'heavyWorker'): (deck: unknown) => Promise<void> {
@@ -58,6 +59,9 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
     page.fixActiveNextTimeOnAllDecks = fixActiveNextTimeOnAllDecks;
     page.getUpcomingExamEntries = getUpcomingExamEntries;
     page.dailyQueueActions = dailyQueueActions;
+    // Only the phone shell calls these; its modules stay unloaded elsewhere.
+    if (envFlags.app.isPhoneShell)
+      void import('./exam/native_exam_warnings').then((m) => m.registerNativeExamWarningMethods());
   } else {
     // The worker's command table answers windows that ask by command name.
     setHeavyWorkerServices({

@@ -4,7 +4,7 @@ import {
   createGlobalSchedulerIfDoesntExist,
   SpacedRepetitionSchedulerCollection,
 } from './scheduler_collection';
-import { isPluginScheduler } from './scheduler_record';
+import { defaultSchedulerParams, isPluginScheduler } from './scheduler_record';
 import { migrateExamLearningPlansToCardUnits, migrateExamSchedulerConfigsToV2 } from './exam/exam_upgrades';
 import { migrateDailyGoalAndCountersToCRDT, perKbStreakAndGoals } from './goals/goal_upgrades';
 
@@ -14,6 +14,7 @@ export function schedulerUpgradeHandIn(): Partial<UpgradeHandIn> {
     isPluginScheduler: (record) => isPluginScheduler(record as never),
     createGlobalSchedulerIfDoesntExist: (knowledgeBaseId) =>
       createGlobalSchedulerIfDoesntExist(knowledgeBaseId),
+    defaultSchedulerParams: () => ({ ...defaultSchedulerParams }),
     migrateExamSchedulerConfigsToV2,
     migrateExamLearningPlansToCardUnits,
     migrateDailyGoalAndCountersToCRDT,

@@ -43,6 +43,7 @@ import {
   isAdministrator,
 } from '@app/data/database/database';
 import { installShellPageRoot } from '@app/shell/root/install_page_root';
+import { registerNativeShellRules } from '@app/services/native_shell/shell_method_registry';
 import { HEAVY_WORKER_LINK_NAME, heavyWorkerEnabled } from '@app/foundation/platform/heavy_worker_enablement';
 import { createHeavyWorkerLink } from '@app/workers/heavy/heavy_worker_link';
 import {
@@ -332,6 +333,8 @@ export function startApplicationServices(): Promise<void> {
     openStartupDatabases();
     registerTrackerHooks();
     installShellPageRoot();
+    // The phone shell's calls that need no feature; each feature registers its own.
+    if (envFlags.app.isPhoneShell) registerNativeShellRules();
     installRecoveryHandIns();
     installShortcutDefinitionLookup();
     installPanesAndNavigation();

@@ -172,6 +172,7 @@ function modelHandIn(): Partial<UpgradeHandIn> {
             ?.dontShowAutomaticSearchPortals === true && getHasPowerupPim(code),
       ),
     recordUsage: (mark) => recordUsageLazy(mark),
+    ensurePowerupPim: (knowledgeBaseId, code) => getPimForPowerup(code, knowledgeBaseId),
     rewirePim: (knowledgeBaseId, pimId, force) => rewirePim(knowledgeBaseId, pimId, force),
     rewireCard: (knowledgeBaseId, cardId, force) => rewireCard(knowledgeBaseId, cardId, force),
     setDisabledAiFeatures,

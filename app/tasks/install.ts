@@ -1,5 +1,6 @@
 // Starts the tasks area in a context: the rule model of repeating todos everywhere, and in windows
 // the to-do page, today's daily document commands and the reminder toasts.
+import { envFlags } from '@app/foundation/platform/env_flags';
 import { applyWeekStartsOnMonday } from '@app/services/translations/date_locale';
 import { recurringTodoRulesSlot } from '@app/model/features/todos';
 import { todoDisplayState } from '@app/data/state/keyed_flags';
@@ -62,6 +63,9 @@ export function convertBulletsToTasks(pims: PimObjectInterface[]): void {
 export function installTasks(context: 'window' | 'heavyWorker'): void {
   recurringTodoRulesSlot.set(recurringTodoRules);
   if (context !== 'window') return;
+  // Only the phone shell calls this; its module stays unloaded elsewhere.
+  if (envFlags.app.isPhoneShell)
+    void import('./daily/native_quick_capture').then((m) => m.registerNativeQuickCaptureMethods());
   registerRouteDefinitions(
     router,
     createRouteGroup()

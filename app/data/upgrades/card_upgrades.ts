@@ -7,7 +7,6 @@ import { getDeviceId, waitUntilLoaded } from '@app/data/state/user_data_item';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
 import { announceNotice } from '@app/foundation/notify/notice_channel';
-import { translate } from '@app/foundation/translations/translate';
 import { PimField, PowerupCode } from './upgrade_constants';
 import { MissingHandInError, need } from './upgrade_hand_in';
 import {
@@ -124,6 +123,21 @@ export async function migrateSRS({ knowledgeBaseId }: UpgradeArgs): Promise<void
   await BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId.set(null, owner);
 }
 
+/** From the console: the knowledge base's global scheduler of the legacy default type becomes SM-2. */
+export async function migrateToAnkiSM2({ knowledgeBaseId }: UpgradeArgs): Promise<void> {
+  await waitUntilLoaded({ knowledgebaseId: knowledgeBaseId });
+  const schedulerId = BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId.get({
+    owner: knowledgeBaseId,
+  });
+  if (!schedulerId) return;
+  const collection = need('schedulerCollection')(knowledgeBaseId);
+  const scheduler = await collection.findOneRawAsync(schedulerId);
+  if (scheduler?.st !== 'default') return;
+  await upgradeWriteGuarantee('migrateToAnkiSM2', () =>
+    collection.update(schedulerId, { $set: { ...need('defaultSchedulerParams')(), st: 'sm2' } }),
+  );
+}
+
 export const MAX_SCHEDULERS = 100;
 
 /** Upgrades 59 and 113: the 100 oldest schedulers stay. */
@@ -133,7 +147,8 @@ export async function deleteTooManySchedulers({ knowledgeBaseId }: UpgradeArgs):
   if (records.length <= MAX_SCHEDULERS) return;
   announceNotice(
     'error',
-    translate('You have too many schedulers! Some will be removed. Num = ') + records.length,
+    // Not translated: support reads it as it stands.
+    'You have too many schedulers! Some will be removed. Num = ' + records.length,
   );
   const created = (doc: Doc) => (typeof doc.createdAt === 'number' ? doc.createdAt : Number.MAX_SAFE_INTEGER);
   const extra = [...records].sort((a, b) => created(a) - created(b)).slice(MAX_SCHEDULERS);

@@ -37,6 +37,10 @@ export function installUpgradeConsoleFunctions(): void {
     fixDuplicateDrawingItems: withKnowledgeBase(({ knowledgeBaseId }) =>
       need('fixDuplicateDrawingItems')(knowledgeBaseId),
     ),
+    fixLargeDrawingItems: withKnowledgeBase(({ knowledgeBaseId }) =>
+      need('fixLargeDrawingItems')(knowledgeBaseId),
+    ),
+    migrateToAnkiSM2: withKnowledgeBase(cards.migrateToAnkiSM2),
     removeExamDates: withKnowledgeBase(repairs.removeExamDates),
     runUpgradeMigration: withKnowledgeBase(({ knowledgeBaseId }) => runUpgradeMigration(knowledgeBaseId)),
     finishedUpgradeChecks,

@@ -160,7 +160,7 @@ const entries: Row[] = [
     108,
     'ensureDatePowerupInstancesHaveSingletonKeys',
     repairs.ensureDatePowerupInstancesHaveSingletonKeys,
-    TAGGED,
+    [...TAGGED, 'ensurePowerupPim'],
   ],
   [109, 'fixLargeDrawingItems', handedIn('fixLargeDrawingItems'), ['fixLargeDrawingItems']],
   [110, 'trimDemoHistoryPluginPimData', settings.trimDemoHistoryPluginPimData],

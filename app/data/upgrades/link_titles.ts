@@ -1,5 +1,6 @@
 // Readable titles for link Pims: fetched through the service for YouTube videos and through the
 // desktop host for other pages. A title is plain text; one that reads like an error page is dropped.
+import { ARROW_SHORTCUTS } from '@app/foundation/util/arrow_shortcuts';
 import { z } from 'zod';
 import { ipcUrlToTitle } from '@libs/host/ipc_invoker/ipc_invoker';
 import { getBackendClient } from '@app/foundation/identity/backend_client';
@@ -134,12 +135,16 @@ export async function addTitleForLinkPim(knowledgeBaseId: string, link: Doc, add
   }).catch((error: unknown) => console.error('addTitleForLinkPim failed', error));
 }
 
-/** Words a file name or address puts into a title: an extension, and separators unless kept. */
+/**
+ * Words a file name or address puts into a title: an extension, separators unless kept, and the
+ * Pim text's arrow shortcuts.
+ */
 export function cleanTitleText(richText: readonly unknown[], keepSeparators = false): unknown[] {
   return richText.map((element) => {
     if (typeof element !== 'string') return element;
     let text = element.split('.pdf').join(' ');
     if (!keepSeparators) text = text.replace(/[_-]/g, ' ');
+    for (const [shortcut] of ARROW_SHORTCUTS) text = text.split(shortcut).join(' ');
     return text;
   });
 }

@@ -178,6 +178,7 @@ export async function keepPathnamesOnlyForCustomDocumentIconURLs(
 export async function ensureDatePowerupInstancesHaveSingletonKeys({
   knowledgeBaseId,
 }: UpgradeArgs): Promise<void> {
+  await need('ensurePowerupPim')(knowledgeBaseId, DAILY);
   const collection = pims(knowledgeBaseId);
   const tagged = await getPimsTaggedWithPowerup(knowledgeBaseId, DAILY);
   await upgradeWriteGuarantee('ensureDatePowerupInstancesHaveSingletonKeys', async () => {

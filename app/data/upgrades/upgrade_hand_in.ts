@@ -68,6 +68,10 @@ export interface UpgradeHandIn {
   setDisabledAiFeatures(features: string[]): Promise<void>;
   clearInitialLoginDownloadCache(knowledgeBaseId: string): Promise<void>;
   createGlobalSchedulerIfDoesntExist(knowledgeBaseId: string): Promise<unknown>;
+  /** The scheduler parameters a new scheduler starts with. */
+  defaultSchedulerParams(): Record<string, unknown>;
+  /** The powerup's Pim in the knowledge base, made when it is missing. */
+  ensurePowerupPim(knowledgeBaseId: string, code: string): Promise<unknown>;
   /** Whole upgrades whose computations belong to a subsystem that runs them itself. */
   migrateClozeHintsPlugin(knowledgeBaseId: string): Promise<void>;
   migrateExamSchedulerConfigsToV2(knowledgeBaseId: string): Promise<void>;

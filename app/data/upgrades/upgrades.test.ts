@@ -34,6 +34,7 @@ import {
   retitleDocumentsFromSource,
 } from './link_titles';
 import { setErrorReporter } from '@app/foundation/diagnostics/error_reporting';
+import { installUpgradeConsoleFunctions } from './console_functions';
 
 let server: ServerChild;
 
@@ -126,6 +127,33 @@ describe('Pim repairs', () => {
     expect(writes).not.toHaveBeenCalled();
   });
 
+  it('108 first makes sure the daily-document powerup has its Pim, then keys dated days', async () => {
+    const asked: string[] = [];
+    const kb = await openStoredKnowledgeBase({
+      ensurePowerupPim: async (_kb, code) => void asked.push(code),
+    });
+    const day = (id: string, date?: string, extra: Record<string, unknown> = {}): Doc => ({
+      _id: id,
+      ap: { d: { v: true } },
+      ...(date ? { ps: { d_d: { v: { s: date } } } } : {}),
+      ...extra,
+    });
+    await stored(kb.pims, [
+      day('dated', '2025-03-04'),
+      day('undated'),
+      day('keyed', '2025-03-05', { sk: 'own' }),
+    ]);
+    // The hand-in here finds tagged Pims among those in memory, as the graph index finds them all.
+    await kb.pims.findManyAsync(['dated', 'undated', 'keyed']);
+    await repairs.ensureDatePowerupInstancesHaveSingletonKeys({ knowledgeBaseId: kb.id });
+    expect(asked).toEqual(['d']);
+    expect(['dated', 'undated', 'keyed'].map((id) => kb.raw(kb.pims, id).sk)).toEqual([
+      'p.d.2025-03-04',
+      undefined,
+      'own',
+    ]);
+  });
+
   it('29 moves a cloze id from the blank text after a LaTeX element onto it', () => {
     const latex = { i: 'x', text: 'x^2' };
     expect(repairs.moveClozeOntoLatex([latex, { i: 'm', text: ' ', cId: 'c1' }, 'after'])).toEqual([
@@ -215,6 +243,27 @@ describe('card and scheduler upgrades', () => {
     await cards.deleteTooManySchedulers({ knowledgeBaseId: kb.id });
     expect(kb.schedulers.ReactiveStore.numDocs()).toBe(total - removed);
     if (removed) expect(kb.schedulers.ReactiveStore.findOneRaw('s100')).toBeUndefined();
+  });
+
+  it.each([
+    ['the legacy default type becomes SM-2 with the default parameters', 'default', 'sm2', 1.3],
+    ['another type stays as it is', 'fsrs', 'fsrs', 2],
+  ])('migrateToAnkiSM2 from the console: %s', async (_case, type, after, easeBonus) => {
+    const kb = await openStoredKnowledgeBase({ defaultSchedulerParams: () => ({ eb: 1.3, se: 2.3 }) });
+    await stored(kb.schedulers, [{ _id: 'global', st: type, eb: 2 }]);
+    await BaseUserDataStore.globalDefaultSpacedRepetitionSchedulerId.set('global', { owner: kb.id });
+    installUpgradeConsoleFunctions();
+    const migrate = (globalThis as unknown as { migrateToAnkiSM2: (args: unknown) => Promise<void> })
+      .migrateToAnkiSM2;
+    await migrate({ knowledgeBaseId: kb.id });
+    expect(kb.raw(kb.schedulers, 'global')).toMatchObject({ st: after, eb: easeBonus });
+  });
+
+  it('migrateToAnkiSM2 does nothing without a global scheduler', async () => {
+    const kb = await openStoredKnowledgeBase({ defaultSchedulerParams: () => ({}) });
+    const writes = countWrites(kb.schedulers);
+    await cards.migrateToAnkiSM2({ knowledgeBaseId: kb.id });
+    expect(writes).not.toHaveBeenCalled();
   });
 });
 
@@ -385,6 +434,12 @@ describe('documents titled after their source', () => {
     expect(cleanTitleText(['a_b-c.pdf', { i: 'q', _id: 'x' }], true)).toEqual([
       'a_b-c ',
       { i: 'q', _id: 'x' },
+    ]);
+    // The arrow shortcuts of Pim text go too, the longer ones first.
+    expect(cleanTitleText(['a<<b>>c<>d', 'in → out', 'x ← y ↔ z'])).toEqual([
+      'a b c d',
+      'in   out',
+      'x   y   z',
     ]);
   });
 });

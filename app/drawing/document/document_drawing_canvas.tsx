@@ -15,7 +15,12 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import type { PaneViewProps } from '@app/shell/panes/pane_content';
 import { decodeDrawingItem, encodeDrawingItem } from '../items/drawing_codec';
-import { getAllAliveDrawingItems, type StoredDrawingItem } from '../store/drawing_storage';
+import {
+  getAllAliveDrawingItems,
+  withoutRepeatedIds,
+  type StoredDrawingItem,
+} from '../store/drawing_storage';
+import { fixDuplicateDrawingItems } from '../store/drawing_repair_functions';
 import { saveDrawingItemDiffsInHeavyWorker, saveDrawingItemsInHeavyWorker } from '../store/drawing_saves';
 import type { DrawingItemDiffsSave } from '../store/save_coordinator';
 import type { DrawingBounds, DrawingPageInfo, SerializedDrawingState } from '../store/drawing_store';
@@ -67,7 +72,9 @@ interface LoadedDrawing {
 async function loadDrawing(knowledgeBaseId: string, pimId: string): Promise<LoadedDrawing | null> {
   const pim = (await getPimCollection(knowledgeBaseId).findOneAsync(pimId)) as PimObjectInterface | undefined;
   if (!pim) return null;
-  const stored = await getAllAliveDrawingItems(pim);
+  const loaded = await getAllAliveDrawingItems(pim);
+  const stored = withoutRepeatedIds(loaded);
+  if (stored.length !== loaded.length) void fixDuplicateDrawingItems(knowledgeBaseId).catch(console.error);
   const info =
     (pim as unknown as { getExtraDrawingInfo?: () => Record<string, unknown> }).getExtraDrawingInfo?.() ?? {};
   const paged = !isInfiniteCanvas(pim);

@@ -25,6 +25,14 @@ import {
   type StoredDrawingItem,
 } from './drawing_storage';
 
+import {
+  resetIdentityCacheForTests,
+  setWorkerKnowledgeBaseId,
+} from '@app/foundation/identity/current_knowledge_base';
+import { registerUpgradeHandIn } from '@app/data/upgrades/upgrade_hand_in';
+import { installUpgradeConsoleFunctions } from '@app/data/upgrades/console_functions';
+import { drawingUpgradeHandIn } from '../drawing_repairs';
+
 let kbCount = 0;
 
 async function openKnowledgeBase(): Promise<PimCollection> {
@@ -115,6 +123,21 @@ describe('drawing layout repairs', () => {
     expect(ids).toHaveLength(120);
     expect(new Set(ids).size).toBe(120);
     expect(JSON.stringify((await fresh(kb, clean))[PimField.DRAWING as never])).toBe(cleanBefore);
+  });
+
+  it('from the console, run on the current knowledge base when none is named', async () => {
+    const kb = await openKnowledgeBase();
+    resetIdentityCacheForTests();
+    setWorkerKnowledgeBaseId(kb.owner);
+    const repeated = await handwritten(kb, LARGE_DRAWING_CUTOFF - 1);
+    await storeDirectly(repeated, items(101));
+    registerUpgradeHandIn(drawingUpgradeHandIn());
+    installUpgradeConsoleFunctions();
+    const page = globalThis as unknown as Record<string, () => Promise<void>>;
+    await page.fixLargeDrawingItems!();
+    const ids = (await getAllAliveDrawingItems(await fresh(kb, repeated))).map((item) => item._id);
+    expect([ids.length, ids.includes('i0000')]).toEqual([101, false]);
+    await expect(page.fixDuplicateDrawingItems!()).resolves.toBeUndefined();
   });
 
   it('re-saves only large drawings made before the cut-off, pen strokes in the compact form', async () => {

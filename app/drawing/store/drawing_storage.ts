@@ -6,6 +6,8 @@
 import { Mutex } from 'async-mutex';
 import { dequal } from 'dequal';
 import { backgroundJobsApi, writeGuarantee } from '@app/data/database/job_entry_points';
+import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { newDocumentId } from '@app/foundation/ids/pim_id';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
@@ -237,7 +239,7 @@ export function withoutRepeatedIds(items: readonly StoredDrawingItem[]): StoredD
 }
 
 /** Drawings whose alive items repeat an id are laid out again from the de-duplicated list. */
-export function fixDuplicateDrawingItemsImpl(knowledgeBaseId: string): Promise<void> {
+export function fixDuplicateDrawingItemsImpl(knowledgeBaseId = currentKnowledgeBaseId()): Promise<void> {
   return flagLock('fixDuplicateDrawingItemsLock', async () => {
     for (const document of await handwrittenDocuments(knowledgeBaseId)) {
       const items = await getAllAliveDrawingItems(document);
@@ -271,7 +273,10 @@ export function compactCopy(item: StoredDrawingItem, newId: string): StoredDrawi
 }
 
 /** Large drawings of older releases, kept on the document itself, re-saved in the compact form. */
-export function fixLargeDrawingItemsImpl(knowledgeBaseId: string, newId: () => string): Promise<void> {
+export function fixLargeDrawingItemsImpl(
+  knowledgeBaseId = currentKnowledgeBaseId(),
+  newId: () => string = newDocumentId,
+): Promise<void> {
   return flagLock('fixLargeDrawingItemsLock', async () => {
     const documents = await handwrittenDocuments(knowledgeBaseId);
     await writeGuarantee('fixLargeDrawingItems', async () => {

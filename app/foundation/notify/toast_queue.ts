@@ -1,6 +1,7 @@
 // The toast API of every context. It stays free of React: lower layers import it, the shell hands
 // in the store that draws toasts (windows) or the forwarder to the windows (workers).
 import { Env } from '@app/foundation/platform/env';
+import { windowKeyReader } from '@app/foundation/platform/local_keys';
 import { translate } from '@app/foundation/translations/translate';
 import { defineSlot } from '@app/foundation/util/slot';
 
@@ -113,9 +114,16 @@ function translateDeferred(record: DeferredTranslation): unknown {
   );
 }
 
+/** A driven browser's page draws no toasts unless the automation asks for them. */
+export function toastsLeftOutUnderAutomation(): boolean {
+  return Env.app.isPlaywright && windowKeyReader.get('cypressEnableToastOverride') !== 'true';
+}
+
 export function showToastInWindow(kind: ToastKind, message: unknown, options: ToastOptions = {}): string {
   if (Env.app.isAppium) return '';
   const shown = isDeferredTranslation(message) ? translateDeferred(message) : message;
+  // Left out of the page, a toast still reaches the automation's console.
+  if (toastsLeftOutUnderAutomation()) console.info(`[toast:${options.type ?? kind}]`, shown);
   // A worker's subtitle comes as a deferred translation too; React cannot draw the record itself.
   const subtitle = isDeferredTranslation(options.subtitle)
     ? { subtitle: translateDeferred(options.subtitle) }

@@ -5,9 +5,11 @@
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { pauseUndoRedo, resumeUndoRedo } from '@app/data/database/undo';
 import { RichTextStore } from '@app/model/richtext/rich_text';
-import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_creation';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
-import { getPimCollection } from '@app/model/pim/pim_collection';
+import { getPimCollection, type PimObjectInterface } from '@app/model/pim/pim_collection';
+import { sortByCreatedAt } from '@app/model/pim/powerup_pims';
+import { duplicateKeyString } from '@app/model/pim/shared_functions';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
 
 export type ClipperFunction = (data: unknown) => unknown;
@@ -104,6 +106,25 @@ function webAddress(url: unknown): string | undefined {
 }
 
 /**
+ * The top-level Pim of the key, the one made first when there are several. A knowledge base loads
+ * its Pims only when read, so the store is asked each time: a lookup remembered from before the
+ * Pim was made, or before memory was freed, would miss it.
+ */
+async function topLevelPimWithKey(key: string): Promise<PimObjectInterface> {
+  const collection = getPimCollection();
+  const store = await collection.getDatabaseStore();
+  if (store) {
+    const dks = duplicateKeyString([key], null, collection.owner);
+    const stored = await store.wherePropertyEquals(PimField.DUPLICATE_KEY_STRING, dks);
+    await collection.ensureDocsExistFromQuery(stored as never, 'clipperTopLevelPim');
+  }
+  const found = collection.ReactiveStore.findAllNonReactive().filter(
+    (pim) => pim.isTopLevel() && plainText(pim.key) === key,
+  );
+  return sortByCreatedAt(found)[0] ?? (await asyncCreatePim(collection.owner, { [PimField.KEY]: [key] }));
+}
+
+/**
  * The document of a clipped address: one per address, kept under the clipped pages, named by the
  * page's title the first time and tagged as a clipped document. Undo does not take it back.
  */
@@ -115,10 +136,9 @@ export async function getOrCreatePageDocument(data: unknown): Promise<{ _id: str
   return writeGuarantee('getOrCreatePageDocument', async () => {
     pauseUndoRedo();
     try {
-      const parent = await asyncGetOrCreatePimWithKey(CLIPPED_PAGES_KEY, null);
-      let pim = getPimCollection()
-        .ReactiveStore.findAllNonReactive()
-        .find((candidate) => candidate.parent === parent._id && plainText(candidate.value) === address);
+      const parent = await topLevelPimWithKey(CLIPPED_PAGES_KEY);
+      // The parent's children from the graph index, loaded if they are not in memory.
+      let pim = (await parent.childrenPimAsync()).find((child) => plainText(child.value) === address);
       if (!pim) {
         pim = await asyncCreatePim();
         await pim.setParent(parent);
@@ -126,7 +146,7 @@ export async function getOrCreatePageDocument(data: unknown): Promise<{ _id: str
       }
       if (!plainText(pim.key)) {
         await pim.update({ [PimField.KEY]: [pageTitle || address] });
-        await pim.addTypeParent(await asyncGetOrCreatePimWithKey(CLIPPED_DOCUMENT_TAG, null), false);
+        await pim.addTypeParent(await topLevelPimWithKey(CLIPPED_DOCUMENT_TAG), false);
       }
       await pim.setIsDocument(true);
       return { _id: pim._id };

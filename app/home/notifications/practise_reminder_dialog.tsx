@@ -71,6 +71,17 @@ function currentReminderState(): StudyReminderState {
   };
 }
 
+/** Whether the reminder prompt is due for this user now. */
+export function isStudyReminderDue(now = Date.now()): boolean {
+  return shouldShowStudyReminder(currentReminderState(), now);
+}
+
+/** The page's notification permission: "granted", "denied" or "default" (not asked yet). */
+export async function notificationPermissionStatus(): Promise<string> {
+  const platform = (globalThis as { Notification?: { permission: NotificationPermission } }).Notification;
+  return platform?.permission ?? 'denied';
+}
+
 /** Where the phone app is installed or opened, asked to turn notifications on at once. */
 export function mobileAppInstallUrl(): string {
   return `${BASE_URL}${MOBILE_APP_INSTALL_PATH}?enableNotifications=true`;

@@ -2,6 +2,7 @@
 // together with what the text says about its Pim: todo markers, card delimiter, heading size, tags
 // and powerups. Every rule sees only plain-string entries, so code and finished elements stay as
 // they are; markup found inside code is never read.
+import { ARROW_SHORTCUTS } from '@app/foundation/util/arrow_shortcuts';
 import { z } from 'zod';
 import { lazySchema } from '@app/foundation/util/lazy_schema';
 import { asyncGetOrCreatePimWithKey, asyncGetPimWithKey } from '@app/model/pim/pim_creation';
@@ -674,17 +675,8 @@ export function parseUnformattedRichTextToFormatted(
 
 // ---- small text functions ----
 
-const ARROWS: [string, string][] = [
-  ['<>', '⇔'],
-  ['<<', '⇐'],
-  ['>>', '⇒'],
-  ['↔', '⇔'],
-  ['←', '⇐'],
-  ['→', '⇒'],
-];
-
 export function replaceArrowShortcuts(text: string): string {
-  return ARROWS.reduce((out, [from, to]) => out.split(from).join(to), text);
+  return ARROW_SHORTCUTS.reduce((out, [from, to]) => out.split(from).join(to), text);
 }
 
 export const sentenceTerminators = [

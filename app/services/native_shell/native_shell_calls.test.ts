@@ -63,10 +63,10 @@ describe('calls from the phone shell', () => {
       dismissDailyGoalChange: () => {},
       acceptDailyGoalChange: () => {},
       currentWarning: async () => ({ deck: 'd', examDate: 'e', config: 'c' }),
-      fixOptions: () => ({ recommendedAction: { kind: 'raiseDailyGoal' } }),
+      fixOptions: async () => ({ recommendedAction: { kind: 'raiseDailyGoal' } }),
       openFixPopup: (_w, mode) => void popups.push(mode),
       progressSnapshot: async () => undefined,
-      eligibleAction: () => undefined,
+      eligibleAction: async () => undefined,
       applyFix: () => {},
       recheckBehindOnExams: () => {},
     };

@@ -2,7 +2,8 @@
 // steps that belong to the queue, the schedulers and the Pim model are handed in by their owners.
 import { runJob } from '@app/foundation/jobs/jobs';
 import { UserDataSyncType, waitUntilLoaded } from '@app/data/state/user_data_item';
-import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
+import { currentKnowledgeBaseId, userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { KnowledgeBaseKind, knowledgeBaseKindOf } from '@app/services/startup/knowledge_base_startup_jobs';
 import { settingsItem } from '@app/services/telemetry/user_data_items';
 import {
   runNativeBridgeCall,
@@ -209,11 +210,11 @@ export interface ExamWarningSteps {
   dismissDailyGoalChange(examId: string): Promise<void> | void;
   acceptDailyGoalChange(examId: string): Promise<void> | void;
   currentWarning(examId: string, warningType: string): Promise<ExamWarning | undefined>;
-  fixOptions(warning: ExamWarning): { recommendedAction?: { kind: string } };
+  fixOptions(warning: ExamWarning): Promise<{ recommendedAction?: { kind: string } }>;
   openFixPopup(warning: ExamWarning, mode: 'raise' | 'catchUp'): void;
   progressSnapshot(deck: unknown): Promise<{ estimatedRemainingInteractions: number } | undefined>;
-  eligibleAction(warning: ExamWarning, remaining: number): { config: unknown } | undefined;
-  applyFix(deck: unknown, config: unknown): Promise<void> | void;
+  eligibleAction(warning: ExamWarning, remaining: number): Promise<{ config: unknown } | undefined>;
+  applyFix(warning: ExamWarning, config: unknown): Promise<void> | void;
   recheckBehindOnExams(): Promise<void> | void;
 }
 
@@ -226,7 +227,7 @@ export async function openExamWarningFix(
     return void (await steps.dismissDailyGoalChange(examId));
   const warning = await steps.currentWarning(examId, warningType);
   if (!warning) return;
-  const options = steps.fixOptions(warning);
+  const options = await steps.fixOptions(warning);
   steps.openFixPopup(warning, options.recommendedAction?.kind === 'raiseDailyGoal' ? 'raise' : 'catchUp');
 }
 
@@ -241,8 +242,21 @@ export async function acceptExamWarningFix(
   if (!warning) return;
   const snapshot = await steps.progressSnapshot(warning.deck);
   if (!snapshot) return openExamWarningFix(examId, warningType, steps);
-  const action = steps.eligibleAction(warning, snapshot.estimatedRemainingInteractions);
+  const action = await steps.eligibleAction(warning, snapshot.estimatedRemainingInteractions);
   if (!action) return openExamWarningFix(examId, warningType, steps);
-  await steps.applyFix(warning.deck, action.config);
+  await steps.applyFix(warning, action.config);
   await steps.recheckBehindOnExams();
+}
+
+// ---- Syncing dot ----
+
+const syncingIndicatorDot = settingsItem<boolean>('syncingIndicatorDot', UserDataSyncType.Local, false);
+
+/** The shell's dot for a knowledge base that syncs: when the user asked for it and is signed in. */
+export function shouldShowSyncingIndicatorDot(): boolean {
+  return (
+    syncingIndicatorDot.get() === true &&
+    Boolean(userIdNonReactive()) &&
+    knowledgeBaseKindOf(currentKnowledgeBaseId()) !== KnowledgeBaseKind.LOCAL_ONLY
+  );
 }

@@ -1,7 +1,7 @@
 // The methods the phone shell may call in the page. Each feature registers its own from its folder;
 // the bridge asks for the table once the features have loaded.
 import type { BridgeCallOptions } from '@app/foundation/platform/native_bridge/bridge_call';
-import { createNativeMethodTable } from './native_shell_calls';
+import { createNativeMethodTable, shouldShowSyncingIndicatorDot } from './native_shell_calls';
 
 type ShellMethod = (...args: never[]) => Promise<unknown>;
 
@@ -34,4 +34,9 @@ export function shellMethodTable(): Record<string, ShellMethod> {
     if (entry.options) options[name] = entry.options;
   }
   return createNativeMethodTable(methods, options);
+}
+
+/** The page-side answers of the shell that need no feature's data. */
+export function registerNativeShellRules(): void {
+  registerShellMethod('shouldShowSyncingIndicatorDot', async () => shouldShowSyncingIndicatorDot());
 }

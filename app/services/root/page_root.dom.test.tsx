@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { QueryClient } from '@tanstack/react-query';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NotFoundDomainError } from '@app/foundation/diagnostics/client_errors';
-import { BasicPageRoot } from './basic_page_root';
+import { RootSimpleAppContainer } from './root_simple_app_container';
 import {
   markAppShellMounted,
   markStartupContentReady,
@@ -46,9 +46,9 @@ describe('loader screen', () => {
     addLoader(0);
     setPageRootMountHook(() => markAppShellMounted());
     render(
-      <BasicPageRoot>
+      <RootSimpleAppContainer>
         <p>content</p>
-      </BasicPageRoot>,
+      </RootSimpleAppContainer>,
     );
     expect(screen.getByText('content').closest('#main')).not.toBeNull();
     await frames(40);

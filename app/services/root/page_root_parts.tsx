@@ -16,7 +16,9 @@ export interface PageRootParts {
   ToastContainer: ComponentType;
   PageWideOverlays: ComponentType;
   useIsDarkMode: () => boolean;
-  useKeyboardAwarePortal: (element: HTMLElement | null) => void;
+  /** Keeps the element's content above the on-screen keyboard while `enabled` (the default). */
+  useKeyboardAwarePortal: (element: HTMLElement | null, enabled?: boolean) => void;
+  /** The page-wide step run once after a page root first renders. */
   onPageWideMount: () => void;
 }
 
@@ -52,18 +54,9 @@ export function getPageRootParts(): PageRootParts {
   return partsSlot.get();
 }
 
-const pageRootMountHookSlot = defineSlot<Parameters<typeof setPageRootMountHook>[0]>(
-  'services/root/page_root_parts.pageRootMountHook',
-  { contexts: ['window'], standIn: () => {} },
-);
-
-/** The page set-up's hook, called once after a page root mounts. */
+/** The page set-up's step, run once after a page root mounts. */
 export function setPageRootMountHook(hook: () => void): void {
-  pageRootMountHookSlot.set(hook);
-}
-
-export function runPageRootMountHook(): void {
-  pageRootMountHookSlot.get()();
+  setPageRootParts({ onPageWideMount: hook });
 }
 
 /** Drawn after the first mount: the privacy popup and the lazily registered slot. */

@@ -1,21 +1,13 @@
-// The root of a simple page, and the page shown while offline.
+// The root every page stands on, and the page shown while offline.
 import { useEffect, useRef, type ReactNode } from 'react';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { Env } from '@app/foundation/platform/env';
+import { toastsLeftOutUnderAutomation } from '@app/foundation/notify/toast_queue';
 import { router } from '@app/services/startup/router';
 import { translate } from '@app/foundation/translations/translate';
 import { NoIndexMeta, ThemeMetaTags } from './page_meta';
 import { getPageRootParts, GlobalClientParts } from './page_root_parts';
 import { sharedQueryClient } from './query_client';
 import { ServerDataContext, useServerData, type ServerData } from './server_data';
-
-function showToastsUnderAutomation(): boolean {
-  try {
-    return globalThis.localStorage?.getItem('cypressEnableToastOverride') === 'true';
-  } catch {
-    return false;
-  }
-}
 
 export function RootSimpleAppContainer(props: {
   ssrData?: ServerData;
@@ -40,7 +32,7 @@ export function RootSimpleAppContainer(props: {
     mounted.current = true;
     parts.onPageWideMount();
   }, [parts]);
-  const showToasts = !Env.app.isPlaywright || showToastsUnderAutomation();
+  const showToasts = !toastsLeftOutUnderAutomation();
   return (
     <AppErrorBoundary>
       <GlobalClientParts />
@@ -54,7 +46,11 @@ export function RootSimpleAppContainer(props: {
               <PageWideOverlays />
             </ClientOnly>
             <ThemeMetaTags isDarkMode={isDarkMode} />
-            <div id="main" className="w-full" data-native-document-id={props.nativeDocumentId}>
+            <div
+              id="main"
+              className="h-full w-full overflow-y-hidden"
+              data-native-document-id={props.nativeDocumentId}
+            >
               {props.children}
             </div>
           </ZIndexStackProvider>

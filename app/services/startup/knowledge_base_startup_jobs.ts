@@ -32,6 +32,10 @@ export function registerInitialJobsHandIn(handIn: InitialJobsHandIn): void {
   initialJobsSlot.set(handIn);
 }
 
+export function knowledgeBaseKindOf(knowledgeBaseId: string): KnowledgeBaseKind {
+  return initialJobsSlot.get().knowledgeBaseKind(knowledgeBaseId);
+}
+
 export const FIRST_LOAD_PAUSE_MS = 5_000;
 
 /** Only the name of a wait, for measurements. */
@@ -45,7 +49,7 @@ export async function waitToRunInitialJobs(knowledgeBaseId: string): Promise<voi
     database
       .syncAll(true, 'initialLoad')
       .catch((error: unknown) => console.warn('Initial sync failed', error));
-  const kind = initialJobsSlot.get().knowledgeBaseKind(knowledgeBaseId);
+  const kind = knowledgeBaseKindOf(knowledgeBaseId);
   if (kind === KnowledgeBaseKind.SYNCED && userIdNonReactive())
     await timed('runInitialLoadJobs.hasInternetConnectionFlag', () =>
       hasInternetConnectionFlag.waitUntilTrue(),

@@ -3,9 +3,10 @@
 import { Fragment, type ComponentType, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { BasicPageRoot } from '@app/services/root/basic_page_root';
+import { OfflinePage, RootSimpleAppContainer } from '@app/services/root/root_simple_app_container';
 import { defineSlot } from '@app/foundation/util/slot';
 import { DomainError } from '@app/foundation/diagnostics/client_errors';
+import { setOfflinePageMount } from './route_actions';
 
 export interface AppContainerSettings {
   main: ReactElement;
@@ -99,8 +100,21 @@ export const appContainerSlot = defineSlot<ComponentType<AppContainerSettings>>(
 export function mountInAppContainer(settings: AppContainerSettings): void {
   const AppContainer = appContainerSlot.get();
   mountPage(
-    <BasicPageRoot>
+    <RootSimpleAppContainer>
       <AppContainer {...settings} />
-    </BasicPageRoot>,
+    </RootSimpleAppContainer>,
   );
 }
+
+/** In place of a page that could not load for want of a connection. */
+export function mountOfflinePage(): void {
+  mountPage(
+    <RootSimpleAppContainer>
+      {/* A page of its own: the panel centres in the window. */}
+      <div style={{ height: '100vh' }}>
+        <OfflinePage />
+      </div>
+    </RootSimpleAppContainer>,
+  );
+}
+setOfflinePageMount(mountOfflinePage);

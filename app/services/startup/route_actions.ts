@@ -1,6 +1,7 @@
 // The shape every route action follows after its guards: load the page's code, then mount it, but
 // only if the user has not moved on (another navigation, or another signed-in user) meanwhile.
 import { userIdNonReactive } from '@app/foundation/identity/current_knowledge_base';
+import { hasInternetConnectionFlag } from '@app/foundation/platform/connectivity';
 import { router as windowRouter, type Router } from './router';
 
 export interface StaleGuardContext {
@@ -13,7 +14,17 @@ const windowContext: StaleGuardContext = { router: windowRouter, userId: userIdN
 /** For pages that follow the signed-in user themselves: only a newer navigation makes them stale. */
 export const navigationOnly: StaleGuardContext = { router: windowRouter, userId: () => undefined };
 
-/** Loads, then mounts unless the navigation or the user changed; answers whether it mounted. */
+let showOfflinePage = () => {};
+
+/** The page mount hands in its offline page when it loads; every page mounts through it. */
+export function setOfflinePageMount(mount: () => void): void {
+  showOfflinePage = mount;
+}
+
+/**
+ * Loads, then mounts unless the navigation or the user changed; answers whether it mounted. A load
+ * that fails offline shows the offline page.
+ */
 export async function loadThenMount<T>(
   load: () => Promise<T>,
   mount: (loaded: T) => void,
@@ -21,8 +32,17 @@ export async function loadThenMount<T>(
 ): Promise<boolean> {
   const navigation = context.router.navigationContext();
   const userId = context.userId();
-  const loaded = await load();
-  if (context.router.navigationContext() !== navigation || context.userId() !== userId) return false;
+  const stale = () => context.router.navigationContext() !== navigation || context.userId() !== userId;
+  let loaded: T;
+  try {
+    loaded = await load();
+  } catch (error) {
+    // Offline, a page whose code or data did not come says so in place of failing.
+    if (hasInternetConnectionFlag.isTrue()) throw error;
+    if (!stale()) showOfflinePage();
+    return false;
+  }
+  if (stale()) return false;
   mount(loaded);
   return true;
 }

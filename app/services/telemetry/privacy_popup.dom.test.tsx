@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Env } from '@app/foundation/platform/env';
 import { privacyValueStore, PrivacyStorageKey, resetPrivacyStoreForTests } from './privacy_consent';
 import { ConsentNotice, GlobalPrivacyPopup } from './privacy_popup';
@@ -36,11 +36,9 @@ describe('consent notice', () => {
     expect(link.getAttribute('target')).toBe('_blank');
   });
 
-  it('the popup shows for notification countries only, and closing records it', async () => {
-    // The DOM tier reports itself as driven by automation, where the popup stays away.
-    const automated = Env.app.isPlaywright;
-    Env.app.isPlaywright = false;
-    onTestFinished(() => void (Env.app.isPlaywright = automated));
+  it('the popup shows for notification countries only, under automation too, and closing records it', async () => {
+    // The DOM tier reports itself as driven by automation: only the notice container stays away there.
+    expect(Env.app.isPlaywright).toBe(true);
     await privacyValueStore.set(PrivacyStorageKey.CountryCode, 'DE');
     const { unmount } = render(<GlobalPrivacyPopup />);
     expect(screen.queryByTestId('consent-notice')).toBeNull();

@@ -1,7 +1,7 @@
 // The consent notice that tells users of notification-mode countries about usage data.
 import { useEffect, useState } from 'react';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
-import { BASE_URL, Env } from '@app/foundation/platform/env';
+import { BASE_URL } from '@app/foundation/platform/env';
 import { translate } from '@app/foundation/translations/translate';
 import {
   getCountryPrivacyConfig,
@@ -92,7 +92,7 @@ export function GlobalPrivacyPopup() {
   );
   const isNotificationMode =
     mode === PrivacyConsentMode.BaseNotification || mode === PrivacyConsentMode.BaseNotificationWithTimeout;
-  if (closed || !isNotificationMode || Env.app.isPlaywright) return null;
+  if (closed || !isNotificationMode) return null;
   const close = () => {
     setClosed(true);
     void privacyValueStore.set(PrivacyStorageKey.HasSeenConsent, true);

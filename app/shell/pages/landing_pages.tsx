@@ -5,7 +5,6 @@ import { makeIcon } from '@app/shell/icons/make_icon';
 import { ButtonSize } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
 import GradientText from '@app/shell/kit/gradient_text';
-import { GlobalPopupHost } from '@app/shell/kit/global_popup';
 import { openSignUpPopup } from '@app/shell/kit/small_stores';
 import { MarketingPageSection } from './marketing_kit';
 import { MarketingPageLayout, SocialProofStrip } from './marketing_layout';
@@ -98,8 +97,6 @@ const VIDEO_ROWS = [
 export function VideoLandingPage() {
   return (
     <LandingPage kind="video" title="Learn from videos | Velmora">
-      {/* Public pages stand outside the program's container, which holds the popup host. */}
-      <GlobalPopupHost />
       <MarketingPageSection limitWidth>
         <div
           style={{

@@ -9,12 +9,12 @@ import { CATALOGUE_ROUTES, PERSONAS } from './public_page_catalogue_data';
 
 // On the page root like every other page: its mount is what takes the start page's loader away.
 async function show(load: () => Promise<React.JSX.Element>): Promise<void> {
-  const [{ mountPage }, { BasicPageRoot }, page] = await Promise.all([
+  const [{ mountPage }, { RootSimpleAppContainer }, page] = await Promise.all([
     import('@app/services/startup/page_mount'),
-    import('@app/services/root/basic_page_root'),
+    import('@app/services/root/root_simple_app_container'),
     load(),
   ]);
-  mountPage(<BasicPageRoot>{page}</BasicPageRoot>);
+  mountPage(<RootSimpleAppContainer>{page}</RootSimpleAppContainer>);
 }
 
 export const STORYBOARD_PATH = '/dev/onboarding-storyboard';

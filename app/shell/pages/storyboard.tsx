@@ -3,7 +3,6 @@ import { Suspense, type ComponentType, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { colorTokens } from '@app/shell/design/palette';
 import { lazyComponent } from '@app/shell/root/lazy';
-import { UserDialogHost } from '@app/shell/kit/dialogs';
 import { phoneOnboardingPageSlot, storyboardReminderSlideSlot } from './storyboard_slots';
 
 export function StoryboardPhoneFrame(props: {
@@ -192,8 +191,6 @@ export function MobileOnboardingV2CanvasDevPage_March2026Exp1() {
     <div style={{ overflow: 'auto', width: '100vw', height: '100vh' }}>
       <FlowsCanvas />
       <WorkingPhoneFlows />
-      {/* The bare page root has no dialog host; the working flow's notices need one. */}
-      <UserDialogHost />
     </div>
   );
 }

@@ -1,4 +1,4 @@
-// The root of every page in a window: around the page's content it owns the banners, the global
+// The application chrome around a page: around the page's content it owns the banners, the global
 // listeners, the drop-position indicator, the phone omnibar sheet, the placeholder texts of the
 // style sheet and the due count it reports to the desktop host.
 import { Component, useEffect, type CSSProperties, type ReactNode } from 'react';
@@ -17,10 +17,6 @@ import { toast } from '@app/shell/toast';
 import { useThemeBodyClass } from '@app/shell/design/dark_mode';
 import { installThemeStyles } from '@app/shell/design/theme_css';
 import { BottomSheet } from '@app/shell/kit/bottom_sheet';
-import { UserDialogHost } from '@app/shell/kit/dialogs';
-import { GlobalPopupHost } from '@app/shell/kit/global_popup';
-import { ScreenRecordingRewardOverlay } from './page_overlay_slots';
-import { CelebrationsHost } from '@app/shell/celebrations/celebrations_host';
 import { mobileSheetsState } from '@app/shell/mobile/mobile_sheets';
 import { CommandKeyListener } from '@app/shell/keyboard/command_registry';
 import { NavigationCommands } from '@app/shell/history/navigation_commands';
@@ -357,11 +353,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         <DropPositionIndicator />
         <MobileOmnibarSheet />
         <DueCardsBadgeReporter />
-        <GlobalPopupHost />
-        <UserDialogHost />
-        <CelebrationsHost isGlobal />
         <CopiedToClipboardIndicator />
-        <ScreenRecordingRewardOverlay />
       </div>
     );
   }

@@ -1,7 +1,7 @@
 // Fills the page root's parts and the container of every page with the shell's own, and gives
 // the toast API its store. The window's composition root calls this before the first page mounts.
 import type { ReactNode } from 'react';
-import { setPageRootMountHook, setPageRootParts } from '@app/services/root/page_root_parts';
+import { setPageRootParts } from '@app/services/root/page_root_parts';
 import { markAppShellMounted } from '@app/services/root/loader_screen';
 import { appContainerSlot } from '@app/services/startup/page_mount';
 import { privacyPopupLoadingSlot } from '@app/services/telemetry/lazy_global_privacy_popup';
@@ -14,7 +14,9 @@ import { CelebrationsHost } from '@app/shell/celebrations/celebrations_host';
 import { AppContainer } from './app_container';
 import { crashPageForDebugging } from './debug_crash';
 import { AppErrorBoundary } from './error_boundary';
+import { useKeyboardAwarePortal } from './keyboard_aware_portal';
 import { ClientOnly, LateLoadingSpinner, LazySlot } from './lazy';
+import { ScreenRecordingRewardOverlay } from './page_overlay_slots';
 import { shellSettings } from './shell_settings';
 import { ToastContainer, toastifyStore } from './toast_container';
 
@@ -30,6 +32,7 @@ function PageWideOverlays() {
       <GlobalPopupHost />
       <UserDialogHost />
       <CelebrationsHost isGlobal />
+      <ScreenRecordingRewardOverlay />
     </>
   );
 }
@@ -55,8 +58,6 @@ function PageRootErrorBoundary(props: { children?: ReactNode }) {
 
 export function installShellPageRoot(): void {
   installThemeStyles();
-  // The start-up loader goes once the page root is up (the shell marks it too; twice is harmless).
-  setPageRootMountHook(() => markAppShellMounted());
   setPageRootParts({
     AppErrorBoundary: PageRootErrorBoundary,
     ClientOnly,
@@ -65,6 +66,9 @@ export function installShellPageRoot(): void {
     ToastContainer,
     PageWideOverlays,
     useIsDarkMode,
+    useKeyboardAwarePortal,
+    // The start-up loader goes once the page root is up (the shell marks it too; twice is harmless).
+    onPageWideMount: markAppShellMounted,
   });
   appContainerSlot.set(AppContainer);
   privacyPopupLoadingSlot.set(LateLoadingSpinner);

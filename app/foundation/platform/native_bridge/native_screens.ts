@@ -148,9 +148,10 @@ export function createFlashcardHomePusher(deps: {
 
 // ---- Deck counts ----
 
-export interface DeckWithCounts {
-  _id: string;
-  recomputeAndCacheCounts(): Promise<void>;
+/** A row of the flashcard home's deck trees: its deck and the rows under it. */
+export interface DeckTreeRow {
+  item: { _id: string };
+  rows: DeckTreeRow[];
 }
 
 const refreshes = new Map<string, Promise<void>>();
@@ -158,17 +159,23 @@ const refreshes = new Map<string, Promise<void>>();
 /** One refresh per owner and set of decks at a time; callers of the same set share it. */
 export function recomputeDeckCountsOnce(
   knowledgeBaseId: string,
-  data: { groupedDecks: { rows: { decks: DeckWithCounts[] }[] }[] },
+  data: { groupedDecks: Record<string, readonly DeckTreeRow[]> },
+  recompute: (deckId: string) => Promise<void>,
 ): Promise<void> {
-  const decks = new Map<string, DeckWithCounts>();
-  for (const group of data.groupedDecks)
-    for (const row of group.rows) for (const d of row.decks) decks.set(d._id, d);
-  const key = `${knowledgeBaseId}:${[...decks.keys()].sort().join(',')}`;
+  const deckIds = new Set<string>();
+  const walk = (rows: readonly DeckTreeRow[]) => {
+    for (const row of rows) {
+      deckIds.add(row.item._id);
+      walk(row.rows ?? []);
+    }
+  };
+  for (const rows of Object.values(data.groupedDecks ?? {})) walk(rows ?? []);
+  const key = `${knowledgeBaseId}:${[...deckIds].sort().join(',')}`;
   const inFlight = refreshes.get(key);
   if (inFlight) return inFlight;
   const refresh = (async () => {
     try {
-      for (const deck of decks.values()) await deck.recomputeAndCacheCounts();
+      for (const id of deckIds) await recompute(id);
     } finally {
       refreshes.delete(key);
     }
@@ -215,15 +222,7 @@ export function waitForNativeDocumentVisible(id: string, timeoutMs = 5000): Prom
   });
 }
 
-// ---- Syncing dot, vibration, store links ----
-
-export function shouldShowSyncingIndicatorDot(state: {
-  syncingIndicatorDot: boolean;
-  signedIn: boolean;
-  knowledgeBaseKind: string | undefined;
-}): boolean {
-  return state.syncingIndicatorDot && state.signedIn && state.knowledgeBaseKind !== 'local';
-}
+// ---- Vibration, store links ----
 
 function vibrate(pattern: number | number[]): void {
   try {
