@@ -64,6 +64,8 @@ export async function desktopProfile(
       localStorage.setItem('knowledgebaseId', knowledgeBaseId);
       if (shared) localStorage.setItem('playwrightEnableHeavyWorker', 'shared');
       localStorage.setItem('userId', 'u1');
+      // The cases read the notices a user would see, which automation leaves out unless asked.
+      localStorage.setItem('cypressEnableToastOverride', 'true');
       const state = { type: 'started', port, authToken: token, managerId: 'test' };
       (window as unknown as Record<string, unknown>).desktopBridge = {
         ipc: {
