@@ -24,6 +24,7 @@ import {
   getLastExamSchedulerAccumulatorsForDebug,
 } from './exam/exam_heavy_functions';
 import { computeCardBurden } from './card_burden';
+import { optimizeFSRS } from './fsrs_training';
 import { endOfLogicalDay, nowPlusLearnAheadSeconds } from './goals/day_boundaries';
 import { dailyQueueActions } from './goals/answer_statistics';
 import { globalSchedulerForScheduling, SpacedRepetitionSchedulerCollection } from './scheduler_collection';
@@ -73,8 +74,8 @@ export function installGoalAndExamEngine(context: 'window' | 'heavyWorker'): voi
         computeExamSchedulerScheduleValidationInfo,
         getLastExamSchedulerAccumulatorsForDebug,
         clearCachedExamReturnInfo,
-        optimizeFSRS: async (knowledgeBaseId: string, documentIds?: string[]) =>
-          (await import('./fsrs_training')).optimizeFSRS(knowledgeBaseId, documentIds),
+        optimizeFSRS: (knowledgeBaseId: string, documentIds?: string[]) =>
+          optimizeFSRS(knowledgeBaseId, documentIds),
       },
     });
   }

@@ -20,6 +20,7 @@ import * as writeCounters from '@app/data/database/write_counters';
 import { getDeviceId } from '@app/data/state/user_data_item';
 import { initSyncManager as startSyncManager } from '@app/workers/sync/sync_manager';
 import { numberIdWorkerCommands } from '@app/workers/graph/tiny_graph_id_mapper';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { Env } from '@app/foundation/platform/env';
 import { callTabFunction, defineTabFunction } from '@app/workers/heavy/tab_functions';
 import {
@@ -54,7 +55,6 @@ async function numberIdCommand(
 
 /** The knowledge base's graph index here, once its Pim collection has loaded it. */
 async function loadedGraphOf(knowledgeBaseId: unknown) {
-  const { getPimCollection } = await import('@app/model/pim/pim_collection');
   const collection = getPimCollection(z.string().min(1).parse(knowledgeBaseId));
   const linker = (await collection.getTinyGraphLinkerAsync()) as { tinyGraph?: TinyGraph } | null;
   await collection.tinyGraphLoadedFlag.waitUntilTrue();

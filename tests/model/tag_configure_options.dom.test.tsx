@@ -8,8 +8,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
-import { installPimPowerups } from '../install_powerups';
-import { PowerupCode } from '../powerups/powerup_codes';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { registerPimUiServices } from '@app/model/pim/model_services';
 import { TippyTooltip, TooltipIcon } from '@app/shell/kit/small_components';
 import { holdActiveCount, tagConfigurationHeadersShownCount } from '@app/shell/kit/open_ui_counters';
@@ -19,7 +19,7 @@ import {
   TagConfigure,
   TagConfigureCollapseToggle,
   TagConfigureOptions,
-} from './tag_configure_options';
+} from '@app/model/features/tag_configure_options';
 
 let kbCount = 0;
 async function openKnowledgeBase(): Promise<PimCollection> {
