@@ -701,6 +701,8 @@ export class DrawingCanvasPdfRendererModule {
     return {
       activeRasterWorkerGeneration: this.activeRasterWorkerGeneration,
       baseRenderedPages,
+      // A pass over the pages in view is under way, or one more is asked for.
+      detailPassBusy: this.pdfDetailRenderLock.isTrue() || this.pendingDetailRenderRequested,
       detailRenderedPages: [...this.detailRenderedPageToInfo].flatMap(([pageNumber, record]) =>
         DETAIL_CANVAS_SLOTS.flatMap((slot) => {
           const info = record.slots[slot];
