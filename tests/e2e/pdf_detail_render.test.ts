@@ -221,7 +221,7 @@ describe('PDF pages under a zoomed canvas', () => {
       .toBe(1);
 
     // Passes asked for while one runs fold into one more walk over the pages in view. The view's
-    // own rest after the density change asks for a pass too: it must be over before the count.
+    // own rest after the density change and a pass still due from its resize must be over first.
     await expect
       .poll(
         () =>
