@@ -20,6 +20,7 @@ import {
   installUnsavedChangesGuard,
   registerPageReloadHooks,
   saveWindowWritesBeforeReload,
+  windowWriteProgress,
 } from '@app/data/database/write_counters';
 import {
   flushToDatabaseStore,
@@ -82,7 +83,7 @@ export function startUnsavedChangesGuard(target: Window = window): void {
     numQueuedWrites: numQueuedWindowWrites,
     sendQueuedWritesNow: sendQueuedWindowWritesNow,
   });
-  setBeforeReload(saveWindowWritesBeforeReload, hasUnsavedWindowWrites);
+  setBeforeReload(saveWindowWritesBeforeReload, hasUnsavedWindowWrites, windowWriteProgress);
   installUnsavedChangesGuard(target);
 }
 

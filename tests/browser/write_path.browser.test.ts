@@ -9,6 +9,7 @@ import { setDatabaseServerAddress } from '@app/data/sqlite/http_backend';
 import { getOrCreateSQLiteDatabase } from '@app/data/sqlite/open_database';
 import { SqliteCollectionStore } from '@app/data/database/collection_store';
 import { getDatabaseName } from '@app/data/database/owner';
+import { RELOAD_SAVE_LIMIT_MS } from '@app/foundation/diagnostics/reload';
 
 type HostWindow = Window & { hostSends(channel: string): void };
 
@@ -182,9 +183,27 @@ describe('the write path in the running program', () => {
     // A second window keeps the shared heavy worker alive while the first one reloads.
     await openWindow(context);
     await reloadedBy(() =>
-      page.evaluate(() => window.wp.writeThenBrowserReload({ _id: 'queued', key: 'queued' })),
+      // Not awaited in the page: the reload would end the call before it could answer.
+      page.evaluate(() => void window.wp.writeThenBrowserReload({ _id: 'queued', key: 'queued' })),
     );
     await expect.poll(async () => (await store.findOne('queued'))?.key, { timeout: 10_000 }).toBe('queued');
+    await context.close();
+  });
+
+  it('keeps the late write of a save that takes longer than the reload gives a stuck one', async () => {
+    const context = await profile();
+    const page = await openWindow(context);
+    const store = await storedPims();
+    const reloaded = page.waitForEvent('load', { timeout: 30_000 });
+    await page.evaluate(
+      (slowFor) => window.wp.reloadWithLateWrite({ _id: 'after-slow', key: 'after-slow' }, slowFor),
+      RELOAD_SAVE_LIMIT_MS * 1.5,
+    );
+    await reloaded;
+    await page.evaluate(() => window.wp.ready());
+    await expect
+      .poll(async () => (await store.findOne('after-slow'))?.key, { timeout: 10_000 })
+      .toBe('after-slow');
     await context.close();
   });
 
@@ -202,7 +221,7 @@ describe('the write path in the running program', () => {
     const reloaded = page.waitForEvent('load', { timeout: 30_000 });
     await page.evaluate(async () => {
       await window.wp.update('kept', { key: 'after' });
-      await window.wp.writeThenBrowserReload({ _id: 'alone', key: 'alone' });
+      void window.wp.writeThenBrowserReload({ _id: 'alone', key: 'alone' });
     });
     await reloaded;
     await page.evaluate(() => window.wp.ready());

@@ -24,11 +24,12 @@ interface DetailPage {
 
 type RendererGlobals = typeof globalThis & {
   drawingCanvas?: {
-    zoomModule: { zoomLevel: number };
+    zoomModule: { zoomLevel: number; isViewportAtRest(): boolean };
     pdfRendererModule: {
       source?: { pdfPimId: string };
       getRasterWorkerDebugState(): {
         detailRenderedPages: DetailPage[];
+        detailPassBusy: boolean;
         pdfThemeState: { pdfTheme: string };
         zoomLevel: number | null;
       };
@@ -219,7 +220,21 @@ describe('PDF pages under a zoomed canvas', () => {
       )
       .toBe(1);
 
-    // Passes asked for while one runs fold into one more walk over the pages in view.
+    // Passes asked for while one runs fold into one more walk over the pages in view. The view's
+    // own rest after the density change and a pass still due from its resize must be over first.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() => {
+            const canvas = (globalThis as RendererGlobals).drawingCanvas!;
+            return (
+              canvas.zoomModule.isViewportAtRest() &&
+              !canvas.pdfRendererModule.getRasterWorkerDebugState().detailPassBusy
+            );
+          }),
+        { timeout: 30_000 },
+      )
+      .toBe(true);
     const walks = await page.evaluate(async () => {
       const module = (globalThis as RendererGlobals).drawingCanvas!.pdfRendererModule as unknown as Record<
         string,

@@ -12,7 +12,7 @@ import {
 } from '@app/data/database/database';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
-import { numWritesOnTheirWay } from '@app/data/database/write_counters';
+import { numWritesOnTheirWay, waitForPendingWritesBeforeClose } from '@app/data/database/write_counters';
 import { getAllInMemoryLogs } from '@app/foundation/diagnostics/logs';
 import {
   ClientCollection,
@@ -161,6 +161,26 @@ describe('client collection writes, flush and lookups', () => {
     expect(getUndoRedoStacks().undo.length).toBe(before);
     expect(collection.isStagedForDeletion('unnumbered')).toBe(false);
     expect(linker.removed).toEqual([]);
+  });
+
+  it('counts each write as pending from its first step, before it waits for the store or the lock', async () => {
+    const { collection } = await openCollection('kb-pending-from-start');
+    await collection.insert({ _id: 'edited', text: 'one' });
+    await collection.insert({ _id: 'removed', text: 'one' });
+    await flushToDatabaseStore('test');
+    // A save that starts in the same step as the write must find it and wait for it.
+    const queued = () => ({
+      upserts: [...collection.writeQueues.databaseStoreQueueToUpsert].sort(),
+      removals: [...collection.writeQueues.databaseStoreQueueToDelete.keys()],
+    });
+    const writes = [
+      collection.insert({ _id: 'added', text: 'new' }),
+      collection.update('edited', { $set: { text: 'two' } }),
+      collection.remove('removed'),
+    ];
+    await waitForPendingWritesBeforeClose();
+    expect(queued()).toEqual({ upserts: ['added', 'edited'], removals: ['removed'] });
+    await Promise.all(writes);
   });
 
   it('writes a batch as the single writes do: one allocation, the same stamps, queued and saved together', async () => {

@@ -37,7 +37,7 @@ import {
   recordUpdateForUndo,
   undoStepWantedForWrite,
 } from '@app/data/database/undo';
-import { isRunningWindowReceivers, trackPendingWriteBeforeClose } from '@app/data/database/write_counters';
+import { isRunningWindowReceivers, pendingFromItsStart } from '@app/data/database/write_counters';
 import type { CollectionSyncData } from '@app/data/database/sync_data';
 import { SyncStatus } from '@app/data/collections/sync_status';
 import { CollectionStages } from '@app/data/collections/collection_stages';
@@ -511,7 +511,7 @@ export class ClientCollection<T = Doc>
     options: WriteOptions,
     callback?: (doc: T) => void,
   ): Promise<T[]> {
-    return onItsWayFromTheCall(this.insertRecordsNow(documents, flags, options, callback));
+    return this.insertRecordsNow(documents, flags, options, callback);
   }
 
   private async insertRecordsNow(
@@ -526,53 +526,55 @@ export class ClientCollection<T = Doc>
     }
     if (documents.length === 0) return [];
     options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
-    const { jobs, linker } = await prepareWrite(this);
-    return collectionWriteFlag.withLock(() =>
-      runWriteGuarantee('insert', async () => {
-        const docs = documents as Doc[];
-        const given = docs.map((doc) => !!doc._id);
-        for (const doc of docs) if (!doc._id) doc._id = this.ReactiveStore._generateNewId();
-        if (linker) {
-          if (docs.some((doc) => doc.x !== undefined && doc.x !== null))
-            throw new Error('Insert i shouldnt already have a number id');
-          if (!options.forceSynchronous) {
-            for (const newId of [false, true]) {
-              const group = docs.filter((_, i) => given[i] !== newId);
-              if (!group.length) continue;
-              await linker.allocateAndCacheIds(group, {
-                status: 'present',
-                reason: 'mutate',
-                debugTag: 'onInsert',
-                newId,
-                ...options,
-              });
+    return pendingFromItsStart(async () => {
+      const { jobs, linker } = await prepareWrite(this);
+      return collectionWriteFlag.withLock(() =>
+        runWriteGuarantee('insert', async () => {
+          const docs = documents as Doc[];
+          const given = docs.map((doc) => !!doc._id);
+          for (const doc of docs) if (!doc._id) doc._id = this.ReactiveStore._generateNewId();
+          if (linker) {
+            if (docs.some((doc) => doc.x !== undefined && doc.x !== null))
+              throw new Error('Insert i shouldnt already have a number id');
+            if (!options.forceSynchronous) {
+              for (const newId of [false, true]) {
+                const group = docs.filter((_, i) => given[i] !== newId);
+                if (!group.length) continue;
+                await linker.allocateAndCacheIds(group, {
+                  status: 'present',
+                  reason: 'mutate',
+                  debugTag: 'onInsert',
+                  newId,
+                  ...options,
+                });
+              }
             }
           }
-        }
-        await runWriteGuarantee('insertInner', async () => {
-          for (const [i, doc] of docs.entries()) {
-            try {
-              this.applyInsert(doc, given[i]!, flags, options, jobs, linker, callback);
-            } catch (error) {
-              // Which record of the batch could not be written, for the caller's message.
-              if (error && typeof error === 'object' && Object.isExtensible(error))
-                Object.assign(error, { recordId: doc._id });
-              throw error;
+          await runWriteGuarantee('insertInner', async () => {
+            for (const [i, doc] of docs.entries()) {
+              try {
+                this.applyInsert(doc, given[i]!, flags, options, jobs, linker, callback);
+              } catch (error) {
+                // Which record of the batch could not be written, for the caller's message.
+                if (error && typeof error === 'object' && Object.isExtensible(error))
+                  Object.assign(error, { recordId: doc._id });
+                throw error;
+              }
             }
-          }
-          this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
-          this.updateHaveUnsyncedInformationLazyReactive();
-        });
-        return docs.map((doc) => {
-          const raw = this.ReactiveStore.findOneRaw(doc._id);
-          if (raw && !raw.owner) {
-            console.trace('Invalid undefined owner');
-            throw new Error('Invalid undefined owner');
-          }
-          return this.ReactiveStore.findOne(doc._id, { reactive: false }) as T;
-        });
-      }),
-    );
+            this.database.runConsumersNextTime(this.owner, this.collectionName, 'insert');
+            this.updateHaveUnsyncedInformationLazyReactive();
+          });
+          return docs.map((doc) => {
+            const raw = this.ReactiveStore.findOneRaw(doc._id);
+            if (raw && !raw.owner) {
+              console.trace('Invalid undefined owner');
+              throw new Error('Invalid undefined owner');
+            }
+            return this.ReactiveStore.findOne(doc._id, { reactive: false }) as T;
+          });
+        }),
+      );
+    });
   }
 
   /** The record an insert keeps: its fields as the schema lets them in, stamped, with its number id. */
@@ -621,7 +623,7 @@ export class ClientCollection<T = Doc>
     fromLocalEdit = true,
     options: WriteOptions = {},
   ): Promise<void> {
-    return onItsWayFromTheCall(this.updateManyNow(updates, fromLocalEdit, options));
+    return this.updateManyNow(updates, fromLocalEdit, options);
   }
 
   private async updateManyNow(
@@ -646,25 +648,29 @@ export class ClientCollection<T = Doc>
     });
     if (!valid.length) return;
     options = { ...options, dontAddToUndoRedo: !undoStepWantedForWrite(options) };
-    const { jobs, linker } = await prepareWrite(this);
-    const guaranteeName =
-      valid.length === 1 ? writeGuaranteeNameForUpdate(this, valid[0]!.id, valid[0]!.modifier) : 'updateMany';
-    await collectionWriteFlag.withLock(() =>
-      runWriteGuarantee(guaranteeName, async () => {
-        if (this.reactiveStoreLoadState !== 'Full') {
-          const missing = valid.filter(({ id }) => !this.ReactiveStore.findOneRaw(id)).map(({ id }) => id);
-          if (missing.length) await Promise.all(missing.map((id) => this.findOneAsync(id)));
-        }
-        if (linker && !options.forceSynchronous) {
-          await linker.allocateAndCacheIds(
-            valid.map(({ id, modifier }) => ({ _id: id, ...modifier.$set })),
-            { status: 'missing', reason: 'mutate' },
-          );
-        }
-        for (const { id, modifier } of valid)
-          this.applyUpdate(id, modifier, fromLocalEdit, options, jobs, linker);
-      }),
-    );
+    await pendingFromItsStart(async () => {
+      const { jobs, linker } = await prepareWrite(this);
+      const guaranteeName =
+        valid.length === 1
+          ? writeGuaranteeNameForUpdate(this, valid[0]!.id, valid[0]!.modifier)
+          : 'updateMany';
+      await collectionWriteFlag.withLock(() =>
+        runWriteGuarantee(guaranteeName, async () => {
+          if (this.reactiveStoreLoadState !== 'Full') {
+            const missing = valid.filter(({ id }) => !this.ReactiveStore.findOneRaw(id)).map(({ id }) => id);
+            if (missing.length) await Promise.all(missing.map((id) => this.findOneAsync(id)));
+          }
+          if (linker && !options.forceSynchronous) {
+            await linker.allocateAndCacheIds(
+              valid.map(({ id, modifier }) => ({ _id: id, ...modifier.$set })),
+              { status: 'missing', reason: 'mutate' },
+            );
+          }
+          for (const { id, modifier } of valid)
+            this.applyUpdate(id, modifier, fromLocalEdit, options, jobs, linker);
+        }),
+      );
+    });
   }
 
   private applyUpdate(
@@ -724,7 +730,7 @@ export class ClientCollection<T = Doc>
   }
 
   remove(id: string, fromServer = false, options: WriteOptions = {}): Promise<void> {
-    return onItsWayFromTheCall(this.removeNow(id, fromServer, options));
+    return this.removeNow(id, fromServer, options);
   }
 
   private async removeNow(id: string, fromServer: boolean, options: WriteOptions): Promise<void> {
@@ -733,49 +739,51 @@ export class ClientCollection<T = Doc>
       return;
     }
     const recordUndo = !fromServer && undoStepWantedForWrite(options);
-    await this.tinyGraphLoadedFlag.waitUntilTrue();
-    await this.ensureLoadedSyncDataAndInitializedFlags();
-    const jobs = await this.getBackgroundJobManager?.();
-    const raw = await this.findOneRawAsync(id);
-    const linker = this.constructTinyGraphLinker ? await this.getTinyGraphLinkerAsync() : null;
-    if (!raw) return;
-    await collectionWriteFlag.withLock(() =>
-      runWriteGuarantee('remove', async () => {
-        const removal: Doc = { ...raw, ...(options.deletedRecordFields ?? {}) };
-        // Checked before anything changes: a refused removal leaves no undo step and no trace.
-        if (this.constructTinyGraphLinker && (removal.x === undefined || removal.x === null)) {
-          console.error('MissingnumberId', id);
-          throw new Error(`MissingnumberId for ${id}`);
-        }
-        const now = Date.now();
-        const stubs = snapshotJobs(this.owner, jobs, id, { ...raw }, undefined);
-        const x = raw.x;
-        delete raw.x;
-        if (typeof x === 'number') linker?.removeNode(x);
-        if (recordUndo) {
-          recordRemoveForUndo(this, { ...removal });
-        }
-        if (!fromServer) {
-          removal[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
-          if (this.enableSyncing) removal[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
-        }
-        if (this.isNotDoingFirstSync()) removal[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
-        removal[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
-        markSavingToDatabase('remove');
-        this.writeQueues.databaseStoreQueueToDelete.set(id, removal);
-        this.writeQueues.broadcastQueueToDelete.set(id, removal);
-        this.writeQueues.databaseStoreQueueToUpsert.delete(id);
-        this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
-        this.writeQueues.broadcastQueueToUpsert.delete(id);
-        this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.delete(id);
-        this.writeQueues.deletedDocToTimestamp.set(id, now);
-        startDatabaseStoreTimer();
-        this.ReactiveStore.remove(id);
-        this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
-        finishJobs(this.owner, jobs, stubs, id, undefined);
-        if (!fromServer) this.syncModule.serverSyncModule.deleteItem(removal);
-      }),
-    );
+    await pendingFromItsStart(async () => {
+      await this.tinyGraphLoadedFlag.waitUntilTrue();
+      await this.ensureLoadedSyncDataAndInitializedFlags();
+      const jobs = await this.getBackgroundJobManager?.();
+      const raw = await this.findOneRawAsync(id);
+      const linker = this.constructTinyGraphLinker ? await this.getTinyGraphLinkerAsync() : null;
+      if (!raw) return;
+      await collectionWriteFlag.withLock(() =>
+        runWriteGuarantee('remove', async () => {
+          const removal: Doc = { ...raw, ...(options.deletedRecordFields ?? {}) };
+          // Checked before anything changes: a refused removal leaves no undo step and no trace.
+          if (this.constructTinyGraphLinker && (removal.x === undefined || removal.x === null)) {
+            console.error('MissingnumberId', id);
+            throw new Error(`MissingnumberId for ${id}`);
+          }
+          const now = Date.now();
+          const stubs = snapshotJobs(this.owner, jobs, id, { ...raw }, undefined);
+          const x = raw.x;
+          delete raw.x;
+          if (typeof x === 'number') linker?.removeNode(x);
+          if (recordUndo) {
+            recordRemoveForUndo(this, { ...removal });
+          }
+          if (!fromServer) {
+            removal[SyncMetaKey.U_LAST_UPDATE_TIME] = now;
+            if (this.enableSyncing) removal[SyncMetaKey.P_LOCAL_EDIT_NEED_TO_SEND_TO_SERVER] = now;
+          }
+          if (this.isNotDoingFirstSync()) removal[SyncMetaKey.O_LAST_LOCAL_TIME_NOT_FIRST_SYNC] = now;
+          removal[SyncMetaKey.Y_LAST_LOCAL_TIME] = now;
+          markSavingToDatabase('remove');
+          this.writeQueues.databaseStoreQueueToDelete.set(id, removal);
+          this.writeQueues.broadcastQueueToDelete.set(id, removal);
+          this.writeQueues.databaseStoreQueueToUpsert.delete(id);
+          this.writeQueues.databaseStoreChangedFieldsToUpsert.delete(id);
+          this.writeQueues.broadcastQueueToUpsert.delete(id);
+          this.writeQueues.databaseStoreQueueToUpsertFromOtherTab.delete(id);
+          this.writeQueues.deletedDocToTimestamp.set(id, now);
+          startDatabaseStoreTimer();
+          this.ReactiveStore.remove(id);
+          this.database.runConsumersNextTime(this.owner, this.collectionName, 'remove');
+          finishJobs(this.owner, jobs, stubs, id, undefined);
+          if (!fromServer) this.syncModule.serverSyncModule.deleteItem(removal);
+        }),
+      );
+    });
   }
 
   /**
@@ -1170,15 +1178,6 @@ export type { StoredDocument };
 
 function logFailure(c: ClientCollection<any>, what: string, error: unknown): void {
   console.error(`${what} failed for ${c.collectionName} ${c.owner}`, error);
-}
-
-/**
- * A write is on its way from its call: its first steps (the graph, the sync data, the write lock)
- * may wait on the store, and a reload or close meanwhile must wait for it rather than lose it.
- */
-function onItsWayFromTheCall<R>(write: Promise<R>): Promise<R> {
-  trackPendingWriteBeforeClose(write);
-  return write;
 }
 
 async function prepareWrite(c: ClientCollection<any>): Promise<{

@@ -12,6 +12,7 @@ import { setDatabaseError } from '@app/data/sqlite/database_error';
 import {
   getNumOngoingWriteGuarantees,
   waitUntilFinishedAllWriteGuarantees,
+  writeGuaranteeSteps,
 } from '@app/data/database/write_guarantee';
 import { defineSlot } from '@app/foundation/util/slot';
 
@@ -46,6 +47,16 @@ let latestSentToHeavyWorker = 0;
 let latestReceivedByTab = 0;
 const pendingWritesBeforeClose = new Set<Promise<unknown>>();
 let pendingWritesChanged: (() => void)[] = [];
+// Steps the window's writes took toward being saved (started, ended, sent, confirmed saved).
+let writeSteps = 0;
+
+/**
+ * Grows while the window's writes move toward the store: a wait for them can tell a slow save,
+ * which it must not cut short, from a stuck one.
+ */
+export function windowWriteProgress(): number {
+  return writeSteps + writeGuaranteeSteps();
+}
 
 export const hasWritesToSaveToDatabaseReactiveVar = new ReactiveValue<boolean>(false);
 
@@ -66,6 +77,7 @@ const batchChannel = openChannel('latestDatabaseBatchCounterProcessed');
 export function receiveLatestDatabaseBatchCounterSaved(n: unknown): void {
   if (typeof n !== 'number' || !Number.isFinite(n) || n <= latestReceivedByTab) return;
   latestReceivedByTab = n;
+  writeSteps++;
   recomputeHasWritesToSave();
 }
 
@@ -95,11 +107,13 @@ export function broadcastLatestDatabaseBatchCounterSavedInHeavyWorker(n: number)
     return;
   }
   latestReceivedByTab = n;
+  writeSteps++;
   recomputeHasWritesToSave();
 }
 
 export function setLatestDatabaseBatchCounterSentToHeavyWorker(n: number): void {
   latestSentToHeavyWorker = n;
+  writeSteps++;
   recomputeHasWritesToSave();
 }
 
@@ -116,8 +130,10 @@ export function haveAllWritesFromThisTabBeenSavedToDatabase(): boolean {
 
 export function trackPendingWriteBeforeClose(write: Promise<unknown>): void {
   pendingWritesBeforeClose.add(write);
+  writeSteps++;
   const settle = () => {
     pendingWritesBeforeClose.delete(write);
+    writeSteps++;
     const woken = pendingWritesChanged;
     pendingWritesChanged = [];
     for (const wake of woken) wake();
@@ -157,6 +173,20 @@ export function numWritesOnTheirWay(): number {
     Math.max(0, latestSentToHeavyWorker - latestReceivedByTab) +
     runningReceivers
   );
+}
+
+/**
+ * Runs a write counted as pending from its first synchronous step, before it waits for its
+ * collection to be ready or for the write lock: a save begun meanwhile must find it to wait for.
+ */
+export async function pendingFromItsStart<R>(write: () => Promise<R>): Promise<R> {
+  let end!: () => void;
+  trackPendingWriteBeforeClose(new Promise<void>((resolve) => (end = resolve)));
+  try {
+    return await write();
+  } finally {
+    end();
+  }
 }
 
 export async function waitForPendingWritesBeforeClose(): Promise<void> {

@@ -33,10 +33,18 @@ export function getRecentWrites(): string[] {
   return [...recentWrites];
 }
 
+// Grows with every unit opened, ended or marked: a wait can tell writes that move from stuck ones.
+let steps = 0;
+
+export function writeGuaranteeSteps(): number {
+  return steps;
+}
+
 /** Marks the progress of the innermost open unit. */
 export function markWriteGuaranteeStep(step: string): void {
   const innermost = open[open.length - 1];
   if (innermost) innermost.step = step;
+  steps++;
 }
 
 /** The open units with their last marked steps, outermost first. */
@@ -76,13 +84,16 @@ export async function runWriteGuarantee<T>(
 ): Promise<T> {
   const entry: OpenGuarantee = { name, options };
   open.push(entry);
+  steps++;
   try {
     // The body's marks land on its own unit, even while a nested unit is open.
     return await work((step) => {
       entry.step = step;
+      steps++;
     });
   } finally {
     open.splice(open.indexOf(entry), 1);
+    steps++;
     if (open.length === 0) {
       recentWrites.push(`${new Date().toISOString()} ${name}`);
       if (recentWrites.length > RECENT_WRITES) recentWrites.shift();

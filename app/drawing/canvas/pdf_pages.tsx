@@ -701,6 +701,11 @@ export class DrawingCanvasPdfRendererModule {
     return {
       activeRasterWorkerGeneration: this.activeRasterWorkerGeneration,
       baseRenderedPages,
+      // A pass over the pages in view is under way, asked for, or due from a pan or zoom.
+      detailPassBusy:
+        this.pdfDetailRenderLock.isTrue() ||
+        this.pendingDetailRenderRequested ||
+        this.pendingInteractiveDetailRenderTimeoutId !== undefined,
       detailRenderedPages: [...this.detailRenderedPageToInfo].flatMap(([pageNumber, record]) =>
         DETAIL_CANVAS_SLOTS.flatMap((slot) => {
           const info = record.slots[slot];

@@ -690,7 +690,15 @@ export class ZoomModule {
 
   private restartEndTimer(): void {
     clearTimeout(this.endTimer);
-    this.endTimer = setTimeout(() => this.onViewportRest(), 400);
+    this.endTimer = setTimeout(() => {
+      this.endTimer = undefined;
+      this.onViewportRest();
+    }, 400);
+  }
+
+  /** False from a move of the view until the rest that follows it (and the repaints it starts). */
+  isViewportAtRest(): boolean {
+    return this.endTimer === undefined;
   }
 
   /** The view came to rest: a handwritten document remembers it, and the host is told. */
@@ -715,6 +723,7 @@ export class ZoomModule {
     clearInterval(this.animateZoomTimer);
     clearTimeout(this.panOrPinchDebounce);
     clearTimeout(this.endTimer);
+    this.endTimer = undefined;
     this.wheel.onUnMount();
   }
 }

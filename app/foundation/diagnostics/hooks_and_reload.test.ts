@@ -4,6 +4,7 @@ import {
   isReloadShortcut,
   navigateWithFullReload,
   reloadPage,
+  RELOAD_SAVE_BACKSTOP_MS,
   RELOAD_SAVE_LIMIT_MS,
   setBeforeReload,
   setReloadTarget,
@@ -88,6 +89,58 @@ describe('reload', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect(reload).toHaveBeenCalledTimes(2);
     } finally {
+      setBeforeReload(null);
+      setReloadTarget(null);
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('waits out a slow save for as long as it moves, and gives up a limit after it stops', async () => {
+    vi.useFakeTimers();
+    const reload = vi.fn();
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    setReloadTarget({ reload, assign: vi.fn() });
+    let steps = 0;
+    const stepping = setInterval(() => steps++, RELOAD_SAVE_LIMIT_MS / 2);
+    try {
+      // A save on a busy machine: it takes four limits, a step at a time, and then ends.
+      let saved = () => {};
+      setBeforeReload(
+        () => new Promise<void>((resolve) => (saved = resolve)),
+        () => false,
+        () => steps,
+      );
+      reloadPage('switchKnowledgebase');
+      await vi.advanceTimersByTimeAsync(4 * RELOAD_SAVE_LIMIT_MS);
+      expect(reload).not.toHaveBeenCalled();
+      saved();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(reload).toHaveBeenCalledTimes(1);
+
+      // One that stops moving (the worker went) is given up within two limits of its last step.
+      setBeforeReload(
+        () => new Promise<void>(() => {}),
+        () => false,
+        () => steps,
+      );
+      reloadPage('switchKnowledgebase');
+      await vi.advanceTimersByTimeAsync(2 * RELOAD_SAVE_LIMIT_MS);
+      expect(reload).toHaveBeenCalledTimes(1);
+      clearInterval(stepping);
+      await vi.advanceTimersByTimeAsync(2 * RELOAD_SAVE_LIMIT_MS);
+      expect(reload).toHaveBeenCalledTimes(2);
+
+      // Writes that never stop coming cannot hold the reload past the backstop.
+      const endless = setInterval(() => steps++, RELOAD_SAVE_LIMIT_MS / 2);
+      reloadPage('switchKnowledgebase');
+      await vi.advanceTimersByTimeAsync(RELOAD_SAVE_BACKSTOP_MS - RELOAD_SAVE_LIMIT_MS);
+      expect(reload).toHaveBeenCalledTimes(2);
+      await vi.advanceTimersByTimeAsync(RELOAD_SAVE_LIMIT_MS);
+      expect(reload).toHaveBeenCalledTimes(3);
+      clearInterval(endless);
+    } finally {
+      clearInterval(stepping);
       setBeforeReload(null);
       setReloadTarget(null);
       vi.useRealTimers();

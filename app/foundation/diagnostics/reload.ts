@@ -47,8 +47,7 @@ export function reloadPage(reason: string, immediate = false, last = false): voi
     const saved = saveUntilNothingIsLeft(beforeReload).catch((error: unknown) =>
       console.error('Saving before a reload', error),
     );
-    const limit = new Promise((resolve) => setTimeout(resolve, RELOAD_SAVE_LIMIT_MS));
-    void Promise.race([saved, limit]).then(() => target.reload());
+    void savedOrStuck(saved, beforeReload.progress).then(() => target.reload());
   } else if (immediate) target.reload();
   else setTimeout(() => target.reload(), 0);
 }
@@ -63,13 +62,40 @@ async function saveUntilNothingIsLeft(save: BeforeReload): Promise<void> {
   }
 }
 
-/** A reload waits at most this long for the window's writes to be saved. */
+/**
+ * Once the save has ended, or has taken no step for a whole limit, or the backstop has passed. A
+ * save on a busy machine may take far longer than the limit, and a reload that cut it would drop
+ * the writes still under way; only one that stopped moving (a dead worker) is given up.
+ */
+function savedOrStuck(saved: Promise<void>, progress: () => number): Promise<void> {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    let seen = progress();
+    const check = () => {
+      const now = progress();
+      if (now === seen || Date.now() - started >= RELOAD_SAVE_BACKSTOP_MS) return resolve();
+      seen = now;
+      timer = setTimeout(check, RELOAD_SAVE_LIMIT_MS);
+    };
+    let timer = setTimeout(check, RELOAD_SAVE_LIMIT_MS);
+    void saved.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** A reload gives up on a save that has taken no step for this long. */
 export const RELOAD_SAVE_LIMIT_MS = 3_000;
+/** However the save moves, a reload waits no longer than this: writes that never stop can't hold it. */
+export const RELOAD_SAVE_BACKSTOP_MS = 60_000;
 
 interface BeforeReload {
   save(): Promise<void>;
   /** True while a write is under way or not yet saved. */
   unsaved(): boolean;
+  /** Grows with every step the writes take toward being saved. */
+  progress(): number;
 }
 const beforeReloadSlot = defineSlot<BeforeReload>('foundation/diagnostics/reload.beforeReload', {
   contexts: ['window'],
@@ -79,8 +105,9 @@ const beforeReloadSlot = defineSlot<BeforeReload>('foundation/diagnostics/reload
 export function setBeforeReload(
   save: (() => Promise<void>) | null,
   unsaved: () => boolean = () => false,
+  progress: () => number = () => 0,
 ): void {
-  if (save) beforeReloadSlot.set({ save, unsaved });
+  if (save) beforeReloadSlot.set({ save, unsaved, progress });
   else beforeReloadSlot.clear();
 }
 
