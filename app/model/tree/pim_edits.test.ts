@@ -20,6 +20,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { checkOrphan, checkOrphansInBackground, orphanCheckNotice } from '@app/model/pim/pim_rewiring';
@@ -91,7 +92,7 @@ describe('moves in an editing context', () => {
       String(c[PimField.PARENT_FRACTIONAL_INDEX]),
     );
     expect(keys.slice(1, 4).every((k) => k > 'a0' && k < 'a1')).toBe(true);
-    expect(placed[x._id]).toBe(1);
+    expect(placed).toMatchObject({ moved: true, placed: { [x._id]: 1 } });
     expect(await texts(doc)).toEqual(['target']);
   });
 
@@ -178,6 +179,35 @@ describe('the move-to action', () => {
     expect(typeParentIds(await fresh(emma))).toEqual([table._id]);
     expect(typeParentIds(await fresh(note))).toEqual([]);
     expect((await fresh(dune)).parent).toBe(table._id);
+  });
+
+  it('refused, tags, counts, moves and marks nothing, and says why', async () => {
+    const kb = await openKnowledgeBase();
+    const [shelf, other] = [await pim(kb, 'Shelf'), await pim(kb, 'other')];
+    // The new parent is under the moved Pim, and a search portal shows it as a table.
+    const table = await pim(kb, 'Books', shelf);
+    const portal = await pim(kb, [{ i: 'q', _id: table._id }]);
+    await portal.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+    const result = await (
+      await fresh(shelf)
+    ).setParentMove({
+      knowledgeBaseId: kb.owner,
+      newParent: await fresh(table),
+      furtherIds: [other._id],
+      toggleEditLater: true,
+    });
+    expect(result).toEqual({ moved: false, reason: 'ownDescendant' });
+    const after = await fresh(shelf);
+    expect(after.parent ?? undefined).toBeUndefined();
+    expect(typeParentIds(after)).toEqual([]);
+    expect(after[PimField.TIMES_MOVED_TO]).toBeUndefined();
+    expect(pimHasPowerup(after, PowerupCode.EditLater)).toBe(false);
+    expect((await fresh(other)).parent ?? undefined).toBeUndefined();
+    expect(announced.map((n) => n.message)).toContain("You can't set a bullet as a descendant of itself.");
   });
 });
 
