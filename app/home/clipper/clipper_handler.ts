@@ -9,6 +9,7 @@ import { asyncCreatePim, asyncGetOrCreatePimWithKey } from '@app/model/pim/pim_c
 import { PimField } from '@app/model/pim/pim_field';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
+import { placeNewPim } from '@app/model/pim/move_refusal';
 
 export type ClipperFunction = (data: unknown) => unknown;
 
@@ -78,7 +79,7 @@ export async function addPimUnderParent(
   }
   if (!parent) throw new Error('Parent not found');
   const pim = await asyncCreatePim();
-  await pim.setParent(parent);
+  await placeNewPim(pim, parent);
   const fields: Record<string, unknown> = {};
   const parse = async (text: string) =>
     (await parseUnformattedRichTextToFormatted([text], pim.owner as string)).parsedRichText;

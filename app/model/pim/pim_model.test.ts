@@ -13,7 +13,8 @@ import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
 import { onboardingFlags, PimObjectInterface, type PimCollection } from './pim_object';
-import type { MoveRefusal } from './move_refusal';
+import { placeNewPim, type MoveRefusal } from './move_refusal';
+import { UserNoticeError } from '@app/foundation/notify/user_notice';
 import { sortByDocumentOrder } from '../tree/sort_by_document_order';
 import { slotsOfThisTagAsync } from './slot_caches';
 
@@ -264,6 +265,27 @@ describe('Pim collection and tree', () => {
     expect(sibling.parent).toBe(child._id);
     errors.mockRestore();
     trace.mockRestore();
+  });
+
+  it('takes a new Pim whose place is refused away again and throws the refusal for its caller', async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await pim(kb, 'portal');
+    await portal.update({ [PimField.TYPE]: PimType.PORTAL });
+    const fresh = await pim(kb, 'quick note');
+    const announcedBefore = announced.length;
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const thrown = await placeNewPim(fresh, portal).catch((error: unknown) => error);
+    trace.mockRestore();
+    expect(thrown).toBeInstanceOf(UserNoticeError);
+    expect((thrown as UserNoticeError).notice.message).toBe(
+      "Can't add a child to a portal; please message support if this keeps happening.",
+    );
+    // Handed to the caller, not announced as well: the user sees it once.
+    expect(announced.length).toBe(announcedBefore);
+    expect(await kb.findOneAsync(fresh._id)).toBeUndefined();
+    const placed = await pim(kb, 'placed');
+    await placeNewPim(placed, await pim(kb, 'home'));
+    expect((await kb.findOneAsync(placed._id))?.parent).toBeTruthy();
   });
 
   it('keeps the order key when moving to the top level and ends walks on a parent cycle', async () => {

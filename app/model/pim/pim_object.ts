@@ -684,6 +684,8 @@ export class PimObjectInterface implements PimNode {
       allowAttachToPortal?: boolean;
       extraFollowingSiblings?: PimObjectInterface[];
       dontModifyHeaderLevels?: boolean;
+      /** False: a refusal is handed on by the caller rather than announced. */
+      announce?: boolean;
     } = {},
   ): Promise<MoveResult> {
     const moving = [this, ...(options.extraFollowingSiblings ?? [])];

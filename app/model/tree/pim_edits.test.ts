@@ -523,6 +523,22 @@ describe('merging', () => {
     expect(await kb.findOneAsync(target._id)).toBeDefined();
   });
 
+  it('into a target its children may not go under, hands the refusal back and keeps the children', async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await pim(kb, 'shown here');
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const other = await pim(kb, 'notes');
+    const child = await pim(kb, 'child', other);
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    expect(await (await fresh(portal)).merge(await fresh(other))).toEqual({
+      kind: 'error',
+      message: "Can't add a child to a portal; please message support if this keeps happening.",
+    });
+    trace.mockRestore();
+    expect(await kb.findOneAsync(other._id)).toBeDefined();
+    expect((await fresh(child)).parent).toBe(other._id);
+  });
+
   it('gives the target the tags the merged Pim has, not those it had removed', async () => {
     const kb = await openKnowledgeBase();
     const [kept, dropped] = [await pim(kb, 'Organelle'), await pim(kb, 'Cell part')];
