@@ -12,7 +12,8 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -304,5 +305,23 @@ describe('a refused move', () => {
     await new Promise((wake) => setTimeout(wake, 0));
     expect(recorded).toEqual([]);
     errors.mockRestore();
+  });
+
+  it('of a new answer line under a portal leaves no bullet behind, no caret and no record', async () => {
+    const { collection, rootPim, controller } = await outline('kb-refused-new-line');
+    const portal = await bullet(collection, 'portal', rootPim);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const count = () => collection.ReactiveStore.findAllNonReactive().length;
+    const before = count();
+    const recorded: string[] = [];
+    setRoutedRecordUsage((trackable) => void recorded.push(String(trackable)));
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const shown = (await collection.findOneAsync(portal._id))!;
+    expect(await insertBasicCard(controller, shown, rootPim._id)).toBeUndefined();
+    expect(await insertMultiLineCard(controller, shown, rootPim._id, true)).toBeUndefined();
+    trace.mockRestore();
+    expect(count()).toBe(before);
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(recorded).toEqual([]);
   });
 });

@@ -108,6 +108,13 @@ export async function placeInPortalTops(
   await pim.addToPortal(PORTAL_REASON, portal._id, Math.max(0, at), true);
 }
 
+/** A new bullet under a parent; refused (a portal has no children), it goes again. */
+async function placedUnder(fresh: PimObjectInterface, parent: PimObjectInterface): Promise<boolean> {
+  if ((await fresh.setParent(parent, 0)).moved) return true;
+  await fresh.collection().remove(fresh._id);
+  return false;
+}
+
 /** A new Pim next to a node, in the node's portal: before it, or after it. */
 async function placeBeside(
   controller: HierarchyEditorTreeController,
@@ -209,7 +216,7 @@ export async function startMultiLineCardAnswers(
   if (!pim) return undefined;
   return write('startMultiLineCard', async () => {
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-    await fresh.setParent(pim, 0);
+    if (!(await placedUnder(fresh, pim))) return undefined;
     await setIsCardItem(fresh, true, controller.rootPim._id);
     recordUsageLazy('createMultiLineCard');
     return focusIn(node, fresh._id, 0);
@@ -253,12 +260,13 @@ export async function onPressedEnter(
     richTextLength(controller.textCacheFor(first).getCurrentRichText() ?? []) === 0
   )
     return focusIn(first, first.pim._id, 0);
+  const firstChild = isRoot || node.childrenNodes.length > 0;
   return write('splitOnEnter', async () => {
+    // Refused before the text is split: the text after the caret would go with the new bullet.
+    if (firstChild && (await refuseMove([], pim))) return undefined;
     if (after.length > 0 || end > start) await pim.updatePimProperties(textFields(before));
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
     if (after.length > 0) await fresh.updatePimProperties(textFields(after));
-    const expandedChildren = node.childrenNodes.length > 0;
-    const firstChild = isRoot || expandedChildren;
     if (firstChild) await fresh.setParent(pim, 0);
     else await placeBeside(controller, node, fresh, true);
     await modifyInsertedPim(pim, fresh, false, undefined, firstChild);
@@ -465,7 +473,7 @@ export async function insertBasicCard(
   if (controller.readOnly) return undefined;
   return runWriteGuarantee('insertBasicCard', async () => {
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-    await fresh.setParent(parent, 0);
+    if (!(await placedUnder(fresh, parent))) return undefined;
     await setIsCardItem(fresh, true, controller.rootPim._id);
     recordUsageLazy('createCard');
     // The caret goes to the answer line only when there is a front to answer.
@@ -487,7 +495,7 @@ export async function insertMultiLineCard(
 ): Promise<CommandResult> {
   if (controller.readOnly) return undefined;
   const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-  await fresh.setParent(parent, 0);
+  if (!(await placedUnder(fresh, parent))) return undefined;
   await setIsCardItem(fresh, true, controller.rootPim._id);
   await fresh.setIsListItem(asList);
   recordUsageLazy('createMultiLineCard');
