@@ -116,6 +116,19 @@ describe('moves in an editing context', () => {
     expect(await texts(doc)).toEqual(['hidden', 'b', 'a']);
   });
 
+  it('swaps a power-up bullet among its siblings without calling it a move elsewhere', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await pim(kb, 'a', doc);
+    const slot = await pim(kb, 'slot', doc);
+    await slot.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    const announcedBefore = announced.length;
+    expect(await doc.shiftPimsRelative([slot._id], -1)).toBeDefined();
+    expect(await texts(doc)).toEqual(['slot', 'a']);
+    expect((await fresh(slot)).parent).toBe(doc._id);
+    expect(announced.slice(announcedBefore)).toEqual([]);
+  });
+
   it('outdents an only child to right after its parent, and refuses where the rules say', async () => {
     const kb = await openKnowledgeBase();
     const doc = await pim(kb, 'doc');

@@ -52,6 +52,8 @@ export interface MovePimsOptions {
   forceNewOrder?: boolean;
   matchNewParentCardItemState?: boolean;
   dontUncollapse?: boolean;
+  /** The Pims come back to the parent they had a moment ago (a swap among siblings). */
+  allowMovePowerup?: boolean;
 }
 
 const PARKED_CURSOR_MS = 80;
@@ -130,7 +132,9 @@ export async function movePims(
     const pims = await loadInOrder(context, ordered);
     if (pims.length === 0) return done;
     // Refused before the portal and collapse writes below, so a refused move changes nothing.
-    const refusal = options.dontSetParent ? undefined : await refuseMove(pims, newParent);
+    const refusal = options.dontSetParent
+      ? undefined
+      : await refuseMove(pims, newParent, { allowMovePowerup: options.allowMovePowerup });
     if (refusal && !refusal.moved) {
       if (options.parkCursorBeforeMove) releaseParkedCursor();
       return refusal;
@@ -183,6 +187,7 @@ export async function movePims(
         const moved = await pims[0]!.setParent(newParent, index, {
           dontModifyHeaderLevels: options.dontModifyHeaderLevels,
           extraFollowingSiblings: pims.slice(1),
+          allowMovePowerup: options.allowMovePowerup,
         });
         if (!moved.moved) return moved;
         placed[pims[0]!._id] = index;
@@ -206,7 +211,10 @@ export async function movePims(
         if (options.removeFromPreviousPortal) await pim.removeFromPortal(previousPortal._id);
         const at = index + offset;
         if (top && !options.dontSetParent) {
-          await pim.setParent(newParent, at, { dontModifyHeaderLevels: options.dontModifyHeaderLevels });
+          await pim.setParent(newParent, at, {
+            dontModifyHeaderLevels: options.dontModifyHeaderLevels,
+            allowMovePowerup: options.allowMovePowerup,
+          });
           placed[pim._id] = at;
         }
         if (adding) {
@@ -320,6 +328,7 @@ export async function shiftPimsRelative(
   const result = await movePims(context, ordered, parent, i + direction * d, {
     parkCursorBeforeMove: parkCursor,
     prevParentId: parent._id,
+    allowMovePowerup: true,
   });
   return result.moved ? result.placed : undefined;
 }
