@@ -131,14 +131,6 @@ export async function movePims(
     mark('3');
     const pims = await loadInOrder(context, ordered);
     if (pims.length === 0) return done;
-    // Refused before the portal and collapse writes below, so a refused move changes nothing.
-    const refusal = options.dontSetParent
-      ? undefined
-      : await refuseMove(pims, newParent, { allowMovePowerup: options.allowMovePowerup });
-    if (refusal && !refusal.moved) {
-      if (options.parkCursorBeforeMove) releaseParkedCursor();
-      return refusal;
-    }
     const collection = context.collection();
     const parentView = newParent ? inContext(newParent, contextId) : undefined;
     const newParentHasIncluded = anyChildIncluded(newParent ?? undefined, contextId);
@@ -159,6 +151,18 @@ export async function movePims(
       options.previousPortalId && options.previousPortalId !== contextId
         ? await collection.findOneAsync(options.previousPortalId)
         : undefined;
+    // Refused before the portal and collapse writes below, so a refused move changes nothing. From
+    // another portal, the Pims hidden there only get hidden here too, and do not move.
+    const moving = previousPortal
+      ? pims.filter((pim) => inContext(pim, previousPortal._id).filteredIsVisibleInPortal())
+      : pims;
+    const refusal = options.dontSetParent
+      ? undefined
+      : await refuseMove(moving, newParent, { allowMovePowerup: options.allowMovePowerup });
+    if (refusal && !refusal.moved) {
+      if (options.parkCursorBeforeMove) releaseParkedCursor();
+      return refusal;
+    }
     const cardItemState =
       !!options.matchNewParentCardItemState &&
       !!newParent?.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard));
