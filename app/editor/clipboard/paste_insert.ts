@@ -222,8 +222,8 @@ function insertUnderNewPim(
     if (!pasteParserReady()) await whenPasteParserReady();
     const items = parse();
     const holder = await asyncCreatePim(target.owner);
-    await holder.setParent(target, AT_THE_END);
-    if (!largePasteAllowed(items, options)) {
+    const placed = await holder.setParent(target, AT_THE_END);
+    if (!placed.moved || !largePasteAllowed(items, options)) {
       await holder.collection().remove(holder._id);
       return undefined;
     }

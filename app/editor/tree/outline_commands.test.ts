@@ -12,7 +12,8 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -32,9 +33,12 @@ import {
   outdentInOriginalLocation,
   insertEmbeddedSearch,
   insertMultiLineCard,
+  indent,
+  movePimsTo,
   SEARCH_PORTAL_QUERY_ELEMENT,
 } from './outline_commands';
 import { setFocusedElementId } from '@app/data/state/focus_store';
+import { setRoutedRecordUsage } from '@app/services/telemetry/record_usage_lazy';
 import { pimNodeId } from '@app/model/tree/tree_node';
 import { getIsCorrectMultipleChoiceAnswerCardItem } from '@app/model/features/pim_card_template_methods';
 
@@ -264,5 +268,60 @@ describe('removing one bullet', () => {
     setFocusedElementId([{ type: 'hierarchyEditorTreePim', key: 'elsewhere' }]);
     await new Promise((wake) => setTimeout(wake, 1200));
     expect(focus).not.toHaveBeenCalled();
+  });
+});
+
+describe('a refused move', () => {
+  it('by indent, outdent or drop leaves the outline, the caret and the usage records as they were', async () => {
+    const { collection, rootPim, controller, session } = await outline('kb-refused-moves');
+    const above = await bullet(collection, 'above', rootPim);
+    await bullet(collection, 'hidden', above);
+    await inContext(above, rootPim._id).setIsCollapsed(true);
+    // Power-up bullets keep their parent.
+    const powerup = await bullet(collection, 'powerup', rootPim);
+    await powerup.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    const parent = await bullet(collection, 'P', rootPim);
+    const inner = await bullet(collection, 'inner', parent);
+    await inner.update({ [PimField.REPRESENTS_POWERUP]: 'zy' });
+    session.rebuild();
+    const nodeOf = (text: string) => controller.nodesAsList.find((n) => n.pim?.key?.[0] === text)!;
+    lastOutdentRecord.set(null);
+    const recorded: string[] = [];
+    setRoutedRecordUsage((trackable) => void recorded.push(String(trackable)));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    expect(await indent(controller, nodeOf('powerup'), 3)).toBeUndefined();
+    expect(await outdent(controller, nodeOf('inner'), 2)).toBeUndefined();
+    expect(await movePimsTo([(await collection.findOneAsync(powerup._id))!], parent, 0)).toEqual({
+      moved: false,
+      reason: 'powerupMoved',
+    });
+
+    expect(await keys(rootPim)).toEqual(['above', 'powerup', 'P']);
+    expect(await keys(parent)).toEqual(['inner']);
+    // The bullet above stays closed: nothing went under it.
+    expect(inContext((await collection.findOneAsync(above._id))!, rootPim._id).getIsCollapsed()).toBe(true);
+    expect(lastOutdentRecord.get(false)).toBeNull();
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(recorded).toEqual([]);
+    errors.mockRestore();
+  });
+
+  it('of a new answer line under a portal leaves no bullet behind, no caret and no record', async () => {
+    const { collection, rootPim, controller } = await outline('kb-refused-new-line');
+    const portal = await bullet(collection, 'portal', rootPim);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const count = () => collection.ReactiveStore.findAllNonReactive().length;
+    const before = count();
+    const recorded: string[] = [];
+    setRoutedRecordUsage((trackable) => void recorded.push(String(trackable)));
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const shown = (await collection.findOneAsync(portal._id))!;
+    expect(await insertBasicCard(controller, shown, rootPim._id)).toBeUndefined();
+    expect(await insertMultiLineCard(controller, shown, rootPim._id, true)).toBeUndefined();
+    trace.mockRestore();
+    expect(count()).toBe(before);
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(recorded).toEqual([]);
   });
 });

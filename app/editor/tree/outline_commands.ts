@@ -6,6 +6,7 @@ import { closeCurrentUndoRedoTransaction } from '@app/data/database/undo';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { MOVED, refuseMove, type MoveResult } from '@app/model/pim/move_refusal';
 import { RemoveReason } from '@app/model/pim/model_constants';
 import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import { PimField, PimType } from '@app/model/pim/pim_field';
@@ -105,6 +106,13 @@ export async function placeInPortalTops(
       ? sorted.findIndex((entry) => entry.id === tops[tops.length - 1]!._id) + 1
       : sorted.length;
   await pim.addToPortal(PORTAL_REASON, portal._id, Math.max(0, at), true);
+}
+
+/** A new bullet under a parent; refused (a portal has no children), it goes again. */
+async function placedUnder(fresh: PimObjectInterface, parent: PimObjectInterface): Promise<boolean> {
+  if ((await fresh.setParent(parent, 0)).moved) return true;
+  await fresh.collection().remove(fresh._id);
+  return false;
 }
 
 /** A new Pim next to a node, in the node's portal: before it, or after it. */
@@ -208,7 +216,7 @@ export async function startMultiLineCardAnswers(
   if (!pim) return undefined;
   return write('startMultiLineCard', async () => {
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-    await fresh.setParent(pim, 0);
+    if (!(await placedUnder(fresh, pim))) return undefined;
     await setIsCardItem(fresh, true, controller.rootPim._id);
     recordUsageLazy('createMultiLineCard');
     return focusIn(node, fresh._id, 0);
@@ -252,12 +260,13 @@ export async function onPressedEnter(
     richTextLength(controller.textCacheFor(first).getCurrentRichText() ?? []) === 0
   )
     return focusIn(first, first.pim._id, 0);
+  const firstChild = isRoot || node.childrenNodes.length > 0;
   return write('splitOnEnter', async () => {
+    // Refused before the text is split: the text after the caret would go with the new bullet.
+    if (firstChild && (await refuseMove([], pim))) return undefined;
     if (after.length > 0 || end > start) await pim.updatePimProperties(textFields(before));
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
     if (after.length > 0) await fresh.updatePimProperties(textFields(after));
-    const expandedChildren = node.childrenNodes.length > 0;
-    const firstChild = isRoot || expandedChildren;
     if (firstChild) await fresh.setParent(pim, 0);
     else await placeBeside(controller, node, fresh, true);
     await modifyInsertedPim(pim, fresh, false, undefined, firstChild);
@@ -333,11 +342,14 @@ export async function indent(
   if (above.nodeType !== TreeNodeType.PIM) return undefined;
   // At the top of a portal the siblings are the portal's, not those where the Pims live.
   if (!isTopOfPortal(node) && !context.canIndentPim([node.pim._id])) return undefined;
-  await write('indent', async () => {
+  const moved = await write('indent', async () => {
+    // Refused before the bullet above opens: a refused indent leaves the outline as it was.
+    if (await refuseMove([node.pim!], target)) return false;
     if (above.hasHiddenChildren) await setCollapsed(controller, target, false, node.portalId);
-    if (context === controller.rootPim) await node.pim!.setParent(target, AT_THE_END);
-    else await context.movePims([node.pim!._id], target, AT_THE_END);
+    if (context === controller.rootPim) return (await node.pim!.setParent(target, AT_THE_END)).moved;
+    return (await context.movePims([node.pim!._id], target, AT_THE_END)).moved;
   });
+  if (!moved) return undefined;
   recordUsageLazy(TutorialTask.createBasicList);
   return focusIn(node, node.pim._id, caret);
 }
@@ -359,8 +371,8 @@ export async function outdent(
   const leavesForTop = isTopOfPortal(parentNode);
   const oldParent = parentNode.pim;
   const oldPosition = (await oldParent.childrenPimAsync()).findIndex((c) => c._id === node.pim!._id);
-  await write('outdent', async () => {
-    await context.outdentPim([node.pim!._id]);
+  const moved = await write('outdent', async () => {
+    if (!(await context.outdentPim([node.pim!._id]))?.moved) return false;
     // Out of a portal's top-level Pim, it stands right after that Pim in the portal too.
     if (leavesForTop && context !== controller.rootPim) {
       const tops = topLevelPimsOfPortal(context);
@@ -368,7 +380,9 @@ export async function outdent(
       const moved = context.collection().findOne(node.pim!._id, { reactive: false });
       if (moved && after >= 0) await placeInPortalTops(context, moved, after + 1);
     }
+    return true;
   });
+  if (!moved) return undefined;
   setLastOutdentRecord(
     oldPosition >= 0
       ? {
@@ -401,9 +415,9 @@ export async function moveFollowingPimsToNewParent(
   oldParent: PimObjectInterface,
   start: number,
   newParent: PimObjectInterface,
-): Promise<void> {
+): Promise<MoveResult> {
   const following = (await oldParent.childrenPimAsync()).slice(Math.max(0, start));
-  await movePimsTo(
+  return movePimsTo(
     following.filter((p) => p._id !== newParent._id),
     newParent,
     AT_THE_END,
@@ -430,20 +444,20 @@ export async function outdentInOriginalLocation(
     return undefined;
   }
   const start = record.prevEndPimPositionAmongSiblings - (record.pimIds.length - 1);
-  await runWriteGuarantee('outdentInOriginalLocation', async () => {
-    await moveFollowingPimsToNewParent(oldParent, start, last);
-    const grand = await oldParent.parentPimAsync();
-    if (grand) {
-      const at = (await grand.childrenPimAsync()).findIndex((c) => c._id === oldParent._id) + 1;
-      const portal =
-        record.portalId === controller.rootPim._id
-          ? undefined
-          : await collection.findOneAsync(record.portalId);
-      if (portal?.isPortal()) await movePimsIntoPortal(portal, moved, grand, at);
-      else await movePimsTo(moved, grand, at);
-    }
+  const done = await runWriteGuarantee('outdentInOriginalLocation', async () => {
     setLastOutdentRecord(null);
+    if (!(await moveFollowingPimsToNewParent(oldParent, start, last)).moved) return false;
+    const grand = await oldParent.parentPimAsync();
+    if (!grand) return true;
+    const at = (await grand.childrenPimAsync()).findIndex((c) => c._id === oldParent._id) + 1;
+    const portal =
+      record.portalId === controller.rootPim._id ? undefined : await collection.findOneAsync(record.portalId);
+    const result = portal?.isPortal()
+      ? await movePimsIntoPortal(portal, moved, grand, at)
+      : await movePimsTo(moved, grand, at);
+    return result.moved;
   });
+  if (!done) return undefined;
   return { pimId: moved[0]!._id, anchor: END_OF_TEXT, portalId: record.portalId };
 }
 
@@ -459,7 +473,7 @@ export async function insertBasicCard(
   if (controller.readOnly) return undefined;
   return runWriteGuarantee('insertBasicCard', async () => {
     const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-    await fresh.setParent(parent, 0);
+    if (!(await placedUnder(fresh, parent))) return undefined;
     await setIsCardItem(fresh, true, controller.rootPim._id);
     recordUsageLazy('createCard');
     // The caret goes to the answer line only when there is a front to answer.
@@ -481,7 +495,7 @@ export async function insertMultiLineCard(
 ): Promise<CommandResult> {
   if (controller.readOnly) return undefined;
   const fresh = await asyncCreatePim(controller.knowledgeBaseId);
-  await fresh.setParent(parent, 0);
+  if (!(await placedUnder(fresh, parent))) return undefined;
   await setIsCardItem(fresh, true, controller.rootPim._id);
   await fresh.setIsListItem(asList);
   recordUsageLazy('createMultiLineCard');
@@ -655,10 +669,10 @@ export async function movePimsTo(
   pims: PimObjectInterface[],
   parent: PimObjectInterface,
   index: number,
-): Promise<void> {
-  if (pims.length === 0) return;
+): Promise<MoveResult> {
+  if (pims.length === 0) return MOVED;
   const [first, ...rest] = pims;
-  await write('move', () => first!.setParent(parent, index, { extraFollowingSiblings: rest }));
+  return write('move', () => first!.setParent(parent, index, { extraFollowingSiblings: rest }));
 }
 
 /**
@@ -671,20 +685,22 @@ export async function movePimsIntoPortal(
   parent: PimObjectInterface,
   index: number,
   topIndex?: number,
-): Promise<void> {
-  if (pims.length === 0) return;
-  await write('moveInPortal', async () => {
-    await portal.movePims(
+): Promise<MoveResult> {
+  if (pims.length === 0) return MOVED;
+  return write('moveInPortal', async () => {
+    const result = await portal.movePims(
       pims.map((p) => p._id),
       parent,
       index,
     );
-    if (topIndex === undefined) return;
+    if (!result.moved) return result;
+    if (topIndex === undefined) return MOVED;
     let at = topIndex;
     for (const pim of pims) {
       const moved = portal.collection().findOne(pim._id, { reactive: false });
       if (moved) await placeInPortalTops(portal, moved, at++);
     }
+    return MOVED;
   });
 }
 
@@ -901,6 +917,8 @@ export async function wrapInPortal(
   const first = pims[0];
   const parent = await first?.parentPimAsync();
   if (!first || !parent) return undefined;
+  // The bullets leave their parent for the portal: refused, no portal is made.
+  if (await refuseMove(pims, null)) return undefined;
   return write('wrapInPortal', async () => {
     const index = (await parent.childrenPimAsync()).findIndex((c) => c._id === first._id);
     const portal = await asyncCreatePim(controller.knowledgeBaseId);
@@ -933,11 +951,13 @@ export async function movePimOutsideOfPortal(
   if (typeof document !== 'undefined') (document.activeElement as HTMLElement | null)?.blur?.();
   return write('movePimOutsideOfPortal', async () => {
     const position = outer.childrenNodes.indexOf(row) + offset;
-    await pim.removeFromPortal(portal._id);
     const outerParent =
       outer === controller.tree || outer.nodeType === TreeNodeType.PORTAL
         ? await portal.parentPimAsync()
         : outer.pim!;
+    // Refused before it leaves the portal: it stays shown where it was.
+    if (outerParent && (await refuseMove([pim], outerParent))) return undefined;
+    await pim.removeFromPortal(portal._id);
     if (outerParent) {
       const own = (await outerParent.childrenPimAsync()).findIndex((c) => c._id === portal._id);
       await pim.setParent(outerParent, Math.max(0, (own >= 0 ? own : position) + offset));
@@ -1169,23 +1189,28 @@ export async function pasteCutPims(
         if (source.directlyIncludedPim().some((p) => p._id === pim._id))
           await pim.removeFromPortal(source._id);
     const moved = highest.map((p) => collection.findOne(p._id, { reactive: false }) ?? p);
-    if (isRoot) await movePimsTo(moved, own, 0);
+    let result: MoveResult;
+    if (isRoot) result = await movePimsTo(moved, own, 0);
     else if (isTopOfPortal(node) && context && context !== controller.rootPim) {
       const home = await own.parentPimAsync();
       const at = home ? (await home.childrenPimAsync()).findIndex((c) => c._id === own._id) + 1 : 0;
-      await movePimsIntoPortal(context, moved, home ?? own, at, siblingsOf(node).indexOf(node) + 1);
+      result = await movePimsIntoPortal(context, moved, home ?? own, at, siblingsOf(node).indexOf(node) + 1);
     } else {
       const parent = own.parentPim({ reactive: false });
       if (!parent) return undefined;
       const at = (await parent.childrenPimAsync()).findIndex((c) => c._id === own._id) + 1;
-      if (context && context !== controller.rootPim) await movePimsIntoPortal(context, moved, parent, at);
-      else await movePimsTo(moved, parent, at);
+      result =
+        context && context !== controller.rootPim
+          ? await movePimsIntoPortal(context, moved, parent, at)
+          : await movePimsTo(moved, parent, at);
     }
+    // Refused, the empty bullet stays and the caret with it.
+    if (!result.moved) return undefined;
     if (empty) await own.remove(RemoveReason.EDITOR_REMOVE_TEXT);
     const last = moved[moved.length - 1]!;
     return { pimId: last._id, anchor: END_OF_TEXT, portalId: node.portalId };
   });
-  if (empty) controller.textCaches.delete(node._id);
+  if (empty && result) controller.textCaches.delete(node._id);
   setDocUpdatedTrue(controller);
   return result;
 }

@@ -47,6 +47,7 @@ import {
   writeCellList,
   writeCellValue,
 } from '../outline_model/table_model';
+import { refuseMove } from '@app/model/pim/move_refusal';
 const isSelectFieldType = (type: PropertyFieldType | undefined) =>
   type === PropertyFieldType.SINGLE_SELECT || type === PropertyFieldType.MULTI_SELECT;
 
@@ -653,6 +654,8 @@ export class TableOperations {
       if (!textCache?.editorCommands?.isCursorAfterDelimiter()) return false;
       await textCache.flushPimCache?.();
       const focused = (await pim.collection().findOneAsync(pim._id)) ?? pim;
+      // Refused before the back text leaves, so a refused move loses none of it.
+      if (await refuseMove([tablePim], focused)) return false;
       const back = focused.value as RichText | undefined;
       // The back text leaves first: a card item would otherwise take it in ahead of the table.
       if (back?.length) await focused.update({ [PimField.VALUE]: [] });

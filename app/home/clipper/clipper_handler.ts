@@ -11,6 +11,7 @@ import { getPimCollection, type PimObjectInterface } from '@app/model/pim/pim_co
 import { sortByCreatedAt } from '@app/model/pim/powerup_pims';
 import { duplicateKeyString } from '@app/model/pim/shared_functions';
 import { parseUnformattedRichTextToFormatted } from '@app/model/pim/text_parse';
+import { placeNewPim } from '@app/model/pim/move_refusal';
 
 export type ClipperFunction = (data: unknown) => unknown;
 
@@ -80,7 +81,7 @@ export async function addPimUnderParent(
   }
   if (!parent) throw new Error('Parent not found');
   const pim = await asyncCreatePim();
-  await pim.setParent(parent);
+  await placeNewPim(pim, parent);
   const fields: Record<string, unknown> = {};
   const parse = async (text: string) =>
     (await parseUnformattedRichTextToFormatted([text], pim.owner as string)).parsedRichText;

@@ -123,8 +123,12 @@ export async function setIsCardItem(
       await writeGuarantee('setIsCardItem remove backside', async () => {
         const moved = await asyncCreatePim(pim.owner);
         await moved.update({ [PimField.KEY]: back });
+        // The back leaves the parent only once its new line is in place.
+        if (!(await moved.setParent(parent, 0)).moved) {
+          await moved.collection().remove(moved._id);
+          return;
+        }
         await parent.update({ [PimField.VALUE]: undefined });
-        await moved.setParent(parent, 0);
         await moved.addPowerupByCode(PowerupCode.MultiLineCard);
         pimFeatureServices().triggerExternalTextUpdateVersion(parent._id);
       });

@@ -8,6 +8,7 @@ import { asyncCreatePim } from '../pim/pim_creation';
 import { getPimCollection } from '../pim/pim_collection';
 import { pimFeatureServices } from '../pim/model_services';
 import type { PimObjectInterface } from '../pim/pim_object';
+import { placeNewPim } from '@app/model/pim/move_refusal';
 
 export const MAX_SUBTREE_DEPTH = 5;
 export const MAX_SUBTREE_PIMS = 500;
@@ -162,7 +163,7 @@ export function registerPimMcpTools(): void {
         // Checked before anything is written: an unknown parent makes nothing.
         const parent = parentId === undefined ? undefined : await pimForMcp(parentId);
         const pim = await asyncCreatePim();
-        if (parent) await pim.setParent(parent);
+        if (parent) await placeNewPim(pim, parent);
         await applyEdits(pim, { text, back, cardDirection });
         return mcpPimSummary(await pimForMcp(pim._id));
       },

@@ -130,6 +130,9 @@ export async function deleteColumn(column: Pim): Promise<void> {
   const grandparent = await layout.parentPimAsync();
   if (rest.length !== 1 || !grandparent) return;
   let at = layout.positionAmongSiblings() ?? 0;
-  for (const child of await rest[0]!.childrenPimAsync()) await child.setParent(grandparent, at++);
-  await removePim(layout, EDITOR_REMOVE_COLUMN);
+  let left = false;
+  for (const child of await rest[0]!.childrenPimAsync())
+    if (!(await child.setParent(grandparent, at++)).moved) left = true;
+  // A bullet that could not leave keeps the layout: removed, the layout would take it along.
+  if (!left) await removePim(layout, EDITOR_REMOVE_COLUMN);
 }

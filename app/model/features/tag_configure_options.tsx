@@ -466,7 +466,7 @@ export async function moveDroppedProperty(tag: Pim, dragged: Pim, target: Pim): 
     const r = ids.indexOf(dragged._id);
     const a = ids.indexOf(target._id);
     if (r < 0 || a < 0) return;
-    await dragged.setParent(parent, droppedPropertyIndex(r, a));
+    if (!(await dragged.setParent(parent, droppedPropertyIndex(r, a))).moved) return;
     void recacheSlotsOnSlotChange(tag, false).catch((e: unknown) => console.error('Slot caches', e));
   });
 }

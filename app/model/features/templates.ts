@@ -293,14 +293,17 @@ async function cleanUp(app: Application, apply: boolean, pim: Pim, seen = new Se
   if (typeof source !== 'string' || !source || changedAfterCreation(pim)) return;
   if (apply && (await isDescendantOfTemplate(source, app.template))) return;
   const parent = await pim.parentPimAsync();
+  let left = false;
   for (const child of await pim.childrenPimAsync()) {
     if (isEmbeddedSearch(child)) continue;
     const childSource = child[PimField.TEMPLATE_SOURCE_ID];
     const keeps =
       typeof childSource !== 'string' || !childSource || !!(await pim.collection().findOneAsync(childSource));
-    if (keeps && parent) await child.setParent(parent, (pim.positionAmongSiblings() ?? LAST) + 1);
+    if (keeps && parent && !(await child.setParent(parent, (pim.positionAmongSiblings() ?? LAST) + 1)).moved)
+      left = true;
   }
-  await removePim(pim, FROM_TEMPLATE);
+  // A kept child that could not leave would go with the removed Pim.
+  if (!left) await removePim(pim, FROM_TEMPLATE);
 }
 
 export async function updateThisInstanceToMatchTemplate(

@@ -1,5 +1,6 @@
 // Merging Pims into one target: children, back text, tags, powerups, sources, cards, references and
 // portal places move; aliases keep the merged names; concepts are found by their key.
+import { moveRefusalError, refuseMove } from './move_refusal';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { sql } from '@app/data/sqlite/sql_tag';
 import { newDocumentId as generateId } from '@app/foundation/ids/pim_id';
@@ -110,6 +111,13 @@ export async function mergeAll(
       : undefined;
   if (merged.has(target._id) || toMerge.length === 0) return leftOut;
   if (!(await collection.findOneAsync(target._id))) return leftOut;
+  // The children go to the target before the merged Pims are removed: refused, nothing is merged.
+  const children = (await Promise.all(toMerge.map((p) => p.childrenPimAsync()))).flat();
+  const childMove =
+    children.length > 0
+      ? await refuseMove(children, target, { allowMovePowerup, announce: false })
+      : undefined;
+  if (childMove && !childMove.moved) return moveRefusalError(childMove.reason).notice;
   merged.add(target._id);
   for (const p of toMerge) merged.add(p._id);
 
@@ -162,12 +170,16 @@ export async function mergeAll(
       }
     }
     mark('4');
-    const children: Pim[] = [];
-    for (const p of toMerge) for (const item of await p.childrenPimAsync()) children.push(item);
-    if (children.length > 0)
-      await children[0]!
-        .setParent(target, undefined, { allowMovePowerup, extraFollowingSiblings: children.slice(1) })
-        .catch((error: unknown) => console.error('Merge: could not move the children', error));
+    const moving: Pim[] = [];
+    for (const p of toMerge) for (const item of await p.childrenPimAsync()) moving.push(item);
+    if (moving.length > 0) {
+      const moved = await moving[0]!.setParent(target, undefined, {
+        allowMovePowerup,
+        extraFollowingSiblings: moving.slice(1),
+      });
+      // Left under the merged Pims, the children would be removed with them.
+      if (!moved.moved) throw moveRefusalError(moved.reason);
+    }
     mark('5');
     const withValues = [target, ...toMerge].filter(
       (p) => hasBack(p) || p.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard)),

@@ -13,6 +13,8 @@ import { PimField, PimType } from './pim_field';
 import { InclusionState } from './model_constants';
 import { pimFeatureServicesSlot, registerPimFeatureServices } from './model_services';
 import { onboardingFlags, PimObjectInterface, type PimCollection } from './pim_object';
+import { placeNewPim, type MoveRefusal } from './move_refusal';
+import { UserNoticeError } from '@app/foundation/notify/user_notice';
 import { sortByDocumentOrder } from '../tree/sort_by_document_order';
 import { slotsOfThisTagAsync } from './slot_caches';
 
@@ -210,39 +212,80 @@ describe('Pim collection and tree', () => {
     expect((tree[0]!.children as { pim: PimObjectInterface }[]).map((n) => n.pim.key?.[0])).toEqual(['h2']);
   });
 
-  it('refuses moves that would break the tree and writes nothing', async () => {
+  it('refuses moves that would break the tree, says why, and writes nothing', async () => {
     const kb = await openKnowledgeBase();
     const root = await pim(kb, 'root');
     const child = await pim(kb, 'child', root);
     const grandchild = await pim(kb, 'grandchild', child);
+    const sibling = await pim(kb, 'sibling', root);
     const portal = await pim(kb, 'portal');
     await portal.update({ [PimField.TYPE]: PimType.PORTAL });
     const powerup = await pim(kb, 'powerup');
     await powerup.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
     const noNumber = Object.setPrototypeOf({ _id: 'nonum', owner: kb.owner }, Object.getPrototypeOf(root));
+    const noId = Object.setPrototypeOf({ x: root.x, owner: kb.owner }, Object.getPrototypeOf(root));
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const cases: [string, PimObjectInterface, PimObjectInterface, string | undefined][] = [
-      ['under itself', root, root, undefined],
-      ['under its grandchild', root, grandchild, "You can't set a bullet as a descendant of itself."],
-      ['a powerup Pim elsewhere', powerup, root, "You can't move a power-up bullet!"],
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const cases: [string, PimObjectInterface, PimObjectInterface, MoveRefusal, string | undefined][] = [
+      ['under itself', root, root, 'ownParent', undefined],
+      [
+        'under its grandchild',
+        root,
+        grandchild,
+        'ownDescendant',
+        "You can't set a bullet as a descendant of itself.",
+      ],
+      ['a powerup Pim elsewhere', powerup, root, 'powerupMoved', "You can't move a power-up bullet!"],
       [
         'under a plain portal',
         child,
         portal,
+        'childOfPortal',
         "Can't add a child to a portal; please message support if this keeps happening.",
       ],
-      ['under a Pim without number id', child, noNumber, undefined],
+      ['under a Pim without number id', child, noNumber, 'parentWithoutNumberId', undefined],
+      ['under a record without id', child, noId, 'invalidParent', undefined],
     ];
-    for (const [, moved, target, message] of cases) {
+    for (const [name, moved, target, reason, message] of cases) {
       const before = JSON.stringify({ ...moved });
       const announcedBefore = announced.length;
-      await moved.setParent(target);
-      expect(JSON.stringify({ ...moved })).toBe(before);
+      expect(await moved.setParent(target), name).toEqual({ moved: false, reason });
+      expect(JSON.stringify({ ...moved }), name).toBe(before);
       if (message) expect(announced.slice(announcedBefore).map((n) => n.message)).toContain(message);
     }
-    // "Moving" a powerup Pim to the parent it has is allowed.
-    await powerup.setParent(undefined);
+    // One refused Pim among several moves none of them.
+    expect(await sibling.setParent(child, 0, { extraFollowingSiblings: [root] })).toEqual({
+      moved: false,
+      reason: 'ownDescendant',
+    });
+    expect(sibling.parent).toBe(root._id);
+    // "Moving" a powerup Pim to the parent it has is allowed; a done move says so.
+    expect(await powerup.setParent(undefined)).toEqual({ moved: true });
+    expect(await sibling.setParent(child)).toEqual({ moved: true });
+    expect(sibling.parent).toBe(child._id);
     errors.mockRestore();
+    trace.mockRestore();
+  });
+
+  it('takes a new Pim whose place is refused away again and throws the refusal for its caller', async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await pim(kb, 'portal');
+    await portal.update({ [PimField.TYPE]: PimType.PORTAL });
+    const fresh = await pim(kb, 'quick note');
+    const announcedBefore = announced.length;
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const thrown = await placeNewPim(fresh, portal).catch((error: unknown) => error);
+    trace.mockRestore();
+    expect(thrown).toBeInstanceOf(UserNoticeError);
+    expect((thrown as UserNoticeError).notice.message).toBe(
+      "Can't add a child to a portal; please message support if this keeps happening.",
+    );
+    // Handed to the caller, not announced as well: the user sees it once.
+    expect(announced.length).toBe(announcedBefore);
+    expect(await kb.findOneAsync(fresh._id)).toBeUndefined();
+    const placed = await pim(kb, 'placed');
+    await placeNewPim(placed, await pim(kb, 'home'));
+    expect((await kb.findOneAsync(placed._id))?.parent).toBeTruthy();
   });
 
   it('keeps the order key when moving to the top level and ends walks on a parent cycle', async () => {

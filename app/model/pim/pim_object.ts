@@ -27,11 +27,9 @@ import { getFullPimStackAsync, getPimStack, getPimStackRaw, type StackLookups } 
 import { orderKeysForChildInsert } from './document_order';
 import { rememberedChildren, rememberedPimStack } from './tree_caches';
 import { Tracker } from '@app/foundation/reactive/tracker';
-import type { Doc } from '@app/data/collections/collection_services';
 import { fetchPimForBuildTreeOfPimsNumberIds, lastChildOrderKey } from './graph_queries';
-import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { pimFeatureServices } from './model_services';
-import { announceNotice } from '@app/foundation/notify/notice_channel';
+import { MOVED, refuseMove, type MoveResult } from './move_refusal';
 import { ANCESTRY_METHODS } from './pim_ancestry';
 import { DESCENDANT_METHODS } from './pim_descendants';
 import type { PimAncestryMethods, PimDescendantMethods, PimNode } from './pim_node';
@@ -676,7 +674,7 @@ export class PimObjectInterface implements PimNode {
 
   /**
    * Moves this Pim (and the extra ones after it) under a new parent at an index. Every refusal
-   * comes before any write, so a refused move changes nothing.
+   * comes before any write, so a refused move changes nothing; the result says which it was.
    */
   async setParent(
     newParent: PimObjectInterface | undefined | null,
@@ -686,49 +684,13 @@ export class PimObjectInterface implements PimNode {
       allowAttachToPortal?: boolean;
       extraFollowingSiblings?: PimObjectInterface[];
       dontModifyHeaderLevels?: boolean;
+      /** False: a refusal is handed on by the caller rather than announced. */
+      announce?: boolean;
     } = {},
-  ): Promise<void> {
+  ): Promise<MoveResult> {
     const moving = [this, ...(options.extraFollowingSiblings ?? [])];
-    if (newParent && !newParent.x) {
-      console.error("Can't set parent to Pim with no number ID", this, newParent);
-      return;
-    }
-    for (const pim of moving) {
-      if (newParent && newParent._id === pim._id) {
-        console.error("error: Can't set pim as own parent", pim.key);
-        return;
-      }
-      if (
-        isPowerup(pim) &&
-        !options.allowMovePowerup &&
-        (newParent?._id ?? undefined) !== (pim.parent ?? undefined)
-      ) {
-        announceNotice('error', translate("You can't move a power-up bullet!"));
-        return;
-      }
-      const cycle = newParent && wouldBecomeOwnDescendant(newParent, pim);
-      if (cycle && (cycle === true || (await cycle))) {
-        announceNotice('warning', translate("You can't set a bullet as a descendant of itself."));
-        return;
-      }
-    }
-    if (newParent?.isPortal() && !options.allowAttachToPortal) {
-      const order = readSearchPortalOrder(newParent[PimField.SEARCH_PORTAL_ORDER]);
-      const orderedSearchPortal =
-        newParent[PimField.PORTAL_TYPE] === 'searchPortal' && order !== SearchPortalOrder.UNSORTED;
-      if (!orderedSearchPortal) {
-        console.trace('Error: Cannot set a pim to be a child of a portal');
-        announceNotice(
-          'error',
-          translate("Can't add a child to a portal; please message support if this keeps happening."),
-        );
-        return;
-      }
-    }
-    if (newParent && !newParent._id) {
-      console.error('Error: newParent must be a valid PimObject');
-      return;
-    }
+    const refusal = await refuseMove(moving, newParent, options);
+    if (refusal) return refusal;
     const collection = this.collection();
     if (newParent) {
       // Placing after the last child needs only the last key, not the sorted children.
@@ -767,6 +729,7 @@ export class PimObjectInterface implements PimNode {
         .updateArticleParent(article, newParent?._id)
         .catch((error: unknown) => console.error('Failed to update article parent in a tab', error));
     }
+    return MOVED;
   }
 
   /** Reorders the children by rewriting only the order keys that are out of order. */
@@ -906,29 +869,6 @@ for (const { field, linkKind } of LAZY_LINK_FIELDS) {
   });
 }
 
-/**
- * Whether `pim` is on the parent chain of `newParent` (itself included). Answered from memory when
- * the chain reaches the top there; a chain that leaves memory is walked again with loading.
- */
-/** Known at once from the records in memory; a promise only where the walk meets one not loaded. */
-function wouldBecomeOwnDescendant(
-  newParent: PimObjectInterface,
-  pim: PimObjectInterface,
-): boolean | Promise<boolean> {
-  const store = newParent.collection().ReactiveStore;
-  const seen = new Set<string>();
-  let current: Doc | undefined = newParent;
-  while (current) {
-    if (current._id === pim._id) return true;
-    if (seen.has(current._id)) return false;
-    seen.add(current._id);
-    const parentId = current.parent;
-    if (typeof parentId !== 'string' || !parentId) return false;
-    current = store.findOneRaw(parentId);
-  }
-  return newParent.isDescendantOfAsync(pim);
-}
-
 // The core's reads kept in their own modules join the class as its own methods.
 // Defined here as the class's own methods are (not enumerable); the other floors use install_methods.
 for (const [name, value] of Object.entries({ ...ANCESTRY_METHODS, ...DESCENDANT_METHODS }))
@@ -945,3 +885,4 @@ export {
 } from './pim_operations';
 export { registerPortalTables, portalView, type PortalTables, type PortalViewReads } from './portal_context';
 export type { StackLookups };
+export { MOVED, type MoveRefusal, type MoveResult } from './move_refusal';

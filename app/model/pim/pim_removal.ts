@@ -1,5 +1,6 @@
 // Removing Pims: with their descendants and cards, asking first when many go, leaving readable
 // placeholders in the texts that referenced them, and the clean-up of such references later.
+import { moveRefusalError } from './move_refusal';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { acquireKeyedLock, getKeyedLockKeys, releaseKeyedLock } from '@app/data/collections/keyed_locks';
 import { runJob } from '@app/foundation/jobs/jobs';
@@ -222,7 +223,10 @@ async function rescueTemplateSlots(template: Pim): Promise<void> {
     const inUse =
       child[PimField.FIELD_LOCATION] !== FIELD_LOCATION_INLINE ||
       (await child.referencePimsAsync()).length > 0;
-    if (inUse) await child.setParent(tag, undefined, { allowMovePowerup: true });
+    if (!inUse) continue;
+    const moved = await child.setParent(tag, undefined, { allowMovePowerup: true, announce: false });
+    // Left under the template, a property in use would be removed with it.
+    if (!moved.moved) throw moveRefusalError(moved.reason);
   }
 }
 

@@ -101,16 +101,18 @@ export async function moveParentToMissingPim(
         const known = pim.owner + '.' + String(missingId);
         const rememberedId = replacementFor.get(known);
         const remembered = rememberedId ? await pim.collection().findOneAsync(rememberedId) : undefined;
-        if (remembered) {
-          await pim.setParent(remembered, undefined, { allowMovePowerup: true });
+        // A remembered replacement it may not go under (its own descendant) gives way to a new one.
+        if (remembered && (await pim.setParent(remembered, undefined, { allowMovePowerup: true })).moved)
           return remembered._id;
-        }
         const container = await getOrphanDoc(pim.owner);
         const replacement = await asyncCreatePim(pim.owner, {
           [PimField.KEY]: ['Parent ' + String(++replacementCounter)],
         });
         await replacement.setParent(container, LAST);
-        await pim.setParent(replacement, undefined, { allowMovePowerup: true });
+        if (!(await pim.setParent(replacement, undefined, { allowMovePowerup: true })).moved) {
+          await replacement.collection().remove(replacement._id);
+          return undefined;
+        }
         replacementFor.set(known, replacement._id);
         return replacement._id;
       },

@@ -274,10 +274,19 @@ export async function makeVisibleInDocumentOrCreatePortal(
     portal = await asyncCreatePim(context.owner);
     const anchorParent = anchor ? await anchor.parentPimAsync() : undefined;
     const contextParent = await context.parentPimAsync();
-    if (addAsChildOfSourceId && anchor) await portal.setParent(anchor, 0);
-    else if (anchorParent) await portal.setParent(anchorParent, position);
-    else if (context.isPortal() && contextParent) await portal.setParent(contextParent, position);
-    else await portal.setParent(context, position);
+    const placed =
+      addAsChildOfSourceId && anchor
+        ? await portal.setParent(anchor, 0)
+        : anchorParent
+          ? await portal.setParent(anchorParent, position)
+          : context.isPortal() && contextParent
+            ? await portal.setParent(contextParent, position)
+            : await portal.setParent(context, position);
+    // A portal that may not go there is not made at all, rather than left at the top level.
+    if (!placed.moved) {
+      await portal.collection().remove(portal._id);
+      return undefined;
+    }
     await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
     portal = (await collection.findOneAsync(portal._id)) ?? portal;
   }

@@ -23,6 +23,7 @@ import {
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { makeVisibleInDocumentOrCreatePortal } from '@app/model/portals/portal_edits';
 import { checkOrphan, checkOrphansInBackground, orphanCheckNotice } from '@app/model/pim/pim_rewiring';
@@ -100,7 +101,7 @@ describe('moves in an editing context', () => {
       String(c[PimField.PARENT_FRACTIONAL_INDEX]),
     );
     expect(keys.slice(1, 4).every((k) => k > 'a0' && k < 'a1')).toBe(true);
-    expect(placed[x._id]).toBe(1);
+    expect(placed).toMatchObject({ moved: true, placed: { [x._id]: 1 } });
     expect(await texts(doc)).toEqual(['target']);
   });
 
@@ -122,6 +123,19 @@ describe('moves in an editing context', () => {
     // Not enough visible siblings below: nothing moves.
     expect(await doc.shiftPimsRelative([a._id], 1)).toBeUndefined();
     expect(await texts(doc)).toEqual(['hidden', 'b', 'a']);
+  });
+
+  it('swaps a power-up bullet among its siblings without calling it a move elsewhere', async () => {
+    const kb = await openKnowledgeBase();
+    const doc = await pim(kb, 'doc');
+    await pim(kb, 'a', doc);
+    const slot = await pim(kb, 'slot', doc);
+    await slot.update({ [PimField.REPRESENTS_POWERUP]: 'zz' });
+    const announcedBefore = announced.length;
+    expect(await doc.shiftPimsRelative([slot._id], -1)).toBeDefined();
+    expect(await texts(doc)).toEqual(['slot', 'a']);
+    expect((await fresh(slot)).parent).toBe(doc._id);
+    expect(announced.slice(announcedBefore)).toEqual([]);
   });
 
   it('outdents an only child to right after its parent, and refuses where the rules say', async () => {
@@ -187,6 +201,35 @@ describe('the move-to action', () => {
     expect(typeParentIds(await fresh(emma))).toEqual([table._id]);
     expect(typeParentIds(await fresh(note))).toEqual([]);
     expect((await fresh(dune)).parent).toBe(table._id);
+  });
+
+  it('refused, tags, counts, moves and marks nothing, and says why', async () => {
+    const kb = await openKnowledgeBase();
+    const [shelf, other] = [await pim(kb, 'Shelf'), await pim(kb, 'other')];
+    // The new parent is under the moved Pim, and a search portal shows it as a table.
+    const table = await pim(kb, 'Books', shelf);
+    const portal = await pim(kb, [{ i: 'q', _id: table._id }]);
+    await portal.update({
+      type: PimType.PORTAL,
+      [PimField.PORTAL_TYPE]: PortalType.SEARCH_PORTAL,
+      [PimField.VIEW_TYPE]: SearchPortalViewType.TABLE,
+    });
+    const result = await (
+      await fresh(shelf)
+    ).setParentMove({
+      knowledgeBaseId: kb.owner,
+      newParent: await fresh(table),
+      furtherIds: [other._id],
+      toggleEditLater: true,
+    });
+    expect(result).toEqual({ moved: false, reason: 'ownDescendant' });
+    const after = await fresh(shelf);
+    expect(after.parent ?? undefined).toBeUndefined();
+    expect(typeParentIds(after)).toEqual([]);
+    expect(after[PimField.TIMES_MOVED_TO]).toBeUndefined();
+    expect(pimHasPowerup(after, PowerupCode.EditLater)).toBe(false);
+    expect((await fresh(other)).parent ?? undefined).toBeUndefined();
+    expect(announced.map((n) => n.message)).toContain("You can't set a bullet as a descendant of itself.");
   });
 });
 
@@ -572,6 +615,22 @@ describe('merging', () => {
       message: 'Cannot merge a bullet with one of its descendants',
     });
     expect(await kb.findOneAsync(target._id)).toBeDefined();
+  });
+
+  it('into a target its children may not go under, hands the refusal back and keeps the children', async () => {
+    const kb = await openKnowledgeBase();
+    const portal = await pim(kb, 'shown here');
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    const other = await pim(kb, 'notes');
+    const child = await pim(kb, 'child', other);
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    expect(await (await fresh(portal)).merge(await fresh(other))).toEqual({
+      kind: 'error',
+      message: "Can't add a child to a portal; please message support if this keeps happening.",
+    });
+    trace.mockRestore();
+    expect(await kb.findOneAsync(other._id)).toBeDefined();
+    expect((await fresh(child)).parent).toBe(other._id);
   });
 
   it('gives the target the tags the merged Pim has, not those it had removed', async () => {

@@ -129,7 +129,7 @@ async function gatherFollowing(pim: Pim, upTo?: number): Promise<boolean> {
     if (end !== -1) after = after.slice(0, end);
   }
   if (after.length === 0) return false;
-  await movePims(
+  const result = await movePims(
     pim,
     after.map((s) => s._id),
     pim,
@@ -137,7 +137,7 @@ async function gatherFollowing(pim: Pim, upTo?: number): Promise<boolean> {
     { removeFromPreviousPortal: false, dontModifyHeaderLevels: true, forceNewOrder: true },
   );
   await settlePoint('maintainHeaderHierarchy.gather');
-  return true;
+  return result.moved;
 }
 
 async function restoreHierarchy(start: Pim, contextId: string): Promise<void> {
@@ -154,7 +154,12 @@ async function restoreHierarchy(start: Pim, contextId: string): Promise<void> {
     parent._id !== contextId
   ) {
     await gatherFollowing(pim);
-    await outdentPim(pim, [pim._id], { inMaintainHeaderHierarchy: true, dontModifyHeaderLevels: true });
+    const out = await outdentPim(pim, [pim._id], {
+      inMaintainHeaderHierarchy: true,
+      dontModifyHeaderLevels: true,
+    });
+    // A refused step would be tried again for ever.
+    if (!out?.moved) break;
     await settlePoint('maintainHeaderHierarchy.climb');
     pim = await fresh(pim);
     parent = await pim.parentPimAsync();
@@ -172,7 +177,8 @@ async function restoreHierarchy(start: Pim, contextId: string): Promise<void> {
       const sibling = siblings[i]!;
       if (level(sibling) < L && canIndentPim(current, [pim._id])) {
         const formerChildren = await pim.childrenPimAsync();
-        await pim.setParent(sibling);
+        // A refused step ends the descent: tried again, it would be refused for ever.
+        if (!(await pim.setParent(sibling)).moved) break;
         await settlePoint('maintainHeaderHierarchy.indent');
         const stay = formerChildren.filter((c) => level(c) <= L).map((c) => c._id);
         if (stay.length > 0) await outdentPim(pim, stay, { inMaintainHeaderHierarchy: true });

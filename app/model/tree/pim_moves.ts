@@ -10,6 +10,7 @@ import { pimUiServices } from '@app/model/pim/model_services';
 import { focusNewPimText } from '@app/model/pim/pim_document_creation';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { MOVED, refuseMove, type MoveRefusal, type MoveResult } from '@app/model/pim/move_refusal';
 import { settle } from '@app/model/pim/pim_collection';
 import { isExplicitFolder, isTaggedAsDocument, pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
@@ -52,6 +53,8 @@ export interface MovePimsOptions {
   forceNewOrder?: boolean;
   matchNewParentCardItemState?: boolean;
   dontUncollapse?: boolean;
+  /** The Pims come back to the parent they had a moment ago (a swap among siblings). */
+  allowMovePowerup?: boolean;
 }
 
 const PARKED_CURSOR_MS = 80;
@@ -99,6 +102,10 @@ function selectionOrder(context: Pim, ids: string[], force?: boolean): string[] 
   return context._orderSiblingList(ids);
 }
 
+/** What a move of several Pims did: where each went, or why none moved. */
+export type PimsMoveResult =
+  { moved: true; placed: Record<string, number> } | { moved: false; reason: MoveRefusal };
+
 /** Moves Pims under a new parent at an index in the context; the answer maps each id to its index. */
 export async function movePims(
   context: Pim,
@@ -106,12 +113,13 @@ export async function movePims(
   newParent: Pim | undefined | null,
   index = 0,
   options: MovePimsOptions = {},
-): Promise<Record<string, number>> {
-  return writeGuarantee('movePims', async (mark) => {
+): Promise<PimsMoveResult> {
+  return writeGuarantee('movePims', async (mark): Promise<PimsMoveResult> => {
     mark('1');
     const placed: Record<string, number> = {};
+    const done = { moved: true, placed } as const;
     const ordered = selectionOrder(context, ids, options.forceNewOrder);
-    if (ordered.length === 0) return placed;
+    if (ordered.length === 0) return done;
     const contextId = context._id;
     mark('2');
     const ui = pimUiServices();
@@ -123,7 +131,7 @@ export async function movePims(
     }
     mark('3');
     const pims = await loadInOrder(context, ordered);
-    if (pims.length === 0) return placed;
+    if (pims.length === 0) return done;
     const collection = context.collection();
     const parentView = newParent ? inContext(newParent, contextId) : undefined;
     const newParentHasIncluded = anyChildIncluded(newParent ?? undefined, contextId);
@@ -144,6 +152,18 @@ export async function movePims(
       options.previousPortalId && options.previousPortalId !== contextId
         ? await collection.findOneAsync(options.previousPortalId)
         : undefined;
+    // Refused before the portal and collapse writes below, so a refused move changes nothing. From
+    // another portal, the Pims hidden there only get hidden here too, and do not move.
+    const moving = previousPortal
+      ? pims.filter((pim) => inContext(pim, previousPortal._id).filteredIsVisibleInPortal())
+      : pims;
+    const refusal = options.dontSetParent
+      ? undefined
+      : await refuseMove(moving, newParent, { allowMovePowerup: options.allowMovePowerup });
+    if (refusal && !refusal.moved) {
+      if (options.parkCursorBeforeMove) releaseParkedCursor();
+      return refusal;
+    }
     const cardItemState =
       !!options.matchNewParentCardItemState &&
       !!newParent?.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard));
@@ -169,10 +189,12 @@ export async function movePims(
         placed[pim._id] = index;
       }
       if (!options.dontSetParent) {
-        await pims[0]!.setParent(newParent, index, {
+        const moved = await pims[0]!.setParent(newParent, index, {
           dontModifyHeaderLevels: options.dontModifyHeaderLevels,
           extraFollowingSiblings: pims.slice(1),
+          allowMovePowerup: options.allowMovePowerup,
         });
+        if (!moved.moved) return moved;
         placed[pims[0]!._id] = index;
       }
       if (newParent) for (const pim of pims) await includeStep(pim);
@@ -194,7 +216,10 @@ export async function movePims(
         if (options.removeFromPreviousPortal) await pim.removeFromPortal(previousPortal._id);
         const at = index + offset;
         if (top && !options.dontSetParent) {
-          await pim.setParent(newParent, at, { dontModifyHeaderLevels: options.dontModifyHeaderLevels });
+          await pim.setParent(newParent, at, {
+            dontModifyHeaderLevels: options.dontModifyHeaderLevels,
+            allowMovePowerup: options.allowMovePowerup,
+          });
           placed[pim._id] = at;
         }
         if (adding) {
@@ -229,16 +254,21 @@ export async function movePims(
     if (options.moveFocusIdOfChild) {
       options.moveFocusIdOfChild(contextId, pims[0]!._id, false);
     } else if (options.parkCursorBeforeMove) {
-      setTimeout(() => {
-        ui.releaseNativeSelectionLockForParkedCursor();
-        ui.cursorPark(false);
-        void focus;
-        void focusProperties;
-      }, PARKED_CURSOR_MS);
+      void focus;
+      void focusProperties;
+      releaseParkedCursor();
     }
     mark('8');
-    return placed;
+    return done;
   });
+}
+
+function releaseParkedCursor(): void {
+  setTimeout(() => {
+    const ui = pimUiServices();
+    ui.releaseNativeSelectionLockForParkedCursor();
+    ui.cursorPark(false);
+  }, PARKED_CURSOR_MS);
 }
 
 /**
@@ -293,14 +323,19 @@ export async function shiftPimsRelative(
     if (visible.has(sibling._id)) u++;
   }
   if (u < wanted) return undefined;
-  // The positions below count the siblings without the moved Pims.
-  for (const pim of pims) await pim.setParent(undefined);
+  // Refused before the Pims leave their parent: a half-made swap would leave them at the top level.
+  if (await refuseMove(pims, parent)) return undefined;
+  // The positions below count the siblings without the moved Pims. Leaving for a moment is no
+  // move of its own: a power-up bullet may change its place among its siblings.
+  for (const pim of pims) await pim.setParent(undefined, undefined, { allowMovePowerup: true });
   await settle('shiftPimsRelative.1');
   await settle('shiftPimsRelative.2');
-  return movePims(context, ordered, parent, i + direction * d, {
+  const result = await movePims(context, ordered, parent, i + direction * d, {
     parkCursorBeforeMove: parkCursor,
     prevParentId: parent._id,
+    allowMovePowerup: true,
   });
+  return result.moved ? result.placed : undefined;
 }
 
 export interface OutdentOptions {
@@ -310,15 +345,20 @@ export interface OutdentOptions {
   forceNewOrder?: boolean;
 }
 
-export async function outdentPim(context: Pim, ids: string[], options: OutdentOptions = {}): Promise<void> {
+/** Outdents the selection; undefined when there is nothing it can outdent. */
+export async function outdentPim(
+  context: Pim,
+  ids: string[],
+  options: OutdentOptions = {},
+): Promise<MoveResult | undefined> {
   const ordered = selectionOrder(context, ids, options.forceNewOrder);
-  if (ordered.length === 0 || !canOutdentPim(context, ordered, undefined, options)) return;
+  if (ordered.length === 0 || !canOutdentPim(context, ordered, undefined, options)) return undefined;
   const contextId = context._id;
   const pims = await loadInOrder(context, ordered);
   const first = pims[0]!;
   const last = pims[pims.length - 1]!;
   const parent = await first.parentPimAsync();
-  if (!parent) return;
+  if (!parent) return undefined;
   const grand = await parent.parentPimAsync();
   const googleDocsStyle = googleDocsStyleOutdenting.get() === true;
   const moving = new Set(ordered);
@@ -331,11 +371,12 @@ export async function outdentPim(context: Pim, ids: string[], options: OutdentOp
   const flatList = isFlatListSearchPortal(context) && inContext(parent, contextId).isRowInTableOrFlatList();
   const target = flatList ? await context.getTagForSearchPortalAsync() : grand;
   const parentPosition = inContext(parent, contextId).positionAmongstSiblings() ?? 0;
-  await movePims(context, ordered, target, parentPosition + 1, {
+  const result = await movePims(context, ordered, target, parentPosition + 1, {
     moveFocusIdOfChild: options.moveFocusIdOfChild,
     dontModifyHeaderLevels: options.dontModifyHeaderLevels,
     forceNewOrder: true,
   });
+  if (!result.moved) return result;
   if (googleDocsStyle && !last.isPortal() && later.length > 0)
     await movePims(
       context,
@@ -359,6 +400,7 @@ export async function outdentPim(context: Pim, ids: string[], options: OutdentOp
     !!target?.childrenPimLazy().some((c) => pimHasPowerup(c, PowerupCode.MultiLineCard))
   )
     recordUsageLazy('MultiLineCardOutdent');
+  return MOVED;
 }
 
 function anyExplicitChild(parent: Pim, contextId: string): boolean {
@@ -427,14 +469,14 @@ export async function pullSiblingsBelowUnderneathOnCollapse(pim: Pim): Promise<b
   const end = after.findIndex((p) => headerLevel(p) <= level);
   const section = end === -1 ? after : after.slice(0, end);
   if (section.length === 0) return false;
-  await movePims(
+  const result = await movePims(
     pim,
     section.map((p) => p._id),
     pim,
     SECTION_END,
     { forceNewOrder: true },
   );
-  return true;
+  return result.moved;
 }
 
 export interface SetParentMoveArgs {
@@ -452,9 +494,12 @@ async function isShownAsTableBySearchPortal(tag: Pim): Promise<boolean> {
   return (await tag.allSearchPortalsDisplayingThisTag()).some((portal) => portal.isTableView());
 }
 
-export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<void> {
+export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<MoveResult> {
   const { newParent, fromPortalId } = args;
   const previousParentId = pim.parent;
+  // Refused before the table's tag is added below, so a refused move changes nothing.
+  const refusal = await refuseMove([pim], newParent);
+  if (refusal) return refusal;
   if (newParent && (await isShownAsTableBySearchPortal(newParent))) {
     // A row moved into a table's tag becomes one of its rows.
     await pim.addTypeParent(newParent);
@@ -470,7 +515,8 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
     const at = siblings.findIndex((p) => p._id === pim._id);
     const isFirst = at === 0 && !pim.isTopLevel();
     const anchor = isFirst ? pim.parentPim({ reactive: false }) : siblings[at - 1];
-    await pim.setParent(newParent);
+    const moved = await pim.setParent(newParent);
+    if (!moved.moved) return moved;
     if (!pim.isPortal()) {
       if (portal && portal._id !== pim._id) {
         const { makeVisibleInDocumentOrCreatePortal } = await import('@app/model/portals/portal_edits');
@@ -484,7 +530,8 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
       focusNewPimText(pim, newParent._id);
     }
   } else {
-    await pim.setParent(newParent);
+    const moved = await pim.setParent(newParent);
+    if (!moved.moved) return moved;
   }
   if (args.furtherIds?.length && target)
     await movePims(target, args.furtherIds, newParent, FURTHER_AT_END, {
@@ -502,4 +549,5 @@ export async function setParentMove(pim: Pim, args: SetParentMoveArgs): Promise<
     const current = (await pim.collection().findOneAsync(pim._id)) ?? pim;
     await current.setEditLater(!current.hasPowerup(PowerupCode.EditLater), true);
   }
+  return MOVED;
 }

@@ -21,6 +21,7 @@ import { typeParentIds } from '@app/model/pim/pim_powerup_methods';
 import { markdownToLineTree, type LineNode } from '@app/model/richtext/markdown_line_tree';
 import { numberOfInstalledPluginsLoaded, setPluginLoadState } from './plugin_load_states';
 import { mapPimToPluginInterface as modelPluginSummary } from '@app/model/pim/plugin_summary';
+import { placeNewPim } from '@app/model/pim/move_refusal';
 
 export interface CallContext {
   pluginHost: PluginHost;
@@ -229,7 +230,7 @@ async function createTreeWithMarkdown(
     if (host) break;
   }
   if (!host) return [];
-  if (parentId) await host.setParent(await accessiblePim(parentId, context));
+  if (parentId) await placeNewPim(host, await accessiblePim(parentId, context));
   const created: PimObjectInterface[] = [host];
   const place = async (nodes: LineNode[], parent: PimObjectInterface) => {
     for (const node of nodes) {

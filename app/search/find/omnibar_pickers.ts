@@ -76,7 +76,7 @@ export async function moveToChosen(
   const [first, ...further] = await pimsOf(knowledgeBaseId, options.pimIds);
   if (!first) return;
   await runWriteGuarantee('moveDocuments', async () => {
-    await setParentMove(first, {
+    const moved = await setParentMove(first, {
       knowledgeBaseId,
       focusArgument: options.rootFocusId,
       fromPortalId: options.portalId || undefined,
@@ -84,6 +84,7 @@ export async function moveToChosen(
       furtherIds: further.map((pim) => pim._id),
       newParent: target,
     });
+    if (!moved.moved) return;
     if (options.removeEditLater)
       for (const pim of [first, ...further]) if (pim.isInEditLater()) await setEditLater(pim, false);
   });

@@ -8,6 +8,7 @@ import { getPimForPowerup } from '@app/model/pim/powerup_pims';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { Button } from '@app/shell/kit/button';
+import { placeNewPim } from '@app/model/pim/move_refusal';
 
 /** Adds the text as the last bullet of the Quick Add Pim; the new bullet's id. */
 export async function addQuickAddBullet(knowledgeBaseId: string, text: string): Promise<string> {
@@ -15,7 +16,7 @@ export async function addQuickAddBullet(knowledgeBaseId: string, text: string): 
   if (!target) throw new Error('The Quick Add bullet could not be found or made');
   const pim = await asyncCreatePim(knowledgeBaseId);
   await pim.update({ [PimField.KEY]: [text] });
-  await pim.setParent(target);
+  await placeNewPim(pim, target);
   return pim._id;
 }
 

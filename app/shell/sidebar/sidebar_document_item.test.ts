@@ -1,7 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import {
   dropZoneOf,
   getSidebarDropContext,
+  moveDocumentByDrop,
   shouldComponentUpdate,
   SidebarFolderItem,
 } from './sidebar_document_item';
@@ -86,5 +94,32 @@ describe('when a folder row redraws', () => {
     expect(shouldComponentUpdate(base, { ...base, openedDoc: true })).toBe(true);
     expect(shouldComponentUpdate(base, { ...base, inSelectedRange: true })).toBe(true);
     expect(shouldComponentUpdate(base, { ...base, row: row({ toggledOpen: true }) })).toBe(true);
+  });
+});
+
+describe('a document dropped where it may not go', () => {
+  beforeAll(() => {
+    installPimModel();
+    enablePimBackgroundJobManager();
+  });
+
+  it('answers false to the drop and stays where it was', async () => {
+    const kb = 'kb-sidebar-refused-drop';
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const folder = await asyncCreatePim(kb);
+    const doc = await asyncCreatePim(kb);
+    await doc.setParent(folder);
+    const portal = await asyncCreatePim(kb);
+    await portal.update({ [PimField.TYPE]: PimType.PORTAL });
+    const trace = vi.spyOn(console, 'trace').mockImplementation(() => {});
+    const context = { parentDocumentId: undefined, siblings: [] };
+    expect(await moveDocumentByDrop(kb, doc._id, { _id: portal._id }, 'child', context)).toBe(false);
+    trace.mockRestore();
+    expect((await collection.findOneAsync(doc._id))?.parent).toBe(folder._id);
+    expect(await moveDocumentByDrop(kb, doc._id, { _id: folder._id }, 'child', context)).toBe(true);
   });
 });

@@ -116,10 +116,7 @@ export async function moveDocumentByDrop(
   if (!dragged || !target) return false;
   if (target.isDescendantOf(dragged._id)) return false;
   return runWriteGuarantee('sidebar.dropDocument', async () => {
-    if (zone === 'child') {
-      await dragged.setParent(target);
-      return true;
-    }
+    if (zone === 'child') return (await dragged.setParent(target)).moved;
     const parent: PimObjectInterface | null = context.parentDocumentId
       ? ((await collection.findOneAsync(context.parentDocumentId)) ?? null)
       : ((await target.parentPimAsync()) ?? null);
@@ -131,15 +128,14 @@ export async function moveDocumentByDrop(
           .map((p) => p._id)
           .indexOf(target._id),
       );
-      await dragged.setParent(parent, zone === 'before' ? at : at + 1);
-      return true;
+      return (await dragged.setParent(parent, zone === 'before' ? at : at + 1)).moved;
     }
     // Top-level documents have no parent to order them: they get order keys of their own, in the
     // order the sidebar shows them with the dropped one in its new place.
     const order = context.siblings.map((s) => s._id).filter((id) => id !== dragged._id);
     const at = Math.max(0, order.indexOf(target._id));
     order.splice(zone === 'before' ? at : at + 1, 0, dragged._id);
-    if (dragged.parent) await dragged.setParent(null);
+    if (dragged.parent && !(await dragged.setParent(null)).moved) return false;
     const keys = orderKeysBetween(null, null, order.length);
     for (let i = 0; i < order.length; i++) {
       const pim = await collection.findOneAsync(order[i]!);

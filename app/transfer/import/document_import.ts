@@ -868,8 +868,9 @@ export async function moveFootnotesUnderHeading(document: PimObjectInterface): P
   );
   if (!footnotes.length) return [];
   const heading = await asyncGetOrCreatePimWithKey('Footnotes', document._id, false, knowledgeBaseId);
-  for (const footnote of footnotes) await footnote.setParent(heading);
-  return footnotes;
+  const moved: PimObjectInterface[] = [];
+  for (const footnote of footnotes) if ((await footnote.setParent(heading)).moved) moved.push(footnote);
+  return moved;
 }
 
 // Only lines holding one of these can read differently after the text parser.

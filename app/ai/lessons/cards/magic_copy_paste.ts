@@ -153,9 +153,10 @@ async function takeOverExisting(
     (child) => !child.isPowerup() && !pimHasPowerup(child, PowerupCode.Slot),
   );
   const movedChildren = await created.childrenPimAsync();
+  let left = false;
   for (const [index, child] of movedChildren.entries()) {
     if (existing.isPortal()) await child.addToPortal(PORTAL_LABEL, existing._id, index);
-    else await child.setParent(existing, index);
+    else if (!(await child.setParent(existing, index)).moved) left = true;
   }
   const parent = await created.parentPimAsync();
   const position = await positionIn(created);
@@ -167,7 +168,8 @@ async function takeOverExisting(
   }
   if (!state.request.singleLineMode)
     for (const item of formerChildren) state.result.newCreatedPimsToDelete.push(item);
-  state.result.newCreatedPimsToDelete.push(created);
+  // A child that could not move keeps the created Pim: removed, it would take the child along.
+  if (!left) state.result.newCreatedPimsToDelete.push(created);
   state.result.exisitingPimsUsed.push(existing);
   if (existing.isPortal()) return undefined;
   await existing.update({

@@ -69,7 +69,10 @@ async function unwrapUntitledHolders(parent: PimObjectInterface, before: Readonl
   for (const holder of await parent.childrenPimAsync()) {
     if (before.has(holder._id) || holder.isPortal() || richTextToString(holder.key).trim()) continue;
     let at = (await parent.childrenPimIdsAsync()).indexOf(holder._id);
-    for (const child of await holder.childrenPimAsync()) await child.setParent(parent, at++);
-    await remove(holder, RemoveReason.EMPTY_PIM);
+    let left = false;
+    for (const child of await holder.childrenPimAsync())
+      if (!(await child.setParent(parent, at++)).moved) left = true;
+    // A child that could not leave keeps its holder: removed, the holder would take it along.
+    if (!left) await remove(holder, RemoveReason.EMPTY_PIM);
   }
 }
