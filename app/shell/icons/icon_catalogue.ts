@@ -145,7 +145,6 @@ export const ICON_CATALOGUE = [
   'uncolored/week',
   'uncolored/x',
   'uncolored/xp',
-  'uncolored/zoom-button',
 ] as const;
 
 export type CatalogueIconName = (typeof ICON_CATALOGUE)[number];
