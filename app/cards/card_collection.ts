@@ -16,6 +16,7 @@ import { graphLinkerOf, linkCardCollectionToGraph } from '@app/workers/graph/col
 import { getRegisteredPimCollection } from '@app/data/database/pim_collection_registry';
 import type { CollectionGraphLinker } from '@app/data/collections/collection_services';
 import { getCardBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { getSyncingServiceWorkerClientSingleton } from '@app/workers/sync/syncing_client';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { CARD_COLLECTION_NAME, type CardDocument } from './card_record';
 import { Card, bindCardCollectionAccessor, type CardCollection } from './card';
@@ -29,6 +30,7 @@ export function MakeCardObject(document: Doc): Card {
 export function createCardCollection(
   knowledgeBaseId: string = currentKnowledgeBaseId(),
   database?: Database,
+  serviceWorkerClient: object | undefined = getSyncingServiceWorkerClientSingleton(),
 ): CardCollection {
   const collection: CardCollection = new ClientCollection<Card>({
     collectionName: CARD_COLLECTION_NAME,
@@ -39,6 +41,7 @@ export function createCardCollection(
     syncWithServer: true,
     lazyLoadFromDatabaseStore: true,
     database,
+    serviceWorkerClient,
     storeDeletedDocuments: true,
     getBackgroundJobManager: getCardBackgroundJobManager,
     constructTinyGraphLinker: async (c) => {

@@ -41,6 +41,20 @@ describe('richTextContentHash', () => {
     expect(richTextContentHash([{ i: 'q', _id: 'a' }])).not.toBe(richTextContentHash([{ i: 'q', _id: 'b' }]));
   });
 
+  it.each([
+    ['formula', { i: 'x', text: 'a^2' }, { i: 'x', text: 'b^2' }],
+    ['URL', { i: 'u', url: 'https://one.test/' }, { i: 'u', url: 'https://two.test/' }],
+    ['audio', { i: 'a', url: 'one.mp3' }, { i: 'a', url: 'two.mp3' }],
+    ['plugin', { i: 'p', url: 'plugin://one' }, { i: 'p', url: 'plugin://two' }],
+    ['drawing', { i: 'd', imgId: 'one' }, { i: 'd', imgId: 'two' }],
+    ['image', { i: 'i', url: 'one.png' }, { i: 'i', url: 'two.png' }],
+  ])('a changed %s changes the hash, and its presence counts', (_kind, one, two) => {
+    const around = (element: object) => richTextContentHash(['x = ', element, ' here']);
+    expect(around(one)).not.toBe(around(two));
+    expect(around(one)).not.toBe(richTextContentHash(['x =  here']));
+    expect(around(one)).toBe(around({ ...one, b: true }));
+  });
+
   it('hashes an empty text as the JSON of an empty list, in lowercase hex', () => {
     expect(richTextContentHash([])).toBe(richTextContentHash(undefined));
     expect(richTextContentHash([])).toMatch(/^[0-9a-f]+$/);

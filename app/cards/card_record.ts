@@ -9,6 +9,7 @@ import {
 } from '@app/workers/graph/card_mastery';
 import { RepetitionScore, type RepetitionHistoryEntry } from '@app/scheduling';
 import type { NextDateExplanation } from '@app/scheduling';
+import { RichTextElementKind } from '@app/model/richtext/rich_text';
 
 export { CardField, isHistoryNewOrReset, MasteryLevel, masteryLevelFromHistory };
 export type { RepetitionHistoryEntry };
@@ -108,40 +109,30 @@ export function uniqueCardId(card: Pick<CardDocument, 'rId' | 'c'>): string {
 
 // ---- rich-text content hash ----
 
-/** The element kinds a content hash tells apart; stored hashes were made with these. */
-interface RichTextKindCodes {
-  TEXT: string;
-  PIM: string;
-  IMAGE: string;
-  LATEX?: string;
-  AUDIO?: string;
-  PLUGIN?: string;
-  URL?: string;
-  DRAWING?: string;
-}
-
-const kindCodes: RichTextKindCodes = { TEXT: 'm', PIM: 'q', IMAGE: 'i' };
-
 type Token = string | [string, unknown] | undefined;
 
 function tokenOf(element: unknown): Token {
   if (typeof element === 'string') return element;
   if (!element || typeof element !== 'object') return undefined;
   const el = element as Record<string, unknown>;
-  const kind = el.i;
-  const k = kindCodes;
-  if (kind === k.TEXT) return typeof el.text === 'string' ? el.text : '';
-  if (kind === k.LATEX && k.LATEX) return [k.LATEX, el.text];
-  if (kind === k.PIM) return [k.PIM, el._id];
-  if (
-    kind === k.IMAGE ||
-    (k.AUDIO && kind === k.AUDIO) ||
-    (k.PLUGIN && kind === k.PLUGIN) ||
-    (k.URL && kind === k.URL)
-  )
-    return [String(kind), el.url];
-  if (k.DRAWING && kind === k.DRAWING) return [k.DRAWING, el.imageId ?? el._id];
-  return undefined;
+  const K = RichTextElementKind;
+  switch (el.i) {
+    case K.TEXT:
+      return typeof el.text === 'string' ? el.text : '';
+    case K.LATEX:
+      return [K.LATEX, el.text];
+    case K.PIM:
+      return [K.PIM, el._id];
+    case K.IMAGE:
+    case K.AUDIO:
+    case K.PLUGIN:
+    case K.URL:
+      return [el.i, el.url];
+    case K.DRAWING:
+      return [K.DRAWING, el.imgId];
+    default:
+      return undefined;
+  }
 }
 
 export function richTextContentHash(richText: readonly unknown[] | undefined | null): string {

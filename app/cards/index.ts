@@ -99,7 +99,7 @@ export {
   openEditSRSDataPopup,
   type EditSRSDataPopupProps,
 } from './views/edit_srs_data_popup';
-export { QueueCardType, registerQueueHooks, type QueueHooks } from './queue_hooks';
+export { QueueCardType, practiceScopeKeysOf, registerQueueHooks, type QueueHooks } from './queue_hooks';
 export { cardUpgradeHandIn } from './upgrade_entries';
 export { srsEditorViews } from './views/srs_editor_views';
 export { ViewAsCardPreviewBox } from './views/view_as_card_preview_box';

@@ -8,6 +8,8 @@ import {
   DeckStatus,
   deckStatusFromSlotValue,
 } from './deck_status';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { DECK_SLOTS } from '@app/model/cards/decks';
 
 describe('deck statuses', () => {
   it('sort into display order with their labels', () => {
@@ -31,9 +33,27 @@ describe('deck statuses', () => {
 
   it('numbers the graph ids apart from the display order, and names the priority scale both ways', () => {
     const ids = DeckPowerupDefinition.POWERUP_SLOTS.Status.enumValueTinygraphIntegerIds;
-    expect(ids.UPCOMING_EXAM).toBe(4);
+    expect(ids?.UPCOMING_EXAM).toBe(4);
     expect(DECK_STATUS_ORDER[DeckStatus.UpcomingExam]).toBe(0);
     expect(DeckActiveStatus[4]).toBe('InAnyExam');
     expect(DeckActiveStatus.InAnyExam).toBe(4);
+  });
+
+  it('is the powerup the Pim model reads: its code and the stored slot codes', () => {
+    const d = DeckPowerupDefinition;
+    expect(d.POWERUP_CODE).toBe(PowerupCode.Deck);
+    const slots = d.POWERUP_SLOTS;
+    // The Pim model reads a deck's exam data under these keys.
+    expect({
+      Topics: slots.Topics.code,
+      Status: slots.Status.code,
+      ExamSchedulerDate: slots.ExamDate.code,
+      RetrievabilityPeriodStartDate: slots.RetrievabilityPeriodStartDate.code,
+      ExamConfig: slots.ExamConfig.code,
+      ExamSchedulerCollection: slots.ExamSchedulerIsCollectionOfDocuments.code,
+    }).toEqual(DECK_SLOTS);
+    expect(Object.values(slots).every((slot) => slot.hidden && slot.allowInNoTextGraphExport)).toBe(true);
+    expect(slots.Status).toMatchObject({ name: 'Status', tagAsSlot: true, defaultEnumValue: 'Active' });
+    expect(slots.Topics.name).toBe('DEPRECATED_TOPICS');
   });
 });

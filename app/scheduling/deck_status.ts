@@ -1,16 +1,15 @@
 // Deck priority statuses, the Deck powerup's definition and the scale of a Pim's priority
 // across its decks. The practice queue exports these same objects under its names.
 import { translateWithFallback } from '@app/foundation/translations/text_utils';
+import { DeckStatus } from '@app/model/powerups/deck_status';
+import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
+import { builtInPowerupSlots } from '@app/model/powerups/builtin_powerup_tables';
+import { definePowerupSlots } from '@app/model/powerups/builtin_definitions';
+import type { PowerupSlotDefinition } from '@app/model/powerups/powerup_types';
 
 const DECK_CONTEXT = '2509bc75';
 
-export enum DeckStatus {
-  UpcomingExam = 'Exam',
-  Active = 'Active',
-  Maintaining = 'Maintaining',
-  Paused = 'Paused',
-  NoPriority = 'No Priority',
-}
+export { DeckStatus };
 
 export const DECK_STATUS_ORDER: Record<DeckStatus, number> = {
   [DeckStatus.UpcomingExam]: 0,
@@ -73,71 +72,31 @@ export enum DeckActiveStatus {
   InAnyExam = 4,
 }
 
-export interface DeckSlotDefinition {
-  name: string;
-  code: string;
-  hidden: boolean;
-  allowInNoTextGraphExport: boolean;
-  tagAsSlot?: boolean;
-  fieldType?: 'MULTI_SELECT' | 'SINGLE_SELECT';
-  selectSourceType?: 'AnyPim' | 'Enum';
-  fieldLocation?: 'ONLY_DOCUMENT' | 'ONLY_IN_TABLE';
-  dontPublishToSharedArticle?: boolean;
-  enumValues?: Record<string, string>;
-  enumValueTinygraphIntegerIds?: Record<string, number>;
-  defaultEnumValue?: string;
-}
+const deckSlotCodes = PowerupSlotCode[PowerupCode.Deck]!;
 
-/** Every powerup declares its slot table through this; the table is given back unchanged. */
-export function definePowerupSlots<T extends Record<string, DeckSlotDefinition>>(slots: T): T {
-  return slots;
+/** A Deck slot as the built-in catalogue registers it, found by its slot code's name. */
+function catalogueDeckSlot(codeName: string): PowerupSlotDefinition {
+  const slot = builtInPowerupSlots[`${PowerupCode.Deck}.${deckSlotCodes[codeName]}`];
+  if (!slot) throw new Error('The Deck powerup has no slot ' + codeName);
+  return slot;
 }
 
 const DECK_SLOTS = definePowerupSlots({
-  Topics: {
-    name: 'DEPRECATED_TOPICS',
-    code: 'Topics',
-    hidden: true,
-    allowInNoTextGraphExport: true,
-    tagAsSlot: true,
-    fieldType: 'MULTI_SELECT',
-    selectSourceType: 'AnyPim',
-    fieldLocation: 'ONLY_DOCUMENT',
-  },
+  Topics: catalogueDeckSlot('Topics'),
   Status: {
+    ...catalogueDeckSlot('Status'),
     get name() {
       return String(translateWithFallback('Status', {}, DECK_CONTEXT));
     },
-    code: 'Status',
-    hidden: true,
-    allowInNoTextGraphExport: true,
-    tagAsSlot: true,
-    fieldType: 'SINGLE_SELECT',
-    selectSourceType: 'Enum',
-    fieldLocation: 'ONLY_IN_TABLE',
-    dontPublishToSharedArticle: true,
-    enumValues: { UPCOMING_EXAM: 'Exam', ACTIVE: 'Active', MAINTAINING: 'Maintaining', PAUSED: 'Paused' },
-    enumValueTinygraphIntegerIds: { ACTIVE: 1, MAINTAINING: 2, PAUSED: 3, UPCOMING_EXAM: 4 },
-    defaultEnumValue: 'Active',
   },
-  ExamDate: { name: 'ExamDate', code: 'ExamSchedulerDate', hidden: true, allowInNoTextGraphExport: true },
-  RetrievabilityPeriodStartDate: {
-    name: 'RetrievabilityPeriodStartDate',
-    code: 'RetrievabilityPeriodStartDate',
-    hidden: true,
-    allowInNoTextGraphExport: true,
-  },
-  ExamConfig: { name: 'ExamConfig', code: 'ExamConfig', hidden: true, allowInNoTextGraphExport: true },
-  ExamSchedulerIsCollectionOfDocuments: {
-    name: 'ExamSchedulerIsCollectionOfDocuments',
-    code: 'ExamSchedulerCollection',
-    hidden: true,
-    allowInNoTextGraphExport: true,
-  },
+  ExamDate: catalogueDeckSlot('ExamSchedulerDate'),
+  RetrievabilityPeriodStartDate: catalogueDeckSlot('RetrievabilityPeriodStartDate'),
+  ExamConfig: catalogueDeckSlot('ExamConfig'),
+  ExamSchedulerIsCollectionOfDocuments: catalogueDeckSlot('ExamSchedulerCollection'),
 });
 
 export const DeckPowerupDefinition = {
-  POWERUP_CODE: 'Deck',
+  POWERUP_CODE: PowerupCode.Deck,
   get POWERUP_NAME() {
     return String(translateWithFallback('Deck', {}, DECK_CONTEXT));
   },

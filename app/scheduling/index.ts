@@ -146,6 +146,11 @@ export {
 } from './goals/goal_display';
 export {
   registerSubmittedDailyGoalAction,
+  withdrawSubmittedDailyGoalAction,
+  listenToQueueActions,
+  countsAsQueueAction,
+  type SubmittedDailyGoalAction,
+  type UserActedDetail,
   onUserActedOnCardInQueue,
   onlyTwoFlashcardButtons,
 } from './goals/queue_actions';

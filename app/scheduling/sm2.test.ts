@@ -91,6 +91,16 @@ describe('SM-2-style scheduler, default record, no fuzz', () => {
     expect(daysAfterLast(h)).toBeCloseTo((4 + relearn * 0.5) * multiplier, 3);
   });
 
+  it('reads the ease and the phase from the same history: an ease set by hand after the last answer shows', () => {
+    const learned = answer(answer(answer([], S.GOOD), S.GOOD), S.GOOD);
+    const h = [
+      ...learned,
+      { score: S.MANUAL_EASE, date: learned[learned.length - 1]!.date + DAY, forceEase: 1.9 },
+    ];
+    expect(sm2PhaseOfHistory(h, record()).phase).toBe(1);
+    expect(cardEase(h, record())).toBe(1.9);
+  });
+
   it('keeps the ease within 1.3 .. 2.5; three lapses from 2.3 give 1.7', () => {
     const lapses = [...answer(answer(answer([], S.GOOD), S.GOOD), S.GOOD)];
     for (let i = 0; i < 3; i++) lapses.push({ score: S.AGAIN, date: lapses[lapses.length - 1]!.date + DAY });

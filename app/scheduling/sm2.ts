@@ -631,6 +631,7 @@ export function nextDateSm2(
   return nextDateFromSm2State(fallbackDate, fuzz, createSm2ReplayState(prepared, record));
 }
 
+/** The ease after the history as given, like the phase shown beside it (`sm2PhaseOfHistory`). */
 export function cardEase(history: History, record: SchedulerFields): number {
-  return round2(createSm2ReplayState(prepareSm2History(history), record).ease);
+  return round2(createSm2ReplayState(history, record).ease);
 }

@@ -16,16 +16,11 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { deepGetPimIdsFromRichText, type RichText } from '@app/model/richtext/rich_text';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import { cardGraphLoaded, getSpacedRepetitionScheduler } from './card_settings';
+import { DeckStatus } from '@app/model/powerups/deck_status';
 
 type Pim = PimObjectInterface;
 
-export enum DeckStatus {
-  UpcomingExam = 'Exam',
-  Active = 'Active',
-  Maintaining = 'Maintaining',
-  Paused = 'Paused',
-  NoPriority = 'No Priority',
-}
+export { DeckStatus };
 
 export const DECK_SLOTS = {
   Topics: 't',

@@ -8,6 +8,7 @@ import { PimField } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
 import { documentsThisIsASourceOf } from './graph_queries';
 import { dateLocaleWeekStartsOnMonday } from '@app/services/translations/date_locale';
+import { DeckStatus } from '@app/model/powerups/deck_status';
 
 export const NON_BREAKING_SPACE = '\u00a0';
 export const THIN_SPACE = '\u2009';
@@ -40,13 +41,7 @@ export enum RelativeDate {
   EndOfTheYear = 'EndOfTheYear',
 }
 
-export enum DeckStatus {
-  UpcomingExam = 'Exam',
-  Active = 'Active',
-  Maintaining = 'Maintaining',
-  Paused = 'Paused',
-  NoPriority = 'No Priority',
-}
+export { DeckStatus };
 
 export const DOCUMENT_PLACEHOLDER_EMOJI = 'Document Placeholder';
 export const FOLDER_PLACEHOLDER_EMOJI = 'Folder Placeholder';

@@ -1,9 +1,24 @@
 // The view of the one card a queue shows, without its drawing: it records answers through the card
 // model and moves the queue on, skips (a card reached by going back leaves without a record),
 // forgets a Pim's cards with an undo step, and names the card's badge.
-import { RepetitionScore } from '@app/scheduling';
+import {
+  countsAsQueueAction,
+  RepetitionScore,
+  registerSubmittedDailyGoalAction,
+  withdrawSubmittedDailyGoalAction,
+  type SubmittedDailyGoalAction,
+  type UserActedDetail,
+} from '@app/scheduling';
 import { SimpleFlag } from '@shared/simple_flag';
-import { allClozeIdsOfPim, getQueueCardPracticeSettingsForPim, type AnswerArgs } from '@app/cards';
+import {
+  allClozeIdsOfPim,
+  getQueueCardPracticeSettingsForPim,
+  loadCardSchedulingContext,
+  practiceScopeKeysOf,
+  USER_ACTED_ON_CARD_IN_QUEUE,
+  type AnswerArgs,
+  type CardDocument,
+} from '@app/cards';
 import { PimField } from '@app/model/pim/pim_field';
 import { queueCardStillExists, type QueueController, type QueueItem } from '../loading/queue_controller';
 import { recordFlashcardReward } from '../goals/practice_rewards';
@@ -66,6 +81,54 @@ interface ForgettablePim {
 }
 
 type BadgeCard = { isNew?(): boolean; isStale?(): boolean; h?: unknown[] };
+
+type PracticeScopes = ReturnType<typeof practiceScopeKeysOf>;
+
+/** What an answer counted, kept with the card's back data so going back can take it back. */
+interface CountedAnswer {
+  practiceScopeKey?: string;
+  learnedNeedToLearnCardForFirstTime: boolean;
+  needToLearnPracticeScopeKeys: PracticeScopes['needToLearnPracticeScopeKeys'];
+}
+
+/**
+ * The pending part of an answer the queue submits: a graded answer counts towards today's goal and
+ * its practice scope, and one that learns a need-to-learn card counts for each of the card's exams.
+ */
+export function submittedDailyGoalAction(
+  score: RepetitionScore,
+  scopes: PracticeScopes,
+  learnsNeedToLearnCard: boolean,
+): SubmittedDailyGoalAction {
+  const counts = countsAsQueueAction(score);
+  const examIds = scopes.needToLearnPracticeScopeKeys
+    .map((key) => (typeof key === 'object' && key ? key.pimId : undefined))
+    .filter((id): id is string => !!id);
+  return {
+    countsTowardDailyGoal: counts,
+    ...(counts ? { practiceScopeKey: scopes.practiceScopeKey } : {}),
+    needToLearnExamIds: counts && learnsNeedToLearnCard ? [...new Set(examIds)] : [],
+  };
+}
+
+async function practiceScopesOfCard(card: CardDocument): Promise<PracticeScopes> {
+  try {
+    const context = await loadCardSchedulingContext(card);
+    return practiceScopeKeysOf(
+      card._id,
+      context.exams.map((exam) => exam._id),
+    );
+  } catch {
+    // The card's decks could not be read: the answer still counts, under no exam.
+    return practiceScopeKeysOf(card._id, []);
+  }
+}
+
+function dispatchQueueAction(detail: UserActedDetail): Promise<void> | undefined {
+  if (typeof window === 'undefined' || typeof CustomEvent !== 'function') return undefined;
+  window.dispatchEvent(new CustomEvent(USER_ACTED_ON_CARD_IN_QUEUE, { detail }));
+  return detail.dailyGoalCounterWritesFinished;
+}
 
 export interface SpacedRepetitionBaseProps {
   queueController: QueueController;
@@ -430,12 +493,45 @@ export class SpacedRepetitionBase implements CurrentQueueView {
         countAsPracticedCard: score !== RepetitionScore.TOO_EARLY,
       });
     }
-    await item.card.updateCardRepetitionStatus({
-      score,
-      queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
-      ...extras,
-      subQueueId: this.controller.subQueueId,
-    });
+    const card = item.card as unknown as CardDocument;
+    // A card reached by going back had its answer counted: the new answer takes its place.
+    const takenBack = item.inLookbackMode
+      ? (item.extraBackData as { score?: RepetitionScore; counted?: CountedAnswer } | undefined)
+      : undefined;
+    const scopes = await practiceScopesOfCard(card);
+    const learnsFirst =
+      countsAsQueueAction(score) && (!!card.ny || !!takenBack?.counted?.learnedNeedToLearnCardForFirstTime);
+    const action = registerSubmittedDailyGoalAction(submittedDailyGoalAction(score, scopes, learnsFirst));
+    if (takenBack?.counted) {
+      const back = dispatchQueueAction({
+        type: 'Back',
+        score: takenBack.score,
+        ...takenBack.counted,
+      });
+      if (back) await back;
+    }
+    try {
+      await item.card.updateCardRepetitionStatus({
+        score,
+        queueItem: { schedulerMetadata: (item as { schedulerMetadata?: unknown }).schedulerMetadata },
+        ...extras,
+        subQueueId: this.controller.subQueueId,
+        options: {
+          ...extras.options,
+          submittedDailyGoalAction: action,
+          ...(learnsFirst && takenBack?.counted?.learnedNeedToLearnCardForFirstTime
+            ? { learnedNeedToLearnCardForFirstTime: true }
+            : {}),
+        },
+      });
+    } finally {
+      withdrawSubmittedDailyGoalAction(action);
+    }
+    const counted: CountedAnswer = {
+      ...(action.practiceScopeKey ? { practiceScopeKey: action.practiceScopeKey } : {}),
+      learnedNeedToLearnCardForFirstTime: learnsFirst,
+      needToLearnPracticeScopeKeys: learnsFirst ? scopes.needToLearnPracticeScopeKeys : [],
+    };
     recordFlashcardReward(item.card._id, score);
     // The item may come back (a skip): its walk starts afresh then.
     item.lookbackModeInfo = undefined;
@@ -444,7 +540,7 @@ export class SpacedRepetitionBase implements CurrentQueueView {
       return this.controller.moveCurrentCardToBackOfQueue({ score }, { countAsPracticedCard: false });
     await this.controller.removeCurrentCardFromQueue({
       countAsPracticedCard: score !== RepetitionScore.TOO_EARLY,
-      extraBackData: { score },
+      extraBackData: { score, counted },
     });
   }
 

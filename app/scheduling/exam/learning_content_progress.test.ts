@@ -1,3 +1,4 @@
+import { setInterfaceLanguageCode, setTranslationTable } from '@app/foundation/translations/translate';
 import { describe, expect, it } from 'vitest';
 import {
   buildLearningContentProgress,
@@ -62,6 +63,38 @@ describe('learning-content progress', () => {
     expect(learningContentTooltip(progress)).toBe(text);
     expect(learningContentPercentage(progress)).toBe(percentage);
     expect(hasLearningContent(progress)).toBe(sections.length > 0);
+  });
+
+  it.each([
+    ['one card, learned', [cards(1, 0)], '1 / 1 card learned'],
+    [
+      'one card to learn, one PDF section learned',
+      [cards(1, 1), pdf(true)],
+      '0 / 1 card and 1 / 1 PDF section learned',
+    ],
+    ['one of two cards', [cards(2, 1), notes(false)], '1 / 2 cards and 0 / 1 Notes section learned'],
+    [
+      'all three kinds',
+      [cards(3, 2), pdf(true), notes(true), notes(false)],
+      '1 / 3 cards, 1 / 1 PDF section, and 1 / 2 Notes sections learned',
+    ],
+  ])('words each count by its own number: %s', (_case, sections, text) => {
+    expect(learningContentTooltip(buildLearningContentProgress(sections))).toBe(text);
+  });
+
+  it('hands translators every count as a number, learned counts too', () => {
+    setTranslationTable('de', {
+      '{{learnedCardCount_other}} / {{totalCardCount_other}} cards learned':
+        '{{learnedCardCount_other}} von {{totalCardCount_other}} Karten gelernt',
+    });
+    setInterfaceLanguageCode('de');
+    try {
+      expect(learningContentTooltip(buildLearningContentProgress([cards(40, 10)]))).toBe(
+        '30 von 40 Karten gelernt',
+      );
+    } finally {
+      setInterfaceLanguageCode('en');
+    }
   });
 
   it('takes card counts from the sections unless told not to fall back', () => {

@@ -138,41 +138,44 @@ export function learningContentTooltip(p: LearningContentProgress): string {
   if (cards && pdf && notes)
     return String(
       translate(
-        '{{learnedCardCount}} / {{totalCardCount, number}} cards, {{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections, and {{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedCardCount, number}} / {{totalCardCount, number}} cards, {{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections, and {{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
   if (cards && pdf)
     return String(
       translate(
-        '{{learnedCardCount}} / {{totalCardCount, number}} cards and {{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections learned',
+        '{{learnedCardCount, number}} / {{totalCardCount, number}} cards and {{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections learned',
         values,
       ),
     );
   if (cards && notes)
     return String(
       translate(
-        '{{learnedCardCount}} / {{totalCardCount, number}} cards and {{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedCardCount, number}} / {{totalCardCount, number}} cards and {{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
   if (pdf && notes)
     return String(
       translate(
-        '{{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections and {{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections and {{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
   if (pdf)
     return String(
-      translate('{{learnedPdfSectionCount}} / {{totalPdfSectionCount, number}} PDF sections learned', values),
+      translate(
+        '{{learnedPdfSectionCount, number}} / {{totalPdfSectionCount, number}} PDF sections learned',
+        values,
+      ),
     );
   if (notes)
     return String(
       translate(
-        '{{learnedNoteSectionCount}} / {{totadOrozIectionCount, number}} Notes sections learned',
+        '{{learnedNoteSectionCount, number}} / {{totadOrozIectionCount, number}} Notes sections learned',
         values,
       ),
     );
-  return String(translate('{{learnedCardCount}} / {{totalCardCount, number}} cards learned', values));
+  return String(translate('{{learnedCardCount, number}} / {{totalCardCount, number}} cards learned', values));
 }

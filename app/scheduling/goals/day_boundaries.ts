@@ -61,10 +61,10 @@ export function learnAheadLimitMs(): number {
 export function startDayBoundarySettingsCache(): () => void {
   const learnAhead = Tracker.autorun(() => {
     cachedLearnAheadMs = learnAheadMsFromSetting();
-  });
+  }, 'learnAheadLimitMsCached');
   const dayStart = Tracker.autorun(() => {
     cachedDayStartHour = dayStartHourFromSetting();
-  });
+  }, 'nextDayStartsAtCached');
   return () => {
     learnAhead.stop();
     dayStart.stop();

@@ -62,6 +62,22 @@ export function registerSubmittedDailyGoalAction(action: SubmittedDailyGoalActio
   return action;
 }
 
+// The actions a listener has taken over: it takes their pending part back once the writes settle.
+const receivedActions = new WeakSet<object>();
+
+/**
+ * An answer that failed before it reached the listener takes its registered pending part back, so
+ * the display does not keep counting it; an action the listener received is left to the listener.
+ */
+export function withdrawSubmittedDailyGoalAction(action: SubmittedDailyGoalAction): void {
+  if (receivedActions.has(action)) return;
+  receivedActions.add(action);
+  const kb = currentKnowledgeBaseId();
+  if (action.countsTowardDailyGoal) shiftPendingQueueActions(kb, -1);
+  if (action.practiceScopeKey) takeBackPendingScope(kb, action.practiceScopeKey);
+  if (action.needToLearnExamIds.length > 0) removePendingNeedToLearnLearned(kb, action.needToLearnExamIds);
+}
+
 function takeBackPendingScope(kb: string, scope: string): void {
   shiftPendingByKey('byScope', kb, [scope], -1);
 }
@@ -107,6 +123,7 @@ export function onUserActedOnCardInQueue(event: Event): void {
       ? submittedActionSchema.safeParse(detail.submittedDailyGoalAction)
       : undefined;
   const action = parsed?.success ? parsed.data : undefined;
+  if (action) receivedActions.add(detail.submittedDailyGoalAction as object);
   const examIds = action?.needToLearnExamIds ?? [];
   const awaited: Promise<unknown>[] = [];
   let scopeWrite: Promise<unknown> | undefined;
