@@ -122,7 +122,6 @@ export async function addToPortal(
   await view.setDirectlyIncludedFractionalIndex(true);
 }
 
-
 /** A Pim leaves a place: hidden there, and no longer directly included. */
 export async function removeFromPortal(pim: Pim, portalId: string): Promise<void> {
   const view = viewOf(pim, portalId);
