@@ -587,4 +587,54 @@ export const englishPluralForms: Record<string, string> = {
   '{{studied_other}} / {{target_singular}} cards today': '{{studied_other}} / {{target_singular}} card today',
   '{{studied_singular}} / {{target_singular}} cards today':
     '{{studied_singular}} / {{target_singular}} card today',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_other}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_other}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_other}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_other}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_other}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_other}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards, {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections, and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections learned',
+  '{{learnedCardCount_other}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections learned':
+    '{{learnedCardCount_other}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_other}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_other}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount_other}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedPdfSectionCount_other}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections and {{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections learned':
+    '{{learnedPdfSectionCount_singular}} / {{totalPdfSectionCount_other}} PDF sections learned',
+  '{{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned':
+    '{{learnedNoteSectionCount_singular}} / {{totadOrozIectionCount_other}} Notes sections learned',
+  '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards learned':
+    '{{learnedCardCount_singular}} / {{totalCardCount_other}} cards learned',
+  'Raise the daily goal to {{min_singular}} to {{max_other}} cards.':
+    'Raise the daily goal to {{min_singular}} to {{max_other}} cards.',
+  'Raise the daily goal to {{min_other}} to {{max_singular}} cards.':
+    'Raise the daily goal to {{min_other}} to {{max_singular}} card.',
+  'Raise the daily goal to {{min_singular}} to {{max_singular}} cards.':
+    'Raise the daily goal to {{min_singular}} to {{max_singular}} card.',
+  'Catch up with up to {{max_singular}} cards a day for {{days_other}} days.':
+    'Catch up with up to {{max_singular}} card a day for {{days_other}} days.',
+  'Catch up with up to {{max_other}} cards a day for {{days_singular}} days.':
+    'Catch up with up to {{max_other}} cards a day for {{days_singular}} day.',
+  'Catch up with up to {{max_singular}} cards a day for {{days_singular}} days.':
+    'Catch up with up to {{max_singular}} card a day for {{days_singular}} day.',
 };
