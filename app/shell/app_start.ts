@@ -76,7 +76,9 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { listenToHostMenuCommands } from './root/page_menus';
+import { listenToHostMenuCommands, registerDesktopMenuActionHandler } from './root/page_menus';
+import { installDesktopMenuHandlers } from './root/desktop_menu_handlers';
+import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import {
   getQueueDisplayMode,
   installPracticeQueue,
@@ -95,6 +97,8 @@ import {
 import {
   addSettingsSections,
   installAccountArea,
+  openSettingsPopup,
+  openTrash,
   queueDisplayModesSlot,
   savedStudyDeckServices,
   signedUpOnThisDeviceValueAtLoad,
@@ -108,7 +112,13 @@ import {
   installGoalAndExamEngine,
   schedulersSettingsSections,
 } from '@app/scheduling';
-import { installSearch, prepSearchCacheInWorker, searchReturnPims, searchUpgradeHandIn } from '@app/search';
+import {
+  installSearch,
+  prepSearchCacheInWorker,
+  searchReturnPims,
+  searchUpgradeHandIn,
+  showOmnibarLazily,
+} from '@app/search';
 import {
   communityStudyDecksSlot,
   ensureCommunityV2StudyDeckSaved,
@@ -341,6 +351,14 @@ export function startApplicationServices(): Promise<void> {
     registerWritePathServices();
     listenToHostUndoRedo();
     listenToHostMenuCommands();
+    installDesktopMenuHandlers();
+    registerDesktopMenuActionHandler(DesktopMenuAction.OPEN_COMMAND_OMNIBAR, () =>
+      showOmnibarLazily(currentKnowledgeBaseId(), 'command'),
+    );
+    registerDesktopMenuActionHandler(DesktopMenuAction.OPEN_KEYBOARD_SHORTCUTS, () =>
+      openSettingsPopup(SettingsCategory.Customization, undefined, translate('Keyboard Shortcuts')),
+    );
+    registerDesktopMenuActionHandler(DesktopMenuAction.VIEW_TRASH, () => openTrash());
     installPimPowerups({ window: true });
     installPimModel({ window: true });
     installDrawingCodec();
