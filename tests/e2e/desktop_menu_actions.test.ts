@@ -1,7 +1,7 @@
 // The host's menu actions reach a real page: each one, as the host sends it, does what its menu
 // item says there.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_MENU_ACTION_CHANNEL, DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import { buildProgram, startDesktopProgram, type DesktopProgram } from '../support/desktop_program';
 
@@ -92,10 +92,17 @@ describe('the menu actions in the page', () => {
     await page.waitForFunction(() => document.body.classList.contains('dark'), undefined, {
       timeout: 20_000,
     });
+    // The page tells the host each change, which marks it in the host's Appearance menu.
+    const hostShows = (appearance: string) =>
+      vi.waitFor(() => expect(program.host.host.menuState.appearance).toBe(appearance), { timeout: 10_000 });
+    await hostShows('system');
     await turns(DesktopMenuAction.SET_APPEARANCE_LIGHT, false);
+    await hostShows('light');
     await turns(DesktopMenuAction.SET_APPEARANCE_DARK, true);
+    await hostShows('dark');
     await turns(DesktopMenuAction.SET_APPEARANCE_LIGHT, false);
     await turns(DesktopMenuAction.SET_APPEARANCE_SYSTEM, true);
+    await hostShows('system');
     await page.emulateMedia({ colorScheme: 'light' });
   }, 60_000);
 
@@ -123,5 +130,18 @@ describe('the menu actions in the page', () => {
     send(DesktopMenuAction.GO_TO_TODAYS_NOTE);
     await opened(newDocument);
     await page.waitForFunction(showsToday, day, { timeout: 20_000 });
+  }, 60_000);
+
+  it('hands the keys the user picks for a system-wide shortcut to the host', async () => {
+    await reset();
+    const stored = () => program.host.host.settings.get('globalShortcuts.operatingSystemFocus');
+    expect(stored()).toBeUndefined();
+    send(DesktopMenuAction.OPEN_KEYBOARD_SHORTCUTS);
+    const row = '[data-test="Shortcut OperatingSystemFocus"]';
+    await page.waitForSelector(row, { timeout: 20_000 });
+    await page.click(`${row} [data-test="Change Shortcut OperatingSystemFocus Button"]`);
+    await page.waitForSelector(`${row} :text("Press the new keys")`, { timeout: 10_000 });
+    await page.keyboard.press('Control+Alt+Shift+K');
+    await vi.waitFor(() => expect(stored()).toBe('CommandOrControl+Alt+Shift+K'), { timeout: 10_000 });
   }, 60_000);
 });
