@@ -78,6 +78,7 @@ import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
 import { listenToHostMenuCommands, registerDesktopMenuActionHandler } from './root/page_menus';
 import { installDesktopMenuHandlers } from './root/desktop_menu_handlers';
+import { registerAiLanguageList } from './ai_language_wiring';
 import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import {
   getQueueDisplayMode,
@@ -352,6 +353,7 @@ export function startApplicationServices(): Promise<void> {
     listenToHostUndoRedo();
     listenToHostMenuCommands();
     installDesktopMenuHandlers();
+    registerAiLanguageList();
     registerDesktopMenuActionHandler(DesktopMenuAction.OPEN_COMMAND_OMNIBAR, () =>
       showOmnibarLazily(currentKnowledgeBaseId(), 'command'),
     );
