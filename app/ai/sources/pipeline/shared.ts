@@ -128,7 +128,9 @@ export function chunkLearnPdfText(
       let piece: string[] = [];
       let pieceChars = 0;
       for (const word of words(line)) {
-        if (piece.length >= limits.maxWords || pieceChars + word.length + 1 > limits.maxChars) {
+        // A word longer than the character limit stands alone rather than after an empty chunk.
+        const full = piece.length >= limits.maxWords || pieceChars + word.length + 1 > limits.maxChars;
+        if (full && piece.length) {
           chunks.push(piece.join(' '));
           chunkWordCounts.push(piece.length);
           piece = [];
