@@ -1,6 +1,6 @@
 // A section's flashcards through the card generator, the AI call layer and the local service to the
 // scripted provider, in a real knowledge base: a made deck is opened and never generated into again,
-// a second request while cards are made answers at once.
+// a second request while cards are made answers at once, and the cards are not read back as notes.
 import { provider } from '../../../../tests/service/page_ai_service';
 import { setUpPageKnowledgeBase } from '../../../../tests/service/page_knowledge_base';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,8 @@ import { textReply } from '@libs/local_service/testing/scripted_provider';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimNavigationMethods } from '@app/model/pim/pim_navigation';
 import { router } from '@app/services/startup/router';
@@ -19,7 +21,7 @@ import {
 } from '@app/learning';
 import { installCardGeneration } from '../../lessons/cards/install_card_generation';
 import { runLearnPdfFlashcardsForSection, STILL_GENERATING_FLASHCARDS } from './flashcards';
-import { learnPdfStepLogEntries } from './shared';
+import { getSectionSourceText, learnPdfStepLogEntries } from './shared';
 
 const KB = 'kb-section-flashcards';
 const knowledgeBase = setUpPageKnowledgeBase(KB);
@@ -151,5 +153,19 @@ describe('flashcards for a section', () => {
       true,
     ]);
     info.mockRestore();
+  });
+
+  it('marks the deck as generated, so the source is read without its cards', async () => {
+    const { source, docId } = await madeCards('s4');
+    expect(
+      pimHasPowerup(
+        (await getPimCollection(KB).findOneAsync(docId))!,
+        PowerupCode.AIGeneratedFlashcardSection,
+      ),
+    ).toBe(true);
+    const { text, sourcePimIdsByBulletNumber } = await getSectionSourceText({ pim: source });
+    expect(text).toContain('The membrane surrounds the cell.');
+    expect(text).not.toMatch(/Flashcards|What surrounds the cell\?|Membrane/);
+    expect(Object.keys(sourcePimIdsByBulletNumber)).toEqual(['1']);
   });
 });

@@ -8,6 +8,7 @@ import { RichTextStore } from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { learnPdfPageGetSectionById, learnPdfPageSetSectionDidFlashcards } from '@app/learning';
 import type { LearnPdfSection } from '@app/learning';
@@ -92,6 +93,8 @@ export async function runLearnPdfFlashcardsForSection(args: {
             ),
           });
           await setIsDocument(doc, true);
+          // Marked so that reading the source's notes leaves the generated cards out.
+          await doc.addPowerupByCode(PowerupCode.AIGeneratedFlashcardSection);
           await doc.setParent(pim);
           await learnPdfPageSetSectionDidFlashcards(pim._id, section.sectionId, false, doc._id);
         }

@@ -197,9 +197,16 @@ export function getLearnPdfSourceTypeLabel(pim: PimObjectInterface): string {
   return 'this document';
 }
 
+const GENERATED_CONTENT_CODES = [
+  PowerupCode.LearnPDFContent,
+  PowerupCode.AIGeneratedFlashcardSection,
+  PowerupCode.AIGeneratedNotesSection,
+];
+
 async function childrenInOrder(pim: PimObjectInterface): Promise<PimObjectInterface[]> {
   const children = await pim.childrenPimAsync();
-  return children.filter((c) => !pimHasPowerup(c, PowerupCode.LearnPDFContent));
+  // What the AI made from the source (its lessons, notes and flashcards) is not part of its notes.
+  return children.filter((c) => !GENERATED_CONTENT_CODES.some((code) => pimHasPowerup(c, code)));
 }
 
 const MAX_SOURCE_PIMS = 20_000;
