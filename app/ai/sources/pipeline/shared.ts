@@ -128,7 +128,9 @@ export function chunkLearnPdfText(
       let piece: string[] = [];
       let pieceChars = 0;
       for (const word of words(line)) {
-        if (piece.length >= limits.maxWords || pieceChars + word.length + 1 > limits.maxChars) {
+        // A word longer than the character limit stands alone rather than after an empty chunk.
+        const full = piece.length >= limits.maxWords || pieceChars + word.length + 1 > limits.maxChars;
+        if (full && piece.length) {
           chunks.push(piece.join(' '));
           chunkWordCounts.push(piece.length);
           piece = [];
@@ -195,9 +197,16 @@ export function getLearnPdfSourceTypeLabel(pim: PimObjectInterface): string {
   return 'this document';
 }
 
+const GENERATED_CONTENT_CODES = [
+  PowerupCode.LearnPDFContent,
+  PowerupCode.AIGeneratedFlashcardSection,
+  PowerupCode.AIGeneratedNotesSection,
+];
+
 async function childrenInOrder(pim: PimObjectInterface): Promise<PimObjectInterface[]> {
   const children = await pim.childrenPimAsync();
-  return children.filter((c) => !pimHasPowerup(c, PowerupCode.LearnPDFContent));
+  // What the AI made from the source (its lessons, notes and flashcards) is not part of its notes.
+  return children.filter((c) => !GENERATED_CONTENT_CODES.some((code) => pimHasPowerup(c, code)));
 }
 
 const MAX_SOURCE_PIMS = 20_000;
