@@ -17,6 +17,7 @@ import {
 } from '@app/foundation/translations/starting_language';
 import { isEarlyPageAddress, showEarlyPage } from './early_page';
 import { isMobileFrameEnabled } from './mobile_frame_mode';
+import { removeStartupLoader } from '@app/services/root/loader_screen';
 
 /** The loader contract this page implements; a release needing a newer one is not started. */
 export const WEB_SHELL_VERSION = 1;
@@ -70,8 +71,7 @@ function drawsPublicPageFirst(): boolean {
 
 async function drawPublicPageFirst(): Promise<void> {
   setupTranslations();
-  const loader = import('@app/services/root/loader_screen');
-  if (await showEarlyPage()) (await loader).removeStartupLoader();
+  if (await showEarlyPage()) removeStartupLoader();
 }
 
 if (new URL(import.meta.url).pathname.startsWith('/releases/')) bootBuiltin();
