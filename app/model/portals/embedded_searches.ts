@@ -10,6 +10,7 @@ import { PimFlag } from '@app/workers/graph/graph_core';
 import {
   EmbeddedSearchKind,
   PortalType,
+  RemoveReason,
   SearchPortalKind,
   SearchPortalOrder,
   SearchPortalViewType,
@@ -329,7 +330,7 @@ export async function addDesiredViewTypeToTagChildrenEmbeddedPortal(portal: Pim)
     const keepsEmptyList =
       !!code && !!getRegisteredPowerupDefinition(code)?.hasBacklinksPortalForPimWithPowerup;
     if (tagChildren.length === 0 && !keepsEmptyList) {
-      await removePim(portal, 'TEMP');
+      await removePim(portal, RemoveReason.TEMP);
       return;
     }
   }
@@ -426,7 +427,7 @@ export async function ensureHasBacklinkPortals(pim: Pim): Promise<void> {
         ? numbered.graph.allPortalsAndDocumentsVisibleInIds(numbered.x).filter((id) => !stack.has(id))
         : [];
       await createBacklinkPortalIfNeeded(pim, EmbeddedSearchKind.DOCUMENT, shownIn, present, false);
-      if (legacy) await removePim(legacy.pim, 'TEMP');
+      if (legacy) await removePim(legacy.pim, RemoveReason.TEMP);
     }),
   );
 }

@@ -47,6 +47,8 @@ import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { slotsOfThisTagAsyncReactive } from '@app/model/pim/slot_caches';
 import { ongoingWriteGuaranteeSteps } from '@app/data/database/write_guarantee';
 import { typeParentIds } from '@app/model/pim/powerup_field_reads';
+import { addEmbeddedSearch } from '@app/model/portals/embedded_searches';
+import { EmbeddedSearchKind } from '@app/model/pim/model_constants';
 
 // The model's refusals go to the notice channel, which the shell shows; here they are collected.
 const announced: UserNotice[] = [];
@@ -1180,5 +1182,15 @@ describe('portal-level reads and search-portal settings', () => {
     // Changing the kind of an ordered search portal re-runs its query, forced.
     await (await fresh(portal)).changePortalType(PortalType.PORTAL);
     expect(runs.pop()).toMatchObject({ forceRun: true });
+  });
+});
+
+describe('embedded searches', () => {
+  it('takes away the instance list of a Pim with no tag children again, as a temporary Pim', async () => {
+    const kb = await openKnowledgeBase();
+    const plain = await pim(kb, 'plain');
+    await addEmbeddedSearch(plain, EmbeddedSearchKind.TYPE_CHILD);
+    const portals = (await (await fresh(plain)).childrenPimAsync()).filter((c) => c.isPortal());
+    expect(portals).toEqual([]);
   });
 });
