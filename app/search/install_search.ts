@@ -111,7 +111,7 @@ function installSearchPortals(): void {
   };
   setSearchPortalQueryRunner(run);
   registerPimFeatureServices({
-    parseQueryTextToSearchQuery: (text: string) => parseQueryTextToSearchQuery([text]),
+    parseQueryTextToSearchQuery: (text: string | RichText) => parseQueryTextToSearchQuery(text),
     makePimMatchSearchQuery: async (pim: unknown, query: unknown) => {
       const p = pim as QueryPim;
       await makePimMatchSearchQuery(p, query as QueryNode, typeof p.owner === 'string' ? p.owner : 'null');

@@ -3,6 +3,7 @@
 // Each slot has an inert stand-in until its subsystem's root fills it.
 import { defineSlot } from '@app/foundation/util/slot';
 import type { ShellOperations } from './shell_operations';
+import type { RichText } from '@app/model/richtext/rich_text';
 
 /** Page services registered into the Pim class; the model holds no view code of its own. */
 export interface PimUiServices {
@@ -167,7 +168,7 @@ export interface PimFeatureServices {
   canDisplayAsNoBullet(pim: unknown): boolean;
   powerupNoBulletRule(pim: unknown, argument: unknown): boolean;
   isTableView(pim: unknown): boolean;
-  parseQueryTextToSearchQuery(text: string): unknown;
+  parseQueryTextToSearchQuery(text: string | RichText): unknown;
   makePimMatchSearchQuery(pim: unknown, query: unknown): Promise<void>;
   runSearchPortalQuery(portal: unknown, options?: Record<string, unknown>): Promise<unknown>;
   /** The search-portal maintainer, told which powerups and slots a change touched. */

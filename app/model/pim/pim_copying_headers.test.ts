@@ -9,6 +9,7 @@ import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
 import { installPimPowerups } from '@app/model/install_powerups';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { registerPowerup } from '@app/model/powerups/powerup_registry';
 import { clipboardEntriesOfPim, folderInsertPosition } from '@app/model/pim/pim_copying';
 import { filteredQueueRoute } from '@app/model/pim/pim_documents';
 import { headerOutlineVersionReactive, headerSizeOf } from '@app/model/tree/pim_headers';
@@ -331,6 +332,38 @@ describe('references, tags and duplicate keys', () => {
     expect(await texts(parent)).toEqual(['same', 'other']);
     const empty = await pim(kb, '', parent);
     expect((await fresh(empty)).hasSiblingPimsWithMatchingKey()).toBe(false);
+  });
+});
+
+describe('merging forbidden by a powerup', () => {
+  it('neither offers nor merges Pims carrying it, applied or through a tag', async () => {
+    const kb = await openKnowledgeBase();
+    const parent = await pim(kb, 'parent');
+    const applied = await pim(kb, 'same', parent);
+    await applied.addPowerupByCode(PowerupCode.Columns);
+    const plain = await pim(kb, 'same', parent);
+    expect((await fresh(applied)).hasSiblingPimsWithMatchingKey()).toBe(false);
+    expect(await (await fresh(applied)).hasDuplicateChildrenWithKeyAsync()).toBe(false);
+    expect(await (await fresh(applied)).siblingPimsWithMatchingKey()).toEqual([]);
+    // From the plain side the forbidden Pim is no duplicate either.
+    expect((await fresh(plain)).hasSiblingPimsWithMatchingKey()).toBe(false);
+    expect(await (await fresh(plain)).siblingPimsWithMatchingKey()).toEqual([]);
+    expect(await (await fresh(plain)).mergeWithSiblingsWithMatchingKey()).toBe(false);
+    expect(await (await fresh(applied)).mergeWithConceptsWithMatchingKey([await fresh(plain)])).toBe(false);
+    expect(await texts(parent)).toEqual(['same', 'same']);
+    // A plugin powerup reaches the Pim as a tag on the powerup's own Pim.
+    const powerupPim = await pim(kb, 'No merge plugin');
+    await powerupPim.update({ [PimField.REPRESENTS_POWERUP]: 'nomerge' });
+    registerPowerup({
+      POWERUP_CODE: 'nomerge',
+      POWERUP_NAME: 'No merge',
+      dontAllowMergingInstances: true,
+    } as never);
+    const tagged = await pim(kb, 'same', parent);
+    await tagged.addTypeParent(powerupPim);
+    expect((await fresh(tagged)).hasSiblingPimsWithMatchingKey()).toBe(false);
+    expect(await (await fresh(tagged)).mergeWithSiblingsWithMatchingKey()).toBe(false);
+    expect(await texts(parent)).toEqual(['same', 'same', 'same']);
   });
 });
 

@@ -33,7 +33,7 @@ import { nestedEntryPayload } from '@app/model/powerups/field_update_times';
 import { pimFeatureServices } from './model_services';
 import { PimField, PimType } from './pim_field';
 import type { PimObjectInterface } from './pim_object';
-import { refusal } from '@app/foundation/notify/user_notice';
+import { announceNotice } from '@app/foundation/notify/notice_channel';
 import { mapField, typeParentIds } from './powerup_field_reads';
 
 export { typeParentIds };
@@ -661,10 +661,12 @@ function allowedPropertyLocationsForPim(this: Pim): string[] {
   return PROPERTY_LOCATIONS.filter((location) => !(dropTable && location === 'only_table'));
 }
 
-/** A location the property cannot take throws a refusal for the caller to show. */
+/** A location the property cannot take is refused with a warning and writes nothing. */
 async function setPropertyLocation(this: Pim, location: string): Promise<void> {
-  if (!this.allowedPropertyLocationsForPim().includes(location))
-    throw refusal('warning', translate('Invalid property location.'));
+  if (!this.allowedPropertyLocationsForPim().includes(location)) {
+    announceNotice('warning', translate('Invalid property location.'));
+    return;
+  }
   await this.update({ [PimField.FIELD_LOCATION]: location });
 }
 

@@ -15,6 +15,8 @@ import { UserNoticeError } from '@app/foundation/notify/user_notice';
 import type { PimObjectInterface } from './pim_object';
 import { mergeAll, getConceptWithMatchingKey } from './pim_merge';
 import { typeParentIds } from './pim_powerup_methods';
+import { getAppliedPowerupCodes } from '@app/model/powerups/powerup_properties';
+import { getDontAllowMergingInstances } from '@app/model/powerups/powerup_registry';
 import {
   duplicateKeyString,
   getPimIdsWithDuplicateKey,
@@ -346,34 +348,51 @@ export function allTypeDescendantsPimAsyncReactive(pim: Pim, visited = new Set<s
   return twoLevels(pim, visited, (p) => typeChildrenPimAsyncReactive(p));
 }
 
+/** Whether a powerup the Pim carries, applied or through a tag, forbids merging it. */
+export function isMergeForbiddenByPowerupTags(pim: Pim): boolean {
+  const collection = pim.collection();
+  const codes = getAppliedPowerupCodes(pim as unknown as Record<string, unknown>);
+  for (const id of typeParentIds(pim)) {
+    const code = collection.findOne(id, { reactive: false })?.[PimField.REPRESENTS_POWERUP];
+    if (typeof code === 'string' && code) codes.push(code);
+  }
+  return codes.some((code) => getDontAllowMergingInstances(code) === true);
+}
+
 function mergingForbiddenByKey(pim: Pim): boolean {
-  return !duplicateKeyString(pim.key, pim.parent, pim.owner);
+  return !duplicateKeyString(pim.key, pim.parent, pim.owner) || isMergeForbiddenByPowerupTags(pim);
 }
 
 export function hasSiblingPimsWithMatchingKey(pim: Pim, options: { runSQL?: boolean } = {}): boolean {
   if (mergingForbiddenByKey(pim)) return false;
   const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
-  const matching = getPimIdsWithDuplicateKey(pim.owner, key, options);
+  const collection = pim.collection();
+  const matching = getPimIdsWithDuplicateKey(pim.owner, key, options).filter((id) => {
+    const other = id === pim._id ? pim : collection.findOne(id, { reactive: false });
+    return !other || !isMergeForbiddenByPowerupTags(other);
+  });
   return matching.length > 1 && matching.includes(pim._id);
 }
 
 /** The same test once the database store was asked and the pending background jobs ran. */
 export async function hasDuplicateChildrenWithKeyAsync(pim: Pim): Promise<boolean> {
   const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
-  if (!key) return false;
+  if (!key || isMergeForbiddenByPowerupTags(pim)) return false;
   const matching = await getPimIdsWithDuplicateKeyAsync(pim.owner, key);
   return matching.length > 1 && matching.includes(pim._id);
 }
 
 export async function siblingPimsWithMatchingKey(pim: Pim): Promise<Pim[]> {
   const key = duplicateKeyString(pim.key, pim.parent, pim.owner);
-  if (!key) return [];
+  if (!key || isMergeForbiddenByPowerupTags(pim)) return [];
   const matching = await getPimIdsWithDuplicateKeyAsync(pim.owner, key);
   if (matching.length < 2 || !matching.includes(pim._id)) return [];
-  return loadInOrder(
+  const siblings = await loadInOrder(
     pim,
     matching.filter((id) => id !== pim._id),
   );
+  // A sibling whose powerups forbid merging is not a duplicate either.
+  return siblings.filter((sibling) => !isMergeForbiddenByPowerupTags(sibling));
 }
 
 export async function childrenPimsWithKeyAsync(pim: Pim, element: RichTextEntry): Promise<Pim[]> {
@@ -428,7 +447,10 @@ export async function mergeWithConceptsWithMatchingKey(
   concepts?: Pim[],
   options: { allowSelectingValue?: boolean } = {},
 ): Promise<boolean> {
-  const others = (concepts ?? (await conceptsWithMatchingKey(pim))).filter((c) => c._id !== pim._id);
+  if (isMergeForbiddenByPowerupTags(pim)) return false;
+  const others = (concepts ?? (await conceptsWithMatchingKey(pim))).filter(
+    (c) => c._id !== pim._id && !isMergeForbiddenByPowerupTags(c),
+  );
   if (others.length === 0) return false;
   // Each keeps its place as a portal to the merged concept.
   for (const concept of [pim, ...others]) {

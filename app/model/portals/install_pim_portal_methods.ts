@@ -26,6 +26,7 @@ import {
   copyViewFromOtherPortal,
   makeVisibleInDocumentOrCreatePortal,
   removeFromPortal,
+  removePimsFromPortal,
   replaceInPlaceWithPortal,
 } from './portal_edits';
 import { installPortalVisibility } from './portal_visibility';
@@ -116,10 +117,7 @@ export function installPimPortalMethods(): void {
   proto.addToPortal = function (this: Pim, ...args: unknown[]) {
     return (addToPortal as (pim: Pim, ...rest: unknown[]) => Promise<void>)(this, ...args);
   };
-  proto.removePimsFromPortal = async function (this: Pim, ids: string[]) {
-    for (const id of ids) {
-      const pim = await this.collection().findOneAsync(id);
-      if (pim) await removeFromPortal(pim, this._id);
-    }
+  proto.removePimsFromPortal = function (this: Pim, ids: string[], recursive?: boolean) {
+    return removePimsFromPortal(this, ids, recursive);
   };
 }

@@ -124,9 +124,29 @@ export async function addToPortal(
 
 /** A Pim leaves a place: hidden there, and no longer directly included. */
 export async function removeFromPortal(pim: Pim, portalId: string): Promise<void> {
+  // A Pim's own place stores its state on the Pim itself, which every outline reads: hiding it
+  // there would hide it everywhere.
+  if (portalId === pim._id) return;
   const view = viewOf(pim, portalId);
   await view.setHiddenExplicitlyIncludedState(InclusionState.HIDDEN);
   await view.setDirectlyIncludedFractionalIndex(false);
+}
+
+/** Takes Pims out of a portal and, when recursive, each of their descendants, depth first. */
+export async function removePimsFromPortal(portal: Pim, ids: string[], recursive = false): Promise<void> {
+  const seen = new Set<string>();
+  const remove = async (pim: Pim): Promise<void> => {
+    if (seen.has(pim._id)) return;
+    seen.add(pim._id);
+    await removeFromPortal(pim, portal._id);
+    if (!recursive) return;
+    // A descendant directly included in the portal would still show under its hidden ancestor.
+    for (const child of await pim.childrenPimAsync()) await remove(child);
+  };
+  for (const id of ids) {
+    const pim = await portal.collection().findOneAsync(id);
+    if (pim) await remove(pim);
+  }
 }
 
 /** Every child of the portal's Pims shown in it becomes directly included in it. */

@@ -15,6 +15,7 @@ import { recordsByNumber } from '@app/model/pim/tree_caches';
 import type { TinyGraph } from '@app/workers/graph/tiny_graph';
 import { toHTML, type RichText } from '@app/model/richtext/rich_text';
 import { isTransientPortal, transientPortalIds, transientPortalStates } from './transient_portals';
+import { getSearchPortalQuery } from './embedded_searches';
 
 type View = PimObjectInterface & { portalId: string } & Record<string, any>;
 
@@ -650,7 +651,8 @@ const write = {
     if (!place || readSearchPortalOrder(place[PimField.SEARCH_PORTAL_ORDER]) !== SearchPortalOrder.FLAT_LIST)
       return;
     const services = pimFeatureServices();
-    const query = services.parseQueryTextToSearchQuery(String(place[PimField.KEY] ?? ''));
+    // The query lives in the portal's query slot as rich text, references and all.
+    const query = services.parseQueryTextToSearchQuery(getSearchPortalQuery(place).query);
     if (!query) return;
     await (this.setHiddenExplicitlyIncludedState as (s: InclusionState) => Promise<void>)(
       InclusionState.ROOT_INCLUDED_IN_FLAT_LIST,

@@ -221,12 +221,12 @@ describe('slot values of built-in powerups', () => {
   it.each([
     ['below', undefined],
     ['nowhere', 'Invalid property location.'],
-  ])('a property set to the location %s refuses with %s, to its caller', async (location, refused) => {
+  ])('a property set to the location %s warns with %s and writes nothing else', async (location, refused) => {
     const kb = await openKnowledgeBase();
     const property = await pim(kb, 'Author');
-    const set = property.setPropertyLocation(location);
-    if (refused) await expect(set).rejects.toMatchObject({ notice: { kind: 'warning', message: refused } });
-    else await set;
+    const before = announced.length;
+    await property.setPropertyLocation(location);
+    expect(announced.slice(before)).toEqual(refused ? [{ kind: 'warning', message: refused }] : []);
     expect(property[PimField.FIELD_LOCATION]).toBe(refused ? undefined : location);
   });
 
