@@ -166,9 +166,17 @@ describe("a database's token", () => {
   });
 
   it('runs paginated queries only for the token that added them', async () => {
-    const add = (token: string, randId: string) =>
-      as(token, '/paginated_usual_queries_add', { randId, query: { text: 'SELECT 2 AS two', values: [] } });
-    expect((await add(tokenOf(db), 'r-a')).status).toBe(200);
+    const add = (token: string, randId: string, dbName?: string) =>
+      as(token, '/paginated_usual_queries_add', {
+        randId,
+        query: { text: 'SELECT 2 AS two', values: [] },
+        ...(dbName === undefined ? {} : { dbName }),
+      });
+    // A database token keeps a list only for a database it opens: one nobody gave out keeps none.
+    expect((await add(`db1.${'A'.repeat(43)}`, 'r-forged', db)).status).toBe(403);
+    expect((await add(tokenOf(db), 'r-unnamed')).status).toBe(400);
+    expect((await add(tokenOf(db), 'r-a', other)).status).toBe(403);
+    expect((await add(tokenOf(db), 'r-a', db)).status).toBe(200);
     const foreign = await as(tokenOf(other), '/paginated_usual_queries_done', {
       randId: 'r-a',
       dbName: other,
@@ -177,7 +185,7 @@ describe("a database's token", () => {
       403,
       'These paginated queries were added with another token',
     ]);
-    expect((await add(tokenOf(other), 'r-a')).status).toBe(403);
+    expect((await add(tokenOf(other), 'r-a', other)).status).toBe(403);
     const done = await as(tokenOf(db), '/paginated_usual_queries_done', { randId: 'r-a', dbName: db });
     expect(done.status).toBe(200);
   });

@@ -267,7 +267,13 @@ function buildRoutes(ctx: SqliteHttpContext): Map<string, Route> {
       {
         toastPrefix: 'Database error (paginated queries): ',
         handler: async (req, _url, grant) => {
-          const { query, randId } = parseRequest(paginatedAddSchema, await parseBody(req));
+          const { query, randId, dbName: named } = parseRequest(paginatedAddSchema, await parseBody(req));
+          // A database token opens a list only for a database it opens, so a token nobody gave
+          // out cannot fill the lists and push a window's own out.
+          if (!grant.isHost) {
+            if (named === undefined) throw new RequestError('dbName is required with a database token', 400);
+            grant.check(named);
+          }
           const list = paginatedUsualQueriesMap.get(randId);
           if (list && !list.grant.sameAs(grant)) throw new RequestError(FOREIGN_LIST, 403);
           if (list) {

@@ -24,6 +24,8 @@ export const execQueriesCommandSchema = z.object({
 export const paginatedAddSchema = z.object({
   query: queryObjectSchema,
   randId: z.string().min(1),
+  /** Needed with a database token: the list is checked against it before anything is kept. */
+  dbName: dbName.optional(),
 });
 
 export const paginatedDoneSchema = z.object({

@@ -322,7 +322,7 @@ async function runAlone(
   if (body.length > MAX_SINGLE_REQUEST_BYTES && batch.type === 'usual') {
     const randId = randomId();
     for (const query of batch.values)
-      await postChecked('/paginated_usual_queries_add', { query, randId }, dbName);
+      await postChecked('/paginated_usual_queries_add', { query, randId, dbName }, dbName);
     path = '/paginated_usual_queries_done?rows=frame';
     body = JSON.stringify({ randId, dbName, transactionOpts: opts });
   }
