@@ -143,6 +143,10 @@ describe('the way back from the queue', () => {
     if (viewport) await page.setViewportSize(viewport);
     await page.click('[data-test="queue-reset-size"]');
     await page.waitForSelector('text=Queue size reset to default.');
+    // The notice sits over the top bar's right end, and a pointer resting on it keeps it there:
+    // it is clicked away first, as a user would.
+    await page.click('.Toastify__toast:has-text("Queue size reset to default.")');
+    await page.waitForSelector('text=Queue size reset to default.', { state: 'detached' });
     await page.click('[data-test="queue-display-mode"]:has-text("Compact view")');
 
     await page.keyboard.press('Space');
