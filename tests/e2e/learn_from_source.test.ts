@@ -71,6 +71,9 @@ describe('learning from a notes document', () => {
       timeout: 15_000,
     });
     expect(provider.received.filter((r) => promptOf(r) !== 'other')).toHaveLength(0);
+    // Left open, the tab would go on with this source as soon as the next case sets up a provider.
+    await page.locator('[data-test="Right Sidebar Close Button"]:visible').click();
+    await page.waitForSelector('[data-test="Learn PDF Sidebar"]', { state: 'detached' });
   }, 120_000);
 
   it('asks the language and the knowledge level, shows the sections, and shows them again after a reload with no AI call', async () => {
