@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Env } from '@app/foundation/platform/env';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { closePopup, popupState } from '@app/shell/kit/global_popup';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
@@ -23,7 +24,7 @@ afterEach(async () => {
 registerTrackerHooks();
 
 describe('import sources', () => {
-  it('lists the sources in order, the raw database last and disabled, and never in demo mode', () => {
+  it('lists the sources in order, the raw database only to developers, disabled, and never in demo mode', () => {
     const ids = (list = getImportSources()) => list.map((s) => s.id);
     const users = [
       'vl',
@@ -38,7 +39,11 @@ describe('import sources', () => {
       'csv-excel',
       'pdf',
     ];
+    const developer = Env.deploy.isDevelopment;
     try {
+      Env.deploy.isDevelopment = false;
+      expect(ids()).toEqual(users);
+      Env.deploy.isDevelopment = true;
       const sources = getImportSources();
       expect(ids(sources)).toEqual([...users, 'vl-raw-db']);
       expect(sources.filter((s) => !s.enabled).map((s) => s.id)).toEqual([ImportSource.VelmoraRawDB]);
@@ -48,6 +53,7 @@ describe('import sources', () => {
       FastSession.isInDemoMode.set(true);
       expect(ids()).toEqual(users);
     } finally {
+      Env.deploy.isDevelopment = developer;
       FastSession.isInDemoMode.set(false);
     }
   });

@@ -1,4 +1,5 @@
 // The sources the import dialog offers, in the order it shows them; the value is the page id.
+import { Env } from '@app/foundation/platform/env';
 import { FastSession } from '@app/foundation/reactive/fast_session';
 import { translate } from '@app/foundation/translations/translate';
 import { closePopup } from '@app/shell/kit/global_popup';
@@ -66,8 +67,8 @@ export function getImportSources(): ImportSourceEntry[] {
       onClickInsteadOfSubPage: openPdfUpload,
     },
   ];
-  // Shown but never enabled: the raw database import is a developer's tool.
-  if (!FastSession.isInDemoMode.get())
+  // The raw database import is a developer's tool, never enabled: users never see its entry.
+  if (Env.deploy.isDevelopment && !FastSession.isInDemoMode.get())
     list.push({
       ...entry(ImportSource.VelmoraRawDB, 'Velmora Raw DB (DEV)', '/icon-flat.png', ImportSource.Velmora),
       enabled: false,
