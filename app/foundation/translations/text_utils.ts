@@ -76,8 +76,7 @@ export function truncateWithEllipsis(text: string, maxLength: number = 60): stri
 }
 
 export function middleWords(text: string, count: number): string {
-  // Leading or trailing white space is no word.
-  const words = text.split(/\s+/).filter((word) => word !== '');
+  const words = text.split(/\s+/);
   if (words.length <= count) return text;
   const start = Math.floor((words.length - count) / 2);
   return words.slice(start, start + count).join(' ');
