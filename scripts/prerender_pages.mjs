@@ -15,7 +15,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { delimiter, dirname, extname, join, normalize, sep } from 'node:path';
+import { delimiter, dirname, extname, join, normalize, resolve, sep } from 'node:path';
 
 export const PRERENDER_FOLDER = 'prerendered';
 const ROOT_TAG = '<div id="react-root"></div>';
@@ -140,15 +140,17 @@ function capturePage(indexHtml) {
 export async function prerenderPages(folder, paths) {
   const executablePath = findChromium();
   if (!executablePath) return 0;
+  // Read before anything starts: a missing page must not leave a browser or server running.
+  const indexHtml = readFileSync(join(folder, 'index.html'), 'utf8');
   const { chromium } = await import('playwright-core');
   const server = await serveFolder(folder);
   const origin = `http://127.0.0.1:${server.address().port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--no-sandbox'],
-  });
-  const indexHtml = readFileSync(join(folder, 'index.html'), 'utf8');
+  let browser;
   try {
+    browser = await chromium.launch({
+      executablePath,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--no-sandbox'],
+    });
     for (const path of paths) {
       const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
       const page = await context.newPage();
@@ -166,7 +168,7 @@ export async function prerenderPages(folder, paths) {
       writeFileSync(out, prerenderedStartPage(indexHtml, drawn));
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     server.close();
   }
   return paths.length;
@@ -177,6 +179,10 @@ export function prerenderEarlyPages(folder, paths) {
   return {
     name: 'velmora-prerender-early-pages',
     apply: 'build',
+    // A build told to write elsewhere draws its own pages there.
+    configResolved(config) {
+      folder = resolve(config.root, config.build.outDir);
+    },
     async closeBundle() {
       // The drawn copies only speed up the first paint: a build without them still works.
       try {

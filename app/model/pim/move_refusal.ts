@@ -8,7 +8,6 @@ import type { Doc } from '@app/data/collections/collection_services';
 import { readSearchPortalOrder, SearchPortalOrder } from './model_constants';
 import { isPowerup } from './pim_method_helpers';
 import { PimField } from './pim_field';
-import type { PimObjectInterface } from './pim_object';
 
 export type MoveRefusal =
   | 'parentWithoutNumberId'
@@ -17,6 +16,22 @@ export type MoveRefusal =
   | 'ownDescendant'
   | 'childOfPortal'
   | 'invalidParent';
+
+/** What a move check reads of a Pim; the Pim class has it all. */
+export interface MovablePim<Self> {
+  _id: string;
+  x?: number;
+  parent?: string | null;
+  key?: unknown;
+  [field: string]: unknown;
+  isPortal(): boolean;
+  isDescendantOfAsync(pim: Self): Promise<boolean>;
+  collection(): {
+    ReactiveStore: { findOneRaw(id: string): Doc | undefined };
+    remove(id: string): unknown;
+  };
+  setParent(parent: Self, index?: number, options?: { announce?: boolean }): Promise<MoveResult>;
+}
 
 export type MoveResult = { moved: true } | { moved: false; reason: MoveRefusal };
 
@@ -57,11 +72,7 @@ export function moveRefusalError(reason: MoveRefusal): UserNoticeError {
  * Puts a Pim just made for this place under its parent. Refused, the Pim goes again and the
  * refusal is thrown for the caller to show: the operation that made it cannot go on without it.
  */
-export async function placeNewPim(
-  pim: PimObjectInterface,
-  parent: PimObjectInterface,
-  index?: number,
-): Promise<void> {
+export async function placeNewPim<P extends MovablePim<P>>(pim: P, parent: P, index?: number): Promise<void> {
   const result = await pim.setParent(parent, index, { announce: false });
   if (result.moved) return;
   await pim.collection().remove(pim._id);
@@ -69,9 +80,9 @@ export async function placeNewPim(
 }
 
 /** The first reason the Pims may not go under the new parent, announced; undefined when they may. */
-export async function refuseMove(
-  moving: readonly PimObjectInterface[],
-  newParent: PimObjectInterface | undefined | null,
+export async function refuseMove<P extends MovablePim<P>>(
+  moving: readonly P[],
+  newParent: P | undefined | null,
   options: MoveCheckOptions = {},
 ): Promise<MoveResult | undefined> {
   const refused = (reason: MoveRefusal): MoveResult => {
@@ -117,10 +128,7 @@ export async function refuseMove(
 }
 
 /** True (or a promise of it) when the new parent is the Pim itself or one of its descendants. */
-function wouldBecomeOwnDescendant(
-  newParent: PimObjectInterface,
-  pim: PimObjectInterface,
-): boolean | Promise<boolean> {
+function wouldBecomeOwnDescendant<P extends MovablePim<P>>(newParent: P, pim: P): boolean | Promise<boolean> {
   const store = newParent.collection().ReactiveStore;
   const seen = new Set<string>();
   let current: Doc | undefined = newParent;

@@ -7,12 +7,10 @@ import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
 import { Popup, PopupTriggerKind } from '@app/shell/kit/popup';
 import { splitContextAtText } from './insight_context';
-import { FullSentenceInsightPopup, type FullSentenceInsightPopupProps } from './insight_popup_entry_points';
+import { FullSentenceInsightPopup } from './full_sentence_insight_popup';
+import type { ExplainThisButtonProps, PhraseBulletExplainerProps } from './insight_popup_props';
 
-export interface ExplainThisButtonProps extends FullSentenceInsightPopupProps {
-  /** The button's text; "Explain this" when not given. */
-  label?: string;
-}
+export type { ExplainThisButtonProps, PhraseBulletExplainerProps } from './insight_popup_props';
 
 export function ExplainThisButton(props: ExplainThisButtonProps) {
   const { label, ...popup } = props;
@@ -36,16 +34,6 @@ export function ExplainThisButton(props: ExplainThisButtonProps) {
       </Button>
     </Popup>
   );
-}
-
-export interface PhraseBulletExplainerProps extends Omit<
-  FullSentenceInsightPopupProps,
-  'text' | 'contextBefore' | 'contextAfter'
-> {
-  /** The bullet's phrase. */
-  phrase: string;
-  /** The outline or text the bullet stands in; the explanation reads the phrase in it. */
-  contextText?: string;
 }
 
 export function PhraseBulletExplainer(props: PhraseBulletExplainerProps) {

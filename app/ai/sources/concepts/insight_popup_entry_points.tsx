@@ -1,44 +1,30 @@
 // How views open insight popups: the popup code is loaded the first time a popup shows, the
 // contexts that change a popup's layout, and the test of whether a word gets a popup at all.
-import { createContext, lazy, Suspense, useContext, useRef, type ReactNode, type RefObject } from 'react';
+import { lazy, Suspense, useRef, type ReactNode, type RefObject } from 'react';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { CentredSpinner } from '@app/shell/kit/loading';
 import { isIndexedConceptName, isKnownAmbossConceptName } from '@app/learning';
 import { conceptSetting } from '@app/learning';
 import { getInsightContainerText, getSurroundingTextForInsight } from './insight_context';
-import type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from './insight_popup_props';
-import type { ExplainThisButtonProps, PhraseBulletExplainerProps } from './explain_entry_bodies';
+import type {
+  ExplainThisButtonProps,
+  PhraseBulletExplainerProps,
+  SingleTermInsightPopupProps,
+} from './insight_popup_props';
 
 export type { FullSentenceInsightPopupProps, SingleTermInsightPopupProps } from './insight_popup_props';
 
 export const ConceptSquiggleClass = { UNEXPLORED_CONCEPT_SQUIGGLY: 'unexplored_concept_squiggly' } as const;
 
 export { InsightPopupWidthContext } from './insight_popup_props';
-
-/** A view's own rendering of full-sentence popups, used instead of the standard popup. */
-export const InsightPopupOverrideContext = createContext<
-  ((props: FullSentenceInsightPopupProps) => ReactNode) | undefined
->(undefined);
+export { FullSentenceInsightPopup, InsightPopupOverrideContext } from './full_sentence_insight_popup';
 
 const LoadedSingleTermInsightPopup = lazy(() => import('./single_term_insight_popup'));
-const LoadedFullSentenceInsightPopup = lazy(() =>
-  import('./single_term_insight_popup').then((m) => ({ default: m.FullSentenceInsightPopup })),
-);
 
 export function SingleTermInsightPopup(props: SingleTermInsightPopupProps) {
   return (
     <Suspense fallback={<CentredSpinner />}>
       <LoadedSingleTermInsightPopup {...props} />
-    </Suspense>
-  );
-}
-
-export function FullSentenceInsightPopup(props: FullSentenceInsightPopupProps) {
-  const override = useContext(InsightPopupOverrideContext);
-  if (override) return <>{override(props)}</>;
-  return (
-    <Suspense fallback={<CentredSpinner />}>
-      <LoadedFullSentenceInsightPopup {...props} />
     </Suspense>
   );
 }

@@ -37,3 +37,18 @@ export interface FullSentenceInsightPopupProps {
   getContextPim?: () => unknown;
   onAddPortalForAddCards?: (pimId: string) => void;
 }
+
+export interface ExplainThisButtonProps extends FullSentenceInsightPopupProps {
+  /** The button's text; "Explain this" when not given. */
+  label?: string;
+}
+
+export interface PhraseBulletExplainerProps extends Omit<
+  FullSentenceInsightPopupProps,
+  'text' | 'contextBefore' | 'contextAfter'
+> {
+  /** The bullet's phrase. */
+  phrase: string;
+  /** The outline or text the bullet stands in; the explanation reads the phrase in it. */
+  contextText?: string;
+}

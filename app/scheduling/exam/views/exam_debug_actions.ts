@@ -7,11 +7,16 @@ import { flushToDatabaseStore } from '@app/data/database/database';
 import { overrideDateOffsetMs, setOverrideDate } from '@app/foundation/desktop/overridable_date';
 import { RepetitionScore } from '../../scores';
 import { computeAndSaveTodaysTargetNumberOfItems } from '../../goals/daily_goal';
-import { allCardsInDeck, getDeckExamData, type ExamCardRecord, type ExamDeckPim } from '../exam_deck_reader';
+import { allCardsInDeck, getDeckExamData, type ExamCardRecord } from '../exam_deck_reader';
 import { activeCatchUpPeriod, effectiveDailyGoalMax } from '../exam_config';
 import { checkIfBehindOnExams } from '../exam_warning_check';
 import { getTestRecorder } from '@app/services/diagnostics/developer_tools';
-import { createCardsInExam, makeCardsDueAt, trimCardsInExam } from './exam_debug_deck_actions';
+import {
+  createCardsInExam,
+  makeCardsDueAt,
+  trimCardsInExam,
+  type ExamDebugRow,
+} from './exam_debug_deck_actions';
 import {
   applyExamSchedulerWarningFix,
   computeExamSchedulerWarningFixOptions,
@@ -25,23 +30,7 @@ export const examDebugCardAnswerer = defineSlot<
   (card: ExamCardRecord, score: RepetitionScore) => Promise<void>
 >('scheduling.examDebugAnswerCard', { optional: true });
 
-export interface ExamDebugRow {
-  examId: string;
-  examName: string;
-  examDate?: Date;
-  pim: ExamDeckPim;
-  /** The deck's due cards, need-to-learn cards left out; `dueCount` counts them. */
-  dueCards: ExamCardRecord[];
-  dueCount: number;
-  /** What is left of today's new content, or null when the exam has no learning plan. */
-  learnNewRemainingToday: number | null;
-  goal: number;
-  practicedToday: number;
-  warnings: { rootCause?: string; neededPerDay?: number; catchUpDays?: number }[];
-  warningCount: number;
-  warningSummaries: string[];
-  newContentWarning?: { state?: string; sections?: number; sectionsPerWeekAdjustment?: number };
-}
+export type { ExamDebugRow } from './exam_debug_deck_actions';
 
 export interface ExamDebugSnapshot {
   date: string;

@@ -21,12 +21,36 @@ import { clearAndComputeAndSaveTodaysTargetNumberOfItems } from '../../goals/dai
 import { computeStaleTime } from '../../stale_time';
 import type { ExamConfig } from '../exam_config';
 import { removeExamDateWithoutPopup, setDeckStatus } from '../exam_deck_actions';
-import { allCardsInDeck, getDeckExamData, pimCollectionOf, type ExamDeckPim } from '../exam_deck_reader';
+import {
+  allCardsInDeck,
+  getDeckExamData,
+  pimCollectionOf,
+  type ExamCardRecord,
+  type ExamDeckPim,
+} from '../exam_deck_reader';
 import { applyExamSchedulerWarningFix } from '../exam_fix_options';
 import { checkIfBehindOnExams } from '../exam_warning_check';
 import { getExamWarningsOfType } from '../exam_warnings';
 import { weekKeyOf } from '../learning_plan_schedule';
-import type { ExamDebugRow } from './exam_debug_actions';
+
+/** One exam deck as the test bench shows it. */
+export interface ExamDebugRow {
+  examId: string;
+  examName: string;
+  examDate?: Date;
+  pim: ExamDeckPim;
+  /** The deck's due cards, need-to-learn cards left out; `dueCount` counts them. */
+  dueCards: ExamCardRecord[];
+  dueCount: number;
+  /** What is left of today's new content, or null when the exam has no learning plan. */
+  learnNewRemainingToday: number | null;
+  goal: number;
+  practicedToday: number;
+  warnings: { rootCause?: string; neededPerDay?: number; catchUpDays?: number }[];
+  warningCount: number;
+  warningSummaries: string[];
+  newContentWarning?: { state?: string; sections?: number; sectionsPerWeekAdjustment?: number };
+}
 
 export type DebugCardState = 'normal' | 'need_to_learn';
 
