@@ -266,6 +266,10 @@ for (const key of exceptions.keys())
   if (!usedExceptions.has(key) && !problems.some((p) => p.startsWith(`exception ${key}`)))
     problems.push(`exception ${key}: no longer needed`);
 
+// Every circle of imports, type-only ones too: a circle is mended where it appears, not listed.
+for (const group of importCircles().all)
+  problems.push(`import circle of ${group.length} files: ${group.join(', ')}`);
+
 if (problems.length) {
   console.error(problems.join('\n'));
   console.error(`layer check: ${problems.length} problem(s)`);
@@ -304,7 +308,7 @@ function printGraph() {
 }
 
 // Strongly connected groups of two or more product files, over every import and over value imports only.
-function printCycles() {
+function importCircles() {
   const product = files.filter((f) => !isTestFile(f));
   const productSet = new Set(product);
   const groups = (valueOnly) => {
@@ -370,8 +374,11 @@ function printCycles() {
     }
     return found.sort((a, b) => b.length - a.length);
   };
-  const all = groups(false);
-  const value = groups(true);
+  return { all: groups(false), value: groups(true) };
+}
+
+function printCycles() {
+  const { all, value } = importCircles();
   const count = (gs) => gs.reduce((n, g) => n + g.length, 0);
   console.log(`import circles: ${all.length} (${count(all)} files)`);
   console.log(`circles of value imports: ${value.length} (${count(value)} files)`);

@@ -47,6 +47,10 @@ describe('layer check on a fixture tree that breaks each rule', () => {
       'app/shell/root.ts: may not import ../queue/deep (app/shell sits below app/queue)',
     ],
     ['a cycle between features', 'feature cycle: app/cards -> app/queue -> app/editor -> app/cards'],
+    [
+      'a circle of file imports',
+      'import circle of 3 files: app/cards/index.ts, app/editor/index.ts, app/queue/deep.ts',
+    ],
     ['a feature without index', 'app/tasks: a feature folder needs an index.ts'],
     ['a folder-wide exception', 'exception app/foundation/upward.ts -> app/data: to must name one file'],
     ['a stale exception', 'exception app/shell/view.ts -> app/foundation/base.ts: no longer needed'],
@@ -64,7 +68,7 @@ describe('layer check on a fixture tree that breaks each rule', () => {
     expect(out).not.toMatch(/excepted\.ts: may not/);
     expect(out).not.toMatch(/shared\/pure|high\/high\.ts:/);
     expect(out).not.toMatch(/root\.ts: may not import \.\.\/cards|shell\/entry\.ts:/);
-    expect(lines.at(-1)).toBe('layer check: 12 problem(s)');
+    expect(lines.at(-1)).toBe('layer check: 13 problem(s)');
   });
 
   it('prints the order and the exceptions with their reasons', () => {
