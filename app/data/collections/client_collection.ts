@@ -505,16 +505,7 @@ export class ClientCollection<T = Doc>
     return { stored };
   }
 
-  private insertRecords(
-    documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
-    flags: InsertFlags,
-    options: WriteOptions,
-    callback?: (doc: T) => void,
-  ): Promise<T[]> {
-    return this.insertRecordsNow(documents, flags, options, callback);
-  }
-
-  private async insertRecordsNow(
+  private async insertRecords(
     documents: (Doc | (Omit<Doc, '_id'> & { _id?: string }))[],
     flags: InsertFlags,
     options: WriteOptions,
@@ -618,18 +609,10 @@ export class ClientCollection<T = Doc>
    * Many updates in one write: missing records looked up together, one number-id allocation, one
    * lock and one write guarantee, each update then applied as `update` applies it.
    */
-  updateMany(
+  async updateMany(
     updates: readonly { id: string; modifier: Modifier }[],
     fromLocalEdit = true,
     options: WriteOptions = {},
-  ): Promise<void> {
-    return this.updateManyNow(updates, fromLocalEdit, options);
-  }
-
-  private async updateManyNow(
-    updates: readonly { id: string; modifier: Modifier }[],
-    fromLocalEdit: boolean,
-    options: WriteOptions,
   ): Promise<void> {
     if (this.closed) {
       console.trace('Trying to update from closed collection');
@@ -729,11 +712,7 @@ export class ClientCollection<T = Doc>
     if (localEdit) this.triggerSyncOnEdit();
   }
 
-  remove(id: string, fromServer = false, options: WriteOptions = {}): Promise<void> {
-    return this.removeNow(id, fromServer, options);
-  }
-
-  private async removeNow(id: string, fromServer: boolean, options: WriteOptions): Promise<void> {
+  async remove(id: string, fromServer = false, options: WriteOptions = {}): Promise<void> {
     if (!id || typeof id !== 'string') {
       console.error('Error: Can only remove by ID', id);
       return;
