@@ -34,4 +34,14 @@ describe('loader screen in Chromium', () => {
     );
     await expect.poll(() => loaderPresent(page)).toBe(false);
   });
+
+  it('counts the first drawn document as the content mark, well before the fallback', async () => {
+    const page = await h.newPage('/loader.html?sidebar=100');
+    await expect.poll(() => page.textContent('main')).toBe('content');
+    expect(await loaderPresent(page)).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { markFirstContentDrawn(): void }).markFirstContentDrawn(),
+    );
+    await expect.poll(() => loaderPresent(page), { timeout: 1000 }).toBe(false);
+  });
 });
