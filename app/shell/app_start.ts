@@ -77,7 +77,10 @@ import { startDesktopWindowServices } from './desktop_window_services';
 import { registerWritePathServices } from './write_path_services';
 import { runRequestedClientUpdate } from './desktop_updates';
 import { listenToHostUndoRedo } from './undo_commands';
-import { listenToHostMenuCommands } from './root/page_menus';
+import { listenToHostMenuCommands, registerDesktopMenuActionHandler } from './root/page_menus';
+import { installDesktopMenuHandlers } from './root/desktop_menu_handlers';
+import { registerAiLanguageList } from './ai_language_wiring';
+import { DesktopMenuAction } from '@libs/host/ipc_invoker/desktop_menu_actions';
 import {
   getQueueDisplayMode,
   installPracticeQueue,
@@ -96,6 +99,8 @@ import {
 import {
   addSettingsSections,
   installAccountArea,
+  openSettingsPopup,
+  openTrash,
   queueDisplayModesSlot,
   savedStudyDeckServices,
   signedUpOnThisDeviceValueAtLoad,
@@ -109,7 +114,13 @@ import {
   installGoalAndExamEngine,
   schedulersSettingsSections,
 } from '@app/scheduling';
-import { installSearch, prepSearchCacheInWorker, searchReturnPims, searchUpgradeHandIn } from '@app/search';
+import {
+  installSearch,
+  prepSearchCacheInWorker,
+  searchReturnPims,
+  searchUpgradeHandIn,
+  showOmnibarLazily,
+} from '@app/search';
 import {
   communityStudyDecksSlot,
   ensureCommunityV2StudyDeckSaved,
@@ -344,6 +355,15 @@ export function startApplicationServices(): Promise<void> {
     registerWritePathServices();
     listenToHostUndoRedo();
     listenToHostMenuCommands();
+    installDesktopMenuHandlers();
+    registerAiLanguageList();
+    registerDesktopMenuActionHandler(DesktopMenuAction.OPEN_COMMAND_OMNIBAR, () =>
+      showOmnibarLazily(currentKnowledgeBaseId(), 'command'),
+    );
+    registerDesktopMenuActionHandler(DesktopMenuAction.OPEN_KEYBOARD_SHORTCUTS, () =>
+      openSettingsPopup(SettingsCategory.Customization, undefined, translate('Keyboard Shortcuts')),
+    );
+    registerDesktopMenuActionHandler(DesktopMenuAction.VIEW_TRASH, () => openTrash());
     installPimPowerups({ window: true });
     installPimModel({ window: true });
     installDrawingCodec();

@@ -3,7 +3,7 @@
 // switches that keep notes on this device.
 import { useEffect, useState } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { AI_LANGUAGES } from '@app/workers/ai_calls/languages';
+import { getAiGenerationLanguageOptions } from '@app/foundation/translations/language_options';
 import { setEnableAIFeatures } from '@app/workers/ai_calls/feature_switches';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 import {
@@ -216,10 +216,7 @@ export function registerAISettings(): void {
           title: 'AI Language',
           label: translate('The language AI answers are written in.'),
           settingName: 'overrideAiGenerationLanguage',
-          options: [
-            { value: 'follow', label: 'Same as the interface or the text' },
-            ...AI_LANGUAGES.map((language) => ({ value: language.isoCode, label: language.name })),
-          ],
+          options: getAiGenerationLanguageOptions().map(({ value, label }) => ({ value, label })),
         },
         {
           kind: SettingControlKind.COMPONENT_SECTION,

@@ -29,6 +29,9 @@ describe('text utilities', () => {
     expect(capitalizeWords('two  blanks')).toBe('Two  Blanks');
     expect(middleWords('one two three four five six', 2)).toBe('three four');
     expect(middleWords('one two', 2)).toBe('one two');
+    expect(middleWords(' a b', 2)).toBe(' a b');
+    expect(middleWords('a b ', 2)).toBe('a b ');
+    expect(middleWords('  one \t two\n three  four  ', 2)).toBe('two three');
     expect(stripLeadingColon(': name ')).toBe('name');
     expect(stripLeadingColon(undefined)).toBe('');
     expect(truncateWithEllipsis('abc def', 4)).toBe('abc...');

@@ -76,7 +76,8 @@ export function truncateWithEllipsis(text: string, maxLength: number = 60): stri
 }
 
 export function middleWords(text: string, count: number): string {
-  const words = text.split(/\s+/);
+  // Leading or trailing white space is no word.
+  const words = text.split(/\s+/).filter((word) => word !== '');
   if (words.length <= count) return text;
   const start = Math.floor((words.length - count) / 2);
   return words.slice(start, start + count).join(' ');

@@ -35,11 +35,14 @@ const DEFAULT_CHOICE: Choice = {
 };
 
 function readChoice(): Choice {
+  // A kind named in the address (the menu's "Daily Documents") wins over the stored one.
+  const asked = documentsBrowserKindSchema.safeParse(new URLSearchParams(location.search).get('kind'));
   try {
     const parsed = choiceSchema.safeParse(JSON.parse(localStorage.getItem(CHOICE_KEY) ?? 'null'));
-    return parsed.success ? parsed.data : DEFAULT_CHOICE;
+    const stored = parsed.success ? parsed.data : DEFAULT_CHOICE;
+    return asked.success ? { ...stored, kind: asked.data } : stored;
   } catch {
-    return DEFAULT_CHOICE;
+    return asked.success ? { ...DEFAULT_CHOICE, kind: asked.data } : DEFAULT_CHOICE;
   }
 }
 

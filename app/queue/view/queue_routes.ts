@@ -266,7 +266,7 @@ export function queueRouteGroup(): RouteGroup {
           }),
       })
       .route({
-        path: '/flashcards/statistics/:id',
+        path: '/flashcards/statistics/:id?',
         name: FLASHCARDS_DOCUMENT_STATISTICS_ROUTE,
         title: pageTitlePrefix + translate('Flashcards'),
         action: (params) =>

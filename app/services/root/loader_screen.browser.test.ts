@@ -34,4 +34,29 @@ describe('loader screen in Chromium', () => {
     );
     await expect.poll(() => loaderPresent(page)).toBe(false);
   });
+
+  it('lets the page take the pointer as soon as the loader starts to fade', async () => {
+    const page = await h.newPage('/loader.html?sidebar=100');
+    await expect.poll(() => page.textContent('main')).toBe('content');
+    const hit = await page.evaluate(async () => {
+      (window as unknown as { markStartupContentReady(): void }).markStartupContentReady();
+      const loader = document.getElementById('velmoraLoaderContainer')!;
+      while (loader.style.opacity !== '0') await new Promise(requestAnimationFrame);
+      // Still on screen for the fade: a click there must reach the page.
+      const main = document.querySelector('main')!.getBoundingClientRect();
+      const at = document.elementFromPoint(main.left + main.width / 2, main.top + main.height / 2);
+      return { fading: loader.isConnected, at: at?.tagName };
+    });
+    expect(hit).toEqual({ fading: true, at: 'MAIN' });
+  });
+
+  it('counts the first drawn document as the content mark, well before the fallback', async () => {
+    const page = await h.newPage('/loader.html?sidebar=100');
+    await expect.poll(() => page.textContent('main')).toBe('content');
+    expect(await loaderPresent(page)).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { markFirstContentDrawn(): void }).markFirstContentDrawn(),
+    );
+    await expect.poll(() => loaderPresent(page), { timeout: 1000 }).toBe(false);
+  });
 });

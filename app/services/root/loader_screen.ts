@@ -64,6 +64,9 @@ export function removeStartupLoader(): void {
   const container = document.getElementById(LOADER_CONTAINER_ID);
   if (!container) return;
   container.classList.add('pointer-events-none');
+  // The class has no rule of its own on the start page: without this the fading loader would still
+  // take the clicks and drags meant for the page below it.
+  container.style.pointerEvents = 'none';
   container.style.transition = `opacity ${LOADER_FADE_MS}ms ease-out`;
   container.style.opacity = '0';
   setTimeout(() => container.remove(), LOADER_FADE_MS);

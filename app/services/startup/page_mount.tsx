@@ -1,11 +1,12 @@
 // Mounts the page of the current route into the start page's "react-root", on the page root. The
 // application shell hands in the container every page stands in; the settings are the ones it reads.
-import { Fragment, type ComponentType, type ReactElement } from 'react';
+import { Fragment, useEffect, type ComponentType, type ReactElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { OfflinePage, RootSimpleAppContainer } from '@app/services/root/root_simple_app_container';
 import { defineSlot } from '@app/foundation/util/slot';
 import { DomainError } from '@app/foundation/diagnostics/client_errors';
+import { markStartupContentReady } from '@app/services/root/loader_screen';
 import { setOfflinePageMount } from './route_actions';
 
 export interface AppContainerSettings {
@@ -97,11 +98,30 @@ export const appContainerSlot = defineSlot<ComponentType<AppContainerSettings>>(
   contexts: ['window'],
 });
 
+let nextPageMarksItsContent = false;
+
+/**
+ * The next page says itself when its content is drawn (the documents page, once an outline is);
+ * any other page's content is there once it is mounted.
+ */
+export function pageMarksItsOwnContent(): void {
+  nextPageMarksItsContent = true;
+}
+
+/** Lets the loader screen go without waiting for a document that this page will never draw. */
+function PageContentMounted() {
+  useEffect(() => markStartupContentReady(), []);
+  return null;
+}
+
 export function mountInAppContainer(settings: AppContainerSettings): void {
   const AppContainer = appContainerSlot.get();
+  const marksItself = nextPageMarksItsContent;
+  nextPageMarksItsContent = false;
   mountPage(
     <RootSimpleAppContainer>
       <AppContainer {...settings} />
+      {marksItself ? null : <PageContentMounted />}
     </RootSimpleAppContainer>,
   );
 }

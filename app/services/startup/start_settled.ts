@@ -1,6 +1,8 @@
 // What a window's first page does not need waits until its first document has been drawn, so that
 // it keeps off the way to the first key press. A window that opens on another page, or on none, runs
 // it a little later all the same.
+import { markStartupContentReady } from '@app/services/root/loader_screen';
+
 export const LATEST_SETTLE_MS = 4000;
 const IDLE_TIMEOUT_MS = 1000;
 
@@ -15,8 +17,9 @@ function settle(): void {
   for (const run of waiting.splice(0)) run();
 }
 
-/** The first document of the window is on screen. */
+/** The first document of the window is on screen; the loader screen may go once the sidebar is too. */
 export function markFirstContentDrawn(): void {
+  markStartupContentReady();
   settle();
 }
 

@@ -31,6 +31,9 @@ const arrows = { Left: 'arrowleft', Right: 'arrowright', Up: 'arrowup', Down: 'a
 const DEFAULT_KEYS: Partial<Record<ShortcutCommandId, KeyCombination[]>> = {
   OpenDocument: ['mod+k'],
   QuickAdd: ['mod+opt+n'],
+  // The host's own defaults for its two system-wide shortcuts.
+  OperatingSystemQuickAdd: ['mod+opt+shift+`'],
+  OperatingSystemFocus: ['mod+opt+shift+r'],
   ToggleSidebar: ['mod+\\'],
   ToggleRightSidebar: ['mod+shift+\\'],
   ToggleHelp: ['mod+/'],

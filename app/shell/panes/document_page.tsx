@@ -8,7 +8,7 @@ import { Env } from '@app/foundation/platform/env';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
 import type { QueryParams, RouteParams } from '@app/services/startup/router';
-import { mountInAppContainer } from '@app/services/startup/page_mount';
+import { mountInAppContainer, pageMarksItsOwnContent } from '@app/services/startup/page_mount';
 import { defineSlot } from '@app/foundation/util/slot';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { DocumentSidebar } from '@app/shell/sidebar/document_sidebar';
@@ -81,6 +81,8 @@ export function showDocumentTree(params: RouteParams, query: QueryParams): void 
   if (tree) setCurrentWindowTree(tree, false);
   const current = getCurrentWindowTree(false);
   focusedPaneDocumentId.set(current ? firstPane(current).pimId : undefined);
+  // Its panes give the content mark: an outline once drawn, any other pane once mounted.
+  pageMarksItsOwnContent();
   mountInAppContainer({
     main: <DocumentTreePage knowledgeBaseId={currentKnowledgeBaseId()} />,
     noPadding: true,

@@ -1,7 +1,7 @@
 // What a pane shows. A document pane's view is a slot the editor fills with a component for a Pim
 // id; pages named by a prefix ("graph", "summary" ...) register their own views. Until then a
 // placeholder shows the document's title.
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, type ComponentType, type CSSProperties } from 'react';
 import { defineSlot } from '@app/foundation/util/slot';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -13,6 +13,7 @@ import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import type { PaneNode } from './window_tree';
 import { useStartSettled } from '@app/shell/root/start_settled_view';
+import { markStartupContentReady } from '@app/services/root/loader_screen';
 
 export interface PaneViewProps {
   pimId: string;
@@ -23,6 +24,24 @@ export interface PaneViewProps {
   paneFocusPath: readonly { type: string; key: string }[];
   /** What the pane's address carries besides a Pim, read from the address: check it before use. */
   data?: unknown;
+}
+
+/**
+ * A pane that draws no outline has its content once mounted: the loader screen waits for no
+ * outline on its account (an outline gives the mark itself once it is drawn).
+ */
+function PaneContentMounted() {
+  useEffect(() => markStartupContentReady(), []);
+  return null;
+}
+
+export function EmptyPane({ style }: { style?: CSSProperties }) {
+  return (
+    <>
+      <PaneContentMounted />
+      <div className="vl-pane-empty" data-test="empty-pane" style={style} />
+    </>
+  );
 }
 
 /** Reads the Pim reactively; none while it is not loaded or does not exist. */
@@ -52,10 +71,11 @@ function usePaneDocument(pimId: string, knowledgeBaseId: string) {
 export function PlaceholderPaneView({ pimId, knowledgeBaseId }: PaneViewProps) {
   const pim = usePaneDocument(pimId, knowledgeBaseId);
   // A missing Pim gives an empty pane.
-  if (!pim) return <div className="vl-pane-empty" data-test="empty-pane" />;
+  if (!pim) return <EmptyPane />;
   const title = richTextToString(pim.key, { knowledgeBaseId, excludeImages: true });
   return (
     <div className="vl-pane-placeholder" data-test="pane-placeholder" style={{ padding: 24 }}>
+      <PaneContentMounted />
       <h1 data-test="pane-document-title" style={{ fontSize: 24, margin: 0 }}>
         {title || translate('Untitled')}
       </h1>
@@ -107,9 +127,19 @@ export function DocumentPaneView(props: PaneViewProps & { Outline: ComponentType
   const Drawing = handwrittenDocumentViewSlot.peek();
   const Pdf = pdfDocumentViewSlot.peek();
   if (Pdf && pim && pimHasPowerup(pim as unknown as Record<string, unknown>, PowerupCode.UploadedFile))
-    return <Pdf {...view} />;
+    return (
+      <>
+        <PaneContentMounted />
+        <Pdf {...view} />
+      </>
+    );
   if (Drawing && pim && isHandwrittenDocument(pim as unknown as Record<string, unknown>))
-    return <Drawing {...view} />;
+    return (
+      <>
+        <PaneContentMounted />
+        <Drawing {...view} />
+      </>
+    );
   if (!pim || documentPaneAdditions.length === 0) return <Outline {...view} />;
   return (
     <>
@@ -150,13 +180,11 @@ export function PaneContentView({
   knowledgeBaseId: string;
   paneFocusPath: PaneViewProps['paneFocusPath'];
 }) {
-  if (pane.prefix === 'empty' || (!pane.pimId && !pane.prefix))
-    return <div className="vl-pane-empty" data-test="empty-pane" />;
+  if (pane.prefix === 'empty' || (!pane.pimId && !pane.prefix)) return <EmptyPane />;
   const Page = pane.prefix && pane.prefix !== 'editor' ? prefixViews.get(pane.prefix) : undefined;
   const Outline = pane.pimId ? documentPaneViewSlot.get() : undefined;
   const pimId = pane.pimId ?? (Page && pagesWithoutPim.has(pane.prefix!) ? '' : undefined);
-  if ((!Page && !Outline) || pimId === undefined)
-    return <div className="vl-pane-empty" data-test="empty-pane" />;
+  if ((!Page && !Outline) || pimId === undefined) return <EmptyPane />;
   if (!Page && Outline)
     return (
       <DocumentPaneView
@@ -170,13 +198,16 @@ export function PaneContentView({
     );
   const View = Page!;
   return (
-    <View
-      pimId={pimId}
-      paneId={pane.paneId}
-      knowledgeBaseId={knowledgeBaseId}
-      prefix={pane.prefix}
-      paneFocusPath={paneFocusPath}
-      data={pane.data}
-    />
+    <>
+      <PaneContentMounted />
+      <View
+        pimId={pimId}
+        paneId={pane.paneId}
+        knowledgeBaseId={knowledgeBaseId}
+        prefix={pane.prefix}
+        paneFocusPath={paneFocusPath}
+        data={pane.data}
+      />
+    </>
   );
 }

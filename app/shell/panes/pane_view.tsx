@@ -12,7 +12,7 @@ import { BackForwardButtons } from '@app/shell/history/back_forward_button';
 import { RightSidebarToggleButton } from '@app/shell/sidebar/right_sidebar';
 import { SidebarToggleInToolbar } from '@app/shell/sidebar/left_sidebar_chrome';
 import { PaneCommands } from './pane_commands';
-import { PaneContentView } from './pane_content';
+import { EmptyPane, PaneContentView } from './pane_content';
 import { DocumentMenuButton } from './document_menu';
 import {
   closeFocusedPane,
@@ -191,7 +191,7 @@ export function MultipleWindows({ knowledgeBaseId }: { knowledgeBaseId: string }
           several={several}
         />
       ) : (
-        <div className="vl-pane-empty" data-test="empty-pane" style={{ flex: 1 }} />
+        <EmptyPane style={{ flex: 1 }} />
       )}
     </div>
   );

@@ -46,6 +46,7 @@ export const blueDropPositionIndicator = fastSessionEntry<DropIndicator | null>(
   null,
 );
 import { activeDragContext } from './drag_context';
+import { reportMenuStateToHost } from './host_menu_state';
 export { activeDragContext };
 /** How many drop targets on the page take files themselves; the root warns only when none does. */
 export const pageFileDropTargets = fastSessionEntry<number>('pageFileDropTargets', 0);
@@ -79,6 +80,12 @@ export function DueCardsBadgeReporter() {
     const timer = setInterval(() => void refreshDueCardsBadge(enabled), DUE_BADGE_REFRESH_MS);
     return () => clearInterval(timer);
   }, [enabled]);
+  return null;
+}
+
+/** Keeps the host's menu appearance and system-wide shortcuts in step with the user's settings. */
+function HostMenuStateReporter() {
+  useEffect(() => reportMenuStateToHost(), []);
   return null;
 }
 
@@ -353,6 +360,7 @@ export class AppContainer extends Component<AppContainerSettings & { children?: 
         <DropPositionIndicator />
         <MobileOmnibarSheet />
         <DueCardsBadgeReporter />
+        <HostMenuStateReporter />
         <CopiedToClipboardIndicator />
       </div>
     );

@@ -1,6 +1,7 @@
 // The left sidebar: the row of links, then the document sections. The stored stubs draw the
 // sections at once; the heavy worker's answer replaces them and is stored for the next start.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { markStartupSidebarReady } from '@app/services/root/loader_screen';
 import { Tracker } from '@app/foundation/reactive/tracker';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { translate } from '@app/foundation/translations/translate';
@@ -417,6 +418,11 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
     };
   }, [knowledgeBaseId, configuration]);
 
+  // Its first rows are drawn: the loader screen's sidebar skeleton need not wait any longer.
+  useEffect(() => {
+    if (source !== 'none') markStartupSidebarReady();
+  }, [source]);
+
   const allRows = useSidebarRows(knowledgeBaseId, sections ?? NO_SECTIONS);
   const links = useTracker(
     () => arrangeSidebarLinks(availableSidebarLinks(), readSidebarLinkChoice()).filter((link) => link.shown),
@@ -429,7 +435,8 @@ export function DocumentSidebar({ knowledgeBaseId }: { knowledgeBaseId: string }
     <SidebarWidthContext.Provider value={width}>
       <nav
         ref={list}
-        className="vl-document-sidebar"
+        // "vl-sidebar" is the class the start-up loader measures the application sidebar by.
+        className="vl-document-sidebar vl-sidebar"
         data-test="document-sidebar"
         data-source={source}
         data-first-source={firstSource.current ?? 'none'}
