@@ -581,15 +581,17 @@ describe('the session quiz', () => {
     expect(asked).not.toContain('Which chamber is number 1?');
     expect(asked).toContain('Which chamber is number 3?');
     await shot(page, 'course_rule_skip');
-    // The skips were stored: a reload asks neither again, and the score leaves them out.
+    // The skips were stored: a reload asks neither again, and the score leaves them out. The keys
+    // are read once the reloaded quiz has drawn its dots: read earlier, every try saw none.
     await expect
       .poll(
         async () => {
           await page.reload();
           await quiz(page).waitFor({ timeout: 30_000 });
+          await dots.first().waitFor({ timeout: 30_000 });
           return keys();
         },
-        { timeout: 30_000 },
+        { timeout: 60_000 },
       )
       .toEqual(['0:1', '0:3']);
     expect(await page.textContent('[data-test="Session Quiz Score"]')).toBe('Score: 1/2');
