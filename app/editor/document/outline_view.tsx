@@ -48,7 +48,7 @@ import {
 } from '@app/editor/tables/table_view';
 import { tagInstancesTablePortal } from '@app/model/tree/build_tree_of_pims';
 import { PortalRow } from '@app/editor/tree/portal_row';
-import { afterStartSettled } from '@app/services/startup/start_settled';
+import { afterStartSettled, markFirstContentDrawn } from '@app/services/startup/start_settled';
 import { pasteClipboardTextInto, placeFilesAt } from '@app/editor/tree/outline_paste';
 import { decorateGrade, openOutlineSession, type ComponentSlot } from '@app/editor/tree/outline_opening';
 import { listenForOutlineKeys } from '@app/editor/tree/outline_key_listeners';
@@ -115,6 +115,10 @@ export function HierarchyEditorTreeView({
   const [fullNodes, setFullNodes] = useState<{ nodeId: string; slot: HTMLDivElement }[]>([]);
   const [tableNodes, setTableNodes] = useState<ComponentSlot[]>([]);
   const [status, setStatus] = useState<'loading' | 'missing' | 'ready'>('loading');
+  // A missing document is what the window has to show: the loader need not wait for an outline.
+  useEffect(() => {
+    if (status === 'missing') markFirstContentDrawn();
+  }, [status]);
   const [selectionBox, setSelectionBox] = useState<SelectionBox | null>(null);
   const [dropLine, setDropLine] = useState<DropTarget['line'] | null>(null);
   const [findOpen, setFindOpen] = useState(false);
