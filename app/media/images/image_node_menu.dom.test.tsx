@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render } from '@testing-library/react';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
-import { copyWithToast, ImageAttributionLine, imageMenuItems, menuEntryForKey } from './image_node_menu';
+import {
+  copyWithToast,
+  ImageAttributionLine,
+  ImageNodeMenuOverlay,
+  imageMenuItems,
+  menuEntryForKey,
+} from './image_node_menu';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { imagePositionInPim } from './image_position';
 import { fillImageActionSlots } from './image_slots';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -185,5 +192,44 @@ describe('the AI Convert to Text entry', () => {
     resetIdentityCacheForTests();
     await BaseUserDataStore.disabledAiFeatures.set(disabled);
     expect(offered()).toBe(expected);
+  });
+});
+
+describe('the menu box over a hovered picture', () => {
+  const setUp = () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<span class="le-image"><img data-stored-url="https://store.example/a.png"></span><p>text</p>';
+    document.body.appendChild(root);
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as PimObjectInterface;
+    const view = render(<ImageNodeMenuOverlay root={root} pimOfImage={() => pim} readOnly={false} />);
+    const picture = root.querySelector('img')!;
+    const box = () => document.querySelector<HTMLElement>('[data-menu-type="ImageNodeMenu"]');
+    const cleanUp = () => (view.unmount(), root.remove());
+    return { root, picture, box, cleanUp };
+  };
+
+  it('shows while the pointer is on the picture or the box, and stays in place unseen after', () => {
+    const { root, picture, box, cleanUp } = setUp();
+    expect(box()).toBeNull();
+    fireEvent.mouseOver(picture);
+    expect([box()?.dataset.visible, box()?.style.opacity]).toEqual(['true', '1']);
+    // Onto the box itself: still shown.
+    fireEvent.mouseOut(picture, { relatedTarget: box() });
+    fireEvent.mouseEnter(box()!);
+    expect(box()?.dataset.visible).toBe('true');
+    // Back over the picture and away into the text: unseen, but where it was.
+    fireEvent.mouseLeave(box()!, { relatedTarget: picture });
+    fireEvent.mouseOut(picture, { relatedTarget: root.querySelector('p') });
+    expect([box()?.dataset.visible, box()?.style.opacity]).toEqual(['false', '0']);
+    cleanUp();
+  });
+
+  it('is left out of print', () => {
+    const { picture, cleanUp } = setUp();
+    fireEvent.mouseOver(picture);
+    const rules = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+    expect(rules).toMatch(/@media print \{ \.vl-image-node-menu \{ display: none/);
+    cleanUp();
   });
 });
