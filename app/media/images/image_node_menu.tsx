@@ -24,6 +24,7 @@ import {
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 import { imagePositionInPim, type ImageSide } from './image_position';
 import { DELETE_BROKEN_IMAGE_EVENT } from './broken_images';
+import { installMediaStyle } from './media_style';
 import {
   ImageOcclusionButton,
   TouchDoubleTap,
@@ -410,15 +411,8 @@ function elementOf(pim: PimObjectInterface, url: string): RichTextElement {
 }
 
 const MENU_CLASS = 'vl-image-node-menu';
-let menuStyled = false;
-function installMenuStyle(): void {
-  if (menuStyled || typeof document === 'undefined') return;
-  menuStyled = true;
-  const style = document.createElement('style');
-  style.dataset.vlStyle = 'image-node-menu';
-  style.textContent = `@media print { .${MENU_CLASS} { display: none !important; } }`;
-  document.head.appendChild(style);
-}
+const installMenuStyle = () =>
+  installMediaStyle('image-node-menu', `@media print { .${MENU_CLASS} { display: none !important; } }`);
 
 export interface HoveredImage {
   image: HTMLImageElement;
