@@ -102,6 +102,11 @@ export function getLearningSourceOfToolResult(
 export const LEARNING_SOURCE_FILE_KINDS = ['pdf', 'web', 'video', 'audio'] as const;
 export type LearningSourceFileKind = (typeof LEARNING_SOURCE_FILE_KINDS)[number];
 
+export interface StartNewChatOptions {
+  interactiveLessonSourceId?: string;
+  rememberPreviousSessionForExplainCancel?: boolean;
+}
+
 export interface LocalPlainTextTurn {
   userMessage: string;
   assistantMessage: string;
@@ -180,6 +185,15 @@ export class AIAgentController {
   readonly selectedModel = readSelectedAgentModel(windowAgentModelStore());
   events: readonly AgentTimelineEvent[] = [];
   isStreaming = false;
+  /** Set while a new chat waits for the answer in progress to stop. */
+  isStartingNewChat = false;
+  private readonly streamingEndWaiters: (() => void)[] = [];
+  /** The source document of the interactive lesson the chat was started for. */
+  interactiveLessonSourceId: string | undefined;
+  /** The chat to go back to when an explanation chat started from it is cancelled. */
+  sessionIdToRestoreOnExplainCancel: string | undefined;
+  /** Installed while a live voice lesson runs; a new chat awaits it, ending the lesson. */
+  finishLiveVoice: (() => Promise<void>) | undefined;
   streamingAssistantMessageId: string | null = null;
   transientThinking = '';
   errorText: string | null = null;
@@ -252,6 +266,7 @@ export class AIAgentController {
 
   resetLoadedConversation(): void {
     this.sessionId = undefined;
+    this.interactiveLessonSourceId = undefined;
     this.currentSessionAllowAdminSupportAccess = false;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
@@ -283,11 +298,37 @@ export class AIAgentController {
     this.history.isPanelOpen = false;
   }
 
-  async startNewChat(): Promise<void> {
+  /**
+   * Resolves once a new, empty chat is in place. A running answer is stopped and waited for first,
+   * so that nothing of it lands in the new chat.
+   */
+  async startNewChat(options: StartNewChatOptions = {}): Promise<void> {
+    // A live voice lesson ends first, also over a shared chat that stays loaded.
+    if (this.finishLiveVoice) await this.finishLiveVoice();
     if (this.isSupportAccessMode) return;
-    if (this.isStreaming) await this.stop();
+    const previousSessionId = this.sessionId;
+    this.sessionIdToRestoreOnExplainCancel = undefined;
+    if (this.isStreaming) {
+      this.isStartingNewChat = true;
+      this.forceUpdate();
+      try {
+        await this.stop();
+        await this.streamingEnded();
+      } finally {
+        this.isStartingNewChat = false;
+      }
+    }
     this.resetLoadedConversation();
+    this.interactiveLessonSourceId = options.interactiveLessonSourceId;
+    if (options.rememberPreviousSessionForExplainCancel)
+      this.sessionIdToRestoreOnExplainCancel = previousSessionId;
     this.forceUpdate();
+  }
+
+  /** Resolves when no answer is streaming any more. */
+  private streamingEnded(): Promise<void> {
+    if (!this.isStreaming) return Promise.resolve();
+    return new Promise((resolve) => this.streamingEndWaiters.push(resolve));
   }
 
   /** Ends the stream in progress; the service closes its request to the provider. */
@@ -343,8 +384,15 @@ export class AIAgentController {
     this.errorText = null;
     this.errorType = null;
     this.isStreaming = true;
+    // Held from here: a new chat started while the context is gathered stops this turn too.
+    const abort = new AbortController();
+    this.localStreamingAbortController = abort;
     this.forceUpdate();
     const modelText = await this.modelTextFor(text, quote, attached, pictures);
+    if (abort.signal.aborted) {
+      this.finishStreaming();
+      return;
+    }
     this.setEvents([
       ...this.events,
       {
@@ -356,7 +404,7 @@ export class AIAgentController {
         ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
       },
     ]);
-    await this.runStream('/ai_agent/turn', {
+    await this.runStream(abort, '/ai_agent/turn', {
       ...(this.sessionId ? { sessionId: this.sessionId } : {}),
       userEventId,
       displayText: text,
@@ -405,8 +453,11 @@ export class AIAgentController {
     return `${(context as string).replace(/<pim>(\$\d+)<\/pim>/g, '$1')}${text}`;
   }
 
-  private async runStream(path: string, body: Record<string, unknown>): Promise<void> {
-    const abort = new AbortController();
+  private async runStream(
+    abort: AbortController,
+    path: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     this.localStreamingAbortController = abort;
     this.isStreaming = true;
     const assistantEventId = localId('assistant');
@@ -447,7 +498,7 @@ export class AIAgentController {
         return;
       }
       const forServer = this.prepareAndApplyToolResults(results);
-      await this.runStream('/ai_agent/tool_results', {
+      await this.runStream(abort, '/ai_agent/tool_results', {
         sessionId: this.sessionId,
         results: forServer,
       });
@@ -480,6 +531,7 @@ export class AIAgentController {
     this.isStreaming = false;
     this.localStreamingAbortController = null;
     this.forceUpdate();
+    for (const resolve of this.streamingEndWaiters.splice(0)) resolve();
   }
 
   private applyStreamEvent(event: AgentStreamEvent, assistantEventId: string): void {
@@ -863,7 +915,10 @@ export class AIAgentController {
   }
 
   async loadSession(sessionId: string): Promise<void> {
-    if (this.isStreaming) await this.stop();
+    if (this.isStreaming) {
+      await this.stop();
+      await this.streamingEnded();
+    }
     try {
       const answer = await postAgentJson<{
         sessionId: string;
