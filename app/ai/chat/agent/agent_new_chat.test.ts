@@ -1,10 +1,11 @@
 // A new agent chat started while an answer is on its way: the answer is stopped and waited for, and
 // nothing of it reaches the new chat. The turns go through the local service to the scripted provider.
-import { provider, signInPage } from './page_ai_service';
+// The service's address must be in place before the page's modules load.
+import { provider, signInPage } from '../../../../tests/service/page_ai_service';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { textReply } from '@libs/local_service/testing/scripted_provider';
-import { AIAgentController } from '@app/ai/chat/agent/agent_controller';
-import { registerAIAgentContextProvider } from '@app/ai/shared/agent_context';
+import { AIAgentController } from './agent_controller';
+import { registerAIAgentContextProvider } from '../../shared/agent_context';
 
 describe('a new chat while an answer streams', () => {
   beforeAll(() => signInPage());
