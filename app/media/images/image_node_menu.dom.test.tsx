@@ -10,6 +10,7 @@ import {
   menuEntryForKey,
 } from './image_node_menu';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { imagePositionInPim } from './image_position';
 import { fillImageActionSlots } from './image_slots';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -231,5 +232,20 @@ describe('the menu box over a hovered picture', () => {
     const rules = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
     expect(rules).toMatch(/@media print \{ \.vl-image-node-menu \{ display: none/);
     cleanUp();
+  });
+});
+
+describe('the flashcard entry of the picture menu', () => {
+  afterEach(() => enableFlashcardFeatures.set(true));
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with flashcard features %s is offered: %s', async (on, offered) => {
+    await enableFlashcardFeatures.set(on);
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as Parameters<
+      typeof imageMenuItems
+    >[0];
+    const items = imageMenuItems(pim, { i: 'i', url: 'https://store.example/a.png' }, () => {});
+    expect(items.some((item) => item.dataTest === 'image-occlusion-flashcards')).toBe(offered);
   });
 });

@@ -35,6 +35,7 @@ import {
   picturePushesMenuLeft,
 } from './image_menu_box';
 import { Keycode } from '@app/shell/keyboard/keycode';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { Env } from '@app/foundation/platform/env';
 import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { isLocalKnowledgeBase } from '@app/account';
@@ -297,14 +298,18 @@ export function imageMenuItems(
   const failed = (error: unknown) => void toast.error(String(error));
   const active = clampImagePercent(element.percent) || 100;
   const items: MenuItem[] = [
-    {
-      label: translate('Make Image Occlusion Flashcards'),
-      dataTest: 'image-occlusion-flashcards',
-      endEnhancer: gestureHint(String(translate('{{mod}} + click', { mod: modName() }))),
-      action: () => {
-        if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
-      },
-    },
+    ...(enableFlashcardFeatures.get() !== false
+      ? [
+          {
+            label: translate('Make Image Occlusion Flashcards'),
+            dataTest: 'image-occlusion-flashcards',
+            endEnhancer: gestureHint(String(translate('{{mod}} + click', { mod: modName() }))),
+            action: () => {
+              if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
+            },
+          },
+        ]
+      : []),
     {
       label: translate('Draw on Image'),
       dataTest: 'image-draw',
