@@ -1,8 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { render, waitFor } from '@testing-library/react';
+import { getOrCreateDatabaseForOwner } from '@app/data/database/database';
+import { DatabaseStoreKind } from '@app/data/database/store_kind';
+import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
+import { constructClientPimCollection } from '@app/model/pim/pim_collection';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
+import { PimField } from '@app/model/pim/pim_field';
 import { getExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { RichText, RichTextElement } from '@app/model/richtext/rich_text';
-import { turnSideImageBack } from './right_side_image';
+import { RightSideImage, turnSideImageBack } from './right_side_image';
 
 type TurnedPim = Parameters<typeof turnSideImageBack>[0];
 
@@ -77,5 +87,55 @@ describe('turning a side image back into a normal image', () => {
     expect(pim.update.mock.calls[0]![0]).toEqual({
       key: [{ i: 'i', url: 'heart.png', drawing: 'not json' }],
     });
+  });
+});
+
+describe('the side image place of a Pim', () => {
+  beforeAll(() => {
+    registerTrackerHooks();
+    installPimPowerups();
+    installPimModel();
+    enablePimBackgroundJobManager();
+  });
+
+  let kbCount = 0;
+  const pimWithSlot = async (slot: RichText) => {
+    const kb = `kb-side-image-${++kbCount}`;
+    const collection = constructClientPimCollection(
+      kb,
+      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
+    );
+    await collection.tinyGraphLoadedFlag.waitUntilTrue();
+    const pim = await asyncCreatePim(kb);
+    await pim.update({ [PimField.KEY]: ['Heart'] });
+    await pim.addPowerupByCode(PowerupCode.Image);
+    await pim.setPowerupProperty(PowerupCode.Image, 'i', slot);
+    return collection.findOne(pim._id, { reactive: false })!;
+  };
+
+  it('offers the file selector, with its drop prompt, while the slot holds only text', async () => {
+    const pim = await pimWithSlot(['just words']);
+    const view = render(<RightSideImage pim={pim} />);
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-test="file-selector-node"]')).toBeTruthy(),
+    );
+    expect(view.container.textContent).toContain('Drop image here');
+    expect(view.container.querySelector('[data-test="right-side-image"]')).toBeNull();
+    view.unmount();
+  });
+
+  it('shows the first of two pictures', async () => {
+    const pim = await pimWithSlot([
+      { i: 'i', url: 'https://pics.example/first.png', width: 100, height: 50 },
+      { i: 'i', url: 'https://pics.example/second.png' },
+    ]);
+    const view = render(<RightSideImage pim={pim} />);
+    await waitFor(() =>
+      expect(view.container.querySelector('[data-test="right-side-image"] img')).toBeTruthy(),
+    );
+    const shown = [...view.container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(shown.some((src) => src?.includes('first.png'))).toBe(true);
+    expect(shown.some((src) => src?.includes('second.png'))).toBe(false);
+    view.unmount();
   });
 });

@@ -41,12 +41,16 @@ type SidePim = PimObjectInterface & {
 
 /** The Image slot's text of the Pim, read reactively; undefined without the powerup. */
 export function useRightSideImage(pim: PimObjectInterface | undefined): RichText | undefined {
-  return useTracker(() => {
-    if (!pim) return undefined;
-    const fresh = getPimCollection(pim.owner).findOne(pim._id) as Record<string, unknown> | undefined;
-    if (!fresh || !hasImagePowerup(fresh)) return undefined;
-    return getImageSlotValue(fresh) ?? [];
-  }, [pim?._id]);
+  return useTracker(
+    () => {
+      if (!pim) return undefined;
+      const fresh = getPimCollection(pim.owner).findOne(pim._id) as Record<string, unknown> | undefined;
+      if (!fresh || !hasImagePowerup(fresh)) return undefined;
+      return getImageSlotValue(fresh) ?? [];
+    },
+    [pim?._id],
+    'right-side-image',
+  );
 }
 
 /** Both sides scaled down together to at most `max`; undefined for a size that is no size. */
@@ -131,6 +135,7 @@ function SideImageSelector({ pim }: { pim: SidePim }) {
         inputBoxText={String(translate('Paste Image URL'))}
         PreviewComponent={ImageUrlPreview}
         enablePastingAndDrop
+        emptyTargetText={String(translate('Drop image here'))}
         onDelete={() => void pim.removePowerupByCode(PowerupCode.Image)}
         setFileUrl={(url, image) =>
           choose(
