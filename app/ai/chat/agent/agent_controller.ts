@@ -185,6 +185,8 @@ export class AIAgentController {
   readonly selectedModel = readSelectedAgentModel(windowAgentModelStore());
   events: readonly AgentTimelineEvent[] = [];
   isStreaming = false;
+  /** Set while a message waits for its pictures to upload, before it streams. */
+  isSubmitting = false;
   /** Set while a new chat waits for the answer in progress to stop. */
   isStartingNewChat = false;
   private readonly streamingEndWaiters: (() => void)[] = [];
@@ -369,8 +371,21 @@ export class AIAgentController {
       this.forceUpdate();
       return;
     }
+    if (this.isSubmitting) return;
     const images = [...text.matchAll(/!\[[^\]]*\]\(\s*([^)\s]+)[^)]*\)/g)].map((match) => match[1]);
-    if (!(await this.waitForCurrentUserMessageImagesToUpload(images))) return;
+    // Marked while its pictures finish uploading: a second send of the same box waits its turn.
+    this.isSubmitting = true;
+    this.forceUpdate();
+    let ready: boolean;
+    try {
+      ready = await this.waitForCurrentUserMessageImagesToUpload(images);
+    } finally {
+      this.isSubmitting = false;
+    }
+    if (!ready) {
+      this.forceUpdate();
+      return;
+    }
     const userEventId = localId('user');
     const quote = this.quotedSelection;
     const attached = this.contextPimIds;

@@ -33,7 +33,9 @@ function actionCardResult(mode: 'flashcards' | 'practice-exam', sourceType: 'tex
     source_type: sourceType,
     ui_card_type: flashcards ? 'flashcard_generation_action_card' : 'practice_exam_setup_action_card',
     ui_card_source_type: sourceType,
-    ui_primary_button_label: flashcards ? 'Make Flashcards' : 'Set Up Practice Exam from provided text',
+    ui_primary_button_label: flashcards
+      ? String(translate('Make Flashcards'))
+      : String(translate('Set Up Practice Exam from provided text')),
     generation_mode: mode,
     tool_effect: flashcards ? 'prepared_flashcard_action_card' : 'prepared_practice_exam_action_card',
     generation_started: false,
