@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render, waitFor } from '@testing-library/react';
+import { hideImageOcclusionTooltip } from './image_menu_box';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
 import {
@@ -224,6 +225,31 @@ describe('the menu box over a hovered picture', () => {
     fireEvent.mouseOut(picture, { relatedTarget: root.querySelector('p') });
     expect([box()?.dataset.visible, box()?.style.opacity]).toEqual(['false', '0']);
     cleanUp();
+  });
+
+  it("gives the box back to the first picture's first-use mark once the pointer leaves another", async () => {
+    const root = document.createElement('div');
+    root.innerHTML = ['a', 'b']
+      .map(
+        (name) => `<span class="le-image"><img data-stored-url="https://store.example/${name}.png"></span>`,
+      )
+      .join('<p>text</p>');
+    document.body.appendChild(root);
+    const [first, second] = [...root.querySelectorAll('img')];
+    first!.getBoundingClientRect = () => ({ top: 10, bottom: 210, right: 410, width: 400 }) as DOMRect;
+    second!.getBoundingClientRect = () => ({ top: 300, bottom: 500, right: 410, width: 400 }) as DOMRect;
+    await hideImageOcclusionTooltip.set(false);
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as PimObjectInterface;
+    const view = render(<ImageNodeMenuOverlay root={root} pimOfImage={() => pim} readOnly={false} />);
+    const box = () => document.querySelector<HTMLElement>('[data-menu-type="ImageNodeMenu"]')!;
+    const where = () => [box().style.top, box().dataset.visible];
+    await waitFor(() => expect(where()).toEqual(['18px', 'true']));
+    fireEvent.mouseOver(second!);
+    expect(where()).toEqual(['308px', 'true']);
+    fireEvent.mouseOut(second!, { relatedTarget: root.querySelector('p') });
+    expect(where()).toEqual(['18px', 'true']);
+    view.unmount();
+    root.remove();
   });
 
   it('is left out of print', () => {

@@ -585,12 +585,10 @@ export function ImageNodeMenuOverlay({
   const first =
     inView && !menuBoxPlacement(inView.getBoundingClientRect().width).compact ? inView : undefined;
   const firstPim = first && pimOfImage(first);
-  const shown =
-    hovered && hovered.image.isConnected
-      ? hovered
-      : first && firstPim
-        ? { image: first, pim: firstPim }
-        : undefined;
+  const inUse = hovered && hovered.image.isConnected ? hovered : undefined;
+  const hinted = first && firstPim ? { image: first, pim: firstPim } : undefined;
+  // Once the pointer has left, the first picture's hint takes the box back; else it stays unseen.
+  const shown = inUse && (pointerOver || open) ? inUse : (hinted ?? inUse);
   const url = shown?.image.dataset.storedUrl;
   if (!shown || !url) return null;
   const box = shown.image.getBoundingClientRect();
@@ -602,7 +600,7 @@ export function ImageNodeMenuOverlay({
     setHovered(undefined);
   };
   const showsHint = hintWanted && shown.image === first;
-  const visible = (pointerOver && shown === hovered) || open || showsHint;
+  const visible = ((pointerOver || open) && shown === inUse) || showsHint;
   const items = () => imageMenuItems(shown.pim, elementOf(shown.pim, url), close);
   menuItems.current = items;
   return createPortal(
