@@ -35,6 +35,11 @@ import { postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agen
 import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
 import { AgentPimIds, mapPimIdsToAgentIds } from './agent_pim_ids';
 import { AgentCitations } from './agent_citations';
+export {
+  getLearningSourceOfToolResult,
+  LEARNING_SOURCE_FILE_KINDS,
+  type LearningSourceFileKind,
+} from './agent_citations';
 import { AgentPreviews } from './agent_previews';
 import { AgentChatHistory } from './agent_history';
 import { AgentLiveVoice } from './agent_live_voice';
@@ -77,30 +82,6 @@ export function serializeChatMessageForTokenCount(message: {
     ...(message.tool_calls ? { tool_calls: message.tool_calls } : {}),
   });
 }
-
-/** A learning-source result's document and kind, its agent ids mapped back; nothing for other results. */
-export function getLearningSourceOfToolResult(
-  result: Record<string, unknown>,
-  aiAgentPimIdToPimId: (agentId: string) => string | undefined,
-): { sourceDocumentId: string; sourceKind: LearningSourceFileKind } | undefined {
-  if (result.is_learning_source_file !== true) return undefined;
-  const kind = result.learning_source_file_kind;
-  if (typeof kind !== 'string' || !LEARNING_SOURCE_FILE_KINDS.includes(kind as LearningSourceFileKind))
-    return undefined;
-  const focused = result.focused_bullet;
-  const candidates = [
-    result.document_id,
-    focused && typeof focused === 'object' ? (focused as { document_id?: unknown }).document_id : undefined,
-  ];
-  for (const candidate of candidates) {
-    const id = typeof candidate === 'string' ? aiAgentPimIdToPimId(candidate) : undefined;
-    if (id) return { sourceDocumentId: id, sourceKind: kind as LearningSourceFileKind };
-  }
-  return undefined;
-}
-
-export const LEARNING_SOURCE_FILE_KINDS = ['pdf', 'web', 'video', 'audio'] as const;
-export type LearningSourceFileKind = (typeof LEARNING_SOURCE_FILE_KINDS)[number];
 
 export interface StartNewChatOptions {
   interactiveLessonSourceId?: string;
