@@ -83,6 +83,33 @@ export function serializeChatMessageForTokenCount(message: {
   });
 }
 
+/** What a batch's tools learn of the chat's earlier tool calls: all names, and the calls since the last compaction. */
+export function priorToolCallState(
+  events: readonly AgentTimelineEvent[],
+  batchToolCallIds: readonly string[],
+): {
+  priorToolCallNames: string[];
+  hasPriorCompaction: boolean;
+  priorToolCalls: { toolCallId: string; toolName: string; argsText: string }[];
+} {
+  const batch = new Set(batchToolCallIds);
+  const earlier = (list: readonly AgentTimelineEvent[]) =>
+    list.filter(
+      (event): event is Extract<AgentTimelineEvent, { type: 'tool' }> =>
+        event.type === 'tool' && !batch.has(event.toolCallId),
+    );
+  const lastCompaction = events.findLastIndex((event) => event.type === 'compaction');
+  return {
+    priorToolCallNames: earlier(events).map((event) => event.toolName),
+    hasPriorCompaction: lastCompaction >= 0,
+    priorToolCalls: earlier(events.slice(lastCompaction + 1)).map(({ toolCallId, toolName, argsText }) => ({
+      toolCallId,
+      toolName,
+      argsText,
+    })),
+  };
+}
+
 export interface StartNewChatOptions {
   interactiveLessonSourceId?: string;
   rememberPreviousSessionForExplainCancel?: boolean;
@@ -171,6 +198,8 @@ export class AIAgentController {
   /** Set while a new chat waits for the answer in progress to stop. */
   isStartingNewChat = false;
   private readonly streamingEndWaiters: (() => void)[] = [];
+  /** When a message was last added here, in epoch milliseconds; null in a new chat. */
+  lastMessageAtMs: number | null = null;
   /** The source document of the interactive lesson the chat was started for. */
   interactiveLessonSourceId: string | undefined;
   /** The chat to go back to when an explanation chat started from it is cancelled. */
@@ -250,6 +279,7 @@ export class AIAgentController {
   resetLoadedConversation(): void {
     this.sessionId = undefined;
     this.interactiveLessonSourceId = undefined;
+    this.lastMessageAtMs = null;
     this.currentSessionAllowAdminSupportAccess = false;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
@@ -597,6 +627,7 @@ export class AIAgentController {
         },
         { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
       ]);
+      this.lastMessageAtMs = Date.now();
       this.forceUpdate();
     }
     try {
@@ -735,6 +766,11 @@ export class AIAgentController {
 
   executeAgentToolCalls(calls: AgentToolCall[]): Promise<AgentToolResult[]> {
     return runAgentToolCalls(calls, {
+      urlSourceText: this.getUrlSourceText(),
+      ...priorToolCallState(
+        this.events,
+        calls.map((call) => call.id),
+      ),
       toAgentId: (pimId) => this.getOrCreateAiAgentPimId(pimId),
       pimOf: async (agentId) => {
         const pimId = this.aiAgentPimIdToPimId(agentId);
@@ -833,7 +869,8 @@ export class AIAgentController {
     const lines = [JSON.stringify(this.contextSnapshot ?? null)];
     for (const event of this.events) {
       if (event.type === 'user') lines.push(event.displayText, event.modelText);
-      if (event.type === 'tool') lines.push(JSON.stringify(event.modelResult ?? null));
+      if (event.type === 'tool')
+        lines.push(JSON.stringify(event.modelResult ?? null), event.followupModelInput?.text ?? '');
     }
     const text = lines.join('\n');
     this.urlSourceCache = { events: this.events, snapshot: this.contextSnapshot, text };
