@@ -192,7 +192,10 @@ describe('turn bookkeeping', () => {
 });
 
 describe("what a tool batch learns of the chat's earlier tool calls", () => {
-  const tool = (toolCallId: string, toolName = 'read_docs'): AgentTimelineEvent => ({
+  const tool = (
+    toolCallId: string,
+    toolName = 'read_docs',
+  ): Extract<AgentTimelineEvent, { type: 'tool' }> => ({
     id: `tool-call-${toolCallId}`,
     type: 'tool',
     toolCallId,
