@@ -29,3 +29,4 @@ export { createTableFromDescription } from './tables/table_from_description';
 export { handInUnderPimWidgets, type UnderPimWidgetSource } from './tree/under_pim_widgets';
 export { DocumentPreviewLazy } from './document/hover_preview';
 export { LEARN_PANE_PREFIX, learnPageLoaderSlot, type LearnPageProps } from './document/pane_pieces';
+export { appIconNameOf, documentIconOf } from './outline_model/bullet_marks';

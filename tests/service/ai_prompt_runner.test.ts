@@ -55,17 +55,28 @@ describe('running a prompt from the page', () => {
     expect(onUsage).toHaveBeenCalledWith(result.usage);
   });
 
-  it('sends an override in place of the table, and a model type the prompt lacks sends nothing', async () => {
+  it('sends an override in place of the table', async () => {
     provider.setExchanges([{ reply: textReply('fine') }]);
     const result = await ask({ adminModelOverride: { model: 'gemini-3-flash-preview' } });
     expect(result.usage.model).toBe('gemini-3-flash-preview');
-    provider.received.length = 0;
+  });
+
+  // Refused here, before the service is asked at all.
+  it.each([
+    ['a model type the prompt lacks', { modelType: 'no-such-type' }, 'has no model type no-such-type'],
+    [
+      'a prompt the table lacks',
+      { promptName: 'no_such_prompt' },
+      'The prompt no_such_prompt has no model table',
+    ],
+  ])('sends nothing for %s', async (_name, extra, message) => {
+    provider.setExchanges([{ reply: textReply('fine') }]);
     const order: string[] = [];
     const error = await ask({
-      modelType: 'no-such-type',
+      ...extra,
       errorHandlers: { 'invalid-params': () => order.push('handler') },
     }).catch((caught: unknown) => caught);
-    expect((error as InstanceType<Calls['AIError']>).type).toBe('invalid-params');
+    expect(error).toMatchObject({ type: 'invalid-params', error: expect.stringContaining(message) });
     expect(order).toEqual(['handler']);
     expect(provider.received).toEqual([]);
   });

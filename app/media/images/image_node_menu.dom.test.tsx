@@ -1,8 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, render } from '@testing-library/react';
+import { fireEvent, render, waitFor } from '@testing-library/react';
+import { hideImageOcclusionTooltip } from './image_menu_box';
 import { shownToasts } from '@app/foundation/notify/toast_queue';
 import { clampImagePercent } from '@app/model/richtext/image_percent';
-import { copyWithToast, ImageAttributionLine, imageMenuItems, menuEntryForKey } from './image_node_menu';
+import {
+  copyWithToast,
+  ImageAttributionLine,
+  ImageNodeMenuOverlay,
+  imageMenuItems,
+  menuEntryForKey,
+} from './image_node_menu';
+import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { imagePositionInPim } from './image_position';
 import { fillImageActionSlots } from './image_slots';
 import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
@@ -185,5 +194,84 @@ describe('the AI Convert to Text entry', () => {
     resetIdentityCacheForTests();
     await BaseUserDataStore.disabledAiFeatures.set(disabled);
     expect(offered()).toBe(expected);
+  });
+});
+
+describe('the menu box over a hovered picture', () => {
+  const setUp = () => {
+    const root = document.createElement('div');
+    root.innerHTML =
+      '<span class="le-image"><img data-stored-url="https://store.example/a.png"></span><p>text</p>';
+    document.body.appendChild(root);
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as PimObjectInterface;
+    const view = render(<ImageNodeMenuOverlay root={root} pimOfImage={() => pim} readOnly={false} />);
+    const picture = root.querySelector('img')!;
+    const box = () => document.querySelector<HTMLElement>('[data-menu-type="ImageNodeMenu"]');
+    const cleanUp = () => (view.unmount(), root.remove());
+    return { root, picture, box, cleanUp };
+  };
+
+  it('shows while the pointer is on the picture or the box, and stays in place unseen after', () => {
+    const { root, picture, box, cleanUp } = setUp();
+    expect(box()).toBeNull();
+    fireEvent.mouseOver(picture);
+    expect([box()?.dataset.visible, box()?.style.opacity]).toEqual(['true', '1']);
+    // Onto the box itself: still shown.
+    fireEvent.mouseOut(picture, { relatedTarget: box() });
+    fireEvent.mouseEnter(box()!);
+    expect(box()?.dataset.visible).toBe('true');
+    // Back over the picture and away into the text: unseen, but where it was.
+    fireEvent.mouseLeave(box()!, { relatedTarget: picture });
+    fireEvent.mouseOut(picture, { relatedTarget: root.querySelector('p') });
+    expect([box()?.dataset.visible, box()?.style.opacity]).toEqual(['false', '0']);
+    cleanUp();
+  });
+
+  it("gives the box back to the first picture's first-use mark once the pointer leaves another", async () => {
+    const root = document.createElement('div');
+    root.innerHTML = ['a', 'b']
+      .map(
+        (name) => `<span class="le-image"><img data-stored-url="https://store.example/${name}.png"></span>`,
+      )
+      .join('<p>text</p>');
+    document.body.appendChild(root);
+    const [first, second] = [...root.querySelectorAll('img')];
+    first!.getBoundingClientRect = () => ({ top: 10, bottom: 210, right: 410, width: 400 }) as DOMRect;
+    second!.getBoundingClientRect = () => ({ top: 300, bottom: 500, right: 410, width: 400 }) as DOMRect;
+    await hideImageOcclusionTooltip.set(false);
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as PimObjectInterface;
+    const view = render(<ImageNodeMenuOverlay root={root} pimOfImage={() => pim} readOnly={false} />);
+    const box = () => document.querySelector<HTMLElement>('[data-menu-type="ImageNodeMenu"]')!;
+    const where = () => [box().style.top, box().dataset.visible];
+    await waitFor(() => expect(where()).toEqual(['18px', 'true']));
+    fireEvent.mouseOver(second!);
+    expect(where()).toEqual(['308px', 'true']);
+    fireEvent.mouseOut(second!, { relatedTarget: root.querySelector('p') });
+    expect(where()).toEqual(['18px', 'true']);
+    view.unmount();
+    root.remove();
+  });
+
+  it('is left out of print', () => {
+    const { picture, cleanUp } = setUp();
+    fireEvent.mouseOver(picture);
+    const rules = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+    expect(rules).toMatch(/@media print \{ \.vl-image-node-menu \{ display: none/);
+    cleanUp();
+  });
+});
+
+describe('the flashcard entry of the picture menu', () => {
+  afterEach(() => enableFlashcardFeatures.set(true));
+  it.each([
+    [true, true],
+    [false, false],
+  ])('with flashcard features %s is offered: %s', async (on, offered) => {
+    await enableFlashcardFeatures.set(on);
+    const pim = { _id: 'p', owner: 'kb', key: [], update: async () => {} } as unknown as Parameters<
+      typeof imageMenuItems
+    >[0];
+    const items = imageMenuItems(pim, { i: 'i', url: 'https://store.example/a.png' }, () => {});
+    expect(items.some((item) => item.dataTest === 'image-occlusion-flashcards')).toBe(offered);
   });
 });

@@ -24,6 +24,7 @@ import {
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 import { imagePositionInPim, type ImageSide } from './image_position';
 import { DELETE_BROKEN_IMAGE_EVENT } from './broken_images';
+import { installMediaStyle } from './media_style';
 import {
   ImageOcclusionButton,
   TouchDoubleTap,
@@ -34,6 +35,7 @@ import {
   picturePushesMenuLeft,
 } from './image_menu_box';
 import { Keycode } from '@app/shell/keyboard/keycode';
+import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { Env } from '@app/foundation/platform/env';
 import { isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { isLocalKnowledgeBase } from '@app/account';
@@ -296,14 +298,18 @@ export function imageMenuItems(
   const failed = (error: unknown) => void toast.error(String(error));
   const active = clampImagePercent(element.percent) || 100;
   const items: MenuItem[] = [
-    {
-      label: translate('Make Image Occlusion Flashcards'),
-      dataTest: 'image-occlusion-flashcards',
-      endEnhancer: gestureHint(String(translate('{{mod}} + click', { mod: modName() }))),
-      action: () => {
-        if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
-      },
-    },
+    ...(enableFlashcardFeatures.get() !== false
+      ? [
+          {
+            label: translate('Make Image Occlusion Flashcards'),
+            dataTest: 'image-occlusion-flashcards',
+            endEnhancer: gestureHint(String(translate('{{mod}} + click', { mod: modName() }))),
+            action: () => {
+              if (!openOcclusionForImage(pim, url)) void toast.error(translate("Can't find image."));
+            },
+          },
+        ]
+      : []),
     {
       label: translate('Draw on Image'),
       dataTest: 'image-draw',
@@ -409,6 +415,10 @@ function elementOf(pim: PimObjectInterface, url: string): RichTextElement {
   return entry && typeof entry !== 'string' ? entry : { i: RichTextElementKind.IMAGE, url };
 }
 
+const MENU_CLASS = 'vl-image-node-menu';
+const installMenuStyle = () =>
+  installMediaStyle('image-node-menu', `@media print { .${MENU_CLASS} { display: none !important; } }`);
+
 export interface HoveredImage {
   image: HTMLImageElement;
   pim: PimObjectInterface;
@@ -416,10 +426,12 @@ export interface HoveredImage {
 
 const PICTURE = '.le-image img';
 
-function pictureOf(event: Event): HTMLImageElement | undefined {
-  const image = (event.target as Element | null)?.closest?.(PICTURE);
+function pictureIn(target: EventTarget | null): HTMLImageElement | undefined {
+  const image = (target as Element | null)?.closest?.(PICTURE);
   return image instanceof HTMLImageElement && !image.hidden ? image : undefined;
 }
+
+const pictureOf = (event: Event) => pictureIn(event.target);
 
 /** The first shown picture of `root` that lies in the window, if any. */
 export function firstPictureInView(root: HTMLElement): HTMLImageElement | undefined {
@@ -469,7 +481,11 @@ export function ImageNodeMenuOverlay({
   readOnly: boolean;
 }): ReactNode {
   const [hovered, setHovered] = useState<HoveredImage | undefined>();
+  // The box keeps its place over the last hovered picture; it shows only while the pointer is there.
+  const [pointerOver, setPointerOver] = useState(false);
+  const boxRef = useRef<HTMLDivElement | null>(null);
   const [open, setOpen] = useState(false);
+  useEffect(installMenuStyle, []);
   const hiddenByLongPress = useHiddenByLongPress();
   const hintWanted = useFirstUseHint(true) && !readOnly;
   useLayoutTick(root, hintWanted);
@@ -479,7 +495,15 @@ export function ImageNodeMenuOverlay({
       const image = pictureOf(event);
       if (!image || open) return;
       const pim = pimOfImage(image);
-      if (pim) setHovered({ image, pim });
+      if (!pim) return;
+      setHovered({ image, pim });
+      setPointerOver(true);
+    };
+    const out = (event: MouseEvent) => {
+      if (!pictureOf(event)) return;
+      const to = event.relatedTarget;
+      if (to instanceof Node && (boxRef.current?.contains(to) || pictureIn(to))) return;
+      setPointerOver(false);
     };
     const openCanvas = (event: MouseEvent) => {
       if (!readOnly) openOcclusionOnDoubleClick(event, pimOfImage);
@@ -523,6 +547,7 @@ export function ImageNodeMenuOverlay({
     };
     root.addEventListener(DELETE_BROKEN_IMAGE_EVENT, deleteBroken);
     root.addEventListener('mouseover', over);
+    root.addEventListener('mouseout', out);
     root.addEventListener('dblclick', openCanvas);
     root.addEventListener('pointerdown', modClick, true);
     root.addEventListener('pointerdown', tapDown);
@@ -531,6 +556,7 @@ export function ImageNodeMenuOverlay({
     return () => {
       root.removeEventListener(DELETE_BROKEN_IMAGE_EVENT, deleteBroken);
       root.removeEventListener('mouseover', over);
+      root.removeEventListener('mouseout', out);
       root.removeEventListener('dblclick', openCanvas);
       root.removeEventListener('pointerdown', modClick, true);
       root.removeEventListener('pointerdown', tapDown);
@@ -559,12 +585,10 @@ export function ImageNodeMenuOverlay({
   const first =
     inView && !menuBoxPlacement(inView.getBoundingClientRect().width).compact ? inView : undefined;
   const firstPim = first && pimOfImage(first);
-  const shown =
-    hovered && hovered.image.isConnected
-      ? hovered
-      : first && firstPim
-        ? { image: first, pim: firstPim }
-        : undefined;
+  const inUse = hovered && hovered.image.isConnected ? hovered : undefined;
+  const hinted = first && firstPim ? { image: first, pim: firstPim } : undefined;
+  // Once the pointer has left, the first picture's hint takes the box back; else it stays unseen.
+  const shown = inUse && (pointerOver || open) ? inUse : (hinted ?? inUse);
   const url = shown?.image.dataset.storedUrl;
   if (!shown || !url) return null;
   const box = shown.image.getBoundingClientRect();
@@ -575,14 +599,23 @@ export function ImageNodeMenuOverlay({
     setOpen(false);
     setHovered(undefined);
   };
+  const showsHint = hintWanted && shown.image === first;
+  const visible = ((pointerOver || open) && shown === inUse) || showsHint;
   const items = () => imageMenuItems(shown.pim, elementOf(shown.pim, url), close);
   menuItems.current = items;
   return createPortal(
     <div
-      className="vl-image-node-menu block-drag-drop-pointer-up prevent-take-focus-hack-on-ipad"
+      ref={boxRef}
+      className={`${MENU_CLASS} block-drag-drop-pointer-up prevent-take-focus-hack-on-ipad`}
       data-menu-type="ImageNodeMenu"
       data-push-left={pushLeft && !place.compact ? 'true' : undefined}
+      data-visible={visible ? 'true' : 'false'}
+      onMouseEnter={() => setPointerOver(true)}
+      onMouseLeave={(event) => {
+        if (event.relatedTarget !== shown.image) setPointerOver(false);
+      }}
       style={{
+        opacity: visible ? 1 : 0,
         position: 'fixed',
         top: box.top + place.top,
         right: window.innerWidth - box.right + place.right,
@@ -600,7 +633,7 @@ export function ImageNodeMenuOverlay({
     >
       {!place.compact && (
         <ImageOcclusionButton
-          showsHint={hintWanted && shown.image === first}
+          showsHint={showsHint}
           onClick={() => {
             close();
             if (!openOcclusionForImage(shown.pim, url)) void toast.error(translate("Can't find image."));

@@ -36,20 +36,13 @@ import {
   recheckUserFile,
   type UploadDeviceRecord,
 } from './broken_images';
+import { installMediaStyle } from './media_style';
 
 const CloseIcon = makeIcon('uncolored/x');
 
 const PICTURE_CLASS = 'vl-broken-indicator-picture';
 const STYLES = `@media print { .${PICTURE_CLASS} { max-width: 100% !important; } }`;
-let styled = false;
-function installStyle(): void {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const style = document.createElement('style');
-  style.dataset.vlStyle = 'broken-image-indicator';
-  style.textContent = STYLES;
-  document.head.appendChild(style);
-}
+const installStyle = () => installMediaStyle('broken-image-indicator', STYLES);
 
 /**
  * Where the picture loads from: the local copy where this window keeps one, storage otherwise.

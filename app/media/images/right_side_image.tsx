@@ -19,6 +19,8 @@ import { attributionText } from './wikimedia_commons_search';
 import { openImageOcclusionEditorForImageElement } from '../occlusion/occlusion_entry';
 import { ImageWithBrokenIndicator } from './image_with_broken_indicator';
 import type { UploadDeviceRecord } from './broken_images';
+import { materializeDrawingsInRichText } from '@app/drawing';
+import { triggerExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
 
 import {
   SIDE_IMAGE_BOX_STYLE,
@@ -39,12 +41,16 @@ type SidePim = PimObjectInterface & {
 
 /** The Image slot's text of the Pim, read reactively; undefined without the powerup. */
 export function useRightSideImage(pim: PimObjectInterface | undefined): RichText | undefined {
-  return useTracker(() => {
-    if (!pim) return undefined;
-    const fresh = getPimCollection(pim.owner).findOne(pim._id) as Record<string, unknown> | undefined;
-    if (!fresh || !hasImagePowerup(fresh)) return undefined;
-    return getImageSlotValue(fresh) ?? [];
-  }, [pim?._id]);
+  return useTracker(
+    () => {
+      if (!pim) return undefined;
+      const fresh = getPimCollection(pim.owner).findOne(pim._id) as Record<string, unknown> | undefined;
+      if (!fresh || !hasImagePowerup(fresh)) return undefined;
+      return getImageSlotValue(fresh) ?? [];
+    },
+    [pim?._id],
+    'right-side-image',
+  );
 }
 
 /** Both sides scaled down together to at most `max`; undefined for a size that is no size. */
@@ -64,17 +70,51 @@ export async function setSideImage(pim: SidePim, element: Omit<RichTextElement, 
   ]);
 }
 
-/** The side image as an ordinary picture at the end of the back text, else of the front text. */
+/**
+ * The picture with the drawing made on it in the form kept with an image element: an older
+ * `drawing` moves into `drawingData`. One that cannot be read stays as `drawing`: nothing is lost.
+ */
+export async function materializeImageDrawing(input: {
+  knowledgeBaseId: string;
+  contextPim: { _id: string };
+  image: RichTextElement;
+}): Promise<RichTextElement> {
+  const { richText } = await materializeDrawingsInRichText({
+    knowledgeBaseId: input.knowledgeBaseId,
+    contextPim: input.contextPim,
+    richText: [{ ...input.image, i: RichTextElementKind.IMAGE } as RichTextElement],
+  });
+  return richText[0] as RichTextElement;
+}
+
+// The drawing and what the picture's occlusion cards name it and its clozes by go with it.
+const KEPT_FIELDS = [
+  'width',
+  'height',
+  'blocks',
+  'drawing',
+  'drawingData',
+  'imgId',
+  'clozeOrder',
+  'practiceInOrder',
+] as const;
+
+/**
+ * The side image as an ordinary picture at the end of the back text, else of the front text, with
+ * the drawing made on it; its web attribution stays behind.
+ */
 export async function turnSideImageBack(pim: SidePim, image: RichTextElement): Promise<void> {
+  const source = await materializeImageDrawing({ knowledgeBaseId: pim.owner, contextPim: pim, image });
   const field =
     Array.isArray(pim.value) && (pim.value as RichText).length > 0 ? PimField.VALUE : PimField.KEY;
   const text = (((field === PimField.VALUE ? pim.value : pim.key) as RichText | undefined) ?? []).slice();
-  const element: RichTextElement = { i: RichTextElementKind.IMAGE, url: image.url };
-  for (const key of ['width', 'height', 'blocks'] as const)
-    if (image[key] !== undefined) element[key] = image[key];
+  const element: RichTextElement = { i: RichTextElementKind.IMAGE, url: source.url };
+  for (const key of KEPT_FIELDS)
+    if (source[key] !== undefined && source[key] !== null) element[key] = source[key];
   text.push(element as RichText[number]);
   await pim.update({ [field]: text });
   await pim.removePowerupByCode(PowerupCode.Image);
+  triggerExternalTextUpdateVersion(pim._id);
 }
 
 const isImageFile = (file: File) => /^image\/(png|jpeg|gif|webp|bmp)$/.test(file.type);
@@ -95,6 +135,7 @@ function SideImageSelector({ pim }: { pim: SidePim }) {
         inputBoxText={String(translate('Paste Image URL'))}
         PreviewComponent={ImageUrlPreview}
         enablePastingAndDrop
+        emptyTargetText={String(translate('Drop image here'))}
         onDelete={() => void pim.removePowerupByCode(PowerupCode.Image)}
         setFileUrl={(url, image) =>
           choose(
@@ -196,7 +237,10 @@ function ShownSideImage({
                 {
                   label: translate('Turn it back into a normal image'),
                   dataTest: 'right-side-image-turn-back',
-                  action: () => void turnSideImageBack(pim, image),
+                  action: () =>
+                    void turnSideImageBack(pim, image).catch((error: unknown) =>
+                      toast.error(String(error instanceof Error ? error.message : error)),
+                    ),
                 },
                 {
                   label: translate('Delete Image'),

@@ -187,7 +187,6 @@ const batchTypeOf = (options: BatchedCallOptions) => options.modelType ?? 'defau
 
 function modelOf(options: BatchedCallOptions): { model?: string; reasoningModelConfig?: unknown } {
   const config = promptModelConfigForCall(options.promptName, batchTypeOf(options));
-  if (!config) return {};
   return {
     model: config.model,
     ...(config.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
@@ -311,7 +310,7 @@ export function runBatchedAIPrompt(options: BatchedCallOptions): Promise<Batched
   try {
     promptModelConfigForCall(options.promptName, batchTypeOf(options));
   } catch (thrown) {
-    // A model type the prompt lacks: this call alone fails, before anything is sent.
+    // A prompt or model type the table lacks: this call alone fails, before anything is sent.
     const error = new AIError('invalid-params', thrown instanceof Error ? thrown.message : '');
     handleAIError(options.errorHandlers, error, options.promptName, options.onErrorHandled);
     return Promise.reject(error);

@@ -372,7 +372,7 @@ function listEntry([member, displayName, size, use, primary, f, q, retiring]: Ro
     // Read when shown, so that they are in the interface language once its texts have loaded.
     // Only this name is worded per language; the others are product names.
     get displayName() {
-      return member === 'CLAUDE_5_5_HAIKU' ? translate(displayName) : displayName;
+      return member === 'CLAUDE_5_5_HAIKU' ? translate(displayName, {}, 'd8011e84') : displayName;
     },
     size,
     value,
@@ -642,16 +642,12 @@ export function getPromptModelConfig(
   };
 }
 
-/**
- * The model configuration a call sends, or undefined for a prompt the table does not list yet:
- * such a call still goes, and the service answers it by its model type.
- */
+/** The model configuration a call sends; a prompt or model type the table lacks fails, and nothing is sent. */
 export function promptModelConfigForCall(
   promptName: string,
   modelType?: string,
   override?: AdminModelOverride,
-): PromptModelConfig | undefined {
-  if (!override && !Object.hasOwn(PROMPT_MODEL_TABLE, promptName)) return undefined;
+): PromptModelConfig {
   return getPromptModelConfig(promptName, modelType, override);
 }
 

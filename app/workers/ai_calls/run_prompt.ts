@@ -300,7 +300,7 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
   try {
     config = promptModelConfigForCall(options.promptName, options.modelType, options.adminModelOverride);
   } catch (error) {
-    // A model type the prompt lacks: nothing is sent.
+    // A prompt or model type the table lacks: nothing is sent.
     throw new AIError('invalid-params', error instanceof Error ? error.message : MESSAGES['invalid-params']);
   }
   const body = JSON.stringify({
@@ -308,8 +308,8 @@ async function callService(options: PromptCallOptions): Promise<PromptCallResult
     promptVersion: options.promptVersion,
     args: options.args,
     ...(options.modelType ? { modelType: options.modelType } : {}),
-    ...(config ? { model: config.model } : {}),
-    ...(config?.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
+    model: config.model,
+    ...(config.reasoningModelConfig ? { reasoningModelConfig: config.reasoningModelConfig } : {}),
     ...(options.bucket ? { bucket: options.bucket } : {}),
     ...(options.apiTimeoutMs ? { apiTimeoutMs: options.apiTimeoutMs } : {}),
     ...(options.dontReadCache ? { dontReadCache: true } : {}),

@@ -347,6 +347,61 @@ describe('what the agent shows and sees', () => {
     );
   });
 
+  it('numbers a learning source a tool read like a document, and again in the reopened chat', () => {
+    const controller = new AIAgentController();
+    const [pdf, notes] = [
+      controller.getOrCreateAiAgentPimId('pdf-1'),
+      controller.getOrCreateAiAgentPimId('notes'),
+    ];
+    const readPdf = (id: string, extra: Record<string, unknown> = {}) => ({
+      toolCallId: id,
+      toolName: 'read_pdf',
+      result: {
+        ok: true,
+        id: pdf,
+        title: ' Lecture 3 ',
+        text: 'PAGE 1: Cells',
+        document_id: pdf,
+        is_learning_source_file: true,
+        learning_source_file_kind: 'pdf',
+        ...extra,
+      },
+    });
+    const readDocs = {
+      toolCallId: 'd',
+      toolName: 'read_docs',
+      result: { ok: true, docs: [{ id: notes, markdown: '- Notes' }] },
+    };
+    controller.appendToolCalls(
+      ['p1', 'd', 'p2', 'p3'].map((id) => ({
+        id,
+        name: id === 'd' ? 'read_docs' : 'read_pdf',
+        arguments: '{}',
+      })),
+    );
+    const mapped = controller.prepareAndApplyToolResults([
+      readPdf('p1'),
+      readDocs,
+      readPdf('p2'),
+      // Not a known kind of source: no number.
+      readPdf('p3', { learning_source_file_kind: 'slides' }),
+    ]);
+    expect(mapped.map((entry) => (entry.modelResult as { citation?: number }).citation)).toEqual([
+      1,
+      undefined,
+      1,
+      undefined,
+    ]);
+    expect([...controller.citations.byNumber]).toEqual([
+      [1, { pimId: 'pdf-1', title: 'Lecture 3' }],
+      [2, { pimId: 'notes', title: 'Notes' }],
+    ]);
+    const reopened = new AIAgentController();
+    reopened.pimIds.restore(controller.pimIds.toRecord());
+    reopened.citations.rebuild(controller.events);
+    expect([...reopened.citations.byNumber]).toEqual([...controller.citations.byNumber]);
+  });
+
   it('puts one compaction where the first compacted call stood, once', () => {
     const controller = new AIAgentController();
     const tool = (id: string): AgentTimelineEvent => ({

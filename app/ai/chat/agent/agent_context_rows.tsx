@@ -6,6 +6,7 @@ import { useAsync } from '@app/shell/kit/small_stores';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { getPimCollection } from '@app/model/pim/pim_collection';
+import { appIconNameOf, documentIconOf } from '@app/editor';
 import { getClickWithoutSelectionHandlers } from './agent_pointer';
 
 const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
@@ -42,6 +43,22 @@ export function CurrentQueueFlashcardContext({ card }: { card: unknown }) {
   );
 }
 
+/** The document's own icon, an application icon or an emoji, else the plain document icon. */
+function DocumentIcon({ icon }: { icon: string | undefined }) {
+  const appIcon = appIconNameOf(icon);
+  if (appIcon) return <Icon icon={appIcon} size={16} />;
+  if (icon)
+    return (
+      <span
+        data-test="AI Agent Visible Context Item Emoji"
+        style={{ width: 16, fontSize: 14, lineHeight: '16px', textAlign: 'center' }}
+      >
+        {icon}
+      </span>
+    );
+  return <Icon icon="uncolored/text-document" size={16} />;
+}
+
 /** One document the agent can see; its icon shows once the Pim is found in the knowledge base. */
 export function AIAgentVisibleContextItemRow({
   item,
@@ -55,9 +72,12 @@ export function AIAgentVisibleContextItemRow({
   onRemove?: () => void;
 }) {
   const found = useAsync(
-    async () => !!(await getPimCollection(knowledgeBaseId).findOneAsync(item.pimId)),
+    async () => {
+      const pim = await getPimCollection(knowledgeBaseId).findOneAsync(item.pimId);
+      return pim ? { icon: documentIconOf(pim) } : undefined;
+    },
     [item.pimId, knowledgeBaseId],
-    false,
+    undefined,
   );
   const click = onOpen ? getClickWithoutSelectionHandlers(() => onOpen()) : {};
   return (
@@ -75,7 +95,7 @@ export function AIAgentVisibleContextItemRow({
           cursor: onOpen ? 'pointer' : undefined,
         }}
       >
-        {found ? <Icon icon="uncolored/text-document" size={16} /> : <span style={{ width: 16 }} />}
+        {found ? <DocumentIcon icon={found.icon} /> : <span style={{ width: 16 }} />}
         {/* The title is the note's own text, shown as written. */}
         <span style={oneLine}>{item.title || translate('Untitled')}</span>
       </span>

@@ -35,6 +35,11 @@ import { postAgentJson, streamAgentRequest, type AgentStreamEvent } from './agen
 import { AgentImageReferenceRegistry } from '../../shared/agent_image_references';
 import { AgentPimIds, mapPimIdsToAgentIds } from './agent_pim_ids';
 import { AgentCitations } from './agent_citations';
+export {
+  getLearningSourceOfToolResult,
+  LEARNING_SOURCE_FILE_KINDS,
+  type LearningSourceFileKind,
+} from './agent_citations';
 import { AgentPreviews } from './agent_previews';
 import { AgentChatHistory } from './agent_history';
 import { AgentLiveVoice } from './agent_live_voice';
@@ -78,29 +83,37 @@ export function serializeChatMessageForTokenCount(message: {
   });
 }
 
-/** A learning-source result's document and kind, its agent ids mapped back; nothing for other results. */
-export function getLearningSourceOfToolResult(
-  result: Record<string, unknown>,
-  aiAgentPimIdToPimId: (agentId: string) => string | undefined,
-): { sourceDocumentId: string; sourceKind: LearningSourceFileKind } | undefined {
-  if (result.is_learning_source_file !== true) return undefined;
-  const kind = result.learning_source_file_kind;
-  if (typeof kind !== 'string' || !LEARNING_SOURCE_FILE_KINDS.includes(kind as LearningSourceFileKind))
-    return undefined;
-  const focused = result.focused_bullet;
-  const candidates = [
-    result.document_id,
-    focused && typeof focused === 'object' ? (focused as { document_id?: unknown }).document_id : undefined,
-  ];
-  for (const candidate of candidates) {
-    const id = typeof candidate === 'string' ? aiAgentPimIdToPimId(candidate) : undefined;
-    if (id) return { sourceDocumentId: id, sourceKind: kind as LearningSourceFileKind };
-  }
-  return undefined;
+/** What a batch's tools learn of the chat's earlier tool calls: all names, and the calls since the last compaction. */
+export function priorToolCallState(
+  events: readonly AgentTimelineEvent[],
+  batchToolCallIds: readonly string[],
+): {
+  priorToolCallNames: string[];
+  hasPriorCompaction: boolean;
+  priorToolCalls: { toolCallId: string; toolName: string; argsText: string }[];
+} {
+  const batch = new Set(batchToolCallIds);
+  const earlier = (list: readonly AgentTimelineEvent[]) =>
+    list.filter(
+      (event): event is Extract<AgentTimelineEvent, { type: 'tool' }> =>
+        event.type === 'tool' && !batch.has(event.toolCallId),
+    );
+  const lastCompaction = events.findLastIndex((event) => event.type === 'compaction');
+  return {
+    priorToolCallNames: earlier(events).map((event) => event.toolName),
+    hasPriorCompaction: lastCompaction >= 0,
+    priorToolCalls: earlier(events.slice(lastCompaction + 1)).map(({ toolCallId, toolName, argsText }) => ({
+      toolCallId,
+      toolName,
+      argsText,
+    })),
+  };
 }
 
-export const LEARNING_SOURCE_FILE_KINDS = ['pdf', 'web', 'video', 'audio'] as const;
-export type LearningSourceFileKind = (typeof LEARNING_SOURCE_FILE_KINDS)[number];
+export interface StartNewChatOptions {
+  interactiveLessonSourceId?: string;
+  rememberPreviousSessionForExplainCancel?: boolean;
+}
 
 export interface LocalPlainTextTurn {
   userMessage: string;
@@ -180,6 +193,19 @@ export class AIAgentController {
   readonly selectedModel = readSelectedAgentModel(windowAgentModelStore());
   events: readonly AgentTimelineEvent[] = [];
   isStreaming = false;
+  /** Set while a message waits for its pictures to upload, before it streams. */
+  isSubmitting = false;
+  /** Set while a new chat waits for the answer in progress to stop. */
+  isStartingNewChat = false;
+  private readonly streamingEndWaiters: (() => void)[] = [];
+  /** When a message was last added here, in epoch milliseconds; null in a new chat. */
+  lastMessageAtMs: number | null = null;
+  /** The source document of the interactive lesson the chat was started for. */
+  interactiveLessonSourceId: string | undefined;
+  /** The chat to go back to when an explanation chat started from it is cancelled. */
+  sessionIdToRestoreOnExplainCancel: string | undefined;
+  /** Installed while a live voice lesson runs; a new chat awaits it, ending the lesson. */
+  finishLiveVoice: (() => Promise<void>) | undefined;
   streamingAssistantMessageId: string | null = null;
   transientThinking = '';
   errorText: string | null = null;
@@ -252,6 +278,8 @@ export class AIAgentController {
 
   resetLoadedConversation(): void {
     this.sessionId = undefined;
+    this.interactiveLessonSourceId = undefined;
+    this.lastMessageAtMs = null;
     this.currentSessionAllowAdminSupportAccess = false;
     this.title = '';
     this.loadedSessionScrollVersion = 0;
@@ -283,11 +311,37 @@ export class AIAgentController {
     this.history.isPanelOpen = false;
   }
 
-  async startNewChat(): Promise<void> {
+  /**
+   * Resolves once a new, empty chat is in place. A running answer is stopped and waited for first,
+   * so that nothing of it lands in the new chat.
+   */
+  async startNewChat(options: StartNewChatOptions = {}): Promise<void> {
+    // A live voice lesson ends first, also over a shared chat that stays loaded.
+    if (this.finishLiveVoice) await this.finishLiveVoice();
     if (this.isSupportAccessMode) return;
-    if (this.isStreaming) await this.stop();
+    const previousSessionId = this.sessionId;
+    this.sessionIdToRestoreOnExplainCancel = undefined;
+    if (this.isStreaming) {
+      this.isStartingNewChat = true;
+      this.forceUpdate();
+      try {
+        await this.stop();
+        await this.streamingEnded();
+      } finally {
+        this.isStartingNewChat = false;
+      }
+    }
     this.resetLoadedConversation();
+    this.interactiveLessonSourceId = options.interactiveLessonSourceId;
+    if (options.rememberPreviousSessionForExplainCancel)
+      this.sessionIdToRestoreOnExplainCancel = previousSessionId;
     this.forceUpdate();
+  }
+
+  /** Resolves when no answer is streaming any more. */
+  private streamingEnded(): Promise<void> {
+    if (!this.isStreaming) return Promise.resolve();
+    return new Promise((resolve) => this.streamingEndWaiters.push(resolve));
   }
 
   /** Ends the stream in progress; the service closes its request to the provider. */
@@ -328,8 +382,21 @@ export class AIAgentController {
       this.forceUpdate();
       return;
     }
+    if (this.isSubmitting) return;
     const images = [...text.matchAll(/!\[[^\]]*\]\(\s*([^)\s]+)[^)]*\)/g)].map((match) => match[1]);
-    if (!(await this.waitForCurrentUserMessageImagesToUpload(images))) return;
+    // Marked while its pictures finish uploading: a second send of the same box waits its turn.
+    this.isSubmitting = true;
+    this.forceUpdate();
+    let ready: boolean;
+    try {
+      ready = await this.waitForCurrentUserMessageImagesToUpload(images);
+    } finally {
+      this.isSubmitting = false;
+    }
+    if (!ready) {
+      this.forceUpdate();
+      return;
+    }
     const userEventId = localId('user');
     const quote = this.quotedSelection;
     const attached = this.contextPimIds;
@@ -343,8 +410,15 @@ export class AIAgentController {
     this.errorText = null;
     this.errorType = null;
     this.isStreaming = true;
+    // Held from here: a new chat started while the context is gathered stops this turn too.
+    const abort = new AbortController();
+    this.localStreamingAbortController = abort;
     this.forceUpdate();
     const modelText = await this.modelTextFor(text, quote, attached, pictures);
+    if (abort.signal.aborted) {
+      this.finishStreaming();
+      return;
+    }
     this.setEvents([
       ...this.events,
       {
@@ -356,7 +430,7 @@ export class AIAgentController {
         ...(options.customRenderer ? { customRenderer: options.customRenderer } : {}),
       },
     ]);
-    await this.runStream('/ai_agent/turn', {
+    await this.runStream(abort, '/ai_agent/turn', {
       ...(this.sessionId ? { sessionId: this.sessionId } : {}),
       userEventId,
       displayText: text,
@@ -405,8 +479,11 @@ export class AIAgentController {
     return `${(context as string).replace(/<pim>(\$\d+)<\/pim>/g, '$1')}${text}`;
   }
 
-  private async runStream(path: string, body: Record<string, unknown>): Promise<void> {
-    const abort = new AbortController();
+  private async runStream(
+    abort: AbortController,
+    path: string,
+    body: Record<string, unknown>,
+  ): Promise<void> {
     this.localStreamingAbortController = abort;
     this.isStreaming = true;
     const assistantEventId = localId('assistant');
@@ -447,7 +524,7 @@ export class AIAgentController {
         return;
       }
       const forServer = this.prepareAndApplyToolResults(results);
-      await this.runStream('/ai_agent/tool_results', {
+      await this.runStream(abort, '/ai_agent/tool_results', {
         sessionId: this.sessionId,
         results: forServer,
       });
@@ -480,6 +557,7 @@ export class AIAgentController {
     this.isStreaming = false;
     this.localStreamingAbortController = null;
     this.forceUpdate();
+    for (const resolve of this.streamingEndWaiters.splice(0)) resolve();
   }
 
   private applyStreamEvent(event: AgentStreamEvent, assistantEventId: string): void {
@@ -549,6 +627,7 @@ export class AIAgentController {
         },
         { id: assistantEventId, type: 'assistant', text: turn.assistantMessage },
       ]);
+      this.lastMessageAtMs = Date.now();
       this.forceUpdate();
     }
     try {
@@ -687,6 +766,11 @@ export class AIAgentController {
 
   executeAgentToolCalls(calls: AgentToolCall[]): Promise<AgentToolResult[]> {
     return runAgentToolCalls(calls, {
+      urlSourceText: this.getUrlSourceText(),
+      ...priorToolCallState(
+        this.events,
+        calls.map((call) => call.id),
+      ),
       toAgentId: (pimId) => this.getOrCreateAiAgentPimId(pimId),
       pimOf: async (agentId) => {
         const pimId = this.aiAgentPimIdToPimId(agentId);
@@ -785,7 +869,8 @@ export class AIAgentController {
     const lines = [JSON.stringify(this.contextSnapshot ?? null)];
     for (const event of this.events) {
       if (event.type === 'user') lines.push(event.displayText, event.modelText);
-      if (event.type === 'tool') lines.push(JSON.stringify(event.modelResult ?? null));
+      if (event.type === 'tool')
+        lines.push(JSON.stringify(event.modelResult ?? null), event.followupModelInput?.text ?? '');
     }
     const text = lines.join('\n');
     this.urlSourceCache = { events: this.events, snapshot: this.contextSnapshot, text };
@@ -863,7 +948,10 @@ export class AIAgentController {
   }
 
   async loadSession(sessionId: string): Promise<void> {
-    if (this.isStreaming) await this.stop();
+    if (this.isStreaming) {
+      await this.stop();
+      await this.streamingEnded();
+    }
     try {
       const answer = await postAgentJson<{
         sessionId: string;

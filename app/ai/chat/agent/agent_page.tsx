@@ -393,6 +393,7 @@ export function AIAgentPage({
           kind={ButtonKind.Outline}
           size={ButtonSize.Small}
           onClick={() => void controller.startNewChat()}
+          disabled={controller.isStartingNewChat}
           data-test="AI Agent New Chat"
         >
           {translate('New chat')}

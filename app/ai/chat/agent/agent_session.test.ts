@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   AIAgentController,
   getLearningSourceOfToolResult,
+  priorToolCallState,
   serializeChatMessageForTokenCount,
   type AgentTimelineEvent,
 } from './agent_controller';
@@ -187,5 +188,59 @@ describe('turn bookkeeping', () => {
     expect(getLearningSourceOfToolResult(result, (id) => (id === '$1' ? 'pim-1' : undefined))).toEqual(
       source,
     );
+  });
+});
+
+describe("what a tool batch learns of the chat's earlier tool calls", () => {
+  const tool = (
+    toolCallId: string,
+    toolName = 'read_docs',
+  ): Extract<AgentTimelineEvent, { type: 'tool' }> => ({
+    id: `tool-call-${toolCallId}`,
+    type: 'tool',
+    toolCallId,
+    toolName,
+    argsText: '{}',
+    status: 'completed',
+  });
+  const compacted: AgentTimelineEvent = { id: 'k', type: 'compaction', compactedTools: [] };
+  it.each([
+    ['a new chat', [tool('b1')], [], false, []],
+    [
+      'earlier calls, no compaction',
+      [tool('a', 'search_docs'), user('u'), tool('b1')],
+      ['search_docs'],
+      false,
+      ['a'],
+    ],
+    [
+      'calls before and after a compaction',
+      [tool('a', 'search_docs'), compacted, tool('c', 'read_pdf'), tool('b1')],
+      ['search_docs', 'read_pdf'],
+      true,
+      ['c'],
+    ],
+  ])('%s', (_name, events, names, compaction, since) => {
+    const state = priorToolCallState(events, ['b1']);
+    expect([
+      state.priorToolCallNames,
+      state.hasPriorCompaction,
+      state.priorToolCalls.map((c) => c.toolCallId),
+    ]).toEqual([names, compaction, since]);
+  });
+
+  it("reads the links a tool may trust from each tool's follow-up input too", () => {
+    const controller = new AIAgentController();
+    controller.events = [
+      { ...tool('a'), modelResult: { ok: true }, followupModelInput: { text: 'see https://a.example/x' } },
+      tool('b'),
+    ];
+    expect(controller.getUrlSourceText().split('\n')).toEqual([
+      'null',
+      '{"ok":true}',
+      'see https://a.example/x',
+      'null',
+      '',
+    ]);
   });
 });

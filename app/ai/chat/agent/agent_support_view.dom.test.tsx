@@ -1,8 +1,15 @@
 // A chat shared with support shows each tool call read-only; a practice exam offered outside the
-// agent's turn is made up as the agent's own tool call.
-import { describe, expect, it } from 'vitest';
-import { render } from '@testing-library/react';
-import { inlinePracticeExamToolEvent, SupportViewToolCallCard } from './agent_tool_card';
+// agent's turn is made up as the agent's own tool call; a lesson's focus options become the next message.
+import { describe, expect, it, vi } from 'vitest';
+import { fireEvent, render } from '@testing-library/react';
+import { registerLocalRecordUsage } from '@app/services/telemetry/record_usage_lazy';
+import {
+  inlinePracticeExamToolEvent,
+  LESSON_OPTION_SELECTED,
+  SupportViewToolCallCard,
+  ToolCard,
+} from './agent_tool_card';
+import { AIAgentController } from './agent_controller';
 import type { AgentToolEvent } from './agent_timeline';
 
 describe('the read-only support view of a tool call', () => {
@@ -42,5 +49,39 @@ describe('a practice exam offered outside the agent turn', () => {
       argsText: JSON.stringify({ ids }),
     });
     expect(event.modelResult).toEqual(result);
+  });
+});
+
+describe('the focus options of a lesson', () => {
+  const event: AgentToolEvent = {
+    id: 't2',
+    type: 'tool',
+    toolCallId: 'c2',
+    argsText: '{}',
+    toolName: 'offer_lesson_options',
+    status: 'completed',
+    modelResult: { ok: true },
+    uiResult: { kind: 'lesson_options', topic: 'Cells', options: ['Mitosis', 'Organelles'] },
+  };
+  const options = (container: HTMLElement) => [
+    ...container.querySelectorAll<HTMLButtonElement>('[data-test="AI Agent Lesson Option"]'),
+  ];
+
+  it('records the choice and sends it as the next message, and waits while a message is submitted', async () => {
+    const seen: string[] = [];
+    registerLocalRecordUsage((trackable) => void seen.push(trackable));
+    const controller = new AIAgentController();
+    const sent: string[] = [];
+    controller.handleSubmit = async () => void sent.push(controller.inputText);
+    const view = render(<ToolCard event={event} controller={controller} />);
+    fireEvent.click(options(view.container)[1]!);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect([seen, sent]).toEqual([[LESSON_OPTION_SELECTED], ['Organelles']]);
+    view.unmount();
+
+    controller.isSubmitting = true;
+    const busy = render(<ToolCard event={event} controller={controller} />);
+    expect(options(busy.container).map((button) => button.disabled)).toEqual([true, true]);
+    busy.unmount();
   });
 });

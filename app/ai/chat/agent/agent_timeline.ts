@@ -27,6 +27,8 @@ export type AgentTimelineEvent =
       debugCostBreakdown?: AgentDebugCostBreakdown;
       status: 'pending' | 'completed';
       modelResult?: unknown;
+      /** Input handed to the model after the result. */
+      followupModelInput?: { text: string };
       uiResult?: AgentToolUiResult;
       /** For a preview or confirmation: what the user did with it. */
       decision?: 'waiting' | 'applied' | 'discarded' | 'confirmed' | 'refused';

@@ -25,6 +25,7 @@ import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowled
 import { startAgentStudyActivity, STUDY_ACTIVITY_LABELS } from './study_actions';
 import { lessonOptionsToShow } from '../tools/study_tools';
 import { router } from '@app/services/startup/router';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 type ToolEvent = AgentToolEvent;
 
@@ -415,6 +416,8 @@ const TOOL_CALL_WIDGETS: Record<
   },
 };
 
+export const LESSON_OPTION_SELECTED = 'InteractiveLearnMobileLessonOptionSelected';
+
 /** A lesson's focus options; the one chosen goes to the chat as the user's next message. */
 function LessonOptions({
   ui,
@@ -436,8 +439,9 @@ function LessonOptions({
             key={index}
             size={ButtonSize.Small}
             kind={ButtonKind.Outline}
-            disabled={controller.isStreaming}
+            disabled={controller.isStreaming || controller.isSubmitting}
             onClick={() => {
+              recordUsageLazy(LESSON_OPTION_SELECTED);
               controller.setInputFromStarterPrompt(option);
               void controller.handleSubmit();
             }}

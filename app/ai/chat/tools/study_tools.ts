@@ -6,7 +6,11 @@ import { translate } from '@app/foundation/translations/translate';
 import { getAccountClient } from '@app/foundation/identity/account_client';
 import { enableOct2026PDFAITutorRightSidebar } from '@app/services/telemetry/experiments';
 import { AGENT_SKILLS, SCOPED_TUTOR_SKILL } from '@shared/agent_skills';
-import { getDocumentOrFileTextForAITools, isLearningSourceFilePim } from '../../shared/document_text';
+import {
+  getDocumentOrFileTextForAITools,
+  getLearningSourceInfoForAgent,
+  isLearningSourceFilePim,
+} from '../../shared/document_text';
 import {
   agentId,
   cutToWordBudget,
@@ -33,7 +37,9 @@ function actionCardResult(mode: 'flashcards' | 'practice-exam', sourceType: 'tex
     source_type: sourceType,
     ui_card_type: flashcards ? 'flashcard_generation_action_card' : 'practice_exam_setup_action_card',
     ui_card_source_type: sourceType,
-    ui_primary_button_label: flashcards ? 'Make Flashcards' : 'Set Up Practice Exam from provided text',
+    ui_primary_button_label: flashcards
+      ? String(translate('Make Flashcards'))
+      : String(translate('Set Up Practice Exam from provided text')),
     generation_mode: mode,
     tool_effect: flashcards ? 'prepared_flashcard_action_card' : 'prepared_practice_exam_action_card',
     generation_started: false,
@@ -340,7 +346,22 @@ function readUploadedPdfTool(name: 'study_session_file_pdf' | 'read_pdf') {
         fileTextOptions: pages?.length ? { pagesToInclude: pages } : {},
       });
       const cut = cutToWordBudget(text.trim(), READ_DOCS_RAW_WORD_BUDGET);
-      return { result: { ok: true, id, title: plain(pim), text: cut.text, truncated: cut.truncated } };
+      const source = await getLearningSourceInfoForAgent(pim._id);
+      return {
+        result: {
+          ok: true,
+          id,
+          title: plain(pim),
+          text: cut.text,
+          truncated: cut.truncated,
+          // Named as a learning source, the file gets a citation number the answer can cite.
+          document_id: id,
+          is_learning_source_file: source.is_learning_source_file,
+          ...(source.learning_source_file_kind
+            ? { learning_source_file_kind: source.learning_source_file_kind }
+            : {}),
+        },
+      };
     },
   });
 }

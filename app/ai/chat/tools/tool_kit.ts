@@ -81,6 +81,14 @@ export interface AgentToolContext {
   scopedSkillName?: string;
   /** Names the pictures in a text by the chat's short references, as the model reads them. */
   imageReferenceRegistry?: { replaceImageUrls(text: string): string };
+  /** Names of the chat's earlier tool calls, in order, without this batch's. */
+  priorToolCallNames?: string[];
+  /** Whether the chat has been compacted at least once. */
+  hasPriorCompaction?: boolean;
+  /** The tool calls since the last compaction, without this batch's. */
+  priorToolCalls?: { toolCallId: string; toolName: string; argsText: string }[];
+  /** What the screen, the user and the tools gave, for the links a tool may trust. */
+  urlSourceText?: string;
 }
 
 export interface AgentToolDefinition<A> {
