@@ -40,8 +40,11 @@ async function course() {
   const hidden = await pim('Diary', root);
   await hidden.addPowerupByCode(PowerupCode.SuperPrivate);
   const secret = await pim('Secret notes', hidden, PowerupCode.Document);
+  // A course file that was never made a source of the exam.
+  const extra = await pim('genetics.pdf', root, PowerupCode.UploadedFile);
   const exam = await pim('Midterm', root, PowerupCode.Deck);
   await exam.addPowerupByCode(EXAM_POWERUP);
+  await exam.setSources([schedule, slides, notes, pageInFile]);
   // The exam was read out of the syllabus.
   await root.setPowerupPropertyAsEnum(
     PowerupCode.Class,
@@ -64,7 +67,7 @@ async function course() {
       ],
     }),
   );
-  return { kb, root, schedule, slides, notes, pageInFile, secret, exam };
+  return { kb, root, schedule, slides, notes, pageInFile, secret, extra, exam };
 }
 
 const ids = (pims: readonly PimObjectInterface[]) => pims.map((p) => p._id).sort();
@@ -85,14 +88,14 @@ describe('exam study material', () => {
     expect(await isExamMaterialCandidate(c.secret)).toBe(false);
     expect(await isExamMaterialCandidate(c.slides)).toBe(true);
     expect(ids(await listStudyDocumentsInFolder(c.root._id, c.kb))).toEqual(
-      ids([c.schedule, c.slides, c.notes]),
+      ids([c.schedule, c.slides, c.notes, c.extra]),
     );
   });
 
   it.each([
-    ['no selection: everything but the schedule the exam came from', undefined, ['slides', 'notes']],
+    ['no selection: its sources but the schedule the exam came from', undefined, ['slides', 'notes']],
     ['a selection naming the schedule takes it', ['schedule'], ['schedule']],
-    ['an id that is no source of the exam is not added', ['slides', 'elsewhere'], ['slides']],
+    ['an id that is no source of the exam is not added', ['slides', 'extra', 'elsewhere'], ['slides']],
     ['an unreadable selection counts as choosing nothing', 'oops', []],
   ] as const)('%s', async (_name, selection, expected) => {
     const c = await course();
@@ -100,6 +103,7 @@ describe('exam study material', () => {
       schedule: c.schedule._id,
       slides: c.slides._id,
       notes: c.notes._id,
+      extra: c.extra._id,
     };
     if (selection !== undefined)
       await c.exam.setPowerupPropertyAsEnum(
@@ -114,5 +118,10 @@ describe('exam study material', () => {
     } finally {
       console.error = quiet;
     }
+  });
+
+  it('without a course every source that is material counts, the schedule too', async () => {
+    const c = await course();
+    expect(ids(await getExamSourcePims(c.exam, undefined))).toEqual(ids([c.schedule, c.slides, c.notes]));
   });
 });
