@@ -13,6 +13,7 @@ import { setIsFolder } from '@app/model/pim/pim_documents';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getExamSourcePims, isExamMaterialCandidate, listStudyDocumentsInFolder } from './exam_materials';
 import { EXAM_POWERUP, EXAM_SLOTS } from './exam_lecture_range';
+import { attachFileToLecture, getCourseLectures, lectureMaterialIds } from './course_lectures';
 
 let kbCount = 0;
 
@@ -123,5 +124,30 @@ describe('exam study material', () => {
   it('without a course every source that is material counts, the schedule too', async () => {
     const c = await course();
     expect(ids(await getExamSourcePims(c.exam, undefined))).toEqual(ids([c.schedule, c.slides, c.notes]));
+  });
+});
+
+describe("the material of a course's lectures", () => {
+  it('gives, lecture by lecture, its notes document and then its files', async () => {
+    const c = await course();
+    const lecture = async (title: string, date: string) => {
+      const pim = await asyncCreatePim(c.kb);
+      await pim.update({ [PimField.KEY]: [title] });
+      await pim.setParent(c.root);
+      await pim.addPowerupByCode(PowerupCode.Lecture);
+      await pim.setPowerupPropertyAsEnum(PowerupCode.Lecture, 'd', `${date}T00:00:00`);
+      return pim;
+    };
+    const first = await lecture('Cells', '2026-02-02');
+    const second = await lecture('Membranes', '2026-02-09');
+    await attachFileToLecture(first, c.slides);
+    await attachFileToLecture(second, c.extra);
+    const notes = await asyncCreatePim(c.kb);
+    await notes.update({ [PimField.KEY]: ['Notes of the membranes lecture'] });
+    await notes.setParent(second);
+    await notes.addPowerupByCode(PowerupCode.Document);
+    const lectures = await getCourseLectures(c.root);
+    expect(lectures.map((l) => l.notesDocumentId)).toEqual([undefined, notes._id]);
+    expect(lectureMaterialIds(lectures)).toEqual([c.slides._id, notes._id, c.extra._id]);
   });
 });

@@ -119,7 +119,7 @@ export async function getExamSourcePims(exam: Pim, course: Pim | undefined): Pro
 
 type CourseLectures = typeof CourseLecturesModule;
 
-/** The files of the course's lectures of the year up to the date, lecture by lecture. */
+/** The notes and files of the course's lectures of the year up to the date, lecture by lecture. */
 export function useLectureMaterialIdsUntil(courseId: string | undefined, date: Date | undefined): string[] {
   const [module, setModule] = useState<CourseLectures>();
   const [ids, setIds] = useState<string[]>([]);
@@ -143,7 +143,7 @@ export function useLectureMaterialIdsUntil(courseId: string | undefined, date: D
       const to = dayjs(time).format('YYYY-MM-DD');
       const from = dayjs(time).subtract(1, 'year').format('YYYY-MM-DD');
       const lectures = await module.getCourseLectures(course, { from, to });
-      if (live) setIds(lectures.flatMap((lecture) => lecture.files.map((file) => file._id)));
+      if (live) setIds(module.lectureMaterialIds(lectures));
     })();
     return () => {
       live = false;
