@@ -29,7 +29,12 @@ export {
   type LearnPdfShareableContent,
   type OutlineSection,
 } from './classes/learn_pdf_class_share';
-export { savedStudyDeckServices, studyDeckSaverSlot } from './community/saved_study_decks';
+export {
+  getSavedStudyDeckInfo,
+  savedStudyDeckServices,
+  studyDeckSaverSlot,
+} from './community/saved_study_decks';
+export { fetchCommunityV2PublicStudyDeck, type FullStudyDeck } from './community/study_deck_requests';
 export { sharedArticleStudyResetSlot } from './community/shared_article_study_slot';
 
 /** Loads the community's notifications popup on first use; the home area opens it. */

@@ -12,6 +12,8 @@ interface DeckContent {
   filtered_outline: string[];
   keyTopics: string[];
   quiz: { type: 'multiple_choice'; question: string; correct_answer: string; wrong_answers: string[] }[];
+  /** The reading summary the service wrote for the deck; most decks have none yet. */
+  summary_markdown?: string;
 }
 
 const CONTENT: Record<string, DeckContent> = {
@@ -38,6 +40,14 @@ const CONTENT: Record<string, DeckContent> = {
         wrong_answers: ['NADH', 'Glucose', 'Oxygen'],
       },
     ],
+    summary_markdown: [
+      '# Mitochondria Basics',
+      '## Mitochondria',
+      'Mitochondria make most of the ATP of a cell.',
+      '',
+      '## Energy',
+      'The electron transport chain pumps protons across the inner membrane.',
+    ].join('\n'),
   },
 };
 

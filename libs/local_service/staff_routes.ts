@@ -255,6 +255,14 @@ export function addStaffRoutes(
     data: forResource(parseBody(resourceSchema, body ?? {}).resourceId),
   }));
 
+  staff('/mcat_moderator/verify_run', (body, userId) => {
+    const { pipelineCacheId } = parseBody(runIdSchema, body);
+    const run = runs.find((r) => r.pipelineCacheId === pipelineCacheId);
+    if (!run) throw new HttpError(404, 'No such run', 'NOT_FOUND');
+    run.verifiedBy = userId;
+    return { data: {} };
+  });
+
   staff('/mcat_super_admin/remove_run', (body) => {
     const { pipelineCacheId } = parseBody(runIdSchema, body);
     const run = runs.find((r) => r.pipelineCacheId === pipelineCacheId);

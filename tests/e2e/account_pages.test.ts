@@ -227,6 +227,22 @@ describe('account pane and staff pages in the built program', () => {
     await toastText(page, 'Prompt to delete: quiz_from_outline');
     // The sample run's prompt was never answered through this service: nothing of it is cached.
     await toastText(page, 'Deleted 0 items from AI cache. Now rerunning');
+    // Of the two cards runs only the newest is verified from its row, which then names who did it.
+    const verify = '[data-test="MCAT Admin Pipelines Verify Button"]';
+    const newest = all.locator('[data-test="Pipeline Run run-cards-1"]');
+    expect(await all.locator(`[data-test="Pipeline Run run-cards-old"] ${verify}`).count()).toBe(0);
+    await newest.locator(verify).click();
+    await toastText(page, 'Verified run');
+    await expect.poll(() => newest.locator(verify).count(), { timeout: 15_000 }).toBe(0);
+    expect((await newest.locator('td').nth(2).textContent())?.trim()).not.toBe('');
+    // Hovering a run's data shows its output at once in the JSON viewer, its diff shown whole.
+    await newest.locator('[data-test="MCAT Admin Pipelines View Data Button"]').hover();
+    await page.locator('[data-test="Pipeline Run Data Viewer"]').getByText('article-cards-1').waitFor();
+    await newest.locator('[data-test="Pipeline Run Diff"]').hover();
+    await page
+      .locator('[data-test="Pipeline Run Whole Diff"]')
+      .getByText('most of the cell’s ATP')
+      .waitFor({ timeout: 10_000 });
     // The latest table lists lesson runs only.
     await page.goto(`${APP}/admin/pipelines`);
     const latest = page.locator('[data-test="Pipeline Runs latest"] tbody tr');

@@ -6,6 +6,7 @@ import {
   diffPreview,
   flowGraphFromFunnel,
   formatMillicents,
+  formatRunTime,
   funnelMetric,
   latestOrLiveRows,
   logGamma,
@@ -140,5 +141,10 @@ describe('lesson pipeline runs', () => {
     ).toBe(1);
     expect(promptCallToDelete(entries, promptToDelete('no prompt named'))?.payload).toBe(2);
     expect(promptCallToDelete(entries, 'undefined')?.payload).toBe(2);
+  });
+
+  it('writes a run time as month, day and year, then the time, with no comma between', () => {
+    expect(formatRunTime(new Date(2026, 2, 5, 15, 7).getTime())).toBe('Mar 5, 2026 3:07 PM');
+    expect(formatRunTime(new Date(2026, 10, 25, 0, 30).toISOString())).toBe('Nov 25, 2026 12:30 AM');
   });
 });

@@ -292,13 +292,10 @@ export function debugEntries(debugInfo: unknown): DebugEntry[] {
   });
 }
 
+/** "Mar 5, 2026 3:07 PM": the date, then the time without a comma between them. */
 export function formatRunTime(time: number | string): string {
-  return new Date(time).toLocaleString('en-US', {
-    month: 'short',
-    day: 'numeric',
-    year: 'numeric',
-    hour: 'numeric',
-    minute: '2-digit',
-    hour12: true,
-  });
+  const date = new Date(time);
+  const day = date.toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+  const clock = date.toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit', hour12: true });
+  return `${day} ${clock}`.replace(/\u202f/g, ' ');
 }

@@ -1,13 +1,15 @@
 // The moderators' view of the lesson pipeline runs: card statistics of a lesson, the latest, live
 // and all runs with their status, output and AI debug information, and the actions that remove a
 // run, rerun a failed one and clear the AI cache before a rerun.
-import { useCallback, useEffect, useState, type MouseEvent } from 'react';
+import { useCallback, useEffect, useState, type CSSProperties, type MouseEvent } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { BACKEND_URL } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { confirmUser } from '@app/shell/kit/dialogs';
 import { LoadingSpinner } from '@app/shell/kit/loading';
 import { toast } from '@app/shell/toast';
+import { TooltipPrimitive } from '@app/shell/kit/small_components';
+import { JsonTreeView } from '@app/foundation/diagnostics/json_tree_view';
 import {
   allRunRows,
   debugEntries,
@@ -29,6 +31,41 @@ const fail = (error: unknown) => void toast.error(error instanceof Error ? error
 const CARDS = 'get_cards_for_lesson';
 const QUIZ = 'get_quiz_for_lesson';
 const OUTLINE = 'get_outline_for_lesson';
+
+// What a hover shows at once beside the row: the run's output, or its whole diff.
+const HOVER_VIEW: CSSProperties = { maxWidth: 560, maxHeight: 420, overflow: 'auto', fontSize: 12 };
+
+/** A run's verification: who verified it, or for a run that may be verified, the way to do it. */
+function VerifyControl(props: {
+  allowVerify: boolean;
+  verifiedBy?: string;
+  pipelineCacheId: string;
+  reload: () => void;
+}) {
+  const [busy, setBusy] = useState(false);
+  if (props.verifiedBy) return <>{props.verifiedBy}</>;
+  if (!props.allowVerify) return null;
+  const verify = () => {
+    setBusy(true);
+    staffPost('/mcat_moderator/verify_run', { pipelineCacheId: props.pipelineCacheId })
+      .then(() => {
+        void toast.success(t('Verified run'));
+        props.reload();
+      }, fail)
+      .finally(() => setBusy(false));
+  };
+  return (
+    <Button
+      size="small"
+      kind="Outline"
+      isLoading={busy}
+      data-test="MCAT Admin Pipelines Verify Button"
+      onClick={verify}
+    >
+      {translate('Verify')}
+    </Button>
+  );
+}
 
 async function loadDebugInfo(id: string): Promise<unknown> {
   const reply = await staffPost<{ debugInfo: string }>('/ai_debug_info/get_info_for_id', { id });
@@ -142,15 +179,18 @@ function RunRow(props: {
       <FailedRunActions run={run} onNewRun={props.onNewRun} />
     ) : null;
   const verified =
-    pipelineId === OUTLINE
-      ? t("Don't need to verify")
-      : run.status === 'failure'
-        ? t('Failed - cannot verify')
-        : run.verifiedBy
-          ? run.verifiedBy
-          : props.allowVerify
-            ? t('Not verified')
-            : '';
+    pipelineId === OUTLINE ? (
+      t("Don't need to verify")
+    ) : run.status === 'failure' ? (
+      t('Failed - cannot verify')
+    ) : (
+      <VerifyControl
+        allowVerify={props.allowVerify}
+        verifiedBy={run.verifiedBy}
+        pipelineCacheId={run.pipelineCacheId}
+        reload={props.reload}
+      />
+    );
   let override: React.ReactNode;
   if (run.status === 'removed') override = t('Removed');
   else if (run.status === 'failure') override = t('Failed');
@@ -236,15 +276,25 @@ function RunRow(props: {
         )}
       </td>
       <td>
-        <Button
-          size="small"
-          kind="Outline"
-          title={JSON.stringify(run.cache ?? null, null, 2)}
-          data-test="MCAT Admin Pipelines View Data Button"
-          onClick={() => void copyJson(run.cache)}
+        <TooltipPrimitive
+          delay={0}
+          placement="left"
+          style={HOVER_VIEW}
+          content={
+            <div data-test="Pipeline Run Data Viewer">
+              <JsonTreeView src={run.cache ?? null} />
+            </div>
+          }
         >
-          {translate('View Data')}
-        </Button>
+          <Button
+            size="small"
+            kind="Outline"
+            data-test="MCAT Admin Pipelines View Data Button"
+            onClick={() => void copyJson(run.cache)}
+          >
+            {translate('View Data')}
+          </Button>
+        </TooltipPrimitive>
       </td>
       <td>
         {pipelineId === CARDS && (
@@ -291,16 +341,22 @@ function RunRow(props: {
       {props.withDiff && (
         <td>
           {run.diff && (
-            <span
-              title={run.diff}
-              style={{ cursor: 'pointer', whiteSpace: 'pre-wrap' }}
-              data-test="Pipeline Run Diff"
-              onClick={() =>
-                void copyText(run.diff!).then(() => toast.success(t('Copied to clipboard')), fail)
-              }
+            <TooltipPrimitive
+              delay={0}
+              placement="left"
+              style={{ ...HOVER_VIEW, whiteSpace: 'pre-wrap' }}
+              content={<div data-test="Pipeline Run Whole Diff">{run.diff}</div>}
             >
-              {diffPreview(run.diff)}
-            </span>
+              <span
+                style={{ cursor: 'pointer', whiteSpace: 'pre-wrap' }}
+                data-test="Pipeline Run Diff"
+                onClick={() =>
+                  void copyText(run.diff!).then(() => toast.success(t('Copied to clipboard')), fail)
+                }
+              >
+                {diffPreview(run.diff)}
+              </span>
+            </TooltipPrimitive>
           )}
         </td>
       )}

@@ -74,6 +74,7 @@ export const ClassApiSchemas = {
   }),
   classPdfLookup: z.object({ pdfSha256s: z.array(pdfDigest).min(1).max(50) }),
   outlinePdfLink: z.object({
+    classId: z.string().min(1).optional(),
     outlineId: z.string().min(1),
     pdfSha256: pdfDigest,
     knowledgeBaseId: z.string().min(1),

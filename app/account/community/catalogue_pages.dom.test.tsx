@@ -1,7 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { cleanup, render, renderHook, act } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, render, renderHook, act, waitFor } from '@testing-library/react';
 import { router } from '@app/services/startup/router';
-import { StudyDeckList, SubjectPreviewList } from './catalogue_pages';
+import { ServerDataContext } from '@app/services/root/server_data';
+import {
+  CommunityFlowPreview,
+  CommunitySubjectPage,
+  StudyDeckList,
+  SubjectPreviewList,
+} from './catalogue_pages';
 import {
   CommunityV2ContextProvider,
   getCommunityGuestId,
@@ -104,5 +110,69 @@ describe('community navigation', () => {
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(getOrCreateCommunityGuestId()).toBe(id);
     expect(localStorage.getItem('community-guest-uid')).toBe(id);
+  });
+});
+
+describe('pages the server rendered', () => {
+  const subject = {
+    slug: 'genetics',
+    name: 'Genetics',
+    conceptsCount: 2,
+    categoryName: 'Science',
+    subCategoryName: 'Biology',
+    concepts: [
+      { slug: 'dna', name: 'DNA', studyDecksCount: 3 },
+      { slug: 'rna', name: 'RNA', studyDecksCount: 1 },
+    ],
+  };
+  // Every request is answered with a refusal and noted: no service runs here.
+  const asked: string[] = [];
+  beforeEach(() => {
+    asked.length = 0;
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.stubGlobal('fetch', (url: unknown) => {
+      asked.push(String(url));
+      return Promise.reject(new TypeError('offline'));
+    });
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+  const page = (subjectSlug: string, embedded: unknown) =>
+    render(
+      <ServerDataContext.Provider value={{ communityV2Page: embedded }}>
+        <CommunitySubjectPage categorySlug="science" subCategorySlug="biology" subjectSlug={subjectSlug} />
+      </ServerDataContext.Provider>,
+    );
+
+  it('shows the subject from the data embedded in the page, without asking the service', async () => {
+    const { findByText, container } = page('genetics', { kind: 'subject', data: subject });
+    await findByText('Genetics Flashcards, Study Guides & Quizzes');
+    expect(container.textContent).toContain('2 concepts');
+    expect(container.textContent).toContain('DNA');
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ['of another kind', { kind: 'concept', data: subject }, 'genetics'],
+    ['for another subject', { kind: 'subject', data: subject }, 'ecology'],
+    ['in an unknown form', { kind: 'subject', data: { slug: 'genetics' } }, 'genetics'],
+  ])('asks the service when the embedded data is %s', async (_name, embedded, slug) => {
+    const { container } = page(slug, embedded);
+    await waitFor(() => expect(container.querySelector('[data-test="Community V2 Error"]')).not.toBeNull());
+    expect(container.textContent).not.toContain('DNA');
+    expect(asked).toEqual([expect.stringContaining(`/api/community_v2/subject/science/biology/${slug}`)]);
+  });
+
+  it('previews the search page for the search trackable, the subjects page otherwise', () => {
+    const search = render(
+      <CommunityFlowPreview scale={0.5} trackable="April2026CommunityV2OpenedLearnSearchPage" />,
+    );
+    expect(search.container.querySelector('[data-test="Community V2 Search Hint"]')).not.toBeNull();
+    cleanup();
+    const subjects = render(<CommunityFlowPreview scale={0.5} trackable="CommunityV2SubjectsPage" />);
+    expect(subjects.container.querySelector('[data-test="Community V2 Search Hint"]')).toBeNull();
+    expect(subjects.container.textContent).toContain('Flashcards, Study Guides & Quizzes');
   });
 });

@@ -33,6 +33,8 @@ import {
   fetchCatalogue,
   fetchConceptPage,
   fetchSubjectPage,
+  parseConceptPage,
+  parseSubjectPage,
   searchCommunityLearn,
   studyDecksOfSearchReply,
   type ConceptPageData,
@@ -41,6 +43,7 @@ import {
 import {
   CommunityV2ContextProvider,
   keepCommunityPageOpen,
+  useCommunityPageData,
   useCommunityV2Context,
 } from './community_navigation';
 
@@ -529,6 +532,20 @@ export function CommunitySubjectsPage() {
   );
 }
 
+/** The community's search on its own: the search box, and what it finds once a query is typed. */
+export function CommunitySearchPage() {
+  return (
+    <Shell>
+      <PageHeader title={translate('Search study decks')} />
+      <CommunitySearch>
+        <div data-test="Community V2 Search Hint" style={{ color: secondary, marginTop: 12 }}>
+          {translate('Type a subject or a concept to find shared study decks.')}
+        </div>
+      </CommunitySearch>
+    </Shell>
+  );
+}
+
 export function CommunityCategoryPage(props: { categorySlug: string }) {
   const loaded = useLoad(fetchCatalogue, 'catalogue');
   return (
@@ -544,7 +561,7 @@ export function CommunityCategoryPage(props: { categorySlug: string }) {
               <PageHeader
                 breadcrumbs={[{ label: category.name }]}
                 title={translate('{{categoryName}} Flashcards, Study Guides & Quizzes', {
-                  categoryName: categoryLabel(category),
+                  categoryName: category.name,
                 })}
                 subtitle={translate('{{count,number}} subjects', { count: subjects })}
               />
@@ -641,8 +658,13 @@ export function CommunitySubjectPage(props: {
   subjectSlug: string;
 }) {
   const { categorySlug, subCategorySlug, subjectSlug } = props;
+  // The server's own data for the page it rendered; a page reached later asks for its own.
+  const embedded = parseSubjectPage(useCommunityPageData('subject'));
   const loaded = useLoad<SubjectPageData>(
-    () => fetchSubjectPage(categorySlug, subCategorySlug, subjectSlug),
+    () =>
+      embedded?.slug === subjectSlug
+        ? Promise.resolve(embedded)
+        : fetchSubjectPage(categorySlug, subCategorySlug, subjectSlug),
     [categorySlug, subCategorySlug, subjectSlug].join('/'),
   );
   useEffect(
@@ -688,8 +710,12 @@ export function CommunityConceptPage(props: {
   conceptSlug: string;
 }) {
   const { categorySlug, subCategorySlug, subjectSlug, conceptSlug } = props;
+  const embedded = parseConceptPage(useCommunityPageData('concept'));
   const loaded = useLoad<ConceptPageData>(
-    () => fetchConceptPage(categorySlug, subCategorySlug, subjectSlug, conceptSlug),
+    () =>
+      embedded?.subjectInfo.conceptSlug === conceptSlug && embedded.subjectInfo.subjectSlug === subjectSlug
+        ? Promise.resolve(embedded)
+        : fetchConceptPage(categorySlug, subCategorySlug, subjectSlug, conceptSlug),
     [categorySlug, subCategorySlug, subjectSlug, conceptSlug].join('/'),
   );
   useEffect(
@@ -765,8 +791,11 @@ export function CommunityFlowPreview(props: {
         }}
       >
         <CommunityPreviewContext.Provider value={true}>
-          {/* The subjects page is where the community's search box lives. */}
-          <CommunitySubjectsPage />
+          {props.trackable === 'April2026CommunityV2OpenedLearnSearchPage' ? (
+            <CommunitySearchPage />
+          ) : (
+            <CommunitySubjectsPage />
+          )}
         </CommunityPreviewContext.Provider>
       </div>
     </div>

@@ -52,6 +52,12 @@ const subjectPageSchema = subjectSchema.extend({
 });
 export type SubjectPageData = z.infer<typeof subjectPageSchema>;
 
+/** A subject page's data as the service sends it; undefined when it is in another form. */
+export function parseSubjectPage(data: unknown): SubjectPageData | undefined {
+  const parsed = subjectPageSchema.safeParse(data);
+  return parsed.success ? parsed.data : undefined;
+}
+
 export async function fetchSubjectPage(
   category: string,
   sub: string,
@@ -69,6 +75,18 @@ export interface ConceptPageData {
   studyGuides: StudyGuide[];
 }
 
+const conceptPageSchema = z.object({
+  subjectInfo: subjectInfoSchema,
+  studyDecks: z.array(z.unknown()),
+  studyGuides: z.array(z.unknown()),
+});
+
+const conceptPageOf = (page: z.infer<typeof conceptPageSchema>): ConceptPageData => ({
+  subjectInfo: page.subjectInfo,
+  studyDecks: keepValid(studyDeckSchema, page.studyDecks, 'study deck'),
+  studyGuides: keepValid(studyGuideSchema, page.studyGuides, 'study guide'),
+});
+
 export async function fetchConceptPage(
   category: string,
   sub: string,
@@ -78,18 +96,13 @@ export async function fetchConceptPage(
   const reply = await apiGet(
     joinServerPath(`/api/community_v2/concept/${seg(category)}/${seg(sub)}/${seg(subject)}/${seg(concept)}`),
   );
-  const page = z
-    .object({
-      subjectInfo: subjectInfoSchema,
-      studyDecks: z.array(z.unknown()),
-      studyGuides: z.array(z.unknown()),
-    })
-    .parse(dataOf(reply));
-  return {
-    subjectInfo: page.subjectInfo,
-    studyDecks: keepValid(studyDeckSchema, page.studyDecks, 'study deck'),
-    studyGuides: keepValid(studyGuideSchema, page.studyGuides, 'study guide'),
-  };
+  return conceptPageOf(conceptPageSchema.parse(dataOf(reply)));
+}
+
+/** A concept page's data as the service sends it; undefined when it is in another form. */
+export function parseConceptPage(data: unknown): ConceptPageData | undefined {
+  const parsed = conceptPageSchema.safeParse(data);
+  return parsed.success ? conceptPageOf(parsed.data) : undefined;
 }
 
 /** Public search of the community's learning content, sent without the signed-in headers. */

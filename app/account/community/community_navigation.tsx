@@ -4,6 +4,7 @@ import { createContext, useContext, useMemo, useState, type ReactNode, type RefO
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import { setWindowKey, windowKeyReader } from '@app/foundation/platform/local_keys';
 import { router } from '@app/services/startup/router';
+import { useServerData } from '@app/services/root/server_data';
 
 export const lastCommunityPageToKeepOpen = fastSessionEntry<string | undefined>(
   'lastCommunityPageToKeepOpen',
@@ -78,9 +79,8 @@ export interface CommunityPageData {
   kind: string;
   data: unknown;
 }
-export const CommunityPageDataContext = createContext<CommunityPageData | null>(null);
 
 export function useCommunityPageData(kind: string): unknown {
-  const page = useContext(CommunityPageDataContext);
-  return page?.kind === kind ? page.data : undefined;
+  const page = useServerData().communityV2Page as Partial<CommunityPageData> | null | undefined;
+  return page && typeof page === 'object' && page.kind === kind ? page.data : undefined;
 }

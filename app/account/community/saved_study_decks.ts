@@ -69,6 +69,13 @@ export function getOrCreateSavedStudyDecksFolder(): Promise<PimObjectInterface> 
   );
 }
 
+/** The community deck a Pim was saved from, by the user's map of saved decks; reactive. */
+export function getSavedStudyDeckInfo(pim: { _id: string } | undefined): { studyDeckId: string } | undefined {
+  if (!pim) return undefined;
+  const entry = Object.entries(savedStudyDecks.get() ?? {}).find(([, pimId]) => pimId === pim._id);
+  return entry ? { studyDeckId: entry[0] } : undefined;
+}
+
 export async function findSavedStudyDeckPim(studyDeckId: string): Promise<PimObjectInterface | undefined> {
   const id = savedStudyDecks.get()?.[studyDeckId];
   if (!id) return undefined;

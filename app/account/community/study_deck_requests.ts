@@ -18,6 +18,8 @@ export const fullStudyDeckSchema = studyDeckSchema.extend({
       }),
     )
     .default([]),
+  /** The service's reading summary of the deck, when it has written one. */
+  summary_markdown: z.string().optional(),
 });
 export type FullStudyDeck = z.infer<typeof fullStudyDeckSchema>;
 
@@ -32,6 +34,9 @@ export async function fetchStudyDeck(studyDeckId: string): Promise<FullStudyDeck
     payload(await apiGetBackendData(`/api/community_v2/study_deck/${seg(studyDeckId)}`)),
   );
 }
+
+/** The public record of a deck, as the learn summary of its saved copy reads it. */
+export const fetchCommunityV2PublicStudyDeck = fetchStudyDeck;
 
 export async function fetchStudyGuide(studyGuideId: string): Promise<FullStudyGuide> {
   return fullStudyGuideSchema.parse(

@@ -57,6 +57,11 @@ export interface SettingRow {
   beforeChange?: (value: unknown) => boolean | Promise<boolean>;
   onChange?: (value: unknown) => void;
   buttons?: (SettingButton | undefined)[];
+  /** Drawn in place of the row's buttons. */
+  children?: ReactNode;
+  /** A revocable entry of a list: its "Revoke" button runs this, with the data-test below. */
+  onRevoke?: () => unknown;
+  revokeDataTest?: string;
   options?: { value: string; label: string }[];
   render?: () => ReactNode;
 }

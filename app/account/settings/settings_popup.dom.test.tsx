@@ -61,6 +61,71 @@ describe('settings window', () => {
     expect(run.disabled).toBe(false);
   });
 
+  it("draws a button of its own kind and icon, the row's own children, and a revocable entry", async () => {
+    const revoked: string[] = [];
+    addSettingsSections(SettingsCategory.KnowledgeBase, () => [
+      {
+        key: 'rows-test',
+        options: [
+          {
+            kind: SettingControlKind.BUTTON,
+            title: 'Export',
+            buttons: [
+              { settingButtonName: 'Plain', action: () => undefined },
+              {
+                settingButtonName: 'Export Now',
+                action: () => undefined,
+                kind: 'Primary',
+                startEnhancer: <span data-test="Export Icon" />,
+              },
+            ],
+          },
+          { kind: SettingControlKind.BUTTON, title: 'Own', children: <em data-test="Own Control">x</em> },
+          {
+            kind: SettingControlKind.BUTTON,
+            title: 'Laptop at home',
+            onRevoke: () => void revoked.push('laptop'),
+            revokeDataTest: 'Session Laptop Revoke Button',
+          },
+        ],
+      },
+    ]);
+    render(<SettingsPopup initialPane="Knowledge Base" />);
+    const button = (name: string) =>
+      document.querySelector<HTMLElement>(`[data-test="Settings Section ${name} Button"]`)!;
+    expect(button('Plain').dataset.kind).toBe('Outline');
+    expect(button('Export Now').dataset.kind).toBe('Primary');
+    expect(button('Export Now').querySelector('[data-test="Export Icon"]')).not.toBeNull();
+    expect(document.querySelector('[data-test="Own Control"]')).not.toBeNull();
+    const revoke = document.querySelector<HTMLElement>('[data-test="Session Laptop Revoke Button"]')!;
+    expect(revoke.textContent).toBe('Revoke');
+    await act(async () => void fireEvent.click(revoke));
+    expect(revoked).toEqual(['laptop']);
+  });
+
+  it('on a narrow screen opens a pane at its top and goes back to the categories where they were', async () => {
+    const setWidth = (width: number) =>
+      Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
+    const wide = window.innerWidth;
+    setWidth(400);
+    try {
+      const { container } = render(
+        <div style={{ overflowY: 'auto', height: 300 }} data-test="Scroller">
+          <SettingsPopup />
+        </div>,
+      );
+      const scroller = container.querySelector<HTMLElement>('[data-test="Scroller"]')!;
+      scroller.scrollTop = 120;
+      fireEvent.click(scroller.querySelector('[data-test="Settings Category Flashcards"]')!);
+      expect(scroller.scrollTop).toBe(0);
+      scroller.scrollTop = 40;
+      fireEvent.click(scroller.querySelector('[data-test="Settings Back Button"]')!);
+      expect(scroller.scrollTop).toBe(120);
+    } finally {
+      setWidth(wide);
+    }
+  });
+
   it('stores the chosen card style and shows a wrong-typed stored value as the default', async () => {
     render(<CardStylePicker />);
     const editorLike = document.querySelector(

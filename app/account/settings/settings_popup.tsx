@@ -1,7 +1,7 @@
 // The settings window: the categories, a category's pane of sections and rows, and one search over
 // all rows. On the "Settings" route the open pane is mirrored in the address.
 import { OptionDropdown } from '@app/shell/kit/option_dropdown';
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { UserDataItem, UserDataStore } from '@app/data/state/user_data_item';
@@ -9,7 +9,7 @@ import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { CoreTrackables } from '@app/services/telemetry/trackables';
 import { router } from '@app/services/startup/router';
 import { Icon } from '@app/shell/icons/make_icon';
-import { Button } from '@app/shell/kit/button';
+import { Button, type ButtonProps } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { isPopupKeyOpen, popupState, setPopupContent } from '@app/shell/kit/global_popup';
 import {
@@ -22,7 +22,13 @@ import {
   type SettingButton,
   type SettingRow,
 } from './settings_catalogue';
-import { resetBottomSpacer, scrollToSection, SectionAnchor, SettingsTabRow } from './settings_tabs';
+import {
+  resetBottomSpacer,
+  scrollContainerOf,
+  scrollToSection,
+  SectionAnchor,
+  SettingsTabRow,
+} from './settings_tabs';
 
 const CATEGORY_ICONS: Record<SettingsCategory, string> = {
   [SettingsCategory.Account]: 'uncolored/two-persons',
@@ -37,26 +43,48 @@ const CATEGORY_ICONS: Record<SettingsCategory, string> = {
   [SettingsCategory.KnowledgeBase]: 'uncolored/notes',
 };
 
-function SettingButtonView(props: { button: SettingButton }) {
+/** Runs a row's action; while its promise is pending the button shows it is loading. */
+function usePendingAction(name: string, action: () => unknown) {
   const [pending, setPending] = useState(false);
-  const name = props.button.settingButtonName;
   const run = () => {
-    const result = props.button.action();
+    const result = action();
     if (!(result instanceof Promise)) return;
     setPending(true);
     result
       .catch((error: unknown) => console.error(`Settings action "${name}" failed`, error))
       .finally(() => setPending(false));
   };
+  return { pending, run };
+}
+
+function SettingButtonView(props: { button: SettingButton }) {
+  const name = props.button.settingButtonName;
+  const { pending, run } = usePendingAction(name, props.button.action);
   return (
     <Button
       size="small"
-      kind="Outline"
+      kind={(props.button.kind as ButtonProps['kind']) ?? 'Outline'}
+      startEnhancer={props.button.startEnhancer}
       isLoading={pending}
       onClick={run}
       data-test={`Settings Section ${name} Button`}
     >
       {translate(name)}
+    </Button>
+  );
+}
+
+function RevokeButton(props: { onRevoke: () => unknown; dataTest?: string }) {
+  const { pending, run } = usePendingAction('Revoke', props.onRevoke);
+  return (
+    <Button
+      size="small"
+      kind="SecondaryNegative"
+      isLoading={pending}
+      onClick={run}
+      data-test={props.dataTest}
+    >
+      {translate('Revoke')}
     </Button>
   );
 }
@@ -120,6 +148,8 @@ function RowView(props: { row: SettingRow; sectionTitle?: string }) {
   else if (row.kind === SettingControlKind.SWITCH || row.kind === SettingControlKind.CHECKBOX)
     control = <SwitchRow row={row} />;
   else if (row.kind === SettingControlKind.DROPDOWN) control = <DropdownRow row={row} />;
+  else if (row.onRevoke) control = <RevokeButton onRevoke={row.onRevoke} dataTest={row.revokeDataTest} />;
+  else if (row.children) control = row.children;
   else if (row.buttons)
     control = row.buttons.map((button) =>
       button ? <SettingButtonView key={button.settingButtonName} button={button} /> : null,
@@ -210,9 +240,26 @@ function renderSearchResults(results: Map<SettingsCategory, SettingRow[]>): Reac
   ));
 }
 
+/** What a caller may set of the window's state as it opens. */
+export interface SettingsPopupInitialState {
+  activeTab?: number;
+}
+
 export interface SettingsPopupProps {
   initialPane?: string;
+  initialState?: SettingsPopupInitialState;
   initialSearchQuery?: string;
+}
+
+// On a narrow screen the window is one column: a pane opens at its top, and going back returns to
+// the categories where they were scrolled.
+const NARROW_SETTINGS_WIDTH = 640;
+const isNarrowScreen = () => window.innerWidth < NARROW_SETTINGS_WIDTH;
+
+function scrollContainersOf(element: HTMLElement | null): HTMLElement[] {
+  const found: HTMLElement[] = [];
+  for (let at = scrollContainerOf(element); at; at = scrollContainerOf(at)) found.push(at);
+  return found;
 }
 
 export function SettingsPopup(props: SettingsPopupProps) {
@@ -221,7 +268,18 @@ export function SettingsPopup(props: SettingsPopupProps) {
     known.includes(props.initialPane ?? '') ? (props.initialPane as SettingsCategory) : undefined,
   );
   const [searchQuery, setSearchQuery] = useState(props.initialSearchQuery ?? '');
-  const [activeTab, setActiveTab] = useState(0);
+  const [activeTab, setActiveTab] = useState(props.initialState?.activeTab ?? 0);
+  const root = useRef<HTMLDivElement>(null);
+  const mainViewScroll = useRef<number[]>([]);
+  const scrollAfterSwitch = useRef<'restore' | 'top' | undefined>(undefined);
+  useLayoutEffect(() => {
+    const how = scrollAfterSwitch.current;
+    scrollAfterSwitch.current = undefined;
+    if (!how) return;
+    scrollContainersOf(root.current).forEach((container, i) => {
+      container.scrollTop = how === 'restore' ? (mainViewScroll.current[i] ?? 0) : 0;
+    });
+  }, [pane]);
   const [visibleSectionKeys, setVisibleSectionKeys] = useState<string[]>([]);
   const setSectionVisible = useCallback(
     (key: string, visible: boolean) =>
@@ -232,6 +290,11 @@ export function SettingsPopup(props: SettingsPopupProps) {
   );
 
   const openPane = (next: SettingsCategory | undefined) => {
+    if (isNarrowScreen()) {
+      if (!pane && next)
+        mainViewScroll.current = scrollContainersOf(root.current).map((container) => container.scrollTop);
+      scrollAfterSwitch.current = next ? 'top' : 'restore';
+    }
     setPane(next);
     setSearchQuery('');
     setActiveTab(0);
@@ -243,7 +306,7 @@ export function SettingsPopup(props: SettingsPopupProps) {
 
   const results = searchQuery ? searchSettings(searchQuery) : null;
   return (
-    <div className="vl-settings" data-test="Settings Popup">
+    <div className="vl-settings" data-test="Settings Popup" ref={root}>
       <div className="vl-settings-header">
         {pane && !results && (
           <Button
@@ -297,16 +360,39 @@ function settingsWindowIsOpen(): boolean {
   return isPopupKeyOpen('global') && popupState.openPopups().some((popup) => popup.data === 'settings');
 }
 
+// The popup's box for a window 800 pixels wide, as tall as the window allows.
+const SETTINGS_POPUP_WIDTH = 800;
+
 /** Opens the settings window (a fresh one each time) on a pane, or on the categories. */
-export function openSettingsPopup(pane?: string, _initialState?: unknown, initialSearchQuery?: string): void {
-  if (pane === undefined && initialSearchQuery === undefined && settingsWindowIsOpen()) return;
+export function openSettingsPopup(
+  pane?: string,
+  initialState?: SettingsPopupInitialState,
+  initialSearchQuery?: string,
+  zIndex?: number,
+): void {
+  if (
+    pane === undefined &&
+    initialState === undefined &&
+    initialSearchQuery === undefined &&
+    zIndex === undefined &&
+    settingsWindowIsOpen()
+  )
+    return;
   recordUsageLazy(CoreTrackables.SettingsOpened, pane ? { pane } : undefined);
   setPopupContent(
-    <SettingsPopup key={Date.now()} initialPane={pane} initialSearchQuery={initialSearchQuery} />,
+    <SettingsPopup
+      key={Date.now()}
+      initialPane={pane}
+      initialState={initialState}
+      initialSearchQuery={initialSearchQuery}
+    />,
     {
       allowClickOutsideToCancel: true,
       allowCloseButtonToCancel: false,
       data: 'settings',
+      fullHeight: true,
+      contentStyle: { width: SETTINGS_POPUP_WIDTH },
+      ...(zIndex !== undefined ? { zIndex } : {}),
     },
   );
 }

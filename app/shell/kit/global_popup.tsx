@@ -43,6 +43,8 @@ export interface PopupContentOptions {
   onContentRemoved?: () => void;
   data?: unknown;
   key?: PopupKey;
+  /** The layer of the popup, for one that must lie over another overlay. */
+  zIndex?: number;
 }
 
 interface PopupContentRecord extends PopupContentOptions {
@@ -209,7 +211,7 @@ function GlobalPopupFrame(props: { popupKey: string }) {
       style={{
         position: 'fixed',
         inset: 0,
-        zIndex: 1500,
+        zIndex: record.zIndex ?? 1500,
         display: 'flex',
         justifyContent: 'center',
         alignItems: record.alignTop ? 'flex-start' : 'center',

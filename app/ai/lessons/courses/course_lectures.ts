@@ -11,6 +11,7 @@ import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { refound, titleOf } from './course_schedule';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 
 type Pim = PimObjectInterface;
 
@@ -24,6 +25,8 @@ export interface CourseLecture {
   date: string;
   files: Pim[];
   pim: Pim;
+  /** A document kept under the lecture for its notes: the first one, when there is one. */
+  notesDocumentId?: string;
 }
 
 const idList = z.array(z.string());
@@ -74,10 +77,27 @@ export async function getCourseLectures(
     const ids = readLectureMaterialIds(pim);
     const found = ids.length ? await getPimCollection(course.owner).findManyAsync(ids) : [];
     const files = ids.map((id) => found.find((p) => p?._id === id)).filter((p): p is Pim => !!p);
-    lectures.push({ number: i + 1, title: titleOf(pim), date, files, pim });
+    const notes = (await pim.childrenPimAsync()).find(
+      (child) => child.hasPowerup(PowerupCode.Document) && !ids.includes(child._id),
+    );
+    lectures.push({
+      number: i + 1,
+      title: titleOf(pim),
+      date,
+      files,
+      pim,
+      ...(notes ? { notesDocumentId: notes._id } : {}),
+    });
   }
   return lectures;
 }
+
+/** Lecture by lecture, its notes document (when it has one) and then its files. */
+export const lectureMaterialIds = (lectures: readonly CourseLecture[]): string[] =>
+  lectures.flatMap((lecture) => [
+    ...(lecture.notesDocumentId ? [lecture.notesDocumentId] : []),
+    ...lecture.files.map((file) => file._id),
+  ]);
 
 const foldText = (text: string) =>
   text
@@ -160,6 +180,7 @@ export async function uploadCourseLectureFile(
       // A local copy carries the file meanwhile: nothing is lost, and the upload is tried again.
       (error: unknown) => watch.onEnd?.(stored.local ? undefined : error),
     );
+  recordUsageLazy('createPDFFromFolderUploadSurface');
   const pdf = await writeGuarantee('uploadCourseLectureFile', async () => {
     const into = await asyncCreatePim(owner);
     await into.setParent(await refound(course));

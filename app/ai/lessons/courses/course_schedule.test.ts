@@ -94,6 +94,31 @@ describe('importing a reviewed course schedule', () => {
     expect(lecture?.getPowerupProperty('ci', 'sd')).toBe(inDays(4));
   });
 
+  it('gives every exam left without a range the lectures since the exam before it', async () => {
+    const { course, source } = await courseWithSchedule();
+    const todos = [
+      item('exam', 'Quiz 1', inDays(5)),
+      item('exam', 'Quiz 2', inDays(15)),
+      item('exam', 'Final', inDays(30), { coverage: { fromDate: inDays(1) } }),
+    ];
+    await importCourseSchedule(course, { summary: summaryOf(source, todos), todos }, []);
+    const rangeOf = async (title: string) => {
+      const id = getExtractedTodosState(course).todos.find((todo) => todo.title === title)!.examPimId!;
+      return readExamLectureRange((await getPimCollection().findOneAsync(id))!);
+    };
+    const quiz1 = getExtractedTodosState(course).todos.find((todo) => todo.title === 'Quiz 1')!.examPimId;
+    expect(await rangeOf('Quiz 1')).toEqual({ start: { type: 'course_start' }, end: { type: 'exam_date' } });
+    expect(await rangeOf('Quiz 2')).toEqual({
+      start: { type: 'after_exam', examPimId: quiz1 },
+      end: { type: 'exam_date' },
+    });
+    // The range the schedule gave stays.
+    expect(await rangeOf('Final')).toEqual({
+      start: { type: 'date', date: inDays(1) },
+      end: { type: 'exam_date' },
+    });
+  });
+
   it('writes nothing once the course has become private since the review', async () => {
     const { course, source } = await courseWithSchedule();
     const folder = await asyncCreatePim(kb, { [PimField.KEY]: ['Private'] });

@@ -26,7 +26,13 @@ import {
   type ExtractedTodosState,
   type ScheduleSummary,
 } from './extracted_todos';
-import { setExamLectureRange, type ExamLectureRange } from './exam_lecture_range';
+import {
+  hasExplicitMaterialSelection,
+  readExamLectureRange,
+  setExamLectureRange,
+  type ExamLectureRange,
+} from './exam_lecture_range';
+import { getExamDate } from '@app/model/cards/decks';
 import { defineSlot } from '@app/foundation/util/slot';
 import { learnPdfReaderSlot } from '../../sources/pipeline/slots';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
@@ -327,6 +333,31 @@ export async function applyExamCoverage(
   await setExamLectureRange(exam, range);
 }
 
+/**
+ * Gives every dated exam of the course that has no lecture range one: the lectures since the exam
+ * before it, or since the course began. A range already set, or a chosen material selection that a
+ * new range would clear, is left as it is.
+ */
+export async function syncCourseExamLectureRanges(course: Pim): Promise<void> {
+  if (!isInteractiveLearnEnabled()) return;
+  await writeGuarantee('syncCourseExamLectureRanges', async () => {
+    const exams = (await course.childrenPimAsync())
+      .filter((child) => child.hasPowerup(PowerupCode.Deck))
+      .map((pim) => ({ pim, date: getExamDate(pim) }))
+      .filter((entry): entry is { pim: Pim; date: Date } => !!entry.date)
+      .sort((a, b) => a.date.getTime() - b.date.getTime());
+    let previous: Pim | undefined;
+    for (const { pim } of exams) {
+      if (!readExamLectureRange(pim) && !hasExplicitMaterialSelection(pim))
+        await setExamLectureRange(pim, {
+          start: previous ? { type: 'after_exam', examPimId: previous._id } : { type: 'course_start' },
+          end: { type: 'exam_date' },
+        });
+      previous = pim;
+    }
+  });
+}
+
 export async function saveImportedExamPlans(_course: Pim, examPimIds: readonly string[]): Promise<void> {
   for (const id of examPimIds) {
     try {
@@ -440,6 +471,11 @@ export async function importCourseSchedule(
       void shareCourseScheduleWithClass(fresh, accepted).catch((error: unknown) =>
         console.warn('The schedule could not be shared with the class', error),
       );
+    }),
+  );
+  await syncCourseExamLectureRanges(course).catch((error: unknown) =>
+    reportErrorToSentry(new Error('Course exam lecture ranges sync failed'), {
+      extra: { coursePimId: course._id, error: String(error) },
     }),
   );
   void saveImportedExamPlans(course, createdExams);

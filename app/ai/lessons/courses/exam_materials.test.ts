@@ -13,6 +13,7 @@ import { setIsFolder } from '@app/model/pim/pim_documents';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { getExamSourcePims, isExamMaterialCandidate, listStudyDocumentsInFolder } from './exam_materials';
 import { EXAM_POWERUP, EXAM_SLOTS } from './exam_lecture_range';
+import { attachFileToLecture, getCourseLectures, lectureMaterialIds } from './course_lectures';
 
 let kbCount = 0;
 
@@ -40,8 +41,11 @@ async function course() {
   const hidden = await pim('Diary', root);
   await hidden.addPowerupByCode(PowerupCode.SuperPrivate);
   const secret = await pim('Secret notes', hidden, PowerupCode.Document);
+  // A course file that was never made a source of the exam.
+  const extra = await pim('genetics.pdf', root, PowerupCode.UploadedFile);
   const exam = await pim('Midterm', root, PowerupCode.Deck);
   await exam.addPowerupByCode(EXAM_POWERUP);
+  await exam.setSources([schedule, slides, notes, pageInFile]);
   // The exam was read out of the syllabus.
   await root.setPowerupPropertyAsEnum(
     PowerupCode.Class,
@@ -64,7 +68,7 @@ async function course() {
       ],
     }),
   );
-  return { kb, root, schedule, slides, notes, pageInFile, secret, exam };
+  return { kb, root, schedule, slides, notes, pageInFile, secret, extra, exam };
 }
 
 const ids = (pims: readonly PimObjectInterface[]) => pims.map((p) => p._id).sort();
@@ -85,14 +89,14 @@ describe('exam study material', () => {
     expect(await isExamMaterialCandidate(c.secret)).toBe(false);
     expect(await isExamMaterialCandidate(c.slides)).toBe(true);
     expect(ids(await listStudyDocumentsInFolder(c.root._id, c.kb))).toEqual(
-      ids([c.schedule, c.slides, c.notes]),
+      ids([c.schedule, c.slides, c.notes, c.extra]),
     );
   });
 
   it.each([
-    ['no selection: everything but the schedule the exam came from', undefined, ['slides', 'notes']],
+    ['no selection: its sources but the schedule the exam came from', undefined, ['slides', 'notes']],
     ['a selection naming the schedule takes it', ['schedule'], ['schedule']],
-    ['an id that is no source of the exam is not added', ['slides', 'elsewhere'], ['slides']],
+    ['an id that is no source of the exam is not added', ['slides', 'extra', 'elsewhere'], ['slides']],
     ['an unreadable selection counts as choosing nothing', 'oops', []],
   ] as const)('%s', async (_name, selection, expected) => {
     const c = await course();
@@ -100,6 +104,7 @@ describe('exam study material', () => {
       schedule: c.schedule._id,
       slides: c.slides._id,
       notes: c.notes._id,
+      extra: c.extra._id,
     };
     if (selection !== undefined)
       await c.exam.setPowerupPropertyAsEnum(
@@ -114,5 +119,35 @@ describe('exam study material', () => {
     } finally {
       console.error = quiet;
     }
+  });
+
+  it('without a course every source that is material counts, the schedule too', async () => {
+    const c = await course();
+    expect(ids(await getExamSourcePims(c.exam, undefined))).toEqual(ids([c.schedule, c.slides, c.notes]));
+  });
+});
+
+describe("the material of a course's lectures", () => {
+  it('gives, lecture by lecture, its notes document and then its files', async () => {
+    const c = await course();
+    const lecture = async (title: string, date: string) => {
+      const pim = await asyncCreatePim(c.kb);
+      await pim.update({ [PimField.KEY]: [title] });
+      await pim.setParent(c.root);
+      await pim.addPowerupByCode(PowerupCode.Lecture);
+      await pim.setPowerupPropertyAsEnum(PowerupCode.Lecture, 'd', `${date}T00:00:00`);
+      return pim;
+    };
+    const first = await lecture('Cells', '2026-02-02');
+    const second = await lecture('Membranes', '2026-02-09');
+    await attachFileToLecture(first, c.slides);
+    await attachFileToLecture(second, c.extra);
+    const notes = await asyncCreatePim(c.kb);
+    await notes.update({ [PimField.KEY]: ['Notes of the membranes lecture'] });
+    await notes.setParent(second);
+    await notes.addPowerupByCode(PowerupCode.Document);
+    const lectures = await getCourseLectures(c.root);
+    expect(lectures.map((l) => l.notesDocumentId)).toEqual([undefined, notes._id]);
+    expect(lectureMaterialIds(lectures)).toEqual([c.slides._id, notes._id, c.extra._id]);
   });
 });

@@ -1,9 +1,10 @@
-// Which documents count as study material for an exam of a course: the course's own files and
-// documents, never the schedule an exam was read from unless the exam was told to use it.
+// Which documents count as study material for an exam of a course: the exam's own sources that are
+// files or documents, never the schedule an exam was read from unless the exam was told to use it.
 import { useEffect, useState } from 'react';
 import dayjs from 'dayjs';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { ReactiveMap } from '@app/foundation/reactive/reactive_map';
+import { getSourcesAsync } from '@app/model/features/pim_marks';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import {
@@ -95,10 +96,10 @@ export function examScheduleSourceIds(exam: Pim, course: Pim | undefined): Set<s
 }
 
 /**
- * The exam's study material among the course's documents: with an explicit selection only what it
- * names, else everything but the schedule the exam came from.
+ * Narrows the exam's own sources: with an explicit selection to what it names, else to everything
+ * but the schedule the exam came from.
  */
-export function selectExamSources(exam: Pim, course: Pim, sources: readonly Pim[]): Pim[] {
+export function selectExamSources(exam: Pim, course: Pim | undefined, sources: readonly Pim[]): Pim[] {
   const scheduleSources = examScheduleSourceIds(exam, course);
   const selection = readExplicitMaterialSelection(exam);
   const chosen = selection ? new Set(selection) : undefined;
@@ -107,15 +108,18 @@ export function selectExamSources(exam: Pim, course: Pim, sources: readonly Pim[
   );
 }
 
+/** The exam's study material: those of its own sources that count as material. */
 export async function getExamSourcePims(exam: Pim, course: Pim | undefined): Promise<Pim[]> {
-  if (!course) return [];
-  const sources = await listStudyDocumentsInFolder(course._id, course.owner ?? currentKnowledgeBaseId());
-  return selectExamSources(exam, course, sources);
+  const candidates: Pim[] = [];
+  for (const source of await getSourcesAsync(exam)) {
+    if (await isExamMaterialCandidate(source)) candidates.push(source);
+  }
+  return selectExamSources(exam, course, candidates);
 }
 
 type CourseLectures = typeof CourseLecturesModule;
 
-/** The files of the course's lectures of the year up to the date, lecture by lecture. */
+/** The notes and files of the course's lectures of the year up to the date, lecture by lecture. */
 export function useLectureMaterialIdsUntil(courseId: string | undefined, date: Date | undefined): string[] {
   const [module, setModule] = useState<CourseLectures>();
   const [ids, setIds] = useState<string[]>([]);
@@ -139,7 +143,7 @@ export function useLectureMaterialIdsUntil(courseId: string | undefined, date: D
       const to = dayjs(time).format('YYYY-MM-DD');
       const from = dayjs(time).subtract(1, 'year').format('YYYY-MM-DD');
       const lectures = await module.getCourseLectures(course, { from, to });
-      if (live) setIds(lectures.flatMap((lecture) => lecture.files.map((file) => file._id)));
+      if (live) setIds(module.lectureMaterialIds(lectures));
     })();
     return () => {
       live = false;

@@ -197,6 +197,7 @@ export async function unlockClassLectureFile(
   let answer: UnlockedOutline;
   try {
     answer = await unlockSharedLearningOutline({
+      classId: row.lesson.classId,
       outlineId: row.lesson.outlineId,
       // The stored file is named by its bytes' digest; a converted file is known by that name.
       pdfSha256: storedPdfSha256(pdf) ?? sha256,

@@ -3,6 +3,11 @@ import { setCourseScheduleUploadOpener, type CourseScheduleUploadRequest } from 
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { readPdfLessonState } from './lesson_progress_reader';
 import { openSyllabusScheduleUpload } from './syllabus_import';
+import { openMemoryKnowledgeBase } from '../test_fixtures';
+import { asyncCreatePim } from '@app/model/pim/pim_creation';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import { PimField } from '@app/model/pim/pim_field';
+import { getSourcesAsync } from '@app/model/features/pim_marks';
 
 type Pim = PimObjectInterface;
 const pim = (fields: Record<string, unknown>) => fields as unknown as Pim;
@@ -30,18 +35,24 @@ describe('the lesson state of a material', () => {
 });
 
 describe('opening the schedule upload from a syllabus', () => {
-  it('reads the syllabus when it has a schedule and says why not otherwise', async () => {
+  it('reads the syllabus when it has a schedule, says why not otherwise, and keeps it as a course source', async () => {
+    const kb = await openMemoryKnowledgeBase();
     const asked: CourseScheduleUploadRequest[] = [];
     setCourseScheduleUploadOpener(async (_course, request) => void asked.push(request));
-    const course = pim({ _id: 'course' });
-    const syllabus = pim({ _id: 'syllabus' });
+    const course = await asyncCreatePim(kb, { [PimField.KEY]: ['Biology 101'] });
+    const syllabus = await asyncCreatePim(kb, { [PimField.KEY]: ['syllabus.pdf'] });
+    const gone = await asyncCreatePim(kb, { [PimField.KEY]: ['old syllabus.pdf'] });
+    await getPimCollection(kb).remove(gone._id);
     await openSyllabusScheduleUpload(course, { hasLectureSchedule: true, existingPim: syllabus });
     await openSyllabusScheduleUpload(course, { hasLectureSchedule: false, existingPim: syllabus });
     await openSyllabusScheduleUpload(course, { hasLectureSchedule: true });
-    expect(asked).toEqual([
-      { source: syllabus },
+    await openSyllabusScheduleUpload(course, { hasLectureSchedule: true, existingPim: gone });
+    expect(asked.map((request) => ('source' in request ? { source: request.source._id } : request))).toEqual([
+      { source: syllabus._id },
+      { reason: 'syllabusHasNoSchedule' },
       { reason: 'syllabusHasNoSchedule' },
       { reason: 'syllabusHasNoSchedule' },
     ]);
+    expect((await getSourcesAsync(course)).map((source) => source._id)).toEqual([syllabus._id]);
   });
 });

@@ -10,7 +10,7 @@ import { PimField } from '@app/model/pim/pim_field';
 import { RichTextStore } from '@app/model/richtext/rich_text';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
-import { openCourseScheduleUpload } from '@app/tasks';
+import { getPimCollection } from '@app/model/pim/pim_collection';
 import { uploadCourseLectureFile } from './course_lectures';
 
 type Pim = PimObjectInterface;
@@ -25,8 +25,26 @@ export interface SyllabusReading {
 
 const COURSE_NAME_MAX = 200;
 
+/** The syllabus as the source of the schedule upload: its Pim while it still exists. */
+async function prepareScheduleSource(reading: SyllabusReading): Promise<Pim | undefined> {
+  const pim = reading.existingPim;
+  return pim ? ((await getPimCollection(pim.owner).findOneAsync(pim._id)) ?? undefined) : undefined;
+}
+
+/** The syllabus is one of the course's sources, whether or not a schedule is taken from it. */
+async function afterSyllabusImport(course: Pim, syllabus: Pim | undefined): Promise<void> {
+  if (!syllabus) return;
+  await writeGuarantee('syllabusCourseSource', () =>
+    course.setSources((current: Pim[]) => [...current, syllabus]),
+  );
+}
+
 export async function openSyllabusScheduleUpload(course: Pim, reading: SyllabusReading): Promise<void> {
-  const source = reading.existingPim;
+  const [source, { openCourseScheduleUpload }] = await Promise.all([
+    prepareScheduleSource(reading),
+    import('@app/tasks'),
+  ]);
+  await afterSyllabusImport(course, reading.existingPim);
   if (reading.hasLectureSchedule && source) await openCourseScheduleUpload(course, { source });
   else await openCourseScheduleUpload(course, { reason: 'syllabusHasNoSchedule' });
 }

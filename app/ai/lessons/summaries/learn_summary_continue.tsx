@@ -9,6 +9,12 @@ import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
 import { learnPdfPageGetSectionById } from '@app/learning';
 import type { LearnPdfSection } from '@app/learning';
 import { runLearnPdfFlashcardsForSection } from '../../sources/pipeline/flashcards';
+import { ensureCommunityV2StudyDeckFlashcards } from '../../quiz/data/study_deck_quizzes';
+import { fetchCommunityV2PublicStudyDeck } from '@app/account';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { toast } from '@app/foundation/notify/toast_queue';
+import { getPimCollection } from '@app/model/pim/pim_collection';
+import type { FetchStudyDeck, SavedStudyDeck } from './saved_study_deck_summary';
 import {
   LearnPdfContinueToFlashcardsCard,
   track,
@@ -22,16 +28,49 @@ export function continueToQuizAfterReading(action: LearnSummaryAfterReadAction):
   return router.go('LearnMCQ', { id: action.documentPimId }, cardIds);
 }
 
-/** The section's flashcards: made first when the section has a topic tree to make them from. */
+/**
+ * The section's flashcards. A saved study deck practises its flashcards document, made again from
+ * the deck when it is gone; any other source makes them first from the section's topics.
+ */
 export async function openSummarySectionFlashcards(args: {
   source: PimObjectInterface | undefined;
   sectionId: string;
+  savedStudyDeck?: Pick<SavedStudyDeck, 'studyDeckId' | 'deck'>;
+  answersKey?: string;
+  fetchDeck?: FetchStudyDeck;
 }): Promise<void> {
-  if (!args.source) return;
+  const { source, savedStudyDeck } = args;
+  if (!source) return;
   track('LearnPDFPageClickedFlashcards');
-  const section = await learnPdfPageGetSectionById(args.source._id, args.sectionId);
-  if (!section?.topicProgressTree) return;
-  await runLearnPdfFlashcardsForSection({ pim: args.source, section });
+  if (savedStudyDeck) {
+    try {
+      const section = await learnPdfPageGetSectionById(source._id, args.sectionId);
+      const existing = section?.flashcardsDocPimId
+        ? await getPimCollection(source.owner).findOneAsync(section.flashcardsDocPimId)
+        : undefined;
+      if (existing) {
+        await existing.practiceWithSRS();
+        return;
+      }
+      const deck =
+        savedStudyDeck.deck ??
+        (await (args.fetchDeck ?? fetchCommunityV2PublicStudyDeck)(savedStudyDeck.studyDeckId));
+      // The deck's cards are kept under its saved Pim, which is its flashcards document.
+      await ensureCommunityV2StudyDeckFlashcards(deck as never, source as never);
+      await source.practiceAll();
+    } catch (error) {
+      reportErrorToSentry(new Error('Summary flashcards preparation failed'), {
+        extra: { pimId: source._id, answersKey: args.answersKey, error: String(error) },
+      });
+      const message = error instanceof Error ? error.message : '';
+      void toast.error(message || translate('Failed to prepare flashcards.'));
+    }
+    return;
+  }
+  const section = await learnPdfPageGetSectionById(source._id, args.sectionId);
+  // A section's tree is stored once its progress changes; until then its outline gives it.
+  if (!section || (!section.topicProgressTree && !section.outlineText?.length)) return;
+  await runLearnPdfFlashcardsForSection({ pim: source, section });
 }
 
 export function LearnSummaryContinueSection(props: {
@@ -40,6 +79,8 @@ export function LearnSummaryContinueSection(props: {
   sectionId: string;
   knowledgeBaseId?: string;
   afterReadAction?: LearnSummaryAfterReadAction;
+  savedStudyDeck?: SavedStudyDeck;
+  answersKey?: string;
 }) {
   const { pimId, sectionId, afterReadAction } = props;
   const flashcardsOn = useTracker(
@@ -59,9 +100,12 @@ export function LearnSummaryContinueSection(props: {
   const counts = useSectionDeckCounts(section?.flashcardsDocPimId, knowledgeBaseId);
   if (!flashcardsOn && !afterReadAction) return null;
   const onFlashcards = () =>
-    openSummarySectionFlashcards({ source: props.source, sectionId }).catch((error: unknown) =>
-      console.error('Summary flashcards failed', error),
-    );
+    openSummarySectionFlashcards({
+      source: props.source,
+      sectionId,
+      savedStudyDeck: props.savedStudyDeck,
+      answersKey: props.answersKey,
+    }).catch((error: unknown) => console.error('Summary flashcards failed', error));
   return (
     <LearnPdfContinueToFlashcardsCard
       flashcardsDocPimId={section?.flashcardsDocPimId}

@@ -72,6 +72,7 @@ import { LocalReactiveDataStore } from '@app/data/state/local_reactive_data_stor
 import { useFocusedTopics } from './focused_topics';
 import { LearnSummaryTutorQuestionDock } from './tutor_question_dock';
 import { LearnSummaryContinueSection } from './learn_summary_continue';
+import { useSavedStudyDeck } from './saved_study_deck_summary';
 import {
   useLearnSummaryConceptFlashcardCounts,
   useSummaryConcepts,
@@ -88,6 +89,7 @@ import {
   readSummarySourcePdf,
 } from './summary_actions';
 import { toast } from '@app/foundation/notify/toast_queue';
+import { runShowingRefusals } from '@app/foundation/notify/user_notice';
 import { clearLearnSummaryHeaderState, setLearnSummaryHeaderState } from './learn_summary_header_state';
 import {
   LearnSummaryPhoneTutorSheet,
@@ -235,14 +237,18 @@ function LearnSummaryPageBody(props: {
 }) {
   const { data } = props;
   const { focusedTopics, clearFocusedTopics, removeFocusedTopic } = useFocusedTopics(data.focusedTopics);
-  const mode = useTracker(() => BaseUserDataStore.learnSummaryMode.get(), [], 'learnSummaryMode');
-  const variant: SummaryVariant = mode === 'long' ? 'detailed' : 'compact';
+  const storedMode = useTracker(() => BaseUserDataStore.learnSummaryMode.get(), [], 'learnSummaryMode');
   const source = useTracker(
     // A shared article's preview study is read from its own in-memory knowledge base.
     () => getPimCollection(props.knowledgeBaseId).findOne(data.pimId) ?? findLearnPimReactive(data.pimId),
     [data.pimId, props.knowledgeBaseId],
     'learnSummarySource',
   );
+  // A saved community deck reads the service's own summary, always the detailed one.
+  const savedDeck = useSavedStudyDeck(source);
+  const isSavedDeck = !!savedDeck;
+  const mode = isSavedDeck ? 'long' : storedMode;
+  const variant: SummaryVariant = mode === 'long' ? 'detailed' : 'compact';
 
   // The regenerate-once marks, read once per source and section; the page is ready from then on.
   const [bypass, setBypass] = useState<{ compact: boolean; detailed: boolean }>();
@@ -292,16 +298,24 @@ function LearnSummaryPageBody(props: {
     ...common,
     summaryVariant: 'compact',
     dontReadCache: bypass?.compact,
-    shouldRun: !!bypass && variant === 'compact',
+    shouldRun: !!bypass && !!source && !savedDeck && variant === 'compact',
   });
   const detailed = useLearnPageSummary({
     ...common,
     summaryVariant: 'detailed',
     dontReadCache: bypass?.detailed,
-    shouldRun: !!bypass && variant === 'detailed',
+    shouldRun: !!bypass && !!source && !savedDeck && variant === 'detailed',
   });
   const picked = variant === 'compact' ? compact : detailed;
-  const summary = { ...picked, text: picked.text ?? '' };
+  const summary = savedDeck
+    ? {
+        text: savedDeck.summary,
+        done: !!savedDeck.summary,
+        error: undefined,
+        requestKey: `saved-study-deck::${savedDeck.studyDeckId}`,
+      }
+    : { ...picked, text: picked.text ?? '' };
+  const deckWithoutSummary = !!savedDeck && savedDeck.status !== 'notLoaded' && !savedDeck.summary;
 
   // After a run that skipped the cache succeeds, the section no longer asks for a fresh summary.
   const flag = variant === 'compact' ? 'summaryNeedsRefreshCompact' : 'summaryNeedsRefreshDetailed';
@@ -382,7 +396,7 @@ function LearnSummaryPageBody(props: {
       paneId,
       sectionTitle: data.sectionTitle,
       documentTitle,
-      hideDocumentTitle: !documentTitle,
+      hideDocumentTitle: isSavedDeck || !documentTitle,
       focusedTopics: focusedTopics ?? [],
       isFocusedMode: !!focusedTopics?.length,
       isRightSidebarCollapsed: true,
@@ -413,6 +427,7 @@ function LearnSummaryPageBody(props: {
     openNotes,
     hasSource,
     showDock,
+    isSavedDeck,
   ]);
   useEffect(() => () => clearLearnSummaryHeaderState(paneId), [paneId]);
 
@@ -429,6 +444,7 @@ function LearnSummaryPageBody(props: {
     outline: mappingOutline,
     summary: summaryMarkdown,
     isPDF,
+    // A source without a PDF has no pages to show beside its sections.
     ready: summary.done && shown && isPDF,
   });
   const rasterWorkerClient = useSummaryPdfClient(isPDF ? source : undefined, owner);
@@ -505,6 +521,7 @@ function LearnSummaryPageBody(props: {
       documentTitle,
       focusedTopics,
       summaryMode: variant,
+      isDeckWithoutSummary: deckWithoutSummary,
       displayMarkdown: shown ? shownLines.join('\n') : '',
       hasMappedPages: Object.keys(sourcePages.pagesByHeader).length > 0,
       hasFocusHeaders: !!focusHeaders?.length,
@@ -527,7 +544,7 @@ function LearnSummaryPageBody(props: {
 
   const failed = !!summary.error;
   const providerMissing = isAIProviderMissing(summary.error);
-  const finished = summary.done || failed;
+  const finished = summary.done || failed || deckWithoutSummary;
 
   return (
     <UnifiedLearningDocumentOuter>
@@ -553,13 +570,18 @@ function LearnSummaryPageBody(props: {
                       kind="Secondary"
                       data-test="Learn Summary Copy Into Notes Button"
                       onClick={() =>
-                        void copySummaryIntoNotes({
-                          source,
-                          pimId: data.pimId,
-                          knowledgeBaseId: props.knowledgeBaseId,
-                          sectionTitle: data.sectionTitle,
-                          modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
-                          markdown: lines.join('\n'),
+                        void runShowingRefusals(() =>
+                          copySummaryIntoNotes({
+                            source,
+                            pimId: data.pimId,
+                            knowledgeBaseId: props.knowledgeBaseId,
+                            sectionTitle: data.sectionTitle,
+                            modeLabel: variant === 'detailed' ? translate('Detailed') : translate('Compact'),
+                            markdown: lines.join('\n'),
+                          }),
+                        ).catch((error: unknown) => {
+                          console.error('The summary could not be copied into the notes', error);
+                          void toast.error(translate('The summary could not be copied into the notes.'));
                         })
                       }
                     >
@@ -585,14 +607,16 @@ function LearnSummaryPageBody(props: {
                   {translate('Read PDF')}
                 </Button>
               )}
-              <SwitchTabs
-                value={mode === 'long' ? 'long' : 'compact'}
-                setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
-                options={[
-                  { value: 'compact', label: translate('Compact') },
-                  { value: 'long', label: translate('Detailed') },
-                ]}
-              />
+              {!savedDeck && (
+                <SwitchTabs
+                  value={mode === 'long' ? 'long' : 'compact'}
+                  setValue={(next) => void BaseUserDataStore.learnSummaryMode.set(next)}
+                  options={[
+                    { value: 'compact', label: translate('Compact') },
+                    { value: 'long', label: translate('Detailed') },
+                  ]}
+                />
+              )}
             </>
           }
         />
@@ -612,7 +636,14 @@ function LearnSummaryPageBody(props: {
           data-variant={variant}
           data-done={String(shown && summary.done)}
         >
-          {providerMissing ? (
+          {deckWithoutSummary ? (
+            <div data-test="Learn Summary Unavailable" style={{ display: 'grid', gap: 8 }}>
+              <div style={{ fontSize: 18, fontWeight: 600 }}>{translate('Summary unavailable')}</div>
+              <div style={{ fontSize: 14, color: 'var(--vl-clr-content-secondary)' }}>
+                {translate('This saved study deck does not have a server summary available yet.')}
+              </div>
+            </div>
+          ) : providerMissing ? (
             <AiProviderMissingNotice />
           ) : summary.error && !shown ? (
             <div role="alert" data-test="Learn Summary Error">
@@ -636,6 +667,7 @@ function LearnSummaryPageBody(props: {
                 pageThumbnails={pageThumbnails}
                 pageDescriptions={pageDescriptions}
                 imageUrlsByHeader={imageUrlsByHeader}
+                enableImageZoom={!!savedDeck}
                 onThumbnailClick={(page, sectionText) => {
                   if (!source || !rasterWorkerClient) return;
                   openSourcePdfPagePopup({
@@ -661,7 +693,13 @@ function LearnSummaryPageBody(props: {
             </LatexExplainArea>
           ) : (
             <>
-              <GeneratingSummary />
+              {savedDeck ? (
+                <div data-test="Learn Summary Loading Deck" style={{ fontSize: 14 }}>
+                  {translate('Loading summary...')}
+                </div>
+              ) : (
+                <GeneratingSummary />
+              )}
               <div style={{ paddingTop: 16 }}>
                 <SummarySkeleton />
               </div>
@@ -692,6 +730,8 @@ function LearnSummaryPageBody(props: {
               sectionId={data.sectionId}
               knowledgeBaseId={props.knowledgeBaseId}
               afterReadAction={data.afterReadAction}
+              savedStudyDeck={savedDeck}
+              answersKey={answersKey}
             />
             <Button
               data-test="Learn Summary Finish Button"

@@ -119,8 +119,12 @@ export interface LearnSummarySectionsProps extends SummaryAddCardOptions {
   selectedTextInsightContextText?: string;
 }
 
+// The view with images searches a block for its concepts with each check marker as a line break.
+const markersAsLineBreaks = (text: string) =>
+  text.replace(/\[\[\[CHECK_UNDERSTANDING_MARKER_\d+\]\]\]/g, '\n');
+
 /** The sections of the marked lines, the concepts each first mentions, and their pieces drawn. */
-function useSummaryBlocks(props: LearnSummarySectionsProps) {
+function useSummaryBlocks(props: LearnSummarySectionsProps, withImages = false) {
   const { markdownLinesWithMarkers, markerSectionTextById } = useMemo(
     () => insertCheckUnderstandingMarkers(props.markdownLines),
     [props.markdownLines],
@@ -136,7 +140,10 @@ function useSummaryBlocks(props: LearnSummarySectionsProps) {
     () =>
       assignConceptsToBlocks(
         sections.length
-          ? sections.map((section, i) => ({ blockKey: String(i), blockMarkdown: blockText(section) }))
+          ? sections.map((section, i) => ({
+              blockKey: String(i),
+              blockMarkdown: withImages ? markersAsLineBreaks(blockText(section)) : blockText(section),
+            }))
           : [
               {
                 blockKey: 'all',
@@ -145,7 +152,7 @@ function useSummaryBlocks(props: LearnSummarySectionsProps) {
             ],
         props.conceptNamesToUnderline ?? [],
       ),
-    [sections, markdownLinesWithMarkers, props.conceptNamesToUnderline],
+    [sections, markdownLinesWithMarkers, props.conceptNamesToUnderline, withImages],
   );
 
   const renderPieces = (text: string, blockKey: string): ReactNode[] =>
@@ -231,7 +238,7 @@ export function LearnSummarySectionsWithImages(
     enableImageZoom?: boolean;
   },
 ) {
-  const { markdownLinesWithMarkers, sections, dimOthers, renderPieces } = useSummaryBlocks(props);
+  const { markdownLinesWithMarkers, sections, dimOthers, renderPieces } = useSummaryBlocks(props, true);
   const holder = useRef<HTMLDivElement>(null);
   const width = useElementWidth(holder);
   const narrow = width > 0 && width < NARROW_VIEW;
@@ -257,7 +264,7 @@ export function LearnSummarySectionsWithImages(
           text,
           pageNumbers,
           images,
-          cacheKey: summarySectionCacheKey(blockKey, pageNumbers),
+          cacheKey: summarySectionCacheKey(`${section.headerTitle}-${index}`, pageNumbers),
           mayShowPages: text.split('\n').length > 1 && pageNumbers.length > 0,
         };
       }),

@@ -7,6 +7,8 @@ import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { setIsDocument } from '@app/model/pim/pim_documents';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { Env } from '@app/foundation/platform/env';
+import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
+import { placeNewPim } from '@app/model/pim/move_refusal';
 import { closeRightSidebar } from '@app/shell/sidebar/right_sidebar';
 import { openDocumentInPane } from '@app/shell/panes/pane_state';
 import { importTextIntoPim, ImportDocumentType } from '@app/transfer';
@@ -32,8 +34,29 @@ export const copiedSummarySectionTitle = (sectionTitle: string, modeLabel: strin
   `${sectionTitle}: ${modeLabel} Summary`;
 
 /**
- * Puts the summary into the source's notes as a section document of its own at the end, and opens
- * it; nothing is written without the source.
+ * Puts the markdown into the source's notes under a title of its own, at their end: as a section
+ * document when asked. A refused place takes the new Pim away again and is thrown.
+ */
+export async function insertMarkdownIntoSourceNotes(args: {
+  source: PimObjectInterface;
+  notesPaneId?: string;
+  sectionTitle: string;
+  markdownToInsert: string;
+  makeSectionDocument: boolean;
+}): Promise<PimObjectInterface> {
+  const { source } = args;
+  const section = await asyncCreatePim(source.owner, {
+    key: RichTextStore.richTextFromString(args.sectionTitle),
+  });
+  if (args.makeSectionDocument) await setIsDocument(section, true);
+  await placeNewPim(section, source, (await source.childrenPimAsync()).length);
+  await importTextIntoPim(args.markdownToInsert, ImportDocumentType.MARKDOWN, section._id, section.owner);
+  return section;
+}
+
+/**
+ * Opens the source's notes and puts the summary into them as a section document of its own at
+ * their end; nothing is written without the source.
  */
 export async function copySummaryIntoNotes(args: {
   source: PimObjectInterface | undefined;
@@ -45,31 +68,23 @@ export async function copySummaryIntoNotes(args: {
 }): Promise<PimObjectInterface | undefined> {
   const { source } = args;
   if (!source) {
-    console.error('Summary source unavailable', 'PDF not found', {
-      pimId: args.pimId,
-      knowledgeBaseId: args.knowledgeBaseId,
+    reportErrorToSentry(new Error('Summary source unavailable'), {
+      extra: { detail: 'PDF not found', pimId: args.pimId, knowledgeBaseId: args.knowledgeBaseId },
     });
     void toast.error(translate('PDF not found'));
     return undefined;
   }
   closeRightSidebar();
-  const owner = source.owner ?? args.knowledgeBaseId;
-  const doc = await writeGuarantee('learn_summary_copy_into_notes', async () => {
-    const created = await asyncCreatePim(owner, {
-      key: RichTextStore.richTextFromString(copiedSummarySectionTitle(args.sectionTitle, args.modeLabel)),
-    });
-    await setIsDocument(created, true);
-    await created.setParent(source, (await source.childrenPimAsync()).length);
-    await importTextIntoPim(
-      summaryMarkdownForCopy(args.markdown),
-      ImportDocumentType.MARKDOWN,
-      created._id,
-      owner ?? created.owner,
-    );
-    return created;
-  });
-  await doc.zoomIntoPim();
-  return doc;
+  const notesPaneId = await openNotesDocumentForSourceInPane(source, 'learn-summary-copy');
+  return writeGuarantee('learn_summary_copy_into_notes', () =>
+    insertMarkdownIntoSourceNotes({
+      source,
+      notesPaneId,
+      sectionTitle: copiedSummarySectionTitle(args.sectionTitle, args.modeLabel),
+      markdownToInsert: summaryMarkdownForCopy(args.markdown),
+      makeSectionDocument: true,
+    }),
+  );
 }
 
 /**
@@ -80,10 +95,13 @@ export async function openNotesPaneForSource(source: PimObjectInterface): Promis
   return openDocumentInPane(source, undefined, null, false);
 }
 
-/** What cards added from the summary's popups are about: the source itself. */
+/** Where a source's notes are kept: in its own document, so the source is its one context Pim. */
+export const getContextPimsForSource = (source: PimObjectInterface): PimObjectInterface[] => [source];
+
+/** What cards added from the summary's popups are about: the source's first context Pim. */
 export function getLearnSummaryAddCardContextPim(source: PimObjectInterface | undefined): PimObjectInterface {
   if (!source) throw new Error('Missing source pim for learn summary add card context');
-  return source;
+  return getContextPimsForSource(source)[0] ?? source;
 }
 
 /** Where a source's notes are asked for from, for the log of a failed opening. */

@@ -135,6 +135,9 @@ export function useSummaryConcepts(args: {
 }): SummaryConcepts {
   const { done, outline, pimId, answersKey, noteConcepts } = args;
   const [concepts, setConcepts] = useState<SummaryConcepts>(NO_CONCEPTS);
+  // Named in a failure's report only: focusing topics asks both prompts nothing again.
+  const reported = useRef({ pimId, answersKey });
+  reported.current = { pimId, answersKey };
   useEffect(() => {
     setConcepts(NO_CONCEPTS);
     if (!done || !outline.trim() || !noteConcepts) return;
@@ -145,7 +148,7 @@ export function useSummaryConcepts(args: {
       },
       (error: unknown) => {
         reportErrorToSentry(new Error('Summary concept matching failed'), {
-          extra: { pimId, answersKey, error: String(error) },
+          extra: { ...reported.current, error: String(error) },
         });
         if (current) setConcepts(NO_CONCEPTS);
       },
@@ -153,7 +156,7 @@ export function useSummaryConcepts(args: {
     return () => {
       current = false;
     };
-  }, [done, outline, pimId, answersKey, noteConcepts]);
+  }, [done, outline, noteConcepts]);
   return concepts;
 }
 

@@ -23,6 +23,7 @@ import {
 import { sectionMasteryPercent } from '../../../sources/state/topic_progress';
 import { getStudyDocumentsInFolder, selectExamSources, useLectureMaterialIdsUntil } from '../exam_materials';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { getSources } from '@app/model/features/pim_marks';
 import {
   getExamLearningScheduleLoader,
   getExamPlanGraphLoader,
@@ -241,9 +242,14 @@ function ExamStudyMaterials(props: { exam: Pim; courseId: string; date: Date | u
       live = false;
     };
   }, [props.courseId]);
-  // Follows the outline: a document added to the course, or a changed choice, shows at once.
+  // Follows the outline: a source added to the exam, or a changed choice, shows at once.
   const sources = useTracker(
-    () => (course ? selectExamSources(props.exam, course, getStudyDocumentsInFolder(course._id)) : []),
+    () => {
+      if (!course) return [];
+      const own = new Set(getSources(props.exam, { reactive: true }).map((pim) => pim._id));
+      const documents = getStudyDocumentsInFolder(course._id).filter((pim) => own.has(pim._id));
+      return selectExamSources(props.exam, course, documents);
+    },
     [course, props.exam],
     'examStudyMaterials',
   );
