@@ -32,6 +32,7 @@ describe('the prompt model table', () => {
       modelType: 'default',
       model: PROMPT_MODEL_TABLE.grade_answer.default.model,
     });
-    expect(promptModelConfigForCall('a_prompt_of_a_later_area')).toBeUndefined();
+    // A prompt without a row fails on the device: nothing is sent with a model the table never chose.
+    expect(() => promptModelConfigForCall('a_prompt_of_a_later_area')).toThrow(/has no model table/);
   });
 });

@@ -114,13 +114,17 @@ describe("picking a day from a daily document's header", () => {
     expect(trigger.tagName).toBe('BUTTON');
     expect(trigger.querySelector('svg, [data-icon], span')).not.toBeNull();
     fireEvent.click(trigger);
-    const day = await waitFor(() => {
-      const cell = document.querySelector<HTMLElement>(
-        '.react-datepicker__day--015:not(.react-datepicker__day--outside-month)',
-      );
-      expect(cell).not.toBeNull();
-      return cell!;
-    });
+    const day = await waitFor(
+      () => {
+        const cell = document.querySelector<HTMLElement>(
+          '.react-datepicker__day--015:not(.react-datepicker__day--outside-month)',
+        );
+        expect(cell).not.toBeNull();
+        return cell!;
+        // The calendar's code loads on first use: under load that takes longer than a second.
+      },
+      { timeout: 10_000 },
+    );
     fireEvent.click(day);
     await waitFor(() => expect(opened).toEqual(['2026-03-06', '2026-03-15']));
   });
