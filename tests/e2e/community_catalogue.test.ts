@@ -30,9 +30,10 @@ describe('the community catalogue in the built program', () => {
       'Arts & Humanities',
     ]);
 
+    // The pill has its own label; the page's heading names the category itself.
     await page.click('[data-test="Community V2 Category Filter health-and-medicine"]');
     await heading(page)
-      .filter({ hasText: 'Medicine & Health Flashcards, Study Guides & Quizzes' })
+      .filter({ hasText: 'Health and Medicine Flashcards, Study Guides & Quizzes' })
       .waitFor({ timeout: 30_000 });
     expect(await page.getAttribute('[data-test="Community V2 Category Filter all"]', 'aria-pressed')).toBe(
       'false',

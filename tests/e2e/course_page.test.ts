@@ -318,6 +318,36 @@ describe('the course page', () => {
       .toBeGreaterThan(0);
   });
 
+  it('reads a syllabus PDF dropped into the schedule import, the tutor shown at work meanwhile', async () => {
+    await setUpAiProviderInSettings(page, ai().provider, textReply('OK'), 'sk-course');
+    await makeCourse('Genetics 120');
+    // The answer waits: the page shows what it is doing until it arrives.
+    ai().provider.setExchanges([{ reply: textReply(scheduleReply(), { firstByteDelayMs: 1_500 }) }]);
+    ai().provider.received.length = 0;
+    await page.click('[data-test="Course Import Schedule"]');
+    const syllabus = (await simplePdf(`Genetics 120 syllabus ${Date.now()}\nWeek 1: Mendel`)).toString(
+      'base64',
+    );
+    await page.locator('[data-test="Course Syllabus Drop Zone"]').waitFor({ timeout: 30_000 });
+    await page.evaluate((base64) => {
+      const data = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const transfer = new DataTransfer();
+      transfer.items.add(new File([data], 'genetics syllabus.pdf', { type: 'application/pdf' }));
+      const zone = document.querySelector('[data-test="Course Syllabus Drop Zone"]')!;
+      zone.dispatchEvent(
+        new DragEvent('dragover', { dataTransfer: transfer, bubbles: true, cancelable: true }),
+      );
+      zone.dispatchEvent(new DragEvent('drop', { dataTransfer: transfer, bubbles: true, cancelable: true }));
+    }, syllabus);
+    await page.locator('[data-test="Syllabus Reading Animation"]').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: join(SHOTS, 'course-syllabus-reading.png') });
+    await page.waitForSelector('[data-test="Course Schedule Review Item"]', { timeout: 30_000 });
+    // The dropped file was kept in the course and read as the schedule's source.
+    const sent = lastUserText(ai().provider.received.at(-1)!);
+    expect(sent).toContain('Source title: genetics syllabus');
+    expect(sent).toContain('Week 1: Mendel');
+  });
+
   it('attaches dropped lecture PDFs to the lecture their name gives, by number or by title', async () => {
     const id = await makeFolder('Physics 200');
     await page.evaluate(

@@ -17,6 +17,7 @@ interface CoursePim {
   setIsDocument(flag: boolean): Promise<void>;
   addPowerupByCode(code: string): Promise<void>;
   setPowerupPropertyAsEnum(code: string, slot: string, value: string): Promise<void>;
+  setSources(sources: CoursePim[]): Promise<unknown>;
 }
 type Globals = typeof globalThis & {
   asyncCreatePim(): Promise<CoursePim>;
@@ -76,12 +77,15 @@ describe('the exam learning page', () => {
           'elr',
           JSON.stringify({ start: { type: 'course_start' }, end: { type: 'exam_date' } }),
         );
-        // Study material beside the lectures: reading notes count, the syllabus the exam was read from
-        // does not.
+        // Study material beside the lectures, among the exam's sources: reading notes count, the
+        // syllabus the exam was read from does not, nor a course document that is no source of it.
         const notes = await make('Reading notes', course);
         await notes.addPowerupByCode('o');
         const syllabus = await make('Genetics syllabus', course);
         await syllabus.addPowerupByCode('f');
+        const other = await make('Ecology notes', course);
+        await other.addPowerupByCode('o');
+        await exam.setSources([notes, syllabus]);
         await course.setPowerupPropertyAsEnum(
           'class',
           'et',

@@ -1,9 +1,10 @@
-import { act, fireEvent, render } from '@testing-library/react';
+import { act, fireEvent, render, waitFor } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
 import { beautifulQueueContent, CardStylePicker, registerFlashcardSettings } from './flashcard_pane';
 import { addSettingsSections, SettingControlKind, SettingsCategory } from './settings_catalogue';
-import { SettingsPopup } from './settings_popup';
+import { closePopup, GlobalPopupHost } from '@app/shell/kit/global_popup';
+import { openSettingsPopup, SettingsPopup } from './settings_popup';
 
 beforeAll(() => {
   registerTrackerHooks();
@@ -124,6 +125,25 @@ describe('settings window', () => {
     } finally {
       setWidth(wide);
     }
+  });
+
+  it('opens full height at 800 pixels on the layer asked for, and again only when asked for a pane', async () => {
+    const { container } = render(<GlobalPopupHost />);
+    const frame = () => container.querySelector<HTMLElement>('[data-test="global-popup"]');
+    act(() => openSettingsPopup('Advanced', { activeTab: 0 }, undefined, 2400));
+    await waitFor(() => expect(frame()?.style.zIndex).toBe('2400'));
+    const box = frame()!.firstElementChild as HTMLElement;
+    expect([box.style.width, box.style.height]).toEqual(['800px', 'calc(100vh - 32px)']);
+    const first = container.querySelector('[data-test="Settings Popup"]');
+    act(() => openSettingsPopup());
+    await act(async () => {});
+    expect(container.querySelector('[data-test="Settings Popup"]')).toBe(first);
+    act(() => openSettingsPopup('Flashcards'));
+    await waitFor(() =>
+      expect(container.querySelector('[data-test="Settings Pane Flashcards"]')).not.toBeNull(),
+    );
+    expect(frame()?.style.zIndex).toBe('1500');
+    await act(async () => void (await closePopup()));
   });
 
   it('stores the chosen card style and shows a wrong-typed stored value as the default', async () => {

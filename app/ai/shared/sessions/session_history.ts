@@ -32,8 +32,8 @@ const MAX_SAVED_NOTES = 20;
 const MIN_STUDIED_MS = 60_000;
 
 /** A quote of the learner's own words inside a note; readers leave such quotes out of what they keep. */
-export const saidAtStartNote = (words: string) => `${SAID_AT_START_PREFIX}"${words}"`;
-export const isSaidAtStartNote = (text: string) => text.startsWith(SAID_AT_START_PREFIX);
+export const formatStartQuote = (words: string) => `${SAID_AT_START_PREFIX}"${words}"`;
+export const isStartQuote = (text: string) => text.startsWith(SAID_AT_START_PREFIX);
 
 const savedNotesSchema = z
   .array(
@@ -70,7 +70,7 @@ async function countingCourse(
 /** The notes the session's brief holds as they are saved: no said-at-the-start notes, the last 20. */
 export function notesToSave(notes: readonly SessionNote[]): { id: string; kind: string; text: string }[] {
   return notes
-    .filter((note) => !isSaidAtStartNote(note.text))
+    .filter((note) => !isStartQuote(note.text))
     .slice(-MAX_SAVED_NOTES)
     .map(({ id, kind, text }) => ({ id, kind, text }));
 }
@@ -89,7 +89,7 @@ export function parseSavedTutorNotes(value: string | undefined): SessionNote[] {
     return [];
   }
   const parsed = savedNotesSchema.safeParse(json);
-  return parsed.success ? parsed.data.filter((note) => !isSaidAtStartNote(note.text)) : [];
+  return parsed.success ? parsed.data.filter((note) => !isStartQuote(note.text)) : [];
 }
 
 export async function saveCourseTutorNotes(session = getCurrentLearningSession()): Promise<void> {

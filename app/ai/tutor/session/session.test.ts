@@ -13,7 +13,7 @@ import {
   learningSessionTitle,
   notesToSave,
   parseSavedTutorNotes,
-  saidAtStartNote,
+  formatStartQuote,
 } from '../../shared/sessions/session_history';
 import {
   ACTION_GONE_MESSAGE,
@@ -74,7 +74,7 @@ describe('session history rules', () => {
       text: `note ${i}`,
       restored: i === 24,
     }));
-    notes.splice(10, 0, { id: 'said', kind: 'feeling', text: saidAtStartNote('I am tired') });
+    notes.splice(10, 0, { id: 'said', kind: 'feeling', text: formatStartQuote('I am tired') });
     const saved = notesToSave(notes);
     expect(saved).toHaveLength(20);
     expect(saved[0]).toEqual({ id: 'n5', kind: 'focus', text: 'note 5' });
@@ -94,7 +94,7 @@ describe('session history rules', () => {
       'good notes with a said-at-the-start one',
       JSON.stringify([
         { id: 'a', kind: 'goal', text: 'pass' },
-        { id: 'b', kind: 'feeling', text: saidAtStartNote('hi') },
+        { id: 'b', kind: 'feeling', text: formatStartQuote('hi') },
       ]),
       [{ id: 'a', kind: 'goal', text: 'pass' }],
     ],

@@ -44,6 +44,7 @@ import { getExamDate } from '@app/model/cards/decks';
 import { examReadinessPercent, useUpcomingExamPractice } from '../exam_practice';
 import { router } from '@app/services/startup/router';
 import { FileDropZone } from './file_drop_zone';
+import { SyllabusDropTarget, SyllabusReadingAnimation } from './syllabus_pieces';
 import { useLearnPdfStatesForFiles } from '../lecture_files';
 import {
   FilesWithoutLectureSection,
@@ -107,6 +108,18 @@ export function ScheduleImport(props: { course: Pim; onImported: () => void }) {
     } catch (caught) {
       setError(caught instanceof Error ? caught.message : String(caught));
     } finally {
+      setBusy(false);
+    }
+  };
+
+  /** A dropped syllabus is kept as a file of the course and read at once. */
+  const readSyllabusFile = async (file: File) => {
+    setBusy(true);
+    setError(undefined);
+    try {
+      await analyze(await uploadCourseLectureFile(props.course, file));
+    } catch (caught) {
+      setError(caught instanceof Error ? caught.message : String(caught));
       setBusy(false);
     }
   };
@@ -239,6 +252,17 @@ export function ScheduleImport(props: { course: Pim; onImported: () => void }) {
               {translate('Cancel')}
             </Button>
           </div>
+          {busy ? (
+            <SyllabusReadingAnimation label={translate('Reading the schedule…')} />
+          ) : (
+            <SyllabusDropTarget
+              label={translate('Or drop the syllabus PDF here')}
+              policy="convertibleDocument"
+              onFile={(file) => void readSyllabusFile(file)}
+              dataTest="Course Syllabus Drop Zone"
+              inputDataTest="Course Syllabus File Input"
+            />
+          )}
         </>
       )}
       {analysis && (
