@@ -96,6 +96,8 @@ export async function convertListMarkerPim(pim: PimObjectInterface, pendingValue
   const marker = richTextToString(value, { knowledgeBaseId: pim.owner }).trim();
   if (!(LIST_MARKERS as readonly string[]).includes(marker)) return;
   await pim.update({ value: [] });
+  // An open editor of the Pim would go on showing the marker.
+  pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
   if (marker === 'A)') await pim.addPowerupByCode(PowerupCode.MultipleChoice);
   for (const child of await pim.childrenPimAsync()) {
     if (
