@@ -273,8 +273,12 @@ describe('tables over a tag', () => {
       ['two', '', ''],
       ['three', 'a3', 'a3'],
     ]);
-    for (const row of data.rows)
-      expect((await row.pim.childrenPimAsync())[0]!._id).toBe(row.cells.get(copy._id)!._id);
+    for (const row of data.rows) {
+      const cell = row.cells.get(copy._id)!;
+      expect((await row.pim.childrenPimAsync())[0]!._id).toBe(cell._id);
+      // A descriptor, as a cell made any other way is.
+      expect(cell[PimField.TYPE]).toBe(PimType.DESCRIPTOR);
+    }
   });
 });
 

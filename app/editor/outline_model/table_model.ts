@@ -253,7 +253,7 @@ export async function addProperty(
   row: Pim,
   column: Pim,
   siblingSlots: readonly Pim[],
-  options: { forceIdOfNewPim?: string; text?: RichText } = {},
+  options: { forceIdOfNewPim?: string; text?: RichText; findPosition?: boolean } = {},
 ): Promise<Pim> {
   return runWriteGuarantee('add-property', async () => {
     const children = await row.childrenPimAsync();
@@ -261,7 +261,7 @@ export async function addProperty(
       rowChildren: children,
       slotPim: column,
       siblingSlots,
-      findPosition: true,
+      findPosition: options.findPosition ?? true,
       extra: options.text,
     });
     const cell = await asyncCreatePim(
@@ -618,13 +618,10 @@ export async function onDuplicateTableSlot(
     });
     for (const field of [PimField.SELECT_SOURCE_TYPE, PimField.GENERATE_CARDS_FOR_COLUMN])
       if (column[field] !== undefined) await copy.update({ [field]: column[field] });
+    // Made as every other cell is, so that the copy's cells are descriptors making the same cards.
     for (const row of data.rows) {
       const old = row.cells.get(column._id);
-      const cell = await asyncCreatePim(row.pim.owner, {
-        [PimField.KEY]: getNewPropertyTextAndPosition({ rowChildren: [], slotPim: copy, siblingSlots: [] })
-          .newPropertyText,
-      });
-      await cell.setParent(row.pim, 0);
+      const cell = await addProperty(row.pim, copy, [], { findPosition: false });
       if (old?.value) await cell.update({ [PimField.VALUE]: old.value });
     }
     return copy;

@@ -13,6 +13,7 @@ import {
 import { translate } from '@app/foundation/translations/translate';
 import { usePolledValue } from './state_hooks';
 import { ImageWithLoader } from './layout_components';
+import { adaptRemoteImageUrl } from './small_hooks';
 import { SimpleLoadingSpinner } from './loading';
 import { useBreakpoints, useElementSize, useMobileLayout } from './breakpoints';
 
@@ -308,7 +309,7 @@ export function CmsImage(props: {
 }) {
   return (
     <ImageWithLoader
-      src={props.src ?? ''}
+      src={adaptRemoteImageUrl(props.src ?? '')}
       alt={props.alt}
       className={props.className}
       loader={<SimpleLoadingSpinner />}
