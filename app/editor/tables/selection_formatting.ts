@@ -71,7 +71,9 @@ export function withMark(text: RichText, mark: string, value: unknown): RichText
   });
 }
 
-const fieldsOfItem = (item: SelectionItem): PimField[] =>
+type TextField = typeof PimField.KEY | typeof PimField.VALUE;
+
+const fieldsOfItem = (item: SelectionItem): TextField[] =>
   item.isPrimaryCell
     ? [PimField.KEY]
     : item.isListDescendant
@@ -103,7 +105,7 @@ export async function applyFormattingToRange(
     for (const item of items) {
       const pim = await pimOfItem(item);
       if (!pim) continue;
-      const update: Partial<Record<PimField, RichText>> = {};
+      const update: Partial<Record<TextField, RichText>> = {};
       for (const field of fieldsOfItem(item)) {
         const text = pim[field] as RichText | undefined;
         if (text) update[field] = withMark(text, mark, value);
