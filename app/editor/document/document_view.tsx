@@ -98,7 +98,12 @@ export function aliasRecords(document: PimObjectInterface): AliasLike[] {
 }
 
 export function AliasesPill({ document, readOnly }: { document: PimObjectInterface; readOnly: boolean }) {
-  const aliases = useTracker(() => aliasRecords(document), [document._id], 'AliasesPill');
+  // The stored record, read reactively: the object held here keeps the aliases it was made with.
+  const aliases = useTracker(
+    () => aliasRecords(document.refind() ?? document),
+    [document._id],
+    'AliasesPill',
+  );
   if (aliases.length === 0) return null;
   return (
     <button

@@ -184,6 +184,17 @@ describe('insert actions beside a written bullet', () => {
     };
     await expect.poll(clozeText, { timeout: 15_000 }).toEqual({ text: 'Tiber', cloze: true });
 
+    // Image occlusion asks for the picture its hidden parts are drawn on.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/occlusion');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Image occlusion');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('Add an image').count(), { timeout: 10_000 }).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Add an image').count()).toBe(0);
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> text=Tiber');
+
     // A table goes after the bullet, which keeps the caret at its start.
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');
