@@ -11,7 +11,13 @@ import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_sin
 import { popupState, closePopup } from '@app/shell/kit/global_popup';
 import { collectPimsToRemove, confirmLargeDeletion, isDeletionConfirmed } from './large_deletion';
 import { dropFilesIntoPim } from './file_drop';
-import { convertListMarkerPim, pasteInsertTextUnderPim, reformatPastedPims } from './paste_insert';
+import {
+  convertListMarkerPim,
+  pasteInsertText,
+  pasteInsertTextUnderPim,
+  reformatPastedPims,
+} from './paste_insert';
+import { readTableData } from '@app/editor/outline_model/table_model';
 import { getExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
@@ -172,6 +178,18 @@ describe('pasting under a new Pim', () => {
     expect(await outline(target)).toEqual([['First', ['child', ['Second', ['deeper']]]]]);
     expect(result?.firstLine).toBe('First');
     expect(result?.createdHierarchy).toHaveLength(1);
+  });
+
+  it('writes a pasted markdown table as a table of its rows', async () => {
+    const target = await make('target');
+    await pasteInsertText('| Country | City |\n| --- | --- |\n| France | Paris |', target);
+    const [table] = await target.childrenPimAsync();
+    const data = (await readTableData(table!))!;
+    const plain = (rich: unknown) => richTextToString((rich ?? []) as never, { knowledgeBaseId: kb }).trim();
+    expect(data.columns.map((c) => plain(c.pim.key))).toEqual(['City']);
+    expect(
+      data.rows.map((r) => [plain(r.pim.key), plain(r.cells.get(data.columns[0]!.pim._id)?.value)]),
+    ).toEqual([['France', 'Paris']]);
   });
 
   it('leaves nothing behind when a large paste is declined', async () => {

@@ -50,6 +50,8 @@ export interface PasteOptions {
   ask?: (message: string) => boolean;
   /** A lone line makes no bullet: it comes back as the first line, for the target's own text. */
   forceRemoveBulletOnSingleLine?: boolean;
+  /** Pipe-separated lines stay lines (the document import reads its tables itself). */
+  disableTableParsing?: boolean;
 }
 
 const askWithPage = (message: string) => globalThis.confirm?.(message) ?? false;
@@ -189,7 +191,7 @@ export function pasteInsertText(
   target: PimObjectInterface,
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
-  const insert = () => pasteInsertHierarchy(parsePlainTextToHierarchy(text), target, options);
+  const insert = () => pasteInsertHierarchy(parsePlainTextToHierarchy(text, options), target, options);
   return pasteParserReady() ? insert() : whenPasteParserReady().then(insert);
 }
 
@@ -203,7 +205,7 @@ export function pasteInsertTextUnderPim(
   target: PimObjectInterface,
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
-  return insertUnderNewPim(() => parsePlainTextToHierarchy(text), target, options);
+  return insertUnderNewPim(() => parsePlainTextToHierarchy(text, options), target, options);
 }
 
 /** HTML pasted as the outline pastes it, under a new last child of the target. */
