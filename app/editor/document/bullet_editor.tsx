@@ -36,6 +36,7 @@ import {
   pastePimAsPortal,
 } from '@app/editor/tree/outline_commands';
 import { pimNodeId } from '@app/model/tree/tree_node';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { PimField } from '@app/model/pim/pim_field';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
@@ -551,6 +552,8 @@ export function PimNodeEditor({ session, nodeId }: { session: OutlineSession; no
         onTextChange={(text, state) => {
           session.noteTextChangeIn(nodeId);
           cache.setText(text);
+          // The outline's first node is the document's title.
+          if (nodeId === controller.tree?._id) recordUsageLazy('titleDoc');
           followCloze(state);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
             setSelectionVersion((v) => v + 1);

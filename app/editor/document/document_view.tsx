@@ -148,7 +148,14 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
       className="vl-study-menu"
       data-test="study-options-menu"
       renderContent={() => (
-        <div role="menu" onKeyDown={(event) => event.stopPropagation()}>
+        // Clicks and keys inside the menu are the menu's: they do not reach the document under it.
+        <div
+          role="menu"
+          onKeyDown={(event) => event.stopPropagation()}
+          onClick={(event) => event.stopPropagation()}
+          onPointerDown={(event) => event.stopPropagation()}
+          onMouseDown={(event) => event.stopPropagation()}
+        >
           {options.map(({ label, run }) => (
             <button
               key={label}
