@@ -96,6 +96,9 @@ describe('display components', () => {
       '_blank',
     ]);
     expect(bad!.hasAttribute('href')).toBe(false);
+    // The arrow is the catalogue's, in grey 60.
+    const arrow = ok!.querySelector<HTMLElement>('[data-icon="uncolored/chevron-right"]');
+    expect(arrow?.style.backgroundColor).toBe('var(--vl-colors-gray-60)');
   });
 
   it('loads a content image from the server, a foreign address as it is', () => {

@@ -14,6 +14,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { usePolledValue } from './state_hooks';
 import { ImageWithLoader } from './layout_components';
 import { adaptRemoteImageUrl } from './small_hooks';
+import { Icon } from '@app/shell/icons/make_icon';
 import { SimpleLoadingSpinner } from './loading';
 import { useBreakpoints, useElementSize, useMobileLayout } from './breakpoints';
 
@@ -279,12 +280,12 @@ export function ExternalListingRow({
       </div>
       <span
         style={{
-          color: '#8a8a99',
+          display: 'inline-flex',
           transition: 'transform 100ms ease-out',
           transform: hover ? 'translateX(4px)' : undefined,
         }}
       >
-        {icon ?? '→'}
+        {icon ?? <Icon icon="uncolored/chevron-right" color="gray60" size={20} />}
       </span>
     </a>
   );
