@@ -4,13 +4,23 @@ import { DatabaseStoreKind } from '@app/data/database/store_kind';
 import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
+import { installPimPowerups } from '@app/model/install_powerups';
 import { PimField } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { enablePimBackgroundJobManager } from '@app/workers/jobs/job_manager_singletons';
 import { popupState, closePopup } from '@app/shell/kit/global_popup';
 import { collectPimsToRemove, confirmLargeDeletion, isDeletionConfirmed } from './large_deletion';
 import { dropFilesIntoPim } from './file_drop';
-import { pasteInsertTextUnderPim, reformatPastedPims } from './paste_insert';
+import {
+  convertListMarkerPim,
+  pasteInsertText,
+  pasteInsertTextUnderPim,
+  reformatPastedPims,
+} from './paste_insert';
+import { readTableData } from '@app/editor/outline_model/table_model';
+import { getExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { toString as richTextToString } from '@app/model/richtext/rich_text';
 
 const kb = 'kb-drop-delete';
@@ -45,6 +55,7 @@ const childKeys = (pim: PimObjectInterface) =>
     );
 
 beforeAll(async () => {
+  installPimPowerups();
   installPimModel();
   enablePimBackgroundJobManager();
   const collection = constructClientPimCollection(
@@ -169,6 +180,18 @@ describe('pasting under a new Pim', () => {
     expect(result?.createdHierarchy).toHaveLength(1);
   });
 
+  it('writes a pasted markdown table as a table of its rows', async () => {
+    const target = await make('target');
+    await pasteInsertText('| Country | City |\n| --- | --- |\n| France | Paris |', target);
+    const [table] = await target.childrenPimAsync();
+    const data = (await readTableData(table!))!;
+    const plain = (rich: unknown) => richTextToString((rich ?? []) as never, { knowledgeBaseId: kb }).trim();
+    expect(data.columns.map((c) => plain(c.pim.key))).toEqual(['City']);
+    expect(
+      data.rows.map((r) => [plain(r.pim.key), plain(r.cells.get(data.columns[0]!.pim._id)?.value)]),
+    ).toEqual([['France', 'Paris']]);
+  });
+
   it('leaves nothing behind when a large paste is declined', async () => {
     const target = await make('target');
     const lines = Array.from({ length: 2501 }, (_, i) => 'line ' + i).join('\n');
@@ -189,5 +212,23 @@ describe('formatting read again after a plain paste', () => {
     expect([text(card.key), text(card.value)]).toEqual(['Capital of France', 'Paris']);
     expect([text(kept.key), text(kept.value)]).toEqual(['Front', 'Back']);
     expect(shares).toEqual([0, 1 / 3, 2 / 3]);
+  });
+});
+
+describe('list-marker backs', () => {
+  it('"A)" makes a multiple-choice card of the non-empty answers and tells open editors', async () => {
+    const question = await make('Which is a prime');
+    await question.update({ [PimField.VALUE]: ['A)'] });
+    const answer = await make('7', question);
+    const empty = await make('', question);
+    const explanation = await make('7 has no divisors', question);
+    await explanation.addPowerupByCode(PowerupCode.QuizExplanation);
+    const before = getExternalTextUpdateVersion(question._id);
+    await convertListMarkerPim(question);
+    expect(question.value ?? []).toEqual([]);
+    expect(getExternalTextUpdateVersion(question._id)).not.toBe(before);
+    expect(pimHasPowerup(question, PowerupCode.MultipleChoice)).toBe(true);
+    const cardItem = (pim: PimObjectInterface) => pimHasPowerup(pim, PowerupCode.MultiLineCard);
+    expect([answer, empty, explanation].map(cardItem)).toEqual([true, false, false]);
   });
 });

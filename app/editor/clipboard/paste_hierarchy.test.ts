@@ -4,6 +4,7 @@ import {
   inlineStyleOf,
   parseHTMLString,
   parsePlainTextToHierarchy,
+  pasteHtmlToHierarchy,
   pasteParserReady,
   readPastedHierarchy,
   whenPasteParserReady,
@@ -79,17 +80,17 @@ describe('pasted HTML as a hierarchy', () => {
     ]);
   });
 
-  it('reads inline styles: an important decoration wins, and a value keeps its own colons', () => {
+  it('reads inline styles: an important decoration wins, a value ends at a further colon', () => {
     const style = inlineStyleOf({
       type: 'tag',
       attribs: {
         style:
-          'text-decoration: underline !important; text-decoration-line: line-through; background: url(https://a.org/b.png); color:red',
+          'text-decoration: underline !important; text-decoration-line: line-through; background: url(https://a.org/b.png); COLOR:red',
       },
     });
     expect(style).toEqual({
       'text-decoration-line': 'underline',
-      background: 'url(https://a.org/b.png)',
+      background: 'url(https',
       color: 'red',
     });
   });
@@ -133,5 +134,36 @@ describe('pasted plain text and markdown as a hierarchy', () => {
     const [safe, unsafe] = parsePlainTextToHierarchy('[site](https://a.org)\n[x](javascript:alert(1))');
     expect(safe!.richText).toEqual([{ i: 'm', text: 'site', iUrl: 'https://a.org/' }]);
     expect(unsafe!.richText).toEqual(['x']);
+  });
+
+  it('reads pipe lines under a row of dashes as a table, unless told not to', () => {
+    const text = 'Capitals\n| Country | City |\n|:---|---:|\n| France | Paris |\n| Peru |\nAfter';
+    const items = parsePlainTextToHierarchy(text);
+    expect(outline(items)).toEqual(['Capitals', '[table 3]', 'After']);
+    expect(items[1]!.tableData).toEqual([
+      [['Country'], ['City']],
+      [['France'], ['Paris']],
+      [['Peru'], []],
+    ]);
+    expect(outline(parsePlainTextToHierarchy(text, { disableTableParsing: true }))).toHaveLength(6);
+    // Pipes without a row of dashes under the first are text.
+    expect(outline(parsePlainTextToHierarchy('a | b\nc | d'))).toEqual(['a | b', 'c | d']);
+  });
+});
+
+describe('pasted HTML with markdown tables', () => {
+  it('makes a table of pipe lines, and one found under a line follows that line', () => {
+    const html =
+      '<ul><li>Rivers<ul><li>| Name | Length |</li><li>| --- | --- |</li><li>| Nile | 6650 |</li>' +
+      '<li>longest</li></ul></li></ul><p>End</p>';
+    expect(outline(pasteHtmlToHierarchy(html))).toEqual(['Rivers', '  longest', '[table 2]', 'End']);
+    expect(outline(pasteHtmlToHierarchy(html, { disableTableParsing: true }))).toEqual([
+      'Rivers',
+      '  | Name | Length |',
+      '  | --- | --- |',
+      '  | Nile | 6650 |',
+      '  longest',
+      'End',
+    ]);
   });
 });

@@ -126,9 +126,9 @@ const TAG_MARKS: Record<string, Marks> = {
 const styleCache = new WeakMap<HtmlNode, Record<string, string>>();
 
 /**
- * An element's inline style, read once. Each part's value runs from the first ":" to the end of
- * the part, so addresses such as url(https://...) stay whole. Among the text-decoration entries an
- * "!important" one wins.
+ * An element's inline style, read once. Each part's value runs from the first ":" to a second one
+ * (the rest is dropped); names are read in any letter case, as the page reads them. Among the
+ * text-decoration entries an "!important" one wins.
  */
 export function inlineStyleOf(node: HtmlNode): Record<string, string> {
   const cached = styleCache.get(node);
@@ -136,10 +136,10 @@ export function inlineStyleOf(node: HtmlNode): Record<string, string> {
   const style: Record<string, string> = {};
   const decorations: string[] = [];
   for (const part of (node.attribs?.style ?? '').split(';')) {
-    const colon = part.indexOf(':');
-    if (colon < 0) continue;
-    const name = part.slice(0, colon).trim().toLowerCase();
-    const value = part.slice(colon + 1).trim();
+    const [rawName, rawValue] = part.split(':');
+    if (rawValue === undefined) continue;
+    const name = rawName!.trim().toLowerCase();
+    const value = rawValue.trim();
     if (!name) continue;
     if (name === 'text-decoration' || name === 'text-decoration-line') decorations.push(value);
     else style[name] = value;
@@ -379,9 +379,84 @@ export function parseHTMLString(html: string, options: ParseHtmlOptions = {}): T
   return nest(items, 0);
 }
 
-/** HTML pasted into the outline: the hierarchy with its tables as items of their own. */
+/**
+ * HTML pasted into the outline: the hierarchy with its tables as items of their own, a table
+ * written as markdown lines among them; such a table found under a line follows that line.
+ */
 export function pasteHtmlToHierarchy(html: string, options: ParseHtmlOptions = {}): TextHierarchyItem[] {
-  return parseHTMLString(html, options);
+  const items = parseHTMLString(html, options);
+  return options.disableTableParsing ? items : liftMarkdownTables(parseMarkdownTables(items));
+}
+
+// Markdown tables: a row of cells between pipes, a row of dashes, then more rows of cells.
+
+export const MARKDOWN_TABLE_SOURCE = 'parseMarkdownTables';
+
+const DELIMITER_CELL = /^:?-+:?$/;
+
+function pipeCells(line: string): string[] | undefined {
+  const trimmed = line.trim();
+  if (!trimmed.includes('|')) return undefined;
+  const inner = trimmed.replace(/^\|/, '').replace(/(?<!\\)\|$/, '');
+  return inner.split(/(?<!\\)\|/).map((cell) => cell.trim().replaceAll('\\|', '|'));
+}
+
+const isDelimiterRow = (cells: string[] | undefined): cells is string[] =>
+  !!cells && cells.length > 0 && cells.every((cell) => DELIMITER_CELL.test(cell));
+
+/** Runs of sibling lines that make a markdown table become one table item, at every depth. */
+export function parseMarkdownTables(items: readonly TextHierarchyItem[]): TextHierarchyItem[] {
+  const out: TextHierarchyItem[] = [];
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
+    const header = item.isTable || item.children.length ? undefined : pipeCells(item.text);
+    const delimiter =
+      items[i + 1] && !items[i + 1]!.children.length ? pipeCells(items[i + 1]!.text) : undefined;
+    if (
+      !header ||
+      !isDelimiterRow(delimiter) ||
+      delimiter.length !== header.length ||
+      isDelimiterRow(header)
+    ) {
+      out.push({ ...item, children: parseMarkdownTables(item.children) });
+      continue;
+    }
+    const rows = [header];
+    let next = i + 2;
+    for (; next < items.length; next++) {
+      const candidate = items[next]!;
+      const cells = candidate.children.length || candidate.isTable ? undefined : pipeCells(candidate.text);
+      if (!cells) break;
+      rows.push(cells);
+    }
+    const width = header.length;
+    out.push({
+      text: '',
+      richText: [],
+      children: [],
+      indent: item.indent,
+      isTable: true,
+      tableData: rows.map((row) =>
+        Array.from({ length: width }, (_, c): RichText => (row[c] ? [row[c]] : [])),
+      ),
+      debuggingSource: MARKDOWN_TABLE_SOURCE,
+    });
+    i = next - 1;
+  }
+  return out;
+}
+
+const isMarkdownTable = (item: TextHierarchyItem) =>
+  item.isTable && item.debuggingSource === MARKDOWN_TABLE_SOURCE;
+
+/** Bottom up, a markdown table among a line's children moves out to follow the line. */
+export function liftMarkdownTables(items: readonly TextHierarchyItem[]): TextHierarchyItem[] {
+  return items.flatMap((item) => {
+    const children = liftMarkdownTables(item.children);
+    const tables = children.filter(isMarkdownTable);
+    if (!tables.length) return [{ ...item, children }];
+    return [{ ...item, children: children.filter((c) => !isMarkdownTable(c)) }, ...tables];
+  });
 }
 
 // Plain text and markdown.
@@ -457,8 +532,14 @@ export function readPastedHierarchy(
   );
 }
 
-/** Indented text and markdown lists as a hierarchy, the markers and markup read as structure. */
-export function parsePlainTextToHierarchy(text: string): TextHierarchyItem[] {
+/**
+ * Indented text and markdown lists as a hierarchy, the markers and markup read as structure;
+ * markdown tables become tables unless `disableTableParsing`.
+ */
+export function parsePlainTextToHierarchy(
+  text: string,
+  options: { disableTableParsing?: boolean } = {},
+): TextHierarchyItem[] {
   const reader = lexer;
   if (!reader) throw new Error('Pasted text was read before whenPasteParserReady() resolved');
   const roots: TextHierarchyItem[] = [];
@@ -475,7 +556,7 @@ export function parsePlainTextToHierarchy(text: string): TextHierarchyItem[] {
     (parent ? parent.children : roots).push(item);
     stack.push({ depth, item });
   }
-  return roots;
+  return options.disableTableParsing ? roots : parseMarkdownTables(roots);
 }
 
 /** The bullets a hierarchy makes (a table is one bullet and one per row). */

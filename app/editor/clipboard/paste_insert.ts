@@ -50,6 +50,8 @@ export interface PasteOptions {
   ask?: (message: string) => boolean;
   /** A lone line makes no bullet: it comes back as the first line, for the target's own text. */
   forceRemoveBulletOnSingleLine?: boolean;
+  /** Pipe-separated lines stay lines (the document import reads its tables itself). */
+  disableTableParsing?: boolean;
 }
 
 const askWithPage = (message: string) => globalThis.confirm?.(message) ?? false;
@@ -96,6 +98,8 @@ export async function convertListMarkerPim(pim: PimObjectInterface, pendingValue
   const marker = richTextToString(value, { knowledgeBaseId: pim.owner }).trim();
   if (!(LIST_MARKERS as readonly string[]).includes(marker)) return;
   await pim.update({ value: [] });
+  // An open editor of the Pim would go on showing the marker.
+  pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
   if (marker === 'A)') await pim.addPowerupByCode(PowerupCode.MultipleChoice);
   for (const child of await pim.childrenPimAsync()) {
     if (
@@ -187,7 +191,7 @@ export function pasteInsertText(
   target: PimObjectInterface,
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
-  const insert = () => pasteInsertHierarchy(parsePlainTextToHierarchy(text), target, options);
+  const insert = () => pasteInsertHierarchy(parsePlainTextToHierarchy(text, options), target, options);
   return pasteParserReady() ? insert() : whenPasteParserReady().then(insert);
 }
 
@@ -201,7 +205,7 @@ export function pasteInsertTextUnderPim(
   target: PimObjectInterface,
   options: PasteOptions = {},
 ): Promise<PasteResult | undefined> {
-  return insertUnderNewPim(() => parsePlainTextToHierarchy(text), target, options);
+  return insertUnderNewPim(() => parsePlainTextToHierarchy(text, options), target, options);
 }
 
 /** HTML pasted as the outline pastes it, under a new last child of the target. */

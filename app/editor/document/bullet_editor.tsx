@@ -32,8 +32,11 @@ import { handleOutlineKeyDown } from '@app/editor/tree/key_handler';
 import {
   insertEmbeddedSearchAfterFocus,
   insertPortalAfterFocus,
+  insertSiblingForAction,
   pastePimAsPortal,
 } from '@app/editor/tree/outline_commands';
+import { pimNodeId } from '@app/model/tree/tree_node';
+import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
 import { PimField } from '@app/model/pim/pim_field';
 import { joinWithCardDelimiter, splitAtCardDelimiter } from '@app/model/richtext/card_delimiters';
 import {
@@ -75,7 +78,7 @@ import {
   type EmojiLookup,
 } from '@app/editor/richtext/emoji_lookup';
 import { PimActionsMenuView } from '@app/editor/tree/pim_actions_menu';
-import { hasMultiLineAnswers } from '@app/editor/outline_model/pim_text_cache';
+import { hasMultiLineAnswers, PimTextCache } from '@app/editor/outline_model/pim_text_cache';
 import { caretBox } from '@app/editor/tree/outline_paste';
 
 /** The text box of one bullet, mounted while it holds the caret. */
@@ -254,6 +257,18 @@ export function PimNodeEditor({ session, nodeId }: { session: OutlineSession; no
                 index: () => {
                   const now = controller.latestNodeIdToNode.get(nodeId);
                   return now?.parentNode?.childrenNodes.indexOf(now) ?? 0;
+                },
+                sibling: async (side, beside) => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  return now ? insertSiblingForAction(controller, now, side, beside) : undefined;
+                },
+                startText: (pim, text) => {
+                  const now = controller.latestNodeIdToNode.get(nodeId);
+                  if (!now) return;
+                  const id = pimNodeId(now.portalId, pim._id);
+                  const seeded = controller.textCaches.get(id) ?? new PimTextCache(pim, now.portalId);
+                  seeded.startWith(text);
+                  controller.textCaches.set(id, seeded);
                 },
                 runStructural: (work) => void session.runCommand(work),
                 insertCardDelimiter: (key) =>
@@ -537,6 +552,8 @@ export function PimNodeEditor({ session, nodeId }: { session: OutlineSession; no
         onTextChange={(text, state) => {
           session.noteTextChangeIn(nodeId);
           cache.setText(text);
+          // The outline's first node is the document's title.
+          if (nodeId === controller.tree?._id) recordUsageLazy('titleDoc');
           followCloze(state);
           if (stateRef.current?.selection && !stateRef.current.selection.isCollapsed())
             setSelectionVersion((v) => v + 1);

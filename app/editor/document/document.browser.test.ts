@@ -391,6 +391,49 @@ describe('documents in panes', () => {
     await context.close();
   });
 
+  it("edits a document's aliases from the pill in its header", async () => {
+    const kb = 'kb-aliases';
+    const context = await desktopProfile(kb);
+    const page = await context.newPage();
+    await openApp(page);
+    await page.click('[data-test="sidebar-new-document"]');
+    await page.waitForSelector(`${pane} .vl-root-node .vl-text-slot`, { timeout: 30_000 });
+    await page.click(`${pane} .vl-root-node .vl-text-slot`);
+    await page.keyboard.type('Mitochondrion');
+    await waitForOutline(page, 'Mitochondrion');
+    await page.evaluate(async () => {
+      const root = (window as unknown as DocWindow).getHierarchyEditorTree!().controller.rootPim;
+      await root.getOrCreateAliasWithText(['powerhouse']);
+    });
+    await page.click('[data-test="Document Header Alias Button"]');
+    const input = page.locator('[data-test="Alias Input"]');
+    await expect.poll(() => input.inputValue(), { timeout: 10_000 }).toBe('powerhouse');
+    for (const [width, height] of [
+      [1280, 800],
+      [800, 600],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page
+        .screenshot({ path: `.test-results/screens/alias-editor-${width}.png` })
+        .catch(() => undefined);
+    }
+    await input.fill('cell battery');
+    await input.press('Enter');
+    const aliases = () =>
+      page.evaluate(() => {
+        const root = (window as unknown as DocWindow).getHierarchyEditorTree!().controller.rootPim;
+        const fresh = root.collection().findOne(root._id);
+        return (fresh.aliases ?? []).map((a: { alias: unknown }) => JSON.stringify(a.alias));
+      });
+    await expect.poll(aliases, { timeout: 10_000 }).toEqual([JSON.stringify(['cell battery'])]);
+    await page.click('[data-test="Alias Editor Done"]');
+    await expect.poll(() => page.locator('[data-test="Alias Editor"]').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-test="Document Header Alias Button"]').textContent())
+      .toBe('cell battery');
+    await context.close();
+  });
+
   it('marks the focused multi-line card and extends it by its boundary handle', async () => {
     const kb = 'kb-flashcards';
     const context = await desktopProfile(kb);

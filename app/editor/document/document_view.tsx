@@ -24,6 +24,7 @@ import { DocumentDueCardsButton } from '@app/queue';
 import type { OutlineSession } from '@app/editor/tree/outline_session';
 import { getDocumentReadOnlyState } from './read_only_state';
 import { AliasesSummary, type AliasLike } from './aliases_summary';
+import { openAliasEditor } from './alias_editor';
 import { DocumentTagPills } from './document_tag_pills';
 import { calculateMobileTitleSize, useHierarchyEditorSizeObserver } from './document_sizes';
 import { getAnimationType, ZOOM_ANIMATION_SECONDS, ZoomAnimationType } from '../tree/zoom_animation';
@@ -59,6 +60,13 @@ const STYLE = `
 .vl-study-menu button:hover { background: var(--vl-clr-background-secondary); }
 .vl-document[data-phone-title] .vl-root-node .vl-node-content { font-size: var(--vl-title-font-size); line-height: var(--vl-title-line-height); font-weight: var(--vl-title-font-weight); }
 .vl-aliases-summary .EditorContainer { display: inline; }
+.vl-alias-editor { display: flex; flex-direction: column; gap: 8px; }
+.vl-alias-editor-title { margin: 0 0 4px; font-size: 16px; font-weight: 600; color: var(--vl-clr-content-primary); }
+.vl-alias-editor-row { display: flex; gap: 6px; align-items: center; }
+.vl-alias-editor-input { flex: 1; min-width: 0; box-sizing: border-box; padding: 6px 10px; border-radius: 6px; border: 1px solid var(--vl-clr-border-opaque); background: var(--vl-clr-background-primary); color: var(--vl-clr-content-primary); font: inherit; outline: none; }
+.vl-alias-editor-input:focus { border-color: var(--vl-clr-border-accent); }
+.vl-alias-editor-empty { font-size: 13px; color: var(--vl-clr-content-secondary); }
+.vl-alias-editor-actions { display: flex; justify-content: space-between; gap: 8px; margin-top: 4px; }
 @media print {
   .vl-outline-scroll { overflow: visible !important; height: auto !important; }
   .vl-document-header, .vl-sticky-header { display: none !important; }
@@ -90,7 +98,12 @@ export function aliasRecords(document: PimObjectInterface): AliasLike[] {
 }
 
 export function AliasesPill({ document, readOnly }: { document: PimObjectInterface; readOnly: boolean }) {
-  const aliases = useTracker(() => aliasRecords(document), [document._id], 'AliasesPill');
+  // The stored record, read reactively: the object held here keeps the aliases it was made with.
+  const aliases = useTracker(
+    () => aliasRecords(document.refind() ?? document),
+    [document._id],
+    'AliasesPill',
+  );
   if (aliases.length === 0) return null;
   return (
     <button
@@ -100,7 +113,7 @@ export function AliasesPill({ document, readOnly }: { document: PimObjectInterfa
       onClick={(event) => {
         event.stopPropagation();
         if (readOnly) return;
-        void document.zoomIntoPim();
+        openAliasEditor(document);
       }}
     >
       <AliasesSummary aliases={aliases} pim={document} />
@@ -135,7 +148,14 @@ export function StudyOptionsButton({ document }: { document: PimObjectInterface 
       className="vl-study-menu"
       data-test="study-options-menu"
       renderContent={() => (
-        <div role="menu" onKeyDown={(event) => event.stopPropagation()}>
+        // Clicks and keys inside the menu are the menu's: they do not reach the document under it.
+        <div
+          role="menu"
+          onKeyDown={(event) => event.stopPropagation()}
+          onClick={(event) => event.stopPropagation()}
+          onPointerDown={(event) => event.stopPropagation()}
+          onMouseDown={(event) => event.stopPropagation()}
+        >
           {options.map(({ label, run }) => (
             <button
               key={label}

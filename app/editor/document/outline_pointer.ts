@@ -204,6 +204,7 @@ export function useOutlinePointer(
       if (!origin?.pim) return;
       if (!state.dragging) {
         state.dragging = true;
+        rangeSelection.setFramesPointerEvents(false);
         const range = session.controller.selectedRange();
         const ids = range?.selectedRange.includes(origin.pim._id) ? range.selectedRange : [origin.pim._id];
         setActiveDragContext({
@@ -244,6 +245,7 @@ export function useOutlinePointer(
     }
     if (!state.selecting) {
       rangeSelection.setHierarchyEditorTreeEditableStatus(true);
+      rangeSelection.setFramesPointerEvents(false);
       // The tree holds still while the rectangle is drawn: its descendant lists are asked once.
       setInViewDescendantsMemoEnabled(true);
     }

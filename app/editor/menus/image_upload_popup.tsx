@@ -38,8 +38,16 @@ async function insertImageAddress(
   await pim.update({ [PimField.KEY]: key });
 }
 
-/** The popup of the image command; a picture goes in at `caret` when the bullet's box is still open. */
-export function openImageUploadPopup(pim: PimObjectInterface, caret?: ImageCaret): void {
+/**
+ * The popup of the image command; a picture goes in at `caret` when the bullet's box is still open,
+ * and `afterInsert` runs once it is in.
+ */
+export function openImageUploadPopup(
+  pim: PimObjectInterface,
+  caret?: ImageCaret,
+  afterInsert?: () => void,
+): void {
+  const then = () => afterInsert?.();
   setPopupContent(
     <div style={{ padding: 16 }}>
       <h2 style={{ margin: '0 0 12px', fontSize: 18 }}>{translate('Add an image')}</h2>
@@ -60,13 +68,14 @@ export function openImageUploadPopup(pim: PimObjectInterface, caret?: ImageCaret
                   ...(image.licenceUrl ? { attributionLicenseUrl: image.licenceUrl } : {}),
                 }),
               )
+              .then(then)
               .catch((error: unknown) => toast.error(String(error))),
         }}
         uploadTabProps={{
           policy: 'image',
           pasteImages: async (files) => {
             await closePopup();
-            await insertPictureAtCaret(pim, files[0]!, caret);
+            if (await insertPictureAtCaret(pim, files[0]!, caret)) then();
           },
         }}
         linkTabProps={{
@@ -74,6 +83,7 @@ export function openImageUploadPopup(pim: PimObjectInterface, caret?: ImageCaret
           onLinkSuccess: (url) =>
             void closePopup()
               .then(() => insertImageAddress(pim, url))
+              .then(then)
               .catch((error: unknown) => toast.error(String(error))),
         }}
       />

@@ -11,36 +11,85 @@ import { constructClientPimCollection } from '@app/model/pim/pim_collection';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { installPimModel } from '@app/model/install_pim_model';
 import { installPimPowerups } from '@app/model/install_powerups';
-import { PimField } from '@app/model/pim/pim_field';
-import { insertSiblingForAction } from './insert_actions';
+import { PimField, PimType } from '@app/model/pim/pim_field';
+import { PortalType } from '@app/model/pim/model_constants';
+import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_object';
+import { topLevelPimsOfPortal } from '@app/model/tree/build_tree_of_pims';
+import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
+import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
+import { HierarchyEditorTreeController } from '@app/editor/tree/tree_controller';
+import { insertSiblingForAction } from '@app/editor/tree/outline_commands';
 
-beforeAll(() => {
+let collection: PimCollection;
+beforeAll(async () => {
   installPimPowerups();
   installPimModel();
   enablePimBackgroundJobManager();
+  collection = constructClientPimCollection(
+    'kb-insert-sibling',
+    getOrCreateDatabaseForOwner('kb-insert-sibling', DatabaseStoreKind.None),
+  );
+  await collection.tinyGraphLoadedFlag.waitUntilTrue();
 });
 
-describe('insertSiblingForAction', () => {
-  it('puts an empty bullet after the given one, or before it on side -1', async () => {
-    const kb = 'kb-insert-sibling';
-    const collection = constructClientPimCollection(
-      kb,
-      getOrCreateDatabaseForOwner(kb, DatabaseStoreKind.None),
-    );
-    await collection.tinyGraphLoadedFlag.waitUntilTrue();
-    const parent = await asyncCreatePim(kb);
-    for (const text of ['a', 'b']) {
-      const child = await asyncCreatePim(kb);
-      await child.update({ [PimField.KEY]: [text] });
-      await child.setParent(parent, 999);
-    }
-    const doc = (await collection.findOneAsync(parent._id))!;
-    const after = await insertSiblingForAction(kb, doc, 0);
-    const before = await insertSiblingForAction(kb, doc, 0, -1);
-    const order = doc
-      .childrenPimLazy()
-      .map((c) => (c._id === after._id ? 'after' : c._id === before._id ? 'before' : c.key?.[0]));
-    expect(order).toEqual(['before', 'a', 'after', 'b']);
-    expect(after.key ?? []).toEqual([]);
+async function bullet(text: string, parent?: PimObjectInterface): Promise<PimObjectInterface> {
+  const made = await asyncCreatePim(collection.owner);
+  await made.update({ [PimField.KEY]: [text] });
+  if (parent) await made.setParent(parent, 999);
+  return (await collection.findOneAsync(made._id))!;
+}
+
+function node(pim: PimObjectInterface, portalId: string, parentNode?: AnnotatedTreeNode): AnnotatedTreeNode {
+  const made = {
+    _id: pimNodeId(portalId, pim._id),
+    nodeType: TreeNodeType.PIM,
+    pim,
+    portalId,
+    parentNode,
+    childrenNodes: [],
+  };
+  parentNode?.childrenNodes.push(made as never);
+  return made as unknown as AnnotatedTreeNode;
+}
+
+const texts = (pims: readonly PimObjectInterface[]) => pims.map((p) => String(p.key?.[0] ?? ''));
+
+describe('a new bullet beside the focused one', () => {
+  it('goes after it, or before it on side -1, and beside a bullet made next to it', async () => {
+    const doc = await bullet('doc');
+    const [a] = [await bullet('a', doc), await bullet('b', doc)];
+    const controller = new HierarchyEditorTreeController(collection.owner, doc, false, () => {}, []);
+    const root = node(doc, doc._id);
+    controller.setTree(root);
+    const at = node(a!, doc._id, root);
+    const after = (await insertSiblingForAction(controller, at, 1))!;
+    await after.update({ [PimField.KEY]: ['after'] });
+    await (await insertSiblingForAction(controller, at, -1))!.update({ [PimField.KEY]: ['before'] });
+    await (await insertSiblingForAction(controller, at, 1, after))!.update({ [PimField.KEY]: ['next'] });
+    expect(texts(await doc.childrenPimAsync())).toEqual(['before', 'a', 'after', 'next', 'b']);
+  });
+
+  it('at the top of a portal joins the portal there, beside the bullet', async () => {
+    const doc = await bullet('doc');
+    const elsewhere = await bullet('elsewhere');
+    const [x, y] = [await bullet('x', elsewhere), await bullet('y', elsewhere)];
+    const portal = await bullet('', doc);
+    await portal.update({ type: PimType.PORTAL, [PimField.PORTAL_TYPE]: PortalType.PORTAL });
+    for (const [i, shown] of [x!, y!].entries())
+      await (await collection.findOneAsync(shown._id))!.addToPortal('test', portal._id, i);
+    const controller = new HierarchyEditorTreeController(collection.owner, doc, false, () => {}, []);
+    const root = node(doc, doc._id);
+    controller.setTree(root);
+    const row = { ...node(portal, doc._id, root), nodeType: TreeNodeType.PORTAL } as AnnotatedTreeNode;
+    root.childrenNodes[0] = row;
+    const top = node(x!, portal._id, row);
+    const fresh = (await insertSiblingForAction(controller, top, 1))!;
+    await fresh.update({ [PimField.KEY]: ['new'] });
+    expect(texts(await elsewhere.childrenPimAsync())).toEqual(['x', 'new', 'y']);
+    expect(texts(topLevelPimsOfPortal((await collection.findOneAsync(portal._id))!))).toEqual([
+      'x',
+      'new',
+      'y',
+    ]);
   });
 });

@@ -1,18 +1,19 @@
-// The editor's insert actions, offered by the slash menu: a card, a concept card or a cloze in the
-// bullet's own text, a multi-line card, a bulleted, numbered or nested list and a code block next
-// to the bullet (or in its place when the bullet is empty), a table after it, and LaTeX from the
-// text before the caret. Structural actions
-// run as outline commands, which hold the outline's update lock for their whole run.
+// The editor's insert actions, offered by the slash menu: a card, a concept card, a cloze, an image
+// occlusion, a multi-line card, a bulleted, numbered or nested list and a code block, each in the
+// bullet's place when the bullet is empty, else beside it (above it when the caret is at its
+// start); a card or cloze asked for inside a written line goes into that line at the caret. A
+// table goes after the bullet, and LaTeX is made from the text before the caret. Structural
+// actions run as outline commands, which hold the outline's update lock for their whole run.
 import { pimFeatureServices } from '@app/model/pim/model_services';
 import { runWriteGuarantee } from '@app/data/database/write_guarantee';
 import { translate } from '@app/foundation/translations/translate';
 import { recordUsageLazy } from '@app/services/telemetry/record_usage_lazy';
-import { RichTextElementKind } from '@app/model/richtext/rich_text';
+import { RichTextElementKind, type RichText } from '@app/model/richtext/rich_text';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
-import { PimField } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
-import { setIsCardItem } from '@app/model/cards/card_settings';
+import { setDelimiterInfo, setIsCardItem } from '@app/model/cards/card_settings';
 import { addMultipleChoiceAnswers } from '@app/editor/outline_model/card_inserts';
 import type { LinearEditorState } from '@app/editor/richtext/linear_editor_state';
 import { flatText, pointToOffsetForText, selectionFromOffsets } from '@app/editor/richtext/le_selection';
@@ -50,6 +51,13 @@ export interface InsertContext {
   pim(): PimObjectInterface | undefined;
   parent(): PimObjectInterface | undefined;
   index(): number;
+  /**
+   * A new empty bullet beside the focused one where it is shown (before it on side -1), or beside
+   * `beside`, a bullet made next to it already.
+   */
+  sibling(side: number, beside?: PimObjectInterface): Promise<PimObjectInterface | undefined>;
+  /** The text a new bullet's box starts with, before anything is typed into it. */
+  startText?(pim: PimObjectInterface, text: RichText): void;
   /** Runs a structural change as one outline command; the result gets the caret. */
   runStructural(work: () => Promise<{ pimId: string; anchor: number; element?: string } | undefined>): void;
   insertCardDelimiter(key: string): Promise<void>;
@@ -70,36 +78,68 @@ async function newPimWithText(kb: string, text: string): Promise<PimObjectInterf
   return pim as unknown as PimObjectInterface;
 }
 
-/**
- * A new empty bullet beside the given one under its parent: after it, or before it when the side
- * is -1.
- */
-export async function insertSiblingForAction(
-  knowledgeBaseId: string,
-  parent: PimObjectInterface,
-  index: number,
-  side: 1 | -1 = 1,
-): Promise<PimObjectInterface> {
-  const fresh = await newPimWithText(knowledgeBaseId, '');
-  await fresh.setParent(parent as never, index + (side === -1 ? 0 : 1));
-  return fresh;
-}
-
 /** A bullet an action made or reshaped: a text box already showing it reads it again. */
 export function finishInsertedPim(pim: PimObjectInterface): void {
   pimFeatureServices().triggerExternalTextUpdateVersion(pim._id);
 }
 
-/**
- * The bullet itself when it is empty (convert in place), else a new bullet right after it.
- */
-async function targetFor(ctx: InsertContext, convert: boolean): Promise<PimObjectInterface | undefined> {
+/** The bullet itself when converting in place, else a new bullet beside it on the side. */
+async function targetFor(
+  ctx: InsertContext,
+  side: number,
+  convert: boolean,
+): Promise<PimObjectInterface | undefined> {
   const pim = ctx.pim();
   if (!pim) return undefined;
-  if (convert) return pim;
-  const parent = ctx.parent();
-  if (!parent) return undefined;
-  return insertSiblingForAction(ctx.knowledgeBaseId, parent, ctx.index());
+  return convert ? pim : ctx.sibling(side);
+}
+
+/** Where the caret stands in the focused bullet. */
+function caretOffset(editor: LinearEditorState): number | undefined {
+  const selection = editor.selection;
+  return selection ? selection.offsets(editor).focus : undefined;
+}
+
+/**
+ * The side a new structure goes on: above the bullet when the caret is at the start of a written
+ * line, below it otherwise.
+ */
+export function sideForCaret(editor: LinearEditorState): 1 | -1 {
+  return !isEmptyText(editor) && caretOffset(editor) === 0 ? -1 : 1;
+}
+
+const hasTextSelection = (editor: LinearEditorState) => {
+  const offsets = editor.selection?.offsets(editor);
+  return !!offsets && offsets.anchor !== offsets.focus;
+};
+
+/** A new bullet that is a card with an empty back: its box starts at the delimiter. */
+async function cardBullet(
+  ctx: InsertContext,
+  side: number,
+  type: PimType | null,
+): Promise<{ pimId: string; anchor: number } | undefined> {
+  const target = await ctx.sibling(side);
+  if (!target) return undefined;
+  await target.update({ [PimField.VALUE]: [] });
+  await setDelimiterInfo(target, { char: '→', type });
+  finishInsertedPim(target);
+  ctx.startText?.(target, [{ i: RichTextElementKind.CARD_DELIMITER }]);
+  recordUsageLazy('createCard');
+  return { pimId: target._id, anchor: 0 };
+}
+
+/** The first picture of a Pim's front, opened to draw its occlusions. */
+function openOcclusionOfFirstImage(pim: PimObjectInterface): void {
+  const fresh = pim.refind({ reactive: false }) ?? pim;
+  const index = ((fresh.key as RichText | undefined) ?? []).findIndex(
+    (e) => typeof e !== 'string' && e.i === RichTextElementKind.IMAGE && !!e.url,
+  );
+  if (index >= 0) (fresh as PimObjectInterface & OcclusionOpener).openImageOcclusionPopup('key', index);
+}
+
+interface OcclusionOpener {
+  openImageOcclusionPopup(field: 'key' | 'value', index?: number): void;
 }
 
 function insertCloze(editor: LinearEditorState): void {
@@ -230,25 +270,41 @@ function markCommands(ctx: InsertContext): SlashCommand[] {
 }
 
 export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
+  // An empty bullet is reshaped in place; a written one gets the structure beside it.
   const structural = (
     name: string,
-    work: (convert: boolean) => Promise<{ pimId: string; anchor: number; element?: string } | undefined>,
+    work: (
+      side: number,
+      convert: boolean,
+    ) => Promise<{ pimId: string; anchor: number; element?: string } | undefined>,
   ) => {
     const convert = isEmptyText(ctx.editor);
-    ctx.runStructural(() => runWriteGuarantee(name, () => work(convert)));
+    const side = sideForCaret(ctx.editor);
+    ctx.runStructural(() => runWriteGuarantee(name, () => work(side, convert)));
     return Promise.resolve();
   };
+  // Inside a written line a card's delimiter goes in at the caret; at its start, a card above it.
+  const inTextOrAbove = (
+    inText: () => Promise<void>,
+    above: () => Promise<{ pimId: string; anchor: number } | undefined>,
+    name: string,
+  ) => {
+    if (sideForCaret(ctx.editor) === -1) return structural(name, () => above());
+    return runWriteGuarantee(name, inText);
+  };
   const list = (name: string, kind: 'bulleted' | 'numbered' | 'nested') =>
-    structural(name, async (convert) => {
-      const target = await targetFor(ctx, convert);
+    structural(name, async (side, convert) => {
+      const target = await targetFor(ctx, side, convert);
       if (!target) return undefined;
       await target.update({ [PimField.KEY]: [translate('First Item')] });
-      const second = await newPimWithText(ctx.knowledgeBaseId, translate('Second Item'));
-      if (kind === 'nested') await second.setParent(target as never, 0);
-      else {
-        const parent = ctx.parent();
-        if (!parent) return undefined;
-        await second.setParent(parent as never, ctx.index() + (convert ? 1 : 2));
+      let second: PimObjectInterface | undefined;
+      if (kind === 'nested') {
+        second = await newPimWithText(ctx.knowledgeBaseId, translate('Second Item'));
+        await second.setParent(target as never, 0);
+      } else {
+        second = await ctx.sibling(1, target);
+        if (!second) return undefined;
+        await second.update({ [PimField.KEY]: [translate('Second Item')] });
       }
       if (kind === 'numbered') {
         await target.setIsListItem(true);
@@ -328,10 +384,14 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       label: translate('Flashcard'),
       keywords: ['card', 'basic', 'front', 'back'],
       action: () =>
-        runWriteGuarantee('insert-card', async () => {
-          recordUsageLazy('createCard');
-          await ctx.insertCardDelimiter('>>');
-        }),
+        inTextOrAbove(
+          async () => {
+            recordUsageLazy('createCard');
+            await ctx.insertCardDelimiter('>>');
+          },
+          () => cardBullet(ctx, -1, null),
+          'insert-card',
+        ),
     },
     {
       type: 'command',
@@ -341,10 +401,14 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       label: translate('Concept card'),
       keywords: ['concept', 'card'],
       action: () =>
-        runWriteGuarantee('insert-card', async () => {
-          recordUsageLazy('createCard');
-          await ctx.insertCardDelimiter('::');
-        }),
+        inTextOrAbove(
+          async () => {
+            recordUsageLazy('createCard');
+            await ctx.insertCardDelimiter('::');
+          },
+          () => cardBullet(ctx, -1, PimType.CONCEPT),
+          'insert-card',
+        ),
     },
     {
       type: 'command',
@@ -353,10 +417,40 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       category: translate('Flashcards'),
       label: translate('Cloze'),
       keywords: ['cloze', 'gap', 'blank'],
-      action: () =>
-        runWriteGuarantee('insert-cloze-card', async () => {
+      // Selected words become the cloze; an empty bullet becomes one; above a written line, a new one.
+      action: () => {
+        if (hasTextSelection(ctx.editor) || (!isEmptyText(ctx.editor) && sideForCaret(ctx.editor) === 1))
+          return runWriteGuarantee('insert-cloze-card', async () => {
+            recordUsageLazy('createCloze');
+            insertCloze(ctx.editor);
+          });
+        return structural('insert-cloze-card', async (side, convert) => {
+          const target = await targetFor(ctx, side, convert);
+          if (!target) return undefined;
+          await target.update({
+            [PimField.KEY]: [{ i: RichTextElementKind.TEXT, text: ' ', [CLOZE_ID_FIELD]: newClozeId() }],
+          });
+          finishInsertedPim(target);
           recordUsageLazy('createCloze');
-          insertCloze(ctx.editor);
+          return { pimId: target._id, anchor: END_OF_TEXT };
+        });
+      },
+    },
+    {
+      type: 'command',
+      name: 'insertImageOcclusion',
+      preview: translate('A picture with parts hidden, to be recalled.'),
+      category: translate('Flashcards'),
+      label: translate('Image occlusion'),
+      keywords: ['image', 'occlusion', 'picture', 'diagram', 'hide', 'card'],
+      // The bullet (or a new one) asks for its picture, on which the hidden parts are then drawn.
+      action: () =>
+        structural('insert-image-occlusion', async (side, convert) => {
+          const target = await targetFor(ctx, side, convert);
+          if (!target) return undefined;
+          finishInsertedPim(target);
+          openImageUploadPopup(target, undefined, () => openOcclusionOfFirstImage(target));
+          return { pimId: target._id, anchor: 0 };
         }),
     },
     {
@@ -367,8 +461,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       label: translate('Multi-line flashcard'),
       keywords: ['multi', 'line', 'card'],
       action: () =>
-        structural('inser-multiline-card', async (convert) => {
-          const target = await targetFor(ctx, convert);
+        structural('inser-multiline-card', async (side, convert) => {
+          const target = await targetFor(ctx, side, convert);
           if (!target) return undefined;
           recordUsageLazy('createCard');
           recordUsageLazy('createMultiLineCard');
@@ -390,8 +484,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       keywords: ['multiple', 'choice', 'quiz', 'card', 'answers'],
       // Two answers after the question's children, the first one the correct one.
       action: () =>
-        structural('insertMultiChoiceCard', async (convert) => {
-          const target = await targetFor(ctx, convert);
+        structural('insertMultiChoiceCard', async (side, convert) => {
+          const target = await targetFor(ctx, side, convert);
           if (!target) return undefined;
           recordUsageLazy('createCard');
           await addMultipleChoiceAnswers(ctx.knowledgeBaseId, target, target._id);
@@ -433,7 +527,7 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       preview: translate('A new table after this bullet.'),
       label: translate('Table'),
       keywords: ['table', 'grid', 'columns', 'rows'],
-      // The table always goes after the bullet; the caret goes to its title, to name it.
+      // The table always goes after the bullet, which keeps the caret.
       action: () =>
         structural('insert-grid-table', async () => {
           const pim = ctx.pim();
@@ -444,7 +538,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
             await ctx.convertTableToCardItemIfNeeded?.(made.table);
             return made.table;
           });
-          return { pimId: table._id, anchor: 0, element: FocusElementType.TableTitle };
+          if (!table) return undefined;
+          return { pimId: pim._id, anchor: 0 };
         }),
     },
     {
@@ -453,15 +548,14 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       preview: translate('A table of everything with one tag.'),
       label: translate('Table of an Existing Tag'),
       keywords: ['table', 'tag', 'existing', 'database', 'rows'],
-      // As the plain table, it goes after the bullet; it asks at once which tag it shows.
+      // An empty bullet becomes the table, else one goes beside it; it asks at once which tag it shows.
       action: () =>
-        structural('insert-card', async () => {
-          const pim = ctx.pim();
-          const table = await targetFor(ctx, false);
-          if (!pim || !table) return undefined;
+        structural('insert-card', async (side, convert) => {
+          const table = await targetFor(ctx, side, convert);
+          if (!table) return undefined;
           await makeTableWaitingForTag(table);
           recordUsageLazy('createCard');
-          return { pimId: pim._id, anchor: 0 };
+          return { pimId: table._id, anchor: 0, element: FocusElementType.SearchExistingTable };
         }),
     },
     {
@@ -470,8 +564,8 @@ export function insertActionCommands(ctx: InsertContext): SlashCommand[] {
       label: translate('Code block'),
       keywords: ['code', 'snippet', 'program'],
       action: () =>
-        structural('insert-code-block', async (convert) => {
-          const target = await targetFor(ctx, convert);
+        structural('insert-code-block', async (side, convert) => {
+          const target = await targetFor(ctx, side, convert);
           if (!target) return undefined;
           await target.setIsCode(true);
           return { pimId: target._id, anchor: END_OF_TEXT };

@@ -149,6 +149,70 @@ async function writeFirstBullet(kb: string, title: string, text: string) {
   return { context, page };
 }
 
+describe('insert actions beside a written bullet', () => {
+  it('puts a card above the bullet from its start, makes a cloze bullet and keeps the caret after a table', async () => {
+    const kb = 'kb-slash-beside';
+    const { context, page } = await writeFirstBullet(kb, 'Beside', 'Rome');
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(String(error)));
+    // From the start of a written line, a card goes above it with its box at the delimiter.
+    await page.keyboard.press('Home');
+    await page.keyboard.type('/card');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Flashcard');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => screen(page)).toEqual(['', 'Rome']);
+    await page.keyboard.type('Capital of Italy');
+    await page.keyboard.press('End');
+    await page.keyboard.type('Roma');
+    await expect
+      .poll(() => storedCard(kb, 'Capital of Italy'), { timeout: 15_000 })
+      .toEqual({ key: 'Capital of Italy', value: 'Roma' });
+    await expect.poll(() => screen(page)).toEqual(['Capital of Italy', 'Rome']);
+
+    // An empty bullet becomes a cloze; what is typed goes into it.
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/cloze');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Cloze');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Tiber');
+    const clozeText = async () => {
+      const rows = await readTableFromServer(app.server, kb, 'quanta');
+      const keys = rows.map((r) => (typeof r.key === 'string' ? (JSON.parse(r.key) as unknown[]) : r.key));
+      const found = keys.flat().find((e) => JSON.stringify(e).includes('Tiber')) as
+        { text?: string; cId?: string } | undefined;
+      return found && { text: found.text?.trim(), cloze: typeof found.cId === 'string' };
+    };
+    await expect.poll(clozeText, { timeout: 15_000 }).toEqual({ text: 'Tiber', cloze: true });
+
+    // Image occlusion asks for the picture its hidden parts are drawn on.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('/occlusion');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Image occlusion');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.getByText('Add an image').count(), { timeout: 10_000 }).toBe(1);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByText('Add an image').count()).toBe(0);
+    await page.click('.vl-node:not(.vl-root-node) .vl-text-slot >> text=Tiber');
+
+    // A table goes after the bullet, which keeps the caret at its start.
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('Cities /table');
+    await expect.poll(async () => (await entries(page))[0]).toBe('Table');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => page.getByTestId('outline-table').count(), { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await page.keyboard.type('Old ');
+    await expect
+      .poll(async () => (await storedCard(kb, 'Old '))?.key, { timeout: 15_000 })
+      .toBe('Old Cities ');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
+
 describe('the selection toolbar in the running outline', () => {
   it('shows the marks of the selection and sets one by a click, the keyboard keeping the caret', async () => {
     const kb = 'kb-toolbar';

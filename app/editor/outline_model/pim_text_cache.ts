@@ -124,6 +124,11 @@ export class PimTextCache {
     this.scheduleWrite();
   }
 
+  /** What a new bullet's box starts with: shown, and written only once the user edits it. */
+  startWith(richText: RichText): void {
+    if (this.pending === undefined) this.pending = richText;
+  }
+
   setNewPropertiesOnUserEdit(properties: Record<string, unknown>, richText?: RichText): void {
     this.currentPimPropertiesCache = { ...this.currentPimPropertiesCache, ...properties };
     if (richText) this.setText(richText);

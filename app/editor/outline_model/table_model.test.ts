@@ -28,6 +28,7 @@ import {
   addTableRow,
   cellText,
   createExistingTable,
+  setTableViewType,
   createBlankTable,
   createTable,
   getNewPropertyTextAndPosition,
@@ -179,6 +180,19 @@ describe('tables over a tag', () => {
     expect((await grid(table)).rows.at(-1)![0]).toBe('last');
   });
 
+  it('keeps the column order of a plain table on its tag, for every plain table of the tag', async () => {
+    const kb = await openKnowledgeBase();
+    const { table, tag } = await createTable(await doc(kb), 0, { columns: 3, rows: undefined });
+    const other = await asyncCreatePim(kb.owner);
+    await setTableViewType(other);
+    await createExistingTable({ searchPortal: (await kb.findOneAsync(other._id))!, tag });
+    const second = (await kb.findOneAsync(other._id))!;
+    const [, , c] = (await grid(table)).data.columns.map((x) => x.pim);
+    await reorderColumn((await kb.findOneAsync(table._id))!, c!._id, 0);
+    expect((await grid(second)).header).toEqual(['Property 3', 'Property 1', 'Property 2']);
+    expect((await kb.findOneAsync(table._id))![PimField.TABLE_COLUMN_ORDER]).toBeUndefined();
+  });
+
   it('an empty cell shown with a reserved id gets its Pim with that id, once; unreserved cells get new ids', async () => {
     const kb = await openKnowledgeBase();
     const { table } = await createTable(await doc(kb), 0, { columns: 2, rows: undefined });
@@ -273,8 +287,12 @@ describe('tables over a tag', () => {
       ['two', '', ''],
       ['three', 'a3', 'a3'],
     ]);
-    for (const row of data.rows)
-      expect((await row.pim.childrenPimAsync())[0]!._id).toBe(row.cells.get(copy._id)!._id);
+    for (const row of data.rows) {
+      const cell = row.cells.get(copy._id)!;
+      expect((await row.pim.childrenPimAsync())[0]!._id).toBe(cell._id);
+      // A descriptor, as a cell made any other way is.
+      expect(cell[PimField.TYPE]).toBe(PimType.DESCRIPTOR);
+    }
   });
 });
 

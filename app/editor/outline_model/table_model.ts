@@ -18,6 +18,7 @@ import {
   SearchPortalViewType,
   readSearchPortalViewType,
 } from '@app/model/pim/model_constants';
+import { isFlatListWithNoFilters } from '@app/model/portals/portal_methods';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { PROPERTY_LABEL, PropertyFieldType } from '@app/model/powerups/powerup_registry';
 import { tableTag } from '@app/model/features/tables';
@@ -86,11 +87,15 @@ export function fieldTypeOf(column: Pim | undefined): PropertyFieldType {
 
 type OrderMap = Record<string, { f?: string } | undefined>;
 
-/** The stored column order: the table's own, else its tag's. */
+/**
+ * The stored column order: a table shown as a flat list with no filter shares its tag's, any other
+ * keeps its own; each falls back to the other.
+ */
 export function getTableColumnOrder(table: Pim, tag?: Pim): OrderMap {
-  return ((table[PimField.TABLE_COLUMN_ORDER] as OrderMap | undefined) ??
-    (tag?.[PimField.TABLE_COLUMN_ORDER] as OrderMap | undefined) ??
-    {}) as OrderMap;
+  const own = table[PimField.TABLE_COLUMN_ORDER] as OrderMap | undefined;
+  const shared = tag?.[PimField.TABLE_COLUMN_ORDER] as OrderMap | undefined;
+  if (tag && isFlatListWithNoFilters(table)) return shared ?? own ?? {};
+  return own ?? shared ?? {};
 }
 
 /** Columns with an order key first, by key; the rest after them in tag order. */
@@ -253,7 +258,7 @@ export async function addProperty(
   row: Pim,
   column: Pim,
   siblingSlots: readonly Pim[],
-  options: { forceIdOfNewPim?: string; text?: RichText } = {},
+  options: { forceIdOfNewPim?: string; text?: RichText; findPosition?: boolean } = {},
 ): Promise<Pim> {
   return runWriteGuarantee('add-property', async () => {
     const children = await row.childrenPimAsync();
@@ -261,7 +266,7 @@ export async function addProperty(
       rowChildren: children,
       slotPim: column,
       siblingSlots,
-      findPosition: true,
+      findPosition: options.findPosition ?? true,
       extra: options.text,
     });
     const cell = await asyncCreatePim(
@@ -412,9 +417,12 @@ export async function reorderColumn(
 ): Promise<void> {
   await runWriteGuarantee('reorder-column', async () => {
     if (!table.isPortal()) return;
-    const ids = currentIds ?? (await readTableData(table))?.columns.map((c) => c.pim._id);
+    const data = await readTableData(table);
+    const ids = currentIds ?? data?.columns.map((c) => c.pim._id);
     if (!ids) return;
-    const stored = getTableColumnOrder(table);
+    // Every plain list of the tag shares the tag's order; a filtered or sorted view keeps its own.
+    const holder = data && isFlatListWithNoFilters(table) ? data.tag : table;
+    const stored = getTableColumnOrder(table, data?.tag);
     const changes = fractionalIndexMove(
       ids.map((i) => ({ i, f: stored[i]?.f })),
       columnId,
@@ -422,7 +430,7 @@ export async function reorderColumn(
     );
     const next: OrderMap = { ...stored };
     for (const { i, f } of changes) next[i] = { ...(next[i] ?? {}), f };
-    await table.update({ [PimField.TABLE_COLUMN_ORDER]: next });
+    await holder.update({ [PimField.TABLE_COLUMN_ORDER]: next });
   });
 }
 
@@ -618,13 +626,10 @@ export async function onDuplicateTableSlot(
     });
     for (const field of [PimField.SELECT_SOURCE_TYPE, PimField.GENERATE_CARDS_FOR_COLUMN])
       if (column[field] !== undefined) await copy.update({ [field]: column[field] });
+    // Made as every other cell is, so that the copy's cells are descriptors making the same cards.
     for (const row of data.rows) {
       const old = row.cells.get(column._id);
-      const cell = await asyncCreatePim(row.pim.owner, {
-        [PimField.KEY]: getNewPropertyTextAndPosition({ rowChildren: [], slotPim: copy, siblingSlots: [] })
-          .newPropertyText,
-      });
-      await cell.setParent(row.pim, 0);
+      const cell = await addProperty(row.pim, copy, [], { findPosition: false });
       if (old?.value) await cell.update({ [PimField.VALUE]: old.value });
     }
     return copy;

@@ -80,13 +80,52 @@ export function getPathForItemId(editor: { text: readonly LEItem[] }, elementId:
   return at < 0 ? undefined : at;
 }
 
+interface EditorWithSelection {
+  text: readonly LEItem[];
+  selection?: { anchor: LinearEditorPoint; focus: LinearEditorPoint } | null;
+}
+
+/** The item holding the character at the caret's linear offset plus `delta` (-1: the one before). */
+export function itemAtOffset(editor: EditorWithSelection, delta: number): LEItem | undefined {
+  const focus = editor.selection?.focus;
+  if (!focus) return undefined;
+  let caret = focus.offset;
+  for (let i = 0; i < focus.path; i++) caret += itemLength(editor.text[i]);
+  const wanted = caret + delta;
+  if (wanted < 0) return undefined;
+  let start = 0;
+  for (const item of editor.text) {
+    const end = start + itemLength(item);
+    if (wanted < end) return item;
+    start = end;
+  }
+  return undefined;
+}
+
+/** The text of the item a point lies in (what a pending item holds typed so far), or none. */
+export function getTextAtPoint(
+  editor: { text: readonly LEItem[] },
+  point: LinearEditorPoint,
+): string | undefined {
+  const item = itemAtLocation(editor.text, point);
+  return isTextItem(item) ? (item.text ?? '') : undefined;
+}
+
+export function hasMarkAtSelectionAnchor(editor: EditorWithSelection, mark: string): boolean {
+  const item = itemAtLocation(editor.text, editor.selection?.anchor ?? undefined);
+  return !!item && !!(item as Record<string, unknown>)[mark];
+}
+
 export const LEText = {
   isTextItem,
   isVoidItem,
   itemLength,
   itemAtLocation,
+  itemAtOffset,
   marksOnTextItem,
   hasNoText,
   getPathForItemId,
   isEmptyTextMarkCompositionItem,
+  getTextAtPoint,
+  hasMarkAtSelectionAnchor,
 };

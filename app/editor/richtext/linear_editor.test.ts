@@ -4,7 +4,7 @@ import { LETransforms } from './transforms';
 import { LEMoveUnit, LinearEditorSelection, selectionFromOffsets } from './le_selection';
 import { richTextToLinearEditorText, linearEditorTextToRichText, UNKNOWN_ELEMENT_KIND } from './le_utils';
 import { ZERO_WIDTH_CHAR } from './constants';
-import type { LEItem } from './le_text';
+import { LEText, type LEItem } from './le_text';
 import { textDirectionOf } from './direction';
 
 const t = (text: string, marks: Record<string, unknown> = {}): LEItem => ({ i: 'm', text, ...marks });
@@ -58,6 +58,25 @@ describe('LinearEditorState', () => {
     expect(e.activeMarksAtRange()).toEqual({});
     const range = new LinearEditorSelection({ path: 0, offset: 2 }, { path: 1, offset: 1 });
     expect(e.activeMarksAtRange(range)).toEqual({ b: true });
+  });
+
+  it('finds the item around the caret, the text at a point and a mark at the anchor', () => {
+    const e = editor([t('ab'), img, t('cd', { b: true })], 3);
+    expect([LEText.itemAtOffset(e, -1), LEText.itemAtOffset(e, 0), LEText.itemAtOffset(e, -3)]).toEqual([
+      expect.objectContaining({ i: 'i' }),
+      expect.objectContaining({ text: 'cd' }),
+      expect.objectContaining({ text: 'ab' }),
+    ]);
+    expect([LEText.itemAtOffset(e, -4), LEText.itemAtOffset(e, 2)]).toEqual([undefined, undefined]);
+    expect([
+      LEText.getTextAtPoint(e, { path: 2, offset: 1 }),
+      LEText.getTextAtPoint(e, { path: 1, offset: 0 }),
+    ]).toEqual(['cd', undefined]);
+    e.setSelection(selectionFromOffsets(e.text, 4, 4));
+    expect([LEText.hasMarkAtSelectionAnchor(e, 'b'), LEText.hasMarkAtSelectionAnchor(e, 'u')]).toEqual([
+      true,
+      false,
+    ]);
   });
 
   it('still notifies when the selection is cleared, and batches page writes in waitToMoveFocus', () => {

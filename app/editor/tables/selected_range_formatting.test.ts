@@ -16,7 +16,10 @@ import type { PimCollection, PimObjectInterface } from '@app/model/pim/pim_objec
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { RichTextElementKind, RichTextMark, type RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
+import { TreeNodeType } from '@app/model/tree/tree_node';
+import { getExternalTextUpdateVersion } from '@app/model/features/external_text_updates';
 import { selectedRangeFormatting } from './selected_range_formatting';
+import { applyFormattingToRange } from './selection_formatting';
 
 let collection: PimCollection;
 beforeAll(async () => {
@@ -37,6 +40,12 @@ async function pim(value: RichText, powerups: string[] = []): Promise<PimObjectI
   await created.update({ [PimField.KEY]: ['k'], [PimField.VALUE]: value });
   for (const code of powerups) await created.addPowerupByCode(code);
   return (await collection.findOneAsync(created._id))!;
+}
+
+async function created(fields: Record<string, unknown>): Promise<PimObjectInterface> {
+  const made = await asyncCreatePim(collection.owner);
+  await made.update(fields);
+  return (await collection.findOneAsync(made._id))!;
 }
 
 let ids = 0;
@@ -69,10 +78,18 @@ describe('the formatting a selection shares', () => {
         .areAllNodesPrimaryColOrHeaderCell,
     ).toBe(true);
     expect(formatting([header, other]).areAllNodesPrimaryColOrHeaderCell).toBeUndefined();
+    // A cell is a list by being drawn as one, whatever powerups its own Pim carries.
+    const listCell = { nodeType: TreeNodeType.TABLE_CELL_LIST };
     const todo = node(await pim(['t'], [PowerupCode.Todo]));
-    const todoList = node(await pim(['l'], [PowerupCode.List]), { childrenNodes: [todo] });
+    const todoList = node(await pim(['l']), { ...listCell, childrenNodes: [todo] });
+    const numbered = node(await pim(['n']), {
+      ...listCell,
+      childrenNodes: [node(await pim(['1'], [PowerupCode.List]))],
+    });
     expect(formatting([todoList]).textFormats).toEqual(['todo-list']);
-    expect(formatting([node(await pim(['e'], [PowerupCode.List]))]).textFormats).toEqual(['bullet-list']);
+    expect(formatting([numbered]).textFormats).toEqual(['numbered-list']);
+    expect(formatting([node(await pim(['e']), listCell)]).textFormats).toEqual(['bullet-list']);
+    expect(formatting([node(await pim(['i'], [PowerupCode.List]))]).textFormats).toEqual(['plain-text']);
     expect(formatting([other]).textFormats).toEqual(['plain-text']);
   });
 
@@ -82,5 +99,45 @@ describe('the formatting a selection shares', () => {
       richTextFormatting: {},
       textFormats: ['plain-text'],
     });
+  });
+});
+
+describe('a mark written over a selection', () => {
+  const isBold = (text: unknown) =>
+    ((text ?? []) as RichText).map((e) => typeof e !== 'string' && e[RichTextMark.BOLD] === true);
+
+  it("bolds a name cell's key, a cell's value and both sides of list items, telling open editors", async () => {
+    const row = await pim(['back of row']);
+    const cell = await pim(['value']);
+    const item = await pim(['item back']);
+    const onlyKey = await created({ [PimField.KEY]: ['item front'] });
+    const versions = () => [row, cell, item].map((p) => getExternalTextUpdateVersion(p._id));
+    const before = versions();
+    await applyFormattingToRange(
+      [
+        { pim: row, isPrimaryCell: true },
+        { pim: cell, isPrimaryCell: false },
+        { pim: item, isPrimaryCell: false, isListDescendant: true },
+        { pim: onlyKey, isPrimaryCell: false, isListDescendant: true },
+      ],
+      RichTextMark.BOLD,
+      true,
+    );
+    const read = async (p: PimObjectInterface) => (await collection.findOneAsync(p._id))!;
+    expect([isBold((await read(row)).key), isBold((await read(row)).value)]).toEqual([[true], [false]]);
+    expect([isBold((await read(cell)).key), isBold((await read(cell)).value)]).toEqual([[false], [true]]);
+    expect([isBold((await read(item)).key), isBold((await read(item)).value)]).toEqual([[true], [true]]);
+    expect([isBold((await read(onlyKey)).key), (await read(onlyKey)).value]).toEqual([[true], undefined]);
+    versions().forEach((version, i) => expect(version).not.toBe(before[i]));
+  });
+
+  it('finds the Pim made since for a cell that had none', async () => {
+    const made = await pim(['typed later']);
+    await applyFormattingToRange(
+      [{ pim: undefined, isPrimaryCell: false, transientPimId: made._id, knowledgeBaseId: collection.owner }],
+      RichTextMark.BOLD,
+      true,
+    );
+    expect(isBold((await collection.findOneAsync(made._id))!.value)).toEqual([true]);
   });
 });

@@ -8,11 +8,17 @@ import { pimHasPowerup } from '@app/model/powerups/powerup_properties';
 import { getHighlightColor } from '@app/model/features/pim_marks';
 import { RichTextMark, toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import type { AnnotatedTreeNode } from '@app/editor/outline_model/annotate_tree';
+import { TreeNodeType } from '@app/model/tree/tree_node';
 import { commonMarkAcrossTexts, commonValueAcrossNodes } from './selection_formatting';
 
 export interface SelectedRangeItem {
   node: AnnotatedTreeNode;
   pim?: PimObjectInterface;
+  /** When not given, each flag is read from the node. */
+  isPrimaryCell?: boolean;
+  isListDescendant?: boolean;
+  /** The item is a cell in list mode. */
+  isList?: boolean;
 }
 
 export type TextFormat = 'todo-list' | 'numbered-list' | 'bullet-list' | 'plain-text';
@@ -33,10 +39,13 @@ export interface SelectedRangeFormatting {
   areAllNodesPrimaryColOrHeaderCell?: boolean;
 }
 
-const isListDescendant = (node: AnnotatedTreeNode) => !!node.ancestorTableCellListNode;
-const isPrimaryOrHeader = (node: AnnotatedTreeNode) =>
-  !!(node.isPrimaryColumn || node.isColumnHeader || node.isTableTagRenderedAsPrimaryTableCell);
-const isList = (pim: PimObjectInterface | undefined) => !!pim && pimHasPowerup(pim, PowerupCode.List);
+const isListDescendant = (item: SelectedRangeItem) =>
+  item.isListDescendant ?? !!item.node.ancestorTableCellListNode;
+const isPrimaryOrHeader = (item: SelectedRangeItem) =>
+  item.isPrimaryCell ??
+  !!(item.node.isPrimaryColumn || item.node.isColumnHeader || item.node.isTableTagRenderedAsPrimaryTableCell);
+const isList = (item: SelectedRangeItem) =>
+  item.isList ?? item.node.nodeType === TreeNodeType.TABLE_CELL_LIST;
 
 /** The text a mark is read from: the key of name cells and headers, both sides in a list cell. */
 function textOf(item: SelectedRangeItem): RichText | undefined {
@@ -44,8 +53,8 @@ function textOf(item: SelectedRangeItem): RichText | undefined {
   if (!pim) return undefined;
   const key = (pim.key ?? []) as RichText;
   const value = (pim.value ?? []) as RichText;
-  if (isPrimaryOrHeader(item.node)) return key;
-  if (isListDescendant(item.node)) return [...key, ...value];
+  if (isPrimaryOrHeader(item)) return key;
+  if (isListDescendant(item)) return [...key, ...value];
   return value;
 }
 
@@ -63,10 +72,10 @@ export function selectedRangeFormatting(
   const current = (pim: PimObjectInterface | undefined) => pim?.refind() ?? pim;
   const refreshed = items.flatMap((item) => {
     const node = latestNodeIdToNode.get(item.node._id);
-    return node ? [{ node, pim: current(node.pim) }] : [];
+    return node ? [{ ...item, node, pim: current(node.pim) }] : [];
   });
   if (refreshed.length === 0) return { richTextFormatting: {}, textFormats: ['plain-text'] };
-  items = items.map((item) => ({ node: item.node, pim: current(item.pim) }));
+  items = items.map((item) => ({ ...item, pim: current(item.pim) }));
   const wholeTextEmpty = (item: SelectedRangeItem) =>
     !item.pim ||
     richTextToString([
@@ -75,21 +84,21 @@ export function selectedRangeFormatting(
     ]).trim() === '';
   const pimHighlight = commonValueAcrossNodes(refreshed, (i) => getHighlightColor(i.pim!), wholeTextEmpty);
   const cellLevelIgnored = (item: SelectedRangeItem) =>
-    !item.pim || isListDescendant(item.node) || isPrimaryOrHeader(item.node);
+    !item.pim || isListDescendant(item) || isPrimaryOrHeader(item);
   const textAlignment = commonValueAcrossNodes(
     items,
     (i) => i.pim![PimField.SIMPLE_TABLE_CELL_TEXT_ALIGNMENT] as SelectedRangeFormatting['textAlignment'],
-    (i) => cellLevelIgnored(i) || isList(i.pim),
+    (i) => cellLevelIgnored(i) || isList(i),
   );
-  const list = !!commonValueAcrossNodes(items, (i) => isList(i.pim), cellLevelIgnored);
+  const list = !!commonValueAcrossNodes(items, (i) => isList(i), cellLevelIgnored);
   const numbered = !!commonValueAcrossNodes(
     items,
-    (i) => isList(i.pim) && allChildren(i, (child) => pimHasPowerup(child, PowerupCode.List)),
+    (i) => isList(i) && allChildren(i, (child) => pimHasPowerup(child, PowerupCode.List)),
     cellLevelIgnored,
   );
   const todo = !!commonValueAcrossNodes(
     items,
-    (i) => isList(i.pim) && allChildren(i, (child) => pimHasPowerup(child, PowerupCode.Todo)),
+    (i) => isList(i) && allChildren(i, (child) => pimHasPowerup(child, PowerupCode.Todo)),
     cellLevelIgnored,
   );
   const texts = items.filter((i) => i.pim).map(textOf);
@@ -107,7 +116,7 @@ export function selectedRangeFormatting(
     pimHighlight,
     textAlignment,
     textFormats: [todo ? 'todo-list' : numbered ? 'numbered-list' : list ? 'bullet-list' : 'plain-text'],
-    areAllNodesPrimaryColOrHeaderCell: commonValueAcrossNodes(items, (i) => isPrimaryOrHeader(i.node)),
+    areAllNodesPrimaryColOrHeaderCell: commonValueAcrossNodes(items, (i) => isPrimaryOrHeader(i)),
   };
 }
 

@@ -192,9 +192,13 @@ export function pasteBulletsIntoOneCell(
 
 /** Sets a mark over every selected cell, or takes it off when all of them have it. */
 export async function toggleMarkInCells(range: CellRange, mark: string): Promise<void> {
-  const items: SelectionItem[] = selectedCells(range)
-    .filter((i) => i.cell)
-    .map((i) => ({ pim: i.cell, isPrimaryCell: !i.column.pim }));
+  // A cell in list mode is formatted through its items, both sides of each.
+  const items: SelectionItem[] = selectedCells(range).flatMap(({ at, column, cell }): SelectionItem[] => {
+    if (!cell) return [];
+    const list = column.pim ? range.data.rows[at.rowIdx]?.lists.get(column.id) : undefined;
+    if (list?.length) return list.map((pim) => ({ pim, isPrimaryCell: false, isListDescendant: true }));
+    return [{ pim: cell, isPrimaryCell: !column.pim }];
+  });
   const all = commonMarkAcrossTexts(items.map(textOfItem), mark) === true;
   await applyFormattingToRange(items, mark, all ? undefined : true);
 }

@@ -317,7 +317,7 @@ describe('simple tables in the outline', () => {
     await context.close();
   }, 150_000);
 
-  it('are made from the slash menu after the bullet, the caret in their title, and are there after a reload', async () => {
+  it('are made from the slash menu after the bullet, which keeps the caret, and are there after a reload', async () => {
     const kb = 'kb-table-slash';
     const { context, page, id } = await openNewDocument(kb, 'Slash');
     await page.click('.vl-root-node .vl-text-slot');
@@ -329,10 +329,10 @@ describe('simple tables in the outline', () => {
       .toBe('Table');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator(TABLES).count(), { timeout: 15_000 }).toBe(1);
-    // The query left the bullet's text; the caret went to the new table's title.
+    // The query left the bullet's text; the caret went back to the bullet's start.
     await page.keyboard.type('!');
-    await expect.poll(() => page.locator('[data-testid="table-title"]').textContent()).toBe('!');
-    await expect.poll(() => page.locator('.vl-node', { hasText: '!Planets' }).count()).toBe(0);
+    await expect.poll(() => page.locator('.vl-node', { hasText: '!Planets' }).count()).toBe(1);
+    expect(await page.locator('[data-testid="table-title"]').textContent()).not.toContain('!');
     const t = table(page);
     expect(await t.rows.count()).toBe(3);
     expect(await t.locator('[data-testid="table-header-cell"]').count()).toBe(3);

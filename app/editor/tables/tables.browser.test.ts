@@ -993,7 +993,7 @@ describe('a table in the outline', () => {
     await context.close();
   }, 180_000);
 
-  it('made from the slash menu, takes the caret in its title, where typing names it for good', async () => {
+  it('made from the slash menu, is named by typing in its title, for good', async () => {
     const kb = 'kb-table-title';
     const context = await desktopProfile(app.h, app.server, kb, { pageErrors });
     const page = await context.newPage();
@@ -1007,10 +1007,11 @@ describe('a table in the outline', () => {
     await expect
       .poll(async () => (await page.getByTestId('slash-menu-entry').allTextContents())[0])
       .toBe('Table');
-    // Typed at once: keys that come before the title is drawn wait for it.
+    // The bullet keeps the caret; the title is named by a click into it.
     await page.keyboard.press('Enter');
-    await page.keyboard.type('Nile and Amazon');
     const title = page.locator(`${READY} [data-testid="table-title"] .EditorContainer`);
+    await title.click();
+    await page.keyboard.type('Nile and Amazon');
     await expect.poll(() => title.textContent(), { timeout: 15_000 }).toBe('Nile and Amazon');
     const bullet = page.locator('.vl-node:not(.vl-root-node) .vl-text-slot', { hasText: 'Long ones' });
     await expect.poll(async () => (await bullet.textContent())?.trim()).toBe('Long ones');

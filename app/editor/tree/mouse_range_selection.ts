@@ -147,6 +147,7 @@ export class MouseRangeSelectionModule {
     this.forceSetIsSelectionInsideTable = true;
     this.currentMouseDownStartNodeId = startCellNodeId;
     this.currentMouseDownTableNodeId = tableNodeId;
+    this.setFramesPointerEvents(false);
     if (!this.hasWindowMouseMoveListener) {
       window.addEventListener('mousemove', this.onWindowMouseMove);
       window.addEventListener('mouseup', this.onWindowMouseUp, true);
@@ -172,7 +173,29 @@ export class MouseRangeSelectionModule {
     this.currentMouseDownTableNodeId = undefined;
     this.stopScrolling();
     this.removeWindowListeners();
+    this.setFramesPointerEvents(true);
   };
+
+  /** The frames whose pointer events a drag turned off, with the value each had. */
+  private framesTurnedOff = new Map<HTMLElement, string>();
+
+  /**
+   * Embedded frames (a PDF, a web page) take the pointer's moves for themselves: while a drag
+   * runs they are set to ignore the pointer, and given back their own setting when it ends.
+   */
+  setFramesPointerEvents(on: boolean): void {
+    if (on) {
+      for (const [frame, value] of this.framesTurnedOff) frame.style.pointerEvents = value;
+      this.framesTurnedOff.clear();
+      return;
+    }
+    if (typeof document === 'undefined') return;
+    for (const frame of document.querySelectorAll<HTMLElement>('iframe, embed, object')) {
+      if (this.framesTurnedOff.has(frame)) continue;
+      this.framesTurnedOff.set(frame, frame.style.pointerEvents);
+      frame.style.pointerEvents = 'none';
+    }
+  }
 
   private removeWindowListeners(): void {
     if (!this.hasWindowMouseMoveListener) return;
@@ -185,6 +208,7 @@ export class MouseRangeSelectionModule {
   componentWillUnmount(): void {
     this.stopScrolling();
     this.removeWindowListeners();
+    this.setFramesPointerEvents(true);
   }
 
   /**
@@ -268,6 +292,7 @@ export class MouseRangeSelectionModule {
   }
 
   reset(): void {
+    this.setFramesPointerEvents(true);
     this.simpleTableSelectionCache = undefined;
     this.lastSelectedNodeIds = new Set();
     this.nodePimIdsInSelection = undefined;

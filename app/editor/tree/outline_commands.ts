@@ -139,6 +139,38 @@ async function placeBeside(
   if (portal) await placeInPortalTops(portal, fresh, Math.max(0, index));
 }
 
+/**
+ * A new empty Pim beside a bullet, where the bullet is shown: before it when the side is -1, else
+ * after it. `beside` is the bullet's own Pim or one made next to it already; at the top of a
+ * portal the new Pim joins the portal there too.
+ */
+export async function insertSiblingForAction(
+  controller: HierarchyEditorTreeController,
+  node: AnnotatedTreeNode,
+  side: number,
+  beside: PimObjectInterface | undefined = node.pim,
+): Promise<PimObjectInterface | undefined> {
+  if (!node.pim || !beside || controller.readOnly) return undefined;
+  const after = side !== -1;
+  const fresh = await asyncCreatePim(controller.knowledgeBaseId);
+  // The document's own title has no siblings here: the new Pim is its first child.
+  if (node === controller.tree) {
+    await fresh.setParent(node.pim, 0);
+    return fresh;
+  }
+  const parent = await beside.parentPimAsync();
+  if (parent) {
+    const own = (await parent.childrenPimAsync()).findIndex((c) => c._id === beside._id);
+    await fresh.setParent(parent, Math.max(0, own + (after ? 1 : 0)));
+  }
+  const portal = isTopOfPortal(node) ? contextOf(controller, node) : undefined;
+  if (portal) {
+    const shown = topLevelPimsOfPortal(portal).findIndex((p) => p._id === beside._id);
+    await placeInPortalTops(portal, fresh, Math.max(0, shown + (after ? 1 : 0)));
+  }
+  return fresh;
+}
+
 /** Every structural command is one undo step of its own. */
 export async function asUndoStep<T>(
   controller: HierarchyEditorTreeController,

@@ -13,6 +13,7 @@ import { pimNodeId, TreeNodeType } from '@app/model/tree/tree_node';
 import type { AnnotatedTreeNode } from '../outline_model/annotate_tree';
 import { edgeScrollSpeed, MouseRangeSelectionModule } from './mouse_range_selection';
 import { getOffsetForEnter } from './outline_commands';
+import { getCellRectangle } from './tree_table_operations';
 import { describeTreeNode, HierarchyEditorTreeController } from './tree_controller';
 
 const pim = (id: string, text = id, type?: PimType) =>
@@ -220,5 +221,19 @@ describe('edge scrolling', () => {
     expect(module.getSimpleTableSelectionMeta(table)).toBe(meta);
     table.childrenNodes.push(row('r3', 4));
     expect(module.getSimpleTableSelectionMeta(table).maxColIndex).toBe(3);
+    // Rows shorter than the column range give only the cells they have; missing corners stay empty.
+    const rect = getCellRectangle(table, { rowIdx: 2, colIdx: 3 }, { rowIdx: 1, colIdx: 1 });
+    expect(rect.rowNodes.map((r) => r._id)).toEqual(['root:r1', 'root:r2']);
+    expect(rect.selectedNodes).toEqual([
+      table.childrenNodes[1]!.childrenNodes[1],
+      table.childrenNodes[2]!.childrenNodes[1],
+      table.childrenNodes[2]!.childrenNodes[2],
+    ]);
+    expect([rect.topLeftNode, rect.topRightNode, rect.bottomLeftNode, rect.bottomRightNode]).toEqual([
+      table.childrenNodes[1]!.childrenNodes[1],
+      undefined,
+      table.childrenNodes[2]!.childrenNodes[1],
+      undefined,
+    ]);
   });
 });

@@ -136,16 +136,42 @@ export function getCellCoordinates(table: Node, cellNodeId: string): CellPositio
 }
 
 /** The cell nodes of a rectangle, row by row; places that name no cell are left out. */
-export function getCellRectangleNodes(table: Node, a: CellPosition, b: CellPosition): Node[] {
+export interface CellRectangleNodes {
+  /** The cells, row by row, left to right; only those that exist. */
+  selectedNodes: Node[];
+  rowNodes: Node[];
+  topLeftNode?: Node;
+  topRightNode?: Node;
+  bottomLeftNode?: Node;
+  bottomRightNode?: Node;
+}
+
+/** The cells and rows of a rectangle of a table; a corner that names no cell stays empty. */
+export function getCellRectangle(table: Node, a: CellPosition, b: CellPosition): CellRectangleNodes {
   const { topLeft, bottomRight } = normalizeRectangle(a, b);
-  const nodes: Node[] = [];
+  const result: CellRectangleNodes = { selectedNodes: [], rowNodes: [] };
   for (let r = topLeft.rowIdx; r <= bottomRight.rowIdx; r++) {
     const row = table.childrenNodes[r];
     if (!row || row.nodeType !== TreeNodeType.TABLE_ROW) continue;
+    result.rowNodes.push(row);
     const cells = cellsOf(row);
-    for (let c = topLeft.colIdx; c <= bottomRight.colIdx; c++) if (cells[c]) nodes.push(cells[c]!);
+    for (let c = topLeft.colIdx; c <= bottomRight.colIdx; c++) {
+      const cell = cells[c];
+      if (!cell) continue;
+      result.selectedNodes.push(cell);
+      const top = r === topLeft.rowIdx;
+      const bottom = r === bottomRight.rowIdx;
+      if (top && c === topLeft.colIdx) result.topLeftNode = cell;
+      if (top && c === bottomRight.colIdx) result.topRightNode = cell;
+      if (bottom && c === topLeft.colIdx) result.bottomLeftNode = cell;
+      if (bottom && c === bottomRight.colIdx) result.bottomRightNode = cell;
+    }
   }
-  return nodes;
+  return result;
+}
+
+export function getCellRectangleNodes(table: Node, a: CellPosition, b: CellPosition): Node[] {
+  return getCellRectangle(table, a, b).selectedNodes;
 }
 
 /** The id a selection holds for a cell: its Pim's, else the one reserved for it. */

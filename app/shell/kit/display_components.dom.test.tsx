@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
+import { existsSync } from 'node:fs';
+import { BACKEND_URL } from '@app/foundation/platform/env';
+import { resolveCmsImageUrl } from './small_hooks';
 import {
+  BackgroundBlur,
   BigNumberStat,
   ButtonRow,
+  CmsImage,
   ExternalListingRow,
   SegmentedProgressBar,
   TenSecondProgressBar,
@@ -91,5 +96,31 @@ describe('display components', () => {
       '_blank',
     ]);
     expect(bad!.hasAttribute('href')).toBe(false);
+    // The arrow is the catalogue's, in grey 60.
+    const arrow = ok!.querySelector<HTMLElement>('[data-icon="uncolored/chevron-right"]');
+    expect(arrow?.style.backgroundColor).toBe('var(--vl-colors-gray-60)');
+  });
+
+  it('loads a content image from the server, a foreign address as it is', () => {
+    const view = render(
+      <>
+        <CmsImage src={resolveCmsImageUrl({ url: '/uploads/a.png' })} alt="a" />
+        <CmsImage src="/cms-assets/b.png" alt="b" />
+        <CmsImage src="https://cdn.example.org/c.png" alt="c" />
+      </>,
+    );
+    expect([...view.container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+      BACKEND_URL + '/cms-assets/uploads/a.png',
+      BACKEND_URL + '/cms-assets/b.png',
+      'https://cdn.example.org/c.png',
+    ]);
+  });
+
+  it('draws a background picture that the bundle has', () => {
+    const view = render(<BackgroundBlur />);
+    const picture = /url\("?\/offline_assets\/([^")]+)"?\)/.exec(
+      view.container.querySelector<HTMLElement>('.vl-background-blur')!.style.backgroundImage,
+    )?.[1];
+    expect(picture && existsSync('offline_assets/' + picture)).toBe(true);
   });
 });

@@ -13,6 +13,8 @@ import {
 import { translate } from '@app/foundation/translations/translate';
 import { usePolledValue } from './state_hooks';
 import { ImageWithLoader } from './layout_components';
+import { adaptRemoteImageUrl } from './small_hooks';
+import { Icon } from '@app/shell/icons/make_icon';
 import { SimpleLoadingSpinner } from './loading';
 import { useBreakpoints, useElementSize, useMobileLayout } from './breakpoints';
 
@@ -278,12 +280,12 @@ export function ExternalListingRow({
       </div>
       <span
         style={{
-          color: '#8a8a99',
+          display: 'inline-flex',
           transition: 'transform 100ms ease-out',
           transform: hover ? 'translateX(4px)' : undefined,
         }}
       >
-        {icon ?? '→'}
+        {icon ?? <Icon icon="uncolored/chevron-right" color="gray60" size={20} />}
       </span>
     </a>
   );
@@ -308,7 +310,7 @@ export function CmsImage(props: {
 }) {
   return (
     <ImageWithLoader
-      src={props.src ?? ''}
+      src={adaptRemoteImageUrl(props.src ?? '')}
       alt={props.alt}
       className={props.className}
       loader={<SimpleLoadingSpinner />}

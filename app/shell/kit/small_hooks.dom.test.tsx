@@ -1,17 +1,18 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act, renderHook } from '@testing-library/react';
 import { registerTrackerHooks } from '@app/foundation/reactive/use_tracker';
+import { BACKEND_URL } from '@app/foundation/platform/env';
 import {
   getActiveKeys,
   getOrCreatePageGlobal,
   useActiveKeys,
   useRegisterActiveKey,
   resolveCmsImageUrl,
-  setCmsAssetBase,
   useStatePersistedGlobal,
 } from './small_hooks';
 
 beforeAll(() => registerTrackerHooks());
+const ASSETS = BACKEND_URL + '/cms-assets';
 
 describe('small hooks', () => {
   it('shares one value per key, keeping the first default', async () => {
@@ -55,20 +56,25 @@ describe('small hooks', () => {
   });
 
   it.each<[string, unknown, string, string]>([
-    ['a relative path', { data: { attributes: { url: '/uploads/a.png' } } }, 'full', '/assets/uploads/a.png'],
+    [
+      'a relative path',
+      { data: { attributes: { url: '/uploads/a.png' } } },
+      'full',
+      ASSETS + '/uploads/a.png',
+    ],
     [
       'a .com host, segments kept',
       { url: 'https://x.example.com/img/b/c.png' },
       'full',
-      '/assets/img/b/c.png',
+      ASSETS + '/img/b/c.png',
     ],
     [
       'a format the record has',
       { url: '/a.png', formats: { small: { url: '/a-small.png' } } },
       'small',
-      '/assets/a-small.png',
+      ASSETS + '/a-small.png',
     ],
-    ['a format the record lacks', { url: '/a.png' }, 'small', '/assets/a.png'],
+    ['a format the record lacks', { url: '/a.png' }, 'small', ASSETS + '/a.png'],
     [
       'another absolute address',
       { url: 'https://cdn.example.org/a.png' },
@@ -78,7 +84,7 @@ describe('small hooks', () => {
     ['no address', { data: {} }, 'full', 'fallback.png'],
     ['nothing at all', undefined, 'full', 'fallback.png'],
   ])('content image address: %s', (_name, media, format, expected) => {
-    setCmsAssetBase('/assets');
+    // The server's own address, not a path the page's origin would answer.
     expect(resolveCmsImageUrl(media, format, 'fallback.png')).toBe(expected);
   });
 });

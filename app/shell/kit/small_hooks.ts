@@ -3,6 +3,8 @@
 import { useEffect, useState } from 'react';
 import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { joinServerPath } from '@app/foundation/identity/server_urls';
+import { getCmsAssetUrl } from '@app/shell/pages/cms_client';
 
 /** The first default given for a key is its value; later defaults change nothing. */
 export function useStatePersistedGlobal<T>(key: string, defaultValue: T): [T, (value: T) => void] {
@@ -63,12 +65,6 @@ export function useActiveKeys(): string[] {
   return snapshot ? snapshot.split(',') : [];
 }
 
-let cmsAssetBase = '/cms-assets/';
-/** The application's own path to the content service's assets. */
-export function setCmsAssetBase(base: string): void {
-  cmsAssetBase = base.endsWith('/') ? base : base + '/';
-}
-
 interface CmsMedia {
   url?: string;
   formats?: Record<string, { url?: string } | undefined>;
@@ -88,7 +84,17 @@ export function resolveCmsImageUrl(media: unknown, format = 'full', fallback = '
   if (typeof formatted === 'string' && formatted) url = formatted;
   if (!url) return fallback;
   const at = url.indexOf('.com/');
-  if (at >= 0) return cmsAssetBase + url.slice(at + 5);
-  if (!url.startsWith('http://') && !url.startsWith('https://')) return cmsAssetBase + url.replace(/^\//, '');
+  if (at >= 0) return getCmsAssetUrl(url.slice(at + 5));
+  if (!url.startsWith('http://') && !url.startsWith('https://')) return getCmsAssetUrl(url);
+  return url;
+}
+
+/**
+ * The address the page loads an image from. The content service's assets are the server's: on the
+ * desktop's own origin a path relative to the page would be answered by the bundle instead.
+ */
+export function adaptRemoteImageUrl(url: string): string {
+  if (url.startsWith('//')) return 'https:' + url;
+  if (url.startsWith('/cms-assets/')) return joinServerPath(url);
   return url;
 }
