@@ -27,7 +27,14 @@ export function AnswerLines(props: { walk: LineWalk; onToggleWrong: (pimId: stri
   const wrong = new Set(walk.wrongIds());
   const canMark = walk.items.kind === 'multi-line' && walk.readyToGrade();
   return (
-    <ol data-test="queue-answer-lines" data-kind={walk.items.kind} style={{ margin: '16px 0 0' }}>
+    <ol
+      data-test="queue-answer-lines"
+      data-kind={walk.items.kind}
+      style={{
+        margin: '16px 0 0',
+        paddingInlineStart: 'var(--queue-beautiful-indentation-per-bullet, 40px)',
+      }}
+    >
       {walk.items.lines.map((line, index) => {
         const shown = walk.isLineShown(index);
         return (

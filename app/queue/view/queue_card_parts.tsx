@@ -165,37 +165,48 @@ export function EmptyQueueMessage(props: {
 }) {
   return (
     <CenteredMessageBox>
-      {props.subQueueId ? (
-        props.studiedThisSession > 0 ? (
-          <ClearedFolderQueueAdaptiveIcon />
-        ) : (
-          <EmptiedFolderQueueAdaptiveIcon />
-        )
-      ) : (
-        <EmptiedGlobalQueueAdaptiveIcon cardCount={props.studiedThisSession} />
-      )}
-      <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
-      <p style={{ margin: 0 }}>
-        {props.studiedThisSession > 0
-          ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
-              count: props.studiedThisSession,
-            })
-          : translate('No cards are due right now. Come back later for your next reviews.')}
-      </p>
-      <TodaysGoalCard />
-      <NextSuggestedPracticeText subQueueId={props.subQueueId} />
-      {props.handleExitQueue && (
-        <Button kind={ButtonKind.Primary} onClick={props.handleExitQueue}>
-          {translate('Back to your notes')}
-        </Button>
-      )}
-      <Button
-        kind={ButtonKind.Outline}
-        data-test="queue-open-flashcards-home"
-        onClick={props.goBack?.action ?? goToFlashcardsHome}
+      <div
+        data-test="queue-empty-message"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          textAlign: 'center',
+        }}
       >
-        {props.goBack?.text ?? translate('Flashcards')}
-      </Button>
+        {props.subQueueId ? (
+          props.studiedThisSession > 0 ? (
+            <ClearedFolderQueueAdaptiveIcon />
+          ) : (
+            <EmptiedFolderQueueAdaptiveIcon />
+          )
+        ) : (
+          <EmptiedGlobalQueueAdaptiveIcon cardCount={props.studiedThisSession} />
+        )}
+        <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
+        <p style={{ margin: 0 }}>
+          {props.studiedThisSession > 0
+            ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
+                count: props.studiedThisSession,
+              })
+            : translate('No cards are due right now. Come back later for your next reviews.')}
+        </p>
+        <TodaysGoalCard />
+        <NextSuggestedPracticeText subQueueId={props.subQueueId} />
+        {props.handleExitQueue && (
+          <Button kind={ButtonKind.Primary} onClick={props.handleExitQueue}>
+            {translate('Back to your notes')}
+          </Button>
+        )}
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-open-flashcards-home"
+          onClick={props.goBack?.action ?? goToFlashcardsHome}
+        >
+          {props.goBack?.text ?? translate('Flashcards')}
+        </Button>
+      </div>
     </CenteredMessageBox>
   );
 }
