@@ -75,7 +75,10 @@ describe('typed answers graded by the AI', () => {
     ]);
     // Worded apart from "Answer 0": the text comparison alone would call it wrong.
     await page.fill('[data-test="queue-type-answer"]', 'It is answer zero');
-    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    // The button under the input submits it too, and shows the key that does.
+    const check = '[data-test="Check Answer Button"]';
+    expect(await page.textContent(`${check} [data-test="keycode"]`)).toBeTruthy();
+    await page.click(check);
     await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="COMPLETE"]', { timeout: 30_000 });
     const headline = (await page.textContent('[data-test="queue-typed-result"] > strong'))?.trim();
     expect(headline).toBe('Correct');

@@ -202,7 +202,9 @@ export function useQueueSession(props: QueuePageProps) {
   const setTypeIn = (on: boolean) => void typeInAnswerInQueue.set(on);
   // The April-fools mode asks every card for a typed answer.
   const aprilFools = useTracker(() => shouldRenderAprilFools(), []);
-  const typeIn = typeInChosen || aprilFools;
+  const typeInAsked = typeInChosen || aprilFools;
+  const typeInAskedRef = useRef(typeInAsked);
+  typeInAskedRef.current = typeInAsked;
   const textToSpeechEverywhere = useTracker(() => globalTextToSpeech.get() === true, []);
   const [typed, setTyped] = useState('');
   const typedText = typed;
@@ -280,6 +282,7 @@ export function useQueueSession(props: QueuePageProps) {
         queueController: controller,
         spacedRepetitionBaseRef: currentSpacedRepetitionBaseRef,
         queueContentMode: contentMode,
+        queueTypeAnswer: () => typeInAskedRef.current,
         onReveal: () => revealRef.current(),
         // A popup over the queue has its taps, as it has the keyboard.
         revealBlocked: () => popupState.isOpen(),
@@ -291,12 +294,12 @@ export function useQueueSession(props: QueuePageProps) {
   base.queueContentMode = contentMode;
   useEffect(() => () => base.unmount(), [base]);
   base.menuToggles = {
-    typeInAnswer: { isOn: typeIn, set: setTypeIn },
+    typeInAnswer: { isOn: typeInAsked, set: setTypeIn },
     textToSpeech: { isOn: textToSpeechEverywhere, set: (on) => void globalTextToSpeech.set(on) },
   };
   useEffect(() => {
     base.initializeExtraMenuOptions();
-  }, [base, typeIn, textToSpeechEverywhere]);
+  }, [base, typeInAsked, textToSpeechEverywhere]);
   // The AI chat beside the queue sees the card shown.
   const currentCardId = current?.cardId;
   useEffect(() => setCurrentQueueCardId(currentCardId), [currentCardId]);
@@ -320,6 +323,9 @@ export function useQueueSession(props: QueuePageProps) {
   );
   const multipleChoice = cardItems.kind === 'multiple-choice';
   base.isMultipleChoice = multipleChoice;
+  // Asked for by the switch, the Pim or its deck, and the card has something to type.
+  const typeIn =
+    !!current && base.typeAnswerEnabled(questionAndAnswer(current).answer, multipleChoice, !!walk);
   const CardOutline = queueCardOutlineSlot.peek();
   // The option ids in shown order, drawn once per card.
   const shuffledMultiChoiceOptions = useMemo(
@@ -411,16 +417,31 @@ export function useQueueSession(props: QueuePageProps) {
   };
   revealRef.current = reveal;
 
+  // After a retest the input takes the keyboard again once it is drawn.
+  const focusTypedInputRef = useRef(false);
+  useEffect(() => {
+    if (!focusTypedInputRef.current || revealed) return;
+    focusTypedInputRef.current = false;
+    document
+      .querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        '[data-test="queue-type-answer"], [data-test="queue-type-answer-item"] input, [data-test="queue-type-answer-item"] textarea',
+      )
+      ?.focus();
+  });
+
   /** Another try at typing the answer: the grading and the shown answer go, the clock starts again. */
   const resetTypedAnswer = () => {
     base.resetTypeInAnswerForRetesting();
     setTyped('');
+    setListTyped(EMPTY_LIST_ANSWER);
+    setLineVerdicts([]);
     setVerdict(undefined);
     setAiGrade(undefined);
     setPendingGradeOverride(undefined);
     setRevealed(false);
     revealedAt.current = undefined;
     shownAt.current = Date.now();
+    focusTypedInputRef.current = true;
   };
 
   /** Checks the picked options; with nothing picked the user is asked to choose first. */

@@ -235,3 +235,28 @@ describe("the card view's parts", () => {
     expect(queueTutorCardStore.get()).toBeUndefined();
   });
 });
+
+describe('when a card asks for a typed answer', () => {
+  const viewOf = (q: Record<string, unknown>, props: Partial<{ queueTypeAnswer: () => boolean }> = {}) => {
+    const controller = new QueueController('kb', {});
+    controller.setCurrentCard({ cardId: 'c', q: { _id: 'p', ...q } } as unknown as QueueItem);
+    return new SpacedRepetitionBase({ queueController: controller, ...props });
+  };
+  it.each<[string, Record<string, unknown>, boolean, [string, boolean, boolean], boolean]>([
+    // name, Pim fields, switch on, (answer text, multiple choice, has lines), enabled
+    ['the switch off and nothing on the Pim', {}, false, ['Paris', false, false], false],
+    [
+      'the Pim asks for it though the switch is off',
+      { ap: { ty: { v: true } } },
+      false,
+      ['Paris', false, false],
+      true,
+    ],
+    ['the switch on, an answer to type', {}, true, ['Paris', false, false], true],
+    ['the switch on, nothing to type', {}, true, ['  ', false, false], false],
+    ['lines to type one by one, no answer text', {}, true, ['', false, true], true],
+    ['a multiple-choice card', {}, true, ['Paris', true, false], false],
+  ])('%s', (_name, q, on, [answer, choice, lines], enabled) => {
+    expect(viewOf(q, { queueTypeAnswer: () => on }).typeAnswerEnabled(answer, choice, lines)).toBe(enabled);
+  });
+});

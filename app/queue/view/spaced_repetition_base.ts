@@ -324,13 +324,16 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     };
   }
 
-  /** Type-in answers apply: asked for, answer buttons shown here, and something to type. */
-  typeAnswerEnabled(answerText: string, isMultipleChoice = false): boolean {
+  /**
+   * Type-in answers apply: asked for, answer buttons shown here, and something to type — an answer
+   * text, lines to type one by one, or a cloze or occlusion to name.
+   */
+  typeAnswerEnabled(answerText: string, isMultipleChoice = false, hasLines = false): boolean {
     const settings = this.getCurrentQueueCardPracticeSettings();
     if (!settings?.typeInLabelsInQueue) return false;
     if (this.props.dontRenderAccuracyButtons || this.props.inArticle) return false;
     if (this.props.showcaseMode || this.props.queuePreviewMode || isMultipleChoice) return false;
-    return answerText.trim() !== '' || !!this.item?.clozeIdentifier;
+    return answerText.trim() !== '' || hasLines || !!this.item?.clozeIdentifier;
   }
 
   /** The item texts of a list card's bundles before and after the one under test. */
