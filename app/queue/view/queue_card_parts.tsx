@@ -15,7 +15,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { getQueueCardPracticeSettingsForPim, type QueueCardData } from '@app/cards';
 import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { goToFlashcardsHome } from '../home/flashcards_home';
@@ -211,9 +211,15 @@ export function EmptyQueueMessage(props: {
   );
 }
 
-export function SpacedRepetitionRevealAnswerButton(props: { onReveal: () => void }) {
+/** Beside the check of a typed answer it steps back, as the other way to go on. */
+export function SpacedRepetitionRevealAnswerButton(props: { onReveal: () => void; secondary?: boolean }) {
   return (
-    <Button kind={ButtonKind.Primary} onClick={props.onReveal} data-test="queue-reveal">
+    <Button
+      kind={props.secondary ? ButtonKind.Outline : ButtonKind.Primary}
+      size={props.secondary ? ButtonSize.Jumbo : undefined}
+      onClick={props.onReveal}
+      data-test="queue-reveal"
+    >
       {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
     </Button>
   );

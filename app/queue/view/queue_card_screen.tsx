@@ -487,10 +487,10 @@ export function QueueCardScreen({
                 </Button>
               )}
             </div>
-          ) : !answerShown && typeIn && !revealed ? (
+          ) : !answerShown && typeIn && !walk && !revealed ? (
             <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', justifyContent: 'center' }}>
-              <CheckAnswerButton onCheckAnswer={() => (walk ? checkTypedLines() : void checkTypedAnswer())} />
-              <SpacedRepetitionRevealAnswerButton onReveal={reveal} />
+              <CheckAnswerButton onCheckAnswer={() => void checkTypedAnswer()} />
+              <SpacedRepetitionRevealAnswerButton onReveal={reveal} secondary />
             </div>
           ) : !answerShown ? (
             <SpacedRepetitionRevealAnswerButton onReveal={reveal} />

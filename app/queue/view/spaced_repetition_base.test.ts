@@ -260,3 +260,71 @@ describe('when a card asks for a typed answer', () => {
     expect(viewOf(q, { queueTypeAnswer: () => on }).typeAnswerEnabled(answer, choice, lines)).toBe(enabled);
   });
 });
+
+describe('the card the queue tutor reads', () => {
+  const textsOf = (q: Record<string, unknown>, cardType = 'f', lines: { text: string }[] = []) => {
+    const controller = new QueueController('kb', {});
+    controller.setCurrentCard({ cardId: 'c', cardType, q: { _id: 'p', ...q } } as unknown as QueueItem);
+    const view = new SpacedRepetitionBase({ queueController: controller });
+    view.cardLines = lines;
+    return view.tutorTypedAnswerCardText();
+  };
+  it.each<[string, Record<string, unknown>, string, { text: string }[], object]>([
+    [
+      "the answer's hint apart, its marks gone",
+      { key: [' Capital of France '], value: ['Paris ', { i: 'm', text: 'on the Seine', chb: true }] },
+      'f',
+      [],
+      { question: 'Capital of France', hint: 'on the Seine', answer: 'Paris' },
+    ],
+    [
+      'the front hint when the answer has none',
+      { key: ['Capital of France', { i: 'm', text: 'a city', chf: true }], value: ['Paris'] },
+      'f',
+      [],
+      { question: 'Capital of France', hint: 'a city', answer: 'Paris' },
+    ],
+    [
+      'a picture by its recognised text',
+      { key: ['What makes energy?'], value: [{ i: 'i', url: 'x.png', ocrText: 'Mitochondria' }] },
+      'f',
+      [],
+      { question: 'What makes energy?', hint: '', answer: 'Mitochondria' },
+    ],
+    [
+      'a card without text of its own, by its lines',
+      { key: [], value: [] },
+      'f',
+      [{ text: 'Red' }, { text: ' Green ' }],
+      { question: 'Red\nGreen', hint: '', answer: 'Red\nGreen' },
+    ],
+  ])('%s', (_name, q, cardType, lines, texts) => {
+    expect(textsOf(q, cardType, lines)).toEqual(texts);
+  });
+});
+
+describe('taking the grade a typed answer earned', () => {
+  const view = () => new SpacedRepetitionBase({ queueController: new QueueController('kb', {}) });
+  it('reads the verdict drawn last, and takes nothing while the grade is unclear or missing', async () => {
+    const answered: RepetitionScore[] = [];
+    const answer = async (score: RepetitionScore) => void answered.push(score);
+    let state: Record<string, unknown> = { revealedAnswer: true, revealedAnswerWrong: true };
+    const pending = view().acceptDefaultTypeInAnswerScore(() => state as never, false, answer);
+    // The AI's verdict lands before the view has settled.
+    state = { revealedAnswer: true, revealedAnswerRight: true };
+    await pending;
+    expect(answered).toEqual([RepetitionScore.GOOD]);
+    for (const other of [
+      { revealedAnswer: true, revealedAnswerRight: true, comparisonGrade: { state: 'unclear' } },
+      { revealedAnswer: false, revealedAnswerRight: true },
+      { revealedAnswer: true, aiGradeUnavailable: true },
+    ])
+      await view().acceptDefaultTypeInAnswerScore(() => other as never, false, answer);
+    await view().acceptDefaultTypeInAnswerScore(
+      () => ({ revealedAnswer: true, revealedAnswerRight: true }),
+      true,
+      answer,
+    );
+    expect(answered).toEqual([RepetitionScore.GOOD, RepetitionScore.AGAIN]);
+  });
+});
