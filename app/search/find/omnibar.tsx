@@ -28,6 +28,7 @@ import {
   modelPickerInputs,
 } from './hierarchical_pim_search_box';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { SearchIndexingProgressWhileLoading } from './search_indexing_progress';
 import { isNotPhone } from '@app/foundation/platform/env';
 import { incrementSearchRecency } from '../index/search_worker_client';
 import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
@@ -195,7 +196,9 @@ export function Omnibar(props: OmnibarProps) {
       setActive(0);
       return;
     }
-    if (!query.trim()) {
+    // An empty tag picker offers the Pims marked as tag suggestions.
+    const tagPicker = props.kind === 'tag' || props.kind === 'remove-tag' || props.kind === 'existing-table';
+    if (!query.trim() && (props.suggestedPimIds || !tagPicker)) {
       setResults(
         props.suggestedPimIds
           ? listedResults(props.suggestedPimIds, '', props.knowledgeBaseId ?? 'null')
@@ -222,7 +225,15 @@ export function Omnibar(props: OmnibarProps) {
         if (request === counter.current) setSlowSearch(false);
       });
     return () => clearTimeout(slow);
-  }, [query, searchBox, searchState, props.knowledgeBaseId, props.listedPimIds, props.suggestedPimIds]);
+  }, [
+    query,
+    searchBox,
+    searchState,
+    props.knowledgeBaseId,
+    props.listedPimIds,
+    props.suggestedPimIds,
+    props.kind,
+  ]);
 
   // A plain search with nothing typed offers the documents used last.
   const offersRecents = !props.onSelectResult && !props.listedPimIds && (props.kind ?? 'search') === 'search';
@@ -324,6 +335,8 @@ export function Omnibar(props: OmnibarProps) {
         onKeyDown={onKeyDown}
         style={{ padding: 8, fontSize: 16 }}
       />
+      {/* Results may be missing while the index is rebuilt: the bar says how far it is. */}
+      <SearchIndexingProgressWhileLoading />
       <div role="listbox" data-testid="Omnibar Results">
         {noRecentsYet ? <RecentDocumentsEmptyState /> : null}
         {showsRecents ? (
