@@ -111,6 +111,8 @@ export type SearchResult =
       a: { aliasId: string; text: RichText } | null;
       cost: number;
       reasonIncluded?: string;
+      /** The group a picker shows the result under. */
+      category?: string;
       debugInfo?: Record<string, unknown>;
     }
   | { type: SearchPlaceholderKind };
