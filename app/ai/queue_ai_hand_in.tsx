@@ -3,7 +3,7 @@
 import type { QueueAiHandIn } from '@app/queue';
 import { setCurrentQueueFlashcardForAgent } from './shared/agent_context';
 import { openNotesPaneForSourceLazy } from './lessons/summaries/install_learn_summary';
-import { CardAiContextWrapper } from './quiz/cards/card_ai_actions';
+import { CardAiContextWrapper, getAiCreditsBucketForLesson } from './quiz/cards/card_ai_actions';
 import { explainMultipleChoiceAnswer, getMultipleChoiceHint } from './quiz/grading/answer_explanations';
 import { createContextForPrompt } from './quiz/grading/prompt_context';
 import {
@@ -18,6 +18,7 @@ import { ConceptUnderlinedText } from './sources/concepts/concept_text_wrappers'
 
 export const queueAiHandIn: QueueAiHandIn = {
   gradingAvailable: queueAiGradingAvailable,
+  usageBucket: (pim) => getAiCreditsBucketForLesson(pim as Parameters<typeof getAiCreditsBucketForLesson>[0]),
   explanationsAllowed: aiFeatureAllowsExplanations,
   startGrade: startQueueAiGrade,
   settledGradeChoice: settledAiGradeChoice,

@@ -55,6 +55,23 @@ type PageGlobals = typeof globalThis & {
 const HOUR = 60 * 60 * 1000;
 const RepetitionScoreGood = 1;
 
+async function withViewport(page: Page, width: number, height: number, step: () => Promise<unknown>) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    width,
+    height,
+    deviceScaleFactor: 1,
+    mobile: false,
+  });
+  try {
+    await expect.poll(() => page.evaluate(() => innerWidth)).toBe(width);
+    await step();
+  } finally {
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await cdp.detach();
+  }
+}
+
 describe('practising a deck in the built program', () => {
   let root: string;
   let started: ChromiumHost;
@@ -411,6 +428,21 @@ describe('practising a deck in the built program', () => {
     const good = '[data-testid="Accuracy Buttons"][data-beautiful] [data-test="accuracy-button-1"]';
     await page.waitForSelector(good, { timeout: 15_000 });
     expect(await page.textContent(`${good} [data-test="beautiful-queue-accuracy-label"]`)).toBeTruthy();
+    // The page tells its parts how tall the bottom controls are and how far a bullet indents.
+    const property = (name: string) =>
+      page.$eval(frame, (element, n) => getComputedStyle(element).getPropertyValue(n).trim(), name);
+    await expect
+      .poll(async () => Number(await property('--beautiful-queue-bottom-controls-height')))
+      .toBeGreaterThan(20);
+    expect(await property('--beautiful-queue-max-total-indentation')).toMatch(/^\d+px$/);
+    expect(await property('--queue-beautiful-indentation-per-bullet')).toContain('min(');
+    for (const [w, h] of [
+      [1280, 800],
+      [800, 600],
+    ])
+      await withViewport(page, w, h, () =>
+        page.screenshot({ path: join(process.env.SCREENSHOT_DIR ?? '/tmp', `m07_beautiful_${w}x${h}.png`) }),
+      );
     await page.hover(good);
     const tooltip = '[data-test="beautiful-queue-press-tooltip"]';
     await page.waitForSelector(tooltip);

@@ -203,16 +203,17 @@ describe('AI grading of typed answers in the built program', () => {
     await page.click('[data-test="queue-type-in-answer"] [data-test="switch-false"]');
     await page.waitForSelector('[data-test="queue-type-in-answer"] [data-test="switch-true"]');
 
-    // No provider: the local comparison stands, the AI's place says why there is no AI grade.
+    // No provider: the AI grade is unavailable, so an answer off by a typo is not taken as right
+    // by the text comparison either; the AI's place says why there is no AI grade.
     const first = await currentCardId();
     expect(cards).toContain(first);
-    await page.fill('[data-test="queue-type-answer"]', 'Paris');
+    await page.fill('[data-test="queue-type-answer"]', 'Paris, on the Sene');
     await page.press('[data-test="queue-type-answer"]', 'Enter');
     await page.waitForSelector('[data-test="queue-ai-grade-error"] [data-test="AI Provider Missing"]');
     expect(await page.textContent('[data-test="queue-ai-grade-error"]')).toContain(
       'No AI provider is set up. Add one in Settings → AI.',
     );
-    expect(await page.isVisible('[data-test="queue-typed-result"]')).toBe(true);
+    await page.waitForSelector('[data-test="queue-typed-result"] strong[data-state="mismatch"]');
     await page.click('[data-test="accuracy-button-1"]');
     await page.waitForFunction(
       (id) => document.querySelector('[data-testid="queue-card"]')?.getAttribute('data-card-id') !== id,

@@ -75,7 +75,17 @@ describe('typed answers graded by the AI', () => {
     ]);
     // Worded apart from "Answer 0": the text comparison alone would call it wrong.
     await page.fill('[data-test="queue-type-answer"]', 'It is answer zero');
-    await page.press('[data-test="queue-type-answer"]', 'Enter');
+    // The button under the input submits it too, and shows the key that does.
+    const check = '[data-test="Check Answer Button"]';
+    expect(await page.textContent(`${check} [data-test="keycode"]`)).toBeTruthy();
+    for (const [width, height] of [
+      [1280, 800],
+      [800, 600],
+    ]) {
+      await page.setViewportSize({ width, height });
+      await page.screenshot({ path: `/tmp/m07_check_answer_${width}x${height}.png` });
+    }
+    await page.click(check);
     await page.waitForSelector('[data-test="queue-ai-grade"][data-choice="COMPLETE"]', { timeout: 30_000 });
     const headline = (await page.textContent('[data-test="queue-typed-result"] > strong'))?.trim();
     expect(headline).toBe('Correct');

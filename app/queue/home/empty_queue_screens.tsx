@@ -1,5 +1,5 @@
 // The pieces of the queue's end screens: three illustrations and the centred message box.
-import { Suspense, forwardRef, type ReactNode, type SVGProps } from 'react';
+import { Suspense, forwardRef, type SVGProps } from 'react';
 import { lazyComponent } from '@app/shell/root/lazy';
 import type * as EndScreenParts from './end_screen_parts';
 import { translate } from '@app/foundation/translations/translate';
@@ -104,26 +104,8 @@ export const EmptiedGlobalQueueAdaptiveIcon = forwardRef<
   );
 });
 
-/** A message panel in a column at most 400 px wide, centred in an area that fills its parent. */
-export function CenteredMessageBox({ children }: { children: ReactNode }) {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', width: '100%', height: '100%' }}>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: 12,
-          maxWidth: 400,
-          width: '100%',
-          textAlign: 'center',
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
-}
+// The kit's message panel in its centred column, under the name the queue's screens use.
+export { CenteredMessageBox } from '@app/shell/kit/message_box';
 
 const LoadedTodaysGoalCard = lazyComponent<typeof EndScreenParts.TodaysGoalCard>(() =>
   import('./end_screen_parts').then((m) => ({ default: m.TodaysGoalCard })),

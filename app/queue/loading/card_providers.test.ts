@@ -114,6 +114,20 @@ describe('the clusterer card provider', () => {
       expect(p.popCard()).toBeUndefined();
     });
 
+    it('keeps the dependencies of a card handed in again, and looks up those of a new one', async () => {
+      const { p } = make();
+      await p.prepareDependencies();
+      p.addCards([item('c', 3), item('f', 6)]);
+      // Until the fresh lookups answer, c's earlier dependencies still go first.
+      const beforeAnswer = popAll(p);
+      expect(beforeAnswer.indexOf('d')).toBeLessThan(beforeAnswer.indexOf('c'));
+      expect(beforeAnswer.indexOf('e')).toBeLessThan(beforeAnswer.indexOf('c'));
+      const { p: q } = make();
+      q.addCards([item('c', 3)]);
+      await q.prepareDependencies();
+      expect(popAll(q)).toEqual(['a', 'b', 'd', 'e', 'c']);
+    });
+
     it('keeps the plain order while the setting is off', async () => {
       const { p } = make(false);
       await p.prepareDependencies();

@@ -277,6 +277,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
   clustererCardSelectorProvider: { cardsSinceLastClusterSelection: number } | undefined;
   /** Each held item's due dependencies, looked up ahead because popping does not wait. */
   private readonly dependencyItems = new Map<string, Item[]>();
+  private readonly dependencyLookups = new Map<string, Promise<void>>();
 
   constructor(
     knowledgeBaseId: string,
@@ -295,17 +296,26 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     return !!this.sources.dueDependencyItems && (this.sources.injectDependenciesFirst?.() ?? true);
   }
 
-  /** Looks up the due dependencies of the held items not looked up yet; all at once. */
+  /** Looks up the due dependencies of the held items not looked up yet, and waits for every lookup. */
   async prepareDependencies(): Promise<void> {
+    if (!this.sources.dueDependencyItems || !this.dependenciesApply()) return;
+    for (const item of this.cards)
+      if (!this.dependencyItems.has(queueItemKey(item))) this.lookUpDependencies(item);
+    await Promise.all(this.dependencyLookups.values());
+  }
+
+  /** Starts one lookup per item; its answer replaces what an earlier lookup found. */
+  private lookUpDependencies(item: Item): void {
     const source = this.sources.dueDependencyItems;
-    if (!source || !this.dependenciesApply()) return;
-    const pending = this.cards.filter((item) => !this.dependencyItems.has(queueItemKey(item)));
-    await Promise.all(
-      pending.map(async (item) => {
-        const found = await source(item).catch(() => [] as Item[]);
-        this.dependencyItems.set(queueItemKey(item), found);
-      }),
-    );
+    const key = queueItemKey(item);
+    if (!source || !this.dependenciesApply() || this.dependencyLookups.has(key)) return;
+    const lookup = source(item)
+      .catch(() => [] as Item[])
+      .then((found) => {
+        this.dependencyItems.set(key, found);
+        this.dependencyLookups.delete(key);
+      });
+    this.dependencyLookups.set(key, lookup);
   }
 
   /** The item's due dependencies come first (marked as extra cards), then the item; each once. */
@@ -513,8 +523,9 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
         if (!clozes.some((other) => other.clozeIdentifier === item.clozeIdentifier)) clozes.push(item);
         this.allClozeCards.set(pimId, clozes);
       }
-      // A card handed in again can be served again.
-      this.dependencyItems.delete(key);
+      // A card handed in again can be served again; its dependencies are looked up afresh, and until
+      // then those found before still go first.
+      this.lookUpDependencies(item);
       this.nextCards = this.nextCards.filter((other) => queueItemKey(other) !== key);
       this.cardsReturnedOrInNextCards.delete(key);
     }
@@ -664,6 +675,7 @@ export class ClustererCardProvider<Item extends ClusterItem = ClusterItem> exten
     await Promise.resolve();
     return this.loadClusterIntoNextCardsLock.runOneSimultaneously(async () => {
       if (this.nextCards.length > 0) return;
+      await Promise.all(this.dependencyLookups.values());
       this.cardsAddedThisBatch = 0;
       const { cluster, forceUseCluster } = await this._selectNextCluster();
       if (cluster) this.addClusterCards(cluster, forceUseCluster);

@@ -11,6 +11,9 @@ import { YesNoSwitch } from '@app/shell/kit/form_controls';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { TooltipIcon } from '@app/shell/kit/small_components';
+import { Keycode } from '@app/shell/keyboard/keycode';
+import { getCommandKeyCombination } from '@app/shell/keyboard/key_bindings';
+import { QUEUE_DEFAULT_KEYS } from './answer_buttons';
 
 /** Each Pim from the outermost ancestor down to the card's own, with its cards on or off. */
 export function AncestorsPopup(props: {
@@ -135,7 +138,13 @@ export function CheckAnswerButton(props: { showcaseMode?: boolean; onCheckAnswer
       onClick={props.onCheckAnswer}
       data-test="Check Answer Button"
     >
-      {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
+      {translate('Check Answer')}{' '}
+      <Keycode
+        combination={
+          getCommandKeyCombination('QueueCheckMultipleChoiceAnswer') ??
+          QUEUE_DEFAULT_KEYS.QueueCheckMultipleChoiceAnswer
+        }
+      />
     </Button>
   );
 }

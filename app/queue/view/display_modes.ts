@@ -83,6 +83,13 @@ function readStoredBackgrounds(): QueueBackgrounds {
 const storedMode = new ReactiveValue<QueueDisplayMode | undefined>(readStoredMode());
 const storedBackgrounds = new ReactiveValue<QueueBackgrounds>(readStoredBackgrounds());
 
+// The windows of the device share the store: a change made in one is followed in the others.
+if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+  window.addEventListener('storage', (event) => {
+    if (event.key === null || event.key === DISPLAY_MODE_KEY) storedMode.set(readStoredMode());
+    if (event.key === null || event.key === BACKGROUNDS_KEY) storedBackgrounds.set(readStoredBackgrounds());
+  });
+
 export interface DisplayModeRules {
   beautifulByDefault: () => boolean;
   beautifulAllowed: () => boolean;
@@ -225,6 +232,19 @@ export function queueMaxTotalIndentation(width: number): string {
 export function queueIndentationStep(depth: number): string {
   const d = Math.max(1, depth);
   return `min(var(--queue-beautiful-override-indentation-step, 16px), calc(var(--beautiful-queue-max-total-indentation, 25vw) / ${d}))`;
+}
+
+/** The page-level properties of the beautiful queue: its background, and how far its bullets indent. */
+export function beautifulQueuePageProperties(
+  background: QueueBackground,
+  width: number,
+  depth = 1,
+): Record<string, string> {
+  return {
+    ...queueBackgroundCssVariables(background),
+    '--beautiful-queue-max-total-indentation': queueMaxTotalIndentation(width),
+    '--queue-beautiful-indentation-per-bullet': queueIndentationStep(depth),
+  };
 }
 
 export const FULL_SCREEN_QUEUE_IMAGE_ATTRIBUTE = 'data-full-screen-queue-image-container';

@@ -13,6 +13,10 @@ export interface QueueAiGradeState {
   loading: boolean;
   decision?: { choice: QueueAiGradeChoice };
   error?: string;
+  /** The kind of a failed grading's error, as the prompt runner names it. */
+  errorType?: string;
+  /** The question was judged on its picture. */
+  pictureGrading?: boolean;
 }
 
 export interface QueueAiGradeRequest {
@@ -22,6 +26,13 @@ export interface QueueAiGradeRequest {
   questionRichText?: readonly unknown[];
   hint?: string;
   context: string;
+  knowledgeBaseId?: string;
+  /** The AI usage bucket the call counts against. */
+  bucket?: string;
+  previousListItemResponses?: string;
+  followingListItemResponses?: string;
+  /** Off: the queue shows a failed grading itself. */
+  showErrorToasts?: boolean;
   gradingOverrides?: {
     studentAnswer: string;
     aiGrade: string;
@@ -32,6 +43,8 @@ export interface QueueAiGradeRequest {
 
 export interface QueueAiHandIn {
   gradingAvailable(): boolean;
+  /** The AI usage bucket of a Pim's AI calls. */
+  usageBucket(pim: unknown): string;
   explanationsAllowed(): boolean;
   startGrade(cardId: string, request: QueueAiGradeRequest, update: (state: QueueAiGradeState) => void): void;
   settledGradeChoice(decision: { choice: QueueAiGradeChoice }): QueueAiGradeChoice;
@@ -70,6 +83,7 @@ export const queueAiSlot = defineSlot<QueueAiHandIn>('queueAi', { optional: true
 
 const none: QueueAiHandIn = {
   gradingAvailable: () => false,
+  usageBucket: () => 'global',
   explanationsAllowed: () => false,
   startGrade: () => undefined,
   settledGradeChoice: (decision) => decision.choice,

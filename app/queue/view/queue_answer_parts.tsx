@@ -2,8 +2,6 @@
 // multiple-choice card, and the typed answers with their comparison.
 import { useEffect, useRef, useState, type ComponentType, type CSSProperties } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { Button } from '@app/shell/kit/button';
-import { ButtonKind } from '@app/shell/design/buttons';
 import { type QueueItem } from '../loading/queue_controller';
 import {
   typeInAnswerDisplayState,
@@ -13,6 +11,7 @@ import {
 } from './typed_answers';
 import { type CardLine } from './card_items';
 import type { LineWalk } from './line_walk';
+import { CheckAnswerButton } from './card_view_parts';
 import { type QueueCardOutlineProps } from './card_outline';
 
 const lineStyle = (shown: boolean, wrong: boolean): CSSProperties => ({
@@ -27,7 +26,14 @@ export function AnswerLines(props: { walk: LineWalk; onToggleWrong: (pimId: stri
   const wrong = new Set(walk.wrongIds());
   const canMark = walk.items.kind === 'multi-line' && walk.readyToGrade();
   return (
-    <ol data-test="queue-answer-lines" data-kind={walk.items.kind} style={{ margin: '16px 0 0' }}>
+    <ol
+      data-test="queue-answer-lines"
+      data-kind={walk.items.kind}
+      style={{
+        margin: '16px 0 0',
+        paddingInlineStart: 'var(--queue-beautiful-indentation-per-bullet, 40px)',
+      }}
+    >
       {walk.items.lines.map((line, index) => {
         const shown = walk.isLineShown(index);
         return (
@@ -284,14 +290,9 @@ export function TypedAnswerList(props: {
         );
       })}
       {!checked && (
-        <Button
-          kind={ButtonKind.Primary}
-          onClick={props.onCheck}
-          data-test="Check Answer Button"
-          style={{ marginTop: 8 }}
-        >
-          {translate('Check Answer')} <kbd style={{ opacity: 0.7 }}>{translate('Enter')}</kbd>
-        </Button>
+        <div style={{ marginTop: 8 }}>
+          <CheckAnswerButton onCheckAnswer={props.onCheck} />
+        </div>
       )}
     </div>
   );

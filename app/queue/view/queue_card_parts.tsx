@@ -15,7 +15,7 @@ import { translate } from '@app/foundation/translations/translate';
 import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { YesNoSwitch } from '@app/shell/kit/form_controls';
-import { ButtonKind } from '@app/shell/design/buttons';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { getQueueCardPracticeSettingsForPim, type QueueCardData } from '@app/cards';
 import { findOcclusionElementForCloze, QueueOcclusionCard } from '@app/drawing';
 import { goToFlashcardsHome } from '../home/flashcards_home';
@@ -165,44 +165,61 @@ export function EmptyQueueMessage(props: {
 }) {
   return (
     <CenteredMessageBox>
-      {props.subQueueId ? (
-        props.studiedThisSession > 0 ? (
-          <ClearedFolderQueueAdaptiveIcon />
-        ) : (
-          <EmptiedFolderQueueAdaptiveIcon />
-        )
-      ) : (
-        <EmptiedGlobalQueueAdaptiveIcon cardCount={props.studiedThisSession} />
-      )}
-      <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
-      <p style={{ margin: 0 }}>
-        {props.studiedThisSession > 0
-          ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
-              count: props.studiedThisSession,
-            })
-          : translate('No cards are due right now. Come back later for your next reviews.')}
-      </p>
-      <TodaysGoalCard />
-      <NextSuggestedPracticeText subQueueId={props.subQueueId} />
-      {props.handleExitQueue && (
-        <Button kind={ButtonKind.Primary} onClick={props.handleExitQueue}>
-          {translate('Back to your notes')}
-        </Button>
-      )}
-      <Button
-        kind={ButtonKind.Outline}
-        data-test="queue-open-flashcards-home"
-        onClick={props.goBack?.action ?? goToFlashcardsHome}
+      <div
+        data-test="queue-empty-message"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 12,
+          textAlign: 'center',
+        }}
       >
-        {props.goBack?.text ?? translate('Flashcards')}
-      </Button>
+        {props.subQueueId ? (
+          props.studiedThisSession > 0 ? (
+            <ClearedFolderQueueAdaptiveIcon />
+          ) : (
+            <EmptiedFolderQueueAdaptiveIcon />
+          )
+        ) : (
+          <EmptiedGlobalQueueAdaptiveIcon cardCount={props.studiedThisSession} />
+        )}
+        <h2 style={{ margin: 0 }}>{translate("You're all caught up!")}</h2>
+        <p style={{ margin: 0 }}>
+          {props.studiedThisSession > 0
+            ? translate('You practiced {{count, number}} cards. Come back later for your next reviews.', {
+                count: props.studiedThisSession,
+              })
+            : translate('No cards are due right now. Come back later for your next reviews.')}
+        </p>
+        <TodaysGoalCard />
+        <NextSuggestedPracticeText subQueueId={props.subQueueId} />
+        {props.handleExitQueue && (
+          <Button kind={ButtonKind.Primary} onClick={props.handleExitQueue}>
+            {translate('Back to your notes')}
+          </Button>
+        )}
+        <Button
+          kind={ButtonKind.Outline}
+          data-test="queue-open-flashcards-home"
+          onClick={props.goBack?.action ?? goToFlashcardsHome}
+        >
+          {props.goBack?.text ?? translate('Flashcards')}
+        </Button>
+      </div>
     </CenteredMessageBox>
   );
 }
 
-export function SpacedRepetitionRevealAnswerButton(props: { onReveal: () => void }) {
+/** Beside the check of a typed answer it steps back, as the other way to go on. */
+export function SpacedRepetitionRevealAnswerButton(props: { onReveal: () => void; secondary?: boolean }) {
   return (
-    <Button kind={ButtonKind.Primary} onClick={props.onReveal} data-test="queue-reveal">
+    <Button
+      kind={props.secondary ? ButtonKind.Outline : ButtonKind.Primary}
+      size={props.secondary ? ButtonSize.Jumbo : undefined}
+      onClick={props.onReveal}
+      data-test="queue-reveal"
+    >
       {translate('Show answer')} <kbd style={{ opacity: 0.7 }}>{translate('Space')}</kbd>
     </Button>
   );

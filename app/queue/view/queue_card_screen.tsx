@@ -1,6 +1,14 @@
 // The queue's card screen: the card with its question, answer and inputs, the answer buttons
 // under it and the tutor beside it.
-import { Suspense, lazy, type CSSProperties, type HTMLAttributes } from 'react';
+import {
+  Suspense,
+  lazy,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type HTMLAttributes,
+} from 'react';
 import type { RichText } from '@app/model/richtext/rich_text';
 import { cardFrontSideHintText, TypeAnswerResultActions } from './beautiful_content';
 import { CardAutoReadAloud, CardPictures, ReadAloudButton } from '@app/media';
@@ -52,6 +60,34 @@ const cardStyle: CSSProperties = {
   fontSize: 20,
   lineHeight: 1.5,
 };
+
+/**
+ * The height of the bottom controls in pixels, for the parts of the beautiful page that must stay
+ * clear of them. The bar itself may draw no box of its own, so its children are measured.
+ */
+function useBottomControlsHeight(enabled: boolean) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    if (!enabled || !bar) return;
+    const measure = () => {
+      const boxes = [bar, ...Array.from(bar.children)].map((el) => el.getBoundingClientRect());
+      const drawn = boxes.filter((box) => box.height > 0);
+      const next = drawn.length
+        ? Math.round(Math.max(...drawn.map((b) => b.bottom)) - Math.min(...drawn.map((b) => b.top)))
+        : 0;
+      setHeight((before) => (before === next ? before : next));
+    };
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(bar);
+    for (const child of Array.from(bar.children)) observer.observe(child);
+    return () => observer.disconnect();
+  });
+  return { ref, height };
+}
 
 /** The screen of a card in front: the session's state drawn, its commands on the controls. */
 export function QueueCardScreen({
@@ -178,8 +214,15 @@ export function QueueCardScreen({
     removeCurrentCardWithoutUndo: () =>
       controller.removeCurrentCardFromQueue({ allowUndoingLastTransaction: false }),
   };
+  const bottomControls = useBottomControlsHeight(beautiful);
+  const screenStyle = beautiful
+    ? ({
+        ...frameProps.style,
+        '--beautiful-queue-bottom-controls-height': String(bottomControls.height),
+      } as CSSProperties)
+    : frameProps.style;
   return (
-    <div {...frameProps} data-testid="queue-page">
+    <div {...frameProps} style={screenStyle} data-testid="queue-page">
       <QueueTopBar session={session} props={props} />
       {beautiful && <BeautifulQueueMainMenuOptions />}
       {!loadingState.online && <QueueOfflineMessage queueSize={controller.numRemainingCards()} />}
@@ -418,6 +461,7 @@ export function QueueCardScreen({
           </div>
         </SwipeCardLayer>
         <div
+          ref={bottomControls.ref}
           data-test="queue-bottom-bar"
           className={['spaced-repetition__bottom', bottomBarClassNames].filter(Boolean).join(' ')}
           style={bottomBarClassNames ? undefined : { display: 'contents' }}
@@ -442,6 +486,11 @@ export function QueueCardScreen({
                   </kbd>
                 </Button>
               )}
+            </div>
+          ) : !answerShown && typeIn && !walk && !revealed ? (
+            <div style={{ display: 'flex', gap: 8, flexWrap: 'wrap', justifyContent: 'center' }}>
+              <CheckAnswerButton onCheckAnswer={() => void checkTypedAnswer()} />
+              <SpacedRepetitionRevealAnswerButton onReveal={reveal} secondary />
             </div>
           ) : !answerShown ? (
             <SpacedRepetitionRevealAnswerButton onReveal={reveal} />

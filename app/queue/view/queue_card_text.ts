@@ -1,5 +1,10 @@
 // The texts of a queue card's two sides as the queue shows and grades them.
-import { RichTextStore, type RichText } from '@app/model/richtext/rich_text';
+import {
+  isRichTextTextItem,
+  RichTextMark,
+  RichTextStore,
+  type RichText,
+} from '@app/model/richtext/rich_text';
 import { getPimCollection } from '@app/model/pim/pim_collection';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import { richTextContentHash, type QueueCardData } from '@app/cards';
@@ -44,6 +49,48 @@ export function questionAndAnswer(item: QueueCardData): { question: string; answ
     return { question: hidden, answer: front };
   }
   return { question: front, answer: back };
+}
+
+const HINT_MARKS = [
+  RichTextMark.CARD_HINT_FRONT,
+  RichTextMark.CARD_HINT_BACK,
+  RichTextMark.MULTILINE_CARD_HINT,
+];
+const isHint = (entry: unknown) =>
+  isRichTextTextItem(entry) && HINT_MARKS.some((mark) => !!(entry as Record<string, unknown>)[mark]);
+
+/**
+ * The card's texts as the queue tutor reads them: pictures by their recognised text, the answer's
+ * hint apart from the answer, and a card without text of its own asked and answered by its lines.
+ */
+export function tutorCardTexts(
+  item: QueueCardData,
+  lines: readonly { text: string }[] = [],
+  frontHint?: string,
+): { question: string; hint: string; answer: string } {
+  const pim = item.q as typeof item.q & { key?: RichText; value?: RichText };
+  const options = { knowledgeBaseId: pim.owner, replaceImagesWithOCRText: true };
+  const side = answerSide(item);
+  const hintText = RichTextStore.toString(side.filter(isHint), options).trim();
+  const answer = RichTextStore.toString(
+    side.filter((entry) => !isHint(entry)),
+    options,
+  ).trim();
+  const question = item.clozeIdentifier
+    ? hideCloze(pim.key ?? [], item.clozeIdentifier, options).trim()
+    : RichTextStore.toString(
+        questionSide(item).filter((entry) => !isHint(entry)),
+        options,
+      ).trim();
+  const listed = lines
+    .map((line) => line.text.trim())
+    .filter(Boolean)
+    .join('\n');
+  return {
+    question: question || listed,
+    hint: hintText || (frontHint ?? '').trim(),
+    answer: answer || listed,
+  };
 }
 
 /** The texts of the card's two sides, whose pictures show with them; a picture a cloze boxes is the card's own. */

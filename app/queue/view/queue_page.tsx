@@ -10,7 +10,7 @@ import { EditLaterSlide } from './edit_later_slide';
 import { BuriedCardsCheckSlide } from './buried_cards_slide';
 import {
   getQueueFontScale,
-  queueBackgroundCssVariables,
+  beautifulQueuePageProperties,
   useCurrentBeautifulQueueBackground,
   QUEUE_FONT_SCALE_ATTRIBUTE,
 } from './display_modes';
@@ -86,7 +86,8 @@ function PracticeQueueInner(props: QueuePageProps) {
   const frameStyle: CSSProperties = beautiful
     ? ({
         ...pageStyle,
-        ...queueBackgroundCssVariables(background),
+        // A card's lines sit one level below it.
+        ...beautifulQueuePageProperties(background, globalThis.innerWidth ?? 1024),
         // The window's height, not the parent's: no wrapper up to the window is sized, so a short
         // card would leave the background ending above the window's bottom.
         minHeight: '100vh',

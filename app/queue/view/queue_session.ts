@@ -29,8 +29,10 @@ import {
   type AnswerButtonDescription,
 } from './answer_buttons';
 import {
+  aiGradingFailureDiagnostics,
   defaultTypeInAnswerScore,
   gradeTypedAnswer,
+  type GradingFuzziness,
   getGradingOverridesToSend,
   matchLocally,
   scoreForAiGradeChoice,
@@ -68,6 +70,7 @@ import { queueAi, type QueueAiGradeState } from './queue_ai_hand_in';
 import { useQueueMenu } from './queue_menu_context';
 import { questionAndAnswer, questionSide, answerSideHash, underPowerup } from './queue_card_text';
 import { showRefusal } from '@app/foundation/notify/user_notice';
+import { AI_ERROR_KINDS } from '@app/workers/ai_calls/run_prompt';
 
 export interface QueuePageProps {
   knowledgeBaseId: string;
@@ -202,11 +205,16 @@ export function useQueueSession(props: QueuePageProps) {
   const setTypeIn = (on: boolean) => void typeInAnswerInQueue.set(on);
   // The April-fools mode asks every card for a typed answer.
   const aprilFools = useTracker(() => shouldRenderAprilFools(), []);
-  const typeIn = typeInChosen || aprilFools;
+  const typeInAsked = typeInChosen || aprilFools;
+  const typeInAskedRef = useRef(typeInAsked);
+  typeInAskedRef.current = typeInAsked;
   const textToSpeechEverywhere = useTracker(() => globalTextToSpeech.get() === true, []);
   const [typed, setTyped] = useState('');
   const typedText = typed;
   const [verdict, setVerdict] = useState<TypedAnswerVerdict | undefined>(undefined);
+  // The card view reads the verdict drawn last when it takes the default grade.
+  const verdictRef = useRef(verdict);
+  verdictRef.current = verdict;
   const [listTyped, setListTyped] = useState<TypeAnswerListState>(EMPTY_LIST_ANSWER);
   const [lineVerdicts, setLineVerdicts] = useState<TypedAnswerVerdict[]>([]);
   const shownAt = useRef(Date.now());
@@ -280,6 +288,7 @@ export function useQueueSession(props: QueuePageProps) {
         queueController: controller,
         spacedRepetitionBaseRef: currentSpacedRepetitionBaseRef,
         queueContentMode: contentMode,
+        queueTypeAnswer: () => typeInAskedRef.current,
         onReveal: () => revealRef.current(),
         // A popup over the queue has its taps, as it has the keyboard.
         revealBlocked: () => popupState.isOpen(),
@@ -291,12 +300,12 @@ export function useQueueSession(props: QueuePageProps) {
   base.queueContentMode = contentMode;
   useEffect(() => () => base.unmount(), [base]);
   base.menuToggles = {
-    typeInAnswer: { isOn: typeIn, set: setTypeIn },
+    typeInAnswer: { isOn: typeInAsked, set: setTypeIn },
     textToSpeech: { isOn: textToSpeechEverywhere, set: (on) => void globalTextToSpeech.set(on) },
   };
   useEffect(() => {
     base.initializeExtraMenuOptions();
-  }, [base, typeIn, textToSpeechEverywhere]);
+  }, [base, typeInAsked, textToSpeechEverywhere]);
   // The AI chat beside the queue sees the card shown.
   const currentCardId = current?.cardId;
   useEffect(() => setCurrentQueueCardId(currentCardId), [currentCardId]);
@@ -320,6 +329,10 @@ export function useQueueSession(props: QueuePageProps) {
   );
   const multipleChoice = cardItems.kind === 'multiple-choice';
   base.isMultipleChoice = multipleChoice;
+  base.cardLines = cardItems.lines;
+  // Asked for by the switch, the Pim or its deck, and the card has something to type.
+  const typeIn =
+    !!current && base.typeAnswerEnabled(questionAndAnswer(current).answer, multipleChoice, !!walk);
   const CardOutline = queueCardOutlineSlot.peek();
   // The option ids in shown order, drawn once per card.
   const shuffledMultiChoiceOptions = useMemo(
@@ -411,16 +424,31 @@ export function useQueueSession(props: QueuePageProps) {
   };
   revealRef.current = reveal;
 
+  // After a retest the input takes the keyboard again once it is drawn.
+  const focusTypedInputRef = useRef(false);
+  useEffect(() => {
+    if (!focusTypedInputRef.current || revealed) return;
+    focusTypedInputRef.current = false;
+    document
+      .querySelector<HTMLInputElement | HTMLTextAreaElement>(
+        '[data-test="queue-type-answer"], [data-test="queue-type-answer-item"] input, [data-test="queue-type-answer-item"] textarea',
+      )
+      ?.focus();
+  });
+
   /** Another try at typing the answer: the grading and the shown answer go, the clock starts again. */
   const resetTypedAnswer = () => {
     base.resetTypeInAnswerForRetesting();
     setTyped('');
+    setListTyped(EMPTY_LIST_ANSWER);
+    setLineVerdicts([]);
     setVerdict(undefined);
     setAiGrade(undefined);
     setPendingGradeOverride(undefined);
     setRevealed(false);
     revealedAt.current = undefined;
     shownAt.current = Date.now();
+    focusTypedInputRef.current = true;
   };
 
   /** Checks the picked options; with nothing picked the user is asked to choose first. */
@@ -503,53 +531,78 @@ export function useQueueSession(props: QueuePageProps) {
   const checkTypedAnswer = async (said?: string) => {
     const typed = said ?? typedText;
     if (!current || revealed) return;
-    const { question: questionText, answer: expected } = questionAndAnswer(current);
-    const local = await gradeTypedAnswer(
-      'fuzzy_match',
-      typed,
-      false,
-      (mode) => matchLocally(mode, typed, expected),
-      async () => undefined,
-    );
-    setVerdict(local);
-    // The local comparison stays; an answer it does not find word for word is also graded by the
-    // AI, unless the note is private.
-    const exact = local.revealedAnswerRight && !local.revealedAnswerRightWithTypos;
-    if (!exact && typed.trim() !== '' && notPrivate && queueAi().gradingAvailable()) {
-      const cardId = current.cardId;
-      const item = current;
-      const sent = getGradingOverridesToSend(item.card.h ?? [], answerSideHash(item));
-      // A retest or leaving the card drops this grading when it lands.
-      const gradingRequest = base.aiGradingRequest;
-      // The outline context is looked up while the answer already shows.
-      void queueAi()
-        .contextForPrompt(item.q as never)
-        .catch(() => '')
-        .then((context) =>
-          queueAi().startGrade(
-            cardId,
-            {
-              correctAnswer: expected,
-              studentAnswer: typed,
-              questionText,
-              questionRichText: questionSide(item),
-              hint: item.cardType === 'b' ? undefined : cardFrontSideHintText(item.q as { key?: RichText }),
-              context,
-              gradingOverrides: sent?.map((o) => ({
-                studentAnswer: o.student_answer,
-                aiGrade: o.ai_grade,
-                userSaysRight: o.user_says_right,
-                explanation: o.explanation,
-              })),
-            },
-            (state) =>
-              gradingRequest === base.aiGradingRequest &&
-              setAiGrade((now) => (!now || now.cardId === cardId ? state : now)),
-          ),
-        );
-    }
+    const item = current;
+    const cardId = item.cardId;
+    const { question: questionText, answer: expected } = questionAndAnswer(item);
+    const hint = item.cardType === 'b' ? undefined : cardFrontSideHintText(item.q as { key?: RichText });
+    // A private note is never sent to the AI: it is compared here, with room for typos. Elsewhere
+    // the AI grades whatever is not typed word for word.
+    const aiAllowed = notPrivate && queueAi().gradingAvailable();
+    const fuzziness: GradingFuzziness = aiAllowed ? 'ai' : 'fuzzy_match';
+    // A retest or leaving the card drops this grading when it lands.
+    const gradingRequest = base.aiGradingRequest;
+    const stillAsked = () =>
+      gradingRequest === base.aiGradingRequest && controller.currentCard?.cardId === cardId;
+    const gradeWithAi = () =>
+      new Promise<TypedAnswerVerdict | undefined>((resolve) => {
+        // Neither right nor wrong while the AI works.
+        setVerdict({ revealedAnswerRight: false, revealedAnswerWrong: false });
+        const args = base.getAIGradingCallArgs(expected, typed, hint, questionText);
+        const sent = getGradingOverridesToSend(item.card.h ?? [], answerSideHash(item), pendingGradeOverride);
+        // The outline context is looked up while the answer already shows.
+        void queueAi()
+          .contextForPrompt(item.q as never)
+          .catch(() => '')
+          .then((context) =>
+            queueAi().startGrade(
+              cardId,
+              {
+                correctAnswer: args.correctAnswer,
+                studentAnswer: args.studentAnswer,
+                questionText: args.questionText,
+                questionRichText: questionSide(item),
+                hint: args.hint,
+                context,
+                knowledgeBaseId: args.knowledgeBaseId,
+                bucket: args.bucket,
+                previousListItemResponses: args.previousListItemResponses,
+                followingListItemResponses: args.followingListItemResponses,
+                showErrorToasts: args.showErrorToasts,
+                gradingOverrides: sent?.map((o) => ({
+                  studentAnswer: o.student_answer,
+                  aiGrade: o.ai_grade,
+                  userSaysRight: o.user_says_right,
+                  explanation: o.explanation,
+                })),
+              },
+              (state) => {
+                if (!stillAsked()) return resolve(undefined);
+                setAiGrade((now) => (!now || now.cardId === cardId ? state : now));
+                if (state.decision) {
+                  const right = queueAi().settledGradeChoice(state.decision) === 'COMPLETE';
+                  resolve({ revealedAnswerRight: right, revealedAnswerWrong: !right });
+                } else if (!state.loading) {
+                  base.aiGradingReportDiagnostics = aiGradingFailureDiagnostics(
+                    state.pictureGrading ? 'picture' : 'fast',
+                    { error: { type: state.errorType } },
+                    AI_ERROR_KINDS,
+                  );
+                  resolve(undefined);
+                }
+              },
+            ),
+          );
+      });
     releaseAnswerInputFocus();
     reveal();
+    const result = await gradeTypedAnswer(
+      fuzziness,
+      typed,
+      aiAllowed,
+      (mode) => matchLocally(mode, typed, expected),
+      gradeWithAi,
+    );
+    if (stillAsked()) setVerdict(result);
   };
   const aiGradeShown = aiGrade?.cardId === current?.cardId ? aiGrade?.decision : undefined;
   const aiSuggestedScore = pendingGradeOverride
@@ -784,10 +837,18 @@ export function useQueueSession(props: QueuePageProps) {
         return;
       }
       if (!answerShown) return;
+      if (event.key === 'Enter' && verdict && aiSuggestedScore === undefined) {
+        if (defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false) === undefined) return;
+        event.preventDefault();
+        void base.acceptDefaultTypeInAnswerScore(
+          () => ({ ...verdictRef.current, revealedAnswer: true }),
+          false,
+          answer,
+        );
+        return;
+      }
       if (event.key === 'Enter' && (verdict || choiceVerdict)) {
-        const score = verdict
-          ? (aiSuggestedScore ?? defaultTypeInAnswerScore({ ...verdict, revealedAnswer: true }, false))
-          : multipleChoiceDefaultScore(choiceVerdict);
+        const score = verdict ? aiSuggestedScore : multipleChoiceDefaultScore(choiceVerdict);
         if (score !== undefined) {
           event.preventDefault();
           void answer(score);

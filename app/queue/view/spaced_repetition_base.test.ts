@@ -235,3 +235,96 @@ describe("the card view's parts", () => {
     expect(queueTutorCardStore.get()).toBeUndefined();
   });
 });
+
+describe('when a card asks for a typed answer', () => {
+  const viewOf = (q: Record<string, unknown>, props: Partial<{ queueTypeAnswer: () => boolean }> = {}) => {
+    const controller = new QueueController('kb', {});
+    controller.setCurrentCard({ cardId: 'c', q: { _id: 'p', ...q } } as unknown as QueueItem);
+    return new SpacedRepetitionBase({ queueController: controller, ...props });
+  };
+  it.each<[string, Record<string, unknown>, boolean, [string, boolean, boolean], boolean]>([
+    // name, Pim fields, switch on, (answer text, multiple choice, has lines), enabled
+    ['the switch off and nothing on the Pim', {}, false, ['Paris', false, false], false],
+    [
+      'the Pim asks for it though the switch is off',
+      { ap: { ty: { v: true } } },
+      false,
+      ['Paris', false, false],
+      true,
+    ],
+    ['the switch on, an answer to type', {}, true, ['Paris', false, false], true],
+    ['the switch on, nothing to type', {}, true, ['  ', false, false], false],
+    ['lines to type one by one, no answer text', {}, true, ['', false, true], true],
+    ['a multiple-choice card', {}, true, ['Paris', true, false], false],
+  ])('%s', (_name, q, on, [answer, choice, lines], enabled) => {
+    expect(viewOf(q, { queueTypeAnswer: () => on }).typeAnswerEnabled(answer, choice, lines)).toBe(enabled);
+  });
+});
+
+describe('the card the queue tutor reads', () => {
+  const textsOf = (q: Record<string, unknown>, cardType = 'f', lines: { text: string }[] = []) => {
+    const controller = new QueueController('kb', {});
+    controller.setCurrentCard({ cardId: 'c', cardType, q: { _id: 'p', ...q } } as unknown as QueueItem);
+    const view = new SpacedRepetitionBase({ queueController: controller });
+    view.cardLines = lines;
+    return view.tutorTypedAnswerCardText();
+  };
+  it.each<[string, Record<string, unknown>, string, { text: string }[], object]>([
+    [
+      "the answer's hint apart, its marks gone",
+      { key: [' Capital of France '], value: ['Paris ', { i: 'm', text: 'on the Seine', chb: true }] },
+      'f',
+      [],
+      { question: 'Capital of France', hint: 'on the Seine', answer: 'Paris' },
+    ],
+    [
+      'the front hint when the answer has none',
+      { key: ['Capital of France', { i: 'm', text: 'a city', chf: true }], value: ['Paris'] },
+      'f',
+      [],
+      { question: 'Capital of France', hint: 'a city', answer: 'Paris' },
+    ],
+    [
+      'a picture by its recognised text',
+      { key: ['What makes energy?'], value: [{ i: 'i', url: 'x.png', ocrText: 'Mitochondria' }] },
+      'f',
+      [],
+      { question: 'What makes energy?', hint: '', answer: 'Mitochondria' },
+    ],
+    [
+      'a card without text of its own, by its lines',
+      { key: [], value: [] },
+      'f',
+      [{ text: 'Red' }, { text: ' Green ' }],
+      { question: 'Red\nGreen', hint: '', answer: 'Red\nGreen' },
+    ],
+  ])('%s', (_name, q, cardType, lines, texts) => {
+    expect(textsOf(q, cardType, lines)).toEqual(texts);
+  });
+});
+
+describe('taking the grade a typed answer earned', () => {
+  const view = () => new SpacedRepetitionBase({ queueController: new QueueController('kb', {}) });
+  it('reads the verdict drawn last, and takes nothing while the grade is unclear or missing', async () => {
+    const answered: RepetitionScore[] = [];
+    const answer = async (score: RepetitionScore) => void answered.push(score);
+    let state: Record<string, unknown> = { revealedAnswer: true, revealedAnswerWrong: true };
+    const pending = view().acceptDefaultTypeInAnswerScore(() => state as never, false, answer);
+    // The AI's verdict lands before the view has settled.
+    state = { revealedAnswer: true, revealedAnswerRight: true };
+    await pending;
+    expect(answered).toEqual([RepetitionScore.GOOD]);
+    for (const other of [
+      { revealedAnswer: true, revealedAnswerRight: true, comparisonGrade: { state: 'unclear' } },
+      { revealedAnswer: false, revealedAnswerRight: true },
+      { revealedAnswer: true, aiGradeUnavailable: true },
+    ])
+      await view().acceptDefaultTypeInAnswerScore(() => other as never, false, answer);
+    await view().acceptDefaultTypeInAnswerScore(
+      () => ({ revealedAnswer: true, revealedAnswerRight: true }),
+      true,
+      answer,
+    );
+    expect(answered).toEqual([RepetitionScore.GOOD, RepetitionScore.AGAIN]);
+  });
+});

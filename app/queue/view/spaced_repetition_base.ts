@@ -47,6 +47,9 @@ import {
   type TypeAnswerExtraDetails,
 } from './card_view_parts';
 import { queueTutorCardStore, type QueueTutorCard } from './queue_tutor_hand_in';
+import { queueAi } from './queue_ai_hand_in';
+import { tutorCardTexts } from './queue_card_text';
+import { cardFrontSideHintText } from './beautiful_content';
 import type { ExtraMenuOption, QueueMenuContextValue } from './queue_menu_context';
 import type { QueueContentMode } from './display_modes';
 import {
@@ -57,6 +60,7 @@ import {
   type DiffRun,
   type TypeAnswerListState,
   type TypedAnswerGradeState,
+  type AiGradingReportDiagnostics,
 } from './typed_answers';
 import type { CurrentQueueView } from './current_queue_view';
 
@@ -184,6 +188,8 @@ import { currentSpacedRepetitionBaseRef } from './current_queue_view';
 export class SpacedRepetitionBase implements CurrentQueueView {
   /** A grading or tutor answer started under an older number is dropped when it lands. */
   aiGradingRequest = 0;
+  /** Why the last AI grading gave no grade, kept for a problem report. */
+  aiGradingReportDiagnostics: AiGradingReportDiagnostics | undefined;
   tutorTypedAnswerEpoch = 0;
   alreadyWentToNextCard = false;
   revealedAnswerOnce = false;
@@ -324,13 +330,16 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     };
   }
 
-  /** Type-in answers apply: asked for, answer buttons shown here, and something to type. */
-  typeAnswerEnabled(answerText: string, isMultipleChoice = false): boolean {
+  /**
+   * Type-in answers apply: asked for, answer buttons shown here, and something to type — an answer
+   * text, lines to type one by one, or a cloze or occlusion to name.
+   */
+  typeAnswerEnabled(answerText: string, isMultipleChoice = false, hasLines = false): boolean {
     const settings = this.getCurrentQueueCardPracticeSettings();
     if (!settings?.typeInLabelsInQueue) return false;
     if (this.props.dontRenderAccuracyButtons || this.props.inArticle) return false;
     if (this.props.showcaseMode || this.props.queuePreviewMode || isMultipleChoice) return false;
-    return answerText.trim() !== '' || !!this.item?.clozeIdentifier;
+    return answerText.trim() !== '' || hasLines || !!this.item?.clozeIdentifier;
   }
 
   /** The item texts of a list card's bundles before and after the one under test. */
@@ -353,27 +362,38 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     };
   }
 
+  /** What the AI grading call is given: the card, both answers, the question and the list around it. */
   getAIGradingCallArgs(
     correctAnswer: string,
     studentAnswer: string,
     hint: string | undefined,
+    questionText = '',
     list?: { bundles?: readonly (readonly { key?: RichText }[])[]; currentIndex?: number },
   ) {
+    const pim = this.item?.q;
     return {
-      contextPim: this.item?.q,
+      contextPim: pim,
       correctAnswer,
       studentAnswer,
       hint,
+      questionText,
       knowledgeBaseId: this.controller.knowledgeBaseId,
+      bucket: queueAi().usageBucket(pim),
       ...this.getPreviousAndFollowingListItems(list?.bundles, list?.currentIndex),
       // The card view reports a failed grading itself.
       showErrorToasts: false,
     };
   }
 
-  /** The texts the queue tutor is handed for the card. */
-  tutorTypedAnswerCardText(question: string, answer: string, hint?: string) {
-    return { question: question.trim(), hint: (hint ?? '').trim(), answer: answer.trim() };
+  /** The lines under the card, for a card whose own sides carry no text. */
+  cardLines: readonly { text: string }[] = [];
+
+  /** The texts the queue tutor is handed for the card in front. */
+  tutorTypedAnswerCardText(): { question: string; hint: string; answer: string } {
+    const item = this.item;
+    if (!item) return { question: '', hint: '', answer: '' };
+    const frontHint = item.cardType === 'b' ? undefined : cardFrontSideHintText(item.q as { key?: RichText });
+    return tutorCardTexts(item, this.cardLines, frontHint);
   }
 
   /** From the typed text to the answer: left out is missing, added is extra. */
@@ -387,18 +407,26 @@ export class SpacedRepetitionBase implements CurrentQueueView {
     return setTypeAnswerListText(state, text, itemCount);
   }
 
-  /** Records the grade the typed answer earned, unless it is unclear. */
+  /**
+   * Records the grade the typed answer earned, unless it is unclear. The grade is read after a few
+   * turns of the page loop, once the view has drawn the final verdict.
+   */
   async acceptDefaultTypeInAnswerScore(
-    state: TypedAnswerGradeState & { revealedAnswer?: boolean },
+    readState: () => TypedAnswerGradeState & { revealedAnswer?: boolean },
     onForgotScreen = false,
+    answer: (score: RepetitionScore) => Promise<void> = (score) => this.answerCard(score),
   ): Promise<void> {
-    const score = defaultTypeInAnswerScore(state, onForgotScreen);
-    if (score !== undefined) await this.answerCard(score);
+    const before = readState();
+    if (!before.revealedAnswer || before.comparisonGrade?.state === 'unclear') return;
+    for (let tick = 0; tick < 4; tick++) await new Promise((resolve) => setTimeout(resolve, 0));
+    const score = defaultTypeInAnswerScore(readState(), onForgotScreen);
+    if (score !== undefined) await answer(score);
   }
 
   /** Another try: a grading still under way is dropped and the clock starts again. */
   resetTypeInAnswerForRetesting(): void {
     this.aiGradingRequest++;
+    this.aiGradingReportDiagnostics = undefined;
     this.alreadyWentToNextCard = false;
     this.revealTime = undefined;
     this.startTime = Date.now();
@@ -729,7 +757,10 @@ export class SpacedRepetitionBase implements CurrentQueueView {
       queueTutorCardStore.clear(this);
       return;
     }
-    const texts = this.tutorTypedAnswerCardText(card.question, card.answer, card.hint);
+    const texts =
+      this.item?.cardId === card.cardId
+        ? this.tutorTypedAnswerCardText()
+        : { question: card.question.trim(), hint: (card.hint ?? '').trim(), answer: card.answer.trim() };
     const { hint, ...rest } = { ...card, ...texts };
     queueTutorCardStore.set(this, hint ? { ...rest, hint } : rest);
   }

@@ -254,3 +254,5 @@ export function aiGradingFailureDiagnostics(
       typeof type === 'string' && knownErrorTypes.includes(type) ? type : 'client-exception',
   };
 }
+
+export type AiGradingReportDiagnostics = ReturnType<typeof aiGradingFailureDiagnostics>;

@@ -311,3 +311,190 @@ describe('reviews counted for the NumReviews condition', () => {
     expect(copy.a[1]).not.toBe(value.a[1]);
   });
 });
+
+describe('select, number and date leaves on a property cell', () => {
+  const selectWorld = () =>
+    memoryQueryAccess([
+      { _id: 'row', key: ['Row'], createdAt: new Date(2026, 2, 1).getTime(), updatedAt: undefined },
+      { _id: 'multi', key: ['Tags'], fieldType: 'MULTI_SELECT' },
+      { _id: 'single', key: ['Status'], fieldType: 'SINGLE_SELECT' },
+      { _id: 'bare', key: ['Empty choice'], fieldType: 'SINGLE_SELECT' },
+      { _id: 'o1', key: ['One'], parent: 'multi' },
+      { _id: 'o2', key: ['Two'], parent: 'multi' },
+      { _id: 's1', key: ['Open'], parent: 'single' },
+      { _id: 's2', key: ['Done'], parent: 'single' },
+      { _id: 'num', key: ['Weight'], fieldType: 'NUMBER' },
+      { _id: 'edited', key: ['Edited'], fieldType: 'LAST_UPDATED' },
+    ]);
+  const ref = (id: string) => ({ i: 'q', _id: id, aliasId: id });
+  const chosen = (value: unknown) => ((value as { _id?: string }[]) ?? []).map((e) => e._id ?? e);
+  /** Makes the leaf hold (or not) on the row's cell that starts with `had`; gives the answer and the cell after. */
+  const fix = async (slot: string, fields: Partial<QueryLeaf>, had: string[], hold = true) => {
+    const { access, byId } = selectWorld();
+    const row = byId.get('row')!;
+    const { cell } = await access.slotCell(row, slot, true);
+    cell!.value = had.map(ref);
+    const refType = (fields.refType ?? R.SingleSelect) as R;
+    const inner = leaf(refType, fields);
+    const query: QueryNode = {
+      exp: K.GetSlot,
+      slotPimId: slot,
+      exps: hold ? inner : ({ exp: K.Not, exp1: inner } as never),
+    };
+    const answer = await makePimMatchSearchQuery(row, query, 'kb', access);
+    return { answer, after: chosen(cell!.value) };
+  };
+
+  it.each<[string, string, Partial<QueryLeaf>, string[], boolean, boolean, string[]]>([
+    // name, property, leaf, chosen before, to hold, answer, chosen after
+    [
+      'multi IsNotEmpty adds the first option',
+      'multi',
+      { refType: R.MultiSelect, matcherType: 'IsNotEmpty' },
+      [],
+      true,
+      true,
+      ['o1'],
+    ],
+    [
+      'multi IsNotEmpty appends even to a choice',
+      'multi',
+      { refType: R.MultiSelect, matcherType: 'IsNotEmpty' },
+      ['o2'],
+      true,
+      true,
+      ['o2', 'o1'],
+    ],
+    [
+      'multi Contains appends only the missing',
+      'multi',
+      { refType: R.MultiSelect, matcherType: 'contains', pimIds: ['o1', 'o2'] },
+      ['o1'],
+      true,
+      true,
+      ['o1', 'o2'],
+    ],
+    [
+      'multi not to hold changes nothing',
+      'multi',
+      { refType: R.MultiSelect, matcherType: 'contains', pimIds: ['o1'] },
+      ['o1'],
+      false,
+      true,
+      ['o1'],
+    ],
+    [
+      'select IsNotEmpty on an empty cell takes the first option',
+      'single',
+      { matcherType: 'IsNotEmpty' },
+      [],
+      true,
+      true,
+      ['s1'],
+    ],
+    ['select IsNotEmpty keeps a choice', 'single', { matcherType: 'IsNotEmpty' }, ['s2'], true, true, ['s2']],
+    ['select IsNotEmpty without options', 'bare', { matcherType: 'IsNotEmpty' }, [], true, true, []],
+    [
+      'select Is writes the last listed',
+      'single',
+      { matcherType: 'is', pimIds: ['s1', 's2'] },
+      [],
+      true,
+      true,
+      ['s2'],
+    ],
+    [
+      'select IsNot empties a listed first choice',
+      'single',
+      { matcherType: 'IsNot', pimIds: ['s1'] },
+      ['s1'],
+      true,
+      true,
+      [],
+    ],
+    [
+      'select Is not to hold while it holds is refused',
+      'single',
+      { matcherType: 'is', pimIds: ['s1'] },
+      ['s1'],
+      false,
+      false,
+      ['s1'],
+    ],
+    [
+      'select Is not to hold while it fails',
+      'single',
+      { matcherType: 'is', pimIds: ['s1'] },
+      ['s2'],
+      false,
+      true,
+      ['s2'],
+    ],
+    [
+      'legacy Is without an id is refused',
+      'single',
+      { refType: R.LegacySingleSelect, matcherType: 'is' },
+      ['s1'],
+      true,
+      false,
+      ['s1'],
+    ],
+    [
+      'legacy IsNot without an id is refused',
+      'single',
+      { refType: R.LegacySingleSelect, matcherType: 'IsNot' },
+      [],
+      true,
+      false,
+      [],
+    ],
+    [
+      'legacy Is writes its option',
+      'single',
+      { refType: R.LegacySingleSelect, matcherType: 'is', pimId: 's2' },
+      ['s1'],
+      true,
+      true,
+      ['s2'],
+    ],
+  ])('%s', async (_name, slot, fields, had, hold, answer, after) => {
+    expect(await fix(slot, fields, had, hold)).toEqual({ answer, after });
+  });
+
+  it.each<[string, boolean, string]>([
+    ['GreaterThanOrEquals', true, '5'],
+    ['GreaterThan', true, '6'],
+    ['LessThan', true, '4'],
+    ['GreaterThan', false, '4'],
+    ['LessThan', false, '6'],
+    ['IsNot', false, '5'],
+  ])(
+    'a number fix-up for %s with 5 (hold: %s) writes %s on an empty cell',
+    async (matcherType, hold, written) => {
+      const { access, byId } = selectWorld();
+      const row = byId.get('row')!;
+      const inner = leaf(R.Number, { matcherType, text: '5' });
+      const query: QueryNode = {
+        exp: K.GetSlot,
+        slotPimId: 'num',
+        exps: hold ? inner : ({ exp: K.Not, exp1: inner } as never),
+      };
+      expect(await makePimMatchSearchQuery(row, query, 'kb', access)).toBe(true);
+      expect((await access.slotCell(row, 'num', false)).cell!.value).toEqual([written]);
+    },
+  );
+
+  it('a last-updated property compares the row time and fails when the row has none', async () => {
+    const { access, byId } = selectWorld();
+    const row = byId.get('row')!;
+    const query = (date: string): QueryNode => ({
+      exp: K.GetSlot,
+      slotPimId: 'edited',
+      exps: leaf(R.Date, { matcherType: 'Is', date }),
+    });
+    expect(await pimMatchesQuery(row, query('2026-04-02'), 'kb', access)).toBe(false);
+    row.updatedAt = new Date(2026, 3, 2, 15, 30).getTime();
+    expect(await pimMatchesQuery(row, query('2026-04-02'), 'kb', access)).toBe(true);
+    expect(await pimMatchesQuery(row, query('2026-03-01'), 'kb', access)).toBe(false);
+  });
+});

@@ -17,6 +17,7 @@ import {
   getBackValueReferencesAsync,
 } from '@app/model/tree/graph_queries';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
+import { getTableRowLastUpdatedTimeAsync } from '@app/model/features/pim_marks';
 import {
   allPimIds,
   pimIdsReferencing,
@@ -131,6 +132,13 @@ export const modelQueryAccess: QueryPimAccess = {
   },
   // Stored types are lower case ("number"); the matchers name them in upper case.
   fieldTypeOf: (slotPim) => (slotPim[PimField.FIELD_TYPE] as string | undefined)?.toUpperCase() || undefined,
+  async optionIds(slotPim) {
+    const children = await collection(kbOf(slotPim)).findManyAsync(
+      ((slotPim as unknown as PimObjectInterface).getChildrenIdsAsyncReactive?.() ?? []) as string[],
+    );
+    return children.filter(Boolean).map((p) => p._id);
+  },
+  rowLastUpdatedTime: (row) => getTableRowLastUpdatedTimeAsync(row as unknown as PimObjectInterface),
   isTagColumn: async (row, slotPimId) => directTags(row).includes(slotPimId),
   removePim: (pim) => collection(kbOf(pim)).remove(pim._id),
   async cardsOf(pim) {

@@ -43,6 +43,10 @@ export interface QueryPimAccess {
   /** The cell of a row for a property, created when asked; and what the property holds. */
   slotCell(row: QueryPim, slotPimId: string, create: boolean): Promise<{ cell?: QueryPim; created: boolean }>;
   fieldTypeOf(slotPim: QueryPim): string | undefined;
+  /** The options of a select property: its children, in order. */
+  optionIds?(slotPim: QueryPim): Promise<string[]>;
+  /** The last change of a table row over itself and its cells. */
+  rowLastUpdatedTime?(row: QueryPim): Promise<number | undefined>;
   isTagColumn(row: QueryPim, slotPimId: string): Promise<boolean>;
   removePim(pim: QueryPim): Promise<void>;
   cardsOf(pim: QueryPim): Promise<QueryCard[]>;

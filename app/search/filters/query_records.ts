@@ -305,9 +305,14 @@ const numberRecord: QueryExpressionType = {
     }
     const n = Number.parseFloat(leaf.text ?? '');
     if (!(leaf.text ?? '').trim() || Number.isNaN(n)) return true;
-    // Each written number meets the wanted outcome; the leaf's own number does so only for some matchers.
-    const candidates = [n, n + 1, n - 1];
-    const target = candidates.find((x) => compare(m, x, n) === shouldMatch);
+    const offsets: Partial<Record<string, number>> = shouldMatch
+      ? { [NumberMatcherType.GreaterThan]: 1, [NumberMatcherType.LessThan]: -1 }
+      : { [NumberMatcherType.GreaterThan]: -1, [NumberMatcherType.LessThan]: 1 };
+    let target: number | undefined = n + (offsets[m ?? ''] ?? 0);
+    // Where the leaf's own number would not give the wanted outcome (Is not to hold, IsNot to hold…),
+    // a neighbour of it does.
+    if (compare(m, target, n) !== shouldMatch)
+      target = [n + 1, n - 1].find((x) => compare(m, x, n) === shouldMatch);
     if (target === undefined || !backEmpty) return false;
     return () => a.setValue(pim, [String(target)]);
   },
@@ -456,10 +461,15 @@ const dateRecord: QueryExpressionType = {
   async queryFilter(i, leaf, c, a) {
     const field = c.slotPim ? a.fieldTypeOf(c.slotPim) : undefined;
     let subjectDay: string | undefined;
-    if (field === 'CREATED_AT') {
-      const created = Number(c.rowPim?.createdAt);
-      if (!Number.isFinite(created) || created <= 0) return false;
-      subjectDay = dayOf(new Date(created));
+    if (field === 'CREATED_AT' || field === 'LAST_UPDATED') {
+      const time =
+        field === 'CREATED_AT'
+          ? Number(c.rowPim?.createdAt)
+          : c.rowPim && a.rowLastUpdatedTime
+            ? await a.rowLastUpdatedTime(c.rowPim)
+            : undefined;
+      if (time === undefined || !Number.isFinite(time) || time <= 0) return false;
+      subjectDay = dayOf(new Date(time));
     }
     if (dateIncomplete(leaf)) return true;
     if (c.defaultDate) subjectDay = c.defaultDate;
@@ -477,7 +487,9 @@ const dateRecord: QueryExpressionType = {
     if (dateIncomplete(leaf)) return true;
     const m = leaf.matcherType ?? DateMatcherType.Is;
     if (m === DateMatcherType.IsEmpty) return () => a.setValue(pim, []);
-    const current = await a.firstDateInRichText(subjectOf(i), 'null');
+    const kb = c.knowledgeBaseId ?? 'null';
+    let current = await a.firstDateInRichText(subjectOf(i), kb);
+    if (!current && i.valueOnly) current = await a.firstDateInRichText(pim.key ?? [], kb);
     if (m === DateMatcherType.IsNotEmpty && current) return true;
     const day = parseDay(current);
     if (m !== DateMatcherType.IsNotEmpty && day && dayMatches(leaf, day)) return true;
@@ -498,6 +510,7 @@ const dateRecord: QueryExpressionType = {
 const chosenIds = (i: QueryEvaluationInstance) => getPimIdsFromRichText(i.candidatePim?.value ?? []);
 const listed = (leaf: QueryLeaf) => (leaf.pimIds ?? []).filter((id): id is string => !!id);
 const optionRef = (id: string) => ({ i: RichTextElementKind.PIM, _id: id, aliasId: id });
+const optionIdsOf = async (slotPim: QueryPim, a: QueryPimAccess) => (a.optionIds ? a.optionIds(slotPim) : []);
 
 function multiSelect(kind: R, needEvery: boolean): QueryExpressionType {
   const record: QueryExpressionType = {
@@ -556,7 +569,9 @@ function multiSelect(kind: R, needEvery: boolean): QueryExpressionType {
             pim,
             value.filter((e) => !(isRichTextElementItem(e) && e.i === RichTextElementKind.PIM)),
           );
-      return true;
+      // Something more is chosen even when the cell has a choice already.
+      const first = (await optionIdsOf(c.slotPim, a))[0];
+      return first ? () => a.setValue(pim, [...value, optionRef(first)]) : true;
     },
   };
   return record;
@@ -584,21 +599,25 @@ function singleSelect(kind: R): QueryExpressionType {
     },
     async makeMatch(i, leaf, shouldMatch, c, a) {
       const pim = i.candidatePim;
-      if (!pim) return false;
       const holds = await record.queryFilter(i, leaf, { slotPim: c.slotPim }, a);
-      if (holds === shouldMatch) return true;
+      if (!shouldMatch || !pim) return !holds;
       const m = leaf.matcherType ?? SingleSelectMatcherType.Is;
       const wanted = ids(leaf);
-      // To make "is" fail, or "is not" hold, the cell is emptied: no option then is the listed one.
-      const wantListed = (m === SingleSelectMatcherType.Is) === shouldMatch;
-      if (m === SingleSelectMatcherType.Is || m === SingleSelectMatcherType.IsNot) {
-        if (!wanted.length) return kind === R.LegacySingleSelect ? false : true;
-        return wantListed
-          ? () => a.setValue(pim, [optionRef(wanted[wanted.length - 1])])
-          : () => a.setValue(pim, []);
+      const legacy = kind === R.LegacySingleSelect;
+      if (m === SingleSelectMatcherType.Is) {
+        if (!wanted.length) return !legacy;
+        if (holds && !legacy) return true;
+        return () => a.setValue(pim, [optionRef(wanted[wanted.length - 1])]);
       }
-      const wantEmpty = (m === SingleSelectMatcherType.IsEmpty) === shouldMatch;
-      return wantEmpty ? () => a.setValue(pim, []) : false;
+      if (m === SingleSelectMatcherType.IsNot) {
+        if (!wanted.length) return !legacy;
+        // The first choice is a listed one: only an empty cell then meets the leaf.
+        return holds ? true : () => a.setValue(pim, []);
+      }
+      if (m === SingleSelectMatcherType.IsEmpty) return () => a.setValue(pim, []);
+      if (chosenIds(i).length) return true;
+      const first = c.slotPim && (await optionIdsOf(c.slotPim, a))[0];
+      return first ? () => a.setValue(pim, [optionRef(first)]) : true;
     },
   };
   return record;
@@ -701,5 +720,6 @@ export const expressionTypesByFieldType: Record<string, R[]> = {
   IMAGE: [R.Object],
   AUDIO: [R.Object],
   CREATED_AT: [R.Date],
+  LAST_UPDATED: [R.Date],
 };
 export const DEFAULT_FIELD_TYPES: R[] = [R.Text, R.Object];

@@ -59,6 +59,8 @@ export function memoryQueryAccess(pims: QueryPim[], cards: Record<string, QueryC
       return { cell, created: false };
     },
     fieldTypeOf: (slot) => slot.fieldType as string | undefined,
+    optionIds: async (slot) => pims.filter((p) => p.parent === slot._id).map((p) => p._id),
+    rowLastUpdatedTime: async (row) => row.updatedAt as number | undefined,
     isTagColumn: async (row, slotPimId) => tagsOf(row).includes(slotPimId),
     removePim: async (p) => {
       removed.push(p._id);

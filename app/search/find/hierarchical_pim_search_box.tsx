@@ -11,7 +11,9 @@ import { PimField, PimType } from '@app/model/pim/pim_field';
 import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { getOrCreateDailyDocumentSlot } from '@app/shell/mobile/daily_document_controls';
 import dayjs from 'dayjs';
-import { incrementSearchRecency } from '../index/search_worker_client';
+import { incrementSearchRecency, pimIdsWithPowerup } from '../index/search_worker_client';
+import { modelSearchAccess } from '../index/model_search_access';
+import type { SearchPimRecord } from '../index/search_access';
 import { matchesCommandShortcut } from '@app/shell/keyboard/key_bindings';
 import { fastSessionEntry } from '@app/foundation/reactive/fast_session';
 import {
@@ -24,6 +26,7 @@ import {
 import {
   hierarchicalPimSearchResults,
   newPimKeyFromQuery,
+  TAG_SUGGESTION_POWERUP,
   type HierarchicalSearchInputs,
   type HierarchicalSearchState,
   type PickerResult,
@@ -140,8 +143,20 @@ export async function countSelectedInSearch(pimId: string, knowledgeBaseId: stri
 /** The picker's reads and writes over the Pim model of a knowledge base. */
 export function modelPickerInputs(
   knowledgeBaseId: string,
-): Pick<HierarchicalPimSearchBoxInputs, 'getOrCreatePim' | 'dailyDocumentOf' | 'recordChoice'> {
+): Pick<
+  HierarchicalPimSearchBoxInputs,
+  'getOrCreatePim' | 'dailyDocumentOf' | 'recordChoice' | 'childrenOf' | 'tagSuggestionPims'
+> {
   return {
+    childrenOf: async (pimId) => {
+      const pim = await getPimCollection(knowledgeBaseId).findOneAsync(pimId);
+      return ((await pim?.childrenPimAsync()) ?? []) as unknown as SearchPimRecord[];
+    },
+    tagSuggestionPims: async () =>
+      modelSearchAccess.loadPims(
+        (await pimIdsWithPowerup(knowledgeBaseId, TAG_SUGGESTION_POWERUP)).slice(0, 50),
+        knowledgeBaseId,
+      ),
     getOrCreatePim: (key, parentId, rules) => getOrCreatePimFromQuery(key, parentId, rules, knowledgeBaseId),
     dailyDocumentOf: async (date) => {
       const make = getOrCreateDailyDocumentSlot.peek();

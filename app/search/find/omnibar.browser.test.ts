@@ -106,6 +106,38 @@ describe('search in the running program', () => {
     await context.close();
   });
 
+  it('offers the tag suggestions to an empty tag picker, and draws documents and top-level Pims in rows of their own', async () => {
+    const context = await profile();
+    const page = await openWindow(context);
+    await page.evaluate(async () => {
+      await window.sp.insert({ _id: 'chem', key: ['Chemistry'], ap: { g: { v: true } } });
+      await window.sp.insert({ _id: 'plain', key: ['Chemical bonds'] });
+      await window.sp.insert({ _id: 'under', key: ['Chemical under a parent'], parent: 'plain' });
+    });
+    await expect
+      .poll(() => page.evaluate(() => window.sp.search('chemi')), { timeout: 15_000 })
+      .toContain('under');
+
+    // Nothing typed: the Pims marked as tag suggestions.
+    await page.evaluate(() => window.sp.mountOmnibar('tag'));
+    const results = page.getByTestId('Omnibar Results').getByTestId('Omnibar Result');
+    await expect
+      .poll(() => results.evaluateAll((els) => els.map((el) => el.getAttribute('data-pim-id'))))
+      .toEqual(['chem']);
+
+    await page.evaluate(() => window.sp.mountPimSearchAndSelect());
+    await page.getByTestId('Pim Search And Select Input').pressSequentially('chemical', { delay: 30 });
+    const row = (id: string) => page.locator(`[data-testid="Pim Search Results"] [data-pim-id="${id}"]`);
+    await row('under').waitFor({ timeout: 10_000 });
+    expect(await row('plain').locator('[data-result-type]').getAttribute('data-result-type')).toBe(
+      'document_or_tlr',
+    );
+    expect(await row('plain').locator('mark').first().textContent()).toBe('Chemical');
+    expect(await row('under').locator('[data-result-type]').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/m07_pim_search_and_select.png' });
+    await context.close();
+  });
+
   it('finds and replaces in a document, and a saved find becomes a portal whose results survive a restart', async () => {
     let context = await profile();
     let page = await openWindow(context);

@@ -28,10 +28,12 @@ import {
   modelPickerInputs,
 } from './hierarchical_pim_search_box';
 import { LoadingSpinner } from '@app/shell/kit/loading';
+import { SearchIndexingProgressWhileLoading } from './search_indexing_progress';
 import { isNotPhone } from '@app/foundation/platform/env';
 import { incrementSearchRecency } from '../index/search_worker_client';
 import { NEW_PIM_PLACEHOLDER_DUPE_1, SHOW_NON_TAGS_PLACEHOLDER } from '../index/search_constants';
 import { OmnibarResultText } from './omnibar_result_text';
+import { openDocumentResults } from './open_documents';
 import { pdfPageOfAliasId } from '../index/search_text';
 import type { PimSearchInfo } from '../index/search_constants';
 import { openSourcePdfAtPage } from '@app/reader';
@@ -195,7 +197,18 @@ export function Omnibar(props: OmnibarProps) {
       setActive(0);
       return;
     }
-    if (!query.trim()) {
+    // A context document for the AI is mostly one the user has open: those are offered first.
+    if (!query.trim() && props.kind === 'ai-agent-context-document' && !props.suggestedPimIds) {
+      const kb = props.knowledgeBaseId ?? 'null';
+      const childrenOf = modelPickerInputs(kb).childrenOf!;
+      void openDocumentResults(kb, modelSearchAccess, childrenOf)
+        .then((found) => request === counter.current && (setResults(found), setActive(0)))
+        .catch((error: unknown) => console.error('The open documents could not be listed', error));
+      return;
+    }
+    // An empty tag picker offers the Pims marked as tag suggestions.
+    const tagPicker = props.kind === 'tag' || props.kind === 'remove-tag' || props.kind === 'existing-table';
+    if (!query.trim() && (props.suggestedPimIds || !tagPicker)) {
       setResults(
         props.suggestedPimIds
           ? listedResults(props.suggestedPimIds, '', props.knowledgeBaseId ?? 'null')
@@ -222,7 +235,15 @@ export function Omnibar(props: OmnibarProps) {
         if (request === counter.current) setSlowSearch(false);
       });
     return () => clearTimeout(slow);
-  }, [query, searchBox, searchState, props.knowledgeBaseId, props.listedPimIds, props.suggestedPimIds]);
+  }, [
+    query,
+    searchBox,
+    searchState,
+    props.knowledgeBaseId,
+    props.listedPimIds,
+    props.suggestedPimIds,
+    props.kind,
+  ]);
 
   // A plain search with nothing typed offers the documents used last.
   const offersRecents = !props.onSelectResult && !props.listedPimIds && (props.kind ?? 'search') === 'search';
@@ -324,11 +345,21 @@ export function Omnibar(props: OmnibarProps) {
         onKeyDown={onKeyDown}
         style={{ padding: 8, fontSize: 16 }}
       />
+      {/* Results may be missing while the index is rebuilt: the bar says how far it is. */}
+      <SearchIndexingProgressWhileLoading />
       <div role="listbox" data-testid="Omnibar Results">
         {noRecentsYet ? <RecentDocumentsEmptyState /> : null}
         {showsRecents ? (
           <div data-testid="Omnibar Recents" style={{ padding: '4px 8px', fontWeight: 600, opacity: 0.7 }}>
             {translate('Recents')}
+          </div>
+        ) : null}
+        {!showsRecents && shown[0]?.type === 'pim' && shown[0].category === 'Open documents' ? (
+          <div
+            data-testid="Omnibar Open Documents"
+            style={{ padding: '4px 8px', fontWeight: 600, opacity: 0.7 }}
+          >
+            {translate('Open documents')}
           </div>
         ) : null}
         {shown.map((r, i) => (

@@ -2,6 +2,11 @@
 // rather than in the floating omnibar.
 import { forwardRef, useEffect, useMemo, useRef, useState, type KeyboardEvent, type Ref } from 'react';
 import { translate } from '@app/foundation/translations/translate';
+import { LoadingSpinner } from '@app/shell/kit/loading';
+import { toString } from '@app/model/richtext/rich_text';
+import { isPowerup } from '@app/model/pim/pim_method_helpers';
+import { isTaggedAsDocument } from '@app/model/powerups/powerup_properties';
+import { Highlighted } from './omnibar_result_text';
 import { modelSearchAccess } from '../index/model_search_access';
 import { searchWorkerClient } from '../index/search_worker_client';
 import type { HierarchicalSearchState, PickerResult } from './hierarchical_pim_search';
@@ -10,6 +15,47 @@ import {
   modelPickerInputs,
   type HierarchicalPimSearchBoxInputs,
 } from './hierarchical_pim_search_box';
+
+const SLOW_SEARCH_MS = 1000;
+
+/** Which of the list's own rows draws a result: a document or top-level Pim, a powerup, or the box's. */
+export function searchAndSelectRowKind(result: PickerResult): 'document_or_tlr' | 'powerup' | undefined {
+  if (result.type !== 'pim' || !result.q) return undefined;
+  if (isPowerup(result.q)) return 'powerup';
+  if (isTaggedAsDocument(result.q) || !result.q.parent) return 'document_or_tlr';
+  return undefined;
+}
+
+function SearchAndSelectRow(props: {
+  result: PickerResult;
+  state: HierarchicalSearchState;
+  search: HierarchicalPimSearch;
+  query: string;
+}) {
+  // A select property's options keep the box's own option rows.
+  const kind = props.state.fieldType ? undefined : searchAndSelectRowKind(props.result);
+  if (!kind || props.result.type !== 'pim')
+    return <>{props.search.renderResult(props.result, props.state)}</>;
+  const { q, a } = props.result;
+  // Plain text: a reference in a row is read, never followed.
+  const text = toString(kind === 'document_or_tlr' && a ? a.text : q.key, { excludeImages: true });
+  const kb = props.search.inputs.knowledgeBaseId;
+  const parentText = q.parent ? toString(modelSearchAccess.keyOf(q.parent, kb) ?? []).trim() : '';
+  const detail =
+    kind === 'powerup'
+      ? translate('Powerup')
+      : parentText
+        ? translate('In {{parent}}', { parent: parentText })
+        : translate('Top level');
+  return (
+    <div data-result-type={kind} style={{ display: 'grid', gap: 2 }}>
+      <span style={{ fontWeight: kind === 'document_or_tlr' ? 600 : undefined }}>
+        <Highlighted text={text} query={props.query} />
+      </span>
+      <span style={{ fontSize: 12, color: 'var(--vl-clr-content-secondary)' }}>{detail}</span>
+    </div>
+  );
+}
 
 export interface CustomSearchResultsProps {
   search: HierarchicalPimSearch;
@@ -44,7 +90,12 @@ export const CustomSearchResults = forwardRef(function CustomSearchResults(
               background: i === props.active ? 'var(--vl-colors-blue-5)' : undefined,
             }}
           >
-            {props.search.renderResult(r, props.state)}
+            <SearchAndSelectRow
+              result={r}
+              state={props.state}
+              search={props.search}
+              query={toString(props.state.query)}
+            />
           </div>
         ))
       )}
@@ -82,13 +133,23 @@ export function PimSearchAndSelect(props: PimSearchAndSelectProps) {
     // One box per knowledge base and picker kind.
     [props.knowledgeBaseId, props.onlyShowTags, props.onlyShowTemplates], // eslint-disable-line react-hooks/exhaustive-deps
   );
+  // A search that takes more than a second shows that it is still working.
+  const [slowSearch, setSlowSearch] = useState(false);
   useEffect(() => {
     const mine = ++request.current;
+    const slow = query.trim()
+      ? setTimeout(() => mine === request.current && setSlowSearch(true), SLOW_SEARCH_MS)
+      : undefined;
     search
       .results(state)
       .then((found) => mine === request.current && (setResults(found), setActive(0)))
-      .catch((error: unknown) => console.error('Pim search failed', error));
-  }, [search, state]);
+      .catch((error: unknown) => console.error('Pim search failed', error))
+      .finally(() => {
+        clearTimeout(slow);
+        if (mine === request.current) setSlowSearch(false);
+      });
+    return () => clearTimeout(slow);
+  }, [search, state, query]);
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     const change = (next: Partial<HierarchicalSearchState>) => {
       if (next.showNonTags !== undefined) setShowNonTags(next.showNonTags);
@@ -117,6 +178,14 @@ export function PimSearchAndSelect(props: PimSearchAndSelectProps) {
           borderRadius: 6,
         }}
       />
+      {slowSearch ? (
+        <div
+          data-testid="Pim Search Searching"
+          style={{ display: 'flex', justifyContent: 'center', padding: 8 }}
+        >
+          <LoadingSpinner />
+        </div>
+      ) : null}
       <CustomSearchResults
         search={search}
         state={state}

@@ -212,13 +212,16 @@ export async function deleteSearchCacheForKnowledgeBase(knowledgeBaseId: string)
 }
 
 export async function reloadSearchCache(knowledgeBaseId: string): Promise<void> {
+  TabSyncedSession.searchLoadingProgress.set(0);
   TabSyncedSession.searchLoading.set(true);
   try {
     await flushToDatabaseStore('reloadSearchCache');
     await waitUntilFinishedAllWriteGuarantees('reloadSearchCache');
     const engine = await getSearchEngine(knowledgeBaseId);
     await engine.deleteAll();
+    TabSyncedSession.searchLoadingProgress.set(10);
     await engine.recomputePending();
+    TabSyncedSession.searchLoadingProgress.set(100);
     coreUserDataItems.dismissLocalChineseText2.set(true, { owner: knowledgeBaseId });
     toast.success(translate('Search cache reloaded.'));
   } finally {

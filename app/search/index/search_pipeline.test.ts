@@ -3,6 +3,7 @@ import type { RichText } from '@app/model/richtext/rich_text';
 import { SearchTrie } from './search_trie';
 import { buildSearchRows } from './search_text';
 import {
+  chineseTextHooks,
   MAX_QUERY_TOKENS,
   search,
   trieBackend,
@@ -115,5 +116,27 @@ describe('search', () => {
     expect(ids(found)).toEqual(['bio']);
     expect(error).toHaveBeenCalledWith('Cost is NaN', 'cell', expect.any(Object));
     error.mockRestore();
+  });
+});
+
+describe('searches without words, and the marks a search leaves', () => {
+  const { trie, access } = world([
+    { _id: 'topic', key: ['Topic'] },
+    { _id: 'ref', key: ['About ', { i: 'q', _id: 'topic' }] },
+  ]);
+  const opts = { restrictedSearchTrie: trie, pimAccess: access, knowledgeBaseId: 'kb', numResults: 10 };
+
+  it('gives a search by reference alone its new-Pim placeholder', async () => {
+    const found = await search([{ i: 'q', _id: 'topic' }], null, { ...opts, addNewPimPlaceholder: true });
+    expect(ids(found)).toEqual(['ref', 'newPim']);
+  });
+
+  it('marks the knowledge base when Chinese is searched, and only then', async () => {
+    const marked = vi.spyOn(chineseTextHooks, 'noteChineseSearchText').mockImplementation(() => {});
+    await search(['topic'], null, opts);
+    expect(marked).not.toHaveBeenCalled();
+    await search(['中文笔记'], null, opts);
+    expect(marked).toHaveBeenCalledWith('kb');
+    marked.mockRestore();
   });
 });

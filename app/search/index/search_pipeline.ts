@@ -1,7 +1,7 @@
 // The one entry point that finds Pims by text: parse the query, ask a backend for prefix matches,
 // filter and score the candidates, and assemble result records.
 import { equals, toString, type RichText, type RichTextEntry } from '@app/model/richtext/rich_text';
-import { PimType } from '@app/model/pim/pim_field';
+import { PimField, PimType } from '@app/model/pim/pim_field';
 import { PowerupCode } from '@app/model/powerups/powerup_codes';
 import {
   NEW_PIM_PLACEHOLDER_DUPE_1,
@@ -25,6 +25,8 @@ import { parseSearchTextQueryAsync } from './query_text';
 import { searchPimAccess, type SearchPimAccess, type SearchPimRecord } from './search_access';
 import type { PrefixMatches, PrefixMatchOptions, SearchTrie } from './search_trie';
 import { defineSlot } from '@app/foundation/util/slot';
+import { isChineseSearchTokenizer } from '@app/data/sqlite/search_hooks';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
 
 /** The questions a search backend answers: the full-text engine of a knowledge base, or a trie. */
 /** The words of a query that the search matches; the rest of a very long query is ignored. */
@@ -111,11 +113,35 @@ export type SearchResult =
       a: { aliasId: string; text: RichText } | null;
       cost: number;
       reasonIncluded?: string;
+      /** The group a picker shows the result under. */
+      category?: string;
       debugInfo?: Record<string, unknown>;
     }
   | { type: SearchPlaceholderKind };
 
 const asList = (query: RichText | RichTextEntry): RichText => (Array.isArray(query) ? query : [query]);
+
+const HAN = /\p{Script=Han}/u;
+
+/**
+ * Chinese typed into search while the index splits words the default way: the knowledge base is
+ * marked, once, so that the user can be offered the Chinese tokenizer.
+ */
+export const chineseTextHooks = {
+  noteChineseSearchText(knowledgeBaseId: string): void {
+    try {
+      if (isChineseSearchTokenizer()) return;
+      const owner = { owner: knowledgeBaseId };
+      if (BaseUserDataStore.foundLocalChineseText.get(owner) === true) return;
+      void BaseUserDataStore.foundLocalChineseText
+        .set(true, owner)
+        .catch((error: unknown) => console.warn('The Chinese text mark could not be stored', error));
+    } catch (error) {
+      // No settings where this search runs (a worker, a test): nothing to mark.
+      console.debug('Chinese search text not marked', error);
+    }
+  },
+};
 
 /** Whether a candidate is shown: matched by its own texts, or included without them. */
 const showsForItsText = (c: SearchCandidate) =>
@@ -161,6 +187,7 @@ export async function search(
   const searchTextAsString = normalizeSearchText(
     toString(query, { knowledgeBaseId: kb }).toLowerCase(),
   ).trim();
+  if (HAN.test(searchTextAsString)) chineseTextHooks.noteChineseSearchText(kb);
 
   let typeChildren: Set<string> | null = null;
   if (o.typeParentIdsFilter?.length) {
@@ -245,7 +272,17 @@ export async function search(
           (pims.showsInSearch?.(p) ?? true) &&
           passes({ ...p, isDocument: pims.isDocument?.(p) }),
       );
-      return shown.slice(0, o.numResults).map((q) => ({ type: 'pim', q, a: null, cost: 0, debugInfo: {} }));
+      // Assembled as any search is, so a picker still gets its new-Pim placeholder.
+      return assembleSearchResults(
+        shown.map((p) => ({ _id: p._id, cost: 0, debugInfo: {} })),
+        o.numResults,
+        kb,
+        o.parentContextId,
+        query,
+        o.addNewPimPlaceholder,
+        [],
+        pims,
+      );
     }
   }
 
@@ -456,12 +493,18 @@ export async function assembleSearchResults(
     results.push({ type: 'pim', q, a, cost: c.cost, debugInfo: c.debugInfo });
   }
   if (addNewPimPlaceholder) {
+    // A Pim with the query as its key already belongs to the context when it lies under it or is
+    // tagged with it.
+    const taggedWithContext = (q: SearchPimRecord) =>
+      !!parentContextId &&
+      ((q[PimField.TYPE_PARENT_DICT] as Record<string, { t?: boolean }> | undefined)?.[parentContextId]?.t ===
+        true ||
+        !!typeChildren?.has(q._id));
     const exact = results.some(
       (r) =>
         r.type === 'pim' &&
         equals(r.q.key ?? [], query) &&
-        ((r.q.parent ?? undefined) === parentContextId ||
-          (!!parentContextId && !!typeChildren?.has(r.q._id))),
+        ((r.q.parent ?? undefined) === parentContextId || taggedWithContext(r.q)),
     );
     if (!exact) {
       const n = plainTokens.length;

@@ -24,6 +24,7 @@ import '@tests/browser/fixtures/write_path_model';
 import { writeGuarantee } from '@app/data/database/job_entry_points';
 import { holdSearchPortalQuery } from '@app/model/tree/ancestor_stacks';
 import { onSearchPortalRunFinished } from '@app/search/portals/search_portal_run';
+import { PimSearchAndSelect } from '@app/search/find/pim_search_and_select';
 
 const KB = 'kb1';
 const pims = () =>
@@ -36,6 +37,7 @@ onSearchPortalRunFinished((id) => portalRuns.set(id, (portalRuns.get(id) ?? 0) +
 /** The test's documents are one level deep. */
 const docIds = (rootId: string) => known.filter((k) => k.parent === rootId).map((k) => k._id);
 const known: { _id: string; parent?: string }[] = [];
+const chosen: string[] = [];
 
 const sp = {
   async ready(): Promise<void> {
@@ -69,15 +71,29 @@ const sp = {
     (await search([text], null, { knowledgeBaseId: KB, numResults: 10 })).map((r) =>
       r.type === 'pim' ? r.q._id : r.type,
     ),
-  async mountOmnibar(): Promise<void> {
+  async mountOmnibar(kind?: string): Promise<void> {
     for (let i = 0; i < 100 && !shellFeatures().OmnibarLoader; i++)
       await new Promise((r) => setTimeout(r, 50));
     const Loader = shellFeatures().OmnibarLoader;
     if (!Loader) throw new Error('The omnibar was not handed in');
     const host = document.createElement('div');
     document.body.append(host);
-    createRoot(host).render(createElement(Loader, { knowledgeBaseId: KB }));
+    createRoot(host).render(
+      createElement(Loader, { knowledgeBaseId: KB, ...(kind ? { kind } : {}) } as never),
+    );
   },
+  /** The inline picker; what it chooses is kept in `chosen`. */
+  mountPimSearchAndSelect(): void {
+    const host = document.createElement('div');
+    document.body.append(host);
+    createRoot(host).render(
+      createElement(PimSearchAndSelect, {
+        knowledgeBaseId: KB,
+        onSelectResult: (result) => void chosen.push(result.type === 'pim' ? result.q._id : result.type),
+      }),
+    );
+  },
+  chosen: () => chosen,
   flush: () => flushToDatabaseStore('searchTest'),
   async ctrlF(rootId: string, text: string) {
     const children = (await pims().findManyAsync(docIds(rootId))) as unknown as SearchPimRecord[];

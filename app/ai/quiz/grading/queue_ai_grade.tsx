@@ -33,6 +33,8 @@ export interface QueueAiGradeState {
   check?: string;
   providerMissing?: boolean;
   error?: string;
+  errorType?: string;
+  pictureGrading?: boolean;
 }
 
 export function queueAiGradingAvailable(): boolean {
@@ -63,9 +65,14 @@ export function startQueueAiGrade(
     | 'hint'
     | 'context'
     | 'gradingOverrides'
-  >,
+    | 'bucket'
+    | 'previousListItemResponses'
+    | 'followingListItemResponses'
+  > & { showErrorToasts?: boolean; knowledgeBaseId?: string },
   update: (state: QueueAiGradeState) => void,
 ): void {
+  const { showErrorToasts = true, knowledgeBaseId: _knowledgeBaseId, ...gradingRequest } = request;
+  const overloaded = showErrorToasts ? showAIGradingOverloadedToast : undefined;
   let state: QueueAiGradeState = { cardId, loading: true, missing: [] };
   const set = (next: Partial<QueueAiGradeState>) => {
     state = { ...state, ...next };
@@ -78,14 +85,16 @@ export function startQueueAiGrade(
     check: result.check,
   });
   const full: GradingRequest = {
-    ...request,
-    bucket: 'flashcard_grading',
-    onRateLimited: showAIGradingOverloadedToast,
+    ...gradingRequest,
+    bucket: gradingRequest.bucket ?? 'flashcard_grading',
+    onRateLimited: overloaded,
     // The decision arrives before any explanation: it is shown at once.
     onDecision: (decision) => set({ decision }),
     onStreamResponse: (result) => set(shown(result)),
   };
-  const grading = buildGradingPayload(full).questionImageUrl
+  const pictureGrading = !!buildGradingPayload(full).questionImageUrl;
+  if (pictureGrading) set({ pictureGrading });
+  const grading = pictureGrading
     ? gradeQuestionWithPicture(full, (decision) => set({ decision }))
     : gradeFlashcardAnswer(full);
   grading
@@ -93,9 +102,10 @@ export function startQueueAiGrade(
     .catch((error: unknown) => {
       // The decision request fails with the service's error, not an AIError: read it as one.
       const failure = classifyAIFailure(error);
-      if (failure.type === 'rate-limited') showAIGradingOverloadedToast();
+      if (failure.type === 'rate-limited') overloaded?.();
       set({
         loading: false,
+        errorType: failure.type,
         providerMissing: isAIProviderMissing(failure),
         error: getAIErrorMessage(failure) || translate('The AI request failed.'),
       });
