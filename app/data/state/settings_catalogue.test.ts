@@ -42,6 +42,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['drawingCanvasToolSettingsAndPresets', 'drawingCanvasToolSettingsAndPresets', 'Sync', null],
   ['hasStylusConnectedToTablet', 'hasStylusConnectedToTablet', 'Local', false],
   ['hasEverConnectedStylusToDrawingCanvas', 'hasEverConnectedStylusToDrawingCanvas', 'Local', false],
+  ['lastTimeUsedPenOnDrawingCanvas', 'lastTimeUsedPenOnDrawingCanvas', 'Local', null],
   ['hasCompletedDrawingSwipePageDiscovery', 'hasCompletedDrawingSwipePageDiscovery', 'Sync', false],
   ['hasCompletedDrawingWritingWindowDiscovery', 'hasCompletedDrawingWritingWindowDiscovery', 'Sync', false],
   ['drawingZoomWritingWindowWidth', 'drawingZoomWritingWindowWidth', 'Local', null],

@@ -72,6 +72,7 @@ export const BaseUserDataStore = {
   drawingCanvasToolSettingsAndPresets: item<unknown>('drawingCanvasToolSettingsAndPresets', Sync, null),
   hasStylusConnectedToTablet: item<boolean>('hasStylusConnectedToTablet', Local, false),
   hasEverConnectedStylusToDrawingCanvas: item<boolean>('hasEverConnectedStylusToDrawingCanvas', Local, false),
+  lastTimeUsedPenOnDrawingCanvas: item<number | null>('lastTimeUsedPenOnDrawingCanvas', Local, null),
   hasCompletedDrawingSwipePageDiscovery: item<boolean>('hasCompletedDrawingSwipePageDiscovery', Sync, false),
   hasCompletedDrawingWritingWindowDiscovery: item<boolean>(
     'hasCompletedDrawingWritingWindowDiscovery',
