@@ -534,6 +534,34 @@ describe('a press and its release', () => {
   });
 });
 
+describe('keys typed into a field inside the canvas', () => {
+  it('leaves Space, the arrows and the page keys to the field, and scrolls with them on the canvas', () => {
+    const { controller } = controllerOf([shape('a')]);
+    const container = document.createElement('div');
+    container.tabIndex = 0;
+    document.body.appendChild(container);
+    controller.containerRef.current = container;
+    controller.onMount();
+    const field = document.createElement('div');
+    field.setAttribute('contenteditable', 'true');
+    const input = document.createElement('input');
+    container.append(field, input);
+    const codes: Record<string, number> = { ' ': 32, ArrowDown: 40, ArrowLeft: 37, PageDown: 34 };
+    const press = (key: string, target: Element) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'target', { value: target });
+      // The zoom keys are matched by their key codes, as a browser gives them.
+      Object.defineProperty(event, 'which', { value: codes[key] });
+      return [controller.onKeyDown(event), event.defaultPrevented];
+    };
+    for (const key of [' ', 'ArrowDown', 'ArrowLeft', 'PageDown'])
+      for (const target of [field, input]) expect(press(key, target)).toEqual([false, false]);
+    expect(press('PageDown', container)).toEqual([true, true]);
+    controller.onUnMount();
+    container.remove();
+  });
+});
+
 describe('colours picked on a canvas', () => {
   it('puts a new colour in the last slot after the first four and leaves a known one', () => {
     const { controller } = controllerOf([shape('g')]);
