@@ -113,6 +113,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['magicCopyPasteUserOptions', 'MagicCopyPasteUserOptions', 'Sync', defaultAIGenerationOptions],
   ['maxDailyTarget', 'maxDailyTarget', 'SyncKB', 30],
   ['maxDailyTargetLegacyUserLevel', 'maxDailyTarget', 'Sync', null],
+  ['migrated1Point8ImagesAgain', 'migrated1Point8ImagesAgain', 'Local', false],
   ['maxDiscBackupFolderSizeInGB', 'maxDiscBackupFolderSizeInGB', 'Local', 10],
   [
     'may2026CriticalPowerupMigrationDoneOnDevice',
