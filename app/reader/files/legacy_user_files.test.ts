@@ -22,9 +22,19 @@ const nodeIo: LegacyFileIo = {
   copyFile: (source, destination) => copyFile(source, destination),
 };
 
+const put = (path: string, text: string) => {
+  mkdirSync(join(path, '..'), { recursive: true });
+  writeFileSync(path, text);
+};
+
 describe('legacy user files', () => {
   let root = '';
   afterEach(() => rmSync(root, { recursive: true, force: true }));
+  const freshFolders = () => {
+    root = mkdtempSync(join(tmpdir(), 'velmora-legacy-'));
+    const products = join(root, 'velmora');
+    return { products, kb: join(products, 'kb1') };
+  };
 
   it.each([
     ['an e-mail', 'ada@example.test', true],
@@ -42,13 +52,7 @@ describe('legacy user files', () => {
   });
 
   it('copies the files of the safe account folders only, keeping files already there', async () => {
-    root = mkdtempSync(join(tmpdir(), 'velmora-legacy-'));
-    const products = join(root, 'velmora');
-    const kb = join(products, 'kb1');
-    const put = (path: string, text: string) => {
-      mkdirSync(join(path, '..'), { recursive: true });
-      writeFileSync(path, text);
-    };
+    const { products, kb } = freshFolders();
     put(join(products, 'ada@example.test', 'files', 'a.png'), 'old a');
     put(join(products, 'Ada', 'files', 'b.png'), 'old b');
     put(join(products, 'Ada', 'files', 'kept.png'), 'legacy copy');
@@ -69,13 +73,7 @@ describe('legacy user files', () => {
   });
 
   it('brings backups too, goes on past an account folder it cannot read, and runs once per device', async () => {
-    root = mkdtempSync(join(tmpdir(), 'velmora-legacy-'));
-    const products = join(root, 'velmora');
-    const kb = join(products, 'kb1');
-    const put = (path: string, text: string) => {
-      mkdirSync(join(path, '..'), { recursive: true });
-      writeFileSync(path, text);
-    };
+    const { products, kb } = freshFolders();
     put(join(products, 'ada@example.test', 'files', 'a.png'), 'a');
     put(join(products, 'ada', 'backups', 'b.zip'), 'b');
     put(join(products, 'Ada L', 'files', 'c.png'), 'c');
