@@ -1,10 +1,10 @@
 // A long PDF under a handwritten canvas in the built program: only the pages near the view hold
 // pictures, and a raster worker that dies is replaced, its pages painted again by the new one.
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildProgram } from '../support/desktop_program';
-import { choosePaletteCommand, DesktopProgram } from './desktop_outline';
+import { DesktopProgram, startPagedDrawingOverPdf } from './desktop_outline';
 
 const PAGE_COUNT = 12;
 
@@ -50,16 +50,7 @@ describe('a long PDF under a handwritten canvas', () => {
     const program = new DesktopProgram('velmora-pdf-long-');
     onTestFinished(() => program.dispose());
     const page = await program.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-    await choosePaletteCommand(page, 'Show drawing as pages');
-    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
-    await page.click('[data-test="drawing-pages-button"]');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 10_000 }) as Promise<FileChooser>,
-      page.click('[data-test="drawing-page-add-pdf"]'),
-    ]);
-    await chooser.setFiles({ name: 'Long.pdf', mimeType: 'application/pdf', buffer: await longPdf() });
+    await startPagedDrawingOverPdf(page, { name: 'Long.pdf', buffer: await longPdf() });
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await held(page)).inViewPainted, { timeout: 60_000 }).toBe(true);
     const first = await held(page);
