@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { FileChooser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, onTestFinished } from 'vitest';
 import { startChromiumHost, type ChromiumHost } from '@libs/host/runtime/chromium/start_host';
 import { FAKE_MEDIA_SWITCHES } from '../support/desktop_program';
@@ -289,6 +289,23 @@ export async function choosePaletteCommand(page: Page, name: string): Promise<vo
     .getByTestId('Omnibar Command')
     .nth(index - 1)
     .click();
+}
+
+/** A new handwritten document shown as pages, with the pages of a PDF taken from the page menu. */
+export async function startPagedDrawingOverPdf(
+  page: Page,
+  file: { name: string; buffer: Buffer },
+): Promise<void> {
+  await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
+  await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
+  await choosePaletteCommand(page, 'Show drawing as pages');
+  await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
+  await page.click('[data-test="drawing-pages-button"]');
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser', { timeout: 10_000 }) as Promise<FileChooser>,
+    page.click('[data-test="drawing-page-add-pdf"]'),
+  ]);
+  await chooser.setFiles({ ...file, mimeType: 'application/pdf' });
 }
 
 /** Opens a handwritten document in a pane, as the sidebar's link to it does. */

@@ -2,10 +2,10 @@
 // canvas's pages and show under the ink, stay after a reload, and "Export as PDF" keeps each source
 // page as it was made (its text still text) with the strokes drawn over it.
 import { readFileSync } from 'node:fs';
-import type { Download, FileChooser, Page } from 'playwright-core';
+import type { Download, Page } from 'playwright-core';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { choosePaletteCommand, DesktopProgram, waitForSaves } from './desktop_outline';
+import { DesktopProgram, startPagedDrawingOverPdf, waitForSaves } from './desktop_outline';
 import { readPdfPageSummaries } from './pdf_page_summary';
 
 type CanvasGlobals = typeof globalThis & {
@@ -95,17 +95,7 @@ describe('a handwritten document over an uploaded PDF', () => {
     const program = new DesktopProgram('velmora-drawing-pdf-');
     onTestFinished(() => program.dispose());
     const page = await program.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-    await choosePaletteCommand(page, 'Show drawing as pages');
-    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
-
-    await page.click('[data-test="drawing-pages-button"]');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 10_000 }) as Promise<FileChooser>,
-      page.click('[data-test="drawing-page-add-pdf"]'),
-    ]);
-    await chooser.setFiles({ name: 'Leaf.pdf', mimeType: 'application/pdf', buffer: await sourcePdf() });
+    await startPagedDrawingOverPdf(page, { name: 'Leaf.pdf', buffer: await sourcePdf() });
     // An empty drawing's blank page gives way to the PDF's pages, at their size in points.
     await expect
       .poll(() => pagesInfo(page), { timeout: 30_000 })

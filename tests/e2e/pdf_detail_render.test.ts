@@ -1,11 +1,11 @@
 // The pages of a PDF under a handwritten canvas in the built program: zoomed in, the part in view
 // is painted again sharp over the page's picture; one detail pass runs at a time; and the
 // reader's theme of the PDF paints the pages under the ink.
-import type { FileChooser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PDFDocument, StandardFonts, degrees, rgb } from 'pdf-lib';
 import { beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { buildProgram } from '../support/desktop_program';
-import { choosePaletteCommand, DesktopProgram } from './desktop_outline';
+import { DesktopProgram, startPagedDrawingOverPdf } from './desktop_outline';
 
 interface Clip {
   x: number;
@@ -139,16 +139,7 @@ describe('PDF pages under a zoomed canvas', () => {
     const program = new DesktopProgram('velmora-pdf-detail-');
     onTestFinished(() => program.dispose());
     const page = await program.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-    await choosePaletteCommand(page, 'Show drawing as pages');
-    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
-    await page.click('[data-test="drawing-pages-button"]');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 10_000 }) as Promise<FileChooser>,
-      page.click('[data-test="drawing-page-add-pdf"]'),
-    ]);
-    await chooser.setFiles({ name: 'Line.pdf', mimeType: 'application/pdf', buffer: await thinLinePdf() });
+    await startPagedDrawingOverPdf(page, { name: 'Line.pdf', buffer: await thinLinePdf() });
     await page.keyboard.press('Escape');
     const sheet = page.locator('[data-test="drawing-pdf-page"][data-pdf-page-number="1"]');
     await page.waitForSelector('[data-test="drawing-pdf-page"][data-painted="true"]', { timeout: 60_000 });
@@ -311,20 +302,7 @@ describe('PDF pages under a zoomed canvas', () => {
     const program = new DesktopProgram('velmora-pdf-detail-turned-');
     onTestFinished(() => program.dispose());
     const page = await program.launch();
-    await page.click('[data-test="sidebar-new-drawing"]', { timeout: 60_000 });
-    await page.waitForSelector('[data-test="drawing-toolbar"]', { timeout: 60_000 });
-    await choosePaletteCommand(page, 'Show drawing as pages');
-    await page.waitForSelector('[data-test="drawing-pages-button"]', { timeout: 20_000 });
-    await page.click('[data-test="drawing-pages-button"]');
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser', { timeout: 10_000 }) as Promise<FileChooser>,
-      page.click('[data-test="drawing-page-add-pdf"]'),
-    ]);
-    await chooser.setFiles({
-      name: 'Turned.pdf',
-      mimeType: 'application/pdf',
-      buffer: await rotatedPagePdf(),
-    });
+    await startPagedDrawingOverPdf(page, { name: 'Turned.pdf', buffer: await rotatedPagePdf() });
     await page.keyboard.press('Escape');
     const sheet = page.locator('[data-test="drawing-pdf-page"][data-pdf-page-number="1"]');
     await page.waitForSelector('[data-test="drawing-pdf-page"][data-painted="true"]', { timeout: 60_000 });

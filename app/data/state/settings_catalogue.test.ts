@@ -42,6 +42,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['drawingCanvasToolSettingsAndPresets', 'drawingCanvasToolSettingsAndPresets', 'Sync', null],
   ['hasStylusConnectedToTablet', 'hasStylusConnectedToTablet', 'Local', false],
   ['hasEverConnectedStylusToDrawingCanvas', 'hasEverConnectedStylusToDrawingCanvas', 'Local', false],
+  ['lastTimeUsedPenOnDrawingCanvas', 'lastTimeUsedPenOnDrawingCanvas', 'Local', null],
   ['hasCompletedDrawingSwipePageDiscovery', 'hasCompletedDrawingSwipePageDiscovery', 'Sync', false],
   ['hasCompletedDrawingWritingWindowDiscovery', 'hasCompletedDrawingWritingWindowDiscovery', 'Sync', false],
   ['drawingZoomWritingWindowWidth', 'drawingZoomWritingWindowWidth', 'Local', null],
@@ -112,6 +113,7 @@ const catalogue: [string, string, string, unknown][] = [
   ['magicCopyPasteUserOptions', 'MagicCopyPasteUserOptions', 'Sync', defaultAIGenerationOptions],
   ['maxDailyTarget', 'maxDailyTarget', 'SyncKB', 30],
   ['maxDailyTargetLegacyUserLevel', 'maxDailyTarget', 'Sync', null],
+  ['migrated1Point8ImagesAgain', 'migrated1Point8ImagesAgain', 'Local', false],
   ['maxDiscBackupFolderSizeInGB', 'maxDiscBackupFolderSizeInGB', 'Local', 10],
   [
     'may2026CriticalPowerupMigrationDoneOnDevice',

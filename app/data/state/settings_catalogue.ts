@@ -72,6 +72,7 @@ export const BaseUserDataStore = {
   drawingCanvasToolSettingsAndPresets: item<unknown>('drawingCanvasToolSettingsAndPresets', Sync, null),
   hasStylusConnectedToTablet: item<boolean>('hasStylusConnectedToTablet', Local, false),
   hasEverConnectedStylusToDrawingCanvas: item<boolean>('hasEverConnectedStylusToDrawingCanvas', Local, false),
+  lastTimeUsedPenOnDrawingCanvas: item<number | null>('lastTimeUsedPenOnDrawingCanvas', Local, null),
   hasCompletedDrawingSwipePageDiscovery: item<boolean>('hasCompletedDrawingSwipePageDiscovery', Sync, false),
   hasCompletedDrawingWritingWindowDiscovery: item<boolean>(
     'hasCompletedDrawingWritingWindowDiscovery',
@@ -159,6 +160,7 @@ export const BaseUserDataStore = {
   ),
   maxDailyTarget: item<number>('maxDailyTarget', SyncKB, 30),
   maxDailyTargetLegacyUserLevel: item<number | null>('maxDailyTarget', Sync, null),
+  migrated1Point8ImagesAgain: item<boolean>('migrated1Point8ImagesAgain', Local, false),
   maxDiscBackupFolderSizeInGB: item<number>('maxDiscBackupFolderSizeInGB', Local, 10),
   may2026CriticalPowerupMigrationDoneOnDevice: item<boolean>(
     'may2026CriticalPowerupMigrationDoneOnDevice',

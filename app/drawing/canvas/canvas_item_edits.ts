@@ -74,6 +74,9 @@ export class CanvasItemEdits {
   setLastKnownMindmapRelatedItemIdsFromGraph(graph: MindmapGraph): void {
     this.lastKnownMindmapRelatedItemIds = mindmapRelatedItemIds(graph);
   }
+  getCurrentMindmapRelatedItemIds(): Set<string> {
+    return mindmapRelatedItemIds(this.getCachedMindmapGraph());
+  }
   refreshKnownMindmapRelatedItemIds(): void {
     this.setLastKnownMindmapRelatedItemIdsFromGraph(this.getCachedMindmapGraph());
   }

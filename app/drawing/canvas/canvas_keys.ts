@@ -38,6 +38,17 @@ const toSelection = (canvas: CanvasKeyHost) => {
 const curveHandleOf = (e: KeyboardEvent) =>
   e.target instanceof Element ? e.target.closest('[data-arrow-curve-point]') : null;
 
+function isTextFieldInside(target: EventTarget | null, container: HTMLElement | null): boolean {
+  if (!(target instanceof HTMLElement) || !container || target === container || !container.contains(target))
+    return false;
+  return (
+    target.isContentEditable ||
+    !!target.closest('[contenteditable="true"], [contenteditable=""]') ||
+    target.tagName === 'INPUT' ||
+    target.tagName === 'TEXTAREA'
+  );
+}
+
 /** A focused curve handle moves with the arrow keys: a screen pixel a press, ten with Shift. */
 function nudgeCurvePoint(e: KeyboardEvent, canvas: CanvasKeyHost): boolean | undefined {
   const step = ARROW_KEY_STEPS[e.key];
@@ -95,6 +106,12 @@ export const CANVAS_KEY_ACTIONS: readonly KeyAction<CanvasKeyHost>[] = [
     name: 'nudge a focused curve handle',
     matches: (e, canvas) => !canvas.props.readOnly && noModifier(e) && !!curveHandleOf(e),
     run: nudgeCurvePoint,
+  },
+  {
+    // The canvas's editors keep their keys themselves; any other field inside the canvas does too.
+    name: 'a text field inside the canvas keeps its keys',
+    matches: (e, canvas) => isTextFieldInside(e.target, canvas.containerRef.current),
+    run: () => false,
   },
   {
     name: 'the tool in use',

@@ -82,7 +82,8 @@ export class CanvasPointerInput {
   // --- input
 
   private readonly activeTouchPointerIds = new Set<number>();
-  private lastTimeUsedPenAt: number | undefined;
+  /** Touches under a connected stylus that the mode was not handed. */
+  private readonly palmTouchPointerIds = new Set<number>();
 
   setHasStylusConnectedToTablet(on: boolean): void {
     void BaseUserDataStore.hasStylusConnectedToTablet.set(on);
@@ -117,17 +118,26 @@ export class CanvasPointerInput {
     return this.pointersDown.size > 0;
   }
 
+  /**
+   * The last pen press is kept as a setting of this device: a tablet put down for hours gives the
+   * fingers back their drawing even after a restart.
+   */
   private noteStylus(event: PointerEvent): void {
     if (event.pointerType === 'pen') {
-      this.lastTimeUsedPenAt = Date.now();
+      void BaseUserDataStore.lastTimeUsedPenOnDrawingCanvas.set(Date.now());
       if (BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.get() !== true)
         void BaseUserDataStore.hasEverConnectedStylusToDrawingCanvas.set(true);
-      if (!this.canvas.getHasStylusConnectedToTablet())
+      if (!this.canvas.getHasStylusConnectedToTablet()) {
         void BaseUserDataStore.hasStylusConnectedToTablet.set(true);
+        this.canvas.drawAndForceRerenderView('onPointerDownStylusConnected');
+      }
     } else if (
       event.pointerType === 'touch' &&
       this.canvas.getHasStylusConnectedToTablet() &&
-      isPenIdleTooLong({ lastTimeUsedPenAt: this.lastTimeUsedPenAt, now: Date.now() })
+      isPenIdleTooLong({
+        lastTimeUsedPenAt: BaseUserDataStore.lastTimeUsedPenOnDrawingCanvas.get() ?? undefined,
+        now: Date.now(),
+      })
     )
       void BaseUserDataStore.hasStylusConnectedToTablet.set(false);
   }
@@ -263,6 +273,7 @@ export class CanvasPointerInput {
     this.rightButtonPointerId = undefined;
     this.pointersDown.clear();
     this.activeTouchPointerIds.clear();
+    this.palmTouchPointerIds.clear();
     this.autoZoomQueueTouchPointerIds.clear();
     this.canvas.moveMode.onPointerCancel();
     this.setTemporaryPanMode(false);
@@ -421,7 +432,7 @@ export class CanvasPointerInput {
           this.recordCurrentModeUsage();
           this.canvas.mode.onPointerDownCapture?.(event);
           this.canvas.mode.onPointerDown?.(event);
-        }
+        } else this.palmTouchPointerIds.add(event.pointerId);
         return;
       }
       // A second finger makes a pan or pinch: the stroke the first one began is dropped.
@@ -473,12 +484,14 @@ export class CanvasPointerInput {
     if (this.finishRightButtonPress(event)) return;
     const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
     this.canvas.undoRedo.onPointerUp(event);
+    // A finger the mode never saw pressed is not released to it either.
+    const palmTouch = this.palmTouchPointerIds.delete(event.pointerId);
     if (event.pointerType === 'touch') {
       this.canvas.zoomModule.touch.handlePointerUpReset(this.touchHost, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     if (this.ignoreNextPointerUp || autoZoomTouch) {
-      if (this.ignoreNextPointerUp && !autoZoomTouch) this.canvas.mode.onPointerCancel?.(event);
+      if (this.ignoreNextPointerUp && !autoZoomTouch && !palmTouch) this.canvas.mode.onPointerCancel?.(event);
       this.ignoreNextPointerUp = false;
       // A pan never outlives its pointer.
       if (this.temporaryPanMode) this.setTemporaryPanMode(false);
@@ -491,10 +504,11 @@ export class CanvasPointerInput {
       this.didTemporaryPanStartFromOutsidePage = false;
     } else if (this.canvas.moveMode.startDragCanvasPosition && this.canvas.mode !== this.canvas.moveMode)
       this.canvas.moveMode.onPointerUp(event);
-    else this.canvas.mode.onPointerUp?.(event);
+    else if (!palmTouch) this.canvas.mode.onPointerUp?.(event);
     this.canvas.tools.zoomWritingWindowModule.onPointerUp(event);
-    this.canvas.saveCoordinatorModule.flushDeferredSave();
     this.onPointerLifted(event);
+    // A deferred save waits for the last finger: a pinch's first release is no end of an edit.
+    if (!this.pointersDown.size) this.canvas.saveCoordinatorModule.flushDeferredSave();
   }
 
   private onPointerLifted(event: PointerEvent): void {
@@ -516,13 +530,14 @@ export class CanvasPointerInput {
     if (this.finishPenBarrelButtonGesture(event, false)) return;
     if (this.finishRightButtonPress(event)) return;
     const autoZoomTouch = this.autoZoomQueueTouchPointerIds.delete(event.pointerId);
+    const palmTouch = this.palmTouchPointerIds.delete(event.pointerId);
     if (event.pointerType === 'touch') {
       this.canvas.zoomModule.touch.handlePointerUpReset(this.touchHost, event);
       this.activeTouchPointerIds.delete(event.pointerId);
     }
     this.canvas.moveMode.onPointerCancel();
     if (this.temporaryPanMode) this.setTemporaryPanMode(false);
-    else if (!autoZoomTouch) this.canvas.mode.onPointerCancel?.(event);
+    else if (!autoZoomTouch && !palmTouch) this.canvas.mode.onPointerCancel?.(event);
     this.canvas.tools.zoomWritingWindowModule.onPointerUp(event);
     this.onPointerLifted(event);
   }

@@ -14,6 +14,7 @@ export interface RedrawHost extends Pick<
   readonly tools: { readonly zoomWritingWindowModule: { updateTransformsOnLinkedCanvas(): void } };
   forceRenderView(options?: { dontRunSynchronously?: boolean }): void;
   readonly mode: { updateTransforms?(): void };
+  readonly pdfRendererModule?: { fastUpdateTransformsAndVirtualization(): void };
 }
 
 export class CanvasRedraw {
@@ -50,6 +51,8 @@ export class CanvasRedraw {
       this.pendingUpdateTransformsWriteHandle = null;
       this.canvas.updateTransformsModule.updateTransformsForAll('every_frame');
       this.canvas.mode.updateTransforms?.();
+      // The PDF pages coming into view get their holders and pictures as the view moves.
+      this.canvas.pdfRendererModule?.fastUpdateTransformsAndVirtualization();
     });
     this.canvas.tools.zoomWritingWindowModule.updateTransformsOnLinkedCanvas();
   }

@@ -46,6 +46,8 @@ export interface CanvasSelectionTool extends CanvasMode {
 export interface CanvasMindmapEditing {
   createChild(parentId: string): DrawingItem | undefined;
   createSibling(anchorId: string): DrawingItem | undefined;
+  onStoreChange(change: DrawingStoreChange): void;
+  cancelQueuedMindmapLayout(): void;
 }
 
 export interface CanvasPenTool extends CanvasMode {

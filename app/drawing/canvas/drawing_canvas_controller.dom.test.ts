@@ -443,6 +443,74 @@ describe('a press and its release', () => {
     container.remove();
   });
 
+  it('keeps the last pen press as a setting, so a touch hours later gives the fingers back even on a new canvas', async () => {
+    const { BaseUserDataStore } = await import('@app/data/state/settings_catalogue');
+    await BaseUserDataStore.hasStylusConnectedToTablet.set(false);
+    const first = controllerOf([]).controller;
+    const firstContainer = mounted(first);
+    const redraw = vi.spyOn(first, 'drawAndForceRerenderView');
+    first.input.onPointerDown(pointer('pointerdown', { pointerType: 'pen' }));
+    first.input.onPointerUp(pointer('pointerup', { pointerType: 'pen' }));
+    await new Promise((wake) => setTimeout(wake, 0));
+    expect(BaseUserDataStore.hasStylusConnectedToTablet.get()).toBe(true);
+    expect(redraw).toHaveBeenCalledWith('onPointerDownStylusConnected');
+    const stamp = BaseUserDataStore.lastTimeUsedPenOnDrawingCanvas.get();
+    expect(Math.abs(Date.now() - (stamp ?? 0))).toBeLessThan(5_000);
+    first.onUnMount();
+    firstContainer.remove();
+
+    // As after a restart: another canvas, a pen last used five hours ago, then three hours ago.
+    for (const [hoursAgo, stillPalmMode] of [
+      [3, true],
+      [5, false],
+    ] as const) {
+      await BaseUserDataStore.hasStylusConnectedToTablet.set(true);
+      await BaseUserDataStore.lastTimeUsedPenOnDrawingCanvas.set(Date.now() - hoursAgo * 3_600_000);
+      const { controller } = controllerOf([]);
+      const container = mounted(controller);
+      controller.input.onPointerDown(pointer('pointerdown', { pointerType: 'touch', pointerId: 7 }));
+      controller.input.onPointerUp(pointer('pointerup', { pointerType: 'touch', pointerId: 7 }));
+      await new Promise((wake) => setTimeout(wake, 0));
+      expect(BaseUserDataStore.hasStylusConnectedToTablet.get()).toBe(stillPalmMode);
+      controller.onUnMount();
+      container.remove();
+    }
+    await BaseUserDataStore.hasStylusConnectedToTablet.set(false);
+  });
+
+  it('releases a finger under a connected stylus only to a mode that was handed its press', async () => {
+    const { BaseUserDataStore } = await import('@app/data/state/settings_catalogue');
+    await BaseUserDataStore.hasStylusConnectedToTablet.set(true);
+    await BaseUserDataStore.lastTimeUsedPenOnDrawingCanvas.set(Date.now());
+    const { controller } = controllerOf([]);
+    const container = mounted(controller);
+    const calls = (mode: { onPointerDown?: unknown; onPointerUp?: unknown; onPointerCancel?: unknown }) => {
+      const spies = [
+        vi.spyOn(mode as { onPointerDown: () => void }, 'onPointerDown'),
+        vi.spyOn(mode as { onPointerUp: () => void }, 'onPointerUp'),
+        vi.spyOn(mode as { onPointerCancel: () => void }, 'onPointerCancel'),
+      ];
+      return () => spies.map((spy) => spy.mock.calls.length);
+    };
+    const touch = (type: string) => pointer(type, { pointerType: 'touch', pointerId: 3 });
+    // The selection tool leaves fingers to pan and zoom while a stylus writes.
+    const selection = calls(controller.mode);
+    controller.input.onPointerDown(touch('pointerdown'));
+    controller.input.onPointerUp(touch('pointerup'));
+    controller.input.onPointerDown(touch('pointerdown'));
+    controller.input.onPointerCancel(touch('pointercancel'));
+    expect(selection()).toEqual([0, 0, 0]);
+    // The text tool takes fingers: it sees the press and its release.
+    controller.setMode(controller.tools.textMode);
+    const text = calls(controller.mode);
+    controller.input.onPointerDown(touch('pointerdown'));
+    controller.input.onPointerUp(touch('pointerup'));
+    expect(text()).toEqual([1, 1, 0]);
+    controller.onUnMount();
+    container.remove();
+    await BaseUserDataStore.hasStylusConnectedToTablet.set(false);
+  });
+
   it('skips the hit test under a moving pointer in pen mode and while a selection drags', () => {
     const { controller } = controllerOf([]);
     expect(controller.input.shouldPreventElementFromPointCalcForPointerMove()).toBe(false);
@@ -463,6 +531,34 @@ describe('a press and its release', () => {
     expect([read.pointerType, read.clientX, read.pointerId]).toEqual(['pen', 42, 1]);
     read.preventDefault();
     expect(event.defaultPrevented).toBe(true);
+  });
+});
+
+describe('keys typed into a field inside the canvas', () => {
+  it('leaves Space, the arrows and the page keys to the field, and scrolls with them on the canvas', () => {
+    const { controller } = controllerOf([shape('a')]);
+    const container = document.createElement('div');
+    container.tabIndex = 0;
+    document.body.appendChild(container);
+    controller.containerRef.current = container;
+    controller.onMount();
+    const field = document.createElement('div');
+    field.setAttribute('contenteditable', 'true');
+    const input = document.createElement('input');
+    container.append(field, input);
+    const codes: Record<string, number> = { ' ': 32, ArrowDown: 40, ArrowLeft: 37, PageDown: 34 };
+    const press = (key: string, target: Element) => {
+      const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'target', { value: target });
+      // The zoom keys are matched by their key codes, as a browser gives them.
+      Object.defineProperty(event, 'which', { value: codes[key] });
+      return [controller.onKeyDown(event), event.defaultPrevented];
+    };
+    for (const key of [' ', 'ArrowDown', 'ArrowLeft', 'PageDown'])
+      for (const target of [field, input]) expect(press(key, target)).toEqual([false, false]);
+    expect(press('PageDown', container)).toEqual([true, true]);
+    controller.onUnMount();
+    container.remove();
   });
 });
 

@@ -463,6 +463,7 @@ export class DrawingCanvasController implements CanvasContext {
       // Gestures hold back the item caches, but the graph carries positions and must follow.
       this.itemEdits.mindmapGraphCache = undefined;
       this.tools.zoomWritingWindowModule.onStoreChange(change);
+      this.tools.mindmapEditing.onStoreChange(change);
       this.penStrokePaths.invalidateCacheForItems([...changed, ...removed]);
       this.redraw.notifyItemViews(changed, removed);
       this.renderVirtualizationModule?.onCachedCanvasItemsUpdated(change);
@@ -483,6 +484,7 @@ export class DrawingCanvasController implements CanvasContext {
     this.loadRepairs.onUnMount();
     this.momentumScrolling.stop();
     this.tools.zoomWritingWindowModule.onUnMount();
+    this.tools.mindmapEditing.cancelQueuedMindmapLayout();
     this.pdfRendererModule.onUnMount();
     void this.saveCoordinatorModule
       .flushPendingSaveWork()

@@ -200,3 +200,38 @@ describe('area items following the image highlights of the PDF', () => {
     expect(controller.undoRedo.undoStack).toHaveLength(0);
   });
 });
+
+describe('the PDF pages under a long paged canvas', () => {
+  it('keeps holders only for the pages near the view, and makes them as the view moves', () => {
+    const pages: DrawingPageInfo[] = Array.from({ length: 40 }, (_, index) => ({
+      background: 'blank',
+      width: 612,
+      height: 792,
+      pdfPageNumber: index + 1,
+    }));
+    const { controller } = mountedTestCanvas([], {
+      knowledgeBaseId: KB,
+      pagesMode: true,
+      // The test tier has no raster worker: the pages are laid out, never painted.
+      drawingPDFContextProps: { pdfPimId: 'pdf', url: '' },
+      initialState: { items: [], pagesInfo: pages, bounds: getDocumentDrawingBounds(pages, false) },
+    });
+    live.push(controller);
+    const root = document.createElement('div');
+    controller.pdfRendererModule.attachRootContainer(root);
+    const held = () =>
+      [...root.querySelectorAll<HTMLElement>('[data-test="drawing-pdf-page"]')].map((holder) =>
+        Number(holder.dataset.pdfPageNumber),
+      );
+    const inView = controller.pdfRendererModule.getPDFPageNumbersInView();
+    expect(inView.length).toBeGreaterThan(0);
+    expect(inView.length).toBeLessThan(5);
+    expect(held()).toEqual(inView);
+
+    controller.pageManager.scrollToPageNumber(40);
+    controller.pdfRendererModule.fastUpdateTransformsAndVirtualization();
+    expect(held()).toContain(40);
+    expect(held()).not.toContain(1);
+    expect(held()).toEqual(controller.pdfRendererModule.getPDFPageNumbersInView());
+  });
+});

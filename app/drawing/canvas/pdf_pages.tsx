@@ -215,22 +215,21 @@ export class DrawingCanvasPdfRendererModule {
     const client = this.client;
     if (!client) return;
     const version = ++this.pdfThemeSyncVersion;
-    const report = (error: unknown) =>
-      console.error('PDF raster worker fatal error.', {
-        error: error instanceof Error ? error.message : String(error),
-        darkMode: String(state.darkMode),
-        pdfTheme: state.pdfTheme,
-      });
-    void client
-      .then(async (ready) => {
+    const report = (error: unknown) => {
+      // A worker already replaced has nothing more to tear down.
+      if (this.client === client)
+        this.handleFatalError(error, { darkMode: String(state.darkMode), pdfTheme: state.pdfTheme });
+    };
+    void client.then(
+      async (ready) => {
         if (!(await handPdfThemeToWorker(ready, this.pdfThemeState, report))) return;
         // A newer theme sent meanwhile repaints for both.
         if (version !== this.pdfThemeSyncVersion || this.client !== client) return;
         this.forceRerenderAllPagesInView();
-      })
-      .catch((error: unknown) => {
-        if (!(error instanceof PdfRasterWorkerClientDestroyedError)) report(error);
-      });
+      },
+      // A PDF that did not load has no worker to tell.
+      () => undefined,
+    );
   }
 
   /** Pages name the source's pages by number, so a second PDF could not be told apart from it. */
@@ -536,7 +535,8 @@ export class DrawingCanvasPdfRendererModule {
     info.renderingScale = scale;
     info.renderingDevicePixelRatio = ratio;
     try {
-      const client = await this.getClient();
+      // A PDF that did not load paints nothing; its failure view says so.
+      const client = await this.getClient()?.catch(() => undefined);
       if (!client || !isCurrent()) return;
       const status = await info.surface.paint(client, requestId, {
         renderScale: scale,
@@ -570,13 +570,7 @@ export class DrawingCanvasPdfRendererModule {
       record.visibleSlot = slot;
     } catch (error) {
       if (!(error instanceof PdfRasterWorkerClientDestroyedError))
-        console.error('PDF raster worker fatal error.', {
-          error: error instanceof Error ? error.message : String(error),
-          layer: 'detail',
-          page: pdfPageNumber,
-          requestId,
-          targetScale: scale,
-        });
+        this.handleFatalError(error, { layer: 'detail', page: pdfPageNumber, requestId, targetScale: scale });
     } finally {
       if (isCurrent()) {
         info.renderingClip = null;
@@ -801,30 +795,33 @@ export class DrawingCanvasPdfRendererModule {
     return this.client;
   }
 
-  /** Lays one holder per PDF-backed page at its place and paints the ones not painted at that size. */
+  /**
+   * Lays a holder at the place of each PDF-backed page in view and paints the ones not painted at
+   * that size. Pages farther than the margin from the view lose their holders and pictures, so a
+   * long PDF holds only the pictures of the pages around the view.
+   */
   paint(): void {
     const root = this.root;
     if (!root) return;
     const pages = this.controller.store.getPagesInfo() ?? [];
     const rects = this.controller.pageManager.getPagesWorkspaceRects();
-    const wanted = this.source
-      ? rects.flatMap((rect, index) => {
-          const pdfPageNumber = pages[index]?.pdfPageNumber;
-          return pdfPageNumber ? [{ rect, pdfPageNumber, rotation: pages[index]?.rotation ?? 0 }] : [];
-        })
-      : [];
-    while (root.children.length > wanted.length) {
-      const gone = root.lastElementChild as HTMLElement;
-      this.paintRecords.delete(gone);
-      this.removeDetailCanvases(Number(gone.dataset.pdfPageNumber));
-      gone.remove();
-    }
-    wanted.forEach(({ rect, pdfPageNumber, rotation }, index) => {
-      let holder = root.children[index] as HTMLElement | undefined;
+    const wanted = new Map<number, { rect: PlainRect; rotation: number }>();
+    if (this.source)
+      rects.forEach((rect, index) => {
+        const pdfPageNumber = pages[index]?.pdfPageNumber;
+        if (!pdfPageNumber || wanted.has(pdfPageNumber) || !this.isPdfPageNumberInView(pdfPageNumber)) return;
+        wanted.set(pdfPageNumber, { rect, rotation: pages[index]?.rotation ?? 0 });
+      });
+    for (const child of [...root.children])
+      if (child instanceof HTMLElement && !wanted.has(Number(child.dataset.pdfPageNumber)))
+        this.unmountPage(child);
+    for (const [pdfPageNumber, { rect, rotation }] of wanted) {
+      let holder = this.getPageDiv(pdfPageNumber);
       if (!holder) {
         holder = document.createElement('div');
         holder.className = 'absolute';
         holder.dataset.test = 'drawing-pdf-page';
+        holder.dataset.pdfPageNumber = String(pdfPageNumber);
         root.appendChild(holder);
       }
       holder.style.background = pdfPageBackgroundColor(this.pdfThemeState);
@@ -840,50 +837,100 @@ export class DrawingCanvasPdfRendererModule {
         height: height + 'px',
         transform: rotation ? `rotate(${rotation}deg)` : '',
       });
-      holder.dataset.pdfPageNumber = String(pdfPageNumber);
       const { pdfTheme, darkMode } = this.pdfThemeState;
       const key = `${this.source?.url}|${pdfPageNumber}|${width}x${height}|${pdfTheme}|${darkMode}`;
-      if (this.painted.get(holder) === key) return;
+      if (this.painted.get(holder) === key) continue;
       this.painted.set(holder, key);
       void this.paintPage(holder, pdfPageNumber, key);
-    });
+    }
+  }
+
+  /** A page out of reach of the view: its pictures go, then its holder. */
+  private unmountPage(holder: HTMLElement): void {
+    this.paintRecords.delete(holder);
+    this.painted.delete(holder);
+    this.removeDetailCanvases(Number(holder.dataset.pdfPageNumber));
+    holder.remove();
   }
 
   private async paintPage(holder: HTMLElement, pdfPageNumber: number, key: string): Promise<void> {
+    let client: PdfRasterWorkerClient | undefined;
     try {
-      const client = await this.getClient();
-      if (!client || pdfPageNumber > client.pages.length) return;
-      const size = client.pages[pdfPageNumber - 1]!;
-      const canvas = document.createElement('canvas');
-      canvas.className = 'vl-drawing-canvas-pdf-worker-canvas vl-drawing-canvas-pdf-base-canvas';
-      canvas.style.cssText =
-        'position:absolute;inset:0;display:block;margin:0;width:100%;height:100%;pointer-events:none';
-      const pixels = this.getPaintScale(holder);
-      const previous = this.paintRecords.get(holder);
-      const record: PaintRecord = {
-        key,
-        scale: pixels,
-        requestId: (previous?.requestId ?? 0) + 1,
-        painting: true,
-      };
-      this.paintRecords.set(holder, record);
-      const theme = { ...this.pdfThemeState };
-      await client.render(pdfPageNumber, canvas.transferControlToOffscreen(), pixels / size.width, theme);
-      record.painting = false;
-      // Only the newest request of a page shows; an older one that ends later is dropped.
-      if (this.painted.get(holder) !== key || this.paintRecords.get(holder) !== record) return;
-      // The base picture lies under the detail canvases, which stay.
-      const old = holder.querySelector(':scope > .vl-drawing-canvas-pdf-base-canvas');
-      if (old) old.replaceWith(canvas);
-      else holder.prepend(canvas);
-      holder.dataset.painted = 'true';
-    } catch (error) {
-      // The sheet stays blank; the strokes over it are untouched.
-      console.warn('A PDF page under the drawing failed to paint', error);
-      const record = this.paintRecords.get(holder);
-      if (record) record.painting = false;
+      client = await this.getClient();
+    } catch {
+      // The PDF did not load: its failure view says so, and nothing is painted until it is opened again.
       if (this.painted.get(holder) === key) this.painted.delete(holder);
+      return;
     }
+    if (!client || pdfPageNumber > client.pages.length) return;
+    const size = client.pages[pdfPageNumber - 1]!;
+    const canvas = document.createElement('canvas');
+    canvas.className = 'vl-drawing-canvas-pdf-worker-canvas vl-drawing-canvas-pdf-base-canvas';
+    canvas.style.cssText =
+      'position:absolute;inset:0;display:block;margin:0;width:100%;height:100%;pointer-events:none';
+    const pixels = this.getPaintScale(holder);
+    const previous = this.paintRecords.get(holder);
+    const record: PaintRecord = {
+      key,
+      scale: pixels,
+      requestId: (previous?.requestId ?? 0) + 1,
+      painting: true,
+    };
+    this.paintRecords.set(holder, record);
+    const theme = { ...this.pdfThemeState };
+    try {
+      await client.render(pdfPageNumber, canvas.transferControlToOffscreen(), pixels / size.width, theme);
+    } catch (error) {
+      record.painting = false;
+      if (this.painted.get(holder) === key) this.painted.delete(holder);
+      if (!(error instanceof PdfRasterWorkerClientDestroyedError))
+        this.handleFatalError(error, { layer: 'base', page: pdfPageNumber, requestId: record.requestId });
+      return;
+    }
+    record.painting = false;
+    // Only the newest request of a page shows; an older one that ends later is dropped.
+    if (this.painted.get(holder) !== key || this.paintRecords.get(holder) !== record) return;
+    // The base picture lies under the detail canvases, which stay.
+    const old = holder.querySelector(':scope > .vl-drawing-canvas-pdf-base-canvas');
+    if (old) old.replaceWith(canvas);
+    else holder.prepend(canvas);
+    holder.dataset.painted = 'true';
+  }
+
+  /**
+   * A worker that failed is dropped with every picture it made; the holders and the page sizes
+   * stay, so the next pass over the pages starts a new worker and paints them again.
+   */
+  private handleFatalError(error: unknown, details: Record<string, unknown>): void {
+    console.error('PDF raster worker fatal error.', {
+      activeRasterWorkerGeneration: this.activeRasterWorkerGeneration,
+      error: error instanceof Error ? error.message : String(error),
+      name: error instanceof Error ? error.name : undefined,
+      stack: error instanceof Error ? error.stack : undefined,
+      ...details,
+    });
+    this.tearDownClient();
+  }
+
+  private tearDownClient(): void {
+    const client = this.client;
+    if (!client) return;
+    this.client = undefined;
+    this.rasterWorkerGeneration++;
+    this.activeRasterWorkerGeneration = 0;
+    this.cancelInteractiveDetailRender();
+    for (const pdfPageNumber of [...this.detailRenderedPageToInfo.keys()])
+      this.removeDetailCanvases(pdfPageNumber);
+    for (const canvas of this.root?.querySelectorAll('.vl-drawing-canvas-pdf-base-canvas') ?? [])
+      canvas.remove();
+    for (const holder of this.root?.children ?? [])
+      if (holder instanceof HTMLElement) delete holder.dataset.painted;
+    this.painted.clear();
+    this.paintRecords.clear();
+    void client.then(
+      (c) => c.destroy(),
+      () => undefined,
+    );
   }
 
   private destroyClient(): void {

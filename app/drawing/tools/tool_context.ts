@@ -43,6 +43,7 @@ export type ToolContext = Pick<
   | 'setMode'
   | 'selectToolbarItem'
   | 'save'
+  | 'saveCoordinatorModule'
   | 'scheduleIdlePenSave'
   | 'serializeState'
   | 'drawAndForceRerenderView'

@@ -1,6 +1,6 @@
-// Older versions kept an account's files in a folder named after the account (its e-mail, user
-// id or display name) beside the knowledge bases. They are copied into the knowledge base's own
-// `files/` folder once, keeping any file already there. Account names are outside input: one that
+// Older versions kept an account's files and backups in a folder named after the account (its
+// e-mail, user name, display name or user id) beside the knowledge bases. They are copied into the
+// knowledge base's own `files/` and `backups/` folders once per device, keeping any file there. Account names are outside input: one that
 // could leave the products folder or name no folder names nothing.
 import {
   getDesktopBridgeIpc,
@@ -12,6 +12,9 @@ import {
 import { onAccountClient } from '@app/foundation/identity/account_client';
 import { currentKnowledgeBaseId } from '@app/foundation/identity/current_knowledge_base';
 import { getKnowledgeBaseDirectory } from '@app/foundation/desktop/knowledge_base_folders';
+import { BaseUserDataStore } from '@app/data/state/settings_catalogue';
+import { userDataLoadState } from '@app/data/state/user_data_collections';
+import { UserDataSyncType } from '@app/data/state/user_data_item';
 import { isSafeUserFileName } from './user_files';
 
 export interface LegacyFileIo {
@@ -39,22 +42,44 @@ export function isSafeFolderName(name: string | undefined): name is string {
 export interface LegacyAccountNames {
   email?: string;
   userId?: string;
+  userName?: string;
   displayName?: string;
+  primaryEmail?: string;
 }
 
-/** The legacy folders this account may have, each a safe single name inside `productsFolder`. */
+/** The folders of earlier versions that are brought over, in this order. */
+export const LEGACY_FOLDER_NAMES = ['files', 'backups'] as const;
+export type LegacyFolderName = (typeof LEGACY_FOLDER_NAMES)[number];
+
+/** The account folders of earlier versions, each a safe single name inside `productsFolder`. */
+export function legacyAccountFolders(productsFolder: string, account: LegacyAccountNames): string[] {
+  const names = [
+    account.email,
+    account.userName,
+    account.displayName,
+    account.primaryEmail,
+    account.userId,
+  ].filter(isSafeFolderName);
+  return [...new Set(names)].map((name) => `${productsFolder}/${name}`);
+}
+
+/** The legacy `files` folders this account may have. */
 export function legacyUserFileFolders(productsFolder: string, account: LegacyAccountNames): string[] {
-  const names = [account.email, account.userId, account.displayName].filter(isSafeFolderName);
-  return [...new Set(names)].map((name) => `${productsFolder}/${name}/files`);
+  return legacyAccountFolders(productsFolder, account).map((folder) => `${folder}/files`);
 }
 
 export interface LegacyCopyResult {
   copied: string[];
   /** Entries left where they were because their names are unsafe. */
   refused: string[];
+  /** Account folders whose copy failed; the others were still copied. */
+  failed: string[];
 }
 
-/** Copies the account's legacy files into `<knowledgeBaseFolder>/files`, keeping existing ones. */
+/**
+ * Copies the account's legacy `files` and `backups` into the same folders of the knowledge base,
+ * keeping existing files. A failing account folder is reported and the next one still copied.
+ */
 export async function copyLegacyUserFiles(
   knowledgeBaseFolder: string,
   account: LegacyAccountNames,
@@ -62,22 +87,62 @@ export async function copyLegacyUserFiles(
 ): Promise<LegacyCopyResult> {
   const folder = knowledgeBaseFolder.replace(/\\/g, '/').replace(/\/+$/, '');
   const productsFolder = folder.slice(0, folder.lastIndexOf('/'));
-  const target = `${folder}/files`;
-  const result: LegacyCopyResult = { copied: [], refused: [] };
-  for (const source of legacyUserFileFolders(productsFolder, account)) {
-    if (source === target || !(await io.exists(source))) continue;
-    await io.mkdir(target);
-    for (const name of await io.readDir(source)) {
-      if (!isSafeUserFileName(name) || !isSafeFolderName(name)) {
-        result.refused.push(name);
-        continue;
+  const result: LegacyCopyResult = { copied: [], refused: [], failed: [] };
+  for (const kind of LEGACY_FOLDER_NAMES) {
+    const target = `${folder}/${kind}`;
+    for (const accountFolder of legacyAccountFolders(productsFolder, account)) {
+      const source = `${accountFolder}/${kind}`;
+      if (source === target) continue;
+      try {
+        if (!(await io.exists(source))) continue;
+        await io.mkdir(target);
+        await Promise.all(
+          (await io.readDir(source)).map(async (name) => {
+            if (!isSafeUserFileName(name) || !isSafeFolderName(name)) {
+              result.refused.push(name);
+              return;
+            }
+            const destination = `${target}/${name}`;
+            if (await io.exists(destination)) return;
+            await io.copyFile(`${source}/${name}`, destination);
+            result.copied.push(kind === 'files' ? name : `${kind}/${name}`);
+          }),
+        );
+      } catch (error) {
+        console.warn('Error copying files', source, error);
+        result.failed.push(source);
       }
-      const destination = `${target}/${name}`;
-      if (await io.exists(destination)) continue;
-      await io.copyFile(`${source}/${name}`, destination);
-      result.copied.push(name);
     }
   }
+  return result;
+}
+
+export interface LegacyCopyMark {
+  waitUntilLoaded(): Promise<void>;
+  isDone(): boolean;
+  markDone(): Promise<void>;
+}
+
+const storedMark: LegacyCopyMark = {
+  waitUntilLoaded: () => userDataLoadState.waitUntilLoaded({ stores: [UserDataSyncType.Local] }),
+  isDone: () => BaseUserDataStore.migrated1Point8ImagesAgain.get() === true,
+  markDone: () => BaseUserDataStore.migrated1Point8ImagesAgain.set(true),
+};
+
+/**
+ * The copy runs once per device: once it went through, later sign-ins skip it. A copy that
+ * failed for some account folder still counts, as the files it could reach are in place.
+ */
+export async function copyLegacyUserFilesOnce(
+  knowledgeBaseFolder: string,
+  account: LegacyAccountNames,
+  io: LegacyFileIo = hostIo,
+  mark: LegacyCopyMark = storedMark,
+): Promise<LegacyCopyResult | undefined> {
+  await mark.waitUntilLoaded();
+  if (mark.isDone()) return undefined;
+  const result = await copyLegacyUserFiles(knowledgeBaseFolder, account, io);
+  await mark.markDone();
   return result;
 }
 
@@ -89,13 +154,16 @@ export function startLegacyUserFileCopy(): void {
       const user = client.user();
       const folder = getKnowledgeBaseDirectory(currentKnowledgeBaseId());
       if (!user || !folder) return;
-      const account = {
+      const account: LegacyAccountNames = {
         email: user.email_lowercase ?? user.email,
         userId: user._id,
-        displayName: user.displayName ?? user.username,
+        userName: user.username,
+        displayName: user.displayName,
+        primaryEmail: user.services?.google?.email ?? user.services?.apple?.email,
       };
-      copyLegacyUserFiles(folder, account).then(
-        ({ refused }) => refused.length && console.warn('Legacy files left for their unsafe names', refused),
+      copyLegacyUserFilesOnce(folder, account).then(
+        (result) =>
+          result?.refused.length && console.warn('Legacy files left for their unsafe names', result.refused),
         (error: unknown) => console.warn('Legacy files could not be copied', error),
       );
     }),

@@ -556,6 +556,12 @@ async function answer(request: PdfRasterRequest): Promise<PdfRasterAnswer> {
         return { id, ok: true };
       case 'text':
         return { id, ok: true, text: await text(request.pageNumber) };
+      case 'texts': {
+        // One answer for a batch of pages, read one after the other.
+        const textsByPage: Record<number, PdfTextBox[]> = {};
+        for (const pageNumber of request.pageNumbers) textsByPage[pageNumber] = await text(pageNumber);
+        return { id, ok: true, textsByPage };
+      }
       case 'links':
         return { id, ok: true, links: await links(request.pageNumber) };
       case 'clip':

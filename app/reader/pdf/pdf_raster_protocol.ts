@@ -88,6 +88,7 @@ export type PdfRasterRequest =
   | { id: number; type: 'theme'; state: PdfThemeState }
   | { id: number; type: 'cleanup' }
   | { id: number; type: 'text'; pageNumber: number }
+  | { id: number; type: 'texts'; pageNumbers: number[] }
   | { id: number; type: 'links'; pageNumber: number }
   | { id: number; type: 'outline' }
   | { id: number; type: 'metadata' }
@@ -183,6 +184,8 @@ export type PdfRasterAnswer =
       ok: true;
       pages?: PdfPageSize[];
       text?: PdfTextBox[];
+      /** The boxes of each page asked for together, by page number. */
+      textsByPage?: Record<number, PdfTextBox[]>;
       links?: PdfLinkAnnotation[];
       outline?: PdfOutlineItem[];
       metadata?: PdfMetadata;

@@ -211,6 +211,11 @@ export class PdfRasterWorkerClient {
     return (await this.request({ type: 'text', pageNumber })).text ?? [];
   }
 
+  /** The boxes of several pages in one request, by page number; a page the answer lacks is missing. */
+  async getTextContentOfPages(pageNumbers: readonly number[]): Promise<Record<number, PdfTextBox[]>> {
+    return (await this.request({ type: 'texts', pageNumbers: [...pageNumbers] })).textsByPage ?? {};
+  }
+
   async getLinkAnnotationsOnPage(pageNumber: number): Promise<PdfLinkAnnotation[]> {
     return (await this.request({ type: 'links', pageNumber })).links ?? [];
   }

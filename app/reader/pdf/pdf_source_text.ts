@@ -11,7 +11,12 @@ import type { PdfMetadata, PdfOutlineItem, PdfTextBox } from './pdf_raster_proto
 import { getOutlineHeaderTextForLearningPage } from './pdf_outline';
 import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 import { pdfPageText } from './pdf_text';
-import { findClosestSentenceMatchInTextBoxes, toPdfPageTextBoxes, type PdfTextMatch } from './pdf_text_index';
+import {
+  dehyphenatePdfText,
+  findClosestSentenceMatchInTextBoxes,
+  toPdfPageTextBoxes,
+  type PdfTextMatch,
+} from './pdf_text_index';
 import { PDF_URL_SLOT } from '../files/user_files';
 import { pdfViewerHandles } from './pdf_viewer_handles';
 
@@ -68,18 +73,26 @@ export class PdfDocumentBridge {
     cacheResults: boolean,
   ): Promise<PdfTextBox[][]> {
     const answers = new Map<number, Promise<PdfTextBox[]>>();
-    const missing: number[] = [];
+    const missingPages = new Set<number>();
     for (const page of pages) {
-      if (answers.has(page)) continue;
+      if (answers.has(page) || missingPages.has(page)) continue;
       const cached = cacheResults ? cache.get(page) : undefined;
       if (cached) answers.set(page, cached);
-      else missing.push(page);
+      else missingPages.add(page);
     }
+    const missing = [...missingPages];
     let failed: unknown;
     for (let at = 0; at < missing.length; at += TEXT_BOXES_WORKER_BATCH_PAGE_COUNT) {
       const batch = missing.slice(at, at + TEXT_BOXES_WORKER_BATCH_PAGE_COUNT);
+      // One request for the whole batch; each page then stands or falls on its own.
+      const answer: Promise<Record<number, PdfTextBox[]>> =
+        failed !== undefined ? Promise.reject(failed) : this.client.getTextContentOfPages(batch);
       const promises = batch.map((page) =>
-        failed !== undefined ? Promise.reject(failed) : this.client.getTextContent(page),
+        answer.then((byPage) => {
+          const boxes = byPage[page];
+          if (!boxes) throw new Error(`PDF raster worker returned no text boxes for page ${page}.`);
+          return boxes;
+        }),
       );
       batch.forEach((page, index) => {
         const promise = promises[index]!;
@@ -157,7 +170,9 @@ export class PdfDocumentBridge {
   async getClosestSentenceMatchOnPage(page: number, sentence: string): Promise<PdfTextMatch | undefined> {
     const size = this.client.pages[page - 1];
     if (!size) return undefined;
-    const [boxes] = await this.getTextBoxesOnPages([page]);
+    // The boxes a reader selects from first: the match then lines up with a selection of it.
+    const [selectable] = await this.getSelectableTextBoxesOnPages([page]);
+    const boxes = selectable?.length ? selectable : (await this.getTextBoxesOnPages([page]))[0];
     return findClosestSentenceMatchInTextBoxes({
       sentence,
       boxes: toPdfPageTextBoxes(boxes ?? [], page),
@@ -168,7 +183,8 @@ export class PdfDocumentBridge {
 
   async getDocumentText(options: { pageStart?: number; pageEnd?: number; pageSeparator?: string } = {}) {
     const texts = await this.getPageTexts(options.pageStart, options.pageEnd);
-    return texts.join(options.pageSeparator ?? '');
+    // A word broken across two pages is joined as one broken across two lines is.
+    return dehyphenatePdfText(texts.join(options.pageSeparator ?? ''));
   }
 }
 
@@ -201,14 +217,15 @@ export function extractPdfPageText(client: PdfRasterWorkerClient, page: number):
   if (!reads) pageTextReads.set(client, (reads = new Map()));
   const known = reads.get(page);
   if (known) return known;
-  const read = pdfDocumentBridgeOf(client)
-    .getPageTextBoxes(page)
-    .then((boxes) => pdfPageText(boxes))
-    .catch((error: unknown) => {
-      console.warn('The text of a PDF page could not be read', page, error);
-      reads.delete(page);
-      return '';
-    });
+  const read = (async () => {
+    if (!Number.isInteger(page) || page < 1 || page > client.pages.length)
+      throw new Error(`Invalid page number: ${page}.`);
+    return pdfPageText(await pdfDocumentBridgeOf(client).getPageTextBoxes(page));
+  })().catch((error: unknown) => {
+    console.warn('The text of a PDF page could not be read', page, error);
+    reads.delete(page);
+    return '';
+  });
   reads.set(page, read);
   return read;
 }

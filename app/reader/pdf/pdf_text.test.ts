@@ -19,16 +19,20 @@ describe('the text of a PDF page', () => {
       [box('a well-', 0, true), box('known rule', 14)],
       'a wellknown rule',
     ],
-    ['keeps a hyphen before a capital', [box('north-', 0, true), box('East', 14)], 'north-East'],
-    ['keeps a hyphen inside a line', [box('a well-known rule', 0)], 'a well-known rule'],
+    [
+      'drops a hyphen before a break whatever follows',
+      [box('north-', 0, true), box('East', 14)],
+      'northEast',
+    ],
+    ['keeps a hyphen inside a word', [box('a well-known rule', 0)], 'a well-known rule'],
     ['joins lines with a space', [box('first line', 0, true), box('second', 14)], 'first line second'],
-    // "x" with its top at 0; "2" smaller and raised (bottom at 8, above the baseline at 12).
+    // "x" centred 6 below the top; "2" smaller and centred 4 higher.
     [
       'writes raised small text as a superscript',
-      [box('x', 0), box('2', 0, false, 8), box(' + y', 0)],
+      [box('x', 0), box('2', -2, false, 8), box(' + y', 0)],
       'x^{2} + y',
     ],
-    ['leaves smaller text on the baseline alone', [box('H', 0), box('2', 6, false, 6), box('O', 0)], 'H2O'],
+    ['writes lowered small text as a subscript', [box('H', 0), box('2', 6, false, 6), box('O', 0)], 'H_{2}O'],
   ])('%s', (_name, boxes, text) => {
     expect(pdfPageText(boxes)).toBe(text);
   });

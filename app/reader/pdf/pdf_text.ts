@@ -1,39 +1,12 @@
-// The plain text of a PDF from its text boxes: lines joined with spaces, a word broken by a hyphen at
-// a line's end joined again, and raised small text written as a superscript ("x^{2}").
+// The plain text of a PDF from its text boxes: lines in reading order, hyphens before a break
+// dropped, and raised or lowered small text written as a superscript or subscript ("x^{2}").
 import type { PdfTextBox } from './pdf_raster_protocol';
+import { getCleanPageText, toPdfPageTextBoxes } from './pdf_text_index';
 import type { PdfRasterWorkerClient } from './pdf_raster_worker_client';
 
-/** Smaller than this share of the text before it, and raised, a box is a superscript. */
-const SUPERSCRIPT_HEIGHT = 0.8;
-const SUPERSCRIPT_RAISE = 0.2;
-
-function isSuperscript(box: PdfTextBox, before: PdfTextBox | undefined): boolean {
-  if (!before || !box.str.trim() || before.height <= 0) return false;
-  const raised = before.y + before.height - (box.y + box.height) > SUPERSCRIPT_RAISE * before.height;
-  return box.height < SUPERSCRIPT_HEIGHT * before.height && raised;
-}
-
+/** A page's text as every reader of it takes it: its clean text, script marks and all. */
 export function pdfPageText(boxes: readonly PdfTextBox[]): string {
-  let text = '';
-  let base: PdfTextBox | undefined;
-  let lineEnded = false;
-  for (const box of boxes) {
-    if (lineEnded) {
-      // A hyphen after a letter at the end of a line, before a lowercase letter, broke one word.
-      // Before anything else the hyphen is the compound's own and stays, with no space.
-      if (/\p{L}-$/u.test(text)) {
-        if (/^\p{Ll}/u.test(box.str)) text = text.slice(0, -1);
-      } else if (text && !/\s$/.test(text)) text += ' ';
-      lineEnded = false;
-    }
-    if (isSuperscript(box, base)) text += `^{${box.str.trim()}}`;
-    else {
-      text += box.str;
-      if (box.str.trim()) base = box;
-    }
-    if (box.hasEOL) lineEnded = true;
-  }
-  return text.replace(/[ \t]+/g, ' ').trim();
+  return getCleanPageText(toPdfPageTextBoxes(boxes, 0));
 }
 
 /** The text of every page, pages apart by a blank line. */

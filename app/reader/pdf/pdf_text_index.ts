@@ -70,7 +70,11 @@ export function toPdfPageTextBoxes(boxes: readonly PdfTextBox[], pageNumber: num
 }
 
 // Hyphen-plus-blank joins, wherever it stands, then doubled blanks halve in one pass.
-function dehyphenate(text: string, trim = true): string {
+/**
+ * A hyphen followed by one white-space character goes with it, wherever it stands; then each pair
+ * of spaces becomes one, in one pass.
+ */
+export function dehyphenatePdfText(text: string, trim = true): string {
   const joined = text.replace(/-\s/g, '').replace(/ {2}/g, ' ');
   return trim ? joined.trim() : joined;
 }
@@ -163,7 +167,7 @@ export function stripScriptMarkup(text: string): string {
 
 /** The page's text with scripts marked, line-break hyphens joined and doubled blanks halved. */
 export function getCleanPageText(boxes: readonly PdfPageTextBox[]): string {
-  return dehyphenate(
+  return dehyphenatePdfText(
     pdfTextItemsToLineText(
       boxes.map((box) => ({
         text: box.text,
@@ -328,7 +332,7 @@ export function highlightFromTextRange(args: {
       rects: onPage.map((rect) => pdfRectToHighlightPosition(rect, page)),
       pageNumber,
     },
-    text: dehyphenate(chars(index.text).slice(start, end).join('')),
+    text: dehyphenatePdfText(chars(index.text).slice(start, end).join('')),
   };
 }
 
@@ -388,14 +392,14 @@ export function findClosestSentenceMatchInTextBoxes(args: {
   pageWidth: number;
   pageHeight: number;
 }): PdfTextMatch | undefined {
-  const target = dehyphenate(stripScriptMarkup(args.sentence));
+  const target = dehyphenatePdfText(stripScriptMarkup(args.sentence));
   if (!target) return undefined;
   const index = createPageTextIndex(args.boxes);
   if (!index.text.trim()) return undefined;
   const list = chars(index.text);
   let best: { start: number; end: number; distance: number } | undefined;
   for (const range of splitIntoSentenceRanges(index)) {
-    const distance = editDistance(dehyphenate(list.slice(range.start, range.end).join('')), target);
+    const distance = editDistance(dehyphenatePdfText(list.slice(range.start, range.end).join('')), target);
     if (!best || distance < best.distance) best = { ...range, distance };
   }
   if (!best) return undefined;

@@ -27,6 +27,8 @@ import {
   MINDMAP_SIBLING_GAP,
   type MindmapItem,
 } from '../../items/mindmap_layout';
+import { frameScheduler, type FrameHandle } from '@app/foundation/util/frame_scheduler';
+import type { DrawingStoreChange } from '../../store/drawing_store';
 import type { ToolContext } from '../tool_context';
 
 export const MINDMAP_NODE_WIDTH = 140;
@@ -147,10 +149,66 @@ export class MindmapEditing {
     };
   }
 
-  /** Puts every mindmap's nodes and links in their places. */
-  layout(): void {
+  private pendingMindmapLayoutRafHandle: FrameHandle | undefined;
+  private isApplyingMindmapLayout = false;
+  /** A select-tool drag held back a layout that a mindmap change asked for. */
+  private shouldQueueMindmapLayoutAfterSelectionDrag = false;
+
+  /** Every change of items that may move a mindmap's nodes lays the mindmaps out in the next frame. */
+  onStoreChange(change: DrawingStoreChange): void {
+    const known = this.controller.itemEdits.lastKnownMindmapRelatedItemIds;
+    const removed = [...(change.removedItemIds ?? [])];
+    const changed = [...(change.addedItemIds ?? []), ...(change.updatedItemIds ?? [])];
+    if (!removed.length && !changed.length) return;
+    if (this.selection.isDragActive) {
+      if ((removed.length && known.size) || changed.some((id) => known.has(id)))
+        this.shouldQueueMindmapLayoutAfterSelectionDrag = true;
+      return;
+    }
+    if (this.shouldQueueMindmapLayout(removed, changed)) this.queueMindmapLayout();
+    else if (removed.length && known.size) this.controller.itemEdits.refreshKnownMindmapRelatedItemIds();
+  }
+
+  private shouldQueueMindmapLayout(removed: readonly string[], changed: readonly string[]): boolean {
+    if (this.isApplyingMindmapLayout) return false;
+    const known = this.controller.itemEdits.lastKnownMindmapRelatedItemIds;
+    const wasKnown = (id: string) => known.has(id);
+    const mayJoin = (id: string) => {
+      const type = this.store.getItem(id)?.type;
+      return type === 'mindmap' || type === 'arrow';
+    };
+    if (!removed.some(wasKnown) && !changed.some(wasKnown) && !changed.some(mayJoin)) return false;
+    const related = this.controller.itemEdits.getCurrentMindmapRelatedItemIds();
+    if (!related.size) return removed.some(wasKnown);
+    return removed.some(wasKnown) || changed.some(wasKnown) || changed.some((id) => related.has(id));
+  }
+
+  /** One layout pass in the next frame's write phase, however often it is asked for meanwhile. */
+  queueMindmapLayout(): void {
+    if (this.pendingMindmapLayoutRafHandle) return;
+    this.pendingMindmapLayoutRafHandle = frameScheduler.write(() => this.flushMindmapLayout());
+  }
+
+  cancelQueuedMindmapLayout(): void {
+    frameScheduler.cancel(this.pendingMindmapLayoutRafHandle);
+    this.pendingMindmapLayoutRafHandle = undefined;
+  }
+
+  /** A select-tool drag ended: the layout it held back runs now. */
+  finishSelectionDrag(): void {
+    if (!this.shouldQueueMindmapLayoutAfterSelectionDrag) return;
+    this.shouldQueueMindmapLayoutAfterSelectionDrag = false;
+    this.queueMindmapLayout();
+  }
+
+  /**
+   * Puts every mindmap's nodes and links in their places. The moves follow from the edit that
+   * caused them, so they are no undo step of their own: undoing the edit lays the map out again.
+   */
+  flushMindmapLayout(): void {
+    this.pendingMindmapLayoutRafHandle = undefined;
+    if (this.controller.isUnmounted) return;
     const graph = this.controller.itemEdits.getCachedMindmapGraph();
-    if (![...graph.nodesById.values()].some((n) => n.type === 'mindmap')) return;
     const updates = layoutAllMindmaps(graph).flatMap(
       (u) =>
         this.controller.itemEdits.getChangedMindmapLayoutUpdate(
@@ -158,7 +216,29 @@ export class MindmapEditing {
         ) ?? [],
     );
     this.controller.itemEdits.refreshKnownMindmapRelatedItemIds();
-    if (updates.length) this.store.updateItems(updates);
+    if (!updates.length) return;
+    const wasTracking = this.store.diffTrackingEnabled;
+    this.store.setDiffTrackingEnabled(false);
+    this.isApplyingMindmapLayout = true;
+    try {
+      this.store.updateItems(updates);
+    } finally {
+      this.isApplyingMindmapLayout = false;
+      this.store.setDiffTrackingEnabled(wasTracking);
+    }
+    const ids = updates.map((u) => u._id);
+    this.controller.saveCoordinatorModule.markItemsDirtyForSave(ids);
+    this.controller.redraw.renderItemsByIdRaf(ids);
+    this.selection.transform.recomputeSelectedItemsBoundingBox();
+    this.selection.renderSelectBox();
+    this.controller.drawAndForceRerenderView('mindmapLayout');
+    this.controller.save(true);
+  }
+
+  /** Lays the mindmaps out at once, as after a drop or a new node. */
+  layout(): void {
+    this.cancelQueuedMindmapLayout();
+    this.flushMindmapLayout();
   }
 
   /** A new empty node beside the given one, joined to it, ready for its text. */

@@ -430,6 +430,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
       this.controller.tools.mindmapEditing.layout();
     this.transform.recomputeSelectedItemsBoundingBox();
     this.isDragActive = false;
+    this.controller.tools.mindmapEditing.finishSelectionDrag();
     this.renderSelectBox();
     this.controller.emitCanvasEvent('render_overlay_items_layer', {});
     this.controller.save(false);

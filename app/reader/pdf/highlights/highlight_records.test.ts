@@ -51,9 +51,14 @@ describe('stored highlight records', () => {
 });
 
 describe('selected text', () => {
-  it('joins a word hyphenated across a line end and keeps one space between lines', () => {
-    expect(dehyphenatePdfText('The reci-\nprocal  rule\nholds ')).toBe('The reciprocal rule holds');
-    expect(dehyphenatePdfText('well-\nKnown')).toBe('well- Known');
+  it.each([
+    ['a word broken at a line end', 'well-\nknown', 'wellknown'],
+    ['a hyphen before a space', 'multi- ple', 'multiple'],
+    ['a dash between spaces', 'a - b', 'a b'],
+    ['three spaces, one pair halved', 'a   b', 'a  b'],
+    ['the ends trimmed', ' holds ', 'holds'],
+  ])('de-hyphenates %s', (_name, text, expected) => {
+    expect(dehyphenatePdfText(text)).toBe(expected);
   });
 
   it('merges runs of one line and keeps lines apart', () => {

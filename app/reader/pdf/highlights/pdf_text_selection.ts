@@ -7,6 +7,7 @@ import type { PdfTextBox } from '../pdf_raster_protocol';
 import { hasSelectedPDFTextoNMobile } from './reader_settings';
 import type { HighlightPosition, SelectedPDFTextData } from './highlight_data';
 import { pdfRectToHighlightPosition, type PageRect } from './pdf_reader_highlights';
+import { dehyphenatePdfText } from '../pdf_text_index';
 
 export const TEXT_LAYER_CLASS = 'vl-pdf-text-layer';
 const CONTEXT_CHARS = 200;
@@ -17,10 +18,11 @@ declare global {
   }
 }
 
-/** Line-break hyphens removed, runs of white space made one blank. */
-export function dehyphenatePdfText(text: string, trim = true): string {
-  const joined = text.replace(/(\p{L})-\s*\n\s*(?=\p{Ll})/gu, '$1').replace(/\s+/g, ' ');
-  return trim ? joined.trim() : joined;
+export { dehyphenatePdfText } from '../pdf_text_index';
+
+/** A selection across lines reads as one run of text: its line breaks become spaces first. */
+function selectionText(text: string, trim = true): string {
+  return dehyphenatePdfText(text.replace(/[ \t]*[\r\n]+[ \t]*/g, ' '), trim);
 }
 
 /** Runs of the same line, when their tops and bottoms agree and they touch, become one rect. */
@@ -234,9 +236,9 @@ export class PdfTextSelectionMode {
       }
     }
     return {
-      text: dehyphenatePdfText(raw),
-      textBefore: dehyphenatePdfText(before, false),
-      textAfter: dehyphenatePdfText(after, false),
+      text: selectionText(raw),
+      textBefore: selectionText(before, false),
+      textAfter: selectionText(after, false),
     };
   }
 
