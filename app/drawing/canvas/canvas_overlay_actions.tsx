@@ -76,6 +76,8 @@ export function toggleDocumentEmbedCollapsed(
     !!embed && embed.contains(document.activeElement) && document.activeElement !== event.currentTarget;
   controller.store.updateItem(item._id, documentEmbedCollapseUpdate(fields));
   if (!fields.collapsed && contentHadFocus) focusCanvas(controller);
+  // A selected embed's frame follows its new height.
+  controller.tools.selectionMode.transform.recomputeSelectedItemsBoundingBox();
   controller.tools.selectionMode.updateLinkedItemsForMainItemIds([item._id]);
   controller.save(false);
   controller.drawAndForceRerenderView('documentEmbedCollapse');

@@ -113,3 +113,47 @@ describe('the selection tool', () => {
     expect(c.zoomModule.zoomLevel).toBe(1);
   });
 });
+
+describe('select all in view', () => {
+  const stroke = (id: string, strokeType: string) => ({
+    _id: id,
+    type: 'squiggle',
+    createdAt: 1,
+    x: 300,
+    y: 300,
+    width: 40,
+    height: 4,
+    strokeType,
+    thickness: 2,
+    p: [
+      [0, 0, 0.5],
+      [40, 0, 0.5],
+    ],
+  });
+
+  it('collects only the kinds the selection settings let a bulk selection take', async () => {
+    const c = await canvas([
+      box('shape', 100, 100),
+      box('sticky', 200, 100, { shape: 'stickynote' }),
+      stroke('tape', 'occlusion_tape'),
+      stroke('marker', 'DEFAULT_HIGHLIGHTER'),
+      stroke('ink', 'BALL_PEN'),
+    ]);
+    c.selectAllVisible();
+    expect([...c.tools.selectionMode.getSelectedItemsIds()].sort()).toEqual([
+      'ink',
+      'marker',
+      'shape',
+      'sticky',
+      'tape',
+    ]);
+    c.tools.toolSettingsManager.setToolSettings('selection', {
+      selectTape: false,
+      selectHighlighter: false,
+      selectStickyNotes: false,
+    });
+    c.selectAllVisible();
+    expect([...c.tools.selectionMode.getSelectedItemsIds()].sort()).toEqual(['ink', 'shape']);
+    expect(c.mode).toBe(c.tools.selectionMode);
+  });
+});
