@@ -2,7 +2,7 @@
 // group, a three-way override menu, and the room a full-screen canvas keeps free in the queue.
 import type { ReactNode } from 'react';
 import { translate } from '@app/foundation/translations/translate';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
+import { fullScreenCanvasBottomPadding, queueBottomSpace } from '@app/shell/sidebar/sidebar_chrome';
 import { useTracker } from '@app/foundation/reactive/use_tracker';
 import { MenuItemKind, type MenuItem } from '@app/shell/keyboard/menu_items';
 import { Icon } from '@app/shell/icons/make_icon';
@@ -76,6 +76,8 @@ export function toggleDocumentEmbedCollapsed(
     !!embed && embed.contains(document.activeElement) && document.activeElement !== event.currentTarget;
   controller.store.updateItem(item._id, documentEmbedCollapseUpdate(fields));
   if (!fields.collapsed && contentHadFocus) focusCanvas(controller);
+  // A selected embed's frame follows its new height.
+  controller.tools.selectionMode.transform.recomputeSelectedItemsBoundingBox();
   controller.tools.selectionMode.updateLinkedItemsForMainItemIds([item._id]);
   controller.save(false);
   controller.drawAndForceRerenderView('documentEmbedCollapse');
@@ -153,17 +155,16 @@ export function getGroupSettingsActions({
   };
 }
 
-/** The bottom space the queue's own layout asks for; unset when the queue lays itself out plainly. */
-export const beautifulQueueBottomSpace = new ReactiveValue<number | undefined>(undefined);
-/** Whether the queue's typed-answer box is open at its full height. */
-export const queueTypeAnswerExpanded = new ReactiveValue<boolean>(false);
-
+/**
+ * The room a full-screen canvas keeps free at the bottom in the queue: what the queue's own layout
+ * asks for, else room for the typed-answer box, taller while it is expanded.
+ */
 export function useFullScreenDrawingCanvasLayout(): { isBeautifulQueue: boolean; bottomPadding: number } {
   return useTracker(
     () => {
-      const space = beautifulQueueBottomSpace.get();
+      const space = fullScreenCanvasBottomPadding.get();
       if (space !== undefined) return { isBeautifulQueue: true, bottomPadding: space };
-      return { isBeautifulQueue: false, bottomPadding: queueTypeAnswerExpanded.get() ? 250 : 140 };
+      return { isBeautifulQueue: false, bottomPadding: queueBottomSpace() };
     },
     [],
     'useFullScreenDrawingCanvasLayout',

@@ -28,6 +28,8 @@ export type CanvasMode = DrawingCanvasMode & {
 export interface CanvasSelectionTool extends CanvasMode {
   state: string;
   isDragActive: boolean;
+  readonly hitTest: { canSelectItemTypeWithBulkSelect(item: DrawingItem): boolean };
+  readonly transform: { recomputeSelectedItemsBoundingBox(): void };
   readonly clipboard: {
     handlePasteEvent(event: ClipboardEvent): Promise<void>;
     handleDropEvent(event: DragEvent): Promise<void>;
@@ -37,7 +39,11 @@ export interface CanvasSelectionTool extends CanvasMode {
   select(id: string | undefined, keepMode?: boolean): void;
   getItemAtPoint(
     point: Point,
-    options?: { forceFill?: boolean; filter?: (item: DrawingItem) => boolean },
+    options?: {
+      forceFill?: boolean;
+      requirePreciseClick?: boolean;
+      filter?: (item: DrawingItem) => boolean;
+    },
   ): DrawingItem | undefined;
   updateLinkedItemsForMainItemIds(ids: readonly string[]): string[];
   finishActivePointerOperationForTemporaryPan(): DCCanvasFramePoint | undefined;

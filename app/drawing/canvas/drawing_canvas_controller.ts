@@ -517,12 +517,17 @@ export class DrawingCanvasController implements CanvasContext {
     return BaseUserDataStore.hasStylusConnectedToTablet.get() === true;
   }
 
-  /** Items whose boxes meet the view, in stacking order; a PDF's highlights and review areas stay out. */
+  /**
+   * Items whose boxes meet the view, in stacking order, as far as the selection settings let a
+   * bulk selection collect them; a PDF's highlights and review areas stay out.
+   */
   selectAllVisible(): void {
+    const hitTest = this.tools.selectionMode.hitTest;
     const visible = new Set(
       this.visibleItemsCacheModule
         .getVisibleItems()
         .filter((item) => item.type !== 'pdf_area_highlight' && item.type !== 'viewable_occlusion_area')
+        .filter((item) => hitTest.canSelectItemTypeWithBulkSelect(item))
         .map((item) => item._id),
     );
     this.tools.selectionMode.selectItems(this.itemOrder.cachedCanvasItems.filter((id) => visible.has(id)));

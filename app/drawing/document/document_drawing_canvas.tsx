@@ -535,6 +535,7 @@ function DocumentDrawingCanvasOf({ pimId, knowledgeBaseId, paneId }: PaneViewPro
         {controller && (
           <DrawingCanvasToolbar
             controller={controller}
+            width={size?.width}
             // Phones have no room for the writing panel.
             writingWindow={
               isNotPhone()

@@ -41,8 +41,11 @@ const TOOLS = [
 export function DrawingCanvasToolbar({
   controller,
   writingWindow,
+  width,
 }: {
   controller: CanvasWithTools;
+  /** The width of the document's view, which decides how much of the AI tools' label shows. */
+  width?: number;
   /** The writing window's open and close control, where the view hosts one. */
   writingWindow?: { open: boolean; onToggle: () => void };
 }) {
@@ -126,7 +129,7 @@ export function DrawingCanvasToolbar({
         </TippyTooltip>
       )}
       <DrawingExportMenu controller={controller} />
-      <DrawingAIToolsButton controller={controller} />
+      <DrawingAIToolsButton controller={controller} width={width} />
     </div>
   );
 }

@@ -614,6 +614,29 @@ export class DrawingSquiggleItem extends DrawingGenericItem {
     const p = this.fields.p;
     return Array.isArray(p) ? (p.filter((q) => Array.isArray(q)) as StrokePoint[]) : [];
   }
+  private halfThickness(): number {
+    const thickness = Number(this.fields.thickness);
+    return Number.isFinite(thickness) && thickness > 0 ? thickness / 2 : 1;
+  }
+  override getGeometryCacheKey(controller?: ItemController): string {
+    const points = this.points;
+    return this.rectCacheKey(controller, [String(points.length), String(points[points.length - 1])]);
+  }
+  /** A stroke is taken along its line, never by the space its box spans. */
+  override getSelectionGeometry(): Geometry {
+    const line = this.points.map(([x, y]) => ({ x: x + this.x, y: y + this.y }));
+    return rotateGeometry(
+      new PolygonGeometry(line, { isFilled: false, isClosed: false }),
+      { x: this.x + this.width / 2, y: this.y + this.height / 2 },
+      this.rotation,
+    );
+  }
+  override getSelectionHitMargin() {
+    return this.halfThickness();
+  }
+  override getSelectionExpandedHitMargin() {
+    return this.halfThickness() + 8;
+  }
 }
 
 /** A connector: a segment of length `width` through its box's centre, turned by `rotation`. */
@@ -663,4 +686,33 @@ export class DrawingArrowItem extends DrawingGenericItem {
 }
 
 export class DrawingMindmapItem extends DrawingGenericItem {}
-export class DrawingGroupItem extends DrawingGenericItem {}
+/** How tall a group's title strip is, in workspace units, where no label view is mounted. */
+export const GROUP_TITLE_HEIGHT = 28;
+
+/** A group: a frame around its members, taken by its edge or its title, never by its inside. */
+export class DrawingGroupItem extends DrawingGenericItem {
+  private frame(): PolygonGeometry {
+    return rotateGeometry(
+      new GeometryRectPolygon(this.x, this.y, this.width, this.height, { isFilled: false }),
+      { x: this.x + this.width / 2, y: this.y + this.height / 2 },
+      this.rotation,
+    );
+  }
+  override getSelectionGeometry(): Geometry {
+    return this.frame();
+  }
+  containsPointNearEdge(point: { x: number; y: number }, margin: number): boolean {
+    return this.getSelectionGeometry().distanceTo(point) <= margin;
+  }
+  /** The strip along the frame's top edge that holds the title. */
+  containsPointInTitle(point: { x: number; y: number }): boolean {
+    const c = { x: this.x + this.width / 2, y: this.y + this.height / 2 };
+    const cos = Math.cos(-this.rotation);
+    const sin = Math.sin(-this.rotation);
+    const dx = point.x - c.x;
+    const dy = point.y - c.y;
+    const lx = dx * cos - dy * sin + this.width / 2;
+    const ly = dx * sin + dy * cos + this.height / 2;
+    return lx >= 0 && lx <= this.width && ly >= 0 && ly <= Math.min(GROUP_TITLE_HEIGHT, this.height);
+  }
+}

@@ -4,6 +4,7 @@ import {
   buildRibbonPathFromPoints,
   buildSmoothedCurveSvgPathsFromModel,
   getSmoothedCurveSvgPathForPreview,
+  getSVGPathStringsForSquiggle,
   PenStrokePaths,
   type SquiggleLike,
 } from './pen_stroke_paths';
@@ -187,6 +188,23 @@ describe('the pen stroke caches', () => {
     interacting.now = false;
     expect(paths.getSVGHoverPathStringForSquiggle('t')).toMatch(/^M /);
     expect(paths.getSVGPathStringsForSquiggle('t')?.ribbonPathString).toMatch(/^M .* Z$/);
+  });
+
+  it('outlines a tape in SVG as its even ribbon, as wide as the stroke is drawn', () => {
+    const straight: [number, number, number][] = [
+      [0, 0, 0.2],
+      [20, 0, 0.9],
+      [40, 0, 0.5],
+    ];
+    const tape = squiggle('t', straight, { occlusionCard: { cId: 'c' }, thickness: 10 });
+    const { paths } = setup([tape]);
+    const ribbon = 'M 0 5 L 20 5 L 40 5 L 40 -5 L 20 -5 L 0 -5 Z';
+    expect(buildRibbonPathFromPoints(tape, 10)).toBe(ribbon);
+    expect(getSVGPathStringsForSquiggle(tape).ribbonPathString).toBe(ribbon);
+    expect(paths.getSVGPathStringsForSquiggle('t')?.ribbonPathString).toBe(ribbon);
+    // Without a thickness the ribbon is as wide as the default stroke.
+    const thin = squiggle('u', straight, { occlusionCard: { cId: 'c' }, thickness: undefined });
+    expect(getSVGPathStringsForSquiggle(thin).ribbonPathString).toBe(buildRibbonPathFromPoints(thin, 3));
   });
 
   it('warms the cache once with every stroke', () => {

@@ -48,15 +48,20 @@ const NIB_INK_STROKE_TYPES: ReadonlySet<unknown> = new Set([
 export const isNibInkSquiggle = (item: SquiggleLike) =>
   !!item.fields.nibInk && typeof item.fields.nibInk === 'object';
 
+/**
+ * The width a stroke is drawn with, in workspace units: its stored thickness (already scaled when
+ * the stroke was resized), else the builders' default.
+ */
+export const renderedStrokeWidth = (item: SquiggleLike): number =>
+  typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3;
+
 /** The outline's points, in workspace units, so one outline serves every zoom. */
 export function getFreehandOutlinePoints(
   item: SquiggleLike,
   active: boolean,
   { roundCaps = true, extraSize = 0 }: { roundCaps?: boolean; extraSize?: number } = {},
 ): number[][] {
-  const thickness =
-    (typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 3) +
-    extraSize;
+  const thickness = renderedStrokeWidth(item) + extraSize;
   const realPressure = item.fields.hasRealPressure === true;
   return getStroke(item.points, {
     size: thickness,
@@ -99,12 +104,17 @@ function freehandCanvasPath(outline: number[][]): Path2D | undefined {
 /** How far the hover outline reaches past the stroke, in workspace units. */
 const HOVER_OUTLINE_EXTRA = 6;
 
-/** The stroke's outlines as SVG path text: the filled ribbon of its freehand outline. */
+/**
+ * The stroke's filled outline as SVG path text: an occlusion tape's even ribbon at the width it is
+ * drawn with, any other stroke its freehand outline.
+ */
 export function getSVGPathStringsForSquiggle(
   item: SquiggleLike,
   active = false,
 ): { ribbonPathString: string | undefined } {
-  const ribbon = buildFreehandSquigglePath(item, active);
+  const ribbon = item.fields.occlusionCard
+    ? buildRibbonPathFromPoints(item, renderedStrokeWidth(item))
+    : buildFreehandSquigglePath(item, active);
   return { ribbonPathString: ribbon || undefined };
 }
 
@@ -271,10 +281,6 @@ export interface PenStrokePathsHost {
   getAllSquiggleIds?(): string[];
 }
 
-/** The stroke type's ribbon width for an occlusion tape; thicker pens give wider tape. */
-const tapeWidthOf = (item: SquiggleLike) =>
-  typeof item.fields.thickness === 'number' && item.fields.thickness > 0 ? item.fields.thickness : 24;
-
 /** The pen's path caches; the canvas asks them for ready Path2D outlines. */
 export class PenStrokePaths {
   strokeRenderType: StrokeRenderType = DEFAULT_STROKE_RENDER_TYPE;
@@ -344,7 +350,7 @@ export class PenStrokePaths {
     const type = this.getStrokeRenderTypeForItem(item);
     const withRibbon = (strokeCache: SquiggleStrokeCache): SquiggleStrokeCache =>
       item.fields.occlusionCard
-        ? { ...strokeCache, ribbonPathString: buildRibbonPathFromPoints(item, tapeWidthOf(item)) }
+        ? { ...strokeCache, ribbonPathString: buildRibbonPathFromPoints(item, renderedStrokeWidth(item)) }
         : strokeCache;
     // A nib-ink stroke type without stored parameters takes the nib model's defaults.
     if (type === 'nib_ink') {

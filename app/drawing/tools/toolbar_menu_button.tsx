@@ -51,6 +51,8 @@ export function ToolbarMenuButton(props: {
   /** Controls below the actions; they are handed the menu's close. */
   footer?: (close: () => void) => ReactNode;
   onOpen?: () => void;
+  /** A control of its own in place of the icon button, for a button that shows its label. */
+  trigger?: ReactNode;
 }) {
   const [open, setOpen] = useState(false);
   const [nested, setNested] = useState<MenuItem[] | undefined>();
@@ -78,14 +80,16 @@ export function ToolbarMenuButton(props: {
         </div>
       )}
     >
-      <TippyTooltip label={props.label}>
-        <IconButton
-          icon={props.icon}
-          aria-label={props.label}
-          data-test={props.test}
-          kind={IconButtonKind.Minimal}
-        />
-      </TippyTooltip>
+      {props.trigger ?? (
+        <TippyTooltip label={props.label}>
+          <IconButton
+            icon={props.icon}
+            aria-label={props.label}
+            data-test={props.test}
+            kind={IconButtonKind.Minimal}
+          />
+        </TippyTooltip>
+      )}
     </Popup>
   );
 }

@@ -2,7 +2,6 @@
 // and the settings. The views that go with them are in document/shared_views.tsx.
 import { createContext } from 'react';
 import { ListenerList } from '@app/foundation/util/listener_list';
-import { ReactiveValue } from '@app/foundation/reactive/reactive_value';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 
 /** Events of the page's editors, for listeners outside them. */
@@ -13,7 +12,7 @@ export const RichTextRenderContext = createContext<{ inArticle?: boolean } | und
 export const ClozeRevealHandlerContext = createContext<(() => void) | undefined>(undefined);
 export const SentenceSelectionContext = createContext(false);
 export const SENTENCE_SELECTION_CHANGED_EVENT = 'vl-markdown-sentence-selection-changed';
-export const fullScreenCanvasBottomPadding = new ReactiveValue<number | undefined>(undefined);
+export { fullScreenCanvasBottomPadding } from '@app/shell/sidebar/sidebar_chrome';
 export { playbackRates } from '@app/shell/kit/text_utils';
 export const sourceConceptLists: string[][] = [];
 

@@ -240,6 +240,9 @@ export class ModuleValueSlot<T> {
 
 export const practiceQueueViewSlot = new ModuleValueSlot<{ showTypeAnswerExpanded?: boolean }>();
 
+/** The bottom space the queue's own layout keeps free under a full-screen canvas, when it asks for one. */
+export const fullScreenCanvasBottomPadding = new ReactiveValue<number | undefined>(undefined);
+
 export function queueBottomSpace(): number {
   return practiceQueueViewSlot.get()?.showTypeAnswerExpanded ? 250 : 140;
 }

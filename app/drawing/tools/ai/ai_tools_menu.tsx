@@ -1,6 +1,12 @@
 // The drawing's AI tools: the pages read as notes or flashcards, the selection's handwriting
 // read as text, and occlusion boxes an AI model proposes for every page.
 import { useState } from 'react';
+import { Env } from '@app/foundation/platform/env';
+import { useTracker } from '@app/foundation/reactive/use_tracker';
+import { defineSetting, UserDataSyncType } from '@app/data/state/user_data_item';
+import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
+import { Button } from '@app/shell/kit/button';
+import { TippyTooltip } from '@app/shell/kit/small_components';
 import { translate } from '@app/foundation/translations/translate';
 import { PowerupCode, PowerupSlotCode } from '@app/model/powerups/powerup_codes';
 import { enableFlashcardFeatures } from '@app/shell/mobile/mobile_tab_bar';
@@ -19,7 +25,12 @@ const AiIcon = makeIcon('uncolored/sparkles-one');
 
 export { aiModuleOf };
 
-async function convertToText(controller: CanvasWithTools, use?: DrawingTextUse): Promise<void> {
+async function convertToText(
+  controller: CanvasWithTools,
+  use?: DrawingTextUse,
+  marksUsed = false,
+): Promise<void> {
+  if (marksUsed) markAIToolsUsed();
   const { drawingDocumentPimId, knowledgeBaseId } = controller.props;
   const drawingDocument =
     drawingDocumentPimId && (await getPimCollection(knowledgeBaseId).findOneAsync(drawingDocumentPimId));
@@ -126,7 +137,7 @@ function aiItems(controller: CanvasWithTools, thumbnails: Thumbnails): MenuItem[
       dataTest: 'drawing-ai-convert-to-text',
       enabled: !!controller.props.drawingDocumentPimId,
       action: () =>
-        void convertToText(controller).catch((error: unknown) =>
+        void convertToText(controller, undefined, true).catch((error: unknown) =>
           console.warn('The pages were not converted', error),
         ),
     },
@@ -149,7 +160,7 @@ function aiItems(controller: CanvasWithTools, thumbnails: Thumbnails): MenuItem[
             dataTest: 'drawing-ai-quiz',
             enabled: !!controller.props.drawingDocumentPimId,
             action: () =>
-              void convertToText(controller, { kind: 'cards', pages: '*', quiz: true }).catch(
+              void convertToText(controller, { kind: 'cards', pages: '*', quiz: true }, true).catch(
                 (error: unknown) => console.warn('The pages were not read', error),
               ),
           },
@@ -179,11 +190,24 @@ function aiItems(controller: CanvasWithTools, thumbnails: Thumbnails): MenuItem[
   ];
 }
 
+/** Set once the user has opened the AI tools or used one of them; until then the button stands out. */
+export const hasUsedDrawingAILearningToolsButton = defineSetting<boolean>(
+  'hasUsedDrawingAILearningToolsButton',
+  { syncType: UserDataSyncType.Sync, defaultValue: false },
+);
+
+const markAIToolsUsed = () =>
+  void Promise.resolve(hasUsedDrawingAILearningToolsButton.set(true)).catch((error: unknown) =>
+    console.warn('The AI tools were not marked as used', error),
+  );
+
 /** The button's label for the room the header gives it; narrow headers show the icon alone. */
 export function drawingAIToolsButtonLabel(
   width: number | undefined,
   flashcards: boolean,
+  onPhone = false,
 ): string | undefined {
+  if (onPhone) return 'AI';
   if (width === undefined || width > 700) return flashcards ? 'AI Learning Tools' : 'AI Tools';
   if (width > 600) return flashcards ? 'Learn Tools' : 'AI Tools';
   return undefined;
@@ -195,6 +219,13 @@ export function DrawingAIToolsButton({ controller, width }: { controller: Canvas
 
 export function DrawingAiToolsMenu({ controller, width }: { controller: CanvasWithTools; width?: number }) {
   const [thumbnails, setThumbnails] = useState<Thumbnails>(new Map());
+  const flashcards = useTracker(() => enableFlashcardFeatures.get() === true, [], 'DrawingAiToolsMenu');
+  const used = useTracker(
+    () => hasUsedDrawingAILearningToolsButton.get() === true,
+    [],
+    'DrawingAiToolsMenu.used',
+  );
+  const onPhone = Env.mobile.mode.isPhone;
   // Made only when the menu opens: the first page and those on screen.
   const makeThumbnails = () => {
     const indices = thumbnailPageIndices(
@@ -203,21 +234,41 @@ export function DrawingAiToolsMenu({ controller, width }: { controller: CanvasWi
     );
     void renderPageThumbnails(controller, indices).then(setThumbnails);
   };
-  const heading = enableFlashcardFeatures.get() ? translate('AI Learning Tools') : translate('AI Tools');
+  const heading = flashcards ? translate('AI Learning Tools') : translate('AI Tools');
+  const shown = drawingAIToolsButtonLabel(width, flashcards, onPhone);
+  const label = shown ? translate(shown) : heading;
+  const emphasised = onPhone || !used;
   return (
     <ToolbarMenuButton
       icon={AiIcon}
-      label={
-        // On the toolbar (no header width given) the button keeps its short name.
-        translate(
-          (width !== undefined && drawingAIToolsButtonLabel(width, enableFlashcardFeatures.get())) ||
-            'AI Tools',
-        )
-      }
+      label={label}
       test="drawing-ai-tools"
       items={() => aiItems(controller, thumbnails)}
-      onOpen={makeThumbnails}
+      onOpen={() => {
+        markAIToolsUsed();
+        makeThumbnails();
+      }}
       heading={<div style={{ padding: '4px 8px', fontWeight: 600 }}>{heading}</div>}
+      trigger={
+        <TippyTooltip label={label}>
+          <Button
+            kind={ButtonKind.Minimal}
+            size={ButtonSize.Small}
+            aria-label={label}
+            data-test="drawing-ai-tools"
+            data-emphasised={emphasised}
+            startEnhancer={<AiIcon size={onPhone ? 20 : 24} />}
+            style={{
+              gap: 4,
+              paddingInline: shown ? 6 : 2,
+              fontWeight: emphasised ? 600 : 400,
+              color: emphasised ? 'var(--vl-clr-content-accent)' : 'var(--vl-clr-content-secondary)',
+            }}
+          >
+            {shown ? label : null}
+          </Button>
+        </TippyTooltip>
+      }
     />
   );
 }

@@ -11,6 +11,8 @@ import type { PimObjectInterface } from '@app/model/pim/pim_object';
 import { asyncCreatePim } from '@app/model/pim/pim_creation';
 import { toString as richTextToString, type RichText } from '@app/model/richtext/rich_text';
 import { router } from '@app/services/startup/router';
+import { focusPane, getCurrentWindowTree, paneFocusPath } from '@app/shell/panes/pane_state';
+import { allPanes } from '@app/shell/panes/window_tree';
 import { ButtonKind } from '@app/shell/design/buttons';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { Button } from '@app/shell/kit/button';
@@ -259,6 +261,30 @@ export async function chooseTextNotesDestination(
   });
 }
 
+type NavigablePim = PimObjectInterface & {
+  zoomIntoPim(
+    focusPath?: unknown,
+    openNewPane?: boolean,
+    options?: { pathPrefix?: string },
+  ): Promise<unknown>;
+  documentsThisIsASourceOfAsync(): Promise<PimObjectInterface[]>;
+};
+const navigable = (pim: PimObjectInterface) => pim as NavigablePim;
+
+/** The notes documents that name the handwritten document as their source. */
+export async function getLinkedNotesDocuments(
+  drawingDocument: PimObjectInterface,
+): Promise<PimObjectInterface[]> {
+  const documents = await navigable(drawingDocument).documentsThisIsASourceOfAsync();
+  return documents.filter((pim) => pim._id !== drawingDocument._id);
+}
+
+/** The pane of the window that shows a document, if one does. */
+export function findSourcePaneForDocument(documentId: string): { paneId: string } | undefined {
+  const pane = allPanes(getCurrentWindowTree(false)).find((p) => p.pimId === documentId);
+  return pane && { paneId: pane.paneId };
+}
+
 /** The Pim the notes go under, opened in the editor. */
 export async function getTextNotesDestination(
   drawingDocument: PimObjectInterface,
@@ -266,9 +292,16 @@ export async function getTextNotesDestination(
 ): Promise<PimObjectInterface> {
   const knowledgeBaseId = currentKnowledgeBaseId();
   if (destination === 'linked_document') {
-    // The document's own text notes sit under it.
-    await router.goToPath(`/w/${knowledgeBaseId}/${drawingDocument._id}`);
-    return drawingDocument;
+    const [linked] = await getLinkedNotesDocuments(drawingDocument);
+    // Without a notes document of its own the handwritten document holds the notes.
+    const notes = linked ?? drawingDocument;
+    const pane = Env.mobile.mode.isPhone ? undefined : findSourcePaneForDocument(drawingDocument._id);
+    if (pane) {
+      const path = paneFocusPath(pane.paneId);
+      focusPane({ pane: pane.paneId, focusId: path });
+      await navigable(notes).zoomIntoPim(path, false, { pathPrefix: 'editor' });
+    } else await navigable(notes).zoomIntoPim(undefined, false, { pathPrefix: 'editor' });
+    return notes;
   }
   const notes = await asyncCreatePim(drawingDocument.owner);
   const parent = await drawingDocument.parentPimAsync();

@@ -1,6 +1,6 @@
 // What lies under the pointer for the selection tool: items (strokes along their line, groups by
-// their frame), the selection's box, and its corner, edge, rotate and connector-shape handles.
-import { DrawingArrowItem, DrawingSquiggleItem, type DrawingItem } from '../../items/drawing_item';
+// their frame or label), the selection's box, and its corner, edge, rotate and connector-shape handles.
+import { DrawingArrowItem, type DrawingItem } from '../../items/drawing_item';
 import { compareItemsByReverseZOrder } from '../../items/item_rules';
 import {
   centreOf,
@@ -12,6 +12,7 @@ import {
   type Corner,
   type Edge,
   type Point,
+  unrotatedBoundingBox,
   type WorkspaceRect,
 } from '../../items/selection_geometry';
 import { arrowShapeHandles, type ArrowShapeHandle } from '../connectors/arrow_shape_edit';
@@ -37,31 +38,94 @@ export class SelectionHitTest {
   }
 
   /**
-   * The topmost item under a workspace point, strokes tested along their line. Outlined shapes
-   * count by their outline unless `forceFill` takes their inside too.
+   * The topmost item under a workspace point, from the visible items near it: other items before
+   * groups, first by their outline within each item's hit margin, then within its wider margin
+   * (unless the click must be precise), then shapes by their inside where fill checks apply, and
+   * groups last, by their label or their frame.
    */
-  getItemAtPoint(
-    point: Point,
-    options: { forceFill?: boolean; filter?: (item: DrawingItem) => boolean } = {},
-  ): DrawingItem | undefined {
-    const reach = 6 / this.mode.zoom();
-    const items = this.controller.store.getItemsArray().sort(compareItemsByReverseZOrder);
-    for (const item of items) {
-      if (item.type === 'viewable_occlusion_area' || (options.filter && !options.filter(item))) continue;
-      if (item.type === 'group') {
-        if (groupEdgeOrTitleHit(item, point, Math.max(8, reach))) return item;
-        continue;
-      }
-      if (item instanceof DrawingSquiggleItem) {
-        if (squiggleDistance(item, point) <= reach + (Number(item.fields.thickness) || 2) / 2) return item;
-        continue;
-      }
-      const geometry = options.forceFill
-        ? item.getCachedSelectionFilledGeometry(this.controller)
-        : item.getCachedSelectionGeometry(this.controller);
-      if (geometry.distanceTo(point) <= Math.max(item.getSelectionHitMargin(), reach)) return item;
+  getItemAtPoint(point: Point, options: ItemAtPointOptions = {}): DrawingItem | undefined {
+    const controller = this.controller;
+    const candidates = controller.visibleItemsCacheModule
+      .getVisibleItemsNearPoint(point)
+      .filter(
+        (item) =>
+          // A review area only frames a card; it never takes a press.
+          item.type !== 'viewable_occlusion_area' &&
+          (options.checkAllItems || this.canCurrentlySelectItem(item)) &&
+          (!options.filter || options.filter(item)),
+      )
+      .sort(compareItemsByReverseZOrder);
+    const others = candidates.filter((item) => item.type !== 'group');
+    const groups = candidates.filter((item) => item.type === 'group');
+    const byOutline = this.outlineHit(others, point, options.requirePreciseClick);
+    if (byOutline) return byOutline;
+    const fillChecks =
+      options.forceAllowFillChecks || (!this.mode.getItemToAdd() && !this.mode.selectedItemsBoundingBox);
+    if (fillChecks) {
+      const excluded = getFillHitExcludedShapeIds(candidates, point, controller);
+      const filled = others.find(
+        (item) =>
+          item.type === 'shape' &&
+          !excluded.has(item._id) &&
+          boxContains(hitBoxOf(item, controller), point, 0) &&
+          item.getCachedSelectionFilledGeometry(controller).distanceTo(point) <= 0,
+      );
+      if (filled) return filled;
     }
+    const near = groups.filter(
+      (group) =>
+        this.isGroupLabelHit(group, point) ||
+        asGroup(group).containsPointNearEdge(point, this.expandedMargin(group)),
+    );
+    return (
+      near.find((group) => this.isGroupLabelHit(group, point)) ??
+      this.outlineHit(near, point, options.requirePreciseClick)
+    );
+  }
+
+  /** The wider margin keeps at least a few screen pixels, so a thin line stays easy to take when zoomed out. */
+  private expandedMargin(item: DrawingItem): number {
+    return Math.max(item.getSelectionExpandedHitMargin(), EXPANDED_HIT_SCREEN_PX / this.mode.zoom());
+  }
+
+  /** Two passes over the list in order: each item's own margin, then its wider one. */
+  private outlineHit(list: DrawingItem[], point: Point, precise?: boolean): DrawingItem | undefined {
+    const margins: ((item: DrawingItem) => number)[] = [(item) => item.getSelectionHitMargin()];
+    if (!precise) margins.push((item) => this.expandedMargin(item));
+    for (const marginOf of margins)
+      for (const item of list) {
+        const margin = marginOf(item);
+        if (!boxContains(hitBoxOf(item, this.controller), point, margin)) continue;
+        if (item.getCachedSelectionGeometry(this.controller).distanceTo(point) <= margin) return item;
+      }
     return undefined;
+  }
+
+  /**
+   * Whether a point lies on a group's label: the label's mounted element where the canvas shows
+   * one, else the group's title strip.
+   */
+  isGroupLabelHit(group: DrawingItem, point: Point): boolean {
+    const root: ParentNode | undefined =
+      this.controller.containerRef.current ?? (typeof document === 'undefined' ? undefined : document);
+    const id = CSS.escape(group._id);
+    const label = root?.querySelector(
+      `[data-drawing-group-label-shell="true"][data-drawing-item-id="${id}"], ` +
+        `[data-drawing-item-id="${id}"] > [data-drawing-group-label-shell="true"]`,
+    );
+    if (label) {
+      const rect = label.getBoundingClientRect();
+      const position = this.controller.positionModule;
+      const client = position.canvasToClientPoint(position.workspaceToCanvasPoint(point));
+      if (rect.width > 0 || rect.height > 0)
+        return (
+          client.clientX >= rect.left &&
+          client.clientX <= rect.right &&
+          client.clientY >= rect.top &&
+          client.clientY <= rect.bottom
+        );
+    }
+    return asGroup(group).containsPointInTitle(point);
   }
 
   /** Whether a workspace point lies inside the selection's box. */
@@ -86,6 +150,16 @@ export class SelectionHitTest {
     return this.isPointOnSelectionBox(point);
   }
 
+  /** Items show their select targets only while a tool is ready to pick one. */
+  showsSelectTargets(): boolean {
+    const controller = this.controller;
+    return (
+      (controller.currentModeName === 'select' && this.mode.state === 'select') ||
+      (controller.currentModeName === 'arrow' &&
+        (controller.tools.arrowMode as unknown as { state?: string }).state === 'selected')
+    );
+  }
+
   /** What a click may pick now. */
   canCurrentlySelectItem(item: DrawingItem): boolean {
     const controller = this.controller;
@@ -105,12 +179,9 @@ export class SelectionHitTest {
   /** The selectable item under the event's pointer. */
   getSelectableItemCursorIsOver(
     event: { clientX: number; clientY: number },
-    options: { forceFill?: boolean; checkAllItems?: boolean } = {},
+    options: ItemAtPointOptions = {},
   ): DrawingItem | undefined {
-    return this.getItemAtPoint(this.mode.workspacePointOf(event), {
-      forceFill: options.forceFill,
-      filter: options.checkAllItems ? undefined : (item) => this.canCurrentlySelectItem(item),
-    });
+    return this.getItemAtPoint(this.mode.workspacePointOf(event), options);
   }
 
   /** The shape handles of the connector selected alone. */
@@ -176,33 +247,67 @@ export class SelectionHitTest {
   }
 }
 
-/** Height of a group's title strip, in workspace units. */
-const GROUP_TITLE_HEIGHT = 28;
+/** The wider hit margin never falls below this many screen pixels. */
+const EXPANDED_HIT_SCREEN_PX = 6;
 
-/** A group is taken by its frame or its title strip, so a press inside it can still start a select box. */
-function groupEdgeOrTitleHit(group: DrawingItem, p: Point, margin: number): boolean {
-  const c = centreOf(group);
-  const local = rot({ x: p.x - c.x, y: p.y - c.y }, -group.rotation);
-  const hw = group.width / 2;
-  const hh = group.height / 2;
-  const dx = Math.abs(local.x);
-  const dy = Math.abs(local.y);
-  if (dx > hw + margin || dy > hh + margin) return false;
-  const inTitle = dx <= hw && local.y >= -hh && local.y <= -hh + GROUP_TITLE_HEIGHT;
-  return inTitle || dx >= hw - margin || dy >= hh - margin;
+export interface ItemAtPointOptions {
+  /** Every visible item, not only those the tool may pick now. */
+  checkAllItems?: boolean;
+  /** Shapes are also taken by their inside, whatever is selected or armed. */
+  forceAllowFillChecks?: boolean;
+  /** Only each item's own margin: no second, wider pass. */
+  requirePreciseClick?: boolean;
+  /** Narrows the candidates further, as a connector's ends do. */
+  filter?: (item: DrawingItem) => boolean;
 }
 
-function squiggleDistance(item: DrawingSquiggleItem, p: Point): number {
-  const points = item.points;
-  let best = Infinity;
-  for (let i = 0; i < points.length; i++) {
-    const a = { x: points[i][0] + item.x, y: points[i][1] + item.y };
-    const b = points[i + 1] ? { x: points[i + 1][0] + item.x, y: points[i + 1][1] + item.y } : a;
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
-    const len = dx * dx + dy * dy;
-    const t = len ? Math.max(0, Math.min(1, ((p.x - a.x) * dx + (p.y - a.y) * dy) / len)) : 0;
-    best = Math.min(best, Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy)));
+type GroupTests = {
+  containsPointNearEdge(point: Point, margin: number): boolean;
+  containsPointInTitle(point: Point): boolean;
+};
+const asGroup = (item: DrawingItem) => item as unknown as GroupTests;
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** A connector is boxed by its drawn path; anything else by the upright box around its turned rect. */
+function hitBoxOf(item: DrawingItem, controller: { store: unknown }): Box {
+  if (item instanceof DrawingArrowItem)
+    return item.getCachedSelectionGeometry(controller as never).getBounds();
+  return unrotatedBoundingBox(item);
+}
+
+const boxContains = (box: Box, p: Point, margin: number) =>
+  p.x >= box.x - margin &&
+  p.x <= box.x + box.width + margin &&
+  p.y >= box.y - margin &&
+  p.y <= box.y + box.height + margin;
+
+/**
+ * Shapes whose inside does not count for a press: an outlined shape that holds another item under
+ * the point whole is a frame, and its inside belongs to what it holds.
+ */
+export function getFillHitExcludedShapeIds(
+  candidates: readonly DrawingItem[],
+  point: Point,
+  controller: { store: unknown },
+): Set<string> {
+  const excluded = new Set<string>();
+  for (const shape of candidates) {
+    if (shape.type !== 'shape' || shape.getCachedSelectionGeometry(controller as never).options.isFilled)
+      continue;
+    const frame = hitBoxOf(shape, controller);
+    const holds = candidates.some((other) => {
+      if (other === shape || other.type === 'group') return false;
+      const box = hitBoxOf(other, controller);
+      return (
+        boxContains(box, point, 0) &&
+        box.x >= frame.x &&
+        box.y >= frame.y &&
+        box.x + box.width <= frame.x + frame.width &&
+        box.y + box.height <= frame.y + frame.height
+      );
+    });
+    if (holds) excluded.add(shape._id);
   }
-  return best;
+  return excluded;
 }

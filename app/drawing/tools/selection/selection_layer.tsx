@@ -50,23 +50,30 @@ export function SelectionLayer({ controller }: { controller: CanvasWithTools }) 
   return (
     <>
       <div ref={anchor} style={{ display: 'none' }} />
+      {drawn && mode.state === 'draw_select_box' && (
+        <div
+          data-test="Drawing Canvas Selection Rectangle"
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            width: drawn.width,
+            height: drawn.height,
+            transform: `translate(${drawn.x}px, ${drawn.y}px) rotate(${drawn.rotation ?? 0}rad)`,
+            transformOrigin: 'center',
+            background: 'rgba(25, 113, 194, 0.08)',
+            border: `1px dashed ${ACCENT}`,
+            boxSizing: 'border-box',
+            pointerEvents: 'none',
+            zIndex: 40,
+          }}
+        />
+      )}
       <svg
         data-test="drawing-selection-layer"
         style={{ ...CANVAS_OVERLAY_SVG_STYLE, display: hidden ? 'none' : undefined }}
         aria-hidden
       >
-        {drawn && (
-          <rect
-            data-test="drawing-select-box"
-            x={drawn.x}
-            y={drawn.y}
-            width={drawn.width}
-            height={drawn.height}
-            fill="rgba(25, 113, 194, 0.08)"
-            stroke={ACCENT}
-            strokeDasharray="4 3"
-          />
-        )}
         {mode.transform.alignmentGuides.length > 0 && (
           <g data-test="drawing-alignment-guides" className="vl-clr-content-negative">
             {mode.transform.alignmentGuides.map((guide, i) => {

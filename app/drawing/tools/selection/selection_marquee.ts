@@ -2,7 +2,8 @@
 // canvas pixels from a press on the background, tested against the items once per frame, and once
 // more on release so the last stretch counts.
 import { DCCanvasFramePoint } from '../../canvas/coordinates';
-import { DrawingSquiggleItem, type DrawingItem } from '../../items/drawing_item';
+import type { DrawingItem } from '../../items/drawing_item';
+import { distanceBetweenSegments, GeometryPoint } from '../../items/geometry';
 import {
   boundingRectOfRects,
   cornerPoint,
@@ -14,7 +15,7 @@ import { canvasFrameScheduler, type FrameHandle } from '@app/foundation/util/fra
 import { lassoSelectItemIds } from '../lasso/lasso_select';
 import type { SelectionToolHost } from './selection_host';
 
-type CanvasRect = { x: number; y: number; width: number; height: number };
+type CanvasRect = { x: number; y: number; width: number; height: number; rotation?: number };
 
 export class SelectionMarquee {
   drawSelectBoxAnchor: DCCanvasFramePoint | undefined;
@@ -22,6 +23,8 @@ export class SelectionMarquee {
   lassoPoints: DCCanvasFramePoint[] | undefined;
   private pendingLassoRafHandle: number | undefined;
   private pendingSelectBoxRafHandle: FrameHandle | undefined;
+  /** Shift as the pointer last reported it, beside the canvas's own key state. */
+  shiftNow = false;
 
   constructor(private readonly mode: SelectionToolHost) {}
 
@@ -196,24 +199,36 @@ export class SelectionMarquee {
   /** With Shift held what a marquee catches joins the selection; otherwise it replaces it. */
   private selectCaught(caught: string[]): void {
     const mode = this.mode;
-    const ids = mode.shiftHeld ? [...new Set([...mode.getSelectedItemsIds(), ...caught])] : caught;
+    const shift = this.controller.input.isShiftKeyPressed || this.shiftNow;
+    const ids = shift ? [...new Set([...mode.getSelectedItemsIds(), ...caught])] : caught;
     mode.setSelectedItemsState(ids);
     mode.transform.recomputeSelectedItemsBoundingBox();
   }
 
+  /**
+   * Whether an item's selection outline meets the box: one of its points inside, one of the box's
+   * sides crossing it, or one of the box's corners on it.
+   */
   private outlineTouches(item: DrawingItem, box: CanvasRect): boolean {
     const inBox = (p: Point) =>
       p.x >= box.x && p.y >= box.y && p.x <= box.x + box.width && p.y <= box.y + box.height;
-    if (item instanceof DrawingSquiggleItem)
-      return item.points.some(([x, y]) => inBox({ x: x + item.x, y: y + item.y }));
     const geometry = item.getCachedSelectionGeometry(this.controller);
-    if (geometry.getPoints().some(inBox)) return true;
+    const points = geometry.getPoints();
+    if (points.some(inBox)) return true;
     const corners = [
-      { x: box.x, y: box.y },
-      { x: box.x + box.width, y: box.y },
-      { x: box.x, y: box.y + box.height },
-      { x: box.x + box.width, y: box.y + box.height },
+      new GeometryPoint(box.x, box.y),
+      new GeometryPoint(box.x + box.width, box.y),
+      new GeometryPoint(box.x + box.width, box.y + box.height),
+      new GeometryPoint(box.x, box.y + box.height),
     ];
+    const closed = geometry.options.isClosed !== false && points.length > 2;
+    const count = closed ? points.length : points.length - 1;
+    for (let i = 0; i < count; i++) {
+      const outline = { start: points[i]!, end: points[(i + 1) % points.length]! };
+      for (let k = 0; k < 4; k++)
+        if (distanceBetweenSegments(outline, { start: corners[k]!, end: corners[(k + 1) % 4]! }) === 0)
+          return true;
+    }
     return corners.some((c) => geometry.distanceTo(c) === 0);
   }
 }

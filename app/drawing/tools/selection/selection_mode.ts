@@ -23,7 +23,7 @@ import {
   releaseCanvasContainerPointerCapture,
 } from '../../canvas/hit_targets';
 import { isMindmapLinkArrow, type MindmapItem } from '../../items/mindmap_layout';
-import { SelectionHitTest } from './selection_hit_test';
+import { SelectionHitTest, type ItemAtPointOptions } from './selection_hit_test';
 import { SelectionMarquee } from './selection_marquee';
 import { SelectionTransform } from './selection_transform';
 import { SelectionEdgeScroll } from './selection_edge_scroll';
@@ -209,11 +209,20 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
 
   // The canvas and the other tools reach these parts through the mode.
 
+  /**
+   * The item under a point for the canvas and the other tools: every visible item counts unless
+   * they narrow it, and `forceFill` takes shapes by their inside too.
+   */
   getItemAtPoint(
     point: Point,
-    options: { forceFill?: boolean; filter?: (item: DrawingItem) => boolean } = {},
+    options: ItemAtPointOptions & { forceFill?: boolean } = {},
   ): DrawingItem | undefined {
-    return this.hitTest.getItemAtPoint(point, options);
+    const { forceFill, ...rest } = options;
+    return this.hitTest.getItemAtPoint(point, {
+      checkAllItems: true,
+      ...rest,
+      forceAllowFillChecks: rest.forceAllowFillChecks ?? forceFill,
+    });
   }
 
   updateLinkedItemsForMainItemIds(ids: readonly string[]): string[] {
@@ -221,23 +230,29 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
   }
 
   /**
-   * The press-time selection: Shift toggles the item under the pointer, a press on another item
-   * selects it alone and may become its drag.
+   * The press-time selection: Shift toggles the item under the pointer; a press on a group's label
+   * waits to see whether it becomes a drag or a click; a press on another item selects it alone and
+   * may become its drag.
    */
   selectClickedItem(event: PointerEvent): boolean {
-    if (this.controller.mode !== (this as unknown) || this.state !== 'select') return false;
-    const item = this.hitTest.getSelectableItemCursorIsOver(event);
+    if (!this.hitTest.showsSelectTargets()) return false;
+    const requirePreciseClick = (!event.shiftKey && !!this.selectedItemsBoundingBox) || !!this.getItemToAdd();
+    const item = this.hitTest.getSelectableItemCursorIsOver(event, { requirePreciseClick });
     if (!item) return false;
     this.itemIdSelectedOnThisPointerDown = item._id;
     if (event.shiftKey) this.toggleSelect(item._id);
+    else if (item.type === 'group' && this.hitTest.isGroupLabelHit(item, this.workspacePointOf(event)))
+      this.pendingGroupLabelPress = { itemId: item._id, start: DCClientFramePoint.fromEvent(event) };
     else {
       this.select(item._id);
       this.pendingDragStartPoint = DCClientFramePoint.fromEvent(event);
     }
+    event.stopPropagation?.();
     return true;
   }
 
-  // --- pointer
+  /** A press on a group's label: a move makes it the group's drag, a click edits its title. */
+  pendingGroupLabelPress: { itemId: string; start: DCClientFramePoint } | undefined;
 
   // --- pointer
 
@@ -262,7 +277,9 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     this.transform.finishTransformDiffCoalescingSession();
     this.lastPointerEvent = event;
     this.itemIdSelectedOnThisPointerDown = undefined;
+    this.pendingGroupLabelPress = undefined;
     this.shiftHeld = event.shiftKey;
+    this.marquee.shiftNow = event.shiftKey;
     const client = DCClientFramePoint.fromEvent(event);
     this.toPasteAtPoint = this.workspacePointOf(event);
     this.pressPoint = client;
@@ -380,6 +397,16 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
   /** A press that moved starts the drag; then the marquee or the box follows the pointer. */
   followPointer(event: PointerEvent): void {
     const client = DCClientFramePoint.fromEvent(event);
+    this.marquee.shiftNow = event.shiftKey;
+    const label = this.pendingGroupLabelPress;
+    if (
+      label &&
+      Math.hypot(client.clientX - label.start.clientX, client.clientY - label.start.clientY) >= 1
+    ) {
+      this.pendingGroupLabelPress = undefined;
+      this.select(label.itemId);
+      this.pendingDragStartPoint = label.start;
+    }
     if (
       this.pendingDragStartPoint &&
       (this.state === 'select' || this.state === 'drag') &&
@@ -410,7 +437,12 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
     this.marquee.finishLasso(previous);
     this.transform.resetGesture();
     this.adder.checkNewlyAddedItem(previous);
-    if (noMove && !['rotate', 'resize_corner', 'resize_edge', 'bend'].includes(previous)) {
+    const label = this.pendingGroupLabelPress;
+    this.pendingGroupLabelPress = undefined;
+    if (label && noMove && this.store.getItem(label.itemId)) {
+      this.select(label.itemId);
+      this.focusItemInlineText(label.itemId);
+    } else if (noMove && !['rotate', 'resize_corner', 'resize_edge', 'bend'].includes(previous)) {
       const double =
         !!this.lastClick &&
         event.timeStamp - this.lastClick.at < DOUBLE_CLICK_MS + DOUBLE_PRESS_MS &&
@@ -466,7 +498,7 @@ export class SelectionMode extends DrawingCanvasMode implements SelectionToolHos
 
   onClickNoMove(event: PointerEvent): boolean {
     const point = this.workspacePointOf(event);
-    const item = this.hitTest.getSelectableItemCursorIsOver(event, { forceFill: true });
+    const item = this.hitTest.getSelectableItemCursorIsOver(event, { forceAllowFillChecks: true });
     const toAdd = this.getItemToAdd();
     if (
       !toAdd &&
