@@ -109,7 +109,11 @@ export {
   getMultipleChoiceHint,
   parseMultipleChoiceHint,
 } from './quiz/grading/answer_explanations';
-export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
+export {
+  createContextForPrompt,
+  createSiblingContextForPrompt,
+  lastPromptContextChunk,
+} from './quiz/grading/prompt_context';
 export { convertSelectedQuestionsToCards } from './quiz/cards/pasted_questions_entry';
 export {
   magicCopyPasteHandIn,
