@@ -1,6 +1,7 @@
 // Why a chosen option of a multiple-choice question is right or wrong: the stored explanation when
 // it suffices, else the AI's, added to the stored one for a wrong pick.
-import { runPrompt } from '@app/workers/ai_calls/run_prompt';
+import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
+import type { AiDebugContext } from '@app/workers/ai_calls/ai_debug_info';
 import { SILENT_AI_ERRORS } from './flashcard_grading';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 
@@ -12,13 +13,25 @@ export interface ExplainMultipleChoiceInput {
   wrong_answers: string[];
   explanation: string;
   context: string;
+  /** The calling pipeline's debug context, where the calls leave their entries. */
+  aiContext?: AiDebugContext;
 }
 
 // Code-unit order, so the prompt (and its cache) does not depend on how the options were shuffled.
 const sorted = (texts: string[]) => [...texts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('\n');
 
-async function run(promptName: string, args: Record<string, unknown>): Promise<string> {
-  const { output } = await runPrompt({ promptName, promptVersion: 1, args, errorHandlers: SILENT_AI_ERRORS });
+async function run(
+  promptName: string,
+  args: Record<string, unknown>,
+  context: AiDebugContext | undefined,
+): Promise<string> {
+  const { output } = await runPrompt({
+    promptName,
+    promptVersion: 1,
+    args,
+    errorHandlers: SILENT_AI_ERRORS,
+    context,
+  });
   return output;
 }
 
@@ -33,17 +46,23 @@ export async function explainMultipleChoiceAnswer(input: ExplainMultipleChoiceIn
   };
   if (input.is_selected_answer_correct) {
     if (stored) return `\n\n${stored}\n\n`;
-    return run('explain-multiple-choice-answer-why-right', {
-      ...base,
-      wrong_answers: sorted(input.wrong_answers),
-    });
+    return run(
+      'explain-multiple-choice-answer-why-right',
+      { ...base, wrong_answers: sorted(input.wrong_answers) },
+      input.aiContext,
+    );
   }
   if (!stored)
-    return run('explain-multiple-choice-answer-why-wrong', {
-      ...base,
-      wrong_answers: sorted(input.wrong_answers),
-    });
-  const note = await run('add_distractor_info_to_mcq_explanation', { ...base, explanation: stored });
+    return run(
+      'explain-multiple-choice-answer-why-wrong',
+      { ...base, wrong_answers: sorted(input.wrong_answers) },
+      input.aiContext,
+    );
+  const note = await run(
+    'add_distractor_info_to_mcq_explanation',
+    { ...base, explanation: stored },
+    input.aiContext,
+  );
   return `${stored}\n\n${note}`;
 }
 
@@ -68,6 +87,15 @@ export function parseMultipleChoiceHint(reply: string | undefined): MultipleChoi
   return quotes;
 }
 
+/** Lack of credits goes to the caller when it asks for it; every other failure gets its message. */
+function hintErrorHandlers(onOutOfAICredits?: (error: unknown) => void): AIErrorHandlers {
+  const handlers: AIErrorHandlers = Object.fromEntries(
+    REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
+  );
+  if (onOutOfAICredits) handlers['out-of-ai-credits'] = onOutOfAICredits;
+  return handlers;
+}
+
 export async function getMultipleChoiceHint(
   input: MultipleChoiceHintInput,
 ): Promise<{ quotes: MultipleChoiceHintQuote[]; explanation: string }> {
@@ -80,6 +108,7 @@ export async function getMultipleChoiceHint(
       explanation: input.explanation,
       right_answer: input.right_answer,
     },
+    errorHandlers: hintErrorHandlers(input.onOutOfAICredits),
   });
   return { quotes: parseMultipleChoiceHint(output), explanation: input.explanation };
 }
