@@ -3,6 +3,7 @@
 import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
 import type { AiDebugContext } from '@app/workers/ai_calls/ai_debug_info';
 import { SILENT_AI_ERRORS } from './flashcard_grading';
+import { isOutOfCreditsFailure } from '../generation/out_of_credits';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 
 export interface ExplainMultipleChoiceInput {
@@ -87,28 +88,31 @@ export function parseMultipleChoiceHint(reply: string | undefined): MultipleChoi
   return quotes;
 }
 
-/** Lack of credits goes to the caller when it asks for it; every other failure gets its message. */
-function hintErrorHandlers(onOutOfAICredits?: (error: unknown) => void): AIErrorHandlers {
-  const handlers: AIErrorHandlers = Object.fromEntries(
-    REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
-  );
-  if (onOutOfAICredits) handlers['out-of-ai-credits'] = onOutOfAICredits;
-  return handlers;
-}
+// Every failure of a hint shows the runner's message, except lack of credits (from a provider that
+// bills by credits): that goes to the caller, which offers more.
+const HINT_ERROR_HANDLERS: AIErrorHandlers = Object.fromEntries(
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
+);
 
 export async function getMultipleChoiceHint(
   input: MultipleChoiceHintInput,
 ): Promise<{ quotes: MultipleChoiceHintQuote[]; explanation: string }> {
-  const { output } = await runPrompt({
-    promptName: 'multiple-choice-question-hint',
-    promptVersion: 1,
-    args: {
-      question: input.question,
-      answer_options: input.answer_options,
-      explanation: input.explanation,
-      right_answer: input.right_answer,
-    },
-    errorHandlers: hintErrorHandlers(input.onOutOfAICredits),
-  });
+  let output: string;
+  try {
+    ({ output } = await runPrompt({
+      promptName: 'multiple-choice-question-hint',
+      promptVersion: 1,
+      args: {
+        question: input.question,
+        answer_options: input.answer_options,
+        explanation: input.explanation,
+        right_answer: input.right_answer,
+      },
+      errorHandlers: HINT_ERROR_HANDLERS,
+    }));
+  } catch (error) {
+    if (isOutOfCreditsFailure(error)) input.onOutOfAICredits?.(error);
+    throw error;
+  }
   return { quotes: parseMultipleChoiceHint(output), explanation: input.explanation };
 }

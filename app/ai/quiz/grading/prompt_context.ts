@@ -16,11 +16,13 @@ export interface ContextPim {
   parent?: string | null;
   getAncestorsAsync(): Promise<ContextPim[]>;
   getHasAncestorWithPrivatePowerup?(): boolean;
-  /** The Pim's place under a parent: its siblings as shown there, in order. */
-  portalContext?(contextId: string): {
-    visibleSiblingPim(): SiblingPim[];
-    positionAmongstSiblings?(): number | undefined;
-  };
+  /** The Pim's place under a parent (a view with its siblings as shown there, in order). */
+  portalContext?(contextId: string): object;
+}
+
+interface PlaceAmongSiblings {
+  visibleSiblingPim(): SiblingPim[];
+  positionAmongstSiblings?(): number | undefined;
 }
 
 export interface SiblingPim {
@@ -90,7 +92,7 @@ export function lastPromptContextChunk(lines: readonly string[]): string {
   return chunks.at(-1) ?? '';
 }
 
-const plain = (pim: ContextPim, richText: RichText | undefined) =>
+const plain = (pim: { owner?: string }, richText: RichText | undefined) =>
   RichTextStore.toString(richText ?? [], { knowledgeBaseId: pim.owner, excludePins: true });
 
 /** The lines of the given ancestors, from the root down, privately marked ones left out, cut as above. */
@@ -135,7 +137,7 @@ const wholeText = (pim: SiblingPim) => {
 /** The siblings shown before the Pim under its parent; all but the last when it is not shown there. */
 function siblingsBefore(entry: ContextPim): SiblingPim[] {
   if (!entry.parent || !entry.portalContext) return [];
-  const place = entry.portalContext(entry.parent);
+  const place = entry.portalContext(entry.parent) as PlaceAmongSiblings;
   const siblings = place.visibleSiblingPim();
   const own = siblings.findIndex((s) => s._id === entry._id);
   if (own >= 0) return siblings.slice(0, own);
