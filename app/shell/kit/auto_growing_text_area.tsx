@@ -24,7 +24,9 @@ export function AutoGrowingTextArea(props: {
     const el = box.current;
     if (!el || !autoExpand) return;
     el.style.height = 'auto';
-    el.style.height = `${Math.min(el.scrollHeight, maxHeight)}px`;
+    // The scroll height leaves out the borders, which a border-box height includes.
+    const borders = el.offsetHeight - el.clientHeight;
+    el.style.height = `${Math.min(el.scrollHeight + borders, maxHeight)}px`;
   }, [props.value, autoExpand, maxHeight]);
   return (
     <textarea
