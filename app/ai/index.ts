@@ -109,7 +109,11 @@ export {
   getMultipleChoiceHint,
   parseMultipleChoiceHint,
 } from './quiz/grading/answer_explanations';
-export { createContextForPrompt, lastPromptContextChunk } from './quiz/grading/prompt_context';
+export {
+  createContextForPrompt,
+  createSiblingContextForPrompt,
+  lastPromptContextChunk,
+} from './quiz/grading/prompt_context';
 export { convertSelectedQuestionsToCards } from './quiz/cards/pasted_questions_entry';
 export {
   magicCopyPasteHandIn,
@@ -178,16 +182,8 @@ export {
   type ExamResponse,
 } from '@app/learning';
 export { QUESTION_STYLES, withRecallQuestionType, withRecallStyle } from '@app/learning';
-export {
-  getQuizExamCatalog,
-  matchQuizExamCatalog,
-  getSuggestedQuizExam,
-  getDefaultExamQuestionFormats,
-  resolveExamSkinConfig,
-  getExamStyleKey,
-  type ExamStyle,
-  type ExamSkinChoice,
-} from '@app/learning';
+// The catalog of named exams is reached through `QuizExamCatalogRuntime`, which loads it on demand.
+export { resolveExamSkinConfig, getExamStyleKey, type ExamStyle, type ExamSkinChoice } from '@app/learning';
 export { EXAM_SKINS, EXAM_PROFILES, getExamProfile, type ExamSkinConfig } from '@app/learning';
 export { installCardGeneration } from './lessons/cards/install_card_generation';
 export {

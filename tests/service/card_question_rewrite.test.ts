@@ -217,6 +217,29 @@ describe('rewriting and checking a proposed card question', () => {
     30_000,
   );
 
+  it('rewords in two passes, and a reply that lost its tag keeps the text it was given', async () => {
+    const reworded = `Which organ pumps blood (${Math.random()})?`;
+    const { result, aiPim } = await check({
+      rewrite_to_be_naturally_worded_qa: [
+        (d) => `<NEW_QUESTION>${reworded}</NEW_QUESTION> <NEW_ANSWER>${d.answer}</NEW_ANSWER>`,
+        // The second pass sees the first one's question, and its reply has no answer.
+        (d) => `<NEW_QUESTION>${d.question_text} Name it.</NEW_QUESTION>`,
+      ],
+      // The question is formatted first, then the answer, whose reply holds no tag at all.
+      reformat_into_markdown: [
+        (d) => `<MARKDOWN_FORMATTED>${d.unformattedText}</MARKDOWN_FORMATTED>`,
+        'Sure, here is the text.',
+      ],
+    });
+    expect(result).toEqual({
+      isStillBadCard: false,
+      newQuestion: `${reworded} Name it.`,
+      newAnswer: 'Heart',
+      newType: 'question/answer',
+    });
+    expect(aiPim.value).toEqual(['Heart']);
+  }, 30_000);
+
   it('keeps the unformatted text when formatting drops a cloze mark', async () => {
     answerWith({ reformat_into_markdown: '<MARKDOWN_FORMATTED>The **heart**</MARKDOWN_FORMATTED>' });
     const context = drafts.draftCardContext();

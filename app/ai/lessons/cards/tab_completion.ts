@@ -21,6 +21,8 @@ import {
 import { getCurrentSourcesText } from '@app/shell/kit/current_sources';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import { getAIProvider } from '@app/workers/ai_calls/provider_client';
+import { AiDebugInfoCollection } from '@app/workers/ai_calls/ai_debug_info';
+import { Env } from '@app/foundation/platform/env';
 import { createContextForPrompt } from '../../quiz/grading/prompt_context';
 import { completeDefinitionFromSources, completeDescriptorFromSources } from './sources_completion';
 import { cleanCompletedBack } from './completed_back';
@@ -79,11 +81,27 @@ export async function generateDescriptorAnswer(input: {
       languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage(),
     },
     errorHandlers: SILENT,
+    // The service keeps the call's debug entry under the Pim's id, where the AI debug display finds it.
+    ...(input.pim
+      ? {
+          context: {
+            debugInfoCollection: new AiDebugInfoCollection(),
+            storeId: input.pim._id,
+            trackName: 'Descriptor answer',
+          },
+        }
+      : {}),
   });
   if (!output) return undefined;
   const at = output.lastIndexOf('DESCRIPTOR');
   return at < 0 ? output : output.slice(at + 'DESCRIPTOR'.length);
 }
+
+/** Whether the AI may suggest answers; automated end-to-end runs always see the suggestions. */
+export const areAIAnswerSuggestionsAvailable = (): boolean => isAIFeatureEnabled() || Env.app.isPlaywright;
+
+/** Whether the AI fills table cells. */
+export const isAITablesEnabled = (): boolean => isAIFeatureEnabled(AiFeature.TabTables);
 
 export interface CorrectnessVerdict {
   type: 'correct' | 'incorrect';

@@ -336,6 +336,18 @@ export async function rewriteCardForClarity(input: {
   concept?: string;
   aiContext: AiDebugContext;
 }): Promise<{ newQuestion: string; newAnswer: string }> {
+  // The second pass rewords the first one's result.
+  const first = await rewriteCardOnce(input);
+  return rewriteCardOnce({ ...input, questionText: first.newQuestion, answer: first.newAnswer });
+}
+
+async function rewriteCardOnce(input: {
+  questionText: string;
+  answer: string;
+  type: QuestionKind;
+  concept?: string;
+  aiContext: AiDebugContext;
+}): Promise<{ newQuestion: string; newAnswer: string }> {
   const context = input.aiContext;
   if (input.type === 'definition') {
     const res = await run(
@@ -349,7 +361,10 @@ export async function rewriteCardForClarity(input: {
     });
     if (tags.NEW_DEFINITION === undefined)
       throw new PromptOutputError('NEW_DEFINITION not found', { aiContext: context });
-    return { newQuestion: cleanTaggedSectionValue(tags.NEW_DEFINITION), newAnswer: input.answer };
+    return {
+      newQuestion: cleanTaggedSectionValue(tags.NEW_DEFINITION) || input.questionText,
+      newAnswer: input.answer,
+    };
   }
   const promptName =
     input.type === 'fill-in-the-blank'
@@ -368,10 +383,12 @@ export async function rewriteCardForClarity(input: {
   const both = `${tags.NEW_QUESTION ?? ''}${tags.NEW_ANSWER ?? ''}`;
   if (['NEW_ANSWER', 'NEW_QUESTION', 'QUESTION_TEXT'].some((word) => both.includes(word)))
     throw new PromptOutputError('BAD XML NEW_ANSWER Or NEW_QUESTION', { aiContext: context });
-  return {
-    newQuestion: cleanTaggedSectionValue(tags.NEW_QUESTION ?? ''),
-    newAnswer: cleanTaggedSectionValue(tags.NEW_ANSWER ?? ''),
-  };
+  // A reply that lost a tag (or left it empty) keeps that side as it was: never an empty card.
+  const newQuestion = cleanTaggedSectionValue(tags.NEW_QUESTION ?? '');
+  const newAnswer = cleanTaggedSectionValue(tags.NEW_ANSWER ?? '');
+  if (!newQuestion || !newAnswer)
+    problem(context, 'Rewrite reply without its text', { output: res.output, promptName });
+  return { newQuestion: newQuestion || input.questionText, newAnswer: newAnswer || input.answer };
 }
 
 const clozeCount = (text: string) => text.split('{?').length - 1;
@@ -383,7 +400,11 @@ export async function reformatCardTextAsMarkdown(text: string, aiContext: AiDebu
     throwIfResultsIncludeOtherXMLTags: true,
   });
   let kept = cleanTaggedSectionValue(tags.MARKDOWN_FORMATTED ?? '');
-  if (clozeCount(kept) !== clozeCount(text)) {
+  if (!kept && text.trim()) {
+    // A reply without the formatted text keeps the input rather than emptying the card.
+    problem(aiContext, 'MARKDOWN_FORMATTED not found', { input: text, output: res.output });
+    kept = text;
+  } else if (clozeCount(kept) !== clozeCount(text)) {
     problem(aiContext, 'removedClozesAccidentally', { input: text, result: kept });
     kept = text;
   }

@@ -6,15 +6,15 @@ import {
   getExamQuestionFormatCategoryLabel,
   getExamQuestionFormatLabel,
 } from '@app/learning';
+import { getQuizExamStylePromptName } from '@app/learning';
 import {
   getDefaultExamQuestionFormats,
   getQuizExamCatalog,
   getQuizExamExamples,
   getQuizExamFit,
-  getQuizExamStylePromptName,
   getSuggestedQuizExam,
   matchQuizExamCatalog,
-} from '@app/learning';
+} from './exam_catalog_entries';
 
 export const quizExamCatalogInterface = {
   EXAM_QUESTION_FORMATS,

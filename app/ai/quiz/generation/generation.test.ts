@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { PracticeExamQuestion } from '@app/learning';
 import { buildTopicTreeFromOutline, allTopics } from './outline';
 import {
@@ -14,8 +14,10 @@ import {
   buildNumberedOutlineForBullets,
   generateQuestionsWithTopicCoverage,
   mapBulletsToSections,
+  topicCoverageDebug,
   type CoverageSummary,
   type GeneratorCall,
+  type TopicCoverageOptions,
 } from './topic_coverage';
 import {
   practiceExamGenerationErrors,
@@ -228,6 +230,9 @@ function coverage(
     selectedQuestionCount?: number;
     verdict?: (q: PracticeExamQuestion) => QualityVerdict;
     lines?: string[];
+    generate?: TopicCoverageOptions['generateQuestionsFn'];
+    classify?: TopicCoverageOptions['classifyQuizQuestionQualityFn'];
+    saveExhibitImages?: TopicCoverageOptions['saveExhibitImages'];
   } = {},
 ) {
   const lines = extra.lines ?? OUTLINE;
@@ -255,13 +260,17 @@ function coverage(
     selectedQuestionCount: extra.selectedQuestionCount,
     onQuestionsPartial: (list) => partials.push(list.length),
     onFinished: (s) => (summary = s),
-    generateQuestionsFn: async (call) => {
-      calls.push(call);
-      const list = writer(call, calls.length);
-      call.onQuestionsPartial?.(list.slice(0, 1));
-      return list;
-    },
-    classifyQuizQuestionQualityFn: async ({ questions }) => questions.map(extra.verdict ?? (() => 'GOOD')),
+    generateQuestionsFn:
+      extra.generate ??
+      (async (call) => {
+        calls.push(call);
+        const list = writer(call, calls.length);
+        call.onQuestionsPartial?.(list.slice(0, 1));
+        return list;
+      }),
+    classifyQuizQuestionQualityFn:
+      extra.classify ?? (async ({ questions }) => questions.map(extra.verdict ?? (() => 'GOOD'))),
+    saveExhibitImages: extra.saveExhibitImages,
     random: () => 0.9,
   });
   return { result, calls, partials, summary: () => summary!, without: () => without };
@@ -366,6 +375,123 @@ describe('topic coverage', () => {
     const run = coverage('extensive', () => [mcq('Same', [1]), mcq('Same', [2])]);
     await expect(run.result).resolves.toHaveLength(1);
     expect(run.summary().rejectedQuestionCount).toBe(0);
+  });
+});
+
+describe('topic coverage while the writer and the gate overlap', () => {
+  /** A promise the test settles itself. */
+  const later = <T = void>() => {
+    let settle!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => (settle = resolve));
+    return { promise, settle };
+  };
+  const credits = () => Object.assign(new Error('credits'), { type: 'out-of-ai-credits' });
+
+  it('lets no queued batch report or accept a question once the writer has failed', async () => {
+    const gateOpen = later();
+    let failed = false;
+    const run = coverage('extensive', () => [], {
+      generate: async (call) => {
+        call.onQuestionsPartial?.([mcq('A', [1])]);
+        call.onQuestionsPartial?.([mcq('A', [1]), mcq('B', [2])]);
+        throw new Error('provider broke');
+      },
+      classify: async ({ questions }) => {
+        await gateOpen.promise;
+        return questions.map(() => 'GOOD' as const);
+      },
+    });
+    const outcome = run.result.catch((e: unknown) => {
+      failed = true;
+      return e;
+    });
+    expect(await outcome).toMatchObject({ message: 'provider broke' });
+    const before = run.partials.length;
+    gateOpen.settle();
+    // The queued batches' continuations are all microtasks: they have run by the next macrotask.
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(failed).toBe(true);
+    expect(run.partials.slice(before)).toEqual([]);
+  });
+
+  it('fails at once when the gate runs out of credits, without waiting for the writer', async () => {
+    const writerDone = later<PracticeExamQuestion[]>();
+    const run = coverage('full', () => [], {
+      generate: async (call) => {
+        call.onQuestionsPartial?.([mcq('A', [1])]);
+        return writerDone.promise;
+      },
+      classify: async () => {
+        throw credits();
+      },
+    });
+    await expect(run.result).rejects.toThrow('credits');
+    writerDone.settle([mcq('A', [1]), mcq('B', [2])]);
+    expect(run.partials).toEqual([]);
+  });
+
+  it('starts saving exhibit images as questions arrive, and drops only a question whose save fails', async () => {
+    const started: string[] = [];
+    let startedBeforeGate: string[] | undefined;
+    const run = coverage('extensive', () => [mcq('A <img1>', [1]), mcq('B', [2])], {
+      saveExhibitImages: async (text) => {
+        started.push(text);
+        if (text.startsWith('B')) throw new Error('upload refused');
+        return `${text} (stored)`;
+      },
+      classify: async ({ questions }) => {
+        startedBeforeGate ??= [...started];
+        return questions.map(() => 'GOOD' as const);
+      },
+    });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const result = await run.result;
+      expect(startedBeforeGate).toEqual(['A <img1>']);
+      expect(result.map((q) => q.question)).toEqual(['A <img1> (stored)']);
+      expect(errors).toHaveBeenCalledWith(
+        '[learn_pdf_practice_exam] Dropped a question whose exhibit image could not be saved',
+      );
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
+  it("puts a guest's source images in place of their markers", async () => {
+    const run = coverage('full', () => [mcq('What does <img1> show?<img2>', [1])]);
+    const [question] = await run.result;
+    expect(question!.question).toBe('What does ![](img) show?');
+  });
+
+  it('traces every step to the console only while the debug switch is on', async () => {
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      await coverage('full', () => [mcq('A', [1]), mcq('B', [2]), mcq('C', [3]), mcq('D', [4])]).result;
+      expect(logs).not.toHaveBeenCalled();
+      topicCoverageDebug.enabled = true;
+      await coverage('full', () => [mcq('A', [1]), mcq('B', [2]), mcq('C', [3]), mcq('D', [4])]).result;
+      const events = logs.mock.calls.map(([prefix, event]) => `${String(prefix)} ${String(event)}`);
+      expect(events.map((e) => e.replace('[learn_pdf][iterative_topic_coverage] ', ''))).toEqual([
+        'start',
+        'iteration_start',
+        'after_generate_questions',
+        'after_quality_classification',
+        'after_coverage_update',
+        'done',
+        'topics_without_good_questions',
+      ]);
+      expect(events.every((e) => e.startsWith('[learn_pdf][iterative_topic_coverage] '))).toBe(true);
+      expect(logs.mock.calls[5]![2]).toEqual({
+        iterationCount: 1,
+        exitReason: 'covered_all_remaining_bullets',
+        finalRemainingBulletCount: 0,
+        didGenerateAnyQuestions: true,
+        finalQuestionCount: 4,
+      });
+    } finally {
+      topicCoverageDebug.enabled = false;
+      logs.mockRestore();
+    }
   });
 });
 

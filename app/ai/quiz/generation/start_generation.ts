@@ -11,7 +11,6 @@ import {
   type DescribeNoQuestionsError,
   type UpdateStreamingPracticeExamData,
 } from './practice_exam_generation';
-import { generatePracticeExamQuestions } from './question_writers';
 import type { CourseRules } from './quality_checks';
 import { resumeExamStyleQuizRun, startExamStyleQuizRun } from './exam_style_runs';
 import {
@@ -174,7 +173,6 @@ export function startLearnPdfPracticeExamGeneration(request: LearnPdfGenerationR
       onFinished: (summary) => {
         details = { generationPath: 'topic_coverage', ...summary };
       },
-      generateQuestionsFn: generatePracticeExamQuestions,
     });
   };
   return runPracticeExamGeneration({

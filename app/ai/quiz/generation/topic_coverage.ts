@@ -3,6 +3,8 @@
 // left, the wanted count is reached, or an iteration makes no progress.
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PracticeExamQuestion } from '@app/learning';
+import { exhibitImageStep } from './exhibit_images';
+import { generatePracticeExamQuestions } from './question_writers';
 import { allTopics, bulletText, headerLevel, isBulletLine, outlineBullets, type TopicNode } from './outline';
 import {
   RejectionLog,
@@ -186,14 +188,25 @@ export interface TopicCoverageOptions {
   onFinished?: (summary: CoverageSummary) => void;
   /** Questions the quiz already holds (a resumed quiz): never accepted again, their bullets covered. */
   keptQuestions?: PracticeExamQuestion[];
-  generateQuestionsFn: (call: GeneratorCall) => Promise<PracticeExamQuestion[]>;
+  /** The writer of every attempt; the standard practice-exam writer when absent. */
+  generateQuestionsFn?: (call: GeneratorCall) => Promise<PracticeExamQuestion[]>;
   classifyQuizQuestionQualityFn?: CallerClassifier;
   /** The check prompts' call; the standard one through the service when absent. */
   qualityPromptCall?: RunQualityPrompt;
   random?: () => number;
-  /** Stores a question's exhibit images; answers its text. Fails to drop the question. */
-  saveExhibitImages?: (question: PracticeExamQuestion) => Promise<string>;
+  /**
+   * Prepares a question's text with its exhibit images (stored for a signed-in user); failing drops
+   * the question. Chosen by sign-in when absent.
+   */
+  saveExhibitImages?: (questionText: string) => Promise<string>;
 }
+
+/** Console tracing of each step of a generation, for working on the prompts; off in the product. */
+export const topicCoverageDebug = { enabled: false };
+
+const debugLog = (event: string, data: Record<string, unknown>) => {
+  if (topicCoverageDebug.enabled) console.log('[learn_pdf][iterative_topic_coverage]', event, data);
+};
 
 const formatAlreadyWritten = (list: readonly string[]) => list.map((q, i) => `${i + 1}. ${q}`).join('\n');
 
@@ -236,8 +249,13 @@ export async function generateQuestionsWithTopicCoverage(
   let exitReason: ExitReason = 'covered_all_remaining_bullets';
   const reached = () => mode === 'exact_number' && accepted.length >= target;
 
+  const generate = options.generateQuestionsFn ?? generatePracticeExamQuestions;
+  const saveImages = options.saveExhibitImages ?? exhibitImageStep(options.imageUrls ?? []);
+  // Set once the call has failed: nothing queued afterwards may report or accept a question.
+  let halted = false;
+
   const accept = (question: PracticeExamQuestion): number => {
-    if (reached()) return 0;
+    if (halted || reached()) return 0;
     accepted.push(question);
     options.onQuestionsPartial?.([...accepted]);
     let removed = 0;
@@ -251,21 +269,35 @@ export async function generateQuestionsWithTopicCoverage(
     return removed;
   };
 
+  /** The save of a question's images, begun as it arrives; the accepting step awaits it. */
+  const startSave = (text: string): Promise<string> => {
+    const saving = saveImages(text);
+    saving.catch(() => undefined);
+    return saving;
+  };
+
   const attempt = async (input: {
     outline: string;
     firstIteration: boolean;
     alreadyWrittenText: string;
     skipLength: boolean;
     topicTitles: string[];
-  }): Promise<{ produced: number; accepted: number; removed: number }> => {
+  }): Promise<{ produced: number; accepted: number; removed: number; rejected: number }> => {
     let taken = 0;
     let produced = 0;
     let acceptedHere = 0;
+    let rejectedHere = 0;
     let removed = 0;
     let queue: Promise<void> = Promise.resolve();
-    let failed: unknown;
-    const gate = (batch: PracticeExamQuestion[]) => async () => {
-      if (failed) return;
+    let failNow: (error: unknown) => void = () => undefined;
+    const gateFailed = new Promise<never>((_, reject) => (failNow = reject));
+    gateFailed.catch(() => undefined);
+    const fail = (error: unknown) => {
+      halted = true;
+      failNow(error);
+    };
+    const gate = (batch: PracticeExamQuestion[], saves: Promise<string>[]) => async () => {
+      if (halted) return;
       const results = await runQualityGate(batch, {
         skipCorrectAnswerLengthHeuristic: input.skipLength,
         examDescription: options.examDescription,
@@ -277,9 +309,10 @@ export async function generateQuestionsWithTopicCoverage(
         qualityPromptCall: options.qualityPromptCall,
         random: options.random,
       });
+      if (halted) return;
       generated += batch.length;
       produced += batch.length;
-      for (const { question, classification } of results) {
+      for (const [index, { question, classification }] of results.entries()) {
         const text = normalizeQuestionText(question.question);
         if (text && !seen.has(text)) {
           seen.add(text);
@@ -291,37 +324,39 @@ export async function generateQuestionsWithTopicCoverage(
             acceptedTexts.add(text);
             continue;
           }
-          let kept = question;
-          if (options.saveExhibitImages) {
-            try {
-              kept = { ...question, question: await options.saveExhibitImages(question) };
-            } catch {
-              console.error(
-                '[learn_pdf_practice_exam] Dropped a question whose exhibit image could not be saved',
-              );
-              reportErrorToSentry('Learn PDF quiz dropped a question whose exhibit image could not be saved');
-              continue;
-            }
+          let withImages: string;
+          try {
+            // A repaired stem is a new text: its images are prepared again.
+            withImages = await (question.question === batch[index]!.question
+              ? saves[index]!
+              : startSave(question.question));
+          } catch {
+            console.error(
+              '[learn_pdf_practice_exam] Dropped a question whose exhibit image could not be saved',
+            );
+            reportErrorToSentry('Learn PDF quiz dropped a question whose exhibit image could not be saved');
+            continue;
           }
+          if (halted) return;
           acceptedTexts.add(text);
           acceptedHere++;
-          removed += accept(kept);
+          removed += accept({ ...question, question: withImages });
         } else {
           rejected++;
+          rejectedHere++;
           rejections.add(question, classification);
         }
       }
     };
     const onPartial = (list: PracticeExamQuestion[]) => {
-      if (list.length <= taken) return;
+      if (halted || list.length <= taken) return;
       const batch = list.slice(taken);
       taken = list.length;
-      queue = queue.then(gate(batch)).catch((error) => {
-        failed ??= error;
-      });
+      const saves = batch.map((q) => startSave(q.question));
+      queue = queue.then(gate(batch, saves)).catch(fail);
     };
     const wanted = mode === 'exact_number' ? Math.max(0, target - accepted.length) : undefined;
-    const final = await options.generateQuestionsFn({
+    const writing = generate({
       outline: input.outline,
       examDescription: options.examDescription,
       coursePdfs: input.firstIteration ? options.coursePdfs : '',
@@ -340,17 +375,51 @@ export async function generateQuestionsWithTopicCoverage(
       onQuestionsPartial: onPartial,
       aiCreditsTrackingBucket: options.aiCreditsTrackingBucket,
     });
-    onPartial(final);
-    await queue;
-    if (failed) throw failed;
-    return { produced, accepted: acceptedHere, removed };
+    writing.catch(() => undefined);
+    try {
+      // A failed gate (lack of credits) ends the call without waiting for the writer.
+      const final = await Promise.race([writing, gateFailed]);
+      onPartial(final);
+      await Promise.race([queue, gateFailed]);
+    } catch (error) {
+      halted = true;
+      throw error;
+    }
+    debugLog('after_generate_questions', {
+      iterationNumber: iteration,
+      generatedQuestionCount: produced,
+      goodQuestionCount: acceptedHere,
+      topicsToCoverCount: input.topicTitles.length,
+      sentCourseText: input.firstIteration && !!options.coursePdfs,
+      removedPriorQuestionsList: !input.alreadyWrittenText,
+      selectedQuestionCount: wanted,
+    });
+    return { produced, accepted: acceptedHere, removed, rejected: rejectedHere };
   };
 
+  debugLog('start', {
+    initialRemainingBulletCount: initialRemaining,
+    initialTopicsToCoverCount: cov.initialTopicsToCover.length,
+    existingQuestionCount: alreadyWritten.length,
+    questionCountMode: mode,
+    ...(mode === 'exact_number' ? { selectedQuestionCount: target } : {}),
+  });
   while (remaining.size && !reached()) {
     iteration++;
+    debugLog('iteration_start', {
+      iterationNumber: iteration,
+      remainingBulletCount: remaining.size,
+      isFirstIteration: iteration === 1,
+      priorRejectedQuestionCount: rejections.records.length,
+      goodQuestionCountSoFar: accepted.length,
+    });
+    const exit = (reason: ExitReason) => {
+      exitReason = reason;
+      debugLog('iteration_exit', { iterationNumber: iteration, reason });
+    };
     const outline = buildNumberedOutlineForBullets(lines, remaining);
     if (!outline) {
-      exitReason = 'filtered_outline_empty';
+      exit('filtered_outline_empty');
       break;
     }
     const topicTitles = [
@@ -363,9 +432,12 @@ export async function generateQuestionsWithTopicCoverage(
       skipLength: false,
       topicTitles,
     });
-    let produced = first.produced;
-    let removed = first.removed;
+    let { produced, removed, accepted: good, rejected: bad } = first;
     if (!first.accepted) {
+      debugLog('retry_without_prior_questions', {
+        iterationNumber: iteration,
+        topicsToCoverCount: topicTitles.length,
+      });
       const retry = await attempt({
         outline,
         firstIteration: iteration === 1,
@@ -375,26 +447,50 @@ export async function generateQuestionsWithTopicCoverage(
       });
       produced += retry.produced;
       removed += retry.removed;
+      good += retry.accepted;
+      bad += retry.rejected;
     }
     if (!produced) {
-      exitReason = 'generated_zero_questions';
+      exit('generated_zero_questions');
       break;
     }
     if (reached()) {
-      exitReason = 'reached_selected_question_count';
+      exit('reached_selected_question_count');
       break;
     }
+    debugLog('after_quality_classification', {
+      iterationNumber: iteration,
+      goodQuestionCount: good,
+      rejectedQuestionCount: bad,
+    });
+    debugLog('after_coverage_update', {
+      iterationNumber: iteration,
+      removedBulletCount: removed,
+      remainingBulletCount: remaining.size,
+      coveredTopicCount: covered.size,
+    });
     if (!removed) {
-      exitReason = 'no_coverage_progress';
+      exit('no_coverage_progress');
       break;
     }
   }
 
+  debugLog('done', {
+    iterationCount: iteration,
+    exitReason,
+    finalRemainingBulletCount: remaining.size,
+    didGenerateAnyQuestions: generated > 0,
+    finalQuestionCount: accepted.length,
+  });
   if (generated) {
     const chosen = new Set(cov.initialTopicsToCover);
     const leaves = cov.initialTopicsToCover.filter(
       (topic) => !allTopics(topic.subtopics).some((d) => chosen.has(d)) && !covered.has(topic),
     );
+    debugLog('topics_without_good_questions', {
+      count: leaves.length,
+      topicTitles: leaves.map((t) => t.title),
+    });
     await cov.onTopicsWithoutGoodQuestions?.(leaves);
   }
   options.onFinished?.({

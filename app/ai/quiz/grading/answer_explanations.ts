@@ -1,7 +1,9 @@
 // Why a chosen option of a multiple-choice question is right or wrong: the stored explanation when
 // it suffices, else the AI's, added to the stored one for a wrong pick.
-import { runPrompt } from '@app/workers/ai_calls/run_prompt';
+import { REQUIRED_AI_ERROR_KINDS, runPrompt, type AIErrorHandlers } from '@app/workers/ai_calls/run_prompt';
+import type { AiDebugContext } from '@app/workers/ai_calls/ai_debug_info';
 import { SILENT_AI_ERRORS } from './flashcard_grading';
+import { isOutOfCreditsFailure } from '../generation/out_of_credits';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 
 export interface ExplainMultipleChoiceInput {
@@ -12,13 +14,25 @@ export interface ExplainMultipleChoiceInput {
   wrong_answers: string[];
   explanation: string;
   context: string;
+  /** The calling pipeline's debug context, where the calls leave their entries. */
+  aiContext?: AiDebugContext;
 }
 
 // Code-unit order, so the prompt (and its cache) does not depend on how the options were shuffled.
 const sorted = (texts: string[]) => [...texts].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('\n');
 
-async function run(promptName: string, args: Record<string, unknown>): Promise<string> {
-  const { output } = await runPrompt({ promptName, promptVersion: 1, args, errorHandlers: SILENT_AI_ERRORS });
+async function run(
+  promptName: string,
+  args: Record<string, unknown>,
+  context: AiDebugContext | undefined,
+): Promise<string> {
+  const { output } = await runPrompt({
+    promptName,
+    promptVersion: 1,
+    args,
+    errorHandlers: SILENT_AI_ERRORS,
+    context,
+  });
   return output;
 }
 
@@ -33,17 +47,23 @@ export async function explainMultipleChoiceAnswer(input: ExplainMultipleChoiceIn
   };
   if (input.is_selected_answer_correct) {
     if (stored) return `\n\n${stored}\n\n`;
-    return run('explain-multiple-choice-answer-why-right', {
-      ...base,
-      wrong_answers: sorted(input.wrong_answers),
-    });
+    return run(
+      'explain-multiple-choice-answer-why-right',
+      { ...base, wrong_answers: sorted(input.wrong_answers) },
+      input.aiContext,
+    );
   }
   if (!stored)
-    return run('explain-multiple-choice-answer-why-wrong', {
-      ...base,
-      wrong_answers: sorted(input.wrong_answers),
-    });
-  const note = await run('add_distractor_info_to_mcq_explanation', { ...base, explanation: stored });
+    return run(
+      'explain-multiple-choice-answer-why-wrong',
+      { ...base, wrong_answers: sorted(input.wrong_answers) },
+      input.aiContext,
+    );
+  const note = await run(
+    'add_distractor_info_to_mcq_explanation',
+    { ...base, explanation: stored },
+    input.aiContext,
+  );
   return `${stored}\n\n${note}`;
 }
 
@@ -68,18 +88,31 @@ export function parseMultipleChoiceHint(reply: string | undefined): MultipleChoi
   return quotes;
 }
 
+// Every failure of a hint shows the runner's message, except lack of credits (from a provider that
+// bills by credits): that goes to the caller, which offers more.
+const HINT_ERROR_HANDLERS: AIErrorHandlers = Object.fromEntries(
+  REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
+);
+
 export async function getMultipleChoiceHint(
   input: MultipleChoiceHintInput,
 ): Promise<{ quotes: MultipleChoiceHintQuote[]; explanation: string }> {
-  const { output } = await runPrompt({
-    promptName: 'multiple-choice-question-hint',
-    promptVersion: 1,
-    args: {
-      question: input.question,
-      answer_options: input.answer_options,
-      explanation: input.explanation,
-      right_answer: input.right_answer,
-    },
-  });
+  let output: string;
+  try {
+    ({ output } = await runPrompt({
+      promptName: 'multiple-choice-question-hint',
+      promptVersion: 1,
+      args: {
+        question: input.question,
+        answer_options: input.answer_options,
+        explanation: input.explanation,
+        right_answer: input.right_answer,
+      },
+      errorHandlers: HINT_ERROR_HANDLERS,
+    }));
+  } catch (error) {
+    if (isOutOfCreditsFailure(error)) input.onOutOfAICredits?.(error);
+    throw error;
+  }
   return { quotes: parseMultipleChoiceHint(output), explanation: input.explanation };
 }

@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { createContextForPrompt, lastPromptContextChunk, type ContextPim } from './prompt_context';
+import { describe, expect, it, vi } from 'vitest';
+import { PimField } from '@app/model/pim/pim_field';
+import { PowerupCode } from '@app/model/powerups/powerup_codes';
+import {
+  createContextForPrompt,
+  createSiblingContextForPrompt,
+  lastPromptContextChunk,
+  type ContextPim,
+  type SiblingPim,
+} from './prompt_context';
 
 const x = (n: number, ch = 'x') => ch.repeat(n);
 
@@ -88,5 +96,99 @@ describe('the ancestor context of a card', () => {
 
   it('is empty without a Pim', async () => {
     expect(await createContextForPrompt(undefined)).toBe('');
+  });
+});
+
+describe('the sibling context of a card', () => {
+  interface Node {
+    id: string;
+    key: string;
+    value?: string;
+    private?: boolean;
+    hidden?: boolean;
+    powerup?: boolean;
+    daily?: boolean;
+    /** Not among its parent's shown children. */
+    unplaced?: boolean;
+    children?: Node[];
+  }
+  /** The Pims of a small tree, each knowing its ancestors and its shown siblings. */
+  function tree(root: Node): Map<string, ContextPim & SiblingPim> {
+    const pims = new Map<string, ContextPim & SiblingPim>();
+    const walk = (node: Node, above: (ContextPim & SiblingPim)[], privateAbove: boolean, parent?: Node) => {
+      const hidden = privateAbove || !!node.private;
+      const pim: ContextPim & SiblingPim = {
+        _id: node.id,
+        key: [node.key],
+        value: node.value ? [node.value] : [],
+        parent: parent?.id ?? null,
+        [PimField.IS_NOT_SHOWN_IN_EDITOR]: node.hidden,
+        isPowerup: () => !!node.powerup,
+        hasPowerup: (code) => !!node.daily && code === PowerupCode.DailyDocument,
+        getAncestorsAsync: async () => [...above, pim],
+        getHasAncestorWithPrivatePowerup: () => hidden,
+        portalContext: () => {
+          const shown = (parent?.children ?? []).filter((c) => !c.unplaced);
+          return {
+            visibleSiblingPim: () => shown.filter((c) => c.id !== node.id).map((c) => pims.get(c.id)!),
+            positionAmongstSiblings: () => (node.unplaced ? undefined : shown.indexOf(node)),
+          };
+        },
+      };
+      pims.set(node.id, pim);
+      node.children?.forEach((child) => walk(child, [...above, pim], hidden, node));
+    };
+    walk(root, [], false);
+    return pims;
+  }
+  const outline = (chapter: Partial<Node> = {}, card: Partial<Node> = {}, intro = 'Intro') =>
+    tree({
+      id: 'doc',
+      key: 'Biology',
+      children: [
+        { id: 'intro', key: intro, value: 'why cells' },
+        {
+          id: 'chapter',
+          key: 'Cells',
+          ...chapter,
+          children: [
+            { id: 'hidden', key: 'Hidden', hidden: true },
+            { id: 'powerup', key: 'Powerup', powerup: true },
+            { id: 'daily', key: 'Today', daily: true },
+            { id: 'empty', key: '' },
+            { id: 'before', key: 'Membranes' },
+            { id: 'card', key: 'card', ...card },
+            { id: 'after', key: 'Nucleus' },
+          ],
+        },
+        { id: 'later', key: 'Later chapter' },
+      ],
+    });
+
+  it.each<[string, Map<string, ContextPim & SiblingPim>, string | undefined, string]>([
+    ['the shown siblings before each Pim of the chain', outline(), undefined, 'Intro why cells\nMembranes'],
+    ['only below the given root', outline(), 'chapter', 'Membranes'],
+    ['nothing from a private chapter or below it', outline({ private: true }), undefined, ''],
+    [
+      'all but the last sibling when the card is not shown',
+      outline({}, { unplaced: true }),
+      'chapter',
+      'Membranes',
+    ],
+  ])('%s', async (_case, pims, root, expected) => {
+    const rootPim = root ? pims.get(root) : undefined;
+    expect(await createSiblingContextForPrompt(pims.get('card'), rootPim)).toBe(expected);
+  });
+
+  it('stops once the text is too long, and is empty without a Pim', async () => {
+    const logs = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const pims = outline({}, {}, x(900, 'i'));
+      expect(await createSiblingContextForPrompt(pims.get('card'))).toBe(x(201, 'i'));
+      expect(logs).toHaveBeenCalledWith('Context too long');
+    } finally {
+      logs.mockRestore();
+    }
+    expect(await createSiblingContextForPrompt(undefined)).toBe('');
   });
 });

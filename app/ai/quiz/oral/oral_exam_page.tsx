@@ -10,6 +10,8 @@ import { NO_PROVIDER_MESSAGE } from '@app/workers/ai_calls/run_prompt';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { SimpleLoadingSpinner } from '@app/shell/kit/loading';
+import { AutoGrowingTextArea } from '@app/shell/kit/auto_growing_text_area';
+import { Env } from '@app/foundation/platform/env';
 import { AiProviderMissingNotice } from '@app/shell/kit/ai_provider_missing_notice';
 import { EXAM_QUESTION_FORMATS, getExamQuestionFormatLabel, isExamAnswerFormat } from '@app/learning';
 import { documentLines, documentTitle, findDocumentPim, quizSectionsOf } from '../data/quiz_sources';
@@ -139,12 +141,17 @@ export function OralExamSetupStep(props: {
                 dataTest="Oral Exam Scope"
                 label={
                   <span
-                    style={{
-                      display: 'block',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                    }}
+                    style={
+                      // A phone's narrow rows show a long section name whole, over several lines.
+                      Env.mobile.mode.isPhone
+                        ? { display: 'block', overflowWrap: 'anywhere' }
+                        : {
+                            display: 'block',
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                            whiteSpace: 'nowrap',
+                          }
+                    }
                   >
                     {scope.label}
                   </span>
@@ -233,15 +240,13 @@ export function OralExamSetupStep(props: {
       {props.askAbout}
       <section style={{ display: 'grid', gap: 6 }}>
         <strong>{translate('Anything to focus on?')}</strong>
-        <textarea
-          className="vl-input"
+        <AutoGrowingTextArea
           rows={2}
           maxLength={2_000}
           value={setup.focus}
-          data-test="Oral Exam Focus"
+          dataTest="Oral Exam Focus"
           placeholder={translate('Leave blank to cover the most important ideas')}
-          onChange={(event) => change({ focus: event.target.value })}
-          style={{ resize: 'vertical', font: 'inherit' }}
+          onChange={(focus) => change({ focus })}
         />
       </section>
       <Button

@@ -21,13 +21,20 @@ const AS_MESSAGES: AIErrorHandlers = Object.fromEntries(
   REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, 'message']),
 );
 
+// A background step the learner never asked for: its failure shows nothing.
+const SILENT: AIErrorHandlers = Object.fromEntries(REQUIRED_AI_ERROR_KINDS.map((kind) => [kind, null]));
+
 /** Version 1 of an oral-exam prompt in the user's language; resolves to the model's text. */
-async function runOralPrompt(promptName: string, args: Record<string, unknown>): Promise<string> {
+async function runOralPrompt(
+  promptName: string,
+  args: Record<string, unknown>,
+  errorHandlers: AIErrorHandlers = AS_MESSAGES,
+): Promise<string> {
   const result = await runPrompt({
     promptName,
     promptVersion: 1,
     args: { ...args, languageSpec: getLanguageSpecForConfiguredUserDataStoreLanguage() },
-    errorHandlers: AS_MESSAGES,
+    errorHandlers,
   });
   return result.output;
 }
@@ -206,9 +213,13 @@ export async function mapOralExamQuestionsToBullets(input: {
   outline: readonly string[];
   questions: readonly OralExamQuestion[];
 }): Promise<string[][]> {
-  const output = await runOralPrompt('oral_exam_map_bullets', {
-    outline: numberedOutlineArgument(input.outline).slice(0, OUTLINE_LIMIT),
-    questions: oralExamQuestionsArgument(input.questions),
-  });
+  const output = await runOralPrompt(
+    'oral_exam_map_bullets',
+    {
+      outline: numberedOutlineArgument(input.outline).slice(0, OUTLINE_LIMIT),
+      questions: oralExamQuestionsArgument(input.questions),
+    },
+    SILENT,
+  );
   return readOralExamBulletMapping(output, input.outline, input.questions.length);
 }

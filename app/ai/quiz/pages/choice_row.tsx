@@ -14,7 +14,14 @@ export function QuizSetupChoiceRow(props: {
   onSelect: () => void;
   dataTest: string;
   disabled?: boolean;
+  /** The event a press records, when the row stands for another control's choice. */
+  analytics?: { component: string; event: string; placeholders: Record<string, string> };
 }) {
+  const analytics = props.analytics ?? {
+    component: 'QuizSetupChoiceRow',
+    event: '{dataTest}',
+    placeholders: { dataTest: props.dataTest },
+  };
   const { selected, kind } = props;
   return (
     <button
@@ -24,9 +31,15 @@ export function QuizSetupChoiceRow(props: {
       disabled={props.disabled}
       data-test={props.dataTest}
       className="vl-button vl-button--unstyled"
-      onClick={withAnalyticsEvent('quiz', 'QuizSetupChoiceRow', props.dataTest, () => {
-        if (!props.disabled) props.onSelect();
-      })}
+      onClick={withAnalyticsEvent(
+        'quiz',
+        analytics.component,
+        analytics.event,
+        () => {
+          if (!props.disabled) props.onSelect();
+        },
+        analytics.placeholders,
+      )}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -59,9 +59,15 @@ export function NextLearnSidebarHero(props: {
         className="vl-button vl-button--unstyled"
         data-test={`${props.dataTest} Button`}
         disabled={props.disabled}
-        onClick={withAnalyticsEvent('pdf', 'NextLearnSidebarHero', `${props.dataTest} Button`, () => {
-          if (!props.disabled) props.onClick();
-        })}
+        onClick={withAnalyticsEvent(
+          'pdf',
+          'NextLearnSidebarHero',
+          '<choice> Button',
+          () => {
+            if (!props.disabled) props.onClick();
+          },
+          { choice: props.dataTest },
+        )}
         style={{
           display: 'grid',
           justifyItems: 'center',

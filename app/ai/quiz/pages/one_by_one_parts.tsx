@@ -3,6 +3,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import * as questionStyleForm from '../formats/question_style_form';
 import { translate } from '@app/foundation/translations/translate';
+import { Env } from '@app/foundation/platform/env';
 import { Button } from '@app/shell/kit/button';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { closePopup, setPopupContent } from '@app/shell/kit/global_popup';
@@ -48,10 +49,12 @@ export function PracticeExamModeSwitcher(props: {
   disabled: boolean;
   onChange: (mode: Mode) => void;
 }) {
+  // A phone's top bar has room for the short labels only.
+  const phone = Env.mobile.mode.isPhone;
   const modes: { mode: Mode; label: string; tip: string; icon: string }[] = [
     {
       mode: 'study',
-      label: translate('Study Mode'),
+      label: phone ? translate('Study') : translate('Study Mode'),
       tip: translate(
         'Learn at your own pace. Answers are revealed immediately when you click, with options to get AI explanations.',
       ),
@@ -59,7 +62,7 @@ export function PracticeExamModeSwitcher(props: {
     },
     {
       mode: 'test',
-      label: translate('Test Mode'),
+      label: phone ? translate('Test') : translate('Test Mode'),
       tip: translate(
         'Simulate a real test. Answer all questions first, then see your score and review results at the end.',
       ),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LearnPdfPracticeExamData, PracticeExamQuestion } from '@app/learning';
-import { reviewedQuestions } from './question_review';
+import { questionExplanationContext, reviewedQuestions } from './question_review';
 import { waitProgressPercent } from './exam_top_bar';
 import {
   applyAttemptToRecord,
@@ -297,6 +297,24 @@ describe('the question on screen for the AI features', () => {
       freeResponseFeedback: 'Good',
       freeResponseIsCorrect: true,
     });
+  });
+});
+
+describe('a reviewed question handed to the tutor', () => {
+  it('gives only the first correct answer, never the choice, and a typed answer on its own line', () => {
+    const answers = [
+      { id: 'a', text: 'Neon', isCorrect: true },
+      { id: 'b', text: 'Iron', isCorrect: false },
+      { id: 'c', text: 'Argon', isCorrect: true },
+      { id: 'd', text: 'Tin', isCorrect: false },
+    ];
+    const choice = { id: 'q', type: 'multiple_choice' as const, questionText: 'Which is inert?', answers };
+    expect(questionExplanationContext(choice, 'ignored')).toBe(
+      'Question: Which is inert?\n\nCorrect Answer: Neon\n\nWrong Answers:\n- Iron\n- Tin',
+    );
+    const typed = { id: 'f', type: 'free_response' as const, questionText: 'Why?', sampleAnswer: 'ATP' };
+    expect(questionExplanationContext(typed)).toBe('Question: Why?\n\nSample Answer:\nATP\n\nMy Answer:\n');
+    expect(questionExplanationContext(typed, 'energy')).toMatch(/\n\nMy Answer:\nenergy$/);
   });
 });
 

@@ -12,6 +12,7 @@ import { normalizeLabelText } from '@app/shell/kit/text_utils';
 import { AiFeature, isAIFeatureEnabled } from '@app/workers/ai_calls/run_prompt';
 import { openAIChatWithExplanation } from '@app/ai/shared/ai_chat_opening';
 import { QuizSetupChoiceRow } from './choice_row';
+import { questionExplanationText } from './practice_exam_logic';
 
 export const DONT_KNOW_ID = '__dont_know__';
 
@@ -67,27 +68,28 @@ export function reviewedQuestions(
   return out;
 }
 
-/** The question and the learner's answer as one text for the AI tutor to explain. */
-export function questionExplanationContext(
-  question: ReviewQuestion,
-  chosenOrTyped: string | undefined,
-): string {
+/**
+ * The question as the AI tutor reads it when asked to explain it: a multiple-choice question with
+ * its first correct answer and its wrong ones, a free-response one with the learner's answer.
+ */
+export function questionExplanationContext(question: ReviewQuestion, freeResponseAnswer?: string): string {
   if (question.type === 'free_response')
-    return [
-      `Question: ${question.questionText}`,
-      `Sample answer: ${question.sampleAnswer}`,
-      `My answer: ${chosenOrTyped?.trim() || '(none)'}`,
-    ].join('\n');
-  const chosen =
-    chosenOrTyped === DONT_KNOW_ID
-      ? "I don't know"
-      : (question.answers.find((a) => a.id === chosenOrTyped)?.text ?? '(none)');
-  return [
-    `Question: ${question.questionText}`,
-    'Choices:',
-    ...question.answers.map((a) => `- ${a.text}${a.isCorrect ? ' (correct)' : ''}`),
-    `My answer: ${chosen}`,
-  ].join('\n');
+    return questionExplanationText({
+      questionType: 'free_response',
+      questionText: question.questionText,
+      sampleAnswerText: question.sampleAnswer,
+      selectedFreeResponseAnswer: freeResponseAnswer ?? null,
+      correctAnswerText: null,
+      wrongAnswerTexts: [],
+    });
+  return questionExplanationText({
+    questionType: 'multiple_choice',
+    questionText: question.questionText,
+    correctAnswerText: question.answers.find((a) => a.isCorrect)?.text ?? null,
+    wrongAnswerTexts: question.answers.filter((a) => !a.isCorrect).map((a) => a.text),
+    sampleAnswerText: null,
+    selectedFreeResponseAnswer: null,
+  });
 }
 
 const ASK_QUESTION = 'Help me understand this question and guide me toward the right answer.';
@@ -260,12 +262,7 @@ export function QuestionReview(props: QuestionReviewProps) {
   const tutorOn = isAIFeatureEnabled(AiFeature.AiTutor);
   const ask = (question: ReviewQuestion, extra: string) =>
     void openAIChatWithExplanation({
-      thingToExplain: questionExplanationContext(
-        question,
-        question.type === 'free_response'
-          ? props.questionIdToFreeResponseAnswer[question.id]
-          : props.questionIdToSelectedAnswer[question.id],
-      ),
+      thingToExplain: questionExplanationContext(question, props.questionIdToFreeResponseAnswer[question.id]),
       explanation: '',
       question: translate(extra),
     });

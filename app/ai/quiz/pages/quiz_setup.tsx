@@ -35,8 +35,6 @@ import {
   useLearnPdfSubjectProbabilities,
 } from '../../sources/pipeline/section_views';
 import {
-  getQuizExamCatalog,
-  matchQuizExamCatalog,
   type ExamStyle,
   type QuizExamCatalogEntry,
   getExamSkinChoice,
@@ -44,6 +42,8 @@ import {
 } from '@app/learning';
 import { getExamQuestionFormatLabel } from '@app/learning';
 import { QuizSetupFormatsPopup, QuizTopicsBlock } from './quiz_setup_blocks';
+import { QuizExamCatalogRuntime } from '../formats/quiz_exam_catalog_runtime';
+import type { QuizExamCatalogInterface } from '../formats/exam_catalog_interface';
 import {
   describeQuizSetupChoice,
   groupOutlineBulletsByTopic,
@@ -430,12 +430,24 @@ function examScreenChoice(pick: ExamPick): ExamSkinChoice {
   return getExamSkinChoice(examId, 'realistic') ?? { skin: 'cbt', mode: 'realistic', examId };
 }
 
-export function QuizSetupScreen(props: {
+interface QuizSetupScreenProps {
   sources?: string[];
   topicFocusText?: string;
   /** False: the setup starts from its defaults, not from the choice the user made last time. */
   reapply?: boolean;
-}) {
+}
+
+/** The setup screen, once the exam catalog it offers has loaded. */
+export function QuizSetupScreen(props: QuizSetupScreenProps) {
+  return (
+    <QuizExamCatalogRuntime>
+      {(catalog) => <QuizSetupScreenWithCatalog {...props} catalog={catalog} />}
+    </QuizExamCatalogRuntime>
+  );
+}
+
+function QuizSetupScreenWithCatalog(props: QuizSetupScreenProps & { catalog: QuizExamCatalogInterface }) {
+  const { catalog } = props;
   const kb = currentKnowledgeBaseId();
   const sources = props.sources ? boundedSources(props.sources) : undefined;
   const pims = useTracker(
@@ -499,13 +511,20 @@ export function QuizSetupScreen(props: {
   const toOptions = () => {
     const next =
       pick.kind === 'manual'
-        ? onPickManually(scores)
+        ? onPickManually(catalog, scores)
         : pick.kind === 'example'
-          ? onPickExampleExam(pick.exam, scores)
+          ? onPickExampleExam(pick.exam, catalog, scores)
           : pick.kind === 'described'
-            ? onContinue({ picked: describedStylePick(pick.style), scores, questionTypes: types, remembered })
+            ? onContinue({
+                catalog,
+                picked: describedStylePick(pick.style),
+                scores,
+                questionTypes: types,
+                remembered,
+              })
             : pick.kind === 'catalog'
               ? onContinue({
+                  catalog,
                   picked: { key: pick.entry.id, label: pick.entry.name, style: pick.entry.style },
                   entry: pick.entry,
                   scores,
@@ -566,7 +585,7 @@ export function QuizSetupScreen(props: {
   );
 
   if (step === 'exam') {
-    const found = matchQuizExamCatalog(getQuizExamCatalog(), search).slice(0, 5);
+    const found = catalog.matchQuizExamCatalog(catalog.getQuizExamCatalog(), search).slice(0, 5);
     const shown =
       pick.kind === 'catalog' && !found.some((e) => e.id === pick.entry.id) ? [pick.entry, ...found] : found;
     return (
@@ -645,7 +664,7 @@ export function QuizSetupScreen(props: {
       <QuizSetupHeader title={translate('Set up your quiz')} onBack={() => setStep('exam')} />
       {materials}
       <div data-test="Quiz Setup Summary" style={{ fontWeight: 600 }}>
-        {describeQuizSetupChoice(choice)}
+        {describeQuizSetupChoice(choice, catalog.getQuizExamCatalog())}
       </div>
       {realistic ? (
         <>

@@ -57,6 +57,10 @@ describe('the topic chooser', () => {
       (e) => e.textContent,
     );
     expect(statuses).toEqual(['Got wrong', 'Not covered']);
+    const trailing = (rows: string) =>
+      [...view.container.querySelectorAll(rows)].map((row) => row.lastChild?.textContent);
+    expect(trailing('[role="radio"]')).toEqual(['1 topic', '1 topic', '2 topics']);
+    expect(trailing('[data-test="Quiz Topics Row"]')).toEqual(['2 pointsGot wrong', '1 pointNot covered']);
     fireEvent.click(q(view.container, 'Quiz Focus Preset got_wrong'));
     expect(onChange).toHaveBeenLastCalledWith(['a0'], { preset: 'got_wrong', topicIds: ['a'] });
     fireEvent.click([...view.container.querySelectorAll<HTMLElement>('[data-test="Quiz Topics Row"]')][1]!);

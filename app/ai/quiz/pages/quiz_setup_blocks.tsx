@@ -171,7 +171,8 @@ export function QuizSetupFormatsPopup(props: {
       key={id}
       kind="checkbox"
       selected={props.selected.includes(id)}
-      onSelect={withAnalyticsEvent('quiz', component, `${toggled} ${id}`, () => props.onToggle(id))}
+      onSelect={() => props.onToggle(id)}
+      analytics={{ component, event: `${toggled} <choice>`, placeholders: { choice: id } }}
       dataTest={`Quiz Setup Format ${id}`}
       label={getExamQuestionFormatLabel(id) ?? id}
     />

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getQuizExamCatalog } from '@app/learning';
+import { quizExamCatalogInterface as catalog } from '../formats/exam_catalog_interface';
 import {
   describeQuizSetupChoice,
   getAvailableFocusPresets,
@@ -93,31 +93,39 @@ describe('quiz topics and focus', () => {
   });
 });
 
+const entries = catalog.getQuizExamCatalog();
+
 describe('setup choices', () => {
   it('summarises recall and exam choices', () => {
-    expect(describeQuizSetupChoice({ kind: 'recall', questionCount: 10, formats: [] })).toBe(
+    expect(describeQuizSetupChoice({ kind: 'recall', questionCount: 10, formats: [] }, entries)).toBe(
       'Recall · 10 questions',
     );
     expect(
-      describeQuizSetupChoice({ kind: 'realistic', examId: 'nclex', questionCount: 20, formats: [] }),
+      describeQuizSetupChoice(
+        { kind: 'realistic', examId: 'nclex', questionCount: 20, formats: [] },
+        entries,
+      ),
     ).toBe('NCLEX-RN · 20 questions · Exam difficulty');
-    const manual = onPickManually();
+    const manual = onPickManually(catalog);
     expect(
-      describeQuizSetupChoice({
-        kind: 'realistic',
-        examStyle: manual.picked!.style,
-        questionCount: 5,
-        difficulty: 'harder',
-        formats: [],
-      }),
+      describeQuizSetupChoice(
+        {
+          kind: 'realistic',
+          examStyle: manual.picked!.style,
+          questionCount: 5,
+          difficulty: 'harder',
+          formats: [],
+        },
+        entries,
+      ),
     ).toBe('Realistic class exam questions · 5 questions · Harder difficulty');
   });
 
   it('hands on at most five formats, the remembered ones for the same exam, typed answers first', () => {
-    const entry = getQuizExamCatalog().find((e) => e.id === 'cs_course_exam')!;
+    const entry = entries.find((e) => e.id === 'cs_course_exam')!;
     expect(entry.formats.length).toBe(6);
     const picked = { key: entry.id, label: entry.name, style: entry.style };
-    const plain = onContinue({ picked, entry })!;
+    const plain = onContinue({ catalog, picked, entry })!;
     expect(plain.offeredFormats).toHaveLength(5);
     expect(plain.chosenFormats).toContain('single_best');
     const remembered = {
@@ -126,13 +134,13 @@ describe('setup choices', () => {
       questionCount: 5,
       formats: ['find_the_bug'],
     };
-    expect(onContinue({ picked, entry, remembered })!.chosenFormats).toEqual(['find_the_bug']);
+    expect(onContinue({ catalog, picked, entry, remembered })!.chosenFormats).toEqual(['find_the_bug']);
     expect(
-      onContinue({ picked, entry, remembered: { ...remembered, examId: 'nclex' } })!.chosenFormats,
+      onContinue({ catalog, picked, entry, remembered: { ...remembered, examId: 'nclex' } })!.chosenFormats,
     ).toEqual(plain.chosenFormats);
     expect(
-      onContinue({ picked, entry, questionTypes: ['free_response'], remembered })!.chosenFormats,
+      onContinue({ catalog, picked, entry, questionTypes: ['free_response'], remembered })!.chosenFormats,
     ).toContain('short_answer');
-    expect(onContinue({ picked: undefined, entry })).toBeUndefined();
+    expect(onContinue({ catalog, picked: undefined, entry })).toBeUndefined();
   });
 });

@@ -4,13 +4,12 @@ import { translate } from '@app/foundation/translations/translate';
 import { buildTopicTreeFromOutline, type LearnPdfSection } from '@app/learning';
 import { getOutlineBulletEntries } from '../data/outline_links';
 import {
-  getDefaultExamQuestionFormats,
   getExamStyleLabel,
-  getQuizExamCatalog,
   type ExamStyle,
   type QuizExamCatalogEntry,
   type SubjectScores,
 } from '@app/learning';
+import type { QuizExamCatalogInterface } from '../formats/exam_catalog_interface';
 import type { ExamQuestionFormatId, ExamSetStructure } from '@app/learning';
 
 export type BulletResult = 'right' | 'partial' | 'wrong';
@@ -128,7 +127,7 @@ export interface QuizSetupChoice {
 
 export function describeQuizSetupChoice(
   choice: QuizSetupChoice,
-  catalog: readonly QuizExamCatalogEntry[] = getQuizExamCatalog(),
+  catalog: readonly QuizExamCatalogEntry[],
 ): string {
   const name =
     choice.kind === 'recall'
@@ -166,8 +165,11 @@ const REALISTIC_GUIDE =
   '- Write the questions the way a real university exam on this material would ask them: realistic stems that make the student apply what they learned, not just recall definitions.';
 
 /** Exam-style questions without a catalog exam. */
-export function onPickManually(scores: SubjectScores = {}): OptionsStepStart {
-  const defaults = getDefaultExamQuestionFormats(undefined, scores);
+export function onPickManually(
+  catalog: QuizExamCatalogInterface,
+  scores: SubjectScores = {},
+): OptionsStepStart {
+  const defaults = catalog.getDefaultExamQuestionFormats(undefined, scores);
   return {
     manual: true,
     picked: {
@@ -198,10 +200,11 @@ export function onPickExampleExam(
     styleGuide: string;
     questionFormats: readonly ExamQuestionFormatId[];
   },
+  catalog: QuizExamCatalogInterface,
   scores: SubjectScores = {},
 ): OptionsStepStart {
   const own = [...new Set(exam.questionFormats)].slice(0, MAX_OFFERED_FORMATS);
-  const formats = own.length ? own : getDefaultExamQuestionFormats(undefined, scores);
+  const formats = own.length ? own : catalog.getDefaultExamQuestionFormats(undefined, scores);
   const title = exam.examName.trim() || 'Example exam';
   return {
     manual: false,
@@ -226,6 +229,7 @@ const MAX_OFFERED_FORMATS = 5;
 
 /** With a chosen exam: its formats and the defaults offered, the remembered ones chosen again. */
 export function onContinue(input: {
+  catalog: QuizExamCatalogInterface;
   picked: PickedExamStyle | undefined;
   entry?: QuizExamCatalogEntry;
   scores?: SubjectScores;
@@ -233,7 +237,7 @@ export function onContinue(input: {
   remembered?: QuizSetupChoice;
 }): OptionsStepStart | undefined {
   if (!input.picked) return undefined;
-  const defaults = getDefaultExamQuestionFormats(input.entry, input.scores ?? {});
+  const defaults = input.catalog.getDefaultExamQuestionFormats(input.entry, input.scores ?? {});
   // Typed answers asked for up front become the exam's own typed-in format.
   const freeResponse: ExamQuestionFormatId[] = input.questionTypes?.includes('free_response')
     ? [...defaults.filter((f) => f !== 'single_best'), 'short_answer']

@@ -5,6 +5,7 @@ import { TooltipPrimitive } from '@app/shell/kit/small_components';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 import { ButtonKind, ButtonSize } from '@app/shell/design/buttons';
 import { Icon } from '@app/shell/icons/make_icon';
+import { Env } from '@app/foundation/platform/env';
 
 export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
   return (
@@ -21,13 +22,19 @@ export function QuizSetupHeader(props: { title: string; onBack?: () => void }) {
         </Button>
       )}
       <h1
-        style={{
-          margin: 0,
-          fontSize: 24,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
+        style={
+          // A phone has no room for a long title on one line: it wraps there.
+          Env.mobile.mode.isPhone
+            ? { margin: 0, fontSize: 20, minWidth: 0, overflowWrap: 'anywhere' }
+            : {
+                margin: 0,
+                fontSize: 24,
+                minWidth: 0,
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }
+        }
       >
         {props.title}
       </h1>
@@ -73,8 +80,9 @@ export function OralExamSegmentedChoice<V extends string | number>(props: {
             onClick={withAnalyticsEvent(
               'activity',
               'OralExamSegmentedChoice',
-              `${props.dataTest} ${option}`,
+              `${props.dataTest} <choice>`,
               () => props.onChange(option),
+              { choice: String(option) },
             )}
             style={{
               padding: '6px 14px',

@@ -7,8 +7,11 @@ import { Icon } from '@app/shell/icons/make_icon';
 import { withAnalyticsEvent } from '@app/services/telemetry/usage';
 
 /** Records one exam-skin analytics event in the quiz area. */
-export const recordExamEvent = (component: string, eventName: string): void =>
-  withAnalyticsEvent('quiz', component, eventName, () => undefined)();
+export const recordExamEvent = (
+  component: string,
+  eventName: string,
+  placeholders?: Record<string, string>,
+): void => withAnalyticsEvent('quiz', component, eventName, () => undefined, placeholders)();
 
 export const EXAM_GREEN = 'var(--vl-clr-content-positive, #1a7f37)';
 export const EXAM_RED = 'var(--vl-clr-content-negative, #cf222e)';

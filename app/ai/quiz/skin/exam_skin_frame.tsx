@@ -312,7 +312,7 @@ function ExamToolButton(props: { tool: ExamSkinTool; compact: boolean; measureOn
         props.measureOnly
           ? undefined
           : () => {
-              recordExamEvent('ExamSkinFrame', `Exam Tool ${tool.key}`);
+              recordExamEvent('ExamSkinFrame', '{dataTest}', { dataTest: `Exam Tool ${tool.key}` });
               tool.onClick();
             }
       }

@@ -167,7 +167,7 @@ export function ExamSkinOptions(props: ExamSkinOptionsProps) {
         })
       : undefined;
   const onRowClick = (i: number, choice: string) => (event: MouseEvent) => {
-    recordExamEvent('ExamSkinOptions', `Exam Skin Option ${choice}`);
+    recordExamEvent('ExamSkinOptions', 'Exam Skin Option <choice>', { choice });
     choose(i, event);
   };
   const onContextMenu = (i: number) => (event: MouseEvent) => {

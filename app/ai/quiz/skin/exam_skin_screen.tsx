@@ -69,7 +69,7 @@ function ScreenButton(props: {
         aria-pressed={props.pressed === undefined ? undefined : props.pressed}
         aria-disabled={props.disabled || undefined}
         onClick={() => {
-          recordExamEvent('ExamSkinScreen', props.dataTest);
+          recordExamEvent('ExamSkinScreen', '{dataTest}', { dataTest: props.dataTest });
           if (!props.disabled) props.onClick();
         }}
         style={{
