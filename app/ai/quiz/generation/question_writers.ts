@@ -5,7 +5,6 @@ import { z } from 'zod';
 import { AIError, runPrompt } from '@app/workers/ai_calls/run_prompt';
 import { getLanguageSpecForConfiguredUserDataStoreLanguage } from '@app/workers/ai_calls/languages';
 import type { PracticeExamQuestion } from '@app/learning';
-import type { GeneratorCall } from './topic_coverage';
 
 const writtenQuestion = z.union([
   z.object({
@@ -147,6 +146,25 @@ const interleave = <T>(a: T[], b: T[]): T[] => {
   }
   return out;
 };
+
+export interface GeneratorCall {
+  outline: string;
+  examDescription: string;
+  coursePdfs: string;
+  imageUrls?: string[];
+  questionsAlreadyWritten: string;
+  priorRejectedQuestions?: string;
+  topicScopeInstruction?: string;
+  courseRules?: string;
+  questionTypes?: string[];
+  difficulty?: string;
+  questionStyles?: string[];
+  learnPdfPimId: string;
+  questionCountMode: string;
+  selectedQuestionCount?: number;
+  onQuestionsPartial?: (questions: PracticeExamQuestion[]) => void;
+  aiCreditsTrackingBucket?: string;
+}
 
 /** One attempt of the topic-coverage loop. */
 export async function generatePracticeExamQuestions(call: GeneratorCall): Promise<PracticeExamQuestion[]> {

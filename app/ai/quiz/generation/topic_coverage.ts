@@ -4,7 +4,7 @@
 import { reportErrorToSentry } from '@app/foundation/diagnostics/error_reporting';
 import type { PracticeExamQuestion } from '@app/learning';
 import { exhibitImageStep } from './exhibit_images';
-import { generatePracticeExamQuestions } from './question_writers';
+import { generatePracticeExamQuestions, type GeneratorCall } from './question_writers';
 import { allTopics, bulletText, headerLevel, isBulletLine, outlineBullets, type TopicNode } from './outline';
 import {
   RejectionLog,
@@ -121,24 +121,7 @@ export function buildNumberedOutlineForBullets(
   return out.join('\n').trim();
 }
 
-export interface GeneratorCall {
-  outline: string;
-  examDescription: string;
-  coursePdfs: string;
-  imageUrls?: string[];
-  questionsAlreadyWritten: string;
-  priorRejectedQuestions?: string;
-  topicScopeInstruction?: string;
-  courseRules?: string;
-  questionTypes?: string[];
-  difficulty?: string;
-  questionStyles?: string[];
-  learnPdfPimId: string;
-  questionCountMode: string;
-  selectedQuestionCount?: number;
-  onQuestionsPartial?: (questions: PracticeExamQuestion[]) => void;
-  aiCreditsTrackingBucket?: string;
-}
+export type { GeneratorCall } from './question_writers';
 
 export interface CoverageSummary {
   exitReason: ExitReason;
